@@ -213,3 +213,30 @@ export function validateAppUISpec(spec: unknown): ErrorEnvelopeV1 | null {
 
   return null;
 }
+
+export interface PlainListInput {
+  appId: string;
+  surfaceId: string;
+  title: string;
+  primaryRef: string;
+  listTitle: string;
+  items: unknown[];
+  messages: StateMessages;
+}
+
+/** A one-list surface with no surface-wide action, its own nine messages, empty while it has no rows; checked. */
+export function plainListSpec(input: PlainListInput): AppUISpec | ErrorEnvelopeV1 {
+  const spec: AppUISpec = {
+    schema_version: SCHEMA.APP_UI_SPEC,
+    app_id: input.appId,
+    surface_id: input.surfaceId,
+    surface_kind: "list",
+    title: input.title,
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: input.primaryRef },
+    components: [{ kind: "list", title: input.listTitle, empty: input.messages.empty, items: input.items }],
+    actions: [],
+    states: statesFromMessages(input.messages),
+  };
+  if (input.items.length === 0) spec.initial_state = "empty";
+  return validateAppUISpec(spec) ?? spec;
+}

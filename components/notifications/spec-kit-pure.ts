@@ -1,7 +1,7 @@
 // One way to assemble the notification views' surfaces: the record, the nine
 // states from one table of messages, and the validator's verdict.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type ActionBinding, type AppUISpec, type RequiredState, type SurfaceKind, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
+import { statesFromMessages, validateAppUISpec, type ActionBinding, type AppUISpec, type RequiredState, type SurfaceKind, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 
 export interface SpecInput {
@@ -15,11 +15,7 @@ export interface SpecInput {
   title?: string;
 }
 
-export function statesOf(messages: Readonly<Record<RequiredState, string>>): SurfaceStates {
-  const states = {} as SurfaceStates;
-  for (const name of REQUIRED_STATES) states[name] = { show: name, message: messages[name] };
-  return states;
-}
+export const statesOf: (messages: Readonly<Record<RequiredState, string>>) => SurfaceStates = statesFromMessages;
 
 export function buildSpec(input: SpecInput): AppUISpec | ErrorEnvelopeV1 {
   const spec: AppUISpec = {

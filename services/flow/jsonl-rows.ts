@@ -1,6 +1,8 @@
 // JSON-lines files read fail-soft: a line that does not parse (a torn write)
 // is skipped and the rows around it survive.
+import * as nodeFs from "node:fs";
 import { readFileSync } from "node:fs";
+import { atomicWrite, type AtomicFs } from "../fs-atomic/atomic-write";
 
 export function parseJsonlText(text: string): Record<string, unknown>[] {
   const rows: Record<string, unknown>[] = [];
@@ -34,4 +36,19 @@ export function readJsonlRows(path: string): Record<string, unknown>[] {
   } catch {
     return [];
   }
+}
+
+/** Every row of a JSON-lines file through the given file operations; a missing or unreadable file gives none. */
+export function readJsonlRowsWith(path: string, fs: Pick<typeof nodeFs, "readFileSync" | "existsSync"> = nodeFs): Record<string, unknown>[] {
+  try {
+    return fs.existsSync(path) ? parseJsonlText(String(fs.readFileSync(path, "utf8"))) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Replaces a JSON-lines file with exactly these rows (a final line break when there is one), owner-only; throws when it could not. */
+export function writeJsonlRows(path: string, rows: readonly unknown[], fs: AtomicFs = nodeFs): void {
+  const text = rows.map((row) => JSON.stringify(row)).join("\n") + (rows.length ? "\n" : "");
+  atomicWrite(path, text, { fs, throws: true, mode: 0o600 });
 }

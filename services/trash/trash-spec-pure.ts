@@ -1,8 +1,7 @@
 // The Trash surface: every soft-deleted item, newest first, each with Restore
 // (no confirmation: it only undoes) and Delete forever (asks first). Plain data
 // any client draws alike.
-import { SCHEMA } from "../../kernel/contracts";
-import { statesFromMessages, validateAppUISpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { plainListSpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { displayTime, isMeaningfulTime } from "../time/clock";
 
@@ -61,17 +60,5 @@ export function trashSpec(entries: unknown, options: { nowISO?: string; states?:
   const list = (Array.isArray(entries) ? entries : []).filter((e): e is Rec => isRec(e) && text(e.ref) !== "");
   const items = [...list].reverse().map((e) => trashItem(e, nowISO));
   const messages = { ...TRASH_STATE_MESSAGES, ...options.states };
-  const spec: AppUISpec = {
-    schema_version: SCHEMA.APP_UI_SPEC,
-    app_id: TRASH_APP_ID,
-    surface_id: TRASH_SURFACE_ID,
-    surface_kind: "list",
-    title: TRASH_TEXT.title,
-    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: "trash:home" },
-    components: [{ kind: "list", title: TRASH_TEXT.listTitle, empty: messages.empty, items }],
-    actions: [],
-    states: statesFromMessages(messages),
-  };
-  if (items.length === 0) spec.initial_state = "empty";
-  return validateAppUISpec(spec) ?? spec;
+  return plainListSpec({ appId: TRASH_APP_ID, surfaceId: TRASH_SURFACE_ID, title: TRASH_TEXT.title, primaryRef: "trash:home", listTitle: TRASH_TEXT.listTitle, items, messages });
 }

@@ -6,8 +6,8 @@ import * as nodeFs from "node:fs";
 import { join } from "node:path";
 import { withFileLockAsync } from "../file-lock";
 import { appendLine } from "../fs-atomic/append-line";
-import { atomicWrite, type AtomicFs } from "../fs-atomic/atomic-write";
-import { parseJsonlText } from "../flow/jsonl-rows";
+import type { AtomicFs } from "../fs-atomic/atomic-write";
+import { readJsonlRowsWith, writeJsonlRows } from "../flow/jsonl-rows";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -47,24 +47,14 @@ const isEntry = (v: Record<string, unknown>): boolean => typeof v.ref === "strin
 
 /** The entries in deletion order; no file gives none and a line that does not parse is skipped. */
 export function readEntries(options: TrashOptions = {}): TrashEntry[] {
-  const fs = options.fs ?? nodeFs;
-  const path = pathOf(options);
-  let text = "";
-  try {
-    if (!fs.existsSync(path)) return [];
-    text = String(fs.readFileSync(path, "utf8"));
-  } catch {
-    return [];
-  }
-  return parseJsonlText(text).filter(isEntry) as unknown as TrashEntry[];
+  return readJsonlRowsWith(pathOf(options), options.fs).filter(isEntry) as unknown as TrashEntry[];
 }
 
 export const listTrash = readEntries;
 
 /** Replaces the file with exactly these entries; throws when it could not. */
 export function writeEntries(path: string, entries: readonly TrashEntry[], fs: AtomicFs = nodeFs): void {
-  const text = entries.map((e) => JSON.stringify(e)).join("\n") + (entries.length ? "\n" : "");
-  atomicWrite(path, text, { fs, throws: true, mode: 0o600 });
+  writeJsonlRows(path, entries, fs);
 }
 
 /** Puts one item in the trash: one line with its reference, its snapshot and the time. */

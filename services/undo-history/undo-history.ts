@@ -6,8 +6,8 @@ import * as nodeFs from "node:fs";
 import { join } from "node:path";
 import { withFileLockAsync } from "../file-lock";
 import { appendLine } from "../fs-atomic/append-line";
-import { atomicWrite, type AtomicFs } from "../fs-atomic/atomic-write";
-import { parseJsonlText } from "../flow/jsonl-rows";
+import type { AtomicFs } from "../fs-atomic/atomic-write";
+import { readJsonlRowsWith, writeJsonlRows } from "../flow/jsonl-rows";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -62,16 +62,7 @@ const filled = (v: unknown): v is string => typeof v === "string" && v.trim() !=
 
 /** The entries in the order recorded; no file gives none and a line that does not parse is skipped. */
 export function readEntries(options: HistoryOptions = {}): UndoEntry[] {
-  const fs = options.fs ?? nodeFs;
-  const path = pathOf(options);
-  let text = "";
-  try {
-    if (!fs.existsSync(path)) return [];
-    text = String(fs.readFileSync(path, "utf8"));
-  } catch {
-    return [];
-  }
-  return parseJsonlText(text).filter((e) => typeof e.id === "string" && isRec(e.undo)) as unknown as UndoEntry[];
+  return readJsonlRowsWith(pathOf(options), options.fs).filter((e) => typeof e.id === "string" && isRec(e.undo)) as unknown as UndoEntry[];
 }
 
 /** The most recent entries, newest first. */
@@ -97,8 +88,7 @@ export function appendEntry(path: string, entry: UndoEntry): void {
 
 /** Replaces the file with exactly these entries; throws when it could not. */
 export function rewriteEntries(path: string, entries: readonly UndoEntry[], fs: AtomicFs = nodeFs): void {
-  const text = entries.map((e) => JSON.stringify(e)).join("\n") + (entries.length ? "\n" : "");
-  atomicWrite(path, text, { fs, throws: true, mode: 0o600 });
+  writeJsonlRows(path, entries, fs);
 }
 
 function checked(action: unknown): { kind: string; label: string; undo: UndoDescriptor } {

@@ -1,7 +1,6 @@
 // The Undo History surface: the recent reversible actions, newest first, each
 // with an Undo that needs no confirmation; undone ones stay listed as undone.
-import { SCHEMA } from "../../kernel/contracts";
-import { statesFromMessages, validateAppUISpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { plainListSpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { displayTime, isMeaningfulTime } from "../time/clock";
 
@@ -44,17 +43,5 @@ export function undoHistorySpec(entries: unknown, options: { nowISO?: string; st
   const nowISO = options.nowISO ?? new Date().toISOString();
   const items = (Array.isArray(entries) ? entries : []).filter((e): e is Rec => isRec(e) && text(e.id) !== "").map((e) => undoItem(e, nowISO));
   const messages = { ...UNDO_STATE_MESSAGES, ...options.states };
-  const spec: AppUISpec = {
-    schema_version: SCHEMA.APP_UI_SPEC,
-    app_id: UNDO_APP_ID,
-    surface_id: UNDO_SURFACE_ID,
-    surface_kind: "list",
-    title: UNDO_VIEW_TEXT.title,
-    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: "undo-history:home" },
-    components: [{ kind: "list", title: UNDO_VIEW_TEXT.listTitle, empty: messages.empty, items }],
-    actions: [],
-    states: statesFromMessages(messages),
-  };
-  if (items.length === 0) spec.initial_state = "empty";
-  return validateAppUISpec(spec) ?? spec;
+  return plainListSpec({ appId: UNDO_APP_ID, surfaceId: UNDO_SURFACE_ID, title: UNDO_VIEW_TEXT.title, primaryRef: "undo-history:home", listTitle: UNDO_VIEW_TEXT.listTitle, items, messages });
 }
