@@ -6,7 +6,7 @@ import { DOCK_CONFIG_FILE, loadDock } from "../dock-config/dock-config";
 import { createAutomationService } from "../automations/automation-service";
 import { readEntries as readTrash, moveToTrash } from "./trash";
 import { readEntries as readHistory } from "../undo-history/undo-history";
-import { undoEntry } from "../undo-history/reversible-operations";
+import { restoreFromTrash, undoEntry } from "../undo-history/reversible-operations";
 import { unpinToTrash } from "./pin-trash";
 import { deleteAutomationToTrash } from "./automation-trash";
 import { restoreItem, RESTORE_TEXT } from "./restore-item";
@@ -49,8 +49,10 @@ describe("soft deletion and its undo", () => {
     expect(await deleteAutomationToTrash(made.id, { env })).toEqual({ ok: true, id: made.id });
     expect(service.list()).toEqual([]);
     expect(readHistory({ env })[0].label).toBe("Deleted the automation “Water the plants”");
-    expect(await restoreItem(made.id, { env })).toEqual({ ok: true, ref: made.id });
+    // Restored from the Trash, its undo entry offers no Undo any more.
+    expect(await restoreFromTrash(made.id, { env })).toMatchObject({ ok: true, ref: made.id });
     expect(service.list()).toEqual([made]);
+    expect(readHistory({ env })[0].undone).toBe(true);
     expect(await deleteAutomationToTrash("automation:none", { env })).toMatchObject({ ok: false });
   });
 

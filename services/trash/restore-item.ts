@@ -11,6 +11,8 @@ type Rec = Record<string, unknown>;
 export interface Restored {
   ok: true;
   ref: string;
+  /** When the restored entry had been deleted: its undo entry was recorded then. */
+  deleted_at: string;
   /** The dock as saved, when a pin came back. */
   dock?: string[];
 }
@@ -49,5 +51,5 @@ export async function restoreItem(ref: unknown, options: { env?: Env; trash?: Tr
     return { ok: false, ref: key, error: RESTORE_TEXT.failed };
   }
   const dock = (made as { dock?: unknown }).dock;
-  return { ok: true, ref: key, ...(Array.isArray(dock) ? { dock: dock as string[] } : {}) };
+  return { ok: true, ref: key, deleted_at: taken.deleted_at, ...(Array.isArray(dock) ? { dock: dock as string[] } : {}) };
 }

@@ -2,7 +2,8 @@
 // run. An entry that names anything else, or whose reversal fails, answers an
 // error and stays not undone.
 import { restoreItem, type RestoreItemAnswer } from "../trash/restore-item";
-import { findEntry, markUndone, type HistoryOptions } from "./undo-history";
+import { findEntry, markUndone, readEntries, type HistoryOptions } from "./undo-history";
+import { TRASH_RESTORE } from "../trash/trash-with-undo";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -43,4 +44,21 @@ export async function undoEntry(id: unknown, options: { env?: Env; history?: His
   if (!done.ok) return { ok: false, id: key, error: done.error };
   await markUndone(key, history);
   return { ok: true, id: key, ...(done.dock ? { dock: done.dock } : {}) };
+}
+
+/**
+ * Restore from the Trash surface: the same reversal an undo runs, and the undo
+ * entry recorded with that deletion is marked undone, so it offers no Undo that
+ * could only fail.
+ */
+export async function restoreFromTrash(ref: unknown, options: { env?: Env; history?: HistoryOptions } = {}): Promise<RestoreItemAnswer> {
+  const env = options.env ?? process.env;
+  const answer = await restoreItem(ref, { env });
+  if (!answer.ok) return answer;
+  const history = { env, ...options.history };
+  const recorded = readEntries(history).filter(
+    (e) => !e.undone && e.undo.service === TRASH_RESTORE.service && e.undo.op === TRASH_RESTORE.op && e.undo.args?.ref === answer.ref && e.recorded_at === answer.deleted_at,
+  );
+  for (const entry of recorded) await markUndone(entry.id, history);
+  return answer;
 }

@@ -1,9 +1,8 @@
 // The window's requests of the trash, the undo history and the export. Every
 // answer is plain JSON; a refusal carries one plain sentence the verb shows.
 import { purgeEntry, purgeOlderThan } from "../../../services/trash/trash";
-import { restoreItem } from "../../../services/trash/restore-item";
 import { deleteAutomationToTrash } from "../../../services/trash/automation-trash";
-import { undoEntry } from "../../../services/undo-history/reversible-operations";
+import { restoreFromTrash, undoEntry } from "../../../services/undo-history/reversible-operations";
 import { runExport } from "../../../services/export/export-run";
 import { releasedDockAnswer } from "./dock-release";
 import { guarded, requestChannel } from "./request-guard";
@@ -26,7 +25,7 @@ export function registerTrashChannels(host: { handle: Handle }, options: { env?:
   const on = (path: string, code: string, fn: (args: unknown[]) => unknown) => host.handle(requestChannel(path), guarded(path, (e) => refusal(code, messageOf(e)), fn));
 
   on("trashRestore", "restore_failed", async ([ref]) => {
-    const answer = withDock(await restoreItem(ref, { env }), env);
+    const answer = withDock(await restoreFromTrash(ref, { env }), env);
     return answer.ok ? answer : refusal("restore_failed", answer.error);
   });
   on("trashPurge", "purge_failed", async ([ref, deletedAt]) =>
