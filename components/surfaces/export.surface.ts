@@ -7,6 +7,8 @@ export const id = "export";
 export const label = "Export";
 export const lucide = "download";
 export const tint = "sand";
+// A tile on the home grid: the owner opens it from there.
+export const home = true;
 
 export async function build() {
   let summary: ReturnType<typeof summaryFromStores> = { sections: [] };
@@ -18,4 +20,4 @@ export async function build() {
   return exportSurfaceSpec(summary);
 }
 
-export default { id, label, lucide, tint, build };
+export default { id, label, lucide, tint, home, build };

@@ -6,6 +6,8 @@ export const id = "storage-stats";
 export const label = "Storage";
 export const lucide = "hard-drive";
 export const tint = "slate";
+// A tile on the home grid: the owner opens it from there.
+export const home = true;
 
 export { defaultRoots };
 export { stateMsg } from "../../services/storage-stats/storage-stats-pure";
@@ -20,4 +22,4 @@ export async function build(_graph?: unknown, options: { roots?: unknown; fs?: S
   }
 }
 
-export default { id, label, lucide, tint, build };
+export default { id, label, lucide, tint, home, build };

@@ -6,9 +6,11 @@ export const id = "trash";
 export const label = "Trash";
 export const lucide = "trash-2";
 export const tint = "slate";
+// A tile on the home grid: the owner opens it from there.
+export const home = true;
 
 export function build() {
   return trashSpec(listTrash());
 }
 
-export default { id, label, lucide, tint, build };
+export default { id, label, lucide, tint, home, build };

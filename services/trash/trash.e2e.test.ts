@@ -62,6 +62,11 @@ afterAll(async () => {
 describe("trash and undo", () => {
   it("lists an unpinned app in Trash and Undo History, and Undo puts it back on the dock", async () => {
     await unpin("mail");
+    // Trash is a tile of the home grid.
+    const trashTile = page.locator('#pane-body .app-home-tile[data-surface="trash"]');
+    await onSurface(page, "home", async () => (await openId()) === "home", async () => (await trashTile.count()) === 1, "the Trash tile on the home grid");
+    await trashTile.click();
+    await until(async () => (await openId()) === "trash", "Trash opened from its tile");
     await showing("trash", "Mail", "Mail in the trash");
     expect(await paneText()).toContain("Dock pin");
     await showing("undo-history", "Unpinned Mail from the dock", "the unpin in the undo history");
