@@ -1,9 +1,9 @@
 import { spawn } from "node:child_process";
 import * as nodeFs from "node:fs";
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { freshDir } from "../../test/helpers";
+import { freshDir, waitFor } from "../../test/helpers";
 import { ROOT } from "../../test/main-process";
 import { moveToTrash, purgeEntry, purgeOlderThan, readEntries, restore, TRASH_TEXT, type TrashFs } from "./trash";
 
@@ -72,19 +72,34 @@ describe("the trash", () => {
     expect(nodeFs.readdirSync(join(path, "..")).filter((n) => n.endsWith(".tmp"))).toEqual([]);
   });
 
-  it("two processes trashing 100 items each leave 200 entries", async () => {
+  it.each([
+    ["trashing 100 items each leave 200 entries", false, 200],
+    ["one trashing 100, the other trashing 100 and restoring half of them, leave 150", true, 150],
+  ])("two processes %s", async (_what, restoring, left) => {
     const path = trashFile();
-    const script = `import { moveToTrash } from ${JSON.stringify(join(ROOT, "services/trash/trash.ts"))};
-      const [path, who] = process.argv.slice(-2);
-      for (let i = 0; i < 100; i++) await moveToTrash(who + ":" + i, { i }, { path });`;
-    const writer = (who: string) =>
+    nodeFs.mkdirSync(join(path, ".."), { recursive: true });
+    const script = `import { moveToTrash, restore } from ${JSON.stringify(join(ROOT, "services/trash/trash.ts"))};
+      import { existsSync, writeFileSync } from "node:fs";
+      const [path, who, restoring] = process.argv.slice(-3);
+      // Both start their writes together: each says it is ready and waits for the go.
+      writeFileSync(path + "." + who + ".ready", "");
+      while (!existsSync(path + ".go")) await new Promise((r) => setTimeout(r, 5));
+      for (let i = 0; i < 100; i++) {
+        await moveToTrash(who + ":" + i, { i }, { path });
+        if (restoring === "yes" && i % 2 === 0) await restore(who + ":" + i, { path });
+      }`;
+    const writer = (who: string, restores: boolean) =>
       new Promise<number | null>((resolve) => {
-        const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script, path, who], { cwd: ROOT, stdio: "inherit" });
+        const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script, path, who, restores ? "yes" : "no"], { cwd: ROOT, stdio: "inherit" });
         child.on("close", resolve);
       });
-    expect(await Promise.all([writer("one"), writer("two")])).toEqual([0, 0]);
-    const entries = readEntries({ path });
-    expect(entries).toHaveLength(200);
-    expect(new Set(entries.map((e) => e.ref)).size).toBe(200);
+    const ended = Promise.all([writer("one", false), writer("two", restoring)]);
+    await waitFor(() => existsSync(`${path}.one.ready`) && existsSync(`${path}.two.ready`), "both writers ready", 60_000);
+    writeFileSync(`${path}.go`, "");
+    expect(await ended).toEqual([0, 0]);
+    const refs = readEntries({ path }).map((e) => e.ref);
+    expect(refs).toHaveLength(left);
+    expect(new Set(refs).size).toBe(left);
+    expect(refs.filter((r) => r.startsWith("one:"))).toHaveLength(100);
   }, 120_000);
 });
