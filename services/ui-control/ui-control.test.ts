@@ -5,6 +5,7 @@ import { freshDir } from "../../test/helpers";
 import { HAND_REGISTERED_SURFACE_IDS, REGISTRY_OWNED_SURFACES } from "../../apps/shell/surfaces";
 import { id as tasksSurfaceId } from "../../components/surfaces/tasks.surface";
 import { id as workSurfaceId } from "../../components/surfaces/work.surface";
+import { CATALOG } from "../../components/surfaces/surface-catalog-data";
 import { readJson } from "../durable-store";
 import {
   SAFE_SURFACE_ID,
@@ -151,6 +152,9 @@ describe("resolveSurfaceId", () => {
     ["home", "__home"],
     ["to do", "tasks"],
     ["session_health", "session-health"],
+    ["issues", "exceptions"],
+    ["undo history", "undo-history"],
+    ["storage", "storage-stats"],
   ])("reads %j as %s", (name, id) => {
     expect(resolveSurfaceId(name)).toEqual({ ok: true, surface_id: id });
   });
@@ -169,7 +173,7 @@ describe("resolveSurfaceId", () => {
     expect(known).toEqual([...new Set(Object.values(SURFACE_ALIASES))]);
     expect(known.slice(0, 3)).toEqual(["__home", "board", "work"]);
     expect(new Set(known).size).toBe(known.length);
-    const opened = new Set([...HAND_REGISTERED_SURFACE_IDS, ...REGISTRY_OWNED_SURFACES, tasksSurfaceId, workSurfaceId, "__home"]);
+    const opened = new Set([...HAND_REGISTERED_SURFACE_IDS, ...REGISTRY_OWNED_SURFACES, ...CATALOG.map((entry) => entry.id), tasksSurfaceId, workSurfaceId, "__home"]);
     for (const id of known) {
       expect(SAFE_SURFACE_ID.test(id)).toBe(true);
       expect(opened.has(id), id).toBe(true);

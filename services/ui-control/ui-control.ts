@@ -116,6 +116,14 @@ const ALIAS_ENTRIES: [string, string][] = [
   ["privacy", "privacy"],
   ["tracks", "tracks"],
   ["team", "team"],
+  ["exceptions", "exceptions"],
+  ["issues", "exceptions"],
+  ["trash", "trash"],
+  ["undo-history", "undo-history"],
+  ["undo", "undo-history"],
+  ["storage", "storage-stats"],
+  ["storage-stats", "storage-stats"],
+  ["export", "export"],
 ];
 
 export const SURFACE_ALIASES: Readonly<Record<string, string>> = Object.freeze(
