@@ -29,7 +29,7 @@ describe("foldDiagnosticReportsIntoQueue", () => {
     const first = foldDiagnosticReportsIntoQueue({ storeDir, diagnosticsDir: dir, sinceMs: 1_500_000, meta: META });
     expect(first.newestMtimeMs).toBe(2_000_000);
     const queued = unsentCrashRecords(storeDir);
-    expect(queued.map((r) => r.file)).toEqual(["Zodi-2026-01-02-100000.ips"]);
+    expect(queued.map(fileOf)).toEqual(["Zodi-2026-01-02-100000.ips"]);
     expect(queued[0]).toMatchObject({ schema_version: "crash-report.v1", version: "1.2.3", header: { app_name: "Zodi" }, log: expect.stringContaining("Thread 0 Crashed") });
     foldDiagnosticReportsIntoQueue({ storeDir, diagnosticsDir: dir, sinceMs: 0, meta: META });
     expect(unsentCrashRecords(storeDir)).toHaveLength(2);
@@ -38,18 +38,20 @@ describe("foldDiagnosticReportsIntoQueue", () => {
   });
 });
 
+const fileOf = (r: object) => (r as { file?: string }).file ?? "";
+
 describe("sendQueuedCrashReports", () => {
   it("sends nothing without consent; with it, marks each sent record and keeps a failed one", async () => {
     const { env, storeDir } = envWithStore();
     mkdirSync(storeDir, { recursive: true });
     foldDiagnosticReportsIntoQueue({ storeDir, diagnosticsDir: logsDir({ "Zodi-a.ips": 1000, "Zodi-b.ips": 2000 }), sinceMs: 0, meta: META });
     const seen: string[] = [];
-    const send = async (record: { file: string }) => (seen.push(record.file), { ok: record.file !== "Zodi-b.ips" });
+    const send = async (record: object) => (seen.push(fileOf(record)), { ok: fileOf(record) !== "Zodi-b.ips" });
     expect(await sendQueuedCrashReports({ storeDir, env, sendCrashReport: send })).toEqual({ sent: 0, failed: 0, consented: false });
     expect(seen).toEqual([]);
     saveSettings({ privacy: { crashReporting: true } }, { env });
     expect(await sendQueuedCrashReports({ storeDir, env, sendCrashReport: send })).toEqual({ sent: 1, failed: 1, consented: true });
-    expect(unsentCrashRecords(storeDir).map((r) => r.file)).toEqual(["Zodi-b.ips"]);
+    expect(unsentCrashRecords(storeDir).map(fileOf)).toEqual(["Zodi-b.ips"]);
   });
 });
 

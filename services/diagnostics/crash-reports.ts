@@ -6,10 +6,11 @@ import { readJsonState } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { loadSettings, saveSettings } from "../settings/settings-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { CRASH_RECORD_SCHEMA, type InProcessCrashRecord } from "../crash-reporting/crash-record-pure";
 
 type Env = Record<string, string | undefined>;
 
-export const CRASH_RECORD_SCHEMA = "crash-report.v1";
+export { CRASH_RECORD_SCHEMA };
 export const CRASH_STORE_DIR_NAME = "crash-reports";
 export const DIAGNOSTIC_CURSOR_FILE = "diagnostic-cursor.json";
 /** Only the application's own crash logs are taken. */
@@ -137,44 +138,60 @@ export function foldDiagnosticReportsIntoQueue(input: FoldInput): { newestMtimeM
   return { newestMtimeMs: held ? input.sinceMs : newest, queued };
 }
 
-function queuedRecords(storeDir: string): { path: string; record: CrashRecord }[] {
+function queuedRecords(storeDir: string): { path: string; record: QueuedRecord }[] {
   let names: string[];
   try {
     names = nodeFs.readdirSync(storeDir);
   } catch {
     return [];
   }
-  const out: { path: string; record: CrashRecord }[] = [];
+  const out: { path: string; record: QueuedRecord }[] = [];
   for (const name of names.sort()) {
     if (!name.startsWith("crash-") || !name.endsWith(".json")) continue;
     const path = join(storeDir, name);
     const state = readJsonState<unknown>(path);
-    if (state.kind === "ok" && isRecord(state.value) && state.value.schema_version === CRASH_RECORD_SCHEMA) out.push({ path, record: state.value as unknown as CrashRecord });
+    if (state.kind === "ok" && isRecord(state.value) && state.value.schema_version === CRASH_RECORD_SCHEMA) out.push({ path, record: state.value as unknown as QueuedRecord });
   }
   return out;
 }
 
-export function unsentCrashRecords(storeDir: string): CrashRecord[] {
+type QueuedRecord = CrashRecord | InProcessCrashRecord;
+
+// In-process records carry their own `sent` flag (their fields are whitelisted); swept logs a `sentAt` time.
+const isSent = (record: QueuedRecord) => ("sent" in record ? record.sent === true : !!record.sentAt);
+
+export function unsentCrashRecords(storeDir: string): QueuedRecord[] {
   return queuedRecords(storeDir)
-    .filter(({ record }) => !record.sentAt)
+    .filter(({ record }) => !isSent(record))
     .map(({ record }) => record);
+}
+
+/** Queues one in-process crash record; answers whether it was written, and never throws (it runs inside crash handlers). */
+export function saveCrashRecord(storeDir: string, record: InProcessCrashRecord): boolean {
+  try {
+    const name = `${String(record.id).replace(/[^A-Za-z0-9._-]+/g, "_").slice(0, 120)}.json`;
+    if (!name.startsWith("crash-")) return false;
+    return atomicWriteJson(join(storeDir, name), record).ok;
+  } catch {
+    return false;
+  }
 }
 
 export interface SendQueuedInput {
   storeDir: string;
-  sendCrashReport: (record: CrashRecord) => Promise<{ ok?: unknown }>;
+  sendCrashReport: (record: QueuedRecord) => Promise<{ ok?: unknown }>;
   env?: Env;
   now?: () => Date;
 }
 
 /** Sends every unsent record when consent exists; a failed send leaves its record for the next start. */
 export async function sendQueuedCrashReports(input: SendQueuedInput): Promise<{ sent: number; failed: number; consented: boolean }> {
-  const consented = loadSettings({ env: input.env }).privacy.crashReporting === true;
+  const consented = hasCrashReportingConsent(input.env);
   if (!consented) return { sent: 0, failed: 0, consented };
   let sent = 0;
   let failed = 0;
   for (const { path, record } of queuedRecords(input.storeDir)) {
-    if (record.sentAt) continue;
+    if (isSent(record)) continue;
     let answer: { ok?: unknown };
     try {
       answer = await input.sendCrashReport(record);
@@ -185,7 +202,7 @@ export async function sendQueuedCrashReports(input: SendQueuedInput): Promise<{ 
       failed++;
       continue;
     }
-    atomicWriteJson(path, { ...record, sentAt: (input.now?.() ?? new Date()).toISOString() });
+    atomicWriteJson(path, "sent" in record ? { ...record, sent: true } : { ...record, sentAt: (input.now?.() ?? new Date()).toISOString() });
     sent++;
   }
   return { sent, failed, consented };
@@ -193,6 +210,10 @@ export async function sendQueuedCrashReports(input: SendQueuedInput): Promise<{ 
 
 export function hasBeenAskedForCrashConsent(env: Env = process.env): boolean {
   return loadSettings({ env }).privacy.crashReportingAsked === true;
+}
+
+export function hasCrashReportingConsent(env: Env = process.env): boolean {
+  return loadSettings({ env }).privacy.crashReporting === true;
 }
 
 /** Asked becomes true whatever the answer; consent becomes the answer. */

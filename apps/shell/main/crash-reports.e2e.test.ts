@@ -5,9 +5,10 @@
 // words as typed and a child's as the placeholder.
 import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
-import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { openMainWindow, startMainChild, type MainWindow } from "../../../test/main-process";
 import { callRelay, startRelay, tokenSetting, type RelayChild } from "../../../test/relay-process";
 import { settingsModalDriver } from "../../../test/settings-modal-driver";
 import { loadSettings } from "../../../services/settings/settings-store";
@@ -44,6 +45,93 @@ async function homeAndRelay() {
   const env = { ZODI_CRASH_LOG_DIR: diag, ZODI_RELAY_URL: relay.baseUrl, ZODI_RELAY_REPORTS_TOKEN: TOKENS.reports };
   return { home, store, diag, env, storeEnv: { ZIVIDER_STORE: store, HOME: home } };
 }
+
+// A test preload: once the trigger file appears, the main process throws an error nobody catches.
+function throwingPreload(home: string): { env: Record<string, string>; trigger: () => void } {
+  const dir = freshDir("crash-preload-");
+  const file = join(dir, "throw.mjs");
+  const flag = join(dir, "throw-now");
+  writeFileSync(
+    file,
+    `import { existsSync } from "node:fs";
+delete process.env.NODE_OPTIONS;
+const timer = setInterval(() => {
+  if (!existsSync(${JSON.stringify(flag)})) return;
+  clearInterval(timer);
+  throw new Error("could not open " + process.env.HOME + "/code/notes.txt");
+}, 50);
+`,
+  );
+  return { env: { NODE_OPTIONS: `--import ${pathToFileURL(file).href}` }, trigger: () => writeFileSync(flag, "") };
+}
+
+const crashDialog = (page: import("playwright-core").Page) => page.locator("dialog[data-host-dialog]", { hasText: "Zodi hit a problem." });
+
+async function crashOnce(home: string, store: string, env: Record<string, string>) {
+  const preload = throwingPreload(home);
+  const queued = () => unsentCrashRecords(join(store, "crash-reports"));
+  const before = queued().length;
+  const main = await startMainChild(home, { env: { ...env, ...preload.env } });
+  try {
+    preload.trigger();
+    await waitFor(() => queued().length > before, `the crash queued\n${main.output()}`, 30_000);
+    return queued().find((r) => r.id.startsWith("crash-") && "sent" in r)!;
+  } finally {
+    await main.close();
+  }
+}
+
+describe("an uncaught failure of the main process", () => {
+  it("is queued redacted; the next start asks once; Send details delivers it once", async () => {
+    const { home, store, env } = await homeAndRelay();
+    const record = await crashOnce(home, store, env);
+    expect(record).toMatchObject({ schema_version: "crash-report.v1", source: "uncaughtException", message: "could not open ~/code/notes.txt", sent: false });
+    expect(JSON.stringify(record)).not.toContain(home);
+    const before = (await listing()).length;
+
+    zodi = await openMainWindow(home, { env });
+    const page = await zodi.newPage();
+    await crashDialog(page).waitFor({ state: "visible", timeout: 30_000 });
+    await crashDialog(page).getByRole("button", { name: "Send details", exact: true }).click();
+    await waitFor(async () => unsentCrashRecords(join(store, "crash-reports")).length === 0 && (await listing()).length === before + 1, "the crash delivered");
+    // The relay keeps its own whitelist: the error's class, never its words.
+    expect((await listing())[0]).toMatchObject({ type: "crash", source: "uncaughtException", message: "Error", stack: expect.stringContaining("throw.mjs") });
+    await zodi.close();
+    zodi = undefined;
+
+    zodi = await openMainWindow(home, { env });
+    const again = await zodi.newPage();
+    await again.evaluate(() => (window as unknown as { vurerBridge: Bridge }).vurerBridge.reportBug("after the send"));
+    expect((await listing()).slice(0, 2).map((r) => r.type)).toEqual(["bug", "crash"]);
+    expect(await listing()).toHaveLength(before + 2);
+    expect(await crashDialog(again).count()).toBe(0);
+    await zodi.close();
+    zodi = undefined;
+  }, 240_000);
+
+  it("Don't send keeps it unsent and the question never comes again", async () => {
+    const { home, store, env, storeEnv } = await homeAndRelay();
+    await crashOnce(home, store, env);
+    const before = (await listing()).length;
+    zodi = await openMainWindow(home, { env });
+    const page = await zodi.newPage();
+    await crashDialog(page).waitFor({ state: "visible", timeout: 30_000 });
+    await crashDialog(page).getByRole("button", { name: "Don't send", exact: true }).click();
+    await waitFor(() => loadSettings({ env: storeEnv }).privacy.crashReportingAsked, "the answer recorded");
+    await zodi.close();
+    zodi = undefined;
+
+    await crashOnce(home, store, env);
+    zodi = await openMainWindow(home, { env });
+    const again = await zodi.newPage();
+    await again.evaluate(() => (window as unknown as { vurerBridge: Bridge }).vurerBridge.reportBug("   "));
+    expect(await crashDialog(again).count()).toBe(0);
+    expect(unsentCrashRecords(join(store, "crash-reports"))).toHaveLength(2);
+    expect(await listing()).toHaveLength(before);
+    await zodi.close();
+    zodi = undefined;
+  }, 240_000);
+});
 
 describe("crash reports with the real main process", () => {
   it("asks once about a crash log; Don't send sends nothing and is never asked again", async () => {

@@ -40,7 +40,7 @@ import { registerContextSuggestions } from "./context-suggest-handlers";
 import { chatOpenings } from "./chat-openings";
 import { registerLoopHandlers } from "./loops-handlers";
 import { registerScreenShareChannels, SCREENSHOT_SHORTCUT } from "./screen-share-handlers";
-import { askOnLoadedWindow, runBootCrashReportingFlow } from "./crash-report-handlers";
+import { askOnLoadedWindow, installInProcessCrashQueue, runBootCrashReportingFlow } from "./crash-report-handlers";
 import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
 import { readLastActive } from "./nav-stores";
 import { lastLoadedProjects } from "../shell-projects";
@@ -112,6 +112,7 @@ export { DAEMON_DIR_NAME };
 
 // The sink and the crash hooks exist as soon as the module loads.
 installCrashHooks();
+installInProcessCrashQueue();
 
 export interface MainOptions {
   env?: Env;
