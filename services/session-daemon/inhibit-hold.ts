@@ -1,5 +1,5 @@
-// Holding the machine awake on Linux: `systemd-inhibit` blocks idle and sleep
-// for as long as the command it runs lives, and that command is `tail --pid`
+// Holding the machine awake on Linux: `systemd-inhibit` blocks idle sleep only
+// (the display may still sleep, a forced suspend still happens) for as long as the command it runs lives, and that command is `tail --pid`
 // of the main process, so the hold ends with the main process even when it is
 // killed and never lets go itself. The tool is looked up on the search path
 // once; a machine without it says so in one line and holds nothing.
@@ -14,9 +14,9 @@ export const INHIBIT_TOOL = "systemd-inhibit";
 export const INHIBIT_MISSING_LINE = "keep-awake: systemd-inhibit is not on this machine, so nothing keeps it awake while agents run";
 export const INHIBIT_WHY = "An agent session is running";
 
-/** What the tool is run with: block idle and sleep while `tail` waits on the given process. */
+/** What the tool is run with: block idle while `tail` waits on the given process. */
 export function inhibitArgs(targetPid: number): string[] {
-  return ["--what=idle:sleep", "--who=Zodi", `--why=${INHIBIT_WHY}`, "--mode=block", "tail", `--pid=${targetPid}`, "-f", "/dev/null"];
+  return ["--what=idle", "--who=Zodi", `--why=${INHIBIT_WHY}`, "--mode=block", "tail", `--pid=${targetPid}`, "-f", "/dev/null"];
 }
 
 /** The tool's full path on the given search path, or null. */

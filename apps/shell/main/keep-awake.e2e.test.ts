@@ -134,7 +134,7 @@ describe("keep-awake while agents run", () => {
 
     await win.open("chat-a", chatA);
     const [first] = await waitFor(() => (inhibit.calls().length > 0 ? inhibit.calls() : null), `systemd-inhibit started\n${m.output()}`, 30_000);
-    expect(first.args).toEqual(["--what=idle:sleep", "--who=Zodi", "--why=An agent session is running", "--mode=block", "tail", `--pid=${m.child.pid}`, "-f", "/dev/null"]);
+    expect(first.args).toEqual(["--what=idle", "--who=Zodi", "--why=An agent session is running", "--mode=block", "tail", `--pid=${m.child.pid}`, "-f", "/dev/null"]);
     expect(processAlive(first.pid)).toBe(true);
 
     await other.open("chat-b", chatB);
@@ -157,6 +157,21 @@ describe("keep-awake while agents run", () => {
     await waitFor(() => !processAlive(second.pid), "the hold ended with the quit", 30_000);
     expect(inhibit.calls()).toHaveLength(2);
   }, 180_000);
+
+  it("a killed main process leaves no hold behind", async () => {
+    const inhibit = fakeInhibitDir();
+    const { home, folders } = projectHome(["beta"]);
+    const m = await start(home, { PATH: `${inhibit.dir}:${fakeAgentPath(process.env.PATH ?? "")}`, FAKE_INHIBIT_LOG: inhibit.log });
+    const win = await terminals(m);
+    await win.open("chat-beta", folders[0]);
+    const [held] = await waitFor(() => (inhibit.calls().length > 0 ? inhibit.calls() : null), `systemd-inhibit started\n${m.output()}`, 30_000);
+    expect(held.args.slice(0, 1)).toEqual(["--what=idle"]);
+    expect(held.args).toContain(`--pid=${m.child.pid}`);
+    win.close();
+    await m.stop("SIGKILL");
+    await waitFor(() => !processAlive(held.pid), "the hold ended with the killed main process", 30_000);
+    expect(inhibit.calls()).toHaveLength(1);
+  }, 120_000);
 
   it("never holds with ZIVIDER_CAFFEINATE=off", async () => {
     const inhibit = fakeInhibitDir();
