@@ -99,7 +99,7 @@ describe("discoverIndicators", () => {
     const { lines, log } = logSink();
     const found = await discoverIndicators({ log });
     expect(found.map((f) => [f.id, f.order, f.glyph, f.label, f.clickSurface, f.clickTarget, f.file])).toEqual([
-      ["health", 10, "gauge", "Machine", "app:work", "right", "health.indicator.ts"],
+      ["health", 10, "gauge", "Machine", "machine-health", "right", "health.indicator.ts"],
       ["agents", 20, "bot", "Agents", "work", "right", "agents.indicator.ts"],
       ["notifications", 30, "bell", "Asks", "asks", "center", "notifications.indicator.ts"],
       ["tokens", 40, "zap", "Tokens", "max", "right", "tokens.indicator.ts"],

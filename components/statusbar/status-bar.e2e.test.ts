@@ -65,9 +65,9 @@ describe("the status bar of the window", () => {
     expect(row.slice(at + 1).some((x) => x.cls === "center-kebab")).toBe(true);
   });
 
-  it("opens the machine chip's app in the right pane", async () => {
+  it("opens machine health in the right pane from the machine chip", async () => {
     await page.locator('#center-bar [data-indicator="health"]').click();
-    await until(() => page.evaluate(() => (window as any).__zodiShell.openId === "work"), "the Work app in the right pane");
+    await until(() => page.evaluate(() => (window as any).__zodiShell.openId === "machine-health"), "machine health in the right pane");
   });
 
   it.each(allWorlds().map((w) => [w.name, w.id]))("reads at 4.5:1 in %s, dimmed chips and badge included", async (_name, id) => {

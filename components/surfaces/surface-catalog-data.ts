@@ -462,6 +462,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "machine-health",
+    "id": "machine-health",
+    "label": "Machine health",
+    "lucide": "gauge",
+    "tint": "sage",
+    "purpose": "Machine health: how full memory is (a bar of agents, apps and free), the apps",
+    "hasDescriptor": true
+  },
+  {
     "file": "mailboxes",
     "id": "mailboxes",
     "label": "Mailboxes",

@@ -56,6 +56,17 @@ describe("snapshotFromMeminfo", () => {
       capacity: { ok: true, pressure: "normal", roomForN: 2 },
       tidyCount: 0,
       tidyApps: [],
+      apps: [],
+      bar: {
+        segments: [
+          { label: "Apps", color: "var(--tint-amber)", fraction: 0.75 },
+          { label: "Free", color: "var(--fill-2)", fraction: 0.25 },
+        ],
+        legend: [
+          { label: "Apps", color: "var(--tint-amber)" },
+          { label: "Free", color: "var(--fill-2)" },
+        ],
+      },
       at: "2030-01-01T00:00:00.000Z",
     });
   });

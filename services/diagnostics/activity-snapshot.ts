@@ -3,10 +3,19 @@
 // few seconds) only ever look at a cached value and never wait on the system.
 // Linux only for now: the counters come from /proc/meminfo, read as a file.
 // Beside them, one `ps` per refresh names the apps that sit idle and could be
-// tidied away. Elsewhere the snapshot reads as not ok.
-import { readFile } from "node:fs/promises";
+// tidied away, and the biggest of them are the snapshot's app rows. When the
+// `tarnel` tool is on the search path, its count of safe-to-close leftovers is
+// the Tidy count. The last good snapshot is kept on disk, so a relaunch paints
+// numbers at once. Elsewhere the snapshot reads as not ok.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { meminfoBytes, readTopConsumers, type TopConsumer } from "../os/ram";
 import { forMachine } from "../platform/machine-words-pure";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { APP_ROW_LIMIT, APP_ROW_MIN_BYTES, MB, humanBytes, memorySegments, parseTarnelStatus, tidyCountOf, type AppRow, type MemoryBar } from "../activity/tarnel-pure";
+import { runTarnelAsync, TARNEL_STATUS_ARGS } from "../activity/tarnel";
+
+type Env = Record<string, string | undefined>;
 
 export const MEMINFO_PATH = "/proc/meminfo";
 /** How often the background refresh reads the counters again. */
@@ -69,9 +78,12 @@ export interface ActivitySnapshot {
   memory: MemorySnapshot | null;
   health: MachineHealth | null;
   capacity?: CapacitySnapshot;
-  /** Idle apps that could be tidied away, and their names. */
+  /** Leftovers that could be tidied away (the tool's count when it is here, else the idle apps), and the idle apps' names. */
   tidyCount?: number;
   tidyApps?: string[];
+  /** The biggest memory holders by friendly name, largest first. */
+  apps?: AppRow[];
+  bar?: MemoryBar;
   /** When the counters were read. */
   at: string;
 }
@@ -101,8 +113,24 @@ export function idleAppsOf(consumers: readonly TopConsumer[] | null | undefined)
   return Array.isArray(consumers) ? consumers.filter((c) => c && c.likelyIdle === true && c.memoryMB > 0).map((c) => c.friendlyName) : [];
 }
 
+export const AGENTS_FRIENDLY_NAME = "Your agents";
+const APP_GLYPHS: Readonly<Record<string, string>> = Object.freeze({ [AGENTS_FRIENDLY_NAME]: "bot", Zodi: "sparkles", Docker: "container" });
+
+/** The app rows: groups of at least 60 MB, largest first, at most seven. */
+export function appRowsOf(consumers: readonly TopConsumer[] | null | undefined): AppRow[] {
+  if (!Array.isArray(consumers)) return [];
+  return consumers
+    .filter((c) => c && c.memoryMB * MB >= APP_ROW_MIN_BYTES)
+    .sort((a, b) => b.memoryMB - a.memoryMB)
+    .slice(0, APP_ROW_LIMIT)
+    .map((c) => {
+      const bytes = c.memoryMB * MB;
+      return { name: c.friendlyName, bytes, human: humanBytes(bytes), icon: APP_GLYPHS[c.friendlyName] ?? "app-window", ...(c.friendlyName === AGENTS_FRIENDLY_NAME ? { agent: true } : {}) };
+    });
+}
+
 /** The snapshot of one reading of /proc/meminfo; not ok when the total cannot be read. */
-export function snapshotFromMeminfo(text: unknown, now: Date = new Date(), consumers: readonly TopConsumer[] = []): ActivitySnapshot {
+export function snapshotFromMeminfo(text: unknown, now: Date = new Date(), consumers: readonly TopConsumer[] = [], tarnelCount: number | null = null): ActivitySnapshot {
   const at = now.toISOString();
   if (typeof text !== "string") return notOk(at);
   const totalBytes = meminfoBytes(text, "MemTotal") ?? 0;
@@ -114,13 +142,16 @@ export function snapshotFromMeminfo(text: unknown, now: Date = new Date(), consu
   const usedFraction = usedBytes / totalBytes;
   const pressure: MemoryPressure = "normal";
   const tidyApps = idleAppsOf(consumers);
+  const apps = appRowsOf(consumers);
   return {
     ok: true,
     memory: { usedBytes, totalBytes, availableBytes, freeBytes, pressure, usedFraction },
     health: healthFor({ pressure, usedFraction }),
     capacity: { ok: true, pressure, roomForN: Math.max(0, Math.floor(availableBytes / ROOM_PER_AGENT_BYTES)) },
-    tidyCount: tidyApps.length,
+    tidyCount: tarnelCount ?? tidyApps.length,
     tidyApps,
+    apps,
+    bar: memorySegments({ usedBytes, totalBytes }, apps),
     at,
   };
 }
@@ -131,6 +162,9 @@ export interface ReadSnapshotOptions {
   readMeminfo?: () => Promise<string>;
   /** The machine's app groups by memory; an empty list when they cannot be read. */
   readConsumers?: () => Promise<TopConsumer[]>;
+  /** The `tarnel` tool's status output, or null without the tool. */
+  readTarnel?: () => Promise<string | null>;
+  env?: Env;
   now?: () => Date;
 }
 
@@ -140,10 +174,48 @@ export async function readActivitySnapshot(options: ReadSnapshotOptions = {}): P
   if (!options.readMeminfo && (options.platform ?? process.platform) !== "linux") return notOk(now().toISOString());
   try {
     const consumers = (options.readConsumers ?? (() => readTopConsumers(TIDY_SCAN_LIMIT)))().catch(() => [] as TopConsumer[]);
+    const tarnel = (options.readTarnel ?? (() => runTarnelAsync(TARNEL_STATUS_ARGS, { env: options.env })))().catch(() => null);
     const text = await (options.readMeminfo ?? (() => readFile(MEMINFO_PATH, "utf8")))();
-    return snapshotFromMeminfo(text, now(), await consumers);
+    return snapshotFromMeminfo(text, now(), await consumers, tidyCountOf(parseTarnelStatus(await tarnel)));
   } catch {
     return notOk(now().toISOString());
+  }
+}
+
+// ---- the snapshot kept on disk ------------------------------------------------------
+
+export const SNAPSHOT_FILE = join("activity", "snapshot.json");
+/** An older kept snapshot is not shown: a day is as stale as a seed may be. */
+export const SNAPSHOT_MAX_AGE_MS = 86_400_000;
+
+export const snapshotPath = (env: Env = process.env) => join(resolveStoreBaseDir(env), SNAPSHOT_FILE);
+
+const goodSnapshot = (s: unknown): s is ActivitySnapshot => {
+  const r = s as ActivitySnapshot | null;
+  return !!r && typeof r === "object" && r.ok === true && !!r.memory && r.memory.totalBytes > 0;
+};
+
+/** Writes a good snapshot with its time; answers false for anything else or a failed write. */
+export async function persistSnapshot(snapshot: unknown, options: { path?: string; env?: Env; now?: () => number } = {}): Promise<boolean> {
+  if (!goodSnapshot(snapshot)) return false;
+  try {
+    const path = options.path ?? snapshotPath(options.env);
+    await mkdir(join(path, ".."), { recursive: true });
+    await writeFile(path, JSON.stringify({ at: (options.now ?? Date.now)(), snapshot }));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function loadPersistedSnapshot(options: { path?: string; env?: Env; now?: () => number; maxAgeMs?: number } = {}): Promise<ActivitySnapshot | null> {
+  try {
+    const kept = JSON.parse(await readFile(options.path ?? snapshotPath(options.env), "utf8")) as { at?: unknown; snapshot?: unknown };
+    if (!goodSnapshot(kept?.snapshot)) return null;
+    if (typeof kept.at === "number" && (options.now ?? Date.now)() - kept.at > (options.maxAgeMs ?? SNAPSHOT_MAX_AGE_MS)) return null;
+    return kept.snapshot;
+  } catch {
+    return null;
   }
 }
 
@@ -181,8 +253,10 @@ export function startActivityMonitor(options: MonitorOptions = {}): ActivityMoni
     if (inFlight) return inFlight;
     inFlight = readActivitySnapshot(options).then((snapshot) => {
       inFlight = null;
-      if (!stopped) last = snapshot;
-      return snapshot;
+      // A reading that failed keeps the last good snapshot on screen.
+      if (!stopped && (snapshot.ok || !last?.ok)) last = snapshot;
+      if (!stopped && snapshot.ok) void persistSnapshot(snapshot, { env: options.env });
+      return last ?? snapshot;
     });
     return inFlight;
   };
@@ -198,8 +272,20 @@ export function startActivityMonitor(options: MonitorOptions = {}): ActivityMoni
     },
   };
   running = { monitor };
+  // The kept snapshot paints first; the fresh reading replaces it.
+  void loadPersistedSnapshot({ env: options.env }).then((kept) => {
+    if (kept && !stopped && !last) last = kept;
+  });
   void refresh();
   return monitor;
+}
+
+/** A reading now, through the running monitor when there is one; the answer is what the cache holds afterwards. */
+export async function refreshActivitySnapshot(options: ReadSnapshotOptions = {}): Promise<ActivitySnapshot> {
+  if (running) return running.monitor.refresh();
+  const snapshot = await readActivitySnapshot(options);
+  if (snapshot.ok || !last?.ok) last = snapshot;
+  return last ?? snapshot;
 }
 
 /** Stops the running monitor, if any; the last snapshot stays readable. */

@@ -58,6 +58,7 @@ import { registerWorkFeedChannels } from "./work-feed-handlers";
 import { registerApproveChannels } from "./approve-handlers";
 import { registerBackupChannels } from "./backup-handlers";
 import { registerTrashChannels } from "./trash-handlers";
+import { registerMachineHealthChannels } from "./machine-health-handlers";
 import { registerWorkChannels } from "./work-handlers";
 import { registerFleetLoopChannels } from "./fleet-loop-handlers";
 import { registerRouterChannels } from "./router-handlers";
@@ -521,6 +522,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerBackupChannels(host, { env });
   // Trash, Undo History and Export.
   registerTrashChannels(host, { env });
+  registerMachineHealthChannels(host, { env });
   registerWorkChannels(host, { env });
   registerFleetLoopChannels(host, { env });
   registerRouterChannels(host, { env });

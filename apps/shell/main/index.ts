@@ -90,6 +90,7 @@ import { makeSubagentPresence } from "../../../services/shell/subagent-presence"
 import { makeChatSubtexts } from "../../../services/transcript/chat-subtexts";
 import { listProcesses } from "./live-cli";
 import { startActivityMonitor } from "../../../services/diagnostics/activity-snapshot";
+import { startFreezeWatch } from "./machine-health-handlers";
 import { stopActivePreview } from "../../../services/websites/local-preview";
 import { stopGamePlay } from "../../../services/game-maker/play-server";
 import { portIsNamed, portSetting } from "../../../services/http/port-setting";
@@ -413,7 +414,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   attention.start();
   const lanDrive = startLanDrivePump({ env });
   // The machine snapshot the status bar reads: refreshed in the background, never at read time.
-  const machine = startActivityMonitor();
+  const machine = startActivityMonitor({ env });
+  const stopFreezeWatch = startFreezeWatch({ env });
   // The agent tools update themselves while no chat is mid-turn; never where windows stay hidden.
   const cliUpdates = startCliUpdateLoop({
     env,
@@ -527,7 +529,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopCapture: () => share.stopActiveCapture(),
       stopReferencesWatcher: () => share.stopReferencesWatcher(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => void companionStarting.then(() => companion?.stop()), () => heldRelease.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), () => void stopGamePlay(), killLiveDictation, stopSpeaking],
+      extraTeardown: [() => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), stopFreezeWatch, () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => void companionStarting.then(() => companion?.stop()), () => heldRelease.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), () => void stopGamePlay(), killLiveDictation, stopSpeaking],
       quit: () => host.app.quit(),
     }),
   );

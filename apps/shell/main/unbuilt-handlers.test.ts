@@ -10,7 +10,6 @@ describe("the bridge requests whose feature is not built", () => {
 
   it.each([
     ["appVisibility", "Choosing which apps show on Home from here is not available yet."],
-    ["activity.tidy", "Tidying the machine's memory is not available yet."],
   ])("%s answers plainly that it is not there yet", async (path, error) => {
     expect(await rig().invoke(path, { any: "thing" })).toEqual({ ok: false, error, reason: "not_available" });
   });

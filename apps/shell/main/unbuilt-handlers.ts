@@ -15,7 +15,6 @@ type On = (channel: string, fn: (args: unknown[], win: unknown) => void) => unkn
 export const UNBUILT_REQUESTS: Readonly<Record<string, string>> = Object.freeze({
   appVisibility: "Choosing which apps show on Home from here",
   setAppearanceMode: "Choosing light, dark or automatic here",
-  "activity.tidy": "Tidying the machine's memory",
   "backgrounds.set": "Choosing a background here",
 });
 

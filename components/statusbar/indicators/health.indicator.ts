@@ -51,7 +51,7 @@ export default {
   order: 10,
   glyph: "gauge",
   label: "Machine",
-  clickSurface: "app:work",
+  clickSurface: "machine-health",
   clickTarget: "right",
   read: readMachine,
 };
