@@ -70,7 +70,7 @@ export function machineHealthSpec(facts: MachineHealthFacts): AppUISpec | Return
     sections: [
       {
         header: MACHINE_HEALTH_TEXT.appsHeader,
-        rows: apps.length > 0 ? apps.map((a) => ({ icon: a.icon, title: a.name, sub: a.human, ...(a.img ? { image: a.img } : {}) })) : [{ icon: "check", title: MACHINE_HEALTH_TEXT.noApps }],
+        rows: apps.length > 0 ? apps.map((a) => ({ icon: a.icon, title: a.name, sub: a.human, ...(a.img ? { img: a.img } : {}) })) : [{ icon: "check", title: MACHINE_HEALTH_TEXT.noApps }],
       },
     ],
   });

@@ -14,6 +14,7 @@ import { forMachine } from "../platform/machine-words-pure";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { APP_ROW_LIMIT, APP_ROW_MIN_BYTES, MB, humanBytes, memorySegments, parseTarnelStatus, tidyCountOf, type AppRow, type MemoryBar } from "../activity/tarnel-pure";
 import { runTarnelAsync, TARNEL_STATUS_ARGS } from "../activity/tarnel";
+import { cachedAppIcon, warmAppIcons } from "../activity/app-icons";
 
 type Env = Record<string, string | undefined>;
 
@@ -125,7 +126,8 @@ export function appRowsOf(consumers: readonly TopConsumer[] | null | undefined):
     .slice(0, APP_ROW_LIMIT)
     .map((c) => {
       const bytes = c.memoryMB * MB;
-      return { name: c.friendlyName, bytes, human: humanBytes(bytes), icon: APP_GLYPHS[c.friendlyName] ?? "app-window", ...(c.friendlyName === AGENTS_FRIENDLY_NAME ? { agent: true } : {}) };
+      const img = cachedAppIcon(c.friendlyName);
+      return { name: c.friendlyName, bytes, human: humanBytes(bytes), icon: APP_GLYPHS[c.friendlyName] ?? "app-window", ...(img ? { img } : {}), ...(c.friendlyName === AGENTS_FRIENDLY_NAME ? { agent: true } : {}) };
     });
 }
 
@@ -249,6 +251,8 @@ export function startActivityMonitor(options: MonitorOptions = {}): ActivityMoni
   if (running) return running.monitor;
   let inFlight: Promise<ActivitySnapshot> | null = null;
   let stopped = false;
+  // Each app's icon is looked up once per run, in the background; the next reading shows it.
+  const iconTried = new Set<string>();
   const refresh = (): Promise<ActivitySnapshot> => {
     if (inFlight) return inFlight;
     inFlight = readActivitySnapshot(options).then((snapshot) => {
@@ -256,6 +260,9 @@ export function startActivityMonitor(options: MonitorOptions = {}): ActivityMoni
       // A reading that failed keeps the last good snapshot on screen.
       if (!stopped && (snapshot.ok || !last?.ok)) last = snapshot;
       if (!stopped && snapshot.ok) void persistSnapshot(snapshot, { env: options.env });
+      const fresh = (snapshot.apps ?? []).map((a) => a.name).filter((n) => !iconTried.has(n));
+      for (const n of fresh) iconTried.add(n);
+      if (!stopped && fresh.length > 0) void warmAppIcons(fresh, { env: options.env });
       return last ?? snapshot;
     });
     return inFlight;
