@@ -133,3 +133,23 @@ describe("the background monitor", () => {
     expect(getActivitySnapshot()?.memory?.usedFraction).toBe(0.25);
   });
 });
+
+describe("the snapshot kept on disk", () => {
+  it("keeps only a good snapshot, answers none past a day, and takes the tool's Tidy count", async () => {
+    const { join } = await import("node:path");
+    const { writeFileSync } = await import("node:fs");
+    const { freshDir } = await import("../../test/helpers");
+    const { loadPersistedSnapshot, persistSnapshot } = await import("./activity-snapshot");
+    const path = join(freshDir("kept-"), "activity", "snapshot.json");
+    const good = snapshotFromMeminfo(meminfo(16 * GIB_KB, 4 * GIB_KB, GIB_KB), new Date(), [], 3);
+    expect(good.tidyCount).toBe(3);
+    expect(await persistSnapshot(snapshotFromMeminfo("nothing"), { path })).toBe(false);
+    expect(await persistSnapshot(good, { path, now: () => 1_000 })).toBe(true);
+    expect(await loadPersistedSnapshot({ path, now: () => 1_000 + 3_600_000 })).toEqual(good);
+    expect(await loadPersistedSnapshot({ path, now: () => 1_000 + 25 * 3_600_000 })).toBeNull();
+    writeFileSync(path, JSON.stringify({ snapshot: good }));
+    expect(await loadPersistedSnapshot({ path })).toEqual(good);
+    writeFileSync(path, "{torn");
+    expect(await loadPersistedSnapshot({ path })).toBeNull();
+  });
+});
