@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { meminfoBytes, readTopConsumers, type TopConsumer } from "../os/ram";
 import { forMachine } from "../platform/machine-words-pure";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { readJsonStrictAsync } from "../durable-store";
 import { APP_ROW_LIMIT, APP_ROW_MIN_BYTES, MB, humanBytes, memorySegments, parseTarnelStatus, tidyCountOf, type AppRow, type MemoryBar } from "../activity/tarnel-pure";
 import { runTarnelAsync, TARNEL_STATUS_ARGS } from "../activity/tarnel";
 import { cachedAppIcon, warmAppIcons } from "../activity/app-icons";
@@ -212,8 +213,10 @@ export async function persistSnapshot(snapshot: unknown, options: { path?: strin
 
 export async function loadPersistedSnapshot(options: { path?: string; env?: Env; now?: () => number; maxAgeMs?: number } = {}): Promise<ActivitySnapshot | null> {
   try {
-    const kept = JSON.parse(await readFile(options.path ?? snapshotPath(options.env), "utf8")) as { at?: unknown; snapshot?: unknown };
-    if (!goodSnapshot(kept?.snapshot)) return null;
+    // A cache: a torn file is simply not used, and the next tick writes it again.
+    const state = await readJsonStrictAsync<{ at?: unknown; snapshot?: unknown }>(options.path ?? snapshotPath(options.env), { keep: false });
+    const kept = state.kind === "ok" ? state.value : null;
+    if (!kept || !goodSnapshot(kept.snapshot)) return null;
     if (typeof kept.at === "number" && (options.now ?? Date.now)() - kept.at > (options.maxAgeMs ?? SNAPSHOT_MAX_AGE_MS)) return null;
     return kept.snapshot;
   } catch {
