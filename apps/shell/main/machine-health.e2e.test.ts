@@ -72,11 +72,11 @@ describe("machine health in the window", () => {
     const text = await paneText(page);
     const cores = execFileSync("nproc", { encoding: "utf8" }).trim();
     expect(text).toMatch(new RegExp(`CPU cores\\s*${cores}\\b`));
-    const diskBefore = formatKb(parseDfK(execFileSync("df", ["-k", "/"], { encoding: "utf8" })).freeKb);
-    expect(text).toContain("Disk free");
-    const diskShown = /Disk free\s*([\d.]+ [GM]B)/.exec(text)?.[1];
-    const diskAfter = formatKb(parseDfK(execFileSync("df", ["-k", "/"], { encoding: "utf8" })).freeKb);
-    expect([diskBefore, diskAfter]).toContain(diskShown);
+    // Other work on the machine moves the free space while the test reads it: the total is exact, the free space close.
+    const df = parseDfK(execFileSync("df", ["-k", "/"], { encoding: "utf8" }));
+    expect(text).toMatch(new RegExp(`Disk total\\s*${formatKb(df.totalKb).replace(".", "\\.")}`));
+    const [, amount, unit] = /Disk free\s*([\d.]+) ([GM]B)/.exec(text) ?? [];
+    expect(Math.abs(Number(amount) * (unit === "GB" ? 1024 : 1) - df.freeKb / 1024)).toBeLessThan(2048);
     expect(await page.locator(".capacity, [class*=capacity]").count()).toBeGreaterThan(0);
     expect(text).toMatch(/Free/);
     // Rows come from this machine's `ps`: each names a group with its size.
