@@ -124,6 +124,8 @@ const ALIAS_ENTRIES: [string, string][] = [
   ["storage", "storage-stats"],
   ["storage-stats", "storage-stats"],
   ["export", "export"],
+  ["machine-health", "machine-health"],
+  ["machine", "machine-health"],
 ];
 
 export const SURFACE_ALIASES: Readonly<Record<string, string>> = Object.freeze(
