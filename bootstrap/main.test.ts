@@ -26,8 +26,9 @@ export async function startMain() {
   const userData = lib.defaultUserData(env);
   if ((env.HEALTHY ?? "").split(",").includes("${id}")) lib.markBooted(userData);
   if (env.BOX_URL) {
-    const events = lib.drainBootEvents(userData);
+    const { events, bytes } = lib.readBootEvents(userData);
     const r = await fetch(env.BOX_URL + "/v1/update-health", { method: "POST", headers: { authorization: "Bearer " + env.BOX_TOKEN, "content-type": "application/json" }, body: JSON.stringify({ events }) });
+    if (r.status === 202) lib.forgetBootEvents(userData, bytes);
     appendFileSync(env.BOOT_LOG, "posted " + r.status + " " + events.map((e) => e.kind + ":" + e.buildId).join(",") + "\\n");
   }
 }

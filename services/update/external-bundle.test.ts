@@ -10,7 +10,8 @@ import {
   bundlesRoot,
   decideBootAction,
   defaultUserData,
-  drainBootEvents,
+  forgetBootEvents,
+  readBootEvents,
   flipCurrent,
   markAttempted,
   markBooted,
@@ -139,14 +140,28 @@ describe("the bundle store", () => {
     expect(await pruneBundles(freshDir("none-"))).toEqual([]);
   });
 
-  it("drains the complete boot events of a file with a torn last line, then the file is gone", () => {
+  it("reads the whole boot events and forgets only those delivered, keeping a torn tail and later lines", () => {
     const userData = freshDir("ud-");
-    expect(drainBootEvents(userData)).toEqual([]);
+    expect(readBootEvents(userData)).toEqual({ events: [], bytes: 0 });
     const event = { buildId: "b1", kind: "rollback", attempt: 0, streak: 1, ts: "2024-05-01T10:00:00.000Z" };
     appendBootEvent(userData, event);
     appendBootEvent(userData, { ...event, kind: "boot_failure" });
     writeFileSync(bootEventsPath(userData), `${readFileSync(bootEventsPath(userData), "utf8")}{"buildId":"b1","ki`);
-    expect(drainBootEvents(userData).map((e) => e.kind)).toEqual(["rollback", "boot_failure"]);
-    expect(existsSync(bootEventsPath(userData))).toBe(false);
+    const pending = readBootEvents(userData);
+    expect(pending.events.map((e) => e.kind)).toEqual(["rollback", "boot_failure"]);
+    // Reading twice delivers the same events: nothing leaves before it is taken.
+    expect(readBootEvents(userData)).toEqual(pending);
+    forgetBootEvents(userData, pending.bytes);
+    expect(readFileSync(bootEventsPath(userData), "utf8")).toBe('{"buildId":"b1","ki');
+    const next = readBootEvents(freshDir("ud2-"));
+    expect(next.events).toEqual([]);
+    const late = freshDir("ud3-");
+    appendBootEvent(late, event);
+    const first = readBootEvents(late);
+    appendBootEvent(late, { ...event, kind: "boot_ok" });
+    forgetBootEvents(late, first.bytes);
+    expect(readBootEvents(late).events.map((e) => e.kind)).toEqual(["boot_ok"]);
+    forgetBootEvents(late, readBootEvents(late).bytes);
+    expect(existsSync(bootEventsPath(late))).toBe(false);
   });
 });

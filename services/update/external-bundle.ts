@@ -355,13 +355,20 @@ export function markBooted(userData: string): void {
   clearRecoveryAttempts(userData);
 }
 
-/** The boot events in file order, and the file emptied; at most once, never throws. */
-export function drainBootEvents(userData: string): BootEvent[] {
-  const path = bootEventsPath(userData);
-  const text = readSmallText(path);
-  if (text === null) return [];
+/** The boot events read so far, and how many bytes of the file they came from. */
+export interface PendingBootEvents {
+  events: BootEvent[];
+  bytes: number;
+}
+
+/** The boot events in file order, the file left as it is until `forgetBootEvents`; never throws. */
+export function readBootEvents(userData: string): PendingBootEvents {
+  const text = readSmallText(bootEventsPath(userData));
+  if (text === null) return { events: [], bytes: 0 };
   const events: BootEvent[] = [];
-  for (const line of text.split("\n")) {
+  // Only whole lines are taken: a torn last one may still be being written.
+  const whole = text.slice(0, text.lastIndexOf("\n") + 1);
+  for (const line of whole.split("\n")) {
     if (!line.trim()) continue;
     try {
       const value: unknown = JSON.parse(line);
@@ -370,6 +377,19 @@ export function drainBootEvents(userData: string): BootEvent[] {
       // a torn line is dropped
     }
   }
-  unlinkQuiet(path);
-  return events;
+  return { events, bytes: Buffer.byteLength(whole, "utf8") };
+}
+
+/** Drops the first `bytes` of the events file (the events delivered), keeping any recorded since. */
+export function forgetBootEvents(userData: string, bytes: number): void {
+  const path = bootEventsPath(userData);
+  let content: Buffer;
+  try {
+    content = readFileSync(path);
+  } catch {
+    return;
+  }
+  const rest = content.subarray(Math.min(bytes, content.length));
+  if (rest.length === 0) unlinkQuiet(path);
+  else atomicWrite(path, rest);
 }

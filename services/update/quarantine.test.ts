@@ -1,7 +1,9 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
+import { CORRUPT_DIR_NAME } from "../durable-store";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { MAX_ENTRIES, isBuildQuarantined, quarantineBuild, quarantinePath, readQuarantine } from "./quarantine";
 
 const userData = () => join(freshDir("quarantine-"), "zivider");
@@ -51,5 +53,16 @@ describe("the build quarantine", () => {
     expect([...readQuarantine(dir)]).toEqual(["A", "B"]);
     expect(quarantineBuild(dir, "C")).toBe(true);
     expect(readFileSync(quarantinePath(dir), "utf8")).toBe('["A","B","C"]');
+  });
+
+  it("keeps a ledger that does not parse under corrupt/ before the next record replaces it", () => {
+    const dir = userData();
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(quarantinePath(dir), "[");
+    expect(quarantineBuild(dir, "B")).toBe(true);
+    expect(readFileSync(quarantinePath(dir), "utf8")).toBe('["B"]');
+    const corrupt = join(resolveStoreBaseDir(), CORRUPT_DIR_NAME);
+    const kept = readdirSync(corrupt).filter((name) => name.startsWith("update-quarantine.json."));
+    expect(kept.map((name) => readFileSync(join(corrupt, name), "utf8"))).toContain("[");
   });
 });

@@ -471,24 +471,24 @@ describe("reportUpdateHealth", () => {
 
   it("posts the events unchanged, and sends nothing for an empty list or signed out", async () => {
     const { env, store } = await boxEnv();
-    await reportUpdateHealth([], { env });
-    await reportUpdateHealth("nope", { env });
-    await reportUpdateHealth(events, { env: envFor({ ZODI_MESSAGING_BASE_URL: box!.url }) });
+    expect(await reportUpdateHealth([], { env })).toBe(false);
+    expect(await reportUpdateHealth("nope", { env })).toBe(false);
+    expect(await reportUpdateHealth(events, { env: envFor({ ZODI_MESSAGING_BASE_URL: box!.url }) })).toBe(false);
     expect(box!.requests).toEqual([]);
-    await reportUpdateHealth(events, { env });
+    expect(await reportUpdateHealth(events, { env })).toBe(true);
     expect(box!.requests[0]).toMatchObject({ method: "POST", path: "/v1/update-health", body: { events } });
     if (!hasUpdateHealthRecords(store)) throw new Error("the box's store keeps no update health");
     expect(await store.countUpdateHealth("b-1", { sinceIso: PAST })).toEqual({ failureInstalls: 0, healthyInstalls: 1 });
   });
 
-  it("swallows every failure", async () => {
+  it("swallows every failure, answering that the box did not take the events", async () => {
     const { env } = await boxEnv();
     failRoute("update-health", "hang");
-    await expect(reportUpdateHealth(events, { env, timeoutMs: FAST })).resolves.toBeUndefined();
+    await expect(reportUpdateHealth(events, { env, timeoutMs: FAST })).resolves.toBe(false);
     box!.heal();
     failRoute("update-health", 403);
-    await expect(reportUpdateHealth(events, { env })).resolves.toBeUndefined();
-    await expect(reportUpdateHealth(events, { env: envFor({ ZODI_MESSAGING_BASE_URL: await downBaseUrl(), ZODI_MEMBER_TOKEN: "t" }) })).resolves.toBeUndefined();
+    await expect(reportUpdateHealth(events, { env })).resolves.toBe(false);
+    await expect(reportUpdateHealth(events, { env: envFor({ ZODI_MESSAGING_BASE_URL: await downBaseUrl(), ZODI_MEMBER_TOKEN: "t" }) })).resolves.toBe(false);
   });
 });
 

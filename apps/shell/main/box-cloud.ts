@@ -462,16 +462,18 @@ export async function boxListFeedback(options: BoxCallOptions = {}): Promise<Tra
   }
 }
 
-/** Hands this boot's recovery events to the box; the answer is not read and nothing fails. */
-export async function reportUpdateHealth(events: unknown, options: BoxCallOptions = {}): Promise<void> {
+/** Hands this boot's recovery events to the box: true only when it took them (202); nothing fails. */
+export async function reportUpdateHealth(events: unknown, options: BoxCallOptions = {}): Promise<boolean> {
   try {
-    if (!Array.isArray(events) || events.length === 0) return;
+    if (!Array.isArray(events) || events.length === 0) return false;
     const env = options.env ?? process.env;
     const cred = usable(boxMemberCred(env), env);
-    if (!cred.baseUrl || !cred.token) return;
-    await send(cred, "POST", UPDATE_HEALTH_ROUTE, options, BOX_CALL_TIMEOUT_MS, { events });
+    if (!cred.baseUrl || !cred.token) return false;
+    const answer = await send(cred, "POST", UPDATE_HEALTH_ROUTE, options, BOX_CALL_TIMEOUT_MS, { events });
+    return answer.kind === "answer" && answer.status === 202;
   } catch {
-    // signed-out or unreachable: the local recovery record already holds them
+    // signed-out or unreachable: the caller keeps the events for the next try
+    return false;
   }
 }
 

@@ -113,12 +113,13 @@ describe("a build that failed to boot here", () => {
     ]);
   });
 
-  it("is never applied nor announced by the reported check", async () => {
+  it("is never applied nor announced by the reported check, which logs the skip", async () => {
     const { watcher, win, sent, events, calls } = rig(quarantine);
     expect(await watcher.applyRequest()).toEqual({ ok: false, error: "no update available", status: "current" });
+    expect(events).toEqual([]);
     await watcher.reportUserInitiated(win);
     expect(sent).toEqual([["update:checkResult", { outcome: "current", message: "m" }]]);
-    expect(events).toEqual([]);
+    expect(events).toEqual([["update_quarantined_skip", { buildId: "B", version: "0.1.1" }]]);
     expect(calls).toEqual([]);
   });
 

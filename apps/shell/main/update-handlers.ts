@@ -94,6 +94,14 @@ export function makeUpdateWatcher(deps: UpdateDeps) {
   /** A build that failed to boot here is never offered: the check reads as current. */
   const withoutQuarantined = (result: CheckResult): { result: CheckResult; skipped: boolean } =>
     result.status === "available" && quarantined(result.latestBuildId) ? { result: { ...result, status: "current", quarantined: true }, skipped: true } : { result, skipped: false };
+  /** The owner's check against the feed; a skipped known-bad build is logged. */
+  const checkFeed = async (): Promise<CheckResult> => {
+    const fetched = await deps.fetchManifest();
+    const { result, skipped } = withoutQuarantined(deps.checkForAppUpdate({ runningStamp: running, manifest: fetched.ok ? fetched.manifest : null }));
+    // A real fix ships under a new build id, which the quarantine never holds.
+    if (skipped) deps.emit("update_quarantined_skip", { buildId: result.latestBuildId, version: orNull(result.latestVersion) });
+    return result;
+  };
 
   const alive = (win: UpdateWindow | null | undefined): win is UpdateWindow => {
     try {
@@ -107,9 +115,7 @@ export function makeUpdateWatcher(deps: UpdateDeps) {
     if (!alive(win)) return;
     let event: { outcome: string; message: string };
     try {
-      const fetched = await deps.fetchManifest();
-      const { result } = withoutQuarantined(deps.checkForAppUpdate({ runningStamp: running, manifest: fetched.ok ? fetched.manifest : null }));
-      event = deps.updateCheckResultEvent(result, PRODUCT_WORDMARK);
+      event = deps.updateCheckResultEvent(await checkFeed(), PRODUCT_WORDMARK);
     } catch (e) {
       deps.report(UPDATE_TEXTS.userCheckFailed(messageOf(e)));
       event = deps.updateCheckResultEvent(null, PRODUCT_WORDMARK);
@@ -144,10 +150,7 @@ export function makeUpdateWatcher(deps: UpdateDeps) {
   /** The Settings row's check: always a status. */
   async function checkRequest(): Promise<CheckResult> {
     try {
-      const fetched = await deps.fetchManifest();
-      const { result, skipped } = withoutQuarantined(deps.checkForAppUpdate({ runningStamp: running, manifest: fetched.ok ? fetched.manifest : null }));
-      // A real fix ships under a new build id, which the quarantine never holds.
-      if (skipped) deps.emit("update_quarantined_skip", { buildId: result.latestBuildId, version: orNull(result.latestVersion) });
+      const result = await checkFeed();
       deps.emit("update_check", {
         result: result.status === "available" ? "found" : "none",
         status: result.status ?? "unknown",

@@ -1,7 +1,8 @@
 // The running main process over a booted bundle: a new stamp on disk is
-// announced once however often it is checked; a feed build that already failed
-// to boot here reads as up to date, with both events in the operations log; an
-// apply with nothing offered answers "no update available" and logs nothing.
+// announced once however often it is checked; a feed build the loader rolled
+// back is quarantined at start-up and reads as up to date, with both events in
+// the operations log, while a newer one is offered; an apply with nothing
+// offered answers "no update available" and logs nothing.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -10,8 +11,8 @@ import { updateStatusMessage } from "../../../components/registry/app-verbs";
 import { releaseKeys, startFakeFeed, type FakeFeed, type ReleaseKeys } from "../../../test/fake-feed";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
-import { bundleDir, flipCurrent } from "../../../services/update/external-bundle";
-import { quarantineBuild } from "../../../services/update/quarantine";
+import { appendBootEvent, bundleDir, flipCurrent } from "../../../services/update/external-bundle";
+import { readQuarantine } from "../../../services/update/quarantine";
 import { resourcesPathFor } from "../../../services/updater/apply";
 import { MANIFEST_FILE, RELEASE_PUBLIC_KEY_FILE, SIGNATURE_FILE, signManifestBytes } from "../../../services/updater/feed-signature";
 import { OPS_EVENTS_FILE } from "../../../services/telemetry/telemetry";
@@ -60,11 +61,13 @@ describe("update detection in the running main process", () => {
     mkdirSync(feedDir, { recursive: true });
     feed = await startFakeFeed(feedDir);
     offer(feedDir, keys, "B", "2026-06-01T00:00:00.000Z");
-    expect(quarantineBuild(userData, "B")).toBe(true);
+    // The loader rolled B back to A on this launch.
+    appendBootEvent(userData, { buildId: "B", kind: "rollback", attempt: 0, streak: 1, ts: "2026-06-02T00:00:00.000Z" });
 
     win = await openMainWindow(home, {
-      env: { XDG_DATA_HOME: join(home, "data"), ZIVIDER_BOOT_DIR: running, ZIVIDER_SEALED_APP: sealed, ZIVIDER_UPDATE_FEED_URL: feed.url },
+      env: { XDG_DATA_HOME: join(home, "data"), ZIVIDER_BOOT_ACTION: "rollback", ZIVIDER_BOOT_DIR: running, ZIVIDER_SEALED_APP: sealed, ZIVIDER_UPDATE_FEED_URL: feed.url },
     });
+    await waitFor(() => readQuarantine(userData).has("B"), "B in the quarantine", 30_000);
     const store = win.main.store;
     const page = await win.newPage();
     await page.evaluate(() => {
@@ -82,12 +85,24 @@ describe("update detection in the running main process", () => {
     await new Promise((r) => setTimeout(r, 1000));
     expect(await announced()).toEqual([{ buildId: "A2" }]);
 
-    // B failed to boot here once: the Settings row reads up to date, and the log says why.
+    // B failed to boot here once: the owner's check reads up to date, and the log says why.
+    await page.evaluate(() => {
+      const w = window as unknown as { vurerBridge: { onUpdateCheckResult(fn: (p: unknown) => void): void }; __checks: unknown[] };
+      w.__checks = [];
+      w.vurerBridge.onUpdateCheckResult((p) => w.__checks.push(p));
+    });
+    await page.keyboard.press("Control+k");
+    const input = page.locator(".cmdk-overlay input");
+    await input.waitFor();
+    await input.fill("Check for Updates");
+    await page.locator(".cmdk-row", { hasText: "Check for Updates…" }).first().click();
+    await page.locator("#nav-note.show", { hasText: "You’re up to date — Zodi 0.1.0." }).waitFor({ timeout: 30_000 });
     const checked = await call(page, "checkForUpdate");
     expect(checked).toMatchObject({ status: "current", quarantined: true, latestBuildId: "B" });
     expect(updateStatusMessage(checked).title).toBe("You’re up to date");
     const updateEvents = opsEvents(store).filter((e) => String(e.event).startsWith("update_"));
     expect(updateEvents.map((e) => [e.event, e.properties.result ?? e.properties.buildId])).toEqual([
+      ["update_quarantined_skip", "B"],
       ["update_quarantined_skip", "B"],
       ["update_check", "none"],
     ]);
@@ -98,5 +113,9 @@ describe("update detection in the running main process", () => {
     offer(feedDir, keys, "A", "2026-01-01T00:00:00.000Z");
     expect(await call(page, "applyUpdate")).toEqual({ ok: false, error: "no update available", status: "current" });
     expect(opsEvents(store).slice(before)).toEqual([]);
+
+    // A real fix ships under a new id, which the quarantine never holds.
+    offer(feedDir, keys, "C", "2026-07-01T00:00:00.000Z");
+    expect(await call(page, "checkForUpdate")).toMatchObject({ status: "available", latestBuildId: "C" });
   }, 180_000);
 });

@@ -6,6 +6,7 @@ import { hasUpdateHealthRecords } from "../../../services/zodi-sync/store/update
 import { appendBootEvent, bootEventsPath, bundleDir, bundlesRoot, flipCurrent } from "../../../services/update/external-bundle";
 import { startMemoryBox } from "../../../test/box-fixtures";
 import { freshDir } from "../../../test/helpers";
+import { readQuarantine } from "../../../services/update/quarantine";
 import { confirmBootAndReport } from "./update-wiring";
 
 let box: RunningBox;
@@ -48,6 +49,7 @@ describe("the clean boot and its report", () => {
     if (!hasUpdateHealthRecords(store)) throw new Error("the memory driver keeps update health");
     expect(await store.countUpdateHealth("B")).toEqual({ failureInstalls: 0, healthyInstalls: 1 });
     expect(await store.countUpdateHealth("OLD")).toEqual({ failureInstalls: 1, healthyInstalls: 0 });
+    expect([...readQuarantine(userData)]).toEqual(["OLD"]);
   });
 
   it("an in-app boot confirms nothing, though its events still go; signed out, nothing is sent and they stay", async () => {
@@ -61,5 +63,25 @@ describe("the clean boot and its report", () => {
     await confirmBootAndReport({ env: envFor(signedOut.data, { ZIVIDER_BOOT_ACTION: "external", ZIVIDER_BOOT_DIR: signedOut.dir, ZODI_MEMBER_TOKEN: "" }) });
     expect(readlinkSync(join(bundlesRoot(signedOut.userData), "last-good"))).toBe(signedOut.dir);
     expect(readFileSync(bootEventsPath(signedOut.userData), "utf8")).toContain('"OLD"');
+    // Signed out, the failed build is still quarantined here.
+    expect([...readQuarantine(signedOut.userData)]).toEqual(["OLD"]);
+  });
+
+  it("events the box refuses stay for the next start, which delivers them once; a reseeded build is quarantined too", async () => {
+    const { data, userData, dir } = booted("E");
+    appendBootEvent(userData, { buildId: "F", kind: "reseed", attempt: 1, streak: 3, ts: "2026-01-01T00:00:01.000Z" });
+    appendBootEvent(userData, { buildId: "G", kind: "boot_failure", attempt: 0, streak: 1, ts: "2026-01-01T00:00:02.000Z" });
+    await confirmBootAndReport({ env: envFor(data, { ZIVIDER_BOOT_ACTION: "external", ZIVIDER_BOOT_DIR: dir, ZODI_MEMBER_TOKEN: "not-a-member" }) });
+    expect(readFileSync(bootEventsPath(userData), "utf8").split("\n").filter(Boolean)).toHaveLength(4);
+    if (!hasUpdateHealthRecords(store)) throw new Error("the memory driver keeps update health");
+    expect(await store.countUpdateHealth("F")).toEqual({ failureInstalls: 0, healthyInstalls: 0 });
+    // A boot failure alone is the loader's business: only a rollback or reseed quarantines.
+    expect([...readQuarantine(userData)]).toEqual(["OLD", "F"]);
+
+    await confirmBootAndReport({ env: envFor(data, { ZIVIDER_BOOT_ACTION: "inapp" }) });
+    expect(existsSync(bootEventsPath(userData))).toBe(false);
+    expect(await store.countUpdateHealth("F")).toEqual({ failureInstalls: 1, healthyInstalls: 0 });
+    expect(await store.countUpdateHealth("E")).toEqual({ failureInstalls: 0, healthyInstalls: 1 });
+    expect([...readQuarantine(userData)]).toEqual(["OLD", "F"]);
   });
 });

@@ -9,9 +9,9 @@ import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { emit } from "../../../services/telemetry/telemetry";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { detectUpdate } from "../../../services/update/update-pure";
-import { isBuildQuarantined } from "../../../services/update/quarantine";
+import { isBuildQuarantined, quarantineBuild } from "../../../services/update/quarantine";
 import { readStamp, stampPath } from "../../../services/update/stamp-fs";
-import { appendBootEvent, BOOT_ENV, defaultUserData, drainBootEvents, markBooted, readBundleState, type BootEvent } from "../../../services/update/external-bundle";
+import { appendBootEvent, BOOT_ENV, defaultUserData, forgetBootEvents, markBooted, readBootEvents, readBundleState, type PendingBootEvents } from "../../../services/update/external-bundle";
 import { applyUpdate, resourcesPathFor, runningAppRoot } from "../../../services/updater/apply";
 import { checkForAppUpdate, feedUrlFrom, fetchEffectiveManifest, updateCheckResultEvent } from "../../../services/updater/feed";
 import { boxAddressUsable, boxMemberCred, reportUpdateHealth } from "./box-cloud";
@@ -96,10 +96,14 @@ export function wireUpdates(host: WatchHost, options: UpdateWiringOptions = {}):
   return watcher;
 }
 
+/** Boot events naming a build that failed its boot attempt here. */
+const FAILED_BOOT_KINDS = new Set(["rollback", "reseed"]);
+
 /**
  * Once start-up has ended: an external bundle that got this far booted cleanly
- * (its healthy boot is reported too), and the loader's boot events go to the box,
- * never waited for. An in-app boot confirms nothing: it may be the fallback of a
+ * (its healthy boot is reported too), every build the loader rolled back or
+ * reseeded away from is quarantined, and the boot events go to the box, never
+ * waited for. An in-app boot confirms nothing: it may be the fallback of a
  * bundle that crashed.
  */
 export function confirmBootAndReport(options: { env?: Env; fetchImpl?: typeof fetch } = {}): Promise<void> {
@@ -115,20 +119,21 @@ export function confirmBootAndReport(options: { env?: Env; fetchImpl?: typeof fe
   } catch (e) {
     captureException(SOURCES.UNCAUGHT, `clean boot could not be recorded: ${e instanceof Error ? e.message : String(e)}`);
   }
-  return reportBootEvents(userData, env, options.fetchImpl);
+  const pending = readBootEvents(userData);
+  // Signed in or not: the ledger is this install's own, and recording twice changes nothing.
+  for (const event of pending.events) if (FAILED_BOOT_KINDS.has(safeStr(event.kind))) quarantineBuild(userData, event.buildId);
+  return reportBootEvents(userData, pending, env, options.fetchImpl);
 }
 
-/** Delivery is at most once: the events leave the file whether or not the box takes them. */
-async function reportBootEvents(userData: string, env: Env, fetchImpl: typeof fetch = fetch): Promise<void> {
+/**
+ * The events leave their file only once the box has taken them: it counts
+ * distinct installs, so a resend changes no count, while a lost failure report
+ * could make a bad canary look healthy.
+ */
+async function reportBootEvents(userData: string, pending: PendingBootEvents, env: Env, fetchImpl: typeof fetch = fetch): Promise<void> {
+  if (pending.events.length === 0) return;
   const cred = boxMemberCred(env);
-  // Signed out, or an address a bearer must not go to: nothing is read, nothing sent.
+  // Signed out, or an address a bearer must not go to: nothing is sent, and the events wait.
   if (!cred.baseUrl || !cred.token || !boxAddressUsable(cred.baseUrl, env)) return;
-  let events: BootEvent[];
-  try {
-    events = drainBootEvents(userData);
-  } catch {
-    return;
-  }
-  // The box out of reach: these events are gone, as the next boot's will not be.
-  await reportUpdateHealth(events, { env, fetchImpl });
+  if (await reportUpdateHealth(pending.events, { env, fetchImpl })) forgetBootEvents(userData, pending.bytes);
 }
