@@ -56,6 +56,7 @@ import { FILTERS_COMMAND_HELP, FILTERS_COMMANDS } from "../services/saved-filter
 import { BRAIN_COMMAND_HELP, BRAIN_COMMANDS } from "../services/memory/brain-command-entry";
 import { PRINCIPLES_COMMAND_HELP, PRINCIPLES_COMMANDS } from "../services/decision-study/command-entry";
 import { DOCTOR_COMMAND_HELP, DOCTOR_COMMANDS } from "../services/doctor/command-entry";
+import { RELEASE_COMMAND_HELP, RELEASE_COMMANDS } from "../services/updater/command-entry";
 import { BACKUP_COMMAND_HELP, BACKUP_COMMANDS } from "../services/backup/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
@@ -166,6 +167,7 @@ export const COMMAND_HELP = Object.freeze({
   ...BRAIN_COMMAND_HELP,
   ...PRINCIPLES_COMMAND_HELP,
   ...DOCTOR_COMMAND_HELP,
+  ...RELEASE_COMMAND_HELP,
   ...BACKUP_COMMAND_HELP,
   inbox: {
     usage: "zodi inbox [first turn]",
@@ -468,6 +470,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...BRAIN_COMMANDS,
   ...PRINCIPLES_COMMANDS,
   ...DOCTOR_COMMANDS,
+  ...RELEASE_COMMANDS,
   ...BACKUP_COMMANDS,
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,

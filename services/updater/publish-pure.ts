@@ -186,6 +186,8 @@ export interface PreparePublishInput {
   stampPath: string;
   fs: PublishFs;
   env?: Record<string, string | undefined>;
+  /** VERSION already bumped (and committed) by the caller: it is folded in as it stands. */
+  bumped?: { previous: string; version: string };
 }
 
 export interface PreparedPublish {
@@ -195,10 +197,10 @@ export interface PreparedPublish {
   builtAt: string;
 }
 
-/** Bumps VERSION (the moment of release), then folds it and the telemetry key into the stamp that ships. */
+/** Bumps VERSION (the moment of release) unless the caller did, then folds it and the telemetry key into the stamp that ships. */
 export function preparePublish(input: PreparePublishInput): PreparedPublish {
   const env = input.env ?? (typeof process !== "undefined" ? process.env : {});
-  const { previous, version } = bumpVersionFile({ versionPath: input.versionPath, fs: input.fs });
+  const { previous, version } = input.bumped ?? bumpVersionFile({ versionPath: input.versionPath, fs: input.fs });
   let parsed: unknown = null;
   try {
     parsed = JSON.parse(input.fs.readText(input.stampPath));

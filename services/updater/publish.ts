@@ -23,7 +23,9 @@ import {
   normalizedPackageSet,
   preparePublish,
   releaseTarballEntries,
+  buildCanaryManifest,
   tarballName,
+  withCanary,
   type FeedManifest,
   type PublishFs,
 } from "./publish-pure";
@@ -51,6 +53,7 @@ export const PUBLISH_FILE_TEXTS = Object.freeze({
   badBuildId: (id: string) => `build id ${JSON.stringify(id).slice(0, 80)} is not a plain name (letters, digits, ".", "-", "_")`,
   alreadyPublished: (id: string) => `build ${id} is already published in this feed: stamp a new build first`,
   tarFailed: (why: string) => `tar failed: ${why}`,
+  canaryNeedsStable: "a canary needs a stable release already in the feed to sit beside",
 });
 
 const isFile = (path: string) => {
@@ -70,7 +73,7 @@ export const nodePublishFs: PublishFs = {
 };
 
 /** The release settings of ~/.zivider/release.env under the process environment, whose non-blank values win. */
-function releaseEnv(env: Env = process.env): Env {
+export function releaseEnv(env: Env = process.env): Env {
   const home = (env.HOME ?? "").trim() || homedir();
   const merged: Env = { ...readEnvFile(join(home, STORE_DIR_NAME, RELEASE_ENV_FILE)) };
   for (const [key, value] of Object.entries(env)) if (typeof value === "string" && value.trim() !== "") merged[key] = value;
@@ -98,7 +101,7 @@ export function loadReleaseSigningKey(env: Env): KeyObject {
 }
 
 /** The main entry the package manifest names, relative to the root. */
-function mainEntryOf(root: string): string {
+export function mainEntryOf(root: string): string {
   const state = readJsonStrict<Record<string, unknown>>(join(root, "package.json"), { keep: false });
   const main = state.kind === "ok" && state.value && typeof state.value.main === "string" ? state.value.main.trim() : "";
   return (main || DEFAULT_MAIN_ENTRY).replace(/^\.\//, "");
@@ -160,10 +163,17 @@ export interface PublishFeedOptions {
   /** The first publish into an empty feed: there is no earlier package set to compare with. */
   first?: boolean;
   env?: Env;
+  /** VERSION already bumped and committed by the release tool. */
+  bumped?: { previous: string; version: string };
+  /** Offer the build to this share of installs first; the live stable release stays at the top. */
+  canary?: { rollout: number };
 }
 
 export interface PublishFeedResult {
+  /** The new build's release. */
   manifest: FeedManifest;
+  /** What the feed now serves: the release itself, or the stable one with it as the canary. */
+  live: FeedManifest;
   previousVersion: string;
   tarballPath: string;
   manifestPath: string;
@@ -195,7 +205,8 @@ export async function publishFeed(options: PublishFeedOptions): Promise<PublishF
   const packages = normalizedPackageSet(presentBundledPackages(root));
   if (previous) assertOtaDependencyCompatibility({ previousBundledPackages: previous.bundledPackages, nextBundledPackages: packages });
 
-  const prepared = preparePublish({ versionPath: join(root, "VERSION"), stampPath: stampPath(root), fs: nodePublishFs, env });
+  if (options.canary && !previous) throw new Error(PUBLISH_FILE_TEXTS.canaryNeedsStable);
+  const prepared = preparePublish({ versionPath: join(root, "VERSION"), stampPath: stampPath(root), fs: nodePublishFs, env, ...(options.bumped ? { bumped: options.bumped } : {}) });
   if (!isPlainBuildId(prepared.buildId)) throw new Error(PUBLISH_FILE_TEXTS.badBuildId(prepared.buildId));
 
   const name = tarballName(prepared.buildId);
@@ -212,7 +223,8 @@ export async function publishFeed(options: PublishFeedOptions): Promise<PublishF
       sha256: await sha256File(built),
       bundledPackages: packages,
     });
-    const bytes = Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`, "utf8");
+    const live = options.canary && previous ? withCanary(previous, buildCanaryManifest(manifest, { rollout: options.canary.rollout })) : manifest;
+    const bytes = Buffer.from(`${JSON.stringify(live, null, 2)}\n`, "utf8");
     const signature = signManifestBytes(bytes, key);
 
     // The manifest goes last: until it is replaced, installs see the previous release whole.
@@ -221,7 +233,7 @@ export async function publishFeed(options: PublishFeedOptions): Promise<PublishF
     await atomicWriteAsync(tarballPath, readFileSync(built), { throws: true });
     await atomicWriteAsync(signaturePath, `${signature}\n`, { throws: true });
     await atomicWriteAsync(manifestPath, bytes, { throws: true });
-    return { manifest, previousVersion: prepared.previous, tarballPath, manifestPath, signaturePath, entries };
+    return { manifest, live, previousVersion: prepared.previous, tarballPath, manifestPath, signaturePath, entries };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -2,6 +2,7 @@
 // the member-token secret, the pooled model-provider key, the box's base URL,
 // and the settings of the `zodi sync-box` process. Nothing here throws for a
 // missing or unreadable file, and no secret or key is ever logged.
+import { parseEnvFileText } from "./env-file-pure";
 import { randomBytes } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { homedir } from "node:os";
@@ -71,21 +72,7 @@ export function trimTrailingSlashes(url: string): string {
 // ---------------------------------------------------------------------------
 // KEY=VALUE files (the box client env format)
 
-/** The pairs of a KEY=VALUE text: blank and "#" lines skipped, one pair of quotes removed, empty values dropped. */
-export function parseEnvFileText(body: string): Record<string, string> {
-  const settings: Record<string, string> = {};
-  for (const raw of body.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line || line.startsWith("#")) continue;
-    const eq = line.indexOf("=");
-    if (eq <= 0) continue;
-    const key = line.slice(0, eq).trim();
-    let value = line.slice(eq + 1).trim();
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value[value.length - 1] === value[0]) value = value.slice(1, -1);
-    if (key && value) settings[key] = value;
-  }
-  return settings;
-}
+export { parseEnvFileText };
 
 /** The pairs of a KEY=VALUE file; empty when it is missing or cannot be read. */
 export function readEnvFile(path: string): Record<string, string> {
