@@ -6,11 +6,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { homedir, tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { failText, runChild } from "../land/child-run";
-import { secureUrl } from "../models/backends";
 import { STORE_DIR_NAME } from "../store-path/store-dir";
 import { makeStamp, stampPath, writeStamp } from "../update/stamp-fs";
 import { BUNDLE_NAMES } from "../update/external-bundle";
-import { MANIFEST_FILE, SIGNATURE_FILE } from "./feed-signature";
+import { MANIFEST_FILE } from "./feed-signature";
+import { readStored, storeBase, upload, uploadSignedManifest } from "./feed-storage";
 import { loadReleaseSigningKey, mainEntryOf, nodePublishFs, publishFeed, RELEASE_ENV_FILE, releaseEnv } from "./publish";
 import { bumpVersionFile, clampRolloutPercent, RELEASE_BUNDLED_PACKAGES } from "./publish-pure";
 import {
@@ -29,19 +29,13 @@ import {
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
 
-/** The feed's storage: uploads go to `<base>/<name>` with the token, and `<base>/latest.json` is the feed. */
-export const RELEASE_STORE_ENV = "ZIVIDER_RELEASE_STORE_URL";
 const GIT_TIMEOUT_MS = 120_000;
 const INSTALL_TIMEOUT_MS = 15 * 60_000;
 const TAR_TIMEOUT_MS = 120_000;
-const UPLOAD_TIMEOUT_MS = 10 * 60_000;
+const FETCH_TIMEOUT_MS = 10 * 60_000;
 
 export const RELEASE_RUN_TEXTS = Object.freeze({
-  noStore: `${RELEASE_STORE_ENV} is not set: name the feed storage's address (https, or http on loopback) in the environment or in ~/${STORE_DIR_NAME}/${RELEASE_ENV_FILE}`,
-  badStore: `${RELEASE_STORE_ENV} must be an https address (http only on loopback)`,
   notCheckout: "release refused: not inside a git checkout",
-  upload: (name: string, status: string) => `upload of ${name} failed: ${status}`,
-  liveUnreadable: (status: string) => `the live feed manifest could not be read (${status}); nothing was published`,
   tarballFetch: (status: string) => `the published tarball could not be fetched: ${status}`,
   rolledBack: (why: string) => `${why} (the version commit was reverted on origin/main)`,
   done: (version: string, buildId: string, rollout: number | null) =>
@@ -79,46 +73,11 @@ async function checkoutRoot(cwd: string, env: Env): Promise<string> {
   return root;
 }
 
-function storeBase(env: Env): string {
-  const raw = (env[RELEASE_STORE_ENV] ?? "").trim();
-  if (!raw) throw new Error(RELEASE_RUN_TEXTS.noStore);
-  const url = secureUrl(raw);
-  if (!url || url.search || url.hash) throw new Error(RELEASE_RUN_TEXTS.badStore);
-  return url.href.endsWith("/") ? url.href : `${url.href}/`;
-}
 
 const statusOf = (response: Response) => `HTTP ${response.status}`;
 const why = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** The storage's live manifest bytes, or null when the feed is still empty. */
-async function liveManifest(base: string, fetchImpl: typeof fetch): Promise<Buffer | null> {
-  let response: Response;
-  try {
-    response = await fetchImpl(base + MANIFEST_FILE, { signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS) });
-  } catch (e) {
-    throw new Error(RELEASE_RUN_TEXTS.liveUnreadable(why(e)));
-  }
-  if (response.status === 404) return null;
-  if (!response.ok) throw new Error(RELEASE_RUN_TEXTS.liveUnreadable(statusOf(response)));
-  return Buffer.from(await response.arrayBuffer());
-}
 
-async function upload(base: string, name: string, path: string, token: string, fetchImpl: typeof fetch): Promise<void> {
-  let response: Response;
-  try {
-    response = await fetchImpl(base + encodeURIComponent(name), {
-      method: "PUT",
-      headers: { authorization: `Bearer ${token}`, "content-type": "application/octet-stream" },
-      body: readFileSync(path),
-      signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS),
-    });
-  } catch (e) {
-    // The fetch error names the address at most, never the header.
-    throw new Error(RELEASE_RUN_TEXTS.upload(name, why(e)));
-  }
-  await response.body?.cancel().catch(() => undefined);
-  if (!response.ok) throw new Error(RELEASE_RUN_TEXTS.upload(name, statusOf(response)));
-}
 
 async function tarText(args: string[], input: string): Promise<string> {
   const answer = await runChild("tar", args, { timeoutMs: TAR_TIMEOUT_MS, cwd: input });
@@ -128,7 +87,7 @@ async function tarText(args: string[], input: string): Promise<string> {
 /** Reads the published tarball the feed names: its listing, its stamp and its VERSION. */
 function inspector(options: { release: Rec; root: string; git: GitRunner; fetchImpl: typeof fetch; work: string }): () => Promise<PublishedBundle> {
   return async () => {
-    const response = await options.fetchImpl(String(options.release.url), { signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS) });
+    const response = await options.fetchImpl(String(options.release.url), { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
     if (!response.ok) throw new Error(RELEASE_RUN_TEXTS.tarballFetch(statusOf(response)));
     const path = join(options.work, "published.tar.gz");
     writeFileSync(path, Buffer.from(await response.arrayBuffer()));
@@ -180,7 +139,7 @@ export async function runRelease(options: ReleaseOptions): Promise<ReleaseResult
   const work = mkdtempSync(join(tmpdir(), "zodi-release-"));
   try {
     const staging = join(work, "feed");
-    const live = await liveManifest(base, fetchImpl);
+    const live = await readStored(base, MANIFEST_FILE, fetchImpl);
     if (live) {
       nodePublishFs.writeText(join(staging, MANIFEST_FILE), live.toString("utf8"));
     }
@@ -193,8 +152,7 @@ export async function runRelease(options: ReleaseOptions): Promise<ReleaseResult
       published = await publishFeed({ feed: staging, urlBase: base, root, first: !live, env, bumped, ...(rollout === null ? {} : { canary: { rollout } }) });
       await upload(base, basename(published.tarballPath), published.tarballPath, token, fetchImpl);
       // The manifest goes last: until it is replaced, installs see the previous release whole.
-      await upload(base, SIGNATURE_FILE, published.signaturePath, token, fetchImpl);
-      await upload(base, MANIFEST_FILE, published.manifestPath, token, fetchImpl);
+      await uploadSignedManifest(base, published, token, fetchImpl);
     } catch (failure) {
       await push.rollback().catch(() => undefined);
       throw new Error(RELEASE_RUN_TEXTS.rolledBack(why(failure)));

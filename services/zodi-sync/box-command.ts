@@ -19,7 +19,7 @@ type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
 
 export const SYNC_BOX_USAGE =
-  "usage: zodi sync-box serve [--port P] [--host H] [--dir D] [--store FILE] | family create --name N [--parent P] [--cap MICRO_USD] [--grace MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T | voucher-keys | app create --app ID [--name N] [--owner ACCOUNT] | manifest register --app ID --release REV --map FILE [--bundle FILE] | errors <appId> [--repo DIR] [--limit N] | migrate-file-store-to-postgres --file FILE [--dry-run | --apply]";
+  "usage: zodi sync-box serve [--port P] [--host H] [--dir D] [--store FILE] | family create --name N [--parent P] [--cap MICRO_USD] [--grace MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T | voucher-keys | app create --app ID [--name N] [--owner ACCOUNT] | manifest register --app ID --release REV --map FILE [--bundle FILE] | errors <appId> [--repo DIR] [--limit N] | migrate-file-store-to-postgres --file FILE [--dry-run | --apply] | canary-promote";
 const SERVE_FLAGS = new Set(["port", "host", "dir", "store"]);
 const BOX_DIR_MODE = 0o700;
 /** How long open connections may take to finish once the box is told to stop. */
@@ -303,12 +303,40 @@ async function runOperatorVerb(verb: OperatorVerb, args: string[], out: Out, err
   }
 }
 
+/** Rolls the feed's canary back, holds it or promotes it from this box's own update-health counts. */
+async function canaryPromote(out: Out, errOut: Out, env: Env): Promise<number> {
+  const storeFile = storeFileOf({}, env);
+  const databaseUrl = (env[BOX_SETTING_NAMES.databaseUrl] ?? "").trim();
+  if (!databaseUrl && !storeFile) {
+    errOut(BOX_CONFIG_TEXTS.noDatabase);
+    return 2;
+  }
+  const { runCanaryPromote } = await import("../updater/canary-promote");
+  const { hasUpdateHealthRecords } = await import("./store/update-health-store");
+  const database = storeFile ? openFileDatabase(storeFile) : openBoxDatabase(databaseUrl, { log: () => undefined });
+  try {
+    return await runCanaryPromote({
+      env,
+      out,
+      errOut,
+      health: async (buildId) => {
+        const store = await database.store();
+        if (!hasUpdateHealthRecords(store)) throw new Error("this store keeps no update health");
+        return { badBuilds: await store.detectBadUpdateBuilds(), healthyInstalls: await store.countHealthyCanaryInstalls({ buildId }) };
+      },
+    });
+  } finally {
+    await database.close().catch(() => undefined);
+  }
+}
+
 /** `zodi sync-box <verb> …`; answers the exit code. */
 export async function runSyncBoxCli(args: string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
   const [verb, ...rest] = args;
   if (verb === "serve") return serve(rest, out, errOut, env);
   if (verb === "voucher-keys") return (await import("./voucher-keys-command")).runVoucherKeysCli(rest, out, errOut, env, SYNC_BOX_USAGE);
   if (verb === "migrate-file-store-to-postgres") return migrateFileStoreMain(rest, env, out, errOut);
+  if (verb === "canary-promote" && rest.length === 0) return canaryPromote(out, errOut, env);
   const intake = await runIntakeVerb(args, out, errOut, env, storeFileOf({}, env) ? () => openFileDatabase(storeFileOf({}, env)) : undefined);
   if (intake !== null) return intake;
   const [object, action, ...flags] = args;

@@ -6,7 +6,9 @@ import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isLoopbackHost } from "../../../services/models/backends";
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
-import { emit } from "../../../services/telemetry/telemetry";
+import { configureTelemetry, emit, machineId } from "../../../services/telemetry/telemetry";
+import { readJsonState } from "../../../services/durable-store";
+import { selectManifest } from "../../../services/updater/canary-channel";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { detectUpdate } from "../../../services/update/update-pure";
 import { isBuildQuarantined, quarantineBuild } from "../../../services/update/quarantine";
@@ -57,6 +59,9 @@ export function wireUpdates(host: WatchHost, options: UpdateWiringOptions = {}):
   const keyRoot = sealedApp ? resourcesPathFor(sealedApp) : codeRoot;
   const userData = defaultUserData(env);
   const bootedBundle = safeStr(env[BOOT_ENV.dir]).trim() !== "";
+  // The stamp as written: the telemetry key a release ships with is in it.
+  const rawStamp = readJsonState<unknown>(stampPath(codeRoot), { keep: false });
+  configureTelemetry({ buildStamp: rawStamp.kind === "ok" ? rawStamp.value : null });
   // Under test mode only a feed on this machine is asked, and only its tarball fetched.
   const reachable = (address: unknown) => !isTestMode(env) || isLoopbackAddress(address);
   const watcher = makeUpdateWatcher({
@@ -65,8 +70,11 @@ export function wireUpdates(host: WatchHost, options: UpdateWiringOptions = {}):
     fetchManifest: async () => {
       const feedUrl = feedUrlFrom(env);
       if (!reachable(feedUrl)) return { ok: false, error: UPDATE_WIRING_TEXTS.testModeFeed };
-      const answer = await fetchEffectiveManifest({ feedUrl, appRoot: keyRoot, ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}) });
-      return answer.ok && !reachable(answer.manifest.url) ? { ok: false, error: UPDATE_WIRING_TEXTS.testModeFeed } : answer;
+      const fetched = await fetchEffectiveManifest({ feedUrl, appRoot: keyRoot, ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}) });
+      if (!fetched.ok) return fetched;
+      // The verified manifest, narrowed to the one release this install is offered: its canary when in the cohort.
+      const manifest = selectManifest(fetched.manifest, machineId({ env })) as Record<string, unknown>;
+      return reachable(manifest.url) ? { ok: true, manifest } : { ok: false, error: UPDATE_WIRING_TEXTS.testModeFeed };
     },
     checkForAppUpdate: (input) => checkForAppUpdate(input) as ReturnType<Parameters<typeof makeUpdateWatcher>[0]["checkForAppUpdate"]>,
     updateCheckResultEvent: (result, wordmark) => updateCheckResultEvent(result, wordmark),
