@@ -57,6 +57,7 @@ import { BRAIN_COMMAND_HELP, BRAIN_COMMANDS } from "../services/memory/brain-com
 import { PRINCIPLES_COMMAND_HELP, PRINCIPLES_COMMANDS } from "../services/decision-study/command-entry";
 import { DOCTOR_COMMAND_HELP, DOCTOR_COMMANDS } from "../services/doctor/command-entry";
 import { RELEASE_COMMAND_HELP, RELEASE_COMMANDS } from "../services/updater/command-entry";
+import { TELEMETRY_COMMAND_HELP, TELEMETRY_COMMANDS } from "../services/telemetry/command-entry";
 import { BACKUP_COMMAND_HELP, BACKUP_COMMANDS } from "../services/backup/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
@@ -168,6 +169,7 @@ export const COMMAND_HELP = Object.freeze({
   ...PRINCIPLES_COMMAND_HELP,
   ...DOCTOR_COMMAND_HELP,
   ...RELEASE_COMMAND_HELP,
+  ...TELEMETRY_COMMAND_HELP,
   ...BACKUP_COMMAND_HELP,
   inbox: {
     usage: "zodi inbox [first turn]",
@@ -471,6 +473,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...PRINCIPLES_COMMANDS,
   ...DOCTOR_COMMANDS,
   ...RELEASE_COMMANDS,
+  ...TELEMETRY_COMMANDS,
   ...BACKUP_COMMANDS,
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,

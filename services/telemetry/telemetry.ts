@@ -1,8 +1,9 @@
-// Telemetry: operations events and interface events, one JSON line each in
-// the home store first. An operations event is also sent, one request each,
-// when a PostHog key is configured; nothing here ever fails its caller.
+// Operations telemetry: one JSON line per event in the home store first, then,
+// when a PostHog key is configured, one capture request per event that is
+// never waited for. Nothing here ever fails its caller.
 import { randomUUID } from "node:crypto";
 import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { isLoopbackHost } from "../models/backends";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
@@ -12,17 +13,10 @@ type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
 
 export const OPS_EVENTS_FILE = "ops-events.jsonl";
-export const UI_EVENTS_FILE = "ui-events.jsonl";
 export const MACHINE_ID_FILE = "machine-id";
 export const ANON_PREFIX = "zodi-anon-";
 export const DEFAULT_POSTHOG_HOST = "https://us.i.posthog.com";
 export const OPS_LIB = "zodi-ops";
-
-export interface TelemetryOptions {
-  env?: Env;
-  storeDir?: string;
-  now?: () => number;
-}
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
@@ -37,16 +31,6 @@ const loopback = (address: string): boolean => {
 
 const telemetryDir = (options: { env?: Env; storeDir?: string }) => options.storeDir ?? resolveStoreBaseDir(options.env ?? process.env);
 
-function append(file: string, record: unknown, options: TelemetryOptions): boolean {
-  try {
-    const dir = telemetryDir(options);
-    mkdirSync(dir, { recursive: true });
-    appendFileSync(join(dir, file), JSON.stringify(record) + "\n");
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 // ---- the install's identity -------------------------------------------------------------
 
@@ -129,6 +113,20 @@ export function makePostHogSink(options: { key: string; host?: string; fetchImpl
   };
 }
 
+/** Events whose `error` text may hold paths under the owner's home folder. */
+const REDACTED_EVENTS = new Set(["app_crash", "update_apply_failed"]);
+
+/** The home folder in a text replaced by "~". */
+export function redactHomePaths(value: string, home: string): string {
+  const root = home.replace(/\/+$/, "");
+  return root.length > 1 ? value.split(root).join("~") : value;
+}
+
+function redactError(properties: Rec, env: Env): Rec {
+  if (typeof properties.error !== "string") return properties;
+  return { ...properties, error: redactHomePaths(properties.error, text(env.HOME) || homedir()) };
+}
+
 export interface OpsRecord {
   ts: string;
   event: string;
@@ -179,7 +177,9 @@ export function emit(event: string, properties: unknown = {}, options: EmitOptio
     }
     if (typeof sink === "function") {
       try {
-        const sent = sink({ event: record.event, properties: record.properties, distinctId: record.distinctId });
+        // The local line keeps the whole error; what leaves names no home folder.
+        const properties = REDACTED_EVENTS.has(record.event) ? redactError(record.properties, env) : record.properties;
+        const sent = sink({ event: record.event, properties, distinctId: record.distinctId });
         if (sent && typeof (sent as Promise<unknown>).catch === "function") (sent as Promise<unknown>).catch(() => undefined);
       } catch {
         // a sink that throws is swallowed
@@ -191,13 +191,5 @@ export function emit(event: string, properties: unknown = {}, options: EmitOptio
   }
 }
 
-function ui(type: string, fields: Record<string, unknown>, options: TelemetryOptions): boolean {
-  return append(UI_EVENTS_FILE, { ts: (options.now ?? Date.now)(), type, ...fields }, options);
-}
-
-export const trackAppOpen = (f: { distinctId?: string; appId?: string }, o: TelemetryOptions = {}) => ui("app_open", f, o);
-export const trackNav = (f: { distinctId?: string; from?: string; to?: string }, o: TelemetryOptions = {}) => ui("nav", f, o);
-export const trackAction = (f: { distinctId?: string; verb?: string; surface?: string }, o: TelemetryOptions = {}) => ui("action", f, o);
-
-/** Nothing is buffered yet, so there is no flush timer to clear; kept for the quit path. */
+/** Nothing is buffered here, so there is no flush timer to clear; kept for the quit path. */
 export function stopTelemetry(): void {}

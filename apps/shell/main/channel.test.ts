@@ -151,8 +151,9 @@ describe("the window request channel", () => {
     send("trackUi", [{ kind: "click", payload: { verb: "nope" } }]);
     send("trackUi", [{ kind: "action", payload: "not an object" }]);
     const lines = readFileSync(join(dir, "ui-events.jsonl"), "utf8").trim().split("\n").map((l) => JSON.parse(l));
-    expect(lines.map((l) => l.type)).toEqual(["nav", "action"]);
-    expect(lines[0].to).toHaveLength(200);
+    expect(lines.map((l) => l.event)).toEqual(["navigation", "action"]);
+    expect(lines[0].properties.to).toHaveLength(200);
+    expect(lines[0].properties).toMatchObject({ from: "home", $surface: "x".repeat(200), $lib: "zivider-ui-track" });
     const off = setup({}, false);
     off.send("trackUi", [{ kind: "nav", payload: { to: "y" } }]);
     expect(existsSync(join(off.dir, "ui-events.jsonl"))).toBe(false);

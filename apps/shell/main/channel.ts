@@ -2,7 +2,7 @@
 // guarded so that a failure becomes its result family's value, never a throw.
 import { RENDERER_ERROR_CHANNEL } from "../render/bridge-install";
 import { isTestMode } from "../../../services/test-mode/test-mode";
-import { trackAction, trackAppOpen, trackNav } from "../../../services/telemetry/telemetry";
+import { trackAction, trackAppOpen, trackNav } from "../../../services/telemetry/ui-events";
 import { hideProject, listHidden, unhideProject } from "../project-registry";
 import { registerUnbuiltChannels } from "./unbuilt-handlers";
 import { registerProfileChannels } from "./profile-handlers";
@@ -250,10 +250,9 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
       const { kind, payload } = (packed ?? {}) as { kind?: unknown; payload?: unknown };
       const p = payload && typeof payload === "object" ? (payload as Record<string, unknown>) : {};
       const distinctId = deps.telemetryId;
-      const options = { env };
-      if (kind === "app_open") trackAppOpen({ distinctId, appId: clip(p.appId) }, options);
-      else if (kind === "nav") trackNav({ distinctId, from: clip(p.from), to: clip(p.to) }, options);
-      else if (kind === "action") trackAction({ distinctId, verb: clip(p.verb), surface: clip(p.surface) }, options);
+      if (kind === "app_open") trackAppOpen({ distinctId, appId: clip(p.appId), env });
+      else if (kind === "nav") trackNav({ distinctId, from: clip(p.from), to: clip(p.to), env });
+      else if (kind === "action") trackAction({ distinctId, verb: clip(p.verb), surface: clip(p.surface), env });
     } catch {
       // usage telemetry is silent
     }

@@ -22,6 +22,8 @@ import { registerChannel } from "./channel";
 import { processProfileSync } from "./project-profile-sync";
 import { refreshProjectFavicon } from "./profile-handlers";
 import { confirmBootAndReport, wireUpdates } from "./update-wiring";
+import { startUploader } from "../../../services/telemetry/uploader";
+import { machineId } from "../../../services/telemetry/telemetry";
 import { registerInviteChannels } from "./invite-handlers";
 import { startLanDrivePump } from "./lan-drive-tick";
 import { refreshSetupWizardState } from "./setup-wizard-ipc";
@@ -575,6 +577,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   if (web?.terminalUrl) (options.print ?? console.log)(`With a terminal in the tab: open ${web.terminalUrl}`);
   // Start-up has ended with the window served: a bundle booted this far is good.
   void confirmBootAndReport({ env });
+  // Interface events leave only with a connected key and the owner's yes; never in test mode.
+  startUploader({ env, distinctId: machineId({ env }) });
   return { host, quit: () => host.app.quit(), done, sessions, boot };
 }
 
