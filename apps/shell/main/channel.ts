@@ -1,7 +1,6 @@
 // The window request channel: every handler the main process answers, each
 // guarded so that a failure becomes its result family's value, never a throw.
 import { RENDERER_ERROR_CHANNEL } from "../render/bridge-install";
-import { isTestMode } from "../../../services/test-mode/test-mode";
 import { trackAction, trackAppOpen, trackNav } from "../../../services/telemetry/ui-events";
 import { hideProject, listHidden, unhideProject } from "../project-registry";
 import { registerUnbuiltChannels } from "./unbuilt-handlers";
@@ -195,7 +194,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     on: (c: string, fn: (args: unknown[], win: WinLike | null) => void) => realHost.on(c, (event, ...args) => fn(args, event?.win ?? null)),
     setBadge: realHost.setBadge?.bind(realHost),
   };
-  const uiTelemetry = deps.uiTelemetry ?? !isTestMode(env);
+  // The owner's off switch; the log is local, so test mode records too.
+  const uiTelemetry = deps.uiTelemetry ?? (env.ZIVIDER_UI_EVENTS ?? "").trim() !== "off";
   const chats = makeChatHandlers({
     loadProjects: () => reloadShellProjects(env),
     loadProject: (path) => reloadShellProject(path, env),

@@ -202,6 +202,8 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
 
   // ---- the pane body -----------------------------------------------------------
 
+  let navigatedTo: string | null = null;
+
   const destroyPane = () => {
     quietly(() => pane?.destroy());
     pane = null;
@@ -253,6 +255,15 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
 
   /** Draws one app surface: its cached spec at once, else its labelled skeleton. */
   const drawApp = (id: string) => {
+    // A move to another surface is one navigation event; a repaint of the same one is none.
+    if (id !== navigatedTo) {
+      const from = navigatedTo;
+      navigatedTo = id;
+      quietly(() => {
+        const sent = (bridge as { trackUi?: (kind: string, payload: unknown) => unknown } | null)?.trackUi?.("nav", { from, to: id });
+        if (sent && typeof (sent as Promise<unknown>).catch === "function") (sent as Promise<unknown>).catch(() => undefined);
+      });
+    }
     const box = freshBox();
     if (!box) return;
     const cached = id in surfaces && surfaces[id] !== undefined && surfaces[id] !== null;
