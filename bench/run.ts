@@ -141,6 +141,7 @@ await line("boot", async () => benchBoot(join(work, "boot"), report));
 await line("first-run", async () => (await import("./first-run")).benchFirstRun(join(work, "first-run"), report));
 await line("identity-boot", async () => (await import("./identity-boot")).benchIdentityBoot(join(work, "identity-boot"), report));
 await line("settings", async () => benchSettings(join(work, "settings"), report));
+await line("telemetry-sharing", async () => (await import("./telemetry-sharing")).benchTelemetrySharing(join(work, "telemetry-sharing"), report));
 await line("relay-stores", async () => (await import("./relay-stores")).benchRelayStores(join(work, "relay-stores"), report));
 await line("settings-switch", async () => (await import("./settings-switch")).benchSettingsSwitch(join(work, "settings-switch"), report));
 await line("chat-rows", async () => benchChatRows(join(work, "chat-rows"), report));
