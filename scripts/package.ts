@@ -4,7 +4,8 @@
 // No desktop packager runs here; the configuration it would get is written
 // beside the application as packaging.json.
 //   tsx scripts/package.ts [--root <checkout>]
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { atomicWrite } from "../services/fs-atomic/atomic-write";
 import { dirname, join, resolve } from "node:path";
 import { resolveSigningStatus } from "../services/update/signing-status";
 import { buildPackagingConfig, type PackagingConfig } from "../services/update/packaging-config-pure";
@@ -67,8 +68,8 @@ export async function runPackage(argv: string[], out: (line: string) => void = c
   for (const pattern of config.files) copyIncluded(root, appDir, pattern);
   for (const extra of config.mac.extraFiles) if (existsSync(join(root, extra.from))) cpSync(join(root, extra.from), join(bundle, "Contents", extra.to), { recursive: true, dereference: true });
   if (existsSync(join(root, config.mac.icon))) cpSync(join(root, config.mac.icon), join(bundle, "Contents", "Resources", "icon.icns"));
-  writeFileSync(join(bundle, "Contents", "Info.plist"), infoPlist(config));
-  writeFileSync(join(output, "packaging.json"), `${JSON.stringify(config, null, 2)}\n`);
+  atomicWrite(join(bundle, "Contents", "Info.plist"), infoPlist(config), { throws: true });
+  atomicWrite(join(output, "packaging.json"), `${JSON.stringify(config, null, 2)}\n`, { throws: true });
   const shown = config.extraMetadata?.version ?? UNVERSIONED;
   if (status.ready) out(`packaged ${config.productName} ${shown} into ${bundle}, signed as ${config.mac.identity} and notarized`);
   else {

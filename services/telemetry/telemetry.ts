@@ -2,7 +2,8 @@
 // when a PostHog key is configured, one capture request per event that is
 // never waited for. Nothing here ever fails its caller.
 import { randomUUID } from "node:crypto";
-import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { appendFileSync, mkdirSync, readFileSync } from "node:fs";
+import { atomicWrite } from "../fs-atomic/atomic-write";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { isLoopbackHost } from "../models/backends";
@@ -60,13 +61,8 @@ export function machineId(options: { env?: Env; storeDir?: string } = {}): strin
   let value = readTrimmed(path);
   if (!value) {
     const minted = randomUUID();
-    try {
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(path, minted, { flag: "wx" });
-      value = minted;
-    } catch {
-      value = readTrimmed(path) || minted;
-    }
+    // Created only once: a second process minting at the same moment adopts the first one's id.
+    value = atomicWrite(path, minted, { exclusive: true }).ok ? minted : readTrimmed(path) || minted;
   }
   const id = value.startsWith(ANON_PREFIX) ? value : ANON_PREFIX + value;
   machineIds.set(path, id);

@@ -3,7 +3,8 @@
 // health comes from the box's own database, and a promotion or a rollback is
 // published as a newly signed manifest. A hold changes nothing.
 import { createPublicKey } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { atomicWrite } from "../fs-atomic/atomic-write";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { STORE_DIR_NAME } from "../store-path/store-dir";
@@ -83,9 +84,9 @@ export async function runCanaryPromote(options: CanaryPromoteOptions): Promise<n
     try {
       const manifestPath = join(work, MANIFEST_FILE);
       const signaturePath = join(work, SIGNATURE_FILE);
-      writeFileSync(manifestPath, next);
+      atomicWrite(manifestPath, next, { throws: true });
       // Installs believe only a signed manifest: the edit is signed like a publish.
-      writeFileSync(signaturePath, `${signManifestBytes(next, key)}\n`);
+      atomicWrite(signaturePath, `${signManifestBytes(next, key)}\n`, { throws: true });
       await uploadSignedManifest(base, { manifestPath, signaturePath }, token, fetchImpl);
     } finally {
       rmSync(work, { recursive: true, force: true });

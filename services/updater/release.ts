@@ -2,7 +2,8 @@
 // commit landed by compare-and-swap; the build stamped with that commit's id is
 // published to the feed's storage; then the feed is asked until it serves it,
 // and the tarball it serves is proven to be that build.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { atomicWrite } from "../fs-atomic/atomic-write";
 import { homedir, tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { failText, runChild } from "../land/child-run";
@@ -90,7 +91,7 @@ function inspector(options: { release: Rec; root: string; git: GitRunner; fetchI
     const response = await options.fetchImpl(String(options.release.url), { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
     if (!response.ok) throw new Error(RELEASE_RUN_TEXTS.tarballFetch(statusOf(response)));
     const path = join(options.work, "published.tar.gz");
-    writeFileSync(path, Buffer.from(await response.arrayBuffer()));
+    atomicWrite(path, Buffer.from(await response.arrayBuffer()), { throws: true });
     const listing = await tarText(["-tzf", path], options.work);
     const stampText = await tarText(["-xzOf", path, "build-stamp.json"], options.work);
     const versionText = await tarText(["-xzOf", path, "VERSION"], options.work);
