@@ -36,6 +36,8 @@ import { LOOP_COMMAND_HELP, LOOP_COMMANDS } from "../services/loops/loop-command
 import { HEARTBEAT_COMMAND_HELP, HEARTBEAT_COMMANDS } from "../services/heartbeat/heartbeat-install";
 import { HEARTBEAT_JOB_COMMAND_HELP, HEARTBEAT_JOB_COMMANDS } from "../services/heartbeat/heartbeat-jobs";
 import { IMPROVE_COMMAND_HELP, IMPROVE_COMMANDS } from "../services/improve/improve-command";
+import { DOCTRINE_CAPTURE_COMMAND_HELP, DOCTRINE_CAPTURE_COMMANDS } from "../services/doctrine-capture/command-entry";
+import { DRIFT_AUDIT_COMMAND_HELP, DRIFT_AUDIT_COMMANDS } from "../services/drift-audit/command-entry";
 import { METRICS_COMMAND_HELP, METRICS_COMMANDS } from "../services/metrics/metrics-command-entry";
 import { LEARN_COMMAND_HELP, LEARN_COMMANDS } from "../services/learn/learn-command-entry";
 import { TASK_COMMAND_HELP, TASK_COMMANDS } from "../services/projects/task-command-entry";
@@ -118,6 +120,8 @@ export const COMMAND_HELP = Object.freeze({
   ...HEARTBEAT_COMMAND_HELP,
   ...HEARTBEAT_JOB_COMMAND_HELP,
   ...IMPROVE_COMMAND_HELP,
+  ...DOCTRINE_CAPTURE_COMMAND_HELP,
+  ...DRIFT_AUDIT_COMMAND_HELP,
   ...METRICS_COMMAND_HELP,
   ...LEARN_COMMAND_HELP,
   ...TASK_COMMAND_HELP,
@@ -461,6 +465,8 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...HEARTBEAT_COMMANDS,
   ...HEARTBEAT_JOB_COMMANDS,
   ...IMPROVE_COMMANDS,
+  ...DOCTRINE_CAPTURE_COMMANDS,
+  ...DRIFT_AUDIT_COMMANDS,
   ...METRICS_COMMANDS,
   ...LEARN_COMMANDS,
   ...TASK_COMMANDS,

@@ -1,5 +1,5 @@
-// The heartbeat's drift-audit and quality-critique blocks call these. Until
-// those jobs exist, each says so and exits 2 without doing anything, so the
+// The heartbeat's quality-critique block calls this. Until that job exists,
+// it says so and exits 2 without doing anything, so the
 // heartbeat carries on and the owner can see why nothing ran.
 type Out = (line: string) => void;
 
@@ -11,11 +11,9 @@ const pending = (job: string) => (_args: string[], _out: Out, errOut: Out): numb
 };
 
 export const HEARTBEAT_JOB_COMMAND_HELP = Object.freeze({
-  "drift-audit": { usage: "zodi drift-audit --due", blurb: "The heartbeat's drift audit; not available in this version yet: it exits 2 and changes nothing." },
   critique: { usage: "zodi critique --due", blurb: "The heartbeat's quality critique; not available in this version yet: it exits 2 and changes nothing." },
 });
 
 export const HEARTBEAT_JOB_COMMANDS = Object.freeze({
-  "drift-audit": pending("drift-audit"),
   critique: pending("critique"),
 });

@@ -1,0 +1,32 @@
+// The drift audit's checkpoint document in the repository: one dated section
+// appended per run, earlier ones never changed.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { buildCheckpointDoc } from "./brief-pure";
+import { CHECKPOINT_REL_PATH } from "./constants-pure";
+
+export const checkpointPath = (cwd: string, _nowIso?: string) => join(cwd, CHECKPOINT_REL_PATH);
+
+export interface CheckpointFs {
+  read?: (path: string) => string;
+  write?: (path: string, text: string) => void;
+  exists?: (path: string) => boolean;
+  mkdirp?: (dir: string) => void;
+}
+
+export function writeCheckpointSafe(o: { cwd: string; nowIso: string; section: string } & CheckpointFs): { ok: boolean; path: string; changed: boolean; error?: string } {
+  const path = checkpointPath(o.cwd, o.nowIso);
+  const read = o.read ?? ((p: string) => readFileSync(p, "utf8"));
+  const write = o.write ?? ((p: string, t: string) => writeFileSync(p, t));
+  const exists = o.exists ?? existsSync;
+  const mkdirp = o.mkdirp ?? ((d: string) => mkdirSync(d, { recursive: true }));
+  try {
+    const existing = exists(path) ? read(path) : "";
+    const doc = buildCheckpointDoc({ existing, section: o.section });
+    mkdirp(dirname(path));
+    write(path, doc.endsWith("\n") ? doc : `${doc}\n`);
+    return { ok: true, path, changed: true };
+  } catch (e) {
+    return { ok: false, path, changed: false, error: e instanceof Error && e.message ? e.message : "write failed" };
+  }
+}
