@@ -22,7 +22,11 @@ import {
   type StepResult,
 } from "./gates-pure";
 
+import { guardianStep } from "../guardian/gate-pure";
+
 type Rec = Record<string, unknown>;
+/** The guardian surfaces registry and baseline as read; `error` when either exists and does not parse. */
+export type GuardianAnswer = { surfaces: unknown[]; baseline: unknown; error?: string };
 
 export interface ShipRunner {
   head(): Promise<string>;
@@ -31,7 +35,7 @@ export interface ShipRunner {
   suite(): Promise<{ ok: boolean; output?: string }>;
   rendererGuards(): Promise<{ ok: boolean; [k: string]: unknown }>;
   visualQa(): Promise<Rec>;
-  guardian?(): Promise<{ surfaces: unknown[]; baseline: unknown }>;
+  guardian?(): Promise<GuardianAnswer>;
   package(marker: string): Promise<{ ok: boolean; [k: string]: unknown }>;
   install(): Promise<{ ok: boolean; output?: string }>;
   verifyBundle(marker: string): Promise<BundleProbe>;
@@ -95,18 +99,18 @@ function visualQaStep(raw: unknown): StepResult {
   return { ...delta, ok: delta.ok, counts: raw.counts ?? null, surfaces: typeof raw.surfaces === "number" ? raw.surfaces : 0 };
 }
 
-// Without a guardian operation no surface declared a safety posture, so the step passes.
-function guardianStep(raw: unknown): StepResult {
+// The runner's guardian answer folded through the guardian's own step; a throw or no answer fails closed.
+function guardianGateStep(raw: unknown): StepResult {
   if (!isRecord(raw)) return { ok: false, error: "no guardian answer" };
-  const surfaces = Array.isArray(raw.surfaces) ? raw.surfaces : [];
-  return { ok: surfaces.length === 0, reviews: surfaces.length, ...(surfaces.length ? { error: "surfaces declare a safety posture, and no guardian review is here to judge them" } : {}) };
+  const r = guardianStep(raw);
+  return { ...r, ok: r.ok };
 }
 
 export async function runGate(runner: ShipRunner): Promise<GateVerdict & { steps: GateSteps }> {
   const suite = asStep(await step(() => runner.suite(), { ok: false }));
   const rendererGuards = asStep(await step(() => runner.rendererGuards(), { ok: false }));
   const visualQa = visualQaStep(await step(() => runner.visualQa(), { findings: null } as Rec));
-  const guardian = runner.guardian ? guardianStep(await step(() => runner.guardian!(), null as unknown as { surfaces: unknown[]; baseline: unknown })) : { ok: true, reviews: 0 };
+  const guardian = runner.guardian ? guardianGateStep(await step(() => runner.guardian!(), { surfaces: [], baseline: null, error: "the guardian did not answer" } as GuardianAnswer)) : { ok: true, reviews: [] };
   const steps: GateSteps = { suite, rendererGuards, visualQa, guardian };
   return { ...gateResult(steps), steps };
 }

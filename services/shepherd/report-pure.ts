@@ -1,4 +1,5 @@
 // Plain-language lines of a gate, a merge, a deploy and a ship for the command line.
+import { blockedLines, type SurfaceReview } from "../guardian/gate-pure";
 import type { DeployResult, GateVerdict } from "./gates-pure";
 import type { BranchOutcome, ShipResult } from "./pipeline-pure";
 
@@ -15,6 +16,7 @@ export function renderGate(gate: GateVerdict): string[] {
     if (key === "visualQa" && typeof r.currentHighCount === "number") note = ` (${r.currentHighCount} high, ${(r.newFindings as unknown[] | undefined)?.length ?? 0} new)`;
     if (typeof r.error === "string") note = ` (${plain(r.error)})`;
     lines.push(`  ${r.ok === true ? "✓" : "✗"} ${STEP_LABELS[key] ?? plain(key)}${note}`);
+    if (key === "guardian" && Array.isArray(r.blocked)) for (const b of r.blocked as SurfaceReview[]) lines.push(...blockedLines(b).map((l) => (l ? `    ${plain(l)}` : "")));
   }
   return lines;
 }

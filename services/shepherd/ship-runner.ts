@@ -19,7 +19,7 @@ import { defaultFastExec, FAST_TEST_COMMAND, type FastExec } from "./fast-runner
 import { lastLines } from "./fast-gate-pure";
 import { APP_FOLDER_NAME, checkInstalledAppPath } from "./installed-app-pure";
 import { catalogFindings } from "./visual-qa-pure";
-import type { ShipRunner } from "./pipeline-pure";
+import type { GuardianAnswer, ShipRunner } from "./pipeline-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -27,6 +27,21 @@ export const GUARD_COMMAND: readonly string[] = Object.freeze(["npx", "tsx", "sc
 
 /** The committed grandfathered findings of main. */
 export const QA_BASELINE_PATH = join(import.meta.dirname, "qa-baseline.json");
+
+/** The checkout's list of surfaces that carry a safety declaration, and its grandfathered guardian concerns. */
+export const GUARDIAN_SURFACES_FILE = "services/guardian/surfaces.json";
+export const GUARDIAN_BASELINE_FILE = "services/guardian/baseline.json";
+
+/** Both guardian files of a checkout; one that exists and does not parse is an error, never an empty pass. */
+export function readGuardianFiles(cwd: string): GuardianAnswer {
+  const registry = readJsonState<unknown>(join(cwd, GUARDIAN_SURFACES_FILE), { keep: false });
+  const baseline = readJsonState<unknown>(join(cwd, GUARDIAN_BASELINE_FILE), { keep: false });
+  const bad = [registry.kind === "corrupt" ? GUARDIAN_SURFACES_FILE : null, baseline.kind === "corrupt" ? GUARDIAN_BASELINE_FILE : null].filter(Boolean);
+  const value = registry.kind === "ok" ? registry.value : null;
+  const surfaces = Array.isArray(value) ? value : value && typeof value === "object" && Array.isArray((value as { surfaces?: unknown }).surfaces) ? (value as { surfaces: unknown[] }).surfaces : [];
+  const answer: GuardianAnswer = { surfaces, baseline: baseline.kind === "ok" ? baseline.value : null };
+  return bad.length ? { ...answer, error: `${bad.join(" and ")} does not parse — the guardian cannot judge this merge` } : answer;
+}
 
 export const BUILT_APP_DIR = (cwd: string, platform = `${process.platform === "darwin" ? "mac" : process.platform}-${process.arch}`) => join(cwd, "dist", "desktop", platform, APP_FOLDER_NAME);
 
@@ -136,6 +151,9 @@ export function createShipRunner(o: ShipRunnerOptions): ShipRunner & { builtApp:
       } catch (e) {
         return { findings: null, error: messageOf(e), baseline };
       }
+    },
+    async guardian() {
+      return readGuardianFiles(cwd);
     },
     async package(marker) {
       // Built beside the old build and renamed into place: a failed copy leaves no half-built app.
