@@ -38,6 +38,8 @@ import { HEARTBEAT_JOB_COMMAND_HELP, HEARTBEAT_JOB_COMMANDS } from "../services/
 import { IMPROVE_COMMAND_HELP, IMPROVE_COMMANDS } from "../services/improve/improve-command";
 import { DOCTRINE_CAPTURE_COMMAND_HELP, DOCTRINE_CAPTURE_COMMANDS } from "../services/doctrine-capture/command-entry";
 import { DRIFT_AUDIT_COMMAND_HELP, DRIFT_AUDIT_COMMANDS } from "../services/drift-audit/command-entry";
+import { CI_SCOPE_COMMAND_HELP, CI_SCOPE_COMMANDS } from "../services/ci-scope/command-entry";
+import { TEST_CACHED_COMMAND_HELP, TEST_CACHED_COMMANDS } from "../services/test-cache/command-entry";
 import { METRICS_COMMAND_HELP, METRICS_COMMANDS } from "../services/metrics/metrics-command-entry";
 import { LEARN_COMMAND_HELP, LEARN_COMMANDS } from "../services/learn/learn-command-entry";
 import { TASK_COMMAND_HELP, TASK_COMMANDS } from "../services/projects/task-command-entry";
@@ -122,6 +124,8 @@ export const COMMAND_HELP = Object.freeze({
   ...IMPROVE_COMMAND_HELP,
   ...DOCTRINE_CAPTURE_COMMAND_HELP,
   ...DRIFT_AUDIT_COMMAND_HELP,
+  ...CI_SCOPE_COMMAND_HELP,
+  ...TEST_CACHED_COMMAND_HELP,
   ...METRICS_COMMAND_HELP,
   ...LEARN_COMMAND_HELP,
   ...TASK_COMMAND_HELP,
@@ -467,6 +471,8 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...IMPROVE_COMMANDS,
   ...DOCTRINE_CAPTURE_COMMANDS,
   ...DRIFT_AUDIT_COMMANDS,
+  ...CI_SCOPE_COMMANDS,
+  ...TEST_CACHED_COMMANDS,
   ...METRICS_COMMANDS,
   ...LEARN_COMMANDS,
   ...TASK_COMMANDS,
