@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { computeCacheKey, parseSpecs, transitiveClosure, hasDisqualifyingIO } from "./cache-keys-pure";
+import { computeCacheKey, parseSpecs, transitiveClosure, hasDisqualifyingIO } from "./cache-keys";
 import { runTestCachedCli } from "./command-entry";
 import { hashTree } from "./tree-hash";
 

@@ -8,7 +8,7 @@ import { dirname, join, relative, resolve } from "node:path";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { ALWAYS_RUN } from "../ci-scope/constants-pure";
 import { loadQuarantine } from "../flake-hunter/quarantine";
-import { computeCacheKey, hasDisqualifyingIO, parseSpecs, type CacheKeyResult, type Parsed } from "./cache-keys-pure";
+import { computeCacheKey, hasDisqualifyingIO, parseSpecs, type CacheKeyResult, type Parsed } from "./cache-keys";
 import { cacheDir, hashTree } from "./tree-hash";
 
 type Env = Record<string, string | undefined>;
