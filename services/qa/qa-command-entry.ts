@@ -1,0 +1,41 @@
+// The `zodi qa` row of the command table: `catalog` audits the app catalog,
+// `ios` runs the phone app's QA; the Q&A document words go to the document app.
+import { QA_USAGE } from "../../apps/markdown-doc/qa-command-usage";
+
+type Out = (line: string) => void;
+
+export const QA_SELF_USAGE = `${QA_USAGE} | zodi qa catalog | zodi qa ios [--dry-run]`;
+
+export const QA_COMMAND_HELP = Object.freeze({
+  qa: {
+    usage: QA_SELF_USAGE,
+    blurb: "Q&A documents under ~/.zivider/markdown-docs: an agent adds questions for you (ask; without --doc they go to the train brief), show prints a document as Markdown with its question ids, list names the documents. `catalog` lists each app manifest that lacks something, with a suggested fix; `ios` builds the phone app for a simulator and runs its core checks (it says it skipped where there is no Apple toolchain).",
+  },
+});
+
+export async function runQaCatalogCli(out: Out, getManifests?: () => unknown): Promise<number> {
+  const { qaReport } = await import("./catalog-qa");
+  const { suggestPatches, plainRollup } = await import("./qa-autopatch-pure");
+  const report = getManifests ? qaReport(getManifests) : qaReport();
+  const suggestions = suggestPatches(report);
+  out(`${report.passed} of ${report.total} app manifests pass.`);
+  for (const f of report.failures) {
+    out("");
+    out(`${f.id}:`);
+    for (const s of suggestions.filter((x) => x.appId === f.id)) out(`  [${s.severity}] ${s.problem} — ${s.suggestion}`);
+  }
+  out("");
+  out(plainRollup(suggestions));
+  return report.failures.length ? 1 : 0;
+}
+
+export const QA_COMMANDS = Object.freeze({
+  qa: async (args: string[], out: Out, errOut: Out): Promise<number> => {
+    if (args[0] === "catalog" && args.length === 1) return runQaCatalogCli(out);
+    if (args[0] === "ios") {
+      if (args.slice(1).some((a) => a !== "--dry-run")) return errOut(`usage: zodi qa ios [--dry-run]`), 2;
+      return (await import("../qa-ios/index")).runQaIos({ argv: args.slice(1), out });
+    }
+    return (await import("../../apps/markdown-doc/qa-command")).runQaCli(args, out, errOut);
+  },
+});
