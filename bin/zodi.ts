@@ -58,6 +58,7 @@ import { RELEASE_STUDY_COMMAND_HELP, RELEASE_STUDY_COMMANDS } from "../services/
 import { QA_COMMAND_HELP, QA_COMMANDS } from "../services/qa/qa-command-entry";
 import { PLAIN_COMMAND_HELP, PLAIN_COMMANDS } from "../services/plainspeak/command-entry";
 import { REVIEW_COMMAND_HELP, REVIEW_COMMANDS } from "../services/review/command-entry";
+import { AUDIT_COMMAND_HELP, AUDIT_COMMANDS } from "../services/integration-audit/command-entry";
 import { FILTERS_COMMAND_HELP, FILTERS_COMMANDS } from "../services/saved-filters/command-entry";
 import { BRAIN_COMMAND_HELP, BRAIN_COMMANDS } from "../services/memory/brain-command-entry";
 import { PRINCIPLES_COMMAND_HELP, PRINCIPLES_COMMANDS } from "../services/decision-study/command-entry";
@@ -143,6 +144,7 @@ export const COMMAND_HELP = Object.freeze({
   ...QA_COMMAND_HELP,
   ...PLAIN_COMMAND_HELP,
   ...REVIEW_COMMAND_HELP,
+  ...AUDIT_COMMAND_HELP,
   ...FILTERS_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
@@ -498,6 +500,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...QA_COMMANDS,
   ...PLAIN_COMMANDS,
   ...REVIEW_COMMANDS,
+  ...AUDIT_COMMANDS,
   ...FILTERS_COMMANDS,
   ...shepherdCommands(async () => {
     const { HOST_TOKEN_FILE, relaunchRunningHost } = await import("../apps/shell/host/host");
