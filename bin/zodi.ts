@@ -58,6 +58,7 @@ import { RELEASE_STUDY_COMMAND_HELP, RELEASE_STUDY_COMMANDS } from "../services/
 import { QA_COMMAND_HELP, QA_COMMANDS } from "../services/qa/qa-command-entry";
 import { PLAIN_COMMAND_HELP, PLAIN_COMMANDS } from "../services/plainspeak/command-entry";
 import { REVIEW_COMMAND_HELP, REVIEW_COMMANDS } from "../services/review/command-entry";
+import { REVIEW_SHOT_COMMAND_HELP, REVIEW_SHOT_COMMANDS } from "../services/review-loop/review-shot-command";
 import { AUDIT_COMMAND_HELP, AUDIT_COMMANDS } from "../services/integration-audit/command-entry";
 import { FILTERS_COMMAND_HELP, FILTERS_COMMANDS } from "../services/saved-filters/command-entry";
 import { BRAIN_COMMAND_HELP, BRAIN_COMMANDS } from "../services/memory/brain-command-entry";
@@ -144,6 +145,7 @@ export const COMMAND_HELP = Object.freeze({
   ...QA_COMMAND_HELP,
   ...PLAIN_COMMAND_HELP,
   ...REVIEW_COMMAND_HELP,
+  ...REVIEW_SHOT_COMMAND_HELP,
   ...AUDIT_COMMAND_HELP,
   ...FILTERS_COMMAND_HELP,
   dispatch: {
@@ -500,6 +502,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...QA_COMMANDS,
   ...PLAIN_COMMANDS,
   ...REVIEW_COMMANDS,
+  ...REVIEW_SHOT_COMMANDS,
   ...AUDIT_COMMANDS,
   ...FILTERS_COMMANDS,
   ...shepherdCommands(async () => {

@@ -1,0 +1,82 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { shotFor } from "../shots/shots";
+import { uiControlPath } from "../ui-control/ui-control";
+import { runReviewShotCli } from "./review-shot-command";
+import { captureShipShot } from "./ship-shot";
+import { checkedShotPath, cliShotHandles } from "./ship-shot-handles";
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+function storeEnv() {
+  const store = freshDir("shot-store-");
+  return { store, env: { ...process.env, ZIVIDER_STORE: store, ZIVIDER_SHOTS_DIR: join(store, "shots") } as Record<string, string | undefined> };
+}
+
+/** A stand-in for the running window: it reads each control request and answers a shot request as the main process does. */
+function standInWindow(store: string, env: Record<string, string | undefined>) {
+  const seen: string[] = [];
+  let last = "";
+  const timer = setInterval(() => {
+    const path = uiControlPath(env);
+    if (!existsSync(path)) return;
+    const text = readFileSync(path, "utf8");
+    if (text === last) return;
+    last = text;
+    const req = JSON.parse(text) as { action: string; surface_id?: string; label?: string };
+    seen.push(req.action === "open" ? `open ${req.surface_id}` : `shot ${req.label}`);
+    if (req.action !== "shot") return;
+    mkdirSync(join(store, "shots"), { recursive: true });
+    const file = join(store, "shots", "review.png");
+    writeFileSync(file, PNG);
+    writeFileSync(join(store, "last-shot.json"), JSON.stringify({ path: file, at: new Date().toISOString() }));
+  }, 20);
+  return { seen, stop: () => clearInterval(timer) };
+}
+
+async function cli(args: string[], env: Record<string, string | undefined>) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runReviewShotCli(args, (l) => out.push(l), (l) => err.push(l), env);
+  return { code, out, err };
+}
+
+describe("zodi review-shot", () => {
+  it("switches the window to the surface, records the PNG against the event, and the card's lookup finds it", async () => {
+    const { store, env } = storeEnv();
+    const window = standInWindow(store, env);
+    try {
+      const r = await cli(["--project", "project:home", "--event", "ship:abc", "--surface", "releases", "--note", " looks right "], env);
+      expect(r.err).toEqual([]);
+      expect(r.code).toBe(0);
+      expect(window.seen).toEqual(["open releases", "shot review-ship:abc"]);
+    } finally {
+      window.stop();
+    }
+    expect(shotFor("ship:abc", { env })).toMatchObject({ eventId: "ship:abc", projectRef: "project:home", surfaceId: "releases", note: "looks right", path: join(store, "shots", "review.png") });
+  });
+
+  it("asks for the event id first, and refuses a picture outside the screenshot folder", async () => {
+    const { store, env } = storeEnv();
+    expect(await cli(["--project", "project:home"], env)).toMatchObject({ code: 1, err: ["ship event id is required: pass --event <id>"] });
+    mkdirSync(join(store, "shots"), { recursive: true });
+    const outside = join(store, "elsewhere.png");
+    writeFileSync(outside, PNG);
+    expect(() => checkedShotPath(outside, env)).toThrow(/is not a PNG in the screenshot folder/);
+    const handles = cliShotHandles(env);
+    await expect(captureShipShot({ projectRef: "p", eventId: "e" }, { ...handles, requestShot: () => ({ ok: true, path: outside }) })).rejects.toThrow(/not a PNG in the screenshot folder/);
+  });
+
+  it("never touches the surface control without a surface, and never waits when the capture names its path", async () => {
+    const calls: string[] = [];
+    const recorded = await captureShipShot(
+      { projectRef: " p ", eventId: " e " },
+      { requestShot: (label) => (calls.push(`shot ${label}`), { ok: true, path: " /x.png " }), waitForShot: () => (calls.push("wait"), null), recordShot: (r) => r },
+    );
+    expect(calls).toEqual(["shot review-e"]);
+    expect(recorded).toEqual({ eventId: "e", path: "/x.png", projectRef: "p" });
+    await expect(captureShipShot({ projectRef: "p", eventId: "e" }, { requestShot: () => ({ ok: false, error: "no window" }), waitForShot: () => null, recordShot: (r) => r })).rejects.toThrow("review-shot capture request failed: no window");
+  });
+});
