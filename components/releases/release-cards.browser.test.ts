@@ -8,6 +8,7 @@ import { openWindowPage, type WindowPage } from "../../test/browser";
 import { freshDir, waitFor } from "../../test/helpers";
 import { registerApproveChannels } from "../../apps/shell/main/approve-handlers";
 import { REVIEW_APPROVALS_FILE } from "../../services/review-loop/approve";
+import { runReviewCli } from "../../services/review/command-entry";
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 const ENTRY = `
@@ -80,6 +81,10 @@ describe("release cards", () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ schema_version: "review-approval.v1", eventId: "release:0.0.9", principalRef: expect.stringMatching(/^actor:/) });
     expect(await heart("release:0.0.9").getAttribute("aria-pressed")).toBe("true");
+    // An agent reads the approval back for that exact event.
+    const listed: string[] = [];
+    expect(await runReviewCli(["approvals", "release:0.0.9"], (l) => listed.push(l), (l) => listed.push(l), { env: { ...process.env, ZIVIDER_STORE: store } })).toBe(0);
+    expect(listed).toEqual([`${lines[0].at}  ${lines[0].principalRef}  ${lines[0].id}`]);
 
     await heart("release:9.9.9").click();
     await waitFor(async () => (await heart("release:9.9.9").getAttribute("aria-pressed")) === "false", "the heart back up for a card the view does not hold", 30_000);
