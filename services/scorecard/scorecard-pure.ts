@@ -1,7 +1,8 @@
 // The engineering scorecard: how well work lands on main, from the merge
-// history, main's CI runs and the finished lanes, told in five plain lines.
+// history, main's CI runs and the finished lanes, told in six plain lines with the error budget.
 // Pure: the same numbers for the same records; lists that are not lists read
 // as empty; nothing here throws on odd input.
+import { budgetFromScorecard, errorBudgetLine } from "../error-budget/error-budget-pure";
 import type { MergeRecord } from "../throughput/code-host-pure";
 
 export { parseMergeLog } from "../throughput/code-host-pure";
@@ -234,7 +235,8 @@ export function renderScorecard(report: unknown): string {
   const quality = isRec(report.quality) ? report.quality : {};
   const speed = isRec(report.speed) ? report.speed : {};
   const impact = isRec(report.impact) ? report.impact : {};
-  return [SCORECARD_TEXTS.title, mainGreenLine(quality.mainGreen), changeFailLine(quality.changeFail), leadTimeLine(speed.leadTime), throughputLine(impact.throughput)]
+  const budget = errorBudgetLine(budgetFromScorecard(report));
+  return [SCORECARD_TEXTS.title, mainGreenLine(quality.mainGreen), changeFailLine(quality.changeFail), budget, leadTimeLine(speed.leadTime), throughputLine(impact.throughput)]
     .map((line, i) => (i === 0 ? line : `  ${line}`))
     .join("\n");
 }

@@ -93,6 +93,6 @@ describe("the engineering scorecard", () => {
     const running = { headSha: "x", conclusion: "", status: "in_progress", event: "push", createdAt: "2026-03-01T10:00:00Z" };
     expect(mainGreen([running])).toMatchObject({ greenNow: null, pending: true });
     expect(mainGreen([running, { ...running, conclusion: "success", status: "completed", createdAt: "2026-03-01T09:00:00Z" }])).toMatchObject({ greenNow: true, pending: true });
-    expect(renderScorecard(scorecard(null))).toBe("Factory scorecard\n  Main: no checks yet.\n  Breakage: nothing landed to judge yet.\n  Lead time: no finished work timed yet.\n  Shipped: nothing landed yet.");
+    expect(renderScorecard(scorecard(null))).toBe("Factory scorecard\n  Main: no checks yet.\n  Breakage: nothing landed to judge yet.\n  Error budget: nothing's landed yet to judge.\n  Lead time: no finished work timed yet.\n  Shipped: nothing landed yet.");
   });
 });

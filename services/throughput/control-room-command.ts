@@ -74,6 +74,19 @@ export async function collectControlRoom(options: { env?: Env; repoRoot?: string
   return controlRoomV3FromWorkList(workList(env), shippedToday, { liveCount: liveCount ?? undefined, loop: goal, agentsTimeline: timeline, liveAgents });
 }
 
+/** Main's error budget in one sentence; the collectors fail soft, so an unreadable history reads as nothing landed. */
+async function budgetLine(repoRoot: string, env: Env): Promise<string> {
+  const { collectScorecardInputsAsync } = await import("../scorecard/scorecard-collect");
+  const { scorecard } = await import("../scorecard/scorecard-pure");
+  const { budgetFromScorecard, errorBudgetLine } = await import("../error-budget/error-budget-pure");
+  const goal = readGoal({ env }) as { autoHaltOnBudget?: unknown } | null;
+  try {
+    return errorBudgetLine(budgetFromScorecard(scorecard(await collectScorecardInputsAsync({ cwd: repoRoot, env }))), { autoHaltOn: goal?.autoHaltOnBudget === true });
+  } catch {
+    return errorBudgetLine(null);
+  }
+}
+
 export async function runControlCli(args: string[], out: Out, errOut: Out, deps: { env?: Env } = {}): Promise<number> {
   let repo: string | null = null;
   for (let i = 0; i < args.length; i++) {
@@ -83,7 +96,9 @@ export async function runControlCli(args: string[], out: Out, errOut: Out, deps:
       return 2;
     }
   }
-  const spec = await collectControlRoom({ env: deps.env, repoRoot: resolve(repo ?? process.cwd()) });
+  const repoRoot = resolve(repo ?? process.cwd());
+  const [spec, budget] = await Promise.all([collectControlRoom({ env: deps.env, repoRoot }), budgetLine(repoRoot, deps.env ?? process.env)]);
   out(controlRoomV3Text(spec, new Date().toISOString().slice(0, 16).replace("T", " ")));
+  out(budget);
   return 0;
 }
