@@ -193,6 +193,7 @@ await line("releases", async () => (await import("./releases")).benchReleases(jo
 await line("imessage", async () => (await import("./imessage")).benchIMessage(join(work, "imessage"), report));
 await line("transcribe", async () => (await import("./transcribe")).benchTranscribe(join(work, "transcribe"), report));
 await line("capture stores", async () => (await import("./capture-stores")).benchCaptureStores(join(work, "capture-stores"), report));
+await line("review approve", async () => (await import("./review-approve")).benchReviewApprove(join(work, "review-approve"), report));
 await line("hosting", async () => (await import("./hosting")).benchHosting(join(work, "hosting"), report));
 await line("website-health", async () => (await import("./website-health")).benchWebsiteHealth(join(work, "website-health"), report));
 await line("updates", async () => (await import("./updates")).benchUpdates(join(work, "updates"), report));
