@@ -2,6 +2,7 @@
 // matches a changed path, with the guard tests; a kernel or runtime change,
 // or one no test relates to, asks for the full suite instead.
 import { ALWAYS_RUN, ALWAYS_RUN_FAST, REASON_LIMIT } from "./constants-pure";
+import { joinRelative } from "./rel-path-pure";
 
 export interface RelatedTestsResult {
   tests: string[];
@@ -19,23 +20,10 @@ export function parseImports(text: string): string[] {
   return [...out];
 }
 
-function normalize(parts: string[]): string | null {
-  const out: string[] = [];
-  for (const p of parts) {
-    if (p === "" || p === ".") continue;
-    if (p === "..") {
-      if (!out.length) return null;
-      out.pop();
-    } else out.push(p);
-  }
-  return out.join("/");
-}
-
 /** A relative specifier of a test file as a path from the source root; `.js` and no extension name the `.ts` file. */
 export function resolveFromTest(testFile: string, spec: string): string | null {
   if (!spec.startsWith("./") && !spec.startsWith("../")) return null;
-  const dir = testFile.split("/").slice(0, -1);
-  const joined = normalize([...dir, ...spec.split("/")]);
+  const joined = joinRelative(testFile, spec);
   if (!joined) return null;
   if (/\.(m|c)?js$/.test(joined)) return joined.replace(/\.(m|c)?js$/, ".ts");
   return /\.[a-z]+$/i.test(joined.split("/").pop() ?? "") ? joined : `${joined}.ts`;

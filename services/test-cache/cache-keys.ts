@@ -2,6 +2,7 @@
 // imports, the fixtures, the lock file, the runtime, the platform and the
 // runner, so a hit means byte-identical inputs already passed somewhere.
 import { createHash } from "node:crypto";
+import { joinRelative } from "../ci-scope/rel-path-pure";
 
 export const RUNNER_VERSION = "zodi-test-cache.1";
 export const STATIC_IMPORT_RE = /(?:^|[\s;}])(?:import|export)\s+(?:type\s+)?(?:[^"'`;]*?\sfrom\s+)?["']([^"']+)["']/g;
@@ -64,21 +65,9 @@ export function hasDisqualifyingIO(rawText: string): boolean {
 
 export const isTestSide = (path: string) => path.startsWith("test/") || /\.test\.[cm]?[jt]sx?$/.test(path);
 
-function joinRel(from: string, spec: string): string | null {
-  const out = from.split("/").slice(0, -1);
-  for (const p of spec.split("/")) {
-    if (p === "" || p === ".") continue;
-    if (p === "..") {
-      if (!out.length) return null;
-      out.pop();
-    } else out.push(p);
-  }
-  return out.join("/");
-}
-
 /** A relative specifier from a file to the file it names; `.js` may name the `.ts` source. */
 export function resolveSpec(from: string, spec: string, exists: (path: string) => boolean): string | null {
-  const base = joinRel(from, spec);
+  const base = joinRelative(from, spec);
   if (!base) return null;
   const stems = /\.(m|c)?js$/.test(base) ? [base, base.replace(/\.(m|c)?js$/, ".ts")] : [base];
   for (const stem of stems) for (const suffix of RESOLVE_SUFFIXES) if (exists(stem + suffix) && !(suffix === "" && !/\.[a-z]+$/i.test(stem))) return stem + suffix;
