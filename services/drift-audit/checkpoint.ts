@@ -1,7 +1,8 @@
 // The drift audit's checkpoint document in the repository: one dated section
 // appended per run, earlier ones never changed.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { atomicWrite } from "../fs-atomic/atomic-write";
 import { buildCheckpointDoc } from "./brief-pure";
 import { CHECKPOINT_REL_PATH } from "./constants-pure";
 
@@ -17,7 +18,13 @@ export interface CheckpointFs {
 export function writeCheckpointSafe(o: { cwd: string; nowIso: string; section: string } & CheckpointFs): { ok: boolean; path: string; changed: boolean; error?: string } {
   const path = checkpointPath(o.cwd, o.nowIso);
   const read = o.read ?? ((p: string) => readFileSync(p, "utf8"));
-  const write = o.write ?? ((p: string, t: string) => writeFileSync(p, t));
+  const write =
+    o.write ??
+    ((p: string, t: string) => {
+      // Replaced whole, so a reader never sees half a document.
+      const done = atomicWrite(p, t);
+      if (!done.ok) throw new Error(done.error ?? "write failed");
+    });
   const exists = o.exists ?? existsSync;
   const mkdirp = o.mkdirp ?? ((d: string) => mkdirSync(d, { recursive: true }));
   try {

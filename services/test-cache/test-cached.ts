@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, relative, resolve } from "node:path";
+import { readJsonState } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { ALWAYS_RUN } from "../ci-scope/constants-pure";
 import { loadQuarantine } from "../flake-hunter/quarantine";
@@ -82,12 +83,9 @@ function runVitest(root: string, files: string[], env: Env): Promise<{ code: num
     const timer = setTimeout(() => child.kill("SIGTERM"), RUN_TIMEOUT_MS);
     const finish = (code: number) => {
       clearTimeout(timer);
-      let report: unknown = null;
-      try {
-        report = JSON.parse(readFileSync(reportPath, "utf8"));
-      } catch {
-        // no report: every file counts as not run
-      }
+      // No report (or a torn one): every file counts as not run.
+      const read = readJsonState<unknown>(reportPath, { keep: false });
+      const report = read.kind === "ok" ? read.value : null;
       rmSync(scratch, { recursive: true, force: true });
       done({ code, report, output });
     };
