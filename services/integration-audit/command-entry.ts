@@ -1,16 +1,24 @@
 // The `zodi audit` row of the command table; the audit loads only when it runs.
 type Out = (line: string) => void;
 
-export const AUDIT_USAGE = "zodi audit integration [--json]";
+export const AUDIT_USAGE = "zodi audit integration [--json] | zodi audit freeze";
 
 export const AUDIT_COMMAND_HELP = Object.freeze({
   audit: {
     usage: AUDIT_USAGE,
-    blurb: "List the window's dead buttons: the action verbs surfaces declare that no handler takes (dead), that only reach the catch-all (stub), and surfaces the window never mounts.",
+    blurb: "integration: list the window's dead buttons (the action verbs surfaces declare that no handler takes, those that only reach the catch-all, surfaces never mounted). freeze: walk every module window code can reach and name each that imports a system module, which would freeze the window on its loading screen.",
   },
 });
 
 export async function runAuditCli(args: string[], out: Out, errOut: Out): Promise<number> {
+  if (args[0] === "freeze" && args.length === 1) {
+    const { freezeAudit } = await import("../freeze-guard/driver");
+    const r = freezeAudit();
+    out(`${r.reached} modules reachable from the window${r.truncated ? " (walk cut short by its bounds)" : ""}.`);
+    if (!r.offenders.length) return out("None imports a system module."), 0;
+    for (const o of r.offenders) out(`  ${o.file}${o.from ? ` (from ${o.from})` : ""}: ${o.line}`);
+    return 1;
+  }
   if (args[0] !== "integration" || args.slice(1).some((a) => a !== "--json")) return errOut(`usage: ${AUDIT_USAGE}`), 2;
   const { integrationAudit } = await import("./driver");
   const report = await integrationAudit();
