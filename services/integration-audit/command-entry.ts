@@ -1,16 +1,23 @@
 // The `zodi audit` row of the command table; the audit loads only when it runs.
 type Out = (line: string) => void;
 
-export const AUDIT_USAGE = "zodi audit integration [--json] | zodi audit freeze";
+export const AUDIT_USAGE = "zodi audit integration [--json] | zodi audit freeze | zodi audit overlap";
 
 export const AUDIT_COMMAND_HELP = Object.freeze({
   audit: {
     usage: AUDIT_USAGE,
-    blurb: "integration: list the window's dead buttons (the action verbs surfaces declare that no handler takes, those that only reach the catch-all, surfaces never mounted). freeze: walk every module window code can reach and name each that imports a system module, which would freeze the window on its loading screen.",
+    blurb: "integration: list the window's dead buttons (the action verbs surfaces declare that no handler takes, those that only reach the catch-all, surfaces never mounted). overlap: group the surfaces and services by topic and flag topics with more than one surface. freeze: walk every module window code can reach and name each that imports a system module, which would freeze the window on its loading screen.",
   },
 });
 
 export async function runAuditCli(args: string[], out: Out, errOut: Out): Promise<number> {
+  if (args[0] === "overlap" && args.length === 1) {
+    const { overlapAudit } = await import("../overlap-audit/driver");
+    const r = overlapAudit();
+    out(`${r.total_surfaces_scanned} surfaces and ${r.total_services_scanned} services scanned; ${r.redundant_cluster_count} of ${r.cluster_count} topics have more than one surface.`);
+    for (const cl of r.clusters.filter((x) => x.redundant)) out(`  ${cl.label}: ${cl.surfaces.join(", ")} — ${cl.rationale}. ${cl.suggestion}`);
+    return 0;
+  }
   if (args[0] === "freeze" && args.length === 1) {
     const { freezeAudit } = await import("../freeze-guard/driver");
     const r = freezeAudit();
