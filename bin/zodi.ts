@@ -20,6 +20,7 @@ import { SESSION_COMMAND_HELP } from "../services/auth/session-cli";
 import { runMessagingMigrationsOnStoredGraph } from "../services/messaging/boot-migrations";
 import { RELAY_COMMAND_HELP, RELAY_COMMANDS } from "../services/zodi-relay/command-entry";
 import { CONSENT_COMMAND_HELP, CONSENT_COMMANDS } from "../services/consent/command-entry";
+import { FAMILY_COMMAND_HELP, FAMILY_COMMANDS } from "../services/family/command-entry";
 import { GROWTH_COMMAND_HELP, GROWTH_COMMANDS } from "../services/apps/growth-command-entry";
 import { TELEGRAM_COMMAND_HELP, TELEGRAM_COMMANDS } from "../services/telegram/telegram-command-entry";
 import { NOTION_COMMAND_HELP, NOTION_COMMANDS } from "../services/notion/notion-command-entry";
@@ -110,6 +111,7 @@ export const COMMAND_HELP = Object.freeze({
   ...RELAY_COMMAND_HELP,
   session: SESSION_COMMAND_HELP,
   ...CONSENT_COMMAND_HELP,
+  ...FAMILY_COMMAND_HELP,
   ...GROWTH_COMMAND_HELP,
   ...TELEGRAM_COMMAND_HELP,
   ...NOTION_COMMAND_HELP,
@@ -461,6 +463,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...RELAY_COMMANDS,
   session: async (args, out, errOut) => (await import("../services/auth/session-cli")).sessionCommand(args, out, errOut, process.env),
   ...CONSENT_COMMANDS,
+  ...FAMILY_COMMANDS,
   ...GROWTH_COMMANDS,
   ...TELEGRAM_COMMANDS,
   ...NOTION_COMMANDS,

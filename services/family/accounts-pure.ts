@@ -60,3 +60,110 @@ export function isMinorAge(birthdate: unknown, nowMs: unknown, threshold: number
   const age = ageAt(birthdate, nowMs);
   return age === null || age < threshold;
 }
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
+
+export const ACCOUNT_STATUS = Object.freeze({
+  invited: "invited",
+  consentGranted: "consent_granted",
+  pendingGuardian: "pending_guardian",
+  active: "active",
+  revoked: "revoked",
+} as const);
+
+export interface FamilyAccount {
+  id: string;
+  isMinor: boolean;
+  status: string;
+  name: string;
+  email: string;
+  emailVerified?: boolean;
+  birthdate?: string;
+  consentGrantedAt?: string;
+  guardianAccountId?: string;
+  revokedAt?: string;
+  updatedAt: string;
+  groupId?: string;
+  group?: Rec & { id: string; type: string };
+  /** When this minor's consent link was sent, epoch milliseconds. */
+  consentSentAt?: number[];
+  [field: string]: unknown;
+}
+
+export const GROUP_TYPES: ReadonlySet<string> = new Set(["family", "solo", "school", "team"]);
+
+export function normalizeGroupType(type: unknown, fallback: string): string {
+  const t = typeof type === "string" ? type.trim().toLowerCase() : "";
+  return GROUP_TYPES.has(t) ? t : fallback;
+}
+
+/** The group id of a record: its own, else the older family id, else the family reference. */
+export function groupIdOf(account: Rec): string {
+  for (const key of ["groupId", "familyId", "familyRef"]) {
+    const v = account[key];
+    if (typeof v === "string" && v.trim()) return v.trim();
+  }
+  return "";
+}
+
+export function normalizeAccountGroup<T>(account: T): T {
+  if (!isRec(account)) return account;
+  const fallback = account.isMinor === true || account.status === ACCOUNT_STATUS.invited ? "family" : "solo";
+  const id = groupIdOf(account);
+  const { familyId: _f, familyRef: _r, ...rest } = account;
+  if (!id) return rest as T;
+  const existing = isRec(account.group) ? account.group : {};
+  return { ...rest, groupId: id, group: { ...existing, id, type: normalizeGroupType(existing.type, fallback) } } as T;
+}
+
+export type AccountAnswer = { ok: true; account: FamilyAccount } | { ok: false; error: string };
+
+/** An invited guardian's consent, as a copy; writes nothing. */
+export function grantGuardianConsent(account: unknown, nowMs: number): AccountAnswer {
+  if (!isRec(account)) return { ok: false, error: "no-account" };
+  if (account.status !== ACCOUNT_STATUS.invited) return { ok: false, error: "not-invited" };
+  const at = new Date(nowMs).toISOString();
+  return { ok: true, account: { ...(account as FamilyAccount), status: ACCOUNT_STATUS.consentGranted, emailVerified: true, consentGrantedAt: at, updatedAt: at } };
+}
+
+/** A waiting minor, admitted; anything else is refused. */
+export function activateMinor(account: unknown, nowMs: number): AccountAnswer {
+  if (!isRec(account)) return { ok: false, error: "no-account" };
+  if (account.isMinor !== true) return { ok: false, error: "not-a-minor" };
+  if (account.status !== ACCOUNT_STATUS.pendingGuardian) return { ok: false, error: "not-pending" };
+  return { ok: true, account: { ...(account as FamilyAccount), status: ACCOUNT_STATUS.active, updatedAt: new Date(nowMs).toISOString() } };
+}
+
+export const REISSUE_MIN_INTERVAL_MS = 60_000;
+export const REISSUE_MAX_PER_WINDOW = 5;
+export const REISSUE_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+export interface ReissuePolicy {
+  minIntervalMs: number;
+  maxPerWindow: number;
+  windowMs: number;
+}
+
+export function reissuePolicyOf(options: { reissuePolicy?: unknown } = {}): ReissuePolicy {
+  const given = isRec(options?.reissuePolicy) ? options.reissuePolicy : {};
+  const pick = (key: keyof ReissuePolicy, fallback: number) => (typeof given[key] === "number" && Number.isFinite(given[key]) ? (given[key] as number) : fallback);
+  return { minIntervalMs: pick("minIntervalMs", REISSUE_MIN_INTERVAL_MS), maxPerWindow: pick("maxPerWindow", REISSUE_MAX_PER_WINDOW), windowMs: pick("windowMs", REISSUE_WINDOW_MS) };
+}
+
+export type RateCheck = { ok: true; withinWindow: number[] } | { ok: false; error: "rate-limited-too-soon" | "rate-limited-window"; retryAfterMs: number; withinWindow: number[] };
+
+/** Whether a minor's consent link may be sent again now; the too-soon test comes first. */
+export function checkReissueRate(sends: unknown, nowMs: number, policy: ReissuePolicy): RateCheck {
+  const times = Array.isArray(sends) ? sends.filter((t): t is number => typeof t === "number" && Number.isFinite(t)) : [];
+  const withinWindow = times.filter((t) => nowMs - t < policy.windowMs);
+  if (times.length > 0) {
+    const latestAge = nowMs - Math.max(...times);
+    if (latestAge < policy.minIntervalMs) return { ok: false, error: "rate-limited-too-soon", retryAfterMs: policy.minIntervalMs - latestAge, withinWindow };
+  }
+  if (withinWindow.length >= policy.maxPerWindow) {
+    const oldestAge = nowMs - Math.min(...withinWindow);
+    return { ok: false, error: "rate-limited-window", retryAfterMs: policy.windowMs - oldestAge, withinWindow };
+  }
+  return { ok: true, withinWindow };
+}

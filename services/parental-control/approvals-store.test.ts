@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { finished } from "../../test/run-child";
 import { freshDir } from "../../test/helpers";
-import { APPROVALS_FILE_NAME, loadAll, requestApproval, resolveApprover } from "./approvals-store";
+import { APPROVALS_FILE_NAME, consumeApproval, decideApproval, getApproval, loadAll, pendingApprovals, requestApproval, resolveApprover } from "./approvals-store";
+import { recordGuardianOwnership } from "../family/guardian-ownership";
 
 const T = Date.parse("2026-01-02T00:00:00.000Z");
 
@@ -96,7 +97,48 @@ describe("requestApproval", () => {
     expect(new Set(ids).size).toBe(50);
   });
 
-  it("finds no approver for anyone yet", () => {
-    expect(resolveApprover("kid-1")).toBeNull();
+  it("answers the guardian whose consent link activated the minor, and nobody for anyone else", () => {
+    const store = freshDir("approver-");
+    const env = { ZIVIDER_STORE: store };
+    expect(recordGuardianOwnership("mum-1", "kid-1", { env }).ok).toBe(true);
+    expect(resolveApprover("kid-1", { env })).toBe("mum-1");
+    expect(resolveApprover("kid-2", { env })).toBeNull();
+  });
+});
+
+describe("deciding and consuming", () => {
+  const filed = (dir: string) => requestApproval({ id: "r1", kind: "connect", title: "Connect GitHub", actorId: "kid", guardianId: "mum" }, { dir, now: () => T });
+
+  it("a decision stands once; only an approved request is consumed, and only once", () => {
+    const dir = freshDir("approvals-");
+    filed(dir);
+    for (const bad of ["yes", "APPROVED", ""]) expect(decideApproval("r1", bad, { dir })).toEqual({ ok: false, request: null });
+    expect(consumeApproval("r1", { dir })).toEqual({ ok: false, request: null });
+    expect(decideApproval("r1", "approved", { dir, now: () => T + 5 })).toMatchObject({ ok: true, request: { status: "approved", decidedAt: T + 5 } });
+    expect(decideApproval("r1", "denied", { dir })).toEqual({ ok: false, request: null });
+    expect(consumeApproval(" r1 ", { dir, now: () => T + 9 })).toMatchObject({ ok: true, request: { status: "consumed", consumedAt: T + 9 } });
+    expect(consumeApproval("r1", { dir })).toEqual({ ok: false, request: null });
+    expect(getApproval("r1", { dir })).toMatchObject({ status: "consumed", consumedAt: T + 9 });
+  });
+
+  it("a denied request is never consumed, and a status from elsewhere reads as pending", () => {
+    const dir = freshDir("approvals-");
+    filed(dir);
+    decideApproval("r1", "denied", { dir });
+    expect(consumeApproval("r1", { dir })).toEqual({ ok: false, request: null });
+    writeFileSync(join(dir, APPROVALS_FILE_NAME), JSON.stringify([{ id: "x", title: "X", status: "maybe" }]));
+    expect(pendingApprovals({ dir }).map((r) => r.id)).toEqual(["x"]);
+  });
+
+  it("one yes allows one action when two processes spend it at once", async () => {
+    const dir = freshDir("approvals-");
+    filed(dir);
+    decideApproval("r1", "approved", { dir });
+    const store = join(import.meta.dirname, "approvals-store.ts");
+    const code = `const { consumeApproval } = await import(${JSON.stringify(store)});
+      process.exit(consumeApproval("r1", { dir: ${JSON.stringify(dir)} }).ok ? 0 : 3);`;
+    const run = () => finished(spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code], { stdio: ["ignore", "pipe", "pipe"] }));
+    const results = await Promise.all([run(), run()]);
+    expect(results.map((r) => r.code).sort()).toEqual([0, 3]);
   });
 });

@@ -9,12 +9,14 @@ import { withFileLock } from "../file-lock";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { resolveApprover as resolveGuardianOf } from "../family/guardian-ownership";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
 
 export const APPROVALS_FILE_NAME = "approvals.json";
 export const APPROVAL_STATUS = Object.freeze({ pending: "pending", approved: "approved", denied: "denied" } as const);
+export const APPROVAL_STATES: readonly string[] = Object.freeze(["pending", "approved", "denied", "consumed"]);
 
 export interface ApprovalRequest {
   id: string;
@@ -27,6 +29,7 @@ export interface ApprovalRequest {
   requestedAt: number;
   status: string;
   decidedAt: number | null;
+  consumedAt?: number;
 }
 
 export interface ApprovalsStoreOptions {
@@ -70,8 +73,9 @@ export function normalizeRequest(raw: unknown): ApprovalRequest | null {
     guardianId: safeStr(raw.guardianId),
     requestedAt: msOf(raw.requestedAt) ?? 0,
     // A request nobody has decided is still waiting.
-    status: safeStr(raw.status).trim() || APPROVAL_STATUS.pending,
+    status: APPROVAL_STATES.includes(safeStr(raw.status).trim()) ? safeStr(raw.status).trim() : APPROVAL_STATUS.pending,
     decidedAt: msOf(raw.decidedAt),
+    ...(msOf(raw.consumedAt) !== null ? { consumedAt: msOf(raw.consumedAt)! } : {}),
   };
 }
 
@@ -163,7 +167,66 @@ export function requestApproval(input: ApprovalInput, options: ApprovalsStoreOpt
   }
 }
 
-/** The guardian who okays a minor's requests. No roster answers it yet, so nobody does. */
-export function resolveApprover(_minorActorId: unknown): string | null {
-  return null;
+/** The guardian who okays a minor's requests: the one whose consent link activated them. */
+export function resolveApprover(minorActorId: unknown, options: { env?: Env } = {}): string | null {
+  return resolveGuardianOf(minorActorId, { env: options.env });
+}
+
+export const APPROVAL_CONSUMED = "consumed";
+
+type Changed = { ok: boolean; request: ApprovalRequest | null };
+
+/**
+ * Moves every record of one id that is in `from` to `to`, inside the lock and
+ * re-read there, so one yes can never be spent by two actions at once.
+ */
+function moveState(id: unknown, from: string, to: string, stamp: "decidedAt" | "consumedAt", options: ApprovalsStoreOptions): Changed {
+  const refused: Changed = { ok: false, request: null };
+  const key = typeof id === "string" ? id.trim() : "";
+  if (!key) return refused;
+  try {
+    const path = approvalsPath(options);
+    return withFileLock(`${path}.lock`, () => {
+      const read = readJsonStrict<unknown>(path, { env: options.env });
+      if (read.kind !== "ok") return refused;
+      const list = Array.isArray(read.value) ? read.value : isRec(read.value) && Array.isArray(read.value.requests) ? read.value.requests : null;
+      if (!list) return refused;
+      const now = (options.now ?? Date.now)();
+      let changed: Rec | null = null;
+      const next = list.map((r) => {
+        if (!isRec(r) || safeStr(r.id).trim() !== key || normalizeRequest(r)?.status !== from) return r;
+        changed = { ...r, status: to, [stamp]: now };
+        return changed;
+      });
+      if (!changed) return refused;
+      const doc = Array.isArray(read.value) ? next : { ...(read.value as Rec), requests: next };
+      if (!atomicWriteJson(path, doc).ok) return { ok: true, request: null };
+      return { ok: true, request: { ...normalizeRequest(changed)!, ...(stamp === "consumedAt" ? { consumedAt: now } : {}) } };
+    });
+  } catch {
+    return refused;
+  }
+}
+
+/** The guardian's decision on a pending request: exactly "approved" or "denied", once. */
+export function decideApproval(id: unknown, decision: unknown, options: ApprovalsStoreOptions = {}): Changed {
+  if (decision !== APPROVAL_STATUS.approved && decision !== APPROVAL_STATUS.denied) return { ok: false, request: null };
+  return moveState(id, APPROVAL_STATUS.pending, decision, "decidedAt", options);
+}
+
+/** Spends an approved request on the one action it allowed; a second spend is refused. */
+export function consumeApproval(id: unknown, options: ApprovalsStoreOptions = {}): Changed {
+  return moveState(id, APPROVAL_STATUS.approved, APPROVAL_CONSUMED, "consumedAt", options);
+}
+
+export function getApproval(id: unknown, options: ApprovalsStoreOptions = {}): ApprovalRequest | null {
+  const key = typeof id === "string" ? id.trim() : "";
+  return key ? (loadAll(options).find((r) => r.id === key) ?? null) : null;
+}
+
+/** The requests still waiting, oldest first. */
+export function pendingApprovals(options: ApprovalsStoreOptions = {}): ApprovalRequest[] {
+  return loadAll(options)
+    .filter((r) => r.status === APPROVAL_STATUS.pending)
+    .sort((a, b) => a.requestedAt - b.requestedAt);
 }

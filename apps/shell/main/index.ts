@@ -25,6 +25,7 @@ import { confirmBootAndReport, wireUpdates } from "./update-wiring";
 import { startUploader } from "../../../services/telemetry/uploader";
 import { machineId } from "../../../services/telemetry/telemetry";
 import { registerInviteChannels } from "./invite-handlers";
+import { registerConsentLinks } from "./consent-link-handlers";
 import { startLanDrivePump } from "./lan-drive-tick";
 import { refreshSetupWizardState } from "./setup-wizard-ipc";
 import { runIconMigrations } from "../../../services/projects/icon-migrations";
@@ -267,6 +268,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   wireUpdates(host, { env });
   // Invites by link or e-mail, and the join links `zodi open` hands over (each asked in the window first).
   registerInviteChannels({ ...recordingHost, openExternal: (url: string) => host.openExternal(url) }, { env });
+  // A guardian's consent link handed over by `zodi open` is redeemed here.
+  registerConsentLinks({ app: host.app, broadcast: (event, payload) => host.broadcast(event, payload) }, { env });
   const skills = registerSkillHandlers(host, {
     env,
     graphPath,

@@ -8,6 +8,7 @@ import { captureException, SOURCES } from "./failure-sink";
 import { guarded, requestChannel } from "./request-guard";
 import { appendMembership, loadMemberships, MEMBERSHIP_SCHEMA, type MembershipRecord } from "../../../services/identity/memberships";
 import { isProjectJoinLink, readProjectJoinLink } from "../../../services/identity/join-link-pure";
+import { isConsentLink } from "../../../services/family/consent-link-pure";
 import { acceptInviteDeepLink, logInviteReceipt, sendInviteEmail as draftAndSendInviteEmail } from "../../../services/identity/invite-email";
 import { makeDeepLinkQueue } from "../../../services/identity/invite-deep-link";
 import { currentActor } from "../../../services/identity/profile";
@@ -177,6 +178,8 @@ export function makeInviteHandlers(deps: InviteDeps) {
   }
 
   async function handleInviteDeepLink(url: unknown): Promise<void> {
+    // A guardian's consent link is the family accounts' to redeem, never an invite.
+    if (isConsentLink(url)) return;
     let outcome: unknown;
     try {
       const link = text(url);

@@ -1,0 +1,143 @@
+// `zodi family …`: the family accounts and roster from a terminal. Answers the
+// text to print; a consent link's secret is never part of any answer.
+import { listMembers } from "./roster";
+import { resolveActiveFamilyMember, setActiveLocalMemberId } from "./active-member";
+import { getAccount, listAccounts, redeemConsent, reissueConsent, signupAccount, type AccountsOptions } from "./accounts";
+import type { FamilyAccount } from "./accounts-pure";
+import { tokenOfConsentLink } from "./consent-email";
+import { listTokensForMinor } from "./consent-token";
+import { resolveApprover } from "./guardian-ownership";
+
+export const FAMILY_USAGE = [
+  "usage:",
+  "  zodi family list",
+  "  zodi family signup --name N --email E --birthdate YYYY-MM-DD [--guardian-name N --guardian-email E]",
+  "  zodi family redeem <token or link>",
+  "  zodi family reissue <minorId>",
+  "  zodi family tokens <minorId>",
+  "  zodi family status <accountId>",
+  "  zodi family approver <minorId>",
+  "  zodi family members",
+  "  zodi family use <memberId>",
+  "  zodi family whoami",
+].join("\n");
+
+export const FAMILY_TEXTS = Object.freeze({
+  noAccounts: "No family accounts yet.",
+  noMembers: "No family members yet.",
+  noTokens: "No consent links for that account.",
+  noApprover: "Nobody approves for that account yet.",
+  notFound: "No account has that id.",
+  nobodyActive: "Nobody is set as this machine's family member.",
+  signedUp: (a: FamilyAccount) => `Signed up ${a.name || a.email} (${a.id}): ${a.status}.`,
+  mailed: (to: string) => `A consent link is waiting in a mail draft to ${to}.`,
+  notMailed: (to: string) => `The consent link to ${to} could not be handed to the mail app; send a fresh one with: zodi family reissue`,
+  redeemed: (minor: FamilyAccount, guardian: FamilyAccount) => `Consent recorded: ${minor.name || minor.id} is ${minor.status}, approved by ${guardian.name || guardian.email}.`,
+  reissued: (to: string) => `A fresh consent link is waiting in a mail draft to ${to}; older links no longer work.`,
+  retryIn: (ms: number) => `Try again in ${Math.max(1, Math.ceil(ms / 1000))} seconds.`,
+  using: (name: string, id: string) => `This machine is now used by ${name || id}.`,
+});
+
+type Flags = { flags: Record<string, string | true>; positional: string[] };
+
+/** "--x v" takes v unless it is missing or a flag too; a flag given twice keeps its last value. */
+export function parseFlags(words: readonly string[]): Flags {
+  const flags: Record<string, string | true> = {};
+  const positional: string[] = [];
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i];
+    if (word.startsWith("--")) {
+      const next = words[i + 1];
+      if (next === undefined || next.startsWith("--")) flags[word.slice(2)] = true;
+      else {
+        flags[word.slice(2)] = next;
+        i++;
+      }
+    } else positional.push(word);
+  }
+  return { flags, positional };
+}
+
+export const accountLine = (a: FamilyAccount) => [a.id, a.isMinor ? "minor" : "adult", a.status, a.name || "(no name)", `<${a.email ?? ""}>`].join("  ");
+
+export type FamilyCliAnswer = { code: number; text: string };
+
+const flagText = (f: Flags, key: string) => (typeof f.flags[key] === "string" ? (f.flags[key] as string) : "");
+
+export async function runFamilyCli(words: readonly string[], options: AccountsOptions = {}): Promise<FamilyCliAnswer> {
+  const ok = (text: string) => ({ code: 0, text });
+  const refused = (text: string) => ({ code: 1, text });
+  try {
+    const [sub, ...rest] = words;
+    const parsed = parseFlags(rest);
+    const first = parsed.positional[0] ?? "";
+    switch (sub) {
+      case "list": {
+        const accounts = listAccounts(options);
+        return ok(accounts.length ? accounts.map(accountLine).join("\n") : FAMILY_TEXTS.noAccounts);
+      }
+      case "signup": {
+        const answer = await signupAccount(
+          { name: flagText(parsed, "name"), email: flagText(parsed, "email"), birthdate: flagText(parsed, "birthdate"), guardianName: flagText(parsed, "guardian-name"), guardianEmail: flagText(parsed, "guardian-email") },
+          options,
+        );
+        if (!answer.ok) return refused(answer.error);
+        const lines = [FAMILY_TEXTS.signedUp(answer.account)];
+        if (answer.guardian) {
+          lines.push(`Guardian ${answer.guardian.name || answer.guardian.email} (${answer.guardian.id}): ${answer.guardian.status}.`);
+          lines.push(answer.emailed ? FAMILY_TEXTS.mailed(answer.guardian.email) : FAMILY_TEXTS.notMailed(answer.guardian.email));
+        }
+        return ok(lines.join("\n"));
+      }
+      case "redeem": {
+        if (!first) return { code: 2, text: FAMILY_USAGE };
+        const answer = redeemConsent(tokenOfConsentLink(first), options);
+        return answer.ok ? ok(FAMILY_TEXTS.redeemed(answer.minor, answer.guardian)) : refused(answer.error);
+      }
+      case "reissue": {
+        if (!first) return { code: 2, text: FAMILY_USAGE };
+        const answer = await reissueConsent(first, options);
+        if (answer.ok) return ok(answer.emailed ? FAMILY_TEXTS.reissued(answer.to) : FAMILY_TEXTS.notMailed(answer.to));
+        return refused(answer.retryAfterMs ? `${answer.error}\n${FAMILY_TEXTS.retryIn(answer.retryAfterMs)}` : answer.error);
+      }
+      case "tokens": {
+        if (!first) return { code: 2, text: FAMILY_USAGE };
+        const tokens = listTokensForMinor(first, options);
+        if (!tokens.length) return ok(FAMILY_TEXTS.noTokens);
+        const state = (t: (typeof tokens)[number]) => (t.invalidated ? "invalidated" : t.used ? "used" : Date.now() >= t.expiresAt ? "expired" : "live");
+        return ok(tokens.map((t) => [t.tokenId, state(t), `to <${t.guardianEmail}>`, `expires ${new Date(t.expiresAt).toISOString()}`].join("  ")).join("\n"));
+      }
+      case "status": {
+        if (!first) return { code: 2, text: FAMILY_USAGE };
+        const account = getAccount(first, options);
+        if (!account) return refused(FAMILY_TEXTS.notFound);
+        const approver = account.isMinor ? resolveApprover(account.id, options) : null;
+        return ok([accountLine(account), ...(account.isMinor ? [`approver: ${approver ?? "none"}`] : [])].join("\n"));
+      }
+      case "approver": {
+        if (!first) return { code: 2, text: FAMILY_USAGE };
+        const approver = resolveApprover(first, options);
+        if (!approver) return refused(FAMILY_TEXTS.noApprover);
+        const guardian = getAccount(approver, options);
+        return ok(guardian ? accountLine(guardian) : approver);
+      }
+      case "members": {
+        const members = listMembers({ env: options.env });
+        return ok(members.length ? members.map((m) => [m.id, m.role, m.name].join("  ")).join("\n") : FAMILY_TEXTS.noMembers);
+      }
+      case "use": {
+        if (!first) return { code: 2, text: FAMILY_USAGE };
+        const answer = setActiveLocalMemberId(first, { env: options.env });
+        return answer.ok ? ok(FAMILY_TEXTS.using(answer.member.name, answer.member.id)) : refused(answer.error);
+      }
+      case "whoami": {
+        const member = resolveActiveFamilyMember({ env: options.env });
+        return ok(member ? [member.id, member.role ?? "", member.name].join("  ") : FAMILY_TEXTS.nobodyActive);
+      }
+      default:
+        return { code: 2, text: FAMILY_USAGE };
+    }
+  } catch (failure) {
+    return refused(failure instanceof Error ? failure.message : String(failure));
+  }
+}

@@ -1,0 +1,18 @@
+// The `zodi family` row of the command table.
+type Out = (line: string) => void;
+
+export const FAMILY_COMMAND_HELP = Object.freeze({
+  family: {
+    usage: "zodi family list|signup|redeem|reissue|tokens|status|approver|members|use|whoami …",
+    blurb: "Family accounts and the roster: sign a child up (their guardian gets a single-use consent link by mail), redeem or reissue links, see who approves for a child, list members and pick who uses this machine.",
+  },
+});
+
+export const FAMILY_COMMANDS = Object.freeze({
+  family: async (args: string[], out: Out, errOut: Out): Promise<number> => {
+    const { runFamilyCli } = await import("./cli");
+    const answer = await runFamilyCli(args, { env: process.env });
+    (answer.code === 0 ? out : errOut)(answer.text);
+    return answer.code;
+  },
+});
