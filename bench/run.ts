@@ -198,6 +198,7 @@ await line("hosting", async () => (await import("./hosting")).benchHosting(join(
 await line("website-health", async () => (await import("./website-health")).benchWebsiteHealth(join(work, "website-health"), report));
 await line("updates", async () => (await import("./updates")).benchUpdates(join(work, "updates"), report));
 await line("bridge", async () => (await import("./bridge")).benchBridge(join(work, "bridge"), report));
+await line("flow reply", async () => (await import("./flow-reply")).benchFlowReply(join(work, "flow-reply"), report));
 await line("phone", async () => (await import("./phone")).benchPhone(join(work, "phone"), report));
 await line("web-host", async () => (await import("./web-host")).benchWebHost(join(work, "web-host"), report));
 await line("manifests", async () => (await import("./manifests")).benchManifests((await import("../services/apps/manifests/index")).MANIFEST_DIR, report));

@@ -13,6 +13,7 @@ import { listAsks, localActorId } from "../asks/index";
 import { answerAsk } from "../asks/answer";
 import { collectFeed } from "../feed/collect";
 import { captureFlowEntry } from "../flow/flow-entry";
+import { handleFlowAppend } from "./capture-handler";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 import { assembleMail } from "../mail/inbox";
@@ -192,14 +193,21 @@ export function desktopBridgeDeps(options: StartBridgeOptions, pairingLink: (cal
       }
     },
     now: () => new Date().toISOString(),
-    appendFlow: async (text: string, source: string) => {
-      // A flow entry that keeps where it came from; its time is the one the phone is told.
-      const captured = await captureFlowEntry(text, { project: HOME_PROJECT, store: graphPath, source, env });
-      if (!captured.ok) return { ok: false, error: captured.error };
-      // Split into ideas for triage and kept thought by thought; the entry is already safe in the graph.
-      await intakeDump(text, { source, env }).catch(() => undefined);
-      return { ok: true, queued_at: captured.at, id: captured.flow_ref, entry: captured };
-    },
+    appendFlow: (text: string, source: string) =>
+      handleFlowAppend(
+        { text, source },
+        {
+          env,
+          captureFlow: async () => {
+            // A flow entry that keeps where it came from; its time is the one the phone is told.
+            const captured = await captureFlowEntry(text, { project: HOME_PROJECT, store: graphPath, source, env });
+            if (!captured.ok) return { ok: false, error: captured.error };
+            // Split into ideas for triage and kept thought by thought; the entry is already safe in the graph.
+            await intakeDump(text, { source, env }).catch(() => undefined);
+            return { ok: true, queued_at: captured.at, id: captured.flow_ref, flow_ref: captured.flow_ref, entry: captured };
+          },
+        },
+      ),
     loadNotifications: () =>
       listAsks({ status: "open", env }).map((ask) => ({ id: ask.id, kind: ask.kind, title: ask.text, body: null, at: ask.at, project: HOME_PROJECT, options: ask.options })),
     answerDecision: (ref: string, optionId: string) => answerAsk({ ref, option_id: optionId, source: "phone" }, { env }),
