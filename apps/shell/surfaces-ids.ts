@@ -43,7 +43,6 @@ export const CALM_SURFACES: Readonly<Record<string, { title: string; empty: stri
   tracks: { title: "Tracks", empty: "Tracks group related work — they show up here." },
   team: { title: "Team", empty: "Your team shows up here." },
   figma: { title: "Figma", empty: "Your Figma files show up here once Figma is connected." },
-  "parental-control": { title: "Creations", empty: "What your child makes shows up here." },
 });
 
 /** Surfaces whose registry app builds them; the calm surface stands in only when that build gives nothing. */

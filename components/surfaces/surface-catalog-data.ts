@@ -642,6 +642,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "parental-control",
+    "id": "parental-control",
+    "label": "Creations",
+    "lucide": "sparkles",
+    "tint": "amber",
+    "purpose": "Creations, the parental view: it reads the child's add-ons, saved artifacts,",
+    "hasDescriptor": true
+  },
+  {
     "file": "people-directory",
     "id": "people-directory",
     "label": "people-directory",

@@ -58,3 +58,28 @@ export function readArtifact(id: string, options: { env?: Env } = {}): ArtifactR
   }
   return found;
 }
+
+/** The newest saved artifacts first (each id as its last line says), at most `cap`; none when the log cannot be read. */
+export function listArtifacts(options: { env?: Env; cap?: number } = {}): ArtifactRecordLine[] {
+  let text: string;
+  try {
+    text = readFileSync(artifactsLogPath(options.env), "utf8");
+  } catch {
+    return [];
+  }
+  const byId = new Map<string, ArtifactRecordLine>();
+  for (const line of text.split("\n")) {
+    if (!line.trim()) continue;
+    try {
+      const rec = JSON.parse(line) as ArtifactRecordLine;
+      if (rec && typeof rec.id === "string") {
+        byId.delete(rec.id);
+        byId.set(rec.id, rec);
+      }
+    } catch {
+      // one bad line never hides the others
+    }
+  }
+  const cap = typeof options.cap === "number" && Number.isFinite(options.cap) ? Math.max(0, Math.floor(options.cap)) : 40;
+  return [...byId.values()].reverse().slice(0, cap);
+}
