@@ -300,6 +300,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "family-organizer",
+    "id": "family-organizer",
+    "label": "Family",
+    "lucide": "house",
+    "tint": "rose",
+    "purpose": "The family organizer, found by discovery: members from the family roster,",
+    "hasDescriptor": true
+  },
+  {
     "file": "family-room",
     "id": "family-room",
     "label": "Family room",

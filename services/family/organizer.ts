@@ -15,23 +15,30 @@ const newId = (prefix: string) => `${prefix}-${randomUUID()}`;
 
 export const ORGANIZER_FILE = "family-organizer.json";
 /** The lists the organizer keeps; a name outside these is refused. */
-export const ORGANIZER_LISTS = Object.freeze(["groceries", "chores", "todo"] as const);
+export const ORGANIZER_LISTS = Object.freeze(["groceries", "chores"] as const);
+export const FAMILY_ORGANIZER_SCHEMA = "family-organizer.v1";
 
 export interface ListItem { id: string; label: string; done: boolean; createdAt: string }
 export interface FamilyEvent { id: string; title: string; when: string | null; forMember: string | null; createdAt: string }
-interface Organizer { events: FamilyEvent[]; lists: Record<string, ListItem[]> }
+export interface Organizer { schema_version: string; events: FamilyEvent[]; lists: Record<string, ListItem[]> }
 
 export interface OrganizerOptions { env?: Env; path?: string; now?: () => Date }
 
 const pathOf = (o: OrganizerOptions) => o.path ?? join(resolveStoreBaseDir(o.env ?? process.env), ORGANIZER_FILE);
 const nowIso = (o: OrganizerOptions) => (o.now ?? (() => new Date()))().toISOString();
 
+// A file that does not parse is kept under corrupt/ by the reader, so the next write never loses it.
 function load(path: string, env: Env | undefined): Organizer {
   const state = readJsonState<Partial<Organizer>>(path, { env });
   const value = state.kind === "ok" && state.value && typeof state.value === "object" ? state.value : {};
   const lists: Record<string, ListItem[]> = {};
   for (const name of ORGANIZER_LISTS) lists[name] = Array.isArray(value.lists?.[name]) ? value.lists![name]! : [];
-  return { events: Array.isArray(value.events) ? value.events : [], lists };
+  return { schema_version: FAMILY_ORGANIZER_SCHEMA, events: Array.isArray(value.events) ? value.events : [], lists };
+}
+
+/** The organizer as stored; a missing or unreadable file is the empty one. */
+export function loadRaw(o: OrganizerOptions = {}): Organizer {
+  return load(pathOf(o), o.env);
 }
 
 function change<T>(o: OrganizerOptions, fn: (doc: Organizer) => T | null): T | null {
@@ -67,7 +74,6 @@ export function addEvent(input: { title: unknown; when?: unknown; forMember?: un
 export function addListItem(list: unknown, label: unknown, o: OrganizerOptions = {}): ListItem | null {
   if (!isList(list)) return null;
   const text = typeof label === "string" ? label.trim() : "";
-  if (!text) throw new Error("an item needs a label");
   return change(o, (doc) => {
     const item: ListItem = { id: newId("it"), label: text, done: false, createdAt: nowIso(o) };
     doc.lists[list]!.push(item);
@@ -75,12 +81,23 @@ export function addListItem(list: unknown, label: unknown, o: OrganizerOptions =
   });
 }
 
-export function toggleListItem(list: unknown, itemId: unknown, o: OrganizerOptions = {}): ListItem | null {
-  if (!isList(list) || typeof itemId !== "string") return null;
+export function toggleListItem(list: unknown, itemId: unknown, o: OrganizerOptions & { done?: boolean } = {}): ListItem | null {
+  if (!isList(list) || typeof itemId !== "string" || !itemId) return null;
   return change(o, (doc) => {
-    const item = doc.lists[list]!.find((i) => i && i.id === itemId);
-    if (!item) return null;
-    item.done = !item.done;
-    return item;
+    const items = doc.lists[list]!;
+    const at = items.findIndex((i) => i && i.id === itemId);
+    if (at < 0) return null;
+    const copy = { ...items[at], done: typeof o.done === "boolean" ? o.done : !items[at].done };
+    items[at] = copy;
+    return copy;
+  });
+}
+
+export function removeListItem(list: unknown, itemId: unknown, o: OrganizerOptions = {}): ListItem | null {
+  if (!isList(list) || typeof itemId !== "string" || !itemId) return null;
+  return change(o, (doc) => {
+    const items = doc.lists[list]!;
+    const at = items.findIndex((i) => i && i.id === itemId);
+    return at < 0 ? null : items.splice(at, 1)[0];
   });
 }

@@ -359,7 +359,7 @@ export function checklistDrawer(prims: RendererPrims): Drawer {
         ...(done ? { tone: "flat" } : {}),
       };
     });
-    return prims.groupedList([{ header: null, rows }]);
+    return prims.groupedList([{ header: trimmed(component.title) || null, rows }]);
   };
 }
 
