@@ -67,7 +67,8 @@ describe("the Ved Orido surface", () => {
     expect(spec.components.map((c: any) => c.kind)).toEqual(["header", "list", "list", "sections"]);
     expect(spec.components[3].sections).toHaveLength(1);
     expect(spec.components[3].sections[0].footer).toMatch(/^Nothing built yet/);
-    expect(spec.components[1].rows.every((r: any) => r.action_ref.startsWith("skill.run:mc-"))).toBe(true);
+    expect(spec.components[1].rows.every((r: any) => r.action_ref.startsWith("mod-maker.build:mc-"))).toBe(true);
+    expect(spec.components[2].rows.every((r: any) => r.action_ref.startsWith("mod-maker.remix:mc-starter-"))).toBe(true);
   });
 
   it("lists built add-ons newest first with their time, one How to play each", () => {

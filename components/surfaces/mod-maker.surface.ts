@@ -5,7 +5,7 @@ import { SCHEMA } from "../../kernel/contracts";
 import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
 import { currentActorRef } from "../../services/identity/profile";
 import { defaultBuildsDir, scanAddons } from "../../services/family/minecraft-studio";
-import { buildReceiptsSection, prettyAddonName } from "../../services/family/minecraft-studio-pure";
+import { BUILDABLES, STARTERS, buildReceiptsSection, prettyAddonName } from "../../services/family/minecraft-studio-pure";
 import { agentSkillsDir } from "../../services/skills/skill-catalog";
 import { enumerateCatalog } from "../../services/skills/skill-entries";
 import { buildSkillCardsSection, skillsForApp } from "../../services/skills/skill-router-pure";
@@ -26,20 +26,6 @@ const MESSAGES: Record<string, string> = {
   rollback_available: "You can undo this.",
   success: "Done.",
 };
-
-const MENU = [
-  ["A new sword or tool", "Design its look and what it does", "mc-item"],
-  ["A friendly (or scary) mob", "Pick how it looks, moves and acts", "mc-mob"],
-  ["A brand-new block", "Choose its texture and what happens when you touch it", "mc-block"],
-  ["A magic power", "Give the player a new ability", "mc-power"],
-] as const;
-
-const STARTERS = [
-  ["Cool Sword", "A glowing sword that launches mobs into the air"],
-  ["Jump Boots", "Boots that let you leap over houses"],
-  ["Pet Dragon", "A small dragon that follows you around"],
-  ["Lava Shield", "A shield that lets you walk through lava"],
-] as const;
 
 const HOW_TO_PLAY = [
   "1. Send the file to the device you play on (AirDrop, a cable or a shared folder).",
@@ -74,8 +60,8 @@ export function build(_graph?: unknown, opts: { now?: number; buildsDir?: string
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: currentActorRef() },
     components: [
       { kind: "header", title: label, subtitle: "Make your own Minecraft add-ons — tell the studio what you want and it builds it with you." },
-      { kind: "list", title: "What do you want to build?", rows: MENU.map(([title, sub, skill]) => ({ title, sub, action_ref: `skill.run:${skill}` })) },
-      { kind: "list", title: "Or remix a real mod", rows: STARTERS.map(([title, sub]) => ({ title, sub, action_ref: "skill.run:mc-remix" })) },
+      { kind: "list", title: "What do you want to build?", rows: BUILDABLES.map((b) => ({ title: b.title, sub: b.sub, action_ref: `mod-maker.build:${b.skill}` })) },
+      { kind: "list", title: "Or remix a real mod", rows: STARTERS.map((st) => ({ title: st.title, sub: st.sub, action_ref: `mod-maker.remix:${st.skill}` })) },
       { kind: "sections", sections },
       ...addons.map((a) => ({ kind: "disclosure", summary: `How to play: ${prettyAddonName(a.name)}`, components: [{ kind: "markdown", text: HOW_TO_PLAY }] })),
     ],

@@ -12,6 +12,7 @@ import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { makeChatHandlers } from "./chat-handlers";
 import { registerGameMakerChannels } from "./game-maker-handlers";
+import { registerModMakerChannels } from "./mod-maker-handlers";
 import { registerKnowledgeChannels } from "./knowledge-handlers";
 import { defaultAgentFallback, makeCenterHandlers, type FolderDialogAnswer } from "./center-handlers";
 import { processDictationLive } from "./dictation-handlers";
@@ -286,6 +287,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   }
   // Game Maker starts its builds as new chats of the project on screen.
   registerGameMakerChannels(host, { env, createChat: (repoPath) => chats.createWorktree({ repoPath }) });
+  registerModMakerChannels(host, { env, createChat: (repoPath) => chats.createWorktree({ repoPath }) });
   // Labels, templates, the reading queue and the archive's restore.
   registerKnowledgeChannels(host, { env, openExternal: deps.openExternal });
 
