@@ -3,7 +3,13 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { APPROVALS_FILE_NAME, loadAll } from "../parental-control/approvals-store";
+import { APPROVALS_FILE_NAME, consumeApproval, getApproval, loadAll } from "../parental-control/approvals-store";
+import { approveFromConsent, decideAsGuardian } from "../parental-control/guardian-decision";
+import { redeemConsent, signupAccount } from "../family/accounts";
+import type { ConsentMail } from "../family/consent-email";
+import { tokenOfConsentLink } from "../family/consent-link-pure";
+import { addMember } from "../family/roster";
+import { setActiveLocalMemberId } from "../family/active-member";
 import { GRANT_EVENTS_FILE, connectorIsConnected } from "./connector-grants";
 import { defaultKeychain } from "./keychain";
 import { connectService, profileIsMinor } from "./oauth-connect";
@@ -112,6 +118,40 @@ describe("connectService", () => {
     expect(fake.opened).toEqual([]);
     expect(readdirSync(grants)).toEqual([]);
     expect(existsSync(join(store, "keychain"))).toBe(false);
+  });
+
+  it("a guardian's yes, proven by the mailed link while a child uses the machine, lets one connect run and no second", async () => {
+    const { fake, store, env, deps } = await rig();
+    const family = { env };
+    const mails: ConsentMail[] = [];
+    const send = async (m: ConsentMail) => (mails.push(m), true);
+    const signed = await signupAccount({ name: "Kid", email: "kid@x.test", birthdate: "2015-05-01", guardianName: "Parent", guardianEmail: "parent@x.test" }, { ...family, sendConsentEmail: send });
+    if (!signed.ok) throw new Error(signed.error);
+    expect(redeemConsent(tokenOfConsentLink(mails[0].link), family).ok).toBe(true);
+    const child = addMember({ name: "Kid", role: "child", env })!;
+    setActiveLocalMemberId(child.id, { env });
+
+    const kid = { clientId: "cid", actorId: signed.account.id, isMinor: true };
+    const first = await connectService("X", kid, deps);
+    expect(first).toMatchObject({ ok: false, reason: "approval_pending" });
+    const ref = (first as { approvalId: string }).approvalId;
+    expect(loadAll({ dir: store }).find((a) => a.id === ref)).toMatchObject({ guardianId: signed.guardian!.id, status: "pending" });
+
+    // The child's own tap is not the guardian's yes: a link goes to the guardian instead.
+    expect(await decideAsGuardian(ref, "approve", { env, sendConsentEmail: send })).toMatchObject({ ok: false, proofSent: true });
+    expect(getApproval(ref, { env })?.status).toBe("pending");
+    expect(mails[1].to).toBe("parent@x.test");
+    const proof = redeemConsent(tokenOfConsentLink(mails[1].link), family);
+    if (!proof.ok) throw new Error(proof.error);
+    expect(approveFromConsent(proof.binding, { env })).toMatchObject({ ok: true, request: { status: "approved" } });
+
+    expect(await connectService("X", kid, deps)).toMatchObject({ ok: true, connected: true });
+    expect(fake.authorizations).toHaveLength(1);
+    expect(getApproval(ref, { env })?.status).toBe("consumed");
+    expect(consumeApproval(ref, { env })).toEqual({ ok: false, request: null });
+    // The next connect asks again.
+    expect(await connectService("X", kid, deps)).toMatchObject({ ok: false, reason: "approval_pending" });
+    expect(fake.authorizations).toHaveLength(1);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // guardian's okay in its place. Every answer is a plain record; no token,
 // code or secret ever enters one, nor a file other than the keychain's.
 import { getProfile as defaultGetProfile, type Profile } from "../identity/profile";
-import { requestApproval as defaultRequestApproval, resolveApprover as defaultResolveApprover, type ApprovalInput } from "../parental-control/approvals-store";
+import { consumeApproval as defaultConsumeApproval, loadAll as loadApprovals, requestApproval as defaultRequestApproval, resolveApprover as defaultResolveApprover, type ApprovalInput, type ApprovalRequest } from "../parental-control/approvals-store";
 import { isTestMode } from "../test-mode/test-mode";
 import { appendGrantEvent, connectConnector } from "./connector-grants";
 import { defaultKeychain, type KeychainStore } from "./keychain";
@@ -55,6 +55,8 @@ export interface ConnectDeps {
   connectorsDir?: string;
   resolveApprover?: (actorId: string) => string | null | undefined | Promise<string | null | undefined>;
   requestApproval?: (input: ApprovalInput) => { ok: boolean; request: { id: string } | null };
+  loadApprovals?: () => ApprovalRequest[];
+  consumeApproval?: (id: string) => { ok: boolean };
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -77,28 +79,34 @@ export async function connectService(serviceId: unknown, input: ConnectInput = {
   if (!known) return fail(null, "unknown_service", OAUTH_TEXT.unknownService);
   const provider = deps.provider && deps.provider.id === known.id ? deps.provider : known;
   const service = provider.id;
+  if (input.isMinor === true) {
+    // A minor never connects at once: the guardian's okay is asked for instead.
+    const actorId = typeof input.actorId === "string" ? input.actorId : "";
+    let guardian: string | null | undefined;
+    try {
+      guardian = await (deps.resolveApprover ?? ((id: string) => defaultResolveApprover(id, { env })))(actorId);
+    } catch {
+      guardian = null;
+    }
+    if (typeof guardian !== "string" || !guardian.trim()) return fail(service, "approval_required", OAUTH_TEXT.noApprover);
+    // A guardian's yes allows this connect once: it is spent here, before anything runs.
+    const title = connectApprovalTitle(provider.name);
+    const approved = (deps.loadApprovals ?? (() => loadApprovals({ env })))().find((r) => r.status === "approved" && r.kind === CONNECT_APPROVAL_KIND && r.actorId === actorId && r.title === title);
+    const spent = approved ? (deps.consumeApproval ?? ((id: string) => defaultConsumeApproval(id, { env })))(approved.id) : null;
+    if (!spent?.ok) {
+      const file = deps.requestApproval ?? ((request: ApprovalInput) => defaultRequestApproval(request, { env }));
+      const filed = file({ kind: CONNECT_APPROVAL_KIND, title, project: null, actorId, guardianId: guardian.trim() });
+      if (!filed.ok || !filed.request) return fail(service, "approval_not_filed", OAUTH_TEXT.approvalNotFiled);
+      return { ok: false, service, reason: "approval_pending", approvalId: filed.request.id, error: `waiting for a guardian's okay to connect ${provider.name}` };
+    }
+  }
+  // Filing a child's request reaches nothing outside; the connect itself does.
   if (isTestMode(env)) return fail(service, "test_mode", OAUTH_TEXT.testMode);
   let clientId: string;
   try {
     clientId = requireClientId(provider, input.clientId);
   } catch (e) {
     return fail(service, "not_configured", messageOf(e));
-  }
-
-  if (input.isMinor === true) {
-    // A minor never connects at once: the guardian's okay is asked for instead.
-    const actorId = typeof input.actorId === "string" ? input.actorId : "";
-    let guardian: string | null | undefined;
-    try {
-      guardian = await (deps.resolveApprover ?? defaultResolveApprover)(actorId);
-    } catch {
-      guardian = null;
-    }
-    if (typeof guardian !== "string" || !guardian.trim()) return fail(service, "approval_required", OAUTH_TEXT.noApprover);
-    const file = deps.requestApproval ?? ((request: ApprovalInput) => defaultRequestApproval(request, { env }));
-    const filed = file({ kind: CONNECT_APPROVAL_KIND, title: connectApprovalTitle(provider.name), project: null, actorId, guardianId: guardian.trim() });
-    if (!filed.ok || !filed.request) return fail(service, "approval_not_filed", OAUTH_TEXT.approvalNotFiled);
-    return { ok: false, service, reason: "approval_pending", approvalId: filed.request.id, error: `waiting for a guardian's okay to connect ${provider.name}` };
   }
 
   let listener: Awaited<ReturnType<typeof listenForRedirect>> | null = null;

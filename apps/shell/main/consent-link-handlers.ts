@@ -2,6 +2,7 @@
 // redeems it, one link after another, and tells the windows how it went.
 import { redeemConsent } from "../../../services/family/accounts";
 import { isConsentLink, tokenOfConsentLink } from "../../../services/family/consent-link-pure";
+import { approveFromConsent } from "../../../services/parental-control/guardian-decision";
 import { SOURCES, captureException } from "./failure-sink";
 
 type Env = Record<string, string | undefined>;
@@ -18,6 +19,8 @@ export type ConsentLinkOutcome = { ok: true; minorId: string; status: string; ap
 export function redeemConsentLink(url: unknown, options: { env?: Env } = {}): ConsentLinkOutcome {
   const answer = redeemConsent(tokenOfConsentLink(url), { env: options.env });
   if (!answer.ok) return { ok: false, error: answer.error };
+  // A link bound to one request is the guardian's yes to that request, once.
+  if (answer.binding.approvalId && !approveFromConsent(answer.binding, { env: options.env }).ok) return { ok: false, error: "approval-not-waiting" };
   return { ok: true, minorId: answer.minor.id, status: answer.minor.status, ...(answer.binding.approvalId ? { approvalId: answer.binding.approvalId } : {}) };
 }
 

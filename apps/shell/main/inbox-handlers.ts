@@ -11,6 +11,8 @@ import { listOpenRequests } from "../../../services/decisions/unified";
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { PROJECT } from "../surfaces-ids";
 import { ANSWER_FAILED_PREFIX, ANSWER_NOT_WRITTEN, answerDecisionRequest } from "../../../services/decisions/decisions";
+import { APPROVAL_REF_PREFIX } from "../../../services/inbox/needs-you";
+import { decideAsGuardian } from "../../../services/parental-control/guardian-decision";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { SOURCES, captureException } from "./failure-sink";
 import { requestChannel } from "./request-guard";
@@ -74,6 +76,8 @@ export function makeInboxHandlers(deps: InboxHandlerDeps = {}): InboxHandlers {
       const answer = trimmed(option);
       // An empty answer would settle the decision with nothing chosen.
       if (!ref || !answer) return { ok: false, error: INBOX_ERRORS.needsDecision } satisfies Refusal;
+      // A child's request for a guarded action is the guardian's to answer.
+      if (ref.startsWith(APPROVAL_REF_PREFIX)) return decideAsGuardian(ref.slice(APPROVAL_REF_PREFIX.length), answer, { env });
       return answerDecisionRequest(ref, answer, { dir: dir(), env, now: deps.now, report });
     } catch (e) {
       report(ANSWER_FAILED_PREFIX + messageOf(e));
