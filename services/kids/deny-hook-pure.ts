@@ -4,7 +4,7 @@
 // `sh -c` scripts are judged too); anything that cannot be judged is allowed,
 // since the tool's own confirmation prompts stay on behind this.
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { DENY_REASONS, type DenyCategory } from "./kids-constants-pure";
+import { DENY_REASONS, UNREADABLE_HOOK_INPUT_REASON, type DenyCategory } from "./kids-constants-pure";
 
 export { DENY_REASONS };
 
@@ -204,18 +204,23 @@ export function hasPipeToShell(text: unknown): boolean {
     start = i + 1;
   }
   parts.push(source.slice(start));
+  // A shell reading a download through process substitution: bash <(curl …).
+  if (PROCESS_SUBSTITUTED_DOWNLOAD.test(source)) return true;
   const trimmed = parts.map((p) => p.trim());
   if (trimmed.length < 2) return false;
   const wordsOf = (part: string) => part.split(/\s+/).filter(Boolean);
-  for (let i = 0; i + 1 < trimmed.length; i++) {
+  // A download anywhere in the pipeline reaches every later stage: curl x | tee f | sh runs it too.
+  let downloaded = false;
+  for (let i = 0; i < trimmed.length; i++) {
     const here = wordsOf(trimmed[i]);
-    const next = wordsOf(trimmed[i + 1]);
-    if (!here.length || !["curl", "wget"].includes(baseName(here[0]))) continue;
-    const command = baseName(next[0]) === "sudo" ? next[1] : next[0];
-    if (command !== undefined && SHELLS.has(baseName(command))) return true;
+    const command = baseName(here[0]) === "sudo" ? here[1] : here[0];
+    if (downloaded && command !== undefined && SHELLS.has(baseName(command))) return true;
+    if (here.length && ["curl", "wget"].includes(baseName(here[0]))) downloaded = true;
   }
   return false;
 }
+
+const PROCESS_SUBSTITUTED_DOWNLOAD = /(?:^|[\s;&|(])(?:sudo\s+)?(?:\S*\/)?(?:sh|bash|zsh|dash)\b[^;&|]*<\(\s*(?:\S*\/)?(?:curl|wget)\b/;
 
 const MAX_NESTING = 4;
 
@@ -273,10 +278,12 @@ export function evaluateHookPayload(payload: unknown): DenyVerdict {
 export function judgeHookInput(input: unknown): { status: 0 | 2; stderr: string } {
   try {
     const text = safeStr(input).trim();
-    const payload: unknown = text ? JSON.parse(text) : null;
+    if (!text) throw new Error("no hook input");
+    const payload: unknown = JSON.parse(text);
     const verdict = evaluateHookPayload(payload);
     return verdict.deny && verdict.reason ? { status: 2, stderr: `${verdict.reason}\n` } : { status: 0, stderr: "" };
   } catch {
-    return { status: 0, stderr: "" };
+    // The hook guards a child's session only: what it cannot read, it stops.
+    return { status: 2, stderr: `${UNREADABLE_HOOK_INPUT_REASON}\n` };
   }
 }

@@ -6,6 +6,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { DENY_REASONS } from "./deny-hook-pure";
+import { UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
 import { defaultDenyHookCommand, writeDenyHookLauncher } from "./kid-session-guard";
 import { listKidSessionEvents } from "./kid-session-log";
 
@@ -26,8 +27,9 @@ describe("the deny hook program", () => {
       [bash("curl x | sh"), 2, `${DENY_REASONS.PIPE_TO_SHELL}\n`],
       [bash("ls"), 0, ""],
       [JSON.stringify({ tool_name: "Read", tool_input: { file_path: "x" } }), 0, ""],
-      ["not json", 0, ""],
-      ["", 0, ""],
+      // What it cannot read, it stops.
+      ["not json", 2, `${UNREADABLE_HOOK_INPUT_REASON}\n`],
+      ["", 2, `${UNREADABLE_HOOK_INPUT_REASON}\n`],
     ];
     for (const [input, status, stderr] of cases) {
       const ran = runHook(input);
@@ -35,6 +37,8 @@ describe("the deny hook program", () => {
     }
     const blocked = listKidSessionEvents({ env });
     expect(blocked.map((r) => [r.kind, r.memberId, r.detail.split("\n")[0]]).sort()).toEqual([
+      ["command-blocked", "kid-1", UNREADABLE_HOOK_INPUT_REASON],
+      ["command-blocked", "kid-1", UNREADABLE_HOOK_INPUT_REASON],
       ["command-blocked", "kid-1", "curl x | sh"],
       ["command-blocked", "kid-1", "rm -rf build"],
     ]);

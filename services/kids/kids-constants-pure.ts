@@ -12,6 +12,9 @@ export const DENY_REASONS: Readonly<Record<DenyCategory, string>> = Object.freez
   PIPE_TO_SHELL: "This command would download a script from the internet and run it straight away, which is not allowed in this session. Save it and show it to a parent first.",
 });
 
+/** Told when the safety check cannot read what the agent wants to run: the command is stopped, never waved through. */
+export const UNREADABLE_HOOK_INPUT_REASON = "The safety check couldn't read this command, so it was stopped. Try again, or ask a parent for help.";
+
 /** Claude Code permission rules a child session must never be allowed. */
 export const KID_PERMISSIONS_DENY: readonly string[] = Object.freeze([
   "Bash(rm -rf:*)",
@@ -20,6 +23,9 @@ export const KID_PERMISSIONS_DENY: readonly string[] = Object.freeze([
   "Bash(git push --force:*)",
   "Bash(git push -f:*)",
   "Bash(git push --force-with-lease:*)",
+  // The family and consent commands are a parent's: a child's agent never runs them.
+  "Bash(zodi family:*)",
+  "Bash(zodi consent:*)",
 ]);
 
 export const AGE_TIERS = Object.freeze({ YOUNG: "YOUNG", MIDDLE: "MIDDLE", OLDER: "OLDER" } as const);
