@@ -66,3 +66,17 @@ describe("parental controls", () => {
     expect(usageMinutesOn(lines, "kid", Date.parse("2026-01-04T08:00:00Z"))).toBe(107);
   });
 });
+
+describe("the day a child's usage counts on", () => {
+  it("is the machine's local day, as the allowed hours are: an evening west of UTC stays on its own date", async () => {
+    const { spawnSync } = await import("node:child_process");
+    const module = new URL("./roster-pure.ts", import.meta.url).pathname;
+    const code = `const { usageMinutesOn, isInAllowedWindow } = await import(${JSON.stringify(module)});
+      const lines = [{ memberId: "kid", at: "2026-01-06T03:00:00.000Z", durationMins: 25 }];
+      const evening = Date.parse("2026-01-06T04:00:00.000Z");
+      console.log(JSON.stringify([usageMinutesOn(lines, "kid", evening), usageMinutesOn(lines, "kid", Date.parse("2026-01-06T12:00:00.000Z")), isInAllowedWindow([{ start: "19:00", end: "21:00" }], new Date(evening))]));`;
+    const ran = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code], { encoding: "utf8", env: { ...process.env, TZ: "America/Los_Angeles" }, timeout: 60_000 });
+    // 03:00 and 04:00 UTC are 19:00 and 20:00 of 5 January in Los Angeles; noon UTC is the 6th there.
+    expect(JSON.parse(ran.stdout.trim())).toEqual([25, 0, true]);
+  });
+});

@@ -104,9 +104,15 @@ export function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-/** Minutes the member used on the UTC day of `ms`; a stamp is read as a time, so its offset counts. */
+/** The calendar day of `ms` where the child is: the machine's local time, the zone the allowed hours are judged in. */
+export function localDay(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getFullYear()).padStart(4, "0")}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+/** Minutes the member used on the local day of `ms`; a stamp is read as a time, so its offset counts. */
 export function usageMinutesOn(lines: readonly unknown[], memberId: unknown, ms: number): number {
-  const day = utcDay(ms);
+  const day = localDay(ms);
   const id = String(memberId);
   let total = 0;
   for (const line of lines) {
@@ -114,7 +120,7 @@ export function usageMinutesOn(lines: readonly unknown[], memberId: unknown, ms:
     // A stamp with a zone is read as that instant; one without is taken by its own date, never as local time.
     const zoned = /(?:Z|[+-]\d\d:?\d\d)$/i.test(line.at);
     const at = zoned ? Date.parse(line.at) : NaN;
-    if (zoned ? !Number.isFinite(at) || utcDay(at) !== day : !line.at.startsWith(day)) continue;
+    if (zoned ? !Number.isFinite(at) || localDay(at) !== day : !line.at.startsWith(day)) continue;
     total += typeof line.durationMins === "number" && Number.isFinite(line.durationMins) ? line.durationMins : 0;
   }
   return total;

@@ -304,7 +304,7 @@ export function recordUsage(memberId: unknown, durationMins: unknown, options: F
   return appendLine(familyUsagePath(options), JSON.stringify({ memberId: id, at, durationMins }));
 }
 
-/** Minutes the member used on the UTC day of `atMs` (now when absent); `lines` in place of the log. */
+/** Minutes the member used on the local day of `atMs` (now when absent); `lines` in place of the log. */
 export function usageToday(memberId: unknown, atMs?: number | Date | null, options: FamilyOptions & { lines?: readonly unknown[] } = {}): number {
   const ms = atMs instanceof Date ? atMs.getTime() : typeof atMs === "number" && Number.isFinite(atMs) ? atMs : (options.now ?? Date.now)();
   const lines = Array.isArray(options.lines) ? options.lines : loadUsageLines(options);
