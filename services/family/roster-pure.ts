@@ -100,10 +100,6 @@ export function isInAllowedWindow(windows: unknown, date: Date = new Date()): bo
 }
 
 /** The UTC calendar date of a time, "YYYY-MM-DD". */
-export function utcDay(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
 /** The calendar day of `ms` where the child is: the machine's local time, the zone the allowed hours are judged in. */
 export function localDay(ms: number): string {
   const d = new Date(ms);
