@@ -5,7 +5,8 @@ import { resolveActiveFamilyMember, setActiveLocalMemberId } from "./active-memb
 import { getAccount, listAccounts, redeemConsent, reissueConsent, signupAccount, type AccountsOptions } from "./accounts";
 import type { FamilyAccount } from "./accounts-pure";
 import { tokenOfConsentLink } from "./consent-email";
-import { listTokensForMinor } from "./consent-token";
+import { listTokensForMinor, type ConsentBinding } from "./consent-token";
+import { ROLE_CHILD } from "./family-constants";
 import { resolveApprover } from "./guardian-ownership";
 
 export const FAMILY_USAGE = [
@@ -36,6 +37,9 @@ export const FAMILY_TEXTS = Object.freeze({
   reissued: (to: string) => `A fresh consent link is waiting in a mail draft to ${to}; older links no longer work.`,
   retryIn: (ms: number) => `Try again in ${Math.max(1, Math.ceil(ms / 1000))} seconds.`,
   using: (name: string, id: string) => `This machine is now used by ${name || id}.`,
+  proofTaken: "Thanks — the parent's okay is recorded.",
+  switchAsked: (to: string) => `A parent needs to okay switching who uses this machine: a link is waiting in a mail draft to ${to}.`,
+  switchNeedsParent: "A parent needs to okay switching who uses this machine, and there's no parent account to ask yet.",
 });
 
 type Flags = { flags: Record<string, string | true>; positional: string[] };
@@ -62,9 +66,16 @@ export const accountLine = (a: FamilyAccount) => [a.id, a.isMinor ? "minor" : "a
 
 export type FamilyCliAnswer = { code: number; text: string };
 
+export interface FamilyCliOptions extends AccountsOptions {
+  /** What a redeemed link bound to a request does (a member switch, an approval). */
+  actOnProof?: (binding: ConsentBinding) => { ok: boolean; error?: string };
+  /** Mails the guardian a link bound to switching this machine to a member. */
+  askGuardianToSwitch?: (memberId: string) => Promise<{ ok: boolean; to?: string }>;
+}
+
 const flagText = (f: Flags, key: string) => (typeof f.flags[key] === "string" ? (f.flags[key] as string) : "");
 
-export async function runFamilyCli(words: readonly string[], options: AccountsOptions = {}): Promise<FamilyCliAnswer> {
+export async function runFamilyCli(words: readonly string[], options: FamilyCliOptions = {}): Promise<FamilyCliAnswer> {
   const ok = (text: string) => ({ code: 0, text });
   const refused = (text: string) => ({ code: 1, text });
   try {
@@ -92,7 +103,12 @@ export async function runFamilyCli(words: readonly string[], options: AccountsOp
       case "redeem": {
         if (!first) return { code: 2, text: FAMILY_USAGE };
         const answer = redeemConsent(tokenOfConsentLink(first), options);
-        return answer.ok ? ok(FAMILY_TEXTS.redeemed(answer.minor, answer.guardian)) : refused(answer.error);
+        if (!answer.ok) return refused(answer.error);
+        if (answer.binding.approvalId) {
+          const acted = options.actOnProof?.(answer.binding) ?? { ok: false, error: "proof-not-applied" };
+          return acted.ok ? ok(FAMILY_TEXTS.proofTaken) : refused(acted.error ?? "proof-not-applied");
+        }
+        return ok(FAMILY_TEXTS.redeemed(answer.minor, answer.guardian));
       }
       case "reissue": {
         if (!first) return { code: 2, text: FAMILY_USAGE };
@@ -127,6 +143,12 @@ export async function runFamilyCli(words: readonly string[], options: AccountsOp
       }
       case "use": {
         if (!first) return { code: 2, text: FAMILY_USAGE };
+        // While a child uses this machine, switching to someone else is a parent's call.
+        const current = resolveActiveFamilyMember({ env: options.env });
+        if (current?.role === ROLE_CHILD && current.id !== first) {
+          const asked = (await options.askGuardianToSwitch?.(first)) ?? { ok: false };
+          return refused(asked.ok && asked.to ? FAMILY_TEXTS.switchAsked(asked.to) : FAMILY_TEXTS.switchNeedsParent);
+        }
         const answer = setActiveLocalMemberId(first, { env: options.env });
         return answer.ok ? ok(FAMILY_TEXTS.using(answer.member.name, answer.member.id)) : refused(answer.error);
       }

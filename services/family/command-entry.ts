@@ -11,7 +11,10 @@ export const FAMILY_COMMAND_HELP = Object.freeze({
 export const FAMILY_COMMANDS = Object.freeze({
   family: async (args: string[], out: Out, errOut: Out): Promise<number> => {
     const { runFamilyCli } = await import("./cli");
-    const answer = await runFamilyCli(args, { env: process.env });
+    // The guardian's proofs act on approvals, which build on the family stores; they are wired in here, at the tool's edge.
+    const { actOnGuardianProof, askGuardianToSwitch } = await import("../parental-control/guardian-decision");
+    const env = process.env;
+    const answer = await runFamilyCli(args, { env, actOnProof: (binding) => actOnGuardianProof(binding, { env }), askGuardianToSwitch: (memberId) => askGuardianToSwitch(memberId, { env }) });
     (answer.code === 0 ? out : errOut)(answer.text);
     return answer.code;
   },

@@ -2,8 +2,8 @@
 // machine is a child, a tap on Approve is not taken as the guardian's: a
 // single-use link bound to the request is mailed to the guardian instead, and
 // only its redemption approves the request.
-import { getAccount } from "../family/accounts";
-import { resolveActiveFamilyMember } from "../family/active-member";
+import { getAccount, listAccounts } from "../family/accounts";
+import { resolveActiveFamilyMember, setActiveLocalMemberId } from "../family/active-member";
 import { consentLink, sendConsentEmailByMailApp, type SendConsentMail } from "../family/consent-email";
 import { issueConsentToken } from "../family/consent-token";
 import { ROLE_CHILD } from "../family/family-constants";
@@ -49,6 +49,39 @@ export async function decideAsGuardian(approvalId: unknown, option: unknown, opt
   }
   const decided = decideApproval(request.id, decision, { env, now: options.now });
   return decided.ok ? { ok: true, request: decided.request } : { ok: false, error: GUARDIAN_DECISION_TEXTS.notWaiting };
+}
+
+/** The request id a switch of this machine's family member waits under. */
+export const USE_MEMBER_PROOF_PREFIX = "use:";
+
+/**
+ * What a redeemed link bound to a request does: a member switch takes effect,
+ * any other request is approved. A plain consent link does nothing here.
+ */
+export function actOnGuardianProof(binding: ConsentBinding, options: { env?: Env; now?: () => number } = {}): { ok: boolean; error?: string } {
+  const id = binding.approvalId ?? "";
+  if (!id) return { ok: true };
+  if (id.startsWith(USE_MEMBER_PROOF_PREFIX)) {
+    const switched = setActiveLocalMemberId(id.slice(USE_MEMBER_PROOF_PREFIX.length), { env: options.env });
+    return switched.ok ? { ok: true } : { ok: false, error: switched.error };
+  }
+  return approveFromConsent(binding, options).ok ? { ok: true } : { ok: false, error: "approval-not-waiting" };
+}
+
+/**
+ * While a child uses this machine, switching to another member is a parent's
+ * call: a link bound to the switch goes to the guardian who consented for a
+ * child here, and its redemption makes the switch.
+ */
+export async function askGuardianToSwitch(memberId: string, options: GuardianDecisionOptions = {}): Promise<{ ok: boolean; to?: string }> {
+  const env = options.env ?? process.env;
+  const minor = listAccounts({ env }).find((a) => a.isMinor && a.status === "active" && a.guardianAccountId);
+  const guardian = minor ? getAccount(minor.guardianAccountId, { env }) : null;
+  if (!minor || !guardian?.email) return { ok: false };
+  const token = issueConsentToken({ guardianEmail: guardian.email, minorAccountId: minor.id, guardianAccountId: guardian.id, approvalId: `${USE_MEMBER_PROOF_PREFIX}${memberId}` }, { env, now: options.now });
+  if (!token.ok) return { ok: false };
+  const sent = await (options.sendConsentEmail ?? sendConsentEmailByMailApp)({ to: guardian.email, guardianName: guardian.name, childName: minor.name, link: consentLink(token.token) }).catch(() => false);
+  return sent ? { ok: true, to: guardian.email } : { ok: false };
 }
 
 /** A redeemed link bound to a request approves it, when the request still waits and names that child and guardian. */

@@ -2,7 +2,7 @@
 // redeems it, one link after another, and tells the windows how it went.
 import { redeemConsent } from "../../../services/family/accounts";
 import { isConsentLink, tokenOfConsentLink } from "../../../services/family/consent-link-pure";
-import { approveFromConsent } from "../../../services/parental-control/guardian-decision";
+import { actOnGuardianProof } from "../../../services/parental-control/guardian-decision";
 import { SOURCES, captureException } from "./failure-sink";
 
 type Env = Record<string, string | undefined>;
@@ -20,7 +20,8 @@ export function redeemConsentLink(url: unknown, options: { env?: Env } = {}): Co
   const answer = redeemConsent(tokenOfConsentLink(url), { env: options.env });
   if (!answer.ok) return { ok: false, error: answer.error };
   // A link bound to one request is the guardian's yes to that request, once.
-  if (answer.binding.approvalId && !approveFromConsent(answer.binding, { env: options.env }).ok) return { ok: false, error: "approval-not-waiting" };
+  const acted = actOnGuardianProof(answer.binding, { env: options.env });
+  if (!acted.ok) return { ok: false, error: acted.error ?? "approval-not-waiting" };
   return { ok: true, minorId: answer.minor.id, status: answer.minor.status, ...(answer.binding.approvalId ? { approvalId: answer.binding.approvalId } : {}) };
 }
 
