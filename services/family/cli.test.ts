@@ -4,6 +4,7 @@ import { actOnGuardianProof, askGuardianToSwitch } from "../parental-control/gua
 import { resolveActiveFamilyMember, setActiveLocalMemberId } from "./active-member";
 import type { ConsentMail } from "./consent-email";
 import { addMember } from "./roster";
+import type { ConsentBinding } from "./consent-token";
 import { FAMILY_TEXTS, parseFlags, runFamilyCli } from "./cli";
 
 describe("zodi family", () => {
@@ -16,7 +17,7 @@ describe("zodi family", () => {
     const env = { ZIVIDER_STORE: freshDir("family-cli-") };
     const mails: ConsentMail[] = [];
     const send = async (m: ConsentMail) => (mails.push(m), true);
-    const options = { env, sendConsentEmail: send, actOnProof: (b: never) => actOnGuardianProof(b, { env }), askGuardianToSwitch: (id: string) => askGuardianToSwitch(id, { env, sendConsentEmail: send }) };
+    const options = { env, sendConsentEmail: send, actOnProof: (b: ConsentBinding) => actOnGuardianProof(b, { env }), askGuardianToSwitch: (id: string) => askGuardianToSwitch(id, { env, sendConsentEmail: send }) };
     await runFamilyCli(["signup", "--name", "Kid", "--email", "kid@x.test", "--birthdate", "2015-05-01", "--guardian-email", "parent@x.test"], options);
     expect((await runFamilyCli(["redeem", mails[0].link], options)).code).toBe(0);
     const kid = addMember({ name: "Kid", role: "child", env })!;
