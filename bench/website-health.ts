@@ -64,7 +64,7 @@ export async function benchWebsiteHealth(work: string, report: (line: string) =>
       cachedSnapshot: (deps) => cache.get(deps) as Promise<VercelSnapshot>,
       pollAndNotify: async (sites) => {
         passes += 1;
-        await pollAndNotify({ sites }, { env, notify: () => undefined });
+        await pollAndNotify({ sites, env, notify: () => undefined });
       },
     });
     const callsBefore = tool.calls();

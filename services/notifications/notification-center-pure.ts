@@ -59,6 +59,7 @@ export function categoryFor(n: unknown): BadgeCategory {
       return BADGE_CATEGORIES.NEEDS_YOU;
     case "lane-failed":
     case "verifier-failed":
+    case "website-deploy-failed":
       return urgencySignal(notice) ? BADGE_CATEGORIES.NEEDS_YOU : BADGE_CATEGORIES.ERRORS;
     case "deploy-done":
     case "shipped":

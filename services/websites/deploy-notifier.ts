@@ -1,87 +1,111 @@
-// Deploy notifications: each site's state is compared with the one last seen,
-// kept in the home store, and only two moves are told: a site going into
-// "ERROR" and a site never seen before that is already "READY". Every other
-// change, and every steady state, is silent. Never throws.
-import { join } from "node:path";
+// Deploy notifications: the states last seen are kept in the home store as a
+// plain map of site id to state, the pure decision says what is told, and the
+// notification center files it. A file of the older shape ({states:{…}}) is
+// read once as that map. Never throws.
+import { mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { readJsonState } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
-import { deliver } from "../notifications/notification-center";
-import { BADGE_CATEGORIES } from "../notifications/sounds-pure";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import type { Site } from "./sites";
+import { decideNotifications, statesOf, type DeployNotice, type NotifyStates } from "./deploy-notify-pure";
+
+export { NOTIFY_KIND_FAILED, NOTIFY_KIND_FIRST_LIVE, DEPLOY_NOTICE_TEXTS, decideNotifications, type DeployNotice } from "./deploy-notify-pure";
 
 type Env = Record<string, string | undefined>;
 
 export const WEBSITES_NOTIFY_STATE_FILE = "websites-notify-state.json";
-export const DEPLOY_NOTIFY_SOURCE = "websites";
-
-export const DEPLOY_NOTICE_TEXTS = Object.freeze({
-  failed: (name: string) => `${name} — the last update didn't go live`,
-  live: (name: string) => `${name} is live`,
-});
-
-export interface DeployNotice {
-  kind: string;
-  title: string;
-  source: string;
-  subject: string;
-  surface: string;
-  needsYou?: true;
-  category?: typeof BADGE_CATEGORIES.NEEDS_YOU;
-}
-
-export interface DeployNotifierDeps {
-  env?: Env;
-  /** Where a notice goes; the notification center by default. */
-  notify?: (notice: DeployNotice) => void;
-}
 
 export function websitesNotifyStatePath(env: Env = process.env): string {
   return join(resolveStoreBaseDir(env), WEBSITES_NOTIFY_STATE_FILE);
 }
 
-function lastSeen(path: string, env: Env): Record<string, string> {
-  const read = readJsonState<unknown>(path, { env });
-  if (read.kind !== "ok" || !read.value || typeof read.value !== "object" || Array.isArray(read.value)) return {};
-  const states = (read.value as { states?: unknown }).states;
-  if (!states || typeof states !== "object" || Array.isArray(states)) return {};
-  return Object.fromEntries(Object.entries(states).filter(([, v]) => typeof v === "string")) as Record<string, string>;
+const isPlain = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+
+/** The older file kept the map under `states`; that map is taken as it stands. */
+function mapOf(value: unknown): NotifyStates {
+  if (!isPlain(value)) return {};
+  const keys = Object.keys(value);
+  if (keys.length === 1 && keys[0] === "states" && isPlain(value.states)) return statesOf(value.states);
+  return statesOf(value);
 }
 
-/** One pass over the grouped sites: the notices raised, after the new states are stored. */
-export async function pollAndNotify(input: { sites?: readonly Site[] | unknown }, deps: DeployNotifierDeps = {}): Promise<DeployNotice[]> {
-  const raised: DeployNotice[] = [];
+export function loadNotifyState(ports: { read?: (path: string) => string; path?: string; env?: Env } = {}): NotifyStates {
   try {
-    const env = deps.env ?? process.env;
-    const notify = deps.notify ?? ((notice: DeployNotice) => deliver(notice, { env }));
-    const sites = Array.isArray(input?.sites) ? (input.sites as Site[]) : [];
-    const path = websitesNotifyStatePath(env);
-    const before = lastSeen(path, env);
-    const after: Record<string, string> = { ...before };
-    for (const site of sites) {
-      if (!site || typeof site.id !== "string" || !site.id) continue;
-      const name = typeof site.name === "string" && site.name ? site.name : site.id;
-      const state = typeof site.state === "string" ? site.state : "UNKNOWN";
-      const old = before[site.id];
-      after[site.id] = state;
-      let notice: DeployNotice | null = null;
-      if (state === "ERROR" && old !== "ERROR") {
-        notice = { kind: "deploy-failed", title: DEPLOY_NOTICE_TEXTS.failed(name), source: DEPLOY_NOTIFY_SOURCE, subject: site.id, surface: "websites", needsYou: true, category: BADGE_CATEGORIES.NEEDS_YOU };
-      } else if (state === "READY" && old === undefined) {
-        notice = { kind: "deploy-done", title: DEPLOY_NOTICE_TEXTS.live(name), source: DEPLOY_NOTIFY_SOURCE, subject: site.id, surface: "websites" };
-      }
-      if (notice) {
-        raised.push(notice);
-        try {
-          notify(notice);
-        } catch {
-          // one notice that cannot be told does not stop the pass
-        }
-      }
-    }
-    atomicWriteJson(path, { states: after });
+    const path = ports.path ?? websitesNotifyStatePath(ports.env);
+    if (ports.read) return mapOf(JSON.parse(ports.read(path)));
+    const read = readJsonState<unknown>(path, { env: ports.env });
+    return read.kind === "ok" ? mapOf(read.value) : {};
   } catch {
-    // a pass never raises
+    return {};
   }
-  return raised;
+}
+
+export function saveNotifyState(
+  states: NotifyStates,
+  ports: { write?: (path: string, text: string) => void; rename?: (from: string, to: string) => void; mkdir?: (dir: string) => void; path?: string; env?: Env } = {},
+): void {
+  try {
+    const path = ports.path ?? websitesNotifyStatePath(ports.env);
+    if (!ports.write && !ports.rename && !ports.mkdir) {
+      atomicWriteJson(path, states);
+      return;
+    }
+    (ports.mkdir ?? ((dir: string) => mkdirSync(dir, { recursive: true })))(dirname(path));
+    (ports.write ?? ((p: string, t: string) => writeFileSync(p, t)))(`${path}.tmp`, `${JSON.stringify(states, null, 2)}\n`);
+    (ports.rename ?? renameSync)(`${path}.tmp`, path);
+  } catch {
+    // the next pass decides against the older states again
+  }
+}
+
+export interface PollDeps {
+  sites?: unknown;
+  prevStates?: unknown;
+  loadState?: () => unknown;
+  saveState?: (states: NotifyStates) => unknown;
+  notify?: (notice: DeployNotice) => unknown;
+  env?: Env;
+}
+
+/** One pass over the grouped sites: the notices handed over and the states saved. */
+export async function pollAndNotify(deps: PollDeps = {}): Promise<{ fired: DeployNotice[]; nextStates: NotifyStates }> {
+  const env = deps.env;
+  let prev: unknown = {};
+  if (isPlain(deps.prevStates)) prev = deps.prevStates;
+  else {
+    try {
+      const loaded = deps.loadState ? deps.loadState() : loadNotifyState({ env });
+      prev = isPlain(loaded) ? loaded : {};
+    } catch {
+      prev = {};
+    }
+  }
+  const { notifications, nextStates } = decideNotifications(Array.isArray(deps.sites) ? deps.sites : [], prev);
+  let sink: (notice: DeployNotice) => unknown = () => undefined;
+  if (typeof deps.notify === "function") sink = deps.notify;
+  else {
+    try {
+      // Loaded only now, so the notifier stays cheap to load.
+      const { deliver } = await import("../notifications/notification-center");
+      sink = (notice) => deliver(notice, { env });
+    } catch {
+      sink = () => undefined;
+    }
+  }
+  const fired: DeployNotice[] = [];
+  for (const notice of notifications) {
+    fired.push(notice);
+    try {
+      void Promise.resolve(sink(notice)).catch(() => undefined);
+    } catch {
+      // one notice lost; the next still goes out
+    }
+  }
+  try {
+    if (deps.saveState) deps.saveState(nextStates);
+    else saveNotifyState(nextStates, { env });
+  } catch {
+    // ignored: the next pass decides against the older states
+  }
+  return { fired, nextStates };
 }

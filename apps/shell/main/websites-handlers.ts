@@ -262,7 +262,7 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
       if (timer) clearTimeout(timer);
       if (!snap || typeof snap !== "object" || (snap as { connected?: unknown }).connected !== true) return;
       const sites = sitesOfSnapshot(snap);
-      await (deps.pollAndNotify ?? ((list: Site[]) => notifyDeploys({ sites: list }, { env })))(sites);
+      await (deps.pollAndNotify ?? ((list: Site[]) => notifyDeploys({ sites: list, env })))(sites);
     } catch {
       // a pass never reports an error
     }
