@@ -1,53 +1,70 @@
 // The files of a site folder as the accountless deploy carries them: the web's
-// text files by their path inside the folder, hidden folders and dependencies
-// left out, within a size the relay accepts. Symbolic links are not followed,
-// so nothing outside the folder is read. Notes and agent instructions (.md)
-// are no part of a site and stay home.
-import { lstat, readdir, readFile } from "node:fs/promises";
-import { extname, join, relative, sep } from "node:path";
+// text files by their path inside the folder, with what was left out and why.
+// Dot entries other than ".well-known" and dependency folders are passed over.
+// Entries are looked at with lstat: a symbolic link is listed as not followed,
+// never read, so nothing outside the folder travels. Notes and agent
+// instructions (.md) are no part of a site and stay home.
+import { lstatSync, readdirSync, readFileSync } from "node:fs";
+import { extname, join } from "node:path";
 
-export const SITE_FILES_LIMIT = 500;
-/** Under the relay's body limit, with room for the JSON around the files. */
-export const SITE_BYTES_LIMIT = 900 * 1024;
-const SKIPPED = new Set(["node_modules"]);
+export const SKIP_DIRS: ReadonlySet<string> = new Set(["node_modules"]);
+export const MAX_FILES = 500;
+export const MAX_BYTES_PER_FILE = 512 * 1024;
 export const TEXT_EXTENSIONS: ReadonlySet<string> = new Set([".html", ".htm", ".css", ".js", ".mjs", ".json", ".txt", ".svg", ".xml", ".webmanifest", ".map", ".csv"]);
 
-export type SiteFilesAnswer = { ok: true; files: { file: string; data: string }[] } | { ok: false; reason: "no_files" | "too_many_files" | "too_large" | "unreadable" };
+export type SkipReason = "too_many_files" | "binary_not_supported_yet" | "file_too_large" | "symlink_not_followed";
 
-export async function collectSiteFiles(folder: string): Promise<SiteFilesAnswer> {
-  const files: { file: string; data: string }[] = [];
-  let bytes = 0;
-  const walk = async (dir: string): Promise<SiteFilesAnswer | null> => {
-    const entries = (await readdir(dir, { withFileTypes: true })).sort((a, b) => a.name.localeCompare(b.name));
-    for (const entry of entries) {
-      if (entry.name.startsWith(".") || SKIPPED.has(entry.name)) continue;
-      const path = join(dir, entry.name);
-      const info = await lstat(path);
-      if (info.isSymbolicLink()) continue;
-      if (info.isDirectory()) {
-        const stop = await walk(path);
-        if (stop) return stop;
+export interface CollectedSite {
+  files: { path: string; content: string }[];
+  skipped: { path: string; reason: SkipReason }[];
+}
+
+interface EntryInfo {
+  isDirectory(): boolean;
+  isFile(): boolean;
+  isSymbolicLink(): boolean;
+  size: number;
+}
+
+export interface SiteFilePorts {
+  readdirSync?: (dir: string) => string[];
+  readFileSync?: (path: string) => Buffer;
+  /** Must not follow links: lstat by default. */
+  statSync?: (path: string) => EntryInfo;
+}
+
+/** Walks depth first in listing order; file-system errors reach the caller. */
+export function collectSiteFiles(root: string, ports: SiteFilePorts = {}): CollectedSite {
+  const list = ports.readdirSync ?? ((dir: string) => readdirSync(dir));
+  const read = ports.readFileSync ?? ((path: string) => readFileSync(path));
+  const stat = ports.statSync ?? ((path: string) => lstatSync(path));
+  const out: CollectedSite = { files: [], skipped: [] };
+  const walk = (dir: string, prefix: string) => {
+    for (const name of list(dir)) {
+      if (name.startsWith(".") && name !== ".well-known") continue;
+      const full = join(dir, name);
+      const path = prefix ? `${prefix}/${name}` : name;
+      const info = stat(full);
+      if (info.isSymbolicLink()) {
+        out.skipped.push({ path, reason: "symlink_not_followed" });
         continue;
       }
-      if (!info.isFile() || !TEXT_EXTENSIONS.has(extname(entry.name).toLowerCase())) continue;
-      const raw = await readFile(path);
-      // Only text travels: the deploy carries each file's content as text.
-      if (raw.includes(0)) continue;
-      const file = relative(folder, path).split(sep).join("/");
-      const data = raw.toString("utf8");
-      // Counted as it travels: escaped inside the request's JSON.
-      bytes += Buffer.byteLength(JSON.stringify(data)) + Buffer.byteLength(JSON.stringify(file));
-      if (bytes > SITE_BYTES_LIMIT) return { ok: false, reason: "too_large" };
-      files.push({ file, data });
-      if (files.length > SITE_FILES_LIMIT) return { ok: false, reason: "too_many_files" };
+      if (info.isDirectory()) {
+        if (!SKIP_DIRS.has(name)) walk(full, path);
+        continue;
+      }
+      if (!info.isFile()) continue;
+      if (out.files.length >= MAX_FILES) out.skipped.push({ path, reason: "too_many_files" });
+      else if (!TEXT_EXTENSIONS.has(extname(name).toLowerCase())) out.skipped.push({ path, reason: "binary_not_supported_yet" });
+      else if (info.size > MAX_BYTES_PER_FILE) out.skipped.push({ path, reason: "file_too_large" });
+      else {
+        const raw = read(full);
+        // A text name over binary bytes would arrive mangled.
+        if (raw.includes(0)) out.skipped.push({ path, reason: "binary_not_supported_yet" });
+        else out.files.push({ path, content: raw.toString("utf8") });
+      }
     }
-    return null;
   };
-  try {
-    const stop = await walk(folder);
-    if (stop) return stop;
-  } catch {
-    return { ok: false, reason: "unreadable" };
-  }
-  return files.length > 0 ? { ok: true, files } : { ok: false, reason: "no_files" };
+  walk(root, "");
+  return out;
 }

@@ -27,7 +27,7 @@ export interface SiteRouteDeps {
   configured?: { porkbunConfigured?: () => boolean; vercelConfigured?: () => boolean };
   porkbun?: { checkDomain?: Op<Record<string, any>>; registerDomain?: Op<Record<string, any>> };
   spendCapUsd?: unknown;
-  vercelDeploy?: { deploy?: Op<{ ok?: boolean; url?: unknown; state?: unknown; reason?: unknown }> };
+  vercelDeploy?: { deploy?: Op<{ ok?: boolean; url?: unknown; state?: unknown; reason?: unknown; id?: unknown }> };
   deployQuotaStore?: DeployQuotaStore;
   deploysPerDay?: unknown;
 }
@@ -114,7 +114,7 @@ export function createSiteRoutes(deps: SiteRouteDeps) {
     if (counted.count > limit) return refuse(limit);
     const deployed = await deps.vercelDeploy.deploy({ name: safeStr(body.name).trim(), files });
     if (deployed?.ok !== true) return upstreamFailure(deployed, "provider_error");
-    return success({ url: safeStr(deployed.url), state: safeStr(deployed.state) || null, limit, countToday: counted.count });
+    return success({ url: safeStr(deployed.url), state: safeStr(deployed.state) || null, deploymentId: safeStr(deployed.id) || null, limit, countToday: counted.count });
   }
 
   return { checkDomain, registerDomain, deploySite };
