@@ -34,6 +34,10 @@ export interface FakeVercelApi {
   files: Map<string, string>;
   /** The bodies of the deployments made, in order. */
   deploymentsMade: Record<string, any>[];
+  /** Names a certificate was issued for, in order. */
+  certs: string[];
+  /** Aliases added to deployments, in order. */
+  aliases: { deploymentId: string; alias: string }[];
   config: FakeVercelApiConfig;
   close(): Promise<void>;
 }
@@ -50,6 +54,8 @@ export async function startFakeVercelApi(config: FakeVercelApiConfig = {}): Prom
   const requests: FakeVercelApiRequest[] = [];
   const files = new Map<string, string>();
   const deploymentsMade: Record<string, any>[] = [];
+  const certs: string[] = [];
+  const aliases: { deploymentId: string; alias: string }[] = [];
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const authorization = String(req.headers.authorization ?? "");
@@ -84,6 +90,27 @@ export async function startFakeVercelApi(config: FakeVercelApiConfig = {}): Prom
       const id = `dpl_${deploymentsMade.length}`;
       return send(200, { id, url: `${made.name}-${deploymentsMade.length}.vercel.app`, readyState: "READY", target: made.target });
     }
+    // The domain administration: certificates by name, aliases on a deployment.
+    const aliasPath = /^\/v2\/deployments\/([^/]+)\/aliases$/.exec(url.pathname);
+    if (req.method === "POST" && (url.pathname === "/v7/certs" || aliasPath)) {
+      if (authorization !== `Bearer ${config.token ?? "tok-1"}`) return send(403, { error: { code: "forbidden" } });
+      const status = config.status?.[aliasPath ? "/v2/deployments/aliases" : url.pathname];
+      if (status) return send(status, { error: { code: "stand-in" } });
+      let made: Record<string, any> = {};
+      try {
+        made = JSON.parse(body || "{}");
+      } catch {
+        return send(400, { error: { code: "bad_json" } });
+      }
+      if (aliasPath) {
+        aliases.push({ deploymentId: decodeURIComponent(aliasPath[1]), alias: String(made.alias ?? "") });
+        return send(200, { uid: `al_${aliases.length}`, alias: made.alias });
+      }
+      const name = String((made.cns ?? [])[0] ?? "");
+      if (certs.includes(name)) return send(409, { error: { code: "cert_already_exists" } });
+      certs.push(name);
+      return send(200, { id: `cert_${certs.length}`, cns: [name] });
+    }
     if (req.method !== "GET") return send(405, { error: "method" });
     const key = ROUTES[url.pathname];
     if (!key) return send(404, { error: "not found" });
@@ -100,6 +127,8 @@ export async function startFakeVercelApi(config: FakeVercelApiConfig = {}): Prom
     requests,
     files,
     deploymentsMade,
+    certs,
+    aliases,
     config,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };

@@ -10,12 +10,14 @@ import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { resolveApprover as resolveGuardianOf } from "../family/guardian-ownership";
+import { listMembers } from "../family/roster";
+import { ROLE_ADULT, ROLE_GUARDIAN } from "../family/family-constants";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
 
 export const APPROVALS_FILE_NAME = "approvals.json";
-export const APPROVAL_STATUS = Object.freeze({ pending: "pending", approved: "approved", denied: "denied" } as const);
+export const APPROVAL_STATUS = Object.freeze({ pending: "pending", approved: "approved", denied: "denied", consumed: "consumed" } as const);
 export const APPROVAL_STATES: readonly string[] = Object.freeze(["pending", "approved", "denied", "consumed"]);
 
 export interface ApprovalRequest {
@@ -167,9 +169,9 @@ export function requestApproval(input: ApprovalInput, options: ApprovalsStoreOpt
   }
 }
 
-/** The guardian who okays a minor's requests: the one whose consent link activated them. */
-export function resolveApprover(minorActorId: unknown, options: { env?: Env } = {}): string | null {
-  return resolveGuardianOf(minorActorId, { env: options.env });
+/** The guardian who okays a minor's requests: the one whose consent link activated them, else the roster's. */
+export function resolveApprover(minorActorId: unknown, options: ApprovalsStoreOptions = {}): string | null {
+  return resolveGuardianOf(minorActorId, { env: options.env }) ?? rosterApprover(minorActorId, options);
 }
 
 export const APPROVAL_CONSUMED = "consumed";
@@ -200,7 +202,7 @@ function moveState(id: unknown, from: string, to: string, stamp: "decidedAt" | "
       });
       if (!changed) return refused;
       const doc = Array.isArray(read.value) ? next : { ...(read.value as Rec), requests: next };
-      if (!atomicWriteJson(path, doc).ok) return { ok: true, request: null };
+      if (!atomicWriteJson(path, doc).ok) return refused;
       return { ok: true, request: { ...normalizeRequest(changed)!, ...(stamp === "consumedAt" ? { consumedAt: now } : {}) } };
     });
   } catch {
@@ -229,4 +231,25 @@ export function pendingApprovals(options: ApprovalsStoreOptions = {}): ApprovalR
   return loadAll(options)
     .filter((r) => r.status === APPROVAL_STATUS.pending)
     .sort((a, b) => a.requestedAt - b.requestedAt);
+}
+
+/**
+ * From the family roster, for a minor no consent link names: the
+ * member the minor names as `guardianId`, else the first guardian, else the
+ * first adult. Nobody for an unknown minor or a roster that cannot be read.
+ */
+function rosterApprover(minorActorId: unknown, options: ApprovalsStoreOptions = {}): string | null {
+  try {
+    const id = typeof minorActorId === "string" ? minorActorId.trim() : "";
+    if (!id) return null;
+    const members = listMembers({ env: options.env, ...(options.dir ? { dir: options.dir } : {}) });
+    const minor = members.find((m) => m.id === id);
+    if (!minor) return null;
+    const grown = (m: { role: string }) => m.role === ROLE_GUARDIAN || m.role === ROLE_ADULT;
+    const named = typeof minor.guardianId === "string" ? members.find((m) => m.id === minor.guardianId && grown(m)) : undefined;
+    const chosen = named ?? members.find((m) => m.id !== id && m.role === ROLE_GUARDIAN) ?? members.find((m) => m.id !== id && m.role === ROLE_ADULT);
+    return chosen ? chosen.id : null;
+  } catch {
+    return null;
+  }
 }

@@ -20,6 +20,7 @@ import { createGatewayHandler } from "./model-gateway";
 import { createAppendedNotifier, createRealtime, type RealtimePublisher } from "./realtime";
 import { createLedger, type Ledger } from "./usage-ledger";
 import { createProjectReleasesHandler } from "./project-releases-http";
+import { createProjectSubdomainHandler } from "./project-subdomain-http";
 import { createUpdateHealthHandler } from "./update-health-http";
 import { createVoiceTokenHandler } from "./voice-token-http";
 import { createWebAppHandler } from "./web/web-app";
@@ -149,6 +150,7 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
       createMessagesHandler({ store, memberTokenSecret, now, onAppended }),
       createFamilyMembersHandler({ store, memberTokenSecret, now }),
       createProjectReleasesHandler({ store: parts.store, memberTokenSecret, now }),
+      createProjectSubdomainHandler({ store: parts.store, memberTokenSecret, now }),
       createCommentsHandler({ store, memberTokenSecret, now }),
       createWebAppHandler({ store, core, memberTokenSecret, mailSender, ...(now ? { now } : {}) }),
       createVoiceTokenHandler({ store, core, memberTokenSecret, relayUrl: resolveBoxRelayUrl(env), now }),

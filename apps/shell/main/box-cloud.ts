@@ -487,3 +487,44 @@ export function registerBoxChannels(host: BoxChannelHost, options: BoxCallOption
   host.handle(requestChannel("projectReleases"), guarded("projectReleases", () => [], ([arg]: unknown[]) => projectReleasesRequest(arg, options)));
   host.handle(requestChannel("projectMembers"), guarded("projectMembers", () => [], ([arg]: unknown[]) => projectMembersRequest(arg, options)));
 }
+
+// ---- a website's name and its release ----------------------------------------------
+
+export const SUBDOMAIN_REASONS = Object.freeze({ noBox: "box_not_connected", unreachable: "box_unreachable" });
+
+/** The project's label under the hosted-site domain, claimed on the box so it is unique across machines. */
+export async function claimProjectSubdomain(
+  project: { path: string; name: string },
+  options: BoxCallOptions = {},
+): Promise<{ ok: true; label: string; fqdn: string; reused: boolean } | { ok: false; reason: string }> {
+  const env = options.env ?? process.env;
+  const cred = usable(boxMemberCred(env), env);
+  const scope = projectInviteCloudRef({ path: project.path }, env);
+  if (!cred.baseUrl || !cred.token || !scope) return { ok: false, reason: SUBDOMAIN_REASONS.noBox };
+  const answer = await send(cred, "POST", `/v1/projects/${boxComponent(scope)}/subdomain`, options, BOX_CALL_TIMEOUT_MS, { name: project.name });
+  if (answer.kind !== "answer") return { ok: false, reason: SUBDOMAIN_REASONS.unreachable };
+  const body = answer.body;
+  if (answer.ok && body.ok === true && typeof body.label === "string" && typeof body.fqdn === "string") return { ok: true, label: body.label, fqdn: body.fqdn, reused: body.reused === true };
+  return { ok: false, reason: safeStr(body.reason ?? body.error).trim() || `http_${answer.status}` };
+}
+
+/** Whether a member credential is there for the box (the release hook runs only then). */
+export function hasBoxMemberCredential(env: Env = process.env): boolean {
+  const cred = usable(boxMemberCred(env), env);
+  return Boolean(cred.baseUrl && cred.token);
+}
+
+/** Sends one release of the project to the box's release feed; answers whether it landed. */
+export async function postProjectRelease(projectPath: string, release: { name: string; sentence: string; liveUrl: string; screenshotUrl?: string }, options: BoxCallOptions = {}): Promise<{ ok: boolean; status?: number }> {
+  const env = options.env ?? process.env;
+  const cred = usable(releasesCred(env), env);
+  const scope = projectInviteCloudRef({ path: projectPath }, env);
+  if (!cred.baseUrl || !cred.token || !scope) return { ok: false };
+  const answer = await send(cred, "POST", `/v1/projects/${boxComponent(scope)}/releases`, options, BOX_CALL_TIMEOUT_MS, {
+    name: release.name,
+    sentence: release.sentence,
+    liveUrl: release.liveUrl,
+    ...(release.screenshotUrl ? { screenshotUrl: release.screenshotUrl } : {}),
+  });
+  return answer.kind === "answer" ? { ok: answer.ok && answer.body.ok === true, status: answer.status } : { ok: false };
+}

@@ -11,6 +11,7 @@ import { isProjectJoinLink, readProjectJoinLink } from "../../../services/identi
 import { isConsentLink } from "../../../services/family/consent-link-pure";
 import { acceptInviteDeepLink, logInviteReceipt, sendInviteEmail as draftAndSendInviteEmail } from "../../../services/identity/invite-email";
 import { makeDeepLinkQueue } from "../../../services/identity/invite-deep-link";
+import { consentTokenOfLink } from "../../../services/websites/publish-gate";
 import { currentActor } from "../../../services/identity/profile";
 import { loadRelayEnv } from "../../../services/relay-client/relay-env";
 import { guardExternal, isTestMode } from "../../../services/test-mode/test-mode";
@@ -260,7 +261,10 @@ export function registerInviteChannels(host: InviteHost, options: { env?: Env; b
     chain = chain.then(() => handlers.handleInviteDeepLink(url)).catch(() => undefined);
     return chain;
   });
-  host.app.onOpenUrl((url) => queue.push(url));
+  // A guardian's publish approval is no invite: its own handler takes it.
+  host.app.onOpenUrl((url) => {
+    if (consentTokenOfLink(url) === null) queue.push(url);
+  });
   const windowUp = () => host.windows().some((win) => !win.isDestroyed());
   if (!host.onWindow || windowUp()) queue.ready();
   else {

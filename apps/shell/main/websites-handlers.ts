@@ -13,7 +13,11 @@ import { captureDeploySiteScreenshot } from "../../../services/websites/deploy-s
 import { takeReleaseShot } from "../../../services/shots/release-shot";
 import { ALLOW_LOOPBACK_ENV } from "../../../services/shots/url-screenshot";
 import { beginLogin, beginPublish, cachedSnapshot, loginState, loginStatus, produceSnapshot, publishState, type VercelSnapshot } from "../../../services/vercel/vercel-cli";
-import { defaultWebsiteProvider, folderOf, sitesOfSnapshot, type PublishAnswer, type Site } from "../../../services/websites/sites";
+import { accountlessProvider, defaultWebsiteProvider, folderOf, sitesOfSnapshot, vercelProvider, type Site, type WebsitesProvider } from "../../../services/websites/sites";
+import { publishSite, type ShipAnswer } from "../../../services/websites/ship";
+import type { NameAnswer } from "../../../services/websites/first-ship-pure";
+import type { PublishAnswer } from "../../../services/websites/publish-answer";
+import { claimProjectSubdomain, hasBoxMemberCredential, postProjectRelease } from "./box-cloud";
 import { relayConfigured, relaySettings } from "../../../services/relay-client/relay-env";
 import { ACCOUNTLESS_TEXT } from "../../../components/websites/websites-app";
 import { accountlessPublishState, setAccountlessPublishState } from "../../../services/websites/accountless-state";
@@ -64,6 +68,8 @@ export const WEBSITES_TEXTS = Object.freeze({
   deployCardFailed: "the deploy card could not be posted: ",
   previewFailed: "local preview server failed to start: ",
   browserOpen: "browser open",
+  releaseFailed: "the release could not be sent to the box: ",
+  releaseSentence: (name: string) => `${name} is on the web.`,
 });
 
 export interface LocalPreview {
@@ -117,6 +123,13 @@ export interface WebsitesHandlerDeps {
   windowUrl?: () => string | null | undefined;
   /** The live site's picture for its card; the headless capture by default. */
   captureSite?: (url: string) => Promise<{ ok: true; imageUrl: string } | { ok: false; reason: string }>;
+  /** The project's name under the hosted-site domain; claimed on the box by default. */
+  allocateName?: (project: { path: string; name: string }) => Promise<NameAnswer> | NameAnswer;
+  /** The hosting API token for first ship's certificate and alias; the signed-in tool's by default. */
+  hostingToken?: () => Promise<string> | string;
+  hasMemberCredential?: () => boolean;
+  /** Sends the release to the box's feed. */
+  postRelease?: (projectPath: string, release: { name: string; sentence: string; liveUrl: string; screenshotUrl?: string }) => Promise<{ ok: boolean; status?: number }>;
   /** The release shot of the window; the headless capture recorded in the shots index by default. */
   releaseShot?: (label: string) => Promise<unknown>;
 }
@@ -291,23 +304,36 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
   // Pictures are taken on a real machine; under test only when the test opened its own loopback servers to them.
   const picturesAllowed = () => !isTestMode(env) || safeStr(env[ALLOW_LOOPBACK_ENV]).trim() === "1";
 
-  // The live link's card in the support conversation, with the live site's picture when one could be taken;
-  // neither a failed picture nor a failed post ever fails the publish.
-  const postPublishedCard = async (folder: string, url: unknown) => {
-    let screenshot: string | undefined;
-    const address = safeStr(url).trim();
-    if (address && picturesAllowed()) {
-      try {
-        const shot = await (deps.captureSite ?? ((u: string) => captureDeploySiteScreenshot({ url: u }, { env })))(address);
-        if (shot.ok) screenshot = shot.imageUrl;
-      } catch {
-        screenshot = undefined;
-      }
-    }
+  // The live site's picture, when one could be taken; a failed picture never fails the publish.
+  const siteShot = async (address: string): Promise<string | undefined> => {
+    if (!address || !picturesAllowed()) return undefined;
     try {
-      await (deps.postDeployCard ?? postDeployCard)({ url, siteName: basename(folder), ...(screenshot ? { screenshot } : {}) }, { env });
+      const shot = await (deps.captureSite ?? ((u: string) => captureDeploySiteScreenshot({ url: u }, { env })))(address);
+      return shot.ok ? shot.imageUrl : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+
+  // The live link's card in the support conversation, with the picture the publish took; a failed post never fails it.
+  const postPublishedCard = async (folder: string, result: ShipAnswer) => {
+    try {
+      await (deps.postDeployCard ?? postDeployCard)({ url: result.url, siteName: basename(folder), ...(result.screenshot ? { screenshot: result.screenshot } : {}) }, { env });
     } catch (e) {
       captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.deployCardFailed + messageOf(e));
+    }
+  };
+
+  // The release of the box's feed, with the member's credential only; its failure stays apart from the publish.
+  const releaseToBox = async (folder: string, result: ShipAnswer) => {
+    try {
+      if (!(deps.hasMemberCredential ?? (() => hasBoxMemberCredential(env)))()) return;
+      const name = basename(folder) || "site";
+      const send = deps.postRelease ?? ((path: string, release: Parameters<typeof postProjectRelease>[1]) => postProjectRelease(path, release, { env }));
+      const sent = await send(folder, { name, sentence: WEBSITES_TEXTS.releaseSentence(name), liveUrl: safeStr(result.url) });
+      if (!sent.ok) captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.releaseFailed + safeStr(sent.status, "unreachable"));
+    } catch (e) {
+      captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.releaseFailed + messageOf(e));
     }
   };
 
@@ -322,20 +348,36 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
     }
   };
 
-  // After a publish that worked: the card and the release shot, neither holding the publish's answer.
-  const afterPublished = (folder: string, url: unknown) => {
-    void postPublishedCard(folder, url).then(() => shootRelease(folder));
+  // After a publish that worked: the card, the box's release and the release shot, none holding the publish's answer.
+  const afterPublished = (folder: string, result: ShipAnswer) => {
+    void postPublishedCard(folder, result)
+      .then(() => releaseToBox(folder, result))
+      .then(() => shootRelease(folder));
   };
 
-  const publishWithoutAccount = async (win: PushWindow | null | undefined, folder: string) => {
+  // Through the publish gate and first ship, over the chosen provider; the deploy's picture goes on the answer.
+  const ship = async (provider: WebsitesProvider, folder: string, approvalId: string): Promise<ShipAnswer> => {
+    const result = await publishSite(provider, { folder, ...(approvalId ? { approvalId } : {}) }, {
+      env,
+      allocateName: deps.allocateName ?? ((project) => claimProjectSubdomain(project, { env })),
+      ...(deps.hostingToken ? { token: deps.hostingToken } : {}),
+    });
+    if (result.ok === true && result.url) {
+      const screenshot = await siteShot(result.url);
+      if (screenshot) result.screenshot = screenshot;
+    }
+    return result;
+  };
+
+  const publishWithoutAccount = async (win: PushWindow | null | undefined, folder: string, approvalId: string) => {
     // A second click while one runs would spend a second deploy of the day.
     if (accountlessPublishState().pending) return { ok: false, reason: "busy" };
     setAccountlessPublishState({ pending: true });
     await pushHostingSurfaces(win, ["websites"]);
-    let result: PublishAnswer;
+    let result: ShipAnswer;
     try {
-      const run = deps.publishAccountless ?? ((input: unknown, d: { env: Env }) => defaultWebsiteProvider({ connected: false }).publish(input, d));
-      result = await run(folder ? { projectPath: folder } : {}, { env });
+      const provider = accountlessProvider({ deploy: deps.publishAccountless ?? ((input: unknown, d?: Record<string, unknown>) => defaultWebsiteProvider({ connected: false }).publish(input, d)) });
+      result = await ship(provider, folder, approvalId);
     } catch (e) {
       result = { ok: false, reason: messageOf(e) || "error" };
     }
@@ -350,25 +392,30 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
     await pushHostingSurfaces(win, ["websites"]);
     if (result.ok === true && result.url) {
       await recordPublished(folder, result.url);
-      afterPublished(folder, result.url);
+      afterPublished(folder, result);
     }
     return result;
   };
 
   const websitesPublish: WebsitesRuntime["websitesPublish"] = async (win, arg) => {
+    const folder = folderOf(arg);
+    const approvalId = arg && typeof arg === "object" ? safeStr((arg as { approvalId?: unknown }).approvalId).trim() : "";
     // Without a hosting account the relay's account publishes, when this install can reach one.
     if (relayReachable()) {
       const snap = await freshSnapshot(fresh);
-      if (snap.connected !== true) return publishWithoutAccount(win, folderOf(arg));
+      if (snap.connected !== true) return publishWithoutAccount(win, folder, approvalId);
     }
     if (isTestMode(env)) {
       await pushHostingSurfaces(win, ["websites"]);
       return { ok: false, reason: WEBSITES_TEXTS.testModeReason };
     }
     try {
-      const folder = folderOf(arg);
       // The folder is checked against the project registry inside the publish; none runs nothing.
-      const running = (deps.beginPublish ?? ((d) => beginPublish(d)))({ ...(folder ? { cwd: folder } : {}), env });
+      const provider = vercelProvider({
+        snapshot: () => (deps.produceSnapshot ?? ((d) => produceSnapshot(d)))({ limit: FRESH_SNAPSHOT_LIMIT, env }),
+        publish: () => (deps.beginPublish ?? ((d) => beginPublish(d)))({ ...(folder ? { cwd: folder } : {}), env }),
+      });
+      const running = ship(provider, folder, approvalId);
       // The publish is pending from its first step: the window shows it at once. The final push waits
       // for this one, so an older read of the account can never land over the published site.
       const pendingPush = pushHostingSurfaces(win, ["websites"]).catch(() => undefined);
@@ -378,7 +425,7 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
       if (result && result.ok === true) {
         void pollWebsitesHealthOnce();
         await recordPublished(folder, result.url);
-        afterPublished(folder, result.url);
+        afterPublished(folder, result);
       }
       return result;
     } catch (e) {

@@ -53,6 +53,8 @@ import type {
 } from "./sync-store";
 
 
+import { subdomainsSqlFamily } from "./subdomains-sql";
+
 export type { SqlFamily, SqlFamilyEnv, SqlRunner, SqlRunners };
 
 /** The record families beyond the built-in ones that every SQL store carries. */
@@ -66,6 +68,7 @@ export const SQL_FAMILIES: readonly SqlFamily[] = Object.freeze([
   feedSqlFamily,
   updateHealthSqlFamily,
   intakeSqlFamily,
+  subdomainsSqlFamily,
 ]);
 
 const SCHEMA_LOCK_KEY = "zodi-sync:schema";
