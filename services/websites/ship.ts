@@ -93,6 +93,8 @@ export async function publishSite(base: WebsitesProvider, request: { folder: str
   const env = options.env ?? process.env;
   const gate = createDefaultSitesPublishGate(shippingProvider(base, options), options);
   const folder = request.folder;
+  // No folder is nothing to gate: the provider says why nothing ran.
+  if (!folder) return base.publish({ projectPath: "" }, { env });
   return gate.publish({
     actorId: currentAccountId({ env, ...(options.dir ? { dir: options.dir } : {}) }),
     project: folder,

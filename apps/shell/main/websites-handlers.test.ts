@@ -23,7 +23,14 @@ function rig(deps: WebsitesHandlerDeps) {
   const sent: { id: string; spec: Record<string, unknown> }[] = [];
   const win = { destroyed: false, send: (_event: string, patch: unknown) => sent.push(patch as (typeof sent)[number]), isDestroyed: () => win.destroyed };
   // No picture is taken unless the case asks for one: no browser starts behind a test's back.
-  const quiet = { captureSite: async () => ({ ok: false as const, reason: "off" }), releaseShot: async () => undefined };
+  const quiet = {
+    captureSite: async () => ({ ok: false as const, reason: "off" }),
+    releaseShot: async () => undefined,
+    // No name, token or box of the machine running the tests is ever read.
+    allocateName: () => ({ ok: false, reason: "box_not_connected" }),
+    hostingToken: () => "",
+    hasMemberCredential: () => false,
+  };
   registerWebsitesChannels({ handle: (c, fn) => handlers.set(c, fn as never) }, { watchHealth: false, ...quiet, ...deps });
   const call = (channel: string, ...args: unknown[]) => handlers.get(channel)!({ win }, ...args);
   const subtitles = (id: string) => sent.filter((p) => p.id === id).map((p) => ((p.spec.components as { kind: string; subtitle?: string }[]).find((c) => c.kind === "header")?.subtitle ?? null));
@@ -90,14 +97,14 @@ describe("the hosting requests", () => {
     const beginPublish = vi.fn(async () => ({ ok: true as const, url: "https://shop.vercel.app" }));
     const pollAndNotify = vi.fn();
     const { call, sent } = rig({ env: {}, beginPublish, produceSnapshot: async () => connected, cachedSnapshot: async () => connected, pollAndNotify, publishState: () => ({ pending: false, error: null }) });
-    expect(await call(WEBSITES_CHANNELS.websitesPublish, { projectPath: "/work/site" })).toEqual({ ok: true, url: "https://shop.vercel.app" });
+    expect(await call(WEBSITES_CHANNELS.websitesPublish, { projectPath: "/work/site" })).toMatchObject({ ok: true, url: "https://shop.vercel.app", custom: false, reason: "box_not_connected" });
     expect((beginPublish.mock.calls[0] as unknown[])[0]).toMatchObject({ cwd: "/work/site" });
     expect(sent.every((p) => p.id === "websites")).toBe(true);
     await waitFor(() => pollAndNotify.mock.calls.length === 1, "the health pass");
     expect((pollAndNotify.mock.calls[0] as unknown as [{ id: string }[]])[0].map((s) => s.id)).toEqual(["shop"]);
 
     const thrown = rig({ env: {}, beginPublish: async () => { throw new Error("boom"); }, produceSnapshot: async () => connected });
-    expect(await thrown.call(WEBSITES_CHANNELS.websitesPublish)).toEqual({ ok: false, reason: "error" });
+    expect(await thrown.call(WEBSITES_CHANNELS.websitesPublish)).toEqual({ ok: false, reason: "boom" });
   });
 
   it("with the real tool runner, a folder outside the registry or none at all runs nothing and the Note says why", async () => {
@@ -178,7 +185,7 @@ describe("publishing without a hosting account", () => {
     const publishAccountless = vi.fn(async () => answer);
     const { call, sent } = rig({ env, publishAccountless });
     expect(await call(WEBSITES_CHANNELS.websitesPublish, "/tmp/site")).toEqual(answer);
-    expect(publishAccountless).toHaveBeenCalledWith({ projectPath: "/tmp/site" }, { env });
+    expect(publishAccountless).toHaveBeenCalledWith(expect.objectContaining({ projectPath: "/tmp/site", actorId: "owner" }), undefined);
     expect(noteOf(sent.filter((p) => p.id === "websites").at(-1)!.spec)).toContain(JSON.stringify(sentence).slice(1, -1));
   });
 
@@ -190,7 +197,7 @@ describe("publishing without a hosting account", () => {
     await waitFor(() => publishAccountless.mock.calls.length === 1, "the first publish", 5_000);
     expect(await call(WEBSITES_CHANNELS.websitesPublish, "/tmp/site")).toEqual({ ok: false, reason: "busy" });
     finish({ ok: true, url: "https://site-1.vercel.app" });
-    expect(await first).toEqual({ ok: true, url: "https://site-1.vercel.app" });
+    expect(await first).toMatchObject({ ok: true, url: "https://site-1.vercel.app" });
     expect(publishAccountless).toHaveBeenCalledTimes(1);
   });
 });
@@ -211,7 +218,8 @@ describe("the pictures of a publish", () => {
         captureSite: (url) => captureDeploySiteScreenshot({ url }, { env, dir: join(home, "attachments") }),
         releaseShot: (label) => takeReleaseShot({ label, env, windowUrl: `${base}/window#token=secret`, project: { name: label } }),
       });
-      expect(await call(WEBSITES_CHANNELS.websitesPublish, join(home, "My Site"))).toEqual({ ok: true, url: `${base}/` });
+      const answer = await call(WEBSITES_CHANNELS.websitesPublish, join(home, "My Site"));
+      expect(answer).toMatchObject({ ok: true, url: `${base}/`, screenshot: expect.stringMatching(/^file:\/\//) });
       await waitFor(() => posted.length === 1, "the deploy card", 60_000);
       expect(posted[0]).toMatchObject({ url: `${base}/`, siteName: "My Site", screenshot: expect.stringMatching(new RegExp(`^file://${join(home, "attachments")}/[0-9a-f]+\\.png$`)) });
       await waitFor(() => listShots({ env }).length === 1, "the release shot", 60_000);
