@@ -13,6 +13,7 @@ import { commitGraphDeltaAsync, loadGraph, saveGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";
 import { listReadSkills, registerSkills } from "./skill-registry";
 import { skillsServerCommand, SKILLS_SERVER_ENTRY } from "./tool-server";
+import { BROWSER_TOOLS } from "./browser-tools";
 
 type Env = Record<string, string>;
 type Rec = Record<string, unknown>;
@@ -75,7 +76,8 @@ describe("the skills tool server over stdio", () => {
     expect(client.getServerVersion()).toEqual({ name: "zivider-skills", version: "1.0.0" });
     const { tools } = await client.listTools();
     const names = tools.map((t) => t.name);
-    expect(names).toEqual(["action:pp-agora.usage-health", "action:contact-finder.find-email", "action:contact-finder.search", "action:pp-front.list-conversations", "action:tasks.open-summary"]);
+    // The read skills, then the browser skill's five tools.
+    expect(names).toEqual(["action:pp-agora.usage-health", "action:contact-finder.find-email", "action:contact-finder.search", "action:pp-front.list-conversations", "action:tasks.open-summary", ...BROWSER_TOOLS.map((t) => t.name)]);
     for (const write of ["action:pp-front.reply", "action:duckdb.run-query"]) expect(names).not.toContain(write);
     const schema = (name: string) => tools.find((t) => t.name === name)?.inputSchema;
     expect(schema("action:contact-finder.find-email")).toEqual({ type: "object", properties: { name: { type: "string" }, domain: { type: "string" } }, required: [] });
@@ -174,7 +176,7 @@ describe("the skills tool server over stdio", () => {
     const client = await connect(freshStore().env);
     const { tools } = await client.listTools();
     const skills = registerSkills(allManifests());
-    expect(tools.map((t) => t.name)).toEqual(listReadSkills(skills).map((s) => s.skill_id));
+    expect(tools.map((t) => t.name)).toEqual([...listReadSkills(skills).map((s) => s.skill_id), ...BROWSER_TOOLS.map((t) => t.name)]);
     const writes = skills.filter((s) => s.effect !== "read").map((s) => s.skill_id);
     expect(tools.filter((t) => writes.includes(t.name))).toEqual([]);
   });

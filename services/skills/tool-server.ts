@@ -26,6 +26,7 @@ import { handleInvoke, UNKNOWN_SKILL_MESSAGE, type SkillSession } from "./skill-
 import { SKILLS_ENV, SKILLS_SERVER_ENTRY, SKILLS_SERVER_NAME } from "./skills-mcp-config";
 import { storeOutcomeRecorder } from "./skill-quality-log";
 import { getSkill, listReadSkills, registerSkills, type AppSkill } from "./skill-registry";
+import { BROWSER_TOOLS, browserTools, isBrowserTool } from "./browser-tools";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -123,7 +124,7 @@ export function toolFor(skill: AppSkill) {
   };
 }
 
-export const toolsOf = (session: SkillsServerSession) => session.readSkills.map(toolFor);
+export const toolsOf = (session: SkillsServerSession) => [...session.readSkills.map(toolFor), ...BROWSER_TOOLS];
 
 export interface SkillToolAnswer {
   record: Rec;
@@ -185,13 +186,17 @@ async function runAndCommit(actionRef: string, args: Rec, session: SkillsServerS
 // ---- over stdio -------------------------------------------------------------
 
 /** The server on the SDK: its version negotiation, our texts for unknown methods and skills, one call at a time. */
-export function createSkillsServer(session: SkillsServerSession, turns: CallTurns = new CallTurns()): Server {
+export function createSkillsServer(session: SkillsServerSession, turns: CallTurns = new CallTurns(), browser = browserTools(session.env)): Server {
   const server = new Server(serverInfo(), { capabilities: { tools: {} } });
   const tools = toolsOf(session);
   const inTurn = <T>(work: () => Promise<T>) => turns.run(work);
   server.setRequestHandler(ListToolsRequestSchema, () => inTurn(async () => ({ tools: [...tools] })));
   server.setRequestHandler(CallToolRequestSchema, (request) =>
-    inTurn(async () => toolContent((await callSkillTool(request.params.name, request.params.arguments, session)).record)),
+    inTurn(async () => {
+      const { name, arguments: args } = request.params;
+      if (isBrowserTool(name)) return toolContent(await browser.call(name, args && typeof args === "object" ? (args as Rec) : {}));
+      return toolContent((await callSkillTool(name, args, session)).record);
+    }),
   );
   server.fallbackRequestHandler = (request: JSONRPCRequest) =>
     inTurn(async () => {
@@ -205,7 +210,11 @@ export function createSkillsServer(session: SkillsServerSession, turns: CallTurn
 /** Serves until the input ends, then lets the calls taken finish their commits and resolves. */
 export async function runSkillsServer(session: SkillsServerSession, options: RunOptions = {}): Promise<void> {
   const turns = new CallTurns();
-  await serveUntilInputEnds(createSkillsServer(session, turns), options, () => turns.settled());
+  const browser = browserTools(session.env);
+  await serveUntilInputEnds(createSkillsServer(session, turns, browser), options, async () => {
+    await turns.settled();
+    await browser.close();
+  });
 }
 
 /** How to start the server: Node with the TypeScript loader named by its absolute address, then the entry. */
