@@ -196,6 +196,7 @@ await line("capture stores", async () => (await import("./capture-stores")).benc
 await line("review approve", async () => (await import("./review-approve")).benchReviewApprove(join(work, "review-approve"), report));
 await line("hosting", async () => (await import("./hosting")).benchHosting(join(work, "hosting"), report));
 await line("website-health", async () => (await import("./website-health")).benchWebsiteHealth(join(work, "website-health"), report));
+await line("websites", async () => (await import("./websites")).benchWebsites(join(work, "websites"), report));
 await line("updates", async () => (await import("./updates")).benchUpdates(join(work, "updates"), report));
 await line("bridge", async () => (await import("./bridge")).benchBridge(join(work, "bridge"), report));
 await line("flow reply", async () => (await import("./flow-reply")).benchFlowReply(join(work, "flow-reply"), report));
