@@ -9,6 +9,7 @@ import { readJsonStrict } from "../durable-store";
 import { withFileLock } from "../file-lock";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { autoClaimLabel } from "./subdomain-registry-pure";
 import { CLAIMS_FILE_NAME, CLAIMS_SCHEMA, DEFAULT_CLAIM_CEILING, HOSTED_SITE_DOMAIN, MAX_LABEL_LENGTH, RESERVED_LABELS, sanitiseSubdomain, subdomainFqdn } from "./subdomain-claims-pure";
 
 export { CLAIMS_FILE_NAME, CLAIMS_SCHEMA, DEFAULT_CLAIM_CEILING, HOSTED_SITE_DOMAIN, MAX_LABEL_LENGTH, RESERVED_LABELS, sanitiseSubdomain, subdomainFqdn };
@@ -89,9 +90,8 @@ export function autoClaimSubdomain(base: unknown, options: { io?: ClaimsIo; now?
     const read = loadClaims(io);
     if (read.kind === "unreadable") return { ok: false, label: root, fqdn: subdomainFqdn(root, domain), reason: "unreadable" };
     const taken = new Set(read.records.map(labelOf).filter((l): l is string => Boolean(l)));
-    for (let n = 1; n <= ceiling; n++) {
-      const label = n === 1 ? root : sanitiseSubdomain(`${root.slice(0, MAX_LABEL_LENGTH - String(n).length - 1)}-${n}`);
-      if (!label || RESERVED_LABELS.has(label) || taken.has(label)) continue;
+    const label = autoClaimLabel(root, taken, { max: ceiling });
+    if (label) {
       const at = options.now instanceof Date ? options.now.toISOString() : typeof options.now === "string" && options.now ? options.now : new Date().toISOString();
       const claim = { schema_version: CLAIMS_SCHEMA, label, fqdn: subdomainFqdn(label, domain), at, ...(options.owner ? { owner: options.owner } : {}), provisioned: false };
       let written = false;
