@@ -2,7 +2,7 @@
 // plain map of site id to state, the pure decision says what is told, and the
 // notification center files it. A file of the older shape ({states:{…}}) is
 // read once as that map. Never throws.
-import { mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, renameSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { readJsonState } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
@@ -46,12 +46,13 @@ export function saveNotifyState(
 ): void {
   try {
     const path = ports.path ?? websitesNotifyStatePath(ports.env);
-    if (!ports.write && !ports.rename && !ports.mkdir) {
+    // The store's atomic writer unless the file operations are replaced.
+    if (!ports.write) {
       atomicWriteJson(path, states);
       return;
     }
     (ports.mkdir ?? ((dir: string) => mkdirSync(dir, { recursive: true })))(dirname(path));
-    (ports.write ?? ((p: string, t: string) => writeFileSync(p, t)))(`${path}.tmp`, `${JSON.stringify(states, null, 2)}\n`);
+    ports.write(`${path}.tmp`, `${JSON.stringify(states, null, 2)}\n`);
     (ports.rename ?? renameSync)(`${path}.tmp`, path);
   } catch {
     // the next pass decides against the older states again
