@@ -231,3 +231,23 @@ describe("the pictures of a publish", () => {
     }
   }, 120_000);
 });
+
+describe("a picture that cannot be taken", () => {
+  it("logs one 'screenshot skipped: timeout' line and the publish stands, posted without a picture", async () => {
+    const lines: string[] = [];
+    const posted: Record<string, unknown>[] = [];
+    const env = { ZIVIDER_TEST_MODE: "1", ZIVIDER_SHOTS_ALLOW_LOOPBACK: "1", ZODI_RELAY_URL: "http://127.0.0.1:9", ZODI_RELAY_TOKEN: "t", ZIVIDER_STORE: freshDir("shot-timeout-") };
+    const { call } = rig({
+      env,
+      publishAccountless: async () => ({ ok: true, url: "https://slow.example.test/" }),
+      postDeployCard: async (deploy) => void posted.push(deploy as Record<string, unknown>),
+      captureSite: (url) => captureDeploySiteScreenshot({ url }, { capture: async () => ({ ok: false, reason: "timeout" }), log: (line) => lines.push(line) }),
+    });
+    const answer = (await call(WEBSITES_CHANNELS.websitesPublish, "/tmp/slow-site")) as Record<string, unknown>;
+    expect(answer).toMatchObject({ ok: true, url: "https://slow.example.test/" });
+    expect(answer.screenshot).toBeUndefined();
+    await waitFor(() => posted.length === 1, "the deploy card");
+    expect(posted[0].screenshot).toBeUndefined();
+    expect(lines).toEqual(["screenshot skipped: timeout"]);
+  });
+});
