@@ -142,6 +142,12 @@ describe.each(["json", "sqlite"])("the kernel apps from the window (%s backend)"
           beginPublish: async () => answer,
           produceSnapshot: async () => ({ connected: false }),
           pollAndNotify: () => undefined,
+          allocateName: () => ({ ok: false, reason: "box_not_connected" }),
+          hostingToken: () => "",
+          hasMemberCredential: () => false,
+          captureSite: async () => ({ ok: false, reason: "off" }),
+          releaseShot: async () => undefined,
+          postDeployCard: async () => undefined,
           recordDeploy: (deploy) => invoke("action:deploy.record", deploy, true),
         },
       );
@@ -149,7 +155,7 @@ describe.each(["json", "sqlite"])("the kernel apps from the window (%s backend)"
     };
     await publish({ ok: false, reason: "error" });
     expect(ofType(graphPath, env, "Deploy")).toEqual([]);
-    expect(await publish({ ok: true, url: "https://shop.vercel.app" })).toEqual({ ok: true, url: "https://shop.vercel.app" });
+    expect(await publish({ ok: true, url: "https://shop.vercel.app" })).toMatchObject({ ok: true, url: "https://shop.vercel.app" });
     expect(ofType(graphPath, env, "Deploy").map((n) => n.data)).toEqual([expect.objectContaining({ target: "shop-site", url: "https://shop.vercel.app", status: "ready" })]);
     expect(ofType(graphPath, env, "Receipt").map((r) => r.data.action_id)).toEqual(["action:deploy.record"]);
   });
