@@ -16,6 +16,7 @@ type Env = Record<string, string | undefined>;
 export const BROWSER_ALLOW_LOOPBACK_ENV = "ZIVIDER_BROWSER_ALLOW_LOOPBACK";
 export const NAVIGATE_TIMEOUT_MS = 15_000;
 export const ACTION_TIMEOUT_MS = 5_000;
+export const MAX_REDIRECTS = 5;
 /** The running desktop's address file; the skill never opens that origin. */
 const HOST_TOKEN_FILE = "host-token.json";
 
@@ -73,8 +74,21 @@ export function createChromiumDriver(options: { env?: Env } = {}): BrowserDriver
     await context.route("**/*", async (route) => {
       const url = route.request().url();
       if (url.startsWith("data:") && route.request().resourceType() !== "document") return route.continue();
-      if (await browserMayReach(url, env)) return route.continue();
-      return route.abort("blockedbyclient");
+      if (!(await browserMayReach(url, env))) return route.abort("blockedbyclient");
+      // Fetched here, each redirect checked before it is followed: the browser would follow one unasked.
+      try {
+        let target = url;
+        for (let hop = 0; ; hop++) {
+          const response = await route.fetch({ url: target, maxRedirects: 0, timeout: NAVIGATE_TIMEOUT_MS });
+          const location = response.headers().location;
+          if (response.status() < 300 || response.status() >= 400 || !location) return await route.fulfill({ response });
+          const next = new URL(location, target).href;
+          if (hop >= MAX_REDIRECTS || !(await browserMayReach(next, env))) return await route.abort("blockedbyclient");
+          target = next;
+        }
+      } catch {
+        return route.abort("failed").catch(() => undefined);
+      }
     });
     page = await context.newPage();
     return page;
@@ -82,7 +96,11 @@ export function createChromiumDriver(options: { env?: Env } = {}): BrowserDriver
   return {
     async navigate(url) {
       if (!(await browserMayReach(url, env))) throw new Error(DRIVER_TEXTS.refused(url));
-      const p = await ensure();
+      // Each open gets a page of its own (same profile), so a refused load's error page never lands on the next.
+      const old = await ensure();
+      const p = await old.context().newPage();
+      page = p;
+      await old.close().catch(() => undefined);
       await p.goto(url, { waitUntil: "load", timeout: NAVIGATE_TIMEOUT_MS });
       // Where a redirect landed is checked as the address itself was.
       if (!(await browserMayReach(p.url(), env))) {

@@ -11,14 +11,20 @@ import { skillsServerCommand } from "./tool-server";
 const { connect, call } = toolServerClients(() => skillsServerCommand(), "browser-test");
 let site: PageServer;
 let desktop: PageServer;
+let jump: PageServer;
 
 beforeAll(async () => {
   site = await startPageServer({ "/": (_req, res) => void res.writeHead(200, { "content-type": "text/html" }).end("<title>Shop front</title><h1>Welcome</h1><input id=q>") });
   desktop = await startPageServer();
+  jump = await startPageServer({
+    "/jump": (_req, res) => void res.writeHead(302, { location: `${desktop.base}/secret` }).end(),
+    "/to-site": (_req, res) => void res.writeHead(302, { location: `${site.base}/` }).end(),
+  });
 });
 afterAll(async () => {
   await site?.close();
   await desktop?.close();
+  await jump?.close();
 });
 
 describe("the browser tools", () => {
@@ -41,6 +47,11 @@ describe("the browser tools", () => {
     for (const url of ["file:///etc/passwd", `${desktop.base}/`, "data:text/html,<b>x</b>"]) {
       expect(await call(client, "browser.open", { url })).toMatchObject({ ok: false, error: { code: "VURER_E_BROWSER_NAVIGATE", detail: expect.stringContaining("address refused") } });
     }
+    // A page that redirects to the desktop gets nowhere, and the desktop never hears of it.
+    expect(await call(client, "browser.open", { url: `${jump.base}/jump` })).toMatchObject({ ok: false, error: { code: "VURER_E_BROWSER_NAVIGATE" } });
+    expect(jump.seen.map((s) => s.path)).toEqual(["/jump"]);
+    expect(await call(client, "browser.open", { url: `${jump.base}/to-site` })).toMatchObject({ ok: true });
+    expect(await call(client, "browser.readPage")).toMatchObject({ ok: true, output: { title: "Shop front" } });
     expect(desktop.seen).toEqual([]);
   }, 60_000);
 });
