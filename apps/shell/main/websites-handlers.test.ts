@@ -11,6 +11,10 @@ import { FLOW_MESSAGES } from "../../../services/vercel/vercel-constants";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { makeLocalPreviews } from "../../../services/websites/local-preview";
+import { saveRaw } from "../../../services/family/roster";
+import { setActiveLocalMemberId } from "../../../services/family/active-member";
+import { decideApproval } from "../../../services/parental-control/approvals-store";
+import { startFakeMail } from "../../../test/fake-mail";
 import { choosePreviewSite, registerWebsitesChannels, stopWebsitesTimers, WEBSITES_CHANNELS, type WebsitesHandlerDeps } from "./websites-handlers";
 
 afterEach(() => stopWebsitesTimers());
@@ -249,5 +253,29 @@ describe("a picture that cannot be taken", () => {
     await waitFor(() => posted.length === 1, "the deploy card");
     expect(posted[0].screenshot).toBeUndefined();
     expect(lines).toEqual(["screenshot skipped: timeout"]);
+  });
+});
+
+describe("a child's publish from the window", () => {
+  it("is held, and once the guardian approved, the next click goes live with the held approval, once", async () => {
+    const mail = await startFakeMail();
+    try {
+      const env = { ZIVIDER_TEST_MODE: "1", ZODI_RELAY_URL: "http://127.0.0.1:9", ZODI_RELAY_TOKEN: "t", ZIVIDER_STORE: freshDir("kid-publish-"), ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl };
+      const at = new Date().toISOString();
+      saveRaw([{ id: "g", name: "G", role: "guardian", email: "g@x.test", emailVerified: true, controls: {}, updatedAt: at }, { id: "k", name: "K", role: "child", controls: {}, updatedAt: at }], { env });
+      expect(setActiveLocalMemberId("k", { env }).ok).toBe(true);
+      const publishAccountless = vi.fn(async () => ({ ok: true, url: "https://kid-1.vercel.app" }));
+      const { call } = rig({ env, publishAccountless });
+      const held = (await call(WEBSITES_CHANNELS.websitesPublish, "/tmp/kid-site")) as { reason: string; approvalId: string };
+      expect(held.reason).toBe("guardian_approval_required");
+      expect(mail.messages.map((m) => m.to)).toEqual([["g@x.test"]]);
+      expect(decideApproval(held.approvalId, "approved", { env }).ok).toBe(true);
+      // The window clicks again without the id: the held approval is used, once.
+      expect(await call(WEBSITES_CHANNELS.websitesPublish, "/tmp/kid-site")).toMatchObject({ ok: true, url: "https://kid-1.vercel.app" });
+      expect(await call(WEBSITES_CHANNELS.websitesPublish, "/tmp/kid-site")).toMatchObject({ ok: false, reason: "guardian_approval_required" });
+      expect(publishAccountless).toHaveBeenCalledTimes(1);
+    } finally {
+      await mail.close();
+    }
   });
 });

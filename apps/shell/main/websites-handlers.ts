@@ -356,12 +356,18 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
   };
 
   // Through the publish gate and first ship, over the chosen provider; the deploy's picture goes on the answer.
-  const ship = async (provider: WebsitesProvider, folder: string, approvalId: string): Promise<ShipAnswer> => {
+  // A held publish's approval, by folder: the window publishes again without knowing the id.
+  const heldApprovals = new Map<string, string>();
+
+  const ship = async (provider: WebsitesProvider, folder: string, given: string): Promise<ShipAnswer> => {
+    const approvalId = given || heldApprovals.get(folder) || "";
     const result = await publishSite(provider, { folder, ...(approvalId ? { approvalId } : {}) }, {
       env,
       allocateName: deps.allocateName ?? ((project) => claimProjectSubdomain(project, { env })),
       ...(deps.hostingToken ? { token: deps.hostingToken } : {}),
     });
+    if (result.reason === "guardian_approval_required" && result.approvalId) heldApprovals.set(folder, result.approvalId);
+    else if (approvalId) heldApprovals.delete(folder);
     if (result.ok === true && result.url) {
       const screenshot = await siteShot(result.url);
       if (screenshot) result.screenshot = screenshot;
