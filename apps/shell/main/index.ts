@@ -26,7 +26,7 @@ import { startUploader } from "../../../services/telemetry/uploader";
 import { machineId } from "../../../services/telemetry/telemetry";
 import { registerInviteChannels } from "./invite-handlers";
 import { registerConsentLinks } from "./consent-link-handlers";
-import { registerConsentLinks } from "./publish-consent-links";
+import { registerPublishConsentLinks } from "./publish-consent-links";
 import { startLanDrivePump } from "./lan-drive-tick";
 import { refreshSetupWizardState } from "./setup-wizard-ipc";
 import { runIconMigrations } from "../../../services/projects/icon-migrations";
@@ -272,7 +272,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   // A guardian's consent link handed over by `zodi open` is redeemed here.
   registerConsentLinks({ app: host.app, broadcast: (event, payload) => host.broadcast(event, payload) }, { env });
   // A guardian's approval link for a child's publish.
-  registerConsentLinks(host, { env });
+  registerPublishConsentLinks(host, { env });
   const skills = registerSkillHandlers(host, {
     env,
     graphPath,

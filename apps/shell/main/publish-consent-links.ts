@@ -41,7 +41,7 @@ export async function handleConsentLink(url: string, options: { env?: Env; windo
   return outcome;
 }
 
-export function registerConsentLinks(host: ConsentLinkHost, options: { env?: Env } = {}): void {
+export function registerPublishConsentLinks(host: ConsentLinkHost, options: { env?: Env } = {}): void {
   host.app.onOpenUrl((url) => {
     if (consentTokenOfLink(url) === null) return;
     void handleConsentLink(url, { env: options.env, windows: () => host.windows() }).catch(() => undefined);
