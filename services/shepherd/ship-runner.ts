@@ -18,7 +18,6 @@ import { branchGitTakes } from "../merge-queue/drain";
 import { defaultFastExec, FAST_TEST_COMMAND, type FastExec } from "./fast-runner";
 import { lastLines } from "./fast-gate-pure";
 import { APP_FOLDER_NAME, checkInstalledAppPath } from "./installed-app-pure";
-import { catalogFindings } from "./visual-qa-pure";
 import type { GuardianAnswer, ShipRunner } from "./pipeline-pure";
 
 type Env = Record<string, string | undefined>;
@@ -84,11 +83,9 @@ function readJsonFile(path: string): unknown {
 }
 
 const defaultQa = async () => {
-  // The catalog loads every app's manifest: only a gate that runs it pays for that.
-  const { qaAllApps } = await import("../apps/app-qa");
-  const answer = qaAllApps();
-  const findings = catalogFindings(answer);
-  return { findings, counts: null, surfaces: 0 };
+  // Every surface is built for the pass: only a gate that runs it pays for that.
+  const { runVisualQa } = await import("../visual-qa/visual-qa-run");
+  return runVisualQa();
 };
 
 export function createShipRunner(o: ShipRunnerOptions): ShipRunner & { builtApp: string } {
