@@ -129,6 +129,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "bug-reports",
+    "id": "bug-reports",
+    "label": "Bug Reports",
+    "lucide": "bug",
+    "tint": "ember",
+    "purpose": "Bug Reports: every filed report, newest first, with its status and how long",
+    "hasDescriptor": true
+  },
+  {
     "file": "calendar",
     "id": "calendar",
     "label": "Calendar",

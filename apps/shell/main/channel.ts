@@ -560,7 +560,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // The status bar's chips: the indicators found once, read afresh on every poll.
   registerStatusBarChannels(host, { env });
   // Bug reports to the relay, feedback with pictures to the box, each naming the build.
-  registerReportChannels(host, { env });
+  registerReportChannels(host, { env, rebuildSurface: (id) => deps.surfaces.buildSurfaceById(id) });
   // Any folder's Files surface; a missing one says so in plain words.
   const listFolder = makeFolderListing({ report: (m) => captureException(SOURCES.RENDERER, m) });
   host.handle(requestChannel("listFolder"), guarded("listFolder", (e) => filesSpec({ available: false, reason: messageOf(e) }), ([path]: unknown[]) => listFolder(path)));

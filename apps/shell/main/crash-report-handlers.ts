@@ -16,6 +16,9 @@ import {
   unsentCrashRecords,
   writeDiagnosticCursor,
 } from "../../../services/diagnostics/crash-reports";
+import { fileAndTriage } from "../../../services/bugreport/bug-orchestrator";
+import { defaultGraphPath } from "../../../services/graph-store";
+import { currentActorRef } from "../../../services/identity/profile";
 import { processFeedbackImageDataUrl } from "../../../services/feedback/feedback-image-pure";
 import { feedbackImageCodec } from "../../../services/feedback/feedback-image-codec";
 import { boxSendFeedback, type BoxCallOptions } from "./box-cloud";
@@ -101,6 +104,10 @@ export function installInProcessCrashQueue(env: Env = process.env, processObj: N
 
 export interface ReportHandlerDeps {
   env?: Env;
+  /** The graph the filed reports and their tracks go into; the home store's by default. */
+  graphPath?: string;
+  /** One surface built again, pushed to the window that filed so its lists show the new report. */
+  rebuildSurface?: (id: string) => Promise<unknown>;
   meta?: { version: string; platform: string; buildId: string };
   box?: BoxCallOptions;
 }
@@ -109,15 +116,34 @@ export function makeReportHandlers(deps: ReportHandlerDeps = {}) {
   const env = deps.env ?? process.env;
   const meta = deps.meta ?? CRASH_REPORT_META;
 
+  /**
+   * Kept first, then sent: the report is filed in the owner's bug store and
+   * triaged (board track, investigation lane or one question), and only then
+   * goes to the relay, so a relay that is down never loses it.
+   */
   async function reportBug(text: unknown): Promise<unknown> {
     const trimmed = typeof text === "string" ? text.trim() : "";
     if (!trimmed) return { ok: false, reason: "empty_text" };
+    let kept: { id: string; status: string } | null = null;
     try {
-      return await sendBugReport({ text: trimmed, version: meta.version, buildId: meta.buildId, platform: meta.platform }, { processEnv: env });
+      const { record } = await fileAndTriage(
+        { text: trimmed, context: { source: "report-a-problem", version: meta.version, platform: meta.platform }, env, graphPath: deps.graphPath ?? defaultGraphPath(env), actor: currentActorRef({ env }) },
+        { env, graphPath: deps.graphPath },
+      );
+      kept = { id: record.id, status: record.status };
+    } catch (e) {
+      captureException(SOURCES.RENDERER, `reportBug filing failed: ${messageOf(e)}`);
+    }
+    let relayed: unknown;
+    try {
+      relayed = await sendBugReport({ text: trimmed, version: meta.version, buildId: meta.buildId, platform: meta.platform }, { processEnv: env });
     } catch (e) {
       captureException(SOURCES.RENDERER, `reportBug failed: ${messageOf(e)}`);
-      return { ok: false, reason: messageOf(e) };
+      relayed = { ok: false, reason: messageOf(e) };
     }
+    const sent = isRecord(relayed) && relayed.ok === true;
+    if (!kept) return relayed;
+    return { ...(isRecord(relayed) ? relayed : {}), ok: true, bugId: kept.id, status: kept.status, relayed: sent };
   }
 
   /** The feedback record as the box takes it: oversized pictures dropped one by one, the build named. */
@@ -156,9 +182,28 @@ export function makeReportHandlers(deps: ReportHandlerDeps = {}) {
 
 type Handle = (channel: string, fn: (args: unknown[], win: unknown) => unknown) => unknown;
 
+/** The views a filed report changes. */
+export const FILED_VIEWS = Object.freeze(["bug-reports", "board"]);
+
+async function pushSurfaces(win: unknown, ids: readonly string[], rebuild?: (id: string) => Promise<unknown>) {
+  const w = win as { send?: (event: string, payload: unknown) => void; isDestroyed?: () => boolean } | null;
+  if (!rebuild || !w || typeof w.send !== "function") return;
+  for (const id of ids) {
+    const spec = await rebuild(id).catch(() => null);
+    if (spec && !w.isDestroyed?.()) w.send("surface:patch", { id, spec });
+  }
+}
+
 export function registerReportChannels(host: { handle: Handle }, deps: ReportHandlerDeps = {}) {
   const handlers = makeReportHandlers(deps);
-  host.handle(requestChannel("reportBug"), guarded("reportBug", (e) => ({ ok: false, reason: messageOf(e) }), ([text]: unknown[]) => handlers.reportBug(text)));
+  host.handle(
+    requestChannel("reportBug"),
+    guarded("reportBug", (e) => ({ ok: false, reason: messageOf(e) }), async ([text]: unknown[], win: unknown) => {
+      const answer = await handlers.reportBug(text);
+      if (isRecord(answer) && typeof answer.bugId === "string") await pushSurfaces(win, FILED_VIEWS, deps.rebuildSurface);
+      return answer;
+    }),
+  );
   host.handle(requestChannel("sendFeedback"), guarded("sendFeedback", () => ({ ...FEEDBACK_SEND_FAILED }), ([input]: unknown[]) => handlers.sendFeedback(input)));
   host.handle(requestChannel("processFeedbackImage"), guarded("processFeedbackImage", () => ({ ok: false }), ([input]: unknown[]) => handlers.processFeedbackImage(input)));
   return handlers;

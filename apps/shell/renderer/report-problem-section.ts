@@ -1,5 +1,6 @@
 // Settings' "Report a problem": the person's own words go through the main
-// process to the relay (a child's are left out there, before they leave).
+// process into Bug Reports and to the relay (a child's are left out there,
+// before they leave).
 //
 // Window code: nodes come from the injected `el`.
 import type { ElFn } from "../../../components/registry/registry";
@@ -10,6 +11,7 @@ export const REPORT_PROBLEM_TEXT = Object.freeze({
   send: "Send report",
   sending: "Sending…",
   sent: "Thanks — your report was sent.",
+  kept: "Your report is kept in Bug Reports, but it couldn't be sent — the server didn't answer.",
   empty: "Write a few words about what went wrong first.",
   failed: "Your report couldn't be sent — try again in a moment.",
 });
@@ -49,7 +51,7 @@ export function reportProblemSection(env: SectionEnv): HTMLElement {
     send.textContent = REPORT_PROBLEM_TEXT.send;
     if (isRec(answer) && answer.ok === true) {
       text.value = "";
-      status.textContent = REPORT_PROBLEM_TEXT.sent;
+      status.textContent = answer.relayed === false ? REPORT_PROBLEM_TEXT.kept : REPORT_PROBLEM_TEXT.sent;
     } else {
       // The relay client's own sentence when it gave one: never a code or a host.
       status.textContent = isRec(answer) && typeof answer.message === "string" && answer.message ? answer.message : REPORT_PROBLEM_TEXT.failed;

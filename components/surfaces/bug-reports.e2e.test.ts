@@ -1,0 +1,60 @@
+// "Report a problem" in the real window keeps the report: it lists first in
+// Bug Reports with its status and age, the board gains its track and the work
+// queue one investigation lane whose prompt fences the report's text.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../test/helpers";
+import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
+import { settingsModalDriver } from "../../test/settings-modal-driver";
+import { REPORT_PROBLEM_TEXT } from "../../apps/shell/renderer/report-problem-section";
+import { loadGraph } from "../../services/graph-store";
+import { peekQueue } from "../../services/dispatch/queue-ops";
+import { DEFAULT_QUEUE_PATH } from "../../services/dispatch/task-store-sqlite";
+import { listBugReports } from "../../services/bug-report/bug-report";
+import { QUOTED_DATA_NOTE } from "../../services/bugreport/triage-loop-pure";
+
+let zodi: MainWindow | undefined;
+afterAll(async () => {
+  await zodi?.close();
+});
+
+const TEXT = "The app crashed when I open Notes";
+
+describe("Report a problem", () => {
+  it("files, triages and lists the report", async () => {
+    const home = freshDir("bugs-e2e-");
+    const store = join(home, ".zivider");
+    mkdirSync(store, { recursive: true });
+    const env = { HOME: home, ZIVIDER_STORE: store };
+    zodi = await openMainWindow(home);
+    const page = await zodi.newPage();
+    const settings = settingsModalDriver(() => page, (probe, what, ms) => waitFor(probe, what, ms));
+    await settings.open("about");
+    const section = page.locator(".settings-report-problem");
+    await section.locator("textarea").fill(TEXT);
+    await section.getByRole("button", { name: REPORT_PROBLEM_TEXT.send }).click();
+    // No relay is configured here: the report is kept and the window says it was not sent.
+    await waitFor(async () => (await section.locator(".settings-report-status").textContent()) === REPORT_PROBLEM_TEXT.kept, "the report kept");
+    await settings.close();
+
+    const [report] = listBugReports({ env });
+    expect(report).toMatchObject({ text: TEXT, status: "triaged" });
+
+    const pane = page.locator("#pane-body");
+    const firstRow = async () => (await pane.innerText()).split("\n").map((l) => l.trim()).filter(Boolean);
+    await onSurface(page, "bug-reports", async () => (await pane.innerText()).includes("Bug Reports"), async () => (await firstRow()).some((l) => l.includes(TEXT)), "the report in Bug Reports");
+    const lines = await firstRow();
+    const at = lines.findIndex((l) => l.includes(TEXT));
+    expect(lines.slice(at, at + 3).join(" ")).toMatch(/Triaged · just now/);
+
+    const graph = loadGraph(join(store, "graph.json"), { ...process.env, ...env });
+    const tasks = [...graph.nodes.values()].filter((n) => n.type === "Task" && String(n.data?.title).startsWith("Crash in "));
+    expect(tasks.map((t) => t.data?.title)).toEqual(["Crash in flow / notes: App crash in flow / notes: The app crashed when I open Notes"]);
+    expect(graph.nodes.get(String(report.id))?.type).toBe("Bug");
+
+    const lanes = peekQueue({ n: 50, filePath: DEFAULT_QUEUE_PATH({ ...process.env, ...env }) }).filter((s) => s.kind === "investigation");
+    expect(lanes).toHaveLength(1);
+    expect(String(lanes[0].prompt)).toContain(`${QUOTED_DATA_NOTE}\n\`\`\`text\n${TEXT}\n\`\`\``);
+  }, 180_000);
+});
