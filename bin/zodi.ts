@@ -67,6 +67,7 @@ import { PRINCIPLES_COMMAND_HELP, PRINCIPLES_COMMANDS } from "../services/decisi
 import { DOCTOR_COMMAND_HELP, DOCTOR_COMMANDS } from "../services/doctor/command-entry";
 import { RELEASE_COMMAND_HELP, RELEASE_COMMANDS } from "../services/updater/command-entry";
 import { TELEMETRY_COMMAND_HELP, TELEMETRY_COMMANDS } from "../services/telemetry/command-entry";
+import { FLAKE_HUNTER_COMMAND_HELP, FLAKE_HUNTER_COMMANDS } from "../services/flake-hunter/command-entry";
 import { BACKUP_COMMAND_HELP, BACKUP_COMMANDS } from "../services/backup/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
@@ -188,6 +189,7 @@ export const COMMAND_HELP = Object.freeze({
   ...DOCTOR_COMMAND_HELP,
   ...RELEASE_COMMAND_HELP,
   ...TELEMETRY_COMMAND_HELP,
+  ...FLAKE_HUNTER_COMMAND_HELP,
   ...BACKUP_COMMAND_HELP,
   inbox: {
     usage: "zodi inbox [first turn]",
@@ -497,6 +499,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...DOCTOR_COMMANDS,
   ...RELEASE_COMMANDS,
   ...TELEMETRY_COMMANDS,
+  ...FLAKE_HUNTER_COMMANDS,
   ...BACKUP_COMMANDS,
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,

@@ -22,7 +22,8 @@ export interface FlakeQuarantineEntry {
 }
 
 export function quarantinePath(env: Env = process.env): string {
-  const base = env.ZIVIDER_HOME && env.ZIVIDER_HOME.trim() ? env.ZIVIDER_HOME : homedir();
+  // The home of the environment given, so a caller reading another process's registry finds it.
+  const base = env.ZIVIDER_HOME && env.ZIVIDER_HOME.trim() ? env.ZIVIDER_HOME : env.HOME && env.HOME.trim() ? env.HOME : homedir();
   return join(base, STORE_DIR_NAME, "flake-hunter", "quarantine.json");
 }
 
@@ -48,11 +49,19 @@ function normalize(raw: unknown): FlakeQuarantineEntry | null {
   return entry;
 }
 
-/** Every entry of the registry; a missing or unreadable file is an empty registry. */
-export function loadQuarantine(env: Env = process.env): FlakeQuarantineEntry[] {
-  const state = readJsonState<unknown>(quarantinePath(env), { env });
+/**
+ * The registry's raw entries: an array, or an object holding one under
+ * `entries`. A missing file is empty; one that does not parse is kept under
+ * `corrupt/` of the home store first, so no later save replaces it unseen.
+ */
+export function readRegistryList(path: string, env: Env = process.env): unknown[] {
+  const state = readJsonState<unknown>(path, { env });
   if (state.kind !== "ok") return [];
   const value = state.value;
-  const list = Array.isArray(value) ? value : isRecord(value) && Array.isArray(value.entries) ? value.entries : [];
-  return list.map(normalize).filter((e): e is FlakeQuarantineEntry => e !== null);
+  return Array.isArray(value) ? value : isRecord(value) && Array.isArray(value.entries) ? value.entries : [];
+}
+
+/** Every entry of the registry; a missing or unreadable file is an empty registry. */
+export function loadQuarantine(env: Env = process.env): FlakeQuarantineEntry[] {
+  return readRegistryList(quarantinePath(env), env).map(normalize).filter((e): e is FlakeQuarantineEntry => e !== null);
 }

@@ -1,0 +1,82 @@
+// The command line of the flake hunter; it calls only the operations module
+// and the loop wrapper, and injects the board's task filing.
+import { addTask } from "../projects/task-mutations-core";
+import { runTaskMutationAsync } from "../projects/task-mutations-run";
+import { FLAKE_HUNTER_USAGE } from "./command-entry";
+import type { FlakeReport } from "./flake-pure";
+import { checkFileSuspectAsync, listOp, quarantineOp, renderList, unquarantineOp, type FileTask } from "./index";
+import { runFlakeHunterThroughRunner } from "./run-through-loop";
+
+type Out = (line: string) => void;
+type Env = Record<string, string | undefined>;
+
+export const FLAKE_TASK_PROJECT = "project:home";
+export const FLAKE_CLI_TEXTS = Object.freeze({
+  usage: `usage: ${FLAKE_HUNTER_USAGE}`,
+  quarantined: (name: string, reason: string, task: string | null) => `quarantined: ${name} — ${reason}${task ? ` (task ${task})` : ""}`,
+  already: (name: string) => `${name} is already quarantined.`,
+  cleared: (name: string) => `cleared: ${name}`,
+  alreadyCleared: (name: string) => `${name} was already cleared.`,
+  noFlakes: (file: string, runs: number) => `${file}: ${runs} runs agreed — no flaky test found.`,
+  taskTitle: (name: string) => `Fix flaky test: ${name}`,
+});
+
+/** A fix-it task on the board for one confirmed flake. */
+export function boardFileTask(env: Env): FileTask {
+  return async (flake: FlakeReport) => {
+    const added = await runTaskMutationAsync((graph) => addTask(graph, FLAKE_TASK_PROJECT, FLAKE_CLI_TEXTS.taskTitle(flake.testName), { actor: "actor:flake-hunter", kind: "fix", priority: "P1" }), { env });
+    return added.ok && "task_ref" in added ? { ok: true, task_ref: added.task_ref } : { ok: false };
+  };
+}
+
+const valueAfter = (args: string[], flag: string): string | undefined => {
+  const i = args.indexOf(flag);
+  const v = i === -1 ? undefined : args[i + 1];
+  return v !== undefined && !v.startsWith("--") ? v : undefined;
+};
+
+export async function runFlakeHunterCli(args: string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
+  const [verb] = args;
+  if (verb === "--run") {
+    const answer = await runFlakeHunterThroughRunner({ env, cwd: process.cwd(), fileTask: boardFileTask(env) }, { env });
+    if (answer.outcome === "error" || answer.outcome === "contract-violation") {
+      errOut(`flake-hunter: ${answer.error ?? answer.outcome}`);
+      return 1;
+    }
+    if (answer.outcome === "paused" || answer.outcome === "capacity-denied") {
+      out(`flake-hunter did not run: ${answer.outcome}${answer.reason ? ` (${answer.reason})` : ""}`);
+      return 0;
+    }
+    const cycle = (answer.raw?.cycleResult ?? { quarantinedNow: [] }) as { quarantinedNow: { testName: string; reason: string; taskRef: string | null }[] };
+    for (const e of cycle.quarantinedNow) out(FLAKE_CLI_TEXTS.quarantined(e.testName, e.reason, e.taskRef));
+    out(String(answer.raw?.notes ?? ""));
+    return 0;
+  }
+  if (verb === "--check") {
+    const file = valueAfter(args, "--check");
+    if (!file) return errOut(FLAKE_CLI_TEXTS.usage), 2;
+    const times = valueAfter(args, "--times");
+    const result = await checkFileSuspectAsync(file, { env, cwd: process.cwd(), times: times === undefined ? undefined : Number(times), fileTask: boardFileTask(env) });
+    if (!result.quarantined.length) out(FLAKE_CLI_TEXTS.noFlakes(file, result.runs));
+    for (const e of result.quarantined) out(FLAKE_CLI_TEXTS.quarantined(e.testName, e.reason, e.taskRef));
+    return 0;
+  }
+  if (verb === "--quarantine" || verb === "--unquarantine") {
+    const name = valueAfter(args, verb);
+    if (!name) return errOut(FLAKE_CLI_TEXTS.usage), 2;
+    const r = verb === "--quarantine" ? await quarantineOp(name, { env, testFile: valueAfter(args, "--file") }) : await unquarantineOp(name, { env });
+    if (!r.ok) return errOut(r.error ?? "failed"), 1;
+    if (r.alreadyQuarantined) out(FLAKE_CLI_TEXTS.already(name));
+    else if (r.alreadyCleared) out(FLAKE_CLI_TEXTS.alreadyCleared(name));
+    else if (verb === "--quarantine") out(FLAKE_CLI_TEXTS.quarantined(name, r.entry!.reason, r.entry!.taskRef));
+    else out(FLAKE_CLI_TEXTS.cleared(name));
+    return 0;
+  }
+  if (verb === "--list") {
+    const entries = listOp({ env, includeCleared: args.includes("--all") });
+    out(args.includes("--json") ? JSON.stringify(entries, null, 2) : renderList(entries));
+    return 0;
+  }
+  errOut(FLAKE_CLI_TEXTS.usage);
+  return 2;
+}
