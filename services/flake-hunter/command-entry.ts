@@ -2,7 +2,7 @@
 // one file, and the hand operations on the quarantine registry.
 type Out = (line: string) => void;
 
-export const FLAKE_HUNTER_USAGE = "zodi flake-hunter --run | --check <file> [--times <n>] | --quarantine <name> [--file <file>] | --unquarantine <name> | --list [--all] [--json]";
+import { FLAKE_HUNTER_USAGE } from "./flake-usage";
 
 export const FLAKE_HUNTER_COMMAND_HELP = Object.freeze({
   "flake-hunter": {

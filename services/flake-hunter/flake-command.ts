@@ -2,7 +2,7 @@
 // and the loop wrapper, and injects the board's task filing.
 import { addTask } from "../projects/task-mutations-core";
 import { runTaskMutationAsync } from "../projects/task-mutations-run";
-import { FLAKE_HUNTER_USAGE } from "./command-entry";
+import { FLAKE_HUNTER_USAGE } from "./flake-usage";
 import type { FlakeReport } from "./flake-pure";
 import { checkFileSuspectAsync, listOp, quarantineOp, renderList, unquarantineOp, type FileTask } from "./index";
 import { runFlakeHunterThroughRunner } from "./run-through-loop";

@@ -4,6 +4,7 @@ import { statSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
 import { openWithPlatform, spawnDetached, type Runner } from "../../../services/shell/opener";
 import { isTestMode } from "../../../services/test-mode/test-mode";
+import { reportBlocked } from "../../../services/test-mode/leak-guard";
 import type { OpenResult } from "./host-interface";
 
 const OPENABLE_SCHEMES = new Set(["http:", "https:", "mailto:"]);
@@ -24,7 +25,7 @@ export function makeOpeners(run: Runner, env: Record<string, string | undefined>
   return {
     /** Opens a web or mail link in the default handler; other schemes are refused. */
     async openExternal(url: string): Promise<OpenResult> {
-      if (isTestMode(env)) return { ok: false, reason: "test_mode" };
+      if (isTestMode(env)) return reportBlocked("browser open", String(url ?? "")), { ok: false, reason: "test_mode" };
       let parsed: URL;
       try {
         parsed = new URL(String(url ?? "").trim());
@@ -36,7 +37,7 @@ export function makeOpeners(run: Runner, env: Record<string, string | undefined>
     },
     /** Opens an existing absolute path in the file manager or its default program. */
     async openPath(path: string): Promise<OpenResult> {
-      if (isTestMode(env)) return { ok: false, reason: "test_mode" };
+      if (isTestMode(env)) return reportBlocked("browser open", String(path ?? "")), { ok: false, reason: "test_mode" };
       if (typeof path !== "string" || !path.trim() || !isAbsolute(path.trim())) return { ok: false, reason: "invalid_path" };
       const target = resolve(path.trim());
       try {

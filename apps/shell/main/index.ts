@@ -16,6 +16,7 @@ import { readJsonState } from "../../../services/durable-store";
 import { TOKEN_FRAGMENT_KEY } from "../render/bridge-install";
 import { registrySlugFor } from "../project-registry";
 import * as surfaces from "../surfaces";
+import { armLeakGuard } from "../../../services/test-mode/leak-guard";
 import { makeTmux, tmuxHasSessionAsync } from "../tmux-runner";
 import { boxListSharedRefs, boxRegisterOpaque, refreshSharedProfile } from "./box-cloud";
 import { registerChannel } from "./channel";
@@ -139,6 +140,8 @@ export interface RunningMain {
 
 export async function startMain(options: MainOptions = {}): Promise<RunningMain> {
   const env = applyZodiEnvCompat(options.env ?? process.env) as Env;
+  // In test mode nothing may reach the real machine: an effect past its boundary fails loudly.
+  armLeakGuard({ env });
   // The store is the owner's alone, whoever made it before.
   const prepared = ensureStoreDir(env);
   if (!prepared.ok) captureException(SOURCES.UNCAUGHT, `the home store could not be made owner-only: ${prepared.error}`);

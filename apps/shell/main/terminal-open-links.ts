@@ -7,6 +7,7 @@ import type { Host, RequestEvent } from "../host/host";
 import { SOURCES } from "./failure-sink";
 import { normalizeTerminalFilePath, normalizeTerminalUrl } from "../../../services/shell/terminal-links";
 import { guardExternal } from "../../../services/test-mode/test-mode";
+import { reportBlocked } from "../../../services/test-mode/leak-guard";
 import { messageOf } from "./terminal-wire";
 import type { TermContext } from "./terminal-context";
 
@@ -31,7 +32,7 @@ export function makeOpenLinkHandlers(host: Pick<Host, "openExternal" | "openPath
     const url = normalizeTerminalUrl(text);
     if (!url) return { ok: false, reason: "invalid_url" };
     try {
-      return guardExternal(
+      const answer = guardExternal(
         "terminal link open",
         () => {
           void Promise.resolve(openExternal(url))
@@ -43,6 +44,8 @@ export function makeOpenLinkHandlers(host: Pick<Host, "openExternal" | "openPath
         },
         env,
       );
+      if ("skipped" in answer && answer.skipped) reportBlocked("browser open", url);
+      return answer;
     } catch (e) {
       capture(`terminal link open failed: ${messageOf(e)}`, {}, SOURCES.RENDERER);
       return { ok: false, reason: "error" };

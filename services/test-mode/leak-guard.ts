@@ -1,0 +1,66 @@
+// The leak guard: armed in a process whose environment has test mode on, it
+// turns an outside effect that slipped past its boundary into a loud error —
+// a fetch of anything but a loopback address, a URL or file handed to the
+// desktop's opener, a spawn of a high-risk outside tool. Loopback stays open:
+// every test's own servers live there.
+import childProcess from "node:child_process";
+import { syncBuiltinESMExports } from "node:module";
+import { basename } from "node:path";
+import { blocked, hostOf, isTestMode } from "./test-mode";
+
+type Env = Record<string, string | undefined>;
+type Log = (line: string) => void;
+
+export const OPENER_PROGRAMS: ReadonlySet<string> = new Set(["xdg-open", "open", "gio", "sensible-browser", "x-www-browser", "www-browser"]);
+/** Outside tools no test may reach for real; the agent tools, git, gh and tmux run as fakes a test puts on PATH. */
+export const HIGH_RISK_TOOLS: ReadonlySet<string> = new Set(["vercel", "osascript", "security", "crontab", "say", "launchctl"]);
+
+let armedLog: Log | null = null;
+
+const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|::1|0:0:0:0:0:0:0:1)$/i;
+export const isLoopbackHost = (host: string) => LOOPBACK.test(host);
+
+/** Reports an effect a boundary held back, in the leak guard's words, when the guard is armed. */
+export function reportBlocked(kind: string, detail?: string): void {
+  armedLog?.(blocked(kind, detail).message);
+}
+
+function stop(kind: string, detail: string): never {
+  const error = blocked(kind, detail);
+  armedLog?.(error.message);
+  throw error;
+}
+
+function programKind(command: unknown): string | null {
+  const name = typeof command === "string" ? basename(command) : "";
+  if (OPENER_PROGRAMS.has(name)) return "browser open";
+  if (HIGH_RISK_TOOLS.has(name)) return "tool spawn";
+  return null;
+}
+
+/** Arms the guard once for this process when test mode is on; answers whether it is armed. */
+export function armLeakGuard(options: { env?: Env; log?: Log } = {}): boolean {
+  if (!isTestMode(options.env ?? process.env)) return false;
+  if (armedLog) return true;
+  armedLog = options.log ?? ((line) => console.error(line));
+  const realFetch = globalThis.fetch;
+  if (typeof realFetch === "function") {
+    globalThis.fetch = ((input: unknown, init?: unknown) => {
+      const url = typeof input === "string" ? input : input instanceof URL ? input.href : String((input as { url?: unknown })?.url ?? "");
+      if (!isLoopbackHost(hostOf(url))) stop("network call", url);
+      return realFetch(input as never, init as never);
+    }) as typeof fetch;
+  }
+  const cp = childProcess as unknown as Record<string, (...args: unknown[]) => unknown>;
+  for (const name of ["spawn", "spawnSync", "execFile", "execFileSync"]) {
+    const real = cp[name];
+    cp[name] = (...args: unknown[]) => {
+      const kind = programKind(args[0]);
+      if (kind) stop(kind, [args[0], ...(Array.isArray(args[1]) ? args[1] : [])].map(String).join(" "));
+      return real(...args);
+    };
+  }
+  // Modules that imported the functions by name see the guarded ones too.
+  syncBuiltinESMExports();
+  return true;
+}
