@@ -1,8 +1,8 @@
 // `zodi flake-hunter`: the cycle through the loop runner, the suspect check of
 // one file, and the hand operations on the quarantine registry.
-type Out = (line: string) => void;
-
 import { FLAKE_HUNTER_USAGE } from "./flake-usage";
+
+type Out = (line: string) => void;
 
 export const FLAKE_HUNTER_COMMAND_HELP = Object.freeze({
   "flake-hunter": {

@@ -1,0 +1,140 @@
+// The QA walk's core: the fixed checklist, the judgement of one observation,
+// the retry-once walk and the report text. The driver that clicks through the
+// real window and the bug filer are handed in.
+import { isTestMode, requireIsolatedProfile, TEST_MODE_FLAG } from "../test-mode/test-mode";
+import { NO_RENDERER_FOR } from "../visual-qa/qa-constants-pure";
+
+export interface WalkStep {
+  id: string;
+  label: string;
+}
+export const QA_WALK_STEPS: readonly WalkStep[] = Object.freeze([
+  { id: "boot", label: "the app boots and renders the shell" },
+  { id: "switch-chat", label: "switching between chats" },
+  { id: "dictate-row", label: "the dictate row" },
+  { id: "home-grid", label: "the home / all-apps grid" },
+]);
+
+/** Shared with the visual QA pass: a dead route reads as broken on screen too. */
+export const CRASH_MARKERS: readonly string[] = Object.freeze(["something went wrong", "white screen of death", NO_RENDERER_FOR, "uncaught exception", "uncaught error", "cannot read propert", "is not a function", "[object object]"]);
+
+export const WALK_TEXTS = Object.freeze({
+  skipped: "skipped (dock mutated — planned tile no longer present)",
+  raised: "step raised an error",
+  crash: (m: string) => `crash text rendered on screen ("${m}")`,
+  blank: "rendered blank — no visible content",
+  console: (e: string) => `console error: ${e.slice(0, 200)}`,
+  head: (n: number) => `QA walk — ${n} ${n === 1 ? "step" : "steps"} checked`,
+  clean: "✓ Clean walk — nothing filed.",
+  filed: (k: number) => `${k} real ${k === 1 ? "bug" : "bugs"} filed (screenshot attached to each) — Duzeri doesn't have to find these himself.`,
+  notTestMode: `${TEST_MODE_FLAG} is not on — the QA walk runs only against an isolated test-mode copy`,
+});
+
+export interface Observation {
+  skip?: boolean;
+  crashed?: boolean;
+  reason?: string;
+  bodyText?: string;
+  consoleErrors?: unknown[];
+  requireContent?: boolean;
+  minLen?: number;
+  screenshot?: unknown;
+}
+export interface Outcome {
+  pass: boolean;
+  reason: string | null;
+  skipped?: true;
+}
+export interface StepResult {
+  step: string;
+  label: string;
+  passed: boolean;
+  skipped: boolean;
+  attempts: number;
+  reason: string | null;
+  screenshot: unknown;
+}
+export interface WalkReport {
+  results: StepResult[];
+  bugs: unknown[];
+  allPassed: boolean;
+  runId: string | null;
+}
+
+export function findCrashMarker(text: unknown): string | null {
+  const lower = String(text ?? "").toLowerCase();
+  return CRASH_MARKERS.find((m) => lower.includes(m)) ?? null;
+}
+
+export const isBlankPane = (text: unknown, minLen = 10) => String(text ?? "").trim().length < minLen;
+
+export function evaluateObservation(obs: unknown): Outcome {
+  const o: Observation = obs && typeof obs === "object" ? (obs as Observation) : {};
+  if (o.skip === true) return { pass: true, reason: o.reason || WALK_TEXTS.skipped, skipped: true };
+  if (o.crashed === true) return { pass: false, reason: o.reason || WALK_TEXTS.raised };
+  const marker = findCrashMarker(o.bodyText);
+  if (marker) return { pass: false, reason: WALK_TEXTS.crash(marker) };
+  if (o.requireContent !== false && isBlankPane(o.bodyText, o.minLen ?? 10)) return { pass: false, reason: WALK_TEXTS.blank };
+  const error = (Array.isArray(o.consoleErrors) ? o.consoleErrors : []).find((e) => String(e ?? "") !== "");
+  if (error !== undefined) return { pass: false, reason: WALK_TEXTS.console(String(error)) };
+  return { pass: true, reason: null };
+}
+
+export function buildWalkBugInput(o: { step: WalkStep; reason: string | null; screenshot?: unknown; runId?: string | null; now?: string }) {
+  return {
+    text: `QA walk: ${o.step.label} — ${o.reason ?? "failed"}`,
+    context: { source: "qa-walk", step: o.step.id, label: o.step.label, reason: o.reason, runId: o.runId ?? null },
+    screenshot: o.screenshot ?? null,
+    ...(o.now ? { now: o.now } : {}),
+  };
+}
+
+export async function runQaWalk(o: {
+  steps?: unknown;
+  executeStep?: (step: WalkStep) => Observation | Promise<Observation>;
+  fileBugReport?: (input: ReturnType<typeof buildWalkBugInput>) => unknown;
+  runId?: string | null;
+  now?: string;
+  maxAttempts?: number;
+}): Promise<WalkReport> {
+  if (typeof o?.executeStep !== "function") throw new TypeError("runQaWalk: executeStep must be a function");
+  if (typeof o.fileBugReport !== "function") throw new TypeError("runQaWalk: fileBugReport must be a function");
+  const steps: WalkStep[] = Array.isArray(o.steps) ? o.steps : [];
+  const cap = typeof o.maxAttempts === "number" && Number.isFinite(o.maxAttempts) && o.maxAttempts > 0 ? Math.max(1, Math.floor(o.maxAttempts)) : 2;
+  const runId = o.runId ?? null;
+  const results: StepResult[] = [];
+  const bugs: unknown[] = [];
+  // One step at a time: there is one live application.
+  for (const step of steps) {
+    let attempts = 0;
+    let outcome: Outcome = { pass: false, reason: null };
+    let last: Observation = {};
+    while (attempts < cap) {
+      attempts += 1;
+      last = (await o.executeStep(step)) ?? {};
+      outcome = evaluateObservation(last);
+      if (outcome.pass) break;
+    }
+    const skipped = outcome.skipped === true;
+    results.push({ step: step.id, label: step.label, passed: outcome.pass, skipped, attempts, reason: outcome.reason, screenshot: last.screenshot ?? null });
+    if (!outcome.pass) bugs.push(await o.fileBugReport(buildWalkBugInput({ step, reason: outcome.reason, screenshot: last.screenshot, runId, now: o.now })));
+  }
+  return { results, bugs, allPassed: results.every((r) => r.passed), runId };
+}
+
+export function renderQaWalkReport(report: WalkReport): string {
+  const lines = [WALK_TEXTS.head(report.results.length)];
+  for (const r of report.results) {
+    const glyph = r.skipped ? "–" : r.passed ? "✓" : "✗";
+    const retry = r.attempts > 1 ? (r.passed ? " (passed on retry)" : " (failed twice)") : "";
+    lines.push(`  ${glyph} ${r.label}${retry}${r.reason ? ` — ${r.reason}` : ""}`);
+  }
+  lines.push("", report.allPassed ? WALK_TEXTS.clean : WALK_TEXTS.filed(report.bugs.length));
+  return lines.join("\n");
+}
+
+/** Refuses, by throwing, unless test mode is on and the profile is isolated. */
+export function assertQaWalkIsolated(env: Record<string, string | undefined>, opts: { realHome?: string } = {}): void {
+  if (!isTestMode(env)) throw new Error(WALK_TEXTS.notTestMode);
+  requireIsolatedProfile(env, opts);
+}

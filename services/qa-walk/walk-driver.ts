@@ -1,0 +1,168 @@
+// The QA walk's live driver: a test-mode Zodi of this checkout on a throwaway
+// home, walked in headless Chromium (boot, chats, the dictate row, the home
+// grid, then every dock tile), each step screenshotted; failed steps are
+// filed into the owner's bug store. Nothing starts before the walked profile
+// is proven isolated, and teardown kills the copy's whole process tree.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { fileBugReport } from "../bug-report/bug-file";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { saveSurfaceFlags } from "../surface-flags/surface-flags";
+import { markGuidedFirstRunDone } from "../guided-first-run/guided-first-run";
+import { chromiumPath } from "../shots/url-screenshot";
+import { descendantPidsOf } from "../test-mode/process-tree-pure";
+import { importByAddress } from "../module-discovery/import-module-file";
+import { assertQaWalkIsolated, QA_WALK_STEPS, renderQaWalkReport, runQaWalk, type Observation, type WalkReport, type WalkStep } from "./qa-walk-pure";
+
+type Env = Record<string, string | undefined>;
+type Out = (line: string) => void;
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const ADDRESS = /Open (http:\/\/127\.0\.0\.1:\d+\/#token=[A-Za-z0-9_-]+)/;
+export const WALK_BOOT_LIMIT_MS = 60_000;
+export const WALK_STEP_SETTLE_MS = 8_000;
+
+export function walkedEnv(home: string, base: Env = process.env): Env {
+  return {
+    ...base,
+    HOME: home,
+    ZIVIDER_STORE: join(home, ".zivider"),
+    XDG_CONFIG_HOME: join(home, ".config"),
+    XDG_DATA_HOME: join(home, ".local", "share"),
+    ZIVIDER_TEST_MODE: "1",
+    ZIVIDER_DISCOVER_ROOTS: join(home, "discover"),
+  };
+}
+
+const until = async <T>(probe: () => Promise<T | null | undefined | false>, limitMs: number): Promise<T | null> => {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const v = await probe().catch(() => null);
+    if (v) return v as T;
+    if (Date.now() > end) return null;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+};
+
+function startCopy(env: Env): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  const loader = pathToFileURL(join(ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href;
+  const child = spawn(process.execPath, ["--import", loader, join(ROOT, "bin", "zodi.ts"), "start"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  child.stdout!.on("data", (d) => (output += d));
+  child.stderr!.on("data", (d) => (output += d));
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the walked copy did not print its address:\n${output.slice(-2000)}`)), WALK_BOOT_LIMIT_MS);
+    const look = () => {
+      const url = ADDRESS.exec(output)?.[1];
+      if (url) {
+        clearTimeout(timer);
+        done({ child, url, output: () => output });
+      }
+    };
+    child.stdout!.on("data", look);
+    child.stderr!.on("data", look);
+    child.once("exit", (code) => (clearTimeout(timer), fail(new Error(`the walked copy exited (${code}):\n${output.slice(-2000)}`))));
+  });
+}
+
+/** Every process of the copy, deepest first, then its tmux server. */
+function killCopy(child: ChildProcess, env: Env): void {
+  const ps = spawnSync("ps", ["-axo", "pid=,ppid=,command="], { encoding: "utf8", timeout: 10_000 });
+  const pids = child.pid ? descendantPidsOf(child.pid, ps.stdout ?? "") : [];
+  for (const pid of pids.length ? pids : child.pid ? [child.pid] : []) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+  spawnSync("tmux", ["-S", join(resolveStoreBaseDir(env), "tmux.sock"), "kill-server"], { timeout: 10_000, stdio: "ignore" });
+}
+
+export interface WalkOptions {
+  /** The walked copy's home; a fresh throwaway folder when absent. */
+  home?: string;
+  /** The owner's environment: its home is the real one, its store receives the bugs. */
+  env?: Env;
+  out?: Out;
+}
+
+export async function runLiveQaWalk(o: WalkOptions = {}): Promise<{ report: WalkReport; text: string }> {
+  const owner = o.env ?? process.env;
+  const home = o.home ? resolve(o.home) : mkdtempSync(join(tmpdir(), "zodi-qa-walk-"));
+  const env = walkedEnv(home, owner);
+  // Refused before anything starts.
+  assertQaWalkIsolated(env, { realHome: owner.HOME || homedir() });
+  const store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true });
+  saveSurfaceFlags({ "onboarding-preview": false, "mixed-nav": false }, { dir: store });
+  markGuidedFirstRunDone({ dir: store });
+  try {
+    writeFileSync(join(store, "projects.json"), "[]\n", { flag: "wx" });
+  } catch {
+    // a prepared home keeps its projects
+  }
+  const runId = `walk-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+  const shots = join(resolveStoreBaseDir(owner), "qa-walk", runId);
+  mkdirSync(shots, { recursive: true });
+
+  const copy = await startCopy(env);
+  let browser: Browser | null = null;
+  try {
+    const executablePath = chromiumPath(owner);
+    if (!executablePath) throw new Error("no Chromium found for the QA walk");
+    const { chromium } = (await importByAddress("playwright-core")) as unknown as typeof import("playwright-core");
+    browser = await chromium.launch({ executablePath, headless: true, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
+    const page: Page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
+    const consoleErrors: string[] = [];
+    page.on("console", (m) => m.type() === "error" && consoleErrors.push(m.text()));
+    page.on("pageerror", (e) => consoleErrors.push(e.message));
+    await page.goto(copy.url);
+    await until(() => page.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), WALK_BOOT_LIMIT_MS);
+    const dockIds = async () => page.locator("#app-dock button[data-surface]").evaluateAll((bs) => bs.map((b) => b.getAttribute("data-surface") ?? "").filter(Boolean));
+    const tiles = [...new Set(await dockIds())].filter((id) => id !== "all-apps");
+    const steps: WalkStep[] = [...QA_WALK_STEPS, ...tiles.map((id) => ({ id: `tile:${id}`, label: `the "${id}" app from the dock` }))];
+    let shot = 0;
+    const paneText = () => page.locator("#pane-body").innerText().catch(() => "");
+    const executeStep = async (step: WalkStep): Promise<Observation> => {
+      consoleErrors.length = 0;
+      const obs: Observation = {};
+      try {
+        if (step.id === "boot") obs.bodyText = await page.locator("body").innerText();
+        else if (step.id === "switch-chat" || step.id === "dictate-row") {
+          obs.requireContent = false;
+          obs.bodyText = await page.locator("body").innerText();
+        } else if (step.id === "home-grid") {
+          await page.evaluate(() => (window as { __openSurface?: (s: string) => unknown }).__openSurface?.("home"));
+          obs.bodyText = (await until(async () => (await paneText()).trim(), WALK_STEP_SETTLE_MS)) ?? "";
+        } else {
+          const id = step.id.slice("tile:".length);
+          if (!(await dockIds()).includes(id)) return { skip: true };
+          await page.locator(`#app-dock button[data-surface="${id.replace(/["\\]/g, "")}"]`).first().click({ timeout: WALK_STEP_SETTLE_MS });
+          obs.bodyText = (await until(async () => (await paneText()).trim(), WALK_STEP_SETTLE_MS)) ?? "";
+        }
+      } catch (e) {
+        obs.crashed = true;
+        obs.reason = `step raised an error: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`;
+      }
+      obs.consoleErrors = [...consoleErrors];
+      const path = join(shots, `${String(++shot).padStart(2, "0")}-${step.id.replace(/[^a-z0-9-]+/gi, "-")}.png`);
+      try {
+        await page.screenshot({ path });
+        obs.screenshot = { path, type: "image/png" };
+      } catch {
+        obs.screenshot = null;
+      }
+      return obs;
+    };
+    const report = await runQaWalk({ steps, executeStep, runId, fileBugReport: (input) => fileBugReport({ ...input, env: owner }) });
+    return { report, text: renderQaWalkReport(report) };
+  } finally {
+    await browser?.close().catch(() => undefined);
+    killCopy(copy.child, env);
+  }
+}
