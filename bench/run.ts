@@ -152,6 +152,7 @@ await line("list-dir", async () => (await import("./list-dir")).benchListDir(joi
 await line("skills-catalog", async () => (await import("./skills-catalog")).benchSkillsCatalog(join(work, "skills-catalog"), report));
 await line("notes-store", async () => (await import("./notes-store")).benchNotesStore(join(work, "notes-store"), report));
 await line("actor", async () => (await import("./actor")).benchActor(join(work, "actor"), report));
+await line("report-problem", async () => (await import("./report-problem")).benchReportProblem(join(work, "report-problem"), report));
 await line("box-store", async () => (await import("./box-store")).benchBoxStore(report));
 await line("box-messaging", async () => (await import("./box-messaging")).benchBoxMessaging(report));
 await line("box-ingest", async () => (await import("./box-ingest")).benchBoxIngest(report));
