@@ -4,12 +4,13 @@
 // filed into the owner's bug store. Nothing starts before the walked profile
 // is proven isolated, and teardown kills the copy's whole process tree.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { fileBugReport } from "../bug-report/bug-file";
+import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { saveSurfaceFlags } from "../surface-flags/surface-flags";
 import { markGuidedFirstRunDone } from "../guided-first-run/guided-first-run";
@@ -101,11 +102,8 @@ export async function runLiveQaWalk(o: WalkOptions = {}): Promise<{ report: Walk
   mkdirSync(store, { recursive: true });
   saveSurfaceFlags({ "onboarding-preview": false, "mixed-nav": false }, { dir: store });
   markGuidedFirstRunDone({ dir: store });
-  try {
-    writeFileSync(join(store, "projects.json"), "[]\n", { flag: "wx" });
-  } catch {
-    // a prepared home keeps its projects
-  }
+  // Made only when absent: a prepared home keeps its projects.
+  atomicWrite(join(store, "projects.json"), "[]\n", { exclusive: true });
   const runId = `walk-${new Date().toISOString().replace(/[:.]/g, "-")}`;
   const shots = join(resolveStoreBaseDir(owner), "qa-walk", runId);
   mkdirSync(shots, { recursive: true });
