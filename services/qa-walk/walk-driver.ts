@@ -16,6 +16,7 @@ import { saveSurfaceFlags } from "../surface-flags/surface-flags";
 import { markGuidedFirstRunDone } from "../guided-first-run/guided-first-run";
 import { chromiumPath } from "../shots/url-screenshot";
 import { descendantPidsOf } from "../test-mode/process-tree-pure";
+import { LEAK_GUARD_FLAG } from "../test-mode/leak-guard";
 import { importByAddress } from "../module-discovery/import-module-file";
 import { assertQaWalkIsolated, QA_WALK_STEPS, renderQaWalkReport, runQaWalk, type Observation, type WalkReport, type WalkStep } from "./qa-walk-pure";
 
@@ -35,6 +36,7 @@ export function walkedEnv(home: string, base: Env = process.env): Env {
     XDG_CONFIG_HOME: join(home, ".config"),
     XDG_DATA_HOME: join(home, ".local", "share"),
     ZIVIDER_TEST_MODE: "1",
+    [LEAK_GUARD_FLAG]: "1",
     ZIVIDER_DISCOVER_ROOTS: join(home, "discover"),
   };
 }

@@ -23,7 +23,7 @@ describe("the leak guard in a test-mode main process", () => {
       writeFileSync(join(bin, name), `#!/bin/sh\necho "$@" >> ${JSON.stringify(record)}\n`);
       chmodSync(join(bin, name), 0o755);
     }
-    main = await startMainChild(home, { env: { PATH: `${bin}:${process.env.PATH}` } });
+    main = await startMainChild(home, { env: { PATH: `${bin}:${process.env.PATH}`, ZIVIDER_LEAK_GUARD: "1" } });
     const { ws, bridge } = await connectWindowBridge(main);
     try {
       const term = (bridge as { term: { openLink: (url: string) => Promise<unknown> } }).term;
@@ -43,7 +43,8 @@ describe("the armed primitives", () => {
 import { createServer } from "node:http";
 import { spawnSync } from "node:child_process";
 const seen = [];
-armLeakGuard({ env: { ZIVIDER_TEST_MODE: "1" }, log: () => {} });
+if (armLeakGuard({ env: { ZIVIDER_TEST_MODE: "1" } })) seen.push("armed without the flag");
+armLeakGuard({ env: { ZIVIDER_TEST_MODE: "1", ZIVIDER_LEAK_GUARD: "1" }, log: () => {} });
 for (const cmd of ["xdg-open", "/usr/bin/vercel"]) { try { spawnSync(cmd, ["x"]); seen.push("ran " + cmd); } catch (e) { seen.push(e.code + " " + e.kind); } }
 try { await fetch("http://10.255.255.1/x"); seen.push("fetched"); } catch (e) { seen.push(e.code + " " + e.kind); }
 const server = createServer((_q, r) => r.end("here")).listen(0, "127.0.0.1");

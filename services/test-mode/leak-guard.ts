@@ -15,6 +15,9 @@ export const OPENER_PROGRAMS: ReadonlySet<string> = new Set(["xdg-open", "open",
 /** Outside tools no test may reach for real; the agent tools, git, gh and tmux run as fakes a test puts on PATH. */
 export const HIGH_RISK_TOOLS: ReadonlySet<string> = new Set(["vercel", "osascript", "security", "crontab", "say", "launchctl"]);
 
+/** Set by a harness (the QA walk) that wants the guard armed in the process it starts. */
+export const LEAK_GUARD_FLAG = "ZIVIDER_LEAK_GUARD";
+
 let armedLog: Log | null = null;
 
 const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|::1|0:0:0:0:0:0:0:1)$/i;
@@ -38,9 +41,14 @@ function programKind(command: unknown): string | null {
   return null;
 }
 
-/** Arms the guard once for this process when test mode is on; answers whether it is armed. */
+/**
+ * Arms the guard once for this process when test mode is on and the harness
+ * asked for it; answers whether it is armed. Opt-in, because end-to-end tests
+ * of flows that open a browser put a fake opener on PATH and must reach it.
+ */
 export function armLeakGuard(options: { env?: Env; log?: Log } = {}): boolean {
-  if (!isTestMode(options.env ?? process.env)) return false;
+  const env = options.env ?? process.env;
+  if (!isTestMode(env) || env[LEAK_GUARD_FLAG] !== "1") return false;
   if (armedLog) return true;
   armedLog = options.log ?? ((line) => console.error(line));
   const realFetch = globalThis.fetch;

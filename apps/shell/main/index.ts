@@ -140,7 +140,7 @@ export interface RunningMain {
 
 export async function startMain(options: MainOptions = {}): Promise<RunningMain> {
   const env = applyZodiEnvCompat(options.env ?? process.env) as Env;
-  // In test mode nothing may reach the real machine: an effect past its boundary fails loudly.
+  // In test mode a harness may ask that nothing reach the real machine: an effect past its boundary fails loudly.
   armLeakGuard({ env });
   // The store is the owner's alone, whoever made it before.
   const prepared = ensureStoreDir(env);
