@@ -10,6 +10,10 @@ import { addTask } from "../projects/task-mutations-core";
 import { runTaskMutationAsync } from "../projects/task-mutations-run";
 import { planBugTriage, type BugTriagePlan } from "./triage-loop-pure";
 import { triageBugReport } from "./triage-pure";
+import { briefSection, investigationBrief } from "./bugreport";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+
+const exceptionsDir = (env: Env) => resolveStoreBaseDir(env);
 
 type Env = Record<string, string | undefined>;
 
@@ -52,7 +56,7 @@ export async function actOnPlan(record: BugRecord, plan: BugTriagePlan, o: Orche
       title: plan.createTrack?.title ?? `Investigate ${record.id}`,
       kind: "investigation",
       priority: PRIORITY[severity] ?? "P2",
-      prompt: plan.spawnLaneSpec.prompt,
+      prompt: `${plan.spawnLaneSpec.prompt}\n\n${briefSection(investigationBrief(record, { dir: exceptionsDir(env) }))}`,
       files: plan.spawnLaneSpec.files,
       bugRef: record.id,
       ...(acted.taskRef ? { taskRef: acted.taskRef } : {}),
