@@ -18,8 +18,10 @@ describe("worldFromPalette", () => {
     expect(world.palette).toEqual(resolveTheme("black-silver"));
   });
 
-  it("gives a palette without a backdrop opacity a world opacity of 0", () => {
-    expect(worldFromPalette(PALETTES["warm-light"]).backdrop).toEqual({ kind: "gradient", gradient: "", stars: false, opacity: 0 });
+  it("carries the palette's own ground, and gives a backdrop without an opacity a world opacity of 0", () => {
+    expect(worldFromPalette(PALETTES["warm-light"]).backdrop).toEqual({ kind: "gradient", gradient: PALETTES["warm-light"].backdrop.gradient, stars: false, opacity: 1 });
+    const bare = { ...PALETTES["warm-light"], backdrop: { gradient: "", stars: false } } as unknown as typeof PALETTES[string];
+    expect(worldFromPalette(bare).backdrop).toEqual({ kind: "gradient", gradient: "", stars: false, opacity: 0 });
   });
 
   it("gives a palette with stars the starfield", () => {

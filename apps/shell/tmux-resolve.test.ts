@@ -256,6 +256,7 @@ describe("tmuxStyleOptions", () => {
   it("styles tmux from a palette's tmux colours", () => {
     const p = PALETTES["black-silver"];
     expect(tmuxStyleOptions("black-silver")).toEqual([
+      ["status-style", "bg=#191a1f,fg=#b0b6c1"],
       ["pane-border-style", `fg=${p.surfaces.line}`],
       ["pane-active-border-style", `fg=${p.accent.base}`],
       ["mode-style", `bg=${p.accent.base},fg=#191a1f`],
@@ -268,7 +269,7 @@ describe("tmuxStyleOptions", () => {
     const p = PALETTES["warm-light"];
     expect(p.tmux).toBeUndefined();
     expect(tmuxStyleOptions("no-such-palette")).toEqual(tmuxStyleOptions("warm-light"));
-    expect(tmuxStyleOptions(undefined)[4]).toEqual(["message-command-style", `bg=${p.surfaces.panel},fg=${p.text.muted}`]);
+    expect(tmuxStyleOptions(undefined)[5]).toEqual(["message-command-style", `bg=${p.surfaces.panel},fg=${p.text.muted}`]);
   });
 });
 

@@ -392,6 +392,7 @@ export function tmuxStyleOptions(paletteId: unknown): [string, string][] {
   const fg = p.tmux?.statusFg || p.text.muted;
   const bg = p.tmux?.statusBg || p.surfaces.panel;
   return [
+    ["status-style", `bg=${bg},fg=${fg}`],
     ["pane-border-style", `fg=${line}`],
     ["pane-active-border-style", `fg=${accent}`],
     ["mode-style", `bg=${accent},fg=${bg}`],

@@ -678,6 +678,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "personalization",
+    "id": "personalization",
+    "label": "Look",
+    "lucide": "image",
+    "tint": "amber",
+    "purpose": "Look: the five materials with the active one marked. Read without blocking;",
+    "hasDescriptor": true
+  },
+  {
     "file": "posthog-chart-top-events",
     "id": "posthog-chart-top-events",
     "label": "posthog-chart-top-events",

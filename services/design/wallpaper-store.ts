@@ -1,13 +1,11 @@
 // The look the owner chose, kept in the home store: the background photo (a
 // copy of it in the store's wallpaper folder and its record), the marker of
-// the one fresh-install background, the theme and the last environment.
+// the one fresh-install background and the last environment.
 import * as nodeFs from "node:fs";
 import { join, resolve } from "node:path";
 import { readJsonState } from "../durable-store";
 import { atomicWrite, atomicWriteJson } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { PALETTES } from "../theme/palettes-pure";
-import { DEFAULT_MODE, modeById } from "../theme/appearance-modes-pure";
 import { extensionOf, isWallpaperExt, normalizeWallpaper, type GalleryEntry, type WallpaperRecord } from "./wallpaper-pure";
 
 type Env = Record<string, string | undefined>;
@@ -22,7 +20,6 @@ export const WALLPAPER_FOLDER = "wallpaper";
 export const WALLPAPER_BASE_NAME = "wallpaper";
 export const WALLPAPER_RECORD_FILE = "wallpaper.json";
 export const WALLPAPER_AUTO_DEFAULT_FILE = "wallpaper-auto-default.json";
-export const THEME_FILE = "theme.json";
 export const LAST_ENV_FILE = "last-environment.json";
 
 /** The gallery's photos ship with the application. */
@@ -109,25 +106,4 @@ export function writeLastEnvId(envId: unknown, options: DesignStoreOptions = {})
 export function readLastEnvId(options: DesignStoreOptions = {}): string | null {
   const v = readRecord(join(storeDir(options), LAST_ENV_FILE), options.env)?.envId;
   return typeof v === "string" && v ? v : null;
-}
-
-export interface ThemeRecord {
-  mode: string;
-  themeId: string;
-}
-
-export function readTheme(options: DesignStoreOptions = {}): ThemeRecord | null {
-  const v = readRecord(join(storeDir(options), THEME_FILE), options.env);
-  if (!v) return null;
-  return { mode: modeById(v.mode)?.id ?? DEFAULT_MODE, themeId: typeof v.themeId === "string" ? v.themeId : "" };
-}
-
-/** Stores a palette choice; the stored light, dark or automatic mode stays. */
-export function setThemeId(themeId: unknown, opts: { confirm?: boolean } = {}, options: DesignStoreOptions = {}): { ok: true; themeId: string } | { ok: false; error: string } {
-  if (opts.confirm !== true) return { ok: false, error: "setThemeId requires confirm:true" };
-  const id = typeof themeId === "string" ? themeId.trim() : "";
-  if (!id || !Object.prototype.hasOwnProperty.call(PALETTES, id)) return { ok: false, error: `unknown theme: ${String(themeId)}` };
-  const mode = readTheme(options)?.mode ?? DEFAULT_MODE;
-  const written = atomicWriteJson(join(storeDir(options), THEME_FILE), { mode, themeId: id });
-  return written.ok ? { ok: true, themeId: id } : { ok: false, error: written.error ?? "the theme could not be saved" };
 }

@@ -48,7 +48,7 @@ describe("resolveTheme", () => {
   });
 
   it("reads a backdrop when the palette has one", () => {
-    const t = tokensForPalette({ ...PALETTES["warm-dark"], backdrop: { gradient: "linear-gradient(red, blue)", opacity: 0.5 } });
+    const t = tokensForPalette({ ...PALETTES["warm-dark"], backdrop: { gradient: "linear-gradient(red, blue)", stars: false, opacity: 0.5 } });
     expect([t["--env-sky"], t["--env-opacity"]]).toEqual(["linear-gradient(red, blue)", "0.5"]);
   });
 });

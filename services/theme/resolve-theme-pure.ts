@@ -2,12 +2,9 @@
 // sets on its root element when the theme changes. Shared values (radii,
 // motion, status colours) are the same for every palette; tints and lifts come
 // in one light and one dark set.
-import { paletteFor, type Palette } from "./palettes-pure";
+import { VALID_TINTS, paletteFor, type Palette } from "./palettes-pure";
 
-export const VALID_TINTS = Object.freeze([
-  "sand", "yellow", "peach", "amber", "gold", "sunset", "coral", "ember",
-  "rose", "dusk", "palm", "sea", "sky", "indigo", "slate", "lagoon",
-] as const);
+export { VALID_TINTS, paletteFor };
 
 type TintPair = readonly [from: string, to: string];
 
@@ -69,27 +66,19 @@ const DARK_STATUS = {
 } as const;
 
 const LIGHT = {
-  controls: [8, 14, 22],
   shadow: "0 1px 3px rgba(0,0,0,.06)",
   lift1: "0 1px 2px rgba(30,30,40,.07)",
   lift2: "0 4px 14px rgba(30,30,40,.11)",
 } as const;
 
 const DARK = {
-  controls: [16, 26, 34],
   shadow: "0 1px 3px rgba(0,0,0,.40)",
   lift1: "0 0 0 1px color-mix(in srgb, var(--ink) 6%, transparent)",
   lift2: "0 0 0 1px color-mix(in srgb, var(--ink) 9%, transparent), 0 6px 20px rgba(0,0,0,.35)",
 } as const;
 
-export interface Backdrop {
-  gradient?: string;
-  stars?: boolean;
-  opacity?: number;
-}
-
-/** A palette as the resolver reads it; the backdrop joins the palette record when it is defined there. */
-export type ThemePalette = Palette & { backdrop?: Backdrop };
+/** A palette as the resolver reads it. */
+export type ThemePalette = Palette;
 
 export type ThemeTokens = Record<string, string>;
 
@@ -100,7 +89,8 @@ export function tokensForPalette(palette: ThemePalette): ThemeTokens {
   const dark = palette.scheme === "dark";
   const set = dark ? DARK : LIGHT;
   const tints = dark ? DARK_TINTS : LIGHT_TINTS;
-  const backdrop = palette.backdrop ?? {};
+  const backdrop: Partial<Palette["backdrop"]> = palette.backdrop ?? {};
+  const c = palette.controls;
   const tokens: ThemeTokens = {
     "--bg": palette.surfaces.bg,
     "--panel": palette.surfaces.panel,
@@ -112,9 +102,8 @@ export function tokensForPalette(palette: ThemePalette): ThemeTokens {
     "--accent-ink": palette.accent.ink,
     "--accent-info": palette.accentInfo.base,
     "--accent-info-soft": palette.accentInfo.soft,
-    "--ink-2": mix("--ink", 74, "transparent"),
-    // The faintest text ink: still 4.5:1 on the ground and on the panel of every palette.
-    "--ink-3": mix("--ink", 66, "transparent"),
+    "--ink-2": mix("--ink", palette.text.ink2Mix, "transparent"),
+    "--ink-3": mix("--ink", palette.text.ink3Mix, "transparent"),
     "--ink-muted": "var(--ink-2)",
     // Menus, dialogs and cards float on the panel colour of the palette, light or dark.
     "--plate": "var(--panel)",
@@ -123,9 +112,9 @@ export function tokensForPalette(palette: ThemePalette): ThemeTokens {
     "--tile": "var(--fill-2)",
     "--on-accent": "var(--accent-ink)",
     ...(dark ? DARK_STATUS : LIGHT_STATUS),
-    "--fill": mix("--accent", set.controls[0], "var(--panel)"),
-    "--fill-2": mix("--accent", set.controls[1], "var(--panel)"),
-    "--tan": mix("--accent", set.controls[2], "var(--line)"),
+    "--fill": mix("--accent", c.fillMix, "var(--panel)"),
+    "--fill-2": mix("--accent", c.fill2Mix, "var(--panel)"),
+    "--tan": mix("--accent", c.tanMix, "var(--line)"),
     "--shadow": set.shadow,
     "--lift-1": set.lift1,
     "--lift-2": set.lift2,
@@ -174,4 +163,18 @@ export function resolveTheme(id: unknown, options: ResolveOptions = {}): ThemeTo
     // a failing hook leaves the palette's own colours
   }
   return tokens;
+}
+
+export interface FullTheme {
+  readonly id: string;
+  readonly name: string;
+  readonly scheme: "light" | "dark";
+  readonly env: string | null;
+  readonly tokens: ThemeTokens;
+}
+
+/** The token map with the palette's facts beside it. */
+export function resolveThemeFull(id: unknown, options: ResolveOptions = {}): FullTheme {
+  const palette = paletteFor(id);
+  return { id: palette.id, name: palette.name, scheme: palette.scheme, env: palette.env, tokens: resolveTheme(palette.id, options) };
 }

@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { makeAppearanceHandlers, WALLPAPER_DIALOG, WALLPAPER_TEXT, type AppearanceDeps } from "./appearance-handlers";
-import { LAST_ENV_FILE, THEME_FILE, WALLPAPER_AUTO_DEFAULT_FILE, WALLPAPER_RECORD_FILE } from "../../../services/design/wallpaper-store";
+import { themeFilePath } from "../../../services/theme/theme-store";
+import { LAST_ENV_FILE, WALLPAPER_AUTO_DEFAULT_FILE, WALLPAPER_RECORD_FILE } from "../../../services/design/wallpaper-store";
 import type { Tmux } from "../tmux-runner";
 
 const noTmux = (): Tmux => ({ available: false }) as unknown as Tmux;
@@ -118,7 +119,7 @@ describe("environment and theme notices", () => {
     expect(JSON.parse(readFileSync(join(r.store, LAST_ENV_FILE), "utf8"))).toEqual({ envId: "black-silver" });
     await r.handlers.setAppearanceTheme("warm-dark");
     await r.handlers.setAppearanceTheme("no-such-theme");
-    expect(JSON.parse(readFileSync(join(r.store, THEME_FILE), "utf8"))).toEqual({ mode: "dark", themeId: "warm-dark" });
+    expect(JSON.parse(readFileSync(themeFilePath({ dir: r.store }), "utf8"))).toEqual({ mode: "dark", themeId: "warm-dark" });
     const throwing = makeAppearanceHandlers({ env: { ZIVIDER_STORE: r.store }, tmux: () => { throw new Error("no tmux"); } });
     expect(() => throwing.setAppearance("warm-light")).not.toThrow();
   });

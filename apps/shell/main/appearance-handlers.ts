@@ -14,12 +14,12 @@ import {
   importWallpaperFile,
   markAutoDefaultedWallpaper,
   retireOtherWallpapers,
-  setThemeId,
   setWallpaper,
   writeLastEnvId,
   type DesignStoreOptions,
 } from "../../../services/design/wallpaper-store";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { setMode, setThemeId, type ModeAnswer } from "../../../services/theme/theme-store";
 import { guarded, requestChannel } from "./request-guard";
 import type { FileDialogAnswer, WinLike } from "./win-like";
 
@@ -88,6 +88,11 @@ export function makeAppearanceHandlers(deps: AppearanceDeps = {}) {
     }
   }
 
+  /** A mode chosen in Settings: stored with any explicit pick dropped. */
+  function setAppearanceMode(mode: unknown): ModeAnswer {
+    return setMode(mode, { confirm: true }, store());
+  }
+
   /**
    * The copy is stored first and the record after it; copies of other
    * extensions go only once the new record stands, so any failure leaves the
@@ -146,7 +151,7 @@ export function makeAppearanceHandlers(deps: AppearanceDeps = {}) {
     }
   }
 
-  return { setAppearance, setAppearanceTheme, wallpaperChoose, wallpaperSetCurated, wallpaperAutoDefault };
+  return { setAppearance, setAppearanceTheme, setAppearanceMode, wallpaperChoose, wallpaperSetCurated, wallpaperAutoDefault };
 }
 
 type Host = {
@@ -158,6 +163,7 @@ export function registerAppearanceChannels(host: Host, deps: AppearanceDeps = {}
   const h = makeAppearanceHandlers(deps);
   host.on(requestChannel("setAppearance"), ([envId]) => h.setAppearance(envId));
   host.on(requestChannel("setAppearanceTheme"), ([themeId]) => void h.setAppearanceTheme(themeId));
+  host.handle(requestChannel("setAppearanceMode"), guarded("setAppearanceMode", (e) => ({ ok: false, error: messageOf(e) }), ([mode]: unknown[]) => h.setAppearanceMode(mode)));
   host.handle(requestChannel("wallpaperChoose"), (_args, win) => guarded("wallpaperChoose", (e) => ({ ok: false, error: messageOf(e) }), () => h.wallpaperChoose(win))());
   host.handle(requestChannel("wallpaperSetCurated"), guarded("wallpaperSetCurated", (e) => ({ ok: false, error: messageOf(e) }), ([slug]: unknown[]) => h.wallpaperSetCurated(slug)));
   host.handle(requestChannel("wallpaperAutoDefault"), guarded("wallpaperAutoDefault", () => ({ ok: false, reason: "error" }), () => h.wallpaperAutoDefault()));

@@ -11,6 +11,7 @@ import { BACKUP_GENERIC_LABEL, KEYBOARD_SHORTCUT_ROWS, humanBackupDate } from ".
 import { allWorlds, createWorldStore } from "../../environments/theme-world-pure";
 import { WALLPAPER_GALLERY } from "../../../services/design/wallpaper-pure";
 import { chooseEnvironment, pageFrameOf, type Frame } from "./frame";
+import { APPEARANCE_MODES, resolveModeToPaletteId } from "../../../services/theme/appearance-modes-pure";
 import { updateCheckResultEvent } from "../../../services/updater/check-result-pure";
 import { keyCap, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 import { reportProblemSection } from "./report-problem-section";
@@ -53,6 +54,7 @@ export const SETTINGS_PANE_TEXT = Object.freeze({
   applyUpdate: "Update",
   applying: "Updating…",
   notApplied: "update could not be applied",
+  appearanceHeader: "Appearance",
   environmentHeader: "Environment",
   environmentFooter: "Open terminals change with it.",
   wallpaperHeader: "Background photo",
@@ -554,6 +556,16 @@ export function settingsBackupPane(env: PaneEnv, rerender: (nodes: Node[]) => vo
 
 /** The gallery background last set from this page, so its row shows the check. */
 const wallpaperChoice: { slug: string | null } = { slug: null };
+/** The mode last chosen from this page; a material picked since clears it. */
+const modeChoice: { mode: string | null } = { mode: null };
+
+function prefersDark(doc: Document): boolean {
+  try {
+    return doc.defaultView?.matchMedia?.("(prefers-color-scheme: dark)").matches === true;
+  } catch {
+    return false;
+  }
+}
 
 export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) => void): Node[] {
   const frame = (): Frame => env.frame?.() ?? pageFrameOf();
@@ -569,13 +581,29 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
 
   const draw = (): Node[] => {
     const active = frame().activeEnvironment() ?? createWorldStore(storage()).get();
+    // A mode drops any explicit pick: the main process stores it, the page takes on the mode's palette.
+    const modeRows: SettingsRow[] = APPEARANCE_MODES.map((m) => ({
+      key: `mode.${m.id}`,
+      icon: m.icon,
+      title: m.name,
+      sub: m.sub,
+      pick: { selected: modeChoice.mode === m.id, busy: false, spin: false },
+      onClick: () => {
+        modeChoice.mode = m.id;
+        void ask(env.getBridge(), "setAppearanceMode", m.id);
+        chooseEnvironment(frame(), resolveModeToPaletteId(m.id, prefersDark(env.doc)), storage());
+        rerender(draw());
+      },
+    }));
     const worldRows: SettingsRow[] = allWorlds().map((w) => ({
       key: `env.${w.id}`,
       icon: w.mode === "dark" ? "moon" : "sun",
       title: w.name,
       pick: { selected: w.id === active, busy: false, spin: false },
       onClick: () => {
+        modeChoice.mode = null;
         chooseEnvironment(frame(), w.id, storage());
+        void ask(env.getBridge(), "setAppearanceTheme", w.id);
         rerender(draw());
       },
     }));
@@ -612,6 +640,7 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
     ];
     const shown = problem || frame().wallpaperLoadError() || "";
     return [
+      settingsGroup(env, { header: SETTINGS_PANE_TEXT.appearanceHeader, rows: modeRows }),
       settingsGroup(env, { header: SETTINGS_PANE_TEXT.environmentHeader, footer: SETTINGS_PANE_TEXT.environmentFooter, rows: worldRows }),
       settingsGroup(env, { header: SETTINGS_PANE_TEXT.wallpaperHeader, rows: photoRows }),
       shown ? env.el("p", { class: "settings-note settings-wallpaper-error", role: "alert", text: shown }) : null,

@@ -1,0 +1,65 @@
+// The Look app and the Settings mode against the real main process in
+// Chromium: a fresh home wears Black Silver, Titanium picked in Look paints the
+// page, retones the private tmux server's status line and is kept in the theme
+// file, and Light chosen in Settings drops that pick.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../../test/browser";
+import { freshDir, waitFor } from "../../test/helpers";
+import { startMainChild, type MainChild } from "../../test/main-process";
+import { settingsModalDriver } from "../../test/settings-modal-driver";
+import { stopTmuxServersUnder } from "../../test/tmux-servers";
+import { PALETTES } from "../../services/theme/palettes-pure";
+import { themeFilePath } from "../../services/theme/theme-store";
+
+let main: MainChild;
+let browser: Browser;
+let page: Page;
+
+const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
+const tmux = (args: string[]) => spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), ...args], { encoding: "utf8", timeout: 10_000 });
+const theme = () => page.evaluate(() => document.documentElement.dataset.theme ?? "");
+const themeFile = () => (existsSync(themeFilePath({ dir: main.store })) ? JSON.parse(readFileSync(themeFilePath({ dir: main.store }), "utf8")) : null);
+const { modal, open: openSettings, close: closeSettings } = settingsModalDriver(() => page, until);
+
+beforeAll(async () => {
+  main = await startMainChild(freshDir("look-home-"));
+  expect(tmux(["-f", "/dev/null", "new-session", "-d", "-s", "zivider-look", "sleep", "600"]).status).toBe(0);
+  browser = await launchChromium();
+  page = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
+  await page.goto(main.url);
+  await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await main?.close();
+  if (main) await stopTmuxServersUnder(main.home);
+});
+
+describe("the Look app", () => {
+  it("a fresh home is Black Silver; Titanium in Look paints, retones tmux and is kept; Light in Settings drops it", async () => {
+    expect(await theme()).toBe("black-silver");
+    expect(themeFile()).toBeNull();
+
+    await until(() => page.evaluate(() => ((window as any).__openSurface("personalization"), (window as any).__zodiShell.openId === "personalization")), "the Look app");
+    const row = page.locator(".shell-pane .glist-row").filter({ hasText: "Titanium" }).first();
+    await row.waitFor();
+    await row.getByRole("button", { name: "Use" }).click();
+    await until(async () => (await theme()) === "starlight", "the Titanium page");
+    const { statusBg, statusFg } = { statusBg: PALETTES.starlight.tmux?.statusBg ?? PALETTES.starlight.surfaces.panel, statusFg: PALETTES.starlight.tmux?.statusFg ?? PALETTES.starlight.text.muted };
+    await until(() => tmux(["show-options", "-gv", "status-style"]).stdout.trim() === `bg=${statusBg},fg=${statusFg}`, "tmux's status line on Titanium");
+    await until(() => JSON.stringify(themeFile()) === JSON.stringify({ mode: "dark", themeId: "starlight" }), "the kept pick");
+    // The pane draws afresh with Titanium as the current material.
+    await until(async () => (await row.innerText()).includes("Current") && (await row.getByRole("button", { name: "Use" }).count()) === 0, "Titanium marked current");
+
+    await openSettings("appearance");
+    await modal().locator('.settings-row[data-row-key="mode.light"]').click();
+    await until(() => JSON.stringify(themeFile()) === JSON.stringify({ mode: "light" }), "the pick dropped for Light");
+    expect(await theme()).toBe("warm-light");
+    await closeSettings();
+  }, 120_000);
+});
