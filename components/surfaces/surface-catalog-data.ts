@@ -120,6 +120,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "backgrounds",
+    "id": "backgrounds",
+    "label": "Backgrounds",
+    "lucide": "image",
+    "tint": "sea",
+    "purpose": "Backgrounds: the glass background picker, read without blocking",
+    "hasDescriptor": true
+  },
+  {
     "file": "brain",
     "id": "brain",
     "label": "Brain",

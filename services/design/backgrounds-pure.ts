@@ -6,7 +6,10 @@ export type ColourScheme = "light" | "dark";
 
 export interface BackgroundEntry {
   readonly id: string;
-  readonly label: string;
+  readonly name: string;
+  readonly sub: string;
+  /** The hex stops of the picker's swatch chip. */
+  readonly preview: { readonly stops: readonly string[] };
   readonly light: string;
   readonly dark: string;
 }
@@ -18,30 +21,47 @@ export const BACKGROUNDS: readonly BackgroundEntry[] = Object.freeze(
   [
     {
       id: "warm-sand",
-      label: "Warm sand",
+      name: "Warm Sand",
+      sub: "The glass as it comes",
+      preview: { stops: ["#f6efe4", "#efe2cf", "#e6d3b8"] },
       light: "linear-gradient(160deg, #f6efe4 0%, #efe2cf 55%, #e6d3b8 100%)",
       dark: "linear-gradient(160deg, #2a241d 0%, #221d17 55%, #1a1611 100%)",
     },
     {
       id: "sea-glass",
-      label: "Sea glass",
+      name: "Sea Glass",
+      sub: "A cool green wash",
+      preview: { stops: ["#eef6f4", "#dcece8", "#c8e0da"] },
       light: "linear-gradient(160deg, #eef6f4 0%, #dcece8 55%, #c8e0da 100%)",
       dark: "linear-gradient(160deg, #17211f 0%, #131b19 55%, #0e1513 100%)",
     },
     {
       id: "dusk",
-      label: "Dusk",
+      name: "Dusk",
+      sub: "Lavender at evening",
+      preview: { stops: ["#f3eef6", "#e6dcee", "#d8c9e4"] },
       light: "linear-gradient(160deg, #f3eef6 0%, #e6dcee 55%, #d8c9e4 100%)",
       dark: "linear-gradient(160deg, #211b29 0%, #1a1521 55%, #131019 100%)",
     },
     {
       id: "graphite",
-      label: "Graphite",
+      name: "Graphite",
+      sub: "Quiet grey",
+      preview: { stops: ["#f2f2f1", "#e4e4e2", "#d5d5d2"] },
       light: "linear-gradient(160deg, #f2f2f1 0%, #e4e4e2 55%, #d5d5d2 100%)",
       dark: "linear-gradient(160deg, #1e1e1f 0%, #18181a 55%, #111113 100%)",
     },
-  ].map((entry) => Object.freeze(entry)),
+  ].map((entry) => Object.freeze({ ...entry, preview: Object.freeze({ stops: Object.freeze(entry.preview.stops) }) })),
 );
+
+export const DEFAULT_BACKGROUND = DEFAULT_BACKGROUND_ID;
+export const BACKGROUND_IDS: readonly string[] = Object.freeze(BACKGROUNDS.map((b) => b.id));
+
+export const isKnownBackground = (id: unknown): id is string => typeof id === "string" && BACKGROUND_IDS.includes(id);
+
+export function backgroundById(id: unknown): BackgroundEntry | null {
+  return (isKnownBackground(id) && BACKGROUNDS.find((b) => b.id === id)) || null;
+}
 
 /** The gradient of a background for a scheme; an unknown id gives the default's. */
 export function resolveBackgroundGradient(id: unknown, scheme: unknown): string {

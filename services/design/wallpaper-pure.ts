@@ -29,7 +29,9 @@ export const WALLPAPER_GALLERY: readonly GalleryEntry[] = Object.freeze([
 /** The fresh-install background. */
 export const DEFAULT_WALLPAPER_SLUG = "night";
 
-const KEPT_SCHEME = /^(?:data|asset|file|https?|photos|zivider):/i;
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+const KEPT_SCHEMES = new Set(["asset", "file", "http", "https", "photos", "zivider"]);
+const IMAGE_DATA = /^data:image\/[a-z0-9.+-]+;base64,/i;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
@@ -53,14 +55,27 @@ export function cleanSlug(value: unknown): string {
     .slice(0, 64);
 }
 
+/**
+ * The trimmed reference when it may be stored: a plain path, a picture's data
+ * address, or an address of a known scheme. Null for anything else.
+ */
+export function cleanImageRef(imageRef: unknown): string | null {
+  if (typeof imageRef !== "string") return null;
+  const ref = imageRef.trim();
+  if (!ref || ref.length > WALLPAPER_REF_MAX_CHARS || CONTROL.test(ref)) return null;
+  const scheme = SCHEME.exec(ref)?.[1]?.toLowerCase();
+  if (scheme === undefined) return ref;
+  if (scheme === "data") return IMAGE_DATA.test(ref) ? ref : null;
+  return KEPT_SCHEMES.has(scheme) ? ref : null;
+}
+
 /** A record fit to store, or null when its image reference is not one. */
 export function normalizeWallpaper(input: unknown): WallpaperRecord | null {
   const v = input && typeof input === "object" ? (input as Record<string, unknown>) : {};
-  const ref = typeof v.imageRef === "string" ? v.imageRef.trim() : "";
-  if (!ref || ref.length > WALLPAPER_REF_MAX_CHARS || CONTROL.test(ref)) return null;
-  // A reference is a plain absolute path or an address of a known scheme.
-  if (!ref.startsWith("/") && !KEPT_SCHEME.test(ref)) return null;
-  const fit = typeof v.fit === "string" && WALLPAPER_FITS.includes(v.fit) ? v.fit : "cover";
+  const ref = cleanImageRef(v.imageRef);
+  if (!ref) return null;
+  const fit = v.fit === undefined || v.fit === null ? "cover" : typeof v.fit === "string" && WALLPAPER_FITS.includes(v.fit) ? v.fit : null;
+  if (fit === null) return null;
   const dimRaw = Number(v.dim);
   const dim = Number.isFinite(dimRaw) ? Math.min(0.8, Math.max(0, dimRaw)) : 0;
   const out: WallpaperRecord = { imageRef: ref, fit, dim };

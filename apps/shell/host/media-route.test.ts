@@ -2,7 +2,7 @@
 // picture without the bearer header; an expired, forged, unsigned or
 // traversing one reads nothing; the window's `mediaUrl` request answers it.
 import { request } from "node:http";
-import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -13,7 +13,7 @@ import { SHOTS_DIR_NAME } from "../main/live-pushes";
 import { registerMediaChannels } from "../main/media-handlers";
 import { installBridge, socketTransport, type SocketLike } from "../render/bridge-install";
 import { startHost, socketProtocols, SOCKET_PATH, type HostLogEntry, type StartedHost } from "./host";
-import { MEDIA_TTL_MS, baseNameOf, defaultMediaFolders, mediaContentType, mediaRef, plainFileName } from "./media-route";
+import { MEDIA_TTL_MS, baseNameOf, defaultMediaFolders, mediaContentType, mediaFile, mediaRef, plainFileName } from "./media-route";
 
 // A 1×1 PNG.
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
@@ -25,11 +25,12 @@ afterEach(async () => {
 
 async function launch() {
   const store = freshDir("store-");
-  const folders = { avatar: join(store, "avatars"), artifact: join(store, "artifacts"), screenshot: join(store, "shots") };
+  const folders = { avatar: join(store, "avatars"), artifact: join(store, "artifacts"), screenshot: join(store, "shots"), wallpaper: join(store, "wallpaper") };
   for (const dir of Object.values(folders)) mkdirSync(dir, { recursive: true });
   writeFileSync(join(folders.avatar, "ann-lee.png"), PNG);
   writeFileSync(join(folders.screenshot, "shot 1.jpg"), PNG);
   writeFileSync(join(folders.avatar, "notes.txt"), "not a picture");
+  for (const name of ["wallpaper.png", "dune.png", "other.jpg"]) writeFileSync(join(folders.wallpaper, name), PNG);
   writeFileSync(join(store, "secret.png"), "outside the folder");
   symlinkSync(join(store, "secret.png"), join(folders.avatar, "link.png"));
   let now = Date.parse("2026-03-01T12:00:00.000Z");
@@ -109,6 +110,18 @@ describe("the signed picture route", () => {
     }
     // Dot segments are folded by the address itself, which then names no picture route at all.
     expect((await get(host, `/media/avatar/../../secret.png${q}`)).status).toBe(401);
+  });
+
+  it("serves the wallpaper folder only as its one stored copy", async () => {
+    const { host, folders } = await launch();
+    const url = host.mediaUrl("wallpaper", "wallpaper.png");
+    expect((await get(host, pathOf(url))).status).toBe(200);
+    for (const name of ["dune.png", "other.jpg", "wallpaper.txt", "wallpaper.png.png"]) {
+      expect([name, host.mediaUrl("wallpaper", name), mediaFile(folders, "wallpaper", name)]).toEqual([name, null, null]);
+    }
+    // A signed address of the copy that is gone since answers 404.
+    rmSync(join(folders.wallpaper, "wallpaper.png"));
+    expect((await get(host, pathOf(url))).status).toBe(404);
   });
 
   it("answers the window's mediaUrl request with an address, or none", async () => {

@@ -8,7 +8,8 @@ import { constants, lstatSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { join } from "node:path";
 import { homeStoreFallback } from "../../../services/store-path/store-dir";
-import { WALLPAPER_FOLDER } from "../../../services/design/wallpaper-store";
+import { WALLPAPER_BASE_NAME, WALLPAPER_FOLDER } from "../../../services/design/wallpaper-store";
+import { WALLPAPER_EXTS, extensionOf } from "../../../services/design/wallpaper-pure";
 import {
   MEDIA_EXPIRY_PARAM,
   MEDIA_ROUTE_PREFIX,
@@ -106,6 +107,8 @@ export function mediaFile(folders: MediaFolders, kind: MediaKind, name: string):
   const plain = plainFileName(name);
   const type = mediaContentType(plain);
   if (!plain || !type) return null;
+  // The wallpaper folder is served only as its one stored copy, whatever else lies there.
+  if (kind === "wallpaper" && (plain !== `${WALLPAPER_BASE_NAME}.${extensionOf(plain)}` || !WALLPAPER_EXTS.includes(extensionOf(plain)))) return null;
   const path = join(folders[kind], plain);
   try {
     const info = lstatSync(path);

@@ -20,6 +20,7 @@ import {
 } from "../../../services/design/wallpaper-store";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { setMode, setThemeId, type ModeAnswer } from "../../../services/theme/theme-store";
+import { setBackground } from "../../../services/design/backgrounds-store";
 import { guarded, requestChannel } from "./request-guard";
 import type { FileDialogAnswer, WinLike } from "./win-like";
 
@@ -93,6 +94,10 @@ export function makeAppearanceHandlers(deps: AppearanceDeps = {}) {
     return setMode(mode, { confirm: true }, store());
   }
 
+  function setGlassBackground(id: unknown, opts: unknown) {
+    return setBackground(id, { confirm: !!opts && typeof opts === "object" && (opts as { confirm?: unknown }).confirm === true }, store());
+  }
+
   /**
    * The copy is stored first and the record after it; copies of other
    * extensions go only once the new record stands, so any failure leaves the
@@ -151,7 +156,7 @@ export function makeAppearanceHandlers(deps: AppearanceDeps = {}) {
     }
   }
 
-  return { setAppearance, setAppearanceTheme, setAppearanceMode, wallpaperChoose, wallpaperSetCurated, wallpaperAutoDefault };
+  return { setAppearance, setAppearanceTheme, setAppearanceMode, setGlassBackground, wallpaperChoose, wallpaperSetCurated, wallpaperAutoDefault };
 }
 
 type Host = {
@@ -164,6 +169,7 @@ export function registerAppearanceChannels(host: Host, deps: AppearanceDeps = {}
   host.on(requestChannel("setAppearance"), ([envId]) => h.setAppearance(envId));
   host.on(requestChannel("setAppearanceTheme"), ([themeId]) => void h.setAppearanceTheme(themeId));
   host.handle(requestChannel("setAppearanceMode"), guarded("setAppearanceMode", (e) => ({ ok: false, error: messageOf(e) }), ([mode]: unknown[]) => h.setAppearanceMode(mode)));
+  host.handle(requestChannel("backgrounds.set"), guarded("backgrounds.set", (e) => ({ ok: false, error: messageOf(e) }), ([id, opts]: unknown[]) => h.setGlassBackground(id, opts)));
   host.handle(requestChannel("wallpaperChoose"), (_args, win) => guarded("wallpaperChoose", (e) => ({ ok: false, error: messageOf(e) }), () => h.wallpaperChoose(win))());
   host.handle(requestChannel("wallpaperSetCurated"), guarded("wallpaperSetCurated", (e) => ({ ok: false, error: messageOf(e) }), ([slug]: unknown[]) => h.wallpaperSetCurated(slug)));
   host.handle(requestChannel("wallpaperAutoDefault"), guarded("wallpaperAutoDefault", () => ({ ok: false, reason: "error" }), () => h.wallpaperAutoDefault()));

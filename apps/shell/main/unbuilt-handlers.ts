@@ -14,7 +14,6 @@ type On = (channel: string, fn: (args: unknown[], win: unknown) => void) => unkn
 /** Each unbuilt request and the feature its answer names. */
 export const UNBUILT_REQUESTS: Readonly<Record<string, string>> = Object.freeze({
   appVisibility: "Choosing which apps show on Home from here",
-  "backgrounds.set": "Choosing a background here",
 });
 
 export const notAvailableText = (feature: string) => `${feature} is not available yet.`;

@@ -284,12 +284,21 @@ export function cardLink(raw: unknown): { href: string; external: boolean } | nu
   }
 }
 
+/** The label of a picker card's button: the spec's action of that reference, else a plain word. */
+function selectLabel(spec: Rec, ref: string): string {
+  const actions = Array.isArray(spec.actions) ? spec.actions.filter(isRec) : [];
+  return trimmed(actions.find((a) => trimmed(a.action_ref) === ref)?.label) || CARD_SELECT_LABEL;
+}
+
+export const CARD_SELECT_LABEL = "Select";
+
 export function cardsDrawer(prims: RendererPrims): Drawer {
-  return (component, spec) => {
+  return (component, spec, ctx) => {
     const el = prims.el;
     if (!el) return [];
     const cards = listOf(component, ["cards", "items"]).filter(isRec);
     if (cards.length === 0) return [];
+    const onAction = typeof ctx?.onAction === "function" ? ctx.onAction : null;
     const rows = cards.map((card, i) => {
       const title = firstText(card, ["title", "label"]);
       const note = firstText(card, ["note", "detail", "subtitle"]);
@@ -300,6 +309,15 @@ export function cardsDrawer(prims: RendererPrims): Drawer {
       ]);
       const last = i === cards.length - 1;
       const mark = { "data-last": last ? "true" : undefined };
+      // A picker card: its button sends the card's own choice as the action's data.
+      const selectRef = trimmed(card.select_action);
+      if (selectRef && onAction) {
+        const selected = card.selected === true;
+        const data = isRec(card.select_payload) ? card.select_payload : {};
+        const button = el("button", { type: "button", class: "glist-row-action pane-card-select", "aria-pressed": String(selected), text: selectLabel(spec, selectRef) });
+        button.addEventListener("click", () => quietly(() => onAction(selectRef, { source: "card-select", action: { action_ref: selectRef, data } })));
+        return el("div", { class: last ? "glist-row pane-card is-last" : "glist-row pane-card", "data-card-ref": trimmed(card.ref) || undefined, "data-selected": selected ? "true" : undefined, ...mark }, [main, button]);
+      }
       const link = cardLink(card.url);
       if (!link) return el("div", { class: last ? "glist-row pane-card is-last" : "glist-row pane-card", ...mark }, [main]);
       const attrs: Rec = {

@@ -1,0 +1,75 @@
+// The glass background and the wallpaper against the real main process in
+// Chromium: "Apply background" paints the gradient at once and is stored; a
+// gallery photo and then one's own .PNG leave one stored copy.
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../../test/browser";
+import { freshDir, waitFor } from "../../test/helpers";
+import { startMainChild, type MainChild } from "../../test/main-process";
+import { settingsModalDriver } from "../../test/settings-modal-driver";
+import { encodeRgbaToPng } from "../../services/projects/png-codec";
+import { resolveBackgroundGradient } from "../../services/design/backgrounds-pure";
+import { backgroundsFilePath } from "../../services/design/backgrounds-store";
+import { WALLPAPER_GALLERY } from "../../services/design/wallpaper-pure";
+
+let main: MainChild;
+let browser: Browser;
+let page: Page;
+
+const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
+const rootVar = (name: string) => page.evaluate((n) => document.documentElement.style.getPropertyValue(n), name);
+const { modal, open: openSettings, close: closeSettings, pickFile } = settingsModalDriver(() => page, until);
+
+beforeAll(async () => {
+  main = await startMainChild(freshDir("backgrounds-home-"));
+  browser = await launchChromium();
+  page = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
+  await page.goto(main.url);
+  await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await main?.close();
+});
+
+describe("backgrounds and wallpaper", () => {
+  it('"Apply background" sets the gradient at once and stores the choice', async () => {
+    await until(() => page.evaluate(() => ((window as any).__openSurface("backgrounds"), (window as any).__zodiShell.openId === "backgrounds")), "the Backgrounds app");
+    const card = page.locator('.shell-pane [data-card-ref="background:dusk"]');
+    await card.getByRole("button", { name: "Apply background" }).click();
+    const scheme = await page.evaluate(() => (getComputedStyle(document.documentElement).colorScheme.includes("dark") ? "dark" : "light"));
+    await until(async () => (await rootVar("--shell-bg-gradient")) === resolveBackgroundGradient("dusk", scheme), "the Dusk gradient");
+    await until(() => {
+      try {
+        return JSON.parse(readFileSync(backgroundsFilePath({ dir: main.store }), "utf8")).backgroundId === "dusk";
+      } catch {
+        return false;
+      }
+    }, "the stored background");
+    await until(async () => (await card.getAttribute("data-selected")) === "true", "Dusk selected after the redraw");
+  }, 90_000);
+
+  it("a gallery photo and then one's own .PNG leave one stored copy", async () => {
+    await openSettings("appearance");
+    const entry = WALLPAPER_GALLERY[0];
+    await modal().locator(`.settings-row[data-row-key="wallpaper.${entry.slug}"]`).click();
+    await until(async () => (await rootVar("--shell-wallpaper")).includes("/media/wallpaper/"), "the gallery photo painted");
+    const own = join(freshDir("backgrounds-photos-"), "Holiday.PNG");
+    writeFileSync(own, encodeRgbaToPng(2, 2, new Uint8Array(16).fill(90)));
+    await modal().locator('.settings-row[data-row-key="wallpaper.choose"]').click();
+    await pickFile(own);
+    await until(() => {
+      try {
+        return JSON.parse(readFileSync(join(main.store, "wallpaper.json"), "utf8")).slug === undefined;
+      } catch {
+        return false;
+      }
+    }, "the own photo's record");
+    expect(readdirSync(join(main.store, "wallpaper"))).toEqual(["wallpaper.png"]);
+    expect(readFileSync(join(main.store, "wallpaper", "wallpaper.png"))).toEqual(readFileSync(own));
+    await closeSettings();
+  }, 90_000);
+});
