@@ -71,6 +71,7 @@ export const CATALOG: readonly Readonly<HomeCatalogEntry>[] = Object.freeze([
   row({ id: "app.notes", surface_id: "notes-store", label: "Notes", glyph: "N", lucide: "pencil", tint: "yellow", oneLiner: "Quick notes you can find again.", keywords: ["notes", "write"] }),
   row({ id: "app.look", surface_id: "personalization", label: "Look", glyph: "L", lucide: "image", tint: "amber", oneLiner: "The material every window and terminal wears.", keywords: ["theme", "appearance", "materials"] }),
   row({ id: "app.backgrounds", surface_id: "backgrounds", label: "Backgrounds", glyph: "B", lucide: "image", tint: "sea", oneLiner: "The glass background behind every pane.", keywords: ["background", "gradient", "glass"] }),
+  row({ id: "app.taste", surface_id: "taste-reaction", label: "Taste", glyph: "T", lucide: "heart", tint: "rose", oneLiner: "React to design changes so the agents learn your taste.", keywords: ["design", "taste", "reactions"] }),
   row({ id: "app.store", surface_id: "appstore", label: "App Store", glyph: "S", lucide: "store", tint: "sky", oneLiner: "Find apps and agent skills to add.", keywords: ["apps", "skills", "install"] }),
 ]);
 

@@ -72,6 +72,7 @@ import connectionsFamily from "../connections/connections-family";
 import readinessFamily from "../readiness/readiness-family";
 import { MESSAGING_FAMILIES } from "./messaging-families";
 import lookVerbs from "../look/look-verbs";
+import tasteVerbs from "../taste/taste-verbs";
 import { makeRegistry } from "./registry-table";
 import type { Family, RendererPrims, SurfaceRegistry } from "./registry-types";
 
@@ -79,7 +80,7 @@ export type { SurfaceCtx, Drawer, ActionHandler, TabRenderer, ElFn, ListRowRecor
 export { UNKNOWN_KIND, makeRegistry, handlerFor, drawerFor } from "./registry-table";
 
 /** The verb families, the core family first; a domain family ahead of the catalogue of app verbs keeps its own handlers. */
-export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, loopVerbs, inboxInviteVerbs, kernelAppVerbs, appReleaseVerbs, appBuilderVerbs, appMakerVerbs, packVerbs, skillVerbs, instructionAppVerbs, mcpImportVerbs, appPublishVerbs, factoryVerbs, gameMakerVerbs, notificationVerbs, knowledgeVerbs, noteVerbs, dictationVerbs, powerVerbs, xVerbs, readinessVerbs, linearVerbs, spotifyVerbs, reminderVerbs, posthogVerbs, assumptionVerbs, vuvezaVerbs, meetingNoteVerbs, flowTriageVerbs, trashVerbs, activityVerbs, familyOrganizerVerbs, modMakerVerbs, lookVerbs, appVerbs]);
+export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, loopVerbs, inboxInviteVerbs, kernelAppVerbs, appReleaseVerbs, appBuilderVerbs, appMakerVerbs, packVerbs, skillVerbs, instructionAppVerbs, mcpImportVerbs, appPublishVerbs, factoryVerbs, gameMakerVerbs, notificationVerbs, knowledgeVerbs, noteVerbs, dictationVerbs, powerVerbs, xVerbs, readinessVerbs, linearVerbs, spotifyVerbs, reminderVerbs, posthogVerbs, assumptionVerbs, vuvezaVerbs, meetingNoteVerbs, flowTriageVerbs, trashVerbs, activityVerbs, familyOrganizerVerbs, modMakerVerbs, lookVerbs, tasteVerbs, appVerbs]);
 /** The families of component drawers. */
 export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, fleetFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, readinessFamily, ...MESSAGING_FAMILIES, releaseCardsFamily, activeProjectsStrip, scribeDesk, screenshotGrid]);
 /** The families of bespoke tabs. */

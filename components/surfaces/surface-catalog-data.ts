@@ -948,6 +948,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": false
   },
   {
+    "file": "taste-reaction",
+    "id": "taste-reaction",
+    "label": "Taste",
+    "lucide": "heart",
+    "tint": "rose",
+    "purpose": "Taste: the design changes of the project the owner has open, to react to",
+    "hasDescriptor": true
+  },
+  {
     "file": "telegram",
     "id": "telegram",
     "label": "telegram",

@@ -27,6 +27,8 @@ import { storeOutcomeRecorder } from "../../../services/skills/skill-quality-log
 import { handleInvoke, HOST_CODES, type InvokeAnswer, type SkillSession } from "../../../services/skills/skill-invoke-host";
 import type { KernelApps } from "../../../services/kernel-apps/kernel-apps";
 import { kernelActionFor, kernelRerunnable } from "../../../services/kernel-apps/kernel-actions";
+import { TASTE_REACTION_ID } from "../../design/taste-reaction";
+import { readLastActive } from "./nav-stores";
 import { invokeKernelAction } from "../../../services/kernel-apps/kernel-invoke";
 import { changedPageScope, syncAfterPageChange } from "../../../services/memory/brain-sync-local";
 import { routeTrustRequest } from "../../../services/kernel-apps/trust-requests";
@@ -292,9 +294,12 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
       if (trustAnswer) return await trustAnswer;
       // The system's own app actions go through the trust center; every other reference is a catalog skill.
       const kernelAction = kernel ? kernelActionFor(request.actionRef) : null;
+      // A reaction names a commit of the project the owner has open, not of the home folder.
+      const sessionFor = (session: SkillSession): SkillSession =>
+        kernelAction?.id === TASTE_REACTION_ID ? { ...session, projectPath: readLastActive(env)?.projectPath || session.projectPath } : session;
       const run = (req: typeof request, session: SkillSession): Promise<InvokeAnswer> =>
         kernelAction && kernel
-          ? invokeKernelAction(req, session, kernel, { env, onReaderError: readerFailed }).then((answer) => answer ?? invoke(req, session))
+          ? invokeKernelAction(req, sessionFor(session), kernel, { env, onReaderError: readerFailed }).then((answer) => answer ?? invoke(req, session))
           : invoke(req, session);
       const changeOf = (answer: InvokeAnswer) =>
         answer && answer.dirty === true ? (answer as { result?: { changeSet?: ChangeSet } }).result?.changeSet : null;
