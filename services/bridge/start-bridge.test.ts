@@ -10,6 +10,7 @@ import { handleInvoke } from "../skills/skill-invoke-host";
 import { freshDir } from "../../test/helpers";
 import { finished, startChild } from "../../test/run-child";
 import { runBridgePairCli } from "./bridge-pair";
+import { enqueueReview, listReviews } from "../design-review/store";
 import { parsePairingPayload } from "./pairing-pure";
 import { startBridge, stopBridge, type RunningBridge, type StartBridgeOptions } from "./start-bridge";
 
@@ -97,6 +98,24 @@ describe("the desktop's phone bridge", () => {
     expect(await call(bridge, "GET", "/bridge/pairing", link.token)).toMatchObject({ status: 200, json: { ok: true, link: probe.json.link } });
     expect((await call(bridge, "GET", "/bridge/mail", link.token)).status).toBe(200);
     expect(await call(bridge, "GET", "/bridge/mail", link.token.slice(0, -1) + (link.token.endsWith("0") ? "1" : "0"))).toMatchObject({ status: 401, json: { error: "unauthorized" }, cacheControl: "no-store" });
+  });
+
+  it("serves the one waiting design question to a paired phone and stores its verdict, a \"maybe\" as defer", async () => {
+    const { env } = home();
+    const asked = enqueueReview({ title: "Rounded corners on the sidebar cards", prompt: "Keep the rounder cards?", project: "project:home" }, { env });
+    expect(asked.ok).toBe(true);
+    // A second question while the first waits is skipped.
+    expect(enqueueReview({ title: "Denser rows" }, { env })).toMatchObject({ ok: false, skipped: true, review: { id: asked.review!.id } });
+    const bridge = await start(env);
+    expect((await call(bridge, "GET", "/bridge/design-review", null)).status).toBe(401);
+    const device = await pair(bridge);
+    const served = await call(bridge, "GET", "/bridge/design-review", device);
+    expect(served.status).toBe(200);
+    expect(served.json.item).toMatchObject({ id: asked.review!.id, title: "Rounded corners on the sidebar cards" });
+    const answered = await call(bridge, "POST", "/bridge/design-review/answer", device, { id: asked.review!.id, verdict: "maybe" });
+    expect(answered).toMatchObject({ status: 200, json: { ok: true, next: null } });
+    expect(listReviews({ env, status: "resolved" })).toMatchObject([{ id: asked.review!.id, verdict: "defer", note: null }]);
+    expect((await call(bridge, "GET", "/bridge/design-review", device)).json).toEqual({ item: null });
   });
 
   it("answers the Control Room's pace bars and quality line from the agents history, to a paired device only", async () => {

@@ -31,6 +31,7 @@ import { createBridgeServer, type BearerGate, type BridgeServerHandle, type Stat
 import { bridgeAddress, bridgePort } from "./bridge-settings";
 import { buildPairingPayload, verifyPairingToken } from "./pairing-pure";
 import { machineWords } from "../platform/machine-words-pure";
+import { loadPendingReview, resolveReview } from "../design-review/store";
 import { makeRouter, pathOf, type BridgeCaller, type BridgeRouterDeps, type InvokeRequest, type PlaybookRequest } from "./router";
 import { HOME_PROJECT, mapThreadToWire } from "./wire-records-pure";
 
@@ -178,6 +179,8 @@ export function desktopBridgeDeps(options: StartBridgeOptions, pairingLink: (cal
       }
       return { honest, trend: await controlRoomTrend(env, ships), ships };
     },
+    loadDesignReview: () => loadPendingReview({ env }),
+    respondDesignReview: (id: string, verdict: string, note?: string) => resolveReview(id, verdict, { env, note }),
     loadHeld: () => heldNow().filter((record) => isRecord(record) && record.status === "held"),
     cancelHeld: (id: string) => {
       try {
