@@ -67,6 +67,8 @@ export interface FactoryDeps {
   drain?: () => { blocked?: string[] } | void | Promise<{ blocked?: string[] } | void>;
   log?: Log;
   existingTasks?: unknown;
+  /** Told of each lane merged onto the base branch, right after its merge. */
+  onMerged?: ((lane: Rec) => unknown) | null;
 }
 
 export interface SpawnOutcome {
@@ -254,7 +256,14 @@ async function landOne(deps: FactoryDeps, lane: Rec): Promise<Landing> {
       if (branch && deps.worktree && typeof deps.worktree.mergeWorktree === "function") {
         const merge = deps.worktree.mergeWorktree({ projectId: id, branch, targetBranch: deps.baseBranch, cwd: deps.root, exec: deps.exec });
         if (isRec(merge) && merge.merged === false) reasons = [FACTORY_TEXTS.mergeConflict(Array.isArray(merge.conflicts) ? merge.conflicts.map(String) : [])];
-        else landed = true;
+        else {
+          landed = true;
+          try {
+            await deps.onMerged?.(lane);
+          } catch {
+            // what follows a merge never undoes it
+          }
+        }
       } else landed = true;
     } else if (!reasons.length) reasons = ["the verifier did not pass"];
   } catch (failure) {

@@ -3,6 +3,7 @@
 // path-overlap and checkout gates, the live spawner behind the budget
 // governor, the lane verifier and the governed heartbeat. A dry run unless the
 // caller asks for a live run and gives a real exec, or passes a spawner.
+import { recordDesignLanding } from "../design-change/landing";
 import { existsSync, statSync } from "node:fs";
 import { constants } from "node:os";
 import { dirname, join } from "node:path";
@@ -565,6 +566,8 @@ export function assembleFactoryDeps(options: AssembleOptions = {}): AssembledDep
     lanesDir,
     ...(live && lanesDir ? { drain: makeResultDrain({ lanesDir, registry }) } : {}),
     ...(options.log ? { log: options.log } : {}),
+    // A merged lane's design commits are scored and receipted; a DESIGN_ASK waits for the owner.
+    ...(options.root ? { onMerged: (lane: Rec) => recordDesignLanding({ repo: options.root as string, env: options.env, sliceRef: typeof lane.id === "string" ? `lane:${lane.id}` : null }) } : {}),
   };
   if (live && options.exec) deps.exec = options.exec;
   return deps;
