@@ -2,7 +2,7 @@
 // rules that turn any stored value into a complete record. Platform-free.
 import { DEFAULT_CAPS } from "../throughput/factory-constants";
 
-export const SETTINGS_GROUPS = Object.freeze(["models", "agent", "permissions", "dictation", "privacy", "sync", "notifications", "fleet"] as const);
+export const SETTINGS_GROUPS = Object.freeze(["models", "agent", "permissions", "dictation", "privacy", "sync", "notifications", "fleet", "design"] as const);
 export type SettingsGroup = (typeof SETTINGS_GROUPS)[number];
 
 export const REASONING_EFFORTS = Object.freeze(["minimal", "medium", "high"] as const);
@@ -56,6 +56,8 @@ export interface Settings {
   };
   /** The agent team's warm worktree slots (0 = off), its spend ceiling in tokens (0 = none) and each model pool's cap in spend units. */
   fleet: { warmSlots: number; costCeiling: number; capOpus: number; capSonnet: number; capCodex: number; capCursor: number };
+  /** The working tree whose docs/taste/ holds the owner's taste files; empty means the home store. */
+  design: { tasteRoot: string };
 }
 
 /** A partial change: any groups, any of their fields (unknown ones are dropped on save). */
@@ -82,6 +84,7 @@ export function defaultSettings(): Settings {
     sync: { enabled: false, target: "zivider", frequency: "manual" },
     notifications: { enabled: true, sounds: true, waitingOnYouSound: true, emailRelayHost: "127.0.0.1", emailRelayPort: 25, ownerEmail: "", telegramAllow: "" },
     fleet: { warmSlots: 0, costCeiling: 0, capOpus: DEFAULT_CAPS.opus, capSonnet: DEFAULT_CAPS.sonnet, capCodex: DEFAULT_CAPS.codex, capCursor: DEFAULT_CAPS.cursor },
+    design: { tasteRoot: "" },
   };
 }
 
@@ -120,6 +123,7 @@ export function normalizeSettings(raw: unknown): Settings {
   const s = groupOf(raw, "sync");
   const n = groupOf(raw, "notifications");
   const f = groupOf(raw, "fleet");
+  const g = groupOf(raw, "design");
   return {
     models: {
       defaultModel: asStr(m.defaultModel, d.models.defaultModel),
@@ -178,6 +182,7 @@ export function normalizeSettings(raw: unknown): Settings {
       capCodex: clampInt(f.capCodex, 0, Number.MAX_SAFE_INTEGER, d.fleet.capCodex),
       capCursor: clampInt(f.capCursor, 0, Number.MAX_SAFE_INTEGER, d.fleet.capCursor),
     },
+    design: { tasteRoot: asStr(g.tasteRoot, d.design.tasteRoot).trim() },
   };
 }
 

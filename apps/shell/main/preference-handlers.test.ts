@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { LEDGER_TEXT, getAssumption, recordAssumption } from "../../../services/assumptions/ledger";
 import { TASTE_SIGNALS_FILE_NAME } from "../../../services/design-taste/reactions";
+import { RIRIVO_FILE_NAME } from "../../../services/ririvo/ririvo";
 import { PREFERENCES_FILE_NAME } from "../../../services/notifications/preferences";
 import { defaultPreferences } from "../../../services/notifications/preferences-pure";
 import { PREFS_NOT_SAVED, makePreferenceHandlers } from "./preference-handlers";
@@ -26,17 +27,24 @@ function setup(options: { failRename?: boolean } = {}) {
   const handlers = makePreferenceHandlers({ ledger, taste, prefs: { prefsPath, ...(fs ? { fs } : {}) }, report: (m) => reports.push(m) });
   const signals = () => (existsSync(join(taste.dir, TASTE_SIGNALS_FILE_NAME)) ? readFileSync(join(taste.dir, TASTE_SIGNALS_FILE_NAME), "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l)) : []);
   const stored = () => JSON.parse(readFileSync(prefsPath, "utf8"));
-  return { handlers, reports, ledger, prefsPath, signals, stored };
+  return { handlers, reports, ledger, prefsPath, signals, stored, taste };
 }
 
 describe("assumption requests", () => {
   it("a correction is stored as a review and taught to the taste profile", () => {
-    const { handlers, ledger, signals } = setup();
+    const { handlers, ledger, signals, taste } = setup();
     const a = recordAssumption({ what: "Owner likes dark mode", why: "chose it twice" }, ledger);
     const answer = handlers.assumptionChange({ assumptionId: a.id, correction: "  light in the day " });
     expect(answer).toMatchObject({ ok: true, review: { assumptionId: a.id, verdict: "correct", correction: "light in the day" } });
     expect(getAssumption(a.id, ledger)?.status).toBe("challenged");
-    expect(signals()).toMatchObject([{ subject: "assumption: Owner likes dark mode", sentiment: "change", note: "prefer: light in the day" }]);
+    expect(signals()).toMatchObject([{ type: "reaction", subject: "assumption: Owner likes dark mode", sentiment: "change", note: "prefer: light in the day" }]);
+    // One bullet in the owner's taste file and one shared-memory entry, the same line in both.
+    const line = "↻ Duzeri wants to change: assumption: Owner likes dark mode — prefer: light in the day";
+    const file = readFileSync(join(taste.dir, "docs", "taste", "duzeri-taste.md"), "utf8");
+    expect(file).toBe(`\n## Auto-captured signals\n- ${line}\n`);
+    const memory = readFileSync(join(taste.dir, RIRIVO_FILE_NAME), "utf8");
+    expect(memory).toContain(`taste-${signals()[0].id}`);
+    expect(memory).toContain(line);
   });
 
   it("an unknown assumption's subject is its id", () => {

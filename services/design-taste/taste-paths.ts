@@ -1,0 +1,23 @@
+// Where the owner's taste files live: docs/taste/ of the working tree named
+// in settings, the home store when none is named.
+import { join } from "node:path";
+import { loadSettings } from "../settings/settings-store";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+
+type Env = Record<string, string | undefined>;
+
+export const TASTE_DOCS_DIR = ["docs", "taste"] as const;
+export const TASTE_FILE_NAME = "duzeri-taste.md";
+
+export function tasteRoot(env: Env = process.env): string {
+  let named = "";
+  try {
+    named = loadSettings({ env }).design.tasteRoot;
+  } catch {
+    named = "";
+  }
+  return named || resolveStoreBaseDir(env);
+}
+
+export const tasteDocsDir = (root: string) => join(root, ...TASTE_DOCS_DIR);
+export const tasteFilePath = (root: string) => join(tasteDocsDir(root), TASTE_FILE_NAME);
