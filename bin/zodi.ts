@@ -41,6 +41,7 @@ import { DOCTRINE_CAPTURE_COMMAND_HELP, DOCTRINE_CAPTURE_COMMANDS } from "../ser
 import { DRIFT_AUDIT_COMMAND_HELP, DRIFT_AUDIT_COMMANDS } from "../services/drift-audit/command-entry";
 import { CI_SCOPE_COMMAND_HELP, CI_SCOPE_COMMANDS } from "../services/ci-scope/command-entry";
 import { TEST_CACHED_COMMAND_HELP, TEST_CACHED_COMMANDS } from "../services/test-cache/command-entry";
+import { TASTE_CURATOR_COMMAND_HELP, TASTE_CURATOR_COMMANDS } from "../services/taste-curator/command-entry";
 import { METRICS_COMMAND_HELP, METRICS_COMMANDS } from "../services/metrics/metrics-command-entry";
 import { LEARN_COMMAND_HELP, LEARN_COMMANDS } from "../services/learn/learn-command-entry";
 import { TASK_COMMAND_HELP, TASK_COMMANDS } from "../services/projects/task-command-entry";
@@ -133,6 +134,7 @@ export const COMMAND_HELP = Object.freeze({
   ...DRIFT_AUDIT_COMMAND_HELP,
   ...CI_SCOPE_COMMAND_HELP,
   ...TEST_CACHED_COMMAND_HELP,
+  ...TASTE_CURATOR_COMMAND_HELP,
   ...METRICS_COMMAND_HELP,
   ...LEARN_COMMAND_HELP,
   ...TASK_COMMAND_HELP,
@@ -486,6 +488,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...DRIFT_AUDIT_COMMANDS,
   ...CI_SCOPE_COMMANDS,
   ...TEST_CACHED_COMMANDS,
+  ...TASTE_CURATOR_COMMANDS,
   ...METRICS_COMMANDS,
   ...LEARN_COMMANDS,
   ...TASK_COMMANDS,

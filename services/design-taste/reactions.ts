@@ -130,3 +130,25 @@ export function recordReaction(input: { subject?: unknown; sentiment?: unknown; 
   }
   return { id, oneliner, theme, ririvoId };
 }
+
+/** Every signal of the log, torn lines skipped; a missing log is none. */
+export function readSignals(options: { dir?: string; env?: Env } = {}): Record<string, unknown>[] {
+  const dir = options.dir ?? resolveStoreBaseDir(options.env ?? process.env);
+  let text = "";
+  try {
+    text = nodeFs.readFileSync(join(dir, TASTE_SIGNALS_FILE_NAME), "utf8");
+  } catch {
+    return [];
+  }
+  const out: Record<string, unknown>[] = [];
+  for (const line of text.split("\n")) {
+    if (!line.trim()) continue;
+    try {
+      const v: unknown = JSON.parse(line);
+      if (v && typeof v === "object" && !Array.isArray(v)) out.push(v as Record<string, unknown>);
+    } catch {
+      // a torn line
+    }
+  }
+  return out;
+}
