@@ -35,13 +35,13 @@ import { FLEET_REPORT_COMMAND_HELP, FLEET_REPORT_COMMANDS } from "../services/th
 import { INVITE_COMMAND_HELP, INVITE_COMMANDS } from "../services/identity/invite-command-entry";
 import { LOOP_COMMAND_HELP, LOOP_COMMANDS } from "../services/loops/loop-command";
 import { HEARTBEAT_COMMAND_HELP, HEARTBEAT_COMMANDS } from "../services/heartbeat/heartbeat-install";
-import { HEARTBEAT_JOB_COMMAND_HELP, HEARTBEAT_JOB_COMMANDS } from "../services/heartbeat/heartbeat-jobs";
 import { IMPROVE_COMMAND_HELP, IMPROVE_COMMANDS } from "../services/improve/improve-command";
 import { DOCTRINE_CAPTURE_COMMAND_HELP, DOCTRINE_CAPTURE_COMMANDS } from "../services/doctrine-capture/command-entry";
 import { DRIFT_AUDIT_COMMAND_HELP, DRIFT_AUDIT_COMMANDS } from "../services/drift-audit/command-entry";
 import { CI_SCOPE_COMMAND_HELP, CI_SCOPE_COMMANDS } from "../services/ci-scope/command-entry";
 import { TEST_CACHED_COMMAND_HELP, TEST_CACHED_COMMANDS } from "../services/test-cache/command-entry";
 import { TASTE_CURATOR_COMMAND_HELP, TASTE_CURATOR_COMMANDS } from "../services/taste-curator/command-entry";
+import { CRITIQUE_COMMAND_HELP, CRITIQUE_COMMANDS } from "../services/quality-critique/command-entry";
 import { METRICS_COMMAND_HELP, METRICS_COMMANDS } from "../services/metrics/metrics-command-entry";
 import { LEARN_COMMAND_HELP, LEARN_COMMANDS } from "../services/learn/learn-command-entry";
 import { TASK_COMMAND_HELP, TASK_COMMANDS } from "../services/projects/task-command-entry";
@@ -128,13 +128,13 @@ export const COMMAND_HELP = Object.freeze({
   ...INVITE_COMMAND_HELP,
   ...LOOP_COMMAND_HELP,
   ...HEARTBEAT_COMMAND_HELP,
-  ...HEARTBEAT_JOB_COMMAND_HELP,
   ...IMPROVE_COMMAND_HELP,
   ...DOCTRINE_CAPTURE_COMMAND_HELP,
   ...DRIFT_AUDIT_COMMAND_HELP,
   ...CI_SCOPE_COMMAND_HELP,
   ...TEST_CACHED_COMMAND_HELP,
   ...TASTE_CURATOR_COMMAND_HELP,
+  ...CRITIQUE_COMMAND_HELP,
   ...METRICS_COMMAND_HELP,
   ...LEARN_COMMAND_HELP,
   ...TASK_COMMAND_HELP,
@@ -482,13 +482,13 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...INVITE_COMMANDS,
   ...LOOP_COMMANDS,
   ...HEARTBEAT_COMMANDS,
-  ...HEARTBEAT_JOB_COMMANDS,
   ...IMPROVE_COMMANDS,
   ...DOCTRINE_CAPTURE_COMMANDS,
   ...DRIFT_AUDIT_COMMANDS,
   ...CI_SCOPE_COMMANDS,
   ...TEST_CACHED_COMMANDS,
   ...TASTE_CURATOR_COMMANDS,
+  ...CRITIQUE_COMMANDS,
   ...METRICS_COMMANDS,
   ...LEARN_COMMANDS,
   ...TASK_COMMANDS,
