@@ -228,6 +228,7 @@ await line("github", async () => (await import("./github")).benchGithub(join(wor
 await line("posthog-home", async () => (await import("./posthog-home")).benchPosthogHome(join(work, "posthog-home"), report));
 await line("claude-app", async () => (await import("./claude-app")).benchClaudeApp(join(work, "claude-app"), report));
 await line("connectors", async () => (await import("./connectors")).benchConnectors(join(work, "connectors"), report));
+await line("theme", async () => (await import("./theme")).benchTheme(report));
 
 // A line that reached the default tmux server started it here: stop it and say so.
 const uid = process.getuid?.() ?? 0;
