@@ -948,6 +948,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": false
   },
   {
+    "file": "taste-feedback-capture",
+    "id": "taste-feedback-capture",
+    "label": "How does this feel?",
+    "lucide": "message-circle-heart",
+    "tint": "rose",
+    "purpose": "How does this feel? The quick taste reaction form",
+    "hasDescriptor": true
+  },
+  {
     "file": "taste-reaction",
     "id": "taste-reaction",
     "label": "Taste",

@@ -59,6 +59,7 @@ import { registerApproveChannels } from "./approve-handlers";
 import { registerBackupChannels } from "./backup-handlers";
 import { registerTrashChannels } from "./trash-handlers";
 import { registerMachineHealthChannels } from "./machine-health-handlers";
+import { registerTasteFeedbackChannels } from "./taste-feedback-handlers";
 import { registerWorkChannels } from "./work-handlers";
 import { registerFleetLoopChannels } from "./fleet-loop-handlers";
 import { registerRouterChannels } from "./router-handlers";
@@ -524,6 +525,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // Trash, Undo History and Export.
   registerTrashChannels(host, { env });
   registerMachineHealthChannels(host, { env });
+  registerTasteFeedbackChannels(host, { env });
   registerWorkChannels(host, { env });
   registerFleetLoopChannels(host, { env });
   registerRouterChannels(host, { env });

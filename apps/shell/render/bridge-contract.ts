@@ -227,6 +227,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     approveReview: {},
     // One backup with the engine's defaults: {ok, ts, copied} or {ok: false, error}.
     backupNow: {},
+    tasteFeedbackRecord: {},
     spotify: {},
     spotifyConnect: {},
     spotifyOpenPlayer: {},
