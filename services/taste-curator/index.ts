@@ -5,7 +5,7 @@ import * as nodeFs from "node:fs";
 import { dirname, join } from "node:path";
 import { readSignals } from "../design-taste/reactions";
 import { tasteDocsDir, tasteRoot } from "../design-taste/taste-paths";
-import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { atomicWrite, atomicWriteJson } from "../fs-atomic/atomic-write";
 import { readJsonState } from "../durable-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { recordRun } from "../loops/registry";
@@ -26,8 +26,8 @@ export function writeDigestSafe(o: { cwd?: string; doc: string }): { ok: true; p
   const path = digestPath(o);
   try {
     nodeFs.mkdirSync(dirname(path), { recursive: true });
-    nodeFs.writeFileSync(path, o.doc.endsWith("\n") ? o.doc : `${o.doc}\n`, "utf8");
-    return { ok: true, path };
+    const written = atomicWrite(path, o.doc.endsWith("\n") ? o.doc : `${o.doc}\n`);
+    return written.ok ? { ok: true, path } : { ok: false, path, error: written.error };
   } catch (e) {
     return { ok: false, path, error: e instanceof Error ? e.message : String(e) };
   }
