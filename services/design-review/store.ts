@@ -5,6 +5,7 @@ import * as nodeFs from "node:fs";
 import { randomBytes } from "node:crypto";
 import { dirname, join } from "node:path";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { parseJsonlText } from "../flow/jsonl-rows";
 
 type Env = Record<string, string | undefined>;
 
@@ -103,24 +104,13 @@ export function normalizeOptions(options: unknown): ReviewOption[] {
 }
 
 function readEvents(o: ReviewOptions): Rec[] {
-  const io = o.io ?? FS_IO;
   let text: string | null | undefined = null;
   try {
-    text = io.read(reviewsLogPath(o));
+    text = (o.io ?? FS_IO).read(reviewsLogPath(o));
   } catch {
     text = null;
   }
-  const out: Rec[] = [];
-  for (const line of (typeof text === "string" ? text : "").split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const v: unknown = JSON.parse(line);
-      if (isRec(v) && typeof v.t === "string") out.push(v);
-    } catch {
-      // a torn line
-    }
-  }
-  return out;
+  return parseJsonlText(typeof text === "string" ? text : "").filter((v) => typeof v.t === "string");
 }
 
 export function foldReviews(events: readonly Rec[]): DesignReview[] {

@@ -5,6 +5,7 @@ import { randomBytes } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { dirname, join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
+import { readJsonlRows } from "../flow/jsonl-rows";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { openSharedBrain, RIRIVO_FILE_NAME } from "../ririvo/ririvo";
@@ -133,22 +134,5 @@ export function recordReaction(input: { subject?: unknown; sentiment?: unknown; 
 
 /** Every signal of the log, torn lines skipped; a missing log is none. */
 export function readSignals(options: { dir?: string; env?: Env } = {}): Record<string, unknown>[] {
-  const dir = options.dir ?? resolveStoreBaseDir(options.env ?? process.env);
-  let text = "";
-  try {
-    text = nodeFs.readFileSync(join(dir, TASTE_SIGNALS_FILE_NAME), "utf8");
-  } catch {
-    return [];
-  }
-  const out: Record<string, unknown>[] = [];
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const v: unknown = JSON.parse(line);
-      if (v && typeof v === "object" && !Array.isArray(v)) out.push(v as Record<string, unknown>);
-    } catch {
-      // a torn line
-    }
-  }
-  return out;
+  return readJsonlRows(join(options.dir ?? resolveStoreBaseDir(options.env ?? process.env), TASTE_SIGNALS_FILE_NAME));
 }
