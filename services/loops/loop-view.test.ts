@@ -48,12 +48,11 @@ describe("the loop view", () => {
 });
 
 describe("the heartbeat blocks' commands", () => {
-  it("improve is a command; drift-audit and critique say they are not available yet and exit 2", async () => {
-    const said: string[] = [];
-    for (const job of ["drift-audit", "critique"]) expect(await main([job, "--due"], () => undefined, (l) => said.push(l))).toBe(2);
-    expect(said).toEqual(["zodi drift-audit is not available in this version yet — nothing was run", "zodi critique is not available in this version yet — nothing was run"]);
+  it("improve, drift-audit and critique are each a command of their own", async () => {
     const help: string[] = [];
     await main(["help"], (l) => help.push(l));
     expect(help.join("\n")).toMatch(/zodi improve --due/);
+    expect(help.join("\n")).toMatch(/zodi drift-audit --run/);
+    expect(help.join("\n")).toMatch(/zodi critique --run/);
   });
 });
