@@ -1,6 +1,6 @@
 // Bug Reports: every filed report, newest first, with its status and how long
 // ago it was filed. An unreadable store is an empty queue, never a failure.
-import { fillStates, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { DEFAULT_STATE_MESSAGES, fillStates, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import { SCHEMA } from "../../kernel/contracts";
 import { listBugReports, statusLabel } from "../../services/bug-report/bug-report";
 import { relativeTime } from "../../services/time/clock";
@@ -11,15 +11,8 @@ export const lucide = "bug";
 export const tint = "ember";
 
 export const BUG_REPORT_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+  ...DEFAULT_STATE_MESSAGES,
   empty: "No bugs reported — things look good!",
-  loading: "Loading…",
-  error: "Something went wrong — you didn't break anything.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 type Rec = Record<string, unknown>;
