@@ -296,7 +296,11 @@ async function openCommand(args: string[], out: Out, errOut: Out): Promise<numbe
     errOut(why[handed.reason] ?? OPEN_TEXTS.notRunning);
     return 1;
   }
-  const resolved = resolveSurfaceId(target);
+  let resolved = resolveSurfaceId(target);
+  if (!resolved.ok) {
+    const { CATALOG } = await import("../components/surfaces/surface-catalog-data");
+    resolved = resolveSurfaceId(target, CATALOG.map((entry) => entry.id));
+  }
   if (!resolved.ok) {
     errOut(resolved.error);
     errOut(OPEN_TEXTS.apps(resolved.known));

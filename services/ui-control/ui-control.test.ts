@@ -163,6 +163,13 @@ describe("resolveSurfaceId", () => {
     expect(resolveSurfaceId(name)).toEqual({ ok: false, error: "no app named — usage: zodi open <app>", known: knownSurfaceIds() });
   });
 
+  it("opens a discovered surface by its exact id, and nothing it does not list", () => {
+    expect(resolveSurfaceId("family organizer", ["family-organizer"])).toEqual({ ok: true, surface_id: "family-organizer" });
+    expect(resolveSurfaceId("Family-Organizer", ["family-organizer"])).toEqual({ ok: true, surface_id: "family-organizer" });
+    expect(resolveSurfaceId("family", ["family-organizer"])).toMatchObject({ ok: false });
+    expect(resolveSurfaceId("../x", ["../x"])).toMatchObject({ ok: false });
+  });
+
   it("names an unknown app as the caller gave it", () => {
     expect(resolveSurfaceId(" Fly Away ")).toEqual({ ok: false, error: 'unknown app " Fly Away "', known: knownSurfaceIds() });
     expect(resolveSurfaceId("control room board")).toMatchObject({ ok: false });

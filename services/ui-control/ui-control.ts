@@ -141,7 +141,8 @@ export function knownSurfaceIds(): string[] {
   return [...new Set(Object.values(SURFACE_ALIASES))];
 }
 
-export function resolveSurfaceId(name: unknown): SurfaceResolution {
+/** The alias table first; then, by exact id, the surfaces the window discovers (`discovered`). */
+export function resolveSurfaceId(name: unknown, discovered: readonly string[] = []): SurfaceResolution {
   const known = knownSurfaceIds();
   const given = name === undefined || name === null ? "" : String(name);
   const text = given.trim().toLowerCase();
@@ -150,6 +151,8 @@ export function resolveSurfaceId(name: unknown): SurfaceResolution {
   for (const candidate of [key, key.replace(/ /g, "-"), key.replace(/[ -]/g, "")]) {
     if (hasOwn(SURFACE_ALIASES, candidate)) return { ok: true, surface_id: SURFACE_ALIASES[candidate] };
   }
+  const asId = key.replace(/ /g, "-");
+  if (SAFE_SURFACE_ID.test(asId) && discovered.includes(asId)) return { ok: true, surface_id: asId };
   return { ok: false, error: `${RESOLVE_ERRORS.UNKNOWN_PREFIX}"${given}"`, known };
 }
 
