@@ -126,6 +126,7 @@ const ALIAS_ENTRIES: [string, string][] = [
   ["export", "export"],
   ["machine-health", "machine-health"],
   ["machine", "machine-health"],
+  ["look", "personalization"],
 ];
 
 export const SURFACE_ALIASES: Readonly<Record<string, string>> = Object.freeze(
