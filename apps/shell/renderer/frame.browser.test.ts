@@ -150,9 +150,11 @@ describe("environment", () => {
   it("retones the root, the body and every live terminal, and tells the main side", async () => {
     const out = await call<any>("__env", "black-silver");
     expect(out).toMatchObject({
-      answer: "black-silver", active: "black-silver", theme: "black-silver", bg: "#111216", sky: "transparent", opacity: "0",
+      answer: "black-silver", active: "black-silver", theme: "black-silver", bg: "#111216", opacity: "1",
       scheme: "dark", dark: true, stars: false, drift: "120s", ambient: "0.7", term: "#111216",
     });
+    // The palette's own backdrop: three glows over its ramp.
+    expect(out.sky).toBe("radial-gradient(110% 80% at 50% -18%, rgba(124,132,144,.24) 0%, rgba(124,132,144,0) 58%), radial-gradient(85% 65% at 80% -12%, rgba(168,140,73,.07) 0%, rgba(168,140,73,0) 60%), radial-gradient(130% 95% at 50% 115%, rgba(0,0,0,.55) 0%, rgba(0,0,0,0) 55%), linear-gradient(180deg, #16171c 0%, #111216 55%, #0c0d10 100%)");
     expect(out.sent).toEqual([["setAppearance", "black-silver"]]);
   });
 
