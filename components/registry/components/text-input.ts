@@ -49,12 +49,31 @@ function inputDrawer(prims: RendererPrims) {
     };
     const field = (component.multiline === true ? el("textarea", { ...attrs, rows: "3" }) : el("input", { ...attrs, type: "text" })) as HTMLInputElement;
     if (typeof component.value === "string") field.value = component.value;
+    // The pane is drawn again while the person may be typing in this field (a late refresh, the answer to
+    // an earlier tap): keep what they typed, and their place.
+    const found = ref ? heldField(field.ownerDocument, ref, id) : null;
+    // What was just sent is the answer's to replace; only typing not yet sent is carried over.
+    const held = found && !found.disabled && found.dataset.sentValue !== found.value ? found : null;
+    const typedOver = !!held && held.value !== field.value;
+    if (held) {
+      field.value = held.value;
+      const caret = held.selectionStart;
+      const place = () => {
+        field.focus();
+        if (typeof caret === "number") field.setSelectionRange(caret, caret);
+      };
+      queueMicrotask(() => {
+        if (field.isConnected) place();
+        else field.ownerDocument?.defaultView?.requestAnimationFrame(() => field.isConnected && place());
+      });
+    }
     if (ref && component.multiline !== true && component.live !== true) {
       field.addEventListener("keydown", (event: KeyboardEvent) => {
         if (event.key !== "Enter" || event.isComposing || field.disabled) return;
         event.preventDefault();
         const value = field.value;
         if (!value.trim() || typeof ctx?.onAction !== "function") return;
+        field.dataset.sentValue = value;
         field.disabled = true;
         Promise.resolve()
           .then(() => ctx.onAction!(ref, { source: "input", text: value, action: { action_ref: ref } }))
@@ -66,8 +85,6 @@ function inputDrawer(prims: RendererPrims) {
     }
     // A live field asks its action again on each committed change (blur or Enter), not per key.
     if (ref && component.live === true) {
-      // The pane is drawn again while the person may be typing in this field: keep what they typed, and their place.
-      const held = heldField(field.ownerDocument, ref, id);
       const send = () => {
         if (typeof ctx?.onAction !== "function") return;
         Promise.resolve()
@@ -75,20 +92,7 @@ function inputDrawer(prims: RendererPrims) {
           .catch(() => undefined);
       };
       // Typing carried over from the field drawn before is not yet sent: leaving the field sends it.
-      let unsent = false;
-      if (held) {
-        unsent = held.value !== field.value;
-        field.value = held.value;
-        const caret = held.selectionStart;
-        const place = () => {
-          field.focus();
-          if (typeof caret === "number") field.setSelectionRange(caret, caret);
-        };
-        queueMicrotask(() => {
-          if (field.isConnected) place();
-          else field.ownerDocument?.defaultView?.requestAnimationFrame(() => field.isConnected && place());
-        });
-      }
+      let unsent = typedOver;
       field.addEventListener("change", () => {
         unsent = false;
         send();

@@ -30,6 +30,10 @@ w.__t = {
     pane = mountSurfacePane(container, { bridge: w.vurerBridge, registry, getSpec: (key: string) => specs[key], surfaceId: id, doc: document });
     return true;
   },
+  redraw(spec: unknown) {
+    pane.redraw(spec);
+    return true;
+  },
   dispatch(ref: string, extra?: Record<string, unknown>) {
     return pane.ctx.onAction(ref, extra);
   },
@@ -372,5 +376,26 @@ describe("the input dialog hook", () => {
     await page.getByRole("dialog", { name: "Name the note" }).locator("input").press("Escape");
     await page.waitForFunction(() => (window as any).__typed !== "pending");
     expect(await page.evaluate(() => (window as any).__typed)).toBe("nothing");
+  });
+});
+
+describe("a typed field across a redraw", () => {
+  const form = (value?: string) => ({ surface_id: "importer", components: [{ kind: "input", id: "target", action_ref: "action:importer.go", ...(value === undefined ? {} : { value }) }] });
+  const field = () => win.page.locator('#pane [data-input-id="target"]');
+
+  it("keeps what the person typed and has not sent, in the new field, with the focus", async () => {
+    await win.page.evaluate((spec) => (window as any).__t.mount("importer", spec), form());
+    await field().fill("https://orchard.test/mcp");
+    await win.page.evaluate((spec) => (window as any).__t.redraw(spec), form(""));
+    expect(await field().inputValue()).toBe("https://orchard.test/mcp");
+    await win.page.waitForFunction(() => document.activeElement?.getAttribute("data-input-id") === "target");
+  });
+
+  it("lets the answer replace what was sent", async () => {
+    await win.page.evaluate((spec) => (window as any).__t.mount("importer", spec), form());
+    await field().fill("sent text");
+    await field().press("Enter");
+    await win.page.evaluate((spec) => (window as any).__t.redraw(spec), form("from the answer"));
+    expect(await field().inputValue()).toBe("from the answer");
   });
 });
