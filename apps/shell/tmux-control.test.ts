@@ -171,6 +171,8 @@ describe("the command channel", () => {
     expect(clients.stdout).toContain(`${pid} aaa-first\n`);
     expect((await spawned.run(["kill-session", "-t", "=aaa-first"])).ok).toBe(true);
     await waitFor(() => !alive(pid), "the client to end with its session");
+    // The process is gone before this one hears of it; a command written in between fails as in flight.
+    await waitFor(() => t.channelPid() !== pid, "the channel to hear its client end");
     expect(await t.run(["display-message", "-p", "-t", "=home:", "back"])).toEqual({ ok: true, stdout: "back\n" });
     expect(t.channelPid()).not.toBe(pid);
   });
