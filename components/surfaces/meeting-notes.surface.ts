@@ -1,5 +1,5 @@
 // Meeting notes with their attendees and action items, newest first.
-import { REQUIRED_STATES, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { DEFAULT_STATE_MESSAGES, REQUIRED_STATES, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import { listMeetingNotes, type MeetingNote, type MeetingNotesOptions } from "../../services/meeting-notes/meeting-notes";
 
 type Rec = Record<string, unknown>;
@@ -12,15 +12,8 @@ export const tint = "sky";
 export const descriptor = { id, label, lucide, tint };
 
 const MESSAGES: Record<RequiredState, string> = {
+  ...DEFAULT_STATE_MESSAGES,
   empty: "No meeting notes yet — tell Vurer what happened in your last meeting.",
-  loading: "Loading…",
-  error: "Something went wrong — you didn't break anything.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 };
 
 type Lister = (o: { path?: string; io?: MeetingNotesOptions["io"] }) => MeetingNote[];
