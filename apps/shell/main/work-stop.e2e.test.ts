@@ -109,7 +109,14 @@ describe("the Work view's live agents", () => {
     }, "the stop confirmed", 45_000);
     await waitFor(() => !isPidAlive(beta) && !isPidAlive(betaHelper), "the beta worktree's processes to end", 20_000);
     expect(isPidAlive(bystander)).toBe(true);
-    const stops = readFileSync(join(store, "agent-stops.log"), "utf8").trim().split("\n").map((l) => JSON.parse(l));
+    // The stop's line lands beside the kill, not before it: wait for a whole line.
+    const stops = await waitFor(() => {
+      try {
+        return readFileSync(join(store, "agent-stops.log"), "utf8").trim().split("\n").map((l) => JSON.parse(l) as Record<string, unknown>);
+      } catch {
+        return undefined;
+      }
+    }, "the stop's line in the log", 20_000);
     expect(stops).toEqual([expect.objectContaining({ worktree: tree("beta"), reason: "scoped-to-worktree", killed: expect.arrayContaining([beta, betaHelper]) })]);
 
     // The root and a path the live-agent list does not show are refused and logged, and end nothing.
