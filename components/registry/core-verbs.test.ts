@@ -47,7 +47,6 @@ describe("reference grammar of the core verbs", () => {
     "no.such.verb:anything",
     "",
     "action:",
-    "action:no.such.sub:x",
   ])("%j does nothing and refreshes nothing", async (ref) => {
     const w = makeWorld({ hooks: { [CONFIRM_HOOK]: true } });
     await w.dispatch(ref);
@@ -280,6 +279,33 @@ describe("the umbrella verb", () => {
     await agree!();
     // The agreement travels with the request: the main process runs an install only with it.
     expect(w.calls()).toEqual([["surfaceAction", "zivider:claude-install", [{ confirmed: true }]]]);
+  });
+
+  it.each([
+    ["action:pp:github.merge-pr", "action:pp:github.merge-pr"],
+    ["action:pp:helpscout.reply-conversation ", "action:pp:helpscout.reply-conversation"],
+    ["action:pp-front.reply", "action:pp-front.reply"],
+  ])("%j goes whole to the skills host, and the plate it asks for carries the whole id", async (ref, id) => {
+    const w = makeWorld({ answers: { invokeSkill: { ok: false, needsConfirm: true, error: { code: "confirm_required" } } }, hooks: { [CONFIRM_HOOK]: true } });
+    await w.dispatch(ref, { action: { label: "Merge pull request" } });
+    expect(w.calls()).toEqual([["invokeSkill", id, {}, false]]);
+    expect(w.hookCalls.map(([name, request]) => [name, (request as { actionRef: string }).actionRef])).toEqual([[CONFIRM_HOOK, id]]);
+  });
+
+  it("a row that asks for confirmation raises the plate before anything reaches the host", async () => {
+    const w = makeWorld({ hooks: { [CONFIRM_HOOK]: true } });
+    await w.dispatch("action:pp:github.merge-pr", { action: { label: "Merge pull request", confirm: true } });
+    expect(w.calls()).toEqual([]);
+    expect(w.hookCalls[0]).toEqual([CONFIRM_HOOK, expect.objectContaining({ actionRef: "action:pp:github.merge-pr", label: "Merge pull request" })]);
+  });
+
+  it("a reference no skill carries is said as the host's answer, not dropped", async () => {
+    const unknown = { ok: false, error: { code: "unknown_skill", message: "unknown or non-invocable skill: action:no.such.sub:x" } };
+    const w = makeWorld({ answers: { invokeSkill: unknown }, hooks: { __vurerShowSkillResult: true } });
+    await w.dispatch("action:no.such.sub:x");
+    expect(w.calls()).toEqual([["invokeSkill", "action:no.such.sub:x", {}, false]]);
+    expect(w.hookCalls).toEqual([["__vurerShowSkillResult", unknown]]);
+    expect(w.refreshes()).toBe(0);
   });
 
   it("a step that asks for confirmation does nothing without the plate", async () => {

@@ -316,10 +316,12 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
       return;
     }
     if (sub === REQUEST_CHANNEL_PREFIX) await requestChannel(tail, ctx);
-    // A reference of a skill's own form ("action:pp-front.reply") is a skill: the plate
-    // first for a row that asks for it, and the host holds back every other write too.
-    else if (at < 0) {
-      const ref = `action:${sub}`;
+    // Any other reference is a skill's own, whole: "action:pp-front.reply", and one whose id
+    // keeps a colon of its own ("action:pp:github.merge-pr"). The plate comes first for a row
+    // that asks for it, and the host holds back every other write too.
+    else {
+      const ref = `action:${rest.trim()}`;
+      if (ref === "action:") return;
       const action = actionOf(ctx);
       if (action.confirm === true) await kit.hook(HOOKS.raiseSkillConfirm, plateRequest(ref, trimmed(action.label) || ref, action));
       else await runSkill(ref, ctx, "say");
