@@ -8,20 +8,22 @@ import { qaAllApps } from "./app-qa";
 import { appProvenance } from "./catalog-manifest-pure";
 import { curateApps } from "./curation-audits-pure";
 import { AUDIT_TEXTS, auditCatalog } from "./manifest-audits";
-import { FAMILY_ROWS, familyIds } from "./manifest-id-forms-pure";
+import { FAMILY_ROWS, rowIds } from "./manifest-id-forms-pure";
 import { allManifests } from "./manifests/index";
 import { hiddenAppIds } from "./release-stages-pure";
 
 type Rec = Record<string, unknown>;
 
-const IDS = FAMILY_ROWS.map((row) => familyIds(row.stem, row.form).id);
+const IDS = FAMILY_ROWS.map((row) => rowIds(row).id);
+// The members without provenance of their own: every snapshot, seed and message reader.
+const UNSOURCED = FAMILY_ROWS.filter((row) => row.kind !== "hand-written").map((row) => rowIds(row).id);
 const manifestOf = (id: string) => allManifests().find((m) => (m as Rec).id === id) as Rec;
 const featuredOf = (id: string) => FEATURED.filter((r) => r.id === id);
 
 describe("the outside-service apps in the catalog", () => {
-  it("has fourteen ids, each a discovered app", () => {
-    expect(IDS).toHaveLength(14);
-    expect(new Set(IDS).size).toBe(14);
+  it("has ninety-seven ids, each a discovered app", () => {
+    expect(IDS).toHaveLength(97);
+    expect(new Set(IDS).size).toBe(97);
     for (const id of IDS) expect(manifestOf(id), id).toBeDefined();
   });
 
@@ -43,15 +45,15 @@ describe("the outside-service apps in the catalog", () => {
     for (const key of ["category", "blurb"]) expect(typeof row[key] === "string" && (row[key] as string).length > 0, `${id} ${key}`).toBe(true);
   });
 
-  it("audits report missing provenance for the snapshot alone, and nothing else of the fourteen", () => {
+  it("audits report missing provenance for the members without a source, and nothing else of the family", () => {
     const report = auditCatalog();
     expect(report.unreadable).toBeUndefined();
     const family = new Set(IDS);
     const findings = report.batches.flatMap((b) => b.findings.filter((f) => family.has(f.id)).map((f) => ({ batch: b.id, ...f })));
-    expect(findings).toEqual([{ batch: "batch-02", id: "pp:agora", problem: "missing source provenance block (source.creator + source.importedFrom required)" }]);
+    expect(findings).toEqual(UNSOURCED.map((id) => ({ batch: "batch-02", id, problem: "missing source provenance block (source.creator + source.importedFrom required)" })));
     expect(AUDIT_TEXTS.missingSource).toBe(findings[0].problem);
     const provenance = report.batches.find((b) => b.id === "batch-02")!.findings;
-    for (const id of ["pp:beehiiv", "pp:front"]) expect(provenance.filter((f) => f.id === id)).toEqual([]);
+    for (const id of ["pp:beehiiv", "pp:front", "pp:github", "jira", "pp:klaviyo"]) expect(provenance.filter((f) => f.id === id)).toEqual([]);
   });
 
   it.each([
@@ -69,14 +71,25 @@ describe("the outside-service apps in the catalog", () => {
     expect(qa.passed).toBe(qa.total);
   });
 
-  it("curation hides none of them, and the App Store lists each under its featured row", () => {
+  it("curation hides only the one of two apps on one service address, and the App Store lists the rest under their featured rows", () => {
     const advice = curateApps({ getManifests: allManifests });
-    expect(advice.hide.filter((h) => IDS.includes(h.id))).toEqual([]);
+    // Two apps on one address: the one with fewer actions goes, on a tie the one whose id sorts last.
+    expect(advice.hide.filter((h) => IDS.includes(h.id)).map((h) => [h.id, h.canonical_id])).toEqual([
+      ["pp:asana-pm", "pp:asana"],
+      ["pp:github-cli", "pp:github"],
+      ["pp:langgraph", "pp:langchain"],
+    ]);
     const hidden = hiddenAppIds({ getManifests: allManifests });
-    expect(IDS.filter((id) => hidden.has(id))).toEqual([]);
+    // The stage policy holds four below "ready" as thin; Grafana Cloud folds behind Grafana, one host.
+    const CANDIDATES = ["pp:aider", "pp:autogpt", "pp:continue-dev", "pp:langchain"];
+    expect(IDS.filter((id) => hidden.has(id))).toEqual(["pp:asana-pm", "pp:github-cli", "pp:langgraph"]);
+    const staged = appListings({ base: freshDir("apps-"), defaultInstalled: [], includeHidden: true });
+    for (const id of CANDIDATES) expect(staged.find((r) => r.id === id)).toMatchObject({ stage: "candidate", hide_reason: "thin" });
+    const away = new Set([...advice.hide.map((h) => h.id), ...CANDIDATES, "pp:grafana-cloud"]);
 
     const rows = appListings({ base: freshDir("apps-"), defaultInstalled: [] });
-    for (const id of IDS) {
+    expect(rows.find((r) => r.id === "pp:grafana")?._collapsed_ids).toEqual(["pp:grafana-cloud"]);
+    for (const id of IDS.filter((id) => !away.has(id))) {
       const listed = rows.filter((r) => r.id === id);
       expect(listed, id).toHaveLength(1);
       const [row] = listed;
@@ -85,7 +98,7 @@ describe("the outside-service apps in the catalog", () => {
       // The tile comes from the featured row, never from the app's own icon address.
       expect(row).toMatchObject({ serviceUrl: source.serviceUrl, lucide: source.lucide, glyph: source.glyph, tint: source.tint, surface_id: source.surface_id });
       expect(row.iconUrl).toBeUndefined();
-      expect(row._collapsed_ids).toBeUndefined();
+      if (id !== "pp:grafana") expect(row._collapsed_ids).toBeUndefined();
     }
   });
 });

@@ -7,7 +7,7 @@ import { REQUIRED_STATES, validateAppUISpec } from "../../../kernel/app-ui-spec"
 import { validateActionDescriptor, validateAppManifest } from "../catalog-manifest-pure";
 import { faviconServiceUrl, parseServiceUrl } from "../../icons/app-icon";
 import { registerSkills } from "../../skills/skill-registry";
-import { FAMILY_ROWS, familyExportNames, familyIds, type FamilyRow } from "../manifest-id-forms-pure";
+import { FAMILY_ROWS, familyExportNames, familyIds, rowIds, type FamilyRow } from "../manifest-id-forms-pure";
 import { allManifests, discoverManifests, MANIFEST_DIR, manifestFiles } from "./index";
 
 type Rec = Record<string, any>;
@@ -37,8 +37,11 @@ describe("the outside-service members", () => {
     const warnings: string[] = [];
     const ids = (await discoverManifests({ warn: (line) => warnings.push(line) })).map((m) => m.id);
     expect(warnings).toEqual([]);
-    const rowIds = FAMILY_ROWS.map((r) => familyIds(r.stem, r.form).id);
-    expect(ids.filter((id) => rowIds.includes(id))).toEqual(rowIds);
+    const memberIds = FAMILY_ROWS.map((r) => rowIds(r).id);
+    expect(ids.filter((id) => memberIds.includes(id))).toEqual(memberIds);
+    // Each member once, and the one module discovery must never load stays out.
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(manifestFiles().some((f) => f.startsWith("notion-mcp."))).toBe(false);
     expect(ids).toContain("tasks");
     expect(allManifests().map((m) => m.id)).toEqual(ids);
   });
@@ -47,24 +50,26 @@ describe("the outside-service members", () => {
     for (const pkg of allManifests())
       for (const surface of pkg.ui ?? []) expect([pkg.id, validateAppUISpec(surface)]).toEqual([pkg.id, null]);
     for (const { mod, row } of members) {
-      const pkg = mod[familyExportNames(row.stem).manifest]();
+      const pkg = mod[familyExportNames(row.stem, row.exportStem).manifest]();
       expect([pkg.id, validateAppManifest(pkg)]).toEqual([pkg.id, null]);
       for (const d of pkg.api) expect([d.id, validateActionDescriptor(d)]).toEqual([d.id, null]);
     }
   });
 
   it.each([
-    ["front", "a", { id: "pp:front", appId: "app:pp:front", surfaceId: "pp-front.main", actionPrefix: "action:pp-front." }],
-    ["beehiiv", "b", { id: "pp:beehiiv", appId: "app:pp:beehiiv", surfaceId: "beehiiv.main", actionPrefix: "action:pp-beehiiv." }],
-    ["contact-finder", "c", { id: "contact-finder", appId: "app:contact-finder", surfaceId: "contact-finder.main", actionPrefix: "action:contact-finder." }],
+    ["front", "a", { id: "pp:front", appId: "app:pp:front", surfaceId: "pp-front.main", actionPrefix: "action:pp-front.", slug: "pp-front" }],
+    ["beehiiv", "b", { id: "pp:beehiiv", appId: "app:pp:beehiiv", surfaceId: "beehiiv.main", actionPrefix: "action:pp-beehiiv.", slug: "pp-beehiiv" }],
+    ["contact-finder", "c", { id: "contact-finder", appId: "app:contact-finder", surfaceId: "contact-finder.main", actionPrefix: "action:contact-finder.", slug: "contact-finder" }],
+    ["github", "d", { id: "pp:github", appId: "app:pp:github", surfaceId: "github.main", actionPrefix: "action:pp:github.", slug: "pp-github" }],
+    ["klaviyo", "e", { id: "pp:klaviyo", appId: "app:pp:klaviyo", surfaceId: "pp-klaviyo.main", actionPrefix: "action:klaviyo.", slug: "pp-klaviyo" }],
   ] as const)("derive %s's ids from its stem in form (%s)", (stem, form, want) => {
     expect(familyIds(stem, form)).toEqual(want);
   });
 });
 
 describe.each(members.map((m) => [m.row.stem, m] as const))("member %s against its row", (_stem, { row, mod }) => {
-  const ids = familyIds(row.stem, row.form);
-  const names = familyExportNames(row.stem);
+  const ids = rowIds(row);
+  const names = familyExportNames(row.stem, row.exportStem);
   const manifest = (): Rec => mod[names.manifest]();
   const pkg = manifest();
   const surface: Rec = pkg.ui?.[0] ?? {};
@@ -88,7 +93,8 @@ describe.each(members.map((m) => [m.row.stem, m] as const))("member %s against i
     const skills = registerSkills([pkg]);
     expect(skills.map((s) => s.skill_id)).toEqual(api.map((d) => d.id));
     for (const skill of skills) expect(skill.app_id).toBe(ids.id);
-    if (row.name) expect([pkg.name, pkg.label, components[0]?.title]).toEqual([row.name, row.name, row.name]);
+    const label = row.label ?? row.name;
+    if (row.name) expect([pkg.name, pkg.label, components[0]?.title]).toEqual([row.name, label, row.header ?? label]);
     else expect([pkg.label, components[0]?.title]).toEqual([pkg.name, pkg.name]);
   });
 
@@ -97,7 +103,7 @@ describe.each(members.map((m) => [m.row.stem, m] as const))("member %s against i
     for (const name of REQUIRED_STATES) {
       const state = surface.states[name];
       expect(state.show).toBe(name);
-      if (name !== "empty") expect(state.message).toBe(name);
+      if (name !== "empty") expect(state.message).toBe(row.messages?.[name] ?? name);
     }
     if (row.empty) expect(surface.states.empty.message).toBe(row.empty);
     else expect(surface.states.empty.message).toMatch(/\S/);
@@ -108,12 +114,15 @@ describe.each(members.map((m) => [m.row.stem, m] as const))("member %s against i
     expect(components.filter((c) => c.kind === "header")).toHaveLength(1);
     const data = components.slice(1);
     if (row.components) expect(data.map((c) => `${c.kind} ${titleOf(c)}`)).toEqual(row.components);
-    for (const c of data.filter((c) => c.kind !== "sections")) {
+    // A connection banner holds one value, the placeholder until a reader says otherwise.
+    for (const c of data.filter((c) => c.kind === "status")) expect([c.title, c.value]).toEqual([c.title, "—"]);
+    for (const c of data.filter((c) => c.kind !== "sections" && c.kind !== "status")) {
       const fields = ENTRY_FIELDS.filter((f) => Array.isArray(c[f]));
       expect([c.kind, titleOf(c), fields.length]).toEqual([c.kind, titleOf(c), 1]);
       const entries: Rec[] = c[fields[0]];
       if (c.kind === "metrics" || c.kind === "kv") {
-        expect(entries.length).toBeGreaterThan(0);
+        // A key-value group may start without rows (Help Scout's "Mailboxes"); metrics never do.
+        if (c.kind === "metrics") expect(entries.length).toBeGreaterThan(0);
         for (const entry of entries) expect([entry.label, entry.value]).toEqual([entry.label, "—"]);
       } else expect([c.kind, titleOf(c), entries]).toEqual([c.kind, titleOf(c), []]);
     }
@@ -122,11 +131,16 @@ describe.each(members.map((m) => [m.row.stem, m] as const))("member %s against i
   it("draws its buttons last, each naming an action of its own package", () => {
     const groups = components.filter((c) => c.kind === "sections");
     if (row.buttons.length === 0) return expect(groups).toEqual([]);
-    expect(groups).toHaveLength(1);
-    expect(components[components.length - 1]).toBe(groups[0]);
-    expect(groups[0].sections).toHaveLength(1);
-    expect(groups[0].sections[0].header).toBe("Actions");
-    const buttons: Rec[] = groups[0].sections[0].rows;
+    const actions = groups[groups.length - 1];
+    expect(components[components.length - 1]).toBe(actions);
+    expect(actions.sections).toHaveLength(1);
+    expect(actions.sections[0].header).toBe("Actions");
+    // Any other group holds work items by status: headed sections, empty until a connector fills them.
+    for (const group of groups.slice(0, -1)) {
+      expect("title" in group).toBe(false);
+      for (const section of group.sections) expect([typeof section.header, section.rows]).toEqual(["string", []]);
+    }
+    const buttons: Rec[] = actions.sections[0].rows;
     const own = new Set(api.map((d) => d.id));
     expect(buttons.map((b) => [b.kind, own.has(b.action_ref)])).toEqual(buttons.map(() => ["button", true]));
     expect(buttons.map((b) => String(b.action_ref).slice(ids.actionPrefix.length))).toEqual(row.buttons.map((b) => b.method));
@@ -170,18 +184,34 @@ describe.each(members.map((m) => [m.row.stem, m] as const))("member %s against i
     }
   });
 
-  if (row.kind === "snapshot") {
-    it("keeps the translator's frame", () => {
-      const slug = ids.actionPrefix.slice("action:".length, -1);
-      expect([pkg.origin, pkg.author, pkg.version, surface.surface_kind, surface.actions]).toEqual(["featured", "translator", "1.0.0", "list", []]);
+  if (row.kind === "snapshot" || row.kind === "seed" || row.kind === "reader") {
+    it("keeps its kind's frame", () => {
+      const slug = row.kind === "reader" ? row.stem : ids.slug;
+      expect([pkg.origin, pkg.version, surface.surface_kind, surface.actions]).toEqual(["featured", "1.0.0", "list", []]);
+      if (row.kind === "reader") expect(pkg.author).toMatch(/vavadera-tool/);
+      else expect(pkg.author).toBe("translator");
       for (const field of ["source", "category", "connector", "creator", "processes", "agentGuidance"]) expect(field in pkg).toBe(false);
-      for (const d of api) {
+      const departs = new Set(row.departs ?? []);
+      for (const d of api.filter((d) => d.effect === "read")) {
         expect(d.permission_refs).toEqual([`perm:${slug}.read`]);
         expect(d.impl).toEqual({ class: "connector", connector: slug, method: d.impl.method, params: [] });
-        expect(d.description).toBe(`Read ${d.display_name} from ${pkg.name}`);
+        if (departs.has(d.impl.method)) expect(d.description).not.toBe(`Read ${d.display_name} from ${row.readsFrom ?? pkg.name}`);
+        else expect(d.description).toBe(`Read ${d.display_name} from ${row.readsFrom ?? pkg.name}`);
         expect("confirm" in d).toBe(false);
       }
-      expect(pkg.doctrine.split("\n")).toHaveLength(5);
+      // The rare snapshot with writes holds each behind the owner's confirmation and its own permission.
+      for (const d of api.filter((d) => d.effect !== "read")) {
+        expect([d.confirm, d.permission_refs, d.impl.connector]).toEqual([true, [`perm:${slug}.write`], slug]);
+      }
+      expect(pkg.doctrine.split("\n")).toHaveLength(row.doctrineLines ?? 5);
+    });
+  }
+
+  if (row.kind === "hand-written" && row.components?.at(-1) === "sections Actions" && row.stem >= "github") {
+    it("carries provenance, its connector, and the flag on every write", () => {
+      expect([typeof pkg.source?.creator, pkg.source?.importedFrom, pkg.connector]).toEqual(["string", "printing-press", row.stem]);
+      for (const d of api) expect(d.impl.connector).toBe(row.stem);
+      for (const d of api.filter((d) => d.effect === "write")) expect([d.confirm, d.permission_refs]).toEqual([true, [`perm:${row.stem}.write`]]);
     });
   }
 });
