@@ -1,6 +1,7 @@
-// Front's pane opened in the real window (the main process on a temporary home,
-// Chromium) against drawing one plain list of the same rows in the same page.
-// Both are timed inside the page up to a settled layout; no target is set.
+// Outside-service panes opened in the real window (the main process on a temporary
+// home, Chromium): Front's against drawing one plain list of the same rows, and
+// Jira's against the built-in Tasks pane. Timed inside the page up to a settled
+// layout; no target is set.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -33,7 +34,7 @@ function frontRows(): string[] {
 
 /** Milliseconds from asking for the surface to its last row laid out. */
 // No named functions inside: the page has none of the loader's helpers they would call.
-const openPaneMs = (page: Page, last: string) =>
+const openPaneMs = (page: Page, last: string, surface = SURFACE) =>
   page.evaluate(
     ([id, text]) =>
       new Promise<number>((done) => {
@@ -52,7 +53,7 @@ const openPaneMs = (page: Page, last: string) =>
           done(performance.now() - t);
         }
       }),
-    [SURFACE, last] as const,
+    [surface, last] as const,
   );
 
 /** Milliseconds to draw the same rows as one plain list, laid out, then taken away. */
@@ -72,13 +73,19 @@ const plainListMs = (page: Page, rows: string[]) =>
     return ms;
   }, rows);
 
-export async function benchOutsidePane(dir: string, report: (line: string) => void): Promise<number> {
-  report("opening Front's pane in Chromium against drawing one plain list of the same rows (ratio = pane / list)");
+/** The real window on a temporary home, booted, with nothing let out of this machine. */
+async function openWindow(dir: string) {
   const main = await startMainChild(join(dir, "home"));
   const browser = await launchChromium().catch(async (e) => {
     await main.stop("SIGKILL");
     throw e;
   });
+  const close = async () => {
+    await browser.close().catch(() => undefined);
+    await main.stop("SIGKILL");
+    // The main process's chats live on in its tmux server: end it too.
+    spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+  };
   try {
     const context = await browser.newContext({ viewport: { width: 1300, height: 860 } });
     // The icons name a public favicon service: nothing leaves this machine.
@@ -92,15 +99,28 @@ export async function benchOutsidePane(dir: string, report: (line: string) => vo
       await new Promise((r) => setTimeout(r, 100));
     }
     const openId = () => page.evaluate(() => (window as { __zodiShell?: { openId?: string } }).__zodiShell?.openId ?? null);
-    await onSurface(page, SURFACE, async () => (await openId()) === SURFACE, async () => (await openId()) === SURFACE, "Front's pane");
+    const goHome = () => onSurface(page, "home", async () => (await openId()) === "home", async () => (await openId()) === "home", "the home grid");
+    const open = (id: string, what: string) => onSurface(page, id, async () => (await openId()) === id, async () => (await openId()) === id, what);
+    return { page, goHome, open, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+export async function benchOutsidePane(dir: string, report: (line: string) => void): Promise<number> {
+  report("opening Front's pane in Chromium against drawing one plain list of the same rows (ratio = pane / list)");
+  const w = await openWindow(dir);
+  try {
+    await w.open(SURFACE, "Front's pane");
     const rows = frontRows();
     const last = rows.at(-1)!.trim();
     const pane: number[] = [];
     const list: number[] = [];
     for (let i = 0; i <= ROUNDS; i++) {
-      await onSurface(page, "home", async () => (await openId()) === "home", async () => (await openId()) === "home", "the home grid");
-      const p = await openPaneMs(page, last);
-      const l = await plainListMs(page, rows);
+      await w.goHome();
+      const p = await openPaneMs(w.page, last);
+      const l = await plainListMs(w.page, rows);
       // The first round warms both up.
       if (i === 0) continue;
       pane.push(p);
@@ -111,9 +131,34 @@ export async function benchOutsidePane(dir: string, report: (line: string) => vo
     report(`  ${rows.length} rows: pane ${p.toFixed(2)} ms, list ${l.toFixed(3)} ms, ratio ${(p / l).toFixed(1)}  (no target)`);
     return 0;
   } finally {
-    await browser.close().catch(() => undefined);
-    await main.stop("SIGKILL");
-    // The main process's chats live on in its tmux server: end it too.
-    spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+    await w.close();
+  }
+}
+
+/** Jira's pane, a hand-written member with its Actions group, against the built-in Tasks pane, in one window. */
+export async function benchMemberPane(dir: string, report: (line: string) => void): Promise<number> {
+  report("opening Jira's pane in Chromium against opening the built-in Tasks pane (ratio = Jira / Tasks)");
+  const w = await openWindow(dir);
+  try {
+    await w.open("jira.main", "Jira's pane");
+    await w.open("tasks", "the Tasks pane");
+    const member: number[] = [];
+    const tasks: number[] = [];
+    for (let i = 0; i <= ROUNDS; i++) {
+      await w.goHome();
+      const m = await openPaneMs(w.page, "Add comment", "jira.main");
+      await w.goHome();
+      // The home grid names Tasks too: the pane's own last row marks it drawn.
+      const t = await openPaneMs(w.page, "Add a review task", "tasks");
+      if (i === 0) continue;
+      member.push(m);
+      tasks.push(t);
+    }
+    const m = median(member);
+    const t = median(tasks);
+    report(`  Jira ${m.toFixed(2)} ms, Tasks ${t.toFixed(2)} ms, ratio ${(m / t).toFixed(2)}  (no target)`);
+    return 0;
+  } finally {
+    await w.close();
   }
 }

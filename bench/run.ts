@@ -206,6 +206,7 @@ await line("web-host", async () => (await import("./web-host")).benchWebHost(joi
 await line("manifests", async () => (await import("./manifests")).benchManifests((await import("../services/apps/manifests/index")).MANIFEST_DIR, report));
 await line("first-party-apps", async () => (await import("./first-party-apps")).benchFirstPartyApps(join(work, "first-party-apps"), report));
 await line("outside-pane", async () => (await import("./outside-pane")).benchOutsidePane(join(work, "outside-pane"), report));
+await line("member-pane", async () => (await import("./outside-pane")).benchMemberPane(join(work, "member-pane"), report));
 await line("thread", async () => (await import("./thread")).benchThread(join(work, "thread"), report));
 await line("box-members", async () => (await import("./box-members")).benchBoxMembers(join(work, "box-members"), report));
 await line("compose", async () => (await import("./compose")).benchCompose(join(work, "compose"), report));

@@ -26,7 +26,7 @@ describe("the family's actions in the skills host", () => {
     for (const pkg of members) {
       for (const d of pkg.api as Rec[]) {
         if (d.effect === "write") {
-          const held = await handleInvoke({ actionRef: d.id, args: {} }, s);
+          const held = (await handleInvoke({ actionRef: d.id, args: {} }, s)) as Rec;
           expect([d.id, held.ok, held.needsConfirm, held.error?.code]).toEqual([d.id, false, true, "confirm_required"]);
         }
         const answer = await handleInvoke({ actionRef: d.id, args: {}, confirmed: d.effect === "write" }, s);
