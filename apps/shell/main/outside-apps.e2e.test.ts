@@ -1,5 +1,6 @@
 // The outside-service apps in the real window: the main process on a temporary
-// home, Chromium looking at it. Their stored icons name a public favicon
+// home, Chromium looking at it, the App Store listing them and each pane showing
+// its name and placeholders. Their stored icons name a public favicon
 // service, so every request not for this machine is aborted and counted, and
 // none may be asked for. A write waits for the plate, a read runs at once, and
 // each ends in its connector's plain not-found with the graph left as it was.
@@ -27,9 +28,9 @@ const banner = () => page.locator("#pane-skill-result");
 const row = (label: string) => body().locator(".glist-row", { hasText: label });
 const runsOf = (ref: string) => sentRuns.filter((f) => f.includes(JSON.stringify(ref)));
 
-async function openPane(id: string, title: string) {
+async function openPane(id: string, title: string, probe = "Actions") {
   const shown = () => page.evaluate((s) => (window as { __zodiShell?: { openId?: string } }).__zodiShell?.openId === s, id);
-  await onSurface(page, id, shown, () => body().getByText("Actions", { exact: true }).isVisible(), `the ${title} pane\n${main.output()}`);
+  await onSurface(page, id, shown, () => body().getByText(probe, { exact: true }).first().isVisible(), `the ${title} pane\n${main.output()}`);
   await body().getByText(title, { exact: true }).first().waitFor();
 }
 
@@ -83,6 +84,69 @@ describe("Front's pane", () => {
     await waitFor(() => banner().innerText().then((t) => t.includes("no resolver for connector ")), "the not-found banner");
     expect(await banner().innerText()).toContain(`no resolver for connector ${frontManifest().connector}`);
     expect(runsOf("action:pp-front.reply")).toHaveLength(1);
+    expect(graphText()).toBe(before);
+  });
+});
+
+describe("the members in the window", () => {
+  it("the App Store lists Codex, Telegram, Datadog and Jira", async () => {
+    await waitFor(
+      () => page.evaluate(() => ((window as any).__openSurface("app-store"), (window as any).__zodiShell.openId === "app-store")),
+      `the app-store surface\n${main.output()}`,
+    );
+    for (const [id, name] of [["pp:codex-cli", "Codex"], ["connect-telegram", "Telegram (read-only)"], ["pp:datadog", "Datadog"], ["jira", "Jira"]]) {
+      const entry = page.locator(`.app-store [data-app="${id}"]`).first();
+      await entry.waitFor({ state: "attached", timeout: 30_000 });
+      expect(await entry.innerText(), id).toContain(name);
+    }
+  });
+
+  it.each([
+    ["pp-codex-cli.main", "Codex", "Sessions", ["sessions today", "tasks completed"], ["Recent sessions", "Recent tasks", "Models in use"]],
+    ["connect-telegram.main", "Telegram (read-only)", "Unread", ["unread chats", "last sync"], ["Chats", "Conversation (read-only)", "Sync receipts"]],
+    ["pp-datadog.main", "Datadog", "Infrastructure", ["hosts", "monitors alerting"], ["Active monitors", "Recent events", "Services"]],
+    ["jira.main", "Jira", "Active sprint", ["To Do", "Blockers"], []],
+  ])("%s shows its name and placeholder metrics, and draws nothing for its empty lists", async (surface, title, metrics, labels, empty) => {
+    await openPane(surface, title, metrics);
+    for (const label of labels) expect(await row(label).first().innerText(), label).toContain("—");
+    expect(await body().getByText("This part can’t be shown here yet").count()).toBe(0);
+    // Lists, feeds and cards without entries draw no head of their own.
+    for (const head of empty) expect(await body().getByText(head, { exact: true }).count(), head).toBe(0);
+  });
+
+  it("Telegram's pane shows the Connection banner for its link", async () => {
+    await openPane("connect-telegram.main", "Telegram (read-only)", "Unread");
+    await body().getByText("Telegram link").first().waitFor();
+    expect(await body().getByText("Connection").count()).toBeGreaterThan(0);
+  });
+
+  it("Jira's write raises the plate; Cancel sends nothing, and Yes ends in Jira's not-found with the graph unchanged", async () => {
+    await openPane("jira.main", "Jira", "Actions");
+    const before = graphText();
+    await row("Create issue").click();
+    await plate().getByText("Confirm this action").waitFor();
+    await plate().getByRole("button", { name: "Cancel" }).click();
+    await plate().waitFor({ state: "detached" });
+    await page.waitForTimeout(500);
+    expect(runsOf("action:jira.create-issue")).toEqual([]);
+    expect(await banner().count()).toBe(0);
+
+    await row("Create issue").click();
+    await plate().getByRole("button", { name: "Yes, run it" }).click();
+    await waitFor(() => banner().innerText().then((t) => t.includes("no resolver for connector jira")), "Jira's not-found");
+    expect(runsOf("action:jira.create-issue")).toHaveLength(1);
+    expect(graphText()).toBe(before);
+  });
+
+  it("GitHub's merge button reaches the host with its whole id, after the plate", async () => {
+    await openPane("github.main", "GitHub", "Actions");
+    const before = graphText();
+    await row("Merge pull request").click();
+    await plate().getByText("Merge pull request — this will make a change. Continue?").waitFor();
+    expect(runsOf("action:pp:github.merge-pr")).toEqual([]);
+    await plate().getByRole("button", { name: "Yes, run it" }).click();
+    await waitFor(() => banner().innerText().then((t) => t.includes("no resolver for connector github")), "GitHub's not-found");
+    expect(runsOf("action:pp:github.merge-pr")).toHaveLength(1);
     expect(graphText()).toBe(before);
   });
 });
