@@ -11,6 +11,7 @@ import { AUDIT_TEXTS, auditCatalog } from "./manifest-audits";
 import { FAMILY_ROWS, rowIds } from "./manifest-id-forms-pure";
 import { allManifests } from "./manifests/index";
 import { hiddenAppIds } from "./release-stages-pure";
+import { qaReport } from "../qa/catalog-qa";
 
 type Rec = Record<string, unknown>;
 
@@ -54,6 +55,12 @@ describe("the outside-service apps in the catalog", () => {
     expect(AUDIT_TEXTS.missingSource).toBe(findings[0].problem);
     const provenance = report.batches.find((b) => b.id === "batch-02")!.findings;
     for (const id of ["pp:beehiiv", "pp:front", "pp:github", "jira", "pp:klaviyo"]) expect(provenance.filter((f) => f.id === id)).toEqual([]);
+  });
+
+  it("the catalog QA report names, of the family, only the members without a source, for that alone", () => {
+    const family = new Set(IDS);
+    const failures = qaReport().failures.filter((f) => family.has(f.id));
+    expect(failures).toEqual(UNSOURCED.map((id) => ({ id, problems: [AUDIT_TEXTS.missingSource] })));
   });
 
   it.each([
