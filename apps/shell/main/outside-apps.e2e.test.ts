@@ -101,6 +101,23 @@ describe("the members in the window", () => {
     }
   });
 
+  it("Codex's row installs once asked, then opens its pane", async () => {
+    const asked: string[] = [];
+    const accept = (d: import("playwright-core").Dialog) => (asked.push(d.message()), void d.accept());
+    page.on("dialog", accept);
+    try {
+      const badge = () => page.locator('.app-store [data-app="pp:codex-cli"] .store-badge').first();
+      await badge().click();
+      await waitFor(() => badge().evaluate((b) => b.classList.contains("store-badge-open")), `Codex installed\n${main.output()}`);
+      expect(asked).toEqual([expect.stringMatching(/^Install Codex\?$/)]);
+      await badge().click();
+      await waitFor(() => page.evaluate(() => (window as any).__zodiShell?.openId === "pp-codex-cli.main"), "Codex's pane from its row");
+      await body().getByText("Codex", { exact: true }).first().waitFor();
+    } finally {
+      page.off("dialog", accept);
+    }
+  });
+
   it.each([
     ["pp-codex-cli.main", "Codex", "Sessions", ["sessions today", "tasks completed"], ["Recent sessions", "Recent tasks", "Models in use"]],
     ["connect-telegram.main", "Telegram (read-only)", "Unread", ["unread chats", "last sync"], ["Chats", "Conversation (read-only)", "Sync receipts"]],
