@@ -16,15 +16,16 @@ import { qaReport } from "../qa/catalog-qa";
 type Rec = Record<string, unknown>;
 
 const IDS = FAMILY_ROWS.map((row) => rowIds(row).id);
-// The members without provenance of their own: every snapshot, seed and message reader.
-const UNSOURCED = FAMILY_ROWS.filter((row) => row.kind !== "hand-written").map((row) => rowIds(row).id);
 const manifestOf = (id: string) => allManifests().find((m) => (m as Rec).id === id) as Rec;
+// The members without provenance of their own: every snapshot, seed and message reader, and the
+// later hand-written members that name no outside catalog.
+const UNSOURCED = FAMILY_ROWS.filter((row) => !(manifestOf(rowIds(row).id) as Rec | undefined)?.source).map((row) => rowIds(row).id);
 const featuredOf = (id: string) => FEATURED.filter((r) => r.id === id);
 
 describe("the outside-service apps in the catalog", () => {
-  it("has ninety-seven ids, each a discovered app", () => {
-    expect(IDS).toHaveLength(97);
-    expect(new Set(IDS).size).toBe(97);
+  it("has one id per member row, each a discovered app", () => {
+    expect(IDS).toHaveLength(FAMILY_ROWS.length);
+    expect(new Set(IDS).size).toBe(IDS.length);
     for (const id of IDS) expect(manifestOf(id), id).toBeDefined();
   });
 
@@ -46,12 +47,21 @@ describe("the outside-service apps in the catalog", () => {
     for (const key of ["category", "blurb"]) expect(typeof row[key] === "string" && (row[key] as string).length > 0, `${id} ${key}`).toBe(true);
   });
 
-  it("audits report missing provenance for the members without a source, and nothing else of the family", () => {
+  it("audits report only what the layouts foresee: missing provenance where no source stands, and a write without the flag", () => {
     const report = auditCatalog();
     expect(report.unreadable).toBeUndefined();
     const family = new Set(IDS);
     const findings = report.batches.flatMap((b) => b.findings.filter((f) => family.has(f.id)).map((f) => ({ batch: b.id, ...f })));
-    expect(findings).toEqual(UNSOURCED.map((id) => ({ batch: "batch-02", id, problem: "missing source provenance block (source.creator + source.importedFrom required)" })));
+    const missing = "missing source provenance block (source.creator + source.importedFrom required)";
+    expect(findings.filter((f) => f.batch === "batch-02")).toEqual(UNSOURCED.map((id) => ({ batch: "batch-02", id, problem: missing })));
+    // The later layouts put the flag on buttons, never on descriptors: each of their writes is one finding.
+    const plain = FAMILY_ROWS.filter((row) => row.plainWrites).flatMap((row) =>
+      ((manifestOf(rowIds(row).id).api as Rec[]) ?? [])
+        .filter((d) => d.effect !== "read")
+        .map((d) => ({ batch: "batch-04", id: rowIds(row).id, problem: AUDIT_TEXTS.writeWithoutConfirm(String(d.id), String(d.effect)) })),
+    );
+    expect(plain.length).toBeGreaterThan(0);
+    expect(findings.filter((f) => f.batch !== "batch-02")).toEqual(plain);
     expect(AUDIT_TEXTS.missingSource).toBe(findings[0].problem);
     const provenance = report.batches.find((b) => b.id === "batch-02")!.findings;
     for (const id of ["pp:beehiiv", "pp:front", "pp:github", "jira", "pp:klaviyo"]) expect(provenance.filter((f) => f.id === id)).toEqual([]);
@@ -88,11 +98,13 @@ describe("the outside-service apps in the catalog", () => {
     ]);
     const hidden = hiddenAppIds({ getManifests: allManifests });
     // The stage policy holds four below "ready" as thin; Grafana Cloud folds behind Grafana, one host.
-    const CANDIDATES = ["pp:aider", "pp:autogpt", "pp:continue-dev", "pp:langchain"];
+    const CANDIDATES = ["pp:aider", "pp:autogpt", "pp:continue-dev", "pp:langchain", "pp:metagpt"];
+    const DRAFTS = ["pp:lovable", "pp:replit"];
     expect(IDS.filter((id) => hidden.has(id))).toEqual(["pp:asana-pm", "pp:github-cli", "pp:langgraph"]);
     const staged = appListings({ base: freshDir("apps-"), defaultInstalled: [], includeHidden: true });
     for (const id of CANDIDATES) expect(staged.find((r) => r.id === id)).toMatchObject({ stage: "candidate", hide_reason: "thin" });
-    const away = new Set([...advice.hide.map((h) => h.id), ...CANDIDATES, "pp:grafana-cloud"]);
+    for (const id of DRAFTS) expect(staged.find((r) => r.id === id)).toMatchObject({ stage: "draft", hide_reason: "blocked" });
+    const away = new Set([...advice.hide.map((h) => h.id), ...CANDIDATES, ...DRAFTS, "pp:grafana-cloud"]);
 
     const rows = appListings({ base: freshDir("apps-"), defaultInstalled: [] });
     expect(rows.find((r) => r.id === "pp:grafana")?._collapsed_ids).toEqual(["pp:grafana-cloud"]);

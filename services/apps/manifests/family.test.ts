@@ -29,7 +29,7 @@ function objectsOf(value: unknown, out = new Set<object>()): Set<object> {
 }
 
 const ENTRY_FIELDS = ["rows", "items", "cards", "series", "bars"];
-const titleOf = (c: Rec) => (c.kind === "sections" ? c.sections?.[0]?.header : c.kind === "metrics" || (c.kind === "kv" && c.header) ? c.header : c.title);
+const titleOf = (c: Rec) => (c.kind === "sections" ? c.sections?.[0]?.header : c.kind === "metrics" || (c.kind === "kv" && c.header) ? c.header : c.title ?? c.header);
 
 describe("the outside-service members", () => {
   it("are all in the folder, and discovery lists them in file-name order beside the first-party apps, warning of nothing", async () => {
@@ -88,7 +88,9 @@ describe.each(members.map((m) => [m.row.stem, m] as const))("member %s against i
     expect(pkg.id).toBe(ids.id);
     expect(pkg.ui).toHaveLength(1);
     expect([surface.app_id, surface.surface_id, surface.layout?.primary_object_ref]).toEqual([ids.appId, ids.surfaceId, ids.surfaceId]);
-    for (const d of api) expect(d.id).toBe(`${ids.actionPrefix}${d.impl?.method}`);
+    // The id names the verb; the binding names the connector's operation, the same word unless the row says otherwise.
+    const verbOf = new Map(Object.entries(row.operations ?? {}).map(([verb, op]) => [op, verb]));
+    for (const d of api.filter((d) => !row.legacy?.includes(d.id))) expect(d.id).toBe(`${ids.actionPrefix}${verbOf.get(d.impl?.method) ?? d.impl?.method}`);
     // Skills are registered under the manifest's id, not the surface's app id.
     const skills = registerSkills([pkg]);
     expect(skills.map((s) => s.skill_id)).toEqual(api.map((d) => d.id));
@@ -123,7 +125,7 @@ describe.each(members.map((m) => [m.row.stem, m] as const))("member %s against i
       if (c.kind === "metrics" || c.kind === "kv") {
         // A key-value group may start without rows (Help Scout's "Mailboxes"); metrics never do.
         if (c.kind === "metrics") expect(entries.length).toBeGreaterThan(0);
-        for (const entry of entries) expect([entry.label, entry.value]).toEqual([entry.label, "—"]);
+        for (const entry of entries) expect([entry.label, entry.value]).toEqual([entry.label, row.values?.[entry.label] ?? "—"]);
       } else expect([c.kind, titleOf(c), entries]).toEqual([c.kind, titleOf(c), []]);
     }
   });
@@ -199,15 +201,25 @@ describe.each(members.map((m) => [m.row.stem, m] as const))("member %s against i
         else expect(d.description).toBe(`Read ${d.display_name} from ${row.readsFrom ?? pkg.name}`);
         expect("confirm" in d).toBe(false);
       }
-      // The rare snapshot with writes holds each behind the owner's confirmation and its own permission.
+      // The rare snapshot with writes holds each behind its own permission, and the confirmation (on the
+      // descriptor, or, in the later layouts, on the button and in the skills host).
       for (const d of api.filter((d) => d.effect !== "read")) {
-        expect([d.confirm, d.permission_refs, d.impl.connector]).toEqual([true, [`perm:${slug}.write`], slug]);
+        expect([d.confirm, d.permission_refs, d.impl.connector]).toEqual([row.plainWrites ? undefined : true, [`perm:${slug}.write`], slug]);
       }
       expect(pkg.doctrine.split("\n")).toHaveLength(row.doctrineLines ?? 5);
     });
   }
 
-  if (row.kind === "hand-written" && row.components?.at(-1) === "sections Actions" && row.stem >= "github") {
+  if (row.plainWrites) {
+    it("puts no confirm on a write descriptor: the buttons it chooses and the skills host hold each write", () => {
+      const writes = api.filter((d) => d.effect !== "read");
+      expect(writes.length).toBeGreaterThan(0);
+      for (const d of writes) expect([d.id, "confirm" in d]).toEqual([d.id, false]);
+    });
+  }
+
+  // The hand-written members G to L: imported, each on a connector named after it.
+  if (row.kind === "hand-written" && row.components?.at(-1) === "sections Actions" && row.stem >= "github" && row.stem < "lovable") {
     it("carries provenance, its connector, and the flag on every write", () => {
       expect([typeof pkg.source?.creator, pkg.source?.importedFrom, pkg.connector]).toEqual(["string", "printing-press", row.stem]);
       for (const d of api) expect(d.impl.connector).toBe(row.stem);

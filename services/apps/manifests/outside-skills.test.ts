@@ -31,6 +31,11 @@ describe("the family's actions in the skills host", () => {
         }
         const answer = await handleInvoke({ actionRef: d.id, args: {}, confirmed: d.effect === "write" }, s);
         const error = "result" in answer ? (answer.result?.error as Rec | undefined) : undefined;
+        if (d.impl.connector === "vercel" && d.impl.method === "rollback") {
+          // The one bound action: it reaches the hosting rollback, which wants a site to aim at.
+          expect([d.id, answer.ok, error?.message]).toEqual([d.id, false, "Choose the website to roll back first."]);
+          continue;
+        }
         expect([d.id, answer.ok, answer.dirty, error?.code, error?.message]).toEqual([
           d.id,
           false,
