@@ -32,8 +32,8 @@ describe("the outside-service members in the skills tool server", () => {
     const api = allManifests().filter((m) => ids.has(String((m as Rec).id))).flatMap((m) => (m as Rec).api as Rec[]);
     const reads = api.filter((d) => d.effect === "read").map((d) => d.id);
     const writes = api.filter((d) => d.effect !== "read").map((d) => d.id);
-    expect(reads).toEqual(expect.arrayContaining(["action:pp-amp.sessions", "action:connect-telegram.chats", "action:pp-datadog.monitors", "action:pp-optimizely.experiments"]));
-    expect(writes).toEqual(expect.arrayContaining(["action:pp:github.merge-pr", "action:jira.create-issue", "action:pp-datadog.mute-monitor"]));
+    expect(reads).toEqual(expect.arrayContaining(["action:pp-amp.sessions", "action:connect-telegram.chats", "action:pp-datadog.monitors", "action:pp-optimizely.experiments", "action:porkbun.check-domain", "action:pp-pagerduty.active-incidents", "action:onepassword.list-vaults"]));
+    expect(writes).toEqual(expect.arrayContaining(["action:pp:github.merge-pr", "action:jira.create-issue", "action:pp-datadog.mute-monitor", "action:onepassword.reveal-secret", "action:pp:slack.send-message", "action:porkbun.register"]));
 
     const store = freshStore();
     const before = store.bytes();

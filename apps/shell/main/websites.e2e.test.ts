@@ -152,5 +152,14 @@ describe("the Websites app with its real main process", () => {
     await waitFor(() => rollbacks().length > 0, "the rollback", 30_000);
     await new Promise((r) => setTimeout(r, 1500));
     expect(rollbacks().map((c) => c.args)).toEqual([["rollback", "site", "--yes"]]);
+
+    // The hosting member's other writes are declared, not bound: a confirmed deploy ends in its
+    // connector's not-found, and the tool is not run again.
+    const runs = vercel.calls().length;
+    const declared = await page.evaluate(() =>
+      (window as unknown as { vurerBridge: { invokeSkill(a: string, b: unknown, c: boolean): Promise<{ result?: { error?: unknown } }> } }).vurerBridge.invokeSkill("action:vercel.trigger-deploy", { projectId: "site" }, true),
+    );
+    expect(declared.result?.error).toMatchObject({ code: "VURER_E_ACTION_NOT_FOUND", message: "no resolver for connector vercel" });
+    expect(vercel.calls()).toHaveLength(runs);
   }, 240_000);
 });
