@@ -135,28 +135,38 @@ export async function benchOutsidePane(dir: string, report: (line: string) => vo
   }
 }
 
-/** Jira's pane, a hand-written member with its Actions group, against the built-in Tasks pane, in one window. */
-export async function benchMemberPane(dir: string, report: (line: string) => void): Promise<number> {
-  report("opening Jira's pane in Chromium against opening the built-in Tasks pane (ratio = Jira / Tasks)");
+/** A member pane to set against the built-in Tasks pane: its surface, its name and the last row it draws. */
+export interface MemberPane {
+  surface: string;
+  name: string;
+  lastRow: string;
+}
+
+export const JIRA_PANE: MemberPane = { surface: "jira.main", name: "Jira", lastRow: "Add comment" };
+export const DOMAINS_PANE: MemberPane = { surface: "porkbun.main", name: "Domains", lastRow: "Register this domain (needs Duzeri's go-ahead)" };
+
+/** A member's pane (Jira's by default: a hand-written member with its Actions group) against the built-in Tasks pane, in one window. */
+export async function benchMemberPane(dir: string, report: (line: string) => void, member: MemberPane = JIRA_PANE): Promise<number> {
+  report(`opening the ${member.name} pane in Chromium against opening the built-in Tasks pane (ratio = ${member.name} / Tasks)`);
   const w = await openWindow(dir);
   try {
-    await w.open("jira.main", "Jira's pane");
+    await w.open(member.surface, `the ${member.name} pane`);
     await w.open("tasks", "the Tasks pane");
-    const member: number[] = [];
+    const pane: number[] = [];
     const tasks: number[] = [];
     for (let i = 0; i <= ROUNDS; i++) {
       await w.goHome();
-      const m = await openPaneMs(w.page, "Add comment", "jira.main");
+      const m = await openPaneMs(w.page, member.lastRow, member.surface);
       await w.goHome();
       // The home grid names Tasks too: the pane's own last row marks it drawn.
       const t = await openPaneMs(w.page, "Add a review task", "tasks");
       if (i === 0) continue;
-      member.push(m);
+      pane.push(m);
       tasks.push(t);
     }
-    const m = median(member);
+    const m = median(pane);
     const t = median(tasks);
-    report(`  Jira ${m.toFixed(2)} ms, Tasks ${t.toFixed(2)} ms, ratio ${(m / t).toFixed(2)}  (no target)`);
+    report(`  ${member.name} ${m.toFixed(2)} ms, Tasks ${t.toFixed(2)} ms, ratio ${(m / t).toFixed(2)}  (no target)`);
     return 0;
   } finally {
     await w.close();

@@ -207,6 +207,10 @@ await line("manifests", async () => (await import("./manifests")).benchManifests
 await line("first-party-apps", async () => (await import("./first-party-apps")).benchFirstPartyApps(join(work, "first-party-apps"), report));
 await line("outside-pane", async () => (await import("./outside-pane")).benchOutsidePane(join(work, "outside-pane"), report));
 await line("member-pane", async () => (await import("./outside-pane")).benchMemberPane(join(work, "member-pane"), report));
+await line("domains-pane", async () => {
+  const { benchMemberPane, DOMAINS_PANE } = await import("./outside-pane");
+  return benchMemberPane(join(work, "domains-pane"), report, DOMAINS_PANE);
+});
 await line("thread", async () => (await import("./thread")).benchThread(join(work, "thread"), report));
 await line("box-members", async () => (await import("./box-members")).benchBoxMembers(join(work, "box-members"), report));
 await line("compose", async () => (await import("./compose")).benchCompose(join(work, "compose"), report));
