@@ -67,10 +67,17 @@ describe("the outside-service apps in the catalog", () => {
     for (const id of ["pp:beehiiv", "pp:front", "pp:github", "jira", "pp:klaviyo"]) expect(provenance.filter((f) => f.id === id)).toEqual([]);
   });
 
-  it("the catalog QA report names, of the family, only the members without a source, for that alone", () => {
+  it("the catalog QA report names, of the family, only the members without a source and the writes without a flag", () => {
     const family = new Set(IDS);
     const failures = qaReport().failures.filter((f) => family.has(f.id));
-    expect(failures).toEqual(UNSOURCED.map((id) => ({ id, problems: [AUDIT_TEXTS.missingSource] })));
+    // The later layouts' writes carry their flag on the button, which the report names for each.
+    const foreseen = IDS.map((id) => {
+      const m = manifestOf(id);
+      const writes = ((m.api as Rec[]) ?? []).filter((d) => d.effect !== "read" && d.confirm !== true);
+      const problems = [...(UNSOURCED.includes(id) ? [AUDIT_TEXTS.missingSource] : []), ...writes.map((d) => AUDIT_TEXTS.writeWithoutConfirm(String(d.id), String(d.effect)))];
+      return { id, problems };
+    }).filter((f) => f.problems.length > 0);
+    expect(failures.map((f) => ({ ...f, problems: [...f.problems].sort() }))).toEqual(foreseen.map((f) => ({ ...f, problems: [...f.problems].sort() })));
   });
 
   it.each([
