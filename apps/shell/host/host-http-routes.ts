@@ -20,7 +20,8 @@ export interface RouteContext {
   core: Pick<HostCore, "openUrl" | "app">;
   token: string;
   bridgeJs: string;
-  pageJs: string | null;
+  /** The window's script as it stands now: a checkout's page is bundled again after a save. */
+  pageJs: () => string | null;
   media: MediaSigner;
   mediaFolders: MediaFolders;
   securityHeaders: Record<string, string>;
@@ -29,7 +30,7 @@ export interface RouteContext {
   refusedLine: (req: IncomingMessage, url: URL | null, status: number, reason: string) => void;
 }
 
-export function makeRequestListener({ core, token, bridgeJs, pageJs, media, mediaFolders, securityHeaders, pathOf, gate, refusedLine }: RouteContext) {
+export function makeRequestListener({ core, token, bridgeJs, pageJs: currentPage, media, mediaFolders, securityHeaders, pathOf, gate, refusedLine }: RouteContext) {
   const reply = (res: ServerResponse, status: number, headers: Record<string, string>, body: string | Buffer = "") => {
     const buffer = typeof body === "string" ? Buffer.from(body) : body;
     res.writeHead(status, { ...securityHeaders, "Content-Length": String(buffer.length), ...headers });
@@ -47,6 +48,7 @@ export function makeRequestListener({ core, token, bridgeJs, pageJs, media, medi
     const target = url as URL;
     const method = req.method ?? "";
     const route = target.pathname;
+    const pageJs = currentPage();
     const script = route === BRIDGE_SCRIPT_PATH ? bridgeJs : route === PAGE_SCRIPT_PATH ? pageJs : undefined;
     if (route === "/" || script !== undefined) {
       if (!SAFE_METHODS.has(method)) return reply(res, 405, { Allow: "GET, HEAD" });

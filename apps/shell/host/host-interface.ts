@@ -136,6 +136,8 @@ export interface StartedHost extends Host {
   token: string;
   /** A short-lived signed address of a picture in the home store; null when there is no such picture. */
   mediaUrl(kind: unknown, name: unknown): string | null;
+  /** Bundles the window's module again (a checkout's saved file); false when the page was given as text. */
+  rebuildPage(): Promise<boolean>;
   wired(): WiredChannels;
 }
 

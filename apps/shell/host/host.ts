@@ -89,7 +89,7 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
   const log = options.log ?? storeHostLog(options.storeDir ?? resolveStoreBaseDir(env));
   const token = randomBytes(32).toString("base64url");
   const bridgeJs = await bridgeScript();
-  const pageJs =
+  let pageJs =
     options.page && "code" in options.page
       ? options.page.code
       : options.page && "entry" in options.page
@@ -151,7 +151,7 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
   const gate = makeGate(origin, hostHeader, token, media);
   const refusedLine = makeRefusedLine(log, token);
 
-  server.on("request", makeRequestListener({ core, token, bridgeJs, pageJs, media, mediaFolders, securityHeaders, pathOf, gate, refusedLine }));
+  server.on("request", makeRequestListener({ core, token, bridgeJs, pageJs: () => pageJs, media, mediaFolders, securityHeaders, pathOf, gate, refusedLine }));
 
   server.on("upgrade", makeUpgradeListener({ core, sockets, pathOf, gate, refusedLine }));
 
@@ -182,6 +182,12 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
     origin,
     port,
     token,
+    async rebuildPage() {
+      // Only a page bundled from its module can be made again; one given as text stays.
+      if (!options.page || !("entry" in options.page)) return false;
+      pageJs = await bundle(null, resolve(options.page.entry));
+      return true;
+    },
     mediaUrl(kind, name) {
       if (!isMediaKind(kind) || typeof name !== "string" || !mediaFile(mediaFolders, kind, name)) return null;
       const path = media.sign(kind, name);

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { applyZodiEnvCompat } from "../../../services/env/name-compat";
 import { DAEMON_DIR_NAME } from "../../../services/session-daemon/daemon-state";
 import { isTestMode } from "../../../services/test-mode/test-mode";
+import { startDevReload } from "./dev-reload-wiring";
 import { defaultGraphPath } from "../../../services/graph-store";
 import { ensureStoreDir, resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { backfillCloudIds, setSharedProfileFetcher } from "../../../services/projects/cloud-ids";
@@ -529,10 +530,12 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   });
   void heldRelease.release();
   host.handle(requestChannel("mailHoldReply"), (_event: unknown, threadId: unknown, text: unknown) => heldRelease.holdReply(threadId, text));
+  // From a checkout: saves reload or relaunch, new commits on main raise the pill.
+  const devReload = startDevReload(recordingHost, { env, rebuildPage: () => host.rebuildPage(), log: (line) => (options.print ?? console.log)(line) });
   host.app.onBeforeQuit(
     makeQuitHook({
       daemonDir: join(storeDir, DAEMON_DIR_NAME),
-      watchers: () => [closeLivePushWatchers],
+      watchers: () => [closeLivePushWatchers, () => devReload.stop()],
       unregisterShortcuts: () => host.shortcuts.unregisterAll(),
       stopBridge: () => void bridge.then(stopBridge),
       flushUsage: () => usage.flush(),

@@ -174,6 +174,9 @@ export const BRIDGE_CONTRACT = deepFreeze({
     browserFullscreen: {},
     checkForUpdate: {},
     applyUpdate: {},
+    // From a checkout: the waiting "update ready" summary, and the owner's fast-forward.
+    devUpdateState: {},
+    devUpdateApply: {},
     reportBug: {},
     needsYou: {},
     startShare: {},
@@ -391,6 +394,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     onInvitesAccepted: "invites:accepted",
     onDictationStatus: "dictation:status",
     onReload: "ui:reload",
+    onDevUpdateReady: "dev:update-ready",
     onUiOpen: "ui:open",
     onStoreNotice: "zivider:store-notice",
     onPlaySound: "zivider:playSound",

@@ -18,6 +18,7 @@ import { setupCenter, type CenterHandle } from "../render/center-column";
 import { createPersonMessageSender } from "../render/center/person-dm-send";
 import { mountLeftNav } from "../render/left-nav/left-nav";
 import { watchUpdateAvailable } from "../render/left-nav/account";
+import { installDevReload } from "../render/dev-update-pill";
 import { mountBootFailureCard } from "../boot-failure-pure";
 import { resolveDayZeroProjectSelect, resolveLastActive, toLastActivePointer, type LastActivePointer } from "../last-active-pure";
 import { createNavEpoch, type NavEpoch } from "../nav-epoch-pure";
@@ -554,6 +555,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       );
       installRegistered();
       watchUpdateAvailable(doc, bridge());
+      installDevReload(doc, bridge());
       // The live-call cues: one poller for the window, asking about the rows just drawn.
       if (!liveCues) {
         const cues = (win.__liveCues = liveCues = startLiveCues({ doc, getBridge: deps.getBridge, getPanel: () => projectChat?.panel() ?? null, getRoom: () => (win.__liveRoomApi as LiveRoomApi | undefined)?.room?.() ?? null }));
