@@ -20,13 +20,20 @@ export interface FakePorkbun {
   domains: Map<string, FakePorkbunDomain>;
   checks: string[];
   registrations: { domain: string; cost: unknown }[];
+  /** DNS records by domain, as the registrar keeps them. */
+  records: Map<string, { id: string; name: string; type: string; content: string; ttl: string; prio: string | null }[]>;
+  /** Every DNS write asked, in order. */
+  dnsWrites: { verb: string; domain: string; id?: string; body: Record<string, unknown> }[];
+  /** Domains of the account. */
+  owned: { domain: string; status: string; expireDate: string; autoRenew: number }[];
   /** A status that replaces every answer while set. */
   failWith: number | null;
   close(): Promise<void>;
 }
 
 export async function startFakePorkbun(): Promise<FakePorkbun> {
-  const fake: FakePorkbun = { base: "", domains: new Map(), checks: [], registrations: [], failWith: null, close: async () => undefined };
+  const fake: FakePorkbun = { base: "", domains: new Map(), checks: [], registrations: [], records: new Map(), dnsWrites: [], owned: [], failWith: null, close: async () => undefined };
+  let nextRecordId = 100;
   const server = createServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -58,6 +65,27 @@ export async function startFakePorkbun(): Promise<FakePorkbun> {
       fake.registrations.push({ domain, cost: body.cost });
       fake.domains.set(domain, { ...known, avail: "no" });
       return send(200, { status: "SUCCESS", domain, cost: body.cost, orderId: 1000 + fake.registrations.length, balance: 0 });
+    }
+    if (group === "pricing" && verb === "get") return send(200, { status: "SUCCESS", pricing: { com: { registration: "9.73", renewal: "10.37" }, app: { registration: "14.93", renewal: "14.93" } } });
+    if (group === "domain" && verb === "listAll") return send(200, { status: "SUCCESS", domains: fake.owned });
+    if (group === "dns") {
+      const list = fake.records.get(domain) ?? [];
+      const id = decodeURIComponent(path.split("/")[4] ?? "");
+      const fields = { name: typeof body.name === "string" ? `${body.name}.${domain}` : domain, type: String(body.type ?? ""), content: String(body.content ?? ""), ttl: String(body.ttl ?? "600"), prio: typeof body.prio === "string" ? body.prio : null };
+      if (verb === "retrieve") return send(200, { status: "SUCCESS", records: list });
+      const { apikey: _a, secretapikey: _s, ...rest } = body;
+      fake.dnsWrites.push({ verb, domain, ...(id ? { id } : {}), body: rest });
+      if (verb === "create") {
+        const record = { id: String(nextRecordId++), ...fields };
+        fake.records.set(domain, [...list, record]);
+        return send(200, { status: "SUCCESS", id: Number(record.id) });
+      }
+      const index = list.findIndex((r) => r.id === id);
+      if (index < 0) return send(200, { status: "ERROR", message: "Invalid record ID." });
+      if (verb === "edit") list[index] = { id, ...fields };
+      if (verb === "delete") list.splice(index, 1);
+      fake.records.set(domain, list);
+      return send(200, { status: "SUCCESS" });
     }
     send(404, { status: "ERROR", message: "not found" });
   });

@@ -1,7 +1,7 @@
 // The registrar client against a stand-in of its API on 127.0.0.1.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { porkbunSettings, PORKBUN_TEST_KEYS, startFakePorkbun, type FakePorkbun } from "../../test/fake-porkbun";
-import { checkDomain, parseDomainCheck, porkbunConfigured, registerDomain, sanitiseDomain } from "./porkbun";
+import { checkDomain, createDnsRecord, deleteDnsRecord, dnsBody, editDnsRecord, getDnsRecords, getPricing, listMyDomains, parseDomainCheck, porkbunConfigured, registerDomain, sanitiseDomain, searchName } from "./porkbun";
 
 let fake: FakePorkbun;
 let env: Record<string, string>;
@@ -72,5 +72,41 @@ describe("porkbun client", () => {
     for (const base of ["https://api.porkbun.com/api/json/v3", "http://example.com/api"]) {
       expect(await checkDomain("mine.app", { env: { ...env, PORKBUN_API_BASE: base } })).toEqual({ ok: false, domain: "mine.app", reason: "address_refused" });
     }
+  });
+
+  it("reads the price list, a sweep and the owned domains, live and offline", async () => {
+    const offline = { ZIVIDER_TEST_MODE: "1" };
+    expect(await getPricing({ env })).toEqual({ ok: true, pricing: { com: { register: "9.73", renew: "10.37" }, app: { register: "14.93", renew: "14.93" } } });
+    expect((await getPricing({ env: offline })).pricing.ai).toEqual({ register: "79.99", renew: "79.99" });
+    fake.domains.set("shop.io", { avail: "no" });
+    const sweep = await searchName(" Shop ", ["app", "io"], { env });
+    expect(sweep).toEqual({ ok: true, name: "shop", results: [{ domain: "shop.app", available: true, price: "9.73", renew: "10.37", currency: "USD" }, { domain: "shop.io", available: false, price: null, renew: null, currency: "USD" }] });
+    expect(await searchName("shop", ["app"], { env: offline })).toMatchObject({ dev_mode: true, results: [{ domain: "shop.app", price: "9.99" }] });
+    expect(await searchName("two words", undefined, { env })).toMatchObject({ ok: false, reason: "invalid_name", results: [] });
+    fake.owned = [{ domain: "Mine.APP", status: "ACTIVE", expireDate: "2027-01-01", autoRenew: 1 }, { domain: "bad..", status: "x", expireDate: "", autoRenew: 0 }] as never;
+    expect(await listMyDomains({ env })).toEqual({ ok: true, domains: [{ domain: "mine.app", status: "ACTIVE", expiresAt: "2027-01-01", autoRenew: true }] });
+    expect(await listMyDomains({ env: offline })).toEqual({ ok: true, domains: [], dev_mode: true });
+  });
+
+  it("builds record bodies: a trailing dot dropped, no name for the domain itself, whole numbers only", () => {
+    expect(dnsBody({ host: "www.", type: "cname", content: " x.zodi.site ", ttl: 300.7 })).toEqual({ type: "CNAME", content: "x.zodi.site", name: "www", ttl: "300" });
+    expect(dnsBody({ host: "", type: "A", content: "1.2.3.4", ttl: "soon", prio: "10" })).toEqual({ type: "A", content: "1.2.3.4", prio: "10" });
+  });
+
+  it("creates, reads, edits and deletes records, testing input before keys", async () => {
+    const created = await createDnsRecord("mine.app", { host: "www", type: "CNAME", content: "mine.zodi.site" }, { env });
+    expect(created).toMatchObject({ ok: true, domain: "mine.app" });
+    const id = created.ok ? created.id : null;
+    expect((await getDnsRecords("mine.app", { env })).records).toEqual([{ id, name: "www.mine.app", type: "CNAME", content: "mine.zodi.site", ttl: "600", prio: null }]);
+    expect(await editDnsRecord("mine.app", id, { host: "www", type: "CNAME", content: "other.zodi.site" }, { env })).toEqual({ ok: true, domain: "mine.app", id });
+    expect(await editDnsRecord("mine.app", "999", { type: "A", content: "1.1.1.1" }, { env })).toEqual({ ok: false, domain: "mine.app", reason: "api_error" });
+    expect(await deleteDnsRecord("mine.app", id, { env })).toEqual({ ok: true, domain: "mine.app", id });
+    expect((await getDnsRecords("mine.app", { env })).records).toEqual([]);
+    const blank = { ZIVIDER_TEST_MODE: "1", PORKBUN_API_KEY: " ", PORKBUN_SECRET_API_KEY: " " };
+    expect(await editDnsRecord("mine.app", "  ", { type: "A", content: "1.1.1.1" }, { env: blank })).toMatchObject({ reason: "invalid_id" });
+    expect(await createDnsRecord("mine.app", { type: "A" }, { env: blank })).toMatchObject({ reason: "invalid_record" });
+    expect(await createDnsRecord("mine.app", { type: "A", content: "1.1.1.1" }, { env: blank })).toMatchObject({ reason: "dev_mode_no_keys" });
+    expect(await deleteDnsRecord("nodot", "1", { env })).toMatchObject({ reason: "invalid_domain" });
+    expect(await getDnsRecords("mine.app", { env: blank })).toEqual({ ok: true, domain: "mine.app", records: [], dev_mode: true });
   });
 });

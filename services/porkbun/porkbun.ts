@@ -190,3 +190,191 @@ export async function registerDomain(domain: unknown, options: RegisterOptions =
     return { ok: false, reason: failureReason(e) };
   }
 }
+
+export interface ListDeps extends PorkbunDeps {
+  /** The offset of the page asked for. */
+  start?: number;
+}
+
+export interface PriceList {
+  ok: boolean;
+  pricing: Record<string, { register: string | null; renew: string | null }>;
+  dev_mode?: true;
+  reason?: string;
+}
+
+/** The price list by lower-case top-level domain; anything that is not an object gives an empty map. */
+export function parsePricingCatalog(reply: unknown): PriceList["pricing"] {
+  const pricing: PriceList["pricing"] = {};
+  const entries = isRec(reply) && isRec(reply.pricing) ? reply.pricing : {};
+  for (const [tld, value] of Object.entries(entries)) {
+    if (!isRec(value)) continue;
+    pricing[tld.toLowerCase()] = { register: parsePriceField(value.registration ?? value.registration_price), renew: parsePriceField(value.renewal ?? value.renewal_price) };
+  }
+  return pricing;
+}
+
+const offlinePricing = (): PriceList["pricing"] => Object.fromEntries(Object.entries(OFFLINE_PRICES).map(([tld, price]) => [tld, { register: price, renew: price }]));
+
+const connected = (deps: PorkbunDeps) => readCredentials(deps.env ?? process.env).connected;
+
+export async function getPricing(deps: PorkbunDeps = {}): Promise<PriceList> {
+  if (!connected(deps)) return { ok: true, pricing: offlinePricing(), dev_mode: true };
+  try {
+    return { ok: true, pricing: parsePricingCatalog(await post("/pricing/get", {}, deps)) };
+  } catch (e) {
+    return { ok: false, pricing: {}, reason: failureReason(e) };
+  }
+}
+
+/** The sweep list: every top-level domain of the offline price list. */
+export const DEFAULT_TLDS: readonly string[] = Object.freeze(["com", "app", "ai", "io", "co", "so", "land", "dev", "xyz", "me"]);
+
+/** A bare name: one trimmed, lower-cased valid label; else null. */
+export function sanitiseName(text: unknown): string | null {
+  if (typeof text !== "string") return null;
+  const name = text.trim().toLowerCase();
+  return name.length > 0 && name.length <= 63 && LABEL.test(name) ? name : null;
+}
+
+export interface SweepResult {
+  domain: string;
+  available: boolean;
+  price: string | null;
+  renew: string | null;
+  currency: string;
+}
+
+export async function searchName(name: unknown, tlds: readonly string[] = DEFAULT_TLDS, deps: PorkbunDeps = {}): Promise<{ ok: boolean; name: string; results: SweepResult[]; dev_mode?: true; reason?: string }> {
+  const clean = sanitiseName(name);
+  if (!clean) return { ok: false, name: typeof name === "string" ? name : "", results: [], reason: "invalid_name" };
+  const checks = await Promise.all(tlds.map((tld) => checkDomain(`${clean}.${tld}`, deps)));
+  // Offline answers are canned: when any check is, the sweep says so.
+  const offline = !connected(deps) && checks.length > 0;
+  const results = checks.flatMap((c) => (c.ok ? [{ domain: c.domain, available: c.available === true, price: c.price ?? null, renew: c.renew ?? null, currency: c.currency || "USD" }] : []));
+  return { ok: true, name: clean, results, ...(offline || checks.some((c) => c.ok && c.dev_mode) ? { dev_mode: true as const } : {}) };
+}
+
+export interface OwnedDomain {
+  domain: string;
+  status: string | null;
+  expiresAt: string | null;
+  autoRenew: boolean;
+}
+
+export async function listMyDomains(deps: ListDeps = {}): Promise<{ ok: boolean; domains: OwnedDomain[]; dev_mode?: true; reason?: string }> {
+  if (!connected(deps)) return { ok: true, domains: [], dev_mode: true };
+  try {
+    const reply = await post("/domain/listAll", typeof deps.start === "number" && Number.isFinite(deps.start) ? { start: String(deps.start) } : {}, deps);
+    const list = isRec(reply) && Array.isArray(reply.domains) ? reply.domains : [];
+    const domains = list.flatMap((entry): OwnedDomain[] => {
+      if (!isRec(entry)) return [];
+      const domain = sanitiseDomain(entry.domain ?? entry.name);
+      if (!domain) return [];
+      const expires = entry.expireDate ?? entry.expiry;
+      return [{ domain, status: typeof entry.status === "string" ? entry.status : null, expiresAt: typeof expires === "string" ? expires : null, autoRenew: entry.autoRenew === true || entry.autoRenew === 1 || entry.autoRenew === "1" }];
+    });
+    return { ok: true, domains };
+  } catch (e) {
+    return { ok: false, domains: [], reason: failureReason(e) };
+  }
+}
+
+export interface DnsRecordRead {
+  id: string | null;
+  name: string;
+  type: string;
+  content: string;
+  ttl: string | null;
+  prio: string | null;
+}
+
+export interface DnsRecordInput {
+  host?: unknown;
+  type?: unknown;
+  content?: unknown;
+  ttl?: unknown;
+  prio?: unknown;
+}
+
+export type WriteAnswer = { ok: true; domain: string; id: string | null } | { ok: false; domain: string; reason: string };
+
+const textOrNull = (v: unknown): string | null => (typeof v === "string" || (typeof v === "number" && Number.isFinite(v)) ? String(v) : null);
+
+export async function getDnsRecords(domain: unknown, deps: PorkbunDeps = {}): Promise<{ ok: boolean; domain: string; records: DnsRecordRead[]; dev_mode?: true; reason?: string }> {
+  const clean = sanitiseDomain(domain);
+  if (!clean) return { ok: false, domain: typeof domain === "string" ? domain : "", records: [], reason: "invalid_domain" };
+  if (!connected(deps)) return { ok: true, domain: clean, records: [], dev_mode: true };
+  try {
+    const reply = await post(`/dns/retrieve/${encodeURIComponent(clean)}`, {}, deps);
+    const list = isRec(reply) && Array.isArray(reply.records) ? reply.records : [];
+    const records = list.filter(isRec).map((r) => ({
+      id: textOrNull(r.id),
+      name: typeof r.name === "string" ? r.name : "",
+      type: typeof r.type === "string" ? r.type.toUpperCase() : "",
+      content: typeof r.content === "string" ? r.content : "",
+      ttl: textOrNull(r.ttl),
+      prio: textOrNull(r.prio),
+    }));
+    return { ok: true, domain: clean, records };
+  } catch (e) {
+    return { ok: false, domain: clean, records: [], reason: failureReason(e) };
+  }
+}
+
+const wholeNumber = (v: unknown): string | null => {
+  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? String(Math.trunc(n)) : null;
+};
+
+/** The write body's record fields: an absent name means the domain itself. */
+export function dnsBody(record: DnsRecordInput): Record<string, string> {
+  const body: Record<string, string> = { type: String(record.type ?? "").trim().toUpperCase(), content: String(record.content ?? "").trim() };
+  const host = String(record.host ?? "").trim().replace(/\.+$/, "");
+  if (host) body.name = host;
+  const ttl = record.ttl === undefined || record.ttl === null ? null : wholeNumber(record.ttl);
+  const prio = record.prio === undefined || record.prio === null ? null : wholeNumber(record.prio);
+  if (ttl !== null) body.ttl = ttl;
+  if (prio !== null) body.prio = prio;
+  return body;
+}
+
+const recordOk = (r: unknown): r is DnsRecordInput => isRec(r) && typeof r.type === "string" && r.type.trim() !== "" && typeof r.content === "string" && r.content.trim() !== "";
+const idText = (id: unknown): string | null => (typeof id === "string" && id.trim() ? id.trim() : typeof id === "number" && Number.isFinite(id) ? String(id) : null);
+
+async function write(path: string, extra: Record<string, unknown>, clean: string, deps: PorkbunDeps, idOf: (reply: Record<string, any>) => string | null): Promise<WriteAnswer> {
+  try {
+    const reply = await post(path, extra, deps);
+    if (!isRec(reply) || reply.status !== "SUCCESS") return { ok: false, domain: clean, reason: "api_error" };
+    return { ok: true, domain: clean, id: idOf(reply) };
+  } catch (e) {
+    return { ok: false, domain: clean, reason: failureReason(e) };
+  }
+}
+
+export async function createDnsRecord(domain: unknown, record: unknown, deps: PorkbunDeps = {}): Promise<WriteAnswer> {
+  const clean = sanitiseDomain(domain);
+  if (!clean) return { ok: false, domain: String(domain ?? ""), reason: "invalid_domain" };
+  if (!recordOk(record)) return { ok: false, domain: clean, reason: "invalid_record" };
+  if (!connected(deps)) return { ok: false, domain: clean, reason: "dev_mode_no_keys" };
+  return write(`/dns/create/${encodeURIComponent(clean)}`, dnsBody(record), clean, deps, (reply) => textOrNull(reply.id));
+}
+
+export async function editDnsRecord(domain: unknown, id: unknown, record: unknown, deps: PorkbunDeps = {}): Promise<WriteAnswer> {
+  const clean = sanitiseDomain(domain);
+  if (!clean) return { ok: false, domain: String(domain ?? ""), reason: "invalid_domain" };
+  const recordId = idText(id);
+  if (!recordId) return { ok: false, domain: clean, reason: "invalid_id" };
+  if (!recordOk(record)) return { ok: false, domain: clean, reason: "invalid_record" };
+  if (!connected(deps)) return { ok: false, domain: clean, reason: "dev_mode_no_keys" };
+  return write(`/dns/edit/${encodeURIComponent(clean)}/${encodeURIComponent(recordId)}`, dnsBody(record), clean, deps, () => recordId);
+}
+
+export async function deleteDnsRecord(domain: unknown, id: unknown, deps: PorkbunDeps = {}): Promise<WriteAnswer> {
+  const clean = sanitiseDomain(domain);
+  if (!clean) return { ok: false, domain: String(domain ?? ""), reason: "invalid_domain" };
+  const recordId = idText(id);
+  if (!recordId) return { ok: false, domain: clean, reason: "invalid_id" };
+  if (!connected(deps)) return { ok: false, domain: clean, reason: "dev_mode_no_keys" };
+  return write(`/dns/delete/${encodeURIComponent(clean)}/${encodeURIComponent(recordId)}`, {}, clean, deps, () => recordId);
+}
