@@ -21,6 +21,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "addresses",
+    "id": "addresses",
+    "label": "Addresses",
+    "lucide": "globe",
+    "tint": "sky",
+    "purpose": "Addresses: the owner's free hosted address and custom domains. Reads the",
+    "hasDescriptor": true
+  },
+  {
     "file": "agenda",
     "id": "agenda",
     "label": "Agenda",
