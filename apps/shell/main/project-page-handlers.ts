@@ -4,6 +4,8 @@
 // made inside the folders file's lock on the state read inside it.
 //
 // Handlers take the shape of the window channel's registration: (arguments, asking window).
+import { loadAll as loadAllApprovals } from "../../../services/parental-control/approvals-store";
+import { projectApprovalItems } from "../../../components/parental-control/approvals";
 import { join } from "node:path";
 import { readJsonState } from "../../../services/durable-store";
 import { withFileLock } from "../../../services/file-lock";
@@ -49,6 +51,11 @@ export function makeProjectPageHandlers(deps: { env?: Env } = {}) {
     return { ok: true, sites: key ? loadRaw(key, { env }) : [] };
   };
 
+  const projectApprovals = (folder: unknown) => {
+    const path = typeof folder === "object" && folder ? (folder as { path?: unknown }).path : folder;
+    return { ok: true, items: typeof path === "string" ? projectApprovalItems(loadAllApprovals({ env }), path) : [] };
+  };
+
   const readCallLog = () => {
     const read = readJsonState<unknown>(callLogPath(env), { env });
     const records = read.kind === "ok" ? parseCallLog(JSON.stringify(read.value)) : [];
@@ -74,6 +81,7 @@ export function makeProjectPageHandlers(deps: { env?: Env } = {}) {
 
   return {
     projectSites,
+    projectApprovals,
     readCallLog,
     writeCallLog,
     readFolders: () => ({ ok: true, state: readFoldersState({ env }) }),
@@ -97,6 +105,7 @@ export function registerProjectPageChannels(host: { handle: Handle }, deps: { en
   const h = makeProjectPageHandlers(deps);
   const failed = (e: unknown) => ({ ok: false, reason: messageOf(e) });
   host.handle(requestChannel("projectSites"), guarded("projectSites", () => ({ ok: false, sites: [] }), ([folder]: unknown[]) => h.projectSites(folder)));
+  host.handle(requestChannel("projectApprovals"), guarded("projectApprovals", () => ({ ok: false, items: [] }), ([folder]: unknown[]) => h.projectApprovals(folder)));
   host.handle(requestChannel("callLog.read"), guarded("callLog.read", () => ({ ok: false, text: "[]" }), () => h.readCallLog()));
   host.handle(requestChannel("callLog.write"), guarded("callLog.write", failed, ([value]: unknown[]) => h.writeCallLog(value)));
   host.handle(requestChannel("folders.read"), guarded("folders.read", failed, () => h.readFolders()));

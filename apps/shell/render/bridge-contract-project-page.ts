@@ -7,6 +7,8 @@
 export const PROJECT_PAGE_METHODS = {
   // The project's sites from the websites store: (folder) -> {ok, sites}.
   projectSites: {},
+  // A guardian's yeses for the project, as receipts: (folder) -> {ok, items}.
+  projectApprovals: {},
 } as const;
 
 export const PROJECT_PAGE_GROUPS = {

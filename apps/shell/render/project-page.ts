@@ -6,6 +6,7 @@
 //
 // Window code: nodes are built with the injected `el`; every text from data is
 // plain text; nothing runs on import.
+import { drawApprovalReceipts } from "../../../components/approvals/approval-cards.component";
 import type { ElFn, RendererPrims } from "../../../components/registry/registry";
 import { relativeTimeLabel } from "../chat-list-pure";
 import { callDurationLabel } from "../../../services/messaging/call-log-pure";
@@ -441,7 +442,8 @@ export function makeProjectPage(kit: ProjectPageKit) {
     if (model.feedState === "loading") return [el("div", { class: "project-empty project-feed-loading", role: "status", text: PROJECT_PAGE_TEXT.feedLoading })];
     const items = Array.isArray(model.releaseComponent.items) ? model.releaseComponent.items : [];
     const list = items.length ? drawReleaseList(items, { ...(kit.prims ?? {}), el }) : null;
-    return list && list.childElementCount ? [list] : [el("div", { class: "project-empty project-feed-empty", text: PROJECT_PAGE_TEXT.feedEmpty })];
+    const receipts = drawApprovalReceipts(model.approvalComponent?.items, { ...(kit.prims ?? {}), el });
+    return [...receipts, ...(list && list.childElementCount ? [list] : [el("div", { class: "project-empty project-feed-empty", text: PROJECT_PAGE_TEXT.feedEmpty })])];
   };
 
   const callsBody = (model: ProjectPageView, handlers: ProjectPageHandlers): Node[] => {

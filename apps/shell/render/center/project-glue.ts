@@ -97,6 +97,8 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
   const callNotes = new Map<string, string>();
   const callLog = createWindowCallLog(deps.getBridge);
   const linksCache = new Map<string, { links: ProjectLinksModel | null; loading: boolean; at: number }>();
+  // A guardian's yeses for the project, drawn as receipts beside its work.
+  const approvalsCache = new Map<string, unknown[]>();
   let pendingCallDirection: CallDirection | null = null;
 
   const bridge = () => deps.getBridge() as Rec | null | undefined;
@@ -155,7 +157,13 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
     const ref = refOf(project);
     const cached = projectPageCache.get(ref);
     const links = linksCache.get(ref)?.links ?? buildProjectLinksModel({ website: project.website });
-    const base = projectPageModel({ project: { ...project, name: brandLabel(project.name) || project.name }, members: membersFor(project, ref), links, releasesSpec: cached?.spec ?? null });
+    const base = projectPageModel({
+      project: { ...project, name: brandLabel(project.name) || project.name },
+      members: membersFor(project, ref),
+      links,
+      releasesSpec: cached?.spec ?? null,
+      approvalsComponent: { kind: "approval_cards", items: approvalsCache.get(ref) ?? [] },
+    });
     const chatEnabled = deps.chatEnabled() && deps.panel() !== null;
     const wanted = options.activeTab ?? tabNow();
     return {
@@ -419,7 +427,11 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
         return null;
       }
     };
-    void Promise.all([ask("previewTarget"), ask("projectSites")]).then(([preview, sites]) => {
+    void Promise.all([ask("previewTarget"), ask("projectSites"), ask("projectApprovals")]).then(([preview, sites, approvals]) => {
+      const items = isRec(approvals) && Array.isArray(approvals.items) ? approvals.items : [];
+      const hadItems = JSON.stringify(approvalsCache.get(ref) ?? []);
+      approvalsCache.set(ref, items);
+      if (JSON.stringify(items) !== hadItems && state.currentProjectRef === ref && mode() === "project") renderProjectPage();
       const before = JSON.stringify(next.links);
       next.links = buildProjectLinksModel({
         previewSite: isRec(preview) ? preview.site : null,
