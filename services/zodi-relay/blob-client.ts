@@ -37,8 +37,9 @@ export function createBlobClient(env: Env, fetchImpl: typeof fetch = fetch): Blo
           "x-content-type": options.contentType,
           "x-add-random-suffix": options.addRandomSuffix ? "1" : "0",
           "x-access": options.access,
+          ...(options.allowOverwrite ? { "x-allow-overwrite": "1" } : {}),
         },
-        body,
+        body: body as BodyInit,
       });
       if (!response.ok) throw new Error(`blob_write_refused_${response.status}`);
       return (await response.json()) as { url: string };

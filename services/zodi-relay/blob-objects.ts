@@ -10,7 +10,7 @@ export interface BlobEntry {
 }
 
 export interface BlobOps {
-  put(pathname: string, body: string, options: { access: string; contentType: string; addRandomSuffix: false; token: string }): Promise<{ url: string }>;
+  put(pathname: string, body: string | Uint8Array, options: { access: string; contentType: string; addRandomSuffix: false; token: string; allowOverwrite?: boolean }): Promise<{ url: string }>;
   list(options: { prefix: string; limit: number; token: string }): Promise<{ blobs?: BlobEntry[] } | null | undefined>;
   get(urlOrPathname: string, options: { access: string; token: string }): Promise<{ text: string } | null>;
 }

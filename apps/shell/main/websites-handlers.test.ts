@@ -236,6 +236,28 @@ describe("the pictures of a publish", () => {
   }, 120_000);
 });
 
+describe("the release hook's picture", () => {
+  it("puts the deploy picture in the blob store and sends its address with the release to the box", async () => {
+    const env = { ZIVIDER_TEST_MODE: "1", ZIVIDER_SHOTS_ALLOW_LOOPBACK: "1", ZODI_RELAY_URL: "http://127.0.0.1:9", ZODI_RELAY_TOKEN: "t", ZIVIDER_STORE: freshDir("release-shot-") };
+    const uploads: { path: string; key: string }[] = [];
+    const releases: Record<string, unknown>[] = [];
+    const { call } = rig({
+      env,
+      publishAccountless: async () => ({ ok: true, url: "https://shop.zodi.site" }),
+      captureSite: async () => ({ ok: true as const, imageUrl: "file:///store/attachments/ab12.png" }),
+      postDeployCard: async () => undefined,
+      releaseShot: async () => undefined,
+      hasMemberCredential: () => true,
+      uploadShot: async (input) => (uploads.push(input), "https://shots.example/deploy-shots/ab12.png"),
+      postRelease: async (_path, release) => (releases.push(release), { ok: true }),
+    });
+    expect(await call(WEBSITES_CHANNELS.websitesPublish, "/tmp/Shop")).toMatchObject({ ok: true });
+    await waitFor(() => releases.length === 1, "the release", 30_000);
+    expect(uploads).toEqual([{ path: "file:///store/attachments/ab12.png", key: "deploy-shots/ab12.png" }]);
+    expect(releases[0]).toMatchObject({ name: "Shop", liveUrl: "https://shop.zodi.site", screenshotUrl: "https://shots.example/deploy-shots/ab12.png" });
+  });
+});
+
 describe("a picture that cannot be taken", () => {
   it("logs one 'screenshot skipped: timeout' line and the publish stands, posted without a picture", async () => {
     const lines: string[] = [];

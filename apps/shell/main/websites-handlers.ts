@@ -10,6 +10,7 @@ import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { openWithPlatform } from "../../../services/shell/opener";
 import { postDeployCard } from "./deploy-card-post";
 import { captureDeploySiteScreenshot } from "../../../services/websites/deploy-screenshot";
+import { defaultUploadShot } from "../../../services/websites/upload-shot";
 import { takeReleaseShot } from "../../../services/shots/release-shot";
 import { ALLOW_LOOPBACK_ENV } from "../../../services/shots/url-screenshot";
 import { beginLogin, beginPublish, cachedSnapshot, loginState, loginStatus, produceSnapshot, publishState, type VercelSnapshot } from "../../../services/vercel/vercel-cli";
@@ -128,6 +129,8 @@ export interface WebsitesHandlerDeps {
   /** The hosting API token for first ship's certificate and alias; the signed-in tool's by default. */
   hostingToken?: () => Promise<string> | string;
   hasMemberCredential?: () => boolean;
+  /** Puts the deploy's picture in the blob store, answering its address or the empty text. */
+  uploadShot?: (input: { path: string; key: string }) => Promise<string>;
   /** Sends the release to the box's feed. */
   postRelease?: (projectPath: string, release: { name: string; sentence: string; liveUrl: string; screenshotUrl?: string }) => Promise<{ ok: boolean; status?: number }>;
   /** The release shot of the window; the headless capture recorded in the shots index by default. */
@@ -330,7 +333,11 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
       if (!(deps.hasMemberCredential ?? (() => hasBoxMemberCredential(env)))()) return;
       const name = basename(folder) || "site";
       const send = deps.postRelease ?? ((path: string, release: Parameters<typeof postProjectRelease>[1]) => postProjectRelease(path, release, { env }));
-      const sent = await send(folder, { name, sentence: WEBSITES_TEXTS.releaseSentence(name), liveUrl: safeStr(result.url) });
+      // The deploy's picture goes to the blob store first, so the feed on every device can show it.
+      const shot = safeStr(result.screenshot);
+      const upload = deps.uploadShot ?? ((i: { path: string; key: string }) => defaultUploadShot(i, { env }));
+      const screenshotUrl = shot ? await upload({ path: shot, key: `deploy-shots/${basename(shot)}` }).catch(() => "") : "";
+      const sent = await send(folder, { name, sentence: WEBSITES_TEXTS.releaseSentence(name), liveUrl: safeStr(result.url), ...(screenshotUrl ? { screenshotUrl } : {}) });
       if (!sent.ok) captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.releaseFailed + safeStr(sent.status, "unreachable"));
     } catch (e) {
       captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.releaseFailed + messageOf(e));
