@@ -10,6 +10,8 @@ export const HOME_PROJECT_NAME = "Home";
 
 /** Time-out of each deferred build that may wait on a subprocess or the network. */
 export const DEFERRED_BUILD_TIMEOUT_MS = 10_000;
+/** The debug log's word that a window's deferred surface pass has sent its last patch. */
+export const DEFERRED_DONE_LINE = "deferred surfaces sent:";
 
 /** Ids whose discovered module the targeted rebuild passes over: their build needs more than the graph. */
 export const BY_ID_EXCLUDED = Object.freeze(new Set(["session-health"]));

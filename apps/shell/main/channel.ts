@@ -10,6 +10,8 @@ import type { ProjectProfileSync } from "./project-profile-sync";
 import { loadProjects, reloadShellProject, reloadShellProjects } from "../shell-projects";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { recordDebug } from "../../../services/exceptions/debug-log";
+import { DEFERRED_DONE_LINE } from "../surfaces-ids";
 import { makeChatHandlers } from "./chat-handlers";
 import { registerGameMakerChannels } from "./game-maker-handlers";
 import { registerModMakerChannels } from "./mod-maker-handlers";
@@ -215,17 +217,22 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
       setDockBadge(realHost, map);
       if (win && !win.isDestroyed()) {
         // The slow surfaces run git in every project: they start once the window's other boot reads are answered.
-        void (win.whenIdle?.(DEFERRED_START_LIMIT_MS) ?? Promise.resolve()).then(() => deps.surfaces
-          .buildSurfacesDeferred(undefined, ({ id, spec }) => {
+        let pushed = 0;
+        let started = 0;
+        void (win.whenIdle?.(DEFERRED_START_LIMIT_MS) ?? Promise.resolve()).then(() => (started = Date.now()))
+          .then(() => deps.surfaces.buildSurfacesDeferred(undefined, ({ id, spec }) => {
             try {
               if (win.isDestroyed() || !isSurfaceOpenAllowedForCurrentActor(id, { env })) return;
               win.send("surface:patch", { id, spec });
+              pushed += 1;
               // The late Inbox joins the map's other surfaces: the mail count, when there is one, still leads.
               if (id === "inbox") setDockBadge(realHost, { surfaces: { ...(map.surfaces ?? {}), inbox: spec } });
             } catch {
               // a spec that cannot be sent is dropped
             }
           }))
+          // The line that says the boot's late patches are all sent.
+          .then(() => recordDebug(`${DEFERRED_DONE_LINE} ${pushed} patches in ${Date.now() - started} ms`, { env }))
           .catch(() => undefined);
       }
       return map;

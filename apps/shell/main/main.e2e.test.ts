@@ -7,6 +7,7 @@ import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { commitGraphDelta } from "../../../services/graph-store";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
+import { DEFERRED_DONE_LINE } from "../surfaces-ids";
 
 const CHROMIUM = "/usr/bin/chromium";
 
@@ -66,8 +67,10 @@ describe("the running main process", () => {
       w.vurerBridge.onSurfacePatch((p) => w.__seen.push(p.id));
     });
     const seen = () => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
-    // The first boot seeds the empty store, which the watcher sees too: let that settle first.
+    // The first boot seeds the empty store, which the watcher sees too: let that settle first,
+    // after the boot's deferred pass has sent its last patch (on a busy machine it lands late).
     await until(() => existsSync(join(store, "graph.json")), "the seeded graph");
+    await until(() => main.debugLog().includes(DEFERRED_DONE_LINE), "the end of the deferred surface pass", 90_000);
     let settled = -1;
     let quietRounds = 0;
     await until(async () => {
@@ -109,7 +112,7 @@ describe("the running main process", () => {
     const rebuilt = await page.evaluate(() => (window as unknown as { vurerBridge: { rebuildSurface(id: string): Promise<unknown> } }).vurerBridge.rebuildSurface("nope"));
     expect(rebuilt).toEqual({ id: "nope", spec: null });
     await page.close();
-  }, 60_000);
+  }, 150_000);
 
   it("quits on SIGTERM and leaves no process behind", async () => {
     main.child.kill("SIGTERM");
