@@ -20,6 +20,8 @@ import { fleetTmuxSocketPath } from "../../services/throughput/lane-spawner";
 const ROOT = join(import.meta.dirname, "..", "..");
 const AGENTS = join(ROOT, "test", "fixtures", "agents", "headless");
 const SHOTS = process.env.SHOTS_DIR;
+// The fake agent needs next to nothing; the default estimate would make a loaded machine's free memory decide how many start.
+const LANE_RAM_GB = 0.05;
 const home = freshDir("mission-");
 const store = join(home, ".zivider");
 mkdirSync(store, { recursive: true });
@@ -66,8 +68,9 @@ describe("agents in view", () => {
     saveGraph(
       defaultGraphPath(env),
       taskGraph([
-        { id: "alpha", title: "Fix the login in services/alpha", paths: ["services/alpha"] },
-        { id: "beta", title: "Tidy the docs in services/beta", paths: ["services/beta"] },
+        // Each lane's own memory estimate, kept small: admission weighs it against the machine's free memory.
+        { id: "alpha", title: "Fix the login in services/alpha", paths: ["services/alpha"], estRamGB: LANE_RAM_GB },
+        { id: "beta", title: "Tidy the docs in services/beta", paths: ["services/beta"], estRamGB: LANE_RAM_GB },
       ]),
       env,
     );
