@@ -5,6 +5,7 @@
 // Window code: nodes from the injected `el`; every text from data is plain text.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry/registry-types";
 import { ensureStyleOnce } from "../../apps/shell/render/ui/style-once";
+import { carryTyping, INPUT_ID_ATTR, INPUT_REF_ATTR } from "../registry/components/text-input";
 import { COMPOSER_KIND, FEED_KIND } from "./scribe-desk-pure";
 
 type Rec = Record<string, unknown>;
@@ -13,6 +14,7 @@ const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
 export const DESK_LABELS = Object.freeze({ send: "Capture", box: "A thought for the Ridiri" });
 const STYLE_ID = "zodi-scribe-desk-styles";
+const COMPOSER_FIELD_ID = "scribe-composer";
 const STYLES = `
 .scribe-composer{display:flex;flex-direction:column;gap:6px;margin:0 0 12px}
 .scribe-composer textarea{min-height:64px;resize:vertical;border-radius:10px;border:1px solid var(--hairline,rgba(0,0,0,.12));padding:8px 10px;font:inherit;background:var(--plate,#fff);color:inherit}
@@ -30,13 +32,23 @@ function composer(prims: RendererPrims) {
     if (!el) return [];
     const ref = text(component.action_ref).trim();
     ensureStyleOnce(prims.getDocument?.() ?? (typeof document === "undefined" ? null : document), STYLE_ID, STYLES);
-    const box = el("textarea", { class: "scribe-composer-box", placeholder: text(component.placeholder) || undefined, "aria-label": DESK_LABELS.box, rows: "3" }) as HTMLTextAreaElement;
+    const box = el("textarea", {
+      class: "scribe-composer-box",
+      placeholder: text(component.placeholder) || undefined,
+      "aria-label": DESK_LABELS.box,
+      rows: "3",
+      [INPUT_REF_ATTR]: ref || undefined,
+      [INPUT_ID_ATTR]: COMPOSER_FIELD_ID,
+    }) as HTMLTextAreaElement;
+    // The desk is drawn again while the person may be typing (its fresh copy lands after the cached one).
+    if (ref) carryTyping(box, ref, COMPOSER_FIELD_ID);
     const button = el("button", { type: "button", class: "scribe-composer-send", text: DESK_LABELS.send }) as HTMLButtonElement;
     let sending = false;
     const send = () => {
       const value = box.value.trim();
       if (!value || sending || !ref || typeof ctx?.onAction !== "function") return;
       sending = true;
+      box.dataset.sentValue = value;
       box.disabled = true;
       button.disabled = true;
       Promise.resolve()

@@ -33,6 +33,30 @@ function heldField(doc: Document | null, ref: string, id: string): HTMLInputElem
   }
 }
 
+/**
+ * A field drawn anew takes over what the person typed, and not yet sent, into the
+ * field they are in under the same action and id, with the focus and the caret.
+ * What was just sent (marked `data-sent-value`) is the answer's to replace.
+ * Answers whether typing was carried over that differs from the new field's value.
+ */
+export function carryTyping(field: HTMLInputElement | HTMLTextAreaElement, ref: string, id: string): boolean {
+  const found = heldField(field.ownerDocument, ref, id);
+  const held = found && !found.disabled && found.dataset.sentValue !== found.value ? found : null;
+  if (!held) return false;
+  const typedOver = held.value !== field.value;
+  field.value = held.value;
+  const caret = held.selectionStart;
+  const place = () => {
+    field.focus();
+    if (typeof caret === "number") field.setSelectionRange(caret, caret);
+  };
+  queueMicrotask(() => {
+    if (field.isConnected) place();
+    else field.ownerDocument?.defaultView?.requestAnimationFrame(() => field.isConnected && place());
+  });
+  return typedOver;
+}
+
 function inputDrawer(prims: RendererPrims) {
   return (component: Rec, _spec: Rec, ctx: SurfaceCtx): Node[] => {
     const el = prims.el;
@@ -51,22 +75,7 @@ function inputDrawer(prims: RendererPrims) {
     if (typeof component.value === "string") field.value = component.value;
     // The pane is drawn again while the person may be typing in this field (a late refresh, the answer to
     // an earlier tap): keep what they typed, and their place.
-    const found = ref ? heldField(field.ownerDocument, ref, id) : null;
-    // What was just sent is the answer's to replace; only typing not yet sent is carried over.
-    const held = found && !found.disabled && found.dataset.sentValue !== found.value ? found : null;
-    const typedOver = !!held && held.value !== field.value;
-    if (held) {
-      field.value = held.value;
-      const caret = held.selectionStart;
-      const place = () => {
-        field.focus();
-        if (typeof caret === "number") field.setSelectionRange(caret, caret);
-      };
-      queueMicrotask(() => {
-        if (field.isConnected) place();
-        else field.ownerDocument?.defaultView?.requestAnimationFrame(() => field.isConnected && place());
-      });
-    }
+    const typedOver = ref ? carryTyping(field, ref, id) : false;
     if (ref && component.multiline !== true && component.live !== true) {
       field.addEventListener("keydown", (event: KeyboardEvent) => {
         if (event.key !== "Enter" || event.isComposing || field.disabled) return;

@@ -391,6 +391,16 @@ describe("a typed field across a redraw", () => {
     await win.page.waitForFunction(() => document.activeElement?.getAttribute("data-input-id") === "target");
   });
 
+  it("keeps the Ridiri desk's unsent thought when the desk's fresh copy lands", async () => {
+    const desk = { surface_id: "scribe-capture", components: [{ kind: "scribe_composer", action_ref: "action:scribe.capture" }] };
+    const box = () => win.page.locator("#pane textarea.scribe-composer-box");
+    await win.page.evaluate((spec) => (window as any).__t.mount("scribe-desk", spec), desk);
+    await box().fill("call the printer people");
+    await win.page.evaluate((spec) => (window as any).__t.redraw(spec), desk);
+    expect(await box().inputValue()).toBe("call the printer people");
+    await win.page.waitForFunction(() => document.activeElement?.classList.contains("scribe-composer-box"));
+  });
+
   it("lets the answer replace what was sent", async () => {
     await win.page.evaluate((spec) => (window as any).__t.mount("importer", spec), form());
     await field().fill("sent text");
