@@ -2,7 +2,7 @@
 // open project's design commits are listed (a version bump is not), and
 // "Love" on one, once confirmed, raises the dimensions it touches in the
 // owner's taste file and leaves a receipt in the graph.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
@@ -58,7 +58,8 @@ describe("the taste-reaction surface", () => {
     await waitFor(() => loved("geometry") && loved("form-factor"), "geometry and form-factor raised", 30_000);
     const profile = JSON.parse(readFileSync(tastePath, "utf8"));
     expect(profile.dimensions.find((d: { id: string }) => d.id === "motion").reactionCount ?? 0).toBe(0);
-    const graph = readFileSync(join(store, "graph.json"), "utf8");
-    expect(graph).toContain("action:design.taste.react");
+    // The taste file is written inside the reaction; its receipt joins the graph after it.
+    const graphPath = join(store, "graph.json");
+    await waitFor(() => existsSync(graphPath) && readFileSync(graphPath, "utf8").includes("action:design.taste.react"), "the reaction's receipt in the graph", 30_000);
   }, 150_000);
 });
