@@ -1,7 +1,8 @@
 // A keystroke's round trip through the browser host's terminal (its socket,
-// the key-checked route, a shell's pseudo-terminal) against the same through
-// the desktop host's terminal channel and socket, each to a plain shell in the
-// same folder.
+// the key-checked route, a tmux client attached to the chat's session)
+// against the same through the desktop host's terminal channel and socket,
+// both attached to one running session on a private tmux socket whose pane
+// runs a plain shell.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { WebSocket } from "ws";
@@ -12,6 +13,8 @@ import { TOKEN_PROTOCOL_PREFIX } from "../apps/shell/render/bridge/host-protocol
 import { TERMINAL_KEY_FILE } from "../apps/shell/main/web-terminal";
 import { startWebHost } from "../apps/web/server";
 import { TERMINAL_KEY_PARAM, TERMINAL_PATH, TERMINAL_PROTOCOL } from "../apps/web/terminal-wire";
+import { makeTmux, type Tmux } from "../apps/shell/tmux-runner";
+import { sessionName, tmuxNewSessionArgs } from "../apps/shell/tmux-resolve";
 import { sized, withLimit } from "./timing";
 
 const KEYSTROKES = sized(300, 10);
@@ -67,9 +70,9 @@ async function echoMs(feed: Feed): Promise<number> {
   return median(times);
 }
 
-async function viaDesktop(store: string, cwd: string, env: NodeJS.ProcessEnv): Promise<number> {
+async function viaDesktop(store: string, cwd: string, env: NodeJS.ProcessEnv, tmux: Tmux): Promise<number> {
   const host = await startHost({ port: 0, storeDir: store, env, handleSignals: false, log: () => {}, exit: () => undefined });
-  const channel = registerTerminalChannel(host, { env });
+  const channel = registerTerminalChannel(host, { env, tmux });
   const ws = new WebSocket(`ws://127.0.0.1:${host.port}${SOCKET_PATH}`, socketProtocols(host.token, { frames: true }), { headers: { Origin: host.origin } });
   const out = collector();
   const decoders = makeStreamDecoders();
@@ -84,9 +87,10 @@ async function viaDesktop(store: string, cwd: string, env: NodeJS.ProcessEnv): P
   });
   try {
     await opened(ws, "the desktop host's socket");
-    const id = "shell:bench";
+    const id = "agent:bench";
     const send = (channelName: string, payload: unknown) => ws.send(JSON.stringify({ t: "send", channel: channelName, args: [payload] }));
-    send("term:start", { id, cols: 120, rows: 40, cwd, kind: "shell" });
+    // The session runs already: the channel only attaches to it.
+    send("term:start", { id, cols: 120, rows: 40, cwd, kind: "agent" });
     await out.waitFor("$", "the desktop shell's prompt");
     return await echoMs({ send: (data) => send("term:input", { id, data }), waitFor: out.waitFor, close: () => ws.close() });
   } finally {
@@ -96,8 +100,13 @@ async function viaDesktop(store: string, cwd: string, env: NodeJS.ProcessEnv): P
   }
 }
 
-async function viaWeb(store: string, cwd: string, env: NodeJS.ProcessEnv): Promise<number> {
-  const web = await startWebHost({ env, port: 0, handlerFor: () => null, terminal: { keyFile: join(store, TERMINAL_KEY_FILE), allowedCwds: () => ({ cwds: [cwd], resolved: true }) } });
+async function viaWeb(store: string, cwd: string, env: NodeJS.ProcessEnv, tmux: Tmux): Promise<number> {
+  const web = await startWebHost({
+    env,
+    port: 0,
+    handlerFor: () => null,
+    terminal: { keyFile: join(store, TERMINAL_KEY_FILE), allowedCwds: () => ({ cwds: [cwd], resolved: true }), sessionFor: (folder) => sessionName(folder), tmux },
+  });
   const key = new URL(web.terminalUrl ?? web.url).searchParams.get(TERMINAL_KEY_PARAM) ?? "";
   const ws = new WebSocket(`ws://127.0.0.1:${web.port}${TERMINAL_PATH}`, [TERMINAL_PROTOCOL, TOKEN_PROTOCOL_PREFIX + key], { headers: { Origin: web.origin } });
   const out = collector();
@@ -117,14 +126,24 @@ async function viaWeb(store: string, cwd: string, env: NodeJS.ProcessEnv): Promi
 }
 
 export async function benchWebTerminal(work: string, report: (line: string) => void): Promise<number> {
-  report("a keystroke's echo through the browser host's terminal against the desktop host's terminal, one shell each (ratio = web / desktop)");
+  report("a keystroke's echo through the browser host's terminal against the desktop host's terminal, both attached to one chat's tmux session (ratio = web / desktop)");
   const cwd = join(work, "project");
   const store = join(work, "store");
   mkdirSync(cwd, { recursive: true });
   mkdirSync(store, { recursive: true });
   const env: NodeJS.ProcessEnv = { ...process.env, ZIVIDER_STORE: store, SHELL: "/bin/sh", PS1: "$ " };
-  const desktop = await viaDesktop(store, cwd, env);
-  const web = await viaWeb(store, cwd, env);
+  const tmux = makeTmux({ env });
+  const made = await tmux.run(tmuxNewSessionArgs({ name: sessionName(cwd), cwd, command: "/bin/sh", detached: true }) ?? []);
+  if (!made.ok) throw new Error(`the chat's tmux session did not start: ${made.error ?? ""}`);
+  let desktop: number;
+  let web: number;
+  try {
+    desktop = await viaDesktop(store, cwd, env, tmux);
+    web = await viaWeb(store, cwd, env, tmux);
+  } finally {
+    await tmux.run(["kill-server"]).catch(() => undefined);
+    tmux.close();
+  }
   const ratio = web / desktop;
   report(`  web host ${(web * 1000).toFixed(0)} µs, desktop host ${(desktop * 1000).toFixed(0)} µs, ratio ${ratio.toFixed(2)}${ratio > 2 ? "  (missed: target at most 2)" : ""}`);
   return ratio > 2 ? 1 : 0;

@@ -52,8 +52,8 @@ export interface WebHostOptions {
   /** The page's code as ready script text (tests); the shell entry bundled otherwise. */
   pageCode?: string;
   log?: (line: string) => void;
-  /** The live shell of the tab, when the desktop offers one: its key file and the folders a shell may start in. */
-  terminal?: { keyFile: string; allowedCwds: TerminalRouteOptions["allowedCwds"]; spawnPty?: TerminalRouteOptions["spawnPty"] };
+  /** The tab's live chat terminals, when the desktop offers them: the key file, the chats' folders and their sessions. */
+  terminal?: { keyFile: string } & Pick<TerminalRouteOptions, "allowedCwds" | "sessionFor" | "tmux" | "spawnPty">;
 }
 
 export interface StartedWebHost {
@@ -197,7 +197,7 @@ export async function startWebHost(options: WebHostOptions): Promise<StartedWebH
   const terminalKey = options.terminal ? makeTerminalKey(options.terminal.keyFile) : null;
   const terminalRoute =
     options.terminal && terminalKey
-      ? attachTerminalRoute({ server, origin, hostHeader, key: terminalKey, env, allowedCwds: options.terminal.allowedCwds, spawnPty: options.terminal.spawnPty, log })
+      ? attachTerminalRoute({ server, origin, hostHeader, key: terminalKey, env, ...options.terminal, log })
       : null;
   if (!terminalRoute) server.on("upgrade", (_req, socket) => socket.destroy());
   const csp = [

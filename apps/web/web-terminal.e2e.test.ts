@@ -1,76 +1,85 @@
 // The browser host's terminal end to end: the real main process on a
-// temporary home with one registered project, its browser host on 127.0.0.1,
-// and Chromium on the terminal address it prints. A stand-in login shell on
-// the home's SHELL records every start (its folder) and then runs /bin/sh.
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+// temporary home with one registered project whose chat runs the stand-in
+// agent in tmux on the store's private socket, its desktop window and its
+// browser host in Chromium. The tab attaches to the chat's running session,
+// so both show one terminal; nothing else ever starts there.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../test/browser";
+import { agentRepoHome } from "../../test/agent-home";
+import { fakeAgentPath } from "../../test/fake-agents";
 import { makeRepo } from "../../test/git";
-import { freshDir, waitFor } from "../../test/helpers";
-import { startMainChild, type MainChild } from "../../test/main-process";
+import { waitFor } from "../../test/helpers";
+import { openMainWindow, type MainWindow } from "../../test/main-process";
 import { TOKEN_PROTOCOL_PREFIX } from "../shell/render/bridge/host-protocol";
+import { sessionName } from "../shell/tmux-resolve";
+import { registrySlugFor } from "../shell/project-registry";
 import { TERMINAL_KEY_FILE, TERMINAL_TEXT } from "../shell/main/web-terminal";
 import { TERMINAL_KEY_PARAM, TERMINAL_PATH, TERMINAL_PROTOCOL } from "./terminal-wire";
 
-let main: MainChild;
-let browser: Browser;
+let win: MainWindow;
+let desktop: Page;
 let repo = "";
-let shellLog = "";
+let idle = "";
+let home = "";
+let record = "";
 let terminalUrl = "";
 let origin = "";
 let key = "";
+let session = "";
 
-const shellStarts = () => (existsSync(shellLog) ? readFileSync(shellLog, "utf8").split("\n").filter(Boolean) : []);
+const agentStarts = () => (existsSync(record) ? readFileSync(record, "utf8").split("\n").filter(Boolean).length : 0);
+const tmux = (...args: string[]) => spawnSync("tmux", ["-S", join(win.main.store, "tmux.sock"), ...args], { encoding: "utf8", timeout: 10_000 }).stdout.trim();
+// Clients with a terminal of their own: the desktop's command channel (control mode) comes and goes.
+const clients = () => tmux("list-clients", "-t", `=${session}`, "-F", "#{client_control_mode}").split("\n").filter((l) => l === "0").length;
+const windowWidth = () => Number(tmux("display-message", "-p", "-t", `=${session}:`, "#{window_width}"));
+const screen = (page: Page) => page.evaluate(() => String((window as any).__centerSingleton?.agent?.screenText() ?? ""));
+const lines = async (page: Page): Promise<string[]> => (await screen(page)).split("\n").map((l: string) => l.trim());
+
+async function onChat(page: Page): Promise<void> {
+  await page.evaluate((ref) => (window as any).__cmd.selectProjectByRef(ref), repo);
+  await waitFor(() => page.evaluate(() => (window as any).__centerSingleton?.getCwd?.() ?? null).then((cwd) => cwd === repo), "the center on the project's chat");
+}
 
 beforeAll(async () => {
-  const home = freshDir("web-terminal-home-");
-  const store = join(home, ".zivider");
-  mkdirSync(store, { recursive: true });
-  repo = makeRepo("atlas", join(home, "code"));
-  writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "Atlas", path: repo, type: "code" }]) + "\n");
-  const tools = freshDir("web-terminal-shell-");
-  shellLog = join(tools, "starts.log");
-  const shell = join(tools, "login-shell");
-  // The desktop also asks the login shell where tools are (with -c): only an interactive start counts.
-  writeFileSync(shell, `#!/bin/sh\ncase " $* " in *" -c "*|*" -lc "*|*" -ilc "*) ;; *) pwd >> ${JSON.stringify(shellLog)} ;; esac\nPS1='$ ' exec /bin/sh "$@"\n`, { mode: 0o755 });
-  chmodSync(shell, 0o755);
-  main = await startMainChild(home, { env: { SHELL: shell } });
-  terminalUrl = await waitFor(() => main.output().match(/With a terminal in the tab: open (\S+)/)?.[1], `the terminal address\n${main.output()}`, 30_000);
+  let store = "";
+  ({ home, repo, store } = agentRepoHome("web-terminal-"));
+  // A second project whose chat is never opened: no session of its own runs.
+  idle = makeRepo("beta", join(home, "code"));
+  const projects = JSON.parse(readFileSync(join(store, "projects.json"), "utf8"));
+  writeFileSync(join(store, "projects.json"), JSON.stringify([...projects, { name: "Beta", path: idle, type: "code" }]) + "\n");
+  record = join(home, "agent-starts.jsonl");
+  win = await openMainWindow(home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: home, FAKE_AGENT_RECORD: record } });
+  terminalUrl = await waitFor(() => win.main.output().match(/With a terminal in the tab: open (\S+)/)?.[1], `the terminal address\n${win.main.output()}`, 30_000);
   origin = new URL(terminalUrl).origin;
   key = new URL(terminalUrl).searchParams.get(TERMINAL_KEY_PARAM) ?? "";
-  browser = await launchChromium();
-}, 120_000);
+  session = sessionName(repo, { slugFor: (p) => registrySlugFor(p, { HOME: home, ZIVIDER_STORE: win.main.store }) });
+  // The desktop opens the chat: its agent starts in tmux.
+  desktop = await win.newPage();
+  await onChat(desktop);
+  await waitFor(async () => (await screen(desktop)).includes("FAKE claude ready"), `the agent's banner on the desktop\n${win.main.output()}`, 60_000);
+}, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await main?.close();
+  await win?.close();
 });
 
-const screen = (page: Page) => page.evaluate(() => (window as any).__centerSingleton?.agent?.screenText() ?? "");
-const lines = async (page: Page): Promise<string[]> => String(await screen(page)).split("\n").map((l: string) => l.trim());
-
-async function openTab(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+async function openTab(width = 1280): Promise<Page> {
+  const page = await win.browser.newPage({ viewport: { width, height: 800 } });
   await page.goto(terminalUrl);
   await waitFor(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true).catch(() => false), "the boot", 30_000);
   return page;
 }
 
-async function typeLine(page: Page, text: string): Promise<void> {
-  await page.locator("#agent-term .xterm").click();
-  await page.keyboard.type(text);
-  await page.keyboard.press("Enter");
-}
-
 /** An upgrade as a page elsewhere (or a program) would try it: how the server answers. */
-function tryUpgrade(options: { key?: string | null; origin?: string | null; path?: string }): Promise<{ status: number | "open"; ws?: WebSocket }> {
+function tryUpgrade(options: { key?: string | null; origin?: string | null; query?: string }): Promise<{ status: number | "open"; ws?: WebSocket }> {
   const protocols = [TERMINAL_PROTOCOL, ...(options.key ? [TOKEN_PROTOCOL_PREFIX + options.key] : [])];
   const headers: Record<string, string> = {};
   if (options.origin) headers.Origin = options.origin;
-  const ws = new WebSocket(`${origin.replace("http", "ws")}${options.path ?? TERMINAL_PATH}`, protocols, { headers });
+  const ws = new WebSocket(`${origin.replace("http", "ws")}${TERMINAL_PATH}${options.query ?? ""}`, protocols, { headers });
   return new Promise((done) => {
     ws.once("open", () => done({ status: "open", ws }));
     ws.once("unexpected-response", (_req, res) => {
@@ -83,50 +92,57 @@ function tryUpgrade(options: { key?: string | null; origin?: string | null; path
 
 describe("the browser host's terminal", () => {
   it("keeps its key apart from the read key, in a file only the owner can read", () => {
-    const file = join(main.store, TERMINAL_KEY_FILE);
+    const file = join(win.main.store, TERMINAL_KEY_FILE);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(JSON.parse(readFileSync(file, "utf8")).key).toBe(key);
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(new URL(terminalUrl).searchParams.get("k")).not.toBe(key);
   });
 
-  it("shows a shell in the project's folder: echo ok prints ok, and a dropped socket reconnects", async () => {
-    const page = await openTab();
-    // The project opened with its chat, as picking it on the left does (the support space, sorted first, is where a start lands).
-    await waitFor(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot");
-    await page.evaluate((ref) => (window as any).__cmd.selectProjectByRef(ref), repo);
-    await waitFor(() => page.evaluate(() => (window as any).__centerSingleton?.getCwd?.() ?? null).then((cwd) => cwd === repo), "the center on the project's chat");
-    await waitFor(async () => (await screen(page)).includes("$"), `the shell's prompt\n${await screen(page)}`, 30_000);
-    expect(shellStarts()).toEqual([repo]);
-    await typeLine(page, "echo ok");
-    await waitFor(async () => (await lines(page)).includes("ok"), "ok on a line of its own");
+  it("shows the chat's agent live: typed lines reach it, the desktop shows the same, and the tab's width drives the window's", async () => {
+    const starts = agentStarts();
+    const attachedBefore = clients();
+    const page = await openTab(1600);
+    await onChat(page);
+    // Attached: one more tmux client, and the session's screen drawn in the tab (the banner's end, at least).
+    await waitFor(() => clients() === attachedBefore + 1, "the tab's client on the chat's session", 30_000);
+    await waitFor(async () => (await screen(page)).includes('"]'), "the agent's screen in the tab", 30_000);
+    await page.locator("#agent-term .xterm").click();
+    await page.keyboard.type("hello");
+    await page.keyboard.press("Enter");
+    await waitFor(async () => (await lines(page)).includes("claude echo: hello"), `the echo in the tab\n${await screen(page)}`);
+    // The desktop pane is wider than the window the tab sized: its lines end in tmux's filler.
+    await waitFor(async () => (await lines(desktop)).some((l) => l.startsWith("claude echo: hello")), `the echo on the desktop\n${await screen(desktop)}`);
+    // Attached, never started again.
+    expect(agentStarts()).toBe(starts);
 
-    // The socket goes away under the tab: the widget starts a new one, and a new shell in the same folder.
-    await page.evaluate(() => {
-      for (const socket of ((window as any).zodi.__terminalSockets as Map<string, WebSocket>).values()) socket.close();
-    });
-    await waitFor(() => shellStarts().length === 2, "a second shell after the drop", 30_000);
-    expect(shellStarts()).toEqual([repo, repo]);
-    await waitFor(async () => (await screen(page)).split("$").length > 2, "the new prompt", 20_000);
-    await typeLine(page, "echo again");
-    await waitFor(async () => (await lines(page)).includes("again"), "the new shell answers");
+    const wide = windowWidth();
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await waitFor(() => windowWidth() !== wide, `a tmux window other than ${wide} wide`, 30_000);
+    // A closed tab takes its client with it; the agent's session runs on.
     await page.close();
+    await waitFor(() => clients() === attachedBefore, "the tab's client gone", 30_000);
+    expect(tmux("has-session", "-t", `=${session}`)).toBe("");
   }, 120_000);
 
-  it("refuses the upgrade without the key, with a wrong key, and from a foreign or missing Origin", async () => {
+  it("refuses an upgrade without the key, with the key only in the address, with the read key, or from a foreign or missing Origin", async () => {
+    const before = clients();
+    const starts = agentStarts();
     expect((await tryUpgrade({ key: null, origin })).status).toBe(401);
-    expect((await tryUpgrade({ key: "x".repeat(43), origin })).status).toBe(401);
+    expect((await tryUpgrade({ key: null, origin, query: `?token=${encodeURIComponent(key)}` })).status).toBe(403);
+    expect((await tryUpgrade({ key: null, origin, query: `?t=${encodeURIComponent(key)}` })).status).toBe(403);
     expect((await tryUpgrade({ key: new URL(terminalUrl).searchParams.get("k"), origin })).status).toBe(401);
     expect((await tryUpgrade({ key, origin: "http://evil.example" })).status).toBe(403);
     expect((await tryUpgrade({ key, origin: "http://127.0.0.1:1" })).status).toBe(403);
     expect((await tryUpgrade({ key, origin: null })).status).toBe(403);
-    const good = await tryUpgrade({ key, origin });
-    expect(good.status).toBe("open");
-    good.ws?.close();
+    expect(clients()).toBe(before);
+    expect(agentStarts()).toBe(starts);
   });
 
-  it.each([["/etc"], ["../.."], [`${"/"}tmp`], [join(repo, "..")], [join(repo, "..", "atlas-other")]])("refuses a cwd of %s before any shell starts", async (cwd) => {
-    const before = shellStarts().length;
+  it.each([["/"], ["/etc"], ["../.."], [join("/", "tmp")], ["__REPO__/.."], ["__REPO__/../alpha-other"]])("answers a cwd of %s with an error and attaches nothing", async (asked) => {
+    const cwd = asked.replace("__REPO__", repo);
+    const before = clients();
+    const starts = agentStarts();
     const { status, ws } = await tryUpgrade({ key, origin });
     expect(status).toBe("open");
     const said: any[] = [];
@@ -134,13 +150,29 @@ describe("the browser host's terminal", () => {
     const closed = new Promise((done) => ws!.once("close", done));
     ws!.send(JSON.stringify({ type: "start", cwd, cols: 80, rows: 24 }));
     await closed;
-    expect(said).toEqual([{ type: "error", message: TERMINAL_TEXT.notAProject }]);
-    expect(shellStarts().length).toBe(before);
+    expect(said).toEqual([{ type: "error", message: TERMINAL_TEXT.notAChat }]);
+    expect(clients()).toBe(before);
+    expect(agentStarts()).toBe(starts);
   });
 
-  it("never writes what the shell printed or was sent into the debug log", () => {
-    expect(main.debugLog()).not.toContain("echo ok");
-    expect(main.debugLog()).not.toContain(key);
-    expect(main.debugLog()).toContain("web terminal refused");
+  it("answers a chat whose agent is not running with an error, and starts nothing", async () => {
+    const sessions = tmux("list-sessions", "-F", "#{session_name}");
+    const starts = agentStarts();
+    const { status, ws } = await tryUpgrade({ key, origin });
+    expect(status).toBe("open");
+    const said: any[] = [];
+    ws!.on("message", (raw) => said.push(JSON.parse(raw.toString())));
+    const closed = new Promise((done) => ws!.once("close", done));
+    ws!.send(JSON.stringify({ type: "start", cwd: idle, cols: 80, rows: 24 }));
+    await closed;
+    expect(said).toEqual([{ type: "error", message: TERMINAL_TEXT.notRunning }]);
+    expect(tmux("list-sessions", "-F", "#{session_name}")).toBe(sessions);
+    expect(agentStarts()).toBe(starts);
+  });
+
+  it("never writes what the agent printed or was sent, nor the key, into the debug log", () => {
+    expect(win.main.debugLog()).not.toContain("echo: hello");
+    expect(win.main.debugLog()).not.toContain(key);
+    expect(win.main.debugLog()).toContain("web terminal refused");
   });
 });

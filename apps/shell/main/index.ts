@@ -309,8 +309,13 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     web = await startWebHost({
       env,
       handlerFor: (c) => channelHandlers.get(c) ?? null,
-      // A shell only in a registered project's folder or one of its chats.
-      terminal: { keyFile: join(storeDir, TERMINAL_KEY_FILE), allowedCwds: () => sessions.knownProjectCwds() },
+      // Only the running session of a registered project's chat is attached, the same one the desktop shows.
+      terminal: {
+        keyFile: join(storeDir, TERMINAL_KEY_FILE),
+        allowedCwds: () => sessions.knownProjectCwds(),
+        sessionFor: (cwd) => sessionName(cwd, { slugFor }),
+        tmux: terminalTmux,
+      },
       log: (line) => recordDebug(line, { storeDir }),
     });
   } catch (e) {

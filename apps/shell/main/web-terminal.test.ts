@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { allowedFolder } from "./web-terminal";
 
-describe("the folder a tab's shell may start in", () => {
+describe("the chat folder a tab may attach to", () => {
   const allowed = ["/home/u/code/atlas", "/home/u/code/atlas/.worktrees/fix"];
   it.each([
     ["/home/u/code/atlas", "/home/u/code/atlas"],

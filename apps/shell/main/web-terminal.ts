@@ -1,10 +1,13 @@
-// The browser host's terminal: a live shell in one of the owner's project
-// folders, over a WebSocket at /__terminal. Treated as a login: its own
-// random key per launch (kept in a file only the owner can read, apart from
-// the read key), offered as a protocol value on the upgrade; Host and Origin
-// must be the server's own loopback origin and the caller on loopback. The
-// folder a page asks for must be a registered project or one of its chats,
-// else no shell starts. What the shell prints or is sent never reaches a log.
+// The browser host's terminal: the tab attaches to the tmux session of one of
+// the owner's chats, over a WebSocket at /__terminal, so the tab and the
+// desktop show one terminal. Treated as a login: its own random key per
+// launch (kept in a file only the owner can read, apart from the read key),
+// offered as a protocol value on the upgrade; Host and Origin must be the
+// server's own loopback origin and the caller on loopback. The folder a page
+// asks for must be a registered project or one of its chats and its session
+// must be running, else nothing starts: the only process ever run here is a
+// tmux client attached to that exact session. What the agent prints or is
+// sent never reaches a log.
 import { randomBytes, createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import { isAbsolute, normalize } from "node:path";
@@ -15,6 +18,9 @@ import { safeCwd } from "../../../services/shell/safe-cwd";
 import { logName } from "../../../services/exceptions/log-name-pure";
 import { TOKEN_PROTOCOL_PREFIX } from "../render/bridge/host-protocol";
 import { defaultSpawnPty, type PtyProcess, type SpawnPty } from "./terminal-pty-spawn";
+import { defaultTmux, tmuxHasSessionAsync, type Tmux } from "../tmux-runner";
+import { sessionTarget } from "../tmux-resolve";
+import { makeTmuxSizing, type LiveTerminal } from "./tmux-session";
 import { TERMINAL_KEY_META, TERMINAL_KEY_PARAM, TERMINAL_PATH, TERMINAL_PROTOCOL } from "../../web/terminal-wire";
 
 type Env = Record<string, string | undefined>;
@@ -29,8 +35,9 @@ export const SOCKET_HIGH_WATER_BYTES = 1024 * 1024;
 export const DRAIN_CHECK_MS = 50;
 
 export const TERMINAL_TEXT = Object.freeze({
-  notAProject: "This folder is not one of your projects, so no shell was started there.",
-  startFailed: "The shell could not start.",
+  notAChat: "This folder is not one of your chats, so nothing was attached.",
+  notRunning: "This chat's agent is not running. Open the chat in Zodi first, then come back to this tab.",
+  startFailed: "The chat's terminal could not be attached.",
 });
 
 export interface TerminalRouteOptions {
@@ -39,8 +46,11 @@ export interface TerminalRouteOptions {
   hostHeader: string;
   key: string;
   env: Env;
-  /** The folders a shell may start in: every registered project and its chats. */
+  /** The chats' folders: every registered project and its chats. */
   allowedCwds: () => Promise<{ cwds: string[]; resolved: boolean }> | { cwds: string[]; resolved: boolean };
+  /** The tmux session of a chat's folder, named as the desktop's terminal channel names it. */
+  sessionFor: (cwd: string) => string;
+  tmux?: Tmux;
   spawnPty?: SpawnPty;
   log: (line: string) => void;
 }
@@ -82,6 +92,10 @@ export function allowedFolder(requested: unknown, allowed: readonly string[], ho
 export function attachTerminalRoute(options: TerminalRouteOptions): { close(): void } {
   const { server, origin, hostHeader, key, env, log } = options;
   const spawnPty = options.spawnPty ?? defaultSpawnPty;
+  const tmux = options.tmux ?? defaultTmux();
+  const attached = new Set<LiveTerminal>();
+  // The window's size follows the tab's as it follows the desktop pane's; no other client is detached.
+  const sizing = makeTmuxSizing({ tmux, liveTerminals: () => attached });
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_TERMINAL_MESSAGE_BYTES,
@@ -114,6 +128,7 @@ export function attachTerminalRoute(options: TerminalRouteOptions): { close(): v
   const serve = (ws: WebSocket) => {
     let pty: PtyProcess | null = null;
     let starting = false;
+    let sized: LiveTerminal | null = null;
     let drain: ReturnType<typeof setInterval> | null = null;
     const send = (message: Record<string, unknown>) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
@@ -124,6 +139,8 @@ export function attachTerminalRoute(options: TerminalRouteOptions): { close(): v
     };
     const end = () => {
       stopDrain();
+      if (sized) attached.delete(sized);
+      sized = null;
       const held = pty;
       pty = null;
       if (held) {
@@ -146,23 +163,37 @@ export function attachTerminalRoute(options: TerminalRouteOptions): { close(): v
       }
       const folder = allowedFolder(message.cwd, allowed, env.HOME);
       if (!folder) {
-        log("web terminal refused a folder that is no project's");
-        send({ type: "error", message: TERMINAL_TEXT.notAProject });
+        log("web terminal refused a folder that is no chat's");
+        send({ type: "error", message: TERMINAL_TEXT.notAChat });
         ws.close(1008, "folder");
         return;
       }
-      if (ws.readyState !== WebSocket.OPEN) return;
-      const shellEnv: NodeJS.ProcessEnv = { ...env, TERM: TERM_NAME };
-      delete shellEnv.TMUX;
-      delete shellEnv.TMUX_PANE;
-      const shell = env.SHELL && env.SHELL.trim() ? env.SHELL : "/bin/sh";
+      let session = "";
       try {
-        pty = spawnPty(shell, [], { name: TERM_NAME, cols: dimension(message.cols, 80), rows: dimension(message.rows, 24), cwd: folder, env: shellEnv });
+        session = options.sessionFor(folder);
+      } catch {
+        session = "";
+      }
+      const target = sessionTarget(session);
+      const running = target !== null && tmux.available && (await tmuxHasSessionAsync(session, tmux).catch(() => false));
+      if (!target || !running) {
+        send({ type: "error", message: TERMINAL_TEXT.notRunning });
+        ws.close(1008, "session");
+        return;
+      }
+      if (ws.readyState !== WebSocket.OPEN) return;
+      const cols = dimension(message.cols, 80);
+      const rows = dimension(message.rows, 24);
+      try {
+        pty = spawnPty(tmux.binary, tmux.argv(["attach-session", "-t", target]), { name: TERM_NAME, cols, rows, cwd: folder, env: { ...tmux.clientEnv(), TERM: TERM_NAME } });
       } catch {
         send({ type: "error", message: TERMINAL_TEXT.startFailed });
         ws.close(1011, "start");
         return;
       }
+      sized = { __tmuxSession: session, __cols: cols, __rows: rows };
+      attached.add(sized);
+      void sizing.syncTmuxToPty(sized);
       const mine = pty;
       live.add(mine);
       mine.onData((data) => {
@@ -185,6 +216,8 @@ export function attachTerminalRoute(options: TerminalRouteOptions): { close(): v
         if (pty !== mine) return;
         pty = null;
         stopDrain();
+        if (sized) attached.delete(sized);
+        sized = null;
         send({ type: "exit", exitCode });
         ws.close(1000, "exit");
       });
@@ -205,12 +238,15 @@ export function attachTerminalRoute(options: TerminalRouteOptions): { close(): v
       } else if (message.type === "input") {
         if (pty && typeof message.data === "string" && message.data !== "") pty.write(message.data);
       } else if (message.type === "resize") {
-        if (pty) {
+        if (pty && sized) {
+          sized.__cols = dimension(message.cols, sized.__cols ?? 80);
+          sized.__rows = dimension(message.rows, sized.__rows ?? 24);
           try {
-            pty.resize(dimension(message.cols, 80), dimension(message.rows, 24));
+            pty.resize(sized.__cols, sized.__rows);
           } catch {
-            // a shell that just ended
+            // a client that just ended
           }
+          void sizing.syncTmuxToPty(sized);
         }
       }
     });
