@@ -49,6 +49,8 @@ export interface WebHostOptions {
   token?: string;
   /** The desktop's handler of a request channel, or null. */
   handlerFor: (channel: string) => DesktopHandler | null | undefined;
+  /** The web members built from the home store, by the desktop surface id each stands in for. */
+  members?: () => Record<string, unknown> | Promise<Record<string, unknown>>;
   /** The page's code as ready script text (tests); the shell entry bundled otherwise. */
   pageCode?: string;
   log?: (line: string) => void;
@@ -128,7 +130,7 @@ function webLocalUser(user: unknown): Rec | undefined {
  * The snapshot: the desktop's own read handlers, each as the desktop window
  * would call it, and whether the first run is still open.
  */
-export async function buildRealData(handlerFor: WebHostOptions["handlerFor"], env: Env): Promise<Rec> {
+export async function buildRealData(handlerFor: WebHostOptions["handlerFor"], env: Env, members?: WebHostOptions["members"]): Promise<Rec> {
   const call = async (method: string): Promise<unknown> => {
     const fn = handlerFor(bridgeChannel(method) ?? "");
     if (typeof fn !== "function") return undefined;
@@ -141,7 +143,14 @@ export async function buildRealData(handlerFor: WebHostOptions["handlerFor"], en
   const [map, projects, hiddenProjects, chatTitles, lastActive, defaultAgent] = await Promise.all(
     ["getSurfaces", "getProjects", "listHidden", "chatTitles", "getLastActive", "getDefaultAgent"].map(call),
   );
-  const surfaces = isRec(map) && isRec(map.surfaces) ? map.surfaces : {};
+  let built: Rec = {};
+  try {
+    built = (await members?.()) ?? {};
+  } catch {
+    built = {};
+  }
+  // Each web member stands where the renderer opens the desktop surface of its id.
+  const surfaces = { ...(isRec(map) && isRec(map.surfaces) ? map.surfaces : {}), ...built };
   const out: Rec = {
     projects,
     hiddenProjects,
@@ -270,7 +279,7 @@ export async function startWebHost(options: WebHostOptions): Promise<StartedWebH
     if (route === REAL_DATA_PATH) {
       if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);
       if (!sameSecret(tokenHeader, token)) return refuse(res, req, 401, REFUSALS.unauthorized);
-      return json(res, 200, await buildRealData(options.handlerFor, env));
+      return json(res, 200, await buildRealData(options.handlerFor, env, options.members));
     }
     if (route === MUTATION_PATH) {
       if (method !== "POST") return refuse(res, req, 405, REFUSALS.badRequest);

@@ -1,0 +1,48 @@
+// The form every web surface builder shares: the web envelope (app, surface
+// id, layout from the options), the nine states with the standard messages
+// and the member's own, and the kernel's check of the record.
+import { SCHEMA } from "../../kernel/contracts";
+import { DEFAULT_STATE_MESSAGES, REQUIRED_STATES, validateAppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
+
+type Rec = Record<string, unknown>;
+
+export const WEB_APP_ID = "app:web";
+
+export interface WebSurfaceInput {
+  name: string;
+  kind: string;
+  primaryRef: string;
+  options: Rec;
+  defaults: { density: string; pane_size: string };
+  /** The pane size is the member's own, whatever the options say. */
+  fixedPane?: boolean;
+  components: Rec[];
+  actions?: Rec[];
+  /** The member's messages for some states; every other state keeps the standard one. */
+  messages: Partial<Record<RequiredState, string>> & { empty: string };
+  appId?: string;
+}
+
+export const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+export const hasRef = (ref: unknown): ref is string => typeof ref === "string" && ref !== "";
+export const inputInvalid = (message: string): ErrorEnvelopeV1 => err(E.INPUT_INVALID, message);
+export const plural = (n: number, one: string, many: string = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+
+export function webSurface(input: WebSurfaceInput): Rec | ErrorEnvelopeV1 {
+  const states = {} as Record<RequiredState, StateEntry>;
+  for (const name of REQUIRED_STATES) states[name] = { show: name, message: input.messages[name] ?? DEFAULT_STATE_MESSAGES[name] };
+  const density = input.options.density ?? input.defaults.density;
+  const pane = input.fixedPane ? input.defaults.pane_size : (input.options.pane_size ?? input.defaults.pane_size);
+  const spec: Rec = {
+    schema_version: SCHEMA.APP_UI_SPEC,
+    app_id: input.appId ?? WEB_APP_ID,
+    surface_id: `web.${input.name}`,
+    surface_kind: input.kind,
+    layout: { density, pane_size: pane, primary_object_ref: input.primaryRef },
+    components: input.components,
+    actions: input.actions ?? [],
+    states,
+  };
+  return validateAppUISpec(spec) ?? spec;
+}
