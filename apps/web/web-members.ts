@@ -7,6 +7,8 @@ import { loadAll } from "../../services/notifications/notification-center";
 import { activitySpec } from "./activity-surface";
 import { webTaskBoardSurfaceSpec } from "./task-board-surface";
 import { webNotificationsSpec } from "./notifications-surface";
+import { dashboardsSpec } from "./dashboards-surface";
+import { listDashboards } from "../../services/dashboards/dashboards-pure";
 import { isRec } from "./web-surface-kit";
 
 type Env = Record<string, string | undefined>;
@@ -53,6 +55,7 @@ export function buildWebMembers(options: WebMemberOptions): Rec {
     const g = graph;
     put("activity", () => activitySpec(g, WEB_PRIMARY_REF));
     put("tasks", () => webTaskBoardSurfaceSpec({ tasks: tasksOf(g), now }, WEB_PRIMARY_REF));
+    put("dashboards", () => dashboardsSpec(WEB_PRIMARY_REF, { dashboards: listDashboards(g) }));
   }
   put("notification-center", () => webNotificationsSpec(WEB_PRIMARY_REF, { notifications: loadAll({ env }), now }));
   return out;

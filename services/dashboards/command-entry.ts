@@ -1,0 +1,61 @@
+// `zodi dashboards list | rm <ref> | save <file> --confirm`: the saved
+// dashboards of the home store, one removed, or one saved from a JSON file
+// (an agent's dashboards.save; "-" reads it from standard input).
+type Out = (line: string) => void;
+
+export const DASHBOARDS_COMMAND_HELP = Object.freeze({
+  dashboards: {
+    usage: "zodi dashboards list | rm <dash:ref> | save <file.json|-> --confirm",
+    blurb: "List the saved dashboards (the tab's Dashboards view draws them), remove one, or save one from a JSON file (written only with --confirm).",
+  },
+});
+
+const USAGE = `usage: ${DASHBOARDS_COMMAND_HELP.dashboards.usage}`;
+
+async function readInput(source: string): Promise<string> {
+  const { readFileSync } = await import("node:fs");
+  if (source !== "-") return readFileSync(source, "utf8");
+  const parts: Buffer[] = [];
+  for await (const chunk of process.stdin) parts.push(chunk as Buffer);
+  return Buffer.concat(parts).toString("utf8");
+}
+
+export const DASHBOARDS_COMMANDS = Object.freeze({
+  dashboards: async (args: string[], out: Out, errOut: Out): Promise<number> => {
+    const [verb, ...rest] = args;
+    const store = await import("./dashboard-store");
+    if (verb === "list" && rest.length === 0) {
+      const all = store.readStoredDashboards();
+      if (!all.length) out("No dashboards yet.");
+      for (const d of all) out(`${d.id}  ${d.title}  (${d.tiles.length} tile${d.tiles.length === 1 ? "" : "s"})`);
+      return 0;
+    }
+    if (verb === "rm" && rest.length === 1) {
+      const removed = await store.removeStoredDashboard(rest[0]);
+      if (!removed) {
+        errOut(`No dashboard ${rest[0]}. See \`zodi dashboards list\`.`);
+        return 1;
+      }
+      out(`Removed ${rest[0]}.`);
+      return 0;
+    }
+    if (verb === "save" && rest.length >= 1 && rest.length <= 2 && rest.slice(1).every((a) => a === "--confirm") && rest[0] !== "--confirm") {
+      let dashboard: unknown;
+      try {
+        dashboard = JSON.parse(await readInput(rest[0]));
+      } catch (failure) {
+        errOut(`The dashboard could not be read: ${failure instanceof Error ? failure.message : String(failure)}`);
+        return 1;
+      }
+      const saved = await store.saveStoredDashboard(dashboard, { confirm: rest[1] === "--confirm" });
+      if (!("ok" in saved)) {
+        errOut(saved.message);
+        return 1;
+      }
+      out(`Saved ${saved.ref}.`);
+      return 0;
+    }
+    errOut(USAGE);
+    return 2;
+  },
+});
