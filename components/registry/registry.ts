@@ -8,6 +8,7 @@ import appVerbs from "./app-verbs";
 import contentFamily from "./components/content";
 import structureFamily from "./components/structure";
 import dataFamily from "./components/data";
+import dashboardFamily from "./components/dashboard";
 import liveFloorFamily from "./components/live-floor";
 import agentsTimelineFamily from "./components/agents-timeline";
 import fleetFamily from "./components/fleet";
@@ -85,7 +86,7 @@ export { UNKNOWN_KIND, makeRegistry, handlerFor, drawerFor } from "./registry-ta
 /** The verb families, the core family first; a domain family ahead of the catalogue of app verbs keeps its own handlers. */
 export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, domainsVerbs, loopVerbs, inboxInviteVerbs, kernelAppVerbs, appReleaseVerbs, appBuilderVerbs, appMakerVerbs, packVerbs, skillVerbs, instructionAppVerbs, mcpImportVerbs, appPublishVerbs, factoryVerbs, gameMakerVerbs, notificationVerbs, knowledgeVerbs, noteVerbs, dictationVerbs, powerVerbs, xVerbs, readinessVerbs, linearVerbs, spotifyVerbs, reminderVerbs, posthogVerbs, assumptionVerbs, vuvezaVerbs, meetingNoteVerbs, flowTriageVerbs, trashVerbs, activityVerbs, familyOrganizerVerbs, modMakerVerbs, lookVerbs, tasteVerbs, appVerbs]);
 /** The families of component drawers. */
-export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, fleetFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, readinessFamily, ...MESSAGING_FAMILIES, releaseCardsFamily, activeProjectsStrip, scribeDesk, screenshotGrid, approvalCards, tasteReactionDrawer]);
+export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, fleetFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, readinessFamily, ...MESSAGING_FAMILIES, releaseCardsFamily, activeProjectsStrip, scribeDesk, screenshotGrid, approvalCards, tasteReactionDrawer, dashboardFamily]);
 /** The families of bespoke tabs. */
 export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab, boardTab, knowledgeTabs, connectionsFamily, exceptionsTab]);
 

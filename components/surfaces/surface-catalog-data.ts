@@ -228,6 +228,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "dashboards",
+    "id": "dashboards",
+    "label": "Dashboards",
+    "lucide": "layout-dashboard",
+    "tint": "sky",
+    "purpose": "Dashboards: every dashboard saved on the graph (an agent's dashboards.save,",
+    "hasDescriptor": true
+  },
+  {
     "file": "data",
     "id": "data",
     "label": "Data",

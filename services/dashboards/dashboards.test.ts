@@ -8,7 +8,7 @@ import { loadGraphView } from "../graph-store";
 import { freshDir } from "../../test/helpers";
 import { runZodi } from "../../test/zodi-run";
 import { dashboardsSpec } from "../../apps/web/dashboards-surface";
-import { buildWebMembers } from "../../apps/web/web-members";
+import { build as buildDashboardsSurface } from "../../components/surfaces/dashboards.surface";
 import { CONFIRM_REQUIRED, dashRef, getDashboard, listDashboards, saveDashboard, validateDashboard, validateTile } from "./dashboards-pure";
 import { REMOVE_ACTION_ID, SAVE_ACTION_ID, saveStoredDashboard } from "./dashboard-store";
 
@@ -74,7 +74,7 @@ describe("the dashboard model", () => {
 });
 
 describe("dashboards in the home store", () => {
-  it("a save without confirmation writes nothing; confirmed, the tab's Dashboards shows it once; `zodi dashboards rm` removes it", async () => {
+  it("a save without confirmation writes nothing; confirmed, Dashboards shows it once; `zodi dashboards rm` removes it", async () => {
     const home = freshDir("dashboards-home-");
     const store = join(home, ".zivider");
     mkdirSync(store, { recursive: true });
@@ -91,9 +91,9 @@ describe("dashboards in the home store", () => {
 
     expect((await runZodi(env, ["dashboards", "save", file, "--confirm"])).out).toContain("Saved dash:work.");
     expect((await saveStoredDashboard(okDash(), { confirm: true }, { env, graphPath }))).toEqual({ ok: true, ref: "dash:work" });
-    const members = buildWebMembers({ env, graphPath }) as any;
-    expect(members.dashboards.components[0].subtitle).toBe("1 dashboard");
-    expect(members.dashboards.components[1].sections[0].tiles[0]).toMatchObject({ kind: "stat", title: "Open tasks", value: 7 });
+    const surface = buildDashboardsSurface(loadGraphView(graphPath, env)) as any;
+    expect(surface.components[0].subtitle).toBe("1 dashboard");
+    expect(surface.components[1].sections[0].tiles[0]).toMatchObject({ kind: "stat", title: "Open tasks", value: 7 });
     expect((await runZodi(env, ["dashboards", "list"])).out).toContain("dash:work  Work  (1 tile)");
 
     const removed = await runZodi(env, ["dashboards", "rm", "dash:work"]);

@@ -71,7 +71,7 @@ import { localActorId } from "../../../services/asks/index";
 import { startWebHost, type StartedWebHost } from "../../web/server";
 import { TERMINAL_KEY_FILE } from "./web-terminal";
 import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
-import { buildWebMembers } from "../../web/web-members";
+import { buildWebMembers } from "./web-members";
 import { keepAwakeEnabled, makeKeepAwake } from "../../../services/session-daemon/keep-awake";
 import { makeInhibitHold } from "../../../services/session-daemon/inhibit-hold";
 import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, stoppedText, type BootReport, type SessionDaemon } from "./session-daemon";

@@ -3,16 +3,16 @@
 import { join } from "node:path";
 import { mkdirSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { REQUIRED_STATES } from "../../kernel/app-ui-spec";
-import { saveGraph } from "../../services/graph-store";
-import { pushNotification, markRead, loadAll } from "../../services/notifications/notification-center";
-import { taskGraph } from "../../test/task-graph";
-import { freshDir } from "../../test/helpers";
-import { activitySpec } from "./activity-surface";
-import { webTaskBoardSurfaceSpec } from "./task-board-surface";
-import { webNotificationsSpec } from "./notifications-surface";
+import { REQUIRED_STATES } from "../../../kernel/app-ui-spec";
+import { saveGraph } from "../../../services/graph-store";
+import { pushNotification, markRead, loadAll } from "../../../services/notifications/notification-center";
+import { taskGraph } from "../../../test/task-graph";
+import { freshDir } from "../../../test/helpers";
+import { activitySpec } from "../../web/activity-surface";
+import { webTaskBoardSurfaceSpec } from "../../web/task-board-surface";
+import { webNotificationsSpec } from "../../web/notifications-surface";
 import { buildWebMembers } from "./web-members";
-import { startWebHost, type StartedWebHost } from "./server";
+import { startWebHost, type StartedWebHost } from "../../web/server";
 
 type Rec = Record<string, any>;
 

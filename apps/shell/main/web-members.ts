@@ -2,14 +2,12 @@
 // under the id of the desktop surface the renderer opens in its place. One
 // read of the graph serves them all; a member that fails is left out, so the
 // desktop's own surface (or the fixture) stands there instead.
-import { defaultGraphPath, loadGraphView } from "../../services/graph-store";
-import { loadAll } from "../../services/notifications/notification-center";
-import { activitySpec } from "./activity-surface";
-import { webTaskBoardSurfaceSpec } from "./task-board-surface";
-import { webNotificationsSpec } from "./notifications-surface";
-import { dashboardsSpec } from "./dashboards-surface";
-import { listDashboards } from "../../services/dashboards/dashboards-pure";
-import { isRec } from "./web-surface-kit";
+import { defaultGraphPath, loadGraphView } from "../../../services/graph-store";
+import { loadAll } from "../../../services/notifications/notification-center";
+import { activitySpec } from "../../web/activity-surface";
+import { webTaskBoardSurfaceSpec } from "../../web/task-board-surface";
+import { webNotificationsSpec } from "../../web/notifications-surface";
+import { isRec } from "../../web/web-surface-kit";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -55,7 +53,6 @@ export function buildWebMembers(options: WebMemberOptions): Rec {
     const g = graph;
     put("activity", () => activitySpec(g, WEB_PRIMARY_REF));
     put("tasks", () => webTaskBoardSurfaceSpec({ tasks: tasksOf(g), now }, WEB_PRIMARY_REF));
-    put("dashboards", () => dashboardsSpec(WEB_PRIMARY_REF, { dashboards: listDashboards(g) }));
   }
   put("notification-center", () => webNotificationsSpec(WEB_PRIMARY_REF, { notifications: loadAll({ env }), now }));
   return out;
