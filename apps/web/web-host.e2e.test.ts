@@ -17,6 +17,9 @@ import { DEFAULT_PALETTE } from "../../services/theme/palettes-pure";
 import { saveSurfaceFlags } from "../../services/surface-flags/surface-flags";
 import { defaultGraphPath, saveGraph } from "../../services/graph-store";
 import { taskGraph } from "../../test/task-graph";
+import { pushNotification, markRead, loadAll } from "../../services/notifications/notification-center";
+import { buildWebMembers } from "../shell/main/web-members";
+import { saveStoredDashboard } from "../../services/dashboards/dashboard-store";
 import { startWebHost, type StartedWebHost } from "./server";
 
 const env = process.env;
@@ -33,11 +36,18 @@ beforeAll(async () => {
   saveSurfaceFlags({ "mixed-nav": false }, { dir: store });
   expect(setChatTitle(alpha, "Owner's first chat", env).ok).toBe(true);
   // The desktop's tasks, in the owner's graph.
-  saveGraph(defaultGraphPath(env), taskGraph([{ id: "web-1", title: "Water the office plants" }]), env);
+  // Three tasks, one in progress, and 150 receipts whose seconds count up.
+  const graph = taskGraph([{ id: "web-1", title: "Water the office plants" }, { id: "web-2", status: "doing", title: "Fix the login" }, { id: "web-3", title: "Call the bank" }]);
+  const receipts = Array.from({ length: 150 }, (_, i) => ({ ref: `receipt:w${i}`, type: "Receipt", data: { action_id: `action:demo.step-${i}`, actor: "actor:me", at: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString() } }));
+  graph.apply({ nodes: receipts, edges: [] });
+  saveGraph(defaultGraphPath(env), graph, env);
+  await saveStoredDashboard({ id: "dash:work", title: "Work", tiles: [{ kind: "number", title: "Open tasks", value: 7 }] }, { confirm: true }, { env });
+  for (let i = 0; i < 5; i++) pushNotification({ kind: "agent", title: `Notice ${i}`, ts: 1_000 + i }, { env });
+  for (const row of loadAll({ env }).slice(0, 3)) markRead(row.id, { env });
   const handlers = new Map<string, unknown>();
   const host: ChannelHost = { handle: (c, fn) => handlers.set(c, fn), on: () => undefined };
   registerChannel(host, { surfaces, uiTelemetry: false, env } as ChannelDeps);
-  web = await startWebHost({ env, port: 0, handlerFor: (c) => (handlers.get(c) as never) ?? null });
+  web = await startWebHost({ env, port: 0, handlerFor: (c) => (handlers.get(c) as never) ?? null, members: () => buildWebMembers({ env }) });
   browser = await launchChromium();
 }, 120_000);
 afterAll(async () => {
@@ -74,7 +84,13 @@ describe("the window in a browser tab", () => {
   it("shows the desktop's tasks on the board at the printed address, and only fixtures at the bare one", async () => {
     const page = await open(web.url);
     const column = page.locator('.board-column[data-column="col:todo"]');
-    await onSurface(page, "board", () => page.evaluate(() => (window as any).__zodiShell?.openId === "board"), async () => (await column.getByText("Water the office plants").count()) > 0, "the desktop's task on the tab's board");
+    // With a task in progress the board opens on In progress: the open task is under To do.
+    const onTodo = async () => {
+      if ((await column.getByText("Water the office plants").count()) > 0) return true;
+      await page.getByText("To do", { exact: true }).first().click({ timeout: 2_000 }).catch(() => undefined);
+      return false;
+    };
+    await onSurface(page, "board", () => page.evaluate(() => (window as any).__zodiShell?.openId === "board"), onTodo, "the desktop's task on the tab's board");
     expect(await text(page)).not.toContain("No tasks yet.");
     await page.close();
 
@@ -83,6 +99,24 @@ describe("the window in a browser tab", () => {
     expect(await text(bare)).not.toContain("Water the office plants");
     await bare.close();
   }, 60_000);
+
+  it("shows the home store's activity, tasks, notifications and dashboards where the desktop surfaces open", async () => {
+    const page = await open(web.url);
+    const openOn = (id: string, probe: () => Promise<boolean>, what: string) =>
+      onSurface(page, id, () => page.evaluate((s) => (window as any).__zodiShell?.openId === s, id), probe, what);
+    await openOn("tasks", async () => (await text(page)).includes("3 tasks — 1 in progress."), "the tab's task count");
+    await openOn("notification-center", async () => (await text(page)).includes("2 unread of 5"), "the tab's unread count");
+    await openOn("dashboards", async () => (await text(page)).includes("1 dashboard") && (await text(page)).includes("Open tasks"), "the saved dashboard");
+    expect(await page.locator(".pane-stat-value").allTextContents()).toContain("7");
+    await openOn("activity", async () => (await text(page)).includes("demo.step-149"), "the newest receipt");
+    const body = await text(page);
+    // 100 rows, newest first: the dashboard's save, then receipt:w149 down to receipt:w51.
+    expect(body.indexOf("dashboards.save")).toBeLessThan(body.indexOf("receipt:w149"));
+    expect(body.indexOf("receipt:w149")).toBeLessThan(body.indexOf("receipt:w148"));
+    expect(body).toMatch(/receipt:w51(?!\d)/);
+    expect(body).not.toMatch(/receipt:w50(?!\d)/);
+    await page.close();
+  }, 90_000);
 
   it("boots read-only on fixtures at the bare address, the terminal area on its desktop-only card", async () => {
     const page = await open(`${web.origin}/`);

@@ -8,6 +8,7 @@ import { activitySpec } from "../../web/activity-surface";
 import { webTaskBoardSurfaceSpec } from "../../web/task-board-surface";
 import { webNotificationsSpec } from "../../web/notifications-surface";
 import { isRec } from "../../web/web-surface-kit";
+import { build as buildDashboards } from "../../../components/surfaces/dashboards.surface";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -53,6 +54,8 @@ export function buildWebMembers(options: WebMemberOptions): Rec {
     const g = graph;
     put("activity", () => activitySpec(g, WEB_PRIMARY_REF));
     put("tasks", () => webTaskBoardSurfaceSpec({ tasks: tasksOf(g), now }, WEB_PRIMARY_REF));
+    // The desktop builds its Dashboards only when opened: the tab gets it in the snapshot.
+    put("dashboards", () => buildDashboards(g));
   }
   put("notification-center", () => webNotificationsSpec(WEB_PRIMARY_REF, { notifications: loadAll({ env }), now }));
   return out;
