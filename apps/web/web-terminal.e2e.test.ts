@@ -90,6 +90,18 @@ function tryUpgrade(options: { key?: string | null; origin?: string | null; quer
   });
 }
 
+/** Everything the server says to a start in `cwd`, until it closes the socket. */
+async function answersTo(cwd: string): Promise<unknown[]> {
+  const { status, ws } = await tryUpgrade({ key, origin });
+  expect(status).toBe("open");
+  const said: unknown[] = [];
+  ws!.on("message", (raw) => said.push(JSON.parse(raw.toString())));
+  const closed = new Promise((done) => ws!.once("close", done));
+  ws!.send(JSON.stringify({ type: "start", cwd, cols: 80, rows: 24 }));
+  await closed;
+  return said;
+}
+
 describe("the browser host's terminal", () => {
   it("keeps its key apart from the read key, in a file only the owner can read", () => {
     const file = join(win.main.store, TERMINAL_KEY_FILE);
@@ -143,14 +155,7 @@ describe("the browser host's terminal", () => {
     const cwd = asked.replace("__REPO__", repo);
     const before = clients();
     const starts = agentStarts();
-    const { status, ws } = await tryUpgrade({ key, origin });
-    expect(status).toBe("open");
-    const said: any[] = [];
-    ws!.on("message", (raw) => said.push(JSON.parse(raw.toString())));
-    const closed = new Promise((done) => ws!.once("close", done));
-    ws!.send(JSON.stringify({ type: "start", cwd, cols: 80, rows: 24 }));
-    await closed;
-    expect(said).toEqual([{ type: "error", message: TERMINAL_TEXT.notAChat }]);
+    expect(await answersTo(cwd)).toEqual([{ type: "error", message: TERMINAL_TEXT.notAChat }]);
     expect(clients()).toBe(before);
     expect(agentStarts()).toBe(starts);
   });
@@ -158,14 +163,7 @@ describe("the browser host's terminal", () => {
   it("answers a chat whose agent is not running with an error, and starts nothing", async () => {
     const sessions = tmux("list-sessions", "-F", "#{session_name}");
     const starts = agentStarts();
-    const { status, ws } = await tryUpgrade({ key, origin });
-    expect(status).toBe("open");
-    const said: any[] = [];
-    ws!.on("message", (raw) => said.push(JSON.parse(raw.toString())));
-    const closed = new Promise((done) => ws!.once("close", done));
-    ws!.send(JSON.stringify({ type: "start", cwd: idle, cols: 80, rows: 24 }));
-    await closed;
-    expect(said).toEqual([{ type: "error", message: TERMINAL_TEXT.notRunning }]);
+    expect(await answersTo(idle)).toEqual([{ type: "error", message: TERMINAL_TEXT.notRunning }]);
     expect(tmux("list-sessions", "-F", "#{session_name}")).toBe(sessions);
     expect(agentStarts()).toBe(starts);
   });
