@@ -73,7 +73,7 @@ export function markdownDocSurface(doc?: QaDoc | null): AppUISpec {
       { kind: "sections", sections: [{ header: "Markdown", rows: [{ title: "Current document", sub: d ? markdownQADocToMarkdown(d) : TRAIN_BRIEF_TEXTS.noMarkdown, value: cleanText(d?.id) || "local" }] }] },
     ],
     actions: [
-      { action_ref: QA_ACTIONS.ask, trigger: "primary", label: "Add questions" },
+      { action_ref: QA_ACTIONS.ask, trigger: "primary", label: "Add questions", ...(cleanText(d?.id) ? { payload: { doc_id: cleanText(d?.id) } } : {}) },
       { action_ref: QA_ACTIONS.answer, trigger: "secondary", label: "Answer question" },
     ],
     states,

@@ -13,6 +13,7 @@ export interface ReaderMember {
   dataKind: string;
   prefix: string;
   reply: string;
+  /** The mark-read verb; "" for a member whose surface offers none. */
   markRead: string;
   words: { empty: string; loading: string; permission: string };
 }
@@ -34,7 +35,8 @@ export const READER_MEMBERS = Object.freeze({
   imessage: member("imessage", "iMessage", "imessage_reader", "msg:im-", "iMessages"),
   telegram: member("telegram", "Telegram", "telegram_reader", "msg:tg-", "Telegram messages"),
   whatsapp: member("whatsapp", "WhatsApp", "whatsapp_reader", "msg:wa-", "WhatsApp messages"),
-  slack: member("slack", "Slack", "slack_reader", "msg:sl-", "Slack messages"),
+  // Slack's surface replies on each message; nothing reads or marks its channels, so it offers no mark-read.
+  slack: { ...member("slack", "Slack", "slack_reader", "msg:sl-", "Slack messages"), markRead: "" },
 });
 
 export const SHARED_STATE_WORDS = Object.freeze({
@@ -157,7 +159,7 @@ export function readerSurface(m: ReaderMember, input: unknown): AppUISpec | Erro
     data: { kind: m.dataKind, channel: { ref: m.channelRef, title: m.title, kind: "channel", scope: "workspace" }, messages, unread_count, urgent_count, has_unread, badge },
     actions: [
       { action_ref: m.reply, label: "Reply" },
-      { action_ref: m.markRead, label: "Mark read", binds: { channel_ref: m.channelRef } },
+      ...(m.markRead ? [{ action_ref: m.markRead, label: "Mark read", binds: { channel_ref: m.channelRef } }] : []),
     ],
     states,
     ...(messages.length === 0 ? { initial_state: "empty" } : {}),

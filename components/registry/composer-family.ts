@@ -13,6 +13,10 @@ export const NOTE_KIND = "note";
 export const COMPOSER_TEXT = Object.freeze({ send: "Send" });
 /** The support chat's send: the message goes to the team as feedback, a tracked report. */
 export const FEEDBACK_SEND_VERB = "feedback.send";
+/** A support message opened: its text and every reply the team wrote on it; the newest when none is named. */
+export const FEEDBACK_OPEN_VERB = "feedback.open";
+export const FEEDBACK_OPEN_TEXT = Object.freeze({ title: "Your message", none: "No messages yet — say hi to the Vurer team!", waiting: "No reply yet — the Vurer team will answer here." });
+const SUPPORT_SURFACE = "vurer-team";
 
 const BOX_STYLE = { display: "flex", gap: "8px", "align-items": "flex-end", "margin-top": "12px" };
 const INPUT_STYLE = { flex: "1", "min-height": "36px", resize: "vertical", padding: "8px", "border-radius": "8px", font: "inherit" };
@@ -64,7 +68,29 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     if (isRec(answer) && answer.ok === true) await kit.refresh("", ctx);
     else await kit.sayRefusal(isRec(answer) && typeof answer.message === "string" ? { ok: false, error: { code: "feedback", message: answer.message } } : answer);
   });
+  reg.action(FEEDBACK_OPEN_VERB, async (_rest, ctx) => {
+    const action = isRec(ctx.action) ? ctx.action : {};
+    const id = trimmed(isRec(action.payload) ? action.payload.id : undefined) || trimmed(action.id);
+    const answer = await kit.call("rebuildSurface", SUPPORT_SURFACE);
+    const spec = isRec(answer) && isRec(answer.spec) ? answer.spec : {};
+    const messages = (isRec(spec.data) && Array.isArray(spec.data.messages) ? spec.data.messages : []).filter(isRec);
+    const message = id ? messages.find((m) => trimmed(m.ref) === id) : messages[0];
+    if (!message) {
+      await kit.showMessage(FEEDBACK_OPEN_TEXT.title, FEEDBACK_OPEN_TEXT.none);
+      return;
+    }
+    await kit.showMessage(FEEDBACK_OPEN_TEXT.title, supportMessageDetail(message));
+  });
   return reg;
+}
+
+/** One support message as lines: when, what was said, then each reply with its sender and time. */
+export function supportMessageDetail(message: Record<string, unknown>): string {
+  const lines = [[trimmed(message.at), trimmed(message.status)].filter(Boolean).join(" · "), text(message.text)];
+  const replies = (Array.isArray(message.replies) ? message.replies : []).filter(isRec);
+  if (replies.length === 0) lines.push("", FEEDBACK_OPEN_TEXT.waiting);
+  for (const reply of replies) lines.push("", `${trimmed(reply.from) || "vurer"} · ${trimmed(reply.at)}`, text(reply.text));
+  return lines.filter((line, i) => i > 0 || line !== "").join("\n");
 }
 
 export default { register };

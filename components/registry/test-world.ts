@@ -49,6 +49,9 @@ const METHODS = [
   "undoHistoryUndo",
   "automationDelete",
   "exportRun",
+  "rebuildSurface",
+  "dockPin",
+  "dockUnpin",
 ];
 
 export function makeWorld(options: WorldOptions = {}) {

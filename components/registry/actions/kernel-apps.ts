@@ -19,6 +19,9 @@ export const QA_ANSWER_VERB = "markdown-doc.answer";
 export const QA_ANSWER_ACTION = "action:markdown-doc.answer";
 export const QA_ANSWER_LABEL = "Answer question";
 export const QA_ANSWER_PROMPT = "Your answer";
+/** "Add questions" on the train brief: the owner types one question for the brief's document. */
+export const QA_ASK_VERB = "markdown-doc.ask";
+export const QA_ASK_TEXT = Object.freeze({ action: "action:markdown-doc.ask", label: "Add questions", prompt: "Your question" });
 /** A question's other writes from its row: a comment, a new wording, a withdrawal. */
 export const QA_CHANGE_VERBS = Object.freeze({ comment: "markdown-doc.comment", edit: "markdown-doc.edit", cancel: "markdown-doc.cancel" });
 export const QA_CHANGE_TEXT = Object.freeze({
@@ -55,6 +58,12 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     if (!docId || !questionId) return;
     const answer = trimmed(ctx.text) || (await kit.askInput(QA_ANSWER_PROMPT));
     if (answer) await kit.invokeWrite(QA_ANSWER_ACTION, { doc_id: docId, question_id: questionId, answer }, ctx, QA_ANSWER_LABEL);
+  });
+  // Without a document named, the action files into the train brief's own document.
+  reg.action(QA_ASK_VERB, async (_rest, ctx) => {
+    const { docId } = qaRowOf(ctx);
+    const question = trimmed(ctx.text) || (await kit.askInput(QA_ASK_TEXT.prompt));
+    if (question) await kit.invokeWrite(QA_ASK_TEXT.action, { ...(docId ? { doc_id: docId } : {}), questions: [question] }, ctx, QA_ASK_TEXT.label);
   });
   reg.action(QA_CHANGE_VERBS.comment, async (_rest, ctx) => {
     const { docId, questionId } = qaRowOf(ctx);
