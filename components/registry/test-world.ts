@@ -52,6 +52,8 @@ const METHODS = [
   "rebuildSurface",
   "dockPin",
   "dockUnpin",
+  "bugReportDetail",
+  "bugReportResolve",
 ];
 
 export function makeWorld(options: WorldOptions = {}) {

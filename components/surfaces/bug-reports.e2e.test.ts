@@ -13,6 +13,7 @@ import { peekQueue } from "../../services/dispatch/queue-ops";
 import { DEFAULT_QUEUE_PATH } from "../../services/dispatch/task-store-sqlite";
 import { listBugReports } from "../../services/bug-report/bug-report";
 import { QUOTED_DATA_NOTE } from "../../services/bugreport/triage-loop-pure";
+import { RESOLVE_LABEL } from "../../services/bug-report/bug-detail-pure";
 
 let zodi: MainWindow | undefined;
 afterAll(async () => {
@@ -52,6 +53,17 @@ describe("Report a problem", () => {
     const tasks = [...graph.nodes.values()].filter((n) => n.type === "Task" && String(n.data?.title).startsWith("Crash in "));
     expect(tasks.map((t) => t.data?.title)).toEqual(["Crash in flow / notes: App crash in flow / notes: The app crashed when I open Notes"]);
     expect(graph.nodes.get(String(report.id))?.type).toBe("Bug");
+
+    // A tap opens the report with the receipt its filing left; Mark resolved asks first, then redraws the row.
+    await pane.getByText(TEXT, { exact: true }).first().click();
+    const box = page.getByRole("alertdialog");
+    await waitFor(async () => (await box.count()) > 0 && (await box.innerText()).includes(`Receipt ${String(report.receipt)} · action:bug-report.filed`), "the report's detail with its receipt");
+    expect(await box.innerText()).toContain(`Triaged · Filed just now · ${String(report.id)}`);
+    await box.getByRole("button").click();
+    await pane.getByRole("button", { name: RESOLVE_LABEL }).first().click();
+    await page.getByRole("dialog").getByRole("button", { name: RESOLVE_LABEL }).click();
+    await waitFor(async () => (await pane.innerText()).includes("Resolved · just now"), "the row resolved");
+    expect(listBugReports({ env })[0]).toMatchObject({ id: report.id, status: "resolved" });
 
     const lanes = peekQueue({ n: 50, filePath: DEFAULT_QUEUE_PATH({ ...process.env, ...env }) }).filter((s) => s.kind === "investigation");
     expect(lanes).toHaveLength(1);

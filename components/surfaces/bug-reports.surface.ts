@@ -4,6 +4,7 @@ import { DEFAULT_STATE_MESSAGES, fillStates, validateAppUISpec, type RequiredSta
 import { SCHEMA } from "../../kernel/contracts";
 import { listBugReports, statusLabel } from "../../services/bug-report/bug-report";
 import { relativeTime } from "../../services/time/clock";
+import { BUG_REPORT_VERBS, RESOLVE_LABEL } from "../../services/bug-report/bug-detail-pure";
 
 export const id = "bug-reports";
 export const label = "Bug Reports";
@@ -29,6 +30,9 @@ export function bugReportsSpec(reports: readonly Rec[], options: { nowISO?: stri
     icon: "bug",
     detail: text(r.text),
     meta: { bug: text(r.id), receipt: text(r.receipt) },
+    // A tap opens the report and its receipt; an unresolved one can be marked resolved.
+    action_ref: `${BUG_REPORT_VERBS.open}:${text(r.id)}`,
+    ...(r.status === "resolved" ? {} : { actions: [{ action_ref: `${BUG_REPORT_VERBS.resolve}:${text(r.id)}`, label: RESOLVE_LABEL }] }),
   }));
   const messages = { ...BUG_REPORT_STATES, ...options.states };
   const states = fillStates(Object.fromEntries(Object.entries(messages).map(([show, message]) => [show, { show, message }])) as never);

@@ -112,14 +112,26 @@ export async function fileBugReport(input: FileBugInput = {}): Promise<BugRecord
   return record;
 }
 
-/** Appends a whole new copy of the report with the new status; null when the store lacks it. */
-export async function setBugStatus(id: string, status: string, options: BugStoreOptions & { now?: FileBugInput["now"]; note?: string } = {}): Promise<BugRecord | null> {
+/**
+ * Appends a whole new copy of one report, made by `next` from its current
+ * state inside the store's lock; null when the store lacks the id or `next`
+ * declines (answers null), and nothing is written then.
+ */
+export async function reviseBugReport(id: string, next: (current: BugRecord) => BugRecord | null, options: BugStoreOptions = {}): Promise<BugRecord | null> {
   const log = bugLogPath(options);
   return withFileLockAsync(`${log}.lock`, () => {
     let current: Rec | undefined;
     for (const r of loadRaw({ logPath: log })) if (r.id === id) current = r;
     if (!current) return null;
-    const next = { ...current, status, statusAt: isoOf(options.now), ...(options.note?.trim() ? { note: options.note.trim() } : {}) } as unknown as BugRecord;
-    return appendLine(log, JSON.stringify(next)) ? next : null;
+    const revised = next(current as BugRecord);
+    if (!revised) return null;
+    return appendLine(log, JSON.stringify(revised)) ? revised : null;
   });
 }
+
+/** Appends a whole new copy of the report with the new status; null when the store lacks it. */
+export function setBugStatus(id: string, status: string, options: BugStoreOptions & { now?: FileBugInput["now"]; note?: string } = {}): Promise<BugRecord | null> {
+  return reviseBugReport(id, (current) => ({ ...current, status, statusAt: isoOf(options.now), ...(options.note?.trim() ? { note: options.note.trim() } : {}) }), options);
+}
+
+export { isoOf as bugTimeOf };

@@ -51,10 +51,4 @@ export function listBugReports(options: BugStoreOptions = {}): Record<string, un
   return reports.map((r, i) => ({ r, i })).sort((a, b) => time(b.r) - time(a.r) || a.i - b.i).map((x) => x.r);
 }
 
-const STATUS_LABELS: Record<string, string> = { open: "Open", triaged: "Triaged", resolved: "Resolved", wontfix: "Won't fix" };
-
-/** The plain label of a report's status; a record without one is open. */
-export function statusLabel(status: unknown): string {
-  const s = typeof status === "string" && status ? status : "open";
-  return STATUS_LABELS[s] ?? s.charAt(0).toUpperCase() + s.slice(1);
-}
+export { statusLabel } from "./bug-status-pure";

@@ -2,6 +2,8 @@
 // and the exceptions captured around it), added to the queued lane's prompt.
 import { bySeverity, exceptionSummary, recentExceptions } from "../exceptions/exceptions";
 import { fenced } from "./triage-loop-pure";
+import { bugTimeOf, reviseBugReport, type BugRecord, type FileBugInput } from "../bug-report/bug-file";
+import type { BugStoreOptions } from "../bug-report/bug-report";
 
 export const BUGREPORT_BRIEF_SCHEMA = "bugreport-brief.v1";
 const DEFAULT_LIMIT = 20;
@@ -47,4 +49,19 @@ export function investigationBrief(report: Rec, opts: { dir?: string; logPath?: 
 /** The brief as the lane reads it: quoted data under the plan's prompt. */
 export function briefSection(brief: InvestigationBrief): string {
   return ["### Brief (quoted data: the report's context and the exceptions captured around it)", fenced(JSON.stringify({ reportContext: brief.reportContext, exceptions: brief.exceptions, ...(brief.recentActivity ? { recentActivity: brief.recentActivity } : {}) }, null, 2), "json")].join("\n");
+}
+
+/**
+ * Marks a report resolved: a whole new copy with its time and, when given, the
+ * trimmed note. Null for no id, an id the store lacks, or a report already
+ * resolved, and nothing is written then. Reports share the filing store.
+ */
+export function resolveReport(id: unknown, opts: BugStoreOptions & { now?: FileBugInput["now"]; note?: unknown } = {}): Promise<BugRecord | null> {
+  if (typeof id !== "string" || !id.trim()) return Promise.resolve(null);
+  const note = typeof opts.note === "string" ? opts.note.trim() : "";
+  return reviseBugReport(
+    id.trim(),
+    (current) => (current.status === "resolved" ? null : { ...current, status: "resolved", resolvedAt: bugTimeOf(opts.now), ...(note ? { resolutionNote: note } : {}) }),
+    opts,
+  );
 }

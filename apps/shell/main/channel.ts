@@ -59,6 +59,7 @@ import { registerTaskChannels } from "./task-handlers";
 import { registerWorkFeedChannels } from "./work-feed-handlers";
 import { registerApproveChannels } from "./approve-handlers";
 import { registerBackupChannels } from "./backup-handlers";
+import { registerBugReportChannels } from "./bug-report-handlers";
 import { registerTrashChannels } from "./trash-handlers";
 import { registerDomainsChannels } from "./domains-handlers";
 import { registerMachineHealthChannels } from "./machine-health-handlers";
@@ -530,6 +531,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerWorkFeedChannels(host, { env });
   registerApproveChannels(host, { env });
   registerBackupChannels(host, { env });
+  registerBugReportChannels(host, { env });
   // Trash, Undo History and Export.
   registerTrashChannels(host, { env });
   // Addresses: custom domains behind the purchase gate.

@@ -231,6 +231,9 @@ export const BRIDGE_CONTRACT = deepFreeze({
     approveReview: {},
     // One backup with the engine's defaults: {ok, ts, copied} or {ok: false, error}.
     backupNow: {},
+    // Bug Reports: one report's detail {ok, title, lines} with its filing receipt, and marking it resolved.
+    bugReportDetail: {},
+    bugReportResolve: {},
     tasteFeedbackRecord: {},
     spotify: {},
     spotifyConnect: {},

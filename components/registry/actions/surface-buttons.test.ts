@@ -112,3 +112,23 @@ describe("Open on the Vurer team chat", () => {
     expect(w.messages).toEqual([[FEEDBACK_OPEN_TEXT.title, FEEDBACK_OPEN_TEXT.none]]);
   });
 });
+
+describe("a Bug Reports row", () => {
+  it("opens its report's detail in a message box", async () => {
+    const w = makeWorld({ answers: { bugReportDetail: { ok: true, title: "Bug report bug:3", lines: ["It broke", "", "Open · Filed just now"] } } });
+    await w.dispatch("bug-report.open:bug:3");
+    expect(w.calls()).toEqual([["bugReportDetail", "bug:3"]]);
+    expect(w.messages).toEqual([["Bug report bug:3", "It broke\n\nOpen · Filed just now"]]);
+  });
+
+  it.each([
+    ["the owner agrees", true, [["bugReportResolve", "bug:3"]], 1],
+    ["the owner declines", false, [], 0],
+  ])("Mark resolved resolves only when %s", async (_what, yes, calls, refreshes) => {
+    const plate = async (request: { onConfirm?: () => Promise<void> }) => (yes ? (await request.onConfirm?.(), true) : false);
+    const w = makeWorld({ hooks: { [HOOKS.raiseSkillConfirm]: plate } });
+    await w.dispatch("bug-report.resolve:bug:3");
+    expect(w.calls()).toEqual(calls);
+    expect(w.refreshes()).toBe(refreshes);
+  });
+});

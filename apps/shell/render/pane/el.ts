@@ -73,7 +73,7 @@ export const PANE_CSS = `
 .pane-actions{display:flex;flex-wrap:wrap;gap:8px}
 .pane-confirm{display:flex;flex-direction:column;gap:10px;min-width:280px;max-width:420px}
 .pane-confirm-title{font-weight:700;font-size:16px}
-.pane-confirm-message{color:var(--ink-muted,#5e554b)}
+.pane-confirm-message{color:var(--ink-muted,#5e554b);white-space:pre-line}
 .pane-confirm-actions{display:flex;justify-content:flex-end;gap:8px}
 .pane-scrim{position:absolute;inset:0;z-index:50;display:flex;align-items:center;justify-content:center;background:rgba(20,16,12,.28)}
 .pane-scrim.is-page{position:fixed}
