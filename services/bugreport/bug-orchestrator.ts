@@ -11,6 +11,7 @@ import { runTaskMutationAsync } from "../projects/task-mutations-run";
 import { planBugTriage, type BugTriagePlan } from "./triage-loop-pure";
 import { triageBugReport } from "./triage-pure";
 import { briefSection, investigationBrief } from "./bugreport";
+import { requestBugTriage } from "./triage-loop";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 const exceptionsDir = (env: Env) => resolveStoreBaseDir(env);
@@ -51,12 +52,17 @@ export async function actOnPlan(record: BugRecord, plan: BugTriagePlan, o: Orche
   }
   if (plan.spawnLaneSpec) {
     const id = `investigate-${record.id.replace(/[^a-z0-9]+/gi, "-")}`;
+    // The lane is the Bug Triager's: its brief carries the plan's prompt and the report's brief as quoted data.
+    const triager = requestBugTriage(record, { brief: briefSection(investigationBrief(record, { dir: exceptionsDir(env) })) });
     const spec = {
       id,
       title: plan.createTrack?.title ?? `Investigate ${record.id}`,
       kind: "investigation",
       priority: PRIORITY[severity] ?? "P2",
-      prompt: `${plan.spawnLaneSpec.prompt}\n\n${briefSection(investigationBrief(record, { dir: exceptionsDir(env) }))}`,
+      agent: triager.agentId,
+      cli: triager.cli,
+      prompt: triager.brief,
+      receiptId: triager.receipt.id,
       files: plan.spawnLaneSpec.files,
       bugRef: record.id,
       ...(acted.taskRef ? { taskRef: acted.taskRef } : {}),

@@ -5,5 +5,6 @@ import { flowManagerAgent } from "./flow-manager";
 import { librarianAgent } from "./librarian";
 import { researcherAgent } from "./researcher";
 import { reviewerAgent } from "./reviewer";
+import { bugTriageAgent } from "../bugreport/triage-loop-pure";
 
-export const builtinAgents = (): AgentManifest[] => [builderAgent, flowManagerAgent, librarianAgent, researcherAgent, reviewerAgent];
+export const builtinAgents = (): AgentManifest[] => [builderAgent, flowManagerAgent, librarianAgent, researcherAgent, reviewerAgent, bugTriageAgent];

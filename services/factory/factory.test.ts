@@ -13,7 +13,7 @@ import { hasHighRiskHint, reviewLane } from "./reviewer";
 const plain = { id: "plain", name: "Plain", blurb: "b", persona: "I am plain.", kind: "research" };
 
 describe("the factory agent catalog", () => {
-  it("lists the five standing agents and finds one by a folded id", () => {
+  it("lists the six standing agents and finds one by a folded id", () => {
     const catalog = createCatalog({}, builtinAgents());
     expect(catalog.listAgents().map((a) => [a.id, a.name, a.kind, a.isolation])).toEqual([
       ["builder", "Builder / App-Maker", "build", "worktree"],
@@ -21,6 +21,7 @@ describe("the factory agent catalog", () => {
       ["librarian", "Librarian", "research", "shared"],
       ["scout", "Researcher / Scout", "research", "shared"],
       ["reviewer", "Reviewer / QA", "review", "shared"],
+      ["bug-triager", "Bug Triager", "review", "shared"],
     ]);
     expect(catalog.getAgent(" Scout ")?.id).toBe("scout");
     expect(catalog.getAgent("")).toBeNull();

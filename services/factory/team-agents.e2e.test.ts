@@ -15,13 +15,13 @@ afterAll(async () => {
 type Spec = { components?: { kind: string; title?: string; items?: { ref: string; label: string }[] }[] };
 
 describe("the Team surface's standing agents", () => {
-  it("lists the Builder, Flow Manager, Librarian, Researcher / Scout and Reviewer", async () => {
+  it("lists the Builder, Flow Manager, Librarian, Researcher / Scout, Reviewer and Bug Triager", async () => {
     main = await startMainChild(freshDir("team-agents-"));
     const { ws, bridge } = await connectWindowBridge(main);
     try {
       const built = await (bridge as { rebuildSurface(id: string): Promise<{ spec?: Spec } | null> }).rebuildSurface("team");
       const agents = built?.spec?.components?.find((c) => c.title === "Standing agents")?.items ?? [];
-      expect(agents.map((a) => a.label)).toEqual(["Builder / App-Maker", "Flow Manager", "Librarian", "Researcher / Scout", "Reviewer / QA"]);
+      expect(agents.map((a) => a.label)).toEqual(["Builder / App-Maker", "Flow Manager", "Librarian", "Researcher / Scout", "Reviewer / QA", "Bug Triager"]);
     } finally {
       ws.close();
     }
