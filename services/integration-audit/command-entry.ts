@@ -1,12 +1,12 @@
 // The `zodi audit` row of the command table; the audit loads only when it runs.
 type Out = (line: string) => void;
 
-export const AUDIT_USAGE = "zodi audit integration [--json] | zodi audit freeze | zodi audit overlap";
+export const AUDIT_USAGE = "zodi audit integration [--json] | zodi audit freeze | zodi audit overlap | zodi audit bridge [--json]";
 
 export const AUDIT_COMMAND_HELP = Object.freeze({
   audit: {
     usage: AUDIT_USAGE,
-    blurb: "integration: list the window's dead buttons (the action verbs surfaces declare that no handler takes, those that only reach the catch-all, surfaces never mounted). overlap: group the surfaces and services by topic and flag topics with more than one surface. freeze: walk every module window code can reach and name each that imports a system module, which would freeze the window on its loading screen.",
+    blurb: "integration: list the window's dead buttons (the action verbs surfaces declare that no handler takes, those that only reach the catch-all, surfaces never mounted). overlap: group the surfaces and services by topic and flag topics with more than one surface. freeze: walk every module window code can reach and name each that imports a system module, which would freeze the window on its loading screen. bridge: list the keys of the bridge object the window is given (built from the contract list) and name every bridge method window code asks for that it does not publish.",
   },
 });
 
@@ -25,6 +25,15 @@ export async function runAuditCli(args: string[], out: Out, errOut: Out): Promis
     if (!r.offenders.length) return out("None imports a system module."), 0;
     for (const o of r.offenders) out(`  ${o.file}${o.from ? ` (from ${o.from})` : ""}: ${o.line}`);
     return 1;
+  }
+  if (args[0] === "bridge" && args.slice(1).every((a) => a === "--json")) {
+    const { bridgeAudit } = await import("../bridge-audit/driver");
+    const r = await bridgeAudit();
+    if (args.includes("--json")) return out(JSON.stringify(r, null, 2)), r.missing.length ? 1 : 0;
+    out(r.summary);
+    for (const m of r.missing) out(`  ${m.name} — asked by ${m.files.join(", ")}`);
+    out(`${r.unasked.length} published method(s) no window code names (other hosts and page scripts may call them); --json lists them and every key.`);
+    return r.missing.length ? 1 : 0;
   }
   if (args[0] !== "integration" || args.slice(1).some((a) => a !== "--json")) return errOut(`usage: ${AUDIT_USAGE}`), 2;
   const { integrationAudit } = await import("./driver");
