@@ -2,7 +2,7 @@
 // the team's certificate listed and a validated notary marker it packages the
 // signed shape carrying the trimmed VERSION; without, the unsigned shape and
 // both reasons.
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -56,6 +56,15 @@ describe("npm run package", () => {
     expect(["bootstrap/index.ts", "package.json", "build-stamp.json", "node_modules/hono/index.js"].every((rel) => existsSync(join(app, rel)))).toBe(true);
     expect(existsSync(join(app, "services", "skip.test.ts"))).toBe(false);
     expect(existsSync(join(app, "node_modules", "left-out"))).toBe(false);
+
+    // The download archives carry the names of build b1; the guided one unzips to "Install Zodi".
+    const dist = join(signedRoot, "dist", "desktop");
+    expect(signed.out).toContain("archives for build b1");
+    for (const name of ["Zodi-b1.zip", "Zodi-Installer-b1.zip", "Zodi-latest.zip"]) expect(existsSync(join(dist, name))).toBe(true);
+    expect(readFileSync(join(dist, "Zodi-latest.zip"))).toEqual(readFileSync(join(dist, "Zodi-Installer-b1.zip")));
+    const listing = execFileSync("unzip", ["-Z1", join(dist, "Zodi-Installer-b1.zip")], { encoding: "utf8" }).split("\n");
+    expect(listing).toEqual(expect.arrayContaining(["Install Zodi/Install Zodi.command", "Install Zodi/READ ME.txt", "Install Zodi/Zodi.app/Contents/Info.plist"]));
+    expect(execFileSync("unzip", ["-Z1", join(dist, "Zodi-b1.zip")], { encoding: "utf8" }).split("\n")).toContain("Zodi.app/Contents/Info.plist");
 
     const unsignedRoot = checkout();
     const unsigned = await runPackage(unsignedRoot, { HOME: freshDir("bare-home-"), APPLE_TEAM_ID: TEAM, PATH: `${fakeSecurity(false)}:${process.env.PATH}` });

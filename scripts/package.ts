@@ -2,13 +2,47 @@
 // lays the configuration's included files out in the packaged layout
 // (Zodi.app/Contents/Resources/app) with an Info.plist carrying the version.
 // No desktop packager runs here; the configuration it would get is written
-// beside the application as packaging.json.
+// beside the application as packaging.json. With a build stamp, the download
+// archives are made too: the app per build, and the guided installer per
+// build and under its one stable name.
 //   tsx scripts/package.ts [--root <checkout>]
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
 import { dirname, join, resolve } from "node:path";
 import { resolveSigningStatus } from "../services/update/signing-status";
 import { buildPackagingConfig, type PackagingConfig } from "../services/update/packaging-config-pure";
+import { readStamp, stampPath } from "../services/update/stamp-fs";
+import { runChild } from "../services/land/child-run";
+import { APP_BUNDLE_NAME, INSTALLER_FOLDER_NAME, INSTALL_COMMAND_NAME, INSTALL_README, INSTALL_README_NAME, STABLE_INSTALLER_NAME, installCommandScript, installerArtifactName, installerBundleName } from "../services/installer/install-helper-pure";
+
+const ZIP_TIMEOUT_MS = 300_000;
+
+/** Zips one entry of `dir` (symbolic links kept as links, as an app bundle needs); throws with zip's words. */
+async function zipInto(dir: string, archive: string, entry: string): Promise<void> {
+  rmSync(join(dir, archive), { force: true });
+  const answer = await runChild("zip", ["-q", "-r", "-y", "-X", archive, entry], { cwd: dir, timeoutMs: ZIP_TIMEOUT_MS });
+  if (answer.code !== 0) throw new Error(`zip ${archive} failed: ${(answer.stderr || answer.stdout).trim() || `exit ${answer.code}`}`);
+}
+
+/** The download archives of one build: the app, the guided installer, and the installer's stable copy. */
+export async function makeArchives(output: string, bundle: string, buildId: string): Promise<string[]> {
+  const app = installerArtifactName(buildId);
+  const installer = installerBundleName(buildId);
+  await zipInto(output, app, APP_BUNDLE_NAME);
+  const staging = join(output, "installer");
+  rmSync(staging, { recursive: true, force: true });
+  const folder = join(staging, INSTALLER_FOLDER_NAME);
+  mkdirSync(folder, { recursive: true });
+  cpSync(bundle, join(folder, APP_BUNDLE_NAME), { recursive: true, verbatimSymlinks: true });
+  atomicWrite(join(folder, INSTALL_COMMAND_NAME), installCommandScript(), { throws: true });
+  chmodSync(join(folder, INSTALL_COMMAND_NAME), 0o755);
+  atomicWrite(join(folder, INSTALL_README_NAME), INSTALL_README, { throws: true });
+  await zipInto(staging, installer, INSTALLER_FOLDER_NAME);
+  copyFileSync(join(staging, installer), join(output, installer));
+  copyFileSync(join(staging, installer), join(output, STABLE_INSTALLER_NAME));
+  rmSync(staging, { recursive: true, force: true });
+  return [app, installer, STABLE_INSTALLER_NAME];
+}
 
 const UNVERSIONED = "0.0.1";
 const DIR_PATTERN = "/**/*";
@@ -71,11 +105,15 @@ export async function runPackage(argv: string[], out: (line: string) => void = c
   atomicWrite(join(bundle, "Contents", "Info.plist"), infoPlist(config), { throws: true });
   atomicWrite(join(output, "packaging.json"), `${JSON.stringify(config, null, 2)}\n`, { throws: true });
   const shown = config.extraMetadata?.version ?? UNVERSIONED;
+  const stamp = readStamp(stampPath(root));
+  const archives = stamp ? await makeArchives(output, bundle, stamp.buildId) : [];
   if (status.ready) out(`packaged ${config.productName} ${shown} into ${bundle}, signed as ${config.mac.identity} and notarized`);
   else {
     out(`packaged ${config.productName} ${shown} into ${bundle}, unsigned:`);
     for (const reason of status.reasons) out(`  - ${reason}`);
   }
+  if (archives.length) out(`archives for build ${stamp!.buildId} in ${output}: ${archives.join(", ")}`);
+  else out("no build stamp, so no download archives: run npm run stamp first");
   return 0;
 }
 
