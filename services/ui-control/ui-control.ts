@@ -214,10 +214,16 @@ export const DEFAULT_SHOT_LABEL = "shot";
  * known here: the caller waits for the main process's last-shot record newer
  * than `ts`.
  */
-export function requestShot(options: { label?: unknown; storeDir?: unknown; path?: string; now?: () => Date; env?: Env } = {}): UiControlWrite {
+export function requestShot(options: { label?: unknown; storeDir?: unknown; path?: string; now?: () => Date; env?: Env; surfaceId?: string; toAgent?: boolean } = {}): UiControlWrite {
   try {
     const label = options.label === undefined || options.label === null ? "" : String(options.label);
     const payload: Record<string, unknown> = { action: "shot", label: label === "" ? DEFAULT_SHOT_LABEL : label, ts: stamp(options) };
+    // A shot of one surface is drawn offscreen and may go to the agent in front.
+    if (options.surfaceId !== undefined) {
+      if (!SAFE_SURFACE_ID.test(options.surfaceId)) return { ok: false, error: UI_CONTROL_ERRORS.INVALID_SURFACE_ID };
+      payload.surface_id = options.surfaceId;
+      if (options.toAgent === true) payload.to_agent = true;
+    }
     if (options.storeDir !== undefined && options.storeDir !== null && options.storeDir !== "") payload.storeDir = String(options.storeDir);
     return writeRequest(payload, options);
   } catch (error) {

@@ -75,7 +75,8 @@ import { buildWebMembers } from "./web-members";
 import { keepAwakeEnabled, makeKeepAwake } from "../../../services/session-daemon/keep-awake";
 import { makeInhibitHold } from "../../../services/session-daemon/inhibit-hold";
 import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, stoppedText, type BootReport, type SessionDaemon } from "./session-daemon";
-import { closeLivePushWatchers, watchGraphStoreForTaskSurfaces, watchUiControl } from "./live-pushes";
+import { closeLivePushWatchers, SHOTS_DIR_NAME, watchGraphStoreForTaskSurfaces, watchUiControl } from "./live-pushes";
+import { makeOffscreenWindow } from "./offscreen-window";
 import { makeIdentityHooks } from "./identity-hooks";
 import { makeSurvivorCheck } from "./session-owner";
 import { sweepStoreAtStart } from "./store-start";
@@ -326,17 +327,15 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   // Window captures; the flow journal's unlanded thoughts are replayed in the background.
   void registerCaptureChannels(host, { env, graphPath, onCaptured: (text) => suggester.captured(text) });
   // Screen share (one capture at a time), the shortcut screenshot to the agent in front, screenshots filed as references.
-  const share = registerScreenShareChannels(host, {
-    env,
-    activeAgentTerm: () => {
-      const pointer = readLastActive(env);
-      const front = pointer?.worktreePath || pointer?.projectPath || "";
-      for (const [id, entry] of channelRef?.terms ?? []) {
-        if (front && entry.__kind === "agent" && channelRef?.termCwd.get(id) === front) return entry.pty;
-      }
-      return null;
-    },
-  });
+  const frontAgentTerm = () => {
+    const pointer = readLastActive(env);
+    const front = pointer?.worktreePath || pointer?.projectPath || "";
+    for (const [id, entry] of channelRef?.terms ?? []) {
+      if (front && entry.__kind === "agent" && channelRef?.termCwd.get(id) === front) return entry.pty;
+    }
+    return null;
+  };
+  const share = registerScreenShareChannels(host, { env, activeAgentTerm: frontAgentTerm });
   host.shortcuts.register(SCREENSHOT_SHORTCUT, () => void share.captureScreenshotToAgent());
   share.watchScreenshotsForReferences();
   // The crash question is drawn by the first window that loads.
@@ -503,6 +502,14 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     (e) => captureException(SOURCES.UNCAUGHT, `telegram companion did not start: ${e instanceof Error ? e.message : String(e)}`),
   );
 
+  // The screenshot harness's window: this process's own address in a headless Chromium, opened on the first shot.
+  const offscreen = makeOffscreenWindow({
+    env,
+    address: () => host.url,
+    shotsDir: join(storeDir, SHOTS_DIR_NAME),
+    frontAgentTerm,
+    terms: () => [...(channelRef?.terms.values() ?? [])].map((t) => ({ kind: t.__kind, pid: t.pid, tmuxSession: t.__tmuxSession ?? undefined, pty: t.pty })),
+  });
   const deps = {
     graphPath,
     env,
@@ -512,6 +519,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     capture: async () => {
       throw new Error("page capture is not available in a browser tab");
     },
+    captureSurface: (surfaceId: string, o: { label: string; toAgent: boolean }) => offscreen.capture(surfaceId, o),
     captureException,
     log: debugLogger({ storeDir }),
     isSurfaceOpenAllowed: (id: string) => isSurfaceOpenAllowedForCurrentActor(id, { env }),
@@ -550,7 +558,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopCapture: () => share.stopActiveCapture(),
       stopReferencesWatcher: () => share.stopReferencesWatcher(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), stopFreezeWatch, () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => void companionStarting.then(() => companion?.stop()), () => heldRelease.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), () => void stopGamePlay(), killLiveDictation, stopSpeaking],
+      extraTeardown: [() => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), stopFreezeWatch, () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => void companionStarting.then(() => companion?.stop()), () => heldRelease.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), () => void stopGamePlay(), killLiveDictation, stopSpeaking, () => void offscreen.close()],
       quit: () => host.app.quit(),
     }),
   );

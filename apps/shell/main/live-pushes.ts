@@ -13,7 +13,7 @@ import {
   type TaskSurfaceId,
 } from "../../../services/shell/graph-store-watch";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
-import { uiControlPath, validateUiControlPayload, type UiControlRequest } from "../../../services/ui-control/ui-control";
+import { SAFE_SURFACE_ID, uiControlPath, validateUiControlPayload, type UiControlRequest } from "../../../services/ui-control/ui-control";
 import { TASK_SURFACE_PATCH_DEBOUNCE_MS } from "./main-constants";
 
 type Env = Record<string, string | undefined>;
@@ -65,6 +65,8 @@ export interface LivePushDeps {
   now?: () => Date;
   /** The surface-open gate for requests that come from the control file. */
   isSurfaceOpenAllowed?: (surfaceId: string) => boolean;
+  /** The screenshot harness: one surface drawn offscreen and photographed into the shots folder, its path answered. */
+  captureSurface?: (surfaceId: string, o: { label: string; toAgent: boolean }) => Promise<{ ok: true; path: string } | { ok: false; error: string }>;
 }
 
 export type GraphWatchDeps = Pick<
@@ -72,7 +74,7 @@ export type GraphWatchDeps = Pick<
   "graphPath" | "env" | "loadOrSeed" | "builders" | "log" | "captureException" | "brainLocalChanged"
 >;
 export type RebuildDeps = Pick<LivePushDeps, "graphPath" | "loadOrSeed" | "builders" | "log">;
-export type UiControlDeps = Pick<LivePushDeps, "env" | "capture" | "storeDir" | "log" | "captureException" | "now" | "isSurfaceOpenAllowed">;
+export type UiControlDeps = Pick<LivePushDeps, "env" | "capture" | "storeDir" | "log" | "captureException" | "now" | "isSurfaceOpenAllowed" | "captureSurface">;
 
 // One graph-store watcher per process: each start makes all earlier work stale.
 let generation = 0;
@@ -258,9 +260,27 @@ export function isStaleShot(ts: unknown, now: Date): boolean {
   return now.getTime() - requested > SHOT_MAX_AGE_MS;
 }
 
+/** A shot that names a surface goes through the harness, which writes the picture itself; its path is recorded as the last shot. */
+async function takeSurfaceShot(surfaceId: string, payload: Record<string, unknown>, deps: UiControlDeps & { captureSurface: NonNullable<UiControlDeps["captureSurface"]> }): Promise<void> {
+  const now = deps.now ?? (() => new Date());
+  if (isStaleShot(payload.ts, now())) return logOf(deps).debug("ui-control shot skipped: stale request");
+  if (deps.isSurfaceOpenAllowed && !deps.isSurfaceOpenAllowed(surfaceId)) return logOf(deps).debug("ui-control shot skipped: surface not released");
+  const label = typeof payload.label === "string" && payload.label ? payload.label : DEFAULT_SHOT_LABEL;
+  const answer = await deps.captureSurface(surfaceId, { label, toAgent: payload.to_agent === true });
+  if (!answer.ok) return logOf(deps).info(`ui-control shot of ${surfaceId} failed: ${answer.error}`);
+  const home = deps.storeDir ?? resolveStoreBaseDir(deps.env);
+  const recorded = atomicWriteJson(join(home, LAST_SHOT_FILE_NAME), { path: answer.path, at: now().toISOString(), surface_id: surfaceId }, { indent: 2 });
+  if (!recorded.ok) deps.captureException(SOURCES.UNCAUGHT, SHOT_WRITE_FAILED + recorded.error, { detail: { path: answer.path } });
+}
+
 async function takeShot(win: LiveWindow, payload: Record<string, unknown>, deps: UiControlDeps): Promise<void> {
   const now = deps.now ?? (() => new Date());
   const skipped = (why: string) => logOf(deps).debug(`ui-control shot skipped: ${why}`);
+  const surfaceId = typeof payload.surface_id === "string" ? payload.surface_id.trim() : "";
+  if (surfaceId && deps.captureSurface) {
+    if (!SAFE_SURFACE_ID.test(surfaceId)) return skipped("not a surface id");
+    return takeSurfaceShot(surfaceId, payload, { ...deps, captureSurface: deps.captureSurface });
+  }
   if (isGone(win)) return skipped("no window");
   if (isStaleShot(payload.ts, now())) return skipped("stale request");
   let image: Uint8Array;

@@ -1,0 +1,29 @@
+// `zodi qa shot <surface> [--to-agent]`: asks the running Zodi for a picture
+// of one surface, drawn in its offscreen window, and prints the PNG's path;
+// with --to-agent the path is also typed into the active agent terminal.
+import { requestShot, SAFE_SURFACE_ID } from "../ui-control/ui-control";
+import { cliShotHandles } from "../review-loop/ship-shot-handles";
+
+type Out = (line: string) => void;
+type Env = Record<string, string | undefined>;
+
+export const SHOT_USAGE = "zodi qa shot <surface> [--to-agent]";
+/** The first shot opens the offscreen window, which boots the whole page. */
+export const SHOT_COMMAND_WAIT_MS = 90_000;
+export const SHOT_TEXT = Object.freeze({
+  none: "No picture came back: is Zodi running (zodi start), and does that surface exist?",
+});
+
+export async function runShotCommand(args: string[], out: Out, errOut: Out, env: Env = process.env, o: { waitMs?: number } = {}): Promise<number> {
+  const toAgent = args.includes("--to-agent");
+  const rest = args.filter((a) => a !== "--to-agent");
+  const surfaceId = rest[0] ?? "";
+  if (rest.length !== 1 || !SAFE_SURFACE_ID.test(surfaceId)) return errOut(`usage: ${SHOT_USAGE}`), 2;
+  const asked = new Date().toISOString();
+  const wrote = requestShot({ label: surfaceId, surfaceId, toAgent, env, now: () => new Date(asked) });
+  if (!wrote.ok) return errOut(wrote.error), 1;
+  const path = await cliShotHandles(env, { waitMs: o.waitMs ?? SHOT_COMMAND_WAIT_MS }).waitForShot?.(asked);
+  if (!path) return errOut(SHOT_TEXT.none), 1;
+  out(path);
+  return 0;
+}
