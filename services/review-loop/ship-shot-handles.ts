@@ -39,13 +39,16 @@ export function checkedShotPath(path: string, env: Env): string {
 
 export function cliShotHandles(env: Env, o: { waitMs?: number; settleMs?: number } = {}): ShotHandles {
   const lastShot = join(resolveStoreBaseDir(env), LAST_SHOT_FILE);
+  // The surface switched to is the one the offscreen window draws for the capture.
+  let surface: string | undefined;
   return {
     async setSurface(surfaceId) {
       const wrote = writeUiOpen(surfaceId, { env });
       if (!wrote.ok) throw new Error(wrote.error);
+      surface = surfaceId;
       await sleep(o.settleMs ?? SURFACE_SETTLE_MS);
     },
-    requestShot: (label) => requestShot({ label, env }),
+    requestShot: (label) => requestShot({ label, env, ...(surface ? { surfaceId: surface } : {}) }),
     async waitForShot(afterIso) {
       const after = Date.parse(afterIso ?? "") || Date.now();
       const deadline = Date.now() + (o.waitMs ?? SHOT_WAIT_MS);
