@@ -71,6 +71,8 @@ import { TELEMETRY_COMMAND_HELP, TELEMETRY_COMMANDS } from "../services/telemetr
 import { FLAKE_HUNTER_COMMAND_HELP, FLAKE_HUNTER_COMMANDS } from "../services/flake-hunter/command-entry";
 import { BACKUP_COMMAND_HELP, BACKUP_COMMANDS } from "../services/backup/command-entry";
 import { DASHBOARDS_COMMAND_HELP, DASHBOARDS_COMMANDS } from "../services/dashboards/command-entry";
+import { HABIT_COMMAND_HELP, HABIT_COMMANDS } from "../services/habits/command-entry";
+import { GOAL_COMMAND_HELP, GOAL_COMMANDS } from "../services/goals/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -195,6 +197,8 @@ export const COMMAND_HELP = Object.freeze({
   ...FLAKE_HUNTER_COMMAND_HELP,
   ...BACKUP_COMMAND_HELP,
   ...DASHBOARDS_COMMAND_HELP,
+  ...HABIT_COMMAND_HELP,
+  ...GOAL_COMMAND_HELP,
   inbox: {
     usage: "zodi inbox [first turn]",
     blurb: "Start your inbox concierge: Claude Code with the inbox tool server, walking you through what waits for you (asks, decisions, tasks that need you).",
@@ -511,6 +515,8 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...FLAKE_HUNTER_COMMANDS,
   ...BACKUP_COMMANDS,
   ...DASHBOARDS_COMMANDS,
+  ...HABIT_COMMANDS,
+  ...GOAL_COMMANDS,
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,
   ...SKILLS_COMMANDS,

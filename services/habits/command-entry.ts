@@ -1,0 +1,53 @@
+// `zodi habit add|check|list|rm`: the owner's daily and weekly habits and their streaks.
+type Out = (line: string) => void;
+
+export const HABIT_COMMAND_HELP = Object.freeze({
+  habit: {
+    usage: "zodi habit add <name> [--weekly] | check <id> | list | rm <id> --yes",
+    blurb: "Keep daily or weekly habits: add one, check in for today (once a day), list each with its current and longest streak, or delete one.",
+  },
+});
+
+const USAGE = `usage: ${HABIT_COMMAND_HELP.habit.usage}`;
+
+export const HABIT_COMMANDS = Object.freeze({
+  habit: async (args: string[], out: Out, errOut: Out): Promise<number> => {
+    const [verb, ...rest] = args;
+    const habits = await import("./habits");
+    const fail = (error: string) => {
+      errOut(error);
+      return 1;
+    };
+    if (verb === "add" && rest.length >= 1) {
+      const weekly = rest.includes("--weekly");
+      const name = rest.filter((a) => a !== "--weekly").join(" ");
+      const done = habits.addHabit({ name, cadence: weekly ? "weekly" : "daily" });
+      if (!done.ok) return fail(done.error);
+      out(`Added ${done.habit.cadence} habit "${done.habit.name}" (${done.habit.id}).`);
+      return 0;
+    }
+    if (verb === "check" && rest.length === 1) {
+      const done = habits.checkIn(rest[0]);
+      if (!done.ok) return fail(done.error);
+      out(done.alreadyCheckedIn ? `Already checked in today: ${done.habit.name}.` : `Checked in: ${done.habit.name}.`);
+      return 0;
+    }
+    if (verb === "list" && rest.length === 0) {
+      const { habits: list } = habits.listHabits();
+      if (!list.length) out("No habits yet. Add one with `zodi habit add <name>`.");
+      for (const h of list) {
+        const unit = h.cadence === "weekly" ? "week" : "day";
+        out(`${h.id}  ${h.name} (${h.cadence})  streak ${h.streak} · longest ${h.longest}${h.checkedToday ? " · done today" : ""}  [${h.checkInCount} check-in${h.checkInCount === 1 ? "" : "s"}, per ${unit}]`);
+      }
+      return 0;
+    }
+    if (verb === "rm" && rest.length >= 1 && rest.length <= 2 && rest[0] !== "--yes") {
+      const done = habits.deleteHabit(rest[0], { confirm: rest[1] === "--yes" });
+      if (!done.ok) return fail(done.error === habits.HABIT_ERRORS.confirm ? `${done.error} (add --yes)` : done.error);
+      out(`Deleted habit ${rest[0]}.`);
+      return 0;
+    }
+    errOut(USAGE);
+    return 2;
+  },
+});
