@@ -139,12 +139,12 @@ export function addHabit(params: { name?: unknown; cadence?: unknown } | null | 
   const now = nowOf(options);
   const ms = Date.parse(now);
   const id = `habit-${Number.isFinite(ms) ? ms : Date.now()}`;
-  return change(options, (store) => {
+  return change<{ ok: true; habit: Habit } | Fail>(options, (store) => {
     if (store.habits.some((h) => h.id === id)) return { answer: { ok: false, error: HABIT_ERRORS.duplicate } as Fail, save: false };
     const habit: Habit = { id, name, cadence, checkIns: [], createdAt: now };
     store.habits.push(habit as unknown as Rec);
     return { answer: { ok: true as const, habit }, save: true };
-  }) as { ok: true; habit: Habit } | Fail;
+  });
 }
 
 export function checkIn(id: unknown, options: HabitOptions = {}): { ok: true; habit: Habit; alreadyCheckedIn: boolean } | Fail {
@@ -152,7 +152,7 @@ export function checkIn(id: unknown, options: HabitOptions = {}): { ok: true; ha
   if (!key) return { ok: false, error: HABIT_ERRORS.id };
   const now = nowOf(options);
   const today = dayKey(now);
-  return change(options, (store) => {
+  return change<{ ok: true; habit: Habit; alreadyCheckedIn: boolean } | Fail>(options, (store) => {
     const habit = store.habits.find((h) => h.id === key);
     if (!habit) return { answer: { ok: false, error: HABIT_ERRORS.notFound + key } as Fail, save: false };
     const checkIns = Array.isArray(habit.checkIns) ? habit.checkIns.filter((c): c is string => typeof c === "string") : [];
@@ -160,7 +160,7 @@ export function checkIn(id: unknown, options: HabitOptions = {}): { ok: true; ha
     if (!already) habit.checkIns = [...checkIns, now];
     const copy = { ...habit, checkIns: [...(habit.checkIns as string[])] } as unknown as Habit;
     return { answer: { ok: true as const, habit: copy, alreadyCheckedIn: already }, save: !already };
-  }) as { ok: true; habit: Habit; alreadyCheckedIn: boolean } | Fail;
+  });
 }
 
 export function listHabits(options: HabitOptions = {}): { ok: true; habits: HabitSummary[] } {
@@ -189,7 +189,7 @@ export function deleteHabit(id: unknown, options: HabitOptions = {}): { ok: true
   const key = idOf(id);
   if (!key) return { ok: false, error: HABIT_ERRORS.id };
   if (options.confirm !== true) return { ok: false, error: HABIT_ERRORS.confirm };
-  return change(options, (store) => {
+  return change<{ ok: true } | Fail>(options, (store) => {
     const at = store.habits.findIndex((h) => h.id === key);
     if (at < 0) return { answer: { ok: false, error: HABIT_ERRORS.notFound + key } as Fail, save: false };
     store.habits.splice(at, 1);
