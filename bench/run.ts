@@ -161,6 +161,7 @@ await line("messaging", async () => (await import("./messaging")).benchMessaging
 await line("inbox", async () => (await import("./inbox")).benchInbox(report));
 await line("mail", async () => (await import("./mail")).benchMail(join(work, "mail"), report));
 await line("dump-split", async () => (await import("./dump-split")).benchDumpSplit(report));
+await line("money", async () => (await import("./money")).benchMoney(join(work, "money"), report));
 await line("issues-tab", async () => (await import("./issues-tab")).benchIssuesTab(join(work, "issues-tab"), report));
 await line("link-preview", async () => (await import("./link-preview")).benchLinkPreview(report));
 await line("favicons", async () => (await import("./favicons")).benchFavicons(join(work, "favicons"), report));
