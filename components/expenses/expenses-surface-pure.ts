@@ -1,6 +1,7 @@
 // The expenses surface: the 50 newest expenses under the log's grand total,
 // and the totals per category, largest first. Pure.
 import { SCHEMA } from "../../kernel/contracts";
+import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type SurfaceStates } from "../../kernel/app-ui-spec";
 
 export const EXPENSES_SHOWN = 50;
@@ -32,7 +33,7 @@ export function formatCents(cents: unknown): string {
   return `$${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, "0")}`;
 }
 
-export function expensesSurfaceSpec(expenses: unknown, totals: unknown): AppUISpec | ReturnType<typeof validateAppUISpec> {
+export function expensesSurfaceSpec(expenses: unknown, totals: unknown): AppUISpec | ErrorEnvelopeV1 {
   const list = (Array.isArray(expenses) ? expenses : []).filter(isRec);
   const t = isRec(totals) ? totals : {};
   const byCategory = isRec(t.byCategory) ? t.byCategory : {};

@@ -2,6 +2,7 @@
 // category and the recent transactions, in plain-money words. Row builders and
 // the spec assembly; the descriptor reads the store. Pure.
 import { SCHEMA } from "../../kernel/contracts";
+import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type SurfaceStates } from "../../kernel/app-ui-spec";
 import {
   accountBalances,
@@ -162,7 +163,7 @@ function states(): SurfaceStates {
 }
 
 /** The whole surface over the store as read: the budget compares every stored transaction. */
-export function moneySurfaceSpec(store: Partial<MoneyStore> | null | undefined, options: { recent?: number } = {}): AppUISpec | ReturnType<typeof validateAppUISpec> {
+export function moneySurfaceSpec(store: Partial<MoneyStore> | null | undefined, options: { recent?: number } = {}): AppUISpec | ErrorEnvelopeV1 {
   const s = isRec(store) ? store : {};
   const accounts = Array.isArray(s.accounts) ? s.accounts : [];
   const transactions = Array.isArray(s.transactions) ? s.transactions : [];

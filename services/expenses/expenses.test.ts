@@ -67,7 +67,7 @@ describe("the expense log", () => {
 describe("the expenses surface", () => {
   it("lists the 50 newest under a total of all 60, categories largest first, and a null sub without a note", () => {
     const expenses = Array.from({ length: 60 }, (_, i) => ({ id: `e${i}`, amount: 100, category: i < 40 ? "food" : "fun", note: "", createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString() }));
-    const spec = expensesSurfaceSpec(expenses, { byCategory: { fun: 2000, food: 4000 }, byMonth: {}, grand: 6000 }) as { components: { title: string; items: Record<string, unknown>[] }[] };
+    const spec = expensesSurfaceSpec(expenses, { byCategory: { fun: 2000, food: 4000 }, byMonth: {}, grand: 6000 }) as unknown as { components: { title: string; items: Record<string, unknown>[] }[] };
     expect(spec.components[0].title).toBe("Recent expenses — $60.00 total");
     expect(spec.components[0].items).toHaveLength(50);
     expect(spec.components[0].items[0]).toMatchObject({ ref: "e59", label: "$1.00 — fun", sub: null, meta: "2026-01-01" });
