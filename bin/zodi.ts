@@ -73,6 +73,7 @@ import { BACKUP_COMMAND_HELP, BACKUP_COMMANDS } from "../services/backup/command
 import { DASHBOARDS_COMMAND_HELP, DASHBOARDS_COMMANDS } from "../services/dashboards/command-entry";
 import { HABIT_COMMAND_HELP, HABIT_COMMANDS } from "../services/habits/command-entry";
 import { GOAL_COMMAND_HELP, GOAL_COMMANDS } from "../services/goals/command-entry";
+import { YC_COMMAND_HELP, YC_COMMANDS } from "../services/yc-coach/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -199,6 +200,7 @@ export const COMMAND_HELP = Object.freeze({
   ...DASHBOARDS_COMMAND_HELP,
   ...HABIT_COMMAND_HELP,
   ...GOAL_COMMAND_HELP,
+  ...YC_COMMAND_HELP,
   inbox: {
     usage: "zodi inbox [first turn]",
     blurb: "Start your inbox concierge: Claude Code with the inbox tool server, walking you through what waits for you (asks, decisions, tasks that need you).",
@@ -517,6 +519,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...DASHBOARDS_COMMANDS,
   ...HABIT_COMMANDS,
   ...GOAL_COMMANDS,
+  ...YC_COMMANDS,
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,
   ...SKILLS_COMMANDS,

@@ -26,6 +26,7 @@ import linearVerbs from "./actions/linear";
 import spotifyVerbs from "./actions/spotify";
 import reminderVerbs from "./actions/reminders";
 import familyOrganizerVerbs from "./actions/family-organizer";
+import personalToolsVerbs from "./actions/personal-tools";
 import modMakerVerbs from "./actions/mod-maker";
 import posthogVerbs from "./actions/posthog";
 import websitesVerbs from "./actions/websites";
@@ -87,7 +88,7 @@ export type { SurfaceCtx, Drawer, ActionHandler, TabRenderer, ElFn, ListRowRecor
 export { UNKNOWN_KIND, makeRegistry, handlerFor, drawerFor } from "./registry-table";
 
 /** The verb families, the core family first; a domain family ahead of the catalogue of app verbs keeps its own handlers. */
-export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, domainsVerbs, loopVerbs, inboxInviteVerbs, kernelAppVerbs, appReleaseVerbs, appBuilderVerbs, appMakerVerbs, packVerbs, skillVerbs, instructionAppVerbs, mcpImportVerbs, appPublishVerbs, factoryVerbs, gameMakerVerbs, notificationVerbs, knowledgeVerbs, noteVerbs, dictationVerbs, powerVerbs, xVerbs, readinessVerbs, linearVerbs, spotifyVerbs, reminderVerbs, posthogVerbs, assumptionVerbs, vuvezaVerbs, meetingNoteVerbs, flowTriageVerbs, trashVerbs, activityVerbs, familyOrganizerVerbs, modMakerVerbs, lookVerbs, tasteVerbs, sessionVerbs, surfaceCatalogVerbs, bugReportVerbs, appVerbs]);
+export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, domainsVerbs, loopVerbs, inboxInviteVerbs, kernelAppVerbs, appReleaseVerbs, appBuilderVerbs, appMakerVerbs, packVerbs, skillVerbs, instructionAppVerbs, mcpImportVerbs, appPublishVerbs, factoryVerbs, gameMakerVerbs, notificationVerbs, knowledgeVerbs, noteVerbs, dictationVerbs, powerVerbs, xVerbs, readinessVerbs, linearVerbs, spotifyVerbs, reminderVerbs, posthogVerbs, assumptionVerbs, vuvezaVerbs, meetingNoteVerbs, flowTriageVerbs, trashVerbs, activityVerbs, familyOrganizerVerbs, modMakerVerbs, lookVerbs, tasteVerbs, sessionVerbs, surfaceCatalogVerbs, bugReportVerbs, personalToolsVerbs, appVerbs]);
 /** The families of component drawers. */
 export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, fleetFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, readinessFamily, ...MESSAGING_FAMILIES, releaseCardsFamily, activeProjectsStrip, scribeDesk, screenshotGrid, approvalCards, tasteReactionDrawer, dashboardFamily]);
 /** The families of bespoke tabs. */

@@ -318,6 +318,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "expenses",
+    "id": "expenses",
+    "label": "Expenses",
+    "lucide": "receipt",
+    "tint": "palm",
+    "purpose": "Expenses: the spending log, newest first, with totals per category. Main process only",
+    "hasDescriptor": true
+  },
+  {
     "file": "export",
     "id": "export",
     "label": "Export",
@@ -621,6 +630,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "blocks",
     "tint": "palm",
     "purpose": "Ved Orido: a young owner makes Minecraft add-ons with an agent. The menu and",
+    "hasDescriptor": true
+  },
+  {
+    "file": "money",
+    "id": "money",
+    "label": "money",
+    "lucide": "wallet",
+    "tint": "palm",
+    "purpose": "Money: accounts, the budget against every stored transaction, and the recent",
     "hasDescriptor": true
   },
   {
@@ -1002,6 +1020,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "time-tracking",
+    "id": "time-tracking",
+    "label": "Time Tracking",
+    "lucide": "timer",
+    "tint": "sky",
+    "purpose": "Time Tracking: the running timer, today's minutes per project and the recent entries. Main process only",
+    "hasDescriptor": true
+  },
+  {
     "file": "train-brief",
     "id": "train-brief",
     "label": "Train brief",
@@ -1161,6 +1188,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "pen-line",
     "tint": "sand",
     "purpose": "Writing stats: words written per day, from the home project's writing-session log",
+    "hasDescriptor": true
+  },
+  {
+    "file": "yc-application",
+    "id": "yc-application",
+    "label": "yc-application",
+    "lucide": "graduation-cap",
+    "tint": "sun",
+    "purpose": "The YC application: the owner's answers with the coach beside them. Built from",
     "hasDescriptor": true
   },
   {

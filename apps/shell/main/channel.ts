@@ -62,6 +62,7 @@ import { registerBackupChannels } from "./backup-handlers";
 import { registerBugReportChannels } from "./bug-report-handlers";
 import { registerTrashChannels } from "./trash-handlers";
 import { registerDomainsChannels } from "./domains-handlers";
+import { registerPersonalToolsChannels } from "./personal-tools-handlers";
 import { registerMachineHealthChannels } from "./machine-health-handlers";
 import { registerTasteFeedbackChannels } from "./taste-feedback-handlers";
 import { registerWorkChannels } from "./work-handlers";
@@ -536,6 +537,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerTrashChannels(host, { env });
   // Addresses: custom domains behind the purchase gate.
   registerDomainsChannels(host, { env });
+  // Expenses, time tracking and the YC application.
+  registerPersonalToolsChannels(host, { env });
   registerMachineHealthChannels(host, { env });
   registerTasteFeedbackChannels(host, { env });
   registerWorkChannels(host, { env });

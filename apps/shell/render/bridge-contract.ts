@@ -23,6 +23,7 @@ import { LOOPS_BRIDGE_GROUPS } from "./loops-bridge-methods";
 import { KNOWLEDGE_BRIDGE_METHODS } from "./knowledge-bridge-methods";
 import { TRASH_BRIDGE_METHODS } from "./trash-bridge-methods";
 import { DOMAINS_BRIDGE_METHODS } from "./domains-bridge-methods";
+import { PERSONAL_TOOLS_BRIDGE_METHODS } from "./personal-tools-bridge-methods";
 
 /** How one bridge method reaches the main process. */
 export interface BridgeMethodSpec {
@@ -310,6 +311,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     ...KNOWLEDGE_BRIDGE_METHODS,
     ...TRASH_BRIDGE_METHODS,
     ...DOMAINS_BRIDGE_METHODS,
+    ...PERSONAL_TOOLS_BRIDGE_METHODS,
   } satisfies Methods,
 
   /** Method groups: group name -> its methods. */
