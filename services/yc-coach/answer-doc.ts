@@ -59,8 +59,6 @@ export const YC_ERRORS = Object.freeze({
   question: (id: string) => `No question "${id}" in the application.`,
   persona: (id: string) => `No coach persona "${id}".`,
 });
-/** The project reference the application's writing sessions are logged under. */
-export const YC_WRITING_PROJECT = "yc-application";
 
 /** Read, change and write the document under its lock: the window and the command line both write it. */
 function change(options: DocOptions, fn: (doc: AnswerDoc) => AnswerDoc) {
@@ -79,7 +77,7 @@ export function setAnswer(questionId: unknown, text: unknown, options: DocOption
   if (!question) return { ok: false, error: YC_ERRORS.question(String(questionId ?? "")) };
   const answer = typeof text === "string" ? text : "";
   const done = change(options, (doc) => ({ ...doc, answers: { ...doc.answers, [question.id]: answer } }));
-  if (done.ok) trackSession({ projectRef: YC_WRITING_PROJECT, words: analyzeText(answer).words, now: done.doc.updatedAt }, { env: options.env });
+  if (done.ok) trackSession({ words: analyzeText(answer).words, now: done.doc.updatedAt }, { env: options.env });
   return done;
 }
 

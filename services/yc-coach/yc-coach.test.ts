@@ -90,7 +90,7 @@ describe("the answer document", () => {
     expect(after).toContain("Solid shape. Now make the coach pick at it");
     expect(after).toContain('"authoredAnswer":null');
     // The saved answer is a writing session with its word count.
-    expect(dailyTotals({ projectRef: "yc-application" }, { env })).toEqual([expect.objectContaining({ words: 17, sessionCount: 1 })]);
+    expect(dailyTotals({}, { env })).toEqual([expect.objectContaining({ words: 17, sessionCount: 1 })]);
     expect((await runZodi(env, ["yc", "set", "nope", "text"])).code).toBe(1);
   });
 });

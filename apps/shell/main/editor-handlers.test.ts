@@ -10,6 +10,7 @@ import { freshDir } from "../../../test/helpers";
 import { captureThought } from "../../../services/flow/capture";
 import { defaultGraphPath } from "../../../services/graph-store";
 import { HOME_PROJECT } from "./capture-handlers";
+import { dailyTotals } from "../../../services/family/writing-stats";
 import { journalTodayId, journalDayItems, searchSnippet, shiftDay } from "../../../services/journal/journal-days-pure";
 
 const setup = () => {
@@ -56,6 +57,8 @@ describe("the notes requests", () => {
     await rig.invoke("notesSave", { slug: made.slug, text: "# Groceries\n\nmilk\neggs\n", base: "# Groceries\n\nmilk" });
     expect(readFileSync(join(store, "notes", "untitled-note.md"), "utf8")).toBe("# Groceries\n\nmilk\neggs\n- bread\n");
     expect(readdirSync(join(store, "notes")).filter((n) => n.endsWith(".md"))).toEqual(["untitled-note.md"]);
+    // Each save is a writing session of the words the editor held.
+    expect(dailyTotals({}, { env: { ZIVIDER_STORE: store } })).toEqual([expect.objectContaining({ words: 3 + 4, sessionCount: 2 })]);
   });
 
   it.each(["../x", "a/b", "..", ".hidden", "a\\b", "x\u0000y"])("refuses the note name %j with no file changed", async (slug) => {

@@ -6,6 +6,8 @@ import { journalTodayId } from "../../../services/journal/journal-days-pure";
 import { appendToNote, createNote, NOTE_TEXTS, notePathFor, readNote, saveEditorText } from "../../../services/notes/note-store";
 import { recordToMarkdown, UNTITLED_NOTE } from "../../../services/notes/note-store-pure";
 import { pinNoteComment } from "../../../services/notes/note-comments";
+import { trackSession } from "../../../services/family/writing-stats";
+import { analyzeText } from "../../../services/family/writing-stats-pure";
 import { currentActorRef } from "../../../services/identity/profile";
 import { guarded, requestChannel } from "./request-guard";
 
@@ -62,6 +64,8 @@ export function registerEditorChannels(host: { handle: Handle }, deps: { env?: E
   on("notesSave", async (args) => {
     const [slug, text] = pair(args, "slug");
     const saved = await saveEditorText(slug, text, loadedOf(args), { env });
+    // A saved note is a writing session of the words it holds.
+    if (saved.ok) trackSession({ words: analyzeText(typeof text === "string" ? text : "").words, now: new Date().toISOString() }, { env });
     return saved.ok ? { ok: true, slug: saved.slug } : { ok: false, error: saved.error };
   });
   // A new note exists at once, so the next list holds it.
