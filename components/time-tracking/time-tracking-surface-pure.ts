@@ -94,16 +94,19 @@ export function timeTrackingSurfaceSpec(args: { allEntries?: unknown; now?: unkn
   if (active) {
     const started = typeof active.startedAt === "number" ? active.startedAt : now;
     const elapsed = Math.round(Math.max(0, now - started) / 60_000);
+    const value = `${formatMinutes(elapsed)} (running)`;
     components.push({
       kind: "kv",
       label: TIME_TRACKING_TEXT.running,
       title: TIME_TRACKING_TEXT.running,
+      // The key-value drawer reads its rows; the row record stays in the items for the actions.
+      rows: [{ label: projectLabel(active.projectRef), value }],
       items: [
         {
           icon: "timer",
           title: projectLabel(active.projectRef),
           label: projectLabel(active.projectRef),
-          value: `${formatMinutes(elapsed)} (running)`,
+          value,
           sub: TIME_TRACKING_TEXT.active,
           meta: { id: active.id, projectRef: active.projectRef, status: "active", startedAt: active.startedAt, group: "active" },
           action_ref: "action:time-tracking.stop",

@@ -1,0 +1,109 @@
+// Money, Expenses, Time Tracking and the YC application through the real main
+// process in Chromium: Money seeds itself on first open; an expense typed as
+// 12.5 cents is refused with the log's own reason and a whole amount lands; a
+// second timer is refused naming the first, and a stopped entry is deleted
+// only after the plate's confirmation; an answer typed in the application
+// reaches its document and the coach's words.
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../test/helpers";
+import { openMainWindow, type MainWindow } from "../../test/main-process";
+import { PERSONAL_TOOLS_TEXT } from "../registry/actions/personal-tools";
+import { entries } from "../../services/time-tracking/time-tracking";
+
+let win: MainWindow | undefined;
+let page: Page;
+const home = freshDir("personal-e2e-");
+const store = join(home, ".zivider");
+const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${win?.main.output() ?? ""}`, ms);
+// Section headers are drawn in capitals: the pane's words are compared without case.
+const paneText = () => page.locator("#pane-body").innerText().then((t) => t.toLowerCase()).catch(() => "");
+const shows = (text: string) => until(async () => (await paneText()).includes(text.toLowerCase()), `"${text}" in the pane`);
+
+beforeAll(async () => {
+  win = await openMainWindow(home, { viewport: { width: 1280, height: 900 } });
+  page = await win.newPage();
+}, 120_000);
+afterAll(async () => {
+  await win?.close();
+});
+
+/** Opens the surface (again, while the shell has not taken it yet) until the pane shows the text. */
+async function open(id: string, text: string) {
+  await until(async () => {
+    if ((await page.evaluate(() => (window as any).__zodiShell?.openId)) !== id) await page.evaluate((sid) => (window as any).__openSurface(sid), id);
+    return (await paneText()).includes(text.toLowerCase());
+  }, `the ${id} surface showing "${text}"`);
+}
+
+async function answer(prompt: string, value: string) {
+  // The next question replaces the dialog at once, so each answer waits for its own prompt.
+  const dialog = page.locator(`#pane-input-dialog [role=dialog][aria-label="${prompt}"]`);
+  await dialog.waitFor({ state: "visible", timeout: 20_000 });
+  await dialog.locator("input").fill(value);
+  await dialog.locator("button", { hasText: "OK" }).click();
+  await dialog.waitFor({ state: "detached", timeout: 20_000 });
+}
+
+async function messageSays(text: string) {
+  const box = page.locator(".pane-confirm[role=alertdialog]", { hasText: text });
+  await box.waitFor({ state: "visible", timeout: 20_000 });
+  await box.locator("button").click();
+}
+
+describe("the personal tools in the window", () => {
+  it("Money opens seeded: the checking balance and the food budget in plain words", async () => {
+    await open("money", "Everyday Checking");
+    await shows("$4016.00");
+    await shows("$283.00 left — spent $117.00 of $400.00");
+  }, 120_000);
+
+  it("Expenses refuses 12.5 cents with the log's reason and keeps a whole amount", async () => {
+    await page.evaluate(() => (window as any).__openSurface("expenses"));
+    await until(async () => (await page.locator('#pane-body .pane-btn[aria-label="Add expense"]').count()) === 1, "the Add expense button");
+    await page.locator('#pane-body .pane-btn[aria-label="Add expense"]').click();
+    await answer(PERSONAL_TOOLS_TEXT.amount, "12.5");
+    await answer(PERSONAL_TOOLS_TEXT.category, "food");
+    await answer(PERSONAL_TOOLS_TEXT.note, "lunch");
+    await messageSays("amount must be a positive integer (cents)");
+    expect(existsSync(join(store, "expenses", "expenses.jsonl"))).toBe(false);
+    await page.locator('#pane-body .pane-btn[aria-label="Add expense"]').click();
+    await answer(PERSONAL_TOOLS_TEXT.amount, "1234");
+    await answer(PERSONAL_TOOLS_TEXT.category, "Food");
+    await answer(PERSONAL_TOOLS_TEXT.note, "market");
+    await shows("$12.34 — food");
+  }, 120_000);
+
+  it("Time Tracking refuses a second timer naming the first, and deletes an entry only once confirmed", async () => {
+    await open("time-tracking", "No time logged yet");
+    const button = (label: string) => page.locator(`#pane-body .pane-btn[aria-label="${label}"]`);
+    await button("Start timer").click();
+    await answer(PERSONAL_TOOLS_TEXT.project, "project:a");
+    await shows("Timer running");
+    await button("Start timer").click();
+    await answer(PERSONAL_TOOLS_TEXT.project, "project:b");
+    await messageSays('A timer is already running for "project:a" — stop it first');
+    await button("Stop timer").click();
+    await shows("Recent entries");
+    const env = { HOME: home };
+    await until(() => entries({ env }).some((e) => e.status === "complete"), "the stopped entry");
+    const row = page.locator("#pane-body .glist-row", { hasText: "a" }).last();
+    await row.click();
+    const plate = page.locator("#skill-confirm-scrim");
+    await plate.waitFor({ state: "visible", timeout: 20_000 });
+    await plate.getByRole("button").filter({ hasNotText: /cancel/i }).last().click();
+    await until(() => entries({ env }).length === 0, "the entry deleted");
+  }, 120_000);
+
+  it("an answer typed in the application is stored and coached", async () => {
+    await open("yc-application", "The coach never writes your answers.");
+    const field = page.locator('#pane-body [data-input-id="answer:why-now"], #pane-body textarea[aria-label^="Why did you pick"]').first();
+    await field.fill("We kept losing flour.");
+    await field.blur();
+    const doc = () => (existsSync(join(store, "yc-application", "answers.json")) ? JSON.parse(readFileSync(join(store, "yc-application", "answers.json"), "utf8")) : null);
+    await until(() => doc()?.answers?.["why-now"] === "We kept losing flour.", "the stored answer");
+    await shows("Very short. YC readers skim fast");
+  }, 120_000);
+});
