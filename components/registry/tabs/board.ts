@@ -179,6 +179,8 @@ export function overflowEntries(card: Rec): { label: string; icon: string; ref: 
 // A detail's refresh draws a new record of the same opening: a receipt asked for meanwhile still belongs to it.
 const openedAs = new WeakMap<object, unknown>();
 const openingOf = (detail: unknown): unknown => (isRec(detail) ? (openedAs.get(detail) ?? detail) : detail);
+// The pane keeps its context across redraws and draws a new root each time: an answer lands in the newest.
+const latestRedraw = new WeakMap<object, () => void>();
 
 export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: SurfaceCtx, state: TabState): Node[] {
   const el = prims.el as ElFn | undefined;
@@ -194,6 +196,7 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
   const root = el("div", { class: "board-tab" });
   const icon = (name: string, size = 16) => iconOf(prims, name, size);
   const redraw = () => root.replaceChildren(...body());
+  latestRedraw.set(ctx, redraw);
 
   const dispatch = (ref: string, extra: Rec = {}) => {
     if (ref && send) void send(ref, extra);
@@ -540,10 +543,10 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
     void Promise.resolve()
       .then(() => read.call(bridge, ref))
       .then((spec) => {
-        if (openingOf(ctx.detail) !== shown || !root.isConnected || !isRec(spec) || !Array.isArray(spec.components)) return;
+        if (openingOf(ctx.detail) !== shown || !isRec(spec) || !Array.isArray(spec.components)) return;
         // Kept with the task it belongs to: another task's detail never shows it.
         ctx.receipt = { spec, of: shown };
-        redraw();
+        (latestRedraw.get(ctx) ?? redraw)();
       })
       .catch(() => undefined);
   }
