@@ -2,7 +2,7 @@
 // and the totals per category, largest first. Pure.
 import { SCHEMA } from "../../kernel/contracts";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { statesFromMessages, validateAppUISpec, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
 
 export const EXPENSES_SHOWN = 50;
 export const EXPENSES_TEXT = Object.freeze({
@@ -12,7 +12,7 @@ export const EXPENSES_TEXT = Object.freeze({
   delete: "Delete",
 });
 
-const STATE_MESSAGES: Record<string, string> = {
+const STATE_MESSAGES: StateMessages = {
   empty: "No expenses logged yet — add one to get started.",
   loading: "Loading expenses…",
   error: "Something went wrong — nothing was lost.",
@@ -56,8 +56,6 @@ export function expensesSurfaceSpec(expenses: unknown, totals: unknown): AppUISp
     .map(([category, cents], i) => ({ category, cents: isWhole(cents) ? cents : 0, i }))
     .sort((a, b) => b.cents - a.cents || a.i - b.i)
     .map((c) => ({ ref: `cat:${c.category}`, label: c.category, sub: formatCents(c.cents) }));
-  const states = {} as SurfaceStates;
-  for (const name of REQUIRED_STATES) states[name] = { show: name, message: STATE_MESSAGES[name] };
   const spec = {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: "app:expenses",
@@ -72,7 +70,7 @@ export function expensesSurfaceSpec(expenses: unknown, totals: unknown): AppUISp
       { action_ref: "action:expenses.add", label: EXPENSES_TEXT.add },
       { action_ref: "action:expenses.delete", label: EXPENSES_TEXT.delete },
     ],
-    states,
+    states: statesFromMessages(STATE_MESSAGES),
   } as unknown as AppUISpec;
   return validateAppUISpec(spec) ?? spec;
 }

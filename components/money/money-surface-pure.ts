@@ -3,7 +3,7 @@
 // the spec assembly; the descriptor reads the store. Pure.
 import { SCHEMA } from "../../kernel/contracts";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { statesFromMessages, validateAppUISpec, type AppUISpec, type StateMessages, type SurfaceStates } from "../../kernel/app-ui-spec";
 import {
   accountBalances,
   budgetVsActual,
@@ -27,7 +27,7 @@ export const MONEY_TEXT = Object.freeze({
   noName: "(no name)",
 });
 
-const STATE_MESSAGES: Record<string, string> = {
+const STATE_MESSAGES: StateMessages = {
   empty: "No money set up yet — add an account to start.",
   loading: "Loading your money…",
   error: "Couldn't load your money — try again in a moment.",
@@ -40,7 +40,7 @@ const STATE_MESSAGES: Record<string, string> = {
 };
 
 export function defaultStateMessage(state: string): string {
-  return Object.prototype.hasOwnProperty.call(STATE_MESSAGES, state) ? STATE_MESSAGES[state] : state;
+  return Object.prototype.hasOwnProperty.call(STATE_MESSAGES, state) ? STATE_MESSAGES[state as keyof StateMessages] : state;
 }
 
 const KINDS: Record<string, { icon: string; label: string }> = {
@@ -156,11 +156,7 @@ export function transactionRow(transaction: Rec): MoneyRow {
   return row;
 }
 
-function states(): SurfaceStates {
-  const out = {} as SurfaceStates;
-  for (const name of REQUIRED_STATES) out[name] = { show: name, message: defaultStateMessage(name) };
-  return out;
-}
+const states = (): SurfaceStates => statesFromMessages(STATE_MESSAGES);
 
 /** The whole surface over the store as read: the budget compares every stored transaction. */
 export function moneySurfaceSpec(store: Partial<MoneyStore> | null | undefined, options: { recent?: number } = {}): AppUISpec | ErrorEnvelopeV1 {

@@ -2,7 +2,7 @@
 // and the 20 newest entries, each deletable once the owner confirms. Pure.
 import { SCHEMA } from "../../kernel/contracts";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { statesFromMessages, validateAppUISpec, type AppUISpec, type StateMessages, type SurfaceStates } from "../../kernel/app-ui-spec";
 
 export const APP_ID = "app:time-tracking";
 export const SURFACE_ID = "time-tracking.overview";
@@ -21,7 +21,7 @@ export const TIME_TRACKING_TEXT = Object.freeze({
   log: "Log time",
 });
 
-const STATE_MESSAGES: Record<string, string> = {
+const STATE_MESSAGES: StateMessages = {
   empty: "No time logged yet — start a timer or log time manually.",
   loading: "Loading your time log…",
   error: "Something went wrong — your data is safe.",
@@ -117,8 +117,7 @@ export function timeTrackingSurfaceSpec(args: { allEntries?: unknown; now?: unkn
   components.push({ kind: "list", section: TIME_TRACKING_TEXT.today, title: TIME_TRACKING_TEXT.today, items: todayRows });
   components.push({ kind: "list", section: TIME_TRACKING_TEXT.recent, title: TIME_TRACKING_TEXT.recent, items: recentRows });
 
-  const states = {} as SurfaceStates;
-  for (const name of REQUIRED_STATES) states[name] = { show: name, message: STATE_MESSAGES[name] };
+  const states = statesFromMessages(STATE_MESSAGES);
   if (active || recentRows.length) states.empty = { show: "empty" } as SurfaceStates["empty"];
   const spec = {
     schema_version: SCHEMA.APP_UI_SPEC,

@@ -2,7 +2,7 @@
 // the coach's guarantee on top, and a closing "Coaching" disclosure with the
 // persona picker and each question's coaching text. Pure.
 import { SCHEMA } from "../../kernel/contracts";
-import { DEFAULT_STATE_MESSAGES, REQUIRED_STATES, type AppUISpec, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { DEFAULT_STATE_MESSAGES, statesFromMessages, type AppUISpec } from "../../kernel/app-ui-spec";
 import { questionsBySection, QUESTION_COUNT, type Question } from "../../services/yc-coach/questions-pure";
 import { listPersonas, resolvePersona, type Persona } from "../../services/yc-coach/personas-pure";
 import { COACH_GUARANTEE, critique, NEVER_WRITES_NOTICE, type Critique } from "../../services/yc-coach/coach-pure";
@@ -65,8 +65,6 @@ export function ycApplicationSpec(doc: AnswerDoc): AppUISpec {
   ];
   for (const group of questionsBySection()) for (const q of group.questions) coaching.push({ kind: "text", id: `coaching:${q.id}`, text: questionCoachingMarkdown(q, doc.answers[q.id], persona, critique), markdown: true });
   components.push({ kind: "disclosure", summary: YC_TEXT.coaching, open: true, components: coaching });
-  const states = {} as SurfaceStates;
-  for (const name of REQUIRED_STATES) states[name] = { show: name, message: DEFAULT_STATE_MESSAGES[name] };
   return {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: "app:yc-application",
@@ -76,7 +74,7 @@ export function ycApplicationSpec(doc: AnswerDoc): AppUISpec {
     layout: { density: "comfortable", pane_size: "wide", primary_object_ref: YC_SURFACE_ID },
     components,
     actions: [],
-    states,
+    states: statesFromMessages(DEFAULT_STATE_MESSAGES),
     guarantee: { ...COACH_GUARANTEE },
     authoredAnswer: null,
   } as unknown as AppUISpec;
