@@ -4,7 +4,7 @@
 // does not parse is kept under corrupt/ before a write replaces it.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { quarantineCorrupt } from "../durable-store";
+import { quarantineCorrupt, readJsonState, type DurableFs } from "../durable-store";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { withFileLock } from "../file-lock";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
@@ -88,18 +88,11 @@ interface Store {
 
 function readStore(io: HabitIo, file: string): Store {
   if (!io.exists(file)) return { doc: {}, habits: [], unreadable: null };
-  let text: string;
-  try {
-    text = io.readFile(file);
-  } catch {
-    return { doc: {}, habits: [], unreadable: null };
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (failure) {
-    return { doc: {}, habits: [], unreadable: failure instanceof Error ? failure : new Error(String(failure)) };
-  }
+  // Read without keeping a copy: an unreadable document is kept aside only when a write would replace it.
+  const state = readJsonState<unknown>(file, { keep: false, fs: { readFileSync: (path: string) => io.readFile(path) } as unknown as DurableFs });
+  if (state.kind === "missing") return { doc: {}, habits: [], unreadable: null };
+  if (state.kind === "corrupt") return { doc: {}, habits: [], unreadable: state.error };
+  const parsed = state.value;
   // A list or a bare value holds no habits: replacing it would lose what it holds, so it is kept aside too.
   if (!isRec(parsed)) return { doc: {}, habits: [], unreadable: new Error("the habits document is not an object") };
   const habits = Array.isArray(parsed.habits) ? parsed.habits.filter(isRec) : [];

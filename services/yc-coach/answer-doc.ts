@@ -2,6 +2,8 @@
 // missing or unreadable file is the empty document), written whole through a
 // temporary file and a rename, never throwing.
 import * as nodeFs from "node:fs";
+import { readJson, type DurableFs } from "../durable-store";
+import { atomicWrite } from "../fs-atomic/atomic-write";
 import { join } from "node:path";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { withFileLock } from "../file-lock";
@@ -14,7 +16,7 @@ import { emptyDoc, normalizeDoc, type AnswerDoc } from "./answer-doc-pure";
 export { normalizeDoc, type AnswerDoc };
 
 type Env = Record<string, string | undefined>;
-type Fs = Pick<typeof nodeFs, "mkdirSync" | "writeFileSync" | "renameSync" | "readFileSync" | "unlinkSync">;
+type Fs = DurableFs;
 export interface DocOptions {
   env?: Env;
   fs?: Fs;
@@ -25,32 +27,18 @@ export const ANSWERS_FILE = join("yc-application", "answers.json");
 export const answersPath = (env: Env = process.env) => join(resolveStoreBaseDir(env), ANSWERS_FILE);
 
 export function readDoc(options: DocOptions = {}): AnswerDoc {
-  const fs = options.fs ?? nodeFs;
-  try {
-    return normalizeDoc(JSON.parse(fs.readFileSync(answersPath(options.env), "utf8") as string));
-  } catch {
-    return emptyDoc();
-  }
+  // A document that does not parse is kept under corrupt/ and reads as the empty one.
+  const value = readJson<unknown>(answersPath(options.env), { fs: options.fs, env: options.env });
+  return value === undefined ? emptyDoc() : normalizeDoc(value);
 }
 
-let counter = 0;
+/** The document written whole through a temporary file of this writer (process id and a counter) and a rename; never throws. */
 export function writeDoc(doc: unknown, options: DocOptions = {}): { ok: true; doc: AnswerDoc } | { ok: false; error: string } {
-  const fs = options.fs ?? nodeFs;
   const clean = { ...normalizeDoc(doc), updatedAt: typeof options.now === "string" && options.now ? options.now : new Date().toISOString() };
-  const path = answersPath(options.env);
-  counter += 1;
-  const tmp = `${path}.${process.pid}.${counter}.tmp`;
   try {
-    fs.mkdirSync(join(path, ".."), { recursive: true });
-    fs.writeFileSync(tmp, JSON.stringify(clean, null, 2));
-    fs.renameSync(tmp, path);
-    return { ok: true, doc: clean };
+    const done = atomicWrite(answersPath(options.env), JSON.stringify(clean, null, 2), { encoding: "utf8", fs: options.fs });
+    return done.ok ? { ok: true, doc: clean } : { ok: false, error: done.error || "write failed" };
   } catch (failure) {
-    try {
-      fs.unlinkSync(tmp);
-    } catch {
-      // nothing was left behind
-    }
     return { ok: false, error: failure instanceof Error && failure.message ? failure.message : "write failed" };
   }
 }
