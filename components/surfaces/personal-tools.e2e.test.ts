@@ -12,6 +12,7 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
 import { PERSONAL_TOOLS_TEXT } from "../registry/actions/personal-tools";
 import { entries } from "../../services/time-tracking/time-tracking";
+import { runZodi } from "../../test/zodi-run";
 
 let win: MainWindow | undefined;
 let page: Page;
@@ -105,5 +106,17 @@ describe("the personal tools in the window", () => {
     const doc = () => (existsSync(join(store, "yc-application", "answers.json")) ? JSON.parse(readFileSync(join(store, "yc-application", "answers.json"), "utf8")) : null);
     await until(() => doc()?.answers?.["why-now"] === "We kept losing flour.", "the stored answer");
     await shows("Very short. YC readers skim fast");
+  }, 120_000);
+
+  it("an answer set with zodi yc set shows in the open application once it is built again, with the coach's words", async () => {
+    const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" };
+    const words = "I ran a bakery for six years and threw away a fifth of our flour every month to bad ordering.";
+    expect((await runZodi(env, ["yc", "set", "why-now", words])).code).toBe(0);
+    // The open application is built again by the next thing the owner does in it.
+    await open("yc-application", "The coach never writes your answers.");
+    await page.locator('#pane-body .pane-btn[aria-label="Coach with this persona"]').click();
+    const field = page.locator('#pane-body [data-input-id="answer:why-now"]');
+    await until(async () => (await field.inputValue()) === words, "the answer in its field");
+    await shows("Solid shape. Now make the coach pick at it");
   }, 120_000);
 });
