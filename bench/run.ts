@@ -235,6 +235,7 @@ await line("posthog-home", async () => (await import("./posthog-home")).benchPos
 await line("claude-app", async () => (await import("./claude-app")).benchClaudeApp(join(work, "claude-app"), report));
 await line("connectors", async () => (await import("./connectors")).benchConnectors(join(work, "connectors"), report));
 await line("theme", async () => (await import("./theme")).benchTheme(report));
+await line("references", async () => (await import("./references")).benchReferences(join(work, "references"), report));
 
 // A line that reached the default tmux server started it here: stop it and say so.
 const uid = process.getuid?.() ?? 0;

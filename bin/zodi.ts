@@ -41,6 +41,7 @@ import { DRIFT_AUDIT_COMMAND_HELP, DRIFT_AUDIT_COMMANDS } from "../services/drif
 import { CI_SCOPE_COMMAND_HELP, CI_SCOPE_COMMANDS } from "../services/ci-scope/command-entry";
 import { TEST_CACHED_COMMAND_HELP, TEST_CACHED_COMMANDS } from "../services/test-cache/command-entry";
 import { TASTE_CURATOR_COMMAND_HELP, TASTE_CURATOR_COMMANDS } from "../services/taste-curator/command-entry";
+import { REFERENCES_COMMAND_HELP, REFERENCES_COMMANDS } from "../services/design/command-entry";
 import { CRITIQUE_COMMAND_HELP, CRITIQUE_COMMANDS } from "../services/quality-critique/command-entry";
 import { METRICS_COMMAND_HELP, METRICS_COMMANDS } from "../services/metrics/metrics-command-entry";
 import { LEARN_COMMAND_HELP, LEARN_COMMANDS } from "../services/learn/learn-command-entry";
@@ -138,6 +139,7 @@ export const COMMAND_HELP = Object.freeze({
   ...CI_SCOPE_COMMAND_HELP,
   ...TEST_CACHED_COMMAND_HELP,
   ...TASTE_CURATOR_COMMAND_HELP,
+  ...REFERENCES_COMMAND_HELP,
   ...CRITIQUE_COMMAND_HELP,
   ...METRICS_COMMAND_HELP,
   ...LEARN_COMMAND_HELP,
@@ -500,6 +502,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...CI_SCOPE_COMMANDS,
   ...TEST_CACHED_COMMANDS,
   ...TASTE_CURATOR_COMMANDS,
+  ...REFERENCES_COMMANDS,
   ...CRITIQUE_COMMANDS,
   ...METRICS_COMMANDS,
   ...LEARN_COMMANDS,

@@ -795,6 +795,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "references",
+    "id": "references",
+    "label": "References",
+    "lucide": "image",
+    "tint": "rose",
+    "purpose": "References: the owner's saved screenshots of other apps, images embedded",
+    "hasDescriptor": true
+  },
+  {
     "file": "releases",
     "id": "releases",
     "label": "Releases",

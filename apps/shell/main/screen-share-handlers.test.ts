@@ -126,7 +126,7 @@ describe("watchScreenshotsForReferences", () => {
     const filing = makeScreenShareHandlers({ env });
     filing.watchScreenshotsForReferences();
     filing.stopReferencesWatcher();
-    expect(listReferences(env).map((r) => r.name)).toEqual(["shot-0.png"]);
+    expect(listReferences({ env }).items.map((r) => r.name)).toEqual(["shot-0.png"]);
     share.watchScreenshotsForReferences();
     try {
       expect(passes).toHaveLength(1);

@@ -120,7 +120,7 @@ export function makeScreenShareHandlers(deps: ScreenShareDeps = {}) {
     try {
       const r = isRecord(input) ? input : {};
       const bytes = Array.isArray(r.bytes) || r.bytes instanceof Uint8Array || r.bytes instanceof ArrayBuffer ? Buffer.from(r.bytes as ArrayLike<number>) : null;
-      const result = addReference({ name: r.name, bytes, dataUrl: r.dataUrl, note: r.note, tags: r.tags, origin: "drop" }, { env });
+      const result = addReference({ name: r.name, bytes, dataUrl: r.dataUrl, note: r.note, tags: r.tags, origin: "drop", env });
       if (!result.ok) captureException(SOURCES.RENDERER, `referenceAdd failed: ${result.error}`);
       return result;
     } catch (e) {

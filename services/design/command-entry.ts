@@ -1,0 +1,63 @@
+// `zodi references add <image> [--note <text>] [--tag <tag>]… | list [--tag <tag>] [--limit <n>]`:
+// files a screenshot of another app into the design references library, or lists it.
+type Out = (line: string) => void;
+
+export const REFERENCES_COMMAND_HELP = Object.freeze({
+  references: {
+    usage: "zodi references add <image> [--note <text>] [--tag <tag>]… | list [--tag <tag>] [--limit <n>]",
+    blurb: "File an image into the design references library (~/.zivider/references, location data stripped) with a note and tags such as an app name, or list it newest first.",
+  },
+});
+
+const USAGE = `usage: ${REFERENCES_COMMAND_HELP.references.usage}`;
+
+function flags(args: string[]): { rest: string[]; note?: string; tags: string[]; limit?: string; bad: boolean } {
+  const out: { rest: string[]; note?: string; tags: string[]; limit?: string; bad: boolean } = { rest: [], tags: [], bad: false };
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a === "--note" || a === "--tag" || a === "--limit") {
+      const v = args[++i];
+      if (v === undefined) out.bad = true;
+      else if (a === "--note") out.note = v;
+      else if (a === "--tag") out.tags.push(v);
+      else out.limit = v;
+    } else if (a.startsWith("--")) out.bad = true;
+    else out.rest.push(a);
+  }
+  return out;
+}
+
+export const REFERENCES_COMMANDS = Object.freeze({
+  references: async (args: string[], out: Out, errOut: Out): Promise<number> => {
+    const [verb, ...more] = args;
+    const f = flags(more);
+    const lib = await import("./references");
+    if (verb === "add" && f.rest.length === 1 && !f.bad && f.limit === undefined) {
+      const { resolve } = await import("node:path");
+      const result = lib.addReference({ sourcePath: resolve(f.rest[0]), note: f.note, tags: f.tags, origin: "cli" });
+      if (!result.ok) {
+        errOut(`Not filed: ${result.error}`);
+        return 1;
+      }
+      out(result.alreadyIndexed ? `Already filed as ${result.item.id}.` : `Filed ${result.item.name} as ${result.item.id}.`);
+      return 0;
+    }
+    if (verb === "list" && f.rest.length === 0 && !f.bad && f.note === undefined && f.tags.length <= 1) {
+      const limit = f.limit === undefined ? undefined : Number(f.limit);
+      if (limit !== undefined && !(Number.isInteger(limit) && limit >= 0)) {
+        errOut(USAGE);
+        return 2;
+      }
+      const listed = lib.listReferences({ tag: f.tags[0], limit });
+      if (!listed.ok) {
+        errOut(`Couldn't read the references: ${listed.error}`);
+        return 1;
+      }
+      if (!listed.items.length) out("No references yet.");
+      for (const i of listed.items) out(`${i.id}  ${i.name}${i.tags.length ? `  [${i.tags.join(", ")}]` : ""}${i.note ? `  ${i.note}` : ""}`);
+      return 0;
+    }
+    errOut(USAGE);
+    return 2;
+  },
+});
