@@ -58,6 +58,9 @@ export function resolveIcon(app: unknown, opts: { faviconBase?: string | null } 
   const iconUrl = text(a.iconUrl).trim();
   if (iconUrl && WEB_IMAGE.test(iconUrl)) return { kind: "app-store", ...base, faviconUrl: iconUrl, host: null };
   const host = hostFromServiceUrl(a.serviceUrl);
+  // The service's own icon, fetched once and kept, reaches the window only as a data address.
+  const cached = text(a.iconDataUrl).trim();
+  if (host && /^data:image\/[a-z0-9.+-]+;base64,/i.test(cached)) return { kind: "favicon", ...base, faviconUrl: cached, host };
   const faviconUrl = host ? faviconFor(host, opts.faviconBase) : null;
   if (!host || !faviconUrl) return { kind: "art", ...base, faviconUrl: null, host: null };
   return { kind: "favicon", ...base, faviconUrl, host };

@@ -75,6 +75,8 @@ export interface FetchBufferOptions {
   /** Whether a connected address may be reached; by default every loopback, private and link-local one is refused. */
   addressAllowed?: (address: string, port: number) => boolean;
   resolve?: Resolve;
+  /** Hears the final response's headers before its body is read. */
+  onHeaders?: (headers: http.IncomingHttpHeaders) => void;
 }
 
 export type FetchBuffer = (url: string, options?: FetchBufferOptions) => Promise<Uint8Array>;
@@ -191,6 +193,7 @@ export function defaultFetchBuffer(url: string, options: FetchBufferOptions = {}
           req.destroy();
           return outcome(new Error(`http ${status}`));
         }
+        options.onHeaders?.(res.headers);
         const declared = Number(res.headers["content-length"]);
         if (Number.isFinite(declared) && declared > maxBytes) {
           req.destroy();

@@ -13,6 +13,7 @@ import { installedSkillSlugs } from "../../../services/skills/skill-catalog";
 import { curatedSkillRows } from "../../../services/skills/skill-install";
 import { guarded, requestChannel } from "./request-guard";
 import { createArtworkRows, type ArtworkRows } from "./store-artwork-rows";
+import { createServiceIconRows, type ServiceIconRows } from "./service-icon-rows";
 import { catalogInputs } from "../app-catalog-inputs";
 import { outsideServiceBase } from "../../../services/test-mode/outside-service-base";
 import { fullReleaseCatalog } from "../release-catalog";
@@ -40,6 +41,8 @@ export interface AppStoreDeps {
   listingOptions?: Partial<AppListingsOptions>;
   /** Store artwork on the rows; one per registration by default. */
   artwork?: ArtworkRows;
+  /** Outside services' own cached icons on the rows; one per registration by default. */
+  serviceIcons?: ServiceIconRows;
   /** The HTTP client the repository stars are fetched with (tests); the platform's otherwise. */
   fetch?: Fetch;
   /** The catalog's manifests a claim is checked against; the shipped ones by default. */
@@ -76,6 +79,7 @@ export function faviconServiceBase(env: Env = process.env): string | null {
 export function storeListings(
   deps: AppStoreDeps = {},
   artwork?: ArtworkRows,
+  serviceIcons?: ServiceIconRows,
 ): { listings: unknown[]; personalApps: unknown[]; claims: unknown[]; faviconBase: string | null } {
   const env = deps.env ?? process.env;
   const claims = loadClaims({ env });
@@ -85,7 +89,8 @@ export function storeListings(
   const catalog = fullReleaseCatalog(options.extraBuiltin);
   const audience = releaseAudience({ env, catalog });
   const built = listingsForAudience(appListings(options) as unknown as Record<string, unknown>[], catalog, audience);
-  const listings = markPublished(withUpgrades(withTrustPills(artwork ? artwork.attach(built) : built, claims), upgradesForHome(env)), listPublished({ env }));
+  const withArt = artwork ? artwork.attach(built) : built;
+  const listings = markPublished(withUpgrades(withTrustPills(serviceIcons ? serviceIcons.attach(withArt) : withArt, claims), upgradesForHome(env)), listPublished({ env }));
   // Personal apps already list among the rows (origin "user"); the shelf adds only those missing.
   const seen = new Set(listings.map((r) => (r as { id?: unknown }).id));
   const personal = withTrustPills(
@@ -102,9 +107,10 @@ export function skillsCatalog(deps: AppStoreDeps = {}): { skills: unknown[]; ins
   return { skills, installed: installedSkillSlugs({ env: deps.env, ...(deps.skillsDir ? { skillsDir: deps.skillsDir } : {}) }) };
 }
 
-export function registerAppStoreChannels(host: { handle: Handle }, deps: AppStoreDeps = {}): { artworkIdle: () => Promise<void> } {
+export function registerAppStoreChannels(host: { handle: Handle }, deps: AppStoreDeps = {}): { artworkIdle: () => Promise<void>; serviceIconsIdle: () => Promise<void> } {
   const env = deps.env ?? process.env;
   const artwork = deps.artwork ?? createArtworkRows({ env });
+  const serviceIcons = deps.serviceIcons ?? createServiceIconRows({ env });
   const installOptions = (): InstallOptions => ({ env, ...(deps.base ? { base: deps.base } : {}) });
   const fail = (e: unknown) => ({ ok: false, error: messageOf(e) });
   const changes: [path: string, change: (id: unknown, o: InstallOptions) => unknown][] = [
@@ -120,7 +126,7 @@ export function registerAppStoreChannels(host: { handle: Handle }, deps: AppStor
   const extraBuiltinNow = async () => deps.extraBuiltin ?? (await catalogInputs().then((i) => () => i.extraApps).catch(() => undefined));
   host.handle(requestChannel("appListings"), guarded("appListings", (e) => ({ listings: [], personalApps: [], claims: [], error: messageOf(e) }), async () => {
     const extraBuiltin = await extraBuiltinNow();
-    const answer = storeListings({ ...deps, extraBuiltin }, artwork);
+    const answer = storeListings({ ...deps, extraBuiltin }, artwork, serviceIcons);
     // Rows with a repository are ranked by its stars, from the cache while it is fresh.
     return { ...answer, listings: await appsWithStats({ apps: answer.listings, fetch: deps.fetch ?? (globalThis.fetch as unknown as Fetch), env }) };
   }));
@@ -144,5 +150,5 @@ export function registerAppStoreChannels(host: { handle: Handle }, deps: AppStor
       });
     }),
   );
-  return { artworkIdle: () => artwork.idle() };
+  return { artworkIdle: () => artwork.idle(), serviceIconsIdle: () => serviceIcons.idle() };
 }
