@@ -471,6 +471,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "icon-studio",
+    "id": "icon-studio",
+    "label": "Icon Studio",
+    "lucide": "palette",
+    "tint": "coral",
+    "purpose": "Icon Studio: compose an icon of the family and save it as an SVG file",
+    "hasDescriptor": true
+  },
+  {
     "file": "imessage",
     "id": "imessage",
     "label": "imessage",
@@ -1215,6 +1224,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "sparkles",
     "tint": "peach",
     "purpose": "The Zodi skill app: the cards of the skills the router gives it. Writes nothing",
+    "hasDescriptor": true
+  },
+  {
+    "file": "zodi-icons",
+    "id": "zodi-icons",
+    "label": "Zodi icons",
+    "lucide": "shapes",
+    "tint": "slate",
+    "purpose": "Zodi icons: the candidate product marks side by side at home-screen sizes",
     "hasDescriptor": true
   }
 ]);

@@ -14,6 +14,7 @@ import { ProjectGraph } from "../project-graph";
 import { listReadSkills, registerSkills } from "./skill-registry";
 import { skillsServerCommand, SKILLS_SERVER_ENTRY } from "./tool-server";
 import { BROWSER_TOOLS } from "./browser-tools";
+import { DESIGNER_TOOLS } from "./designer-tools";
 
 type Env = Record<string, string>;
 type Rec = Record<string, unknown>;
@@ -76,12 +77,24 @@ describe("the skills tool server over stdio", () => {
     expect(client.getServerVersion()).toEqual({ name: "zivider-skills", version: "1.0.0" });
     const { tools } = await client.listTools();
     const names = tools.map((t) => t.name);
-    // The read skills, then the browser skill's five tools.
-    expect(names).toEqual(["action:pp-agora.usage-health", "action:contact-finder.find-email", "action:contact-finder.search", "action:pp-front.list-conversations", "action:tasks.open-summary", ...BROWSER_TOOLS.map((t) => t.name)]);
+    // The read skills, then the browser skill's five tools and the icon designer's three.
+    expect(names).toEqual(["action:pp-agora.usage-health", "action:contact-finder.find-email", "action:contact-finder.search", "action:pp-front.list-conversations", "action:tasks.open-summary", ...BROWSER_TOOLS.map((t) => t.name), ...DESIGNER_TOOLS.map((t) => t.name)]);
     for (const write of ["action:pp-front.reply", "action:duckdb.run-query"]) expect(names).not.toContain(write);
     const schema = (name: string) => tools.find((t) => t.name === name)?.inputSchema;
     expect(schema("action:contact-finder.find-email")).toEqual({ type: "object", properties: { name: { type: "string" }, domain: { type: "string" } }, required: [] });
     expect(schema("action:contact-finder.search")).toEqual({ type: "object", properties: { query: { type: "string", description: "search query" } }, required: [] });
+  });
+
+  it("answers the icon designer's reads and saves nothing", async () => {
+    entry = fixtureEntry();
+    const store = freshStore();
+    const before = store.bytes();
+    const client = await connect(store.env);
+    const answer = await client.callTool({ name: "icon_designer.from_brief", arguments: { app: "Deploy watcher" } });
+    expect(JSON.parse((answer.content as { text: string }[])[0].text)).toEqual({ ok: true, spec: { lucide: "rocket", tint: "ember", shape: "squircle", label: "Deploy watcher" } });
+    const refused = await client.callTool({ name: "icon_designer.from_brief", arguments: { app: " " } });
+    expect(JSON.parse((refused.content as { text: string }[])[0].text)).toEqual({ ok: false, error: "iconFromBrief: brief.app is required" });
+    expect(store.bytes()).toBe(before);
   });
 
   it.each([
@@ -176,7 +189,7 @@ describe("the skills tool server over stdio", () => {
     const client = await connect(freshStore().env);
     const { tools } = await client.listTools();
     const skills = registerSkills(allManifests());
-    expect(tools.map((t) => t.name)).toEqual([...listReadSkills(skills).map((s) => s.skill_id), ...BROWSER_TOOLS.map((t) => t.name)]);
+    expect(tools.map((t) => t.name)).toEqual([...listReadSkills(skills).map((s) => s.skill_id), ...BROWSER_TOOLS.map((t) => t.name), ...DESIGNER_TOOLS.map((t) => t.name)]);
     const writes = skills.filter((s) => s.effect !== "read").map((s) => s.skill_id);
     expect(tools.filter((t) => writes.includes(t.name))).toEqual([]);
   });

@@ -27,6 +27,7 @@ import { SKILLS_ENV, SKILLS_SERVER_ENTRY, SKILLS_SERVER_NAME } from "./skills-mc
 import { storeOutcomeRecorder } from "./skill-quality-log";
 import { getSkill, listReadSkills, registerSkills, type AppSkill } from "./skill-registry";
 import { BROWSER_TOOLS, browserTools, isBrowserTool } from "./browser-tools";
+import { DESIGNER_TOOLS, callDesignerTool, isDesignerTool } from "./designer-tools";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -124,7 +125,7 @@ export function toolFor(skill: AppSkill) {
   };
 }
 
-export const toolsOf = (session: SkillsServerSession) => [...session.readSkills.map(toolFor), ...BROWSER_TOOLS];
+export const toolsOf = (session: SkillsServerSession) => [...session.readSkills.map(toolFor), ...BROWSER_TOOLS, ...DESIGNER_TOOLS];
 
 export interface SkillToolAnswer {
   record: Rec;
@@ -195,6 +196,7 @@ export function createSkillsServer(session: SkillsServerSession, turns: CallTurn
     inTurn(async () => {
       const { name, arguments: args } = request.params;
       if (isBrowserTool(name)) return toolContent(await browser.call(name, args && typeof args === "object" ? (args as Rec) : {}));
+      if (isDesignerTool(name)) return toolContent(callDesignerTool(name, args && typeof args === "object" ? (args as Rec) : {}));
       return toolContent((await callSkillTool(name, args, session)).record);
     }),
   );

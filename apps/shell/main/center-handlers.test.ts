@@ -1,3 +1,4 @@
+import { buildIconSavePlan, decodeIconSelection } from "../../../services/design/icon-studio-pure";
 import { describe, it, expect } from "vitest";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
@@ -404,31 +405,31 @@ describe("iconStudioSave", () => {
 
   it("writes the icon under its safe id, replaces an earlier save of that id and records it", async () => {
     const t = setup();
-    const first = await t.handlers.iconStudioSave(selection(["★", "rose", "1", "../../My Rocket!", "Rocket"]));
+    const first = await t.handlers.iconStudioSave(selection(["mic", "rose", "1", "../../My Rocket!", "Rocket"]));
     const path = join(icons, "my-rocket.svg");
     expect(first).toMatchObject({ ok: true, id: "my-rocket", path, url: pathToFileURL(path).href });
     const svg = readFileSync(path, "utf8");
-    expect(svg.startsWith("<svg")).toBe(true);
-    expect(svg).toContain("★");
+    expect(svg).toBe(buildIconSavePlan(decodeIconSelection(selection(["mic", "rose", "1", "../../My Rocket!", "Rocket"]))).svg);
     expect(readArtifact(first.artifact_ref as string, { env: t.env })).toMatchObject({
       type: "icon",
       title: "Rocket",
       contentRef: path,
-      meta: { id: "my-rocket", family: "rose", glyph: "★", source: "icon-studio" },
+      meta: { id: "my-rocket", family: "rose", glyph: "mic", source: "icon-studio" },
     });
-    const second = await t.handlers.iconStudioSave(selection(["<b>", "sea", "0", "my rocket", ""]));
+    const second = await t.handlers.iconStudioSave(selection(["arena", "sea", "0", "my rocket", "<b>"]));
     expect(second).toMatchObject({ ok: true, id: "my-rocket", path });
     const replaced = readFileSync(path, "utf8");
     expect(replaced).not.toBe(svg);
-    expect(replaced).toContain("&lt;");
+    expect(replaced).toContain('aria-label="&lt;b&gt;"');
     expect(replaced).not.toContain("<b>");
   });
 
   it.each([
     ["no id", selection(["Star", "sky", "1", "", "x"]), "star"],
-    ["nothing usable", selection(["", "", "", "..", ""]), "icon"],
-    ["a malformed part", "%E0%A4%A|sky|1|%zz|x", "icon"],
-    ["not text", undefined, "icon"],
+    ["an unusable id", selection(["", "", "", "..", ""]), "dudozu"],
+    ["a malformed part", "%E0%A4%A|sky|1|%zz|x", "dudozu"],
+    ["not text", undefined, "dudozu"],
+    ["a glyph without letters", selection(["★", "", "", "..", ""]), "icon"],
   ])("falls back for %s", async (_label, arg, id) => {
     const t = setup();
     const answer = await t.handlers.iconStudioSave(arg);

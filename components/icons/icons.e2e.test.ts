@@ -1,0 +1,59 @@
+// The icon surfaces in the real window: Icon Studio composes from the owner's
+// picks and saves mic|coral|0|my-icon|My%20Icon as ~/.zivider/icons/my-icon.svg;
+// the mark picker shows its seven marks at 62, 40 and 28 px.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../../test/browser";
+import { freshDir, waitFor } from "../../test/helpers";
+import { startMainChild, type MainChild } from "../../test/main-process";
+import { buildIconSavePlan, decodeIconSelection } from "../../services/design/icon-studio-pure";
+
+let main: MainChild;
+let browser: Browser;
+let page: Page;
+const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
+const open = (id: string) => until(() => page.evaluate((s) => ((window as any).__openSurface(s), (window as any).__zodiShell.openId === s), id), `the ${id} surface`);
+
+beforeAll(async () => {
+  main = await startMainChild(freshDir("icons-home-"));
+  browser = await launchChromium();
+  page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+  await page.goto(main.url);
+  await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await main?.close();
+});
+
+describe("the icon surfaces", () => {
+  it("Icon Studio saves the picked icon as its SVG file", async () => {
+    await open("icon-studio");
+    const studio = page.locator(".shell-pane .icon-studio");
+    await studio.waitFor({ timeout: 30_000 });
+    await studio.locator('select[name="glyph"]').selectOption("mic");
+    await studio.locator('select[name="family"]').selectOption("coral");
+    await studio.locator('input[name="spark"]').uncheck();
+    await studio.locator('input[name="id"]').fill("my-icon");
+    await studio.locator('input[name="label"]').fill("My Icon");
+    await until(async () => (await studio.locator('li[data-check="family-check"]').textContent())?.includes("spark off") === true, "the checklist following the picks");
+    await studio.getByRole("button", { name: "Save icon" }).click();
+    const file = join(main.home, ".zivider", "icons", "my-icon.svg");
+    await until(async () => (await studio.locator(".icon-studio-status").textContent())?.includes(file) === true, "the saved path");
+    expect(readFileSync(file, "utf8")).toBe(buildIconSavePlan(decodeIconSelection("mic|coral|0|my-icon|My%20Icon")).svg);
+  }, 60_000);
+
+  it("the mark picker shows seven marks at 62, 40 and 28 px", async () => {
+    await open("zodi-icons");
+    const previews = page.locator(".shell-pane .icon-preview[data-ref^='zodi-icons:']");
+    await until(async () => (await previews.count()) === 7, "seven marks");
+    expect(await previews.first().getAttribute("data-ref")).toBe("zodi-icons:zodi-t-meteorite");
+    for (let i = 0; i < 7; i++) {
+      expect(await previews.nth(i).locator(".icon-sizes .icon-tile").evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-size")))).toEqual(["62", "40", "28"]);
+      expect(await previews.nth(i).locator(".icon-sizes img").first().evaluate((img) => (img as HTMLImageElement).naturalWidth > 0 && (img as HTMLImageElement).getBoundingClientRect().width === 62)).toBe(true);
+    }
+  }, 60_000);
+});
