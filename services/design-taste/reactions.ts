@@ -106,30 +106,45 @@ const VERBS: Record<Sentiment, readonly [string, string]> = { like: ["✓", "lik
 
 export function recordReaction(input: { subject?: unknown; sentiment?: unknown; note?: unknown }, options: ReactionOptions = {}): ReactionResult {
   const subject = distillSignal(input?.subject);
-  if (!subject) throw new Error("recordReaction: subject is required");
   const sentiment = input.sentiment;
+  if (!subject || sentiment === undefined || sentiment === null || sentiment === "") throw new Error("recordReaction: subject and sentiment are required");
   if (!(SENTIMENTS as readonly unknown[]).includes(sentiment)) throw new Error(`recordReaction: sentiment must be like|dislike|change, got "${String(sentiment)}"`);
   const note = distillSignal(input.note);
   const now = (options.now ?? (() => new Date()))();
   const [icon, verb] = VERBS[sentiment as Sentiment];
   const oneliner = `${icon} Duzeri ${verb}: ${subject}${note ? ` — ${note}` : ""}`;
   const theme = classifyTheme(`${subject} ${note}`);
-  const id = `reaction-${now.getTime()}-${randomBytes(8).toString("hex").replace(/[^a-z0-9]/g, "").slice(0, 5)}`;
+  const id = mintSignalId("reaction", now);
+  const signal = { id, type: "reaction", at: now.toISOString(), theme, subject, sentiment, note, oneliner };
+  const ririvoId = writeSignal(signal, SIGNALS_SECTION, options, now);
+  return { id, oneliner, theme, ririvoId };
+}
+
+/** The kind's prefix, the time in milliseconds and five random base-36 characters. */
+export function mintSignalId(prefix: string, now: Date): string {
+  const tail = Array.from(randomBytes(5), (b) => (b % 36).toString(36)).join("");
+  return `${prefix}-${now.getTime()}-${tail}`;
+}
+
+/**
+ * The three writes of one signal, in order: the log line, the bullet under its
+ * section, the shared-memory entry. The memory never fails the record: its
+ * failure answers null.
+ */
+export function writeSignal(signal: { id: string; type: string; theme: string; oneliner: string }, section: string, options: ReactionOptions, now: Date): string | null {
   const env = options.env ?? process.env;
   const dir = options.dir ?? resolveStoreBaseDir(env);
-  const signal = { id, type: "reaction", at: now.toISOString(), theme, subject, sentiment, note, oneliner };
-  if (!appendLine(join(dir, TASTE_SIGNALS_FILE_NAME), JSON.stringify(signal))) throw new Error("recordReaction: the taste signal could not be written");
+  if (!appendLine(join(dir, TASTE_SIGNALS_FILE_NAME), JSON.stringify(signal))) throw new Error(`the taste signal ${signal.id} could not be written`);
   const tasteFile = options.tasteFile ?? (options.dir ? tasteFilePath(options.dir) : tasteFilePath(tasteRoot(env)));
   nodeFs.mkdirSync(dirname(tasteFile), { recursive: true });
-  appendTasteLine(tasteFile, oneliner);
-  let ririvoId: string | null = null;
+  appendTasteLine(tasteFile, signal.oneliner, section);
   try {
     const brain = openSharedBrain({ filePath: join(dir, RIRIVO_FILE_NAME), now: () => now.toISOString() });
-    ririvoId = brain.rememberShared({ id: `taste-${id}`, title: oneliner, body: oneliner, tags: ["taste", theme, "reaction"].filter(Boolean), kind: "taste", project: "zivider" }).id;
+    return brain.rememberShared({ id: `taste-${signal.id}`, title: signal.oneliner, body: signal.oneliner, tags: ["taste", signal.theme, signal.type].filter(Boolean), kind: "taste", project: "zivider" }).id;
   } catch {
     // the signal and its bullet are kept either way
+    return null;
   }
-  return { id, oneliner, theme, ririvoId };
 }
 
 /** Every signal of the log, torn lines skipped; a missing log is none. */

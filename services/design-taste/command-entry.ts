@@ -1,0 +1,76 @@
+// `zodi taste decide|avoid|check|summary`: the owner's decisions and
+// do-not-reuse patterns as taste signals, the check work runs before proposing
+// something already rejected, and the signals by theme.
+type Out = (line: string) => void;
+
+export const TASTE_COMMAND_HELP = Object.freeze({
+  taste: {
+    usage: 'zodi taste decide "<context>" --chose <option> [--over <option>]… [--why <text>] [--do-not-reuse] | avoid "<pattern>" [--context <text>] [--why <text>] | check "<idea>" | summary',
+    blurb: "Keep a decision or a do-not-reuse pattern as a taste signal (a line in ~/.zivider/taste-signals.jsonl, a bullet in docs/taste/duzeri-taste.md of the taste root, a shared-memory entry); check whether an idea repeats a rejected pattern (exit 1 when it does); print the signals by theme.",
+  },
+});
+
+const USAGE = `usage: ${TASTE_COMMAND_HELP.taste.usage}`;
+
+function parse(args: string[], valued: string[], flags: string[]): { rest: string[]; values: Record<string, string[]>; on: Set<string> } | null {
+  const values: Record<string, string[]> = {};
+  const on = new Set<string>();
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (valued.includes(a)) {
+      const v = args[++i];
+      if (v === undefined) return null;
+      (values[a] ??= []).push(v);
+    } else if (flags.includes(a)) on.add(a);
+    else if (a.startsWith("--")) return null;
+    else rest.push(a);
+  }
+  return { rest, values, on };
+}
+
+export const TASTE_COMMANDS = Object.freeze({
+  taste: async (args: string[], out: Out, errOut: Out): Promise<number> => {
+    const [verb, ...more] = args;
+    const signals = await import("./signals");
+    try {
+      if (verb === "decide") {
+        const p = parse(more, ["--chose", "--over", "--why"], ["--do-not-reuse"]);
+        if (!p || p.rest.length !== 1 || p.values["--chose"]?.length !== 1) return (errOut(USAGE), 2);
+        const r = signals.recordDecision({ context: p.rest[0], chosen: p.values["--chose"][0], rejected: p.values["--over"] ?? [], reasoning: p.values["--why"]?.join(" ") ?? "", doNotReuse: p.on.has("--do-not-reuse") });
+        out(r.oneliner);
+        for (const a of r.antiPatterns) out(a.oneliner);
+        return 0;
+      }
+      if (verb === "avoid") {
+        const p = parse(more, ["--context", "--why"], []);
+        if (!p || p.rest.length !== 1) return (errOut(USAGE), 2);
+        out(signals.recordAntiPattern({ pattern: p.rest[0], context: p.values["--context"]?.join(" ") ?? "", reason: p.values["--why"]?.join(" ") ?? "" }).oneliner);
+        return 0;
+      }
+      if (verb === "check" && more.length === 1) {
+        const r = signals.checkDoNotReuse(more[0]);
+        if (!r.blocked) {
+          out("Nothing you rejected matches this.");
+          return 0;
+        }
+        for (const m of r.matches) out(`${m.score.toFixed(3)}  ${m.oneliner || m.pattern}`);
+        return 1;
+      }
+      if (verb === "summary" && more.length === 0) {
+        const groups = Object.entries(signals.summary());
+        if (!groups.length) out("No taste signals yet.");
+        for (const [theme, g] of groups) {
+          out(`${theme} (${g.count})`);
+          for (const s of g.signals) out(`  ${s.oneliner}`);
+        }
+        return 0;
+      }
+    } catch (e) {
+      errOut(e instanceof Error ? e.message : String(e));
+      return 1;
+    }
+    errOut(USAGE);
+    return 2;
+  },
+});
