@@ -5,8 +5,8 @@ type Out = (line: string) => void;
 
 export const TASTE_COMMAND_HELP = Object.freeze({
   taste: {
-    usage: 'zodi taste decide "<context>" --chose <option> [--over <option>]… [--why <text>] [--do-not-reuse] | avoid "<pattern>" [--context <text>] [--why <text>] | check "<idea>" | summary',
-    blurb: "Keep a decision or a do-not-reuse pattern as a taste signal (a line in ~/.zivider/taste-signals.jsonl, a bullet in docs/taste/duzeri-taste.md of the taste root, a shared-memory entry); check whether an idea repeats a rejected pattern (exit 1 when it does); print the signals by theme.",
+    usage: 'zodi taste decide "<context>" --chose <option> [--over <option>]… [--why <text>] [--do-not-reuse] | avoid "<pattern>" [--context <text>] [--why <text>] | check "<idea>" | summary | feedback [--limit <n>]',
+    blurb: "Keep a decision or a do-not-reuse pattern as a taste signal (a line in ~/.zivider/taste-signals.jsonl, a bullet in docs/taste/duzeri-taste.md of the taste root, a shared-memory entry); check whether an idea repeats a rejected pattern (exit 1 when it does); print the signals by theme; fold the logged feedback reactions into the rules they ask for, most asked first.",
   },
 });
 
@@ -69,6 +69,16 @@ export const TASTE_COMMANDS = Object.freeze({
     } catch (e) {
       errOut(e instanceof Error ? e.message : String(e));
       return 1;
+    }
+    if (verb === "feedback") {
+      const p = parse(more, ["--limit"], []);
+      const limit = p?.values["--limit"]?.[0];
+      if (!p || p.rest.length || (limit !== undefined && !/^\d+$/.test(limit))) return (errOut(USAGE), 2);
+      const { readTasteFeedback, summarizeTasteFeedback } = await import("../taste-feedback/feedback-summary");
+      const { total, uniqueRules, rules } = await summarizeTasteFeedback(await readTasteFeedback(), limit === undefined ? {} : { limit: Number(limit) });
+      out(`${total} reaction(s), ${uniqueRules} rule(s).`);
+      for (const r of rules) out(`${r.count}× [${r.severity}] ${r.rule}${r.targets.length ? ` (${r.targets.join(", ")})` : ""}`);
+      return 0;
     }
     errOut(USAGE);
     return 2;

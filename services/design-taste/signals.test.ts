@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
@@ -69,6 +69,7 @@ describe("zodi taste", () => {
   it("keeps an avoided pattern and checks an idea against it", async () => {
     const home = freshDir("taste-home-");
     const env = { ...process.env, HOME: home, ZIVIDER_STORE: join(home, ".zivider") };
+    mkdirSync(env.ZIVIDER_STORE, { recursive: true });
     const avoid = await runZodi(env, ["taste", "avoid", "Modal wizards", "--why", "they trap you"]);
     expect(avoid).toMatchObject({ code: 0, out: "🚫 Do not reuse: Modal wizards (they trap you)" });
     const check = await runZodi(env, ["taste", "check", "a modal wizards flow for setup"]);
