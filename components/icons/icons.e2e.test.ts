@@ -3,30 +3,26 @@
 // the mark picker shows its seven marks at 62, 40 and 28 px.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../test/browser";
 import { freshDir, waitFor } from "../../test/helpers";
-import { startMainChild, type MainChild } from "../../test/main-process";
+import { openMainWindow, type MainChild, type MainWindow } from "../../test/main-process";
 import { buildIconSavePlan, decodeIconSelection } from "../../services/design/icon-studio-pure";
 
+let win: MainWindow;
 let main: MainChild;
-let browser: Browser;
 let page: Page;
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
 const open = (id: string) => until(() => page.evaluate((s) => ((window as any).__openSurface(s), (window as any).__zodiShell.openId === s), id), `the ${id} surface`);
 
 beforeAll(async () => {
-  main = await startMainChild(freshDir("icons-home-"));
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
-  await page.goto(main.url);
-  await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);
+  win = await openMainWindow(freshDir("icons-home-"), { viewport: { width: 1280, height: 900 } });
+  main = win.main;
+  page = await win.newPage();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await main?.close();
+  await win?.close();
 });
 
 describe("the icon surfaces", () => {

@@ -4,33 +4,29 @@
 // Figma-tagged tile with its badge.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../test/browser";
 import { freshDir, waitFor } from "../../test/helpers";
-import { startMainChild, type MainChild } from "../../test/main-process";
+import { openMainWindow, type MainChild, type MainWindow } from "../../test/main-process";
 import { runZodi } from "../../test/zodi-run";
 import { encodeRgbaToPng } from "../../services/projects/png-codec";
 import { listReferences } from "../../services/design/references";
 
+let win: MainWindow;
 let main: MainChild;
-let browser: Browser;
 let page: Page;
 
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
 const listed = () => listReferences({ storeDir: join(main.store, "references") }).items;
 
 beforeAll(async () => {
-  main = await startMainChild(freshDir("references-home-"));
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
-  await page.goto(main.url);
-  await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);
+  win = await openMainWindow(freshDir("references-home-"), { viewport: { width: 1280, height: 820 } });
+  main = win.main;
+  page = await win.newPage();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await main?.close();
+  await win?.close();
 });
 
 describe("references", () => {

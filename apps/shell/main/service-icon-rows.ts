@@ -3,6 +3,7 @@
 // the background, a few hosts at a time and each host once per process, so a
 // later listings answer carries the icon. The listings never wait on it.
 import { hostFromServiceUrl } from "../../../services/apps/page-lines-pure";
+import { createBackgroundJobs } from "./background-jobs";
 import { appIconForService, cachedIconDataUrl, checkedIconFetch, type LadderDeps } from "../../../services/icons/icon-ladder";
 
 type Env = Record<string, string | undefined>;
@@ -20,32 +21,8 @@ const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Arra
 export function createServiceIconRows(options: { env?: Env; deps?: LadderDeps; atOnce?: number } = {}): ServiceIconRows {
   const env = options.env ?? process.env;
   const deps: LadderDeps = { env, fetch: checkedIconFetch(env), ...options.deps };
-  const atOnce = Math.max(1, options.atOnce ?? SERVICE_ICON_LADDERS_AT_ONCE);
+  const jobs = createBackgroundJobs(options.atOnce ?? SERVICE_ICON_LADDERS_AT_ONCE);
   const tried = new Set<string>();
-  const waiting: { host: string; url: string }[] = [];
-  let running = 0;
-  let idleWaiters: (() => void)[] = [];
-
-  const settle = () => {
-    if (running > 0 || waiting.length > 0) return;
-    const waiters = idleWaiters;
-    idleWaiters = [];
-    for (const w of waiters) w();
-  };
-  const pump = () => {
-    while (running < atOnce && waiting.length > 0) {
-      const job = waiting.shift()!;
-      running += 1;
-      appIconForService(job.url, deps)
-        .catch(() => null)
-        .finally(() => {
-          running -= 1;
-          pump();
-          settle();
-        });
-    }
-  };
-
   return {
     attach<T>(rows: T[]): T[] {
       const out = rows.map((row) => {
@@ -56,16 +33,13 @@ export function createServiceIconRows(options: { env?: Env; deps?: LadderDeps; a
         if (dataUrl) return { ...row, iconDataUrl: dataUrl } as T;
         if (!tried.has(host)) {
           tried.add(host);
-          waiting.push({ host, url: String(row.serviceUrl) });
+          const url = String(row.serviceUrl);
+          jobs.add(() => appIconForService(url, deps));
         }
         return row;
       });
-      pump();
       return out;
     },
-    idle(): Promise<void> {
-      if (running === 0 && waiting.length === 0) return Promise.resolve();
-      return new Promise((resolve) => idleWaiters.push(resolve));
-    },
+    idle: () => jobs.idle(),
   };
 }

@@ -6,6 +6,7 @@
 import { readJsonState } from "../../../services/durable-store";
 import { appStoreAssets, artworkAddress, artworkCachePath, type AppStoreAssetsOptions } from "../../../services/apps/store-artwork";
 import { hostFromServiceUrl } from "../../../services/apps/page-lines-pure";
+import { createBackgroundJobs } from "./background-jobs";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -63,36 +64,9 @@ function cachedEntries(env: Env): Map<string, string | null> {
 export function createArtworkRows(options: ArtworkRowsOptions = {}): ArtworkRows {
   const env = options.env ?? process.env;
   const lookup = options.lookup ?? appStoreAssets;
-  const atOnce = Math.max(1, options.atOnce ?? ARTWORK_LOOKUPS_AT_ONCE);
+  const jobs = createBackgroundJobs(options.atOnce ?? ARTWORK_LOOKUPS_AT_ONCE);
   // Keys waiting or running: a key is never asked twice at the same time.
   const pending = new Set<string>();
-  const waiting: { key: string; bundleId?: string; name?: string }[] = [];
-  let running = 0;
-  let idleWaiters: (() => void)[] = [];
-
-  const settleIdle = () => {
-    if (running > 0 || waiting.length > 0) return;
-    const waiters = idleWaiters;
-    idleWaiters = [];
-    for (const w of waiters) w();
-  };
-
-  const pump = () => {
-    while (running < atOnce && waiting.length > 0) {
-      const job = waiting.shift()!;
-      running += 1;
-      const asked = job.bundleId ? { bundleId: job.bundleId } : { name: job.name };
-      Promise.resolve()
-        .then(() => lookup({ ...asked, env }))
-        .catch(() => undefined)
-        .finally(() => {
-          running -= 1;
-          pending.delete(job.key);
-          pump();
-          settleIdle();
-        });
-    }
-  };
 
   return {
     attach<T>(rows: T[]): T[] {
@@ -106,16 +80,19 @@ export function createArtworkRows(options: ArtworkRowsOptions = {}): ArtworkRows
         }
         if (!pending.has(wanted.key)) {
           pending.add(wanted.key);
-          waiting.push(wanted);
+          const asked = wanted.bundleId ? { bundleId: wanted.bundleId } : { name: wanted.name };
+          jobs.add(async () => {
+            try {
+              await lookup({ ...asked, env });
+            } finally {
+              pending.delete(wanted.key);
+            }
+          });
         }
         return row;
       });
-      pump();
       return out;
     },
-    idle(): Promise<void> {
-      if (running === 0 && waiting.length === 0) return Promise.resolve();
-      return new Promise((resolve) => idleWaiters.push(resolve));
-    },
+    idle: () => jobs.idle(),
   };
 }
