@@ -7,6 +7,7 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { loadQuarantine } from "../flake-hunter/quarantine";
+import { recordDesignLanding } from "../design-change/landing";
 import { makeReceiptLog, type ReceiptLog } from "../contention/receipts";
 import { acquireLock } from "../throughput/fleet-lock";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
@@ -227,6 +228,8 @@ async function drainHeld(o: DrainOptions): Promise<DrainResult> {
     if (promoted.ok) {
       for (const e of inPlay) await settle(e, "PROMOTED", { batchId, mainSha: promoted.candidateSha });
       closeIntent(batchId, o.queuePath);
+      // The batch's design commits are scored and receipted as a merged lane's are; that never undoes the landing.
+      await recordDesignLanding({ repo: o.repo, range: `${gatedBase}..${promoted.candidateSha}`, env: o.env, sliceRef: `merge-queue:${batchId}` }).catch(() => undefined);
     } else if (promoted.reason === "cas-retries-exhausted" || promoted.reason === "candidate-build-failed") {
       for (const e of inPlay) await settle(e, "MAIN_MOVED", { reason: promoted.reason });
     } else if (lastGate.verdict === "infra") {

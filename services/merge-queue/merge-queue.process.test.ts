@@ -12,6 +12,8 @@ import { makeGhRunner } from "../land/child-run";
 import { runLandCli } from "../land/cli";
 import { homeStoreFallback } from "../store-path/store-dir";
 import { drainLockPath, runDrain } from "./drain";
+import { loadGraph } from "../graph-store";
+import { defaultGraphPath } from "../graph-store-location";
 import { defaultQueuePath, readQueue, status } from "./mq-store";
 
 // Over the Actions budget: the land gate's choice is the local suite.
@@ -209,6 +211,14 @@ describe("zodi land --drain", () => {
     // pr-2 went back to pending, then into this drain's batch; its branch is not on origin.
     expect(fold.entries[1]).toMatchObject({ id: "pr-2", state: "dropped" });
     expect(fold.entries[1].dropReason).toContain("the branch is gone from origin");
+  });
+
+  it("scores and receipts a landed batch's design commits", async () => {
+    const t = setUp([{ number: 1, branch: "lane/rounded-corners", files: { "ui/sidebar-cards.css": ".card { border-radius: 12px; }\n" } }]);
+    expect(await t.land(["--queue", "1"])).toBe(0);
+    expect((await runDrain({ repo: t.root, gh: t.gh, env: t.env, out: () => undefined, queuePath: t.queuePath })).outcomes.map((o) => o.outcome)).toEqual(["PROMOTED"]);
+    const receipts = [...loadGraph(defaultGraphPath(t.env), t.env).nodes.values()].filter((n) => n.type === "Receipt" && n.ref.startsWith("receipt:design-change:"));
+    expect(receipts.map((n) => (n.data as { slice_ref?: string }).slice_ref)).toEqual([expect.stringMatching(/^merge-queue:/)]);
   });
 
   it("refuses a second drain while one runs, naming the holder", async () => {
