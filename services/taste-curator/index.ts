@@ -1,6 +1,8 @@
 // One run of the taste curator: read every signal, curate, and (unless a dry
 // run) rewrite the digest it owns beside the taste file, which it never edits,
 // and keep its own run record. Through the loop runner as "taste-curator".
+import { scanPrinciples, type PrincipleProposal } from "../principle-proposals/proposal-pure";
+import { createDefaultProposalStore, readPrinciplesRegistry } from "../principle-proposals/proposal-store";
 import * as nodeFs from "node:fs";
 import { dirname, join } from "node:path";
 import { readSignals } from "../design-taste/reactions";
@@ -113,9 +115,37 @@ export async function runTasteCuratorAsync(o: CuratorOptions = {}): Promise<Cura
     );
     if (o.recordLoopRun !== false) await recordRun(TASTE_CURATOR_LOOP_ID, { nowMs, ok: true, env, ...(o.loopsRegistryPath ? { path: o.loopsRegistryPath } : {}) }).catch(() => undefined);
   }
-  const briefText = buildTasteCuratorBrief({ curated, dryRun, digestPath: digestWrite?.ok ? digestWrite.path || digestRelPath() : "" });
+  const proposals = proposePrinciples(env, dryRun);
+  const brief = buildTasteCuratorBrief({ curated, dryRun, digestPath: digestWrite?.ok ? digestWrite.path || digestRelPath() : "" });
+  const briefText = proposals.length ? `${brief}\n${CURATOR_TEXTS.proposals(proposals.length, dryRun)}` : brief;
   const clean = !curated.duplicates.length && !curated.promoted.length && !curated.stale.length && !curated.contradictions.length;
   return { ...curated, dryRun, digestWrite, briefText, clean, nowIso };
+}
+
+export { scanPrinciples };
+
+export const CURATOR_TEXTS = Object.freeze({
+  proposals: (n: number, dryRun: boolean) => `${n} principle proposal(s) ${dryRun ? "would be filed" : "filed"} under ~/.zivider/principles/proposals.`,
+});
+
+/** The scan of the home store's principles registry; a real run keeps each proposal, a dry run only counts them. */
+function proposePrinciples(env: Record<string, string | undefined>, dryRun: boolean): PrincipleProposal[] {
+  let found: PrincipleProposal[];
+  try {
+    found = scanPrinciples(readPrinciplesRegistry(env));
+  } catch {
+    // a registry entry that cannot be proposed about stops the scan; the curation stands
+    return [];
+  }
+  if (!dryRun) {
+    const store = createDefaultProposalStore();
+    try {
+      for (const p of found) store.save(p);
+    } catch {
+      // an unwritable proposals folder loses the proposals, never the curation
+    }
+  }
+  return found;
 }
 
 /** A real run under the loop runner: its stamp is the run's only one. */

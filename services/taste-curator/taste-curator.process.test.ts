@@ -1,7 +1,7 @@
 // `zodi taste-curator` as the owner runs it, on a home with real signals: the
 // digest beside the taste file, a brief beginning "Looked over", the taste file
 // untouched and the loop stamped; a dry run writes nothing.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
@@ -23,6 +23,10 @@ describe("zodi taste-curator", () => {
     const tasteFile = join(store, "docs", "taste", "duzeri-taste.md");
     const before = readFileSync(tasteFile, "utf8");
     const digest = join(store, "docs", "taste", "curated-digest.md");
+    // The home store's principles registry: one principle that cannot be audited.
+    mkdirSync(join(store, "principles"), { recursive: true });
+    writeFileSync(join(store, "principles", "principles.json"), JSON.stringify([{ id: "calm-first", statement: "Calm before clever.", category: "craft", detectSignal: "", active: true, source: "" }]));
+    const proposals = join(store, "principles", "proposals");
 
     const dry = await runZodi(env, ["taste-curator", "--run", "--dry-run"]);
     expect(dry.code, dry.err).toBe(0);
@@ -30,6 +34,8 @@ describe("zodi taste-curator", () => {
     expect(dry.out).toContain("(preview only — nothing written)");
     expect(existsSync(digest)).toBe(false);
     expect(existsSync(join(store, "taste-curator-state.json"))).toBe(false);
+    expect(dry.out).toContain("1 principle proposal(s) would be filed");
+    expect(existsSync(proposals)).toBe(false);
 
     const run = await runZodi(env, ["taste-curator", "--run"]);
     expect(run.code, run.err).toBe(0);
@@ -39,6 +45,7 @@ describe("zodi taste-curator", () => {
     expect(readFileSync(digest, "utf8")).toContain("## Worth promoting\n- (3×) ✓ Duzeri likes: dark sidebar cards");
     expect(readFileSync(tasteFile, "utf8")).toBe(before);
     expect(readFileSync(loopsStorePath({ env }), "utf8")).toContain("taste-curator");
+    expect(readdirSync(proposals)).toEqual(["curator-edit-calm-first-missing-detect-signal.json"]);
 
     expect((await runZodi(env, ["taste-curator"])).code).toBe(2);
   }, 120_000);
