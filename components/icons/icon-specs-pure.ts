@@ -1,7 +1,7 @@
 // The two icon surfaces as data: the mark picker (every candidate mark at
 // home-screen sizes, a preview only) and the Icon Studio (glyph, family and
 // spark, composed live in the window and saved by the main process).
-import { REQUIRED_STATES, PANE_SIZES, validateAppUISpec } from "../../kernel/app-ui-spec";
+import { DEFAULT_STATE_MESSAGES, REQUIRED_STATES, PANE_SIZES, validateAppUISpec } from "../../kernel/app-ui-spec";
 import { ZODI_MARKS } from "../../services/design/zodi-marks-pure";
 import { GLYPHS, GRADIENT_KEYS, SQUIRCLE_RADIUS_PCT } from "../../services/design/icon-composer-pure";
 import { ICON_STUDIO_STATES } from "../../services/design/icon-studio-pure";
@@ -13,15 +13,10 @@ export const PREVIEW_SIZES: readonly number[] = Object.freeze([62, 40, 28]);
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 const MARK_STATES: Readonly<Record<string, string>> = Object.freeze({
+  ...DEFAULT_STATE_MESSAGES,
   empty: "No candidate marks yet.",
   loading: "Loading the marks…",
   error: "Couldn't draw the marks — you didn't break anything.",
-  stale: "These marks may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 export const MARKS_INTRO =

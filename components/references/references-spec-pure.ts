@@ -1,7 +1,7 @@
 // The References gallery: the owner's saved screenshots of other apps as
 // tiles in four tabs. A pure builder over a listing; it reads no clock, so
 // the same library gives the same spec.
-import { REQUIRED_STATES, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { DEFAULT_STATE_MESSAGES, REQUIRED_STATES, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import { tabbedLayout } from "../registry/tabbed-layout";
 import { emojiRef } from "../../apps/home/app-icons";
 
@@ -33,15 +33,10 @@ const KNOWN_APPS: ReadonlySet<string> = new Set([...Object.keys(APP_BADGES), ...
 const FLOW_WORDS = /\b(flow|onboarding|sign-?up|sign-?in|log-?in|checkout|payment|settings|search|invite|share|setup|first-run|navigation|purchase)\b/i;
 
 const MESSAGES: Record<RequiredState, string> = {
+  ...DEFAULT_STATE_MESSAGES,
   empty: "Saved ideas from other apps — screenshot one (⌘⇧S) and it'll land here.",
   loading: "Loading your saved ideas…",
   error: "Couldn't read your saved ideas — you didn't break anything.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 };
 const TABS = [
   { id: "apps", label: "Apps", empty: "No app screens yet — tag a reference with the app's name." },
