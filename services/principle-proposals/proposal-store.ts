@@ -1,7 +1,8 @@
 // Principle proposals kept one JSON file each, readable by the owner only,
 // until someone acts on them; and the home store's principles registry the
 // curator scans.
-import { chmodSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync } from "node:fs";
+import { atomicWrite } from "../fs-atomic/atomic-write";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { readJsonState } from "../durable-store";
@@ -23,12 +24,8 @@ export function createProposalStore(o: { dir?: string } = {}): ProposalStore {
   if (!dir) throw new TypeError("proposal store requires dir");
   const get = (id: string): PrincipleProposal | null => {
     if (!isKebab(id)) return null;
-    try {
-      const value = JSON.parse(readFileSync(join(dir, `${id}.json`), "utf8"));
-      return validateProposal(value).ok ? (value as PrincipleProposal) : null;
-    } catch {
-      return null;
-    }
+    const state = readJsonState<unknown>(join(dir, `${id}.json`));
+    return state.kind === "ok" && validateProposal(state.value).ok ? (state.value as PrincipleProposal) : null;
   };
   return {
     save(p) {
@@ -36,11 +33,8 @@ export function createProposalStore(o: { dir?: string } = {}): ProposalStore {
       if (!checked.ok) throw new TypeError(`Invalid principle proposal: ${checked.errors.join("; ")}`);
       const proposal = p;
       mkdirSync(dir, { recursive: true });
-      const target = join(dir, `${proposal.id}.json`);
-      const temp = `${target}.${process.pid}.tmp`;
-      writeFileSync(temp, `${JSON.stringify(proposal, null, 2)}\n`, { encoding: "utf8", mode: 0o600 });
-      chmodSync(temp, 0o600);
-      renameSync(temp, target);
+      // Through a temporary file and a rename, owner-only: a failed write leaves the earlier file.
+      atomicWrite(join(dir, `${proposal.id}.json`), `${JSON.stringify(proposal, null, 2)}\n`, { mode: 0o600, throws: true });
       return proposal;
     },
     get,
