@@ -70,6 +70,7 @@ import { RELEASE_COMMAND_HELP, RELEASE_COMMANDS } from "../services/updater/comm
 import { TELEMETRY_COMMAND_HELP, TELEMETRY_COMMANDS } from "../services/telemetry/command-entry";
 import { FLAKE_HUNTER_COMMAND_HELP, FLAKE_HUNTER_COMMANDS } from "../services/flake-hunter/command-entry";
 import { BACKUP_COMMAND_HELP, BACKUP_COMMANDS } from "../services/backup/command-entry";
+import { CRON_COMMAND_HELP, CRON_COMMANDS } from "../services/cron/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -193,6 +194,7 @@ export const COMMAND_HELP = Object.freeze({
   ...TELEMETRY_COMMAND_HELP,
   ...FLAKE_HUNTER_COMMAND_HELP,
   ...BACKUP_COMMAND_HELP,
+  ...CRON_COMMAND_HELP,
   inbox: {
     usage: "zodi inbox [first turn]",
     blurb: "Start your inbox concierge: Claude Code with the inbox tool server, walking you through what waits for you (asks, decisions, tasks that need you).",
@@ -508,6 +510,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...TELEMETRY_COMMANDS,
   ...FLAKE_HUNTER_COMMANDS,
   ...BACKUP_COMMANDS,
+  ...CRON_COMMANDS,
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,
   ...SKILLS_COMMANDS,
