@@ -58,6 +58,7 @@ import { registerWorkFeedChannels } from "./work-feed-handlers";
 import { registerApproveChannels } from "./approve-handlers";
 import { registerBackupChannels } from "./backup-handlers";
 import { registerTrashChannels } from "./trash-handlers";
+import { registerPersonalToolsChannels } from "./personal-tools-handlers";
 import { registerMachineHealthChannels } from "./machine-health-handlers";
 import { registerTasteFeedbackChannels } from "./taste-feedback-handlers";
 import { registerWorkChannels } from "./work-handlers";
@@ -524,6 +525,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerBackupChannels(host, { env });
   // Trash, Undo History and Export.
   registerTrashChannels(host, { env });
+  registerPersonalToolsChannels(host, { env });
   registerMachineHealthChannels(host, { env });
   registerTasteFeedbackChannels(host, { env });
   registerWorkChannels(host, { env });

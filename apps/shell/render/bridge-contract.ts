@@ -22,6 +22,7 @@ import { GAME_MAKER_BRIDGE_METHODS } from "./game-maker-bridge-methods";
 import { LOOPS_BRIDGE_GROUPS } from "./loops-bridge-methods";
 import { KNOWLEDGE_BRIDGE_METHODS } from "./knowledge-bridge-methods";
 import { TRASH_BRIDGE_METHODS } from "./trash-bridge-methods";
+import { PERSONAL_TOOLS_BRIDGE_METHODS } from "./personal-tools-bridge-methods";
 
 /** How one bridge method reaches the main process. */
 export interface BridgeMethodSpec {
@@ -302,6 +303,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     ...GAME_MAKER_BRIDGE_METHODS,
     ...KNOWLEDGE_BRIDGE_METHODS,
     ...TRASH_BRIDGE_METHODS,
+    ...PERSONAL_TOOLS_BRIDGE_METHODS,
   } satisfies Methods,
 
   /** Method groups: group name -> its methods. */

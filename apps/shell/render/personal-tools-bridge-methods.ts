@@ -1,0 +1,7 @@
+// The window's requests of the personal tools. Spread into the contract's methods.
+export const PERSONAL_TOOLS_BRIDGE_METHODS = Object.freeze({
+  // A sentence made into an automation by the model parser: (description) -> {ok, automation} or {ok: false, error}.
+  automationCreate: {},
+  // An automation switched, or flipped without a boolean: (id, enabled?) -> {ok, automation} or {ok: false, error}.
+  automationToggle: {},
+});

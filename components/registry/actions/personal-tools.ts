@@ -1,0 +1,44 @@
+// The personal tools' window verbs: Automations' save and switch. Each reaches
+// the main process through its bridge method, then draws the pane again; a
+// refusal shows its sentence.
+//
+// Window code: the bridge and the dialogs come through the primitives bag.
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
+import { isRec, makeVerbKit, text } from "../verb-kit";
+
+export const PERSONAL_TOOL_VERBS = Object.freeze(["automations.create", "automations.toggle"]);
+
+/** The pane's form as the owner filled it in. */
+function formOf(ctx: SurfaceCtx): Record<string, unknown> {
+  if (typeof ctx.formState === "function") {
+    try {
+      const state = (ctx.formState as () => unknown)();
+      if (isRec(state)) return state;
+    } catch {
+      // an empty form
+    }
+  }
+  return {};
+}
+
+export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
+  const kit = makeVerbKit(prims);
+  const settle = async (answer: unknown, ctx: SurfaceCtx) => {
+    if (isRec(answer) && answer.ok === true) await kit.refresh("", ctx);
+    else await kit.sayRefusal(answer);
+  };
+
+  reg.action("automations.create", async (_rest, ctx) => {
+    // Blank or not, the sentence goes to the main process, whose answer says what is missing.
+    await settle(await kit.call("automationCreate", text(formOf(ctx).description)), ctx);
+  });
+
+  reg.action("automations.toggle", async (rest, ctx) => {
+    const id = rest.trim();
+    if (id) await settle(await kit.call("automationToggle", id), ctx);
+  });
+
+  return reg;
+}
+
+export default { register };
