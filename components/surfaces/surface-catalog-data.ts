@@ -354,6 +354,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "focus-mode",
+    "id": "focus-mode",
+    "label": "Focus",
+    "lucide": null,
+    "tint": "lavender",
+    "purpose": "Focus Mode over the stored focus state. Main process only",
+    "hasDescriptor": true
+  },
+  {
     "file": "game-maker",
     "id": "game-maker",
     "label": "Game Maker",

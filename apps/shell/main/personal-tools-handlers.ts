@@ -2,10 +2,15 @@
 // refusal carries one plain sentence the verb shows.
 import { createAutomationService } from "../../../services/automations/automation-service";
 import { modelAutomationParser } from "../../../services/automations/automation-parser";
+import { loadState, saveState } from "../../../services/focus-mode/focus-store";
+import { defaultFocusState, focusFor } from "../../../services/focus-mode/focus-pure";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;
 type Handle = (channel: string, fn: (args: unknown[]) => unknown) => unknown;
+
+/** "Start focus mode" without a preset row starts the shortest preset. */
+export const FOCUS_DEFAULT_MINUTES = 25;
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const refusal = (code: string, message: string) => ({ ok: false, error: { code, message } });
@@ -19,5 +24,16 @@ export function registerPersonalToolsChannels(host: { handle: Handle }, options:
   on("automationToggle", "toggle_failed", async ([id, enabled]) => {
     const automation = automations().toggle(typeof id === "string" ? id : "", enabled);
     return automation ? { ok: true, automation } : refusal("not_found", "That automation is no longer there.");
+  });
+  on("focusEnable", "focus_failed", async ([minutes]) => {
+    const m = typeof minutes === "number" && Number.isFinite(minutes) && minutes > 0 ? minutes : FOCUS_DEFAULT_MINUTES;
+    const state = focusFor(m, Date.now(), loadState({ env }));
+    saveState(state, { env });
+    return { ok: true, state };
+  });
+  on("focusDisable", "focus_failed", async () => {
+    const state = { ...defaultFocusState(), allow: loadState({ env }).allow };
+    saveState(state, { env });
+    return { ok: true, state };
   });
 }

@@ -4,4 +4,8 @@ export const PERSONAL_TOOLS_BRIDGE_METHODS = Object.freeze({
   automationCreate: {},
   // An automation switched, or flipped without a boolean: (id, enabled?) -> {ok, automation} or {ok: false, error}.
   automationToggle: {},
+  // Focus on for some minutes, keeping what is allowed: (minutes) -> {ok, state}.
+  focusEnable: {},
+  // Focus off: () -> {ok, state}.
+  focusDisable: {},
 });

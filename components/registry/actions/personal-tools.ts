@@ -1,12 +1,22 @@
-// The personal tools' window verbs: Automations' save and switch. Each reaches
+// The personal tools' window verbs: Automations' save and switch, focus on and
+// off (each after the owner's yes). Each reaches
 // the main process through its bridge method, then draws the pane again; a
 // refusal shows its sentence.
 //
 // Window code: the bridge and the dialogs come through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
-import { isRec, makeVerbKit, text } from "../verb-kit";
+import { askFirst, isRec, makeVerbKit, text } from "../verb-kit";
 
-export const PERSONAL_TOOL_VERBS = Object.freeze(["automations.create", "automations.toggle"]);
+export const PERSONAL_TOOL_VERBS = Object.freeze(["automations.create", "automations.toggle", "focus.enable", "focus.disable"]);
+
+export const FOCUS_PLATE = Object.freeze({
+  startTitle: "Start focus mode?",
+  startMessage: "Start focus mode? Non-urgent notifications will be silenced.",
+  startLabel: "Start focus",
+  stopTitle: "Turn off focus?",
+  stopMessage: "Turn focus mode off now?",
+  stopLabel: "Turn off focus",
+});
 
 /** The pane's form as the owner filled it in. */
 function formOf(ctx: SurfaceCtx): Record<string, unknown> {
@@ -36,6 +46,20 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   reg.action("automations.toggle", async (rest, ctx) => {
     const id = rest.trim();
     if (id) await settle(await kit.call("automationToggle", id), ctx);
+  });
+
+  reg.action("focus.enable", async (_rest, ctx) => {
+    const params = isRec(ctx.action) && isRec(ctx.action.action_params) ? ctx.action.action_params : {};
+    const minutes = typeof params.minutes === "number" ? params.minutes : undefined;
+    await askFirst(kit, "action:focus.enable", ctx, { title: FOCUS_PLATE.startTitle, message: FOCUS_PLATE.startMessage, label: FOCUS_PLATE.startLabel }, async () => {
+      await settle(await kit.call("focusEnable", minutes), ctx);
+    });
+  });
+
+  reg.action("focus.disable", async (_rest, ctx) => {
+    await askFirst(kit, "action:focus.disable", ctx, { title: FOCUS_PLATE.stopTitle, message: FOCUS_PLATE.stopMessage, label: FOCUS_PLATE.stopLabel }, async () => {
+      await settle(await kit.call("focusDisable"), ctx);
+    });
   });
 
   return reg;
