@@ -152,7 +152,7 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "label": "Calendar",
     "lucide": "calendar",
     "tint": "sea",
-    "purpose": "The calendar view over the owner's local calendar file. Main process only",
+    "purpose": "The calendar over the owner's local calendar file: this month's grid, and",
     "hasDescriptor": true
   },
   {
