@@ -71,6 +71,7 @@ import { TELEMETRY_COMMAND_HELP, TELEMETRY_COMMANDS } from "../services/telemetr
 import { FLAKE_HUNTER_COMMAND_HELP, FLAKE_HUNTER_COMMANDS } from "../services/flake-hunter/command-entry";
 import { BACKUP_COMMAND_HELP, BACKUP_COMMANDS } from "../services/backup/command-entry";
 import { CRON_COMMAND_HELP, CRON_COMMANDS } from "../services/cron/command-entry";
+import { DUVUDOR_COMMAND_HELP, DUVUDOR_COMMANDS } from "../services/functional-bench/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -195,6 +196,7 @@ export const COMMAND_HELP = Object.freeze({
   ...FLAKE_HUNTER_COMMAND_HELP,
   ...BACKUP_COMMAND_HELP,
   ...CRON_COMMAND_HELP,
+  ...DUVUDOR_COMMAND_HELP,
   inbox: {
     usage: "zodi inbox [first turn]",
     blurb: "Start your inbox concierge: Claude Code with the inbox tool server, walking you through what waits for you (asks, decisions, tasks that need you).",
@@ -511,6 +513,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...FLAKE_HUNTER_COMMANDS,
   ...BACKUP_COMMANDS,
   ...CRON_COMMANDS,
+  ...DUVUDOR_COMMANDS,
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,
   ...SKILLS_COMMANDS,
