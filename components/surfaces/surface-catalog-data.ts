@@ -192,6 +192,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "clock",
+    "id": "clock",
+    "label": "Clock",
+    "lucide": "clock",
+    "tint": "slate",
+    "purpose": "The Clock over the clock store and the terminal sessions on Zodi's own tmux socket. Main process only",
+    "hasDescriptor": true
+  },
+  {
     "file": "code-artifacts",
     "id": "code-artifacts",
     "label": "Codex",

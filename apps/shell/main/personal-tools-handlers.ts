@@ -4,6 +4,7 @@ import { createAutomationService } from "../../../services/automations/automatio
 import { modelAutomationParser } from "../../../services/automations/automation-parser";
 import { loadState, saveState } from "../../../services/focus-mode/focus-store";
 import { defaultFocusState, focusFor } from "../../../services/focus-mode/focus-pure";
+import { readClock, setAlarmEnabled } from "../../../services/clock/clock-store";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;
@@ -11,6 +12,9 @@ type Handle = (channel: string, fn: (args: unknown[]) => unknown) => unknown;
 
 /** "Start focus mode" without a preset row starts the shortest preset. */
 export const FOCUS_DEFAULT_MINUTES = 25;
+
+/** The clock store's stable reason, in a sentence that keeps it. */
+export const clockRefusal = (reason: string) => `The alarm could not be switched (${reason}); the clock store was left as it was.`;
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const refusal = (code: string, message: string) => ({ ok: false, error: { code, message } });
@@ -30,6 +34,13 @@ export function registerPersonalToolsChannels(host: { handle: Handle }, options:
     const state = focusFor(m, Date.now(), loadState({ env }));
     saveState(state, { env });
     return { ok: true, state };
+  });
+  on("clockAlarmToggle", "clock_failed", async ([id]) => {
+    const reading = readClock({ env });
+    if (!reading.available) return refusal(reading.reason ?? "read_error", clockRefusal(reading.reason ?? "read_error"));
+    const alarm = reading.alarms.find((a) => a.id === String(id));
+    const answer = setAlarmEnabled(id, alarm ? !alarm.enabled : true, { env });
+    return answer.ok ? answer : refusal(answer.reason, clockRefusal(answer.reason));
   });
   on("focusDisable", "focus_failed", async () => {
     const state = { ...defaultFocusState(), allow: loadState({ env }).allow };

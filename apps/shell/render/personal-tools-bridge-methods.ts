@@ -8,4 +8,6 @@ export const PERSONAL_TOOLS_BRIDGE_METHODS = Object.freeze({
   focusEnable: {},
   // Focus off: () -> {ok, state}.
   focusDisable: {},
+  // An alarm switched the other way: (id) -> {ok} or {ok: false, error: {code: reason}}.
+  clockAlarmToggle: {},
 });

@@ -1,5 +1,5 @@
 // The personal tools' window verbs: Automations' save and switch, focus on and
-// off (each after the owner's yes). Each reaches
+// off (each after the owner's yes), and the Clock's alarm switch. Each reaches
 // the main process through its bridge method, then draws the pane again; a
 // refusal shows its sentence.
 //
@@ -7,7 +7,7 @@
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { askFirst, isRec, makeVerbKit, text } from "../verb-kit";
 
-export const PERSONAL_TOOL_VERBS = Object.freeze(["automations.create", "automations.toggle", "focus.enable", "focus.disable"]);
+export const PERSONAL_TOOL_VERBS = Object.freeze(["automations.create", "automations.toggle", "focus.enable", "focus.disable", "clock.alarm-toggle"]);
 
 export const FOCUS_PLATE = Object.freeze({
   startTitle: "Start focus mode?",
@@ -60,6 +60,11 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     await askFirst(kit, "action:focus.disable", ctx, { title: FOCUS_PLATE.stopTitle, message: FOCUS_PLATE.stopMessage, label: FOCUS_PLATE.stopLabel }, async () => {
       await settle(await kit.call("focusDisable"), ctx);
     });
+  });
+
+  reg.action("clock.alarm-toggle", async (rest, ctx) => {
+    const id = rest.trim();
+    if (id) await settle(await kit.call("clockAlarmToggle", id), ctx);
   });
 
   return reg;
