@@ -55,7 +55,6 @@ const SKILL_FALLBACK = [
   "time-tracking.start",
   "time-tracking.stop",
   "vercel.rollback",
-  "weather.toggle-units",
   "whatsapp.mark_read",
   "whatsapp.reply",
   // Writes that need the owner's word first; see their handlers below.

@@ -1,6 +1,6 @@
 // The alarms and timers file of the home store. A store that exists but cannot
 // be read answers its reason and is never written over.
-import { readFileSync } from "node:fs";
+import { readJsonStrict } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { storeFile } from "../store-path/store-dir";
 import { normalizeStore, reasonOf, type ClockReason, type ClockStore } from "./clock-pure";
@@ -24,7 +24,14 @@ export interface ClockReading extends ClockStore {
   now: number;
 }
 
-const readJsonFile = (path: string): unknown => JSON.parse(readFileSync(path, "utf8"));
+/** The durable reader's answer as a read that throws what failed: a missing file as ENOENT, text that does not parse as a syntax error. */
+function readJsonFile(path: string): unknown {
+  const state = readJsonStrict(path);
+  if (state.kind === "ok") return state.value;
+  if (state.kind === "missing") throw Object.assign(new Error("no clock store"), { code: "ENOENT" });
+  if (state.kind === "corrupt") throw new SyntaxError(state.error.message);
+  throw state.error;
+}
 
 export function readClock(deps: ClockDeps = {}): ClockReading {
   const now = typeof deps.now === "number" && Number.isFinite(deps.now) ? deps.now : Date.now();

@@ -1,7 +1,7 @@
 // The cron rail's tick: read the schedules file, plan, run each due skill once
 // through the host the caller passes in, and move `lastRun` of the ones that
 // succeeded. Live ticks are fenced by a lock so two at once run a skill once.
-import { readFile } from "node:fs/promises";
+import { readJsonStrictAsync } from "../durable-store";
 import { atomicWriteAsync, jsonText } from "../fs-atomic/atomic-write";
 import { withFileLockAsync } from "../file-lock";
 import { storeFile } from "../store-path/store-dir";
@@ -51,17 +51,8 @@ export const schedulesPath = (env: Env = process.env): string => storeFile(SCHED
 
 /** The store in the file; missing or malformed reads as no schedules. */
 export async function readSchedules(o: { path: string }): Promise<ScheduleStore> {
-  let text: string;
-  try {
-    text = await readFile(o.path, "utf8");
-  } catch {
-    return { schedules: [] };
-  }
-  try {
-    return normalizeSchedules(JSON.parse(text));
-  } catch {
-    return { schedules: [] };
-  }
+  const state = await readJsonStrictAsync(o.path);
+  return normalizeSchedules(state.kind === "ok" ? state.value : null);
 }
 
 export async function writeSchedules(store: unknown, o: { path: string }): Promise<WriteResult> {

@@ -1,6 +1,6 @@
 // The focus state file of the home store. Reading never fails (every problem
 // reads as focus off); writing replaces the file whole through a temporary one.
-import { readFileSync } from "node:fs";
+import { readJson } from "../durable-store";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { storeFile } from "../store-path/store-dir";
 import { defaultFocusState, normalizeFocusState, type FocusState } from "./focus-pure";
@@ -13,11 +13,7 @@ export const defaultStateFile = (env: Env = process.env): string => storeFile(FO
 export const DEFAULT_STATE_FILE = (): string => defaultStateFile();
 
 export function loadState(options: { stateFile?: string; env?: Env } = {}): FocusState {
-  try {
-    return normalizeFocusState(JSON.parse(readFileSync(options.stateFile ?? defaultStateFile(options.env), "utf8")));
-  } catch {
-    return defaultFocusState();
-  }
+  return normalizeFocusState(readJson(options.stateFile ?? defaultStateFile(options.env), { env: options.env }) ?? defaultFocusState());
 }
 
 export function saveState(state: FocusState, options: { stateFile?: string; env?: Env } = {}): void {

@@ -2,7 +2,8 @@
 // throwaway home, used in headless Chromium the way a person would: each spec's
 // app opened by its visible name, each step carried out and observed. The
 // calendar spec's event is written into the copy's calendar file first.
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -32,7 +33,7 @@ function seedFor(spec: DuvudorSpec, store: string, now = new Date()): void {
   if (spec.id !== CALENDAR_SPEC.id) return;
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 0);
   const end = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 45);
-  writeFileSync(join(store, CALENDAR_FILE), JSON.stringify({ events: [{ id: "duvudor-dentist", title: DENTIST, start: start.toISOString(), end: end.toISOString(), allDay: false }] }, null, 2));
+  atomicWriteJson(join(store, CALENDAR_FILE), { events: [{ id: "duvudor-dentist", title: DENTIST, start: start.toISOString(), end: end.toISOString(), allDay: false }] }, { throws: true });
 }
 
 /** Opens the app by its visible name: its dock tile, else its row under "All apps". */

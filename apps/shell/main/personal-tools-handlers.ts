@@ -5,6 +5,7 @@ import { modelAutomationParser } from "../../../services/automations/automation-
 import { loadState, saveState } from "../../../services/focus-mode/focus-store";
 import { defaultFocusState, focusFor } from "../../../services/focus-mode/focus-pure";
 import { readClock, setAlarmEnabled } from "../../../services/clock/clock-store";
+import { toggleUnits } from "../../../services/family/weather-units";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;
@@ -42,6 +43,7 @@ export function registerPersonalToolsChannels(host: { handle: Handle }, options:
     const answer = setAlarmEnabled(id, alarm ? !alarm.enabled : true, { env });
     return answer.ok ? answer : refusal(answer.reason, clockRefusal(answer.reason));
   });
+  on("weatherToggleUnits", "units_failed", async () => ({ ok: true, units: toggleUnits(env) }));
   on("focusDisable", "focus_failed", async () => {
     const state = { ...defaultFocusState(), allow: loadState({ env }).allow };
     saveState(state, { env });

@@ -10,4 +10,6 @@ export const PERSONAL_TOOLS_BRIDGE_METHODS = Object.freeze({
   focusDisable: {},
   // An alarm switched the other way: (id) -> {ok} or {ok: false, error: {code: reason}}.
   clockAlarmToggle: {},
+  // The weather's units switched between °C and °F: () -> {ok, units}.
+  weatherToggleUnits: {},
 });

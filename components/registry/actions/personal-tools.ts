@@ -7,7 +7,7 @@
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { askFirst, isRec, makeVerbKit, text } from "../verb-kit";
 
-export const PERSONAL_TOOL_VERBS = Object.freeze(["automations.create", "automations.toggle", "focus.enable", "focus.disable", "clock.alarm-toggle"]);
+export const PERSONAL_TOOL_VERBS = Object.freeze(["automations.create", "automations.toggle", "focus.enable", "focus.disable", "clock.alarm-toggle", "weather.toggle-units"]);
 
 export const FOCUS_PLATE = Object.freeze({
   startTitle: "Start focus mode?",
@@ -65,6 +65,10 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   reg.action("clock.alarm-toggle", async (rest, ctx) => {
     const id = rest.trim();
     if (id) await settle(await kit.call("clockAlarmToggle", id), ctx);
+  });
+
+  reg.action("weather.toggle-units", async (_rest, ctx) => {
+    await settle(await kit.call("weatherToggleUnits"), ctx);
   });
 
   return reg;
