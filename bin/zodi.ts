@@ -76,6 +76,8 @@ import { DASHBOARDS_COMMAND_HELP, DASHBOARDS_COMMANDS } from "../services/dashbo
 import { HABIT_COMMAND_HELP, HABIT_COMMANDS } from "../services/habits/command-entry";
 import { GOAL_COMMAND_HELP, GOAL_COMMANDS } from "../services/goals/command-entry";
 import { YC_COMMAND_HELP, YC_COMMANDS } from "../services/yc-coach/command-entry";
+import { CRON_COMMAND_HELP, CRON_COMMANDS } from "../services/cron/command-entry";
+import { DUVUDOR_COMMAND_HELP, DUVUDOR_COMMANDS } from "../services/functional-bench/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -205,6 +207,8 @@ export const COMMAND_HELP = Object.freeze({
   ...HABIT_COMMAND_HELP,
   ...GOAL_COMMAND_HELP,
   ...YC_COMMAND_HELP,
+  ...CRON_COMMAND_HELP,
+  ...DUVUDOR_COMMAND_HELP,
   inbox: {
     usage: "zodi inbox [first turn]",
     blurb: "Start your inbox concierge: Claude Code with the inbox tool server, walking you through what waits for you (asks, decisions, tasks that need you).",
@@ -526,6 +530,8 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...HABIT_COMMANDS,
   ...GOAL_COMMANDS,
   ...YC_COMMANDS,
+  ...CRON_COMMANDS,
+  ...DUVUDOR_COMMANDS,
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,
   ...SKILLS_COMMANDS,

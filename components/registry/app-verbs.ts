@@ -46,7 +46,6 @@ const SKILL_FALLBACK = [
   "telegram.mark_read",
   "telegram.reply",
   "vercel.rollback",
-  "weather.toggle-units",
   "whatsapp.mark_read",
   "whatsapp.reply",
   // Writes that need the owner's word first; see their handlers below.

@@ -246,3 +246,17 @@ export function makeVerbKit(prims: RendererPrims): VerbKit {
   };
   return kit;
 }
+
+/** Asks in the window's confirmation plate and runs `then` once confirmed; false when not asked or declined. */
+export async function askFirst(kit: VerbKit, ref: string, ctx: SurfaceCtx, words: { title: string; message: string; label: string }, then: () => Promise<void>): Promise<boolean> {
+  const action = isRec(ctx.action) ? ctx.action : {};
+  const asked = await kit.hook(HOOKS.raiseSkillConfirm, {
+    actionRef: ref,
+    label: words.label,
+    confirmTitle: words.title,
+    confirmMessage: trimmed(action.confirm_message) || trimmed(action.confirm_msg) || words.message,
+    confirmLabel: words.label,
+    onConfirm: then,
+  });
+  return asked.present && asked.value === true;
+}

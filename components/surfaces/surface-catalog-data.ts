@@ -161,7 +161,7 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "label": "Calendar",
     "lucide": "calendar",
     "tint": "sea",
-    "purpose": "The calendar view over the owner's local calendar file. Main process only",
+    "purpose": "The calendar over the owner's local calendar file: this month's grid, and",
     "hasDescriptor": true
   },
   {
@@ -198,6 +198,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": null,
     "tint": "sand",
     "purpose": "An older id of the Claude app, kept routable for old links and saved",
+    "hasDescriptor": true
+  },
+  {
+    "file": "clock",
+    "id": "clock",
+    "label": "Clock",
+    "lucide": "clock",
+    "tint": "slate",
+    "purpose": "The Clock over the clock store and the terminal sessions on Zodi's own tmux socket. Main process only",
     "hasDescriptor": true
   },
   {
@@ -378,6 +387,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "list-checks",
     "tint": "sand",
     "purpose": "Flow triage: the captured ideas by project, each to queue for an agent,",
+    "hasDescriptor": true
+  },
+  {
+    "file": "focus-mode",
+    "id": "focus-mode",
+    "label": "Focus",
+    "lucide": null,
+    "tint": "lavender",
+    "purpose": "Focus Mode over the stored focus state. Main process only",
     "hasDescriptor": true
   },
   {

@@ -12,8 +12,11 @@ type Env = Record<string, string | undefined>;
 
 export const AUTOMATION_SCHEMA = "automation.v1";
 export const AUTOMATIONS_FILE = join("automations", "automations.json");
-export const PARSER_REQUIRED = "creating an automation needs a parser";
-export const DESCRIPTION_REQUIRED = "describe what should happen automatically";
+export const PARSER_REQUIRED = "An automation parser is required.";
+export const DESCRIPTION_REQUIRED = "Tell Zodi what you want to happen automatically.";
+export const AUTOMATION_PARTS = Object.freeze(["trigger", "action", "schedule"] as const);
+/** The parser's answer lacks a part: "The automation parser must return a trigger." */
+export const partMissing = (part: string) => `The automation parser must return a ${part}.`;
 export const UNREADABLE_STORE = "the automations store could not be read — nothing was changed";
 
 export interface AutomationSchedule {
@@ -51,7 +54,7 @@ export interface AutomationDeps {
 export interface AutomationService {
   create(description: string): Promise<AutomationRecord>;
   list(): AutomationRecord[];
-  toggle(id: string, enabled: boolean): AutomationRecord | null;
+  toggle(id: string, enabled?: unknown): AutomationRecord | null;
   delete(id: string): boolean;
   /** Removes one automation and answers it as it was; null when there was none. */
   take(id: string): AutomationRecord | null;
@@ -98,15 +101,17 @@ export function createAutomationService(deps: AutomationDeps = {}): AutomationSe
       const text = typeof description === "string" ? description.trim() : "";
       if (!text) throw new Error(DESCRIPTION_REQUIRED);
       // The parser may be slow; it runs before the lock is taken.
-      const parsed = await deps.parse(text);
+      const parsed: unknown = await deps.parse(text);
       const at = now();
+      for (const part of AUTOMATION_PARTS) if (!isRecord(isRecord(parsed) ? parsed[part] : null)) throw new Error(partMissing(part));
+      const parts = parsed as Record<(typeof AUTOMATION_PARTS)[number], Record<string, unknown>>;
       const record: AutomationRecord = {
         schema_version: AUTOMATION_SCHEMA,
         id: `automation:${randomUUID()}`,
         description: text,
-        trigger: parsed?.trigger ?? null,
-        action: parsed?.action ?? null,
-        schedule: isRecord(parsed?.schedule) ? parsed.schedule : null,
+        trigger: structuredClone(parts.trigger),
+        action: structuredClone(parts.action),
+        schedule: structuredClone(parts.schedule),
         enabled: true,
         createdAt: at,
         updatedAt: at,
@@ -118,7 +123,7 @@ export function createAutomationService(deps: AutomationDeps = {}): AutomationSe
       return change<AutomationRecord | null>((records) => {
         const index = records.findIndex((r) => r.id === id);
         if (index < 0) return null;
-        const updated = { ...records[index], enabled: enabled === true, updatedAt: now() };
+        const updated = { ...records[index], enabled: typeof enabled === "boolean" ? enabled : records[index].enabled === false, updatedAt: now() };
         const next = records.slice();
         next[index] = updated;
         return { records: next, answer: updated };

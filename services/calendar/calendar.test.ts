@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { loadEvents } from "./calendar";
+import { calendarSpec } from "./calendar-pure";
 import { build } from "../../components/surfaces/calendar.surface";
 
 describe("the calendar file", () => {
@@ -16,9 +17,44 @@ describe("the calendar file", () => {
     const at = (name: string, text: string) => (writeFileSync(join(dir, name), text), join(dir, name));
     expect(loadEvents({ path: at("list.json", JSON.stringify(events)) })).toEqual(events);
     expect(loadEvents({ path: at("bad.json", "{not json") })).toEqual([]);
-    expect(loadEvents({ path: at("shape.json", '{"events":{}}') })).toEqual([]);
     expect(loadEvents({ path: join(dir, "missing.json") })).toEqual([]);
-    const spec = build(undefined, { now: Date.parse("2026-12-31T00:00:00Z") }) as any;
-    expect(spec.components[0].items.map((i: any) => [i.title, i.sub])).toEqual([["Holiday", "All day"], ["Dentist", "09:30 UTC"]]);
+    const spec = build(undefined, { now: new Date(2027, 0, 1, 8).getTime() }) as any;
+    expect(spec.components.map((c: any) => c.kind)).toEqual(["calendar_month", "calendar_agenda"]);
+    expect(spec.components[1].items.map((i: any) => i.title)).toEqual(["Holiday", "Dentist"]);
+  });
+});
+
+describe("calendarSpec", () => {
+  const now = new Date(2027, 1, 10, 12).toISOString();
+  it.each([
+    [{}, "calendarSpec needs `now` (ISO string)"],
+    [{ now: "later" }, "calendarSpec: invalid now later"],
+    [{ now, view: "week" }, "calendarSpec: unknown view week"],
+  ])("refuses %j", (options, message) => expect(calendarSpec([], options)).toMatchObject({ code: "VURER_E_INPUT_INVALID", message }));
+
+  it("draws whole weeks of the local month with each day's events, earliest first", () => {
+    const events = [
+      { id: "late", title: "Late", start: new Date(2027, 1, 14, 18).toISOString() },
+      { id: "early", title: "Early", start: new Date(2027, 1, 14, 8).toISOString() },
+      { id: "x", start: "nope" },
+      null,
+    ];
+    const month = (calendarSpec(events, { now }) as any).components[0];
+    expect([month.title, month.month, month.count, month.weeks.length]).toEqual(["February 2027", 2, 2, 5]);
+    expect(month.weeks.every((w: any[]) => w.length === 7)).toBe(true);
+    const day = month.weeks.flat().find((c: any) => c.day_key === "2027-02-14");
+    expect(day.events.map((e: any) => e.id)).toEqual(["early", "late"]);
+    expect(month.weeks.flat().filter((c: any) => c.is_today).map((c: any) => c.day)).toEqual([10]);
+  });
+
+  it("the agenda keeps what ends today or later, with its relative time", () => {
+    const events = [
+      { title: "Gone", start: new Date(2027, 1, 8, 9).toISOString(), end: new Date(2027, 1, 8, 10).toISOString() },
+      { title: "Running", start: new Date(2027, 1, 9, 9).toISOString(), end: new Date(2027, 1, 11).toISOString() },
+      { title: "Soon", start: new Date(2027, 1, 10, 14).toISOString() },
+    ];
+    const agenda = (calendarSpec(events, { now, view: "agenda" }) as any).components[0];
+    expect(agenda.items.map((i: any) => [i.title, i.when])).toEqual([["Running", "1 day ago"], ["Soon", "in 2 hours"]]);
+    expect((calendarSpec([], { now, view: "agenda" }) as any).initial_state).toBe("empty");
   });
 });

@@ -46,18 +46,26 @@ export function photosSpec(read: unknown, options: { now?: number } = {}) {
   });
 }
 
-export function weatherSpec(read: unknown) {
+export type UnitSystem = "metric" | "imperial";
+export const WEATHER_TOGGLE_ACTION = "action:weather.toggle-units";
+/** The switch is labelled with what tapping it would do. */
+export const switchLabel = (units: UnitSystem) => (units === "imperial" ? "Switch to °C" : "Switch to °F");
+const degrees = (c: unknown, units: UnitSystem) => (typeof c === "number" ? (units === "imperial" ? `${Math.round((c * 9) / 5 + 32)}°F` : `${c}°C`) : "");
+const bare = (c: unknown, units: UnitSystem) => (typeof c === "number" ? (units === "imperial" ? `${Math.round((c * 9) / 5 + 32)}°` : `${c}°`) : "");
+
+export function weatherSpec(read: unknown, options: { units?: UnitSystem } = {}) {
   const r = recordOf(read);
   const available = r.available === true;
+  const units: UnitSystem = options.units === "imperial" ? "imperial" : "metric";
   const fields = available
     ? [
         { label: "Place", value: textOf(r.place) },
-        { label: "Now", value: typeof r.temperatureC === "number" ? `${r.temperatureC}°C` : "" },
+        { label: "Now", value: degrees(r.temperatureC, units) },
         { label: "Sky", value: textOf(r.summary) },
-        { label: "High / low", value: typeof r.high === "number" && typeof r.low === "number" ? `${r.high}° / ${r.low}°` : "" },
+        { label: "High / low", value: typeof r.high === "number" && typeof r.low === "number" ? `${bare(r.high, units)} / ${bare(r.low, units)}` : "" },
       ]
     : [];
-  return plainSurface({
+  const spec = plainSurface({
     appId: "app:weather",
     surfaceId: "weather",
     kind: "artifact_view",
@@ -67,6 +75,8 @@ export function weatherSpec(read: unknown) {
     unavailableCopy: WEATHER_UNAVAILABLE,
     empty: false,
     emptyCopy: WEATHER_UNAVAILABLE,
-    data: available ? undefined : { reason: textOf(r.reason) || "network_error" },
+    data: available ? { unitSystem: units } : { reason: textOf(r.reason) || "network_error" },
   });
+  if (available && "actions" in spec) spec.actions = [{ action_ref: WEATHER_TOGGLE_ACTION, label: switchLabel(units) }];
+  return spec;
 }

@@ -6,6 +6,7 @@ import { normalizePreferences, type QuietHours } from "./preferences-pure";
 import type { ChannelAdapter } from "./channels-pure";
 import { defaultAdapters } from "./channels-pure";
 import { isUrgent, quietHoursEndMs } from "../notifications-digest/digest-scheduler-pure";
+import { focusHolds, type FocusState } from "../focus-mode/focus-pure";
 
 export interface RouterBind {
   push?: ChannelAdapter;
@@ -40,10 +41,12 @@ export function createDeliveryRouter(bind: RouterBind = {}) {
     push: bind.push ?? base.push,
     email: bind.email ?? base.email,
   };
-  const route = async (notification: unknown, options: { now?: number; prefs?: unknown } = {}): Promise<RoutedResult> => {
+  const route = async (notification: unknown, options: { now?: number; prefs?: unknown; focus?: FocusState | null } = {}): Promise<RoutedResult> => {
     const prefs = options.prefs ?? bind.prefs;
     const now = typeof options.now === "number" && Number.isFinite(options.now) ? options.now : 0;
-    const result = await routeEvent(notification, { prefs, adapters, now });
+    const focus = options.focus;
+    const holds = focus ? (n: Parameters<typeof isUrgent>[0] & { kind?: unknown; type?: unknown }, at: number) => focusHolds(focus, at, n, isUrgent(n)) : undefined;
+    const result = await routeEvent(notification, { prefs, adapters, now, focusHolds: holds });
     const routed: RoutedResult = { ...result, deferred: result.heldBack.length > 0 };
     if (routed.deferred) {
       const qh = toBatcherQH(prefs);

@@ -18,6 +18,7 @@ import { notificationToast, type NotificationToast } from "./notification-presen
 import { holdPush, takeDueHeldPushes } from "./held-pushes";
 import { makeReceipt } from "./pipeline-pure";
 import { normalizeEvent } from "./events-pure";
+import { loadState as loadFocusState } from "../focus-mode/focus-store";
 
 type Env = Record<string, string | undefined>;
 
@@ -72,12 +73,13 @@ export function makeDeliveryPipeline(deps: DeliveryDeps = {}) {
           now,
         }),
       });
-      const result = await router.route(event, { prefs: resolveDeliveryPreferences({ env }), now: now() });
+      const result = await router.route(event, { prefs: resolveDeliveryPreferences({ env }), now: now(), focus: loadFocusState({ env }) });
       appendReceipts(result.receipts, { env });
       // A ping quiet hours held back goes out when they end, alone or in the digest.
       if (result.heldBack.includes("push")) holdPush(result.notification, { env });
       const row = logged as ReturnType<typeof pushNotification> | null;
-      if (row && deps.present && !isMuted(row.source, { env })) {
+      // A notice focus held back waits unread in the log: no toast, no cue.
+      if (row && deps.present && !result.focused && !isMuted(row.source, { env })) {
         const sound = result.results.some((r) => r.channel === "sound" && r.ok);
         try {
           deps.present({ toast: notificationToast(row), mode: modeForKind(getPrefs({ env }), row.kind), sound, kind: row.kind, unread: unreadCount({ env }) });

@@ -26,6 +26,8 @@ export interface RouteResult {
   channels: Channel[];
   /** Switched on but held back by quiet hours. */
   heldBack: Channel[];
+  /** Focus held the notice back: no sound and no system notice, not sent later; it waits unread in the log. */
+  focused: boolean;
   quiet: boolean;
   results: DeliveryResult[];
   receipts: DeliveryReceipt[];
@@ -37,6 +39,8 @@ export interface RouteOptions {
   now?: number;
   /** The zone quiet hours are read in; the machine's own when absent. */
   timeZone?: string;
+  /** Whether focus holds this notice back: then it makes no sound and no system notice. */
+  focusHolds?: (notification: NormalizedNotification, now: number) => boolean;
 }
 
 const hm = (text: string) => {
@@ -83,8 +87,10 @@ export async function routeEvent(event: unknown, options: RouteOptions = {}): Pr
   const prefs = normalizePreferences(options.prefs);
   const quiet = inQuietHours(prefs.quietHours, now, options.timeZone);
   const on = enabledChannels(prefs, notification.type);
-  const channels = quiet ? on.filter((c) => !QUIET_SUPPRESSES.includes(c)) : on;
-  const heldBack = on.filter((c) => !channels.includes(c));
+  const unquiet = quiet ? on.filter((c) => !QUIET_SUPPRESSES.includes(c)) : on;
+  const heldBack = on.filter((c) => !unquiet.includes(c));
+  const focused = typeof options.focusHolds === "function" && options.focusHolds(notification, now) === true;
+  const channels = focused ? unquiet.filter((c) => !QUIET_SUPPRESSES.includes(c)) : unquiet;
   const adapters = options.adapters ?? defaultAdapters();
   const results: DeliveryResult[] = [];
   for (const channel of channels) {
@@ -98,7 +104,7 @@ export async function routeEvent(event: unknown, options: RouteOptions = {}): Pr
       results.push({ ok: false, channel, backend: "local", detail: "adapter threw", receiptBody: { channel, ok: false } });
     }
   }
-  return { notification, channels, heldBack, quiet, results, receipts: results.map((r) => makeReceipt(notification, r, now)) };
+  return { notification, channels, heldBack, focused, quiet, results, receipts: results.map((r) => makeReceipt(notification, r, now)) };
 }
 
 /** Routes a batch through one in-app store and one adapter set; event i runs at `now + i`, so receipts are strictly ordered. */

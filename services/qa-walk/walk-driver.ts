@@ -51,7 +51,7 @@ const until = async <T>(probe: () => Promise<T | null | undefined | false>, limi
   }
 };
 
-function startCopy(env: Env): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+export function startCopy(env: Env): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const loader = pathToFileURL(join(ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href;
   const child = spawn(process.execPath, ["--import", loader, join(ROOT, "bin", "zodi.ts"), "start"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
@@ -73,7 +73,7 @@ function startCopy(env: Env): Promise<{ child: ChildProcess; url: string; output
 }
 
 /** Every process of the copy, deepest first, then its tmux server. */
-function killCopy(child: ChildProcess, env: Env): void {
+export function killCopy(child: ChildProcess, env: Env): void {
   const ps = spawnSync("ps", ["-axo", "pid=,ppid=,command="], { encoding: "utf8", timeout: 10_000 });
   const pids = child.pid ? descendantPidsOf(child.pid, ps.stdout ?? "") : [];
   for (const pid of pids.length ? pids : child.pid ? [child.pid] : []) {
@@ -84,6 +84,15 @@ function killCopy(child: ChildProcess, env: Env): void {
     }
   }
   spawnSync("tmux", ["-S", join(resolveStoreBaseDir(env), "tmux.sock"), "kill-server"], { timeout: 10_000, stdio: "ignore" });
+}
+
+/** A walked copy's store: past the first run, with no onboarding preview. */
+export function prepareWalkedStore(store: string): void {
+  mkdirSync(store, { recursive: true });
+  saveSurfaceFlags({ "onboarding-preview": false, "mixed-nav": false }, { dir: store });
+  markGuidedFirstRunDone({ dir: store });
+  // Made only when absent: a prepared home keeps its projects.
+  atomicWrite(join(store, "projects.json"), "[]\n", { exclusive: true });
 }
 
 export interface WalkOptions {
@@ -100,12 +109,7 @@ export async function runLiveQaWalk(o: WalkOptions = {}): Promise<{ report: Walk
   const env = walkedEnv(home, owner);
   // Refused before anything starts.
   assertQaWalkIsolated(env, { realHome: owner.HOME || homedir() });
-  const store = join(home, ".zivider");
-  mkdirSync(store, { recursive: true });
-  saveSurfaceFlags({ "onboarding-preview": false, "mixed-nav": false }, { dir: store });
-  markGuidedFirstRunDone({ dir: store });
-  // Made only when absent: a prepared home keeps its projects.
-  atomicWrite(join(store, "projects.json"), "[]\n", { exclusive: true });
+  prepareWalkedStore(join(home, ".zivider"));
   const runId = `walk-${new Date().toISOString().replace(/[:.]/g, "-")}`;
   const shots = join(resolveStoreBaseDir(owner), "qa-walk", runId);
   mkdirSync(shots, { recursive: true });

@@ -1,5 +1,6 @@
 // The Automations surface: a describe-it field over the owner's automations.
-// The field is submitted by the window; the surface itself binds no action.
+// The field's sentence is saved by the surface's one action; each row switches
+// on or off and deletes.
 import { SCHEMA } from "../../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../../kernel/errors";
@@ -12,6 +13,13 @@ export const AUTOMATION_NO_SCHEDULE = "When it applies";
 /** A row's Delete: the automation goes to the trash, with an undo entry. */
 export const AUTOMATION_DELETE_ACTION = "action:automations.delete";
 export const AUTOMATION_DELETE_LABEL = "Delete";
+/** The field's sentence becomes an automation through the parser of the main process. */
+export const AUTOMATION_CREATE_ACTION = "action:automations.create";
+export const AUTOMATION_CREATE_LABEL = "Save automation";
+/** A row's switch: on becomes off and off becomes on. */
+export const AUTOMATION_TOGGLE_ACTION = "action:automations.toggle";
+export const AUTOMATION_TURN_OFF = "Turn off";
+export const AUTOMATION_TURN_ON = "Turn on";
 
 export const AUTOMATIONS_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
   empty: AUTOMATIONS_EMPTY,
@@ -44,7 +52,14 @@ export function automationItem(record: Record<string, unknown>): Record<string, 
     label: text(record.description) || AUTOMATION_FALLBACK_LABEL,
     sub: `${when} · ${off ? "Off" : "On"}`,
     badge: off ? { label: "Off", tint: "sand" } : { label: "On", tint: "palm" },
-    ...(id ? { actions: [{ action_ref: `${AUTOMATION_DELETE_ACTION}:${id}`, label: AUTOMATION_DELETE_LABEL }] } : {}),
+    ...(id
+      ? {
+          actions: [
+            { action_ref: `${AUTOMATION_TOGGLE_ACTION}:${id}`, label: off ? AUTOMATION_TURN_ON : AUTOMATION_TURN_OFF },
+            { action_ref: `${AUTOMATION_DELETE_ACTION}:${id}`, label: AUTOMATION_DELETE_LABEL },
+          ],
+        }
+      : {}),
   };
 }
 
@@ -69,7 +84,7 @@ export function automationsSpec(automations: unknown): AppUISpec | ErrorEnvelope
       },
       { kind: "list", title: "Your automations", empty: AUTOMATIONS_EMPTY, items: records.map(automationItem) },
     ],
-    actions: [],
+    actions: [{ action_ref: AUTOMATION_CREATE_ACTION, label: AUTOMATION_CREATE_LABEL }],
     states: ownStates(AUTOMATIONS_STATE_MESSAGES),
   };
   return validateAppUISpec(spec) ?? spec;

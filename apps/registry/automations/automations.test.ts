@@ -12,21 +12,22 @@ describe("automationsSpec", () => {
     [{ id: "c", description: "Tidy", enabled: true }, "Tidy", "When it applies · On", { label: "On", tint: "palm" }],
   ])("draws %o", (record, label, sub, badge) => {
     const spec = automationsSpec([record]) as any;
-    expect(spec.components[2].items).toEqual([{ ref: record.id, label, sub, badge, actions: [{ action_ref: `action:automations.delete:${record.id}`, label: "Delete" }] }]);
+    const toggle = { action_ref: `action:automations.toggle:${record.id}`, label: (record as { enabled?: boolean }).enabled === false ? "Turn on" : "Turn off" };
+    expect(spec.components[2].items).toEqual([{ ref: record.id, label, sub, badge, actions: [toggle, { action_ref: `action:automations.delete:${record.id}`, label: "Delete" }] }]);
   });
 
   it.each([[[]], ["not a list"], [null]])("gives an empty list for %o", (input) => {
     const spec = automationsSpec(input) as any;
     expect(spec.code).toBeUndefined();
     expect(spec.components[2]).toEqual({ kind: "list", title: "Your automations", empty: "No automations yet. Describe one above to get started.", items: [] });
-    expect(spec.actions).toEqual([]);
+    expect(spec.actions).toEqual([{ action_ref: "action:automations.create", label: "Save automation" }]);
   });
 });
 
 describe("createAutomationService", () => {
   it("creates, toggles and deletes through the store file", async () => {
     const path = join(freshDir("auto-"), "automations", "automations.json");
-    const service = createAutomationService({ path, parse: () => ({ schedule: { label: "Every morning", cadence: "0 8 * * *" } }) });
+    const service = createAutomationService({ path, parse: () => ({ trigger: {}, action: {}, schedule: { label: "Every morning", cadence: "0 8 * * *" } }) });
     const made = await service.create("  Summarize my email ");
     expect(made).toMatchObject({ schema_version: "automation.v1", description: "Summarize my email", enabled: true });
     expect(made.id).toMatch(/^automation:[0-9a-f-]{36}$/);

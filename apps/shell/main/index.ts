@@ -83,6 +83,7 @@ import { sweepStoreAtStart } from "./store-start";
 import { sharedCliPresence } from "../../../services/agents/routing-prefs";
 import { allAgentChatsIdleIn, startCliUpdateLoop } from "./cli-update-loop";
 import { startAgentsHistorySampler } from "./agents-history-sampler";
+import { startCronTicker } from "./cron-ticker";
 import { startAgentMailWatch } from "./agent-mail-watch";
 import { startCompanionWhenConfigured, type Companion } from "./telegram-companion";
 import { processGateway } from "../../../services/gateway/gateway";
@@ -471,6 +472,13 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
 
   // How many agents worked over the day: the history behind the timeline.
   const agentsHistory = startAgentsHistorySampler({ env, onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agents history sample failed: ${e instanceof Error ? e.message : String(e)}`) });
+  // The owner's skill schedules: a live tick a minute.
+  const cronTicks = startCronTicker({
+    env,
+    invokeSkill: async (skill) => (await skills.handlers.invokeSkill({ actionRef: skill, args: {} })) as never,
+    log: (text) => recordDebug(text, { storeDir }),
+    onFailure: (e) => captureException(SOURCES.UNCAUGHT, `cron tick failed: ${e instanceof Error ? e.message : String(e)}`),
+  });
   // New agent mail to the owner reaches the notification pipeline once; the unread is caught up at start.
   // The tab title counts the unread from the first paint on.
   const unreadAtStart = unreadCount({ env });
@@ -558,7 +566,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopCapture: () => share.stopActiveCapture(),
       stopReferencesWatcher: () => share.stopReferencesWatcher(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), stopFreezeWatch, () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => void companionStarting.then(() => companion?.stop()), () => heldRelease.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), () => void stopGamePlay(), killLiveDictation, stopSpeaking, () => void offscreen.close()],
+      extraTeardown: [() => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), stopFreezeWatch, () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => void companionStarting.then(() => companion?.stop()), () => heldRelease.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), () => void stopGamePlay(), killLiveDictation, stopSpeaking, () => void offscreen.close(), () => cronTicks.stop()],
       quit: () => host.app.quit(),
     }),
   );

@@ -24,6 +24,7 @@ import { listDirAccessible, type DirListing } from "../../../services/files-stor
 import { makeFolderListing } from "../../../services/files-store/folder-listing";
 import { photosSpec, weatherSpec } from "../../../services/family/personal-tools-pure";
 import { listPhotos, readWeather } from "../../../services/family/personal-tools";
+import { readUnits } from "../../../services/family/weather-units";
 import { addEvent, addListItem, toggleListItem, type FamilyEvent, type ListItem } from "../../../services/family/organizer";
 import { addMember, type AddMemberInput, type RosterMember } from "../../../services/family/roster";
 import { listNotes } from "../../../services/notes/note-store";
@@ -392,7 +393,7 @@ export function makeServiceForwardingHandlers(deps: ForwardingDeps = {}): Record
       row(
         "weather read failed",
         // In test mode the network is never read.
-        async () => weatherSpec(isTestMode(env) ? weatherFixture() : await services.readWeather()),
+        async () => weatherSpec(isTestMode(env) ? weatherFixture() : await services.readWeather(), { units: readUnits(env) }),
         () => weatherSpec({ available: false, reason: "network_error" }),
       ),
   };

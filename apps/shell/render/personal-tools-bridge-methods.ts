@@ -1,5 +1,6 @@
-// The window's requests of the owner's personal tools: expenses, the time log
-// and the application's answers. Spread into the contract's methods.
+// The window's requests of the owner's personal tools: expenses, the time log,
+// the application's answers, automations, focus, the clock and the weather.
+// Spread into the contract's methods.
 export const PERSONAL_TOOLS_BRIDGE_METHODS = Object.freeze({
   // {amount (cents), category?, note?} -> {ok, id} or {ok false, error}.
   expensesAdd: {},
@@ -17,4 +18,16 @@ export const PERSONAL_TOOLS_BRIDGE_METHODS = Object.freeze({
   ycAnswerSave: {},
   // {personaId} -> {ok, doc}: the coach's persona.
   ycPersonaSet: {},
+  // A sentence made into an automation by the model parser: (description) -> {ok, automation} or {ok: false, error}.
+  automationCreate: {},
+  // An automation switched, or flipped without a boolean: (id, enabled?) -> {ok, automation} or {ok: false, error}.
+  automationToggle: {},
+  // Focus on for some minutes, keeping what is allowed: (minutes) -> {ok, state}.
+  focusEnable: {},
+  // Focus off: () -> {ok, state}.
+  focusDisable: {},
+  // An alarm switched the other way: (id) -> {ok} or {ok: false, error: {code: reason}}.
+  clockAlarmToggle: {},
+  // The weather's units switched between °C and °F: () -> {ok, units}.
+  weatherToggleUnits: {},
 });

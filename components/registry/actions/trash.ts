@@ -5,7 +5,7 @@
 //
 // Window code: the bridge and the page hooks come through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
-import { HOOKS, isRec, makeVerbKit, trimmed, type VerbKit } from "../verb-kit";
+import { HOOKS, askFirst, isRec, makeVerbKit, trimmed } from "../verb-kit";
 
 export const TRASH_VERBS = Object.freeze(["trash.restore", "trash.purge", "undo-history.undo", "automations.delete", "export.run"]);
 
@@ -19,22 +19,6 @@ export const TRASH_VERB_TEXT = Object.freeze({
   exported: "Exported. Your backup file is saved on this computer.",
   exportFailed: "The export could not be written. Your data is safe and nothing was changed.",
 });
-
-const actionOf = (ctx: SurfaceCtx): Record<string, unknown> => (isRec(ctx.action) ? ctx.action : {});
-
-/** Asks in the window's confirmation plate and runs `then` once confirmed; false when not asked or declined. */
-async function askFirst(kit: VerbKit, ref: string, ctx: SurfaceCtx, words: { title: string; message: string; label: string }, then: () => Promise<void>): Promise<boolean> {
-  const action = actionOf(ctx);
-  const asked = await kit.hook(HOOKS.raiseSkillConfirm, {
-    actionRef: ref,
-    label: words.label,
-    confirmTitle: words.title,
-    confirmMessage: trimmed(action.confirm_message) || words.message,
-    confirmLabel: words.label,
-    onConfirm: then,
-  });
-  return asked.present && asked.value === true;
-}
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   const kit = makeVerbKit(prims);
@@ -54,7 +38,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
 
   reg.action("trash.purge", async (rest, ctx) => {
     const ref = rest.trim();
-    const deletedAt = trimmed(actionOf(ctx).deleted_at);
+    const deletedAt = trimmed(isRec(ctx.action) ? ctx.action.deleted_at : undefined);
     // A row's button stays pressed once tapped: a declined question draws the pane again, so it can be asked anew.
     const asked = await askFirst(kit, `action:trash.purge:${ref}`, ctx, { title: TRASH_VERB_TEXT.purgeTitle, message: TRASH_VERB_TEXT.purgeMessage, label: TRASH_VERB_TEXT.purgeLabel }, async () => {
       await settle(await kit.call("trashPurge", ref, deletedAt), ctx);

@@ -1,0 +1,42 @@
+// Weather in Chromium over the real main process in test mode (the fixture,
+// never the network): one tap switches the shown temperatures to °F and back.
+import { existsSync } from "node:fs";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, it } from "vitest";
+import { freshDir, waitFor } from "../../test/helpers";
+import { startMainChild, type MainChild } from "../../test/main-process";
+
+const CHROMIUM = "/usr/bin/chromium";
+let main: MainChild;
+let browser: Browser;
+let page: Page;
+
+const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
+const pane = () => page.locator(".shell-pane");
+const shows = (text: string) => async () => (await pane().innerText()).includes(text);
+
+beforeAll(async () => {
+  if (!existsSync(CHROMIUM)) throw new Error(`browser tests need ${CHROMIUM}`);
+  main = await startMainChild(freshDir("weather-e2e-"));
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-sync"] });
+  page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
+  await page.goto(main.url);
+  await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);
+  await until(() => page.evaluate(() => ((window as any).__openSurface("weather"), (window as any).__zodiShell.openId === "weather")), "the Weather surface");
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await main?.close();
+});
+
+describe("Weather units", () => {
+  it("switches to °F and back", async () => {
+    await until(shows("18°C"), "the fixture in °C");
+    await pane().locator("button[data-action-ref='action:weather.toggle-units']").click();
+    await until(shows("64°F"), "the temperature in °F");
+    await until(shows("Switch to °C"), "the switch back");
+    await pane().locator("button[data-action-ref='action:weather.toggle-units']").click();
+    await until(shows("18°C"), "back in °C");
+  });
+});
