@@ -29,6 +29,9 @@ type Rec = Record<string, unknown>;
 export type DesktopHandler = (event: { win: null }, ...args: any[]) => unknown;
 
 export const WEB_PAGE_SCRIPT_PATH = "/web-shell.js";
+/** The phone previews' page and its script. */
+export const PHONE_PAGE_PATH = "/phone";
+export const PHONE_SCRIPT_PATH = "/phone.js";
 export const MAX_MUTATION_BODY = 1_000_000;
 /** The setting that fixes the port (0, the default, lets the system choose). */
 export const WEB_PORT_SETTING = "ZIVIDER_WEB_PORT";
@@ -76,17 +79,36 @@ export function webHostAddress(host: Pick<StartedWebHost, "origin" | "token">): 
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SHELL_ENTRY = join(here, "shell-entry.ts");
-let pageBundle: Promise<string> | null = null;
+const PHONE_ENTRY = join(here, "phone-entry.ts");
+const bundles = new Map<string, Promise<string>>();
+
+const bundled = (entry: string): Promise<string> => {
+  let code = bundles.get(entry);
+  if (!code) {
+    code = bundlePageCode({ entry }).catch((error) => {
+      bundles.delete(entry);
+      throw error;
+    });
+    bundles.set(entry, code);
+  }
+  return code;
+};
 
 /** The tab's one script: the shell entry with the renderer behind it. */
-export function webPageScript(): Promise<string> {
-  pageBundle ??= (async () => {
-    return bundlePageCode({ entry: SHELL_ENTRY });
-  })().catch((error) => {
-    pageBundle = null;
-    throw error;
-  });
-  return pageBundle;
+export const webPageScript = (): Promise<string> => bundled(SHELL_ENTRY);
+export const phonePageScript = (): Promise<string> => bundled(PHONE_ENTRY);
+
+/** The phone previews' page: no token, no data, only the frame and its sample screens. */
+export function phonePageHtml(): string {
+  return [
+    "<!doctype html>",
+    '<html lang="en">',
+    '<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="referrer" content="no-referrer">',
+    `<title>${BRAND_WORDMARK}</title></head>`,
+    `<body class="is-web is-phone"><script src="${PHONE_SCRIPT_PATH}"></script></body>`,
+    "</html>",
+    "",
+  ].join("\n");
 }
 
 const escapeAttr = (text: string) => text.replace(/[&"<>]/g, (c) => ({ "&": "&amp;", '"': "&quot;", "<": "&lt;", ">": "&gt;" })[c] as string);
@@ -271,6 +293,11 @@ export async function startWebHost(options: WebHostOptions): Promise<StartedWebH
     if (route === WEB_PAGE_SCRIPT_PATH) {
       if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);
       return reply(res, 200, "text/javascript; charset=utf-8", await pageJs());
+    }
+    if (route === PHONE_PAGE_PATH || route === PHONE_SCRIPT_PATH) {
+      if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);
+      if (route === PHONE_PAGE_PATH) return reply(res, 200, "text/html; charset=utf-8", phonePageHtml());
+      return reply(res, 200, "text/javascript; charset=utf-8", await phonePageScript());
     }
     if (route === FAVICON_PATH) {
       if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);
