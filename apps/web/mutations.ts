@@ -8,6 +8,7 @@ export const WEB_MUTATIONS = Object.freeze([
   "setNavPinned",
   "renameProject",
   "unhideProject",
+  "captureThought",
 ] as const);
 export type WebMutation = (typeof WEB_MUTATIONS)[number];
 

@@ -41,7 +41,9 @@ describe("the browser bridge", () => {
     expect(root.vurerBridge).toBe(bridge);
     expect(bridge.capabilities).toEqual({ terminalStream: false });
     // Unforwarded methods, group methods and subscriptions do nothing.
-    expect(await (bridge.captureThought as any)("x")).toBeNull();
+    expect(await (bridge.captureDudozu as any)("x")).toBeNull();
+    // A forwarded write without the token answers "coming-soon".
+    expect(await (bridge.captureThought as any)("x")).toEqual({ ok: false, error: "coming-soon" });
     expect(await (bridge.msg as any).personPost("c", "b")).toBeNull();
     expect(typeof (bridge.onOpenSurface as any)(() => undefined)).toBe("function");
     // Without a token every write is refused at once.

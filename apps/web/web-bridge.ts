@@ -180,6 +180,12 @@ export function makeWebBridge(options: WebBridgeOptions = {}): WebBridge {
   bridge.chatTitles = read("chatTitles", isRec, fixtureChatTitles);
   bridge.getLastActive = read("lastActive", (v) => v === null || isRec(v), fixtureLastActive);
   bridge.getDefaultAgent = read("defaultAgent", (v) => isRec(v) && typeof v.cli === "string", fixtureDefaultAgent);
+  // The Thoughts pane reads its list afresh after each capture: the snapshot's, built from the home store.
+  bridge.thoughts = async () => {
+    const snap = await readSnapshot();
+    const spec = isRec(snap?.surfaces) ? (snap!.surfaces as Rec).thoughts : undefined;
+    return usableSurface(spec) ? spec : null;
+  };
 
   // The forwarded writes send what the desktop's bridge sends for them.
   for (const name of WEB_MUTATIONS) {

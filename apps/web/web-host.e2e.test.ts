@@ -20,6 +20,8 @@ import { taskGraph } from "../../test/task-graph";
 import { pushNotification, markRead, loadAll } from "../../services/notifications/notification-center";
 import { buildWebMembers } from "../shell/main/web-members";
 import { saveStoredDashboard } from "../../services/dashboards/dashboard-store";
+import { registerCaptureChannels } from "../shell/main/capture-handlers";
+import { readNotes } from "../../services/flow/quick-notes";
 import { startWebHost, type StartedWebHost } from "./server";
 
 const env = process.env;
@@ -47,6 +49,7 @@ beforeAll(async () => {
   const handlers = new Map<string, unknown>();
   const host: ChannelHost = { handle: (c, fn) => handlers.set(c, fn), on: () => undefined };
   registerChannel(host, { surfaces, uiTelemetry: false, env } as ChannelDeps);
+  void registerCaptureChannels(host, { env, recoverAtStart: false });
   web = await startWebHost({ env, port: 0, handlerFor: (c) => (handlers.get(c) as never) ?? null, members: () => buildWebMembers({ env }) });
   browser = await launchChromium();
 }, 120_000);
@@ -118,12 +121,29 @@ describe("the window in a browser tab", () => {
     await page.close();
   }, 90_000);
 
+  it("a thought typed in Thoughts and Enter lands in the capture store and heads the list", async () => {
+    const page = await open(web.url);
+    const input = page.locator(".thoughts-input");
+    await onSurface(page, "thoughts", () => input.isVisible(), () => input.isVisible(), "the Thoughts pane");
+    await input.fill("Book the piano tuner");
+    await input.press("Enter");
+    await waitFor(async () => (await page.locator(".thoughts-list li .thoughts-text").first().textContent({ timeout: 2_000 }).catch(() => null)) === "Book the piano tuner", "the thought at the head of the list");
+    expect(readNotes({ env }).map((n) => n.text)).toContain("Book the piano tuner");
+    await input.fill("Then the gutters");
+    await input.press("Enter");
+    await waitFor(async () => (await page.locator(".thoughts-list li .thoughts-text").first().textContent({ timeout: 2_000 }).catch(() => null)) === "Then the gutters", "the newer thought first");
+    expect(await page.locator(".thoughts-list li .thoughts-text").nth(1).textContent()).toBe("Book the piano tuner");
+    await page.close();
+  }, 90_000);
+
   it("boots read-only on fixtures at the bare address, the terminal area on its desktop-only card", async () => {
     const page = await open(`${web.origin}/`);
     expect(await page.evaluate(() => (window as any).__zodiBridgeCheck.ok)).toBe(true);
     await waitFor(async () => (await text(page)).includes("Sample project"), "the fixture project is not shown");
     expect(await text(page)).not.toContain("Alpha Owner");
     expect(await page.evaluate(() => (window as any).vurerBridge.renameChat("/x", "y"))).toEqual({ ok: false, error: "coming-soon" });
+    expect(await page.evaluate(() => (window as any).vurerBridge.captureThought("not kept"))).toEqual({ ok: false, error: "coming-soon" });
+    expect(readNotes({ env }).map((n) => n.text)).not.toContain("not kept");
     await waitFor(() => page.evaluate(() => document.querySelectorAll(".terminal-desktop-only").length > 0), "no desktop-only card", 15_000);
     await page.close();
   }, 60_000);

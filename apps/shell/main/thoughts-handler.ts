@@ -9,13 +9,15 @@ import { guarded, requestChannel } from "./request-guard";
 type Env = Record<string, string | undefined>;
 type Handle = (channel: string, fn: (args: unknown[], win: unknown) => unknown) => unknown;
 
+/** The home project's thoughts as the Thoughts surface, from a loaded graph. */
+export const homeThoughtsSpec = (graph: { nodes: Map<string, unknown> }) => thoughtsSpec(activeNoteOf(graph.nodes.values() as Iterable<never>, HOME_PROJECT));
+
 export function registerThoughtsChannel(host: { handle: Handle }, deps: { env?: Env; graphPath?: string } = {}): void {
   const env = deps.env ?? process.env;
   host.handle(
     requestChannel("thoughts"),
     guarded("thoughts", () => thoughtsSpec(null), () => {
-      const graph = loadGraph(deps.graphPath ?? defaultGraphPath(env), env);
-      return thoughtsSpec(activeNoteOf(graph.nodes.values() as Iterable<never>, HOME_PROJECT));
+      return homeThoughtsSpec(loadGraph(deps.graphPath ?? defaultGraphPath(env), env));
     }),
   );
 }

@@ -9,6 +9,8 @@ import { webTaskBoardSurfaceSpec } from "../../web/task-board-surface";
 import { webNotificationsSpec } from "../../web/notifications-surface";
 import { isRec } from "../../web/web-surface-kit";
 import { build as buildDashboards } from "../../../components/surfaces/dashboards.surface";
+import { THOUGHTS_SURFACE_ID } from "../../../components/flow/thoughts-spec-pure";
+import { homeThoughtsSpec } from "./thoughts-handler";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -56,6 +58,8 @@ export function buildWebMembers(options: WebMemberOptions): Rec {
     put("tasks", () => webTaskBoardSurfaceSpec({ tasks: tasksOf(g), now }, WEB_PRIMARY_REF));
     // The desktop builds its Dashboards only when opened: the tab gets it in the snapshot.
     put("dashboards", () => buildDashboards(g));
+    // The Thoughts pane's list, as the desktop's own read builds it.
+    put(THOUGHTS_SURFACE_ID, () => homeThoughtsSpec(g));
   }
   put("notification-center", () => webNotificationsSpec(WEB_PRIMARY_REF, { notifications: loadAll({ env }), now }));
   return out;
