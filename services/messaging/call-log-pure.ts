@@ -33,9 +33,10 @@ export interface CallLogOptions {
 }
 
 export interface CallLog {
-  begin(input?: { projectRef?: unknown; direction?: unknown; participants?: unknown }): CallRecord;
+  /** `at` is when the call was joined, when the record is written later than that; the clock's now otherwise. */
+  begin(input?: { projectRef?: unknown; direction?: unknown; participants?: unknown; at?: unknown }): CallRecord;
   touch(input?: { participants?: unknown }): CallRecord | null;
-  end(input?: { participants?: unknown }): CallRecord | null;
+  end(input?: { participants?: unknown; at?: unknown }): CallRecord | null;
   listFor(projectRef: unknown): CallRecord[];
   all(): CallRecord[];
 }
@@ -122,13 +123,14 @@ export function makeCallLog(storage: CallLogStorage | null | undefined, options:
     return -1;
   };
   const merge = (known: string[], more: unknown) => cleanParticipants([...known, ...cleanParticipants(more)]);
+  const stamp = (at: unknown) => (typeof at === "number" && Number.isFinite(at) && at > 0 ? at : now());
 
-  const closeOpen = (input: { participants?: unknown } | undefined, seal: boolean): CallRecord | null => {
+  const closeOpen = (input: { participants?: unknown; at?: unknown } | undefined, seal: boolean): CallRecord | null => {
     const records = read();
     const at = openIndex(records);
     if (at < 0) return null;
     const next: CallRecord = { ...records[at], participants: merge(records[at].participants, input?.participants) };
-    if (seal) next.endedAt = Math.max(now(), next.startedAt);
+    if (seal) next.endedAt = Math.max(stamp(input?.at), next.startedAt);
     records[at] = next;
     write(records);
     return next;
@@ -137,7 +139,7 @@ export function makeCallLog(storage: CallLogStorage | null | undefined, options:
   return {
     begin(input = {}) {
       const records = read();
-      const at = now();
+      const at = stamp(input.at);
       // A call left open (a crash mid-call) is sealed now, so none stays open for ever.
       const open = openIndex(records);
       if (open >= 0) records[open] = { ...records[open], endedAt: Math.max(at, records[open].startedAt) };

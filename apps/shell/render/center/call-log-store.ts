@@ -17,6 +17,11 @@ export interface WindowCallLog {
   /** Settles once every write so far reached the main process. */
   flushed(): Promise<void>;
   loaded(): boolean;
+  /** The room's changes, stored one after another; a call's start and end are stamped when they happen, not when the stored log answers. */
+  joined(input: { projectRef: string; direction: "incoming" | "outgoing"; participants: unknown }): void;
+  changed(participants: unknown): void;
+  /** Settles once the ended call reached the main process. */
+  left(participants: unknown): Promise<void>;
 }
 
 export function createWindowCallLog(getBridge: () => unknown, options: { now?: () => number } = {}): WindowCallLog {
@@ -38,27 +43,52 @@ export function createWindowCallLog(getBridge: () => unknown, options: { now?: (
       writes = writes.then(() => (write as (v: unknown) => unknown).call(g, { text: value })).catch(() => undefined);
     },
   };
-  const log = makeCallLog(storage, options.now ? { now: options.now } : {});
+  const now = options.now ?? (() => Date.now());
+  const log = makeCallLog(storage, { now });
+  let chain: Promise<unknown> = Promise.resolve();
+  const inOrder = (fn: () => unknown) => (chain = chain.then(fn).catch(() => undefined));
+  const load = async () => {
+    await writes;
+    const g = group();
+    const read = g?.read;
+    if (typeof read !== "function") return false;
+    try {
+      const answer = await (read as () => unknown).call(g);
+      if (isRec(answer) && typeof answer.text === "string") {
+        copy = answer.text;
+        loadedOnce = true;
+        return true;
+      }
+    } catch {
+      // the copy stays as it was
+    }
+    return false;
+  };
   return {
     log,
-    async load() {
-      await writes;
-      const g = group();
-      const read = g?.read;
-      if (typeof read !== "function") return false;
-      try {
-        const answer = await (read as () => unknown).call(g);
-        if (isRec(answer) && typeof answer.text === "string") {
-          copy = answer.text;
-          loadedOnce = true;
-          return true;
-        }
-      } catch {
-        // the copy stays as it was
-      }
-      return false;
-    },
+    load,
     flushed: () => writes.then(() => undefined),
     loaded: () => loadedOnce,
+    joined(input) {
+      const at = now();
+      void inOrder(async () => {
+        await load();
+        log.begin({ ...input, at });
+      });
+    },
+    changed(participants) {
+      void inOrder(async () => {
+        await load();
+        log.touch({ participants });
+      });
+    },
+    left(participants) {
+      const at = now();
+      return inOrder(async () => {
+        await load();
+        log.end({ participants, at });
+        await writes;
+      }).then(() => undefined);
+    },
   };
 }

@@ -320,11 +320,7 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
 
   const watched = new WeakSet<object>();
   let inCall: { ref: string; others: string } | null = null;
-  let logChain: Promise<unknown> = Promise.resolve();
   let paintedAudioKey = "";
-  const inOrder = (fn: () => unknown) => {
-    logChain = logChain.then(fn).catch(() => undefined);
-  };
 
   /** Listens to the panel's room once: the call log follows it, and the page repaints on a real change. */
   function watchAudio(panel: RightChatPanel): void {
@@ -335,25 +331,15 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
       const others = JSON.stringify(d.others);
       if (d.joined && !inCall && ref) {
         inCall = { ref, others };
-        const direction = pendingCallDirection ?? "outgoing";
-        inOrder(async () => {
-          await callLog.load();
-          callLog.log.begin({ projectRef: ref, direction, participants: d.others });
-        });
+        callLog.joined({ projectRef: ref, direction: pendingCallDirection ?? "outgoing", participants: d.others });
       } else if (d.joined && inCall && inCall.others !== others) {
         inCall.others = others;
-        inOrder(async () => {
-          await callLog.load();
-          callLog.log.touch({ participants: d.others });
-        });
+        callLog.changed(d.others);
       } else if (!d.joined && inCall) {
         const ended = inCall;
         inCall = null;
         pendingCallDirection = null;
-        inOrder(async () => {
-          await callLog.load();
-          callLog.log.end({ participants: d.others });
-          await callLog.flushed();
+        void callLog.left(d.others).then(() => {
           if (state.currentProjectRef === ended.ref) repaintProjectHead();
         });
       }
