@@ -10,6 +10,7 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
 import { SPORTS_TEST_KEY, fakeSports } from "../../test/fake-sports";
 import { TEMP_SUFFIX } from "../../services/fs-atomic/atomic-write";
+import { SPORTS_VIEW_TEXT } from "../../services/apps/sports-surfaces-pure";
 
 let win: MainWindow | undefined;
 let fake: Awaited<ReturnType<typeof fakeSports>> | undefined;
@@ -65,11 +66,12 @@ describe("the Sports app", () => {
     const asideCopy = () => (existsSync(corrupt) ? readdirSync(corrupt).filter((n) => n.startsWith("sports.json") && !n.endsWith(TEMP_SUFFIX)) : []);
     await until(() => asideCopy().length > 0, "the damaged copy set aside under corrupt/");
     expect(readFileSync(join(corrupt, asideCopy()[0]), "utf8")).toBe(damaged);
-    await until(async () => (await paneText(page)).includes("Today's Games"), "Today drawn");
+    // The pane paints the map's copy of Today first; the rebuilt one, read from the store, carries the note.
+    await until(async () => (await paneText(page)).includes(SPORTS_VIEW_TEXT.none), "Today rebuilt, with no saved copy to show");
     const text = await paneText(page);
+    expect(text).toContain("Today's Games");
     expect(text).not.toContain("Ghosts");
     expect(text).not.toContain("Last updated ");
-    expect(text).toContain("there is no saved copy yet");
     if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/sports-damaged.png` });
   }, 120_000);
 });
