@@ -113,6 +113,10 @@ describe("zodi open", () => {
     [["release-controls"], "release-controls"],
     [["BOARD"], "board"],
     [["home"], "__home"],
+    // A catalog app, by its surface's id or by its own.
+    [["porkbun.main"], "porkbun.main"],
+    [["pp:porkbun"], "porkbun.main"],
+    [["stripe"], "stripe.main"],
   ])("asks the window for the app %j through the control file", async (args, id) => {
     const control = join(freshDir("control-"), "ui-control.json");
     process.env.ZIVIDER_UI_CONTROL = control;

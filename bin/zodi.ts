@@ -318,6 +318,14 @@ async function openCommand(args: string[], out: Out, errOut: Out): Promise<numbe
     resolved = resolveSurfaceId(target, CATALOG.map((entry) => entry.id));
   }
   if (!resolved.ok) {
+    // A catalog app opens on its own surface: by that surface's id, or by the app's id.
+    const { allManifests } = await import("../services/apps/manifests/index");
+    const wanted = String(target ?? "").trim();
+    const app = allManifests().find((m) => m.id === wanted || (m.ui ?? []).some((u) => (u as { surface_id?: unknown }).surface_id === wanted));
+    const surface = (app?.ui?.[0] as { surface_id?: unknown } | undefined)?.surface_id;
+    if (typeof surface === "string") resolved = resolveSurfaceId(surface, [surface]);
+  }
+  if (!resolved.ok) {
     errOut(resolved.error);
     errOut(OPEN_TEXTS.apps(resolved.known));
     return 2;
