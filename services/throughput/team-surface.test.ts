@@ -40,6 +40,7 @@ describe("the Team surface", () => {
       ["factory-agent:librarian", "Librarian"],
       ["factory-agent:scout", "Researcher / Scout"],
       ["factory-agent:reviewer", "Reviewer / QA"],
+      ["factory-agent:bug-triager", "Bug Triager"],
     ]);
     expect(listTitled(spec, "Standing agents")[3].sub).toBe("Read-only fan-out research with cited synthesis — every deep-dive grounded and saved to the brain. · research, read · shared checkout");
     expect(await manifest.fastState()).toEqual(spec);

@@ -44,7 +44,7 @@ describe("soft deletion and its undo", () => {
 
   it("a deleted automation comes back whole", async () => {
     const { env } = home();
-    const service = createAutomationService({ env, parse: () => ({ schedule: { label: "Daily" } }) });
+    const service = createAutomationService({ env, parse: () => ({ trigger: { kind: "time" }, action: { kind: "remind" }, schedule: { label: "Daily" } }) });
     const made = await service.create("Water the plants");
     expect(await deleteAutomationToTrash(made.id, { env })).toEqual({ ok: true, id: made.id });
     expect(service.list()).toEqual([]);
@@ -58,7 +58,7 @@ describe("soft deletion and its undo", () => {
 
   it("an item its owner cannot re-create stays in the trash", async () => {
     const { env } = home();
-    const service = createAutomationService({ env, parse: () => ({}) });
+    const service = createAutomationService({ env, parse: () => ({ trigger: { kind: "time" }, action: { kind: "remind" }, schedule: {} }) });
     const made = await service.create("Tidy up");
     await deleteAutomationToTrash(made.id, { env });
     // One of the same id came back meanwhile: the snapshot is not thrown away.

@@ -44,10 +44,24 @@ afterAll(async () => {
   // The chat's agent session ran on this home's own tmux server.
   const tmux = findTmuxBinary();
   if (tmux && main) {
-    try {
-      execFileSync(tmux, ["-S", tmuxSocketPath({ HOME: main.home, ZIVIDER_STORE: main.store }), "kill-server"], { timeout: 5_000, stdio: "ignore" });
-    } catch {
-      // no server was left
+    const socket = tmuxSocketPath({ HOME: main.home, ZIVIDER_STORE: main.store });
+    const alive = () => {
+      try {
+        execFileSync(tmux, ["-S", socket, "list-sessions"], { timeout: 5_000, stdio: "ignore" });
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    // A chat start still landing as the main process stops can bring the server back once: end it until it stays gone.
+    for (let quiet = 0, rounds = 0; quiet < 2 && rounds < 40; rounds++) {
+      try {
+        execFileSync(tmux, ["-S", socket, "kill-server"], { timeout: 5_000, stdio: "ignore" });
+      } catch {
+        // no server was left
+      }
+      quiet = alive() ? 0 : quiet + 1;
+      if (quiet < 2) await new Promise((r) => setTimeout(r, 250));
     }
   }
 });
