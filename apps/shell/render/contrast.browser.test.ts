@@ -3,14 +3,12 @@
 // picker, a confirm plate, the Tasks board and the composer are walked in real
 // Chromium on a real main process, and each text element is scored against
 // what it sits on.
-import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { allWorlds, WORLD_STORAGE_KEY } from "../../environments/theme-world-pure";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
-import { findTmuxBinary, tmuxSocketPath } from "../tmux-runner";
 import { CHROMIUM } from "../../../test/browser";
 import { describeFindings, walkContrast, type ContrastFinding } from "../../../test/contrast";
 import { fakeAgentPath } from "../../../test/fake-agents";
@@ -40,31 +38,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  // The chat's agent session ran on this home's own tmux server: the main process's own close
+  // ends it, and whatever else holds that socket.
   await main?.stop("SIGTERM");
-  // The chat's agent session ran on this home's own tmux server.
-  const tmux = findTmuxBinary();
-  if (tmux && main) {
-    const socket = tmuxSocketPath({ HOME: main.home, ZIVIDER_STORE: main.store });
-    const alive = () => {
-      try {
-        execFileSync(tmux, ["-S", socket, "list-sessions"], { timeout: 5_000, stdio: "ignore" });
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    // A chat start still landing as the main process stops can bring the server back once: end it until it stays gone.
-    for (let quiet = 0, rounds = 0; quiet < 2 && rounds < 40; rounds++) {
-      try {
-        execFileSync(tmux, ["-S", socket, "kill-server"], { timeout: 5_000, stdio: "ignore" });
-      } catch {
-        // no server was left
-      }
-      quiet = alive() ? 0 : quiet + 1;
-      if (quiet < 2) await new Promise((r) => setTimeout(r, 250));
-    }
-  }
+  await main?.close();
 });
+
 
 type Finding = ContrastFinding & { theme: string; view: string };
 
