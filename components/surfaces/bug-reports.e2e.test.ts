@@ -45,9 +45,13 @@ describe("Report a problem", () => {
     const pane = page.locator("#pane-body");
     const firstRow = async () => (await pane.innerText()).split("\n").map((l) => l.trim()).filter(Boolean);
     await onSurface(page, "bug-reports", async () => (await pane.innerText()).includes("Bug Reports"), async () => (await firstRow()).some((l) => l.includes(TEXT)), "the report in Bug Reports");
-    const lines = await firstRow();
-    const at = lines.findIndex((l) => l.includes(TEXT));
-    expect(lines.slice(at, at + 3).join(" ")).toMatch(/Triaged · just now/);
+    // The pane is built anew when opened: judge the row on one reading of a drawn pane.
+    const row = await waitFor(async () => {
+      const lines = await firstRow();
+      const at = lines.findIndex((l) => l.includes(TEXT));
+      return at >= 0 ? lines.slice(at, at + 3).join(" ") : null;
+    }, "the report's row");
+    expect(row).toMatch(/Triaged · just now/);
 
     const graph = loadGraph(join(store, "graph.json"), { ...process.env, ...env });
     const tasks = [...graph.nodes.values()].filter((n) => n.type === "Task" && String(n.data?.title).startsWith("Crash in "));
