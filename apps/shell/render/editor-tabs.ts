@@ -85,8 +85,12 @@ export function makeEditorTabs(deps: EditorTabsDeps) {
       journalSelected = journal.todayId ?? today();
       void refreshJournal();
     },
-    // Fire and forget: a redraw in the middle of typing would lose the caret.
-    onSave: (id: string, text: string) => void ask("journalSave", { id, text }),
+    // Fire and forget: a redraw in the middle of typing would lose the caret. The record follows the
+    // save, so a later draw of the same day starts from what was written rather than what was read.
+    onSave: (id: string, text: string) => {
+      if (id === journal.selectedSlug) journal = { ...journal, selectedText: text };
+      void ask("journalSave", { id, text });
+    },
     onSearch: async (query: string) => {
       const answer = await ask("journalSearch", query);
       return isRec(answer) && Array.isArray(answer.rows) ? answer.rows : [];

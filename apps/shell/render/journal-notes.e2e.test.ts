@@ -65,16 +65,38 @@ describe("the Journal", () => {
       const now = existsSync(file) ? readFileSync(file, "utf8") : null;
       if (now !== null && versions.at(-1) !== now) versions.push(now);
     }, 10);
+    // When each key reached the page: a busy machine may stall between two keys past the pause.
+    await page.evaluate(() => {
+      const w = window as unknown as { __keyTimes: number[] };
+      w.__keyTimes = [];
+      document.addEventListener("keydown", () => w.__keyTimes.push(performance.now()), true);
+    });
     await island().click();
-    await page.keyboard.type("a calm day", { delay: 20 });
-    await until(() => versions.length > 1, "today's file written");
-    // Not before the pause after the last key: the keys came 20 ms apart, and the one version
-    // written (below) holds the whole text. A wall-clock gap here would measure the machine.
+    const editorNode = await island().elementHandle();
+    await page.keyboard.type("a calm ", { delay: 20 });
+    // A spec pushed for the Journal while the owner types (a late patch on a busy boot) leaves the editor alone.
+    await page.evaluate(() => (window as unknown as { __zodiShell: { patch: (p: unknown) => void } }).__zodiShell.patch({ id: "journal", spec: { id: "journal", title: "Journal", sections: [] } }));
+    await page.keyboard.type("day", { delay: 20 });
+    const whole = `# ${dayHeader(today)}\n\na calm day\n`;
+    await until(() => versions.at(-1) === whole, "today's whole entry written");
+    expect(await editorNode!.evaluate((n) => n.isConnected)).toBe(true);
+    expect(await page.evaluate(() => !!document.activeElement?.closest(".journal-island"))).toBe(true);
     // Leaving the area with nothing pending writes nothing more.
     await page.locator("#pane-body .journal-search").focus();
     await ask("journalList");
     clearInterval(watch);
-    expect(versions).toEqual([`# ${dayHeader(today)}\n\n`, `# ${dayHeader(today)}\n\na calm day\n`]);
+    // One save per pause: with no stall between keys, one version holds the whole text. A stall the
+    // machine made may add a save of the text so far, never more than one per stall.
+    const gaps = await page.evaluate(() => {
+      const t = (window as unknown as { __keyTimes: number[] }).__keyTimes;
+      return t.slice(1).map((v, i) => v - t[i]);
+    });
+    const stalls = gaps.filter((g) => g >= 400).length;
+    const written = versions.slice(1);
+    expect(written.at(-1)).toBe(whole);
+    expect(written.every((v) => whole.startsWith(v.trimEnd()))).toBe(true);
+    if (stalls === 0) expect(written).toEqual([whole]);
+    else expect(written.length).toBeLessThanOrEqual(stalls + 1);
     expect(readFileSync(file, "utf8")).toBe(`# ${dayHeader(today)}\n\na calm day\n`);
     // On today the next-day arrow is off and there is no Today button.
     expect(await page.locator("#pane-body .journal-next").isDisabled()).toBe(true);

@@ -18,7 +18,7 @@ import { makeRightPaneManager, type PaneState } from "./right-pane-manager";
 import { normalizeOpenSurfaceId } from "./open-surface-id";
 import { OPEN_FRESH_SURFACES, livePollMs } from "../live-surfaces";
 import { readableSurfaceId, SKELETON_ROWS_KIND, SKELETON_ROW_COUNT } from "./pane-load-state";
-import { paintBootSkeleton, renderPaneTab } from "./pane/tab";
+import { isWindowTab, paintBootSkeleton, renderPaneTab } from "./pane/tab";
 import { BOOK_DATA_TABS, makeBookData } from "./book-data";
 import { surfaceLabel as paneSurfaceLabel } from "./pane/surface-label";
 import { renderGeneric, specHeader } from "./pane/generic";
@@ -270,7 +270,8 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     drawnId = id;
     editorTabs.opened(id);
     books.opened(id);
-    drawnSkeleton = !cached;
+    // A window tab draws from its own records, so it is never a skeleton waiting for its spec.
+    drawnSkeleton = !cached && !isWindowTab(registry, windowTabs, id);
     drawnSpec = cached ? surfaces[id] : undefined;
     const getBridge = () => bridge;
     pane = mountSurfacePane(box, {
@@ -567,7 +568,10 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       }
       const spec = surfaces[id];
       if (spec === undefined || spec === drawnSpec) return;
-      if (drawnSkeleton || !pane || drawnId !== id || !pane.body.isConnected) drawApp(id);
+      // A window tab on screen ignores its spec: redrawing it would rebuild an editor mid-typing.
+      const tabShown = !drawnSkeleton && !!pane && drawnId === id && pane.body.isConnected && isWindowTab(registry, windowTabs, id);
+      if (tabShown) drawnSpec = spec;
+      else if (drawnSkeleton || !pane || drawnId !== id || !pane.body.isConnected) drawApp(id);
       else {
         drawnSpec = spec;
         pane.redraw(spec);

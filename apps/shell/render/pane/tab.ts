@@ -51,6 +51,9 @@ export interface PaneTabDeps {
 
 const own = (table: unknown, key: string): boolean => isRec(table) && Object.prototype.hasOwnProperty.call(table, key);
 
+/** A tab the window draws from its own records: a surface spec pushed for it changes nothing it shows. */
+export const isWindowTab = (registry: { tabs?: unknown }, windowTabs: unknown, id: string): boolean => !own(registry.tabs, id) && own(windowTabs, id);
+
 /** The nodes of the pane body for one surface. */
 export function renderPaneTab(surfaceId: unknown, project: unknown, map: unknown, bookData: unknown, ctx: SurfaceCtx | null | undefined, deps: PaneTabDeps): Node[] {
   const id = str(surfaceId);
@@ -63,7 +66,7 @@ export function renderPaneTab(surfaceId: unknown, project: unknown, map: unknown
   const generic = { registry, prims, getBridge: deps.getBridge, tileIcon: tileIconFor(id, map) };
 
   let nodes: Node[] = [];
-  const windowTab = !own(registry.tabs, id) && own(deps.windowTabs, id);
+  const windowTab = isWindowTab(registry, deps.windowTabs, id);
   const tab = own(registry.tabs, id) ? registry.tabs[id] : windowTab ? deps.windowTabs![id] : null;
   if (tab) {
     context.onAction = makeOnAction(context, { registry, getBridge: deps.getBridge, surfaceId: () => id });
