@@ -73,6 +73,15 @@ describe("the boot and the onboarding overlay", () => {
     await page.evaluate(() => (window as any).__wb.rightPane.manager.openBase("project"));
     await land();
     expect(await pane()).toEqual({ id: before.id, mode: "project" });
+
+    // The owner asked for an app that is itself still being built: the checklist does not take its place, and the app opens as it lands.
+    await boot(off, true, true);
+    await page.evaluate(() => (window as any).__wb.rightPane.open("mail"));
+    expect(await page.evaluate(() => (window as any).__wb.rightPane.waitingFor)).toBe("mail");
+    await land();
+    expect((await pane()).id).toBe(before.id);
+    await page.evaluate(() => (window as any).__wb.receiveSurfacePatch({ id: "mail", spec: { kind: "app-ui", title: "Mail", components: [] } }));
+    expect(await pane()).toEqual({ id: "mail", mode: "app" });
   });
 
   it.each([

@@ -39,6 +39,8 @@ export interface RightPane {
   open(id: string): void;
   /** The surface open as the pane's base, when the base is an app. */
   readonly openId: string | null;
+  /** A surface the owner asked for that is still being built, opened when it lands. */
+  readonly waitingFor: string | null;
   readonly registry: SurfaceRegistry;
   /** The window's one pane manager. */
   readonly manager: RightPaneManager;

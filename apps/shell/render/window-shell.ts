@@ -498,6 +498,9 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       const base = manager.state().base;
       return base.mode === "app" ? base.id : null;
     },
+    get waitingFor() {
+      return pendingOpen?.id ?? null;
+    },
     registry,
     manager,
     get collapsed() {

@@ -158,7 +158,8 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       if (!openWhenLanded || id !== openWhenLanded.id) return;
       const { over, mode } = openWhenLanded;
       openWhenLanded = null;
-      if (rightPane.openId === over && rightPane.manager.activeMode() === mode) rightPane.open(id);
+      // An app the owner asked for that is itself still being built counts as theirs too.
+      if (rightPane.openId === over && rightPane.manager.activeMode() === mode && rightPane.waitingFor === null) rightPane.open(id);
     },
   });
   const { patched, pending } = patches;
