@@ -38,6 +38,11 @@ describe("agent mail", () => {
 
     window = await openMainWindow(home);
     let page: Page = await window.newPage();
+    const body = () => page.locator("#pane-body");
+    const openId = () => page.evaluate(() => (window as unknown as { __zodiShell?: { openId?: string } }).__zodiShell?.openId);
+    const openSurface = (id: string) => page.evaluate((s) => (window as unknown as { __openSurface: (s: string) => void }).__openSurface(s), id);
+    // Opened before any mail: the calm empty list.
+    await onSurface(page, "agent-mail", async () => (await openId()) === "agent-mail", async () => (await body().innerText()).includes("No mail from your agents yet."), "the empty mail list");
 
     const sent = spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "test", "fixtures", "agent-mail", "send-mail.ts"), JSON.stringify({ from: "agent:scout", to: { kind: "user", id: owner }, subject: SUBJECT, body: "The lane is blocked until I have it.", labels: ["needs-you"] })], { cwd: ROOT, env, encoding: "utf8", timeout: 60_000 });
     expect(sent.status, sent.stderr).toBe(0);
@@ -46,8 +51,13 @@ describe("agent mail", () => {
     await waitFor(() => blocked().length === 1, "the in-app notification", 30_000);
     expect(blocked()[0].id).toBe(`notif:mail:${mail.id}`);
 
-    const body = () => page.locator("#pane-body");
-    const openId = () => page.evaluate(() => (window as unknown as { __zodiShell?: { openId?: string } }).__zodiShell?.openId);
+    // Opened again after the mail came, the app shows it: not the copy drawn before it came.
+    await openSurface("clock");
+    await waitFor(async () => (await openId()) === "clock", "another app open");
+    await openSurface("agent-mail");
+    await waitFor(async () => (await body().innerText()).includes(SUBJECT), "the mail listed on the next open", 30_000).catch(async (e) => {
+      throw new Error(`${e.message}\n${await body().innerText().catch(() => "")}`);
+    });
     const listed = () =>
       onSurface(page, "agent-mail", async () => (await openId()) === "agent-mail", async () => (await body().innerText()).includes(SUBJECT), "the mail listed").catch(async (e) => {
         throw new Error(`${e.message}\n${await body().innerText().catch(() => "")}`);

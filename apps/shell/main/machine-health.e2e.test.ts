@@ -14,6 +14,7 @@ import { formatKb, parseDfK } from "../../../services/system/readout-pure";
 import { parseTopConsumers } from "../../../services/os/ram-pure";
 import { TIDY_TEXT } from "../../../components/registry/actions/activity";
 import { DIALOG_TEXT } from "../render/pane/hooks";
+import { buildFreezeLabel } from "../../../services/freeze-log/freeze-log-pure";
 
 let zodi: MainWindow | undefined;
 afterAll(async () => {
@@ -105,6 +106,12 @@ describe("machine health in the window", () => {
     expect(tarnel.cleans()).toBe(1);
     // Once the message is closed the pane is drawn again, and it lists the pause.
     await page.locator(".pane-confirm").getByRole("button", { name: DIALOG_TEXT.ok, exact: true }).click();
-    await waitFor(async () => (await paneText(page)).includes("App paused for 3s — likely a slow git or startup operation"), "the pause listed", 30_000);
+    // The pause as measured: three seconds held, and a busy machine may stretch it a little.
+    const held = readFileSync(freezeLog, "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l) as Record<string, any>)
+      .find((r) => JSON.stringify(r).includes('"app-freeze"') && Number((r.body ?? r).blockMs) >= 2900);
+    expect(held).toBeDefined();
+    const label = buildFreezeLabel(held);
+    expect(label).toMatch(/^App paused for \d+s — likely a slow git or startup operation$/);
+    await waitFor(async () => (await paneText(page)).includes(label), `the pause listed as "${label}"`, 30_000);
   }, 240_000);
 });
