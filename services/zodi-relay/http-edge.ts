@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { RelayCore } from "./core";
 import { routeRelayRequest, type RelayRequest } from "./router";
+import { pageCors } from "./page-cors";
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 const BODY_METHODS = new Set(["POST", "PUT", "DELETE"]);
@@ -37,17 +38,26 @@ export function htmlOf(body: unknown): string | null {
   return b && b.contentType === "text/html" && typeof b.html === "string" ? b.html : null;
 }
 
-function send(res: ServerResponse, status: number, body: unknown) {
+function send(res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}) {
   const html = htmlOf(body);
   const text = html ?? JSON.stringify(body);
-  res.writeHead(status, { "content-type": html === null ? "application/json" : "text/html; charset=utf-8", "content-length": Buffer.byteLength(text), "cache-control": "no-store" });
+  res.writeHead(status, { ...extra, "content-type": html === null ? "application/json" : "text/html; charset=utf-8", "content-length": Buffer.byteLength(text), "cache-control": "no-store" });
   res.end(text);
 }
 
-export function relayRequestListener(core: () => RelayCore) {
+/** `pageOrigins`: the deployed pages whose live chat may call across origins. */
+export function relayRequestListener(core: () => RelayCore, pageOrigins: readonly string[] = []) {
   return (req: IncomingMessage, res: ServerResponse) => {
     const method = (req.method ?? "GET").toUpperCase();
     const url = new URL(req.url ?? "/", "http://relay.local");
+    const cors = pageCors(method, url.pathname, req.headers.origin, pageOrigins);
+    if (cors.kind === "preflight") {
+      req.resume();
+      res.writeHead(cors.status, { ...cors.headers, "content-length": "0", "cache-control": "no-store" });
+      res.end();
+      return;
+    }
+    const extra = cors.kind === "call" ? cors.headers : {};
     const chunks: Buffer[] = [];
     let size = 0;
     let refused = false;
@@ -55,7 +65,7 @@ export function relayRequestListener(core: () => RelayCore) {
       size += chunk.length;
       if (size > MAX_BODY_BYTES && !refused) {
         refused = true;
-        send(res, 413, { ok: false, status: 413, error: "body_too_large" });
+        send(res, 413, { ok: false, status: 413, error: "body_too_large" }, extra);
         req.destroy();
         return;
       }
@@ -65,7 +75,7 @@ export function relayRequestListener(core: () => RelayCore) {
     req.on("end", () => {
       if (refused) return;
       const parsed = BODY_METHODS.has(method) ? parseBody(Buffer.concat(chunks).toString("utf8")) : { ok: true as const, body: undefined };
-      if (!parsed.ok) return send(res, 400, { ok: false, status: 400, error: "invalid_json" });
+      if (!parsed.ok) return send(res, 400, { ok: false, status: 400, error: "invalid_json" }, extra);
       const request: RelayRequest = {
         method,
         path: url.pathname,
@@ -75,8 +85,8 @@ export function relayRequestListener(core: () => RelayCore) {
         headers: req.headers as Record<string, unknown>,
       };
       routeRelayRequest(core(), request).then(
-        (answer) => send(res, answer.status, answer.body),
-        () => send(res, 500, { ok: false, status: 500, error: "internal_error" }),
+        (answer) => send(res, answer.status, answer.body, extra),
+        () => send(res, 500, { ok: false, status: 500, error: "internal_error" }, extra),
       );
     });
   };

@@ -10,6 +10,7 @@ import { untilStopSignal } from "../process/until-stop-signal";
 import { relayRequestListener } from "./http-edge";
 import { DEFAULT_RELAY_PORT, RELAY_SETTING_NAMES } from "./relay-settings";
 import { relayCoreFromEnv } from "./serverless";
+import { pageOriginsFrom } from "./page-cors";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
@@ -85,7 +86,7 @@ export function resolveRelayServeSettings(flags: Record<string, string | true>, 
 
 export async function startRelayServer(settings: RelayServeSettings, env: Env): Promise<{ url: string; server: Server; close: () => Promise<void> }> {
   const core = relayCoreFromEnv(env);
-  const listener = relayRequestListener(() => core);
+  const listener = relayRequestListener(() => core, pageOriginsFrom(env));
   const server: Server = settings.tls ? createHttpsServer({ cert: settings.tls.cert, key: settings.tls.key }, listener) : createHttpServer(listener);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

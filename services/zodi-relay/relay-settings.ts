@@ -14,6 +14,8 @@ export const RELAY_SETTING_NAMES = Object.freeze({
   tlsKey: "ZODI_RELAY_TLS_KEY",
   rateLimit: "ZODI_RELAY_RATE_LIMIT",
   rateWindowMs: "ZODI_RELAY_RATE_WINDOW_MS",
+  /** The deployed pages whose live chat may call the relay across origins, comma-separated. */
+  pageOrigins: "ZODI_RELAY_PAGE_ORIGINS",
 });
 
 export const DEFAULT_RELAY_PORT = 4190;
