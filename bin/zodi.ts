@@ -226,8 +226,8 @@ export const COMMAND_HELP = Object.freeze({
   preview: { usage: "zodi preview <surface id> <spec.json | JSON>", blurb: "Draw a surface description (a JSON object, inline or in a file) in the window's right pane." },
   shot: { usage: "zodi shot [label] [--dir <folder>]", blurb: "Ask the window for a picture of itself; the desktop app saves it under shots/ and records it in last-shot.json." },
   "web-bridge": {
-    usage: "zodi web-bridge --ref <conversation> [--cwd <chat folder>] [--host <label>]",
-    blurb: "Carry a chat to its web preview through the relay: post its turns, and type what trusted senders write into its agent. Ctrl-C stops it.",
+    usage: "zodi web-bridge --ref <conversation> [--cwd <chat folder>] [--host <label>] | zodi web-bridge page --ref <conversation> --out <folder>",
+    blurb: "Carry a chat to its web preview through the relay: post its turns, and type what trusted senders write into its agent. Ctrl-C stops it. With page, writes the preview page with the live chat, carrying the visitor token only.",
   },
   react: { usage: "zodi react <item ref> <emoji> [--remove]", blurb: "Add (or with --remove take back) your emoji reaction to an item; only the listed emoji are taken." },
   reactions: { usage: "zodi reactions <item ref>", blurb: "Show the reactions to an item, counted per emoji." },

@@ -21,7 +21,7 @@ import { createWebBridgeDaemon, type HandledMark } from "./daemon";
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
 
-export const WEB_BRIDGE_USAGE = "usage: zodi web-bridge --ref <conversation> [--cwd <chat folder>] [--host <label>]";
+export const WEB_BRIDGE_USAGE = "usage: zodi web-bridge --ref <conversation> [--cwd <chat folder>] [--host <label>] | zodi web-bridge page --ref <conversation> --out <folder>";
 
 export const WEB_BRIDGE_TEXTS = Object.freeze({
   noToken: "web-bridge: no relay token is set (ZODI_RELAY_TOKEN), so no sender can be trusted and nothing is typed.",
@@ -91,6 +91,7 @@ export interface WebBridgeRunOptions {
 }
 
 export async function runWebBridgeCli(args: string[], out: Out, errOut: Out, options: WebBridgeRunOptions = {}): Promise<number> {
+  if (args[0] === "page") return (await import("./page-export")).runWebPageExport(args.slice(1), out, errOut, options.env);
   const parsed = parseArgs(args);
   if (!parsed) {
     errOut(WEB_BRIDGE_USAGE);

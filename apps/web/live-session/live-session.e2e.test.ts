@@ -1,15 +1,15 @@
 // A deployed copy of the tab's page with its live chat, end to end: the relay
 // of `zodi relay serve`, a real `zodi web-bridge` for a chat whose fake Claude
 // runs in tmux on a private socket, and this file's static server handing
-// Chromium the page with a `ZODI_LIVE` script. The page's own token is a
-// visitor's: what it sends is stored and never typed; the owner's own token,
-// entered once in the page, drives the agent.
+// Chromium the page `zodi web-bridge page` wrote, with its `ZODI_LIVE` script.
+// The page's own token is a visitor's: what it sends is stored and never
+// typed; the owner's own token, entered once in the page, drives the agent.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { mkdirSync, realpathSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join, resolve } from "node:path";
+import { extname, join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/browser";
@@ -18,13 +18,11 @@ import { FAKE_AGENTS_DIR, fakeAgentPath } from "../../../test/fake-agents";
 import { callRelay, startRelay, tokenSetting, type RelayChild } from "../../../test/relay-process";
 import { sessionName } from "../../shell/tmux-resolve";
 import { encodeProjectDir } from "../../../services/transcript/project-dir-pure";
-import { WEB_PAGE_SCRIPT_PATH, webPageHtml, webPageScript } from "../server";
 import { LIVE_TEXTS } from "./live-session-pure";
 
 const ROOT = resolve(import.meta.dirname, "..", "..", "..");
 const REF = "convo:live page";
 const TOKENS = { founder: "founder-token-live", family: "family-token-live", reports: "reports-token-live" } as const;
-const CONFIG_PATH = "/zodi-live.js";
 
 let relay: RelayChild;
 let page: Page;
@@ -39,38 +37,37 @@ const tmux = (...args: string[]) => spawnSync("tmux", ["-S", socket, ...args], {
 const pane = () => tmux("capture-pane", "-p", "-J", "-S", "-200", "-t", `=${session}:`).stdout ?? "";
 const inbox = async () => (await callRelay(relay.baseUrl, "GET", `/v1/conversations?ref=${encodeURIComponent(REF)}`, TOKENS.family)).body.messages as { id: string; text: string; sender: { class: string } }[];
 
-/** The deployed page: the tab's own document with the deployment's configuration script ahead of the code. */
-async function startSite(relayOrigin: () => string) {
-  const code = await webPageScript();
-  const html = webPageHtml(null).replace(`<script src="${WEB_PAGE_SCRIPT_PATH}">`, `<script src="${CONFIG_PATH}"></script><script src="${WEB_PAGE_SCRIPT_PATH}">`);
+/** The deployed page: a plain static server of the folder `zodi web-bridge page` wrote. */
+async function startSite(folder: string) {
+  const types: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript; charset=utf-8", ".ico": "image/png" };
   const server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];
-    const csp = `default-src 'none'; script-src 'self'; connect-src 'self' ${relayOrigin()}; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; font-src 'self' data:`;
-    const send = (type: string, body: string) => {
-      res.writeHead(200, { "content-type": type, "content-security-policy": csp, "cache-control": "no-store" });
-      res.end(body);
-    };
-    if (path === "/") return send("text/html; charset=utf-8", html);
-    if (path === WEB_PAGE_SCRIPT_PATH) return send("text/javascript; charset=utf-8", code);
-    if (path === CONFIG_PATH) {
-      // Trailing slashes and a reference with a space, as a deployment may write them.
-      const config = { relayUrl: `${relayOrigin()}//`, token: TOKENS.reports, ref: REF, sender: { id: "visitor-1", name: "Visitor" } };
-      return send("text/javascript; charset=utf-8", `window.ZODI_LIVE = ${JSON.stringify(config)};`);
-    }
-    res.writeHead(404).end();
+    const name = path === "/" ? "index.html" : path.slice(1);
+    if (!/^[\w.-]+$/.test(name) || !existsSync(join(folder, name))) return void res.writeHead(404).end();
+    res.writeHead(200, { "content-type": types[extname(name)] ?? "application/octet-stream", "cache-control": "no-store" });
+    res.end(readFileSync(join(folder, name)));
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   return server;
 }
 
+/** `zodi` as the owner runs it, in a child process. */
+const zodi = (args: string[], env: Record<string, string>) =>
+  spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+
 beforeAll(async () => {
-  let relayBase = "";
-  site = await startSite(() => relayBase);
+  const folder = join(freshDir("site-"), "page");
+  site = await startSite(folder);
   siteOrigin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   relay = await startRelay({ ZODI_RELAY_TOKENS: tokenSetting(TOKENS), ZODI_RELAY_PAGE_ORIGINS: siteOrigin, ZODI_RELAY_RATE_LIMIT: "100000" });
-  relayBase = relay.baseUrl;
-
   const store = freshDir("store-");
+  // The owner's settings: this Mac's own token, and the visitor token a page may carry.
+  const owner = { ZIVIDER_STORE: store, ZODI_RELAY_URL: `${relay.baseUrl}/`, ZODI_RELAY_TOKEN: TOKENS.founder, ZODI_RELAY_REPORTS_TOKEN: TOKENS.reports };
+  const exported = zodi(["web-bridge", "page", "--ref", REF, "--out", folder], owner);
+  let exportLog = "";
+  exported.stderr!.on("data", (d) => (exportLog += d));
+  expect(await new Promise((done) => exported.once("exit", done)), exportLog).toBe(0);
+
   socket = join(store, "tmux.sock");
   const chat = realpathSync(freshDir("chat-"));
   session = sessionName(chat);
@@ -95,11 +92,7 @@ beforeAll(async () => {
   expect(started.status, started.stderr).toBe(0);
   await waitFor(() => pane().includes("FAKE claude ready"), "the agent's banner", 20_000);
 
-  bridge = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "web-bridge", "--ref", REF, "--cwd", chat], {
-    cwd: ROOT,
-    env: { ...process.env, ZIVIDER_STORE: store, ZODI_RELAY_URL: relay.baseUrl, ZODI_RELAY_TOKEN: TOKENS.founder, PATH: fakeAgentPath() },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  bridge = zodi(["web-bridge", "--ref", REF, "--cwd", chat], { ...owner, PATH: fakeAgentPath() });
   bridge.stdout!.on("data", (d) => (bridgeLog += d));
   bridge.stderr!.on("data", (d) => (bridgeLog += d));
 
@@ -160,7 +153,7 @@ describe("the live chat of a deployed page", () => {
     // The page's own token is a visitor's: stored by the relay, stamped, never typed.
     expect(await sendFromPage("a visitor says hello")).toBe(LIVE_TEXTS.delivered);
     const visitor = await waitFor(async () => (await inbox()).find((m) => m.text === "a visitor says hello"), "the visitor's message at the relay");
-    expect(visitor.sender).toEqual({ id: "visitor-1", name: "Visitor", class: "reports" });
+    expect(visitor.sender).toEqual({ id: null, name: null, class: "reports" });
     await waitFor(() => bridgeLog.includes(`dropped message ${visitor.id} from an untrusted sender (class reports)`), "the bridge's drop line", 30_000);
     expect(pane()).not.toContain("a visitor says hello");
 
