@@ -48,9 +48,11 @@ export function exportedPageCsp(relayOrigin: string): string {
 /** The tab's document with the policy and the configuration script ahead of its code. */
 export function exportedPageHtml(relayOrigin: string): string {
   const csp = `<meta http-equiv="Content-Security-Policy" content="${exportedPageCsp(relayOrigin)}">`;
-  return webPageHtml(null)
-    .replace("<head>", `<head>\n${csp}`)
-    .replace(`<script src="${WEB_PAGE_SCRIPT_PATH}">`, `<script src="/${LIVE_CONFIG_FILE}"></script>\n<script src="${WEB_PAGE_SCRIPT_PATH}">`);
+  const html = webPageHtml(null);
+  const code = `<script src="${WEB_PAGE_SCRIPT_PATH}">`;
+  // A page without its configuration ahead of the code would deploy without the chat.
+  if (!html.includes("<head>") || !html.includes(code)) throw new Error("the tab's page has no head or script tag to build on");
+  return html.replace("<head>", `<head>\n${csp}`).replace(code, `<script src="/${LIVE_CONFIG_FILE}"></script>\n${code}`);
 }
 
 /**
