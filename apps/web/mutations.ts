@@ -9,6 +9,8 @@ export const WEB_MUTATIONS = Object.freeze([
   "renameProject",
   "unhideProject",
   "captureThought",
+  // The text "search everything" is built for; the main process keeps it.
+  "globalSearchQuery",
 ] as const);
 export type WebMutation = (typeof WEB_MUTATIONS)[number];
 

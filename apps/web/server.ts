@@ -54,6 +54,8 @@ export interface WebHostOptions {
   handlerFor: (channel: string) => DesktopHandler | null | undefined;
   /** The web members built from the home store, by the desktop surface id each stands in for. */
   members?: () => Record<string, unknown> | Promise<Record<string, unknown>>;
+  /** Catalog entries ({id, surface_id, label, …}) that let the tab's command menu open members its catalog lacks. */
+  memberApps?: readonly Record<string, unknown>[];
   /** The page's code as ready script text (tests); the shell entry bundled otherwise. */
   pageCode?: string;
   log?: (line: string) => void;
@@ -152,7 +154,12 @@ function webLocalUser(user: unknown): Rec | undefined {
  * The snapshot: the desktop's own read handlers, each as the desktop window
  * would call it, and whether the first run is still open.
  */
-export async function buildRealData(handlerFor: WebHostOptions["handlerFor"], env: Env, members?: WebHostOptions["members"]): Promise<Rec> {
+export async function buildRealData(
+  handlerFor: WebHostOptions["handlerFor"],
+  env: Env,
+  members?: WebHostOptions["members"],
+  memberApps: WebHostOptions["memberApps"] = [],
+): Promise<Rec> {
   const call = async (method: string): Promise<unknown> => {
     const fn = handlerFor(bridgeChannel(method) ?? "");
     if (typeof fn !== "function") return undefined;
@@ -185,6 +192,11 @@ export async function buildRealData(handlerFor: WebHostOptions["handlerFor"], en
     for (const key of ["conversations", "appCatalog", "userHiddenAppIds", "surfaceFlags", "actorRef"]) out[key] = map[key];
     out.localUser = webLocalUser(map.localUser);
   }
+  // A member the catalog has no app for is still offered by the command menu.
+  const catalog = Array.isArray(out.appCatalog) ? (out.appCatalog as unknown[]) : [];
+  const listed = new Set(catalog.map((app) => (isRec(app) ? app.surface_id : undefined)));
+  const extra = memberApps.filter((app) => isRec(app) && isRec(built[app.surface_id as string]) && !listed.has(app.surface_id));
+  if (extra.length > 0) out.appCatalog = [...catalog, ...extra];
   // The desktop's own surfaces (its board and task lists among them), so the tab shows the owner's work, not fixtures.
   out.surfaces = surfaces;
   if (isRec(surfaces.releases)) out.releases = surfaces.releases;
@@ -306,7 +318,7 @@ export async function startWebHost(options: WebHostOptions): Promise<StartedWebH
     if (route === REAL_DATA_PATH) {
       if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);
       if (!sameSecret(tokenHeader, token)) return refuse(res, req, 401, REFUSALS.unauthorized);
-      return json(res, 200, await buildRealData(options.handlerFor, env, options.members));
+      return json(res, 200, await buildRealData(options.handlerFor, env, options.members, options.memberApps));
     }
     if (route === MUTATION_PATH) {
       if (method !== "POST") return refuse(res, req, 405, REFUSALS.badRequest);

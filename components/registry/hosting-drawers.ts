@@ -74,10 +74,14 @@ function headerDrawer(prims: RendererPrims) {
     const title = trimmed(component.title);
     const subtitle = trimmed(component.subtitle) || trimmed(component.sub);
     if (!el || (!title && !subtitle)) return [];
+    // A warning the header carries (a source that cannot be reached) reads under it.
+    const given = isRec(component.banner) ? component.banner : {};
+    const banner = trimmed(given.message);
     return [
       el("div", { class: "pane-section-head" }, [
         title ? el("div", { class: "glist-header", text: title }) : null,
         subtitle ? el("div", { class: "glist-sub", text: subtitle }) : null,
+        banner ? el("div", { class: "pane-header-banner", role: "status", "data-banner": trimmed(given.kind) || "warning", text: banner }) : null,
       ]),
     ];
   };

@@ -24,11 +24,21 @@ const quietly = (fn: () => unknown): void => {
   }
 };
 
+/** The settings surface the browser host built from the home store. */
+export const WEB_SETTINGS_SURFACE_ID = "web.settings";
+function isWebSettings(map: unknown): boolean {
+  const surfaces = map && typeof map === "object" ? (map as { surfaces?: unknown }).surfaces : null;
+  const spec = surfaces && typeof surfaces === "object" ? (surfaces as Record<string, unknown>)[SETTINGS_TAB_ID] : null;
+  return !!spec && typeof spec === "object" && (spec as { surface_id?: unknown }).surface_id === WEB_SETTINGS_SURFACE_ID;
+}
+
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   const { el, paneHead, lucideIcon } = prims;
   const open = () => quietly(() => prims.openSettingsModal?.());
-  reg.tab(SETTINGS_TAB_ID, () => {
+  reg.tab(SETTINGS_TAB_ID, (map) => {
     if (!el) return [];
+    // The browser tab's settings are drawn from the owner's stored settings in the pane itself.
+    if (isWebSettings(map)) return [];
     setTimeout(open, 0);
     let icon: Element | null = null;
     try {

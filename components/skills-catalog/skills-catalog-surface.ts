@@ -3,7 +3,7 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
 import { ROLE_CREDIT_CHIP } from "../../services/skills/role-personas-pure";
-import { groupByRole, roleLabel } from "../../services/skills/skill-entries";
+import { groupByRole, roleLabel } from "../../services/skills/skill-roles-pure";
 import type { SkillEntry } from "../../services/skills/skill-router-pure";
 
 type Rec = Record<string, unknown>;

@@ -8,6 +8,7 @@ import { agentSkillsDir } from "./skill-catalog";
 import { parseFrontMatter, splitFrontMatter } from "./front-matter-pure";
 import { ROLE_APP_NAMES, SKILL_PACK_NAME } from "./role-personas-pure";
 import type { SkillEntry } from "./skill-router-pure";
+export { ROLE_LABELS, ROLE_ORDER, groupByRole, roleLabel } from "./skill-roles-pure";
 
 export type FrontMatter = Record<string, string>;
 
@@ -16,12 +17,6 @@ export const SKIP_DIRS: ReadonlySet<string> = new Set(["node_modules", "archive"
 export const DESCRIPTION_FILES = Object.freeze(["SKILL.md", "skill.md", "manifest.json"]);
 const SIDECAR = "metadata.json";
 
-export const ROLE_ORDER = Object.freeze(["role-app", "vuveza-skill", "skill"]);
-export const ROLE_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  "role-app": "Role apps",
-  "vuveza-skill": "vuveza skills",
-  skill: "Skills",
-});
 /** The outside pack of the vurer skills, as named elsewhere in the system. */
 export const VURER_PACK_NAME = "vurer-ai";
 export const LOCAL_SOURCE = "local";
@@ -133,10 +128,6 @@ export function inferRole(id: string, record: FrontMatter): string {
   return text(record.role).toLowerCase() || "skill";
 }
 
-export function roleLabel(role: unknown): string {
-  const key = text(role);
-  return ROLE_LABELS[key] ?? key;
-}
 
 export interface CatalogOptions {
   skillsDir?: string;
@@ -199,20 +190,3 @@ export function enumerateCatalog(options?: CatalogOptions | null): SkillEntry[] 
   return entries;
 }
 
-/** Entries by role: role apps, pack skills, other skills, then other roles in text order. */
-export function groupByRole(entries: readonly SkillEntry[]): Map<string, SkillEntry[]> {
-  const groups = new Map<string, SkillEntry[]>();
-  for (const entry of entries) {
-    const role = text(entry?.role) || "skill";
-    const list = groups.get(role) ?? [];
-    list.push(entry);
-    groups.set(role, list);
-  }
-  const others = [...groups.keys()].filter((r) => !ROLE_ORDER.includes(r)).sort((a, b) => a.localeCompare(b));
-  const ordered = new Map<string, SkillEntry[]>();
-  for (const role of [...ROLE_ORDER, ...others]) {
-    const list = groups.get(role);
-    if (list) ordered.set(role, list);
-  }
-  return ordered;
-}

@@ -1,40 +1,29 @@
 // The web members from a real home store (graph file and notification log in
 // a temporary home), through the browser host's snapshot route.
 import { join } from "node:path";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
+import { tasksFilePath } from "../../../services/reminders/reminders";
 import { afterEach, describe, expect, it } from "vitest";
 import { REQUIRED_STATES } from "../../../kernel/app-ui-spec";
-import { saveGraph } from "../../../services/graph-store";
-import { pushNotification, markRead, loadAll } from "../../../services/notifications/notification-center";
-import { taskGraph } from "../../../test/task-graph";
+import { defaultGraphPath } from "../../../services/graph-store";
+import { seedWebHome, WEB_HOME } from "../../../test/web-home";
 import { freshDir } from "../../../test/helpers";
 import { activitySpec } from "../../web/activity-surface";
 import { webTaskBoardSurfaceSpec } from "../../web/task-board-surface";
 import { webNotificationsSpec } from "../../web/notifications-surface";
-import { buildWebMembers } from "./web-members";
+import { WEB_MEMBER_APPS, buildWebMembers } from "./web-members";
 import { startWebHost, type StartedWebHost } from "../../web/server";
 
 type Rec = Record<string, any>;
+const NOW = Date.UTC(2026, 5, 1, 12, 0);
 
-function homeStore() {
+async function homeStore(now = NOW) {
   const home = freshDir("web-members-");
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true });
   const env = { HOME: home, ZIVIDER_STORE: store };
-  const graph = taskGraph([{ id: "a", title: "Write the plan" }, { id: "b", status: "doing", title: "Fix the login" }, { id: "c", title: "Call the bank" }]);
-  // 150 receipts, the seconds counting up: receipt:r149 is the newest.
-  const receipts = Array.from({ length: 150 }, (_, i) => ({
-    ref: `receipt:r${i}`,
-    type: "Receipt",
-    data: { action_id: "action:tasks.add", actor: "actor:me", at: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString() },
-  }));
-  const applied = graph.apply({ nodes: receipts, edges: [] });
-  if (!("ok" in applied)) throw new Error(applied.message);
-  const graphPath = join(store, "graph.json");
-  saveGraph(graphPath, graph, env);
-  for (let i = 0; i < 5; i++) pushNotification({ kind: "agent", title: `Notice ${i}`, ts: 1_000 + i }, { env });
-  for (const row of loadAll({ env }).slice(0, 3)) markRead(row.id, { env });
-  return { env, graphPath };
+  await seedWebHome(env, { now });
+  return { env, graphPath: defaultGraphPath(env) };
 }
 
 const header = (spec: Rec) => spec.components.find((c: Rec) => c.kind === "header");
@@ -46,27 +35,62 @@ afterEach(async () => {
 });
 
 describe("the web members from the home store", () => {
-  it("put the activity, the task board and the notifications where the desktop surfaces open", () => {
-    const { env, graphPath } = homeStore();
-    const members = buildWebMembers({ env, graphPath, now: () => 5_000 }) as Rec;
+  it("put the activity, the task board and the notifications where the desktop surfaces open", async () => {
+    const { env, graphPath } = await homeStore();
+    const members = (await buildWebMembers({ env, graphPath, now: () => NOW })) as Rec;
     const items = members.activity.components[0].items;
     expect(items).toHaveLength(100);
-    expect(items[0]).toMatchObject({ ref: "receipt:r149", action_id: "action:tasks.add", actor: "actor:me" });
-    expect(items[99].ref).toBe("receipt:r50");
+    expect(items[0]).toMatchObject({ ref: "receipt:w149", action_id: "action:demo.step-149", actor: "actor:me" });
+    expect(items[99].ref).toBe("receipt:w50");
     expect(header(members.tasks).subtitle).toBe("3 tasks — 1 in progress.");
     expect(members.tasks.components[1].sections.map((s: Rec) => s.header)).toEqual(["Open (2)", "Doing (1)"]);
     expect(header(members["notification-center"]).subtitle).toBe("2 unread of 5");
     for (const spec of Object.values(members)) expect(Object.keys((spec as Rec).states)).toEqual([...REQUIRED_STATES]);
   });
 
+  it("build the agenda, people, messages, reminders, brain, taste log, skills, storage and settings from the home store", async () => {
+    const { env, graphPath } = await homeStore();
+    const m = (await buildWebMembers({ env, graphPath, now: () => NOW })) as Rec;
+    const rows = (spec: Rec) => spec.components.flatMap((c: Rec) => [...(c.items ?? []), ...(c.sections ?? []).flatMap((s: Rec) => s.rows ?? [])]);
+    expect(header(m.agenda).subtitle).toBe("1 item on your schedule.");
+    expect(rows(m.agenda)[0]).toEqual({ title: `${WEB_HOME.snoozed} — snoozed`, sub: "13:00 UTC" });
+    expect(header(m["people-directory"]).subtitle).toBe("1 contact");
+    expect(rows(m["people-directory"])[0].label).toBe(WEB_HOME.contact);
+    expect(rows(m["messaging-home"]).map((r: Rec) => r.title)).toContain(WEB_HOME.conversation);
+    expect(header(m.reminders).subtitle).toBe("1 open of 2");
+    expect(rows(m.reminders).map((r: Rec) => r.title)).toEqual([WEB_HOME.reminders[0]]);
+    expect(JSON.stringify(m.brain.components)).toContain(WEB_HOME.page);
+    expect(m["taste-log"].components[0]).toMatchObject({ summary: "1 taste signal captured" });
+    expect(m["taste-log"].components[0].items[0].label).toContain(WEB_HOME.decision);
+    expect(header(m["skills-catalog"]).subtitle).toMatch(/^\d+ skills$/);
+    expect(rows(m["skills-catalog"]).map((r: Rec) => r.title)).toContain("tidy-notes");
+    expect(rows(m["storage-stats"])[0]).toMatchObject({ label: "Trash", sub: "1 item" });
+    expect(JSON.stringify(m.trash)).toContain(WEB_HOME.trashed);
+    expect(m.settings.components.map((c: Rec) => c.title)).toEqual(["Notifications", "Appearance"]);
+    expect(m["cli-reference"].components[0].title).toBe("Capture");
+    expect(m["global-search"].surface_id).toBe("web.global-search");
+  });
+
+  it("an unreadable tasks file is the reminders' banner, not a failure", async () => {
+    const { env, graphPath } = await homeStore();
+    // A folder where the file should be: the reader cannot read it.
+    rmSync(tasksFilePath(env));
+    mkdirSync(tasksFilePath(env));
+    const m = (await buildWebMembers({ env, graphPath, now: () => NOW })) as Rec;
+    expect(header(m.reminders)).toMatchObject({ subtitle: "No open reminders.", banner: { kind: "warning", message: expect.stringContaining("Reminders is not readable") } });
+  });
+
   it("serve them in the snapshot only to a caller with the token", async () => {
-    const { env, graphPath } = homeStore();
-    web = await startWebHost({ env, port: 0, handlerFor: () => null, pageCode: "", members: () => buildWebMembers({ env, graphPath }) });
+    const { env, graphPath } = await homeStore();
+    web = await startWebHost({ env, port: 0, handlerFor: () => null, pageCode: "", members: () => buildWebMembers({ env, graphPath }), memberApps: WEB_MEMBER_APPS });
     const ask = (token?: string) => fetch(`${web!.origin}/__real-data`, { headers: token ? { "X-Zodi-Token": token } : {} });
     expect((await ask()).status).toBe(401);
     const snap = (await (await ask(web.token)).json()) as Rec;
     expect(header(snap.surfaces.tasks).subtitle).toBe("3 tasks — 1 in progress.");
     expect(snap.surfaces.activity.components[0].items).toHaveLength(100);
+    // The command menu can open each member, those the catalog lacks among them.
+    const offered = new Set(snap.appCatalog.map((a: Rec) => a.surface_id));
+    for (const id of ["agenda", "cli-reference", "taste-log", "storage-stats"]) expect(offered.has(id)).toBe(true);
   });
 });
 

@@ -3,10 +3,34 @@
 // read of the graph serves them all; a member that fails is left out, so the
 // desktop's own surface (or the fixture) stands there instead.
 import { defaultGraphPath, loadGraphView } from "../../../services/graph-store";
-import { loadAll } from "../../../services/notifications/notification-center";
+import { getMutes, loadAll } from "../../../services/notifications/notification-center";
+import { currentlySnoozed } from "../../../services/notifications/notification-center-pure";
+import { loadPreferences } from "../../../services/notifications/preferences";
+import { currentActorRef } from "../../../services/identity/profile";
+import { reminders } from "../../../services/reminders/reminders";
+import { brainFromGraph, type PageSource } from "../../../services/memory/brain";
+import { collectGlobalSources, globalQuery } from "../../../services/search/global-sources";
+import { query as tasteSignals } from "../../../services/design-taste/signals";
+import { agentSkillsDir } from "../../../services/skills/skill-catalog";
+import { enumerateCatalog } from "../../../services/skills/skill-entries";
+import { defaultRoots, storageStats } from "../../../services/storage-stats/storage-stats";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { listTrash } from "../../../services/trash/trash";
+import { trashSpec } from "../../../services/trash/trash-spec-pure";
 import { activitySpec } from "../../web/activity-surface";
 import { webTaskBoardSurfaceSpec } from "../../web/task-board-surface";
 import { webNotificationsSpec } from "../../web/notifications-surface";
+import { webAgendaSurfaceSpec } from "../../web/agenda-surface";
+import { webPeopleSpec } from "../../web/people-surface";
+import { webMessagingSpec } from "../../web/messaging-surface";
+import { webRemindersSpec } from "../../web/reminders-surface";
+import { webBrainBrowseSurfaceSpec } from "../../web/brain-browse-surface";
+import { webGlobalSearchSurfaceSpec } from "../../web/global-search-surface";
+import { webTasteLogSurfaceSpec } from "../../web/taste-log-surface";
+import { webCliReferenceSurfaceSpec } from "../../web/cli-reference-surface";
+import { webSettingsSurfaceSpec } from "../../web/settings-surface";
+import { webSkillsCatalogSurfaceSpec } from "../../web/skills-catalog-surface";
+import { webStorageStatsSurfaceSpec } from "../../web/storage-stats-surface";
 import { isRec } from "../../web/web-surface-kit";
 import { build as buildDashboards } from "../../../components/surfaces/dashboards.surface";
 import { THOUGHTS_SURFACE_ID } from "../../../components/flow/thoughts-spec-pure";
@@ -16,6 +40,31 @@ type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
 
 export const WEB_PRIMARY_REF = "actor:me";
+
+/**
+ * The members that stand for no desktop surface, with the catalog entry that
+ * lets the owner open each from the tab's command menu.
+ */
+export const WEB_ONLY_APPS: readonly Rec[] = Object.freeze([
+  { id: "app.web.cli-reference", surface_id: "cli-reference", label: "Command reference", lucide: "terminal", tint: "slate", keywords: ["commands", "cli", "help"] },
+  { id: "app.web.taste-log", surface_id: "taste-log", label: "Taste log", lucide: "sparkles", tint: "dusk", keywords: ["taste", "decisions"] },
+]);
+
+/** The web members the owner opens by a desktop id the tab's catalog may not list: their entries for the command menu. */
+export const WEB_MEMBER_APPS: readonly Rec[] = Object.freeze([
+  { id: "app.web.agenda", surface_id: "agenda", label: "Agenda", lucide: "calendar-days", tint: "sand", keywords: ["schedule"] },
+  { id: "app.web.people", surface_id: "people-directory", label: "People", lucide: "users", tint: "sky", keywords: ["contacts"] },
+  { id: "app.web.messages", surface_id: "messaging-home", label: "Messages", lucide: "message-square", tint: "sea", keywords: ["inbox", "dm", "channels"] },
+  { id: "app.web.reminders", surface_id: "reminders", label: "Reminders", lucide: "bell", tint: "sun", keywords: ["todo"] },
+  { id: "app.web.brain", surface_id: "brain", label: "Brain", lucide: "layout-grid", tint: "indigo", keywords: ["memory", "pages"] },
+  { id: "app.web.search", surface_id: "global-search", label: "Search everything", lucide: "search", tint: "sand", keywords: ["find"] },
+  { id: "app.web.notifications", surface_id: "notification-center", label: "Notifications", lucide: "bell", tint: "sun", keywords: ["unread"] },
+  { id: "app.web.activity", surface_id: "activity", label: "Activity", lucide: "activity", tint: "palm", keywords: ["receipts"] },
+  { id: "app.web.skills", surface_id: "skills-catalog", label: "Skills", lucide: "sparkles", tint: "indigo", keywords: ["roles"] },
+  { id: "app.web.storage", surface_id: "storage-stats", label: "Storage", lucide: "hard-drive", tint: "slate", keywords: ["disk", "data"] },
+  { id: "app.web.trash", surface_id: "trash", label: "Trash", lucide: "trash-2", tint: "slate", keywords: ["deleted"] },
+  ...WEB_ONLY_APPS,
+]);
 
 export interface WebMemberOptions {
   env: Env;
@@ -34,13 +83,22 @@ function tasksOf(graph: { nodes: Map<string, unknown> }): Rec[] {
   return tasks;
 }
 
-export function buildWebMembers(options: WebMemberOptions): Rec {
+// What comes back on its own, at the time it resurfaces: the desktop agenda's items.
+function snoozedItems(env: Env, now: number) {
+  try {
+    return currentlySnoozed(getMutes({ env }), now).map((e) => ({ ref: e.ref, title: `${e.ref} — snoozed`, when: e.until }));
+  } catch {
+    return [];
+  }
+}
+
+export async function buildWebMembers(options: WebMemberOptions): Promise<Rec> {
   const { env } = options;
   const now = (options.now ?? Date.now)();
   const out: Rec = {};
-  const put = (id: string, build: () => unknown) => {
+  const put = async (id: string, build: () => unknown) => {
     try {
-      const spec = build();
+      const spec = await build();
       if (usable(spec)) out[id] = spec;
     } catch {
       // the desktop's surface stands in
@@ -52,15 +110,45 @@ export function buildWebMembers(options: WebMemberOptions): Rec {
   } catch {
     graph = null;
   }
+  const actor = currentActorRef({ env });
   if (graph) {
     const g = graph;
-    put("activity", () => activitySpec(g, WEB_PRIMARY_REF));
-    put("tasks", () => webTaskBoardSurfaceSpec({ tasks: tasksOf(g), now }, WEB_PRIMARY_REF));
+    await put("activity", () => activitySpec(g, WEB_PRIMARY_REF));
+    await put("tasks", () => webTaskBoardSurfaceSpec({ tasks: tasksOf(g), now }, WEB_PRIMARY_REF));
     // The desktop builds its Dashboards only when opened: the tab gets it in the snapshot.
-    put("dashboards", () => buildDashboards(g));
+    await put("dashboards", () => buildDashboards(g));
     // The Thoughts pane's list, as the desktop's own read builds it.
-    put(THOUGHTS_SURFACE_ID, () => homeThoughtsSpec(g));
+    await put(THOUGHTS_SURFACE_ID, () => homeThoughtsSpec(g));
+    await put("people-directory", () => webPeopleSpec(g, WEB_PRIMARY_REF, { local_actor: actor }));
+    await put("messaging-home", () => webMessagingSpec(g, WEB_PRIMARY_REF, { actor_ref: actor, nowISO: new Date(now).toISOString() }));
+    await put("brain", () => {
+      // The owner reads every brain on this machine, as on the desktop.
+      const brain = brainFromGraph(g as unknown as PageSource);
+      const scopes = [...new Set([...brain.pages.values()].map((p) => p.scope))];
+      return webBrainBrowseSurfaceSpec({ brain, scopes, primaryRef: WEB_PRIMARY_REF });
+    });
   }
-  put("notification-center", () => webNotificationsSpec(WEB_PRIMARY_REF, { notifications: loadAll({ env }), now }));
+  await put("notification-center", () => webNotificationsSpec(WEB_PRIMARY_REF, { notifications: loadAll({ env }), now }));
+  await put("agenda", () => webAgendaSurfaceSpec({ items: snoozedItems(env, now), now }, WEB_PRIMARY_REF));
+  await put("reminders", async () => {
+    const read = await reminders({ env, includeCompleted: true });
+    return read.available
+      ? webRemindersSpec(WEB_PRIMARY_REF, { items: read.items, now: new Date(now).toISOString() })
+      : webRemindersSpec(WEB_PRIMARY_REF, { items: [], available: false, unavailableReason: read.reason, now: new Date(now).toISOString() });
+  });
+  await put("global-search", async () => {
+    const typed = globalQuery();
+    const sources = typed.trim() ? await collectGlobalSources({ env }) : {};
+    return webGlobalSearchSurfaceSpec(WEB_PRIMARY_REF, { query: typed, sources });
+  });
+  await put("taste-log", () => webTasteLogSurfaceSpec(WEB_PRIMARY_REF, { read: (n: number) => tasteSignals(n, { env }) }));
+  await put("cli-reference", () => webCliReferenceSurfaceSpec(WEB_PRIMARY_REF));
+  await put("settings", () => webSettingsSurfaceSpec(WEB_PRIMARY_REF, { notifLoad: () => loadPreferences({ env }) }));
+  await put("skills-catalog", () =>
+    webSkillsCatalogSurfaceSpec(WEB_PRIMARY_REF, { enumerate: (o: Rec) => enumerateCatalog({ skillsDir: agentSkillsDir(env), ...o }) }),
+  );
+  await put("storage-stats", async () => webStorageStatsSurfaceSpec(WEB_PRIMARY_REF, { stats: await storageStats({ roots: defaultRoots(resolveStoreBaseDir(env)) }) }));
+  // The desktop's own Trash, read from this home's trash file.
+  await put("trash", () => trashSpec(listTrash({ env })));
   return out;
 }
