@@ -43,6 +43,7 @@ export function webSettingsSurfaceSpec(primaryRef: unknown, options: Rec = {}): 
   return webSurface({
     name: "settings",
     kind: "form",
+    title: "Settings",
     primaryRef,
     options,
     defaults: { density: "comfortable", pane_size: "standard" },

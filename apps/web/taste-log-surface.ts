@@ -64,6 +64,7 @@ export function webTasteLogSurfaceSpec(primaryRef: unknown, options: Rec = {}): 
     name: "taste-log",
     appId: "app:taste",
     kind: "timeline",
+    title: "Taste log",
     primaryRef,
     options: opts,
     defaults: { density: "comfortable", pane_size: "standard" },

@@ -15,10 +15,8 @@ import { chatTitlesPathFor, setChatTitle } from "../shell/main/nav-stores";
 import * as surfaces from "../shell/surfaces";
 import { DEFAULT_PALETTE } from "../../services/theme/palettes-pure";
 import { saveSurfaceFlags } from "../../services/surface-flags/surface-flags";
-import { defaultGraphPath, saveGraph } from "../../services/graph-store";
-import { taskGraph } from "../../test/task-graph";
-import { pushNotification, markRead, loadAll } from "../../services/notifications/notification-center";
-import { buildWebMembers } from "../shell/main/web-members";
+import { seedWebHome, WEB_HOME } from "../../test/web-home";
+import { WEB_MEMBER_APPS, buildWebMembers } from "../shell/main/web-members";
 import { saveStoredDashboard } from "../../services/dashboards/dashboard-store";
 import { registerCaptureChannels } from "../shell/main/capture-handlers";
 import { readNotes } from "../../services/flow/quick-notes";
@@ -37,20 +35,14 @@ beforeAll(async () => {
   // The chat titles are read off the rail's chat column.
   saveSurfaceFlags({ "mixed-nav": false }, { dir: store });
   expect(setChatTitle(alpha, "Owner's first chat", env).ok).toBe(true);
-  // The desktop's tasks, in the owner's graph.
-  // Three tasks, one in progress, and 150 receipts whose seconds count up.
-  const graph = taskGraph([{ id: "web-1", title: "Water the office plants" }, { id: "web-2", status: "doing", title: "Fix the login" }, { id: "web-3", title: "Call the bank" }]);
-  const receipts = Array.from({ length: 150 }, (_, i) => ({ ref: `receipt:w${i}`, type: "Receipt", data: { action_id: `action:demo.step-${i}`, actor: "actor:me", at: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString() } }));
-  graph.apply({ nodes: receipts, edges: [] });
-  saveGraph(defaultGraphPath(env), graph, env);
+  // Three tasks (one in progress), 150 receipts whose seconds count up, and what the other members read.
+  await seedWebHome(env);
   await saveStoredDashboard({ id: "dash:work", title: "Work", tiles: [{ kind: "number", title: "Open tasks", value: 7 }] }, { confirm: true }, { env });
-  for (let i = 0; i < 5; i++) pushNotification({ kind: "agent", title: `Notice ${i}`, ts: 1_000 + i }, { env });
-  for (const row of loadAll({ env }).slice(0, 3)) markRead(row.id, { env });
   const handlers = new Map<string, unknown>();
   const host: ChannelHost = { handle: (c, fn) => handlers.set(c, fn), on: () => undefined };
   registerChannel(host, { surfaces, uiTelemetry: false, env } as ChannelDeps);
   void registerCaptureChannels(host, { env, recoverAtStart: false });
-  web = await startWebHost({ env, port: 0, handlerFor: (c) => (handlers.get(c) as never) ?? null, members: () => buildWebMembers({ env }) });
+  web = await startWebHost({ env, port: 0, handlerFor: (c) => (handlers.get(c) as never) ?? null, members: () => buildWebMembers({ env }), memberApps: WEB_MEMBER_APPS });
   browser = await launchChromium();
 }, 120_000);
 afterAll(async () => {
@@ -121,6 +113,57 @@ describe("the window in a browser tab", () => {
     await page.close();
   }, 90_000);
 
+  it("shows the agenda, people, messages, reminders, brain, taste log, reference, settings, skills, storage, trash, snoozed, projects and project health of the home store", async () => {
+    const page = await open(web.url);
+    const has = async (...words: string[]) => {
+      // Headings may be drawn in capitals: the words are compared in lower case.
+      const body = (await text(page)).toLowerCase();
+      return words.every((w) => body.includes(w.toLowerCase()));
+    };
+    const cases: [string, string[]][] = [
+      ["agenda", ["1 item on your schedule.", `${WEB_HOME.snoozed} — snoozed`]],
+      ["people-directory", ["1 contact", WEB_HOME.contact]],
+      ["messaging-home", [WEB_HOME.conversation]],
+      ["reminders", ["1 open of 2", WEB_HOME.reminders[0]]],
+      ["brain", [WEB_HOME.page]],
+      // The signal, and its theme group with its count.
+      ["taste-log", [WEB_HOME.decision, "(1)"]],
+      ["cli-reference", ["Capture", "zivider shot"]],
+      ["settings", ["Notifications", "Appearance", "22:00"]],
+      ["skills-catalog", ["tidy-notes"]],
+      ["storage-stats", ["Trash", "1 item"]],
+      ["trash", [WEB_HOME.trashed.replace(/^note:/, "")]],
+      ["snooze", ["1 item snoozed.", WEB_HOME.snoozed]],
+      ["projects", ["Project", "Doing", "home"]],
+      ["project-health", ["Projects", "home"]],
+    ];
+    for (const [id, words] of cases) {
+      await onSurface(page, id, () => page.evaluate((s) => (window as any).__zodiShell?.openId === s, id), () => has(...words), `the tab's ${id} from the home store`);
+    }
+    // Not drawn in the tab: the reminders' completed one.
+    await onSurface(page, "reminders", () => page.evaluate(() => (window as any).__zodiShell?.openId === "reminders"), () => has(WEB_HOME.reminders[0]), "the reminders again");
+    expect(await text(page)).not.toContain(WEB_HOME.reminders[1]);
+    await page.close();
+  }, 120_000);
+
+  it("the command menu opens a member the desktop's catalog lacks, and search everything searches in the tab", async () => {
+    const page = await open(web.url);
+    await page.keyboard.press("Control+k");
+    const input = page.locator(".cmdk-input");
+    await input.waitFor();
+    await input.fill("Command reference");
+    await waitFor(async () => (await page.locator(".cmdk-row-title").allTextContents()).includes("Command reference"), "the reference among the apps");
+    await input.press("Enter");
+    await waitFor(async () => (await text(page)).includes("zivider shot"), "the command reference opened from the menu");
+
+    const field = page.locator('input[data-input-ref="search.everything"]');
+    await onSurface(page, "global-search", () => field.isVisible(), () => field.isVisible(), "the search field");
+    await field.fill("Tasks");
+    await field.press("Enter");
+    await waitFor(async () => /\d+ results? for “Tasks”/.test(await text(page)), "the results for the typed text");
+    await page.close();
+  }, 120_000);
+
   it("a thought typed in Thoughts and Enter lands in the capture store and heads the list", async () => {
     const page = await open(web.url);
     const input = page.locator(".thoughts-input");
@@ -143,6 +186,10 @@ describe("the window in a browser tab", () => {
     expect(await text(page)).not.toContain("Alpha Owner");
     expect(await page.evaluate(() => (window as any).vurerBridge.renameChat("/x", "y"))).toEqual({ ok: false, error: "coming-soon" });
     expect(await page.evaluate(() => (window as any).vurerBridge.captureThought("not kept"))).toEqual({ ok: false, error: "coming-soon" });
+    expect(await page.evaluate(() => (window as any).vurerBridge.globalSearchQuery("plants"))).toEqual({ ok: false, error: "coming-soon" });
+    // No member of the home store reaches the bare address.
+    expect(await page.evaluate(() => (window as any).vurerBridge.rebuildSurface("agenda"))).toBeNull();
+    expect(await text(page)).not.toContain(WEB_HOME.contact);
     expect(readNotes({ env }).map((n) => n.text)).not.toContain("not kept");
     await waitFor(() => page.evaluate(() => document.querySelectorAll(".terminal-desktop-only").length > 0), "no desktop-only card", 15_000);
     await page.close();

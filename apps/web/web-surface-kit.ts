@@ -22,6 +22,8 @@ export interface WebSurfaceInput {
   /** The member's messages for some states; every other state keeps the standard one. */
   messages: Partial<Record<RequiredState, string>> & { empty: string };
   appId?: string;
+  /** The pane's title, for a member whose components carry no header. */
+  title?: string;
 }
 
 export const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -39,6 +41,7 @@ export function webSurface(input: WebSurfaceInput): Rec | ErrorEnvelopeV1 {
     app_id: input.appId ?? WEB_APP_ID,
     surface_id: `web.${input.name}`,
     surface_kind: input.kind,
+    ...(input.title ? { title: input.title } : {}),
     layout: { density, pane_size: pane, primary_object_ref: input.primaryRef },
     components: input.components,
     actions: input.actions ?? [],

@@ -13,6 +13,10 @@ import { webCliReferenceSurfaceSpec } from "./cli-reference-surface";
 import { webSettingsSurfaceSpec } from "./settings-surface";
 import { webSkillsCatalogSurfaceSpec } from "./skills-catalog-surface";
 import { formatBytes, webStorageStatsSurfaceSpec } from "./storage-stats-surface";
+import { projectsSpec } from "./projects-surface";
+import { webProjectHealthSurfaceSpec } from "./project-health-surface";
+import { webSnoozeSurfaceSpec } from "./snooze-surface";
+import { taskGraph } from "../../test/task-graph";
 
 type Rec = Record<string, any>;
 const header = (spec: Rec) => spec.components.find((c: Rec) => c.kind === "header");
@@ -32,12 +36,16 @@ const MEMBERS: [string, (ref: unknown) => unknown, string, string, string][] = [
   ["settings", (r) => webSettingsSurfaceSpec(r), "web.settings", "form", "standard"],
   ["skills", (r) => webSkillsCatalogSurfaceSpec(r), "web.skills-catalog", "list", "standard"],
   ["storage", (r) => webStorageStatsSurfaceSpec(r), "web.storage-stats", "list", "standard"],
+  ["projects", (r) => projectsSpec([], r), "web.projects", "table", "wide"],
+  ["project health", (r) => webProjectHealthSurfaceSpec(r), "web.project-health", "list", "standard"],
+  ["snooze", (r) => webSnoozeSurfaceSpec(r), "web.snooze", "list", "standard"],
 ];
 
 describe("the family form", () => {
   it.each(MEMBERS)("%s: the web envelope with all nine states, the same twice, refused without a primaryRef", (_name, build, id, kind, pane) => {
     const spec = build("actor:me") as Rec;
-    expect(spec).toMatchObject({ schema_version: "app-ui-spec.v1", surface_id: id, surface_kind: kind, layout: { density: "comfortable", pane_size: pane, primary_object_ref: "actor:me" } });
+    const density = id === "web.projects" ? "compact" : "comfortable";
+    expect(spec).toMatchObject({ schema_version: "app-ui-spec.v1", surface_id: id, surface_kind: kind, layout: { density, pane_size: pane, primary_object_ref: "actor:me" } });
     expect(spec.app_id).toBe(id === "web.taste-log" ? "app:taste" : "app:web");
     expect(Object.entries(spec.states).map(([k, v]: [string, any]) => [k, v.show])).toEqual(REQUIRED_STATES.map((s) => [s, s]));
     expect(build("actor:me")).toEqual(spec);
@@ -218,5 +226,34 @@ describe("tools and settings", () => {
       { label: "Trash", sub: "Not created yet", value: "—" },
     ]);
     expect(header(spec).subtitle).toBe("4 items · 4.8 MB");
+  });
+});
+
+describe("work and projects", () => {
+  it("projects count each graph's open, doing and done tasks; other statuses and broken entries count nowhere", () => {
+    const graph = taskGraph([{ id: "a" }, { id: "b", status: "doing" }, { id: "c", status: "done" }, { id: "d", status: "canceled" }, { id: "e", status: "Open" }], ["project:home", "project:demo"]);
+    const spec = projectsSpec([{ graph, projectRef: "project:home", name: "Home" }, { graph, projectRef: "project:demo" }, { projectRef: "project:home" }, null], "actor:me") as Rec;
+    const table = spec.components[0];
+    expect(table.columns.map((c: Rec) => c.label)).toEqual(["Project", "Open", "Doing", "Done", "Total"]);
+    expect(table.rows).toEqual([
+      { ref: "project:home", name: "Home", open: 1, doing: 1, done: 1, total: 3 },
+      { ref: "project:demo", name: "demo", open: 0, doing: 0, done: 0, total: 0 },
+    ]);
+    expect(projectsSpec("nope", "")).toMatchObject({ message: "projectsSpec needs an array of project entries" });
+    expect(projectsSpec([], "")).toMatchObject({ message: "projectsSpec needs a primaryRef" });
+  });
+
+  it("project health wraps the rollup of the given projects and tasks", () => {
+    const spec = webProjectHealthSurfaceSpec("actor:me", { projects: [{ id: "project:home", name: "Home" }], tasks: [{ status: "doing", project: "project:home", lastActiveAt: NOW - 60_000 }], now: NOW }) as Rec;
+    const list = spec.components.find((c: Rec) => c.kind === "list");
+    expect(list.items).toHaveLength(1);
+    expect(list.items[0]).toMatchObject({ title: "Home" });
+  });
+
+  it("snooze shows what has come back first, then the rest, earliest first", () => {
+    const spec = webSnoozeSurfaceSpec("actor:me", { now: NOW, entries: [{ ref: "b", until: NOW + 2 * DAY }, { ref: "a", until: NOW - 1 }, { ref: "c", until: NOW + DAY }, { ref: "", until: 1 }] }) as Rec;
+    expect(header(spec).subtitle).toBe("3 items snoozed — 1 back now.");
+    expect(spec.components[1].sections.map((s: Rec) => [s.header, s.rows.map((r: Rec) => r.title)])).toEqual([["Back now (1)", ["a"]], ["Snoozed (2)", ["c", "b"]]]);
+    expect(webSnoozeSurfaceSpec("actor:me", { now: NOW }) as Rec).toMatchObject({ components: [{ kind: "header", subtitle: "Nothing snoozed." }] });
   });
 });

@@ -1,6 +1,7 @@
 import { TRASH_VERBS } from "./actions/trash";
 import { PERSONAL_TOOL_VERBS } from "./actions/daily-tools";
 import { TIDY_VERB } from "./actions/activity";
+import { SEARCH_EVERYTHING_VERB } from "./actions/search";
 import { MEETING_NOTE_VERBS } from "./actions/meeting-notes";
 import { SELECT_THEME_VERB } from "../look/look-spec-pure";
 import { TASTE_REACT_VERB } from "../taste/taste-reaction-spec-pure";
@@ -74,7 +75,7 @@ describe("makeRegistry", () => {
 describe("installRegistry", () => {
   it("with an empty primitives bag succeeds and yields the full verbs list", () => {
     const reg = installRegistry({});
-    const expected = new Set([...CORE_VERBS, ...Object.keys(APP_SUB_VERBS), ...APP_STORE_VERBS, STOP_AGENT_VERB, ...VERCEL_VERBS, ...DOMAINS_VERBS, WEBSITES_PUBLISH_VERB, LOOP_CREATE_VERB, LOOP_STOP_VERB, JOIN_INVITE_VERB, TASK_CREATE_VERB, TRUST_REVOKE_VERB, CONNECTOR_SYNC_VERB, QA_ANSWER_VERB, PEOPLE_MESSAGE_VERB, FEEDBACK_SEND_VERB, THREAD_OPEN_VERB, ...APP_RELEASE_VERBS, ...FLOW_SUB_VERBS.map((v) => FLOW_PREFIX + v), ...MCP_IMPORT_VERBS, ...APP_PUBLISH_VERBS, ...APP_MAKER_VERBS, ...PACK_VERBS, ...SKILL_VERBS, FACTORY_GIVE_VERB, INSTRUCTION_APP_VERB, ...GAME_MAKER_VERBS, ...NOTIFICATION_VERBS, ...KNOWLEDGE_VERBS, ...NOTES_VERBS, ...Object.values(QA_CHANGE_VERBS), ...Object.values(POWER_VERBS), ...Object.values(X_VERBS), ...Object.values(SIGN_IN_VERBS), ...LINEAR_VERBS, ...SPOTIFY_VERBS, ...REMINDER_VERBS, ...POSTHOG_VERBS, ...ASSUMPTION_VERBS, ...STRIP_VERBS, ...MEETING_NOTE_VERBS, ...FLOW_TRIAGE_VERBS, ...TRASH_VERBS, TIDY_VERB, ...FAMILY_ORGANIZER_VERBS, ...MOD_MAKER_VERBS, SELECT_THEME_VERB, TASTE_REACT_VERB, RECORD_VERB, QA_ASK_VERB, FEEDBACK_OPEN_VERB, SESSION_REATTACH_VERB, ...Object.values(SURFACE_CATALOG_VERBS), ...Object.values(BUG_REPORT_VERBS), ...PERSONAL_TOOLS_VERBS, ...PERSONAL_TOOL_VERBS]);
+    const expected = new Set([...CORE_VERBS, ...Object.keys(APP_SUB_VERBS), ...APP_STORE_VERBS, STOP_AGENT_VERB, ...VERCEL_VERBS, ...DOMAINS_VERBS, WEBSITES_PUBLISH_VERB, LOOP_CREATE_VERB, LOOP_STOP_VERB, JOIN_INVITE_VERB, TASK_CREATE_VERB, TRUST_REVOKE_VERB, CONNECTOR_SYNC_VERB, QA_ANSWER_VERB, PEOPLE_MESSAGE_VERB, FEEDBACK_SEND_VERB, THREAD_OPEN_VERB, ...APP_RELEASE_VERBS, ...FLOW_SUB_VERBS.map((v) => FLOW_PREFIX + v), ...MCP_IMPORT_VERBS, ...APP_PUBLISH_VERBS, ...APP_MAKER_VERBS, ...PACK_VERBS, ...SKILL_VERBS, FACTORY_GIVE_VERB, INSTRUCTION_APP_VERB, ...GAME_MAKER_VERBS, ...NOTIFICATION_VERBS, ...KNOWLEDGE_VERBS, ...NOTES_VERBS, ...Object.values(QA_CHANGE_VERBS), ...Object.values(POWER_VERBS), ...Object.values(X_VERBS), ...Object.values(SIGN_IN_VERBS), ...LINEAR_VERBS, ...SPOTIFY_VERBS, ...REMINDER_VERBS, ...POSTHOG_VERBS, ...ASSUMPTION_VERBS, ...STRIP_VERBS, ...MEETING_NOTE_VERBS, ...FLOW_TRIAGE_VERBS, ...TRASH_VERBS, TIDY_VERB, SEARCH_EVERYTHING_VERB, ...FAMILY_ORGANIZER_VERBS, ...MOD_MAKER_VERBS, SELECT_THEME_VERB, TASTE_REACT_VERB, RECORD_VERB, QA_ASK_VERB, FEEDBACK_OPEN_VERB, SESSION_REATTACH_VERB, ...Object.values(SURFACE_CATALOG_VERBS), ...Object.values(BUG_REPORT_VERBS), ...PERSONAL_TOOLS_VERBS, ...PERSONAL_TOOL_VERBS]);
     expect(new Set(reg.verbs)).toEqual(expected);
     expect(reg.verbs).toHaveLength(expected.size);
     for (const verb of ["skill.run", "decision.answer", "action", "snooze.snooze", "whatsapp.reply", "settings.update.check", "backgrounds.setBackground"]) {

@@ -69,6 +69,9 @@ describe("the web members from the home store", () => {
     expect(m.settings.components.map((c: Rec) => c.title)).toEqual(["Notifications", "Appearance"]);
     expect(m["cli-reference"].components[0].title).toBe("Capture");
     expect(m["global-search"].surface_id).toBe("web.global-search");
+    expect(m.projects.components[0].rows).toEqual([{ ref: "project:home", name: "home", open: 2, doing: 1, done: 0, total: 3 }]);
+    expect(rows(m.snooze).map((r: Rec) => r.title)).toEqual([WEB_HOME.snoozed]);
+    expect(m["project-health"].surface_id).toBe("web.project-health");
   });
 
   it("an unreadable tasks file is the reminders' banner, not a failure", async () => {

@@ -31,6 +31,10 @@ import { webCliReferenceSurfaceSpec } from "../../web/cli-reference-surface";
 import { webSettingsSurfaceSpec } from "../../web/settings-surface";
 import { webSkillsCatalogSurfaceSpec } from "../../web/skills-catalog-surface";
 import { webStorageStatsSurfaceSpec } from "../../web/storage-stats-surface";
+import { webProjectHealthSurfaceSpec } from "../../web/project-health-surface";
+import { webSnoozeSurfaceSpec } from "../../web/snooze-surface";
+import { projectsSpec } from "../../web/projects-surface";
+import { healthInputs } from "../../../components/surfaces/project-health.surface";
 import { isRec } from "../../web/web-surface-kit";
 import { build as buildDashboards } from "../../../components/surfaces/dashboards.surface";
 import { THOUGHTS_SURFACE_ID } from "../../../components/flow/thoughts-spec-pure";
@@ -48,6 +52,7 @@ export const WEB_PRIMARY_REF = "actor:me";
 export const WEB_ONLY_APPS: readonly Rec[] = Object.freeze([
   { id: "app.web.cli-reference", surface_id: "cli-reference", label: "Command reference", lucide: "terminal", tint: "slate", keywords: ["commands", "cli", "help"] },
   { id: "app.web.taste-log", surface_id: "taste-log", label: "Taste log", lucide: "sparkles", tint: "dusk", keywords: ["taste", "decisions"] },
+  { id: "app.web.projects", surface_id: "projects", label: "Projects", lucide: "table", tint: "palm", keywords: ["counts", "tasks"] },
 ]);
 
 /** The web members the owner opens by a desktop id the tab's catalog may not list: their entries for the command menu. */
@@ -63,6 +68,8 @@ export const WEB_MEMBER_APPS: readonly Rec[] = Object.freeze([
   { id: "app.web.skills", surface_id: "skills-catalog", label: "Skills", lucide: "sparkles", tint: "indigo", keywords: ["roles"] },
   { id: "app.web.storage", surface_id: "storage-stats", label: "Storage", lucide: "hard-drive", tint: "slate", keywords: ["disk", "data"] },
   { id: "app.web.trash", surface_id: "trash", label: "Trash", lucide: "trash-2", tint: "slate", keywords: ["deleted"] },
+  { id: "app.web.snooze", surface_id: "snooze", label: "Snoozed", lucide: "alarm-clock", tint: "sand", keywords: ["later"] },
+  { id: "app.web.project-health", surface_id: "project-health", label: "Project health", lucide: "activity", tint: "sage", keywords: ["projects"] },
   ...WEB_ONLY_APPS,
 ]);
 
@@ -83,14 +90,16 @@ function tasksOf(graph: { nodes: Map<string, unknown> }): Rec[] {
   return tasks;
 }
 
-// What comes back on its own, at the time it resurfaces: the desktop agenda's items.
-function snoozedItems(env: Env, now: number) {
+function snoozed(env: Env, now: number): { ref: string; until: number }[] {
   try {
-    return currentlySnoozed(getMutes({ env }), now).map((e) => ({ ref: e.ref, title: `${e.ref} — snoozed`, when: e.until }));
+    return currentlySnoozed(getMutes({ env }), now);
   } catch {
     return [];
   }
 }
+
+// What comes back on its own, at the time it resurfaces: the desktop agenda's items.
+const snoozedItems = (env: Env, now: number) => snoozed(env, now).map((e) => ({ ref: e.ref, title: `${e.ref} — snoozed`, when: e.until }));
 
 export async function buildWebMembers(options: WebMemberOptions): Promise<Rec> {
   const { env } = options;
@@ -121,6 +130,11 @@ export async function buildWebMembers(options: WebMemberOptions): Promise<Rec> {
     await put(THOUGHTS_SURFACE_ID, () => homeThoughtsSpec(g));
     await put("people-directory", () => webPeopleSpec(g, WEB_PRIMARY_REF, { local_actor: actor }));
     await put("messaging-home", () => webMessagingSpec(g, WEB_PRIMARY_REF, { actor_ref: actor, nowISO: new Date(now).toISOString() }));
+    await put("project-health", () => webProjectHealthSurfaceSpec(WEB_PRIMARY_REF, { ...healthInputs(g), now }));
+    await put("projects", () => {
+      const refs = [...g.nodes.values()].filter((n) => n.type === "Project").map((n) => n.ref);
+      return projectsSpec(refs.map((projectRef) => ({ graph: g, projectRef })), WEB_PRIMARY_REF);
+    });
     await put("brain", () => {
       // The owner reads every brain on this machine, as on the desktop.
       const brain = brainFromGraph(g as unknown as PageSource);
@@ -130,6 +144,7 @@ export async function buildWebMembers(options: WebMemberOptions): Promise<Rec> {
   }
   await put("notification-center", () => webNotificationsSpec(WEB_PRIMARY_REF, { notifications: loadAll({ env }), now }));
   await put("agenda", () => webAgendaSurfaceSpec({ items: snoozedItems(env, now), now }, WEB_PRIMARY_REF));
+  await put("snooze", () => webSnoozeSurfaceSpec(WEB_PRIMARY_REF, { entries: snoozed(env, now), now }));
   await put("reminders", async () => {
     const read = await reminders({ env, includeCompleted: true });
     return read.available

@@ -47,14 +47,17 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     const { el } = prims;
     if (!el) return [];
     styled();
-    const columns = (Array.isArray(component.columns) ? component.columns : []).map(text).filter(Boolean);
+    // A column is its key, or {key, label} with a heading of its own.
+    const columns = (Array.isArray(component.columns) ? component.columns : [])
+      .map((c) => (c && typeof c === "object" ? { key: text((c as Record<string, unknown>).key), label: text((c as Record<string, unknown>).label) } : { key: text(c), label: text(c) }))
+      .filter((c) => c.key !== "");
     const rows = listOf(component.rows);
     if (rows.length === 0) {
       const message = emptyLine(spec);
       return message ? [el("div", { class: "pane-empty", role: "status", text: message })] : [];
     }
-    const head = el("tr", null, columns.map((c) => el("th", { scope: "col", text: c })));
-    const body = rows.map((row) => el("tr", null, columns.map((c) => el("td", { class: c === "ref" ? "is-ref" : undefined, text: text(row[c]) }))));
+    const head = el("tr", null, columns.map((c) => el("th", { scope: "col", text: c.label || c.key })));
+    const body = rows.map((row) => el("tr", null, columns.map((c) => el("td", { class: c.key === "ref" ? "is-ref" : undefined, text: text(row[c.key]) }))));
     return [el("div", { class: "pane-table-wrap" }, [el("table", { class: "pane-table" }, [el("thead", null, [head]), el("tbody", null, body)])])];
   });
 
