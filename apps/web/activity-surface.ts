@@ -39,7 +39,6 @@ export function activitySpec(graph: unknown, primaryRef: unknown, options: Rec =
     kind: "timeline",
     primaryRef,
     options,
-    defaults: { density: "comfortable", pane_size: "standard" },
     components: [{ kind: "events", items }],
     messages: { empty: ACTIVITY_EMPTY },
   });

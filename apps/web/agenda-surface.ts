@@ -43,7 +43,6 @@ export function webAgendaSurfaceSpec(input: unknown, primaryRef: unknown, option
     kind: "list",
     primaryRef,
     options,
-    defaults: { density: "comfortable", pane_size: "standard" },
     components,
     messages: { empty: AGENDA_EMPTY },
   });

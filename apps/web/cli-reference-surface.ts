@@ -38,7 +38,6 @@ export function webCliReferenceSurfaceSpec(primaryRef: unknown, options: Rec = {
     kind: "list",
     primaryRef,
     options,
-    defaults: { density: "comfortable", pane_size: "standard" },
     components: components.length > 0 ? components : [{ kind: "section", title: "Commands", icon: "terminal", items: [] }],
     messages: { empty: CLI_REFERENCE_EMPTY, loading: "Loading command list…" },
   });

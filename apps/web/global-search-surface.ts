@@ -26,7 +26,6 @@ export function webGlobalSearchSurfaceSpec(primaryRef: unknown, options: Rec = {
     kind: "list",
     primaryRef,
     options,
-    defaults: { density: "comfortable", pane_size: "standard" },
     components: [
       { kind: "header", title: "Search everything", subtitle: !query ? "Apps, activity, and memories — one search." : count > 0 ? `${plural(count, "result")} for “${query}”` : `No matches for “${query}”` },
       { kind: "input", id: "web-global-search", label: "Search", placeholder: "Search apps, activity, and memories", value: query, action_ref: GLOBAL_SEARCH_ACTION },

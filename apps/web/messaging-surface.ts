@@ -31,7 +31,6 @@ export function webMessagingSpec(graph: unknown, primaryRef: unknown, options: R
     kind: "inbox",
     primaryRef,
     options,
-    defaults: { density: "comfortable", pane_size: "standard" },
     components: [{ kind: "header", title: "Messages", subtitle: count > 0 ? plural(count, "conversation") : "No conversations yet" }, ...lists],
     messages: {
       empty: MESSAGING_EMPTY,

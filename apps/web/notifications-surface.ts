@@ -33,7 +33,6 @@ export function webNotificationsSpec(primaryRef: unknown, options: Rec = {}): Re
     kind: "list",
     primaryRef,
     options,
-    defaults: { density: "comfortable", pane_size: "standard" },
     components: [header, ...own],
     actions: [
       { action_ref: "action:notifications.mark_read", label: "Mark read" },

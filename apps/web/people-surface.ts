@@ -31,7 +31,6 @@ export function webPeopleSpec(graph: unknown, primaryRef: unknown, options: Rec 
     kind: "list",
     primaryRef,
     options,
-    defaults: { density: "comfortable", pane_size: "standard" },
     components: [
       { kind: "header", title: "People", subtitle: items.length > 0 ? plural(items.length, "contact") : "No contacts yet" },
       { kind: "people", items },

@@ -24,7 +24,6 @@ export function webProjectHealthSurfaceSpec(primaryRef: unknown, options: Rec = 
     kind: "list",
     primaryRef,
     options,
-    defaults: { density: "comfortable", pane_size: "standard" },
     components,
     messages: {
       empty: PROJECT_HEALTH_EMPTY,

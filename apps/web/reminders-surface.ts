@@ -68,7 +68,6 @@ export function webRemindersSpec(primaryRef: unknown, options: Rec = {}): Rec | 
     kind: "list",
     primaryRef,
     options,
-    defaults: { density: "comfortable", pane_size: "standard" },
     components: [header, ...own],
     actions: [REFRESH],
     messages: {

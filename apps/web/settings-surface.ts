@@ -46,7 +46,6 @@ export function webSettingsSurfaceSpec(primaryRef: unknown, options: Rec = {}): 
     title: "Settings",
     primaryRef,
     options,
-    defaults: { density: "comfortable", pane_size: "standard" },
     fixedPane: true,
     components,
     actions: refs.map((action_ref) => ({ action_ref, label: settingsActionLabel(action_ref), confirm: true })),

@@ -42,7 +42,6 @@ export function webSkillsCatalogSurfaceSpec(primaryRef: unknown, options: Rec = 
     kind: "list",
     primaryRef,
     options,
-    defaults: { density: "comfortable", pane_size: "standard" },
     components,
     messages: {
       empty: SKILLS_EMPTY,

@@ -30,7 +30,6 @@ export function webSnoozeSurfaceSpec(primaryRef: unknown, options: Rec = {}): Re
     kind: "list",
     primaryRef,
     options,
-    defaults: { density: "comfortable", pane_size: "standard" },
     components: [{ kind: "header", title: "Snoozed", subtitle }, ...(sections.length ? [{ kind: "sections", sections }] : [])],
     messages: {
       empty: SNOOZE_EMPTY,

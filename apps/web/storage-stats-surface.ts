@@ -31,7 +31,6 @@ export function webStorageStatsSurfaceSpec(primaryRef: unknown, options: Rec = {
     kind: "list",
     primaryRef,
     options,
-    defaults: { density: "comfortable", pane_size: "standard" },
     components: [
       { kind: "header", title: "Storage", subtitle: totalItems === 0 && totalBytes === 0 ? "Nothing stored yet." : `${totalItems} ${totalItems === 1 ? "item" : "items"} · ${formatBytes(totalBytes)}` },
       { kind: "list", title: "Local data", items },

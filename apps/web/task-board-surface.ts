@@ -28,7 +28,6 @@ export function webTaskBoardSurfaceSpec(input: unknown, primaryRef: unknown, opt
     kind: "board",
     primaryRef,
     options,
-    defaults: { density: "comfortable", pane_size: "standard" },
     components,
     messages: { empty: TASK_BOARD_EMPTY },
   });

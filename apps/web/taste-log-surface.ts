@@ -67,7 +67,6 @@ export function webTasteLogSurfaceSpec(primaryRef: unknown, options: Rec = {}): 
     title: "Taste log",
     primaryRef,
     options: opts,
-    defaults: { density: "comfortable", pane_size: "standard" },
     components: [events, { kind: "grouped_summary", groups: tasteGroups(signals) }],
     messages: {
       empty: TASTE_LOG_EMPTY,

@@ -14,7 +14,8 @@ export interface WebSurfaceInput {
   kind: string;
   primaryRef: string;
   options: Rec;
-  defaults: { density: string; pane_size: string };
+  /** The member's layout when the options name none; comfortable and standard unless given. */
+  defaults?: { density: string; pane_size: string };
   /** The pane size is the member's own, whatever the options say. */
   fixedPane?: boolean;
   components: Rec[];
@@ -31,11 +32,14 @@ export const hasRef = (ref: unknown): ref is string => typeof ref === "string" &
 export const inputInvalid = (message: string): ErrorEnvelopeV1 => err(E.INPUT_INVALID, message);
 export const plural = (n: number, one: string, many: string = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
+const STANDARD_LAYOUT = { density: "comfortable", pane_size: "standard" };
+
 export function webSurface(input: WebSurfaceInput): Rec | ErrorEnvelopeV1 {
+  const defaults = input.defaults ?? STANDARD_LAYOUT;
   const states = {} as Record<RequiredState, StateEntry>;
   for (const name of REQUIRED_STATES) states[name] = { show: name, message: input.messages[name] ?? DEFAULT_STATE_MESSAGES[name] };
-  const density = input.options.density ?? input.defaults.density;
-  const pane = input.fixedPane ? input.defaults.pane_size : (input.options.pane_size ?? input.defaults.pane_size);
+  const density = input.options.density ?? defaults.density;
+  const pane = input.fixedPane ? defaults.pane_size : (input.options.pane_size ?? defaults.pane_size);
   const spec: Rec = {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: input.appId ?? WEB_APP_ID,
