@@ -16,6 +16,7 @@ import * as surfaces from "../shell/surfaces";
 import { DEFAULT_PALETTE } from "../../services/theme/palettes-pure";
 import { saveSurfaceFlags } from "../../services/surface-flags/surface-flags";
 import { seedWebHome, WEB_HOME } from "../../test/web-home";
+import { PANE_BODY_ID } from "../shell/render/boot-skeleton";
 import { WEB_MEMBER_APPS, buildWebMembers } from "../shell/main/web-members";
 import { saveStoredDashboard } from "../../services/dashboards/dashboard-store";
 import { registerCaptureChannels } from "../shell/main/capture-handlers";
@@ -116,14 +117,15 @@ describe("the window in a browser tab", () => {
   it("shows the agenda, people, messages, reminders, brain, taste log, reference, settings, skills, storage, trash, snoozed, projects and project health of the home store", async () => {
     const page = await open(web.url);
     const has = async (...words: string[]) => {
-      // Headings may be drawn in capitals: the words are compared in lower case.
-      const body = (await text(page)).toLowerCase();
+      // In the pane itself (the rail lists the conversations too); headings may be drawn in capitals.
+      const body = (await page.locator(`#${PANE_BODY_ID}`).innerText({ timeout: 2_000 })).toLowerCase();
       return words.every((w) => body.includes(w.toLowerCase()));
     };
     const cases: [string, string[]][] = [
       ["agenda", ["1 item on your schedule.", `${WEB_HOME.snoozed} — snoozed`]],
       ["people-directory", ["1 contact", WEB_HOME.contact]],
-      ["messaging-home", [WEB_HOME.conversation]],
+      ["messaging-home", ["1 conversation", WEB_HOME.conversation]],
+      ["messages", [WEB_HOME.conversation]],
       ["reminders", ["1 open of 2", WEB_HOME.reminders[0]]],
       ["brain", [WEB_HOME.page]],
       // The signal, and its theme group with its count.
@@ -142,7 +144,7 @@ describe("the window in a browser tab", () => {
     }
     // Not drawn in the tab: the reminders' completed one.
     await onSurface(page, "reminders", () => page.evaluate(() => (window as any).__zodiShell?.openId === "reminders"), () => has(WEB_HOME.reminders[0]), "the reminders again");
-    expect(await text(page)).not.toContain(WEB_HOME.reminders[1]);
+    expect(await page.locator(`#${PANE_BODY_ID}`).innerText()).not.toContain(WEB_HOME.reminders[1]);
     await page.close();
   }, 120_000);
 

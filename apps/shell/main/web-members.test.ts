@@ -57,6 +57,7 @@ describe("the web members from the home store", () => {
     expect(header(m["people-directory"]).subtitle).toBe("1 contact");
     expect(rows(m["people-directory"])[0].label).toBe(WEB_HOME.contact);
     expect(rows(m["messaging-home"]).map((r: Rec) => r.title)).toContain(WEB_HOME.conversation);
+    expect(JSON.stringify(m.messages)).toContain(WEB_HOME.conversation);
     expect(header(m.reminders).subtitle).toBe("1 open of 2");
     expect(rows(m.reminders).map((r: Rec) => r.title)).toEqual([WEB_HOME.reminders[0]]);
     expect(JSON.stringify(m.brain.components)).toContain(WEB_HOME.page);

@@ -37,6 +37,7 @@ import { projectsSpec } from "../../web/projects-surface";
 import { healthInputs } from "../../../components/surfaces/project-health.surface";
 import { isRec } from "../../web/web-surface-kit";
 import { build as buildDashboards } from "../../../components/surfaces/dashboards.surface";
+import { build as buildMessageThread } from "../../../components/surfaces/messages.surface";
 import { THOUGHTS_SURFACE_ID } from "../../../components/flow/thoughts-spec-pure";
 import { homeThoughtsSpec } from "./thoughts-handler";
 
@@ -130,6 +131,8 @@ export async function buildWebMembers(options: WebMemberOptions): Promise<Rec> {
     await put(THOUGHTS_SURFACE_ID, () => homeThoughtsSpec(g));
     await put("people-directory", () => webPeopleSpec(g, WEB_PRIMARY_REF, { local_actor: actor }));
     await put("messaging-home", () => webMessagingSpec(g, WEB_PRIMARY_REF, { actor_ref: actor, nowISO: new Date(now).toISOString() }));
+    // The newest conversation as one thread, as the desktop's Messages builds it.
+    await put("messages", () => buildMessageThread(g, { actor_ref: actor }));
     await put("project-health", () => webProjectHealthSurfaceSpec(WEB_PRIMARY_REF, { ...healthInputs(g), now }));
     await put("projects", () => {
       const refs = [...g.nodes.values()].filter((n) => n.type === "Project").map((n) => n.ref);
