@@ -12,6 +12,7 @@ import { settingsModalDriver } from "../../test/settings-modal-driver";
 import { encodeRgbaToPng } from "../../services/projects/png-codec";
 import { resolveBackgroundGradient } from "../../services/design/backgrounds-pure";
 import { backgroundsFilePath } from "../../services/design/backgrounds-store";
+import { resolveEnvironment } from "../../services/environment/environments-pure";
 import { WALLPAPER_GALLERY } from "../../services/design/wallpaper-pure";
 
 let main: MainChild;
@@ -52,11 +53,39 @@ describe("backgrounds and wallpaper", () => {
     await until(async () => (await card.getAttribute("data-selected")) === "true", "Dusk selected after the redraw");
   }, 90_000);
 
+  it("the stored background paints from the boot in a fresh page, on the center, and follows a change of scheme", async () => {
+    // A new context has no page storage: the gradient can only come from the main process's store.
+    const fresh = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
+    try {
+      await fresh.goto(main.url);
+      await until(() => fresh.evaluate(() => (window as any).__zodiBoot?.booted === true), "the fresh boot", 60_000);
+      const painted = () => fresh.evaluate(() => document.documentElement.style.getPropertyValue("--shell-bg-gradient"));
+      await until(async () => (await painted()) === resolveBackgroundGradient("dusk", "dark"), "the stored Dusk at boot");
+      expect(await fresh.evaluate(() => getComputedStyle(document.getElementById("center")!).backgroundImage)).toContain("linear-gradient");
+      const drift = () => fresh.evaluate(() => document.documentElement.style.getPropertyValue("--env-drift-dur"));
+      expect(await drift()).toBe(`${resolveEnvironment("space").backdrop.driftSeconds}s`);
+      await fresh.evaluate(() => (window as any).__vurerApplyPersonalizationTheme("starlight"));
+      await until(async () => (await painted()) === resolveBackgroundGradient("dusk", "light"), "Dusk's light gradient under Titanium");
+      expect([await drift(), await fresh.evaluate(() => document.documentElement.style.getPropertyValue("--env-ambient-opacity"))]).toEqual([
+        `${resolveEnvironment("beach").backdrop.driftSeconds}s`,
+        String(resolveEnvironment("beach").backdrop.ambientOpacity),
+      ]);
+      // The page noted it: the next load paints it before the main process answers.
+      await fresh.reload();
+      await until(() => fresh.evaluate(() => document.documentElement.style.getPropertyValue("--shell-bg-gradient") !== ""), "the reloaded paint");
+      expect(await painted()).toBe(resolveBackgroundGradient("dusk", "light"));
+    } finally {
+      await fresh.context().close();
+    }
+  }, 120_000);
+
   it("a gallery photo and then one's own .PNG leave one stored copy", async () => {
     await openSettings("appearance");
-    const entry = WALLPAPER_GALLERY[0];
+    const entry = WALLPAPER_GALLERY.find((g) => g.slug === "golden-gate")!;
+    expect(await modal().locator('.settings-row[data-row-key="wallpaper.choose"]').innerText()).toContain("Choose your own…");
     await modal().locator(`.settings-row[data-row-key="wallpaper.${entry.slug}"]`).click();
     await until(async () => (await rootVar("--shell-wallpaper")).includes("/media/wallpaper/"), "the gallery photo painted");
+    expect(readdirSync(join(main.store, "wallpaper"))).toEqual(["wallpaper.jpg"]);
     const own = join(freshDir("backgrounds-photos-"), "Holiday.PNG");
     writeFileSync(own, encodeRgbaToPng(2, 2, new Uint8Array(16).fill(90)));
     await modal().locator('.settings-row[data-row-key="wallpaper.choose"]').click();
@@ -70,6 +99,7 @@ describe("backgrounds and wallpaper", () => {
     }, "the own photo's record");
     expect(readdirSync(join(main.store, "wallpaper"))).toEqual(["wallpaper.png"]);
     expect(readFileSync(join(main.store, "wallpaper", "wallpaper.png"))).toEqual(readFileSync(own));
+    await until(async () => (await modal().locator('.settings-row[data-row-key="wallpaper.choose"]').innerText()).includes("Your photo"), "the own row titled for the photo");
     await closeSettings();
   }, 90_000);
 });

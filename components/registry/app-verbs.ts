@@ -7,7 +7,8 @@
 // Window code: everything reaches the page through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
 import { HOOKS, NO_ANSWER, isRec, makeVerbKit, text, trimmed, type Rec, type VerbKit } from "./verb-kit";
-import { resolveBackgroundGradient } from "../../services/design/backgrounds-pure";
+import { isKnownMode, resolveModeToPaletteId } from "../../services/theme/appearance-modes-pure";
+import { rememberBackgroundId, resolveBackgroundGradient } from "../../services/design/backgrounds-pure";
 
 export type EffectClass = "bridge" | "skill" | "refetch";
 
@@ -163,6 +164,15 @@ export function updateStatusMessage(result: unknown): UpdateStatus {
 }
 
 /** The page's colour scheme: the root's inline colour-scheme, else the dark class, else light. */
+/** The system's colour-scheme preference as the page sees it; false when it cannot tell. */
+export function prefersDarkScheme(doc: Document | null): boolean {
+  try {
+    return doc?.defaultView?.matchMedia?.("(prefers-color-scheme: dark)").matches === true;
+  } catch {
+    return false;
+  }
+}
+
 export function pageScheme(doc: Document | null): "light" | "dark" {
   try {
     const root = doc?.documentElement;
@@ -214,6 +224,13 @@ function bridgeWrites(kit: VerbKit): Record<string, (rest: string, ctx: SurfaceC
     "messages.send": post,
     "appearance.setTheme": async (rest, ctx) => {
       const data = dataOf(ctx);
+      // A mode card: the mode is stored with any explicit pick dropped, and the page takes on the mode's palette.
+      const mode = trimmed(data.mode);
+      if (isKnownMode(mode)) {
+        await kit.call("setAppearanceMode", mode);
+        await kit.hook(HOOKS.applyTheme, resolveModeToPaletteId(mode, prefersDarkScheme(kit.document())));
+        return done(ctx);
+      }
       const theme = firstText(rest, data.themeId, data.theme_id, data.theme);
       if (theme) {
         await kit.call("setAppearanceTheme", theme);
@@ -228,6 +245,8 @@ function bridgeWrites(kit: VerbKit): Record<string, (rest: string, ctx: SurfaceC
         try {
           const doc = kit.document();
           doc?.documentElement?.style?.setProperty("--shell-bg-gradient", resolveBackgroundGradient(id, pageScheme(doc)));
+          // Noted for the page's next first paint and for a change of scheme.
+          rememberBackgroundId(doc?.defaultView?.localStorage, id);
         } catch {
           // the stored choice still paints at the next boot
         }

@@ -23,9 +23,10 @@ export const BACKGROUNDS: readonly BackgroundEntry[] = Object.freeze(
       id: "warm-sand",
       name: "Warm Sand",
       sub: "The glass as it comes",
-      preview: { stops: ["#f6efe4", "#efe2cf", "#e6d3b8"] },
-      light: "linear-gradient(160deg, #f6efe4 0%, #efe2cf 55%, #e6d3b8 100%)",
-      dark: "linear-gradient(160deg, #2a241d 0%, #221d17 55%, #1a1611 100%)",
+      // Close to every palette's own ground, so the default reads as no change.
+      preview: { stops: ["#f1efeb", "#e9e7e3", "#e2dfda"] },
+      light: "linear-gradient(160deg, #f1efeb 0%, #e9e7e3 55%, #e2dfda 100%)",
+      dark: "linear-gradient(160deg, #16161a 0%, #121215 55%, #0e0e11 100%)",
     },
     {
       id: "sea-glass",
@@ -68,4 +69,31 @@ export function resolveBackgroundGradient(id: unknown, scheme: unknown): string 
   const key = typeof id === "string" ? id.trim() : "";
   const entry = BACKGROUNDS.find((b) => b.id === key) ?? (BACKGROUNDS.find((b) => b.id === DEFAULT_BACKGROUND_ID) as BackgroundEntry);
   return scheme === "dark" ? entry.dark : entry.light;
+}
+
+/** The page's own note of the chosen background, so its first paint is right before the main process answers. */
+export const BACKGROUND_STORAGE_KEY = "zivider.glassBackground";
+
+type KeyValue = { getItem(key: string): string | null; setItem(key: string, value: string): void };
+
+/** The background id the page last painted; the default when none (or a storage that fails). */
+export function storedBackgroundId(storage: KeyValue | null | undefined): string {
+  try {
+    const id = storage?.getItem(BACKGROUND_STORAGE_KEY);
+    return isKnownBackground(id) ? id : DEFAULT_BACKGROUND;
+  } catch {
+    return DEFAULT_BACKGROUND;
+  }
+}
+
+/** Notes a known id for the next paint; false for any other value or a storage that refuses. */
+export function rememberBackgroundId(storage: KeyValue | null | undefined, id: unknown): boolean {
+  const clean = typeof id === "string" ? id.trim() : "";
+  if (!storage || !isKnownBackground(clean)) return false;
+  try {
+    storage.setItem(BACKGROUND_STORAGE_KEY, clean);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -20,7 +20,7 @@ import {
 } from "../../../services/design/wallpaper-store";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { setMode, setThemeId, type ModeAnswer } from "../../../services/theme/theme-store";
-import { setBackground } from "../../../services/design/backgrounds-store";
+import { getBackground, resolveBootGradient, setBackground } from "../../../services/design/backgrounds-store";
 import { guarded, requestChannel } from "./request-guard";
 import type { FileDialogAnswer, WinLike } from "./win-like";
 
@@ -57,8 +57,8 @@ export interface AppearanceDeps {
   tmux?: () => Tmux;
   /** The host's file dialog on the asking window (none: every pick is cancelled). */
   pickFile?: (options: FileDialogOptions, win: WinLike | null) => Promise<FileDialogAnswer>;
-  /** The gallery's folder (tests); the shipped one otherwise. */
-  galleryDir?: string;
+  /** The shell's folder the gallery lies in (tests); the shipped one otherwise. */
+  shellDir?: string;
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -98,6 +98,13 @@ export function makeAppearanceHandlers(deps: AppearanceDeps = {}) {
     return setBackground(id, { confirm: !!opts && typeof opts === "object" && (opts as { confirm?: unknown }).confirm === true }, store());
   }
 
+  /** The stored background for the window's boot, with its gradient for the page's scheme. */
+  async function glassBackgroundAtBoot(scheme: unknown): Promise<{ ok: true; backgroundId: string; gradient: string }> {
+    const o = store();
+    const [backgroundId, gradient] = await Promise.all([getBackground(o), resolveBootGradient(scheme === "dark" ? "dark" : "light", o)]);
+    return { ok: true, backgroundId, gradient };
+  }
+
   /**
    * The copy is stored first and the record after it; copies of other
    * extensions go only once the new record stands, so any failure leaves the
@@ -131,7 +138,7 @@ export function makeAppearanceHandlers(deps: AppearanceDeps = {}) {
   function wallpaperSetCurated(slug: unknown): WallpaperAnswer {
     try {
       const entry = galleryEntry(typeof slug === "string" ? slug : "");
-      const file = entry ? galleryFilePath(entry, deps.galleryDir) : null;
+      const file = entry ? galleryFilePath(entry, deps.shellDir) : null;
       if (!entry || !file) return { ok: false, error: WALLPAPER_TEXT.curatedMissing };
       return swapIn(file, entry.slug, { unusable: WALLPAPER_TEXT.curatedUnapplied, unsaved: WALLPAPER_TEXT.curatedUnsaved });
     } catch (e) {
@@ -145,7 +152,7 @@ export function makeAppearanceHandlers(deps: AppearanceDeps = {}) {
       // Once only: a person who removes the background never gets it back this way.
       if (hasAutoDefaultedWallpaper(store())) return { ok: false, reason: "already-defaulted" };
       const entry = galleryEntry(resolveDefaultWallpaperSlug());
-      const file = entry ? galleryFilePath(entry, deps.galleryDir) : null;
+      const file = entry ? galleryFilePath(entry, deps.shellDir) : null;
       if (!entry || !file) return { ok: false, reason: "no-entry" };
       const answer = swapIn(file, entry.slug, { unusable: "copy-failed", unsaved: "save-failed" });
       if (!answer.ok) return { ok: false, reason: "error" in answer ? answer.error : "error" };
@@ -156,7 +163,7 @@ export function makeAppearanceHandlers(deps: AppearanceDeps = {}) {
     }
   }
 
-  return { setAppearance, setAppearanceTheme, setAppearanceMode, setGlassBackground, wallpaperChoose, wallpaperSetCurated, wallpaperAutoDefault };
+  return { setAppearance, setAppearanceTheme, setAppearanceMode, setGlassBackground, glassBackgroundAtBoot, wallpaperChoose, wallpaperSetCurated, wallpaperAutoDefault };
 }
 
 type Host = {
@@ -170,6 +177,7 @@ export function registerAppearanceChannels(host: Host, deps: AppearanceDeps = {}
   host.on(requestChannel("setAppearanceTheme"), ([themeId]) => void h.setAppearanceTheme(themeId));
   host.handle(requestChannel("setAppearanceMode"), guarded("setAppearanceMode", (e) => ({ ok: false, error: messageOf(e) }), ([mode]: unknown[]) => h.setAppearanceMode(mode)));
   host.handle(requestChannel("backgrounds.set"), guarded("backgrounds.set", (e) => ({ ok: false, error: messageOf(e) }), ([id, opts]: unknown[]) => h.setGlassBackground(id, opts)));
+  host.handle(requestChannel("backgrounds.boot"), guarded("backgrounds.boot", (e) => ({ ok: false, error: messageOf(e) }), ([scheme]: unknown[]) => h.glassBackgroundAtBoot(scheme)));
   host.handle(requestChannel("wallpaperChoose"), (_args, win) => guarded("wallpaperChoose", (e) => ({ ok: false, error: messageOf(e) }), () => h.wallpaperChoose(win))());
   host.handle(requestChannel("wallpaperSetCurated"), guarded("wallpaperSetCurated", (e) => ({ ok: false, error: messageOf(e) }), ([slug]: unknown[]) => h.wallpaperSetCurated(slug)));
   host.handle(requestChannel("wallpaperAutoDefault"), guarded("wallpaperAutoDefault", () => ({ ok: false, reason: "error" }), () => h.wallpaperAutoDefault()));

@@ -317,7 +317,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
   /** Method groups: group name -> its methods. */
   groups: {
     activity: { tidy: {} },
-    backgrounds: { set: {} },
+    backgrounds: { set: {}, boot: {} },
     cloudInvites: { listEligible: {}, send: {}, join: {} },
     dictationBuffer: { begin: {}, append: {}, commit: {}, restore: {}, discard: {} },
     dictationLive: {

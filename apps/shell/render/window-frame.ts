@@ -157,7 +157,7 @@ body.has-wallpaper #wallpaper { opacity: 1; }
 #dock-logo { font-weight: 700; letter-spacing: 0.01em; }
 #dock-nav { flex: 1; min-height: 0; display: flex; flex-direction: column; }
 #center { grid-column: 2; grid-row: 1; display: flex; flex-direction: column; min-width: 0; min-height: 0; overflow: hidden;
-  background: var(--bg, #f6f1ea); }
+  background: var(--shell-bg-gradient, var(--bg, #f6f1ea)); }
 #right { grid-column: 3; grid-row: 1; min-width: 0; min-height: 0; overflow: hidden; display: flex; flex-direction: column;
   border-left: 1px solid rgba(0,0,0,0.08); background: var(--panel, #fbf8f4); }
 #pane-body { flex: 1; min-height: 0; overflow: auto; }

@@ -191,12 +191,29 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     } catch {
       // the style sheet's own default world stands
     }
+    // The noted background painted with the world; the stored one follows from the main process.
+    readStoredBackground();
     try {
       // The photo this page last applied, once more through the host's signed route; no cache-buster, one decode.
       const photo = win.localStorage?.getItem(WALLPAPER_CURRENT_KEY);
       if (photo) pageFrame.applyWallpaper(photo);
     } catch {
       // the environment's own backdrop stands
+    }
+  }
+  function readStoredBackground(): void {
+    try {
+      const group = bridge()?.backgrounds;
+      if (!isRec(group) || typeof group.boot !== "function") return;
+      const scheme = doc.documentElement.style.getPropertyValue("color-scheme").includes("dark") ? "dark" : "light";
+      void Promise.resolve(group.boot(scheme)).then(
+        (answer: unknown) => {
+          if (isRec(answer) && answer.ok === true && typeof answer.backgroundId === "string") pageFrame.applyBackground(answer.backgroundId, answer.gradient);
+        },
+        () => undefined,
+      );
+    } catch {
+      // the noted background stands
     }
   }
   let remembered: LastActivePointer | null = null;

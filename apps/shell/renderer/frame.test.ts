@@ -3,7 +3,6 @@ import {
   _safeUserMessage,
   cssUrl,
   paletteToCssVars,
-  resolveCalmWorld,
   STATUS_DOT_COLORS,
   wallpaperSourceUrl,
   withCacheBuster,
@@ -111,11 +110,6 @@ describe("palette and calm worlds", () => {
       ["--n", "2"],
     ]);
     expect(paletteToCssVars(null)).toEqual([]);
-  });
-
-  it("gives dark pages space and the others the beach", () => {
-    expect(resolveCalmWorld("space").backdrop).toEqual({ driftSeconds: 120, ambientOpacity: 0.7 });
-    expect(resolveCalmWorld("beach").backdrop.driftSeconds).toBeGreaterThan(0);
   });
 
   it("has the fallback terminal themes of both modes", () => {

@@ -12,6 +12,8 @@ import { allWorlds, createWorldStore, isWorldId, worldById, type ThemeWorld } fr
 import { HOOKS } from "../../../components/registry/verb-kit";
 import type { TerminalTheme } from "../../../services/theme/palettes-pure";
 import { baseNameOf } from "../host/media-pure";
+import { resolveEnvironment as resolvePack, type ResolvedEnvironment } from "../../../services/environment/environments-pure";
+import { rememberBackgroundId, resolveBackgroundGradient, storedBackgroundId } from "../../../services/design/backgrounds-pure";
 
 // The window's one way from a raw failure text to a plain sentence.
 export { safeUserMessage as _safeUserMessage } from "../render/pane/safe-message-pure";
@@ -26,21 +28,6 @@ export const WALLPAPER_CURRENT_KEY = "zivider.wallpaperCurrent";
 export const WALLPAPER_RESIZE_DELAY_MS = 160;
 
 export const BRAND_MARK_IDS = Object.freeze(["dock-logo", "dock-logo-compact"]);
-
-/** The calm backdrop of the two named worlds: drift of the star layers and their opacity. */
-export interface CalmWorld {
-  backdrop: { driftSeconds: number; ambientOpacity: number };
-}
-
-export const CALM_WORLDS: Readonly<Record<"space" | "beach", CalmWorld>> = Object.freeze({
-  space: Object.freeze({ backdrop: Object.freeze({ driftSeconds: 120, ambientOpacity: 0.7 }) }),
-  beach: Object.freeze({ backdrop: Object.freeze({ driftSeconds: 160, ambientOpacity: 0.45 }) }),
-});
-
-/** The calm world of a name ("space" for dark pages, "beach" for the others). */
-export function resolveCalmWorld(name: string): CalmWorld {
-  return name === "space" ? CALM_WORLDS.space : CALM_WORLDS.beach;
-}
 
 /** Each world's own terminal colours, keyed by world id. */
 export const WORLD_TERMINAL_THEMES: Readonly<Record<string, TerminalTheme>> = Object.freeze(
@@ -153,7 +140,8 @@ export interface FrameDeps {
   /** The page's local storage; null means none. */
   storage?: Pick<Storage, "getItem" | "setItem" | "removeItem"> | null;
   getEnvironment?: (id: string) => ThemeWorld | Rec | null | undefined;
-  resolveEnvironment?: (name: string) => CalmWorld | Rec | null | undefined;
+  /** The environment pack of a name ("space" for dark pages, "beach" for the others). */
+  resolveEnvironment?: (name: string) => ResolvedEnvironment | Rec | null | undefined;
   terminalThemes?: Readonly<Record<string, unknown>>;
   /** Re-applies the window's grid columns. */
   applyColumns?: () => unknown;
@@ -169,6 +157,12 @@ export interface Frame {
   applyWordmark(): void;
   applyEnvironment(id: string): string;
   applyWallpaper(imageRef?: string | null, options?: WallpaperOptions): void;
+  /**
+   * Paints a glass background for the page's scheme and notes it for the next
+   * first paint; no id repaints the noted one. A gradient given with it (the
+   * main process's answer at boot) is painted as it stands.
+   */
+  applyBackground(id?: unknown, gradient?: unknown): void;
   verifyWallpaperImage(src: string, ref: string, onError?: () => void): void;
   /** The text for the Appearance settings after a photo failed to load, else null. */
   wallpaperLoadError(): string | null;
@@ -189,12 +183,13 @@ export function makeFrame(deps: FrameDeps = {}): Frame {
   const storage = () => (deps.storage !== undefined ? deps.storage : (quietly(() => win()?.localStorage) ?? null));
   const liveTerminals = deps.liveTerminals ?? new Set<unknown>();
   const getEnvironment = deps.getEnvironment ?? worldById;
-  const resolveEnvironment = deps.resolveEnvironment ?? resolveCalmWorld;
+  const resolveEnvironment = deps.resolveEnvironment ?? ((name: string) => resolvePack(name));
   const themes = deps.terminalThemes ?? WORLD_TERMINAL_THEMES;
   const reapplyColumns = deps.applyColumns ?? (() => applyGridColumns(doc()));
   const now = deps.now ?? (() => Date.now());
 
   let active: string | null = null;
+  let activeScheme: "light" | "dark" = "light";
   let loadError: string | null = null;
 
   const root = () => doc()?.documentElement;
@@ -237,6 +232,9 @@ export function makeFrame(deps: FrameDeps = {}): Frame {
     // Dark chrome keys on this class, not on the stars: Black Silver is dark without any.
     quietly(() => body()?.classList.toggle("theme-dark", dark));
     setVar("color-scheme", dark ? "dark" : "light");
+    activeScheme = dark ? "dark" : "light";
+    // The glass background has a gradient per scheme: a new world may need the other one.
+    applyBackground();
     quietly(() => {
       const calm = resolveEnvironment(dark ? "space" : "beach");
       const calmBackdrop = isRec(calm) && isRec(calm.backdrop) ? calm.backdrop : {};
@@ -255,6 +253,14 @@ export function makeFrame(deps: FrameDeps = {}): Frame {
     }
     sendOneWay(bridge(), "setAppearance", worldId);
     return worldId;
+  }
+
+  function applyBackground(id?: unknown, gradient?: unknown): void {
+    const kv = quietly(() => storage()) ?? null;
+    if (id !== undefined) rememberBackgroundId(kv, id);
+    const chosen = id !== undefined && typeof id === "string" ? id : storedBackgroundId(kv);
+    const given = typeof gradient === "string" && gradient.trim() ? gradient : null;
+    setVar("--shell-bg-gradient", given ?? resolveBackgroundGradient(chosen, activeScheme));
   }
 
   function clearWallpaper(): void {
@@ -377,6 +383,7 @@ export function makeFrame(deps: FrameDeps = {}): Frame {
     verifyWallpaperImage,
     wallpaperLoadError: () => loadError,
     activeEnvironment: () => active,
+    applyBackground,
     liveTerminals,
   };
 }
