@@ -62,4 +62,20 @@ describe("the Look app", () => {
     expect(await theme()).toBe("warm-light");
     await closeSettings();
   }, 120_000);
+
+  it("the Appearance app's Dark card drops a Look pick and paints Black Silver; its chips are painted", async () => {
+    await page.evaluate(() => (window as any).__vurerApplyPersonalizationTheme("starlight"));
+    await page.evaluate(() => (window as any).vurerBridge.setAppearanceTheme("starlight"));
+    await until(() => themeFile()?.themeId === "starlight", "the Titanium pick kept");
+    await until(() => page.evaluate(() => ((window as any).__openSurface("appearance"), (window as any).__zodiShell.openId === "appearance")), "the Appearance app");
+    const light = page.locator('.shell-pane [data-card-ref="mode:light"]');
+    await light.waitFor();
+    // The stored mode is Light (chosen in Settings above), so its card is the selected one.
+    expect(await light.getAttribute("data-selected")).toBe("true");
+    expect(await light.locator(".pane-card-swatch").evaluate((n) => getComputedStyle(n).backgroundImage)).toContain("linear-gradient");
+    await page.locator('.shell-pane [data-card-ref="mode:dark"]').getByRole("button", { name: "Apply appearance" }).click();
+    await until(() => JSON.stringify(themeFile()) === JSON.stringify({ mode: "dark" }), "the pick dropped for Dark");
+    await until(async () => (await theme()) === "black-silver", "the Black Silver page");
+    await until(async () => (await page.locator('.shell-pane [data-card-ref="mode:dark"]').getAttribute("data-selected")) === "true", "Dark selected after the redraw");
+  }, 120_000);
 });

@@ -130,6 +130,18 @@ describe("bridge writes", () => {
     expect(w.calls()).toEqual([["setAppearanceTheme", "black-silver"]]);
     expect(w.hookCalls).toEqual([["__vurerApplyPersonalizationTheme", "black-silver"]]);
   });
+
+  it.each([
+    ["light", "warm-light"],
+    ["dark", "black-silver"],
+    ["auto", "warm-light"],
+  ])("a %s mode card stores the mode and paints its palette", async (mode, palette) => {
+    const w = makeWorld({ hooks: { __vurerApplyPersonalizationTheme: true } });
+    await w.dispatch("action:appearance.setTheme", { action: { data: { mode, confirm: true } } });
+    expect(w.calls()).toEqual([["setAppearanceMode", mode]]);
+    expect(w.hookCalls).toEqual([["__vurerApplyPersonalizationTheme", palette]]);
+    expect(w.refreshes()).toBe(1);
+  });
 });
 
 describe("update verbs", () => {

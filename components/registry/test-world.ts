@@ -36,6 +36,7 @@ const METHODS = [
   "checkForUpdate",
   "applyUpdate",
   "setAppearanceTheme",
+  "setAppearanceMode",
   "oauthConnect",
   "postMessage",
   "trackUi",

@@ -102,6 +102,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "appearance",
+    "id": "appearance",
+    "label": "Appearance",
+    "lucide": "sun-moon",
+    "tint": "slate",
+    "purpose": "Appearance: the three modes, the stored one selected. Read without blocking",
+    "hasDescriptor": true
+  },
+  {
     "file": "archive",
     "id": "archive",
     "label": "Archive",

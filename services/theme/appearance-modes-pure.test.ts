@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { APPEARANCE_MODE_IDS, DEFAULT_MODE, modeById, resolveActivePaletteId, resolveModeToPaletteId } from "./appearance-modes-pure";
+import { APPEARANCE_MODE_IDS, DEFAULT_MODE, hexToHsl, modeById, resolveActivePaletteId, resolveModeToPaletteId, swatchForMode } from "./appearance-modes-pure";
 
 describe("appearance modes", () => {
   it("are light, dark and auto, dark by default", () => {
@@ -33,5 +33,24 @@ describe("appearance modes", () => {
     expect(resolveActivePaletteId({ mode: "light", themeId: "starlight" })).toBe("starlight");
     expect(resolveActivePaletteId({ mode: "light", themeId: "neon" })).toBe("warm-light");
     expect(resolveActivePaletteId({ mode: "auto", prefersDark: true })).toBe("black-silver");
+  });
+
+  it.each([
+    ["#111216", { h: 228, s: 13, l: 8 }],
+    ["#ff0080", { h: 330, s: 100, l: 50 }],
+    ["#abc", { h: 210, s: 25, l: 73 }],
+    ["#ffffff", { h: 0, s: 0, l: 100 }],
+    ["#12345", null],
+    ["red", null],
+  ])("hexToHsl(%j)", (hex, hsl) => {
+    expect(hexToHsl(hex)).toEqual(hsl);
+  });
+
+  it("a mode's swatch is whole-number HSL triples of its palette, never CSS text", () => {
+    expect(swatchForMode("dark").stops[0]).toEqual(hexToHsl("#111216"));
+    for (const mode of APPEARANCE_MODE_IDS) {
+      for (const stop of swatchForMode(mode).stops) expect(Object.values(stop).every(Number.isInteger)).toBe(true);
+    }
+    expect(swatchForMode("auto").stops).toHaveLength(4);
   });
 });

@@ -42,3 +42,41 @@ export function resolveActivePaletteId(input: { mode?: unknown; themeId?: unknow
   if (pick && Object.prototype.hasOwnProperty.call(PALETTES, pick)) return pick;
   return resolveModeToPaletteId(input?.mode, input?.prefersDark === true);
 }
+
+export interface Hsl {
+  h: number;
+  s: number;
+  l: number;
+}
+
+/** "#rrggbb" (or "#rgb") to whole-number hue, saturation and lightness; null for anything else. */
+export function hexToHsl(hex: unknown): Hsl | null {
+  const raw = typeof hex === "string" ? hex.trim().replace(/^#/, "") : "";
+  const six = /^[0-9a-f]{3}$/i.test(raw) ? raw.replace(/./g, (c) => c + c) : raw;
+  if (!/^[0-9a-f]{6}$/i.test(six)) return null;
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(six.slice(i, i + 2), 16) / 255);
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const d = max - min;
+  // The remainder keeps the dividend's sign, so a red maximum over a larger blue gives a negative hue first.
+  let h = d === 0 ? 0 : max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  h *= 60;
+  if (h < 0) h += 360;
+  const l = (max + min) / 2;
+  const s = d === 0 ? 0 : d / (1 - Math.abs(2 * l - 1));
+  const round = (n: number) => Math.floor(n + 0.5);
+  return { h: round(h), s: round(s * 100), l: round(l * 100) };
+}
+
+/**
+ * A mode's colour chip as HSL triples: the ground, the panel and the ink of
+ * its palette; Auto shows its light ground beside its dark one.
+ */
+export function swatchForMode(mode: unknown): { stops: Hsl[] } {
+  const id = modeById(mode)?.id ?? DEFAULT_MODE;
+  const light = PALETTES[DEFAULT_PALETTE];
+  const dark = PALETTES[DEFAULT_DARK_PALETTE];
+  const own = id === "dark" ? dark : light;
+  const hexes = id === "auto" ? [light.surfaces.bg, light.surfaces.panel, dark.surfaces.panel, dark.surfaces.bg] : [own.surfaces.bg, own.surfaces.panel, own.text.ink];
+  return { stops: hexes.map((hex) => hexToHsl(hex) as Hsl) };
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { makeRegistry, UNKNOWN_KIND, type RendererPrims } from "../registry";
 import * as core from "../core-drawers";
-import structure, { cardLink, DISPATCH_EVENT, emitDispatch, FALLBACK_KIND, humanizeName, imessageTime, pickerOptions, register, STRUCTURE_KINDS } from "./structure";
+import structure, { swatchBackground, cardLink, DISPATCH_EVENT, emitDispatch, FALLBACK_KIND, humanizeName, imessageTime, pickerOptions, register, STRUCTURE_KINDS } from "./structure";
 import { imessageTime as pureTime } from "./imessage-time-pure";
 
 describe("the structure family", () => {
@@ -92,5 +92,18 @@ describe("the family's small rules", () => {
       { value: "3", label: "3" },
     ]);
     expect(pickerOptions("nope")).toEqual([]);
+  });
+});
+
+describe("a card's colour chip", () => {
+  it.each([
+    [{ stops: ["#f6efe4", "#e6d3b8"] }, "linear-gradient(135deg, #f6efe4, #e6d3b8)"],
+    [{ stops: [{ h: 228, s: 13, l: 8 }] }, "hsl(228 13% 8%)"],
+    [{ stops: [{ h: 999, s: -4, l: 50.4 }, "#abc"] }, "linear-gradient(135deg, hsl(360 0% 50%), #abc)"],
+    [{ stops: ["red;background:url(x)", { h: "1", s: 2, l: 3 }] }, null],
+    [{ stops: "#fff" }, null],
+    [null, null],
+  ])("%j paints %j", (swatch, css) => {
+    expect(swatchBackground(swatch)).toBe(css);
   });
 });

@@ -73,6 +73,7 @@ const CSS = `
 .pane-cards{padding:0;overflow:hidden;background:color-mix(in srgb,var(--app-tint,transparent) 8%,var(--glass,rgba(255,255,255,.72)))}
 .pane-cards-list{display:flex;flex-direction:column}
 .pane-card{color:inherit;text-decoration:none}
+.pane-card-swatch{width:28px;height:28px;border-radius:8px;flex:none;margin-right:10px;box-shadow:inset 0 0 0 1px rgba(0,0,0,.12)}
 .pane-card-link{cursor:pointer}
 .pane-card-link:hover{background:var(--hover,rgba(0,0,0,.035))}
 .pane-track{display:flex;flex-direction:column;gap:4px;padding:10px 12px;background:color-mix(in srgb,var(--app-tint,transparent) 10%,var(--glass,rgba(255,255,255,.72)))}
@@ -292,6 +293,28 @@ function selectLabel(spec: Rec, ref: string): string {
 
 export const CARD_SELECT_LABEL = "Select";
 
+const HEX_STOP = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+const clampNum = (v: unknown, hi: number) => (typeof v === "number" && Number.isFinite(v) ? Math.min(Math.max(Math.round(v), 0), hi) : null);
+
+/**
+ * The CSS of a card's colour chip from its stops: hex colours or whole HSL
+ * triples, each checked, so data never writes anything else into the style.
+ * Null when no stop is a colour.
+ */
+export function swatchBackground(swatch: unknown): string | null {
+  const stops = isRec(swatch) && Array.isArray(swatch.stops) ? swatch.stops : [];
+  const colours = stops
+    .map((stop) => {
+      if (typeof stop === "string") return HEX_STOP.test(stop.trim()) ? stop.trim() : null;
+      if (!isRec(stop)) return null;
+      const [h, sat, l] = [clampNum(stop.h, 360), clampNum(stop.s, 100), clampNum(stop.l, 100)];
+      return h === null || sat === null || l === null ? null : `hsl(${h} ${sat}% ${l}%)`;
+    })
+    .filter((c): c is string => c !== null);
+  if (colours.length === 0) return null;
+  return colours.length === 1 ? colours[0] : `linear-gradient(135deg, ${colours.join(", ")})`;
+}
+
 export function cardsDrawer(prims: RendererPrims): Drawer {
   return (component, spec, ctx) => {
     const el = prims.el;
@@ -316,7 +339,10 @@ export function cardsDrawer(prims: RendererPrims): Drawer {
         const data = isRec(card.select_payload) ? card.select_payload : {};
         const button = el("button", { type: "button", class: "glist-row-action pane-card-select", "aria-pressed": String(selected), text: selectLabel(spec, selectRef) });
         button.addEventListener("click", () => quietly(() => onAction(selectRef, { source: "card-select", action: { action_ref: selectRef, data } })));
-        return el("div", { class: last ? "glist-row pane-card is-last" : "glist-row pane-card", "data-card-ref": trimmed(card.ref) || undefined, "data-selected": selected ? "true" : undefined, ...mark }, [main, button]);
+        const paint = swatchBackground(card.swatch);
+        const chip = paint ? el("span", { class: "pane-card-swatch", "aria-hidden": "true" }) : null;
+        if (chip && paint) chip.style.setProperty("background", paint);
+        return el("div", { class: last ? "glist-row pane-card is-last" : "glist-row pane-card", "data-card-ref": trimmed(card.ref) || undefined, "data-selected": selected ? "true" : undefined, ...mark }, [chip, main, button]);
       }
       const link = cardLink(card.url);
       if (!link) return el("div", { class: last ? "glist-row pane-card is-last" : "glist-row pane-card", ...mark }, [main]);

@@ -146,6 +146,8 @@ const GLYPHS: Readonly<Record<string, readonly Shape[]>> = Object.freeze({
   home: [path("M4 10.5L12 4l8 6.5V19a1.5 1.5 0 0 1-1.5 1.5H15v-6H9v6H5.5A1.5 1.5 0 0 1 4 19z")],
   sun: [circle(12, 12, 4), ...SUN_RAYS],
   moon: [path("M20 14.5A8 8 0 1 1 9.5 4a6.5 6.5 0 0 0 10.5 10.5z")],
+  // Half sun, half moon: the look that follows the system.
+  "sun-moon": [path("M12 8a4 4 0 0 0 0 8"), path("M12 8a4 4 0 0 1 3 6.6A3.2 3.2 0 0 0 12 8z"), line(12, 2.5, 12, 4.5), line(12, 19.5, 12, 21.5), line(2.5, 12, 4.5, 12), line(5.3, 5.3, 6.7, 6.7), line(5.3, 18.7, 6.7, 17.3)],
   "arrow-down": [line(12, 5, 12, 19), poly("6,13 12,19 18,13")],
   "arrow-up": [line(12, 19, 12, 5), poly("6,11 12,5 18,11")],
   "triangle-alert": [path("M12 3.5L21.5 20h-19z"), line(12, 9.5, 12, 14), dot(12, 17, 1.1)],
