@@ -6,7 +6,7 @@ import { join, resolve } from "node:path";
 import { readJsonState } from "../durable-store";
 import { atomicWrite, atomicWriteJson } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { extensionOf, isWallpaperExt, normalizeWallpaper, type GalleryEntry, type WallpaperRecord } from "./wallpaper-pure";
+import { WALLPAPER_GALLERY_FOLDER, extensionOf, isWallpaperExt, normalizeWallpaper, type GalleryEntry, type WallpaperRecord } from "./wallpaper-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -22,8 +22,8 @@ export const WALLPAPER_RECORD_FILE = "wallpaper.json";
 export const WALLPAPER_AUTO_DEFAULT_FILE = "wallpaper-auto-default.json";
 export const LAST_ENV_FILE = "last-environment.json";
 
-/** The gallery's photos ship with the application. */
-export const GALLERY_DIR = resolve(import.meta.dirname, "..", "..", "apps", "shell", "wallpapers");
+/** The shell's own folder: the gallery's photos ship in it. */
+export const SHELL_DIR = resolve(import.meta.dirname, "..", "..", "apps", "shell");
 
 const storeDir = (o: DesignStoreOptions) => o.dir ?? resolveStoreBaseDir(o.env ?? process.env);
 export const wallpaperFolder = (o: DesignStoreOptions = {}) => join(storeDir(o), WALLPAPER_FOLDER);
@@ -34,10 +34,10 @@ const readRecord = (path: string, env?: Env): Record<string, unknown> | null => 
   return state.kind === "ok" && state.value && typeof state.value === "object" && !Array.isArray(state.value) ? (state.value as Record<string, unknown>) : null;
 };
 
-export function galleryFilePath(entry: GalleryEntry, galleryDir = GALLERY_DIR): string | null {
-  const path = resolve(galleryDir, entry.file);
+export function galleryFilePath(entry: GalleryEntry, shellDir = SHELL_DIR): string | null {
+  const path = resolve(shellDir, entry.file);
   // An entry names a file of the gallery folder, never a path out of it.
-  return path.startsWith(resolve(galleryDir) + "/") ? path : null;
+  return path.startsWith(resolve(shellDir, WALLPAPER_GALLERY_FOLDER) + "/") ? path : null;
 }
 
 /**

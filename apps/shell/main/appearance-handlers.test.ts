@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { makeAppearanceHandlers, WALLPAPER_DIALOG, WALLPAPER_TEXT, type AppearanceDeps } from "./appearance-handlers";
 import { themeFilePath } from "../../../services/theme/theme-store";
+import { resolveDefaultWallpaperSlug } from "../../../services/design/wallpaper-pure";
 import { LAST_ENV_FILE, WALLPAPER_AUTO_DEFAULT_FILE, WALLPAPER_RECORD_FILE } from "../../../services/design/wallpaper-store";
 import type { Tmux } from "../tmux-runner";
 
@@ -86,27 +87,28 @@ describe("choosing a background photo", () => {
 describe("gallery backgrounds", () => {
   it("applies a gallery entry with its slug and refuses an unknown one without copying", () => {
     const r = rig();
-    for (const slug of ["no-such", "", 42, "../dune"]) expect(r.handlers.wallpaperSetCurated(slug)).toEqual({ ok: false, error: WALLPAPER_TEXT.curatedMissing });
+    for (const slug of ["no-such", "", 42, "../golden-gate"]) expect(r.handlers.wallpaperSetCurated(slug)).toEqual({ ok: false, error: WALLPAPER_TEXT.curatedMissing });
     expect(existsSync(r.folder)).toBe(false);
-    expect(r.handlers.wallpaperSetCurated("dune")).toEqual({ ok: true, path: join(r.folder, "wallpaper.png"), slug: "dune" });
-    expect(r.record()).toEqual({ imageRef: join(r.folder, "wallpaper.png"), fit: "cover", dim: 0, slug: "dune" });
-    expect(readFileSync(join(r.folder, "wallpaper.png")).subarray(1, 4).toString()).toBe("PNG");
+    expect(r.handlers.wallpaperSetCurated("golden-gate")).toEqual({ ok: true, path: join(r.folder, "wallpaper.jpg"), slug: "golden-gate" });
+    expect(r.record()).toEqual({ imageRef: join(r.folder, "wallpaper.jpg"), fit: "cover", dim: 0, slug: "golden-gate" });
+    // A JPEG's start-of-image marker.
+    expect([...readFileSync(join(r.folder, "wallpaper.jpg")).subarray(0, 2)]).toEqual([0xff, 0xd8]);
   });
 
   it("answers a curated entry whose file is gone with its own sentence", () => {
-    const r = rig({ galleryDir: freshDir("empty-gallery-") });
-    expect(r.handlers.wallpaperSetCurated("dune")).toEqual({ ok: false, error: WALLPAPER_TEXT.curatedUnapplied });
+    const r = rig({ shellDir: freshDir("empty-gallery-") });
+    expect(r.handlers.wallpaperSetCurated("golden-gate")).toEqual({ ok: false, error: WALLPAPER_TEXT.curatedUnapplied });
   });
 
   it("applies the fresh-install background once only, even after it is removed", () => {
     const r = rig();
     const first = r.handlers.wallpaperAutoDefault();
-    expect(first).toMatchObject({ ok: true, slug: "night" });
-    expect(JSON.parse(readFileSync(join(r.store, WALLPAPER_AUTO_DEFAULT_FILE), "utf8")).slug).toBe("night");
+    expect(first).toMatchObject({ ok: true, slug: resolveDefaultWallpaperSlug() });
+    expect(JSON.parse(readFileSync(join(r.store, WALLPAPER_AUTO_DEFAULT_FILE), "utf8")).slug).toBe(resolveDefaultWallpaperSlug());
     expect(r.handlers.wallpaperAutoDefault()).toEqual({ ok: false, reason: "already-set" });
     rmSync(join(r.store, WALLPAPER_RECORD_FILE));
     expect(r.handlers.wallpaperAutoDefault()).toEqual({ ok: false, reason: "already-defaulted" });
-    const bare = rig({ galleryDir: freshDir("empty-gallery-") });
+    const bare = rig({ shellDir: freshDir("empty-gallery-") });
     expect(bare.handlers.wallpaperAutoDefault()).toEqual({ ok: false, reason: "copy-failed" });
   });
 });

@@ -61,7 +61,7 @@ describe("appearance on the real main process", () => {
 
       expect(await call("wallpaperSetCurated")("no-such")).toEqual({ ok: false, error: WALLPAPER_TEXT.curatedMissing });
       expect(await call("wallpaperAutoDefault")()).toEqual({ ok: false, reason: "already-set" });
-      expect(await call("wallpaperSetCurated")("dune")).toEqual({ ok: true, path: join(main.store, "wallpaper", "wallpaper.png"), slug: "dune" });
+      expect(await call("wallpaperSetCurated")("golden-gate")).toEqual({ ok: true, path: join(main.store, "wallpaper", "wallpaper.jpg"), slug: "golden-gate" });
       // The app release switch of the same window answers the saved record.
       const released = await call("setAppReleaseState")({ appId: "app.tasks", state: "test" });
       expect(released).toMatchObject({ schema_version: "app_release_controls.v1", apps: { "app.tasks": { state: "test" } } });

@@ -9,8 +9,8 @@ import { CLI_APP_IDS, CLI_APP_MODELS, cliApp, resolveModel } from "../../../serv
 import { LAUNCH_CLIS, LAUNCH_CLI_IDS, normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
 import { BACKUP_GENERIC_LABEL, KEYBOARD_SHORTCUT_ROWS, humanBackupDate } from "./settings-panes-pure";
 import { allWorlds, createWorldStore } from "../../environments/theme-world-pure";
-import { WALLPAPER_GALLERY } from "../../../services/design/wallpaper-pure";
-import { chooseEnvironment, pageFrameOf, type Frame } from "./frame";
+import { buildWallpaperPickerSpec } from "../../../services/design/wallpaper-pure";
+import { WALLPAPER_CURRENT_KEY, chooseEnvironment, pageFrameOf, type Frame } from "./frame";
 import { APPEARANCE_MODES, resolveModeToPaletteId } from "../../../services/theme/appearance-modes-pure";
 import { updateCheckResultEvent } from "../../../services/updater/check-result-pure";
 import { keyCap, navigatorPlatform } from "../../../services/platform/machine-words-pure";
@@ -58,9 +58,7 @@ export const SETTINGS_PANE_TEXT = Object.freeze({
   environmentHeader: "Environment",
   environmentFooter: "Open terminals change with it.",
   wallpaperHeader: "Background photo",
-  wallpaperChoose: "Choose your own photo…",
   wallpaperChooseSub: "A JPG or PNG from this computer.",
-  wallpaperClear: "No background photo",
   wallpaperClearSub: "Show the environment's own backdrop.",
 });
 
@@ -559,6 +557,14 @@ const wallpaperChoice: { slug: string | null } = { slug: null };
 /** The mode last chosen from this page; a material picked since clears it. */
 const modeChoice: { mode: string | null } = { mode: null };
 
+function quietStored(storage: Storage | null, key: string): string | null {
+  try {
+    return storage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 function prefersDark(doc: Document): boolean {
   try {
     return doc.defaultView?.matchMedia?.("(prefers-color-scheme: dark)").matches === true;
@@ -607,28 +613,30 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
         rerender(draw());
       },
     }));
+    const hasPhoto = Boolean(quietStored(storage(), WALLPAPER_CURRENT_KEY));
+    const picker = buildWallpaperPickerSpec({ currentSlug: wallpaperChoice.slug, hasPhoto });
     const photoRows: SettingsRow[] = [
       {
         key: "wallpaper.choose",
         icon: "image",
-        title: SETTINGS_PANE_TEXT.wallpaperChoose,
+        title: picker.ownRow.title,
         sub: SETTINGS_PANE_TEXT.wallpaperChooseSub,
-        pick: { selected: false, busy: busy !== null, spin: busy === "choose" },
+        pick: { selected: picker.ownRow.selected, busy: busy !== null, spin: busy === "choose" },
         onClick: () => write("choose", () => ask(env.getBridge(), "wallpaperChoose"), null),
       },
-      ...WALLPAPER_GALLERY.map((entry) => ({
+      ...picker.thumbs.map((entry) => ({
         key: `wallpaper.${entry.slug}`,
         icon: "image",
         title: entry.title,
-        pick: { selected: wallpaperChoice.slug === entry.slug, busy: busy !== null, spin: busy === entry.slug },
+        pick: { selected: entry.selected, busy: busy !== null, spin: busy === entry.slug },
         onClick: () => write(entry.slug, () => ask(env.getBridge(), "wallpaperSetCurated", entry.slug), entry.slug),
       })),
       {
         key: "wallpaper.none",
         icon: "circle-x",
-        title: SETTINGS_PANE_TEXT.wallpaperClear,
+        title: picker.noneRow.title,
         sub: SETTINGS_PANE_TEXT.wallpaperClearSub,
-        pick: { selected: false, busy: busy !== null, spin: false },
+        pick: { selected: picker.noneRow.selected, busy: busy !== null, spin: false },
         onClick: () => {
           if (busy !== null) return;
           problem = "";
