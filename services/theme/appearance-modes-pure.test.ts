@@ -47,7 +47,7 @@ describe("appearance modes", () => {
   });
 
   it("a mode's swatch is whole-number HSL triples of its palette, never CSS text", () => {
-    expect(swatchForMode("dark").stops[0]).toEqual(hexToHsl("#111216"));
+    expect(swatchForMode("dark").stops[1]).toEqual(hexToHsl("#111216"));
     for (const mode of APPEARANCE_MODE_IDS) {
       for (const stop of swatchForMode(mode).stops) expect(Object.values(stop).every(Number.isInteger)).toBe(true);
     }

@@ -69,7 +69,7 @@ export function hexToHsl(hex: unknown): Hsl | null {
 }
 
 /**
- * A mode's colour chip as HSL triples: the ground, the panel and the ink of
+ * A mode's colour chip as HSL triples: the panel, the ground and the hairline of
  * its palette; Auto shows its light ground beside its dark one.
  */
 export function swatchForMode(mode: unknown): { stops: Hsl[] } {
@@ -77,6 +77,6 @@ export function swatchForMode(mode: unknown): { stops: Hsl[] } {
   const light = PALETTES[DEFAULT_PALETTE];
   const dark = PALETTES[DEFAULT_DARK_PALETTE];
   const own = id === "dark" ? dark : light;
-  const hexes = id === "auto" ? [light.surfaces.bg, light.surfaces.panel, dark.surfaces.panel, dark.surfaces.bg] : [own.surfaces.bg, own.surfaces.panel, own.text.ink];
+  const hexes = id === "auto" ? [light.surfaces.bg, light.surfaces.panel, dark.surfaces.panel, dark.surfaces.bg] : [own.surfaces.panel, own.surfaces.bg, own.surfaces.line];
   return { stops: hexes.map((hex) => hexToHsl(hex) as Hsl) };
 }
