@@ -2,7 +2,7 @@
 // each with its colour chip; choosing one drops any explicit material pick.
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { APPEARANCE_MODES, swatchForMode } from "../../services/theme/appearance-modes-pure";
-import { buildSpec } from "../notifications/spec-kit-pure";
+import { pickerBoardSpec } from "../notifications/spec-kit-pure";
 
 export const APPEARANCE_SURFACE_ID = "appearance";
 export const SET_APPEARANCE_ACTION = "action:appearance.setTheme";
@@ -31,14 +31,15 @@ export function appearanceSpecOf(storedMode: string) {
     select_action: SET_APPEARANCE_ACTION,
     select_payload: { mode: m.id, confirm: true },
   }));
-  return buildSpec({
+  return pickerBoardSpec({
     appId: "app:appearance",
     surfaceId: "appearance.picker",
-    kind: "board",
     ref: "settings:appearance",
     title: "Appearance",
-    components: [{ kind: "cards", title: "Appearance", display: "list", cards }],
-    actions: [{ action_ref: SET_APPEARANCE_ACTION, label: APPLY_APPEARANCE_LABEL }],
+    display: "list",
+    cards,
+    actionRef: SET_APPEARANCE_ACTION,
+    actionLabel: APPLY_APPEARANCE_LABEL,
     messages: APPEARANCE_MESSAGES,
   });
 }

@@ -1,7 +1,7 @@
 // The glass background picker: one card per background, the stored one selected.
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { BACKGROUNDS } from "../../services/design/backgrounds-pure";
-import { buildSpec } from "../notifications/spec-kit-pure";
+import { pickerBoardSpec } from "../notifications/spec-kit-pure";
 
 export const SET_BACKGROUND_ACTION = "action:backgrounds.setBackground";
 export const APPLY_BACKGROUND_LABEL = "Apply background";
@@ -28,14 +28,16 @@ export function backgroundsSpecOf(selectedId: string) {
     select_action: SET_BACKGROUND_ACTION,
     select_payload: { backgroundId: b.id, confirm: true },
   }));
-  return buildSpec({
+  return pickerBoardSpec({
     appId: "app:backgrounds",
     surfaceId: "backgrounds.picker",
-    kind: "board",
     ref: "settings:backgrounds",
     title: "Backgrounds",
-    components: [{ kind: "cards", title: "Glass Background", display: "grid", cards }],
-    actions: [{ action_ref: SET_BACKGROUND_ACTION, label: APPLY_BACKGROUND_LABEL }],
+    cardsTitle: "Glass Background",
+    display: "grid",
+    cards,
+    actionRef: SET_BACKGROUND_ACTION,
+    actionLabel: APPLY_BACKGROUND_LABEL,
     messages: BACKGROUNDS_MESSAGES,
   });
 }

@@ -32,6 +32,20 @@ export function buildSpec(input: SpecInput): AppUISpec | ErrorEnvelopeV1 {
   return validateAppUISpec(spec) ?? spec;
 }
 
+/** A board of picker cards, each card's button sending its own choice through one action. */
+export function pickerBoardSpec(input: { appId: string; surfaceId: string; ref: string; title: string; cardsTitle?: string; display: "list" | "grid"; cards: Record<string, unknown>[]; actionRef: string; actionLabel: string; messages: SpecInput["messages"] }) {
+  return buildSpec({
+    appId: input.appId,
+    surfaceId: input.surfaceId,
+    kind: "board",
+    ref: input.ref,
+    title: input.title,
+    components: [{ kind: "cards", title: input.cardsTitle ?? input.title, display: input.display, cards: input.cards } as UIComponent],
+    actions: [{ action_ref: input.actionRef, label: input.actionLabel }],
+    messages: input.messages,
+  });
+}
+
 export const isRec = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === "object" && !Array.isArray(v);
 export const trimmed = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 export const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
