@@ -83,9 +83,17 @@ describe("backgrounds and wallpaper", () => {
     await openSettings("appearance");
     const entry = WALLPAPER_GALLERY.find((g) => g.slug === "golden-gate")!;
     expect(await modal().locator('.settings-row[data-row-key="wallpaper.choose"]').innerText()).toContain("Choose your own…");
+    // Each gallery row shows its photo, served by the host by the entry's name.
+    await until(() => modal().locator(`.settings-row[data-row-key="wallpaper.${entry.slug}"] img.settings-row-thumb`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false), "the gallery thumbnail");
     await modal().locator(`.settings-row[data-row-key="wallpaper.${entry.slug}"]`).click();
     await until(async () => (await rootVar("--shell-wallpaper")).includes("/media/wallpaper/"), "the gallery photo painted");
     expect(readdirSync(join(main.store, "wallpaper"))).toEqual(["wallpaper.jpg"]);
+    // After a reload the gallery row still carries the check.
+    await closeSettings();
+    await page.reload();
+    await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the reloaded boot", 60_000);
+    await openSettings("appearance");
+    await until(async () => (await modal().locator(`.settings-row[data-row-key="wallpaper.${entry.slug}"]`).getAttribute("aria-checked")) === "true", "the gallery row checked after a reload");
     const own = join(freshDir("backgrounds-photos-"), "Holiday.PNG");
     writeFileSync(own, encodeRgbaToPng(2, 2, new Uint8Array(16).fill(90)));
     await modal().locator('.settings-row[data-row-key="wallpaper.choose"]').click();

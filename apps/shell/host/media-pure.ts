@@ -1,9 +1,9 @@
 // Pictures the window shows from the home store (avatars, saved image
-// artefacts, screenshots, the background photo) are served by the host on short-lived signed
+// artefacts, screenshots, the background photo) and the shell's own gallery photos are served by the host on short-lived signed
 // addresses. What both sides agree on lives here: the kinds, which names count
 // as one plain file name, and which files count as pictures. Platform-free.
 
-export const MEDIA_KINDS = Object.freeze(["avatar", "artifact", "screenshot", "wallpaper"] as const);
+export const MEDIA_KINDS = Object.freeze(["avatar", "artifact", "screenshot", "wallpaper", "gallery"] as const);
 export type MediaKind = (typeof MEDIA_KINDS)[number];
 
 /** The route of a picture: `/media/<kind>/<name>?exp=<ms>&sig=<hmac>`. */

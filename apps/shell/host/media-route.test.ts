@@ -3,6 +3,7 @@
 // traversing one reads nothing; the window's `mediaUrl` request answers it.
 import { request } from "node:http";
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { SHELL_DIR } from "../../../services/design/wallpaper-store";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -25,12 +26,13 @@ afterEach(async () => {
 
 async function launch() {
   const store = freshDir("store-");
-  const folders = { avatar: join(store, "avatars"), artifact: join(store, "artifacts"), screenshot: join(store, "shots"), wallpaper: join(store, "wallpaper") };
+  const folders = { avatar: join(store, "avatars"), artifact: join(store, "artifacts"), screenshot: join(store, "shots"), wallpaper: join(store, "wallpaper"), gallery: join(store, "gallery") };
   for (const dir of Object.values(folders)) mkdirSync(dir, { recursive: true });
   writeFileSync(join(folders.avatar, "ann-lee.png"), PNG);
   writeFileSync(join(folders.screenshot, "shot 1.jpg"), PNG);
   writeFileSync(join(folders.avatar, "notes.txt"), "not a picture");
   for (const name of ["wallpaper.png", "dune.png", "other.jpg"]) writeFileSync(join(folders.wallpaper, name), PNG);
+  for (const name of ["golden-gate.jpg", "extra.jpg"]) writeFileSync(join(folders.gallery, name), PNG);
   writeFileSync(join(store, "secret.png"), "outside the folder");
   symlinkSync(join(store, "secret.png"), join(folders.avatar, "link.png"));
   let now = Date.parse("2026-03-01T12:00:00.000Z");
@@ -124,6 +126,12 @@ describe("the signed picture route", () => {
     expect((await get(host, pathOf(url))).status).toBe(404);
   });
 
+  it("serves the gallery only by its entries' names", async () => {
+    const { host, folders } = await launch();
+    expect((await get(host, pathOf(host.mediaUrl("gallery", "golden-gate.jpg")))).status).toBe(200);
+    for (const name of ["extra.jpg", "wallpaper.png", "golden-gate.png"]) expect([name, host.mediaUrl("gallery", name), mediaFile(folders, "gallery", name)]).toEqual([name, null, null]);
+  });
+
   it("answers the window's mediaUrl request with an address, or none", async () => {
     const { host } = await launch();
     registerMediaChannels(host);
@@ -179,6 +187,7 @@ describe("picture names", () => {
       artifact: join(homeStoreFallback(), ...IMAGE_ARTIFACTS_DIR),
       screenshot: join(store, SHOTS_DIR_NAME),
       wallpaper: join(store, "wallpaper"),
+      gallery: join(SHELL_DIR, "assets", "wallpapers"),
     });
   });
 });

@@ -2,14 +2,14 @@
 // picture is read on an address the host signed itself a moment before: an
 // HMAC of the kind, the name and the expiry under a key made at each launch,
 // good for ten minutes. Only plain file names of fixed folders in the home
-// store are served, and only picture files.
+// store (and the gallery's photos by name) are served, and only picture files.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { constants, lstatSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { join } from "node:path";
 import { homeStoreFallback } from "../../../services/store-path/store-dir";
-import { WALLPAPER_BASE_NAME, WALLPAPER_FOLDER } from "../../../services/design/wallpaper-store";
-import { WALLPAPER_EXTS, extensionOf } from "../../../services/design/wallpaper-pure";
+import { SHELL_DIR, WALLPAPER_BASE_NAME, WALLPAPER_FOLDER } from "../../../services/design/wallpaper-store";
+import { WALLPAPER_EXTS, WALLPAPER_GALLERY, WALLPAPER_GALLERY_FOLDER, extensionOf } from "../../../services/design/wallpaper-pure";
 import {
   MEDIA_EXPIRY_PARAM,
   MEDIA_ROUTE_PREFIX,
@@ -48,8 +48,13 @@ export function defaultMediaFolders(storeDir: string): MediaFolders {
     screenshot: join(storeDir, SCREENSHOTS_DIR_NAME),
     // The one copied background photo; the page names only its file name.
     wallpaper: join(storeDir, WALLPAPER_FOLDER),
+    // The gallery's own photos, shipped with the shell.
+    gallery: join(SHELL_DIR, WALLPAPER_GALLERY_FOLDER),
   };
 }
+
+/** The file names of the gallery's photos: the only names of the gallery kind served. */
+const GALLERY_NAMES: ReadonlySet<string> = new Set(WALLPAPER_GALLERY.map((g) => g.file.split("/").pop() as string));
 
 export type MediaVerdict =
   | { ok: true; kind: MediaKind; name: string; expires: number }
@@ -109,6 +114,8 @@ export function mediaFile(folders: MediaFolders, kind: MediaKind, name: string):
   if (!plain || !type) return null;
   // The wallpaper folder is served only as its one stored copy, whatever else lies there.
   if (kind === "wallpaper" && (plain !== `${WALLPAPER_BASE_NAME}.${extensionOf(plain)}` || !WALLPAPER_EXTS.includes(extensionOf(plain)))) return null;
+  // The gallery is served by its entries' names, never any other file of that folder.
+  if (kind === "gallery" && !GALLERY_NAMES.has(plain)) return null;
   const path = join(folders[kind], plain);
   try {
     const info = lstatSync(path);

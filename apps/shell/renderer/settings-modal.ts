@@ -63,6 +63,7 @@ const CSS = `
 #${SETTINGS_MODAL_ID} button.settings-row:hover{background:rgba(0,0,0,.04)}
 #${SETTINGS_MODAL_ID} .settings-row-text{display:flex;flex-direction:column;flex:1}
 #${SETTINGS_MODAL_ID} .settings-row-sub{font-size:12.5px;color:var(--ink-muted,#7a6f63)}
+#${SETTINGS_MODAL_ID} .settings-row-thumb{width:40px;height:26px;border-radius:5px;object-fit:cover;display:block}
 #${SETTINGS_MODAL_ID} .settings-switch{width:34px;height:20px;border-radius:10px;background:rgba(0,0,0,.18);position:relative;flex:none}
 #${SETTINGS_MODAL_ID} .settings-switch::after{content:"";position:absolute;top:2px;left:2px;width:16px;height:16px;border-radius:50%;background:#fff;transition:left .12s}
 #${SETTINGS_MODAL_ID} [aria-checked="true"] .settings-switch{background:var(--accent,#2f6fd6)}

@@ -9,7 +9,8 @@ import { CLI_APP_IDS, CLI_APP_MODELS, cliApp, resolveModel } from "../../../serv
 import { LAUNCH_CLIS, LAUNCH_CLI_IDS, normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
 import { BACKUP_GENERIC_LABEL, KEYBOARD_SHORTCUT_ROWS, humanBackupDate } from "./settings-panes-pure";
 import { allWorlds, createWorldStore } from "../../environments/theme-world-pure";
-import { buildWallpaperPickerSpec } from "../../../services/design/wallpaper-pure";
+import { WALLPAPER_GALLERY, buildWallpaperPickerSpec } from "../../../services/design/wallpaper-pure";
+import { MEDIA_SRC_REUSE_MS, makeMediaSrc, type MediaSrc } from "../render/pane/media-src";
 import { WALLPAPER_CURRENT_KEY, chooseEnvironment, pageFrameOf, type Frame } from "./frame";
 import { APPEARANCE_MODES, resolveModeToPaletteId } from "../../../services/theme/appearance-modes-pure";
 import { updateCheckResultEvent } from "../../../services/updater/check-result-pure";
@@ -92,6 +93,8 @@ export interface SettingsRow {
   onClick?: () => unknown;
   toggle?: { on: boolean; busy: boolean };
   pick?: { selected: boolean; busy: boolean; spin: boolean };
+  /** A picture's address shown in the icon's place (a gallery photo). */
+  thumb?: string | null;
 }
 
 export interface SettingsGroupRecord {
@@ -141,7 +144,7 @@ export function settingsGroup(env: PaneEnv, group: SettingsGroupRecord): HTMLEle
       }
     }
     const node = el(interactive ? "button" : "div", attrs, [
-      el("span", { class: "settings-row-icon" }, icon(env, row.icon)),
+      el("span", { class: "settings-row-icon" }, row.thumb ? el("img", { class: "settings-row-thumb", src: row.thumb, alt: "" }) : icon(env, row.icon)),
       el("span", { class: "settings-row-text" }, [el("span", { class: "settings-row-title", text: row.title }), row.sub ? el("span", { class: "settings-row-sub", text: row.sub }) : null]),
       row.value !== undefined ? el("span", { class: "settings-row-value", text: row.value }) : null,
       row.toggle ? el("span", { class: "settings-switch", "aria-hidden": "true" }) : null,
@@ -554,6 +557,23 @@ export function settingsBackupPane(env: PaneEnv, rerender: (nodes: Node[]) => vo
 
 /** The gallery background last set from this page, so its row shows the check. */
 const wallpaperChoice: { slug: string | null } = { slug: null };
+/** The same slug in the page's storage, so the check survives a reload. */
+export const WALLPAPER_SLUG_KEY = "zivider.wallpaperSlug";
+
+function noteWallpaperSlug(storage: Storage | null, slug: string | null): void {
+  wallpaperChoice.slug = slug;
+  try {
+    if (slug) storage?.setItem(WALLPAPER_SLUG_KEY, slug);
+    else storage?.removeItem(WALLPAPER_SLUG_KEY);
+  } catch {
+    // this page keeps it in memory
+  }
+}
+/** The gallery photos' signed addresses, asked for once per page (the source keeps them while good). */
+const galleryThumbs = new Map<string, string>();
+let galleryAsked = false;
+let gallerySrc: MediaSrc | null = null;
+
 /** The mode last chosen from this page; a material picked since clears it. */
 const modeChoice: { mode: string | null } = { mode: null };
 
@@ -614,7 +634,7 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
       },
     }));
     const hasPhoto = Boolean(quietStored(storage(), WALLPAPER_CURRENT_KEY));
-    const picker = buildWallpaperPickerSpec({ currentSlug: wallpaperChoice.slug, hasPhoto });
+    const picker = buildWallpaperPickerSpec({ currentSlug: wallpaperChoice.slug ?? quietStored(storage(), WALLPAPER_SLUG_KEY), hasPhoto });
     const photoRows: SettingsRow[] = [
       {
         key: "wallpaper.choose",
@@ -627,6 +647,7 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
       ...picker.thumbs.map((entry) => ({
         key: `wallpaper.${entry.slug}`,
         icon: "image",
+        thumb: galleryThumbs.get(entry.slug) ?? null,
         title: entry.title,
         pick: { selected: entry.selected, busy: busy !== null, spin: busy === entry.slug },
         onClick: () => write(entry.slug, () => ask(env.getBridge(), "wallpaperSetCurated", entry.slug), entry.slug),
@@ -640,7 +661,7 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
         onClick: () => {
           if (busy !== null) return;
           problem = "";
-          wallpaperChoice.slug = null;
+          noteWallpaperSlug(storage(), null);
           frame().applyWallpaper(null);
           rerender(draw());
         },
@@ -664,7 +685,7 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
     busy = null;
     if (isRec(answer) && answer.ok === true && typeof answer.path === "string") {
       problem = "";
-      wallpaperChoice.slug = slug;
+      noteWallpaperSlug(storage(), slug);
       // Every pick is copied under the same stored name: the cache must not answer the old one.
       frame().applyWallpaper(answer.path, { bust: true, onError: () => rerender(draw()) });
     } else if (isRec(answer) && answer.canceled === true) {
@@ -675,6 +696,22 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
     rerender(draw());
   };
 
+  // The thumbnails come once their addresses are in; the rows stand with their icons meanwhile.
+  if (!galleryAsked) {
+    galleryAsked = true;
+    gallerySrc ??= makeMediaSrc(env.getBridge);
+    const src = gallerySrc;
+    void Promise.all(
+      WALLPAPER_GALLERY.map(async (entry) => {
+        const url = await src({ kind: "gallery", name: entry.file.split("/").pop() ?? "" });
+        if (url) galleryThumbs.set(entry.slug, url);
+      }),
+    ).then(() => {
+      if (galleryThumbs.size) rerender(draw());
+      // Addresses are good for minutes: a later opening asks again.
+      setTimeout(() => (galleryAsked = false), MEDIA_SRC_REUSE_MS);
+    });
+  }
   return draw();
 }
 
