@@ -67,11 +67,21 @@ describe("the Look app", () => {
     await page.evaluate(() => (window as any).__vurerApplyPersonalizationTheme("starlight"));
     await page.evaluate(() => (window as any).vurerBridge.setAppearanceTheme("starlight"));
     await until(() => themeFile()?.themeId === "starlight", "the Titanium pick kept");
+    // A page with no look of its own (a new browser) wears the kept pick.
+    const fresh = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
+    try {
+      await fresh.goto(main.url);
+      await until(() => fresh.evaluate(() => (window as any).__zodiBoot?.booted === true), "the fresh boot", 60_000);
+      await until(() => fresh.evaluate(() => document.documentElement.dataset.theme === "starlight"), "Titanium in a new browser");
+    } finally {
+      await fresh.context().close();
+    }
     await until(() => page.evaluate(() => ((window as any).__openSurface("appearance"), (window as any).__zodiShell.openId === "appearance")), "the Appearance app");
     const light = page.locator('.shell-pane [data-card-ref="mode:light"]');
     await light.waitFor();
     // The stored mode is Light (chosen in Settings above), so its card is the selected one.
-    expect(await light.getAttribute("data-selected")).toBe("true");
+    // The app is built anew when opened: the fresh build is the one that marks it.
+    await until(async () => (await page.locator('.shell-pane [data-card-ref="mode:light"]').getAttribute("data-selected")) === "true", "Light selected");
     expect(await light.locator(".pane-card-swatch").evaluate((n) => getComputedStyle(n).backgroundImage)).toContain("linear-gradient");
     await page.locator('.shell-pane [data-card-ref="mode:dark"]').getByRole("button", { name: "Apply appearance" }).click();
     await until(() => JSON.stringify(themeFile()) === JSON.stringify({ mode: "dark" }), "the pick dropped for Dark");

@@ -5,6 +5,7 @@ import { freshDir } from "../../../test/helpers";
 import { makeAppearanceHandlers, WALLPAPER_DIALOG, WALLPAPER_TEXT, type AppearanceDeps } from "./appearance-handlers";
 import { themeFilePath } from "../../../services/theme/theme-store";
 import { resolveDefaultWallpaperSlug } from "../../../services/design/wallpaper-pure";
+import { resolveBackgroundGradient } from "../../../services/design/backgrounds-pure";
 import { LAST_ENV_FILE, WALLPAPER_AUTO_DEFAULT_FILE, WALLPAPER_RECORD_FILE } from "../../../services/design/wallpaper-store";
 import type { Tmux } from "../tmux-runner";
 
@@ -124,5 +125,17 @@ describe("environment and theme notices", () => {
     expect(JSON.parse(readFileSync(themeFilePath({ dir: r.store }), "utf8"))).toEqual({ mode: "dark", themeId: "warm-dark" });
     const throwing = makeAppearanceHandlers({ env: { ZIVIDER_STORE: r.store }, tmux: () => { throw new Error("no tmux"); } });
     expect(() => throwing.setAppearance("warm-light")).not.toThrow();
+  });
+});
+
+describe("what a starting window reads", () => {
+  it("answers the stored mode and pick, and the stored background with its gradient for the scheme", async () => {
+    const r = rig();
+    expect(await r.handlers.appearanceAtBoot()).toEqual({ ok: true, mode: "dark", themeId: null });
+    expect(await r.handlers.glassBackgroundAtBoot("dark")).toEqual({ ok: true, backgroundId: "warm-sand", gradient: resolveBackgroundGradient("warm-sand", "dark") });
+    await r.handlers.setAppearanceTheme("starlight");
+    expect(r.handlers.setGlassBackground("dusk", { confirm: true })).toEqual({ ok: true, backgroundId: "dusk" });
+    expect(await r.handlers.appearanceAtBoot()).toEqual({ ok: true, mode: "dark", themeId: "starlight" });
+    expect(await r.handlers.glassBackgroundAtBoot("sepia")).toEqual({ ok: true, backgroundId: "dusk", gradient: resolveBackgroundGradient("dusk", "light") });
   });
 });

@@ -140,6 +140,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     sendInviteEmail: {},
     setAppearance: ONE_WAY,
     setAppearanceMode: {},
+    appearanceAtBoot: {},
     setAppearanceTheme: ONE_WAY,
     setDefaultAgent: {},
     setFamilyBilling: {},

@@ -29,10 +29,12 @@ import { paletteRegistry } from "./palette-actions";
 import { installCommandPalette, PALETTE_OVERLAY_ID } from "../render/command-palette";
 import { handlerFor } from "../../../components/registry/registry-table";
 import { createNewChat, install as installNewChat } from "./new-chat";
-import { WALLPAPER_CURRENT_KEY, installFrame } from "./frame";
+import { WALLPAPER_CURRENT_KEY, chooseEnvironment, installFrame } from "./frame";
+import { resolveActivePaletteId } from "../../../services/theme/appearance-modes-pure";
+import { BACKGROUND_STORAGE_KEY } from "../../../services/design/backgrounds-pure";
 import { createLiveRoomContinuation, createWindowHooks } from "./window-hooks";
 import { mountLiveRoom, type LiveRoomApi } from "../render/live-room";
-import { createWorldStore } from "../../environments/theme-world-pure";
+import { WORLD_STORAGE_KEY, createWorldStore } from "../../environments/theme-world-pure";
 import { normalizeBootAnswers, readBootBatch, type BootData, type SurfaceMapRecord } from "./boot-batch";
 import { firstBootPlan, type FirstBootPlan } from "../render/first-run-pure";
 import { initOnboardingPreview } from "../render/onboarding-preview";
@@ -186,11 +188,15 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
   function applyStoredEnvironment(): void {
     if (environmentApplied) return;
     environmentApplied = true;
+    let noted = false;
     try {
+      noted = Boolean(win.localStorage?.getItem(WORLD_STORAGE_KEY));
       pageFrame.applyEnvironment(createWorldStore(win.localStorage ?? null).get());
     } catch {
       // the style sheet's own default world stands
     }
+    // A page with no look of its own (a new browser, cleared storage) takes the stored mode and pick.
+    if (!noted) readStoredAppearance();
     // The noted background painted with the world; the stored one follows from the main process.
     readStoredBackground();
     try {
@@ -201,14 +207,51 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       // the environment's own backdrop stands
     }
   }
+  const quietRead = (key: string): string | null => {
+    try {
+      return win.localStorage?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  };
+
+  function readStoredAppearance(): void {
+    try {
+      const b = bridge();
+      if (typeof b?.appearanceAtBoot !== "function") return;
+      void Promise.resolve(b.appearanceAtBoot()).then(
+        (answer: unknown) => {
+          if (!isRec(answer) || answer.ok !== true) return;
+          // A world chosen on this page meanwhile stands.
+          if (quietRead(WORLD_STORAGE_KEY)) return;
+          const prefersDark = (() => {
+            try {
+              return win.matchMedia?.("(prefers-color-scheme: dark)").matches === true;
+            } catch {
+              return false;
+            }
+          })();
+          chooseEnvironment(pageFrame, resolveActivePaletteId({ mode: answer.mode, themeId: answer.themeId, prefersDark }), win.localStorage ?? null);
+        },
+        () => undefined,
+      );
+    } catch {
+      // the default world stands
+    }
+  }
+
   function readStoredBackground(): void {
     try {
       const group = bridge()?.backgrounds;
       if (!isRec(group) || typeof group.boot !== "function") return;
       const scheme = doc.documentElement.style.getPropertyValue("color-scheme").includes("dark") ? "dark" : "light";
+      const notedBefore = quietRead(BACKGROUND_STORAGE_KEY);
       void Promise.resolve(group.boot(scheme)).then(
         (answer: unknown) => {
-          if (isRec(answer) && answer.ok === true && typeof answer.backgroundId === "string") pageFrame.applyBackground(answer.backgroundId, answer.gradient);
+          // A background applied on this page meanwhile is newer than this read.
+          if (quietRead(BACKGROUND_STORAGE_KEY) !== notedBefore) return;
+          // By id, so the gradient is the one of the scheme the page wears when the answer lands.
+          if (isRec(answer) && answer.ok === true && typeof answer.backgroundId === "string") pageFrame.applyBackground(answer.backgroundId);
         },
         () => undefined,
       );

@@ -159,10 +159,9 @@ export interface Frame {
   applyWallpaper(imageRef?: string | null, options?: WallpaperOptions): void;
   /**
    * Paints a glass background for the page's scheme and notes it for the next
-   * first paint; no id repaints the noted one. A gradient given with it (the
-   * main process's answer at boot) is painted as it stands.
+   * first paint; no id repaints the noted one.
    */
-  applyBackground(id?: unknown, gradient?: unknown): void;
+  applyBackground(id?: unknown): void;
   verifyWallpaperImage(src: string, ref: string, onError?: () => void): void;
   /** The text for the Appearance settings after a photo failed to load, else null. */
   wallpaperLoadError(): string | null;
@@ -255,12 +254,11 @@ export function makeFrame(deps: FrameDeps = {}): Frame {
     return worldId;
   }
 
-  function applyBackground(id?: unknown, gradient?: unknown): void {
+  function applyBackground(id?: unknown): void {
     const kv = quietly(() => storage()) ?? null;
     if (id !== undefined) rememberBackgroundId(kv, id);
-    const chosen = id !== undefined && typeof id === "string" ? id : storedBackgroundId(kv);
-    const given = typeof gradient === "string" && gradient.trim() ? gradient : null;
-    setVar("--shell-bg-gradient", given ?? resolveBackgroundGradient(chosen, activeScheme));
+    const chosen = typeof id === "string" ? id : storedBackgroundId(kv);
+    setVar("--shell-bg-gradient", resolveBackgroundGradient(chosen, activeScheme));
   }
 
   function clearWallpaper(): void {
