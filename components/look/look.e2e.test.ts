@@ -87,5 +87,10 @@ describe("the Look app", () => {
     await until(() => JSON.stringify(themeFile()) === JSON.stringify({ mode: "dark" }), "the pick dropped for Dark");
     await until(async () => (await theme()) === "black-silver", "the Black Silver page");
     await until(async () => (await page.locator('.shell-pane [data-card-ref="mode:dark"]').getAttribute("data-selected")) === "true", "Dark selected after the redraw");
+    // Settings marks the mode the Appearance app stored.
+    await openSettings("appearance");
+    await until(async () => (await modal().locator('.settings-row[data-row-key="mode.dark"]').getAttribute("aria-checked")) === "true", "Dark checked in Settings");
+    expect(await modal().locator('.settings-row[data-row-key="mode.light"]').getAttribute("aria-checked")).toBe("false");
+    await closeSettings();
   }, 120_000);
 });

@@ -131,11 +131,11 @@ describe("environment and theme notices", () => {
 describe("what a starting window reads", () => {
   it("answers the stored mode and pick, and the stored background with its gradient for the scheme", async () => {
     const r = rig();
-    expect(await r.handlers.appearanceAtBoot()).toEqual({ ok: true, mode: "dark", themeId: null });
+    expect(await r.handlers.appearanceState()).toEqual({ ok: true, mode: "dark", themeId: null });
     expect(await r.handlers.glassBackgroundAtBoot("dark")).toEqual({ ok: true, backgroundId: "warm-sand", gradient: resolveBackgroundGradient("warm-sand", "dark") });
     await r.handlers.setAppearanceTheme("starlight");
     expect(r.handlers.setGlassBackground("dusk", { confirm: true })).toEqual({ ok: true, backgroundId: "dusk" });
-    expect(await r.handlers.appearanceAtBoot()).toEqual({ ok: true, mode: "dark", themeId: "starlight" });
+    expect(await r.handlers.appearanceState()).toEqual({ ok: true, mode: "dark", themeId: "starlight" });
     expect(await r.handlers.glassBackgroundAtBoot("sepia")).toEqual({ ok: true, backgroundId: "dusk", gradient: resolveBackgroundGradient("dusk", "light") });
   });
 });

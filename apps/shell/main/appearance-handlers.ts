@@ -98,8 +98,8 @@ export function makeAppearanceHandlers(deps: AppearanceDeps = {}) {
     return setBackground(id, { confirm: !!opts && typeof opts === "object" && (opts as { confirm?: unknown }).confirm === true }, store());
   }
 
-  /** The stored mode and pick for a page that has no look of its own yet. */
-  async function appearanceAtBoot(): Promise<{ ok: true; mode: string; themeId: string | null }> {
+  /** The stored mode and pick: for a page that has no look of its own yet, and the Settings mode rows. */
+  async function appearanceState(): Promise<{ ok: true; mode: string; themeId: string | null }> {
     const record = await readThemeRecordAsync(store());
     return { ok: true, mode: record.mode, themeId: record.themeId };
   }
@@ -169,7 +169,7 @@ export function makeAppearanceHandlers(deps: AppearanceDeps = {}) {
     }
   }
 
-  return { setAppearance, setAppearanceTheme, setAppearanceMode, setGlassBackground, glassBackgroundAtBoot, appearanceAtBoot, wallpaperChoose, wallpaperSetCurated, wallpaperAutoDefault };
+  return { setAppearance, setAppearanceTheme, setAppearanceMode, setGlassBackground, glassBackgroundAtBoot, appearanceState, wallpaperChoose, wallpaperSetCurated, wallpaperAutoDefault };
 }
 
 type Host = {
@@ -183,7 +183,7 @@ export function registerAppearanceChannels(host: Host, deps: AppearanceDeps = {}
   host.on(requestChannel("setAppearanceTheme"), ([themeId]) => void h.setAppearanceTheme(themeId));
   host.handle(requestChannel("setAppearanceMode"), guarded("setAppearanceMode", (e) => ({ ok: false, error: messageOf(e) }), ([mode]: unknown[]) => h.setAppearanceMode(mode)));
   host.handle(requestChannel("backgrounds.set"), guarded("backgrounds.set", (e) => ({ ok: false, error: messageOf(e) }), ([id, opts]: unknown[]) => h.setGlassBackground(id, opts)));
-  host.handle(requestChannel("appearanceAtBoot"), guarded("appearanceAtBoot", (e) => ({ ok: false, error: messageOf(e) }), () => h.appearanceAtBoot()));
+  host.handle(requestChannel("appearanceState"), guarded("appearanceState", (e) => ({ ok: false, error: messageOf(e) }), () => h.appearanceState()));
   host.handle(requestChannel("backgrounds.boot"), guarded("backgrounds.boot", (e) => ({ ok: false, error: messageOf(e) }), ([scheme]: unknown[]) => h.glassBackgroundAtBoot(scheme)));
   host.handle(requestChannel("wallpaperChoose"), (_args, win) => guarded("wallpaperChoose", (e) => ({ ok: false, error: messageOf(e) }), () => h.wallpaperChoose(win))());
   host.handle(requestChannel("wallpaperSetCurated"), guarded("wallpaperSetCurated", (e) => ({ ok: false, error: messageOf(e) }), ([slug]: unknown[]) => h.wallpaperSetCurated(slug)));

@@ -140,7 +140,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     sendInviteEmail: {},
     setAppearance: ONE_WAY,
     setAppearanceMode: {},
-    appearanceAtBoot: {},
+    appearanceState: {},
     setAppearanceTheme: ONE_WAY,
     setDefaultAgent: {},
     setFamilyBilling: {},

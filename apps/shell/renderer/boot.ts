@@ -218,8 +218,8 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
   function readStoredAppearance(): void {
     try {
       const b = bridge();
-      if (typeof b?.appearanceAtBoot !== "function") return;
-      void Promise.resolve(b.appearanceAtBoot()).then(
+      if (typeof b?.appearanceState !== "function") return;
+      void Promise.resolve(b.appearanceState()).then(
         (answer: unknown) => {
           if (!isRec(answer) || answer.ok !== true) return;
           // A world chosen on this page meanwhile stands.

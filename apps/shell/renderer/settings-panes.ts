@@ -575,7 +575,7 @@ let galleryAsked = false;
 let gallerySrc: MediaSrc | null = null;
 
 /** The mode last chosen from this page; a material picked since clears it. */
-const modeChoice: { mode: string | null } = { mode: null };
+const modeChoice: { mode: string | null; changes: number } = { mode: null, changes: 0 };
 
 function quietStored(storage: Storage | null, key: string): string | null {
   try {
@@ -616,6 +616,7 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
       pick: { selected: modeChoice.mode === m.id, busy: false, spin: false },
       onClick: () => {
         modeChoice.mode = m.id;
+        modeChoice.changes++;
         void ask(env.getBridge(), "setAppearanceMode", m.id);
         chooseEnvironment(frame(), resolveModeToPaletteId(m.id, prefersDark(env.doc)), storage());
         rerender(draw());
@@ -628,6 +629,7 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
       pick: { selected: w.id === active, busy: false, spin: false },
       onClick: () => {
         modeChoice.mode = null;
+        modeChoice.changes++;
         chooseEnvironment(frame(), w.id, storage());
         void ask(env.getBridge(), "setAppearanceTheme", w.id);
         rerender(draw());
@@ -696,6 +698,17 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
     rerender(draw());
   };
 
+  // The stored mode is marked while no material pick stands over it.
+  // The stored state is read at each opening: the Appearance app may have changed it.
+  const changesBefore = modeChoice.changes;
+  void ask(env.getBridge(), "appearanceState").then((answer) => {
+    // A choice made on this pane meanwhile is newer than the read.
+    if (!isRec(answer) || answer.ok !== true || modeChoice.changes !== changesBefore) return;
+    const stored = answer.themeId === null && typeof answer.mode === "string" ? answer.mode : null;
+    if (stored === modeChoice.mode) return;
+    modeChoice.mode = stored;
+    rerender(draw());
+  });
   // The thumbnails come once their addresses are in; the rows stand with their icons meanwhile.
   if (!galleryAsked) {
     galleryAsked = true;
