@@ -93,4 +93,14 @@ describe("the Look app", () => {
     expect(await modal().locator('.settings-row[data-row-key="mode.light"]').getAttribute("aria-checked")).toBe("false");
     await closeSettings();
   }, 120_000);
+
+  it("Auto follows the system's scheme live while no pick stands", async () => {
+    await page.emulateMedia({ colorScheme: "light" });
+    await until(() => page.evaluate(() => ((window as any).__openSurface("appearance"), (window as any).__zodiShell.openId === "appearance")), "the Appearance app");
+    await page.locator('.shell-pane [data-card-ref="mode:auto"]').getByRole("button", { name: "Apply appearance" }).click();
+    await until(() => JSON.stringify(themeFile()) === JSON.stringify({ mode: "auto" }), "Auto kept");
+    await until(async () => (await theme()) === "warm-light", "Auto on a light system is Platinum");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await until(async () => (await theme()) === "black-silver", "Auto on a dark system is Black Silver");
+  }, 120_000);
 });

@@ -197,6 +197,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     }
     // A page with no look of its own (a new browser, cleared storage) takes the stored mode and pick.
     if (!noted) readStoredAppearance();
+    followSystemScheme();
     // The noted background painted with the world; the stored one follows from the main process.
     readStoredBackground();
     try {
@@ -215,15 +216,28 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     }
   };
 
-  function readStoredAppearance(): void {
+  // Auto resolves again live: a change of the system's scheme repaints while Auto stands without a pick.
+  function followSystemScheme(): void {
+    try {
+      const query = win.matchMedia?.("(prefers-color-scheme: dark)");
+      if (!query || typeof query.addEventListener !== "function") return;
+      query.addEventListener("change", () => readStoredAppearance({ onlyAuto: true }));
+    } catch {
+      // the page keeps the world it wears
+    }
+  }
+
+  function readStoredAppearance(options: { onlyAuto?: boolean } = {}): void {
     try {
       const b = bridge();
       if (typeof b?.appearanceState !== "function") return;
+      const worldBefore = quietRead(WORLD_STORAGE_KEY);
       void Promise.resolve(b.appearanceState()).then(
         (answer: unknown) => {
           if (!isRec(answer) || answer.ok !== true) return;
           // A world chosen on this page meanwhile stands.
-          if (quietRead(WORLD_STORAGE_KEY)) return;
+          if (quietRead(WORLD_STORAGE_KEY) !== worldBefore) return;
+          if (options.onlyAuto && (answer.mode !== "auto" || answer.themeId !== null)) return;
           const prefersDark = (() => {
             try {
               return win.matchMedia?.("(prefers-color-scheme: dark)").matches === true;
