@@ -7,7 +7,7 @@
 // Window code: everything reaches the page through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
 import { HOOKS, NO_ANSWER, isRec, makeVerbKit, text, trimmed, type Rec, type VerbKit } from "./verb-kit";
-import { isKnownMode, resolveModeToPaletteId } from "../../services/theme/appearance-modes-pure";
+import { isKnownMode, prefersDarkScheme, resolveModeToPaletteId } from "../../services/theme/appearance-modes-pure";
 import { rememberBackgroundId, resolveBackgroundGradient } from "../../services/design/backgrounds-pure";
 
 export type EffectClass = "bridge" | "skill" | "refetch";
@@ -164,15 +164,6 @@ export function updateStatusMessage(result: unknown): UpdateStatus {
 }
 
 /** The page's colour scheme: the root's inline colour-scheme, else the dark class, else light. */
-/** The system's colour-scheme preference as the page sees it; false when it cannot tell. */
-export function prefersDarkScheme(doc: Document | null): boolean {
-  try {
-    return doc?.defaultView?.matchMedia?.("(prefers-color-scheme: dark)").matches === true;
-  } catch {
-    return false;
-  }
-}
-
 export function pageScheme(doc: Document | null): "light" | "dark" {
   try {
     const root = doc?.documentElement;
@@ -228,7 +219,7 @@ function bridgeWrites(kit: VerbKit): Record<string, (rest: string, ctx: SurfaceC
       const mode = trimmed(data.mode);
       if (isKnownMode(mode)) {
         await kit.call("setAppearanceMode", mode);
-        await kit.hook(HOOKS.applyTheme, resolveModeToPaletteId(mode, prefersDarkScheme(kit.document())));
+        await kit.hook(HOOKS.applyTheme, resolveModeToPaletteId(mode, prefersDarkScheme(kit.document()?.defaultView)));
         return done(ctx);
       }
       const theme = firstText(rest, data.themeId, data.theme_id, data.theme);

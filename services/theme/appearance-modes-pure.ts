@@ -80,3 +80,12 @@ export function swatchForMode(mode: unknown): { stops: Hsl[] } {
   const hexes = id === "auto" ? [light.surfaces.bg, light.surfaces.panel, dark.surfaces.panel, dark.surfaces.bg] : [own.surfaces.panel, own.surfaces.bg, own.surfaces.line];
   return { stops: hexes.map((hex) => hexToHsl(hex) as Hsl) };
 }
+
+/** The system's dark preference as a page's window reports it; false when it cannot tell. */
+export function prefersDarkScheme(view: { matchMedia?: (query: string) => { matches: boolean } } | null | undefined): boolean {
+  try {
+    return view?.matchMedia?.("(prefers-color-scheme: dark)").matches === true;
+  } catch {
+    return false;
+  }
+}

@@ -30,7 +30,7 @@ import { installCommandPalette, PALETTE_OVERLAY_ID } from "../render/command-pal
 import { handlerFor } from "../../../components/registry/registry-table";
 import { createNewChat, install as installNewChat } from "./new-chat";
 import { WALLPAPER_CURRENT_KEY, chooseEnvironment, installFrame } from "./frame";
-import { resolveActivePaletteId } from "../../../services/theme/appearance-modes-pure";
+import { prefersDarkScheme, resolveActivePaletteId } from "../../../services/theme/appearance-modes-pure";
 import { BACKGROUND_STORAGE_KEY } from "../../../services/design/backgrounds-pure";
 import { createLiveRoomContinuation, createWindowHooks } from "./window-hooks";
 import { mountLiveRoom, type LiveRoomApi } from "../render/live-room";
@@ -238,13 +238,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
           // A world chosen on this page meanwhile stands.
           if (quietRead(WORLD_STORAGE_KEY) !== worldBefore) return;
           if (options.onlyAuto && (answer.mode !== "auto" || answer.themeId !== null)) return;
-          const prefersDark = (() => {
-            try {
-              return win.matchMedia?.("(prefers-color-scheme: dark)").matches === true;
-            } catch {
-              return false;
-            }
-          })();
+          const prefersDark = prefersDarkScheme(win as never);
           chooseEnvironment(pageFrame, resolveActivePaletteId({ mode: answer.mode, themeId: answer.themeId, prefersDark }), win.localStorage ?? null);
         },
         () => undefined,

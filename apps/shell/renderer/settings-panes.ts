@@ -12,7 +12,7 @@ import { allWorlds, createWorldStore } from "../../environments/theme-world-pure
 import { WALLPAPER_GALLERY, buildWallpaperPickerSpec } from "../../../services/design/wallpaper-pure";
 import { MEDIA_SRC_REUSE_MS, makeMediaSrc, type MediaSrc } from "../render/pane/media-src";
 import { WALLPAPER_CURRENT_KEY, chooseEnvironment, pageFrameOf, type Frame } from "./frame";
-import { APPEARANCE_MODES, resolveModeToPaletteId } from "../../../services/theme/appearance-modes-pure";
+import { APPEARANCE_MODES, prefersDarkScheme, resolveModeToPaletteId } from "../../../services/theme/appearance-modes-pure";
 import { updateCheckResultEvent } from "../../../services/updater/check-result-pure";
 import { keyCap, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 import { reportProblemSection } from "./report-problem-section";
@@ -585,14 +585,6 @@ function quietStored(storage: Storage | null, key: string): string | null {
   }
 }
 
-function prefersDark(doc: Document): boolean {
-  try {
-    return doc.defaultView?.matchMedia?.("(prefers-color-scheme: dark)").matches === true;
-  } catch {
-    return false;
-  }
-}
-
 export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) => void): Node[] {
   const frame = (): Frame => env.frame?.() ?? pageFrameOf();
   const storage = (): Storage | null => {
@@ -618,7 +610,7 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
         modeChoice.mode = m.id;
         modeChoice.changes++;
         void ask(env.getBridge(), "setAppearanceMode", m.id);
-        chooseEnvironment(frame(), resolveModeToPaletteId(m.id, prefersDark(env.doc)), storage());
+        chooseEnvironment(frame(), resolveModeToPaletteId(m.id, prefersDarkScheme(env.doc.defaultView)), storage());
         rerender(draw());
       },
     }));
