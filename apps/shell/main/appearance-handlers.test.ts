@@ -101,6 +101,13 @@ describe("gallery backgrounds", () => {
     expect(r.handlers.wallpaperSetCurated("golden-gate")).toEqual({ ok: false, error: WALLPAPER_TEXT.curatedUnapplied });
   });
 
+  it("a stored record whose reference is refused counts as no photo", () => {
+    const r = rig();
+    writeFileSync(join(r.store, WALLPAPER_RECORD_FILE), JSON.stringify({ imageRef: "mailto:x", fit: "cover", dim: 0 }));
+    expect(r.handlers.wallpaperAutoDefault()).toMatchObject({ ok: true, path: join(r.folder, "wallpaper.jpg") });
+    expect(r.record().imageRef).toBe(join(r.folder, "wallpaper.jpg"));
+  });
+
   it("applies the fresh-install background once only, even after it is removed", () => {
     const r = rig();
     const first = r.handlers.wallpaperAutoDefault();
