@@ -29,9 +29,12 @@ describe("worldFromPalette", () => {
     expect(world.backdrop).toEqual({ kind: "starfield", gradient: "g", stars: true, opacity: 0.8 });
   });
 
-  it("lends a palette without terminal colours its scheme's set", () => {
-    expect(worldFromPalette(PALETTES["sky-blue"]).terminal).toEqual(WORLD_TERMINALS.light);
-    expect(worldFromPalette(PALETTES["warm-dark"]).terminal).toEqual(WORLD_TERMINALS.dark);
+  it("wears each palette's own terminal, and lends one without terminal colours its scheme's set", () => {
+    expect(worldFromPalette(PALETTES["sky-blue"]).terminal.background).toBe(PALETTES["sky-blue"].surfaces.panel);
+    const { terminal: _none, ...bare } = PALETTES["starlight"];
+    expect(worldFromPalette(bare as never).terminal).toEqual(WORLD_TERMINALS.light);
+    const { terminal: _dark, ...bareDark } = PALETTES["warm-dark"];
+    expect(worldFromPalette(bareDark as never).terminal).toEqual(WORLD_TERMINALS.dark);
   });
 
   it("lists every world in the picker's order and falls back to the default world", () => {

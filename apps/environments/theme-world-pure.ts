@@ -16,40 +16,10 @@ export interface ThemeWorld {
   backdrop: { kind: "starfield" | "gradient"; gradient: string; stars: boolean; opacity: number };
 }
 
-// The terminal colours of a world whose palette names none, one set per scheme.
+// The terminal colours of a world whose palette names none, one set per scheme: the light and dark defaults' own.
 export const WORLD_TERMINALS: Readonly<Record<"light" | "dark", Readonly<TerminalTheme>>> = Object.freeze({
-  light: Object.freeze({
-    background: "#f7f8f9",
-    foreground: "#151719",
-    cursor: "#111216",
-    cursorAccent: "#f7f8f9",
-    selectionBackground: "#d7e0eb",
-    black: "#151719",
-    red: "#b8432c",
-    green: "#3f7d3a",
-    yellow: "#8a6a12",
-    blue: "#1f5fb4",
-    magenta: "#8a4a94",
-    cyan: "#237a7c",
-    white: "#d8dadd",
-    brightBlack: "#6b7079",
-    brightRed: "#d0593f",
-    brightGreen: "#559a4e",
-    brightYellow: "#a8851f",
-    brightBlue: "#3a7bd5",
-    brightMagenta: "#a461ad",
-    brightCyan: "#2f9597",
-    brightWhite: "#ffffff",
-  }),
-  // The dark set is the dark default palette's own colours on the Graphite ground.
-  dark: Object.freeze({
-    ...(PALETTES[DEFAULT_DARK_PALETTE].terminal as TerminalTheme),
-    background: "#1c1e22",
-    foreground: "#f4f6f7",
-    cursorAccent: "#1c1e22",
-    selectionBackground: "#1d374e",
-    black: "#2a2c31",
-  }),
+  light: PALETTES["warm-light"].terminal as TerminalTheme,
+  dark: PALETTES["warm-dark"].terminal as TerminalTheme,
 });
 
 export function worldFromPalette(palette: ThemePalette): ThemeWorld {

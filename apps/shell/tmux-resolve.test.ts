@@ -1,6 +1,6 @@
 import { describe, it, expect } from "vitest";
 import { slugForPath } from "../../services/spaces/space-slug-pure";
-import { PALETTES } from "../../services/theme/palettes-pure";
+import { ORDERED_PALETTES, PALETTES } from "../../services/theme/palettes-pure";
 import {
   LAUNCH_INLINE_MAX_BYTES,
   TMUX_SOCKET_MAXLEN,
@@ -265,11 +265,12 @@ describe("tmuxStyleOptions", () => {
     ]);
   });
 
-  it("falls back to the default palette, and to muted text and panel colours", () => {
-    const p = PALETTES["warm-light"];
-    expect(p.tmux).toBeUndefined();
+  it("gives every palette its own status colours, and an unknown id the default palette's", () => {
+    const statuses = ORDERED_PALETTES.map((p) => tmuxStyleOptions(p.id)[0][1]);
+    expect(new Set(statuses).size).toBe(ORDERED_PALETTES.length);
+    expect(statuses[1]).toBe(`bg=${PALETTES["warm-light"].tmux?.statusBg},fg=${PALETTES["warm-light"].tmux?.statusFg}`);
     expect(tmuxStyleOptions("no-such-palette")).toEqual(tmuxStyleOptions("warm-light"));
-    expect(tmuxStyleOptions(undefined)[5]).toEqual(["message-command-style", `bg=${p.surfaces.panel},fg=${p.text.muted}`]);
+    expect(tmuxStyleOptions(undefined)).toEqual(tmuxStyleOptions("warm-light"));
   });
 });
 

@@ -102,13 +102,66 @@ function sky(top: Glow, gold: Glow, ground: Glow, ramp: readonly [top: string, m
   return `${[top, gold, ground].map(glow).join(", ")}, linear-gradient(180deg, ${ramp[0]} 0%, ${ramp[1]} ${ramp[2]}, ${ramp[3]} 100%)`;
 }
 
+// The sixteen colours of a light terminal, shared by the light palettes; each sets its own ground, ink and selection.
+const LIGHT_ANSI = {
+  red: "#b8432c",
+  green: "#3f7d3a",
+  yellow: "#8a6a12",
+  blue: "#1f5fb4",
+  magenta: "#8a4a94",
+  cyan: "#237a7c",
+  white: "#d8dadd",
+  brightBlack: "#6b7079",
+  brightRed: "#d0593f",
+  brightGreen: "#559a4e",
+  brightYellow: "#a8851f",
+  brightBlue: "#3a7bd5",
+  brightMagenta: "#a461ad",
+  brightCyan: "#2f9597",
+  brightWhite: "#ffffff",
+} as const;
+
+function lightTerminal(ground: string, ink: string, selection: string): TerminalTheme {
+  return { background: ground, foreground: ink, cursor: "#111216", cursorAccent: ground, selectionBackground: selection, black: ink, ...LIGHT_ANSI };
+}
+
+const BLACK_SILVER_TERMINAL: TerminalTheme = {
+  background: "#111216",
+  foreground: "#e9ebef",
+  cursor: "#e9ebef",
+  cursorAccent: "#111216",
+  selectionBackground: "#152f45",
+  black: "#26272b",
+  red: "#d0593f",
+  green: "#78b36c",
+  yellow: "#d2a24a",
+  blue: "#6e9fdd",
+  magenta: "#b98ac0",
+  cyan: "#74bfc0",
+  white: "#d7dae0",
+  brightBlack: "#8b909b",
+  brightRed: "#e37256",
+  brightGreen: "#8fcb85",
+  brightYellow: "#e5bd68",
+  brightBlue: "#8fb6ea",
+  brightMagenta: "#cba0d2",
+  brightCyan: "#94d3d3",
+  brightWhite: "#f4f6fa",
+};
+
 export const ORDERED_PALETTES: readonly Palette[] = Object.freeze([
   lightStone("sky-blue", "Steel", { bg: "#dfe5ea", panel: "#f2f5f7", line: "#c8d2da", ink: "#10161d", muted: "#1a2127", accentInfo: "#0a69e1", accentInfoSoft: "#cedbe9",
-    sky: sky(["110% 85% at 20% -10%", "255,255,255", ".9", "55%"], ["90% 70% at 82% -10%", "143,108,22", ".07", "60%"], ["120% 90% at 76% 112%", "176,190,201", ".6", "55%"], ["#e9eef2", "#dfe5ea", "52%", "#d8dfe5"]) }),
+    sky: sky(["110% 85% at 20% -10%", "255,255,255", ".9", "55%"], ["90% 70% at 82% -10%", "143,108,22", ".07", "60%"], ["120% 90% at 76% 112%", "176,190,201", ".6", "55%"], ["#e9eef2", "#dfe5ea", "52%", "#d8dfe5"]),
+    terminal: lightTerminal("#f2f5f7", "#10161d", "#cedbe9"),
+    tmux: { statusBg: "#d8dfe5", statusFg: "#1a2127", accent: "#111216", dim: "#6f7b86" } }),
   lightStone("warm-light", "Platinum", { bg: "#e9eaec", panel: "#f7f8f9", line: "#d8dadd", ink: "#151719", muted: "#212225", accentInfo: "#0a69e1", accentInfoSoft: "#d7e0eb",
-    sky: sky(["110% 85% at 18% -8%", "255,255,255", ".85", "55%"], ["90% 70% at 84% -10%", "143,108,22", ".06", "60%"], ["120% 90% at 78% 112%", "196,201,208", ".55", "55%"], ["#f1f2f4", "#e9eaec", "50%", "#e3e5e8"]) }),
+    sky: sky(["110% 85% at 18% -8%", "255,255,255", ".85", "55%"], ["90% 70% at 84% -10%", "143,108,22", ".06", "60%"], ["120% 90% at 78% 112%", "196,201,208", ".55", "55%"], ["#f1f2f4", "#e9eaec", "50%", "#e3e5e8"]),
+    terminal: lightTerminal("#f7f8f9", "#151719", "#d7e0eb"),
+    tmux: { statusBg: "#e3e5e8", statusFg: "#212225", accent: "#111216", dim: "#767a81" } }),
   lightStone("starlight", "Titanium", { bg: "#e8e6e2", panel: "#f6f5f2", line: "#d7d3cc", ink: "#1c1510", muted: "#282119", accentInfo: "#0a69e1", accentInfoSoft: "#d6dce2",
-    sky: sky(["110% 85% at 20% -8%", "255,254,250", ".9", "55%"], ["90% 70% at 83% -10%", "143,108,22", ".09", "60%"], ["120% 90% at 76% 112%", "203,197,187", ".6", "55%"], ["#eeece8", "#e8e6e2", "52%", "#e1ded8"]) }),
+    sky: sky(["110% 85% at 20% -8%", "255,254,250", ".9", "55%"], ["90% 70% at 83% -10%", "143,108,22", ".09", "60%"], ["120% 90% at 76% 112%", "203,197,187", ".6", "55%"], ["#eeece8", "#e8e6e2", "52%", "#e1ded8"]),
+    terminal: lightTerminal("#f6f5f2", "#1c1510", "#d6dce2"),
+    tmux: { statusBg: "#e1ded8", statusFg: "#282119", accent: "#111216", dim: "#7d766b" } }),
   darkStone("black-silver", "Black Silver", {
     bg: "#111216",
     panel: "#16171b",
@@ -121,35 +174,16 @@ export const ORDERED_PALETTES: readonly Palette[] = Object.freeze([
     stars: false,
     opacity: 1,
     sky: sky(["110% 80% at 50% -18%", "124,132,144", ".24", "58%"], ["85% 65% at 80% -12%", "168,140,73", ".07", "60%"], ["130% 95% at 50% 115%", "0,0,0", ".55", "55%"], ["#16171c", "#111216", "55%", "#0c0d10"]),
-    terminal: {
-      background: "#111216",
-      foreground: "#e9ebef",
-      cursor: "#e9ebef",
-      cursorAccent: "#111216",
-      selectionBackground: "#152f45",
-      black: "#26272b",
-      red: "#d0593f",
-      green: "#78b36c",
-      yellow: "#d2a24a",
-      blue: "#6e9fdd",
-      magenta: "#b98ac0",
-      cyan: "#74bfc0",
-      white: "#d7dae0",
-      brightBlack: "#8b909b",
-      brightRed: "#e37256",
-      brightGreen: "#8fcb85",
-      brightYellow: "#e5bd68",
-      brightBlue: "#8fb6ea",
-      brightMagenta: "#cba0d2",
-      brightCyan: "#94d3d3",
-      brightWhite: "#f4f6fa",
-    },
+    terminal: BLACK_SILVER_TERMINAL,
     tmux: { statusBg: "#191a1f", statusFg: "#b0b6c1", accent: "#e9ebef", dim: "#5c616b" },
   }),
   darkStone("warm-dark", "Graphite", { bg: "#1c1e22", panel: "#2a2c31", line: "#3a3d43", ink: "#f4f6f7", muted: "#ebedf1", accentInfo: "#2078be", accentInfoSoft: "#1d374e",
     env: null,
     stars: false,
-    sky: sky(["110% 80% at 50% -18%", "132,138,148", ".28", "58%"], ["85% 65% at 82% -12%", "168,140,73", ".09", "60%"], ["130% 95% at 50% 115%", "0,0,0", ".5", "55%"], ["#23252a", "#1c1e22", "55%", "#15161a"]) }),
+    sky: sky(["110% 80% at 50% -18%", "132,138,148", ".28", "58%"], ["85% 65% at 82% -12%", "168,140,73", ".09", "60%"], ["130% 95% at 50% 115%", "0,0,0", ".5", "55%"], ["#23252a", "#1c1e22", "55%", "#15161a"]),
+    // Black Silver's colours on the Graphite ground.
+    terminal: { ...BLACK_SILVER_TERMINAL, background: "#1c1e22", foreground: "#f4f6f7", cursorAccent: "#1c1e22", selectionBackground: "#1d374e", black: "#2a2c31" },
+    tmux: { statusBg: "#23252a", statusFg: "#b8bdc6", accent: "#e9ebef", dim: "#62666e" } }),
 ]);
 
 export const LIGHT_PALETTES: readonly string[] = Object.freeze(ORDERED_PALETTES.filter((p) => p.group === "light").map((p) => p.id));

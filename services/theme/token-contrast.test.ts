@@ -28,3 +28,14 @@ describe.each(ORDERED_PALETTES.map((p) => [p.name, p] as const))("the inks of %s
     for (const [ink, fill] of pairs) expect(contrastRatio(ink, fill), `${ink} on ${fill}`).toBeGreaterThanOrEqual(4.5);
   });
 });
+
+describe.each(ORDERED_PALETTES.map((p) => [p.name, p] as const))("the terminal and tmux colours of %s", (_name, palette) => {
+  it("has its own terminal on its own scheme's ground, and a readable status line", () => {
+    const term = palette.terminal!;
+    const tmux = palette.tmux!;
+    expect(contrastRatio(term.foreground, term.background)).toBeGreaterThanOrEqual(7);
+    expect(contrastRatio(tmux.statusFg, tmux.statusBg)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(tmux.accent, tmux.statusBg)).toBeGreaterThanOrEqual(4.5);
+    expect(Object.keys(term)).toHaveLength(21);
+  });
+});
