@@ -114,7 +114,7 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
     localUser: { name: actor.name, actorId: actor.id, avatar: actor.avatar },
     project: PROJECT,
     // The saved dock, else its seed, as released to the current actor (judged against the whole catalog: the one
-    // drawn here already leaves withheld apps out, and a pin no catalog names would be kept); unknown ids fall away.
+    // drawn here already leaves withheld apps out); a pin no catalog app answers for keeps its bare tile.
     dock: withAllAppsEntry(dockRows(appCatalog, inputs, releaseFilterDock(await loadDock().catch(() => DEFAULT_DOCK_PINS)).map(String))),
   };
 }

@@ -1,6 +1,7 @@
 // The home grid and the dock of the map, from the catalog's inputs.
 import type { AppUISpec } from "../../kernel/app-ui-spec";
-import { appHomeSpec, buildDockedApps, dockPayloadApps, homeApps, suggestedApps } from "../home/catalog";
+import { appHomeSpec, appManifestKeys, buildDockedApps, cleanIdList, dockPayloadApps, homeApps, suggestedApps, surfaceIdForAppManifest } from "../home/catalog";
+import { bareDockRow, withBarePins } from "./dock-pins-pure";
 import { filterAppsForActor, filterListingsForActor } from "../../services/release-controls/release-controls-pure";
 import { catalogInputs, type CatalogInputs, type CatalogSources } from "./app-catalog-inputs";
 import { commitTimeCached, gitUpdatedAtMs } from "../../services/apps/app-packages";
@@ -38,15 +39,21 @@ export function homeFor(inputs: CatalogInputs | null, updatedAt: Record<string, 
   }
 }
 
-/** The dock's rows: the pinned apps the owner has not removed, in pin order. */
+/** The dock's rows: the pinned apps the owner has not removed, and each pin no catalog app answers for, in pin order. */
 export function dockRows(appCatalog: Record<string, unknown>[], inputs: CatalogInputs, pins: readonly string[] = DEFAULT_DOCK_PINS): Record<string, unknown>[] {
   try {
     const hidden = inputs.visibility.hidden;
-    const apps = dockPayloadApps({ includeHidden: true, extraApps: inputs.extraApps }).filter((a) => !hidden.has(String(a.id)));
-    const order = [...pins];
-    return buildDockedApps(apps, { pins: [...pins], order }).map((row) => {
-      const app = appCatalog.find((a) => a.surface_id === row.id);
-      return { ...row, surface_id: row.id, app_id: typeof app?.id === "string" ? app.id : undefined };
+    const all = dockPayloadApps({ includeHidden: true, extraApps: inputs.extraApps });
+    const apps = all.filter((a) => !hidden.has(String(a.id)));
+    const order = cleanIdList(pins);
+    const keysOf = new Map(apps.map((a) => [surfaceIdForAppManifest(a), appManifestKeys(a)]));
+    // Judged against the whole catalog: the pin of a removed app stays off the rail.
+    const known = new Set(all.flatMap((a) => appManifestKeys(a)));
+    const pinned = buildDockedApps(apps, { pins: order, order }).map((row) => ({ row: row as unknown as Record<string, unknown>, keys: keysOf.get(row.id) ?? [row.id] }));
+    return withBarePins(order, pinned, known, (pin) => ({ ...bareDockRow(pin) })).map((row) => {
+      const id = String(row.id);
+      const app = appCatalog.find((a) => a.surface_id === id);
+      return { ...row, surface_id: id, app_id: typeof app?.id === "string" ? app.id : undefined };
     });
   } catch {
     return [];

@@ -1,11 +1,16 @@
 // `zodi qa walk` for real: a home that is the real one is refused before
-// anything starts; a walk of a fresh copy prints its report and leaves no
-// process of the copy behind.
-import { readdirSync, readFileSync, existsSync } from "node:fs";
+// anything starts; a walk of a copy whose dock carries a tile nothing builds
+// fails that tile twice, files one bug with its screenshot and leaves no
+// process of the copy behind; and in a copy launched as the walk launches it,
+// a terminal link opened outside is held back by the leak guard.
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { freshDir } from "../../test/helpers";
+import { freshDir, waitFor } from "../../test/helpers";
+import { launchChromium } from "../../test/browser";
 import { runZodi } from "../../test/zodi-run";
+import { listBugReports } from "../bug-report/bug-report";
+import { COPY_LOG_NAME, killCopy, prepareWalkedStore, startCopy, walkedEnv } from "./walk-driver";
 
 /** Processes whose environment names this home: the walked copy's own. */
 function processesOf(home: string): number[] {
@@ -20,26 +25,98 @@ function processesOf(home: string): number[] {
   return mine;
 }
 
+const ownerEnv = (owner: string) => ({ ...process.env, HOME: owner, ZIVIDER_STORE: join(owner, ".zivider") });
+
 describe("zodi qa walk", () => {
   it("refuses a walked home that is the real one and starts nothing", async () => {
     const owner = freshDir("walk-owner-");
-    const r = await runZodi({ ...process.env, HOME: owner, ZIVIDER_STORE: join(owner, ".zivider") }, ["qa", "walk", "--home", owner]);
+    const r = await runZodi(ownerEnv(owner), ["qa", "walk", "--home", owner]);
     expect(r.code).toBe(1);
     expect(r.err.split("\n")[0]).toBe("ZIVIDER_TEST_MODE isolation FAILED — refusing to run un-isolated:");
     expect(r.err).toContain(`HOME=${owner} equals the real HOME; profile did not isolate`);
     expect(existsSync(join(owner, ".zivider", "qa-walk"))).toBe(false);
+    expect(processesOf(owner)).toEqual([]);
   });
 
-  it("walks a fresh copy, screenshots each step into the owner's store and leaves nothing running", async () => {
+  it("fails a pinned tile whose surface nothing builds twice, files one bug with its screenshot and leaves nothing running", async () => {
     const owner = freshDir("walk-owner-");
     const walked = join(freshDir("walk-copy-"), "home");
-    const r = await runZodi({ ...process.env, HOME: owner, ZIVIDER_STORE: join(owner, ".zivider") }, ["qa", "walk", "--home", walked], 240_000);
-    const head = /^QA walk — (\d+) steps checked$/.exec(r.out.split("\n")[0]);
+    // The dock keeps what the owner pinned, by surface id, whether or not anything builds it.
+    mkdirSync(join(walked, ".zivider"), { recursive: true });
+    writeFileSync(join(walked, ".zivider", "dock.json"), JSON.stringify({ version: 1, pins: ["work", "ghost-app"] }));
+    const r = await runZodi(ownerEnv(owner), ["qa", "walk", "--home", walked], 240_000);
+    const lines = r.out.split("\n");
+    const head = /^QA walk — (\d+) steps checked$/.exec(lines[0]);
     expect(head, r.out + r.err).not.toBeNull();
-    expect(Number(head![1])).toBeGreaterThanOrEqual(4);
+    expect(Number(head![1])).toBeGreaterThanOrEqual(6);
+    expect(lines).toContain('  ✗ the "ghost-app" app from the dock (failed twice) — rendered blank — no visible content');
+    expect(r.code).toBe(1);
+
+    const bugs = listBugReports({ env: ownerEnv(owner) });
+    const failed = lines.filter((l) => l.startsWith("  ✗"));
+    expect(bugs).toHaveLength(failed.length);
+    expect(r.out).toContain(`${failed.length} real ${failed.length === 1 ? "bug" : "bugs"} filed (screenshot attached to each)`);
+    const ghost = bugs.filter((b) => (b.context as { step?: string } | undefined)?.step === "tile:ghost-app");
+    expect(ghost).toHaveLength(1);
+    const shot = (ghost[0].screenshot as { path: string }).path;
+    expect(shot.startsWith(join(owner, ".zivider", "qa-walk"))).toBe(true);
+    expect(readFileSync(shot).subarray(1, 4).toString()).toBe("PNG");
+
     const runs = readdirSync(join(owner, ".zivider", "qa-walk"));
     expect(runs).toHaveLength(1);
-    expect(readdirSync(join(owner, ".zivider", "qa-walk", runs[0])).filter((f) => f.endsWith(".png")).length).toBe(Number(head![1]) + r.out.split("\n").filter((l) => l.includes("(failed twice)") || l.includes("(passed on retry)")).length);
-    expect(processesOf(walked)).toEqual([]);
+    const run = join(owner, ".zivider", "qa-walk", runs[0]);
+    const retried = lines.filter((l) => l.includes("(failed twice)") || l.includes("(passed on retry)")).length;
+    expect(readdirSync(run).filter((f) => f.endsWith(".png")).length).toBe(Number(head![1]) + retried);
+    // The copy's own words are kept with the run, without its launch keys.
+    const log = readFileSync(join(run, COPY_LOG_NAME), "utf8");
+    expect(log).toContain("Zodi is running.");
+    expect(log).not.toMatch(/#token=[A-Za-z0-9_-]{8}/);
+    await waitFor(() => processesOf(walked).length === 0, `no process of the walked copy: ${processesOf(walked).join(" ")}`, 20_000);
   }, 260_000);
+
+  it("in a walked copy, a terminal link opened outside is blocked in its log and the opener on PATH runs never", async () => {
+    const root = freshDir("walk-link-");
+    const home = join(root, "home");
+    const bin = join(root, "bin");
+    mkdirSync(bin);
+    const record = join(root, "opened.txt");
+    for (const name of ["xdg-open", "open", "gio"]) {
+      writeFileSync(join(bin, name), `#!/bin/sh\necho "$@" >> ${JSON.stringify(record)}\n`);
+      chmodSync(join(bin, name), 0o755);
+    }
+    prepareWalkedStore(join(home, ".zivider"));
+    const env = walkedEnv(home, { ...process.env, PATH: `${bin}:${process.env.PATH}`, SHELL: "/bin/sh" });
+    const copy = await startCopy(env);
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({ viewport: { width: 1300, height: 860 } });
+      await page.goto(copy.url);
+      await waitFor(() => page.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), "the copy's window booted", 60_000);
+      await page.evaluate(() => (window as unknown as { __openSurface: (id: string) => void }).__openSurface("terminal"));
+      const screen = () => page.evaluate(() => (window as unknown as { __terminalApp?: { screenText(): string } }).__terminalApp?.screenText() ?? "");
+      await waitFor(async () => (await screen()).includes("#"), "the Terminal app's shell prompt", 60_000);
+      await page.locator("#terminal-app-host .xterm").click();
+      await page.keyboard.type("clear; echo https://example.com/docs");
+      await page.keyboard.press("Enter");
+      await waitFor(async () => (await screen()).split("\n").some((l) => l.startsWith("https://example.com/docs")), "the link on the screen", 30_000);
+      const row = await page.evaluate(() => {
+        const line = Array.from(document.querySelectorAll("#terminal-app-host .xterm-rows > div")).find((r) => (r.textContent ?? "").startsWith("https://example.com/docs"));
+        const b = line?.getBoundingClientRect();
+        return b ? { x: b.x, y: b.y + b.height / 2 } : null;
+      });
+      expect(row).not.toBeNull();
+      // A link is found under the pointer first; a modified click opens it outside Zodi.
+      await page.mouse.move(row!.x + 30, row!.y);
+      await page.mouse.move(row!.x + 60, row!.y);
+      await page.keyboard.down("Control");
+      await page.mouse.click(row!.x + 60, row!.y);
+      await page.keyboard.up("Control");
+      await waitFor(() => copy.output().includes('ZIVIDER_TEST_MODE leak guard BLOCKED a real "browser open" effect → https://example.com/docs'), `the blocked line in the copy's log\n${copy.output().slice(-2000)}`, 30_000);
+      expect(existsSync(record)).toBe(false);
+    } finally {
+      await browser.close();
+      killCopy(copy.child, env);
+    }
+    await waitFor(() => processesOf(home).length === 0, `no process of the walked copy: ${processesOf(home).join(" ")}`, 20_000);
+  }, 200_000);
 });

@@ -72,6 +72,14 @@ export function startCopy(env: Env): Promise<{ child: ChildProcess; url: string;
   });
 }
 
+/** The name of the walked copy's own output, kept beside the run's screenshots. */
+export const COPY_LOG_NAME = "copy.log";
+
+/** The copy's output with its per-launch keys taken out: a log never keeps a token. */
+export function redactKeys(text: string): string {
+  return text.replace(/([?#&](?:token|k|t|key)=)[^\s&#]+/g, "$1…");
+}
+
 /** Every process of the copy, deepest first, then its tmux server. */
 export function killCopy(child: ChildProcess, env: Env): void {
   const ps = spawnSync("ps", ["-axo", "pid=,ppid=,command="], { encoding: "utf8", timeout: 10_000 });
@@ -131,7 +139,18 @@ export async function runLiveQaWalk(o: WalkOptions = {}): Promise<{ report: Walk
     const tiles = [...new Set(await dockIds())].filter((id) => id !== "all-apps");
     const steps: WalkStep[] = [...QA_WALK_STEPS, ...tiles.map((id) => ({ id: `tile:${id}`, label: `the "${id}" app from the dock` }))];
     let shot = 0;
-    const paneText = () => page.locator("#pane-body").innerText().catch(() => "");
+    // The pane's text once it shows this surface: what an earlier step left there, or a
+    // skeleton still waiting for a spec, is no content of this one.
+    const paneTextOf = (id: string) =>
+      page.evaluate((sid) => {
+        const w = window as unknown as { __rightPane?: { state(): { base: { mode?: string; id?: string } } } };
+        const base = w.__rightPane?.state().base;
+        const tile = document.querySelector(`#app-dock button[data-surface="${CSS.escape(sid)}"]`);
+        if (base?.mode !== "app" || (base.id !== sid && tile?.getAttribute("aria-current") !== "true")) return "";
+        const body = document.getElementById("pane-body");
+        if (!body || body.querySelector(".pane-skeleton-rows")) return "";
+        return body.innerText.trim();
+      }, id);
     const executeStep = async (step: WalkStep): Promise<Observation> => {
       consoleErrors.length = 0;
       const obs: Observation = {};
@@ -142,12 +161,12 @@ export async function runLiveQaWalk(o: WalkOptions = {}): Promise<{ report: Walk
           obs.bodyText = await page.locator("body").innerText();
         } else if (step.id === "home-grid") {
           await page.evaluate(() => (window as { __openSurface?: (s: string) => unknown }).__openSurface?.("home"));
-          obs.bodyText = (await until(async () => (await paneText()).trim(), WALK_STEP_SETTLE_MS)) ?? "";
+          obs.bodyText = (await until(() => paneTextOf("home"), WALK_STEP_SETTLE_MS)) ?? "";
         } else {
           const id = step.id.slice("tile:".length);
           if (!(await dockIds()).includes(id)) return { skip: true };
           await page.locator(`#app-dock button[data-surface="${id.replace(/["\\]/g, "")}"]`).first().click({ timeout: WALK_STEP_SETTLE_MS });
-          obs.bodyText = (await until(async () => (await paneText()).trim(), WALK_STEP_SETTLE_MS)) ?? "";
+          obs.bodyText = (await until(() => paneTextOf(id), WALK_STEP_SETTLE_MS)) ?? "";
         }
       } catch (e) {
         obs.crashed = true;
@@ -168,5 +187,7 @@ export async function runLiveQaWalk(o: WalkOptions = {}): Promise<{ report: Walk
   } finally {
     await browser?.close().catch(() => undefined);
     killCopy(copy.child, env);
+    // What the copy said (a leak guard's refusal among it) outlives the copy.
+    atomicWrite(join(shots, COPY_LOG_NAME), redactKeys(copy.output()));
   }
 }

@@ -9,6 +9,8 @@ import { focusColumn, openPaneInNarrowWindow, singleColumnShown } from "./window
 import { FIRST_SURFACE } from "./right-pane-api";
 import { isRec, quietly, str, type Rec } from "./right-pane-guards";
 import { HOOKS } from "../../../components/registry/verb-kit";
+import { bareDockRow, isBarePin } from "../dock-pins-pure";
+import { appManifestKeys } from "../../home/catalog";
 
 export interface RightPaneDockDeps {
   doc: Document;
@@ -109,13 +111,20 @@ export function makeRightPaneDock(deps: RightPaneDockDeps): RightPaneDock {
   const pinnedIds = (): string[] =>
     dockRows ? dockRows.filter(isRec).map((r) => str(r.surface_id) || str(r.id)).filter((id) => id && !unpinned.has(id)) : pinnedTiles().map((t) => t.id);
 
-  /** Dock rows for the saved ids, as the surface map draws them; ids the catalog does not know fall away. */
+  /** Dock rows for the saved ids, as the surface map draws them; a pin no catalog app answers for keeps a bare tile. */
   const rowsForDock = (ids: readonly string[]): Rec[] => {
     const out: Rec[] = [];
+    const known = new Set(appCatalog().flatMap((a) => appManifestKeys(a)));
     for (const id of ids) {
       const kept = (dockRows ?? []).find((r) => isRec(r) && (str(r.surface_id) || str(r.id)) === id);
       const app = kept ? undefined : (appCatalog().find((a) => isRec(a) && str(a.surface_id) === id) ?? appCatalog().find((a) => isRec(a) && str(a.id) === id));
-      const row: Rec | null = isRec(kept) ? kept : isRec(app) ? { id: str(app.surface_id) || id, surface_id: str(app.surface_id) || id, label: str(app.label), app_id: str(app.id) || undefined } : null;
+      const row: Rec | null = isRec(kept)
+        ? kept
+        : isRec(app)
+          ? { id: str(app.surface_id) || id, surface_id: str(app.surface_id) || id, label: str(app.label), app_id: str(app.id) || undefined }
+          : isBarePin(id, known)
+            ? { ...bareDockRow(id) }
+            : null;
       if (row && !out.some((r) => r.surface_id === row.surface_id)) out.push(row);
     }
     return out;

@@ -107,6 +107,18 @@ describe("opening apps", () => {
     expect(await openId()).toBe("board");
     expect(await body()).toContain("BOARD BODY");
   });
+
+  it("keeps the tile of a saved pin that no app answers for, named from its id, in its place; the Settings view gets none", async () => {
+    await evaluate(`__vurerDockChanged(["mail", "no-such-app", "settings", "board"])`);
+    const ids = () => page.locator("#app-dock nav button[data-surface]").evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.surface));
+    await page.waitForFunction(() => !!document.querySelector('#app-dock button[data-surface="no-such-app"]'));
+    expect((await ids()).filter((id) => id !== "home")).toEqual(["mail", "no-such-app", "board"]);
+    expect(await dockTile("no-such-app").innerText()).toContain("No Such App");
+    // The tile is there to be seen: it opens nothing while nothing builds its surface.
+    await dockTile("board").click();
+    await dockTile("no-such-app").click();
+    expect(await openId()).toBe("board");
+  });
 });
 
 describe("details and history", () => {

@@ -1,0 +1,44 @@
+// A dock pin is a surface id. A pin that names no catalog app keeps its tile
+// all the same, in its place: the owner (or an agent) pinned that surface, and
+// a tile that opens nothing is a defect to see, not one to hide. Pins of
+// retired ids that an alias folds into a catalog app, and the views that are
+// never apps, get no tile of their own.
+import { canonicalSurfaceFor } from "../../services/surfaces/canonical";
+import { normalizeOpenSurfaceId } from "./render/open-surface-id";
+
+/** Home views and the Settings modal: never a dock tile. */
+export const NEVER_DOCKED: ReadonlySet<string> = new Set(["settings", "__home", "__feed", "__grid"]);
+
+export interface BareDockRow {
+  id: string;
+  surface_id: string;
+  /** Empty: the window names the surface as it names any surface. */
+  label: string;
+  surface_kind: string;
+}
+
+/** A pin with no catalog app behind it, by any of the app keys given or through a retired alias. */
+export function isBarePin(pin: string, knownKeys: ReadonlySet<string>): boolean {
+  if (!pin || NEVER_DOCKED.has(pin) || knownKeys.has(pin)) return false;
+  const opened = String(normalizeOpenSurfaceId(pin));
+  const canonical = String(canonicalSurfaceFor(pin));
+  return !knownKeys.has(opened) && !knownKeys.has(canonical);
+}
+
+export const bareDockRow = (pin: string): BareDockRow => ({ id: pin, surface_id: pin, label: "", surface_kind: "list" });
+
+/**
+ * The dock's rows in pin order: `catalogRows` are the pinned catalog apps, already
+ * in pin order, each with the keys it may be pinned by; bare pins go in between
+ * at their own places.
+ */
+export function withBarePins<R>(pins: readonly string[], catalogRows: readonly { row: R; keys: readonly string[] }[], knownKeys: ReadonlySet<string>, bare: (pin: string) => R): R[] {
+  const out: R[] = [];
+  let next = 0;
+  for (const pin of pins) {
+    if (isBarePin(pin, knownKeys)) out.push(bare(pin));
+    else if (next < catalogRows.length && catalogRows[next].keys.includes(pin)) out.push(catalogRows[next++].row);
+  }
+  for (; next < catalogRows.length; next++) out.push(catalogRows[next].row);
+  return out;
+}
