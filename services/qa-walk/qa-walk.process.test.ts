@@ -1,6 +1,6 @@
 // `zodi qa walk` for real: a home that is the real one is refused before
 // anything starts; a walk of a copy whose dock carries a tile nothing builds
-// fails that tile twice, files one bug with its screenshot and leaves no
+// (beside a Terminal app that works) fails that tile twice, files one bug with its screenshot and leaves no
 // process of the copy behind; and in a copy launched as the walk launches it,
 // a terminal link opened outside is held back by the leak guard.
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -43,12 +43,14 @@ describe("zodi qa walk", () => {
     const walked = join(freshDir("walk-copy-"), "home");
     // The dock keeps what the owner pinned, by surface id, whether or not anything builds it.
     mkdirSync(join(walked, ".zivider"), { recursive: true });
-    writeFileSync(join(walked, ".zivider", "dock.json"), JSON.stringify({ version: 1, pins: ["work", "ghost-app"] }));
-    const r = await runZodi(ownerEnv(owner), ["qa", "walk", "--home", walked], 240_000);
+    writeFileSync(join(walked, ".zivider", "dock.json"), JSON.stringify({ version: 1, pins: ["work", "terminal", "ghost-app"] }));
+    const r = await runZodi({ ...ownerEnv(owner), SHELL: "/bin/sh" }, ["qa", "walk", "--home", walked], 240_000);
     const lines = r.out.split("\n");
     const head = /^QA walk — (\d+) steps checked$/.exec(lines[0]);
     expect(head, r.out + r.err).not.toBeNull();
-    expect(Number(head![1])).toBeGreaterThanOrEqual(6);
+    expect(Number(head![1])).toBeGreaterThanOrEqual(7);
+    // The Terminal app draws its live widget beside the pane's body: that is content too.
+    expect(lines.some((l) => l.startsWith('  ✓ the "terminal" app from the dock')), r.out).toBe(true);
     expect(lines).toContain('  ✗ the "ghost-app" app from the dock (failed twice) — rendered blank — no visible content');
     expect(r.code).toBe(1);
 

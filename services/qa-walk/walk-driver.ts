@@ -139,18 +139,27 @@ export async function runLiveQaWalk(o: WalkOptions = {}): Promise<{ report: Walk
     const tiles = [...new Set(await dockIds())].filter((id) => id !== "all-apps");
     const steps: WalkStep[] = [...QA_WALK_STEPS, ...tiles.map((id) => ({ id: `tile:${id}`, label: `the "${id}" app from the dock` }))];
     let shot = 0;
-    // The pane's text once it shows this surface: what an earlier step left there, or a
-    // skeleton still waiting for a spec, is no content of this one.
-    const paneTextOf = (id: string) =>
+    // What the pane shows once it shows this surface: what an earlier step left there, or a
+    // skeleton still waiting for a spec, is no content of this one. The Terminal app draws
+    // beside the pane's body: its live widget is its content.
+    const paneOf = (id: string) =>
       page.evaluate((sid) => {
         const w = window as unknown as { __rightPane?: { state(): { base: { mode?: string; id?: string } } } };
         const base = w.__rightPane?.state().base;
         const tile = document.querySelector(`#app-dock button[data-surface="${CSS.escape(sid)}"]`);
-        if (base?.mode !== "app" || (base.id !== sid && tile?.getAttribute("aria-current") !== "true")) return "";
+        if (base?.mode !== "app" || (base.id !== sid && tile?.getAttribute("aria-current") !== "true")) return null;
+        const host = document.getElementById("terminal-app-host");
+        if (host && !host.hidden && host.querySelector(".xterm")) return { text: host.innerText.trim(), widget: true };
         const body = document.getElementById("pane-body");
-        if (!body || body.querySelector(".pane-skeleton-rows")) return "";
-        return body.innerText.trim();
+        if (!body || body.querySelector(".pane-skeleton-rows")) return null;
+        const text = body.innerText.trim();
+        return text ? { text, widget: false } : null;
       }, id);
+    const observePane = async (id: string, obs: Observation) => {
+      const seen = await until(() => paneOf(id), WALK_STEP_SETTLE_MS);
+      obs.bodyText = seen?.text ?? "";
+      if (seen?.widget) obs.requireContent = false;
+    };
     const executeStep = async (step: WalkStep): Promise<Observation> => {
       consoleErrors.length = 0;
       const obs: Observation = {};
@@ -161,12 +170,12 @@ export async function runLiveQaWalk(o: WalkOptions = {}): Promise<{ report: Walk
           obs.bodyText = await page.locator("body").innerText();
         } else if (step.id === "home-grid") {
           await page.evaluate(() => (window as { __openSurface?: (s: string) => unknown }).__openSurface?.("home"));
-          obs.bodyText = (await until(() => paneTextOf("home"), WALK_STEP_SETTLE_MS)) ?? "";
+          await observePane("home", obs);
         } else {
           const id = step.id.slice("tile:".length);
           if (!(await dockIds()).includes(id)) return { skip: true };
           await page.locator(`#app-dock button[data-surface="${id.replace(/["\\]/g, "")}"]`).first().click({ timeout: WALK_STEP_SETTLE_MS });
-          obs.bodyText = (await until(() => paneTextOf(id), WALK_STEP_SETTLE_MS)) ?? "";
+          await observePane(id, obs);
         }
       } catch (e) {
         obs.crashed = true;
