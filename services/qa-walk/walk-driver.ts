@@ -174,7 +174,7 @@ export async function runLiveQaWalk(o: WalkOptions = {}): Promise<{ report: Walk
         } else {
           const id = step.id.slice("tile:".length);
           if (!(await dockIds()).includes(id)) return { skip: true };
-          await page.locator(`#app-dock button[data-surface="${id.replace(/["\\]/g, "")}"]`).first().click({ timeout: WALK_STEP_SETTLE_MS });
+          await page.locator(`#app-dock button[data-surface=${JSON.stringify(id)}]`).first().click({ timeout: WALK_STEP_SETTLE_MS });
           await observePane(id, obs);
         }
       } catch (e) {
