@@ -76,6 +76,13 @@ describe("zodi qa walk", () => {
     await waitFor(() => processesOf(walked).length === 0, `no process of the walked copy: ${processesOf(walked).join(" ")}`, 20_000);
   }, 260_000);
 
+  it("kills a copy that does not print its address in time, so nothing of it stays behind", async () => {
+    const home = join(freshDir("walk-late-"), "home");
+    prepareWalkedStore(join(home, ".zivider"));
+    await expect(startCopy(walkedEnv(home, process.env), 1)).rejects.toThrow("the walked copy did not print its address");
+    await waitFor(() => processesOf(home).length === 0, `no process of the walked copy: ${processesOf(home).join(" ")}`, 20_000);
+  }, 60_000);
+
   it("in a walked copy, a terminal link opened outside is blocked in its log and the opener on PATH runs never", async () => {
     const root = freshDir("walk-link-");
     const home = join(root, "home");

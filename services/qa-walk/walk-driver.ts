@@ -51,14 +51,18 @@ const until = async <T>(probe: () => Promise<T | null | undefined | false>, limi
   }
 };
 
-export function startCopy(env: Env): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+/** Starts the copy and waits for its address; a copy that never prints one is killed, tree and all. */
+export function startCopy(env: Env, limitMs = WALK_BOOT_LIMIT_MS): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const loader = pathToFileURL(join(ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href;
   const child = spawn(process.execPath, ["--import", loader, join(ROOT, "bin", "zodi.ts"), "start"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
   child.stdout!.on("data", (d) => (output += d));
   child.stderr!.on("data", (d) => (output += d));
   return new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the walked copy did not print its address:\n${output.slice(-2000)}`)), WALK_BOOT_LIMIT_MS);
+    const timer = setTimeout(() => {
+      killCopy(child, env);
+      fail(new Error(`the walked copy did not print its address:\n${output.slice(-2000)}`));
+    }, limitMs);
     const look = () => {
       const url = ADDRESS.exec(output)?.[1];
       if (url) {
