@@ -24,4 +24,14 @@ describe("test mode", () => {
     expect(runs).toBe(0);
     expect(guardExternal("login", effect, {})).toBe(1);
   });
+
+  it("never starts an asynchronous effect in test mode, and hands its own promise back outside it", async () => {
+    let started = 0;
+    const promise = Promise.resolve("opened");
+    const effect = () => (++started, promise);
+    expect(guardExternal("browser open", effect, { ZIVIDER_TEST_MODE: "1" })).toMatchObject({ ok: false, skipped: true });
+    expect(started).toBe(0);
+    expect(guardExternal("browser open", effect, {})).toBe(promise);
+    expect(started).toBe(1);
+  });
 });
