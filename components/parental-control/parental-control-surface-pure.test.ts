@@ -6,7 +6,7 @@ import { build } from "../surfaces/parental-control.surface";
 import { activityHint, approvalsSection, limitProgress, madeTodaySection, normalizeCreation, plainProjectName, timeAgo, whatTheyDidSummary } from "./parental-control-surface-pure";
 
 const NOW = new Date(2026, 2, 10, 15, 0, 0).getTime();
-const rowsOf = (c: Record<string, unknown>) => c.rows as { title: string; sub?: string; value?: string }[];
+const rowsOf = (c: Record<string, unknown>) => c.rows as { title: string; sub?: string; value?: string; actions?: unknown }[];
 
 describe("the Creations builder", () => {
   it.each([
@@ -54,6 +54,15 @@ describe("the Creations builder", () => {
     const section = approvalsSection([{ id: "2", title: "Publish site", kind: "publish", project: "/p/my-site/", requestedAt: NOW - 60_000, status: "pending" }, { id: "1", title: "Connect X", kind: "connect", requestedAt: NOW - 120_000, status: "pending" }, { id: "3", title: "Done", status: "approved" }], NOW);
     expect(rowsOf(section).map((r) => [r.title, r.sub])).toEqual([["Connect X", "Connect an account"], ["Publish site", "Publish a website · my site"]]);
     expect(rowsOf(approvalsSection([], NOW))[0].title).toBe("All caught up");
+  });
+
+  it("a waiting request offers the needs-you answers, and the calm row offers none", () => {
+    const [row] = rowsOf(approvalsSection([{ id: "a:1", title: "Connect X", kind: "connect", status: "pending" }], NOW));
+    expect(row.actions).toEqual([
+      { label: "Approve", action_ref: "decision.answer:approval:a:1:approve" },
+      { label: "Deny", action_ref: "decision.answer:approval:a:1:deny" },
+    ]);
+    expect(rowsOf(approvalsSection([], NOW))[0].actions).toBeUndefined();
   });
 
   it("the descriptor shows an add-on saved today and the calm row on an empty day", () => {

@@ -3,6 +3,8 @@
 // the descriptor reads the sources and hands plain data in.
 import { SCHEMA } from "../../kernel/contracts";
 import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
+import { answerActionRef } from "../../kernel/answer-ref";
+import { APPROVAL_OPTIONS, APPROVAL_REF_PREFIX } from "../../services/inbox/approval-answers-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
@@ -160,7 +162,16 @@ export function approvalsSection(approvals: readonly unknown[], now: number): Re
           const kind = text(a.kind).toLowerCase();
           const label = APPROVAL_LABELS[kind] ?? "Asked for your okay";
           const project = shortProject(a.project);
-          return { id: `parental:approval:${text(a.id)}`, icon: kind === "publish" ? "globe" : kind === "connect" ? "link" : "shield-check", title: text(a.title), sub: project ? `${label} · ${project}` : label, value: timeAgo(Number(a.requestedAt) || 0, now) };
+          const ref = `${APPROVAL_REF_PREFIX}${text(a.id)}`;
+          return {
+            id: `parental:approval:${text(a.id)}`,
+            icon: kind === "publish" ? "globe" : kind === "connect" ? "link" : "shield-check",
+            title: text(a.title),
+            sub: project ? `${label} · ${project}` : label,
+            value: timeAgo(Number(a.requestedAt) || 0, now),
+            // The needs-you answers, through the same path as the inbox's.
+            actions: APPROVAL_OPTIONS.map((o) => ({ label: o.label, action_ref: answerActionRef(ref, o.id) })),
+          };
         });
   return { kind: "list", title: "Needs you", rows };
 }

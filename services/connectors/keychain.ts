@@ -123,11 +123,12 @@ export function createFileKeychain(options: { dir: string; secrets: SecretBox })
   };
 }
 
-/** The token store of this machine: the login keychain on macOS, the file stand-in elsewhere. */
+/** The token store of this machine: the login keychain on macOS, the file stand-in elsewhere and in test mode. */
 export function defaultKeychain(options: { platform?: NodeJS.Platform | string; env?: Env; secrets?: SecretBox; exec?: Exec } = {}): KeychainStore {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
-  if (platform === "darwin") return createMacOSKeychain({ platform, env, exec: options.exec });
+  // Test mode keeps its tokens in the test's own store, never the owner's keychain.
+  if (platform === "darwin" && !isTestMode(env)) return createMacOSKeychain({ platform, env, exec: options.exec });
   const store = resolveStoreBaseDir(env);
   return createFileKeychain({
     dir: join(store, KEYCHAIN_STANDIN_DIR),

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { APPROVALS_FILE_NAME, consumeApproval, getApproval, loadAll } from "../parental-control/approvals-store";
+import { APPROVALS_FILE_NAME, consumeApproval, decideApproval, getApproval, loadAll } from "../parental-control/approvals-store";
 import { approveFromConsent, decideAsGuardian } from "../parental-control/guardian-decision";
 import { redeemConsent, signupAccount } from "../family/accounts";
 import type { ConsentMail } from "../family/consent-email";
@@ -12,7 +12,7 @@ import { addMember } from "../family/roster";
 import { setActiveLocalMemberId } from "../family/active-member";
 import { GRANT_EVENTS_FILE, connectorIsConnected } from "./connector-grants";
 import { defaultKeychain } from "./keychain";
-import { connectService, profileIsMinor } from "./oauth-connect";
+import { connectActor, connectService, profileIsMinor } from "./oauth-connect";
 import { FAKE_ACCESS_TOKEN, FAKE_REFRESH_TOKEN, startFakeProvider, type FakeProvider, type FakeProviderOptions } from "../../test/fake-oauth-provider";
 
 let fake: FakeProvider | null = null;
@@ -93,10 +93,46 @@ describe("connectService", () => {
     ["test mode", "x", { clientId: "cid" }, { ZIVIDER_TEST_MODE: "1" }, "connecting is off in test mode"],
   ])("opens and stores nothing for %s", async (_what, service, input, extraEnv, message) => {
     const { fake, env, deps, nothingStored } = await rig();
-    const result = await connectService(service, input, { ...deps, env: { ...env, ...extraEnv } });
+    // The table's own row: in test mode its outside endpoints are never reached.
+    const result = await connectService(service, input, { ...deps, provider: undefined, env: { ...env, ...extraEnv } });
     expect(result).toMatchObject({ ok: false, error: message });
     expect(fake.opened).toEqual([]);
     nothingStored();
+  });
+
+  it("takes the provider's endpoints from its settings, and in test mode connects only to one on this machine", async () => {
+    const { fake, env, deps, store } = await rig("x");
+    const base = new URL(fake.provider.tokenUrl).origin;
+    const settings = { ZODI_X_AUTHORIZATION_URL: `${base}/authorize`, ZODI_X_TOKEN_URL: `${base}/token`, ZIVIDER_TEST_MODE: "1" };
+    const result = await connectService("x", { clientId: "cid" }, { ...deps, provider: undefined, env: { ...env, ...settings } });
+    expect(result).toEqual({ ok: true, service: "x", connected: true, scopes: fake.provider.scopes });
+    expect(fake.tokenRequests).toHaveLength(1);
+    // The token went to the stand-in keychain under the test's store, which test mode reads even on macOS.
+    expect(await defaultKeychain({ platform: "darwin", env: { ...env, ZIVIDER_TEST_MODE: "1" } }).get("x")).toMatchObject({ accessToken: FAKE_ACCESS_TOKEN });
+    expect(readdirSync(join(store, "keychain"))).toHaveLength(1);
+  });
+
+  it.each([
+    ["an outside address over http", { ZODI_X_TOKEN_URL: "http://example.com/token" }, "not an https address: ZODI_X_TOKEN_URL"],
+    ["an address with a user part", { ZODI_X_AUTHORIZATION_URL: "https://me:pw@example.com/a" }, "not an https address: ZODI_X_AUTHORIZATION_URL"],
+    ["an https address in test mode", { ZODI_X_AUTHORIZATION_URL: "https://example.com/a", ZIVIDER_TEST_MODE: "1" }, "connecting is off in test mode"],
+    ["a token endpoint only half on this machine in test mode", { ZODI_X_TOKEN_URL: "http://127.0.0.1:9/token", ZIVIDER_TEST_MODE: "1" }, "connecting is off in test mode"],
+  ])("refuses %s as a setting, opening nothing", async (_what, settings, message) => {
+    const { fake, env, deps, nothingStored } = await rig();
+    const result = await connectService("x", { clientId: "cid" }, { ...deps, provider: undefined, env: { ...env, ...settings } });
+    expect(result).toMatchObject({ ok: false, error: message });
+    expect(fake.opened).toEqual([]);
+    nothingStored();
+  });
+
+  it("keeps a guardian's yes when the connect cannot start", async () => {
+    const { store, env, deps } = await rig();
+    const kid = { clientId: "cid", actorId: "kid-1", isMinor: true };
+    const first = (await connectService("x", kid, { ...deps, resolveApprover: () => "mum-1" })) as { approvalId: string };
+    decideApproval(first.approvalId, "approved", { dir: store });
+    const blocked = await connectService("x", kid, { ...deps, provider: undefined, env: { ...env, ZIVIDER_TEST_MODE: "1" }, resolveApprover: () => "mum-1" });
+    expect(blocked).toMatchObject({ ok: false, reason: "test_mode" });
+    expect(loadAll({ dir: store }).map((a) => a.status)).toEqual(["approved"]);
   });
 
   it("refuses a minor without an approver: nothing filed, opened or stored", async () => {
@@ -170,6 +206,15 @@ describe("connectService", () => {
     await expect(fetch(redirect)).rejects.toThrow();
     nothingStored();
   });
+});
+
+describe("connectActor", () => {
+  it.each([
+    ["a minor's profile, whoever uses the machine", { id: "p1", role: "kid" }, { id: "m1", role: "adult" }, { actorId: "p1", isMinor: true }],
+    ["an adult's profile while a child uses the machine", { id: "p1", role: "parent" }, { id: "m1", role: "child" }, { actorId: "m1", isMinor: true }],
+    ["an adult's profile while an adult uses it", { id: "p1" }, { id: "m2", role: "guardian" }, { actorId: "p1", isMinor: false }],
+    ["no family member set", { id: "p1" }, null, { actorId: "p1", isMinor: false }],
+  ])("%s", (_what, profile, member, expected) => expect(connectActor(profile, member)).toEqual(expected));
 });
 
 describe("profileIsMinor", () => {

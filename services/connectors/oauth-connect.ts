@@ -5,6 +5,8 @@
 import { getProfile as defaultGetProfile, type Profile } from "../identity/profile";
 import { consumeApproval as defaultConsumeApproval, loadAll as loadApprovals, requestApproval as defaultRequestApproval, resolveApprover as defaultResolveApprover, type ApprovalInput, type ApprovalRequest } from "../parental-control/approvals-store";
 import { isTestMode } from "../test-mode/test-mode";
+import { resolveActiveFamilyMember } from "../family/active-member";
+import { ROLE_CHILD } from "../family/family-constants";
 import { appendGrantEvent, connectConnector } from "./connector-grants";
 import { defaultKeychain, type KeychainStore } from "./keychain";
 import { CONNECT_APPROVAL_KIND, GRANT_EVENT_CONNECT, OAUTH_TEXT, connectApprovalTitle } from "./oauth-constants";
@@ -15,6 +17,8 @@ import {
   listenForRedirect,
   normalizeToken,
   openBrowser as defaultOpenBrowser,
+  providerFromSettings,
+  providerIsLocal,
   requireClientId,
   validateCallback,
   type Fetch,
@@ -77,8 +81,21 @@ export async function connectService(serviceId: unknown, input: ConnectInput = {
   const env = deps.env ?? process.env;
   const known = getOAuthProvider(serviceId);
   if (!known) return fail(null, "unknown_service", OAUTH_TEXT.unknownService);
-  const provider = deps.provider && deps.provider.id === known.id ? deps.provider : known;
+  const configured = deps.provider && deps.provider.id === known.id ? { ok: true as const, provider: deps.provider } : providerFromSettings(known, env);
+  if (!configured.ok) return fail(known.id, "not_configured", configured.error);
+  const provider = configured.provider;
   const service = provider.id;
+  // Filing a child's request reaches nothing outside; the connect itself does,
+  // unless every endpoint it reaches is on this machine (a provider of the test).
+  const blocked = isTestMode(env) && !providerIsLocal(provider) ? fail(service, "test_mode", OAUTH_TEXT.testMode) : null;
+  let clientId = "";
+  let unconfigured: ConnectResult | null = null;
+  try {
+    clientId = requireClientId(provider, input.clientId);
+  } catch (e) {
+    unconfigured = fail(service, "not_configured", messageOf(e));
+  }
+  const cannotRun = blocked ?? unconfigured;
   if (input.isMinor === true) {
     // A minor never connects at once: the guardian's okay is asked for instead.
     const actorId = typeof input.actorId === "string" ? input.actorId : "";
@@ -89,9 +106,11 @@ export async function connectService(serviceId: unknown, input: ConnectInput = {
       guardian = null;
     }
     if (typeof guardian !== "string" || !guardian.trim()) return fail(service, "approval_required", OAUTH_TEXT.noApprover);
-    // A guardian's yes allows this connect once: it is spent here, before anything runs.
+    // A guardian's yes allows this connect once: it is spent here, before anything runs,
+    // and only when the connect can run at all, so a refused start keeps it.
     const title = connectApprovalTitle(provider.name);
     const approved = (deps.loadApprovals ?? (() => loadApprovals({ env })))().find((r) => r.status === "approved" && r.kind === CONNECT_APPROVAL_KIND && r.actorId === actorId && r.title === title);
+    if (approved && cannotRun) return cannotRun;
     const spent = approved ? (deps.consumeApproval ?? ((id: string) => defaultConsumeApproval(id, { env })))(approved.id) : null;
     if (!spent?.ok) {
       const file = deps.requestApproval ?? ((request: ApprovalInput) => defaultRequestApproval(request, { env }));
@@ -100,14 +119,7 @@ export async function connectService(serviceId: unknown, input: ConnectInput = {
       return { ok: false, service, reason: "approval_pending", approvalId: filed.request.id, error: `waiting for a guardian's okay to connect ${provider.name}` };
     }
   }
-  // Filing a child's request reaches nothing outside; the connect itself does.
-  if (isTestMode(env)) return fail(service, "test_mode", OAUTH_TEXT.testMode);
-  let clientId: string;
-  try {
-    clientId = requireClientId(provider, input.clientId);
-  } catch (e) {
-    return fail(service, "not_configured", messageOf(e));
-  }
+  if (cannotRun) return cannotRun;
 
   let listener: Awaited<ReturnType<typeof listenForRedirect>> | null = null;
   try {
@@ -141,6 +153,8 @@ export async function connectService(serviceId: unknown, input: ConnectInput = {
 
 export interface OAuthConnectDeps extends ConnectDeps {
   getProfile?: () => Pick<Profile, "id" | "role">;
+  /** The family member using this machine (default: the roster's active member). */
+  activeMember?: () => { id: string; role?: string } | null;
 }
 
 const MINOR_ROLES = new Set(["kid", "minor"]);
@@ -150,21 +164,25 @@ export function profileIsMinor(profile: { role?: unknown } | null | undefined): 
   return typeof profile?.role === "string" && MINOR_ROLES.has(profile.role.trim().toLowerCase());
 }
 
-/** The window's connect request: the client id and secret from the environment, the actor from the current profile. */
+/**
+ * Who connects: the current profile when it is a minor's; else, while the
+ * family member using this machine is a child, that child, since an adult's
+ * profile on a shared machine does not make the child's connect an adult's.
+ */
+export function connectActor(profile: { id?: unknown; role?: unknown } | null | undefined, member: { id: string; role?: string } | null): { actorId: string; isMinor: boolean } {
+  const profileId = typeof profile?.id === "string" ? profile.id : "";
+  if (profileIsMinor(profile)) return { actorId: profileId, isMinor: true };
+  if (member && member.role === ROLE_CHILD && member.id.trim()) return { actorId: member.id.trim(), isMinor: true };
+  return { actorId: profileId, isMinor: false };
+}
+
+/** The window's connect request: the client id and secret from the environment, the actor from the profile or the child using the machine. */
 export async function oauthConnect(serviceId: unknown, deps: OAuthConnectDeps = {}): Promise<ConnectResult> {
   const env = deps.env ?? process.env;
   const key = (serviceId === undefined || serviceId === null ? "" : String(serviceId)).toUpperCase();
   // Only a provider's key names a variable to read.
   if (!getOAuthProvider(serviceId)) return fail(null, "unknown_service", OAUTH_TEXT.unknownService);
   const profile = (deps.getProfile ?? (() => defaultGetProfile({ env })))();
-  return connectService(
-    serviceId,
-    {
-      clientId: env[`ZODI_${key}_CLIENT_ID`],
-      clientSecret: env[`ZODI_${key}_CLIENT_SECRET`],
-      actorId: typeof profile?.id === "string" ? profile.id : "",
-      isMinor: profileIsMinor(profile),
-    },
-    deps,
-  );
+  const member = (deps.activeMember ?? (() => resolveActiveFamilyMember({ env })))();
+  return connectService(serviceId, { clientId: env[`ZODI_${key}_CLIENT_ID`], clientSecret: env[`ZODI_${key}_CLIENT_SECRET`], ...connectActor(profile, member) }, deps);
 }

@@ -41,7 +41,11 @@ export const OAUTH_TEXT = Object.freeze({
   browserFailed: "the browser could not be opened",
   noApprover: "a guardian has to okay this, and none is set up",
   approvalNotFiled: "the request for a guardian's okay could not be filed",
+  addressSettingPrefix: "not an https address: ",
 });
+
+/** The settings that point a provider's endpoints elsewhere: `ZODI_<SERVICE>_` and one of these. */
+export const PROVIDER_ADDRESS_SETTINGS = Object.freeze({ authorizationUrl: "AUTHORIZATION_URL", tokenUrl: "TOKEN_URL", revokeUrl: "REVOKE_URL" } as const);
 
 /** The page the browser lands on; nothing of the request is echoed into it. */
 export const CALLBACK_PAGE =

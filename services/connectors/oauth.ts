@@ -1,6 +1,7 @@
 // OAuth's outside half: random bytes and SHA-256 for the authorization, the
 // token request, the browser opener and the one-shot redirect listener.
 import { openWithPlatform } from "../shell/opener";
+import { isLoopbackHost, secureUrl } from "../models/backends";
 import { createHash, randomBytes as cryptoRandomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import {
@@ -10,6 +11,7 @@ import {
   CALLBACK_TIMEOUT_MS,
   EXCHANGE_TIMEOUT_MS,
   OAUTH_TEXT,
+  PROVIDER_ADDRESS_SETTINGS,
   STATE_BYTES,
   VERIFIER_BYTES,
 } from "./oauth-constants";
@@ -45,16 +47,36 @@ export function createAuthorization(
 
 export type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string; signal?: AbortSignal }) => Promise<{ status: number; ok: boolean; text(): Promise<string> }>;
 
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
-
 /** Tokens go only to https, or to this machine (a local provider in tests). */
-function tokenUrlAllowed(address: string): boolean {
-  try {
-    const url = new URL(address);
-    return url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname));
-  } catch {
-    return false;
+const tokenUrlAllowed = (address: string): boolean => secureUrl(address) !== null;
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * The provider's row with the endpoints its settings name in place of the
+ * table's (`ZODI_X_TOKEN_URL`, ...). A setting that is neither https nor an
+ * address on this machine is refused rather than skipped, so a mistyped one
+ * never quietly sends the owner to the real service.
+ */
+export function providerFromSettings(row: Readonly<OAuthProvider>, env: Env): { ok: true; provider: OAuthProvider } | { ok: false; error: string } {
+  const provider: OAuthProvider = { ...row, scopes: [...row.scopes] };
+  for (const [field, suffix] of Object.entries(PROVIDER_ADDRESS_SETTINGS) as [keyof typeof PROVIDER_ADDRESS_SETTINGS, string][]) {
+    const name = `ZODI_${row.id.toUpperCase()}_${suffix}`;
+    const value = (env[name] ?? "").trim();
+    if (!value) continue;
+    const url = secureUrl(value);
+    if (!url) return { ok: false, error: `${OAUTH_TEXT.addressSettingPrefix}${name}` };
+    provider[field] = url.toString();
   }
+  return { ok: true, provider };
+}
+
+/** Whether every endpoint the flow reaches is on this machine, so a connect touches nothing outside it. */
+export function providerIsLocal(provider: Pick<OAuthProvider, "authorizationUrl" | "tokenUrl">): boolean {
+  return [provider.authorizationUrl, provider.tokenUrl].every((address) => {
+    const url = secureUrl(address);
+    return url !== null && isLoopbackHost(url.hostname);
+  });
 }
 
 const failed = (why: unknown) => new Error(`${OAUTH_TEXT.exchangeFailedPrefix}${why}`);

@@ -5,6 +5,7 @@
 import { listAsks as defaultListAsks } from "../asks/index";
 import { listOpenDecisions as defaultListOpenDecisions } from "../decisions/decisions";
 import { loadAll as defaultLoadApprovals } from "../parental-control/approvals-store";
+import { APPROVAL_OPTIONS, APPROVAL_REF_PREFIX } from "./approval-answers-pure";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -14,13 +15,9 @@ type Option = { id: string; label: string };
 export const NEEDS_YOU_TIERS = Object.freeze(["question", "approval"] as const);
 export type PromptKind = (typeof NEEDS_YOU_TIERS)[number];
 
-export const APPROVAL_REF_PREFIX = "approval:";
+export { APPROVAL_OPTIONS, APPROVAL_REF_PREFIX } from "./approval-answers-pure";
 export const SESSION_REF_PREFIX = "session:";
 export const JOIN_INVITE_ACTION = "inbox.join-invite";
-export const APPROVAL_OPTIONS: readonly Option[] = Object.freeze([
-  Object.freeze({ id: "approve", label: "Approve" }),
-  Object.freeze({ id: "deny", label: "Deny" }),
-]);
 export const JOIN_OPTION: Option = Object.freeze({ id: "join", label: "Join" });
 export const INVITE_TEXT = Object.freeze({
   someone: "Someone",

@@ -4,6 +4,7 @@
 import { oauthConnect, type ConnectResult, type OAuthConnectDeps } from "../../../services/connectors/oauth-connect";
 import { SOURCES, captureException } from "./failure-sink";
 import { guarded, requestChannel } from "./request-guard";
+import { isTestMode } from "../../../services/test-mode/test-mode";
 
 type Handle = (channel: string, fn: (event: unknown, ...args: unknown[]) => unknown) => unknown;
 
@@ -22,7 +23,10 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function registerOAuthChannels(host: OAuthHost, deps: OAuthHandlerDeps = {}): void {
   const report = deps.report ?? ((message: string) => captureException(SOURCES.RENDERER, message));
-  const openBrowser = deps.openBrowser ?? (host.openExternal ? (url: string) => host.openExternal!(url) : undefined);
+  // The host opens nothing in test mode; a connect that test mode allows (one to a
+  // provider on this machine) goes through the platform opener, the test's own on PATH.
+  const hostOpen = deps.openBrowser ?? (host.openExternal ? (url: string) => host.openExternal!(url) : undefined);
+  const openBrowser = hostOpen && !isTestMode(deps.env ?? process.env) ? hostOpen : undefined;
   const secrets = deps.secrets ?? host.secrets;
   host.handle(
     OAUTH_CHANNEL,
