@@ -34,7 +34,7 @@ export function registerOAuthChannels(host: OAuthHost, deps: OAuthHandlerDeps = 
       "oauthConnect",
       (e) => ({ ok: false, service: null, reason: "failed", error: messageOf(e) }),
       async (_event: unknown, service: unknown) => {
-        const result: ConnectResult = await oauthConnect(service, { ...deps, ...(openBrowser ? { openBrowser } : {}), ...(secrets ? { secrets } : {}) });
+        const result: ConnectResult = await oauthConnect(service, { ...deps, openBrowser, ...(secrets ? { secrets } : {}) });
         // A minor's request waiting for the guardian is not a failure.
         if (!result.ok && result.reason !== "approval_pending") {
           try {
