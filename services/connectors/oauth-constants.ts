@@ -45,7 +45,7 @@ export const OAUTH_TEXT = Object.freeze({
 });
 
 /** The settings that point a provider's endpoints elsewhere: `ZODI_<SERVICE>_` and one of these. */
-export const PROVIDER_ADDRESS_SETTINGS = Object.freeze({ authorizationUrl: "AUTHORIZATION_URL", tokenUrl: "TOKEN_URL", revokeUrl: "REVOKE_URL" } as const);
+export const PROVIDER_ADDRESS_SETTINGS = Object.freeze({ authorizationUrl: "AUTHORIZATION_URL", tokenUrl: "TOKEN_URL" } as const);
 
 /** The page the browser lands on; nothing of the request is echoed into it. */
 export const CALLBACK_PAGE =

@@ -54,7 +54,7 @@ type Env = Record<string, string | undefined>;
 
 /**
  * The provider's row with the endpoints its settings name in place of the
- * table's (`ZODI_X_TOKEN_URL`, ...). A setting that is neither https nor an
+ * table's (`ZODI_X_AUTHORIZATION_URL`, `ZODI_X_TOKEN_URL`). A setting that is neither https nor an
  * address on this machine is refused rather than skipped, so a mistyped one
  * never quietly sends the owner to the real service.
  */
