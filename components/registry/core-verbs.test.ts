@@ -84,6 +84,14 @@ describe("reference grammar of the core verbs", () => {
     expect(w.refreshes()).toBe(0);
   });
 
+  it("an answer carrying a notice refreshes the pane and says it", async () => {
+    const answer = { ok: false, error: "A parent needs to okay this.", notice: "A parent needs to okay this." };
+    const w = makeWorld({ answers: { answerDecision: () => answer }, hooks: { __vurerShowSkillResult: true } });
+    await w.dispatch("decision.answer:approval:a1:approve");
+    expect(w.hookCalls).toEqual([["__vurerShowSkillResult", { ok: true, notice: "A parent needs to okay this." }]]);
+    expect(w.refreshes()).toBe(1);
+  });
+
   it("a failing bridge call is ignored and the pane still refreshes", async () => {
     const w = makeWorld({ answers: { taskPriority: () => Promise.reject(new Error("boom")) } });
     await expect(w.dispatch("task.priority:task:t1:P2")).resolves.toBeUndefined();

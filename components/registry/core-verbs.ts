@@ -111,7 +111,11 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     if (!parts) return;
     const [id, option] = parts;
     const method = id.startsWith(TASK_PREFIX) ? "taskAnswer" : id.startsWith(ASK_PREFIX) ? "asksReply" : "answerDecision";
-    if (!(await kit.sayRefusal(await kit.call(method, id, option)))) await done(ctx);
+    const answer = await kit.call(method, id, option);
+    if (await kit.sayRefusal(answer)) return;
+    await done(ctx);
+    // An answer that was taken only in part says so (a child's yes goes on to a parent).
+    await kit.sayNotice(answer);
   });
 
   reg.action("task.priority", async (rest, ctx) => {

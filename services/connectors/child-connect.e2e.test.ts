@@ -105,6 +105,7 @@ describe("a child's connect", () => {
     // The child's tap is not the guardian's yes: a link goes to the guardian instead.
     await row.getByRole("button", { name: "Approve", exact: true }).click();
     const draft = await until(() => openedLines().find((l) => l.startsWith("mailto:parent%40x.test")) ?? "", "the mail draft to the guardian");
+    await page.getByText("A parent needs to okay this: we sent them a link by e-mail.").first().waitFor({ state: "visible", timeout: 20_000 });
     expect(getApproval(request.id, { env })?.status).toBe("pending");
     const link = (new URL(draft).searchParams.get("body") ?? "").split("\n").find((l) => l.startsWith("zodi://consent?token=")) ?? "";
     expect(link).not.toBe("");

@@ -22,7 +22,7 @@ export const GUARDIAN_DECISION_TEXTS = Object.freeze({
 
 const OPTION_DECISIONS: Readonly<Record<string, "approved" | "denied">> = Object.freeze({ approve: "approved", approved: "approved", deny: "denied", denied: "denied" });
 
-export type GuardianAnswer = { ok: true; request: ApprovalRequest | null } | { ok: false; error: string; proofSent?: boolean };
+export type GuardianAnswer = { ok: true; request: ApprovalRequest | null } | { ok: false; error: string; proofSent?: boolean; notice?: string };
 
 export interface GuardianDecisionOptions {
   env?: Env;
@@ -45,7 +45,8 @@ export async function decideAsGuardian(approvalId: unknown, option: unknown, opt
     if (!token.ok) return { ok: false, error: GUARDIAN_DECISION_TEXTS.notSent };
     const minor = getAccount(request.actorId, { env });
     const sent = await (options.sendConsentEmail ?? sendConsentEmailByMailApp)({ to: guardian.email, guardianName: guardian.name, childName: minor?.name ?? "", link: consentLink(token.token) }).catch(() => false);
-    return sent ? { ok: false, error: GUARDIAN_DECISION_TEXTS.proofSent, proofSent: true } : { ok: false, error: GUARDIAN_DECISION_TEXTS.notSent };
+    // Not a yes yet, but a step taken: the window says where the request went.
+    return sent ? { ok: false, error: GUARDIAN_DECISION_TEXTS.proofSent, proofSent: true, notice: GUARDIAN_DECISION_TEXTS.proofSent } : { ok: false, error: GUARDIAN_DECISION_TEXTS.notSent };
   }
   const decided = decideApproval(request.id, decision, { env, now: options.now });
   return decided.ok ? { ok: true, request: decided.request } : { ok: false, error: GUARDIAN_DECISION_TEXTS.notWaiting };
