@@ -17,17 +17,26 @@ describe("loadAll", () => {
     const dir = freshDir("approvals-");
     writeFileSync(join(dir, APPROVALS_FILE_NAME), JSON.stringify(content));
     expect(loadAll({ dir })).toEqual([
-      { id: "a1", kind: "", title: "Buy the app", project: null, actorId: "c", guardianId: "g", requestedAt: T, status: "pending", decidedAt: null },
+      { id: "a1", kind: "other", title: "Buy the app", project: null, actorId: "c", guardianId: "g", requestedAt: T, status: "pending", decidedAt: null },
     ]);
   });
 
-  it("drops malformed entries and coerces the times", () => {
+  it("drops entries without an id or a title, and takes only numbers as times", () => {
     const dir = freshDir("approvals-");
-    const entries = [null, "text", { title: "no id" }, { id: "  " }, { id: "b", requestedAt: "2026-01-02T00:00:00.000Z", decidedAt: "bad", project: "project:home" }, { id: "c", requestedAt: "never", status: "denied", decidedAt: T }];
+    const entries = [
+      null,
+      "text",
+      { title: "no id" },
+      { id: "  ", title: "blank id" },
+      { id: "untitled" },
+      { id: "blank", title: "   " },
+      { id: "b", title: " Publish ", kind: " Publish ", requestedAt: "2026-01-02T00:00:00.000Z", decidedAt: "bad", project: " project:home ", actorId: " ", guardianId: " mum " },
+      { id: "c", title: "Connect", requestedAt: Number.NaN, status: "denied", decidedAt: T },
+    ];
     writeFileSync(join(dir, APPROVALS_FILE_NAME), JSON.stringify(entries));
-    expect(loadAll({ dir }).map((r) => [r.id, r.requestedAt, r.status, r.decidedAt, r.project])).toEqual([
-      ["b", T, "pending", null, "project:home"],
-      ["c", 0, "denied", T, null],
+    expect(loadAll({ dir }).map((r) => [r.id, r.title, r.kind, r.requestedAt, r.status, r.decidedAt, r.project, r.actorId, r.guardianId])).toEqual([
+      ["b", "Publish", "publish", 0, "pending", null, "project:home", null, "mum"],
+      ["c", "Connect", "other", 0, "denied", T, null, null, null],
     ]);
   });
 

@@ -25,8 +25,8 @@ export interface ApprovalRequest {
   kind: string;
   title: string;
   project: string | null;
-  actorId: string;
-  guardianId: string;
+  actorId: string | null;
+  guardianId: string | null;
   /** Milliseconds since the epoch; 0 when the request carries no readable time. */
   requestedAt: number;
   status: string;
@@ -51,33 +51,37 @@ export function approvalsPath(options: ApprovalsStoreOptions = {}): string {
   return join(dir, APPROVALS_FILE_NAME);
 }
 
-/** A time as epoch milliseconds: a finite number as it is, an ISO text parsed; else null. */
-function msOf(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value === "string" && value.trim()) {
-    const ms = Date.parse(value);
-    return Number.isFinite(ms) ? ms : null;
-  }
-  return null;
-}
+/** A time as the store keeps it: epoch milliseconds, a finite number; anything else is no time. */
+const msOf = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) ? value : null);
 
-/** One request in the store's shape, or null for an entry without an id. */
+const textOrNull = (v: unknown): string | null => {
+  const text = typeof v === "string" ? v.trim() : "";
+  return text ? text : null;
+};
+
+/** A request's kind: trimmed and lower-cased, "other" when it names none. */
+const kindOf = (v: unknown): string => (typeof v === "string" && v.trim() ? v.trim().toLowerCase() : "other");
+
+/** One request in the store's shape, or null for an entry without an id or a title. */
 export function normalizeRequest(raw: unknown): ApprovalRequest | null {
   if (!isRec(raw)) return null;
   const id = safeStr(raw.id).trim();
-  if (!id) return null;
+  const title = typeof raw.title === "string" ? raw.title.trim() : "";
+  if (!id || !title) return null;
+  const status = safeStr(raw.status).trim();
+  const consumedAt = msOf(raw.consumedAt);
   return {
     id,
-    kind: safeStr(raw.kind),
-    title: safeStr(raw.title),
-    project: raw.project === undefined || raw.project === null || raw.project === "" ? null : safeStr(raw.project),
-    actorId: safeStr(raw.actorId),
-    guardianId: safeStr(raw.guardianId),
+    kind: kindOf(raw.kind),
+    title,
+    project: textOrNull(raw.project),
+    actorId: textOrNull(raw.actorId),
+    guardianId: textOrNull(raw.guardianId),
     requestedAt: msOf(raw.requestedAt) ?? 0,
     // A request nobody has decided is still waiting.
-    status: APPROVAL_STATES.includes(safeStr(raw.status).trim()) ? safeStr(raw.status).trim() : APPROVAL_STATUS.pending,
+    status: APPROVAL_STATES.includes(status) ? status : APPROVAL_STATUS.pending,
     decidedAt: msOf(raw.decidedAt),
-    ...(msOf(raw.consumedAt) !== null ? { consumedAt: msOf(raw.consumedAt)! } : {}),
+    ...(consumedAt !== null ? { consumedAt } : {}),
   };
 }
 
@@ -118,11 +122,6 @@ export interface ApprovalInput {
   requestedAt?: unknown;
 }
 
-const textOrNull = (v: unknown): string | null => {
-  const text = typeof v === "string" ? v.trim() : "";
-  return text ? text : null;
-};
-
 const mintId = (now: number) => `approval-${now.toString(36)}-${randomBytes(6).toString("hex")}`;
 
 /**
@@ -138,7 +137,7 @@ export function requestApproval(input: ApprovalInput, options: ApprovalsStoreOpt
     const title = typeof given.title === "string" ? given.title.trim() : "";
     const id = given.id === undefined ? mintId(now) : typeof given.id === "string" ? given.id.trim() : "";
     if (!title || !id) return refused;
-    const kind = typeof given.kind === "string" && given.kind.trim() ? given.kind.trim().toLowerCase() : "other";
+    const kind = kindOf(given.kind);
     const request: FiledApproval = {
       id,
       kind,
