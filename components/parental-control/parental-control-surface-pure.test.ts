@@ -3,6 +3,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { build } from "../surfaces/parental-control.surface";
+import { requestApproval } from "../../services/parental-control/approvals-store";
+import { familyAdminCapabilities } from "../../services/parental-control/family-capabilities-pure";
 import { activityHint, approvalsSection, limitProgress, madeTodaySection, normalizeCreation, plainProjectName, timeAgo, whatTheyDidSummary } from "./parental-control-surface-pure";
 
 const NOW = new Date(2026, 2, 10, 15, 0, 0).getTime();
@@ -77,5 +79,33 @@ describe("the Creations builder", () => {
     const shown = texts(build(undefined, { buildsDir: builds, env }));
     expect(shown).toContain("Dragon Wings");
     expect(shown).not.toContain("Old");
+  });
+
+  it.each([
+    ["a family with a child", { type: "family" }, { id: "kid" }, true],
+    ["a solo group", { type: "solo" }, { id: "kid" }, false],
+    ["no child", { type: "family" }, null, false],
+    ["no group", null, { id: "kid" }, false],
+  ])("the family-admin capabilities of %s", (_what, group, child, allowed) => {
+    expect(familyAdminCapabilities(group, child)).toEqual({ parentActivityView: allowed, kidLimits: allowed, kidApprovals: allowed });
+  });
+
+  it("names the child and lists what waits only when the family group allows it", () => {
+    const store = freshDir("store-");
+    const env = { ZIVIDER_STORE: store };
+    requestApproval({ kind: "connect", title: "Connect GitHub", actorId: "kid", guardianId: "mum" }, { env });
+    const header = (spec: any) => spec.components[0].title as string;
+    const shown = () => build(undefined, { buildsDir: freshDir("builds-"), env }) as any;
+    // No child on the roster: a generic view, and nothing waits under its name.
+    expect(header(shown())).toBe("What your child made today");
+    expect(JSON.stringify(shown().components)).not.toContain("Connect GitHub");
+    const kid = { id: "kid", name: "Robin Lee", role: "child", controls: { dailyTimeLimitMins: 60 }, updatedAt: new Date().toISOString() };
+    writeFileSync(join(store, "family.json"), JSON.stringify({ group: { id: "g", type: "family" }, members: [kid] }));
+    expect(header(shown())).toBe("What Robin made today");
+    expect(JSON.stringify(shown().components)).toContain("Connect GitHub");
+    expect(JSON.stringify(shown().components)).toContain("of 60 min");
+    writeFileSync(join(store, "family.json"), JSON.stringify({ group: { id: "g", type: "solo" }, members: [kid] }));
+    expect(header(shown())).toBe("What your child made today");
+    expect(JSON.stringify(shown().components)).not.toContain("Connect GitHub");
   });
 });

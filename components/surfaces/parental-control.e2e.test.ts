@@ -26,6 +26,8 @@ beforeAll(async () => {
   const day = dayKeyFromMs(now, -new Date(now).getTimezoneOffset());
   const bucket = { activeMs: 25 * 60_000, agentMs: 40 * 60_000, inputs: 300, agentEvents: 50, firstInputAt: now - 3_600_000, lastInputAt: now - 600_000 };
   writeFileSync(join(store, METER_FILE_NAME), JSON.stringify({ days: { [day]: { "code/minecraft-mods": bucket } }, lastInputAt: {}, lastAgentAt: {} }));
+  // The family's child, whose requests wait for the parent.
+  writeFileSync(join(store, "family.json"), JSON.stringify({ group: { id: "group:local", type: "family" }, members: [{ id: "kid", name: "Kid", role: "child", controls: {}, updatedAt: new Date(now).toISOString() }] }));
   requestApproval({ kind: "connect", title: "Connect GitHub", actorId: "kid", guardianId: "mum" }, { dir: store });
   win = await openMainWindow(home, { viewport: { width: 1280, height: 900 } });
   page = await win.newPage();

@@ -4,7 +4,8 @@
 import { listArtifacts } from "../../services/artifacts/artifact-store";
 import { defaultBuildsDir, scanAddons } from "../../services/family/minecraft-studio";
 import { prettyAddonName } from "../../services/family/minecraft-studio-pure";
-import { listMembers, type RosterMember } from "../../services/family/roster";
+import { getGroup, listMembers, type RosterMember } from "../../services/family/roster";
+import { familyAdminCapabilities, type FamilyAdminCapabilities } from "../../services/parental-control/family-capabilities-pure";
 import { ROLE_CHILD } from "../../services/family/family-constants";
 import { pendingApprovals } from "../../services/parental-control/approvals-store";
 import { processUsageService } from "../../services/usage/usage-service";
@@ -37,9 +38,24 @@ export function gatherCreations(options: { buildsDir?: string; env?: Env } = {})
   ];
 }
 
-/** The first child of the roster with a name, or none; a roster that cannot be read is none. */
-function managedChild(env?: Env): RosterMember | null {
-  return quietly(() => listMembers({ env }).find((m) => m.role === ROLE_CHILD && m.name.trim() !== "") ?? null, null);
+export interface FamilyContext {
+  child: RosterMember | null;
+  childName: string | null;
+  capabilities: FamilyAdminCapabilities;
+}
+
+/**
+ * The child this view is about (the roster's first named child) and what the
+ * family group lets a parent see of them; a roster that cannot be read is no family.
+ */
+export function managedFamilyContext(env?: Env): FamilyContext {
+  try {
+    const child = listMembers({ env }).find((m) => m.role === ROLE_CHILD && m.name.trim() !== "") ?? null;
+    const capabilities = familyAdminCapabilities(child ? getGroup({ env }) : null, child);
+    return { child, childName: child && capabilities.parentActivityView ? child.name.trim().split(/\s+/)[0] : null, capabilities };
+  } catch {
+    return { child: null, childName: null, capabilities: familyAdminCapabilities(null, null) };
+  }
 }
 
 export function build(_graph?: unknown, opts: { now?: number; buildsDir?: string; env?: Env } = {}) {
@@ -49,11 +65,12 @@ export function build(_graph?: unknown, opts: { now?: number; buildsDir?: string
     const reading = quietly(() => usage.readUsage(), null);
     const day = quietly(() => usage.readDay(usage.todayKey()).projects, {});
     const projects: ProjectRow[] = Object.entries(day).map(([project, p]) => ({ project, activeMinutes: p.activeMinutes || 0, agentMinutes: p.agentMinutes || 0 }));
-    const child = managedChild(opts.env);
-    const limit = child?.controls?.dailyTimeLimitMins;
+    const family = managedFamilyContext(opts.env);
+    // The daily limit a guardian set is the child's own roster control.
+    const limit = family.capabilities.kidLimits ? family.child?.controls?.dailyTimeLimitMins : null;
     return parentalControlSpec({
       creations: gatherCreations(opts),
-      childName: child ? child.name.trim().split(/\s+/)[0] : null,
+      childName: family.childName,
       today: {
         activeMinutes: reading?.activeMinutes ?? 0,
         agentMinutes: reading?.agentMinutes ?? 0,
@@ -62,7 +79,7 @@ export function build(_graph?: unknown, opts: { now?: number; buildsDir?: string
       },
       projects,
       limitMinutes: typeof limit === "number" ? limit : null,
-      approvals: quietly(() => pendingApprovals({ env: opts.env }), []),
+      approvals: family.capabilities.kidApprovals ? quietly(() => pendingApprovals({ env: opts.env }), []) : [],
       now,
     });
   } catch {
