@@ -7,6 +7,7 @@ import { verifiedSource, type CuratedSkill } from "../../apps/registry/skills-st
 import { CATEGORY_ORDER, OTHER_CATEGORY, compareShelfRows, curationStageOf, groupByCategory, resolveIcon, skillConfirmMessage } from "../../services/apps/store-rows-pure";
 import { trustPill, type TrustPillDescriptor } from "../../services/apps/trust-tiers-pure";
 import { glyphFillOf, type GlyphFill } from "./store-glyph-pure";
+import { tileBackground } from "../../services/design/app-icon-art-pure";
 import { forMachine, navigatorPlatform } from "../../services/platform/machine-words-pure";
 import { buildSkillIndex, searchSkills } from "../../services/skills/skill-search-pure";
 
@@ -73,6 +74,9 @@ export interface StoreRow {
     host: string | null;
     initial: string;
     tint: string;
+    /** The drawn tile's background and glyph colour (its family's dawn gradient). */
+    background: string;
+    glyphTone: string;
     emoji: string | null;
     /** The row's line icon, and the gradient its art paints it with (null without stops). */
     lucide: string | null;
@@ -119,8 +123,10 @@ const nameOf = (r: Rec): string => str(r.name) || str(r.label) || str(r.id);
 /** The row's icon by the store's ladder: artwork, then the service's favicon, then drawn art, which stays the backdrop. */
 function iconOf(r: Rec, faviconBase?: string | null): StoreRow["icon"] {
   const icon = resolveIcon(r, { faviconBase });
-  const glyphFill = glyphFillOf(icon.art) ?? glyphFillOf(r.art);
-  return { kind: icon.kind, url: icon.kind === "art" ? null : icon.faviconUrl, host: icon.host, initial: icon.initial, tint: icon.art.family, emoji: icon.emoji, lucide: str(r.lucide) || null, glyphFill };
+  // The listing's own art speaks first; else the drawn tile's glyph fill.
+  const glyphFill = glyphFillOf(r.art) ?? glyphFillOf(icon.art.glyphFill);
+  const { art } = icon;
+  return { kind: icon.kind, url: icon.kind === "art" ? null : icon.faviconUrl, host: icon.host, initial: icon.initial, tint: art.family, background: tileBackground(art), glyphTone: art.glyphTone, emoji: icon.emoji, lucide: str(r.lucide) || null, glyphFill };
 }
 
 /** One app listing as a store row. */

@@ -4,6 +4,9 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../test/browser";
+import { SUNRISE_GRADIENTS } from "../../services/design/icon-tokens-pure";
+import { iconArt } from "../../services/design/app-icon-art-pure";
+import { glyphFillOf } from "./store-glyph-pure";
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
@@ -230,16 +233,17 @@ describe("the App Store tab", () => {
     const zed = body().locator('.store-row[data-app="pp:zed"] .store-icon');
     await zed.waitFor();
     expect(await zed.getAttribute("data-kind")).toBe("favicon");
-    expect(await zed.getAttribute("style")).toContain("var(--tint-sky");
+    const sky = SUNRISE_GRADIENTS.sky;
+    expect(await zed.getAttribute("style")).toContain(`linear-gradient(${sky.angle}deg, ${sky.from}, ${sky.to})`);
     expect(await zed.locator(".store-icon-initial").innerText()).toBe("Z");
     const notes = body().locator('.store-hero[data-app="app.notes"] .store-icon');
     expect(await notes.getAttribute("data-kind")).toBe("art");
-    expect(await notes.getAttribute("style")).toContain("var(--tint-palm");
+    expect(await notes.getAttribute("style")).toContain(`linear-gradient(${SUNRISE_GRADIENTS.palm.angle}deg, ${SUNRISE_GRADIENTS.palm.from}, ${SUNRISE_GRADIENTS.palm.to})`);
     expect(await notes.locator("img").count()).toBe(0);
     expect(await notes.locator(".store-icon-initial").innerText()).toBe("N");
   });
 
-  it("a line icon whose art carries stops is painted with its own gradient; one without stops keeps its letter", async () => {
+  it("a line icon whose art carries stops is painted with its own gradient; one without is painted with its tile's own", async () => {
     const art = { angle: 145, stops: [{ offset: 0, color: "#ff0000" }, { offset: 1, color: "#0000ff" }] };
     const listings = LISTINGS.map((l) => (l.id === "pp:zed" ? l : { ...l, lucide: "store", ...(l.id === "app.notes" ? { art } : {}) }));
     await show({ listings, skills: [], installed: [] });
@@ -264,9 +268,11 @@ describe("the App Store tab", () => {
     const ids = await body().locator('[data-app="app.notes"] .store-icon linearGradient').evaluateAll((gs) => gs.map((g) => g.id));
     expect(ids.length).toBeGreaterThan(1);
     expect(new Set(ids).size).toBe(ids.length);
-    const figma = body().locator('.store-hero[data-app="pp:figma"] .store-icon');
-    expect(await figma.locator("svg").count()).toBe(0);
-    expect(await figma.locator(".store-icon-initial").innerText()).toBe("F");
+    // A line icon without art of its own is painted with its drawn tile's fill; a row without one keeps its letter.
+    const figma = body().locator('.store-hero[data-app="pp:figma"] .store-icon svg.store-icon-glyph');
+    const figmaFill = glyphFillOf(iconArt(LISTINGS[1]).glyphFill)!;
+    expect(await figma.locator("stop").evaluateAll((ss) => ss.map((s) => [s.getAttribute("offset"), s.getAttribute("stop-color")]))).toEqual(figmaFill.stops.map((st) => [st.offset, st.color]));
+    expect(await body().locator('.store-row[data-app="pp:zed"] .store-icon-initial').first().innerText()).toBe("Z");
     const geom = await glyph.locator("xpath=..").evaluate((t) => { const cs = getComputedStyle(t); return [cs.width, cs.height, cs.borderTopLeftRadius, cs.overflow, cs.placeItems]; });
     expect(geom).toEqual(["60px", "60px", "14px", "hidden", "center"]);
   });

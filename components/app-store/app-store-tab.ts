@@ -279,7 +279,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   }
 
   function iconTile(row: StoreRow, size: number): HTMLElement {
-    const style = `${tileGeom(size, Math.round(size * 0.23))};font-size:${Math.round(size * 0.42)}px;background:${tileTintVar(row.icon.tint, "rgba(127,127,127,.25)")}`;
+    const style = `${tileGeom(size, Math.round(size * 0.23))};font-size:${Math.round(size * 0.42)}px;background:${row.icon.background || tileTintVar(row.icon.tint, "rgba(127,127,127,.25)")};color:${row.icon.glyphTone || "#fff"}`;
     const tile = el!("span", { class: "store-icon", "data-kind": row.icon.kind, "data-tint": row.icon.tint, style }, [artMark(row, size)]);
     if (row.icon.url) {
       const img = el!("img", { class: "store-icon-img", src: row.icon.url, alt: "" });

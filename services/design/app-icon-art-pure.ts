@@ -1,73 +1,141 @@
-// Drawn tile art and the favicon fallback of app icons. Every app gets a
-// recognisable tile even without an image: a gradient family from its tint,
-// else its category, else a stable hash of its id, with its letter on top.
-// Platform-free: the window and the main process draw the same tile.
+// The drawn tile art of app icons and the favicon fallback. Every app gets a
+// recognisable tile even without an image: a dawn gradient family from its
+// tint, else its category, else a stable hash of its id, worn in a material,
+// with its letter on top. Platform-free: the window and the main process draw
+// the same tile.
 import { VALID_TINTS } from "../theme/resolve-theme-pure";
+import { initialForDomain, parseServiceUrl } from "../icons/service-url-pure";
+import {
+  CATEGORY_FAMILY,
+  CATEGORY_MATERIAL,
+  CORNER_SMOOTHING,
+  GLYPH_TONE,
+  GRADIENT_KEYS,
+  MATERIAL_FINISH,
+  MATERIAL_NAMES,
+  SQUIRCLE_RADIUS_PCT,
+  SUNRISE_GRADIENTS,
+  TINT_ALIAS,
+  TINT_MATERIAL,
+} from "./icon-tokens-pure";
+
+export { CATEGORY_FAMILY, SUNRISE_GRADIENTS };
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
+const lower = (v: unknown): string => str(v).toLowerCase();
 
+/** The tint names that records and the theme carry. */
 export type Tint = (typeof VALID_TINTS)[number];
-export const DEFAULT_TINT: Tint = "sand";
-const TINTS: readonly string[] = VALID_TINTS;
 
-/** Category words (lower case) to a gradient family; other categories hash. */
-export const CATEGORY_TINTS: Readonly<Record<string, Tint>> = Object.freeze({
-  productivity: "sky",
-  communication: "sea",
-  developer: "indigo",
-  design: "rose",
-  finance: "palm",
-  media: "coral",
-  personal: "peach",
-  roles: "dusk",
-  gadgets: "amber",
-  settings: "slate",
-});
+/** The size a tile is drawn at when the caller names none. */
+export const DEFAULT_TILE_SIZE = 60;
+/** The seed of an app that names nothing at all. */
+const EMPTY_SEED = "vurer";
+
+/** The seed's 31-multiplier hash, kept unsigned in 32 bits. */
+function seedHash(app: Rec): number {
+  const seed = [app.id, app.label, app.glyph].find((v): v is string => typeof v === "string" && v !== "") ?? EMPTY_SEED;
+  let hash = 0;
+  for (let i = 0; i < seed.length; i++) hash = (hash * 31 + seed.charCodeAt(i)) >>> 0;
+  return hash;
+}
+
+/** Explicit tint, then category, then a stable hash of the id, label or glyph. */
+export function familyForApp(app: unknown = {}): string {
+  const a = isRec(app) ? app : {};
+  const tint = lower(a.tint);
+  if (tint) {
+    const named = TINT_ALIAS[tint] ?? tint;
+    if (SUNRISE_GRADIENTS[named]) return named;
+  }
+  const category = lower(a.category);
+  if (category && CATEGORY_FAMILY[category]) return CATEGORY_FAMILY[category];
+  return GRADIENT_KEYS[seedHash(a) % GRADIENT_KEYS.length];
+}
+
+/** The same three steps as the family, over the material tables. */
+export function materialForApp(app: unknown = {}): string {
+  const a = isRec(app) ? app : {};
+  const tint = lower(a.tint);
+  if (tint && TINT_MATERIAL[tint]) return TINT_MATERIAL[tint];
+  const category = lower(a.category);
+  if (category && CATEGORY_MATERIAL[category]) return CATEGORY_MATERIAL[category];
+  return MATERIAL_NAMES[seedHash(a) % MATERIAL_NAMES.length];
+}
+
+export interface GlyphFill {
+  angle: number;
+  stops: { offset: number; color: string }[];
+}
 
 export interface TileArt {
-  /** The gradient family, one of the canonical tints. */
-  family: Tint;
-  /** What chose the family. */
-  basis: "tint" | "category" | "hash";
-  /** The tile's letter: upper case, "?" when the app has no name at all. */
+  family: string;
+  gradient: { from: string; to: string; angle: number; glow: string };
+  accent: string;
+  glyphTone: string;
+  cornerStyle: "squircle";
+  cornerRadiusPct: number;
+  cornerSmoothing: number;
+  /** The corner radius in pixels at the requested size. */
+  radius: number;
+  shadow: string;
   letter: string;
+  glyphFill: GlyphFill;
+  /** The tile's finish: the glow's opacity and the shadow come from it. */
+  material: string;
+  sheen: number;
 }
 
-/** A stable 32-bit FNV-1a hash; the same id always paints the same tile. */
-export function stableHash(value: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < value.length; i++) {
-    h ^= value.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h >>> 0;
-}
-
-function firstLetter(value: string): string {
-  const ch = Array.from(value)[0];
-  return ch ? ch.toUpperCase() : "";
-}
-
-/** The drawn tile art of an app record. */
-export function iconArt(app: unknown): TileArt {
-  const a = isRec(app) ? app : {};
-  const label = str(a.label) || str(a.name);
+/** The first letter of a name; a namespaced id ("pp:notes", "app.notes") counts from its last part. */
+function letterOf(a: Rec): string {
   const id = str(a.id);
-  const letter = firstLetter(label) || firstLetter(id) || "?";
-  const tint = str(a.tint).toLowerCase();
-  // A named tint outside the canonical set is drawn as sand, as everywhere else.
-  if (tint) return { family: TINTS.includes(tint) ? (tint as Tint) : DEFAULT_TINT, basis: "tint", letter };
-  const category = str(a.category).toLowerCase();
-  if (category) {
-    const head = category.split(/[/,&]/)[0].trim();
-    const known = CATEGORY_TINTS[category] ?? CATEGORY_TINTS[head];
-    if (known) return { family: known, basis: "category", letter };
-  }
-  const key = id || label || category;
-  if (!key) return { family: DEFAULT_TINT, basis: "hash", letter };
-  return { family: VALID_TINTS[stableHash(key) % VALID_TINTS.length], basis: "hash", letter };
+  const name = str(a.label) || str(a.name) || id.split(/[:.]/).filter(Boolean).pop() || id;
+  const first = Array.from(name)[0];
+  return first ? first.toUpperCase() : "?";
+}
+
+/** The drawn tile of an app record at a size in pixels. */
+export function iconArt(app: unknown = {}, opts: { size?: unknown } = {}): TileArt {
+  const a = isRec(app) ? app : {};
+  const size = typeof opts.size === "number" && Number.isFinite(opts.size) && opts.size > 0 ? opts.size : DEFAULT_TILE_SIZE;
+  const family = familyForApp(a);
+  const material = materialForApp(a);
+  const f = SUNRISE_GRADIENTS[family];
+  const finish = MATERIAL_FINISH[material];
+  return {
+    family,
+    gradient: { from: f.from, to: f.to, angle: f.angle, glow: f.glow },
+    accent: f.accent,
+    glyphTone: GLYPH_TONE,
+    cornerStyle: "squircle",
+    cornerRadiusPct: SQUIRCLE_RADIUS_PCT,
+    cornerSmoothing: CORNER_SMOOTHING,
+    radius: Math.round((size * SQUIRCLE_RADIUS_PCT) / 100),
+    shadow: finish.shadow,
+    letter: letterOf(a),
+    // A line glyph runs from the light tone into the family's glow, so it reads on every base.
+    glyphFill: { angle: f.angle, stops: [{ offset: 0, color: GLYPH_TONE }, { offset: 1, color: f.glow }] },
+    material,
+    sheen: finish.sheen,
+  };
+}
+
+const rgba = (hex: string, alpha: number): string => {
+  const n = parseInt(hex.replace(/^#/, ""), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+};
+
+/** The CSS background of a tile: the glow in the upper left over the family's dawn gradient. */
+export function tileBackground(art: Pick<TileArt, "gradient" | "sheen">): string {
+  const { from, to, angle, glow } = art.gradient;
+  return `radial-gradient(circle at 28% 20%, ${rgba(glow, art.sheen)} 0%, ${rgba(glow, 0)} 47%), linear-gradient(${angle}deg, ${from}, ${to})`;
+}
+
+/** The inline style of a drawn tile: its background, glyph colour, shadow and corner. */
+export function tileArtStyle(art: TileArt): string {
+  return `background: ${tileBackground(art)}; color: ${art.glyphTone}; box-shadow: ${art.shadow}; border-radius: ${art.radius}px`;
 }
 
 export type FaviconProvider = "google" | "duckduckgo";
@@ -99,35 +167,25 @@ export interface AppIcon {
 
 const OWN_SCHEME = "zivider://";
 
-function serviceHost(serviceUrl: string): string | null {
-  if (!serviceUrl || serviceUrl.toLowerCase().startsWith(OWN_SCHEME)) return null;
-  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(serviceUrl) ? serviceUrl : `https://${serviceUrl.replace(/^\/+/, "")}`;
-  try {
-    const url = new URL(withScheme);
-    if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-    return url.hostname.toLowerCase() || null;
-  } catch {
-    return null;
-  }
-}
-
-function hostInitial(host: string): string {
-  const labels = (host.startsWith("www.") ? host.slice(4) : host).split(".").filter(Boolean);
-  const label = labels.length > 1 ? labels[labels.length - 2] : labels[0];
-  return (label && firstLetter(label)) || "?";
+/** An outside service: not the owner's own app, and a web address of its own that is not one of ours. */
+export function isExternalServiceApp(app: unknown): boolean {
+  if (!isRec(app) || app.origin === "user") return false;
+  const url = str(app.serviceUrl);
+  if (!url || url.toLowerCase().startsWith(OWN_SCHEME)) return false;
+  const parsed = parseServiceUrl(url);
+  return !!parsed && /^https?:$/.test(new URL(parsed.url).protocol);
 }
 
 /**
  * The home icon of an app: the owner's own apps and apps without a usable
- * service address get drawn art; an outside service gets its favicon.
+ * service address get drawn art; an outside service gets its favicon over it.
  */
-export function resolveAppIcon(app: unknown, opts: { size?: number; provider?: FaviconProvider } = {}): AppIcon {
+export function resolveAppIcon(app: unknown = {}, opts: { size?: number; provider?: FaviconProvider } = {}): AppIcon {
   const a = isRec(app) ? app : {};
-  const art = iconArt(a);
+  const art = iconArt(a, { size: opts.size });
   const artAnswer: AppIcon = { kind: "art", art, faviconUrl: null, host: null, initial: art.letter };
-  if (a.origin === "user") return artAnswer;
-  const host = serviceHost(str(a.serviceUrl));
-  const faviconUrl = host ? faviconServiceUrl(host, { size: opts.size ?? DEFAULT_FAVICON_SIZE, provider: opts.provider }) : null;
-  if (!host || !faviconUrl) return artAnswer;
-  return { kind: "favicon", art, faviconUrl, host, initial: hostInitial(host) };
+  const parsed = isExternalServiceApp(a) ? parseServiceUrl(a.serviceUrl) : null;
+  const faviconUrl = parsed ? faviconServiceUrl(parsed.host, { size: opts.size ?? DEFAULT_FAVICON_SIZE, provider: opts.provider }) : null;
+  if (!parsed || !faviconUrl) return artAnswer;
+  return { kind: "favicon", art, faviconUrl, host: parsed.host, initial: initialForDomain(parsed.host) };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { composeIcon, familyForApp, gradientVector, GRADIENT_KEYS, squirclePath } from "./icon-composer-pure";
+import { composeIcon, gradientVector, GRADIENT_KEYS, squirclePath } from "./icon-composer-pure";
+import { familyForApp } from "./app-icon-art-pure";
 import { buildIconSavePlan, composeStudioIcon, decodeIconSelection, encodeIconSelection, legibilityChecklist, safeIconId, warmthContrast } from "./icon-studio-pure";
 import { bandGradient, ZODI_MARKS, zodiMark } from "./zodi-marks-pure";
 import { iconFromBrief, iconOptions, refineIcon } from "./icon-designer-pure";

@@ -2,70 +2,10 @@
 // highlight, one light glyph at the family stroke and, on hero icons, a small
 // four-point spark in the family's accent. Whatever is composed here can only
 // be built from these tokens, so every icon stays in the family.
+import { CORNER_SMOOTHING, FAMILY_STROKE, GLYPH_TONE, ICON_GRID, OPTICAL_BOX_PCT, SPARK_PATH, SQUIRCLE_CTRL, SQUIRCLE_INSET, SQUIRCLE_RADIUS_PCT, SUNRISE_GRADIENTS } from "./icon-tokens-pure";
+import { familyForApp } from "./app-icon-art-pure";
 
-export const ICON_GRID = 256;
-export const SQUIRCLE_INSET = 6;
-export const SQUIRCLE_CTRL = 36.4;
-export const SQUIRCLE_RADIUS_PCT = 22.37;
-export const CORNER_SMOOTHING = 0.6;
-export const FAMILY_STROKE = 13;
-export const OPTICAL_BOX_PCT = 56;
-export const GLYPH_TONE = "#fffaf3";
-export const SPARK_PATH = "M196 34 C 199 50, 206 57, 222 60 C 206 63, 199 70, 196 86 C 193 70, 186 63, 170 60 C 186 57, 193 50, 196 34 Z";
-
-export interface Gradient {
-  from: string;
-  to: string;
-  accent: string;
-  glow: string;
-  angle: number;
-}
-
-const g = (from: string, to: string, accent: string, glow: string, angle: number): Gradient => Object.freeze({ from, to, accent, glow, angle });
-
-export const SUNRISE_GRADIENTS: Readonly<Record<string, Gradient>> = Object.freeze({
-  sand: g("#f6d49b", "#e0a14f", "#4e8a8b", "#fce8c6", 145),
-  gold: g("#f6c45a", "#dc8c1f", "#3f7f86", "#fde3a0", 145),
-  amber: g("#f4ab50", "#d97a22", "#4b6fb0", "#fbd39a", 150),
-  peach: g("#f7bd8c", "#e07f4d", "#5e93b8", "#fcdcc0", 150),
-  sunset: g("#f49a4d", "#cf5f18", "#4f8fb8", "#fcc78c", 152),
-  coral: g("#f08964", "#d04e36", "#3f9aa0", "#fab79f", 152),
-  ember: g("#e96a50", "#bf3329", "#5189bd", "#f6a08a", 155),
-  rose: g("#f0939a", "#d65d76", "#4f9d8e", "#fac3c7", 150),
-  palm: g("#93c79c", "#46915c", "#e0902b", "#c4e6c8", 150),
-  sea: g("#7bbcb9", "#3f8587", "#e58a5b", "#bce0de", 150),
-  sky: g("#8cc0e2", "#4f86bd", "#e6a23b", "#c4e2f4", 150),
-  indigo: g("#929cd6", "#5660ab", "#e0902b", "#c4cbef", 152),
-  dusk: g("#a585c2", "#6b4f96", "#ed8062", "#d3bce4", 152),
-  slate: g("#aeb6c4", "#6e7787", "#e0902b", "#d6dbe4", 150),
-});
-export const GRADIENT_KEYS: readonly string[] = Object.freeze(Object.keys(SUNRISE_GRADIENTS));
-
-export const CATEGORY_FAMILY: Readonly<Record<string, string>> = Object.freeze({
-  ai: "ember",
-  models: "ember",
-  "ai & agents": "ember",
-  design: "rose",
-  creative: "rose",
-  money: "palm",
-  finance: "palm",
-  developer: "sea",
-  devtools: "sea",
-  infra: "sky",
-  system: "slate",
-  communication: "indigo",
-  social: "indigo",
-  messaging: "indigo",
-  productivity: "amber",
-  "work & projects": "indigo",
-  "meetings & notes": "sand",
-  notes: "gold",
-  "analytics & growth": "sunset",
-  analytics: "sunset",
-});
-
-/** Tints older records carry, onto the family that looks closest. */
-export const TINT_ALIAS: Readonly<Record<string, string>> = Object.freeze({ green: "palm", sage: "palm", ocean: "sea", honey: "gold", violet: "dusk", grape: "dusk", orange: "sunset", red: "ember", pink: "rose", blue: "sky", purple: "dusk", gray: "slate", grey: "slate", yellow: "gold" });
+export * from "./icon-tokens-pure";
 
 type Stroke = { kind: "path"; d: string; fill?: string; linejoin?: boolean } | { kind: "line"; x1: number; y1: number; x2: number; y2: number };
 
@@ -123,22 +63,6 @@ export const familyWarmthContrast = (family: string): number => {
   const f = SUNRISE_GRADIENTS[family];
   return f ? Math.round(Math.abs(warmthOf(f.to) - warmthOf(f.accent)) * 100) / 100 : 0;
 };
-
-/** Explicit tint, then category, then a stable hash of the id, label or glyph. */
-export function familyForApp(app: unknown = {}): string {
-  const a = isRec(app) ? app : {};
-  const tint = lowerText(a.tint);
-  if (tint) {
-    const named = TINT_ALIAS[tint] ?? tint;
-    if (SUNRISE_GRADIENTS[named]) return named;
-  }
-  const category = lowerText(a.category);
-  if (category && CATEGORY_FAMILY[category]) return CATEGORY_FAMILY[category];
-  const seed = [a.id, a.label, a.glyph].find((v): v is string => typeof v === "string" && v !== "") ?? "vurer";
-  let hash = 0;
-  for (let i = 0; i < seed.length; i++) hash = (hash * 31 + seed.charCodeAt(i)) >>> 0;
-  return GRADIENT_KEYS[hash % GRADIENT_KEYS.length];
-}
 
 export function squirclePath(): string {
   const [a, b, c, m] = [SQUIRCLE_INSET, ICON_GRID - SQUIRCLE_INSET, SQUIRCLE_CTRL, ICON_GRID - SQUIRCLE_CTRL];

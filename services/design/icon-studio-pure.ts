@@ -4,7 +4,6 @@
 import {
   composeIcon as composeFamilyIcon,
   escapeXml,
-  familyForApp,
   familyWarmthContrast,
   FAMILY_STROKE,
   GLYPH_TONE,
@@ -22,6 +21,7 @@ import {
   warmthOf,
   type IconSpec,
 } from "./icon-composer-pure";
+import { familyForApp } from "./app-icon-art-pure";
 
 export interface IconSelection {
   glyph?: string;

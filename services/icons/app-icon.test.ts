@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CANONICAL_TINTS, faviconServiceUrl, familyForApp, initialForDomain, parseServiceUrl } from "./app-icon";
+import { GRADIENT_KEYS } from "../design/icon-tokens-pure";
 
 describe("faviconServiceUrl", () => {
   it("builds the lookup address of a bare host without fetching anything", () => {
@@ -38,12 +39,11 @@ describe("initialForDomain", () => {
 });
 
 describe("familyForApp", () => {
-  it("keeps a canonical tint, maps the older names and falls back to the category, then the id", () => {
+  it("is the tile art's: a canonical or older tint, else the category, else the id", () => {
     expect(CANONICAL_TINTS).toHaveLength(16);
     expect(familyForApp({ tint: "Sky" })).toBe("sky");
-    for (const tint of ["green", "sage", "ocean", "honey", "violet", "grape"]) expect(CANONICAL_TINTS).toContain(familyForApp({ tint }));
-    expect(familyForApp({ tint: "mauve", category: "Communication/Support" })).toBe("sea");
+    for (const tint of ["green", "sage", "ocean", "honey", "violet", "grape", "lagoon"]) expect(GRADIENT_KEYS).toContain(familyForApp({ tint }));
+    expect(familyForApp({ tint: "mauve", category: "Communication" })).toBe("indigo");
     expect(familyForApp({ id: "pp:agora" })).toBe(familyForApp({ id: "pp:agora", tint: "no-such" }));
-    expect(CANONICAL_TINTS).toContain(familyForApp({ id: "pp:agora" }));
   });
 });

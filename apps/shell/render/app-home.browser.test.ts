@@ -5,6 +5,8 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../../test/browser";
+import { familyForApp } from "../../../services/design/app-icon-art-pure";
+import { GLYPH_TONE, SUNRISE_GRADIENTS } from "../../../services/design/icon-tokens-pure";
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
@@ -18,7 +20,7 @@ w.__make = () => {
   const calls: any[] = [];
   const store = { hidden: [] as string[], added: [] as string[] };
   const apps: Record<string, any> = {
-    notes: icon("notes", "Notes", { updatedAt: 10, lucide: "pencil" }),
+    notes: icon("notes", "Notes", { updatedAt: 10, lucide: "pencil", tint: "yellow" }),
     journal: icon("journal", "Journal", { updatedAt: 30 }),
     zebra: icon("zebra", "Zebra", { updatedAt: 50, badgeCount: 3 }),
     alpha: icon("alpha", "Alpha", { updatedAt: 5, badgeCount: 0 }),
@@ -129,6 +131,18 @@ describe("the home grid", () => {
     // A tap opens the app.
     await page.locator('.app-home-tile[data-app="app.zebra"]').click();
     expect(await evaluate("__wb.rightPane.openId")).toBe("zebra");
+  });
+
+  it("paints every tile in its app's dawn family, on the grid and on the dock", async () => {
+    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
+    const drawn = (box: ReturnType<Page["locator"]>) => box.evaluate((n) => [(n as HTMLElement).dataset.family, getComputedStyle(n).backgroundImage, getComputedStyle(n).color]);
+    for (const [id, tint] of [["notes", "yellow"], ["journal", "sand"]] as const) {
+      const family = familyForApp({ tint });
+      const { from, to, angle } = SUNRISE_GRADIENTS[family];
+      const want = [family, expect.stringMatching(new RegExp(`^radial-gradient\\(.*linear-gradient\\(${angle}deg, ${rgb(from).replace(/[()]/g, "\\$&")}, ${rgb(to).replace(/[()]/g, "\\$&")}\\)$`)), rgb(GLYPH_TONE)];
+      expect(await drawn(page.locator(`.app-home-tile[data-app="app.${id}"] .app-home-glyph`))).toEqual(want);
+      expect(await drawn(page.locator(`#app-dock button[data-surface="${id}"] .app-dock-art`))).toEqual(want);
+    }
   });
 
   it("adds a suggested app to the grid and rereads the home surface", async () => {

@@ -99,7 +99,7 @@ describe("dockIconFor", () => {
   const home = { components: [{ kind: "app_home", icons: [icon("app.notes", "Notes", { lucide: "pencil", tint: "yellow" }), icon("app.github", "GitHub", { emoji: "🐙" })] }] };
   it("takes the home icon's art and catalog id, tint sand when none", () => {
     expect(dockIconFor("notes", home)).toMatchObject({ appId: "app.notes", tint: "yellow", art: [{ kind: "lucide", name: "pencil" }, { kind: "text", text: "N" }] });
-    expect(dockIconFor("work", home, { id: "app.work", label: "Work" })).toEqual({ appId: "app.work", tint: "sand", art: [{ kind: "text", text: "W" }] });
+    expect(dockIconFor("work", home, { id: "app.work", label: "Work" })).toEqual({ appId: "app.work", tint: "sand", label: "Work", art: [{ kind: "text", text: "W" }] });
   });
   it("draws no emoji for a brand service app", () => {
     expect(dockIconFor("github", home).art[0]).toEqual({ kind: "text", text: "G" });

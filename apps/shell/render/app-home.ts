@@ -12,6 +12,7 @@ import { sortIcons } from "../../home/catalog";
 import { hasLucideIcon } from "./ui/lucide-icon";
 import { carriedBrandAsset } from "./brand-assets";
 import { ensureStyleOnce } from "./ui/style-once";
+import { iconArt as tileArt, tileArtStyle } from "../../../services/design/app-icon-art-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -244,10 +245,13 @@ const HOME_CSS = `
 `;
 
 type El = NonNullable<RendererPrims["el"]>;
+const HOME_TILE_SIZE = 40;
+const SUGGESTED_TILE_SIZE = 32;
 
-/** The art box of a tile: the first art, falling to the next when an image cannot load. */
-export function artNode(el: El, prims: RendererPrims, icon: HomeIcon, arts: IconArt[] = iconArt(icon)): HTMLElement {
-  const box = el("span", { class: "app-home-glyph", "aria-hidden": "true", "data-tint": icon.tint, style: `background: var(--tint-${icon.tint}, #efe3d3)` });
+/** The art box of a tile on the app's drawn tile: the first art, falling to the next when an image cannot load. */
+export function artNode(el: El, prims: RendererPrims, icon: HomeIcon, arts: IconArt[] = iconArt(icon), size = HOME_TILE_SIZE): HTMLElement {
+  const tile = tileArt({ tint: icon.tint, id: icon.id, label: icon.label, glyph: icon.glyph }, { size });
+  const box = el("span", { class: "app-home-glyph", "aria-hidden": "true", "data-tint": icon.tint, "data-family": tile.family, "data-material": tile.material, style: tileArtStyle(tile) });
   const paint = (index: number) => {
     const art = arts[index] ?? { kind: "text", text: "?" };
     box.dataset.art = art.kind;
@@ -380,7 +384,7 @@ export function makeAppHomeDrawer(prims: RendererPrims, open: (surfaceId: string
           void promote(app);
         });
         return el("div", { class: "app-home-suggested", "data-app": app.id }, [
-          artNode(el, prims, app),
+          artNode(el, prims, app, undefined, SUGGESTED_TILE_SIZE),
           el("span", { class: "app-home-suggested-text" }, [
             el("span", { class: "app-home-suggested-name", text: app.label }),
             app.oneLiner ? el("span", { class: "app-home-suggested-line", text: app.oneLiner }) : null,

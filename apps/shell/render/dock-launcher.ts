@@ -34,7 +34,7 @@ export interface DockLauncherDeps {
   catalog: () => readonly unknown[];
   /** The surface ids on the dock now. */
   pinnedIds: () => readonly string[];
-  artFor: (row: LauncherRow) => { art: IconArt[]; tint: string };
+  artFor: (row: LauncherRow) => { art: IconArt[]; tint: string; appId?: string; label?: string };
   open: (surfaceId: string) => void;
   /** Pins or unpins on the saved dock; true once the dock took the change. */
   setPinned: (surfaceId: string, pinned: boolean) => Promise<boolean>;

@@ -13,6 +13,7 @@ import { canonicalSurfaceFor } from "../../../services/surfaces/canonical";
 import { isBrandServiceApp } from "../../home/app-icons";
 import { homeIcons, iconArt, type IconArt } from "../render/app-home";
 import { lucideIcon } from "../render/ui/lucide-icon";
+import { iconArt as tileArt, tileArtStyle } from "../../../services/design/app-icon-art-pure";
 
 export const DOCK_TEXT = Object.freeze({
   label: "Apps",
@@ -56,14 +57,14 @@ const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");
  * The dock art of a surface: its home icon merged over its dock catalog row,
  * drawn by the grid's order; no emoji for a brand service app; tint "sand".
  */
-export function dockIconFor(surfaceId: string, homeSpec: unknown, dockRow?: unknown): { art: IconArt[]; tint: string; appId: string } {
+export function dockIconFor(surfaceId: string, homeSpec: unknown, dockRow?: unknown): { art: IconArt[]; tint: string; appId: string; label: string } {
   const components = isRec(homeSpec) && Array.isArray(homeSpec.components) ? homeSpec.components : [];
   const grid = components.find((c) => isRec(c) && c.kind === "app_home");
   const icon = homeIcons(grid).find((i) => i.surfaceId === surfaceId);
   const row = isRec(dockRow) ? dockRow : {};
   const merged: Rec = { ...row, ...(icon ? Object.fromEntries(Object.entries(icon).filter(([, v]) => v !== null && v !== "")) : {}) };
   if (!str(merged.label)) merged.label = surfaceId;
-  return { art: iconArt(merged, { noEmoji: isBrandServiceApp(merged) }), tint: str(merged.tint) || "sand", appId: str(icon?.id) || str(row.id) };
+  return { art: iconArt(merged, { noEmoji: isBrandServiceApp(merged) }), tint: str(merged.tint) || "sand", appId: str(icon?.id) || str(row.id), label: str(merged.label) };
 }
 
 export interface AppDockOptions {
@@ -87,14 +88,18 @@ export interface AppDockOptions {
   onReorder?: (order: string[]) => void;
 }
 
-/** The tile art of an app, in the dock's own box; the tray draws its rows with it too. */
-export function dockArtNode(doc: Document, tile: Pick<DockTile, "art" | "tint">): HTMLElement | null {
+export const DOCK_TILE_SIZE = 20;
+
+/** The tile art of an app, on its drawn tile in the dock's own box; the tray draws its rows with it too. */
+export function dockArtNode(doc: Document, tile: Pick<DockTile, "art" | "tint"> & { id?: string; appId?: string; label?: string }): HTMLElement | null {
   const art = tile.art?.[0];
   if (!art) return null;
   const box = doc.createElement("span");
   box.className = "app-dock-art";
   box.setAttribute("aria-hidden", "true");
-  box.style.background = `var(--tint-${tile.tint || "sand"}, #efe3d3)`;
+  const drawn = tileArt({ tint: tile.tint || "sand", id: tile.appId || tile.id, label: tile.label }, { size: DOCK_TILE_SIZE });
+  box.setAttribute("style", tileArtStyle(drawn));
+  box.dataset.family = drawn.family;
   const paint = (index: number) => {
     const a = tile.art?.[index];
     box.replaceChildren();
