@@ -1,14 +1,15 @@
 // The icon drawers: `icon_preview` shows an SVG document in a squircle tile,
 // once large and once at each of its sizes, with its title and note;
 // `icon_studio` composes an icon of the family live from the owner's picks,
-// shows it with the legibility checklist, and saves it through the main
-// process. Documents reach images only as data addresses.
+// shows it with the legibility checklist and the studio's family verdict, and
+// saves it through the pane's "icon-studio.save" action. Documents reach
+// images only as data addresses.
 //
 // Window code: nodes from the injected `el`; texts from data are plain.
 import type { ElFn, RendererPrims, SurfaceRegistry } from "../registry/registry-types";
 import { ensureStyleOnce } from "../../apps/shell/render/ui/style-once";
-import { isRec, makeVerbKit, trimmed } from "../registry/verb-kit";
-import { buildIconSavePlan, encodeIconSelection, legibilityChecklist, type IconSelection } from "../../services/design/icon-studio-pure";
+import { actionSender, isRec, makeVerbKit, trimmed } from "../registry/verb-kit";
+import { buildIconSavePlan, composeStudioIcon, defaultStateMessage, encodeIconSelection, ICON_STUDIO_SAVE_VERB, legibilityChecklist, type IconSelection } from "../../services/design/icon-studio-pure";
 import { ICON_PREVIEW_KIND, ICON_STUDIO_KIND, PREVIEW_SIZES } from "./icon-specs-pure";
 
 const STYLE_ID = "zodi-icon-drawer-styles";
@@ -22,19 +23,24 @@ const STYLES = `
 .icon-studio-controls{display:flex;flex-wrap:wrap;gap:10px;align-items:center;margin:8px 0}
 .icon-checklist{list-style:none;padding:0;margin:8px 0}
 .icon-checklist li[data-pass="false"]{color:var(--danger,#b3261e)}
+.icon-studio-verdict[data-compliant="false"]{color:var(--danger,#b3261e)}
 `;
 
-export const ICON_STUDIO_TEXT = Object.freeze({ glyph: "Glyph", family: "Family", spark: "Spark", id: "Name", label: "Label", save: "Save icon", saved: "Saved to " });
+export const ICON_STUDIO_TEXT = Object.freeze({ glyph: "Glyph", family: "Family", spark: "Spark", id: "Name", label: "Label", save: "Save icon", saved: "Saved to ", saveFailed: "Couldn't save that icon — you didn't break anything." });
+
+/** The hero preview's edge in pixels. */
+export const STUDIO_PREVIEW_SIZE = 120;
 
 const svgSrc = (svg: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 
-function tileNode(el: ElFn, svg: string, size: number, alt: string): HTMLElement {
-  return el("span", { class: "icon-tile", style: `width:${size}px;height:${size}px`, "data-size": String(size) }, [el("img", { src: svgSrc(svg), alt, width: String(size), height: String(size) })]);
+function tileNode(el: ElFn, svg: string, size: number, alt: string, frame?: { radius: number; shadow: string }): HTMLElement {
+  const style = `width:${size}px;height:${size}px${frame ? `;border-radius:${frame.radius}px;box-shadow:${frame.shadow}` : ""}`;
+  return el("span", { class: "icon-tile", style, "data-size": String(size) }, [el("img", { src: svgSrc(svg), alt, width: String(size), height: String(size) })]);
 }
 
-function previewNode(el: ElFn, svg: string, title: string, note: string, sizes: readonly number[]): HTMLElement {
+function previewNode(el: ElFn, svg: string, title: string, note: string, sizes: readonly number[], frame?: { radius: number; shadow: string }): HTMLElement {
   return el("div", { class: "icon-preview" }, [
-    tileNode(el, svg, 120, title),
+    tileNode(el, svg, STUDIO_PREVIEW_SIZE, title, frame),
     el("div", { class: "icon-preview-text" }, [
       el("h3", { text: title }),
       note ? el("p", { text: note }) : null,
@@ -59,7 +65,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     return [node];
   });
 
-  reg.component(ICON_STUDIO_KIND, (component) => {
+  reg.component(ICON_STUDIO_KIND, (component, _spec, ctx) => {
     const el = prims.el;
     if (!el) return [];
     styles();
@@ -78,21 +84,41 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     const label = el("input", { type: "text", name: "label", placeholder: ICON_STUDIO_TEXT.label, "aria-label": ICON_STUDIO_TEXT.label }) as HTMLInputElement;
     const preview = el("div", { class: "icon-studio-preview" });
     const checks = el("ul", { class: "icon-checklist" });
+    const verdict = el("p", { class: "icon-studio-verdict" });
     const status = el("p", { class: "icon-studio-status", role: "status" });
     const save = el("button", { type: "button", class: "icon-studio-save", text: ICON_STUDIO_TEXT.save }) as HTMLButtonElement;
     const selection = (): IconSelection => ({ glyph: glyph.value, family: family.value, spark: spark.checked, ...(id.value.trim() ? { id: id.value } : {}), ...(label.value.trim() ? { label: label.value } : {}) });
+    let saving = false;
+    let compliant = false;
     const recompose = () => {
-      const plan = buildIconSavePlan(selection());
-      preview.replaceChildren(previewNode(el, plan.svg, plan.label, `${plan.spec.family} · ${plan.filename}`, PREVIEW_SIZES));
+      const sel = selection();
+      const plan = buildIconSavePlan(sel);
+      // The studio's own composition frames the preview and judges it against the family's rules.
+      const studio = composeStudioIcon(sel, { size: STUDIO_PREVIEW_SIZE, label: plan.label });
+      compliant = studio.compliant;
+      preview.replaceChildren(previewNode(el, plan.svg, plan.label, `${plan.spec.family} · ${plan.filename}`, PREVIEW_SIZES, studio));
       checks.replaceChildren(...legibilityChecklist(plan.spec).map((c) => el("li", { "data-check": c.id, "data-pass": String(c.pass), text: `${c.pass ? "✓" : "✗"} ${c.label} — ${c.note}` })));
+      verdict.setAttribute("data-compliant", String(compliant));
+      verdict.textContent = defaultStateMessage(compliant ? "success" : "verifier_failed");
+      save.disabled = saving || !compliant;
+      save.setAttribute("data-action-ref", `${ICON_STUDIO_SAVE_VERB}:${encodeIconSelection(sel)}`);
     };
     for (const control of [glyph, family, spark, id, label]) control.addEventListener(control === id || control === label ? "input" : "change", recompose);
+    const heard = (answer: unknown) => {
+      status.textContent = isRec(answer) && answer.ok === true ? `${ICON_STUDIO_TEXT.saved}${trimmed(answer.path)}` : ICON_STUDIO_TEXT.saveFailed;
+    };
     save.addEventListener("click", async () => {
+      if (saving || !compliant) return;
+      saving = true;
       save.disabled = true;
-      const answer = await kit.call("iconStudioSave", encodeIconSelection(selection()));
-      if (isRec(answer) && answer.ok === true) status.textContent = `${ICON_STUDIO_TEXT.saved}${trimmed(answer.path)}`;
-      else await kit.sayRefusal(answer);
-      save.disabled = false;
+      status.textContent = defaultStateMessage("action_in_flight");
+      const encoded = encodeIconSelection(selection());
+      const send = actionSender(ctx);
+      // The pane's action carries the save; a drawer outside a pane asks the bridge itself.
+      if (send) await send(`${ICON_STUDIO_SAVE_VERB}:${encoded}`, { onIconSaved: heard });
+      else heard(await kit.call("iconStudioSave", encoded));
+      saving = false;
+      save.disabled = !compliant;
     });
     recompose();
     return [
@@ -106,6 +132,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
           save,
         ]),
         preview,
+        verdict,
         checks,
         status,
       ]),

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, type MainChild, type MainWindow } from "../../test/main-process";
-import { buildIconSavePlan, decodeIconSelection } from "../../services/design/icon-studio-pure";
+import { buildIconSavePlan, composeStudioIcon, decodeIconSelection, ICON_STUDIO_STATES } from "../../services/design/icon-studio-pure";
 
 let win: MainWindow;
 let main: MainChild;
@@ -31,15 +31,29 @@ describe("the icon surfaces", () => {
     const studio = page.locator(".shell-pane .icon-studio");
     await studio.waitFor({ timeout: 30_000 });
     await studio.locator('select[name="glyph"]').selectOption("mic");
+    // A navy-leaning base fails the studio's family check and is held back.
+    await studio.locator('select[name="family"]').selectOption("sky");
+    const verdict = studio.locator(".icon-studio-verdict");
+    await until(async () => (await verdict.getAttribute("data-compliant")) === "false", "the verdict on a cool base");
+    expect(await verdict.textContent()).toBe(ICON_STUDIO_STATES.verifier_failed);
+    expect(await studio.getByRole("button", { name: "Save icon" }).isDisabled()).toBe(true);
     await studio.locator('select[name="family"]').selectOption("coral");
+    await until(async () => (await verdict.getAttribute("data-compliant")) === "true", "the verdict on coral");
+    expect(await verdict.textContent()).toBe(ICON_STUDIO_STATES.success);
+    const studioArt = composeStudioIcon({ glyph: "mic", family: "coral" }, { size: 120 });
+    expect(await studio.locator(".icon-studio-preview .icon-tile").first().evaluate((t) => getComputedStyle(t).borderTopLeftRadius)).toBe(`${studioArt.radius}px`);
     await studio.locator('input[name="spark"]').uncheck();
     await studio.locator('input[name="id"]').fill("my-icon");
     await studio.locator('input[name="label"]').fill("My Icon");
     await until(async () => (await studio.locator('li[data-check="family-check"]').textContent())?.includes("spark off") === true, "the checklist following the picks");
-    await studio.getByRole("button", { name: "Save icon" }).click();
+    const button = studio.getByRole("button", { name: "Save icon" });
+    expect(await button.getAttribute("data-action-ref")).toBe("icon-studio.save:mic|coral|0|my-icon|My%20Icon");
+    await button.click();
     const file = join(main.home, ".zivider", "icons", "my-icon.svg");
     await until(async () => (await studio.locator(".icon-studio-status").textContent())?.includes(file) === true, "the saved path");
     expect(readFileSync(file, "utf8")).toBe(buildIconSavePlan(decodeIconSelection("mic|coral|0|my-icon|My%20Icon")).svg);
+    // The studio kept the owner's picks: the save answered the drawer, not a rebuilt pane.
+    expect(await studio.locator('input[name="label"]').inputValue()).toBe("My Icon");
   }, 60_000);
 
   it("the mark picker shows seven marks at 62, 40 and 28 px", async () => {

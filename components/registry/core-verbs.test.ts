@@ -31,6 +31,16 @@ describe("reference grammar of the core verbs", () => {
     expect(w.refreshes()).toBe(1);
   });
 
+  it("hands the studio's save answer back to the studio instead of refreshing the pane", async () => {
+    const answer = { ok: true, id: "my-icon", path: "/h/.zivider/icons/my-icon.svg" };
+    const w = makeWorld({ answers: { iconStudioSave: answer } });
+    const heard: unknown[] = [];
+    await w.dispatch("icon-studio.save:mic|coral|0|my-icon|My%20Icon", { onIconSaved: (a: unknown) => heard.push(a) });
+    expect(w.calls()).toEqual([["iconStudioSave", "mic|coral|0|my-icon|My%20Icon"]]);
+    expect(heard).toEqual([answer]);
+    expect(w.refreshes()).toBe(0);
+  });
+
   it.each([
     "decision.answer:d1",
     "decision.answer:d1:",

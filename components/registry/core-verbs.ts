@@ -276,10 +276,12 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     });
   }
 
+  // The studio hears its own answer and keeps the owner's picks; any other caller gets a fresh pane.
   reg.action("icon-studio.save", async (rest, ctx) => {
     if (!rest) return;
-    await kit.call("iconStudioSave", rest);
-    await done(ctx);
+    const answer = await kit.call("iconStudioSave", rest);
+    if (typeof ctx.onIconSaved === "function") (ctx.onIconSaved as (a: unknown) => void)(answer === NO_ANSWER ? { ok: false } : answer);
+    else await done(ctx);
   });
 
   reg.action("gpt-builder.set-field", async (rest, ctx) => {

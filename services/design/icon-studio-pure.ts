@@ -178,3 +178,6 @@ export function composeStudioIcon(input: { glyph?: unknown; family?: unknown; sp
     compliant: contrast.ok && warmthOf(f.to) > 0,
   };
 }
+
+/** The studio module's composer under the name the save plan's readers know it by. */
+export { composeStudioIcon as composeIcon };
