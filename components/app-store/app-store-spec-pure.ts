@@ -123,8 +123,8 @@ const nameOf = (r: Rec): string => str(r.name) || str(r.label) || str(r.id);
 /** The row's icon by the store's ladder: artwork, then the service's favicon, then drawn art, which stays the backdrop. */
 function iconOf(r: Rec, faviconBase?: string | null): StoreRow["icon"] {
   const icon = resolveIcon(r, { faviconBase });
-  // The listing's own art speaks first; else the drawn tile's glyph fill.
-  const glyphFill = glyphFillOf(r.art) ?? glyphFillOf(icon.art.glyphFill);
+  // Only a listing's own art fills its glyph: the store's line icons are strokes, and a drawn fill would blot them.
+  const glyphFill = glyphFillOf(r.art);
   const { art } = icon;
   return { kind: icon.kind, url: icon.kind === "art" ? null : icon.faviconUrl, host: icon.host, initial: icon.initial, tint: art.family, background: tileBackground(art), glyphTone: art.glyphTone, emoji: icon.emoji, lucide: str(r.lucide) || null, glyphFill };
 }

@@ -5,8 +5,6 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../test/browser";
 import { SUNRISE_GRADIENTS } from "../../services/design/icon-tokens-pure";
-import { iconArt } from "../../services/design/app-icon-art-pure";
-import { glyphFillOf } from "./store-glyph-pure";
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
@@ -243,7 +241,7 @@ describe("the App Store tab", () => {
     expect(await notes.locator(".store-icon-initial").innerText()).toBe("N");
   });
 
-  it("a line icon whose art carries stops is painted with its own gradient; one without is painted with its tile's own", async () => {
+  it("a line icon whose art carries stops is painted with its own gradient; one without stops keeps its letter", async () => {
     const art = { angle: 145, stops: [{ offset: 0, color: "#ff0000" }, { offset: 1, color: "#0000ff" }] };
     const listings = LISTINGS.map((l) => (l.id === "pp:zed" ? l : { ...l, lucide: "store", ...(l.id === "app.notes" ? { art } : {}) }));
     await show({ listings, skills: [], installed: [] });
@@ -268,11 +266,9 @@ describe("the App Store tab", () => {
     const ids = await body().locator('[data-app="app.notes"] .store-icon linearGradient').evaluateAll((gs) => gs.map((g) => g.id));
     expect(ids.length).toBeGreaterThan(1);
     expect(new Set(ids).size).toBe(ids.length);
-    // A line icon without art of its own is painted with its drawn tile's fill; a row without one keeps its letter.
-    const figma = body().locator('.store-hero[data-app="pp:figma"] .store-icon svg.store-icon-glyph');
-    const figmaFill = glyphFillOf(iconArt(LISTINGS[1]).glyphFill)!;
-    expect(await figma.locator("stop").evaluateAll((ss) => ss.map((s) => [s.getAttribute("offset"), s.getAttribute("stop-color")]))).toEqual(figmaFill.stops.map((st) => [st.offset, st.color]));
-    expect(await body().locator('.store-row[data-app="pp:zed"] .store-icon-initial').first().innerText()).toBe("Z");
+    const figma = body().locator('.store-hero[data-app="pp:figma"] .store-icon');
+    expect(await figma.locator("svg").count()).toBe(0);
+    expect(await figma.locator(".store-icon-initial").innerText()).toBe("F");
     const geom = await glyph.locator("xpath=..").evaluate((t) => { const cs = getComputedStyle(t); return [cs.width, cs.height, cs.borderTopLeftRadius, cs.overflow, cs.placeItems]; });
     expect(geom).toEqual(["60px", "60px", "14px", "hidden", "center"]);
   });

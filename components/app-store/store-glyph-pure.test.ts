@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { appRowOf } from "./app-store-spec-pure";
 import { applyStoreGlyphGradient } from "./app-store-tab";
 import { glyphFillOf, glyphGradientCoords, tileGeom } from "./store-glyph-pure";
-import { iconArt } from "../../services/design/app-icon-art-pure";
 
 describe("a glyph's gradient line in the 256-unit space", () => {
   it.each([
@@ -35,11 +34,10 @@ describe("a glyph fill from data", () => {
     expect(fill).toEqual({ angle: 30, stops: [{ offset: "1", color: "#00f" }, { offset: "50%", color: "#0f0" }, { offset: "0", color: "#f00" }] });
   });
 
-  it("a row carries its line icon and the fill its own art gives, else its drawn tile's", () => {
+  it("a row carries its line icon and the fill its art gives, and none without stops", () => {
     const row = appRowOf({ id: "pp:a", label: "A", lucide: "store", art: { stops: [{ offset: 0, color: "#fff" }], angle: 60 } }, []);
     expect(row.icon).toMatchObject({ lucide: "store", glyphFill: { angle: 60, stops: [{ offset: "0", color: "#fff" }] } });
-    const plain = { id: "pp:b", label: "B", lucide: "store", tint: "sky" };
-    expect(appRowOf(plain, []).icon).toMatchObject({ lucide: "store", tint: "sky", glyphFill: glyphFillOf(iconArt(plain).glyphFill) });
+    expect(appRowOf({ id: "pp:b", label: "B", lucide: "store" }, []).icon).toMatchObject({ lucide: "store", glyphFill: null });
   });
 });
 
