@@ -3,6 +3,7 @@
 // view and card meta line use the same lines, so every client agrees.
 // Platform-free: reads only the record it is given.
 import { SKILL_PACK_AUTHOR, SKILL_PACK_NAME } from "../skills/role-personas-pure";
+import { parseServiceUrl } from "../icons/service-url-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -10,7 +11,6 @@ const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
 export const PRODUCT_NAME = "Zodi";
 const INTERNAL_SCHEME = "zivider://";
-const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 
 export type PermissionIcon = "eye" | "pencil" | "shield";
 export interface PermissionLine {
@@ -60,17 +60,8 @@ const rec = (app: unknown): Rec => (isRec(app) ? app : {});
 
 /** The service host (lower case) of a service address, or null for none, an internal link or no dotted host. */
 export function hostFromServiceUrl(serviceUrl: unknown): string | null {
-  if (typeof serviceUrl !== "string") return null;
-  const raw = serviceUrl.trim();
-  if (!raw || raw.toLowerCase().startsWith(INTERNAL_SCHEME)) return null;
-  const withScheme = SCHEME.test(raw) ? raw : `https://${raw.replace(/^\/+/, "")}`;
-  let host: string;
-  try {
-    host = new URL(withScheme).hostname.toLowerCase();
-  } catch {
-    return null;
-  }
-  return host && host.includes(".") ? host : null;
+  if (typeof serviceUrl !== "string" || serviceUrl.trim().toLowerCase().startsWith(INTERNAL_SCHEME)) return null;
+  return parseServiceUrl(serviceUrl)?.host ?? null;
 }
 
 function creatorFromHost(host: string): string {

@@ -4,7 +4,7 @@
 // in the main process alike; the listings themselves arrive through an
 // injected source.
 import { emojiSrcForApp } from "../../apps/home/app-icons";
-import { faviconServiceUrl, iconArt, type TileArt } from "../design/app-icon-art-pure";
+import { faviconServiceUrl, isExternalServiceApp, resolveAppIcon, type TileArt } from "../design/app-icon-art-pure";
 import { curationStage, isInternalApp, type CurationStage } from "./curation-pure";
 import { hostFromServiceUrl } from "./page-lines-pure";
 
@@ -49,21 +49,21 @@ export function faviconFor(host: string, base?: string | null): string | null {
 // Artwork addresses come from an outside lookup: only web images are drawn.
 const WEB_IMAGE = /^https?:\/\//i;
 
-/** The icon ladder: store artwork, then the service's favicon, then drawn art. */
+/** The icon ladder: store artwork, then the service's own cached icon, then its favicon, then drawn art (the tile's, always beneath). */
 export function resolveIcon(app: unknown, opts: { faviconBase?: string | null } = {}): StoreIcon {
   const a = isRec(app) ? app : {};
-  const art = iconArt(a);
+  const tile = resolveAppIcon(a, { size: STORE_FAVICON_SIZE, base: opts.faviconBase });
+  const { art } = tile;
   const emoji = emojiSrcForApp(a);
   const base = { art, emoji, initial: art.letter };
   const iconUrl = text(a.iconUrl).trim();
   if (iconUrl && WEB_IMAGE.test(iconUrl)) return { kind: "app-store", ...base, faviconUrl: iconUrl, host: null };
-  const host = hostFromServiceUrl(a.serviceUrl);
+  const host = isExternalServiceApp(a) ? hostFromServiceUrl(a.serviceUrl) : null;
   // The service's own icon, fetched once and kept, reaches the window only as a data address.
   const cached = text(a.iconDataUrl).trim();
   if (host && /^data:image\/[a-z0-9.+-]+;base64,/i.test(cached)) return { kind: "favicon", ...base, faviconUrl: cached, host };
-  const faviconUrl = host ? faviconFor(host, opts.faviconBase) : null;
-  if (!host || !faviconUrl) return { kind: "art", ...base, faviconUrl: null, host: null };
-  return { kind: "favicon", ...base, faviconUrl, host };
+  if (tile.kind === "art") return { kind: "art", ...base, faviconUrl: null, host: null };
+  return { kind: "favicon", ...base, faviconUrl: tile.faviconUrl, host: tile.host };
 }
 
 /** Whether a record is one of the system's own apps (never hidden for being thin). */

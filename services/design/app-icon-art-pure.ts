@@ -180,12 +180,12 @@ export function isExternalServiceApp(app: unknown): boolean {
  * The home icon of an app: the owner's own apps and apps without a usable
  * service address get drawn art; an outside service gets its favicon over it.
  */
-export function resolveAppIcon(app: unknown = {}, opts: { size?: number; provider?: FaviconProvider } = {}): AppIcon {
+export function resolveAppIcon(app: unknown = {}, opts: { size?: number; provider?: FaviconProvider; base?: string | null } = {}): AppIcon {
   const a = isRec(app) ? app : {};
   const art = iconArt(a, { size: opts.size });
   const artAnswer: AppIcon = { kind: "art", art, faviconUrl: null, host: null, initial: art.letter };
   const parsed = isExternalServiceApp(a) ? parseServiceUrl(a.serviceUrl) : null;
-  const faviconUrl = parsed ? faviconServiceUrl(parsed.host, { size: opts.size ?? DEFAULT_FAVICON_SIZE, provider: opts.provider }) : null;
+  const faviconUrl = parsed ? faviconServiceUrl(parsed.host, { size: opts.size ?? DEFAULT_FAVICON_SIZE, provider: opts.provider, base: opts.base }) : null;
   if (!parsed || !faviconUrl) return artAnswer;
   return { kind: "favicon", art, faviconUrl, host: parsed.host, initial: initialForDomain(parsed.host) };
 }
