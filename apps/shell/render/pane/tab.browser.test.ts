@@ -4,6 +4,7 @@ import { describe, it, expect, beforeAll, afterAll } from "vitest";
 import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { launchChromium, openWindowPage, type WindowPage } from "../../../../test/browser";
+import { SUNRISE_GRADIENTS } from "../../../../services/design/icon-tokens-pure";
 
 const at = (p: string) => JSON.stringify(resolve(__dirname, p));
 const SHOTS = process.env.SHOTS_DIR;
@@ -123,6 +124,10 @@ describe("the pane tab", () => {
     await run(`__t.tab("mail", [])`);
     expect(await win.page.locator("#stage").innerText()).toContain("MAIL BODY");
     expect(await count("#stage .pane-head-row .pane-head-tile svg")).toBe(1);
+    // Mail's tint is sky: the tile wears that dawn family.
+    const tile = win.page.locator("#stage .pane-head-tile");
+    expect(await tile.getAttribute("data-family")).toBe("sky");
+    expect(await tile.evaluate((n) => getComputedStyle(n).backgroundImage)).toContain(`linear-gradient(${SUNRISE_GRADIENTS.sky.angle}deg`);
     if (SHOTS) await win.page.locator("#stage").screenshot({ path: resolve(SHOTS, "pane-tab-tile.png") });
     await run(`__t.tab("plain", [])`);
     expect(await count("#stage .pane-head-tile")).toBe(0);

@@ -6,6 +6,7 @@
 import type { ElFn } from "../../../../components/registry/registry-types";
 import { drawableEmoji } from "../../../home/app-icons";
 import { carriedBrandAsset } from "../brand-assets";
+import { iconArt, tileBackground } from "../../../../services/design/app-icon-art-pure";
 
 /** The art of one app tile; every field is optional, the tint is "sand" when missing. */
 export interface TileIcon {
@@ -24,6 +25,8 @@ export const TILE_TINTS: readonly string[] = Object.freeze([
 const TINT_DRAWN_AS: Readonly<Record<string, string>> = Object.freeze({ lagoon: "sea" });
 
 export const HEADER_ICON_SIZE = 17;
+/** The header tile's edge in pixels (the pane's style sheet draws it at this size). */
+export const HEADER_TILE_SIZE = 30;
 export const HEADER_ICON_STROKE = 2.4;
 
 type Rec = Record<string, unknown>;
@@ -37,9 +40,6 @@ export function tileTintVar(tint: unknown, fallback?: string): string {
   const variable = `--tint-${TINT_DRAWN_AS[known] ?? known}`;
   return fallback ? `var(${variable}, ${fallback})` : `var(${variable})`;
 }
-
-/** What a tile shows where the page defines no palette. */
-export const TILE_FALLBACK_COLOUR = "var(--tile, #ece6dd)";
 
 /** Whether an icon record has any art to draw. */
 export function hasTileArt(icon: unknown): boolean {
@@ -59,7 +59,11 @@ export function headerIconTile(icon: unknown, deps: TileDeps): HTMLElement | nul
     const art = icon as Rec;
     const { el } = deps;
     const tile = el("span", { class: "pane-head-tile", "aria-hidden": "true", "data-tint": str(art.tint) || DEFAULT_TINT });
-    tile.style.setProperty("background", tileTintVar(art.tint, TILE_FALLBACK_COLOUR));
+    // The app's drawn tile: its dawn family in its material, the glyph in the light tone.
+    const drawn = iconArt({ tint: str(art.tint) || DEFAULT_TINT, id: art.id, label: art.label }, { size: HEADER_TILE_SIZE });
+    tile.style.setProperty("background", tileBackground(drawn));
+    tile.style.setProperty("color", drawn.glyphTone);
+    tile.dataset.family = drawn.family;
     // An emoji image that does not ship gives way to the next icon.
     const emoji = drawableEmoji(art.emoji);
     const img = str(art.img);
