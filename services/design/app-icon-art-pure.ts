@@ -17,6 +17,7 @@ import {
   SUNRISE_GRADIENTS,
   TINT_ALIAS,
   TINT_MATERIAL,
+  type TileLook,
 } from "./icon-tokens-pure";
 
 export { CATEGORY_FAMILY, SUNRISE_GRADIENTS };
@@ -70,14 +71,7 @@ export interface GlyphFill {
   stops: { offset: number; color: string }[];
 }
 
-export interface TileArt {
-  family: string;
-  gradient: { from: string; to: string; angle: number; glow: string };
-  accent: string;
-  glyphTone: string;
-  cornerStyle: "squircle";
-  cornerRadiusPct: number;
-  cornerSmoothing: number;
+export interface TileArt extends TileLook {
   /** The corner radius in pixels at the requested size. */
   radius: number;
   shadow: string;

@@ -2,7 +2,7 @@
 // highlight, one light glyph at the family stroke and, on hero icons, a small
 // four-point spark in the family's accent. Whatever is composed here can only
 // be built from these tokens, so every icon stays in the family.
-import { CORNER_SMOOTHING, FAMILY_STROKE, GLYPH_TONE, ICON_GRID, OPTICAL_BOX_PCT, SPARK_PATH, SQUIRCLE_CTRL, SQUIRCLE_INSET, SQUIRCLE_RADIUS_PCT, SUNRISE_GRADIENTS } from "./icon-tokens-pure";
+import { CORNER_SMOOTHING, FAMILY_STROKE, GLYPH_TONE, ICON_GRID, OPTICAL_BOX_PCT, SPARK_PATH, SQUIRCLE_CTRL, SQUIRCLE_INSET, SQUIRCLE_RADIUS_PCT, SUNRISE_GRADIENTS, type TileLook } from "./icon-tokens-pure";
 import { familyForApp } from "./app-icon-art-pure";
 
 export * from "./icon-tokens-pure";
@@ -29,19 +29,12 @@ export const GLYPHS: Readonly<Record<string, readonly Stroke[]>> = Object.freeze
 export const OPTICAL_MARGIN = Math.round((ICON_GRID * (100 - OPTICAL_BOX_PCT)) / 200);
 const FALLBACK_GLYPH: readonly Stroke[] = [{ kind: "path", d: `M128 ${OPTICAL_MARGIN} a${128 - OPTICAL_MARGIN} ${128 - OPTICAL_MARGIN} 0 1 1 -0.01 0 Z`, linejoin: true }];
 
-export interface IconSpec {
+export interface IconSpec extends TileLook {
   id: string;
   label: string;
   glyph: string;
-  family: string;
   spark: boolean;
   grid: number;
-  gradient: { from: string; to: string; angle: number; glow: string };
-  accent: string;
-  glyphTone: string;
-  cornerStyle: "squircle";
-  cornerRadiusPct: number;
-  cornerSmoothing: number;
   strokeWeight: number;
   opticalBoxPct: number;
   warmthContrast: number;

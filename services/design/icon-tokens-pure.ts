@@ -116,3 +116,14 @@ export const CATEGORY_MATERIAL: Readonly<Record<string, string>> = Object.freeze
   money: "enamel",
   finance: "enamel",
 });
+
+/** What an icon spec and a tile art record share: the family's look on the squircle. */
+export interface TileLook {
+  family: string;
+  gradient: { from: string; to: string; angle: number; glow: string };
+  accent: string;
+  glyphTone: string;
+  cornerStyle: "squircle";
+  cornerRadiusPct: number;
+  cornerSmoothing: number;
+}
