@@ -23,14 +23,19 @@ export function createServiceIconRows(options: { env?: Env; deps?: LadderDeps; a
   const deps: LadderDeps = { env, fetch: checkedIconFetch(env), ...options.deps };
   const jobs = createBackgroundJobs(options.atOnce ?? SERVICE_ICON_LADDERS_AT_ONCE);
   const tried = new Set<string>();
+  // A kept icon never changes under a running process: read its bytes once, not on every listing.
+  const drawn = new Map<string, string>();
   return {
     attach<T>(rows: T[]): T[] {
       const out = rows.map((row) => {
         if (!isRecord(row) || row.origin === "user") return row;
         const host = hostFromServiceUrl(row.serviceUrl);
         if (!host) return row;
-        const dataUrl = cachedIconDataUrl(host, deps);
-        if (dataUrl) return { ...row, iconDataUrl: dataUrl } as T;
+        const dataUrl = drawn.get(host) ?? cachedIconDataUrl(host, deps);
+        if (dataUrl) {
+          drawn.set(host, dataUrl);
+          return { ...row, iconDataUrl: dataUrl } as T;
+        }
         if (!tried.has(host)) {
           tried.add(host);
           const url = String(row.serviceUrl);
