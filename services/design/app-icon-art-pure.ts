@@ -8,7 +8,6 @@ import { initialForDomain, parseServiceUrl } from "../icons/service-url-pure";
 import {
   CATEGORY_FAMILY,
   CATEGORY_MATERIAL,
-  CORNER_SMOOTHING,
   GLYPH_TONE,
   GRADIENT_KEYS,
   MATERIAL_FINISH,
@@ -17,6 +16,7 @@ import {
   SUNRISE_GRADIENTS,
   TINT_ALIAS,
   TINT_MATERIAL,
+  tileLook,
   type TileLook,
 } from "./icon-tokens-pure";
 
@@ -99,13 +99,7 @@ export function iconArt(app: unknown = {}, opts: { size?: unknown } = {}): TileA
   const f = SUNRISE_GRADIENTS[family];
   const finish = MATERIAL_FINISH[material];
   return {
-    family,
-    gradient: { from: f.from, to: f.to, angle: f.angle, glow: f.glow },
-    accent: f.accent,
-    glyphTone: GLYPH_TONE,
-    cornerStyle: "squircle",
-    cornerRadiusPct: SQUIRCLE_RADIUS_PCT,
-    cornerSmoothing: CORNER_SMOOTHING,
+    ...tileLook(family),
     radius: Math.round((size * SQUIRCLE_RADIUS_PCT) / 100),
     shadow: finish.shadow,
     letter: letterOf(a),

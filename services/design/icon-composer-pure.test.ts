@@ -19,6 +19,7 @@ describe("composeIcon", () => {
   it("composes the hero default from an empty selection", () => {
     const { spec, svg } = composeIcon({});
     expect(spec).toMatchObject({ glyph: "dudozu", family: "coral", spark: true, id: "dudozu", label: "Dudozu", grid: 256, cornerRadiusPct: 22.37 });
+    expect(Object.keys(spec)).toEqual(["id", "label", "glyph", "family", "spark", "grid", "gradient", "accent", "glyphTone", "cornerStyle", "cornerRadiusPct", "cornerSmoothing", "strokeWeight", "opticalBoxPct", "warmthContrast", "sparkPath"]);
     expect(svg).toContain(spec.sparkPath!);
     wellFormed(svg);
   });

@@ -2,7 +2,7 @@
 // highlight, one light glyph at the family stroke and, on hero icons, a small
 // four-point spark in the family's accent. Whatever is composed here can only
 // be built from these tokens, so every icon stays in the family.
-import { CORNER_SMOOTHING, FAMILY_STROKE, GLYPH_TONE, ICON_GRID, OPTICAL_BOX_PCT, SPARK_PATH, SQUIRCLE_CTRL, SQUIRCLE_INSET, SQUIRCLE_RADIUS_PCT, SUNRISE_GRADIENTS, type TileLook } from "./icon-tokens-pure";
+import { FAMILY_STROKE, ICON_GRID, OPTICAL_BOX_PCT, SPARK_PATH, SQUIRCLE_CTRL, SQUIRCLE_INSET, SQUIRCLE_RADIUS_PCT, SUNRISE_GRADIENTS, tileLook, type TileLook } from "./icon-tokens-pure";
 import { familyForApp } from "./app-icon-art-pure";
 
 export * from "./icon-tokens-pure";
@@ -124,7 +124,7 @@ export function composeIcon(selection: unknown = {}): { spec: IconSpec; svg: str
   const spark = s.spark !== false;
   const id = typeof s.id === "string" && s.id.trim() ? s.id.trim() : glyph;
   const label = typeof s.label === "string" && s.label.trim() ? s.label.trim() : glyph.charAt(0).toUpperCase() + glyph.slice(1);
-  const f = SUNRISE_GRADIENTS[family];
+  const { family: _named, ...look } = tileLook(family);
   const spec: IconSpec = {
     id,
     label,
@@ -132,12 +132,7 @@ export function composeIcon(selection: unknown = {}): { spec: IconSpec; svg: str
     family,
     spark,
     grid: ICON_GRID,
-    gradient: { from: f.from, to: f.to, angle: f.angle, glow: f.glow },
-    accent: f.accent,
-    glyphTone: GLYPH_TONE,
-    cornerStyle: "squircle",
-    cornerRadiusPct: SQUIRCLE_RADIUS_PCT,
-    cornerSmoothing: CORNER_SMOOTHING,
+    ...look,
     strokeWeight: FAMILY_STROKE,
     opticalBoxPct: OPTICAL_BOX_PCT,
     warmthContrast: familyWarmthContrast(family),

@@ -127,3 +127,17 @@ export interface TileLook {
   cornerRadiusPct: number;
   cornerSmoothing: number;
 }
+
+/** A family's look on the squircle, as every spec and tile carries it. */
+export function tileLook(family: string): TileLook {
+  const f = SUNRISE_GRADIENTS[family];
+  return {
+    family,
+    gradient: { from: f.from, to: f.to, angle: f.angle, glow: f.glow },
+    accent: f.accent,
+    glyphTone: GLYPH_TONE,
+    cornerStyle: "squircle",
+    cornerRadiusPct: SQUIRCLE_RADIUS_PCT,
+    cornerSmoothing: CORNER_SMOOTHING,
+  };
+}
