@@ -11,6 +11,9 @@ import { descriptorFromModule, discoverSurfaces } from "../surfaces/discover";
 import * as getStarted from "../surfaces/get-started.surface";
 import { GET_STARTED_TEXT, ONBOARDING_STATE_MESSAGES, onboardingSurfaceSpec, stepToRow } from "./get-started-pure";
 
+// Discovery imports every surface module: on a busy machine that outlasts the default test budget.
+const DISCOVERY_LIMIT_MS = 120_000;
+
 const ALL = ONBOARDING_STEPS.map((s) => s.id);
 const steps = [...ONBOARDING_STEPS];
 
@@ -89,7 +92,7 @@ describe("the Get Started surface", () => {
     expect(descriptorFromModule(getStarted)).toMatchObject({ id: "onboarding", label: "Get Started", lucide: "sparkles", tint: "amber", home: false });
     const found = await discoverSurfaces({ log: () => undefined });
     expect(found.filter((d) => d.id === "onboarding").map((d) => d.file)).toEqual(["get-started.surface.ts"]);
-  });
+  }, DISCOVERY_LIMIT_MS);
 
   it("reads the completion store: welcome and receipts marked reads 2 of 5 steps done", () => {
     const storePath = join(homedir(), "gs-marked", "state.json");

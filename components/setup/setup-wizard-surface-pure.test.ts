@@ -6,6 +6,9 @@ import { APP_ID, SETUP_STATE_MESSAGES, SURFACE_ID, setupWizardSurfaceSpec, type 
 import { cachedSetupWizardState, refreshSetupWizardState } from "../../apps/shell/main/setup-wizard-ipc";
 import { forMachine, navigatorPlatform } from "../../services/platform/machine-words-pure";
 
+// Discovery imports every surface module: on a busy machine that outlasts the default test budget.
+const DISCOVERY_LIMIT_MS = 120_000;
+
 type Row = Record<string, any>;
 type Spec = { components: Row[]; actions: Row[]; states: Record<string, { show: string; message: string }>; [k: string]: unknown };
 
@@ -161,5 +164,5 @@ describe("the setup wizard surface module", () => {
     const facts = await refreshSetupWizardState();
     expect(cachedSetupWizardState()).toEqual(facts);
     expect(found!.build({ nodes: new Map() }, {})).toEqual(setupWizardSurfaceSpec({ state: facts }));
-  });
+  }, DISCOVERY_LIMIT_MS);
 });

@@ -5,6 +5,9 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { debugLogPath } from "../../services/exceptions/debug-log";
 import { buildDiscoveredSurfaces, descriptorFromModule, discoverSurfaces, SURFACES_DIR, type SurfaceDescriptor } from "./discover";
 
+// Discovery imports every surface module: on a busy machine that outlasts the default test budget.
+const DISCOVERY_LIMIT_MS = 120_000;
+
 const build = () => ({ ok: true });
 
 function logSink() {
@@ -63,7 +66,7 @@ describe("discoverSurfaces", () => {
     const found = await discoverSurfaces({ log: () => undefined });
     expect(found.map((f) => f.id)).toContain("work");
     expect(SURFACES_DIR.endsWith(join("components", "surfaces"))).toBe(true);
-  });
+  }, DISCOVERY_LIMIT_MS);
 });
 
 describe("buildDiscoveredSurfaces", () => {

@@ -10,6 +10,9 @@ import { pinGroupConvRef } from "../../apps/shell/render/left-nav/row-helpers-pu
 import { discoverSurfaces } from "./discover";
 import { build } from "./spaces.surface";
 
+// Discovery imports every surface module: on a busy machine that outlasts the default test budget.
+const DISCOVERY_LIMIT_MS = 120_000;
+
 describe("the spaces switcher", () => {
   it("lists every space once, latest activity first, with its unread count and an Open that selects it", () => {
     const store = freshDir("spaces-surface-");
@@ -45,5 +48,5 @@ describe("the spaces switcher", () => {
   it("is found by the surface discovery", async () => {
     const found = await discoverSurfaces({ log: () => undefined });
     expect(found.map((d) => d.id)).toContain("spaces");
-  });
+  }, DISCOVERY_LIMIT_MS);
 });

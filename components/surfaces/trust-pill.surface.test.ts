@@ -8,6 +8,9 @@ import { claimsFilePath, claimsStore } from "../../services/apps/domain-claims";
 import { buildDiscoveredSurfaces, descriptorFromModule, discoverSurfaces } from "./discover";
 import * as trustModule from "./trust-pill.surface";
 
+// Discovery imports every surface module: on a busy machine that outlasts the default test budget.
+const DISCOVERY_LIMIT_MS = 120_000;
+
 type Rec = Record<string, any>;
 const tierTitles = (spec: Rec) => Object.fromEntries(spec.components.slice(1).map((s: Rec) => [s.title, s.items.map((r: Rec) => r.title)]));
 
@@ -22,7 +25,7 @@ describe("the trust-pill surface module", () => {
     const built = await buildDiscoveredSurfaces([entry], { apps: [{ id: "app.notes", name: "Notes", origin: "builtin" }] });
     expect(validateAppUISpec(built.surfaces["trust-pill"])).toBeNull();
     expect(built.icons).toEqual([]);
-  });
+  }, DISCOVERY_LIMIT_MS);
 
   it("reads the stored claims: a verified one lifts its app, a failed one and one carried by the graph do not", async () => {
     const store = claimsStore();

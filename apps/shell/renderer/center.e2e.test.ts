@@ -55,7 +55,8 @@ const centerCwd = () => page.evaluate(() => (window as any).__centerSingleton?.g
 const headerLabel = () => page.evaluate(() => (window as any).__centerSingleton?.agent?.header()?.label ?? "");
 /** The conversation id the agent's latest banner was started with (a fresh id or a resumed one). */
 const lastSessionId = (text: string) => {
-  const banner = text.split("FAKE claude ready").pop() ?? "";
+  // tmux breaks a line longer than the pane it was drawn in: the argument list may come in pieces.
+  const banner = (text.split("FAKE claude ready").pop() ?? "").replace(/\n/g, "");
   return banner.match(/"(?:--session-id|--resume)","([0-9a-f-]{36})"/)?.[1] ?? null;
 };
 
@@ -118,8 +119,10 @@ describe("the agent terminal", () => {
     await page.keyboard.press("Enter");
     await until(async () => (await screen()).includes("claude echo: hello"), "the agent's echo");
     await until(async () => (await headerLabel()) === "Claude Code", "the main chat's chip");
-    const firstId = lastSessionId(await screen());
-    expect(firstId).toBeTruthy();
+    // The id the first agent was started with, from its own record: the screen may have been redrawn since its banner.
+    const firstStart = startsIn(alpha).at(-1)?.args ?? [];
+    const firstId = firstStart[firstStart.findIndex((a) => a === "--session-id" || a === "--resume") + 1] ?? null;
+    expect(firstId).toMatch(/^[0-9a-f-]{36}$/);
 
     await openChat(alpha, side);
     await until(async () => paneOf(side) !== undefined, "the second chat's session");
