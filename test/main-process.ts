@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { markGuidedFirstRunDone } from "../services/guided-first-run/guided-first-run";
+import { WALLPAPER_AUTO_DEFAULT_FILE } from "../services/design/wallpaper-store";
 import type { Browser, Page } from "playwright-core";
 import WebSocket from "ws";
 import { SOCKET_PATH, socketProtocols } from "../apps/shell/host/host";
@@ -42,10 +43,12 @@ export interface MainChild {
  */
 export async function startMainChild(
   home: string,
-  options: { env?: Record<string, string>; timeoutMs?: number; firstRun?: boolean; cwd?: string; entry?: string; npmStart?: boolean } = {},
+  options: { env?: Record<string, string>; timeoutMs?: number; firstRun?: boolean; cwd?: string; entry?: string; npmStart?: boolean; autoWallpaper?: boolean } = {},
 ): Promise<MainChild> {
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true });
+  // A fresh home's default photo would sit behind every window test: only a test that asks for it gets it.
+  if (!options.autoWallpaper && !existsSync(join(store, WALLPAPER_AUTO_DEFAULT_FILE))) writeFileSync(join(store, WALLPAPER_AUTO_DEFAULT_FILE), `${JSON.stringify({ slug: null, at: new Date(0).toISOString() })}\n`);
   if (!options.firstRun) {
     if (!existsSync(join(store, "surface-flags.json"))) saveSurfaceFlags({ "onboarding-preview": false, "mixed-nav": false }, { dir: store });
     markGuidedFirstRunDone({ dir: store });
@@ -131,8 +134,8 @@ export interface MainWindow {
 }
 
 /** The main process on `home` and a Chromium to look at its window; `close` ends both and the store's tmux server. */
-export async function openMainWindow(home: string, options: { env?: Record<string, string>; viewport?: { width: number; height: number }; cwd?: string } = {}): Promise<MainWindow> {
-  const main = await startMainChild(home, { env: options.env, cwd: options.cwd });
+export async function openMainWindow(home: string, options: { env?: Record<string, string>; viewport?: { width: number; height: number }; cwd?: string; autoWallpaper?: boolean } = {}): Promise<MainWindow> {
+  const main = await startMainChild(home, { env: options.env, cwd: options.cwd, autoWallpaper: options.autoWallpaper });
   let browser: Browser;
   try {
     browser = await launchChromium();

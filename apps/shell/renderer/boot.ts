@@ -29,7 +29,7 @@ import { paletteRegistry } from "./palette-actions";
 import { installCommandPalette, PALETTE_OVERLAY_ID } from "../render/command-palette";
 import { handlerFor } from "../../../components/registry/registry-table";
 import { createNewChat, install as installNewChat } from "./new-chat";
-import { WALLPAPER_CURRENT_KEY, chooseEnvironment, installFrame } from "./frame";
+import { WALLPAPER_CURRENT_KEY, WALLPAPER_SLUG_KEY, chooseEnvironment, installFrame } from "./frame";
 import { prefersDarkScheme, resolveActivePaletteId } from "../../../services/theme/appearance-modes-pure";
 import { BACKGROUND_STORAGE_KEY } from "../../../services/design/backgrounds-pure";
 import { createLiveRoomContinuation, createWindowHooks } from "./window-hooks";
@@ -204,6 +204,24 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       // The photo this page last applied, once more through the host's signed route; no cache-buster, one decode.
       const photo = win.localStorage?.getItem(WALLPAPER_CURRENT_KEY);
       if (photo) pageFrame.applyWallpaper(photo);
+    } catch {
+      // the environment's own backdrop stands
+    }
+  }
+  // A fresh install gets the gallery's default photo: asked once per page, and the main process keeps it to once ever.
+  let autoWallpaperAsked = false;
+  async function applyAutoDefaultWallpaper(): Promise<void> {
+    if (autoWallpaperAsked) return;
+    autoWallpaperAsked = true;
+    const b = bridge();
+    const ask = b?.wallpaperAutoDefault;
+    if (typeof ask !== "function") return;
+    try {
+      const answer = await (ask as () => Promise<unknown>).call(b);
+      if (!isRec(answer) || answer.ok !== true || typeof answer.path !== "string") return;
+      const slug = answer.slug;
+      if (typeof slug === "string" && slug) quietly(() => win.localStorage && (win.localStorage as Storage).setItem(WALLPAPER_SLUG_KEY, slug));
+      pageFrame.applyWallpaper(answer.path, { bust: true });
     } catch {
       // the environment's own backdrop stands
     }
@@ -550,6 +568,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
 
       const plan = firstBootPlan({ guided: data.guided, onboarding: data.onboarding, projects: projectList });
       state.plan = plan;
+      if (plan.applyWallpaper) void applyAutoDefaultWallpaper();
 
       if (!centerSingleton) {
         centerSingleton = setupCenter(frame.center, {

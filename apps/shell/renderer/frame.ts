@@ -24,6 +24,8 @@ export const FRAME_TEXT = Object.freeze({
 
 /** The page's own record of which photo is applied now (the durable record lives in the main process). */
 export const WALLPAPER_CURRENT_KEY = "zivider.wallpaperCurrent";
+/** The gallery photo last set from this page, so its row in Settings shows the check after a reload. */
+export const WALLPAPER_SLUG_KEY = "zivider.wallpaperSlug";
 /** After an apply, size-bound parts (terminals) re-fit on one resize event this much later. */
 export const WALLPAPER_RESIZE_DELAY_MS = 160;
 

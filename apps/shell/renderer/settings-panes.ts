@@ -11,7 +11,7 @@ import { BACKUP_GENERIC_LABEL, KEYBOARD_SHORTCUT_ROWS, humanBackupDate } from ".
 import { allWorlds, createWorldStore } from "../../environments/theme-world-pure";
 import { WALLPAPER_GALLERY, buildWallpaperPickerSpec } from "../../../services/design/wallpaper-pure";
 import { MEDIA_SRC_REUSE_MS, makeMediaSrc, type MediaSrc } from "../render/pane/media-src";
-import { WALLPAPER_CURRENT_KEY, chooseEnvironment, pageFrameOf, type Frame } from "./frame";
+import { WALLPAPER_CURRENT_KEY, WALLPAPER_SLUG_KEY, chooseEnvironment, pageFrameOf, type Frame } from "./frame";
 import { APPEARANCE_MODES, prefersDarkScheme, resolveModeToPaletteId } from "../../../services/theme/appearance-modes-pure";
 import { updateCheckResultEvent } from "../../../services/updater/check-result-pure";
 import { keyCap, navigatorPlatform } from "../../../services/platform/machine-words-pure";
@@ -557,8 +557,7 @@ export function settingsBackupPane(env: PaneEnv, rerender: (nodes: Node[]) => vo
 
 /** The gallery background last set from this page, so its row shows the check. */
 const wallpaperChoice: { slug: string | null } = { slug: null };
-/** The same slug in the page's storage, so the check survives a reload. */
-export const WALLPAPER_SLUG_KEY = "zivider.wallpaperSlug";
+export { WALLPAPER_SLUG_KEY };
 
 function noteWallpaperSlug(storage: Storage | null, slug: string | null): void {
   wallpaperChoice.slug = slug;
