@@ -11,6 +11,9 @@ export const WEB_MUTATIONS = Object.freeze([
   "captureThought",
   // The text "search everything" is built for; the main process keeps it.
   "globalSearchQuery",
+  // The Settings pane's quiet hours and its reset.
+  "notificationsPrefsQuietHours",
+  "notificationsPrefsReset",
 ] as const);
 export type WebMutation = (typeof WEB_MUTATIONS)[number];
 

@@ -148,6 +148,26 @@ describe("the window in a browser tab", () => {
     await page.close();
   }, 120_000);
 
+  it("the Settings pane's buttons act: quiet hours flip, the reset asks first, and Change theme opens Appearance", async () => {
+    const page = await open(web.url);
+    const pane = () => page.locator(`#${PANE_BODY_ID}`);
+    const quiet = () => pane().locator("text=Quiet hours").first().locator("xpath=..").innerText().catch(() => "");
+    await onSurface(page, "settings", () => page.evaluate(() => (window as any).__zodiShell?.openId === "settings"), async () => /Quiet hours\s*Off/.test(await pane().innerText()), "the settings with quiet hours off");
+    // Quiet hours flip at a tap, as in the desktop's notification settings.
+    await pane().getByRole("button", { name: "Set quiet hours" }).click();
+    await waitFor(async () => /Quiet hours\s*On/.test(await pane().innerText()), `quiet hours on\n${await quiet()}`);
+    // The reset asks first.
+    await pane().getByRole("button", { name: "Reset all settings to defaults" }).click();
+    const yes = page.locator("#skill-confirm-scrim .pane-confirm-actions button:not(.pane-btn-secondary)");
+    await waitFor(async () => (await yes.count()) === 1, "the question before the reset");
+    expect(/Quiet hours\s*On/.test(await pane().innerText())).toBe(true);
+    await yes.click();
+    await waitFor(async () => /Quiet hours\s*Off/.test(await pane().innerText()), "quiet hours off again after the reset");
+    await pane().getByRole("button", { name: "Change theme" }).click();
+    await waitFor(() => page.evaluate(() => (window as any).__zodiShell?.openId === "appearance"), "the Appearance app");
+    await page.close();
+  }, 120_000);
+
   it("the command menu opens a member the desktop's catalog lacks, and search everything searches in the tab", async () => {
     const page = await open(web.url);
     await page.keyboard.press("Control+k");

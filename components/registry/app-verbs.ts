@@ -7,7 +7,8 @@
 // Window code: everything reaches the page through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
 import { HOOKS, NO_ANSWER, isRec, makeVerbKit, text, trimmed, type Rec, type VerbKit } from "./verb-kit";
-import { isKnownMode, prefersDarkScheme, resolveModeToPaletteId } from "../../services/theme/appearance-modes-pure";
+import { RESET_ALL_CONFIRM, RESET_ALL_LABEL } from "../settings/settings-spec-pure";
+import { DEFAULT_MODE, isKnownMode, prefersDarkScheme, resolveModeToPaletteId } from "../../services/theme/appearance-modes-pure";
 import { rememberBackgroundId, resolveBackgroundGradient } from "../../services/design/backgrounds-pure";
 
 export type EffectClass = "bridge" | "skill" | "refetch";
@@ -82,6 +83,7 @@ const REFETCH = [
   "reading-queue.open",
   "scribe.view_inbox",
   "shipping.refresh",
+  "settings.appearance.set-theme",
 ];
 
 /** Writes with a bridge method of their own. */
@@ -98,6 +100,7 @@ const BRIDGE_WRITES = [
   "thoughts.capture",
   "settings.update.check",
   "settings.update.apply",
+  "settings.reset-all",
 ];
 
 /** Every sub-verb of the family with its effect class. */
@@ -229,6 +232,17 @@ function bridgeWrites(kit: VerbKit): Record<string, (rest: string, ctx: SurfaceC
       }
       await done(ctx);
     },
+    // Every setting the Settings groups list, back to its default: the notification preferences and the appearance mode.
+    // Asked first, whatever the binding says: it undoes every choice at once.
+    "settings.reset-all": async (_rest, ctx) => {
+      const reset = async () => {
+        await kit.call("notificationsPrefsReset");
+        await kit.call("setAppearanceMode", DEFAULT_MODE);
+        await kit.hook(HOOKS.applyTheme, resolveModeToPaletteId(DEFAULT_MODE, prefersDarkScheme(kit.document()?.defaultView)));
+        await done(ctx);
+      };
+      await kit.hook(HOOKS.raiseSkillConfirm, { actionRef: "action:settings.reset-all", label: RESET_ALL_LABEL, confirmMessage: RESET_ALL_CONFIRM, onConfirm: reset });
+    },
     "backgrounds.setBackground": async (rest, ctx) => {
       const id = (trimmed(rest) ? rest : text(dataOf(ctx).backgroundId)).trim();
       if (id) {
@@ -278,6 +292,10 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     // What happened: the activity view, from wherever it is asked for.
     "activity.open": async () => {
       await kit.hook("__openSurface", "activity");
+    },
+    // The theme is chosen in the Appearance app.
+    "settings.appearance.set-theme": async () => {
+      await kit.hook("__openSurface", "appearance");
     },
     // Cancelling a task always asks the owner first; the plate runs it once confirmed.
     "tasks.cancel": async (rest) => {
