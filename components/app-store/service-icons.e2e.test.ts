@@ -15,6 +15,7 @@ import { fullBleedPng } from "../../services/projects/png-fixtures";
 import { TEST_ICON_SITES_ENV } from "../../services/icons/icon-ladder";
 import { storeListings } from "../../apps/shell/main/app-store-handlers";
 import { hostFromServiceUrl } from "../../services/apps/page-lines-pure";
+import { TEMP_SUFFIX } from "../../services/fs-atomic/atomic-write";
 
 const TOUCH = Buffer.from(fullBleedPng(48));
 let server: Server;
@@ -25,7 +26,8 @@ let browser: Browser;
 const hits: string[] = [];
 
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 60_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
-const cacheFiles = () => (existsSync(join(home, ".zivider", "app-icons")) ? readdirSync(join(home, ".zivider", "app-icons")) : []);
+// Kept icons only: a write still under way is a temporary file beside its icon.
+const cacheFiles = () => (existsSync(join(home, ".zivider", "app-icons")) ? readdirSync(join(home, ".zivider", "app-icons")).filter((n) => !n.endsWith(TEMP_SUFFIX)) : []);
 const cachedTile = (page: Page) => page.locator(`.app-store img.store-icon-img[src="data:image/png;base64,${TOUCH.toString("base64")}"]`);
 
 async function openStore(): Promise<Page> {
