@@ -64,7 +64,11 @@ describe("Report a problem", () => {
     await waitFor(async () => (await box.count()) > 0 && (await box.innerText()).includes(`Receipt ${String(report.receipt)} · action:bug-report.filed`), "the report's detail with its receipt");
     expect(await box.innerText()).toContain(`Triaged · Filed just now · ${String(report.id)}`);
     await box.getByRole("button").click();
-    await pane.getByRole("button", { name: RESOLVE_LABEL }).first().click();
+    const resolveButton = pane.getByRole("button", { name: RESOLVE_LABEL }).first();
+    await waitFor(async () => (await resolveButton.count()) > 0, "the row's Mark resolved").catch(async (e: Error) => {
+      throw new Error(`${e.message}\nthe pane shows: ${await pane.innerText().catch(() => "")}\nopen: ${await page.evaluate(() => (window as any).__zodiShell?.openId)}`);
+    });
+    await resolveButton.click();
     await page.getByRole("dialog").getByRole("button", { name: RESOLVE_LABEL }).click();
     await waitFor(async () => (await pane.innerText()).includes("Resolved · just now"), "the row resolved");
     expect(listBugReports({ env })[0]).toMatchObject({ id: report.id, status: "resolved" });
