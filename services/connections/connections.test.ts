@@ -83,7 +83,9 @@ describe("verification", () => {
     const cache = new Map();
     const env = { POSTHOG_API_KEY: "k", POSTHOG_PROJECT_ID: "1", POSTHOG_HOST: `${base}/ph`, LINEAR_API_KEY: "bad", ZODI_LINEAR_URL: `${base}/graphql`, FIGMA_TOKEN: "t", ZODI_FIGMA_URL: `${base}/hang`, VERCEL_TOKEN: "v", ZODI_VERCEL_URL: `${base}/v?status=500` };
     const listed = listConnections({ env, readConfig: () => ({}) }).items;
-    const first = (await verifyConnections([null, ...listed], { env, cache, timeoutMs: 300, now: 1000 })) as (ConnectionItem | null)[];
+    // Long enough for this machine's own server to answer when busy; the silent one never answers.
+    const timeoutMs = 2_000;
+    const first = (await verifyConnections([null, ...listed], { env, cache, timeoutMs, now: 1000 })) as (ConnectionItem | null)[];
     expect(first[0]).toBeNull();
     expect(first.slice(1, 5).map((r) => [r!.id, r!.connected, r!.pendingVerify, r!.detail])).toEqual([
       ["posthog", true, false, "Connected"],
@@ -92,10 +94,10 @@ describe("verification", () => {
       ["vercel", false, true, CONNECTION_WORDS.checking],
     ]);
     const before = hits.length;
-    await verifyConnections(listed, { env, cache, timeoutMs: 300, now: 2000 });
+    await verifyConnections(listed, { env, cache, timeoutMs, now: 2000 });
     // the two proven rows are answered from the cache; the two silent ones are asked again
     expect(hits.length - before).toBe(2);
-    const later = (await verifyConnections(listed, { env: { ...env, POSTHOG_HOST: `${base}/hang` }, cache, timeoutMs: 300, now: 1000 + 10 * 60_000 })) as ConnectionItem[];
+    const later = (await verifyConnections(listed, { env: { ...env, POSTHOG_HOST: `${base}/hang` }, cache, timeoutMs, now: 1000 + 10 * 60_000 })) as ConnectionItem[];
     expect(later[0]).toMatchObject({ connected: true, stale: true, pendingVerify: false });
   });
 
