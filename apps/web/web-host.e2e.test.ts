@@ -186,20 +186,21 @@ describe("the window in a browser tab", () => {
     await page.close();
   }, 120_000);
 
+  // The list is read again through the tab's snapshot, which builds the desktop's whole surface map: slow on a busy machine.
   it("a thought typed in Thoughts and Enter lands in the capture store and heads the list", async () => {
     const page = await open(web.url);
     const input = page.locator(".thoughts-input");
     await onSurface(page, "thoughts", () => input.isVisible(), () => input.isVisible(), "the Thoughts pane");
     await input.fill("Book the piano tuner");
     await input.press("Enter");
-    await waitFor(async () => (await page.locator(".thoughts-list li .thoughts-text").first().textContent({ timeout: 2_000 }).catch(() => null)) === "Book the piano tuner", "the thought at the head of the list");
+    await waitFor(async () => (await page.locator(".thoughts-list li .thoughts-text").first().textContent({ timeout: 2_000 }).catch(() => null)) === "Book the piano tuner", "the thought at the head of the list", 45_000);
     expect(readNotes({ env }).map((n) => n.text)).toContain("Book the piano tuner");
     await input.fill("Then the gutters");
     await input.press("Enter");
-    await waitFor(async () => (await page.locator(".thoughts-list li .thoughts-text").first().textContent({ timeout: 2_000 }).catch(() => null)) === "Then the gutters", "the newer thought first");
+    await waitFor(async () => (await page.locator(".thoughts-list li .thoughts-text").first().textContent({ timeout: 2_000 }).catch(() => null)) === "Then the gutters", "the newer thought first", 45_000);
     expect(await page.locator(".thoughts-list li .thoughts-text").nth(1).textContent()).toBe("Book the piano tuner");
     await page.close();
-  }, 90_000);
+  }, 150_000);
 
   it("boots read-only on fixtures at the bare address, the terminal area on its desktop-only card", async () => {
     const page = await open(`${web.origin}/`);

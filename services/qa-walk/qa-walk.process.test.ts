@@ -108,12 +108,17 @@ describe("zodi qa walk", () => {
       await page.keyboard.type("clear; echo https://example.com/docs");
       await page.keyboard.press("Enter");
       await waitFor(async () => (await screen()).split("\n").some((l) => l.startsWith("https://example.com/docs")), "the link on the screen", 30_000);
-      const row = await page.evaluate(() => {
-        const line = Array.from(document.querySelectorAll("#terminal-app-host .xterm-rows > div")).find((r) => (r.textContent ?? "").startsWith("https://example.com/docs"));
-        const b = line?.getBoundingClientRect();
-        return b ? { x: b.x, y: b.y + b.height / 2 } : null;
-      });
-      expect(row).not.toBeNull();
+      // The widget draws its rows a frame or more after its buffer holds them.
+      const row = await waitFor(
+        () =>
+          page.evaluate(() => {
+            const line = Array.from(document.querySelectorAll("#terminal-app-host .xterm-rows > div")).find((r) => (r.textContent ?? "").startsWith("https://example.com/docs"));
+            const b = line?.getBoundingClientRect();
+            return b && b.height > 0 ? { x: b.x, y: b.y + b.height / 2 } : null;
+          }),
+        "the link's row drawn",
+        30_000,
+      );
       // A link is found under the pointer first; a modified click opens it outside Zodi.
       await page.mouse.move(row!.x + 30, row!.y);
       await page.mouse.move(row!.x + 60, row!.y);
