@@ -99,6 +99,31 @@ describe("the window request channel", () => {
     await vi.waitFor(() => expect(bare.badges).toEqual(["", "2"]));
   });
 
+  it("holds back a deferred copy from a window that was handed a copy built since the pass began, and only from that window", async () => {
+    let release!: () => void;
+    const batched = new Promise<void>((r) => (release = r));
+    const { invoke } = setup({
+      // Like the discovered modules: built early, handed on only once the whole batch is done.
+      buildSurfacesDeferred: async (_p, onPatch) => {
+        await batched;
+        onPatch({ id: "board", spec: spec("board", ["stale"]) });
+        onPatch({ id: "team", spec: spec("team") });
+      },
+      buildSurfaceById: async (id) => spec(id, ["fresh"]),
+    });
+    const asked = fakeWin();
+    const other = Object.assign(fakeWin(), { id: 2 });
+    await invoke("getSurfaces", [], asked);
+    await invoke("getSurfaces", [], other);
+    await new Promise((r) => setImmediate(r));
+    // The owner opens the board in one window while the pass is still building.
+    expect(await invoke("rebuildSurface", ["board"], asked)).toEqual({ id: "board", spec: spec("board", ["fresh"]) });
+    release();
+    await vi.waitFor(() => expect(other.sent).toHaveLength(2));
+    expect(asked.sent).toEqual([["surface:patch", { id: "team", spec: spec("team") }]]);
+    expect(other.sent.map(([, p]) => (p as { id: string }).id)).toEqual(["board", "team"]);
+  });
+
   it("starts the deferred surfaces only once the window's other requests are answered", async () => {
     let started = 0;
     const { invoke } = setup({

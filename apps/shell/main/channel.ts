@@ -106,6 +106,7 @@ import { registerAppBuilderChannels } from "./app-builder-handlers";
 import { registerFactoryChannels } from "./factory-handlers";
 import { loadSettings, saveSettings } from "../../../services/settings/settings-store";
 import type { WinLike } from "./win-like";
+import { builtFreshSince, noteFreshBuild } from "./surface-freshness";
 import { setGlobalQuery } from "../../../services/search/global-sources";
 
 type Env = Record<string, string | undefined>;
@@ -225,6 +226,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
           .then(() => deps.surfaces.buildSurfacesDeferred(undefined, ({ id, spec }) => {
             try {
               if (win.isDestroyed() || !isSurfaceOpenAllowedForCurrentActor(id, { env })) return;
+              // The window already holds a copy built since this pass began: this one may be older.
+              if (builtFreshSince(win, id, started)) return;
               win.send("surface:patch", { id, spec });
               pushed += 1;
               // The late Inbox joins the map's other surfaces: the mail count, when there is one, still leads.
@@ -243,12 +246,15 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   host.handle(
     channel("rebuildSurface"),
-    async ([id]: unknown[]) => {
+    async ([id]: unknown[], win: WinLike | null) => {
       const key = typeof id === "string" ? id : String(id ?? "");
       try {
         // A surface of an app not released to the acting person is never built for them.
         if (!isSurfaceOpenAllowedForCurrentActor(key, { env })) return { id: key, spec: null, refused: true };
-        return { id: key, spec: (await deps.surfaces.buildSurfaceById(key)) ?? null };
+        const startedAt = Date.now();
+        const spec = (await deps.surfaces.buildSurfaceById(key)) ?? null;
+        if (spec) noteFreshBuild(win, key, startedAt);
+        return { id: key, spec };
       } catch (e) {
         captureException(SOURCES.RENDERER, `rebuildSurface failed: ${messageOf(e)}`);
         return { id: key, spec: null };

@@ -25,6 +25,7 @@ import { boxSendFeedback, type BoxCallOptions } from "./box-cloud";
 import { CRASH_REPORT_META, SOURCES, captureException } from "./failure-sink";
 import { guarded, requestChannel } from "./request-guard";
 import { newestShareFrameDataUrl } from "./screen-share-handlers";
+import { noteFreshBuild } from "./surface-freshness";
 
 type Env = Record<string, string | undefined>;
 
@@ -189,8 +190,11 @@ async function pushSurfaces(win: unknown, ids: readonly string[], rebuild?: (id:
   const w = win as { send?: (event: string, payload: unknown) => void; isDestroyed?: () => boolean } | null;
   if (!rebuild || !w || typeof w.send !== "function") return;
   for (const id of ids) {
+    const startedAt = Date.now();
     const spec = await rebuild(id).catch(() => null);
-    if (spec && !w.isDestroyed?.()) w.send("surface:patch", { id, spec });
+    if (!spec || w.isDestroyed?.()) continue;
+    noteFreshBuild(w, id, startedAt);
+    w.send("surface:patch", { id, spec });
   }
 }
 
