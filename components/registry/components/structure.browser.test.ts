@@ -282,6 +282,21 @@ describe("form controls", () => {
     ]);
   });
 
+  it("a field drawn anew under the person's typing keeps what they typed, with the focus; one they are not in starts from its value", async () => {
+    const field = { kind: "field", name: "text", input_type: "textarea", label: "Posts" };
+    await draw(field);
+    const area = () => box().locator("textarea");
+    await area().fill("https://x.com/a/status/111");
+    // A fresh copy of the pane lands while the person is still in the field.
+    await draw(field);
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLTextAreaElement | null)?.value ?? null)).toBe("https://x.com/a/status/111");
+    expect(await area().inputValue()).toBe("https://x.com/a/status/111");
+    // Away from the field, a fresh copy draws its own value.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await draw({ ...field, value: "" });
+    expect(await area().inputValue()).toBe("");
+  });
+
   it.each([
     [{ input_type: "textarea" }, "TEXTAREA", null],
     [{ multiline: true }, "TEXTAREA", null],

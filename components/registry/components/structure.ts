@@ -446,6 +446,31 @@ export function tracksDrawer(prims: RendererPrims): Drawer {
 
 // ---- form controls -----------------------------------------------------------------
 
+/**
+ * A pane drawn anew under the person's typing (a fresh copy landing after they began) keeps what they
+ * typed into the field they are in, with the focus and the caret.
+ */
+function carryHeldField(field: HTMLInputElement | HTMLTextAreaElement, name: string): void {
+  if (!name) return;
+  try {
+    const held = field.ownerDocument?.activeElement as HTMLInputElement | HTMLTextAreaElement | null;
+    if (!held || held === field || held.tagName !== field.tagName || held.getAttribute("data-name") !== name || !held.classList.contains("pane-input")) return;
+    field.value = held.value;
+    const caret = held.selectionStart;
+    queueMicrotask(() => {
+      if (!field.isConnected) return;
+      try {
+        field.focus();
+        if (typeof caret === "number") field.setSelectionRange(caret, caret);
+      } catch {
+        // a field kind without a caret keeps the focus only
+      }
+    });
+  } catch {
+    // the new field starts from its own value
+  }
+}
+
 export function fieldDrawer(prims: RendererPrims): Drawer {
   return (component) => {
     const el = prims.el;
@@ -468,6 +493,7 @@ export function fieldDrawer(prims: RendererPrims): Drawer {
         ? (el("textarea", { ...attrs, rows: "3", text: value ?? undefined }) as HTMLTextAreaElement)
         : (el("input", { ...attrs, type, value: value ?? undefined }) as HTMLInputElement);
     input.addEventListener("input", () => emitDispatch(input, { control: "field", name, value: String(input.value ?? "") }));
+    carryHeldField(input, name);
     return [el("label", { class: "pane-field" }, [label ? el("span", { class: "pane-field-label", text: label }) : null, input])];
   };
 }
