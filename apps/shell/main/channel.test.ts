@@ -99,7 +99,7 @@ describe("the window request channel", () => {
     await vi.waitFor(() => expect(bare.badges).toEqual(["", "2"]));
   });
 
-  it("holds back a deferred copy from a window that was handed a copy built since the pass began, and only from that window", async () => {
+  it("hands a window its newer copy again in place of a deferred one built before it, and only to that window", async () => {
     let release!: () => void;
     const batched = new Promise<void>((r) => (release = r));
     const { invoke } = setup({
@@ -120,8 +120,12 @@ describe("the window request channel", () => {
     expect(await invoke("rebuildSurface", ["board"], asked)).toEqual({ id: "board", spec: spec("board", ["fresh"]) });
     release();
     await vi.waitFor(() => expect(other.sent).toHaveLength(2));
-    expect(asked.sent).toEqual([["surface:patch", { id: "team", spec: spec("team") }]]);
-    expect(other.sent.map(([, p]) => (p as { id: string }).id)).toEqual(["board", "team"]);
+    await vi.waitFor(() => expect(asked.sent).toHaveLength(2));
+    expect(asked.sent).toEqual([
+      ["surface:patch", { id: "board", spec: spec("board", ["fresh"]) }],
+      ["surface:patch", { id: "team", spec: spec("team") }],
+    ]);
+    expect(other.sent[0]).toEqual(["surface:patch", { id: "board", spec: spec("board", ["stale"]) }]);
   });
 
   it("starts the deferred surfaces only once the window's other requests are answered", async () => {

@@ -106,7 +106,7 @@ import { registerAppBuilderChannels } from "./app-builder-handlers";
 import { registerFactoryChannels } from "./factory-handlers";
 import { loadSettings, saveSettings } from "../../../services/settings/settings-store";
 import type { WinLike } from "./win-like";
-import { builtFreshSince, noteFreshBuild } from "./surface-freshness";
+import { freshCopySince, noteFreshBuild } from "./surface-freshness";
 import { setGlobalQuery } from "../../../services/search/global-sources";
 
 type Env = Record<string, string | undefined>;
@@ -226,9 +226,9 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
           .then(() => deps.surfaces.buildSurfacesDeferred(undefined, ({ id, spec }) => {
             try {
               if (win.isDestroyed() || !isSurfaceOpenAllowedForCurrentActor(id, { env })) return;
-              // The window already holds a copy built since this pass began: this one may be older.
-              if (builtFreshSince(win, id, started)) return;
-              win.send("surface:patch", { id, spec });
+              // The window already holds a copy built since this pass began: this one may be older, so it gets that one again.
+              const fresh = freshCopySince(win, id, started);
+              win.send("surface:patch", { id, spec: fresh ?? spec });
               pushed += 1;
               // The late Inbox joins the map's other surfaces: the mail count, when there is one, still leads.
               if (id === "inbox") setDockBadge(realHost, { surfaces: { ...(map.surfaces ?? {}), inbox: spec } });
@@ -253,7 +253,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
         if (!isSurfaceOpenAllowedForCurrentActor(key, { env })) return { id: key, spec: null, refused: true };
         const startedAt = Date.now();
         const spec = (await deps.surfaces.buildSurfaceById(key)) ?? null;
-        if (spec) noteFreshBuild(win, key, startedAt);
+        noteFreshBuild(win, key, spec, startedAt);
         return { id: key, spec };
       } catch (e) {
         captureException(SOURCES.RENDERER, `rebuildSurface failed: ${messageOf(e)}`);

@@ -193,7 +193,7 @@ async function pushSurfaces(win: unknown, ids: readonly string[], rebuild?: (id:
     const startedAt = Date.now();
     const spec = await rebuild(id).catch(() => null);
     if (!spec || w.isDestroyed?.()) continue;
-    noteFreshBuild(w, id, startedAt);
+    noteFreshBuild(w, id, spec, startedAt);
     w.send("surface:patch", { id, spec });
   }
 }
