@@ -15,6 +15,7 @@ import { isRec, text, trimmed, type Rec, iconOf } from "../verb-kit";
 import { safeLink } from "../../../apps/shell/render/pane/safe-link-pure";
 import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
 import { imessageTime } from "./imessage-time-pure";
+import { takeOverField } from "./text-input";
 
 export { imessageTime };
 
@@ -455,17 +456,7 @@ function carryHeldField(field: HTMLInputElement | HTMLTextAreaElement, name: str
   try {
     const held = field.ownerDocument?.activeElement as HTMLInputElement | HTMLTextAreaElement | null;
     if (!held || held === field || held.tagName !== field.tagName || held.getAttribute("data-name") !== name || !held.classList.contains("pane-input")) return;
-    field.value = held.value;
-    const caret = held.selectionStart;
-    queueMicrotask(() => {
-      if (!field.isConnected) return;
-      try {
-        field.focus();
-        if (typeof caret === "number") field.setSelectionRange(caret, caret);
-      } catch {
-        // a field kind without a caret keeps the focus only
-      }
-    });
+    takeOverField(field, held);
   } catch {
     // the new field starts from its own value
   }

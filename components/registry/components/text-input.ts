@@ -44,17 +44,26 @@ export function carryTyping(field: HTMLInputElement | HTMLTextAreaElement, ref: 
   const held = found && !found.disabled && found.dataset.sentValue !== found.value ? found : null;
   if (!held) return false;
   const typedOver = held.value !== field.value;
+  takeOverField(field, held);
+  return typedOver;
+}
+
+/** The new field takes the held one's text, then the focus and the caret once it is on the page. */
+export function takeOverField(field: HTMLInputElement | HTMLTextAreaElement, held: HTMLInputElement | HTMLTextAreaElement): void {
   field.value = held.value;
   const caret = held.selectionStart;
   const place = () => {
-    field.focus();
-    if (typeof caret === "number") field.setSelectionRange(caret, caret);
+    try {
+      field.focus();
+      if (typeof caret === "number") field.setSelectionRange(caret, caret);
+    } catch {
+      // a field kind without a caret keeps the focus only
+    }
   };
   queueMicrotask(() => {
     if (field.isConnected) place();
     else field.ownerDocument?.defaultView?.requestAnimationFrame(() => field.isConnected && place());
   });
-  return typedOver;
 }
 
 function inputDrawer(prims: RendererPrims) {
