@@ -21,6 +21,8 @@ export const isWebMutation = (name: unknown): name is WebMutation =>
   typeof name === "string" && (WEB_MUTATIONS as readonly string[]).includes(name);
 
 export const REAL_DATA_PATH = "/__real-data";
+/** One surface read afresh (`?id=`): a pane drawn again after a tap builds only itself. */
+export const REAL_SURFACE_PATH = "/__real-data/surface";
 export const MUTATION_PATH = "/__mutation";
 export const TOKEN_HEADER = "X-Zodi-Token";
 /** The query parameter of the printed address that lets the token into the page. */

@@ -12,14 +12,19 @@ const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown
 const surfaces = {
   buildSurfaces: async () => ({ conversations: [], actorRef: "actor:owner", localUser: { name: "Ann", avatar: "/home/ann/face.png" }, surfaces: { releases: { surface_id: "releases" } } }),
   buildSurfacesDeferred: async () => undefined,
-  buildSurfaceById: async () => null,
+  buildSurfaceById: async (id: string) => (id === "board" ? { surface_id: "board", title: "Board" } : null),
+};
+// The one web member this host has, and one that fails (the desktop's surface stands in).
+const member = (id: string) => {
+  if (id === "board-broken") throw new Error("no graph");
+  return id === "agenda" ? { surface_id: "agenda", title: "Agenda" } : null;
 };
 let web: StartedWebHost;
 
 beforeAll(async () => {
   const host: ChannelHost = { handle: (c, fn) => handlers.set(c, fn as never), on: () => undefined };
   registerChannel(host, { surfaces, uiTelemetry: false, env } as ChannelDeps);
-  web = await startWebHost({ env, port: 0, handlerFor: (c) => (handlers.get(c) as never) ?? null, pageCode: "/* page */" });
+  web = await startWebHost({ env, port: 0, handlerFor: (c) => (handlers.get(c) as never) ?? null, member, pageCode: "/* page */" });
 });
 afterAll(() => web?.close());
 
@@ -70,6 +75,25 @@ describe("the browser host's server", () => {
     expect(snapshot).toMatchObject({ actorRef: "actor:owner", releases: { surface_id: "releases" }, surfaces: { releases: { surface_id: "releases" } }, chatTitles: {}, projects: expect.any(Array) });
     // A local file's path never leaves as the avatar.
     expect(snapshot.localUser).toEqual({ name: "Ann", avatar: "" });
+  });
+
+  it("builds one surface afresh by its id: the web member, else the desktop's rebuild, else nothing", async () => {
+    const one = (id: string, token: string | null = web.token) => send(`/__real-data/surface?id=${encodeURIComponent(id)}`, { headers: token ? { "X-Zodi-Token": token } : {} });
+    expect((await one("agenda", null)).status).toBe(401);
+    expect((await one("agenda", "nope")).status).toBe(401);
+    for (const bad of ["", "../etc", "a b", "x".repeat(200)]) expect((await one(bad)).status).toBe(400);
+    const cases: [string, unknown][] = [
+      ["agenda", { surface_id: "agenda", title: "Agenda" }],
+      ["board", { surface_id: "board", title: "Board" }],
+      ["board-broken", null],
+      ["nothing-here", null],
+    ];
+    for (const [id, spec] of cases) {
+      const answer = await one(id);
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toEqual({ id, spec });
+    }
+    expect((await send("/__real-data/surface?id=agenda", { method: "POST", headers: { Origin: web.origin, "X-Zodi-Token": web.token } })).status).toBe(405);
   });
 
   it("runs a listed write through the desktop's handler", async () => {

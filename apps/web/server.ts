@@ -19,7 +19,7 @@ import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "../shell/host/favicon";
 import { isGuidedFirstRunDone } from "../../services/guided-first-run/guided-first-run";
 import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
 import { logName } from "../../services/exceptions/log-name-pure";
-import { ADDRESS_TOKEN_PARAM, EXECUTED, MUTATION_PATH, REAL_DATA_PATH, TOKEN_META_NAME, isWebMutation } from "./mutations";
+import { ADDRESS_TOKEN_PARAM, EXECUTED, MUTATION_PATH, REAL_DATA_PATH, REAL_SURFACE_PATH, TOKEN_META_NAME, isWebMutation } from "./mutations";
 import { TERMINAL_KEY_META, TERMINAL_KEY_PARAM } from "./terminal-wire";
 import { attachTerminalRoute, makeTerminalKey, type TerminalRouteOptions } from "../shell/main/web-terminal";
 
@@ -54,6 +54,8 @@ export interface WebHostOptions {
   handlerFor: (channel: string) => DesktopHandler | null | undefined;
   /** The web members built from the home store, by the desktop surface id each stands in for. */
   members?: () => Record<string, unknown> | Promise<Record<string, unknown>>;
+  /** One web member built afresh by its id, or null when no member stands for that id (or it failed). */
+  member?: (id: string) => unknown;
   /** Catalog entries ({id, surface_id, label, …}) that let the tab's command menu open members its catalog lacks. */
   memberApps?: readonly Record<string, unknown>[];
   /** The page's code as ready script text (tests); the shell entry bundled otherwise. */
@@ -206,6 +208,38 @@ export async function buildRealData(
   return wire.ok && isRec(wire.value) ? wire.value : {};
 }
 
+/** A surface id as the renderer names them; anything else is never looked up. */
+const SURFACE_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
+const usableSpec = (v: unknown): v is Rec => isRec(v) && !("error" in v) && !("code" in v);
+
+/**
+ * One surface afresh: the web member of that id when there is one, else the
+ * desktop's own rebuild of it. The whole snapshot is never built for one pane.
+ */
+export async function buildRealSurface(id: string, handlerFor: WebHostOptions["handlerFor"], member?: WebHostOptions["member"]): Promise<Rec> {
+  let spec: unknown = null;
+  try {
+    spec = (await member?.(id)) ?? null;
+  } catch {
+    spec = null;
+  }
+  if (!usableSpec(spec)) {
+    spec = null;
+    const fn = handlerFor(bridgeChannel("rebuildSurface") ?? "");
+    if (typeof fn === "function") {
+      try {
+        const built: unknown = await fn({ win: null }, id);
+        // A surface not released to the acting person comes back refused: nothing is shown.
+        if (isRec(built) && built.refused !== true && usableSpec(built.spec)) spec = built.spec;
+      } catch {
+        spec = null;
+      }
+    }
+  }
+  const wire = toWire({ id, spec });
+  return wire.ok && isRec(wire.value) ? wire.value : { id, spec: null };
+}
+
 function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
   return new Promise((done) => {
     let size = 0;
@@ -319,6 +353,13 @@ export async function startWebHost(options: WebHostOptions): Promise<StartedWebH
       if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);
       if (!sameSecret(tokenHeader, token)) return refuse(res, req, 401, REFUSALS.unauthorized);
       return json(res, 200, await buildRealData(options.handlerFor, env, options.members, options.memberApps));
+    }
+    if (route === REAL_SURFACE_PATH) {
+      if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);
+      if (!sameSecret(tokenHeader, token)) return refuse(res, req, 401, REFUSALS.unauthorized);
+      const id = url.searchParams.get("id") ?? "";
+      if (!SURFACE_ID.test(id)) return refuse(res, req, 400, REFUSALS.badRequest);
+      return json(res, 200, await buildRealSurface(id, options.handlerFor, options.member));
     }
     if (route === MUTATION_PATH) {
       if (method !== "POST") return refuse(res, req, 405, REFUSALS.badRequest);

@@ -82,16 +82,26 @@ describe("the browser bridge", () => {
   it("lays the desktop's built surfaces over the fixtures and reads them afresh on a rebuild", async () => {
     const board = { surface_id: "tasks.board", title: "Owner's board" };
     const snapshot = { surfaces: { board, work: { code: "E", error: "x" }, tracks: { surface_id: "tracks" } } };
-    const bridge = makeWebBridge({ fetchImpl: server({ "/__real-data": JSON.stringify(snapshot) }).fetchImpl, token: "t".repeat(20) });
+    const fresh = { ...board, title: "Owner's board, later" };
+    const { fetchImpl, calls } = server({
+      "/__real-data": JSON.stringify(snapshot),
+      "/__real-data/surface?id=board": JSON.stringify({ id: "board", spec: fresh }),
+      "/__real-data/surface?id=work": JSON.stringify({ id: "work", spec: { code: "E", error: "x" } }),
+    });
+    const bridge = makeWebBridge({ fetchImpl, token: "t".repeat(20) });
     const map = (await (bridge.getSurfaces as any)()) as Record<string, any>;
     expect(map.surfaces.board).toEqual(board);
     expect(map.surfaces.tracks).toEqual({ surface_id: "tracks" });
     // A failed build is no surface: the fixture, or nothing, stands.
     expect(map.surfaces.inbox).toEqual(fixtureSurfaces().inbox);
     expect("work" in map.surfaces).toBe(false);
-    expect(await (bridge.rebuildSurface as any)("board")).toEqual({ id: "board", spec: board });
+    // A rebuild reads that one surface, never the whole snapshot again.
+    const before = calls.length;
+    expect(await (bridge.rebuildSurface as any)("board")).toEqual({ id: "board", spec: fresh });
     expect(await (bridge.rebuildSurface as any)("work")).toBeNull();
     expect(await (bridge.rebuildSurface as any)("__proto__")).toBeNull();
+    expect(calls.slice(before).map((c) => c.url)).toEqual(["/__real-data/surface?id=board", "/__real-data/surface?id=work", "/__real-data/surface?id=__proto__"]);
+    expect(calls.slice(before).every((c) => c.init?.headers["X-Zodi-Token"] === "t".repeat(20))).toBe(true);
   });
 
   it("answers the boot reads from the snapshot, else the fixtures", async () => {

@@ -25,7 +25,8 @@ import { fixtureSurfaces } from "./fixtures/surfaces";
 import { fixtureConversations } from "./fixtures/conversations";
 import { fixtureChatTitles, fixtureDefaultAgent, fixtureHidden, fixtureLastActive, fixtureProjects } from "./fixtures/projects";
 import { surfaceFlags as fixtureSurfaceFlags } from "./fixtures/surface-flags";
-import { EXECUTED, MUTATION_PATH, REAL_DATA_PATH, TOKEN_HEADER, TOKEN_META_NAME, WEB_MUTATIONS } from "./mutations";
+import { THOUGHTS_SURFACE_ID } from "../../components/flow/thoughts-spec-pure";
+import { EXECUTED, MUTATION_PATH, REAL_DATA_PATH, REAL_SURFACE_PATH, TOKEN_HEADER, TOKEN_META_NAME, WEB_MUTATIONS } from "./mutations";
 import { installPageTerminal } from "./web-terminal-bridge";
 
 type Rec = Record<string, unknown>;
@@ -116,6 +117,19 @@ export function makeWebBridge(options: WebBridgeOptions = {}): WebBridge {
     return inFlight;
   };
 
+  // One surface afresh: the server builds only that one, not the whole snapshot.
+  const readSurface = async (id: string): Promise<Rec | null> => {
+    if (!fetchImpl || !token) return null;
+    try {
+      const res = await fetchImpl(`${REAL_SURFACE_PATH}?id=${encodeURIComponent(id)}`, { method: "GET", credentials: "same-origin", headers: { [TOKEN_HEADER]: token } });
+      if (res.ok === false) return null;
+      const body: unknown = JSON.parse(await res.text());
+      return isRec(body) && usableSurface(body.spec) ? body.spec : null;
+    } catch {
+      return null;
+    }
+  };
+
   const mutate = async (mutation: string, args: unknown[]): Promise<unknown> => {
     if (!fetchImpl || !token) return { ok: false, error: COMING_SOON };
     try {
@@ -154,20 +168,15 @@ export function makeWebBridge(options: WebBridgeOptions = {}): WebBridge {
   };
   bridge.getSurfaces = surfaceMap;
   bridge.rebuildSurface = async (id: unknown) => {
-    if (id === "releases") {
-      const snap = await readSnapshot();
-      const spec = usableSurface(snap?.releases) ? snap!.releases : (fixtureSurfaces().releases ?? null);
-      return spec ? { id, spec } : null;
+    if (typeof id !== "string" || !id) return null;
+    const spec = await readSurface(id);
+    if (spec) return { id, spec };
+    // Without the desktop these two keep their fixtures; any other keeps what the tab has.
+    if (id === "releases" || id === "setup-wizard") {
+      const fixture = fixtureSurfaces()[id];
+      return fixture ? { id, spec: fixture } : null;
     }
-    if (id === "setup-wizard") {
-      const map = await surfaceMap();
-      return { id, spec: (map.surfaces as Rec)["setup-wizard"] ?? null };
-    }
-    // A surface the desktop builds is read afresh; any other keeps what the tab has.
-    const snap = await readSnapshot();
-    const built = isRec(snap?.surfaces) ? (snap!.surfaces as Rec) : {};
-    const spec = typeof id === "string" && Object.prototype.hasOwnProperty.call(built, id) ? built[id] : undefined;
-    return usableSurface(spec) ? { id, spec } : null;
+    return null;
   };
 
   // The boot reads, each the snapshot's value when it has the desktop's shape.
@@ -181,11 +190,7 @@ export function makeWebBridge(options: WebBridgeOptions = {}): WebBridge {
   bridge.getLastActive = read("lastActive", (v) => v === null || isRec(v), fixtureLastActive);
   bridge.getDefaultAgent = read("defaultAgent", (v) => isRec(v) && typeof v.cli === "string", fixtureDefaultAgent);
   // The Thoughts pane reads its list afresh after each capture: the snapshot's, built from the home store.
-  bridge.thoughts = async () => {
-    const snap = await readSnapshot();
-    const spec = isRec(snap?.surfaces) ? (snap!.surfaces as Rec).thoughts : undefined;
-    return usableSurface(spec) ? spec : null;
-  };
+  bridge.thoughts = () => readSurface(THOUGHTS_SURFACE_ID);
 
   // The forwarded writes send what the desktop's bridge sends for them.
   for (const name of WEB_MUTATIONS) {

@@ -17,7 +17,7 @@ import { DEFAULT_PALETTE } from "../../services/theme/palettes-pure";
 import { saveSurfaceFlags } from "../../services/surface-flags/surface-flags";
 import { seedWebHome, WEB_HOME } from "../../test/web-home";
 import { PANE_BODY_ID } from "../shell/render/boot-skeleton";
-import { WEB_MEMBER_APPS, buildWebMembers } from "../shell/main/web-members";
+import { WEB_MEMBER_APPS, buildWebMember, buildWebMembers } from "../shell/main/web-members";
 import { saveStoredDashboard } from "../../services/dashboards/dashboard-store";
 import { registerCaptureChannels } from "../shell/main/capture-handlers";
 import { readNotes } from "../../services/flow/quick-notes";
@@ -43,7 +43,7 @@ beforeAll(async () => {
   const host: ChannelHost = { handle: (c, fn) => handlers.set(c, fn), on: () => undefined };
   registerChannel(host, { surfaces, uiTelemetry: false, env } as ChannelDeps);
   void registerCaptureChannels(host, { env, recoverAtStart: false });
-  web = await startWebHost({ env, port: 0, handlerFor: (c) => (handlers.get(c) as never) ?? null, members: () => buildWebMembers({ env }), memberApps: WEB_MEMBER_APPS });
+  web = await startWebHost({ env, port: 0, handlerFor: (c) => (handlers.get(c) as never) ?? null, members: () => buildWebMembers({ env }), member: (id) => buildWebMember(id, { env }), memberApps: WEB_MEMBER_APPS });
   browser = await launchChromium();
 }, 120_000);
 afterAll(async () => {
@@ -186,18 +186,17 @@ describe("the window in a browser tab", () => {
     await page.close();
   }, 120_000);
 
-  // The list is read again through the tab's snapshot, which builds the desktop's whole surface map: slow on a busy machine.
   it("a thought typed in Thoughts and Enter lands in the capture store and heads the list", async () => {
     const page = await open(web.url);
     const input = page.locator(".thoughts-input");
     await onSurface(page, "thoughts", () => input.isVisible(), () => input.isVisible(), "the Thoughts pane");
     await input.fill("Book the piano tuner");
     await input.press("Enter");
-    await waitFor(async () => (await page.locator(".thoughts-list li .thoughts-text").first().textContent({ timeout: 2_000 }).catch(() => null)) === "Book the piano tuner", "the thought at the head of the list", 45_000);
+    await waitFor(async () => (await page.locator(".thoughts-list li .thoughts-text").first().textContent({ timeout: 2_000 }).catch(() => null)) === "Book the piano tuner", "the thought at the head of the list");
     expect(readNotes({ env }).map((n) => n.text)).toContain("Book the piano tuner");
     await input.fill("Then the gutters");
     await input.press("Enter");
-    await waitFor(async () => (await page.locator(".thoughts-list li .thoughts-text").first().textContent({ timeout: 2_000 }).catch(() => null)) === "Then the gutters", "the newer thought first", 45_000);
+    await waitFor(async () => (await page.locator(".thoughts-list li .thoughts-text").first().textContent({ timeout: 2_000 }).catch(() => null)) === "Then the gutters", "the newer thought first");
     expect(await page.locator(".thoughts-list li .thoughts-text").nth(1).textContent()).toBe("Book the piano tuner");
     await page.close();
   }, 150_000);

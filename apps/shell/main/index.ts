@@ -71,7 +71,7 @@ import { localActorId } from "../../../services/asks/index";
 import { startWebHost, type StartedWebHost } from "../../web/server";
 import { TERMINAL_KEY_FILE } from "./web-terminal";
 import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
-import { WEB_MEMBER_APPS, buildWebMembers } from "./web-members";
+import { WEB_MEMBER_APPS, buildWebMember, buildWebMembers } from "./web-members";
 import { keepAwakeEnabled, makeKeepAwake } from "../../../services/session-daemon/keep-awake";
 import { makeInhibitHold } from "../../../services/session-daemon/inhibit-hold";
 import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, stoppedText, type BootReport, type SessionDaemon } from "./session-daemon";
@@ -313,6 +313,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       env,
       handlerFor: (c) => channelHandlers.get(c) ?? null,
       members: () => buildWebMembers({ env, graphPath }),
+      member: (id) => buildWebMember(id, { env, graphPath }),
       memberApps: WEB_MEMBER_APPS,
       // Only the running session of a registered project's chat is attached, the same one the desktop shows.
       terminal: {

@@ -54,7 +54,15 @@ describe("task taps on the board", () => {
     // fired on has been drawn anew, which drops what it showed.
     const tap = async (target: () => ReturnType<Page["locator"]>, landed: () => boolean | Promise<boolean>, what: string, showsOnly = false) => {
       let fired = false;
+      let clicks = 0;
       let last: ElementHandle | null = null;
+      // A tap that never lands says what the page and the main process showed, so a rare failure can be read afterwards.
+      const said = async (failure: unknown) => {
+        const notices = await page.locator('[role="status"], [role="alert"], .toast').allInnerTexts().catch(() => []);
+        const board = await page.locator(".board-tab").first().innerText({ timeout: 2_000 }).catch(() => "(no board)");
+        const log = `${zodi!.main.output()}\n${zodi!.main.debugLog()}`.slice(-2_000);
+        return new Error(`${failure instanceof Error ? failure.message : String(failure)} (clicks ${clicks}, fired ${fired})\nnotices: ${notices.join(" | ")}\nboard:\n${board.slice(0, 1_500)}\nmain:\n${log}`);
+      };
       await onBoard(async () => {
         if (await landed()) return true;
         if (fired && showsOnly && last && !(await last.evaluate((b) => b.isConnected).catch(() => false))) fired = false;
@@ -62,10 +70,13 @@ describe("task taps on the board", () => {
         const button = (last = await target().elementHandle({ timeout: 3_000 }).catch(() => null));
         if (!button) return false;
         await button.evaluate((b) => b.addEventListener("click", () => ((b as any).__fired = (b as HTMLButtonElement).disabled), { once: true })).catch(() => undefined);
+        clicks += 1;
         await button.click({ timeout: 3_000 }).catch(() => undefined);
         fired = await button.evaluate((b) => (b as any).__fired === true).catch(() => false);
         return landed();
-      }, what);
+      }, what).catch(async (failure) => {
+        throw await said(failure);
+      });
     };
     await onBoard(async () => (await card("alpha").count()) > 0, "the board");
 

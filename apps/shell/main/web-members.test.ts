@@ -11,7 +11,7 @@ import { freshDir } from "../../../test/helpers";
 import { activitySpec } from "../../web/activity-surface";
 import { webTaskBoardSurfaceSpec } from "../../web/task-board-surface";
 import { webNotificationsSpec } from "../../web/notifications-surface";
-import { WEB_MEMBER_APPS, buildWebMembers } from "./web-members";
+import { WEB_MEMBER_APPS, buildWebMember, buildWebMembers } from "./web-members";
 import { startWebHost, type StartedWebHost } from "../../web/server";
 
 type Rec = Record<string, any>;
@@ -95,6 +95,14 @@ describe("the web members from the home store", () => {
     // The command menu can open each member, those the catalog lacks among them.
     const offered = new Set(snap.appCatalog.map((a: Rec) => a.surface_id));
     for (const id of ["agenda", "cli-reference", "taste-log", "storage-stats"]) expect(offered.has(id)).toBe(true);
+  });
+
+  it("build one alone as the whole set builds it, and nothing for an id no member stands for", async () => {
+    const { env, graphPath } = await homeStore();
+    const all = (await buildWebMembers({ env, graphPath, now: () => NOW })) as Rec;
+    for (const id of ["tasks", "reminders", "thoughts", "trash"]) expect(await buildWebMember(id, { env, graphPath, now: () => NOW })).toEqual(all[id]);
+    expect(await buildWebMember("board", { env, graphPath })).toBeNull();
+    expect(await buildWebMember("__proto__", { env, graphPath })).toBeNull();
   });
 });
 

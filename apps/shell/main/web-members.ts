@@ -102,71 +102,96 @@ function snoozed(env: Env, now: number): { ref: string; until: number }[] {
 // What comes back on its own, at the time it resurfaces: the desktop agenda's items.
 const snoozedItems = (env: Env, now: number) => snoozed(env, now).map((e) => ({ ref: e.ref, title: `${e.ref} — snoozed`, when: e.until }));
 
-export async function buildWebMembers(options: WebMemberOptions): Promise<Rec> {
+type Build = () => unknown;
+
+// Each member's builder by its id. The graph is read once, on the first
+// builder that needs it, so one member built alone reads no more than it uses.
+function memberBuilders(options: WebMemberOptions): Map<string, Build> {
   const { env } = options;
   const now = (options.now ?? Date.now)();
-  const out: Rec = {};
-  const put = async (id: string, build: () => unknown) => {
-    try {
-      const spec = await build();
-      if (usable(spec)) out[id] = spec;
-    } catch {
-      // the desktop's surface stands in
+  let graph: ReturnType<typeof loadGraphView> | null | undefined;
+  const read = () => {
+    if (graph === undefined) {
+      try {
+        graph = loadGraphView(options.graphPath ?? defaultGraphPath(env), env);
+      } catch {
+        graph = null;
+      }
     }
+    return graph;
   };
-  let graph: ReturnType<typeof loadGraphView> | null = null;
-  try {
-    graph = loadGraphView(options.graphPath ?? defaultGraphPath(env), env);
-  } catch {
-    graph = null;
-  }
-  const actor = currentActorRef({ env });
-  if (graph) {
-    const g = graph;
-    await put("activity", () => activitySpec(g, WEB_PRIMARY_REF));
-    await put("tasks", () => webTaskBoardSurfaceSpec({ tasks: tasksOf(g), now }, WEB_PRIMARY_REF));
+  const onGraph = (build: (g: NonNullable<ReturnType<typeof read>>) => unknown): Build => () => {
+    const g = read();
+    return g ? build(g) : undefined;
+  };
+  const actor = () => currentActorRef({ env });
+  return new Map<string, Build>([
+    ["activity", onGraph((g) => activitySpec(g, WEB_PRIMARY_REF))],
+    ["tasks", onGraph((g) => webTaskBoardSurfaceSpec({ tasks: tasksOf(g), now }, WEB_PRIMARY_REF))],
     // The desktop builds its Dashboards only when opened: the tab gets it in the snapshot.
-    await put("dashboards", () => buildDashboards(g));
+    ["dashboards", onGraph((g) => buildDashboards(g))],
     // The Thoughts pane's list, as the desktop's own read builds it.
-    await put(THOUGHTS_SURFACE_ID, () => homeThoughtsSpec(g));
-    await put("people-directory", () => webPeopleSpec(g, WEB_PRIMARY_REF, { local_actor: actor }));
-    await put("messaging-home", () => webMessagingSpec(g, WEB_PRIMARY_REF, { actor_ref: actor, nowISO: new Date(now).toISOString() }));
+    [THOUGHTS_SURFACE_ID, onGraph((g) => homeThoughtsSpec(g))],
+    ["people-directory", onGraph((g) => webPeopleSpec(g, WEB_PRIMARY_REF, { local_actor: actor() }))],
+    ["messaging-home", onGraph((g) => webMessagingSpec(g, WEB_PRIMARY_REF, { actor_ref: actor(), nowISO: new Date(now).toISOString() }))],
     // The newest conversation as one thread, as the desktop's Messages builds it.
-    await put("messages", () => buildMessageThread(g, { actor_ref: actor }));
-    await put("project-health", () => webProjectHealthSurfaceSpec(WEB_PRIMARY_REF, { ...healthInputs(g), now }));
-    await put("projects", () => {
+    ["messages", onGraph((g) => buildMessageThread(g, { actor_ref: actor() }))],
+    ["project-health", onGraph((g) => webProjectHealthSurfaceSpec(WEB_PRIMARY_REF, { ...healthInputs(g), now }))],
+    ["projects", onGraph((g) => {
       const refs = [...g.nodes.values()].filter((n) => n.type === "Project").map((n) => n.ref);
       return projectsSpec(refs.map((projectRef) => ({ graph: g, projectRef })), WEB_PRIMARY_REF);
-    });
-    await put("brain", () => {
+    })],
+    ["brain", onGraph((g) => {
       // The owner reads every brain on this machine, as on the desktop.
       const brain = brainFromGraph(g as unknown as PageSource);
       const scopes = [...new Set([...brain.pages.values()].map((p) => p.scope))];
       return webBrainBrowseSurfaceSpec({ brain, scopes, primaryRef: WEB_PRIMARY_REF });
-    });
+    })],
+    ["notification-center", () => webNotificationsSpec(WEB_PRIMARY_REF, { notifications: loadAll({ env }), now })],
+    ["agenda", () => webAgendaSurfaceSpec({ items: snoozedItems(env, now), now }, WEB_PRIMARY_REF)],
+    ["snooze", () => webSnoozeSurfaceSpec(WEB_PRIMARY_REF, { entries: snoozed(env, now), now })],
+    ["reminders", async () => {
+      const read = await reminders({ env, includeCompleted: true });
+      return read.available
+        ? webRemindersSpec(WEB_PRIMARY_REF, { items: read.items, now: new Date(now).toISOString() })
+        : webRemindersSpec(WEB_PRIMARY_REF, { items: [], available: false, unavailableReason: read.reason, now: new Date(now).toISOString() });
+    }],
+    ["global-search", async () => {
+      const typed = globalQuery();
+      const sources = typed.trim() ? await collectGlobalSources({ env }) : {};
+      return webGlobalSearchSurfaceSpec(WEB_PRIMARY_REF, { query: typed, sources });
+    }],
+    ["taste-log", () => webTasteLogSurfaceSpec(WEB_PRIMARY_REF, { read: (n: number) => tasteSignals(n, { env }) })],
+    ["cli-reference", () => webCliReferenceSurfaceSpec(WEB_PRIMARY_REF)],
+    ["settings", () => webSettingsSurfaceSpec(WEB_PRIMARY_REF, { notifLoad: () => loadPreferences({ env }) })],
+    ["skills-catalog", () => webSkillsCatalogSurfaceSpec(WEB_PRIMARY_REF, { enumerate: (o: Rec) => enumerateCatalog({ skillsDir: agentSkillsDir(env), ...o }) })],
+    ["storage-stats", async () => webStorageStatsSurfaceSpec(WEB_PRIMARY_REF, { stats: await storageStats({ roots: defaultRoots(resolveStoreBaseDir(env)) }) })],
+    // The desktop's own Trash, read from this home's trash file.
+    ["trash", () => trashSpec(listTrash({ env }))],
+  ]);
+}
+
+// A member that fails is left out: the desktop's surface stands in.
+async function built(build: Build): Promise<Rec | null> {
+  try {
+    const spec = await build();
+    return usable(spec) ? spec : null;
+  } catch {
+    return null;
   }
-  await put("notification-center", () => webNotificationsSpec(WEB_PRIMARY_REF, { notifications: loadAll({ env }), now }));
-  await put("agenda", () => webAgendaSurfaceSpec({ items: snoozedItems(env, now), now }, WEB_PRIMARY_REF));
-  await put("snooze", () => webSnoozeSurfaceSpec(WEB_PRIMARY_REF, { entries: snoozed(env, now), now }));
-  await put("reminders", async () => {
-    const read = await reminders({ env, includeCompleted: true });
-    return read.available
-      ? webRemindersSpec(WEB_PRIMARY_REF, { items: read.items, now: new Date(now).toISOString() })
-      : webRemindersSpec(WEB_PRIMARY_REF, { items: [], available: false, unavailableReason: read.reason, now: new Date(now).toISOString() });
-  });
-  await put("global-search", async () => {
-    const typed = globalQuery();
-    const sources = typed.trim() ? await collectGlobalSources({ env }) : {};
-    return webGlobalSearchSurfaceSpec(WEB_PRIMARY_REF, { query: typed, sources });
-  });
-  await put("taste-log", () => webTasteLogSurfaceSpec(WEB_PRIMARY_REF, { read: (n: number) => tasteSignals(n, { env }) }));
-  await put("cli-reference", () => webCliReferenceSurfaceSpec(WEB_PRIMARY_REF));
-  await put("settings", () => webSettingsSurfaceSpec(WEB_PRIMARY_REF, { notifLoad: () => loadPreferences({ env }) }));
-  await put("skills-catalog", () =>
-    webSkillsCatalogSurfaceSpec(WEB_PRIMARY_REF, { enumerate: (o: Rec) => enumerateCatalog({ skillsDir: agentSkillsDir(env), ...o }) }),
-  );
-  await put("storage-stats", async () => webStorageStatsSurfaceSpec(WEB_PRIMARY_REF, { stats: await storageStats({ roots: defaultRoots(resolveStoreBaseDir(env)) }) }));
-  // The desktop's own Trash, read from this home's trash file.
-  await put("trash", () => trashSpec(listTrash({ env })));
+}
+
+export async function buildWebMembers(options: WebMemberOptions): Promise<Rec> {
+  const out: Rec = {};
+  for (const [id, build] of memberBuilders(options)) {
+    const spec = await built(build);
+    if (spec) out[id] = spec;
+  }
   return out;
+}
+
+/** One member afresh, or null when none stands for the id or it failed. */
+export async function buildWebMember(id: string, options: WebMemberOptions): Promise<Rec | null> {
+  const build = memberBuilders(options).get(id);
+  return build ? built(build) : null;
 }
