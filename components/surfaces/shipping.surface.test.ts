@@ -65,4 +65,25 @@ describe("the Shipping surface", () => {
       ["log", 8000, 16 * 1024 * 1024],
     ]);
   });
+
+  it("reads every code project at once: a history two folders share counted once, folders without git left out", async () => {
+    const parent = freshDir("projects-");
+    const repo = makeRepo("one", parent);
+    writeFileSync(join(repo, "b.txt"), "1\n2\n");
+    git(repo, "add", ".");
+    git(repo, "commit", "-q", "-m", "two lines");
+    // A linked worktree shares the repository's history and adds one commit of its own.
+    const linked = join(parent, "one-side");
+    git(repo, "worktree", "add", "-q", "-b", "side", linked);
+    writeFileSync(join(linked, "c.txt"), "x\n");
+    git(linked, "add", ".");
+    git(linked, "commit", "-q", "-m", "one line");
+    const store = freshDir("ship-projects-store-");
+    const rows = [repo, linked, freshDir("plain-"), join(parent, "missing")].map((path, i) => ({ name: `P${i}`, path, type: "code" }));
+    writeFileSync(join(store, "projects.json"), JSON.stringify(rows));
+    const spec = await build(null, { env: { ...liveEnv, ZIVIDER_STORE: store } });
+    const stats = Object.fromEntries(week(spec).map((s) => [s.label, s.now]));
+    expect(stats.Commits).toBe(3);
+    expect(stats.Lines).toBe(4);
+  });
 });

@@ -4,7 +4,9 @@
 // earlier. Read only and local; in test mode it starts no git at all.
 import type { AppUISpec } from "../../kernel/app-ui-spec";
 import { aggregateShipping, parseGitRecords, receiptsFromGraph, shippingSpec, type CommitRecord } from "../../apps/shipping/shipping";
-import { gitIsRepo, gitNumstatLog, type CommandRunner } from "../../services/throughput/code-host";
+import { REPO_CHECK_ARGS, SHIPPING_LOG_ARGS, SHIPPING_LOG_MAX_BYTES, gitIsRepo, gitNumstatLog, type CommandRunner } from "../../services/throughput/code-host";
+import { REPO_CHECK_TIMEOUT_MS, SHIPPING_LOG_TIMEOUT_MS } from "../../services/throughput/liveness-constants";
+import { gitInEach } from "../../services/feed/git-each";
 import { codeProjectFolders } from "../../services/projects/code-folders";
 import { isTestMode } from "../../services/test-mode/test-mode";
 
@@ -60,22 +62,51 @@ function projectRefOf(graph: unknown): string {
   }
 }
 
+type FolderRead = { repo: boolean; commits: (CommitRecord & { hash: string })[] };
+
+// Each folder's two questions, asked of all folders from a few shells: a child per folder
+// froze the main process for seconds at every boot with many projects.
+async function readEach(folders: readonly string[]): Promise<FolderRead[]> {
+  const dirs = await gitInEach(folders, REPO_CHECK_ARGS, { timeoutMs: REPO_CHECK_TIMEOUT_MS, maxBytesEach: 1 << 20 });
+  const repos = folders.filter((_, i) => (dirs[i] ?? "").trim() !== "");
+  const logs = await gitInEach(repos, SHIPPING_LOG_ARGS, { timeoutMs: SHIPPING_LOG_TIMEOUT_MS, maxBytesEach: SHIPPING_LOG_MAX_BYTES });
+  let next = 0;
+  return folders.map((_, i) => {
+    if ((dirs[i] ?? "").trim() === "") return { repo: false, commits: [] };
+    const log = logs[next++];
+    try {
+      return { repo: true, commits: log ? parseGitRecords(log) : [] };
+    } catch {
+      return { repo: true, commits: [] };
+    }
+  });
+}
+
+async function readOneByOne(folders: readonly string[], opts: { env?: Env; run?: CommandRunner }): Promise<FolderRead[]> {
+  const reads: FolderRead[] = [];
+  for (let i = 0; i < folders.length; i += FOLDERS_AT_ONCE) {
+    reads.push(
+      ...(await Promise.all(
+        folders.slice(i, i + FOLDERS_AT_ONCE).map(async (cwd) => ((await isGitRepoAt(cwd, opts)) ? { repo: true, commits: await collectGitCommits(cwd, opts) } : { repo: false, commits: [] })),
+      )),
+    );
+  }
+  return reads;
+}
+
 /** The repository flag and the commits across `folders`, a history two folders share counted once. */
 async function readHistory(folders: readonly string[], opts: { env?: Env; run?: CommandRunner }): Promise<{ isGitRepo: boolean; commits: CommitRecord[] }> {
   let isGitRepo = false;
   const seen = new Set<string>();
   const commits: CommitRecord[] = [];
-  for (let i = 0; i < folders.length; i += FOLDERS_AT_ONCE) {
-    const reads = await Promise.all(
-      folders.slice(i, i + FOLDERS_AT_ONCE).map(async (cwd) => ((await isGitRepoAt(cwd, opts)) ? { repo: true, commits: await collectGitCommits(cwd, opts) } : { repo: false, commits: [] })),
-    );
-    for (const read of reads) {
-      isGitRepo ||= read.repo;
-      for (const { hash, at, insertions, deletions } of read.commits) {
-        if (hash && seen.has(hash)) continue;
-        if (hash) seen.add(hash);
-        commits.push({ at, insertions, deletions });
-      }
+  // A runner of the caller's own (a test's) is asked folder by folder, as it expects.
+  const reads = opts.run ? await readOneByOne(folders, opts) : await readEach(folders);
+  for (const read of reads) {
+    isGitRepo ||= read.repo;
+    for (const { hash, at, insertions, deletions } of read.commits) {
+      if (hash && seen.has(hash)) continue;
+      if (hash) seen.add(hash);
+      commits.push({ at, insertions, deletions });
     }
   }
   return { isGitRepo, commits };

@@ -8,6 +8,7 @@ import { freshDir } from "../../test/helpers";
 import { git, makeRepo } from "../../test/git";
 import { collectCommits, collectFeed, GIT_CONCURRENCY, imageSrcFromShot, mapWithCap, parseGitLog } from "./collect";
 import { FIELD_SEP } from "./feed-constants";
+import { forgetGitAnswers } from "./git-each";
 import { expectFeedEdgeCases, feedFixture, type FeedFixture } from "../../test/feed-fixture";
 
 const REAL_GIT = (process.env.PATH ?? "")
@@ -81,6 +82,8 @@ describe("collectFeed when things break", () => {
   it("loses only the commit cards without git on the PATH", async () => {
     const f = fixture("json");
     const withGit = await collectFeed({ storeDir: f.store });
+    // Git gone: what it answered before is not asked again for a few minutes, so forget it to ask without git.
+    forgetGitAnswers();
     process.env.PATH = freshDir("empty-bin-");
     const without = await collectFeed({ storeDir: f.store });
     expect(without.length).toBeGreaterThan(0);

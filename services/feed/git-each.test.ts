@@ -3,7 +3,8 @@ import { delimiter, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { git, makeRepo } from "../../test/git";
-import { gitInEach } from "./git-each";
+import { GIT_REUSE_MS, forgetGitAnswers, gitInEach } from "./git-each";
+import { readFileSync } from "node:fs";
 
 const REAL_GIT = (process.env.PATH ?? "")
   .split(delimiter)
@@ -68,5 +69,67 @@ describe("gitInEach", () => {
     const small = repoWithSubject("small", parent, "small");
     const answers = await gitInEach([big, small, big], SUBJECT, { ...OPTIONS, maxBytesEach: 1_000, shells: 1 });
     expect(answers).toEqual([null, "small\n", null]);
+  });
+
+  it("reuses an answer while the folder's history stays as it was, and asks again after a commit, a branch switch, the reuse window or a failure", async () => {
+    forgetGitAnswers();
+    const parent = freshDir("reuse-");
+    const a = repoWithSubject("a", parent, "a one");
+    const b = repoWithSubject("b", parent, "b one");
+    // A linked worktree of a: its history is its own branch's.
+    const linked = join(parent, "a-linked");
+    git(a, "worktree", "add", "-q", "-b", "side", linked);
+    const log = join(freshDir("count-"), "runs");
+    writeFileSync(log, "");
+    // Only the questions gitInEach asks are counted, not the test's own git.
+    wrapGit(`case "$1" in log) pwd >> "${log}";; esac`);
+    const runs = () => readFileSync(log, "utf8").split("\n").filter(Boolean);
+    let clock = 1_000_000;
+    const options = { ...OPTIONS, now: () => clock };
+    const folders = [a, b, linked];
+
+    expect(await gitInEach(folders, SUBJECT, options)).toEqual(["a one\n", "b one\n", "a one\n"]);
+    expect(runs()).toHaveLength(3);
+    // Nothing moved: no git at all, the same answers; two callers at once share them.
+    const [again, meanwhile] = await Promise.all([gitInEach(folders, SUBJECT, options), gitInEach([b], SUBJECT, options)]);
+    expect(again).toEqual(["a one\n", "b one\n", "a one\n"]);
+    expect(meanwhile).toEqual(["b one\n"]);
+    expect(runs()).toHaveLength(3);
+    // Other arguments are another question.
+    expect(await gitInEach([a], ["log", "-1", "--format=[%s]"], options)).toEqual(["[a one]\n"]);
+    expect(runs()).toHaveLength(4);
+
+    // A commit in b, one on the worktree's branch: those two are asked again, a is not.
+    writeFileSync(join(b, "more.txt"), "b two");
+    git(b, "commit", "-qam", "b two");
+    writeFileSync(join(linked, "side.txt"), "side");
+    git(linked, "add", "side.txt");
+    git(linked, "commit", "-qm", "side one");
+    const beforeCommits = runs().length;
+    expect(await gitInEach(folders, SUBJECT, options)).toEqual(["a one\n", "b two\n", "side one\n"]);
+    expect(runs().slice(beforeCommits).sort()).toEqual([b, linked].sort());
+
+    // A branch switched in a: its HEAD names another ref.
+    git(a, "checkout", "-q", "-b", "other");
+    writeFileSync(join(a, "more.txt"), "a other");
+    git(a, "commit", "-qam", "a other");
+    git(a, "checkout", "-q", "main");
+    const beforeSwitch = runs().length;
+    git(a, "checkout", "-q", "other");
+    expect((await gitInEach([a], SUBJECT, options))[0]).toBe("a other\n");
+    expect(runs().length).toBe(beforeSwitch + 1);
+
+    // Past the reuse window every folder is asked again.
+    clock += GIT_REUSE_MS;
+    const beforeWindow = runs().length;
+    await gitInEach(folders, SUBJECT, options);
+    expect(runs().length).toBe(beforeWindow + 3);
+
+    // A failure is never kept; without reuse git always runs.
+    const broken = freshDir("not-a-repo-");
+    expect(await gitInEach([broken], SUBJECT, options)).toEqual([null]);
+    const plainRuns = runs().length;
+    await gitInEach([a, a], SUBJECT, { ...options, reuse: false });
+    expect(runs().length).toBe(plainRuns + 2);
   });
 });

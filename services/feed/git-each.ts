@@ -5,10 +5,19 @@
 // git's arguments as positional parameters, so neither is ever read as shell.
 // Each folder keeps its own time limit: a shell whose folder runs past it is
 // ended, that folder answers null, and a new shell takes the folders after it.
+// An answer is reused while the folder's history reads the same and for a few
+// minutes at most (a "since two weeks" window moves with the clock): every
+// window's boot asks the same of every project, and most have not moved.
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { quietPipes } from "../process/quiet-pipes";
 import { GIT_CONCURRENCY } from "./feed-constants";
+import { gitHistoryState } from "./git-state";
+
+/** How long an answer may be reused while its folder's history stays as it was. */
+export const GIT_REUSE_MS = 5 * 60_000;
+const REUSE_MAX_ENTRIES = 8_000;
+const STATE_READS_AT_ONCE = 32;
 
 /** Each folder's answer, in the folders' order: git's output, or null when it failed or ran out of time. */
 export type GitAnswers = (string | null)[];
@@ -20,6 +29,50 @@ export interface GitEachOptions {
   maxBytesEach: number;
   /** How many shells run at once. */
   shells?: number;
+  /** False: always run git, reuse nothing (default true). */
+  reuse?: boolean;
+  /** The clock the reuse window is read on. */
+  now?: () => number;
+}
+
+interface Kept {
+  state: string;
+  at: number;
+  answer: Promise<string | null>;
+}
+// By folder and arguments; an entry in flight is shared by every caller that asks meanwhile.
+const kept = new Map<string, Kept>();
+
+/** Forgets every kept answer (tests, and a caller that knows the folders moved). */
+export function forgetGitAnswers(): void {
+  kept.clear();
+  readings.clear();
+}
+
+// A reading still in flight serves the other questions asked meanwhile (one boot asks
+// several of every project at once); once it is in, the next question reads again.
+const readings = new Map<string, Promise<string | null>>();
+
+function readingOf(folder: string): Promise<string | null> {
+  const held = readings.get(folder);
+  if (held) return held;
+  const state = gitHistoryState(folder).catch(() => null);
+  readings.set(folder, state);
+  void state.then(() => readings.delete(folder));
+  return state;
+}
+
+async function statesOf(folders: readonly string[]): Promise<(string | null)[]> {
+  const states: (string | null)[] = new Array(folders.length).fill(null);
+  let next = 0;
+  const worker = async () => {
+    while (next < folders.length) {
+      const i = next++;
+      states[i] = await readingOf(folders[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(STATE_READS_AT_ONCE, folders.length) }, worker));
+  return states;
 }
 
 // git runs in the folder itself, as a child started there would; each answer is closed by the marker and git's exit code.
@@ -95,6 +148,51 @@ function runShell(folders: readonly string[], args: readonly string[], options: 
 
 /** `git <args>` in every folder, a few shells at once; never rejects. */
 export async function gitInEach(folders: readonly string[], args: readonly string[], options: GitEachOptions): Promise<GitAnswers> {
+  if (options.reuse === false) return runInEach(folders, args, options);
+  const now = options.now ?? Date.now;
+  const answers: GitAnswers = new Array(folders.length).fill(null);
+  const states = await statesOf(folders.map((f) => (typeof f === "string" ? f : "")));
+  const at = now();
+  const waits: Promise<void>[] = [];
+  const toRun: { i: number; key: string }[] = [];
+  folders.forEach((folder, i) => {
+    const state = states[i];
+    if (state === null) {
+      toRun.push({ i, key: "" });
+      return;
+    }
+    const key = `${folder}\u0000${args.join("\u0000")}`;
+    const entry = kept.get(key);
+    if (entry && entry.state === state && at - entry.at < GIT_REUSE_MS) {
+      waits.push(entry.answer.then((answer) => void (answers[i] = answer)));
+      return;
+    }
+    toRun.push({ i, key });
+  });
+  if (toRun.length > 0) {
+    // Kept before git runs, so a caller meanwhile waits for this run instead of starting its own.
+    let settle: (got: GitAnswers) => void = () => undefined;
+    const run = new Promise<GitAnswers>((r) => (settle = r));
+    toRun.forEach(({ i, key }, j) => {
+      if (!key) return;
+      const answer = run.then((got) => got[j] ?? null);
+      kept.delete(key);
+      kept.set(key, { state: states[i]!, at, answer });
+      // A failure or a folder past its time is asked again next time.
+      void answer.then((got) => {
+        if (got === null && kept.get(key)?.answer === answer) kept.delete(key);
+      });
+    });
+    while (kept.size > REUSE_MAX_ENTRIES) kept.delete(kept.keys().next().value as string);
+    const got = await runInEach(toRun.map(({ i }) => folders[i]), args, options);
+    settle(got);
+    toRun.forEach(({ i }, j) => (answers[i] = got[j] ?? null));
+  }
+  await Promise.all(waits);
+  return answers;
+}
+
+async function runInEach(folders: readonly string[], args: readonly string[], options: GitEachOptions): Promise<GitAnswers> {
   const answers: GitAnswers = new Array(folders.length).fill(null);
   // A folder name with a line break cannot go through the list: it answers nothing.
   const usable = folders.map((folder, i) => ({ folder, i })).filter(({ folder }) => typeof folder === "string" && folder !== "" && !/[\n\r\0]/.test(folder));

@@ -161,13 +161,19 @@ export function ghMergedPrs(opts?: CommandOptions): Promise<string> {
 // ---- shipping -------------------------------------------------------------------------
 
 /** Three weeks of commits with their numstat lines, each record headed by 0x1E with hash and ISO author date. */
+/** git's arguments for the last three weeks' commits with their changed lines. */
+export const SHIPPING_LOG_ARGS = Object.freeze(["log", "--since=21 days ago", "--numstat", "--pretty=format:%x1e%H%x1f%aI"]);
+export const SHIPPING_LOG_MAX_BYTES = 16 * MIB;
+/** git's arguments that answer a folder's git directory, inside a repository only. */
+export const REPO_CHECK_ARGS = Object.freeze(["rev-parse", "--git-dir"]);
+
 export function gitNumstatLog(opts?: CommandOptions): Promise<string> {
-  return command("git", ["log", "--since=21 days ago", "--numstat", "--pretty=format:%x1e%H%x1f%aI"], SHIPPING_LOG_TIMEOUT_MS, 16 * MIB, opts);
+  return command("git", [...SHIPPING_LOG_ARGS], SHIPPING_LOG_TIMEOUT_MS, SHIPPING_LOG_MAX_BYTES, opts);
 }
 
 /** Whether the folder is a git repository. */
 export async function gitIsRepo(opts?: CommandOptions): Promise<boolean> {
-  return (await command("git", ["rev-parse", "--git-dir"], REPO_CHECK_TIMEOUT_MS, MIB, opts)).trim() !== "";
+  return (await command("git", [...REPO_CHECK_ARGS], REPO_CHECK_TIMEOUT_MS, MIB, opts)).trim() !== "";
 }
 
 // ---- velocity ---------------------------------------------------------------------------
