@@ -24,6 +24,12 @@ describe("global search", () => {
     expect(searchAll("notes", null)).toEqual([]);
   });
 
+  it("says a listing's text once when its summary repeats its description", () => {
+    const line = "Keep up with your team's open tasks and move them.";
+    const [hit] = searchAll("clickup", { apps: [{ id: "app:clickup", title: "ClickUp", description: line, summary: line, category: "Productivity" }] });
+    expect(hit?.snippet).toBe(`${line} Productivity`);
+  });
+
   it("cuts a snippet around the first match, with ellipses only where the text goes on", () => {
     const exact = "x".repeat(SNIPPET_MAX);
     expect(makeSnippet(exact, ["x"], "")).toBe(exact);

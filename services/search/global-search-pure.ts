@@ -44,7 +44,8 @@ export function joinedText(item: Rec, fields: readonly string[]): string {
     else if (isRecord(v)) parts.push(Object.values(v).map(scalarText).filter(Boolean).join(" "));
     else parts.push(clean(v));
   }
-  return parts.filter(Boolean).join(" ");
+  // A listing whose summary repeats its description says it once.
+  return [...new Set(parts.filter(Boolean))].join(" ");
 }
 
 export function tokenize(query: unknown): string[] {

@@ -328,7 +328,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     captureException(SOURCES.UNCAUGHT, `the browser host did not start: ${e instanceof Error ? e.message : String(e)}`);
   }
   // Window captures; the flow journal's unlanded thoughts are replayed in the background.
-  void registerCaptureChannels(host, { env, graphPath, onCaptured: (text) => suggester.captured(text) });
+  // Registered where the browser tab finds its writes too: a thought typed there is captured as on the desktop.
+  void registerCaptureChannels(recordingHost, { env, graphPath, onCaptured: (text) => suggester.captured(text) });
   // Screen share (one capture at a time), the shortcut screenshot to the agent in front, screenshots filed as references.
   const frontAgentTerm = () => {
     const pointer = readLastActive(env);
