@@ -24,10 +24,13 @@ describe("global search", () => {
     expect(searchAll("notes", null)).toEqual([]);
   });
 
-  it("says a listing's text once when its summary repeats its description", () => {
-    const line = "Keep up with your team's open tasks and move them.";
-    const [hit] = searchAll("clickup", { apps: [{ id: "app:clickup", title: "ClickUp", description: line, summary: line, category: "Productivity" }] });
-    expect(hit?.snippet).toBe(`${line} Productivity`);
+  it.each([
+    ["repeats", "Follow your projects and workload.", "Follow your projects and workload.", "Follow your projects and workload. Productivity"],
+    ["runs on from", "Keep up with your team's open tasks.", "Keep up with your team's open tasks and move them along.", "Keep up with your team's open tasks and move them along. Productivity"],
+    ["says something else than", "Plan the sprint.", "Boards for every team.", "Plan the sprint. Boards for every team. Productivity"],
+  ])("says a listing's text once when its summary %s its description", (_how, description, summary, snippet) => {
+    const [hit] = searchAll("clickup", { apps: [{ id: "app:clickup", title: "ClickUp", description, summary, category: "Productivity" }] });
+    expect(hit?.snippet).toBe(snippet);
   });
 
   it("cuts a snippet around the first match, with ellipses only where the text goes on", () => {

@@ -44,8 +44,22 @@ export function joinedText(item: Rec, fields: readonly string[]): string {
     else if (isRecord(v)) parts.push(Object.values(v).map(scalarText).filter(Boolean).join(" "));
     else parts.push(clean(v));
   }
-  // A listing whose summary repeats its description says it once.
-  return [...new Set(parts.filter(Boolean))].join(" ");
+  return withoutRepeats(parts.filter(Boolean)).join(" ");
+}
+
+// A listing whose summary repeats or runs on from its description says it once, in its longer form.
+const bare = (text: string) => text.toLowerCase().replace(/[\s.!?…:;,]+$/u, "");
+function withoutRepeats(parts: string[]): string[] {
+  const kept: string[] = [];
+  for (const part of parts) {
+    const own = bare(part);
+    const longer = kept.findIndex((k) => bare(k).startsWith(own));
+    if (longer >= 0) continue;
+    const shorter = kept.findIndex((k) => own.startsWith(bare(k)));
+    if (shorter >= 0) kept[shorter] = part;
+    else kept.push(part);
+  }
+  return kept;
 }
 
 export function tokenize(query: unknown): string[] {
