@@ -148,47 +148,6 @@ describe("the window request channel", () => {
     expect(started).toBe(1);
   });
 
-  it("runs one deferred pass for windows that boot while it runs: a late one gets what was sent and the rest; a boot after it starts a new pass", async () => {
-    let passes = 0;
-    let halfway!: () => void;
-    let finish!: () => void;
-    const sentFirst = new Promise<void>((r) => (halfway = r));
-    const { invoke } = setup({
-      buildSurfacesDeferred: async (_p, onPatch) => {
-        passes += 1;
-        onPatch({ id: "team", spec: spec("team") });
-        halfway();
-        await new Promise<void>((r) => (finish = r));
-        onPatch({ id: "inbox", spec: spec("inbox") });
-      },
-    });
-    const first = fakeWin();
-    const late = Object.assign(fakeWin(), { id: 2 });
-    const closed = Object.assign(fakeWin(), { id: 3 });
-    await invoke("getSurfaces", [], first);
-    await sentFirst;
-    await invoke("getSurfaces", [], late);
-    await invoke("getSurfaces", [], closed);
-    closed.destroyed = true;
-    expect(late.sent).toEqual([["surface:patch", { id: "team", spec: spec("team") }]]);
-    finish();
-    const both = [
-      ["surface:patch", { id: "team", spec: spec("team") }],
-      ["surface:patch", { id: "inbox", spec: spec("inbox") }],
-    ];
-    await vi.waitFor(() => expect(late.sent).toEqual(both));
-    expect(first.sent).toEqual(both);
-    expect(closed.sent).toEqual([["surface:patch", { id: "team", spec: spec("team") }]]);
-    expect(passes).toBe(1);
-    // Once it is over, the next boot builds afresh.
-    await vi.waitFor(async () => {
-      const again = Object.assign(fakeWin(), { id: 4 });
-      await invoke("getSurfaces", [], again);
-      expect(passes).toBe(2);
-    });
-    finish();
-  });
-
   it("sends nothing to a window closed before its deferred surfaces were done", async () => {
     const { invoke } = setup();
     const win = fakeWin();

@@ -213,58 +213,32 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     recordChatCli: (folder, cli) => setChatCli(fsBindingIO, resolveStoreBaseDir(env), folder, cli),
   });
 
-  // One deferred pass at a time, whatever the number of windows booting: a window that
-  // boots while one runs gets what it has sent so far and the rest as it comes. Each
-  // window load used to start a pass of its own, and with many projects they piled up.
-  let pass: { started: number; emitted: Map<string, unknown>; windows: Set<WinLike>; pushed: number } | null = null;
-  const sendPatch = (win: WinLike, id: string, spec: unknown, started: number): boolean => {
-    try {
-      if (win.isDestroyed() || !isSurfaceOpenAllowedForCurrentActor(id, { env })) return false;
-      // The window already holds a copy built since this pass began: this one may be older, so it gets that one again.
-      const fresh = freshCopySince(win, id, started);
-      win.send("surface:patch", { id, spec: fresh ?? spec });
-      return true;
-    } catch {
-      // a spec that cannot be sent is dropped
-      return false;
-    }
-  };
-
   host.handle(
     channel("getSurfaces"),
     guarded("getSurfaces", (e) => ({ error: e instanceof Error && e.stack ? `${e.message}\n${e.stack}` : messageOf(e) }), async (_args: unknown[], win: WinLike | null) => {
       const map = (await deps.surfaces.buildSurfaces()) as { surfaces?: Record<string, unknown> };
       setDockBadge(realHost, map);
       if (win && !win.isDestroyed()) {
-        if (pass) {
-          const joined = pass;
-          for (const [id, spec] of joined.emitted) if (sendPatch(win, id, spec, joined.started)) joined.pushed += 1;
-          joined.windows.add(win);
-          return map;
-        }
-        const run = { started: 0, emitted: new Map<string, unknown>(), windows: new Set<WinLike>([win]), pushed: 0 };
-        pass = run;
-        // The slow surfaces run git in every project: they start once the first window's other boot reads are answered.
-        void (win.whenIdle?.(DEFERRED_START_LIMIT_MS) ?? Promise.resolve()).then(() => (run.started = Date.now()))
+        // The slow surfaces run git in every project: they start once the window's other boot reads are answered.
+        let pushed = 0;
+        let started = 0;
+        void (win.whenIdle?.(DEFERRED_START_LIMIT_MS) ?? Promise.resolve()).then(() => (started = Date.now()))
           .then(() => deps.surfaces.buildSurfacesDeferred(undefined, ({ id, spec }) => {
-            run.emitted.set(id, spec);
-            for (const w of run.windows) {
-              if (w.isDestroyed()) run.windows.delete(w);
-              else if (sendPatch(w, id, spec, run.started)) run.pushed += 1;
-            }
-            // The late Inbox joins the map's other surfaces: the mail count, when there is one, still leads.
             try {
+              if (win.isDestroyed() || !isSurfaceOpenAllowedForCurrentActor(id, { env })) return;
+              // The window already holds a copy built since this pass began: this one may be older, so it gets that one again.
+              const fresh = freshCopySince(win, id, started);
+              win.send("surface:patch", { id, spec: fresh ?? spec });
+              pushed += 1;
+              // The late Inbox joins the map's other surfaces: the mail count, when there is one, still leads.
               if (id === "inbox") setDockBadge(realHost, { surfaces: { ...(map.surfaces ?? {}), inbox: spec } });
             } catch {
-              // a badge is never worth a failure
+              // a spec that cannot be sent is dropped
             }
           }))
           // The line that says the boot's late patches are all sent.
-          .then(() => recordDebug(`${DEFERRED_DONE_LINE} ${run.pushed} patches in ${Date.now() - run.started} ms`, { env }))
-          .catch(() => undefined)
-          .finally(() => {
-            if (pass === run) pass = null;
-          });
+          .then(() => recordDebug(`${DEFERRED_DONE_LINE} ${pushed} patches in ${Date.now() - started} ms`, { env }))
+          .catch(() => undefined);
       }
       return map;
     }),
