@@ -288,8 +288,8 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
         return renderPaneTab(id, project, map, books.dataFor(id, project), ctx, { registry, prims, getBridge, patched, windowTabs });
       },
     });
-    // The cached copy shows at once; the fresh one replaces it when it arrives.
-    if (OPEN_FRESH_SURFACES.has(id)) void pane.refresh();
+    // The cached copy shows at once; the fresh one replaces it when it arrives, unless it is the same.
+    if (OPEN_FRESH_SURFACES.has(id)) void pane.refresh({ unlessSame: true });
     // A live surface keeps itself fresh while it is the open app; every other open stops the last one's timers.
     driver.appOpened();
     driver.armPulse(

@@ -38,9 +38,17 @@ export interface SurfacePane {
   body: HTMLElement;
   /** Redraws from `getSpec` (or the given spec), e.g. after a surface patch. */
   redraw(spec?: unknown): void;
-  /** Asks the main process for the surface again, then redraws. */
-  refresh(): Promise<void>;
+  /** Asks the main process for the surface again, then redraws; `unlessSame`: not when the copy is what the pane shows. */
+  refresh(options?: { unlessSame?: boolean }): Promise<void>;
   destroy(): void;
+}
+
+function sameSpec(a: unknown, b: unknown): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
 }
 
 export function mountSurfacePane(container: HTMLElement, options: MountOptions): SurfacePane {
@@ -122,7 +130,7 @@ export function mountSurfacePane(container: HTMLElement, options: MountOptions):
       const kept = KEPT_IDS.map((id) => body.querySelector(`:scope > #${id}`)).filter((n): n is Element => !!n);
       body.replaceChildren(...kept, ...nodes);
     },
-    async refresh() {
+    async refresh(options: { unlessSame?: boolean } = {}) {
       if (destroyed) return;
       const mine = ++epoch;
       let answer: unknown;
@@ -136,7 +144,17 @@ export function mountSurfacePane(container: HTMLElement, options: MountOptions):
       if (mine !== epoch || destroyed) return;
       const spec = isRec(answer) ? answer.spec : undefined;
       // A degraded or failed rebuild keeps what the pane shows.
-      if (isRec(spec) && typeof spec.code !== "string") current = spec;
+      if (!isRec(spec) || typeof spec.code === "string") {
+        pane.redraw();
+        return;
+      }
+      // A fresh copy equal to the one drawn leaves the pane as it is: a redraw under the person's
+      // hand could take the click they are making or the text they are typing.
+      if (options.unlessSame && sameSpec(specNow(), spec)) {
+        current = spec;
+        return;
+      }
+      current = spec;
       pane.redraw();
     },
     destroy() {
