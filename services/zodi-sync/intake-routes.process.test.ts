@@ -40,10 +40,11 @@ beforeAll(async () => {
   databaseUrl = await freshDatabase();
   pool = new pg.Pool({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000 });
   store = await createSqlStore(pool);
-  [boxA, boxB] = await Promise.all([serveBox(), serveBox()]);
+  // The walk's people are stored before the boxes start: a starting box lays out its tables again.
   const account = await store.createAccount({ email: "walker@example.com", maturity: "adult", displayName: "Walker" });
   session = (await store.createSession({ accountId: account.id })).id;
   memberToken = (await desktopMember(store, createSyncCore({ store, memberTokenSecret: SECRET }), "member@example.com")).token;
+  [boxA, boxB] = await Promise.all([serveBox(), serveBox()]);
 }, 120_000);
 
 afterAll(async () => {
