@@ -68,7 +68,7 @@ async function statesOf(folders: readonly string[]): Promise<(string | null)[]> 
   const worker = async () => {
     while (next < folders.length) {
       const i = next++;
-      states[i] = await readingOf(folders[i]);
+      if (folders[i]) states[i] = await readingOf(folders[i]);
     }
   };
   await Promise.all(Array.from({ length: Math.min(STATE_READS_AT_ONCE, folders.length) }, worker));
@@ -146,12 +146,16 @@ function runShell(folders: readonly string[], args: readonly string[], options: 
   });
 }
 
+// A folder name with a line break cannot go through the list.
+const listable = (folder: unknown): folder is string => typeof folder === "string" && folder !== "" && !/[\n\r\0]/.test(folder);
+
 /** `git <args>` in every folder, a few shells at once; never rejects. */
 export async function gitInEach(folders: readonly string[], args: readonly string[], options: GitEachOptions): Promise<GitAnswers> {
   if (options.reuse === false) return runInEach(folders, args, options);
   const now = options.now ?? Date.now;
   const answers: GitAnswers = new Array(folders.length).fill(null);
-  const states = await statesOf(folders.map((f) => (typeof f === "string" ? f : "")));
+  // A folder that cannot go through the list is never read: its state stays unknown and git answers nothing for it.
+  const states = await statesOf(folders.map((f) => (listable(f) ? f : "")));
   const at = now();
   const waits: Promise<void>[] = [];
   const toRun: { i: number; key: string }[] = [];
@@ -195,7 +199,7 @@ export async function gitInEach(folders: readonly string[], args: readonly strin
 async function runInEach(folders: readonly string[], args: readonly string[], options: GitEachOptions): Promise<GitAnswers> {
   const answers: GitAnswers = new Array(folders.length).fill(null);
   // A folder name with a line break cannot go through the list: it answers nothing.
-  const usable = folders.map((folder, i) => ({ folder, i })).filter(({ folder }) => typeof folder === "string" && folder !== "" && !/[\n\r\0]/.test(folder));
+  const usable = folders.map((folder, i) => ({ folder, i })).filter(({ folder }) => listable(folder));
   if (usable.length === 0) return answers;
   const shells = Math.max(1, Math.min(options.shells ?? GIT_CONCURRENCY, usable.length));
   const chunks = Array.from({ length: shells }, (_, k) => usable.filter((_, j) => j % shells === k));
