@@ -10,6 +10,7 @@ import { freshDir } from "../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
 import { taskGraph } from "../../test/task-graph";
 import { defaultGraphPath, saveGraph } from "../../services/graph-store";
+import { atomicWrite } from "../../services/fs-atomic/atomic-write";
 
 const SHOTS = process.env.SHOTS_DIR;
 const home = freshDir("fleet-views-");
@@ -19,7 +20,12 @@ let window: MainWindow;
 let page: Page;
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
-const writeLanes = (lanes: unknown) => writeFileSync(lanesPath, typeof lanes === "string" ? lanes : JSON.stringify(lanes));
+// Written whole, as the fleet writes it: the window reads the registry on its own
+// ticks, and a half-written file is one it rightly keeps aside with a notice.
+const writeLanes = (lanes: unknown) => {
+  const written = atomicWrite(lanesPath, typeof lanes === "string" ? lanes : JSON.stringify(lanes));
+  if (!written.ok) throw new Error(written.error);
+};
 
 beforeAll(async () => {
   mkdirSync(store, { recursive: true });
