@@ -148,6 +148,46 @@ describe("the window request channel", () => {
     expect(started).toBe(1);
   });
 
+  it("runs one deferred pass at a time: windows booting during it, or booting again, wait for the next one, built after their boot", async () => {
+    const passes: { finish: () => void }[] = [];
+    let begun!: () => void;
+    let nextBegun = new Promise<void>((r) => (begun = r));
+    const { invoke } = setup({
+      buildSurfacesDeferred: async (_p, onPatch) => {
+        const n = passes.length + 1;
+        let finish!: () => void;
+        const done = new Promise<void>((r) => (finish = r));
+        passes.push({ finish });
+        onPatch({ id: "team", spec: spec("team", [`pass ${n}`]) });
+        begun();
+        await done;
+        onPatch({ id: "inbox", spec: spec("inbox", [`pass ${n}`]) });
+      },
+    });
+    const patches = (w: { sent: unknown[][] }) => w.sent.map(([, p]) => `${(p as { id: string }).id} ${(p as { spec: { components: string[] } }).spec.components.join("")}`);
+    const first = fakeWin();
+    const late = Object.assign(fakeWin(), { id: 2 });
+    const closed = Object.assign(fakeWin(), { id: 3 });
+    await invoke("getSurfaces", [], first);
+    await nextBegun;
+    nextBegun = new Promise<void>((r) => (begun = r));
+    await invoke("getSurfaces", [], late);
+    await invoke("getSurfaces", [], closed);
+    closed.destroyed = true;
+    // The first window reloads while its pass runs: the rest of that pass is not for it.
+    await invoke("getSurfaces", [], first);
+    passes[0].finish();
+    await nextBegun;
+    expect(passes).toHaveLength(2);
+    passes[1].finish();
+    await vi.waitFor(() => expect(patches(late)).toEqual(["team pass 2", "inbox pass 2"]));
+    expect(patches(first)).toEqual(["team pass 1", "team pass 2", "inbox pass 2"]);
+    expect(closed.sent).toEqual([]);
+    // Nobody waits: no third pass until another boot.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(passes).toHaveLength(2);
+  });
+
   it("sends nothing to a window closed before its deferred surfaces were done", async () => {
     const { invoke } = setup();
     const win = fakeWin();

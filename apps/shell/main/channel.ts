@@ -213,32 +213,65 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     recordChatCli: (folder, cli) => setChatCli(fsBindingIO, resolveStoreBaseDir(env), folder, cli),
   });
 
+  // One deferred pass at a time, however many windows boot. A window that boots
+  // while one runs waits for the next, which starts when it ends: every copy it
+  // gets was built after its boot began, and reloads no longer pile passes up.
+  let running: Set<WinLike> | null = null;
+  const waiting = new Set<WinLike>();
+  let badgeMap: { surfaces?: Record<string, unknown> } = {};
+  const runPass = (windows: Set<WinLike>) => {
+    running = windows;
+    let pushed = 0;
+    let started = 0;
+    const first = [...windows][0];
+    // The slow surfaces run git in every project: they start once the window's other boot reads are answered.
+    void (first?.whenIdle?.(DEFERRED_START_LIMIT_MS) ?? Promise.resolve()).then(() => (started = Date.now()))
+      .then(() => deps.surfaces.buildSurfacesDeferred(undefined, ({ id, spec }) => {
+        try {
+          if (!isSurfaceOpenAllowedForCurrentActor(id, { env })) return;
+        } catch {
+          return;
+        }
+        for (const win of windows) {
+          try {
+            if (win.isDestroyed()) {
+              windows.delete(win);
+              continue;
+            }
+            // The window already holds a copy built since this pass began: this one may be older, so it gets that one again.
+            const fresh = freshCopySince(win, id, started);
+            win.send("surface:patch", { id, spec: fresh ?? spec });
+            pushed += 1;
+          } catch {
+            // a spec that cannot be sent is dropped
+          }
+        }
+        // The late Inbox joins the map's other surfaces: the mail count, when there is one, still leads.
+        if (id === "inbox") setDockBadge(realHost, { surfaces: { ...(badgeMap.surfaces ?? {}), inbox: spec } });
+      }))
+      // The line that says the boot's late patches are all sent.
+      .then(() => recordDebug(`${DEFERRED_DONE_LINE} ${pushed} patches in ${Date.now() - started} ms`, { env }))
+      .catch(() => undefined)
+      .finally(() => {
+        running = null;
+        const next = new Set([...waiting].filter((w) => !w.isDestroyed()));
+        waiting.clear();
+        if (next.size > 0) runPass(next);
+      });
+  };
+
   host.handle(
     channel("getSurfaces"),
     guarded("getSurfaces", (e) => ({ error: e instanceof Error && e.stack ? `${e.message}\n${e.stack}` : messageOf(e) }), async (_args: unknown[], win: WinLike | null) => {
       const map = (await deps.surfaces.buildSurfaces()) as { surfaces?: Record<string, unknown> };
       setDockBadge(realHost, map);
+      badgeMap = map ?? {};
       if (win && !win.isDestroyed()) {
-        // The slow surfaces run git in every project: they start once the window's other boot reads are answered.
-        let pushed = 0;
-        let started = 0;
-        void (win.whenIdle?.(DEFERRED_START_LIMIT_MS) ?? Promise.resolve()).then(() => (started = Date.now()))
-          .then(() => deps.surfaces.buildSurfacesDeferred(undefined, ({ id, spec }) => {
-            try {
-              if (win.isDestroyed() || !isSurfaceOpenAllowedForCurrentActor(id, { env })) return;
-              // The window already holds a copy built since this pass began: this one may be older, so it gets that one again.
-              const fresh = freshCopySince(win, id, started);
-              win.send("surface:patch", { id, spec: fresh ?? spec });
-              pushed += 1;
-              // The late Inbox joins the map's other surfaces: the mail count, when there is one, still leads.
-              if (id === "inbox") setDockBadge(realHost, { surfaces: { ...(map.surfaces ?? {}), inbox: spec } });
-            } catch {
-              // a spec that cannot be sent is dropped
-            }
-          }))
-          // The line that says the boot's late patches are all sent.
-          .then(() => recordDebug(`${DEFERRED_DONE_LINE} ${pushed} patches in ${Date.now() - started} ms`, { env }))
-          .catch(() => undefined);
+        if (running) {
+          // A window booting again (a reload) takes nothing more from the pass begun before it.
+          running.delete(win);
+          waiting.add(win);
+        } else runPass(new Set([win]));
       }
       return map;
     }),
