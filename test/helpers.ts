@@ -1,6 +1,7 @@
 // Shared helpers for tests: fresh folders inside the test's temporary home.
 import { mkdirSync, mkdtempSync, realpathSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { atomicWrite } from "../services/fs-atomic/atomic-write";
 
 export function testHome(): string {
   const home = process.env.HOME;
@@ -10,6 +11,16 @@ export function testHome(): string {
 
 export function freshDir(prefix = "case-"): string {
   return realpathSync(mkdtempSync(join(testHome(), prefix)));
+}
+
+/**
+ * A store file written whole, as the system's own writers do: a running main
+ * process that reads it on a tick never sees it half-written (and rightly keeps
+ * such a file aside with a notice on screen).
+ */
+export function writeWhole(path: string, text: string): void {
+  const written = atomicWrite(path, text);
+  if (!written.ok) throw new Error(written.error);
 }
 
 /** A fresh folder holding these files (paths relative to it, folders made on the way). */

@@ -6,11 +6,10 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshDir } from "../../test/helpers";
+import { freshDir, writeWhole } from "../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
 import { taskGraph } from "../../test/task-graph";
 import { defaultGraphPath, saveGraph } from "../../services/graph-store";
-import { atomicWrite } from "../../services/fs-atomic/atomic-write";
 
 const SHOTS = process.env.SHOTS_DIR;
 const home = freshDir("fleet-views-");
@@ -20,12 +19,8 @@ let window: MainWindow;
 let page: Page;
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
-// Written whole, as the fleet writes it: the window reads the registry on its own
-// ticks, and a half-written file is one it rightly keeps aside with a notice.
-const writeLanes = (lanes: unknown) => {
-  const written = atomicWrite(lanesPath, typeof lanes === "string" ? lanes : JSON.stringify(lanes));
-  if (!written.ok) throw new Error(written.error);
-};
+// Written whole, as the fleet writes it: the window reads the registry on its own ticks.
+const writeLanes = (lanes: unknown) => writeWhole(lanesPath, typeof lanes === "string" ? lanes : JSON.stringify(lanes));
 
 beforeAll(async () => {
   mkdirSync(store, { recursive: true });

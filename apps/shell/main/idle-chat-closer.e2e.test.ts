@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fakeAgentPath } from "../../../test/fake-agents";
 import { makeRepo } from "../../../test/git";
-import { freshDir, waitFor } from "../../../test/helpers";
+import { freshDir, waitFor, writeWhole } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { recentNotifications } from "../../../services/notifications/notification-center";
@@ -74,7 +74,7 @@ describe("closing idle chats when memory is tight", () => {
     const idleSession = sessionIdOf(startsIn(chats.idle)[0]);
     expect(idleSession).toMatch(/^[0-9a-f-]{36}$/);
     // Any memory in use now counts as tight.
-    writeFileSync(join(store, "ram-autoclose", "settings.json"), JSON.stringify({ tightFraction: 0.0001, minIdleMs: 2000, everyMs: 400 }));
+    writeWhole(join(store, "ram-autoclose", "settings.json"), JSON.stringify({ tightFraction: 0.0001, minIdleMs: 2000, everyMs: 400 }));
 
     // The first tight pass asks; passes go by without the grant and every chat stays.
     const question = page.locator("dialog[data-host-dialog]", { hasText: "May Zodi close idle chats on its own when memory runs low?" });

@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshDir, waitFor } from "../../../../test/helpers";
+import { freshDir, waitFor, writeWhole } from "../../../../test/helpers";
 import { makeRepo } from "../../../../test/git";
 import { openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { FOLDERS_FILE_NAME } from "../../../../services/spaces-switcher/folders-store";
@@ -69,7 +69,7 @@ describe("folders of the rail", () => {
     expect(await railOrder(page)).toEqual(["folder:folder:work:false", "folder:folder:work-2:true", "folder:work-2>Gamma", "Alpha"]);
 
     // Gamma leaves the registry behind the window's back: its folder shows empty.
-    writeFileSync(join(store, "projects.json"), JSON.stringify([{ path: repos.Alpha, name: "Alpha" }, { path: repos.Beta, name: "Beta" }]));
+    writeWhole(join(store, "projects.json"), JSON.stringify([{ path: repos.Alpha, name: "Alpha" }, { path: repos.Beta, name: "Beta" }]));
     await page.reload();
     await until(page, `!!document.querySelector('.nav-rail .rail-folder[data-folder-id="folder:work-2"]')`, "the folders after the removal");
     expect(await railOrder(page)).toEqual(["folder:folder:work:false", "folder:folder:work-2:true", "Alpha"]);
