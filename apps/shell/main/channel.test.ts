@@ -57,12 +57,12 @@ function surfaces(overrides: Partial<SurfaceBuilds> = {}): SurfaceBuilds {
   };
 }
 
-function setup(overrides: Partial<SurfaceBuilds> = {}, uiTelemetry = true) {
+function setup(overrides: Partial<SurfaceBuilds> = {}, uiTelemetry = true, more: { deferredPassLimitMs?: number } = {}) {
   const dir = freshDir("channel-");
   const env = { ...process.env, ZIVIDER_STORE: dir };
   _configureSink({ env, second: "probed" });
   const fake = fakeHost();
-  registerChannel(fake.host, { env, surfaces: surfaces(overrides), uiTelemetry });
+  registerChannel(fake.host, { env, surfaces: surfaces(overrides), uiTelemetry, ...more });
   return { ...fake, dir };
 }
 
@@ -186,6 +186,29 @@ describe("the window request channel", () => {
     // Nobody waits: no third pass until another boot.
     await new Promise((r) => setTimeout(r, 20));
     expect(passes).toHaveLength(2);
+  });
+
+  it("does not hold a booting window for ever behind a pass that never ends", async () => {
+    let passes = 0;
+    const { invoke } = setup(
+      {
+        buildSurfacesDeferred: async (_p, onPatch) => {
+          passes += 1;
+          onPatch({ id: "team", spec: spec("team", [`pass ${passes}`]) });
+          // The first pass hangs in one of its builders.
+          if (passes === 1) await new Promise(() => undefined);
+        },
+      },
+      true,
+      { deferredPassLimitMs: 30 },
+    );
+    const hung = fakeWin();
+    const later = Object.assign(fakeWin(), { id: 2 });
+    await invoke("getSurfaces", [], hung);
+    await vi.waitFor(() => expect(hung.sent).toHaveLength(1));
+    await invoke("getSurfaces", [], later);
+    await vi.waitFor(() => expect(later.sent).toEqual([["surface:patch", { id: "team", spec: spec("team", ["pass 2"]) }]]));
+    expect(passes).toBe(2);
   });
 
   it("sends nothing to a window closed before its deferred surfaces were done", async () => {

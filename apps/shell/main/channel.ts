@@ -11,7 +11,7 @@ import { loadProjects, reloadShellProject, reloadShellProjects } from "../shell-
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { recordDebug } from "../../../services/exceptions/debug-log";
-import { DEFERRED_DONE_LINE } from "../surfaces-ids";
+import { DEFERRED_BUILD_TIMEOUT_MS, DEFERRED_DONE_LINE } from "../surfaces-ids";
 import { makeChatHandlers } from "./chat-handlers";
 import { registerGameMakerChannels } from "./game-maker-handlers";
 import { registerModMakerChannels } from "./mod-maker-handlers";
@@ -158,6 +158,8 @@ export interface ChannelDeps {
   pickFile?: AppearanceDeps["pickFile"];
   /** Told of each project the window puts on screen (context suggestions). */
   onProjectShown?: (pointer: unknown) => unknown;
+  /** How long the windows waiting for the next deferred pass wait at most for the running one. */
+  deferredPassLimitMs?: number;
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -193,6 +195,8 @@ const clip = (v: unknown) => (v === undefined || v === null ? undefined : String
 
 /** The longest the slow surfaces wait for a window's other requests: one still open (a long wait) holds them no longer. */
 export const DEFERRED_START_LIMIT_MS = 1_000;
+/** The longest a booting window waits for the running deferred pass: its builders have their own limits, but a hung one must not hold every later window's. */
+export const DEFERRED_PASS_LIMIT_MS = DEFERRED_START_LIMIT_MS + 3 * DEFERRED_BUILD_TIMEOUT_MS;
 
 export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void {
   const env = deps.env ?? process.env;
@@ -218,9 +222,23 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // gets was built after its boot began, and reloads no longer pile passes up.
   let running: Set<WinLike> | null = null;
   const waiting = new Set<WinLike>();
+  // Every pass still sending, an overdue one included.
+  const sending = new Set<Set<WinLike>>();
   let badgeMap: { surfaces?: Record<string, unknown> } = {};
+  const passLimit = deps.deferredPassLimitMs ?? DEFERRED_PASS_LIMIT_MS;
+  // The waiting windows' pass starts once, when the running one ends or runs past its limit.
+  const next = (ended: Set<WinLike>) => {
+    if (running !== ended) return;
+    running = null;
+    const windows = new Set([...waiting].filter((w) => !w.isDestroyed()));
+    waiting.clear();
+    if (windows.size > 0) runPass(windows);
+  };
   const runPass = (windows: Set<WinLike>) => {
     running = windows;
+    sending.add(windows);
+    const overdue = setTimeout(() => next(windows), passLimit);
+    overdue.unref?.();
     let pushed = 0;
     let started = 0;
     const first = [...windows][0];
@@ -253,10 +271,9 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
       .then(() => recordDebug(`${DEFERRED_DONE_LINE} ${pushed} patches in ${Date.now() - started} ms`, { env }))
       .catch(() => undefined)
       .finally(() => {
-        running = null;
-        const next = new Set([...waiting].filter((w) => !w.isDestroyed()));
-        waiting.clear();
-        if (next.size > 0) runPass(next);
+        clearTimeout(overdue);
+        sending.delete(windows);
+        next(windows);
       });
   };
 
@@ -267,11 +284,10 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
       setDockBadge(realHost, map);
       badgeMap = map ?? {};
       if (win && !win.isDestroyed()) {
-        if (running) {
-          // A window booting again (a reload) takes nothing more from the pass begun before it.
-          running.delete(win);
-          waiting.add(win);
-        } else runPass(new Set([win]));
+        // A window booting again (a reload) takes nothing more from a pass begun before it.
+        for (const pass of sending) pass.delete(win);
+        if (running) waiting.add(win);
+        else runPass(new Set([win]));
       }
       return map;
     }),
