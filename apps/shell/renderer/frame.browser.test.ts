@@ -208,6 +208,17 @@ describe("wallpaper", () => {
     expect(out.sent).toEqual([["reportBroken", BROKEN]]);
   });
 
+  it("keeps the photo when its check fails as the page is left, and checks again once it is shown", async () => {
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true })));
+    await call("__wall", BROKEN);
+    const left = await call<any>("__settle", BROKEN);
+    expect(left).toMatchObject({ css: `url("${BROKEN}")`, cls: true, stored: BROKEN, error: null, errors: 0, sent: [] });
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true })));
+    await call("__wall", BROKEN);
+    await waitFor(() => call<any>("__wallState").then((s) => s.errors > 0), "the load check after the page came back");
+    expect(await call<any>("__wallState")).toMatchObject({ stored: null, errors: 1 });
+  });
+
   it("changes nothing when the failing photo was already replaced by a newer pick", async () => {
     await page.evaluate(
       ([broken, good]) => {

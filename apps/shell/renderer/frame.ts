@@ -349,13 +349,27 @@ export function makeFrame(deps: FrameDeps = {}): Frame {
     if (typeof onError === "function") quietly(onError);
   }
 
+  // A page being left rejects its pending decodes: that says nothing of the photo,
+  // and clearing it then would lose the pick for the next load.
+  let leaving = false;
+  let leaveWatched = false;
+  function watchLeaving(w: Window | undefined): void {
+    if (leaveWatched || !w) return;
+    leaveWatched = true;
+    quietly(() => {
+      w.addEventListener("pagehide", () => (leaving = true));
+      w.addEventListener("pageshow", () => (leaving = false));
+    });
+  }
+
   function verifyWallpaperImage(src: string, ref: string, onError?: () => void): void {
     const w = win();
     const ImageCtor = quietly(() => (w as unknown as { Image?: typeof Image } | undefined)?.Image);
     if (typeof ImageCtor !== "function") return;
+    watchLeaving(w);
     let settled = false;
     const failed = () => {
-      if (settled) return;
+      if (settled || leaving) return;
       settled = true;
       photoFailed(ref, onError);
     };
