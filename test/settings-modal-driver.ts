@@ -15,6 +15,8 @@ export function settingsModalDriver(page: () => Page, until: Until) {
       await modal().waitFor({ state: "visible" });
       await modal().locator(`.settings-rail-row[data-category="${category}"]`).click();
       await until(async () => (await modal().getAttribute("data-category")) === category, `the ${category} pane`);
+      // A pane redraws as its reads come in; a tap during a redraw can miss its row.
+      await until(async () => (await modal().locator('[aria-busy="true"]').count()) === 0, `the ${category} pane's reads`);
     },
     async close(): Promise<void> {
       if ((await modal().count()) === 0) return;

@@ -105,7 +105,8 @@ describe("backgrounds and wallpaper", () => {
         return false;
       }
     }, "the own photo's record");
-    expect(readdirSync(join(main.store, "wallpaper"))).toEqual(["wallpaper.png"]);
+    // The record stands first; the other copy goes right after it.
+    await until(() => readdirSync(join(main.store, "wallpaper")).join() === "wallpaper.png", "only the own photo's copy");
     expect(readFileSync(join(main.store, "wallpaper", "wallpaper.png"))).toEqual(readFileSync(own));
     await until(async () => (await modal().locator('.settings-row[data-row-key="wallpaper.choose"]').innerText()).includes("Your photo"), "the own row titled for the photo");
     await closeSettings();

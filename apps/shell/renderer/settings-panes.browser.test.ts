@@ -30,7 +30,12 @@ const bridge = {
   routingPosture: async () => { if (failing()) throw new Error("down"); return { posture: { build: "claude", research: "codex" } }; },
   familyBilling: async () => { log("familyBilling"); return { armed, routed: false, reason: armed ? "armed" : "off" }; },
   setFamilyBilling: async (arg: { on: boolean }) => { log("setFamilyBilling"); armed = arg.on === true; return { armed }; },
+  // Held until the test lets them answer.
+  appearanceState: () => new Promise((answer) => w.__held.push(() => answer({ ok: true, mode: "dark", themeId: null }))),
+  mediaUrl: (ref: { name: string }) => { log("mediaUrl"); return new Promise((answer) => w.__held.push(() => answer({ url: "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=#" + ref.name }))); },
 };
+w.__held = [];
+w.__release = () => { const held = w.__held.splice(0); for (const answer of held) answer(); return held.length; };
 w.__modal = createSettingsModal({ doc: document, getBridge: () => bridge, initialCategory: "notifications" });
 w.__ready = true;
 `,
@@ -73,6 +78,25 @@ describe("the notifications pane", () => {
     // Put it back for the other cases.
     await row("notifications.enabled").click();
     await expect.poll(() => row("notifications.enabled").getAttribute("aria-checked")).toBe("true");
+  });
+});
+
+describe("the appearance pane", () => {
+  it("marks its groups busy until the stored mode and the thumbnails are in, and a pane reopened meanwhile gets them too", async () => {
+    await open("appearance");
+    const busy = () => modal().locator('.settings-group[aria-busy="true"]').count();
+    await expect.poll(busy).toBe(2);
+    const asked = (await calls()).filter((c) => c === "mediaUrl").length;
+    expect(asked).toBeGreaterThan(0);
+    // Reopened while the first read is out: no second read of the addresses.
+    await page.evaluate(() => (window as any).__modal.close());
+    await open("appearance");
+    await expect.poll(busy).toBe(2);
+    expect((await calls()).filter((c) => c === "mediaUrl").length).toBe(asked);
+    await page.evaluate(() => (window as any).__release());
+    await expect.poll(busy).toBe(0);
+    expect(await row("mode.dark").getAttribute("aria-checked")).toBe("true");
+    expect(await modal().locator("img.settings-row-thumb").count()).toBe(asked);
   });
 });
 

@@ -101,6 +101,8 @@ export interface SettingsGroupRecord {
   header: string;
   footer?: string;
   rows: SettingsRow[];
+  /** Still waiting for a read that will redraw it. */
+  busy?: boolean;
 }
 
 export interface PaneEnv {
@@ -154,7 +156,7 @@ export function settingsGroup(env: PaneEnv, group: SettingsGroupRecord): HTMLEle
     return node;
   });
   const attrs: Rec = { class: "settings-group", role: group.rows.some((r) => r.pick) ? "radiogroup" : "group", "aria-label": group.header };
-  if (anyBusy) attrs["aria-busy"] = "true";
+  if (anyBusy || group.busy) attrs["aria-busy"] = "true";
   return el("section", attrs, [
     el("h4", { class: "settings-group-header", text: group.header }),
     el("div", { class: "settings-group-rows" }, rows),
@@ -570,7 +572,8 @@ function noteWallpaperSlug(storage: Storage | null, slug: string | null): void {
 }
 /** The gallery photos' signed addresses, asked for once per page (the source keeps them while good). */
 const galleryThumbs = new Map<string, string>();
-let galleryAsked = false;
+/** The one read of them under way or done; every pane opened meanwhile waits on it. */
+let galleryRead: Promise<void> | null = null;
 let gallerySrc: MediaSrc | null = null;
 
 /** The mode last chosen from this page; a material picked since clears it. */
@@ -595,6 +598,9 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
   };
   let busy: string | null = null;
   let problem = "";
+  // The late reads below redraw the pane; their groups say so meanwhile.
+  let modeRead = true;
+  let thumbsRead = true;
 
   const draw = (): Node[] => {
     const active = frame().activeEnvironment() ?? createWorldStore(storage()).get();
@@ -662,9 +668,9 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
     ];
     const shown = problem || frame().wallpaperLoadError() || "";
     return [
-      settingsGroup(env, { header: SETTINGS_PANE_TEXT.appearanceHeader, rows: modeRows }),
+      settingsGroup(env, { header: SETTINGS_PANE_TEXT.appearanceHeader, rows: modeRows, busy: modeRead }),
       settingsGroup(env, { header: SETTINGS_PANE_TEXT.environmentHeader, footer: SETTINGS_PANE_TEXT.environmentFooter, rows: worldRows }),
-      settingsGroup(env, { header: SETTINGS_PANE_TEXT.wallpaperHeader, rows: photoRows }),
+      settingsGroup(env, { header: SETTINGS_PANE_TEXT.wallpaperHeader, rows: photoRows, busy: thumbsRead }),
       shown ? env.el("p", { class: "settings-note settings-wallpaper-error", role: "alert", text: shown }) : null,
     ].filter((n): n is HTMLElement => n !== null);
   };
@@ -693,29 +699,31 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
   // The stored state is read at each opening: the Appearance app may have changed it.
   const changesBefore = modeChoice.changes;
   void ask(env.getBridge(), "appearanceState").then((answer) => {
+    modeRead = false;
     // A choice made on this pane meanwhile is newer than the read.
-    if (!isRec(answer) || answer.ok !== true || modeChoice.changes !== changesBefore) return;
-    const stored = answer.themeId === null && typeof answer.mode === "string" ? answer.mode : null;
-    if (stored === modeChoice.mode) return;
-    modeChoice.mode = stored;
+    if (isRec(answer) && answer.ok === true && modeChoice.changes === changesBefore) {
+      modeChoice.mode = answer.themeId === null && typeof answer.mode === "string" ? answer.mode : null;
+    }
     rerender(draw());
   });
   // The thumbnails come once their addresses are in; the rows stand with their icons meanwhile.
-  if (!galleryAsked) {
-    galleryAsked = true;
+  if (!galleryRead) {
     gallerySrc ??= makeMediaSrc(env.getBridge);
     const src = gallerySrc;
-    void Promise.all(
+    galleryRead = Promise.all(
       WALLPAPER_GALLERY.map(async (entry) => {
         const url = await src({ kind: "gallery", name: entry.file.split("/").pop() ?? "" });
         if (url) galleryThumbs.set(entry.slug, url);
       }),
     ).then(() => {
-      if (galleryThumbs.size) rerender(draw());
       // Addresses are good for minutes: a later opening asks again.
-      setTimeout(() => (galleryAsked = false), MEDIA_SRC_REUSE_MS);
+      setTimeout(() => (galleryRead = null), MEDIA_SRC_REUSE_MS);
     });
   }
+  void galleryRead.then(() => {
+    thumbsRead = false;
+    rerender(draw());
+  });
   return draw();
 }
 
