@@ -21,7 +21,11 @@ let zodi: MainWindow | undefined;
 
 afterAll(async () => {
   await zodi?.close();
-  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  // Each is waited for, so the worker leaves no child handle open behind it.
+  const running = started.filter((child) => child.exitCode === null && child.signalCode === null);
+  const gone = running.map((child) => new Promise((done) => child.once("exit", done)));
+  for (const child of running) child.kill("SIGKILL");
+  await Promise.all(gone);
 });
 
 function startIn(cwd: string, argv: string[]): number {
