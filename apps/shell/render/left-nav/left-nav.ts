@@ -154,7 +154,9 @@ function watchConversations(win: Window & Rec, state: NavWindowState, getBridge:
       busy = false;
     }
   };
-  quietly(() => subscribe.call(bridge, () => void run()));
+  // After the event's other listeners: the open thread's own read goes out first, so the
+  // main process answers it before the column's eight.
+  quietly(() => subscribe.call(bridge, () => queueMicrotask(() => void run())));
 }
 
 /**

@@ -53,6 +53,25 @@ const SPACE_ROWS = ["General"];
 const gridNames = () => page.locator("#dock-mixed-root .pin-grid .pin-name").allTextContents();
 const listNames = () => page.locator("#dock-mixed-root .mixed-list > .mixed-row .name").allTextContents();
 
+describe("a conversation that changed", () => {
+  it("refreshes the column after the event's other listeners have asked", async () => {
+    await mount();
+    await page.waitForFunction(() => (window as any).__calls.some((c: unknown[]) => c[0] === "onConversationUpdated"));
+    await page.evaluate(() => {
+      const w = window as any;
+      const [, listener] = w.__calls.find((c: unknown[]) => c[0] === "onConversationUpdated");
+      w.__calls.length = 0;
+      // As the event reaches every listener: the column's first, then the open thread's read.
+      listener({ convRef: "dm:ana" });
+      w.__calls.push(["the thread's read"]);
+    });
+    await page.waitForFunction(() => (window as any).__calls.some((c: unknown[]) => c[0] === "conversations"));
+    const order = await page.evaluate(() => (window as any).__calls.map((c: unknown[]) => c[0]));
+    expect(order[0]).toBe("the thread's read");
+    expect(order).toEqual(expect.arrayContaining(["getProjects", "conversationActivity", "conversations"]));
+  });
+});
+
 describe("the mixed navigation's pins", () => {
   it("draws instead of the rail and pins a person from its row's one-entry menu", async () => {
     await mount({}, { setNavPinned: [{ ref: "dm:ana", kind: "person" }] });
