@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startMessageBox, type MessageBox } from "../../../test/message-box";
 import { freshDir } from "../../../test/helpers";
-import { defaultGraphPath, mutateGraph } from "../../../services/graph-store";
+import { defaultGraphPath, loadGraph, mutateGraph } from "../../../services/graph-store";
 import { makeBoxMessageClient } from "../../../services/messaging/box-message-client";
 import { aimedNotificationHost, type SystemNotice } from "../../../services/notifications/aimed-host";
 import { bridgeChannel } from "../render/bridge-contract";
 import { postPersonMessage } from "../messaging/messaging";
+import { keptUnreadSummary } from "../messaging/kept-thread-surfaces";
 import { makeConversationUpdate, newestIncomingItem, registerMessageAccelerator } from "./conversation-updates";
 
 const REF = "group:project:demo";
@@ -106,6 +107,8 @@ describe("the hot conversation on a real box", () => {
       await peer.post({ convRef: REF, clientId: "peer-1", payload: btoa("Lunch at noon?\nor later") });
       await vi.waitFor(() => expect(notices).toHaveLength(1), LONG);
       expect(notices[0]).toMatchObject({ body: "Lunch at noon?", surfaceRef: `person:${REF}` });
+      // The open thread is read by the time the window hears of it.
+      expect(keptUnreadSummary(loadGraph(defaultGraphPath(process.env)), "actor:me", REF).unread_count).toBe(0);
 
       // Opened again: pulled again, the window told again, no second notice.
       const before = pushes();

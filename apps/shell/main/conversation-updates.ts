@@ -127,8 +127,10 @@ export function registerMessageAccelerator(host: PostHost, deps: AcceleratorDeps
     boxEnv: () => boxEnvOverlay(env),
     ...deps.accelerator,
     onUpdate: async (convRef, result) => {
-      // The open thread is read before the window is told, so its row shows no unread mark.
-      await (deps.markSeen ?? ((ref: string) => markConversationSeen(ref, { env })))(convRef).catch(() => false);
+      // The open thread is read before the window is told, so its row shows no unread mark;
+      // a pull that wrote the mark with what it brought needs no second write.
+      const marked = isRec(result) && result.read_marked === true;
+      if (!marked) await (deps.markSeen ?? ((ref: string) => markConversationSeen(ref, { env })))(convRef).catch(() => false);
       await update(convRef, result);
     },
   });

@@ -71,7 +71,9 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
   const timers = options.timers ?? platformTimers;
   const pollMs = options.pollMs && options.pollMs > 0 ? options.pollMs : ACCELERATOR_POLL_MS;
   const now = options.now ?? Date.now;
-  const sync: AcceleratorSync = options.sync ?? ((convRef, storePath, { env }) => driveConversationSync(convRef, storePath, { env, fetchImpl: options.fetchImpl }));
+  // The hot conversation is the one the owner has open: its pull is read as it lands.
+  const sync: AcceleratorSync =
+    options.sync ?? ((convRef, storePath, { env }) => driveConversationSync(convRef, storePath, { env, fetchImpl: options.fetchImpl, markRead: true }));
   const follow = options.follow ?? followConversationEvents;
   const envNow = (): Env => {
     try {

@@ -9,7 +9,7 @@ import { newId as mintId } from "../../../runtime/simulator";
 import { commitGraphDeltaAsync, defaultGraphPath, highestMintedId, mutateGraphAsync } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";
 import { realClock } from "../../../services/time/clock";
-import { CONVERSATION_NODE_TYPE, CONVERSATION_PROJECT_EDGE, MESSAGING_GRANTS } from "../../../services/messaging/conversations-pure";
+import { CONVERSATION_NODE_TYPE, CONVERSATION_PROJECT_EDGE, MESSAGING_GRANTS, readStateChangeSet } from "../../../services/messaging/conversations-pure";
 import { CHANNEL_PREFIX, preparePersonMessage, projectRecord } from "../../../services/messaging/person-dm-pure";
 import {
   applyInbound,
@@ -25,7 +25,7 @@ import { MESSAGE_NODE_TYPE } from "../../../services/messaging/message";
 import { memberDmConversationData } from "../../../services/messaging/box-members-pure";
 import { readBoxMembers } from "./box-members";
 import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
-import { keptPersonConversation, keptPersonDMSurface } from "./kept-thread-surfaces";
+import { keptPersonConversation, keptPersonDMSurface, keptThreadRows, keptUnreadSummary } from "./kept-thread-surfaces";
 import { answeredMessages, answerSinceLast } from "../../../components/person-dm/thread-since-pure";
 import { answeredThreads } from "./answered-threads";
 import type { ProjectGraph } from "../../../services/project-graph";
@@ -232,10 +232,23 @@ export interface SyncOptions {
   localRole?: unknown;
   focused?: unknown;
   open?: unknown;
+  /** The owner has the thread open: what the pull brings is read by this actor, in the same write. */
+  readBy?: string;
 }
 
 export type SyncSummary =
-  | { ok: true; pushed: number; sent: number; failed: number; results?: PushResult["results"]; applied: number; senders: string[]; next_retry_at: number | null }
+  | {
+      ok: true;
+      pushed: number;
+      sent: number;
+      failed: number;
+      results?: PushResult["results"];
+      applied: number;
+      senders: string[];
+      next_retry_at: number | null;
+      /** The conversation was marked read with what the pull brought. */
+      read_marked?: boolean;
+    }
   | { ok: false; reason: "no_transport" };
 
 /** Sync fields a push or an adoption sets; only these are replayed on a message. */
@@ -351,6 +364,8 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
   } catch {
     // nothing pulled is lost: the cursor has not moved on the store
   }
+  // One write for the pull and the read mark; a run that must replay leaves the mark to its caller.
+  let readMarked = rows.length > 0 && Boolean(options.readBy) && markReadIn(view, graph, options.readBy!, convRef);
 
   if ((stored && patches.length > 0) || rows.length > 0) {
     // What this run changed, written as it is while the store still holds what the run read:
@@ -363,12 +378,20 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
     // An own post the run did not know may be one this desktop stored since it loaded: the replay adopts it.
     const ownArrival = changeSet.nodes.some((n) => n.type === MESSAGE_NODE_TYPE && !readNodes.has(n.ref) && dataOf(n).sender === selfRef);
     const written = stored && !empty && !ownArrival ? await commitGraphDeltaAsync(path, changeSet, undefined, { since, readNodes }) : null;
+    if (!written || isError(written)) readMarked = false;
     if (!empty && (!written || isError(written))) await replayOnStored(path, convRef, patches, rows, selfRef, transport);
   }
   // The box ids of who wrote what the pull brought, so their names can be learnt.
   const senders = [...new Set(rows.map((r) => (isRec(r) ? trimmed(r.sender_member_id) : "")).filter(Boolean))];
   const retry = nextRetryAt(view, convRef, selfRef);
-  return { ok: true, pushed: push.pushed, sent: push.sent, failed: push.failed, ...(pushed ? { results: push.results } : {}), applied, senders, next_retry_at: retry };
+  return { ok: true, pushed: push.pushed, sent: push.sent, failed: push.failed, ...(pushed ? { results: push.results } : {}), applied, senders, next_retry_at: retry, read_marked: readMarked };
+}
+
+/** The actor's read mark moved to the newest message, when anything was unread. */
+function markReadIn(view: ReturnType<typeof recordingGraph>["view"], graph: ProjectGraph, actor: string, convRef: string): boolean {
+  if (keptUnreadSummary(graph, actor, convRef).unread_count === 0) return false;
+  const read = readStateChangeSet(graph, actor, convRef, undefined, keptThreadRows(graph));
+  return !isError(read) && !isError(view.apply(read.changeSet));
 }
 
 /** The run's patches and pulled rows replayed under the graph lock on the graph as stored by then. */

@@ -5,6 +5,7 @@ import { messageFromNode } from "../../../services/messaging/message";
 import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
 import { defaultDecodePayload, type MessageTransport } from "../../../services/messaging/message-sync-pure";
 import { postPersonMessage, syncConversation } from "./messaging";
+import { keptUnreadSummary } from "./kept-thread-surfaces";
 import { makePostHandlers } from "./post-handlers";
 
 const CONV = "group:project:demo";
@@ -271,6 +272,40 @@ describe("the sync run", () => {
     expect(await syncConversation(CONV, transport)).toMatchObject({ ok: true });
     expect(stored().thread.messages.map((m) => m.body)).toEqual(["a", "late"]);
     expect(messageOf(stored().thread.messages[1].ref)).toMatchObject({ delivery_state: "sent", seq: 2 });
+  });
+
+  it("marks what it pulled read in its own write when asked, and leaves the mark to its caller when it replays", async () => {
+    const box = memoryBox();
+    const path = defaultGraphPath(process.env);
+    const unread = () => keptUnreadSummary(loadGraph(path), ME, CONV).unread_count;
+    box.store(CONV, "peer-a", btoa("a"), "member:peer", "2026-03-01T11:00:00.000Z");
+    // The first run stores the conversation, and so replays: no mark of its own.
+    expect(await syncConversation(CONV, box.transport, undefined, { readBy: ME })).toMatchObject({ ok: true, applied: 1, read_marked: false });
+    expect(unread()).toBe(1);
+    box.store(CONV, "peer-b", btoa("b"), "member:peer", "2026-03-01T11:00:01.000Z");
+    expect(await syncConversation(CONV, box.transport, undefined, { readBy: ME })).toMatchObject({ ok: true, applied: 1, read_marked: true });
+    expect(unread()).toBe(0);
+    // Nothing new, or no reader named: no mark.
+    expect(await syncConversation(CONV, box.transport, undefined, { readBy: ME })).toMatchObject({ read_marked: false });
+    box.store(CONV, "peer-c", btoa("c"), "member:peer", "2026-03-01T11:00:02.000Z");
+    expect(await syncConversation(CONV, box.transport)).toMatchObject({ applied: 1, read_marked: false });
+    expect(unread()).toBe(1);
+    // Another writer changed the conversation the run read: the replay stores the post, and the mark is left undone.
+    box.store(CONV, "peer-d", btoa("d"), "member:peer", "2026-03-01T11:00:03.000Z");
+    const transport: MessageTransport = {
+      ...box.transport,
+      pull: async (request) => {
+        mutateGraph(path, (g) => {
+          const node = g.nodes.get(CONV)!;
+          g.apply({ nodes: [{ ...node, data: { ...(node.data as object), title: "Renamed" } }], edges: [] });
+        });
+        return box.transport.pull(request);
+      },
+    };
+    expect(await syncConversation(CONV, transport, undefined, { readBy: ME })).toMatchObject({ ok: true, applied: 1, read_marked: false });
+    expect(stored().g.nodes.get(CONV)?.data).toMatchObject({ title: "Renamed", sync_cursor: 4 });
+    expect(stored().thread.messages.map((m) => m.body)).toEqual(["a", "b", "c", "d"]);
+    expect(unread()).toBe(2);
   });
 
   it("answers no_transport without one", async () => {

@@ -53,7 +53,7 @@ const text = (v: unknown) => (typeof v === "string" ? v : "");
  * One sync run of a conversation with the box the settings name: the settings
  * file read afresh, overlaid by the environment. Never rejects.
  */
-export async function syncWithBox(convRef: string, options: { env?: Env; storePath?: string; fetchImpl?: typeof fetch } = {}): Promise<SyncSummary | { ok: false; reason: string }> {
+export async function syncWithBox(convRef: string, options: { env?: Env; storePath?: string; fetchImpl?: typeof fetch; markRead?: boolean } = {}): Promise<SyncSummary | { ok: false; reason: string }> {
   try {
     const env = options.env ?? process.env;
     // A two-members' conversation this desktop has not met yet needs the family first: whose it is, and the other's name.
@@ -63,7 +63,7 @@ export async function syncWithBox(convRef: string, options: { env?: Env; storePa
     const resolveSender = senderOfMember(members, currentActor({ env }).ref);
     const transport = resolveMessageTransport(boxEnvOverlay(env), options.fetchImpl, { resolveSender });
     if (!transport) return { ok: false, reason: "no_transport" };
-    const summary = await syncConversation(convRef, transport, options.storePath);
+    const summary = await syncConversation(convRef, transport, options.storePath, options.markRead === true ? { readBy: currentActor({ env }).ref } : {});
     // The box answered: whatever the compose outbox still holds is worth a try now.
     if (summary.ok) void kickComposeDrain({ env, storePath: options.storePath, fetchImpl: options.fetchImpl });
     // Before the answer: the thread and its toast are drawn from it, with the writer's name.
@@ -78,8 +78,8 @@ export async function syncWithBox(convRef: string, options: { env?: Env; storePa
  * One best-effort push and pull of a conversation with the box that the given
  * environment names (its settings file overlaid by it). Never rejects.
  */
-export function driveConversationSync(convRef: string, storePath?: string, options: { env?: Env; fetchImpl?: typeof fetch } = {}) {
-  return syncWithBox(convRef, { env: options.env, storePath, fetchImpl: options.fetchImpl });
+export function driveConversationSync(convRef: string, storePath?: string, options: { env?: Env; fetchImpl?: typeof fetch; markRead?: boolean } = {}) {
+  return syncWithBox(convRef, { env: options.env, storePath, fetchImpl: options.fetchImpl, markRead: options.markRead });
 }
 
 /** A background sync that broke (not one that found no box) is worth a record. */
