@@ -1,6 +1,6 @@
 // The nodes map a locked mutation is handed over the kept graph.
 import type { GraphNode } from "../kernel/contracts";
-import { copyValue } from "./graph-store-json-values";
+import { copyValue, sameValue } from "./graph-store-json-values";
 
 const GONE = Symbol("gone");
 
@@ -110,6 +110,17 @@ export class CopyOnReadNodes extends Map<string, GraphNode> {
     return this.own.has(ref) ? undefined : this.base.get(ref) ?? null;
   }
 
+  /**
+   * As `untouched`, and also once read while the copy still reads as the kept
+   * record: a read alone changes nothing. Undefined once it differs or was removed.
+   */
+  unchanged(ref: string): GraphNode | null | undefined {
+    const mine = this.own.get(ref);
+    const kept = this.base.get(ref);
+    if (mine === undefined) return kept ?? null;
+    return mine !== GONE && kept !== undefined && sameValue(mine, kept) ? kept : undefined;
+  }
+
   rawGet(ref: string): GraphNode | undefined {
     const mine = this.own.get(ref);
     return mine === undefined ? this.base.get(ref) : mine === GONE ? undefined : mine;
@@ -127,7 +138,8 @@ export const rawEntries = (nodes: Map<string, GraphNode>) => (nodes instanceof C
 /**
  * The store's own record at `ref`, the same object for as long as the stored
  * record is unchanged (a commit replaces records, never changes one): null when
- * the store holds none, undefined when this graph is not a store's view or has
- * already read or changed the record, so that nothing can be told from it.
+ * the store holds none, undefined when this graph is not a store's view or
+ * holds the record changed, so that nothing can be told from it. A record this
+ * graph only read still reads as the store's.
  */
-export const keptRecord = (nodes: Map<string, GraphNode>, ref: string): GraphNode | null | undefined => (nodes instanceof CopyOnReadNodes ? nodes.untouched(ref) : undefined);
+export const keptRecord = (nodes: Map<string, GraphNode>, ref: string): GraphNode | null | undefined => (nodes instanceof CopyOnReadNodes ? nodes.unchanged(ref) : undefined);

@@ -117,6 +117,28 @@ describe.each(["json", "sqlite"] as const)("a kept thread surface (%s graph)", (
     expect(s.same().data.messages[0].day_label).toBe("Yesterday");
   });
 
+  it("keeps the messages of a graph that only read a record they read, and builds again on one that changed it", () => {
+    const s = store(backend);
+    s.commit(message(1, ANN, "hello"));
+    s.commit(message(2, ME, "mine", { project_ref: "project:home" }));
+    const first = keptPersonDMSurface(loadGraphView(s.graphPath, s.env), CONV, s.options()) as any;
+    // A post reads the home project before the thread is built: a read changes nothing.
+    const read = loadGraphView(s.graphPath, s.env);
+    expect(read.nodes.get("project:home")).toBeTruthy();
+    const again = keptPersonDMSurface(read, CONV, s.options()) as any;
+    expect(again.data.messages[1]).toBe(first.data.messages[1]);
+    expect(again).toEqual(personDMSurface(loadGraph(s.graphPath, s.env), CONV, s.options()));
+    // A copy changed before the build is what the build shows.
+    const changed = loadGraphView(s.graphPath, s.env);
+    (changed.nodes.get("project:home")!.data as Record<string, unknown>).name = "Renamed here";
+    const whole = loadGraph(s.graphPath, s.env);
+    (whole.nodes.get("project:home")!.data as Record<string, unknown>).name = "Renamed here";
+    expect(keptPersonDMSurface(changed, CONV, s.options())).toEqual(personDMSurface(whole, CONV, s.options()));
+    expect(JSON.stringify(personDMSurface(whole, CONV, s.options()))).toContain("Renamed here");
+    // And the store's own record still builds as stored.
+    expect(s.same().data.messages[1]).toEqual(first.data.messages[1]);
+  });
+
   it("equals the whole build in a restarted process, and for a graph that is not the store's view", async () => {
     const s = store(backend);
     for (let n = 1; n <= 4; n++) s.commit(message(n, n % 2 ? ANN : ME, `line ${n}`));
