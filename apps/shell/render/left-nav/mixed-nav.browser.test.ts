@@ -134,8 +134,10 @@ describe("a long list", () => {
       { data: { projects: many, hidden: [], chatContent: {}, pinnedNav: [], surfaceMap } },
     );
     expect(first).toEqual(many.slice(0, 60).map((p) => p.name));
-    await page.waitForFunction(() => document.querySelectorAll("#dock-mixed-root .mixed-list > .mixed-row.is-project").length === 250);
-    expect(await listNames()).toEqual([...many.map((p) => p.name), "ana", ...SPACE_ROWS]);
+    // The rest come a batch at a time: the last batch may hold the people and the channel.
+    const all = [...many.map((p) => p.name), "ana", ...SPACE_ROWS];
+    await page.waitForFunction((n) => document.querySelectorAll("#dock-mixed-root .mixed-list > .mixed-row").length === n, all.length);
+    expect(await listNames()).toEqual(all);
     expect(await page.evaluate(() => (window as any).__nav.rows.map((r: { label: string }) => r.label))).toEqual([...many.map((p) => p.name), "ana", ...SPACE_ROWS]);
   });
 
