@@ -97,6 +97,14 @@ describe("the appearance pane", () => {
     await expect.poll(busy).toBe(0);
     expect(await row("mode.dark").getAttribute("aria-checked")).toBe("true");
     expect(await modal().locator("img.settings-row-thumb").count()).toBe(asked);
+    // Opened once more: the same stored mode only ends the wait, on the rows already drawn.
+    await page.evaluate(() => (window as any).__modal.close());
+    await open("appearance");
+    await expect.poll(busy).toBe(1);
+    await row("mode.dark").evaluate((node) => node.setAttribute("data-drawn-before", ""));
+    await page.evaluate(() => (window as any).__release());
+    await expect.poll(busy).toBe(0);
+    expect(await row("mode.dark").getAttribute("data-drawn-before")).toBe("");
   });
 });
 

@@ -601,8 +601,12 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
   // The late reads below redraw the pane; their groups say so meanwhile.
   let modeRead = true;
   let thumbsRead = true;
+  // The nodes last drawn: the groups a read's end only has to unmark.
+  let shown: Node[] = [];
+  const unmark = (group: number) => (shown[group] as Element | undefined)?.removeAttribute?.("aria-busy");
 
-  const draw = (): Node[] => {
+  const draw = (): Node[] => (shown = build());
+  const build = (): Node[] => {
     const active = frame().activeEnvironment() ?? createWorldStore(storage()).get();
     // A mode drops any explicit pick: the main process stores it, the page takes on the mode's palette.
     const modeRows: SettingsRow[] = APPEARANCE_MODES.map((m) => ({
@@ -700,11 +704,14 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
   const changesBefore = modeChoice.changes;
   void ask(env.getBridge(), "appearanceState").then((answer) => {
     modeRead = false;
+    const before = modeChoice.mode;
     // A choice made on this pane meanwhile is newer than the read.
     if (isRec(answer) && answer.ok === true && modeChoice.changes === changesBefore) {
       modeChoice.mode = answer.themeId === null && typeof answer.mode === "string" ? answer.mode : null;
     }
-    rerender(draw());
+    // The same mode: the rows on screen stay, so a tap on them is not lost to a redraw.
+    if (modeChoice.mode === before) unmark(0);
+    else rerender(draw());
   });
   // The thumbnails come once their addresses are in; the rows stand with their icons meanwhile.
   if (!galleryRead) {
