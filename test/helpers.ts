@@ -1,5 +1,5 @@
 // Shared helpers for tests: fresh folders inside the test's temporary home.
-import { mkdirSync, mkdtempSync, realpathSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
 
@@ -52,4 +52,34 @@ export function processAlive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Every file under `dir` (below `maxBytes`), with its text read as latin1. A
+ * running process may drop a file between the listing and the read (a
+ * database's shared-memory file): such a file is left out.
+ */
+export function filesUnder(dir: string, maxBytes = 20_000_000): { path: string; text: string }[] {
+  const out: { path: string; text: string }[] = [];
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return out;
+    throw e;
+  }
+  for (const name of names) {
+    const path = join(dir, name);
+    const stat = statSync(path, { throwIfNoEntry: false });
+    if (!stat) continue;
+    if (stat.isDirectory()) out.push(...filesUnder(path, maxBytes));
+    else if (stat.isFile() && stat.size < maxBytes) {
+      try {
+        out.push({ path, text: readFileSync(path, "latin1") });
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+      }
+    }
+  }
+  return out;
 }

@@ -4,14 +4,14 @@
 // test's own on PATH follows the authorize address as a browser would. The
 // token is kept as cipher text only, the grant is recorded, Settings' state
 // says signed in and the e-mail prefills. A wrong state stores nothing.
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { tokenPath } from "../auth/token-store";
 import { authGrantKey } from "../auth/app-auth";
 import { FAKE_ACCESS_TOKEN, FAKE_REFRESH_TOKEN, startFakeProvider, type FakeProvider } from "../../test/fake-oauth-provider";
-import { freshDir } from "../../test/helpers";
+import { filesUnder, freshDir } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
 import { GOOGLE_APP_ID, GOOGLE_CREDS_FILE } from "./google-connect";
 
@@ -36,17 +36,6 @@ function openerDir(): string {
   return bin;
 }
 
-function filesUnder(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    const stat = statSync(path, { throwIfNoEntry: false });
-    if (!stat) continue;
-    if (stat.isDirectory()) out.push(...filesUnder(path));
-    else if (stat.isFile() && stat.size < 5_000_000) out.push(path);
-  }
-  return out;
-}
 
 async function desktop(options: { creds?: boolean; redirect?: { state?: string } } = {}): Promise<{ page: Page; home: string; store: string }> {
   provider = await startFakeProvider("google", { redirect: options.redirect, token: { body: { access_token: FAKE_ACCESS_TOKEN, refresh_token: FAKE_REFRESH_TOKEN, expires_in: 3599, id_token: ID_TOKEN } } });
@@ -81,8 +70,7 @@ describe("connecting Google", () => {
     const token = JSON.parse(readFileSync(tokenPath(GOOGLE_APP_ID, { dir: store }), "utf8"));
     expect(token).toMatchObject({ schema_version: "auth-token.v1", encrypted: true, provider: "google" });
     // No token in the clear anywhere in the home.
-    for (const file of filesUnder(home)) {
-      const text = readFileSync(file, "latin1");
+    for (const { path: file, text } of filesUnder(home, 5_000_000)) {
       expect(text.includes(FAKE_ACCESS_TOKEN), file).toBe(false);
       expect(text.includes(FAKE_REFRESH_TOKEN), file).toBe(false);
     }

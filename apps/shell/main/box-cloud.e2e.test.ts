@@ -4,12 +4,12 @@
 // project never fetched while the box is down answers an empty list, and
 // neither the member token nor the box's address reaches the process's output
 // or any file of its home.
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { startFakeBox, type FakeBox } from "../../../test/fake-box";
-import { freshDir, waitFor } from "../../../test/helpers";
+import { filesUnder, freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
 
 const CLOUD = "project:0b6f3c1e-7a2d-4c3b-9e8f-1a2b3c4d5e6f";
@@ -26,18 +26,6 @@ afterAll(async () => {
 const ask = (page: Page, method: "projectMembers" | "projectReleases", ref: string) =>
   page.evaluate(([m, r]) => (window as unknown as { vurerBridge: Record<string, (x: string) => Promise<unknown>> }).vurerBridge[m](r), [method, ref] as const);
 
-/** Every file under a folder, as text. */
-function filesUnder(dir: string): { path: string; text: string }[] {
-  const out: { path: string; text: string }[] = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    const stat = statSync(path, { throwIfNoEntry: false });
-    if (!stat) continue;
-    if (stat.isDirectory()) out.push(...filesUnder(path));
-    else if (stat.isFile() && stat.size < 20_000_000) out.push({ path, text: readFileSync(path, "latin1") });
-  }
-  return out;
-}
 
 describe("the box requests with their real main process", () => {
   it("lists the roster, keeps showing it with the box stopped, and logs no token or address", async () => {

@@ -3,12 +3,12 @@
 // receipt line opens the chain; Privacy lists the grant at once and withdraws
 // it, and the withdrawal outlives a restart. On a second home, the graph views and
 // the access screen read what the graph and the policy store hold.
-import { readFileSync, readdirSync, statSync, writeFileSync, mkdirSync } from "node:fs";
+import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
 import { defaultKeychain } from "../../../services/connectors/keychain";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshDir, waitFor } from "../../../test/helpers";
+import { filesUnder, freshDir, waitFor } from "../../../test/helpers";
 import { launchChromium } from "../../../test/browser";
 import { connectWindowBridge, onSurface, startMainChild, type MainChild } from "../../../test/main-process";
 
@@ -171,15 +171,7 @@ describe("the graph views and the access screen", () => {
     expect(synced).toHaveLength(1);
     // Test mode lets nothing reach outside: the sync is on record, degraded, with where its token came from.
     expect(synced[0].data?.body).toMatchObject({ op_kind: "dms", count: 0, degraded: true, token_source: "keychain" });
-    const holding: string[] = [];
-    const walk = (dir: string) => {
-      for (const name of readdirSync(dir)) {
-        const path = join(dir, name);
-        if (statSync(path).isDirectory()) walk(path);
-        else if (readFileSync(path).includes(BOT_TOKEN)) holding.push(path);
-      }
-    };
-    walk(home);
+    const holding = filesUnder(home, Infinity).filter((f) => f.text.includes(BOT_TOKEN)).map((f) => f.path);
     expect(holding).toEqual([]);
     expect(main.output()).not.toContain(BOT_TOKEN);
   }, 120_000);
