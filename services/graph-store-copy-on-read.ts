@@ -105,14 +105,10 @@ export class CopyOnReadNodes extends Map<string, GraphNode> {
     for (const ref of this.keys()) yield [ref, this.rawGet(ref)!];
   }
 
-  /** The kept record at `ref` while this map has not read, written or removed it; null when it keeps none; undefined once touched. */
-  untouched(ref: string): GraphNode | null | undefined {
-    return this.own.has(ref) ? undefined : this.base.get(ref) ?? null;
-  }
-
   /**
-   * As `untouched`, and also once read while the copy still reads as the kept
-   * record: a read alone changes nothing. Undefined once it differs or was removed.
+   * The kept record at `ref` while what this map holds there still reads as it
+   * (a read alone changes nothing); null when it keeps none; undefined once
+   * changed or removed.
    */
   unchanged(ref: string): GraphNode | null | undefined {
     const mine = this.own.get(ref);

@@ -670,12 +670,12 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
         },
       },
     ];
-    const shown = problem || frame().wallpaperLoadError() || "";
+    const failure = problem || frame().wallpaperLoadError() || "";
     return [
       settingsGroup(env, { header: SETTINGS_PANE_TEXT.appearanceHeader, rows: modeRows, busy: modeRead }),
       settingsGroup(env, { header: SETTINGS_PANE_TEXT.environmentHeader, footer: SETTINGS_PANE_TEXT.environmentFooter, rows: worldRows }),
       settingsGroup(env, { header: SETTINGS_PANE_TEXT.wallpaperHeader, rows: photoRows, busy: thumbsRead }),
-      shown ? env.el("p", { class: "settings-note settings-wallpaper-error", role: "alert", text: shown }) : null,
+      failure ? env.el("p", { class: "settings-note settings-wallpaper-error", role: "alert", text: failure }) : null,
     ].filter((n): n is HTMLElement => n !== null);
   };
 
@@ -729,7 +729,9 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
   }
   void galleryRead.then(() => {
     thumbsRead = false;
-    rerender(draw());
+    // No thumbnail to show, and no photo request marking the group: only the mark goes.
+    if (galleryThumbs.size === 0 && busy === null) unmark(2);
+    else rerender(draw());
   });
   return draw();
 }
