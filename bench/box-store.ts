@@ -1,11 +1,15 @@
 // The box's append over HTTP: 8 posters at once on one conversation of one
 // family, each POSTing to the real `zodi sync-box serve` on PostgreSQL, against
 // 8 bare INSERT loops of the same kind of row on a pool of the box's size, on
-// the same database. Runs on a throwaway cluster of its own; every wait is bounded.
+// the same database. Each poster is a thread of its own, as each is a desktop
+// of its own: eight fetch loops in one thread cost more than the box they load,
+// and the line would time the posters. Runs on a throwaway cluster of its own;
+// every wait is bounded.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import pg from "pg";
 import { conversationPath } from "../services/messaging/box-message-client";
 import { defaultEncodePayload } from "../services/messaging/message-sync-pure";
@@ -58,17 +62,6 @@ async function measure(box: FamilyBox, pool: pg.Pool, report: (line: string) => 
   const conv = "group:bench-append";
   const target = conversationPath(box.baseUrl, conv, "messages");
   let posted = 0;
-  const post = async (token: string) => {
-    const n = ++posted;
-    const response = await fetch(target, {
-      method: "POST",
-      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-      body: JSON.stringify({ client_id: `post-${n}`, payload, content_type: "text/plain" }),
-      signal: AbortSignal.timeout(POST_LIMIT_MS),
-    });
-    const answer = (await response.json()) as { seq?: unknown };
-    if (response.status !== 201 || typeof answer.seq !== "number") throw new Error(`the box answered ${response.status} to post ${n}`);
-  };
   // The same row through one statement: the number comes from this process, not the database.
   const bareConv = familyConversationKey(box.familyId, "group:bench-bare");
   let bareSeq = 0;
@@ -80,19 +73,36 @@ async function measure(box: FamilyBox, pool: pg.Pool, report: (line: string) => 
       [`msg:${randomUUID()}`, bareConv, seq, `b${seq}`, box.members[0].id, payload],
     );
   };
-  const tokens = box.members.map((m) => m.token);
-  const atOnce = (fn: (poster: number) => Promise<unknown>) => () =>
+  const atOnce = (fn: () => Promise<unknown>) => () =>
     bounded(
       `${POSTERS} posters`,
       POST_LIMIT_MS * 4,
       Promise.all(
-        Array.from({ length: POSTERS }, async (_, poster) => {
-          for (let i = 0; i < PER_POSTER; i++) await fn(poster);
+        Array.from({ length: POSTERS }, async () => {
+          for (let i = 0; i < PER_POSTER; i++) await fn();
         }),
       ),
     );
 
-  const boxMs = await timeAsync(atOnce((poster) => post(tokens[poster % tokens.length])), ROUNDS);
+  const posters: Poster[] = [];
+  let boxMs: number;
+  try {
+    for (let poster = 0; poster < POSTERS; poster++) {
+      const token = box.members[poster % box.members.length].token;
+      posters.push(await bounded("a poster thread", STEP_LIMIT_MS, startPoster(target, token, payload, `p${poster}`)));
+    }
+    boxMs = await timeAsync(
+      () =>
+        bounded(
+          `${POSTERS} posters`,
+          POST_LIMIT_MS * 4,
+          Promise.all(posters.map((poster) => poster.round(PER_POSTER))).then(() => void (posted += POSTERS * PER_POSTER)),
+        ),
+      ROUNDS,
+    );
+  } finally {
+    await Promise.all(posters.map((poster) => poster.close()));
+  }
   const bareMs = await timeAsync(atOnce(() => insert()), ROUNDS);
   const { rows } = await pool.query<{ count: string; top: number }>("SELECT count(*) AS count, max(seq) AS top FROM messages WHERE conv_id = $1", [
     familyConversationKey(box.familyId, conv),
@@ -110,4 +120,61 @@ async function measure(box: FamilyBox, pool: pg.Pool, report: (line: string) => 
       (judged ? ` (target >= ${TARGET})${missed ? "  (missed)" : ""}` : " (short run, not judged)"),
   );
   return missed;
+}
+
+// A poster's loop, in plain script so the thread needs no loader: posts one at
+// a time when told how many, answers when they are all stored or on the first refusal.
+const POSTER_SOURCE = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { target, token, payload, prefix, limitMs } = workerData;
+let n = 0;
+const post = async () => {
+  const id = prefix + "-" + ++n;
+  const response = await fetch(target, {
+    method: "POST",
+    headers: { authorization: "Bearer " + token, "content-type": "application/json" },
+    body: JSON.stringify({ client_id: id, payload, content_type: "text/plain" }),
+    signal: AbortSignal.timeout(limitMs),
+  });
+  const answer = await response.json();
+  if (response.status !== 201 || typeof answer.seq !== "number") throw new Error("the box answered " + response.status + " to post " + id);
+};
+parentPort.on("message", async (count) => {
+  try {
+    for (let i = 0; i < count; i++) await post();
+    parentPort.postMessage({ ok: true });
+  } catch (failure) {
+    parentPort.postMessage({ ok: false, error: String(failure && failure.message || failure) });
+  }
+});
+parentPort.postMessage({ ok: true });
+`;
+
+interface Poster {
+  /** Posts `count` messages one after another; resolves once the box stored them all. */
+  round(count: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function startPoster(target: string, token: string, payload: string, prefix: string): Promise<Poster> {
+  const worker = new Worker(POSTER_SOURCE, { eval: true, workerData: { target, token, payload, prefix, limitMs: POST_LIMIT_MS } });
+  const next = () =>
+    new Promise<void>((resolve, reject) => {
+      const onMessage = (answer: { ok: boolean; error?: string }) => {
+        worker.off("error", reject);
+        if (answer.ok) resolve();
+        else reject(new Error(answer.error));
+      };
+      worker.once("message", onMessage);
+      worker.once("error", reject);
+    });
+  await next();
+  return {
+    round(count) {
+      const done = next();
+      worker.postMessage(count);
+      return done;
+    },
+    close: () => worker.terminate().then(() => undefined),
+  };
 }
