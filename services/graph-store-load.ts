@@ -4,9 +4,42 @@ import { errorText, FALLBACK_LOAD_MESSAGE, recordFailure } from "./graph-store-f
 import { fallbackGraphs } from "./graph-store-fallback";
 import { loadJsonGraph } from "./graph-store-json";
 import { graphBackend, type Env } from "./graph-store-location";
-import { loadedMarks, readMintedMark, scanHighest } from "./graph-store-minter";
+import { highestIn, loadedMarks, readMintedMark, scanHighest } from "./graph-store-minter";
 import { loadSqliteGraph } from "./graph-store-sqlite-backend";
-import type { ProjectGraph } from "./project-graph";
+import { CopyOnReadNodes } from "./graph-store-copy-on-read";
+import type { GraphEdge, GraphNode } from "../kernel/contracts";
+import { ProjectGraph } from "./project-graph";
+
+/**
+ * The largest number the minter could have handed out in this graph (see
+ * `scanHighest`). For a graph as `loadGraph` answered it, the highest number
+ * the store's writers ever minted counts too.
+ */
+export function highestMintedId(graph: { nodes: Map<string, GraphNode>; edges: GraphEdge[] }): number {
+  if (!(graph instanceof ProjectGraph)) return scanHighest(graph);
+  // Past the seed ceiling only the store's own mark tells what was minted.
+  return Math.max(sharedHighest(graph) ?? scanHighest(graph), loadedMarks.get(graph) ?? 0);
+}
+
+/**
+ * For a view of the kept graph: the kept graph's highest, with only the records
+ * the view met and the edges it does not share walked. Null for any other graph.
+ * A record the view removed still counts, which only ever errs high, as the mark does.
+ */
+function sharedHighest(graph: ProjectGraph): number | null {
+  const entry = handedOut.get(graph);
+  if (!entry || !(graph.nodes instanceof CopyOnReadNodes) || graph.nodes.base !== entry.nodes) return null;
+  // A commit grows the kept records in place and keeps its highest in a new entry: only the current one knows.
+  if (![...cache.values()].includes(entry)) return null;
+  let best = entry.highest;
+  for (const ref of graph.nodes.touched) {
+    const node = graph.nodes.rawGet(ref);
+    if (node) best = highestIn(String(node.ref), best);
+  }
+  const kept = entry.edges;
+  for (let i = 0; i < graph.edges.length; i++) if (graph.edges[i] !== kept[i]) best = highestIn(String(graph.edges[i].id), best);
+  return best;
+}
 
 /** The stored graph, and the highest minted id in it, without scanning when that is already known. */
 export function loadCounted(path: string, env: Env): { graph: ProjectGraph; highest: number } {

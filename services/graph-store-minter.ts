@@ -8,7 +8,7 @@ import { readJsonState } from "./durable-store";
 import type { Env } from "./graph-store-location";
 import { CopyOnReadNodes } from "./graph-store-copy-on-read";
 import { GRAPH_MINTED_NAME, MINT_SEED_MAX } from "./kernel-constants";
-import { ProjectGraph } from "./project-graph";
+import type { ProjectGraph } from "./project-graph";
 
 // ---- minted ids ------------------------------------------------------------
 
@@ -25,18 +25,11 @@ export function highestIn(text: string, best: number, max = MINT_SEED_MAX): numb
 }
 
 /**
- * The largest number the minter could have handed out in this graph: only node
- * refs and edge ids count, since those are what the system mints. Numbers in
- * node data (free text, dates, phone numbers) and numbers above the seed
- * ceiling are not seeds. For a graph as `loadGraph` answered it, the highest
- * number the store's writers ever minted counts too.
+ * The largest number the minter could have handed out in these records: only
+ * node refs and edge ids count, since those are what the system mints. Numbers
+ * in node data (free text, dates, phone numbers) and numbers above the seed
+ * ceiling are not seeds.
  */
-export function highestMintedId(graph: { nodes: Map<string, GraphNode>; edges: GraphEdge[] }): number {
-  const scanned = scanHighest(graph);
-  // Past the seed ceiling only the store's own mark tells what was minted.
-  return graph instanceof ProjectGraph ? Math.max(scanned, loadedMarks.get(graph) ?? 0) : scanned;
-}
-
 export function scanHighest(graph: { nodes: Map<string, GraphNode> | Iterable<GraphNode>; edges: GraphEdge[] }): number {
   let best = 0;
   // Only the references are read: a graph that copies records as they are read is walked without copying.

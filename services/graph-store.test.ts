@@ -18,6 +18,7 @@ import {
   graphBackend,
   highestMintedId,
   loadGraph,
+  loadGraphView,
   mutateGraph,
   runActionOnStore,
   saveGraph,
@@ -211,6 +212,26 @@ describe.each(["json", "sqlite"] as const)("saving and loading (%s backend)", (b
     saveGraph(graphPath, graphOf([project, { ref: "task:task-41", type: "Note" }]), env);
     const minted = mutateGraph(graphPath, () => newId("task"), { env });
     expect(minted).toBe("task-42");
+  });
+
+  it("counts what a view of the stored graph added, and walks a view whose kept graph a later commit grew", () => {
+    const { env, graphPath } = store(backend);
+    saveGraph(graphPath, graphOf([project, { ref: "task:task-41", type: "Task", data: { project: "project:home", status: "open" } }]), env);
+    // A commit of this process leaves the kept graph the stored one, so the next commits change it in place.
+    commitGraphDelta(graphPath, { nodes: [{ ...project, data: { name: "Home, renamed" } }] }, undefined, { env });
+    const view = loadGraphView(graphPath, env);
+    expect(highestMintedId(view)).toBe(41);
+    view.get("project:home");
+    view.nodes.set("task:task-90", { ref: "task:task-90", type: "Task", data: { project: "project:home", status: "open" } });
+    view.edges.push({ id: "edge-93", type: "task_in_project", from: "task:task-90", to: "project:home" });
+    expect(highestMintedId(view)).toBe(93);
+
+    const before = loadGraphView(graphPath, env);
+    // Another caller's commit grows the records both views were handed out over.
+    const grown = commitGraphDelta(graphPath, { nodes: [{ ref: "note:note-95", type: "Note", data: {} }] }, undefined, { env });
+    expect(isError(grown)).toBe(false);
+    expect(before.nodes.has("note:note-95")).toBe(true);
+    expect(highestMintedId(before)).toBe(95);
   });
 });
 

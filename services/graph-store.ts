@@ -3,10 +3,10 @@
 export { withGraphLock, withGraphLockAsync } from "./graph-lock";
 export { DB_KEPT_MESSAGE, EDGES_NOT_LIST_MESSAGE, FALLBACK_LOAD_MESSAGE, FALLBACK_SAVE_MESSAGE, _logGraphInvariant } from "./graph-store-failures";
 export { dbPathFor, defaultGraphPath, graphBackend } from "./graph-store-location";
-export { loadGraph, loadGraphView } from "./graph-store-load";
+export { highestMintedId, loadGraph, loadGraphView } from "./graph-store-load";
 export { keptRecord, rawEntries } from "./graph-store-copy-on-read";
 export { saveGraph } from "./graph-store-save";
-export { highestMintedId, mintedNumberOf } from "./graph-store-minter";
+export { mintedNumberOf } from "./graph-store-minter";
 export { mutateGraph, mutateGraphAsync, type LockedOptions, type MutateOptions, type MutateStep } from "./graph-store-mutate";
 export { NODE_CHANGED } from "./graph-store-clash";
 export { commitGraphDelta, commitGraphDeltaAsync, type CommitOptions } from "./graph-store-commit";
