@@ -16,7 +16,7 @@ import { memberDmRef } from "../services/zodi-sync/member-dm-ref-pure";
 import { launchChromium } from "../test/browser";
 import { openBoxDesktop, startFamilyBox, type BoxDesktop, type FamilyBox } from "../test/family-box";
 import { startCluster } from "../test/postgres-cluster";
-import { timeAsync, withLimit } from "./timing";
+import { timeAsync, timeAsyncPrepared, withLimit } from "./timing";
 
 const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
 const ROUNDS = SHORT ? 1 : 7;
@@ -135,19 +135,23 @@ export async function benchMemberArrival(dir: string, report: (line: string) => 
         held = await post(conv, `top-up-${held}`, last);
       }
       if (last) await shownOnBen(last, TOP_UP_LIMIT_MS);
-      const arrivalMs = await timeAsync(async () => {
+      // The clock starts once Ben's page watches for the text: setting up the watch is the probe's, not the arrival's.
+      const arrivalMs = await timeAsyncPrepared(async () => {
         const text = `arrival ${++round} ${"x".repeat(24)}`;
-        const shown = (await arrivalOnBen(text, ARRIVAL_LIMIT_MS))();
-        // Should the post fail first, its error is the line's: the wait still running must not end the run as unhandled.
-        shown.catch(() => undefined);
-        const posted = await bounded(
-          "Ana's post",
-          ARRIVAL_LIMIT_MS,
-          ana.page.evaluate(([ref, t]) => (window as any).zivider.msg.personPost(ref, t, { remote: true }), [conv, text] as const),
-        );
-        if (!posted || posted.ok === false) throw new Error(`Ana's post was refused: ${JSON.stringify(posted)}`);
-        await shown;
-        held += 1;
+        const watch = await arrivalOnBen(text, ARRIVAL_LIMIT_MS);
+        return async () => {
+          const shown = watch();
+          // Should the post fail first, its error is the line's: the wait still running must not end the run as unhandled.
+          shown.catch(() => undefined);
+          const posted = await bounded(
+            "Ana's post",
+            ARRIVAL_LIMIT_MS,
+            ana.page.evaluate(([ref, t]) => (window as any).zivider.msg.personPost(ref, t, { remote: true }), [conv, text] as const),
+          );
+          if (!posted || posted.ok === false) throw new Error(`Ana's post was refused: ${JSON.stringify(posted)}`);
+          await shown;
+          held += 1;
+        };
       }, ROUNDS);
       const bareMs = await timeAsync(() => post("group:project:bench-bare", `bare-${++bareRound}`, `arrival ${bareRound} ${"x".repeat(24)}`), ROUNDS);
       const ratio = arrivalMs / bareMs;

@@ -44,6 +44,19 @@ export async function timeAsync(fn: () => unknown, rounds: number): Promise<numb
   return median(samples);
 }
 
+/** As timeAsync, with each round's setup left out of its time: `prepare` readies the round and answers the work to time. */
+export async function timeAsyncPrepared(prepare: () => Promise<() => Promise<unknown>>, rounds: number): Promise<number> {
+  if (!SHORT) await (await prepare())();
+  const samples: number[] = [];
+  for (let i = 0; i < (SHORT ? 1 : rounds); i++) {
+    const work = await prepare();
+    const t = process.hrtime.bigint();
+    await work();
+    samples.push(elapsedMs(t));
+  }
+  return median(samples);
+}
+
 /** A wait of the bench that ran out of its limit; the line fails with it. */
 export class BenchLimitError extends Error {}
 
