@@ -3,10 +3,9 @@
 // server at an address is asked over the guarded HTTP transport. All within a
 // time limit. Main process only.
 import { basename } from "node:path";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
-import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
+// The SDK's client is loaded on first use: its module tree is large, and the main process starts without it.
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
+import { importByAddress } from "../module-discovery/import-module-file";
 import { makeGuardedMcpFetch } from "./mcp-http-fetch";
 
 type Env = Record<string, string | undefined>;
@@ -34,6 +33,7 @@ const plainEnv = (env: Env): Record<string, string> =>
 export async function listStdioTools(argv: readonly string[], options: StdioFetchOptions = {}): Promise<ToolsAnswer> {
   if (argv.length === 0 || !argv[0]) return { ok: false, error: MCP_FETCH_TEXT.notStarted };
   const env = options.env ?? process.env;
+  const { StdioClientTransport } = (await importByAddress("@modelcontextprotocol/sdk/client/stdio.js")) as unknown as typeof import("@modelcontextprotocol/sdk/client/stdio.js");
   const transport = new StdioClientTransport({
     command: argv[0],
     args: argv.slice(1),
@@ -58,12 +58,14 @@ export async function listHttpTools(url: string, options: { env?: Env; timeoutMs
   const onStatus = (status: number) => {
     if (status >= 400) refused = status;
   };
+  const { StreamableHTTPClientTransport } = (await importByAddress("@modelcontextprotocol/sdk/client/streamableHttp.js")) as unknown as typeof import("@modelcontextprotocol/sdk/client/streamableHttp.js");
   const transport = new StreamableHTTPClientTransport(parsed, { fetch: makeGuardedMcpFetch({ env: options.env, onStatus }), reconnectionOptions: { maxRetries: 0, initialReconnectionDelay: 1000, maxReconnectionDelay: 1000, reconnectionDelayGrowFactor: 1 } });
   const answer = await listOver(transport, parsed.hostname, options.timeoutMs, () => MCP_FETCH_TEXT.unreachable);
   return !answer.ok && refused !== undefined ? { ...answer, statusCode: refused } : answer;
 }
 
 async function listOver(transport: Transport, fallbackName: string, timeoutMs: number | undefined, failure: (message: string) => string): Promise<ToolsAnswer> {
+  const { Client } = (await importByAddress("@modelcontextprotocol/sdk/client/index.js")) as unknown as typeof import("@modelcontextprotocol/sdk/client/index.js");
   const client = new Client({ name: "zodi-mcp-import", version: "1.0.0" });
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
