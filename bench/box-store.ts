@@ -103,7 +103,7 @@ async function measure(box: FamilyBox, pool: pg.Pool, report: (line: string) => 
   } finally {
     await Promise.all(posters.map((poster) => poster.close()));
   }
-  const bareMs = await timeAsync(atOnce(() => insert()), ROUNDS);
+  const bareMs = await timeAsync(atOnce(insert), ROUNDS);
   const { rows } = await pool.query<{ count: string; top: number }>("SELECT count(*) AS count, max(seq) AS top FROM messages WHERE conv_id = $1", [
     familyConversationKey(box.familyId, conv),
   ]);

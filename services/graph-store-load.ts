@@ -45,8 +45,9 @@ function sharedHighest(graph: ProjectGraph): number | null {
 export function loadCounted(path: string, env: Env): { graph: ProjectGraph; highest: number } {
   const graph = loadGraph(path, env);
   const entry = cache.get(cacheKey(path, graphBackend(env)));
-  const scanned = entry && handedOut.get(graph) === entry ? entry.highest : scanHighest(graph);
-  return { graph, highest: Math.max(scanned, loadedMarks.get(graph) ?? 0) };
+  // Just handed out from the kept graph, it holds what the kept graph holds.
+  const highest = entry && handedOut.get(graph) === entry ? Math.max(entry.highest, loadedMarks.get(graph) ?? 0) : highestMintedId(graph);
+  return { graph, highest };
 }
 
 /** The stored graph; `highestMintedId` of it also counts what the store's writers minted beyond it. */

@@ -36,7 +36,6 @@ function openerDir(): string {
   return bin;
 }
 
-
 async function desktop(options: { creds?: boolean; redirect?: { state?: string } } = {}): Promise<{ page: Page; home: string; store: string }> {
   provider = await startFakeProvider("google", { redirect: options.redirect, token: { body: { access_token: FAKE_ACCESS_TOKEN, refresh_token: FAKE_REFRESH_TOKEN, expires_in: 3599, id_token: ID_TOKEN } } });
   const home = freshDir("google-home-");

@@ -26,7 +26,6 @@ afterAll(async () => {
 const ask = (page: Page, method: "projectMembers" | "projectReleases", ref: string) =>
   page.evaluate(([m, r]) => (window as unknown as { vurerBridge: Record<string, (x: string) => Promise<unknown>> }).vurerBridge[m](r), [method, ref] as const);
 
-
 describe("the box requests with their real main process", () => {
   it("lists the roster, keeps showing it with the box stopped, and logs no token or address", async () => {
     const home = freshDir("box-e2e-");
