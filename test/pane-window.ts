@@ -42,7 +42,11 @@ export async function startPaneWindow(home: string, options: { env?: Record<stri
   w.until = (probe, what, ms = 30_000) => waitFor(probe, `${what}\n${w.main?.output() ?? ""}`, ms);
   w.paneText = () => w.page.locator(".shell-pane").innerText();
   w.paneShows = (text, ms = 25_000) =>
-    w.until(() => w.paneText().then((t) => (typeof text === "string" ? t.includes(text) : text.test(t))), `"${text}" in the pane`, ms);
+    w.until(() => w.paneText().then((t) => (typeof text === "string" ? t.includes(text) : text.test(t))), `"${text}" in the pane`, ms).catch(async (e: Error) => {
+      // What the pane showed instead says most of why.
+      e.message = `${e.message}\nThe pane showed:\n${await w.paneText().catch(() => "(nothing)")}`;
+      throw e;
+    });
   w.open = (id) => w.until(() => w.page.evaluate((sid) => ((window as any).__openSurface(sid), (window as any).__zodiShell.openId === sid), id), `the ${id} surface`);
   w.openId = () => w.page.evaluate(() => (window as any).__zodiShell.openId as string);
   w.restart = async () => {

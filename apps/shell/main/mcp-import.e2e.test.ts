@@ -90,7 +90,11 @@ describe("Import an MCP server", () => {
   it("imports a server at its address over HTTP, its changes asking first", async () => {
     await w.open("mcp-import");
     const again = button("Start over");
-    if ((await again.count()) > 0) await again.click();
+    if ((await again.count()) > 0) {
+      await again.click();
+      // Typing before the fresh form lands would be typing into the old one.
+      await w.until(async () => (await again.count()) === 0, "the fresh form");
+    }
     await target().fill(orchard.url);
     await target().press("Enter");
     await w.paneShows("Orchard");

@@ -36,26 +36,34 @@ function heldField(doc: Document | null, ref: string, id: string): HTMLInputElem
 /**
  * A field drawn anew takes over what the person typed, and not yet sent, into the
  * field they are in under the same action and id, with the focus and the caret.
- * What was just sent (marked `data-sent-value`) is the answer's to replace.
+ * What was just sent (marked `data-sent-value`) and what the field was drawn with
+ * (`data-drawn-value`) are the answer's to replace; the person keeps the focus.
  * Answers whether typing was carried over that differs from the new field's value.
  */
 export function carryTyping(field: HTMLInputElement | HTMLTextAreaElement, ref: string, id: string): boolean {
   const found = heldField(field.ownerDocument, ref, id);
-  const held = found && !found.disabled && found.dataset.sentValue !== found.value ? found : null;
-  if (!held) return false;
-  const typedOver = held.value !== field.value;
-  takeOverField(field, held);
+  if (!found || found.disabled) return false;
+  const untouched = found.dataset.sentValue === found.value || (found.dataset.drawnValue ?? "") === found.value;
+  if (untouched) {
+    placeFocus(field, null, null);
+    return false;
+  }
+  const typedOver = found.value !== field.value;
+  takeOverField(field, found);
   return typedOver;
 }
 
-/** The new field takes the held one's text, then the focus and the caret once it is on the page. */
+/** The new field takes the held one's text, then the focus and the selection once it is on the page. */
 export function takeOverField(field: HTMLInputElement | HTMLTextAreaElement, held: HTMLInputElement | HTMLTextAreaElement): void {
   field.value = held.value;
-  const caret = held.selectionStart;
+  placeFocus(field, held.selectionStart, held.selectionEnd);
+}
+
+function placeFocus(field: HTMLInputElement | HTMLTextAreaElement, start: number | null, end: number | null): void {
   const place = () => {
     try {
       field.focus();
-      if (typeof caret === "number") field.setSelectionRange(caret, caret);
+      if (typeof start === "number") field.setSelectionRange(start, typeof end === "number" ? end : start);
     } catch {
       // a field kind without a caret keeps the focus only
     }
@@ -82,6 +90,7 @@ function inputDrawer(prims: RendererPrims) {
     };
     const field = (component.multiline === true ? el("textarea", { ...attrs, rows: "3" }) : el("input", { ...attrs, type: "text" })) as HTMLInputElement;
     if (typeof component.value === "string") field.value = component.value;
+    field.dataset.drawnValue = field.value;
     // The pane is drawn again while the person may be typing in this field (a late refresh, the answer to
     // an earlier tap): keep what they typed, and their place.
     const typedOver = ref ? carryTyping(field, ref, id) : false;

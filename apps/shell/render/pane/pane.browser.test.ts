@@ -401,6 +401,25 @@ describe("a typed field across a redraw", () => {
     await win.page.waitForFunction(() => document.activeElement?.classList.contains("scribe-composer-box"));
   });
 
+  it("lets the answer replace what the field was drawn with, while the person is in it, and keeps their focus and selection", async () => {
+    // The person clicked into the field and selected its old value, not yet typing, when "Start over" lands.
+    await win.page.evaluate((spec) => (window as any).__t.mount("importer", spec), form("node -e process.exit(0)"));
+    await field().focus();
+    await field().selectText();
+    await win.page.evaluate((spec) => (window as any).__t.redraw(spec), form(""));
+    await win.page.waitForFunction(() => document.activeElement?.getAttribute("data-input-id") === "target");
+    expect(await field().inputValue()).toBe("");
+    await win.page.keyboard.insertText("http://127.0.0.1/mcp");
+    expect(await field().inputValue()).toBe("http://127.0.0.1/mcp");
+
+    // Typing with part of it selected keeps that selection across the redraw: the next keys replace it.
+    await win.page.evaluate(() => (document.querySelector('#pane [data-input-id="target"]') as HTMLInputElement).setSelectionRange(7, 16));
+    await win.page.evaluate((spec) => (window as any).__t.redraw(spec), form(""));
+    await win.page.waitForFunction(() => document.activeElement?.getAttribute("data-input-id") === "target");
+    await win.page.keyboard.insertText("localhost");
+    expect(await field().inputValue()).toBe("http://localhost/mcp");
+  });
+
   it("lets the answer replace what was sent", async () => {
     await win.page.evaluate((spec) => (window as any).__t.mount("importer", spec), form());
     await field().fill("sent text");
