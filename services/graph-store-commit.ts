@@ -17,7 +17,7 @@ import { dbPathFor, graphBackend, type Env } from "./graph-store-location";
 import { mintedNumberOf, raiseMintedMark } from "./graph-store-minter";
 import { mutateGraph, mutateGraphAsync, type LockedOptions } from "./graph-store-mutate";
 import { saveChanged } from "./graph-store-save";
-import { openGraphDb, storedEdge, storedNode, type GraphDb } from "./graph-store-sqlite";
+import { oneConnectionWhile, openGraphDb, storedEdge, storedNode, type GraphDb } from "./graph-store-sqlite";
 import { commitOnRows, sqliteHit } from "./graph-store-sqlite-backend";
 import { addToIndex, ProjectGraph } from "./project-graph";
 
@@ -45,7 +45,7 @@ export function commitGraphDelta(
 ): GraphReceipt | ErrorEnvelopeV1 {
   if (reseed) return mutateGraph(graphPath, reseedBody(changeSet, reseed, options), options);
   const env = options.env ?? process.env;
-  return withGraphLock(graphPath, () => commitBody(graphPath, changeSet, options, env), options.lock);
+  return withGraphLock(graphPath, () => oneConnectionWhile(() => commitBody(graphPath, changeSet, options, env)), options.lock);
 }
 
 /** As `commitGraphDelta`, waiting for the lock on timers. */
@@ -57,7 +57,7 @@ export function commitGraphDeltaAsync(
 ): Promise<GraphReceipt | ErrorEnvelopeV1> {
   if (reseed) return mutateGraphAsync(graphPath, reseedBody(changeSet, reseed, options), options);
   const env = options.env ?? process.env;
-  return withGraphLockAsync(graphPath, () => commitBody(graphPath, changeSet, options, env), options.lock);
+  return withGraphLockAsync(graphPath, () => oneConnectionWhile(() => commitBody(graphPath, changeSet, options, env)), options.lock);
 }
 
 // The caller sees the graph: whatever it does to it is found by comparing.

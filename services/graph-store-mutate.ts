@@ -6,6 +6,7 @@ import { setCopyOnRead } from "./graph-store-cache";
 import { loadCounted } from "./graph-store-load";
 import type { Env } from "./graph-store-location";
 import { saveChanged } from "./graph-store-save";
+import { oneConnectionWhile } from "./graph-store-sqlite";
 import type { ProjectGraph } from "./project-graph";
 
 // ---- locked read-modify-write ------------------------------------------------
@@ -58,11 +59,11 @@ function mutateBody<T>(graphPath: string, fn: (graph: ProjectGraph) => T, env: E
 /** Inside the graph lock: reload, seed the minter from what is stored, run, save. */
 export function mutateGraph<T>(graphPath: string, fn: (graph: ProjectGraph) => T, options: MutateOptions<T> = {}): T {
   const env = options.env ?? process.env;
-  return withGraphLock(graphPath, () => mutateBody(graphPath, fn, env, options), options.lock);
+  return withGraphLock(graphPath, () => oneConnectionWhile(() => mutateBody(graphPath, fn, env, options)), options.lock);
 }
 
 /** As `mutateGraph`, waiting for the lock on timers. */
 export function mutateGraphAsync<T>(graphPath: string, fn: (graph: ProjectGraph) => T, options: MutateOptions<T> = {}): Promise<T> {
   const env = options.env ?? process.env;
-  return withGraphLockAsync(graphPath, () => mutateBody(graphPath, fn, env, options), options.lock);
+  return withGraphLockAsync(graphPath, () => oneConnectionWhile(() => mutateBody(graphPath, fn, env, options)), options.lock);
 }

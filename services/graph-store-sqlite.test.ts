@@ -1,10 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { E, isError } from "../kernel/errors";
 import { freshDir } from "../test/helpers";
 import { graphConformance, type GraphState } from "./graph-conformance";
-import { GraphDb, mergeFallback, migrateGraphJsonToSqlite, openGraphDb } from "./graph-store-sqlite";
+import { GraphDb, mergeFallback, migrateGraphJsonToSqlite, oneConnectionWhile, openGraphDb } from "./graph-store-sqlite";
 
 const open: GraphDb[] = [];
 afterEach(() => {
@@ -45,6 +46,25 @@ describe("opening the database", () => {
     expect(d.db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(d.db.pragma("busy_timeout", { simple: true })).toBe(5000);
     expect(d.db.pragma("foreign_keys", { simple: true })).toBe(0);
+  });
+
+  it("brings a database made to an older schema up to this one, once, keeping its rows", () => {
+    const path = join(freshDir(), "graph.db");
+    // A database from before the clean mark and the version triggers were kept.
+    const Database = createRequire(import.meta.url)("better-sqlite3");
+    const old = new Database(path);
+    old.exec("CREATE TABLE nodes (ref TEXT NOT NULL PRIMARY KEY, type TEXT NOT NULL, data TEXT, extra TEXT, project TEXT GENERATED ALWAYS AS (json_extract(data, '$.project')) VIRTUAL);");
+    old.exec("CREATE TABLE edges (seq INTEGER PRIMARY KEY, id TEXT NOT NULL, type TEXT NOT NULL, \"from\" TEXT NOT NULL, \"to\" TEXT NOT NULL, extra TEXT);");
+    old.prepare("INSERT INTO nodes (ref, type, data) VALUES (?, ?, ?)").run(project.ref, project.type, JSON.stringify(project.data));
+    old.close();
+
+    const d = db(path);
+    expect(d.db.pragma("user_version", { simple: true })).toBeGreaterThan(0);
+    expect(d.get(project.ref)).toEqual(project);
+    const before = d.stamp();
+    d.writeChange({ upsert: [{ ref: "note:n", type: "Note", data: { text: "after the upgrade" } }], remove: [] }, true);
+    expect(d.stamp()).not.toBe(before); // the version triggers count the write
+    expect(d.knownClean()).toBe(true);
   });
 
   it("fails loudly when the path is a folder", () => {
@@ -156,5 +176,28 @@ describe("merging a JSON fall-back into the stored graph", () => {
     const asked: string[] = [];
     const changed = d.takeBack({ nodes: [{ data: { text: "a" }, type: "Note", ref: "note:a" }], edges: [stored.edges[0]] }, () => true, () => asked.push("copy"));
     expect([changed, asked]).toEqual([false, []]);
+  });
+});
+
+describe("one connection for a locked change", () => {
+  it("serves every open of one database inside the scope, and closes it when the scope ends, even on a throw", () => {
+    const path = join(freshDir(), "graph.db");
+    let first: GraphDb | undefined;
+    expect(() =>
+      oneConnectionWhile(() => {
+        first = openGraphDb(path);
+        first.close(); // a caller's close inside the scope leaves it for the next open
+        const again = openGraphDb(path);
+        expect(again).toBe(first);
+        expect(again.db.open).toBe(true);
+        const other = openGraphDb(join(freshDir(), "graph.db"));
+        expect(other).not.toBe(first);
+        throw new Error("the change failed");
+      }),
+    ).toThrow("the change failed");
+    expect(first!.db.open).toBe(false);
+    const outside = openGraphDb(path);
+    open.push(outside);
+    expect(outside).not.toBe(first);
   });
 });

@@ -11,6 +11,9 @@ import { changeSetProblem, checkInvariants, graphReceipt, judgeChange, type Clea
 
 const require = createRequire(import.meta.url);
 
+/** Raised whenever the schema below changes, so databases made before are brought up to it once. */
+const SCHEMA_VERSION = 1;
+
 // Nodes and edges keep every field they were given: fields other than the
 // core ones ride along as JSON in `extra`, so both backends hold the same graph.
 const SCHEMA_SQL = `
@@ -114,36 +117,52 @@ export interface GraphSnapshot {
   edges?: GraphEdge[];
 }
 
+// Each statement is compiled on its first use: most connections live for one read or one commit and use a few.
+function compiledOnUse<T extends Record<string, () => unknown>>(makers: T): { [K in keyof T]: ReturnType<T[K]> } {
+  const out = {} as { [K in keyof T]: ReturnType<T[K]> };
+  for (const key of Object.keys(makers)) {
+    Object.defineProperty(out, key, {
+      configurable: true,
+      get() {
+        const value = makers[key]();
+        Object.defineProperty(out, key, { value });
+        return value;
+      },
+    });
+  }
+  return out;
+}
+
 export class GraphDb {
   readonly db: BetterSqlite3.Database;
   private readonly stmt;
 
   constructor(db: BetterSqlite3.Database) {
     this.db = db;
-    this.stmt = {
-      get: db.prepare<[string], NodeRow>("SELECT ref, type, data, extra FROM nodes WHERE ref = ?"),
-      allNodes: db.prepare<[], NodeRow>("SELECT ref, type, data, extra FROM nodes ORDER BY rowid"),
-      allEdges: db.prepare<[], EdgeRow>('SELECT id, type, "from", "to", extra FROM edges ORDER BY seq'),
-      edgesFrom: db.prepare<[string], EdgeRow>('SELECT id, type, "from", "to", extra FROM edges WHERE "from" = ? ORDER BY seq'),
-      edgesTo: db.prepare<[string], EdgeRow>('SELECT id, type, "from", "to", extra FROM edges WHERE "to" = ? ORDER BY seq'),
-      board: db.prepare<[string], NodeRow>(
+    this.stmt = compiledOnUse({
+      get: () => db.prepare<[string], NodeRow>("SELECT ref, type, data, extra FROM nodes WHERE ref = ?"),
+      allNodes: () => db.prepare<[], NodeRow>("SELECT ref, type, data, extra FROM nodes ORDER BY rowid"),
+      allEdges: () => db.prepare<[], EdgeRow>('SELECT id, type, "from", "to", extra FROM edges ORDER BY seq'),
+      edgesFrom: () => db.prepare<[string], EdgeRow>('SELECT id, type, "from", "to", extra FROM edges WHERE "from" = ? ORDER BY seq'),
+      edgesTo: () => db.prepare<[string], EdgeRow>('SELECT id, type, "from", "to", extra FROM edges WHERE "to" = ? ORDER BY seq'),
+      board: () => db.prepare<[string], NodeRow>(
         "SELECT ref, type, data, extra FROM nodes WHERE project = ? AND type = 'Task' ORDER BY rowid",
       ),
-      upsertNode: db.prepare(
+      upsertNode: () => db.prepare(
         "INSERT INTO nodes (ref, type, data, extra) VALUES (?, ?, ?, ?) " +
           "ON CONFLICT(ref) DO UPDATE SET type = excluded.type, data = excluded.data, extra = excluded.extra",
       ),
-      insertEdge: db.prepare('INSERT INTO edges (id, type, "from", "to", extra) VALUES (?, ?, ?, ?, ?)'),
-      removeNode: db.prepare("DELETE FROM nodes WHERE ref = ?"),
-      anyNode: db.prepare("SELECT 1 FROM nodes LIMIT 1"),
-      stamp: db.prepare<[], { id: string; version: number }>("SELECT id, version FROM graph_meta WHERE one = 1"),
-      edgeIdTaken: db.prepare<[string], unknown>("SELECT 1 FROM edges WHERE id = ? LIMIT 1"),
-      receiptTarget: db.prepare<[string], unknown>("SELECT 1 FROM edges WHERE \"to\" = ? AND type = 'task_has_receipt' LIMIT 1"),
-      cleanNow: db.prepare<[], { clean: number }>(
+      insertEdge: () => db.prepare('INSERT INTO edges (id, type, "from", "to", extra) VALUES (?, ?, ?, ?, ?)'),
+      removeNode: () => db.prepare("DELETE FROM nodes WHERE ref = ?"),
+      anyNode: () => db.prepare("SELECT 1 FROM nodes LIMIT 1"),
+      stamp: () => db.prepare<[], { id: string; version: number }>("SELECT id, version FROM graph_meta WHERE one = 1"),
+      edgeIdTaken: () => db.prepare<[string], unknown>("SELECT 1 FROM edges WHERE id = ? LIMIT 1"),
+      receiptTarget: () => db.prepare<[string], unknown>("SELECT 1 FROM edges WHERE \"to\" = ? AND type = 'task_has_receipt' LIMIT 1"),
+      cleanNow: () => db.prepare<[], { clean: number }>(
         "SELECT (SELECT version FROM graph_clean WHERE one = 1) = (SELECT version FROM graph_meta WHERE one = 1) AS clean",
       ),
-      markClean: db.prepare("UPDATE graph_clean SET version = (SELECT version FROM graph_meta WHERE one = 1) WHERE one = 1"),
-    };
+      markClean: () => db.prepare("UPDATE graph_clean SET version = (SELECT version FROM graph_meta WHERE one = 1) WHERE one = 1"),
+    });
   }
 
   get(ref: string): GraphNode | null {
@@ -319,6 +338,8 @@ export class GraphDb {
   }
 
   close(): void {
+    // A connection shared for a scope is closed when the scope ends.
+    if (sharedInScope.get(this.db.name) === this) return;
     try {
       this.db.close();
     } catch {
@@ -327,7 +348,38 @@ export class GraphDb {
   }
 }
 
+// Inside a locked read-modify-write every open of one database is the same connection: the load and the
+// save of one change then pay for one open and one close, and the close still leaves the database whole.
+const sharedInScope = new Map<string, GraphDb>();
+let scopeDepth = 0;
+
+/** Runs `fn` (synchronous: the scope ends when it returns) with one connection per database for all its opens. */
+export function oneConnectionWhile<T>(fn: () => T): T {
+  scopeDepth += 1;
+  try {
+    return fn();
+  } finally {
+    scopeDepth -= 1;
+    if (scopeDepth === 0) {
+      const held = [...sharedInScope.values()];
+      sharedInScope.clear();
+      for (const db of held) db.close();
+    }
+  }
+}
+
 export function openGraphDb(path: string): GraphDb {
+  if (scopeDepth > 0 && path !== ":memory:") {
+    const held = sharedInScope.get(path);
+    if (held?.db.open) return held;
+    const db = openNewGraphDb(path);
+    sharedInScope.set(path, db);
+    return db;
+  }
+  return openNewGraphDb(path);
+}
+
+function openNewGraphDb(path: string): GraphDb {
   const Database = require("better-sqlite3") as typeof BetterSqlite3;
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -336,7 +388,11 @@ export function openGraphDb(path: string): GraphDb {
     db.pragma("busy_timeout = 5000");
     db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = OFF");
-    db.exec(SCHEMA_SQL);
+    // A database already made to this schema is not made again on every open.
+    if (Number(db.pragma("user_version", { simple: true })) < SCHEMA_VERSION) {
+      db.exec(SCHEMA_SQL);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }
   } catch (failure) {
     db.close();
     throw failure;

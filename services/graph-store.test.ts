@@ -285,6 +285,23 @@ describe("the database backend", () => {
     saveGraph(graphPath, graphOf([project, { ref: "note:new-2", type: "Note" }]), env); // the database again
     expect([...loadGraph(graphPath, env).nodes.keys()]).toEqual(["project:home", "note:new-2"]);
   });
+  it("leaves graph.db whole on its own after a locked change and a commit, whatever process reads it next", () => {
+    const { dir, env, graphPath } = store("sqlite");
+    saveGraph(graphPath, graphOf([project]), env);
+    mutateGraph(graphPath, (g) => g.apply({ nodes: [{ ref: "note:a", type: "Note", data: { text: "changed under the lock" } }] }), { env });
+    expect(isError(commitGraphDelta(graphPath, { nodes: [{ ref: "note:b", type: "Note", data: { text: "committed" } }] }, undefined, { env }))).toBe(false);
+    // Every connection is closed: nothing waits in a write-ahead file, so a copy of the database alone holds it all.
+    const dbPath = join(dir, "graph.db");
+    expect(existsSync(`${dbPath}-wal`)).toBe(false);
+    const copy = join(freshDir("db-copy-"), "graph.db");
+    writeFileSync(copy, readFileSync(dbPath));
+    const alone = openGraphDb(copy);
+    try {
+      expect(alone.dump().nodes.map((n) => n.ref)).toEqual(["project:home", "note:a", "note:b"]);
+    } finally {
+      alone.close();
+    }
+  });
 });
 
 describe("a database load that fails once", () => {
