@@ -1,7 +1,8 @@
 // One push into a log of 5,000 rows against what a push must do: take the
 // log's lock and append one line. A push that folds into a row or checks an id
-// may look that up, but what it costs should not grow with the log.
-import { mkdirSync, rmSync } from "node:fs";
+// may look that up, but what it costs should not grow with the log. The first
+// push of a process reads the log once to know its ids: measured apart.
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { appendLine } from "../services/fs-atomic/append-line";
 import { normalizeNotificationEvent, pushNotification, textOfRows } from "../services/notifications/notification-center";
@@ -10,6 +11,8 @@ import { withFileLock } from "../services/file-lock";
 import { sized, timeSync } from "./timing";
 
 const TARGET = 5;
+/** The first push reads the log once: it should cost about what reading it costs. */
+const FIRST_TARGET = 2;
 const ROWS = sized(5_000, 50);
 const PUSHES = sized(20, 2);
 
@@ -23,20 +26,36 @@ export async function benchNotifications(dir: string, report: (line: string) => 
   const seed = () => atomicWrite(logPath, textOfRows(rows), { durable: false });
   const line = JSON.stringify(rows[0]);
   let n = 0;
-  // The log is reset before each round and the bound raised, so every push meets 5,000 rows and none compacts.
-  const pushed = timeSync(() => {
+  const push = () => pushNotification({ kind: "lane-done", title: `New ${n}`, source: "lane:new", subject: `task-new-${n++}` }, { logPath, maxNotifications: ROWS * 2 });
+
+  // A process's first push after another one rewrote the log reads it whole, once, to know its ids and keys.
+  const firstPushes: number[] = [];
+  for (let i = 0; i < (process.env.ZODI_BENCH_SHORT ? 1 : 7); i++) {
     seed();
-    for (let i = 0; i < PUSHES; i++) pushNotification({ kind: "lane-done", title: `New ${n}`, source: "lane:new", subject: `task-new-${n++}` }, { logPath, maxNotifications: ROWS * 2 });
+    const t = process.hrtime.bigint();
+    push();
+    firstPushes.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  const firstPush = firstPushes.sort((a, b) => a - b)[firstPushes.length >> 1];
+  const readRows = timeSync(() => readFileSync(logPath, "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l)), 7);
+
+  // Every later push: the log seeded once and its index built, so each push meets 5,000 rows or more and none compacts.
+  seed();
+  push();
+  const pushed = timeSync(() => {
+    for (let i = 0; i < PUSHES; i++) push();
   }, 7);
-  const seedOnly = timeSync(seed, 7);
   const appended = timeSync(() => {
     for (let i = 0; i < PUSHES; i++) withFileLock(`${barePath}.lock`, () => appendLine(barePath, line));
   }, 7);
-  const perPush = (pushed - seedOnly) / PUSHES;
+  const perPush = pushed / PUSHES;
   const perAppend = appended / PUSHES;
   const ratio = perPush / perAppend;
+  const firstRatio = firstPush / readRows;
   rmSync(dir, { recursive: true, force: true });
   report(`pushNotification into ${ROWS.toLocaleString("en-US")} rows against one locked append of the same line (target: ratio under ${TARGET})`);
   report(`  push ${perPush.toFixed(3)} ms, locked append ${perAppend.toFixed(3)} ms, ratio ${ratio.toFixed(1)}${ratio < TARGET ? "" : "  (missed)"}`);
-  return ratio < TARGET ? 0 : 1;
+  report(`the first push after another process rewrote the log, against reading and parsing its rows (target: ratio under ${FIRST_TARGET})`);
+  report(`  first push ${firstPush.toFixed(2)} ms, read and parse ${readRows.toFixed(2)} ms, ratio ${firstRatio.toFixed(2)}${firstRatio < FIRST_TARGET ? "" : "  (missed)"}`);
+  return (ratio < TARGET ? 0 : 1) + (firstRatio < FIRST_TARGET ? 0 : 1);
 }
