@@ -14,6 +14,7 @@ import { makeTmux } from "../apps/shell/tmux-runner";
 import { ADDRESS_LINE } from "../test/main-process";
 
 const SESSIONS = sized(20, 2);
+const ROUNDS = sized(3, 1);
 const ROOT = resolve(import.meta.dirname, "..");
 /** `npm start`'s own command, without npm around it: node itself, or a tool the checkout installed. */
 const START = ((): { command: string; args: string[] } => {
@@ -172,7 +173,7 @@ async function bareAttach(tmux: ReturnType<typeof makeTmux>, names: string[]): P
 
 export async function benchSessions(work: string, report: (line: string) => void, sessions = SESSIONS): Promise<number> {
   report(
-    `a restart with ${sessions} live agent sessions, from spawning zodi start (and from its printed address) to every chat reattached, against ${sessions} bare tmux attach clients spawned on the same sessions (target: ratio from the spawn below ${TARGET_RATIO})`,
+    `a restart with ${sessions} live agent sessions, from spawning zodi start (and from its printed address) to every chat reattached, against ${sessions} bare tmux attach clients spawned on the same sessions, each the median of ${ROUNDS} (target: ratio from the spawn below ${TARGET_RATIO})`,
   );
   const home = join(work, "home");
   const store = join(home, ".zivider");
@@ -197,16 +198,24 @@ export async function benchSessions(work: string, report: (line: string) => void
     await stop(running.child);
     running = null;
 
-    const t0 = process.hrtime.bigint();
-    running = await spawnStart(env, t0);
-    const addressMs = running.addressMs;
-    await openChats(running.url, chats);
-    const restartMs = Number(process.hrtime.bigint() - t0) / 1e6;
-    await stop(running.child);
-    running = null;
+    // Both sides vary from one try to the next on a busy machine: each is the median of a few.
+    const restarts: { restartMs: number; addressMs: number }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const t0 = process.hrtime.bigint();
+      running = await spawnStart(env, t0);
+      const addressMs = running.addressMs;
+      await openChats(running.url, chats);
+      restarts.push({ restartMs: Number(process.hrtime.bigint() - t0) / 1e6, addressMs });
+      await stop(running.child);
+      running = null;
+    }
+    restarts.sort((a, b) => a.restartMs - b.restartMs);
+    const { restartMs, addressMs } = restarts[restarts.length >> 1];
 
     const names = chats.map((cwd) => sessionName(cwd, { slugFor: (p) => registrySlugFor(p, env) }));
-    const bareMs = await bareAttach(tmux, names);
+    const bares: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) bares.push(await bareAttach(tmux, names));
+    const bareMs = bares.sort((a, b) => a - b)[bares.length >> 1];
     const ratio = restartMs / bareMs;
     const fromAddress = (restartMs - addressMs) / bareMs;
     const met = ratio < TARGET_RATIO;

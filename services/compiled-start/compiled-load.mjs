@@ -4,6 +4,7 @@
 // Node runs such a script with no loader for its own `import()` (and offers
 // one only as an experiment, which the cache breaks), so the modules it loads
 // by address at run time go through `importByAddress`.
+import { isAscii } from "node:buffer";
 import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { SourceMap, createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
@@ -87,7 +88,9 @@ function mapStacks(file) {
  */
 export function loadCompiled(fileOrUrl, options = {}) {
   const file = fileOrUrl.startsWith("file:") ? fileURLToPath(fileOrUrl) : fileOrUrl;
-  const source = readFileSync(file, "utf8");
+  const bytes = readFileSync(file);
+  // The build writes ASCII alone, which becomes one-byte text without decoding.
+  const source = isAscii(bytes) ? bytes.toString("latin1") : bytes.toString("utf8");
   let cachedData;
   try {
     cachedData = readFileSync(codeCacheFile(file));

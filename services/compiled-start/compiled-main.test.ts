@@ -1,3 +1,4 @@
+import { isAscii } from "node:buffer";
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -29,6 +30,8 @@ function codeRoot(version = "one"): string {
         `import { state } from "../../../services/shared";`,
         `export const VERSION = ${JSON.stringify(version)};`,
         `export const stackHere = () => new Error("here").stack;`,
+        // Characters past ASCII in a regular expression, a string and a comment: °C — the compiled file escapes them.
+        `export const beyondAscii = ["a — b – c".split(/\\s[—–]\\s/).length, /^😀+$/u.test("😀😀"), /[😀]/.test("😀"), "°C"];`,
         `export const asset = readFileSync(join(import.meta.dirname, "asset.txt"), "utf8");`,
         `export const assetByUrl = readFileSync(new URL("./asset.txt", import.meta.url), "utf8");`,
         `export async function sharedAfterFound() {`,
@@ -52,6 +55,7 @@ interface Run {
   assetByUrl?: string;
   shared?: number;
   stack?: string;
+  beyondAscii?: unknown[];
   stderr: string;
 }
 
@@ -65,7 +69,7 @@ function start(root: string, env: Record<string, string> = {}, loader?: string):
       `const url = await compiledMain({ root: ${JSON.stringify(root)}, entry: ${JSON.stringify(ENTRY)}, loader: ${JSON.stringify(loader)} });`,
       `if (!url) { console.log(JSON.stringify({ url: null })); process.exit(0); }`,
       `const m = loadCompiled(url, { cacheAfterMs: 0 });`,
-      `console.log(JSON.stringify({ url, version: m.VERSION, asset: m.asset, assetByUrl: m.assetByUrl, shared: await m.sharedAfterFound(), stack: m.stackHere() }));`,
+      `console.log(JSON.stringify({ url, version: m.VERSION, asset: m.asset, assetByUrl: m.assetByUrl, shared: await m.sharedAfterFound(), stack: m.stackHere(), beyondAscii: m.beyondAscii }));`,
     ].join("\n"),
   );
   const done = spawnSync(process.execPath, ["--import", "tsx", script], { cwd: ROOT, env: { ...process.env, ...env }, encoding: "utf8", timeout: 60_000 });
@@ -102,6 +106,9 @@ describe("the compiled main process", () => {
     expect(run.shared).toBe(1);
     // A stack names the source file and line, as it did from source.
     expect(run.stack?.split("\n").slice(0, 2)).toEqual(["Error: here", expect.stringContaining(`${join(root, ENTRY)}:6:`)]);
+    // Written as ASCII alone (read as one-byte text at each start), meaning what the source means.
+    expect(isAscii(readFileSync(built(root, run)))).toBe(true);
+    expect(run.beyondAscii).toEqual([3, true, true, "°C"]);
 
     // The root moved elsewhere, its build and every time kept: only the place differs, and it is built again there.
     const copy = join(freshDir("compiled-moved-"), "root");

@@ -129,6 +129,18 @@ export function ownImportsIn(code: string): string | null {
   return null;
 }
 
+/**
+ * The compiled code with every character past ASCII written as its escape. The
+ * bundler already escapes strings and templates, but not regular expressions or
+ * comments; where an escape means the same character, a file of ASCII alone is
+ * read and compiled as one-byte text, about twice as fast at each start. No
+ * module reads a tagged template's raw text, the one place an escape differs.
+ */
+export function asciiOnly(code: string): string {
+  // A line separator stays as it is: in a comment it ends the line, and as an escape it would not.
+  return code.replace(/[^\x00-\x7f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
 async function build(root: string, entry: string, loader: string | null): Promise<CompiledStamp> {
   const { build: esbuild } = await import("esbuild");
   const entryPath = resolve(root, entry);
@@ -189,7 +201,7 @@ async function build(root: string, entry: string, loader: string | null): Promis
     const hash = createHash("sha256").update(built).digest("hex").slice(0, 16);
     const output = `main-${hash}.cjs`;
     // The map goes in place first and the code names it, so a reader never sees code without its map.
-    const code = built.replace(/\/\/# sourceMappingURL=\S+\s*$/, `//# sourceMappingURL=${output}.map\n`);
+    const code = asciiOnly(built).replace(/\/\/# sourceMappingURL=\S+\s*$/, `//# sourceMappingURL=${output}.map\n`);
     renameSync(`${temp}.map`, join(outDir, `${output}.map`));
     writeFileSync(temp, code);
     renameSync(temp, join(outDir, output));

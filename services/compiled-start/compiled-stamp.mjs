@@ -8,7 +8,7 @@ import { pathToFileURL } from "node:url";
 export const BUILD_DIR_NAME = ".build";
 export const STAMP_FILE = "main.json";
 /** Raised when the form of the build changes: an older build is then made again. */
-export const STAMP_VERSION = 2;
+export const STAMP_VERSION = 3;
 
 /** A file's size and change time, or null when it cannot be read. */
 export function fileStamp(path) {
