@@ -136,7 +136,7 @@ export function ownImportsIn(code: string): string | null {
  * read and compiled as one-byte text, about twice as fast at each start. No
  * module reads a tagged template's raw text, the one place an escape differs.
  */
-export function asciiOnly(code: string): string {
+function asciiOnly(code: string): string {
   // A line separator stays as it is: in a comment it ends the line, and as an escape it would not.
   return code.replace(/[^\x00-\x7f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
