@@ -5,7 +5,9 @@ import { freshDir } from "../../test/helpers";
 import { finished, startChild } from "../../test/run-child";
 import { ensureZodiProjectMembership, isZodiAdmin, isZodiMember, listZodiMembers, ZODI_OWNER_ACCESS, ZODI_PROJECT_REF } from "./zodi-project";
 
-const lines = (dir: string) => readFileSync(membershipLogPath({ dir }), "utf8").trim().split("\n");
+// An appender that meets another process's line half-written takes it for a torn one and closes it first;
+// the blank line that leaves is read as nothing, so only lines with content count.
+const lines = (dir: string) => readFileSync(membershipLogPath({ dir }), "utf8").split("\n").filter((line) => line.trim() !== "");
 const actor = { id: "lena", name: "Lena", email: "lena@example.com" };
 
 describe("the owner row of the product's own project", () => {
