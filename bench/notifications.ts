@@ -8,7 +8,7 @@ import { appendLine } from "../services/fs-atomic/append-line";
 import { normalizeNotificationEvent, pushNotification, textOfRows } from "../services/notifications/notification-center";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
 import { withFileLock } from "../services/file-lock";
-import { sized, timeSync } from "./timing";
+import { median, sized, timeSync } from "./timing";
 
 const TARGET = 5;
 /** The first push reads the log once: it should cost about what reading it costs. */
@@ -30,13 +30,13 @@ export async function benchNotifications(dir: string, report: (line: string) => 
 
   // A process's first push after another one rewrote the log reads it whole, once, to know its ids and keys.
   const firstPushes: number[] = [];
-  for (let i = 0; i < (process.env.ZODI_BENCH_SHORT ? 1 : 7); i++) {
+  for (let i = 0; i < sized(7, 1); i++) {
     seed();
     const t = process.hrtime.bigint();
     push();
     firstPushes.push(Number(process.hrtime.bigint() - t) / 1e6);
   }
-  const firstPush = firstPushes.sort((a, b) => a - b)[firstPushes.length >> 1];
+  const firstPush = median(firstPushes);
   const readRows = timeSync(() => readFileSync(logPath, "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l)), 7);
 
   // Every later push: the log seeded once and its index built, so each push meets 5,000 rows or more and none compacts.

@@ -2,7 +2,7 @@
 // (the command `npm start` runs) to every chat reattached,
 // against as many bare `tmux attach` clients spawned on the same sessions.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { SHORT, sized, withLimit } from "./timing";
+import { median, SHORT, sized, withLimit } from "./timing";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { spawn as spawnPty } from "node-pty";
@@ -215,7 +215,7 @@ export async function benchSessions(work: string, report: (line: string) => void
     const names = chats.map((cwd) => sessionName(cwd, { slugFor: (p) => registrySlugFor(p, env) }));
     const bares: number[] = [];
     for (let i = 0; i < ROUNDS; i++) bares.push(await bareAttach(tmux, names));
-    const bareMs = bares.sort((a, b) => a - b)[bares.length >> 1];
+    const bareMs = median(bares);
     const ratio = restartMs / bareMs;
     const fromAddress = (restartMs - addressMs) / bareMs;
     const met = ratio < TARGET_RATIO;
