@@ -2,6 +2,7 @@
 // that compares write paths (the spec gate, the slot fill, the scheduler's
 // overlap test, the area leases) compares this form, so that `apps/../bin`
 // and `bin` are one path and nothing outside the repository is ever owned.
+import { textMemo } from "../text-memo/text-memo-pure";
 
 /**
  * A path relative to the repository root in normal form: blanks around each
@@ -12,7 +13,14 @@
  * Idempotent: a normal form is its own normal form.
  */
 export function normPath(path: unknown): string {
-  if (typeof path !== "string" || path.includes("\0")) return "";
+  return typeof path === "string" ? normalFormOf(path) : "";
+}
+
+// Planning asks for the same few paths over and over: each text is worked out once.
+const normalFormOf = textMemo(normalForm);
+
+function normalForm(path: string): string {
+  if (path.includes("\0")) return "";
   const slashed = path.replace(/\\/g, "/").trim();
   if (slashed.startsWith("/")) return "";
   const out: string[] = [];
@@ -51,7 +59,7 @@ export function cleanWritePaths(paths: unknown): string[] {
 /** Whether `inner` is `outer` or lies under it, at segment boundaries (both in normal form). */
 export function isSameOrInside(inner: string, outer: string): boolean {
   if (!inner || !outer) return false;
-  return inner === outer || inner.startsWith(`${outer}/`);
+  return inner === outer || (inner.length > outer.length && inner.charCodeAt(outer.length) === 47 && inner.startsWith(outer));
 }
 
 /** Whether two write paths touch: one is the other or lies under it. Both are normalised first. */

@@ -4,6 +4,7 @@
 // on odd input.
 import { safeStr, toNum } from "../safe-coerce/safe-coerce";
 import { cleanWritePaths, isSameOrInside, normPath } from "../repo-path/repo-path-pure";
+import { textMemo } from "../text-memo/text-memo-pure";
 
 export { normPath };
 
@@ -152,10 +153,13 @@ export function touchesPublicSurface(paths: unknown): boolean {
     if (!hasText(entry)) continue;
     const norm = normPath(entry);
     if (!norm) return true;
-    if (GUARDED_SURFACES.some((g) => isSameOrInside(norm, g) || isSameOrInside(g, norm))) return true;
+    if (guarded(norm)) return true;
   }
   return false;
 }
+
+// Every plan asks again for every task's paths: each path's answer is worked out once.
+const guarded = textMemo((norm: string): boolean => GUARDED_SURFACES.some((g) => isSameOrInside(norm, g) || isSameOrInside(g, norm)));
 
 /** A task parked after its last strike: never offered to a lane again until a person clears it. */
 export function isParkedTask(task: unknown): boolean {
@@ -208,16 +212,21 @@ export function inferPathsFromTitle(task: unknown): string[] {
   if (Array.isArray(data.paths) && data.paths.length > 0) return cleanWritePaths(data.paths);
   if (hasText(data.path)) return one(data.path);
   if (hasText(data.area)) return one(data.area);
-  const title = titleText(task).toLowerCase();
+  return [...titlePaths(titleText(task))];
+}
+
+// A board's titles are read again on every plan: each title's paths are worked out once.
+const titlePaths = textMemo((text: string): readonly string[] => {
+  const title = text.toLowerCase();
   // A full stop that ends the sentence is not part of the path.
   const token = PATH_TOKEN.exec(title)?.[0].replace(/\.+$/, "");
-  if (token && normPath(token)) return one(token);
+  if (token && normPath(token)) return Object.freeze(one(token));
   const before = NAME_BEFORE_NOUN.exec(title);
-  if (before) return one(`${NOUN_DIRS[before[2]]}/${before[1]}`);
+  if (before) return Object.freeze(one(`${NOUN_DIRS[before[2]]}/${before[1]}`));
   const after = NOUN_BEFORE_NAME.exec(title);
-  if (after) return one(`${NOUN_DIRS[after[1]]}/${after[2]}`);
-  return [];
-}
+  if (after) return Object.freeze(one(`${NOUN_DIRS[after[1]]}/${after[2]}`));
+  return Object.freeze([]);
+});
 
 const KIND_WORDS: ReadonlyArray<[RegExp, string]> = [
   [/\b(?:research|investigate|compare|explore|survey|read\s+up)\b/, "research"],
@@ -228,10 +237,14 @@ const KIND_WORDS: ReadonlyArray<[RegExp, string]> = [
 export function inferKind(task: unknown): string {
   const kind = dataOf(task).kind;
   if (typeof kind === "string" && (READ_ONLY_KINDS.includes(kind) || WRITE_KINDS.includes(kind))) return kind;
-  const title = titleText(task).toLowerCase();
+  return titleKind(titleText(task));
+}
+
+const titleKind = textMemo((text: string): string => {
+  const title = text.toLowerCase();
   for (const [words, found] of KIND_WORDS) if (words.test(title)) return found;
   return DEFAULT_KIND;
-}
+});
 
 function areaForAcceptance(paths: readonly string[]): string {
   const segments = normPath(paths[0] ?? "")
