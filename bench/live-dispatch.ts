@@ -36,7 +36,9 @@ function board(): ProjectGraph {
   g.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
   for (let i = 1; i <= LANES; i++) {
     const ref = `task:b-${i}`;
-    g.nodes.set(ref, { ref, type: "Task", data: { project: "project:home", title: `Bench services/b${i}`, status: "open", paths: [`services/b${i}`] } });
+    // Two areas, so no area's own cap on lanes at once holds a lane back.
+    const path = `${i % 2 ? "services" : "components"}/b${i}`;
+    g.nodes.set(ref, { ref, type: "Task", data: { project: "project:home", title: `Bench ${path}`, status: "open", paths: [path] } });
     g.edges.push({ id: `e-${i}`, type: "task_in_project", from: ref, to: "project:home" });
   }
   return g;
