@@ -12,6 +12,7 @@ import { COMPILED_MODULES } from "../module-discovery/import-module-file";
 import { stampFiles } from "./source-stamp";
 import { BUILD_DIR_NAME, STAMP_FILE, STAMP_VERSION, fileStamp, readStamp, stampIsFresh, type CompiledStamp } from "./compiled-stamp.mjs";
 import { codeCacheFile, loadCompiled } from "./compiled-load.mjs";
+import { asciiOnly } from "./ascii-only-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -127,18 +128,6 @@ export function ownImportsIn(code: string): string | null {
     else if (/(^|[^\w$.])import\(/.test(line) && ![...IMPORT_ALLOWED].some((allowed) => module === allowed || module.endsWith(`/${allowed}`))) return module || "the compiled entry";
   }
   return null;
-}
-
-/**
- * The compiled code with every character past ASCII written as its escape. The
- * bundler already escapes strings and templates, but not regular expressions or
- * comments; where an escape means the same character, a file of ASCII alone is
- * read and compiled as one-byte text, about twice as fast at each start. No
- * module reads a tagged template's raw text, the one place an escape differs.
- */
-function asciiOnly(code: string): string {
-  // A line separator stays as it is: in a comment it ends the line, and as an escape it would not.
-  return code.replace(/[^\x00-\x7f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
 async function build(root: string, entry: string, loader: string | null): Promise<CompiledStamp> {

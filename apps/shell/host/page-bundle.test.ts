@@ -1,4 +1,5 @@
-import { readdirSync, writeFileSync } from "node:fs";
+import { isAscii } from "node:buffer";
+import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir, writeTree } from "../../../test/helpers";
@@ -37,6 +38,19 @@ describe("a page's bundle", () => {
     const other = await bundlePageCode({ stdin: { contents: `(globalThis as any).shown = "from stdin";`, resolveDir: root } }, { cacheDir });
     expect(run(other)).toBe("from stdin");
     expect(run(await bundlePageCode({ entry }, { cacheDir }))).toBe("after the change");
+  });
+
+  it("is kept as ASCII alone, and means what its source means", async () => {
+    // The bundler leaves characters past ASCII in regular expressions and comments.
+    const source = `// a dash \u2014 in a comment\n(globalThis as any).shown = ["a\u2014b".replace(/\u2014/, "-"), /\u00b0$/.test("20\u00b0"), /\u{1F600}/u.test("\u{1F600}")];\n`;
+    const root = writeTree({ "entry.ts": source }, "page-");
+    const cacheDir = freshDir("page-cache-");
+    const built = await bundlePageCode({ entry: join(root, "entry.ts") }, { cacheDir });
+    const kept = readdirSync(cacheDir).find((name) => name.endsWith(".js"))!;
+    expect(isAscii(readFileSync(join(cacheDir, kept)))).toBe(true);
+    const again = await bundlePageCode({ entry: join(root, "entry.ts") }, { cacheDir });
+    expect(again).toBe(built);
+    expect(run(again)).toEqual(["a-b", true, true]);
   });
 
   it("is built every time when told to keep nothing", async () => {

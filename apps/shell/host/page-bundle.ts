@@ -6,10 +6,12 @@
 // every file it was made from, and handed out again while none of them
 // changed: the window's page is the same ~1 MB bundle at nearly every start.
 import { createHash } from "node:crypto";
+import { isAscii } from "node:buffer";
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
+import { asciiOnly } from "../../../services/compiled-start/ascii-only-pure";
 import { stampFiles, stampsHold, type FileStamp } from "../../../services/compiled-start/source-stamp";
 import { importByAddress } from "../../../services/module-discovery/import-module-file";
 
@@ -17,7 +19,8 @@ const CODE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
 const NODE_MODULES = join(CODE_ROOT, "node_modules");
 /** Where built pages are kept. */
 export const PAGE_CACHE_DIR = join(CODE_ROOT, ".build", "pages");
-const PAGE_CACHE_VERSION = 1;
+// 2: pages are kept as ASCII alone.
+const PAGE_CACHE_VERSION = 2;
 
 export type PageSource = { entry: string } | { stdin: { contents: string; resolveDir: string; sourcefile?: string } };
 
@@ -34,7 +37,9 @@ function cached(dir: string, key: string, esbuildVersion: string): string | null
   try {
     const stamp = JSON.parse(readFileSync(join(dir, `${key}.json`), "utf8")) as PageStamp;
     if (stamp?.version !== PAGE_CACHE_VERSION || stamp.esbuild !== esbuildVersion || !stampsHold(stamp.inputs)) return null;
-    return readFileSync(join(dir, `${key}.js`), "utf8");
+    // A kept page is ASCII alone, read as one-byte text: several times faster than decoding it as UTF-8.
+    const bytes = readFileSync(join(dir, `${key}.js`));
+    return isAscii(bytes) ? bytes.toString("latin1") : bytes.toString("utf8");
   } catch {
     return null;
   }
@@ -87,7 +92,7 @@ export async function bundlePageCode(source: PageSource, options: { cacheDir?: s
     nodePaths: [NODE_MODULES],
     metafile: true,
   });
-  const code = result.outputFiles[0].text;
+  const code = asciiOnly(result.outputFiles[0].text);
   if (dir) {
     const inputs = stampFiles(Object.keys(result.metafile.inputs).filter((name) => !name.includes(":")).map((name) => resolve(name)));
     keep(dir, key, code, { version: PAGE_CACHE_VERSION, esbuild: esbuild.version, inputs });
