@@ -1,4 +1,4 @@
-import { describe, it, expect, afterAll } from "vitest";
+import { describe, it, expect, afterAll, vi } from "vitest";
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -9,7 +9,7 @@ import { list, register } from "../../../services/session-registry/registry";
 import { sessionRecordIdFor } from "../../../services/session-registry/record-pure";
 import { RECORD_REFRESH_MS, type LiveTerm } from "../../../services/session-daemon/heartbeat-plan-pure";
 import { makeKeepAwake } from "../../../services/session-daemon/keep-awake";
-import { LOCK_LOST_MESSAGE, liveTermsOf, makeSessionDaemon, sessionsToReapOnClose } from "./session-daemon";
+import { LOCK_LOST_MESSAGE, START_SYNC_DELAY_MS, START_SYNC_MAX_DELAY_MS, liveTermsOf, makeSessionDaemon, sessionsToReapOnClose } from "./session-daemon";
 
 const servers: Tmux[] = [];
 afterAll(() => {
@@ -120,6 +120,35 @@ describe("the daemon sync", () => {
     const byPty = Object.fromEntries(r.records().map((x) => [x.ptyId, x]));
     expect(byPty.ended).toMatchObject({ status: "exited", exitCode: 3 });
     expect(byPty.lives.status).toBe("detached");
+  });
+
+  it("records a burst of starts once, after the last of them, and a steady stream at least once a second", () => {
+    const r = rig();
+    r.daemon.acquireLock();
+    vi.useFakeTimers();
+    try {
+      const counts: number[] = [];
+      const beat = () => {
+        vi.advanceTimersByTime(START_SYNC_DELAY_MS - 1);
+        r.live.push(term(`s${r.live.length}`, `/p/${r.live.length}`));
+        r.daemon.onSessionStarted({ id: `agent:${r.live.length}`, kind: "agent", cwd: "/p", session: `s${r.live.length - 1}`, pid: 1 });
+        counts.push(r.records().length);
+      };
+      // Starts closer together than the delay: nothing is written while they come, until the cap.
+      const burst = Math.floor(START_SYNC_MAX_DELAY_MS / (START_SYNC_DELAY_MS - 1));
+      for (let i = 0; i < burst; i++) beat();
+      expect(counts.every((n) => n === 0)).toBe(true);
+      beat();
+      vi.advanceTimersByTime(START_SYNC_DELAY_MS);
+      expect(r.records().length).toBeGreaterThan(0);
+      // That sync holds every chat started so far.
+      vi.advanceTimersByTime(START_SYNC_MAX_DELAY_MS);
+      expect(r.records()).toHaveLength(r.live.length);
+      expect(r.state().activeSessionCount).toBe(r.live.length);
+    } finally {
+      vi.useRealTimers();
+      r.daemon.stop();
+    }
   });
 
   it("steps back when another process has taken its lock", async () => {

@@ -32,8 +32,10 @@ type Env = Record<string, string | undefined>;
 
 export const HEARTBEAT_MS = 5_000;
 export const ORPHAN_PANE_POLL_MS = 60_000;
-/** Starts come in bursts (a window restoring its chats): one sync after the burst records them all. */
+/** Starts come in bursts (a window restoring its chats): one sync this long after the last start records them all, */
 export const START_SYNC_DELAY_MS = 100;
+/** and a stream of starts is synced at least this often all the same. */
+export const START_SYNC_MAX_DELAY_MS = 1_000;
 export const LOCK_LOST_MESSAGE = "session daemon lock taken by another process; this one stops its heartbeat";
 
 export function lockHeldText(pid: number | null): string {
@@ -219,12 +221,18 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
     heartbeat = orphanPoll = pendingSync = null;
   };
 
+  let firstAskedAt = 0;
   const scheduleSync = () => {
-    if (pendingSync || !holding) return;
+    if (!holding) return;
+    const now = Date.now();
+    if (!pendingSync) firstAskedAt = now;
+    else clearTimeout(pendingSync);
+    // Each start in a burst moves the sync after it, up to the cap from the first.
+    const delay = Math.max(0, Math.min(START_SYNC_DELAY_MS, firstAskedAt + START_SYNC_MAX_DELAY_MS - now));
     pendingSync = setTimeout(() => {
       pendingSync = null;
       if (holding) syncSessionDaemon();
-    }, START_SYNC_DELAY_MS);
+    }, delay);
     pendingSync.unref?.();
   };
 
