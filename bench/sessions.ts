@@ -198,8 +198,11 @@ export async function benchSessions(work: string, report: (line: string) => void
     await stop(running.child);
     running = null;
 
-    // Both sides vary from one try to the next on a busy machine: each is the median of a few.
+    // Both sides vary from one try to the next on a busy machine: each is the median of a few,
+    // taken in turns, so a machine that slows down meanwhile slows both sides alike.
+    const names = chats.map((cwd) => sessionName(cwd, { slugFor: (p) => registrySlugFor(p, env) }));
     const restarts: { restartMs: number; addressMs: number }[] = [];
+    const bares: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const t0 = process.hrtime.bigint();
       running = await spawnStart(env, t0);
@@ -208,13 +211,10 @@ export async function benchSessions(work: string, report: (line: string) => void
       restarts.push({ restartMs: Number(process.hrtime.bigint() - t0) / 1e6, addressMs });
       await stop(running.child);
       running = null;
+      bares.push(await bareAttach(tmux, names));
     }
     restarts.sort((a, b) => a.restartMs - b.restartMs);
     const { restartMs, addressMs } = restarts[restarts.length >> 1];
-
-    const names = chats.map((cwd) => sessionName(cwd, { slugFor: (p) => registrySlugFor(p, env) }));
-    const bares: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) bares.push(await bareAttach(tmux, names));
     const bareMs = median(bares);
     const ratio = restartMs / bareMs;
     const fromAddress = (restartMs - addressMs) / bareMs;
