@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from "vitest";
-import { chmodSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import {
@@ -245,6 +245,20 @@ describe("resolveCliPresence", () => {
 
   it.each([[""], [undefined], ["a/b"]])("answers false for the executable %j", async (bin) => {
     expect(await resolveCliPresence({ cliId: "x", bin, execFileFn: noChildProcess })).toBe(false);
+  });
+
+  it("runs one login shell for callers that ask for the same tool at once, and asks again once it answered", async () => {
+    const dir = freshDir("login-");
+    const log = join(dir, "runs.log");
+    const shell = join(dir, "shell");
+    writeFileSync(shell, `#!/bin/sh\necho run >> '${log}'\nexec /bin/sh "$@"\n`);
+    chmodSync(shell, 0o755);
+    const ask = () => resolveCliLocation({ bin: TOOL, dirs: [freshDir()], path: "/nowhere", shell });
+    expect(await Promise.all([ask(), ask(), ask()])).toEqual(Array(3).fill({ present: false, path: null }));
+    expect(readFileSync(log, "utf8").trim().split("\n")).toHaveLength(1);
+    resetCliPresence();
+    await ask();
+    expect(readFileSync(log, "utf8").trim().split("\n")).toHaveLength(2);
   });
 
   it("answers all tools at once, each with its own probe", async () => {

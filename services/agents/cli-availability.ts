@@ -155,9 +155,24 @@ export function markCliLive(cliId: unknown): void {
   if (typeof cliId === "string" && cliId.trim()) liveMarks.add(cliId.trim());
 }
 
+// A login-shell lookup in flight, by tool and shell: callers asking at once (the start asks from several places) share one shell.
+const lookupsInFlight = new Map<string, Promise<string | null>>();
+
+function sharedLoginShellLookup(bin: string, options: { execFileFn?: ExecFileFn; shell?: string }): Promise<string | null> {
+  // A caller that brings its own runner gets its own lookup.
+  if (options.execFileFn) return loginShellBinPath(bin, options);
+  const key = `${options.shell ?? ""}\0${bin}`;
+  const running = lookupsInFlight.get(key);
+  if (running) return running;
+  const lookup = loginShellBinPath(bin, options).finally(() => lookupsInFlight.delete(key));
+  lookupsInFlight.set(key, lookup);
+  return lookup;
+}
+
 /** Forgets the cache and the live marks; for tests and a deliberate re-scan. */
 export function resetCliPresence(): void {
   presenceCache.clear();
+  lookupsInFlight.clear();
   liveMarks.clear();
 }
 
@@ -190,7 +205,7 @@ export async function resolveCliLocation(options: PresenceOptions = {}): Promise
       const known =
         wellKnownBinPath(bin, { dirs: options.dirs, exists: options.exists }) ??
         searchPathBinPath(bin, options.path ?? process.env.PATH, { exists: options.exists });
-      const printed = known ?? (await loginShellBinPath(bin, { execFileFn: options.execFileFn, shell: options.shell }));
+      const printed = known ?? (await sharedLoginShellLookup(bin, { execFileFn: options.execFileFn, shell: options.shell }));
       entry = { found: printed !== null, path: printed !== null && printed.startsWith("/") ? printed : null, at: now() };
       presenceCache.set(bin, entry);
     }
