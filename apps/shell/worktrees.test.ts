@@ -178,6 +178,11 @@ describe("naming chats", () => {
     expect(chatWorktreesRootFor("/work/My.Project", env)).toBe(join(homedir(), "ZividER", "Chats", "My.Project"));
   });
 
+  it("puts the chats under the home of the environment it is given", () => {
+    const home = freshDir("home-");
+    expect(chatWorktreesRootFor("/work/My.Project", { ...process.env, HOME: home, ZIVIDER_STORE: freshDir("store-") })).toBe(join(home, "ZividER", "Chats", "My.Project"));
+  });
+
   it("gives a project whose slug another project holds a chats root of its own", () => {
     const store = freshDir("store-");
     const env = { ...process.env, ZIVIDER_STORE: store };

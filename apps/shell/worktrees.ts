@@ -145,7 +145,9 @@ const folderName = (path: string) => basename(path.replace(/[\\/]+$/, ""));
 export function chatWorktreesRootFor(root: string, env: Env = process.env): string {
   const unique = registrySlugFor(root, env);
   const name = unique && unique !== slugForPath(root) ? unique : folderName(root);
-  return join(homedir(), ...CHATS_HOME_PARTS, name);
+  // The home of the environment given: a main process started for another home keeps its chats there.
+  const home = typeof env.HOME === "string" && env.HOME.trim() ? env.HOME : homedir();
+  return join(home, ...CHATS_HOME_PARTS, name);
 }
 
 const occupied = (path: string) => {
