@@ -164,7 +164,10 @@ function sharedLoginShellLookup(bin: string, options: { execFileFn?: ExecFileFn;
   const key = `${options.shell ?? ""}\0${bin}`;
   const running = lookupsInFlight.get(key);
   if (running) return running;
-  const lookup = loginShellBinPath(bin, options).finally(() => lookupsInFlight.delete(key));
+  // Only its own entry goes: after a reset, a newer lookup may hold the key.
+  const lookup: Promise<string | null> = loginShellBinPath(bin, options).finally(() => {
+    if (lookupsInFlight.get(key) === lookup) lookupsInFlight.delete(key);
+  });
   lookupsInFlight.set(key, lookup);
   return lookup;
 }
