@@ -4,8 +4,8 @@
 // Node runs such a script with no loader for its own `import()` (and offers
 // one only as an experiment, which the cache breaks), so the modules it loads
 // by address at run time go through `importByAddress`.
-import { isAscii } from "node:buffer";
 import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { readBuiltText } from "./built-text.mjs";
 import { SourceMap, createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -88,9 +88,7 @@ function mapStacks(file) {
  */
 export function loadCompiled(fileOrUrl, options = {}) {
   const file = fileOrUrl.startsWith("file:") ? fileURLToPath(fileOrUrl) : fileOrUrl;
-  const bytes = readFileSync(file);
-  // The build writes ASCII alone, which becomes one-byte text without decoding.
-  const source = isAscii(bytes) ? bytes.toString("latin1") : bytes.toString("utf8");
+  const source = readBuiltText(file);
   let cachedData;
   try {
     cachedData = readFileSync(codeCacheFile(file));

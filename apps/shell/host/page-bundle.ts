@@ -6,12 +6,12 @@
 // every file it was made from, and handed out again while none of them
 // changed: the window's page is the same ~1 MB bundle at nearly every start.
 import { createHash } from "node:crypto";
-import { isAscii } from "node:buffer";
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { asciiOnly } from "../../../services/compiled-start/ascii-only-pure";
+import { readBuiltText } from "../../../services/compiled-start/built-text.mjs";
 import { stampFiles, stampsHold, type FileStamp } from "../../../services/compiled-start/source-stamp";
 import { importByAddress } from "../../../services/module-discovery/import-module-file";
 
@@ -37,9 +37,8 @@ function cached(dir: string, key: string, esbuildVersion: string): string | null
   try {
     const stamp = JSON.parse(readFileSync(join(dir, `${key}.json`), "utf8")) as PageStamp;
     if (stamp?.version !== PAGE_CACHE_VERSION || stamp.esbuild !== esbuildVersion || !stampsHold(stamp.inputs)) return null;
-    // A kept page is ASCII alone, read as one-byte text: several times faster than decoding it as UTF-8.
-    const bytes = readFileSync(join(dir, `${key}.js`));
-    return isAscii(bytes) ? bytes.toString("latin1") : bytes.toString("utf8");
+    // Kept as ASCII alone: read as one-byte text, several times faster than decoding it as UTF-8.
+    return readBuiltText(join(dir, `${key}.js`));
   } catch {
     return null;
   }

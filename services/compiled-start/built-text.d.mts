@@ -1,0 +1,1 @@
+export function readBuiltText(file: string): string;

@@ -1,0 +1,11 @@
+// Reading a built file (the compiled main process, a kept page): the build
+// writes ASCII alone, which becomes one-byte text without decoding; anything
+// else is read as UTF-8.
+import { isAscii } from "node:buffer";
+import { readFileSync } from "node:fs";
+
+/** The file's text; throws as readFileSync does. */
+export function readBuiltText(file) {
+  const bytes = readFileSync(file);
+  return isAscii(bytes) ? bytes.toString("latin1") : bytes.toString("utf8");
+}
