@@ -4,7 +4,7 @@
 //
 // A bundle is kept under `.build/pages/` of the code root with the stamps of
 // every file it was made from, and handed out again while none of them
-// changed: the window's page is the same ~1 MB bundle at nearly every start.
+// changed: the window's page is the same 4 MB bundle at nearly every start.
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
