@@ -3,7 +3,8 @@
 // 8 bare INSERT loops of the same kind of row on a pool of the box's size, on
 // the same database. Each poster is a thread of its own, as each is a desktop
 // of its own: eight fetch loops in one thread cost more than the box they load,
-// and the line would time the posters. Runs on a throwaway cluster of its own;
+// and the line would time the posters. Both sides are warmed by the same number
+// of rows before either is timed. Runs on a throwaway cluster of its own;
 // every wait is bounded.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -25,6 +26,9 @@ const TARGET = 0.3;
 const POSTERS = 8;
 const PER_POSTER = SHORT ? 2 : 40;
 const ROUNDS = SHORT ? 1 : 5;
+// Posts each side makes before any is timed: a box that has been serving runs
+// warm code, and its first few hundred requests are two to three times slower.
+const WARM_PER_POSTER = SHORT ? 0 : 200;
 const POST_LIMIT_MS = 15_000;
 const STEP_LIMIT_MS = 120_000;
 
@@ -91,6 +95,12 @@ async function measure(box: FamilyBox, pool: pg.Pool, report: (line: string) => 
       const token = box.members[poster % box.members.length].token;
       posters.push(await bounded("a poster thread", STEP_LIMIT_MS, startPoster(target, token, payload, `p${poster}`)));
     }
+    await bounded(
+      `${POSTERS} posters warming the box`,
+      POST_LIMIT_MS * 8,
+      Promise.all(posters.map((poster) => poster.round(WARM_PER_POSTER))),
+    );
+    posted += POSTERS * WARM_PER_POSTER;
     boxMs = await timeAsync(
       () =>
         bounded(
@@ -103,6 +113,7 @@ async function measure(box: FamilyBox, pool: pg.Pool, report: (line: string) => 
   } finally {
     await Promise.all(posters.map((poster) => poster.close()));
   }
+  for (let i = 0; i < WARM_PER_POSTER / PER_POSTER; i++) await atOnce(insert)();
   const bareMs = await timeAsync(atOnce(insert), ROUNDS);
   const { rows } = await pool.query<{ count: string; top: number }>("SELECT count(*) AS count, max(seq) AS top FROM messages WHERE conv_id = $1", [
     familyConversationKey(box.familyId, conv),

@@ -113,6 +113,26 @@ describe("the conversation routes on PostgreSQL", () => {
     expect(appended.map(([, seq]) => seq)).toEqual([1, 2, 3]);
   });
 
+  it("answers a refused token before a body or a message at fault, and stores nothing for it", async () => {
+    const { base, appended } = await box();
+    const a = await family("a-order");
+    const live = await a.token();
+    const gone = await a.token();
+    const conv = `/v1/conversations/${encodeURIComponent("group:order")}/messages`;
+    expect((await call(base, "POST", conv, live.token, { client_id: "c-1", payload: b64("one") })).status).toBe(201);
+    const { tokenRow } = must(await core.revokeMemberToken({ tokenRef: JSON.parse(Buffer.from(gone.token.split(".")[1], "base64url").toString()).jti }));
+    expect(tokenRow.revokedAt).not.toBeNull();
+    const big = Buffer.alloc(MAX_PAYLOAD_BYTES + 1, 1).toString("base64");
+    for (const body of [{ client_id: "c-r", payload: b64("r") }, "{not json", { client_id: "c-big", payload: big }, { client_id: "", payload: b64("x") }, { client_id: "c-huge", payload: "A".repeat(1024 * 1024) }]) {
+      expect(await call(base, "POST", conv, gone.token, body)).toEqual({ status: 401, body: { error: "unauthorized" } });
+    }
+    // The same faults with a live token are the body's and the message's own.
+    expect(await call(base, "POST", conv, live.token, { client_id: "", payload: b64("x") })).toEqual({ status: 400, body: { error: "invalid_client_id" } });
+    expect(await call(base, "POST", conv, live.token, { client_id: "c-big", payload: big })).toEqual({ status: 413, body: { error: "payload_too_large" } });
+    expect((await call(base, "POST", conv, live.token, { client_id: "c-2", payload: b64("two") })).body.seq).toBe(2);
+    expect(appended.map(([, seq]) => seq)).toEqual([1, 2]);
+  });
+
   it("gives two families that post to one name a conversation each, numbered from 1, and keeps reading one stored under its bare name", async () => {
     const { base, appended } = await box();
     const a = await family("a5");

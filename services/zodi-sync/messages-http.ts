@@ -3,10 +3,12 @@
 // sender and the bridge flag come from the member token, never from the body.
 // Store failures are not caught here: the chain answers them 503 or 500.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { authorizeCookieRead, authorizeMessaging, canonicalConversationRef } from "./messaging-auth";
+import { authorizeCookieRead, authorizeMessaging, bearerClaims, canonicalConversationRef, decidedByGrant, grantDenial, grantKeyOf } from "./messaging-auth";
+import type { MemberTokenClaims } from "./member-token";
+import { grantRefusal } from "./store/member-grant-pure";
 import { cookieOf, MEMBER_SESSION_COOKIE } from "./conversation-events";
-import { createMessagesCore, MAX_PAYLOAD_BYTES } from "./messaging-core";
-import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining } from "./read-body";
+import { createMessagesCore, MAX_PAYLOAD_BYTES, type AppendResult, type MessagesCore } from "./messaging-core";
+import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining, type BodyReadResult } from "./read-body";
 import type { BoxMessageRow, ReadMarkRow } from "./store/messages-store";
 import type { SyncStore } from "./store/sync-store";
 import { sendJson, decodedSegment as decoded } from "./http-answers";
@@ -65,17 +67,19 @@ const field = (body: Record<string, unknown>, ...keys: string[]): unknown => {
   return undefined;
 };
 
-type JsonBody = { ok: true; value: Record<string, unknown> } | { ok: false };
+type JsonBody =
+  | { ok: true; value: Record<string, unknown> }
+  | { ok: false; status: number; error: string; refused?: Extract<BodyReadResult, { ok: false }> };
 
-async function readJson(request: IncomingMessage, response: ServerResponse): Promise<JsonBody> {
+/** The body as a JSON object, or why it is not one; nothing answered yet. */
+async function readJsonBody(request: IncomingMessage): Promise<JsonBody> {
   const read = await readBodyDraining(request, MAX_MESSAGE_BODY_BYTES, { ceilingBytes: MESSAGE_BODY_CEILING_BYTES, ceilingMs: MESSAGE_BODY_CEILING_MS });
   if (!read.ok) {
-    const [status, code] =
+    const [status, error] =
       read.error === BODY_READ_ERRORS.tooLarge ? [413, MESSAGES_HTTP_ERRORS.tooLarge]
       : read.error === BODY_READ_ERRORS.timeout ? [408, MESSAGES_HTTP_ERRORS.timeout]
       : [400, MESSAGES_HTTP_ERRORS.invalidRequest];
-    answerRefusedBody(request, response, read, status, code);
-    return { ok: false };
+    return { ok: false, status, error, refused: read };
   }
   try {
     const value: unknown = JSON.parse(read.body.toString("utf8"));
@@ -83,8 +87,68 @@ async function readJson(request: IncomingMessage, response: ServerResponse): Pro
   } catch {
     // answered below
   }
-  sendJson(response, 400, { error: MESSAGES_HTTP_ERRORS.invalidJson });
-  return { ok: false };
+  return { ok: false, status: 400, error: MESSAGES_HTTP_ERRORS.invalidJson };
+}
+
+/** Answers a request whose body was read, or given up on: the connection closed when its body was left unread. */
+function answerAfterBody(request: IncomingMessage, response: ServerResponse, body: JsonBody, status: number, error: string): void {
+  if (!body.ok && body.refused) answerRefusedBody(request, response, body.refused, status, error);
+  else sendJson(response, status, { error });
+}
+
+const appendInput = (body: Record<string, unknown>) => ({
+  clientId: field(body, "client_id", "clientId"),
+  payload: field(body, "payload"),
+  contentType: field(body, "content_type", "contentType"),
+});
+
+function sendAppended(response: ServerResponse, answer: AppendResult): void {
+  if (!answer.ok) sendJson(response, answer.status, { error: answer.error });
+  else sendJson(response, answer.duplicate ? 200 : 201, { ok: true, seq: answer.message.seq, duplicate: answer.duplicate, message: wireMessage(answer.message) });
+}
+
+/**
+ * A post by a verified token in its own family's conversation. The answers
+ * are those of the usual order (the token's rows first, then the body, then
+ * the message): a body or message at fault is answered only after the rows
+ * were read on their own.
+ */
+async function postChecked(
+  request: IncomingMessage,
+  response: ServerResponse,
+  store: SyncStore,
+  messages: MessagesCore,
+  convRef: string,
+  bearer: { token: string; claims: MemberTokenClaims },
+): Promise<void> {
+  const { claims } = bearer;
+  const key = grantKeyOf(bearer.token, claims);
+  const body = await readJsonBody(request);
+  const prepared = body.ok
+    ? await messages.prepareAppend({
+        convRef,
+        familyRef: claims.fam,
+        senderMemberId: claims.sub,
+        senderDeviceId: claims.dev,
+        ...appendInput(body.value),
+      })
+    : body;
+  if (!prepared.ok) {
+    const refusal = grantRefusal(key, await store.getMemberTokenGrant(key.tokenHash, key.memberId, key.deviceId));
+    const fault = refusal ? grantDenial(refusal) : prepared;
+    answerAfterBody(request, response, body, fault.status, fault.error);
+    return;
+  }
+  const { grant, answer } = await store.appendMessageGranted(key, prepared.row);
+  const refusal = grantRefusal(key, grant);
+  if (refusal) {
+    const denial = grantDenial(refusal);
+    sendJson(response, denial.status, { error: denial.error });
+    return;
+  }
+  // The store appends exactly when the rule grants the rows it read; anything else is a broken store.
+  if (!answer) throw new Error("the store refused a post whose token its own rows grant");
+  sendAppended(response, messages.settleAppend(prepared.row, answer));
 }
 
 /** The route handler of the chain: answers the conversation message and read paths, passes every other request on. */
@@ -115,6 +179,13 @@ export function createMessagesHandler(options: MessagesHandlerOptions): (request
     }
     const store = await storeOf();
     const convRef = await canonicalConversationRef(store, asked);
+    const messages = coreFor(store);
+    // A post whose answer turns on its token's kept rows alone: the rows are checked in the append itself, one trip to the store.
+    const bearer = method === "POST" && route === "messages" ? bearerClaims(request, options.memberTokenSecret, now) : null;
+    if (bearer && decidedByGrant(bearer.claims, convRef)) {
+      await postChecked(request, response, store, messages, convRef, bearer);
+      return true;
+    }
     // A browser member has only its cookie, and reads with it only.
     const cookie = !request.headers.authorization && method === "GET" ? cookieOf(request.headers.cookie, MEMBER_SESSION_COOKIE) : "";
     const auth = cookie
@@ -124,7 +195,6 @@ export function createMessagesHandler(options: MessagesHandlerOptions): (request
       sendJson(response, auth.status, { error: auth.error });
       return true;
     }
-    const messages = coreFor(store);
 
     if (method === "GET") {
       const page = await messages.pull({
@@ -138,20 +208,20 @@ export function createMessagesHandler(options: MessagesHandlerOptions): (request
       return true;
     }
 
-    const body = await readJson(request, response);
-    if (!body.ok) return true;
+    const body = await readJsonBody(request);
+    if (!body.ok) {
+      answerAfterBody(request, response, body, body.status, body.error);
+      return true;
+    }
     if (route === "messages") {
       const answer = await messages.append({
         convRef,
         familyRef: auth.familyRef,
-        clientId: field(body.value, "client_id", "clientId"),
         senderMemberId: auth.senderMemberId,
         senderDeviceId: auth.senderDeviceId,
-        payload: field(body.value, "payload"),
-        contentType: field(body.value, "content_type", "contentType"),
+        ...appendInput(body.value),
       });
-      if (!answer.ok) sendJson(response, answer.status, { error: answer.error });
-      else sendJson(response, answer.duplicate ? 200 : 201, { ok: true, seq: answer.message.seq, duplicate: answer.duplicate, message: wireMessage(answer.message) });
+      sendAppended(response, answer);
       return true;
     }
     const marked = await messages.markRead({

@@ -5,7 +5,8 @@
 import type { IncomingMessage } from "node:http";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { bearerOf } from "./bearer";
-import { memberTokenHash, verifyMemberToken } from "./member-token";
+import { memberTokenHash, verifyMemberToken, type MemberTokenClaims } from "./member-token";
+import { grantRefusal, type GrantKey, type GrantRefusal } from "./store/member-grant-pure";
 import { isMemberDmRef, membersOfDmRef } from "./member-dm-ref-pure";
 import { accountProjectAccess, projectOwnerFamily } from "./project-account-auth";
 import { canonicalProjectRef, hasProjectRecords } from "./store/projects-store";
@@ -49,6 +50,36 @@ export function projectRefOfConversation(convRef: unknown): string {
   return trimmed.startsWith(PROJECT_GROUP_CONV_PREFIX) ? trimmed.slice("group:".length) : "";
 }
 
+/** A refusal of the token's kept rows as the request's answer. */
+export function grantDenial(refusal: GrantRefusal): MessagingAuthFailure {
+  return denied(refusal === "not_a_member" ? 403 : 401, refusal);
+}
+
+/** The request's bearer token when its signature and expiry hold, with its claims; null for any other request. */
+export function bearerClaims(request: RequestLike, memberTokenSecret: unknown, now: () => number = Date.now): { token: string; claims: MemberTokenClaims } | null {
+  const header = request?.headers?.authorization;
+  const token = bearerOf(typeof header === "string" ? header : "");
+  if (!token) return null;
+  const verified = verifyMemberToken(token, memberTokenSecret, now);
+  return verified.ok ? { token, claims: verified.claims } : null;
+}
+
+/** What the store checks a verified token's kept rows against. */
+export function grantKeyOf(token: string, claims: MemberTokenClaims): GrantKey {
+  return { tokenHash: memberTokenHash(token), tokenId: claims.jti, memberId: claims.sub, familyId: claims.fam, deviceId: claims.dev };
+}
+
+/**
+ * Whether the request's answer turns on its token's kept rows alone: a
+ * conversation of the token's own family, not a project's, and not a direct
+ * conversation the member is outside. Then the family is the token's, and
+ * the check of the rows can travel with the store work itself.
+ */
+export function decidedByGrant(claims: MemberTokenClaims, convRef: unknown): boolean {
+  if (projectRefOfConversation(convRef)) return false;
+  return !isMemberDmRef(convRef) || membersOfDmRef(convRef)?.includes(claims.sub) === true;
+}
+
 /**
  * Checks the request's bearer member token against the store and decides the
  * family the caller acts for. Give the conversation reference in canonical
@@ -61,19 +92,15 @@ export async function authorizeMessaging(
   convRef?: unknown,
   now: () => number = Date.now,
 ): Promise<MessagingAuthResult> {
-  const header = request?.headers?.authorization;
-  const token = bearerOf(typeof header === "string" ? header : "");
-  if (!token) return denied(401, "unauthorized");
-  const verified = verifyMemberToken(token, memberTokenSecret, now);
-  if (!verified.ok) return denied(401, "unauthorized");
-  const claims = verified.claims;
-  const { token: row, member, device } = await store.getMemberTokenGrant(memberTokenHash(token), claims.sub, claims.dev);
-  if (!row || row.revokedAt || row.id !== claims.jti) return denied(401, "unauthorized");
-  if (!member || member.familyId !== claims.fam) return denied(403, "not_a_member");
-  // A web member's token names a device that was never kept; a kept one must be live and this member's.
-  if (device && (device.revokedAt || device.memberId !== member.id)) return denied(401, "device_revoked");
+  const bearer = bearerClaims(request, memberTokenSecret, now);
+  if (!bearer) return denied(401, "unauthorized");
+  const { token, claims } = bearer;
+  const key = grantKeyOf(token, claims);
+  const refusal = grantRefusal(key, await store.getMemberTokenGrant(key.tokenHash, key.memberId, key.deviceId));
+  if (refusal) return grantDenial(refusal);
   const senderDeviceId = safeStr(claims.dev).trim() || null;
-  if (isMemberDmRef(convRef) && !membersOfDmRef(convRef)?.includes(member.id)) return denied(403, "not_a_participant");
+  // The member was found under the token's own member id.
+  if (isMemberDmRef(convRef) && !membersOfDmRef(convRef)?.includes(claims.sub)) return denied(403, "not_a_participant");
   const projectRef = projectRefOfConversation(convRef);
   if (projectRef) {
     const access = await accountProjectAccess({ token, store, secret: memberTokenSecret, projectRef, now });

@@ -8,6 +8,8 @@ import { rememberedConversationKeys } from "./conversation-key";
 import {
   DEFAULT_CONVERSATION_KIND,
   DEFAULT_MESSAGE_CONTENT_TYPE,
+  type AppendMessageAnswer,
+  type AppendMessageInput,
   type BoxMessageRow,
   type ReadMarkRow,
 } from "./store/messages-store";
@@ -79,8 +81,15 @@ export interface MessagesCoreOptions {
   onAppended?: unknown;
 }
 
+/** An append checked and ready for the store: the row it stores, and the reference its caller named. */
+export type PreparedAppend = AppendMessageInput & { convRef: string };
+
 export interface MessagesCore {
   append(input: AppendInput): Promise<AppendResult>;
+  /** `append` up to the store: the refusal it would answer, or the row it would hand the store. */
+  prepareAppend(input: AppendInput): Promise<{ ok: true; row: PreparedAppend } | MessagingFailure>;
+  /** `append` after the store: the answer for what the store did with a prepared row, its hooks told. */
+  settleAppend(row: PreparedAppend, stored: AppendMessageAnswer): AppendResult;
   pull(input: PullInput): Promise<PullResult>;
   markRead(input: MarkReadInput): Promise<MarkReadResult>;
 }
@@ -119,30 +128,31 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
   const nowIso = (): string => new Date(now()).toISOString();
   const storedKey = rememberedConversationKeys(store);
 
-  return {
-    async append(input) {
-      const convRef = trimmed(input?.convRef);
-      const familyRef = trimmed(input?.familyRef);
-      const senderMemberId = trimmed(input?.senderMemberId);
-      if (!convRef || convRef.length > MAX_REF_CHARS || !familyRef || !senderMemberId) return fail(400, MESSAGING_ERRORS.invalidRequest);
-      const clientId = typeof input.clientId === "string" ? input.clientId.trim() : "";
-      if (!clientId || clientId.length > MAX_CLIENT_ID_CHARS) return fail(400, MESSAGING_ERRORS.invalidClientId);
-      const payload = typeof input.payload === "string" ? input.payload : "";
-      // Check the size on the text first so a huge payload is never scanned whole.
-      if (payload.length > Math.ceil(MAX_PAYLOAD_BYTES / 3) * 4) return fail(413, MESSAGING_ERRORS.payloadTooLarge);
-      const size = payload ? payloadBytes(payload) : null;
-      if (size === null || size === 0) return fail(400, MESSAGING_ERRORS.invalidPayload);
-      if (size > MAX_PAYLOAD_BYTES) return fail(413, MESSAGING_ERRORS.payloadTooLarge);
-      const contentType = input.contentType === undefined || input.contentType === null ? DEFAULT_MESSAGE_CONTENT_TYPE : trimmed(input.contentType);
-      if (!contentType || contentType.length > MAX_CONTENT_TYPE_CHARS) return fail(400, MESSAGING_ERRORS.invalidContentType);
-      const kind = trimmed(input.kind) || DEFAULT_CONVERSATION_KIND;
-      const senderDeviceId = trimmed(input.senderDeviceId) || null;
+  const prepareAppend = async (input: AppendInput): Promise<{ ok: true; row: PreparedAppend } | MessagingFailure> => {
+    const convRef = trimmed(input?.convRef);
+    const familyRef = trimmed(input?.familyRef);
+    const senderMemberId = trimmed(input?.senderMemberId);
+    if (!convRef || convRef.length > MAX_REF_CHARS || !familyRef || !senderMemberId) return fail(400, MESSAGING_ERRORS.invalidRequest);
+    const clientId = typeof input.clientId === "string" ? input.clientId.trim() : "";
+    if (!clientId || clientId.length > MAX_CLIENT_ID_CHARS) return fail(400, MESSAGING_ERRORS.invalidClientId);
+    const payload = typeof input.payload === "string" ? input.payload : "";
+    // Check the size on the text first so a huge payload is never scanned whole.
+    if (payload.length > Math.ceil(MAX_PAYLOAD_BYTES / 3) * 4) return fail(413, MESSAGING_ERRORS.payloadTooLarge);
+    const size = payload ? payloadBytes(payload) : null;
+    if (size === null || size === 0) return fail(400, MESSAGING_ERRORS.invalidPayload);
+    if (size > MAX_PAYLOAD_BYTES) return fail(413, MESSAGING_ERRORS.payloadTooLarge);
+    const contentType = input.contentType === undefined || input.contentType === null ? DEFAULT_MESSAGE_CONTENT_TYPE : trimmed(input.contentType);
+    if (!contentType || contentType.length > MAX_CONTENT_TYPE_CHARS) return fail(400, MESSAGING_ERRORS.invalidContentType);
+    const kind = trimmed(input.kind) || DEFAULT_CONVERSATION_KIND;
+    const senderDeviceId = trimmed(input.senderDeviceId) || null;
 
-      const key = await storedKey(familyRef, convRef);
-      // One atomic step of the store: only the conversation's number is held, never the family.
-      const stored = await store.appendMessage({
+    const key = await storedKey(familyRef, convRef);
+    return {
+      ok: true,
+      row: {
         id: `msg:${randomUUID()}`,
         convId: key,
+        convRef,
         familyId: familyRef,
         kind,
         createdAt: nowIso(),
@@ -152,18 +162,32 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
         payload,
         contentType,
         at: nowIso(),
-      });
-      // The key carries the family, so another owner here is a broken store, never a race.
-      const outcome: AppendResult =
-        stored.outcome === "family_mismatch"
-          ? fail(403, MESSAGING_ERRORS.familyMismatch)
-          : { ok: true, message: named(stored.message, convRef), duplicate: stored.outcome === "duplicate" };
-      if (outcome.ok && !outcome.duplicate) {
-        callQuietly(options.notify, { convRef, familyRef, seq: outcome.message.seq } satisfies AppendedEvent);
-        callQuietly(options.onAppended, convRef, outcome.message, familyRef);
-      }
-      return outcome;
+      },
+    };
+  };
+
+  const settleAppend = (row: PreparedAppend, stored: AppendMessageAnswer): AppendResult => {
+    const { convRef, familyId: familyRef } = row;
+    // The key carries the family, so another owner here is a broken store, never a race.
+    const outcome: AppendResult =
+      stored.outcome === "family_mismatch"
+        ? fail(403, MESSAGING_ERRORS.familyMismatch)
+        : { ok: true, message: named(stored.message, convRef), duplicate: stored.outcome === "duplicate" };
+    if (outcome.ok && !outcome.duplicate) {
+      callQuietly(options.notify, { convRef, familyRef, seq: outcome.message.seq } satisfies AppendedEvent);
+      callQuietly(options.onAppended, convRef, outcome.message, familyRef);
+    }
+    return outcome;
+  };
+
+  return {
+    async append(input) {
+      const prepared = await prepareAppend(input);
+      // One atomic step of the store: only the conversation's number is held, never the family.
+      return prepared.ok ? settleAppend(prepared.row, await store.appendMessage(prepared.row)) : prepared;
     },
+    prepareAppend,
+    settleAppend,
 
     async pull(input) {
       const convRef = trimmed(input?.convRef);

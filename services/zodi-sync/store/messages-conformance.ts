@@ -3,7 +3,9 @@
 // its `MessageDifferences`.
 import { randomUUID } from "node:crypto";
 import { describe, expect, it, type TestContext } from "vitest";
+import { grantRefusal, type GrantKey } from "./member-grant-pure";
 import { hasMessageRecords, type MessageRecordsView } from "./messages-store";
+import { hashSecret } from "./secret-digest";
 import type { StoreFactory } from "./store-factory";
 import type { SyncStore } from "./sync-store";
 
@@ -155,6 +157,60 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
       if (d.invalidPayload === "stores") expect((await store.insertMessage(input)).payload).toBe("not base64 !!");
       else await expect(store.insertMessage(input)).rejects.toThrow();
       expect((await store.listMessagesSince(conv.id, 0)).length).toBe(d.invalidPayload === "stores" ? 1 : 0);
+    });
+
+    it("appends for a key only when its token's kept rows grant it, by the one rule, and takes no number otherwise", async (ctx) => {
+      const { store, tag, family, conv } = await fresh(ctx);
+      const other = `family:other-${tag}`;
+      const member = `member:${tag}`;
+      const stranger = `member:stranger-${tag}`;
+      for (const id of [family, other]) await store.createFamily({ id, name: "F", capMicroUsd: 1, graceMicroUsd: null, createdAt: iso(T0) } as never);
+      await store.createMember({ id: member, familyId: family, role: "parent", displayName: "Ana", createdAt: iso(T0) } as never);
+      await store.createMember({ id: stranger, familyId: other, role: "parent", displayName: "Ben", createdAt: iso(T0) } as never);
+      const device = async (id: string, memberId: string, revoked = false) => {
+        await store.createDevice({ id, familyId: family, memberId, platform: "mac", label: "Desk", pairedAt: iso(T0) } as never);
+        if (revoked) await store.revokeDevice(id);
+        return id;
+      };
+      const desk = await device(`device:desk-${tag}`, member);
+      const revokedDesk = await device(`device:revoked-${tag}`, member, true);
+      const theirs = await device(`device:theirs-${tag}`, stranger);
+      const token = async (name: string, revoked = false) => {
+        const row = await store.createMemberToken({ id: `mtok:${name}-${tag}`, tokenHash: hashSecret(`tmt1.${name}.${tag}`), familyId: family, memberId: member, deviceId: desk, expiresAt: iso(T0 + 86_400_000), createdAt: iso(T0) });
+        if (revoked) await store.revokeMemberToken(row.id);
+        return row;
+      };
+      const live = await token("live");
+      const revoked = await token("revoked", true);
+      const key = (over: Partial<GrantKey> = {}): GrantKey => ({ tokenHash: live.tokenHash, tokenId: live.id, memberId: member, familyId: family, deviceId: desk, ...over });
+      const cases: Array<[string, GrantKey, string | null]> = [
+        ["a live token on its own device", key(), null],
+        ["a web member's device that was never kept", key({ deviceId: `device:never-${tag}` }), null],
+        ["no token kept under the digest", key({ tokenHash: hashSecret(`tmt1.unknown.${tag}`) }), "unauthorized"],
+        ["an empty digest", key({ tokenHash: "" }), "unauthorized"],
+        ["another token id than the kept one", key({ tokenId: `mtok:forged-${tag}` }), "unauthorized"],
+        ["a revoked token", key({ tokenHash: revoked.tokenHash, tokenId: revoked.id }), "unauthorized"],
+        ["a member that is not kept", key({ memberId: `member:gone-${tag}` }), "not_a_member"],
+        ["a member of another family", key({ familyId: other }), "not_a_member"],
+        ["a revoked device", key({ deviceId: revokedDesk }), "device_revoked"],
+        ["another member's device", key({ deviceId: theirs }), "device_revoked"],
+      ];
+      let seq = 0;
+      for (const [label, k, refusal] of cases) {
+        const clientId = `client-${label}`;
+        const got = await store.appendMessageGranted(k, { id: `msg:${randomUUID()}`, convId: conv.id, familyId: family, clientId, senderMemberId: member, payload: b64(label) });
+        expect(got.grant, label).toEqual(await store.getMemberTokenGrant(k.tokenHash, k.memberId, k.deviceId));
+        expect(grantRefusal(k, got.grant), label).toBe(refusal);
+        if (refusal) expect(got.answer, label).toBeNull();
+        else expect(got.answer, label).toMatchObject({ outcome: "appended", message: { seq: ++seq, clientId } });
+      }
+      // A refused key took no number and stored nothing; a granted one still meets a repeat and another family's conversation.
+      expect((await store.listMessagesSince(conv.id, 0)).map((m) => m.seq)).toEqual([1, 2]);
+      const repeat = await store.appendMessageGranted(key(), { id: `msg:${randomUUID()}`, convId: conv.id, familyId: family, clientId: `client-${cases[0][0]}`, senderMemberId: member, payload: b64("again") });
+      expect(repeat.answer).toMatchObject({ outcome: "duplicate", message: { seq: 1 } });
+      const mismatch = await store.appendMessageGranted(key(), { id: `msg:${randomUUID()}`, convId: conv.id, familyId: other, clientId: "client-elsewhere", senderMemberId: member, payload: b64("x") });
+      expect(mismatch.answer).toEqual({ outcome: "family_mismatch" });
+      expect((await store.getConversation(conv.id))?.nextSeq).toBe(3);
     });
 
     it(`${d.duplicateId} a second message under an existing id`, async (ctx) => {

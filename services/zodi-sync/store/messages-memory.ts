@@ -1,6 +1,8 @@
 // The messaging spine on the memory driver. Each operation reads and writes
 // with no suspension point, so `reserveSeq` is atomic by itself, and so is
 // `appendMessage`, which runs the lookup, reservation and insert in one go.
+// The grant-checked append reads the token's rows first, as a request's own
+// check does, and appends in one go after them.
 import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
 import { asRecord, clampLimit, copy, copyOrNull, textOrNull, type MemoryFamilyOptions } from "./memory-rows";
 import {
@@ -14,6 +16,8 @@ import {
   type MessageRecordsView,
   type ReadMarkRow,
 } from "./messages-store";
+import { grantRefusal } from "./member-grant-pure";
+import type { SyncStoreView } from "./sync-store";
 
 const key = (a: string, b: string): string => `${a}\u0000${b}`;
 const orDefault = (value: unknown, fallback: string): string => {
@@ -21,7 +25,7 @@ const orDefault = (value: unknown, fallback: string): string => {
   return t.trim() === "" ? fallback : t;
 };
 
-export function createMemoryMessageRecords(_options: MemoryFamilyOptions): MessageRecordsView {
+export function createMemoryMessageRecords(options: MemoryFamilyOptions): MessageRecordsView {
   const conversations = new Map<string, ConversationRow>();
   const messages = new Map<string, BoxMessageRow>();
   // conversation NUL client id -> message id
@@ -65,6 +69,18 @@ export function createMemoryMessageRecords(_options: MemoryFamilyOptions): Messa
     return row;
   };
 
+  const append = (input: unknown): AppendMessageAnswer => {
+    const r = asRecord(input);
+    const conversation = ensure({ id: r.convId, familyId: r.familyId, kind: r.kind, createdAt: r.createdAt });
+    if (conversation.familyId !== safeStr(r.familyId)) return { outcome: "family_mismatch" };
+    const stored = byClientId.get(key(conversation.id, safeStr(r.clientId)));
+    const kept = stored === undefined ? undefined : messages.get(stored);
+    if (kept) return { outcome: "duplicate", message: copy(kept) };
+    const seq = conversation.nextSeq;
+    conversation.nextSeq = seq + 1;
+    return { outcome: "appended", message: copy(insert({ ...r, convId: conversation.id, seq })) };
+  };
+
   return {
     async ensureConversation(input) {
       return copy(ensure(input));
@@ -86,16 +102,14 @@ export function createMemoryMessageRecords(_options: MemoryFamilyOptions): Messa
     async insertMessage(input) {
       return copy(insert(input));
     },
-    async appendMessage(input): Promise<AppendMessageAnswer> {
-      const r = asRecord(input);
-      const conversation = ensure({ id: r.convId, familyId: r.familyId, kind: r.kind, createdAt: r.createdAt });
-      if (conversation.familyId !== safeStr(r.familyId)) return { outcome: "family_mismatch" };
-      const stored = byClientId.get(key(conversation.id, safeStr(r.clientId)));
-      const kept = stored === undefined ? undefined : messages.get(stored);
-      if (kept) return { outcome: "duplicate", message: copy(kept) };
-      const seq = conversation.nextSeq;
-      conversation.nextSeq = seq + 1;
-      return { outcome: "appended", message: copy(insert({ ...r, convId: conversation.id, seq })) };
+    async appendMessage(input) {
+      return append(input);
+    },
+    async appendMessageGranted(key, input) {
+      const tokens = options.store?.() as Partial<Pick<SyncStoreView, "getMemberTokenGrant">> | undefined;
+      if (typeof tokens?.getMemberTokenGrant !== "function") throw new Error("the grant-checked append needs a store that keeps member tokens");
+      const grant = await tokens.getMemberTokenGrant(key.tokenHash, key.memberId, key.deviceId);
+      return { grant, answer: grantRefusal(key, grant) ? null : append(input) };
     },
     async listMessagesSince(convId, since, limit) {
       const conv = safeStr(convId);

@@ -12,10 +12,12 @@ import {
   sinceSeqOf,
   type BoxMessageRow,
   type ConversationRow,
+  type GrantedAppendAnswer,
   type MessageRecordsView,
   type ReadMarkRow,
 } from "./messages-store";
 import { clampLimit } from "./memory-rows";
+import { GRANT_COLUMNS_SQL, GRANT_STATEMENT, GRANT_STATEMENT_NAME, grantHoldsSql, grantOfRow, grantRowsSql } from "./grant-sql";
 import { all, asRecord, blankToNull, created, isoText, NOW, num, one, text, textOrNullOut, type Row, type SqlFamily, type SqlRunner } from "./sql-rows";
 
 const UNIQUE_VIOLATION = "23505";
@@ -81,12 +83,13 @@ const mapMessage = (r: Row | null): BoxMessageRow | null =>
 // commit), and the row stored under that number; a client id stored already,
 // or a conversation of another family, takes no number. Two racing appends of
 // one client id meet on the unique key instead, which undoes the loser whole.
-// A new conversation starts at 2, its first number handed out.
-const APPEND_STATEMENT = `
-WITH prior AS (
-  SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = $5
+// A new conversation starts at 2, its first number handed out. Given a guard
+// (a CTE `granted` of one row or none), nothing is looked up or taken without it.
+const appendStatement = (guard: { ctes: string; granted: string } | null): string => `
+WITH ${guard ? `${guard.ctes}, granted AS (SELECT 1 WHERE ${guard.granted}),` : ""} prior AS (
+  SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = $5${guard ? " AND EXISTS (SELECT 1 FROM granted)" : ""}
 ), conv AS (
-  INSERT INTO conversations (id, family_id, kind, next_seq) VALUES ($1, $2, $3, 2)
+  INSERT INTO conversations (id, family_id, kind, next_seq) ${guard ? "SELECT $1, $2, $3, 2 FROM granted" : "VALUES ($1, $2, $3, 2)"}
   ON CONFLICT (id) DO UPDATE SET next_seq = conversations.next_seq + 1
     WHERE conversations.family_id = $2 AND NOT EXISTS (SELECT 1 FROM prior)
   RETURNING next_seq - 1 AS reserved
@@ -94,11 +97,18 @@ WITH prior AS (
   INSERT INTO messages (id, conv_id, seq, client_id, sender_member_id, sender_device_id, payload, content_type, at)
   SELECT $4, $1, conv.reserved, $5, $6, $7, decode($8, 'base64'), $9, COALESCE($10::timestamptz, ${NOW}) FROM conv
   RETURNING ${MESSAGE_COLUMNS}
+), answer AS (
+  SELECT 'appended' AS outcome, $2 AS owner, added.* FROM added
+  UNION ALL
+  SELECT 'kept', conversations.family_id, prior.* FROM prior JOIN conversations ON conversations.id = $1
+    WHERE NOT EXISTS (SELECT 1 FROM added)
 )
-SELECT 'appended' AS outcome, $2 AS owner, added.* FROM added
-UNION ALL
-SELECT 'kept', conversations.family_id, prior.* FROM prior JOIN conversations ON conversations.id = $1
-  WHERE NOT EXISTS (SELECT 1 FROM added)`;
+${guard ? `SELECT held.*, answer.* FROM (SELECT ${GRANT_COLUMNS_SQL}, EXISTS (SELECT 1 FROM granted) AS granted) held LEFT JOIN answer ON true` : "SELECT * FROM answer"}`;
+
+const APPEND_STATEMENT = appendStatement(null);
+// Both are run by every post, so each is kept planned on its connections under a name of its own.
+// The key follows the append's ten: the digest $11, the token id $12, the member $13, the family $14, the device $15.
+const GRANTED_APPEND_STATEMENT = appendStatement({ ctes: grantRowsSql(11, 13, 15), granted: grantHoldsSql(12, 14, 13) });
 
 const mapReadMark = (r: Row | null): ReadMarkRow | null =>
   r && { convId: text(r.conv_id), memberId: text(r.member_id), upToSeq: num(r.up_to_seq), at: isoText(r.at) };
@@ -108,6 +118,43 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
   records(run: SqlRunner): MessageRecordsView {
     const byClientId = async (convId: unknown, clientId: unknown): Promise<BoxMessageRow | null> =>
       mapMessage(await one(run, `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = $2`, [safeStr(convId), safeStr(clientId)]));
+    // One statement either way; with a key, its grant rows come back beside the answer.
+    const append = async (input: unknown, key: Record<string, unknown> | null): Promise<GrantedAppendAnswer> => {
+      const r = asRecord(input);
+      const convId = safeStr(r.convId);
+      const familyId = safeStr(r.familyId);
+      const clientId = safeStr(r.clientId);
+      const params: unknown[] = [
+        convId,
+        familyId,
+        orDefault(r.kind, DEFAULT_CONVERSATION_KIND),
+        safeStr(r.id),
+        clientId,
+        safeStr(r.senderMemberId),
+        blankToNull(r.senderDeviceId),
+        safeStr(r.payload),
+        orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE),
+        blankToNull(r.at),
+      ];
+      if (key) params.push(safeStr(key.tokenHash), safeStr(key.tokenId), safeStr(key.memberId), safeStr(key.familyId), safeStr(key.deviceId));
+      const unchecked = { token: null, member: null, device: null };
+      let row: Row | null;
+      try {
+        row = key ? await one(run, GRANTED_APPEND_STATEMENT, params, "zodi_append_granted") : await one(run, APPEND_STATEMENT, params, "zodi_append");
+      } catch (error) {
+        // Lost a race with the same client id: the statement was undone whole and the winner's row is the answer.
+        const winner = (error as { code?: unknown }).code === UNIQUE_VIOLATION ? await byClientId(convId, clientId) : null;
+        if (!winner) throw error;
+        // The loser's insert ran, so its rows granted the key then; they are read again for the caller's own check.
+        const grant = key ? grantOfRow(await one(run, GRANT_STATEMENT, [params[10], params[12], params[14]], GRANT_STATEMENT_NAME)) : unchecked;
+        return { grant, answer: { outcome: "duplicate", message: winner } };
+      }
+      const grant = key ? grantOfRow(row) : unchecked;
+      if (key && row?.granted !== true) return { grant, answer: null };
+      if (!row || !row.outcome || text(row.owner) !== familyId) return { grant, answer: { outcome: "family_mismatch" } };
+      const message = created(mapMessage(row));
+      return { grant, answer: row.outcome === "appended" ? { outcome: "appended", message } : { outcome: "duplicate", message } };
+    };
     return {
       async ensureConversation(input) {
         const r = asRecord(input);
@@ -152,33 +199,11 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
         return created(mapMessage(row));
       },
       async appendMessage(input) {
-        const r = asRecord(input);
-        const convId = safeStr(r.convId);
-        const familyId = safeStr(r.familyId);
-        const clientId = safeStr(r.clientId);
-        let row: Row | null;
-        try {
-          row = await one(run, APPEND_STATEMENT, [
-            convId,
-            familyId,
-            orDefault(r.kind, DEFAULT_CONVERSATION_KIND),
-            safeStr(r.id),
-            clientId,
-            safeStr(r.senderMemberId),
-            blankToNull(r.senderDeviceId),
-            safeStr(r.payload),
-            orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE),
-            blankToNull(r.at),
-          ]);
-        } catch (error) {
-          // Lost a race with the same client id: the statement was undone whole and the winner's row is the answer.
-          const winner = (error as { code?: unknown }).code === UNIQUE_VIOLATION ? await byClientId(convId, clientId) : null;
-          if (winner) return { outcome: "duplicate", message: winner };
-          throw error;
-        }
-        if (!row || text(row.owner) !== familyId) return { outcome: "family_mismatch" };
-        const message = created(mapMessage(row));
-        return row.outcome === "appended" ? { outcome: "appended", message } : { outcome: "duplicate", message };
+        const appended = await append(input, null);
+        return appended.answer!;
+      },
+      async appendMessageGranted(key, input) {
+        return append(input, asRecord(key));
       },
       async listMessagesSince(convId, since, limit) {
         const rows = await all(run, `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND seq > $2::numeric ORDER BY seq LIMIT $3`, [

@@ -3,6 +3,7 @@
 // member's read mark. Bodies are opaque base64 text: the store never reads them.
 // A driver without this family lacks these operations; test with `hasMessageRecords`.
 import type { IsoTime } from "./iso-time";
+import type { GrantKey, GrantRows } from "./member-grant-pure";
 
 export interface ConversationRow {
   /** The key the messaging core files the conversation under (its reference within its family). */
@@ -69,6 +70,12 @@ export type AppendMessageAnswer =
   /** The conversation belongs to another family: nothing stored, no number taken. */
   | { outcome: "family_mismatch" };
 
+/** The token's kept rows as the append found them, and the append's answer: null when those rows refused the key. */
+export interface GrantedAppendAnswer {
+  grant: GrantRows;
+  answer: AppendMessageAnswer | null;
+}
+
 export interface UpsertReadMarkInput {
   convId: string;
   memberId: string;
@@ -90,6 +97,12 @@ export interface MessageRecordsView {
    * conversation's own number is held while the row goes in.
    */
   appendMessage(input: AppendMessageInput): Promise<AppendMessageAnswer>;
+  /**
+   * `appendMessage` only when the member token's kept rows grant the key
+   * (`grantRefusal` answers null), the rows read in the same step: a post's
+   * check and its append in one trip to the store.
+   */
+  appendMessageGranted(key: GrantKey, input: AppendMessageInput): Promise<GrantedAppendAnswer>;
   /** Messages above `since`, ascending by number; the store sets no upper bound on `limit`. */
   listMessagesSince(convId: string, since: unknown, limit?: unknown): Promise<BoxMessageRow[]>;
   upsertReadMark(input: UpsertReadMarkInput): Promise<ReadMarkRow>;
@@ -103,7 +116,7 @@ export const MESSAGE_LIST_DEFAULT_LIMIT = 500;
 
 const MESSAGE_OPERATIONS = [
   "ensureConversation", "getConversation", "getMessageByClientId", "reserveSeq",
-  "insertMessage", "appendMessage", "listMessagesSince", "upsertReadMark", "listReadMarks",
+  "insertMessage", "appendMessage", "appendMessageGranted", "listMessagesSince", "upsertReadMark", "listReadMarks",
 ] as const;
 
 /** Whether a store (or a lock-scoped view) offers the whole messaging family. */

@@ -4,7 +4,12 @@ import { createHash } from "node:crypto";
 import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
 
 export type Row = Record<string, unknown>;
-export type SqlRunner = (text: string, params?: unknown[]) => Promise<{ rows?: Row[] } | undefined | null>;
+/**
+ * Runs one statement. A `name` asks the driver to keep the statement parsed
+ * and planned on each connection under that name: give one only to a fixed
+ * text run often, one name per text. A runner may ignore it.
+ */
+export type SqlRunner = (text: string, params?: unknown[], name?: string) => Promise<{ rows?: Row[] } | undefined | null>;
 
 export interface SqlRunners {
   query: SqlRunner;
@@ -74,8 +79,8 @@ export const blankToNull = (value: unknown): string | null => {
   return t.trim() === "" ? null : t;
 };
 
-export async function one(run: SqlRunner, statement: string, params: unknown[]): Promise<Row | null> {
-  const result = await run(statement, params);
+export async function one(run: SqlRunner, statement: string, params: unknown[], name?: string): Promise<Row | null> {
+  const result = await run(statement, params, name);
   return result?.rows?.[0] ?? null;
 }
 

@@ -54,6 +54,7 @@ import type {
 
 
 import { subdomainsSqlFamily } from "./subdomains-sql";
+import { GRANT_STATEMENT, GRANT_STATEMENT_NAME, grantOfRow, mapDevice, mapMember, mapToken } from "./grant-sql";
 
 export type { SqlFamily, SqlFamilyEnv, SqlRunner, SqlRunners };
 
@@ -194,7 +195,7 @@ export function poolRunners(pool: pg.Pool): SqlRunners {
     try {
       await client.query(begin);
       try {
-        const result = await work((text, params = []) => client.query(text, params));
+        const result = await work((text, params = [], name) => (name ? client.query({ name, text, values: params }) : client.query(text, params)));
         await client.query("COMMIT");
         return result;
       } catch (error) {
@@ -213,7 +214,7 @@ export function poolRunners(pool: pg.Pool): SqlRunners {
     }
   };
   return {
-    query: (text, params = []) => pool.query(text, params),
+    query: (text, params = [], name) => (name ? pool.query({ name, text, values: params }) : pool.query(text, params)),
     withTransaction: (work) => transaction("BEGIN", work),
     withLockedTransaction(lockKey, work) {
       // The key is our own decimal hash, never outside text; anything else is refused rather than sent.
@@ -228,45 +229,8 @@ export function poolRunners(pool: pg.Pool): SqlRunners {
 const mapFamily = (r: Row | null): FamilyRow | null =>
   r && { id: text(r.id), name: text(r.name), capMicroUsd: num(r.cap_micro_usd), graceMicroUsd: numOrNull(r.grace_micro_usd), createdAt: isoText(r.created_at) };
 
-const mapMember = (r: Row | null): MemberRow | null =>
-  r && {
-    id: text(r.id),
-    familyId: text(r.family_id),
-    role: text(r.role),
-    displayName: text(r.display_name),
-    softBudgetMicroUsd: numOrNull(r.soft_budget_micro_usd),
-    isMinor: r.is_minor === true,
-    projectRef: text(r.project_ref),
-    email: textOrNullOut(r.email),
-    emailVerifiedAt: isoOf(r.email_verified_at),
-    createdAt: isoText(r.created_at),
-  };
-
 const mapEmailCode = (r: Row | null): EmailCodeRow | null =>
   r && { email: text(r.email), codeHash: text(r.code_hash), expiresAt: isoText(r.expires_at), attempts: num(r.attempts), createdAt: isoText(r.created_at) };
-
-const mapDevice = (r: Row | null): DeviceRow | null =>
-  r && {
-    id: text(r.id),
-    familyId: text(r.family_id),
-    memberId: text(r.member_id),
-    platform: text(r.platform),
-    label: text(r.label),
-    pairedAt: isoText(r.paired_at),
-    revokedAt: isoOf(r.revoked_at),
-  };
-
-const mapToken = (r: Row | null): MemberTokenRow | null =>
-  r && {
-    id: text(r.id),
-    tokenHash: text(r.token_hash),
-    familyId: text(r.family_id),
-    memberId: text(r.member_id),
-    deviceId: text(r.device_id),
-    expiresAt: isoText(r.expires_at),
-    createdAt: isoText(r.created_at),
-    revokedAt: isoOf(r.revoked_at),
-  };
 
 const mapInvite = (r: Row | null): FamilyInviteRow | null =>
   r && {
@@ -292,9 +256,6 @@ const mapInvite = (r: Row | null): FamilyInviteRow | null =>
 
 const mapVoucherKey = (r: Row | null): VoucherKeyRow | null =>
   r && { id: text(r.id), secret: text(r.secret), createdAt: isoText(r.created_at), retiredAt: isoOf(r.retired_at) };
-
-/** A row read back through row_to_json: the same columns, its times as ISO text. */
-const jsonRow = (value: unknown): Row | null => (typeof value === "object" && value !== null ? (value as Row) : null);
 
 /** Every operation over one statement runner: the pool's, or one transaction's. */
 function api(run: SqlRunner, families: readonly SqlFamily[], env: SqlFamilyEnv): SyncStoreView {
@@ -448,14 +409,7 @@ function api(run: SqlRunner, families: readonly SqlFamily[], env: SqlFamilyEnv):
     },
     async getMemberTokenGrant(hash, memberId, deviceId) {
       // One round trip for what every authorised request reads.
-      const row = await one(
-        run,
-        `SELECT (SELECT row_to_json(t) FROM member_tokens t WHERE t.token_hash = $1 AND $1 <> '') AS token,
-                (SELECT row_to_json(m) FROM members m WHERE m.id = $2) AS member,
-                (SELECT row_to_json(d) FROM devices d WHERE d.id = $3) AS device`,
-        [safeStr(hash), safeStr(memberId), safeStr(deviceId)],
-      );
-      return { token: mapToken(jsonRow(row?.token)), member: mapMember(jsonRow(row?.member)), device: mapDevice(jsonRow(row?.device)) };
+      return grantOfRow(await one(run, GRANT_STATEMENT, [safeStr(hash), safeStr(memberId), safeStr(deviceId)], GRANT_STATEMENT_NAME));
     },
     async revokeMemberToken(id) {
       const row = await one(run, `UPDATE member_tokens SET revoked_at = COALESCE(revoked_at, ${NOW}) WHERE id = $1 RETURNING *`, [safeStr(id)]);

@@ -1,0 +1,77 @@
+// The kept rows a member token is checked against, as the SQL stores read
+// them: the token by its digest, its member and its device, in one statement
+// of their own or inside another (the grant-checked append).
+import type { DeviceRow, MemberRow, MemberTokenGrant, MemberTokenRow } from "./sync-store";
+import { isoOf, isoText, numOrNull, text, textOrNullOut, type Row } from "./sql-rows";
+
+export const mapMember = (r: Row | null): MemberRow | null =>
+  r && {
+    id: text(r.id),
+    familyId: text(r.family_id),
+    role: text(r.role),
+    displayName: text(r.display_name),
+    softBudgetMicroUsd: numOrNull(r.soft_budget_micro_usd),
+    isMinor: r.is_minor === true,
+    projectRef: text(r.project_ref),
+    email: textOrNullOut(r.email),
+    emailVerifiedAt: isoOf(r.email_verified_at),
+    createdAt: isoText(r.created_at),
+  };
+
+export const mapDevice = (r: Row | null): DeviceRow | null =>
+  r && {
+    id: text(r.id),
+    familyId: text(r.family_id),
+    memberId: text(r.member_id),
+    platform: text(r.platform),
+    label: text(r.label),
+    pairedAt: isoText(r.paired_at),
+    revokedAt: isoOf(r.revoked_at),
+  };
+
+export const mapToken = (r: Row | null): MemberTokenRow | null =>
+  r && {
+    id: text(r.id),
+    tokenHash: text(r.token_hash),
+    familyId: text(r.family_id),
+    memberId: text(r.member_id),
+    deviceId: text(r.device_id),
+    expiresAt: isoText(r.expires_at),
+    createdAt: isoText(r.created_at),
+    revokedAt: isoOf(r.revoked_at),
+  };
+
+/** A row read back through row_to_json: the same columns, its times as ISO text. */
+export const jsonRow = (value: unknown): Row | null => (typeof value === "object" && value !== null ? (value as Row) : null);
+
+/** The three rows as CTEs `grant_token`, `grant_member` and `grant_device`, over the given parameter numbers. */
+export const grantRowsSql = (hash: number, member: number, device: number): string =>
+  `grant_token AS (SELECT * FROM member_tokens WHERE token_hash = $${hash} AND $${hash} <> ''),
+  grant_member AS (SELECT * FROM members WHERE id = $${member}),
+  grant_device AS (SELECT * FROM devices WHERE id = $${device})`;
+
+/** The three rows as the JSON columns `token`, `member` and `device`; read them back with `grantOfRow`. */
+export const GRANT_COLUMNS_SQL = `(SELECT row_to_json(grant_token) FROM grant_token) AS token,
+  (SELECT row_to_json(grant_member) FROM grant_member) AS member,
+  (SELECT row_to_json(grant_device) FROM grant_device) AS device`;
+
+/**
+ * `grantRefusal` answering null, over the CTEs: the token live under the
+ * claimed id, the member in the claimed family, and a kept device live and
+ * the member's. A change to the one rule is a change here too.
+ */
+export const grantHoldsSql = (tokenId: number, family: number, member: number): string =>
+  `EXISTS (SELECT 1 FROM grant_token WHERE revoked_at IS NULL AND id = $${tokenId})
+  AND EXISTS (SELECT 1 FROM grant_member WHERE family_id = $${family})
+  AND NOT EXISTS (SELECT 1 FROM grant_device WHERE revoked_at IS NOT NULL OR member_id <> $${member})`;
+
+/** The three rows alone, over the digest $1, the member $2 and the device $3. */
+export const GRANT_STATEMENT = `WITH ${grantRowsSql(1, 2, 3)} SELECT ${GRANT_COLUMNS_SQL}`;
+/** Read by every authorised request: kept planned on each connection. */
+export const GRANT_STATEMENT_NAME = "zodi_member_token_grant";
+
+export const grantOfRow = (row: Row | null): MemberTokenGrant => ({
+  token: mapToken(jsonRow(row?.token)),
+  member: mapMember(jsonRow(row?.member)),
+  device: mapDevice(jsonRow(row?.device)),
+});
