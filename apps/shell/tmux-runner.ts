@@ -241,16 +241,11 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
   let channel: ControlChannel | null = null;
   let opening: Promise<ControlChannel | null> | null = null;
   let retryAt = 0;
-  // The last open found no server at all: another client (a terminal's own
-  // new-session) may start one at any moment, and the channel opens as soon
-  // as its socket is there rather than after the retry's wait.
-  let serverAbsent = false;
   let closed = options.channel === false;
   const doomed = new Set<string>();
 
   const openChannel = async (budgetMs: number): Promise<ControlChannel | null> => {
     const listed = await spawnRun(["list-sessions", "-F", CHANNEL_LIST_FORMAT], Math.min(budgetMs, defaultTimeout));
-    serverAbsent = !listed.ok && !existsSync(socket);
     const session = listed.ok ? pickChannelSession(listed.stdout, doomed) : null;
     if (!session || closed) return null;
     const opened = await ControlChannel.open({
@@ -272,7 +267,7 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
     if (closed) return null;
     if (channel?.alive) return channel;
     if (opening) return opening;
-    if (Date.now() < retryAt && !(serverAbsent && existsSync(socket))) return null;
+    if (Date.now() < retryAt) return null;
     opening = openChannel(budgetMs)
       .catch(() => null)
       .then((opened) => {
