@@ -92,7 +92,11 @@ const starts = (cwd: string) =>
   (existsSync(record) ? readFileSync(record, "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l)) : []).filter((s) => s.cwd === cwd);
 const pane = async (session: string) => (await tmux.run(["display-message", "-p", "-t", `=${session}:`, "#{pane_pid}"])).stdout.trim();
 const hasSession = async (session: string) => (await tmux.run(["has-session", "-t", `=${session}`])).ok;
-const clients = async (session: string) => (await tmux.run(["list-clients", "-t", `=${session}`, "-F", "#{client_pid}"])).stdout.split("\n").filter(Boolean);
+// The chat's own terminal clients: the command channel's control client may sit on the same session.
+const clients = async (session: string) =>
+  (await tmux.run(["list-clients", "-t", `=${session}`, "-F", "#{client_pid}\t#{client_control_mode}"])).stdout
+    .split("\n")
+    .filter((line) => line && !line.endsWith("\t1"));
 const quietly = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe("the dead-agent card", () => {
