@@ -41,12 +41,9 @@ import {
   type SqlRunners,
 } from "./sql-rows";
 import type {
-  DeviceRow,
   EmailCodeRow,
   FamilyInviteRow,
   FamilyRow,
-  MemberRow,
-  MemberTokenRow,
   SyncStore,
   SyncStoreView,
   VoucherKeyRow,
