@@ -1,4 +1,4 @@
-import { describe, it, expect, afterAll, beforeAll } from "vitest";
+import { describe, it, expect, afterAll, beforeAll, vi } from "vitest";
 import { spawnSync } from "node:child_process";
 import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -218,6 +218,55 @@ describe("without a server", () => {
     expect((await t.run(["kill-session", "-t", "=first"])).ok).toBe(true);
     await waitFor(() => !alive(pid), "the client to end");
     await waitFor(async () => /no server running|error connecting/.test((await bare.run(["list-sessions"])).error ?? ""), "the server to end");
+  });
+
+  it("opens a channel once another client started the server, without waiting out the retry", async () => {
+    const s = join(freshDir("late-server-"), "tmux.sock");
+    sockets.add(s);
+    const t = tmuxOf(s);
+    const bare = makeTmux({ socket: s, channel: false });
+    // The clock stands still, so only the server's arrival can let the channel open.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      expect((await t.run(["has-session", "-t", "=late"])).ok).toBe(false);
+      expect(t.channelPid()).toBeNull();
+      // A terminal's own client starts the server and its session, not this runner.
+      await start("late", bare);
+      expect(await t.run(["has-session", "-t", "=late"])).toEqual({ ok: true, stdout: "" });
+      expect(t.channelPid()).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("opens no channel while a change of sessions is held, and lets a hold wait for an open already on its way", async () => {
+    const s = join(freshDir("held-"), "tmux.sock");
+    sockets.add(s);
+    const bare = makeTmux({ socket: s, channel: false });
+    await start("held", bare);
+    const t = tmuxOf(s);
+    const first = await t.holdChannel!();
+    const second = await t.holdChannel!();
+    expect(await t.run(["has-session", "-t", "=held"])).toEqual({ ok: true, stdout: "" });
+    first();
+    // A release counts once, however often it is called.
+    first();
+    expect((await t.run(["has-session", "-t", "=held"])).ok).toBe(true);
+    expect(t.channelPid()).toBeNull();
+    second();
+    expect((await t.run(["has-session", "-t", "=held"])).ok).toBe(true);
+    const pid = t.channelPid();
+    expect(pid).not.toBeNull();
+
+    // An open on its way is awaited: the hold is granted once the client is connected.
+    const other = tmuxOf(s);
+    const asked = other.run(["has-session", "-t", "=held"]);
+    const held = await other.holdChannel!();
+    expect(other.channelPid()).not.toBeNull();
+    // A channel already open serves while held.
+    expect((await asked).ok).toBe(true);
+    expect((await other.run(["has-session", "-t", "=held"])).ok).toBe(true);
+    held();
   });
 
   it("never opens a channel when told not to, and close() ends the one open", async () => {

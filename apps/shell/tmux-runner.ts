@@ -42,6 +42,8 @@ const STDERR_LIMIT_BYTES = 64 * 1024;
 /** After a command channel could not be opened, spawns serve until this much later. */
 export const TMUX_CHANNEL_RETRY_MS = 3_000;
 const CHANNEL_OPEN_TIMEOUT_MS = 3_000;
+/** Spawned commands that tell every control client of a session or client change. */
+const CHANGES_CLIENTS = new Set(["new-session", "kill-session", "rename-session", "detach-client", "kill-server", "attach-session"]);
 
 /**
  * The socket of this home store. A store folder given outright
@@ -108,6 +110,13 @@ export interface Tmux {
   close(): void;
   /** The command channel's client process while one is open. */
   channelPid(): number | null;
+  /**
+   * Keeps the command channel from being opened until the answer is called:
+   * taken before a client that may make, end or rename a session, or detach
+   * one. It waits for an open already on its way. tmux 3.3 crashes its server
+   * when such a change is told to a control client still connecting.
+   */
+  holdChannel?(): Promise<() => void>;
 }
 
 export interface TmuxOptions {
@@ -241,11 +250,18 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
   let channel: ControlChannel | null = null;
   let opening: Promise<ControlChannel | null> | null = null;
   let retryAt = 0;
+  // The last open found no server at all: a terminal's own client may start
+  // one at any moment, and the channel opens once its socket is there rather
+  // than after the retry's wait.
+  let serverAbsent = false;
+  // Clients on their way that may change sessions or clients: no open starts meanwhile.
+  let holds = 0;
   let closed = options.channel === false;
   const doomed = new Set<string>();
 
   const openChannel = async (budgetMs: number): Promise<ControlChannel | null> => {
     const listed = await spawnRun(["list-sessions", "-F", CHANNEL_LIST_FORMAT], Math.min(budgetMs, defaultTimeout));
+    serverAbsent = !listed.ok && !existsSync(socket);
     const session = listed.ok ? pickChannelSession(listed.stdout, doomed) : null;
     if (!session || closed) return null;
     const opened = await ControlChannel.open({
@@ -267,7 +283,9 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
     if (closed) return null;
     if (channel?.alive) return channel;
     if (opening) return opening;
-    if (Date.now() < retryAt) return null;
+    // Commands spawn while a change is on its way; the next one after it may open.
+    if (holds > 0) return null;
+    if (Date.now() < retryAt && !(serverAbsent && existsSync(socket))) return null;
     opening = openChannel(budgetMs)
       .catch(() => null)
       .then((opened) => {
@@ -285,6 +303,16 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
     return opening;
   };
 
+  const holdChannel = async (): Promise<() => void> => {
+    while (opening) await opening;
+    holds += 1;
+    let held = true;
+    return () => {
+      if (held) holds -= 1;
+      held = false;
+    };
+  };
+
   const run: TmuxRunner = async (args, timeoutMs = defaultTimeout) => {
     if (!available) return { ok: false, stdout: "", error: "tmux is not available" };
     const refused = refusal(args);
@@ -300,11 +328,13 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
     if (open && endsChannelClient(args, open.self)) await open.retire();
     const dying = doomedSession(args);
     if (dying !== null) doomed.add(dying);
+    const release = CHANGES_CLIENTS.has(args[0]) ? await holdChannel() : null;
     try {
       const answer = await spawnRun(args, Math.max(1, timeoutMs - (Date.now() - started)), timeoutMs);
       if (answer.ok && args[0] === "new-session") retryAt = 0;
       return answer;
     } finally {
+      release?.();
       if (dying !== null) doomed.delete(dying);
     }
   };
@@ -338,7 +368,20 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
     }
   };
 
-  return { binary, socket, conf, available, tx, argv, run, runSync, clientEnv, close, channelPid: () => (channel?.alive ? (channel.pid ?? null) : null) };
+  return {
+    binary,
+    socket,
+    conf,
+    available,
+    tx,
+    argv,
+    run,
+    runSync,
+    clientEnv,
+    close,
+    channelPid: () => (channel?.alive ? (channel.pid ?? null) : null),
+    holdChannel,
+  };
 }
 
 export function makeTmuxRunner(env: Env = process.env, binary?: string): TmuxRunner {

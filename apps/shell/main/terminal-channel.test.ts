@@ -213,6 +213,54 @@ describe("an agent terminal in its tmux session", () => {
     // No session means no server was ever started on the socket.
     expect((await own.run(["list-sessions"])).ok).toBe(false);
   });
+
+  it("starts chats at once on a server none of them found, each client holding the command channel off until it drew", async () => {
+    const own = makeTmux({ env, socket: join(freshDir("at-once-sock-"), "t.sock") });
+    const log: string[] = [];
+    let held = 0;
+    const watched: Tmux = {
+      ...own,
+      holdChannel: async () => {
+        const release = await own.holdChannel!();
+        held += 1;
+        log.push(`hold ${held}`);
+        return () => {
+          log.push("release");
+          release();
+        };
+      },
+    };
+    const spawnPty: SpawnPty = (file, args, options) => {
+      const pty = defaultSpawnPty(file, args, options);
+      const seen = pty.onData(() => {
+        seen.dispose();
+        log.push(`drew ${options.cwd}`);
+      });
+      log.push(`spawn ${options.cwd} under ${log.filter((l) => l.startsWith("hold")).length - log.filter((l) => l === "release").length}`);
+      return pty;
+    };
+    const r = terminalRigs({ env, tmux: watched, spawnEnv: () => ({}) }).rig({ spawnPty });
+    try {
+      const chats = ["one", "two", "three", "four"].map((name) => ({ id: `agent:${name}`, cwd: chatFolder(`at-once-${name}`) }));
+      for (const { id, cwd } of chats) r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent" });
+      for (const { id } of chats) await waitFor(() => r.output(id).includes("FAKE codex ready"), `the banner of ${id}`);
+      expect(chats.flatMap(({ id }) => r.events(EVENTS.exit, id))).toEqual([]);
+      // Every client was spawned under a hold of its own, let go once it drew (or at the latest a few seconds on).
+      expect(held).toBe(chats.length);
+      for (const { cwd } of chats) {
+        const spawned = log.find((l) => l.startsWith(`spawn ${cwd} under `));
+        expect(Number(spawned?.split(" ").at(-1)), cwd).toBeGreaterThan(0);
+      }
+      await waitFor(() => log.filter((l) => l === "release").length === chats.length, "every hold let go");
+      // The channel opens for the next command after them.
+      expect((await own.run(["has-session", "-t", `=${sessionName(chats[0].cwd)}`])).ok).toBe(true);
+      expect(own.channelPid()).not.toBeNull();
+    } finally {
+      r.channel.dispose();
+      own.close();
+      spawnSync(own.binary, ["-S", own.socket, "kill-server"], { stdio: "ignore" });
+    }
+  });
 });
 
 describe("without tmux", () => {

@@ -31,6 +31,22 @@ export const PTY_TERM_NAME = "xterm-256color";
 
 export const TMUX_MISSING_REASON = "tmux is not installed, so this agent cannot start. Install tmux and open the chat again.";
 
+/** A client that neither draws nor ends lets the channel open after this long. */
+const DRAW_HOLD_LIMIT_MS = 3_000;
+
+/** Lets go of the channel's hold once the client drew (its session is made by then), ended, or the limit passed. */
+function holdUntilDrawn(pty: PtyProcess, release: () => void): void {
+  let subs: { dispose(): void }[] = [];
+  const done = () => {
+    clearTimeout(timer);
+    for (const sub of subs.splice(0)) sub?.dispose?.();
+    release();
+  };
+  const timer = setTimeout(done, DRAW_HOLD_LIMIT_MS);
+  timer.unref?.();
+  subs = [pty.onData(done), pty.onExit(done)];
+}
+
 export function makeTerminalStart(
   ctx: TermContext,
   parts: Pick<TerminalFlow, "resetWindow" | "noteSent"> &
@@ -238,15 +254,23 @@ export function makeTerminalStart(
       delete spawnEnv.TMUX_PANE;
     }
 
+    // The client may make its session: no command channel connects until it draws.
+    const release = session !== null && tmux.holdChannel ? await tmux.holdChannel() : null;
+    if (release && !current()) {
+      release();
+      return discardLaunch(staged);
+    }
     let pty: PtyProcess;
     try {
       pty = spawnPty(file, args, { name: PTY_TERM_NAME, cols, rows, cwd, env: spawnEnv });
     } catch (e) {
+      release?.();
       discardLaunch(staged);
       capture(`terminal start failed: ${messageOf(e)}`, { id, kind });
       send(win, EVENTS.exit, { id, reason: `The ${kindNoun(kind)} could not start.` });
       return;
     }
+    if (release) holdUntilDrawn(pty, release);
     if (session !== null && staged.length > 0) {
       // The pane deletes its env file once it reads it; a client that ends with no session left never will.
       const launchFiles = staged;
