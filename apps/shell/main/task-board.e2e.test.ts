@@ -52,7 +52,8 @@ describe("task taps on the board", () => {
     // under it, or another pane took its place) is made again, so no change is sent twice.
     // A tap that only shows something (no change) may be made again once the board it
     // fired on has been drawn anew, which drops what it showed.
-    const tap = async (target: () => ReturnType<Page["locator"]>, landed: () => boolean | Promise<boolean>, what: string, showsOnly = false) => {
+    // A board drawn anew shows its default tab again: `reshow` brings back what the target sits in, when it is not there.
+    const tap = async (target: () => ReturnType<Page["locator"]>, landed: () => boolean | Promise<boolean>, what: string, showsOnly = false, reshow?: () => Promise<void>) => {
       let fired = false;
       let clicks = 0;
       let last: ElementHandle | null = null;
@@ -68,7 +69,10 @@ describe("task taps on the board", () => {
         if (fired && showsOnly && last && !(await last.evaluate((b) => b.isConnected).catch(() => false))) fired = false;
         if (fired) return false;
         const button = (last = await target().elementHandle({ timeout: 3_000 }).catch(() => null));
-        if (!button) return false;
+        if (!button) {
+          await reshow?.().catch(() => undefined);
+          return false;
+        }
         await button.evaluate((b) => b.addEventListener("click", () => ((b as any).__fired = (b as HTMLButtonElement).disabled), { once: true })).catch(() => undefined);
         clicks += 1;
         await button.click({ timeout: 3_000 }).catch(() => undefined);
@@ -82,17 +86,38 @@ describe("task taps on the board", () => {
 
     // The priority from the card's menu: the menu is opened (a tap that only shows), then its entry tapped once.
     await tap(() => card("alpha").getByRole("button", { name: "Task actions" }), async () => (await card("alpha").locator(".board-menu").count()) === 1, "the card's menu", true);
-    await tap(() => card("alpha").getByRole("menuitem", { name: "Mark urgent (P0)" }), () => stored("task:alpha").priority === "P0", "the priority tap");
+    const reshowIf = (gone: () => Promise<boolean>, show: () => ReturnType<Page["locator"]>) => async () => {
+      if (await gone()) await show().click({ timeout: 3_000 });
+    };
+    await tap(
+      () => card("alpha").getByRole("menuitem", { name: "Mark urgent (P0)" }),
+      () => stored("task:alpha").priority === "P0",
+      "the priority tap",
+      false,
+      reshowIf(async () => (await card("alpha").locator(".board-menu").count()) === 0, () => card("alpha").getByRole("button", { name: "Task actions" })),
+    );
     await onBoard(async () => (await card("alpha").locator(".board-urgent").count()) === 1, "the urgent mark on the card");
 
     // The status from a drill-down row's completion circle.
     await tap(() => page.locator('.board-tile[data-tile="all"]'), async () => (await page.locator('.board-row[data-row="drill"]').count()) > 0, "the All tile", true);
-    await tap(() => page.locator('.board-row[data-row="drill"][data-ref="task:beta"] .board-circle'), () => stored("task:beta").status === "doing", "the status tap");
+    await tap(
+      () => page.locator('.board-row[data-row="drill"][data-ref="task:beta"] .board-circle'),
+      () => stored("task:beta").status === "doing",
+      "the status tap",
+      false,
+      reshowIf(async () => (await page.locator('.board-row[data-row="drill"]').count()) === 0, () => page.locator('.board-tile[data-tile="all"]')),
+    );
     await tap(() => page.locator(".board-back"), async () => (await page.locator(".board-tiles").count()) === 1, "the dashboard again", true);
     await onBoard(async () => (await page.locator('.board-column[data-column="col:working"] .board-card[data-ref="task:beta"]').count()) === 1, "beta under working");
 
     await tap(() => page.locator('.board-tabchip[data-tab="col:todo"]'), async () => (await card("gamma").count()) === 1, "the To do tab", true);
-    await tap(() => card("gamma").getByRole("button", { name: "Ship Friday" }), () => stored("task:gamma").status === "done", "the answer tap");
+    await tap(
+      () => card("gamma").getByRole("button", { name: "Ship Friday" }),
+      () => stored("task:gamma").status === "done",
+      "the answer tap",
+      false,
+      reshowIf(async () => (await card("gamma").count()) === 0, () => page.locator('.board-tabchip[data-tab="col:todo"]')),
+    );
     await tap(() => page.locator('.board-tabchip[data-tab="col:shipped"]'), async () => (await page.locator('.board-column[data-column="col:shipped"] .board-card[data-ref="task:gamma"]').count()) === 1, "the answered question shipped", true);
 
     const graph = loadGraph(graphPath, env);
