@@ -255,17 +255,23 @@ describe("without a server", () => {
     expect(t.channelPid()).toBeNull();
     second();
     expect((await t.run(["has-session", "-t", "=held"])).ok).toBe(true);
-    const pid = t.channelPid();
-    expect(pid).not.toBeNull();
+    expect(t.channelPid()).not.toBeNull();
 
     // An open on its way is awaited: the hold is granted once the client is connected.
-    const other = tmuxOf(s);
+    // Behind a wrapper that notes every client it starts, so a spawned command shows.
+    const bin = freshDir("held-wrapper-");
+    const log = join(bin, "clients.log");
+    writeFileSync(join(bin, "tmux"), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${log}'\nexec '${spawned.binary}' "$@"\n`);
+    chmodSync(join(bin, "tmux"), 0o755);
+    const other = makeTmux({ socket: s, binary: join(bin, "tmux") });
+    made.push(other);
     const asked = other.run(["has-session", "-t", "=held"]);
     const held = await other.holdChannel!();
     expect(other.channelPid()).not.toBeNull();
-    // A channel already open serves while held.
+    // A channel already open serves while held: neither command starts a client of its own.
     expect((await asked).ok).toBe(true);
     expect((await other.run(["has-session", "-t", "=held"])).ok).toBe(true);
+    expect(readFileSync(log, "utf8").split("\n").filter((line) => line.includes("has-session"))).toEqual([]);
     held();
   });
 

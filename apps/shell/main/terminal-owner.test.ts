@@ -16,6 +16,7 @@ import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { readCodexBindings } from "../../../services/codex-sessions/binding-store";
 import { getRecord, putRecord } from "../../../services/conversation-identity/identity-record";
 import type { ProbeResult } from "../../../services/shell/live-cli-pure";
+import { parseClientList, tmuxListClientsArgs } from "../../../services/session-lifecycle/tmux-refresh-pure";
 import { makeIdentityHooks } from "./identity-hooks";
 import type { TransitionEntry } from "./session-owner";
 import {
@@ -92,11 +93,8 @@ const starts = (cwd: string) =>
   (existsSync(record) ? readFileSync(record, "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l)) : []).filter((s) => s.cwd === cwd);
 const pane = async (session: string) => (await tmux.run(["display-message", "-p", "-t", `=${session}:`, "#{pane_pid}"])).stdout.trim();
 const hasSession = async (session: string) => (await tmux.run(["has-session", "-t", `=${session}`])).ok;
-// The chat's own terminal clients: the command channel's control client may sit on the same session.
-const clients = async (session: string) =>
-  (await tmux.run(["list-clients", "-t", `=${session}`, "-F", "#{client_pid}\t#{client_control_mode}"])).stdout
-    .split("\n")
-    .filter((line) => line && !line.endsWith("\t1"));
+// The chat's own terminal clients, as the product lists them: the command channel's control client may sit on the same session.
+const clients = async (session: string) => parseClientList((await tmux.run(tmuxListClientsArgs(session)!)).stdout);
 const quietly = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe("the dead-agent card", () => {
