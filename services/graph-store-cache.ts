@@ -4,7 +4,7 @@ import type { GraphEdge, GraphNode } from "../kernel/contracts";
 import { CopyOnReadNodes } from "./graph-store-copy-on-read";
 import { copyValue } from "./graph-store-json-values";
 import { scanHighest } from "./graph-store-minter";
-import { buildInvariantIndex, ProjectGraph, type InvariantIndex } from "./project-graph";
+import { buildInvariantIndex, judgeOnTouched, ProjectGraph, staysCleanOn, type InvariantIndex } from "./project-graph";
 
 // The last graph read or written per store, with the stamp of the stored
 // content it equals. Its records are never handed out: callers get copies.
@@ -67,7 +67,38 @@ function handOutForMutation(graph: ProjectGraph, entry: CachedGraph): ProjectGra
   graph.nodes = new CopyOnReadNodes(entry.nodes);
   graph.edges = entry.edges.slice();
   handedOut.set(graph, entry);
+  judgeOnTouched(graph, (written, added) => keepsClean(graph, entry, written, added));
   return graph;
+}
+
+/**
+ * A change to a view of a clean kept graph, judged on what differs from the
+ * kept graph: the records the view holds of its own, the edges it appended,
+ * and the change. Undefined (the full check then) once the kept graph moved
+ * on, or the view removed a record or rewrote the kept edges.
+ */
+function keepsClean(graph: ProjectGraph, entry: CachedGraph, written: GraphNode[], added: GraphEdge[]): boolean | undefined {
+  const nodes = graph.nodes;
+  if (!(nodes instanceof CopyOnReadNodes) || nodes.base !== entry.nodes || nodes.removedAny) return undefined;
+  // A commit grows the kept records in place and leaves a new entry: this one's index no longer tells.
+  if (![...cache.values()].includes(entry)) return undefined;
+  const kept = entry.edges;
+  const edges = graph.edges;
+  if (edges.length < kept.length) return undefined;
+  for (let i = 0; i < kept.length; i++) if (edges[i] !== kept[i]) return undefined;
+  const index = invariantIndex(entry);
+  if (!index.clean) return undefined;
+  const held: GraphNode[] = [];
+  for (const ref of nodes.touched) {
+    const node = nodes.rawGet(ref);
+    if (node) held.push(node);
+  }
+  // The edges the view appended are judged as the change's own.
+  return staysCleanOn(
+    { node: (ref) => nodes.rawGet(ref), outgoing: (ref) => index.bySource.get(ref), isReceiptTarget: (ref) => index.receiptTargets.has(ref) },
+    held.concat(written),
+    edges.slice(kept.length).concat(added),
+  );
 }
 
 export function handOut(entry: CachedGraph): ProjectGraph {

@@ -100,9 +100,23 @@ export class CopyOnReadNodes extends Map<string, GraphNode> {
     for (const [ref, node] of this.entries()) fn.call(thisArg, node, ref, this);
   }
 
-  /** The records as they stand, without copying. */
+  /** The records as they stand, without copying, in map order: one walk of the kept map, then the tail. */
   *raw(): MapIterator<[string, GraphNode]> {
-    for (const ref of this.keys()) yield [ref, this.rawGet(ref)!];
+    const own = this.own;
+    const tail = this.tail;
+    for (const entry of this.base) {
+      const mine = own.get(entry[0]);
+      if (mine === undefined) yield entry;
+      else if (mine !== GONE && !tail.has(entry[0])) yield [entry[0], mine];
+    }
+    // A tail ref is always held: a removal takes it out of the tail.
+    for (const ref of tail.keys()) yield [ref, own.get(ref) as GraphNode];
+  }
+
+  /** Whether a kept record was removed (and not written again). */
+  get removedAny(): boolean {
+    for (const [ref, mine] of this.own) if (mine === GONE && this.base.has(ref)) return true;
+    return false;
   }
 
   /**

@@ -6,7 +6,8 @@ import type { GraphNode } from "../kernel/contracts";
 import { err, E, isError } from "../kernel/errors";
 import { _resetIds, newId } from "../runtime/simulator";
 import { freshDir } from "../test/helpers";
-import { commitGraphDelta, dbPathFor, loadGraph, mutateGraph, saveGraph } from "./graph-store";
+import { commitGraphDelta, dbPathFor, loadGraph, loadGraphView, mutateGraph, saveGraph } from "./graph-store";
+import { CopyOnReadNodes } from "./graph-store-copy-on-read";
 import { openGraphDb } from "./graph-store-sqlite";
 import { ProjectGraph } from "./project-graph";
 
@@ -163,5 +164,55 @@ describe.each(["json", "sqlite"] as const)("commits judged beside the kept graph
     expect(commitGraphDelta(graphPath, { edges: [edge] }, undefined, { env })).toMatchObject({ ok: true });
     const again = commitGraphDelta(graphPath, { edges: [{ ...edge, to: "note:x" }] }, undefined, { env });
     expect(isError(again) && again.message).toBe("edge id already stored: edge-1");
+  });
+});
+
+describe.each(["json", "sqlite"] as const)("changes to a view of the kept graph (%s backend)", (backend) => {
+  it("answer what a plain graph of the same records answers, through hand changes to the view and commits made under it", () => {
+    const { env, graphPath } = store(backend);
+    let s = 11;
+    const rnd = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+    const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)];
+    const refs = ["task:a", "task:b", "receipt:r", "receipt:s", "evidence:e", "note:n", project.ref];
+    let edgeNo = 0;
+    const change = () => ({
+      nodes: rnd() < 0.8 ? [{ ref: pick(refs), type: pick(["Task", "Receipt", "Evidence", "Note", "Message"]), data: rnd() < 0.4 ? { status: "done" } : {} }] : [],
+      edges: rnd() < 0.6 ? [{ id: `edge-${++edgeNo}`, type: pick(["task_in_project", "task_has_receipt", "evidence_from_receipt", "other"]), from: pick(refs), to: pick(refs) }] : [],
+    });
+    // Each by hand, as a caller may: a record written, one removed, an edge appended, the edges rewritten.
+    const hands = [
+      (g: ProjectGraph) => void g.nodes.set("task:hand", { ref: "task:hand", type: "Task", data: {} }),
+      (g: ProjectGraph) => void g.nodes.delete(pick(refs)),
+      (g: ProjectGraph) => void g.nodes.delete(project.ref),
+      (g: ProjectGraph) => void g.edges.push({ id: `edge-${++edgeNo}`, type: pick(["task_in_project", "task_has_receipt"]), from: pick(refs), to: pick(refs) }),
+      (g: ProjectGraph) => void (g.edges = g.edges.filter((e) => e.type !== "task_in_project")),
+      (g: ProjectGraph) => void (g.get(pick(refs)) ?? { data: {} }).data,
+    ];
+    // What the store is given keeps it clean, so that a view starts from a clean kept graph.
+    const benign = () => {
+      const ref = `task:t-${++edgeNo}`;
+      return rnd() < 0.5
+        ? { nodes: [{ ref, type: "Task", data: {} }], edges: [{ id: `edge-${edgeNo}`, type: "task_in_project", from: ref, to: project.ref }] }
+        : { nodes: [{ ref: pick(["note:n", "message:m", `note:${edgeNo}`]), type: pick(["Note", "Message"]), data: { text: String(edgeNo) } }], edges: [] };
+    };
+    const answers = { clean: 0, warned: 0, refused: 0 };
+    for (let round = 0; round < 80; round++) {
+      expect(commitGraphDelta(graphPath, benign(), undefined, { env })).toMatchObject({ ok: true });
+      const view = loadGraphView(graphPath, env);
+      expect(view.nodes).toBeInstanceOf(CopyOnReadNodes);
+      if (rnd() < 0.3) pick(hands)(view);
+      // The store moving on under the view.
+      if (rnd() < 0.2) commitGraphDelta(graphPath, benign(), undefined, { env });
+      for (let k = 0; k < 3; k++) {
+        const plain = new ProjectGraph();
+        plain.nodes = new Map([...(view.nodes as CopyOnReadNodes).raw()].map(([ref, node]) => [ref, structuredClone(node)]));
+        plain.edges = view.edges.map((e) => structuredClone(e));
+        const asked = change();
+        const expected = plain.apply(structuredClone(asked));
+        expect(view.apply(structuredClone(asked))).toEqual(expected);
+        answers[isError(expected) ? "refused" : expected.warnings ? "warned" : "clean"]++;
+      }
+    }
+    for (const count of Object.values(answers)) expect(count).toBeGreaterThan(10);
   });
 });

@@ -172,6 +172,19 @@ export function graphReceipt(nodes: GraphNode[], edges: GraphEdge[], warnings: s
   return receipt;
 }
 
+/**
+ * For a graph handed out over a store's kept records: whether the change
+ * leaves the graph free of violations, judged on what the graph and the change
+ * touch; undefined when that cannot be told from them.
+ */
+export type TouchedJudge = (written: GraphNode[], added: GraphEdge[]) => boolean | undefined;
+const touchedJudges = new WeakMap<ProjectGraph, TouchedJudge>();
+
+/** Lets `apply` on this graph skip the full check where `judge` finds the change keeps it clean. */
+export function judgeOnTouched(graph: ProjectGraph, judge: TouchedJudge): void {
+  touchedJudges.set(graph, judge);
+}
+
 export class ProjectGraph {
   nodes: Map<string, GraphNode> = new Map();
   edges: GraphEdge[] = [];
@@ -212,7 +225,7 @@ export class ProjectGraph {
     const nodes = changeSet.nodes ?? [];
     const edges = changeSet.edges ?? [];
 
-    if (index?.clean && staysClean(this.nodes, index, nodes, edges)) {
+    if (index ? index.clean && staysClean(this.nodes, index, nodes, edges) : touchedJudges.get(this)?.(nodes, edges) === true) {
       for (const node of nodes) this.nodes.set(node.ref, node);
       for (const edge of edges) this.edges.push(edge);
       return graphReceipt(nodes, edges, []);
