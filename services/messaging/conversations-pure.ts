@@ -81,6 +81,15 @@ export function instantOf(v: unknown): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+// A kept row is frozen and given out again while its record stands: its instant is read once.
+const rowInstants = new WeakMap<object, number | null>();
+function rowInstant(row: { at: unknown }): number | null {
+  if (!Object.isFrozen(row)) return instantOf(row.at);
+  let ms = rowInstants.get(row);
+  if (ms === undefined) rowInstants.set(row, (ms = instantOf(row.at)));
+  return ms;
+}
+
 const isoOrNull = (v: unknown): string | null => {
   const ms = instantOf(v);
   return ms === null ? null : new Date(ms).toISOString();
@@ -393,7 +402,7 @@ function summaryOf(graph: GraphLike, actor: string, conversationRef: string, row
   let latest: number | null = null;
   for (const row of rows) {
     if (normalizeActorRef(row.from) === actor) continue;
-    const ms = instantOf(row.at);
+    const ms = rowInstant(row);
     // A cursor that does not read as a time counts as never read.
     if (cursor !== null && cursorMs !== null && (ms === null || ms <= cursorMs)) continue;
     out.unread_message_refs.push(row.ref);
@@ -609,7 +618,7 @@ export function readStateChangeSet(
   if (cursor === null) {
     let best: number | null = null;
     for (const row of rowsOf(graph, conv.ref)) {
-      const ms = instantOf(row.at);
+      const ms = rowInstant(row);
       if (ms !== null && (best === null || ms > best)) best = ms;
     }
     cursor = best !== null ? new Date(best).toISOString() : isoOrNull((conv.data as Rec | undefined)?.at) ?? NO_TIME;

@@ -51,6 +51,6 @@ export function keptThreadRows(graph: ProjectGraph) {
 }
 
 /** A reader's unread counts of a thread, from its kept messages. */
-export function keptUnreadSummary(graph: ProjectGraph, actorRef: string, ref: string) {
-  return conversationUnreadSummary(graph, actorRef, ref, keptThreadRows(graph));
+export function keptUnreadSummary(graph: ProjectGraph, actorRef: string, ref: string, rowsOf = keptThreadRows(graph)) {
+  return conversationUnreadSummary(graph, actorRef, ref, rowsOf);
 }

@@ -389,8 +389,12 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
 
 /** The actor's read mark moved to the newest message, when anything was unread. */
 function markReadIn(view: ReturnType<typeof recordingGraph>["view"], graph: ProjectGraph, actor: string, convRef: string): boolean {
-  if (keptUnreadSummary(graph, actor, convRef).unread_count === 0) return false;
-  const read = readStateChangeSet(graph, actor, convRef, undefined, keptThreadRows(graph));
+  // Both read the thread's rows as they stand now: once is enough.
+  const kept = keptThreadRows(graph);
+  let rows: ReturnType<typeof kept> | null = null;
+  const rowsOf = (g: Parameters<typeof kept>[0], conv: string) => (rows ??= kept(g, conv));
+  if (keptUnreadSummary(graph, actor, convRef, rowsOf).unread_count === 0) return false;
+  const read = readStateChangeSet(graph, actor, convRef, undefined, rowsOf);
   return !isError(read) && !isError(view.apply(read.changeSet));
 }
 
