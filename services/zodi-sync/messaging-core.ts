@@ -196,15 +196,21 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
       const after = Math.max(0, numberOr(input.sinceSeq, 0));
       const pageSize = Math.min(DEFAULT_PULL_LIMIT, Math.max(1, Math.floor(numberOr(input.limit, DEFAULT_PULL_LIMIT))));
       const key = await storedKey(familyRef, convRef);
-      const conversation = await store.getConversation(key);
+      // Asked for together, each on its own connection: a pull waits for one trip to the database, not four.
+      // Nothing of the rows is given out before the conversation's own answer allows it.
+      const [conversation, rows, members, marks] = await Promise.all([
+        store.getConversation(key),
+        store.listMessagesSince(key, after, pageSize + 1),
+        store.listMembers(familyRef),
+        store.listReadMarks(key),
+      ]);
       if (!conversation) return { ok: true, messages: [], cursor: after, hasMore: false, readMarks: [] };
       if (conversation.familyId !== familyRef) return fail(403, MESSAGING_ERRORS.familyMismatch);
-      const rows = await store.listMessagesSince(key, after, pageSize + 1);
       const hasMore = rows.length > pageSize;
       const messages = rows.slice(0, pageSize).map((row) => named(row, convRef));
       const cursor = messages.length ? messages[messages.length - 1].seq : after;
-      const adults = new Set((await store.listMembers(familyRef)).filter((m) => ADULT_ROLES.has(m.role)).map((m) => m.id));
-      const readMarks = (await store.listReadMarks(key)).filter((mark) => adults.has(mark.memberId)).map((mark) => named(mark, convRef));
+      const adults = new Set(members.filter((m) => ADULT_ROLES.has(m.role)).map((m) => m.id));
+      const readMarks = marks.filter((mark) => adults.has(mark.memberId)).map((mark) => named(mark, convRef));
       return { ok: true, messages, cursor, hasMore, readMarks };
     },
 
