@@ -27,6 +27,8 @@ const ARRIVAL_LIMIT_MS = 20_000;
 const TOP_UP_LIMIT_MS = 180_000;
 const STEP_LIMIT_MS = 60_000;
 const BARE_LIMIT_MS = 10_000;
+// Ben's window reads the thread's mark and its left column again after each arrival: the next post waits that out, so each round times one arrival on quiet desktops.
+const SETTLE_MS = 250;
 
 /** A step that gives up after `ms`, saying what it waited for. */
 const bounded = <T>(what: string, ms: number, work: Promise<T>): Promise<T> => withLimit(work, ms, what);
@@ -138,6 +140,7 @@ export async function benchMemberArrival(dir: string, report: (line: string) => 
       // The clock starts once Ben's page watches for the text: setting up the watch is the probe's, not the arrival's.
       const arrivalMs = await timeAsyncPrepared(async () => {
         const text = `arrival ${++round} ${"x".repeat(24)}`;
+        if (!SHORT) await new Promise((settled) => setTimeout(settled, SETTLE_MS));
         const watch = await arrivalOnBen(text, ARRIVAL_LIMIT_MS);
         return async () => {
           const shown = watch();
