@@ -92,8 +92,18 @@ export function answerSince(book: AnsweredThreads, ref: string, spec: unknown, s
 
 /** As `answerSince`, against the last answer given for `ref`: for an asker that is taken to hold it. */
 export function answerSinceLast(book: AnsweredThreads, ref: string, spec: unknown): unknown {
+  return answerSince(book, ref, spec, lastSince(book, ref));
+}
+
+/** The `since` of the last answer given for `ref`, or null when none is kept. */
+export function lastSince(book: AnsweredThreads, ref: string): ThreadSince | null {
   const last = book.byRef.get(ref)?.at(-1);
-  return answerSince(book, ref, spec, last ? { token: last.token, count: last.shapes.length } : null);
+  return last ? { token: last.token, count: last.shapes.length } : null;
+}
+
+/** Whether an answer carries only the messages after those its asker held. */
+export function isPartialAnswer(answer: unknown): boolean {
+  return isRec(answer) && isRec(answer.data) && answer.data[SINCE_FROM_FIELD] !== undefined;
 }
 
 /** The messages an answer carries: all of the thread's, or those after what the asker holds. */

@@ -7,6 +7,7 @@ import { aimedNotificationHost, type SystemNotice } from "../../../services/noti
 import { bridgeChannel } from "../render/bridge-contract";
 import { postPersonMessage } from "../messaging/messaging";
 import { keptUnreadSummary } from "../messaging/kept-thread-surfaces";
+import { makeSurfaceHandlers } from "../messaging/surface-handlers";
 import { makeConversationUpdate, newestIncomingItem, registerMessageAccelerator } from "./conversation-updates";
 
 const REF = "group:project:demo";
@@ -126,6 +127,38 @@ describe("the hot conversation on a real box", () => {
 
       expect(await setActive(REF, false)).toEqual({ ok: true, active: null });
       await vi.waitFor(() => expect(box!.openStreams()).toBe(0), LONG);
+    } finally {
+      accelerator.close();
+    }
+  }, 30_000);
+
+  it("tells the window holding the thread what it lacks, named against what it holds", async () => {
+    box = await startMessageBox();
+    const { token } = await box.family("a");
+    const notices: SystemNotice[] = [];
+    const aimed = aimedNotificationHost((n) => void notices.push(n));
+    const win = fakeWin();
+    const handlers = new Map<string, (args: unknown[], win: unknown) => unknown>();
+    const accelerator = registerMessageAccelerator(
+      { handle: (c, fn) => handlers.set(c, fn) },
+      { env: { ...process.env, ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: token }, windows: () => [win], deliver: (item) => aimed.deliverAimedNotification(item) },
+    );
+    const peer = makeBoxMessageClient({ baseUrl: box.baseUrl, token, fetchImpl: fetch });
+    try {
+      await handlers.get(bridgeChannel("msg.setActive")!)!([REF, true], null);
+      await vi.waitFor(() => expect(box!.openStreams()).toBe(1), LONG);
+      await peer.post({ convRef: REF, clientId: "peer-1", payload: btoa("One") });
+      await vi.waitFor(() => expect(notices).toHaveLength(1), LONG);
+      // What the window asked for and drew.
+      const held = makeSurfaceHandlers().personSurface({ ref: REF }) as { data: { messages: unknown[]; messages_token: string } };
+      expect(held.data.messages).toHaveLength(1);
+      await peer.post({ convRef: REF, clientId: "peer-2", payload: btoa("Two") });
+      await vi.waitFor(() => expect(notices).toHaveLength(2), LONG);
+      expect(notices[1]).toMatchObject({ body: "Two" });
+      const [event, told] = win.sent.at(-1)! as [string, { convRef: string; since: unknown; surface: { data: { messages: { body: string }[] } } }];
+      expect(event).toBe("zivider:conversationUpdated");
+      expect(told.since).toEqual({ token: held.data.messages_token, count: 1 });
+      expect(told.surface.data.messages.map((m) => m.body)).toEqual(["Two"]);
     } finally {
       accelerator.close();
     }

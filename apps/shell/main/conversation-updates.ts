@@ -13,6 +13,8 @@ import { boxEnvOverlay } from "../../../services/messaging/box-env";
 import { readStateChangeSet } from "../../../services/messaging/conversations-pure";
 import { keptThreadRows, keptUnreadSummary } from "../messaging/kept-thread-surfaces";
 import { loadPersonThreadMessages } from "../messaging/messaging";
+import { makeSurfaceHandlers } from "../messaging/surface-handlers";
+import { isPartialAnswer } from "../../../components/person-dm/thread-since-pure";
 import { createMacMessageAccelerator, type AcceleratorOptions, type MessageAccelerator } from "../messaging/message-accelerator";
 import type { PostHost } from "../messaging/post-handlers";
 import { guarded, requestChannel } from "./request-guard";
@@ -63,11 +65,19 @@ export function newestIncomingItem(convRef: string, messages: unknown): AimedMes
 }
 
 export interface UpdateDeps {
+  env?: Env;
   windows: () => readonly PushWindow[];
   /** The aimed notification host's way in. */
   deliver: (item: AimedMessageItem) => unknown;
   /** The person thread surface of a conversation; by default only the stored thread's messages are read. */
   loadSurface?: (convRef: string) => Promise<unknown>;
+  /** The open thread's surface against the last answer given for it (`since`); the window's own thread read by default. */
+  loadThread?: (convRef: string) => { since: unknown; answer: unknown };
+}
+
+export interface UpdateOptions {
+  /** The window has this thread open: what it lacks of it goes with the event, so it need not ask. */
+  thread?: boolean;
 }
 
 const messagesOfSurface = (surface: unknown) => (isRec(surface) && isRec(surface.data) ? surface.data.messages : []);
@@ -76,15 +86,31 @@ export function makeConversationUpdate(deps: UpdateDeps) {
   const given = deps.loadSurface;
   // The newest message is all the notification needs: the thread's messages, not its surface.
   const loadMessages = given ? async (convRef: string) => messagesOfSurface(await given(convRef)) : (convRef: string) => loadPersonThreadMessages(convRef);
-  return async (convRef: string, _syncResult?: unknown): Promise<void> => {
+  let surfaces: ReturnType<typeof makeSurfaceHandlers> | null = null;
+  const loadThread = deps.loadThread ?? ((convRef: string) => (surfaces ??= makeSurfaceHandlers({ env: deps.env })).personSurfaceSinceLast(convRef));
+  return async (convRef: string, _syncResult?: unknown, options: UpdateOptions = {}): Promise<void> => {
+    // One read of the open thread serves the window and the notification alike.
+    let thread: unknown = null;
+    let since: unknown = null;
+    if (options.thread === true) {
+      try {
+        ({ since, answer: thread } = loadThread(convRef));
+      } catch {
+        thread = null;
+      }
+    }
+    const drawn = isRec(thread) && isRec(thread.data) && Array.isArray(thread.data.messages);
     try {
-      // One window only: the first that is still there.
-      deps.windows().find((w) => !w.isDestroyed())?.send(CONVERSATION_UPDATED_EVENT, { convRef });
+      // One window only: the first that is still there. Only a thread that grew rides along, with the answer
+      // it grew from: a window holding that one draws it, any other asks, and a whole thread is always asked for.
+      const payload = drawn && isPartialAnswer(thread) ? { convRef, surface: thread, since } : { convRef };
+      deps.windows().find((w) => !w.isDestroyed())?.send(CONVERSATION_UPDATED_EVENT, payload);
     } catch {
       // a window that cannot be told refreshes on its own next read
     }
     try {
-      const item = newestIncomingItem(convRef, await loadMessages(convRef));
+      // Of a thread that only grew, its new messages: the notification is of the newest of them, or of none.
+      const item = newestIncomingItem(convRef, drawn ? messagesOfSurface(thread) : await loadMessages(convRef));
       if (item) deps.deliver(item);
     } catch {
       // no notification this time; the push above went out
@@ -111,7 +137,6 @@ export async function markConversationSeen(convRef: string, options: { env?: Env
 }
 
 export interface AcceleratorDeps extends UpdateDeps {
-  env?: Env;
   /** Further accelerator options (tests: the sync, the stream, the timers). */
   accelerator?: Omit<AcceleratorOptions, "onUpdate">;
   /** Marks the open conversation read; `markConversationSeen` by default. */
@@ -131,7 +156,7 @@ export function registerMessageAccelerator(host: PostHost, deps: AcceleratorDeps
       // a pull that wrote the mark with what it brought needs no second write.
       const marked = isRec(result) && result.read_marked === true;
       if (!marked) await (deps.markSeen ?? ((ref: string) => markConversationSeen(ref, { env })))(convRef).catch(() => false);
-      await update(convRef, result);
+      await update(convRef, result, { thread: true });
     },
   });
   host.handle(

@@ -13,7 +13,7 @@ import { currentActor } from "../../../services/identity/actor";
 import { CONVERSATION_NODE_TYPE, nodeAt } from "../../../services/messaging/conversations-pure";
 import { PERSON_THREAD_KINDS, personDmRef, threadKindOfRef } from "../../../services/messaging/person-dm-pure";
 import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
-import { answerSince, sinceOf } from "../../../components/person-dm/thread-since-pure";
+import { answerSince, lastSince, sinceOf, type ThreadSince } from "../../../components/person-dm/thread-since-pure";
 import { answeredThreads } from "./answered-threads";
 import { keptPersonDMSurface } from "./kept-thread-surfaces";
 import { captureException, SOURCES } from "../main/failure-sink";
@@ -64,7 +64,12 @@ export function surfaceRequest(arg: unknown): SurfaceRequest {
 
 export function makeSurfaceHandlers(deps: SurfaceDeps = {}) {
   const env = deps.env ?? process.env;
-  return {
+  const handlers = {
+    /** The thread as a window holding the last answer given for it would ask (`since`): only what came after, when it only grew. */
+    personSurfaceSinceLast: (ref: string): { since: ThreadSince | null; answer: PersonSurfaceAnswer } => {
+      const since = lastSince(answeredThreads, ref);
+      return { since, answer: handlers.personSurface(since ? { ref, since } : { ref }) };
+    },
     personSurface: (arg: unknown): PersonSurfaceAnswer => {
       try {
         const { ref, view } = surfaceRequest(arg);
@@ -89,6 +94,7 @@ export function makeSurfaceHandlers(deps: SurfaceDeps = {}) {
       }
     },
   };
+  return handlers;
 }
 
 export function registerSurfaceChannels(host: SurfaceHost, deps: SurfaceDeps = {}): void {

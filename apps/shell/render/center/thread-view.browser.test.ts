@@ -388,6 +388,25 @@ describe("a thread that grows on screen", () => {
     expect((await asks())[2]).toEqual({ convRef: REF, since: { token: "8", count: 3 } });
   });
 
+  it("draws the new messages an update brings onto the answer it holds without asking, and asks when they grew from another", async () => {
+    await make();
+    await open({ ref: REF, kind: "dm", title: "Ann" });
+    await answer(0, withToken(personSurface("Ann", ANN.slice(0, 2)), "7"));
+    await reaches("ready");
+    const push = (payload: unknown) => page.evaluate((p) => (window as any).__push(p), payload);
+    // The ask of a refresh goes out as the event is handled: none by the time the push returns means none.
+    await push({ convRef: REF, since: { token: "7", count: 2 }, surface: withToken(personSurface("Ann", ALL), "8", 2) });
+    expect((await thread()).rows.map((r: string[]) => r[1])).toEqual(ALL.map((m) => m.body));
+    expect(await asks()).toHaveLength(1);
+    // Grown from the answer it held before: what it holds now is not that one.
+    await push({ convRef: REF, since: { token: "7", count: 2 }, surface: withToken(personSurface("Ann", [...ALL.slice(0, 2), { ref: "msg:msg-13", body: "other" }]), "9", 2) });
+    expect(await asks()).toEqual([{ convRef: REF }, { convRef: REF, since: { token: "8", count: 3 } }]);
+    expect((await thread()).rows).toHaveLength(3);
+    // No answer named: asked for as before.
+    await push({ convRef: REF, surface: withToken(personSurface("Ann", ALL), "8", 3) });
+    expect(await asks()).toHaveLength(3);
+  });
+
   it("asks again whole when an answer of new messages does not fit what it holds", async () => {
     await make();
     await open({ ref: REF, kind: "dm", title: "Ann" });

@@ -235,7 +235,14 @@ export function createThreadView(deps: ThreadViewDeps): ThreadView {
       b.onConversationUpdated((payload: unknown) => {
         const ref = isRec(payload) ? str(payload.convRef) : str(payload);
         const conv = onScreen;
-        if (ref && conv && refOf(conv) === ref && deps.isCurrent(ref)) void view.refresh();
+        if (!ref || !conv || refOf(conv) !== ref || !deps.isCurrent(ref)) return;
+        // The thread's new messages may come with the event, with the answer they follow: drawn at once
+        // onto that answer when it is the one on screen, else the thread is asked for.
+        const held = last && last.conversation === conv ? heldSince(last.spec) : null;
+        const pushed = isRec(payload) && isRec(payload.since) ? payload.since : null;
+        const fits = held !== null && pushed !== null && pushed.token === held.token && pushed.count === held.count;
+        if (fits && isRec(payload) && isRec(payload.surface) && view.drawAnswer(ref, { surface: payload.surface })) markShown(ref);
+        else void view.refresh();
       }),
     );
   };
