@@ -81,7 +81,8 @@ describe("the hot conversation on a real box", () => {
     box = null;
   });
 
-  it("notifies a peer's message once however often it is pulled, and again once edited", async () => {
+  /** The process's accelerator on a fresh box's family, with one window and the notices it raised. */
+  async function onBox() {
     box = await startMessageBox();
     const { token } = await box.family("a");
     const notices: SystemNotice[] = [];
@@ -97,6 +98,11 @@ describe("the hot conversation on a real box", () => {
       },
     );
     const setActive = (...args: unknown[]) => handlers.get(bridgeChannel("msg.setActive")!)!(args, null);
+    return { box, token, notices, win, accelerator, setActive };
+  }
+
+  it("notifies a peer's message once however often it is pulled, and again once edited", async () => {
+    const { token, notices, win, accelerator, setActive } = await onBox();
     const pushes = () => win.sent.length;
     try {
       expect(await setActive(REF, true)).toEqual({ ok: true, active: REF });
@@ -104,7 +110,7 @@ describe("the hot conversation on a real box", () => {
       await vi.waitFor(() => expect(box!.openStreams()).toBe(1), LONG);
       expect(notices).toEqual([]);
 
-      const peer = makeBoxMessageClient({ baseUrl: box.baseUrl, token, fetchImpl: fetch });
+      const peer = makeBoxMessageClient({ baseUrl: box!.baseUrl, token, fetchImpl: fetch });
       await peer.post({ convRef: REF, clientId: "peer-1", payload: btoa("Lunch at noon?\nor later") });
       await vi.waitFor(() => expect(notices).toHaveLength(1), LONG);
       expect(notices[0]).toMatchObject({ body: "Lunch at noon?", surfaceRef: `person:${REF}` });
@@ -133,19 +139,10 @@ describe("the hot conversation on a real box", () => {
   }, 30_000);
 
   it("tells the window holding the thread what it lacks, named against what it holds", async () => {
-    box = await startMessageBox();
-    const { token } = await box.family("a");
-    const notices: SystemNotice[] = [];
-    const aimed = aimedNotificationHost((n) => void notices.push(n));
-    const win = fakeWin();
-    const handlers = new Map<string, (args: unknown[], win: unknown) => unknown>();
-    const accelerator = registerMessageAccelerator(
-      { handle: (c, fn) => handlers.set(c, fn) },
-      { env: { ...process.env, ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: token }, windows: () => [win], deliver: (item) => aimed.deliverAimedNotification(item) },
-    );
-    const peer = makeBoxMessageClient({ baseUrl: box.baseUrl, token, fetchImpl: fetch });
+    const { token, notices, win, accelerator, setActive } = await onBox();
+    const peer = makeBoxMessageClient({ baseUrl: box!.baseUrl, token, fetchImpl: fetch });
     try {
-      await handlers.get(bridgeChannel("msg.setActive")!)!([REF, true], null);
+      await setActive(REF, true);
       await vi.waitFor(() => expect(box!.openStreams()).toBe(1), LONG);
       await peer.post({ convRef: REF, clientId: "peer-1", payload: btoa("One") });
       await vi.waitFor(() => expect(notices).toHaveLength(1), LONG);
