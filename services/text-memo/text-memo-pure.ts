@@ -9,7 +9,9 @@ export const TEXT_MEMO_KEY_MAX = 1024;
 export function textMemo<T>(make: (text: string) => T, max = TEXT_MEMO_MAX): (text: string) => T {
   const known = new Map<string, T>();
   return (text) => {
-    if (known.has(text)) return known.get(text) as T;
+    // One lookup for a kept value; only a kept undefined asks the map twice.
+    const kept = known.get(text);
+    if (kept !== undefined || known.has(text)) return kept as T;
     const value = make(text);
     if (text.length <= TEXT_MEMO_KEY_MAX) {
       if (known.size >= max) known.clear();

@@ -246,14 +246,19 @@ const titleKind = textMemo((text: string): string => {
   return DEFAULT_KIND;
 });
 
-function areaForAcceptance(paths: readonly string[]): string {
-  const segments = normPath(paths[0] ?? "")
+// The area is the first path's alone: a board asks it again for the same few paths.
+const areaOfPath = textMemo((path: string): string => {
+  const segments = normPath(path)
     .split("/")
     .filter((s) => s !== "");
   let area = "";
   if (segments.length >= 2 && AREA_PREFIXES.includes(segments[0])) area = segments[1];
   else if (segments.length) area = segments[segments.length - 1];
   return area.replace(/\.[a-z]+$/, "");
+});
+
+function areaForAcceptance(paths: readonly string[]): string {
+  return areaOfPath(paths[0] ?? "");
 }
 
 export function inferAcceptance(task: unknown, kind: unknown, paths: unknown): string {
