@@ -102,7 +102,7 @@ export function lastSince(book: AnsweredThreads, ref: string): ThreadSince | nul
 }
 
 /** Whether an answer carries only the messages after those its asker held. */
-export function isPartialAnswer(answer: unknown): boolean {
+export function isPartialAnswer(answer: unknown): answer is Rec & { data: Rec } {
   return isRec(answer) && isRec(answer.data) && answer.data[SINCE_FROM_FIELD] !== undefined;
 }
 
@@ -124,7 +124,7 @@ export function heldSince(held: unknown): ThreadSince | null {
  * it does not fit what is held. A whole answer stands as it is.
  */
 export function wholeAnswer(held: unknown, answer: unknown): unknown {
-  if (!isRec(answer) || !isRec(answer.data) || answer.data[SINCE_FROM_FIELD] === undefined) return answer;
+  if (!isPartialAnswer(answer)) return answer;
   const from = answer.data[SINCE_FROM_FIELD];
   const had = isRec(held) ? messagesOf(held) : null;
   const added = messagesOf(answer);
