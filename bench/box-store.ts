@@ -4,12 +4,17 @@
 // the same database. Each poster is a thread of its own, as each is a desktop
 // of its own: eight fetch loops in one thread cost more than the box they load,
 // and the line would time the posters. Both sides are warmed by the same number
-// of rows before either is timed. Runs on a throwaway cluster of its own;
+// of rows before either is timed. Beside them, the floor: a plain HTTP server
+// answering each post with one INSERT, as fast as a box of one thread could
+// be. Runs on a throwaway cluster of its own;
 // every wait is bounded.
+import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import pg from "pg";
 import { conversationPath } from "../services/messaging/box-message-client";
@@ -52,7 +57,7 @@ export async function benchBoxStore(report: (line: string) => void): Promise<num
     url.pathname = "/zodi_bench";
     box = await bounded("the box", STEP_LIMIT_MS, startFamilyBox(url.toString(), ["Ana", "Ben"], { root }));
     pool = new pg.Pool({ connectionString: url.toString(), max: BOX_DB_POOL_SIZE, connectionTimeoutMillis: 10_000 });
-    return await measure(box, pool, report);
+    return await measure(box, pool, url.toString(), report);
   } finally {
     await pool?.end();
     box?.close();
@@ -61,7 +66,7 @@ export async function benchBoxStore(report: (line: string) => void): Promise<num
   }
 }
 
-async function measure(box: FamilyBox, pool: pg.Pool, report: (line: string) => void): Promise<number> {
+async function measure(box: FamilyBox, pool: pg.Pool, url: string, report: (line: string) => void): Promise<number> {
   const payload = defaultEncodePayload("a message of ordinary length, opaque to the store");
   const conv = "group:bench-append";
   const target = conversationPath(box.baseUrl, conv, "messages");
@@ -88,31 +93,8 @@ async function measure(box: FamilyBox, pool: pg.Pool, report: (line: string) => 
       ),
     );
 
-  const posters: Poster[] = [];
-  let boxMs: number;
-  try {
-    for (let poster = 0; poster < POSTERS; poster++) {
-      const token = box.members[poster % box.members.length].token;
-      posters.push(await bounded("a poster thread", STEP_LIMIT_MS, startPoster(target, token, payload, `p${poster}`)));
-    }
-    await bounded(
-      `${POSTERS} posters warming the box`,
-      POST_LIMIT_MS * 8,
-      Promise.all(posters.map((poster) => poster.round(WARM_PER_POSTER))),
-    );
-    posted += POSTERS * WARM_PER_POSTER;
-    boxMs = await timeAsync(
-      () =>
-        bounded(
-          `${POSTERS} posters`,
-          POST_LIMIT_MS * 4,
-          Promise.all(posters.map((poster) => poster.round(PER_POSTER))).then(() => void (posted += POSTERS * PER_POSTER)),
-        ),
-      ROUNDS,
-    );
-  } finally {
-    await Promise.all(posters.map((poster) => poster.close()));
-  }
+  const boxMs = await postRounds(target, (poster) => box.members[poster % box.members.length].token, payload, () => void (posted += POSTERS * PER_POSTER));
+  posted += POSTERS * WARM_PER_POSTER;
   for (let i = 0; i < WARM_PER_POSTER / PER_POSTER; i++) await atOnce(insert)();
   const bareMs = await timeAsync(atOnce(insert), ROUNDS);
   const { rows } = await pool.query<{ count: string; top: number }>("SELECT count(*) AS count, max(seq) AS top FROM messages WHERE conv_id = $1", [
@@ -121,6 +103,8 @@ async function measure(box: FamilyBox, pool: pg.Pool, report: (line: string) => 
   if (Number(rows[0].count) !== posted || Number(rows[0].top) !== posted) {
     throw new Error(`the box stored ${rows[0].count} posts numbered up to ${rows[0].top} for ${posted} posted: a gap or a repeat`);
   }
+  const floorConv = familyConversationKey(box.familyId, "group:bench-floor");
+  const floorMs = await floorRounds(pool, url, box, floorConv, payload);
   const ratio = bareMs / boxMs;
   const count = POSTERS * PER_POSTER;
   const judged = !SHORT;
@@ -130,7 +114,69 @@ async function measure(box: FamilyBox, pool: pg.Pool, report: (line: string) => 
     `  ${count} posts ${boxMs.toFixed(1)} ms (${((count / boxMs) * 1000).toFixed(0)}/s), ${count} bare inserts ${bareMs.toFixed(1)} ms (${((count / bareMs) * 1000).toFixed(0)}/s), ratio ${ratio.toFixed(3)}` +
       (judged ? ` (target >= ${TARGET})${missed ? "  (missed)" : ""}` : " (short run, not judged)"),
   );
+  report(
+    `  the floor, a plain HTTP server of its own answering each post with one INSERT of the same row: ${count} posts ${floorMs.toFixed(1)} ms (${((count / floorMs) * 1000).toFixed(0)}/s), ` +
+      `ratio ${(bareMs / floorMs).toFixed(3)} against the bare inserts; the box posts at ${(floorMs / boxMs).toFixed(3)} of the floor`,
+  );
   return missed;
+}
+
+/** Warms the server with every poster, then times rounds of all posting at once; `onRound` counts what each timed call posted. */
+async function postRounds(target: string, tokenOf: (poster: number) => string, payload: string, onRound: () => void): Promise<number> {
+  const posters: Poster[] = [];
+  try {
+    for (let poster = 0; poster < POSTERS; poster++) {
+      posters.push(await bounded("a poster thread", STEP_LIMIT_MS, startPoster(target, tokenOf(poster), payload, `p${poster}`)));
+    }
+    await bounded(
+      `${POSTERS} posters warming the server`,
+      POST_LIMIT_MS * 8,
+      Promise.all(posters.map((poster) => poster.round(WARM_PER_POSTER))),
+    );
+    return await timeAsync(
+      () =>
+        bounded(
+          `${POSTERS} posters`,
+          POST_LIMIT_MS * 4,
+          Promise.all(posters.map((poster) => poster.round(PER_POSTER))).then(onRound),
+        ),
+      ROUNDS,
+    );
+  } finally {
+    await Promise.all(posters.map((poster) => poster.close()));
+  }
+}
+
+const FLOOR_SERVER = fileURLToPath(new URL("./box-store-floor.ts", import.meta.url));
+
+/** The same rounds against the floor server, on the same database; checks it stored every post it answered. */
+async function floorRounds(pool: pg.Pool, url: string, box: FamilyBox, convId: string, payload: string): Promise<number> {
+  const child = spawn(process.execPath, ["--import", "tsx", FLOOR_SERVER, url, convId, box.members[0].id, String(BOX_DB_POOL_SIZE)], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const ended = new Promise<void>((resolve) => child.once("close", () => resolve()));
+  try {
+    const port = await bounded(
+      "the floor server",
+      STEP_LIMIT_MS,
+      new Promise<number>((resolve, reject) => {
+        createInterface({ input: child.stdout! }).once("line", (line) => {
+          const port = Number(/^listening (\d+)$/.exec(line)?.[1]);
+          if (port > 0) resolve(port);
+          else reject(new Error(`the floor server said ${line}`));
+        });
+        child.once("close", (code) => reject(new Error(`the floor server ended (exit ${code})`)));
+      }),
+    );
+    let posted = POSTERS * WARM_PER_POSTER;
+    const ms = await postRounds(`http://127.0.0.1:${port}/`, () => "", payload, () => void (posted += POSTERS * PER_POSTER));
+    const { rows } = await pool.query<{ count: string }>("SELECT count(*) AS count FROM messages WHERE conv_id = $1", [convId]);
+    if (Number(rows[0].count) !== posted) throw new Error(`the floor server stored ${rows[0].count} posts for ${posted} posted`);
+    return ms;
+  } finally {
+    child.kill("SIGTERM");
+    await bounded("the floor server's end", STEP_LIMIT_MS, ended).catch(() => child.kill("SIGKILL"));
+  }
 }
 
 // A poster's loop, in plain script so the thread needs no loader: posts one at
