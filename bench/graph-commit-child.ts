@@ -1,7 +1,7 @@
 // The other process of the committed-change line. "writer": commits one task
 // for every line read on stdin and answers "done"; "once": times its own first
-// commit (what a fresh CLI or daemon pays) and prints the milliseconds, and
-// apart from them those it took to load the SQLite driver.
+// commit (what a fresh CLI or daemon pays) and prints the milliseconds, apart
+// from them those it took to load the SQLite driver, and then its second commit's.
 import { createRequire } from "node:module";
 import { createInterface } from "node:readline";
 import { isError } from "../kernel/errors";
@@ -29,7 +29,11 @@ if (mode === "once") {
   const driverMs = Number(process.hrtime.bigint() - t) / 1e6;
   t = process.hrtime.bigint();
   commitOne("once");
-  process.stdout.write(`${Number(process.hrtime.bigint() - t) / 1e6} ${driverMs}\n`);
+  const firstMs = Number(process.hrtime.bigint() - t) / 1e6;
+  // The same process's next commit runs code already run once: what is left of the first is its code's first run.
+  t = process.hrtime.bigint();
+  commitOne("again");
+  process.stdout.write(`${firstMs} ${driverMs} ${Number(process.hrtime.bigint() - t) / 1e6}\n`);
 } else {
   let n = 0;
   const lines = createInterface({ input: process.stdin });

@@ -105,6 +105,7 @@ export async function benchGraphCommit(work: string, graphOfTasks: (count: numbe
       };
       const times: Partial<Record<Way, number>> = {};
       let driverMs = 0;
+      let secondMs = 0;
       try {
         commitOwn();
         times.own = median(Array.from({ length: rounds }, commitOwn));
@@ -127,20 +128,23 @@ export async function benchGraphCommit(work: string, graphOfTasks: (count: numbe
 
         const fresh: number[] = [];
         const driver: number[] = [];
+        const again: number[] = [];
         for (let i = 0; i < freshRounds; i++) {
           const child = spawnChild(["once", graphPath, `fresh${i}`], env);
           try {
             const answer = await nextLine(child, createInterface({ input: child.stdout! }), `${backend} ${size}: the fresh process's commit`);
-            const [ms, driverMs] = answer.split(" ").map(Number);
-            if (!Number.isFinite(ms) || !Number.isFinite(driverMs)) throw new Error(`${backend} ${size}: the fresh process answered ${answer}`);
+            const [ms, driverMs, againMs] = answer.split(" ").map(Number);
+            if (![ms, driverMs, againMs].every(Number.isFinite)) throw new Error(`${backend} ${size}: the fresh process answered ${answer}`);
             fresh.push(ms);
             driver.push(driverMs);
+            again.push(againMs);
           } finally {
             await stop(child);
           }
         }
         times.fresh = median(fresh);
         driverMs = median(driver);
+        secondMs = median(again);
       } catch (failure) {
         missed += 1;
         report(`  ${size} tasks, ${backend}: ${failure instanceof Error ? failure.message : String(failure)}  (missed)`);
@@ -158,7 +162,9 @@ export async function benchGraphCommit(work: string, graphOfTasks: (count: numbe
         }
         parts.push(`${way} ${ms.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${judged}`);
       }
-      const loading = backend === "sqlite" ? ` (the fresh process loaded the SQLite driver before, in ${driverMs.toFixed(2)} ms)` : "";
+      const loading =
+        `; the fresh process's second commit ${secondMs.toFixed(2)} ms` +
+        (backend === "sqlite" ? ` (it loaded the SQLite driver before the first, in ${driverMs.toFixed(2)} ms)` : "");
       report(`  ${size} tasks, ${backend}, parse ${parseMs.toFixed(2)} ms: ${parts.join("; ")}${loading}`);
     }
   }
