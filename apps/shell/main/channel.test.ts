@@ -1,9 +1,10 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { bridgeChannel } from "../render/bridge-contract";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { freshDir } from "../../../test/helpers";
+import { RELEASE_CONTROLS_FILE } from "../../../services/release-controls/release-controls";
 import { DEFERRED_START_LIMIT_MS, badgeCount, registerChannel, type ChannelHost, type SurfaceBuilds, type WinLike } from "./channel";
 import { _configureSink } from "./failure-sink";
 import { writeActiveMember } from "../../../services/zodi-client/active-member";
@@ -97,6 +98,23 @@ describe("the window request channel", () => {
     const bare = setup({ buildSurfaces: async () => ({ surfaces: { board: spec("board") } }) });
     await bare.invoke("getSurfaces", [], fakeWin());
     await vi.waitFor(() => expect(bare.badges).toEqual(["", "2"]));
+  });
+
+  it("sends no deferred copy of a surface whose app is hidden from the acting person", async () => {
+    const fake = fakeHost();
+    const dir = freshDir("channel-");
+    writeFileSync(join(dir, RELEASE_CONTROLS_FILE), JSON.stringify({ apps: { "app.tasks": "hidden" } }));
+    registerChannel(fake.host, {
+      env: { ...process.env, ZIVIDER_STORE: dir },
+      surfaces: surfaces({
+        buildSurfacesDeferred: async (_p, onPatch) => {
+          for (const id of ["board", "team", "board", "inbox"]) onPatch({ id, spec: spec(id) });
+        },
+      }),
+    });
+    const win = fakeWin();
+    await fake.invoke("getSurfaces", [], win);
+    await vi.waitFor(() => expect(win.sent.map(([, p]) => (p as { id: string }).id)).toEqual(["team", "inbox"]));
   });
 
   it("hands a window its newer copy again in place of a deferred one built before it, and only to that window", async () => {

@@ -54,7 +54,7 @@ import { registerAppUpgradeChannels } from "./app-upgrade-handlers";
 import { registerAppCurationChannels } from "./app-curation-handlers";
 import { registerTrustSuggestionChannels } from "./trust-suggestion-handlers";
 import { registerAppShareChannels } from "./app-share-handlers";
-import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
+import { isSurfaceOpenAllowedForCurrentActor, surfaceOpenGate } from "./surface-gate";
 import { registerTaskChannels } from "./task-handlers";
 import { registerWorkFeedChannels } from "./work-feed-handlers";
 import { registerApproveChannels } from "./approve-handlers";
@@ -243,10 +243,15 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     let started = 0;
     const first = [...windows][0];
     // The slow surfaces run git in every project: they start once the window's other boot reads are answered.
-    void (first?.whenIdle?.(DEFERRED_START_LIMIT_MS) ?? Promise.resolve()).then(() => (started = Date.now()))
+    // One release decision for the whole pass: read when it starts, not again for every surface it sends.
+    let allowed: (id: unknown) => boolean = () => false;
+    void (first?.whenIdle?.(DEFERRED_START_LIMIT_MS) ?? Promise.resolve()).then(() => {
+      started = Date.now();
+      allowed = surfaceOpenGate({ env });
+    })
       .then(() => deps.surfaces.buildSurfacesDeferred(undefined, ({ id, spec }) => {
         try {
-          if (!isSurfaceOpenAllowedForCurrentActor(id, { env })) return;
+          if (!allowed(id)) return;
         } catch {
           return;
         }
