@@ -1,12 +1,13 @@
 // The owner-in-the-loop paths against the bare work under them, measured in
-// this same run: a read skill on a graph of 10,000 nodes against JSON.parse of
-// that graph (as the committed change is measured), and the needs-you list over 20,000 ask and decision
-// lines against the two bare folds of those logs.
+// this same run: a read skill on a graph of about 10,000 nodes (tasks, done ones
+// with their receipts, as the system writes them) against JSON.parse of that
+// graph (as the committed change is measured), and the needs-you list over
+// 20,000 ask and decision lines against the two bare folds of those logs.
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
 import { saveGraph } from "../services/graph-store";
-import { ProjectGraph } from "../services/project-graph";
+import type { ProjectGraph } from "../services/project-graph";
 import { listAsks } from "../services/asks/index";
 import { listOpenDecisions } from "../services/decisions/decisions";
 import { makeSkillHandlers } from "../apps/shell/main/skill-handlers";
@@ -17,19 +18,9 @@ import { sized, timeAsync, timeSync } from "./timing";
 const SKILL_TARGET = 2;
 // Both folds, the graph load of an empty store, the merge and its newest-first sort.
 const NEEDS_YOU_TARGET = 2;
-const NODES = sized(10_000, 100);
+// Tasks whose graph, with the receipts of the done ones, holds about 10,000 nodes.
+const TASKS = sized(7_500, 75);
 const LINES = sized(10_000, 50);
-
-function graphOf(count: number): ProjectGraph {
-  const g = new ProjectGraph();
-  g.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
-  for (let i = 1; i < count; i++) {
-    const ref = `task:task-${i}`;
-    g.nodes.set(ref, { ref, type: "Task", data: { project: "project:home", title: `Task ${i}`, status: i % 4 ? "open" : "done", created_at: "2026-12-01T00:00:00.000Z" } });
-    g.edges.push({ id: `edge-${i}`, type: "task_in_project", from: ref, to: "project:home" });
-  }
-  return g;
-}
 
 function seedLogs(store: string): void {
   const asks: string[] = [];
@@ -44,7 +35,7 @@ function seedLogs(store: string): void {
   atomicWrite(join(store, "decisions.jsonl"), decisions.join("\n") + "\n", { throws: true });
 }
 
-export async function benchOwnerLoop(dir: string, report: (line: string) => void): Promise<number> {
+export async function benchOwnerLoop(dir: string, graphOfTasks: (count: number) => ProjectGraph, report: (line: string) => void): Promise<number> {
   let missed = 0;
   const home = join(dir, "home");
   const store = join(home, ".zivider");
@@ -53,7 +44,7 @@ export async function benchOwnerLoop(dir: string, report: (line: string) => void
   const graphPath = join(store, "graph.json");
 
   {
-    const graph = graphOf(NODES);
+    const graph = graphOfTasks(TASKS);
     saveGraph(graphPath, graph, env);
     const text = JSON.stringify({ nodes: [...graph.nodes.values()], edges: graph.edges });
     const handlers = makeSkillHandlers({ env, graphPath });
@@ -64,7 +55,7 @@ export async function benchOwnerLoop(dir: string, report: (line: string) => void
     const bareMs = timeSync(() => JSON.parse(text), 7);
     const ratio = skillMs / bareMs;
     if (ratio >= SKILL_TARGET) missed += 1;
-    report(`a read skill on ${NODES.toLocaleString("en-US")} nodes against JSON.parse of the same graph (target: ratio under ${SKILL_TARGET})`);
+    report(`a read skill on ${graph.nodes.size.toLocaleString("en-US")} nodes against JSON.parse of the same graph (target: ratio under ${SKILL_TARGET})`);
     report(`  skill ${skillMs.toFixed(1)} ms, parse ${bareMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)}${ratio < SKILL_TARGET ? "" : "  (missed)"}`);
     rmSync(graphPath, { force: true });
   }
