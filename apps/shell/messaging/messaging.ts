@@ -389,10 +389,10 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
 
 /** The actor's read mark moved to the newest message, when anything was unread. */
 function markReadIn(view: ReturnType<typeof recordingGraph>["view"], graph: ProjectGraph, actor: string, convRef: string): boolean {
-  // Both read the thread's rows as they stand now: once is enough.
+  // Both read the thread's rows as they stand now: once is enough for the same conversation ref.
   const kept = keptThreadRows(graph);
-  let rows: ReturnType<typeof kept> | null = null;
-  const rowsOf = (g: Parameters<typeof kept>[0], conv: string) => (rows ??= kept(g, conv));
+  let rows: { conv: string; of: ReturnType<typeof kept> } | null = null;
+  const rowsOf = (g: Parameters<typeof kept>[0], conv: string) => (rows?.conv === conv ? rows : (rows = { conv, of: kept(g, conv) })).of;
   if (keptUnreadSummary(graph, actor, convRef, rowsOf).unread_count === 0) return false;
   const read = readStateChangeSet(graph, actor, convRef, undefined, rowsOf);
   return !isError(read) && !isError(view.apply(read.changeSet));
