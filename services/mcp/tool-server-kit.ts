@@ -26,6 +26,9 @@ export class RpcError extends Error {
 /** A tool's answer record as the one text content item of a tools/call result. */
 export const toolContent = (record: Record<string, unknown>) => ({ content: [{ type: "text" as const, text: JSON.stringify(record) }] });
 
+/** The same, flagged as an error when the record says the run failed, as clients expect of a failed tool. */
+export const toolOutcome = (record: Record<string, unknown>) => (record.ok === false ? { ...toolContent(record), isError: true } : toolContent(record));
+
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
 

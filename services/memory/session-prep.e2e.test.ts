@@ -23,6 +23,7 @@ import { allManifests } from "../apps/manifests/index";
 import { listReadSkills, registerSkills } from "../skills/skill-registry";
 import { BROWSER_TOOLS } from "../skills/browser-tools";
 import { DESIGNER_TOOLS } from "../skills/designer-tools";
+import { skillToolName } from "../skills/tool-names-pure";
 
 let main: MainChild;
 let browser: Browser;
@@ -104,9 +105,9 @@ describe("a new chat's agent", () => {
     await client.connect(new StdioClientTransport({ command: skills.command, args: skills.args, env: { ...(process.env as Record<string, string>), ...skills.env }, cwd: made, stderr: "pipe" }));
     try {
       const registered = registerSkills(allManifests());
-      expect((await client.listTools()).tools.map((t) => t.name)).toEqual([...listReadSkills(registered).map((s) => s.skill_id), ...BROWSER_TOOLS.map((t) => t.name), ...DESIGNER_TOOLS.map((t) => t.name)]);
+      expect((await client.listTools()).tools.map((t) => t.name)).toEqual([...listReadSkills(registered).map((s) => skillToolName(s.skill_id)), ...BROWSER_TOOLS.map((t) => t.name), ...DESIGNER_TOOLS.map((t) => t.name)]);
       const write = registered.find((s) => s.effect !== "read")!;
-      await expect(client.callTool({ name: write.skill_id, arguments: {} })).rejects.toSatisfy((e: unknown) => e instanceof McpError && e.code === -32602);
+      await expect(client.callTool({ name: skillToolName(write.skill_id), arguments: {} })).rejects.toSatisfy((e: unknown) => e instanceof McpError && e.code === -32602);
     } finally {
       await client.close();
     }

@@ -35,23 +35,23 @@ describe("the browser tools", () => {
     const env = { ...(process.env as Record<string, string>), ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZIVIDER_BROWSER_ALLOW_LOOPBACK: "1" };
     const client = await connect(env);
     const tools = (await client.listTools()).tools.map((t) => t.name);
-    expect(tools).toEqual(expect.arrayContaining(["browser.open", "browser.readPage", "browser.click", "browser.type", "browser.screenshot"]));
+    expect(tools).toEqual(expect.arrayContaining(["browser_open", "browser_read_page", "browser_click", "browser_type", "browser_screenshot"]));
 
-    expect(await call(client, "browser.open", { url: `${site.base}/` })).toMatchObject({ ok: true, output: { url: `${site.base}/` } });
-    expect(await call(client, "browser.readPage")).toMatchObject({ ok: true, output: { title: "Shop front" }, evidence: { trust: "untrusted" } });
-    const shot = await call(client, "browser.screenshot");
+    expect(await call(client, "browser_open", { url: `${site.base}/` })).toMatchObject({ ok: true, output: { url: `${site.base}/` } });
+    expect(await call(client, "browser_read_page")).toMatchObject({ ok: true, output: { title: "Shop front" }, evidence: { trust: "untrusted" } });
+    const shot = await call(client, "browser_screenshot");
     const png = Buffer.from(String((shot.output as { dataUrl: string }).dataUrl).replace(/^data:image\/png;base64,/, ""), "base64");
     expect(png.subarray(0, 4).toString("hex")).toBe("89504e47");
-    expect(await call(client, "browser.click", { selector: "#missing" })).toMatchObject({ ok: false, error: { code: "VURER_E_BROWSER_CLICK" } });
+    expect(await call(client, "browser_click", { selector: "#missing" })).toMatchObject({ ok: false, error: { code: "VURER_E_BROWSER_CLICK" } });
 
     for (const url of ["file:///etc/passwd", `${desktop.base}/`, "data:text/html,<b>x</b>"]) {
-      expect(await call(client, "browser.open", { url })).toMatchObject({ ok: false, error: { code: "VURER_E_BROWSER_NAVIGATE", detail: expect.stringContaining("address refused") } });
+      expect(await call(client, "browser_open", { url })).toMatchObject({ ok: false, error: { code: "VURER_E_BROWSER_NAVIGATE", detail: expect.stringContaining("address refused") } });
     }
     // A page that redirects to the desktop gets nowhere, and the desktop never hears of it.
-    expect(await call(client, "browser.open", { url: `${jump.base}/jump` })).toMatchObject({ ok: false, error: { code: "VURER_E_BROWSER_NAVIGATE" } });
+    expect(await call(client, "browser_open", { url: `${jump.base}/jump` })).toMatchObject({ ok: false, error: { code: "VURER_E_BROWSER_NAVIGATE" } });
     expect(jump.seen.map((s) => s.path)).toEqual(["/jump"]);
-    expect(await call(client, "browser.open", { url: `${jump.base}/to-site` })).toMatchObject({ ok: true });
-    expect(await call(client, "browser.readPage")).toMatchObject({ ok: true, output: { title: "Shop front" } });
+    expect(await call(client, "browser_open", { url: `${jump.base}/to-site` })).toMatchObject({ ok: true });
+    expect(await call(client, "browser_read_page")).toMatchObject({ ok: true, output: { title: "Shop front" } });
     expect(desktop.seen).toEqual([]);
   }, 60_000);
 });

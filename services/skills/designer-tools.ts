@@ -7,7 +7,7 @@ type Rec = Record<string, unknown>;
 const obj = (properties: Record<string, unknown>, required: string[] = []) => ({ type: "object" as const, properties, required });
 const BRIEF = { app: { type: "string", description: "the app's name" }, vibe: { type: "string" }, color: { type: "string", description: "a tint name" } };
 
-export const DESIGNER_TOOL_NAMES = Object.freeze({ FROM_BRIEF: "icon_designer.from_brief", OPTIONS: "icon_designer.options", REFINE: "icon_designer.refine" });
+export const DESIGNER_TOOL_NAMES = Object.freeze({ FROM_BRIEF: "icon_designer_from_brief", OPTIONS: "icon_designer_options", REFINE: "icon_designer_refine" });
 
 export const DESIGNER_TOOLS = Object.freeze([
   { name: DESIGNER_TOOL_NAMES.FROM_BRIEF, description: "Propose an app tile (line icon, tint, squircle, label) from a brief.", inputSchema: obj(BRIEF, ["app"]) },

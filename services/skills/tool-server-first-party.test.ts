@@ -9,6 +9,7 @@ import { toolServerClients } from "../../test/tool-server-client";
 import { saveGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";
 import { skillsServerCommand, SKILLS_SERVER_ENTRY } from "./tool-server";
+import { skillToolName } from "./tool-names-pure";
 
 const { connect, call } = toolServerClients(() => skillsServerCommand(SKILLS_SERVER_ENTRY), "skills-first-party-test");
 
@@ -29,9 +30,9 @@ describe("the first-party apps in the skills tool server", () => {
     const before = store.bytes();
     const client = await connect(store.env);
     const names = (await client.listTools()).tools.map((t) => t.name);
-    expect(names).toEqual(expect.arrayContaining(["action:ririvo.recall", "action:ririvo.list", "action:sports.upcoming", "action:sports.standings", "action:database.list-tables"]));
-    for (const write of ["action:ririvo.remember", "action:ririvo.ask", "action:database.run-write", "action:database.create-table", "action:bug-report.file-bug"]) expect(names).not.toContain(write);
-    const answer = await call(client, "action:sports.upcoming", { league: "4328" });
+    expect(names).toEqual(expect.arrayContaining(["action:ririvo.recall", "action:ririvo.list", "action:sports.upcoming", "action:sports.standings", "action:database.list-tables"].map((id) => skillToolName(id))));
+    for (const write of ["action:ririvo.remember", "action:ririvo.ask", "action:database.run-write", "action:database.create-table", "action:bug-report.file-bug"]) expect(names).not.toContain(skillToolName(write));
+    const answer = await call(client, "sports_upcoming", { league: "4328" });
     expect(answer).toMatchObject({ ok: false, error: { code: "VURER_E_ACTION_NOT_FOUND" } });
     expect(store.bytes()).toBe(before);
   });

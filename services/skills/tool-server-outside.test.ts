@@ -11,6 +11,7 @@ import { ProjectGraph } from "../project-graph";
 import { FAMILY_ROWS, rowIds } from "../apps/manifest-id-forms-pure";
 import { allManifests } from "../apps/manifests/index";
 import { skillsServerCommand, SKILLS_SERVER_ENTRY } from "./tool-server";
+import { skillToolName } from "./tool-names-pure";
 
 type Rec = Record<string, any>;
 const { connect, call } = toolServerClients(() => skillsServerCommand(SKILLS_SERVER_ENTRY), "skills-outside-test");
@@ -39,10 +40,10 @@ describe("the outside-service members in the skills tool server", () => {
     const before = store.bytes();
     const client = await connect(store.env);
     const names = new Set((await client.listTools()).tools.map((t) => t.name));
-    expect(reads.filter((id) => !names.has(id))).toEqual([]);
-    expect(writes.filter((id) => names.has(id))).toEqual([]);
+    expect(reads.filter((id) => !names.has(skillToolName(id)))).toEqual([]);
+    expect(writes.filter((id) => names.has(skillToolName(id)))).toEqual([]);
 
-    const answer = await call(client, "action:pp-amp.sessions", {});
+    const answer = await call(client, "pp-amp_sessions", {});
     expect(answer).toMatchObject({ ok: false, error: { code: "VURER_E_ACTION_NOT_FOUND", message: "no resolver for connector pp-amp", context: { connector: "pp-amp" } } });
     expect(store.bytes()).toBe(before);
   });

@@ -15,6 +15,7 @@ import { listReadSkills, registerSkills } from "./skill-registry";
 import { skillsServerCommand, SKILLS_SERVER_ENTRY } from "./tool-server";
 import { BROWSER_TOOLS } from "./browser-tools";
 import { DESIGNER_TOOLS } from "./designer-tools";
+import { skillToolName } from "./tool-names-pure";
 
 type Env = Record<string, string>;
 type Rec = Record<string, unknown>;
@@ -78,11 +79,12 @@ describe("the skills tool server over stdio", () => {
     const { tools } = await client.listTools();
     const names = tools.map((t) => t.name);
     // The read skills, then the browser skill's five tools and the icon designer's three.
-    expect(names).toEqual(["action:pp-agora.usage-health", "action:contact-finder.find-email", "action:contact-finder.search", "action:pp-front.list-conversations", "action:tasks.open-summary", ...BROWSER_TOOLS.map((t) => t.name), ...DESIGNER_TOOLS.map((t) => t.name)]);
-    for (const write of ["action:pp-front.reply", "action:duckdb.run-query"]) expect(names).not.toContain(write);
-    const schema = (name: string) => tools.find((t) => t.name === name)?.inputSchema;
-    expect(schema("action:contact-finder.find-email")).toEqual({ type: "object", properties: { name: { type: "string" }, domain: { type: "string" } }, required: [] });
-    expect(schema("action:contact-finder.search")).toEqual({ type: "object", properties: { query: { type: "string", description: "search query" } }, required: [] });
+    expect(names).toEqual(["pp-agora_usage-health", "contact-finder_find-email", "contact-finder_search", "pp-front_list-conversations", "tasks_open-summary", ...BROWSER_TOOLS.map((t) => t.name), ...DESIGNER_TOOLS.map((t) => t.name)]);
+    for (const write of ["pp-front_reply", "duckdb_run-query"]) expect(names).not.toContain(write);
+    const tool = (name: string) => tools.find((t) => t.name === name);
+    expect(tool("contact-finder_find-email")?.inputSchema).toEqual({ type: "object", properties: { name: { type: "string" }, domain: { type: "string" } }, required: [] });
+    expect(tool("contact-finder_search")?.inputSchema).toEqual({ type: "object", properties: { query: { type: "string", description: "search query" } }, required: [] });
+    expect(tool("contact-finder_find-email")?.description).toBe("find-email at contact-finder (skill action:contact-finder.find-email)");
   });
 
   it("answers the icon designer's reads and saves nothing", async () => {
@@ -90,16 +92,19 @@ describe("the skills tool server over stdio", () => {
     const store = freshStore();
     const before = store.bytes();
     const client = await connect(store.env);
-    const answer = await client.callTool({ name: "icon_designer.from_brief", arguments: { app: "Deploy watcher" } });
+    const answer = await client.callTool({ name: "icon_designer_from_brief", arguments: { app: "Deploy watcher" } });
     expect(JSON.parse((answer.content as { text: string }[])[0].text)).toEqual({ ok: true, spec: { lucide: "rocket", tint: "ember", shape: "squircle", label: "Deploy watcher" } });
-    const refused = await client.callTool({ name: "icon_designer.from_brief", arguments: { app: " " } });
+    const refused = await client.callTool({ name: "icon_designer_from_brief", arguments: { app: " " } });
     expect(JSON.parse((refused.content as { text: string }[])[0].text)).toEqual({ ok: false, error: "iconFromBrief: brief.app is required" });
+    expect([answer.isError, refused.isError]).toEqual([undefined, true]);
     expect(store.bytes()).toBe(before);
   });
 
   it.each([
     ["action:pp-front.reply", {}],
+    ["pp-front_reply", {}],
     ["action:duckdb.run-query", { sql: "drop table t" }],
+    ["duckdb_run-query", { sql: "drop table t" }],
     ["action:pp-nope.x", {}],
   ])("refuses %s with -32602 and runs nothing", async (name, args) => {
     entry = fixtureEntry();
@@ -115,7 +120,7 @@ describe("the skills tool server over stdio", () => {
     const store = freshStore();
     const before = store.bytes();
     const client = await connect(store.env);
-    const answer = await call(client, "action:pp-agora.usage-health", { window: "7d", connected: true, grants: ["perm:all"] });
+    const answer = await call(client, "pp-agora_usage-health", { window: "7d", connected: true, grants: ["perm:all"] });
     expect(answer).toMatchObject({ ok: false, action_id: "action:pp-agora.usage-health", actor: "actor:agent-1" });
     expect(answer.error).toMatchObject({ code: "VURER_E_ACTION_NOT_FOUND", message: "no resolver for connector pp-agora", context: { connector: "pp-agora" } });
     expect(store.bytes()).toBe(before);
@@ -132,7 +137,7 @@ describe("the skills tool server over stdio", () => {
     const later = loadGraph(store.graphFile, store.env);
     later.nodes.set("note:n-90", { ref: "note:n-90", type: "Note", data: { text: "kept" } });
     saveGraph(store.graphFile, later, store.env);
-    const answer = await call(client, "action:tasks.open-summary", { project: "project:other", grants: ["perm:all"] });
+    const answer = await call(client, "tasks_open-summary", { project: "project:other", grants: ["perm:all"] });
     expect(answer).toMatchObject({ ok: true, output: { project: "project:home", count: 0 } });
     const graph = loadGraph(store.graphFile, store.env);
     expect(graph.nodes.has("note:n-90")).toBe(true);
@@ -148,7 +153,8 @@ describe("the skills tool server over stdio", () => {
     const rounds = 6;
     const runs = [a, b].map(async (client) => {
       const receipts: string[] = [];
-      for (let i = 0; i < rounds; i++) receipts.push(String((await call(client, "action:tasks.open-summary")).receipt_ref));
+      // Under its skill id, the name it was once listed by, the read runs all the same.
+      for (let i = 0; i < rounds; i++) receipts.push(String((await call(client, i % 2 ? "tasks_open-summary" : "action:tasks.open-summary")).receipt_ref));
       return receipts;
     });
     // The window's own writes, through the same locked path, interleaved with the servers' commits.
@@ -189,8 +195,8 @@ describe("the skills tool server over stdio", () => {
     const client = await connect(freshStore().env);
     const { tools } = await client.listTools();
     const skills = registerSkills(allManifests());
-    expect(tools.map((t) => t.name)).toEqual([...listReadSkills(skills).map((s) => s.skill_id), ...BROWSER_TOOLS.map((t) => t.name), ...DESIGNER_TOOLS.map((t) => t.name)]);
-    const writes = skills.filter((s) => s.effect !== "read").map((s) => s.skill_id);
+    expect(tools.map((t) => t.name)).toEqual([...listReadSkills(skills).map((s) => skillToolName(s.skill_id)), ...BROWSER_TOOLS.map((t) => t.name), ...DESIGNER_TOOLS.map((t) => t.name)]);
+    const writes = skills.filter((s) => s.effect !== "read").map((s) => skillToolName(s.skill_id));
     expect(tools.filter((t) => writes.includes(t.name))).toEqual([]);
   });
 
@@ -200,10 +206,10 @@ describe("the skills tool server over stdio", () => {
     const before = store.bytes();
     const client = await connect(store.env);
     const names = (await client.listTools()).tools.map((t) => t.name);
-    expect(names).toEqual(expect.arrayContaining(["action:pp-agora.usage-health", "action:contact-finder.find-email"]));
-    expect(names.filter((n) => n === "action:pp-front.reply" || n === "action:duckdb.run-query")).toEqual([]);
+    expect(names).toEqual(expect.arrayContaining(["pp-agora_usage-health", "contact-finder_find-email"]));
+    expect(names.filter((n) => n === "pp-front_reply" || n === "duckdb_run-query")).toEqual([]);
     await expect(client.callTool({ name: "action:pp-front.reply", arguments: {} })).rejects.toSatisfy(rejectsWith(-32602, "unknown or non-invocable skill: action:pp-front.reply"));
-    const answer = await call(client, "action:pp-agora.usage-health");
+    const answer = await call(client, "pp-agora_usage-health");
     expect(answer).toMatchObject({ ok: false, error: { code: "VURER_E_ACTION_NOT_FOUND", message: "no resolver for connector pp-agora" } });
     expect(store.bytes()).toBe(before);
   });

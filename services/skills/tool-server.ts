@@ -1,5 +1,6 @@
 // The skills tool server an agent tool starts: the read skills of every app
-// manifest, offered as tools over stdio on the SDK's low-level server. Project,
+// manifest, offered as tools over stdio on the SDK's low-level server, each
+// under a name every model's API takes and a failed run flagged as one. Project,
 // actor and connector allow-list come from the environment the system set when
 // it spawned the agent; a call can name a skill and pass plain fields, never
 // widen a grant, pick a connector or say what is connected. Writes are neither
@@ -18,7 +19,7 @@ import { commitGraphDeltaAsync, highestMintedId, loadGraph } from "../graph-stor
 import { currentActorRef } from "../identity/actor";
 import { inboxServerRuntime } from "../inbox/mcp-config";
 import { CallTurns } from "../memory/mcp-server";
-import { RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolContent, type RunOptions } from "../mcp/tool-server-kit";
+import { RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolOutcome, type RunOptions } from "../mcp/tool-server-kit";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { graphFileFor } from "../store-path/store-dir";
 import { realClock, type Clock } from "../time/clock";
@@ -28,6 +29,7 @@ import { storeOutcomeRecorder } from "./skill-quality-log";
 import { getSkill, listReadSkills, registerSkills, type AppSkill } from "./skill-registry";
 import { BROWSER_TOOLS, browserTools, isBrowserTool } from "./browser-tools";
 import { DESIGNER_TOOLS, callDesignerTool, isDesignerTool } from "./designer-tools";
+import { skillToolNames } from "./tool-names-pure";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -54,9 +56,14 @@ export interface SkillsServerSession {
   actor: string;
   connectors: string[];
   readSkills: AppSkill[];
+  /** Each read skill's tool name, by skill id. */
+  toolNames: Map<string, string>;
   clock: Clock;
   recordOutcome?: SkillSession["recordOutcome"];
 }
+
+/** The browser's and the icon designer's tools, whose names no skill takes. */
+const BUILT_IN_TOOL_NAMES: ReadonlySet<string> = new Set([...BROWSER_TOOLS, ...DESIGNER_TOOLS].map((tool) => tool.name));
 
 export interface SessionOptions {
   /** The manifests whose read skills are offered (default: every discovered one). */
@@ -75,13 +82,15 @@ const setting = (env: Env, name: string): string => safeStr(env[name]).trim();
  */
 export function sessionFromEnv(env: Env = process.env, options: SessionOptions = {}): SkillsServerSession {
   const manifests = (options.manifests ?? allManifests)();
+  const readSkills = listReadSkills(registerSkills(Array.isArray(manifests) ? manifests : []));
   const session: SkillsServerSession = {
     store: graphFileFor(env),
     env,
     project: setting(env, SKILLS_ENV.project) || DEFAULT_SKILLS_PROJECT,
     actor: currentActorRef({ env }),
     connectors: parseConnectorAllowList(env[SKILLS_ENV.connectors]),
-    readSkills: listReadSkills(registerSkills(Array.isArray(manifests) ? manifests : [])),
+    readSkills,
+    toolNames: skillToolNames(readSkills.map((skill) => skill.skill_id), BUILT_IN_TOOL_NAMES),
     clock: realClock(),
     recordOutcome: storeOutcomeRecorder(env),
   };
@@ -117,15 +126,27 @@ export function bareInputSchema(skill: AppSkill): ToolInputSchema {
   return withSearchQuery(skill, { type: "object", properties, required: [] });
 }
 
-export function toolFor(skill: AppSkill) {
+/** The skill id stays in the description, so the agent sees which skill a tool runs. */
+export function toolFor(skill: AppSkill, name: string) {
+  const about = skill.description || skill.display_name;
   return {
-    name: skill.skill_id,
-    description: skill.description || skill.display_name,
+    name,
+    description: about ? `${about} (skill ${skill.skill_id})` : `skill ${skill.skill_id}`,
     inputSchema: typedInputSchema(skill) ?? bareInputSchema(skill),
   };
 }
 
-export const toolsOf = (session: SkillsServerSession) => [...session.readSkills.map(toolFor), ...BROWSER_TOOLS, ...DESIGNER_TOOLS];
+export const toolsOf = (session: SkillsServerSession) => [
+  ...session.readSkills.map((skill) => toolFor(skill, session.toolNames.get(skill.skill_id)!)),
+  ...BROWSER_TOOLS,
+  ...DESIGNER_TOOLS,
+];
+
+/** The skill a tool name runs; a read skill's own id still reaches it. */
+function skillIdFor(name: string, session: SkillsServerSession): string {
+  for (const [skillId, toolName] of session.toolNames) if (toolName === name) return skillId;
+  return name;
+}
 
 export interface SkillToolAnswer {
   record: Rec;
@@ -139,7 +160,7 @@ export interface SkillToolAnswer {
  * every write included, is a protocol error and nothing runs.
  */
 export async function callSkillTool(name: unknown, args: unknown, session: SkillsServerSession): Promise<SkillToolAnswer> {
-  const actionRef = typeof name === "string" ? name : "";
+  const actionRef = typeof name === "string" ? skillIdFor(name, session) : "";
   const skill = getSkill(session.readSkills, actionRef);
   if (!skill) throw new RpcError(RPC_INVALID_PARAMS, SKILLS_RPC_TEXTS.unknownSkill(safeStr(name)));
   const input = isRecord(args) ? args : {};
@@ -195,9 +216,9 @@ export function createSkillsServer(session: SkillsServerSession, turns: CallTurn
   server.setRequestHandler(CallToolRequestSchema, (request) =>
     inTurn(async () => {
       const { name, arguments: args } = request.params;
-      if (isBrowserTool(name)) return toolContent(await browser.call(name, args && typeof args === "object" ? (args as Rec) : {}));
-      if (isDesignerTool(name)) return toolContent(callDesignerTool(name, args && typeof args === "object" ? (args as Rec) : {}));
-      return toolContent((await callSkillTool(name, args, session)).record);
+      if (isBrowserTool(name)) return toolOutcome(await browser.call(name, args && typeof args === "object" ? (args as Rec) : {}));
+      if (isDesignerTool(name)) return toolOutcome(callDesignerTool(name, args && typeof args === "object" ? (args as Rec) : {}));
+      return toolOutcome((await callSkillTool(name, args, session)).record);
     }),
   );
   server.fallbackRequestHandler = (request: JSONRPCRequest) =>
