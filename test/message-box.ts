@@ -35,6 +35,8 @@ export interface MessageBox {
   member(familyId: string, name: string): Promise<BoxMember>;
   /** Event streams open now. */
   openStreams(): number;
+  /** Resolves once exactly `n` event streams are open, told by the streams' own opening and closing. */
+  streamsAt(n: number): Promise<void>;
   /** The next request answers this status and body (raw text when a string). */
   failNext(status: number, body?: unknown): void;
   /** The next events request is answered 200 with these raw writes, a pause between them, and left open. */
@@ -52,6 +54,19 @@ export async function startMessageBox(): Promise<MessageBox> {
   const events = createConversationEventsHandler({ store, memberTokenSecret: SECRET, publisher });
   const messages = createMessagesHandler({ store, memberTokenSecret: SECRET, onAppended });
   const members = createFamilyMembersHandler({ store, memberTokenSecret: SECRET });
+  const streamWaits = new Set<() => boolean>();
+  const streamsChanged = () => {
+    for (const check of [...streamWaits]) if (check()) streamWaits.delete(check);
+  };
+  // The handler counts a stream before it answers and lets it go on its response's close, ahead of this.
+  const countedEvents = async (request: IncomingMessage, response: ServerResponse): Promise<boolean> => {
+    const handled = await events(request, response);
+    if (handled) {
+      streamsChanged();
+      response.once("close", streamsChanged);
+    }
+    return handled;
+  };
   let failure: { status: number; body: unknown } | null = null;
   let raw: string[] | null = null;
   const faults = async (request: IncomingMessage, response: ServerResponse): Promise<boolean> => {
@@ -74,7 +89,7 @@ export async function startMessageBox(): Promise<MessageBox> {
     }
     return false;
   };
-  const server: Server = createServer(createSyncHttpServer({ handlers: [faults, events, messages, members], log: () => {} }));
+  const server: Server = createServer(createSyncHttpServer({ handlers: [faults, countedEvents, messages, members], log: () => {} }));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   return {
     baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
@@ -93,6 +108,11 @@ export async function startMessageBox(): Promise<MessageBox> {
       return { token, memberId: member.id, familyId, deviceId: device.id };
     },
     openStreams: () => events.openStreams(),
+    streamsAt: (n) =>
+      new Promise<void>((resolve) => {
+        const check = () => (events.openStreams() === n ? (resolve(), true) : false);
+        if (!check()) streamWaits.add(check);
+      }),
     failNext(status, body) {
       failure = { status, body };
     },

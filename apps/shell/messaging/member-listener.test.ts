@@ -4,7 +4,8 @@ import { conversationPath } from "../../../services/messaging/box-message-client
 import type { EventStreamOptions } from "../../../services/messaging/box-event-stream";
 import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
 import { memberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
-import { freshDir, waitFor } from "../../../test/helpers";
+import { eventLog } from "../../../test/event-log";
+import { freshDir } from "../../../test/helpers";
 import { startMessageBox, type MessageBox } from "../../../test/message-box";
 import { markConversationSeen } from "../main/conversation-updates";
 import { makeNavHandlers } from "../main/nav-handlers";
@@ -39,8 +40,8 @@ describe("a family member's conversation reaching this desktop unopened, through
     const ben = await box.member(ana.familyId, "Ben");
     const conv = memberDmRef(ana.memberId, ben.memberId);
     const env = desktop("ben", { ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: ben.token });
-    const syncs: unknown[] = [];
-    const updates: string[] = [];
+    const syncs = eventLog<unknown>();
+    const updates = eventLog<string>();
     listener = createMemberListener({
       env,
       sync: async (ref) => {
@@ -53,11 +54,11 @@ describe("a family member's conversation reaching this desktop unopened, through
     await listener.reconcile();
     expect(listener.following()).toEqual([conv]);
     // The stream's opening pulls once, for what came while it was shut: nothing yet, and nothing is stored.
-    await waitFor(() => syncs.length === 1, "the catch-up pull");
-    expect(syncs[0]).toMatchObject({ ok: true, applied: 0 });
+    const [caughtUp] = await syncs.count(1);
+    expect(caughtUp).toMatchObject({ ok: true, applied: 0 });
     expect(loadGraph(defaultGraphPath(env), env).nodes.has(conv)).toBe(false);
-    expect(updates).toEqual([]);
-    await waitFor(() => box!.openStreams() === 1, "the stream open on the box");
+    expect(updates.items).toEqual([]);
+    await box.streamsAt(1);
 
     const posted = await fetch(conversationPath(box.baseUrl, conv, "messages"), {
       method: "POST",
@@ -65,8 +66,7 @@ describe("a family member's conversation reaching this desktop unopened, through
       body: JSON.stringify({ client_id: "c-1", payload: b64("Hi Ben"), content_type: "text/plain" }),
     });
     expect(posted.status).toBe(201);
-    await waitFor(() => updates.length === 1, "the listener told of the conversation");
-    expect(updates).toEqual([conv]);
+    expect(await updates.count(1)).toEqual([conv]);
     const graph = loadGraph(defaultGraphPath(env), env);
     const thread = buildPersonConversation(graph, conv, { actor_ref: "actor:ben" });
     expect(thread).toMatchObject({ exists: true, title: "Ana" });
@@ -82,20 +82,20 @@ describe("a family member's conversation reaching this desktop unopened, through
     expect(await markConversationSeen(conv, { env })).toBe(false);
 
     listener.close();
-    await waitFor(() => box!.openStreams() === 0, "the stream closed on the box");
-  });
+    await box.streamsAt(0);
+  }, 60_000);
 
   it("follows no one without a box, leaves the open conversation to the accelerator, pulls once more for a ping during a pull, and follows the members the box lists", async () => {
     const env = desktop("ben", {});
-    const opened: EventStreamOptions[] = [];
+    const opened = eventLog<EventStreamOptions>();
     const closedRefs: string[] = [];
     const follow = (options: EventStreamOptions) => {
       opened.push(options);
       return { close: () => void closedRefs.push(options.convRef) };
     };
     let release: (result: unknown) => void = () => undefined;
-    const pulls: string[] = [];
-    const updates: string[] = [];
+    const pulls = eventLog<string>();
+    const updates = eventLog<string>();
     let hot = "";
     let family = { ok: true, self: "member:ben", members: [{ id: "member:ben", name: "Ben", role: "parent" }, { id: "member:ana", name: "Ana", role: "parent" }] };
     const fetchImpl = (async () => new Response(JSON.stringify(family), { status: 200 })) as typeof fetch;
@@ -117,34 +117,35 @@ describe("a family member's conversation reaching this desktop unopened, through
     await listener.reconcile();
     const withAna = memberDmRef("member:ana", "member:ben");
     expect(listener.following()).toEqual([withAna]);
-    expect(opened.map((o) => [o.convRef, o.token])).toEqual([[withAna, "tok-1"]]);
-    const stream = opened[0];
+    expect(opened.items.map((o) => [o.convRef, o.token])).toEqual([[withAna, "tok-1"]]);
+    const stream = opened.items[0];
 
     stream.onOpen?.();
     stream.onPing?.({ seq: 1 });
-    await waitFor(() => pulls.length === 1, "the pull of the opening");
+    await pulls.count(1);
     release({ ok: true, applied: 0 });
-    await waitFor(() => pulls.length === 2, "one more pull for the ping");
+    await pulls.count(2);
     release({ ok: true, applied: 1 });
-    await waitFor(() => updates.length === 1, "the update of the pull that brought something");
-    expect(updates).toEqual([withAna]);
+    expect(await updates.count(1)).toEqual([withAna]);
 
     // Open in the window: the accelerator pulls it at the same ping, this listener does not.
     hot = withAna;
     stream.onPing?.({ seq: 2 });
+    // Every promise job queued by the ping has run by the next turn of the loop.
     await new Promise((resolve) => setImmediate(resolve));
-    expect(pulls).toHaveLength(2);
+    expect(pulls.items).toHaveLength(2);
 
     // A member added on the box, learnt when the list is kept anew: followed too.
     family = { ...family, members: [...family.members, { id: "member:cy", name: "Cy", role: "kid" }] };
     await refreshBoxMembers({ env, fetchImpl });
-    await waitFor(() => listener!.following().length === 2, "Cy followed");
-    expect(opened.map((o) => o.convRef)).toEqual([withAna, memberDmRef("member:ben", "member:cy")]);
+    await opened.count(2);
+    expect(listener.following()).toHaveLength(2);
+    expect(opened.items.map((o) => o.convRef)).toEqual([withAna, memberDmRef("member:ben", "member:cy")]);
 
     // Another token: every stream opened again with it.
     env.ZODI_MEMBER_TOKEN = "tok-2";
     await listener.reconcile();
     expect(closedRefs.sort()).toEqual([withAna, memberDmRef("member:ben", "member:cy")].sort());
-    expect(opened.slice(2).map((o) => o.token)).toEqual(["tok-2", "tok-2"]);
+    expect(opened.items.slice(2).map((o) => o.token)).toEqual(["tok-2", "tok-2"]);
   });
 });

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { eventLog } from "../../../test/event-log";
 import { startMessageBox, type MessageBox } from "../../../test/message-box";
 import { freshDir } from "../../../test/helpers";
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
@@ -10,7 +11,7 @@ import { ACCELERATOR_POLL_MS, createMacMessageAccelerator, type AcceleratorOptio
 const REF = "group:project:demo";
 const OTHER = "group:project:other";
 /** The first pull loads the surface modules. */
-const LONG = { timeout: 15_000 };
+const LONG = 60_000;
 const BOX = { ZODI_MESSAGING_BASE_URL: "https://box.example.invalid", ZODI_MEMBER_TOKEN: "tok" };
 
 beforeEach(() => {
@@ -18,21 +19,23 @@ beforeEach(() => {
   process.env.ZIVIDER_ACTOR = "me";
 });
 
-/** Timers fired by hand. */
+/** Timers fired by hand; `set` tells of each one set. */
 function manualTimers() {
   const pending = new Map<number, { fn: () => void; ms: number }>();
+  const set = eventLog<number>();
   let next = 1;
   const timers: Timers = {
-    setTimer: (fn, ms) => (pending.set(next, { fn, ms }), next++),
+    setTimer: (fn, ms) => (pending.set(next, { fn, ms }), set.push(ms), next++),
     clearTimer: (h) => void pending.delete(h as number),
   };
   const fire = (ms: number) => {
     for (const [h, t] of [...pending]) if (t.ms === ms) (pending.delete(h), t.fn());
   };
-  return { timers, pending, fire };
+  return { timers, pending, fire, set };
 }
 
-const turns = () => new Promise((r) => setTimeout(r, 0));
+// The rig's pulls settle in promise jobs alone, and every one queued has run by the next turn of the loop.
+const turns = () => new Promise((r) => setImmediate(r));
 
 function rig(more: Partial<AcceleratorOptions> = {}) {
   const streams: { options: FollowOptions; closed: boolean }[] = [];
@@ -139,22 +142,22 @@ describe("the message accelerator", () => {
 
   it("never overlaps two pulls: pings during one ask for one more after it", async () => {
     let release!: () => void;
-    const pulls: number[] = [];
+    const pulls = eventLog<number>();
     const r = rig({ sync: () => (pulls.push(1), new Promise((done) => (release = () => done({ ok: true })))) });
     r.accelerator.setActive(REF, true);
-    await turns();
+    await pulls.count(1);
     for (let i = 0; i < 3; i++) r.last().options.onPing?.({ seq: i });
-    expect(pulls).toHaveLength(1);
+    expect(pulls.items).toHaveLength(1);
     release();
-    await vi.waitFor(() => expect(pulls).toHaveLength(2));
+    await pulls.count(2);
     release();
     await turns();
-    expect(pulls).toHaveLength(2);
+    expect(pulls.items).toHaveLength(2);
   });
 
   it("without a box: the stream fails at once and the poll tells nobody", async () => {
     const clock = manualTimers();
-    const pulls: unknown[] = [];
+    const pulls = eventLog<unknown>();
     const updates: unknown[] = [];
     const accelerator = createMacMessageAccelerator({
       boxEnv: {},
@@ -168,13 +171,13 @@ describe("the message accelerator", () => {
       onUpdate: (ref) => void updates.push(ref),
     });
     accelerator.setActive(REF, true);
-    await vi.waitFor(() => expect([...clock.pending.values()].some((t) => t.ms === ACCELERATOR_POLL_MS)).toBe(true));
+    await clock.set.until((all) => all.includes(ACCELERATOR_POLL_MS));
     clock.fire(ACCELERATOR_POLL_MS);
-    await vi.waitFor(() => expect(pulls).toHaveLength(2));
-    expect(pulls).toEqual([
+    expect(await pulls.count(2)).toEqual([
       { ok: false, reason: "no_transport" },
       { ok: false, reason: "no_transport" },
     ]);
+    await turns();
     expect(updates).toEqual([]);
     accelerator.close();
     expect(clock.pending.size).toBe(0);
@@ -191,23 +194,24 @@ describe("the message accelerator on a real box", () => {
   it("pulls a peer's message into the graph when the box pings", async () => {
     box = await startMessageBox();
     const { token } = await box.family("a");
-    const updates: unknown[] = [];
+    const updates = eventLog<unknown>();
     const accelerator = createMacMessageAccelerator({
       boxEnv: { ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: token },
       onUpdate: (_ref, result) => void updates.push(result),
     });
     try {
       accelerator.setActive(REF, true);
-      await vi.waitFor(() => expect(box!.openStreams()).toBe(1), LONG);
-      await vi.waitFor(() => expect(updates).toHaveLength(1), LONG);
+      await box.streamsAt(1);
+      await updates.count(1);
       const peer = makeBoxMessageClient({ baseUrl: box.baseUrl, token, fetchImpl: fetch });
       await peer.post({ convRef: REF, clientId: "peer-1", payload: btoa("lunch at noon?") });
-      await vi.waitFor(() => expect(updates).toContainEqual(expect.objectContaining({ ok: true, applied: 1 })), LONG);
+      await updates.until((all) => all.some((u) => (u as { applied?: unknown }).applied === 1));
+      expect(updates.items).toContainEqual(expect.objectContaining({ ok: true, applied: 1 }));
       const thread = buildPersonConversation(loadGraph(defaultGraphPath(process.env)), REF, { actor_ref: "actor:me" });
       expect(thread.messages.map((m) => [m.body, m.mine])).toEqual([["lunch at noon?", false]]);
     } finally {
       accelerator.close();
     }
-    await vi.waitFor(() => expect(box!.openStreams()).toBe(0));
-  });
+    await box.streamsAt(0);
+  }, LONG);
 });
