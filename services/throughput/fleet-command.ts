@@ -1,8 +1,9 @@
 // `zodi fleet-loop [--live] [--repo <folder>] [--project <project>]`: one fleet
-// tick under the fleet-tick lock. A dry run reports and writes only its
-// ledger; --live also ends orphaned and runaway lane agents, tops the fleet
+// tick under the fleet-tick lock. A dry run reports and writes its ledger,
+// and the command appends one sample of the fleet; --live also ends orphaned and runaway lane agents, tops the fleet
 // up to the goal through the dispatch tick and asks the owner about tasks
 // given up on. The dispatch tick's graph changes are committed, never its copy.
+import { statSync } from "node:fs";
 import { resolve } from "node:path";
 import { defaultAsk, tick } from "../dispatch/tick";
 import { plain } from "../dispatch/dispatch-command";
@@ -24,10 +25,13 @@ export const FLEET_LOOP_TEXTS = Object.freeze({
   notSaved: (why: string) => `The graph's changes could not be saved: ${why}`,
   dispatchFailed: (why: string) => `The top-up could not run: ${why}`,
   sampleNotLogged: "This tick's sample of the fleet could not be written to the samples log.",
+  noFolder: (repo: string) => `zodi fleet-loop: there is no folder ${plain(repo)}.`,
 });
 
-export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: { env?: Env; tick?: Partial<FleetTickOptions> } = {}): number {
-  const env = deps.env ?? process.env;
+type FleetLoopArgs = { live: boolean; repo: string | null; project: string } | { error: string[] };
+
+/** The command's words, or the lines that say why they are a wrong call. */
+function parseFleetLoopArgs(args: readonly string[]): FleetLoopArgs {
   let live = false;
   let repo: string | null = null;
   let project = "project:home";
@@ -36,11 +40,29 @@ export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: { e
     if (word === "--live") live = true;
     else if (word === "--repo" && i + 1 < args.length) repo = args[++i];
     else if (word === "--project" && i + 1 < args.length) project = args[++i].includes(":") ? args[i] : `project:${args[i]}`;
-    else {
-      errOut(word === "--repo" || word === "--project" ? FLEET_LOOP_USAGE : FLEET_LOOP_TEXTS.unknown(word));
-      return 2;
-    }
+    else return { error: [word === "--repo" || word === "--project" ? FLEET_LOOP_USAGE : FLEET_LOOP_TEXTS.unknown(word)] };
   }
+  // A tick over a folder that is not there would report an empty fleet as if it had looked.
+  if (repo !== null && !isFolder(resolve(repo))) return { error: [FLEET_LOOP_TEXTS.noFolder(repo), FLEET_LOOP_USAGE] };
+  return { live, repo, project };
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: { env?: Env; tick?: Partial<FleetTickOptions> } = {}): number {
+  const env = deps.env ?? process.env;
+  const parsed = parseFleetLoopArgs(args);
+  if ("error" in parsed) {
+    for (const line of parsed.error) errOut(line);
+    return 2;
+  }
+  const { live, repo, project } = parsed;
   const lock = acquireLock({ path: defaultLockPath(env) });
   if (!lock.acquired) {
     errOut(FLEET_LOOP_TEXTS.locked(lock.reason));
@@ -108,6 +130,11 @@ function repoOf(args: readonly string[]): string {
  */
 export async function runFleetLoopCommand(args: string[], out: Out, errOut: Out, deps: { env?: Env; tick?: Partial<FleetTickOptions> } = {}): Promise<number> {
   const env = deps.env ?? process.env;
+  const parsed = parseFleetLoopArgs(args);
+  if ("error" in parsed) {
+    for (const line of parsed.error) errOut(line);
+    return 2;
+  }
   const { collectScorecardInputsAsync } = await import("../scorecard/scorecard-collect");
   const { scorecard } = await import("../scorecard/scorecard-pure");
   const inputs = await collectScorecardInputsAsync({ cwd: repoOf(args), env }).catch(() => null);
