@@ -9,9 +9,15 @@ export const PLAIN_COMMAND_HELP = Object.freeze({
 });
 
 export const PLAIN_COMMANDS = Object.freeze({
-  plain: async (args: string[], out: Out): Promise<number> => {
-    const { runPlainCli } = await import("./cli");
-    out(runPlainCli(["plain", ...args]));
+  plain: async (args: string[], out: Out, errOut: Out): Promise<number> => {
+    const { PLAIN_TEXTS, runPlainCli } = await import("./cli");
+    const text = runPlainCli(["plain", ...args]);
+    // Nothing to rewrite, or a label with no key: a wrong call.
+    if (text === PLAIN_TEXTS.usage || text === PLAIN_TEXTS.labelUsage) {
+      errOut(text);
+      return 2;
+    }
+    out(text);
     return 0;
   },
 });
