@@ -154,6 +154,11 @@ export function runOnboardingPreviewCli(args: unknown[], options: { flags?: Surf
   const flagOptions = options.flags ?? { env: options.store?.env };
   const storeOptions = options.store ?? {};
   const failed = (result: unknown) => (isRecord(result) && result.ok === false ? safeStr(result.error, "write failed") : "");
+  // A word the verb does not know is a wrong call: nothing is armed or turned off.
+  for (let i = 0; i < words.length; i++) {
+    if (words[i] === "--screen" || words[i] === "--as") i++;
+    else if (words[i] !== "--off") return ONBOARDING_PREVIEW_TEXTS.usage;
+  }
   if (words.includes("--off")) {
     const why = failed(saveSurfaceFlags({ [ONBOARDING_FLAG]: false }, flagOptions)) || failed(saveOnboardingJump(null, storeOptions));
     return why ? ONBOARDING_PREVIEW_TEXTS.failed(why) : ONBOARDING_PREVIEW_TEXTS.off;
