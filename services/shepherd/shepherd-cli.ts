@@ -10,7 +10,8 @@ import { loadAppSettings, resolveAppSetting, setAppSetting } from "../settings/a
 import { DEFAULT_APP_PATH } from "../rebuild/rebuild-pure";
 import { ZODI_ENTRY } from "../loops/loops";
 import { isTestMode } from "../test-mode/test-mode";
-import { createShipRunner, type ShipRunnerOptions } from "./ship-runner";
+import { createShipRunner, RUNNER_TEXTS, type ShipRunnerOptions } from "./ship-runner";
+import { isSafeBranchName } from "../land/land-plan-pure";
 import { createCadenceRunner } from "./cadence-runner";
 import { readGreenQueue } from "./green-queue";
 import { defaultFastExec, type FastExec } from "./fast-runner";
@@ -163,6 +164,23 @@ export async function runShepherdCli(args: string[], out: Out, errOut: Out, deps
     return d.backgrounded || (d.deployed && d.verified) ? 0 : 1;
   }
 
+  // A wrong call is answered before the lock and before git sees anything.
+  if (sub === "merge" && positional.length !== 1) {
+    errOut(SHEPHERD_TEXTS.usage);
+    return 2;
+  }
+  if (sub === "ship" && !positional.length) {
+    errOut(SHEPHERD_TEXTS.noBranches);
+    return 2;
+  }
+  // A ship skips such a name and goes on with the others; a merge has only the one.
+  const badName = sub === "merge" ? positional.find((name) => !isSafeBranchName(name)) : undefined;
+  if (badName !== undefined) {
+    errOut(`${plain(badName)}: ${RUNNER_TEXTS.badBranch}`);
+    errOut(SHEPHERD_TEXTS.usage);
+    return 2;
+  }
+
   // The rest change main: one at a time per checkout.
   const lock = acquireLock({ path: lockPathFor(repo, env), maxAgeMs: LOCK_AGE_MS });
   if (!lock.acquired) {
@@ -181,20 +199,12 @@ export async function runShepherdCli(args: string[], out: Out, errOut: Out, deps
       return 1;
     }
     if (sub === "merge") {
-      if (positional.length !== 1) {
-        errOut(SHEPHERD_TEXTS.usage);
-        return 2;
-      }
       const outcome = await mergeAndGate(runner, positional[0]);
       for (const l of renderMerge(outcome)) out(l);
       if (outcome.gate) for (const l of renderGate(outcome.gate)) out(l);
       return outcome.status === "kept" ? 0 : 1;
     }
     if (sub === "ship") {
-      if (!positional.length) {
-        errOut(SHEPHERD_TEXTS.noBranches);
-        return 2;
-      }
       const deployOn = flags.get("--no-deploy") !== true;
       if (deployOn && !checkInstalledAppPath(app).ok) {
         errOut(SHEPHERD_TEXTS.appRefused((checkInstalledAppPath(app) as { error: string }).error));
