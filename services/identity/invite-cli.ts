@@ -7,6 +7,7 @@ import { acceptInviteDeepLink } from "./invite-deep-link";
 import { loadMemberships } from "./memberships";
 import { issueProjectInvite, refreshMembershipStatuses } from "./project-invite";
 import { readEngineerShares, SEAT_TEXTS } from "./engineer-seat";
+import { isInviteProject } from "./invite-project";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
@@ -53,6 +54,11 @@ export async function runInviteCli(args: string[], out: Out, errOut: Out, env: E
   if (!person || !project) {
     errOut(INVITE_CLI_USAGE);
     return 2;
+  }
+  // Checked before the relay starts: an unknown project gets no link and no relay.
+  if (!(await isInviteProject(project, env))) {
+    errOut(SEAT_TEXTS.noProject(project));
+    return 1;
   }
   let seat = {};
   if (flags.engineer === true) {

@@ -2,7 +2,7 @@
 // until the host accepts, then exactly the text, with no Enter added.
 import { afterAll, describe, expect, it } from "vitest";
 import { spawn } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { makeTmux } from "../../apps/shell/tmux-runner";
 import { freshDir, processAlive, waitFor } from "../../test/helpers";
@@ -30,6 +30,9 @@ function zodi(env: NodeJS.ProcessEnv, ...args: string[]): Promise<{ code: number
 
 const a = install("ana");
 const b = install("bo");
+// The project A invites to is one of A's own.
+mkdirSync(a.ZIVIDER_STORE!, { recursive: true });
+writeFileSync(join(a.ZIVIDER_STORE!, "projects.json"), JSON.stringify([{ name: "demo", path: freshDir("demo-"), type: "code" }]));
 const tmux = makeTmux({ env: a, channel: false });
 
 afterAll(async () => {

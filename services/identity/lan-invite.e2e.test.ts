@@ -3,7 +3,7 @@
 // joins from the printed link, A's refresh sees the join.
 import { afterAll, describe, expect, it } from "vitest";
 import { spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir, processAlive, waitFor } from "../../test/helpers";
 import { readLanRelayState } from "../relay-multiplayer/lan-relay";
@@ -41,6 +41,9 @@ function zodi(env: NodeJS.ProcessEnv, ...args: string[]): Promise<{ code: number
 const a = install("ana");
 const b = install("bo");
 const c = install("cy");
+// The project A invites to is one of A's own.
+mkdirSync(a.ZIVIDER_STORE, { recursive: true });
+writeFileSync(join(a.ZIVIDER_STORE, "projects.json"), JSON.stringify([{ name: "demo", path: freshDir("demo-"), type: "code" }]));
 
 afterAll(async () => {
   const state = readLanRelayState(a);
