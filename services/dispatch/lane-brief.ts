@@ -16,6 +16,20 @@ export const LANE_PREAMBLE = [
   "- End with everything committed and nothing left running.",
 ].join("\n");
 
+/**
+ * The lane rules of a read-only lane (research, qa, review): it is started in
+ * the launch folder, the owner's own checkout, with no worktree or branch of its own.
+ */
+export const READ_ONLY_LANE_PREAMBLE = [
+  "# Lane rules",
+  "You are one read-only agent lane of the factory, on the one task below. You run in the owner's own checkout, not in a worktree of your own: the owner and other agents work in it too.",
+  "- Change no file there, except the one output file the task asks you to leave, if it asks for one.",
+  "- Make no commit, branch or stash, and run nothing that changes git: leave the checkout as you found it.",
+  "- Touch nothing else: no other worktree, no other agent's session, no machine settings.",
+  "- When you are blocked or the task no longer makes sense, say so in one plain sentence and stop; do not guess.",
+  "- End with what you found in your final message, and nothing left running.",
+].join("\n");
+
 /** The factory's standing rules, exactly as every lane receives them. */
 export const STANDING_RULES = [
   "## Factory done-bar (enforced standing rules)",

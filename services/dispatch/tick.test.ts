@@ -9,6 +9,7 @@ import { HOME, taskGraph } from "../../test/task-graph";
 import { loadCompletedLanes, registerLane } from "../throughput/lane-registry";
 import { laneIdForCandidate, tick, worktreeProjectId, type Spawner } from "./tick";
 import { laneResultPath } from "./worker-result";
+import { LANE_PREAMBLE, READ_ONLY_LANE_PREAMBLE } from "./lane-brief";
 import { listWorkRecords } from "../work-feed/store";
 
 const ROOMY = { freeGB: 64, totalGB: 64, lanes: [] };
@@ -71,6 +72,25 @@ describe("the dispatch tick", () => {
     expect(graph.get("task:titled")?.data?.status).toBe("doing");
     expect(briefs["lane/task:carded"]).toContain("Scope (paths): docs/changelog\n\nWhat changed this week, in plain words.");
     expect(briefs["lane/task:titled"]).toContain("Scope (paths): services/billing");
+  });
+
+  it("tells a read-only lane it runs in the owner's checkout, and a write lane that it has a worktree of its own", () => {
+    const s = stores();
+    const root = makeRepo("tick-briefs");
+    const graph = taskGraph([
+      { id: "w", title: "Write services/w", paths: ["services/w"] },
+      { id: "r", title: "Look into the parser", kind: "research" },
+    ]);
+    const started: Record<string, { brief: string; cwd: string }> = {};
+    const spawner: Spawner = (req) => ((started[String(req.id)] = { brief: String(req.brief), cwd: String(req.cwd) }), { spawned: true, id: String(req.id), sessionId: "s", cli: "claude" });
+    tick({ project: HOME, graph, world: ROOMY, which, spawner, repoRoot: root, lanesPath: s.lanesPath, lanesDir: s.lanesDir, env: s.env, ground: null });
+    const read = started["lane/task:r"];
+    const write = started["lane/task:w"];
+    expect(read.cwd).toBe(root);
+    expect(read.brief.startsWith(`${READ_ONLY_LANE_PREAMBLE}\n\n`)).toBe(true);
+    expect(read.brief).not.toMatch(/own git worktree|this worktree|lane's branch/);
+    expect(write.cwd).not.toBe(root);
+    expect(write.brief.startsWith(`${LANE_PREAMBLE}\n\n`)).toBe(true);
   });
 
   it("does not salvage a lane whose result waits in the lanes folder: the next drain takes it", () => {

@@ -25,7 +25,7 @@ import { gitExec } from "../throughput/worktree-exec";
 import { writeLaneHookSettings } from "../hook-telemetry/lane-hooks";
 import { resolveBriefVariantAssignment } from "../factory-optimizer/variants-pure";
 import { addStrikeOnce, recoverFailedTask, salvageDeadLanes, strikeKeyForLane, strikeKeyForResult, PARK_AFTER_STRIKES, StrikesLedgerError } from "./strikes";
-import { buildLaneBrief, LANE_PREAMBLE, memoryContextFromGraph, recallPriorContextForCandidate } from "./lane-brief";
+import { buildLaneBrief, LANE_PREAMBLE, memoryContextFromGraph, READ_ONLY_LANE_PREAMBLE, recallPriorContextForCandidate } from "./lane-brief";
 import { fileLaneOutcome } from "./lane-outcome";
 import { rankedTicketContext } from "./ticket-context";
 import { commitAt, earlierVerdict, laneWork, type LaneWork } from "./lane-work";
@@ -292,17 +292,19 @@ export function tick(input: TickInput = {}): TickResult {
         }
       }
 
-      const variant = input.briefVariantsConfig ? resolveBriefVariantAssignment({ config: input.briefVariantsConfig, taskRef, laneId, basePreamble: LANE_PREAMBLE }) : null;
+      // A read-only lane runs in the launch folder: its rules say so, a write lane's say it has a worktree.
+      const readOnly = isReadOnlyLane(pick);
+      const basePreamble = readOnly ? READ_ONLY_LANE_PREAMBLE : LANE_PREAMBLE;
+      const variant = input.briefVariantsConfig ? resolveBriefVariantAssignment({ config: input.briefVariantsConfig, taskRef, laneId, basePreamble }) : null;
       if (variant) result.briefVariants.push({ id: laneId, taskRef, variant: variant.variant, arm: variant.arm });
       const priorContext = safely(() => recallPriorContextForCandidate(memory, pick, log), "");
       // What the owner wrote on the task's card is the task section's body.
       const description = isRec(node) && isRec(node.data) ? text(node.data.description) : "";
       const ticketContext = taskRef ? safely(() => rankedTicketContext(graph, taskRef, { repoRoot: live ? input.repoRoot : undefined }), null) : null;
-      const brief = buildLaneBrief(description ? { ...pick, description } : pick, { preamble: variant?.preamble ?? LANE_PREAMBLE, priorContext, ticketContext });
+      const brief = buildLaneBrief(description ? { ...pick, description } : pick, { preamble: variant?.preamble ?? basePreamble, priorContext, ticketContext });
       if (!live) continue;
 
       // Lease the areas of a write lane; one without declared paths takes the shared area.
-      const readOnly = isReadOnlyLane(pick);
       const paths = Array.isArray(pick.paths) ? pick.paths.map(String) : [];
       const areas = readOnly ? [] : paths.length ? allAreasOf(paths) : [GLOBAL_AREA];
       if (areas.length && leases) {
