@@ -28,6 +28,8 @@ export const KERNEL_TEXT = Object.freeze({
   notConnected: (source: string) => `${source} is not connected`,
   noToken: (source: string) => `${source} is connected but no token is stored for it`,
   badRef: "nothing to revoke",
+  /** A sync whose source could not be reached, named by its action ("Read Telegram"). */
+  readFailed: (action: string) => `Couldn't ${action.charAt(0).toLowerCase()}${action.slice(1)}, so nothing new came in: what you see is from the last sync.`,
 });
 
 export const connectionRef = (source: string): string => `connector:${source}#default`;

@@ -82,17 +82,25 @@ export async function invokeKernelAction(request: InvokeRequest, session: SkillS
   };
   if (typeof session.projectPath === "string" && session.projectPath) context.projectPath = session.projectPath;
   const source = READ_SOURCES[action.id];
+  // A sync that could not reach its source still records an empty, degraded read: it is told as such, never as done.
+  let readFailed = false;
+  const onReaderError: RunnerErrorSink = (error, op) => {
+    readFailed = true;
+    options.onReaderError?.(error, op);
+  };
   if (source) {
     // A sync runs only for a source the owner connected.
     if (!kernel.isConnected(source)) return refuse(err(E.PERMISSION_DENIED, KERNEL_TEXT.notConnected(source)));
     if (!(await kernel.bindConnection(source))) {
       return refuse(err(E.PERMISSION_DENIED, TOKEN_SOURCES[source] ? KERNEL_TEXT.noToken(source) : KERNEL_TEXT.notConnected(source)));
     }
-    const runner = connectionRunner(kernel.broker, source, { env, onError: options.onReaderError });
+    const runner = connectionRunner(kernel.broker, source, { env, onError: onReaderError });
     if (isError(runner)) return refuse(runner);
     context.runner = runner;
     if (TOKEN_SOURCES[source]) context.tokenSource = TOKEN_SOURCES[source];
   }
   const result = await runAction(action, input, context, { env });
-  return result.ok ? { ok: true, result, dirty: true } : { ok: false, result, dirty: false };
+  if (!result.ok) return { ok: false, result, dirty: false };
+  const degraded = isRec(result.output) && result.output.degraded === true;
+  return source && readFailed && degraded ? { ok: true, result, dirty: true, notice: KERNEL_TEXT.readFailed(action.display_name) } : { ok: true, result, dirty: true };
 }

@@ -65,7 +65,7 @@ export interface InvokeRequest {
 }
 
 export type InvokeAnswer =
-  | { ok: true; result: ActionResultEnvelopeV1; dirty: true }
+  | { ok: true; result: ActionResultEnvelopeV1; dirty: true; notice?: string }
   | { ok: false; result: ActionResultEnvelopeV1; dirty: false }
   | { ok: false; error: { code: string; message: string }; needsConfirm?: true; dirty: false };
 

@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadGraph, saveGraph } from "../../../services/graph-store";
 import { ProjectGraph } from "../../../services/project-graph";
 import { defaultKeychain } from "../../../services/connectors/keychain";
-import { KernelApps } from "../../../services/kernel-apps/kernel-apps";
+import { KERNEL_TEXT, KernelApps } from "../../../services/kernel-apps/kernel-apps";
 import { makeFakeBird } from "../../../test/fake-bird";
 import { makeMessagesDb } from "../../../test/messages-db";
 import { freshDir } from "../../../test/helpers";
@@ -95,6 +95,7 @@ describe.each(["json", "sqlite"])("a Telegram sync (%s backend)", (backend) => {
 
     const answer = await invoke("action:telegram.read", { op: { kind: "dms" } });
     expect(answer).toMatchObject({ ok: true });
+    expect(answer.notice).toBeUndefined();
     expect(api.paths).toEqual([`/bot${TOKEN}/getUpdates?limit=50`]);
     const evidence = nodes("Evidence");
     expect(evidence.map((n) => [n.data.source, n.data.untrusted, n.data.author, n.data.text])).toEqual([
@@ -114,7 +115,9 @@ describe.each(["json", "sqlite"])("a Telegram sync (%s backend)", (backend) => {
     // The service gone: one degraded receipt and no node.
     await api.stop();
     const down = await invoke("action:telegram.read", { op: { kind: "dms" } });
-    expect(down).toMatchObject({ ok: true });
+    // Recorded as an empty sync, and told as a read that could not happen, never as done.
+    expect(down).toMatchObject({ ok: true, notice: KERNEL_TEXT.readFailed("Read Telegram") });
+    expect(down.notice).toBe("Couldn't read Telegram, so nothing new came in: what you see is from the last sync.");
     expect(nodes("Evidence")).toHaveLength(2);
     const after = nodes("Receipt");
     expect(after).toHaveLength(2);
