@@ -147,6 +147,7 @@ describe("zodi shot and zodi preview", () => {
     [["login", "page"], "login page", undefined],
     [["hero", "--dir", "/tmp/pics"], "hero", "/tmp/pics"],
   ])("writes a shot request the window accepts for %j", async (args, label, storeDir) => {
+    await runningHost();
     const control = controlFile();
     await expect(run(["shot", ...args])).resolves.toEqual({ code: 0, out: [OPEN_TEXTS.shotAsked(label)], errors: [] });
     const written = readJson(control) as Record<string, unknown>;

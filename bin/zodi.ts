@@ -169,7 +169,7 @@ export const COMMAND_HELP = Object.freeze({
   },
   "fleet-loop": {
     usage: "zodi fleet-loop [--live] [--repo <folder>] [--project <project>]",
-    blurb: "Report the agent fleet against the goal (a dry run that writes only its ledger). --live also ends orphaned and runaway lane agents, tops up to the goal and asks you about tasks that keep failing.",
+    blurb: "Report the agent fleet against the goal (a dry run that changes nothing in the fleet; it writes its ledger and appends the fleet's sample). --live also ends orphaned and runaway lane agents, tops up to the goal and asks you about tasks that keep failing.",
   },
   plan: {
     usage:
@@ -273,6 +273,7 @@ export const OPEN_TEXTS = Object.freeze({
   previewAsked: (id: string) => `Asked Zodi to draw ${id}.`,
   previewNotJson: "preview: the surface description is not a readable JSON object",
   shotAsked: (label: string) => `Asked Zodi for a shot labelled ${label}.`,
+  shotNotRunning: "Zodi isn't running, so there is no window to take a shot of; no shot was asked for.",
 });
 
 type Out = (line: string) => void;
@@ -314,8 +315,11 @@ async function openCommand(args: string[], out: Out, errOut: Out): Promise<numbe
   }
   let resolved = resolveSurfaceId(target);
   if (!resolved.ok) {
-    const { CATALOG } = await import("../components/surfaces/surface-catalog-data");
-    resolved = resolveSurfaceId(target, CATALOG.map((entry) => entry.id));
+    // The window keys a discovered surface by the id its module declares, not by its file's name:
+    // an id no module declares is one the window cannot draw.
+    const { discoverSurfaces } = await import("../components/surfaces/discover");
+    const declared = (await discoverSurfaces({ log: () => undefined })).map((surface) => surface.id);
+    resolved = resolveSurfaceId(target, declared);
   }
   if (!resolved.ok) {
     // A catalog app opens on its own surface: by that surface's id, or by the app's id.
@@ -465,7 +469,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     out(OPEN_TEXTS.previewAsked(String(written.payload.surface_id)));
     return 0;
   },
-  shot: (args, out, errOut) => {
+  shot: async (args, out, errOut) => {
     const words: string[] = [];
     let storeDir: string | undefined;
     for (let i = 0; i < args.length; i++) {
@@ -478,6 +482,12 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
         errOut(`usage: ${COMMAND_HELP.shot.usage}`);
         return 2;
       }
+    }
+    // Only the running window takes the picture, and it skips a request older than 30 seconds.
+    const { HOST_TOKEN_FILE, runningHostAnswers } = await import("../apps/shell/host/host");
+    if (!(await runningHostAnswers(join(resolveStoreBaseDir(process.env), HOST_TOKEN_FILE)))) {
+      errOut(OPEN_TEXTS.shotNotRunning);
+      return 1;
     }
     const written = requestShot({ label: words.join(" "), ...(storeDir ? { storeDir: resolve(storeDir) } : {}) });
     if (!written.ok) {

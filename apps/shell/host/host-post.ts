@@ -7,7 +7,10 @@ import { IDENTITY_PATH } from "./host-constants";
 import type { OpenResult } from "./host-interface";
 import { readTokenFile, tokenFileProblem } from "./host-token-file";
 
-export async function postToRunningHost(tokenFile: string, path: string, payload: unknown): Promise<OpenResult> {
+type Reached = { ok: true; target: URL; origin: string; token: string } | { ok: false; reason: "not_running" | "unsafe_token_file" };
+
+/** The running host the token file names, once its listener has proved it wrote the file. */
+async function reachRunningHost(tokenFile: string, path: string): Promise<Reached> {
   const problem = tokenFileProblem(tokenFile);
   if (problem === "missing") return { ok: false, reason: "not_running" };
   if (problem === "unsafe") return { ok: false, reason: "unsafe_token_file" };
@@ -22,6 +25,19 @@ export async function postToRunningHost(tokenFile: string, path: string, payload
   if (target.protocol !== "http:" || target.hostname !== "127.0.0.1") return { ok: false, reason: "not_running" };
   // A crashed launch leaves its file behind: whatever took the port since gets neither the request nor the token.
   if (!(await listenerIsOurs({ pid: content.pid, origin: content.origin, path: IDENTITY_PATH, key: content.token }))) return { ok: false, reason: "not_running" };
+  return { ok: true, target, origin: content.origin, token: content.token };
+}
+
+/** Whether the host of the token file runs now; nothing is sent to it but the identity check. */
+export async function runningHostAnswers(tokenFile: string): Promise<boolean> {
+  return (await reachRunningHost(tokenFile, IDENTITY_PATH)).ok;
+}
+
+export async function postToRunningHost(tokenFile: string, path: string, payload: unknown): Promise<OpenResult> {
+  const reached = await reachRunningHost(tokenFile, path);
+  if (!reached.ok) return { ok: false, reason: reached.reason };
+  const { target } = reached;
+  const content = { origin: reached.origin, token: reached.token };
   const body = JSON.stringify(payload ?? {});
   return new Promise((done) => {
     const req = httpRequest(

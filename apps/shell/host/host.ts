@@ -78,6 +78,7 @@ export { createHostCore, type Connection, type HostCoreDeps, type HostCore, type
 export { bridgeScript } from "./host-assets";
 export { tokenFileProblem } from "./host-token-file";
 export { handOverDeepLink, relaunchRunningHost } from "./host-deep-link";
+export { runningHostAnswers } from "./host-post";
 
 export const defaultSpawner: Spawner = (args) => {
   const child = spawn(process.execPath, [...process.execArgv, ...args], { detached: true, stdio: "inherit", env: process.env });
