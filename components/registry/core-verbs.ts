@@ -199,7 +199,9 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   reg.action("engine.choose", async (rest, ctx) => {
     const engine = rest.trim();
     if (!engine) return;
-    await kit.call("engineChoose", engine);
+    const answer = await kit.call("engineChoose", engine);
+    // The pick is the default of chats from now on: the window's header and new chats follow it at once.
+    if (isRec(answer) && answer.ok === true && typeof answer.engine === "string") await kit.hook(HOOKS.defaultAgentChanged, answer.engine);
     await done(ctx);
   });
 

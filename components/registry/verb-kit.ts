@@ -22,6 +22,8 @@ export const HOOKS = Object.freeze({
   showSkillResult: "__vurerShowSkillResult",
   /** The dock's pins as saved, after a change made elsewhere than on the dock (an undo, a restore). */
   dockChanged: "__vurerDockChanged",
+  /** The tool of chats that name none, after the owner picked another one. */
+  defaultAgentChanged: "__vurerDefaultAgentChanged",
 });
 
 /** "VERB" or "VERB:REST": split at the first colon. */

@@ -5,7 +5,7 @@ import * as nodeFs from "node:fs";
 import { join } from "node:path";
 import { readJsonState, type DurableFs } from "../durable-store";
 import { atomicWrite } from "../fs-atomic/atomic-write";
-import { homeStoreFallback } from "../store-path/store-dir";
+import { homeStoreFallback, resolveStoreBaseDir } from "../store-path/store-dir";
 import { DEFAULT_CLI, normalizeCli, type LaunchCliId } from "./launch-clis-pure";
 
 /** The file access of the small cli-apps stores: what the store's reader and writer use (tests hand in their own). */
@@ -18,6 +18,9 @@ export const CLI_APPS_DIR_NAME = "cli-apps";
 /** The folder at start-up; the operations read the home folder at call time. */
 export const DEFAULT_STORE_DIR = join(homeStoreFallback(), CLI_APPS_DIR_NAME);
 export const defaultStoreDir = () => join(homeStoreFallback(), CLI_APPS_DIR_NAME);
+
+/** The folder the main process keeps the pick in: `cli-apps` of the home store that `env` names. */
+export const agentDefaultDirFor = (env: Record<string, string | undefined> = process.env): string => join(resolveStoreBaseDir(env), CLI_APPS_DIR_NAME);
 
 const folderOf = (dir?: string) => (typeof dir === "string" && dir ? dir : defaultStoreDir());
 
@@ -40,17 +43,26 @@ export function writeCliAppsJson(io: AgentDefaultIO, path: string, value: unknow
   }
 }
 
-export function getDefaultAgent(io: AgentDefaultIO = nodeAgentDefaultIO, dir?: string): LaunchCliId {
+/** The stored pick, or null while the owner has none: no file, or one that holds no record. */
+export function storedDefaultAgent(io: AgentDefaultIO = nodeAgentDefaultIO, dir?: string): LaunchCliId | null {
   const parsed = readCliAppsJson(io, join(folderOf(dir), STORE_FILENAME));
-  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return DEFAULT_CLI;
+  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return null;
   return normalizeCli((parsed as { cli?: unknown }).cli);
 }
 
+export function getDefaultAgent(io: AgentDefaultIO = nodeAgentDefaultIO, dir?: string): LaunchCliId {
+  return storedDefaultAgent(io, dir) ?? DEFAULT_CLI;
+}
+
+/** Stores the normalised pick; true when the file was written. */
+export function writeDefaultAgent(io: AgentDefaultIO = nodeAgentDefaultIO, cli: unknown, dir?: string): boolean {
+  return writeCliAppsJson(io, join(folderOf(dir), STORE_FILENAME), { cli: normalizeCli(cli) });
+}
+
 export function setDefaultAgent(io: AgentDefaultIO = nodeAgentDefaultIO, cli: unknown, dir?: string): LaunchCliId {
-  const id = normalizeCli(cli);
   // Persistence never blocks a chat; the pick still holds for this answer.
-  writeCliAppsJson(io, join(folderOf(dir), STORE_FILENAME), { cli: id });
-  return id;
+  writeDefaultAgent(io, cli, dir);
+  return normalizeCli(cli);
 }
 
 export default { getDefaultAgent, setDefaultAgent, DEFAULT_STORE_DIR, STORE_FILENAME };

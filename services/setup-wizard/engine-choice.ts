@@ -10,6 +10,7 @@ import { readJsonState, type DurableFs } from "../durable-store";
 import { STORE_DIR_NAME } from "../store-path/store-dir";
 import { resolveCliPresence, type PresenceOptions } from "../agents/cli-availability";
 import { installedCliBins as rosterCliBins, rebuildRoster, type RegenerateRosterOptions, type RosterResult } from "../agents/roster";
+import { agentDefaultDirFor, nodeAgentDefaultIO, writeDefaultAgent, type AgentDefaultIO } from "../cli-apps/agent-default";
 import { engineOf, type EngineId } from "./setup-wizard-pure";
 
 type Env = Record<string, string | undefined>;
@@ -70,6 +71,8 @@ export interface EngineChooseOptions extends EngineChoiceOptions {
   /** The roster rebuild (the real one by default). */
   regenerate?: (options: RegenerateRosterOptions) => RosterResult;
   now?: () => string;
+  /** The file access of the default-agent store (the real disk by default). */
+  agentDefaultIO?: AgentDefaultIO;
 }
 
 /** Every known agent tool's command that is installed now, the probes run side by side. */
@@ -78,14 +81,17 @@ export async function installedCliBins(options: EngineChooseOptions = {}): Promi
 }
 
 /**
- * The window's pick: stored first; then the coding-agents roster is rebuilt as
- * a convenience, since the chosen engine changes what agents can hand work to.
- * The rebuild never fails the pick.
+ * The window's pick: stored first, and stored as the owner's default tool too,
+ * so every chat that names no tool of its own runs it; then the coding-agents
+ * roster is rebuilt as a convenience, since the chosen engine changes what
+ * agents can hand work to. The rebuild never fails the pick.
  */
 export async function engineChooseRequest(arg: unknown, options: EngineChooseOptions = {}): Promise<EngineChooseAnswer> {
   const engine = engineFromRequest(arg);
   try {
     if (!writeEngineChoice(engine, options)) return { ok: false, error: `could not save the engine choice at ${engineChoicePath(options)}` };
+    const dir = agentDefaultDirFor(options.env ?? process.env);
+    if (!writeDefaultAgent(options.agentDefaultIO ?? nodeAgentDefaultIO, engine, dir)) return { ok: false, error: `could not save the default agent in ${dir}` };
   } catch (e) {
     return { ok: false, error: e instanceof Error ? e.message : String(e) };
   }

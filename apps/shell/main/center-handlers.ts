@@ -11,9 +11,10 @@ import { mkdirSync } from "node:fs";
 import { basename, join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { atomicWrite } from "../../../services/fs-atomic/atomic-write";
-import { getDefaultAgent as readDefaultAgent, nodeAgentDefaultIO, setDefaultAgent as storeDefaultAgent } from "../../../services/cli-apps/agent-default";
+import { agentDefaultDirFor, nodeAgentDefaultIO, setDefaultAgent as storeDefaultAgent } from "../../../services/cli-apps/agent-default";
+import { ownerDefaultAgent } from "../../../services/cli-apps/owner-default-agent";
 import { normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
-import { homeStoreFallback, resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { homeStoreFallback } from "../../../services/store-path/store-dir";
 import { registerProjectRoot } from "../../../services/projects/add-project";
 import { registrySlugFor } from "../project-registry";
 import { findListedProject, type HandlerProject } from "./chat-handlers";
@@ -291,11 +292,11 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
   /** Stores the default agent tool of new chats; answers the stored id (a failed write still answers it). */
   const setDefaultAgent = (arg: unknown): string => {
     const cli = isRecord(arg) ? arg.cli : arg;
-    return storeDefaultAgent(nodeAgentDefaultIO, cli, join(resolveStoreBaseDir(env), "cli-apps"));
+    return storeDefaultAgent(nodeAgentDefaultIO, cli, agentDefaultDirFor(env));
   };
 
-  /** The default agent tool of new chats, as stored ("codex" when none is). */
-  const getDefaultAgent = (): { cli: string } => ({ cli: readDefaultAgent(nodeAgentDefaultIO, join(resolveStoreBaseDir(env), "cli-apps")) });
+  /** The tool of every chat that names none: the same answer the launcher reads. */
+  const getDefaultAgent = (): { cli: string } => ({ cli: ownerDefaultAgent({ env }) });
 
   /** A take transcribed on this machine; provisioning progress goes to the asking window only. */
   const transcribe = async (arg?: unknown, win?: W | null): Promise<Answer> => {

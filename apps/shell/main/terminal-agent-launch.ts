@@ -1,14 +1,12 @@
 // What an agent or app session is launched with: its engine and launch line,
 // its environment, and what is put in its folder before the tool starts (the
 // memory and time, the folder's trust, a child's guard).
-import { join } from "node:path";
 import { buildAgentInnerCmd } from "../agent-launch-pure";
 import { LAUNCH_CLIS, isLaunchCli, normalizeCli, type LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
 import { cliAppSessionId, derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
-import { getDefaultAgent } from "../../../services/cli-apps/agent-default";
+import { ownerDefaultAgent } from "../../../services/cli-apps/owner-default-agent";
 import { agentSpawnEnv } from "../../../services/agents/spawn-env";
 import { isAgentSessionId, launchSessionId } from "../../../services/session-registry/record-pure";
-import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { prepareChatAgentSession, type SessionPrepNote } from "../../../services/memory/session-prep-chat";
 import { prepareChildSession } from "../../../services/kids/child-session";
 import { actorForRecompose, wireSessionPacks } from "../../../services/packs/wire-session";
@@ -26,7 +24,7 @@ export const UNGUARDED = Symbol("unguarded");
 export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" | "capture" | "chatEngines">) {
   const { deps, env, tmux, capture, chatEngines } = ctx;
 
-  // The tool a chat runs: the one asked for, else the chat's recorded engine, else the default.
+  // The tool a chat runs: the one asked for, else the chat's recorded engine, else the owner's default.
   const chatCliFor = (request: StartRequest, cwd: string): LaunchCliId => {
     let recorded: unknown = null;
     try {
@@ -36,7 +34,7 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
     }
     let fallback: LaunchCliId;
     try {
-      fallback = deps.defaultEngine ? deps.defaultEngine() : getDefaultAgent(undefined, join(resolveStoreBaseDir(env), "cli-apps"));
+      fallback = deps.defaultEngine ? deps.defaultEngine() : ownerDefaultAgent({ env });
     } catch {
       fallback = normalizeCli(undefined);
     }

@@ -32,6 +32,7 @@ import { createCenterTabs, type CenterTabsApi } from "../../../services/shell/ce
 import { agentTerminalIdFor } from "../../../services/agents/agent-terminal-id-pure";
 import { shouldShowEmptyProject } from "../nav-gates";
 import { isRec, quietly, str, type Rec } from "./center/guard";
+import { HOOKS } from "../../../components/registry/verb-kit";
 import { createThreadView, raiseConfirmDialog } from "./center/thread-view";
 import { personDMEmptyLine } from "../../../components/person-dm/empty-line-pure";
 import { ensureCenterStyles } from "./center/center-styles";
@@ -344,12 +345,17 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     );
   }
 
-  // The owner's default engine for new chats, read once.
+  // The owner's default engine for new chats, read once, then followed when a pick elsewhere changes it.
   quietly(async () => {
     const answer = await bridge()?.getDefaultAgent?.();
     const cli = isRec(answer) ? answer.cli : answer;
     if (typeof cli === "string" && cli) agent.setDefaultAgentCli(cli);
   });
+  win[HOOKS.defaultAgentChanged] = (cli: unknown) => {
+    if (typeof cli !== "string" || !cli) return;
+    agent.setDefaultAgentCli(cli);
+    agent.refreshAgentChip();
+  };
 
   // ---- the composer ------------------------------------------------------------
   const tabDrafts = windowTabDrafts(() => win.localStorage as Storage | undefined);

@@ -8,7 +8,7 @@ const required = () => ({
 });
 
 describe("readBootBatch", () => {
-  it("issues all thirteen reads before any answers, in the table's order", async () => {
+  it("issues all fourteen reads before any answers, in the table's order", async () => {
     const issued: string[] = [];
     let answered = false;
     const later = (name: string, value: unknown) => () => {
@@ -30,11 +30,13 @@ describe("readBootBatch", () => {
       onboardingPreview: { state: later("onboardingPreview.state", null) },
       conversationActivity: later("conversationActivity", {}),
       chatActivity: later("chatActivity", {}),
+      getDefaultAgent: later("getDefaultAgent", { cli: "claude" }),
     };
     const raw = await readBootBatch(bridge);
     expect(issued).toEqual([...BOOT_READS.map((r) => (r.path === "guided.state" ? "guided.state(0)" : r.path))]);
     expect(raw.viewMode).toEqual({ mode: "owner" });
     expect(raw.guided).toEqual({ show: false, registeredProjects: 2 });
+    expect(normalizeBootAnswers(raw).defaultAgent).toBe("claude");
   });
 
   it("puts each fallback in place of a method the host lacks", async () => {
@@ -50,6 +52,7 @@ describe("readBootBatch", () => {
       onboarding: null,
       conversationActivity: {},
       chatActivity: {},
+      defaultAgent: null,
     });
   });
 
@@ -82,6 +85,7 @@ describe("normalizeBootAnswers", () => {
     onboarding: { enabled: false },
     conversationActivity: {},
     chatActivity: {},
+    defaultAgent: { cli: "claude" },
   });
 
   it("keeps good answers and copies the surface map", () => {
@@ -89,7 +93,7 @@ describe("normalizeBootAnswers", () => {
     const data = normalizeBootAnswers(raw);
     expect(data.surfaceMap).toEqual(raw.surfaceMap);
     expect(data.surfaceMap.surfaces).not.toBe(raw.surfaceMap.surfaces);
-    expect(data).toMatchObject({ viewMode: { mode: "owner" }, admin: { admin: true }, surfacesFailed: false, pinnedNav: raw.pinnedNav });
+    expect(data).toMatchObject({ viewMode: { mode: "owner" }, admin: { admin: true }, surfacesFailed: false, pinnedNav: raw.pinnedNav, defaultAgent: "claude" });
   });
 
   it.each([
@@ -100,6 +104,7 @@ describe("normalizeBootAnswers", () => {
     ["an admin flag that is not exactly true", { admin: { admin: "yes" } }, { admin: { admin: false } }],
     ["a pointer without a project path", { lastActive: { worktreePath: "/a" } }, { lastActive: null }],
     ["a host failure in place of the guided state", { guided: { ok: false, error: "no handler" } }, { guided: null }],
+    ["a default agent that names nothing", { defaultAgent: { cli: "  " } }, { defaultAgent: null }],
   ])("reads %s as its fallback", (_what, over, expected) => {
     expect(normalizeBootAnswers({ ...base(), ...over } as never)).toMatchObject(expected);
   });

@@ -1,4 +1,4 @@
-// The window boot's one batch of reads: thirteen bridge calls issued at once,
+// The window boot's one batch of reads: fourteen bridge calls issued at once,
 // and the plain state built from their answers. A read whose method the host
 // lacks, that fails, or that answers the wrong shape counts as its fallback;
 // only the three required reads can fail the batch.
@@ -27,7 +27,8 @@ export type BootDataKey =
   | "guided"
   | "onboarding"
   | "conversationActivity"
-  | "chatActivity";
+  | "chatActivity"
+  | "defaultAgent";
 
 export const DEFAULT_VIEW_MODE = "novice";
 
@@ -46,6 +47,7 @@ export const BOOT_READS: readonly BootRead[] = Object.freeze([
   { key: "onboarding", path: "onboardingPreview.state", fallback: () => null },
   { key: "conversationActivity", path: "conversationActivity", fallback: () => ({}) },
   { key: "chatActivity", path: "chatActivity", fallback: () => ({}) },
+  { key: "defaultAgent", path: "getDefaultAgent", fallback: () => null },
 ] satisfies BootRead[]);
 
 export const MISSING_REQUIRED_PREFIX = "the host has no ";
@@ -123,6 +125,8 @@ export interface BootData {
   onboarding: Rec | null;
   conversationActivity: Rec;
   chatActivity: Rec;
+  /** The tool of chats that name none, known before the first chat is drawn; null when the read failed. */
+  defaultAgent: string | null;
 }
 
 const listOr = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -152,6 +156,7 @@ export function normalizeBootAnswers(raw: RawAnswers): BootData {
   const mode = isRec(vm) && vm.mode === "owner" ? "owner" : DEFAULT_VIEW_MODE;
   const admin = isRec(raw.admin) && raw.admin.admin === true;
   const recordOrNull = (v: unknown): Rec | null => (isRec(v) && v.ok !== false ? v : null);
+  const agent = isRec(raw.defaultAgent) ? raw.defaultAgent.cli : raw.defaultAgent;
 
   return {
     surfaceMap,
@@ -168,6 +173,7 @@ export function normalizeBootAnswers(raw: RawAnswers): BootData {
     onboarding: recordOrNull(raw.onboarding),
     conversationActivity: mapOr(raw.conversationActivity),
     chatActivity: mapOr(raw.chatActivity),
+    defaultAgent: typeof agent === "string" && agent.trim() ? agent.trim() : null,
   };
 }
 

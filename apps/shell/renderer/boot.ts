@@ -381,7 +381,10 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     const live = typeof convoBar?.chatContent === "function" ? (convoBar.chatContent as () => unknown)() : null;
     const content = isRec(live) ? live : chatContent;
     const row = dedupeChats(project.worktrees, project.path, { content, allowAll: project.allWorktrees === true }).find((r) => r.path === chatPath);
-    return row ? { ordinal: row.agentOrdinal, cli: row.cli } : null;
+    // A chat with no engine on record names none: the header then falls to the owner's default, not the list's.
+    const entry = isRec(content) ? content[chatPath] : null;
+    const recorded = isRec(entry) && typeof entry.cli === "string" && entry.cli.trim() !== "";
+    return row ? { ordinal: row.agentOrdinal, cli: recorded ? row.cli : "" } : null;
   }
 
   // The re-authentication retry and the key listener live as long as the window.
@@ -595,6 +598,8 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       }
       quietly(mountTopStatusBar);
       const center = centerSingleton;
+      // Before any chat is drawn: a header over a chat with no engine on record names the owner's default.
+      if (data.defaultAgent) quietly(() => center.agent?.setDefaultAgentCli(data.defaultAgent));
 
       const handed = leftData(data);
       if (convoBar && typeof convoBar.refresh === "function" && frame.dockNav.isConnected) convoBar.refresh(handed);

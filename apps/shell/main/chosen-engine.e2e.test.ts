@@ -1,0 +1,150 @@
+// The engine picked in the setup checklist is the one chats run: the real main
+// process on a fresh home, both stand-in tools (claude and codex) on the search
+// path, the checklist's own button in Chromium, tmux on the home's private
+// socket. The project's main chat and a new chat run the stand-in Claude (read
+// from the processes under their panes), and the chat header names it, also
+// once the main process has been restarted.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { makeRepo } from "../../../test/git";
+import { FAKE_AGENTS_DIR, fakeAgentPath } from "../../../test/fake-agents";
+import { launchChromium } from "../../../test/browser";
+import { startMainChild, type MainChild } from "../../../test/main-process";
+import { stopTmuxServersUnder } from "../../../test/tmux-servers";
+
+let main: MainChild;
+let browser: Browser;
+let page: Page;
+let home = "";
+let store = "";
+let alpha = "";
+/** The chat made in the project by "new chat". */
+let made = "";
+
+const until = <T>(probe: () => T | Promise<T>, what: string, ms = 40_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
+const tmux = (args: string[]) => spawnSync("tmux", ["-S", join(store, "tmux.sock"), ...args], { encoding: "utf8", timeout: 10_000 });
+const start = () => startMainChild(home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: home } });
+
+/** The stand-in tools running below the pane of `folder`, by the script each process runs. */
+function toolsUnderPane(folder: string): string[] {
+  const pane = (tmux(["list-panes", "-a", "-F", "#{pane_current_path}\t#{pane_pid}"]).stdout ?? "")
+    .split("\n")
+    .map((line) => line.split("\t"))
+    .find(([path]) => path === folder);
+  if (!pane) return [];
+  const rows = (spawnSync("ps", ["-axo", "pid=,ppid=,args="], { encoding: "utf8", timeout: 10_000 }).stdout ?? "")
+    .split("\n")
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
+  const below = new Set([Number(pane[1])]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const row of rows) if (below.has(row.ppid) && !below.has(row.pid)) below.add(row.pid), (grew = true);
+  }
+  const tools: string[] = [];
+  for (const row of rows) {
+    if (!below.has(row.pid)) continue;
+    for (const tool of ["claude", "codex"]) if (row.args.split(/\s+/).includes(join(FAKE_AGENTS_DIR, tool))) tools.push(tool);
+  }
+  return tools;
+}
+
+const centerCwd = () => page.evaluate(() => (window as any).__centerSingleton?.getCwd() ?? null);
+const header = () => page.evaluate(() => (window as any).__centerSingleton?.agent?.header()?.label ?? "");
+/** Every engine label the header has shown over the chat in `folder` since the page opened. */
+const headersSeen = (folder: string) =>
+  page.evaluate((cwd) => [...((window as any).__headersSeen ?? [])].filter((seen: string) => seen.startsWith(`${cwd}\t`)).map((seen: string) => seen.slice(cwd.length + 1)), folder);
+
+async function openPage(): Promise<void> {
+  page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+  // From the page's first script on, each engine the header paints over a chat is kept, so a moment of the wrong name is seen too.
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__headersSeen = new Set<string>();
+    const note = () => {
+      const h = w.__centerSingleton?.agent?.header();
+      const cwd = w.__centerSingleton?.getCwd();
+      if (h && h.kind === "engine" && cwd) w.__headersSeen.add(`${cwd}\t${h.label}`);
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  await page.goto(main.url);
+  await until(() => page.evaluate(() => !!(window as any).__centerSingleton), "the center set up", 60_000);
+}
+
+async function openMainChat(): Promise<void> {
+  await page.locator(`#dock [data-occ-ref="${alpha}"]`).click();
+  await page.locator(`#dock [data-chat-path="${alpha}"]`).click();
+  await until(async () => (await centerCwd()) === alpha, "the main chat on screen");
+}
+
+async function runsClaude(folder: string): Promise<void> {
+  await until(() => toolsUnderPane(folder).includes("claude"), `the stand-in claude under the pane of ${folder}`).catch((e: Error) => {
+    throw new Error(`${e.message}\nrunning there: ${JSON.stringify(toolsUnderPane(folder))}`);
+  });
+  expect(toolsUnderPane(folder)).toEqual(["claude"]);
+  await until(async () => /^Claude Code( \d+)?$/.test(await header()), "the header naming Claude Code");
+  // Never another name over this chat, not even for a moment.
+  for (const label of await headersSeen(folder)) expect(label).toMatch(/^Claude Code( \d+)?$/);
+}
+
+beforeAll(async () => {
+  home = freshDir("chosen-engine-home-");
+  store = join(home, ".zivider");
+  alpha = makeRepo("alpha", freshDir("chosen-engine-repos-"));
+  mkdirSync(store, { recursive: true });
+  writeFileSync(join(store, "projects.json"), `${JSON.stringify([{ name: "Alpha", path: alpha, type: "code" }], null, 2)}\n`);
+  main = await start();
+  browser = await launchChromium();
+  await openPage();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await main?.close();
+  if (store) await stopTmuxServersUnder(store);
+});
+
+describe("the engine chosen in the setup checklist", () => {
+  it("is picked with the checklist's own button", async () => {
+    await until(async () => {
+      if ((await page.evaluate(() => (window as any).__zodiShell?.openId ?? null)) !== "setup-wizard") await page.evaluate(() => (window as any).__openSurface?.("setup-wizard"));
+      return ((await page.locator("#pane-body").textContent()) ?? "").includes("Choose your AI");
+    }, "the checklist drawn");
+    await page.locator("#pane-body").getByRole("button", { name: "Claude Code", exact: true }).click();
+    const choice = join(home, ".zivider", "setup-engine.json");
+    await until(() => existsSync(choice) && JSON.parse(readFileSync(choice, "utf8")).engine === "claude", "the pick stored");
+  }, 60_000);
+
+  it("runs in the project's main chat, and the header names it", async () => {
+    await openMainChat();
+    await runsClaude(alpha);
+  }, 90_000);
+
+  it("runs in a new chat that names no tool", async () => {
+    await page.evaluate((path) => (window as any).__newChatInto(path), alpha);
+    await until(async () => {
+      const cwd = await centerCwd();
+      return typeof cwd === "string" && cwd !== alpha;
+    }, "the new chat on screen");
+    made = (await centerCwd()) as string;
+    await runsClaude(made);
+  }, 90_000);
+
+  it("still runs, and is still named, after the main process restarts", async () => {
+    await page.close();
+    await main.stop();
+    main = await start();
+    await openPage();
+    // The boot reopens the chat open last, then the owner goes back to the main chat.
+    await until(async () => (await centerCwd()) === made, "the last chat reopened");
+    await runsClaude(made);
+    await openMainChat();
+    await runsClaude(alpha);
+  }, 120_000);
+});
