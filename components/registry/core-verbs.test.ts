@@ -235,6 +235,17 @@ describe("the other core verbs", () => {
     expect(captured).toEqual(["again"]);
   });
 
+  it.each([
+    ["a stored pick", { ok: true, engine: "claude" }, [["__vurerDefaultAgentChanged", "claude"]]],
+    ["a pick that could not be stored", { ok: false, error: "disk full" }, []],
+  ])("engine.choose tells the page the new default of chats only for %s", async (_what, answer, hooks) => {
+    const w = makeWorld({ answers: { engineChoose: answer }, hooks: { __vurerDefaultAgentChanged: true } });
+    await w.dispatch("engine.choose:claude");
+    expect(w.calls()).toEqual([["engineChoose", "claude"]]);
+    expect(w.hookCalls).toEqual(hooks);
+    expect(w.refreshes()).toBe(1);
+  });
+
   it("session.open calls the session hook when the page has one", async () => {
     const w = makeWorld({ hooks: { __vurerOpenSession: true } });
     await w.dispatch("session.open:sess-1");

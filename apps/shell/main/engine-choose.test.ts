@@ -69,6 +69,24 @@ describe("zivider:engine-choose", () => {
     expect(readEngineChoice({ env })).toBe(stored);
   });
 
+  it.each(["claude", "codex"])("makes %s the tool of chats that name none, as the window's default read answers", async (engine) => {
+    const { store, env } = machine();
+    const invoke = start(env);
+    expect(await invoke("setDefaultAgent", engine === "claude" ? "codex" : "claude")).toBe(engine === "claude" ? "codex" : "claude");
+    expect(await invoke("engineChoose", engine)).toEqual({ ok: true, engine });
+    expect(JSON.parse(readFileSync(join(store, "cli-apps", "agent-default.json"), "utf8"))).toEqual({ cli: engine });
+    expect(await invoke("getDefaultAgent")).toEqual({ cli: engine });
+  });
+
+  it("answers the failure when the pick cannot be made the default of chats", async () => {
+    const { store, env } = machine();
+    // A folder where the default's file should be: the rename onto it fails.
+    mkdirSync(join(store, "cli-apps", "agent-default.json"), { recursive: true });
+    const failed = (await start(env)("engineChoose", "claude")) as { ok: boolean; error?: string };
+    expect(failed.ok).toBe(false);
+    expect(failed.error).toContain(join(store, "cli-apps"));
+  });
+
   it("answers the failure when the pick cannot be stored, and leaves the roster alone", async () => {
     const { home, store, env } = machine();
     // A folder where the pick's file should be: the rename onto it fails.

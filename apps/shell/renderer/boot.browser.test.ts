@@ -258,9 +258,10 @@ describe("the agent ordinal of a chat", () => {
     await evaluate(`__fx.projects = [__project("Alpha", 3), { ...__project("Beta"), worktrees: [{ path: "/p/beta", main: true }, { path: "/p/shared", branch: "copy/s" }] }];
       __fx.projects[0].worktrees.push({ path: "/p/shared", branch: "copy/s", bare: true })`);
     await evaluate("__run(true), __settled()");
-    expect(await evaluate("__agentOrdinalFor('/p/alpha-2')")).toEqual({ ordinal: 3, cli: "codex" });
+    // No engine on record names none: the header then names the owner's default, not the list's guess.
+    expect(await evaluate("__agentOrdinalFor('/p/alpha-2')")).toEqual({ ordinal: 3, cli: "" });
     // The middle chat now runs Claude Code: the light refresh alone carries that.
-    await evaluate(`__fx.titles = { "/p/alpha-1": { cli: "claude" } }`);
+    await evaluate(`__fx.titles = { "/p/alpha-1": { cli: "claude" }, "/p/alpha-2": { cli: "codex" } }`);
     await evaluate("window.__refreshLeftNav()");
     expect(await evaluate("__agentOrdinalFor('/p/alpha-2')")).toEqual({ ordinal: 2, cli: "codex" });
     expect(await evaluate("__agentOrdinalFor('/p/alpha-1')")).toEqual({ ordinal: 1, cli: "claude" });
