@@ -1,9 +1,9 @@
 // The engine picked in the setup checklist is the one chats run: the real main
 // process on a fresh home, both stand-in tools (claude and codex) on the search
-// path, the checklist's own button in Chromium, tmux on the home's private
-// socket. The project's main chat and a new chat run the stand-in Claude (read
-// from the processes under their panes), and the chat header names it, also
-// once the main process has been restarted.
+// path, the checklist's own buttons in Chromium, tmux on the home's private
+// socket. The project's main chat, a new chat and Home's chat run the stand-in
+// Claude (read from the processes under their panes), and the chat header
+// names it, also once the main process has been restarted.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -22,8 +22,8 @@ let page: Page;
 let home = "";
 let store = "";
 let alpha = "";
-/** The chat made in the project by "new chat". */
-let made = "";
+/** The chat on screen last before the restart, which the boot reopens. */
+let last = "";
 
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 40_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
 const tmux = (args: string[]) => spawnSync("tmux", ["-S", join(store, "tmux.sock"), ...args], { encoding: "utf8", timeout: 10_000 });
@@ -132,8 +132,26 @@ describe("the engine chosen in the setup checklist", () => {
       const cwd = await centerCwd();
       return typeof cwd === "string" && cwd !== alpha;
     }, "the new chat on screen");
-    made = (await centerCwd()) as string;
+    const made = (await centerCwd()) as string;
     await runsClaude(made);
+  }, 90_000);
+
+  it("runs in Home's chat, made with the checklist's Create Home", async () => {
+    const folder = join(home, "ZividER", "Home");
+    await page.evaluate(() => (window as any).__openSurface?.("setup-wizard"));
+    const step = page.locator("#pane-body .glist-row").filter({ hasText: "Create Home" });
+    await step.getByText("Create Home", { exact: true }).first().click();
+    const tile = page.locator(`#dock [data-occ-ref="${folder}"]`);
+    await until(async () => (await tile.count()) === 1, "the Home space in the left column");
+    await tile.click();
+    await until(async () => {
+      if ((await centerCwd()) === folder) return true;
+      const row = page.locator(`#dock [data-chat-path="${folder}"]`);
+      if ((await row.count()) > 0) await row.first().click();
+      return false;
+    }, "Home's chat on screen");
+    await runsClaude(folder);
+    last = folder;
   }, 90_000);
 
   it("still runs, and is still named, after the main process restarts", async () => {
@@ -142,8 +160,8 @@ describe("the engine chosen in the setup checklist", () => {
     main = await start();
     await openPage();
     // The boot reopens the chat open last, then the owner goes back to the main chat.
-    await until(async () => (await centerCwd()) === made, "the last chat reopened");
-    await runsClaude(made);
+    await until(async () => (await centerCwd()) === last, "the last chat reopened");
+    await runsClaude(last);
     await openMainChat();
     await runsClaude(alpha);
   }, 120_000);
