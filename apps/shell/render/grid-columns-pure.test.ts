@@ -8,6 +8,7 @@ import {
   DOCK_RAIL_W,
   RIGHT_MAX,
   RIGHT_MIN,
+  appDockAsBar,
   clampWidth,
   resolveGridColumns,
   resolveTracks,
@@ -124,5 +125,18 @@ describe("resolveGridColumns", () => {
   it("draws the saved widths again once the window is wide enough", () => {
     const out = resolveGridColumns({ dockW: 400, rightW: 700, windowWidth: 1600 });
     expect(out.template).toBe("400px 1fr 700px");
+  });
+});
+
+describe("appDockAsBar", () => {
+  it.each<[string, number | null | undefined, number, boolean]>([
+    ["a phone-wide window", 390, 128, true],
+    ["a window that leaves the column its floor beside the rail", CENTER_MIN + 128, 128, false],
+    ["one pixel short of that", CENTER_MIN + 127, 128, true],
+    ["a rail that is not a width counts as none", 390, Number.NaN, false],
+    ["an unknown width", null, 128, false],
+    ["a zero width", 0, 128, false],
+  ])("%s", (_name, width, rail, want) => {
+    expect(appDockAsBar(width, rail)).toBe(want);
   });
 });

@@ -134,5 +134,15 @@ function singleColumn(inputs: GridInputs, width: number): GridColumns {
   };
 }
 
+/**
+ * Whether the app dock's rail, beside the one column of a window of this width,
+ * would leave that column less than the center's floor: the rail then lies
+ * along the window's foot as a bar instead. Unknown widths keep the rail.
+ */
+export function appDockAsBar(windowWidth: number | null | undefined, railWidth: number): boolean {
+  if (!finite(windowWidth) || windowWidth <= 0) return false;
+  return windowWidth - (finite(railWidth) && railWidth > 0 ? railWidth : 0) < CENTER_MIN;
+}
+
 /** The same resolver under its shorter name. */
 export const resolveTracks = resolveGridColumns;

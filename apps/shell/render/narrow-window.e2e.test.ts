@@ -1,9 +1,11 @@
-// The window's columns at 1280, 900 and 600 px wide, through the real main
-// process in Chromium, with a chat in the center and the Tasks board in the
-// pane, for both left navigations: no column below its floor or past the
-// window's edge, the chat header's title clear of its icon and agent label,
-// the board fitting its pane, and at 600 px one column
-// at a time with the others behind their toggles.
+// The window's columns at 1280, 900, 600 and 390 px wide, through the real
+// main process in Chromium, with a project of two chats, its suggestion card
+// and the Tasks board in the pane, for both left navigations: no column below
+// its floor or past the window's edge, nothing cut off or drawn over
+// something else in any column, the chat header's title clear of its icon
+// and agent label, the board fitting its pane, at 600 px one column at a time
+// with the others behind their toggles, and at 390 px the app dock as a bar
+// along the foot from which the other chat is two taps away.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -14,7 +16,13 @@ import { agentRepoHome } from "../../../test/agent-home";
 import { taskGraph } from "../../../test/task-graph";
 import { defaultGraphPath, saveGraph } from "../../../services/graph-store";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
+import { layoutFaults } from "../../../test/layout-faults";
+import { createWorktree } from "../worktrees";
+import { setChatCli } from "../main/identity-hooks";
+import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { CENTER_MIN, DOCK_MIN, RIGHT_MIN } from "./grid-columns-pure";
+import { APP_DOCK_BAR_ATTR } from "./window-frame";
+import { CONTEXT_CARD_ID } from "./context-suggestion-card";
 
 let win: MainWindow | undefined;
 afterEach(async () => {
@@ -80,6 +88,14 @@ async function expectBoardFits(page: Page) {
   expect(fit.right).toBeLessThanOrEqual(fit.viewport);
 }
 
+// The window's columns, with the chat header and the pane's top bar in them, and the suggestion card.
+const REGIONS = ["#app", `#${CONTEXT_CARD_ID}`];
+
+/** Nothing cut off without a scroll, nothing past the window's edge, nothing drawn over something else. */
+async function expectWhole(page: Page, what: string) {
+  expect(await layoutFaults(page, REGIONS), what).toEqual([]);
+}
+
 const resizeTo = async (page: Page, width: number) => {
   await page.setViewportSize({ width, height: 800 });
   // The grid is drawn on the resize event; wait until it spans this width.
@@ -98,10 +114,13 @@ const shownColumns = async (page: Page, want: Column[]) =>
   }, `the columns ${want.join(", ")}`);
 
 describe("a narrow window", () => {
-  it.each([["mixed"], ["rail"]])("keeps every column usable at 1280, 900 and 600 px with the %s navigation", async (nav) => {
+  it.each([["mixed"], ["rail"]])("keeps every column usable and whole at 1280, 900, 600 and 390 px with the %s navigation", async (nav) => {
     const made = agentRepoHome("narrow-window-");
     saveSurfaceFlags({ "onboarding-preview": false, ...(nav === "rail" ? { "mixed-nav": false } : {}) }, { dir: made.store });
     const env = { ...process.env, HOME: made.home, ZIVIDER_STORE: made.store };
+    // The project's second chat, in a worktree of its own.
+    const side = (await createWorktree(made.repo, "Alpha", { env })).path;
+    setChatCli(fsBindingIO, made.store, side, "claude");
     saveGraph(
       defaultGraphPath(env),
       taskGraph([
@@ -117,6 +136,8 @@ describe("a narrow window", () => {
     await waitFor(() => page.evaluate(() => !!(window as any).__cmd?.selectProjectByRef), "the navigation");
     await page.evaluate((p) => (window as any).__cmd.selectProjectByRef(p), made.repo);
     await page.locator("#agent-header .agent-header-name").waitFor({ state: "visible" });
+    // A code project's first open suggests an app: its card is measured with the rest.
+    await page.locator(`#${CONTEXT_CARD_ID}`).waitFor({ state: "visible" });
     // One click on the dock's tile; the board is awaited, never clicked again.
     await page.locator("#app-dock .shell-nav button", { hasText: "Tasks" }).click();
     await page.locator(".board-tab .board-column").last().waitFor({ state: "attached" });
@@ -124,37 +145,69 @@ describe("a narrow window", () => {
     // Wide: the three columns at their stored widths, the board fits within the pane.
     expectUsable(await shownColumns(page, ["dock", "center", "right"]), ["dock", "center", "right"]);
     await expectBoardFits(page);
+    await expectWhole(page, "at 1280");
     await page.screenshot({ path: join(shots, "1280.png") });
 
     // 900: the pane yields first and steps aside behind its toggle; the center keeps its floor.
     await resizeTo(page, 900);
     expectUsable(await shownColumns(page, ["dock", "center"]), ["dock", "center"]);
+    await expectWhole(page, "at 900");
     await page.screenshot({ path: join(shots, "900.png") });
     const paneToggle = page.locator("#app-dock .app-dock-toggle");
     await paneToggle.click();
     await shownColumns(page, ["dock", "right"]);
     expectUsable(await layout(page), ["dock", "right"]);
     await expectBoardFits(page);
+    await expectWhole(page, "the pane at 900");
     await paneToggle.click();
     expectUsable(await shownColumns(page, ["dock", "center"]), ["dock", "center"]);
 
     // 600: one column at a time, the center first; the sidebar and the pane behind their toggles.
     await resizeTo(page, 600);
     expectUsable(await shownColumns(page, ["center"]), ["center"]);
+    await expectWhole(page, "the center at 600");
     await page.screenshot({ path: join(shots, "600-center.png") });
     await page.locator("#app-dock .app-dock-sidebar").click();
     expectUsable(await shownColumns(page, ["dock"]), ["dock"]);
+    await expectWhole(page, "the sidebar at 600");
     await page.locator("#dock-toggle").click();
     await shownColumns(page, ["center"]);
     await paneToggle.click();
     expectUsable(await shownColumns(page, ["right"]), ["right"]);
     await expectBoardFits(page);
+    await expectWhole(page, "the pane at 600");
     await page.screenshot({ path: join(shots, "600-pane.png") });
     await paneToggle.click();
     await shownColumns(page, ["center"]);
 
-    // Wide again: the owner's stored layout is untouched.
+    // 390: the app dock's rail would starve the center, so it lies along the foot as a bar.
+    await resizeTo(page, 390);
+    expectUsable(await shownColumns(page, ["center"]), ["center"]);
+    expect(await page.locator(`#app[${APP_DOCK_BAR_ATTR}]`).count()).toBe(1);
+    await expectWhole(page, "the center at 390");
+    await page.screenshot({ path: join(shots, "390-center.png") });
+    await paneToggle.click();
+    expectUsable(await shownColumns(page, ["right"]), ["right"]);
+    await expectBoardFits(page);
+    await expectWhole(page, "the pane at 390");
+    await page.screenshot({ path: join(shots, "390-pane.png") });
+    await paneToggle.click();
+    await shownColumns(page, ["center"]);
+    // The other chat in two taps: the bar's sidebar button, then the chat's row.
+    const cwd = () => page.evaluate(() => (window as any).__centerSingleton?.getCwd?.() ?? null);
+    expect(await cwd()).toBe(made.repo);
+    await page.locator("#app-dock .app-dock-sidebar").click();
+    expectUsable(await shownColumns(page, ["dock"]), ["dock"]);
+    await expectWhole(page, "the sidebar at 390");
+    await page.screenshot({ path: join(shots, "390-sidebar.png") });
+    await page.locator(`#dock [data-chat-path="${side}"]`).click();
+    await waitFor(async () => (await cwd()) === side, "the other chat in the center");
+    expectUsable(await shownColumns(page, ["center"]), ["center"]);
+
+    // Wide again: the owner's stored layout is untouched, the rail back at the side.
     await resizeTo(page, 1280);
     expectUsable(await shownColumns(page, ["dock", "center", "right"]), ["dock", "center", "right"]);
+    expect(await page.locator(`#app[${APP_DOCK_BAR_ATTR}]`).count()).toBe(0);
+    await expectWhole(page, "at 1280 again");
   }, 240_000);
 });

@@ -16,6 +16,7 @@ import {
   DOCK_RAIL_W,
   RIGHT_MAX,
   RIGHT_MIN,
+  appDockAsBar,
   clampWidth,
   resolveGridColumns,
   type ColumnFocus,
@@ -71,6 +72,8 @@ export const PANE_ASIDE_ATTR = "data-pane-aside";
 export const NARROW_OPEN_ATTR = "data-pane-narrow-open";
 /** Set by the grid while the window holds one column only, to the column it shows. */
 export const SINGLE_COLUMN_ATTR = "data-single-column";
+/** Set while the window is too narrow for the app dock's rail beside its one column: the rail lies along the foot as a bar. */
+export const APP_DOCK_BAR_ATTR = "data-app-dock-bar";
 /** The column the owner switched to in a one-column window; lives with the page, never stored. */
 export const COLUMN_FOCUS_ATTR = "data-column-focus";
 /** One arrow key press on a column border. */
@@ -142,6 +145,19 @@ body.has-wallpaper #wallpaper { opacity: 1; }
 #app[${SINGLE_COLUMN_ATTR}="nav"] #dock-toggle { display: grid; }
 #app.${C.dockRailHidden} { --app-dock-w: 0px; }
 #app.${C.dockRailHidden} #app-dock { display: none; }
+/* One column at a time: the app dock holds the ways to the other columns, so it stays. */
+#app[${SINGLE_COLUMN_ATTR}].${C.dockRailHidden} { --app-dock-w: ${APP_DOCK_W}px; }
+#app[${SINGLE_COLUMN_ATTR}].${C.dockRailHidden} #app-dock { display: block; }
+/* Too narrow for the rail beside the column: the rail is a bar of icons along the foot, scrolled sideways. */
+#app[${APP_DOCK_BAR_ATTR}], #app[${APP_DOCK_BAR_ATTR}].${C.dockRailHidden} { --app-dock-w: 0px; grid-template-rows: minmax(0, 1fr) auto; }
+#app[${APP_DOCK_BAR_ATTR}] #app-dock, #app[${APP_DOCK_BAR_ATTR}].${C.dockRailHidden} #app-dock { grid-column: 1 / -1; grid-row: 2; display: flex;
+  align-items: center; gap: 2px; padding: 4px 6px; overflow-x: auto; overflow-y: hidden; border-left: 0;
+  border-top: 1px solid rgba(0,0,0,0.08); }
+#app[${APP_DOCK_BAR_ATTR}] #app-dock > * { flex: none; margin: 0; }
+#app[${APP_DOCK_BAR_ATTR}] #app-dock .shell-nav { flex-direction: row; gap: 2px; }
+#app[${APP_DOCK_BAR_ATTR}] #app-dock button { width: 40px; height: 40px; padding: 0; justify-content: center; display: grid; place-items: center;
+  border-radius: 8px; border: 0; }
+#app[${APP_DOCK_BAR_ATTR}] #app-dock .app-dock-label { display: none; }
 .nav-window-controls { display: flex; align-items: center; gap: 2px; height: 38px; flex: none; padding: 0 8px 0 72px;
   -webkit-app-region: drag; app-region: drag; }
 .nav-window-controls button { -webkit-app-region: no-drag; app-region: no-drag; appearance: none; border: 0; background: transparent;
@@ -267,11 +283,16 @@ function appDockWidth(app: HTMLElement): number {
   return Number.isFinite(n) && n >= 0 ? n : APP_DOCK_W;
 }
 
+/** The grid container's live width, else the window's; null when neither is known. */
+function liveWidth(app: HTMLElement): number | null {
+  const live = quietly(() => app.getBoundingClientRect().width) || quietly(() => app.ownerDocument.defaultView?.innerWidth) || 0;
+  return Number.isFinite(live) && live > 0 ? live : null;
+}
+
 /** The width the three resolved tracks share: the grid container's live width less the app dock. */
 function trackWidth(app: HTMLElement): number | null {
-  const live = quietly(() => app.getBoundingClientRect().width) || quietly(() => app.ownerDocument.defaultView?.innerWidth) || 0;
-  if (!Number.isFinite(live) || live <= 0) return null;
-  return Math.max(0, live - appDockWidth(app));
+  const live = liveWidth(app);
+  return live === null ? null : Math.max(0, live - appDockWidth(app));
 }
 
 function placeResizer(node: HTMLElement | null, at: number | null): void {
@@ -304,9 +325,14 @@ export function focusColumn(doc: Document | null | undefined, focus: ColumnFocus
   const app = quietly(() => doc?.getElementById("app"));
   if (!doc || !app) return;
   quietly(() => app.setAttribute(COLUMN_FOCUS_ATTR, focus));
-  applyColumns(doc);
+  const cols = applyColumns(doc);
   scheduleLayoutResize(doc);
+  // Shown alone, the sidebar opens the chats of the project on screen: another of them is one tap away.
+  if (cols?.single === "nav") quietly(() => doc.querySelector<HTMLElement>(`#dock ${OPEN_CHATS_SELECTOR}`)?.click());
 }
+
+/** The closed disclosure of the project row on screen, in the mixed left column. */
+const OPEN_CHATS_SELECTOR = ".mixed-row.active > .mixed-disclosure:not(.open)";
 
 /** Whether a narrow window keeps the right pane aside right now (as the grid last drew it). */
 export function paneSteppedAside(root: Element | null | undefined): boolean {
@@ -346,6 +372,7 @@ export function applyColumns(doc: Document | null | undefined = globalThis.docum
     // would cover the center once the window narrows again.
     if (cols.single === null && !cols.paneAside && (cols.effRight ?? 0) > 0 && !cols.glassSpacer) quietly(() => app.removeAttribute(NARROW_OPEN_ATTR));
     quietly(() => (cols.single ? app.setAttribute(SINGLE_COLUMN_ATTR, cols.single) : app.removeAttribute(SINGLE_COLUMN_ATTR)));
+    quietly(() => app.toggleAttribute(APP_DOCK_BAR_ATTR, cols.single !== null && appDockAsBar(liveWidth(app), APP_DOCK_W)));
     app.style.gridTemplateColumns = `${cols.template} var(--app-dock-w, ${APP_DOCK_W}px)`;
     quietly(() => app.toggleAttribute(GLASS_SPACER_ATTR, cols.glassSpacer));
     quietly(() => app.toggleAttribute(RIGHT_EMPTY_ATTR, cols.effRight === 0));
