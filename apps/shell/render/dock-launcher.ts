@@ -11,6 +11,7 @@ import { buildLauncherList, launcherMenuRows, type LauncherRow } from "../../../
 import { dockArtNode } from "../renderer/app-dock";
 import type { IconArt } from "./app-home";
 import { lucideIcon } from "./ui/lucide-icon";
+import { APP_DOCK_BAR_ATTR } from "./window-frame";
 
 export const LAUNCHER_TEXT = Object.freeze({
   tray: "All apps",
@@ -68,6 +69,13 @@ export function makeDockLauncher(deps: DockLauncherDeps): DockLauncher {
     if (!tray || !win) return;
     const rail = doc.getElementById("app-dock")?.getBoundingClientRect();
     const anchor = launcherNow()?.getBoundingClientRect();
+    // The rail laid along the window's foot: the tray opens above it, at the right edge.
+    if (rail && rail.height > 0 && doc.getElementById("app")?.hasAttribute(APP_DOCK_BAR_ATTR)) {
+      tray.style.right = `${GAP_PX}px`;
+      const height = tray.getBoundingClientRect().height;
+      tray.style.top = `${Math.round(Math.max(GAP_PX, rail.top - height - GAP_PX))}px`;
+      return;
+    }
     const railLeft = rail && rail.width > 0 ? rail.left : win.innerWidth;
     tray.style.right = `${Math.max(GAP_PX, Math.round(win.innerWidth - railLeft + GAP_PX))}px`;
     const height = tray.getBoundingClientRect().height;

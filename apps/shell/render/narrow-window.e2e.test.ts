@@ -193,6 +193,18 @@ describe("a narrow window", () => {
     await page.screenshot({ path: join(shots, "390-pane.png") });
     await paneToggle.click();
     await shownColumns(page, ["center"]);
+    // All apps from the bar: the tray opens above it, inside the window and whole.
+    await page.locator("#app-dock .app-dock-launcher").click();
+    const tray = page.locator(".dock-launcher-tray");
+    await tray.waitFor({ state: "visible" });
+    const [trayBox, barBox] = [await tray.boundingBox(), await page.locator("#app-dock").boundingBox()];
+    expect(trayBox!.x).toBeGreaterThanOrEqual(0);
+    expect(trayBox!.x + trayBox!.width).toBeLessThanOrEqual(390);
+    expect(trayBox!.y).toBeGreaterThanOrEqual(0);
+    expect(trayBox!.y + trayBox!.height).toBeLessThanOrEqual(barBox!.y);
+    expect(await layoutFaults(page, [".dock-launcher-tray"]), "the tray at 390").toEqual([]);
+    await page.locator("#app-dock .app-dock-launcher").click();
+    await tray.waitFor({ state: "detached" });
     // The other chat in two taps: the bar's sidebar button, then the chat's row.
     const cwd = () => page.evaluate(() => (window as any).__centerSingleton?.getCwd?.() ?? null);
     expect(await cwd()).toBe(made.repo);

@@ -87,8 +87,8 @@ const CSS = `
 .board-tab [data-tint]{--tint:#6b7785}.board-tab [data-tint="sea"]{--tint:#3b8fb5}.board-tab [data-tint="amber"]{--tint:#d39b1f}.board-tab [data-tint="peach"]{--tint:#e07a4f}.board-tab [data-tint="palm"]{--tint:#3f9a4a}.board-tab [data-tint="slate"]{--tint:#6b7785}.board-tab [data-tint="dusk"]{--tint:#7a5cb0}
 .board-tile-count{font-size:22px;font-weight:650;font-variant-numeric:tabular-nums}
 .board-tile-label{font-size:13px;color:var(--ink-muted,#7a6f63)}
-.board-tabbar{display:flex;gap:4px;border-bottom:1px solid var(--hairline,rgba(0,0,0,.08))}
-.board-tabchip{border:0;background:none;padding:6px 10px;cursor:pointer;font:inherit;color:var(--ink-muted,#7a6f63);border-bottom:2px solid transparent}
+.board-tabbar{display:flex;flex-wrap:wrap;gap:0;border-bottom:1px solid var(--hairline,rgba(0,0,0,.08))}
+.board-tabchip{flex:none;white-space:nowrap;border:0;background:none;padding:6px 5px;cursor:pointer;font:inherit;color:var(--ink-muted,#7a6f63);border-bottom:2px solid transparent}
 .board-tabchip[aria-selected="true"]{color:inherit;border-bottom-color:currentColor;font-weight:600}
 .board-rows{display:flex;flex-direction:column;gap:2px}
 .board-row{display:flex;flex-direction:column;gap:4px;padding:8px 4px;border-bottom:1px solid var(--hairline,rgba(0,0,0,.05));position:relative}

@@ -18,6 +18,11 @@ export const CENTER_CSS = `
 #center-bar > .status-bar::-webkit-scrollbar { display: none; }
 #center-bar > button { flex: none; }
 @container center-column (max-width: 560px) { #ctx-name { display: none; } }
+/* A phone-wide center: the indicators take a row of their own under the title, whole instead of scrolled out of sight. */
+@container center-column (max-width: 480px) {
+  #center-bar { flex-wrap: wrap; height: auto; min-height: 48px; row-gap: 2px; padding-top: 4px; padding-bottom: 4px; box-sizing: border-box; }
+  #center-bar > .status-bar { order: 1; flex: 1 0 100%; }
+}
 #ctx-name { flex: none; max-width: 40%; margin: 0; font-size: 12px; font-weight: 500; color: var(--ink-2, #6c635a);
   overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .center-kebab { appearance: none; border: 0; background: transparent; color: inherit; width: 28px; height: 28px; border-radius: 8px;
