@@ -187,6 +187,31 @@ describe("the column grid", () => {
     expect([width(await boxes(), "dock"), width(await boxes(), "right")]).toEqual([DEFAULT_DOCK_W, DEFAULT_RIGHT_W]);
   });
 
+  it("keeps the app dock in a one-column window even where its rail would hide, and lays it along the foot where it would starve the column", async () => {
+    await win.page.evaluate(() => document.getElementById("app")!.classList.add("dock-rail-hidden"));
+    // Two columns fit without the rail; one column keeps it, since it holds the ways to the others.
+    await setViewport(600);
+    let b = await boxes();
+    expect([width(b, "dock"), width(b, "center"), width(b, "app-dock")]).toEqual([DEFAULT_DOCK_W, 600 - DEFAULT_DOCK_W, 0]);
+    await setViewport(540);
+    await win.page.evaluate(() => (window as any).__apply());
+    b = await boxes();
+    expect([width(b, "dock"), width(b, "center"), width(b, "app-dock")]).toEqual([0, 540 - APP_DOCK_W, APP_DOCK_W]);
+    await setViewport(CENTER_MIN + APP_DOCK_W - 1);
+    await win.page.evaluate(() => (window as any).__apply());
+    b = await boxes();
+    const bar = await win.page.evaluate(() => {
+      const app = document.getElementById("app")!;
+      const dock = document.getElementById("app-dock")!.getBoundingClientRect();
+      return { marked: app.hasAttribute("data-app-dock-bar"), left: dock.left, width: dock.width, top: dock.top, bottom: dock.bottom, center: document.getElementById("center")!.getBoundingClientRect().bottom };
+    });
+    expect(width(b, "center")).toBe(CENTER_MIN + APP_DOCK_W - 1);
+    expect(bar).toMatchObject({ marked: true, left: 0, width: CENTER_MIN + APP_DOCK_W - 1, bottom: 800 });
+    expect(bar.top).toBeGreaterThanOrEqual(bar.center);
+    await setViewport(1280);
+    expect(await win.page.evaluate(() => document.getElementById("app")!.hasAttribute("data-app-dock-bar"))).toBe(false);
+  });
+
   it("draws the default widths when the saved ones would starve the center, and keeps the saved ones", async () => {
     await win.page.evaluate(() => {
       localStorage.setItem("zivider.dockW", "400");
