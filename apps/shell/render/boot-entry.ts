@@ -4,6 +4,7 @@ import { validateZividerBridge } from "./bridge-contract";
 import { startWindowBoot } from "../renderer/boot";
 import { mountStoreNotices } from "./store-notice-bar";
 import { mountContextSuggestions } from "./context-suggestion-card";
+import { openPaneInNarrowWindow } from "./window-frame";
 import { installAttentionPage } from "./attention-page";
 import { installNotificationToasts } from "./notification-toasts";
 import { installUiControlPage } from "../../../services/ui-control/ui-control-page";
@@ -16,7 +17,15 @@ w.__zodiBoot = windowBoot.state;
 // Store files that could not be read and were kept aside, told until dismissed.
 w.__zodiStoreNotices = mountStoreNotices({ doc: document, getBridge: () => w.vurerBridge });
 // One app that fits what the owner is doing, with Open and Not now.
-w.__zodiContextSuggestions = mountContextSuggestions({ doc: document, getBridge: () => w.vurerBridge, open: (id) => windowBoot.rightPane.open(id) });
+// Open is a wish to see the app: a narrow window brings the pane forward for it, as a dock tile does.
+w.__zodiContextSuggestions = mountContextSuggestions({
+  doc: document,
+  getBridge: () => w.vurerBridge,
+  open: (id) => {
+    openPaneInNarrowWindow(document, true);
+    return windowBoot.rightPane.open(id);
+  },
+});
 // The named sounds, clicked notices, and the waiting chats' repaint.
 w.__zodiAttention = installAttentionPage({ win: window, doc: document, getBridge: () => w.vurerBridge });
 // Delivered notices: their cue, their badge count and, by their kind, a toast.

@@ -215,6 +215,13 @@ describe("a narrow window", () => {
     await page.locator(`#dock [data-chat-path="${side}"]`).click();
     await waitFor(async () => (await cwd()) === side, "the other chat in the center");
     expectUsable(await shownColumns(page, ["center"]), ["center"]);
+    // The suggestion's Open brings the pane forward with the app in it.
+    await page.locator(`#${CONTEXT_CARD_ID}`).getByRole("button", { name: "Open" }).click();
+    expectUsable(await shownColumns(page, ["right"]), ["right"]);
+    await waitFor(() => page.evaluate(() => (window as any).__zodiShell?.openId === "work"), "Work in the pane");
+    await expectWhole(page, "the suggested app at 390");
+    await paneToggle.click();
+    await shownColumns(page, ["center"]);
 
     // Wide again: the owner's stored layout is untouched, the rail back at the side.
     await resizeTo(page, 1280);
