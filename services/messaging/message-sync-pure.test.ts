@@ -91,27 +91,47 @@ describe("push", () => {
     expect(msg(g, "msg:msg-2")).toMatchObject({ delivery_state: "sent", seq: null });
   });
 
-  it("counts and spaces failures, keeps going past one, and ends the spacing at the maximum", async () => {
+  it("stops at the first failure and holds the later posts behind it, at its retry time, so the box numbers them in order", async () => {
     const g = graphWith([
       { client_id: "c1", delivery_state: "queued" },
-      { client_id: "c2", delivery_state: "failed", delivery_attempts: 2 },
+      { client_id: "c2", delivery_state: "queued" },
+      { client_id: "c3", delivery_state: "failed", delivery_attempts: 1, next_retry_at: NOW - 1 },
     ]);
-    let calls = 0;
+    const calls: string[] = [];
     const post: PostFn = async (r) => {
-      calls++;
-      if (r.clientId === "c1") throw new Error("box down");
-      return { ok: false, status: 503 };
+      calls.push(r.clientId);
+      if (r.clientId === "c2") throw new Error("box down");
+      return { ok: true, seq: 5 };
     };
-    const result = await pushConversation({ graph: g, convRef: CONV, selfRef: ME, now: NOW, random: () => 0, maxAttempts: 3, post });
-    expect(calls).toBe(2);
+    const result = await pushConversation({ graph: g, convRef: CONV, selfRef: ME, now: NOW, random: () => 0, post });
+    expect(calls).toEqual(["c1", "c2"]);
+    expect(result).toMatchObject({ pushed: 2, sent: 1, failed: 1 });
     expect(result.results).toEqual([
-      { ref: "msg:msg-1", ok: false, attempts: 1, dead: false },
-      { ref: "msg:msg-2", ok: false, attempts: 3, dead: true },
+      { ref: "msg:msg-1", ok: true, duplicate: false },
+      { ref: "msg:msg-2", ok: false, attempts: 1, dead: false },
     ]);
-    expect(msg(g, "msg:msg-1")).toMatchObject({ delivery_state: "failed", delivery_attempts: 1, next_retry_at: NOW + DEFAULT_BASE_BACKOFF_MS, text: "m1" });
-    expect(msg(g, "msg:msg-2")).toMatchObject({ delivery_state: "failed", delivery_attempts: 3, next_retry_at: null });
-    // The dead one is still attempted by the next run, without spacing.
-    expect(pendingOutgoing(g, CONV, { selfRef: ME, now: NOW }).map((m) => m.ref)).toEqual(["msg:msg-2"]);
+    const retryAt = NOW + DEFAULT_BASE_BACKOFF_MS;
+    expect(msg(g, "msg:msg-2")).toMatchObject({ delivery_state: "failed", delivery_attempts: 1, next_retry_at: retryAt, text: "m2" });
+    // Not attempted: it waits for the one before it, and its own count stays.
+    expect(msg(g, "msg:msg-3")).toMatchObject({ delivery_state: "failed", delivery_attempts: 1, next_retry_at: retryAt });
+    const due = (at: number) => pendingOutgoing(g, CONV, { selfRef: ME, now: at }).map((m) => m.client_id);
+    expect(due(NOW)).toEqual([]);
+    expect(due(retryAt)).toEqual(["c2", "c3"]);
+    // A fresh post is due at once and takes the whole queue with it, oldest first.
+    g.nodes.set("msg:msg-9", { ref: "msg:msg-9", type: "Message", data: { id: "msg:msg-9", conversation_ref: CONV, sender: ME, ts: "2026-03-01T11:00:00.000Z", text: "m9", reactions: [], client_id: "c9", delivery_state: "queued" } });
+    expect(due(NOW)).toEqual(["c2", "c3", "c9"]);
+  });
+
+  it("ends the spacing at the maximum: the dead post keeps no retry time and every later run attempts it", async () => {
+    const g = graphWith([
+      { client_id: "c1", delivery_state: "failed", delivery_attempts: 2 },
+      { client_id: "c2", delivery_state: "failed", delivery_attempts: 1, next_retry_at: NOW + 60_000 },
+    ]);
+    const result = await pushConversation({ graph: g, convRef: CONV, selfRef: ME, now: NOW, maxAttempts: 3, post: async () => ({ ok: false, status: 503 }) });
+    expect(result.results).toEqual([{ ref: "msg:msg-1", ok: false, attempts: 3, dead: true }]);
+    expect(msg(g, "msg:msg-1")).toMatchObject({ delivery_state: "failed", delivery_attempts: 3, next_retry_at: null });
+    expect(msg(g, "msg:msg-2")).toMatchObject({ delivery_state: "failed", delivery_attempts: 1, next_retry_at: null });
+    expect(pendingOutgoing(g, CONV, { selfRef: ME, now: NOW }).map((m) => m.ref)).toEqual(["msg:msg-1", "msg:msg-2"]);
   });
 
   it("backs off with growing, jittered, never negative delays; a fixed source gives fixed delays", () => {
@@ -250,8 +270,9 @@ describe("a run on a long conversation", () => {
     const { g, reads } = longConversation();
     const sent: string[] = [];
     const push = await pushConversation({ graph: g, convRef: CONV, selfRef: ME, post: async (r) => (sent.push(r.clientId), { ok: true, seq: 400 + sent.length }), now: NOW });
-    expect(push).toMatchObject({ pushed: 1, sent: 1 });
-    expect(sent).toEqual(["old-10"]);
+    // The fresh post takes the one waiting after it along, oldest first.
+    expect(push).toMatchObject({ pushed: 2, sent: 2 });
+    expect(sent).toEqual(["old-10", "old-20"]);
     expect(reads.text).toBeLessThanOrEqual(4);
     reads.text = 0;
     const { transport } = boxLike([row(301, { client_id: "new-one", at: new Date(NOW).toISOString() }), row(302, { client_id: "old-10", at: new Date(NOW).toISOString() })]);

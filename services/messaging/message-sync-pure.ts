@@ -127,16 +127,22 @@ export function conversationMessages(graph: SyncGraph | null | undefined, convRe
 
 const waiting = (self: string, states: readonly string[]) => (data: Rec) => states.includes(asText(data.delivery_state)) && asText(data.sender) === self;
 
+/** The owner's own posts still to reach the box, oldest first, whether due or not. */
+function waitingOutgoing(graph: SyncGraph | null | undefined, convRef: unknown, self: string): SyncedMessage[] {
+  return messagesWhere(graph, convRef, waiting(self, ["queued", "failed"])).filter(
+    (m) => m.sender === self && (m.delivery_state === "queued" || m.delivery_state === "failed") && !m.removed_at,
+  );
+}
+
+/**
+ * The posts a push takes now, oldest first. The box numbers posts as they
+ * arrive, so one waiting post holds every later one: the whole queue goes
+ * once any of it is due (a fresh post is due at once), else none of it.
+ */
 export function pendingOutgoing(graph: SyncGraph | null | undefined, convRef: unknown, options: { selfRef?: unknown; now?: number } = {}): SyncedMessage[] {
   const now = finite(options.now) ? options.now : Date.now();
-  const self = asText(options.selfRef);
-  return messagesWhere(graph, convRef, waiting(self, ["queued", "failed"])).filter(
-    (m) =>
-      m.sender === self &&
-      (m.delivery_state === "queued" || m.delivery_state === "failed") &&
-      !m.removed_at &&
-      (m.next_retry_at === null || m.next_retry_at <= now),
-  );
+  const queue = waitingOutgoing(graph, convRef, asText(options.selfRef));
+  return queue.some((m) => m.next_retry_at === null || m.next_retry_at <= now) ? queue : [];
 }
 
 /** The earliest time an own post waiting for a retry falls due, or null when none waits for one. */
@@ -231,7 +237,9 @@ export async function pushConversation(options: PushOptions): Promise<PushResult
   const results: PushRow[] = [];
   let sent = 0;
   let failed = 0;
-  for (const m of due) {
+  let taken = 0;
+  for (const [i, m] of due.entries()) {
+    taken++;
     let answer: PostAnswer | null = null;
     try {
       answer = await post({ convRef, clientId: m.client_id ?? "", payload: encode(m.text), contentType: PAYLOAD_CONTENT_TYPE });
@@ -242,16 +250,19 @@ export async function pushConversation(options: PushOptions): Promise<PushResult
       patchMessageData(graph, m.ref, { delivery_state: "sent", seq: finite(answer.seq) ? answer.seq : m.seq, next_retry_at: null });
       results.push({ ref: m.ref, ok: true, duplicate: answer.duplicate === true });
       sent++;
-    } else {
-      const attempts = (m.delivery_attempts ?? 0) + 1;
-      const dead = attempts >= maxAttempts;
-      const next = dead ? null : now + backoffMs(attempts, options.baseBackoffMs ?? DEFAULT_BASE_BACKOFF_MS, options.random ?? Math.random);
-      patchMessageData(graph, m.ref, { delivery_state: "failed", delivery_attempts: attempts, next_retry_at: next });
-      results.push({ ref: m.ref, ok: false, attempts, dead });
-      failed++;
+      continue;
     }
+    const attempts = (m.delivery_attempts ?? 0) + 1;
+    const dead = attempts >= maxAttempts;
+    const next = dead ? null : now + backoffMs(attempts, options.baseBackoffMs ?? DEFAULT_BASE_BACKOFF_MS, options.random ?? Math.random);
+    patchMessageData(graph, m.ref, { delivery_state: "failed", delivery_attempts: attempts, next_retry_at: next });
+    results.push({ ref: m.ref, ok: false, attempts, dead });
+    failed++;
+    // The later posts wait for this one: they go after it, at its retry time, so the box numbers them in order.
+    for (const later of due.slice(i + 1)) patchMessageData(graph, later.ref, { delivery_state: "failed", next_retry_at: next });
+    break;
   }
-  return { pushed: due.length, sent, failed, results };
+  return { pushed: taken, sent, failed, results };
 }
 
 export interface InboundOptions {
