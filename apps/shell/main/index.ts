@@ -34,6 +34,7 @@ import { refreshSetupWizardState } from "./setup-wizard-ipc";
 import { runIconMigrations } from "../../../services/projects/icon-migrations";
 import { runReleaseStart } from "./release-start";
 import { kickComposeDrain } from "../messaging/compose-drain";
+import { createOutboxRetry } from "../messaging/outbox-retry";
 import { runMessagingBootMigrations } from "../../../services/messaging/boot-migrations";
 import { registerSkillHandlers } from "./skill-handlers";
 import { startKernelApps } from "../../../services/kernel-apps/kernel-apps";
@@ -303,6 +304,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   );
   // What a family member writes to this desktop arrives unopened: a row, its unread mark and a notice.
   const members = createMemberListener({ env, isHot: (ref) => accelerator.activeRef() === ref, onUpdate: makeConversationUpdate(updates) });
+  // Posts that did not reach the box go out at the retry time their thread shows, oldest first, the open thread through its own pull.
+  const outboxRetry = createOutboxRetry({ pullHot: (ref) => accelerator.pull(ref), onUpdate: makeConversationUpdate(updates) });
   // Each window that loads reads the box settings again: a sign-in since the start takes effect.
   host.onWindow("did-finish-load", () => void members.reconcile());
   void members.reconcile();
@@ -569,7 +572,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopCapture: () => share.stopActiveCapture(),
       stopReferencesWatcher: () => share.stopReferencesWatcher(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => machine.stop(), stopFreezeWatch, () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => void companionStarting.then(() => companion?.stop()), () => heldRelease.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), () => void stopGamePlay(), killLiveDictation, stopSpeaking, () => void offscreen.close(), () => cronTicks.stop()],
+      extraTeardown: [() => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => outboxRetry.close(), () => machine.stop(), stopFreezeWatch, () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => void companionStarting.then(() => companion?.stop()), () => heldRelease.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), () => void stopGamePlay(), killLiveDictation, stopSpeaking, () => void offscreen.close(), () => cronTicks.stop()],
       quit: () => host.app.quit(),
     }),
   );

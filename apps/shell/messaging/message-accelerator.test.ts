@@ -78,27 +78,24 @@ describe("the message accelerator", () => {
     expect(r.streams).toHaveLength(1);
   });
 
-  it("pulls again when a failed post's retry time comes, with the stream up and nothing pinging, and not once cooled", async () => {
-    let answer: Record<string, unknown> = { ok: true, applied: 0, next_retry_at: 10_000 };
-    const r = rig({ now: () => 4_000, sync: async (ref) => (r.pulls.push(ref), answer) });
+  it("pulls the hot conversation when asked, joining a pull under way, and no other", async () => {
+    const r = rig();
+    expect(r.accelerator.pull(REF)).toBe(false);
     r.accelerator.setActive(REF, true);
-    r.last().options.onOpen?.();
     await turns();
     expect(r.pulls).toEqual([REF]);
-    // One timer, at the retry time (and a little past it).
-    expect([...r.clock.pending.values()].map((t) => t.ms)).toEqual([6_250]);
-    answer = { ok: true, applied: 0, next_retry_at: null };
-    r.clock.fire(6_250);
+    expect(r.accelerator.pull(OTHER)).toBe(false);
+    expect(r.accelerator.pull(REF)).toBe(true);
+    // Asked twice during one pull: one more after it.
+    expect(r.accelerator.pull(REF)).toBe(true);
     await turns();
-    expect(r.pulls).toEqual([REF, REF]);
+    await turns();
+    expect(r.pulls).toEqual([REF, REF, REF]);
+    expect(r.updates.map(([ref]) => ref)).toEqual([REF, REF, REF]);
+    // The accelerator keeps no timer of its own for a failed post: the process's retry does.
     expect(r.clock.pending.size).toBe(0);
-    // Cooling drops a waiting retry.
-    answer = { ok: true, applied: 0, next_retry_at: 9_000 };
-    r.last().options.onPing?.({ seq: 2 });
-    await turns();
-    expect(r.clock.pending.size).toBe(1);
     r.accelerator.close();
-    expect(r.clock.pending.size).toBe(0);
+    expect(r.accelerator.pull(REF)).toBe(false);
   });
 
   it("polls every 15 s while the stream is down, and stops once it is back", async () => {

@@ -2,7 +2,6 @@
 // change stream for it is held, and each ping (and the open itself) pulls it.
 // While the stream is down a slow poll stands in. Only one conversation is hot;
 // a pull never overlaps another, a ping during one asks for one more after it.
-// A post that failed is tried again when its retry time comes, by one timer.
 import { boxEnvOverlay } from "../../../services/messaging/box-env";
 import {
   followConversationEvents,
@@ -31,13 +30,13 @@ export interface AcceleratorOptions {
   timers?: Timers;
   pollMs?: number;
   fetchImpl?: typeof fetch;
-  /** The clock the retry times are read against; the wall clock by default. */
-  now?: () => number;
 }
 
 export interface MessageAccelerator {
   setActive(convRef: unknown, remote?: unknown): void;
   activeRef(): string | null;
+  /** Pulls the conversation now when it is the hot one (joining a pull under way); false when it is not hot. */
+  pull(convRef: unknown): boolean;
   close(): void;
 }
 
@@ -45,8 +44,6 @@ interface Hot {
   ref: string;
   stream: EventStreamHandle | null;
   poll: unknown;
-  /** The pull at the earliest retry time of a failed post. */
-  retry: unknown;
   down: boolean;
   pulling: boolean;
   again: boolean;
@@ -58,19 +55,12 @@ const platformTimers: Timers = {
 };
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-/** A little past the retry time, so the post is due when the pull runs. */
-export const RETRY_MARGIN_MS = 250;
-const retryAtOf = (result: unknown): number | null => {
-  const at = typeof result === "object" && result !== null ? (result as { next_retry_at?: unknown }).next_retry_at : null;
-  return typeof at === "number" && Number.isFinite(at) ? at : null;
-};
 /** Without a box nothing can have changed: the window is not told. */
 const noBox = (result: unknown) => typeof result === "object" && result !== null && (result as { reason?: unknown }).reason === "no_transport";
 
 export function createMacMessageAccelerator(options: AcceleratorOptions = {}): MessageAccelerator {
   const timers = options.timers ?? platformTimers;
   const pollMs = options.pollMs && options.pollMs > 0 ? options.pollMs : ACCELERATOR_POLL_MS;
-  const now = options.now ?? Date.now;
   // The hot conversation is the one the owner has open: its pull is read as it lands.
   const sync: AcceleratorSync =
     options.sync ?? ((convRef, storePath, { env }) => driveConversationSync(convRef, storePath, { env, fetchImpl: options.fetchImpl, markRead: true }));
@@ -100,7 +90,6 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
       .catch((e) => ({ ok: false, reason: `sync_error: ${messageOf(e)}` }))
       .then((result) => {
         if (result === cooled || noBox(result)) return;
-        scheduleRetry(state, retryAtOf(result));
         try {
           void Promise.resolve(options.onUpdate?.(state.ref, result)).catch(() => undefined);
         } catch {
@@ -114,19 +103,6 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
           pull(state);
         }
       });
-  };
-
-  const stopRetry = (state: Hot) => {
-    if (state.retry !== null) timers.clearTimer(state.retry);
-    state.retry = null;
-  };
-  const scheduleRetry = (state: Hot, at: number | null) => {
-    stopRetry(state);
-    if (at === null || state !== hot) return;
-    state.retry = timers.setTimer(() => {
-      state.retry = null;
-      pull(state);
-    }, Math.max(0, at - now()) + RETRY_MARGIN_MS);
   };
 
   const stopPoll = (state: Hot) => {
@@ -148,7 +124,6 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
     hot = null;
     if (!state) return;
     stopPoll(state);
-    stopRetry(state);
     state.stream?.close();
     state.stream = null;
   };
@@ -156,7 +131,7 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
   const heat = (ref: string) => {
     const env = envNow();
     const settings = messageTransportSettings(env);
-    const state: Hot = { ref, stream: null, poll: null, retry: null, down: false, pulling: false, again: false };
+    const state: Hot = { ref, stream: null, poll: null, down: false, pulling: false, again: false };
     hot = state;
     state.stream = follow({
       // An address the settings refuse is handed on as written: the stream refuses it with the setting's sentence.
@@ -194,6 +169,11 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
       heat(ref);
     },
     activeRef: () => hot?.ref ?? null,
+    pull(convRef) {
+      if (!hot || closed || typeof convRef !== "string" || convRef.trim() !== hot.ref) return false;
+      pull(hot);
+      return true;
+    },
     close() {
       closed = true;
       cool();

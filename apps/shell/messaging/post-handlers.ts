@@ -49,11 +49,39 @@ const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 
+export interface SyncWithBoxOptions {
+  env?: Env;
+  storePath?: string;
+  fetchImpl?: typeof fetch;
+  markRead?: boolean;
+}
+
+export type SyncSettled = (convRef: string, result: SyncSummary | { ok: false; reason: string }, options: SyncWithBoxOptions) => void;
+const settledListeners = new Set<SyncSettled>();
+
+/** Told after every sync run with the box, whoever started it; answers the way to stop being told. */
+export function onSyncSettled(listener: SyncSettled): () => void {
+  settledListeners.add(listener);
+  return () => void settledListeners.delete(listener);
+}
+
 /**
  * One sync run of a conversation with the box the settings name: the settings
  * file read afresh, overlaid by the environment. Never rejects.
  */
-export async function syncWithBox(convRef: string, options: { env?: Env; storePath?: string; fetchImpl?: typeof fetch; markRead?: boolean } = {}): Promise<SyncSummary | { ok: false; reason: string }> {
+export async function syncWithBox(convRef: string, options: SyncWithBoxOptions = {}): Promise<SyncSummary | { ok: false; reason: string }> {
+  const result = await syncOnce(convRef, options);
+  for (const listener of [...settledListeners]) {
+    try {
+      listener(convRef, result, options);
+    } catch {
+      // a listener's failure is not the run's
+    }
+  }
+  return result;
+}
+
+async function syncOnce(convRef: string, options: SyncWithBoxOptions): Promise<SyncSummary | { ok: false; reason: string }> {
   try {
     const env = options.env ?? process.env;
     // A two-members' conversation this desktop has not met yet needs the family first: whose it is, and the other's name.
