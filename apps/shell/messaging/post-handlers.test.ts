@@ -156,12 +156,13 @@ describe("msg.personPost", () => {
       refs.push(answer.output.message_ref);
       await settled();
     }
-    for (const ref of refs) {
-      const m = messageOf(ref)!;
-      expect(m.delivery_state).toBe("failed");
-      expect(m.delivery_attempts).toBe(1);
-      expect(m.next_retry_at).toBeGreaterThan(clock.now);
-    }
+    const [first, second] = refs.map((r) => messageOf(r)!);
+    // The second post took the first along, which failed again; the second waits behind it, untried, until its retry time.
+    expect(first).toMatchObject({ delivery_state: "failed", delivery_attempts: 2 });
+    expect(first.next_retry_at).toBeGreaterThan(clock.now);
+    expect(second.delivery_state).toBe("failed");
+    expect(second.delivery_attempts ?? null).toBeNull();
+    expect(second.next_retry_at).toBe(first.next_retry_at);
     box.state.down = false;
     clock.now = Math.max(...refs.map((r) => messageOf(r)!.next_retry_at!)) + 1;
     const third = (await handlers.personPost({ convRef: CONV, body: "three", options: { remote: true } })) as Record<string, any>;
