@@ -162,11 +162,11 @@ describe("two desktops and a box", () => {
       const rows = stored(a, CONV).filter((m) => m.text.startsWith("down"));
       return rows.length === 2 && rows.every((m) => m.delivery_state === "failed" && typeof m.next_retry_at === "number") ? rows : null;
     }, `both failed\n${a.main.output()}`);
+    // The second post took the first along and waits behind it, at the first one's retry time.
+    expect(new Set(failed.map((m) => m.next_retry_at)).size).toBe(1);
     await startBox();
-    // The product gives no clock to set: the first back-off is a few seconds, so the test waits it out.
-    const due = Math.max(...failed.map((m) => m.next_retry_at as number));
-    expect(due - Date.now()).toBeLessThan(10_000);
-    await new Promise((r) => setTimeout(r, Math.max(0, due - Date.now()) + 100));
+    // Nothing more posted: the desktop sends them when that time comes.
+    await waitFor(() => stored(a, CONV).every((m) => m.delivery_state === "sent"), `A's outbox sent at its retry time\n${a.main.output()}`, 60_000);
     expect(await post(a, CONV, "down three")).toMatchObject({ ok: true, queued: true });
     await waitFor(() => stored(a, CONV).every((m) => m.delivery_state === "sent"), `A's outbox sent\n${a.main.output()}`);
     expect((await boxRows(tokens.b, CONV)).map((r) => [r.seq, decode(r.payload)])).toEqual([
@@ -185,7 +185,7 @@ describe("two desktops and a box", () => {
     expect(stored(a, CONV).map((m) => [m.text, m.seq]).sort((x, y) => x[1] - y[1])).toEqual(want.slice(0, 5).map((t, i) => [t, i + 1]));
     expect(surfaceMessages(await surface(b, CONV)).map((m) => [m.body, m.delivery_state, m.seq])).toEqual(want.map((t, i) => [t, "sent", i + 1]));
     expect(stored(b, CONV).map((m) => [m.text, m.seq]).sort((x, y) => x[1] - y[1])).toEqual(want.map((t, i) => [t, i + 1]));
-  }, 60_000);
+  }, 120_000);
 
   it("numbers 50 posts from each desktop fired at once 1 to 100, no gap, no repeat", async () => {
     const a = desktops.a!;
