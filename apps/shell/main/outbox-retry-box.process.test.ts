@@ -90,6 +90,8 @@ describe("posts written while the box is down", () => {
       );
     await waiting(ana, ["A1", "A2", "A3"]);
     await waiting(ben, ["B1"]);
+    // An outage long enough for the first post to be tried again: it is then spaced longer than the later ones would be alone.
+    await waitFor(() => (stored(ana)[0]?.delivery_attempts ?? 0) >= 2, `A1 tried twice\n${JSON.stringify(stored(ana))}`, 30_000);
     expect(stored(ana).map((m) => m.text)).toEqual(["A1", "A2", "A3"]);
     const surface = await ana.msg.personSurface({ convRef: conv });
     expect(surface.data?.messages?.map((m) => [m.body, m.delivery_state])).toEqual([
