@@ -137,7 +137,8 @@ export function mailSpec(assembly: unknown, opts: { project?: string } = {}): Ap
         sent: sent.map(cellOf),
       },
     ],
-    actions: [{ action_ref: "decision.answer", label: "Answer" }],
+    // Each request cell carries its own answers; a button over the whole list would answer nothing.
+    actions: [],
     states: fillStates(own),
   };
   return validateAppUISpec(spec) ?? spec;

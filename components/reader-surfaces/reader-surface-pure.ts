@@ -1,5 +1,7 @@
 // The five message reader surfaces: recent inbound messages of one outside
 // chat service each, normalised field by field, never thrown by bad input.
+// They only read: nothing answers a reply or a mark-read for these services,
+// so neither is offered, on the surface or on a message.
 import { SCHEMA } from "../../kernel/contracts";
 import { validateAppUISpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
@@ -12,9 +14,6 @@ export interface ReaderMember {
   title: string;
   dataKind: string;
   prefix: string;
-  reply: string;
-  /** The mark-read verb; "" for a member whose surface offers none. */
-  markRead: string;
   words: { empty: string; loading: string; permission: string };
 }
 
@@ -25,8 +24,6 @@ const member = (id: string, title: string, dataKind: string, prefix: string, plu
   title,
   dataKind,
   prefix,
-  reply: `action:${id}.reply`,
-  markRead: `action:${id}.mark_read`,
   words: { empty: `No ${plural} yet.`, loading: `Loading ${plural}…`, permission: `You need permission to view ${plural}.` },
 });
 
@@ -35,8 +32,7 @@ export const READER_MEMBERS = Object.freeze({
   imessage: member("imessage", "iMessage", "imessage_reader", "msg:im-", "iMessages"),
   telegram: member("telegram", "Telegram", "telegram_reader", "msg:tg-", "Telegram messages"),
   whatsapp: member("whatsapp", "WhatsApp", "whatsapp_reader", "msg:wa-", "WhatsApp messages"),
-  // Slack's surface replies on each message; nothing reads or marks its channels, so it offers no mark-read.
-  slack: { ...member("slack", "Slack", "slack_reader", "msg:sl-", "Slack messages"), markRead: "" },
+  slack: member("slack", "Slack", "slack_reader", "msg:sl-", "Slack messages"),
 });
 
 export const SHARED_STATE_WORDS = Object.freeze({
@@ -116,7 +112,6 @@ export function normalizeMessage(raw: Record<string, unknown>, m: ReaderMember, 
   // A link to the message at its service, when the reader has one.
   const url = safeLink(raw.url);
   if (url) out.url = url;
-  out.actions = [{ action_ref: m.reply, intent: "reply", label: "Reply", binds: { reply_to: present(refRaw) ? refRaw : null } }];
   return out;
 }
 
@@ -157,10 +152,7 @@ export function readerSurface(m: ReaderMember, input: unknown): AppUISpec | Erro
       },
     ],
     data: { kind: m.dataKind, channel: { ref: m.channelRef, title: m.title, kind: "channel", scope: "workspace" }, messages, unread_count, urgent_count, has_unread, badge },
-    actions: [
-      { action_ref: m.reply, label: "Reply" },
-      ...(m.markRead ? [{ action_ref: m.markRead, label: "Mark read", binds: { channel_ref: m.channelRef } }] : []),
-    ],
+    actions: [],
     states,
     ...(messages.length === 0 ? { initial_state: "empty" } : {}),
   } as unknown as AppUISpec;

@@ -128,9 +128,11 @@ describe("the pure pieces", () => {
     expect(whenLabel(new Date(Date.parse(NOW) - s * 1000).toISOString(), NOW)).toBe(label);
   });
 
-  it("makes a reference from the body and binds no reply for it", () => {
-    const [row] = rows(discordSurface({ messages: [{ text: "Hello world, how are you" }, { foo: 1 }] }));
+  it("makes a reference from the body, and offers no reply or mark-read that nothing would answer", () => {
+    const spec = discordSurface({ messages: [{ text: "Hello world, how are you" }, { foo: 1 }] }) as { actions: unknown[] };
+    const [row] = rows(spec);
     expect(row.ref).toBe("msg:dc-Hello-world,-how");
-    expect(row.actions[0].binds.reply_to).toBeNull();
+    expect(row.actions).toBeUndefined();
+    expect(spec.actions).toEqual([]);
   });
 });

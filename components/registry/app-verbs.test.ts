@@ -67,8 +67,8 @@ describe("effect classes", () => {
 
   it("without the plate it copies the slash command and refreshes", async () => {
     const w = makeWorld();
-    await w.dispatch("action:discord.mark_read:item-4");
-    expect(w.copied).toEqual(["/discord.mark_read"]);
+    await w.dispatch("action:snooze.snooze:item-4");
+    expect(w.copied).toEqual(["/snooze.snooze"]);
     expect(w.refreshes()).toBe(1);
     expect(w.calls()).toEqual([]);
   });
@@ -76,10 +76,10 @@ describe("effect classes", () => {
   it("reaches the same handler directly and through the umbrella", async () => {
     const direct = makeWorld({ hooks: { [CONFIRM_HOOK]: true } });
     const umbrella = makeWorld({ hooks: { [CONFIRM_HOOK]: true } });
-    await direct.dispatch("discord.reply:n1");
-    await umbrella.dispatch("action:discord.reply:n1");
+    await direct.dispatch("snooze.unsnooze:n1");
+    await umbrella.dispatch("action:snooze.unsnooze:n1");
     expect(direct.hookCalls).toEqual(umbrella.hookCalls);
-    expect(direct.hookCalls[0][1]).toMatchObject({ actionRef: "discord.reply", args: { target: "n1" } });
+    expect(direct.hookCalls[0][1]).toMatchObject({ actionRef: "snooze.unsnooze", args: { target: "n1" } });
   });
 
   it.each(["action:change-feed.refresh", "action:inbox.open", "action:item:open:note:3", "action:calendar.today"])("%s only refreshes", async (ref) => {

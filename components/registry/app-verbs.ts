@@ -5,7 +5,7 @@
 // skill fallback (`runActionVerb`), or a re-fetch (refresh the pane).
 //
 // Window code: everything reaches the page through the primitives bag.
-import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
+import type { ActionHandler, RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
 import { HOOKS, NO_ANSWER, isRec, makeVerbKit, text, trimmed, type Rec, type VerbKit } from "./verb-kit";
 import { RESET_ALL_CONFIRM, RESET_ALL_LABEL } from "../settings/settings-spec-pure";
 import { DEFAULT_MODE, isKnownMode, prefersDarkScheme, resolveModeToPaletteId } from "../../services/theme/appearance-modes-pure";
@@ -20,15 +20,9 @@ const SKILL_FALLBACK = [
   "calendar.add_event",
   "dictation.discard",
   "dictation.restore",
-  "discord.mark_read",
-  "discord.reply",
   "dismiss",
-  "flow-record.dismiss",
   "flow-triage.dismiss",
   "flow-triage.enqueue",
-  "imessage.mark_read",
-  "imessage.reply",
-  "inbox.mark-read",
   "labels.create",
   "labels.delete",
   "messages.mark_read",
@@ -41,15 +35,10 @@ const SKILL_FALLBACK = [
   "reading-queue.add",
   "reading-queue.mark-read",
   "reading-queue.remove",
-  "slack.reply",
   "snooze.snooze",
   "snooze.unsnooze",
   "taste-feedback.record",
-  "telegram.mark_read",
-  "telegram.reply",
   "vercel.rollback",
-  "whatsapp.mark_read",
-  "whatsapp.reply",
   // Writes that need the owner's word first; see their handlers below.
   "tasks.cancel",
   "tasks.edit-title",
@@ -338,9 +327,22 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     else if (special[sub]) reg.action(sub, special[sub]);
     else if (NAVIGATES.has(sub)) reg.action(sub, (rest) => kit.runCommand(rest ? `${sub}:${rest}` : sub));
     else if (kind === "refetch") reg.action(sub, (rest, ctx) => kit.refresh(rest, ctx));
-    else reg.action(sub, (rest, ctx) => kit.runActionVerb(sub, ctx, rest.trim() ? { target: rest.trim() } : undefined));
+    else {
+      const fallback: ActionHandler = (rest, ctx) => kit.runActionVerb(sub, ctx, rest.trim() ? { target: rest.trim() } : undefined);
+      SKILL_FALLBACK_HANDLERS.add(fallback);
+      reg.action(sub, fallback);
+    }
   }
   return reg;
+}
+
+// The handlers that only hand their verb to the main process as a skill: a tap
+// on one does something only where a declared skill of that id answers.
+const SKILL_FALLBACK_HANDLERS = new WeakSet<ActionHandler>();
+
+/** The verbs of a registry whose only handler is the skill fallback (an earlier family's own handler wins). */
+export function skillFallbackVerbs(reg: Pick<SurfaceRegistry, "verbs" | "actions">): string[] {
+  return reg.verbs.filter((verb) => SKILL_FALLBACK_HANDLERS.has(reg.actions[verb]));
 }
 
 export default { register };

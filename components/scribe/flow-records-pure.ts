@@ -7,7 +7,6 @@ const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !
 const str = (v: unknown, fallback = ""): string => (typeof v === "string" ? v : fallback);
 
 export const FLOW_RECORD_OPEN = "action:flow-record.open";
-export const FLOW_RECORD_DISMISS = "action:flow-record.dismiss";
 /** Records still waiting for the owner; every other status is processed. */
 export const INBOX_STATUSES: ReadonlySet<string> = new Set(["inbox"]);
 export const FLOW_TEXT = Object.freeze({
@@ -92,10 +91,8 @@ export function flowRecordSurfaceSpec(params: { records?: unknown; primary_objec
       { kind: "list", icon: "inbox", title: FLOW_TEXT.inbox, items: inbox, empty_message: FLOW_TEXT.inboxEmpty },
       { kind: "list", icon: "check-circle", title: FLOW_TEXT.processed, items: processed, empty_message: FLOW_TEXT.processedEmpty },
     ],
-    actions: [
-      { action_ref: FLOW_RECORD_OPEN, label: "Open record" },
-      { action_ref: FLOW_RECORD_DISMISS, label: "Dismiss" },
-    ],
+    // Nothing dismisses a record, and a button over the whole list would open none.
+    actions: [],
     states: Object.fromEntries(REQUIRED_STATES.map((state) => [state, { show: state, message: state === "empty" ? empty : MESSAGES[state] }])),
   };
   return validateAppUISpec(spec) ?? spec;

@@ -19,8 +19,6 @@ export const INBOX_TEXT = Object.freeze({
   others: "Everything else",
   othersEmpty: "No other conversations yet.",
   noTitle: "(no title)",
-  open: "Open conversation",
-  markRead: "Mark as read",
   clear: "Your inbox is clear — no conversations yet.",
   listed: "All conversations listed above.",
   needsYou: "Needs you",
@@ -141,10 +139,8 @@ export function inboxSurfaceSpec(data: unknown, options: { primary_object_ref?: 
       { kind: "list", icon: "inbox", title: INBOX_TEXT.waiting, items: urgent, empty_message: INBOX_TEXT.waitingEmpty },
       { kind: "list", icon: "layers", title: INBOX_TEXT.others, items: others, empty_message: INBOX_TEXT.othersEmpty },
     ],
-    actions: [
-      { action_ref: "action:inbox.open", label: INBOX_TEXT.open },
-      { action_ref: "action:inbox.mark-read", label: INBOX_TEXT.markRead },
-    ],
+    // Each row opens its own conversation; a button over the whole list would name none.
+    actions: [],
     states,
     ...(clear ? { initial_state: "empty" as const } : {}),
   };
