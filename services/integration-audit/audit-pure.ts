@@ -15,6 +15,14 @@ export interface DeclaredVerb {
 export interface RegistryDescription {
   verbs?: string[];
   genericSubs?: string[];
+  /** Verbs whose handler only hands them on as a skill that nothing declares: a tap on one ends in "unknown skill". */
+  unanswered?: string[];
+  /**
+   * The declared skill ids. Given, a reference that only the umbrella's
+   * catch-all takes is judged by them: wired where a skill answers it, dead
+   * where none does. A reference cut at a substitution counts as any skill it begins.
+   */
+  skills?: string[];
 }
 export interface SurfaceInput {
   id?: string;
@@ -55,9 +63,13 @@ export function extractVerbs(source: unknown): DeclaredVerb[] {
 
 export function classifyVerb(d: DeclaredVerb, reg: RegistryDescription): VerbStatus {
   const verbs = reg.verbs ?? [];
-  if (!verbs.includes(d.verb)) return "missing";
+  const unanswered = reg.unanswered ?? [];
+  if (!verbs.includes(d.verb) || unanswered.includes(d.verb)) return "missing";
   if (d.verb !== GENERIC_VERB) return "wired";
-  return d.sub && (reg.genericSubs ?? []).includes(d.sub) ? "wired" : "alive-but-stub";
+  if (d.sub && unanswered.includes(d.sub)) return "missing";
+  if (d.sub && (reg.genericSubs ?? []).includes(d.sub)) return "wired";
+  if (!reg.skills) return "alive-but-stub";
+  return reg.skills.some((id) => id.startsWith(d.ref)) ? "wired" : "missing";
 }
 
 export function classifySurface(s: SurfaceInput, reg: RegistryDescription): ClassifiedSurface {

@@ -106,7 +106,8 @@ export async function computeRegisteredVerbs(): Promise<Set<string> | null> {
   try {
     const { installRegistry } = await import("../../components/registry/registry");
     const { REQUEST_CHANNEL_PREFIX } = await import("../../components/registry/core-verbs");
-    const verbs = new Set<string>(installRegistry({}).verbs);
+    const reg = installRegistry({});
+    const verbs = new Set<string>(reg.verbs);
     verbs.add("open");
     verbs.add(REQUEST_CHANNEL_PREFIX);
     try {
@@ -116,10 +117,25 @@ export async function computeRegisteredVerbs(): Promise<Set<string> | null> {
     } catch {
       // without the skills, their buttons are judged by the window's verbs alone
     }
+    for (const verb of await unansweredFallbackVerbs(reg)) verbs.delete(verb);
     return verbs;
   } catch {
     return null;
   }
+}
+
+/**
+ * The window's verbs whose only handler hands the verb to the main process as
+ * a skill, where no declared skill or system action of that id answers it: a
+ * tap on one ends in "unknown or non-invocable skill".
+ */
+export async function unansweredFallbackVerbs(reg: { verbs: string[]; actions: Record<string, unknown> }): Promise<string[]> {
+  const { skillFallbackVerbs } = await import("../../components/registry/app-verbs");
+  const { getSkill, registerSkills } = await import("../skills/skill-registry");
+  const { allManifests } = await import("../apps/manifests/index");
+  const { kernelActionFor } = await import("../kernel-apps/kernel-actions");
+  const skills = registerSkills(allManifests());
+  return skillFallbackVerbs(reg as Parameters<typeof skillFallbackVerbs>[0]).filter((verb) => !getSkill(skills, verb) && !kernelActionFor(verb));
 }
 
 export async function catalogQaFindings(getManifests?: () => unknown): Promise<QaFinding[]> {
