@@ -40,7 +40,8 @@ export const CONTROL_ROOM_TEXTS = Object.freeze({
   stop: "Stop",
   timelineTitle: "— Agents working over time —",
   noHistory: "  No history yet — this fills in as agents work over time.",
-  controlsTail: "  (use the Control Room app to tap)",
+  // The window has no Control Room of its own: its ids open Work, which carries these controls.
+  controlsTail: "  (tap them in the Work app: zodi open work)",
   queue: "Up next",
   working: "In progress",
   waiting: "Waiting to start",
@@ -108,7 +109,8 @@ export interface ControlRoomFacts {
 
 const itemsOf = (records: WorkRecord[]) => records.slice(0, SECTION_CAP).map((r) => ({ title: typeof r.title === "string" && r.title.trim() ? r.title : r.id }));
 
-function loopActions(loop: ControlRoomFacts["loop"]): Rec[] {
+/** The loop's controls (pause or resume, slower, faster); the Work app offers the same ones in the window. */
+export function loopActions(loop: ControlRoomFacts["loop"] | null | undefined): Rec[] {
   if (!loop) return [];
   return [
     loop.paused

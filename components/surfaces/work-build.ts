@@ -5,6 +5,7 @@ import { SCHEMA } from "../../kernel/contracts";
 import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import { releaseFeedSpec } from "../../services/release-feed/release-feed-spec-pure";
 import { buildWorkModel, emptyCard, liveFloorAgents, workSpec, type WorkModelInput } from "../../services/work/view";
+import { loopActions, type ControlRoomFacts } from "../control-room/control-room-spec";
 
 export const WORK_SURFACE_ID = "work";
 export const WORK_APP_ID = "app:work";
@@ -115,6 +116,8 @@ export interface WorkSources {
   releaseItems?: unknown[];
   me?: RegExp;
   nowISO?: string;
+  /** The fleet goal: with it, the spec carries the Control Room's loop controls. */
+  loop?: ControlRoomFacts["loop"];
 }
 
 export function workInputs(sources: WorkSources): WorkModelInput {
@@ -149,7 +152,8 @@ export function assembleWorkSurface(sources: WorkSources): AppUISpec {
     title: WORK_TITLE,
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: WORK_APP_ID },
     components: addShippedSection(components, releaseFeedCards(sources.releaseItems ?? [], nowISO)) as AppUISpec["components"],
-    actions: [],
+    // The Control Room's ids open Work, so its loop controls are here.
+    actions: loopActions(sources.loop) as AppUISpec["actions"],
     states: buildStates(),
   };
   return spec;

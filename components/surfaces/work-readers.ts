@@ -162,17 +162,25 @@ export interface WorkBuildOptions {
 }
 
 /** Runs the readers at once; one still running when the budget ends costs only its own part. */
+/** The fleet goal as the loop controls read it. */
+export async function readLoop(env: Env): Promise<WorkSources["loop"]> {
+  const { readGoal } = await import("../../services/throughput/fleet-goal");
+  const goal = readGoal({ env });
+  return { autonomy: goal.autonomy, target: goal.target, paused: goal.paused };
+}
+
 export async function buildWorkSurface(graph: unknown, opts: WorkBuildOptions = {}): Promise<ReturnType<typeof checkedWorkSurface>> {
   const env = opts.env ?? process.env;
   const budget = typeof opts.budgetMs === "number" && Number.isFinite(opts.budgetMs) && opts.budgetMs > 0 ? opts.budgetMs : WORK_BUILD_BUDGET_MS;
   const bounded = <T>(work: () => Promise<T>, fallback: T): Promise<T> => withTimeout(work, budget).catch(() => fallback);
-  const [lanes, backlog, mergedPRs, keeperCount, releaseItems, me] = await Promise.all([
+  const [lanes, backlog, mergedPRs, keeperCount, releaseItems, me, loop] = await Promise.all([
     bounded(() => readLanes(env), [] as unknown[]),
     bounded(() => readBacklog(graph, env), null as WorkSources["backlog"]),
     bounded(() => readMergedPRs(env), [] as unknown[]),
     bounded(() => readKeeperLiveCount(env), null as number | null),
     bounded(() => readReleaseItems(env), [] as unknown[]),
     bounded(() => meMatcher(), /(?!)/),
+    bounded(() => readLoop(env), null as WorkSources["loop"]),
   ]);
-  return checkedWorkSurface(assembleWorkSurface({ lanes, backlog, mergedPRs, keeperCount, releaseItems, me, nowISO: opts.nowISO ?? new Date().toISOString() }));
+  return checkedWorkSurface(assembleWorkSurface({ lanes, backlog, mergedPRs, keeperCount, releaseItems, me, loop, nowISO: opts.nowISO ?? new Date().toISOString() }));
 }

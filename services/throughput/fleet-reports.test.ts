@@ -166,7 +166,7 @@ describe("the rooms' texts", () => {
     expect(text.split("\n").slice(0, 2)).toEqual(["Control Room", "2 in motion"]);
     expect(text).toContain("  Busiest: 1 agent at once\n  Now: 1 agent working");
     expect(text).toContain("— Agents at work —\n  A background agent\n  Beta");
-    expect(text.split("\n").at(-1)).toBe("Controls: Pause  ·  Slower  ·  Faster  (use the Control Room app to tap)");
+    expect(text.split("\n").at(-1)).toBe("Controls: Pause  ·  Slower  ·  Faster  (tap them in the Work app: zodi open work)");
     const sections = (spec as { components: { kind: string; actions?: unknown[] }[] }).components.filter((c) => c.kind === "sections");
     expect(sections.map((c) => c.actions)).toEqual([[{ action_ref: "agent.stop:/r/.worktrees/a", label: "Stop" }], []]);
     expect(controlRoomV3Text(null)).toBe("Control Room — couldn't load this just now (nothing is broken).");
