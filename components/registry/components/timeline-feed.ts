@@ -332,9 +332,19 @@ function scrollSpy(prims: RendererPrims, el: ElFn, build: CardBuilder, component
       ...(Array.isArray(section.items) ? section.items : []).map((c) => build(c, ctx, spec)),
     ]);
   });
-  const list = el("div", { class: "scrollspy-list" }, blocks);
+  // Room under the last section, grown on a tap only as far as needed, so that a
+  // short list can still bring any section to its top.
+  const tail = el("div", { class: "scrollspy-tail", "aria-hidden": "true" });
+  const list = el("div", { class: "scrollspy-list" }, [...blocks, tail]);
   const keys = sections.map((s) => trimmed(s.key));
   const tabs = (Array.isArray(component.tabs) ? component.tabs : sections.map((s) => ({ key: s.key, label: s.tab }))).filter(isRec);
+  const select = (active: string) => {
+    for (const button of buttons) {
+      const on = button.getAttribute("data-tab") === active;
+      button.classList.toggle("is-active", on);
+      button.setAttribute("aria-selected", on ? "true" : "false");
+    }
+  };
   const buttons = tabs.map((tab) => {
     const key = trimmed(tab.key);
     const button = el("button", { type: "button", class: "work-tab", role: "tab", "data-tab": key, "aria-selected": "false", text: trimmed(tab.label) || key });
@@ -342,6 +352,12 @@ function scrollSpy(prims: RendererPrims, el: ElFn, build: CardBuilder, component
       const at = key ? keys.indexOf(key) : -1;
       if (at < 0) return;
       const top = blocks[at].getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+      // The list grows up to its cap before it scrolls: the room is measured against that height.
+      const cap = parseFloat(list.ownerDocument.defaultView?.getComputedStyle(list).maxHeight ?? "");
+      const view = Number.isFinite(cap) ? Math.max(cap, list.clientHeight) : list.clientHeight;
+      const room = list.scrollHeight - tail.offsetHeight;
+      tail.style.height = `${Math.max(0, Math.ceil(top + view - room))}px`;
+      select(key);
       try {
         list.scrollTo({ top, behavior: "smooth" });
       } catch {
@@ -353,21 +369,12 @@ function scrollSpy(prims: RendererPrims, el: ElFn, build: CardBuilder, component
   const mark = () => {
     const base = list.getBoundingClientRect().top - list.scrollTop;
     const tops = blocks.map((b) => b.getBoundingClientRect().top - base);
-    const atBottom = list.scrollHeight > list.clientHeight && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
-    const active = keys[sectionInView(tops, list.scrollTop, atBottom)] ?? "";
-    for (const button of buttons) {
-      const on = button.getAttribute("data-tab") === active;
-      button.classList.toggle("is-active", on);
-      button.setAttribute("aria-selected", on ? "true" : "false");
-    }
+    // With room added under the last section, the bottom is where a tapped section sits, not the last one.
+    const atBottom = tail.offsetHeight === 0 && list.scrollHeight > list.clientHeight && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+    select(keys[sectionInView(tops, list.scrollTop, atBottom)] ?? "");
   };
   list.addEventListener("scroll", mark, { passive: true });
-  const firstKey = keys[0] ?? "";
-  for (const button of buttons) {
-    const on = button.getAttribute("data-tab") === firstKey;
-    button.classList.toggle("is-active", on);
-    button.setAttribute("aria-selected", on ? "true" : "false");
-  }
+  select(keys[0] ?? "");
   return styled(
     el("div", { class: "work-section-list", "data-variant": "scrollspy" }, [el("nav", { class: "work-tabs", role: "tablist", "aria-label": FEED_TEXT.tabs }, buttons), list]),
   );
