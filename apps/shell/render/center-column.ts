@@ -42,7 +42,7 @@ import { buildCenterRegions, centerMakers } from "./center/center-regions";
 import { createCenterPanes } from "./center/center-panes";
 import { createCenterStates } from "./center/center-states";
 import { wireShellDrawer } from "./center/center-drawer";
-import { wireShareControl } from "./center/share-screen-wire";
+import { SHARE_FAILURE_STATUS_MS, wireShareControl } from "./center/share-screen-wire";
 
 export { CENTER_STYLE_ID } from "./center/center-styles";
 export {
@@ -396,7 +396,9 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     }) as ComposerLike | null | undefined) ?? null;
   quietly(() => composerApi?.refreshBottomBarLabels?.());
 
-  quietly(() => wireShareControl({ doc, getBridge: deps.getBridge }));
+  quietly(() => wireShareControl({ doc, getBridge: deps.getBridge, showStatus: (text, isError) => showStatus(text, isError, SHARE_FAILURE_STATUS_MS) }));
+  // The strip's going-offline button tells the agent the strip names.
+  quietly(() => regions.offlineBtn.addEventListener("click", () => void composerApi?.signalGoingOffline?.()));
 
   // ---- dictation and spoken playback ------------------------------------------
   quietly(() =>

@@ -20,6 +20,14 @@ export const ZODI_BUNDLE_ID = "com.zodi.desktop";
 
 export const SHARE_BRIDGE_UNAVAILABLE = "share-bridge-unavailable";
 export const SHARE_START_FAILED = "share-start-failed";
+/** The main process's answer when no capture helper can run on this machine. */
+export const SHARE_HELPER_UNAVAILABLE = "share-helper-unavailable";
+export const SHARE_PICKER_CANCELLED = "picker-cancelled";
+
+export const SHARE_FAILURE_TEXT = Object.freeze({
+  helperUnavailable: "Screen sharing isn't available on this computer: no screen-capture helper is installed.",
+  failed: (reason: string) => (reason ? `Couldn't start sharing your screen (${reason}).` : "Couldn't start sharing your screen."),
+});
 
 export interface ShareControlModel {
   state: ShareState;
@@ -97,4 +105,16 @@ export function permissionFailure(result: unknown): boolean {
   if (reason === undefined || reason === null) return false;
   const text = String(reason).toLowerCase();
   return text.includes("permission") || text.includes("screen-recording") || text.includes("screen recording");
+}
+
+/**
+ * What the window says when a start failed: nothing for a picker the owner
+ * cancelled or a missing permission (the control shows that state itself).
+ */
+export function shareFailureLine(result: unknown): string {
+  if (!isRecord(result) || result.ok === true || permissionFailure(result)) return "";
+  const reason = typeof result.reason === "string" ? result.reason.trim() : "";
+  if (reason === SHARE_PICKER_CANCELLED) return "";
+  if (reason === SHARE_HELPER_UNAVAILABLE) return SHARE_FAILURE_TEXT.helperUnavailable;
+  return SHARE_FAILURE_TEXT.failed(reason);
 }

@@ -35,6 +35,7 @@ export interface ComposerLike {
   refreshBottomBarLabels?: () => void;
   activateDraftConversation?: (ref: string | null) => unknown;
   setReplyTarget?: (target: unknown) => void;
+  signalGoingOffline?: () => Promise<boolean>;
   [name: string]: unknown;
 }
 

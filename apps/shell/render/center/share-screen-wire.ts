@@ -1,16 +1,21 @@
 // The center's "Share screen" control: a click starts a share of the main
 // display with the agent, a second click stops it; while it runs the control
-// follows the share's state, reading "Paused" while a password is typed.
-import { permissionFailure, shareControlModel, startShareFailSoft } from "../share-control";
+// follows the share's state, reading "Paused" while a password is typed. A
+// start that fails says why on the status line.
+import { permissionFailure, shareControlModel, shareFailureLine, startShareFailSoft } from "../share-control";
 
 type Rec = Record<string, unknown>;
 
 export const SHARE_POLL_MS = 1000;
+/** How long the status line keeps a failed start's words. */
+export const SHARE_FAILURE_STATUS_MS = 8000;
 
 export interface ShareWireDeps {
   doc: Document;
   getBridge: () => unknown;
   setTimer?: (fn: () => void, ms: number) => unknown;
+  /** The center's status line, for a start that failed. */
+  showStatus?: (text: string, isError: boolean) => void;
 }
 
 export function wireShareControl(deps: ShareWireDeps): void {
@@ -73,7 +78,11 @@ export function wireShareControl(deps: ShareWireDeps): void {
           polling = true;
           later(() => void poll(), SHARE_POLL_MS);
         }
-      } else paint(permissionFailure(result) ? "permission-needed" : "idle");
+      } else {
+        paint(permissionFailure(result) ? "permission-needed" : "idle");
+        const line = shareFailureLine(result);
+        if (line) deps.showStatus?.(line, true);
+      }
     });
   });
 }
