@@ -6,11 +6,11 @@ export const AUDIT_USAGE = "zodi audit integration [--json] | zodi audit freeze 
 export const AUDIT_COMMAND_HELP = Object.freeze({
   audit: {
     usage: AUDIT_USAGE,
-    blurb: "integration: list the window's dead buttons (the action verbs surfaces declare that no handler takes, those that only reach the catch-all, surfaces never mounted). overlap: group the surfaces and services by topic and flag topics with more than one surface. freeze: walk every module window code can reach and name each that imports a system module, which would freeze the window on its loading screen. bridge: list the keys of the bridge object the window is given (built from the contract list) and name every bridge method window code asks for that it does not publish.",
+    blurb: "integration: list the window's dead buttons (the action verbs surfaces declare or build that no handler or declared skill answers, those that only reach the catch-all, surfaces never mounted). overlap: group the surfaces and services by topic and flag topics with more than one surface. freeze: walk every module window code can reach and name each that imports a system module, which would freeze the window on its loading screen. bridge: list the keys of the bridge object the window is given (built from the contract list) and name every bridge method window code asks for that it does not publish.",
   },
 });
 
-export async function runAuditCli(args: string[], out: Out, errOut: Out): Promise<number> {
+export async function runAuditCli(args: string[], out: Out, errOut: Out, opts: { surfacesDir?: string } = {}): Promise<number> {
   if (args[0] === "overlap" && args.length === 1) {
     const { overlapAudit } = await import("../overlap-audit/driver");
     const r = overlapAudit();
@@ -37,10 +37,10 @@ export async function runAuditCli(args: string[], out: Out, errOut: Out): Promis
   }
   if (args[0] !== "integration" || args.slice(1).some((a) => a !== "--json")) return errOut(`usage: ${AUDIT_USAGE}`), 2;
   const { integrationAudit } = await import("./driver");
-  const report = await integrationAudit();
+  const report = await integrationAudit({ dir: opts.surfacesDir });
   if (args.includes("--json")) return out(JSON.stringify(report, null, 2)), 0;
   out(report.summary);
-  out(`Dead verbs (no handler): ${report.missing.length}`);
+  out(`Dead verbs (no handler or declared skill): ${report.missing.length}`);
   for (const ref of report.missing) out(`  ${ref}`);
   out(`Stub verbs (catch-all only): ${report.aliveButStub.length}`);
   for (const ref of report.aliveButStub) out(`  ${ref}`);

@@ -29,13 +29,13 @@ export function visualQaVerifier(options: VisualQaOptions, keep: (report: QaRepo
   });
 }
 
-export async function runVisualQaCommand(out: Out, errOut: Out, opts: { env?: Env; graphPath?: string } = {}): Promise<number> {
+export async function runVisualQaCommand(out: Out, errOut: Out, opts: { env?: Env; graphPath?: string; surfacesDir?: string } = {}): Promise<number> {
   const env = opts.env ?? process.env;
   const graphPath = opts.graphPath ?? defaultGraphPath(env);
   let report: QaReport | null = null;
   const { loadOrSeed } = await import("../../apps/shell/surfaces-seed");
   const graph = await loadOrSeed(graphPath);
-  const result = await runActionOnStore(graphPath, visualQaVerifier({ graph, graphPath }, (r) => (report = r)), {}, {
+  const result = await runActionOnStore(graphPath, visualQaVerifier({ graph, graphPath, surfacesDir: opts.surfacesDir }, (r) => (report = r)), {}, {
     actor: currentActorRef({ env }),
     project: "project:home",
     grants: [],

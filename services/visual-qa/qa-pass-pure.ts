@@ -203,7 +203,9 @@ export function qaSurfaceSpec(entry: QaEntry, options: QaPassOptions = {}): QaFi
     for (const { ref, label } of collectActionRefs(spec)) {
       const verb = verbOf(ref);
       if (verb === "open" || verbs.has(verb)) continue;
-      out.push(finding(surface, QA_CODES.BROKEN_ACTION, SEVERITY.HIGH, `the button ${label ? `"${label}" ` : ""}(${ref}) does nothing — no registered handler for "${verb}"`));
+      // The umbrella runs an "action:" reference no handler takes as the skill of that whole id.
+      if (ref.startsWith("action:") && verbs.has(ref.slice("action:".length))) continue;
+      out.push(finding(surface, QA_CODES.BROKEN_ACTION, SEVERITY.HIGH, `the button ${label ? `"${label}" ` : ""}(${ref}) does nothing — no handler or declared skill answers "${verb}"`));
     }
   }
   const drawable = toSet(options.renderableSurfaceIds);

@@ -100,7 +100,8 @@ export async function computeRenderableSurfaceIds(entries: QaEntry[], graphPath?
 /**
  * The verbs a tap can reach: the window's handlers, "open" (a route, judged as
  * one), the umbrella's main-process request channel, and the skills of the
- * catalog's apps, which the umbrella runs by their id.
+ * catalog's apps and the system's own actions, which the umbrella runs by their
+ * id. A window verb that only hands itself on as a skill nothing declares is none.
  */
 export async function computeRegisteredVerbs(): Promise<Set<string> | null> {
   try {
@@ -114,6 +115,9 @@ export async function computeRegisteredVerbs(): Promise<Set<string> | null> {
       const { registerSkills } = await import("../skills/skill-registry");
       const { allManifests } = await import("../apps/manifests/index");
       for (const skill of registerSkills(allManifests())) verbs.add(skill.skill_id.replace(/^action:/, ""));
+      // The system's own app actions answer the same way, through the trust center.
+      const { KERNEL_ACTIONS } = await import("../kernel-apps/kernel-actions");
+      for (const action of KERNEL_ACTIONS) verbs.add(action.id.replace(/^action:/, ""));
     } catch {
       // without the skills, their buttons are judged by the window's verbs alone
     }
