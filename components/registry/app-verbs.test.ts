@@ -76,10 +76,10 @@ describe("effect classes", () => {
   it("reaches the same handler directly and through the umbrella", async () => {
     const direct = makeWorld({ hooks: { [CONFIRM_HOOK]: true } });
     const umbrella = makeWorld({ hooks: { [CONFIRM_HOOK]: true } });
-    await direct.dispatch("snooze.unsnooze:n1");
-    await umbrella.dispatch("action:snooze.unsnooze:n1");
+    await direct.dispatch("onboarding.next:n1");
+    await umbrella.dispatch("action:onboarding.next:n1");
     expect(direct.hookCalls).toEqual(umbrella.hookCalls);
-    expect(direct.hookCalls[0][1]).toMatchObject({ actionRef: "snooze.unsnooze", args: { target: "n1" } });
+    expect(direct.hookCalls[0][1]).toMatchObject({ actionRef: "onboarding.next", args: { target: "n1" } });
   });
 
   it.each(["action:change-feed.refresh", "action:inbox.open", "action:item:open:note:3", "action:calendar.today"])("%s only refreshes", async (ref) => {

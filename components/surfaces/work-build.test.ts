@@ -103,6 +103,16 @@ describe("the assembled Work surface", () => {
     expect(sectionList(spec.components).tabs.map((t) => (t as { label: string }).label)).toEqual(["Now", "Queued", "Done", "Shipped"]);
   });
 
+  it.each([
+    [null, []],
+    [{ autonomy: "supervised", target: 4, paused: false }, ["loop.pause:fleet", "loop.slower:fleet", "loop.faster:fleet"]],
+    [{ autonomy: "paused", target: 4, paused: true }, ["loop.resume:fleet", "loop.slower:fleet", "loop.faster:fleet"]],
+  ])("with the fleet goal %j carries the Control Room's loop controls %j", (loop, refs) => {
+    const spec = assembleWorkSurface({ loop, nowISO: "2026-06-01T12:00:00.000Z" });
+    expect(validateAppUISpec(spec)).toBeNull();
+    expect(spec.actions.map((a) => a.action_ref)).toEqual(refs);
+  });
+
   it("builds from a real store in test mode: a dead lane stays out of Now, merged work and shipped items arrive", async () => {
     const store = freshDir("work-");
     const feed = join(store, "feed");

@@ -1,8 +1,10 @@
 import { describe, it, expect } from "vitest";
 import {
   SCREEN_RECORDING_LINE,
+  SHARE_FAILURE_TEXT,
   ZODI_BUNDLE_ID,
   permissionFailure,
+  shareFailureLine,
   shareControlModel,
   shareStartOptions,
   startShareFailSoft,
@@ -102,5 +104,20 @@ describe("permissionFailure", () => {
     ["permission", false],
   ])("%j is %s", (result, want) => {
     expect(permissionFailure(result)).toBe(want);
+  });
+});
+
+describe("shareFailureLine", () => {
+  it.each([
+    [{ ok: false, status: "failed", reason: "share-helper-unavailable" }, SHARE_FAILURE_TEXT.helperUnavailable],
+    [{ ok: false, reason: "share-already-active" }, "Couldn't start sharing your screen (share-already-active)."],
+    [{ ok: false }, "Couldn't start sharing your screen."],
+    // The owner's own cancel, and a missing permission the control itself shows, say nothing more.
+    [{ ok: false, reason: "picker-cancelled" }, ""],
+    [{ ok: false, reason: "screen-recording-denied" }, ""],
+    [{ ok: true, status: "sharing" }, ""],
+    [null, ""],
+  ])("%j says %j", (result, line) => {
+    expect(shareFailureLine(result)).toBe(line);
   });
 });
