@@ -14,6 +14,7 @@ import { readGoal } from "../../../services/throughput/fleet-goal";
 import { FLEET_LOOP_ID } from "../../../components/control-room/fleet-loop-pure";
 import { CONTROL_ROOM_TEXTS } from "../../../components/control-room/control-room-spec";
 import { SHARE_FAILURE_TEXT } from "../render/share-control";
+import { forMachine } from "../../../services/platform/machine-words-pure";
 import { COPIED_OFFLINE_STATUS, TOLD_OFFLINE_STATUS } from "../render/center/composer-agent-typing";
 
 let zodi: MainWindow;
@@ -71,7 +72,7 @@ describe("the center's bottom strip", () => {
     const share = page.locator("#share-screen-control");
     await share.waitFor({ state: "visible" });
     await share.click();
-    await until(async () => (await page.locator("#dictation-status").textContent()) === SHARE_FAILURE_TEXT.helperUnavailable, "the share's failure said");
+    await until(async () => (await page.locator("#dictation-status").textContent()) === forMachine(SHARE_FAILURE_TEXT.helperUnavailable, "linux"), "the share's failure said");
     expect(await page.locator("#dictation-status").getAttribute("class")).toContain("error");
     expect(await share.getAttribute("data-state")).toBe("idle");
   });

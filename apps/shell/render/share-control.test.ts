@@ -109,7 +109,7 @@ describe("permissionFailure", () => {
 
 describe("shareFailureLine", () => {
   it.each([
-    [{ ok: false, status: "failed", reason: "share-helper-unavailable" }, SHARE_FAILURE_TEXT.helperUnavailable],
+    [{ ok: false, status: "failed", reason: "share-helper-unavailable" }, "Screen sharing isn't available on this computer: no screen-capture helper is installed."],
     [{ ok: false, reason: "share-already-active" }, "Couldn't start sharing your screen (share-already-active)."],
     [{ ok: false }, "Couldn't start sharing your screen."],
     // The owner's own cancel, and a missing permission the control itself shows, say nothing more.
@@ -118,6 +118,10 @@ describe("shareFailureLine", () => {
     [{ ok: true, status: "sharing" }, ""],
     [null, ""],
   ])("%j says %j", (result, line) => {
-    expect(shareFailureLine(result)).toBe(line);
+    expect(shareFailureLine(result, "linux")).toBe(line);
+  });
+
+  it("names a Mac on a Mac", () => {
+    expect(shareFailureLine({ ok: false, reason: "share-helper-unavailable" }, "MacIntel")).toBe(SHARE_FAILURE_TEXT.helperUnavailable);
   });
 });

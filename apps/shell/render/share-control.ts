@@ -2,6 +2,7 @@
 // label, tooltip, icon and busy flag of each, the options of a share start, and
 // a start that never throws. The capture itself runs in the main process; this
 // module touches no page and has no effect on import.
+import { forMachine } from "../../../services/platform/machine-words-pure";
 
 export const SHARE_STATES = ["idle", "starting", "sharing", "paused", "permission-needed"] as const;
 export type ShareState = (typeof SHARE_STATES)[number];
@@ -25,7 +26,7 @@ export const SHARE_HELPER_UNAVAILABLE = "share-helper-unavailable";
 export const SHARE_PICKER_CANCELLED = "picker-cancelled";
 
 export const SHARE_FAILURE_TEXT = Object.freeze({
-  helperUnavailable: "Screen sharing isn't available on this computer: no screen-capture helper is installed.",
+  helperUnavailable: "Screen sharing isn't available on this Mac: no screen-capture helper is installed.",
   failed: (reason: string) => (reason ? `Couldn't start sharing your screen (${reason}).` : "Couldn't start sharing your screen."),
 });
 
@@ -108,13 +109,14 @@ export function permissionFailure(result: unknown): boolean {
 }
 
 /**
- * What the window says when a start failed: nothing for a picker the owner
- * cancelled or a missing permission (the control shows that state itself).
+ * What the window says when a start failed, in the words of the machine it
+ * runs on: nothing for a picker the owner cancelled or a missing permission
+ * (the control shows that state itself).
  */
-export function shareFailureLine(result: unknown): string {
+export function shareFailureLine(result: unknown, platform: unknown = ""): string {
   if (!isRecord(result) || result.ok === true || permissionFailure(result)) return "";
   const reason = typeof result.reason === "string" ? result.reason.trim() : "";
   if (reason === SHARE_PICKER_CANCELLED) return "";
-  if (reason === SHARE_HELPER_UNAVAILABLE) return SHARE_FAILURE_TEXT.helperUnavailable;
+  if (reason === SHARE_HELPER_UNAVAILABLE) return forMachine(SHARE_FAILURE_TEXT.helperUnavailable, platform);
   return SHARE_FAILURE_TEXT.failed(reason);
 }

@@ -2,6 +2,7 @@
 // display with the agent, a second click stops it; while it runs the control
 // follows the share's state, reading "Paused" while a password is typed. A
 // start that fails says why on the status line.
+import { navigatorPlatform } from "../../../../services/platform/machine-words-pure";
 import { permissionFailure, shareControlModel, shareFailureLine, startShareFailSoft } from "../share-control";
 
 type Rec = Record<string, unknown>;
@@ -80,7 +81,7 @@ export function wireShareControl(deps: ShareWireDeps): void {
         }
       } else {
         paint(permissionFailure(result) ? "permission-needed" : "idle");
-        const line = shareFailureLine(result);
+        const line = shareFailureLine(result, navigatorPlatform(doc.defaultView?.navigator));
         if (line) deps.showStatus?.(line, true);
       }
     });
