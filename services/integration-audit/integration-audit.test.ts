@@ -20,6 +20,12 @@ describe("the integration readiness audit", () => {
     [{ verbs: ["action"], genericSubs: ["snooze.snooze"] }, "action:other", "alive-but-stub"],
     [{ verbs: [], genericSubs: ["snooze.snooze"] }, "action:snooze.snooze", "missing"],
     [{ verbs: ["share"] }, "share:1", "wired"],
+    // A verb whose only handler hands it on as a skill nobody declares is dead, directly or under the umbrella.
+    [{ verbs: ["action", "snooze.snooze"], genericSubs: ["snooze.snooze"], unanswered: ["snooze.snooze"] }, "action:snooze.snooze", "missing"],
+    [{ verbs: ["snooze.snooze"], unanswered: ["snooze.snooze"] }, "snooze.snooze:1", "missing"],
+    // With the declared skills known, the catch-all is judged by them.
+    [{ verbs: ["action"], genericSubs: [], skills: ["action:pp:slack.reply-thread"] }, "action:pp:slack.reply-thread", "wired"],
+    [{ verbs: ["action"], genericSubs: [], skills: ["action:pp:slack.reply-thread"] }, "action:discord.mark_read", "missing"],
   ])("%j classifies %s as %s", (reg, ref, status) => expect(classifyVerb(extractVerbs(`action_ref: "${ref}"`)[0], reg)).toBe(status));
 
   it("buckets surfaces by readiness and sums them up", () => {
