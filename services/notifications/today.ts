@@ -1,13 +1,13 @@
 // What Today shows: work in flight (the lane registry's active lanes) and what
 // shipped since local midnight, from the tracks log first and only when that
-// has nothing, from git in the system's own repository.
-import { defaultRunGit, type RunGit } from "../feed/collect";
+// has nothing, from the commits of the owner's registered code projects.
+import { ownerCommitsSince } from "../projects/owner-commits";
 import { listActiveLanes } from "../throughput/lane-registry";
 import { listTracks, type TrackRecord } from "../tracks/tracks";
 
-export const DEFAULT_REPO = process.cwd();
 export const DEFAULT_MAX_COMMITS = 1000;
-const UNIT = "\u001f";
+
+type Env = Record<string, string | undefined>;
 
 export interface InFlightItem {
   id: string;
@@ -79,40 +79,25 @@ export function shippedFromTracks(sinceISO: string, options: { readTracks?: (o: 
   }
 }
 
-export async function isGitWorkTree(folder: string, runGit: RunGit = defaultRunGit): Promise<boolean> {
-  try {
-    return (await runGit(["rev-parse", "--is-inside-work-tree"], folder)).trim() === "true";
-  } catch {
-    return false;
-  }
-}
-
-export async function collectShipped(options: { repo?: string; nowMs?: number; max?: number; runGit?: RunGit; readTracks?: (o: { path?: string }) => unknown; tracksPath?: string } = {}): Promise<ShippedItem[]> {
+/**
+ * What shipped since local midnight: the tracks log's shipped items, else the
+ * commits of the owner's registered code projects (or of `repo` when one is named).
+ */
+export async function collectShipped(options: { repo?: string; env?: Env; nowMs?: number; max?: number; readTracks?: (o: { path?: string }) => unknown; tracksPath?: string } = {}): Promise<ShippedItem[]> {
   const since = localMidnightISO(options.nowMs ?? Date.now());
   const tracks = shippedFromTracks(since, options);
   if (tracks.length > 0) return tracks;
-  const runGit = options.runGit ?? defaultRunGit;
-  const repo = options.repo ?? DEFAULT_REPO;
-  if (!(await isGitWorkTree(repo, runGit))) return [];
   try {
-    const out = await runGit(["log", `--since=${since}`, `--max-count=${options.max ?? DEFAULT_MAX_COMMITS}`, `--format=%H${UNIT}%ct${UNIT}%s`], repo);
-    const items: ShippedItem[] = [];
-    for (const line of String(out ?? "").split(/\r?\n/)) {
-      if (!line.trim()) continue;
-      const [hash = "", seconds = "", ...rest] = line.split(UNIT);
-      if (!hash) continue;
-      const secs = Number(seconds);
-      items.push({ id: `ship:${hash}`, title: rest.join(UNIT).trim() || "(no message)", at: Number.isFinite(secs) ? secs * 1000 : 0 });
-    }
-    return items;
+    const commits = await ownerCommitsSince(since, { env: options.env, max: options.max ?? DEFAULT_MAX_COMMITS, ...(options.repo ? { folders: [options.repo] } : {}) });
+    return (commits ?? []).map((c) => ({ id: `ship:${c.hash}`, title: c.subject || "(no message)", at: c.at }));
   } catch {
     return [];
   }
 }
 
-export async function collectToday(options: { now?: unknown; lanesPath?: string; listLanes?: Lister; repo?: string; max?: number; runGit?: RunGit; readTracks?: (o: { path?: string }) => unknown; tracksPath?: string } = {}): Promise<TodaySnapshot> {
+export async function collectToday(options: { now?: unknown; lanesPath?: string; listLanes?: Lister; repo?: string; env?: Env; max?: number; readTracks?: (o: { path?: string }) => unknown; tracksPath?: string } = {}): Promise<TodaySnapshot> {
   const nowMs = msOf(options.now);
   const inFlight = collectInFlight({ listLanes: options.listLanes, lanesPath: options.lanesPath, now: nowMs });
-  const shipped = await collectShipped({ repo: options.repo, nowMs, max: options.max, runGit: options.runGit, readTracks: options.readTracks, tracksPath: options.tracksPath });
+  const shipped = await collectShipped({ repo: options.repo, env: options.env, nowMs, max: options.max, readTracks: options.readTracks, tracksPath: options.tracksPath });
   return { inFlight, shipped, stats: { shippedToday: shipped.length, inFlightNow: inFlight.length } };
 }

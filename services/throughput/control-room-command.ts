@@ -8,12 +8,11 @@ import { PROJECT_STATES, projectsByState } from "../dispatch/queue";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 import { dbPathFor } from "../graph-store";
 import { existsSync } from "node:fs";
+import { ownerCommitsSince } from "../projects/owner-commits";
 import { agentsOverTime, defaultHistoryPath, loadHistory, readHistory } from "./agent-history";
 import { agentsOverTimeChart } from "./agents-chart-pure";
-import { gitCommitsSince } from "./code-host";
 import { readGoal } from "./fleet-goal";
-import { collectKeeperSnapshotAsync, countLiveLanes } from "./keeper";
-import { laneRootsOf } from "./keeper-paths";
+import { readLanesInFlight } from "./lanes-in-flight";
 import { defaultLanesPath, loadLanes } from "./lane-registry";
 import { detectLiveAgentsAsync } from "./live-agents-detect";
 import { tasksFromGraph, unifiedWorkListSync } from "./work-records";
@@ -49,11 +48,6 @@ export async function collectControlRoom(options: { env?: Env; repoRoot?: string
   const now = options.now ?? Date.now();
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
-  const [snapshot, liveAgents, commits] = await Promise.all([
-    collectKeeperSnapshotAsync({ env, repoRoot, paneSessions: false }),
-    detectLiveAgentsAsync({ repoRoot, now }),
-    gitCommitsSince(midnight, { cwd: repoRoot, env }),
-  ]);
   let lanes: unknown[] = [];
   try {
     const read = loadLanes(defaultLanesPath(env));
@@ -61,7 +55,12 @@ export async function collectControlRoom(options: { env?: Env; repoRoot?: string
   } catch {
     lanes = [];
   }
-  const liveCount = typeof snapshot.unreadable === "string" ? null : countLiveLanes(snapshot, { laneRoots: [repoRoot, ...laneRootsOf(lanes)] }).total;
+  const [live, liveAgents, commits] = await Promise.all([
+    readLanesInFlight({ env, repoRoot, lanes }),
+    detectLiveAgentsAsync({ repoRoot, now }),
+    ownerCommitsSince(midnight, { env }).catch(() => null),
+  ]);
+  const liveCount = live?.total ?? null;
   const points = loadHistory(defaultHistoryPath(env));
   const summary = agentsOverTime({ windowHours: WINDOW_HOURS, buckets: BUCKETS, now, points });
   const timeline: Record<string, unknown> = { ...agentsOverTimeChart(readHistory({ hours: WINDOW_HOURS, buckets: BUCKETS, now, points }), { includeRam: false }), kind: "agents_timeline", peak: Math.max(summary.peak, liveCount ?? 0) };
@@ -70,7 +69,8 @@ export async function collectControlRoom(options: { env?: Env; repoRoot?: string
     timeline.empty = Number(timeline.peak) === 0;
   }
   const goal = readGoal({ env });
-  const shippedToday = commits.split("\n").filter((l) => l.trim()).length;
+  // What shipped counts the owner's projects, whichever folder the command runs in.
+  const shippedToday = commits?.length ?? 0;
   return controlRoomV3FromWorkList(workList(env), shippedToday, { liveCount: liveCount ?? undefined, loop: goal, agentsTimeline: timeline, liveAgents });
 }
 

@@ -32,7 +32,6 @@ import { labelsForEach } from "../../../services/labels/labels";
 import type { NoteRecord } from "../../../services/notes/note-store-pure";
 import { defaultLanesPath } from "../../../services/throughput/lane-registry";
 import { openWithPlatform } from "../../../services/shell/opener";
-import { REPO_ROOT } from "../worktrees";
 import { SOURCES, captureException } from "./failure-sink";
 import { requestChannel } from "./request-guard";
 
@@ -51,7 +50,7 @@ export interface ForwardingServices {
   spotifyWeb(op: string, arg: unknown): Promise<{ ok: boolean; reason?: string }>;
   webPlayerUrl(contextUri?: string): string;
   openExternal(url: string): Promise<unknown> | unknown;
-  collectToday(input: { repo: string; lanesPath: string; now: Date }): Promise<unknown>;
+  collectToday(input: { lanesPath: string; now: Date }): Promise<unknown>;
   /** The digest's greeting and the briefing header over a Today snapshot. */
   dayHeader?(snapshot: unknown): Promise<{ greeting?: string; header?: unknown }>;
   recentIssues(): Promise<unknown>;
@@ -91,7 +90,7 @@ export function defaultForwardingServices(env: Env, openExternal?: (url: string)
     },
     webPlayerUrl: (uri) => webPlayerUrlFn(uri),
     openExternal: openExternal ?? ((url) => openWithPlatform(url)),
-    collectToday: (input) => collectToday({ ...input, tracksPath: tracksLogPath(env) }),
+    collectToday: (input) => collectToday({ ...input, env, tracksPath: tracksLogPath(env) }),
     dayHeader: (snapshot) => dayHeader(snapshot, env),
     recentIssues: () => recentIssues({ env }),
     updateIssueState: (issueId, stateId) => updateIssueState(issueId, stateId, { env }),
@@ -269,7 +268,7 @@ export function makeServiceForwardingHandlers(deps: ForwardingDeps = {}): Record
       row(
         "today read failed",
         async () => {
-          const snapshot = await services.collectToday({ repo: REPO_ROOT, lanesPath: defaultLanesPath(env), now: new Date(now()) });
+          const snapshot = await services.collectToday({ lanesPath: defaultLanesPath(env), now: new Date(now()) });
           const head = services.dayHeader ? await services.dayHeader(snapshot).catch(() => ({})) : {};
           return todaySpec(snapshot, head);
         },
