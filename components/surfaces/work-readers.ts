@@ -96,8 +96,8 @@ export async function readLanes(env: Env = process.env): Promise<LaneRow[]> {
 
 export async function readKeeperLiveCount(env: Env = process.env): Promise<number | null> {
   try {
-    const { collectKeeperSnapshotAsync, countLiveLanes } = await import("../../services/throughput/keeper");
-    const total = countLiveLanes(await collectKeeperSnapshotAsync({ repoRoot: process.cwd(), env })).total;
+    const { readLanesInFlight } = await import("../../services/throughput/lanes-in-flight");
+    const total = (await readLanesInFlight({ env }))?.total;
     return typeof total === "number" && Number.isFinite(total) ? total : null;
   } catch {
     return null;

@@ -65,8 +65,8 @@ describe("the Team surface", () => {
     const first = await manifest.build({}, opts);
     expect(await manifest.build({}, opts)).toEqual(first);
     expect((first as Spec).components[0].subtitle).toBe("2 commits in the last 7 days · last 3 hours ago");
-    // The pulse counts the registered lane at work.
-    expect((first as Spec).components[1]).toMatchObject({ kind: "status", label: "Working — 1 lane(s) in flight." });
+    // A registered lane with no live agent is not in flight, as Work and the Control Room count it.
+    expect((first as Spec).components[1]).toMatchObject({ kind: "status", label: "Idle — queue drained; nothing in flight." });
     expect(group(first, "Builders")).toEqual([expect.objectContaining({ ref: "lane:l1", title: "Builder", sub: "Fix login", status: "working", value: "working", swatch: "#2f9e44" })]);
     expect(group(first, "Operations").find((r) => r.role_id === "fleet-keeper")).toMatchObject({ status: "keeping pace", sub: "keeping 1 builder working" });
   });

@@ -12,10 +12,11 @@ import { collectSignals } from "../pulse/collect-signals";
 import { deriveTeam, type Dot, type TeamModel } from "../team/team-cards-pure";
 import type { CommandRunner } from "./code-host";
 import { laneHealth } from "./lane-health";
-import { gitInEach } from "../feed/git-each";
 import { codeProjectFolders } from "../projects/code-folders";
+import { ownerCommitsSince } from "../projects/owner-commits";
 import { relativeTime } from "../time/clock";
 import { defaultLanesPath, loadLanes, type LaneRecord } from "./lane-registry";
+import { readLanesInFlight } from "./lanes-in-flight";
 import { doctrineView } from "../factory/doctrine";
 import { defaultLeasePath, makeLeaseRegistry } from "../lease/lease";
 import { existsSync } from "node:fs";
@@ -32,7 +33,6 @@ export const TEAM_NO_TRAIN = "Merge train: none yet.";
 export const TEAM_PULSE_DAYS = 7;
 /** Below the deferred scheduler's limit, so a slow repository gives no pulse rather than no surface. */
 export const TEAM_GIT_TIMEOUT_MS = 3000;
-const GIT_OUTPUT_MAX = 4 * 1024 * 1024;
 const ENDED_LANE = new Set(["done", "released", "stopped", "failed", "finished", "closed", "shipped"]);
 
 export const TEAM_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
@@ -82,32 +82,16 @@ const text = (v: unknown): string => (typeof v === "string" ? v : "");
  */
 export async function teamPulse(opts: { repoDir?: string; nowISO?: string; timeoutMs?: number; env?: Env } = {}): Promise<TeamPulse | null> {
   const nowMs = Date.parse(text(opts.nowISO)) || Date.now();
-  const since = new Date(nowMs - TEAM_PULSE_DAYS * 86_400_000).toISOString();
-  const until = new Date(nowMs).toISOString();
-  const folders = opts.repoDir ? [opts.repoDir] : codeProjectFolders(opts.env ?? process.env);
-  const outs = await gitInEach(folders, ["log", `--since=${since}`, `--until=${until}`, "--format=%H%x09%aI%x09%an"], {
+  const read = await ownerCommitsSince(new Date(nowMs - TEAM_PULSE_DAYS * 86_400_000), {
+    env: opts.env,
+    until: new Date(nowMs),
+    ...(opts.repoDir ? { folders: [opts.repoDir] } : {}),
     timeoutMs: opts.timeoutMs ?? TEAM_GIT_TIMEOUT_MS,
-    maxBytesEach: GIT_OUTPUT_MAX,
   });
-  if (outs.every((out) => out === null)) return null;
+  if (read === null) return null;
   const byRole: Record<string, number> = {};
-  const seen = new Set<string>();
-  let commits = 0;
-  let last = -Infinity;
-  let lastCommitAt: string | null = null;
-  for (const line of outs.flatMap((out) => (out === null ? [] : out.split("\n")))) {
-    const [hash = "", at, author = ""] = line.split("\t");
-    const ms = Date.parse(at ?? "");
-    if (Number.isNaN(ms) || seen.has(hash)) continue;
-    seen.add(hash);
-    commits += 1;
-    if (ms > last) {
-      last = ms;
-      lastCommitAt = new Date(ms).toISOString();
-    }
-    for (const id of Object.keys(ROSTER_CATALOG)) if (author.toLowerCase().includes(id)) byRole[id] = (byRole[id] ?? 0) + 1;
-  }
-  return { commits, lastCommitAt, byRole };
+  for (const { author } of read) for (const id of Object.keys(ROSTER_CATALOG)) if (author.toLowerCase().includes(id)) byRole[id] = (byRole[id] ?? 0) + 1;
+  return { commits: read.length, lastCommitAt: read.length ? new Date(read[0].at).toISOString() : null, byRole };
 }
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
@@ -206,15 +190,24 @@ export async function buildTeamSurface(graph?: unknown, opts?: TeamOptions | nul
   const o = opts ?? {};
   const nowISO = text(o.nowISO) || new Date().toISOString();
   const lanes = Array.isArray(o.lanes) ? o.lanes : loadLanes(o.lanesPath ?? defaultLanesPath(o.env ?? process.env));
-  const [signals, gathered] = await Promise.all([
+  const [signals, gathered, live] = await Promise.all([
     o.signals !== undefined ? o.signals : teamPulse({ repoDir: o.repoDir, nowISO, timeoutMs: o.gitTimeoutMs, env: o.env }),
     o.pulseSignals !== undefined ? o.pulseSignals : collectSignals({ cwd: pulseFolder(o), env: o.env, run: o.run, now: Date.parse(nowISO) }),
+    o.pulseSignals !== undefined ? Promise.resolve(null) : readLanesInFlight({ env: o.env, lanes }),
   ]);
   const leases = o.leases !== undefined ? o.leases : readLeases(o.env ?? process.env);
-  // The registry knows the lanes at work better than the worktree list does.
-  const active = lanes.filter((l) => !ENDED_LANE.has(text(l.status).toLowerCase()));
   const pulseSignals: PulseSignals = { ...(gathered ?? {}) };
-  if (active.length > 0) pulseSignals.lanesInFlight = active.map((l) => ({ id: l.id, label: text(l.label) || text(l.what) || l.id, since: text(l.claimedAt) || undefined }));
+  // The lanes in flight are the ones Work and the Control Room count: live agents in lane folders,
+  // never a registry record or a worktree that no agent works in.
+  if (o.pulseSignals === undefined) {
+    const byId = new Map(lanes.map((l) => [l.id, l]));
+    pulseSignals.lanesInFlight = live
+      ? [...live.factoryIds, ...live.orchestratorIds].map((id) => {
+          const l = byId.get(id);
+          return l ? { id, label: text(l.label) || text(l.what) || id, since: text(l.claimedAt) || undefined } : { id, label: id };
+        })
+      : [];
+  }
   return teamSpec({ signals, pulse: derivePulse(pulseSignals), lanes, leases, nowISO });
 }
 

@@ -1,0 +1,46 @@
+// The lanes in flight: the keeper's process-backed live count, read one way
+// for every view that shows it (Team, Work, the Control Room and `zodi
+// control`), so no view counts a registry record or a stray worktree that no
+// agent works in. A lane counts where it runs in a lane folder of the folder
+// Zodi runs from, of one of the owner's code projects, or of a repository a
+// registered lane names.
+import { codeProjectFolders } from "../projects/code-folders";
+import { collectKeeperSnapshotAsync, countLiveLanes, type LiveCount } from "./keeper";
+import { laneRootsOf } from "./keeper-paths";
+import { defaultLanesPath, loadLanes } from "./lane-registry";
+
+type Env = Record<string, string | undefined>;
+
+export interface LanesInFlightOptions {
+  env?: Env;
+  /** The repository whose own agent folders count too; default the working folder. */
+  repoRoot?: string;
+  /** The lane records read already; else the registry is read. */
+  lanes?: readonly unknown[];
+  /** A snapshot taken already (tests, and callers that need it for more). */
+  snapshot?: unknown;
+}
+
+function registryLanes(env: Env): unknown[] {
+  try {
+    const read: unknown = loadLanes(defaultLanesPath(env));
+    return Array.isArray(read) ? read : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The live lanes now; null when the process table cannot be read. */
+export async function readLanesInFlight(options: LanesInFlightOptions = {}): Promise<LiveCount | null> {
+  const env = options.env ?? process.env;
+  const repoRoot = options.repoRoot ?? process.cwd();
+  try {
+    const snapshot = (options.snapshot ?? (await collectKeeperSnapshotAsync({ env, repoRoot, paneSessions: false }))) as { unreadable?: unknown };
+    if (typeof snapshot?.unreadable === "string") return null;
+    const lanes = options.lanes ?? registryLanes(env);
+    const laneRoots = [...new Set([repoRoot, ...codeProjectFolders(env), ...laneRootsOf(lanes)])];
+    return countLiveLanes(snapshot, { laneRoots });
+  } catch {
+    return null;
+  }
+}
