@@ -1,14 +1,12 @@
 // "Export now": every default store's items into one JSON-lines file under
 // the home store's exports folder. The first line says what the file holds;
-// each store's lines follow, streamed, never loaded whole. The file appears
-// under its name only once it is complete.
-import { createReadStream } from "node:fs";
+// each store's items follow, a file's lines streamed, never loaded whole.
+// The file appears under its name only once it is complete.
 import { mkdir, open, rename, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { tempPathFor } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { storageStats, type StoreRoot, defaultRoots } from "../storage-stats/storage-stats";
+import { defaultRoots, storageStats, storeItems, type StoreRoot } from "../storage-stats/storage-stats";
 import { exportLabel, kindOfStore } from "./export-pure";
 
 type Env = Record<string, string | undefined>;
@@ -31,8 +29,8 @@ export function exportsDir(env: Env = process.env): string {
 export async function runExport(options: { env?: Env; roots?: readonly StoreRoot[]; now?: string } = {}): Promise<ExportResult> {
   const env = options.env ?? process.env;
   const at = options.now ?? new Date().toISOString();
-  const roots = options.roots ?? defaultRoots();
-  const stats = await storageStats({ roots });
+  const roots = options.roots ?? defaultRoots(undefined, env);
+  const stats = await storageStats({ roots, env });
   const folder = exportsDir(env);
   await mkdir(folder, { recursive: true });
   const path = join(folder, `zodi-export-${stampOf(at)}.jsonl`);
@@ -42,21 +40,12 @@ export async function runExport(options: { env?: Env; roots?: readonly StoreRoot
   try {
     const sections = stats.stores.map((s) => ({ kind: kindOfStore(s.label), label: exportLabel(kindOfStore(s.label)), count: s.itemCount }));
     await file.write(`${JSON.stringify({ schema_version: EXPORT_SCHEMA, exported_at: at, sections })}\n`);
-    for (const store of stats.stores) {
+    for (const [i, store] of stats.stores.entries()) {
       if (store.missing) continue;
       const kind = kindOfStore(store.label);
-      const lines = createInterface({ input: createReadStream(store.path), crlfDelay: Infinity });
-      for await (const raw of lines) {
-        const line = raw.trim();
-        if (!line) continue;
-        let item: unknown;
-        try {
-          item = JSON.parse(line);
-        } catch {
-          // A torn line is kept as it stands: the file holds what the counts promised.
-          item = undefined;
-        }
-        await file.write(`${JSON.stringify(item === undefined ? { kind, raw: line } : { kind, item })}\n`);
+      // A torn line is kept as it stands: the file holds what the counts promised.
+      for await (const one of storeItems(roots[i], env)) {
+        await file.write(`${JSON.stringify("item" in one ? { kind, item: one.item } : { kind, raw: one.raw })}\n`);
         items += 1;
       }
     }

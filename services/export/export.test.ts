@@ -2,7 +2,8 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { defaultRoots } from "../storage-stats/storage-stats";
+import { ProjectGraph } from "../project-graph";
+import { saveGraph } from "../graph-store";
 import { ACTION_EXPORT_NOW, EXPORT_STATE_MESSAGES, exportSurfaceSpec, summaryFromStores } from "./export-pure";
 import { EXPORT_SCHEMA, runExport } from "./export-run";
 
@@ -45,15 +46,30 @@ describe("Export now", () => {
   it("writes every store's items to one file in the exports folder, a torn line kept as it stands", async () => {
     const home = freshDir("export-");
     const store = join(home, ".zivider");
+    mkdirSync(join(store, "trash"), { recursive: true });
+    writeFileSync(join(store, "trash", "trash.jsonl"), '{"n":1}\n{"n":2}\n{torn\n');
     mkdirSync(join(store, "notes"), { recursive: true });
-    writeFileSync(join(store, "notes", "notes.jsonl"), '{"n":1}\n{"n":2}\n{torn\n');
+    writeFileSync(join(store, "notes", "plan.md"), "# Plan\n");
     const env = { HOME: home, ZIVIDER_STORE: store };
-    const answer = await runExport({ env, roots: defaultRoots(store), now: "2026-12-30T01:02:03.000Z" });
-    expect(answer).toEqual({ ok: true, path: join(store, "exports", "zodi-export-2026-12-30T01-02-03-000Z.jsonl"), items: 3 });
+    const graph = new ProjectGraph();
+    graph.nodes.set("task:1", { ref: "task:1", type: "Task", data: { title: "Ship it" } });
+    saveGraph(join(store, "graph.json"), graph, env);
+    const answer = await runExport({ env, now: "2026-12-30T01:02:03.000Z" });
+    expect(answer).toEqual({ ok: true, path: join(store, "exports", "zodi-export-2026-12-30T01-02-03-000Z.jsonl"), items: 5 });
     const lines = readFileSync(answer.path, "utf8").trim().split("\n").map((l) => JSON.parse(l));
     expect(lines[0]).toMatchObject({ schema_version: EXPORT_SCHEMA, exported_at: "2026-12-30T01:02:03.000Z" });
-    expect(lines[0].sections.find((s: any) => s.kind === "notes")).toEqual({ kind: "notes", label: "Notes", count: 3 });
-    expect(lines.slice(1)).toEqual([{ kind: "notes", item: { n: 1 } }, { kind: "notes", item: { n: 2 } }, { kind: "notes", raw: "{torn" }]);
+    expect(lines[0].sections.filter((s: any) => s.count > 0)).toEqual([
+      { kind: "tasks", label: "Tasks & requests", count: 1 },
+      { kind: "trash", label: expect.any(String), count: 3 },
+      { kind: "notes", label: "Notes", count: 1 },
+    ]);
+    expect(lines.slice(1)).toEqual([
+      { kind: "tasks", item: expect.objectContaining({ ref: "task:1", type: "Task" }) },
+      { kind: "trash", item: { n: 1 } },
+      { kind: "trash", item: { n: 2 } },
+      { kind: "trash", raw: "{torn" },
+      { kind: "notes", item: { file: "plan.md", text: "# Plan\n" } },
+    ]);
     expect(readdirSync(join(store, "exports"))).toEqual(["zodi-export-2026-12-30T01-02-03-000Z.jsonl"]);
   });
 });

@@ -5,6 +5,8 @@ import { freshDir } from "../../test/helpers";
 import { countItems, defaultRoots, storageStats, type StatsFs } from "./storage-stats";
 import { formatBytes, stateMsg, storageSpec, STORAGE_STATE_MESSAGES } from "./storage-stats-pure";
 import { build } from "../../components/surfaces/storage-stats.surface";
+import { ProjectGraph } from "../project-graph";
+import { saveGraph } from "../graph-store";
 
 const figures = (stores: { label: string; itemCount: number; bytes: number; missing?: boolean }[]) => ({
   stores: stores.map((s) => ({ path: `/x/${s.label}`, missing: false, ...s })),
@@ -28,19 +30,28 @@ describe("storage stats", () => {
     expect(await countItems("any", chunked)).toBe(3);
   });
 
-  it("reads real files: a missing store is not found and sorts by its 0 bytes, the largest first", async () => {
+  it("reads the real stores: lines of a file, the graph's tasks, a folder of notes; a missing store is not found and sorts by its 0 bytes", async () => {
     const home = freshDir("storage-");
     mkdirSync(join(home, "trash"), { recursive: true });
-    mkdirSync(join(home, "tasks"), { recursive: true });
-    writeFileSync(join(home, "trash", "trash.jsonl"), '{"ref":"a"}\n');
-    writeFileSync(join(home, "tasks", "tasks.jsonl"), Array.from({ length: 12_345 }, (_, i) => JSON.stringify({ i })).join("\n") + "\n");
+    mkdirSync(join(home, "notes"), { recursive: true });
+    writeFileSync(join(home, "trash", "trash.jsonl"), Array.from({ length: 12_345 }, (_, i) => JSON.stringify({ i })).join("\n") + "\n");
+    writeFileSync(join(home, "notes", "plan.md"), "# Plan\n");
+    writeFileSync(join(home, "notes", "stray.txt"), "not a note");
+    const graph = new ProjectGraph();
+    for (const ref of ["task:1", "task:2"]) graph.nodes.set(ref, { ref, type: "Task", data: { title: ref } });
+    graph.nodes.set("receipt:1", { ref: "receipt:1", type: "Receipt", data: { at: "2026-01-01T00:00:00.000Z" } });
+    const env = { HOME: home, ZIVIDER_STORE: home };
+    saveGraph(join(home, "graph.json"), graph, env);
     const spec = (await build(null, { roots: defaultRoots(home) })) as any;
     const items = spec.components[0].items;
-    expect(items.slice(0, 2).map((i: any) => [i.label, i.sub])).toEqual([["Tasks", "12,345 items"], ["Trash", "1 items"]]);
-    expect(items.find((i: any) => i.label === "Mail")).toMatchObject({ sub: "not found", value: "—", missing: true, bytes: 0 });
-    expect(spec.components[0].summary).toMatch(/^12,346 items · \d+ KB$/);
+    expect(items[0]).toMatchObject({ label: "Trash", sub: "12,345 items" });
+    expect(Object.fromEntries(items.map((i: any) => [i.label, i.sub]))).toMatchObject({ Tasks: "2 items", Receipts: "1 items", Notes: "1 items", Mail: "not found" });
+    expect(items.find((i: any) => i.label === "Mail")).toMatchObject({ value: "—", missing: true, bytes: 0 });
+    expect(items.at(-1).missing).toBe(true);
+    expect(spec.components[0].summary).toMatch(/^12,349 items · \d+ KB$/);
     expect(spec.states.empty.message).toBe("All stores listed above.");
-    expect((await storageStats({ roots: defaultRoots(home) })).totalItems).toBe(12_346);
+    // With no folder named, the stores are the home store's of the environment.
+    expect((await storageStats({ env })).totalItems).toBe(12_349);
   });
 
   it("with nothing stored says so in the summary and the empty state", () => {

@@ -1,13 +1,26 @@
-// How much local data each store holds: its size and its item count, one
-// JSON-lines file per store, counted by streaming its bytes (never loaded whole).
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+// How much local data each store holds: its size and its item count. Most
+// stores are one JSON-lines file, counted by streaming its bytes (never loaded
+// whole); the board's tasks and the receipts are nodes of the project graph,
+// and notes are a folder of Markdown files, one note each.
+import { createReadStream, existsSync } from "node:fs";
+import { readdir, readFile, stat } from "node:fs/promises";
+import { homedir } from "node:os";
 import { join } from "node:path";
-import { homeStoreFallback } from "../store-path/store-dir";
+import { createInterface } from "node:readline";
+import { dbPathFor, loadGraphView } from "../graph-store";
+import { NOTES_DIR_NAME } from "../notes/note-store";
+import { NOTE_FILE_EXT } from "../notes/note-store-pure";
+import { STORE_DIR_NAME, graphFileFor, resolveStoreBaseDir } from "../store-path/store-dir";
+
+type Env = Record<string, string | undefined>;
+
+/** Where a store's items are: lines of a file (the default), nodes of one type in the graph file, or files of a folder. */
+export type StoreSource = { kind: "lines" } | { kind: "graph"; type: string } | { kind: "folder"; ext: string };
 
 export interface StoreRoot {
   label: string;
   path: string;
+  source?: StoreSource;
 }
 
 export interface StoreFigures extends StoreRoot {
@@ -42,22 +55,33 @@ export const nodeStatsFs: StatsFs = {
   chunks: (path) => createReadStream(path),
 };
 
-/** The default stores, in order, under `~/.zivider` of this process's home, whatever the store setting says. */
-export const DEFAULT_STORE_FILES: ReadonlyArray<readonly [label: string, file: string]> = Object.freeze([
+/** The default stores, in order: each label and where its items are, under the home store. */
+export const DEFAULT_STORES: ReadonlyArray<readonly [label: string, file: string, source?: StoreSource]> = Object.freeze([
   ["Captures", "scribe/records.jsonl"],
   ["Mail", "mail/messages.jsonl"],
-  ["Tasks", "tasks/tasks.jsonl"],
+  ["Tasks", "", { kind: "graph", type: "Task" }],
   ["Reactions", "reactions/reactions.jsonl"],
   ["Snooze", "snooze/snooze.jsonl"],
   ["Trash", "trash/trash.jsonl"],
   ["Brain", "brain/brain.jsonl"],
-  ["Receipts", "receipts/receipts.jsonl"],
-  ["Notes", "notes/notes.jsonl"],
+  ["Receipts", "", { kind: "graph", type: "Receipt" }],
+  ["Notes", NOTES_DIR_NAME, { kind: "folder", ext: NOTE_FILE_EXT }],
   ["X / Bird", "bird/evidence.jsonl"],
 ] as const);
 
-export function defaultRoots(home: string = homeStoreFallback()): StoreRoot[] {
-  return DEFAULT_STORE_FILES.map(([label, file]) => ({ label, path: join(home, file) }));
+/**
+ * The default stores of the home store its writers use (`ZIVIDER_STORE`, else
+ * `~/.zivider`), or of the store folder `home` when one is named.
+ */
+export function defaultRoots(home?: string, env: Env = process.env): StoreRoot[] {
+  const base = home ?? resolveStoreBaseDir(env);
+  const graph = home ? graphFileFor({ ZIVIDER_STORE: home }) : graphFileFor(env);
+  return DEFAULT_STORES.map(([label, file, source]) => {
+    if (source?.kind === "graph") return { label, path: graph, source };
+    // The captures stay under ~/.zivider of the owner's home, whatever the store setting says.
+    const path = label === "Captures" && !home ? join(env.HOME || homedir(), STORE_DIR_NAME, file) : join(base, file);
+    return source ? { label, path, source } : { label, path };
+  });
 }
 
 const NEWLINE = 0x0a;
@@ -79,19 +103,80 @@ export async function countItems(path: string, fs: StatsFs = nodeStatsFs): Promi
   return filled ? items + 1 : items;
 }
 
-export async function storageStats(options: { roots?: readonly StoreRoot[]; fs?: StatsFs } = {}): Promise<StorageStats> {
+function graphNodes(path: string, type: string, env: Env): unknown[] | null {
+  if (!existsSync(path) && !existsSync(dbPathFor(path))) return null;
+  const out: unknown[] = [];
+  for (const node of loadGraphView(path, env).nodes.values()) if (node?.type === type) out.push(node);
+  return out;
+}
+
+async function folderFiles(path: string, ext: string): Promise<string[] | null> {
+  try {
+    const entries = await readdir(path, { withFileTypes: true });
+    return entries.filter((e) => e.isFile() && e.name.endsWith(ext)).map((e) => join(path, e.name)).sort();
+  } catch {
+    return null;
+  }
+}
+
+const missingFigures = (root: StoreRoot): StoreFigures => ({ label: root.label, path: root.path, itemCount: 0, bytes: 0, missing: true });
+
+async function figuresOf(root: StoreRoot, fs: StatsFs, env: Env): Promise<StoreFigures> {
+  const source = root.source ?? { kind: "lines" };
+  if (source.kind === "graph") {
+    const nodes = graphNodes(root.path, source.type, env);
+    if (nodes === null) return missingFigures(root);
+    const bytes = nodes.reduce((n: number, node) => n + Buffer.byteLength(JSON.stringify(node) ?? ""), 0);
+    return { label: root.label, path: root.path, itemCount: nodes.length, bytes, missing: false };
+  }
+  if (source.kind === "folder") {
+    const files = await folderFiles(root.path, source.ext);
+    if (files === null) return missingFigures(root);
+    let bytes = 0;
+    for (const file of files) bytes += (await fs.size(file)) ?? 0;
+    return { label: root.label, path: root.path, itemCount: files.length, bytes, missing: false };
+  }
+  const bytes = await fs.size(root.path);
+  if (bytes === null) return missingFigures(root);
+  return { label: root.label, path: root.path, itemCount: bytes === 0 ? 0 : await countItems(root.path, fs), bytes, missing: false };
+}
+
+export async function storageStats(options: { roots?: readonly StoreRoot[]; fs?: StatsFs; env?: Env } = {}): Promise<StorageStats> {
   const fs = options.fs ?? nodeStatsFs;
-  const roots = options.roots ?? defaultRoots();
-  const stores = await Promise.all(
-    roots.map(async (root): Promise<StoreFigures> => {
-      const bytes = await fs.size(root.path);
-      if (bytes === null) return { label: root.label, path: root.path, itemCount: 0, bytes: 0, missing: true };
-      return { label: root.label, path: root.path, itemCount: bytes === 0 ? 0 : await countItems(root.path, fs), bytes, missing: false };
-    }),
-  );
+  const env = options.env ?? process.env;
+  const roots = options.roots ?? defaultRoots(undefined, env);
+  const stores = await Promise.all(roots.map((root) => figuresOf(root, fs, env)));
   return {
     stores,
     totalItems: stores.reduce((n, s) => n + s.itemCount, 0),
     totalBytes: stores.reduce((n, s) => n + s.bytes, 0),
   };
+}
+
+/** One item of a store: its parsed value, or the text of a line that does not parse. */
+export type StoreItem = { item: unknown } | { raw: string };
+
+/** A store's items in order, streamed where the store is a file of lines. */
+export async function* storeItems(root: StoreRoot, env: Env = process.env): AsyncGenerator<StoreItem> {
+  const source = root.source ?? { kind: "lines" };
+  if (source.kind === "graph") {
+    for (const node of graphNodes(root.path, source.type, env) ?? []) yield { item: node };
+    return;
+  }
+  if (source.kind === "folder") {
+    for (const file of (await folderFiles(root.path, source.ext)) ?? []) yield { item: { file: file.slice(root.path.length + 1), text: await readFile(file, "utf8") } };
+    return;
+  }
+  const lines = createInterface({ input: createReadStream(root.path), crlfDelay: Infinity });
+  for await (const raw of lines) {
+    const line = raw.trim();
+    if (!line) continue;
+    let item: unknown;
+    try {
+      item = JSON.parse(line);
+    } catch {
+      item = undefined;
+    }
+    yield item === undefined ? { raw: line } : { item };
+  }
 }

@@ -14,7 +14,6 @@ import { query as tasteSignals } from "../../../services/design-taste/signals";
 import { agentSkillsDir } from "../../../services/skills/skill-catalog";
 import { enumerateCatalog } from "../../../services/skills/skill-entries";
 import { defaultRoots, storageStats } from "../../../services/storage-stats/storage-stats";
-import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { listTrash } from "../../../services/trash/trash";
 import { trashSpec } from "../../../services/trash/trash-spec-pure";
 import { activitySpec } from "../../web/activity-surface";
@@ -165,7 +164,7 @@ function memberBuilders(options: WebMemberOptions): Map<string, Build> {
     ["cli-reference", () => webCliReferenceSurfaceSpec(WEB_PRIMARY_REF)],
     ["settings", () => webSettingsSurfaceSpec(WEB_PRIMARY_REF, { notifLoad: () => loadPreferences({ env }) })],
     ["skills-catalog", () => webSkillsCatalogSurfaceSpec(WEB_PRIMARY_REF, { enumerate: (o: Rec) => enumerateCatalog({ skillsDir: agentSkillsDir(env), ...o }) })],
-    ["storage-stats", async () => webStorageStatsSurfaceSpec(WEB_PRIMARY_REF, { stats: await storageStats({ roots: defaultRoots(resolveStoreBaseDir(env)) }) })],
+    ["storage-stats", async () => webStorageStatsSurfaceSpec(WEB_PRIMARY_REF, { stats: await storageStats({ roots: defaultRoots(undefined, env), env }) })],
     // The desktop's own Trash, read from this home's trash file.
     ["trash", () => trashSpec(listTrash({ env }))],
   ]);
