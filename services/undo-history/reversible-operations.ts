@@ -4,15 +4,17 @@
 import { restoreItem, type RestoreItemAnswer } from "../trash/restore-item";
 import { findEntry, markUndone, readEntries, type HistoryOptions } from "./undo-history";
 import { TRASH_RESTORE } from "../trash/trash-with-undo";
+import { liftChatArchive } from "../../apps/shell/main/chat-archive-history";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
 
-type Operation = (args: Rec, env: Env) => Promise<RestoreItemAnswer>;
+type Operation = (args: Rec, env: Env) => Promise<{ ok: true; dock?: string[] } | { ok: false; error: string }>;
 
 /** service -> op -> what runs. */
 export const REVERSIBLE_OPERATIONS: Readonly<Record<string, Readonly<Record<string, Operation>>>> = Object.freeze({
   trash: Object.freeze({ restore: (args: Rec, env: Env) => restoreItem(args.ref, { env }) }),
+  chats: Object.freeze({ restore: (args: Rec, env: Env) => liftChatArchive(args.path, env) }),
 });
 
 export const UNDO_ANSWER_TEXT = Object.freeze({

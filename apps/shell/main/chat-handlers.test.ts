@@ -8,6 +8,9 @@ import { freshDir } from "../../../test/helpers";
 import { defaultExecFile, type ExecFileImpl } from "../../../services/spaces/git-probe";
 import { createWorktree, projectFor, REMOVE_REASONS } from "../worktrees";
 import { CHAT_ARCHIVE_FILE_NAME, isArchived, archiveChatFolder } from "./chat-archive-store";
+import { recent } from "../../../services/undo-history/undo-history";
+import { undoEntry } from "../../../services/undo-history/reversible-operations";
+import { undoHistorySpec } from "../../../services/undo-history/undo-spec-pure";
 import { CHAT_REQUEST_ERRORS, MAIN_OR_EMPTY, makeChatHandlers, type HandlerProject } from "./chat-handlers";
 import { makeTmux, tmuxHasSessionAsync } from "../tmux-runner";
 import { reloadShellProject, reloadShellProjects } from "../shell-projects";
@@ -304,6 +307,27 @@ describe("archiveChat and restoreChat requests", () => {
     const restored = await t.handlers.restoreChat({ worktreePath: made.path });
     expect(restored).toMatchObject({ ok: true });
     expect(isArchived(made.path, t.env)).toBe(false);
+  });
+
+  it("records each archive in the Undo History; its Undo brings the chat back and the entry reads undone, as a restore from the list does", async () => {
+    const t = setup();
+    const made = await createWorktree(t.repo);
+    await t.handlers.archiveChat({ repoPath: t.repo, worktreePath: made.path });
+    const [entry] = recent({ env: t.env });
+    expect(entry).toMatchObject({ kind: "chat.archive", undone: false, undo: { service: "chats", op: "restore", args: { path: made.path } } });
+    const shown = () => (undoHistorySpec(recent({ env: t.env })) as { components: { items: { label: string; sub: string | null; actions?: unknown[] }[] }[] }).components[0].items;
+    expect(shown()).toHaveLength(1);
+    expect(shown()[0].actions).toHaveLength(1);
+
+    expect(await undoEntry(entry.id, { env: t.env })).toEqual({ ok: true, id: entry.id });
+    expect(isArchived(made.path, t.env)).toBe(false);
+    expect(shown()[0]).toMatchObject({ label: entry.label, sub: expect.stringContaining("Undone") });
+    expect(await undoEntry(entry.id, { env: t.env })).toMatchObject({ ok: false });
+
+    // Archived again and restored from the list: the new entry offers no Undo that could only fail.
+    await t.handlers.archiveChat({ repoPath: t.repo, worktreePath: made.path });
+    await t.handlers.restoreChat({ worktreePath: made.path });
+    expect(recent({ env: t.env }).map((e) => e.undone)).toEqual([true, true]);
   });
 
   it("restores the mark of a chat whose worktree is gone", async () => {

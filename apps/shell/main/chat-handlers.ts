@@ -8,6 +8,7 @@ import { isAbsolute, resolve } from "node:path";
 import type { ExecFileImpl } from "../../../services/spaces/git-probe";
 import { createWorktree, removeWorktree, type CreatedChat } from "../worktrees";
 import { archiveChatFolderAsync, readArchivedFolders, restoreChatFolderAsync } from "./chat-archive-store";
+import { markChatArchivesUndone, recordChatArchive } from "./chat-archive-history";
 
 type Env = Record<string, string | undefined>;
 
@@ -192,7 +193,10 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
     // The mark comes first: a failure after it stops an agent of a chat that is
     // already safe in the archive, never one that is lost from every list.
     const marked = await archiveChatFolderAsync(folder, env);
-    if (marked.ok) await closeQuietly(folder);
+    if (marked.ok) {
+      await recordChatArchive(folder, text(chats[index].branch), env);
+      await closeQuietly(folder);
+    }
     return {
       ok: marked.ok,
       error: marked.ok ? undefined : marked.error,
@@ -212,6 +216,7 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
     const archived = marks.paths.find((path) => path === worktreePath || samePath(worktreePath, path));
     if (!archived) return { ok: false, error: CHAT_REQUEST_ERRORS.unknownChat, projects };
     const lifted = await restoreChatFolderAsync(archived, env);
+    if (lifted.ok) await markChatArchivesUndone(archived, env);
     return { ok: lifted.ok, error: lifted.ok ? undefined : lifted.error, projects: await load() };
   });
 
