@@ -1,7 +1,8 @@
 // Where the owner's taste files live: docs/taste/ of the working tree named
-// in settings, the home store when none is named.
+// by `tasteRoot` in `design/settings.json` of the home store, the home store
+// when none is named.
 import { join } from "node:path";
-import { loadSettings } from "../settings/settings-store";
+import { readOwnGroup } from "../settings/own-file-groups";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -12,7 +13,8 @@ export const TASTE_FILE_NAME = "duzeri-taste.md";
 export function tasteRoot(env: Env = process.env): string {
   let named = "";
   try {
-    named = loadSettings({ env }).design.tasteRoot;
+    const value = readOwnGroup("design", env).tasteRoot;
+    named = typeof value === "string" ? value.trim() : "";
   } catch {
     named = "";
   }

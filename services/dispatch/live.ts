@@ -11,7 +11,7 @@ import { makePathProbe } from "../throughput/provider-registry";
 import { defaultLanesPath } from "../throughput/lane-registry";
 import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
 import { readWorld } from "../vovevozu/world";
-import { loadSettings } from "../settings/settings-store";
+import { loadFleetSettings } from "../throughput/fleet-settings";
 import { defaultStrikesPath } from "./strikes";
 import { makeTmuxSpawner } from "./tmux-spawner";
 import { defaultArchiveResultFile, defaultLanesDir } from "./worker-result";
@@ -95,7 +95,7 @@ export function liveTickInputs(options: { env?: Env; live: boolean; project: str
     ...(options.log ? { log: options.log } : {}),
   };
   if (!options.live) return inputs;
-  const poolSlots = loadSettings({ env }).fleet.warmSlots;
+  const poolSlots = loadFleetSettings({ env }).warmSlots;
   if (poolSlots > 0) inputs.poolSlots = poolSlots;
   return { ...inputs, spawner: makeTmuxSpawner({ env }) as never, sessionAlive: fleetSessionAlive(env), which: makePathProbe(env) };
 }

@@ -1,8 +1,8 @@
-// The owner's global preferences: the eight groups, their defaults, and the
-// rules that turn any stored value into a complete record. Platform-free.
-import { DEFAULT_CAPS } from "../throughput/factory-constants";
+// The owner's global preferences: the seven groups, their defaults, and the
+// rules that turn any stored value into a complete record. The fleet's and the
+// taste root's settings live in files of their own. Platform-free.
 
-export const SETTINGS_GROUPS = Object.freeze(["models", "agent", "permissions", "dictation", "privacy", "sync", "notifications", "fleet", "design"] as const);
+export const SETTINGS_GROUPS = Object.freeze(["models", "agent", "permissions", "dictation", "privacy", "sync", "notifications"] as const);
 export type SettingsGroup = (typeof SETTINGS_GROUPS)[number];
 
 export const REASONING_EFFORTS = Object.freeze(["minimal", "medium", "high"] as const);
@@ -15,8 +15,6 @@ export const SYNC_FREQUENCIES = Object.freeze(["realtime", "hourly", "manual"] a
 export const LANES_MIN = 1;
 export const LANES_MAX = 32;
 export const LANES_DEFAULT = 4;
-/** The most warm worktree slots the pool keeps. */
-export const FLEET_SLOTS_MAX = 16;
 
 export interface Settings {
   models: { defaultModel: string; reasoningEffort: string; fallbackModel: string };
@@ -54,10 +52,6 @@ export interface Settings {
     /** The Telegram user ids the companion bot serves, separated by commas; empty serves nobody. */
     telegramAllow: string;
   };
-  /** The agent team's warm worktree slots (0 = off), its spend ceiling in tokens (0 = none) and each model pool's cap in spend units. */
-  fleet: { warmSlots: number; costCeiling: number; capOpus: number; capSonnet: number; capCodex: number; capCursor: number };
-  /** The working tree whose docs/taste/ holds the owner's taste files; empty means the home store. */
-  design: { tasteRoot: string };
 }
 
 /** A partial change: any groups, any of their fields (unknown ones are dropped on save). */
@@ -83,8 +77,6 @@ export function defaultSettings(): Settings {
     },
     sync: { enabled: false, target: "zivider", frequency: "manual" },
     notifications: { enabled: true, sounds: true, waitingOnYouSound: true, emailRelayHost: "127.0.0.1", emailRelayPort: 25, ownerEmail: "", telegramAllow: "" },
-    fleet: { warmSlots: 0, costCeiling: 0, capOpus: DEFAULT_CAPS.opus, capSonnet: DEFAULT_CAPS.sonnet, capCodex: DEFAULT_CAPS.codex, capCursor: DEFAULT_CAPS.cursor },
-    design: { tasteRoot: "" },
   };
 }
 
@@ -122,8 +114,6 @@ export function normalizeSettings(raw: unknown): Settings {
   const v = groupOf(raw, "privacy");
   const s = groupOf(raw, "sync");
   const n = groupOf(raw, "notifications");
-  const f = groupOf(raw, "fleet");
-  const g = groupOf(raw, "design");
   return {
     models: {
       defaultModel: asStr(m.defaultModel, d.models.defaultModel),
@@ -174,15 +164,6 @@ export function normalizeSettings(raw: unknown): Settings {
       ownerEmail: asStr(n.ownerEmail, d.notifications.ownerEmail).trim(),
       telegramAllow: asStr(n.telegramAllow, d.notifications.telegramAllow).trim(),
     },
-    fleet: {
-      warmSlots: clampInt(f.warmSlots, 0, FLEET_SLOTS_MAX, d.fleet.warmSlots),
-      costCeiling: clampInt(f.costCeiling, 0, Number.MAX_SAFE_INTEGER, d.fleet.costCeiling),
-      capOpus: clampInt(f.capOpus, 0, Number.MAX_SAFE_INTEGER, d.fleet.capOpus),
-      capSonnet: clampInt(f.capSonnet, 0, Number.MAX_SAFE_INTEGER, d.fleet.capSonnet),
-      capCodex: clampInt(f.capCodex, 0, Number.MAX_SAFE_INTEGER, d.fleet.capCodex),
-      capCursor: clampInt(f.capCursor, 0, Number.MAX_SAFE_INTEGER, d.fleet.capCursor),
-    },
-    design: { tasteRoot: asStr(g.tasteRoot, d.design.tasteRoot).trim() },
   };
 }
 

@@ -1,6 +1,7 @@
 // The settings store: `settings.json` in the home store, read fail-soft into a
 // complete record and changed only by patches, each inside a cross-process
-// lock so that a save never drops what another process just saved.
+// lock so that a save never drops what another process just saved. The
+// fleet's and the taste root's groups live in files of their own.
 import * as nodeFs from "node:fs";
 import { dirname } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
@@ -16,6 +17,7 @@ import {
   UNREADABLE_STORE,
   WRITE_FAILED,
 } from "./settings-constants";
+import { carryOwnGroups } from "./own-file-groups";
 import { deepMergeGroups, defaultSettings, normalizeSettings, settingsChanges, settingsText, type Settings, type SettingsPatch } from "./settings-store-pure";
 
 export { defaultSettings, normalizeSettings, deepMergeGroups, type Settings, type SettingsPatch } from "./settings-store-pure";
@@ -92,6 +94,9 @@ export function saveSettings(patch: SettingsPatch | unknown, opts: SaveSettingsO
       (): { ok: true; before: Settings; after: Settings } | { ok: false; error: string } => {
         const read = readForChange(path, env, fs);
         if (!read.ok) return read;
+        // Groups that moved to files of their own leave with this save: their values go first.
+        const carried = carryOwnGroups(read.value, env, fs);
+        if (carried) return { ok: false, error: carried };
         const current = normalizeSettings(read.value);
         const next = normalizeSettings(deepMergeGroups(current, patch));
         if (!fs.existsSync(dirname(path))) fs.mkdirSync(dirname(path), { recursive: true });

@@ -14,6 +14,7 @@ import { doctrineView } from "../factory/doctrine";
 import { defaultLeasePath, makeLeaseRegistry } from "../lease/lease";
 import { readAvailableMemoryBytes } from "../os/ram";
 import { loadSettings } from "../settings/settings-store";
+import { loadFleetSettings } from "./fleet-settings";
 import { clearPaths, peekSize, refillDecision } from "./auto-dispatcher";
 import { BudgetGovernor, makeFileStore as makeSpendStore } from "./budget-governor";
 import { budgetSummaryLines } from "./budget-cli";
@@ -104,7 +105,7 @@ function parse(args: string[]): Parsed | { error: string } {
 
 /** The governor over the owner's pool caps, seeded from the spend log. */
 export function budgetGovernorFor(env: Env, warn?: (line: string) => void): BudgetGovernor {
-  const f = loadSettings({ env }).fleet;
+  const f = loadFleetSettings({ env });
   return new BudgetGovernor({ caps: { opus: f.capOpus, sonnet: f.capSonnet, codex: f.capCodex, cursor: f.capCursor }, store: makeSpendStore(undefined, warn ? { warn } : {}) });
 }
 
@@ -141,7 +142,7 @@ function setupFor(parsed: Parsed, env: Env): Setup {
 }
 
 function governorFor(setup: Setup, stallCount: () => number) {
-  const ceiling = loadSettings({ env: setup.env }).fleet.costCeiling;
+  const ceiling = loadFleetSettings({ env: setup.env }).costCeiling;
   return makeBackpressureGovernor({
     target: setup.target,
     readFreeGB: () => readAvailableMemoryBytes() / 1024 ** 3,

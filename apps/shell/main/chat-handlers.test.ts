@@ -315,7 +315,7 @@ describe("archiveChat and restoreChat requests", () => {
     await t.handlers.archiveChat({ repoPath: t.repo, worktreePath: made.path });
     const [entry] = recent({ env: t.env });
     expect(entry).toMatchObject({ kind: "chat.archive", undone: false, undo: { service: "chats", op: "restore", args: { path: made.path } } });
-    const shown = () => (undoHistorySpec(recent({ env: t.env })) as { components: { items: { label: string; sub: string | null; actions?: unknown[] }[] }[] }).components[0].items;
+    const shown = () => (undoHistorySpec(recent({ env: t.env })) as unknown as { components: { items: { label: string; sub: string | null; actions?: unknown[] }[] }[] }).components[0].items;
     expect(shown()).toHaveLength(1);
     expect(shown()[0].actions).toHaveLength(1);
 
