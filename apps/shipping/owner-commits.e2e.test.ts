@@ -1,4 +1,4 @@
-// Shipping and Team, built by the real main process started from this
+// Shipping, Team and Today, built by the real main process started from this
 // checkout, count the commits of the owner's registered code projects: not
 // those of the folder Zodi runs from, not a personal space's, and a history
 // that two registered folders share once.
@@ -29,7 +29,7 @@ function repoOf(name: string, parent: string, count: number): string {
 
 type Spec = { components?: { kind: string; title?: string; subtitle?: string; sub?: string; stats?: { label: string; now: number }[] }[] };
 
-describe("the owner's commits on Shipping and Team", () => {
+describe("the owner's commits on Shipping, Team and Today", () => {
   it("counts the registered code projects' commits, whatever folder the desktop runs from", async () => {
     const home = freshDir("owner-commits-");
     const repos = freshDir("repos-");
@@ -63,6 +63,10 @@ describe("the owner's commits on Shipping and Team", () => {
 
       const team = await rebuild("team");
       expect(team.components?.[0]?.subtitle).toMatch(/^5 commits in the last 7 days/);
+
+      // Today is reached only through the window's request: the same owner's commits since midnight.
+      const today = (await (bridge as { today(): Promise<{ components?: { items?: { label: string; value: string }[] }[] }> }).today()) ?? {};
+      expect(today.components?.[0]?.items?.find((i) => i.label === "Shipped today")?.value).toBe("5");
     } finally {
       ws.close();
     }
