@@ -65,7 +65,9 @@ describe("the web members from the home store", () => {
     expect(m["taste-log"].components[0].items[0].label).toContain(WEB_HOME.decision);
     expect(header(m["skills-catalog"]).subtitle).toMatch(/^\d+ skills$/);
     expect(rows(m["skills-catalog"]).map((r: Rec) => r.title)).toContain("tidy-notes");
-    expect(rows(m["storage-stats"])[0]).toMatchObject({ label: "Trash", sub: "1 item" });
+    // The graph's receipts are a store too, and the largest here.
+    expect(rows(m["storage-stats"]).find((r: Rec) => r.label === "Trash")).toMatchObject({ sub: "1 item" });
+    expect(rows(m["storage-stats"])[0]).toMatchObject({ label: "Receipts" });
     expect(JSON.stringify(m.trash)).toContain(WEB_HOME.trashed);
     expect(m.settings.components.map((c: Rec) => c.title)).toEqual(["Notifications", "Appearance"]);
     expect(m["cli-reference"].components[0].title).toBe("Capture");
