@@ -55,31 +55,39 @@ export const nodeStatsFs: StatsFs = {
   chunks: (path) => createReadStream(path),
 };
 
-/** The default stores, in order: each label and where its items are, under the home store. */
-export const DEFAULT_STORES: ReadonlyArray<readonly [label: string, file: string, source?: StoreSource]> = Object.freeze([
-  ["Captures", "scribe/records.jsonl"],
-  ["Mail", "mail/messages.jsonl"],
-  ["Tasks", "", { kind: "graph", type: "Task" }],
-  ["Reactions", "reactions/reactions.jsonl"],
-  ["Snooze", "snooze/snooze.jsonl"],
-  ["Trash", "trash/trash.jsonl"],
-  ["Brain", "brain/brain.jsonl"],
-  ["Receipts", "", { kind: "graph", type: "Receipt" }],
-  ["Notes", NOTES_DIR_NAME, { kind: "folder", ext: NOTE_FILE_EXT }],
-  ["X / Bird", "bird/evidence.jsonl"],
-] as const);
+interface DefaultStore {
+  label: string;
+  /** The file or folder under the home store; none for the graph's stores. */
+  file: string;
+  source?: StoreSource;
+  /** Kept under ~/.zivider of the owner's home whatever the store setting says, as its writer keeps it. */
+  inHome?: true;
+}
+
+/** The default stores, in order: each label and where its items are. */
+export const DEFAULT_STORES: ReadonlyArray<DefaultStore> = Object.freeze([
+  { label: "Captures", file: "scribe/records.jsonl", inHome: true },
+  { label: "Mail", file: "mail/messages.jsonl" },
+  { label: "Tasks", file: "", source: { kind: "graph", type: "Task" } },
+  { label: "Reactions", file: "reactions/reactions.jsonl" },
+  { label: "Snooze", file: "snooze/snooze.jsonl" },
+  { label: "Trash", file: "trash/trash.jsonl" },
+  { label: "Brain", file: "brain/brain.jsonl" },
+  { label: "Receipts", file: "", source: { kind: "graph", type: "Receipt" } },
+  { label: "Notes", file: NOTES_DIR_NAME, source: { kind: "folder", ext: NOTE_FILE_EXT } },
+  { label: "X / Bird", file: "bird/evidence.jsonl" },
+] as DefaultStore[]);
 
 /**
- * The default stores of the home store its writers use (`ZIVIDER_STORE`, else
- * `~/.zivider`), or of the store folder `home` when one is named.
+ * The default stores of the home store their writers use (`ZIVIDER_STORE`,
+ * else `~/.zivider`), or of the store folder `home` when one is named.
  */
 export function defaultRoots(home?: string, env: Env = process.env): StoreRoot[] {
   const base = home ?? resolveStoreBaseDir(env);
   const graph = home ? graphFileFor({ ZIVIDER_STORE: home }) : graphFileFor(env);
-  return DEFAULT_STORES.map(([label, file, source]) => {
+  return DEFAULT_STORES.map(({ label, file, source, inHome }) => {
     if (source?.kind === "graph") return { label, path: graph, source };
-    // The captures stay under ~/.zivider of the owner's home, whatever the store setting says.
-    const path = label === "Captures" && !home ? join(env.HOME || homedir(), STORE_DIR_NAME, file) : join(base, file);
+    const path = inHome && !home ? join(env.HOME || homedir(), STORE_DIR_NAME, file) : join(base, file);
     return source ? { label, path, source } : { label, path };
   });
 }

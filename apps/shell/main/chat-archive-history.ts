@@ -27,11 +27,11 @@ export async function recordChatArchive(folder: string, name: string, env: Env):
 }
 
 /** The archived folder the store holds for `path`, or why there is none. */
-export function archivedFolder(path: string, env: Env): { ok: true; path: string } | { ok: false; error: string; unknown?: true } {
+function archivedFolder(path: string, env: Env): { ok: true; path: string } | { ok: false; error: string } {
   const marks = readArchivedFolders(env);
   if (!marks.ok) return marks;
   const found = path ? marks.paths.find((p) => samePath(path, p)) : undefined;
-  return found ? { ok: true, path: found } : { ok: false, error: CHAT_HISTORY_TEXT.notArchived, unknown: true };
+  return found ? { ok: true, path: found } : { ok: false, error: CHAT_HISTORY_TEXT.notArchived };
 }
 
 /** The reversal of a recorded archive: the chat's mark lifted, the folder named by the store's own entry. */
