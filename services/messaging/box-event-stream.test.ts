@@ -1,7 +1,10 @@
 import { describe, it, expect, afterEach, vi } from "vitest";
+import { eventLog } from "../../test/event-log";
 import { startMessageBox, type MessageBox } from "../../test/message-box";
 import { makeBoxMessageClient } from "./box-message-client";
 import {
+  EVENT_STREAM_CONNECT_TIMEOUT_MS,
+  EVENT_STREAM_IDLE_TIMEOUT_MS,
   RECONNECT_BASE_MS,
   RECONNECT_CAP_MS,
   dispatchFrame,
@@ -19,6 +22,7 @@ let TOKEN = "";
 let box: MessageBox | null = null;
 const handles: EventStreamHandle[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   for (const handle of handles.splice(0)) handle.close();
   await box?.close();
   box = null;
@@ -30,15 +34,15 @@ async function startBox(): Promise<MessageBox> {
   return box;
 }
 
-/** A stream with its reports collected. */
+/** A stream with its reports collected, each awaitable as it arrives. */
 function listen(options: Partial<EventStreamOptions> & { baseUrl: string }) {
-  const seen = { pings: [] as number[], opened: 0, errors: [] as string[] };
+  const seen = { pings: eventLog<number>(), opens: eventLog<true>(), errors: eventLog<string>() };
   const handle = openConversationEventStream({
     token: TOKEN,
     convRef: REF,
     fetchImpl: fetch,
     onPing: (ping) => seen.pings.push(ping.seq),
-    onOpen: () => (seen.opened += 1),
+    onOpen: () => seen.opens.push(true),
     onError: (reason) => seen.errors.push(reason),
     ...options,
   });
@@ -76,27 +80,27 @@ describe("openConversationEventStream", () => {
   it("opens, delivers a ping per post, ignores heartbeats and split frames, and closes cleanly", async () => {
     const fake = await startBox();
     const { seen, handle } = listen({ baseUrl: fake.baseUrl });
-    await vi.waitFor(() => expect(fake.openStreams()).toBe(1));
-    await vi.waitFor(() => expect(seen.opened).toBe(1));
+    await seen.opens.count(1);
+    await fake.streamsAt(1);
 
     const client = makeBoxMessageClient({ baseUrl: fake.baseUrl, token: TOKEN, fetchImpl: fetch });
     await client.post({ convRef: REF, clientId: "c-1", payload: "aGk=" });
     await client.post({ convRef: REF, clientId: "c-1", payload: "aGk=" }); // a duplicate: no ping
     await client.post({ convRef: REF, clientId: "c-2", payload: "aGk=" });
-    await vi.waitFor(() => expect(seen.pings).toEqual([1, 2]));
+    expect(await seen.pings.count(2)).toEqual([1, 2]);
 
     handle.close();
     handle.close();
-    await vi.waitFor(() => expect(fake.openStreams()).toBe(0));
-    expect(seen.errors).toEqual([]);
+    await fake.streamsAt(0);
+    expect(seen.errors.items).toEqual([]);
   });
 
   it("reads frames cut across chunks, with CRLF line ends and heartbeats between", async () => {
     const fake = await startBox();
     fake.rawStreamNext([": hello\n\nevent: pi", "ng\r\ndata: {\"seq\"", ":9}\r", "\n\r\n: beat\n\nevent: ping\ndata: {\"seq\":10}\n\n"]);
     const { seen } = listen({ baseUrl: fake.baseUrl });
-    await vi.waitFor(() => expect(seen.pings).toEqual([9, 10]));
-    expect(seen).toMatchObject({ opened: 1, errors: [] });
+    expect(await seen.pings.count(2)).toEqual([9, 10]);
+    expect({ opened: seen.opens.items.length, errors: seen.errors.items }).toEqual({ opened: 1, errors: [] });
   });
 
   it.each([
@@ -106,35 +110,39 @@ describe("openConversationEventStream", () => {
     ["no token", async (b: MessageBox) => ({ baseUrl: b.baseUrl, token: "" }), "unconfigured"],
   ])("reports %s once", async (_name, arrange, reason) => {
     const fake = await startBox();
-    const { seen } = listen(await arrange(fake));
-    await vi.waitFor(() => expect(seen.errors).toEqual([reason]));
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(seen.errors).toEqual([reason]);
-    expect(seen.opened).toBe(0);
+    const options = await arrange(fake);
+    // The stream's own timers on a clock the test moves: none can fire early on a slow machine,
+    // and running past the longest of them shows no later report is left to come.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { seen } = listen(options);
+    expect(await seen.errors.count(1)).toEqual([reason]);
+    await vi.advanceTimersByTimeAsync(EVENT_STREAM_CONNECT_TIMEOUT_MS + EVENT_STREAM_IDLE_TIMEOUT_MS);
+    expect(seen.errors.items).toEqual([reason]);
+    expect(seen.opens.items).toHaveLength(0);
   });
 
   it("reports a stream the box ends, and a stream gone silent", async () => {
     const fake = await startBox();
     const ended = listen({ baseUrl: fake.baseUrl });
-    await vi.waitFor(() => expect(ended.seen.opened).toBe(1));
+    await ended.seen.opens.count(1);
     fake.dropConnections();
-    await vi.waitFor(() => expect(ended.seen.errors).toHaveLength(1));
-    expect(["ended", "read_error"]).toContain(ended.seen.errors[0]);
+    const [reason] = await ended.seen.errors.count(1);
+    expect(["ended", "read_error"]).toContain(reason);
 
     const silent = listen({ baseUrl: fake.baseUrl, idleTimeoutMs: 100 });
-    await vi.waitFor(() => expect(silent.seen.opened).toBe(1));
-    await vi.waitFor(() => expect(silent.seen.errors).toEqual(["idle"]));
-    await vi.waitFor(() => expect(fake.openStreams()).toBe(0));
+    await silent.seen.opens.count(1);
+    expect(await silent.seen.errors.count(1)).toEqual(["idle"]);
+    await fake.streamsAt(0);
   });
 
   it("refuses a plain-http box off this machine with the setting's sentence, after returning", async () => {
     const fetchImpl = vi.fn(fetch);
-    const errors: string[] = [];
+    const errors = eventLog<string>();
     openConversationEventStream({ baseUrl: "http://box.example.invalid", token: TOKEN, convRef: REF, fetchImpl, onError: (r) => errors.push(r) });
-    expect(errors).toEqual([]);
-    await vi.waitFor(() => expect(errors).toHaveLength(1));
-    expect(errors[0]).toContain("ZODI_MESSAGING_BASE_URL");
-    expect(errors[0]).not.toContain(TOKEN);
+    expect(errors.items).toEqual([]);
+    const [refused] = await errors.count(1);
+    expect(refused).toContain("ZODI_MESSAGING_BASE_URL");
+    expect(refused).not.toContain(TOKEN);
     expect(fetchImpl).not.toHaveBeenCalled();
   });
 });
@@ -198,8 +206,9 @@ describe("followConversationEvents", () => {
 
   it("opens the stream again after the box ends it and keeps delivering pings", async () => {
     const fake = await startBox();
-    const pings: number[] = [];
-    const waits: number[] = [];
+    const pings = eventLog<number>();
+    const opens = eventLog<true>();
+    const waits = eventLog<number>();
     const handle = followConversationEvents({
       baseUrl: fake.baseUrl,
       token: TOKEN,
@@ -207,16 +216,19 @@ describe("followConversationEvents", () => {
       fetchImpl: fetch,
       reconnectBaseMs: 20,
       onPing: (ping) => pings.push(ping.seq),
+      onOpen: () => opens.push(true),
       onReconnectScheduled: (ms) => waits.push(ms),
     });
     handles.push(handle);
-    await vi.waitFor(() => expect(fake.openStreams()).toBe(1));
+    await opens.count(1);
     fake.dropConnections();
-    await vi.waitFor(() => expect(waits).toEqual([20]));
-    await vi.waitFor(() => expect(fake.openStreams()).toBe(1));
+    expect(await waits.count(1)).toEqual([20]);
+    // Opened again: the box counts a stream before it answers, so the post below pings it.
+    await opens.count(2);
+    await fake.streamsAt(1);
     await makeBoxMessageClient({ baseUrl: fake.baseUrl, token: TOKEN, fetchImpl: fetch }).post({ convRef: REF, clientId: "c", payload: "aGk=" });
-    await vi.waitFor(() => expect(pings).toEqual([1]));
+    expect(await pings.count(1)).toEqual([1]);
     handle.close();
-    await vi.waitFor(() => expect(fake.openStreams()).toBe(0));
+    await fake.streamsAt(0);
   });
 });
