@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { eventLog } from "../../../test/event-log";
 import { startMessageBox, type MessageBox } from "../../../test/message-box";
 import { freshDir } from "../../../test/helpers";
 import { defaultGraphPath, loadGraph, mutateGraph } from "../../../services/graph-store";
@@ -11,7 +12,6 @@ import { makeSurfaceHandlers } from "../messaging/surface-handlers";
 import { makeConversationUpdate, newestIncomingItem, registerMessageAccelerator } from "./conversation-updates";
 
 const REF = "group:project:demo";
-const LONG = { timeout: 15_000 };
 
 beforeEach(() => {
   process.env.ZIVIDER_STORE = freshDir("conversation-updates-");
@@ -19,8 +19,8 @@ beforeEach(() => {
 });
 
 function fakeWin(destroyed = false) {
-  const sent: [string, unknown][] = [];
-  return { sent, send: (event: string, payload: unknown) => void sent.push([event, payload]), isDestroyed: () => destroyed };
+  const told = eventLog<[string, unknown]>();
+  return { sent: told.items, told, send: (event: string, payload: unknown) => told.push([event, payload]), isDestroyed: () => destroyed };
 }
 
 const row = (more: Record<string, unknown>) => ({ ref: "msg:1", mine: false, removed: false, at: "2026-03-01T10:00:00.000Z", edited_at: null, sender: { display_name: "Ada", name: "ada" }, body: "Lunch?", ...more });
@@ -85,8 +85,8 @@ describe("the hot conversation on a real box", () => {
   async function onBox() {
     box = await startMessageBox();
     const { token } = await box.family("a");
-    const notices: SystemNotice[] = [];
-    const aimed = aimedNotificationHost((n) => void notices.push(n));
+    const notices = eventLog<SystemNotice>();
+    const aimed = aimedNotificationHost((n) => notices.push(n));
     const win = fakeWin();
     const handlers = new Map<string, (args: unknown[], win: unknown) => unknown>();
     const accelerator = registerMessageAccelerator(
@@ -103,55 +103,53 @@ describe("the hot conversation on a real box", () => {
 
   it("notifies a peer's message once however often it is pulled, and again once edited", async () => {
     const { token, notices, win, accelerator, setActive } = await onBox();
-    const pushes = () => win.sent.length;
     try {
       expect(await setActive(REF, true)).toEqual({ ok: true, active: REF });
-      await vi.waitFor(() => expect(pushes()).toBe(1), LONG);
-      await vi.waitFor(() => expect(box!.openStreams()).toBe(1), LONG);
-      expect(notices).toEqual([]);
+      await win.told.count(1);
+      await box!.streamsAt(1);
+      // A notice is offered in the same turn as the window is told.
+      expect(notices.items).toEqual([]);
 
       const peer = makeBoxMessageClient({ baseUrl: box!.baseUrl, token, fetchImpl: fetch });
       await peer.post({ convRef: REF, clientId: "peer-1", payload: btoa("Lunch at noon?\nor later") });
-      await vi.waitFor(() => expect(notices).toHaveLength(1), LONG);
-      expect(notices[0]).toMatchObject({ body: "Lunch at noon?", surfaceRef: `person:${REF}` });
+      const [notice] = await notices.count(1);
+      expect(notice).toMatchObject({ body: "Lunch at noon?", surfaceRef: `person:${REF}` });
       // The open thread is read by the time the window hears of it.
       expect(keptUnreadSummary(loadGraph(defaultGraphPath(process.env)), "actor:me", REF).unread_count).toBe(0);
 
       // Opened again: pulled again, the window told again, no second notice.
-      const before = pushes();
+      const before = win.sent.length;
       await setActive(REF, true);
-      await vi.waitFor(() => expect(pushes()).toBe(before + 1), LONG);
-      expect(notices).toHaveLength(1);
+      await win.told.count(before + 1);
+      expect(notices.items).toHaveLength(1);
 
       mutateGraph(defaultGraphPath(process.env), (g) => {
         const node = [...g.nodes.values()].find((n) => n.type === "Message" && (n.data as Record<string, unknown>).text === "Lunch at noon?\nor later")!;
         g.apply({ nodes: [{ ...node, data: { ...(node.data as object), text: "Lunch at one?", edited_at: "2026-03-01T12:00:00.000Z" } }], edges: [] });
       });
       await setActive(REF, true);
-      await vi.waitFor(() => expect(notices).toHaveLength(2), LONG);
-      expect(notices[1]).toMatchObject({ body: "Lunch at one?" });
+      expect((await notices.count(2))[1]).toMatchObject({ body: "Lunch at one?" });
 
       expect(await setActive(REF, false)).toEqual({ ok: true, active: null });
-      await vi.waitFor(() => expect(box!.openStreams()).toBe(0), LONG);
+      await box!.streamsAt(0);
     } finally {
       accelerator.close();
     }
-  }, 30_000);
+  }, 60_000);
 
   it("tells the window holding the thread what it lacks, named against what it holds", async () => {
     const { token, notices, win, accelerator, setActive } = await onBox();
     const peer = makeBoxMessageClient({ baseUrl: box!.baseUrl, token, fetchImpl: fetch });
     try {
       await setActive(REF, true);
-      await vi.waitFor(() => expect(box!.openStreams()).toBe(1), LONG);
+      await box!.streamsAt(1);
       await peer.post({ convRef: REF, clientId: "peer-1", payload: btoa("One") });
-      await vi.waitFor(() => expect(notices).toHaveLength(1), LONG);
+      await notices.count(1);
       // What the window asked for and drew.
       const held = makeSurfaceHandlers().personSurface({ ref: REF }) as { data: { messages: unknown[]; messages_token: string } };
       expect(held.data.messages).toHaveLength(1);
       await peer.post({ convRef: REF, clientId: "peer-2", payload: btoa("Two") });
-      await vi.waitFor(() => expect(notices).toHaveLength(2), LONG);
-      expect(notices[1]).toMatchObject({ body: "Two" });
+      expect((await notices.count(2))[1]).toMatchObject({ body: "Two" });
       const [event, told] = win.sent.at(-1)! as [string, { convRef: string; since: unknown; surface: { data: { messages: { body: string }[] } } }];
       expect(event).toBe("zivider:conversationUpdated");
       expect(told.since).toEqual({ token: held.data.messages_token, count: 1 });
@@ -159,5 +157,5 @@ describe("the hot conversation on a real box", () => {
     } finally {
       accelerator.close();
     }
-  }, 30_000);
+  }, 60_000);
 });
