@@ -181,9 +181,8 @@ describe("msg.personPost", () => {
     const { handlers, settled } = setup(box);
     await handlers.personPost({ convRef: CONV, body: "one", options: { remote: true } });
     await settled();
-    await new Promise((r) => setTimeout(r, 5));
-    box.store(CONV, "peer-1", btoa("two"), "member:peer");
-    await new Promise((r) => setTimeout(r, 5));
+    // The peer's clock runs behind: its message reads older than "one", yet the box numbered it after.
+    box.store(CONV, "peer-1", btoa("two"), "member:peer", new Date(Date.now() - 60_000).toISOString());
     await handlers.personPost({ convRef: CONV, body: "three", options: { remote: true } });
     await settled();
     const rows = stored().thread.messages;
