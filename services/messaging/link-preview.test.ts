@@ -7,7 +7,8 @@ import { makeMainUnfurler, makePageFetch, makeUnfurler, type Resolve } from "./l
 const EIGHT_MB = 8 * 1024 * 1024;
 let listed: PageServer;
 let off: PageServer;
-let bigWritten = -1;
+// Bytes the /big page had written when its connection closed, told by the close itself.
+let bigClosed: Promise<number> = new Promise(() => undefined);
 
 // Names the tests resolve themselves, so a name's answer is what the connection uses.
 const names: Record<string, string[]> = {};
@@ -34,6 +35,7 @@ beforeAll(async () => {
       res.writeHead(200, { "content-type": "text/html" });
       const chunk = Buffer.alloc(64 * 1024, " ");
       let written = 0;
+      bigClosed = new Promise((resolve) => res.once("close", () => resolve(written)));
       res.write("<title>Big page</title>");
       const pump = () => {
         while (written < EIGHT_MB) {
@@ -42,7 +44,6 @@ beforeAll(async () => {
         }
         res.end();
       };
-      res.once("close", () => (bigWritten = written));
       pump();
     },
     "/slow-body": (_q, res) => {
@@ -100,12 +101,11 @@ describe("the page fetch", () => {
   });
 
   it("stops an 8 MB body at the cap and drops the connection", async () => {
-    const t = Date.now();
-    expect(await unfurler().unfurl(`${listed.base}/big`)).toMatchObject({ ok: true, title: "Big page" });
-    await new Promise((r) => setTimeout(r, 100));
+    // A time-out past the test's own: a read that waited for it, rather than stopping at the cap, fails the test.
+    expect(await unfurler({ timeoutMs: 600_000 }).unfurl(`${listed.base}/big`)).toMatchObject({ ok: true, title: "Big page" });
+    const bigWritten = await bigClosed;
     expect(bigWritten).toBeGreaterThan(0);
     expect(bigWritten).toBeLessThan(EIGHT_MB);
-    expect(Date.now() - t).toBeLessThan(5000);
   });
 
   it("answers no_preview when the body outlasts the time-out, fetch_failed when the headers do", async () => {

@@ -1,6 +1,7 @@
 // The box's database through a relay on 127.0.0.1 that stands in for PostgreSQL going away and coming back.
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { eventLog } from "../../test/event-log";
 import { freshDatabase } from "../../test/postgres";
 import { isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "./box-database";
 import { freePort } from "../../test/box-fixtures";
@@ -36,7 +37,7 @@ describe("the box's database", () => {
     const port = await freePort();
     const through = new URL(real);
     through.port = String(port);
-    const logged: string[] = [];
+    const logged = eventLog<string>();
     const database = openBoxDatabase(through.toString(), { log: (line) => logged.push(line), connectTimeoutMs: 2_000 });
     opened.push(database);
 
@@ -51,9 +52,8 @@ describe("the box's database", () => {
 
     // Idle connections dropped: the process lives and the log says so without the address.
     link.cut();
-    await new Promise((r) => setTimeout(r, 200));
-    expect(logged.some((line) => line.startsWith("zodi sync-box: a database connection dropped"))).toBe(true);
-    expect(logged.join("\n")).not.toContain(real.toString());
+    await logged.until((lines) => lines.some((line) => line.startsWith("zodi sync-box: a database connection dropped")));
+    expect(logged.items.join("\n")).not.toContain(real.toString());
     // The next use takes a fresh connection.
     expect((await store.getFamily("family:a"))?.name).toBe("A");
   });
