@@ -61,6 +61,8 @@ export interface SyncBoxChild {
   err: () => string;
   /** How the command ended; rejects (after killing it) when it outlives `limitMs`. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** The address `serve` prints once it listens, read as the line arrives; rejects if the command ends first. */
+  listening(): Promise<string>;
 }
 
 const ROOT = join(import.meta.dirname, "..");
@@ -86,7 +88,24 @@ export function spawnSyncBox(args: string[], env: Record<string, string | undefi
       resolve({ code, signal });
     });
   });
-  return { child, out: () => out, err: () => err, exited };
+  const listening = () =>
+    new Promise<string>((resolve, reject) => {
+      const check = () => {
+        const match = /listening on (http:\/\/\S+)/.exec(out);
+        if (!match) return;
+        child.stdout!.off("data", check);
+        resolve(match[1]);
+      };
+      child.stdout!.on("data", check);
+      check();
+      // All its output is read by the time it has closed.
+      const ended = () => {
+        child.stdout!.off("data", check);
+        reject(new Error(`zodi sync-box ${args[0] ?? ""} ended before it listened: ${err}`));
+      };
+      exited.then(ended, ended);
+    });
+  return { child, out: () => out, err: () => err, exited, listening };
 }
 
 /** A box on 127.0.0.1 over the memory store, with one family's parent signed in on a device: its member token. */

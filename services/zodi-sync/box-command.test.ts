@@ -32,23 +32,12 @@ function startBox(args: string[], env: Record<string, string | undefined>): Box 
   return box;
 }
 
-async function listening(box: Box): Promise<string> {
-  const until = Date.now() + CHILD_LIMIT_MS;
-  for (;;) {
-    const match = /listening on (http:\/\/\S+)/.exec(box.out());
-    if (match) return match[1];
-    if (box.child.exitCode !== null) throw new Error(`the box exited: ${box.err()}`);
-    if (Date.now() > until) throw new Error(`the box never listened: ${box.err()}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 describe("zodi sync-box serve", () => {
   it("listens on 127.0.0.1 at the given port, answers /health, and stops cleanly on SIGTERM", async () => {
     const port = await freePort();
     const store = freshDir("store-");
     const box = startBox(["serve", "--port", String(port)], { ZIVIDER_STORE: store, ZODI_SYNC_DATABASE_URL: DUMMY_DATABASE_URL, ZODI_SYNC_BUILD_MARKER: "b-1" });
-    const url = await listening(box);
+    const url = await box.listening();
     expect(url).toBe(`http://127.0.0.1:${port}`);
     const health = await fetch(`${url}/health`, { signal: AbortSignal.timeout(5_000) });
     expect(health.status).toBe(200);
@@ -77,7 +66,7 @@ describe("zodi sync-box serve", () => {
     for (const signal of ["SIGTERM", "SIGINT"] as const) {
       // Port 0: the box takes a free port itself, so no other test can take it first.
       const box = startBox(["serve", "--port", "0", "--dir", boxDir], env);
-      await listening(box);
+      await box.listening();
       expect(statSync(secretFile).mode & 0o777).toBe(0o600);
       expect(statSync(boxDir).mode & 0o777).toBe(0o700);
       contents.push(readFileSync(secretFile, "utf8"));
