@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { bridgeChannel } from "../render/bridge-contract";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
+import { eventLog, type EventLog } from "../../../test/event-log";
 import { freshDir } from "../../../test/helpers";
 import { RELEASE_CONTROLS_FILE } from "../../../services/release-controls/release-controls";
 import { DEFERRED_START_LIMIT_MS, badgeCount, registerChannel, type ChannelHost, type SurfaceBuilds, type WinLike } from "./channel";
@@ -14,7 +15,7 @@ function fakeHost() {
   type Fn = (event: { win?: WinLike | null }, ...args: unknown[]) => unknown;
   const handlers = new Map<string, Fn>();
   const listeners = new Map<string, Fn>();
-  const badges: string[] = [];
+  const badges = eventLog<string>();
   const host: ChannelHost = {
     handle: (c, fn) => handlers.set(c, fn),
     on: (c, fn) => listeners.set(c, fn),
@@ -25,14 +26,16 @@ function fakeHost() {
   return { host, invoke, send, badges };
 }
 
-function fakeWin(): WinLike & { sent: [string, unknown][]; destroyed: boolean; full: boolean } {
+function fakeWin(): WinLike & { sent: [string, unknown][]; told: EventLog<[string, unknown]>; destroyed: boolean; full: boolean } {
+  const told = eventLog<[string, unknown]>();
   const w = {
     id: 1,
-    sent: [] as [string, unknown][],
+    sent: told.items,
+    told,
     destroyed: false,
     full: false,
     send(event: string, payload: unknown) {
-      w.sent.push([event, payload]);
+      told.push([event, payload]);
     },
     isDestroyed: () => w.destroyed,
     isFullScreen: () => w.full,
@@ -87,17 +90,16 @@ describe("the window request channel", () => {
     const win = fakeWin();
     const map = (await invoke("getSurfaces", [], win)) as { surfaces: Record<string, unknown> };
     expect(Object.keys(map.surfaces)).toEqual(["board", "mail"]);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(win.sent).toEqual([
+    expect(await win.told.count(2)).toEqual([
       ["surface:patch", { id: "team", spec: spec("team") }],
       ["surface:patch", { id: "inbox", spec: spec("inbox", [{ items: [1, 2] }]) }],
     ]);
     // The mail's count still leads once the inbox comes: the late inbox does not overwrite it.
-    expect(badges).toEqual(["3", "3"]);
+    expect(badges.items).toEqual(["3", "3"]);
     // Without a mail surface, the late inbox's own count is the badge.
     const bare = setup({ buildSurfaces: async () => ({ surfaces: { board: spec("board") } }) });
     await bare.invoke("getSurfaces", [], fakeWin());
-    await vi.waitFor(() => expect(bare.badges).toEqual(["", "2"]));
+    expect(await bare.badges.count(2)).toEqual(["", "2"]);
   });
 
   it("sends no deferred copy of a surface whose app is hidden from the acting person", async () => {
@@ -114,7 +116,8 @@ describe("the window request channel", () => {
     });
     const win = fakeWin();
     await fake.invoke("getSurfaces", [], win);
-    await vi.waitFor(() => expect(win.sent.map(([, p]) => (p as { id: string }).id)).toEqual(["team", "inbox"]));
+    // All four are handed on in one go: a board sent would stand among the first two.
+    expect((await win.told.count(2)).map(([, p]) => (p as { id: string }).id)).toEqual(["team", "inbox"]);
   });
 
   it("hands a window its newer copy again in place of a deferred one built before it, and only to that window", async () => {
@@ -137,8 +140,8 @@ describe("the window request channel", () => {
     // The owner opens the board in one window while the pass is still building.
     expect(await invoke("rebuildSurface", ["board"], asked)).toEqual({ id: "board", spec: spec("board", ["fresh"]) });
     release();
-    await vi.waitFor(() => expect(other.sent).toHaveLength(2));
-    await vi.waitFor(() => expect(asked.sent).toHaveLength(2));
+    await other.told.count(2);
+    await asked.told.count(2);
     expect(asked.sent).toEqual([
       ["surface:patch", { id: "board", spec: spec("board", ["fresh"]) }],
       ["surface:patch", { id: "team", spec: spec("team") }],
@@ -162,7 +165,7 @@ describe("the window request channel", () => {
     expect([started, win.sent]).toEqual([0, []]);
     expect(asked).toEqual([DEFERRED_START_LIMIT_MS]);
     idle();
-    await vi.waitFor(() => expect(win.sent).toEqual([["surface:patch", { id: "team", spec: spec("team") }]]));
+    expect(await win.told.count(1)).toEqual([["surface:patch", { id: "team", spec: spec("team") }]]);
     expect(started).toBe(1);
   });
 
@@ -198,11 +201,13 @@ describe("the window request channel", () => {
     await nextBegun;
     expect(passes).toHaveLength(2);
     passes[1].finish();
-    await vi.waitFor(() => expect(patches(late)).toEqual(["team pass 2", "inbox pass 2"]));
+    await late.told.count(2);
+    expect(patches(late)).toEqual(["team pass 2", "inbox pass 2"]);
     expect(patches(first)).toEqual(["team pass 1", "team pass 2", "inbox pass 2"]);
     expect(closed.sent).toEqual([]);
-    // Nobody waits: no third pass until another boot.
-    await new Promise((r) => setTimeout(r, 20));
+    // Nobody waits: no third pass until another boot. A pass's end starts the next in promise jobs alone,
+    // all run by the next turn of the loop.
+    await new Promise((r) => setImmediate(r));
     expect(passes).toHaveLength(2);
   });
 
@@ -223,18 +228,26 @@ describe("the window request channel", () => {
     const hung = fakeWin();
     const later = Object.assign(fakeWin(), { id: 2 });
     await invoke("getSurfaces", [], hung);
-    await vi.waitFor(() => expect(hung.sent).toHaveLength(1));
+    await hung.told.count(1);
     await invoke("getSurfaces", [], later);
-    await vi.waitFor(() => expect(later.sent).toEqual([["surface:patch", { id: "team", spec: spec("team", ["pass 2"]) }]]));
+    expect(await later.told.count(1)).toEqual([["surface:patch", { id: "team", spec: spec("team", ["pass 2"]) }]]);
     expect(passes).toBe(2);
   });
 
   it("sends nothing to a window closed before its deferred surfaces were done", async () => {
-    const { invoke } = setup();
+    let built!: () => void;
+    const done = new Promise<void>((resolve) => (built = resolve));
+    const { invoke } = setup({
+      buildSurfacesDeferred: async (path, onPatch) => {
+        await surfaces().buildSurfacesDeferred(path, onPatch);
+        built();
+      },
+    });
     const win = fakeWin();
     await invoke("getSurfaces", [], win);
     win.destroyed = true;
-    await new Promise((r) => setTimeout(r, 20));
+    // Every patch of the pass has been handed on once its build is done.
+    await done;
     expect(win.sent).toEqual([]);
   });
 
