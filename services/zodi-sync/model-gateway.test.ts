@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import pg from "pg";
+import { eventLog } from "../../test/event-log";
 import { fakeStreamChunks, startFakeAnthropic, FAKE_USAGE, type FakeAnthropic } from "../../test/fake-anthropic";
 import { freshDatabase } from "../../test/postgres";
 import { createSyncHttpServer } from "./http-server";
@@ -71,14 +72,29 @@ afterEach(async () => {
 
 async function box(store: SyncStore, mode: Parameters<FakeAnthropic["base"]>[0], more: Partial<GatewayOptions> = {}) {
   const ledger = createLedger({ store });
-  // The price of each hold the gateway placed, in order.
+  // The price of each hold the gateway placed, in order, and each hold it closed (settled or released) once written.
   const holds: number[] = [];
+  const closed = eventLog<unknown>();
   const metered: GatewayOptions["ledger"] = {
     ...ledger,
     async reserve(input) {
       const held = await ledger.reserve(input);
       if (held.ok) holds.push(held.reservation.estMicroUsd);
       return held;
+    },
+    async settle(...args) {
+      try {
+        return await ledger.settle(...args);
+      } finally {
+        closed.push(args[0]);
+      }
+    },
+    async release(...args) {
+      try {
+        return await ledger.release(...args);
+      } finally {
+        closed.push(args[0]);
+      }
     },
   };
   const logged: string[] = [];
@@ -98,7 +114,7 @@ async function box(store: SyncStore, mode: Parameters<FakeAnthropic["base"]>[0],
   const { family, parent } = must(await core.createFamily({ name: "Rivera", parentName: "P" }));
   const { device } = must(await core.pairDevice({ familyRef: family.id, memberRef: parent.id, platform: "mac" }));
   const { token } = must(await core.mintMemberToken({ memberRef: parent.id, deviceRef: device.id }));
-  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, ledger, core, family, device, token, logged, holds };
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, ledger, core, family, device, token, logged, holds, closed };
 }
 
 const ask = (payload: Record<string, unknown> = {}) => JSON.stringify({ model: MODEL, max_tokens: 256, stream: true, messages: [{ role: "user", content: "hi" }], ...payload });
@@ -261,25 +277,23 @@ describe("the gateway on PostgreSQL", () => {
     await pool?.end();
   });
 
-  const settledMonth = async (ledger: Awaited<ReturnType<typeof box>>["ledger"], familyId: string) =>
-    vi.waitFor(
-      async () => {
-        const month = await ledger.monthStatus(familyId);
-        if (!month.ok || month.reservedMicroUsd !== 0) throw new Error("a hold is still open");
-        return month;
-      },
-      { timeout: 10_000, interval: 20 },
-    );
+  // Read once every hold the gateway placed is closed: an answer reaches the caller before its settling is written.
+  const settledMonth = async ({ ledger, family, holds, closed }: Awaited<ReturnType<typeof box>>) => {
+    await closed.count(holds.length);
+    const month = await ledger.monthStatus(family.id);
+    expect(month).toMatchObject({ ok: true, reservedMicroUsd: 0 });
+    return month;
+  };
 
   it("streams byte for byte and the month shows the answer settled", async () => {
     const store = await createSqlStore(pool);
-    const { base, ledger, family, token } = await box(store, "stream/200000");
-    const answer = await post(base, "/gateway/v1/messages", token);
+    const world = await box(store, "stream/200000");
+    const answer = await post(world.base, "/gateway/v1/messages", world.token);
     expect(answer.status).toBe(200);
     expect(answer.bytes.equals(Buffer.from(fakeStreamChunks(200_000).join("")))).toBe(true);
     const price = createPricing().actualMicroUsd(12, 40, MODEL);
     // The answer reaches the caller before its settling is written: wait for the hold to close.
-    expect(await settledMonth(ledger, family.id)).toMatchObject({ reservedMicroUsd: 0, settledMicroUsd: price });
+    expect(await settledMonth(world)).toMatchObject({ reservedMicroUsd: 0, settledMicroUsd: price });
   });
 
   const REPORTED = createPricing().actualMicroUsd(FAKE_USAGE.inputTokens, FAKE_USAGE.outputTokens, MODEL);
@@ -330,10 +344,11 @@ describe("the gateway on PostgreSQL", () => {
     ["a whole stream", "stream", true, Number.POSITIVE_INFINITY, "reported"],
   ] as const)("%s is charged at least its hold, a whole answer what was reported", async (_name, mode, stream, cutAt, charged) => {
     const store = await createSqlStore(pool);
-    const { base, ledger, family, token, holds } = await box(store, mode as Parameters<FakeAnthropic["base"]>[0]);
+    const world = await box(store, mode as Parameters<FakeAnthropic["base"]>[0]);
+    const { base, token, holds } = world;
     const answer = await cutPost(base, token, ask({ stream }), cutAt, fake.seen.length);
     expect(answer.status).toBe(cutAt === null ? 0 : 200);
-    const month = await settledMonth(ledger, family.id);
+    const month = await settledMonth(world);
     expect(holds).toHaveLength(1);
     expect(holds[0]).toBeGreaterThan(REPORTED);
     expect(month).toMatchObject({ reservedMicroUsd: 0, settledMicroUsd: charged === "held" ? holds[0] : REPORTED });
@@ -341,7 +356,8 @@ describe("the gateway on PostgreSQL", () => {
 
   it("answers 429 from the 21st of 60 cut streams on a cap that holds 20, before the provider sees it", async () => {
     const store = await createSqlStore(pool);
-    const { base, ledger, family, token, holds } = await box(store, `pause/${lastText}`);
+    const world = await box(store, `pause/${lastText}`);
+    const { base, family, token, holds } = world;
     const body = ask({ max_tokens: 16 });
     const statuses: number[] = [];
     for (let i = 0; i < 60; i += 1) {
@@ -353,7 +369,8 @@ describe("the gateway on PostgreSQL", () => {
     }
     expect(statuses).toEqual([...Array(20).fill(200), ...Array(40).fill(429)]);
     expect(fake.seen).toHaveLength(20);
-    expect(await settledMonth(ledger, family.id)).toMatchObject({ settledMicroUsd: 20 * holds[0], atCap: true });
+    expect(holds).toHaveLength(20);
+    expect(await settledMonth(world)).toMatchObject({ settledMicroUsd: 20 * holds[0], atCap: true });
   });
 
   it.each([
@@ -363,13 +380,14 @@ describe("the gateway on PostgreSQL", () => {
     ["a hold within a family's own grace", 50_000, 8_000, 200],
   ] as const)("%s", async (_name, grace, maxTokens, status) => {
     const store = await createSqlStore(pool);
-    const { base, ledger, family, token } = await box(store, "json");
+    const world = await box(store, "json");
+    const { base, family, token } = world;
     await store.updateFamily(family.id, { capMicroUsd: 100_000, ...(grace === null ? {} : { graceMicroUsd: grace }) });
     const answer = await post(base, "/gateway/v1/messages", token, ask({ stream: false, max_tokens: maxTokens }));
     expect(answer.status).toBe(status);
     expect(fake.seen).toHaveLength(status === 200 ? 1 : 0);
     if (status === 429) expect(JSON.parse(answer.text)).toMatchObject({ error: "family_cap_reached" });
-    expect(await settledMonth(ledger, family.id)).toMatchObject({ usedMicroUsd: status === 200 ? REPORTED : 0, graceMicroUsd: grace ?? 20_000 });
+    expect(await settledMonth(world)).toMatchObject({ usedMicroUsd: status === 200 ? REPORTED : 0, graceMicroUsd: grace ?? 20_000 });
   });
 });
 
