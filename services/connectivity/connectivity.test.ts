@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { OUTBOX_FILE, makeConnectivity, makeFileBackedStore, makeOfflineGuard, type OutboxItem } from "./index";
 
@@ -76,8 +76,10 @@ describe("a direct call that fails and is queued", () => {
     const outbox = makeConnectivity({ isOnline: () => true, store: makeFileBackedStore({ storeDir: freshDir("outbox-") }), clock: { now: () => now } });
     const guard = makeOfflineGuard(outbox);
     let fail!: () => void;
-    const call = guard.callOrEnqueue({ operationId: "a", kind: "k", enqueuedAt: now }, () => new Promise<never>((_, reject) => (fail = () => reject(new Error("503")))));
-    await vi.waitFor(() => expect(fail).toBeTypeOf("function"));
+    let calling!: () => void;
+    const called = new Promise<void>((resolve) => (calling = resolve));
+    const call = guard.callOrEnqueue({ operationId: "a", kind: "k", enqueuedAt: now }, () => (calling(), new Promise<never>((_, reject) => (fail = () => reject(new Error("503"))))));
+    await called;
     now = 20;
     outbox.enqueue({ operationId: "b", kind: "k" });
     now = 30;

@@ -162,9 +162,13 @@ describe("settling, releasing and sweeping", () => {
       const { ledger, reserve, tick } = await world();
       must(await reserve(10));
       tick(60 * 60 * 1000);
+      const sweeps = vi.spyOn(ledger, "reclaimStaleReservations");
       const stop = ledger.startStaleSweep(1000);
       await vi.advanceTimersByTimeAsync(1000);
-      await vi.waitFor(async () => expect(await ledger.monthStatus("family:a")).toMatchObject({ reservedMicroUsd: 0 }));
+      expect(sweeps).toHaveBeenCalledTimes(1);
+      // The tick's own sweep, awaited to its end.
+      expect(await sweeps.mock.results[0].value).toMatchObject({ ok: true, reclaimed: 1 });
+      expect(await ledger.monthStatus("family:a")).toMatchObject({ reservedMicroUsd: 0 });
       stop();
       must(await reserve(10));
       tick(60 * 60 * 1000);
