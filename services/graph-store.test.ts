@@ -5,7 +5,7 @@ import type { GraphNode } from "../kernel/contracts";
 import { E, isError } from "../kernel/errors";
 import { MINT_SEED_MAX } from "./kernel-constants";
 import { _resetIds, _seedIds, newId, runAction } from "../runtime/simulator";
-import { freshDir } from "../test/helpers";
+import { freshDir, waitFor } from "../test/helpers";
 import { createTaskAction as createTask } from "../test/task-action";
 import { loadExceptions } from "./exceptions/exceptions";
 import {
@@ -43,14 +43,12 @@ function graphOf(nodes: GraphNode[], edges: ProjectGraph["edges"] = []): Project
   return g;
 }
 
-/** Failures are recorded without waiting; give the lazy recorder its turn. */
-async function recorded(dir: string, message: string) {
-  for (let i = 0; i < 50; i++) {
+/** Failures are recorded without waiting, through a lazily loaded module: wait for the record to land. */
+function recorded(dir: string, message: string) {
+  return waitFor(() => {
     const hits = loadExceptions({ storeDir: dir }).filter((r) => (r as { message: string }).message === message);
-    if (hits.length) return hits as { source: string; kind: string; body: { detail: Record<string, unknown> } }[];
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  return [];
+    return hits.length ? (hits as { source: string; kind: string; body: { detail: Record<string, unknown> } }[]) : null;
+  }, `the record "${message}"`);
 }
 
 const context = { actor: "actor:owner", project: "project:home", grants: ["perm:tasks.write"] };

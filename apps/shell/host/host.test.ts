@@ -105,10 +105,8 @@ async function page(host: StartedHost) {
   return { ws: opened.ws, bridge: bridge as Record<string, any>, client };
 }
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
-};
+// Cheap in-process checks of what the sockets delivered, bounded generously for a busy machine.
+const until = (check: () => boolean) => waitFor(check, "what the host's sockets deliver");
 
 describe("startHost", () => {
   it("listens on the loopback address with a long random token in the start address", async () => {

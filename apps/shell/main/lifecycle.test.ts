@@ -13,6 +13,8 @@ describe("the quit sequence", () => {
     const steps: string[] = [];
     registerPty("t1", { kill: () => steps.push("kill t1") });
     let quits = 0;
+    let quitted!: () => void;
+    const quitAsked = new Promise<void>((resolve) => (quitted = resolve));
     const hook = makeQuitHook({
       daemonDir: dir,
       watchers: () => [() => steps.push("close watcher")],
@@ -27,6 +29,7 @@ describe("the quit sequence", () => {
         const attempt = { prevented: false, preventDefault() { this.prevented = true; } };
         hook(attempt);
         steps.push(attempt.prevented ? "second held" : "second passes");
+        quitted();
       },
       beatMs: 20,
     });
@@ -35,7 +38,7 @@ describe("the quit sequence", () => {
     expect(first.prevented).toBe(true);
     expect(existsSync(join(dir, "daemon.lock"))).toBe(false);
     expect(livePtyCount()).toBe(0);
-    await new Promise((r) => setTimeout(r, 60));
+    await quitAsked;
     expect(quits).toBe(1);
     expect(steps).toEqual(["shortcuts", "bridge", "keep-awake", "capture", "references", "kill t1", "close watcher", "shortcuts", "bridge", "keep-awake", "capture", "references", "second passes"]);
   });
