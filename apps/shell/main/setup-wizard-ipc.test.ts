@@ -66,7 +66,8 @@ const recorder = () => {
   return { calls, runner };
 };
 
-const until = async (check: () => boolean, ms = 5_000) => {
+// Fake agents start as child processes: their traces are polled within a bound a busy machine keeps.
+const until = async (check: () => boolean, ms = 20_000) => {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error("timed out");
