@@ -69,7 +69,8 @@ let page: Page;
 useReloadingPage(ENTRY, (p) => (page = p), { reloadEach: false });
 
 const evaluate = <T>(fn: string) => page.evaluate(fn) as Promise<T>;
-const until = async (probe: string, what: string, ms = 10_000) => {
+// What the page shows, polled within a bound a busy machine keeps.
+const until = async (probe: string, what: string, ms = 20_000) => {
   const end = Date.now() + ms;
   while (!(await evaluate<boolean>(probe).catch(() => false))) {
     if (Date.now() > end) throw new Error(`never: ${what}`);

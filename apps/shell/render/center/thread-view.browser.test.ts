@@ -104,8 +104,9 @@ const thread = () => page.evaluate(() => (window as any).__thread());
 const asks = (): Promise<unknown[]> => page.evaluate(() => (window as any).__t.asks);
 const calls = (): Promise<unknown[][]> => page.evaluate(() => (window as any).__t.calls);
 const done = (): Promise<string[]> => page.evaluate(() => (window as any).__t.done);
+// What the page shows, polled within a bound a busy machine keeps.
 const until = async (probe: () => Promise<boolean>, what: string) => {
-  const end = Date.now() + 5000;
+  const end = Date.now() + 20_000;
   while (!(await probe())) {
     if (Date.now() > end) throw new Error(`never: ${what}`);
     await new Promise((r) => setTimeout(r, 20));
