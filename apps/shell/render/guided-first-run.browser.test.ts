@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../../test/browser";
+import { layoutFaults } from "../../../test/layout-faults";
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
@@ -109,6 +110,18 @@ describe("mounting", () => {
 });
 
 describe("the questions", () => {
+  it("stacks the preview under the questions in a phone-wide window, the name field keeping its width", async () => {
+    await page.setViewportSize({ width: 390, height: 800 });
+    try {
+      await mount();
+      const field = await overlay().locator(".guided-input").boundingBox();
+      expect(field?.width ?? 0).toBeGreaterThan(200);
+      expect(await layoutFaults(page, ["#guided-first-run .guided-card"])).toEqual([]);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it("fills the preview's home tile as a name is typed, leaving the project row unmarked", async () => {
     await mount();
     await handle("type", "lena");

@@ -109,6 +109,9 @@ const CSS = `
 #${OVERLAY_ID} .guided-card-sub{display:block;color:var(--ink-muted,#7a6f63);font-size:13px}
 #${OVERLAY_ID} .guided-close.guided-done-close{position:static;display:block;width:auto;height:auto;margin:16px 0 0 auto;padding:8px 16px;font-size:14px;
   color:inherit;text-decoration:none;border:1px solid color-mix(in srgb,var(--ink,#2b2620) 16%,transparent);border-radius:10px}
+/* A phone-wide window stacks the preview under the questions, so the field keeps its width. */
+@media (max-width:600px){#${OVERLAY_ID} .guided-card{grid-template-columns:minmax(0,1fr);max-height:calc(100vh - 32px);overflow:auto}
+  #${OVERLAY_ID} .guided-preview{border-left:0;padding-left:0;border-top:1px solid rgba(0,0,0,.07);padding-top:14px}}
 `;
 
 const firstUpper = (text: string): string => [...text.trim()][0]?.toUpperCase() ?? "";
