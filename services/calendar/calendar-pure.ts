@@ -18,6 +18,20 @@ export function parseJsonText(text: string): unknown[] {
   return Array.isArray(events) ? events : [];
 }
 
+export const NEW_EVENT_ERRORS = Object.freeze({
+  noTitle: "An event needs a title.",
+  badStart: "That time could not be read — try a date and time like 2027-01-05 14:00.",
+});
+
+/** A new event from what the owner typed: a title and a start that parses (stored as ISO-8601), or why not. */
+export function newCalendarEvent(input: { title?: unknown; start?: unknown }, id: string): { ok: true; event: { id: string; title: string; start: string } } | { ok: false; error: string } {
+  const title = typeof input.title === "string" ? input.title.trim() : "";
+  if (!title) return { ok: false, error: NEW_EVENT_ERRORS.noTitle };
+  const ms = typeof input.start === "string" ? Date.parse(input.start.trim()) : NaN;
+  if (!Number.isFinite(ms)) return { ok: false, error: NEW_EVENT_ERRORS.badStart };
+  return { ok: true, event: { id, title, start: new Date(ms).toISOString() } };
+}
+
 export const WEEKDAYS = Object.freeze(["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"]);
 const MONTHS = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
 

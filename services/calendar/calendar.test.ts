@@ -1,9 +1,9 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { loadEvents } from "./calendar";
-import { calendarSpec } from "./calendar-pure";
+import { addEvent, loadEvents } from "./calendar";
+import { calendarSpec, NEW_EVENT_ERRORS } from "./calendar-pure";
 import { build } from "../../components/surfaces/calendar.surface";
 
 describe("the calendar file", () => {
@@ -56,5 +56,42 @@ describe("calendarSpec", () => {
     const agenda = (calendarSpec(events, { now, view: "agenda" }) as any).components[0];
     expect(agenda.items.map((i: any) => [i.title, i.when])).toEqual([["Running", "1 day ago"], ["Soon", "in 2 hours"]]);
     expect((calendarSpec([], { now, view: "agenda" }) as any).initial_state).toBe("empty");
+  });
+});
+
+describe("adding an event", () => {
+  const dir = () => freshDir("cal-add-");
+  it("starts the file, then adds to a list or an object's events, keeping what was there", () => {
+    const d = dir();
+    const path = join(d, "calendar.json");
+    const first = addEvent({ title: " Dentist ", start: "2027-01-05T14:00:00Z" }, { path });
+    expect(first).toMatchObject({ ok: true, event: { title: "Dentist", start: "2027-01-05T14:00:00.000Z" } });
+    expect(loadEvents({ path })).toEqual([first.ok && first.event]);
+    writeFileSync(path, JSON.stringify({ timezone: "UTC", events: [{ id: "a", title: "Old", start: "2027-01-01" }] }));
+    expect(addEvent({ title: "New", start: "2027-01-06T09:00:00Z" }, { path }).ok).toBe(true);
+    const stored = JSON.parse(readFileSync(path, "utf8"));
+    expect(stored.timezone).toBe("UTC");
+    expect(stored.events.map((e: any) => e.title)).toEqual(["Old", "New"]);
+  });
+
+  it.each([
+    [{ title: "  ", start: "2027-01-05T14:00:00Z" }, NEW_EVENT_ERRORS.noTitle],
+    [{ title: "Dentist", start: "someday" }, NEW_EVENT_ERRORS.badStart],
+    [{ title: "Dentist" }, NEW_EVENT_ERRORS.badStart],
+  ])("refuses %j and writes nothing", (input, error) => {
+    const path = join(dir(), "calendar.json");
+    expect(addEvent(input, { path })).toEqual({ ok: false, error });
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it("keeps a file that does not parse aside before starting it anew", () => {
+    const store = join(process.env.HOME!, ".zivider");
+    mkdirSync(store, { recursive: true });
+    const path = join(store, "calendar.json");
+    writeFileSync(path, "{not json");
+    expect(addEvent({ title: "Dentist", start: "2027-01-05T14:00:00Z" }).ok).toBe(true);
+    expect(loadEvents().map((e: any) => e.title)).toEqual(["Dentist"]);
+    const kept = readdirSync(join(store, "corrupt")).filter((n) => n.startsWith("calendar.json."));
+    expect(kept.map((n) => readFileSync(join(store, "corrupt", n), "utf8"))).toContain("{not json");
   });
 });

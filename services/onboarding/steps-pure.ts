@@ -113,3 +113,13 @@ export function withDismissed(state: OnboardingState): OnboardingState {
 export function onboardingDone(state: OnboardingState, steps: readonly OnboardingStep[] = ONBOARDING_STEPS): boolean {
   return state.dismissed || steps.every((s) => state.completed.has(s.id));
 }
+
+/** The first step of the list not yet done, or null when every one is. */
+export function nextPendingStep(state: OnboardingState, steps: readonly OnboardingStep[] = ONBOARDING_STEPS): OnboardingStep | null {
+  return steps.find((s) => !state.completed.has(s.id)) ?? null;
+}
+
+/** Every step of the list marked done. */
+export function withAllComplete(state: OnboardingState, steps: readonly OnboardingStep[] = ONBOARDING_STEPS): OnboardingState {
+  return { completed: new Set([...state.completed, ...steps.map((s) => s.id)]), dismissed: state.dismissed };
+}

@@ -12,6 +12,8 @@ import {
   dismissOnboarding,
   isOnboardingDone,
   loadOnboardingState,
+  markAllStepsComplete,
+  markNextStepComplete,
   markStepComplete,
   onboardingStatePath,
   saveOnboardingState,
@@ -45,6 +47,20 @@ describe("the onboarding completion store", () => {
     expect(markStepComplete("panes").ok).toBe(true);
     expect(JSON.parse(readFileSync(join(homedir(), ".zivider", "onboarding", "state.json"), "utf8")).completed).toEqual(["panes"]);
     expect(loadOnboardingState().completed.has("panes")).toBe(true);
+  });
+
+  it("marks the first pending step on each Next step, every step on Mark complete, and stops at the end", () => {
+    const store = fresh();
+    const ids = ONBOARDING_STEPS.map((s) => s.id);
+    expect(markStepComplete(ids[0], store).ok).toBe(true);
+    const next = markNextStepComplete(store);
+    expect(next.ok && [...next.state.completed]).toEqual([ids[0], ids[1]]);
+    const all = markAllStepsComplete(store);
+    expect(all.ok && all.state.completed.size).toBe(ids.length);
+    expect(isOnboardingDone(store)).toBe(true);
+    const after = markNextStepComplete(store);
+    expect(after.ok && [...after.state.completed].sort()).toEqual([...ids].sort());
+    expect(loadOnboardingState(store).dismissed).toBe(false);
   });
 
   it("refuses an unknown step and leaves the file as it was", () => {

@@ -13,9 +13,11 @@ import {
   emptyOnboardingState,
   isOnboardingStateRecord,
   isOnboardingStepId,
+  nextPendingStep,
   onboardingDone,
   stateFromRecord,
   stateToRecord,
+  withAllComplete,
   withDismissed,
   withStepComplete,
   type OnboardingState,
@@ -104,6 +106,18 @@ export function markStepComplete(stepId: unknown, options: OnboardingStoreOption
   const id = typeof stepId === "string" ? stepId.trim() : "";
   if (!isOnboardingStepId(id)) return { ok: false, error: STORE_TEXT.unknownStep };
   return change(options, (current) => withStepComplete(current, id));
+}
+
+/** The first pending step marked done, chosen inside the lock so two taps mark two steps. */
+export function markNextStepComplete(options: OnboardingStoreOptions = {}): OnboardingChange {
+  return change(options, (current) => {
+    const next = nextPendingStep(current);
+    return next ? withStepComplete(current, next.id) : current;
+  });
+}
+
+export function markAllStepsComplete(options: OnboardingStoreOptions = {}): OnboardingChange {
+  return change(options, withAllComplete);
 }
 
 export function dismissOnboarding(options: OnboardingStoreOptions = {}): OnboardingChange {

@@ -36,6 +36,8 @@ import { createProjectFromAnswer } from "./project-create-handlers";
 import { registerSetupWizardChannels } from "./setup-wizard-ipc";
 import { onboardingCreateFirstProject } from "./first-project-handlers";
 import { registerOnboardingChannels } from "./onboarding-handlers";
+import { registerGetStartedChannels } from "./get-started-handlers";
+import { registerCalendarChannels } from "./calendar-handlers";
 import { registerGuidedChannels } from "./guided-handlers";
 import { registerPersonChannels } from "../messaging/person-handlers";
 import { registerUnfurlChannels } from "../messaging/unfurl-handlers";
@@ -547,6 +549,9 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   // The onboarding overlay: session answer, e-mail code, usernames, a parent's consent, sign-out.
   registerOnboardingChannels(host, { env });
+  // The Get Started checklist's steps, and the calendar's new events.
+  registerGetStartedChannels(host);
+  registerCalendarChannels(host, { env });
 
   // Unreadable store files that were kept aside, told to the owner until dismissed.
   registerStoreNotices(host, { env });

@@ -237,6 +237,12 @@ export const BRIDGE_CONTRACT = deepFreeze({
     bugReportDetail: {},
     bugReportResolve: {},
     tasteFeedbackRecord: {},
+    // {title, start} -> {ok, event} once it is in the calendar file, or {ok false, error}.
+    calendarAddEvent: {},
+    // The Get Started checklist: the next step done, every step done, the welcome dismissed -> {ok, completed, dismissed}.
+    onboardingNextStep: {},
+    onboardingCompleteAll: {},
+    onboardingDismiss: {},
     spotify: {},
     spotifyConnect: {},
     spotifyOpenPlayer: {},
