@@ -40,6 +40,17 @@ describe("the message thread", () => {
     expect(urgent.data.badge).toBe("urgent");
   });
 
+  it.each([
+    ["no conversation", {}, ["Send"], undefined],
+    ["a conversation with no message", { channel: { ref: "conv:1" } }, ["Send", "Mark read"], undefined],
+    ["a thread whose newest message has no reference", { channel: { ref: "conv:1" }, messages: [{ ref: "msg:1", body: "a" }, { text: "inline" }] }, ["Send", "React", "Mark read"], "msg:1"],
+    ["a thread", { channel: { ref: "conv:1" }, messages: [{ ref: "msg:1", body: "a" }, { ref: "msg:2", body: "b" }] }, ["Send", "React", "Mark read"], "msg:2"],
+  ])("with %s offers only the buttons that have something to act on", (_what, input, labels, reactsTo) => {
+    const spec = messageThreadSpec({ nowISO: NOW, ...input }) as any;
+    expect(spec.actions.map((a: any) => a.label)).toEqual(labels);
+    expect(spec.actions.find((a: any) => a.label === "React")?.binds.message_ref).toBe(reactsTo);
+  });
+
   it("answers the validator's error for a channel whose reference is empty", () => {
     expect(messageThreadSpec({ channel: { ref: "" } })).toMatchObject({ code: "VURER_E_INPUT_INVALID", message: "AppUISpec.layout.primary_object_ref required" });
   });

@@ -12,6 +12,9 @@ export const POST_ACTION = "action:messages.post";
 export const REACT_ACTION = "action:messages.react";
 export const MARK_READ_ACTION = "action:messages.mark_read";
 export const COMPOSER_KIND = "composer";
+const INLINE_PREFIX = "msg:inline-";
+/** The channel a thread names when it is given none. */
+export const UNKNOWN_CHANNEL = "channel:unknown";
 
 export const THREAD_TEXT = Object.freeze({ dmPlaceholder: "Message…", placeholderPrefix: "Message ", send: "Send", react: "React", reply: "Reply", markRead: "Mark read", unknown: "Unknown" });
 
@@ -69,11 +72,11 @@ export interface ThreadChannel {
 
 function resolveChannel(raw: unknown): ThreadChannel {
   if (isRec(raw)) {
-    const ref = first(raw.ref, raw.id) || (raw.ref === "" || raw.id === "" ? "" : "channel:unknown");
+    const ref = first(raw.ref, raw.id) || (raw.ref === "" || raw.id === "" ? "" : UNKNOWN_CHANNEL);
     return { ref, title: first(raw.title, raw.name) || titleFromRef(ref), kind: s(raw.kind) || "channel", scope: s(raw.scope) || "workspace" };
   }
   const text = s(raw);
-  if (!text) return { ref: "channel:unknown", title: THREAD_TEXT.unknown, kind: "channel", scope: "workspace" };
+  if (!text) return { ref: UNKNOWN_CHANNEL, title: THREAD_TEXT.unknown, kind: "channel", scope: "workspace" };
   const ref = text.includes(":") ? text : `channel:${text}`;
   return { ref, title: titleFromRef(ref), kind: "channel", scope: "workspace" };
 }
@@ -85,7 +88,7 @@ function normalise(raw: Rec, now: string) {
   const time = first(raw.at, raw.timestamp, raw.created_at);
   const unread = raw.unread === true;
   const urgent = raw.urgent === true;
-  const ref = given || `msg:inline-${body.slice(0, 16).replace(/\s+/g, "-")}`;
+  const ref = given || `${INLINE_PREFIX}${body.slice(0, 16).replace(/\s+/g, "-")}`;
   const sender = resolveSender(raw.sender ?? raw.from);
   const when = time ? relativeTime(time, now) : "";
   return {
@@ -135,6 +138,8 @@ export default function messageThreadSpec(input: ThreadInput = {}): AppUISpec | 
   const urgentCount = messages.filter((m) => m.urgent).length;
   const badge = urgentCount > 0 ? "urgent" : unreadCount > 0 ? "ambient" : null;
   const binds = { channel_ref: channel.ref };
+  // An inline message (no reference of its own) cannot carry a reaction.
+  const newest = [...messages].reverse().find((m) => !m.ref.startsWith(INLINE_PREFIX))?.ref ?? "";
   const spec: AppUISpec = {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: "app:messages",
@@ -149,8 +154,9 @@ export default function messageThreadSpec(input: ThreadInput = {}): AppUISpec | 
     data: { kind: "message_thread", channel, messages, unread_count: unreadCount, urgent_count: urgentCount, has_unread: unreadCount > 0, badge, actor_ref: s(given.actor_ref) || "actor:me" },
     actions: [
       { action_ref: POST_ACTION, label: THREAD_TEXT.send, binds },
-      { action_ref: REACT_ACTION, label: THREAD_TEXT.react },
-      { action_ref: MARK_READ_ACTION, label: THREAD_TEXT.markRead, binds },
+      // React answers the newest message, and Mark read a conversation that is there: without one, neither is offered.
+      ...(newest ? [{ action_ref: REACT_ACTION, label: THREAD_TEXT.react, binds: { message_ref: newest } }] : []),
+      ...(channel.ref !== UNKNOWN_CHANNEL ? [{ action_ref: MARK_READ_ACTION, label: THREAD_TEXT.markRead, binds }] : []),
     ],
     states: fillStates(Object.fromEntries(Object.entries(THREAD_STATES).map(([k, message]) => [k, { show: k, message }])) as Record<RequiredState, StateEntry>),
   };

@@ -59,16 +59,16 @@ describe("tasks.cancel", () => {
 describe("effect classes", () => {
   it("a skill-fallback sub-verb raises the plate with its verb", async () => {
     const w = makeWorld({ hooks: { [CONFIRM_HOOK]: true } });
-    await w.dispatch("action:snooze.snooze");
-    expect(w.hookCalls).toEqual([[CONFIRM_HOOK, { actionRef: "snooze.snooze", label: "snooze.snooze" }]]);
+    await w.dispatch("action:notes.from_flow");
+    expect(w.hookCalls).toEqual([[CONFIRM_HOOK, { actionRef: "notes.from_flow", label: "notes.from_flow" }]]);
     expect(w.copied).toEqual([]);
     expect(w.refreshes()).toBe(0);
   });
 
   it("without the plate it copies the slash command and refreshes", async () => {
     const w = makeWorld();
-    await w.dispatch("action:snooze.snooze:item-4");
-    expect(w.copied).toEqual(["/snooze.snooze"]);
+    await w.dispatch("action:notes.from_flow:item-4");
+    expect(w.copied).toEqual(["/notes.from_flow"]);
     expect(w.refreshes()).toBe(1);
     expect(w.calls()).toEqual([]);
   });
@@ -76,10 +76,10 @@ describe("effect classes", () => {
   it("reaches the same handler directly and through the umbrella", async () => {
     const direct = makeWorld({ hooks: { [CONFIRM_HOOK]: true } });
     const umbrella = makeWorld({ hooks: { [CONFIRM_HOOK]: true } });
-    await direct.dispatch("onboarding.next:n1");
-    await umbrella.dispatch("action:onboarding.next:n1");
+    await direct.dispatch("project-websites.add:n1");
+    await umbrella.dispatch("action:project-websites.add:n1");
     expect(direct.hookCalls).toEqual(umbrella.hookCalls);
-    expect(direct.hookCalls[0][1]).toMatchObject({ actionRef: "onboarding.next", args: { target: "n1" } });
+    expect(direct.hookCalls[0][1]).toMatchObject({ actionRef: "project-websites.add", args: { target: "n1" } });
   });
 
   it.each(["action:change-feed.refresh", "action:inbox.open", "action:item:open:note:3", "action:calendar.today"])("%s only refreshes", async (ref) => {

@@ -55,6 +55,13 @@ const METHODS = [
   "dockUnpin",
   "bugReportDetail",
   "bugReportResolve",
+  "calendarAddEvent",
+  "onboardingNextStep",
+  "onboardingCompleteAll",
+  "onboardingDismiss",
+  "notificationsSnooze",
+  "msg.react",
+  "msg.markRead",
 ];
 
 export function makeWorld(options: WorldOptions = {}) {

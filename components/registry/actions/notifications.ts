@@ -1,11 +1,12 @@
 // The notification verbs: the settings rows flip one cell, quiet hours or
 // reset, move a kind between pop-up, badge and silent, or keep a relay field; a Recent row mutes or snoozes its source for an hour; a snoozed item
 // wakes early. Each asks the main process, then the pane is rebuilt from the
-// stored truth.
+// stored truth. The snooze view's own Snooze quietens what the owner names
+// (or what the binding carries) until the binding's time, else for an hour.
 //
 // Window code: the bridge comes through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
-import { makeVerbKit } from "../verb-kit";
+import { isRec, makeVerbKit, trimmed } from "../verb-kit";
 import { typedFor } from "../components/text-input";
 
 export const NOTIFICATION_VERBS = Object.freeze([
@@ -16,8 +17,11 @@ export const NOTIFICATION_VERBS = Object.freeze([
   "notifications.relay.set",
   "notifications.mute",
   "notifications.snooze",
+  "snooze.snooze",
   "snooze.unsnooze",
 ]);
+
+export const SNOOZE_PROMPTS = Object.freeze({ what: "What should be snoozed for an hour?", notSnoozed: "Not snoozed" });
 
 /** How long a Recent row's Snooze quietens its source. */
 export const SNOOZE_FOR_MS = 60 * 60 * 1000;
@@ -61,6 +65,17 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   reg.action("notifications.snooze", async (rest, ctx) => {
     if (!rest.trim()) return;
     await kit.call("notificationsSnooze", { source: rest.trim(), forMs: SNOOZE_FOR_MS });
+    await then(ctx);
+  });
+  reg.action("snooze.snooze", async (rest, ctx) => {
+    const data = isRec(ctx.action) && isRec(ctx.action.data) ? ctx.action.data : {};
+    const source = trimmed(rest) || trimmed(data.ref) || (await kit.askInput(SNOOZE_PROMPTS.what));
+    if (!source) return;
+    // A binding's own time wins; a time already past, or none, is an hour.
+    const until = typeof data.until === "number" ? data.until : Date.parse(trimmed(data.until));
+    const ahead = Number.isFinite(until) ? until - Date.now() : NaN;
+    const answer = (await kit.call("notificationsSnooze", { source, forMs: ahead > 0 ? ahead : SNOOZE_FOR_MS })) as { ok?: boolean; error?: string } | null;
+    if (answer && answer.ok === false && answer.error) await kit.showMessage(SNOOZE_PROMPTS.notSnoozed, answer.error);
     await then(ctx);
   });
   reg.action("snooze.unsnooze", async (rest, ctx) => {
