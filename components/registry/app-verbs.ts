@@ -37,7 +37,6 @@ const SKILL_FALLBACK = [
   "reading-queue.remove",
   "snooze.snooze",
   "snooze.unsnooze",
-  "taste-feedback.record",
   "vercel.rollback",
   // Writes that need the owner's word first; see their handlers below.
   "tasks.cancel",

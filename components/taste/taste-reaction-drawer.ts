@@ -1,6 +1,7 @@
 // The "How does this feel?" drawer: pick one pill, say more if you like, and
 // "Log reaction" sends it to the main process, which keeps the record and its
-// receipt.
+// receipt. The surface's own "Log reaction" button logs what the form drawn in
+// the same pane holds.
 //
 // Window code: nodes are built with the injected `el`; nothing runs on import.
 import type { RendererPrims, SurfaceRegistry } from "../registry/registry-types";
@@ -9,6 +10,10 @@ import { FEEDBACK_FORM_TEXT, TASTE_REACTION_KIND } from "./feedback-capture-spec
 
 export const RECORD_VERB = "taste-feedback.record";
 export const FEEDBACK_SAVED = "Logged — the agent will learn from this.";
+export const FEEDBACK_PICK_FIRST = "Pick a reaction first.";
+
+/** The form a pane draws, by the pane's dispatcher: what its Log reaction sends when tapped from the surface's buttons. */
+const formsByPane = new WeakMap<object, () => Promise<void>>();
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   const kit = makeVerbKit(prims);
@@ -21,9 +26,12 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     return false;
   };
   reg.action(RECORD_VERB, async (_rest, ctx) => {
-    await record(isRec(ctx.action) && isRec(ctx.action.data) ? ctx.action.data : {});
+    const data = isRec(ctx.action) && isRec(ctx.action.data) ? ctx.action.data : {};
+    const form = typeof ctx.onAction === "function" ? formsByPane.get(ctx.onAction) : undefined;
+    if (!trimmed(data.reaction) && form) return form();
+    await record(data);
   });
-  reg.component(TASTE_REACTION_KIND, (component) => {
+  reg.component(TASTE_REACTION_KIND, (component, _spec, ctx) => {
     const el = prims.el;
     if (!el) return [];
     const tags = (Array.isArray(component.tags) ? component.tags : []).filter(isRec);
@@ -41,13 +49,23 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     const note = el("textarea", { class: "taste-note", rows: String(noteCfg.max_rows ?? 2), placeholder: trimmed(noteCfg.placeholder), "aria-label": trimmed(noteCfg.label) || FEEDBACK_FORM_TEXT.noteLabel }) as HTMLTextAreaElement;
     const send = el("button", { type: "button", class: "taste-log", text: FEEDBACK_FORM_TEXT.log, disabled: "" }) as HTMLButtonElement;
     const done = el("p", { class: "taste-logged", role: "status" });
-    send.addEventListener("click", async () => {
-      if (!picked) return;
-      send.disabled = true;
-      const saved = await record({ reaction: picked, note: note.value, target: trimmed(component.sub) });
-      done.textContent = saved ? FEEDBACK_SAVED : "";
-      send.disabled = saved;
-    });
+    let logged = false;
+    let busy = false;
+    const log = async () => {
+      // One form keeps one record: a second tap, from either button, logs nothing more.
+      if (logged || busy) return;
+      if (!picked) {
+        done.textContent = FEEDBACK_PICK_FIRST;
+        return;
+      }
+      busy = send.disabled = true;
+      logged = await record({ reaction: picked, note: note.value, target: trimmed(component.sub) });
+      busy = false;
+      done.textContent = logged ? FEEDBACK_SAVED : "";
+      send.disabled = logged;
+    };
+    send.addEventListener("click", () => void log());
+    if (typeof ctx?.onAction === "function") formsByPane.set(ctx.onAction, log);
     return [
       el("section", { class: "pane-glass taste-reaction" }, [
         el("h3", { text: trimmed(component.title) || FEEDBACK_FORM_TEXT.title }),
