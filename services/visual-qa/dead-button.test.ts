@@ -1,7 +1,7 @@
 // A button that only hands its verb on as a skill nobody declares, put back on
 // a real surface of a fresh home: `zodi qa` reports it high and fails, and
 // `zodi audit integration` counts it among the dead verbs; the same surface
-// without it is clean in both.
+// without it is clean in both, and so are the shipped surfaces of a fresh home.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -26,7 +26,7 @@ export default { id: "discord", label: "Discord", build: () => ({ ...discordSurf
   return dir;
 }
 
-async function run(dir: string) {
+async function run(dir?: string) {
   const home = freshDir("qa-home-");
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true });
@@ -41,7 +41,7 @@ async function run(dir: string) {
 describe("a dead button put back", () => {
   it.each([
     ["a verb nothing registers", { action_ref: "action:discord.mark_read", label: "Mark read" }],
-    ["a verb whose only handler is the skill fallback", { action_ref: "action:snooze.snooze", label: "Snooze" }],
+    ["a verb whose only handler is the skill fallback", { action_ref: "action:project-websites.add", label: "Add website" }],
   ])("%s is a high finding of qa and a dead verb of the audit", async (_what, button) => {
     const { qa, qaCode, audit } = await run(surfacesWith([button]));
     expect(qa).toContain(`✗ [BROKEN_ACTION] discord — the button "${button.label}" (${button.action_ref}) does nothing`);
@@ -69,4 +69,12 @@ describe("a dead button put back", () => {
     expect(report.missing).toEqual(["action:telegram.reply"]);
     expect(report.byReadiness["stub-only"].map((s) => s.id)).toEqual(["discord"]);
   }, 120_000);
+
+  it("the shipped surfaces of a fresh home draw none: qa passes and the audit counts no dead verb", async () => {
+    const { qa, qaCode, audit } = await run();
+    expect(qa).not.toContain("[BROKEN_ACTION]");
+    expect(qa).toMatch(/high: 0\b/);
+    expect(qaCode).toBe(0);
+    expect(audit).toContain("Dead verbs (no handler or declared skill): 0");
+  }, 180_000);
 });

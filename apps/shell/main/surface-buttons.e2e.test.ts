@@ -1,8 +1,10 @@
 // Every button of the center's bottom strip, Work (the Control Room's home in
-// the window), Mail, the message readers, the Inbox and Flow records, tapped
-// on a fresh home through the real main process in Chromium: each does what
-// its label says, and a button nothing would answer is not drawn at all.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+// the window), Mail, the message readers, the Inbox and Flow records, the
+// calendar, Get Started, Snoozed, the Messages thread and "How does this
+// feel?", tapped on a fresh home through the real main process in Chromium:
+// each does what its label says, and a button nothing would answer is not
+// drawn at all.
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -16,6 +18,17 @@ import { CONTROL_ROOM_TEXTS } from "../../../components/control-room/control-roo
 import { SHARE_FAILURE_TEXT } from "../render/share-control";
 import { forMachine } from "../../../services/platform/machine-words-pure";
 import { COPIED_OFFLINE_STATUS, TOLD_OFFLINE_STATUS } from "../render/center/composer-agent-typing";
+import { CALENDAR_PROMPTS } from "../../../components/registry/actions/calendar";
+import { SNOOZE_PROMPTS } from "../../../components/registry/actions/notifications";
+import { THREAD_PROMPTS } from "../../../components/registry/actions/messages";
+import { FEEDBACK_PICK_FIRST, FEEDBACK_SAVED } from "../../../components/taste/taste-reaction-drawer";
+import { loadEvents } from "../../../services/calendar/calendar";
+import { loadOnboardingState } from "../../../services/onboarding/steps-store";
+import { ONBOARDING_STEP_IDS } from "../../../services/onboarding/steps-pure";
+import { getMutes } from "../../../services/notifications/notification-center";
+import { readStateRef } from "../../../services/messaging/conversations-pure";
+import { currentActor } from "../../../services/identity/actor";
+import { ZODI_CONV_REF } from "../messaging/messaging";
 
 let zodi: MainWindow;
 let page: Page;
@@ -156,5 +169,96 @@ describe("surfaces whose buttons nothing would answer", () => {
     for (const label of ["Reply", "Mark read", "Mark as read", "Dismiss", "Open conversation", "Open record"]) {
       expect(await pane().getByRole("button", { name: label, exact: true }).count()).toBe(0);
     }
+  });
+});
+
+/** Answers the pane's one-line question once it is asked. */
+async function answer(prompt: string, value: string) {
+  const dialog = page.locator(`#pane-input-dialog [role=dialog][aria-label="${prompt}"]`);
+  await dialog.waitFor({ state: "visible", timeout: 20_000 });
+  await dialog.locator("input").fill(value);
+  await dialog.locator("button", { hasText: "OK" }).click();
+  await dialog.waitFor({ state: "detached", timeout: 20_000 });
+}
+
+const button = (ref: string) => pane().locator(`.pane-actions button[data-action-ref="${ref}"]`);
+const atHome = <T>(read: () => T): T => {
+  const was = process.env.HOME;
+  process.env.HOME = home;
+  try {
+    return read();
+  } finally {
+    process.env.HOME = was;
+  }
+};
+
+describe("the first-party stores' own buttons", () => {
+  it("New event asks what and when, and the event is in the calendar file and on the agenda", async () => {
+    await open("calendar", `.pane-actions button[data-action-ref="action:calendar.add_event"]`);
+    const title = `Dentist ${Date.now()}`;
+    const day = new Date(Date.now() + 3 * 86_400_000);
+    const when = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")} 14:00`;
+    await button("action:calendar.add_event").click();
+    await answer(CALENDAR_PROMPTS.title, title);
+    await answer(CALENDAR_PROMPTS.start, when);
+    await until(() => atHome(() => loadEvents()).some((e: any) => e.title === title), "the event in the calendar file");
+    const [event] = atHome(() => loadEvents()).filter((e: any) => e.title === title) as any[];
+    expect(Date.parse(event.start)).toBe(Date.parse(when.replace(" ", "T")));
+    await until(async () => (await pane().innerText()).includes(title), "the event on the agenda");
+  });
+
+  it("Next step, Mark complete and Dismiss change the Get Started checklist's store", async () => {
+    await open("onboarding", `.pane-actions button[data-action-ref="action:onboarding.next"]`);
+    await button("action:onboarding.next").click();
+    await until(() => atHome(() => [...loadOnboardingState().completed]).join() === ONBOARDING_STEP_IDS[0], "the first step done");
+    await until(async () => (await pane().locator(".glist-row .lucide-check-circle").count()) === 1, "the first step drawn done");
+    await button("action:onboarding.complete").click();
+    await until(() => atHome(() => loadOnboardingState().completed.size) === ONBOARDING_STEP_IDS.length, "every step done");
+    expect(atHome(() => loadOnboardingState().dismissed)).toBe(false);
+    await button("action:onboarding.dismiss").click();
+    await until(() => atHome(() => loadOnboardingState().dismissed), "the welcome dismissed");
+  });
+
+  it("Snooze asks what to quieten and lists it until it resurfaces", async () => {
+    await open("snooze", `.pane-actions button[data-action-ref="action:snooze.snooze"]`);
+    const what = `build alerts ${Date.now()}`;
+    await button("action:snooze.snooze").click();
+    await answer(SNOOZE_PROMPTS.what, what);
+    await until(() => (getMutes({ env: env() })[what] as number) > Date.now(), "the source snoozed");
+    await until(async () => (await pane().innerText()).includes(what), "the snoozed item listed");
+  });
+
+  it("Messages offers React and Mark read only on a thread that has them, and each is stored", async () => {
+    await open("messages", ".pane-actions");
+    expect(await pane().locator(".pane-actions button").allTextContents()).toEqual(["Send"]);
+    const posted = await page.evaluate((conv) => (window as any).vurerBridge.postMessage(conv, "Is the kettle on?"), ZODI_CONV_REF);
+    expect(posted).toMatchObject({ ok: true });
+    await until(async () => {
+      // The thread drawn anew from the stored graph, as a pushed patch draws it.
+      if ((await button("action:messages.react").count()) === 0) await page.evaluate(async () => (window as any).__zodiShell.patch(await (window as any).vurerBridge.rebuildSurface("messages")));
+      return (await button("action:messages.react").count()) > 0;
+    }, "the thread's React");
+    await button("action:messages.react").click();
+    await answer(THREAD_PROMPTS.reaction, "🫖");
+    await until(() => storeHolds("🫖"), "the reaction stored");
+    const me = atHome(() => currentActor({ env: env() }).ref);
+    await button("action:messages.mark_read").click();
+    await until(() => storeHolds(readStateRef(me, ZODI_CONV_REF)), "the read mark stored");
+  });
+
+  it("the surface's Log reaction logs what the form holds, once", async () => {
+    await open("taste-feedback-capture", ".taste-pill");
+    const log = join(home, ".zivider", "taste-feedback.jsonl");
+    await button("action:taste-feedback.record").click();
+    await pane().locator(`.taste-logged:text("${FEEDBACK_PICK_FIRST}")`).waitFor();
+    expect(existsSync(log)).toBe(false);
+    await pane().locator('.taste-pill[data-reaction="love-it"]').click();
+    await button("action:taste-feedback.record").click();
+    await pane().locator(`.taste-logged:text("${FEEDBACK_SAVED}")`).waitFor();
+    await button("action:taste-feedback.record").click();
+    await until(() => button("action:taste-feedback.record").isEnabled(), "the second tap settled");
+    const records = readFileSync(log, "utf8").trim().split("\n").map((l) => JSON.parse(l));
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({ target: { label: "current surface" }, suggestedRule: "Keep this direction for current surface." });
   });
 });
