@@ -3,7 +3,7 @@
 // network call, and every write goes through the one bridge client and its outbox.
 import type { NotificationItem } from "../../services/bridge/wire-records-pure";
 import { BridgeClient, type BridgePairing } from "./bridge-client";
-import { dataFromSnapshot, keepSnapshot, loadMobileDataBrowser, type MobileData, type Spec } from "./data-source";
+import { dataFromSnapshot, keepSnapshot, loadMobileDataBrowser, stillTravelling, type MobileData, type Spec } from "./data-source";
 import { OUTBOX_SYNC_TAG, isDrainOutboxMessage } from "./outbox";
 import { browserOutboxStore } from "./outbox-idb";
 import { RENDERER_CSS, documentFactory, renderSpec, type ActionContext } from "./renderer";
@@ -184,7 +184,6 @@ function paintPairingScreen(): void {
     if (!pairMessage) setPairStatus(`Paired with ${pairing.host}:${pairing.port} — ${bridge.status}`, bridge.status === "online" ? "success" : "");
     $("forget-button").hidden = false;
     $("forget-button").textContent = `Forget this ${bridge.machine}`;
-    input.value = "";
     input.placeholder = "Paste a new pairing link to re-pair";
   } else {
     if (!pairMessage) setPairStatus("");
@@ -259,11 +258,16 @@ function wirePairingUI(): void {
     const result = await bridge.pair(link);
     button.disabled = false;
     if (!result.ok) return say(result.error || "Invalid pairing link.", "error");
+    // The spent link goes; a repaint later never takes what the owner pastes next.
+    $<HTMLInputElement>("pair-input").value = "";
     savePairing(bridge.pairing);
     const online = bridge.status === "online";
     say(online ? `Connected to ${desk()}.` : "Saved. Will connect when on the same Wi-Fi.", online ? "success" : "");
     // The status word changes with the message, not after the notifications' fetch.
     paint();
+    // What was typed before the pairing goes now, and the list is the desktop's from here on.
+    if (online) await deliverQueued();
+    await refreshSurface();
     await refreshNotifications();
     paint();
   });
@@ -276,18 +280,23 @@ function wirePairingUI(): void {
   });
 }
 
+/** Sends what waits in the outbox; answers whether anything went. */
+async function deliverQueued(): Promise<boolean> {
+  if (!bridge.isPaired) return false;
+  const result = await bridge.drainOutbox();
+  // The probe of a fresh pairing hands over a device token: keep it.
+  savePairing(bridge.pairing);
+  if (result.sent === 0) return false;
+  toast(`${result.sent} ${result.sent === 1 ? "item" : "items"} sent to ${desk()}`);
+  return true;
+}
+
 function wireConnectivity(): void {
   const drain = async () => {
-    if (!bridge.isPaired) return;
-    const result = await bridge.drainOutbox();
-    // The probe of a fresh pairing hands over a device token: keep it.
-    savePairing(bridge.pairing);
-    if (result.sent > 0) {
-      toast(`${result.sent} ${result.sent === 1 ? "item" : "items"} sent to ${desk()}`);
-      await refreshSurface();
-      await refreshNotifications();
-      paint();
-    }
+    if (!(await deliverQueued())) return;
+    await refreshSurface();
+    await refreshNotifications();
+    paint();
   };
   window.addEventListener("online", () => void drain());
   navigator.serviceWorker?.addEventListener("message", (event) => {
@@ -309,6 +318,8 @@ async function refreshSurface(): Promise<void> {
     if (fresh) keepSnapshot(snapshot);
     const mailInbox = (await bridge.mailInbox()) as Spec | null;
     if (flow) {
+      // A row the desktop now lists is no longer shown twice.
+      state.optimistic = stillTravelling(state.optimistic, flow);
       const inbox = decisionsSurface(await bridge.surface("inbox"));
       state.data = { ...state.data, flowSpec: flow as Spec, decisionsSpec: inbox ?? fresh?.decisionsSpec ?? state.data?.decisionsSpec, ...(mailInbox ? { mailInboxSpec: mailInbox } : {}) };
       paint();
@@ -316,6 +327,7 @@ async function refreshSurface(): Promise<void> {
     }
     // No live Flow surface on this desktop: its snapshot.
     if (fresh) {
+      state.optimistic = stillTravelling(state.optimistic, fresh.flowSpec);
       const keptInbox = mailInbox ?? state.data?.mailInboxSpec;
       state.data = { ...fresh, ...(keptInbox ? { mailInboxSpec: keptInbox } : {}) };
       paint();

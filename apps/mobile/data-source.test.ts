@@ -2,7 +2,7 @@
 // surfaces, and anything else (nothing kept, a torn value, no storage) the fixture.
 import { describe, expect, it } from "vitest";
 import { FakeNode, renderSpec } from "./renderer";
-import { DECISIONS_EMPTY_MESSAGE, SNAPSHOT_STORAGE_KEY, dataFromSnapshot, keepSnapshot, loadMobileDataBrowser, type KeyValueStorage } from "./data-source";
+import { DECISIONS_EMPTY_MESSAGE, SNAPSHOT_STORAGE_KEY, dataFromSnapshot, flowSpecOf, keepSnapshot, loadMobileDataBrowser, stillTravelling, type KeyValueStorage } from "./data-source";
 
 function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { map: Map<string, string> } {
   const map = new Map(Object.entries(initial));
@@ -80,5 +80,20 @@ describe("loadMobileDataBrowser", () => {
     const storage = memoryStorage();
     expect(keepSnapshot({ nope: true }, storage)).toBe(false);
     expect(storage.map.size).toBe(0);
+  });
+});
+
+describe("stillTravelling", () => {
+  const listed = (...texts: string[]) => flowSpecOf(null, texts.map((text, i) => ({ ref: `flow:${i}`, text, at: `2026-01-0${i + 1}T00:00:00.000Z` })));
+  const rows = (...texts: string[]) => texts.map((text, i) => ({ id: `optimistic:${i}`, text }));
+
+  it.each([
+    ["nothing listed yet", rows("milk"), listed(), ["milk"]],
+    ["the desktop lists it", rows("milk", "eggs"), listed("milk"), ["eggs"]],
+    ["one listed row settles one of two alike", rows("milk", "milk"), listed("milk"), ["milk"]],
+    ["spaces around do not matter", rows(" milk "), listed("milk"), []],
+    ["not a surface", rows("milk"), null, ["milk"]],
+  ])("%s", (_what, waiting, spec, left) => {
+    expect(stillTravelling(waiting, spec).map((r) => r.text.trim())).toEqual(left);
   });
 });

@@ -101,3 +101,23 @@ export function keepSnapshot(snapshot: unknown, storage: KeyValueStorage | null 
     return false;
   }
 }
+
+/**
+ * The rows shown ahead of the list while they travel, less those the list now
+ * holds itself: each row of the list settles one waiting row of the same text.
+ */
+export function stillTravelling<T extends { text: string }>(waiting: readonly T[], spec: unknown): T[] {
+  const comps = isRecord(spec) ? listOf(spec.components) : [];
+  const intake = comps.find((c) => isRecord(c) && c.kind === "flow_intake");
+  const listed = new Map<string, number>();
+  for (const b of isRecord(intake) ? listOf(intake.bullets) : []) {
+    const t = isRecord(b) ? str(b.text).trim() : "";
+    if (t) listed.set(t, (listed.get(t) ?? 0) + 1);
+  }
+  return waiting.filter((row) => {
+    const left = listed.get(row.text.trim()) ?? 0;
+    if (left === 0) return true;
+    listed.set(row.text.trim(), left - 1);
+    return false;
+  });
+}

@@ -191,14 +191,59 @@ describe("the phone app against the desktop", () => {
     const second = await startDesktop(port);
     await pair(page, linkOf(second.file));
     await seen(page, "#pair-status", `Connected to ${DESK}.`);
-    expect(entriesWith(second.main.store, "thought while the desktop is down")).toBe(0);
+    // The pairing sends what waited, once, and the list is the desktop's own with the thought in it once.
+    await seen(page, "#toast", `1 item sent to ${DESK}`);
+    expect(entriesWith(second.main.store, "thought while the desktop is down")).toBe(1);
+    await page.tap('.tab[data-view="flow"]');
+    await waitFor(async () => (await flowTexts(page)).filter((t) => t === "thought while the desktop is down").length === 1, "the delivered thought listed once");
 
+    // Cut off while paired: the thought waits, and coming back online sends it.
     await context.setOffline(true);
+    await send(page, "thought while the phone is offline");
+    await seen(page, "#toast", "Saved offline");
     await context.setOffline(false);
     await seen(page, "#toast", `1 item sent to ${DESK}`);
+    expect(entriesWith(second.main.store, "thought while the phone is offline")).toBe(1);
     expect(entriesWith(second.main.store, "thought while the desktop is down")).toBe(1);
     await page.close();
   }, 180_000);
+
+  it("lists a thought typed before pairing once pairing completes, and the desktop's Thoughts shows it", async () => {
+    const main = mains[mains.length - 1];
+    const file = bridgeFile(main.store)!;
+    // A phone that never paired: its own storage, nothing kept.
+    const fresh = await browser!.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    try {
+      const page = await fresh.newPage();
+      await page.goto(`http://127.0.0.1:${file.port}/`);
+      await booted(page);
+      await send(page, "typed before pairing");
+      await seen(page, "#toast", "Saved offline");
+      expect(entriesWith(main.store, "typed before pairing")).toBe(0);
+
+      await pair(page, linkOf(file));
+      await seen(page, "#pair-status", `Connected to ${DESK}.`);
+      await seen(page, "#toast", `1 item sent to ${DESK}`);
+      expect(entriesWith(main.store, "typed before pairing")).toBe(1);
+      await page.tap('.tab[data-view="flow"]');
+      await waitFor(async () => (await flowTexts(page)).filter((t) => t === "typed before pairing").length === 1, "the thought listed once, from the desktop");
+      // A reload lists it from the desktop, not from the page's own memory.
+      await reload(page);
+      expect((await flowTexts(page)).filter((t) => t === "typed before pairing")).toHaveLength(1);
+
+      // The desktop's Thoughts lists the phone's thoughts as they are, with no search.
+      const desk = await (await browser!.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+      await desk.goto(main.url);
+      await waitFor(() => desk.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), "the desktop window's boot", 30_000);
+      await desk.evaluate(() => (window as unknown as { __openSurface: (id: string) => void }).__openSurface("thoughts"));
+      const listed = desk.locator("#pane-body .thoughts-list .thoughts-text");
+      const all = ["typed before pairing", "thought while the phone is offline", "thought while the desktop is down", "buy milk from the phone"];
+      await waitFor(async () => JSON.stringify(await listed.allTextContents()) === JSON.stringify(all), "every phone thought, newest first", 20_000);
+      await desk.context().close();
+    } finally {
+      await fresh.close();
+    }
+  }, 120_000);
 
   it("offers a recording cut off by a closed tab, keeps one and discards another", async () => {
     const port = bridgeFile(mains[mains.length - 1].store)!.port;

@@ -1,9 +1,9 @@
-// The Thoughts surface: the home project's thoughts note as one `flow_intake`
-// component, its bullets newest first, with one action, Capture. Pure: the
-// caller reads the note from the graph.
+// The Thoughts surface: the home project's thoughts note and its flow entries
+// (the phone's and the command line's captures) as one `flow_intake` component,
+// newest first, with one action, Capture. Pure: the caller reads the graph.
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, type AppUISpec } from "../../kernel/app-ui-spec";
-import { noteBulletItems } from "./flow-intake-pure";
+import { flowEntryItems, mergeNewestFirst, noteBulletItems } from "./flow-intake-pure";
 import { THOUGHTS_NOTE_TITLE } from "../../services/flow/flow-constants";
 
 export const THOUGHTS_SURFACE_ID = "thoughts";
@@ -13,11 +13,11 @@ export const THOUGHTS_CAPTURE_ACTION = "action:thoughts.capture";
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
-/** The surface for a note node (or its data), or for no note at all. */
-export function thoughtsSpec(note: unknown): AppUISpec {
+/** The surface for a note node (or its data), or for no note at all, with the project's flow entries beside its bullets. */
+export function thoughtsSpec(note: unknown, entries: unknown = []): AppUISpec {
   const data = isRec(note) && isRec(note.data) ? note.data : isRec(note) ? note : null;
   const noteRef = isRec(note) && typeof note.ref === "string" ? note.ref : data && typeof data.id === "string" ? data.id : null;
-  const bullets = data ? noteBulletItems(data) : [];
+  const bullets = mergeNewestFirst(data ? noteBulletItems(data) : [], flowEntryItems(entries));
   return {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: "app:thoughts",
