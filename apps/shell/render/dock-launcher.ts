@@ -79,8 +79,9 @@ export function makeDockLauncher(deps: DockLauncherDeps): DockLauncher {
     const railLeft = rail && rail.width > 0 ? rail.left : win.innerWidth;
     tray.style.right = `${Math.max(GAP_PX, Math.round(win.innerWidth - railLeft + GAP_PX))}px`;
     const height = tray.getBoundingClientRect().height;
-    // Bottom-aligned with the launcher, kept inside the window.
-    const wantTop = anchor && anchor.height > 0 ? anchor.bottom - height : GAP_PX;
+    // Bottom-aligned with the rail's launcher; below a launcher in a top bar. Kept inside the window.
+    const below = !!anchor && anchor.height > 0 && anchor.top < win.innerHeight / 2;
+    const wantTop = below ? anchor!.bottom + GAP_PX : anchor && anchor.height > 0 ? anchor.bottom - height : GAP_PX;
     tray.style.top = `${Math.round(Math.max(GAP_PX, Math.min(wantTop, win.innerHeight - height - GAP_PX)))}px`;
   };
 
@@ -183,7 +184,7 @@ export function makeDockLauncher(deps: DockLauncherDeps): DockLauncher {
     if (!tray || !target) return;
     if (tray.contains(target)) return;
     // The launcher's own click closes the tray.
-    if (target instanceof Element && target.closest(`.${LAUNCHER_CLASS}`)) return;
+    if ((target instanceof Element && target.closest(`.${LAUNCHER_CLASS}`)) || trigger?.contains(target)) return;
     close();
   };
   const onResize = () => place();

@@ -40,6 +40,8 @@ export interface RightPaneDock {
   setDockRows(rows: unknown[] | null): void;
   hiddenAppIds(): Set<string>;
   setHiddenAppIds(ids: Set<string>): void;
+  /** Opens the tray of every app by a trigger of its own (the top bar's, while the rail is hidden), or closes it. */
+  toggleLauncher(trigger: HTMLElement): void;
 }
 
 export function makeRightPaneDock(deps: RightPaneDockDeps): RightPaneDock {
@@ -239,5 +241,6 @@ export function makeRightPaneDock(deps: RightPaneDockDeps): RightPaneDock {
     setHiddenAppIds: (ids) => {
       hiddenAppIds = ids;
     },
+    toggleLauncher: (trigger) => launcher.toggle(trigger),
   };
 }

@@ -1,10 +1,16 @@
 // The right pane's top bar: back, forward, the occupant's title, its ··· actions,
 // the × that hides the column, and the chat toggle that is always reachable.
+// While the dock rail is hidden (the simple view's blank rest) the bar carries
+// the rail's way to every app, so the apps are never out of sight.
 import type { PaneState, RightPaneManager } from "./right-pane-manager";
 import { brandLabel } from "./bridge-contract";
 import { CHAT_TOGGLE_ID, syncChatToggle } from "./window-frame";
 import { toggleChatHidden } from "./window-controls";
 import { isRec, quietly, str, type Rec } from "./right-pane-guards";
+import { LAUNCHER_TEXT } from "./dock-launcher";
+import { lucideIcon } from "./ui/lucide-icon";
+
+export const PANE_APPS_CLASS = "pane-apps";
 
 export const TOPBAR_TEXT = Object.freeze({
   back: "Back",
@@ -50,6 +56,8 @@ export interface PaneTopbarDeps {
   moreActions: () => { label: string; onClick: () => void }[];
   /** The ×: hides the right column. */
   hide: () => void;
+  /** The tray of every app, opened by the bar's own button. */
+  openApps?: (trigger: HTMLElement) => void;
 }
 
 /** Builds the top bar at the head of the right column. */
@@ -80,11 +88,18 @@ export function mountPaneTopbar(doc: Document, right: HTMLElement, deps: PaneTop
     if (typeof menu === "function" && moreActions.length) quietly(() => menu(more, moreActions));
   });
   hide.addEventListener("click", () => deps.hide());
+  // Shown by the style sheet exactly while the rail is hidden.
+  const apps = doc.createElement("button");
+  apps.type = "button";
+  apps.className = PANE_APPS_CLASS;
+  apps.setAttribute("aria-haspopup", "dialog");
+  apps.append(lucideIcon("layout-grid", { size: 14, doc }), Object.assign(doc.createElement("span"), { textContent: LAUNCHER_TEXT.tray }));
+  apps.addEventListener("click", () => deps.openApps?.(apps));
   // Always reachable: the pane stays on screen while the chat is hidden.
   const chatToggle = button("pane-chat-toggle", "", "");
   chatToggle.id = CHAT_TOGGLE_ID;
   chatToggle.addEventListener("click", () => toggleChatHidden(doc));
-  bar.append(chatToggle, back, forward, title, more, hide);
+  bar.append(chatToggle, back, forward, title, apps, more, hide);
   quietly(() => syncChatToggle(doc));
   right.insertBefore(bar, right.firstChild);
   return { bar, back, forward, title, more };

@@ -459,7 +459,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     if (topbar && topbar.bar.isConnected) return topbar;
     const right = doc.getElementById("right");
     if (!right) return null;
-    topbar = mountPaneTopbar(doc, right, { win, manager, moreActions: () => moreActions, hide: () => api.setCollapsed(true) });
+    topbar = mountPaneTopbar(doc, right, { win, manager, moreActions: () => moreActions, hide: () => api.setCollapsed(true), openApps: (trigger) => dock.toggleLauncher(trigger) });
     return topbar;
   }
 
