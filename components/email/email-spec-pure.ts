@@ -2,6 +2,7 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { validateAppUISpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
+import { isMacPlatform } from "../../services/platform/machine-words-pure";
 
 export const EMAIL_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
   empty: "Inbox zero — nothing waiting on you.",
@@ -15,11 +16,14 @@ export const EMAIL_STATES: Readonly<Record<RequiredState, string>> = Object.free
   success: "Done.",
 });
 export const MAIL_UNREADABLE = "ZividER can't read Mail right now — check permissions or try again.";
+/** Off a Mac, what this machine lacks, not a settings path it does not have. */
+export const MAIL_NOT_HERE = "This computer has no mail folder for Zodi to read yet — it reads the Maildir folder in your home folder.";
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
-export function emailSpec(data: unknown, o: { primaryObjectRef?: string } = {}): AppUISpec | ErrorEnvelopeV1 {
+/** `platform`: the machine's, as Node names it; without one the Mail app's words stand. */
+export function emailSpec(data: unknown, o: { primaryObjectRef?: string; platform?: string } = {}): AppUISpec | ErrorEnvelopeV1 {
   const d = isRecord(data) ? data : { available: false };
   const available = d.available === true;
   const items = (available && Array.isArray(d.items) ? d.items : []).filter(isRecord).map((i) => {
@@ -29,8 +33,9 @@ export function emailSpec(data: unknown, o: { primaryObjectRef?: string } = {}):
     if (finite(i.age_ms)) item.age_ms = i.age_ms;
     return item;
   });
-  const empty = !available ? (d.reason === "permission_denied" ? EMAIL_STATES.permission_needed : MAIL_UNREADABLE) : EMAIL_STATES.empty;
-  const words: Record<RequiredState, string> = { ...EMAIL_STATES, empty };
+  const noMailApp = !available && o.platform !== undefined && !isMacPlatform(o.platform);
+  const empty = !available ? (noMailApp ? MAIL_NOT_HERE : d.reason === "permission_denied" ? EMAIL_STATES.permission_needed : MAIL_UNREADABLE) : EMAIL_STATES.empty;
+  const words: Record<RequiredState, string> = { ...EMAIL_STATES, ...(noMailApp ? { permission_needed: MAIL_NOT_HERE } : {}), empty };
   const spec = {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: "app:email",

@@ -37,6 +37,7 @@ export function realSettingsOptions(options: SettingsLoaderOptions = {}): Defaul
   const mode = typeof options.appearanceMode === "string" && modeById(options.appearanceMode.trim()) ? options.appearanceMode.trim() : null;
   const presence = options.which ?? ((bin: string) => sharedCliPresence().which(bin));
   return {
+    platform: process.platform,
     modelsLoad: () => ({ ...stored().models }),
     agentLoad: () => ({ ...stored().agent, options: [...CLI_OPTIONS] }),
     permissionsLoad: () => ({ ...stored().permissions }),

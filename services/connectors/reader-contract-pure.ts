@@ -224,7 +224,7 @@ const entry = (row: ConnectorEntry): ConnectorEntry => Object.freeze({ ...row, s
 const CATALOG: readonly ConnectorEntry[] = Object.freeze([
   entry({ id: "x", name: "X", provider: "x", scopes: ["timeline", "search", "mentions", "bookmarks"], auth_label: "Reads through your signed-in browser; no password is stored" }),
   entry({ id: "discord", name: "Discord", provider: "discord", scopes: ["messages", "channels", "guild", "dms"], auth_label: "Reads with a bot token you add" }),
-  entry({ id: "imessage", name: "iMessage", provider: "imessage", scopes: ["threads", "messages"], auth_label: "Reads the Messages database on this Mac" }),
+  entry({ id: "imessage", name: "iMessage", provider: "imessage", scopes: ["threads", "messages"], auth_label: "Reads the Messages database on this machine" }),
   entry({ id: "whatsapp", name: "WhatsApp", provider: "whatsapp", scopes: ["chats", "messages"], auth_label: "Reads through a bridge on this machine" }),
 ]);
 

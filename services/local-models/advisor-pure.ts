@@ -103,7 +103,7 @@ export function assessModel(model: CatalogModel, hw: CompactHardware): Assessmen
   const no = (reason: string): Assessment => ({ runnable: false, fit: null, reason });
   if (!hw.ramTotalGb) return no("couldn't detect this machine's memory");
   if (hw.chipFamily === "unknown") return no("couldn't detect this machine's chip");
-  if (model.chip === "apple-builtin" && !apple) return no("needs Apple Silicon (built into recent macOS)");
+  if (model.chip === "apple-builtin" && !apple) return no("needs Apple Silicon");
   if (hw.ramTotalGb < model.minTotalRamGb) return no(`needs ~${model.minTotalRamGb}GB RAM (has ${Math.round(hw.ramTotalGb)}GB)`);
   if (model.chip === "apple-silicon" && !apple) return no("this size needs Apple Silicon unified memory");
   if (hw.diskFreeGb > 0 && model.diskGb > 0 && hw.diskFreeGb < model.diskGb + DISK_BUFFER_GB) return no(`needs ~${model.diskGb}GB free disk (has ${Math.round(hw.diskFreeGb)}GB)`);

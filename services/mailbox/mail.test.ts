@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "n
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { emailSpec, MAIL_UNREADABLE } from "../../components/email/email-spec-pure";
+import { emailSpec, MAIL_NOT_HERE, MAIL_UNREADABLE } from "../../components/email/email-spec-pure";
 import { build as emailBuild } from "../../components/surfaces/email.surface";
 import { readInbox } from "../email/maildir-reader";
 import { mailSourceFrom } from "./mail-source-pure";
@@ -54,6 +54,16 @@ describe("the Mail inbox from a Maildir", () => {
     expect([spec.initial_state, spec.states.empty.message]).toEqual(["permission_needed", MAIL_UNREADABLE]);
     expect(emailSpec(null)).toMatchObject({ initial_state: "permission_needed" });
     expect(emailSpec({ available: true, items: [] })).toMatchObject({ initial_state: "empty" });
+  });
+
+  it.each([["linux"], ["win32"]])("off a Mac (%s) says what the machine lacks, never a Mac's settings path", (platform) => {
+    const spec = emailSpec({ available: false, items: [], reason: "not_running" }, { platform }) as unknown as { initial_state: string; states: Record<string, { message: string }> };
+    expect(spec.initial_state).toBe("permission_needed");
+    expect(spec.states.permission_needed.message).toBe(MAIL_NOT_HERE);
+    expect(spec.states.empty.message).toBe(MAIL_NOT_HERE);
+    expect(JSON.stringify(spec)).not.toMatch(/System Settings|Automation/);
+    // A readable folder keeps the inbox's own words.
+    expect((emailSpec({ available: true, items: [] }, { platform }) as unknown as { states: Record<string, { message: string }> }).states.empty.message).not.toBe(MAIL_NOT_HERE);
   });
 });
 

@@ -20,6 +20,9 @@ describe("the machine's own words and keys", () => {
     ["Uninstall Notes? Its data stays on this Mac.", "Uninstall Notes? Its data stays on this computer."],
     ["Connected to Mac.", "Connected to your computer."],
     ["Kid's Mac", "Kid's Mac"],
+    ["Choose ⌘-Enter so a plain Enter inserts a newline.", "Choose Ctrl-Enter so a plain Enter inserts a newline."],
+    ["New note (⌘N)", "New note (Ctrl+N)"],
+    ["Read your Mac's Messages locally", "Read your computer's Messages locally"],
     ["Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)", "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)"],
   ])("says %j off a Mac as %j", (text, said) => {
     expect(forMachine(text, "linux")).toBe(said);

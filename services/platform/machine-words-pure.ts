@@ -27,12 +27,15 @@ export function machineWords(platform: unknown): MachineWords {
 
 /**
  * A text written with a Mac's words, said for this machine: "this Mac" becomes
- * "this computer", "Reveal in Finder" the file manager's row. On a Mac it stays as written.
+ * "this computer", "Reveal in Finder" the file manager's row, "⌘-Enter" and
+ * "(⌘N)" this machine's keys. On a Mac it stays as written.
  */
 export function forMachine(text: string, platform: unknown): string {
   const words = machineWords(platform);
   if (words.isMac) return text;
   return text
+    .replace(/([⌘⇧⌥⌃])-/g, (_, cap: string) => `${OFF_MAC_CAPS[cap]}-`)
+    .replace(/[⌘⇧⌥⌃][^\s)]*/g, (chord) => chordText(chord, platform))
     .replace(/Reveal in Finder/g, words.reveal)
     .replace(/\b(this|your|the|a) Mac\b/g, `$1 ${words.machine}`)
     .replace(/\b(This|Your|The) Mac\b/g, (_, lead: string) => `${lead} ${words.machine}`)

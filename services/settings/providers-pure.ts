@@ -2,6 +2,7 @@
 // one group's data and rows. Platform-free: every loader is handed in, and a
 // provider without one shows its defaults; one failing provider never takes
 // the others down.
+import { forMachine } from "../platform/machine-words-pure";
 import { makeRoutingPrefsProvider, type RoutingPrefsProviderOptions } from "../agents/routing-prefs-provider-pure";
 import { APPEARANCE_MODE_IDS, DEFAULT_MODE, modeById } from "../theme/appearance-modes-pure";
 import { DEFAULT_COUNTRY } from "../identity/contact-pure";
@@ -112,6 +113,8 @@ export const TEXTS = Object.freeze({
 
 export interface ProviderOptions {
   load?: Loader;
+  /** The machine's platform: its keys in the help texts; without one a Mac's. */
+  platform?: string;
 }
 
 const act = (action_ref: string, confirm: boolean, extra: Record<string, unknown> = {}): Record<string, unknown> => ({ action_ref, confirm, ...extra });
@@ -251,7 +254,7 @@ export function makeDictationProvider(options?: ProviderOptions): SettingsProvid
         label: "Send with",
         value: d.submitKey === "enter" ? "enter" : "cmd-enter",
         kind: "select",
-        meta: act("action:settings.dictation.set-submit", true, { options: [...SUBMIT_KEY_OPTIONS], help: TEXTS.submitHelp }),
+        meta: act("action:settings.dictation.set-submit", true, { options: [...SUBMIT_KEY_OPTIONS], help: forMachine(TEXTS.submitHelp, options?.platform ?? "darwin") }),
       },
       { key: "dictation.shift-enter-newline", label: "Shift+Enter inserts a newline", value: d.shiftEnterNewline !== false, kind: "toggle", meta: act("action:settings.dictation.toggle-shift-enter", true) },
     ];
@@ -373,6 +376,8 @@ export function makeAppSettingsProviders(groups: unknown): SettingsProvider[] {
 // ---- the standard list ----
 
 export interface DefaultProvidersOptions {
+  /** The machine's platform, for the words and keys of its help texts. */
+  platform?: string;
   modelsLoad?: Loader;
   agentLoad?: Loader;
   permissionsLoad?: Loader;
@@ -425,7 +430,7 @@ export function defaultProviders(options: DefaultProvidersOptions = {}): Setting
     makeConnectorsProvider({ load: o.connectorsLoad }),
     makeAppearanceProvider({ load: o.appearanceLoad }),
     makeNotificationsProvider({ load: o.notificationsLoad }),
-    makeDictationProvider({ load: o.dictationLoad }),
+    makeDictationProvider({ load: o.dictationLoad, platform: o.platform }),
     makePrivacyProvider({ load: o.privacyLoad }),
     makeSyncProvider({ load: o.syncLoad }),
     makeYourInfoProvider({ load: o.yourInfoLoad }),

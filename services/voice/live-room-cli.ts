@@ -11,7 +11,9 @@ export const LIVE_ROOM_TEXTS = Object.freeze({
   on: [
     "Live rooms are ON.",
     'Reopen the app window (or relaunch) — open a channel or a DM and use the "…" menu next to its name for "Go live" to start a voice room with screen sharing.',
-    "First time sharing your screen, macOS will ask you to turn on Screen Recording for this app.",
+    process.platform === "darwin"
+      ? "First time sharing your screen, macOS will ask you to turn on Screen Recording for this app."
+      : "First time sharing your screen, the browser asks which screen or window to share.",
     "Turn it off with: zodi live-room --off",
   ] as const,
 });

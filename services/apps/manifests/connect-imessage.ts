@@ -2,6 +2,8 @@
 // only; nothing here sends, replies or joins, and no reader is bound behind these
 // actions yet, so each answers not-found and the surface shows its placeholders.
 
+import { forMachine } from "../../platform/machine-words-pure";
+
 export const IMESSAGE_SERVICE_URL = "https://www.apple.com/imessage/";
 export const IMESSAGE_ICON_URL = "https://www.google.com/s2/favicons?domain=apple.com&sz=64";
 
@@ -16,7 +18,7 @@ export function connectImessageMainSurface() {
       {
         kind: "header",
         title: "iMessage (read-only)",
-        subtitle: "Read your Mac's Messages locally — as untrusted Evidence. Nothing is ever sent.",
+        subtitle: forMachine("Read your Mac's Messages locally — as untrusted Evidence. Nothing is ever sent.", process.platform),
         icon: IMESSAGE_ICON_URL,
       },
       { kind: "feed_cards", title: "Sync status", cards: [] },

@@ -12,6 +12,7 @@ import { EditorView } from "@codemirror/view";
 import { markdown } from "@codemirror/lang-markdown";
 import { elIn } from "../pane/el";
 import { joinDoc, splitDoc, UNTITLED_NOTE } from "./notes-doc-pure";
+import { forMachine, navigatorPlatform } from "../../../../services/platform/machine-words-pure";
 
 export { joinDoc, splitDoc };
 export const AUTOSAVE_DEBOUNCE_MS = 500;
@@ -60,7 +61,7 @@ export function mountNotesIsland(host: HTMLElement, props: NotesIslandProps = {}
     }
   };
 
-  const newNote = el("button", { type: "button", class: "ni-new", title: NOTES_ISLAND_TEXT.newNoteTip }, [el("span", { class: "ni-plus", "aria-hidden": "true", text: "+" }), el("span", { text: NOTES_ISLAND_TEXT.newNote })]);
+  const newNote = el("button", { type: "button", class: "ni-new", title: forMachine(NOTES_ISLAND_TEXT.newNoteTip, navigatorPlatform()) }, [el("span", { class: "ni-plus", "aria-hidden": "true", text: "+" }), el("span", { text: NOTES_ISLAND_TEXT.newNote })]);
   newNote.addEventListener("click", () => call(props.onCreate));
   const rows = notes.map((note) => {
     const slug = str(note.slug);
