@@ -22,6 +22,7 @@ import type { FetchImpl } from "../../../services/zodi-client/box-request";
 import { readActiveMember, writeActiveMember } from "../../../services/zodi-client/active-member";
 import { configuredMessagingBaseUrl } from "../../../services/zodi-sync/box-config";
 import { guarded, requestChannel } from "./request-guard";
+import { tellProfileChanged } from "./own-profile-handlers";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -268,7 +269,14 @@ const REQUESTS: [path: string, method: keyof OnboardingHandlers, fail: (e: unkno
 export function registerOnboardingChannels(host: OnboardingHost, deps: OnboardingHandlerDeps = {}): OnboardingHandlers {
   const handlers = makeOnboardingHandlers(deps);
   for (const [path, method, fail] of REQUESTS) {
-    host.handle(requestChannel(path), (args: unknown[]) => guarded(path, fail, () => (handlers[method] as (...a: unknown[]) => unknown)(...args))());
+    host.handle(requestChannel(path), (args: unknown[], win: unknown) =>
+      guarded(path, fail, () => {
+        const answer = (handlers[method] as (...a: unknown[]) => unknown)(...args);
+        // The window shows the owner's name from the moment it is typed, not from the next reload.
+        if (method === "saveName" && answer) tellProfileChanged(win, deps.env ?? process.env);
+        return answer;
+      })(),
+    );
   }
   return handlers;
 }

@@ -88,6 +88,12 @@ function notifyChanged(win: WinLike | null, payload: () => ProfilePayload): void
   }
 }
 
+/** Tells the asking window the stored profile as it is now (a name saved elsewhere, as the onboarding does). */
+export function tellProfileChanged(win: unknown, env: Env): void {
+  const asking = win && typeof (win as WinLike).send === "function" && typeof (win as WinLike).isDestroyed === "function" ? (win as WinLike) : null;
+  notifyChanged(asking, () => buildProfilePayload(profileOptions(env)));
+}
+
 export function makeOwnProfileHandlers(deps: OwnProfileDeps = {}) {
   const env = deps.env ?? process.env;
   const opts = () => profileOptions(env);

@@ -160,6 +160,26 @@ function watchConversations(win: Window & Rec, state: NavWindowState, getBridge:
 }
 
 /**
+ * Once per window: the owner's name, changed in the onboarding or in Settings,
+ * reaches the footer and the people rows at once through the latest mount's
+ * hook, with no reload.
+ */
+function watchOwnProfile(win: Window & Rec, state: NavWindowState, getBridge: () => Rec | null): void {
+  if (state.watchesProfile) return;
+  const bridge = getBridge();
+  const subscribe = bridge?.onProfileChanged;
+  if (typeof subscribe !== "function") return;
+  state.watchesProfile = true;
+  quietly(() =>
+    subscribe.call(bridge, (payload: unknown) => {
+      const name = isRec(payload) ? str(payload.name).trim() : "";
+      const hook = win.__leftNavOwnName;
+      if (name && typeof hook === "function") quietly(() => (hook as (n: string) => void)(name));
+    }),
+  );
+}
+
+/**
  * Mounts the left column into `container` (the dock's navigation element) and
  * answers its handle. Mounting again on the same window reuses the window's
  * state (close guard, latches, selection), so a boot re-run keeps every
@@ -542,6 +562,14 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
   };
 
   watchConversations(win, state, getBridge);
+  watchOwnProfile(win, state, getBridge);
+  win.__leftNavOwnName = (name: string) => {
+    const map = isRec(data.surfaceMap) ? data.surfaceMap : (data.surfaceMap = { surfaces: {} });
+    const user = isRec(map.localUser) ? map.localUser : {};
+    if (str(user.name) === name) return;
+    map.localUser = { ...user, name };
+    draw();
+  };
 
   // Window hooks, assigned again by every mount so they act on the latest data.
   win.__refreshLeftNav = async () => {

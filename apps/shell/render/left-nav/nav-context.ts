@@ -88,6 +88,8 @@ export interface NavWindowState {
   menus: Menus | null;
   /** Whether this window already refreshes the column when a conversation changes. */
   watchesConversations: boolean;
+  /** Whether this window already follows the owner's own name when it changes. */
+  watchesProfile: boolean;
 }
 
 const STATE_KEY = "__leftNavState";
@@ -113,6 +115,7 @@ export function windowState(win: object): NavWindowState {
     epoch: createNavEpoch(),
     menus: null,
     watchesConversations: false,
+    watchesProfile: false,
   };
   holder[STATE_KEY] = made;
   return made;
