@@ -4,11 +4,12 @@
 // surface of the map), every page of Settings and the account menu, and reads
 // what is drawn (text, tooltips, labels, placeholders) and every text of the
 // surfaces' specs, which holds the states a fresh home does not draw.
+import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
-import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { openMainWindow, ROOT, type MainWindow } from "../../../test/main-process";
 import { isMacPlatform } from "../../../services/platform/machine-words-pure";
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -49,9 +50,16 @@ function specTexts(value: unknown, path: string, out: { at: string; text: string
     for (const [k, v] of Object.entries(value)) if (!/(^|_)(id|ref|refs|url|href|src|path|icon|lucide|img|svg)$|^confirm_?message$/i.test(k)) specTexts(v, `${path}.${k}`, out, depth + 1);
 }
 
+// The Today page lists what the system's own repository shipped: those subjects are data, not the window's words.
+const SHIPPED = execFileSync("git", ["log", "--max-count=400", "--format=%s"], { cwd: ROOT, encoding: "utf8", timeout: 30_000 })
+  .split("\n")
+  .map((line) => line.trim())
+  .filter((line) => line.length > 12);
+const withoutData = (text: string) => SHIPPED.reduce((left, subject) => (left.includes(subject) ? left.split(subject).join(" ") : left), text);
+
 const found: string[] = [];
-const note = (where: string, texts: string[]) => {
-  for (const text of texts)
+const note = (where: string, raw: string[]) => {
+  for (const text of raw.map(withoutData))
     for (const hit of text.matchAll(ANOTHER_MACHINE)) {
       const at = Math.max(0, (hit.index ?? 0) - 60);
       found.push(`${where}: …${text.slice(at, at + 140).replace(/\s+/g, " ")}…`);
@@ -107,7 +115,6 @@ describe.skipIf(isMacPlatform(process.platform))("the window's words on this mac
     await until(async () => (await page.locator(".account-menu").count()) === 1, "the account menu");
     note("the account menu", await readable());
     if (SHOTS) await page.screenshot({ path: join(SHOTS, "machine-words.png") });
-    if (process.env.WORDS_OUT) (await import("node:fs")).writeFileSync(process.env.WORDS_OUT, [...new Set(found)].join("\n"));
     expect([...new Set(found)]).toEqual([]);
   }, 300_000);
 });
