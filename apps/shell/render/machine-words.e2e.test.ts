@@ -1,7 +1,8 @@
 // What a newcomer reads in the window, through the real main process in
 // Chromium: off a Mac no text names the Mac, Finder, macOS or ⌘. The sweep
 // opens every surface the window knows (each app of the catalog, every
-// surface of the map), every page of Settings and the account menu, and reads
+// surface of the map), every page of Settings, the account menu, the command
+// menu, the center's ··· menu and a dock tile's menu, and reads
 // what is drawn (text, tooltips, labels, placeholders) and every text of the
 // surfaces' specs, which holds the states a fresh home does not draw.
 import { execFileSync } from "node:child_process";
@@ -114,6 +115,21 @@ describe.skipIf(isMacPlatform(process.platform))("the window's words on this mac
     await page.locator(".account-row .account-who").click();
     await until(async () => (await page.locator(".account-menu").count()) === 1, "the account menu");
     note("the account menu", await readable());
+    await page.keyboard.press("Escape");
+
+    // The command menu, the center's ··· menu and a dock tile's menu.
+    await page.evaluate(() => (window as unknown as { __openCommandMenu: () => void }).__openCommandMenu());
+    await until(async () => (await page.locator("[role='dialog'], .cmdk, .command-menu").count()) > 0, "the command menu");
+    note("the command menu", await readable());
+    await page.keyboard.press("Escape");
+    await page.locator("#center-bar .center-kebab").click();
+    note("the center's ··· menu", await readable());
+    await page.keyboard.press("Escape");
+    // The rail shows beside an open app.
+    await page.evaluate(() => (window as unknown as { __openSurface: (s: string) => void }).__openSurface("home"));
+    await page.locator("#app-dock nav button").first().click({ button: "right" });
+    note("a dock tile's menu", await readable());
+    await page.keyboard.press("Escape");
     if (SHOTS) await page.screenshot({ path: join(SHOTS, "machine-words.png") });
     expect([...new Set(found)]).toEqual([]);
   }, 300_000);
