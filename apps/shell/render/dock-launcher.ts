@@ -260,6 +260,10 @@ export interface TopBarAppMenuDeps {
   openMenu: (trigger: HTMLElement, rows: { label: string; lucide: string; onClick: () => void }[]) => void;
   /** The window's one way to open a surface. */
   openSurface: (surfaceId: string) => void;
+  /** Whether the pane, with the rail's launcher, is out of sight (a narrow window keeps it aside). */
+  paneOutOfSight?: () => boolean;
+  /** The tray of every app, opened under this button. */
+  openAll?: (trigger: HTMLElement) => void;
 }
 
 const menuDeps = new WeakMap<HTMLElement, TopBarAppMenuDeps>();
@@ -269,6 +273,7 @@ const menuRowsOf = (deps: TopBarAppMenuDeps) => launcherMenuRows(deps.catalog(),
 /**
  * Puts the Apps button in the center's top bar, before its ··· button, or
  * brings the one there up to date; it is hidden while the menu has no rows.
+ * While a narrow window keeps the pane aside it opens the tray of every app.
  */
 export function mountTopBarAppMenu(doc: Document, deps: TopBarAppMenuDeps): HTMLButtonElement | null {
   const bar = doc.getElementById("center-bar");
@@ -285,6 +290,8 @@ export function mountTopBarAppMenu(doc: Document, deps: TopBarAppMenuDeps): HTML
     made.addEventListener("click", () => {
       const current = menuDeps.get(made);
       if (!current) return;
+      // With the rail out of sight this button is the way to every app, in one tap.
+      if (current.openAll && current.paneOutOfSight?.()) return current.openAll(made);
       const rows = menuRowsOf(current);
       if (!rows.length) return;
       current.openMenu(

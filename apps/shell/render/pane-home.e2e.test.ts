@@ -119,6 +119,36 @@ describe("the pane at home", () => {
     await restsBlank("after an open of __home");
   }, 180_000);
 
+  it("a narrow window that keeps the pane aside: the center's Apps button opens every app in one tap", async () => {
+    for (const width of [600, 390]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.evaluate(() => (window as unknown as { __openSurface: (id: string) => void }).__openSurface("__home"));
+      const apps = page.locator("#center-bar .center-apps-menu");
+      await until(async () => (await apps.isVisible()) && !(await page.locator("#pane-body").isVisible()), `the pane aside at ${width} px`);
+      await apps.click();
+      await until(() => tray().isVisible(), `the tray at ${width} px`);
+      const box = (await tray().boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      if (SHOTS) await page.screenshot({ path: join(SHOTS, `home-narrow-tray-${width}.png`) });
+      const row = tray().locator(".dock-launcher-app").first();
+      const id = (await row.getAttribute("data-surface")) ?? "";
+      await row.click();
+      await until(async () => (await openId()) === id, `the app ${id} open at ${width} px`);
+      expect(await tray().count()).toBe(0);
+      if (SHOTS) await page.screenshot({ path: join(SHOTS, `home-narrow-app-${width}.png`) });
+      await page.evaluate(() => (window as unknown as { __openSurface: (id: string) => void }).__openSurface("__home"));
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    // A wide window keeps the short menu: the rail's launcher is in sight there.
+    await page.evaluate(() => (window as unknown as { __openSurface: (id: string) => void }).__openSurface("home"));
+    await until(async () => !(await railHidden()), "the rail beside the home grid");
+    await page.locator("#center-bar .center-apps-menu").click();
+    await page.locator(".ctx-menu").waitFor();
+    expect(await tray().count()).toBe(0);
+    await page.keyboard.press("Escape");
+  }, 90_000);
+
   it("full view: the release feed beside the rail, whose launcher opens every app", async () => {
     await ask("setViewMode", { mode: "owner" });
     await reboot();

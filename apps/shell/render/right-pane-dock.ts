@@ -5,7 +5,7 @@ import { canonicalSurfaceFor } from "../../../services/surfaces/canonical";
 import { APP_DOCK_ID } from "./boot-skeleton";
 import { DOCK_MENU_TEXT, dockIconFor, drawAppDock, type DockTile } from "../renderer/app-dock";
 import { makeDockLauncher, mountTopBarAppMenu } from "./dock-launcher";
-import { focusColumn, openPaneInNarrowWindow, singleColumnShown } from "./window-frame";
+import { focusColumn, openPaneInNarrowWindow, paneSteppedAside, singleColumnShown } from "./window-frame";
 import { FIRST_SURFACE } from "./right-pane-api";
 import { isRec, quietly, str, type Rec } from "./right-pane-guards";
 import { HOOKS } from "../../../components/registry/verb-kit";
@@ -228,6 +228,8 @@ export function makeRightPaneDock(deps: RightPaneDockDeps): RightPaneDock {
           if (typeof menu === "function") menu(trigger, rows);
         },
         openSurface: (id) => (typeof win.__openSurface === "function" ? win.__openSurface(id) : open(id)),
+        paneOutOfSight: () => paneSteppedAside(appRoot()) || (singleColumnShown(appRoot()) ?? "pane") !== "pane",
+        openAll: (trigger) => launcher.toggle(trigger),
       }),
     );
   }
