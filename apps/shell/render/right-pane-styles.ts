@@ -2,6 +2,7 @@
 // tray, the pane's occupants, the skeleton rows and the home grid.
 import { LAYOUT_CLASSES, SINGLE_COLUMN_ATTR } from "./window-frame";
 import { COLLAPSED_CLASS } from "./right-pane-api";
+import { PANE_APPS_CLASS } from "./right-pane-topbar";
 
 export const SHELL_CSS = `
 #app.${COLLAPSED_CLASS}:not(.${LAYOUT_CLASSES.chatHidden}) #right { display: none; }
@@ -12,8 +13,8 @@ export const SHELL_CSS = `
 .pane-topbar button:hover:not(:disabled) { background: rgba(0,0,0,0.06); }
 .pane-topbar button:disabled { opacity: 0.35; cursor: default; }
 #right-pane-chat-toggle { -webkit-app-region: no-drag; app-region: no-drag; }
-.pane-topbar .pane-apps { display: none; width: auto; padding: 0 8px; gap: 5px; align-items: center; font-size: 12.5px; font-weight: 500; white-space: nowrap; }
-#app.${LAYOUT_CLASSES.dockRailHidden} .pane-topbar .pane-apps { display: inline-flex; }
+.pane-topbar .${PANE_APPS_CLASS} { display: none; width: auto; padding: 0 8px; gap: 5px; align-items: center; font-size: 12.5px; font-weight: 500; white-space: nowrap; }
+#app.${LAYOUT_CLASSES.dockRailHidden} .pane-topbar .${PANE_APPS_CLASS} { display: inline-flex; }
 .pane-topbar-title { flex: 1; min-width: 0; text-align: center; font-weight: 600; font-size: 13px; overflow: hidden;
   text-overflow: ellipsis; white-space: nowrap; }
 .app-dock-toggle { display: block; margin: 0 auto 8px; appearance: none; border: 0; background: transparent; cursor: pointer;

@@ -57,7 +57,7 @@ export interface PaneTopbarDeps {
   /** The ×: hides the right column. */
   hide: () => void;
   /** The tray of every app, opened by the bar's own button. */
-  openApps?: (trigger: HTMLElement) => void;
+  openApps: (trigger: HTMLElement) => void;
 }
 
 /** Builds the top bar at the head of the right column. */
@@ -94,7 +94,7 @@ export function mountPaneTopbar(doc: Document, right: HTMLElement, deps: PaneTop
   apps.className = PANE_APPS_CLASS;
   apps.setAttribute("aria-haspopup", "dialog");
   apps.append(lucideIcon("layout-grid", { size: 14, doc }), Object.assign(doc.createElement("span"), { textContent: LAUNCHER_TEXT.tray }));
-  apps.addEventListener("click", () => deps.openApps?.(apps));
+  apps.addEventListener("click", () => deps.openApps(apps));
   // Always reachable: the pane stays on screen while the chat is hidden.
   const chatToggle = button("pane-chat-toggle", "", "");
   chatToggle.id = CHAT_TOGGLE_ID;
