@@ -124,6 +124,8 @@ describe("the pane at home", () => {
       await page.setViewportSize({ width, height: 800 });
       await page.evaluate(() => (window as unknown as { __openSurface: (id: string) => void }).__openSurface("__home"));
       const apps = page.locator("#center-bar .center-apps-menu");
+      // An app opened from the tray brought the pane forward in the one column; its toggle sets it aside again.
+      if (await page.locator("#pane-body").isVisible()) await page.locator("#app-dock .app-dock-toggle").click();
       await until(async () => (await apps.isVisible()) && !(await page.locator("#pane-body").isVisible()), `the pane aside at ${width} px`);
       await apps.click();
       await until(() => tray().isVisible(), `the tray at ${width} px`);

@@ -366,13 +366,20 @@ export function applyColumns(doc: Document | null | undefined = globalThis.docum
     const storage = storageOf(doc);
     const dockW = readStoredWidth(storage, DOCK_W_KEY, DEFAULT_DOCK_W, DOCK_MIN, DOCK_MAX);
     const rightW = readStoredWidth(storage, RIGHT_W_KEY, DEFAULT_RIGHT_W, RIGHT_MIN, RIGHT_MAX);
-    const cols = currentGridState(app, dockW, rightW);
+    let cols = currentGridState(app, dockW, rightW);
+    // The tracks share the width the app dock leaves, and the dock's own width follows from the
+    // columns (a bar along the foot takes none): once the bar comes or goes, resolve them again.
+    const asBar = (c: GridColumns) => c.single !== null && appDockAsBar(liveWidth(app), APP_DOCK_W);
+    if (asBar(cols) !== hasAttr(app, APP_DOCK_BAR_ATTR)) {
+      quietly(() => app.toggleAttribute(APP_DOCK_BAR_ATTR, asBar(cols)));
+      cols = currentGridState(app, dockW, rightW);
+    }
     quietly(() => app.toggleAttribute(PANE_ASIDE_ATTR, cols.paneAside));
     // The wish lasts while the window is narrow: a pane drawn beside the center needs none, and kept it
     // would cover the center once the window narrows again.
     if (cols.single === null && !cols.paneAside && (cols.effRight ?? 0) > 0 && !cols.glassSpacer) quietly(() => app.removeAttribute(NARROW_OPEN_ATTR));
     quietly(() => (cols.single ? app.setAttribute(SINGLE_COLUMN_ATTR, cols.single) : app.removeAttribute(SINGLE_COLUMN_ATTR)));
-    quietly(() => app.toggleAttribute(APP_DOCK_BAR_ATTR, cols.single !== null && appDockAsBar(liveWidth(app), APP_DOCK_W)));
+    quietly(() => app.toggleAttribute(APP_DOCK_BAR_ATTR, asBar(cols)));
     app.style.gridTemplateColumns = `${cols.template} var(--app-dock-w, ${APP_DOCK_W}px)`;
     quietly(() => app.toggleAttribute(GLASS_SPACER_ATTR, cols.glassSpacer));
     quietly(() => app.toggleAttribute(RIGHT_EMPTY_ATTR, cols.effRight === 0));
