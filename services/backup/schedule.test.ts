@@ -10,7 +10,7 @@ describe("the backup schedule's crontab line", () => {
     const cron = makeFakeCrontab();
     const run = runnerWith(cron.bin);
     await run(["-"], "0 1 * * * echo mine\n");
-    expect(await installSchedule({ run, env: { PATH: "/usr/bin", ZIVIDER_STORE: "/h/it's %here" }, nodePath: "/n/node", cliPath: "/z/zodi.mjs" })).toMatchObject({ ok: true });
+    expect(await installSchedule({ run, env: { PATH: "/usr/bin", ZIVIDER_STORE: "/h/it's here" }, nodePath: "/n/node", cliPath: "/z/zodi.mjs" })).toMatchObject({ ok: true });
     expect(await installSchedule({ run, nodePath: "/n/node", cliPath: "/z/zodi.mjs", env: {} })).toMatchObject({ ok: true });
     const lines = cron.lines();
     expect(lines).toHaveLength(2);
@@ -25,8 +25,20 @@ describe("the backup schedule's crontab line", () => {
   it("quotes the store's variables as cron hands them to sh", async () => {
     const cron = makeFakeCrontab();
     const run = runnerWith(cron.bin);
-    await installSchedule({ run, env: { ZIVIDER_STORE: "/h/it's %here" }, nodePath: "/n/node", cliPath: "/z/zodi.mjs" });
-    expect(cron.lines()[0]).toContain(`ZIVIDER_STORE='/h/it'"'"'s \\%here'`);
+    await installSchedule({ run, env: { ZIVIDER_STORE: "/h/it's $HOME" }, nodePath: "/n/node", cliPath: "/z/zodi.mjs" });
+    expect(cron.lines()[0]).toContain(`ZIVIDER_STORE='/h/it'"'"'s $HOME'`);
+  });
+
+  it.each([
+    ["ZIVIDER_STORE", { env: { ZIVIDER_STORE: "/h/a\n* * * * * touch /tmp/owned" } }, "a line break"],
+    ["ZIVIDER_STORE", { env: { ZIVIDER_STORE: "/h/a\rb" } }, "a carriage return"],
+    ["the zodi entry path", { env: {}, cliPath: "/z/100%/zodi.mjs" }, "a % sign, which cron reads as a line break"],
+  ])("refuses %s holding what one line cannot carry, and leaves the table as it was", async (what, given, holds) => {
+    const cron = makeFakeCrontab();
+    const run = runnerWith(cron.bin);
+    await run(["-"], "0 1 * * * echo mine\n");
+    expect(await installSchedule({ run, nodePath: "/n/node", ...given })).toEqual({ ok: false, error: `${what} holds ${holds}, so it cannot be written on one crontab line; nothing was scheduled` });
+    expect(cron.read()).toBe("0 1 * * * echo mine\n");
   });
 
   it("says why when the crontab cannot be changed", async () => {

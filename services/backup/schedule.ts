@@ -2,7 +2,7 @@
 // as the backup's own so no other line is ever touched. The table is reached
 // only through the injectable crontab runner.
 import { changeTable, defaultCrontabRunner, readTable, type CrontabRunner } from "../loops/crontab";
-import { LOOP_LINE_ENV, cronShellQuote, markedLineOf, withMarkedLine, withoutMarkedLine } from "../loops/loops-pure";
+import { LOOP_LINE_ENV, cronShellQuote, markedLineOf, oneCronLine, tryCronLine, withMarkedLine, withoutMarkedLine } from "../loops/loops-pure";
 import { ZODI_ENTRY } from "../loops/loops";
 
 type Env = Record<string, string | undefined>;
@@ -49,20 +49,24 @@ export function intervalOfTiming(line: string): number | undefined {
   return undefined;
 }
 
-/** The backup's line: its timing, the store's variables, the runtime and the tool's entry, `backup now`, its mark. */
+/**
+ * The backup's line: its timing, the store's variables, the runtime and the tool's entry, `backup now`, its mark.
+ * Throws `CronLineRefused` when one of them cannot be written on one crontab line.
+ */
 export function scheduleLine(options: ScheduleOptions = {}): string {
   const env = options.env ?? process.env;
-  const vars = LOOP_LINE_ENV.filter((name) => typeof env[name] === "string" && env[name] !== "").map((name) => `${name}=${cronShellQuote(env[name] as string)}`);
-  const command = [...vars, cronShellQuote(options.nodePath ?? process.execPath), cronShellQuote(options.cliPath ?? ZODI_ENTRY), "backup", "now"].join(" ");
-  return `${cronTiming(options.intervalSec ?? DEFAULT_INTERVAL_SEC)} ${command} ${SCHEDULE_MARK}`;
+  const vars = LOOP_LINE_ENV.filter((name) => typeof env[name] === "string" && env[name] !== "").map((name) => `${name}=${cronShellQuote(env[name] as string, name)}`);
+  const command = [...vars, cronShellQuote(options.nodePath ?? process.execPath, "the program path"), cronShellQuote(options.cliPath ?? ZODI_ENTRY, "the zodi entry path"), "backup", "now"].join(" ");
+  return oneCronLine(`${cronTiming(options.intervalSec ?? DEFAULT_INTERVAL_SEC)} ${command} ${SCHEDULE_MARK}`);
 }
 
 const runnerOf = (options: ScheduleOptions) => options.run ?? defaultCrontabRunner({ env: options.env });
 
 export async function installSchedule(options: ScheduleOptions = {}): Promise<ScheduleResult> {
-  const line = scheduleLine(options);
-  const done = await changeTable(runnerOf(options), (table) => withMarkedLine(table, SCHEDULE_MARK, line));
-  return done.ok ? { ok: true, line } : done;
+  const made = tryCronLine(() => scheduleLine(options));
+  if (!made.ok) return made;
+  const done = await changeTable(runnerOf(options), (table) => withMarkedLine(table, SCHEDULE_MARK, made.line));
+  return done.ok ? { ok: true, line: made.line } : done;
 }
 
 export async function uninstallSchedule(options: ScheduleOptions = {}): Promise<ScheduleResult> {

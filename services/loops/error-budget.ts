@@ -1,7 +1,7 @@
 // The loops' error budget and kill switch on the store: a verdict on a loop's
 // finding, a pause with a reason, and a re-arm that needs a note saying what
 // was fixed. A product loop's crontab line follows its pause and re-arm.
-import { changeOne, loopLineFor, type LoopAnswer, type LoopOpOptions } from "./loops";
+import { changeOne, loopLineOrRefusal, type LoopAnswer, type LoopOpOptions } from "./loops";
 import { armLine, defaultCrontabRunner, disarmLine } from "./crontab";
 import { BUDGET_TEXTS, loopErrorBudgetCheck, type OutcomeEntry } from "./error-budget-pure";
 import { LOOP_REASONS, capReached, isProductLoop, scheduleFor, type LoopRecord } from "./loops-pure";
@@ -40,14 +40,20 @@ export async function pauseLoopWithReason(id: unknown, reason: unknown, options:
 export async function reArmLoop(id: unknown, note: unknown, options: LoopOpOptions = {}): Promise<LoopAnswer> {
   const ack = typeof note === "string" ? note.trim() : "";
   if (typeof id === "string" && id.trim() && !ack) return { ok: false, error: BUDGET_TEXTS.ackRequired };
+  let line = null as string | null;
   const answer = await changeOne(id, options, (loop, at) => {
     if (loop.status !== "paused") return { ok: false, error: BUDGET_TEXTS.notPaused(loop.id) };
     if (capReached(loop)) return { ok: false, error: `loop "${loop.id}" ${LOOP_REASONS.capReached}` };
+    const schedule = isProductLoop(loop) && loop.goal ? scheduleFor(loop.cadence) : null;
+    if (schedule) {
+      // A line that cannot be written whole keeps the loop paused.
+      const made = loopLineOrRefusal(loop, schedule, options);
+      if (!made.ok) return { ok: false, error: made.error };
+      line = made.line;
+    }
     return { ok: true, loop: { ...(loop as Rec), status: "running", pauseReason: null, pausedAt: null, consecutiveDenials: 0, outcomeLog: [], lastAck: { at, note: ack }, updatedAt: at } };
   });
-  if (!answer.ok) return answer;
-  const schedule = scheduleFor(answer.loop.cadence);
-  if (!schedule || !answer.loop.goal) return answer;
-  const armed = await armLine(runnerOf(options), answer.loop.id, loopLineFor(answer.loop, schedule, options));
+  if (!answer.ok || line === null) return answer;
+  const armed = await armLine(runnerOf(options), answer.loop.id, line);
   return armed.ok ? answer : { ok: false, error: armed.error, loop: answer.loop };
 }

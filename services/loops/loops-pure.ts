@@ -121,12 +121,48 @@ export const LOOP_LINE_ENV = Object.freeze([
   "ZIVIDER_LOOP_CLI",
 ]);
 
+// What a crontab line cannot carry: a line break or carriage return ends the
+// line, NUL cuts it, and cron turns a bare `%` into a line break of its own.
+const CRON_UNSAFE: ReadonlyArray<readonly [RegExp, string]> = [
+  [/\n/, "a line break"],
+  [/\r/, "a carriage return"],
+  [/\0/, "a NUL character"],
+  [/%/, "a % sign, which cron reads as a line break"],
+];
+
+/** Why a value cannot go on one crontab line, or null when it can. */
+export function cronUnsafeReason(what: string, value: string): string | null {
+  const hit = CRON_UNSAFE.find(([pattern]) => pattern.test(value));
+  return hit ? `${what} holds ${hit[1]}, so it cannot be written on one crontab line; nothing was scheduled` : null;
+}
+
+/** Thrown when a value cannot be written on one crontab line; nothing is armed. */
+export class CronLineRefused extends Error {}
+
 /**
- * One value as cron hands it to sh: single-quoted, an inner quote as '"'"',
- * and `%` as `\%` (cron reads a bare `%` as the end of the command).
+ * One value as cron hands it to sh: single-quoted, an inner quote as '"'"'.
+ * A value that cannot stay on one line is refused, never escaped.
  */
-export function cronShellQuote(value: string): string {
-  return `'${value.replace(/'/g, `'"'"'`).replace(/%/g, "\\%")}'`;
+export function cronShellQuote(value: string, what = "a value of the line"): string {
+  const refused = cronUnsafeReason(what, value);
+  if (refused) throw new CronLineRefused(refused);
+  return `'${value.replace(/'/g, `'"'"'`)}'`;
+}
+
+/** A whole line, checked once more to be exactly one line before it reaches the table. */
+export function oneCronLine(line: string): string {
+  if (/[\n\r\0]/.test(line)) throw new CronLineRefused(cronUnsafeReason("the crontab line", line) ?? "the crontab line is not one line");
+  return line;
+}
+
+/** The line a build makes, or the reason it was refused. */
+export function tryCronLine(build: () => string): { ok: true; line: string } | { ok: false; error: string } {
+  try {
+    return { ok: true, line: oneCronLine(build()) };
+  } catch (e) {
+    if (e instanceof CronLineRefused) return { ok: false, error: e.message };
+    throw e;
+  }
 }
 
 /** What a loop's line runs: where, with which program and entry, and the environment it carries. */
@@ -139,9 +175,9 @@ export interface LoopLineRun {
 
 /** The loop's crontab line: the schedule, `cd` into the folder, then `zodi loop tick <id>`, marked as the loop's own. */
 export function cronLine(id: string, schedule: string, run: LoopLineRun): string {
-  const env = LOOP_LINE_ENV.filter((name) => typeof run.env[name] === "string" && run.env[name] !== "").map((name) => `${name}=${cronShellQuote(run.env[name])}`);
-  const command = [...env, cronShellQuote(run.node), cronShellQuote(run.entry), "loop", "tick", id].join(" ");
-  return `${schedule} cd ${cronShellQuote(run.folder)} && ${command} ${CRON_MARK_PREFIX}${id}`;
+  const env = LOOP_LINE_ENV.filter((name) => typeof run.env[name] === "string" && run.env[name] !== "").map((name) => `${name}=${cronShellQuote(run.env[name], name)}`);
+  const command = [...env, cronShellQuote(run.node, "the program path"), cronShellQuote(run.entry, "the zodi entry path"), "loop", "tick", id].join(" ");
+  return oneCronLine(`${schedule} cd ${cronShellQuote(run.folder, "the loop's project folder")} && ${command} ${CRON_MARK_PREFIX}${id}`);
 }
 
 // A line is owned by the mark that ends it, so only that line is ever added or removed.
@@ -157,6 +193,7 @@ export function withoutMarkedLine(table: string, mark: string): string {
 
 /** The table with the one line the mark ends, replacing any earlier one; blank lines go. */
 export function withMarkedLine(table: string, mark: string, line: string): string {
+  oneCronLine(line);
   const kept = withoutMarkedLine(table, mark).split("\n").filter((l) => l.trim() !== "");
   return `${[...kept, line].join("\n")}\n`;
 }

@@ -116,6 +116,49 @@ describe("the loop operations", () => {
     expect(listLoops().map((l) => [l.id, l.status])).toEqual([["loop-20250301123456", "stopped"]]);
   });
 
+  it.each([
+    ["a line break", "/work/pro\n* * * * * touch /tmp/owned #"],
+    ["a carriage return", "/work/pro\rject"],
+    ["a NUL character", "/work/pro\0ject"],
+    ["a % sign, which cron reads as a line break", "/work/100%"],
+  ])("refuses a project folder holding %s: nothing kept, the crontab unchanged", async (holds, folder) => {
+    const cron = fakeCrontab();
+    const table = "MAILTO=me\n0 1 * * * date +\\%F\n";
+    writeFileSync(cron.table, table);
+    expect(await createAndArmLoop({ goal: "g", cadence: "nightly" }, { projectRef: folder, createdBy: "me" })).toEqual({
+      ok: false,
+      error: `the loop's project folder holds ${holds}, so it cannot be written on one crontab line; nothing was scheduled`,
+    });
+    expect(storeBytes()).toBeNull();
+    expect(cron.read()).toBe(table);
+  });
+
+  it("refuses to resume a kept loop whose folder cannot stay on one line, and changes nothing", async () => {
+    const cron = fakeCrontab();
+    writeFileSync(cron.table, "5 * * * * keep-me\n");
+    await createAndArmLoop({ goal: "g", cadence: "nightly", id: "odd" }, ctx);
+    await pauseAndDisarmLoop("odd");
+    // A record kept by an earlier version, before such folders were refused.
+    const stored = JSON.parse(readFileSync(loopsStorePath(), "utf8"));
+    stored.loops[0].projectRef = "/work/a\nb";
+    writeFileSync(loopsStorePath(), JSON.stringify(stored));
+    const before = storeBytes();
+    expect(await resumeAndArmLoop("odd")).toMatchObject({ ok: false, error: expect.stringContaining("the loop's project folder holds a line break"), loop: { status: "paused" } });
+    expect(storeBytes()).toEqual(before);
+    expect(cron.read()).toBe("5 * * * * keep-me\n");
+  });
+
+  it("leaves the crontab byte for byte as it was after arming and pausing", async () => {
+    const cron = fakeCrontab();
+    const table = "MAILTO=me\n# mine\n0 1 * * * date +\\%F >> /tmp/log\n5 * * * * other # zodi-loop:loop-x1\n";
+    writeFileSync(cron.table, table);
+    const made = await createAndArmLoop({ goal: "g", cadence: "15 4 * * 1-5", id: "loop-x" }, { projectRef: "/work/it's $HOME `id`", createdBy: "me" });
+    expect(made).toMatchObject({ ok: true });
+    expect(cron.read().split("\n").filter((l) => l.includes("zodi-loop:loop-x"))).toHaveLength(2);
+    expect(await pauseAndDisarmLoop("loop-x")).toMatchObject({ ok: true });
+    expect(cron.read()).toBe(table);
+  });
+
   it("refuses a resume without an id, of an unknown loop, of a loop at its cap, and a given id already taken", async () => {
     const cron = fakeCrontab();
     expect(await resumeAndArmLoop("")).toEqual({ ok: false, error: "missing loop id" });

@@ -26,6 +26,7 @@ import {
   mintLoopId,
   normalCadence,
   scheduleFor,
+  tryCronLine,
   type LoopRecord,
   type LoopStatus,
 } from "./loops-pure";
@@ -101,7 +102,10 @@ async function changeStore<A extends { ok: boolean } = LoopAnswer>(options: Loop
 
 const runnerOf = (options: LoopOpOptions) => options.crontab ?? defaultCrontabRunner({ env: options.env });
 
-/** The line that runs the loop as cron runs it: its folder, absolute node and entry, the store's variables. */
+/**
+ * The line that runs the loop as cron runs it: its folder, absolute node and entry, the store's variables.
+ * Throws `CronLineRefused` when one of them cannot be written on one crontab line.
+ */
 export function loopLineFor(loop: Pick<LoopRecord, "id" | "projectRef"> & { projectCwd?: unknown }, schedule: string, options: LoopOpOptions = {}): string {
   const given = text(loop.projectCwd) || text(loop.projectRef);
   const folder = given && isAbsolute(given) ? given : (options.cwd ?? process.cwd());
@@ -110,7 +114,9 @@ export function loopLineFor(loop: Pick<LoopRecord, "id" | "projectRef"> & { proj
   return cronLine(loop.id, schedule, { folder, node: options.nodePath ?? process.execPath, entry: options.zodiPath ?? ZODI_ENTRY, env });
 }
 
-const armLoopLine = (options: LoopOpOptions, loop: LoopRecord, schedule: string) => armLine(runnerOf(options), loop.id, loopLineFor(loop, schedule, options));
+/** The loop's line, or the plain reason it cannot be written on one crontab line. */
+export const loopLineOrRefusal = (loop: Pick<LoopRecord, "id" | "projectRef"> & { projectCwd?: unknown }, schedule: string, options: LoopOpOptions = {}) =>
+  tryCronLine(() => loopLineFor(loop, schedule, options));
 const nowOf = (options: LoopOpOptions) => (options.now ?? (() => new Date().toISOString()))();
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
@@ -161,10 +167,13 @@ export async function createAndArmLoop(input: Record<string, unknown>, context: 
       lastError: null,
       lastErrorAt: null,
     };
+    // A folder that cannot stay on one line is refused before anything is kept or armed.
+    const line = capped ? null : loopLineOrRefusal(loop, schedule, options);
+    if (line && !line.ok) return { ok: false, error: line.error };
     const failed = save([...loops, loop]);
     if (failed) return { ok: false, error: failed };
-    if (capped) return { ok: true, loop };
-    const armed = await armLoopLine(options, loop, schedule);
+    if (!line) return { ok: true, loop };
+    const armed = await armLine(runnerOf(options), loop.id, line.line);
     if (armed.ok) return { ok: true, loop };
     const paused: LoopRecord = { ...loop, status: "paused", updatedAt: nowOf(options) };
     save([...loops, paused]);
@@ -188,6 +197,9 @@ async function changeLoop(idRaw: unknown, options: LoopOpOptions, transition: Tr
     if (!isCronSafeId(id)) return { ok: false, error: LOOP_REASONS.notCronSafe, loop: current };
     const write = (loop: LoopRecord) => save(loops.map((l, i) => (i === at ? loop : l)));
     const loop: LoopRecord = { ...current, status: step.status, updatedAt: nowOf(options) };
+    const schedule = arm ? scheduleFor(loop.cadence) : null;
+    const line = schedule ? loopLineOrRefusal(loop, schedule, options) : null;
+    if (line && !line.ok) return { ok: false, error: line.error, loop: current };
     const failed = write(loop);
     if (failed) return { ok: false, error: failed, loop: current };
     const run = runnerOf(options);
@@ -195,8 +207,7 @@ async function changeLoop(idRaw: unknown, options: LoopOpOptions, transition: Tr
       const removed = await disarmLine(run, id);
       return removed.ok ? { ok: true, loop } : { ok: false, error: removed.error, loop };
     }
-    const schedule = scheduleFor(loop.cadence);
-    const armed = schedule ? await armLoopLine(options, loop, schedule) : { ok: false as const, error: LOOP_REASONS.badCadence };
+    const armed = line ? await armLine(run, id, line.line) : { ok: false as const, error: LOOP_REASONS.badCadence };
     if (armed.ok) return { ok: true, loop };
     const paused: LoopRecord = { ...loop, status: "paused", updatedAt: nowOf(options) };
     write(paused);
@@ -285,9 +296,9 @@ export async function rearmOlderLoopLines(options: LoopOpOptions = {}): Promise<
     const schedule = scheduleFor(loop.cadence);
     const stands = loopLineOf(read.table, loop.id);
     if (!schedule || stands === null) continue;
-    const line = loopLineFor(loop, schedule, options);
-    if (stands.trimEnd() === line) continue;
-    const armed = await armLine(run, loop.id, line);
+    const line = loopLineOrRefusal(loop, schedule, options);
+    if (!line.ok || stands.trimEnd() === line.line) continue;
+    const armed = await armLine(run, loop.id, line.line);
     if (armed.ok) done.push(loop.id);
   }
   return done;

@@ -21,8 +21,8 @@ beforeEach(() => {
   cron = makeFakeCrontab();
   // What the owner's session holds at arming: the line carries PATH and the store, nothing else.
   env = { PATH: `${cron.bin}:${LOOP_AGENTS_DIR}:${dirname(process.execPath)}:/usr/bin:/bin`, ZIVIDER_STORE: store, ZODI_SECRET_TOKEN: "never-in-a-line" };
-  // A folder whose name a shell would misread: a quote and a percent sign.
-  project = join(freshDir("proj-"), "it's 100% docs");
+  // A folder whose name a shell would misread: a quote, a dollar sign and a backquote.
+  project = join(freshDir("proj-"), "it's $HOME `id` docs");
   mkdirSync(project, { recursive: true });
   agent({ cost: 2 });
 });
@@ -182,7 +182,16 @@ describe("the agent's answer", () => {
   });
 
   it("quotes a value for cron's sh", () => {
-    expect(cronShellQuote("it's 100%")).toBe(`'it'"'"'s 100\\%'`);
+    expect(cronShellQuote("it's $HOME")).toBe(`'it'"'"'s $HOME'`);
+  });
+
+  it.each([
+    ["a\nb", "a line break"],
+    ["a\rb", "a carriage return"],
+    ["a\0b", "a NUL character"],
+    ["100%", "a % sign, which cron reads as a line break"],
+  ])("refuses %j, which one crontab line cannot carry", (value, holds) => {
+    expect(() => cronShellQuote(value, "the folder")).toThrow(`the folder holds ${holds}, so it cannot be written on one crontab line; nothing was scheduled`);
   });
 });
 
