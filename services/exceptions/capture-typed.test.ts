@@ -27,6 +27,22 @@ describe("the typed captures", () => {
     expect(maskArgv(["--token", "abc123", "--key=k-9", "API_TOKEN=t0p", "Bearer sk-1", "plain"])).toEqual(["--token", "****", "--key=****", "API_TOKEN=****", "Bearer ****", "plain"]);
   });
 
+  it.each([
+    // A command that takes a key: its arguments go, its flags and "-" (the key on standard input) stay.
+    [["zodi", "telemetry", "connect", "phc_1", "https://eu.i.posthog.com"], ["zodi", "telemetry", "connect", "****", "****"]],
+    [["zodi", "posthog", "connect", "-", "--verbose"], ["zodi", "posthog", "connect", "-", "--verbose"]],
+    [["zodi", "family", "redeem", "zodi://consent?token=c1"], ["zodi", "family", "redeem", "****"]],
+    // Any link: the path stays, query values, the fragment and a password go.
+    [["zodi", "browse", "https://ann:pw9@example.com/a/b?x=1&flag&y=#top"], ["zodi", "browse", "https://ann:****@example.com/a/b?x=****&****&y=#****"]],
+    [["zodi", "open", "board"], ["zodi", "open", "board"]],
+    // An invite flag: a link keeps its shape, a bare code goes whole, in either form.
+    [["zodi", "invite", "--accept", "c0de"], ["zodi", "invite", "--accept", "****"]],
+    [["zodi", "invite", "--accept=zodi://invite?token=t1&project=p"], ["zodi", "invite", "--accept=zodi://invite?token=****&project=****"]],
+    [["zodi", "invite", "bob", "--project", "p1"], ["zodi", "invite", "bob", "--project", "p1"]],
+  ])("masks %j as %j", (argv, masked) => {
+    expect(maskArgv(argv)).toEqual(masked);
+  });
+
   it("uncaught errors and rejections: the forms the second argument takes, and reasons without a message", () => {
     const o = store();
     const e = Object.assign(new Error("disk"), { code: "ENOSPC" });

@@ -141,20 +141,77 @@ const SECRET_INLINE = /^(--?(?:token|key|secret|password|pass|api-key|apikey|aut
 const SECRET_ENV = /^([A-Z0-9_]*(?:TOKEN|KEY|SECRET|PASSWORD)[A-Z0-9_]*=)(.+)$/;
 export const MASK = "****";
 
-/** The argv as it may be stored: secret values masked, Bearer tokens too. */
+/** Commands whose own arguments are keys, tokens or codes: every word after the command that is not a flag is masked. */
+export const SECRET_ARGUMENT_COMMANDS: readonly (readonly string[])[] = Object.freeze([
+  ["posthog", "connect"],
+  ["telemetry", "connect"],
+  ["nodes", "pair"],
+  ["family", "redeem"],
+]);
+// Flags that take an invite: a link keeps its shape with its values masked, anything else is masked whole.
+const INVITE_FLAG = /^--accept$/;
+const INVITE_INLINE = /^(--accept=)(.+)$/;
+const LINK = /[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi;
+const HAS_LINK = /[a-z][a-z0-9+.-]*:\/\//i;
+
+/** A link with the values that may be secret masked: its query values, its fragment and a password before the host. */
+export function maskLink(link: string): string {
+  const hash = link.indexOf("#");
+  const fragment = hash < 0 ? "" : hash === link.length - 1 ? "#" : `#${MASK}`;
+  let rest = hash < 0 ? link : link.slice(0, hash);
+  const ask = rest.indexOf("?");
+  const query = ask < 0 ? null : rest.slice(ask + 1);
+  if (ask >= 0) rest = rest.slice(0, ask);
+  rest = rest.replace(/^([a-z][a-z0-9+.-]*:\/\/)([^/@]*)@/i, (_, scheme: string, user: string) => `${scheme}${user.includes(":") ? `${user.split(":")[0]}:${MASK}` : MASK}@`);
+  const masked =
+    query === null
+      ? ""
+      : `?${query
+          .split("&")
+          .map((pair) => {
+            const eq = pair.indexOf("=");
+            if (eq < 0) return pair === "" ? "" : MASK;
+            return eq === pair.length - 1 ? pair : `${pair.slice(0, eq)}=${MASK}`;
+          })
+          .join("&")}`;
+  return `${rest}${masked}${fragment}`;
+}
+
+const maskLinksIn = (word: string) => word.replace(LINK, (link) => maskLink(link));
+const maskInvite = (value: string) => (HAS_LINK.test(value) ? maskLinksIn(value) : MASK);
+
+/** How many words after `zodi` name a command that takes secrets as its arguments; 0 for any other command. */
+function secretCommandLength(argv: readonly string[]): number {
+  const found = SECRET_ARGUMENT_COMMANDS.find((words) => words.every((w, i) => argv[1 + i] === w));
+  return found ? found.length : 0;
+}
+
+/**
+ * The argv as it may be stored: the command and its flags kept, every value
+ * that is or may be a secret masked (flag values of secret flags, arguments of
+ * commands that take keys, tokens or codes, links' query values and fragments,
+ * Bearer tokens).
+ */
 export function maskArgv(argv: readonly unknown[]): string[] {
+  const words = argv.map(text);
+  const secretFrom = words[0] === "zodi" ? secretCommandLength(words) : 0;
   const out: string[] = [];
-  let maskNext = false;
-  for (const raw of argv) {
-    const word = text(raw);
-    if (maskNext) {
-      out.push(MASK);
-      maskNext = false;
+  let next: "secret" | "invite" | null = null;
+  for (const [i, word] of words.entries()) {
+    const after = next;
+    next = null;
+    if (after) {
+      out.push(after === "secret" ? MASK : maskInvite(word));
       continue;
     }
     if (SECRET_FLAG.test(word)) {
       out.push(word);
-      maskNext = true;
+      next = "secret";
+      continue;
+    }
+    if (INVITE_FLAG.test(word)) {
+      out.push(word);
+      next = "invite";
       continue;
     }
     const inline = SECRET_INLINE.exec(word) ?? SECRET_ENV.exec(word);
@@ -162,7 +219,16 @@ export function maskArgv(argv: readonly unknown[]): string[] {
       out.push(`${inline[1]}${MASK}`);
       continue;
     }
-    out.push(word.replace(/\b(Bearer\s+)\S+/gi, `$1${MASK}`));
+    const invite = INVITE_INLINE.exec(word);
+    if (invite) {
+      out.push(`${invite[1]}${maskInvite(invite[2])}`);
+      continue;
+    }
+    if (secretFrom && i > secretFrom && !word.startsWith("-")) {
+      out.push(MASK);
+      continue;
+    }
+    out.push(maskLinksIn(word).replace(/\b(Bearer\s+)\S+/gi, `$1${MASK}`));
   }
   return out;
 }
