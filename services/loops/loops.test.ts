@@ -133,7 +133,7 @@ describe("the loop operations", () => {
     expect(cron.read()).toBe(table);
   });
 
-  it("refuses to resume a kept loop whose folder cannot stay on one line, and changes nothing", async () => {
+  it("refuses to resume or re-arm a kept loop whose folder cannot stay on one line, and changes nothing", async () => {
     const cron = fakeCrontab();
     writeFileSync(cron.table, "5 * * * * keep-me\n");
     await createAndArmLoop({ goal: "g", cadence: "nightly", id: "odd" }, ctx);
@@ -144,6 +144,9 @@ describe("the loop operations", () => {
     writeFileSync(loopsStorePath(), JSON.stringify(stored));
     const before = storeBytes();
     expect(await resumeAndArmLoop("odd")).toMatchObject({ ok: false, error: expect.stringContaining("the loop's project folder holds a line break"), loop: { status: "paused" } });
+    // The kill switch's re-arm refuses it the same way.
+    const { reArmLoop } = await import("./error-budget");
+    expect(await reArmLoop("odd", "fixed the folder")).toEqual({ ok: false, error: expect.stringContaining("the loop's project folder holds a line break") });
     expect(storeBytes()).toEqual(before);
     expect(cron.read()).toBe("5 * * * * keep-me\n");
   });
