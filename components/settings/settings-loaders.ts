@@ -13,8 +13,10 @@ import { packageVersion } from "../../services/env/package-version";
 import { routingPrefsReader, sharedCliPresence } from "../../services/agents/routing-prefs";
 import { cliUpdateStatus, defaultUpdaterIO } from "../../services/agents/cli-updater";
 import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
-import { CLI_OPTIONS } from "../../services/agents/routing-prefs-pure";
 import { modeById } from "../../services/theme/appearance-modes-pure";
+import { ownerDefaultAgent } from "../../services/cli-apps/owner-default-agent";
+import { LAUNCH_CLI_IDS } from "../../services/cli-apps/launch-clis-pure";
+import { keepAnsweredRows } from "../../services/settings/settings-actions-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -39,7 +41,8 @@ export function realSettingsOptions(options: SettingsLoaderOptions = {}): Defaul
   return {
     platform: process.platform,
     modelsLoad: () => ({ ...stored().models }),
-    agentLoad: () => ({ ...stored().agent, options: [...CLI_OPTIONS] }),
+    // "Your agent" is the tool a chat that names none runs, as the launcher reads it.
+    agentLoad: () => ({ ...stored().agent, activeCli: ownerDefaultAgent({ env }), options: [...LAUNCH_CLI_IDS] }),
     permissionsLoad: () => ({ ...stored().permissions }),
     dictationLoad: () => ({ ...stored().dictation }),
     privacyLoad: () => ({ ...stored().privacy }),
@@ -56,7 +59,7 @@ export function realSettingsOptions(options: SettingsLoaderOptions = {}): Defaul
   };
 }
 
-/** The aggregated Settings model with the real loaders: what the surface and the modal both show. */
+/** The aggregated Settings model with the real loaders, less the rows whose change nothing answers: what the surface and the modal both show. */
 export function loadSettingsModel(options: SettingsLoaderOptions = {}): SettingsModel {
-  return aggregateSettings(defaultProviders(realSettingsOptions(options)));
+  return keepAnsweredRows(aggregateSettings(defaultProviders(realSettingsOptions(options))));
 }

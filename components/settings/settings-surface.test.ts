@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
 import { atomicWriteJson } from "../../services/fs-atomic/atomic-write";
 import { aggregateSettings, defaultProviders } from "../../services/settings/providers-pure";
+import { HANDLED_SETTINGS_ACTIONS } from "../../services/settings/settings-actions-pure";
 import { freshDir } from "../../test/helpers";
 import { buildSettingsSurface, settingsSpec } from "./settings-surface";
 import { defaultStateMessage, SETTINGS_GROUP_KIND, RESET_ALL_ACTION } from "./settings-spec-pure";
@@ -41,7 +42,9 @@ describe("settingsSpec with the real loaders", () => {
   it("shows every standard group in order, read from the home store's files, without probing any tool", () => {
     const store = freshDir("settings-store-");
     const env = { ...process.env, ZIVIDER_STORE: store };
-    atomicWriteJson(join(store, "settings.json"), { agent: { maxParallelLanes: 8, activeCli: "codex" }, models: { reasoningEffort: "high" }, privacy: { localOnlyMode: true } });
+    atomicWriteJson(join(store, "settings.json"), { agent: { maxParallelLanes: 8, activeCli: "codex" }, models: { reasoningEffort: "high" }, privacy: { localOnlyMode: true, crashReporting: true } });
+    // "Your agent" is the owner's default tool, whatever the older field says.
+    atomicWriteJson(join(store, "cli-apps", "agent-default.json"), { cli: "claude" });
     atomicWriteJson(join(store, "contact.json"), { name: "Ada", city: "Paris", country: "FR" });
     atomicWriteJson(join(store, "notification-preferences.json"), { quietHours: { enabled: true, start: "21:30", end: "06:00" } });
     const asked: string[] = [];
@@ -51,14 +54,16 @@ describe("settingsSpec with the real loaders", () => {
     expect(spec.surface_id).toBe("settings");
     expect(spec.surface_kind).toBe("form");
     expect(spec.components.every((c: Rec) => c.kind === SETTINGS_GROUP_KIND)).toBe(true);
-    expect(groupsOf(spec)).toEqual(aggregateSettings(defaultProviders()).groups.map((g) => g.group));
+    // The standard groups in order, less those whose every row changes nothing the system reads.
+    const standard = aggregateSettings(defaultProviders()).groups.map((g) => g.group);
+    expect(groupsOf(spec)).toEqual(standard.filter((g) => g !== "models" && g !== "sync"));
     expect(row(spec, "agent", "agent.max-lanes").value).toBe(8);
-    expect(row(spec, "agent", "agent.cli").value).toBe("codex");
-    expect(row(spec, "models", "models.reasoning-effort").value).toBe("high");
-    expect(row(spec, "privacy", "privacy.local-only").value).toBe(true);
+    expect(row(spec, "agent", "agent.cli")).toMatchObject({ value: "claude", meta: { options: ["claude", "codex", "opencode"] } });
+    expect(row(spec, "privacy", "privacy.crash-reporting").value).toBe(true);
+    expect(row(spec, "privacy", "privacy.local-only")).toBeUndefined();
     expect(row(spec, "notifications", "notifications.quiet-hours.start").value).toBe("21:30");
     expect(row(spec, "your-info", "your-info.name").value).toBe("Ada");
-    expect(row(spec, "your-info", "your-info.address").value).toBe("Paris, FR");
+    expect(row(spec, "your-info", "your-info.email").value).toBe("");
     expect(row(spec, "appearance", "appearance.mode").value).toBe("Light");
     expect(row(spec, "about", "about.version").value).toMatch(/^\d+\.\d+\.\d+/);
     expect(asked.length).toBeGreaterThan(0);
@@ -68,6 +73,7 @@ describe("settingsSpec with the real loaders", () => {
     const refs = spec.actions.map((a: Rec) => a.action_ref);
     expect(new Set(refs).size).toBe(refs.length);
     expect(refs).toContain("action:settings.agent.set-lanes");
+    for (const ref of refs) expect(HANDLED_SETTINGS_ACTIONS.has(ref), ref).toBe(true);
   });
 
   it("reads defaults from an empty store and a settings file that does not parse", () => {
@@ -78,7 +84,7 @@ describe("settingsSpec with the real loaders", () => {
     expect(validateAppUISpec(spec)).toBeNull();
     expect(row(spec, "agent", "agent.max-lanes").value).toBe(4);
     expect(row(spec, "appearance", "appearance.mode").value).toBe("Dark");
-    expect(row(spec, "your-info", "your-info.address").value).toBe("Not set yet");
+    expect(row(spec, "agent", "agent.cli").value).toBe("codex");
   });
 });
 
@@ -108,6 +114,6 @@ describe("the last-resort build", () => {
     expect("home" in settingsSurface).toBe(false);
     const spec = settingsSurface.build({ nodes: new Map() }) as Rec;
     expect(validateAppUISpec(spec)).toBeNull();
-    expect(groupsOf(spec)[0]).toBe("models");
+    expect(groupsOf(spec)[0]).toBe("agent");
   });
 });

@@ -4,9 +4,8 @@
 //
 // Main process only (the real loaders read the home store).
 import type { AppUISpec } from "../../kernel/app-ui-spec";
-import { defaultProviders } from "../../services/settings/providers-pure";
-import { realSettingsOptions, type SettingsLoaderOptions } from "./settings-loaders";
-import { fallbackProvider, settingsSpecFromProviders } from "./settings-spec-pure";
+import { loadSettingsModel, type SettingsLoaderOptions } from "./settings-loaders";
+import { fallbackProvider, settingsSpecFromModel, settingsSpecFromProviders } from "./settings-spec-pure";
 
 export interface SettingsSpecOptions extends SettingsLoaderOptions {
   /** Replaces the standard provider list. */
@@ -15,8 +14,7 @@ export interface SettingsSpecOptions extends SettingsLoaderOptions {
 
 /** The Settings surface; the graph is accepted for the surface contract and not read. */
 export function settingsSpec(_graph?: unknown, options: SettingsSpecOptions = {}): AppUISpec {
-  const providers = options.providers !== undefined ? options.providers : defaultProviders(realSettingsOptions(options));
-  return settingsSpecFromProviders(providers);
+  return options.providers !== undefined ? settingsSpecFromProviders(options.providers) : settingsSpecFromModel(loadSettingsModel(options));
 }
 
 /** The descriptor's build: never throws. */

@@ -46,6 +46,7 @@ import { makeTaskHandlers } from "./task-handlers";
 import { makeAgentMailWriteRoute } from "./agent-mail-handlers";
 import { makeKnowledgeHandlers } from "./knowledge-handlers";
 import { SETUP_CONFIRMED_CHANNELS, SETUP_SURFACE_CHANNELS, isConfirmed } from "./setup-wizard-ipc-pure";
+import { runSettingsAction } from "../../../services/settings/settings-actions";
 
 type Env = Record<string, string | undefined>;
 
@@ -281,6 +282,9 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
         // Only the boolean itself is consent; the text "true" is not.
         confirmed: p.confirmed === true,
       };
+      // A Settings row's change goes to the store that owns its field.
+      const settingsWrite = runSettingsAction(request, { env });
+      if (settingsWrite) return settingsWrite;
       // The board's task writes are task mutations, each with its one receipt.
       const mailWrite = mailWrites(request);
       if (mailWrite) return mailWrite;

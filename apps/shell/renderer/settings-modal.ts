@@ -52,6 +52,7 @@ const CSS = `
 #${SETTINGS_MODAL_ID} .settings-rail button[aria-current="true"]{background:rgba(0,0,0,.08);font-weight:600}
 #${SETTINGS_MODAL_ID} .settings-pane{padding:14px 18px;overflow:auto}
 #${SETTINGS_MODAL_ID} .settings-row-value{color:var(--ink-muted,#7a6f63);text-align:right;max-width:320px;overflow-wrap:anywhere}
+#${SETTINGS_MODAL_ID} .settings-select,#${SETTINGS_MODAL_ID} .settings-input{font:inherit;color:inherit;background:color-mix(in srgb,currentColor 5%,transparent);border:1px solid color-mix(in srgb,currentColor 22%,transparent);border-radius:7px;padding:4px 8px;max-width:220px}
 #${SETTINGS_MODAL_ID} .settings-note{color:var(--ink-muted,#7a6f63);padding:8px 0}
 #${SETTINGS_MODAL_ID} .settings-rail button{display:flex;align-items:center;gap:8px}
 #${SETTINGS_MODAL_ID} .settings-rail-sub{display:block;font-size:11.5px;color:var(--ink-muted,#7a6f63);font-weight:400}
@@ -86,6 +87,32 @@ export interface ModalRow {
   label: string;
   value: string;
   help: string;
+  /** The row's kind and stored value, and how a change is asked for: present only on a row that can change. */
+  kind?: string;
+  raw?: string | number | boolean | null;
+  actionRef?: string;
+  options?: string[];
+  /** The row's own extras the change carries (the app and setting of a per-app row, a task kind). */
+  extras?: Record<string, string>;
+}
+
+const ROW_EXTRAS = ["app_id", "setting_key", "task_kind"] as const;
+
+/** How a row changes, when it names an action and is not marked as only informing. */
+function changeOf(row: Rec, meta: Rec): Partial<ModalRow> {
+  const actionRef = str(meta.action_ref);
+  if (!actionRef || meta.readonly === true) return {};
+  const raw = row.value;
+  const out: Partial<ModalRow> = {
+    kind: str(row.kind) || "text",
+    raw: typeof raw === "string" || typeof raw === "boolean" || (typeof raw === "number" && Number.isFinite(raw)) ? raw : null,
+    actionRef,
+  };
+  if (Array.isArray(meta.options)) out.options = meta.options.filter((o): o is string => typeof o === "string");
+  const extras: Record<string, string> = {};
+  for (const name of ROW_EXTRAS) if (str(meta[name])) extras[name] = str(meta[name]);
+  if (Object.keys(extras).length) out.extras = extras;
+  return out;
 }
 
 export interface ModalGroup {
@@ -113,7 +140,7 @@ export function modalGroups(answer: unknown): ModalGroup[] | null {
     for (const r of Array.isArray(g.items) ? g.items : []) {
       if (!isRec(r) || !str(r.key)) continue;
       const meta = isRec(r.meta) ? r.meta : {};
-      rows.push({ key: str(r.key), label: typeof r.label === "string" ? r.label : str(r.key), value: displayValue(r.value), help: str(meta.help) });
+      rows.push({ key: str(r.key), label: typeof r.label === "string" ? r.label : str(r.key), value: displayValue(r.value), help: str(meta.help), ...changeOf(r, meta) });
     }
     out.push({ group: str(g.group), label: str(g.label) || str(g.group), rows });
   }

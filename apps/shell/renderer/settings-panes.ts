@@ -22,6 +22,7 @@ const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !
 
 export const SETTINGS_PANE_TEXT = Object.freeze({
   unavailable: "These settings aren't available here yet.",
+  notSaved: "That change couldn't be saved — try again.",
   notificationsHeader: "Notifications",
   notificationsTitle: "Notifications",
   notificationsSub: "Let Zodi notify you when an agent finishes or messages you.",
@@ -95,6 +96,8 @@ export interface SettingsRow {
   pick?: { selected: boolean; busy: boolean; spin: boolean };
   /** A picture's address shown in the icon's place (a gallery photo). */
   thumb?: string | null;
+  /** A field of its own (a choice, a text) drawn in the value's place. */
+  control?: Node;
 }
 
 export interface SettingsGroupRecord {
@@ -120,7 +123,7 @@ export interface PaneEnv {
   /** The page's frame (environment and background photo); the page's own by default. */
   frame?: () => Frame;
   /** The aggregated settings groups of the main process, for the panes drawn from them. */
-  settingsModel?: () => Promise<{ group: string; label: string; rows: { key: string; label: string; value: string; help: string }[] }[] | null>;
+  settingsModel?: () => Promise<{ group: string; label: string; rows: ModelRow[] }[] | null>;
 }
 
 const icon = (env: PaneEnv, name: string, size = 16) => lucideIcon(name, { size, stroke: 2.25, doc: env.doc });
@@ -148,7 +151,7 @@ export function settingsGroup(env: PaneEnv, group: SettingsGroupRecord): HTMLEle
     const node = el(interactive ? "button" : "div", attrs, [
       el("span", { class: "settings-row-icon" }, row.thumb ? el("img", { class: "settings-row-thumb", src: row.thumb, alt: "" }) : icon(env, row.icon)),
       el("span", { class: "settings-row-text" }, [el("span", { class: "settings-row-title", text: row.title }), row.sub ? el("span", { class: "settings-row-sub", text: row.sub }) : null]),
-      row.value !== undefined ? el("span", { class: "settings-row-value", text: row.value }) : null,
+      row.control ?? (row.value !== undefined ? el("span", { class: "settings-row-value", text: row.value }) : null),
       row.toggle ? el("span", { class: "settings-switch", "aria-hidden": "true" }) : null,
       row.pick?.selected ? el("span", { class: "settings-check", "aria-hidden": "true", text: "✓" }) : null,
     ]);
@@ -736,22 +739,101 @@ export function settingsAppearancePane(env: PaneEnv, rerender: (nodes: Node[]) =
   return draw();
 }
 
-/** A pane of some of the main process's aggregated groups, read-only. */
+/** One row of the main process's aggregated groups; the change fields are there only on a row that can change. */
+export interface ModelRow {
+  key: string;
+  label: string;
+  value: string;
+  help: string;
+  kind?: string;
+  raw?: string | number | boolean | null;
+  actionRef?: string;
+  options?: string[];
+  extras?: Record<string, string>;
+}
+
+/** A choice's words: an agent tool by its name, anything else as stored. */
+const optionLabel = (id: string) => (LAUNCH_CLIS as Record<string, { label: string } | undefined>)[id]?.label ?? id;
+
+/**
+ * A pane of some of the main process's aggregated groups. A row that names
+ * its change is a control of its kind (a switch, a choice, a text saved on
+ * Enter or on leaving it); each change goes through the main process, and the
+ * pane reads the groups again to show what is stored.
+ */
 export function settingsModelPane(env: PaneEnv, rerender: (nodes: Node[]) => void, pickGroups: (group: string) => boolean): Node[] {
-  void (async () => {
-    let groups = null;
-    try {
-      groups = (await env.settingsModel?.()) ?? null;
-    } catch {
-      groups = null;
+  const { el } = env;
+  let busy: string | null = null;
+  let problem: { key: string; text: string } | null = null;
+  let groups: { group: string; label: string; rows: ModelRow[] }[] = [];
+
+  const change = async (row: ModelRow, value: unknown) => {
+    if (busy !== null || !row.actionRef) return;
+    busy = row.key;
+    rerender(draw());
+    const answer = await ask(env.getBridge(), "invokeSkill", row.actionRef, { key: row.key, value, ...(row.extras ?? {}) }, true);
+    const error = isRec(answer) && isRec(answer.error) && typeof answer.error.message === "string" ? answer.error.message : "";
+    problem = isRec(answer) && answer.ok === true ? null : { key: row.key, text: error || SETTINGS_PANE_TEXT.notSaved };
+    await read();
+  };
+
+  const choice = (row: ModelRow): Node => {
+    const current = row.raw === null || row.raw === undefined ? "" : String(row.raw);
+    const options = [...(row.options ?? [])];
+    if (current && !options.includes(current)) options.unshift(current);
+    const select = el("select", { class: "settings-select", "aria-label": row.label }, options.map((id) => el("option", { value: id, text: optionLabel(id) }))) as HTMLSelectElement;
+    select.value = current;
+    select.disabled = busy !== null;
+    select.addEventListener("change", () => void change(row, select.value));
+    return select;
+  };
+
+  const field = (row: ModelRow): Node => {
+    const stored = row.raw === null || row.raw === undefined ? "" : String(row.raw);
+    const input = el("input", { class: "settings-input", type: row.kind === "time" ? "time" : "text", "aria-label": row.label }) as HTMLInputElement;
+    input.value = stored;
+    input.disabled = busy !== null;
+    const save = () => {
+      if (input.value !== stored) void change(row, typeof row.raw === "number" ? input.value.trim() : input.value);
+    };
+    input.addEventListener("keydown", (e) => {
+      if (e.key === "Enter") save();
+    });
+    input.addEventListener("change", save);
+    return input;
+  };
+
+  const rowOf = (r: ModelRow): SettingsRow => {
+    const base: SettingsRow = { key: r.key, icon: "circle", title: r.label, ...(r.help ? { sub: r.help } : {}) };
+    if (!r.actionRef) return { ...base, value: r.value };
+    if (r.kind === "toggle") {
+      const on = r.raw === true;
+      return { ...base, toggle: { on, busy: busy === r.key }, onClick: () => change(r, !on) };
     }
-    const chosen = (groups ?? []).filter((g) => pickGroups(g.group));
-    if (chosen.length === 0) return rerender([note(env, SETTINGS_PANE_TEXT.unavailable)]);
-    rerender(
-      chosen.map((g) =>
-        settingsGroup(env, { header: g.label, rows: g.rows.map((r) => ({ key: r.key, icon: "circle", title: r.label, ...(r.help ? { sub: r.help } : {}), value: r.value })) }),
-      ),
-    );
-  })();
+    return { ...base, control: r.kind === "select" ? choice(r) : field(r) };
+  };
+
+  const draw = (): Node[] => {
+    const chosen = groups.filter((g) => pickGroups(g.group));
+    if (chosen.length === 0) return [note(env, SETTINGS_PANE_TEXT.unavailable)];
+    return chosen.flatMap((g) => {
+      const nodes: Node[] = [settingsGroup(env, { header: g.label, rows: g.rows.map(rowOf), busy: g.rows.some((r) => r.key === busy) })];
+      if (problem && g.rows.some((r) => r.key === problem?.key)) nodes.push(el("p", { class: "settings-note", role: "alert", text: problem.text }));
+      return nodes;
+    });
+  };
+
+  const read = async () => {
+    let answer = null;
+    try {
+      answer = (await env.settingsModel?.()) ?? null;
+    } catch {
+      answer = null;
+    }
+    groups = answer ?? [];
+    busy = null;
+    rerender(draw());
+  };
+  void read();
   return [settingsSkeleton(env, [3])];
 }
