@@ -4,14 +4,14 @@
 // socket. The project's main chat, a new chat and Home's chat run the stand-in
 // Claude (read from the processes under their panes), and the chat header
 // names it, also once the main process has been restarted.
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
-import { FAKE_AGENTS_DIR, fakeAgentPath } from "../../../test/fake-agents";
+import { fakeAgentPath } from "../../../test/fake-agents";
+import { toolsUnderPane as toolsUnderPaneOn } from "../../../test/pane-tools";
 import { launchChromium } from "../../../test/browser";
 import { startMainChild, type MainChild } from "../../../test/main-process";
 import { stopTmuxServersUnder } from "../../../test/tmux-servers";
@@ -26,33 +26,10 @@ let alpha = "";
 let last = "";
 
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 40_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
-const tmux = (args: string[]) => spawnSync("tmux", ["-S", join(store, "tmux.sock"), ...args], { encoding: "utf8", timeout: 10_000 });
 const start = () => startMainChild(home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: home } });
 
 /** The stand-in tools running below the pane of `folder`, by the script each process runs. */
-function toolsUnderPane(folder: string): string[] {
-  const pane = (tmux(["list-panes", "-a", "-F", "#{pane_current_path}\t#{pane_pid}"]).stdout ?? "")
-    .split("\n")
-    .map((line) => line.split("\t"))
-    .find(([path]) => path === folder);
-  if (!pane) return [];
-  const rows = (spawnSync("ps", ["-axo", "pid=,ppid=,args="], { encoding: "utf8", timeout: 10_000 }).stdout ?? "")
-    .split("\n")
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
-  const below = new Set([Number(pane[1])]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const row of rows) if (below.has(row.ppid) && !below.has(row.pid)) below.add(row.pid), (grew = true);
-  }
-  const tools: string[] = [];
-  for (const row of rows) {
-    if (!below.has(row.pid)) continue;
-    for (const tool of ["claude", "codex"]) if (row.args.split(/\s+/).includes(join(FAKE_AGENTS_DIR, tool))) tools.push(tool);
-  }
-  return tools;
-}
+const toolsUnderPane = (folder: string) => toolsUnderPaneOn(join(store, "tmux.sock"), folder);
 
 const centerCwd = () => page.evaluate(() => (window as any).__centerSingleton?.getCwd() ?? null);
 const header = () => page.evaluate(() => (window as any).__centerSingleton?.agent?.header()?.label ?? "");

@@ -21,14 +21,16 @@ describe("settingsModel", () => {
   it("answers the groups from the store, in order, with the window's appearance mode", async () => {
     const store = freshDir("settings-model-");
     const env = { ...process.env, ZIVIDER_STORE: store };
-    atomicWriteJson(join(store, "settings.json"), { sync: { enabled: true, frequency: "hourly" } });
+    atomicWriteJson(join(store, "settings.json"), { dictation: { enabled: false }, agent: { maxParallelLanes: 9 }, sync: { enabled: true } });
     atomicWriteJson(join(store, "contact.json"), { email: "ada@example.invalid" });
     const ask = channelOn(env);
     const model = await ask({ appearanceMode: "light" });
     const group = (id: string) => model.groups.find((g: Rec) => g.group === id);
     const value = (id: string, key: string) => group(id).items.find((r: Rec) => r.key === key).value;
-    expect(value("sync", "sync.enabled")).toBe(true);
-    expect(value("sync", "sync.frequency")).toBe("hourly");
+    expect(value("dictation", "dictation.enabled")).toBe(false);
+    expect(value("agent", "agent.max-lanes")).toBe(9);
+    // A group whose rows change nothing the system reads is not in the model.
+    expect(group("sync")).toBeUndefined();
     expect(value("your-info", "your-info.email")).toBe("ada@example.invalid");
     expect(value("appearance", "appearance.mode")).toBe("Light");
     // The surface lays out the very same groups.

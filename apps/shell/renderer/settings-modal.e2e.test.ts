@@ -60,7 +60,7 @@ describe("the settings surface", () => {
     const lanes = modal().locator('.settings-row[data-row-key="agent.max-lanes"]');
     await lanes.waitFor();
     expect(await lanes.locator(".settings-row-title").innerText()).toBe("Parallel work lanes");
-    expect(await lanes.locator(".settings-row-value").innerText()).toBe("6");
+    expect(await lanes.locator("input").inputValue()).toBe("6");
 
     const text = await pane().innerText();
     expect(text).toContain("Settings opens in a window.");
