@@ -14,6 +14,7 @@ import { routingPrefsReader, sharedCliPresence } from "../../services/agents/rou
 import { cliUpdateStatus, defaultUpdaterIO } from "../../services/agents/cli-updater";
 import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
 import { modeById } from "../../services/theme/appearance-modes-pure";
+import { readThemeRecord } from "../../services/theme/theme-store";
 import { ownerDefaultAgent } from "../../services/cli-apps/owner-default-agent";
 import { LAUNCH_CLI_IDS } from "../../services/cli-apps/launch-clis-pure";
 import { keepAnsweredRows } from "../../services/settings/settings-actions-pure";
@@ -22,7 +23,7 @@ type Env = Record<string, string | undefined>;
 
 export interface SettingsLoaderOptions {
   env?: Env;
-  /** The appearance mode the window keeps (the main process keeps none); the default mode otherwise. */
+  /** The appearance mode the window keeps; the mode the main process stored otherwise. */
   appearanceMode?: unknown;
   /** Whether a command is installed; the shared cached presence by default. */
   which?: (bin: string) => boolean;
@@ -48,7 +49,8 @@ export function realSettingsOptions(options: SettingsLoaderOptions = {}): Defaul
     privacyLoad: () => ({ ...stored().privacy }),
     syncLoad: () => ({ ...stored().sync }),
     notificationsLoad: () => loadPreferences({ env }),
-    appearanceLoad: () => (mode ? { activeMode: mode } : {}),
+    // The page's own mode when it gives one, else the mode the main process stored.
+    appearanceLoad: () => ({ activeMode: mode ?? readThemeRecord({ env }).mode }),
     yourInfoLoad: () => getContact({ env }),
     aboutLoad: () => ({ version: packageVersion() }),
     routingWhich: presence,

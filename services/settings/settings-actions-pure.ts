@@ -60,8 +60,12 @@ export const SETTINGS_ACTION_TEXTS = Object.freeze({
 
 export const SETTINGS_ACTION_CODES = Object.freeze({ confirmRequired: "confirm_required", invalid: "input_invalid", notSaved: "not_saved" } as const);
 
-/** The settings.json groups the Settings rows show; a reset puts these back, and leaves other groups alone. */
-export const RESET_GROUPS = Object.freeze(["models", "agent", "permissions", "dictation", "privacy", "sync", "notifications"] as const);
+/**
+ * The settings.json groups a reset puts back. The notifications group is left
+ * alone: beside its switches it holds the relay and the allow lists, which no
+ * Settings row shows and a reset must not lose.
+ */
+export const RESET_GROUPS = Object.freeze(["models", "agent", "permissions", "dictation", "privacy", "sync"] as const);
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { loadSettings } from "./settings-store";
+import { loadSettings, saveSettings } from "./settings-store";
 import { loadAppSettings } from "./app-settings";
 import { runSettingsAction } from "./settings-actions";
 import { HANDLED_SETTINGS_ACTIONS, SETTINGS_ACTIONS } from "./settings-actions-pure";
@@ -78,12 +78,25 @@ describe("runSettingsAction", () => {
     expect(getContact({ env }).phone).toBeTruthy();
   });
 
-  it("resets the groups the rows show, and clears the routing preferences", () => {
+  it("resets the preferences the rows show, and keeps the relay settings and the owner's details", () => {
     const env = home();
+    expect(saveSettings({ notifications: { ownerEmail: "ada@example.com" } }, { env }).ok).toBe(true);
     run(env, SETTINGS_ACTIONS.setLanes, { value: 12 });
     run(env, SETTINGS_ACTIONS.routingOrder, { value: "claude" });
+    run(env, SETTINGS_ACTIONS.quietHours, { enabled: true, start: "20:00" });
+    run(env, SETTINGS_ACTIONS.setName, { value: "Ada" });
+    expect(run(env, SETTINGS_ACTIONS.resetAll, {}, false)).toMatchObject({ ok: false, needsConfirm: true });
     expect(run(env, SETTINGS_ACTIONS.resetAll, {})).toEqual({ ok: true, dirty: false });
     expect(loadSettings({ env }).agent.maxParallelLanes).toBe(4);
+    expect(loadSettings({ env }).notifications.ownerEmail).toBe("ada@example.com");
+    expect(loadPreferences({ env }).quietHours).toEqual({ enabled: false, start: "22:00", end: "07:00" });
+    expect(routing(env)).toEqual({ preferredOrder: [], taskKindRouting: {} });
+    expect(getContact({ env }).name).toBe("Ada");
+  });
+
+  it("clears the routing preferences", () => {
+    const env = home();
+    run(env, SETTINGS_ACTIONS.routingKind, { task_kind: "audit", value: "codex" });
     expect(run(env, SETTINGS_ACTIONS.routingClear, {})).toEqual({ ok: true, dirty: false });
     expect(routing(env)).toEqual({ preferredOrder: [], taskKindRouting: {} });
   });
@@ -120,6 +133,10 @@ describe("the Settings surface's rows", () => {
       expect(answer, `${row.key} → ${row.meta.action_ref}`).toEqual({ ok: true, dirty: false });
     }
     for (const binding of spec.actions) expect(HANDLED_SETTINGS_ACTIONS.has(binding.action_ref), binding.action_ref).toBe(true);
+    // Read again, the rows show what was stored.
+    const again = settingsSpec(undefined, { env, which: () => false, appSettingsGroups: groups }) as Rec;
+    const shown = (key: string) => again.components.flatMap((c: Rec) => c.rows).find((r: Rec) => r.key === key)?.value;
+    expect([shown("agent.cli"), shown("agent.max-lanes"), shown("appearance.mode"), shown("dictation.enabled"), shown("your-info.name")]).toEqual(["claude", 5, "Light", false, "Changed"]);
     expect(spec.actions[0].action_ref).toBe(RESET_ALL_ACTION);
   });
 

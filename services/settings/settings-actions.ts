@@ -6,6 +6,7 @@ import { setAppSetting } from "./app-settings";
 import { planSettingsChange, resetPatch, SETTINGS_ACTION_CODES, SETTINGS_ACTION_TEXTS, type SettingsChange } from "./settings-actions-pure";
 import { agentDefaultDirFor, nodeAgentDefaultIO, writeDefaultAgent } from "../cli-apps/agent-default";
 import { loadPreferences, savePreferences } from "../notifications/preferences";
+import { defaultPreferences } from "../notifications/preferences-pure";
 import { setContact } from "../identity/contact";
 import { setMode } from "../theme/theme-store";
 import { routingPrefsReader, routingPrefsWriter } from "../agents/routing-prefs";
@@ -36,8 +37,12 @@ function write(change: SettingsChange, env: Env): SettingsActionAnswer {
       return saved.ok ? done : notSaved(saved.error);
     }
     case "reset": {
+      // The stored preferences the rows show go back to their defaults; the owner's own details stay.
       const saved = saveSettings(resetPatch(), { env, _reset: true });
-      return saved.ok ? done : notSaved(saved.error);
+      if (!saved.ok) return notSaved(saved.error);
+      const prefs = loadPreferences({ env });
+      if (!savePreferences({ ...prefs, quietHours: defaultPreferences().quietHours }, { env })) return notSaved();
+      return writeRoutingPrefs({ writeFile: routingPrefsWriter(env), prefs: {} }) ? done : notSaved();
     }
     case "default-agent":
       return writeDefaultAgent(nodeAgentDefaultIO, change.cli, agentDefaultDirFor(env)) ? done : notSaved();

@@ -36,6 +36,20 @@ describe("modalGroups", () => {
     ]);
   });
 
+  it("carries how a row changes only when it names an action and is not marked as informing", () => {
+    const items = [
+      { key: "agent.cli", label: "Your agent", value: "codex", kind: "select", meta: { action_ref: "action:settings.agent.set-cli", options: ["claude", "codex", 3] } },
+      { key: "app-settings.github.x", label: "X", value: true, kind: "toggle", meta: { action_ref: "action:settings.app.set", app_id: "github", setting_key: "x", confirm: false } },
+      { key: "routing.detected-clis", label: "Installed", value: "claude", kind: "text", meta: { readonly: true, action_ref: "action:settings.reset-all" } },
+    ];
+    const [group] = modalGroups({ groups: [{ group: "agent", label: "Agent", items }] }) ?? [];
+    expect(group.rows).toEqual([
+      { key: "agent.cli", label: "Your agent", value: "codex", help: "", kind: "select", raw: "codex", actionRef: "action:settings.agent.set-cli", options: ["claude", "codex"] },
+      { key: "app-settings.github.x", label: "X", value: "On", help: "", kind: "toggle", raw: true, actionRef: "action:settings.app.set", extras: { app_id: "github", setting_key: "x" } },
+      { key: "routing.detected-clis", label: "Installed", value: "claude", help: "" },
+    ]);
+  });
+
   it.each([[null], [{}], [{ groups: "x" }], ["text"]])("answers nothing for %j", (answer) => {
     expect(modalGroups(answer)).toBeNull();
   });
