@@ -2,7 +2,7 @@
 // change lands in the store that owns its field, a bad value or a missing
 // consent changes nothing, and every row the Settings surface draws with an
 // action is answered by one.
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
@@ -15,6 +15,7 @@ import { loadPreferences } from "../notifications/preferences";
 import { getContact } from "../identity/contact";
 import { readThemeRecord } from "../theme/theme-store";
 import { routingPrefsReader } from "../agents/routing-prefs";
+import { rosterDir, rosterPath } from "../agents/roster";
 import { readRoutingPrefs } from "../agents/routing-prefs-pure";
 import { settingsSpec } from "../../components/settings/settings-surface";
 import { RESET_ALL_ACTION } from "../../components/settings/settings-spec-pure";
@@ -46,9 +47,9 @@ describe("runSettingsAction", () => {
     ["a per-app setting", SETTINGS_ACTIONS.appSet, { app_id: "github", setting_key: "autoCreateRepo", value: false }, (env) => loadAppSettings({ env }).github?.global, { autoCreateRepo: false }],
     ["the preferred agent", SETTINGS_ACTIONS.routingOrder, { value: "codex" }, (env) => routing(env)?.preferredOrder, ["codex"]],
     ["a task kind's agent", SETTINGS_ACTIONS.routingKind, { key: "routing.kind.research", value: "claude" }, (env) => routing(env)?.taskKindRouting, { research: "claude" }],
-  ])("%s is stored where the system reads it", (_what, ref, args, read, expected) => {
+  ])("%s is stored where the system reads it", async (_what, ref, args, read, expected) => {
     const env = home();
-    expect(run(env, ref, args)).toEqual({ ok: true, dirty: false });
+    expect(await run(env, ref, args)).toEqual({ ok: true, dirty: false });
     expect(read(env)).toEqual(expected);
   });
 
@@ -60,9 +61,9 @@ describe("runSettingsAction", () => {
     ["a switch given a word", SETTINGS_ACTIONS.dictation, { value: "yes" }],
     ["a task kind that is none", SETTINGS_ACTIONS.routingKind, { key: "routing.kind.nap", value: "codex" }],
     ["a per-app row without its app", SETTINGS_ACTIONS.appSet, { setting_key: "x", value: true }],
-  ])("refuses %s and stores nothing", (_what, ref, args) => {
+  ])("refuses %s and stores nothing", async (_what, ref, args) => {
     const env = home();
-    expect(run(env, ref, args)).toMatchObject({ ok: false, error: { code: "input_invalid" } });
+    expect(await run(env, ref, args)).toMatchObject({ ok: false, error: { code: "input_invalid" } });
     expect(loadSettings({ env }).agent.maxParallelLanes).toBe(4);
     expect(loadSettings({ env }).dictation.enabled).toBe(true);
     expect(loadPreferences({ env }).quietHours.end).toBe("07:00");
@@ -70,23 +71,31 @@ describe("runSettingsAction", () => {
     expect(routing(env)).toBeUndefined();
   });
 
-  it("asks for consent before a confirmed change and needs none for the owner's own details", () => {
+  it("writes the agent roster afresh once the owner picks the default tool", async () => {
     const env = home();
-    expect(run(env, SETTINGS_ACTIONS.setLanes, { value: 9 }, false)).toMatchObject({ ok: false, needsConfirm: true, error: { code: "confirm_required" } });
+    const roster = rosterPath(rosterDir(env.ZIVIDER_STORE!));
+    expect(existsSync(roster)).toBe(false);
+    expect(await run(env, SETTINGS_ACTIONS.setCli, { value: "claude" })).toEqual({ ok: true, dirty: false });
+    expect(existsSync(roster)).toBe(true);
+  });
+
+  it("asks for consent before a confirmed change and needs none for the owner's own details", async () => {
+    const env = home();
+    expect(await run(env, SETTINGS_ACTIONS.setLanes, { value: 9 }, false)).toMatchObject({ ok: false, needsConfirm: true, error: { code: "confirm_required" } });
     expect(loadSettings({ env }).agent.maxParallelLanes).toBe(4);
-    expect(run(env, SETTINGS_ACTIONS.setPhone, { value: "+33 1 23 45 67 89" }, false)).toEqual({ ok: true, dirty: false });
+    expect(await run(env, SETTINGS_ACTIONS.setPhone, { value: "+33 1 23 45 67 89" }, false)).toEqual({ ok: true, dirty: false });
     expect(getContact({ env }).phone).toBeTruthy();
   });
 
-  it("resets the preferences the rows show, and keeps the relay settings and the owner's details", () => {
+  it("resets the preferences the rows show, and keeps the relay settings and the owner's details", async () => {
     const env = home();
     expect(saveSettings({ notifications: { ownerEmail: "ada@example.com" } }, { env }).ok).toBe(true);
-    run(env, SETTINGS_ACTIONS.setLanes, { value: 12 });
-    run(env, SETTINGS_ACTIONS.routingOrder, { value: "claude" });
-    run(env, SETTINGS_ACTIONS.quietHours, { enabled: true, start: "20:00" });
-    run(env, SETTINGS_ACTIONS.setName, { value: "Ada" });
-    expect(run(env, SETTINGS_ACTIONS.resetAll, {}, false)).toMatchObject({ ok: false, needsConfirm: true });
-    expect(run(env, SETTINGS_ACTIONS.resetAll, {})).toEqual({ ok: true, dirty: false });
+    await run(env, SETTINGS_ACTIONS.setLanes, { value: 12 });
+    await run(env, SETTINGS_ACTIONS.routingOrder, { value: "claude" });
+    await run(env, SETTINGS_ACTIONS.quietHours, { enabled: true, start: "20:00" });
+    await run(env, SETTINGS_ACTIONS.setName, { value: "Ada" });
+    expect(await run(env, SETTINGS_ACTIONS.resetAll, {}, false)).toMatchObject({ ok: false, needsConfirm: true });
+    expect(await run(env, SETTINGS_ACTIONS.resetAll, {})).toEqual({ ok: true, dirty: false });
     expect(loadSettings({ env }).agent.maxParallelLanes).toBe(4);
     expect(loadSettings({ env }).notifications.ownerEmail).toBe("ada@example.com");
     expect(loadPreferences({ env }).quietHours).toEqual({ enabled: false, start: "22:00", end: "07:00" });
@@ -94,15 +103,15 @@ describe("runSettingsAction", () => {
     expect(getContact({ env }).name).toBe("Ada");
   });
 
-  it("clears the routing preferences", () => {
+  it("clears the routing preferences", async () => {
     const env = home();
-    run(env, SETTINGS_ACTIONS.routingKind, { task_kind: "audit", value: "codex" });
-    expect(run(env, SETTINGS_ACTIONS.routingClear, {})).toEqual({ ok: true, dirty: false });
+    await run(env, SETTINGS_ACTIONS.routingKind, { task_kind: "audit", value: "codex" });
+    expect(await run(env, SETTINGS_ACTIONS.routingClear, {})).toEqual({ ok: true, dirty: false });
     expect(routing(env)).toEqual({ preferredOrder: [], taskKindRouting: {} });
   });
 
-  it("answers nothing for a reference that is not a Settings action", () => {
-    expect(run(home(), "action:tasks.create", { value: 1 })).toBeNull();
+  it("answers nothing for a reference that is not a Settings action", async () => {
+    expect(await run(home(), "action:tasks.create", { value: 1 })).toBeNull();
   });
 });
 
@@ -118,7 +127,7 @@ function newValue(row: Rec): unknown {
 describe("the Settings surface's rows", () => {
   const groups = [{ appId: "github", label: "GitHub", fields: [{ key: "autoCreateRepo", label: "Create a repository", kind: "toggle", value: true }] }];
 
-  it("each carry an action that stores the change, or only inform", () => {
+  it("each carry an action that stores the change, or only inform", async () => {
     const env = home();
     const spec = settingsSpec(undefined, { env, which: () => false, appSettingsGroups: groups }) as Rec;
     const rows: Rec[] = spec.components.flatMap((c: Rec) => c.rows);
@@ -129,7 +138,7 @@ describe("the Settings surface's rows", () => {
         expect(row.meta?.readonly, row.key).toBe(true);
         continue;
       }
-      const answer = run(env, row.meta.action_ref, { key: row.key, value: newValue(row), ...row.meta });
+      const answer = await run(env, row.meta.action_ref, { key: row.key, value: newValue(row), ...row.meta });
       expect(answer, `${row.key} → ${row.meta.action_ref}`).toEqual({ ok: true, dirty: false });
     }
     for (const binding of spec.actions) expect(HANDLED_SETTINGS_ACTIONS.has(binding.action_ref), binding.action_ref).toBe(true);
@@ -140,7 +149,7 @@ describe("the Settings surface's rows", () => {
     expect(spec.actions[0].action_ref).toBe(RESET_ALL_ACTION);
   });
 
-  it("leave out the rows whose change nothing in the system reads", () => {
+  it("leave out the rows whose change nothing in the system reads", async () => {
     const spec = settingsSpec(undefined, { env: home(), which: () => false }) as Rec;
     const keys = spec.components.flatMap((c: Rec) => c.rows.map((r: Rec) => r.key));
     for (const gone of ["models.default", "agent.auto-worktree", "dictation.submit-key", "privacy.local-only", "privacy.share-analytics", "sync.enabled", "your-info.address"]) expect(keys).not.toContain(gone);

@@ -12,6 +12,7 @@ import { setMode } from "../theme/theme-store";
 import { routingPrefsReader, routingPrefsWriter } from "../agents/routing-prefs";
 import { readRoutingPrefs, resolveRoutingPrefs, writeRoutingPrefs } from "../agents/routing-prefs-pure";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { rebuildRoster } from "../agents/roster";
 
 type Env = Record<string, string | undefined>;
 
@@ -68,7 +69,7 @@ function write(change: SettingsChange, env: Env): SettingsActionAnswer {
 }
 
 /** The answer of a Settings action, or null for a reference that is not one. */
-export function runSettingsAction(request: SettingsActionRequest, options: { env?: Env } = {}): SettingsActionAnswer | null {
+export async function runSettingsAction(request: SettingsActionRequest, options: { env?: Env } = {}): Promise<SettingsActionAnswer | null> {
   const env = options.env ?? process.env;
   const now = { settings: loadSettings({ env }), routing: resolveRoutingPrefs(readRoutingPrefs({ readFile: routingPrefsReader(env) }) ?? null) };
   const planned = planSettingsChange(request.actionRef, request.args, request.confirmed, now);
@@ -77,9 +78,13 @@ export function runSettingsAction(request: SettingsActionRequest, options: { env
     const needsConfirm = planned.code === SETTINGS_ACTION_CODES.confirmRequired;
     return { ok: false, dirty: false, error: { code: planned.code, message: planned.message }, ...(needsConfirm ? { needsConfirm: true as const } : {}) };
   }
+  let answer: SettingsActionAnswer;
   try {
-    return write(planned.change, env);
+    answer = write(planned.change, env);
   } catch (e) {
     return notSaved(e instanceof Error ? e.message : String(e));
   }
+  // A new default tool changes who the agent roster lists first, as a pick anywhere else does.
+  if (answer.ok && planned.change.store === "default-agent") await rebuildRoster({ env });
+  return answer;
 }

@@ -283,7 +283,7 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
         confirmed: p.confirmed === true,
       };
       // A Settings row's change goes to the store that owns its field.
-      const settingsWrite = runSettingsAction(request, { env });
+      const settingsWrite = await runSettingsAction(request, { env });
       if (settingsWrite) return settingsWrite;
       // The board's task writes are task mutations, each with its one receipt.
       const mailWrite = mailWrites(request);
