@@ -230,8 +230,15 @@ export function createSettingsModal(env: SettingsModalEnv): SettingsModal {
         return settingsBackupPane(paneEnv, rerender, env.backups?.());
       case "privacy":
         return settingsModelPane(paneEnv, rerender, (g) => g === "privacy" || g === "permissions");
-      case "notifications":
-        return settingsNotificationsPane(paneEnv, rerender);
+      case "notifications": {
+        // The master switch, then the quiet hours of the aggregated groups: each part repaints only itself.
+        const part = (draw: (repaint: (nodes: Node[]) => void) => Node[]) => {
+          const node = el("div", { class: "settings-pane-part" });
+          node.replaceChildren(...draw((nodes) => redrawSettingsPane(node, nodes)));
+          return node;
+        };
+        return [part((repaint) => settingsNotificationsPane(paneEnv, repaint)), part((repaint) => settingsModelPane(paneEnv, repaint, (g) => g === "notifications"))];
+      }
       case "apps":
         return settingsModelPane(paneEnv, rerender, (g) => !KNOWN_ELSEWHERE.has(g));
       case "agent-models":

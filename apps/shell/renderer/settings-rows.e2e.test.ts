@@ -98,6 +98,13 @@ describe("the Settings rows", () => {
     await lanes.press("Enter");
     await until(() => json("settings.json")?.agent?.maxParallelLanes === 7, "the lanes stored");
 
+    await open("notifications");
+    await row("notifications.quiet-hours.enabled").click();
+    await until(() => json("notification-preferences.json")?.quietHours?.enabled === true, "quiet hours on");
+    await open("notifications");
+    await row("notifications.quiet-hours.start").locator("input").fill("21:30");
+    await until(() => json("notification-preferences.json")?.quietHours?.start === "21:30", "the quiet hours' start");
+
     // A value the store refuses is said so, and the stored one stays.
     await open("apps");
     await row("agent.max-lanes").locator("input").fill("99");
@@ -112,6 +119,11 @@ describe("the Settings rows", () => {
     await openPage(true);
     expect(await page.evaluate(() => (window as any).__beforeReload ?? null)).toBeNull();
     expect(await shown()).toEqual({ agent: "claude", agentText: "Claude Code", build: "codex", lanes: "7", dictation: "false" });
+    await open("notifications");
+    expect(await row("notifications.quiet-hours.enabled").getAttribute("aria-checked")).toBe("true");
+    expect(await row("notifications.quiet-hours.start").locator("input").inputValue()).toBe("21:30");
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "settings-quiet-hours.png") });
+    await open("apps");
     if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "settings-rows.png") });
   }, 90_000);
 
