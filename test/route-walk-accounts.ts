@@ -101,6 +101,7 @@ export const ACCOUNT_ROUTE_WALK: readonly RouteWalkCase[] = Object.freeze([
   // the member routes
   { method: "POST", route: "/member/v1/approvals", path: "/member/v1/approvals", as: "ada", body: () => ({ kind: "gift" }), status: 400, code: "bad_request" },
   { method: "POST", route: "/member/v1/approvals", path: "/member/v1/approvals", as: "ada", body: (ctx) => ({ kind: "cap", subjectAccountId: ctx.bobId, projectRef: "project:walk" }), status: 201 },
+  { method: "POST", route: "/member/v1/approvals", path: "/member/v1/approvals", as: "cy", body: (ctx) => ({ kind: "cap", subjectAccountId: ctx.kitId, projectRef: "project:walk" }), status: 403, code: "forbidden" },
   { method: "GET", route: "/member/v1/approvals", path: "/member/v1/approvals", as: "ada", status: 400, code: "bad_request" },
   { method: "GET", route: "/member/v1/approvals", path: "/member/v1/approvals?projectRef=project:walk", as: "bob", status: 200 },
   { method: "GET", route: "/member/v1/approvals", path: "/member/v1/approvals?projectRef=project:walk", as: "cy", status: 403, code: "forbidden" },

@@ -29,6 +29,22 @@ const own = (record: Record<string, unknown>, key: string) => Object.prototype.h
 /** "http://" or "https://" in any case, then a non-blank run holding a dot with a non-blank after it. */
 export const WEB_ADDRESS_RE = /^https?:\/\/\S+\.\S+/i;
 
+/**
+ * An approval speaks for someone: only the subject's guardian, or the owner of
+ * the project it is filed under, may record one. A receipt about nobody on no
+ * project concerns the caller alone.
+ */
+async function mayRecordApproval(store: ZodiApiSettings["store"], actor: string, subject: string, projectRef: string): Promise<boolean> {
+  if (!subject && !projectRef) return true;
+  if (subject && subject !== actor) {
+    const guardians = await store.listRelationships(actor, { type: "guardian", status: "active" });
+    if (guardians.some((row) => row.fromAccountId === actor && row.toAccountId === subject)) return true;
+  }
+  if (!projectRef || typeof store.getProjectMembership !== "function") return false;
+  const membership = await store.getProjectMembership(projectRef, actor);
+  return membership?.status === "active" && membership.role === "owner";
+}
+
 async function recordApproval(c: ApiContext): Promise<Response> {
   return refusingWith(c, "bad_request", 400, async () => {
     const store = apiOf(c).store;
@@ -38,7 +54,9 @@ async function recordApproval(c: ApiContext): Promise<Response> {
     const subject = safeStr(body.subject === undefined || body.subject === null ? body.subjectAccountId : body.subject);
     if (subject && !(await store.getAccount(subject))) return badRequest(c);
     const projectRef = text(body.projectRef) ? await resolveCanonicalRef(store, text(body.projectRef)) : "";
-    const event = await store.appendApprovalEvent({ actorAccountId: principalOf(c)!.id, subjectAccountId: subject, kind, note: safeStr(body.note), projectRef });
+    const actor = principalOf(c)!.id;
+    if (!(await mayRecordApproval(store, actor, subject, projectRef))) return errorBody(c, "forbidden", 403);
+    const event = await store.appendApprovalEvent({ actorAccountId: actor, subjectAccountId: subject, kind, note: safeStr(body.note), projectRef });
     return c.json({ approval: await presented(c, await namedApproval(c, event)) }, 201);
   });
 }
