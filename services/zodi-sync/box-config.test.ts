@@ -11,6 +11,7 @@ import {
   MEMBER_TOKEN_SECRET_FILE_NAME,
   PRODUCTION_BOX_BASE_URL,
   memberTokenSecretPath,
+  resolveBoxPublicUrl,
   resolveBoxServeSettings,
   resolveMemberTokenSecret,
   resolveMemberTokenSecretState,
@@ -208,12 +209,29 @@ describe("resolveBoxServeSettings", () => {
     ["a negative port from the environment", {}, { ...db, ZODI_SYNC_PORT: "-1" }, BOX_CONFIG_TEXTS.badPort("-1")],
     ["a port flag without a value", { port: true as const }, db, BOX_CONFIG_TEXTS.emptyFlag("port")],
     ["an empty host", { host: " " }, db, BOX_CONFIG_TEXTS.emptyFlag("host")],
+    ["a public address that is no web address", {}, { ...db, ZODI_SYNC_PUBLIC_URL: "box.example.test" }, BOX_CONFIG_TEXTS.badPublicUrl("box.example.test")],
+    ["a public address with a query", {}, { ...db, ZODI_SYNC_PUBLIC_URL: "https://box.example.test/?next=evil.test" }, BOX_CONFIG_TEXTS.badPublicUrl("https://box.example.test/?next=evil.test")],
   ])("refuses %s", (_name, flags, env, error) => {
     expect(resolveBoxServeSettings(flags, { ZIVIDER_STORE: store, ...env })).toEqual({ ok: false, error });
   });
 
   it("names the setting in the no-database sentence", () => {
     expect(BOX_CONFIG_TEXTS.noDatabase).toContain("ZODI_SYNC_DATABASE_URL");
+  });
+});
+
+describe("resolveBoxPublicUrl", () => {
+  it.each([
+    ["unset", undefined, ""],
+    ["blank", "  ", ""],
+    ["an https address, its trailing slashes dropped", "https://box.example.test//", "https://box.example.test"],
+    ["an address under a path", "https://example.test/box/", "https://example.test/box"],
+    ["plain http", "http://10.0.0.2:4180", "http://10.0.0.2:4180"],
+    ["another scheme", "ftp://box.example.test", null],
+    ["a user part", "https://me:pw@box.example.test", null],
+    ["a fragment", "https://box.example.test/#x", null],
+  ])("%s", (_name, value, expected) => {
+    expect(resolveBoxPublicUrl({ ZODI_SYNC_PUBLIC_URL: value })).toBe(expected);
   });
 });
 

@@ -56,6 +56,7 @@ export const BOX_SETTING_NAMES = Object.freeze({
   emailBaseUrl: "ZODI_RESEND_BASE_URL",
   emailFrom: "ZODI_EMAIL_FROM",
   relayUrl: "ZODI_RELAY_URL",
+  publicUrl: "ZODI_SYNC_PUBLIC_URL",
 });
 
 export const POOLED_KEY_VARIABLES = Object.freeze(["ZODI_POOLED_ANTHROPIC_KEY", "ZODI_ANTHROPIC_POOLED_KEY", "ANTHROPIC_API_KEY"] as const);
@@ -268,6 +269,24 @@ export function resolveBoxRelayUrl(env: Env = process.env): string {
   return keyedServiceBaseUrl(env[BOX_SETTING_NAMES.relayUrl], "");
 }
 
+/**
+ * The address the box writes into the links it sends (invites): http or https,
+ * no user part, query or fragment, no trailing slash. "" when unset, null when
+ * set to something else.
+ */
+export function resolveBoxPublicUrl(env: Env = process.env): string | null {
+  const given = trimTrailingSlashes(text(env[BOX_SETTING_NAMES.publicUrl]));
+  if (!given) return "";
+  let url: URL;
+  try {
+    url = new URL(given);
+  } catch {
+    return null;
+  }
+  const web = url.protocol === "https:" || url.protocol === "http:";
+  return web && url.hostname && !url.username && !url.password && !url.search && !url.hash ? trimTrailingSlashes(url.href) : null;
+}
+
 // ---------------------------------------------------------------------------
 // The mail service of the e-mail sign-in
 
@@ -309,6 +328,7 @@ export const BOX_CONFIG_TEXTS = Object.freeze({
   noDatabase: `zodi sync-box: no database. Set ${BOX_SETTING_NAMES.databaseUrl} to the box's PostgreSQL connection string.`,
   badPort: (value: string) => `zodi sync-box: the port must be a whole number from 0 to 65535 (got "${value}").`,
   emptyFlag: (name: string) => `zodi sync-box: --${name} needs a value.`,
+  badPublicUrl: (value: string) => `zodi sync-box: ${BOX_SETTING_NAMES.publicUrl} must be the box's http or https address, without a query or fragment (got "${value}").`,
 });
 
 export const DEFAULT_BUILD_MARKER = "dev";
@@ -337,6 +357,7 @@ export function resolveBoxServeSettings(
   const portText = flag("port") || text(env[BOX_SETTING_NAMES.port]);
   const port = portText ? portOf(portText) : DEFAULT_BOX_PORT;
   if (port === null) return { ok: false, error: BOX_CONFIG_TEXTS.badPort(portText) };
+  if (resolveBoxPublicUrl(env) === null) return { ok: false, error: BOX_CONFIG_TEXTS.badPublicUrl(text(env[BOX_SETTING_NAMES.publicUrl])) };
   const databaseUrl = text(env[BOX_SETTING_NAMES.databaseUrl]);
   if (!databaseUrl && needsDatabase) return { ok: false, error: BOX_CONFIG_TEXTS.noDatabase };
   return {

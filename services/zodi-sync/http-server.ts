@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { getRequestListener } from "@hono/node-server";
 import { Hono } from "hono";
-import { BOX_SETTING_NAMES, DEFAULT_BUILD_MARKER, resolveBoxRelayUrl, resolveEmailService, resolveModelProviderBaseUrl, resolvePooledKey } from "./box-config";
+import { BOX_SETTING_NAMES, DEFAULT_BUILD_MARKER, resolveBoxPublicUrl, resolveBoxRelayUrl, resolveEmailService, resolveModelProviderBaseUrl, resolvePooledKey } from "./box-config";
 import { createZodiApiApp, isApiRoute } from "./api-app";
 import { isUnstorableText, sendJson } from "./http-answers";
 import { createCommentsHandler } from "./comments-http";
@@ -152,7 +152,7 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
       createProjectReleasesHandler({ store: parts.store, memberTokenSecret, now }),
       createProjectSubdomainHandler({ store: parts.store, memberTokenSecret, now }),
       createCommentsHandler({ store, memberTokenSecret, now }),
-      createWebAppHandler({ store, core, memberTokenSecret, mailSender, ...(now ? { now } : {}) }),
+      createWebAppHandler({ store, core, memberTokenSecret, mailSender, publicUrl: resolveBoxPublicUrl(env) ?? "", ...(now ? { now } : {}) }),
       createVoiceTokenHandler({ store, core, memberTokenSecret, relayUrl: resolveBoxRelayUrl(env), now }),
       createUpdateHealthHandler({ store: parts.store, memberTokenSecret, now }),
       createIngestPreflightHandler(),

@@ -50,6 +50,8 @@ export interface WebAppOptions {
   core: () => Promise<SyncCore>;
   memberTokenSecret: string;
   mailSender?: MailSender | null;
+  /** The box's public address for the links it writes; "" means the address the request came in on. */
+  publicUrl?: string;
   now?: () => number;
 }
 
@@ -89,10 +91,17 @@ export function memberCookie(token: string, request: IncomingMessage): string {
   return `${MEMBER_SESSION_COOKIE}=${token}; Path=/; Max-Age=${DEFAULT_WEB_SESSION_TTL_SEC}; HttpOnly; SameSite=Strict${isHttps(request) ? "; Secure" : ""}`;
 }
 
-/** The origin the invite link is made on: the box as the inviter reached it. */
-function originOf(request: IncomingMessage): string {
-  const host = safeStr(request.headers.host).trim();
-  return host ? `${isHttps(request) ? "https" : "http"}://${host}` : "";
+/**
+ * The address an invite link is made on: the configured public address, else
+ * the socket the box is listening on. Never a request header: whoever sends
+ * the request chooses those, and the link goes out in the box's own mail.
+ */
+function linkBase(request: IncomingMessage, publicUrl: string | undefined): string {
+  if (publicUrl) return publicUrl;
+  const socket = request.socket as { encrypted?: boolean; localAddress?: string; localPort?: number };
+  const address = safeStr(socket.localAddress).replace(/^::ffff:(?=\d+\.)/, "");
+  const host = address.includes(":") ? `[${address}]` : address;
+  return host ? `${socket.encrypted === true ? "https" : "http"}://${host}:${socket.localPort}` : "";
 }
 
 const leads = (m: MemberRow) => m.role === "parent";
@@ -204,7 +213,7 @@ export function createWebAppHandler(options: WebAppOptions): (request: IncomingM
       ttlSec: v.ttlSec,
     });
     if (!made.ok) return sendJson(response, made.status, { ok: false, error: made.error });
-    const link = `${originOf(request)}${INVITE_PAGE_PREFIX}${made.code}`;
+    const link = `${linkBase(request, options.publicUrl)}${INVITE_PAGE_PREFIX}${made.code}`;
     let emailed = false;
     if (made.invite.recipientEmail && options.mailSender) {
       const sent = await options.mailSender.send({ to: made.invite.recipientEmail, subject: WEB_INVITE_MAIL.subject(inviter.displayName), text: WEB_INVITE_MAIL.text(inviter.displayName, link) });
