@@ -134,6 +134,11 @@ export function postConvoState(state: { ref: string; host?: string; messages: un
   return call(`${CONVO_ROUTE}/${encodeURIComponent(String(ref ?? ""))}`, { ...deps, method: "PUT", payload: body });
 }
 
+/** A token for a deployed page of one conversation, asked for with this install's own token: {ok, ref, token}. */
+export function mintConvoVisitorToken(ref: string, deps: RelayDeps = {}): Promise<RelayResult> {
+  return call(`${CONVO_ROUTE}/${encodeURIComponent(String(ref ?? ""))}/visitor-token`, { ...deps, method: "POST", payload: {} });
+}
+
 /** Inbound messages newer than `sinceMs`, ascending by time, each with the sender class the relay stamped: {ok, messages}. */
 export function pullConvoInbox(input: { ref: string; sinceMs?: number }, deps: RelayDeps = {}): Promise<RelayResult> {
   const since = typeof input.sinceMs === "number" && Number.isFinite(input.sinceMs) ? input.sinceMs : undefined;

@@ -1,12 +1,12 @@
 // `zodi web-bridge page`: writes a copy of the tab's page, ready to deploy,
-// whose `ZODI_LIVE` script carries the live chat's relay, conversation and the
-// install's visitor (reports) token. Never the owner's token: anyone who loads
-// a deployed page holds what it carries, and the owner's class types into the
-// agent. The owner enters their own token in the page instead.
+// whose `ZODI_LIVE` script carries the live chat's relay, conversation and a
+// visitor token the relay minted for that one conversation. Never the owner's
+// token, nor the install's reports token: anyone who loads a deployed page
+// holds what it carries. The owner enters their own token in the page instead.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
-import { call, resolveRelayUrl } from "../relay-client";
+import { mintConvoVisitorToken, resolveRelayUrl } from "../relay-client";
 import { relaySettings } from "../relay-client/relay-env";
 import { WEB_PAGE_SCRIPT_PATH, webPageHtml, webPageScript } from "../../apps/web/server";
 import { FAVICON_PATH, faviconPng } from "../../apps/shell/host/favicon";
@@ -19,11 +19,10 @@ export const LIVE_CONFIG_FILE = "zodi-live.js";
 
 export const PAGE_EXPORT_TEXTS = Object.freeze({
   noRelay: "web-bridge page: no relay address is set (ZODI_RELAY_URL), so the page would have nothing to reach.",
-  ownToken: "web-bridge page: the visitor token (ZODI_RELAY_REPORTS_TOKEN) is this install's own token; a page carrying it would let anyone who loads it type into your agent. Set a reports token.",
-  ownClass: "web-bridge page: the relay gives the visitor token (ZODI_RELAY_REPORTS_TOKEN) the owner's class; a page carrying it would let anyone who loads it type into your agent. Set a reports token.",
-  unknownToken: "web-bridge page: the relay does not know the visitor token (ZODI_RELAY_REPORTS_TOKEN).",
-  cannotCheck: (why: string) => `web-bridge page: the visitor token's class could not be checked at the relay (${why}), so no page was written.`,
-  noToken: "web-bridge page: no visitor token is set (ZODI_RELAY_REPORTS_TOKEN): the page shows the conversation only once its owner enters a token in it.",
+  unknownToken: "web-bridge page: the relay does not know this install's token (ZODI_RELAY_TOKEN), so it minted no visitor token.",
+  refused: "web-bridge page: the relay would not mint a visitor token for the page: this install's token (ZODI_RELAY_TOKEN) must be of class family or founder, on a relay that mints page tokens.",
+  cannotMint: (why: string) => `web-bridge page: the page's visitor token could not be minted at the relay (${why}), so no page was written.`,
+  noToken: "web-bridge page: no relay token is set (ZODI_RELAY_TOKEN) to mint the page's visitor token: the page shows the conversation only once its owner enters a token in it.",
   writeFailed: (why: string) => `web-bridge page: could not write the page: ${why}`,
   wrote: (dir: string, relay: string) =>
     `web-bridge page: wrote the page to ${dir}. Serve the folder as it is, and name its origin in the relay's ZODI_RELAY_PAGE_ORIGINS (the relay at ${relay}).`,
@@ -55,20 +54,17 @@ export function exportedPageHtml(relayOrigin: string): string {
   return html.replace("<head>", `<head>\n${csp}`).replace(code, `<script src="/${LIVE_CONFIG_FILE}"></script>\n${code}`);
 }
 
-/**
- * The visitor token when the relay ranks it below the owner: only then may a
- * page carry it. The owner's class is the install's own token's (founder), so
- * a token that may read the founder's reports is refused.
- */
-async function visitorToken(settings: Env): Promise<{ ok: true; token: string | null } | { ok: false; error: string }> {
-  const token = (settings.ZODI_RELAY_REPORTS_TOKEN ?? "").trim();
-  if (!token) return { ok: true, token: null };
-  if (token === (settings.ZODI_RELAY_TOKEN ?? "").trim()) return { ok: false, error: PAGE_EXPORT_TEXTS.ownToken };
-  const probe = await call("/v1/reports?limit=1", { env: settings, reports: true });
-  if (probe.ok === true) return { ok: false, error: PAGE_EXPORT_TEXTS.ownClass };
-  if (probe.error === "forbidden") return { ok: true, token };
-  if (probe.reason === "unauthorized") return { ok: false, error: PAGE_EXPORT_TEXTS.unknownToken };
-  return { ok: false, error: PAGE_EXPORT_TEXTS.cannotCheck(String(probe.reason ?? probe.error ?? "no answer")) };
+/** A visitor token the relay binds to this page's conversation alone, asked for with the install's own token. */
+async function visitorToken(settings: Env, ref: string): Promise<{ ok: true; token: string | null } | { ok: false; error: string }> {
+  const own = (settings.ZODI_RELAY_TOKEN ?? "").trim();
+  if (!own) return { ok: true, token: null };
+  const minted = await mintConvoVisitorToken(ref, { env: settings });
+  const token = typeof minted.token === "string" ? minted.token.trim() : "";
+  // A relay that answered one of the install's own tokens would publish it with the page.
+  if (minted.ok === true && token && token !== own && token !== (settings.ZODI_RELAY_REPORTS_TOKEN ?? "").trim()) return { ok: true, token };
+  if (minted.reason === "unauthorized") return { ok: false, error: PAGE_EXPORT_TEXTS.unknownToken };
+  if (minted.error === "forbidden") return { ok: false, error: PAGE_EXPORT_TEXTS.refused };
+  return { ok: false, error: PAGE_EXPORT_TEXTS.cannotMint(String(minted.reason ?? minted.error ?? "no token in the answer")) };
 }
 
 function parseArgs(args: string[]): { ref: string; out: string } | null {
@@ -100,7 +96,7 @@ export async function runWebPageExport(args: string[], out: Out, errOut: Out, en
     errOut(PAGE_EXPORT_TEXTS.noRelay);
     return 1;
   }
-  const visitor = await visitorToken(settings);
+  const visitor = await visitorToken(settings, parsed.ref);
   if (!visitor.ok) {
     errOut(visitor.error);
     return 1;

@@ -7,8 +7,9 @@ import { safeStr, toNum } from "../safe-coerce/safe-coerce";
 import { createConvoStore, type ConvoStore } from "./convo-store";
 import { fail, isRecord, success, type RelayResult } from "./results";
 import type { TokenClassName } from "./convo-classes";
+import { mintVisitorToken } from "./visitor-token";
 
-type Guard = (bearer: unknown, routeKey: string, rateKey?: string) => RelayResult | undefined;
+type Guard = (bearer: unknown, routeKey: string, rateKey?: string, ref?: string) => RelayResult | undefined;
 
 export const MAX_TURNS = 200;
 export const MAX_TURN_TEXT = 8000;
@@ -60,17 +61,18 @@ export function createConvoRoutes(deps: { guard: Guard; classOf: (bearer: unknow
   }
 
   async function readConvo(bearer: unknown, input: unknown): Promise<RelayResult> {
-    const denied = guard(bearer, "GET /v1/conversations/:ref");
-    if (denied) return denied;
     const ref = refOf(input);
+    const denied = guard(bearer, "GET /v1/conversations/:ref", undefined, ref);
+    if (denied) return denied;
     if (!ref) return fail(400, "invalid_ref");
     return success({ state: await store.readState(ref) });
   }
 
   async function sendConvo(bearer: unknown, input: unknown): Promise<RelayResult> {
-    const denied = guard(bearer, "POST /v1/conversations/:ref/messages");
+    const ref = refOf(input);
+    const denied = guard(bearer, "POST /v1/conversations/:ref/messages", undefined, ref);
     if (denied) return denied;
-    const message = normalizeInbound(refOf(input), input, deps.classOf(bearer), now());
+    const message = normalizeInbound(ref, input, deps.classOf(bearer), now());
     if (!message) return fail(400, "invalid_message");
     const stored = await store.sendInbound(message);
     if (stored?.ok !== true) return fail(502, safeStr(stored?.reason) || "store_error");
@@ -87,5 +89,15 @@ export function createConvoRoutes(deps: { guard: Guard; classOf: (bearer: unknow
     return success({ messages: await store.pullInbound(ref, { sinceMs }) });
   }
 
-  return { postConvoState, readConvo, sendConvo, pullConvoInbox };
+  /** A token for a page of this conversation: it reads and sends there, and nowhere else. */
+  async function mintConvoVisitorToken(bearer: unknown, input: unknown): Promise<RelayResult> {
+    const denied = guard(bearer, "POST /v1/conversations/:ref/visitor-token");
+    if (denied) return denied;
+    const ref = refOf(input);
+    const token = ref ? mintVisitorToken(safeStr(bearer), ref) : null;
+    if (!token) return fail(400, "invalid_ref");
+    return success({ ref, token });
+  }
+
+  return { postConvoState, readConvo, sendConvo, pullConvoInbox, mintConvoVisitorToken };
 }

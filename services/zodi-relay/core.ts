@@ -15,6 +15,8 @@ import { createSiteRoutes, type SiteRouteDeps } from "./site-routes";
 import type { ConvoStore } from "./convo-store";
 import { fail, isRecord, success, upstreamFailure, type RelayResult } from "./results";
 import { ENDPOINT_CLASSES, classAllows, type TokenClass } from "./token-classes";
+import { CONVO_TEXTS, VISITOR_CLASS, VISITOR_ROUTES } from "./convo-classes";
+import { visitorRefOf } from "./visitor-token";
 
 export type TokenEntry = string | { token?: unknown; class?: unknown };
 type Op<T = unknown> = (...args: any[]) => Promise<T> | T;
@@ -75,7 +77,7 @@ export function createRelayCore(options: RelayCoreOptions = {}) {
   const reportsStore = options.reportsStore ?? createReportsStore();
   const configured = options.configured ?? {};
 
-  const classOf = (bearer: unknown): TokenClass | undefined => {
+  const listedClassOf = (bearer: unknown): TokenClass | undefined => {
     if (!safeStr(bearer)) return undefined;
     // Every entry is compared, so the time taken does not tell which one matched.
     let found: TokenClass | undefined;
@@ -83,13 +85,27 @@ export function createRelayCore(options: RelayCoreOptions = {}) {
     return found;
   };
 
-  function guard(bearer: unknown, routeKey: string, rateKey?: string): RelayResult | undefined {
+  // A page's visitor token is signed by a family or founder token of the list.
+  const signingKeys = tokens.filter((entry) => classAllows(entry.class, "family")).map((entry) => entry.token);
+  const visitorOf = (bearer: unknown): string | undefined => (listedClassOf(bearer) ? undefined : visitorRefOf(safeStr(bearer), signingKeys));
+
+  /** The class a sender is stamped with: its listed class, or the visitors' class for a page's token. */
+  const classOf = (bearer: unknown): TokenClass | undefined => listedClassOf(bearer) ?? (visitorOf(bearer) !== undefined ? VISITOR_CLASS : undefined);
+
+  /** `ref` is the conversation the call is about, for a route a visitor token may call. */
+  function guard(bearer: unknown, routeKey: string, rateKey?: string, ref?: string): RelayResult | undefined {
     const required = Object.prototype.hasOwnProperty.call(ENDPOINT_CLASSES, routeKey) ? ENDPOINT_CLASSES[routeKey] : undefined;
     if (!required) return fail(403, "forbidden");
     if (required === "public") return allowed(rateKey ?? safeStr(bearer)) ? undefined : fail(429, "rate_limited");
-    const have = classOf(bearer);
-    if (!have) return fail(401, "unauthorized");
-    if (!classAllows(have, required)) return fail(403, "forbidden");
+    const have = listedClassOf(bearer);
+    if (!have) {
+      const visitor = visitorOf(bearer);
+      if (visitor === undefined) return fail(401, "unauthorized");
+      if (!VISITOR_ROUTES.has(routeKey) || ref !== visitor) return fail(403, "forbidden");
+    } else if (!classAllows(have, required)) {
+      // A page written before visitor tokens carries the reports token: say how to mend it.
+      return fail(403, "forbidden", have === VISITOR_CLASS && VISITOR_ROUTES.has(routeKey) ? { message: CONVO_TEXTS.pageTokenOutdated } : {});
+    }
     if (!allowed(safeStr(bearer))) return fail(429, "rate_limited");
     return undefined;
   }

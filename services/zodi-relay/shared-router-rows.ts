@@ -28,6 +28,7 @@ export const SHARED_ROUTES: Record<string, Route> = {
   // The live chat page reads where it sends; the same read under the same guard.
   "GET /v1/conversations/:ref/messages": (core, r) => core.readConvo(r.bearer, { ref: r.params.ref }),
   "POST /v1/conversations/:ref/messages": (core, r) => core.sendConvo(r.bearer, { ...bodyOf(r), ref: r.params.ref }),
+  "POST /v1/conversations/:ref/visitor-token": (core, r) => core.mintConvoVisitorToken(r.bearer, { ref: r.params.ref }),
   "POST /v1/invites": (core, r) => core.createInvite(r.bearer, bodyOf(r)),
   "GET /v1/invites": (core, r) => core.listInvites(r.bearer, { recipient: one(r.query?.recipient), projectRef: one(r.query?.projectRef), status: one(r.query?.status) }),
   "POST /v1/invites/:id/accept": (core, r) => core.acceptInvite(r.bearer, { ...bodyOf(r), id: r.params.id }),

@@ -13,7 +13,8 @@ export const ENDPOINT_CLASSES: Readonly<Record<string, TokenClass>> = Object.fre
   "GET /geo": "reports",
   "POST /v1/reports": "reports",
   "GET /v1/reports": "founder",
-  "GET /v1/profile": "reports",
+  // The owner's name and address: never to the reports token that installs and old pages carry.
+  "GET /v1/profile": "family",
   "PUT /v1/profile": "family",
   "POST /v1/voice/tokens": "family",
   "GET /v1/voice/occupancy": "family",
