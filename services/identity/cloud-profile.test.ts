@@ -91,15 +91,15 @@ describe("the cloud profile pull", () => {
     expect(h.mtime()).toBe(before);
   });
 
-  it("with only the reports token the pull works and the push answers no_relay_token", async () => {
+  it("with only the reports token neither pulls nor pushes, and the relay keeps the profile from that token", async () => {
     const relay = await relayHolding(CLOUD);
     const seen = await proxyTo(relay.baseUrl);
     const h = home(`ZODI_RELAY_URL=${seen.baseUrl}\nZODI_RELAY_REPORTS_TOKEN=reports-1\n`);
-    expect((await pullProfile({ dir: h.dir, env: h.env })).applied).toBe(true);
-    expect(seen.seen).toEqual([{ method: "GET", authorization: "Bearer reports-1" }]);
+    expect(await pullProfile({ dir: h.dir, env: h.env })).toEqual({ ok: false, applied: false, reason: "no_relay_token" });
     expect(await pushProfile({ actorId: "ana-berg", name: "Ana" }, { env: h.env })).toEqual({ ok: false, reason: "no_relay_token" });
-    expect(seen.seen.filter((r) => r.method === "PUT")).toHaveLength(0);
-    expect((await callRelay(relay.baseUrl, "GET", "/v1/profile", TOKENS.reports)).body.profile).toMatchObject({ name: "Ana Berg" });
+    expect(seen.seen).toEqual([]);
+    expect(h.profile().actorId).toBe("local");
+    expect(await callRelay(relay.baseUrl, "GET", "/v1/profile", TOKENS.reports)).toMatchObject({ status: 403, body: { error: "forbidden" } });
   });
 
   it("leaves the cache alone when the relay holds no profile yet, or there is no token", async () => {
@@ -115,7 +115,7 @@ describe("the cloud profile pull", () => {
     const relay = await relayHolding();
     const h = home(`ZODI_RELAY_URL=${relay.baseUrl}\nZODI_RELAY_TOKEN=rt\n`);
     expect(await pushProfile({ actorId: "local", name: "Local Two", email: "" }, { env: h.env })).toMatchObject({ ok: true });
-    expect((await callRelay(relay.baseUrl, "GET", "/v1/profile", TOKENS.reports)).body.profile).toMatchObject({ actorId: "local", name: "Local Two" });
+    expect((await callRelay(relay.baseUrl, "GET", "/v1/profile", TOKENS.family)).body.profile).toMatchObject({ actorId: "local", name: "Local Two" });
     expect(await pullProfile({ dir: h.dir, env: h.env })).toMatchObject({ applied: true });
     expect(h.profile()).toMatchObject({ name: "Local Two", actorIdConfirmed: true });
   });

@@ -31,13 +31,13 @@ export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | { o
 const blockedInTests = (env: Env, settings: Env, fetchJson?: FetchJson) =>
   isTestMode(env) && !fetchJson && !/^http:\/\/127\.0\.0\.1[:/]/.test(text(settings.ZODI_RELAY_URL));
 
-/** The stored profile from the relay, read with this install's token (the reports token when that is all there is). */
+/** The stored profile from the relay, read with this install's own token: the reports token never reads it (pages have carried it). */
 export async function getRemoteProfile(options: { env?: Env; fetchJson?: FetchJson } = {}): Promise<{ ok: true; profile?: Record<string, unknown> } | { ok: false; reason: string }> {
   const env = options.env ?? process.env;
   const settings = relaySettings(env);
   if (blockedInTests(env, settings, options.fetchJson)) return { ok: false, reason: "test_mode" };
-  const reports = !text(settings.ZODI_RELAY_TOKEN);
-  const answer = await call(PROFILE_ROUTE, { method: "GET", env: settings, reports, ...(options.fetchJson ? { fetchJson: options.fetchJson } : {}) });
+  if (!text(settings.ZODI_RELAY_TOKEN)) return { ok: false, reason: "no_relay_token" };
+  const answer = await call(PROFILE_ROUTE, { method: "GET", env: settings, ...(options.fetchJson ? { fetchJson: options.fetchJson } : {}) });
   if (answer.ok === false) return { ok: false, reason: text(answer.reason) || text(answer.error) || "unavailable" };
   const profile = isRec(answer.profile) ? answer.profile : text(answer.actorId) ? (answer as Record<string, unknown>) : undefined;
   return profile ? { ok: true, profile } : { ok: true };
@@ -57,7 +57,7 @@ export async function pullProfile(options: PullOptions = {}): Promise<PullAnswer
   try {
     const env = options.env ?? process.env;
     const settings = relaySettings(env);
-    if (!text(settings.ZODI_RELAY_TOKEN) && !text(settings.ZODI_RELAY_REPORTS_TOKEN)) return { ok: false, applied: false, reason: "no_relay_token" };
+    if (!text(settings.ZODI_RELAY_TOKEN)) return { ok: false, applied: false, reason: "no_relay_token" };
     const answer = (await withTimeout(Promise.resolve().then(() => (options.getRemote ?? getRemoteProfile)({ env, ...(options.fetchJson ? { fetchJson: options.fetchJson } : {}) })), options.timeoutMs ?? PULL_TIMEOUT_MS)) as Record<string, unknown> | null;
     if (!answer || answer.ok !== true) return { ok: false, applied: false, reason: text(answer?.reason) || "unavailable" };
     if (!isRec(answer.profile)) return { ok: true, applied: false, reason: "no_remote_profile" };

@@ -17,7 +17,7 @@ let relay: RelayChild;
 /** What a web page holding `token` sends into the conversation. */
 const send = (token: string, body: Record<string, unknown>) => callRelay(relay.baseUrl, "POST", `/v1/conversations/${PATH_REF}/messages`, token, body);
 /** The conversation's state as a participant reads it. */
-const readState = async () => (await callRelay(relay.baseUrl, "GET", `/v1/conversations/${PATH_REF}`, TOKENS.reports)).body.state;
+const readState = async () => (await callRelay(relay.baseUrl, "GET", `/v1/conversations/${PATH_REF}`, TOKENS.family)).body.state;
 let store: string;
 let chat: string;
 let socket: string;
@@ -116,7 +116,10 @@ describe("zodi web-bridge on the relay", () => {
       ],
     });
 
-    const reports = await send(TOKENS.reports, { text: "reports say hello", sender: { id: "owner", name: "Owner" } });
+    // A deployed page's visitor token, minted for this conversation; the plain reports token no longer reaches it.
+    const visitor = (await callRelay(relay.baseUrl, "POST", `/v1/conversations/${PATH_REF}/visitor-token`, TOKENS.founder, {})).body.token as string;
+    expect((await send(TOKENS.reports, { text: "reports say hello" })).status).toBe(403);
+    const reports = await send(visitor, { text: "reports say hello", sender: { id: "owner", name: "Owner" } });
     const family = await send(TOKENS.family, { text: "family says hello" });
     expect((await send("no-such-token", { text: "anyone says hello" })).status).toBe(401);
     await send(TOKENS.founder, { text: "hello from the web" });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { TRUST_RANK } from "../web-bridge/sender-trust";
 import { createRelayCore, normalizeTokens, safeEqual } from "./core";
+import { routeRelayRequest } from "./router";
 import { fetchOccupancy, mintAdminToken, normalizeConversationRefs, toHttpBase } from "./livekit";
 import { TOKEN_CLASSES, classAllows } from "./token-classes";
 
@@ -43,6 +44,35 @@ describe("token classes and the guard", () => {
     expect(await voiced.voiceToken("", { voucher: "tmv1.a.b" })).toEqual({ ok: false, status: 503, error: "voucher_verification_unavailable" });
     // A voucher of spaces takes the bearer path.
     expect(await core.voiceToken("", { voucher: "   ", conversationRef: "c", actorRef: "a" })).toMatchObject({ status: 401 });
+  });
+});
+
+describe("a page's visitor token", () => {
+  const tokens = [{ token: "fam", class: "family" }, { token: "rep", class: "reports" }, "boss"];
+  const route = (core: ReturnType<typeof createRelayCore>, method: string, path: string, bearer: string, body?: unknown) => routeRelayRequest(core, { method, path, bearer, body });
+
+  it("is minted by a family or founder token for one conversation, and checked without any store", async () => {
+    const core = createRelayCore({ tokens });
+    const fromFamily = (await route(core, "POST", "/v1/conversations/c%3A1/visitor-token", "fam", {})).body.token as string;
+    const fromFounder = (await route(core, "POST", "/v1/conversations/c%3A1/visitor-token", "boss", {})).body.token as string;
+    expect(fromFamily).not.toBe(fromFounder);
+    expect(await route(core, "POST", "/v1/conversations/c%3A1/visitor-token", "rep", {})).toMatchObject({ status: 403 });
+    // A relay holding the same tokens honours it; one that no longer lists its signer does not.
+    const again = createRelayCore({ tokens });
+    for (const token of [fromFamily, fromFounder]) expect((await route(again, "GET", "/v1/conversations/c%3A1", token)).status).toBe(200);
+    const rotated = createRelayCore({ tokens: [{ token: "fam2", class: "family" }, "boss"] });
+    expect((await route(rotated, "GET", "/v1/conversations/c%3A1", fromFamily)).status).toBe(401);
+    expect((await route(rotated, "GET", "/v1/conversations/c%3A1", fromFounder)).status).toBe(200);
+  });
+
+  it.each([
+    ["a token with its conversation part cut", (t: string) => t.split(".").slice(0, 2).join(".")],
+    ["a token with a byte of its signature changed", (t: string) => t.slice(0, -2) + (t.endsWith("AA") ? "BB" : "AA")],
+    ["a token with a part added", (t: string) => `${t}.x`],
+  ])("refuses %s as unknown", async (_name, alter) => {
+    const core = createRelayCore({ tokens });
+    const token = (await route(core, "POST", "/v1/conversations/c%3A1/visitor-token", "fam", {})).body.token as string;
+    expect((await route(core, "GET", "/v1/conversations/c%3A1", alter(token))).status).toBe(401);
   });
 });
 

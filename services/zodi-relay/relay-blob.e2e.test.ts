@@ -36,11 +36,11 @@ describe("the blob-backed stores", () => {
 
   it("answers the profile before a torn newest version", async () => {
     for (const name of ["Ada", "Ada Lovelace"]) expect((await callRelay(a.baseUrl, "PUT", "/v1/profile", TOKENS.family, { actorId: "ada", name })).status).toBe(200);
-    expect((await callRelay(b.baseUrl, "GET", "/v1/profile", TOKENS.reports)).body.profile).toMatchObject({ actorId: "ada", name: "Ada Lovelace" });
+    expect((await callRelay(b.baseUrl, "GET", "/v1/profile", TOKENS.family)).body.profile).toMatchObject({ actorId: "ada", name: "Ada Lovelace" });
     const versions = [...blob.objects.entries()].filter(([p]) => p.startsWith("profile/"));
     expect(versions).toHaveLength(2);
     versions[1][1].body = '{"schema":"cloud-profile.v1","actorId":"ad';
-    expect((await callRelay(b.baseUrl, "GET", "/v1/profile", TOKENS.reports)).body.profile).toMatchObject({ actorId: "ada", name: "Ada" });
+    expect((await callRelay(b.baseUrl, "GET", "/v1/profile", TOKENS.family)).body.profile).toMatchObject({ actorId: "ada", name: "Ada" });
   });
 
   it("answers a refused write with 502 and claims nothing", async () => {
@@ -53,7 +53,7 @@ describe("the blob-backed stores", () => {
       blob.refusePuts = null;
     }
     expect((await callRelay(b.baseUrl, "GET", "/v1/reports", TOKENS.founder)).body.reports).toHaveLength(before);
-    expect((await callRelay(b.baseUrl, "GET", "/v1/profile", TOKENS.reports)).body.profile.actorId).toBe("ada");
+    expect((await callRelay(b.baseUrl, "GET", "/v1/profile", TOKENS.family)).body.profile.actorId).toBe("ada");
     for (const relay of [a, b]) expect(relay.out() + relay.err()).not.toContain(CREDENTIAL);
   });
 });

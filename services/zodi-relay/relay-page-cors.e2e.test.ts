@@ -38,7 +38,6 @@ describe("the relay's answers to a deployed page", () => {
     ["zodi relay serve", () => overHttp],
     ["the serverless edge", () => overServerless],
   ])("%s", (_name, edge) => {
-    const bearer = { authorization: `Bearer ${TOKENS.reports}` };
     it.each([
       ["the named page", PAGE, MESSAGES, 204, PAGE],
       ["a foreign page", "https://evil.example.test", MESSAGES, 403, null],
@@ -51,6 +50,10 @@ describe("the relay's answers to a deployed page", () => {
     });
 
     it("lets the named page read and send, stamps the sender's class, and gives a foreign page no header", async () => {
+      // The page holds the visitor token its owner had minted for this conversation.
+      const minted = await edge()("POST", MESSAGES.replace(/\/messages$/, "/visitor-token"), { authorization: `Bearer ${TOKENS.family}`, "content-type": "application/json" }, {});
+      expect(minted.status).toBe(200);
+      const bearer = { authorization: `Bearer ${JSON.parse(minted.body).token}` };
       const sent = await edge()("POST", MESSAGES, { ...bearer, origin: PAGE, "content-type": "application/json" }, { text: "hi", sender: { name: "Visitor" } });
       expect(sent.status).toBe(200);
       expect(sent.headers.get("access-control-allow-origin")).toBe(PAGE);

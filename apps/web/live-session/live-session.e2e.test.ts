@@ -61,7 +61,7 @@ beforeAll(async () => {
   siteOrigin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   relay = await startRelay({ ZODI_RELAY_TOKENS: tokenSetting(TOKENS), ZODI_RELAY_PAGE_ORIGINS: siteOrigin, ZODI_RELAY_RATE_LIMIT: "100000" });
   const store = freshDir("store-");
-  // The owner's settings: this Mac's own token, and the visitor token a page may carry.
+  // The owner's settings: this Mac's own token, which mints the page's visitor token, and the reports token no page carries.
   const owner = { ZIVIDER_STORE: store, ZODI_RELAY_URL: `${relay.baseUrl}/`, ZODI_RELAY_TOKEN: TOKENS.founder, ZODI_RELAY_REPORTS_TOKEN: TOKENS.reports };
   const exported = zodi(["web-bridge", "page", "--ref", REF, "--out", folder], owner);
   let exportLog = "";
