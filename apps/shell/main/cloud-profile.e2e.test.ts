@@ -21,7 +21,7 @@ afterAll(async () => {
   await relay?.close();
 });
 
-const readBack = async () => (await callRelay(relay.baseUrl, "GET", "/v1/profile", TOKENS.reports)).body;
+const readBack = async () => (await callRelay(relay.baseUrl, "GET", "/v1/profile", TOKENS.family)).body;
 
 describe("the cloud profile", () => {
   it("takes the name saved in Settings, and refuses an actor id of punctuation without changing", async () => {
@@ -46,5 +46,6 @@ describe("the cloud profile", () => {
     const mixed = await callRelay(relay.baseUrl, "PUT", "/v1/profile", TOKENS.family, { actorId: "  Ada Lovelace ", name: "Ada", avatar: "data:…", token: "x" });
     expect(mixed.body.profile).toEqual({ schema: "cloud-profile.v1", actorId: "ada-lovelace", name: "Ada", updatedAt: expect.any(String) });
     expect((await callRelay(relay.baseUrl, "PUT", "/v1/profile", TOKENS.reports, { actorId: "x" })).status).toBe(403);
+    expect((await callRelay(relay.baseUrl, "GET", "/v1/profile", TOKENS.reports)).status).toBe(403);
   }, 120_000);
 });
