@@ -96,6 +96,7 @@ export function createZodiApiApp(options: ZodiApiOptions): ApiApp {
     limiter: options.limiter ?? createTokenBucketLimiter({ now }),
     log: options.log ?? ((line: string) => console.error(line)),
     mailAllowance: options.mailAllowance ?? (() => true),
+    publicUrl: options.publicUrl ?? "",
   };
   const app = new Hono<ApiEnv>();
   app.onError(handleError);

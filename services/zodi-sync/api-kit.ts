@@ -56,10 +56,12 @@ export interface ZodiApiOptions {
   mailAllowance?: (request: { email: string; ip: string }) => boolean;
   /** Where the error handler's lines go; the process's error stream by default. */
   log?: (line: string) => void;
+  /** The box's public address, which its mail's links are built on; the listening address when empty. */
+  publicUrl?: string;
 }
 
 /** The options as every route reads them, defaults filled. */
-export interface ZodiApiSettings extends Required<Pick<ZodiApiOptions, "store" | "memberTokenSecret" | "now" | "opaqueProjectId" | "limiter" | "emailWebhookSecret" | "log">> {
+export interface ZodiApiSettings extends Required<Pick<ZodiApiOptions, "store" | "memberTokenSecret" | "now" | "opaqueProjectId" | "limiter" | "emailWebhookSecret" | "log" | "publicUrl">> {
   emailSender: EmailSender;
   emitUpdateHealthAlert: ((alert: Record<string, unknown>) => void) | null;
   mailAllowance: (request: { email: string; ip: string }) => boolean;

@@ -167,6 +167,7 @@ export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request:
       emailWebhookSecret: resolveEmailWebhookSecret(env),
       opaqueProjectId: parts.opaqueProjectId ?? resolveOpaqueProjectIdDesktopEnabled(env),
       mailAllowance: (request) => codes.allowMail(request),
+      publicUrl: resolveBoxPublicUrl(env) ?? "",
     });
     // The intake routes mount from their own module, which imports the application's frame.
     mountIntakeRoutes(app);

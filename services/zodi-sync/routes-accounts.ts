@@ -2,6 +2,7 @@
 // and projects, ending a session, enrolling a child under an approving adult,
 // the guardian's consent by e-mail, relationships and the feed. Every actor
 // is the principal; no body names one.
+import { boxLinkBase } from "./link-base";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import {
   apiOf,
@@ -127,7 +128,7 @@ async function askConsent(c: ApiContext): Promise<Response> {
         childDisplayName: safeStr(body.child.displayName),
         requestId: made.request.id,
         secret: made.secret,
-        baseUrl: new URL(c.req.url).origin,
+        baseUrl: boxLinkBase(c.env?.incoming?.socket, api.publicUrl),
         send,
       });
       answer.emailSent = sent.ok === true;

@@ -3,6 +3,7 @@
 // member cookie (HttpOnly, SameSite=Strict, Secure over HTTPS); from then on
 // the cookie is the session. Members see only their own project and the
 // people in it. Invites are made with a member token under the daily limits.
+import { boxLinkBase } from "../link-base";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { safeStr } from "../../safe-coerce/safe-coerce";
 import { MEMBER_SESSION_COOKIE } from "../conversation-events";
@@ -89,19 +90,6 @@ const isHttps = (request: IncomingMessage) =>
 /** The member cookie: never readable by page code, never sent from another site. */
 export function memberCookie(token: string, request: IncomingMessage): string {
   return `${MEMBER_SESSION_COOKIE}=${token}; Path=/; Max-Age=${DEFAULT_WEB_SESSION_TTL_SEC}; HttpOnly; SameSite=Strict${isHttps(request) ? "; Secure" : ""}`;
-}
-
-/**
- * The address an invite link is made on: the configured public address, else
- * the socket the box is listening on. Never a request header: whoever sends
- * the request chooses those, and the link goes out in the box's own mail.
- */
-function linkBase(request: IncomingMessage, publicUrl: string | undefined): string {
-  if (publicUrl) return publicUrl;
-  const socket = request.socket as { encrypted?: boolean; localAddress?: string; localPort?: number };
-  const address = safeStr(socket.localAddress).replace(/^::ffff:(?=\d+\.)/, "");
-  const host = address.includes(":") ? `[${address}]` : address;
-  return host ? `${socket.encrypted === true ? "https" : "http"}://${host}:${socket.localPort}` : "";
 }
 
 const leads = (m: MemberRow) => m.role === "parent";
@@ -213,7 +201,7 @@ export function createWebAppHandler(options: WebAppOptions): (request: IncomingM
       ttlSec: v.ttlSec,
     });
     if (!made.ok) return sendJson(response, made.status, { ok: false, error: made.error });
-    const link = `${linkBase(request, options.publicUrl)}${INVITE_PAGE_PREFIX}${made.code}`;
+    const link = `${boxLinkBase(request.socket, options.publicUrl)}${INVITE_PAGE_PREFIX}${made.code}`;
     let emailed = false;
     if (made.invite.recipientEmail && options.mailSender) {
       const sent = await options.mailSender.send({ to: made.invite.recipientEmail, subject: WEB_INVITE_MAIL.subject(inviter.displayName), text: WEB_INVITE_MAIL.text(inviter.displayName, link) });
