@@ -25,6 +25,8 @@ describe("flowIntakeSpec", () => {
     const spec = flowIntakeSpec({ project: "project:home", note, entries });
     expect(validateAppUISpec(spec)).toBeNull();
     expect(spec).toMatchObject({ surface_id: "flow-intake", surface_kind: "list", layout: { primary_object_ref: "note:1" } });
+    // Over the whole list only what names its target: the note a bullet is added to.
+    expect((spec as { actions: { label: string }[] }).actions.map((a) => a.label)).toEqual(["Add bullet"]);
     const component = (spec as { components: Record<string, unknown>[] }).components[0];
     expect(component).toMatchObject({ kind: "flow_intake", title: "Thoughts", note_ref: "note:1", count: 5 });
     expect(bulletsOf(spec).map((b) => b.text)).toEqual(["newest", "second", "from the phone", "first", "clockless"]);

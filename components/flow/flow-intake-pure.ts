@@ -130,12 +130,8 @@ export function flowIntakeSpec(input: FlowIntakeInput): AppUISpec | ErrorEnvelop
     title: (note && str(note.title)) || FLOW_INTAKE_TEXTS.title,
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: noteRef ?? project },
     components: [{ kind: "flow_intake", title: (note && str(note.title)) || FLOW_INTAKE_TEXTS.title, note_ref: noteRef, count: bullets.length, bullets }],
-    actions: note
-      ? [
-          { action_ref: "action:notes.append", label: "Add bullet" },
-          { action_ref: "action:notes.from_flow", label: "Flow in" },
-        ]
-      : [{ action_ref: "action:notes.create", label: "Start a note" }],
+    // No "Flow in" over the whole list: it would name no flow entry to bring into the note.
+    actions: note ? [{ action_ref: "action:notes.append", label: "Add bullet" }] : [{ action_ref: "action:notes.create", label: "Start a note" }],
     states: fillStates({ empty: { show: "empty", message: note ? FLOW_INTAKE_TEXTS.emptyWithNote : FLOW_INTAKE_TEXTS.emptyWithoutNote } }),
   };
   return validateAppUISpec(spec) ?? spec;

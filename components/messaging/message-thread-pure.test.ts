@@ -1,17 +1,21 @@
 import { describe, expect, it } from "vitest";
-import messageThreadSpec from "./message-thread-pure";
+import messageThreadSpec, { THREAD_TEXT } from "./message-thread-pure";
 import { build as buildMessages } from "../surfaces/messages.surface";
 
 const NOW = "2026-03-01T12:00:00.000Z";
 const comp = (spec: any, kind: string) => spec.components.find((c: any) => c.kind === kind);
 
 describe("the message thread", () => {
-  it("is a calm empty thread of channel:unknown with no input", () => {
+  it("is a calm empty thread of channel:unknown with no input, with nothing to post into", () => {
     const spec = messageThreadSpec() as any;
     expect(spec.surface_id).toBe("message_thread:channel:unknown");
     expect(comp(spec, "header")).toMatchObject({ title: "Unknown", unread_count: 0, badge: null });
-    expect(comp(spec, "composer").placeholder).toBe("Message Unknown");
     expect(comp(spec, "messages").items).toEqual([]);
+    // A post there would reach no conversation: no composer, and the empty line invites no typing.
+    expect(comp(spec, "composer")).toBeUndefined();
+    expect(spec.states.empty.message).toBe(THREAD_TEXT.noConversation);
+    expect((messageThreadSpec({ channel: "general" }) as any).states.empty.message).toBe("Nothing here yet — type a message to start the thread.");
+    expect(comp(messageThreadSpec({ channel: "general" }), "composer")).toMatchObject({ placeholder: "Message General", binds: { channel_ref: "channel:general" } });
   });
 
   it.each([
@@ -41,7 +45,8 @@ describe("the message thread", () => {
   });
 
   it.each([
-    ["no conversation", {}, ["Send"], undefined],
+    ["no conversation", {}, [], undefined],
+    ["messages but no conversation", { messages: [{ ref: "msg:1", body: "a" }] }, ["React"], "msg:1"],
     ["a conversation with no message", { channel: { ref: "conv:1" } }, ["Send", "Mark read"], undefined],
     ["a thread whose newest message has no reference", { channel: { ref: "conv:1" }, messages: [{ ref: "msg:1", body: "a" }, { text: "inline" }] }, ["Send", "React", "Mark read"], "msg:1"],
     ["a thread", { channel: { ref: "conv:1" }, messages: [{ ref: "msg:1", body: "a" }, { ref: "msg:2", body: "b" }] }, ["Send", "React", "Mark read"], "msg:2"],

@@ -16,7 +16,17 @@ const INLINE_PREFIX = "msg:inline-";
 /** The channel a thread names when it is given none. */
 export const UNKNOWN_CHANNEL = "channel:unknown";
 
-export const THREAD_TEXT = Object.freeze({ dmPlaceholder: "Message…", placeholderPrefix: "Message ", send: "Send", react: "React", reply: "Reply", markRead: "Mark read", unknown: "Unknown" });
+export const THREAD_TEXT = Object.freeze({
+  dmPlaceholder: "Message…",
+  placeholderPrefix: "Message ",
+  send: "Send",
+  react: "React",
+  reply: "Reply",
+  markRead: "Mark read",
+  unknown: "Unknown",
+  /** The empty line of a thread with no conversation behind it: there is nothing to type into. */
+  noConversation: "No conversation yet — the newest one opens here once there is one.",
+});
 
 const THREAD_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
   empty: "Nothing here yet — type a message to start the thread.",
@@ -138,6 +148,8 @@ export default function messageThreadSpec(input: ThreadInput = {}): AppUISpec | 
   const urgentCount = messages.filter((m) => m.urgent).length;
   const badge = urgentCount > 0 ? "urgent" : unreadCount > 0 ? "ambient" : null;
   const binds = { channel_ref: channel.ref };
+  // With no conversation behind the thread a post would go nowhere: no composer, no Send.
+  const postable = channel.ref !== UNKNOWN_CHANNEL;
   // An inline message (no reference of its own) cannot carry a reaction.
   const newest = [...messages].reverse().find((m) => !m.ref.startsWith(INLINE_PREFIX))?.ref ?? "";
   const spec: AppUISpec = {
@@ -149,16 +161,18 @@ export default function messageThreadSpec(input: ThreadInput = {}): AppUISpec | 
     components: [
       { kind: "header", title: channel.title, channel_ref: channel.ref, channel_kind: channel.kind, scope: channel.scope, unread: unreadCount > 0, unread_count: unreadCount, urgent_count: urgentCount, badge },
       { kind: "messages", items: messages, unread_count: unreadCount, urgent_count: urgentCount },
-      { kind: COMPOSER_KIND, placeholder: channel.kind === "dm" ? THREAD_TEXT.dmPlaceholder : `${THREAD_TEXT.placeholderPrefix}${channel.title}`, action_ref: POST_ACTION, binds },
+      ...(postable ? [{ kind: COMPOSER_KIND, placeholder: channel.kind === "dm" ? THREAD_TEXT.dmPlaceholder : `${THREAD_TEXT.placeholderPrefix}${channel.title}`, action_ref: POST_ACTION, binds }] : []),
     ],
     data: { kind: "message_thread", channel, messages, unread_count: unreadCount, urgent_count: urgentCount, has_unread: unreadCount > 0, badge, actor_ref: s(given.actor_ref) || "actor:me" },
     actions: [
-      { action_ref: POST_ACTION, label: THREAD_TEXT.send, binds },
-      // React answers the newest message, and Mark read a conversation that is there: without one, neither is offered.
+      // Send and Mark read need a conversation that is there, React the newest message: without one, none is offered.
+      ...(postable ? [{ action_ref: POST_ACTION, label: THREAD_TEXT.send, binds }] : []),
       ...(newest ? [{ action_ref: REACT_ACTION, label: THREAD_TEXT.react, binds: { message_ref: newest } }] : []),
-      ...(channel.ref !== UNKNOWN_CHANNEL ? [{ action_ref: MARK_READ_ACTION, label: THREAD_TEXT.markRead, binds }] : []),
+      ...(postable ? [{ action_ref: MARK_READ_ACTION, label: THREAD_TEXT.markRead, binds }] : []),
     ],
-    states: fillStates(Object.fromEntries(Object.entries(THREAD_STATES).map(([k, message]) => [k, { show: k, message }])) as Record<RequiredState, StateEntry>),
+    states: fillStates(
+      Object.fromEntries(Object.entries(THREAD_STATES).map(([k, message]) => [k, { show: k, message: k === "empty" && !postable ? THREAD_TEXT.noConversation : message }])) as Record<RequiredState, StateEntry>,
+    ),
   };
   return validateAppUISpec(spec) ?? spec;
 }

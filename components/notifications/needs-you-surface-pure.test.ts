@@ -36,6 +36,15 @@ describe("the needs-you view", () => {
     const byRef = toRow({ ref: "decision:7", title: "Pick", createdAt: 5 });
     expect(byRef).toMatchObject({ meta: { id: "decision:7", ts: 5 } });
     expect(byRef).not.toHaveProperty("action_ref");
-    expect(toRow({ id: "ask:1", body: "x".repeat(200) })).toMatchObject({ action_ref: "action:dismiss:ask:1", sub: "x".repeat(140) });
+    expect(toRow({ id: "ask:1", store: "notification", body: "x".repeat(200) })).toMatchObject({ action_ref: "action:dismiss:ask:1", sub: "x".repeat(140) });
+  });
+
+  it.each([
+    ["a notification", { id: "n-1", store: "notification" }, "action:dismiss:n-1"],
+    ["a request", { id: "request:r-1", store: "request" }, undefined],
+    ["a decision", { id: "decision:d-1", store: "decision" }, undefined],
+    ["an item of no store", { id: "ask:1" }, undefined],
+  ])("taps %s to dismiss only when a dismissal is kept for it", (_what, item, ref) => {
+    expect(toRow(item).action_ref).toBe(ref);
   });
 });

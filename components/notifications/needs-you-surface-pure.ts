@@ -8,6 +8,8 @@ export const NEEDS_YOU_APP_ID = "app:waiting-on-you";
 // "needs-you" opens Mail in the window, so this view has an id of its own.
 export const NEEDS_YOU_SURFACE_ID = "waiting-on-you";
 export const NEEDS_YOU_ICON = "circle-alert";
+/** The store of the needs-you items that come from the notification log. */
+export const NOTIFICATION_STORE = "notification";
 
 const MESSAGES: Record<RequiredState, string> = {
   empty: "All clear — nothing waiting on you right now.",
@@ -63,7 +65,8 @@ export function toRow(item: Record<string, unknown>): Record<string, unknown> {
   };
   const sub = body ? body.slice(0, 140) : reason ? plainSpeakLabel(reason) : "";
   if (sub) row.sub = sub;
-  if (id) row.action_ref = `action:dismiss:${id}`;
+  // Only a notification has a dismissal behind it (it moves to the archive); a request, decision, lane or task waits for its own answer.
+  if (id && trimmed(item.store) === NOTIFICATION_STORE) row.action_ref = `action:dismiss:${id}`;
   return row;
 }
 

@@ -51,10 +51,8 @@ export function snoozeSurfaceSpec(params: { entries?: unknown; now?: number } = 
     ref: "snooze:inbox",
     title: "Snoozed",
     components: [{ kind: "list", label: snoozedLabel(items.length), title: snoozedLabel(items.length), items, empty_message: MESSAGES.empty }],
-    actions: [
-      { action_ref: "action:snooze.snooze", label: "Snooze", confirm: true },
-      { action_ref: "action:snooze.unsnooze", label: "Unsnooze", confirm: true },
-    ],
+    // Each snoozed row carries its own Unsnooze; one over the whole list would name no item to wake.
+    actions: [{ action_ref: "action:snooze.snooze", label: "Snooze", confirm: true }],
     messages: MESSAGES,
   });
 }

@@ -1,6 +1,6 @@
 import { describe, it, expect } from "vitest";
 import { makeWorld } from "./test-world";
-import { APP_SUB_VERBS, effectClassOf, updateStatusMessage, pageScheme } from "./app-verbs";
+import { APP_PROMPTS, APP_SUB_VERBS, effectClassOf, updateStatusMessage, pageScheme } from "./app-verbs";
 import { resolveBackgroundGradient } from "../../services/design/backgrounds-pure";
 
 const CONFIRM_HOOK = "__vurerRaiseSkillConfirm";
@@ -103,6 +103,19 @@ describe("bridge writes", () => {
     await w.dispatch("action:messages.post:conv:general");
     expect(w.calls()).toEqual([["postMessage", "conv:general", "hi there"]]);
     expect(w.refreshes()).toBe(1);
+  });
+
+  it("a thread's Send posts into the conversation its binding names", async () => {
+    const w = makeWorld({ hooks: { [INPUT_HOOK]: () => "hi there" } });
+    await w.dispatch("action:messages.post", { action: { binds: { channel_ref: "conv:7" } } });
+    expect(w.calls()).toEqual([["postMessage", "conv:7", "hi there"]]);
+    expect(w.messages).toEqual([]);
+  });
+
+  it("a post the main process refuses says it was not sent", async () => {
+    const w = makeWorld({ hooks: { [INPUT_HOOK]: () => "hi there" }, answers: { postMessage: { ok: false, error: "conversation not found", messages: [] } } });
+    await w.dispatch("action:messages.post:conv:gone");
+    expect(w.messages).toEqual([[APP_PROMPTS.notSent, "conversation not found"]]);
   });
 
   it("messages.post with an empty answer posts nothing", async () => {

@@ -112,6 +112,7 @@ export function effectClassOf(sub: string): EffectClass {
 export const APP_PROMPTS = Object.freeze({
   capture: "Capture a thought",
   message: "Write a message",
+  notSent: "Not sent",
   taskTitle: "New title for this task",
 });
 
@@ -185,11 +186,15 @@ function bridgeWrites(kit: VerbKit): Record<string, (rest: string, ctx: SurfaceC
   const post = async (rest: string, ctx: SurfaceCtx) => {
     const data = dataOf(ctx);
     const card = isRec(ctx.card) ? ctx.card : {};
-    const conv = firstText(rest, data.convRef, data.conv_ref, card.conv_ref, card.convRef);
+    // A thread's Send carries its conversation in its binding.
+    const binds = isRec(ctx.action) && isRec(ctx.action.binds) ? ctx.action.binds : {};
+    const conv = firstText(rest, data.convRef, data.conv_ref, card.conv_ref, card.convRef, binds.channel_ref, binds.conversation_ref);
     if (!conv) return;
     const body = trimmed(ctx.text) || (await kit.askInput(APP_PROMPTS.message));
     if (!body) return;
-    await kit.call("postMessage", conv, body);
+    const answer = await kit.call("postMessage", conv, body);
+    // A post that reached no conversation says so; the thread is drawn again either way.
+    if (isRec(answer) && answer.ok === false) await kit.showMessage(APP_PROMPTS.notSent, trimmed(answer.error) || APP_PROMPTS.notSent);
     await done(ctx);
   };
   return {

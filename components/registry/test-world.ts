@@ -62,6 +62,7 @@ const METHODS = [
   "notificationsSnooze",
   "msg.react",
   "msg.markRead",
+  "notificationsDismiss",
 ];
 
 export function makeWorld(options: WorldOptions = {}) {

@@ -168,7 +168,7 @@ export function heldTaskArray(value: unknown): Rec[] {
 /** Unread, visible rows of the urgent tier (category `needs_you`) in scope. */
 export function notificationSourceItems(rows: readonly NotificationRecord[], mutes: MuteMap, now: number, scope?: unknown): NeedsYouSourceItem[] {
   return rows
-    .filter((r) => r.read !== true && (!r.source || !isMutedIn(mutes, r.source, now)) && r.category === "needs_you" && inScope(r.target, scope))
+    .filter((r) => r.read !== true && typeof r.dismissedAt !== "number" && (!r.source || !isMutedIn(mutes, r.source, now)) && r.category === "needs_you" && inScope(r.target, scope))
     .map((r) => ({ ...(needsYouShape(r) as unknown as NeedsYouSourceItem), ref: r.id, store: "notification", target: r.target ?? r.subject ?? r.source ?? r.id }));
 }
 

@@ -1,7 +1,7 @@
 // Every button of the center's bottom strip, Work (the Control Room's home in
 // the window), Mail, the message readers, the Inbox and Flow records, the
-// calendar, Get Started, Snoozed, the Messages thread and "How does this
-// feel?", tapped on a fresh home through the real main process in Chromium:
+// calendar, Get Started, Snoozed (and each snoozed row's Unsnooze), the
+// Messages thread, a Needs You row and "How does this feel?", tapped on a fresh home through the real main process in Chromium:
 // each does what its label says, and a button nothing would answer is not
 // drawn at all.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
@@ -25,10 +25,14 @@ import { FEEDBACK_PICK_FIRST, FEEDBACK_SAVED } from "../../../components/taste/t
 import { loadEvents } from "../../../services/calendar/calendar";
 import { loadOnboardingState } from "../../../services/onboarding/steps-store";
 import { ONBOARDING_STEP_IDS } from "../../../services/onboarding/steps-pure";
-import { getMutes } from "../../../services/notifications/notification-center";
+import { dismissedNotifications, getMutes, pushNotification } from "../../../services/notifications/notification-center";
 import { readStateRef } from "../../../services/messaging/conversations-pure";
 import { currentActor } from "../../../services/identity/actor";
 import { ZODI_CONV_REF } from "../messaging/messaging";
+import { THREAD_TEXT } from "../../../components/messaging/message-thread-pure";
+import { APP_PROMPTS } from "../../../components/registry/app-verbs";
+import { messagesIn } from "../../../services/messaging/conversations-pure";
+import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 
 let zodi: MainWindow;
 let page: Page;
@@ -67,8 +71,13 @@ async function open(id: string, drawn: string, shownAs = id) {
 function storeHolds(text: string, dir = join(home, ".zivider")): boolean {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
-    const stat = statSync(path);
-    if (stat.isDirectory() ? storeHolds(text, path) : stat.isFile() && stat.size < 5_000_000 && readFileSync(path, "utf8").includes(text)) return true;
+    try {
+      const stat = statSync(path);
+      if (stat.isDirectory() ? storeHolds(text, path) : stat.isFile() && stat.size < 5_000_000 && readFileSync(path, "utf8").includes(text)) return true;
+    } catch (e) {
+      // A write's temporary file can be renamed away between the listing and the read.
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+    }
   }
   return false;
 }
@@ -228,9 +237,23 @@ describe("the first-party stores' own buttons", () => {
     await until(async () => (await pane().innerText()).includes(what), "the snoozed item listed");
   });
 
-  it("Messages offers React and Mark read only on a thread that has them, and each is stored", async () => {
-    await open("messages", ".pane-actions");
-    expect(await pane().locator(".pane-actions button").allTextContents()).toEqual(["Send"]);
+  it("each snoozed row's Unsnooze brings its item back; none is drawn over the whole list", async () => {
+    await open("snooze", ".glist-row");
+    const what = `deploy pings ${Date.now()}`;
+    await button("action:snooze.snooze").click();
+    await answer(SNOOZE_PROMPTS.what, what);
+    const row = pane().locator(".glist-row", { hasText: what });
+    await row.waitFor({ state: "visible", timeout: 20_000 });
+    expect(await pane().locator(".pane-actions button").allTextContents()).toEqual(["Snooze"]);
+    await row.getByRole("button", { name: "Unsnooze", exact: true }).click();
+    await until(() => !((getMutes({ env: env() })[what] as number) > Date.now()), "the source awake again");
+    await until(async () => (await pane().locator(".glist-row", { hasText: what }).count()) === 0, "the item gone from the list");
+  });
+
+  it("Messages draws no Send before there is a conversation, then shows, posts and stores its lines", async () => {
+    await open("messages", `:text("${THREAD_TEXT.noConversation}")`);
+    expect(await pane().locator("button").allTextContents()).toEqual([]);
+    expect(await pane().locator("textarea.composer-input").count()).toBe(0);
     const posted = await page.evaluate((conv) => (window as any).vurerBridge.postMessage(conv, "Is the kettle on?"), ZODI_CONV_REF);
     expect(posted).toMatchObject({ ok: true });
     await until(async () => {
@@ -238,12 +261,44 @@ describe("the first-party stores' own buttons", () => {
       if ((await button("action:messages.react").count()) === 0) await page.evaluate(async () => (window as any).__zodiShell.patch(await (window as any).vurerBridge.rebuildSurface("messages")));
       return (await button("action:messages.react").count()) > 0;
     }, "the thread's React");
+    await pane().locator(".data-message-body", { hasText: "Is the kettle on?" }).waitFor({ state: "visible" });
+    expect(await pane().locator(".pane-actions button").allTextContents()).toEqual(["Send", "React", "Mark read"]);
+
+    // The composer's Send and the strip's Send each post into the conversation shown.
+    await pane().locator("textarea.composer-input").fill("The kettle is on");
+    await pane().locator("button.composer-send").click();
+    await pane().locator(".data-message-body", { hasText: "The kettle is on" }).waitFor({ state: "visible", timeout: 20_000 });
+    await button("action:messages.post").click();
+    await answer(APP_PROMPTS.message, "Two sugars");
+    await pane().locator(".data-message-body", { hasText: "Two sugars" }).waitFor({ state: "visible", timeout: 20_000 });
+    const stored = messagesIn(loadGraph(defaultGraphPath(env()), env()), ZODI_CONV_REF).map((m) => m.body);
+    expect(stored).toEqual(["Is the kettle on?", "The kettle is on", "Two sugars"]);
     await button("action:messages.react").click();
     await answer(THREAD_PROMPTS.reaction, "🫖");
     await until(() => storeHolds("🫖"), "the reaction stored");
     const me = atHome(() => currentActor({ env: env() }).ref);
     await button("action:messages.mark_read").click();
     await until(() => storeHolds(readStateRef(me, ZODI_CONV_REF)), "the read mark stored");
+  });
+
+  it("a Needs You notification's tap dismisses it into the archive, and it leaves the list", async () => {
+    const title = `Approve the deploy ${Date.now()}`;
+    const pushed = pushNotification({ kind: "agent-blocked-needs-you", category: "needs_you", title, source: "agent:deploy" }, { env: env() });
+    expect(pushed.written).not.toBe(false);
+    const row = () => pane().locator(".glist-row", { hasText: title });
+    // The list drawn anew from the stores, as a pushed patch draws it.
+    const redrawn = () => page.evaluate(async () => (window as any).__zodiShell.patch(await (window as any).vurerBridge.rebuildSurface("waiting-on-you")));
+    await open("waiting-on-you", ".pane-component");
+    await until(async () => {
+      if ((await row().count()) === 0) await redrawn();
+      return (await row().count()) > 0;
+    }, "the notification listed");
+    await row().click();
+    await until(() => dismissedNotifications({ env: env() }).some((n) => n.id === pushed.id), "the notification dismissed");
+    await until(async () => {
+      if ((await row().count()) > 0) await redrawn();
+      return (await row().count()) === 0;
+    }, "the row gone from Needs You");
   });
 
   it("the surface's Log reaction logs what the form holds, once", async () => {

@@ -1,4 +1,5 @@
-// The buttons of the calendar, Get Started, Snoozed and the Messages thread:
+// The buttons of the calendar, Get Started, Snoozed, the Messages thread and a
+// Needs You row's dismissal:
 // each asks what it needs, calls its own main-process request with it and
 // draws the pane again; a cancelled question or a missing target calls nothing.
 import { describe, expect, it } from "vitest";
@@ -25,6 +26,7 @@ describe("the first-party stores' buttons", () => {
     ["action:snooze.snooze", {}, ["build alerts"], [SNOOZE_PROMPTS.what], [["notificationsSnooze", { source: "build alerts", forMs: SNOOZE_FOR_MS }]]],
     ["action:messages.react", { action: { binds: { message_ref: "msg:msg-7" } } }, ["🫖"], [THREAD_PROMPTS.reaction], [["msg.react", "msg:msg-7", "🫖"]]],
     ["action:messages.mark_read", { action: { binds: { channel_ref: "zodi-support" } } }, [], [], [["msg.markRead", "zodi-support"]]],
+    ["action:dismiss:n-17", {}, [], [], [["notificationsDismiss", { id: "n-17" }]]],
   ])("%s asks, calls its request and draws the pane again", async (ref, extra, replies, prompts, calls) => {
     const { w, asked } = worldAnswering([...replies]);
     await w.dispatch(ref, extra);
@@ -39,6 +41,7 @@ describe("the first-party stores' buttons", () => {
     ["a reaction with no message bound", "action:messages.react", {}, ["🫖"]],
     ["a reaction not chosen", "action:messages.react", { action: { binds: { message_ref: "msg:msg-7" } } }, []],
     ["a read mark with no conversation", "action:messages.mark_read", {}, []],
+    ["a dismissal naming nothing", "action:dismiss", {}, []],
   ])("%s calls nothing", async (_what, ref, extra, replies) => {
     const { w } = worldAnswering([...replies]);
     await w.dispatch(ref, extra);

@@ -37,6 +37,7 @@ export const KNOWLEDGE_VERBS = Object.freeze([
   "templates.delete",
   "archive.restore",
   "notifications.dismiss",
+  "dismiss",
   "mail.dismiss",
 ]);
 
@@ -129,12 +130,15 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   });
   reg.action("templates.delete", confirmThen("templates.delete", KNOWLEDGE_TEXT.deleteTemplate));
 
-  // Dismissed, an item leaves its list for the archive.
-  reg.action("notifications.dismiss", async (rest, ctx) => {
+  // Dismissed, an item leaves its list for the archive. A Needs You row's
+  // bare "dismiss" names a notification the same way.
+  const dismissNotification = async (rest: string, ctx: SurfaceCtx) => {
     const id = pick(rest, ctx, "id");
     if (!id) return;
     await settle(await kit.call("notificationsDismiss", { id }), ctx);
-  });
+  };
+  reg.action("notifications.dismiss", dismissNotification);
+  reg.action("dismiss", dismissNotification);
   reg.action("mail.dismiss", async (rest, ctx) => {
     const threadId = rest.trim();
     if (!threadId) return;
