@@ -1,19 +1,17 @@
 // The JSON fall-back of the database backend: what a save the database did
 // not take left in graph.json, and how the next load takes it back.
-import { rmSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, rmSync } from "node:fs";
 import type { GraphNode } from "../kernel/contracts";
 import { _peekIds, _seedIds } from "../runtime/simulator";
 import { atomicWriteJson } from "./fs-atomic/atomic-write";
-import { CORRUPT_DIR_NAME, readJsonState, type JsonFileState } from "./durable-store";
+import { corruptCopyPath, readJsonState, type JsonFileState } from "./durable-store";
 import { DB_KEPT_MESSAGE, recordFailure } from "./graph-store-failures";
 import { graphFromParsed, saveJsonGraph } from "./graph-store-json";
 import { dbPathFor, type Env } from "./graph-store-location";
 import { highestIn, raiseMintedMarkSoftly, readMintedMark, scanHighest, withFreshNumber } from "./graph-store-minter";
 import { sameRecord, type GraphDb, type SecondCreations } from "./graph-store-sqlite";
-import { GRAPH_DB_NAME, GRAPH_DB_STALE_SUFFIX } from "./kernel-constants";
+import { GRAPH_DB_STALE_SUFFIX } from "./kernel-constants";
 import type { ProjectGraph } from "./project-graph";
-import { resolveStoreBaseDir } from "./store-path/store-dir";
 
 export function staleMarkerPath(graphPath: string): string {
   return dbPathFor(graphPath) + GRAPH_DB_STALE_SUFFIX;
@@ -92,12 +90,18 @@ function jsonNodeWins(changed: Set<string> | null) {
   };
 }
 
-/** A consistent copy of the database under corrupt/ of the home store, before its content is replaced. */
+/**
+ * A consistent copy of the database under corrupt/ of the home store, before
+ * its content is replaced: once per distinct content, named after it, so a
+ * take-back that fails again and again (a full disk) keeps one copy and tells
+ * the owner once.
+ */
 function keepDatabaseCopy(db: GraphDb, graphPath: string, env: Env): void {
-  const stampText = new Date().toISOString().replace(/[:.]/g, "-");
-  const copy = join(resolveStoreBaseDir(env), CORRUPT_DIR_NAME, `${GRAPH_DB_NAME}.${stampText}.${process.pid}.${Math.random().toString(36).slice(2, 8)}`);
+  const dbPath = dbPathFor(graphPath);
+  const copy = corruptCopyPath(dbPath, Buffer.from(JSON.stringify(db.dump())), env);
+  if (existsSync(copy)) return;
   db.keepCopy(copy);
-  recordFailure(DB_KEPT_MESSAGE, { path: dbPathFor(graphPath), copy }, env);
+  recordFailure(DB_KEPT_MESSAGE, { path: dbPath, copy }, env);
 }
 
 /** An earlier save reached only the JSON file: take what it gained into the database, keeping what only the database holds. */

@@ -1,12 +1,13 @@
 // The project graph kept in SQLite: the durable form behind the database
 // backend, with the same reads and the same invariant rule as the in-memory graph.
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
 import type { ChangeSet, GraphEdge, GraphNode, GraphReceipt } from "../kernel/contracts";
 import type { ErrorEnvelopeV1 } from "../kernel/errors";
 import { readJsonState } from "./durable-store";
+import { tempPathFor } from "./fs-atomic/atomic-write";
 import { changeSetProblem, checkInvariants, graphReceipt, judgeChange, type CleanLookup } from "./project-graph";
 
 const require = createRequire(import.meta.url);
@@ -298,10 +299,21 @@ export class GraphDb {
     this.db.transaction(() => this.insertAll(snapshot)).immediate();
   }
 
-  /** A consistent copy of the whole database (the log's pages included) in one new file. */
+  /**
+   * A consistent copy of the whole database (the log's pages included) in one
+   * new file. It is written beside the target and renamed into place whole, so
+   * a copy that failed half-way (a full disk) never stays behind.
+   */
   keepCopy(target: string): void {
     mkdirSync(dirname(target), { recursive: true });
-    this.db.prepare("VACUUM INTO ?").run(target);
+    const temporary = tempPathFor(target);
+    try {
+      this.db.prepare("VACUUM INTO ?").run(temporary);
+      if (statSync(temporary).size === 0) throw new Error(`the copy of ${this.db.name} came out empty`);
+      renameSync(temporary, target);
+    } finally {
+      rmSync(temporary, { force: true });
+    }
   }
 
   /**

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { createRequire } from "node:module";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GraphNode } from "../kernel/contracts";
 import { E, isError } from "../kernel/errors";
 import { MINT_SEED_MAX } from "./kernel-constants";
@@ -9,6 +10,7 @@ import { freshDir, waitFor } from "../test/helpers";
 import { createTaskAction as createTask } from "../test/task-action";
 import { loadExceptions } from "./exceptions/exceptions";
 import {
+  DB_KEPT_MESSAGE,
   EDGES_NOT_LIST_MESSAGE,
   FALLBACK_LOAD_MESSAGE,
   FALLBACK_SAVE_MESSAGE,
@@ -23,7 +25,7 @@ import {
   runActionOnStore,
   saveGraph,
 } from "./graph-store";
-import { openGraphDb } from "./graph-store-sqlite";
+import { GraphDb, openGraphDb } from "./graph-store-sqlite";
 import { ProjectGraph } from "./project-graph";
 
 type Env = Record<string, string | undefined>;
@@ -447,6 +449,49 @@ describe("a database load that fails once", () => {
     db.close();
     rmSync(join(s.dir, "corrupt"));
     expect([...loadGraph(s.graphPath, s.env).nodes.keys()]).toEqual(["project:home", "task:task-1", "task:task-2", "task:task-3", "task:task-9"]);
+  });
+});
+
+describe("a database whose writer finds the disk full", () => {
+  const Database = createRequire(import.meta.url)("better-sqlite3") as { prototype: { prepare: (sql: string) => unknown } };
+  const diskFull = () => Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    { copy: "can be written", keptWhileFull: 1 },
+    { copy: "fails too (the disk is full for it as well)", keptWhileFull: 0 },
+  ])("keeps one copy per content, never an empty one, and tells the owner once, when the copy $copy", async ({ copy, keptWhileFull }) => {
+    const s = store("sqlite");
+    saveGraph(s.graphPath, graphOf([project]), s.env);
+    // Every write of the database fails; so does the copy of it, in the second case, after leaving an empty file as SQLite does.
+    vi.spyOn(GraphDb.prototype, "replaceAll").mockImplementation(() => { throw diskFull(); });
+    vi.spyOn(GraphDb.prototype, "writeChange").mockImplementation(() => { throw diskFull(); });
+    if (keptWhileFull === 0) {
+      const prepare = Database.prototype.prepare;
+      vi.spyOn(Database.prototype, "prepare").mockImplementation(function (this: unknown, sql: string) {
+        if (!sql.startsWith("VACUUM INTO")) return prepare.call(this, sql);
+        return { run: (target: string) => { writeFileSync(target, ""); throw diskFull(); } };
+      });
+    }
+    const writes = 6;
+    for (let n = 1; n <= writes; n++) mutateGraph(s.graphPath, (g) => g.nodes.set(`note:n-${n}`, { ref: `note:n-${n}`, type: "Note", data: {} }), { env: s.env });
+    const kept = () => (existsSync(join(s.dir, "corrupt")) ? readdirSync(join(s.dir, "corrupt")).filter((f) => f.startsWith("graph.db")) : []);
+    expect(kept()).toHaveLength(keptWhileFull);
+    for (const f of kept()) expect(readFileSync(join(s.dir, "corrupt", f)).length).toBeGreaterThan(0);
+
+    vi.restoreAllMocks(); // room on the disk again
+    const back = loadGraph(s.graphPath, s.env);
+    expect([...back.nodes.keys()]).toEqual(["project:home", ...Array.from({ length: writes }, (_, i) => `note:n-${i + 1}`)]);
+    expect(kept()).toHaveLength(1);
+    const copyDb = openGraphDb(join(s.dir, "corrupt", kept()[0]));
+    try {
+      expect(copyDb.dump().nodes.map((n) => n.ref)).toEqual(["project:home"]);
+    } finally {
+      copyDb.close();
+    }
+    // Every failed load is recorded after any copy it kept: once all of them landed, so did every word of a copy.
+    await waitFor(() => loadExceptions({ storeDir: s.dir }).filter((r) => (r as { message: string }).message === FALLBACK_LOAD_MESSAGE).length === writes - 1, "every failed load");
+    expect(await recorded(s.dir, DB_KEPT_MESSAGE)).toHaveLength(1);
   });
 });
 
