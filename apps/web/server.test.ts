@@ -124,4 +124,14 @@ describe("the browser host's server", () => {
     expect(JSON.parse(answer.body).status).toBe("refused");
     expect(existsSync(path) ? readFileSync(path, "utf8") : null).toBe(before);
   });
+
+  it("answers 413 to a write whose body is past the cap, over a connection that stays whole, and runs nothing", async () => {
+    const path = chatTitlesPathFor(env);
+    const before = existsSync(path) ? readFileSync(path, "utf8") : null;
+    const body = JSON.stringify({ mutation: "renameChat", args: [{ chatPath: "/work/chat-big", title: "x".repeat(1_200_000) }] });
+    const answer = await send("/__mutation", { method: "POST", headers: { "Content-Type": "application/json", Origin: web.origin, "X-Zodi-Token": web.token }, body });
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toEqual({ status: "refused", error: "too-large" });
+    expect(existsSync(path) ? readFileSync(path, "utf8") : null).toBe(before);
+  });
 });

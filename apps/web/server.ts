@@ -10,6 +10,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { listenLoopback } from "../../services/http/listen-loopback";
+import { BODY_READ_ERRORS, readBodyDraining } from "../../services/zodi-sync/read-body";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bridgeChannel, BRAND_WORDMARK } from "../shell/render/bridge-contract";
@@ -41,6 +42,7 @@ export const REFUSALS = Object.freeze({
   forbidden: "forbidden",
   unknownMutation: "unknown-mutation",
   badRequest: "bad-request",
+  tooLarge: "too-large",
   unavailable: "unavailable",
   failed: "failed",
 });
@@ -240,26 +242,6 @@ export async function buildRealSurface(id: string, handlerFor: WebHostOptions["h
   return wire.ok && isRec(wire.value) ? wire.value : { id, spec: null };
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
-  return new Promise((done) => {
-    let size = 0;
-    const parts: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        done(null);
-        req.destroy();
-        return;
-      }
-      parts.push(chunk);
-    });
-    req.on("end", () => done(Buffer.concat(parts).toString("utf8")));
-    req.on("error", () => done(null));
-    // A client gone mid-body settles it too (a settled promise ignores the rest).
-    req.on("close", () => done(null));
-  });
-}
-
 export async function startWebHost(options: WebHostOptions): Promise<StartedWebHost> {
   const env = options.env ?? process.env;
   const log = options.log ?? (() => undefined);
@@ -364,10 +346,16 @@ export async function startWebHost(options: WebHostOptions): Promise<StartedWebH
     if (route === MUTATION_PATH) {
       if (method !== "POST") return refuse(res, req, 405, REFUSALS.badRequest);
       if (!sameSecret(tokenHeader, token)) return refuse(res, req, 401, REFUSALS.unauthorized);
-      const text = await readBody(req, MAX_MUTATION_BODY);
+      // A body past the cap is read to its end and thrown away, so the refusal reaches the tab.
+      const read = await readBodyDraining(req, MAX_MUTATION_BODY);
+      if (!read.ok) {
+        if (read.close) res.setHeader("Connection", "close");
+        const tooLarge = read.error === BODY_READ_ERRORS.tooLarge;
+        return refuse(res, req, tooLarge ? 413 : 400, tooLarge ? REFUSALS.tooLarge : REFUSALS.badRequest);
+      }
       let body: unknown;
       try {
-        body = text === null ? null : JSON.parse(text);
+        body = JSON.parse(read.body.toString("utf8"));
       } catch {
         body = null;
       }
