@@ -11,7 +11,8 @@ import { ONBOARDING_PREVIEW_TEXTS } from "../services/onboarding/preview-store";
 import { PLAIN_TEXTS } from "../services/plainspeak/cli";
 import { FLEET_LOOP_TEXTS } from "../services/throughput/fleet-command";
 import { SEAT_TEXTS } from "../services/identity/engineer-seat";
-import { readLanRelayState } from "../services/relay-multiplayer/lan-relay";
+import { LAN_RELAY_TEXTS, readLanRelayState } from "../services/relay-multiplayer/lan-relay";
+import { TELEMETRY_TEXTS } from "../services/telemetry/telemetry-config";
 import { RUNNER_TEXTS } from "../services/shepherd/ship-runner";
 import { SHEPHERD_TEXTS } from "../services/shepherd/shepherd-cli";
 import { knownSurfaceIds } from "../services/ui-control/ui-control";
@@ -83,6 +84,20 @@ const CASES: [string, (i: Install) => string[], number, (i: Install, argv: strin
       expect(readLanRelayState(i.env)).toBeNull();
       expect(existsSync(join(i.store, "lan-relay"))).toBe(false);
     },
+  ],
+  [
+    "lan-relay address that no interface of this machine carries",
+    () => ["lan-relay", "address", "8.8.8.8"],
+    1,
+    () => [LAN_RELAY_TEXTS.badAddress("8.8.8.8")],
+    (i) => expect(existsSync(join(i.store, "lan-relay"))).toBe(false),
+  ],
+  [
+    "telemetry connect with a host that is not a web address",
+    () => ["telemetry", "connect", "phc_x", "ftp://x"],
+    1,
+    () => [TELEMETRY_TEXTS.badHost("ftp://x")],
+    (i) => expect(existsSync(join(i.store, "telemetry.json"))).toBe(false),
   ],
   [
     "shepherd merge of a name git would misread",

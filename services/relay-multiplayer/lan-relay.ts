@@ -10,6 +10,7 @@ import { randomBytes, X509Certificate } from "node:crypto";
 import { existsSync, mkdirSync, openSync, readFileSync, rmSync } from "node:fs";
 import { isIP } from "node:net";
 import { join } from "node:path";
+import { machineAddresses } from "../bridge/bridge-settings";
 import { readJsonState } from "../durable-store";
 import { atomicWrite, atomicWriteJson } from "../fs-atomic/atomic-write";
 import { fileSecretBox, SECRET_KEY_FILE, type SecretBox } from "../secrets/secret-box";
@@ -75,7 +76,8 @@ export function readLanRelaySettings(env: Env = process.env): LanRelaySettings {
 
 export function saveLanRelayAddress(address: unknown, env: Env = process.env): { ok: true; address: string } | { ok: false; message: string } {
   const valid = validListenAddress(address);
-  if (!valid) return { ok: false, message: LAN_RELAY_TEXTS.badAddress(String(address ?? "")) };
+  // An address no interface here carries could never be listened on.
+  if (!valid || !machineAddresses().has(valid)) return { ok: false, message: LAN_RELAY_TEXTS.badAddress(String(address ?? "")) };
   const current = readLanRelaySettings({ ...env, ZODI_LAN_RELAY_ADDRESS: undefined, ZODI_LAN_RELAY_PORT: undefined });
   mkdirSync(lanRelayPaths(env).dir, { recursive: true, mode: 0o700 });
   const written = atomicWriteJson(lanRelayPaths(env).settings, { address: valid, port: current.port });

@@ -57,6 +57,7 @@ export const DEFAULT_TELEMETRY_HOST = "https://us.i.posthog.com";
 export const TELEMETRY_TEXTS = Object.freeze({
   keyRequired: "a non-empty PostHog project API key is required",
   writeFailed: "could not write telemetry config",
+  badHost: (given: string) => `“${given}” isn't a telemetry host — give an http or https address, like ${DEFAULT_TELEMETRY_HOST}`,
   notConnected: "Telemetry is not connected. Run: zodi telemetry connect <project-api-key> [host]",
   off: (host: string) => `Telemetry key set (host ${host}) but sharing is OFF. Run: zodi telemetry on`,
   on: (host: string) =>
@@ -80,10 +81,21 @@ function mergeStored(fields: Record<string, unknown>, options: ConfigOptions): b
   return atomicWriteJson(path, { ...readStored(path, env), schema_version: TELEMETRY_SCHEMA_VERSION, ...fields }, { mode: 0o600 }).ok;
 }
 
+/** Events are only ever posted to an http or https address. */
+function webAddress(host: string): boolean {
+  try {
+    const url = new URL(host);
+    return (url.protocol === "https:" || url.protocol === "http:") && url.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
 export function setTelemetryKey(input: { key?: unknown; host?: unknown }, options: ConfigOptions = {}): { ok: true; host: string } | { ok: false; error: string } {
   const key = input.key === undefined || input.key === null ? "" : String(input.key).trim();
   if (!key) return { ok: false, error: TELEMETRY_TEXTS.keyRequired };
   const host = effectiveTelemetryHost(input.host);
+  if (!webAddress(host)) return { ok: false, error: TELEMETRY_TEXTS.badHost(String(input.host)) };
   return mergeStored({ key, host }, options) ? { ok: true, host } : { ok: false, error: TELEMETRY_TEXTS.writeFailed };
 }
 
