@@ -1,10 +1,10 @@
 // Whole backups on real files: a snapshot of the sources under the home, its
 // manifest, the restore plan and its guarded copy back.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { backupNow, defaultSrcPaths, listSnapshots, restore, snapshotDirName } from "./backup";
+import { backupNow, defaultSrcPaths, listSnapshots, restore, RESTORE_TEXT, snapshotDirName } from "./backup";
 
 function homeWith() {
   const home = freshDir("bk-home-");
@@ -98,6 +98,32 @@ describe("restore", () => {
     ]);
     expect(readFileSync(join(home, "Vurer", "x.txt"), "utf8")).toBe("mine\n");
     expect(existsSync(join(home, "..", "..", "x"))).toBe(false);
+  });
+
+  it("puts a snapshot's links back as they were, but none that would lead outside the home", async () => {
+    const { home, store, env } = homeWith();
+    const away = freshDir("bk-away-");
+    const garden = join(home, "Vurer", "Garden");
+    symlinkSync("plan.txt", join(garden, "same-plan"));
+    symlinkSync(away, join(garden, "away"));
+    symlinkSync(join("..", "..", "..", "x"), join(garden, "climbing"));
+    symlinkSync(away, join(store, "elsewhere"));
+    const taken = await backupNow({ env, now: at("2026-03-03T00:00:00.000Z"), srcPaths: [join(home, "Vurer"), join(store, "elsewhere")] });
+    expect(taken.ok).toBe(true);
+    rmSync(join(home, "Vurer"), { recursive: true });
+    rmSync(join(store, "elsewhere"));
+
+    const applied = await restore("2026-03-03T00:00:00.000Z", { env, dryRun: false });
+    const snap = (...p: string[]) => join(taken.path, ...p);
+    expect(applied.plan).toEqual([
+      { from: snap("Vurer"), to: join(home, "Vurer"), status: "done" },
+      { from: snap(".zivider", "elsewhere"), to: join(store, "elsewhere"), status: "error", reason: RESTORE_TEXT.linkLeaves },
+      ...["away", "climbing"].map((name) => ({ from: snap("Vurer", "Garden", name), to: join(garden, name), status: "error", reason: RESTORE_TEXT.linkLeaves })),
+    ]);
+    expect(applied.ok).toBe(false);
+    expect(readlinkSync(join(garden, "same-plan"))).toBe("plan.txt");
+    expect(readFileSync(join(garden, "plan.txt"), "utf8")).toBe("tomatoes\n");
+    for (const gone of [join(garden, "away"), join(garden, "climbing"), join(store, "elsewhere")]) expect(() => lstatSync(gone)).toThrow(/ENOENT/);
   });
 
   it.each([["../x"], ["a/b"], [".."], [""], ["nope"]])("answers \"backup not found\" for %j", async (time) => {

@@ -1,7 +1,7 @@
 // The backup service: the store's snapshots, and the snapshot taken of a few
 // store files before a change that could lose them.
 import { copyFileSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
-import { cp, lstat, mkdir, stat } from "node:fs/promises";
+import { cp, lstat, mkdir, readdir, readlink, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
@@ -303,13 +303,45 @@ export interface RestoreOptions {
   base?: string;
 }
 
+export const RESTORE_TEXT = Object.freeze({
+  linkLeaves: "a link pointing outside the home folder",
+});
+
+const inside = (path: string, base: string): boolean => {
+  const rel = relative(resolve(base), resolve(path));
+  return rel === "" || (rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
+};
+
+/** The links under a snapshot's copy whose target, read from where the link goes back to, lies outside the base. */
+async function linksLeaving(from: string, to: string, base: string): Promise<{ from: string; to: string }[]> {
+  let st;
+  try {
+    st = await lstat(from);
+  } catch {
+    return []; // the copy itself meets and reports it
+  }
+  if (st.isSymbolicLink()) return inside(resolve(dirname(to), await readlink(from)), base) ? [] : [{ from, to }];
+  if (!st.isDirectory()) return [];
+  const found: { from: string; to: string }[] = [];
+  for (const name of (await readdir(from)).sort()) found.push(...(await linksLeaving(join(from, name), join(to, name), base)));
+  return found;
+}
+
+/** The restore's copy: as a snapshot's own, less the links that would lead out of the home. */
+function restoreCopy(leaving: Set<string>): Copy {
+  const keep = async (path: string): Promise<boolean> => !leaving.has(path) && (await copyable(path));
+  return async (src, dest) => {
+    if ((await lstat(src)).isDirectory()) await cp(src, dest, { recursive: true, force: true, verbatimSymlinks: true, filter: keep });
+    else await cp(src, dest, { force: true, verbatimSymlinks: true });
+  };
+}
+
 /** The plan to put a snapshot's copies back, carried out only when `dryRun` is false. */
 export async function restore(time: string, options: RestoreOptions = {}): Promise<RestoreResult> {
   const env = options.env ?? process.env;
   const dryRun = options.dryRun !== false;
   const base = options.base ?? backupBase(env);
   const root = options.destDir ?? backupsRoot(env);
-  const copy = options.copy ?? defaultCopy;
   const name = snapshotDirName(time);
   const dir = name ? join(root, name) : null;
   let isDir = false;
@@ -336,6 +368,17 @@ export async function restore(time: string, options: RestoreOptions = {}): Promi
     if (!to) plan.push({ from: String(key), to: String(key), status: "error", reason: "outside the backup's base" });
     else plan.push({ from: destFor(dir, storeRelative(key)!), to, status: "pending" });
   }
+  // A link that would lead out of the home once put back is no part of the restore.
+  const leaving = new Set<string>();
+  for (const entry of [...plan]) {
+    if (entry.status !== "pending") continue;
+    for (const link of await linksLeaving(entry.from, entry.to, base)) {
+      leaving.add(link.from);
+      if (link.from === entry.from) Object.assign(entry, { status: "error", reason: RESTORE_TEXT.linkLeaves });
+      else plan.push({ ...link, status: "error", reason: RESTORE_TEXT.linkLeaves });
+    }
+  }
+  const copy = options.copy ?? restoreCopy(leaving);
   if (dryRun) return { ok: !plan.some((p) => p.status === "error"), dryRun, plan };
   let ok = true;
   for (const entry of plan) {
