@@ -82,13 +82,23 @@ export function detectStaleAppBundles(entries: unknown): string[] {
  * A lane naming none cannot be judged, and an empty live set means the process
  * listing failed: then no lane is stale, so a clean-up never drops live work.
  */
-export function detectStaleLanes(lanes: readonly DoctorLane[], livePids: ReadonlySet<string>): DoctorLane[] {
+export function detectStaleLanes(lanes: readonly DoctorLane[], livePids: ReadonlySet<string>, startTimes: ReadonlyMap<string, string> = new Map()): DoctorLane[] {
   if (livePids.size === 0) return [];
   return lanes.filter((lane) => {
     const pid = lane?.pid;
     if (typeof pid !== "number" || !Number.isSafeInteger(pid) || pid <= 0) return false;
-    return !livePids.has(String(pid));
+    if (!livePids.has(String(pid))) return true;
+    // A live id that started at another time than the lane's process was handed to another process since.
+    const recorded = laneStartOf(lane);
+    const now = startTimes.get(String(pid));
+    return recorded !== null && now !== undefined && now !== recorded;
   });
+}
+
+/** The start time recorded with a lane's process, when one was. */
+export function laneStartOf(lane: DoctorLane): string | null {
+  const start = lane?.pidStart;
+  return typeof start === "string" && start.trim() ? start.trim() : typeof start === "number" && Number.isFinite(start) ? String(start) : null;
 }
 
 /** The owned sessions that belong to the given folders by the terminal layer's naming: a chat's own, its older names, its CLI app panes. */
@@ -128,13 +138,15 @@ export function parseTmuxList(raw: unknown): SessionRow[] {
 export function doctorReport(input: {
   lanes: readonly DoctorLane[];
   livePids: ReadonlySet<string>;
+  /** The start times of the live processes the lanes name, by id, where they could be read. */
+  startTimes?: ReadonlyMap<string, string>;
   sessions: readonly SessionRow[];
   orphanMinutes?: number;
   now?: number;
   interactiveSessions?: readonly string[];
   staleBundles?: unknown;
 }): DoctorReport {
-  const staleLanes = detectStaleLanes(input.lanes, input.livePids);
+  const staleLanes = detectStaleLanes(input.lanes, input.livePids, input.startTimes);
   const orphanTmux = detectOrphanTmux(input.sessions, { orphanMinutes: input.orphanMinutes, now: input.now, interactiveSessions: input.interactiveSessions ?? [] });
   const staleBundles = Array.isArray(input.staleBundles) ? input.staleBundles.filter(isText) : [];
   const advice: string[] = [];

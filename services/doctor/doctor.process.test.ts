@@ -61,6 +61,22 @@ describe("zodi doctor", () => {
     expect(after.out).toBe("All clear — no stale lanes, orphaned tmux sessions, or stale app bundles.");
   });
 
+  it("counts a lane as dead when its pid now names a process started at another time", async () => {
+    const stat = readFileSync(`/proc/${process.pid}/stat`, "utf8");
+    const started = stat.slice(stat.lastIndexOf(")") + 1).trim().split(/\s+/)[22 - 3];
+    const lanesPath = join(store, "lanes.json");
+    writeFileSync(lanesPath, JSON.stringify([
+      { id: "lane-reused", status: "running", pid: process.pid, pidStart: String(Number(started) + 1) },
+      { id: "lane-same", status: "running", pid: process.pid, pidStart: started },
+      { id: "lane-unstamped", status: "running", pid: process.pid },
+    ]));
+    const dry = await zodi("doctor", "--orphan-minutes", "600");
+    expect(dry.out).toContain("1 stale lane(s) found — their owner process is gone.");
+    expect(dry.out.split("\n")).toContain(`  stale lane: lane-reused (pid ${process.pid})`);
+    await zodi("doctor", "--clean", "--orphan-minutes", "600");
+    expect(JSON.parse(readFileSync(lanesPath, "utf8")).map((l: { id: string }) => l.id)).toEqual(["lane-same", "lane-unstamped"]);
+  });
+
   it("refuses a bad age with a plain sentence", async () => {
     const bad = await zodi("doctor", "--orphan-minutes", "-3");
     expect(bad.code).toBe(2);

@@ -4,8 +4,9 @@ import { execFile } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { makeTmux, tmuxKillSession, type TmuxRunner } from "../../apps/shell/tmux-runner";
 import { completeLane, defaultLanesPath, loadLanes } from "../throughput/lane-registry";
+import { procStartTime } from "../process/process-alive";
 import { listSessions } from "../session-registry/registry";
-import { TMUX_LIST_FORMAT, doctorReport, interactiveSessionNames, parseTmuxList, detectStaleAppBundles, detectStaleLanes, type DoctorReport, type SessionRow } from "./doctor-pure";
+import { TMUX_LIST_FORMAT, doctorReport, interactiveSessionNames, parseTmuxList, detectStaleAppBundles, detectStaleLanes, laneStartOf, type DoctorLane, type DoctorReport, type SessionRow } from "./doctor-pure";
 
 const PS_TIMEOUT_MS = 3_000;
 const KILL_TIMEOUT_MS = 5_000;
@@ -57,6 +58,17 @@ export function registeredChatCwds(): string[] {
   return records.filter((r) => r.status !== "exited" && typeof r.cwd === "string" && r.cwd).map((r) => r.cwd as string);
 }
 
+/** The start times, now, of the processes that lanes recorded a start time for. */
+export function laneStartTimes(lanes: readonly DoctorLane[]): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const lane of lanes) {
+    if (typeof lane?.pid !== "number" || laneStartOf(lane) === null) continue;
+    const start = procStartTime(lane.pid);
+    if (start) found.set(String(lane.pid), start);
+  }
+  return found;
+}
+
 export async function reap(options: ReapOptions = {}): Promise<ReapReport> {
   const dryRun = options.dryRun !== false;
   const lanesPath = options.lanesPath ?? defaultLanesPath();
@@ -64,11 +76,12 @@ export async function reap(options: ReapOptions = {}): Promise<ReapReport> {
   const tmux = makeTmux({ socket: options.socketPath, channel: false });
   const [livePids, sessions] = await Promise.all([getLivePids(), tmux.available ? listTmuxSessions(tmux.run) : Promise.resolve([])]);
   const staleBundles = detectStaleAppBundles(listApplicationBundles(options.applicationsDir ?? "/Applications"));
+  const startTimes = laneStartTimes(lanes);
   // A lane still running keeps its session, however long it has been detached.
-  const stale = new Set(detectStaleLanes(lanes, livePids).map((l) => l.id));
+  const stale = new Set(detectStaleLanes(lanes, livePids, startTimes).map((l) => l.id));
   const laneSessions = lanes.filter((l) => !stale.has(l.id) && typeof l.sessionId === "string").map((l) => l.sessionId as string);
   const interactive = [...interactiveSessionNames(sessions, options.interactiveProjectCwds ?? []), ...laneSessions];
-  const final = doctorReport({ lanes, livePids, sessions, orphanMinutes: options.orphanMinutes, now: Date.now(), interactiveSessions: interactive, staleBundles });
+  const final = doctorReport({ lanes, livePids, startTimes, sessions, orphanMinutes: options.orphanMinutes, now: Date.now(), interactiveSessions: interactive, staleBundles });
   const killed: string[] = [];
   const removedLanes: string[] = [];
   if (!dryRun) {

@@ -25,6 +25,24 @@ export function procState(pid: number, procRoot: string = PROC_ROOT): string | n
   return state || null;
 }
 
+/**
+ * When a process started, as /proc/<pid>/stat's 22nd field (clock ticks since
+ * boot): with the id it names one process, where the id alone may have been
+ * handed to another since. Null when it cannot be told.
+ */
+export function procStartTime(pid: number, procRoot: string = PROC_ROOT): string | null {
+  if (!isPid(pid)) return null;
+  let text: string;
+  try {
+    text = readFileSync(join(procRoot, String(pid), "stat"), "utf8");
+  } catch {
+    return null;
+  }
+  // The fields after the name start with the third (the state).
+  const start = text.slice(text.lastIndexOf(")") + 1).trim().split(/\s+/)[22 - 3];
+  return start && /^\d+$/.test(start) ? start : null;
+}
+
 export interface AliveOptions {
   procRoot?: string;
 }

@@ -122,6 +122,14 @@ describe("attaching, heartbeating and completing", () => {
     expect(existsSync(completedLogPath(path))).toBe(false);
   });
 
+  it("keeps a process's start time with its pid only, never with a new pid", () => {
+    const path = lanesFile();
+    registerLane(path, { id: "a" }, T0);
+    expect(attachLaneProcess(path, "a", { pid: 77, pidStart: "500" }, T1)).toMatchObject({ pid: 77, pidStart: "500" });
+    expect(attachLaneProcess(path, "a", { pid: 77 }, T1)).toMatchObject({ pid: 77, pidStart: "500" });
+    expect(attachLaneProcess(path, "a", { pid: 78 }, T1)).not.toHaveProperty("pidStart");
+  });
+
   it("heartbeats, marks progress only when told, and drops fields given as null", () => {
     const path = lanesFile();
     registerLane(path, { id: "a", overBudget: true }, T0);

@@ -171,6 +171,8 @@ export function applyLaneMetadata(record: Meta, metadata: unknown): Meta {
     }
     if (key === "pid") {
       const pid = pidOf(value);
+      // A start time recorded for another process does not stay with a new one.
+      if (pid !== undefined && record.pid !== pid && !("pidStart" in metadata)) delete record.pidStart;
       if (pid !== undefined) record.pid = pid;
     } else if (key === "provider") {
       const provider = textOf(value);

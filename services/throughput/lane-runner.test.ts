@@ -204,6 +204,13 @@ describe("spawnLane", () => {
     });
   });
 
+  it("records when the lane's process started, so a later process given its pid is not taken for it", async () => {
+    const lanesPath = lanesFile();
+    await spawnLane({ taskRef: "t-3", kind: "research" }, { lanesPath, cwd: "/work/here", spawner: () => ({ pid: process.pid }), clock });
+    const stat = readFileSync(`/proc/${process.pid}/stat`, "utf8");
+    expect(loadLanes(lanesPath)[0]).toMatchObject({ pid: process.pid, pidStart: stat.slice(stat.lastIndexOf(")") + 1).trim().split(/\s+/)[22 - 3] });
+  });
+
   it("refuses a second write lane in the worktree an active lane of the registry holds", async () => {
     const cwd = freshDir("launch-");
     const lanesPath = lanesFile();

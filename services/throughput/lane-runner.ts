@@ -8,6 +8,7 @@ import { basename, dirname, join, resolve } from "node:path";
 import { readJsonState } from "../durable-store";
 import { RESULT_SUFFIX, usagePathFor, type WorkerResult } from "../dispatch/worker-result";
 import { laneFileStem } from "../dispatch/lane-stem";
+import { procStartTime } from "../process/process-alive";
 import { attachLaneProcess, defaultLanesPath, loadLanes, registerLane, type LaneInput } from "./lane-registry";
 import { DEFAULT_KIND, READ_ONLY_KINDS } from "./spec-gate";
 import { parseWorkerUsage, type WorkerUsage } from "./worker-usage";
@@ -248,7 +249,10 @@ export async function spawnLane(candidate: unknown, deps: SpawnLaneDeps = {}): P
     const pid = pidOf(answer.pid);
     const sessionId = textOf(answer.sessionId) ?? textOf(answer.session);
     if (pid !== null || sessionId !== null) {
-      attachLaneProcess(lanesPath, id, { ...(pid !== null ? { pid } : {}), ...(sessionId ? { sessionId } : {}), worktree }, nowIso(deps.clock));
+      // The start time tells this process from a later one handed the same id.
+      const pidStart = pid !== null ? procStartTime(pid) : null;
+      const facts = { ...(pid !== null ? { pid } : {}), ...(pidStart ? { pidStart } : {}), ...(sessionId ? { sessionId } : {}), worktree };
+      attachLaneProcess(lanesPath, id, facts, nowIso(deps.clock));
     }
     return { id, pid, sessionId, worktree, durable: true };
   } catch (failure) {
