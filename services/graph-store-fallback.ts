@@ -99,8 +99,7 @@ function jsonNodeWins(changed: Set<string> | null) {
 function keepDatabaseCopy(db: GraphDb, graphPath: string, env: Env): void {
   const dbPath = dbPathFor(graphPath);
   const copy = corruptCopyPath(dbPath, Buffer.from(JSON.stringify(db.dump())), env);
-  if (existsSync(copy)) return;
-  db.keepCopy(copy);
+  if (existsSync(copy) || !db.keepCopy(copy)) return;
   recordFailure(DB_KEPT_MESSAGE, { path: dbPath, copy }, env);
 }
 

@@ -1,13 +1,13 @@
 // The project graph kept in SQLite: the durable form behind the database
 // backend, with the same reads and the same invariant rule as the in-memory graph.
-import { existsSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
 import type { ChangeSet, GraphEdge, GraphNode, GraphReceipt } from "../kernel/contracts";
 import type { ErrorEnvelopeV1 } from "../kernel/errors";
 import { readJsonState } from "./durable-store";
-import { tempPathFor } from "./fs-atomic/atomic-write";
+import { atomicWrite, tempPathFor } from "./fs-atomic/atomic-write";
 import { changeSetProblem, checkInvariants, graphReceipt, judgeChange, type CleanLookup } from "./project-graph";
 
 const require = createRequire(import.meta.url);
@@ -301,16 +301,20 @@ export class GraphDb {
 
   /**
    * A consistent copy of the whole database (the log's pages included) in one
-   * new file. It is written beside the target and renamed into place whole, so
-   * a copy that failed half-way (a full disk) never stays behind.
+   * new file, owner-only. SQLite writes it beside the target first and the
+   * writer puts it in place whole, so a copy that failed half-way (a full
+   * disk) never stays behind. Answers false when the target was there already.
    */
-  keepCopy(target: string): void {
+  keepCopy(target: string): boolean {
     mkdirSync(dirname(target), { recursive: true });
     const temporary = tempPathFor(target);
     try {
       this.db.prepare("VACUUM INTO ?").run(temporary);
-      if (statSync(temporary).size === 0) throw new Error(`the copy of ${this.db.name} came out empty`);
-      renameSync(temporary, target);
+      const bytes = readFileSync(temporary);
+      if (bytes.length === 0) throw new Error(`the copy of ${this.db.name} came out empty`);
+      const written = atomicWrite(target, bytes, { exclusive: true, mode: 0o600 });
+      if (!written.ok && written.code !== "EEXIST") throw new Error(written.error);
+      return written.ok;
     } finally {
       rmSync(temporary, { force: true });
     }
