@@ -57,6 +57,18 @@ describe("stale lanes", () => {
   it("a failed process listing (no live ids) makes no lane stale", () => {
     expect(detectStaleLanes(lanes, new Set())).toEqual([]);
   });
+
+  it.each([
+    ["started at another time than recorded (stale)", { pidStart: "100" }, "200", true],
+    ["started when recorded", { pidStart: "100" }, "100", false],
+    ["recorded as a number", { pidStart: 100 }, "100", false],
+    ["with no start time recorded", {}, "200", false],
+    ["whose start time cannot be read now", { pidStart: "100" }, undefined, false],
+  ])("judges a lane whose live pid names a process %s by its start time", (_what, recorded, now, stale) => {
+    const lane = { id: "l", pid: 42, ...recorded };
+    const starts = new Map(now === undefined ? [] : [["42", now]]);
+    expect(detectStaleLanes([lane], new Set(["42"]), starts).length === 1).toBe(stale);
+  });
 });
 
 describe("interactiveSessionNames", () => {
