@@ -1,11 +1,12 @@
 // The deny hook program: Claude Code runs it before every tool call of a
 // child's session, with the call on standard input. Exit 2 blocks the call
 // and hands the reason (standard error) to the agent; exit 0 lets it pass.
-// It fails open: input it cannot read or judge passes silently.
+// It fails closed: input it cannot read or judge is stopped with a reason.
 import { runsAsProgram } from "../process/run-as-program";
 import { resolveActiveFamilyMember } from "../family/active-member";
 import { recordKidSessionEvent } from "./kid-session-log";
-import { judgeHookInput } from "./deny-hook-pure";
+import { judgeHookInput, readHookInput, shellCommandOf, type ShellParse } from "./deny-hook-pure";
+import { loadShellParser } from "./shell-syntax";
 
 
 export interface DenyHookIo {
@@ -13,6 +14,7 @@ export interface DenyHookIo {
   writeStderr?: (text: string) => void;
   /** Notes a blocked command for the parents; never allowed to change the verdict. */
   noteBlocked?: (command: string, reason: string) => void;
+  loadParser?: () => Promise<ShellParse>;
 }
 
 function readAll(): Promise<string> {
@@ -47,7 +49,16 @@ export async function main(io: DenyHookIo = {}): Promise<0 | 2> {
   } catch {
     input = "";
   }
-  const verdict = judgeHookInput(input);
+  let parse: ShellParse | null = null;
+  // The grammar is loaded only for a shell command; without it, the command is stopped.
+  if (shellCommandOf(readHookInput(input))) {
+    try {
+      parse = await (io.loadParser ?? loadShellParser)();
+    } catch {
+      parse = null;
+    }
+  }
+  const verdict = judgeHookInput(input, parse);
   if (verdict.status === 2) {
     try {
       (io.writeStderr ?? ((text: string) => process.stderr.write(text)))(verdict.stderr);
@@ -68,6 +79,6 @@ const runAsProgram = runsAsProgram(import.meta.url);
 if (runAsProgram) {
   main().then(
     (status) => process.exit(status),
-    () => process.exit(0),
+    () => process.exit(2),
   );
 }

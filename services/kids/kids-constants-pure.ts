@@ -2,7 +2,7 @@
 // place: the deny reasons a child reads, the permission rules of the guard,
 // the age tiers and session modes, and the names of the files on disk.
 
-export type DenyCategory = "RM_RF" | "SUDO" | "GIT_FORCE_PUSH" | "PIPE_TO_SHELL";
+export type DenyCategory = "RM_RF" | "SUDO" | "GIT_FORCE_PUSH" | "PIPE_TO_SHELL" | "INLINE_CODE" | "UNCLEAR_COMMAND" | "UNREADABLE_COMMAND";
 
 /** What the agent, and through it the child, reads when a command is blocked. */
 export const DENY_REASONS: Readonly<Record<DenyCategory, string>> = Object.freeze({
@@ -10,6 +10,9 @@ export const DENY_REASONS: Readonly<Record<DenyCategory, string>> = Object.freez
   SUDO: "This command asks for administrator rights (sudo), which are not allowed in this session. Ask a parent if the computer really needs it.",
   GIT_FORCE_PUSH: "This command would force-push with git and could erase work saved online, which is not allowed in this session. Push without force, or ask a parent for help.",
   PIPE_TO_SHELL: "This command would download a script from the internet and run it straight away, which is not allowed in this session. Save it and show it to a parent first.",
+  INLINE_CODE: "This command runs a program written straight into the command line in another language, which the safety check cannot read, so it was stopped. Save the program in a file and show it to a parent first.",
+  UNCLEAR_COMMAND: "The safety check can't tell what this command would run, because part of it is only worked out while it runs (a variable, a command inside the command, or eval), so it was stopped. Write the command out in full, or ask a parent for help.",
+  UNREADABLE_COMMAND: "The safety check couldn't make sense of how this command is written, so it was stopped. Write it more simply, or ask a parent for help.",
 });
 
 /** Told when the safety check cannot read what the agent wants to run: the command is stopped, never waved through. */
