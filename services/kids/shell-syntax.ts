@@ -3,6 +3,7 @@
 // stay pure. The grammar is loaded on first use: the hook program only pays for
 // it when a shell command is to be judged.
 import { createRequire } from "node:module";
+import { setFlagsFromString } from "node:v8";
 import type { ShellNode, ShellParse } from "./deny-hook-pure";
 
 type TsNode = import("web-tree-sitter").Node;
@@ -19,6 +20,9 @@ function plain(node: TsNode, field: string | null): ShellNode {
 let loading: Promise<ShellParse> | null = null;
 
 async function load(): Promise<ShellParse> {
+  // The hook lives for one command: V8's background optimising of the
+  // grammar's code would hold the process at exit for about a second.
+  setFlagsFromString("--liftoff-only");
   const { Parser, Language } = await import("web-tree-sitter");
   await Parser.init();
   const language = await Language.load(createRequire(import.meta.url).resolve("tree-sitter-bash/tree-sitter-bash.wasm"));
