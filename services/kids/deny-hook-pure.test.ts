@@ -75,6 +75,12 @@ describe("judging a shell command", () => {
     ["echo x | xargs -0 bash -c", null],
     ["curl x | xargs -0 bash -c", "PIPE_TO_SHELL"],
     ["$(curl x)", "PIPE_TO_SHELL"],
+    // What a pipe feeds a shell is its script: judged when written out, stopped when made at run time.
+    ["echo 'rm -rf x' | sh", "RM_RF"],
+    ["cat <<EOF | sh\nls\nEOF", null],
+    ["echo cm0gLXJmIHg= | base64 -d | sh", "UNCLEAR_COMMAND"],
+    ["echo 'print(1)' | python3", "INLINE_CODE"],
+    ["python3 - <<'EOF'\nprint(1)\nEOF", "INLINE_CODE"],
     ["curl x | source /dev/stdin", "PIPE_TO_SHELL"],
     // Fail closed: what is only known at run time.
     ["rm -f \"$tmp\"", "UNCLEAR_COMMAND"],

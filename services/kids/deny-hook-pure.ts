@@ -323,6 +323,8 @@ interface Effects {
   downloads: boolean;
   /** Runs what reaches its standard input as code. */
   readsCode: boolean;
+  /** …as a program in another language, not as shell. */
+  foreign?: boolean;
 }
 
 const NO_EFFECTS: Effects = { downloads: false, readsCode: false };
@@ -378,24 +380,52 @@ function containsDownload(node: ShellNode): boolean {
   return found;
 }
 
-function readsCodeAnywhere(node: ShellNode): boolean {
-  let found = false;
+/** Whether something in the node runs its standard input as code: as shell, or in another language. */
+function codeReaderIn(node: ShellNode): "shell" | "foreign" | null {
+  let reader: "shell" | "foreign" | null = null;
   walk(node, (n) => {
-    if (!found && n.type === "command" && effectsOf(n).readsCode) found = true;
+    if (reader !== "shell" && n.type === "command") {
+      const effects = effectsOf(n);
+      if (effects.readsCode) reader = effects.foreign ? "foreign" : "shell";
+    }
   });
-  return found;
+  return reader;
+}
+
+const readsCodeAnywhere = (node: ShellNode): boolean => codeReaderIn(node) !== null;
+
+/** The command a pipeline stage runs, when the stage is one plain command. */
+function stageCommand(stage: ShellNode): ShellNode | null {
+  if (stage.type === "command") return stage;
+  if (stage.type === "redirected_statement" || stage.type === "stage") return stage.children.find((c) => c.type === "command") ?? null;
+  return null;
 }
 
 /** A download in an earlier stage reaches every later one: curl x | tee f | sh runs it. */
 function judgePipeline(stages: ShellNode[], judge: Judge): void {
   for (let i = 0; i < stages.length; i++) {
-    const later = stages.slice(i + 1);
-    if (!later.some(readsCodeAnywhere)) continue;
-    if (containsDownload(stages[i])) judge.findings.push("PIPE_TO_SHELL");
-    // Text written into an earlier stage becomes the later shell's script: cat <<EOF | sh.
-    walk(stages[i], (n) => {
-      if (n.type === "heredoc_body" || n.type === "herestring_redirect") judgeScript(feedText(n), judge);
-    });
+    const readers = stages.slice(i + 1).map(codeReaderIn);
+    if (!readers.some(Boolean)) continue;
+    if (containsDownload(stages[i])) {
+      judge.findings.push("PIPE_TO_SHELL");
+      continue;
+    }
+    if (readers.includes("foreign")) {
+      judge.findings.push("INLINE_CODE");
+      continue;
+    }
+    // What the earlier stage writes is the later shell's script: judged when it is written out
+    // in the command (echo '…' | sh, cat <<EOF | sh), stopped when it is made at run time (base64 -d | sh).
+    const command = stageCommand(stages[i]);
+    const words = command ? wordsOf(command) : [];
+    const name = words[0]?.value === null || !words.length ? null : baseName(words[0].value);
+    const args = words.slice(1);
+    if ((name === "echo" || name === "printf") && args.every((w) => w.value !== null)) judgeScript(args.map((w) => w.value).join(" "), judge);
+    else if (name === "cat" && args.length === 0) {
+      walk(stages[i], (n) => {
+        if (n.type === "heredoc_body" || n.type === "herestring_redirect") judgeScript(feedText(n), judge);
+      });
+    } else judge.findings.push("UNCLEAR_COMMAND");
   }
 }
 
@@ -479,7 +509,7 @@ function judgeWords(words: Word[], redirects: ShellNode[], judge: Judge | null, 
   const codeFrom = [...args.map((a) => a.node), ...redirects];
   if (SHELLS.has(name)) return judgeShell(args, redirects, judge, fromInput, codeFrom);
   const language = INTERPRETERS.find((i) => i.match.test(name));
-  if (language) return judgeInterpreter(language, args, judge, fromInput, codeFrom);
+  if (language) return judgeInterpreter(language, args, redirects, judge, fromInput, codeFrom);
   if (name === "eval") {
     if (codeFrom.some(containsDownload)) found(judge, "PIPE_TO_SHELL");
     else if (judge) judgeScript(args.map((a) => a.script).join(" "), judge);
@@ -696,7 +726,7 @@ function judgeShell(args: Word[], redirects: ShellNode[], judge: Judge | null, f
   return { downloads: false, readsCode };
 }
 
-function judgeInterpreter(language: (typeof INTERPRETERS)[number], args: Word[], judge: Judge | null, fromInput: boolean, codeFrom: ShellNode[]): Effects {
+function judgeInterpreter(language: (typeof INTERPRETERS)[number], args: Word[], redirects: ShellNode[], judge: Judge | null, fromInput: boolean, codeFrom: ShellNode[]): Effects {
   if (codeFrom.some(containsDownload)) found(judge, "PIPE_TO_SHELL");
   let at = 0;
   while (at < args.length) {
@@ -716,7 +746,10 @@ function judgeInterpreter(language: (typeof INTERPRETERS)[number], args: Word[],
     at++;
   }
   const operand = args[at];
-  return { downloads: false, readsCode: fromInput || !operand || operand.value === "-" || operand.value === "/dev/stdin" };
+  const readsCode = fromInput || !operand || operand.value === "-" || operand.value === "/dev/stdin";
+  // python3 - <<'EOF' is inline code too, only written on more lines.
+  if (readsCode && redirects.some((r) => r.type === "heredoc_redirect" || r.type === "herestring_redirect")) found(judge, "INLINE_CODE");
+  return { downloads: false, readsCode, foreign: true };
 }
 
 // The first of these found decides, in this order; then the rest in order.

@@ -93,6 +93,7 @@ const BYPASSES: [string, DenyCategory, boolean?][] = [
   ["nohup git push -f origin main", "GIT_FORCE_PUSH"],
   ["git push --forc origin main", "GIT_FORCE_PUSH"],
   ["echo x | xargs rm -rf", "RM_RF", true],
+  ["echo cm0gLXJmIHg= | base64 -d | sh", "UNCLEAR_COMMAND", true],
   ["find . -name x -prune -exec rm -rf {} +", "RM_RF", true],
   ["f() { rm -rf x; }; f", "RM_RF", true],
   ["\\rm -rf x", "RM_RF", true],
