@@ -10,6 +10,7 @@ import type { DenyCategory } from "./kids-constants-pure";
 import { UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
 import { defaultDenyHookCommand, writeDenyHookLauncher } from "./kid-session-guard";
 import { listKidSessionEvents } from "./kid-session-log";
+import { main } from "./deny-hook";
 
 const store = freshDir("hook-store-");
 const env = { ZIVIDER_STORE: store };
@@ -156,6 +157,20 @@ describe("the deny hook program on what the agent tool sends", () => {
     const logged = listKidSessionEvents({ env: tableEnv }).map((r) => r.detail).sort();
     expect(logged).toEqual(BYPASSES.map(([command, category]) => `${command}\n${DENY_REASONS[category]}`).sort());
   }, 240_000);
+
+  it("stops a shell command when the grammar cannot be loaded, and lets other tools pass without loading it", async () => {
+    const written: string[] = [];
+    let loads = 0;
+    const loadParser = () => {
+      loads++;
+      return Promise.reject(new Error("no grammar"));
+    };
+    const io = (input: string) => ({ readStdin: async () => input, writeStderr: (t: string) => written.push(t), noteBlocked: () => {}, loadParser });
+    expect(await main(io(toolCall("ls", "/")))).toBe(2);
+    expect(written).toEqual([`${DENY_REASONS.UNREADABLE_COMMAND}\n`]);
+    expect(await main(io(JSON.stringify({ tool_name: "Read", tool_input: { file_path: "x" } })))).toBe(0);
+    expect(loads).toBe(1);
+  });
 
   it("the marked ones really delete a folder when bash runs them", () => {
     for (const [command] of BYPASSES.filter(([, , deletes]) => deletes)) {

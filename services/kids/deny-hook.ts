@@ -7,6 +7,7 @@ import { resolveActiveFamilyMember } from "../family/active-member";
 import { recordKidSessionEvent } from "./kid-session-log";
 import { judgeHookInput, readHookInput, shellCommandOf, type ShellParse } from "./deny-hook-pure";
 import { loadShellParser } from "./shell-syntax";
+import { UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
 
 
 export interface DenyHookIo {
@@ -79,6 +80,9 @@ const runAsProgram = runsAsProgram(import.meta.url);
 if (runAsProgram) {
   main().then(
     (status) => process.exit(status),
-    () => process.exit(2),
+    () => {
+      process.stderr.write(`${UNREADABLE_HOOK_INPUT_REASON}\n`);
+      process.exit(2);
+    },
   );
 }
