@@ -10,8 +10,8 @@ const ENDED_STATES = new Set(["Z", "X", "x"]);
 
 const isPid = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value) && value > 0;
 
-/** The one-letter state of a process from /proc, or null when it cannot be told (no /proc, hidden, gone). */
-export function procState(pid: number, procRoot: string = PROC_ROOT): string | null {
+/** The fields of /proc/<pid>/stat after the name, the state first; null when it cannot be read (no /proc, hidden, gone). */
+function statFieldsAfterName(pid: number, procRoot: string): string[] | null {
   if (!isPid(pid)) return null;
   let text: string;
   try {
@@ -21,8 +21,12 @@ export function procState(pid: number, procRoot: string = PROC_ROOT): string | n
   }
   // "pid (name) S ...": the name may hold spaces and parentheses, the state follows the last ")".
   const close = text.lastIndexOf(")");
-  const state = close >= 0 ? text.slice(close + 1).trim().charAt(0) : "";
-  return state || null;
+  return close >= 0 ? text.slice(close + 1).trim().split(/\s+/) : null;
+}
+
+/** The one-letter state of a process from /proc, or null when it cannot be told (no /proc, hidden, gone). */
+export function procState(pid: number, procRoot: string = PROC_ROOT): string | null {
+  return statFieldsAfterName(pid, procRoot)?.[0]?.charAt(0) || null;
 }
 
 /**
@@ -31,15 +35,8 @@ export function procState(pid: number, procRoot: string = PROC_ROOT): string | n
  * handed to another since. Null when it cannot be told.
  */
 export function procStartTime(pid: number, procRoot: string = PROC_ROOT): string | null {
-  if (!isPid(pid)) return null;
-  let text: string;
-  try {
-    text = readFileSync(join(procRoot, String(pid), "stat"), "utf8");
-  } catch {
-    return null;
-  }
   // The fields after the name start with the third (the state).
-  const start = text.slice(text.lastIndexOf(")") + 1).trim().split(/\s+/)[22 - 3];
+  const start = statFieldsAfterName(pid, procRoot)?.[22 - 3];
   return start && /^\d+$/.test(start) ? start : null;
 }
 

@@ -13,6 +13,7 @@ import { installCommand } from "./commands";
 import { initOnboardingPreview, launchOnboardingPreview } from "../render/onboarding-preview";
 import { SETTINGS_CATEGORIES, railTarget } from "./settings-panes-pure";
 import {
+  type ModelRow,
   redrawSettingsPane,
   settingsAboutPane,
   settingsAgentModelsPane,
@@ -82,19 +83,8 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
-export interface ModalRow {
-  key: string;
-  label: string;
-  value: string;
-  help: string;
-  /** The row's kind and stored value, and how a change is asked for: present only on a row that can change. */
-  kind?: string;
-  raw?: string | number | boolean | null;
-  actionRef?: string;
-  options?: string[];
-  /** The row's own extras the change carries (the app and setting of a per-app row, a task kind). */
-  extras?: Record<string, string>;
-}
+/** One row of the aggregated groups, as the Settings panes draw and change it. */
+export type ModalRow = ModelRow;
 
 const ROW_EXTRAS = ["app_id", "setting_key", "task_kind"] as const;
 
