@@ -1,4 +1,7 @@
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
+import { runZodi } from "../../test/zodi-run";
 import { runPlainCli } from "./cli";
 
 describe("zodi plain", () => {
@@ -6,7 +9,16 @@ describe("zodi plain", () => {
     [["plain", "We need to deploy the commit."], "We need to put live the saved change.\n\nSimplified 2 terms to plain English."],
     [["plain"], 'Usage: zodi plain "<text>"  (e.g. zodi plain "We need to deploy the commit.")'],
     [["plain", "--label", "--distill"], "Usage: zodi plain --label <key>  (e.g. --label commit)"],
-    [["plain", "--label", "commit"], "commit"],
+    [["plain", "--label", "commit"], "saved change"],
+    [["plain", "--label", "Deploy"], "Put live"],
+    [["plain", "--label", "sprocket"], "sprocket"],
     [["plain", "--max-words", "0", "the", "commits", "stay"], "the commits stay"],
   ])("%j", (argv, text) => expect(runPlainCli(argv)).toBe(text));
+
+  it("`zodi plain --label commit` prints the plain label; a label with no key is a wrong call", async () => {
+    const home = freshDir("plain-home-");
+    const env = { ...process.env, HOME: home, ZIVIDER_STORE: join(home, ".zivider"), ZIVIDER_TEST_MODE: "1" };
+    expect(await runZodi(env, ["plain", "--label", "commit"])).toEqual({ code: 0, out: "saved change", err: "" });
+    expect(await runZodi(env, ["plain", "--label"])).toMatchObject({ code: 2, out: "", err: "Usage: zodi plain --label <key>  (e.g. --label commit)" });
+  }, 120_000);
 });

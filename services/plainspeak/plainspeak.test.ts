@@ -3,8 +3,13 @@ import { distill, looksLikeJargon, plainLabel, toNovice } from "./plainspeak";
 
 describe("plainLabel", () => {
   it.each([
-    ["commit", {}, "commit"],
-    ["commit", { fallback: "Saved change" }, "Saved change"],
+    ["commit", {}, "saved change"],
+    ["Commit", { fallback: "Commit" }, "Saved change"],
+    ["pull_request", {}, "change request"],
+    [" env-var ", {}, "setting"],
+    ["Flow capture", { fallback: "Flow capture" }, "Flow capture"],
+    ["commits", {}, "commits"],
+    ["", { fallback: "Event" }, "Event"],
     [42, {}, ""],
   ])("labels %j with %j as %j", (key, options, label) => {
     expect(plainLabel(key, options)).toBe(label);

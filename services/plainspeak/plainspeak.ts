@@ -181,7 +181,14 @@ export function toNovice(text: string, options: NoviceOptions = {}): NoviceResul
   return { text: d.text, replaced, unknownJargon, cut: d.cut };
 }
 
+/**
+ * The glossary's plain words for one key or term ("commit", "pull_request"), capitalised when the key is;
+ * a key with no plain form answers the fallback when one is given, else itself.
+ */
 export function plainLabel(key: unknown, options: { fallback?: string } = {}): string {
+  const raw = typeof key === "string" ? key.trim() : "";
+  const entry = PLAIN_BY_TERM.get(raw.replace(/[\s_-]+/g, " ").toLowerCase());
+  if (entry) return /^[A-Z]/.test(raw) ? entry.plain[0].toUpperCase() + entry.plain.slice(1) : entry.plain;
   if (typeof options.fallback === "string" && options.fallback !== "") return options.fallback;
   return typeof key === "string" ? key : "";
 }
