@@ -1,7 +1,7 @@
 // `zodi growth` and `zodi posthog connect|refresh`: the Growth board in the
 // terminal, and the PostHog connection it reads. The key is never printed.
 import { growthBoardModel, renderGrowthBoardText } from "./growth-board-pure";
-import { POSTHOG_TEXT, posthogConnect, posthogConnected, posthogCounts, posthogRefresh, type PosthogCounts, type PosthogDeps } from "../connectors/posthog-client";
+import { POSTHOG_TEXT, posthogConnect, posthogConnected, posthogCounts, posthogRefresh, readPosthogConnection, type PosthogCounts, type PosthogDeps } from "../connectors/posthog-client";
 
 type Out = (line: string) => void;
 
@@ -61,8 +61,13 @@ export async function runPosthogCli(args: readonly string[], out: Out, errOut: O
     return 0;
   }
   if (sub === "chart" && rest.join(" ").trim()) {
-    const { chartForRequest, chartLines } = await import("../posthog/charts");
-    const { spec } = await chartForRequest(rest.join(" "), deps);
+    const { CHART_TEXT, chartForRequest, chartLines } = await import("../posthog/charts");
+    const { spec, sample } = await chartForRequest(rest.join(" "), deps);
+    // The offline chart's numbers are made up: they never pass for the owner's own.
+    if (sample && !("code" in spec)) {
+      out(CHART_TEXT.sample);
+      if (!readPosthogConnection(deps.env ?? process.env)) out(POSTHOG_TEXT.notConnected);
+    }
     for (const line of chartLines(spec)) out(line);
     return "code" in spec ? 1 : 0;
   }

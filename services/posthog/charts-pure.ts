@@ -65,6 +65,7 @@ export const CHART_TEXT = Object.freeze({
   eventsFresh: "Event chart up to date.",
   tiles: "Charts on this dashboard",
   dashboardHeader: "PostHog dashboard",
+  sample: "Sample numbers — not read from your PostHog.",
 });
 
 export interface SurfaceOptions {

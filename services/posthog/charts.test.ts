@@ -1,10 +1,12 @@
 import { createServer } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
+import { runZodi } from "../../test/zodi-run";
 import { listenLoopback } from "../http/listen-loopback";
-import { posthogConnect } from "../connectors/posthog-client";
+import { POSTHOG_TEXT, posthogConnect } from "../connectors/posthog-client";
 import { runPosthogCli } from "../apps/growth-command";
-import { chartForRequest, classifyIntent, posthogInsightChartSpec, posthogTopEventsChartSpec } from "./charts";
+import { CHART_TEXT, chartForRequest, classifyIntent, posthogInsightChartSpec, posthogTopEventsChartSpec } from "./charts";
 import { FIXTURE_SIGNUP_FUNNEL } from "./fixtures-pure";
 
 type Spec = { surface_id: string; layout: { primary_object_ref: string }; components: Array<Record<string, any>>; states: Record<string, { message: string }> };
@@ -74,6 +76,7 @@ describe("zodi posthog chart", () => {
     const out: string[] = [];
     expect(await runPosthogCli(["chart", "show", "my", "signup", "funnel"], (l) => out.push(l), (l) => out.push(l), { env })).toBe(0);
     expect(out[0]).toBe("Signup funnel");
+    expect(out).not.toContain(CHART_TEXT.sample);
     expect(out).toContain("  Visited landing  2000");
     expect(out.indexOf("  Visited landing  2000")).toBeLessThan(out.indexOf("  Made first purchase  96"));
     expect(asked.at(-1)).toMatch(/\/insights\/1002\/$/);
@@ -85,8 +88,9 @@ describe("zodi posthog chart", () => {
     const env = await connectedEnv();
     status = 401;
     try {
-      const { spec } = await chartForRequest("show my signup funnel", { env });
+      const { spec, sample } = await chartForRequest("show my signup funnel", { env });
       expect((spec as unknown as Spec).components[0].title).toBe("Signup → Activation");
+      expect(sample).toBe(true);
     } finally {
       status = 200;
     }
@@ -96,4 +100,14 @@ describe("zodi posthog chart", () => {
     expect((spec as unknown as Spec).components[1].series).toHaveLength(4);
     expect(asked.length).toBe(before);
   });
+
+  it("outside test mode with no key, the real command labels the offline funnel as sample numbers and says how to connect", async () => {
+    const home = freshDir("posthog-chart-home-");
+    const env = { ...process.env, HOME: home, ZIVIDER_STORE: join(home, ".zivider"), ZIVIDER_TEST_MODE: "", ZODI_TEST_MODE: "" };
+    const r = await runZodi(env, ["posthog", "chart", "show", "my", "signup", "funnel"]);
+    expect(r.code).toBe(0);
+    const lines = r.out.split("\n");
+    expect(lines.slice(0, 3)).toEqual([CHART_TEXT.sample, POSTHOG_TEXT.notConnected, "Signup → Activation"]);
+    expect(lines).toContain(`  ${FIXTURE_SIGNUP_FUNNEL.result[0].name}  ${FIXTURE_SIGNUP_FUNNEL.result[0].count}`);
+  }, 120_000);
 });

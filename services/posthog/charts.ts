@@ -33,38 +33,46 @@ const settle = async <T>(read: () => Promise<T>): Promise<T | null> => {
   }
 };
 
-async function topEventsOr(client: PosthogClient, o: SurfaceOptions, fallback: () => ReturnType<typeof fixtureTopEventsSpec>) {
-  const top = await settle(() => client.topEvents({ days: TOP_EVENTS_DAYS }));
-  return top?.ok ? posthogTopEventsChartSpec(top.items, { ...o, windowDays: TOP_EVENTS_DAYS }) : fallback();
-}
+type Chart = ReturnType<typeof fixtureForIntent>;
 
-export async function fetchForIntent(intent: Intent, deps: Deps = {}, o: SurfaceOptions = {}) {
+/** The chart for an intent, and whether it is the offline chart (sample numbers) rather than the owner's data. */
+async function chartForIntent(intent: Intent, deps: Deps, o: SurfaceOptions): Promise<{ spec: Chart; sample: boolean }> {
   const client = deps.client !== undefined ? deps.client : savedPosthogClient(deps);
-  if (!client) return fixtureForIntent(intent, o);
+  const sample = (spec: Chart) => ({ spec, sample: true });
+  const live = (spec: Chart) => ({ spec, sample: false });
+  if (!client) return sample(fixtureForIntent(intent, o));
   const insightChart = async (id: number) => {
     const read = await settle(() => client.fetchInsightData(id));
-    return read?.ok && read.chart ? posthogInsightChartSpec({ id, name: read.chart.title, series: read.chart.series }, o) : null;
+    return read?.ok && read.chart ? live(posthogInsightChartSpec({ id, name: read.chart.title, series: read.chart.series }, o)) : null;
+  };
+  const topEventsOr = async (fallback: () => Chart) => {
+    const top = await settle(() => client.topEvents({ days: TOP_EVENTS_DAYS }));
+    return top?.ok ? live(posthogTopEventsChartSpec(top.items, { ...o, windowDays: TOP_EVENTS_DAYS })) : sample(fallback());
   };
   switch (intent.kind) {
     case "insight":
-      return (await insightChart(intent.insightId)) ?? fixtureForIntent(intent, o);
+      return (await insightChart(intent.insightId)) ?? sample(fixtureForIntent(intent, o));
     case "pageviews":
-      return (await insightChart(PAGEVIEWS_INSIGHT_ID)) ?? (await topEventsOr(client, o, () => fixturePageviewsSpec(o)));
+      return (await insightChart(PAGEVIEWS_INSIGHT_ID)) ?? (await topEventsOr(() => fixturePageviewsSpec(o)));
     case "funnel":
-      return (await insightChart(FUNNEL_INSIGHT_ID)) ?? fixtureFunnelSpec(o);
+      return (await insightChart(FUNNEL_INSIGHT_ID)) ?? sample(fixtureFunnelSpec(o));
     case "dashboard": {
       const boards = await settle(() => posthogDashboards({ ...deps, client }));
-      return boards?.connected && boards.dashboards.length > 0 ? posthogDashboardChartSpec(boards.dashboards[0], o) : posthogTopEventsChartSpec([], o);
+      return live(boards?.connected && boards.dashboards.length > 0 ? posthogDashboardChartSpec(boards.dashboards[0], o) : posthogTopEventsChartSpec([], o));
     }
     default:
-      return topEventsOr(client, o, () => fixtureTopEventsSpec(o));
+      return topEventsOr(() => fixtureTopEventsSpec(o));
   }
 }
 
-/** The owner's request ("show my signup funnel") as its chart surface. */
+export async function fetchForIntent(intent: Intent, deps: Deps = {}, o: SurfaceOptions = {}) {
+  return (await chartForIntent(intent, deps, o)).spec;
+}
+
+/** The owner's request ("show my signup funnel") as its chart surface; `sample` when it shows the offline numbers. */
 export async function chartForRequest(request: unknown, deps: Deps = {}, o: SurfaceOptions = {}) {
   const intent = classifyIntent(request);
   const env = deps.env ?? process.env;
-  if (isTestMode(env)) return { intent, spec: fixtureForIntent(intent, o) };
-  return { intent, spec: await fetchForIntent(intent, deps, o) };
+  if (isTestMode(env)) return { intent, spec: fixtureForIntent(intent, o), sample: true };
+  return { intent, ...(await chartForIntent(intent, deps, o)) };
 }
