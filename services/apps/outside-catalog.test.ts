@@ -20,6 +20,8 @@ const manifestOf = (id: string) => allManifests().find((m) => (m as Rec).id === 
 // The members without provenance of their own: every snapshot, seed and message reader, and the
 // later hand-written members that name no outside catalog.
 const UNSOURCED = FAMILY_ROWS.filter((row) => !(manifestOf(rowIds(row).id) as Rec | undefined)?.source).map((row) => rowIds(row).id);
+// Of those, catalog QA names all but the translator snapshots and seeds, whose translator credit is their provenance.
+const UNCREDITED = UNSOURCED.filter((id) => manifestOf(id).author !== "translator");
 const featuredOf = (id: string) => FEATURED.filter((r) => r.id === id);
 
 describe("the outside-service apps in the catalog", () => {
@@ -67,14 +69,14 @@ describe("the outside-service apps in the catalog", () => {
     for (const id of ["pp:beehiiv", "pp:front", "pp:github", "jira", "pp:klaviyo"]) expect(provenance.filter((f) => f.id === id)).toEqual([]);
   });
 
-  it("the catalog QA report names, of the family, only the members without a source and the writes without a flag", () => {
+  it("the catalog QA report names, of the family, only the uncredited members without a source and the writes without a flag", () => {
     const family = new Set(IDS);
     const failures = qaReport().failures.filter((f) => family.has(f.id));
     // The later layouts' writes carry their flag on the button, which the report names for each.
     const foreseen = IDS.map((id) => {
       const m = manifestOf(id);
       const writes = ((m.api as Rec[]) ?? []).filter((d) => d.effect !== "read" && d.confirm !== true);
-      const problems = [...(UNSOURCED.includes(id) ? [AUDIT_TEXTS.missingSource] : []), ...writes.map((d) => AUDIT_TEXTS.writeWithoutConfirm(String(d.id), String(d.effect)))];
+      const problems = [...(UNCREDITED.includes(id) ? [AUDIT_TEXTS.missingSource] : []), ...writes.map((d) => AUDIT_TEXTS.writeWithoutConfirm(String(d.id), String(d.effect)))];
       return { id, problems };
     }).filter((f) => f.problems.length > 0);
     expect(failures.map((f) => ({ ...f, problems: [...f.problems].sort() }))).toEqual(foreseen.map((f) => ({ ...f, problems: [...f.problems].sort() })));

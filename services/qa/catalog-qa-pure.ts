@@ -2,8 +2,10 @@
 // no manifest is ever changed. The problem texts are the developer audit's own.
 import { REQUIRED_STATES } from "../../kernel/app-ui-spec";
 import { AUDIT_TEXTS, JARGON_TERMS, NO_ID, NO_SURFACE_ID } from "../apps/manifest-audits-pure";
+import { TRANSLATOR_AUTHOR } from "../translator/translator-pure";
 
 export const MISSING_NAME = "missing or empty name";
+export const SNAPSHOT_WITHOUT_SERVICE = "translator snapshot: missing or empty serviceUrl (the service it was translated from)";
 
 export interface QaReport {
   total: number;
@@ -15,6 +17,9 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const hasText = (v: unknown): v is string => typeof v === "string" && v.trim() !== "";
 const idOr = (v: unknown, fallback: string) => (hasText(v) ? v : fallback);
+// A translator snapshot is frozen translator output and carries no source block:
+// its provenance is its translator credit and the service it was made from.
+const isTranslatorSnapshot = (m: Rec) => m.author === TRANSLATOR_AUTHOR && m.source === undefined;
 const given = (v: unknown) => !(v === undefined || v === null || v === false || (typeof v === "string" && v.trim() === "") || (isRec(v) && Object.keys(v).length === 0));
 
 export function auditManifest(manifest: unknown): string[] {
@@ -23,7 +28,9 @@ export function auditManifest(manifest: unknown): string[] {
   if (!hasText(m.name)) out.push(MISSING_NAME);
   if (!hasText(m.description)) out.push(AUDIT_TEXTS.missingDescription);
   else for (const term of JARGON_TERMS) if (m.description.toLowerCase().includes(term)) out.push(AUDIT_TEXTS.descriptionJargon(term));
-  if (!isRec(m.source)) out.push(AUDIT_TEXTS.missingSource);
+  if (isTranslatorSnapshot(m)) {
+    if (!hasText(m.serviceUrl)) out.push(SNAPSHOT_WITHOUT_SERVICE);
+  } else if (!isRec(m.source)) out.push(AUDIT_TEXTS.missingSource);
   else if (!hasText(m.source.creator)) out.push(AUDIT_TEXTS.missingCreator);
   else if (!hasText(m.source.importedFrom)) out.push(AUDIT_TEXTS.missingImportedFrom);
   for (const action of Array.isArray(m.api) ? m.api : []) {

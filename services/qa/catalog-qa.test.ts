@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { auditManifest } from "./catalog-qa-pure";
+import { AUDIT_TEXTS } from "../apps/manifest-audits-pure";
+import { allManifests } from "../apps/manifests/index";
+import { qaReport } from "./catalog-qa";
+import { auditManifest, SNAPSHOT_WITHOUT_SERVICE } from "./catalog-qa-pure";
 import { extractQuoted, matchProblem } from "./qa-autopatch-pure";
 import { runQaCatalogCli } from "./qa-command-entry";
 
@@ -29,6 +32,30 @@ describe("zodi qa catalog", () => {
     [{ ui: [{ surface_id: "s" }] }, ['surface "s": states object missing']],
     [{ description: "a fast app" }, ['description contains dev jargon: "ast"']],
   ])("audits %j", (over, problems) => expect(auditManifest({ ...good, ...over })).toEqual(problems));
+
+  const { source: _none, ...unsourced } = good;
+  it.each([
+    ["a translator snapshot naming its service", { ...unsourced, author: "translator", serviceUrl: "https://agora.io" }, []],
+    ["a translator snapshot naming no service", { ...unsourced, author: "translator" }, [SNAPSHOT_WITHOUT_SERVICE]],
+    ["a translator snapshot with a half source block", { ...good, author: "translator", serviceUrl: "https://agora.io", source: { importedFrom: "printing-press" } }, [AUDIT_TEXTS.missingCreator]],
+    ["a first-party manifest without source", { ...unsourced, author: "first-party", serviceUrl: "https://agora.io" }, [AUDIT_TEXTS.missingSource]],
+    ["a manifest without author or source", unsourced, [AUDIT_TEXTS.missingSource]],
+  ])("judges the provenance of %s", (_what, manifest, problems) => expect(auditManifest(manifest)).toEqual(problems));
+
+  it("passes every shipped translator snapshot, and still fails a shipped manifest that lacks its source block", async () => {
+    const snapshots = new Set(allManifests().filter((m) => (m as { author?: unknown }).author === "translator").map((m) => (m as { id: string }).id));
+    expect(snapshots.size).toBeGreaterThan(100);
+    const failing = qaReport().failures;
+    expect(failing.filter((f) => snapshots.has(f.id) && f.problems.some((p) => p.includes("source") || p.includes("serviceUrl")))).toEqual([]);
+    const lines: string[] = [];
+    // Writes without a confirmation are another rule's finding; the read-only snapshots isolate this one.
+    const readOnly = (m: unknown) => ((m as { api?: { effect?: unknown }[] }).api ?? []).every((a) => a.effect === "read");
+    const shipped = allManifests().filter((m) => snapshots.has((m as { id: string }).id) && readOnly(m));
+    const code = await runQaCatalogCli((l) => lines.push(l), () => [...shipped, { ...unsourced, id: "hand-made" }]);
+    expect(code).toBe(1);
+    expect(lines[0]).toBe(`${shipped.length} of ${shipped.length + 1} app manifests pass.`);
+    expect(lines.slice(1, 4)).toEqual(["", "hand-made:", `  [medium] ${AUDIT_TEXTS.missingSource} — Say who made the app and where it came from (source.creator and source.importedFrom).`]);
+  });
 
   it("suggests for anything, quoting what the problem quotes", () => {
     expect(extractQuoted("no quotes here")).toBe("(unknown)");

@@ -28,6 +28,7 @@ export const MATCHERS: readonly Matcher[] = Object.freeze([
   { test: (p) => p.startsWith("missing or empty description"), suggestion: "Write one plain sentence that says what the app is for.", severity: "medium" },
   { test: (p) => p.startsWith("description contains dev jargon"), suggestion: (p) => `Reword the description without "${extractQuoted(p)}": say what it does for the person.`, severity: "medium" },
   { test: (p) => p.startsWith("missing source provenance") || p.startsWith("source."), suggestion: "Say who made the app and where it came from (source.creator and source.importedFrom).", severity: "medium" },
+  { test: (p) => p.startsWith("translator snapshot: missing or empty serviceUrl"), suggestion: "Name the service the app was translated from (its home page as serviceUrl).", severity: "medium" },
   { test: (p) => p.endsWith("states object missing"), suggestion: (p) => `Give surface "${extractQuoted(p)}" a message for each of the nine states.`, severity: "medium" },
   { test: (p) => p.includes("missing required state"), suggestion: (p) => `Add a "${extractAllQuoted(p)[1] ?? "(unknown)"}" message to surface "${extractQuoted(p)}".`, severity: "low" },
   { test: () => true, suggestion: (p) => `Review and fix: ${p}`, severity: "low" },
