@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { appListings, dedupeByService, listingOf, serviceDedupKey, type AppListingsOptions } from "./app-listings";
 import { installApp, pinApp } from "./install-state";
+import { allManifests } from "./manifests/index";
 import { manualEntry } from "./release-stages-pure";
 import { VUVEZA_CAPABILITY_IDS } from "./vuveza-bundle-pure";
 
@@ -182,5 +183,18 @@ describe("appListings", () => {
     expect(ids(shown).filter((id) => VUVEZA_CAPABILITY_IDS.includes(id))).toEqual([]);
     const all = appListings({ base, includeHidden: true });
     expect(all.find((r) => r.id === "vuveza-ship")).toMatchObject({ stage: "hidden", canonical_id: "vuveza", installed: true });
+  });
+
+  it("the shipped sources list all five message readers, each opening its own app's surface", () => {
+    const shown = appListings({ base: freshDir("apps-") });
+    const readers = shown.filter((r) => r.id.startsWith("connect-"));
+    expect(ids(readers)).toEqual(["connect-discord", "connect-imessage", "connect-telegram", "connect-whatsapp", "connect-x"]);
+    const surfaces = new Map(allManifests().map((m) => [(m as { id: string }).id, ((m as { ui: { surface_id: string }[] }).ui ?? []).map((u) => u.surface_id)]));
+    for (const row of readers) {
+      expect(row, row.id).toMatchObject({ origin: "featured", category: "Communication", surface_id: `${row.id}.main` });
+      expect(row.label, row.id).toMatch(/\(read-only\)$/);
+      expect(surfaces.get(row.id), row.id).toContain(row.surface_id);
+    }
+    expect(readers.find((r) => r.id === "connect-x")).toMatchObject({ label: "X (read-only)", serviceUrl: "https://x.com", lucide: "at-sign" });
   });
 });

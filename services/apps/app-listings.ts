@@ -108,6 +108,7 @@ export const FEATURED: readonly Readonly<Rec>[] = Object.freeze([
   withApp(outside("connect-imessage", "iMessage (read-only)", "https://www.apple.com/imessage/", "Communication", "Read your iMessage conversations from the Messages app, never sending a thing."), "connect-imessage.main", "message-circle", "i", "sky"),
   withApp(outside("connect-telegram", "Telegram (read-only)", "https://telegram.org", "Communication", "Read your Telegram chats and unread counts, never sending a thing."), "connect-telegram.main", "message-circle", "T", "sky"),
   withApp(outside("connect-whatsapp", "WhatsApp (read-only)", "https://www.whatsapp.com", "Communication", "Read your WhatsApp chats through a local bridge, never sending a thing."), "connect-whatsapp.main", "message-circle", "W", "palm"),
+  withApp(outside("connect-x", "X (read-only)", "https://x.com", "Communication", "Read your X feed, searches, mentions and bookmarks, never posting a thing."), "connect-x.main", "at-sign", "X", "slate"),
   withApp(outside("hubspot", "HubSpot", "https://www.hubspot.com", "Sales", "Follow your deal pipeline and contacts, and log what happened."), "hubspot.main", "handshake", "H", "ember"),
   withApp(outside("jira", "Jira", "https://www.atlassian.com", "Productivity", "Follow your sprint and its blockers, and move issues along."), "jira.main", "kanban-square", "J", "sky"),
   withApp(outside("linear", "Linear", "https://linear.app", "Productivity", "Follow your cycle and its blockers, and keep issues moving."), "linear.main", "square-kanban", "L", "violet"),
