@@ -169,6 +169,31 @@ describe("quarantineCorrupt", () => {
     expect(events.map((e) => e.body.detail.reason)).toEqual(["Unexpected token"]);
   });
 
+  it("keeps the copy and its receipt in the store folder it is given, never the home store", () => {
+    const home = store();
+    const other = store();
+    const path = join(other.dir, "ledger.json");
+    writeFileSync(path, "[");
+    const state = readJsonState(path, { env: home.env, storeDir: other.dir });
+    expect(state.kind === "corrupt" && state.copy?.startsWith(join(other.corrupt, "ledger.json."))).toBe(true);
+    expect(copiesIn(other.corrupt)).toHaveLength(1);
+    expect((loadExceptions({ storeDir: other.dir }) as Array<Record<string, any>>).map((e) => e.body.detail.copy)).toEqual([(state as { copy: string }).copy]);
+    expect(copiesIn(home.corrupt)).toEqual([]);
+    expect(loadExceptions({ storeDir: home.dir })).toEqual([]);
+  });
+
+  it("refuses a given store folder that does not exist, writing nothing anywhere", () => {
+    const home = store();
+    const file = join(home.dir, "settings.json");
+    writeFileSync(file, "half");
+    const missing = join(home.dir, "gone", "store");
+    expect(quarantineCorrupt(file, "bad", nodeFs, home.env, missing)).toEqual({ ok: false, error: `the store folder ${missing} does not exist` });
+    expect(readJsonState(file, { env: home.env, storeDir: missing })).toMatchObject({ kind: "corrupt" });
+    expect(existsSync(missing)).toBe(false);
+    expect(copiesIn(home.corrupt)).toEqual([]);
+    expect(loadExceptions({ storeDir: home.dir })).toEqual([]);
+  });
+
   it("answers ok false when the file is gone", () => {
     const { dir, env } = store();
     const kept = quarantineCorrupt(join(dir, "gone.json"), "vanished", nodeFs, env);

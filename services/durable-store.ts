@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { atomicWrite, atomicWriteJson, type AtomicFs } from "./fs-atomic/atomic-write";
 import { captureException } from "./exceptions/exceptions";
-import { resolveStoreBaseDir } from "./store-path/store-dir";
+import { existingStoreDir, resolveStoreBaseDir } from "./store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
 export type DurableFs = Pick<typeof nodeFs, "readFileSync" | "existsSync" | "mkdirSync" | "copyFileSync"> & AtomicFs;
@@ -24,10 +24,14 @@ export type CorruptHandler = (path: string, error: Error, fs: DurableFs) => Quar
 /** Hex digits of the content hash in a kept copy's name: one copy per distinct content. */
 export const CORRUPT_COPY_HASH_CHARS = 16;
 
-/** Where a kept copy of `path` holding `content` goes: the same content always gets the same name. */
-export function corruptCopyPath(path: string, content: Uint8Array, env: Env = process.env): string {
+/**
+ * Where a kept copy of `path` holding `content` goes: under the store folder
+ * the file belongs to when one is given, else the home store. The same content
+ * always gets the same name.
+ */
+export function corruptCopyPath(path: string, content: Uint8Array, env: Env = process.env, storeDir?: string): string {
   const hash = createHash("sha256").update(content).digest("hex").slice(0, CORRUPT_COPY_HASH_CHARS);
-  return join(resolveStoreBaseDir(env), CORRUPT_DIR_NAME, `${basename(path)}.${hash}`);
+  return join(storeDir ?? resolveStoreBaseDir(env), CORRUPT_DIR_NAME, `${basename(path)}.${hash}`);
 }
 
 export interface KeptCopy {
@@ -54,18 +58,22 @@ function tellKept(kept: KeptCopy): void {
 }
 
 /**
- * Keep a copy of an unreadable store file under `corrupt/` of the home store,
- * once per distinct content: a file read again with the same bytes finds its
- * copy already there. Every call records the event.
+ * Keep a copy of an unreadable store file under `corrupt/` of its store (the
+ * `storeDir` given, else the home store), once per distinct content: a file
+ * read again with the same bytes finds its copy already there. Every call
+ * records the event in that same store. A given store folder that does not
+ * exist is refused: nothing is written, least of all into another store.
  */
-export function quarantineCorrupt(path: string, reason: unknown, fs: DurableFs = nodeFs, env: Env = process.env): QuarantineResult {
+export function quarantineCorrupt(path: string, reason: unknown, fs: DurableFs = nodeFs, env: Env = process.env, storeDir?: string): QuarantineResult {
   const why = reason instanceof Error ? reason.message : String(reason);
+  if (storeDir !== undefined && !existingStoreDir(storeDir)) return { ok: false, error: `the store folder ${storeDir} does not exist` };
+  const receiptsTo = storeDir !== undefined ? { env, storeDir } : { env };
   let copy: string;
   let existing = false;
   try {
     const read = fs.readFileSync(path) as Uint8Array | string;
     const content = typeof read === "string" ? Buffer.from(read, "utf8") : read;
-    copy = corruptCopyPath(path, content, env);
+    copy = corruptCopyPath(path, content, env, storeDir);
     existing = fs.existsSync(copy);
     if (!existing) {
       // Written whole and created only once, so a crash or a second reader never leaves a torn copy under the name.
@@ -77,12 +85,12 @@ export function quarantineCorrupt(path: string, reason: unknown, fs: DurableFs =
     }
   } catch (failure) {
     const error = failure instanceof Error ? failure.message : String(failure);
-    captureException("store", `could not keep a copy of unreadable ${path}`, { kind: "store-corrupt", detail: { path, reason: why, error } }, { env });
+    captureException("store", `could not keep a copy of unreadable ${path}`, { kind: "store-corrupt", detail: { path, reason: why, error } }, receiptsTo);
     return { ok: false, error };
   }
   // The event goes to the same home store as the copy.
   const detail = { path, copy, reason: why, ...(existing ? { existing: true } : {}) };
-  captureException("store", `unreadable ${basename(path)} kept aside`, { kind: "store-corrupt", detail }, { env });
+  captureException("store", `unreadable ${basename(path)} kept aside`, { kind: "store-corrupt", detail }, receiptsTo);
   tellKept({ path, copy });
   return { ok: true, copy };
 }
@@ -92,6 +100,8 @@ export interface ReadJsonOptions<T> {
   onCorrupt?: CorruptHandler;
   fs?: DurableFs;
   env?: Env;
+  /** The store folder the file belongs to: a kept copy and its receipt go there, never into the home store. */
+  storeDir?: string;
 }
 
 /** What a store file held when it was read: nothing, parsed JSON, or text that does not parse (kept aside unless asked not to). */
@@ -106,6 +116,8 @@ export interface ReadJsonStateOptions {
   keep?: boolean;
   fs?: DurableFs;
   env?: Env;
+  /** The store folder the file belongs to: a kept copy and its receipt go there, never into the home store. */
+  storeDir?: string;
 }
 
 /** The one durable reader: never throws; a file that cannot be read at all counts as missing. */
@@ -124,7 +136,7 @@ export function readJsonState<T = unknown>(path: string, options: ReadJsonStateO
     if (options.keep === false) return { kind: "corrupt", error };
     let copy: string | undefined;
     try {
-      const kept = options.onCorrupt ? options.onCorrupt(path, error, fs) : quarantineCorrupt(path, error, fs, options.env);
+      const kept = options.onCorrupt ? options.onCorrupt(path, error, fs) : quarantineCorrupt(path, error, fs, options.env, options.storeDir);
       if (kept && kept.ok && kept.copy) copy = kept.copy;
     } catch {
       // the reader never throws

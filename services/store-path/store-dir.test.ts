@@ -5,6 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import {
   STORE_DIR_NAME,
   ensureStoreDir,
+  existingStoreDir,
   graphFileFor,
   graphStoreDir,
   homeStoreFallback,
@@ -65,6 +66,17 @@ describe("resolveStoreBaseDir", () => {
     const named = make(dir);
     expect(resolveStoreBaseDir({ ZIVIDER_STORE: named })).toBe(fallback());
     if (named) expect(existsSync(named)).toBe(false);
+  });
+
+  it.each([
+    ["an existing folder", (d: string) => d, true],
+    ["a missing folder", (d: string) => join(d, "missing"), false],
+    ["a file", (d: string) => (writeFileSync(join(d, "f"), "x"), join(d, "f")), false],
+    ["nothing", () => undefined, false],
+  ])("takes a store folder given outright only when it exists: %s", (_label, make, kept) => {
+    const named = make(freshDir("store-"));
+    expect(existingStoreDir(named)).toBe(kept ? named : null);
+    if (!kept && named) expect(statSync(named, { throwIfNoEntry: false })?.isDirectory() ?? false).toBe(false);
   });
 
   it("reads only ZIVIDER_STORE: the newer name is left to the environment mirror", () => {

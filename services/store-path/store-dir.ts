@@ -24,10 +24,14 @@ const isDirectory = (path: string): boolean => {
   }
 };
 
+/** A store folder given outright, when it exists: a missing one is refused, never swapped for another store. */
+export function existingStoreDir(dir: string | undefined): string | null {
+  return dir && isDirectory(dir) ? dir : null;
+}
+
 /** The folder `ZIVIDER_STORE` names, as written, when it names an existing one; else null. */
 export function namedStoreDir(env: Env = process.env): string | null {
-  const named = env?.ZIVIDER_STORE;
-  return named && isDirectory(named) ? named : null;
+  return existingStoreDir(env?.ZIVIDER_STORE);
 }
 
 export function resolveStoreBaseDir(env: Env = process.env): string {

@@ -1,8 +1,9 @@
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { CORRUPT_DIR_NAME } from "../durable-store";
+import { loadExceptions } from "../exceptions/exceptions";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { MAX_ENTRIES, isBuildQuarantined, quarantineBuild, quarantinePath, readQuarantine } from "./quarantine";
 
@@ -55,14 +56,21 @@ describe("the build quarantine", () => {
     expect(readFileSync(quarantinePath(dir), "utf8")).toBe('["A","B","C"]');
   });
 
-  it("keeps a ledger that does not parse under corrupt/ before the next record replaces it", () => {
+  it("keeps a ledger that does not parse under its own store's corrupt/, with its receipt, before the next record replaces it", () => {
     const dir = userData();
     mkdirSync(dir, { recursive: true });
     writeFileSync(quarantinePath(dir), "[");
+    const home = resolveStoreBaseDir();
+    const homeCopies = () => (existsSync(join(home, CORRUPT_DIR_NAME)) ? readdirSync(join(home, CORRUPT_DIR_NAME)) : []).filter((name) => name.startsWith("update-quarantine.json."));
+    const before = { copies: homeCopies(), receipts: loadExceptions({ storeDir: home }).length };
     expect(quarantineBuild(dir, "B")).toBe(true);
     expect(readFileSync(quarantinePath(dir), "utf8")).toBe('["B"]');
-    const corrupt = join(resolveStoreBaseDir(), CORRUPT_DIR_NAME);
+    const corrupt = join(dir, CORRUPT_DIR_NAME);
     const kept = readdirSync(corrupt).filter((name) => name.startsWith("update-quarantine.json."));
-    expect(kept.map((name) => readFileSync(join(corrupt, name), "utf8"))).toContain("[");
+    expect(kept.map((name) => readFileSync(join(corrupt, name), "utf8"))).toEqual(["["]);
+    const receipts = loadExceptions({ storeDir: dir }) as Array<{ kind?: string; body?: { detail?: { copy?: string } } }>;
+    expect(receipts.map((r) => [r.kind, r.body?.detail?.copy])).toEqual([["store-corrupt", join(corrupt, kept[0])]]);
+    // The running account's own store is left alone.
+    expect({ copies: homeCopies(), receipts: loadExceptions({ storeDir: home }).length }).toEqual(before);
   });
 });
