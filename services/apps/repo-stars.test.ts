@@ -1,12 +1,13 @@
 // Repository stars through the App Store's listing request, against a GitHub
 // stand-in on 127.0.0.1: rows ranked by stars with their counts, a second open
-// asking nothing, and a rate-limited answer leaving the rows unranked.
-import { existsSync } from "node:fs";
+// asking nothing, and a rate-limited or refused answer leaving the rows unranked.
+import { existsSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { registerAppStoreChannels } from "../../apps/shell/main/app-store-handlers";
-import { GITHUB_API_ENV, repoFromApp, starsCachePath } from "./repo-stars";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { CACHE_TTL_MS, GITHUB_API_ENV, repoFromApp, starsCachePath } from "./repo-stars";
 
 let server: Server | undefined;
 afterEach(async () => {
@@ -70,5 +71,18 @@ describe("repository stars", () => {
     expect(answer.listings.map((r) => r.id).filter((id) => FEATURED.some((f) => f.id === id))).toEqual(FEATURED.map((f) => f.id));
     expect(answer.listings.some((r) => r._stars !== undefined)).toBe(false);
     expect(existsSync(starsCachePath(s.store, s.env))).toBe(false);
+  });
+
+  it.each([403, 429])("shows no stale stars when the refresh of an expired entry is answered %i", async (status) => {
+    const gh = await standIn(() => ({ status, body: { message: "refused" } }));
+    const s = ask(freshDir("stars-apps-"), gh.base);
+    const stale = { stars: 900, pushedAt: "2026-01-01T00:00:00Z", fullName: "acme/big", cachedAt: Date.now() - CACHE_TTL_MS };
+    atomicWriteJson(starsCachePath(s.store, s.env), { "acme/big": stale });
+    const before = readFileSync(starsCachePath(s.store, s.env), "utf8");
+    const answer = await s.listings();
+    expect(gh.asked).toContain("acme/big");
+    expect(answer.listings.find((r) => r.id === "pp:big")?._stars).toBeUndefined();
+    expect(answer.listings.map((r) => r.id).filter((id) => FEATURED.some((f) => f.id === id))).toEqual(FEATURED.map((f) => f.id));
+    expect(readFileSync(starsCachePath(s.store, s.env), "utf8")).toBe(before);
   });
 });

@@ -2,7 +2,7 @@
 // count and last push from GitHub's REST API, kept in a small cache file of the
 // home store, and the rows that have a repository ranked by stars. Fetched in
 // the main process only, at most once per repository per cache lifetime; a
-// refused or rate-limited answer keeps what the cache held.
+// refused or rate-limited refresh answers no stars rather than stale ones.
 import { join } from "node:path";
 import { readJson } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
@@ -78,8 +78,7 @@ export async function fetchGithubStats(repo: unknown, opts: StarsOptions): Promi
   if (!base) return null;
   try {
     const res = await opts.fetch(`${base}/repos/${repo}`, { headers: { Accept: "application/vnd.github+json", "User-Agent": "ZividER-App-Store" } });
-    // Refused or rate-limited: what the cache held stands, and nothing is written.
-    if (res.status === 403 || res.status === 429) return isRec(cached) ? statsOf(cached) : null;
+    // Refused, rate-limited or missing: no stars, and the cache is left as it was.
     if (!res.ok) return null;
     const body = await res.json();
     if (!isRec(body)) return null;
