@@ -76,9 +76,10 @@ describe("a voucher at the relay", () => {
     expect(await redeem("tmv1.garbage")).toMatchObject({ status: 403, body: { error: "voucher_malformed" } });
   });
 
-  it("mints for known members only, and never with an empty scope", async () => {
+  it("mints for known members only, never with an empty scope or an endless lifetime", async () => {
     const core = createVoucherCore({ store });
     expect(await core.mintVoucher({ memberRef: "member:nobody", scope: SCOPE })).toEqual({ ok: false, status: 404, error: "member_not_found" });
     expect(await core.mintVoucher({ memberRef: memberId, scope: "   " })).toEqual({ ok: false, status: 400, error: "invalid_scope" });
+    expect(await core.mintVoucher({ memberRef: memberId, scope: SCOPE, ttlSec: Infinity })).toEqual({ ok: false, status: 400, error: "invalid_ttl" });
   });
 });

@@ -3,7 +3,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import type { SyncStore, VoucherKeyRow } from "./store/sync-store";
-import { mintVoucher as signVoucher } from "./voucher";
+import { mintVoucher as signVoucher, voucherTtlSec } from "./voucher";
 
 type Failure = { ok: false; status: number; error: string };
 
@@ -34,6 +34,7 @@ export function createVoucherCore(options: { store: VoucherStore; now?: () => nu
       if (!member) return { ok: false, status: 404, error: "member_not_found" };
       const scope = safeStr(input.scope).trim();
       if (!scope) return { ok: false, status: 400, error: "invalid_scope" };
+      if (voucherTtlSec(input.ttlSec) === null) return { ok: false, status: 400, error: "invalid_ttl" };
       const { keys } = await ensureVoucherKey();
       // The store lists the ring in creation order: the newest key signs.
       const key = keys[keys.length - 1];

@@ -26,6 +26,10 @@ describe("membership vouchers", () => {
     expect(verify(voucher, seconds)).toEqual({ ok: false, reason: "expired" });
   });
 
+  it.each([Infinity, -Infinity, 1e300])("refuses a lifetime of %d without throwing", (ttl) => {
+    expect(mintVoucher({ memberRef: "m", familyRef: "f", scope: "s", ttlSec: ttl, key: KEY, now: at(0) })).toBeNull();
+  });
+
   it.each([
     ["a clock 10 s behind", -10, true],
     ["a clock 11 s behind", -11, "not_yet_valid"],

@@ -45,9 +45,13 @@ const b64url = (bytes: Buffer | string) => Buffer.from(bytes).toString("base64ur
 const sign = (text: string, secret: string) => b64url(createHmac("sha256", Buffer.from(secret, "utf8")).update(text).digest());
 const nowSec = (now: () => number) => Math.floor(now() / 1000);
 
-/** The lifetime used for a requested one: 300 when it is not a number, never under 30. */
-export function voucherTtlSec(ttlSec: unknown): number {
+/** The last second a date can name: an expiry past it cannot be written. */
+const LAST_TIME_SEC = 8.64e12;
+
+/** The lifetime used for a requested one: 300 when it is not a number, never under 30; null for an endless one, which is refused. */
+export function voucherTtlSec(ttlSec: unknown): number | null {
   if (typeof ttlSec !== "number" || Number.isNaN(ttlSec)) return DEFAULT_VOUCHER_TTL_SEC;
+  if (!Number.isFinite(ttlSec) || ttlSec > LAST_TIME_SEC) return null;
   return Math.max(MIN_VOUCHER_TTL_SEC, Math.floor(ttlSec));
 }
 
@@ -60,7 +64,7 @@ export interface MintVoucherInput {
   now?: () => number;
 }
 
-/** The signed voucher, its id and expiry; nothing when an input is missing. */
+/** The signed voucher, its id and expiry; nothing when an input is missing or the lifetime is refused. */
 export function mintVoucher(input: MintVoucherInput): { voucher: string; id: string; expiresAt: string } | null {
   const sub = safeStr(input.memberRef).trim();
   const fam = safeStr(input.familyRef).trim();
@@ -68,8 +72,10 @@ export function mintVoucher(input: MintVoucherInput): { voucher: string; id: str
   const kid = safeStr(input.key?.id).trim();
   const secret = safeStr(input.key?.secret);
   if (!sub || !fam || !scope || !kid || !secret) return null;
+  const ttl = voucherTtlSec(input.ttlSec);
   const now = nowSec(input.now ?? Date.now);
-  const claims: VoucherClaims = { iss: ISSUER, jti: randomUUID(), kid, sub, fam, scope, nbf: now - NBF_SKEW_SEC, exp: now + voucherTtlSec(input.ttlSec) };
+  if (ttl === null || now + ttl > LAST_TIME_SEC) return null;
+  const claims: VoucherClaims = { iss: ISSUER, jti: randomUUID(), kid, sub, fam, scope, nbf: now - NBF_SKEW_SEC, exp: now + ttl };
   const head = `${VOUCHER_PREFIX}.${b64url(JSON.stringify(claims))}`;
   return { voucher: `${head}.${sign(head, secret)}`, id: claims.jti, expiresAt: new Date(claims.exp * 1000).toISOString() };
 }
