@@ -1,15 +1,10 @@
-// The least intake classifier: plain keyword rules, deterministic, no model.
-// Rules, first that holds wins for the category:
-//   blank text                                   -> clarification_needed
-//   a "now" word and a doing word                -> orchestration_request
-//   a research word                              -> research_lane
-//   a principle word                             -> product_principle
-//   a taste word                                 -> taste_feedback
-//   a backlog word or a doing word               -> backlog_idea
-//   otherwise                                    -> clarification_needed
-// Urgency: explicit_now for an orchestration request, soon for a "soon" word,
-// unknown for clarification, else later. Only explicit_now interrupts.
-// Pure: window code may import it.
+// The intake classifier: named word sets over the captured quote, fixed rules
+// over them, deterministic, no model. The category is the first of these that
+// holds: empty or ambiguous -> clarification_needed; explicit-now and
+// actionable -> orchestration_request; research -> research_lane; app store
+// and copy but no QA -> app_store_copy_request; principle -> product_principle;
+// taste -> taste_feedback; backlog, actionable or app store -> backlog_idea;
+// else clarification_needed. Pure: window code may import it.
 import { normalizeScribeMode, SCRIBE_MODES, type ScribeMode } from "./modes";
 
 export { SCRIBE_MODES };
@@ -66,20 +61,55 @@ export interface ScribeIntakeOptions {
   source?: unknown;
 }
 
-const words = (list: string[]) => new RegExp(`\\b(?:${list.join("|")})\\b`, "i");
+// Word patterns, all ignoring case: whole words, word starts, word ends, anywhere.
+const escape = (w: string) => w.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const alt = (list: readonly string[]) => list.map(escape).join("|");
+const whole = (list: readonly string[]) => new RegExp(`\\b(?:${alt(list)})\\b`, "i");
+const starts = (list: readonly string[]) => new RegExp(`\\b(?:${alt(list)})`, "i");
+const ends = (list: readonly string[]) => new RegExp(`(?:${alt(list)})\\b`, "i");
+const anywhere = (list: readonly string[]) => new RegExp(alt(list), "i");
+const any = (...patterns: RegExp[]) => ({ test: (quote: string) => patterns.some((p) => p.test(quote)) });
 
-const RULES = {
-  now: words(["now", "asap", "urgent", "urgently", "immediately", "right away", "today"]),
-  doing: words(["fix", "build", "add", "ship", "make", "implement", "change", "remove", "update", "deploy", "run", "start", "stop", "merge"]),
-  research: words(["research", "investigate", "study", "compare", "explore", "look into", "find out"]),
-  principle: words(["always", "never", "principle", "rule of thumb"]),
-  taste: words(["i like", "i love", "i hate", "i prefer", "prefer", "feels", "looks", "ugly", "beautiful", "tone", "voice"]),
-  backlog: words(["should", "could", "idea", "maybe", "someday", "todo", "what if", "need to", "want"]),
-  soon: words(["soon", "next", "this week", "follow up"]),
-  qa: words(["test", "tests", "qa", "screenshot", "visual", "spacing", "overlap", "polish"]),
-  review: words(["review", "copy", "changelog", "one-liner", "one liner"]),
-};
+const SCRIBE_RULE_SETS = Object.freeze({
+  ambiguity: whole(["maybe", "perhaps", "not sure", "unsure", "no idea", "idk", "dunno", "don't know", "dont know", "hmm", "hmmm", "whatever"]),
+  explicitNow: whole(["now", "right now", "asap", "urgent", "urgently", "immediately", "right away", "today", "this minute"]),
+  actionable: whole([
+    "fix", "build", "add", "ship", "make", "implement", "change", "remove", "update", "deploy", "run", "start", "stop", "merge",
+    "rewrite", "write", "create", "refactor", "reopen", "launch", "wire", "hook up", "clean up", "tidy", "rename", "move", "delete", "redo",
+  ]),
+  research: whole(["research", "investigate", "study", "compare", "explore", "look into", "find out", "deep dive", "survey"]),
+  appStore: any(starts(["app store", "appstore", "store listing"]), anywhere(["app-store", "app card"]), ends(["detail sheet", "detail sheets"])),
+  appStoreCopy: whole([
+    "copy", "copywriting", "description", "descriptions", "one-liner", "one-liners", "one liner", "one liners", "tagline", "taglines",
+    "blurb", "blurbs", "wording", "listing", "listings", "subtitle", "subtitles", "release notes", "release feed", "changelog",
+  ]),
+  qaOrVisual: any(whole(["qa", "test", "tests", "testing", "layout", "alignment", "misaligned", "cropped", "clipped", "truncated"]), starts(["screenshot", "visual", "spacing"]), anywhere(["overlap"]), ends(["polish"])),
+  principle: whole(["always", "never", "principle", "principles", "rule of thumb", "from now on", "as a rule", "by default"]),
+  taste: whole(["i like", "i love", "i hate", "i dislike", "i prefer", "prefer", "feels", "looks", "ugly", "beautiful", "tone", "voice", "concise", "wordy", "verbose", "taste", "vibe"]),
+  backlog: whole(["should", "could", "idea", "someday", "todo", "to do", "what if", "need to", "want", "wish", "would be nice", "eventually", "later", "backlog"]),
+});
 
+const R = SCRIBE_RULE_SETS;
+const SOON = whole(["soon", "next", "this week", "follow up"]);
+const RELEASE_FEED = whole(["release feed", "changelog"]);
+const REVIEW = whole(["review", "copy", "one-liner", "one liner", "changelog"]);
+const APPLE = whole(["apple"]);
+const SCRIBE = whole(["scribe"]);
+const AGENT_VOICE = whole(["agent", "thinking", "concise", "voice", "tone"]);
+const ONBOARDING_TITLE = anywhere(["custom gpt", "own gpt", "installed app"]);
+const SCRIBE_CLI_TITLE = any(starts(["cli"]), anywhere(["chat"]), ends(["ingest"]));
+const TAG_RULES: readonly [string, { test(q: string): boolean }][] = [
+  ["apple", APPLE],
+  ["app-store", any(starts(["app store"]), anywhere(["app-store", "app card"]), ends(["detail sheet"]))],
+  ["scribe", SCRIBE],
+  ["cli", any(starts(["cli"]), ends(["command"]))],
+  ["visual-qa", any(starts(["screenshot", "visual", "spacing"]), anywhere(["overlap"]), ends(["polish"]))],
+  ["onboarding", any(starts(["gpt"]), ends(["installed app", "installed apps"]))],
+  ["explicit-now", R.explicitNow],
+];
+const APP_STORE_TAG = TAG_RULES[1][1];
+
+/** Where a category's records land when no rule names another surface. */
 const TARGET: Readonly<Record<ScribeCategory, string>> = Object.freeze({
   orchestration_request: "orchestrator",
   research_lane: "research",
@@ -100,59 +130,116 @@ const SUMMARY_PREFIX: Readonly<Record<ScribeCategory, string>> = Object.freeze({
   clarification_needed: "",
 });
 
+export const SCRIBE_TEXTS = Object.freeze({
+  appleResearchTitle: "Apple default apps deep dive for App Store seeds",
+  appleResearchSummary: "Research which Apple built-in apps ZividER should build, wrap, study, or skip.",
+  agentVoiceTitle: "Agent voice preference",
+  tasteTitle: "Product taste preference",
+  principleTitle: "Product operating principle",
+  clarifyTitle: "Clarify Ridiri routing",
+  onboardingTitle: "Onboarding for installed apps, custom apps, and custom GPTs",
+  appStoreQaTitle: "QA App Store card and detail-sheet quality",
+  scribeCliTitle: "Ridiri CLI intake and inbox workflow",
+});
+
+export const SCRIBE_PATH_HINTS = Object.freeze({
+  scribe: "services/scribe/",
+  apple: "docs/research/2026-06-15-apple-default-apps-for-app-store.md",
+  apps: "apps/",
+});
+
 export const SCRIBE_CLARIFY_SUMMARY = "Ridiri needs one more detail before it can route this.";
 export const SCRIBE_CLARIFY_QUESTION = "What should Ridiri do with this?";
 const TITLE_MAX = 72;
 
 function categoryOf(quote: string): ScribeCategory {
-  if (!quote) return "clarification_needed";
-  if (RULES.now.test(quote) && RULES.doing.test(quote)) return "orchestration_request";
-  if (RULES.research.test(quote)) return "research_lane";
-  if (RULES.principle.test(quote)) return "product_principle";
-  if (RULES.taste.test(quote)) return "taste_feedback";
-  if (RULES.backlog.test(quote) || RULES.doing.test(quote)) return "backlog_idea";
+  if (!quote || R.ambiguity.test(quote)) return "clarification_needed";
+  if (R.explicitNow.test(quote) && R.actionable.test(quote)) return "orchestration_request";
+  if (R.research.test(quote)) return "research_lane";
+  if (R.appStore.test(quote) && R.appStoreCopy.test(quote) && !R.qaOrVisual.test(quote)) return "app_store_copy_request";
+  if (R.principle.test(quote)) return "product_principle";
+  if (R.taste.test(quote)) return "taste_feedback";
+  if (R.backlog.test(quote) || R.actionable.test(quote) || R.appStore.test(quote)) return "backlog_idea";
   return "clarification_needed";
 }
 
+/** The category of a captured quote. */
+export function classifyScribeCategory(quote: unknown): ScribeCategory {
+  return categoryOf(typeof quote === "string" ? quote.trim() : "");
+}
+
 function urgencyOf(category: ScribeCategory, quote: string): ScribeUrgency {
-  if (category === "orchestration_request") return "explicit_now";
-  if (RULES.soon.test(quote)) return "soon";
+  if (category === "orchestration_request" && R.explicitNow.test(quote)) return "explicit_now";
+  if (SOON.test(quote)) return "soon";
+  if ((category === "backlog_idea" || category === "app_store_copy_request") && R.qaOrVisual.test(quote)) return "soon";
   return category === "clarification_needed" ? "unknown" : "later";
+}
+
+function targetOf(category: ScribeCategory, quote: string): string {
+  if (category === "backlog_idea" && R.appStore.test(quote)) return "app_store";
+  if (category === "app_store_copy_request" && RELEASE_FEED.test(quote)) return "release_feed";
+  return TARGET[category] ?? "unknown";
 }
 
 /** A lane title from the quote: one line, no trailing punctuation, no lead-in words, at most 72 characters. */
 export function titleFromQuote(quote: string, fallback: string): string {
   const plain = quote.replace(/\s+/g, " ").replace(/[.?!:;,-]+$/, "").trim();
   if (!plain) return fallback;
-  const bare = plain.replace(/^(?:we should|what if|please|let's|lets|need to)\s+/i, "").slice(0, TITLE_MAX);
+  const bare = plain.replace(/^(?:we should|what if|please|let's|lets|need to|reopen)\s+/i, "").slice(0, TITLE_MAX);
   return bare ? bare[0].toUpperCase() + bare.slice(1) : fallback;
 }
 
-function laneOf(category: ScribeCategory, quote: string): ScribeLane {
+function laneKindOf(quote: string): ScribeLaneKind {
+  if (R.research.test(quote)) return "research";
+  if (R.qaOrVisual.test(quote)) return "qa";
+  return REVIEW.test(quote) ? "review" : "build";
+}
+
+function backlogTitle(quote: string, target: string): string {
+  if (ONBOARDING_TITLE.test(quote)) return SCRIBE_TEXTS.onboardingTitle;
+  if (target === "app_store" && R.qaOrVisual.test(quote)) return SCRIBE_TEXTS.appStoreQaTitle;
+  if (SCRIBE.test(quote) && SCRIBE_CLI_TITLE.test(quote)) return SCRIBE_TEXTS.scribeCliTitle;
+  return titleFromQuote(quote, "Backlog idea");
+}
+
+function pathHints(quote: string, target: string): string[] {
+  const paths: string[] = [];
+  if (SCRIBE.test(quote)) paths.push(SCRIBE_PATH_HINTS.scribe);
+  if (APPLE.test(quote)) paths.push(SCRIBE_PATH_HINTS.apple);
+  if (target === "app_store" || APP_STORE_TAG.test(quote)) paths.push(SCRIBE_PATH_HINTS.apps);
+  return paths;
+}
+
+function laneOf(category: ScribeCategory, quote: string, target: string): ScribeLane {
+  const paths = pathHints(quote, target);
   switch (category) {
-    case "orchestration_request": {
-      const kind: ScribeLaneKind = RULES.research.test(quote) ? "research" : RULES.qa.test(quote) ? "qa" : RULES.review.test(quote) ? "review" : "build";
-      return { kind, title: titleFromQuote(quote, "Immediate orchestration request"), paths: [] };
-    }
+    case "orchestration_request":
+      return { kind: laneKindOf(quote), title: titleFromQuote(quote, "Immediate orchestration request"), paths };
     case "research_lane":
-      return { kind: "research", title: titleFromQuote(quote, "Research lane"), paths: [] };
-    case "backlog_idea":
-      return { kind: RULES.qa.test(quote) ? "qa" : "build", title: titleFromQuote(quote, "Backlog idea"), paths: [] };
+      return { kind: "research", title: APPLE.test(quote) ? SCRIBE_TEXTS.appleResearchTitle : titleFromQuote(quote, "Research lane"), paths };
     case "taste_feedback":
-      return { kind: "none", title: "Product taste preference", paths: [] };
+      return { kind: "none", title: AGENT_VOICE.test(quote) ? SCRIBE_TEXTS.agentVoiceTitle : SCRIBE_TEXTS.tasteTitle, paths: [] };
     case "product_principle":
-      return { kind: "none", title: "Product operating principle", paths: [] };
+      return { kind: "none", title: SCRIBE_TEXTS.principleTitle, paths: [] };
     case "app_store_copy_request":
-      return { kind: "review", title: titleFromQuote(quote, "App Store copy review"), paths: [] };
+      return { kind: "review", title: titleFromQuote(quote, "App Store copy review"), paths };
+    case "backlog_idea":
+      return { kind: R.qaOrVisual.test(quote) ? "qa" : "build", title: backlogTitle(quote, target), paths };
     default:
-      return { kind: "none", title: "Clarify Ridiri routing", paths: [] };
+      return { kind: "none", title: SCRIBE_TEXTS.clarifyTitle, paths: [] };
   }
 }
 
 function summaryOf(category: ScribeCategory, quote: string): string {
-  if (category === "clarification_needed") return SCRIBE_CLARIFY_SUMMARY;
+  if (!quote || category === "clarification_needed") return SCRIBE_CLARIFY_SUMMARY;
+  if (category === "research_lane" && APPLE.test(quote)) return SCRIBE_TEXTS.appleResearchSummary;
   const plain = quote.replace(/\s+/g, " ").trim().replace(/[.?!]+$/, ".");
   return SUMMARY_PREFIX[category] + plain;
+}
+
+function tagsOf(category: ScribeCategory, target: string, quote: string): string[] {
+  const tags = [category, target, ...TAG_RULES.filter(([, rule]) => rule.test(quote)).map(([tag]) => tag)];
+  return [...new Set(tags.filter(Boolean))];
 }
 
 function sourceOf(given: unknown): ScribeRecord["source"] {
@@ -169,11 +256,9 @@ export function classifyScribeIntake(text: unknown, options: ScribeIntakeOptions
   const source = sourceOf(options.source);
   // Dictation and the flow tab are capture first; everything else talks.
   const modeOfSource = source.kind === "dictation" || source.kind === "flow_tab" ? "flow" : "chat";
-  const category = categoryOf(quote);
+  const category = classifyScribeCategory(quote);
   const urgency = urgencyOf(category, quote);
-  const target = TARGET[category];
-  const tags = [category, target];
-  if (RULES.now.test(quote)) tags.push("explicit-now");
+  const target = targetOf(category, quote);
   return {
     id: typeof options.id === "string" && options.id ? options.id : PENDING_SCRIBE_ID,
     source,
@@ -183,12 +268,12 @@ export function classifyScribeIntake(text: unknown, options: ScribeIntakeOptions
     category,
     urgency,
     target_surface: target,
-    suggested_lane: laneOf(category, quote),
+    suggested_lane: laneOf(category, quote, target),
     acceptance_criteria: [],
     status: "inbox",
     orchestrator_interrupt: urgency === "explicit_now",
     clarification_question: category === "clarification_needed" ? SCRIBE_CLARIFY_QUESTION : null,
-    tags: [...new Set(tags)],
+    tags: tagsOf(category, target, quote),
     created_at: typeof options.created_at === "string" && options.created_at ? options.created_at : PLACEHOLDER_TIME,
   };
 }

@@ -60,7 +60,7 @@ describe("Ridiri records", () => {
     const home = freshDir("scribe-home-");
     const lines: string[] = [];
     const io = { out: (l: string) => lines.push(l), errOut: (l: string) => lines.push(`err ${l}`), env: { HOME: home }, now: at("2026-12-29T10:00:00Z") };
-    expect(await runScribeCli(["ingest", "--source", "dictation", "--text", "maybe a calmer onboarding"], io)).toBe(0);
+    expect(await runScribeCli(["ingest", "--source", "dictation", "--text", "we should have a calmer onboarding"], io)).toBe(0);
     expect(lines.pop()).toBe("Filed scribe:2026-12-29:1 (flow, backlog_idea).");
     expect(await runScribeCli(["chat", "--text", "fix the deploy script now"], io)).toBe(0);
     expect(lines).toEqual(["Got it. This is explicit-now, so I prepared a main-orchestrator handoff for Fix the deploy script now.", "Filed scribe:2026-12-29:2 (chat, orchestration_request).", "Handoff: Fix the deploy script now (build lane)"]);
