@@ -1,12 +1,14 @@
-// The drift audit's checkpoint document in the repository: one dated section
-// appended per run, earlier ones never changed.
+// The drift audit's checkpoint document in the owner's store, never in the
+// checkout the command runs from: one dated section appended per run, earlier
+// ones never changed.
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { buildCheckpointDoc } from "./brief-pure";
 import { CHECKPOINT_REL_PATH } from "./constants-pure";
 
-export const checkpointPath = (cwd: string, _nowIso?: string) => join(cwd, CHECKPOINT_REL_PATH);
+/** The document under a store folder (the home store's, for a real run). */
+export const checkpointPath = (storeDir: string, _nowIso?: string) => join(storeDir, CHECKPOINT_REL_PATH);
 
 export interface CheckpointFs {
   read?: (path: string) => string;
@@ -15,8 +17,8 @@ export interface CheckpointFs {
   mkdirp?: (dir: string) => void;
 }
 
-export function writeCheckpointSafe(o: { cwd: string; nowIso: string; section: string } & CheckpointFs): { ok: boolean; path: string; changed: boolean; error?: string } {
-  const path = checkpointPath(o.cwd, o.nowIso);
+export function writeCheckpointSafe(o: { storeDir: string; nowIso: string; section: string } & CheckpointFs): { ok: boolean; path: string; changed: boolean; error?: string } {
+  const path = checkpointPath(o.storeDir, o.nowIso);
   const read = o.read ?? ((p: string) => readFileSync(p, "utf8"));
   const write =
     o.write ??

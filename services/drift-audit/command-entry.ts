@@ -22,6 +22,8 @@ export async function runDriftAuditCli(args: string[], out: Out, errOut: Out, en
   const { runDriftAuditAsync, LOOP_ID, DRIFT_AUDIT_CADENCE_MS } = await import("./index");
   const { boardTasks, DEFAULT_PROJECT } = await import("../improve/sources");
   const { listAsks, postAsk } = await import("../asks/index");
+  const { resolveStoreBaseDir } = await import("../store-path/store-dir");
+  const storeDir = resolveStoreBaseDir(env);
   const tasks = () => {
     try {
       return boardTasks(DEFAULT_PROJECT, env);
@@ -31,7 +33,7 @@ export async function runDriftAuditCli(args: string[], out: Out, errOut: Out, en
   };
   const openDecisions = () => listAsks({ env, status: "open" }).map((a) => a.text);
   if (args.includes("--dry-run")) {
-    out((await runDriftAuditAsync({ cwd, tasks, openDecisions, dryRun: true })).briefText);
+    out((await runDriftAuditAsync({ cwd, storeDir, tasks, openDecisions, dryRun: true })).briefText);
     return 0;
   }
   if (args.includes("--due")) {
@@ -54,7 +56,7 @@ export async function runDriftAuditCli(args: string[], out: Out, errOut: Out, en
     if (posted.ok) asked.add(question.trim());
     return posted.ok && posted.ask ? { ok: true, question, id: posted.ask.id } : { ok: false, question, error: "the ask could not be saved" };
   };
-  const run = await runDriftAuditThroughRunner({ cwd, tasks, openDecisions, fileTask, fileAsk }, { env });
+  const run = await runDriftAuditThroughRunner({ cwd, storeDir, tasks, openDecisions, fileTask, fileAsk }, { env });
   return reportLoopRun(LOOP_ID, run, out, errOut);
 }
 

@@ -38,8 +38,10 @@ function doneTask(title: string) {
   runTaskMutation((g) => setTaskStatus(g, added.task_ref, "done"), { store, env });
 }
 
+const checkpointDoc = () => join(env.ZIVIDER_STORE, "checkpoints", "drift-audit.md");
+
 describe("zodi drift-audit --run", () => {
-  it("files a task for a false-green item, asks the open question, appends a dated checkpoint section, and files nothing twice", async () => {
+  it("files a task for a false-green item, asks the open question, appends a dated checkpoint section in the store, and files nothing twice", async () => {
     doneTask("Ship dark mode");
     writeFileSync(join(repo, "a.txt"), "x");
     git(repo, "add", "a.txt");
@@ -48,7 +50,7 @@ describe("zodi drift-audit --run", () => {
 
     const preview = await cli(["--run", "--dry-run"]);
     expect(preview.out.split("\n").at(-1)).toBe("(preview only — nothing filed, nothing asked)");
-    expect(existsSync(join(repo, "docs", "checkpoints", "drift-audit.md"))).toBe(false);
+    expect(existsSync(checkpointDoc())).toBe(false);
 
     const first = await cli(["--run"]);
     expect(first.code, first.err).toBe(0);
@@ -58,7 +60,10 @@ describe("zodi drift-audit --run", () => {
     const open = boardTasks("project:home", env).filter((t) => t.status !== "done");
     expect(open.map((t) => t.title)).toEqual(['Check "Ship dark mode" shipped — marked done, no commit found']);
     expect(listAsks({ env, status: "open" }).map((a) => [a.text, a.from])).toEqual([["Should we drop the old importer?", "drift-audit"]]);
-    const doc = readFileSync(join(repo, "docs", "checkpoints", "drift-audit.md"), "utf8");
+    const doc = readFileSync(checkpointDoc(), "utf8");
+    // The checkout it ran from is left as it was.
+    expect(git(repo, "status", "--porcelain", "--untracked-files=all")).toBe("");
+    expect(existsSync(join(repo, "docs"))).toBe(false);
     expect(doc.startsWith(`${CHECKPOINT_HEADER}\n\n## `)).toBe(true);
     expect(doc).toMatch(/## \d{4}-\d\d-\d\dT[\d:.]+Z — drift-audit run/);
     expect(doc).toContain("Filed: 1 task(s), 1 question(s) to Duzeri.");
@@ -69,7 +74,7 @@ describe("zodi drift-audit --run", () => {
     expect(second.out).not.toMatch(/Filed|Sent/);
     expect(boardTasks("project:home", env)).toHaveLength(2);
     expect(listAsks({ env, status: "open" })).toHaveLength(1);
-    expect(readFileSync(join(repo, "docs", "checkpoints", "drift-audit.md"), "utf8").match(/— drift-audit run/g)).toHaveLength(2);
+    expect(readFileSync(checkpointDoc(), "utf8").match(/— drift-audit run/g)).toHaveLength(2);
 
     expect((await cli(["--due"])).out).toMatch(/^drift-audit: not due yet/);
   });
@@ -101,7 +106,7 @@ describe("the drift reconciliation", () => {
 
   it("appends after exactly one empty line whatever the file ended with, and a failed write reports it", () => {
     expect(buildCheckpointDoc({ existing: "# Mine\n\n\n  \n", section: "## s\n" })).toBe("# Mine\n\n## s\n");
-    const failed = writeCheckpointSafe({ cwd: repo, nowIso: "2026-01-01T00:00:00.000Z", section: "## s\n", write: () => { throw new Error("disk full"); } });
+    const failed = writeCheckpointSafe({ storeDir: env.ZIVIDER_STORE, nowIso: "2026-01-01T00:00:00.000Z", section: "## s\n", write: () => { throw new Error("disk full"); } });
     expect(failed).toMatchObject({ ok: false, changed: false, error: "disk full" });
   });
 });

@@ -19,7 +19,10 @@ export interface BoardLike {
 }
 
 export interface DriftAuditOptions {
+  /** The repository whose shipped log is read. */
   cwd: string;
+  /** The store folder the checkpoint document is written under. */
+  storeDir: string;
   nowMs?: number;
   dryRun?: boolean;
   /** The board's tasks (read by the caller). */
@@ -110,7 +113,7 @@ export async function runDriftAuditAsync(o: DriftAuditOptions): Promise<DriftAud
     filedAsks,
   };
   const nowIso = new Date(nowMs).toISOString();
-  // A preview leaves the repository as it was.
-  const checkpoint = dryRun ? null : writeCheckpointSafe({ cwd: o.cwd, nowIso, section: buildCheckpointSection({ ...shaped, nowIso }) });
+  // A preview writes nothing.
+  const checkpoint = dryRun ? null : writeCheckpointSafe({ storeDir: o.storeDir, nowIso, section: buildCheckpointSection({ ...shaped, nowIso }) });
   return { dropped: shaped.dropped, falseGreen: shaped.falseGreen, decisionPending: shaped.decisionPending, scannedCount: shaped.scannedCount, filedTasks, filedAsks, clean: result.clean, briefText: buildDriftAuditBrief({ ...shaped, dryRun }), checkpoint };
 }
