@@ -1,8 +1,11 @@
 // Where each loop stands, as the surfaces say it: not yet running, paused for
-// review, never run, runs when needed, running late or healthy. No file here.
+// review, never run, last run failed, runs when needed, running late or
+// healthy. No file here.
 import { parseCadenceMs, pausedLabel } from "./loops-pure";
 
-export type HealthState = "not-yet-running" | "paused" | "never-run" | "event-driven" | "stale" | "healthy";
+export type HealthState = "not-yet-running" | "paused" | "never-run" | "failed" | "event-driven" | "stale" | "healthy";
+
+export const LAST_RUN_FAILED_LABEL = "Last run failed";
 export interface LoopHealth {
   state: HealthState;
   label: string;
@@ -21,6 +24,8 @@ export function loopHealth(loop: unknown, nowMs?: number): LoopHealth {
   if (!last) return { state: "never-run", label: "Hasn't run yet", ranAgoMs: null };
   const at = Date.parse(last);
   const ranAgoMs = Number.isFinite(at) ? Math.max(0, now - at) : null;
+  // A failing loop needs the owner more than a late or quiet one.
+  if (l.lastRunOk === false) return { state: "failed", label: LAST_RUN_FAILED_LABEL, ranAgoMs };
   const cadenceMs = parseCadenceMs(l.cadence);
   if (cadenceMs === null) return { state: "event-driven", label: "Runs when needed", ranAgoMs };
   if (ranAgoMs !== null && ranAgoMs > cadenceMs) return { state: "stale", label: "Running late", ranAgoMs };

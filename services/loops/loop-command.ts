@@ -1,18 +1,20 @@
 // The `zodi loop` rows of the command table: `tick <id>` is what a loop's
-// crontab line runs; `pause <id>` is the owner's kill switch.
+// crontab line runs; `pause <id>` is the owner's kill switch; `failed <id>` is
+// what a heartbeat block or crontab line runs when its job exits non-zero.
 type Out = (line: string) => void;
 
-export const LOOP_USAGE = "usage: zodi loop tick <id> | zodi loop pause <id> [reason…] | zodi loop rearm <id> --note <what was fixed>";
+export const LOOP_USAGE = "usage: zodi loop tick <id> | zodi loop pause <id> [reason…] | zodi loop rearm <id> --note <what was fixed> | zodi loop failed <id> [--since <unix seconds>]";
 
 export const LOOP_COMMAND_HELP = Object.freeze({
   loop: {
     usage: LOOP_USAGE.replace(/^usage: /, ""),
-    blurb: "Run one cycle of a loop now, as its crontab line does (quiet when it is paused, stopped or already running); pause it with a reason and remove its line; or re-arm a paused loop with a note of what was fixed.",
+    blurb: "Run one cycle of a loop now, as its crontab line does (quiet when it is paused, stopped or already running); pause it with a reason and remove its line; re-arm a paused loop with a note of what was fixed; or mark a loop's run as failed (what the heartbeat does when a job exits non-zero; a failure the job stamped itself since --since is not counted twice).",
   },
 });
 
 export async function runLoopCli(args: string[], out: Out, errOut: Out, env: Record<string, string | undefined> = process.env): Promise<number> {
   const [sub, id, ...extra] = args;
+  if (sub === "failed") return runFailedCli(id, extra, out, errOut, env);
   const rearmNote = sub === "rearm" && extra[0] === "--note" && extra.length === 2 ? extra[1] : null;
   if (!id || !(sub === "tick" ? extra.length === 0 : sub === "pause" ? true : rearmNote !== null)) {
     errOut(LOOP_USAGE);
@@ -38,6 +40,24 @@ export async function runLoopCli(args: string[], out: Out, errOut: Out, env: Rec
   else if (answer.budgetReached) out(`loop "${id}": budget reached, paused`);
   else if (answer.status) out(`loop "${id}" is ${answer.status}`);
   else if (answer.summary) out(answer.summary);
+  return 0;
+}
+
+async function runFailedCli(id: string | undefined, extra: string[], out: Out, errOut: Out, env: Record<string, string | undefined>): Promise<number> {
+  const since = extra.length === 2 && extra[0] === "--since" && /^\d+$/.test(extra[1]) ? Number(extra[1]) * 1000 : extra.length === 0 ? undefined : null;
+  if (!id || since === null) {
+    errOut(LOOP_USAGE);
+    return 2;
+  }
+  const { stampFailedRun } = await import("./run-loop");
+  const answer = await stampFailedRun(id, { env, ...(since !== undefined ? { sinceMs: since } : {}) });
+  if (!answer.ok) {
+    errOut(`loop "${id}": the failed run could not be recorded: ${answer.error}`);
+    return 1;
+  }
+  if (answer.reason === "paused") out(`loop "${id}" is paused; nothing recorded`);
+  else if (answer.reason === "already-stamped") out(`loop "${id}": its failed run is already recorded`);
+  else out(`loop "${id}": last run recorded as failed`);
   return 0;
 }
 

@@ -95,9 +95,9 @@ export function msAgoLabel(ms: number): string {
   return `${days} ${plural(days, "day", "days")} ago`;
 }
 
-const STATE_ICONS: Record<string, string> = { "not-yet-running": "circle", paused: "triangle-alert", "never-run": "clock", "event-driven": "activity", stale: "clock", healthy: "circle-check" };
+const STATE_ICONS: Record<string, string> = { "not-yet-running": "circle", paused: "triangle-alert", "never-run": "clock", failed: "triangle-alert", "event-driven": "activity", stale: "clock", healthy: "circle-check" };
 export const loopStateIcon = (state: string) => STATE_ICONS[state] ?? "circle";
-export const loopStateTone = (state: string): "up" | "down" | undefined => (state === "healthy" ? "up" : state === "paused" || state === "stale" ? "down" : undefined);
+export const loopStateTone = (state: string): "up" | "down" | undefined => (state === "healthy" ? "up" : state === "paused" || state === "stale" || state === "failed" ? "down" : undefined);
 
 export function loopRow(loop: unknown): ViewRow {
   const l = asObj(loop);

@@ -112,6 +112,16 @@ describe("the registry", () => {
     expect(defaultSlotsPath({ loopsPath: opts.loopsPath })).toBe(opts.slotsPath);
   });
 
+  it.each([
+    ["a failed last run", { status: "running", lastRunOk: false, cadence: "20m" }, "failed", "Last run failed"],
+    ["a failed run too long ago", { status: "running", lastRunOk: false, cadence: "1m" }, "failed", "Last run failed"],
+    ["a failed run of a paused loop", { status: "paused", lastRunOk: false, pauseReason: "why" }, "paused", "Paused — needs review (why)"],
+    ["a good run", { status: "running", lastRunOk: true, cadence: "20m" }, "healthy", "Healthy"],
+  ])("reads %s as the owner must see it", (_what, fields, state, label) => {
+    const at = Date.parse("2026-03-01T00:00:00Z");
+    expect(loopHealth({ ...fields, lastRunAt: new Date(at).toISOString() }, at + 300_000)).toMatchObject({ state, label });
+  });
+
   it("the kill switch pauses a declared loop without touching the crontab, which it has no line in", async () => {
     await recordRun("drift-audit", { path: opts.loopsPath });
     const crontab = async () => ({ code: null, signal: null, stdout: "", stderr: "", error: "crontab is not available on this machine" });

@@ -213,6 +213,20 @@ export async function applyRanOutcome(loopId: string, ok: boolean, opts: RunLoop
   return stamped;
 }
 
+/**
+ * A run that failed outside the runner (the job's command crashed or exited
+ * non-zero): stamped as failed unless the loop is paused, or the job already
+ * stamped its own failure at or after `sinceMs`.
+ */
+export async function stampFailedRun(loopId: string, opts: RunLoopOptions & { sinceMs?: number } = {}): Promise<{ ok: true; stamped: boolean; reason?: "paused" | "already-stamped" } | { ok: false; error: string }> {
+  const loop = listLoops(storeOpts(opts)).find((l) => l.id === loopId);
+  if (loop?.status === "paused") return { ok: true, stamped: false, reason: "paused" };
+  const last = Date.parse(String(loop?.lastRunAt ?? ""));
+  if (loop?.lastRunOk === false && typeof opts.sinceMs === "number" && Number.isFinite(last) && last >= opts.sinceMs) return { ok: true, stamped: false, reason: "already-stamped" };
+  const stamped = await applyRanOutcome(loopId, false, opts);
+  return stamped.ok ? { ok: true, stamped: true } : { ok: false, error: stamped.error };
+}
+
 // ---- the runner --------------------------------------------------------------------
 
 export async function runLoop(loopId: string, workFn: WorkFn, opts: RunLoopOptions = {}): Promise<RunAnswer> {
