@@ -114,14 +114,17 @@ export async function mainProcessWiring(options: { root?: string; timeoutMs?: nu
 
 /** Everything the check compares, read from this checkout. */
 export async function collectWiring(options: { root?: string } = {}): Promise<WiringInputs> {
-  const [{ bridgeChannels }, surfaces, { discoverSurfaces }, { discoverApps }, zodi, loops] = await Promise.all([
+  const [{ bridgeChannels }, surfaces, { discoverSurfaces }, { discoverApps }, zodi, loops, heartbeat, study] = await Promise.all([
     import("../apps/shell/render/bridge-contract"),
     import("../apps/shell/surfaces"),
     import("../components/surfaces/discover"),
     import("../apps/registry/registry"),
     import("../bin/zodi"),
     import("../services/loops/loops-pure"),
+    import("../services/heartbeat/heartbeat-install-pure"),
+    import("../services/heartbeat/release-study-schedule"),
   ]);
+  const run = { node: "/usr/bin/node", entry: "/opt/zodi/bin/zodi-launch.mjs" };
   const quiet = () => undefined;
   const built = new Set<string>([
     ...Object.keys(surfaces.deferredSurfaceBuilders({})),
@@ -134,7 +137,11 @@ export async function collectWiring(options: { root?: string } = {}): Promise<Wi
     placeholders: Object.keys(surfaces.DEFERRED_PLACEHOLDERS),
     built,
     unavailable: new Set(Object.keys(surfaces.CALM_SURFACES)),
-    osLines: [{ where: "an armed loop's crontab line", line: loops.cronLine("loop-1", loops.CADENCE_SCHEDULES.nightly, { folder: "/p", node: "/usr/bin/node", entry: "/opt/zodi/bin/zodi-launch.mjs", env: {} }), written: true }],
+    osLines: [
+      { where: "an armed loop's crontab line", line: loops.cronLine("loop-1", loops.CADENCE_SCHEDULES.nightly, { folder: "/p", ...run, env: {} }), written: true },
+      { where: "the release study's crontab line", line: study.releaseStudyLine({ env: {}, nodePath: run.node, cliPath: run.entry }), written: true },
+      ...[heartbeat.buildImproveBlock(), heartbeat.buildDriftAuditBlock(), heartbeat.buildQualityCritiqueBlock()].map((block) => ({ where: `the heartbeat block "${block[0]}"`, line: block.join("\n"), written: true })),
+    ],
     commands: new Set(Object.keys(zodi.COMMAND_HELP)),
   };
 }

@@ -19,12 +19,23 @@ export interface Insertion {
   reason: string;
 }
 
-// A job run by the command-line tool when it is on PATH; a failing job never stops the heartbeat.
-const block = (marker: string, command: string) => [marker, "if command -v zodi >/dev/null 2>&1; then", `    zodi ${command} || true`, "fi"];
+/** The time a block's job started, so a failure the job stamped itself is not stamped twice. */
+export const SINCE_VARIABLE = "zodi_since";
 
-export const buildImproveBlock = () => block(IMPROVE_BLOCK_MARKER, "improve --due");
-export const buildDriftAuditBlock = () => block(DRIFT_AUDIT_BLOCK_MARKER, "drift-audit --due");
-export const buildQualityCritiqueBlock = () => block(QUALITY_CRITIQUE_BLOCK_MARKER, "critique --due");
+// A job run by the command-line tool when it is on PATH. A job that exits
+// non-zero is stamped as a failed run of its loop, which the loops view shows;
+// the heartbeat goes on with the next block.
+const block = (marker: string, command: string, loopId: string) => [
+  marker,
+  "if command -v zodi >/dev/null 2>&1; then",
+  `    ${SINCE_VARIABLE}=$(date +%s)`,
+  `    zodi ${command} || zodi loop failed ${loopId} --since "$${SINCE_VARIABLE}"`,
+  "fi",
+];
+
+export const buildImproveBlock = () => block(IMPROVE_BLOCK_MARKER, "improve --due", "improve");
+export const buildDriftAuditBlock = () => block(DRIFT_AUDIT_BLOCK_MARKER, "drift-audit --due", "drift-audit");
+export const buildQualityCritiqueBlock = () => block(QUALITY_CRITIQUE_BLOCK_MARKER, "critique --due", "quality-critique");
 
 type Anchor = { kind: "after"; job: string; reason: string } | { kind: "sleep"; reason: string };
 

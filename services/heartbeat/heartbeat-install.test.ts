@@ -1,9 +1,20 @@
-import { chmodSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { makeFakeCrontab, runAsCron } from "../../test/fake-crontab";
 import { freshDir } from "../../test/helpers";
-import { main } from "../../bin/zodi";
+import { finished } from "../../test/run-child";
+import { peekQueue, DEFAULT_QUEUE_PATH } from "../dispatch/queue";
+import { defaultCrontabRunner } from "../loops/crontab";
+import { runLoopCli } from "../loops/loop-command";
+import { listLoops } from "../loops/loops";
+import { loopsSpec } from "../../apps/registry/loops/loops-spec-pure";
 import { installBlocks } from "./heartbeat-install-pure";
+import { armReleaseStudy, releaseStudyLine, RELEASE_STUDY_MARK } from "./release-study-schedule";
+
+const ROOT = join(import.meta.dirname, "..", "..");
+const ENTRY = join(ROOT, "bin", "zodi-launch.mjs");
 
 const SCRIPT = [
   "#!/bin/sh",
@@ -16,49 +27,188 @@ const SCRIPT = [
   "",
 ].join("\n");
 
-function zodi(args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = main(args, (l) => out.push(l), (l) => err.push(l)) as number;
-  return { code, out: out.join("\n"), err: err.join("\n") };
+/** A temporary home and store with a fake crontab first on PATH. */
+function world() {
+  const home = freshDir("heartbeat-home-");
+  const store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true });
+  const cron = makeFakeCrontab();
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, ZIVIDER_STORE: store, PATH: `${cron.bin}:${process.env.PATH}` };
+  delete env.ZIVIDER_HOME;
+  delete env.ZODI_HOME;
+  return { home, store, cron, env };
 }
 
+async function zodi(env: NodeJS.ProcessEnv, args: string[]) {
+  const done = await finished(spawn(process.execPath, [ENTRY, ...args], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] }), 120_000);
+  return { code: done.code, out: done.out.trim(), err: done.errText.trim() };
+}
+
+/** A `zodi` first on PATH that fails the given verb as a crash would, and hands every other one to the real tool. */
+function failingZodi(verb: string): string {
+  const bin = freshDir("zodi-bin-");
+  const script = [
+    "#!/usr/bin/env node",
+    'const { spawnSync } = require("node:child_process");',
+    `if (process.argv[2] === ${JSON.stringify(verb)}) process.exit(3);`,
+    `const r = spawnSync(process.execPath, [${JSON.stringify(ENTRY)}, ...process.argv.slice(2)], { stdio: "inherit" });`,
+    "process.exit(r.status ?? 1);",
+  ].join("\n");
+  writeFileSync(join(bin, "zodi"), script);
+  chmodSync(join(bin, "zodi"), 0o755);
+  return bin;
+}
+
+const declaredRow = (env: NodeJS.ProcessEnv, id: string) => {
+  const spec = loopsSpec(listLoops({ env }), { nowMs: Date.now() });
+  const list = spec.components.find((c) => c.kind === "list") as unknown as { items: { ref: string; sub: string }[] };
+  return list.items.find((i) => i.ref === id);
+};
+
 describe("zodi heartbeat install", () => {
-  it("puts the three blocks in order after the release-study block, four-space indented, and a rerun changes nothing", () => {
-    const path = join(freshDir("heartbeat-"), "heartbeat.sh");
+  it("arms the release study weekly in the crontab, puts the three blocks in order after the release-study block, and a rerun changes nothing", async () => {
+    const { store, cron, env, home } = world();
+    writeFileSync(cron.table, "5 4 * * * echo mine\n");
+    const path = join(store, "heartbeat.sh");
     writeFileSync(path, SCRIPT);
     chmodSync(path, 0o750);
-    const first = zodi(["heartbeat", "install", "--path", path]);
-    expect(first.code).toBe(0);
-    expect(first.out).toBe(
+
+    const first = await zodi(env, ["heartbeat", "install"]);
+    expect(first.code, first.err).toBe(0);
+    expect(first.out.split("\n")).toEqual([
+      "release-study: armed weekly in the crontab (0 9 * * 1)",
       `${path}: improve: inserted after the release-study --due block; drift-audit: inserted after the improve --due block; quality-critique: inserted after a loop-cadence block`,
-    );
-    const text = readFileSync(path, "utf8");
-    const lines = text.split("\n");
+    ]);
+    const [mine, study, ...rest] = cron.lines();
+    expect([mine, rest]).toEqual(["5 4 * * * echo mine", []]);
+    expect(study.startsWith("0 9 * * 1 zodi_since=$(date +\\%s); ")).toBe(true);
+    expect(study).toContain(` release-study --due || `);
+    expect(study.endsWith(` loop failed release-study --since "$zodi_since" ${RELEASE_STUDY_MARK}`)).toBe(true);
+
+    const lines = readFileSync(path, "utf8").split("\n");
     const fi = lines.indexOf("    fi");
-    expect(lines.slice(fi + 1, fi + 5)).toEqual(["    # zodi-heartbeat: improve", "    if command -v zodi >/dev/null 2>&1; then", "        zodi improve --due || true", "    fi"]);
-    expect(lines.slice(fi + 5).filter((l) => l.includes("--due"))).toEqual(["        zodi drift-audit --due || true", "        zodi critique --due || true"]);
+    expect(lines.slice(fi + 1, fi + 6)).toEqual([
+      "    # zodi-heartbeat: improve",
+      "    if command -v zodi >/dev/null 2>&1; then",
+      "        zodi_since=$(date +%s)",
+      '        zodi improve --due || zodi loop failed improve --since "$zodi_since"',
+      "    fi",
+    ]);
+    expect(lines.slice(fi + 6).filter((l) => l.includes("--due"))).toEqual([
+      '        zodi drift-audit --due || zodi loop failed drift-audit --since "$zodi_since"',
+      '        zodi critique --due || zodi loop failed quality-critique --since "$zodi_since"',
+    ]);
     expect(lines.slice(-3)).toEqual(["  sleep 1200", "done", ""]);
     // The file was replaced whole, its mode kept.
     expect(statSync(path).mode & 0o777).toBe(0o750);
 
-    const before = readFileSync(path);
-    const again = zodi(["heartbeat", "install", "--path", path]);
-    expect(again).toMatchObject({ code: 0, out: `${path}: already installed` });
-    expect(readFileSync(path)).toEqual(before);
+    const script = readFileSync(path);
+    const table = cron.read();
+    const again = await zodi(env, ["heartbeat", "install"]);
+    expect(again).toMatchObject({ code: 0, out: `release-study: already armed weekly in the crontab\n${path}: already installed` });
+    expect(readFileSync(path)).toEqual(script);
+    expect(cron.read()).toBe(table);
+
+    // The line as cron runs it: the study is due, its brief queued, its run stamped in the loops store.
+    const ran = await runAsCron(study, home);
+    expect(ran.code, ran.stderr).toBe(0);
+    expect(ran.stdout).toContain("The weekly release study is due: it has never run.");
+    expect(peekQueue({ n: 10, filePath: DEFAULT_QUEUE_PATH(env) }).map((q) => q.id)).toEqual(["release-study:first"]);
+    expect(listLoops({ env }).find((l) => l.id === "release-study")).toMatchObject({ status: "running", lastRunOk: true, runCount: 1 });
   });
 
-  it("answers a missing script without making one", () => {
-    const path = join(freshDir("heartbeat-"), "none.sh");
-    const answer = zodi(["heartbeat", "install", "--path", path]);
-    expect(answer.code).not.toBe(0);
+  it("arms the release study even without a script yet, and says the script is missing", async () => {
+    const { store, cron, env } = world();
+    const path = join(store, "heartbeat.sh");
+    const answer = await zodi(env, ["heartbeat", "install"]);
+    expect(answer.code).toBe(1);
+    expect(answer.out).toBe("release-study: armed weekly in the crontab (0 9 * * 1)");
     expect(answer.err).toBe(`${path}: heartbeat script not found at ${path} — nothing to install into yet`);
+    expect(cron.lines()).toHaveLength(1);
   });
 
+  it("refuses a line a value would break, and says so when the crontab cannot be read, changing nothing", async () => {
+    const { cron, env } = world();
+    const run = defaultCrontabRunner({ env });
+    const refused = await armReleaseStudy({ env: { ...env, ZIVIDER_STORE: "/tmp/a%b" }, run });
+    expect(refused).toEqual({ ok: false, error: "ZIVIDER_STORE holds a % sign, which cron reads as a line break, so it cannot be written on one crontab line; nothing was scheduled" });
+    expect(cron.read()).toBe("");
+
+    const broken = makeFakeCrontab({ broken: true });
+    const answer = await zodi({ ...env, PATH: `${broken.bin}:${process.env.PATH}` }, ["heartbeat", "install"]);
+    expect(answer.code).toBe(1);
+    expect(answer.err.split("\n")[0]).toBe("release-study: could not be armed in the crontab: crontab -l failed: crontab: cannot talk to cron");
+  });
+
+  it("a failing critique in its block is stamped as failed and shows so in the loops view; the heartbeat goes on", async () => {
+    const { store, env } = world();
+    const path = join(store, "heartbeat.sh");
+    writeFileSync(path, SCRIPT);
+    expect((await zodi(env, ["heartbeat", "install"])).code).toBe(0);
+    const lines = readFileSync(path, "utf8").split("\n");
+    const start = lines.indexOf("    # zodi-heartbeat: quality-critique");
+    const block = lines.slice(start, lines.indexOf("    fi", start) + 1);
+    const check = join(store, "check.sh");
+    writeFileSync(check, ["set -e", ...block, "echo next block", ""].join("\n"));
+
+    const shEnv = { ...env, PATH: `${failingZodi("critique")}:${env.PATH}` };
+    const ran = await finished(spawn("/bin/sh", [check], { cwd: store, env: shEnv, stdio: ["ignore", "pipe", "pipe"] }), 120_000);
+    expect(ran.code, ran.errText).toBe(0);
+    expect(ran.out).toContain('loop "quality-critique": last run recorded as failed');
+    expect(ran.out.trim().split("\n").at(-1)).toBe("next block");
+    expect(listLoops({ env }).find((l) => l.id === "quality-critique")).toMatchObject({ lastRunOk: false, runCount: 1 });
+    expect(declaredRow(env, "quality-critique")?.sub).toMatch(/^Last run failed · last ran /);
+  });
+
+  it("a failed cron run of the release study is stamped, and the next good run clears it", async () => {
+    const { env, home } = world();
+    const failing = join(failingZodi("release-study"), "zodi");
+    const ran = await runAsCron(releaseStudyLine({ env, cliPath: failing }), home);
+    expect(ran.code, ran.stderr).toBe(0);
+    expect(listLoops({ env }).find((l) => l.id === "release-study")).toMatchObject({ lastRunOk: false });
+    expect(declaredRow(env, "release-study")?.sub).toMatch(/^Last run failed/);
+
+    expect((await runAsCron(releaseStudyLine({ env }), home)).code).toBe(0);
+    expect(listLoops({ env }).find((l) => l.id === "release-study")).toMatchObject({ lastRunOk: true, runCount: 2 });
+    expect(declaredRow(env, "release-study")?.sub).not.toMatch(/failed/);
+  });
+});
+
+describe("zodi loop failed", () => {
+  const loopCli = async (env: NodeJS.ProcessEnv, args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runLoopCli(args, (l) => out.push(l), (l) => err.push(l), env);
+    return { code, out: out.join("\n"), err: err.join("\n") };
+  };
+
+  it("never stamps twice what the job stamped itself, never un-pauses a loop, and refuses a wrong call", async () => {
+    const { env } = world();
+    const sinceSec = String(Math.floor(Date.now() / 1000));
+    expect(await loopCli(env, ["failed", "improve", "--since", sinceSec])).toMatchObject({ code: 0, out: 'loop "improve": last run recorded as failed' });
+    expect(await loopCli(env, ["failed", "improve", "--since", sinceSec])).toMatchObject({ code: 0, out: 'loop "improve": its failed run is already recorded' });
+    expect(listLoops({ env }).find((l) => l.id === "improve")).toMatchObject({ runCount: 1, lastRunOk: false });
+    // Without --since, or with an older start, the failure is a new one.
+    expect((await loopCli(env, ["failed", "improve"])).out).toBe('loop "improve": last run recorded as failed');
+    expect(listLoops({ env }).find((l) => l.id === "improve")).toMatchObject({ runCount: 2 });
+
+    expect((await loopCli(env, ["pause", "improve", "checking"])).code).toBe(0);
+    expect(await loopCli(env, ["failed", "improve"])).toMatchObject({ code: 0, out: 'loop "improve" is paused; nothing recorded' });
+    expect(listLoops({ env }).find((l) => l.id === "improve")).toMatchObject({ status: "paused", runCount: 2 });
+
+    for (const args of [["failed"], ["failed", "improve", "--since"], ["failed", "improve", "--since", "soon"], ["failed", "improve", "extra"]]) {
+      const wrong = await loopCli(env, args);
+      expect(wrong.code).toBe(2);
+      expect(wrong.err).toMatch(/^usage: zodi loop /);
+    }
+  });
+});
+
+describe("the heartbeat blocks", () => {
   it.each([
     ["before an eight-space sleep with no --due block", "while true; do\n        sleep 1200\ndone\n", "        # zodi-heartbeat: improve"],
     ["appended to an empty script", "", "# zodi-heartbeat: improve"],
-  ])("lands %s", (_what, script, firstLine) => {
+  ])("land %s", (_what, script, firstLine) => {
     const done = installBlocks(script);
     const lines = done.text.split("\n");
     expect(lines[lines.findIndex((l) => l.includes("zodi-heartbeat: improve"))]).toBe(firstLine);

@@ -1,5 +1,5 @@
-// `zodi heartbeat install [--path <script>]`: the three loop blocks put into
-// the heartbeat script. The new text replaces the file through a temporary
+// `zodi heartbeat install [--path <script>]`: the weekly release study armed
+// in the crontab, and the three loop blocks put into the heartbeat script. The new text replaces the file through a temporary
 // file and a rename, with the file's mode kept: a shell running the script
 // reads it by offset, so it must never see a half-written file.
 import { existsSync, readFileSync, statSync } from "node:fs";
@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { installBlocks } from "./heartbeat-install-pure";
+import { armReleaseStudy, RELEASE_STUDY_ID, RELEASE_STUDY_SCHEDULE_TEXTS } from "./release-study-schedule";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
@@ -47,7 +48,7 @@ export function installHeartbeat(options: { path?: string; env?: Env } & Partial
   }
 }
 
-export function runHeartbeatCli(args: string[], out: Out, errOut: Out, env: Env = process.env): number {
+export async function runHeartbeatCli(args: string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
   const [sub, ...rest] = args;
   let path: string | undefined;
   if (sub !== "install") {
@@ -61,15 +62,19 @@ export function runHeartbeatCli(args: string[], out: Out, errOut: Out, env: Env 
       return 2;
     }
   }
+  // The study is armed whether or not there is a script yet: nothing else runs it each week.
+  const armed = await armReleaseStudy({ env });
+  if (armed.ok) out(`${RELEASE_STUDY_ID}: ${armed.changed ? RELEASE_STUDY_SCHEDULE_TEXTS.armed : RELEASE_STUDY_SCHEDULE_TEXTS.already}`);
+  else errOut(`${RELEASE_STUDY_ID}: ${RELEASE_STUDY_SCHEDULE_TEXTS.failed(armed.error)}`);
   const answer = installHeartbeat({ path, env });
   (answer.ok ? out : errOut)(`${answer.path}: ${answer.reason}`);
-  return answer.ok ? 0 : 1;
+  return answer.ok && armed.ok ? 0 : 1;
 }
 
 export const HEARTBEAT_COMMAND_HELP = Object.freeze({
-  heartbeat: { usage: "zodi heartbeat install [--path <script>]", blurb: "Add the improvement, drift-audit and quality-critique blocks to the heartbeat script, once each; a second run changes nothing." },
+  heartbeat: { usage: "zodi heartbeat install [--path <script>]", blurb: "Arm the weekly release study in the crontab, and add the improvement, drift-audit and quality-critique blocks to the heartbeat script, once each; a job that fails is marked as a failed run in the loops view; a second run changes nothing." },
 });
 
 export const HEARTBEAT_COMMANDS = Object.freeze({
-  heartbeat: (args: string[], out: Out, errOut: Out) => runHeartbeatCli(args, out, errOut),
+  heartbeat: (args: string[], out: Out, errOut: Out): Promise<number> => runHeartbeatCli(args, out, errOut),
 });

@@ -55,17 +55,35 @@ function parse(args: string[]): { due: boolean; record: string | null; adopt: st
   return { due, record, adopt };
 }
 
-export function runReleaseStudyCli(args: string[], out: Out, errOut: Out, env: Env = process.env, nowMs: number = Date.now()): number {
+/** The study's id in the loops store, where each due check is stamped as a run. */
+export const RELEASE_STUDY_LOOP_ID = "release-study";
+
+export async function runReleaseStudyCli(args: string[], out: Out, errOut: Out, env: Env = process.env, nowMs: number = Date.now()): Promise<number> {
   const parsed = parse(args);
   if (!parsed) {
     errOut(RELEASE_STUDY_USAGE);
     return 2;
   }
-  if (parsed.due) return due(out, env, nowMs);
+  if (parsed.due) {
+    // Through the loop runner, so a check that fails shows as a failed run in the loops view.
+    const { runLoop } = await import("../loops/run-loop");
+    const { reportLoopRun } = await import("../loops/loop-run-report");
+    const run = await runLoop(
+      RELEASE_STUDY_LOOP_ID,
+      () => {
+        const said: string[] = [];
+        const queued = due((line) => said.push(line), env, nowMs);
+        return { findings: [], nothingToDo: !queued, notes: said.join("\n") };
+      },
+      { env, nowMs },
+    );
+    return reportLoopRun(RELEASE_STUDY_LOOP_ID, run, out, errOut);
+  }
   return record(parsed.record as string, parsed.adopt, out, errOut, env, nowMs);
 }
 
-function due(out: Out, env: Env, nowMs: number): number {
+/** Says whether the study is due and queues its brief when it is; answers whether a new brief was queued. */
+function due(out: Out, env: Env, nowMs: number): boolean {
   let state: unknown = {};
   try {
     state = loadStudyState({ path: studyStatePath(env) });
@@ -75,7 +93,7 @@ function due(out: Out, env: Env, nowMs: number): number {
   const summary = dueSummary(state, nowMs);
   if (!summary.due) {
     out(RELEASE_STUDY_TEXTS.notDue(agoText(summary.ranAgoMs ?? 0), summary.nextDueAt ?? "—"));
-    return 0;
+    return false;
   }
   out(summary.lastRunAt ? RELEASE_STUDY_TEXTS.dueAgain(agoText(summary.ranAgoMs ?? 0), summary.lastDocPath) : RELEASE_STUDY_TEXTS.dueFirst);
   const nowIso = new Date(nowMs).toISOString();
@@ -85,7 +103,7 @@ function due(out: Out, env: Env, nowMs: number): number {
   const spec = { id, title: `Study this week's outside releases (${nowIso.slice(0, 10)})`, kind: "research", prompt: brief, output: [docPath], priority: "P2" };
   const queued = enqueueMany([spec], DEFAULT_QUEUE_PATH(env));
   out(queued === 1 ? RELEASE_STUDY_TEXTS.queued(id) : RELEASE_STUDY_TEXTS.alreadyQueued(id));
-  return 0;
+  return queued === 1;
 }
 
 function record(docPath: string, adopt: string[], out: Out, errOut: Out, env: Env, nowMs: number): number {
