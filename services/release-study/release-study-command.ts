@@ -3,6 +3,7 @@
 // dispatcher starts a research lane; --record closes a run, filing each
 // --adopt value as a board task.
 import { enqueueMany, DEFAULT_QUEUE_PATH } from "../dispatch/queue";
+import { loadQueue } from "../dispatch/task-store-sqlite";
 import { addTask } from "../projects/task-mutations-core";
 import { runTaskMutation } from "../projects/task-mutations-run";
 import { ensureSeededWatchlist, loadStudyState, recordStudyRun, studyStatePath, watchlistPath } from "./release-study";
@@ -73,6 +74,8 @@ export async function runReleaseStudyCli(args: string[], out: Out, errOut: Out, 
       () => {
         const said: string[] = [];
         const queued = due((line) => said.push(line), env, nowMs);
+        // A brief that could not be queued is a failed run, with what the check said.
+        if (queued === null) throw new Error(said.join(" "));
         return { findings: [], nothingToDo: !queued, notes: said.join("\n") };
       },
       { env, nowMs },
@@ -82,8 +85,8 @@ export async function runReleaseStudyCli(args: string[], out: Out, errOut: Out, 
   return record(parsed.record as string, parsed.adopt, out, errOut, env, nowMs);
 }
 
-/** Says whether the study is due and queues its brief when it is; answers whether a new brief was queued. */
-function due(out: Out, env: Env, nowMs: number): boolean {
+/** Says whether the study is due and queues its brief when it is; answers whether a new brief was queued, null when it could not be. */
+function due(out: Out, env: Env, nowMs: number): boolean | null {
   let state: unknown = {};
   try {
     state = loadStudyState({ path: studyStatePath(env) });
@@ -101,9 +104,20 @@ function due(out: Out, env: Env, nowMs: number): boolean {
   const docPath = suggestedDocPath(nowIso);
   const brief = buildStudyBrief({ watchlist: ensureSeededWatchlist({ path: watchlistPath(env) }), lastDocPath: summary.lastDocPath, nowIso });
   const spec = { id, title: `Study this week's outside releases (${nowIso.slice(0, 10)})`, kind: "research", prompt: brief, output: [docPath], priority: "P2" };
-  const queued = enqueueMany([spec], DEFAULT_QUEUE_PATH(env));
-  out(queued === 1 ? RELEASE_STUDY_TEXTS.queued(id) : RELEASE_STUDY_TEXTS.alreadyQueued(id));
-  return queued === 1;
+  const queuePath = DEFAULT_QUEUE_PATH(env);
+  if (enqueueMany([spec], queuePath) === 1) {
+    out(RELEASE_STUDY_TEXTS.queued(id));
+    return true;
+  }
+  // Nothing new was queued: either this week's brief is there already, or the queue refused it.
+  let there = false;
+  try {
+    there = loadQueue(queuePath).has(id);
+  } catch {
+    // an unreadable queue holds nothing we can count on
+  }
+  out(there ? RELEASE_STUDY_TEXTS.alreadyQueued(id) : RELEASE_STUDY_TEXTS.notQueued);
+  return there ? false : null;
 }
 
 function record(docPath: string, adopt: string[], out: Out, errOut: Out, env: Env, nowMs: number): number {

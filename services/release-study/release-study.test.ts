@@ -112,4 +112,15 @@ describe("zodi release-study", () => {
     expect((await zodi(home, ["release-study", "--record", doc])).code).toBe(1);
     expect(readFileSync(statePath, "utf8")).toBe("{ torn");
   });
+
+  it("says the brief could not be queued, and fails the run, when the work queue refuses it", async () => {
+    const home = freshDir("home-");
+    mkdirSync(join(home, ".zivider"), { recursive: true });
+    // A folder where the queue's database belongs: nothing can be queued.
+    mkdirSync(DEFAULT_QUEUE_PATH({ ...process.env, HOME: home, ZIVIDER_STORE: join(home, ".zivider") }), { recursive: true });
+    const refused = await zodi(home, ["release-study", "--due"]);
+    expect(refused.code).not.toBe(0);
+    expect(`${refused.out}${refused.errText}`).toContain("Its brief could not be put in the work queue.");
+    expect(`${refused.out}${refused.errText}`).not.toContain("already in the work queue");
+  });
 });
