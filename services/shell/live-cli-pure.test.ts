@@ -104,6 +104,11 @@ describe("walking the tree below a pane", () => {
     ["only the back-off below the pane", rows([100, 1, LOOP], [101, 100, "sleep 2"]), { cli: null, transient: true }],
     ["the back-off beside an editor", rows([100, 1, LOOP], [101, 100, "sleep 2"], [102, 100, "vim notes"]), { cli: "shell", transient: false }],
     ["a bare login shell", rows([100, 1, "-zsh"]), { cli: "shell", transient: false }],
+    ["the launch line before its tool starts", rows([100, 1, LOOP]), { cli: null, transient: true }],
+    ["the launch line's subshell before its tool starts", rows([100, 1, LOOP], [101, 100, LOOP]), { cli: null, transient: true }],
+    ["the launch line removing its environment file", rows([100, 1, LOOP], [101, 100, "rm -f -- /s/tmux-launch/a.env"]), { cli: null, transient: true }],
+    ["the launch line's last resort, a shell of its own", rows([100, 1, LOOP], [101, 100, "/bin/bash -il"]), { cli: "shell", transient: false }],
+    ["a shell the launch line became", rows([100, 1, "/bin/zsh -il"]), { cli: "shell", transient: false }],
     ["a root missing from the listing", rows([5, 1, "zsh"]), { cli: null, transient: false }],
   ])("%s", (_name, tree, expected) => {
     expect(cliFromProcessTree(100, tree)).toEqual(expected);

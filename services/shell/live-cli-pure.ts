@@ -40,6 +40,8 @@ export const SHELL_NAMES: ReadonlySet<string> = new Set(["sh", "bash", "zsh", "f
 export const INTERPRETER_NAMES: ReadonlySet<string> = new Set(["node", "nodejs", "bun", "deno", "python", "python3"]);
 /** What the launch loop runs between two attempts. */
 export const TRANSIENT_NAMES: ReadonlySet<string> = new Set(["sleep"]);
+/** What the launch line runs before its tool; counted as the launch, never as the owner's work. */
+export const LAUNCH_STEP_NAMES: ReadonlySet<string> = new Set(["rm"]);
 /** Where the tools' packages keep their entry scripts, for an install run through an interpreter. */
 const PACKAGE_MARKERS: Readonly<Record<ProbedCli, readonly string[]>> = Object.freeze({
   claude: ["/@anthropic-ai/claude-code/"],
@@ -164,7 +166,7 @@ export function commandInvokes(command: unknown, cli: ProbedCli): boolean {
 
 export const isShellCommand = (command: unknown): boolean => typeof command === "string" && SHELL_NAMES.has(programName(words(command)[0] ?? ""));
 
-type ProcessKind = ProbedCli | "transient" | "shell" | "other";
+type ProcessKind = ProbedCli | "transient" | "shell" | "launcher" | "other";
 
 /** The kinds of command lines seen lately: the same few lines come back every tick. */
 const kinds = new Map<string, ProcessKind>();
@@ -188,13 +190,19 @@ function kindOf(command: string): ProcessKind {
   if (argv.length) for (const cli of PROBED_CLIS) if (runsTool(argv, cli)) return cli;
   const program = programName(argv[0] ?? "");
   if (TRANSIENT_NAMES.has(program)) return "transient";
-  return SHELL_NAMES.has(program) ? "shell" : "other";
+  // The launch line's own first step: it removes its environment file before it starts the tool.
+  if (LAUNCH_STEP_NAMES.has(program)) return "launcher";
+  if (!SHELL_NAMES.has(program)) return "other";
+  // A shell reading a script it was handed (the launch line and its subshells) has not reached its
+  // tool yet; a shell of its own, the launch line's last resort, is the one the owner works in.
+  return argv.includes("-c") ? "launcher" : "shell";
 }
 
 /**
  * Walks the tree below the root, one generation at a time; the first tool
  * found wins (shallower first, then earlier in the listing). No tool: the
- * launch loop's back-off alone is transient, anything else is a shell.
+ * launch loop's back-off alone is transient, and so is a launch line that
+ * has not started its tool yet; anything else is a shell.
  */
 export function cliFromProcessTree(root: unknown, listing: string | readonly ProcessRow[] | ProcessSource | null | undefined): ProbeResult {
   const source = isProcessSource(listing) ? listing : processSourceOf(typeof listing === "string" ? parsePsRows(listing) : Array.isArray(listing) ? listing : []);
@@ -202,6 +210,9 @@ export function cliFromProcessTree(root: unknown, listing: string | readonly Pro
   const seen = new Set<number>([root]);
   let sleeping = false;
   let other = false;
+  const rootCommand = source.command?.(root);
+  const rootKind = typeof rootCommand === "string" && rootCommand ? processKind(rootCommand) : "other";
+  let interactive = rootKind === "shell";
   let generation = source.children(root);
   while (generation.length) {
     const walked: ProcessRow[] = [];
@@ -211,13 +222,15 @@ export function cliFromProcessTree(root: unknown, listing: string | readonly Pro
       const kind = processKind(proc.command);
       if (kind === "transient") sleeping = true;
       else if (kind === "other") other = true;
-      else if (kind !== "shell") return { cli: kind, transient: false };
+      else if (kind === "shell") interactive = true;
+      else if (kind !== "launcher") return { cli: kind, transient: false };
       walked.push(proc);
     }
     // The next generation is asked for only once this one named no tool.
     generation = walked.length === 1 ? source.children(walked[0].pid) : walked.flatMap((proc) => source.children(proc.pid));
   }
   if (sleeping && !other) return { ...TRANSIENT };
+  if (rootKind === "launcher" && !interactive && !other) return { ...TRANSIENT };
   return { cli: "shell", transient: false };
 }
 
@@ -229,6 +242,8 @@ export function cliFromProcessTree(root: unknown, listing: string | readonly Pro
 export interface ProcessSource {
   has(pid: number): boolean;
   children(pid: number): ProcessRow[];
+  /** The process's own command line, where the source can tell it. */
+  command?(pid: number): string | null;
 }
 
 const isProcessSource = (v: unknown): v is ProcessSource =>
@@ -240,6 +255,7 @@ export function processSourceOf(rows: readonly ProcessRow[]): ProcessSource {
   let pids: Set<number> | null = null;
   return {
     has: (pid) => (pids ??= new Set(rows.map((r) => r.pid))).has(pid),
+    command: (pid) => rows.find((row) => row.pid === pid)?.command ?? null,
     children(pid) {
       if (!children) {
         children = new Map();

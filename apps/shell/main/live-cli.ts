@@ -345,6 +345,7 @@ export function procProcessSource(proc = PROC, kept?: KeptProcFiles): ProcessSou
   };
   return {
     has: (pid) => Number.isInteger(pid) && pid > 0 && tasksOf(pid) !== null,
+    command: (pid) => (Number.isInteger(pid) && pid > 0 ? commandOf(pid) : null),
     children(pid) {
       const rows: ProcessRow[] = [];
       for (const child of childrenOf(pid)) {
