@@ -26,6 +26,30 @@ const openId = () => page.evaluate(() => (window as unknown as { __zodiShell: { 
 const baseMode = () => page.evaluate(() => (window as unknown as { __rightPane: { state(): { base: { mode: string } } } }).__rightPane.state().base.mode);
 const barApps = () => page.locator(".pane-topbar .pane-apps");
 const tray = () => page.locator(".dock-launcher-tray");
+/** The columns' tracks have stopped moving: no transition runs and two frames later nothing measures otherwise. */
+const columnsSettled = () =>
+  until(
+    () =>
+      page.evaluate(async () => {
+        const app = document.getElementById("app")!;
+        const measure = () => JSON.stringify(["dock", "center", "right"].map((id) => document.getElementById(id)?.getBoundingClientRect().toJSON() ?? null));
+        if (app.getAnimations({ subtree: false }).length > 0) return false;
+        const before = measure();
+        await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+        return app.getAnimations({ subtree: false }).length === 0 && measure() === before;
+      }),
+    "the columns settled",
+  );
+/** The point a click would land on belongs to the element: nothing sliding over it any more. */
+const onTop = (selector: string) =>
+  page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return !!hit && el.contains(hit);
+  }, selector);
 
 async function start(): Promise<void> {
   win = await openMainWindow(home, { viewport: { width: 1280, height: 800 } });
@@ -123,10 +147,17 @@ describe("the pane at home", () => {
     for (const width of [600, 390]) {
       await page.setViewportSize({ width, height: 800 });
       await page.evaluate(() => (window as unknown as { __openSurface: (id: string) => void }).__openSurface("__home"));
+      await until(async () => (await openId()) === null && (await baseMode()) === "feed", `home open at ${width} px`);
+      await columnsSettled();
       const apps = page.locator("#center-bar .center-apps-menu");
       // An app opened from the tray brought the pane forward in the one column; its toggle sets it aside again.
       if (await page.locator("#pane-body").isVisible()) await page.locator("#app-dock .app-dock-toggle").click();
-      await until(async () => (await apps.isVisible()) && !(await page.locator("#pane-body").isVisible()), `the pane aside at ${width} px`);
+      // The pane slides aside; wait until nothing of it lies over the button any more.
+      await until(
+        async () => (await apps.isVisible()) && !(await page.locator("#pane-body").isVisible()) && (await onTop("#center-bar .center-apps-menu")),
+        `the pane aside at ${width} px`,
+      );
+      await columnsSettled();
       await apps.click();
       await until(() => tray().isVisible(), `the tray at ${width} px`);
       const box = (await tray().boundingBox())!;
