@@ -1,7 +1,8 @@
 // Window code and platform-free modules may not reach files, processes or the
-// network, not even through a module they import; and the project's own modules
-// import one way, with no circles among them.
-import { existsSync, readFileSync, statSync } from "node:fs";
+// network, not even through a module they import; the project's own modules
+// import one way, with no circles among them; and no file imports one on a
+// higher floor, beyond the known list that only shrinks.
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { sourceFilesUnder } from "./source-files";
@@ -175,8 +176,8 @@ export interface ImportCircle {
   path: string[];
 }
 
-/** Groups of the project's own modules that import each other, directly or round a longer loop. */
-export function findImportCircles(root: string): ImportCircle[] {
+/** Every non-test source file with the project files it imports, type-only imports included; absolute paths. */
+export function importEdges(root: string): Map<string, string[]> {
   root = resolve(root);
   const edges = new Map<string, string[]>();
   for (const file of sourceFilesUnder(root)) {
@@ -188,6 +189,12 @@ export function findImportCircles(root: string): ImportCircle[] {
     }
     edges.set(file, [...targets]);
   }
+  return edges;
+}
+
+/** Groups of the project's own modules that import each other, directly or round a longer loop. */
+export function findImportCircles(root: string, edges: Map<string, string[]> = importEdges(root)): ImportCircle[] {
+  root = resolve(root);
 
   // Tarjan's strongly connected components, iterative so deep import chains cannot overflow the stack.
   const index = new Map<string, number>();
@@ -267,15 +274,211 @@ function shortestLoop(from: string, edges: Map<string, string[]>, members: Set<s
   return [from];
 }
 
+export interface Floor {
+  name: string;
+  /** Folders (ending in "/"), files, or file names with `*` standing for any part of one name. */
+  paths: readonly string[];
+}
+
+/**
+ * The floors, bottom to top. A file may import its own floor and those below,
+ * never one above. A file stands on the floor of the most specific entry that
+ * names it (a file before a pattern before a folder, a deeper folder before a
+ * shallower one), so the base can name helpers inside `services/`.
+ * Not checked as importers: `test/` and every `*.test.ts` (tests may import
+ * anything), and what no floor names (docs/, the root's configuration).
+ */
+export const FLOORS: readonly Floor[] = [
+  {
+    name: "base",
+    paths: [
+      "kernel/",
+      "services/time/",
+      "services/safe-coerce/",
+      "services/fs-atomic/",
+      "services/durable-store.ts",
+      // The durable store records what it could not read here.
+      "services/exceptions/exceptions.ts",
+      // The atomic writer and the locks ask it whether a holder still lives.
+      "services/process/process-alive.ts",
+      "services/store-path/",
+      "services/kernel-constants.ts",
+      "services/file-lock.ts",
+      "services/test-mode/test-mode.ts",
+      "services/test-mode/leak-guard.ts",
+      "services/test-mode/outside-service-base.ts",
+      "services/env/",
+      "services/project-graph.ts",
+    ],
+  },
+  { name: "runtime", paths: ["runtime/", "services/graph-store*.ts", "services/graph-lock.ts", "services/graph-conformance.ts"] },
+  { name: "services", paths: ["services/"] },
+  { name: "components", paths: ["components/"] },
+  { name: "apps", paths: ["apps/"] },
+  { name: "top", paths: ["bin/", "bootstrap/", "scripts/", "bench/"] },
+];
+
+/** Today's upward imports, one `importer -> imported` row each, relative to the root. */
+export const KNOWN_UPWARD_FILE = "scripts/upward-imports.txt";
+
+const KNOWN_UPWARD_HEADER = [
+  "# Imports from a file on a lower floor to one on a higher floor (floors: FLOORS in check-boundaries.ts).",
+  "# This list only shrinks: the check fails on an upward import not listed here and on a row that no longer occurs.",
+  "# After removing upward imports, rewrite it with: npx tsx scripts/check-boundaries.ts --write-known",
+];
+
+const floorPathRank = (path: string): number => (path.endsWith("/") ? 0 : path.includes("*") ? 1 : 2);
+
+function floorPathMatches(rel: string, path: string): boolean {
+  if (path.endsWith("/")) return rel.startsWith(path);
+  if (!path.includes("*")) return rel === path;
+  const pattern = path.split("*").map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&")).join("[^/]*");
+  return new RegExp(`^${pattern}$`).test(rel);
+}
+
+/** The index in FLOORS of the floor a root-relative path stands on, or -1 when no floor names it. */
+export function floorOf(rel: string, floors: readonly Floor[] = FLOORS): number {
+  let best = -1;
+  let bestPath = "";
+  floors.forEach((floor, at) => {
+    for (const path of floor.paths) {
+      if (!floorPathMatches(rel, path)) continue;
+      const better = best < 0 || floorPathRank(path) > floorPathRank(bestPath) || (floorPathRank(path) === floorPathRank(bestPath) && path.length > bestPath.length);
+      if (better) {
+        best = at;
+        bestPath = path;
+      }
+    }
+  });
+  return best;
+}
+
+export interface UpwardImport {
+  from: string;
+  to: string;
+  fromFloor: string;
+  toFloor: string;
+}
+
+export const upwardRow = (u: { from: string; to: string }): string => `${u.from} -> ${u.to}`;
+
+// Plain code-point order, so the list sorts the same under every locale.
+const byCodePoint = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Every import, type-only, dynamic, require and re-export included, from a file to one on a higher floor; one per pair. */
+export function findUpwardImports(root: string, edges: Map<string, string[]> = importEdges(root)): UpwardImport[] {
+  root = resolve(root);
+  const rel = (f: string) => relative(root, f).split(sep).join("/");
+  const found: UpwardImport[] = [];
+  for (const [file, targets] of edges) {
+    const from = rel(file);
+    if (from.startsWith("test/")) continue;
+    const low = floorOf(from);
+    if (low < 0) continue;
+    for (const target of targets) {
+      const to = rel(target);
+      const high = floorOf(to);
+      if (high > low) found.push({ from, to, fromFloor: FLOORS[low].name, toFloor: FLOORS[high].name });
+    }
+  }
+  return found.sort((a, b) => byCodePoint(upwardRow(a), upwardRow(b)));
+}
+
+/** The rows of the known list; none when the file is missing. */
+export function readKnownUpward(root: string): string[] {
+  const path = join(root, KNOWN_UPWARD_FILE);
+  if (!existsSync(path)) return [];
+  return readFileSync(path, "utf8")
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line && !line.startsWith("#"));
+}
+
+export interface UpwardCheck {
+  found: UpwardImport[];
+  /** Upward imports the list does not hold. */
+  fresh: UpwardImport[];
+  /** Listed rows that no longer occur. */
+  gone: string[];
+}
+
+export function checkUpwardImports(root: string, edges: Map<string, string[]> = importEdges(root)): UpwardCheck {
+  const found = findUpwardImports(root, edges);
+  const known = new Set(readKnownUpward(root));
+  const occurring = new Set(found.map(upwardRow));
+  return { found, fresh: found.filter((u) => !known.has(upwardRow(u))), gone: [...known].filter((row) => !occurring.has(row)) };
+}
+
+/** One plain line per failure: which file imports which, and what to do about it. */
+export function upwardProblems(check: UpwardCheck): string[] {
+  return [
+    ...check.fresh.map(
+      (u) =>
+        `${u.from} imports ${u.to}, a file on a higher floor (${u.fromFloor} -> ${u.toFloor}): move what it needs down to the ${u.fromFloor} floor or lower, or stop importing it; ${KNOWN_UPWARD_FILE} only shrinks`,
+    ),
+    ...check.gone.map(
+      (row) => `${KNOWN_UPWARD_FILE} lists "${row}", which no longer occurs: delete the row (npx tsx scripts/check-boundaries.ts --write-known)`,
+    ),
+  ];
+}
+
+export interface KnownRewrite {
+  added: string[];
+  removed: string[];
+  kept: number;
+  written: boolean;
+}
+
+/** Rewrites the known list from the tree; it adds rows only when `allowNew` is given, else it writes nothing. */
+export function writeKnownUpward(root: string, allowNew: boolean, edges: Map<string, string[]> = importEdges(root)): KnownRewrite {
+  const check = checkUpwardImports(root, edges);
+  const rows = [...new Set(check.found.map(upwardRow))];
+  const added = check.fresh.map(upwardRow);
+  const result = { added, removed: check.gone, kept: rows.length - added.length, written: false };
+  if (added.length && !allowNew) return result;
+  mkdirSync(dirname(join(root, KNOWN_UPWARD_FILE)), { recursive: true });
+  writeFileSync(join(root, KNOWN_UPWARD_FILE), `${[...KNOWN_UPWARD_HEADER, ...rows].join("\n")}\n`);
+  return { ...result, written: true };
+}
+
+const USAGE = "usage: check-boundaries.ts [root] [--write-known [--allow-new]]";
+
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const root = process.argv[2] ?? join(import.meta.dirname, "..");
+  const args = process.argv.slice(2);
+  const flags = new Set(args.filter((a) => a.startsWith("-")));
+  const positional = args.filter((a) => !a.startsWith("-"));
+  const unknown = [...flags].filter((f) => f !== "--write-known" && f !== "--allow-new");
+  if (unknown.length || positional.length > 1 || (flags.has("--allow-new") && !flags.has("--write-known"))) {
+    console.error(unknown.length ? `unknown option ${unknown.join(", ")}\n${USAGE}` : USAGE);
+    process.exit(2);
+  }
+  const root = resolve(positional[0] ?? join(import.meta.dirname, ".."));
+
+  if (flags.has("--write-known")) {
+    const r = writeKnownUpward(root, flags.has("--allow-new"));
+    if (!r.written) {
+      for (const row of r.added) console.error(`not listed: ${row}`);
+      console.error(`refused to add ${r.added.length} upward import(s) to ${KNOWN_UPWARD_FILE}, nothing written: remove them, or pass --allow-new to list them`);
+      process.exit(1);
+    }
+    for (const row of r.removed) console.log(`removed: ${row}`);
+    for (const row of r.added) console.log(`added: ${row}`);
+    console.log(`wrote ${KNOWN_UPWARD_FILE}: ${r.kept + r.added.length} rows (${r.removed.length} removed, ${r.added.length} added, ${r.kept} kept)`);
+    process.exit(0);
+  }
+
   const violations = findBoundaryViolations(root);
   for (const v of violations) {
     console.error(`${v.file} reaches ${v.reaches}${v.chain.length ? ` through ${v.chain.join(" -> ")}` : ""}`);
   }
-  const circles = findImportCircles(root);
+  const edges = importEdges(root);
+  const circles = findImportCircles(root, edges);
   for (const c of circles) {
     console.error(`import circle of ${c.files.length} files: ${c.path.join(" -> ")}${c.files.length > c.path.length - 1 ? ` (all: ${c.files.join(", ")})` : ""}`);
   }
-  process.exit(violations.length || circles.length ? 1 : 0);
+  const upward = checkUpwardImports(root, edges);
+  const problems = upwardProblems(upward);
+  for (const line of problems) console.error(line);
+  if (violations.length || circles.length || problems.length) process.exit(1);
+  console.log(`boundaries hold: no platform reach, no circle, ${upward.found.length} upward imports, all of them listed in ${KNOWN_UPWARD_FILE}`);
 }
