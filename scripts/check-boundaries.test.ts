@@ -56,8 +56,13 @@ describe("the module boundary", () => {
       'const f = require("f");',
       'import type { G } from "g";',
       'export type { H } from "h";',
+      "export default a;",
+      'import type { I } from "i";',
+      "export const j = 1;",
+      'export type { K } from "k";',
     ].join("\n");
     expect(importsOf(text).sort()).toEqual(["a", "b", "c", "d", "e", "f"]);
+    expect(importsOf(text, true).sort()).toEqual(["a", "b", "c", "d", "e", "f", "g", "h", "i", "k"]);
   });
 
   it("names the files of every import circle, type-only imports included, and passes a chain that runs one way", () => {

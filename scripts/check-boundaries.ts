@@ -87,18 +87,20 @@ export interface Violation {
 }
 
 
+// A clause stops at ";", so a statement such as `export default x;` cannot run on into
+// the next line's `import type ... from` and read it as a value import.
 const importPatterns = [
-  /^\s*import\s+(?!type\b)[^'"]*?from\s*["']([^"']+)["']/gm,
+  /^\s*import\s+(?!type\b)[^'";]*?from\s*["']([^"']+)["']/gm,
   /^\s*import\s*["']([^"']+)["']/gm,
-  /^\s*export\s+(?!type\b)[^'"]*?from\s*["']([^"']+)["']/gm,
+  /^\s*export\s+(?!type\b)[^'";]*?from\s*["']([^"']+)["']/gm,
   /\bimport\(\s*["']([^"']+)["']\s*\)/g,
   /\brequire\(\s*["']([^"']+)["']\s*\)/g,
 ];
 
 // Type-only imports tie files together as much as any other, so the circle check reads them too.
 const typeImportPatterns = [
-  /^\s*import\s+type\b[^'"]*?from\s*["']([^"']+)["']/gm,
-  /^\s*export\s+type\b[^'"]*?from\s*["']([^"']+)["']/gm,
+  /^\s*import\s+type\b[^'";]*?from\s*["']([^"']+)["']/gm,
+  /^\s*export\s+type\b[^'";]*?from\s*["']([^"']+)["']/gm,
 ];
 
 export function importsOf(text: string, withTypes = false): string[] {
@@ -414,7 +416,7 @@ export function upwardProblems(check: UpwardCheck): string[] {
   return [
     ...check.fresh.map(
       (u) =>
-        `${u.from} imports ${u.to}, a file on a higher floor (${u.fromFloor} -> ${u.toFloor}): move what it needs down to the ${u.fromFloor} floor or lower, or stop importing it; ${KNOWN_UPWARD_FILE} only shrinks`,
+        `${u.from} imports ${u.to}, a file on a higher floor (${u.fromFloor} -> ${u.toFloor}): move what it needs down to the ${u.fromFloor} floor${u.fromFloor === FLOORS[0].name ? "" : " or lower"}, or stop importing it; ${KNOWN_UPWARD_FILE} only shrinks`,
     ),
     ...check.gone.map(
       (row) => `${KNOWN_UPWARD_FILE} lists "${row}", which no longer occurs: delete the row (npx tsx scripts/check-boundaries.ts --write-known)`,
