@@ -1,11 +1,9 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { getAccount, listAccounts, redeemConsent, reissueConsent, revokeConsent, signupAccount } from "./accounts";
 import { checkReissueRate, normalizeAccountGroup, reissuePolicyOf } from "./accounts-pure";
 import type { ConsentMail } from "./consent-email";
 import { tokenOfConsentLink } from "./consent-link-pure";
-import { consentTokensPath, issueConsentToken, listTokensForMinor, redeemConsentToken } from "./consent-token";
 import { resolveApprover } from "./guardian-ownership";
 
 const T = Date.parse("2026-03-01T12:00:00.000Z");
@@ -19,41 +17,6 @@ function rig(start = T) {
 }
 
 const KID = { name: "Kid", email: "kid@x.test", birthdate: "2015-05-01", guardianName: "Parent", guardianEmail: "Parent@X.test" };
-
-describe("consent tokens", () => {
-  it.each([
-    ["no dot", "abc", "malformed"],
-    ["a leading dot", ".abc", "malformed"],
-    ["a trailing dot", "abc.", "malformed"],
-    ["an unknown id", "nope.secret", "not-found"],
-  ])("a token with %s answers %s", (_n, raw, error) => {
-    const { options } = rig();
-    expect(redeemConsentToken(raw, options)).toEqual({ ok: false, error });
-  });
-
-  it("keeps only the digest, refuses a wrong secret without spending, then redeems once; expiry is at expiresAt", () => {
-    const { options, tick } = rig();
-    const issued = issueConsentToken({ guardianEmail: " Mum@X.test ", minorAccountId: "kid", guardianAccountId: "mum", approvalId: "" }, options);
-    if (!issued.ok) throw new Error(issued.error);
-    const secret = issued.token.slice(issued.token.indexOf(".") + 1);
-    expect(secret.length).toBeGreaterThanOrEqual(22);
-    expect(readFileSync(consentTokensPath(options), "utf8")).not.toContain(secret);
-    expect(redeemConsentToken(`${issued.tokenId}.wrong`, options)).toEqual({ ok: false, error: "invalid" });
-    expect(redeemConsentToken(`  ${issued.token}  `, options)).toEqual({ ok: true, binding: { guardianEmail: "mum@x.test", minorAccountId: "kid", guardianAccountId: "mum" } });
-    expect(redeemConsentToken(issued.token, options)).toEqual({ ok: false, error: "already-used" });
-    const late = issueConsentToken({ guardianEmail: "m@x.test", minorAccountId: "kid", guardianAccountId: "mum" }, options);
-    if (!late.ok) throw new Error(late.error);
-    tick(late.expiresAt - T);
-    expect(redeemConsentToken(late.token, options)).toEqual({ ok: false, error: "expired" });
-    expect(listTokensForMinor("kid", options).every((t) => !("secretHash" in t))).toBe(true);
-  });
-
-  it("an issue without a guardian address writes nothing", () => {
-    const { options } = rig();
-    expect(issueConsentToken({ guardianEmail: " ", minorAccountId: "kid", guardianAccountId: "mum" }, options)).toEqual({ ok: false, error: "missing-binding" });
-    expect(() => readFileSync(consentTokensPath(options))).toThrow();
-  });
-});
 
 describe("the account spine", () => {
   it("signup leaves the child waiting and the guardian invited; the link activates both and records the approver", async () => {

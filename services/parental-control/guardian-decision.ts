@@ -5,9 +5,8 @@
 import { getAccount, listAccounts } from "../family/accounts";
 import { resolveActiveFamilyMember, setActiveLocalMemberId } from "../family/active-member";
 import { consentLink, sendConsentEmailByMailApp, type SendConsentMail } from "../family/consent-email";
-import { issueConsentToken } from "../family/consent-token";
+import { issueConsentToken, type ConsentBinding } from "../consent/consent-tokens";
 import { ROLE_CHILD } from "../family/family-constants";
-import type { ConsentBinding } from "../family/consent-token";
 import { APPROVAL_STATUS, decideApproval, getApproval, type ApprovalRequest } from "./approvals-store";
 
 type Env = Record<string, string | undefined>;

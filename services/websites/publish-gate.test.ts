@@ -1,11 +1,12 @@
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startFakeMail, type FakeMail } from "../../test/fake-mail";
-import { freshDir } from "../../test/helpers";
+import { freshDir, writeWhole } from "../../test/helpers";
 import { setActiveLocalMemberId } from "../family/active-member";
 import { saveRaw } from "../family/roster";
 import { getApproval } from "../parental-control/approvals-store";
 import { handleConsentLink } from "../../apps/shell/main/publish-consent-links";
-import { approveSitesPublish, consentTokenOfLink, createDefaultSitesPublishGate } from "./publish-gate";
+import { approveSitesPublish, consentTokenOfLink, createDefaultSitesPublishGate, makeConsentLink } from "./publish-gate";
 import { createSitesPublishGate, decidePublishGate, type GatePorts } from "./publish-gate-pure";
 import { accountlessProvider } from "./sites";
 import { publishSite } from "./ship";
@@ -101,6 +102,33 @@ describe("a child's publish on this machine", () => {
     expect(getApproval(approvalId, { env })?.status).toBe("consumed");
     expect(await publishSite(provider, { folder: "/home/kid/Kid Site", approvalId }, options)).toMatchObject({ ok: false, reason: "guardian_approval_required" });
     expect(deploy).toHaveBeenCalledTimes(1);
+  });
+
+  it("approves once from a link mailed while the publish tokens still lived at the top of the store", async () => {
+    const store = freshDir("gate-older-");
+    const env = { ZIVIDER_TEST_MODE: "1", ZIVIDER_STORE: store };
+    const at = new Date().toISOString();
+    saveRaw([{ id: "g", name: "G", role: "guardian", email: "g@x.test", emailVerified: true, controls: {}, updatedAt: at }, { id: "k", name: "K", role: "child", controls: {}, updatedAt: at }], { env });
+    const gate = createDefaultSitesPublishGate(accountlessProvider({ deploy: async () => ({ ok: true, url: "https://x" }) }), { env, sendEmail: () => ({ ok: true }) });
+    const held = (await gate.publish({ actorId: "k", project: "/p" })) as { approvalId: string };
+    // As that store wrote it: a list of records with ISO times, the secret's digest only.
+    const record = {
+      id: "kEOLx4w_xu-j",
+      secretHash: "2534c777235b5dbc745de7a21ed41d71d748ab75d01fbeb18ed189d1dca06753",
+      guardianEmail: "g@x.test",
+      minorAccountId: "k",
+      guardianAccountId: "g",
+      approvalId: held.approvalId,
+      issuedAt: at,
+      expiresAt: new Date(Date.now() + 60 * 60_000).toISOString(),
+      usedAt: null,
+      invalidatedAt: null,
+    };
+    writeWhole(join(store, "consent-tokens.json"), JSON.stringify({ tokens: [record] }, null, 2));
+    const link = makeConsentLink("kEOLx4w_xu-j.QzTLnCJoWqw4DvpxFibMlISCuQKjYll0");
+    expect(await handleConsentLink(link, { env })).toEqual({ ok: true, approvalId: held.approvalId });
+    expect(await handleConsentLink(link, { env })).toEqual({ ok: false, reason: "already-used" });
+    expect(getApproval(held.approvalId, { env })?.status).toBe("approved");
   });
 
   it("answers a binding that no longer matches a pending publish, the token used up all the same", async () => {

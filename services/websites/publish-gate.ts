@@ -4,7 +4,7 @@
 // the running window), so approving happens on this machine's own stores.
 import { getAccount } from "../family/family-accounts";
 import { consumeApproval, decideApproval, getApproval, requestApproval, resolveApprover } from "../parental-control/approvals-store";
-import { issueConsentToken, redeemConsentToken } from "../parental-control/consent-tokens";
+import { issueConsentToken, redeemConsentToken } from "../consent/consent-tokens";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveEmailService } from "../zodi-sync/box-config";
 import { createMailSender } from "../zodi-sync/mail-sender";
@@ -27,6 +27,10 @@ export interface GateOptions {
   now?: () => number;
   sendEmail?: (guardian: Rec, link: string) => Promise<{ ok?: boolean }> | { ok?: boolean };
 }
+
+const storeOptions = (options: GateOptions) => ({ env: options.env, ...(options.dir ? { dir: options.dir } : {}), ...(options.now ? { now: options.now } : {}) });
+// `dir` here is the home store; the token store takes it as such.
+const tokenOptions = (options: GateOptions) => ({ env: options.env, ...(options.dir ? { storeDir: options.dir } : {}), ...(options.now ? { now: options.now } : {}) });
 
 export function makeConsentLink(token: string): string {
   return CONSENT_LINK_PREFIX + encodeURIComponent(token);
@@ -52,7 +56,7 @@ export async function sendGuardianConsentEmail(guardian: Rec, link: string, opti
 }
 
 export function createDefaultSitesPublishGate(provider: WebsitesProvider = defaultWebsiteProvider(), options: GateOptions = {}): { publish(input: unknown): Promise<GateAnswer> } {
-  const store = { env: options.env, ...(options.dir ? { dir: options.dir } : {}), ...(options.now ? { now: options.now } : {}) };
+  const store = storeOptions(options);
   const account = (id: string) => getAccount(id, store);
   return createSitesPublishGate({
     provider,
@@ -65,7 +69,7 @@ export function createDefaultSitesPublishGate(provider: WebsitesProvider = defau
     async sendApprovalEmail(guardian, request) {
       const issued = issueConsentToken(
         { guardianEmail: guardian.email, minorAccountId: request.actorId, guardianAccountId: request.guardianId, approvalId: request.id },
-        store,
+        tokenOptions(options),
       );
       if (!issued.ok) return { ok: false };
       const link = makeConsentLink(issued.token);
@@ -80,8 +84,8 @@ export function createDefaultSitesPublishGate(provider: WebsitesProvider = defau
 }
 
 export async function approveSitesPublish(rawToken: unknown, options: GateOptions = {}): Promise<{ ok: true; approvalId: string } | { ok: false; reason: string }> {
-  const store = { env: options.env, ...(options.dir ? { dir: options.dir } : {}), ...(options.now ? { now: options.now } : {}) };
-  const redeemed = redeemConsentToken(rawToken, store);
+  const store = storeOptions(options);
+  const redeemed = redeemConsentToken(rawToken, tokenOptions(options));
   if (!redeemed.ok) return { ok: false, reason: redeemed.error || "invalid_token" };
   const binding = redeemed.binding;
   const approval = getApproval(binding.approvalId, store);
