@@ -7,7 +7,7 @@ import { promisify } from "node:util";
 import { chromium } from "playwright-core";
 import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host";
 import { startMain, type RunningMain } from "../apps/shell/main/index";
-import { makeTmux } from "../apps/shell/tmux-runner";
+import { makeTmux } from "../services/terminal/tmux-runner";
 import { WebSocket } from "ws";
 import { bridgeChannel } from "../apps/shell/render/bridge-contract";
 import { BOOT_READS } from "../apps/shell/renderer/boot-batch";

@@ -9,7 +9,7 @@ import { basename, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Win } from "../apps/shell/host/host";
 import { CHANNELS, EVENTS, LIVE_CLI_PROBE_MS, registerTerminalChannel } from "../apps/shell/main/terminal-channel";
-import { makeTmux, type Tmux } from "../apps/shell/tmux-runner";
+import { makeTmux, type Tmux } from "../services/terminal/tmux-runner";
 import { sized } from "./timing";
 
 const COUNTS = (process.env.ZODI_BENCH_PROBE_COUNTS ?? sized("0,10,40", "0,2,4")).split(",").map(Number);

@@ -9,8 +9,8 @@ import { spawn as spawnPty } from "node-pty";
 import { WebSocket } from "ws";
 import { SOCKET_PATH, socketProtocols } from "../apps/shell/host/host";
 import { registrySlugFor } from "../apps/shell/project-registry";
-import { sessionName } from "../apps/shell/tmux-resolve";
-import { makeTmux } from "../apps/shell/tmux-runner";
+import { sessionName } from "../services/terminal/tmux-resolve";
+import { makeTmux } from "../services/terminal/tmux-runner";
 import { ADDRESS_LINE } from "../test/main-process";
 
 const SESSIONS = sized(20, 2);

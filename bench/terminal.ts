@@ -8,7 +8,7 @@ import { WebSocket } from "ws";
 import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host";
 import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
 import { decodeStreamFrame, makeStreamDecoders } from "../apps/shell/render/stream-frame";
-import { makeTmux } from "../apps/shell/tmux-runner";
+import { makeTmux } from "../services/terminal/tmux-runner";
 import { sized, withLimit } from "./timing";
 
 const BURST_BYTES = Number(process.env.ZODI_BENCH_BURST_MB ?? sized(50, 2)) * 1024 * 1024;

@@ -13,8 +13,8 @@ import { TOKEN_PROTOCOL_PREFIX } from "../apps/shell/render/bridge/host-protocol
 import { TERMINAL_KEY_FILE } from "../apps/shell/main/web-terminal";
 import { startWebHost } from "../apps/web/server";
 import { TERMINAL_KEY_PARAM, TERMINAL_PATH, TERMINAL_PROTOCOL } from "../apps/web/terminal-wire";
-import { makeTmux, type Tmux } from "../apps/shell/tmux-runner";
-import { sessionName, tmuxNewSessionArgs } from "../apps/shell/tmux-resolve";
+import { makeTmux, type Tmux } from "../services/terminal/tmux-runner";
+import { sessionName, tmuxNewSessionArgs } from "../services/terminal/tmux-resolve";
 import { sized, withLimit } from "./timing";
 
 const KEYSTROKES = sized(300, 10);

@@ -10,7 +10,7 @@ import { chromium, type Browser } from "playwright-core";
 import { startHost } from "../apps/shell/host/host";
 import { onSurface, startMainChild } from "../test/main-process";
 import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
-import { makeTmux } from "../apps/shell/tmux-runner";
+import { makeTmux } from "../services/terminal/tmux-runner";
 import { AGENT_BURST_BYTES, AGENT_BURST_END, ECHO_ROUNDS, agentBurstMs, echoKey, headlessEcho, makeAgent, percentile, tmuxReaderBurst, tmuxServerCpuMs } from "./terminal";
 import headless from "@xterm/headless";
 import { sized, withLimit } from "./timing";

@@ -24,7 +24,7 @@ export const PLATFORM_FREE = [
   "services/time/relative-time.ts",
   "services/time/tz-parts.ts",
   "services/surfaces/canonical.ts",
-  "apps/shell/tmux-resolve.ts",
+  "services/terminal/tmux-resolve.ts",
   "services/agents/adapter.ts",
   "services/agents/router-env.ts",
   "services/shell/terminal-fit.ts",

@@ -10,7 +10,7 @@ import { parseWorktreePorcelain } from "../../services/spaces/worktree-porcelain
 import { slugForPath } from "../../services/spaces/space-slug-pure";
 import { GIT_TIMEOUT_MS } from "../../services/throughput/worktree-constants";
 import { configPathFor, registrySlugFor, writeRegistryRows } from "./project-registry";
-import { sessionName } from "./tmux-resolve";
+import { sessionName } from "../../services/terminal/tmux-resolve";
 import {
   REMOVE_REASONS,
   REPO_ROOT,

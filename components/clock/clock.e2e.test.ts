@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
-import { tmuxSocketPath } from "../../apps/shell/tmux-runner";
+import { tmuxSocketPath } from "../../services/terminal/tmux-runner";
 
 const CHROMIUM = "/usr/bin/chromium";
 

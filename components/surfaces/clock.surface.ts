@@ -2,7 +2,7 @@
 import { clockSpec, CLOCK_SURFACE_ID } from "../clock/clock-surface";
 import { readClock } from "../../services/clock/clock-store";
 import { listTmuxSessions } from "../../services/doctor/doctor";
-import { makeTmuxRunner } from "../../apps/shell/tmux-runner";
+import { makeTmuxRunner } from "../../services/terminal/tmux-runner";
 
 export const id = CLOCK_SURFACE_ID;
 export const label = "Clock";

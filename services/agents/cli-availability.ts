@@ -5,7 +5,7 @@
 import { execFile, type ChildProcess } from "node:child_process";
 import { accessSync, constants, readFileSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
-import { shellQuote } from "../../apps/shell/tmux-resolve";
+import { shellQuote } from "../terminal/tmux-resolve";
 import { quietPipes } from "../process/quiet-pipes";
 
 export const SYSTEM_CLI_DIRS = Object.freeze(["/opt/homebrew/bin", "/usr/local/bin", "/usr/bin"]);

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { fakeAgentPath } from "../../test/fake-agents";
 import { buildAgentInnerCmd } from "../../apps/shell/agent-launch-pure";
-import { stageLaunch } from "../../apps/shell/tmux-runner";
+import { stageLaunch } from "../terminal/tmux-runner";
 import { derivedAgentSessionId } from "../cli-apps/session-id-pure";
 import { agentSpawnEnv, spawnEnvDelta } from "./spawn-env";
 

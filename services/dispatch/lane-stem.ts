@@ -2,7 +2,7 @@
 // task reference, a queue id from a feeder), so what reaches a file name or a
 // tmux target is a safe stem of the id: letters, digits, "_" and "-", with a
 // hash of the whole id so that ids that read alike never share a stem. Pure.
-import { shortHash } from "../../apps/shell/tmux-resolve";
+import { shortHash } from "../terminal/tmux-resolve";
 
 /** How much of the id's readable form a stem keeps before its hash. */
 export const LANE_STEM_READABLE_MAX = 48;

@@ -8,7 +8,7 @@ import { agentCommand } from "../agents/adapter";
 import { CLI_PROVIDER_ID, isCliId } from "../throughput/cli-router";
 import { probeBinSync } from "../throughput/provider-registry";
 import { fleetTmuxSocketPath, makeFleetExec, spawnLane, type LaunchAnswer, type LaunchExec } from "../throughput/lane-spawner";
-import { findTmuxBinary } from "../../apps/shell/tmux-runner";
+import { findTmuxBinary } from "../terminal/tmux-runner";
 import { laneFileStem } from "./lane-stem";
 import { defaultLanesDir, ensureLanesDir, laneResultPath, workerExitCommand } from "./worker-result";
 

@@ -3,7 +3,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { freshDir, waitFor } from "../../test/helpers";
-import { shellQuote } from "../../apps/shell/tmux-resolve";
+import { shellQuote } from "../terminal/tmux-resolve";
 import { collectResults } from "../throughput/lane-runner";
 import {
   defaultArchiveResultFile,

@@ -6,7 +6,7 @@
 // file) to a `.processed` name, which the drain never lists again.
 import { existsSync, mkdirSync, readdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
-import { shellQuote } from "../../apps/shell/tmux-resolve";
+import { shellQuote } from "../terminal/tmux-resolve";
 import { readJsonState } from "../durable-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { laneFileStem } from "./lane-stem";

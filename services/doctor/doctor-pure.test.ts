@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sessionName } from "../../apps/shell/tmux-resolve";
+import { sessionName } from "../terminal/tmux-resolve";
 import { CURRENT_APP_BUNDLE, detectOrphanTmux, detectStaleAppBundles, detectStaleLanes, doctorReport, interactiveSessionNames, parseTmuxList } from "./doctor-pure";
 
 const NOW = Date.UTC(2026, 11, 30, 12, 0, 0);

@@ -1,7 +1,7 @@
 // What the fleet and the terminal layer leave behind: lanes whose owner process
 // is gone, old detached sessions on the private socket, bundles of the product's
 // earlier names. Pure: the listings come in, the report and its advice go out.
-import { CLI_APP_JOINER, legacySessionNames, sessionName } from "../../apps/shell/tmux-resolve";
+import { CLI_APP_JOINER, legacySessionNames, sessionName } from "../terminal/tmux-resolve";
 
 export interface SessionRow {
   name: string;

@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir, waitFor } from "../../test/helpers";
 import { runZodi } from "../../test/zodi-run";
-import { tmuxSocketPath } from "../../apps/shell/tmux-runner";
+import { tmuxSocketPath } from "../terminal/tmux-runner";
 
 const home = freshDir("doctor-home-");
 const store = join(home, ".zivider");

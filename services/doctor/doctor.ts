@@ -2,7 +2,7 @@
 // the system's private socket, so the owner's own tmux servers are never seen.
 import { execFile } from "node:child_process";
 import { readdirSync } from "node:fs";
-import { makeTmux, tmuxKillSession, type TmuxRunner } from "../../apps/shell/tmux-runner";
+import { makeTmux, tmuxKillSession, type TmuxRunner } from "../terminal/tmux-runner";
 import { completeLane, defaultLanesPath, loadLanes } from "../throughput/lane-registry";
 import { procStartTime } from "../process/process-alive";
 import { listSessions } from "../session-registry/registry";

@@ -10,7 +10,7 @@
 // the hooks between making a lane's worktree and starting its agent.
 import { appendFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { dirname, extname, isAbsolute, join, resolve } from "node:path";
-import { shellQuote } from "../../apps/shell/tmux-resolve";
+import { shellQuote } from "../terminal/tmux-resolve";
 import { quarantineCorrupt, readJsonStrict } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { inboxServerRuntime } from "../inbox/mcp-config";

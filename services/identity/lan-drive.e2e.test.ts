@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { makeTmux } from "../../apps/shell/tmux-runner";
+import { makeTmux } from "../terminal/tmux-runner";
 import { freshDir, processAlive, waitFor } from "../../test/helpers";
 import { readLanRelayState } from "../relay-multiplayer/lan-relay";
 import { DRIVE_TEXTS } from "./lan-drive";

@@ -2,8 +2,8 @@
 // reaches the host's agent until the host accepts the ask (or has granted
 // that guest standing permission), and then the text is typed literally into
 // the tmux session the host shared, with no Enter added.
-import { makeTmux } from "../../apps/shell/tmux-runner";
-import { isTargetableSessionName, windowTarget } from "../../apps/shell/tmux-resolve";
+import { makeTmux } from "../terminal/tmux-runner";
+import { isTargetableSessionName, windowTarget } from "../terminal/tmux-resolve";
 import { relayClient, type RelayClient } from "../relay-multiplayer/client";
 import { createTmuxDriver, pumpDriveInputs, type TmuxDriver } from "../relay-multiplayer/host-bridge";
 import { GUEST_LINKS_FILE_NAME, loadRelayLinks, saveRelayLinks, type RelayLink } from "./lan-relay-links";

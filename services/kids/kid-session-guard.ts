@@ -6,7 +6,7 @@
 // before the guard replaces it; the write is atomic.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { shellQuote } from "../../apps/shell/tmux-resolve";
+import { shellQuote } from "../terminal/tmux-resolve";
 import { inboxServerRuntime } from "../inbox/mcp-config";
 import { quarantineCorrupt, readJsonStrictAsync } from "../durable-store";
 import { atomicWrite } from "../fs-atomic/atomic-write";

@@ -4,7 +4,7 @@
 // the one group is ever added, and a file that cannot be read is never replaced.
 import { access, appendFile, lstat, mkdir, readFile } from "node:fs/promises";
 import { dirname, isAbsolute, join, resolve } from "node:path";
-import { shellQuote } from "../../apps/shell/tmux-resolve";
+import { shellQuote } from "../terminal/tmux-resolve";
 import { readJsonStrictAsync } from "../durable-store";
 import { atomicWriteAsync, jsonText } from "../fs-atomic/atomic-write";
 import { timeGroundingMarkerPath } from "../settings/agent-prefs";

@@ -10,7 +10,7 @@ import { createRequire } from "node:module";
 import { homedir } from "node:os";
 import { join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
-import { shellQuote } from "../../apps/shell/tmux-resolve";
+import { shellQuote } from "../terminal/tmux-resolve";
 import { readJsonState } from "../durable-store";
 import { recordDebug } from "../exceptions/debug-log";
 import { withFileLockAsync } from "../file-lock";

@@ -6,7 +6,7 @@
 // refresh age: that a session is still alive is the daemon's own beat, one
 // small file, never a rewrite of every record. Pure: the main process applies it.
 import { isSessionRecordId, normaliseSessionPrep, sessionRecordIdFor, type SessionPrep } from "../session-registry/record-pure";
-import { isTargetableSessionName } from "../../apps/shell/tmux-resolve";
+import { isTargetableSessionName } from "../terminal/tmux-resolve";
 
 /** Registry statuses that count as held by a live terminal. */
 export const HELD_STATUSES: readonly string[] = Object.freeze(["running"]);

@@ -9,7 +9,7 @@ import { readJsonStrict } from "../durable-store";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { graphStoreDir } from "../store-path/store-dir";
 import { isSettled } from "../spaces/worktree-files";
-import { isTargetableSessionName } from "../../apps/shell/tmux-resolve";
+import { isTargetableSessionName } from "../terminal/tmux-resolve";
 import {
   DEFAULT_SESSION_KIND,
   SESSION_KINDS,

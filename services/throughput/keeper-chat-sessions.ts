@@ -2,8 +2,8 @@
 // tmux sessions their panes run in, read from the system's private socket.
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { CANONICAL_CHATS_MARKER } from "../../apps/shell/tmux-resolve";
-import { makeTmux, type TmuxResult } from "../../apps/shell/tmux-runner";
+import { CANONICAL_CHATS_MARKER } from "../terminal/tmux-resolve";
+import { makeTmux, type TmuxResult } from "../terminal/tmux-runner";
 import { MAX_ANCESTRY } from "./keeper-constants";
 import type { Env } from "./keeper-records";
 import { isPid } from "./keeper-values";

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { makeTmux, type Tmux } from "../../apps/shell/tmux-runner";
+import { makeTmux, type Tmux } from "../terminal/tmux-runner";
 import { waitFor } from "../../test/helpers";
 import { git, makeRepo } from "../../test/git";
 import { isPidAlive } from "../process/process-alive";

@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { TMUX_CONF } from "../../apps/shell/tmux-runner";
-import { sessionName } from "../../apps/shell/tmux-resolve";
+import { TMUX_CONF } from "../terminal/tmux-runner";
+import { sessionName } from "../terminal/tmux-resolve";
 import { git, makeRepo } from "../../test/git";
 import { freshDir, waitFor } from "../../test/helpers";
 import {

@@ -4,8 +4,8 @@
 // allows it. Landing merges a lane branch without ever forcing anything.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
-import { TMUX_CONF, TMUX_WELL_KNOWN_DIRS, discardLaunch, findTmuxBinary, makeTmux, stageLaunch, type Tmux } from "../../apps/shell/tmux-runner";
-import { LAUNCH_INLINE_MAX_BYTES, TMUX_SOCKET_MAXLEN, sessionName, shellQuote, shortHash, tmuxFormatLiteral, utf8Length } from "../../apps/shell/tmux-resolve";
+import { TMUX_CONF, TMUX_WELL_KNOWN_DIRS, discardLaunch, findTmuxBinary, makeTmux, stageLaunch, type Tmux } from "../terminal/tmux-runner";
+import { LAUNCH_INLINE_MAX_BYTES, TMUX_SOCKET_MAXLEN, sessionName, shellQuote, shortHash, tmuxFormatLiteral, utf8Length } from "../terminal/tmux-resolve";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { CLI_PROVIDER_ID, routeLane, routeLaneMulti, type CliChoice, type CliChoiceMulti } from "./cli-router";
 import { localSpawnProviderIds, probeBinSync, resolveProvider } from "./provider-registry";

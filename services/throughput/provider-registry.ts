@@ -2,7 +2,7 @@
 // availability probe and how the Control Room shows it. A provider outside
 // this list is never spawned.
 import { execFile, spawnSync } from "node:child_process";
-import { shellQuote } from "../../apps/shell/tmux-resolve";
+import { shellQuote } from "../terminal/tmux-resolve";
 import { buildCliArgv } from "./cli-router";
 
 export const PROBE_TIMEOUT_MS = 3_000;

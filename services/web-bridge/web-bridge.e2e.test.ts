@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import { freshDir, testHome } from "../../test/helpers";
 import { FAKE_AGENTS_DIR, fakeAgentPath } from "../../test/fake-agents";
 import { callRelay, startRelay, tokenSetting, type RelayChild } from "../../test/relay-process";
-import { sessionName } from "../../apps/shell/tmux-resolve";
+import { sessionName } from "../terminal/tmux-resolve";
 import { encodeProjectDir } from "../transcript/project-dir-pure";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");

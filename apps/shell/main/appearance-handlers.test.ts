@@ -7,7 +7,7 @@ import { themeFilePath } from "../../../services/theme/theme-store";
 import { resolveDefaultWallpaperSlug } from "../../../services/design/wallpaper-pure";
 import { resolveBackgroundGradient } from "../../../services/design/backgrounds-pure";
 import { LAST_ENV_FILE, WALLPAPER_AUTO_DEFAULT_FILE, WALLPAPER_RECORD_FILE } from "../../../services/design/wallpaper-store";
-import type { Tmux } from "../tmux-runner";
+import type { Tmux } from "../../../services/terminal/tmux-runner";
 
 const noTmux = (): Tmux => ({ available: false }) as unknown as Tmux;
 

@@ -3,7 +3,7 @@
 // photo, copied into the home store before the window paints it. The page
 // paints its own background, so no native window colour is set here.
 import * as nodeFs from "node:fs";
-import { defaultTmux, type Tmux } from "../tmux-runner";
+import { defaultTmux, type Tmux } from "../../../services/terminal/tmux-runner";
 import { applyTmuxStyle } from "./tmux-session";
 import { isWorldId } from "../../environments/theme-world-pure";
 import { WALLPAPER_EXTS, galleryEntry, resolveDefaultWallpaperSlug } from "../../../services/design/wallpaper-pure";

@@ -16,8 +16,8 @@ import { encodeProjectDir } from "../../../services/transcript/project-dir-pure"
 import { saveSettings } from "../../../services/settings/settings-store";
 import { specFor } from "../../../services/notifications/sounds-pure";
 import { registrySlugFor } from "../project-registry";
-import { sessionName } from "../tmux-resolve";
-import { makeTmux } from "../tmux-runner";
+import { sessionName } from "../../../services/terminal/tmux-resolve";
+import { makeTmux } from "../../../services/terminal/tmux-runner";
 import { writeLastActive } from "./nav-stores";
 
 // Writes four transcript lines 250 ms apart, then either asks or says it is done, and idles.

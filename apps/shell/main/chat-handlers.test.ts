@@ -12,9 +12,9 @@ import { recent } from "../../../services/undo-history/undo-history";
 import { undoEntry } from "../../../services/undo-history/reversible-operations";
 import { undoHistorySpec } from "../../../services/undo-history/undo-spec-pure";
 import { CHAT_REQUEST_ERRORS, MAIN_OR_EMPTY, makeChatHandlers, type HandlerProject } from "./chat-handlers";
-import { makeTmux, tmuxHasSessionAsync } from "../tmux-runner";
+import { makeTmux, tmuxHasSessionAsync } from "../../../services/terminal/tmux-runner";
 import { reloadShellProject, reloadShellProjects } from "../shell-projects";
-import { sessionName, tmuxKillSessionArgs } from "../tmux-resolve";
+import { sessionName, tmuxKillSessionArgs } from "../../../services/terminal/tmux-resolve";
 import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
 
 

@@ -6,7 +6,7 @@ import { readFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
-import { makeTmux } from "../tmux-runner";
+import { makeTmux } from "../../../services/terminal/tmux-runner";
 import { makeChatOpenings, typeOpening } from "./chat-openings";
 
 const dir = freshDir("openings-");

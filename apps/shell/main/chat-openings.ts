@@ -3,8 +3,8 @@
 // one already running there), then typed into that session once, after the
 // agent has drawn its first screen.
 import { resolve } from "node:path";
-import type { Tmux } from "../tmux-runner";
-import { windowTarget, tmuxSendTextArgs } from "../tmux-resolve";
+import type { Tmux } from "../../../services/terminal/tmux-runner";
+import { windowTarget, tmuxSendTextArgs } from "../../../services/terminal/tmux-resolve";
 
 /** How long a new agent has to show its first screen before the message is typed anyway. */
 export const OPENING_READY_LIMIT_MS = 20_000;

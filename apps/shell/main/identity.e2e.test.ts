@@ -10,8 +10,8 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { fakeAgentPath } from "../../../test/fake-agents";
 import { SOCKET_PATH, socketProtocols } from "../host/host";
 import { registrySlugFor } from "../project-registry";
-import { sessionName } from "../tmux-resolve";
-import { makeTmux, type Tmux } from "../tmux-runner";
+import { sessionName } from "../../../services/terminal/tmux-resolve";
+import { makeTmux, type Tmux } from "../../../services/terminal/tmux-runner";
 import { agentTerminalIdFor } from "../../../services/agents/agent-terminal-id-pure";
 import { derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
 

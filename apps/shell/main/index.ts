@@ -18,7 +18,7 @@ import { TOKEN_FRAGMENT_KEY } from "../render/bridge-install";
 import { registrySlugFor } from "../project-registry";
 import * as surfaces from "../surfaces";
 import { armLeakGuard } from "../../../services/test-mode/leak-guard";
-import { makeTmux, tmuxHasSessionAsync } from "../tmux-runner";
+import { makeTmux, tmuxHasSessionAsync } from "../../../services/terminal/tmux-runner";
 import { boxListSharedRefs, boxRegisterOpaque, refreshSharedProfile } from "./box-cloud";
 import { registerChannel } from "./channel";
 import { processProfileSync } from "./project-profile-sync";
@@ -52,7 +52,7 @@ import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll 
 import { readLastActive } from "./nav-stores";
 import { lastLoadedProjects } from "../shell-projects";
 import { loadSettings } from "../../../services/settings/settings-store";
-import { sessionName } from "../tmux-resolve";
+import { sessionName } from "../../../services/terminal/tmux-resolve";
 import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from "./failure-sink";
 import { runIdentityBootDuties } from "./identity-boot";
 import { takeIdentitySigningKey } from "../../../services/auth/identity-signer";

@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { fakeAgentEnv } from "../../../test/fake-agents";
-import { makeTmux, type Tmux, type TmuxResult } from "../tmux-runner";
+import { makeTmux, type Tmux, type TmuxResult } from "../../../services/terminal/tmux-runner";
 import { listProcesses, liveChatClisByPath, probeTermCli } from "./live-cli";
 
 const env = { ...fakeAgentEnv(), SHELL: "/bin/sh" } as Record<string, string | undefined>;

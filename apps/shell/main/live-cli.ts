@@ -3,8 +3,8 @@
 // probe is asynchronous and never fails: trouble answers "no verdict now".
 import { execFile } from "node:child_process";
 import { closeSync, existsSync, openSync, readdirSync, readSync } from "node:fs";
-import { tmuxDisplayMessageArgs, tmuxListPanesArgs } from "../tmux-resolve";
-import { TMUX_OUTPUT_LIMIT_BYTES, TMUX_TIMEOUT_MS, type Tmux } from "../tmux-runner";
+import { tmuxDisplayMessageArgs, tmuxListPanesArgs } from "../../../services/terminal/tmux-resolve";
+import { TMUX_OUTPUT_LIMIT_BYTES, TMUX_TIMEOUT_MS, type Tmux } from "../../../services/terminal/tmux-runner";
 import { quietPipes } from "../../../services/process/quiet-pipes";
 import {
   PANES_LIST_FORMAT,

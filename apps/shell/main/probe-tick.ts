@@ -2,8 +2,8 @@
 // panes at once and takes at most one process listing, whatever the number
 // of sessions, and each pane's verdict is read from those two listings by the
 // same rule as a probe of that pane alone. No tick runs while nothing is probed.
-import { tmuxDisplayMessageArgs, tmuxListPanesArgs } from "../tmux-resolve";
-import { TMUX_TIMEOUT_MS } from "../tmux-runner";
+import { tmuxDisplayMessageArgs, tmuxListPanesArgs } from "../../../services/terminal/tmux-resolve";
+import { TMUX_TIMEOUT_MS } from "../../../services/terminal/tmux-runner";
 import { classifyPaneCommand, paneCli, parsePsRows, processSourceOf, type ProbeResult, type ProcessSource } from "../../../services/shell/live-cli-pure";
 import { processesFor, type ProbeDeps, type ProbedEntry } from "./live-cli";
 

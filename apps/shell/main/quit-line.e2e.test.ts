@@ -4,7 +4,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
-import { makeTmux, type Tmux } from "../tmux-runner";
+import { makeTmux, type Tmux } from "../../../services/terminal/tmux-runner";
 import { DAEMON_STATE_FILE } from "../../../services/session-daemon/daemon-state";
 import { stoppedText } from "./session-daemon";
 

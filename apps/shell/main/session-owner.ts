@@ -5,7 +5,7 @@
 // survivor, or nothing because the chat is already live. The work itself is
 // done by effects the main process supplies; each transition is one log line.
 import { homedir } from "node:os";
-import { cliAppSessionName, sessionName, type SessionNameOptions } from "../tmux-resolve";
+import { cliAppSessionName, sessionName, type SessionNameOptions } from "../../../services/terminal/tmux-resolve";
 import { safeCwd } from "../../../services/shell/safe-cwd";
 import { normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
 import { cliApp } from "../../../services/cli-apps/catalog-pure";

@@ -9,7 +9,7 @@ import { makeRepo } from "../../../test/git";
 import { resetCliPresence, type ExecFileFn } from "../../../services/agents/cli-availability";
 import { writeEngineChoice } from "../../../services/setup-wizard/engine-choice";
 import { configPathFor, readRegistryRows, REGISTRY_FILE_NAME } from "../project-registry";
-import { findTmuxBinary } from "../tmux-runner";
+import { findTmuxBinary } from "../../../services/terminal/tmux-runner";
 import { bridgeChannel } from "../render/bridge-contract";
 import { registerChannel, type WinLike } from "./channel";
 import { ADD_PROJECT_DIALOG_TITLE, PROJECT_REGISTERED_EVENT, type FolderDialogAnswer } from "./center-handlers";

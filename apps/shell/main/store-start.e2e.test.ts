@@ -7,7 +7,7 @@ import { dirname, join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeZombie, type Zombie } from "../../../test/zombie";
-import { LAUNCH_DIR_NAME, makeTmux } from "../tmux-runner";
+import { LAUNCH_DIR_NAME, makeTmux } from "../../../services/terminal/tmux-runner";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const INDEX = join(import.meta.dirname, "index.ts");

@@ -3,7 +3,7 @@
 import { join } from "node:path";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { sweepStoreTemps, type SweepReport } from "../../../services/store-path/store-sweep";
-import { LAUNCH_DIR_NAME, sweepStaleLaunchFiles } from "../tmux-runner";
+import { LAUNCH_DIR_NAME, sweepStaleLaunchFiles } from "../../../services/terminal/tmux-runner";
 
 type Env = Record<string, string | undefined>;
 

@@ -8,7 +8,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { fakeAgentEnv } from "../../../test/fake-agents";
-import { makeTmux } from "../tmux-runner";
+import { makeTmux } from "../../../services/terminal/tmux-runner";
 import { terminalRigs } from "../../../test/terminal-rig";
 import { pretrustFolderAsync } from "../../../services/projects/pretrust-folder";
 import type { TerminalChannelDeps } from "./terminal-channel";

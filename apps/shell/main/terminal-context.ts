@@ -3,7 +3,7 @@
 // to the window, which never throw.
 import { homedir } from "node:os";
 import type { Host, Win } from "../host/host";
-import { defaultTmux } from "../tmux-runner";
+import { defaultTmux } from "../../../services/terminal/tmux-runner";
 import { makeSessionPresence, makeTmuxSizing } from "./tmux-session";
 import { SOURCES, captureException as defaultCapture } from "./failure-sink";
 import type { LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";

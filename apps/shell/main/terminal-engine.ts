@@ -2,7 +2,7 @@
 // ends a session no pane shows, and the owner's answer to a mismatch between
 // the recorded engine and the live tool.
 import type { RequestEvent } from "../host/host";
-import { sessionName } from "../tmux-resolve";
+import { sessionName } from "../../../services/terminal/tmux-resolve";
 import { isLaunchCli } from "../../../services/cli-apps/launch-clis-pure";
 import type { EngineSwitchResult, IdentityChoiceResult } from "./terminal-types";
 import { UNKNOWN_CWD, idOf, isRecord, messageOf } from "./terminal-wire";

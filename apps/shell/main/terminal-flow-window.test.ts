@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { fakeAgentEnv } from "../../../test/fake-agents";
-import { makeTmux } from "../tmux-runner";
+import { makeTmux } from "../../../services/terminal/tmux-runner";
 import { terminalRigs } from "../../../test/terminal-rig";
 import { EVENTS, FLOW_WINDOW_HIGH_BYTES, FLOW_WINDOW_LOW_BYTES, FLOW_WINDOW_STALL_MS, defaultSpawnPty, type PtyProcess, type SpawnPty } from "./terminal-channel";
 

@@ -4,8 +4,8 @@
 // client and session when it is off).
 import type { RequestEvent, Win } from "../host/host";
 import { APP_TERMINAL_SESSION, isAppTerminalRequest } from "../terminal-app-session-pure";
-import { sessionName } from "../tmux-resolve";
-import { tmuxHasSessionAsync } from "../tmux-runner";
+import { sessionName } from "../../../services/terminal/tmux-resolve";
+import { tmuxHasSessionAsync } from "../../../services/terminal/tmux-runner";
 import { isLaunchCli } from "../../../services/cli-apps/launch-clis-pure";
 import { derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
 import { launchSessionId } from "../../../services/session-registry/record-pure";

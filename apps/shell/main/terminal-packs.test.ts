@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { fakeAgentEnv } from "../../../test/fake-agents";
 import { git, makeRepo } from "../../../test/git";
-import { makeTmux } from "../tmux-runner";
+import { makeTmux } from "../../../services/terminal/tmux-runner";
 import { terminalRigs } from "../../../test/terminal-rig";
 import { EVENTS } from "./terminal-channel";
 import { appsDir } from "../../../services/apps/app-packages";

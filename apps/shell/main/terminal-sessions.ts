@@ -3,7 +3,7 @@
 // for the kill to land.
 import { forgetPty } from "../pty-registry";
 import { APP_TERMINAL_SESSION, isAppTerminalRequest } from "../terminal-app-session-pure";
-import { cliAppSessionName, sessionName, tmuxKillSessionArgs } from "../tmux-resolve";
+import { cliAppSessionName, sessionName, tmuxKillSessionArgs } from "../../../services/terminal/tmux-resolve";
 import { normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
 import { safeCwd } from "../../../services/shell/safe-cwd";
 import type { OwnerRecord } from "./session-owner";

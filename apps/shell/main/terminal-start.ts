@@ -5,9 +5,9 @@
 import { join } from "node:path";
 import type { Win } from "../host/host";
 import { appTerminalLaunch, isAppTerminalRequest } from "../terminal-app-session-pure";
-import { legacySessionNames, tmuxNewSessionArgs } from "../tmux-resolve";
-import { discardLaunch, stageLaunch, tmuxHasSessionAsync, LAUNCH_DIR_NAME } from "../tmux-runner";
-import { spawnTurns } from "../spawn-turns";
+import { legacySessionNames, tmuxNewSessionArgs } from "../../../services/terminal/tmux-resolve";
+import { discardLaunch, stageLaunch, tmuxHasSessionAsync, LAUNCH_DIR_NAME } from "../../../services/terminal/tmux-runner";
+import { spawnTurns } from "../../../services/terminal/spawn-turns";
 import { registerPty } from "../pty-registry";
 import { adoptLegacyTmuxSessionAsync, ensureTmuxConfigFresh } from "./tmux-session";
 import type { LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";

@@ -1,7 +1,7 @@
 // The shapes of the terminal channel: what the window asks to start, the live
 // entry kept per terminal, the channel's dependencies and what it hands back.
 import type { Win } from "../host/host";
-import type { Tmux } from "../tmux-runner";
+import type { Tmux } from "../../../services/terminal/tmux-runner";
 import type { LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
 import type { ProbeResult } from "../../../services/shell/live-cli-pure";
 import type { ListProcesses } from "./live-cli";

@@ -7,8 +7,8 @@ import { freshDir, testHome, waitFor } from "../../../test/helpers";
 import { fakeAgentPath } from "../../../test/fake-agents";
 import { ZIVIDER_TMUX_CONF_VERSION } from "../../../services/session-lifecycle/tmux-conf-version-pure";
 import { PALETTES } from "../../../services/theme/palettes-pure";
-import { legacySessionNames, sessionName } from "../tmux-resolve";
-import { makeTmux, type Tmux } from "../tmux-runner";
+import { legacySessionNames, sessionName } from "../../../services/terminal/tmux-resolve";
+import { makeTmux, type Tmux } from "../../../services/terminal/tmux-runner";
 import { isPidAlive } from "../../../services/process/process-alive";
 import {
   adoptLegacyTmuxSession,

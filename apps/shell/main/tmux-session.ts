@@ -4,9 +4,9 @@
 // size of the pseudo-terminal. Every step is fail-soft: a failed or wedged
 // tmux command never stops the chain, and continuations always run.
 import { stat } from "node:fs/promises";
-import { defaultTmux, type Tmux } from "../tmux-runner";
+import { defaultTmux, type Tmux } from "../../../services/terminal/tmux-runner";
 import { isPidAlive } from "../../../services/process/process-alive";
-import { isTargetableSessionName, planSessionAdoption, tmuxHasSessionArgs, tmuxListSessionsArgs, tmuxRenameSessionArgs, tmuxStyleOptions } from "../tmux-resolve";
+import { isTargetableSessionName, planSessionAdoption, tmuxHasSessionArgs, tmuxListSessionsArgs, tmuxRenameSessionArgs, tmuxStyleOptions } from "../../../services/terminal/tmux-resolve";
 import {
   ZIVIDER_TMUX_CONF_VERSION,
   isStaleConfVersion,
@@ -25,7 +25,7 @@ import {
   type Size,
 } from "../../../services/session-lifecycle/tmux-refresh-pure";
 
-export { planSessionAdoption } from "../tmux-resolve";
+export { planSessionAdoption } from "../../../services/terminal/tmux-resolve";
 
 /** The fields of a live terminal entry that sizing reads. */
 export interface LiveTerminal {

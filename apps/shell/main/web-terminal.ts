@@ -18,8 +18,8 @@ import { safeCwd } from "../../../services/shell/safe-cwd";
 import { logName } from "../../../services/exceptions/log-name-pure";
 import { TOKEN_PROTOCOL_PREFIX } from "../render/bridge/host-protocol";
 import { defaultSpawnPty, type PtyProcess, type SpawnPty } from "./terminal-pty-spawn";
-import { defaultTmux, tmuxHasSessionAsync, type Tmux } from "../tmux-runner";
-import { sessionTarget } from "../tmux-resolve";
+import { defaultTmux, tmuxHasSessionAsync, type Tmux } from "../../../services/terminal/tmux-runner";
+import { sessionTarget } from "../../../services/terminal/tmux-resolve";
 import { makeTmuxSizing, type LiveTerminal } from "./tmux-session";
 import { TERMINAL_KEY_META, TERMINAL_KEY_PARAM, TERMINAL_PATH, TERMINAL_PROTOCOL } from "../../web/terminal-wire";
 

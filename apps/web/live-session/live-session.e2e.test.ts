@@ -16,7 +16,7 @@ import { launchChromium } from "../../../test/browser";
 import { freshDir, testHome, waitFor } from "../../../test/helpers";
 import { FAKE_AGENTS_DIR, fakeAgentPath } from "../../../test/fake-agents";
 import { callRelay, startRelay, tokenSetting, type RelayChild } from "../../../test/relay-process";
-import { sessionName } from "../../shell/tmux-resolve";
+import { sessionName } from "../../../services/terminal/tmux-resolve";
 import { encodeProjectDir } from "../../../services/transcript/project-dir-pure";
 import { LIVE_TEXTS } from "./live-session-pure";
 

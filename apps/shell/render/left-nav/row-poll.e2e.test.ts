@@ -16,8 +16,8 @@ import { freshDir, waitFor } from "../../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../../test/main-process";
 import { encodeProjectDir } from "../../../../services/transcript/project-dir-pure";
 import { registrySlugFor } from "../../project-registry";
-import { sessionName } from "../../tmux-resolve";
-import { makeTmux } from "../../tmux-runner";
+import { sessionName } from "../../../../services/terminal/tmux-resolve";
+import { makeTmux } from "../../../../services/terminal/tmux-runner";
 import { stopTmuxServersUnder } from "../../../../test/tmux-servers";
 import { writeLastActive } from "../../main/nav-stores";
 

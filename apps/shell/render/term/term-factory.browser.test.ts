@@ -8,8 +8,8 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium, openWindowPage, type WindowPage } from "../../../../test/browser";
 import { fakeAgentPath } from "../../../../test/fake-agents";
 import { freshDir, waitFor } from "../../../../test/helpers";
-import { makeTmux, type Tmux } from "../../tmux-runner";
-import { sessionName } from "../../tmux-resolve";
+import { makeTmux, type Tmux } from "../../../../services/terminal/tmux-runner";
+import { sessionName } from "../../../../services/terminal/tmux-resolve";
 import { registerTerminalChannel, type TerminalChannel } from "../../main/terminal-channel";
 
 const FACTORY = resolve(__dirname, "term-factory.ts");

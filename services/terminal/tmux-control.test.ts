@@ -4,9 +4,9 @@ import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir, waitFor } from "../../test/helpers";
 import { makeTmux, type Tmux } from "./tmux-runner";
-import { isPidAlive } from "../../services/process/process-alive";
-import { LIST_CLIENTS_FORMAT } from "../../services/session-lifecycle/tmux-refresh-pure";
-import { BOOT_LIST_FORMAT } from "../../services/session-registry/sweep-plan-pure";
+import { isPidAlive } from "../process/process-alive";
+import { LIST_CLIENTS_FORMAT } from "../session-lifecycle/tmux-refresh-pure";
+import { BOOT_LIST_FORMAT } from "../session-registry/sweep-plan-pure";
 
 const dir = freshDir("tmux-control-");
 const socket = join(dir, "tmux.sock");

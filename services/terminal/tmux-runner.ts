@@ -7,9 +7,9 @@ import { homedir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { randomBytes } from "node:crypto";
-import { atomicWrite } from "../../services/fs-atomic/atomic-write";
-import { isPidAlive } from "../../services/process/process-alive";
-import { homeStoreFallback, resolveStoreBaseDir } from "../../services/store-path/store-dir";
+import { atomicWrite } from "../fs-atomic/atomic-write";
+import { isPidAlive } from "../process/process-alive";
+import { homeStoreFallback, resolveStoreBaseDir } from "../store-path/store-dir";
 import {
   TMUX_COMMAND_MAX_BYTES,
   pickTmuxSocket,

@@ -1,6 +1,6 @@
 import { describe, it, expect } from "vitest";
-import { slugForPath } from "../../services/spaces/space-slug-pure";
-import { ORDERED_PALETTES, PALETTES } from "../../services/theme/palettes-pure";
+import { slugForPath } from "../spaces/space-slug-pure";
+import { ORDERED_PALETTES, PALETTES } from "../theme/palettes-pure";
 import {
   LAUNCH_INLINE_MAX_BYTES,
   TMUX_SOCKET_MAXLEN,
