@@ -7,7 +7,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { promisify } from "node:util";
-import { writeRegistryRows } from "../apps/shell/project-registry";
+import { writeRegistryRows } from "../services/projects/project-registry";
 import { collectFeed, gitLogArgs, mapWithCap } from "../services/feed/collect";
 import { DEFAULT_PER_REPO, DEFAULT_SINCE_DAYS, GIT_CONCURRENCY, GIT_TIMEOUT_MS } from "../services/feed/feed-constants";
 import { saveGraph } from "../services/graph-store";

@@ -11,7 +11,7 @@ import { makeTmux } from "../services/terminal/tmux-runner";
 import { WebSocket } from "ws";
 import { bridgeChannel } from "../apps/shell/render/bridge-contract";
 import { BOOT_READS } from "../apps/shell/renderer/boot-batch";
-import { loadProjects } from "../apps/shell/shell-projects";
+import { loadProjects } from "../services/projects/shell-projects";
 import { sized, timeAsync, withLimit } from "./timing";
 import { BOOT_BENCH_ENTRY } from "./boot";
 import { makeRepo, registerRepos } from "./projects";

@@ -3,8 +3,8 @@ import { execFile, execFileSync } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { loadProjects } from "../apps/shell/shell-projects";
-import { createWorktree } from "../apps/shell/worktrees";
+import { loadProjects } from "../services/projects/shell-projects";
+import { createWorktree } from "../services/projects/worktrees";
 import { sized, timeAsync } from "./timing";
 
 const run = promisify(execFile);

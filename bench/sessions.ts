@@ -8,7 +8,7 @@ import { join, resolve } from "node:path";
 import { spawn as spawnPty } from "node-pty";
 import { WebSocket } from "ws";
 import { SOCKET_PATH, socketProtocols } from "../apps/shell/host/host";
-import { registrySlugFor } from "../apps/shell/project-registry";
+import { registrySlugFor } from "../services/projects/project-registry";
 import { sessionName } from "../services/terminal/tmux-resolve";
 import { makeTmux } from "../services/terminal/tmux-runner";
 import { ADDRESS_LINE } from "../test/main-process";

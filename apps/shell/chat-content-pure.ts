@@ -4,9 +4,9 @@
 // subagent signals. The main process does the slow reads (the tmux probe,
 // transcript tails, folder times) and hands their answers in; this only joins
 // maps in memory, so it can run on every poll.
-import { relativeTimeLabel, type ChatContentEntry, type ChatContentMap } from "./chat-list-pure";
+import { relativeTimeLabel, type ChatContentEntry, type ChatContentMap } from "../../services/chat-sessions/chat-list-pure";
 
-export type { ChatContentEntry, ChatContentMap } from "./chat-list-pure";
+export type { ChatContentEntry, ChatContentMap } from "../../services/chat-sessions/chat-list-pure";
 
 export interface ActivityRecord {
   lastOutputAt?: unknown;

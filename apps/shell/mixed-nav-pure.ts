@@ -3,7 +3,7 @@
 // reads nothing but its arguments and answers data only, so the whole spec
 // survives a structured clone; rows act through chrome action references.
 import { safeStr, toNum } from "../../services/safe-coerce/safe-coerce";
-import { relativeTimeLabel } from "./chat-list-pure";
+import { relativeTimeLabel } from "../../services/chat-sessions/chat-list-pure";
 import { chromeRef, projectRef, type ChromeTile } from "./chrome-surfaces";
 import { avatarPath, chatColumnRow, personRowName, firstLetter, get, peopleConversations, projectArtwork, rowActivity, sortRowsByActivity, spaceChats, spaceIndicator, type ActivityFields, type ChatColumnRow } from "./rail-nav-pure";
 import { pinGroupConvRef } from "./render/left-nav/row-helpers-pure";

@@ -9,9 +9,9 @@ import { isSurfaceEnabled } from "../../services/surface-flags/surface-flags-pur
 import { resolveProjectIcon } from "../../services/projects/project-icon";
 import { resolveFaviconSwapPath, resolveProjectTile } from "../../services/projects/icon-resolve";
 import { opaqueProjectId } from "../../services/projects/opaque-id-pure";
-import { PRODUCT_NAME } from "./brand";
+import { PRODUCT_NAME } from "../../services/design/brand";
 import { chromeRef, projectRef, type ChromeTile } from "./chrome-surfaces";
-import { archivedChatsFor, chatSubtext, contentFor, dedupeChats, liveChatSignals, type ChatRow } from "./chat-list-pure";
+import { archivedChatsFor, chatSubtext, contentFor, dedupeChats, liveChatSignals, type ChatRow } from "../../services/chat-sessions/chat-list-pure";
 import { isMemberActorRef } from "../../services/zodi-sync/member-dm-ref-pure";
 
 type Rec = Record<string, unknown>;

@@ -7,7 +7,7 @@ import { defaultLanesPath, loadLanes } from "../../services/throughput/lane-regi
 import { taskContext } from "../../services/projects/task-claim";
 import { deriveInProgressRow } from "../../services/task-board/row-view";
 import { doneTimesFromReceipts, shipTimeFromLog as shipTime } from "../../services/task-board/ship-time";
-import { isRecord } from "./surfaces-plain";
+import { isRecord } from "../../services/surfaces/surfaces-plain";
 
 export interface BoardOptions {
   tasks?: unknown[];

@@ -5,7 +5,7 @@ import { discoverAppsSafe } from "../registry/registry";
 import { discoverSurfaces, type DiscoveryLog } from "../../components/surfaces/discover";
 import { phoneFlowSurface } from "../../services/mail/mobile-data";
 import { BY_ID_EXCLUDED } from "./surfaces-ids";
-import { hasOwn, isFailure, plainCopy } from "./surfaces-plain";
+import { hasOwn, isFailure, plainCopy } from "../../services/surfaces/surfaces-plain";
 import { loadOrSeed } from "./surfaces-seed";
 import { deferredSurfaceBuilders } from "./surfaces-safe-builders";
 import { buildSurfaces } from "./surfaces-fast-build";

@@ -8,7 +8,7 @@ import { annotateWithTimestampsAsync } from "../../services/apps/app-packages";
 import { buildDiscoveredSurfaces, discoverSurfaces, type DiscoveryLog, type HomeTile } from "../../components/surfaces/discover";
 import { withTimeout } from "../../services/time/with-timeout";
 import { DEFERRED_BUILD_TIMEOUT_MS, HAND_REGISTERED_SURFACE_IDS, NEVER_DISCOVERED } from "./surfaces-ids";
-import { isFailure, plainCopy } from "./surfaces-plain";
+import { isFailure, plainCopy } from "../../services/surfaces/surfaces-plain";
 import { timedOutSurface } from "./surfaces-stand-ins";
 import { loadOrSeed } from "./surfaces-seed";
 import { deferredSurfaceBuilders } from "./surfaces-safe-builders";

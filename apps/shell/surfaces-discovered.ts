@@ -3,7 +3,7 @@
 import { canonicalSurfaceFor } from "../../services/surfaces/canonical";
 import { buildDiscoveredSurfaces, discoverSurfaces, type DiscoveryLog, type HomeTile } from "../../components/surfaces/discover";
 import { NEVER_DISCOVERED, SHELL_COMPAT_SURFACE_ALIASES } from "./surfaces-ids";
-import { hasOwn, isRecord, plainCopy } from "./surfaces-plain";
+import { hasOwn, isRecord, plainCopy } from "../../services/surfaces/surfaces-plain";
 
 export function applyShellCompatSurfaceAliases<T>(surfaces: T): T {
   if (!isRecord(surfaces)) return surfaces;

@@ -16,7 +16,7 @@ import { build as buildMissionControl } from "../../components/surfaces/mission-
 import { missionControlSpec } from "../../services/throughput/mission-control";
 import type { AppUISpec } from "../../kernel/app-ui-spec";
 import { APP_STORE_SURFACE_ID, CALM_SURFACES, DEFERRED_PLACEHOLDERS, HAND_REGISTERED_SURFACE_IDS, PROJECT, REGISTRY_OWNED_SURFACES, DEFAULT_DOCK_PINS } from "./surfaces-ids";
-import { hasOwn, isRecord, plainCopy } from "./surfaces-plain";
+import { hasOwn, isRecord, plainCopy } from "../../services/surfaces/surfaces-plain";
 import { calmSurface, loadingPlaceholder, shellSurface } from "./surfaces-stand-ins";
 import { loadOrSeed } from "./surfaces-seed";
 import { safeActor, safeBacklog, safeInbox, safeMail, safeNotificationSettings, safeRoadmap, safeSpec, safeUnifiedBoard, safeWork } from "./surfaces-safe-builders";

@@ -30,7 +30,7 @@ import { list as listSessionRecords } from "../../services/session-registry/regi
 import { DAEMON_DIR_NAME, latestBeat } from "../../services/session-daemon/daemon-state";
 import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
 import { PROJECT } from "./surfaces-ids";
-import { isFailure, isRecord } from "./surfaces-plain";
+import { isFailure, isRecord } from "../../services/surfaces/surfaces-plain";
 import { shellSurface } from "./surfaces-stand-ins";
 import { notificationSettingsSpec } from "../../components/notifications/notification-settings-pure";
 import { getPrefs, resolveDeliveryPreferences } from "../../services/notifications/notification-prefs";

@@ -1,7 +1,7 @@
 // The phone preview page's one script: the phone frame with the home screen,
 // or the preview its address names.
 import { makeEl } from "../shell/render/pane/el";
-import { lucideIcon } from "../shell/render/ui/lucide-icon";
+import { lucideIcon } from "../../services/icons/lucide-icon";
 import { applyPhoneFrame, drawPhoneHome } from "./mobile-shell";
 import { startPhoneScreens } from "./phone-screens";
 import { phoneScreenId } from "./phone-screens-pure";

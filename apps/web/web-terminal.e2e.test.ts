@@ -16,7 +16,7 @@ import { waitFor } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
 import { TOKEN_PROTOCOL_PREFIX } from "../shell/render/bridge/host-protocol";
 import { sessionName } from "../../services/terminal/tmux-resolve";
-import { registrySlugFor } from "../shell/project-registry";
+import { registrySlugFor } from "../../services/projects/project-registry";
 import { TERMINAL_KEY_FILE, TERMINAL_TEXT } from "../shell/main/web-terminal";
 import { TERMINAL_KEY_PARAM, TERMINAL_PATH, TERMINAL_PROTOCOL } from "./terminal-wire";
 

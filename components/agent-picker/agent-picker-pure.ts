@@ -5,7 +5,7 @@
 //
 // Platform-free: data in, data out; never throws on odd input.
 import { safeStr } from "../../services/safe-coerce/safe-coerce";
-import { CLI_BRAND_FILE, agentLabel } from "../../apps/shell/chat-list-pure";
+import { CLI_BRAND_FILE, agentLabel } from "../../services/chat-sessions/chat-list-pure";
 
 export interface AgentCatalogEntry {
   id: string;

@@ -12,9 +12,9 @@ const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 const ENTRY = `
 import { makeAgentPicker } from ${mod("agent-picker.ts")};
 import { makeEl } from ${mod("../../apps/shell/render/pane/el.ts")};
-import { lucideIcon } from ${mod("../../apps/shell/render/ui/lucide-icon.ts")};
+import { lucideIcon } from ${mod("../../services/icons/lucide-icon.ts")};
 import { createNewChat, install, buildCenterTabRow } from ${mod("../../apps/shell/renderer/new-chat.ts")};
-import { createNavEpoch } from ${mod("../../apps/shell/nav-epoch-pure.ts")};
+import { createNavEpoch } from ${mod("../../services/shell/nav-epoch-pure.ts")};
 const w = window as any;
 const anchor = document.createElement("button");
 anchor.id = "plus";

@@ -12,7 +12,7 @@ import {
   usernameReasonLine,
   yearOptions,
 } from "./onboarding-copy-pure";
-import { looksLikeEmail } from "../../apps/shell/looks-like-email-pure";
+import { looksLikeEmail } from "../../services/email/looks-like-email-pure";
 import { initialUsernameStep, reduceUsernameStep } from "../../services/onboarding/username-step-pure";
 
 describe("looksLikeEmail", () => {

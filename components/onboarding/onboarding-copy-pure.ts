@@ -4,7 +4,7 @@
 // Platform-free: the overlay draws from it and tests read it directly.
 import { isValidBirthday } from "../../services/onboarding/preview-flow-pure";
 import { usernameCanAdvance } from "../../services/onboarding/username-step-pure";
-import { looksLikeEmail } from "../../apps/shell/looks-like-email-pure";
+import { looksLikeEmail } from "../../services/email/looks-like-email-pure";
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {

@@ -10,7 +10,7 @@ import { openMainWindow, type MainWindow } from "../../test/main-process";
 import { defaultGraphPath, saveGraph } from "../../services/graph-store";
 import { ProjectGraph } from "../../services/project-graph";
 import { setChatTitle } from "../../apps/shell/main/nav-stores";
-import { createWorktree } from "../../apps/shell/worktrees";
+import { createWorktree } from "../../services/projects/worktrees";
 
 let zodi: MainWindow | undefined;
 

@@ -12,7 +12,7 @@ const ENTRY = `
 import { renderStatusBar } from ${mod("./status-bar.ts")};
 import { mountStatusBar } from ${mod("./status-bar-mount.ts")};
 import { makeEl } from ${mod("../../apps/shell/render/pane/el.ts")};
-import { lucideIcon } from ${mod("../../apps/shell/render/ui/lucide-icon.ts")};
+import { lucideIcon } from ${mod("../../services/icons/lucide-icon.ts")};
 const w = window as any;
 const el = makeEl(document);
 const icon = (name: string, options?: { size?: number }) => lucideIcon(name, { ...options, doc: document });

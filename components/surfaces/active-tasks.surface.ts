@@ -3,7 +3,7 @@
 // discovery; built afresh each time it opens. Read-only: the agent tool is the
 // source of truth.
 import { readLastActive } from "../../apps/shell/main/nav-stores";
-import { lastLoadedProjects } from "../../apps/shell/shell-projects";
+import { lastLoadedProjects } from "../../services/projects/shell-projects";
 import { readProjectTasks } from "../../services/native-tasks/project-tasks";
 import { activeTasksSpec } from "../../services/native-tasks/active-tasks-spec-pure";
 

@@ -3,12 +3,12 @@
 // project's group chat: its newest message and what is unread in it), folded
 // by the same read the left column's activity request uses; found by
 // discovery, built at each surface build.
-import { readProjectRows } from "../../apps/shell/project-registry";
+import { readProjectRows } from "../../services/projects/project-registry";
 import { pinGroupConvRef } from "../../apps/shell/render/left-nav/row-helpers-pure";
 import { conversationActivityOf } from "../../apps/shell/main/nav-handlers";
 import { aggregateSpaces, type SpaceEntry } from "../../services/spaces-switcher/spaces-switcher-pure";
 import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
-import { relativeTimeLabel } from "../../apps/shell/chat-list-pure";
+import { relativeTimeLabel } from "../../services/chat-sessions/chat-list-pure";
 
 export const id = "spaces";
 export const label = "Spaces";

@@ -1,6 +1,6 @@
 // Taste: the design changes of the project the owner has open, to react to.
 import { readLastActive } from "../../apps/shell/main/nav-stores";
-import { lastLoadedProjects } from "../../apps/shell/shell-projects";
+import { lastLoadedProjects } from "../../services/projects/shell-projects";
 import { recentDesignCommits } from "../../services/taste-feedback/recent-design-commits";
 import { tasteReactionSpec } from "../taste/taste-reaction-spec-pure";
 

@@ -6,7 +6,7 @@
 import { open, readdir } from "node:fs/promises";
 import { homedir } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
-import { lastLoadedProjects } from "../../apps/shell/shell-projects";
+import { lastLoadedProjects } from "../projects/shell-projects";
 import { cliApp } from "../cli-apps/catalog-pure";
 import { profileDisclosureRows } from "../agents/spawn-disclosure";
 import { buildAgentProfile, normalizeClaudeMd, resolveEngineId, type AgentProfile, type EngineId } from "./agent-profiles";

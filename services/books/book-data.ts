@@ -3,7 +3,7 @@
 // read with a cap on their number and size, never following a link out.
 import { lstat, open, readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { isWritingType, readProjectRows } from "../../apps/shell/project-registry";
+import { isWritingType, readProjectRows } from "../projects/project-registry";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { BOOK_LAYOUT, BOOK_TEXTS, bookDataOf, isManuscriptName, type BookData, type BookFile } from "./book-data-pure";
 

@@ -6,7 +6,7 @@ import { closeSync, copyFileSync, mkdirSync, openSync, readdirSync, readSync, st
 import { join, resolve } from "node:path";
 import { transcriptDir } from "../transcript/io";
 import { agentTerminalIdFor } from "../agents/agent-terminal-id-pure";
-import { createWorktree } from "../../apps/shell/worktrees";
+import { createWorktree } from "../projects/worktrees";
 import { bindChatSession, fsBindingIO, readBindings, type BindingIO } from "./binding-store";
 import { isSessionId } from "./store-file-pure";
 import { reachableSessionIds, snippetFromTranscriptHead, type ChatKeyFor } from "./recover-pure";

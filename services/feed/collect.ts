@@ -7,7 +7,7 @@ import { runChild } from "../land/child-run";
 import { PLACEHOLDER_TIME } from "../time/clock";
 import { stat } from "node:fs/promises";
 import { isAbsolute, join, resolve } from "node:path";
-import { readProjectRows } from "../../apps/shell/project-registry";
+import { readProjectRows } from "../projects/project-registry";
 import { loadExceptions } from "../exceptions/exceptions";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 import { currentActorRef } from "../identity/actor";

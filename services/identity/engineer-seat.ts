@@ -7,7 +7,7 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, join, resolve, sep } from "node:path";
-import { addRegistryRow, configPathFor, readRegistryRows, RegistryUnreadableError, type ProjectRow } from "../../apps/shell/project-registry";
+import { addRegistryRow, configPathFor, readRegistryRows, RegistryUnreadableError, type ProjectRow } from "../projects/project-registry";
 import { readJsonState } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";

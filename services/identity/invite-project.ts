@@ -2,8 +2,8 @@
 // a project of the navigation (by its id, shared reference, folder or name), a
 // registered one (also by its slug), one shared for engineers, or the home project.
 // An invite to anything else would hand out a link to a project nobody has.
-import { loadProjects } from "../../apps/shell/shell-projects";
-import { configPathFor, readRegistryRows, type ProjectRow } from "../../apps/shell/project-registry";
+import { loadProjects } from "../projects/shell-projects";
+import { configPathFor, readRegistryRows, type ProjectRow } from "../projects/project-registry";
 import { projectCloudRef } from "../projects/cloud-ref";
 import { readEngineerShares } from "./engineer-seat";
 

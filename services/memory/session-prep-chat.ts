@@ -4,7 +4,7 @@
 // agent starts either way, only without the memory or the time.
 import { homedir } from "node:os";
 import { basename, dirname, resolve } from "node:path";
-import { configPathFor, type ProjectRow } from "../../apps/shell/project-registry";
+import { configPathFor, type ProjectRow } from "../projects/project-registry";
 import { isError } from "../../kernel/errors";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 import { currentActorRef } from "../identity/actor";

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { registrySlugFor } from "../../apps/shell/project-registry";
+import { registrySlugFor } from "../projects/project-registry";
 import { isError } from "../../kernel/errors";
 import { fakeAgentPath } from "../../test/fake-agents";
 import { git, makeRepo } from "../../test/git";

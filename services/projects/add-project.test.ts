@@ -4,7 +4,7 @@ import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
-import { REGISTRY_FILE_NAME, configPathFor, readRegistryRows, registryText } from "../../apps/shell/project-registry";
+import { REGISTRY_FILE_NAME, configPathFor, readRegistryRows, registryText } from "./project-registry";
 import { lifeHome } from "../spaces/spaces-store";
 import {
   ADD_MESSAGES,

@@ -11,8 +11,8 @@ import {
   readRegistryRows,
   writeRegistryRows,
   type ProjectRow,
-} from "../../apps/shell/project-registry";
-import { reloadShellProjects, type ShellProject } from "../../apps/shell/shell-projects";
+} from "./project-registry";
+import { reloadShellProjects, type ShellProject } from "./shell-projects";
 import { execFileText, type ExecFileImpl } from "../spaces/git-probe";
 import { lifeHome } from "../spaces/spaces-store";
 import { isTestMode } from "../test-mode/test-mode";

@@ -22,7 +22,7 @@ import {
   zodiSpaceProject,
 } from "./cloud-ids";
 import { boxListSharedRefs, boxRegisterOpaque } from "../../apps/shell/main/box-cloud";
-import { REPO_ROOT } from "../../apps/shell/worktrees";
+import { REPO_ROOT } from "./worktrees";
 import { synthProjectsDir } from "../spaces/spaces-store";
 import { appendMembership, loadMemberships } from "../identity/memberships";
 import { ZODI_PROJECT_REF } from "../zodi-client/active-member";

@@ -19,9 +19,9 @@ import {
   runProjectMutation,
   type IconOverride,
   type ProjectRow,
-} from "../../apps/shell/project-registry";
-import { isBrandProjectName } from "../../apps/shell/brand";
-import { REPO_ROOT } from "../../apps/shell/worktrees";
+} from "./project-registry";
+import { isBrandProjectName } from "../design/brand";
+import { REPO_ROOT } from "./worktrees";
 import { appendMembership, loadMemberships, type MembershipRecord } from "../identity/memberships";
 import type { Actor } from "../identity/actor";
 import { safeStr } from "../safe-coerce/safe-coerce";

@@ -1,7 +1,7 @@
 // The folders of the owner's code projects, as the registry holds them: what
 // counts the owner's commits reads these, never the folder Zodi runs from.
 import { resolve } from "node:path";
-import { readProjectRows } from "../../apps/shell/project-registry";
+import { readProjectRows } from "./project-registry";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;

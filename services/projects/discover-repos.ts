@@ -3,7 +3,7 @@
 import { readdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
-import { lastCommitCt } from "../../apps/shell/worktrees";
+import { lastCommitCt } from "./worktrees";
 import { isMainRepo } from "../spaces/spaces-store";
 import type { ExecFileImpl } from "../spaces/git-probe";
 import { DEFAULT_ROOT_ENV, DISCOVER_HOME_FOLDERS, DISCOVER_ROOTS_ENV, WORKSPACE_DIR_NAME, envValue, isInsideBundle } from "./adding-constants-pure";

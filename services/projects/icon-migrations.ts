@@ -6,7 +6,7 @@
 // mode, never throws, and writes the registry inside its lock, re-read there.
 import * as nodeFs from "node:fs";
 import { join, sep } from "node:path";
-import { projectStoreLockFor, readRegistryRows, REGISTRY_FILE_NAME, writeRegistryRows, type ProjectRow } from "../../apps/shell/project-registry";
+import { projectStoreLockFor, readRegistryRows, REGISTRY_FILE_NAME, writeRegistryRows, type ProjectRow } from "./project-registry";
 import { snapshot } from "../backup/backup";
 import { readJsonStrict, type DurableFs } from "../durable-store";
 import { atomicWrite, type AtomicFs } from "../fs-atomic/atomic-write";
@@ -18,7 +18,7 @@ import { FAVICON_CACHE_MAX_BYTES, FAVICON_MIN_DIMENSION_PX, faviconDir, fetchAnd
 import { normalizeIconBuffer } from "./icon-normalize";
 import { measureIconDimensions } from "./png-measure-pure";
 import { userDataDir as defaultUserDataDir } from "./cloud-ref";
-import { migrateStoredIcons, setProjectFaviconCache } from "../../apps/shell/project-profile";
+import { migrateStoredIcons, setProjectFaviconCache } from "./project-profile";
 
 type Env = Record<string, string | undefined>;
 type Clock = { iso(): string };

@@ -3,7 +3,7 @@
 // and stays in use when the refresh fails. Runs in the main process, in the
 // background; never throws.
 import * as nodeFs from "node:fs";
-import { registrySlugFor } from "../../apps/shell/project-registry";
+import { registrySlugFor } from "./project-registry";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { FAVICON_REFRESH_MS, fetchAndCacheFavicon, type FetchAndCacheOptions } from "./favicon-fetch";
 

@@ -12,7 +12,7 @@ const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 const ENTRY = `
 import { createCenterTabs } from ${mod("center-tabs.ts")};
 import { buildCenterTabRow } from ${mod("../../apps/shell/renderer/new-chat.ts")};
-import { createNavEpoch } from ${mod("../../apps/shell/nav-epoch-pure.ts")};
+import { createNavEpoch } from ${mod("./nav-epoch-pure.ts")};
 const w = window as any;
 w.__make = (config: any = {}) => {
   document.body.innerHTML = "";

@@ -6,12 +6,12 @@
 // Window code: the page's elements, the agent handle and the bridge are handed
 // in; nothing happens on import.
 import { cliApp, type CliAppRecord } from "../cli-apps/catalog-pure";
-import { modeIndicatorLabel } from "../../apps/shell/center-mode";
-import type { NavEpoch } from "../../apps/shell/nav-epoch-pure";
+import { modeIndicatorLabel } from "./center-mode";
+import type { NavEpoch } from "./nav-epoch-pure";
 import { AGENT_TAB_ID, ASKS_TAB_ID, centerTabsFor, seededChatTabs, type CenterTab } from "./center-tabs-pure";
 import { listChatTabs, type ChatTabRegistry } from "../chat-tabs/index";
 import { makeTabNavKeydown, type NavTab, type TabNavState } from "./tab-nav";
-import { typedPathInput } from "../../apps/shell/render/center/typed-path-pure";
+import { typedPathInput } from "./typed-path-pure";
 
 export { CENTER_MODES, CENTER_TABS, hiddenModes, paneVisibility, type CenterMode, type CenterTab } from "./center-tabs-pure";
 

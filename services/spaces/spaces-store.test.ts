@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { atomicWrite } from "../fs-atomic/atomic-write";
-import { RegistryUnreadableError, hideProject, readProjectRows, registrySlugFor } from "../../apps/shell/project-registry";
+import { RegistryUnreadableError, hideProject, readProjectRows, registrySlugFor } from "../projects/project-registry";
 import type { ExecFileImpl } from "./git-probe";
 import { textHash } from "./space-slug-pure";
 import {

@@ -6,7 +6,7 @@ import type { ExecFileOptions, StdioOptions } from "node:child_process";
 import { lstatSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
-import { readHidden, readProjectRows, type ProjectRow } from "../../apps/shell/project-registry";
+import { readHidden, readProjectRows, type ProjectRow } from "../projects/project-registry";
 import { atomicWrite, jsonText } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";

@@ -15,7 +15,7 @@ import { build as buildStorage } from "../../components/surfaces/storage-stats.s
 import { build as buildExport } from "../../components/surfaces/export.surface";
 import { build as buildUndoHistory } from "../../components/surfaces/undo-history.surface";
 import { makeChatHandlers, type HandlerProject } from "../../apps/shell/main/chat-handlers";
-import { createWorktree, projectFor } from "../../apps/shell/worktrees";
+import { createWorktree, projectFor } from "../projects/worktrees";
 import { defaultGraphPath, saveGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";
 import { collectToday } from "../notifications/today";

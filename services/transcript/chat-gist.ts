@@ -3,7 +3,7 @@
 // backend) and cached. Reading never waits; a refresh runs in the
 // background, at most one per chat, and only once enough new turns arrived.
 import { statSync } from "node:fs";
-import { calmSummary, formatTurnsForGist, GIST_MIN_NEW_TURNS, isGistStale, stripEmoji } from "../../apps/shell/chat-list-pure";
+import { calmSummary, formatTurnsForGist, GIST_MIN_NEW_TURNS, isGistStale, stripEmoji } from "../chat-sessions/chat-list-pure";
 import { chat } from "../models/router";
 import { defaultBackends } from "../models/backends";
 import { cleanTranscript } from "./clean";

@@ -4,7 +4,7 @@
 // unchanged chat costs a stat or two per poll. Main process only.
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import { recentSummaryFromTurns } from "../../apps/shell/chat-list-pure";
+import { recentSummaryFromTurns } from "../chat-sessions/chat-list-pure";
 import { cleanTranscript, lastAgentTurnText } from "./clean";
 import { latestTranscriptFile, readTranscriptTail, transcriptDir, transcriptFilesByRecency, type TranscriptFile } from "./io";
 

@@ -5,7 +5,7 @@
 // address is checked again here and nothing here throws into the page.
 //
 // Window code: the document, the bridge and the funnel are handed in; nothing happens on import.
-import { validateAgentBrowserUrl } from "../../apps/shell/browser-mobile";
+import { validateAgentBrowserUrl } from "../browser/browser-mobile";
 
 export const BROWSE_NOTICE_ID = "ui-control-browse";
 

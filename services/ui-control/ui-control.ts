@@ -2,7 +2,7 @@
 // tool and read by the main process. The file can be edited by hand, so the
 // reader trusts nothing in it and checks every field again here.
 import { join } from "node:path";
-import { validateAgentBrowserUrl } from "../../apps/shell/browser-mobile";
+import { validateAgentBrowserUrl } from "../browser/browser-mobile";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 

@@ -1,7 +1,7 @@
 import { rmSync, symlinkSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { writeRegistryRows } from "../../apps/shell/project-registry";
+import { writeRegistryRows } from "../projects/project-registry";
 import { E } from "../../kernel/errors";
 import { storeFakeVercelToken, useFakeVercel, type FakeVercel } from "../../test/fake-vercel";
 import { startFakeVercelApi, type FakeVercelApi } from "../../test/fake-vercel-api";

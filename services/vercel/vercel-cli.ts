@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { realpath, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { readProjectRows } from "../../apps/shell/project-registry";
+import { readProjectRows } from "../projects/project-registry";
 import { quietPipes } from "../process/quiet-pipes";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { readVercelAuthToken } from "./auth-token";

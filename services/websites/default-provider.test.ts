@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { writeRegistryRows } from "../../apps/shell/project-registry";
+import { writeRegistryRows } from "../projects/project-registry";
 import { storeFakeVercelToken, useFakeVercel } from "../../test/fake-vercel";
 import { startFakeVercelApi, type FakeVercelApi } from "../../test/fake-vercel-api";
 import { freshDir } from "../../test/helpers";

@@ -4,7 +4,7 @@
 // device and a member token for it). Nothing here sends mail: the edge hands
 // the code to the mail service. Refusals are answers; store failures pass on.
 import { randomInt } from "node:crypto";
-import { looksLikeEmail } from "../../apps/shell/looks-like-email-pure";
+import { looksLikeEmail } from "../email/looks-like-email-pure";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { createKeyedLock } from "./store/keyed-lock";
 import { hashSecret, isSecretDigest, secretMatches } from "./store/secret-digest";

@@ -1,5 +1,5 @@
 // One of several processes adding projects to the same registry at once.
-import { addRegistryRow } from "../../apps/shell/project-registry";
+import { addRegistryRow } from "../../services/projects/project-registry";
 
 const [prefix, countText, startAtText] = process.argv.slice(2);
 const count = Number(countText);

@@ -15,7 +15,7 @@ import { startMainChild, type MainChild } from "../../../test/main-process";
 import { encodeProjectDir } from "../../../services/transcript/project-dir-pure";
 import { saveSettings } from "../../../services/settings/settings-store";
 import { specFor } from "../../../services/notifications/sounds-pure";
-import { registrySlugFor } from "../project-registry";
+import { registrySlugFor } from "../../../services/projects/project-registry";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
 import { makeTmux } from "../../../services/terminal/tmux-runner";
 import { writeLastActive } from "./nav-stores";

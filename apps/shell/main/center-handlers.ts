@@ -16,7 +16,7 @@ import { ownerDefaultAgent } from "../../../services/cli-apps/owner-default-agen
 import { normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
 import { homeStoreFallback } from "../../../services/store-path/store-dir";
 import { registerProjectRoot } from "../../../services/projects/add-project";
-import { registrySlugFor } from "../project-registry";
+import { registrySlugFor } from "../../../services/projects/project-registry";
 import { findListedProject, type HandlerProject } from "./chat-handlers";
 import { SOURCES, captureException } from "./failure-sink";
 import { transcribeBytes } from "../../../services/transcription/transcribe-bytes";

@@ -2,12 +2,12 @@
 // guarded so that a failure becomes its result family's value, never a throw.
 import { RENDERER_ERROR_CHANNEL } from "../render/bridge-install";
 import { trackAction, trackAppOpen, trackNav } from "../../../services/telemetry/ui-events";
-import { hideProject, listHidden, unhideProject } from "../project-registry";
+import { hideProject, listHidden, unhideProject } from "../../../services/projects/project-registry";
 import { registerUnbuiltChannels } from "./unbuilt-handlers";
 import { registerProfileChannels } from "./profile-handlers";
 import { registerDockChannels } from "./dock-handlers";
 import type { ProjectProfileSync } from "./project-profile-sync";
-import { loadProjects, reloadShellProject, reloadShellProjects } from "../shell-projects";
+import { loadProjects, reloadShellProject, reloadShellProjects } from "../../../services/projects/shell-projects";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { recordDebug } from "../../../services/exceptions/debug-log";

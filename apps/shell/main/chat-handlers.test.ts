@@ -6,14 +6,14 @@ import { basename, join } from "node:path";
 import { git, makeRepo } from "../../../test/git";
 import { freshDir } from "../../../test/helpers";
 import { defaultExecFile, type ExecFileImpl } from "../../../services/spaces/git-probe";
-import { createWorktree, projectFor, REMOVE_REASONS } from "../worktrees";
+import { createWorktree, projectFor, REMOVE_REASONS } from "../../../services/projects/worktrees";
 import { CHAT_ARCHIVE_FILE_NAME, isArchived, archiveChatFolder } from "./chat-archive-store";
 import { recent } from "../../../services/undo-history/undo-history";
 import { undoEntry } from "../../../services/undo-history/reversible-operations";
 import { undoHistorySpec } from "../../../services/undo-history/undo-spec-pure";
 import { CHAT_REQUEST_ERRORS, MAIN_OR_EMPTY, makeChatHandlers, type HandlerProject } from "./chat-handlers";
 import { makeTmux, tmuxHasSessionAsync } from "../../../services/terminal/tmux-runner";
-import { reloadShellProject, reloadShellProjects } from "../shell-projects";
+import { reloadShellProject, reloadShellProjects } from "../../../services/projects/shell-projects";
 import { sessionName, tmuxKillSessionArgs } from "../../../services/terminal/tmux-resolve";
 import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
 

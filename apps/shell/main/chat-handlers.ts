@@ -6,7 +6,7 @@
 // on, and always by the listed path, never by the string the window sent.
 import { isAbsolute, resolve } from "node:path";
 import type { ExecFileImpl } from "../../../services/spaces/git-probe";
-import { createWorktree, removeWorktree, type CreatedChat } from "../worktrees";
+import { createWorktree, removeWorktree, type CreatedChat } from "../../../services/projects/worktrees";
 import { archiveChatFolderAsync, readArchivedFolders, restoreChatFolderAsync } from "./chat-archive-store";
 import { markChatArchivesUndone, recordChatArchive } from "./chat-archive-history";
 

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { CATALOG } from "../../../components/surfaces/surface-catalog-data";
 import { matchContext, parseScribeBody, type InstalledApp, type SuggestionSignals } from "../../../services/apps/context-suggest-pure";
 import { markProjectOpened, readSuggestState, strikeSuggestion, suppressionsOf } from "../../../services/apps/context-suggest-store";
-import { loadProjects } from "../shell-projects";
+import { loadProjects } from "../../../services/projects/shell-projects";
 import { SOURCES, captureException } from "./failure-sink";
 import { guarded, requestChannel } from "./request-guard";
 

@@ -9,7 +9,7 @@ import { startFakeModelServer, type FakeModelServer } from "../../../test/fake-m
 import { freshDir } from "../../../test/helpers";
 import { channelRig } from "../../../test/channel-rig";
 import { inferFirstProject, latestHumanAnswer } from "../../../services/onboarding/first-project-pure";
-import { configPathFor } from "../project-registry";
+import { configPathFor } from "../../../services/projects/project-registry";
 import { PROJECT_REGISTERED_EVENT } from "./center-handlers";
 
 let server: FakeModelServer;

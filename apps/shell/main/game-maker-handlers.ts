@@ -7,7 +7,7 @@ import { makeGameReceipt, titleFromWords, titleSlug } from "../../../services/ga
 import { buildDir, writeGameReceipt } from "../../../services/game-maker/receipts";
 import { playGame } from "../../../services/game-maker/play-server";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
-import { registrySlugFor } from "../project-registry";
+import { registrySlugFor } from "../../../services/projects/project-registry";
 import { chatOpenings, type ChatOpenings } from "./chat-openings";
 import { readLastActive } from "./nav-stores";
 import { guarded, requestChannel } from "./request-guard";

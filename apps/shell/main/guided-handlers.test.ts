@@ -8,7 +8,7 @@ import { channelRig } from "../../../test/channel-rig";
 import { freshDir } from "../../../test/helpers";
 import { loadProfileStore } from "../../../services/identity/profile";
 import { GUIDED_FIRST_RUN_FILE_NAME } from "../../../services/guided-first-run/guided-first-run";
-import { configPathFor } from "../project-registry";
+import { configPathFor } from "../../../services/projects/project-registry";
 import { PROJECT_REGISTERED_EVENT } from "./center-handlers";
 
 function rig() {

@@ -8,7 +8,7 @@ import { setProfile } from "../../../services/identity/profile";
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { connectGoogle } from "../../../services/identity/google-connect";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
-import { configPathFor, readRegistryRows } from "../project-registry";
+import { configPathFor, readRegistryRows } from "../../../services/projects/project-registry";
 import { PROJECT_REGISTERED_EVENT } from "./center-handlers";
 import { captureException, SOURCES } from "./failure-sink";
 import { guarded, requestChannel } from "./request-guard";

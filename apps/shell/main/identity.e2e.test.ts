@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { fakeAgentPath } from "../../../test/fake-agents";
 import { SOCKET_PATH, socketProtocols } from "../host/host";
-import { registrySlugFor } from "../project-registry";
+import { registrySlugFor } from "../../../services/projects/project-registry";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
 import { makeTmux, type Tmux } from "../../../services/terminal/tmux-runner";
 import { agentTerminalIdFor } from "../../../services/agents/agent-terminal-id-pure";

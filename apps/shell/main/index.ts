@@ -15,7 +15,7 @@ import { backfillCloudIds, setSharedProfileFetcher } from "../../../services/pro
 import { HOST_TOKEN_FILE, startHost, tokenFileProblem, type HostOptions, type StartedHost, type Win } from "../host/host";
 import { readJsonState } from "../../../services/durable-store";
 import { TOKEN_FRAGMENT_KEY } from "../render/bridge-install";
-import { registrySlugFor } from "../project-registry";
+import { registrySlugFor } from "../../../services/projects/project-registry";
 import * as surfaces from "../surfaces";
 import { armLeakGuard } from "../../../services/test-mode/leak-guard";
 import { makeTmux, tmuxHasSessionAsync } from "../../../services/terminal/tmux-runner";
@@ -50,7 +50,7 @@ import { registerScreenShareChannels, SCREENSHOT_SHORTCUT } from "./screen-share
 import { askOnLoadedWindow, installInProcessCrashQueue, runBootCrashReportingFlow } from "./crash-report-handlers";
 import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
 import { readLastActive } from "./nav-stores";
-import { lastLoadedProjects } from "../shell-projects";
+import { lastLoadedProjects } from "../../../services/projects/shell-projects";
 import { loadSettings } from "../../../services/settings/settings-store";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
 import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from "./failure-sink";

@@ -5,7 +5,7 @@ import { makeInviteHandlers, INVITE_TEXTS, INVITES_ACCEPTED_EVENT, type InviteDe
 import { forgetBoxCaches } from "./box-cloud";
 import { appendMembership, loadMemberships, MEMBERSHIP_SCHEMA } from "../../../services/identity/memberships";
 import { INVITE_RECEIPTS_FILE_NAME } from "../../../services/identity/invite-email";
-import { loadProjects } from "../shell-projects";
+import { loadProjects } from "../../../services/projects/shell-projects";
 import { startFakeBox, type FakeBox, type FakeBoxConfig } from "../../../test/fake-box";
 import { freshDir } from "../../../test/helpers";
 

@@ -3,8 +3,8 @@
 // its favicon fetch in the background. A thrown error answers {error}.
 import { ensureProjectWebsiteFavicon } from "../../../services/projects/project-website-favicon";
 import { userDataDir } from "../../../services/projects/cloud-ref";
-import { configPathFor, readRegistryRows, type ProjectRow } from "../project-registry";
-import { renameProject, setProjectDescription, setProjectFaviconCache, setProjectIconFromImageWithPath, setProjectIconWithPath, setProjectWebsite } from "../project-profile";
+import { configPathFor, readRegistryRows, type ProjectRow } from "../../../services/projects/project-registry";
+import { renameProject, setProjectDescription, setProjectFaviconCache, setProjectIconFromImageWithPath, setProjectIconWithPath, setProjectWebsite } from "../../../services/projects/project-profile";
 import { processProfileSync, type ProjectProfileSync } from "./project-profile-sync";
 import { guarded, requestChannel } from "./request-guard";
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelServer, type FakeModelServer } from "../../../test/fake-model-server";
 import { freshDir } from "../../../test/helpers";
 import { channelRig } from "../../../test/channel-rig";
-import { configPathFor } from "../project-registry";
+import { configPathFor } from "../../../services/projects/project-registry";
 import { PROJECT_REGISTERED_EVENT } from "./center-handlers";
 import { CREATE_FROM_ANSWER_TEXT, MODEL_RACE_MS, racedModelCall } from "./project-create-handlers";
 

@@ -15,7 +15,7 @@ import { createFolder, moveProjectToFolder, setFolderCollapsed, type FoldersStat
 import { foldersStorePath, readFoldersState, saveFoldersState } from "../../../services/spaces-switcher/folders-store";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { loadRaw } from "../../../services/websites/websites-store";
-import { configPathFor, readRegistryRows, registrySlugFor } from "../project-registry";
+import { configPathFor, readRegistryRows, registrySlugFor } from "../../../services/projects/project-registry";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;

@@ -7,7 +7,7 @@ import { startBoxProxy, type BoxProxy } from "../../../test/box-proxy";
 import { desktopMember, freePort } from "../../../test/box-fixtures";
 import { startSqlBox, type SqlBox } from "../../../test/sql-box";
 import { createSyncCore } from "../../../services/zodi-sync/sync-core";
-import { readRegistryRows } from "../project-registry";
+import { readRegistryRows } from "../../../services/projects/project-registry";
 import type { OutboxItem } from "../../../services/connectivity";
 import { createProjectProfileSync, profileBody, type ProjectProfileSync } from "./project-profile-sync";
 import { makeProfileHandlers } from "./profile-handlers";

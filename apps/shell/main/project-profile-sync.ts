@@ -9,8 +9,8 @@ import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { projectInviteCloudRef } from "../../../services/projects/cloud-ids";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { makeConnectivity, makeFileBackedStore, makeOfflineGuard, type DrainVerdict, type OutboxItem, type OutboxStore } from "../../../services/connectivity";
-import { DESCRIPTION_MAX, LIFE_NAME_MAX, cleanIconOverride, configPathFor, readRegistryRows, updateRegistry, type ProjectRow } from "../project-registry";
-import { withScheme } from "../project-links-pure";
+import { DESCRIPTION_MAX, LIFE_NAME_MAX, cleanIconOverride, configPathFor, readRegistryRows, updateRegistry, type ProjectRow } from "../../../services/projects/project-registry";
+import { withScheme } from "../../../services/projects/project-links-pure";
 import { BOX_CALL_TIMEOUT_MS, PROJECT_PROFILE_ROUTE, boxMemberCred } from "./box-cloud";
 
 type Env = Record<string, string | undefined>;

@@ -3,8 +3,8 @@
 // at boot only the tmux sessions no known project owns, and on a normal quit
 // only detaches, so every agent keeps running for the next start.
 import { homedir } from "node:os";
-import { loadProjects as loadShellProjects } from "../shell-projects";
-import { readProjectRows } from "../project-registry";
+import { loadProjects as loadShellProjects } from "../../../services/projects/shell-projects";
+import { readProjectRows } from "../../../services/projects/project-registry";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { legacySessionNames, sessionName, tmuxKillSessionArgs, tmuxListPanesArgs, tmuxListSessionsArgs, tmuxRespawnPaneArgs, type SessionNameOptions } from "../../../services/terminal/tmux-resolve";
 import { tmuxHasSessionAsync, tmuxKillSession, TMUX_KILL_TIMEOUT_MS, type Tmux } from "../../../services/terminal/tmux-runner";

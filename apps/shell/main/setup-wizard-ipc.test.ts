@@ -8,7 +8,7 @@ import { finished, startChild } from "../../../test/run-child";
 import { makeRepo } from "../../../test/git";
 import { resetCliPresence, type ExecFileFn } from "../../../services/agents/cli-availability";
 import { writeEngineChoice } from "../../../services/setup-wizard/engine-choice";
-import { configPathFor, readRegistryRows, REGISTRY_FILE_NAME } from "../project-registry";
+import { configPathFor, readRegistryRows, REGISTRY_FILE_NAME } from "../../../services/projects/project-registry";
 import { findTmuxBinary } from "../../../services/terminal/tmux-runner";
 import { bridgeChannel } from "../render/bridge-contract";
 import { registerChannel, type WinLike } from "./channel";

@@ -21,7 +21,7 @@ import { personalHome } from "../../../services/spaces/spaces-store";
 import { readEngineChoice } from "../../../services/setup-wizard/engine-choice";
 import { guardExternal } from "../../../services/test-mode/test-mode";
 import { quietPipes } from "../../../services/process/quiet-pipes";
-import { configPathFor, readRegistryRows, type ProjectRow } from "../project-registry";
+import { configPathFor, readRegistryRows, type ProjectRow } from "../../../services/projects/project-registry";
 import { findTmuxBinary } from "../../../services/terminal/tmux-runner";
 import { ADD_PROJECT_DIALOG_TITLE, PROJECT_REGISTERED_EVENT, type FolderDialogAnswer } from "./center-handlers";
 import { SOURCES, captureException } from "./failure-sink";

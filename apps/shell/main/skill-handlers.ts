@@ -38,7 +38,7 @@ import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { realClock } from "../../../services/time/clock";
 import { BRIDGE_CONTRACT } from "../render/bridge-contract";
-import { loadProjects as loadShellProjects } from "../shell-projects";
+import { loadProjects as loadShellProjects } from "../../../services/projects/shell-projects";
 import { SOURCES, captureException } from "./failure-sink";
 import { registerInboxHandlers } from "./inbox-handlers";
 import { makeCloudInvites } from "./cloud-invites";

@@ -5,7 +5,7 @@
 // answered through the decisions log. Every inbound message also reaches the
 // gateway. The token is handed in and stays inside the transport.
 import { basename, join } from "node:path";
-import { readProjectRows } from "../project-registry";
+import { readProjectRows } from "../../../services/projects/project-registry";
 import { readLastActive } from "./nav-stores";
 import { readJsonState } from "../../../services/durable-store";
 import { atomicWriteAsync, atomicWriteJson } from "../../../services/fs-atomic/atomic-write";

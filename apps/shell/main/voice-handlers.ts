@@ -5,7 +5,7 @@
 // leaves the machine: a project is named by its invite-safe cloud ref.
 //
 // Handlers take the shape of the window channel's registration: (arguments, asking window).
-import { configPathFor, readRegistryRows, type ProjectRow } from "../project-registry";
+import { configPathFor, readRegistryRows, type ProjectRow } from "../../../services/projects/project-registry";
 import { checkBoxAddress } from "../../../services/messaging/box-env";
 import { isLoopbackHost } from "../../../services/models/backends";
 import { currentActor } from "../../../services/identity/actor";

@@ -2,7 +2,7 @@
 // pending-thread send (its drain started once the answer is out) and the
 // context of the address book, the family's members and the idea chips.
 import { join } from "node:path";
-import { readRegistryRows, REGISTRY_FILE_NAME } from "../project-registry";
+import { readRegistryRows, REGISTRY_FILE_NAME } from "../../../services/projects/project-registry";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import type { ComposeSendDeps } from "../main/compose-send-handlers";
 import { memberComposeContext } from "./box-members";

@@ -9,7 +9,7 @@ import type { Drawer, RendererPrims } from "../../../components/registry/registr
 import { drawableEmoji, isEmojiAssetRef } from "../../home/app-icons";
 import { SECTION_LABELS, sectionForApp, type SectionKey } from "../../../services/apps/home-sections-pure";
 import { sortIcons } from "../../home/catalog";
-import { hasLucideIcon } from "./ui/lucide-icon";
+import { hasLucideIcon } from "../../../services/icons/lucide-icon";
 import { carriedBrandAsset } from "./brand-assets";
 import { ensureStyleOnce } from "./ui/style-once";
 import { iconArt as tileArt, tileArtStyle } from "../../../services/design/app-icon-art-pure";

@@ -10,7 +10,7 @@
 //
 // Window code: the probe and the opener are injected; text from data is plain text.
 import type { ElFn } from "../../../components/registry/registry";
-import { BROWSER_HOME, MOBILE_VIEWPORT_WIDTH, DEFAULT_BROWSER_IS_MOBILE, browserDeviceLabel, loadErrorMessage, validateAgentBrowserUrl } from "../browser-mobile";
+import { BROWSER_HOME, MOBILE_VIEWPORT_WIDTH, DEFAULT_BROWSER_IS_MOBILE, browserDeviceLabel, loadErrorMessage, validateAgentBrowserUrl } from "../../../services/browser/browser-mobile";
 import { frameableAddress, FRAME_SANDBOX } from "./preview-pane";
 import { ensureStyleOnce } from "./ui/style-once";
 

@@ -12,7 +12,7 @@
 // regions, the panes, the calm states and the shell drawer; this one builds
 // the column from them and wires its neighbours.
 import { brandLabel, brandWindowTitle, supportsTerminalStream } from "./bridge-contract";
-import { hasLucideIcon, lucideIcon } from "./ui/lucide-icon";
+import { hasLucideIcon, lucideIcon } from "../../../services/icons/lucide-icon";
 import { createCliAppTerms } from "../../../services/shell/cli-app-terms";
 import { PANE_BODY_ID } from "./boot-skeleton";
 import { makeMenus, type MenuItem, type Menus } from "./menus";

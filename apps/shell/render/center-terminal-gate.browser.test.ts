@@ -9,7 +9,7 @@ import { useReloadingPage } from "../../../test/browser";
 const GATE = resolve(__dirname, "center-terminal-gate.ts");
 const FACTORY = resolve(__dirname, "term/term-factory.ts");
 const CENTER = resolve(__dirname, "center-column.ts");
-const EPOCH = resolve(__dirname, "../nav-epoch-pure.ts");
+const EPOCH = resolve(__dirname, "../../../services/shell/nav-epoch-pure.ts");
 
 const ENTRY = `
 import { openTerminalArea, renderDesktopOnlyTerminalCard } from ${JSON.stringify(GATE)};

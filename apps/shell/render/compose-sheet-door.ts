@@ -9,7 +9,7 @@ import type { PersonSuggestion, ProjectSuggestion } from "./compose-sheet-pure";
 import { isRemoteConversation } from "./center/person-dm-thread-pure";
 import { elIn } from "./pane/el";
 import { tileTintVar } from "./pane/tile";
-import { lucideIcon } from "./ui/lucide-icon";
+import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { isKnownAgentActor } from "../../../services/messaging/participants-pure";
 import { STARTER_KITS_FLAG, starterTilesData } from "../../../services/projects/starter-tiles-pure";
 import { isSurfaceEnabled } from "../../../services/surface-flags/surface-flags-pure";

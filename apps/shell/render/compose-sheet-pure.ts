@@ -3,7 +3,7 @@
 // suggestion list and the chips a picked row becomes, and the send payload.
 //
 // Platform-free: plain data in, plain data out.
-import { looksLikeEmail } from "../looks-like-email-pure";
+import { looksLikeEmail } from "../../../services/email/looks-like-email-pure";
 
 export { looksLikeEmail };
 

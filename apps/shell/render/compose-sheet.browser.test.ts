@@ -6,7 +6,7 @@ import { useReloadingPage } from "../../../test/browser";
 
 const SHEET = resolve(__dirname, "compose-sheet.ts");
 const EL = resolve(__dirname, "pane/el.ts");
-const ICON = resolve(__dirname, "ui/lucide-icon.ts");
+const ICON = resolve(__dirname, "../../../services/icons/lucide-icon.ts");
 const DOOR = resolve(__dirname, "compose-sheet-door.ts");
 const COMPOSER = resolve(__dirname, "center/composer-input.ts");
 

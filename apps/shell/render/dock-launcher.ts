@@ -10,7 +10,7 @@
 import { buildLauncherList, launcherMenuRows, type LauncherRow } from "../../../services/dock-config/dock-launcher-pure";
 import { dockArtNode } from "../renderer/app-dock";
 import type { IconArt } from "./app-home";
-import { lucideIcon } from "./ui/lucide-icon";
+import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { APP_DOCK_BAR_ATTR } from "./window-frame";
 
 export const LAUNCHER_TEXT = Object.freeze({

@@ -3,7 +3,7 @@
 // A picture too long to send is shrunk by the host first.
 //
 // Window code: no platform calls; the host is reached through the bridge only.
-import { lucideIcon } from "./ui/lucide-icon";
+import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { runWithCloudReauthRetry } from "../../../services/identity/cloud-reauth-pure";
 
 export const FEEDBACK_MAX_IMAGES = 6;

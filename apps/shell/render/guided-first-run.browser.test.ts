@@ -12,7 +12,7 @@ const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 const ENTRY = `
 import { makeGuidedFirstRun, OVERLAY_ID } from ${mod("./guided-first-run.ts")};
 import { makeEl } from ${mod("./pane/el.ts")};
-import { lucideIcon } from ${mod("./ui/lucide-icon.ts")};
+import { lucideIcon } from ${mod("../../../services/icons/lucide-icon.ts")};
 import { createWindowBoot } from ${mod("../renderer/boot.ts")};
 const w = window as any;
 w.__calls = [];

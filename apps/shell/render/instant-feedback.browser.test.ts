@@ -7,7 +7,7 @@ import { useReloadingPage } from "../../../test/browser";
 
 const INSTANT = resolve(__dirname, "instant-feedback.ts");
 const SPARK = resolve(__dirname, "loading-spark.ts");
-const ICON = resolve(__dirname, "ui/lucide-icon.ts");
+const ICON = resolve(__dirname, "../../../services/icons/lucide-icon.ts");
 
 const ENTRY = `
 import { optimisticMutation, renderPaneSkeleton, withInstantFeedback } from ${JSON.stringify(INSTANT)};

@@ -17,7 +17,7 @@ import {
 } from "../command-menu";
 import { resolveZividerBridge } from "./bridge-contract";
 import { resolveContextMenuPosition } from "./menu-position-pure";
-import { lucideIcon as defaultLucideIcon } from "./ui/lucide-icon";
+import { lucideIcon as defaultLucideIcon } from "../../../services/icons/lucide-icon";
 import { runCommand as defaultRunCommand, commandContext } from "../renderer/commands";
 import { ensureStyleOnce } from "./ui/style-once";
 

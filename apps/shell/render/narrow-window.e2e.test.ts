@@ -17,7 +17,7 @@ import { taskGraph } from "../../../test/task-graph";
 import { defaultGraphPath, saveGraph } from "../../../services/graph-store";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
 import { layoutFaults } from "../../../test/layout-faults";
-import { createWorktree } from "../worktrees";
+import { createWorktree } from "../../../services/projects/worktrees";
 import { setChatCli } from "../main/identity-hooks";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { CENTER_MIN, DOCK_MIN, RIGHT_MIN } from "./grid-columns-pure";

@@ -17,7 +17,7 @@ import { initialUsernameStep } from "../../../services/onboarding/username-step-
 import { resumeScreen, type SignupProgress } from "../../../services/onboarding/signup-progress-pure";
 import { minorAgeThreshold } from "../../../services/family/age-pure";
 import { canAdvance, ONBOARDING_TEXT } from "../../../components/onboarding/onboarding-copy-pure";
-import { lucideIcon } from "./ui/lucide-icon";
+import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { ensureStyleOnce } from "./ui/style-once";
 import { ONBOARDING_SCREEN_DEFS, type ElBuilder, type OverlayState, type ScreenContext } from "./onboarding-screens";
 

@@ -21,7 +21,7 @@ import {
   yearOptions,
 } from "../../../components/onboarding/onboarding-copy-pure";
 import { GOOGLE_CONNECT_HIDDEN } from "../../../components/guided-flow/google-connect-flag-pure";
-import { lucideIcon } from "./ui/lucide-icon";
+import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { brandAssetUrl, ZODI_WORDMARK_REF } from "./brand-assets";
 
 type Rec = Record<string, unknown>;

@@ -8,7 +8,7 @@
 // plain text; nothing runs on import.
 import { drawApprovalReceipts } from "../../../components/approvals/approval-cards.component";
 import type { ElFn, RendererPrims } from "../../../components/registry/registry";
-import { relativeTimeLabel } from "../chat-list-pure";
+import { relativeTimeLabel } from "../../../services/chat-sessions/chat-list-pure";
 import { callDurationLabel } from "../../../services/messaging/call-log-pure";
 
 export { callDurationLabel };

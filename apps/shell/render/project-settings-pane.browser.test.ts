@@ -15,7 +15,7 @@ const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 const ENTRY = `
 import { makeProjectSettingsPane, openProjectSettings } from ${mod("project-settings-pane.ts")};
 import { makeEl } from ${mod("pane/el.ts")};
-import { lucideIcon } from ${mod("ui/lucide-icon.ts")};
+import { lucideIcon } from ${mod("../../../services/icons/lucide-icon.ts")};
 const w = window as any;
 w.__open = (config: any = {}) => {
   const log: any = { renames: [], reveals: [], renamed: [], restored: [], members: 0, dismissed: 0, events: [] };

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
 import { html, startPageServer, type PageServer } from "../../../test/page-server";
-import { MOBILE_VIEWPORT_WIDTH } from "../browser-mobile";
+import { MOBILE_VIEWPORT_WIDTH } from "../../../services/browser/browser-mobile";
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const SHOTS = process.env.SHOTS_DIR;

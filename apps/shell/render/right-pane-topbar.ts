@@ -8,7 +8,7 @@ import { CHAT_TOGGLE_ID, syncChatToggle } from "./window-frame";
 import { toggleChatHidden } from "./window-controls";
 import { isRec, quietly, str, type Rec } from "./right-pane-guards";
 import { LAUNCHER_TEXT } from "./dock-launcher";
-import { lucideIcon } from "./ui/lucide-icon";
+import { lucideIcon } from "../../../services/icons/lucide-icon";
 
 export const PANE_APPS_CLASS = "pane-apps";
 

@@ -25,7 +25,7 @@ import {
 } from "./grid-columns-pure";
 import { allWorlds } from "../../environments/theme-world-pure";
 import { ensureStyleOnce } from "./ui/style-once";
-import { lucideIcon } from "./ui/lucide-icon";
+import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { chordText, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 
 export const FRAME_STYLE_ID = "zodi-frame-styles";

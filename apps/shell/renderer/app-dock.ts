@@ -12,7 +12,7 @@
 import { canonicalSurfaceFor } from "../../../services/surfaces/canonical";
 import { isBrandServiceApp } from "../../home/app-icons";
 import { homeIcons, iconArt, type IconArt } from "../render/app-home";
-import { lucideIcon } from "../render/ui/lucide-icon";
+import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { iconArt as tileArt, tileArtStyle } from "../../../services/design/app-icon-art-pure";
 
 export const DOCK_TEXT = Object.freeze({

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
 import { SKELETON_MESSAGE } from "../render/boot-skeleton";
-import { createWorktree } from "../worktrees";
+import { createWorktree } from "../../../services/projects/worktrees";
 import { stopTmuxServersUnder } from "../../../test/tmux-servers";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
 

@@ -8,7 +8,7 @@
 // last. A run that fails and is the latest ends on the recovery card.
 //
 // Window code: the page and the bridge are handed in; nothing happens on import.
-import { dedupeChats } from "../chat-list-pure";
+import { dedupeChats } from "../../../services/chat-sessions/chat-list-pure";
 import { makeEl } from "../render/pane/el";
 import { installInputDialogHook } from "../render/pane/hooks";
 import { createSurfacePatches, PATCH_LOG_MAX } from "../render/pane/patches";
@@ -21,7 +21,7 @@ import { watchUpdateAvailable } from "../render/left-nav/account";
 import { installDevReload } from "../render/dev-update-pill";
 import { mountBootFailureCard } from "../boot-failure-pure";
 import { resolveDayZeroProjectSelect, resolveLastActive, toLastActivePointer, type LastActivePointer } from "../last-active-pure";
-import { createNavEpoch, type NavEpoch } from "../nav-epoch-pure";
+import { createNavEpoch, type NavEpoch } from "../../../services/shell/nav-epoch-pure";
 import { createNavigationHistory, type NavigationHistory } from "../navigation-history-pure";
 import { createWindowHistory, wireDockToggle, wireNavWindowControls } from "../render/window-controls";
 import { installCommand } from "./commands";
@@ -39,7 +39,7 @@ import { normalizeBootAnswers, readBootBatch, type BootData, type SurfaceMapReco
 import { firstBootPlan, type FirstBootPlan } from "../render/first-run-pure";
 import { initOnboardingPreview } from "../render/onboarding-preview";
 import { makeGuidedFirstRun } from "../render/guided-first-run";
-import { lucideIcon } from "../render/ui/lucide-icon";
+import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { startLiveCues, type LiveCues } from "../render/live-cues";
 import { installProjectChat, type ProjectChat } from "../render/center/chat-mode";
 import { mountStatusBar, surfaceForOpen, type StatusBarHandle } from "../../../components/statusbar/status-bar-mount";

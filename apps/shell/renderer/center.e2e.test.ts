@@ -12,7 +12,7 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
 import { fakeAgentPath, makeFakeAgent } from "../../../test/fake-agents";
 import { startMainChild, type MainChild } from "../../../test/main-process";
-import { createWorktree } from "../worktrees";
+import { createWorktree } from "../../../services/projects/worktrees";
 import { setChatCli } from "../main/identity-hooks";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 

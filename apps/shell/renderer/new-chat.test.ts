@@ -1,7 +1,7 @@
 // The new-chat flow, the picker's handlers and the live-call cues against
 // stand-ins for the bridge, the center, the boot and the picker drawer.
 import { describe, expect, it } from "vitest";
-import { createNavEpoch } from "../nav-epoch-pure";
+import { createNavEpoch } from "../../../services/shell/nav-epoch-pure";
 import { STALE_BOOT_NOTE, createNewChat, install, type NewChatDeps } from "./new-chat";
 
 interface Deferred<T> {

@@ -14,9 +14,9 @@ import { AGENT_CATALOG } from "../../../components/agent-picker/agent-picker-pur
 import { CENTER_TABS, AGENT_TAB_ID, type CenterTab } from "../../../services/shell/center-tabs-pure";
 import { mergeSelfLiveOccupancy } from "../../../services/voice/live-occupancy-pure";
 import { toLastActivePointer } from "../last-active-pure";
-import type { NavEpoch } from "../nav-epoch-pure";
+import type { NavEpoch } from "../../../services/shell/nav-epoch-pure";
 import { makeEl } from "../render/pane/el";
-import { lucideIcon as defaultLucideIcon } from "../render/ui/lucide-icon";
+import { lucideIcon as defaultLucideIcon } from "../../../services/icons/lucide-icon";
 
 /** The stale-navigation note of a create that finished after the owner moved on. */
 export const STALE_BOOT_NOTE = "newChatInto->boot";

@@ -8,7 +8,7 @@
 import { makeEl } from "../render/pane/el";
 import { ensureStyleOnce } from "../render/ui/style-once";
 import { createWorldStore, worldById } from "../../environments/theme-world-pure";
-import { lucideIcon } from "../render/ui/lucide-icon";
+import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { installCommand } from "./commands";
 import { initOnboardingPreview, launchOnboardingPreview } from "../render/onboarding-preview";
 import { SETTINGS_CATEGORIES, railTarget } from "./settings-panes-pure";

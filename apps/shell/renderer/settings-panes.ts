@@ -4,7 +4,7 @@
 //
 // Window code: nodes come from the injected `el`; texts from data are plain text.
 import type { ElFn } from "../../../components/registry/registry";
-import { lucideIcon } from "../render/ui/lucide-icon";
+import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { CLI_APP_IDS, CLI_APP_MODELS, cliApp, resolveModel } from "../../../services/cli-apps/catalog-pure";
 import { LAUNCH_CLIS, LAUNCH_CLI_IDS, normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
 import { BACKUP_GENERIC_LABEL, KEYBOARD_SHORTCUT_ROWS, humanBackupDate } from "./settings-panes-pure";

@@ -4,7 +4,7 @@
 //
 // Platform-free: text in, text out. The icon artwork is the window's own table,
 // drawn here as markup instead of DOM nodes.
-import { LUCIDE_PATHS, resolveLucideName, DEFAULT_ICON_SIZE } from "../../../apps/shell/lucide-icons";
+import { LUCIDE_PATHS, resolveLucideName, DEFAULT_ICON_SIZE } from "../../icons/lucide-icon";
 import { safeStr } from "../../safe-coerce/safe-coerce";
 
 export const BRAND_NAME = "Zodi";

@@ -16,7 +16,7 @@ import type { MenuItem } from "../menus";
 import { makeDeadAgentCard, type DeadAgentPayload } from "../term/dead-agent-card";
 import { buildRestartWarning, type RestartWarning } from "../term/restart-warning-pure";
 import type { TerminalHandle, TermKind } from "../term/term-factory";
-import type { NavEpoch } from "../../nav-epoch-pure";
+import type { NavEpoch } from "../../../../services/shell/nav-epoch-pure";
 import { isRec, quietly, str, type Rec } from "./guard";
 
 

@@ -1,7 +1,7 @@
 // The center column's contract: what it is handed (its deps), the handle every
 // boot reuses, the state it keeps of what is on screen, and the little of the
 // composer it calls.
-import type { NavEpoch } from "../../nav-epoch-pure";
+import type { NavEpoch } from "../../../../services/shell/nav-epoch-pure";
 import type { CenterTabsApi, CenterMode } from "../../../../services/shell/center-tabs";
 import type { RendererPrims, SurfaceRegistry } from "../../../../components/registry/registry";
 import type { TermFactory } from "../term/term-factory";

@@ -1,7 +1,7 @@
 // The regions of the center column, built into its host: the header bar, the
 // tab strip, the stage of the five panes, the status line, the composer, the
 // dictation strip and the shell drawer. Texts are set as plain text.
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { chordText, navigatorPlatform } from "../../../../services/platform/machine-words-pure";
 import { mountComposer } from "./composer-input";
 import { buildComposerShortcutBar } from "./composer-shortcut-bar";

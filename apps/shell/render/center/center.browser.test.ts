@@ -8,7 +8,7 @@ import { useReloadingPage } from "../../../../test/browser";
 
 const CENTER = resolve(__dirname, "../center-column.ts");
 const AGENT = resolve(__dirname, "agent-terminal.ts");
-const EPOCH = resolve(__dirname, "../../nav-epoch-pure.ts");
+const EPOCH = resolve(__dirname, "../../../../services/shell/nav-epoch-pure.ts");
 
 const ENTRY = `
 import { setupCenter } from ${JSON.stringify(CENTER)};

@@ -13,7 +13,7 @@ import { personDMEmptyLine } from "../../../../components/person-dm/empty-line-p
 import { isSurfaceEnabled } from "../../../../services/surface-flags/surface-flags-pure";
 import { PANE_BODY_ID } from "../boot-skeleton";
 import { makeEl } from "../pane/el";
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { ensureStyleOnce } from "../ui/style-once";
 import { CHAT_LAYOUT_CLASS, RIGHT_CHAT_ID, type RightPane } from "../window-shell";
 import { projectDefaultTab } from "../project-page";

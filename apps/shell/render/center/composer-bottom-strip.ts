@@ -2,7 +2,7 @@
 // the agent on screen) and the live-dictation reports.
 //
 // Window code: nothing happens on import.
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { shareControlModel } from "../share-control";
 import { TIP_LABEL_ATTR, TIP_SHORTCUT_ATTR } from "../../../../services/shell/hover-tooltip";
 import { swallow, type ComposerContext, type Rec } from "./composer-context";

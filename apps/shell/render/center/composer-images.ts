@@ -2,7 +2,7 @@
 // the thread on screen, drawn as a strip of chips under the box.
 //
 // Window code: nothing happens on import. Names from data are set as plain text.
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { TIP_LABEL_ATTR } from "../../../../services/shell/hover-tooltip";
 import { read, type ComposerContext, type PendingImage } from "./composer-context";
 

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { useReloadingPage } from "../../../../test/browser";
 
 const DICTATION = resolve(__dirname, "dictation.ts");
-const ICONS = resolve(__dirname, "../ui/lucide-icon.ts");
+const ICONS = resolve(__dirname, "../../../../services/icons/lucide-icon.ts");
 const ENTRY = `
 import * as d from ${JSON.stringify(DICTATION)};
 import { lucideIcon } from ${JSON.stringify(ICONS)};

@@ -11,7 +11,7 @@
 import { makeMenus, type MenuItem, type Menus } from "../menus";
 import { makeEl, type ElFn } from "../pane/el";
 import { resolveZividerBridge } from "../bridge-contract";
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { domainOf } from "../../../../services/messaging/link-preview-pure";
 import { localDayKey, messageSeparatorParts, type SeparatorParts } from "./person-dm-separators-pure";
 import {

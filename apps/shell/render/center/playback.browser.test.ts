@@ -7,7 +7,7 @@ import { useReloadingPage } from "../../../../test/browser";
 import { forMachine } from "../../../../services/platform/machine-words-pure";
 
 const PLAYBACK = resolve(__dirname, "playback.ts");
-const ICONS = resolve(__dirname, "../ui/lucide-icon.ts");
+const ICONS = resolve(__dirname, "../../../../services/icons/lucide-icon.ts");
 const ENTRY = `
 import { makeTtsAudioBubble } from ${JSON.stringify(PLAYBACK)};
 import { lucideIcon } from ${JSON.stringify(ICONS)};

@@ -13,7 +13,7 @@ import { cloudSpacePeople, spacePeople, type PeopleRow } from "../../rail-nav-pu
 import { selfPersonProfileLocal } from "../../../../services/messaging/person-detail-pure";
 import { runCommand, RUN_IDS } from "../../renderer/commands";
 import { makeEl } from "../pane/el";
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import {
   DESCRIPTION_MAX,
   makeProjectPage,
@@ -30,7 +30,7 @@ import { fetchProjectReleaseFeedSpec, patchReleaseCards, RELEASE_CARDS_KIND, REL
 import { makeShowPersonProfilePane } from "../person-profile-pane";
 import type { RightChatPanel } from "../right-chat";
 import { isRec, quietly, str, type Rec } from "./guard";
-import { buildProjectLinksModel, type ProjectLinksModel } from "../../project-links-pure";
+import { buildProjectLinksModel, type ProjectLinksModel } from "../../../../services/projects/project-links-pure";
 import { safeLink } from "../pane/safe-link-pure";
 import { joinFailedText, type AudioDescriptor } from "../right-chat-audio";
 import { createWindowCallLog } from "./call-log-store";

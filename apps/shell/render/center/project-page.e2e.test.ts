@@ -11,7 +11,7 @@ import { makeRepo } from "../../../../test/git";
 import { onSurface, openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { startFakeBox, type FakeBox } from "../../../../test/fake-box";
 import { callRelay, startRelay, tokenSetting, type RelayChild } from "../../../../test/relay-process";
-import { registrySlugFor } from "../../project-registry";
+import { registrySlugFor } from "../../../../services/projects/project-registry";
 import { addMember } from "../../../../services/family/roster";
 import { loadMemberships } from "../../../../services/identity/memberships";
 import { currentActor } from "../../../../services/identity/profile";

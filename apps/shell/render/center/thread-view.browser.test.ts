@@ -15,7 +15,7 @@ import { canonicalMessage, messageChangeSet } from "../../../../services/messagi
 import { ProjectGraph } from "../../../../services/project-graph";
 
 const CENTER = resolve(__dirname, "../center-column.ts");
-const EPOCH = resolve(__dirname, "../../nav-epoch-pure.ts");
+const EPOCH = resolve(__dirname, "../../../../services/shell/nav-epoch-pure.ts");
 const SEND = resolve(__dirname, "./person-dm-send.ts");
 
 const ENTRY = `

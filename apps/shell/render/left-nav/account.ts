@@ -8,7 +8,7 @@ import { formatTooltip } from "../../../../services/shell/hover-tooltip";
 import { qrToSvg } from "../../../../services/qr/qr-pure";
 import { assetUrl } from "../../asset-url";
 import { closeContextMenus } from "../menus";
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { isRec, quietly, str } from "./nav-context";
 import { chordText, navigatorPlatform } from "../../../../services/platform/machine-words-pure";
 

@@ -3,7 +3,7 @@
 // through the column's chrome verb, for the space on screen when there is one.
 //
 // Window code: nothing runs on import.
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import type { Nav } from "./nav-context";
 
 export const COMPOSE_DOOR_TEXT = Object.freeze({

@@ -12,8 +12,8 @@ import { makeFakeAgent } from "../../../../test/fake-agents";
 import { makeRepo } from "../../../../test/git";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { registerChannel } from "../../main/channel";
-import { configPathFor, readRegistryRows } from "../../project-registry";
-import { reloadShellProjects } from "../../shell-projects";
+import { configPathFor, readRegistryRows } from "../../../../services/projects/project-registry";
+import { reloadShellProjects } from "../../../../services/projects/shell-projects";
 import { bridgeChannel } from "../bridge-contract";
 import { NAV_TEXT, plainFolderNote } from "./left-nav";
 

@@ -13,8 +13,8 @@ import { makeFakeAgent } from "../../../../test/fake-agents";
 import { registerChannel } from "../../main/channel";
 import { chatArchivePathFor, listArchived } from "../../main/chat-archive-store";
 import { chatTitlesPathFor, listChatTitles } from "../../main/nav-stores";
-import { reloadShellProjects } from "../../shell-projects";
-import { createWorktree } from "../../worktrees";
+import { reloadShellProjects } from "../../../../services/projects/shell-projects";
+import { createWorktree } from "../../../../services/projects/worktrees";
 import { bridgeChannel } from "../bridge-contract";
 import { machineWords } from "../../../../services/platform/machine-words-pure";
 

@@ -13,7 +13,7 @@ import { makeOpenCompose } from "../compose-sheet-door";
 import { resolveZividerBridge } from "../bridge-contract";
 import { installCommandMenuHotkey, makeMenus } from "../menus";
 import { HOVER_TIP_CSS, installHoverTooltips } from "../../../../services/shell/hover-tooltip";
-import type { NavEpoch } from "../../nav-epoch-pure";
+import type { NavEpoch } from "../../../../services/shell/nav-epoch-pure";
 import { openAccountMenu, openInvitePanel, watchUpdateCheckResult } from "./account";
 import { LEFT_NAV_CSS, LEFT_NAV_STYLE_ID } from "./left-nav-css";
 import { isRec, listOf, quietly, str, windowState, type CenterLike, type Nav, type NavData, type NavWindowState, type Rec } from "./nav-context";

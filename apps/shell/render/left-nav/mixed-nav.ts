@@ -5,8 +5,8 @@
 // activity caused waits until it leaves.
 //
 // Window code: every text from data is set as plain text.
-import { PRODUCT_NAME } from "../../brand";
-import { relativeTimeLabel } from "../../chat-list-pure";
+import { PRODUCT_NAME } from "../../../../services/design/brand";
+import { relativeTimeLabel } from "../../../../services/chat-sessions/chat-list-pure";
 import { mixedNavSpec, type MixedNavSpec, type MixedRow } from "../../mixed-nav-pure";
 import { chatColumnRow, spaceChats, spaceTile } from "../../rail-nav-pure";
 import type { MenuItem } from "../menus";
@@ -20,7 +20,7 @@ import { rowPrimaryLabel } from "./row-helpers-pure";
 import { applyActiveSelection, mountAgentHeaderHost, swapFavicon } from "./selection";
 import { chromeTile } from "./tiles";
 import { composeDoorButton } from "./compose-door";
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { ensureStyleOnce } from "../ui/style-once";
 import { MIXED_NAV_CSS, MIXED_NAV_STYLE_ID } from "./mixed-nav-css";
 

@@ -4,7 +4,7 @@
 // Window code: every text from data is set as plain text.
 import { brandLabel } from "../bridge-contract";
 import type { railNavSpec } from "../../rail-nav-pure";
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import type { RowActions } from "./row-actions";
 import { isRec, listOf, str, type Nav, type Rec } from "./nav-context";
 import { RAIL_TEXT } from "./rail-text";

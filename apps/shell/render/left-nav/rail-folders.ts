@@ -9,7 +9,7 @@
 import { foldersSpec, emptyFoldersState, normalizeState, type FoldersState, type TreeItem } from "../../../../services/spaces-switcher/folders-pure";
 import type { RailEntry } from "../../rail-nav-pure";
 import type { MenuItem } from "../menus";
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { isRec, str, type Nav, type Rec } from "./nav-context";
 
 export const FOLDER_TEXT = Object.freeze({

@@ -2,7 +2,7 @@
 // account row beneath it.
 //
 // Window code: every text from data is set as plain text.
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { chromeTile } from "./tiles";
 import { isRec, str, type Nav } from "./nav-context";
 import { makeUpdateButton } from "./account";

@@ -2,7 +2,7 @@
 // link, or show it as a QR code; each outcome flashes in the row's subtext.
 //
 // Window code: every text from data is set as plain text.
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { qrToSvg } from "../../../../services/qr/qr-pure";
 import { withInstantFeedback } from "../instant-feedback";
 import { isRec, str, type Nav, type Rec } from "./nav-context";

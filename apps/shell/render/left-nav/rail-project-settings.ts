@@ -2,7 +2,7 @@
 // has archived and the way back to its members.
 //
 // Window code: nothing happens on import.
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { makeEl } from "../pane/el";
 import { openProjectSettings } from "../project-settings-pane";
 import { isRec, listOf, quietly, str, type Nav, type Rec } from "./nav-context";

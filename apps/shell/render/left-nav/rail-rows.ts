@@ -2,7 +2,7 @@
 // button), the simple person, channel and invite rows, and the show-all row.
 //
 // Window code: every text from data is set as plain text.
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { chromeTile } from "./tiles";
 import { applyUnreadBadge } from "./row-actions";
 import { isRec, str, type Nav, type Rec } from "./nav-context";

@@ -9,7 +9,7 @@
 // Window code: every text from data is set as plain text.
 import { brandLabel } from "../bridge-contract";
 import { railNavSpec, type RailEntry } from "../../rail-nav-pure";
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { applyActiveSelection, fitAgentLabels, mountAgentHeaderHost } from "./selection";
 import type { RowActions } from "./row-actions";
 import { isRec, latchedChatContent, listOf, quietly, str, withoutClosingChats, type Nav, type NavTarget, type Rec } from "./nav-context";

@@ -6,13 +6,13 @@
 // Window code: every text from data is set as plain text.
 import { parseChromeRef } from "../../chrome-surfaces";
 import { applyRowPresence } from "./row-poll";
-import { dedupeChats } from "../../chat-list-pure";
+import { dedupeChats } from "../../../../services/chat-sessions/chat-list-pure";
 import { planChatClose } from "../../close-chat-pure";
 import { LAUNCH_CLIS, availableLaunchClis } from "../../../../services/cli-apps/launch-clis-pure";
 import { buildRestartWarning } from "../term/restart-warning-pure";
 import type { MenuItem } from "../menus";
 import { createNewChat, type NewChat } from "../../renderer/new-chat";
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { machineWords, navigatorPlatform } from "../../../../services/platform/machine-words-pure";
 import { raiseUndoToast } from "./undo-toast";
 import { optimisticMutation } from "../instant-feedback";

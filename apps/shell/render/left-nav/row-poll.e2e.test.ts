@@ -15,7 +15,7 @@ import { git, makeRepo } from "../../../../test/git";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../../test/main-process";
 import { encodeProjectDir } from "../../../../services/transcript/project-dir-pure";
-import { registrySlugFor } from "../../project-registry";
+import { registrySlugFor } from "../../../../services/projects/project-registry";
 import { sessionName } from "../../../../services/terminal/tmux-resolve";
 import { makeTmux } from "../../../../services/terminal/tmux-runner";
 import { stopTmuxServersUnder } from "../../../../test/tmux-servers";

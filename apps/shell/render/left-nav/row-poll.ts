@@ -3,7 +3,7 @@
 // titles more slowly (the grey subtext). Each answer is drawn onto the rows
 // already in the column. Window code: nothing happens on import.
 import { derivePresence } from "../../../../services/shell/agent-presence";
-import { chatSubtext } from "../../chat-list-pure";
+import { chatSubtext } from "../../../../services/chat-sessions/chat-list-pure";
 import { isRec, str, type Rec } from "./nav-context";
 
 export const ACTIVITY_POLL_MS = 1200;

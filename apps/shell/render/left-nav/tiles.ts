@@ -6,7 +6,7 @@
 //
 // Window code: texts are set as plain text; nothing happens on import.
 import { assetUrl } from "../../asset-url";
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { readableInkOn } from "../ui/readable-ink-pure";
 import { BRAND_WORDMARK } from "../bridge-contract";
 

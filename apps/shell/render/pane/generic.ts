@@ -9,7 +9,7 @@ import type { Drawer, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../../.
 import { UNKNOWN_KIND } from "../../../../components/registry/registry";
 import { splitRef } from "../../../../components/registry/verb-kit";
 import { DEFAULT_STATE_MESSAGES } from "../../../../kernel/app-ui-spec";
-import { ICON_NAMES } from "../ui/lucide-icon";
+import { ICON_NAMES } from "../../../../services/icons/lucide-icon";
 import { makeOnAction } from "./dispatch";
 import { wireRowAffordances, type ListDeps } from "./list";
 import { RUN_PROCESS_EVENT } from "./surface-host";

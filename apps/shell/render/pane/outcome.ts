@@ -4,7 +4,7 @@
 // status regions and never block the surface.
 //
 // Window code: the pane body is handed in; every text is set as plain text.
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { ensurePaneStyles, makeEl } from "./el";
 import { safeUserMessage } from "./safe-message-pure";
 import { RECEIPT_CHAIN_HOOK } from "./receipt-chain";

@@ -8,7 +8,7 @@ import { DEFAULT_STATE_MESSAGES } from "../../../../kernel/app-ui-spec";
 import { relativeTime } from "../../../../services/time/relative-time";
 import { runCommand } from "../../renderer/commands";
 import { createSettingsModal } from "../../renderer/settings-modal";
-import { lucideIcon } from "../ui/lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { providerBadgeNode, rowActionsNode } from "../ui/row-primitives";
 import { makeEl } from "./el";
 import { answerInChatButton, drawList, groupedList, mailAttachmentThumb, toListRow, wireAnswerButton, wireRowAffordances, type ListDeps } from "./list";

@@ -1,7 +1,7 @@
 // The kit's icon button: a glyph with its name and tooltip, the click its own.
 //
 // Window code: nothing happens on import.
-import { lucideIcon } from "./lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { detach, elementMaker, fn, listen, pageDocument, setClasses, setOnly, splitClasses, type BuildSeams } from "./guarded-dom";
 import { optionalText, positiveOr } from "./option-values";
 import { ensureUiStyles } from "./kit-styles";

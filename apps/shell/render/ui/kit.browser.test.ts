@@ -8,7 +8,7 @@ import { launchChromium, openWindowPage, type WindowPage } from "../../../../tes
 import { chordText } from "../../../../services/platform/machine-words-pure";
 
 const KIT = JSON.stringify(resolve(__dirname, "kit.ts"));
-const ICONS = JSON.stringify(resolve(__dirname, "lucide-icon.ts"));
+const ICONS = JSON.stringify(resolve(__dirname, "../../../../services/icons/lucide-icon.ts"));
 
 const ENTRY = [
   `import * as kit from ${KIT};`,

@@ -2,7 +2,7 @@
 // drawing.
 //
 // Window code: nothing happens on import.
-import { lucideIcon } from "./lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { elementMaker, listen, pageDocument, setClasses, splitClasses, type BuildSeams } from "./guarded-dom";
 import { optionalText } from "./option-values";
 import { ensureUiStyles } from "./kit-styles";

@@ -2,7 +2,7 @@
 // circle for a person.
 //
 // Window code: nothing happens on import.
-import { lucideIcon } from "./lucide-icon";
+import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { elementMaker, fn, listen, pageDocument, setClasses, setOnly, setStyleVar, splitClasses, toggleClass, type BuildSeams, type Loose } from "./guarded-dom";
 import { optionalText, positiveOr } from "./option-values";
 import { ensureUiStyles } from "./kit-styles";

@@ -2,8 +2,8 @@
 // tab's name and the agent tool that runs in it. It never names a brand the
 // terminal is not running: a reported "shell" or "unknown" reads "Terminal";
 // only a missing report falls back to the default tool.
-import { CENTER_TABS, AGENT_TAB_ID } from "../../services/shell/center-tabs-pure";
-import { DEFAULT_CLI, LAUNCH_CLIS } from "../../services/cli-apps/launch-clis-pure";
+import { CENTER_TABS, AGENT_TAB_ID } from "./center-tabs-pure";
+import { DEFAULT_CLI, LAUNCH_CLIS } from "../cli-apps/launch-clis-pure";
 
 export const FALLBACK_SURFACE_LABEL = "Codex";
 export const FALLBACK_CLI_LABEL = "Codex";

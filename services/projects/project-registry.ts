@@ -3,18 +3,18 @@
 // whole and atomically; a registry that cannot be read is never overwritten.
 import { copyFileSync, existsSync, statSync, type Stats } from "node:fs";
 import { dirname, join } from "node:path";
-import { readJsonState, readJsonStrict } from "../../services/durable-store";
-import { withFileLock, withFileLockAsync, type FileLock } from "../../services/file-lock";
-import { atomicWrite } from "../../services/fs-atomic/atomic-write";
-import { ensureStoreDir, resolveStoreBaseDir, storeFile } from "../../services/store-path/store-dir";
-import { slugBeside, slugForPath, uniqueSlugs } from "../../services/spaces/space-slug-pure";
-import { identityOf } from "../../services/spaces/worktree-files";
+import { readJsonState, readJsonStrict } from "../durable-store";
+import { withFileLock, withFileLockAsync, type FileLock } from "../file-lock";
+import { atomicWrite } from "../fs-atomic/atomic-write";
+import { ensureStoreDir, resolveStoreBaseDir, storeFile } from "../store-path/store-dir";
+import { slugBeside, slugForPath, uniqueSlugs } from "../spaces/space-slug-pure";
+import { identityOf } from "../spaces/worktree-files";
 
 type Env = Record<string, string | undefined>;
 
 export const REGISTRY_FILE_NAME = "projects.json";
 export const HIDDEN_FILE_NAME = "hidden-projects.json";
-export { LIFE_NAME_MAX } from "../../services/projects/life-folder-name-pure";
+export { LIFE_NAME_MAX } from "./life-folder-name-pure";
 export const DESCRIPTION_MAX = 140;
 
 export interface IconOverride {

@@ -6,17 +6,17 @@
 import { existsSync, lstatSync, mkdirSync, realpathSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, join, resolve } from "node:path";
-import { execFileText, probeWorktrees, type ExecFileImpl } from "../../services/spaces/git-probe";
-import type { WorktreeListing } from "../../services/spaces/worktree-porcelain-pure";
-import { parseWorktreePorcelain } from "../../services/spaces/worktree-porcelain-pure";
-import { projectId, slugForPath } from "../../services/spaces/space-slug-pure";
-import { safeStr } from "../../services/safe-coerce/safe-coerce";
-import { CHATS_HOME_PARTS } from "../../services/projects/adding-constants-pure";
-import { GIT_TIMEOUT_MS } from "../../services/throughput/worktree-constants";
+import { execFileText, probeWorktrees, type ExecFileImpl } from "../spaces/git-probe";
+import type { WorktreeListing } from "../spaces/worktree-porcelain-pure";
+import { parseWorktreePorcelain } from "../spaces/worktree-porcelain-pure";
+import { projectId, slugForPath } from "../spaces/space-slug-pure";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import { CHATS_HOME_PARTS } from "./adding-constants-pure";
+import { GIT_TIMEOUT_MS } from "../throughput/worktree-constants";
 import { profileFor, registrySlugFor } from "./project-registry";
 
-export { execFileText } from "../../services/spaces/git-probe";
-export { parseWorktreePorcelain as parseWorktreeList } from "../../services/spaces/worktree-porcelain-pure";
+export { execFileText } from "../spaces/git-probe";
+export { parseWorktreePorcelain as parseWorktreeList } from "../spaces/worktree-porcelain-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -57,7 +57,7 @@ export const WORKTREE_WARN_PREFIX = "[projects] worktree list unreachable, skipp
 export const COPY_BRANCH_PREFIX = "copy/";
 export const CHAT_NAME_PREFIX = "chat-";
 export const DEFAULT_DISPLAY_NAME = "Vurer";
-export { CHATS_DIR_NAME, WORKSPACE_DIR_NAME } from "../../services/projects/adding-constants-pure";
+export { CHATS_DIR_NAME, WORKSPACE_DIR_NAME } from "./adding-constants-pure";
 
 // Removing deletes the checkout's files, which takes longer the bigger the tree;
 // the bound only keeps a hung git (a dead mount) from holding the request forever.

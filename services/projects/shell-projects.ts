@@ -2,9 +2,9 @@
 // every registered and discovered project with its chats, then the synthetic
 // and shared entries. Built afresh on every call.
 import { basename } from "node:path";
-import { loadProjectSpace, loadProjectSpaces } from "../../services/spaces/spaces-store";
-import { projectId } from "../../services/spaces/space-slug-pure";
-import { resolveStoreBaseDir, storeNamedOutright } from "../../services/store-path/store-dir";
+import { loadProjectSpace, loadProjectSpaces } from "../spaces/spaces-store";
+import { projectId } from "../spaces/space-slug-pure";
+import { resolveStoreBaseDir, storeNamedOutright } from "../store-path/store-dir";
 import {
   aliasMapFromCloudRows,
   applySharedProfile,
@@ -14,13 +14,13 @@ import {
   personalSpaceProject,
   sharedProfileFetcher,
   zodiSpaceProject,
-} from "../../services/projects/cloud-ids";
-import { principalKey, readSnapshot, userDataDir } from "../../services/projects/cloud-ref";
-import { loadMemberships } from "../../services/identity/memberships";
-import { readActiveMember } from "../../services/zodi-client/active-member";
+} from "./cloud-ids";
+import { principalKey, readSnapshot, userDataDir } from "./cloud-ref";
+import { loadMemberships } from "../identity/memberships";
+import { readActiveMember } from "../zodi-client/active-member";
 import { profileFor } from "./project-registry";
 import { REPO_ROOT, projectFor } from "./worktrees";
-import { slugForPath } from "../../services/spaces/space-slug-pure";
+import { slugForPath } from "../spaces/space-slug-pure";
 
 type Env = Record<string, string | undefined>;
 

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { appendMembership } from "../../services/identity/memberships";
+import { appendMembership } from "../identity/memberships";
 import { freshDir } from "../../test/helpers";
 import { makeRepo } from "../../test/git";
 import { renameProject } from "./project-profile";

@@ -5,8 +5,8 @@
 // name. A chat is a git worktree of its project (or the project's folder);
 // the word "worktree" never reaches the owner, and a branch codename becomes a
 // title only through the leaf-name rule.
-import { safeStr } from "../../services/safe-coerce/safe-coerce";
-import { DEFAULT_CLI, LAUNCH_CLIS, isLaunchCli } from "../../services/cli-apps/launch-clis-pure";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import { DEFAULT_CLI, LAUNCH_CLIS, isLaunchCli } from "../cli-apps/launch-clis-pure";
 
 // ---- the short age label -------------------------------------------------------
 

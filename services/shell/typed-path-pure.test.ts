@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { freshDir } from "../../../../test/helpers";
+import { freshDir } from "../../test/helpers";
 import { quotePathForTerminal, typedPathInput } from "./typed-path-pure";
 
 describe("quotePathForTerminal", () => {

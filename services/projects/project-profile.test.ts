@@ -1,11 +1,9 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { makeRepo } from "../../test/git";
-import { bridgeChannel } from "./render/bridge-contract";
-import { registerChannel, type ChannelHost } from "./main/channel";
 import {
   ICON_IMAGE_REFUSED,
   PROJECT_PATH_MAX,
@@ -18,8 +16,6 @@ import {
   setProjectIconFromImage,
   setProjectWebsite,
 } from "./project-profile";
-import { projectIconDataUrl } from "./main/nav-handlers";
-import { projectArtwork } from "./rail-nav-pure";
 import { readRegistryRows } from "./project-registry";
 import { REPO_ROOT } from "./worktrees";
 
@@ -69,18 +65,6 @@ describe("renaming a project", () => {
     const { row } = await renameProject({ path: REPO_ROOT, name: "This checkout" }, env);
     expect(row).toMatchObject({ path: REPO_ROOT, name: "This checkout", type: "code" });
     expect(readRegistryRows(file)).toEqual([expect.objectContaining({ path: REPO_ROOT, name: "This checkout" })]);
-  });
-
-  it("answers the refusal through the window's request, without a row for the folder", async () => {
-    const repo = makeRepo("window");
-    const { env, file } = store([{ path: repo, name: "Window" }]);
-    const before = readFileSync(file, "utf8");
-    const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>();
-    const host: ChannelHost = { handle: (c, fn) => handlers.set(c, fn as never), on: () => undefined };
-    registerChannel(host, { env, surfaces: { buildSurfaces: async () => ({}), buildSurfacesDeferred: async () => undefined, buildSurfaceById: async () => null } });
-    const answer = await handlers.get(bridgeChannel("renameProject")!)!({ win: null }, "/etc", "Etc");
-    expect(answer).toEqual({ error: RENAME_MESSAGES.notListed });
-    expect(readFileSync(file, "utf8")).toBe(before);
   });
 });
 
@@ -175,7 +159,7 @@ describe("icon edits", () => {
     expect(readFileSync(file, "utf8")).toBe(before);
   });
 
-  it("takes a picked PNG into project-icons, and the tile's icon request answers it", async () => {
+  it("takes a picked PNG into project-icons", () => {
     const repo = makeRepo("pictured");
     const { dir, env, file } = store([{ path: repo, name: "Pictured" }]);
     const picked = join(freshDir("picked-"), "Logo.PNG");
@@ -185,11 +169,7 @@ describe("icon edits", () => {
     const copy = (answer as { iconOverride: { imageUrl: string } }).iconOverride.imageUrl;
     expect(copy.endsWith(".png")).toBe(true);
     expect(readFileSync(copy).equals(tinyPng())).toBe(true);
-    const row = readRegistryRows(file)[0];
-    // The tile asks for the copy, and the main process answers it as an image.
-    const art = projectArtwork({ ...row, id: repo });
-    expect(art.favicon).toEqual({ path: copy });
-    expect(await projectIconDataUrl(art.favicon!.path, env)).toBe(`data:image/png;base64,${tinyPng().toString("base64")}`);
+    expect(readRegistryRows(file)[0].iconOverride).toEqual({ imageUrl: copy });
   });
 
   it.each([
@@ -245,44 +225,6 @@ describe("icon edits", () => {
     expect(rows[1].storedIcon).toEqual(expect.objectContaining({ kind: expect.any(String) }));
     expect(rows[2].storedIcon).toBe("G");
     expect(migrateStoredIcons(env)).toBe(0);
-  });
-});
-
-describe("the tile's icon request", () => {
-  it("answers only small images in the allowed places", async () => {
-    const repo = makeRepo("iconic");
-    writeFileSync(join(repo, "icon.png"), tinyPng());
-    const { dir, env } = store([{ path: repo, name: "Iconic" }]);
-    const dataUrl = `data:image/png;base64,${tinyPng().toString("base64")}`;
-    expect(await projectIconDataUrl(repo, env)).toBe(dataUrl);
-    // The file itself, outside the allowed folders, is not served; nor an unregistered folder.
-    expect(await projectIconDataUrl(join(repo, "icon.png"), env)).toBeNull();
-    const other = makeRepo("other");
-    writeFileSync(join(other, "icon.png"), tinyPng());
-    expect(await projectIconDataUrl(other, env)).toBeNull();
-    expect(await projectIconDataUrl("/etc/passwd", env)).toBeNull();
-    mkdirSync(join(dir, "project-icons"), { recursive: true });
-    writeFileSync(join(dir, "project-icons", "fake.png"), "not an image");
-    expect(await projectIconDataUrl(join(dir, "project-icons", "fake.png"), env)).toBeNull();
-    writeFileSync(join(dir, "project-icons", "big.png"), Buffer.concat([tinyPng(), Buffer.alloc(2 * 1024 * 1024)]));
-    expect(await projectIconDataUrl(join(dir, "project-icons", "big.png"), env)).toBeNull();
-    const favicons = join(dir, "user-data", "favicons");
-    mkdirSync(favicons, { recursive: true });
-    writeFileSync(join(favicons, "iconic.png"), tinyPng());
-    expect(await projectIconDataUrl(join(favicons, "iconic.png"), env)).toBe(dataUrl);
-    // The rest of the per-user data folder is not the favicon cache.
-    writeFileSync(join(dir, "user-data", "elsewhere.png"), tinyPng());
-    expect(await projectIconDataUrl(join(dir, "user-data", "elsewhere.png"), env)).toBeNull();
-  });
-
-  it("sees a project registered after an earlier request", async () => {
-    const first = makeRepo("first");
-    const later = makeRepo("later");
-    writeFileSync(join(later, "icon.png"), tinyPng());
-    const { env, file } = store([{ path: first, name: "First" }]);
-    expect(await projectIconDataUrl(later, env)).toBeNull();
-    writeFileSync(file, JSON.stringify([{ path: first, name: "First" }, { path: later, name: "Later" }], null, 2) + "\n");
-    expect(await projectIconDataUrl(later, env)).toBe(`data:image/png;base64,${tinyPng().toString("base64")}`);
   });
 });
 

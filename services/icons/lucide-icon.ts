@@ -3,7 +3,7 @@
 // takes the ink of whatever it sits in. A name outside the table draws a plain
 // square, so an icon slot is never blank.
 //
-// Window code: builds in the document it is given; nothing happens on import.
+// Platform-free: builds in the document it is given; nothing happens on import.
 
 export const SVG_NS = "http://www.w3.org/2000/svg";
 

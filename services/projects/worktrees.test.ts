@@ -5,12 +5,12 @@ import { homedir } from "node:os";
 import { basename, join } from "node:path";
 import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
-import { defaultExecFile, type ExecFileImpl } from "../../services/spaces/git-probe";
-import { parseWorktreePorcelain } from "../../services/spaces/worktree-porcelain-pure";
-import { slugForPath } from "../../services/spaces/space-slug-pure";
-import { GIT_TIMEOUT_MS } from "../../services/throughput/worktree-constants";
+import { defaultExecFile, type ExecFileImpl } from "../spaces/git-probe";
+import { parseWorktreePorcelain } from "../spaces/worktree-porcelain-pure";
+import { slugForPath } from "../spaces/space-slug-pure";
+import { GIT_TIMEOUT_MS } from "../throughput/worktree-constants";
 import { configPathFor, registrySlugFor, writeRegistryRows } from "./project-registry";
-import { sessionName } from "../../services/terminal/tmux-resolve";
+import { sessionName } from "../terminal/tmux-resolve";
 import {
   REMOVE_REASONS,
   REPO_ROOT,
@@ -212,7 +212,7 @@ describe("naming chats", () => {
   });
 
   it("defaults to this program's checkout", () => {
-    expect(existsSync(join(REPO_ROOT, "apps", "shell", "worktrees.ts"))).toBe(true);
+    expect(existsSync(join(REPO_ROOT, "services", "projects", "worktrees.ts"))).toBe(true);
     expect(existsSync(join(REPO_ROOT, "package.json"))).toBe(true);
   });
 });

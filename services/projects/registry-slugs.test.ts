@@ -4,12 +4,12 @@ import { renameSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { slugAmongRows } from "../../services/spaces/space-slug-pure";
-import * as durable from "../../services/durable-store";
+import { slugAmongRows } from "../spaces/space-slug-pure";
+import * as durable from "../durable-store";
 import { registrySlugFor } from "./project-registry";
 
-vi.mock("../../services/durable-store", async (original) => {
-  const real = await original<typeof import("../../services/durable-store")>();
+vi.mock("../durable-store", async (original) => {
+  const real = await original<typeof import("../durable-store")>();
   return { ...real, readJsonStrict: vi.fn(real.readJsonStrict) };
 });
 

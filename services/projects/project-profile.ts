@@ -1,8 +1,8 @@
 // Edits of what the owner sees of a registered project; the folder itself never changes.
 import * as nodeFs from "node:fs";
 import { dirname, isAbsolute, join } from "node:path";
-import { inferDefaultIcon } from "../../services/projects/default-icon-pure";
-import { stageProfileAvatarFile } from "../../services/identity/avatar-import";
+import { inferDefaultIcon } from "./default-icon-pure";
+import { stageProfileAvatarFile } from "../identity/avatar-import";
 import {
   DESCRIPTION_MAX,
   LIFE_NAME_MAX,
