@@ -71,6 +71,10 @@ describe("which command lines run a tool", () => {
     ["/home/me/.local/bin/cursor-agent -p fix", "cursor-agent", true],
     ["node /work/test/fixtures/agents/cursor-agent", "cursor-agent", true],
     ["bash -c cursor-agent", "cursor-agent", false],
+    // A `#!/usr/bin/env node` tool shows as env until env hands over to node.
+    ["/usr/bin/env node /work/test/fixtures/agents/claude --session-id 1", "claude", true],
+    ["env -u CLAUDECODE FOO=1 claude --resume 1", "claude", true],
+    ["env bash -c claude", "claude", false],
     // Every launch string names the tools of its chain: a shell never counts.
     [LOOP, "claude", false],
     ["bash -c claude", "claude", false],
@@ -107,6 +111,7 @@ describe("walking the tree below a pane", () => {
     ["the launch line before its tool starts", rows([100, 1, LOOP]), { cli: null, transient: true }],
     ["the launch line's subshell before its tool starts", rows([100, 1, LOOP], [101, 100, LOOP]), { cli: null, transient: true }],
     ["the launch line removing its environment file", rows([100, 1, LOOP], [101, 100, "rm -f -- /s/tmux-launch/a.env"]), { cli: null, transient: true }],
+    ["the tool's script line still in env", rows([100, 1, LOOP], [101, 100, "/usr/bin/env node /x/agents/claude"]), { cli: "claude", transient: false }],
     ["the launch line's last resort, a shell of its own", rows([100, 1, LOOP], [101, 100, "/bin/bash -il"]), { cli: "shell", transient: false }],
     ["a shell the launch line became", rows([100, 1, "/bin/zsh -il"]), { cli: "shell", transient: false }],
     ["a root missing from the listing", rows([5, 1, "zsh"]), { cli: null, transient: false }],

@@ -61,7 +61,28 @@ export function programName(token: unknown): string {
   return base.replace(/^-+/, "").toLowerCase();
 }
 
-const words = (command: string) => command.trim().split(/\s+/).filter(Boolean);
+/** Options of `env` that take the next word as their value. */
+const ENV_VALUE_OPTIONS: ReadonlySet<string> = new Set(["-u", "--unset", "-C", "--chdir", "-S", "--split-string"]);
+
+/**
+ * A command line's words, past any `env` that starts the program: a tool's
+ * `#!/usr/bin/env node` line shows as `env node <script>` until env hands over,
+ * and what runs is the program env names, not env.
+ */
+const words = (command: string): string[] => {
+  const argv = command.trim().split(/\s+/).filter(Boolean);
+  let at = 0;
+  while (at < argv.length && programName(argv[at]) === "env") {
+    at++;
+    while (at < argv.length) {
+      const word = argv[at];
+      if (ENV_VALUE_OPTIONS.has(word)) at += 2;
+      else if (word.startsWith("-") || /^[A-Za-z_][A-Za-z0-9_]*=/.test(word)) at++;
+      else break;
+    }
+  }
+  return at === 0 ? argv : argv.slice(at);
+};
 
 export function parsePsRows(text: unknown): ProcessRow[] {
   if (typeof text !== "string") return [];
