@@ -113,6 +113,38 @@ describe("an agent terminal in its tmux session", () => {
     expect(r.channel.terms.get(id)).toMatchObject({ __cols: 100, __rows: 30 });
   });
 
+  // A client drawn taller than the widget scrolls the top of the screen out of it: the window shows nothing of the pane.
+  it.each([
+    ["spawns the client of a new session", false],
+    ["repaints the live pane it comes back to", true],
+  ])("%s at the size the window asked for last, when resized while its start was on its way", async (_what, live) => {
+    let open = () => undefined as void;
+    let gate: Promise<void> = Promise.resolve();
+    const r = rig({ beforeStart: () => gate });
+    const cwd = chatFolder(live ? "gale-live" : "gale-new");
+    const id = `agent:${cwd}`;
+    const session = sessionName(cwd);
+    if (live) {
+      r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent" });
+      await waitFor(() => r.output(id).includes("FAKE codex ready"), "the first banner");
+    }
+    gate = new Promise<void>((done) => (open = done));
+    r.fire("start", { id, cols: 120, rows: 40, cwd, kind: "agent" });
+    r.fire("resize", { id, cols: 90, rows: 30, measureId: 7, fontEpoch: 1 });
+    // Tagged older than the one before it: stale, on its way or not.
+    r.fire("resize", { id, cols: 70, rows: 20, measureId: 6, fontEpoch: 1 });
+    r.fire("resize", { id, cols: 100, rows: 26 });
+    open();
+    await waitFor(() => r.events(EVENTS.ready, id).length === (live ? 2 : 1), "the start's ready");
+    expect(r.channel.terms.get(id)).toMatchObject({ __cols: 100, __rows: 26 });
+    const clients = async () => {
+      const listed = await tmux.run(["list-clients", "-t", `=${session}`, "-F", "#{client_control_mode} #{client_width}x#{client_height}"]);
+      return listed.stdout.split("\n").filter((l) => l.startsWith("0 ")).map((l) => l.slice(2));
+    };
+    await waitFor(async () => (await tmuxValue(tmux, session, "#{window_width}x#{window_height}")) === "100x26", "the window at the last size");
+    await waitFor(async () => (await clients()).join() === "100x26", "the client at the last size");
+  });
+
   it("keeps the pane process on reconnect and makes a new one on restart", async () => {
     const r = rig();
     const cwd = chatFolder("dune");

@@ -41,6 +41,12 @@ export function makeTerminalContext(host: Partial<Pick<Host, "windows">>, deps: 
   const lastOutputById = new Map<string, string>();
   const crashLoopBreakers = new Map<string, ReturnType<typeof makeCrashLoopBreaker>>();
   const pendingKills = new Map<string, Promise<unknown>>();
+  /**
+   * The size the window asked for last per terminal, by its start or a later
+   * resize, in the order they came: an attach still on its way spawns at the
+   * newest, since a client at an older size is drawn taller than the widget.
+   */
+  const askedSizes = new Map<string, { cols: number; rows: number }>();
   const chatEngines = new Map<string, LaunchCliId>();
   /** The mismatch notice last raised for each terminal, which the owner's choice answers. */
   const pendingNotices = new Map<string, unknown>();
@@ -104,6 +110,7 @@ export function makeTerminalContext(host: Partial<Pick<Host, "windows">>, deps: 
     lastStartOpts,
     lastOutputById,
     pendingKills,
+    askedSizes,
     chatEngines,
     pendingNotices,
     nextSeq,

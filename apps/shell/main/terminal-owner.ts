@@ -12,16 +12,16 @@ import { launchSessionId } from "../../../services/session-registry/record-pure"
 import { agentTerminalIdFor } from "../../../services/agents/agent-terminal-id-pure";
 import { ownerIdentityFor, sessionOwnerOn, wireSessionOwner, type SessionOwner } from "./session-owner";
 import type { StartRequest } from "./terminal-types";
-import { idOf, isRecord, messageOf } from "./terminal-wire";
+import { DEFAULT_COLS, DEFAULT_ROWS, dimension, idOf, isRecord, messageOf } from "./terminal-wire";
 import type { TermContext } from "./terminal-context";
 import type { TerminalSessions } from "./terminal-sessions";
 import type { TerminalStart } from "./terminal-start";
 
 export function makeTerminalOwner(
-  ctx: Pick<TermContext, "deps" | "env" | "tmux" | "home" | "now" | "capture" | "nameOpts" | "terms" | "lastStartOpts" | "pendingKills" | "nextSeq" | "breakerFor">,
+  ctx: Pick<TermContext, "deps" | "env" | "tmux" | "home" | "now" | "capture" | "nameOpts" | "terms" | "lastStartOpts" | "pendingKills" | "askedSizes" | "nextSeq" | "breakerFor">,
   parts: TerminalStart & Pick<TerminalSessions, "killTermClient" | "dropEntry" | "killSession" | "kindAndCwdOf" | "sessionOfId" | "endSessionOf">,
 ) {
-  const { deps, env, tmux, home, now, capture, nameOpts, terms, lastStartOpts, pendingKills, nextSeq, breakerFor } = ctx;
+  const { deps, env, tmux, home, now, capture, nameOpts, terms, lastStartOpts, pendingKills, askedSizes, nextSeq, breakerFor } = ctx;
   const { beforeStart, scheduleStartTerm, killTermClient, dropEntry, killSession, kindAndCwdOf, sessionOfId, endSessionOf } = parts;
 
   // ---- the session owner -------------------------------------------------------
@@ -75,6 +75,8 @@ export function makeTerminalOwner(
     const win = event?.win ?? null;
     const start = request as unknown as StartRequest;
     const id = idOf(start);
+    // Its size as of now; a resize that comes after it, even while the attach is on its way, is newer.
+    if (id) askedSizes.set(id, { cols: dimension(start.cols, DEFAULT_COLS), rows: dimension(start.rows, DEFAULT_ROWS) });
     const o = id ? owner() : null;
     if (!id || !o) return void scheduleStartTerm(win, start);
     lastStartOpts.set(id, { win, request: start });

@@ -1,20 +1,23 @@
 // A pane's resize: a message tagged with its measure and font epoch applies
 // only when newer than the last one applied, and the size reaches tmux too.
+// One that comes while the pane's attach is still on its way is kept for it.
 import type { RequestEvent } from "../host/host";
 import { advanceCursor, initialResizeCursor, shouldApplyResize, type ResizeCursor } from "../../../services/session-lifecycle/resize-contract-pure";
-import { dimension, idOf, isRecord } from "./terminal-wire";
+import { DEFAULT_COLS, DEFAULT_ROWS, dimension, idOf, isRecord } from "./terminal-wire";
 import type { TermContext } from "./terminal-context";
 
-export function makeResizeHandler(ctx: Pick<TermContext, "terms" | "sizing">) {
-  const { terms, sizing } = ctx;
+export function makeResizeHandler(ctx: Pick<TermContext, "terms" | "sizing" | "askedSizes">) {
+  const { terms, sizing, askedSizes } = ctx;
   const resizeCursors = new Map<string, ResizeCursor>();
 
   const onResize = (_e: RequestEvent, request: unknown) => {
     const id = idOf(request);
     const entry = id ? terms.get(id) : undefined;
-    if (!id || !entry || !isRecord(request)) return;
-    const cols = dimension(request.cols, entry.__cols);
-    const rows = dimension(request.rows, entry.__rows);
+    // Before any start there is nothing to size: the start brings its own.
+    const asked = id ? askedSizes.get(id) : undefined;
+    if (!id || (!entry && !asked) || !isRecord(request)) return;
+    const cols = dimension(request.cols, entry?.__cols ?? asked?.cols ?? DEFAULT_COLS);
+    const rows = dimension(request.rows, entry?.__rows ?? asked?.rows ?? DEFAULT_ROWS);
     const tagged = (v: unknown) => typeof v === "number" && Number.isFinite(v);
     if (tagged(request.measureId) || tagged(request.fontEpoch)) {
       const cursor = resizeCursors.get(id) ?? initialResizeCursor();
@@ -28,6 +31,9 @@ export function makeResizeHandler(ctx: Pick<TermContext, "terms" | "sizing">) {
       if (!shouldApplyResize(cursor, message)) return;
       resizeCursors.set(id, advanceCursor(cursor, message));
     }
+    askedSizes.set(id, { cols, rows });
+    // No client yet: the attach on its way spawns at this size.
+    if (!entry) return;
     try {
       entry.pty.resize(cols, rows);
     } catch {

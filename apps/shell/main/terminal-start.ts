@@ -58,7 +58,7 @@ export function makeTerminalStart(
       owner: () => SessionOwner | null;
     },
 ) {
-  const { deps, env, tmux, spawnPty, capture, quiet, nameOpts, terms, termCwd, lastStartOpts, lastOutputById, pendingKills, sizing, sessionAlive, breakerFor, send, sendData } =
+  const { deps, env, tmux, spawnPty, capture, quiet, nameOpts, terms, termCwd, lastStartOpts, lastOutputById, pendingKills, askedSizes, sizing, sessionAlive, breakerFor, send, sendData } =
     ctx;
   const { resetWindow, noteSent, flushQueue, startProbing, scheduleCodexPinLearn, killTermClient, dropEntry, kindAndCwdOf, sessionOfRequest, owner } = parts;
   const { launchFor, spawnEnvFor, prepareSession, pretrust, childSessionFor } = parts;
@@ -151,8 +151,8 @@ export function makeTerminalStart(
     const seq = (startSeq.get(id) ?? 0) + 1;
     startSeq.set(id, seq);
     const current = () => !stopped && startSeq.get(id) === seq;
-    const cols = dimension(request.cols, DEFAULT_COLS);
-    const rows = dimension(request.rows, DEFAULT_ROWS);
+    // Read when the client is sized, not when the start came: the window may have been resized since.
+    const sizeNow = () => askedSizes.get(id) ?? { cols: dimension(request.cols, DEFAULT_COLS), rows: dimension(request.rows, DEFAULT_ROWS) };
     termCwd.set(id, cwd || UNKNOWN_CWD);
     lastStartOpts.set(id, { win, request });
 
@@ -162,6 +162,7 @@ export function makeTerminalStart(
       // output goes to the window that asked from now on (a reloaded page).
       existing.__win = win;
       resetWindow(existing);
+      const { cols, rows } = sizeNow();
       try {
         existing.pty.resize(cols, rows);
       } catch {
@@ -260,6 +261,7 @@ export function makeTerminalStart(
       release();
       return discardLaunch(staged);
     }
+    const { cols, rows } = sizeNow();
     let pty: PtyProcess;
     try {
       pty = spawnPty(file, args, { name: PTY_TERM_NAME, cols, rows, cwd, env: spawnEnv });
