@@ -293,11 +293,13 @@ export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
     await later(0);
     const t = tmuxFor(session);
     try {
+      if (gone(session)) return;
+      await runOn(t, tmuxWindowSizeManualArgs(session));
+      await detachExtraClients(session, undefined, t);
+      // The size as it is now: a resize of the pane while these ran would be undone by the older one.
       const size = liveWindowSizeFor(session, { cols, rows });
       const resize = tmuxResizeWindowArgs(session, size.cols, size.rows);
       if (!resize || gone(session)) return;
-      await runOn(t, tmuxWindowSizeManualArgs(session));
-      await detachExtraClients(session, undefined, t);
       await t.run(resize);
       await refreshTmuxClients(session, t);
     } catch {
@@ -329,12 +331,13 @@ export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
   // made outside the start path, would otherwise follow its clients again.
   const syncTmuxToPty = async (entry: LiveTerminal | null | undefined): Promise<void> => {
     const session = entry?.__tmuxSession;
-    if (!usable(tmux(), session)) return;
-    const resize = tmuxResizeWindowArgs(session, entry?.__cols, entry?.__rows);
-    if (!resize) return;
+    if (!usable(tmux(), session) || !tmuxResizeWindowArgs(session, entry?.__cols, entry?.__rows)) return;
     const t = tmuxFor(session);
     try {
       await runOn(t, tmuxWindowSizeManualArgs(session));
+      // Read after the wait: a later resize's pass may have gone ahead of this one.
+      const resize = tmuxResizeWindowArgs(session, entry?.__cols, entry?.__rows);
+      if (!resize) return;
       await t.run(resize);
       await refreshTmuxClients(session, t);
     } catch {
