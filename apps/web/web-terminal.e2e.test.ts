@@ -168,6 +168,22 @@ describe("the browser host's terminal", () => {
     expect(agentStarts()).toBe(starts);
   });
 
+  it("attaches at the size the tab said last, also when it resized while the attach was on its way", async () => {
+    const before = clients();
+    const { status, ws } = await tryUpgrade({ key, origin });
+    expect(status).toBe("open");
+    const ready = new Promise((done) => ws!.on("message", (raw) => JSON.parse(raw.toString()).type === "ready" && done(null)));
+    // Sent together: the resize comes while the server still checks the folder and its session.
+    ws!.send(JSON.stringify({ type: "start", cwd: repo, cols: 80, rows: 24 }));
+    ws!.send(JSON.stringify({ type: "resize", cols: 101, rows: 31 }));
+    await ready;
+    const sizes = () => tmux("list-clients", "-t", `=${session}`, "-F", "#{client_control_mode} #{client_width}x#{client_height}").split("\n");
+    await waitFor(() => sizes().includes("0 101x31"), `the tab's client at 101x31: ${sizes().join(", ")}`, 30_000);
+    await waitFor(() => windowWidth() === 101, `the window as wide as the tab said last, not ${windowWidth()}`, 30_000);
+    ws!.close();
+    await waitFor(() => clients() === before, "the tab's client gone", 30_000);
+  }, 90_000);
+
   it("never writes what the agent printed or was sent, nor the key, into the debug log", () => {
     expect(win.main.debugLog()).not.toContain("echo: hello");
     expect(win.main.debugLog()).not.toContain(key);

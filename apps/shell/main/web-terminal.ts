@@ -129,6 +129,8 @@ export function attachTerminalRoute(options: TerminalRouteOptions): { close(): v
     let pty: PtyProcess | null = null;
     let starting = false;
     let sized: LiveTerminal | null = null;
+    // The tab's size as it last said, by its start or a resize while the attach is on its way.
+    let asked = { cols: 80, rows: 24 };
     let drain: ReturnType<typeof setInterval> | null = null;
     const send = (message: Record<string, unknown>) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
@@ -154,6 +156,7 @@ export function attachTerminalRoute(options: TerminalRouteOptions): { close(): v
     };
     const start = async (message: Record<string, unknown>) => {
       starting = true;
+      asked = { cols: dimension(message.cols, 80), rows: dimension(message.rows, 24) };
       let allowed: string[] = [];
       try {
         const known = await options.allowedCwds();
@@ -182,8 +185,8 @@ export function attachTerminalRoute(options: TerminalRouteOptions): { close(): v
         return;
       }
       if (ws.readyState !== WebSocket.OPEN) return;
-      const cols = dimension(message.cols, 80);
-      const rows = dimension(message.rows, 24);
+      // A client at the start's size while the tab has since shrunk is drawn taller than the tab shows.
+      const { cols, rows } = asked;
       try {
         pty = spawnPty(tmux.binary, tmux.argv(["attach-session", "-t", target]), { name: TERM_NAME, cols, rows, cwd: folder, env: { ...tmux.clientEnv(), TERM: TERM_NAME } });
       } catch {
@@ -238,9 +241,10 @@ export function attachTerminalRoute(options: TerminalRouteOptions): { close(): v
       } else if (message.type === "input") {
         if (pty && typeof message.data === "string" && message.data !== "") pty.write(message.data);
       } else if (message.type === "resize") {
+        asked = { cols: dimension(message.cols, asked.cols), rows: dimension(message.rows, asked.rows) };
         if (pty && sized) {
-          sized.__cols = dimension(message.cols, sized.__cols ?? 80);
-          sized.__rows = dimension(message.rows, sized.__rows ?? 24);
+          sized.__cols = asked.cols;
+          sized.__rows = asked.rows;
           try {
             pty.resize(sized.__cols, sized.__rows);
           } catch {
