@@ -1,7 +1,7 @@
-// The one context suggestion as a card at the foot of the window: the reason,
-// Open (the app in the right pane) and "Not now" (a strike the main process
-// keeps), the reason wrapping above the buttons rather than running under
-// them. A newer suggestion replaces the one shown. Text from the main process is set as
+// The one context suggestion as a card at the foot of the center column, in
+// its flow under the chat so it covers nothing: the reason, Open (the app in
+// the right pane) and "Not now" (a strike the main process keeps). A newer
+// suggestion replaces the one shown. Text from the main process is set as
 // plain text; nothing here throws into the page.
 //
 // Window code: the document, the bridge and the pane's opener are handed in; nothing happens on import.
@@ -17,11 +17,12 @@ export const CONTEXT_CARD_TEXT = Object.freeze({
 });
 
 const CSS = `
-#${CONTEXT_CARD_ID} { position: fixed; left: 50%; bottom: 96px; transform: translateX(-50%); z-index: 900;
-  display: flex; flex-wrap: wrap; align-items: center; gap: 8px 12px; box-sizing: border-box;
-  width: max-content; max-width: min(560px, calc(100vw - 32px)); padding: 10px 14px; border-radius: 10px;
-  background: rgba(28, 30, 36, 0.97); color: #eef0f4; border: 1px solid rgba(255,255,255,0.14);
-  box-shadow: 0 6px 20px rgba(0,0,0,0.3); font: 13px/1.45 system-ui, sans-serif; }
+#${CONTEXT_CARD_ID} { display: flex; flex-wrap: wrap; align-items: center; gap: 8px 12px; flex: none; box-sizing: border-box;
+  margin: 6px 12px 0; padding: 10px 14px; border-radius: 10px; background: rgba(28, 30, 36, 0.97); color: #eef0f4;
+  border: 1px solid rgba(255,255,255,0.14); box-shadow: 0 6px 20px rgba(0,0,0,0.3); font: 13px/1.45 system-ui, sans-serif; }
+/* Without a center column to sit in, it floats at the foot of the window. */
+body > #${CONTEXT_CARD_ID} { position: fixed; left: 50%; bottom: 96px; transform: translateX(-50%); z-index: 900; margin: 0;
+  width: max-content; max-width: min(560px, calc(100vw - 32px)); }
 #${CONTEXT_CARD_ID} .zodi-context-reason { flex: 1 1 200px; min-width: 0; overflow-wrap: anywhere; }
 #${CONTEXT_CARD_ID} .zodi-context-actions { display: flex; gap: 8px; flex: none; margin-left: auto; }
 #${CONTEXT_CARD_ID} button { font: inherit; padding: 3px 12px; border-radius: 6px; border: 1px solid rgba(255,255,255,0.25);
@@ -64,10 +65,12 @@ export function mountContextSuggestions(deps: { doc: Document; getBridge: () => 
       return null;
     }
   };
-  // Floating at the window's foot: a card in the center column's flow resized the chat's terminal
-  // as it attached (the card comes with a project's first open), and a busy machine then lost its screen.
+  // Under the chat, above the composer; the body only when the window has no center column.
   const place = (card: HTMLElement) => {
-    doc.body.appendChild(card);
+    const center = doc.getElementById("center");
+    const stage = center?.querySelector(":scope > .center-stage");
+    if (center && stage) stage.after(card);
+    else doc.body.appendChild(card);
   };
   const close = () => {
     current = null;

@@ -88,14 +88,12 @@ async function expectBoardFits(page: Page) {
   expect(fit.right).toBeLessThanOrEqual(fit.viewport);
 }
 
-/**
- * Nothing cut off without a scroll, nothing past the window's edge, nothing drawn over something else:
- * in the window's columns (the chat header and the pane's top bar in them), and within the suggestion
- * card, which floats at the window's foot.
- */
+// The window's columns, with the chat header and the pane's top bar in them, and the suggestion card.
+const REGIONS = ["#app", `#${CONTEXT_CARD_ID}`];
+
+/** Nothing cut off without a scroll, nothing past the window's edge, nothing drawn over something else. */
 async function expectWhole(page: Page, what: string) {
-  expect(await layoutFaults(page, ["#app"]), what).toEqual([]);
-  expect(await layoutFaults(page, [`#${CONTEXT_CARD_ID}`]), `${what}: the suggestion card`).toEqual([]);
+  expect(await layoutFaults(page, REGIONS), what).toEqual([]);
 }
 
 const resizeTo = async (page: Page, width: number) => {
