@@ -13,7 +13,7 @@ import { fakeAgentPath } from "../../../../test/fake-agents";
 import { waitFor } from "../../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { markProjectOpened } from "../../../../services/apps/context-suggest-store";
-import { registrySlugFor } from "../../project-registry";
+import { registrySlugFor } from "../../../../services/projects/project-registry";
 import { sessionName } from "../../tmux-resolve";
 
 const BANNER = "FAKE claude ready";
