@@ -8,6 +8,7 @@ import {
   SURFACE_KINDS,
   fillStates,
   validateAppUISpec,
+  withDefaultMessages,
   type AppUISpec,
 } from "./app-ui-spec";
 import { E, isError } from "./errors";
@@ -79,6 +80,18 @@ describe("fillStates", () => {
   it("builds a surface the validator accepts", () => {
     expect(validateAppUISpec(surface())).toBeNull();
     expect(validateAppUISpec(surface({ states: fillStates() }))).toBeNull();
+  });
+});
+
+describe("withDefaultMessages", () => {
+  it("answers the nine messages in order, the surface's own wording winning, frozen", () => {
+    const own = { loading: "Loading your mail\u2026", success: "Sent." };
+    const words = withDefaultMessages(own);
+    expect(Object.keys(words)).toEqual([...REQUIRED_STATES]);
+    expect(words).toEqual({ ...DEFAULT_STATE_MESSAGES, loading: "Loading your mail\u2026", success: "Sent." });
+    expect(Object.isFrozen(words)).toBe(true);
+    expect(own).toEqual({ loading: "Loading your mail\u2026", success: "Sent." });
+    expect(withDefaultMessages({})).toEqual(DEFAULT_STATE_MESSAGES);
   });
 });
 

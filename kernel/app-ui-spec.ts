@@ -71,6 +71,14 @@ export const PLAIN_STATE_MESSAGES: StateMessages = Object.freeze({
   success: "Done.",
 });
 
+/**
+ * A surface's nine messages from only the ones it words its own way; every
+ * other state says the default. Keeps the default wording in one place.
+ */
+export function withDefaultMessages(own: Readonly<Partial<Record<RequiredState, string>>>): StateMessages {
+  return Object.freeze({ ...DEFAULT_STATE_MESSAGES, ...own });
+}
+
 export interface StateEntry {
   show: string;
   message: string;
