@@ -3,7 +3,7 @@
 // shaped by the user's own lists. Platform-free: the window imports it too, so
 // discovery results arrive as plain data and every answer is a fresh copy.
 import { SCHEMA } from "../../kernel/contracts";
-import { DENSITIES, PANE_SIZES, fillStates, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { DENSITIES, PANE_SIZES, fillStates, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import { appOneLiner } from "../../services/apps/one-liners-pure";
 import { getVisibleApps, type HomeVisibilityConfig } from "../../services/apps/home-visibility-pure";
 import { buildSectionsField, effectivePinnedIds, partitionHomeApps } from "../../services/apps/home-sections-pure";
@@ -82,16 +82,8 @@ export const DEFAULT_TINT = "sand";
 export const LABS_STAGE = "labs";
 
 /** The home surface's messages for the nine required states. */
-export const HOME_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const HOME_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No apps yet.",
-  loading: "Loading…",
-  error: "Something went wrong — you didn't break anything.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 export const HOME_EMPTY_MESSAGE = HOME_STATE_MESSAGES.empty;
 

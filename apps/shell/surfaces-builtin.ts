@@ -2,7 +2,7 @@
 // roadmap's facts and surface, and the timeline whose rows lead with what
 // happened. Placeholder times never reach a row.
 import { SCHEMA, type GraphNode } from "../../kernel/contracts";
-import { fillStates, REQUIRED_STATES, validateAppUISpec, type AppUISpec, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { collectFeed, defaultSources, type FeedEvent } from "../../services/feed/collect";
 import { plainLabel } from "../../services/plainspeak/plainspeak";
@@ -38,7 +38,7 @@ import { SCRIBE_RECORD_SCHEMA } from "../../services/scribe/intake-pure";
 export const SCRIBE_CAPTURE_ACTION = "action:flow.capture";
 export const SCRIBE_EMPTY_MESSAGE = "Flow me a note — I'll catch it and tell you where it landed.";
 
-const SCRIBE_STATE_MESSAGES: Record<string, string> = {
+const SCRIBE_STATE_MESSAGES: Record<string, string> = withDefaultMessages({
   empty: "Flow me a note and Ridiri will file it.",
   loading: "Loading Ridiri…",
   error: "Ridiri could not load just now.",
@@ -46,9 +46,8 @@ const SCRIBE_STATE_MESSAGES: Record<string, string> = {
   permission_needed: "Ridiri needs permission before it can save.",
   verifier_failed: "A check held this back.",
   action_in_flight: "Saving…",
-  rollback_available: "You can undo this.",
   success: "Saved.",
-};
+});
 
 export function scribeStateMsg(state: unknown): unknown {
   return typeof state === "string" && Object.prototype.hasOwnProperty.call(SCRIBE_STATE_MESSAGES, state) ? SCRIBE_STATE_MESSAGES[state] : state;
@@ -175,7 +174,7 @@ export const PILLARS = Object.freeze(["Capture", "Plan", "Build", "Ship"] as con
 export const SHIPPED_STRIP_MAX = 8;
 const SHIPPED_KINDS = new Set(["ship", "receipt", "deploy"]);
 
-const ROADMAP_STATE_MESSAGES: Record<string, string> = {
+const ROADMAP_STATE_MESSAGES: Record<string, string> = withDefaultMessages({
   empty: "A fresh start — your projects and roadmap will fill in here.",
   loading: "Catching up on where things stand…",
   error: "Couldn't load this just now — nothing's broken.",
@@ -183,9 +182,8 @@ const ROADMAP_STATE_MESSAGES: Record<string, string> = {
   permission_needed: "This needs your okay first.",
   verifier_failed: "A check didn't pass, so it's being held back.",
   action_in_flight: "Working on it…",
-  rollback_available: "You can undo this.",
   success: "All caught up.",
-};
+});
 
 export function roadmapMsg(state: unknown): unknown {
   return typeof state === "string" && Object.prototype.hasOwnProperty.call(ROADMAP_STATE_MESSAGES, state) ? ROADMAP_STATE_MESSAGES[state] : state;

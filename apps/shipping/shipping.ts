@@ -4,7 +4,7 @@
 import { execFile } from "node:child_process";
 import { SCHEMA } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
-import { fillStates, validateAppUISpec, type AppUISpec, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateEntry } from "../../kernel/app-ui-spec";
 import { gitInEach } from "../../services/feed/git-each";
 
 export const DAY_MS = 86_400_000;
@@ -24,15 +24,11 @@ export const HEADLINE_FLAT = "On pace with last week";
 export const TODAY_GROUP_TITLE = "Today vs same day last week";
 export const WEEK_GROUP_TITLE = "This week vs last week";
 
-export const SHIPPING_STATE_MESSAGES = Object.freeze({
+export const SHIPPING_STATE_MESSAGES = withDefaultMessages({
   empty: "Nothing shipped yet — your first receipt shows up here.",
   loading: "Counting today's work…",
   error: "Couldn't read the shipping log — you didn't break anything.",
   stale: "These numbers may be a beat behind.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Up to date.",
 });
 export const FIRST_DAY_EMPTY_MESSAGE = "Nothing shipped yet — make a move and it shows up here.";

@@ -3,7 +3,7 @@
 // becomes the unavailable form, never an error; an unreachable reader keeps
 // the list and adds a warning banner.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { remindersSpec, type ReminderItem } from "../../services/reminders/reminders-pure";
 import { WEB_APP_ID, hasRef, inputInvalid, isRec, webSurface } from "./web-surface-kit";
@@ -14,16 +14,11 @@ export const REMINDERS_EMPTY = "No open reminders — all done.";
 export const REMINDERS_UNREACHABLE = "Reminders not accessible.";
 const REFRESH = { action_ref: "action:reminders.refresh", label: "Refresh" };
 
-const UNAVAILABLE_MESSAGES = (reason: string): Record<string, string> => ({
+const UNAVAILABLE_MESSAGES = (reason: string): Record<string, string> => withDefaultMessages({
   empty: "No reminders.",
-  loading: "Loading…",
   error: "Couldn't read Reminders.",
-  stale: "This view may be out of date.",
   permission_needed: reason,
   verifier_failed: "A check didn't pass.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 /** The form shown when the list cannot be built: the reason in a banner and as the first state. */

@@ -1,6 +1,7 @@
 // The agenda: overdue, today and upcoming, with a count header. Read only.
 import { buildSpec, trimmed } from "../notifications/spec-kit-pure";
 import { buildAgenda, type AgendaItem } from "../../services/agenda/agenda-pure";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
@@ -39,16 +40,10 @@ export function agendaSurfaceSpec(params: { items?: unknown; now?: unknown; prim
     ref: trimmed(params.primary_object_ref) || "agenda:home",
     title: "Agenda",
     components,
-    messages: {
+    messages: withDefaultMessages({
       empty: EMPTY,
-      loading: "Loading…",
       error: "Couldn't load the agenda — nothing was lost.",
-      stale: "This view may be out of date.",
       permission_needed: "Grant permission to see your schedule.",
-      verifier_failed: "A check didn't pass — held back.",
-      action_in_flight: "Working…",
-      rollback_available: "You can undo this.",
-      success: "Done.",
-    },
+    }),
   });
 }

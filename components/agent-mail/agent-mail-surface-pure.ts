@@ -2,7 +2,7 @@
 // thread and status, and the verbs that open, answer, read and file it. Mail
 // text is the agents' own: shown as plain text, never acted on.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { actorIdOf, createdMs, type Mail } from "../../services/messaging/agent-mail/agent-mail-pure";
 import { displayTime } from "../../services/time/clock";
@@ -22,16 +22,12 @@ export const AGENT_MAIL_TEXT = Object.freeze({
 });
 export const STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({ unread: "unread", read: "read", held: "held", actioned: "done", archived: "archived" });
 
-const STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+const STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: AGENT_MAIL_TEXT.empty,
   loading: "Loading your mail…",
   error: "Couldn't read your mail — nothing was lost.",
   stale: "This might be a moment behind.",
   permission_needed: "You need permission to read this mail.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 const SUB_MAX = 90;

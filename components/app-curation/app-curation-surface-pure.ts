@@ -2,7 +2,7 @@
 // stage, each app with its signals and a move to either other stage. It only
 // reads; a move goes through its action after the owner confirms it.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type RequiredState, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
 import { err, E, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { CURATION_STAGES, countByStage, effectiveApps, type CuratedApp, type CurationIO, type CurationStage } from "../../services/apps/curation-pure";
 
@@ -11,16 +11,9 @@ export const CURATE_ACTION = "action:app-curation.curate";
 export const OVERRIDE_ACTION = "action:app-curation.override";
 export const STAGE_LABELS: Readonly<Record<CurationStage, string>> = Object.freeze({ featured: "Featured", standard: "Standard", hidden: "Hidden" });
 
-export const CURATION_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const CURATION_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No apps curated yet — run curation to stage the catalog.",
-  loading: "Loading…",
-  error: "Something went wrong — you didn't break anything.",
   stale: "This view may be out of date — re-run curation.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 export function defaultStateMessage(state: unknown): string {

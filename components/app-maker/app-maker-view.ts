@@ -2,7 +2,7 @@
 // what it will be, its versions (undo, redo, restore one), the confirm-gated
 // save and, per saved app, the quiet offer to publish it.
 // Pure: the caller hands in the draft, preview, versions and made apps.
-import { fillStates, validateAppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type StateMessages } from "../../kernel/app-ui-spec";
 
 type Rec = Record<string, unknown>;
 
@@ -31,7 +31,7 @@ export const MAKER_TEXT = Object.freeze({
   current: "current",
 });
 
-export const MAKER_STATE_MESSAGES: StateMessages = Object.freeze({
+export const MAKER_STATE_MESSAGES: StateMessages = withDefaultMessages({
   empty: "No apps made yet — describe one above.",
   loading: "Loading your apps…",
   error: "Couldn't load your apps — nothing was lost.",
@@ -39,7 +39,6 @@ export const MAKER_STATE_MESSAGES: StateMessages = Object.freeze({
   permission_needed: "Grant access to read your apps.",
   verifier_failed: "A check didn't pass — apps held back.",
   action_in_flight: "Saving your app…",
-  rollback_available: "You can undo this.",
   success: "App saved — open it from your home screen.",
 });
 

@@ -1,6 +1,6 @@
 // The publish review: the gate's checklist with its coaching, offering Publish
 // only once every check is green. Pure: a spec and its tint in, a surface out.
-import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { publishReadiness, type ReadinessReport } from "../../services/app-publish/publish-readiness";
 
@@ -10,17 +10,14 @@ type Rec = Record<string, unknown>;
 export const PUBLISH_ACTION = "action:app-publish.publish";
 export const REVIEW_SURFACE_ID = "publish-review";
 
-const STATE_MESSAGES: Record<string, string> = {
+const STATE_MESSAGES: Record<string, string> = withDefaultMessages({
   empty: "Describe an app to see the check.",
   loading: "Checking your app…",
-  error: "Something went wrong — you didn't break anything.",
   stale: "This check may be a moment behind.",
   permission_needed: "Grant access to continue.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Publishing…",
-  rollback_available: "You can undo this.",
   success: "Published.",
-};
+});
 
 export function reviewStates(): Rec {
   return Object.fromEntries(REQUIRED_STATES.map((s) => [s, { show: s, message: STATE_MESSAGES[s] ?? s }]));

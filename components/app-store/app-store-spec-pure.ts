@@ -10,6 +10,7 @@ import { glyphFillOf, type GlyphFill } from "./store-glyph-pure";
 import { tileBackground } from "../../services/design/app-icon-art-pure";
 import { forMachine, navigatorPlatform } from "../../services/platform/machine-words-pure";
 import { buildSkillIndex, searchSkills } from "../../services/skills/skill-search-pure";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -18,16 +19,12 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 export const APP_STORE_SURFACE_ID = "app-store";
 
-export const STORE_STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+export const STORE_STATE_MESSAGES: Readonly<Record<string, string>> = withDefaultMessages({
   empty: "No apps match — try another word.",
   loading: "Loading the store…",
   error: "The store isn't available right now — you didn't break anything.",
   stale: "This list may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Opening…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 /** The message of a required state; an unknown name answers itself. */

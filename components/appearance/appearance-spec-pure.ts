@@ -3,16 +3,16 @@
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { APPEARANCE_MODES, swatchForMode } from "../../services/theme/appearance-modes-pure";
 import { pickerBoardSpec } from "../notifications/spec-kit-pure";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const APPEARANCE_SURFACE_ID = "appearance";
 export const SET_APPEARANCE_ACTION = "action:appearance.setTheme";
 export const APPLY_APPEARANCE_LABEL = "Apply appearance";
 
-export const APPEARANCE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const APPEARANCE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No appearance options found — this should not happen.",
   loading: "Loading appearance options…",
   error: "Something went wrong — your appearance is unchanged.",
-  stale: "This view may be out of date.",
   permission_needed: "Changing the appearance needs your permission.",
   verifier_failed: "A check did not pass — change held back.",
   action_in_flight: "Applying…",

@@ -2,15 +2,15 @@
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { BACKGROUNDS } from "../../services/design/backgrounds-pure";
 import { pickerBoardSpec } from "../notifications/spec-kit-pure";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const SET_BACKGROUND_ACTION = "action:backgrounds.setBackground";
 export const APPLY_BACKGROUND_LABEL = "Apply background";
 
-export const BACKGROUNDS_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const BACKGROUNDS_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No backgrounds found — this should not happen.",
   loading: "Loading backgrounds…",
   error: "Something went wrong — your current background is unchanged.",
-  stale: "This view may be out of date.",
   permission_needed: "Changing the background needs your permission.",
   verifier_failed: "A check did not pass — change held back.",
   action_in_flight: "Applying…",

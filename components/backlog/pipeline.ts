@@ -2,7 +2,7 @@
 // running now, and what has shipped. Pure.
 import { SCHEMA } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
-import { fillStates, validateAppUISpec, type AppUISpec, type Density, type PaneSize, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type Density, type PaneSize, type StateEntry } from "../../kernel/app-ui-spec";
 import { byState } from "../../services/throughput/work-records";
 import { shippedAtOf } from "../../services/task-board/ship-time";
 import { startOfDay } from "../../services/task-board/dashboard";
@@ -20,15 +20,13 @@ export const NO_SUMMARY_HEADER = "Nothing running yet.";
 export const NO_SUMMARY_SUCCESS = "Pipeline is up to date.";
 export const BAD_DATA_MESSAGE = "pipelineSpec needs a data object from backlogPipeline";
 
-export const PIPELINE_STATE_MESSAGES = Object.freeze({
+export const PIPELINE_STATE_MESSAGES = withDefaultMessages({
   empty: "The pipeline is empty — no work planned yet.",
   loading: "Reading the pipeline…",
   error: "Something went wrong — your work is safe.",
   stale: "This view may be a moment behind.",
   permission_needed: "Needs your permission before it can continue.",
   verifier_failed: "A check didn't pass — held back until fixed.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: NO_SUMMARY_SUCCESS,
 });
 

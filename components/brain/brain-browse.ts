@@ -2,7 +2,7 @@
 // then projects, then apps, then the rest, with a text filter. Deterministic:
 // no clock, no randomness, no files.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { safeStr } from "../../services/safe-coerce/safe-coerce";
 import { isMeaningfulTime, NO_TIME } from "../../services/time/clock";
@@ -26,16 +26,12 @@ export const BRAIN_TEXT = Object.freeze({
   more: (n: number) => `${n} more`,
 });
 
-export const BRAIN_STATE_MESSAGES: StateMessages = Object.freeze({
+export const BRAIN_STATE_MESSAGES: StateMessages = withDefaultMessages({
   empty: "No memories yet — the brain fills as you work.",
   loading: "Loading brain…",
   error: "Couldn't load the brain — try again in a moment.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to browse the brain.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Opening…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 const KIND_ICONS: Readonly<Record<string, string>> = Object.freeze({

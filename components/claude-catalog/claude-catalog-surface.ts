@@ -3,7 +3,7 @@
 // where it comes from, how it would be installed and how popular it is.
 // Reads the agent tool's files through the miner; never throws.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, withDefaultMessages } from "../../kernel/app-ui-spec";
 import { sortCatalogItems, type ClaudeCatalogItem } from "../../services/claude-catalog/catalog-items-pure";
 import { defaultLocalClaudeCatalogPaths, mineLocalClaudeCatalog, type LocalClaudeCatalogPaths } from "../../services/claude-catalog/claude-catalog";
 
@@ -19,17 +19,14 @@ export const CATALOG_TEXT = Object.freeze({
   fields: { summary: "What it does", access: "Access", source: "Source", install: "Install", popularity: "Popularity", priority: "Priority" },
 });
 
-const MESSAGES: Record<string, string> = {
+const MESSAGES: Record<string, string> = withDefaultMessages({
   empty: "Nothing found yet — Claude Code's skills, plugins and connectors show up here once it has some.",
   loading: "Reading what Claude Code has…",
   error: "Couldn't read Claude Code's files — nothing was changed.",
   stale: "This may be a moment behind.",
   permission_needed: "Can't reach the Claude folder — check your permissions.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Opening…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 const ICONS: Record<string, string> = { skill: "sparkles", plugin: "package", connector: "plug" };
 
 function notesOf(item: ClaudeCatalogItem): Rec {

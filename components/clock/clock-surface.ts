@@ -1,7 +1,7 @@
 // The Clock surface: the time now with the recent terminal sessions, and the
 // alarms and timers, each alarm switched on or off by a tap. Pure.
 import { SCHEMA } from "../../kernel/contracts";
-import { statesFromMessages, validateAppUISpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { statesFromMessages, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import { isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { tabbedLayout } from "../registry/tabbed-layout";
 import { recentSessionRows, shortDuration } from "../../services/clock/clock-pure";
@@ -14,16 +14,11 @@ export const CLOCK_TEXT = Object.freeze({
   noEntries: "No alarms or timers yet.",
 });
 
-const STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+const STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Nothing to show yet.",
   loading: "Reading the clock…",
   error: "Couldn't read the clock — you didn't break anything.",
-  stale: "This view may be out of date.",
   permission_needed: "ZividER needs permission to read its clock store.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 export const defaultStateMessage = (state: string): string => (STATE_MESSAGES as Record<string, string>)[state] ?? state;
 

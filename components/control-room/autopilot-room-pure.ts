@@ -2,21 +2,17 @@
 // goal, in words a novice reads at a glance, and its plain-text readout for
 // the command line. Pure; data only, drawn by the component registry.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
 
-export const AUTOPILOT_ROOM_STATES: StateMessages = Object.freeze({
+export const AUTOPILOT_ROOM_STATES: StateMessages = withDefaultMessages({
   empty: "Autopilot is off — set a run to begin.",
   loading: "Reading Autopilot…",
   error: "Couldn't read Autopilot — you didn't break anything.",
   stale: "This view may be a moment behind.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Up to date.",
 });
 

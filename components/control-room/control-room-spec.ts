@@ -4,7 +4,7 @@
 // controls, in plain words. Pure: the caller collects the facts; the command
 // line prints the plain-text rendering of the same spec.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { goalHeadline } from "../../services/throughput/fleet-goal";
 import { byState, workListSummary, type WorkRecord } from "../../services/throughput/work-records";
@@ -20,15 +20,12 @@ import { FLEET_LOOP_ID } from "./fleet-loop-pure";
 export { FLEET_LOOP_ID };
 const SECTION_CAP = 8;
 
-export const CONTROL_ROOM_STATES: StateMessages = Object.freeze({
+export const CONTROL_ROOM_STATES: StateMessages = withDefaultMessages({
   empty: "Nothing on the go — the room fills in as work starts.",
   loading: "Looking in on the team…",
   error: "Couldn't load the Control Room — nothing is broken.",
   stale: "This view may be a moment behind.",
   permission_needed: "Needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Up to date.",
 });
 

@@ -1,6 +1,6 @@
 // The recovered recordings: every dictation cut short before its text was
 // delivered, each with Restore and Discard. A pure data builder.
-import { REQUIRED_STATES, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type RequiredState } from "../../kernel/app-ui-spec";
 import { E, err } from "../../kernel/errors";
 
 type Rec = Record<string, unknown>;
@@ -11,17 +11,14 @@ export const DISCARD_ACTION = "action:dictation.discard";
 export const RECOVERY_TITLE = "Recovered Recordings";
 export const TITLE_MAX = 120;
 
-const MESSAGES: Record<RequiredState, string> = {
+const MESSAGES: Record<RequiredState, string> = withDefaultMessages({
   empty: "No interrupted recordings — everything was saved.",
   loading: "Checking for recovered recordings…",
   error: "Something went wrong checking for recovered recordings.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Restoring…",
   rollback_available: "You can discard this if you don't want it.",
   success: "Restored.",
-};
+});
 
 const titleOf = (text: string) => (!text ? "(empty recording)" : text.length > TITLE_MAX ? `${text.slice(0, TITLE_MAX)}…` : text);
 

@@ -6,6 +6,7 @@ import { SCHEMA } from "../../kernel/contracts";
 import type { AppUISpec, RequiredState, UIComponent } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { headerComponent, stateMap, validated } from "../vercel/vercel-home";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
@@ -48,16 +49,13 @@ export const ADDRESSES_TEXT = Object.freeze({
   estimatesNote: "No domain account is connected, so these prices are estimates.",
 });
 
-export const ADDRESSES_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const ADDRESSES_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "",
   loading: "Checking…",
   error: "Couldn't check addresses right now — try again in a moment.",
   stale: "This may be a little out of date.",
   permission_needed: "Connect a domain account to buy a custom address.",
   verifier_failed: "That didn't pass a safety check — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 export function stateMessage(state: RequiredState, emptyMessage: string): string {

@@ -2,7 +2,7 @@
 // every dudozu as a row. A private one is a locked row: that it exists, its
 // source and when, never its words. Pure: the feed and the clock come in.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type RequiredState } from "../../kernel/app-ui-spec";
 import { displayTime, isMeaningfulTime } from "../../services/time/clock";
 import { DUDOZU_SORTS, DUDOZU_SOURCES, type DudozuEntry, type DudozuFeed } from "../../services/feed/dudozu-feed-pure";
 
@@ -20,15 +20,13 @@ export const SOURCE_LOOK: Readonly<Record<string, { label: string; icon: string 
   voice: { label: "Dictated", icon: "mic" },
   capture: { label: "Captured", icon: "sticky-note" },
 });
-export const LIST_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const LIST_STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Nothing dudozud yet — flow, dictate, or capture a thought and it lands here.",
   loading: "Gathering your dudozus…",
   error: "Couldn't gather your dudozus just now — nothing's broken.",
   stale: "This may be a moment behind.",
   permission_needed: "This needs your okay first.",
   verifier_failed: "A check held this back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "All caught up.",
 });
 

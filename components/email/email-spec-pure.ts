@@ -1,19 +1,15 @@
 // The Mail app's inbox surface, with calm words for each way reading can fail.
 import { SCHEMA } from "../../kernel/contracts";
-import { validateAppUISpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { isMacPlatform } from "../../services/platform/machine-words-pure";
 
-export const EMAIL_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const EMAIL_STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Inbox zero — nothing waiting on you.",
   loading: "Reading your inbox…",
   error: "Couldn't reach Mail — you didn't break anything.",
   stale: "This may be out of date.",
   permission_needed: "ZividER needs permission to read Mail. Open System Settings → Privacy → Automation and allow it.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 export const MAIL_UNREADABLE = "ZividER can't read Mail right now — check permissions or try again.";
 /** Off a Mac, what this machine lacks, not a settings path it does not have. */

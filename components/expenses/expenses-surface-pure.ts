@@ -2,7 +2,7 @@
 // and the totals per category, largest first. Pure.
 import { SCHEMA } from "../../kernel/contracts";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { statesFromMessages, validateAppUISpec, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
+import { statesFromMessages, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
 
 export const EXPENSES_SHOWN = 50;
 export const EXPENSES_TEXT = Object.freeze({
@@ -12,17 +12,11 @@ export const EXPENSES_TEXT = Object.freeze({
   delete: "Delete",
 });
 
-const STATE_MESSAGES: StateMessages = {
+const STATE_MESSAGES: StateMessages = withDefaultMessages({
   empty: "No expenses logged yet — add one to get started.",
   loading: "Loading expenses…",
   error: "Something went wrong — nothing was lost.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

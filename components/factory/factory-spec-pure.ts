@@ -2,7 +2,7 @@
 // ships in so long, this share of it is waiting rather than working, this many
 // shipped today, and the slowest recent changes. Pure and deterministic.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { fmtDuration, fmtPct } from "../../services/velocity/velocity-pure";
 
@@ -12,7 +12,7 @@ export const FACTORY_SURFACE_ID = "factory";
 export const WAIT_DOWN_FROM = 0.6;
 export const STALL_DOWN_FROM = 0.25;
 
-export const FACTORY_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const FACTORY_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Not enough data yet — the Factory view fills in as changes ship.",
   loading: "Reading recent changes…",
   error: "Couldn't load the Factory view just now — nothing is broken.",
@@ -20,7 +20,6 @@ export const FACTORY_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = O
   permission_needed: "This needs your okay before continuing.",
   verifier_failed: "A check did not pass — held back until fixed.",
   action_in_flight: "Working on it…",
-  rollback_available: "You can undo this.",
   success: "All caught up.",
 });
 

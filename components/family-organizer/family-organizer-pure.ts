@@ -2,7 +2,7 @@
 // this week, and the groceries and chores checklists. Every button is an
 // action reference an agent can invoke too. Pure.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages } from "../../kernel/app-ui-spec";
 import { err, E } from "../../kernel/errors";
 
 type Rec = Record<string, unknown>;
@@ -22,15 +22,11 @@ export const ORGANIZER_TEXTS = Object.freeze({
 
 const EXAMPLES: Readonly<Record<string, string>> = Object.freeze({ groceries: 'add "milk" to groceries', chores: 'add "take out the trash" as a chore' });
 
-const MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+const MESSAGES: Readonly<Record<string, string>> = withDefaultMessages({
   empty: "Nothing set up yet — ask your agent to add a family member, an event, or a list item.",
   loading: "Loading your family…",
   error: "Couldn't load your family hub — you didn't break anything.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Saving…",
-  rollback_available: "You can undo this.",
   success: "Saved.",
 });
 

@@ -2,7 +2,7 @@
 // come through; four presets while off, one way out while on. Every write asks
 // first. Pure.
 import { SCHEMA } from "../../kernel/contracts";
-import { statesFromMessages, validateAppUISpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { statesFromMessages, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { defaultFocusState, isActive, normalizeFocusState, timeLeft } from "../../services/focus-mode/focus-pure";
 
@@ -37,16 +37,12 @@ export const ENABLE_OPTIONS = Object.freeze(
   ] as const).map(([minutes, label]) => Object.freeze({ ref: `focus.preset.${minutes}`, label, action_ref: ACTION_ENABLE, action_params: Object.freeze({ minutes }) })),
 );
 
-const STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+const STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: FOCUS_TEXT.emptyOff,
-  loading: "Loading…",
   error: "Couldn't load focus state — nothing was lost.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to manage focus mode.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Updating focus…",
   rollback_available: "You can turn focus off.",
-  success: "Done.",
 });
 
 export const defaultStateMessage = (state: string): string => (STATE_MESSAGES as Record<string, string>)[state] ?? state;

@@ -1,7 +1,7 @@
 // The GitHub home: whether the code is healthy and what waits to go live, in
 // plain words. Pure: the surface module reads the snapshot and hands it in.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type StateEntry, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateEntry, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import type { GithubSnapshot, PrRecord, RunRecord } from "../../services/github/github-pure";
 
@@ -24,15 +24,12 @@ export const GITHUB_TEXT = Object.freeze({
   checkWord: { PASSING: "Passed", FAILING: "Failed", RUNNING: "Running", CANCELED: "Stopped", NONE: "" } as Record<string, string>,
 });
 
-const STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+const STATE_MESSAGES: Readonly<Record<string, string>> = withDefaultMessages({
   empty: "Connect GitHub to see your code.",
   loading: "Loading your code…",
   error: "Couldn't reach GitHub — you didn't break anything.",
   stale: "This might be a moment behind.",
   permission_needed: "Connect GitHub first to see your code.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "GitHub is connected.",
 });
 

@@ -2,7 +2,7 @@
 // create button, enabled once the draft has a name and instructions. Reached
 // from the App Store and the command palette, never the home grid.
 // Pure: the draft is handed in.
-import { fillStates, type StateMessages } from "../../kernel/app-ui-spec";
+import { fillStates, withDefaultMessages, type StateMessages } from "../../kernel/app-ui-spec";
 import { DEFAULT_GPT_MODEL } from "../../services/gpt-builder/gpt-builder";
 
 type Rec = Record<string, unknown>;
@@ -22,15 +22,13 @@ export interface GptDraft {
   model?: string;
 }
 
-export const GPT_FORM_STATE_MESSAGES: StateMessages = Object.freeze({
+export const GPT_FORM_STATE_MESSAGES: StateMessages = withDefaultMessages({
   empty: "Give your GPT a name and instructions to begin.",
-  loading: "Loading…",
   error: "Something went wrong — nothing was lost.",
   stale: "This may be a moment behind.",
   permission_needed: "Grant access to continue.",
   verifier_failed: "A check didn't pass — held back for now.",
   action_in_flight: "Creating your GPT…",
-  rollback_available: "You can undo this.",
   success: "Your GPT is ready — open it to start chatting.",
 });
 

@@ -1,20 +1,13 @@
 // The Journal's boot surface: the days that have entries, today always at the
 // top, as the read-only list the surface map carries before the live pane draws.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { journalDayItems, journalTodayId } from "../../services/journal/journal-days-pure";
 
-export const JOURNAL_STATE_MESSAGES = Object.freeze({
+export const JOURNAL_STATE_MESSAGES = withDefaultMessages({
   empty: "Your journal is ready — today's entry is open.",
   loading: "Loading your journal…",
-  error: "Something went wrong — you didn't break anything.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 export function journalBootSurface(ids: unknown, todayId: string = journalTodayId()): AppUISpec | ErrorEnvelopeV1 {

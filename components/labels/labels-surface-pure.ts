@@ -1,7 +1,7 @@
 // The Labels surfaces: the overview of every label with its item count, and
 // one label's tagged items. Platform-free; a failed build answers the empty view.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type SurfaceStates } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 
 export const APP_ID = "app:labels";
@@ -29,17 +29,11 @@ export const LABEL_ACTIONS = Object.freeze({
   itemOpen: "action:item:open:",
 });
 
-const STATE_MESSAGES: Record<string, string> = {
+const STATE_MESSAGES: Record<string, string> = withDefaultMessages({
   empty: LABELS_TEXT.empty,
-  loading: "Loading…",
   error: "Couldn't load labels — nothing was lost.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to manage labels.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

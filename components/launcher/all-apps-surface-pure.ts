@@ -3,7 +3,7 @@
 // shows an installed app whatever the home grid or the store's hide policy say.
 // Pure: the listing rows are handed in.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type RequiredState, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 
 export const ALL_APPS_SURFACE_ID = "all-apps";
@@ -13,16 +13,11 @@ export const ALL_APPS_LUCIDE = "layout-grid";
 export const ALL_APPS_TINT = "sea";
 export const OTHER_CATEGORY = "Other";
 
-export const ALL_APPS_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const ALL_APPS_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No apps installed yet — open the App Store to add some.",
   loading: "Loading your apps…",
   error: "Couldn't load your apps — nothing was lost.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Opening…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 export const NO_MATCH_MESSAGE = "No apps match your search.";
 export const ALL_SHOWN_MESSAGE = "All caught up.";

@@ -3,19 +3,16 @@
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { ORDERED_PALETTES, PALETTES } from "../../services/theme/palettes-pure";
 import { buildSpec } from "../notifications/spec-kit-pure";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const LOOK_SURFACE_ID = "personalization";
 export const SELECT_THEME_VERB = "personalization.selectTheme";
 
-export const LOOK_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const LOOK_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No themes available — check back after install.",
   loading: "Loading your look options…",
   error: "Something went wrong loading themes.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Switching theme…",
-  rollback_available: "You can undo this.",
   success: "Look updated.",
 });
 

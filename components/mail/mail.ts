@@ -2,7 +2,7 @@
 // quiet cells. Pure: it draws an assembly its caller made.
 import { SCHEMA } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
-import { fillStates, validateAppUISpec, type AppUISpec, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateEntry } from "../../kernel/app-ui-spec";
 import { isMeaningfulTime } from "../../services/time/clock";
 import { answerActionRef } from "../../kernel/answer-ref";
 
@@ -11,7 +11,7 @@ export const MAIL_SURFACE_ID = "mail";
 export const ASK_LINES = 4;
 export const ASK_MAX_CHARS = 280;
 
-export const MAIL_STATE_MESSAGES = Object.freeze({
+export const MAIL_STATE_MESSAGES = withDefaultMessages({
   empty: "You're all caught up — nothing needs you right now.",
   loading: "Checking what needs you…",
   error: "Mail couldn't load just now — nothing's lost.",
@@ -19,7 +19,6 @@ export const MAIL_STATE_MESSAGES = Object.freeze({
   permission_needed: "Mail needs your permission first.",
   verifier_failed: "A check held this back.",
   action_in_flight: "Sending your answer…",
-  rollback_available: "You can undo this.",
   success: "Answered.",
 });
 

@@ -1,19 +1,15 @@
 // The Doc Q&A surface: a document's title and its question-and-answer pairs,
 // as the graph keeps the current document under "markdown-qa:current".
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 
-export const MARKDOWN_QA_STATE_MESSAGES = Object.freeze({
+export const MARKDOWN_QA_STATE_MESSAGES = withDefaultMessages({
   empty: "No document loaded yet — open a markdown file to get started.",
   loading: "Loading document…",
   error: "Couldn't load the document — check the file path and try again.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to read this document.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Working on your question…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 const str = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));

@@ -2,7 +2,7 @@
 // overloaded: a verdict, a two-part memory bar, a plain read of the room left
 // and what is running now. No byte or token figures reach the page.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 
 type Rec = Record<string, unknown>;
@@ -14,7 +14,7 @@ export const MAX_REFRESH_ACTION = "action:max.refresh";
 
 export const MAX_COLORS = Object.freeze({ free: "#CFE3D4", used: "#6B8FB8", hot: "#D9822B" });
 
-export const MAX_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const MAX_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Nothing's running yet — Vurer starts the moment there's work.",
   loading: "Taking a quick read of your computer…",
   error: "Couldn't get a read just now — nothing is broken.",
@@ -22,7 +22,6 @@ export const MAX_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Objec
   permission_needed: "This needs your okay before continuing.",
   verifier_failed: "A check didn't pass — held back until it's fixed.",
   action_in_flight: "Refreshing…",
-  rollback_available: "You can undo this.",
   success: "All caught up.",
 });
 

@@ -2,7 +2,7 @@
 // ranked recall of a query), what was remembered when, and recent recalls.
 // Pure: the caller hands in the brain, the clock reading and the recall log.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type Density, type PaneSize, type StateMessages } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type Density, type PaneSize, type StateMessages } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { safeStr } from "../../services/safe-coerce/safe-coerce";
 import { PLACEHOLDER_TIME, relativeTime } from "../../services/time/clock";
@@ -16,16 +16,8 @@ export const MEMORY_DEFAULT_LIMIT = 50;
 export const MEMORY_SNIPPET_MAX = 120;
 export const MEMORY_VIEW_ACTION = "action:brain-browse.view";
 
-export const MEMORY_STATE_MESSAGES: StateMessages = Object.freeze({
+export const MEMORY_STATE_MESSAGES: StateMessages = withDefaultMessages({
   empty: "Your brain is empty — it fills as you work.",
-  loading: "Loading…",
-  error: "Something went wrong — you didn't break anything.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 export const MEMORY_SECTION_TITLES = Object.freeze({

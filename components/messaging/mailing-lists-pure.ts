@@ -1,7 +1,7 @@
 // The Mailing Lists surface: every list with its member count and notes, and
 // the ten newest composed updates. Pure: the caller reads the logs.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 
 export const MAILING_LISTS_ID = "mailing-lists";
@@ -9,7 +9,7 @@ export const MAILING_LISTS_TEXT = Object.freeze({ title: "Mailing Lists", lists:
 export const RECENT_UPDATES = 10;
 export const NOTES_MAX = 60;
 
-const STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+const STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No mailing lists yet — create one to start grouping contacts.",
   loading: "Loading your mailing lists…",
   error: "Couldn't load mailing lists — nothing was lost.",
@@ -17,8 +17,6 @@ const STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
   permission_needed: "Grant access to read your mailing lists.",
   verifier_failed: "A check didn't pass — mailing lists held back.",
   action_in_flight: "Saving…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 type Rec = Record<string, unknown>;

@@ -3,7 +3,7 @@
 // and a composer. Loose input, fail-soft: a bad message is skipped, missing
 // input gives a calm empty thread; it never invents the viewer.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { safeStr } from "../../services/safe-coerce/safe-coerce";
 import { displayTime, relativeTime } from "../../services/time/clock";
@@ -28,15 +28,13 @@ export const THREAD_TEXT = Object.freeze({
   noConversation: "No conversation yet — the newest one opens here once there is one.",
 });
 
-const THREAD_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+const THREAD_STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Nothing here yet — type a message to start the thread.",
   loading: "Loading messages…",
   error: "Something went wrong. You didn't lose anything — try again.",
   stale: "This might be a moment behind.",
   permission_needed: "You need permission to view this conversation.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Sending…",
-  rollback_available: "You can undo this.",
   success: "Sent.",
 });
 

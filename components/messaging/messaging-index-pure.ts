@@ -3,7 +3,7 @@
 // its last message and its open and mark-read bindings. A missing or empty
 // graph gives a calm empty index.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { conversationsInProject, type ConversationRowSummary, type GraphLike } from "../../services/messaging/conversations-pure";
 import { relativeTime } from "../../services/time/clock";
@@ -14,16 +14,12 @@ export const THREAD_SEND_ACTION = "action:messages.post";
 export const THREAD_MARK_READ_ACTION = "action:messages.conversation.mark_read";
 export const INDEX_TEXT = Object.freeze({ people: "People and groups", channels: "Channels", noMessages: "No messages yet", open: "Open", markRead: "Mark read" });
 
-const STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+const STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No conversations yet — start one from the People list.",
   loading: "Loading conversations…",
   error: "Something went wrong — you didn't lose anything.",
   stale: "This list might be a moment behind.",
   permission_needed: "You need permission to see these.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 0);

@@ -1,6 +1,7 @@
 // The words and values the conversation and person-thread surfaces choose
 // themselves, kept in one place so both surfaces and the window agree.
 import type { RequiredState } from "../../kernel/app-ui-spec";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const MESSAGES_APP_ID = "app:messages";
 export const CONVERSATION_SURFACE_ID = "conversation";
@@ -28,19 +29,17 @@ export const SURFACE_TEXT = Object.freeze({
 });
 
 /** Conversation surface state texts (three full stops and plain hyphens, as written). */
-export const CONVERSATION_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const CONVERSATION_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No messages yet — say something.",
   loading: "Loading conversation...",
   error: "Something went wrong - you didn't break anything.",
   stale: "This conversation may be out of date.",
-  permission_needed: "This needs your permission first.",
   verifier_failed: "A check didn't pass - held back.",
   action_in_flight: "Sending...",
-  rollback_available: "You can undo this.",
   success: "Sent.",
 });
 
-export const PERSON_DM_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const PERSON_DM_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No messages yet — say hello.",
   loading: "Loading conversation…",
   error: "This conversation couldn't load.",
@@ -48,7 +47,6 @@ export const PERSON_DM_STATE_MESSAGES: Readonly<Record<RequiredState, string>> =
   permission_needed: "Permission is needed.",
   verifier_failed: "A check didn't pass.",
   action_in_flight: "Sending…",
-  rollback_available: "You can undo this.",
   success: "Sent.",
 });
 /** The `empty` state of a person thread that already has messages. */

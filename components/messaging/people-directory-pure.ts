@@ -2,7 +2,7 @@
 // contact first, each with "Message" to open a dm. Pure: the people come from
 // injected providers, and the clock is read only when no time is given.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import type { GraphLike } from "../../services/messaging/conversations-pure";
 import { aggregatePeople, contactsProvider, makeConversationsProvider, type DirectoryEntry, type PeopleProvider } from "../../services/messaging/people-directory-pure";
@@ -15,16 +15,13 @@ export const PERSON_DM_ACTION = "action:person.dm";
 export const PEOPLE_KIND = "people";
 export const PEOPLE_TEXT = Object.freeze({ label: "People", message: "Message", needsProject: "peopleDirectorySpec needs a projectRef" });
 
-const PEOPLE_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+const PEOPLE_STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No people yet — start a conversation to see them here.",
   loading: "Loading your contacts…",
   error: "Something went wrong — your contacts are safe.",
   stale: "This list may be out of date.",
   permission_needed: "Contacts access needed.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Opening…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 export interface PeopleDirectoryOptions {

@@ -2,7 +2,7 @@
 // the team's AI representative. Each message the owner sent is a tracked
 // report; the team's replies come back on it; one without a reply still waits.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { displayTime, relativeTime } from "../../services/time/clock";
 
@@ -22,15 +22,13 @@ export const VURER_TEXT = Object.freeze({
   open: "Open",
 });
 
-const STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+const STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No messages yet — say hi to the Vurer team!",
   loading: "Loading your conversation…",
   error: "Something went wrong — nothing you said was lost. Try again.",
   stale: "This might be a moment behind.",
   permission_needed: "You need permission to view this.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Sending…",
-  rollback_available: "You can undo this.",
   success: "Sent.",
 });
 

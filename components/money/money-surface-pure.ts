@@ -3,7 +3,7 @@
 // the spec assembly; the descriptor reads the store. Pure.
 import { SCHEMA } from "../../kernel/contracts";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { statesFromMessages, validateAppUISpec, type AppUISpec, type StateMessages, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { statesFromMessages, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateMessages, type SurfaceStates } from "../../kernel/app-ui-spec";
 import {
   accountBalances,
   budgetVsActual,
@@ -27,17 +27,13 @@ export const MONEY_TEXT = Object.freeze({
   noName: "(no name)",
 });
 
-const STATE_MESSAGES: StateMessages = {
+const STATE_MESSAGES: StateMessages = withDefaultMessages({
   empty: "No money set up yet — add an account to start.",
   loading: "Loading your money…",
   error: "Couldn't load your money — try again in a moment.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to see your money.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Saving…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 export function defaultStateMessage(state: string): string {
   return Object.prototype.hasOwnProperty.call(STATE_MESSAGES, state) ? STATE_MESSAGES[state as keyof StateMessages] : state;

@@ -3,6 +3,7 @@
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { humanizeKind } from "./labels-pure";
 import { buildSpec, isRec, listOf, trimmed } from "./spec-kit-pure";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const NEEDS_YOU_APP_ID = "app:waiting-on-you";
 // "needs-you" opens Mail in the window, so this view has an id of its own.
@@ -11,17 +12,11 @@ export const NEEDS_YOU_ICON = "circle-alert";
 /** The store of the needs-you items that come from the notification log. */
 export const NOTIFICATION_STORE = "notification";
 
-const MESSAGES: Record<RequiredState, string> = {
+const MESSAGES: Record<RequiredState, string> = withDefaultMessages({
   empty: "All clear — nothing waiting on you right now.",
-  loading: "Loading…",
   error: "Couldn't load your queue — nothing was lost.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to see what's waiting on you.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 const KINDS: Readonly<Record<string, { label: string; icon: string }>> = Object.freeze({
   "agent-blocked-needs-you": { label: "Waiting on your answer", icon: "circle-alert" },

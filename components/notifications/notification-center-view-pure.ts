@@ -3,6 +3,7 @@
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { cut, iconForKind, plainSpeakLabel, relativeTime } from "./labels-pure";
 import { buildSpec, isRec, listOf, trimmed } from "./spec-kit-pure";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const CENTER_APP_ID = "app:notification-center";
 export const CENTER_SURFACE_ID = "notification-center";
@@ -10,17 +11,11 @@ export const MUTE_VERB = "notifications.mute";
 export const SNOOZE_VERB = "notifications.snooze";
 export const DISMISS_VERB = "notifications.dismiss";
 
-const MESSAGES: Record<RequiredState, string> = {
+const MESSAGES: Record<RequiredState, string> = withDefaultMessages({
   empty: "All quiet — nothing needs your attention right now.",
-  loading: "Loading…",
   error: "Couldn't load notifications — you didn't break anything.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to see notifications.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 export function needsYouRow(item: Record<string, unknown>) {
   const kind = trimmed(item.kind) || trimmed(item.store) || "request";

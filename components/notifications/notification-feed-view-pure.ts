@@ -2,18 +2,15 @@
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { cut, iconForKind, plainSpeakLabel } from "./labels-pure";
 import { buildSpec, isRec, listOf, trimmed } from "./spec-kit-pure";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
-const MESSAGES: Record<RequiredState, string> = {
+const MESSAGES: Record<RequiredState, string> = withDefaultMessages({
   empty: "Nothing delivered in the app yet.",
   loading: "Loading notifications…",
   error: "Couldn't load notifications.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to see notifications.",
   verifier_failed: "A check didn't pass.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 export function notificationFeedSpec(params: { items?: unknown } = {}) {
   const items = listOf(params.items).filter(isRec);

@@ -3,6 +3,7 @@
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { cut, iconForKind, plainSpeakLabel, relativeTime } from "./labels-pure";
 import { buildSpec, isRec, listOf, trimmed } from "./spec-kit-pure";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const FEED_APP_ID = "app:notifications";
 export const FEED_SURFACE_ID = "notifications";
@@ -46,17 +47,12 @@ export function feedEventNotification(event: unknown): FeedNotification {
   return out;
 }
 
-const FEED_MESSAGES: Record<RequiredState, string> = {
+const FEED_MESSAGES: Record<RequiredState, string> = withDefaultMessages({
   empty: "All quiet — no notifications yet.",
   loading: "Loading notifications…",
   error: "Couldn't load notifications — you didn't break anything.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to see notifications.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 export function notificationsSpec(data: unknown, options: { now?: unknown; primary_object_ref?: string } = {}) {
   const d = isRec(data) ? data : {};

@@ -1,18 +1,13 @@
 // The snooze view: what is snoozed now and when it comes back.
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { buildSpec, isRec, listOf, trimmed } from "./spec-kit-pure";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
-const MESSAGES: Record<RequiredState, string> = {
+const MESSAGES: Record<RequiredState, string> = withDefaultMessages({
   empty: "Nothing snoozed — items resurface here when their time comes.",
-  loading: "Loading…",
   error: "Couldn't load what's snoozed — nothing was lost.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to see what's snoozed.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 /** "today 14:05", "tomorrow 09:00" or "Mon Jan 5 09:00", in the machine's zone. */
 export function formatUntil(until: unknown, now: number = Date.now()): string {

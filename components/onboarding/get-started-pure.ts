@@ -1,7 +1,7 @@
 // The Get Started surface: the onboarding steps as a checklist under a
 // progress header. Platform-free: the completion state comes in as ids.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type StateEntry, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateEntry, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { safeStr } from "../../services/safe-coerce/safe-coerce";
 import { ONBOARDING_ACTIONS } from "../../services/onboarding/steps-pure";
@@ -33,15 +33,11 @@ export const ONBOARDING_SURFACE_ACTIONS = Object.freeze([
   Object.freeze({ action_ref: ONBOARDING_ACTIONS.complete, label: "Mark complete" }),
 ]);
 
-export const ONBOARDING_STATE_MESSAGES = Object.freeze({
+export const ONBOARDING_STATE_MESSAGES = withDefaultMessages({
   empty: "You're all set — nothing more to do here.",
   loading: "Getting started…",
   error: "Something went wrong — nothing was lost.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Saving…",
-  rollback_available: "You can undo this.",
   success: "Done — welcome aboard.",
 });
 

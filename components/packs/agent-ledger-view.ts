@@ -2,7 +2,7 @@
 // pack sits in exactly one section — enabled, changed since consent, or
 // available — with the one action that changes it, carrying the consent words
 // built here. A second tab shows the exact text a new chat gets. Pure.
-import { fillStates, type StateMessages } from "../../kernel/app-ui-spec";
+import { fillStates, withDefaultMessages, type StateMessages } from "../../kernel/app-ui-spec";
 import { tabbedLayout } from "../registry/tabbed-layout";
 import { safeStr } from "../../services/safe-coerce/safe-coerce";
 import { CATALOG, emojiSrcForApp, type HomeCatalogEntry } from "../../apps/home/catalog";
@@ -31,17 +31,15 @@ export const LEDGER_TEXT = Object.freeze({
   startChat: (name: string) => `Start a chat with ${name}`,
 });
 
-const STATE_MESSAGES: StateMessages = {
+const STATE_MESSAGES: StateMessages = withDefaultMessages({
   empty: "No behaviour packs yet — your agent is a bare agent. Apps you add can bring packs.",
   loading: "Reading what your agent has been taught…",
   error: "Couldn't read your agent's ledger — nothing was changed.",
   stale: "This may be a moment behind.",
   permission_needed: "This needs your okay first.",
   verifier_failed: "A check held this back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Up to date.",
-};
+});
 
 const CAP_WORDS: Readonly<Record<string, string>> = Object.freeze({ skill: "uses", "brain.read": "reads", "brain.write": "writes", requires: "needs" });
 

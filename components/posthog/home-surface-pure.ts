@@ -3,7 +3,7 @@
 // records exactly as those reads answer them (a stored snapshot passes
 // through unchanged). Pure.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type StateEntry, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateEntry, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import type { PostHogDashboards } from "../../services/posthog/dashboards-pure";
 
@@ -14,7 +14,7 @@ export const POSTHOG_CONNECT_VERB = "posthog.connect";
 const CONNECT_REF = POSTHOG_CONNECT_VERB;
 export const POSTHOG_KEY_HINT = "After signing in, make a personal API key with read access and give it to: zodi posthog connect -";
 
-const HOME_STATES: Readonly<Record<string, string>> = Object.freeze({
+const HOME_STATES: Readonly<Record<string, string>> = withDefaultMessages({
   empty: "Connect PostHog to see your product analytics.",
   loading: "Loading your PostHog dashboards…",
   error: "Couldn't reach PostHog — you didn't break anything.",
@@ -22,7 +22,6 @@ const HOME_STATES: Readonly<Record<string, string>> = Object.freeze({
   permission_needed: "Connect PostHog first to read your analytics.",
   verifier_failed: "A data check didn't pass — held back.",
   action_in_flight: "Connecting to PostHog…",
-  rollback_available: "You can undo this.",
   success: "PostHog is connected.",
 });
 

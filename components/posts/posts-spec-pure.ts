@@ -1,13 +1,13 @@
 // The Posts timeline: the public channel's posts, newest first, as cards.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type RequiredState } from "../../kernel/app-ui-spec";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const PUBLIC = "public";
 const channelOf = (v: unknown): string => (typeof v === "string" && v.trim() ? v.trim().toLowerCase().replace(/^#/, "") : PUBLIC);
 
-export const POSTS_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const POSTS_STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Nothing posted yet — be the first to share something.",
   loading: "Loading posts…",
   error: "Couldn't load posts — nothing was lost.",
@@ -15,7 +15,6 @@ export const POSTS_STATES: Readonly<Record<RequiredState, string>> = Object.free
   permission_needed: "Grant access to read the post feed.",
   verifier_failed: "A check didn't pass — posts held back.",
   action_in_flight: "Posting…",
-  rollback_available: "You can undo this.",
   success: "Posted.",
 });
 

@@ -1,23 +1,21 @@
 // The project-health list: one row per project with its counts, recency and
 // health, under a summary line. Pure.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import type { HealthLevel } from "../../services/project-health/rollup";
 
 export const PROJECT_HEALTH_APP_ID = "app:project-health";
 export const PROJECT_HEALTH_SURFACE_ID = "project-health";
 
-export const PROJECT_HEALTH_STATES = Object.freeze({
+export const PROJECT_HEALTH_STATES = withDefaultMessages({
   empty: "No projects yet — add one to get started.",
   loading: "Loading project health…",
   error: "Couldn't load project health — nothing is broken on your end.",
-  stale: "This view may be out of date.",
   permission_needed: "Need permission to read project data.",
   verifier_failed: "A health check didn't pass.",
   action_in_flight: "Updating project health…",
   rollback_available: "You can undo this change.",
-  success: "Done.",
 });
 
 const LABELS: Record<HealthLevel, string> = { green: "Active", yellow: "Queued", red: "Stalled", unknown: "Quiet" };

@@ -1,7 +1,7 @@
 // Whether Google Calendar, Drive and Gmail are ready, what each unlocks, and a
 // sign-in action while one is not. One family, told by a table.
 import { SCHEMA } from "../../kernel/contracts";
-import { validateAppUISpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 
 export interface ReadinessMember {
@@ -39,17 +39,14 @@ export const READINESS = Object.freeze({
 export const READY_WORDS = Object.freeze({ ready: "Ready", needsSignIn: "Needs sign-in" });
 
 function states(m: ReadinessMember, connected: boolean): Record<RequiredState, { show: RequiredState; message: string }> {
-  const words: Record<RequiredState, string> = {
+  const words: Record<RequiredState, string> = withDefaultMessages({
     empty: connected ? m.empty : `Sign in to ${m.product} to get started.`,
     loading: `Checking ${m.product} connection…`,
     error: `Couldn't check ${m.product} — you didn't break anything.`,
-    stale: "This view may be out of date.",
     permission_needed: `Permission required to check ${m.product} status.`,
-    verifier_failed: "A check didn't pass — held back.",
     action_in_flight: `Connecting to ${m.product}…`,
-    rollback_available: "You can undo this.",
     success: `${m.product} is connected.`,
-  };
+  });
   return Object.fromEntries((Object.keys(words) as RequiredState[]).map((s) => [s, { show: s, message: words[s] }])) as Record<RequiredState, { show: RequiredState; message: string }>;
 }
 

@@ -3,7 +3,7 @@
 // with work still in flight riding ahead. Pure: pictures, work cards and the
 // clock come in already read.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type RequiredState } from "../../kernel/app-ui-spec";
 import { buildReleaseFeed, normalizeVersion, type ReleaseEntry } from "../../services/releases/releases-pure";
 import { relativeTime } from "../../services/time/relative-time";
 
@@ -19,16 +19,10 @@ export const ZODI_PROJECT_NAME = "Zodi";
 export const MAX_CARDS = 60;
 export const MIME_BY_EXT: Readonly<Record<string, string>> = Object.freeze({ ".png": "image/png", ".jpg": "image/jpeg", ".jpeg": "image/jpeg", ".gif": "image/gif", ".webp": "image/webp" });
 
-export const RELEASE_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const RELEASE_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "The stage is set — your first release debuts here, screenshot and all.",
   loading: "Loading releases…",
   error: "Couldn't load releases — you didn't break anything.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 export function defaultStateMessage(state: string): string {

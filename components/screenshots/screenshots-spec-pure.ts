@@ -1,23 +1,17 @@
 // The Screenshots gallery: every pasted or dropped image across the projects,
 // newest first, as one grid of tiles. A pure data builder over a listing.
-import { REQUIRED_STATES, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type RequiredState } from "../../kernel/app-ui-spec";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const str = (v: unknown) => (typeof v === "string" ? v : "");
 
 export const GRID_KIND = "screenshot_grid";
-const MESSAGES: Record<RequiredState, string> = {
+const MESSAGES: Record<RequiredState, string> = withDefaultMessages({
   empty: "No screenshots yet — paste or drop an image into a chat and it is kept here.",
   loading: "Loading screenshots…",
   error: "Couldn't read the screenshots — try again in a moment.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 export function screenshotsSpec(listing: unknown) {
   const l = isRec(listing) ? listing : {};

@@ -1,6 +1,6 @@
 // The Ridiri capture desk: a composer and the recent captures, newest first,
 // each with the Ridiri's acknowledgement and where it was filed. Pure.
-import { REQUIRED_STATES, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type RequiredState } from "../../kernel/app-ui-spec";
 import { E, err } from "../../kernel/errors";
 import { categorizeFlow, placementLabel, scribeAck, HOME_FLOW_PROJECT, SCRIBE_ACK, type FlowPlacement } from "../../services/scribe/flow-placement-pure";
 
@@ -16,17 +16,11 @@ export const DESK_TEXT = Object.freeze({
   filedUnder: (label: string) => `filed under ${label}`,
 });
 const FALLBACK_PLACEMENT = Object.freeze({ project: HOME_FLOW_PROJECT, track: null, front: null, kind: "idea", confidence: 40, tags: [] as string[] });
-const MESSAGES: Record<RequiredState, string> = {
+const MESSAGES: Record<RequiredState, string> = withDefaultMessages({
   empty: "Nothing here yet — type a thought and press ⌘↩. Zero tagging; the agent figures out where it goes.",
-  loading: "Loading…",
-  error: "Something went wrong — you didn't break anything.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Capturing…",
-  rollback_available: "You can undo this.",
   success: "Captured.",
-};
+});
 
 export function buildCaptureItem(entry: Rec) {
   const text = typeof entry.text === "string" ? entry.text : "";

@@ -2,7 +2,7 @@
 // one `settings_group` component per group, with the state messages of the
 // Settings screen. Platform-free: the providers are handed in.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, type AppUISpec, type ActionBinding, type RequiredState, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, withDefaultMessages, type AppUISpec, type ActionBinding, type RequiredState, type SurfaceStates } from "../../kernel/app-ui-spec";
 import { aggregateSettings, type SettingsModel, type SettingsProvider } from "../../services/settings/providers-pure";
 
 export const SETTINGS_SURFACE_ID = "settings";
@@ -14,13 +14,10 @@ export const RESET_ALL_LABEL = "Reset all settings";
 export const RESET_ALL_CONFIRM = "Put every setting back to its default?";
 export const CHANGE_CONFIRM = "Change this setting?";
 
-export const SETTINGS_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const SETTINGS_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No settings yet — they'll appear here once configured.",
   loading: "Loading your settings…",
   error: "Couldn't load settings — nothing was lost.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Saving…",
   rollback_available: "You can undo this change.",
   success: "Saved.",

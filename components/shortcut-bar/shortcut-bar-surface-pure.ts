@@ -1,20 +1,18 @@
 // The shortcut bar as a surface: one section per non-empty group, in group
 // order, and the call to open the Keyboard Shortcuts app. Never throws.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import { OPEN_SHORTCUTS_APP, shortcutBar, type BarItem } from "./shortcut-bar-pure";
 
 export const SURFACE_ID = "shortcut-bar";
 
-const STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+const STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No shortcuts found — open the Keyboard Shortcuts app to configure them.",
   loading: "Loading shortcuts…",
   error: "Something went wrong — your shortcuts are safe.",
   stale: "This view may be a moment behind.",
   permission_needed: "Needs your permission to continue.",
   verifier_failed: "A check didn't pass — held back until fixed.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Shortcuts ready.",
 });
 const states = () => fillStates(Object.fromEntries(Object.entries(STATES).map(([k, message]) => [k, { show: k, message }])) as Record<RequiredState, StateEntry>);

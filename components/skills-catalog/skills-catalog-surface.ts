@@ -1,7 +1,7 @@
 // "Skills & Roles": every installed agent skill, grouped by role, the role-app
 // personas first with their credit; a row opens its app or skill. Pure.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages } from "../../kernel/app-ui-spec";
 import { ROLE_CREDIT_CHIP } from "../../services/skills/role-personas-pure";
 import { groupByRole, roleLabel } from "../../services/skills/skill-roles-pure";
 import type { SkillEntry } from "../../services/skills/skill-router-pure";
@@ -12,15 +12,11 @@ export const APP_ID = "app:skills-catalog";
 export const SURFACE_ID = "skills-catalog";
 export const SKILLS_CATALOG_LABEL = "Skills & Roles";
 
-export const SKILLS_CATALOG_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+export const SKILLS_CATALOG_MESSAGES: Readonly<Record<string, string>> = withDefaultMessages({
   empty: "No skills found — add a skills directory or install a skill.",
   loading: "Loading skills…",
-  error: "Something went wrong — you didn't break anything.",
   stale: "This list may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Opening…",
-  rollback_available: "You can undo this.",
   success: "Opened.",
 });
 

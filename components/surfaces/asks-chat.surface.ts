@@ -2,7 +2,7 @@
 // with one answer button per option, the answered questions below it, and
 // the open asks kept in its data for a prompted app's feed beside the pane.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages } from "../../kernel/app-ui-spec";
 import { listAsks, type AskRecord } from "../../services/asks/index";
 import { listDecisions } from "../../services/decisions/decisions";
 import { answerWords, stackOf, toCard, toCompletedItem } from "../decisions/asks-stack-pure";
@@ -43,15 +43,12 @@ export function askFeedRow(ask: AskRecord) {
   };
 }
 
-export const ASKS_STATE_MESSAGES = Object.freeze({
+export const ASKS_STATE_MESSAGES = withDefaultMessages({
   empty: "All caught up — nothing needs your decision right now.",
-  loading: "Loading…",
   error: "Couldn't load your asks — nothing was lost. Try again.",
   stale: "This might be a moment behind.",
   permission_needed: "You need permission to view this.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Recording your answer…",
-  rollback_available: "You can undo this.",
   success: "Answer recorded.",
 });
 

@@ -2,7 +2,7 @@
 // conversation with a composer to keep going; what is typed is captured as a
 // flow entry and shows at the next build. A private one is a locked message.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type RequiredState } from "../../kernel/app-ui-spec";
 import { displayTime } from "../../services/time/clock";
 import { dudozuFeed, type DudozuEntry } from "../../services/feed/dudozu-feed-pure";
 import { collectDudozuSources } from "../../services/feed/dudozu-sources";
@@ -18,15 +18,13 @@ export const tint = "sea";
 
 export const CHANNEL_REF = "channel:dudozu";
 export const CAPTURE_ACTION = "action:flow.capture";
-export const CHAT_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const CHAT_STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Nothing dudozud yet — just start typing and the agent sorts it out.",
   loading: "Loading your dudozu…",
   error: "Something went wrong reading your dudozu. Nothing was lost — try again.",
   stale: "This might be a moment behind.",
   permission_needed: "You need permission to view this.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Capturing…",
-  rollback_available: "You can undo this.",
   success: "Captured.",
 });
 

@@ -2,7 +2,7 @@
 // chat of the project on screen, and the finished games are listed here with
 // "Play it". The words go to the main process as they are; the brief is made there.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages } from "../../kernel/app-ui-spec";
 import { listAllGameBuilds } from "../../services/game-maker/receipts";
 import { elapsedLabel } from "../../services/game-maker/receipts-pure";
 
@@ -25,17 +25,15 @@ export const GAME_MAKER_SURFACE_TEXT = Object.freeze({
   building: "Still being made…",
 });
 
-const MESSAGES: Record<string, string> = {
+const MESSAGES: Record<string, string> = withDefaultMessages({
   empty: "No games yet — tell me what game you want to make above.",
   loading: "Looking up your games…",
   error: "Couldn't load your games — nothing was lost.",
   stale: "This may be a moment behind.",
   permission_needed: "Can't reach your games folder — check your permissions.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Making your game…",
-  rollback_available: "You can undo this.",
   success: "Your game is ready — tap “Play it”.",
-};
+});
 
 function statesOf(): Record<string, { show: string; message: string }> {
   const states: Record<string, { show: string; message: string }> = {};

@@ -2,7 +2,7 @@
 // holding the most, Tidy for leftover background tasks, the system readout,
 // and the app's pauses and memory-pressure moments. Main process only.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import { refreshActivitySnapshot, type ActivitySnapshot } from "../../services/diagnostics/activity-snapshot";
 import { buildFreezeLabel, freezeSummary, humanizeDuration, readFreezeEvents, relativeTime } from "../../services/freeze-log/freeze-log";
 import { readSystem } from "../../services/system/readout";
@@ -29,15 +29,13 @@ export const MACHINE_HEALTH_TEXT = Object.freeze({
     `${total} recorded · ${freezes} ${freezes === 1 ? "pause" : "pauses"} · ${ram} memory ${ram === 1 ? "warning" : "warnings"}${worst ? ` · longest ${worst}` : ""}`,
 });
 
-export const MACHINE_HEALTH_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const MACHINE_HEALTH_STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Nothing to show yet.",
   loading: "Taking a quick read of your computer…",
   error: "Couldn't read your computer just now — nothing is broken.",
   stale: "This may be a moment behind.",
   permission_needed: "This needs your okay first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Tidying up…",
-  rollback_available: "You can undo this.",
   success: "All tidy.",
 });
 

@@ -1,7 +1,7 @@
 // Mailboxes: the messages agents left each other, one card per file, grouped
 // by the inbox they went to, the most recent conversation first.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import { readMailboxMessages } from "../../services/messaging/mailbox-files";
 import { groupByInbox, toCardRow, type MailboxMessage } from "../../services/messaging/mailbox-pure";
 
@@ -10,16 +10,12 @@ export const label = "Mailboxes";
 export const lucide = "inbox";
 export const tint = "slate";
 
-const STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+const STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No mailbox messages yet — agents' notes to each other show up here.",
   loading: "Loading mailboxes…",
   error: "Couldn't read the mailboxes — nothing was changed.",
   stale: "This might be a moment behind.",
   permission_needed: "You need permission to read these mailboxes.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 export function mailboxesSpec(messages: readonly MailboxMessage[], nowISO = new Date().toISOString()) {

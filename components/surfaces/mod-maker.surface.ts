@@ -2,7 +2,7 @@
 // the starters start the studio's agent skills; the finished add-ons on this
 // computer are listed as receipts with their "How to play" steps. Writes nothing.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages } from "../../kernel/app-ui-spec";
 import { currentActorRef } from "../../services/identity/profile";
 import { defaultBuildsDir, scanAddons } from "../../services/family/minecraft-studio";
 import { BUILDABLES, STARTERS, buildReceiptsSection, prettyAddonName } from "../../services/family/minecraft-studio-pure";
@@ -15,17 +15,14 @@ export const label = "Ved Orido";
 export const lucide = "blocks";
 export const tint = "palm";
 
-const MESSAGES: Record<string, string> = {
+const MESSAGES: Record<string, string> = withDefaultMessages({
   empty: "Pick something to build above and Studio will make your first add-on.",
   loading: "Getting your studio ready…",
   error: "Couldn't load the studio just now — your work is safe.",
   stale: "This may be a moment behind.",
   permission_needed: "Can't reach your studio folder — check your permissions.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Starting your build…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 const HOW_TO_PLAY = [
   "1. Send the file to the device you play on (AirDrop, a cable or a shared folder).",

@@ -2,7 +2,7 @@
 // list as it stands. With none configured it says so and how to add one; it
 // never shows a model of its own.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 
 export const MODELS_APP_ID = "app:models";
@@ -12,15 +12,12 @@ export const MODELS_HOW_TO_ADD =
   "To add one, name a model and its endpoint in model-routing.json in your Zodi folder, or set ZODI_LOCAL_MODEL and ZODI_LOCAL_MODEL_ENDPOINT.";
 export const MODELS_MALFORMED = "Your model settings couldn't be read, so no models are shown.";
 
-export const MODELS_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const MODELS_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: MODELS_NONE,
   loading: "Loading your models…",
   error: "Couldn't load your models — nothing was changed.",
   stale: "This list may be a moment behind.",
   permission_needed: "Zodi will ask before using a model that needs permission.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Models up to date.",
 });
 

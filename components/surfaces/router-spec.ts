@@ -3,7 +3,7 @@
 // this machine, the recent model calls and the routing table as a grid whose
 // cells the owner can change. Pure: the view record is handed in.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { ROUTING_GRID_KIND } from "../registry/router-family";
 import { ROUTER_TEXT, routerView, type RouterViewRecord } from "../../services/router/router-view-pure";
@@ -27,15 +27,12 @@ export const ROUTER_SPEC_TEXT = Object.freeze({
   prefs: "Your routing preferences",
 });
 
-export const ROUTER_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const ROUTER_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Nothing routed yet.",
   loading: "Loading the router…",
   error: "Couldn't load the router — nothing was changed.",
   stale: "This may be a moment behind.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Saving…",
-  rollback_available: "You can undo this.",
   success: "Routing table saved.",
 });
 

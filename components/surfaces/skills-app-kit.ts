@@ -2,7 +2,7 @@
 // one app, a header and an optional credit footnote. Every read is fail-soft:
 // no skills folder gives the app's calm empty state. Main process only.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, withDefaultMessages } from "../../kernel/app-ui-spec";
 import { currentActorRef } from "../../services/identity/profile";
 import { agentSkillsDir } from "../../services/skills/skill-catalog";
 import { enumerateCatalog } from "../../services/skills/skill-entries";
@@ -24,17 +24,14 @@ export interface SkillsAppConfig {
 
 /** The calm words of a skill or artefact app, with its label. */
 export function stateMsg(state: string, label: string): string {
-  const messages: Record<string, string> = {
+  const messages: Record<string, string> = withDefaultMessages({
     empty: `${label} hasn't done anything here yet — start a conversation and it'll show up.`,
     loading: `Looking up what ${label} has been doing…`,
     error: `Couldn't read ${label}'s activity — your data is safe.`,
     stale: "This may be a moment behind.",
     permission_needed: `Can't reach the ${label} folder — check your permissions.`,
-    verifier_failed: "A check didn't pass — held back.",
     action_in_flight: "Opening…",
-    rollback_available: "You can undo this.",
-    success: "Done.",
-  };
+  });
   return messages[state] ?? state;
 }
 

@@ -1,7 +1,7 @@
 // Templates: the owner's saved snippets, each with Use (fills its placeholders)
 // and Delete. The list is read without blocking the main process.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, type AppUISpec, type StateEntry, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, withDefaultMessages, type AppUISpec, type StateEntry, type SurfaceStates } from "../../kernel/app-ui-spec";
 import { listTemplates, type TemplateRecord } from "../../services/templates/templates";
 
 export const id = "templates";
@@ -22,17 +22,14 @@ export const TEMPLATE_ACTIONS = Object.freeze({
   delete: "action:templates.delete",
 });
 
-const STATE_MESSAGES: Record<string, string> = {
+const STATE_MESSAGES: Record<string, string> = withDefaultMessages({
   empty: TEMPLATES_TEXT.empty,
   loading: "Loading templates…",
   error: "Something went wrong — your templates are unchanged.",
   stale: "Template list may be out of date.",
   permission_needed: "Managing templates needs your permission.",
   verifier_failed: "A check didn't pass — action held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 export function templatesStates(own: Partial<Record<string, StateEntry>> = {}): SurfaceStates {
   const states = {} as SurfaceStates;

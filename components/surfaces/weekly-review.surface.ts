@@ -2,6 +2,7 @@
 import { buildSpec } from "../notifications/spec-kit-pure";
 import { buildWeeklyReview } from "../../services/weekly-review/weekly-review-pure";
 import { weekDays } from "../../services/weekly-review/week-days";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const id = "weekly-review";
 export const label = "Weekly review";
@@ -28,17 +29,12 @@ export function build() {
       { kind: "list", title: "Highlights", icon: "star", items: week.highlights.map((h) => ({ title: h.label })), empty_message: "No standout days yet." },
       { kind: "list", title: "Day by day", items: week.byDay.map((d) => ({ title: d.date, sub: `${d.shippedCount} shipped · ${d.decisionsCount} calls · ${d.waitingCount} waiting` })) },
     ],
-    messages: {
+    messages: withDefaultMessages({
       empty: "A quiet week — nothing recorded yet.",
       loading: "Loading the week…",
       error: "Couldn't load the week — nothing was lost.",
-      stale: "This view may be out of date.",
       permission_needed: "Grant permission to see the week.",
-      verifier_failed: "A check didn't pass — held back.",
-      action_in_flight: "Working…",
-      rollback_available: "You can undo this.",
-      success: "Done.",
-    },
+    }),
   });
 }
 

@@ -2,21 +2,17 @@
 // is not an engineer: how many things are being built, what just shipped, and
 // whether all is well. No test counts, memory figures or developer words.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import type { WorkRecord } from "../../services/throughput/work-records";
 
 export const WHATS_HAPPENING_ID = "whats-happening";
 
-export const WHATS_HAPPENING_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const WHATS_HAPPENING_STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Nothing going on yet — start a project to see it here.",
   loading: "Checking in…",
-  error: "Something went wrong — you didn't break anything.",
   stale: "This view may be a moment behind.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Updating…",
-  rollback_available: "You can undo this.",
   success: "Up to date.",
 });
 

@@ -2,7 +2,7 @@
 // cards, the local-user matcher, the state messages and the assembled spec.
 // The readers hand their plain arrays in; nothing here reads anything.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import { releaseFeedSpec } from "../../services/release-feed/release-feed-spec-pure";
 import { buildWorkModel, emptyCard, liveFloorAgents, workSpec, type WorkModelInput } from "../../services/work/view";
 import { loopActions, type ControlRoomFacts } from "../control-room/control-room-spec";
@@ -21,15 +21,13 @@ export const SHIPPED_SECTION = Object.freeze({
   emptySub: "What ships shows up here, with a way to try it.",
 });
 
-export const WORK_STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+export const WORK_STATE_MESSAGES: Readonly<Record<string, string>> = withDefaultMessages({
   empty: "Nothing being worked on right now.",
   loading: "Catching up on what's happening…",
   error: "Couldn't read the work right now. Nothing was lost — try again.",
   stale: "This might be a moment behind.",
   permission_needed: "You need permission to view this.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Updating…",
-  rollback_available: "You can undo this.",
   success: "Up to date.",
 });
 

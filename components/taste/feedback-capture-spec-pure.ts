@@ -2,18 +2,13 @@
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { REACTION_TAGS, RECORD_ACTION } from "../../services/taste-feedback/reaction-tags-pure";
 import { buildSpec } from "../notifications/spec-kit-pure";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const TASTE_REACTION_KIND = "taste-reaction";
 
-export const FEEDBACK_CAPTURE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const FEEDBACK_CAPTURE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No reactions logged yet.",
-  loading: "Loading…",
-  error: "Something went wrong — you didn't break anything.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Saving reaction…",
-  rollback_available: "You can undo this.",
   success: "Logged — the agent will learn from this.",
 });
 

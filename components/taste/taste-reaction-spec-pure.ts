@@ -2,6 +2,7 @@
 // with love, keep and dislike.
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { buildSpec } from "../notifications/spec-kit-pure";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const TASTE_REACT_VERB = "taste.react";
 export const TASTE_REACTION_CHOICES = Object.freeze([
@@ -10,13 +11,11 @@ export const TASTE_REACTION_CHOICES = Object.freeze([
   { reaction: "dislike", label: "Dislike" },
 ] as const);
 
-export const TASTE_REACTION_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const TASTE_REACTION_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No design changes to react to yet.",
   loading: "Loading recent changes…",
   error: "Something went wrong — your reactions are safe.",
   stale: "This view may be out of date — refresh to see the latest.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Saving your reaction…",
   rollback_available: "You can undo this reaction.",
   success: "Reaction saved — the agent will learn from this.",

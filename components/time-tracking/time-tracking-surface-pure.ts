@@ -2,7 +2,7 @@
 // and the 20 newest entries, each deletable once the owner confirms. Pure.
 import { SCHEMA } from "../../kernel/contracts";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { statesFromMessages, validateAppUISpec, type AppUISpec, type StateMessages, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { statesFromMessages, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateMessages, type SurfaceStates } from "../../kernel/app-ui-spec";
 
 export const APP_ID = "app:time-tracking";
 export const SURFACE_ID = "time-tracking.overview";
@@ -21,17 +21,13 @@ export const TIME_TRACKING_TEXT = Object.freeze({
   log: "Log time",
 });
 
-const STATE_MESSAGES: StateMessages = {
+const STATE_MESSAGES: StateMessages = withDefaultMessages({
   empty: "No time logged yet — start a timer or log time manually.",
   loading: "Loading your time log…",
   error: "Something went wrong — your data is safe.",
   stale: "This view may be slightly out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Logging…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

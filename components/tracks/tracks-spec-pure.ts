@@ -2,7 +2,7 @@
 // status pill and its age against the given time (never the clock, so a
 // fixed time draws the same surface every time).
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { relativeTime } from "../../services/time/clock";
 
@@ -15,15 +15,12 @@ export const TRACK_UNTITLED = "Untitled track";
 export const TRACK_STATUS_PILLS = Object.freeze({ captured: "Captured", building: "Building", shipped: "Shipped" } as const);
 export type TrackStatus = keyof typeof TRACK_STATUS_PILLS;
 
-export const TRACKS_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const TRACKS_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: TRACKS_EMPTY,
   loading: "Loading your tracks…",
   error: "Couldn't load your tracks — nothing was changed.",
   stale: "This list may be a moment behind.",
   permission_needed: "Zodi will ask before using anything that needs permission.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Tracks up to date.",
 });
 

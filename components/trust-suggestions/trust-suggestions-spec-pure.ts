@@ -1,7 +1,7 @@
 // Community suggestions about an entity: anyone suggests, others endorse, the
 // entity's owner accepts or rejects. Pure: the suggestions are handed in.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type RequiredState, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type SurfaceStates } from "../../kernel/app-ui-spec";
 import { err, E, type ErrorEnvelopeV1 } from "../../kernel/errors";
 
 export const SUGGESTION_VERBS = Object.freeze({ endorse: "trust-suggestion.endorse", accept: "trust-suggestion.accept", reject: "trust-suggestion.reject" });
@@ -12,16 +12,12 @@ export const SUGGESTION_ACTIONS = Object.freeze([
   { key: "reject", action_ref: SUGGESTION_VERBS.reject, label: "Reject", confirm: true, confirm_message: "Reject this community suggestion? (owner only)" },
 ] as const);
 
-export const SUGGESTION_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const SUGGESTION_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No community suggestions waiting — this entity is up to date.",
   loading: "Loading suggestions…",
   error: "Something went wrong loading suggestions.",
-  stale: "This view may be out of date.",
   permission_needed: "Only the entity's owner can accept or reject.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Saving…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 type Rec = Record<string, unknown>;

@@ -4,7 +4,7 @@
 // month's spend line, and the whole spec they make. Plain words, no jargon;
 // a figure that no read gave is never shown. Pure.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import type { CodexWindow, OriginSum, ProviderUsageRead } from "../../services/usage/token-usage-pure";
 import { formatDollars } from "../../services/usage/value-story-pure";
@@ -18,15 +18,13 @@ export const USAGE_APP_ID = "app.usage";
 export const AGENT_COLOR = "#6d7fd6";
 export const OWNER_COLOR = "#3fa67c";
 
-const STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+const STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No usage data found yet — tokens will appear here as you use Zodi.",
   loading: "Loading usage…",
   error: "Couldn't load usage just now — nothing's wrong.",
   stale: "This may be a moment behind.",
   permission_needed: "Allow Zodi to read local CLI logs to show usage.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Refreshing…",
-  rollback_available: "You can undo this.",
   success: "Usage loaded.",
 });
 

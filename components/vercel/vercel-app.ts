@@ -27,16 +27,14 @@ import {
   type Rec,
   type HomeState,
 } from "./vercel-home";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
-export const APP_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const APP_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Connect Vercel to see your site.",
   loading: "Loading your Vercel account…",
   error: "Couldn't reach Vercel — you didn't break anything.",
   stale: "This may be a moment behind.",
   permission_needed: "Connect Vercel first to see this.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Vercel is connected.",
 });
 

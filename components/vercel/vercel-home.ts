@@ -2,7 +2,7 @@
 // the production sentence and hero, the deploy subtitle, the price label and
 // the home card. Pure: the state comes in, a validated spec goes out.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, REQUIRED_STATES, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry, type UIComponent } from "../../kernel/app-ui-spec";
+import { fillStates, REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry, type UIComponent } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { safeStr, toNum } from "../../services/safe-coerce/safe-coerce";
 import { hostOfUrl } from "../../services/websites/site-address-pure";
@@ -18,15 +18,12 @@ export const listOf = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec)
 export const VERCEL_LOGIN_VERB = "vercel.login";
 export const VERCEL_ROLLBACK_REF = "action:vercel.rollback";
 
-export const HOME_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const HOME_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Connect Vercel to see your deployments.",
   loading: "Loading your Vercel deployments…",
   error: "Couldn't reach Vercel — you didn't break anything.",
   stale: "These deploys may be a moment behind.",
   permission_needed: "Connect Vercel first to read your deployments.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Vercel is connected.",
 });
 

@@ -1,7 +1,7 @@
 // The skill pack's app in three tabs: its plans, what happened around it, and
 // its installed skills as cards. Pure: the caller hands in the rows.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages } from "../../kernel/app-ui-spec";
 import { tabbedLayout } from "../registry/tabbed-layout";
 import { currentActorRef } from "../../services/identity/profile";
 import { ROLE_CREDIT } from "../../services/skills/role-personas-pure";
@@ -20,17 +20,9 @@ export const VUVEZA_TEXT = Object.freeze({
   noSkills: "Your vuveza skills will appear here.",
 });
 
-const MESSAGES: Record<string, string> = {
-  empty: "Nothing here yet.",
-  loading: "Loading…",
-  error: "Something went wrong — you didn't break anything.",
+const MESSAGES: Record<string, string> = withDefaultMessages({
   stale: "This may be a moment behind.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 const plain = (rows: readonly Rec[]) => rows.map(({ at: _at, ...row }) => row);
 

@@ -1,7 +1,7 @@
 // The skill pack's screen switcher: the screens of its skills, and the skills
 // of the active one, each running on tap. Pure.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages } from "../../kernel/app-ui-spec";
 import { ROLE_CREDIT } from "../../services/skills/role-personas-pure";
 import type { Screen, ScreenModel } from "../../services/vuveza-app/screens-pure";
 
@@ -11,17 +11,11 @@ export const SCREENS_SURFACE_ID = "vuveza-screens";
 export const SCREEN_ACTION = "action:vuveza.screen";
 export const FALLBACK_SCREEN = "qa";
 
-const MESSAGES: Record<string, string> = {
+const MESSAGES: Record<string, string> = withDefaultMessages({
   empty: "No vuveza skills found yet — install the vuveza skills to fill these screens.",
   loading: "Loading the vuveza screens…",
-  error: "Something went wrong — you didn't break anything.",
   stale: "This list may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 export function activeScreen(model: ScreenModel | null | undefined, requested: unknown): Screen | null {
   const screens = Array.isArray(model?.screens) ? model!.screens : [];

@@ -27,19 +27,17 @@ import { domainFlowComponents, previousVersion, rollbackButtonFor, rollbackCount
 import { WEBSITES_PUBLISH_VERB } from "../registry/actions/websites";
 import { hostOfUrl } from "../../services/websites/site-address-pure";
 import type { AccountlessState } from "../../services/websites/accountless-state";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const WEBSITES_SURFACE_ID = "websites";
 export const WEBSITES_APP_ID = "app:websites";
 
-export const WEBSITES_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const WEBSITES_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Connect hosting to see your site.",
   loading: "Loading your site…",
   error: "Couldn't reach your host — you didn't break anything.",
   stale: "This may be a moment behind.",
   permission_needed: "Connect hosting first to see this.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Your sites are up to date.",
 });
 
@@ -240,15 +238,12 @@ export function websitesFullAppSpec(input: WebsitesInput | null | undefined): Ap
 
 // ---- the project websites section -------------------------------------------
 
-export const SECTION_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
-  empty: "Nothing here yet.",
+export const SECTION_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   loading: "Loading your websites…",
   error: "Couldn't load your websites — nothing was lost.",
   stale: "This may be a moment behind.",
   permission_needed: "Connect an account first to buy a custom address.",
   verifier_failed: "That didn't pass a safety check — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Up to date.",
 });
 

@@ -2,7 +2,7 @@
 // the seven most recent days that have sessions. Platform-free; malformed
 // options fall back to their defaults.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, type AppUISpec, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, withDefaultMessages, type AppUISpec, type SurfaceStates } from "../../kernel/app-ui-spec";
 
 export const WRITING_STATS_SURFACE_ID = "writing-stats";
 export const WRITING_STATS_TEXT = Object.freeze({
@@ -15,17 +15,13 @@ export const WRITING_STATS_TEXT = Object.freeze({
   none: "No sessions logged yet — start writing and track a session.",
 });
 
-const STATE_MESSAGES: Record<string, string> = {
+const STATE_MESSAGES: Record<string, string> = withDefaultMessages({
   empty: "No writing sessions recorded yet. Start a session to see your stats here.",
   loading: "Loading writing stats…",
   error: "Something went wrong loading your writing stats.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Updating…",
-  rollback_available: "You can undo this.",
   success: "Writing stats updated.",
-};
+});
 
 export function buildStates(): SurfaceStates {
   const states = {} as SurfaceStates;

@@ -1,7 +1,7 @@
 // App Maker's maker: a name, a sentence and a few section titles become a
 // data-only surface and the text of the module that surface discovery loads.
 // Pure: no file, process or network access; the write is io's.
-import { fillStates, SURFACE_KINDS, validateAppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
+import { fillStates, SURFACE_KINDS, validateAppUISpec, withDefaultMessages, type StateMessages } from "../../kernel/app-ui-spec";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { slug } from "../mcp-to-app/mcp-to-app";
 
@@ -17,15 +17,11 @@ export const MODULE_EXT = ".surface.mjs";
 export const PROVENANCE = "Made with App Maker.";
 export const GITHUB_HOST = "github.com";
 
-export const GENERATED_STATE_MESSAGES: StateMessages = Object.freeze({
-  empty: "Nothing here yet.",
-  loading: "Loading…",
+export const GENERATED_STATE_MESSAGES: StateMessages = withDefaultMessages({
   error: "Something went wrong — nothing was lost.",
   stale: "This may be a moment behind.",
   permission_needed: "Grant access to continue.",
   verifier_failed: "A check didn't pass — held back for now.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "All set.",
 });
 

@@ -4,6 +4,7 @@
 // Platform-free: reads only the record it is given.
 import { SKILL_PACK_AUTHOR, SKILL_PACK_NAME } from "../skills/role-personas-pure";
 import { parseServiceUrl } from "../icons/service-url-pure";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -39,16 +40,12 @@ export const PAGE_LINE_TEXT = Object.freeze({
 /** The skill pack's author credit on apps built on the pack. */
 export const SKILL_PACK_CREDIT = `${SKILL_PACK_AUTHOR} · ${SKILL_PACK_NAME}`;
 
-export const PAGE_STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+export const PAGE_STATE_MESSAGES: Readonly<Record<string, string>> = withDefaultMessages({
   empty: "Pick an app to see its page.",
   loading: "Loading the page…",
   error: "This page isn't available right now — you didn't break anything.",
   stale: "This page may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Opening…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 /** The message of a required state; an unknown state name answers itself. */

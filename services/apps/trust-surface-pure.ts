@@ -2,7 +2,7 @@
 // the tier it wears. Pure: the manifests and the claim records are handed in
 // (the surface module reads the stored claims), so it never fails on data.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type RequiredState, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { CLAIMED_LABEL, OFFICIAL_LABEL, manifestRow, type TrustRow, type TrustTier } from "./trust-tiers-pure";
 
@@ -36,15 +36,11 @@ export const TIER_SECTIONS: Readonly<Record<TrustTier, Readonly<TierSectionText>
 
 const SECTION_ORDER: readonly TrustTier[] = Object.freeze(["official", "claimed", "community"]);
 
-export const TRUST_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const TRUST_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No apps to show yet — install some from the App Store.",
   loading: "Loading trust information…",
   error: "Couldn't load trust data — try again in a moment.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to see app details.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Trust information refreshed.",
 });
 

@@ -1,7 +1,7 @@
 // The calendar file's text as events, and the calendar views over them: a
 // month grid of the local month of `now`, or an agenda of what is coming. Pure.
 import { SCHEMA } from "../../kernel/contracts";
-import { statesFromMessages, validateAppUISpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { statesFromMessages, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { relativeTime } from "../time/clock";
 
@@ -35,15 +35,10 @@ export function newCalendarEvent(input: { title?: unknown; start?: unknown }, id
 export const WEEKDAYS = Object.freeze(["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"]);
 const MONTHS = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
 
-export const CALENDAR_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const CALENDAR_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No events — your calendar is clear.",
   loading: "Loading your calendar…",
   error: "Couldn't read the calendar — you didn't break anything.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Up to date.",
 });
 export const CALENDAR_EMPTY = "No events — add one to see it on your calendar.";

@@ -1,3 +1,4 @@
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 // The address book's fixed choices: where its logs live, the handle kinds it
 // knows, the avatar palette and the surface's words. Platform-free.
 
@@ -61,7 +62,7 @@ export const CONTACTS_TEXT = Object.freeze({
   unnamed: "Unnamed",
 });
 
-export const CONTACTS_STATE_MESSAGES = Object.freeze({
+export const CONTACTS_STATE_MESSAGES = withDefaultMessages({
   empty: "No contacts yet — start a conversation and they'll appear here.",
   loading: "Loading your contacts…",
   error: "Couldn't load contacts — nothing was lost.",
@@ -69,6 +70,4 @@ export const CONTACTS_STATE_MESSAGES = Object.freeze({
   permission_needed: "Grant access to read your contacts.",
   verifier_failed: "A check didn't pass — contacts held back.",
   action_in_flight: "Saving…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });

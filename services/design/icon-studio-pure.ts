@@ -22,6 +22,7 @@ import {
   type IconSpec,
 } from "./icon-composer-pure";
 import { familyForApp } from "./app-icon-art-pure";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export interface IconSelection {
   glyph?: string;
@@ -45,7 +46,7 @@ export const WARMTH_CONTRAST_MIN = 0.5;
 export const ICON_STUDIO_SAVE_VERB = "icon-studio.save";
 export const STUDIO_SHADOW = "0 4px 14px rgba(120, 70, 20, 0.22)";
 
-export const ICON_STUDIO_STATES: Readonly<Record<string, string>> = Object.freeze({
+export const ICON_STUDIO_STATES: Readonly<Record<string, string>> = withDefaultMessages({
   empty: "Pick a glyph, a family, and spark — I'll compose an on-brand icon.",
   loading: "Composing…",
   error: "Couldn't compose that icon — you didn't break anything.",
@@ -53,7 +54,6 @@ export const ICON_STUDIO_STATES: Readonly<Record<string, string>> = Object.freez
   permission_needed: "Saving the asset needs your permission first.",
   verifier_failed: "This icon didn't pass the family check — held back.",
   action_in_flight: "Composing the icon…",
-  rollback_available: "You can undo this.",
   success: "On-brand icon composed.",
 });
 

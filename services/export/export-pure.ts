@@ -2,20 +2,18 @@
 // the one "Export now" action, which asks first since it writes a file. Pure:
 // the summary is composed by the caller.
 import { SCHEMA } from "../../kernel/contracts";
-import { statesFromMessages, validateAppUISpec, type AppUISpec, type Density, type PaneSize, type RequiredState } from "../../kernel/app-ui-spec";
+import { statesFromMessages, validateAppUISpec, withDefaultMessages, type AppUISpec, type Density, type PaneSize, type RequiredState } from "../../kernel/app-ui-spec";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 
 export const EXPORT_SURFACE_ID = "export.backup";
 export const ACTION_EXPORT_NOW = "action:export.run";
 export const EXPORT_APP_ID = "app:export";
 
-export const EXPORT_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const EXPORT_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Nothing to export yet — once you capture notes, mail, tasks, or reactions they'll show up here to back up.",
   loading: "Gathering your data…",
   error: "Something went wrong — your data is safe and nothing was changed.",
   stale: "These counts may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Packing up your export…",
   rollback_available: "You can delete this export file anytime.",
   success: "Exported. Your backup file is saved on this computer.",

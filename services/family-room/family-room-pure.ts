@@ -3,7 +3,7 @@
 // and what shipped with its proofs, for someone who does not write code. No
 // memory sizes, process ids, lanes or test numbers reach the page.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { capacitySummary } from "../os/ram-pure";
 import { normalizeHonestSummary, plannedNextFromNodes, reconcileActiveRows, releaseProofPresentation, shippedFeedWithKeys, type TodayCounts } from "./feeds-pure";
@@ -14,7 +14,7 @@ const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.i
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const MB = 1_048_576;
 
-export const FAMILY_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const FAMILY_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "All quiet — nothing in motion right now.",
   loading: "Catching up…",
   error: "Couldn't load this just now — nothing's broken.",
@@ -22,7 +22,6 @@ export const FAMILY_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Ob
   permission_needed: "This needs your okay first.",
   verifier_failed: "A check didn't pass, so it's being held back.",
   action_in_flight: "Working on it…",
-  rollback_available: "You can undo this.",
   success: "All caught up.",
 });
 

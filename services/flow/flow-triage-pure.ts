@@ -1,20 +1,17 @@
 // The flow triage surface: captured ideas grouped by project, what still waits
 // marked, each row offering to queue, view or dismiss. Pure.
 import { SCHEMA } from "../../kernel/contracts";
-import { validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
+import { validateAppUISpec, withDefaultMessages, type AppUISpec } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { digest, type DigestEntry, type DigestResult } from "./dump-split-pure";
 
 export const TRIAGE_ACTIONS = Object.freeze({ enqueue: "action:flow-triage.enqueue", view: "action:flow-triage.view", dismiss: "action:flow-triage.dismiss" });
-export const TRIAGE_STATE_MESSAGES = Object.freeze({
+export const TRIAGE_STATE_MESSAGES = withDefaultMessages({
   empty: "No flow captures yet — drop a thought in Flow to start.",
   loading: "Loading captures…",
   error: "Couldn't load flow captures — try again in a moment.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to see your captures.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Triaging…",
-  rollback_available: "You can undo this.",
   success: "Triaged.",
 });
 const KIND_ICON: Readonly<Record<string, string>> = Object.freeze({ bug: "bug", request: "circle-plus", decision: "gavel", thought: "lightbulb" });

@@ -2,7 +2,7 @@
 // channel and session stores, the normaliser of one inbound record and the
 // gateway surface. Every inbound message is untrusted.
 import { SCHEMA } from "../../kernel/contracts";
-import { validateAppUISpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { safeStr } from "../safe-coerce/safe-coerce";
 
@@ -31,16 +31,10 @@ export const GATEWAY_TEXT = Object.freeze({
   allClear: "All clear.",
 });
 
-export const GATEWAY_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const GATEWAY_STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No channels connected yet — add a channel to start receiving messages.",
-  loading: "Loading…",
   error: "Couldn't load the gateway — try again in a moment.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to access the gateway.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 const CHANNEL_ICONS: Readonly<Record<string, string>> = Object.freeze({

@@ -1,3 +1,4 @@
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 // An MCP server's tool list as a native app package: one data-only action per
 // usable tool, the app's surfaces, its manifest, a read-only connector hint and
 // a plain note. No network, no state: the caller hands over the tools it fetched.
@@ -11,17 +12,10 @@ export const MCP_IMPORTED_FROM = "mcp/tools-list";
 export const MCP_DESCRIPTION_SUFFIX = " — a native Zodi app imported from an MCP server.";
 export const MCP_NOTE_PREFIX = "Imported";
 const STATE_NAMES = ["empty", "loading", "error", "stale", "permission_needed", "verifier_failed", "action_in_flight", "rollback_available", "success"] as const;
-const STATE_WORDS: Record<string, string> = {
-  empty: "Nothing here yet.",
-  loading: "Loading…",
-  error: "Something went wrong — you didn't break anything.",
+const STATE_WORDS: Record<string, string> = withDefaultMessages({
   stale: "This view may be a moment behind.",
   permission_needed: "Grant access to continue.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 export interface McpTool {
   name?: unknown;

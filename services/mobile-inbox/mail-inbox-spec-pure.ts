@@ -1,19 +1,13 @@
 // The phone's `mail_inbox` surface: the inbox list in "Today" and "Earlier",
 // unread first, with the phone's own spec form (not an app-ui-spec record).
 import { buildInboxPayload, resolveNow, type InboxItem, type InboxPayload } from "./inbox-payload-pure";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const SURFACE_ID = "surface:mobile-mail-inbox";
 export const SURFACE_KIND = "mail_inbox";
-export const MAIL_INBOX_STATES = Object.freeze({
+export const MAIL_INBOX_STATES = withDefaultMessages({
   empty: "Inbox zero — nothing waiting. Flow a thought below.",
   loading: "Loading your inbox…",
-  error: "Something went wrong — you didn't break anything.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 export interface InboxSection {

@@ -1,7 +1,7 @@
 // The project's Active tasks: what its agents hold on their own task lists,
 // pending and in progress, as a read-only list surface. Rows in, spec out.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
+import { fillStates, withDefaultMessages, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
 import type { ProjectTaskRow } from "./reader";
 
 export const ACTIVE_TASKS_SURFACE_ID = "active-tasks";
@@ -17,15 +17,12 @@ export const ACTIVE_TASKS_TEXT = Object.freeze({
 /** The status words the owner reads. */
 export const STATUS_WORDS: Readonly<Record<string, string>> = Object.freeze({ pending: "To do", in_progress: "In progress" });
 
-const STATE_MESSAGES: StateMessages = Object.freeze({
+const STATE_MESSAGES: StateMessages = withDefaultMessages({
   empty: ACTIVE_TASKS_TEXT.empty,
   loading: "Reading the agents' task lists…",
   error: "Couldn't read the agents' task lists.",
   stale: "This may be a moment behind.",
-  permission_needed: "This needs your permission first.",
   verifier_failed: "A check didn't pass.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Up to date.",
 });
 

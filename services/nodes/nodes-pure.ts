@@ -2,7 +2,7 @@
 // fail-closed dispatch through an injected transport, and the nodes surface.
 // Pure: the registry, the transport and the receipt writer are handed in.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type StateEntry, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateEntry, type SurfaceStates } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 
 export interface NodeRecord {
@@ -103,16 +103,11 @@ export async function dispatchToNode(input: {
   return { nodeId: node.id, action, status, receiptId: input.mintReceipt({ nodeId: node.id, action, status }), ...(output !== undefined ? { output } : {}) };
 }
 
-const STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+const STATE_MESSAGES: Readonly<Record<string, string>> = withDefaultMessages({
   empty: "No devices found. Pair a device to get started.",
   loading: "Loading devices…",
   error: "Couldn't load devices — try again in a moment.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to see connected devices.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 export function defaultStateMessage(state: string): string {

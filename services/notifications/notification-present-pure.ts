@@ -2,6 +2,7 @@
 // one notice and the log's own surface with a count per kind.
 import { buildSpec } from "../../components/notifications/spec-kit-pure";
 import type { RequiredState } from "../../kernel/app-ui-spec";
+import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => Boolean(v) && typeof v === "object" && !Array.isArray(v);
@@ -112,17 +113,13 @@ export function notificationToast(n: unknown): NotificationToast {
   return toast;
 }
 
-const MESSAGES: Record<RequiredState, string> = {
+const MESSAGES: Record<RequiredState, string> = withDefaultMessages({
   empty: "You're all caught up — no notifications.",
   loading: "Loading notifications…",
   error: "Couldn't load notifications.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to see notifications.",
   verifier_failed: "A check didn't pass.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 export function notificationsSurface(list: unknown, opts: { primary_object_ref?: string } = {}) {
   const rows = Array.isArray(list) ? list.filter(isRec) : [];

@@ -2,7 +2,7 @@
 // chart report, the offline charts over the fixture data, and the intent of a
 // chat request ("show my signup funnel", "insight 42"). Pure.
 import { SCHEMA } from "../../kernel/contracts";
-import { validateAppUISpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { toSeries, type ChartPoint, type DashboardRecord } from "./dashboards-pure";
 import { FIXTURE_DASHBOARD, FIXTURE_PAGEVIEWS, FIXTURE_SIGNUP_FUNNEL, FIXTURE_TOP_EVENTS } from "./fixtures-pure";
@@ -23,7 +23,7 @@ export const FUNNEL_INSIGHT_ID = 1002;
 export const TOP_EVENTS_DAYS = 7;
 export const TOP_EVENTS_CHARTED = 8;
 
-export const CHART_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const CHART_STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No chart data yet — connect PostHog or pick a different insight.",
   loading: "Loading chart…",
   error: "Couldn't reach PostHog — you didn't break anything.",
@@ -31,11 +31,10 @@ export const CHART_STATES: Readonly<Record<RequiredState, string>> = Object.free
   permission_needed: "Connect PostHog first (an API key is needed).",
   verifier_failed: "A data check didn't pass — held back.",
   action_in_flight: "Fetching data…",
-  rollback_available: "You can undo this.",
   success: "Chart up to date.",
 });
 
-export const DASHBOARD_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const DASHBOARD_STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Connect PostHog to see your saved dashboards.",
   loading: "Loading your dashboards…",
   error: "Couldn't reach PostHog — check your connection.",
@@ -43,7 +42,6 @@ export const DASHBOARD_STATES: Readonly<Record<RequiredState, string>> = Object.
   permission_needed: "Connect PostHog first (API key needed).",
   verifier_failed: "A data check didn't pass — held back.",
   action_in_flight: "Fetching data…",
-  rollback_available: "You can undo this.",
   success: "Dashboards up to date.",
 });
 

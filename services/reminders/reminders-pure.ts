@@ -2,7 +2,7 @@
 // reminder items, the local log folded and ordered, and the reminders surface.
 // Pure: the store and the reader hand the texts in.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type StateEntry, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateEntry, type SurfaceStates } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { relativeTime } from "../time/clock";
 
@@ -165,15 +165,13 @@ export function parseVtodos(text: unknown): ReminderItem[] {
 
 // ---- the surface -----------------------------------------------------------------------
 
-const STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+const STATE_MESSAGES: Readonly<Record<string, string>> = withDefaultMessages({
   empty: "No reminders yet — add one and it shows up here.",
   loading: "Loading your reminders…",
   error: "Couldn't read your reminders — nothing was lost.",
   stale: "This list may be a moment behind.",
   permission_needed: "Allow Zodi to read your reminders first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Saving…",
-  rollback_available: "You can undo this.",
   success: "Reminders up to date.",
 });
 

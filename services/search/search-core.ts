@@ -3,7 +3,7 @@
 // Platform-free: the sources arrive as plain data and nothing here reads a
 // file or the clock, so one query over one set of records ranks the same.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 
 export const SEARCH_SCHEMA = "search.v2";
@@ -295,7 +295,7 @@ export function groupResults(results: unknown): SearchSection[] {
   return [...sections].map(([header, rows]) => ({ header, rows }));
 }
 
-const STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+const STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No results — try a different word.",
   loading: "Searching…",
   error: "Search hit a snag — you didn't break anything.",
@@ -303,8 +303,6 @@ const STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
   permission_needed: "Grant filesystem access to search files.",
   verifier_failed: "A check didn't pass — results held back.",
   action_in_flight: "Searching…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 export const subtitleFor = (count: number) => (count === 1 ? "1 result" : `${count} results`);

@@ -2,7 +2,7 @@
 // playing, the reason words of a failed player command or Web API request, and
 // the web player address. Pure.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type ActionBinding, type StateEntry, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type ActionBinding, type StateEntry, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { listOf, recordOf, textOf } from "../../components/surfaces/plain-surface-pure";
 
@@ -93,16 +93,12 @@ export function webPlayerUrlFn(contextUri?: unknown): string {
   return WEB_PLAYER_BASE;
 }
 
-const STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+const STATE_MESSAGES: Readonly<Record<string, string>> = withDefaultMessages({
   empty: SPOTIFY_NOTHING,
   loading: "Reading Spotify…",
   error: "Couldn't reach Spotify — you didn't break anything.",
   stale: "This may be out of date.",
   permission_needed: "ZividER needs permission to control Spotify.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 export function defaultStateMessage(state: string): string {

@@ -1,7 +1,7 @@
 // The Storage stats surface: one row per data store, the largest first, with
 // its item count and size, and the total. Pure: the figures are handed in.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type RequiredState, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type SurfaceStates } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import type { StorageStats } from "./storage-stats";
 
@@ -9,16 +9,12 @@ export const STORAGE_APP_ID = "app:storage-stats";
 export const STORAGE_SURFACE_ID = "storage-stats";
 export const STORAGE_PRIMARY_REF = "storage-stats:home";
 
-export const STORAGE_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const STORAGE_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No local data yet — your storage footprint will appear here as you use ZividER.",
   loading: "Counting your data…",
   error: "Couldn't read storage info — your data is safe.",
   stale: "These numbers may be out of date.",
   permission_needed: "Grant permission to read storage stats.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 export const STORAGE_TEXT = Object.freeze({

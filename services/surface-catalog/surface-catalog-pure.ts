@@ -2,7 +2,7 @@
 // purpose, read from its source text (a module is never loaded for this), and
 // the catalog's own list surface. Every function is total: odd input gives
 // null, false or an empty catalog.
-import { fillStates, type StateMessages } from "../../kernel/app-ui-spec";
+import { fillStates, withDefaultMessages, type StateMessages } from "../../kernel/app-ui-spec";
 
 export const CATALOG_SCHEMA = "surface-catalog.v1";
 export const CATALOG_SURFACE_ID = "surface-catalog";
@@ -144,28 +144,23 @@ export function buildCatalog(sources: unknown): CatalogRecord {
   return { schema: CATALOG_SCHEMA, total: surfaces.length, surfaces };
 }
 
-const CATALOG_MESSAGES: StateMessages = Object.freeze({
+const CATALOG_MESSAGES: StateMessages = withDefaultMessages({
   empty: "No surfaces found — run a scan to populate the catalog.",
   loading: "Scanning surfaces…",
   error: "Couldn't load the surface catalog — no surfaces were removed.",
   stale: "This catalog may be a moment out of date.",
   permission_needed: "Grant access to read the surfaces directory.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Updating…",
-  rollback_available: "You can undo this.",
   success: "Catalog updated.",
 });
 
-const FALLBACK_MESSAGES: StateMessages = Object.freeze({
+const FALLBACK_MESSAGES: StateMessages = withDefaultMessages({
   empty: "No surfaces found.",
-  loading: "Loading…",
   error: "Couldn't load the surface catalog.",
   stale: "May be out of date.",
   permission_needed: "Grant access to read surfaces.",
   verifier_failed: "A check didn't pass.",
   action_in_flight: "Updating…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 function frame() {

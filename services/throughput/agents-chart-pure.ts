@@ -1,7 +1,7 @@
 // The agents-over-time chart and its surface, shaped from a bucketed history:
 // data only, drawn by the window's timeline drawer.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { hhmmLabel } from "../time/tz-parts";
 
@@ -13,15 +13,13 @@ export const AGENTS_OVER_TIME_APP_ID = "app:control-room";
 export const AGENTS_OVER_TIME_TITLE = "Agents over time";
 export const TIMELINE_KIND = "agents_timeline";
 
-export const AGENTS_OVER_TIME_STATES: StateMessages = Object.freeze({
+export const AGENTS_OVER_TIME_STATES: StateMessages = withDefaultMessages({
   empty: "No agent history yet — will fill in as lanes run.",
   loading: "Loading agent history…",
   error: "Couldn't load agent history.",
   stale: "This view may be a moment behind.",
   permission_needed: "Needs your permission first.",
   verifier_failed: "A check didn't pass.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Up to date.",
 });
 

@@ -3,7 +3,7 @@
 // only (the process observation is the plain number 0), so building it is one
 // cheap read and a lane whose agent died never shows as a card.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { reconcileCount } from "./honest-count";
@@ -24,15 +24,11 @@ export const DOT_FOR: Readonly<Record<string, string>> = Object.freeze({
   done: "dim",
 });
 
-export const MISSION_STATE_MESSAGES: StateMessages = Object.freeze({
+export const MISSION_STATE_MESSAGES: StateMessages = withDefaultMessages({
   empty: "Standing by — no agents working right now.",
   loading: "Looking at who's working…",
   error: "Couldn't read the fleet — you didn't break anything.",
   stale: "This may be a moment behind.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Up to date.",
 });
 

@@ -4,7 +4,7 @@
 // signals; the full build reads the lane registry and asks git and gh,
 // asynchronously and bounded.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { ROSTER_CATALOG } from "../agents/roster";
 import { derivePulse, type Pulse, type PulseSignals } from "../pulse/pulse-pure";
@@ -35,15 +35,12 @@ export const TEAM_PULSE_DAYS = 7;
 export const TEAM_GIT_TIMEOUT_MS = 3000;
 const ENDED_LANE = new Set(["done", "released", "stopped", "failed", "finished", "closed", "shipped"]);
 
-export const TEAM_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const TEAM_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No one is on the team yet.",
   loading: "Checking on your team…",
   error: "Couldn't check on your team — nothing was changed.",
   stale: "This may be a moment behind.",
   permission_needed: "Zodi will ask before using anything that needs permission.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Team up to date.",
 });
 

@@ -1,7 +1,7 @@
 // The Trash surface: every soft-deleted item, newest first, each with Restore
 // (no confirmation: it only undoes) and Delete forever (asks first). Plain data
 // any client draws alike.
-import { plainListSpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { plainListSpec, withDefaultMessages, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { displayTime, isMeaningfulTime } from "../time/clock";
 
@@ -10,16 +10,11 @@ export const TRASH_SURFACE_ID = "trash";
 export const TRASH_RESTORE_ACTION = "action:trash.restore";
 export const TRASH_PURGE_ACTION = "action:trash.purge";
 
-export const TRASH_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const TRASH_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Trash is empty — nothing deleted yet.",
   loading: "Loading trash…",
   error: "Couldn't load trash — try again.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to view deleted items.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 export const TRASH_TEXT = Object.freeze({

@@ -1,6 +1,6 @@
 // The Undo History surface: the recent reversible actions, newest first, each
 // with an Undo that needs no confirmation; undone ones stay listed as undone.
-import { plainListSpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { plainListSpec, withDefaultMessages, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { displayTime, isMeaningfulTime } from "../time/clock";
 
@@ -8,15 +8,12 @@ export const UNDO_APP_ID = "app:undo-history";
 export const UNDO_SURFACE_ID = "undo-history";
 export const UNDO_ACTION = "action:undo-history.undo";
 
-export const UNDO_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const UNDO_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Nothing to undo yet.",
   loading: "Loading undo history…",
   error: "Couldn't load undo history — try again.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to view undo history.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Undoing…",
-  rollback_available: "You can undo this.",
   success: "Undone.",
 });
 

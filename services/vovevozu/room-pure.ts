@@ -3,22 +3,18 @@
 // what starts next and what limits the fleet, capacity and budget, every agent
 // with its reason, and the ones that need attention; and its terminal readout.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 
 type Rec = Record<string, unknown>;
 
 export const VOVEVOZU_SURFACE_ID = "vovevozu-room";
 
-export const VOVEVOZU_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const VOVEVOZU_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "No agents running — the fleet is idle.",
   loading: "Reading the fleet…",
   error: "Couldn't read agent activity — you didn't break anything.",
   stale: "This view may be a moment behind.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Up to date.",
 });
 

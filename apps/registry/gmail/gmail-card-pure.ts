@@ -1,7 +1,7 @@
 // The Gmail app: an honest "coming soon" card over the capability catalog's
 // row. When the card does not hold up, a minimal card stands in: never blank.
 import { SCHEMA } from "../../../kernel/contracts";
-import { validateAppUISpec, type AppUISpec, type RequiredState } from "../../../kernel/app-ui-spec";
+import { validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState } from "../../../kernel/app-ui-spec";
 import { ownStates } from "../automations/automations-spec-pure";
 
 export const GMAIL_APP_ID = "app:gmail";
@@ -9,15 +9,12 @@ export const GMAIL_SURFACE_ID = "gmail";
 export const GMAIL_CAPABILITY_ID = "gmail-attachments";
 export const GMAIL_SUBTITLE = "With attachments — coming soon.";
 
-export const GMAIL_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = Object.freeze({
+export const GMAIL_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = withDefaultMessages({
   empty: "Nothing to show yet.",
   loading: "Checking Gmail…",
   error: "Couldn't check this — nothing was changed.",
   stale: "This may be a moment behind.",
   permission_needed: "Give Zodi permission to check this.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
   success: "Up to date.",
 });
 
