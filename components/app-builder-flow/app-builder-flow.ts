@@ -2,7 +2,7 @@
 // a plain description to an installable app. The preview builds the real
 // package and shows it; nothing is saved until the person installs it.
 // Pure: the save hook is the only thing that reaches a store, and only the one injected.
-import { REQUIRED_STATES } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, withDefaultMessages } from "../../kernel/app-ui-spec";
 import { isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { buildAppFromSpec, USER_CREATED, type BuiltAppPackage } from "../../services/app-builder/app-builder";
 
@@ -47,20 +47,14 @@ export interface FlowDraft {
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const vis = (v: unknown): string => (typeof v === "string" && v.trim() !== "" ? v.trim() : "");
 
-const STATE_MESSAGES: Record<string, string> = {
-  loading: "Loading…",
-  error: "Something went wrong — you didn't break anything.",
+const STATE_MESSAGES: Record<string, string> = withDefaultMessages({
   stale: "This view may be a moment behind.",
   permission_needed: "Grant access to continue.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 
 export function allStates(empty?: string): Rec {
   return Object.fromEntries(
-    REQUIRED_STATES.map((s) => [s, { show: s, message: s === "empty" ? empty || "Nothing here yet." : STATE_MESSAGES[s] ?? s }]),
+    REQUIRED_STATES.map((s) => [s, { show: s, message: s === "empty" && empty ? empty : STATE_MESSAGES[s] }]),
   );
 }
 

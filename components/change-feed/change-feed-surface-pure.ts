@@ -3,7 +3,7 @@
 // card: one before/after section per design change receipt, treated by its
 // decision band. Pure: the main process hands the posts and receipts in.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type RequiredState } from "../../kernel/app-ui-spec";
 import { shipPost, type ShipPost } from "../../services/change-feed/ship-posts-pure";
 
 type Rec = Record<string, unknown>;
@@ -19,14 +19,11 @@ export const DECISION_TAG: Readonly<Record<string, string>> = Object.freeze({ SH
 const SHARED_STATES = {
   error: "Something went wrong — your feed is safe.",
   stale: "This view may be out of date — refresh for the latest.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Refreshing…",
-  rollback_available: "You can undo this.",
   success: "Up to date.",
 };
-export const CHANGE_FEED_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({ empty: "Nothing has shipped here yet.", loading: "Loading what shipped…", ...SHARED_STATES });
-export const DESIGN_CHANGE_STATES: Readonly<Record<RequiredState, string>> = Object.freeze({ empty: "No design changes yet.", loading: "Loading design changes…", ...SHARED_STATES });
+export const CHANGE_FEED_STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({ empty: "Nothing has shipped here yet.", loading: "Loading what shipped…", ...SHARED_STATES });
+export const DESIGN_CHANGE_STATES: Readonly<Record<RequiredState, string>> = withDefaultMessages({ empty: "No design changes yet.", loading: "Loading design changes…", ...SHARED_STATES });
 
 const body = (t: string) => ({ kind: "body", text: t });
 

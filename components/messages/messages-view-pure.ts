@@ -2,7 +2,7 @@
 // first as the reader answers them, falling back to the Full Disk Access hint
 // when the database cannot be read.
 import { SCHEMA } from "../../kernel/contracts";
-import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type RequiredState, type SurfaceStates } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type SurfaceStates } from "../../kernel/app-ui-spec";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { safeStr, toNum } from "../../services/safe-coerce/safe-coerce";
 
@@ -13,15 +13,7 @@ export const NO_MESSAGES = "No messages \u2014 or grant Full Disk Access to read
 export const THREADS_NEEDED = "messagesSpec needs an array of threads";
 export const UNKNOWN_NAME = "Unknown";
 
-const STATE_COPY = {
-  loading: "Loading messages\u2026",
-  error: "Something went wrong \u2014 you didn't break anything.",
-  stale: "This view may be out of date.",
-  verifier_failed: "A check didn't pass \u2014 held back.",
-  action_in_flight: "Working\u2026",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-} as const;
+const LOADING_COPY = "Loading messages\u2026";
 
 export interface MessagesViewItem {
   id: string;
@@ -91,7 +83,7 @@ export function messagesSpec(threads?: unknown, options: MessagesSpecOptions = {
   const reason = safeStr(o.reason);
   const permissionCopy = reason || NO_MESSAGES;
   const emptyCopy = available ? NO_MESSAGES : permissionCopy;
-  const message: Record<RequiredState, string> = { ...STATE_COPY, empty: emptyCopy, permission_needed: permissionCopy };
+  const message: Record<RequiredState, string> = withDefaultMessages({ empty: emptyCopy, loading: LOADING_COPY, permission_needed: permissionCopy });
   const states = {} as SurfaceStates;
   for (const name of REQUIRED_STATES) {
     states[name] = { show: name, message: message[name] };

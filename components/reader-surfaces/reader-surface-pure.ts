@@ -3,7 +3,7 @@
 // They only read: nothing answers a reply or a mark-read for these services,
 // so neither is offered, on the surface or on a message.
 import { SCHEMA } from "../../kernel/contracts";
-import { validateAppUISpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { safeStr } from "../../services/safe-coerce/safe-coerce";
 
@@ -38,9 +38,7 @@ export const READER_MEMBERS = Object.freeze({
 export const SHARED_STATE_WORDS = Object.freeze({
   error: "Something went wrong. You didn't lose anything — try again.",
   stale: "This might be a moment behind.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Sending…",
-  rollback_available: "You can undo this.",
   success: "Sent.",
 });
 
@@ -133,7 +131,7 @@ export function readerSurface(m: ReaderMember, input: unknown): AppUISpec | Erro
   const urgent_count = messages.filter((x) => x.urgent).length;
   const has_unread = unread_count > 0;
   const badge = urgent_count > 0 ? "urgent" : has_unread ? "ambient" : null;
-  const words: Record<RequiredState, string> = { empty: m.words.empty, loading: m.words.loading, permission_needed: m.words.permission, ...SHARED_STATE_WORDS };
+  const words: Record<RequiredState, string> = withDefaultMessages({ empty: m.words.empty, loading: m.words.loading, permission_needed: m.words.permission, ...SHARED_STATE_WORDS });
   const states = Object.fromEntries((Object.keys(words) as RequiredState[]).map((s) => [s, { show: s, message: words[s] }]));
   const spec = {
     schema_version: SCHEMA.APP_UI_SPEC,

@@ -1,6 +1,6 @@
 // The Flow records surface: the Ridiri's records in an Inbox and a Processed
 // list, newest first. A pure data builder over the records it is handed.
-import { REQUIRED_STATES, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages } from "../../kernel/app-ui-spec";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -28,16 +28,12 @@ const CATEGORY_ICONS: Readonly<Record<string, string>> = Object.freeze({
   research_lane: "search",
   clarification_needed: "help-circle",
 });
-const MESSAGES: Record<Exclude<RequiredState, "empty">, string> = {
+const MESSAGES = withDefaultMessages({
   loading: "Loading your flow…",
   error: "Couldn't load flow records — try again in a moment.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to see your flow records.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Opening…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
-};
+});
 const TITLE_MAX = 80;
 
 export function iconForCategory(category: unknown): string {

@@ -27,11 +27,7 @@ export const STATUS_GLYPHS: Readonly<Record<string, string>> = Object.freeze({ r
 const HEALTH_STATES: Readonly<Record<string, string>> = Object.freeze({
   loading: "Loading sessions…",
   error: "Couldn't load sessions — nothing was lost.",
-  stale: "This view may be out of date.",
   permission_needed: "Grant permission to view session health.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
 });
 
 type Rec = Record<string, unknown>;

@@ -60,15 +60,10 @@ export const INBOX_REASON_TEXT: Readonly<Record<string, string>> = Object.freeze
 const MODE_ICONS: Readonly<Record<string, string>> = Object.freeze({ chat: "message-circle", ask: "help-circle", dudozu: "sparkles" });
 const DEFAULT_ICON = "message-circle";
 
-const INBOX_STATES: Readonly<Record<Exclude<RequiredState, "empty">, string>> = Object.freeze({
-  loading: "Loading…",
+const INBOX_STATES: Readonly<Partial<Record<RequiredState, string>>> = Object.freeze({
   error: "Something went wrong. Try again.",
-  stale: "This view may be out of date.",
   permission_needed: "Sign in to see your inbox.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Saving…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 type Rec = Record<string, unknown>;

@@ -2,7 +2,7 @@
 // model become one chat-agent app manifest in package form: an agent facet with
 // the system prompt, one conversation-thread surface, and the attached skills
 // as data-only actions. Pure.
-import { fillStates, type StateMessages } from "../../kernel/app-ui-spec";
+import { fillStates, withDefaultMessages, type StateMessages } from "../../kernel/app-ui-spec";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { APP_MANIFEST_SCHEMA, validateAppManifest } from "../apps/catalog-manifest-pure";
 import { initialFor, slug } from "../mcp-to-app/mcp-to-app";
@@ -14,14 +14,12 @@ export const GPT_PROVENANCE = "user-created-gpt";
 export const DEFAULT_GPT_MODEL = "claude";
 export const GPT_TINT = "sand";
 
-export const CHAT_STATE_MESSAGES: Omit<StateMessages, "empty"> = Object.freeze({
-  loading: "Loading…",
+export const CHAT_STATE_MESSAGES: Partial<Omit<StateMessages, "empty">> = Object.freeze({
   error: "Something went wrong — nothing was lost.",
   stale: "This may be a moment behind.",
   permission_needed: "Grant access to continue.",
   verifier_failed: "A check didn't pass — held back for now.",
   action_in_flight: "Thinking…",
-  rollback_available: "You can undo this.",
   success: "All set.",
 });
 
@@ -47,7 +45,7 @@ function toolsLine(n: number): string {
 
 export function buildChatSurface(id: string, name: string, description: string, toolCount: number): Rec {
   const surfaceId = `${id}.main`;
-  const states = fillStates(null, { ...CHAT_STATE_MESSAGES, empty: `Say something to start chatting with ${name}.` });
+  const states = fillStates(null, withDefaultMessages({ ...CHAT_STATE_MESSAGES, empty: `Say something to start chatting with ${name}.` }));
   return {
     schema_version: "app-ui-spec.v1",
     app_id: `app:${id}`,

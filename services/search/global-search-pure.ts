@@ -2,7 +2,7 @@
 // one list and shown as the "Search everything" surface grouped by kind.
 // Pure: handed its records, no file, clock or randomness.
 import { SCHEMA } from "../../kernel/contracts";
-import { validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
+import { validateAppUISpec, withDefaultMessages, type AppUISpec } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 
 export const GLOBAL_KINDS = Object.freeze(["app", "receipt", "memory"] as const);
@@ -205,7 +205,6 @@ export const GLOBAL_STATE_MESSAGES = Object.freeze({
   permission_needed: "This needs your okay first.",
   verifier_failed: "A check didn't pass - held back.",
   action_in_flight: "Searching…",
-  rollback_available: "You can undo this.",
   success: "Here's what we found.",
 });
 
@@ -215,7 +214,7 @@ export function globalSearchSpec(results: unknown, opts: { query?: unknown; prim
   const count = sections.reduce((n, s) => n + s.rows.length, 0);
   const subtitle = !query ? "Apps, activity, and memories - one search." : count === 1 ? "1 result" : `${count} results`;
   const empty = query ? "No matches - try another word." : "Type to search across everything.";
-  const states = Object.fromEntries(Object.entries({ empty, ...GLOBAL_STATE_MESSAGES }).map(([name, message]) => [name, { show: name, message }]));
+  const states = Object.fromEntries(Object.entries(withDefaultMessages({ empty, ...GLOBAL_STATE_MESSAGES })).map(([name, message]) => [name, { show: name, message }]));
   const spec = {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: "app:global-search",

@@ -24,13 +24,7 @@ export const SESSION_KIND_LABELS: Readonly<Record<string, string>> = Object.free
 export const SESSION_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({ running: "Running", detached: "Detached", exited: "Finished" });
 
 const SESSIONS_STATES: Readonly<Record<string, string>> = Object.freeze({
-  loading: "Loading…",
-  error: "Something went wrong — you didn't break anything.",
-  stale: "This view may be out of date.",
-  permission_needed: "This needs your permission first.",
-  verifier_failed: "A check didn't pass — held back.",
   action_in_flight: "Reconnecting…",
-  rollback_available: "You can undo this.",
   success: "Reconnected to your session.",
 });
 

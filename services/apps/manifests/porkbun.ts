@@ -3,7 +3,7 @@
 // bought from here, and registering waits for the owner's yes and their
 // spending approval.
 import { SCHEMA } from "../../../kernel/contracts";
-import { REQUIRED_STATES, type AppUISpec } from "../../../kernel/app-ui-spec";
+import { REQUIRED_STATES, withDefaultMessages, type AppUISpec } from "../../../kernel/app-ui-spec";
 import { APP_MANIFEST_SCHEMA, type AppActionDescriptor, type CatalogManifestV1 } from "../app-store";
 import { faviconServiceUrl } from "../../icons/app-icon";
 
@@ -13,15 +13,11 @@ const HOST = "porkbun.com";
 export const ICON_URL = faviconServiceUrl(HOST, { provider: "google", size: 64 });
 export const PORKBUN_ICON_URL = ICON_URL;
 
-const STATE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+const STATE_MESSAGES: Readonly<Record<string, string>> = withDefaultMessages({
   loading: "Checking…",
   error: "Couldn't reach Porkbun — check your connection.",
   stale: "This data may be out of date.",
   permission_needed: "Connect your Porkbun account to see live pricing.",
-  verifier_failed: "A check didn't pass — held back.",
-  action_in_flight: "Working…",
-  rollback_available: "You can undo this.",
-  success: "Done.",
 });
 
 function stateMessage(name: string, emptyMsg: string): string {
