@@ -2,9 +2,10 @@
 // network, not even through a module they import; the project's own modules
 // import one way, with no circles among them; and no file imports one on a
 // higher floor, beyond the known list that only shrinks.
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
+import { atomicWrite } from "../services/fs-atomic/atomic-write";
 import { sourceFilesUnder } from "./source-files";
 
 /** Folders whose code runs in a window page. */
@@ -438,8 +439,7 @@ export function writeKnownUpward(root: string, allowNew: boolean, edges: Map<str
   const added = check.fresh.map(upwardRow);
   const result = { added, removed: check.gone, kept: rows.length - added.length, written: false };
   if (added.length && !allowNew) return result;
-  mkdirSync(dirname(join(root, KNOWN_UPWARD_FILE)), { recursive: true });
-  writeFileSync(join(root, KNOWN_UPWARD_FILE), `${[...KNOWN_UPWARD_HEADER, ...rows].join("\n")}\n`);
+  atomicWrite(join(root, KNOWN_UPWARD_FILE), `${[...KNOWN_UPWARD_HEADER, ...rows].join("\n")}\n`);
   return { ...result, written: true };
 }
 
