@@ -20,6 +20,7 @@ import {
   WALK_MAX_DEPTH,
 } from "./constants";
 import type { ArtifactList, ArtifactRecord } from "./artifact-record";
+import { jsonlLines } from "../fs-atomic/jsonl-pure";
 
 export { searchIndex } from "./search";
 export type { ArtifactList, ArtifactRecord };
@@ -87,17 +88,12 @@ async function readHead(file: string, bytes = HEAD_BYTES): Promise<string> {
   }
 }
 
+/** The rows among the first `count` non-blank lines; a torn or foreign line is skipped (and counted). */
 function headLines(text: string, count: number): Record<string, unknown>[] {
-  const out: Record<string, unknown>[] = [];
-  for (const line of text.split("\n").filter((l) => l.trim()).slice(0, count)) {
-    try {
-      const parsed = JSON.parse(line) as unknown;
-      if (isRec(parsed)) out.push(parsed);
-    } catch {
-      // a torn or foreign line is skipped
-    }
-  }
-  return out;
+  return jsonlLines(text)
+    .slice(0, count)
+    .map((line) => line.value)
+    .filter(isRec);
 }
 
 /** The first text longer than 4 characters among a transcript's first 50 lines. */

@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { lastJsonlRow, parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -46,17 +47,7 @@ export function readArtifact(id: string, options: { env?: Env } = {}): ArtifactR
   } catch {
     return null;
   }
-  let found: ArtifactRecordLine | null = null;
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const rec = JSON.parse(line) as ArtifactRecordLine;
-      if (rec && rec.id === id) found = rec;
-    } catch {
-      // one bad line never hides the others
-    }
-  }
-  return found;
+  return lastJsonlRow(text, (rec) => (rec.id === id ? (rec as unknown as ArtifactRecordLine) : null));
 }
 
 /** The newest saved artifacts first (each id as its last line says), at most `cap`; none when the log cannot be read. */
@@ -68,17 +59,10 @@ export function listArtifacts(options: { env?: Env; cap?: number } = {}): Artifa
     return [];
   }
   const byId = new Map<string, ArtifactRecordLine>();
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const rec = JSON.parse(line) as ArtifactRecordLine;
-      if (rec && typeof rec.id === "string") {
-        byId.delete(rec.id);
-        byId.set(rec.id, rec);
-      }
-    } catch {
-      // one bad line never hides the others
-    }
+  for (const rec of parseJsonlText(text)) {
+    if (typeof rec.id !== "string") continue;
+    byId.delete(rec.id);
+    byId.set(rec.id, rec as unknown as ArtifactRecordLine);
   }
   const cap = typeof options.cap === "number" && Number.isFinite(options.cap) ? Math.max(0, Math.floor(options.cap)) : 40;
   return [...byId.values()].reverse().slice(0, cap);

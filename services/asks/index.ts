@@ -12,6 +12,7 @@ import { currentActor } from "../identity/actor";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { isoOf, normalizeOptions, type DecisionOption, type NowInput } from "../decisions/decisions";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 export { normalizeOptions };
 
@@ -117,20 +118,7 @@ export function mintId(at: string, random: () => string = () => randomBytes(6).t
 }
 
 export function readEvents(text: string | null | undefined): AskEvent[] {
-  if (typeof text !== "string" || !text) return [];
-  const events: AskEvent[] = [];
-  for (const raw of text.split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      continue; // torn by a crash mid-append
-    }
-    if (isRecord(value) && typeof value.t === "string") events.push(value as AskEvent);
-  }
-  return events;
+  return parseJsonlText(text).filter((row) => typeof row.t === "string") as unknown as AskEvent[];
 }
 
 const textOr = (v: unknown, fallback: string): string => (typeof v === "string" ? v : fallback);

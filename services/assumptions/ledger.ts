@@ -7,6 +7,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { STORE_DIR_NAME } from "../store-path/store-dir";
+import { readJsonlRows } from "../fs-atomic/jsonl";
 
 export const ASSUMPTIONS_DIR_NAME = "assumptions";
 export const ASSUMPTIONS_FILE_NAME = "assumptions.jsonl";
@@ -139,23 +140,7 @@ export function recordUpdate(input: { assumptionId?: unknown; confidence?: unkno
 
 /** Every well-formed line of the ledger; a missing file or a torn line reads as nothing. */
 function readRecords(options: LedgerOptions): Array<Record<string, unknown>> {
-  let raw: string;
-  try {
-    raw = readFileSync(options.path ?? assumptionsPath(), "utf8");
-  } catch {
-    return [];
-  }
-  const records: Array<Record<string, unknown>> = [];
-  for (const line of raw.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const value: unknown = JSON.parse(line);
-      if (value && typeof value === "object" && !Array.isArray(value)) records.push(value as Record<string, unknown>);
-    } catch {
-      // a torn line from a crashed writer: skip it, keep the rest
-    }
-  }
-  return records;
+  return readJsonlRows(options.path ?? assumptionsPath());
 }
 
 const timeOf = (v: unknown) => (typeof v === "string" ? Date.parse(v) : NaN);

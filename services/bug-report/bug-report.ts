@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { readJsonlRows } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 export const BUG_REPORTS_FILE = "bug-reports.jsonl";
@@ -20,23 +21,7 @@ const logOf = (o: BugStoreOptions) => o.logPath ?? join(o.dir ?? resolveStoreBas
 
 /** Every stored line that parses, in file order; a missing file has none, a torn last line is skipped. */
 export function loadRaw(options: BugStoreOptions = {}): Record<string, unknown>[] {
-  let text: string;
-  try {
-    text = readFileSync(logOf(options), "utf8");
-  } catch {
-    return [];
-  }
-  const out: Record<string, unknown>[] = [];
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const v = JSON.parse(line);
-      if (v && typeof v === "object" && !Array.isArray(v)) out.push(v);
-    } catch {
-      // the torn end of an interrupted append
-    }
-  }
-  return out;
+  return readJsonlRows(logOf(options));
 }
 
 export function listBugReports(options: BugStoreOptions = {}): Record<string, unknown>[] {

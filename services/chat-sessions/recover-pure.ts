@@ -5,6 +5,7 @@ import { CLI_APP_IDS } from "../cli-apps/catalog-pure";
 import { LAUNCH_CLI_IDS } from "../cli-apps/launch-clis-pure";
 import { cliAppSessionId, derivedAgentSessionId } from "../cli-apps/session-id-pure";
 import { agentTerminalIdFor } from "../agents/agent-terminal-id-pure";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 export const SNIPPET_MAX_CHARS = 140;
 export const SNIPPET_ELLIPSIS = "…";
@@ -48,14 +49,9 @@ function typedText(entry: Record<string, unknown>): string {
 /** The first typed user line of a transcript's head, at most 140 characters; empty when there is none. */
 export function snippetFromTranscriptHead(text: unknown): string {
   if (typeof text !== "string" || !text) return "";
-  for (const line of text.split("\n")) {
-    let entry: unknown;
-    try {
-      entry = JSON.parse(line);
-    } catch {
-      continue; // also the line the byte limit cut
-    }
-    if (!isRecord(entry) || entry.type !== "user" || entry.isMeta) continue;
+  // The line the byte limit cut does not parse, and is passed over.
+  for (const entry of parseJsonlText(text)) {
+    if (entry.type !== "user" || entry.isMeta) continue;
     const flat = typedText(entry).replace(/\s+/g, " ").trim();
     // Scaffolding of the tool (reminders, command tags), not what the person typed.
     if (!flat || flat.startsWith("<")) continue;

@@ -10,6 +10,7 @@ import {
   PHOTO_NAME_MAX,
   type HandleKind,
 } from "./contacts-constants";
+import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
 
 type Rec = Record<string, unknown>;
 
@@ -220,17 +221,7 @@ export function groupLabel(name: unknown): string {
 
 /** The records of a log's text: one JSON value per line; empty and unparseable lines dropped. */
 export function parseLogText(text: unknown): unknown[] {
-  if (typeof text !== "string") return [];
-  const out: unknown[] = [];
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      out.push(JSON.parse(line));
-    } catch {
-      // a torn or damaged line stands for nothing
-    }
-  }
-  return out;
+  return parseJsonlValues(text);
 }
 
 /** One record per id, the last line winning whole, in order of first appearance. */

@@ -10,6 +10,7 @@ import { listDecisions } from "../decisions/decisions";
 import { TASTE_SIGNALS_FILE_NAME } from "../design-taste/reactions";
 import { STORE_DIR_NAME, resolveStoreBaseDir } from "../store-path/store-dir";
 import { PRINCIPLES_SCHEMA, studyDecisions, type Principle, type PrinciplesArtifact } from "./study-pure";
+import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -41,15 +42,7 @@ export function loadArtifact(o: StudyOptions = {}): PrinciplesArtifact {
 
 function tasteSignals(o: StudyOptions): unknown[] {
   try {
-    const text = readFileSync(join(o.tasteDir ?? join(homedir(), STORE_DIR_NAME), TASTE_SIGNALS_FILE_NAME), "utf8");
-    return text.split("\n").flatMap((line) => {
-      if (!line.trim()) return [];
-      try {
-        return [JSON.parse(line)];
-      } catch {
-        return [];
-      }
-    });
+    return parseJsonlValues(readFileSync(join(o.tasteDir ?? join(homedir(), STORE_DIR_NAME), TASTE_SIGNALS_FILE_NAME), "utf8"));
   } catch {
     return [];
   }

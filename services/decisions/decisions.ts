@@ -11,6 +11,7 @@ import { withFileLock } from "../file-lock";
 import { appendLine } from "../fs-atomic/append-line";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -129,17 +130,10 @@ function readLog(path: string): DecisionRecord[] {
     return [];
   }
   const byId = new Map<string, DecisionRecord>();
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      continue; // torn by a crash mid-append
-    }
+  for (const value of parseJsonlText(text)) {
     // Verdict lines of answered asks carry no id: they are never decisions.
-    if (!isRecord(value) || typeof value.id !== "string" || !value.id.startsWith(DECISION_ID_PREFIX)) continue;
-    byId.set(value.id, value as DecisionRecord);
+    if (typeof value.id !== "string" || !value.id.startsWith(DECISION_ID_PREFIX)) continue;
+    byId.set(value.id, value as unknown as DecisionRecord);
   }
   return [...byId.values()];
 }

@@ -5,7 +5,7 @@ import * as nodeFs from "node:fs";
 import { randomBytes } from "node:crypto";
 import { dirname, join } from "node:path";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { parseJsonlText } from "../flow/jsonl-rows";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 

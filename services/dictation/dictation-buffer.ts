@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from "no
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 export const DEFAULT_DICTATION_DIR = join(homedir(), ".zivider", "dictation");
 export const COMMITTED_DIR = "committed";
@@ -83,17 +84,7 @@ export function commitSession(options: DirOption & { sessionId?: string; resultR
 
 export function parseBuffer(path: string): Rec[] {
   if (!existsSync(path)) return [];
-  const events: Rec[] = [];
-  for (const line of readFileSync(path, "utf8").split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const value: unknown = JSON.parse(line);
-      if (value && typeof value === "object" && !Array.isArray(value)) events.push(value as Rec);
-    } catch {
-      // a torn or damaged line loses only itself
-    }
-  }
-  return events;
+  return parseJsonlText(readFileSync(path, "utf8"));
 }
 
 const strOrNull = (v: unknown): string | null => (typeof v === "string" ? v : null);

@@ -21,6 +21,7 @@ import {
   QUEUE_PATH_ENV,
   TASKS_DB_FILE,
 } from "./queue-constants";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 const require = createRequire(import.meta.url);
 
@@ -482,16 +483,9 @@ export function archivedRecord(op: QueueRecord, active?: QueueRecord | null): Qu
 export function foldLegacyText(text: string): QueueState {
   const active = new Map<string, QueueRecord>();
   const completed = new Map<string, QueueRecord>();
-  for (const raw of text.split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(line);
-    } catch {
-      continue; // a torn or foreign line
-    }
-    if (!isRecord(parsed) || !Object.keys(parsed).length) continue;
+  // A torn or foreign line is passed over.
+  for (const parsed of parseJsonlText(text)) {
+    if (!Object.keys(parsed).length) continue;
     const id = idText(parsed.id);
     if (!id) continue;
     const op: QueueRecord = { ...copyFields(parsed), id };

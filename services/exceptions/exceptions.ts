@@ -4,6 +4,7 @@ import { appendFileSync, mkdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { PLACEHOLDER_TIME } from "../time/clock";
+import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
 
 export const ERROR_RECEIPT_SCHEMA = "error-receipt.v1" as const;
 export const EXCEPTIONS_LOG_NAME = "exceptions.jsonl";
@@ -188,17 +189,7 @@ export function loadExceptions(options: ExceptionsOptions = {}): unknown[] {
   } catch {
     return [];
   }
-  const out: unknown[] = [];
-  for (const raw of text.split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    try {
-      out.push(JSON.parse(line));
-    } catch {
-      // a torn line: skip it
-    }
-  }
-  return out;
+  return parseJsonlValues(text);
 }
 
 const isReceiptLike = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { withFileLock } from "../file-lock";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 export interface Expense {
   id: string;
@@ -70,18 +71,7 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
 export function parseJSONL(text: string): Expense[] {
-  const out: Expense[] = [];
-  for (const raw of String(text ?? "").split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    try {
-      const rec = JSON.parse(line);
-      if (isRec(rec) && typeof rec.id === "string") out.push(rec as unknown as Expense);
-    } catch {
-      // a torn line costs only itself
-    }
-  }
-  return out;
+  return parseJsonlText(String(text ?? "")).filter((rec) => typeof rec.id === "string") as unknown as Expense[];
 }
 
 const ctx = (options: ExpenseOptions) => {

@@ -25,6 +25,7 @@ import {
   STORE_CORRUPT_CODE,
 } from "./family-constants";
 import { sanitizeControls, usageMinutesOn, type ParentalControls, type UsageLine } from "./roster-pure";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -283,17 +284,7 @@ export function loadUsageLines(options: FamilyOptions = {}): UsageLine[] {
   } catch {
     return [];
   }
-  const records: UsageLine[] = [];
-  for (const line of content.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const record = JSON.parse(line) as unknown;
-      if (isRec(record)) records.push(record as unknown as UsageLine);
-    } catch {
-      // a torn line is skipped
-    }
-  }
-  return records;
+  return parseJsonlText(content) as unknown as UsageLine[];
 }
 
 /** Appends one use; false when the line was not stored or the use is not a member's positive minutes. */

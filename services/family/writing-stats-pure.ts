@@ -1,5 +1,6 @@
 // The daily sums of a writing-session log's text: lines that do not parse or
 // lack a "YYYY-MM-DD" date are skipped; negative or odd word counts add nothing.
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 export interface DailyTotal {
   date: string;
   words: number;
@@ -10,17 +11,7 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 export function sumDailyTotals(logText: string): DailyTotal[] {
   const byDate = new Map<string, DailyTotal>();
-  for (const raw of String(logText ?? "").split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    let entry: unknown;
-    try {
-      entry = JSON.parse(line);
-    } catch {
-      continue;
-    }
-    if (typeof entry !== "object" || entry === null) continue;
-    const rec = entry as Record<string, unknown>;
+  for (const rec of parseJsonlText(String(logText ?? ""))) {
     const date = typeof rec.date === "string" ? rec.date.trim() : "";
     if (!DATE.test(date)) continue;
     const words = typeof rec.words === "number" && Number.isFinite(rec.words) && rec.words > 0 ? rec.words : 0;

@@ -8,6 +8,7 @@ import { currentActor } from "../identity/actor";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { FEED_COMMENT_SCHEMA } from "../zodi-sync/comment-store";
 import { AGENT_HANDLES, parseMentions } from "./comment-mentions-pure";
+import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -78,17 +79,7 @@ function readAll(env: Env): FeedComment[] {
   } catch {
     return [];
   }
-  const out: FeedComment[] = [];
-  for (const line of raw.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const row: unknown = JSON.parse(line);
-      if (validLine(row)) out.push(row);
-    } catch {
-      // a torn line hides nothing after it
-    }
-  }
-  return out;
+  return parseJsonlValues(raw).filter(validLine);
 }
 
 /** The local comments of one card, oldest first; [] when there are none or the log is unreadable. */

@@ -12,6 +12,8 @@ import { readFlowJournal } from "../flow/flow-journal";
 import { readJsonStrict } from "../durable-store";
 import { storeFile } from "../store-path/store-dir";
 import { classifyFlowOrigin, type SourceGroup } from "./dudozu-feed-pure";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
+import { readTextIfPresent } from "../fs-atomic/jsonl";
 
 export const FLOW_CAPTURES_FILE = "flow-captures.jsonl";
 export const FLOW_ENTRY_NODE = "FlowEntry";
@@ -26,24 +28,7 @@ export type DudozuReaders = Partial<Record<(typeof GROUP_ORDER)[number], Reader>
 
 /** Capture results of the flow capture log, one JSON record a line; torn lines are skipped, a missing file is empty. */
 export async function readCapturesFromStore(path: string = storeFile(FLOW_CAPTURES_FILE)): Promise<Record<string, unknown>[]> {
-  let text: string;
-  try {
-    text = readFileSync(path, "utf8");
-  } catch (failure) {
-    if ((failure as NodeJS.ErrnoException).code === "ENOENT") return [];
-    throw failure;
-  }
-  const out: Record<string, unknown>[] = [];
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const parsed = JSON.parse(line);
-      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) out.push(parsed);
-    } catch {
-      // a torn line
-    }
-  }
-  return out;
+  return parseJsonlText(readTextIfPresent(path));
 }
 
 /** The edge that says a flow entry became a task (or a decision): it is work now, no longer a dudozu. */

@@ -1,5 +1,6 @@
 // The fleet status log folded into the live fleet, and the list the command
 // prints of it. Records are plain JSON lines; anything unreadable is skipped.
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const str = (v: unknown, fallback = ""): string => (typeof v === "string" ? v : fallback);
@@ -33,17 +34,7 @@ export const markOf = (status: string): string => MARKS[status] ?? MARKS.working
 
 /** The records of the log's text: JSON lines whose `id` and `kind` are text. */
 export function parseEvents(text: string): FleetEvent[] {
-  const out: FleetEvent[] = [];
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const rec: unknown = JSON.parse(line);
-      if (isRec(rec) && typeof rec.id === "string" && typeof rec.kind === "string") out.push(rec as FleetEvent);
-    } catch {
-      // a torn or foreign line: the rest of the log still reads
-    }
-  }
-  return out;
+  return parseJsonlText(text).filter((rec) => typeof rec.id === "string" && typeof rec.kind === "string") as unknown as FleetEvent[];
 }
 
 /** A clock in milliseconds from a date, a number or a time text; null when none is usable. */

@@ -8,6 +8,7 @@ import { appendLine } from "../fs-atomic/append-line";
 import { defaultGraphPath } from "../graph-store";
 import { FLOW_JOURNAL_FILE_NAME } from "./flow-constants";
 import type { Attachment } from "./note-model-pure";
+import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -49,16 +50,5 @@ export function readFlowJournal(options: { path?: string; env?: Env } = {}): Flo
   } catch {
     return [];
   }
-  const entries: FlowJournalEntry[] = [];
-  for (const raw of text.split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    try {
-      const value: unknown = JSON.parse(line);
-      if (isEntry(value)) entries.push(value);
-    } catch {
-      // a line torn by a crash mid-append
-    }
-  }
-  return entries;
+  return parseJsonlValues(text).filter(isEntry);
 }

@@ -4,7 +4,8 @@
 import { statSync } from "node:fs";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { defaultGraphPath, mutateGraphAsync } from "../graph-store";
-import { readTextIfPresent } from "./jsonl-rows";
+import { readTextIfPresent } from "../fs-atomic/jsonl";
+import { isJsonlRow, jsonlLines } from "../fs-atomic/jsonl-pure";
 import { quickNotesPath } from "./quick-notes";
 
 type Env = Record<string, string | undefined>;
@@ -44,17 +45,7 @@ const oldProjectOf = (stored: unknown): string => (stored === undefined || store
 /** Every line of a JSON-lines file, parsed where it parses; a torn line is kept as its text. */
 function readLines(path: string): { text: string; lines: { raw: string; row: Record<string, unknown> | null }[] } {
   const text = readTextIfPresent(path);
-  const lines = text
-    .split("\n")
-    .filter((l) => l.trim() !== "")
-    .map((raw) => {
-      try {
-        const v = JSON.parse(raw);
-        return { raw, row: v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null };
-      } catch {
-        return { raw, row: null };
-      }
-    });
+  const lines = jsonlLines(text).map((l) => ({ raw: l.text, row: isJsonlRow(l.value) ? l.value : null }));
   return { text, lines };
 }
 

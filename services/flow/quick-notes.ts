@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { inferProject as guessProject } from "./dump-split-pure";
-import { readJsonlRows } from "./jsonl-rows";
+import { readJsonlRows } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 

@@ -2,6 +2,7 @@
 // folded from its events to one record; the summary line of an addressed
 // thought. Pure: the file access lives in thought-ledger.ts.
 import { classifyKind, inferPriority, inferProject, splitIdeas, tagsFor, type ItemKind } from "./dump-split-pure";
+import type { JsonlLine } from "../fs-atomic/jsonl-pure";
 
 export const LEDGER_SCHEMA = "thought-ledger.v1";
 export const SUMMARY_SCHEMA = "thought-summary.v1";
@@ -187,15 +188,8 @@ export function summarizeThoughtOutcome(thought: unknown, outcome: unknown): Tho
  * addressed, and of the rest (addressed thoughts, groups) the newest up to
  * `keep`. An open thought never loses its capture.
  */
-export function linesToKeep(lines: readonly string[], keep: number): string[] {
-  const parsed = lines.map((line) => {
-    try {
-      const v = JSON.parse(line);
-      return isRecord(v) ? v : null;
-    } catch {
-      return null;
-    }
-  });
+export function linesToKeep(lines: readonly JsonlLine[], keep: number): string[] {
+  const parsed = lines.map((line) => (isRecord(line.value) ? line.value : null));
   const folded = foldEvents(parsed.filter((v): v is Record<string, unknown> => v !== null));
   const open = new Set([...folded.values()].filter((t) => t.status !== "addressed").map((t) => t.thoughtId));
   const isOpen = (v: Record<string, unknown> | null) => !!v && typeof v.thoughtId === "string" && open.has(v.thoughtId);
@@ -203,5 +197,5 @@ export function linesToKeep(lines: readonly string[], keep: number): string[] {
   const others = parsed.map((v, i) => (isOpen(v) || v === null ? -1 : i)).filter((i) => i >= 0);
   const room = Math.max(0, keep - openLines);
   const keptOthers = new Set(room === 0 ? [] : others.slice(-room));
-  return lines.filter((_, i) => isOpen(parsed[i]) || keptOthers.has(i));
+  return lines.filter((_, i) => isOpen(parsed[i]) || keptOthers.has(i)).map((line) => line.text.trim());
 }

@@ -7,7 +7,8 @@ import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { LEDGER_KEEP_LINES, LEDGER_MAX_LINES, THOUGHTS_FILE_NAME } from "./dump-constants";
-import { parseJsonlText, readTextIfPresent } from "./jsonl-rows";
+import { readTextIfPresent } from "../fs-atomic/jsonl";
+import { jsonlLines, parseJsonlText } from "../fs-atomic/jsonl-pure";
 import {
   ACTIONS,
   LEDGER_SCHEMA,
@@ -54,7 +55,7 @@ export function rotateIfNeeded(path: string, bounds: { maxLines?: number; keepLi
     if (statSync(path).size < max * 50) return;
     for (let attempt = 0; attempt < 3; attempt++) {
       const text = readTextIfPresent(path);
-      const lines = text.split("\n").map((l) => l.trim()).filter(Boolean);
+      const lines = jsonlLines(text);
       if (lines.length <= max) return;
       const kept = linesToKeep(lines, keep);
       if (statSync(path).size !== Buffer.byteLength(text)) continue;

@@ -2,11 +2,13 @@
 // the home store, appended whole and read asynchronously so a long log never
 // stalls the main process while a window asks for it.
 import { randomUUID } from "node:crypto";
-import { appendFileSync, mkdirSync, unlinkSync as fsUnlinkSync } from "node:fs";
+import { unlinkSync as fsUnlinkSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { FREEZE_KIND } from "./freeze-log-pure";
+import { appendJsonlRow } from "../fs-atomic/jsonl";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 export * from "./freeze-log-pure";
 
@@ -53,10 +55,7 @@ export function buildFreezeRecord(event: unknown, context: { now?: () => string 
 /** One whole line per event; never throws into the detector or the watchdog. */
 export function appendFreezeEvent(event: unknown, options: FreezeLogOptions = {}): boolean {
   try {
-    const path = freezeLogPath(options);
-    mkdirSync(dirname(path), { recursive: true });
-    appendFileSync(path, `${JSON.stringify(buildFreezeRecord(event))}\n`);
-    return true;
+    return appendJsonlRow(freezeLogPath(options), buildFreezeRecord(event));
   } catch {
     return false;
   }
@@ -81,17 +80,7 @@ export async function readFreezeEvents(options: ReadFreezeOptions = {}): Promise
         return [];
       }
     }
-    const out: Rec[] = [];
-    for (const line of text.split("\n")) {
-      if (!line.trim()) continue;
-      try {
-        const value = JSON.parse(line) as unknown;
-        if (value && typeof value === "object" && !Array.isArray(value)) out.push(value as Rec);
-      } catch {
-        // a torn line is skipped
-      }
-    }
-    return out.reverse().slice(0, limit);
+    return parseJsonlText(text).reverse().slice(0, limit);
   } catch {
     return [];
   }

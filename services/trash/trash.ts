@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { withFileLockAsync } from "../file-lock";
 import { appendLine } from "../fs-atomic/append-line";
 import type { AtomicFs } from "../fs-atomic/atomic-write";
-import { readJsonlRowsWith, writeJsonlRows } from "../flow/jsonl-rows";
+import { readJsonlRowsWith, writeJsonlRows } from "../fs-atomic/jsonl";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
