@@ -1,9 +1,10 @@
 // Receipts of the creation automations: one JSON line each in the home store,
 // appended, never rewritten. A receipt holds what was done and to which
 // project; a field whose name says it is a secret is never written.
-import { appendFile, mkdir } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { appendLine } from "../fs-atomic/append-line";
 
 type Env = Record<string, string | undefined>;
 
@@ -41,8 +42,7 @@ export async function recordAutomationReceipt(kind: string, fields: Record<strin
     const line = JSON.stringify({ schema: AUTOMATION_RECEIPT_SCHEMA, kind: String(kind).slice(0, 80), at, fields: plainFields(fields) });
     const dir = resolveStoreBaseDir(env);
     await mkdir(dir, { recursive: true, mode: 0o700 });
-    await appendFile(join(dir, AUTOMATION_RECEIPTS_FILE), line + "\n", { mode: 0o600 });
-    return true;
+    return appendLine(join(dir, AUTOMATION_RECEIPTS_FILE), line, { mode: 0o600 });
   } catch {
     return false;
   }

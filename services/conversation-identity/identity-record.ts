@@ -2,7 +2,6 @@
 // engine it claims: the launcher leads with it, the live probe corrects it,
 // and the owner's explicit switch sets it. Reads and writes are fail-soft, so
 // identity bookkeeping never keeps a chat from starting.
-import { appendFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fsBindingIO, readStore, storeDirFor, updateStore, type BindingIO } from "../chat-sessions/store-file";
 import { STORE_VERSION, isSessionId, nonBlank, nonBlankKey } from "../chat-sessions/store-file-pure";
@@ -18,6 +17,7 @@ import {
   type MismatchNotice,
   type ResolutionDecision,
 } from "./conversation-identity-pure";
+import { appendJsonlRow } from "../fs-atomic/jsonl";
 
 export { fsBindingIO, STORE_VERSION, type BindingIO };
 
@@ -188,9 +188,7 @@ export type SwitchResult = { ok: true; ref: string; engine: Engine } | { ok: fal
 export const SWITCH_ERRORS = Object.freeze({ missingRef: "missing conversation", unknownEngine: "unknown engine" });
 
 function appendReceipt(dir: string | undefined, receipt: SwitchReceipt): void {
-  const folder = folderOf(dir);
-  mkdirSync(folder, { recursive: true });
-  appendFileSync(join(folder, SWITCH_RECEIPTS_FILENAME), `${JSON.stringify(receipt)}\n`);
+  appendJsonlRow(join(folderOf(dir), SWITCH_RECEIPTS_FILENAME), receipt);
 }
 
 const settle = (fn: () => unknown) => {

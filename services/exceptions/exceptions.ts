@@ -1,10 +1,10 @@
 // Error receipts: every failure the system wants visible becomes one JSON line
 // of the exceptions log. Recording never throws into the caller.
-import { appendFileSync, mkdirSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { PLACEHOLDER_TIME } from "../time/clock";
-import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
+import { readJsonlValues } from "../fs-atomic/jsonl";
+import { appendLine } from "../fs-atomic/append-line";
 
 export const ERROR_RECEIPT_SCHEMA = "error-receipt.v1" as const;
 export const EXCEPTIONS_LOG_NAME = "exceptions.jsonl";
@@ -134,9 +134,7 @@ export function recordException(failure: unknown, options?: ExceptionsOptions | 
   const opts = options ?? {};
   const receipt = buildErrorReceipt(failure, { clock: opts.clock ?? liveClock });
   try {
-    const path = exceptionsLogPath(opts);
-    mkdirSync(dirname(path), { recursive: true });
-    appendFileSync(path, receiptLine(receipt) + "\n");
+    appendLine(exceptionsLogPath(opts), receiptLine(receipt));
   } catch {
     // a broken log must never turn a handled failure into a crash
   }
@@ -183,13 +181,7 @@ export function captureException(first?: unknown, second?: unknown, third?: unkn
 }
 
 export function loadExceptions(options: ExceptionsOptions = {}): unknown[] {
-  let text: string;
-  try {
-    text = readFileSync(exceptionsLogPath(options), "utf8");
-  } catch {
-    return [];
-  }
-  return parseJsonlValues(text);
+  return readJsonlValues(exceptionsLogPath(options));
 }
 
 const isReceiptLike = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);

@@ -1,12 +1,13 @@
 // The spending log: one JSON line per expense, in whole cents. Adds and
 // deletes both run under the log's lock, and a delete reads the log inside it,
 // so an add that lands while a delete runs is never lost to its rewrite.
-import { appendFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { withFileLock } from "../file-lock";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { parseJsonlText } from "../fs-atomic/jsonl-pure";
+import { appendLine } from "../fs-atomic/append-line";
 
 export interface Expense {
   id: string;
@@ -49,7 +50,9 @@ const CATEGORY_LIMIT = 40;
 
 const realIo: ExpenseIo = {
   ensureDir: (dir) => void mkdirSync(dir, { recursive: true }),
-  appendLine: (path, line) => appendFileSync(path, `${line}\n`),
+  appendLine: (path, line) => {
+    if (!appendLine(path, line)) throw new Error(`could not append to ${path}`);
+  },
   loadExpenses: (path) => (existsSync(path) ? readFileSync(path, "utf8") : null),
   saveExpenses: (path, text) => {
     const done = atomicWrite(path, text, { encoding: "utf8" });
@@ -66,9 +69,6 @@ export function cleanCategory(category: unknown): string {
   const text = typeof category === "string" ? category.trim().toLowerCase().slice(0, CATEGORY_LIMIT) : "";
   return text || "other";
 }
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
 export function parseJSONL(text: string): Expense[] {
   return parseJsonlText(String(text ?? "")).filter((rec) => typeof rec.id === "string") as unknown as Expense[];

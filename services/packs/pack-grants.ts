@@ -1,13 +1,14 @@
 // The owner's consent per pack: one JSON file per pack id in the home store's
 // grant folder, written only by an explicit enable or disable, with one audit
 // line for each. File names encode ids one to one.
-import { appendFileSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { readJsonState } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { idFileName } from "../store-path/id-file-name-pure";
 import { normalizeScope, type PackGrant, type PackScope } from "./pack-spec";
+import { appendJsonlRow } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -56,7 +57,7 @@ function write(packId: string, record: PackGrant, options: GrantOptions, event: 
   try {
     const line = { ...event, pack_id: packId, at: options.now ?? new Date().toISOString(), actor: options.actor ?? "" };
     if (options.audit) options.audit(line);
-    else appendFileSync(join(dir, PACK_AUDIT_FILE), `${JSON.stringify(line)}\n`);
+    else appendJsonlRow(join(dir, PACK_AUDIT_FILE), line);
   } catch {
     // the grant stands without its audit line
   }

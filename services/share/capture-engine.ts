@@ -14,6 +14,7 @@ import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { decideFrameCue } from "./frame-cue-pure";
 import { initialShareSession, reduceShareSession, type ShareEvent, type ShareSession } from "./share-session-pure";
+import { appendJsonlRow } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -198,6 +199,11 @@ export function createCaptureEngine(deps: CaptureEngineDeps = {}): CaptureEngine
     }
   };
 
+  // The frame index gains a line whole or the frame is dropped, as a frame half written is.
+  const appendIndex = (row: Record<string, unknown>) => {
+    if (!appendJsonlRow(join(dir, INDEX_NAME), row)) throw new Error(`the frame index could not be written: ${dir}`);
+  };
+
   async function processEntry(name: string): Promise<void> {
     if (!dir || !name || timelineNames.has(name)) return;
     const path = join(dir, name);
@@ -232,7 +238,7 @@ export function createCaptureEngine(deps: CaptureEngineDeps = {}): CaptureEngine
         // Replaced whole, never torn under a reader; frames are many a second, so no flush to disk.
         atomicWrite(framePath, bytes, { durable: false, throws: true });
         atomicWrite(join(dir, CURRENT_FRAME_NAME), bytes, { durable: false, throws: true });
-        nodeFs.appendFileSync(join(dir, INDEX_NAME), JSON.stringify({ seq, at: new Date(at).toISOString(), sha }) + "\n");
+        appendIndex({ seq, at: new Date(at).toISOString(), sha });
         timeline.push({ seq, at: new Date(at).toISOString(), sha, name: frameName, path: framePath });
         send({ type: "FRAME", hash: sha, ts: at });
         if (decision.cue) {
@@ -247,7 +253,7 @@ export function createCaptureEngine(deps: CaptureEngineDeps = {}): CaptureEngine
         if (timeline.length > limit) {
           const oldest = timeline.shift()!;
           remove(oldest.path);
-          nodeFs.appendFileSync(join(dir, INDEX_NAME), JSON.stringify({ type: "drop", seq: oldest.seq, at: new Date(now()).toISOString(), sha: oldest.sha }) + "\n");
+          appendIndex({ type: "drop", seq: oldest.seq, at: new Date(now()).toISOString(), sha: oldest.sha });
         }
       } catch {
         // a frame half written by the helper: the next one brings the timeline up to date

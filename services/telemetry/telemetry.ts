@@ -2,13 +2,14 @@
 // when a PostHog key is configured, one capture request per event that is
 // never waited for. Nothing here ever fails its caller.
 import { randomUUID } from "node:crypto";
-import { appendFileSync, mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { isLoopbackHost } from "../models/backends";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { isTestMode } from "../test-mode/test-mode";
+import { appendLine } from "../fs-atomic/append-line";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -154,13 +155,10 @@ export function emit(event: string, properties: unknown = {}, options: EmitOptio
     const line = JSON.stringify(record);
     let written = false;
     try {
-      if (options.append) options.append(line);
-      else {
-        const dir = telemetryDir({ env, storeDir: options.storeDir });
-        mkdirSync(dir, { recursive: true });
-        appendFileSync(join(dir, OPS_EVENTS_FILE), line + "\n");
-      }
-      written = true;
+      if (options.append) {
+        options.append(line);
+        written = true;
+      } else written = appendLine(join(telemetryDir({ env, storeDir: options.storeDir }), OPS_EVENTS_FILE), line);
     } catch {
       // still offered to the sink
     }
