@@ -2,7 +2,6 @@
 // and update, never rewritten. Reading folds the latest review and update onto
 // each assumption. Fixed under ~/.zivider whatever the store variables say.
 import { randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";

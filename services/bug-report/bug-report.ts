@@ -1,6 +1,5 @@
 // The bug-report filing store, read side: one JSON line per report state,
 // folded by id (the last line of an id is the report), newest first.
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { readJsonlRows } from "../fs-atomic/jsonl";

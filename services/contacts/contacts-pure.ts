@@ -10,7 +10,6 @@ import {
   PHOTO_NAME_MAX,
   type HandleKind,
 } from "./contacts-constants";
-import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
 
 type Rec = Record<string, unknown>;
 
@@ -217,11 +216,6 @@ export function groupLabel(name: unknown): string {
   const first = [...cleanText(name).normalize("NFKD")][0] ?? "";
   const upper = first.toUpperCase();
   return /^[A-Z]$/.test(upper) ? upper : NON_LETTER_GROUP;
-}
-
-/** The records of a log's text: one JSON value per line; empty and unparseable lines dropped. */
-export function parseLogText(text: unknown): unknown[] {
-  return parseJsonlValues(text);
 }
 
 /** One record per id, the last line winning whole, in order of first appearance. */

@@ -24,7 +24,6 @@ import { idToken,
   ensurePrimaryHandles,
   foldById,
   isRec,
-  parseLogText,
   sanitizeIds,
   sequenceOf,
   toIsoOrNull,
@@ -33,6 +32,7 @@ import { idToken,
   type ContactList,
   type ContactRecord,
 } from "./contacts-pure";
+import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -72,7 +72,7 @@ function nowIso(options: ContactsOptions): string {
 /** A log's records; a missing or unreadable file is an empty log. */
 function readLog(path: string): unknown[] {
   try {
-    return parseLogText(readFileSync(path, "utf8"));
+    return parseJsonlValues(readFileSync(path, "utf8"));
   } catch {
     return [];
   }

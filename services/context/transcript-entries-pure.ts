@@ -2,6 +2,7 @@
 // text, tool call and tool result, each tool result carrying the call's name,
 // command and path, its turn, and whether it failed. Torn lines are skipped.
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { jsonlFeed, type JsonlLine } from "../fs-atomic/jsonl-pure";
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
@@ -23,20 +24,14 @@ export interface TranscriptReader {
 export function createTranscriptReader(): TranscriptReader {
   const out: Rec[] = [];
   const calls = new Map<string, Rec>();
-  let rest = "";
+  const feed = jsonlFeed();
   let turn = 0;
   let first = "";
   const add = (entry: Rec) => {
     out.push(entry);
     return entry;
   };
-  const line = (raw: string): Rec[] => {
-    let row: unknown;
-    try {
-      row = JSON.parse(raw);
-    } catch {
-      return [];
-    }
+  const line = ({ value: row }: JsonlLine): Rec[] => {
     if (!isRecord(row)) return [];
     const message = isRecord(row.message) ? row.message : row;
     const role = safeStr(message.role ?? row.type);
@@ -69,10 +64,7 @@ export function createTranscriptReader(): TranscriptReader {
   };
   return {
     push(chunk) {
-      const text = rest + chunk;
-      const parts = text.split("\n");
-      rest = parts.pop() ?? "";
-      return parts.filter((p) => p.trim()).flatMap(line);
+      return feed.push(chunk).flatMap(line);
     },
     entries: () => out,
     firstPrompt: () => first,

@@ -5,11 +5,11 @@ import { randomBytes } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { dirname, join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
-import { readJsonlRows } from "../fs-atomic/jsonl";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { openSharedBrain, RIRIVO_FILE_NAME } from "../ririvo/ririvo";
 import { tasteFilePath, tasteRoot } from "./taste-paths";
+import { readJsonlRows } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 

@@ -25,7 +25,7 @@ import {
   STORE_CORRUPT_CODE,
 } from "./family-constants";
 import { sanitizeControls, usageMinutesOn, type ParentalControls, type UsageLine } from "./roster-pure";
-import { parseJsonlText } from "../fs-atomic/jsonl-pure";
+import { readJsonlRows } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -278,13 +278,7 @@ export function setControls(memberId: unknown, controls: unknown, options: Famil
 
 /** Every record of the usage log; a missing or unreadable log, and any line that does not parse, read as nothing. */
 export function loadUsageLines(options: FamilyOptions = {}): UsageLine[] {
-  let content: string;
-  try {
-    content = readFileSync(familyUsagePath(options), "utf8");
-  } catch {
-    return [];
-  }
-  return parseJsonlText(content) as unknown as UsageLine[];
+  return readJsonlRows(familyUsagePath(options)) as unknown as UsageLine[];
 }
 
 /** Appends one use; false when the line was not stored or the use is not a member's positive minutes. */

@@ -1,6 +1,7 @@
 // The daily sums of a writing-session log's text: lines that do not parse or
 // lack a "YYYY-MM-DD" date are skipped; negative or odd word counts add nothing.
 import { parseJsonlText } from "../fs-atomic/jsonl-pure";
+
 export interface DailyTotal {
   date: string;
   words: number;

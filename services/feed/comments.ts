@@ -1,14 +1,13 @@
 // Comments under feed and release cards: kept first in a local log of the home
 // store (one JSON line per comment), mirrored to the box when a member
 // credential exists, and handed to an agent when they mention one.
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { currentActor } from "../identity/actor";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { FEED_COMMENT_SCHEMA } from "../zodi-sync/comment-store";
 import { AGENT_HANDLES, parseMentions } from "./comment-mentions-pure";
-import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
+import { readJsonlValues } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -73,13 +72,7 @@ function validLine(row: unknown): row is FeedComment {
 }
 
 function readAll(env: Env): FeedComment[] {
-  let raw = "";
-  try {
-    raw = readFileSync(feedCommentsPath(env), "utf8");
-  } catch {
-    return [];
-  }
-  return parseJsonlValues(raw).filter(validLine);
+  return readJsonlValues(feedCommentsPath(env)).filter(validLine);
 }
 
 /** The local comments of one card, oldest first; [] when there are none or the log is unreadable. */

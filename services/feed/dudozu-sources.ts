@@ -3,7 +3,6 @@
 // captures), the capture notes and the dictations still in the buffer. A
 // reader that fails empties only its own group. The flow capture log is read
 // here too, for the inputs' flow adapter.
-import { readFileSync } from "node:fs";
 import { readScribeRecords } from "../scribe/records";
 import { listUncommittedSessions } from "../dictation/dictation-buffer";
 import { listNotes } from "../notes/note-store";

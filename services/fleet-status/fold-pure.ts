@@ -1,8 +1,7 @@
 // The fleet status log folded into the live fleet, and the list the command
 // prints of it. Records are plain JSON lines; anything unreadable is skipped.
 import { parseJsonlText } from "../fs-atomic/jsonl-pure";
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
 const str = (v: unknown, fallback = ""): string => (typeof v === "string" ? v : fallback);
 
 export interface FleetEvent {

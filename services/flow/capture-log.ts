@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import type { CaptureResult } from "./dump-split-pure";
 import { CAPTURES_FILE_NAME, TRIAGE_MARKS_FILE_NAME } from "./dump-constants";
-import { readJsonlRows, readTextIfPresent } from "../fs-atomic/jsonl";
 import { parseJsonlText } from "../fs-atomic/jsonl-pure";
+import { readJsonlRows, readTextIfPresent } from "../fs-atomic/jsonl";
 
 // The home is read at each call: a test's temporary HOME isolates it.
 export const DEFAULT_CAPTURES_STORE_PATH = (): string => join(homedir(), ".zivider", CAPTURES_FILE_NAME);

@@ -2,13 +2,12 @@
 // so that a thought the graph could not take (lock, load, save) is replayed
 // later. Read fail-soft: a blank or torn line is skipped, the rest is read.
 import { randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { defaultGraphPath } from "../graph-store";
 import { FLOW_JOURNAL_FILE_NAME } from "./flow-constants";
 import type { Attachment } from "./note-model-pure";
-import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
+import { readJsonlValues } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 
@@ -43,12 +42,5 @@ const isEntry = (v: unknown): v is FlowJournalEntry =>
   typeof v === "object" && v !== null && !Array.isArray(v) && typeof (v as { id?: unknown }).id === "string" && (v as { id: string }).id !== "";
 
 export function readFlowJournal(options: { path?: string; env?: Env } = {}): FlowJournalEntry[] {
-  let text: string;
-  try {
-    // A log of lines, not one JSON document: each line is parsed alone below.
-    text = readFileSync(options.path ?? flowJournalPath(undefined, options.env), "utf8");
-  } catch {
-    return [];
-  }
-  return parseJsonlValues(text).filter(isEntry);
+  return readJsonlValues(options.path ?? flowJournalPath(undefined, options.env)).filter(isEntry);
 }

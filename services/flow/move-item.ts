@@ -4,9 +4,9 @@
 import { statSync } from "node:fs";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { defaultGraphPath, mutateGraphAsync } from "../graph-store";
-import { readTextIfPresent } from "../fs-atomic/jsonl";
-import { isJsonlRow, jsonlLines } from "../fs-atomic/jsonl-pure";
 import { quickNotesPath } from "./quick-notes";
+import { isJsonlRow, jsonlLines } from "../fs-atomic/jsonl-pure";
+import { readTextIfPresent } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 

@@ -7,8 +7,6 @@ import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { LEDGER_KEEP_LINES, LEDGER_MAX_LINES, THOUGHTS_FILE_NAME } from "./dump-constants";
-import { readTextIfPresent } from "../fs-atomic/jsonl";
-import { jsonlLines, parseJsonlText } from "../fs-atomic/jsonl-pure";
 import {
   ACTIONS,
   LEDGER_SCHEMA,
@@ -25,6 +23,8 @@ import {
   type Thought,
   type ThoughtSummary,
 } from "./thought-ledger-pure";
+import { jsonlLines, parseJsonlText } from "../fs-atomic/jsonl-pure";
+import { readTextIfPresent } from "../fs-atomic/jsonl";
 
 export interface LedgerIO {
   read(path: string): string | null;

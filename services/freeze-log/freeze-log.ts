@@ -4,11 +4,11 @@
 import { randomUUID } from "node:crypto";
 import { unlinkSync as fsUnlinkSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { FREEZE_KIND } from "./freeze-log-pure";
-import { appendJsonlRow } from "../fs-atomic/jsonl";
 import { parseJsonlText } from "../fs-atomic/jsonl-pure";
+import { appendJsonlRow } from "../fs-atomic/jsonl";
 
 export * from "./freeze-log-pure";
 

@@ -57,6 +57,25 @@ export function parseJsonlText(text: unknown, options: JsonlReadOptions = {}): J
   return rows;
 }
 
+/**
+ * The rows one at a time, each line parsed only when the one before has been
+ * taken, so an `only` that learns from the rows taken so far passes over more
+ * of the rest.
+ */
+export function* eachJsonlRow(text: unknown, options: JsonlReadOptions = {}): Generator<JsonlRow> {
+  for (const raw of linesOf(text)) {
+    const line = raw.trim();
+    if (!line || (options.only && !options.only(line))) continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      continue; // a torn line costs that line only
+    }
+    if (isJsonlRow(value)) yield value;
+  }
+}
+
 function lineAt(raw: string, number: number): JsonlLine {
   try {
     return { number, text: raw, parsed: true, value: JSON.parse(raw), failure: "" };
@@ -112,12 +131,14 @@ export interface JsonlFeed {
   drop(): void;
 }
 
-export function jsonlFeed(): JsonlFeed {
+/** `only` passes over, unparsed and unanswered, a line that cannot matter. */
+export function jsonlFeed(options: JsonlReadOptions = {}): JsonlFeed {
   let rest = "";
   let number = 0;
   const take = (raw: string, out: JsonlLine[]) => {
     number++;
-    if (raw.trim()) out.push(lineAt(raw, number));
+    const line = raw.trim();
+    if (line && (!options.only || options.only(line))) out.push(lineAt(raw, number));
   };
   return {
     push(chunk) {

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { appendJsonlRow, readJsonlRows, readJsonlRowsWith, readJsonlValues, readTextIfPresent, streamJsonlLines, writeJsonlRows } from "./jsonl";
-import { jsonlFeed, jsonlLines, lastJsonlRow, parseJsonlText, parseJsonlValues } from "./jsonl-pure";
+import { eachJsonlRow, jsonlFeed, jsonlLines, lastJsonlRow, parseJsonlText, parseJsonlValues } from "./jsonl-pure";
 
 // Blank lines, a CRLF line, a torn last line and lines of every JSON kind.
 const TEXT = '{"a":1}\n\n  {"b":2}  \r\n[1,2]\n7\nnull\n"s"\n{"c":\n{"d":4}\n{"e":';
@@ -35,6 +35,18 @@ describe("the JSON-lines reader", () => {
     expect(lines[1]).toEqual({ number: 3, text: '  {"b":2}  \r', parsed: true, value: { b: 2 }, failure: "" });
     expect(lines[6].failure).not.toBe("");
     expect(lines[6].value).toBeUndefined();
+  });
+
+  it("parses each line only once the row before is taken, so a look that learns passes over more", () => {
+    const looked: string[] = [];
+    let seen = 0;
+    const rows: unknown[] = [];
+    for (const row of eachJsonlRow('{"n":1}\n{"n":2}\n{"n":3}\n', { only: (l) => (looked.push(l), seen < 2) })) {
+      seen++;
+      rows.push(row);
+    }
+    expect(rows).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(looked).toHaveLength(3);
   });
 
   it("finds the newest row a pick takes, from the end", () => {

@@ -4,9 +4,8 @@
 import { readFileSync } from "node:fs";
 import { storeFile } from "../store-path/store-dir";
 import { FUNCTIONAL_BENCH_RUNS_FILE } from "../dispatch/factory-constants";
+import { lastJsonlRow } from "../fs-atomic/jsonl-pure";
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const count = (v: unknown): number | null => (typeof v === "number" && Number.isInteger(v) && v >= 0 ? v : null);
 
 export const benchRunsPath = (env: NodeJS.ProcessEnv = process.env): string => storeFile(FUNCTIONAL_BENCH_RUNS_FILE, env);
@@ -19,20 +18,13 @@ function latestRun(path: string): { at: string; passed: number; total: number } 
   } catch {
     return null;
   }
-  const lines = text.split("\n").filter((l) => l.trim());
-  for (let i = lines.length - 1; i >= 0; i--) {
-    try {
-      const r: unknown = JSON.parse(lines[i]);
-      if (!isRec(r)) continue;
-      const passed = count(r.passed);
-      const total = count(r.total);
-      const at = typeof r.at === "string" && Number.isFinite(Date.parse(r.at)) ? r.at : "";
-      if (passed !== null && total !== null && total > 0 && passed <= total && at) return { at, passed, total };
-    } catch {
-      // a torn line: look at the one before
-    }
-  }
-  return null;
+  // A torn line: the one before.
+  return lastJsonlRow(text, (r) => {
+    const passed = count(r.passed);
+    const total = count(r.total);
+    const at = typeof r.at === "string" && Number.isFinite(Date.parse(r.at)) ? r.at : "";
+    return passed !== null && total !== null && total > 0 && passed <= total && at ? { at, passed, total } : null;
+  });
 }
 
 export function renderDuvudorFactorySignal(options: { path?: string } = {}): string[] {

@@ -1,5 +1,6 @@
 // The goals log folded into the state of every goal: create, update, link,
 // note and done lines, in log order; a torn or foreign line costs only itself. Pure.
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 export interface GoalRecord {
   id: string;
@@ -15,23 +16,14 @@ export interface GoalRecord {
 }
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const has = (r: Rec, k: string) => Object.prototype.hasOwnProperty.call(r, k);
 
 export const CHANGEABLE = ["title", "why", "doneWhen", "projectRef", "status"] as const;
 
 export function foldGoals(text: string): Map<string, GoalRecord> {
   const goals = new Map<string, GoalRecord>();
-  for (const raw of String(text ?? "").split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    let rec: unknown;
-    try {
-      rec = JSON.parse(line);
-    } catch {
-      continue;
-    }
-    if (!isRec(rec) || typeof rec.id !== "string" || !rec.id) continue;
+  for (const rec of parseJsonlText(String(text ?? ""))) {
+    if (typeof rec.id !== "string" || !rec.id) continue;
     const id = rec.id;
     if (rec._op === "create") {
       goals.set(id, {

@@ -2,6 +2,7 @@
 // read back. Only four fields ever reach the log, so no tool input, output
 // or transcript text is stored.
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 export interface HookEventRecord {
   t: number;
@@ -61,16 +62,7 @@ export function parseHookEvents(text: unknown, filter: HookEventFilter = {}): Ho
   const agentId = typeof filter.agentId === "string" && filter.agentId ? filter.agentId : null;
   const sinceMs = typeof filter.sinceMs === "number" && Number.isFinite(filter.sinceMs) ? filter.sinceMs : null;
   const out: HookEventRecord[] = [];
-  for (const raw of text.split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      continue;
-    }
-    if (!isPlainObject(value)) continue;
+  for (const value of parseJsonlText(text)) {
     const { t, agent, event, tool } = value;
     if (typeof t !== "number" || !Number.isFinite(t) || typeof agent !== "string" || typeof event !== "string") continue;
     if (agentId !== null && agent !== agentId) continue;

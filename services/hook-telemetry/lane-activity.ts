@@ -52,10 +52,9 @@ export function readFreshHookEvents(
         carry = bytes.subarray(0, firstBreak);
         bytes = bytes.subarray(firstBreak + 1);
       }
-      const lines = bytes.toString("utf8").split("\n");
-      for (let i = lines.length - 1; i >= 0; i--) {
-        const [record] = parseHookEvents(lines[i]);
-        if (!record) continue;
+      const records = parseHookEvents(bytes.toString("utf8"));
+      for (let i = records.length - 1; i >= 0; i--) {
+        const record = records[i];
         if (record.t < cutoff - ORDER_SLACK_MS) return out.reverse();
         if (record.t < cutoff || (wanted && !wanted.has(record.agent))) continue;
         out.push(record);

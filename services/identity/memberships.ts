@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -48,19 +49,6 @@ function isRecord(value: unknown): value is MembershipRecord {
   );
 }
 
-function parseLines(text: string): unknown[] {
-  const parsed: unknown[] = [];
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      parsed.push(JSON.parse(line));
-    } catch {
-      // a torn or damaged line stands for nothing; the others still count
-    }
-  }
-  return parsed;
-}
-
 /** The memberships, one per id (the latest line wins), in order of first appearance. */
 export function loadMemberships(options: MembershipLogOptions = {}): MembershipRecord[] {
   let lines: unknown[];
@@ -68,7 +56,7 @@ export function loadMemberships(options: MembershipLogOptions = {}): MembershipR
     lines = options.lines;
   } else {
     try {
-      lines = parseLines(readFileSync(membershipLogPath(options), "utf8"));
+      lines = parseJsonlValues(readFileSync(membershipLogPath(options), "utf8"));
     } catch {
       return [];
     }

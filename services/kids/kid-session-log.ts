@@ -9,6 +9,7 @@ import { appendLine } from "../fs-atomic/append-line";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { KID_SESSION_DETAIL_MAX, KID_SESSION_LOG_DIR_ENV, KID_SESSION_LOG_DIR_NAME, KIND_SET } from "./kids-constants-pure";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -115,16 +116,11 @@ export function recordKidSessionEvent(
   }
 }
 
-export function parseLine(line: string): KidSessionRecord | null {
-  try {
-    const value: unknown = JSON.parse(line);
-    if (!isRecord(value)) return null;
-    const { id, ts, memberId, kind, detail } = value;
-    if (typeof id !== "string" || typeof ts !== "string" || typeof memberId !== "string" || typeof kind !== "string" || typeof detail !== "string") return null;
-    return value as unknown as KidSessionRecord;
-  } catch {
-    return null;
-  }
+/** A row of the log as a session record; null when a field is missing or of another kind. */
+export function recordOfRow(value: Record<string, unknown>): KidSessionRecord | null {
+  const { id, ts, memberId, kind, detail } = value;
+  if (typeof id !== "string" || typeof ts !== "string" || typeof memberId !== "string" || typeof kind !== "string" || typeof detail !== "string") return null;
+  return value as unknown as KidSessionRecord;
 }
 
 export function listKidSessionEvents(options: KidLogOptions & { sinceISO?: string; memberId?: string; limit?: number } = {}): KidSessionRecord[] {
@@ -143,10 +139,8 @@ export function listKidSessionEvents(options: KidLogOptions & { sinceISO?: strin
       } catch {
         continue;
       }
-      for (const raw of text.split("\n")) {
-        const line = raw.trim();
-        if (!line) continue;
-        const record = parseLine(line);
+      for (const row of parseJsonlText(text)) {
+        const record = recordOfRow(row);
         if (!record) continue;
         if (member !== null && record.memberId !== member) continue;
         if (!Number.isNaN(since)) {

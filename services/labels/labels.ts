@@ -10,6 +10,7 @@ import { atomicWriteJson, type AtomicFs } from "../fs-atomic/atomic-write";
 import { readJsonStrict, type DurableFs } from "../durable-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { ASSIGNMENT_SCHEMA, LABEL_ASSIGNMENTS_FILE_NAME, LABEL_ID_PREFIX, LABEL_SCHEMA, LABELS_FILE_NAME } from "../flow/knowledge-constants";
+import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
 
 export { ASSIGNMENT_SCHEMA, LABEL_SCHEMA };
 
@@ -109,17 +110,7 @@ export function readAssignments(o: LabelsOptions = {}, fs: LabelsFs | undefined 
     const path = assignmentsJsonlPath(o);
     const reader = fs ?? nodeFs;
     if (!reader.existsSync(path)) return [];
-    const events: unknown[] = [];
-    for (const raw of String(reader.readFileSync(path, "utf8")).split("\n")) {
-      const line = raw.trim();
-      if (!line) continue;
-      try {
-        events.push(JSON.parse(line));
-      } catch {
-        // a torn line costs only its own event
-      }
-    }
-    return events;
+    return parseJsonlValues(String(reader.readFileSync(path, "utf8")));
   } catch {
     return [];
   }

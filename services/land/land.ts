@@ -18,6 +18,7 @@ import { mergeOutcome, pollTick, type MergeOutcome } from "./land-gate-pure";
 import { changedPaths, isSafeBranchName, judgeLocalRun, LAND_TEXTS, planLand, type LandPlan } from "./land-plan-pure";
 import { holdCheck } from "./pr-hold-pure";
 import { classifyDiff, isCodeFile } from "./risk-tier-pure";
+import { jsonlLines } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
@@ -85,14 +86,10 @@ export async function readRenames(gh: GhRunner, pr: number): Promise<{ ok: true;
   const answer = await gh(["api", `repos/{owner}/{repo}/pulls/${pr}/files`, "--paginate", "--jq", ".[] | select(.previous_filename != null) | {path: .filename, previous_filename}"]);
   if (answer.code !== 0) return { ok: false, error: failText(answer) || LAND_TEXTS.noRenames };
   const files: Record<string, string>[] = [];
-  for (const line of answer.stdout.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const file: unknown = JSON.parse(line);
-      if (isRecord(file) && typeof file.path === "string" && typeof file.previous_filename === "string") files.push({ path: file.path, previous_filename: file.previous_filename });
-    } catch {
-      return { ok: false, error: LAND_TEXTS.noRenames };
-    }
+  // An answer with a line that is no JSON is no list of renames.
+  for (const { parsed, value: file } of jsonlLines(answer.stdout)) {
+    if (!parsed) return { ok: false, error: LAND_TEXTS.noRenames };
+    if (isRecord(file) && typeof file.path === "string" && typeof file.previous_filename === "string") files.push({ path: file.path, previous_filename: file.previous_filename });
   }
   return { ok: true, files };
 }

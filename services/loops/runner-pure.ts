@@ -1,5 +1,7 @@
 // One cycle of a product loop as data: the agent's arguments, its final text,
 // the two-line summary and what it cost. No file, no process.
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
+
 export const LOOP_TIMEOUT_MS = 25 * 60_000;
 /** A forced kill follows the time-out's SIGTERM after this long. */
 export const LOOP_KILL_GRACE_MS = 5_000;
@@ -44,9 +46,7 @@ export function outputText(stdout: string): string {
     return raw;
   }
   let last = "";
-  for (const line of raw.split("\n")) {
-    const event = parse(line.trim());
-    if (!isRec(event)) continue;
+  for (const event of parseJsonlText(raw)) {
     const item = isRec(event.item) ? event.item : null;
     if (item && item.type === "agent_message" && typeof item.text === "string") last = item.text;
     else if (event.type === "agent_message" && typeof event.text === "string") last = event.text;

@@ -4,6 +4,7 @@
 // in the arguments are dropped before the check.
 import { maxPlan, principleCheck, EMPTY_GUARDRAILS, type MaxPlan } from "./plan-pure";
 import { DEFAULT_ZIVIDER_GUARDRAILS } from "./guardrails-constants";
+import { jsonlFeed } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -136,21 +137,11 @@ export async function runMaxPlannerServer(session: Session, io: { stdin?: NodeJS
   const stdin = io.stdin ?? process.stdin;
   const stdout = io.stdout ?? process.stdout;
   stdin.setEncoding("utf8");
-  let buffer = "";
+  const lines = jsonlFeed();
   for await (const chunk of stdin as AsyncIterable<string>) {
-    buffer += chunk;
-    let cut: number;
-    while ((cut = buffer.indexOf("\n")) >= 0) {
-      const line = buffer.slice(0, cut).trim();
-      buffer = buffer.slice(cut + 1);
-      if (!line) continue;
-      let request: unknown;
-      try {
-        request = JSON.parse(line);
-      } catch {
-        continue;
-      }
-      const { response } = await handleRpc(request, session);
+    for (const line of lines.push(chunk)) {
+      if (!line.parsed) continue;
+      const { response } = await handleRpc(line.value, session);
       if (response) stdout.write(`${JSON.stringify(response)}\n`);
     }
   }

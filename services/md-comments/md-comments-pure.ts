@@ -1,6 +1,7 @@
 // Comments pinned to a line or a section of a Markdown document: the anchor,
 // the record, its one log line, the threads of a document and the place a
 // thread is pinned to as the owner reads it. Pure: no file, no identity.
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 export const MD_COMMENT_SCHEMA = "md-comment.v1";
 /** Anything earlier is a placeholder, never a time the system recorded. */
@@ -128,17 +129,7 @@ export function commentToLine(c: MdComment): string {
 
 /** The records of a log's text; a blank or torn line is skipped. */
 export function parseCommentLog(text: string): MdComment[] {
-  const out: MdComment[] = [];
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const v = JSON.parse(line);
-      if (isRec(v) && typeof v.doc_key === "string") out.push(v as unknown as MdComment);
-    } catch {
-      // a torn line costs only its comment
-    }
-  }
-  return out;
+  return parseJsonlText(text).filter((v) => typeof v.doc_key === "string") as unknown as MdComment[];
 }
 
 export function commentsForDoc(records: unknown, doc: unknown): MdComment[] {

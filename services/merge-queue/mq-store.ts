@@ -7,6 +7,7 @@ import { appendLine } from "../fs-atomic/append-line";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { storeFile } from "../store-path/store-dir";
 import type { QueueEntry } from "./batch-core-pure";
+import { isJsonlRow, jsonlLines, type JsonlLine } from "../fs-atomic/jsonl-pure";
 
 export const MQ_LOG_FILE = "merge-queue.jsonl";
 export const MQ_COMPACT_MAX_LINES = 2000;
@@ -37,27 +38,22 @@ function append(path: string, record: Record<string, unknown>): void {
   if (!appendLine(path, JSON.stringify(record), { mode: 0o600 })) throw new Error(`the merge queue could not be written: ${path}`);
 }
 
-function readLines(path: string): string[] | null {
+/** The log's lines; none for a missing log, null for one that cannot be read. */
+function readLines(path: string): JsonlLine[] | null {
   try {
-    return readFileSync(path, "utf8").split("\n");
+    return jsonlLines(readFileSync(path, "utf8"));
   } catch (e) {
     return (e as NodeJS.ErrnoException).code === "ENOENT" ? [] : null;
   }
 }
 
-export function foldLog(lines: readonly string[]): QueueFold {
+// A torn line: the rest of the log still replays.
+const opsOf = (lines: readonly JsonlLine[]) => lines.map((line) => line.value).filter(isJsonlRow);
+
+export function foldLog(ops: readonly Record<string, unknown>[]): QueueFold {
   const byId = new Map<string, QueueEntry>();
   const intents = new Map<string, PromoteIntent>();
-  for (const line of lines) {
-    if (!line.trim()) continue;
-    let op: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(line);
-      if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) continue;
-      op = parsed as Record<string, unknown>;
-    } catch {
-      continue; // a torn line: the rest of the log still replays
-    }
+  for (const op of ops) {
     const id = text(op.id);
     const entry = id ? byId.get(id) : undefined;
     switch (op._op) {
@@ -118,7 +114,7 @@ export function foldLog(lines: readonly string[]): QueueFold {
 }
 
 export function readQueue(path = defaultQueuePath()): QueueFold {
-  return foldLog(readLines(path) ?? []);
+  return foldLog(opsOf(readLines(path) ?? []));
 }
 
 export function enqueue(entry: { id: string; branch: string; headSha: string; pr: unknown; priority?: unknown }, path = defaultQueuePath()): void {
@@ -159,8 +155,8 @@ export function status(path = defaultQueuePath(), now = Date.now()) {
 export function compactIfNeeded(path = defaultQueuePath(), options: { maxLines?: number; keepTerminal?: number } = {}): boolean {
   const lines = readLines(path);
   if (lines === null) return false;
-  if (lines.filter((l) => l.trim()).length <= (options.maxLines ?? MQ_COMPACT_MAX_LINES)) return false;
-  const { entries, intents } = foldLog(lines);
+  if (lines.length <= (options.maxLines ?? MQ_COMPACT_MAX_LINES)) return false;
+  const { entries, intents } = foldLog(opsOf(lines));
   const out: Record<string, unknown>[] = [];
   const terminal = entries.filter((e) => e.state === "promoted" || e.state === "dropped").slice(-(options.keepTerminal ?? MQ_KEEP_TERMINAL));
   const keep = new Set(terminal);

@@ -5,13 +5,13 @@
 // Whoever reads a draft to move it on does so inside the log's lock, so two
 // processes never move one draft twice.
 import { randomUUID } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { withFileLockAsync } from "../file-lock";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { CONVERSATION_NODE_TYPE } from "./conversations-pure";
+import { readJsonlRows } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -120,30 +120,17 @@ export function readDraftRecord(raw: unknown): MessageDraft | null {
   };
 }
 
-function parseEvent(line: string): DraftEvent | null {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(line);
-  } catch {
-    return null;
-  }
-  if (!isRec(raw) || !(DRAFT_EVENT_KINDS as readonly unknown[]).includes(raw.kind)) return null;
+function eventOf(raw: Record<string, unknown>): DraftEvent | null {
+  if (!(DRAFT_EVENT_KINDS as readonly unknown[]).includes(raw.kind)) return null;
   const draft = readDraftRecord(raw.draft);
   return draft ? { schema_version: String(raw.schema_version ?? DRAFT_EVENT_SCHEMA), kind: raw.kind as DraftEventKind, at: String(raw.at ?? ""), draft } : null;
 }
 
 /** The log's events in order; a missing or unreadable log has none. */
 export function readDraftEvents(options: DraftLogOptions = {}): DraftEvent[] {
-  let text: string;
-  try {
-    text = readFileSync(draftLogPath(options), "utf8");
-  } catch {
-    return [];
-  }
   const events: DraftEvent[] = [];
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    const event = parseEvent(line);
+  for (const row of readJsonlRows(draftLogPath(options))) {
+    const event = eventOf(row);
     if (event) events.push(event);
   }
   return events;

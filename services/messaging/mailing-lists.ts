@@ -2,10 +2,11 @@
 // for them. Two JSON-lines logs of their own in the store; reading never fails
 // (a missing file is empty, a torn or foreign line is skipped), and a change
 // appends the whole changed list.
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
+import { readJsonlRows } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -36,24 +37,10 @@ const base = (o: MailingListOptions) => resolveStoreBaseDir(o.env ?? process.env
 export const mailingListsPath = (o: MailingListOptions = {}) => o.listsPath ?? join(base(o), ...MAILING_LISTS_FILE);
 export const mailingUpdatesPath = (o: MailingListOptions = {}) => o.updatesPath ?? join(base(o), ...MAILING_UPDATES_FILE);
 
+/** The records of the given lines, or of the file (none when it cannot be read); a torn or foreign line is skipped. */
 function readRecords(path: string, given?: string[]): Rec[] {
-  let lines: string[];
-  try {
-    lines = given ?? readFileSync(path, "utf8").split("\n");
-  } catch {
-    return [];
-  }
-  const out: Rec[] = [];
-  for (const line of lines) {
-    if (typeof line !== "string" || !line.trim()) continue;
-    try {
-      const rec: unknown = JSON.parse(line);
-      if (isRec(rec)) out.push(rec);
-    } catch {
-      // a torn or foreign line is skipped
-    }
-  }
-  return out;
+  if (given) return parseJsonlText(given.filter((line) => typeof line === "string").join("\n"));
+  return readJsonlRows(path);
 }
 
 /** Trimmed, non-empty, unique, in the given order. */

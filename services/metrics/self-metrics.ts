@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { homeStoreFallback } from "../store-path/store-dir";
 import { aggregateSelfMetrics, requestedDays, SELF_METRICS_TEXTS, isFounderHit, type SelfMetrics } from "./self-metrics-pure";
+import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
 
 export const METRICS_WALK_DEPTH = 3;
 export const METRICS_WALK_FILES = 250;
@@ -64,17 +65,7 @@ function readByAge(storeDir: string, suffix: string): string[] {
 export const defaultReadLogs = (storeDir: string): string[] => readByAge(storeDir, ".log");
 
 export function defaultReadReceipts(storeDir: string): unknown[] {
-  const records: unknown[] = [];
-  for (const text of readByAge(storeDir, ".jsonl"))
-    for (const line of text.split("\n")) {
-      if (!line.trim()) continue;
-      try {
-        records.push(JSON.parse(line));
-      } catch {
-        // a malformed line is skipped
-      }
-    }
-  return records;
+  return readByAge(storeDir, ".jsonl").flatMap((text) => parseJsonlValues(text));
 }
 
 async function orEmpty<T>(read: () => Promise<T> | T, empty: T): Promise<T> {

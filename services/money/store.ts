@@ -10,6 +10,7 @@ import { quarantineCorrupt } from "../durable-store";
 import { withFileLockAsync } from "../file-lock";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { sanitizeAccount, sanitizeBudget, sanitizeTransaction, type Account, type BudgetLine, type MoneyStore, type Transaction } from "./model-pure";
+import { jsonlLines } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 export type { MoneyStore };
@@ -34,18 +35,12 @@ export function parseStore(text: string, path: string): MoneyStore {
   const accounts: Account[] = [];
   const transactions: Transaction[] = [];
   const budgets = new Map<string, BudgetLine>();
-  const lines = text.split(/\r?\n/);
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i];
-    if (!line.trim()) continue;
-    let rec: Record<string, unknown>;
-    try {
-      rec = JSON.parse(line);
-    } catch (failure) {
-      throw new Error(`Malformed Money record in ${path} at line ${i + 1}: ${failure instanceof Error ? failure.message : String(failure)}`);
-    }
+  // The store is the books: a line that does not read stops the read, named by its number.
+  for (const line of jsonlLines(text)) {
+    if (!line.parsed) throw new Error(`Malformed Money record in ${path} at line ${line.number}: ${line.failure}`);
+    const rec = line.value as Record<string, unknown>;
     const type = rec && typeof rec === "object" ? rec.type : undefined;
-    if (!TYPES.has(type as string)) throw new Error(`Unknown Money record type "${String(type)}" in ${path} at line ${i + 1}`);
+    if (!TYPES.has(type as string)) throw new Error(`Unknown Money record type "${String(type)}" in ${path} at line ${line.number}`);
     const { type: _type, ...fields } = rec;
     if (type === "account") accounts.push(sanitizeAccount(fields));
     else if (type === "transaction") transactions.push(sanitizeTransaction(fields));

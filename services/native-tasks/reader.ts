@@ -2,6 +2,7 @@
 // TaskCreate / TaskUpdate / TaskStop calls, and the older TodoWrite snapshots.
 // The tool is the source of truth; this only reads the text it is given.
 // Pure: transcript text and a clock in, rows out.
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 export const ACTIVE_STATUSES: readonly string[] = Object.freeze(["pending", "in_progress"]);
 /** A session whose transcript has not changed for a day holds no live tasks. */
@@ -99,15 +100,7 @@ export function taskCallLines(text: string): string[] {
 export function parseTaskEvents(text: unknown): NativeTaskEvent[] {
   if (typeof text !== "string" || !text) return [];
   const events: NativeTaskEvent[] = [];
-  for (const line of taskCallLines(text)) {
-    if (!line.trim()) continue;
-    let entry: unknown;
-    try {
-      entry = JSON.parse(line);
-    } catch {
-      continue;
-    }
-    if (!isRecord(entry)) continue;
+  for (const entry of parseJsonlText(taskCallLines(text).join("\n"))) {
     const ts = timeOf(entry.timestamp);
     const content = isRecord(entry.message) ? entry.message.content : undefined;
     if (!Array.isArray(content)) continue;

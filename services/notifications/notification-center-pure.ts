@@ -3,6 +3,7 @@
 // row, which rows a compaction keeps, and who is muted.
 import { DEFAULT_NOTIFICATION_KIND, DEFAULT_RECENT_LIMIT, KEEP_NOTIFICATIONS, MAX_NOTIFICATIONS } from "./notification-constants";
 import { BADGE_CATEGORIES, BADGE_CATEGORY_IDS, specFor, type BadgeCategory } from "./sounds-pure";
+import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
 
 export type NotificationTarget = string | Record<string, unknown>;
 
@@ -162,19 +163,7 @@ export const isUnread = (row: NotificationRecord): boolean => row.read !== true;
 
 /** The valid rows of the log's text, in file order; torn and foreign lines are skipped. */
 export function rowsOfText(content: string): NotificationRecord[] {
-  const rows: NotificationRecord[] = [];
-  for (const piece of content.split("\n")) {
-    const line = piece.trim();
-    if (!line) continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      continue; // torn by a writer that died mid-line
-    }
-    if (isNotificationRow(value)) rows.push(value);
-  }
-  return rows;
+  return parseJsonlValues(content).filter(isNotificationRow);
 }
 
 /** The log's text for these rows: one line each, a final line break, empty for none. */

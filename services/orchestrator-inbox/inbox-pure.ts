@@ -1,5 +1,6 @@
 // The orchestrator's dudozu inbox folded from its event log: received, then
 // triaged, then addressed, never back; a repeat changes nothing.
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -56,19 +57,7 @@ export function normalizeTriage(value: unknown): Triage {
 }
 
 export function parseEvents(text: unknown): Rec[] {
-  if (typeof text !== "string") return [];
-  const out: Rec[] = [];
-  for (const raw of text.split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    try {
-      const parsed = JSON.parse(line);
-      if (isRec(parsed) && typeof parsed.t === "string") out.push(parsed);
-    } catch {
-      // a torn line costs only itself
-    }
-  }
-  return out;
+  return parseJsonlText(text).filter((event) => typeof event.t === "string");
 }
 
 const atOf = (e: Rec): string | null => (typeof e.at === "string" ? e.at : null);

@@ -1,6 +1,7 @@
 // From queue text to project records, and from a project's words to its build
 // areas. Deterministic: the same text always gives the same areas.
 import { SOURCE_EXT } from "./planner-constants";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -90,16 +91,8 @@ export function slugify(input: unknown): string {
 /** The project records of the queue's log, replayed op by op; torn lines and id-less records are skipped. */
 export function replayProjectRecords(queueText: string): ProjectRecord[] {
   const tracked = new Map<string, ProjectRecord>();
-  for (const raw of queueText.split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    let record: unknown;
-    try {
-      record = JSON.parse(line);
-    } catch {
-      continue;
-    }
-    if (!isRec(record) || !text(record.id)) continue;
+  for (const record of parseJsonlText(queueText)) {
+    if (!text(record.id)) continue;
     const id = text(record.id);
     const op = record._op;
     if (op === "enqueue") {

@@ -55,7 +55,7 @@ describe("the planning store and produce", () => {
     store.produceAndAppend((state) => produce(state, {}));
     store.produceAndAppend((state) => produce(state, {}));
     expect(store.snapshots().map((p) => p.version)).toEqual([1, 2]);
-    expect(io.readLines(join(dir, "snapshots.jsonl"))).toHaveLength(2);
+    expect(io.readText(join(dir, "snapshots.jsonl")).trim().split("\n")).toHaveLength(2);
     expect(DEFAULT_DIR({ ZIVIDER_STORE: dir })).toBe(PRIORS_DIR({ ZIVIDER_STORE: dir }));
   });
 

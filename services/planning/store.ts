@@ -11,6 +11,7 @@ import { withFileLock } from "../file-lock";
 import { DEFAULT_DIR as PRIORS_DIR } from "../planning-feedback/io";
 import { KIND_FILES, SEED, SNAPSHOTS_FILE, KINDS, makeGoal, makeLane, makeMilestone, makeOpenQuestion, makePrinciple, type PlanKind, type PlanRecord, type PlanSnapshot } from "./model-pure";
 import type { PlanState } from "./produce-pure";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 /** The planning folder the priors live in, under the home store (which may be moved by its setting). */
 export const DEFAULT_DIR = (env: Record<string, string | undefined> = process.env): string => PRIORS_DIR(env);
@@ -20,7 +21,8 @@ export interface PlanningIO {
   readJSON: (path: string) => unknown;
   writeJSON: (path: string, value: unknown) => void;
   appendLine: (path: string, line: string) => void;
-  readLines: (path: string) => string[];
+  /** The file's text; "" when it is missing or cannot be read. */
+  readText: (path: string) => string;
   exists: (path: string) => boolean;
 }
 
@@ -37,11 +39,11 @@ export const realIO: PlanningIO = {
   appendLine: (path, line) => {
     if (!appendWhole(path, line)) throw new Error(`could not append to ${path}`);
   },
-  readLines: (path) => {
+  readText: (path) => {
     try {
-      return readFileSync(path, "utf8").split("\n").filter((l) => l.trim());
+      return readFileSync(path, "utf8");
     } catch {
-      return [];
+      return "";
     }
   },
   exists: (path) => readJsonState(path, { keep: false }).kind !== "missing",
@@ -64,7 +66,7 @@ export function memoryIO(seed: Record<string, string> = {}): PlanningIO & { file
     },
     writeJSON: (path, value) => void files.set(path, `${JSON.stringify(value, null, 2)}\n`),
     appendLine: (path, line) => void files.set(path, `${files.get(path) ?? ""}${line}\n`),
-    readLines: (path) => (files.get(path) ?? "").split("\n").filter((l) => l.trim()),
+    readText: (path) => files.get(path) ?? "",
     exists: (path) => files.has(path),
   };
 }
@@ -86,15 +88,7 @@ export function openStore(options: { dir?: string; io?: PlanningIO; clock?: { no
     const value = io.readJSON(fileOf(kind));
     return Array.isArray(value) ? (value.filter((r) => r && typeof r === "object" && typeof r.id === "string") as PlanRecord[]) : [];
   };
-  const snapshots = (): PlanSnapshot[] =>
-    io.readLines(snapshotsPath).flatMap((line) => {
-      try {
-        const parsed = JSON.parse(line);
-        return parsed && typeof parsed.version === "number" ? [parsed as PlanSnapshot] : [];
-      } catch {
-        return [];
-      }
-    });
+  const snapshots = (): PlanSnapshot[] => parseJsonlText(io.readText(snapshotsPath)).filter((parsed) => typeof parsed.version === "number") as unknown as PlanSnapshot[];
   const latestPlan = (): PlanSnapshot | null => snapshots().reduce<PlanSnapshot | null>((best, s) => (!best || s.version > best.version ? s : best), null);
   return {
     dir,

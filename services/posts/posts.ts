@@ -1,9 +1,9 @@
 // Posts: short public broadcasts kept in a local JSON-lines log of the home
 // store, one post a line, read newest first per channel.
-import { readFileSync } from "node:fs";
 import { appendLine } from "../fs-atomic/append-line";
 import { currentActorRef } from "../identity/profile";
 import { storeFile } from "../store-path/store-dir";
+import { readJsonlRows } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -15,23 +15,7 @@ export const postsPath = (env: Env = process.env): string => storeFile(POSTS_FIL
 export const normalizeChannel = (v: unknown): string => (typeof v === "string" && v.trim() ? v.trim().toLowerCase().replace(/^#/, "") : PUBLIC_CHANNEL);
 
 export function readPostLines(path: string): Rec[] {
-  let text: string;
-  try {
-    text = readFileSync(path, "utf8");
-  } catch {
-    return [];
-  }
-  const out: Rec[] = [];
-  for (const line of text.split("\n")) {
-    if (!line) continue;
-    try {
-      const v: unknown = JSON.parse(line);
-      if (v && typeof v === "object" && !Array.isArray(v)) out.push(v as Rec);
-    } catch {
-      // a torn line hides none of the others
-    }
-  }
-  return out;
+  return readJsonlRows(path);
 }
 
 /** Newest first by `postedAt` as text (a missing one last), ties by id descending. */

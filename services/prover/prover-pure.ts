@@ -1,6 +1,7 @@
 // The prover's receipts and its gate: a done bar counts only when a separate
 // prover process, with its own pid and session, bound it to the current input
 // and output in a receipt whose digest still holds.
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 const PROVER_RECEIPT_VERSION = 1;
 export const PROVER_RECEIPT_FILE = "prover-receipts.jsonl";
@@ -251,15 +252,5 @@ export function gatePrWithReceipts(pr: unknown, receipts: unknown): ProverGateVe
 
 /** The receipts of a receipt file's text; a line that does not parse as an object is skipped. */
 export function parseProverReceipts(text: string): Record<string, unknown>[] {
-  const receipts: Record<string, unknown>[] = [];
-  for (const line of text.split("\n")) {
-    if (line.trim() === "") continue;
-    try {
-      const value: unknown = JSON.parse(line);
-      if (isRecord(value)) receipts.push(value);
-    } catch {
-      // a torn or damaged line proves nothing, and hides none of the others
-    }
-  }
-  return receipts;
+  return parseJsonlText(text);
 }

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { classifyQuickfix, type QuickfixVerdict } from "./severity";
+import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
 
 type Rec = Record<string, unknown>;
 type Env = Record<string, string | undefined>;
@@ -108,17 +109,7 @@ export function foldQuickfixes(events: readonly unknown[]): QuickfixItem[] {
 }
 
 function readEvents(options: QuickfixOptions): unknown[] {
-  const raw = (options.io ?? realIo).read(pathOf(options)) ?? "";
-  const out: unknown[] = [];
-  for (const line of raw.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      out.push(JSON.parse(line));
-    } catch {
-      // a torn line is skipped; the rest replays
-    }
-  }
-  return out;
+  return parseJsonlValues((options.io ?? realIo).read(pathOf(options)) ?? "");
 }
 
 export const listQuickfixes = (options: QuickfixOptions = {}): QuickfixItem[] => foldQuickfixes(readEvents(options));

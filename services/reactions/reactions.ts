@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { withFileLock } from "../file-lock";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { readJsonlRows } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 export const REACTIONS_DIR = "reactions";
@@ -25,23 +26,7 @@ export type ReactionAnswer = { ok: true; event: ReactionEvent | null; noop?: tru
 export const reactionsPath = (env: Env = process.env): string => join(resolveStoreBaseDir(env), REACTIONS_DIR, REACTIONS_FILE);
 
 export function readReactions(path: string): ReactionEvent[] {
-  let text: string;
-  try {
-    text = readFileSync(path, "utf8");
-  } catch {
-    return [];
-  }
-  const out: ReactionEvent[] = [];
-  for (const line of text.split("\n")) {
-    if (!line) continue;
-    try {
-      const v: unknown = JSON.parse(line);
-      if (v && typeof v === "object" && !Array.isArray(v)) out.push(v as ReactionEvent);
-    } catch {
-      // one torn line never loses the others
-    }
-  }
-  return out;
+  return readJsonlRows(path) as unknown as ReactionEvent[];
 }
 
 const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");

@@ -16,6 +16,7 @@ import {
   type ReleaseFeedItem,
   type ReleaseFeedOptions,
 } from "../feed/release-feed-pure";
+import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -73,16 +74,8 @@ function itemsAt(path: string): ReleaseFeedItem[] {
     return [];
   }
   const items: ReleaseFeedItem[] = [];
-  for (const raw of body.split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      // torn by a writer that was cut off, or still being written
-      continue;
-    }
+  // A line torn by a writer that was cut off, or still being written, is passed over.
+  for (const value of parseJsonlValues(body)) {
     // A line without a time reads as time 0, so a read never depends on the clock.
     const item = makeReleaseFeedItem(value, { now: readsAsZero });
     if (item) items.push(item);

@@ -32,21 +32,6 @@ export interface ReminderRecord {
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
-/** Every line that parses; a torn line is skipped and hides nothing after it. */
-export function parseJsonLines(text: string): unknown[] {
-  const out: unknown[] = [];
-  for (const raw of text.split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    try {
-      out.push(JSON.parse(line));
-    } catch {
-      // a torn line stands for nothing
-    }
-  }
-  return out;
-}
-
 /** A later line for an id replaces every earlier one. */
 export function foldByLastWrite(records: readonly unknown[]): ReminderRecord[] {
   const byId = new Map<string, ReminderRecord>();

@@ -1,11 +1,11 @@
 // The system's own reminders: an append-only log of whole JSON lines in the
 // home store. The latest line for an id is the reminder; nothing is rewritten.
-import { readFileSync } from "node:fs";
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { REMINDER_SCHEMA, foldByLastWrite, listFrom, parseJsonLines, toISO, toMs, type ReminderRecord } from "./reminders-pure";
+import { REMINDER_SCHEMA, foldByLastWrite, listFrom, toISO, toMs, type ReminderRecord } from "./reminders-pure";
+import { readJsonlValues } from "../fs-atomic/jsonl";
 
 export { remindersSpec, toISO, toMs } from "./reminders-pure";
 
@@ -20,13 +20,7 @@ export interface StoreOptions {
 const logPath = (o: StoreOptions) => join(o.dir ?? resolveStoreBaseDir(o.env ?? process.env), REMINDERS_LOG);
 
 export function loadReminders(o: StoreOptions = {}): unknown[] {
-  let text = "";
-  try {
-    text = readFileSync(logPath(o), "utf8");
-  } catch {
-    return [];
-  }
-  return parseJsonLines(text);
+  return readJsonlValues(logPath(o));
 }
 
 export function listReminders(o: StoreOptions & { status?: string; includeDone?: boolean; limit?: unknown } = {}): ReminderRecord[] {

@@ -1,7 +1,7 @@
 // Reading the approvals log back: the valid receipts of one exact event,
 // oldest first; a bad line is skipped, never fatal.
-import { readFileSync } from "node:fs";
 import { REVIEW_APPROVAL_SCHEMA, reviewApprovalsPath, type ReviewApproval } from "./approve";
+import { readJsonlValues } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 
@@ -16,21 +16,5 @@ export function isValidApproval(r: unknown): r is ReviewApproval {
 export function listApprovalsFor(eventId: unknown, o: { env?: Env; path?: string } = {}): ReviewApproval[] {
   const id = typeof eventId === "string" ? eventId.trim() : "";
   if (!id) return [];
-  let text: string;
-  try {
-    text = readFileSync(o.path ?? reviewApprovalsPath(o.env ?? process.env), "utf8");
-  } catch {
-    return [];
-  }
-  const out: ReviewApproval[] = [];
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const r = JSON.parse(line);
-      if (isValidApproval(r) && r.eventId === id) out.push(r);
-    } catch {
-      // a torn line is skipped
-    }
-  }
-  return out;
+  return readJsonlValues(o.path ?? reviewApprovalsPath(o.env ?? process.env)).filter((r): r is ReviewApproval => isValidApproval(r) && r.eventId === id);
 }

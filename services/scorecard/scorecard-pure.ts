@@ -4,6 +4,7 @@
 // as empty; nothing here throws on odd input.
 import { budgetFromScorecard, errorBudgetLine } from "../error-budget/error-budget-pure";
 import type { MergeRecord } from "../throughput/code-host-pure";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 export { parseMergeLog } from "../throughput/code-host-pure";
 export type { MergeRecord } from "../throughput/code-host-pure";
@@ -264,16 +265,7 @@ export function parseCiRuns(input: unknown): CiRun[] {
 
 export function parseCompletedLanes(text: unknown): ScorecardLane[] {
   const out: ScorecardLane[] = [];
-  for (const raw of str(text).split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    let v: unknown;
-    try {
-      v = JSON.parse(line);
-    } catch {
-      continue;
-    }
-    if (!isRec(v)) continue;
+  for (const v of parseJsonlText(str(text))) {
     out.push({
       taskRef: v.taskRef ?? v.task_ref ?? null,
       provider: v.provider ?? null,

@@ -12,6 +12,7 @@ import { atomicWrite } from "../fs-atomic/atomic-write";
 import { withFileLockAsync } from "../file-lock";
 import { SCRIBE_CATEGORIES, SCRIBE_SOURCE_KINDS } from "./intake-pure";
 import { SCRIBE_MODES, normalizeScribeMode } from "./modes";
+import { jsonlLines } from "../fs-atomic/jsonl-pure";
 
 type Rec = Record<string, unknown>;
 
@@ -136,19 +137,11 @@ export function nextScribeSequence(records: readonly { id?: unknown }[], created
 }
 
 export function parseScribeJsonl(text: string, storePath: string): ScribeRecord[] {
-  const out: ScribeRecord[] = [];
-  text.split("\n").forEach((raw, index) => {
-    const line = raw.endsWith("\r") ? raw.slice(0, -1) : raw;
-    if (!line.trim()) return;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch (e) {
-      throw new Error(`Malformed Ridiri record in ${storePath} at line ${index + 1}: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    out.push(createScribeRecord(value));
+  // A line that does not read stops the read, named by its number.
+  return jsonlLines(text).map((line) => {
+    if (!line.parsed) throw new Error(`Malformed Ridiri record in ${storePath} at line ${line.number}: ${line.failure}`);
+    return createScribeRecord(line.value);
   });
-  return out;
 }
 
 export const resolveStorePath = (storePath?: string) => resolve(storePath ?? DEFAULT_SCRIBE_STORE_PATH);

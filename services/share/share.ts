@@ -1,10 +1,10 @@
 // App share links: an app's share record (its card with the badge, a catalog
 // entry and a call to action that opens it through a deep link), kept one per
 // line in the home store's share registry. Every failure is absorbed.
-import { appendFileSync, mkdirSync, readFileSync } from "node:fs";
 import { randomBytes } from "node:crypto";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { appendJsonlRow, readJsonlRows } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -70,33 +70,14 @@ export const sharesPath = (opts: ShareOptions = {}): string => join(opts.dir ?? 
 export function recordShare(id: unknown, app: unknown, opts: ShareOptions = {}): boolean {
   if (id === null || id === undefined || typeof id !== "string" || !id) return false;
   try {
-    const path = sharesPath(opts);
-    mkdirSync(dirname(path), { recursive: true });
-    appendFileSync(path, `${JSON.stringify(shareableArtifact(app, { ...opts, id }))}\n`);
-    return true;
+    return appendJsonlRow(sharesPath(opts), shareableArtifact(app, { ...opts, id }));
   } catch {
     return false;
   }
 }
 
 export function listShares(opts: ShareOptions = {}): ShareArtifact[] {
-  let text: string;
-  try {
-    text = readFileSync(sharesPath(opts), "utf8");
-  } catch {
-    return [];
-  }
-  const out: ShareArtifact[] = [];
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const rec = JSON.parse(line) as unknown;
-      if (isRec(rec) && rec.schema === SHARE_SCHEMA && typeof rec.shareId === "string") out.push(rec as unknown as ShareArtifact);
-    } catch {
-      // a torn line, skipped
-    }
-  }
-  return out;
+  return readJsonlRows(sharesPath(opts)).filter((rec) => rec.schema === SHARE_SCHEMA && typeof rec.shareId === "string") as unknown as ShareArtifact[];
 }
 
 /** The share id of a share link, or null for anything else; an id that is no minted form is none. */

@@ -3,14 +3,13 @@
 // A release shot is recorded here and becomes a "release_screenshot" card;
 // a commit card finds its picture through `shotFor`. Fail-soft throughout:
 // a shot that cannot be recorded never breaks the feed or a release.
-import { existsSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { releaseScreenshotEvent, type ProjectDesc } from "../feed/feed-pure";
+import { readJsonlRows } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
-type Rec = Record<string, unknown>;
 
 export interface ShotRecord {
   id?: string;
@@ -34,7 +33,6 @@ export function resolveShotsDir(env: Env = process.env): string {
 }
 
 const indexPathOf = (o: { dir?: string; indexPath?: string; env?: Env }) => o.indexPath ?? join(o.dir ?? resolveShotsDir(o.env), SHOTS_INDEX);
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** Stores the record; answers it, or nothing when it could not be written. */
 export function recordShot(record: ShotRecord, options: { dir?: string; indexPath?: string; env?: Env } = {}): ShotRecord | undefined {
@@ -47,23 +45,7 @@ export function recordShot(record: ShotRecord, options: { dir?: string; indexPat
 
 /** The stored records in the order they were recorded; a damaged line is skipped. */
 export function listShots(options: { dir?: string; indexPath?: string; env?: Env } = {}): ShotRecord[] {
-  const path = indexPathOf(options);
-  if (!existsSync(path)) return [];
-  const out: ShotRecord[] = [];
-  try {
-    for (const line of readFileSync(path, "utf8").split("\n")) {
-      if (!line.trim()) continue;
-      try {
-        const value: unknown = JSON.parse(line);
-        if (isRec(value)) out.push(value as ShotRecord);
-      } catch {
-        // a torn line loses only itself
-      }
-    }
-  } catch {
-    return [];
-  }
-  return out;
+  return readJsonlRows(indexPathOf(options)) as unknown as ShotRecord[];
 }
 
 /** The picture stored for a feed card, the latest when there are several; nothing otherwise. */

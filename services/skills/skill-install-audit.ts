@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import { appendLine } from "../fs-atomic/append-line";
 import { storeFile } from "../store-path/store-dir";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -28,21 +29,9 @@ export const skillInstallLogPath = (env: Env = process.env) => storeFile(SKILL_I
 
 /** The whole lines of a log text, torn ones skipped. */
 export function eventsOfText(content: string): SkillInstallEvent[] {
-  const events: SkillInstallEvent[] = [];
-  for (const piece of content.split("\n")) {
-    const line = piece.trim();
-    if (!line) continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      continue;
-    }
-    if (!value || typeof value !== "object") continue;
-    const e = value as Record<string, unknown>;
-    if ((e.kind === "install" || e.kind === "uninstall") && typeof e.slug === "string" && typeof e.ts === "string") events.push(e as unknown as SkillInstallEvent);
-  }
-  return events;
+  return parseJsonlText(content).filter(
+    (e) => (e.kind === "install" || e.kind === "uninstall") && typeof e.slug === "string" && typeof e.ts === "string",
+  ) as unknown as SkillInstallEvent[];
 }
 
 export function fileSkillAudit(path: string): SkillAuditIO {

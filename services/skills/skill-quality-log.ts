@@ -1,10 +1,10 @@
 // The durable log of skill-run quality signals: one JSON line per run in the
 // home store, appended whole by every process that runs skills, no lock.
-import { readFileSync } from "node:fs";
 import { appendLine } from "../fs-atomic/append-line";
 import { join } from "node:path";
 import { graphStoreDir } from "../store-path/store-dir";
 import { recordSkillOutcome, type QualitySignal, type QualitySink } from "./skill-quality-pure";
+import { readJsonlValues } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 
@@ -16,29 +16,9 @@ export function fileQualitySink(path: string): QualitySink {
   return { append: (signal) => void appendLine(path, JSON.stringify(signal), { mode: 0o600 }) };
 }
 
-/** The whole lines of a log text; torn ones are skipped. */
-export function signalsOfText(content: string): unknown[] {
-  const out: unknown[] = [];
-  for (const piece of content.split("\n")) {
-    const line = piece.trim();
-    if (!line) continue;
-    try {
-      out.push(JSON.parse(line));
-    } catch {
-      // torn by a writer that died mid-line
-    }
-  }
-  return out;
-}
-
+/** The whole lines of the log; torn ones are skipped, a missing or unreadable log has none. */
 export function readQualitySignals(path: string): QualitySignal[] {
-  let content: string;
-  try {
-    content = readFileSync(path, "utf8");
-  } catch {
-    return [];
-  }
-  return signalsOfText(content) as QualitySignal[];
+  return readJsonlValues(path) as QualitySignal[];
 }
 
 /** What a skills host hands the invoke path: each run's outcome goes to the store's log. */

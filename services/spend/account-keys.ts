@@ -2,11 +2,11 @@
 // verified by a constant-time signature check against the event log, revoked
 // by one more line. The log holds ids and caps, never a key or its signature.
 import { createHmac, randomUUID, timingSafeEqual } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { isAbsolute, join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { ACCOUNT_KEY_FILE_NAME, ACCOUNT_KEY_PREFIX, ACCOUNT_KEY_SCHEMA } from "./spend-constants";
+import { readJsonlRows } from "../fs-atomic/jsonl";
 
 export const SCHEMA = ACCOUNT_KEY_SCHEMA;
 /** The log's file, in the home store unless a seam puts it elsewhere. */
@@ -40,22 +40,7 @@ export function makeIO(options: { path?: string; env?: Record<string, string | u
   const path = isAbsolute(given) ? given : join(resolveStoreBaseDir(options.env ?? process.env), given);
   return {
     read() {
-      let text: string;
-      try {
-        text = readFileSync(path, "utf8");
-      } catch {
-        return [];
-      }
-      const out: Record<string, unknown>[] = [];
-      for (const line of text.split("\n")) {
-        try {
-          const v: unknown = JSON.parse(line);
-          if (v && typeof v === "object" && !Array.isArray(v)) out.push(v as Record<string, unknown>);
-        } catch {
-          // a torn line counts for nothing
-        }
-      }
-      return out;
+      return readJsonlRows(path);
     },
     append: (record) => appendLine(path, JSON.stringify(record), { mode: 0o600 }),
   };

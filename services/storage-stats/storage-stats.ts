@@ -6,11 +6,11 @@ import { createReadStream, existsSync } from "node:fs";
 import { readdir, readFile, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { dbPathFor, loadGraphView } from "../graph-store";
 import { NOTES_DIR_NAME } from "../notes/note-store";
 import { NOTE_FILE_EXT } from "../notes/note-store-pure";
 import { STORE_DIR_NAME, graphFileFor, resolveStoreBaseDir } from "../store-path/store-dir";
+import { streamJsonlLines } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 
@@ -175,16 +175,5 @@ export async function* storeItems(root: StoreRoot, env: Env = process.env): Asyn
     for (const file of (await folderFiles(root.path, source.ext)) ?? []) yield { item: { file: file.slice(root.path.length + 1), text: await readFile(file, "utf8") } };
     return;
   }
-  const lines = createInterface({ input: createReadStream(root.path), crlfDelay: Infinity });
-  for await (const raw of lines) {
-    const line = raw.trim();
-    if (!line) continue;
-    let item: unknown;
-    try {
-      item = JSON.parse(line);
-    } catch {
-      item = undefined;
-    }
-    yield item === undefined ? { raw: line } : { item };
-  }
+  for await (const line of streamJsonlLines(root.path)) yield line.parsed ? { item: line.value } : { raw: line.text.trim() };
 }

@@ -2,6 +2,7 @@
 // and the records folded into the rules they ask for, most asked first.
 import { readFile } from "node:fs/promises";
 import { normalizeDescriptor, tasteFeedbackLogPath, TASTE_FEEDBACK_SCHEMA, type TasteFeedback } from "./taste-feedback";
+import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -62,12 +63,11 @@ export async function readTasteFeedback(o: { env?: Env; path?: string } = {}): P
     return [];
   }
   const out: TasteFeedback[] = [];
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
+  for (const value of parseJsonlValues(text)) {
     try {
-      out.push(normalizePersisted(JSON.parse(line)));
+      out.push(normalizePersisted(value));
     } catch {
-      // a torn line
+      // a line that is no feedback
     }
   }
   return out;

@@ -1,9 +1,11 @@
 // The interface event log: how the owner moves through the window, one
 // PostHog-shaped capture line each in `ui-events.jsonl` of the home store.
 // The file is the record; the uploader only reads it past its own cursor.
-import { appendFileSync, mkdirSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
+import { appendJsonlRow } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -39,10 +41,7 @@ export function trackUiEvent(input: { event: string; surface?: unknown; properti
     properties.$lib = UI_LIB;
     const distinct = str(input.distinctId);
     const record: UiEventRecord = { event: input.event, ...(distinct ? { distinct_id: distinct } : {}), timestamp: input.ts ?? new Date().toISOString(), properties };
-    const path = uiEventsLogPath(input);
-    mkdirSync(dirname(path), { recursive: true });
-    appendFileSync(path, `${JSON.stringify(record)}\n`);
-    return true;
+    return appendJsonlRow(uiEventsLogPath(input), record);
   } catch {
     return false;
   }
@@ -69,17 +68,7 @@ export function readUiLog(options: UiLogOptions = {}): string | null {
 
 /** Every whole record, in file order; torn lines skipped. */
 export function loadEvents(options: UiLogOptions = {}): UiEventRecord[] {
-  const records: UiEventRecord[] = [];
-  for (const line of (readUiLog(options) ?? "").split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const value: unknown = JSON.parse(line);
-      if (value && typeof value === "object" && !Array.isArray(value)) records.push(value as UiEventRecord);
-    } catch {
-      // a torn line
-    }
-  }
-  return records;
+  return parseJsonlText(readUiLog(options)) as unknown as UiEventRecord[];
 }
 
 export const recentEvents = (options: UiLogOptions & { limit?: number } = {}): UiEventRecord[] => loadEvents(options).slice(-(options.limit ?? RECENT_DEFAULT)).reverse();

@@ -1,5 +1,7 @@
 // Which interface events the next upload sends, past the cursor, and in what
 // shape: the batch plan and the capture event of one record.
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
+
 type Rec = Record<string, unknown>;
 
 export const DEFAULT_MAX_BATCH = 200;
@@ -23,15 +25,10 @@ export function buildBatchPlan(lines: readonly string[], cursor: unknown, option
   const batch: Rec[] = [];
   let at = start + trimmed;
   while (at < lines.length && batch.length < maxBatch) {
-    const line = lines[at].trim();
+    // A line that does not parse is passed over for good.
+    const [value] = parseJsonlText(lines[at]);
     at++;
-    if (!line) continue;
-    try {
-      const value: unknown = JSON.parse(line);
-      if (isRec(value) && typeof value.event === "string") batch.push(value);
-    } catch {
-      // a line that does not parse is passed over for good
-    }
+    if (value && typeof value.event === "string") batch.push(value);
   }
   return { batch, nextCursor: at, trimmed };
 }

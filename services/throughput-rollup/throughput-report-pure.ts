@@ -1,6 +1,8 @@
 // Whether work really runs in parallel, and if not why: utilisation over the
 // samples log and one classified bottleneck. Pure: the caller hands in the
 // log's text or its samples.
+import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
+
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object";
 
@@ -27,19 +29,8 @@ export const THROUGHPUT_TEXTS = Object.freeze({
 
 export function parseSamples(input: unknown): unknown[] {
   if (Array.isArray(input)) return input;
-  const text = typeof input === "string" ? input : "";
-  const out: unknown[] = [];
-  for (const raw of text.split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    try {
-      const v = JSON.parse(line);
-      if (v !== null && typeof v === "object") out.push(v);
-    } catch {
-      // a torn line loses only itself
-    }
-  }
-  return out;
+  // A torn line loses only itself; a line of an array is kept, as a sample that counts nothing.
+  return parseJsonlValues(input).filter((v) => v !== null && typeof v === "object");
 }
 
 const num = (s: unknown, key: string): number => {

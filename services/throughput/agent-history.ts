@@ -7,6 +7,7 @@ import { closeSync, existsSync, openSync, readFileSync, readSync, statSync } fro
 import { appendToLog, trimLog } from "./jsonl-log";
 import { storeFile } from "../store-path/store-dir";
 import { hhmmLabel } from "../time/tz-parts";
+import { lastJsonlRow, parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -64,22 +65,13 @@ function msOf(v: unknown): number {
   return NaN;
 }
 
-function pointOf(line: string): HistoryPoint | null {
-  try {
-    const value = JSON.parse(line) as Record<string, unknown>;
-    if (!value || typeof value !== "object" || typeof value.ts !== "string") return null;
-    return { ts: value.ts, agents: wholeCount(value.agents), ramMB: wholeCount(value.ramMB) };
-  } catch {
-    return null;
-  }
-}
+const pointOf = (value: Record<string, unknown>): HistoryPoint | null =>
+  typeof value.ts === "string" ? { ts: value.ts, agents: wholeCount(value.agents), ramMB: wholeCount(value.ramMB) } : null;
 
 export function parseHistory(text: string): HistoryPoint[] {
   const out: HistoryPoint[] = [];
-  for (const line of text.split("\n")) {
-    const t = line.trim();
-    if (!t) continue;
-    const point = pointOf(t);
+  for (const row of parseJsonlText(text)) {
+    const point = pointOf(row);
     if (point) out.push(point);
   }
   return out;
@@ -102,8 +94,7 @@ function lastPoint(path: string): HistoryPoint | null {
     const length = Math.min(size, TAIL_BYTES);
     const buffer = Buffer.alloc(length);
     readSync(fd, buffer, 0, length, size - length);
-    const points = parseHistory(buffer.toString("utf8"));
-    return points.length ? points[points.length - 1] : null;
+    return lastJsonlRow(buffer.toString("utf8"), pointOf);
   } catch {
     return null;
   } finally {

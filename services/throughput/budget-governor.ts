@@ -10,6 +10,7 @@ import { atomicWrite } from "../fs-atomic/atomic-write";
 import { withFileLock } from "../file-lock";
 import { homeStoreFallback } from "../store-path/store-dir";
 import { DEFAULT_CAPS, KEEP_SPEND_LINES, MAX_SPEND_LINES, POOL_PREFERENCE } from "./factory-constants";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 export { DEFAULT_CAPS, KEEP_SPEND_LINES, MAX_SPEND_LINES, POOL_PREFERENCE } from "./factory-constants";
 
@@ -70,20 +71,16 @@ export function makeFileStore(filePath: string = defaultSpendLogPath(), options:
     read() {
       const totals = new Map<string, number>();
       if (!existsSync(filePath)) return totals;
-      let lines: string[];
+      let text: string;
       try {
-        lines = nonEmptyLines(filePath);
+        text = readFileSync(filePath, "utf8");
       } catch (failure) {
         warn(BUDGET_TEXTS.readWarn(messageOf(failure)));
         throw new SpendLogUnreadable(messageOf(failure));
       }
-      for (const line of lines) {
-        try {
-          const row = JSON.parse(line) as { pool?: unknown; tokens?: unknown };
-          if (typeof row.pool === "string" && row.pool && typeof row.tokens === "number" && Number.isFinite(row.tokens)) totals.set(row.pool, (totals.get(row.pool) ?? 0) + row.tokens);
-        } catch {
-          // a torn or foreign line counts for nothing
-        }
+      // A torn or foreign line counts for nothing.
+      for (const row of parseJsonlText(text)) {
+        if (typeof row.pool === "string" && row.pool && typeof row.tokens === "number" && Number.isFinite(row.tokens)) totals.set(row.pool, (totals.get(row.pool) ?? 0) + row.tokens);
       }
       return totals;
     },

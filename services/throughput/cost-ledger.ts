@@ -10,6 +10,7 @@ import { appendLine } from "../fs-atomic/append-line";
 import { withFileLock } from "../file-lock";
 import { graphStoreDir } from "../store-path/store-dir";
 import { COST_LEDGER_COMPACT_BYTES, COST_LEDGER_FOLDED_LABEL, COST_LEDGER_KEEP_MS, DEFAULT_MODEL_RATES } from "./registry-constants";
+import { isJsonlRow, jsonlLines } from "../fs-atomic/jsonl-pure";
 
 export { DEFAULT_MODEL_RATES } from "./registry-constants";
 
@@ -206,19 +207,9 @@ function readLedgerFile(file: string): { records: LedgerRecord[]; lines: number 
   } catch {
     return { records: [], lines: 0 };
   }
-  const records: LedgerRecord[] = [];
-  let lines = 0;
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    lines += 1;
-    try {
-      const value: unknown = JSON.parse(line);
-      if (value && typeof value === "object" && !Array.isArray(value)) records.push(value as LedgerRecord);
-    } catch {
-      // a line torn mid-append counts for nothing
-    }
-  }
-  return { records, lines };
+  // A line torn mid-append is a line, and counts for nothing.
+  const lines = jsonlLines(text);
+  return { records: lines.map((line) => line.value).filter(isJsonlRow) as unknown as LedgerRecord[], lines: lines.length };
 }
 
 /** Every record in file order; a missing ledger is empty, a line that does not parse is skipped. */

@@ -7,6 +7,7 @@ import { closeSync, openSync, readFileSync, readSync, statSync } from "node:fs";
 import { appendLine } from "../fs-atomic/append-line";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { withFileLock } from "../file-lock";
+import { lastJsonlRow } from "../fs-atomic/jsonl-pure";
 
 /** No line of these logs is shorter than this, so a smaller file cannot need trimming. */
 export const MIN_LINE_BYTES = 16;
@@ -89,19 +90,10 @@ export function readLastRecord(path: string, tailBytes = 65_536): Record<string,
     const length = Math.min(size, tailBytes);
     const buffer = Buffer.alloc(length);
     readSync(fd, buffer, 0, length, size - length);
-    const lines = buffer.toString("utf8").split("\n");
+    const text = buffer.toString("utf8");
     // The first line of a cut tail may be partial; a torn last line is skipped too.
-    for (let i = lines.length - 1; i >= (length < size ? 1 : 0); i--) {
-      const line = lines[i].trim();
-      if (!line) continue;
-      try {
-        const got = JSON.parse(line) as unknown;
-        if (got && typeof got === "object" && !Array.isArray(got)) return got as Record<string, unknown>;
-      } catch {
-        // torn: try the line before
-      }
-    }
-    return null;
+    const cut = length < size ? text.indexOf("\n") : -1;
+    return lastJsonlRow(length < size ? (cut < 0 ? "" : text.slice(cut + 1)) : text);
   } catch {
     return null;
   } finally {

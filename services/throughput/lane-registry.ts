@@ -13,6 +13,7 @@ import { withFileLock } from "../file-lock";
 import { storeFile } from "../store-path/store-dir";
 import * as workQueue from "../dispatch/queue-ops";
 import { DEFAULT_LANE_PROVIDER, DEFAULT_TTL_MS, KEEP_COMPLETED_LINES, MAX_COMPLETED_LINES, TERMINAL_LANE_STATUSES } from "./registry-constants";
+import { jsonlLines, type JsonlLine } from "../fs-atomic/jsonl-pure";
 
 export { checkLanes, requeueIds } from "./watchdog";
 export { DEFAULT_TTL_MS, KEEP_COMPLETED_LINES, MAX_COMPLETED_LINES } from "./registry-constants";
@@ -287,8 +288,8 @@ export function completedLaneRecord(lane: unknown, metadata?: unknown): Complete
   return out as CompletedLaneRecord;
 }
 
-/** The log's lines, or null when it cannot be read. */
-function readLogLines(logPath: string): string[] | null {
+/** The log's non-blank lines, or null when it cannot be read. */
+function readLogLines(logPath: string): JsonlLine[] | null {
   let text: string;
   try {
     // A log of lines, not one JSON document: each line is parsed alone.
@@ -296,22 +297,13 @@ function readLogLines(logPath: string): string[] | null {
   } catch {
     return null;
   }
-  return text
-    .split("\n")
-    .map((line) => line.trim())
-    .filter(Boolean);
+  return jsonlLines(text);
 }
 
 /** One record per id, the last line winning at the position of the first; torn and foreign lines skipped. */
-function foldLines(lines: readonly string[]): CompletedLaneRecord[] {
+function foldLines(lines: readonly JsonlLine[]): CompletedLaneRecord[] {
   const byId = new Map<string, CompletedLaneRecord>();
-  for (const line of lines) {
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      continue; // torn by a crash mid-append, or junk
-    }
+  for (const { value } of lines) {
     if (!isRecord(value) || typeof value.id !== "string") continue;
     byId.set(value.id, value as CompletedLaneRecord);
   }

@@ -4,6 +4,7 @@
 // `turn.completed`, the assistant messages of a stream) or per-model stats
 // (Gemini). The most complete form present wins, so a count is never added
 // twice. Pure; never throws.
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 type Rec = Record<string, unknown>;
 
@@ -55,18 +56,8 @@ function recordsOf(text: string): Rec[] {
   } catch {
     // a stream of lines
   }
-  const out: Rec[] = [];
-  for (const line of trimmed.split("\n")) {
-    const candidate = line.trim();
-    if (!candidate.startsWith("{")) continue;
-    try {
-      const value: unknown = JSON.parse(candidate);
-      if (isRec(value)) out.push(value);
-    } catch {
-      // plain text the tool printed between its records
-    }
-  }
-  return out;
+  // Plain text the tool printed between its records is passed over unparsed.
+  return parseJsonlText(trimmed, { only: (line) => line.startsWith("{") });
 }
 
 /** The model that did most of the output in a per-model table (Claude Code's `modelUsage`, Gemini's `stats.models`). */

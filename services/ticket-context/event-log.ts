@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { isAbsolute, join, relative, resolve, sep } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
+import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
 
 export type TicketEventKind = "claimed" | "context_gathered" | "note" | "completed";
 export interface TicketEvent {
@@ -40,17 +41,8 @@ export function eventFileOf(dir: string, ticketId: string): string | null {
 export function loadEvents(dir: string, ticketId: string): TicketEvent[] {
   const file = eventFileOf(dir, ticketId);
   if (!file || !existsSync(file)) return [];
-  const out: TicketEvent[] = [];
-  for (const line of readFileSync(file, "utf8").split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const event = JSON.parse(line);
-      if (event) out.push(event);
-    } catch {
-      // a torn line is skipped; the rest still reads
-    }
-  }
-  return out;
+  // A torn line is skipped; the rest still reads.
+  return parseJsonlValues(readFileSync(file, "utf8")).filter(Boolean) as TicketEvent[];
 }
 
 /** Appends one event as one line; throws when the id is refused or nothing was written. */

@@ -7,6 +7,7 @@ import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { withFileLock } from "../file-lock";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -57,7 +58,6 @@ export function resolveStoreDir(options: TimeOptions = {}): string {
 export const entriesLogPath = (options: TimeOptions = {}) => join(resolveStoreDir(options), ENTRIES_FILE);
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
 export function readLines(path: string, fs: Pick<TimeOptions, "existsSync" | "readFileSync"> = {}): Rec[] {
   const exists = fs.existsSync ?? existsSync;
@@ -69,18 +69,7 @@ export function readLines(path: string, fs: Pick<TimeOptions, "existsSync" | "re
   } catch {
     return [];
   }
-  const out: Rec[] = [];
-  for (const raw of text.split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    try {
-      const rec = JSON.parse(line);
-      if (isRec(rec)) out.push(rec);
-    } catch {
-      // a torn write costs only its line
-    }
-  }
-  return out;
+  return parseJsonlText(text);
 }
 
 const nowOf = (options: TimeOptions) => (typeof options.now === "number" ? options.now : Date.now());

@@ -4,6 +4,7 @@
 // ledger read can both be replaced by the caller.
 import { existsSync, readFileSync } from "node:fs";
 import { statusLineLogPath } from "../usage/agent-tool-files";
+import { lastJsonlRow } from "../fs-atomic/jsonl-pure";
 
 export interface UsageWindow {
   usedPct: number;
@@ -52,23 +53,14 @@ export function readClaudeUsage(options: { path?: string } = {}): LiveQuota | nu
   try {
     const path = options.path ?? statusLineLogPath();
     if (!existsSync(path)) return null;
-    const lines = readFileSync(path, "utf8").split("\n").filter((l) => l.trim() !== "");
-    for (let i = lines.length - 1; i >= 0; i--) {
-      let line: unknown;
-      try {
-        line = JSON.parse(lines[i]);
-      } catch {
-        continue;
-      }
-      if (!isObj(line)) continue;
+    return lastJsonlRow(readFileSync(path, "utf8"), (line): LiveQuota | null => {
       const body = isObj(line.data) ? line.data : line;
-      if (!isObj(body.rate_limits)) continue;
+      if (!isObj(body.rate_limits)) return null;
       const fiveHour = windowOf(body.rate_limits.five_hour);
       const sevenDay = windowOf(body.rate_limits.seven_day);
-      if (!fiveHour && !sevenDay) continue;
+      if (!fiveHour && !sevenDay) return null;
       return { fiveHour, sevenDay, ts: finite(line.ts) ? line.ts : null, source: "claude-code-statusline" };
-    }
-    return null;
+    });
   } catch {
     return null;
   }

@@ -7,6 +7,7 @@ import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { storeFile } from "../store-path/store-dir";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -69,16 +70,8 @@ function parseTracks(path: string): TrackRecord[] | null {
   } catch {
     return null;
   }
-  const records: { record: TrackRecord; line: number }[] = [];
-  text.split("\n").forEach((line, index) => {
-    if (!line.trim()) return;
-    try {
-      const value: unknown = JSON.parse(line);
-      if (value && typeof value === "object" && !Array.isArray(value)) records.push({ record: value as TrackRecord, line: index });
-    } catch {
-      // a line torn by a crash mid-append
-    }
-  });
+  // A line torn by a crash mid-append is passed over; `line` is the row's place in the file.
+  const records = parseJsonlText(text).map((value, line) => ({ record: value as unknown as TrackRecord, line }));
   // Every line holds a whole version of its track: the last line of an id is the track.
   const latest = new Map<string, { record: TrackRecord; line: number }>();
   const current: { record: TrackRecord; line: number }[] = [];

@@ -3,6 +3,7 @@
 // sub-agent traffic and the text the tool itself injects as user turns are
 // left out. Platform-free: it takes events or text and answers turns.
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 export type TurnRole = "you" | "agent";
 
@@ -103,17 +104,8 @@ export function cleanEvents(events: unknown): TranscriptTurn[] {
 /** Turns from JSON-lines text, a whole file or a tail whose torn first line is skipped. */
 export function cleanTranscript(text: unknown): TranscriptTurn[] {
   if (typeof text !== "string" || !text) return [];
-  const events: unknown[] = [];
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const parsed = JSON.parse(line) as unknown;
-      if (isRecord(parsed)) events.push(parsed);
-    } catch {
-      // a torn or half-written line; the next read sees it whole
-    }
-  }
-  return cleanEvents(events);
+  // A torn or half-written line is passed over; the next read sees it whole.
+  return cleanEvents(parseJsonlText(text));
 }
 
 export function lastAgentTurnText(turns: unknown): string {

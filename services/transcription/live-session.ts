@@ -8,6 +8,7 @@
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import { join } from "node:path";
 import { findOnPath } from "../session-daemon/inhibit-hold";
+import { isJsonlRow, jsonlFeed } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -54,16 +55,10 @@ export interface LiveSessionOptions {
 
 export type LiveStartAnswer = { ok: true; session: LiveSession } | { ok: false; code: string; error: string };
 
-/** One helper line as an event, or null for anything else. */
-export function liveEventOf(line: string): LiveEvent | null {
-  if (!line.trim() || line.length > MAX_LINE_CHARS) return null;
-  try {
-    const v = JSON.parse(line) as Record<string, unknown>;
-    if (!v || typeof v !== "object") return null;
-    for (const type of ["partial", "final", "error"] as const) if (typeof v[type] === "string") return { type, text: v[type] as string };
-  } catch {
-    // a stray line is not an event
-  }
+/** What one helper line holds as an event, or null for anything else (a stray line is not an event). */
+export function liveEventOf(value: unknown): LiveEvent | null {
+  if (!isJsonlRow(value)) return null;
+  for (const type of ["partial", "final", "error"] as const) if (typeof value[type] === "string") return { type, text: value[type] as string };
   return null;
 }
 
@@ -94,7 +89,7 @@ export async function startLiveTranscriptionSession(o: LiveSessionOptions): Prom
   const cap = setTimeout(() => child.kill("SIGKILL"), o.maxTakeMs ?? LIVE_MAX_TAKE_MS);
   cap.unref();
   const finals: string[] = [];
-  let buffered = "";
+  const lines = jsonlFeed({ only: (line) => line.length <= MAX_LINE_CHARS });
   let exited = child.exitCode !== null || child.signalCode !== null;
   const exit = new Promise<void>((done) => {
     if (exited) return done();
@@ -117,14 +112,11 @@ export async function startLiveTranscriptionSession(o: LiveSessionOptions): Prom
   };
   child.stdout?.setEncoding("utf8");
   child.stdout?.on("data", (chunk: string) => {
-    buffered += chunk;
-    let at: number;
-    while ((at = buffered.indexOf("\n")) >= 0) {
-      const event = liveEventOf(buffered.slice(0, at));
-      buffered = buffered.slice(at + 1);
+    for (const line of lines.push(chunk)) {
+      const event = liveEventOf(line.value);
       if (event) emit(event);
     }
-    if (buffered.length > MAX_LINE_CHARS) buffered = "";
+    if (lines.pending().length > MAX_LINE_CHARS) lines.drop();
   });
   void exit.then(() => {
     try {

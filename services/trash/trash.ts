@@ -7,8 +7,8 @@ import { join } from "node:path";
 import { withFileLockAsync } from "../file-lock";
 import { appendLine } from "../fs-atomic/append-line";
 import type { AtomicFs } from "../fs-atomic/atomic-write";
-import { readJsonlRowsWith, writeJsonlRows } from "../fs-atomic/jsonl";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { readJsonlRowsWith, writeJsonlRows } from "../fs-atomic/jsonl";
 
 type Env = Record<string, string | undefined>;
 

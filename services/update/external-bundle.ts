@@ -12,6 +12,7 @@ import { appendLine } from "../fs-atomic/append-line";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { SYNC_FILES } from "../rebuild/rebuild-pure";
 import { RELEASE_SOURCE_DIRS } from "../updater/publish-pure";
+import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -365,19 +366,9 @@ export interface PendingBootEvents {
 export function readBootEvents(userData: string): PendingBootEvents {
   const text = readSmallText(bootEventsPath(userData));
   if (text === null) return { events: [], bytes: 0 };
-  const events: BootEvent[] = [];
   // Only whole lines are taken: a torn last one may still be being written.
   const whole = text.slice(0, text.lastIndexOf("\n") + 1);
-  for (const line of whole.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const value: unknown = JSON.parse(line);
-      if (value && typeof value === "object" && !Array.isArray(value)) events.push(value as BootEvent);
-    } catch {
-      // a torn line is dropped
-    }
-  }
-  return { events, bytes: Buffer.byteLength(whole, "utf8") };
+  return { events: parseJsonlText(whole) as unknown as BootEvent[], bytes: Buffer.byteLength(whole, "utf8") };
 }
 
 /** Drops the first `bytes` of the events file (the events delivered), keeping any recorded since. */

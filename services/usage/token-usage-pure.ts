@@ -2,6 +2,7 @@
 // summed and priced, the last Codex token count with its rate-limit windows,
 // each provider normalised into one read, and the totals split into the
 // owner's own use and the agents' background work. Pure; the clock is passed in.
+import { eachJsonlRow } from "../fs-atomic/jsonl-pure";
 
 export type Origin = "human" | "agent";
 
@@ -126,21 +127,10 @@ export const finishClaude = (c: ClaudeTokenCounts): ClaudeTokenCounts => ({
 });
 
 /** The object lines; `worth` passes over, unparsed, a line that cannot matter (parsing is most of a read's cost). */
-function objectLines(input: unknown, worth: (line: string) => boolean = () => true): Record<string, unknown>[] {
-  const lines = Array.isArray(input) ? input : typeof input === "string" ? input.split("\n") : [];
-  const out: Record<string, unknown>[] = [];
-  for (const raw of lines) {
-    if (typeof raw !== "string") continue;
-    const line = raw.trim();
-    if (!line || !worth(line)) continue;
-    try {
-      const value: unknown = JSON.parse(line);
-      if (isObj(value)) out.push(value);
-    } catch {
-      // a fragment at a cut, or a half-written line
-    }
-  }
-  return out;
+function objectLines(input: unknown, worth: (line: string) => boolean = () => true): Iterable<Record<string, unknown>> {
+  // A fragment at a cut, or a half-written line, is passed over.
+  const text = Array.isArray(input) ? input.filter((line) => typeof line === "string").join("\n") : input;
+  return eachJsonlRow(text, { only: worth });
 }
 
 export function parseClaudeSession(input: unknown): ParsedClaudeSession {

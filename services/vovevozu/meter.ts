@@ -16,6 +16,7 @@ import {
   WORK_EVENTS_KEEP_BYTES,
   WORK_EVENTS_MAX_BYTES,
 } from "./vovevozu-constants";
+import { jsonlLines, parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -68,15 +69,10 @@ function nowIso(clock?: { iso?: () => string } | (() => string)): string {
 function newestLines(text: string, keepBytes: number): string[] {
   const kept: string[] = [];
   let bytes = 0;
-  const lines = text.split("\n");
+  const lines = jsonlLines(text);
   for (let i = lines.length - 1; i >= 0; i--) {
-    const line = lines[i];
-    if (!line.trim()) continue;
-    try {
-      JSON.parse(line);
-    } catch {
-      continue; // a torn line is not kept
-    }
+    if (!lines[i].parsed) continue; // a torn line is not kept
+    const line = lines[i].text;
     const size = Buffer.byteLength(line) + 1;
     if (bytes + size > keepBytes) break;
     bytes += size;
@@ -129,17 +125,8 @@ export function loadWorkEvents(path: string = defaultWorkEventsPath()): WorkEven
   } catch {
     return [];
   }
-  const events: WorkEvent[] = [];
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const value: unknown = JSON.parse(line);
-      if (isRecord(value) && typeof value.kind === "string" && typeof value.at === "string") events.push(value as unknown as WorkEvent);
-    } catch {
-      // a line torn by a crash mid-append
-    }
-  }
-  return events;
+  // A line torn by a crash mid-append is passed over.
+  return parseJsonlText(text).filter((value) => typeof value.kind === "string" && typeof value.at === "string") as unknown as WorkEvent[];
 }
 
 export interface ThroughputMeter {

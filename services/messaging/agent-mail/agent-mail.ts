@@ -22,6 +22,7 @@ import {
   type Mail,
   type MailClock,
 } from "./agent-mail-pure";
+import { parseJsonlValues } from "../../fs-atomic/jsonl-pure";
 
 export * from "./agent-mail-pure";
 
@@ -56,15 +57,8 @@ export const agentMailLogPath = (options: AgentMailOptions = {}) => options.path
 
 /** The log's mails folded by id, the last line winning, in the order each id first appeared. */
 export function foldMailLines(text: string, into: Map<string, Mail> = new Map()): Map<string, Mail> {
-  for (const line of text.split("\n")) {
-    if (!line.trim()) continue;
-    try {
-      const rec: unknown = JSON.parse(line);
-      if (isMailRecord(rec)) into.set(rec.id, rec);
-    } catch {
-      // a torn line never hides the rest
-    }
-  }
+  // A torn line never hides the rest.
+  for (const rec of parseJsonlValues(text)) if (isMailRecord(rec)) into.set(rec.id, rec);
   return into;
 }
 
