@@ -9,6 +9,7 @@ import { inboxServerRuntime } from "../services/inbox/mcp-config";
 import { MEMORY_SERVER_ENTRY } from "../services/memory/mcp-server";
 import { ProjectGraph } from "../services/project-graph";
 import { timeAsync, sized } from "./timing";
+import { isJsonlRow, jsonlFeed } from "../services/fs-atomic/jsonl-pure";
 
 const PAGES = sized(1_000, 20);
 // A recall builds the brain, searches it and saves its log durably (a synced
@@ -49,14 +50,10 @@ export async function benchMemoryServer(dir: string, report: (line: string) => v
   const { command, loaderArgs } = inboxServerRuntime();
   const server = spawn(command, [...loaderArgs, MEMORY_SERVER_ENTRY], { env, cwd: dir, stdio: ["pipe", "pipe", "ignore"] });
   const waiting = new Map<number, () => void>();
-  let buffer = "";
+  const answers = jsonlFeed();
   server.stdout!.on("data", (chunk) => {
-    buffer += String(chunk);
-    let at;
-    while ((at = buffer.indexOf("\n")) >= 0) {
-      const line = buffer.slice(0, at);
-      buffer = buffer.slice(at + 1);
-      const id = (JSON.parse(line) as { id?: number }).id;
+    for (const { value } of answers.push(String(chunk))) {
+      const id = isJsonlRow(value) ? value.id : undefined;
       if (typeof id === "number") waiting.get(id)?.();
     }
   });

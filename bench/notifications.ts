@@ -9,6 +9,7 @@ import { normalizeNotificationEvent, pushNotification, textOfRows } from "../ser
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
 import { withFileLock } from "../services/file-lock";
 import { median, sized, timeSync } from "./timing";
+import { parseJsonlText } from "../services/fs-atomic/jsonl-pure";
 
 const TARGET = 5;
 /** The first push reads the log once: it should cost about what reading it costs. */
@@ -37,7 +38,7 @@ export async function benchNotifications(dir: string, report: (line: string) => 
     firstPushes.push(Number(process.hrtime.bigint() - t) / 1e6);
   }
   const firstPush = median(firstPushes);
-  const readRows = timeSync(() => readFileSync(logPath, "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l)), 7);
+  const readRows = timeSync(() => parseJsonlText(readFileSync(logPath, "utf8")), 7);
 
   // Every later push: the log seeded once and its index built, so each push meets 5,000 rows or more and none compacts.
   seed();

@@ -2,9 +2,10 @@
 // own. It records every call's arguments as a JSON line and prints the items
 // of `items.json` (or `output.txt` as it is, when there is one); a file
 // `bird-fails` makes it exit 1; a file `bird-sleeps` makes it hang, printing nothing.
-import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { freshDir } from "./helpers";
+import { readJsonlValues } from "../services/fs-atomic/jsonl";
 
 export interface FakeBird {
   dir: string;
@@ -48,12 +49,6 @@ export function makeFakeBird(prefix = "fake-bird-"): FakeBird {
     raw: (text) => writeFileSync(join(dir, "output.txt"), text),
     failing: () => writeFileSync(join(dir, "bird-fails"), ""),
     sleeping: () => writeFileSync(join(dir, "bird-sleeps"), ""),
-    calls: () =>
-      existsSync(log)
-        ? readFileSync(log, "utf8")
-            .split("\n")
-            .filter(Boolean)
-            .map((line) => JSON.parse(line) as string[])
-        : [],
+    calls: () => readJsonlValues(log) as string[][],
   };
 }

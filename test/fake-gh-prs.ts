@@ -2,10 +2,11 @@
 // JSON state file the test changes between builds: the list itself, a JSON
 // object in its place, or a sleep far past any caller's time-out. Every other
 // command fails, as gh without a repository would. Every call is recorded.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { AUTOMATION_EXTRA_PATH_DIRS } from "../services/projects/automation-path-pure";
 import { freshDir } from "./helpers";
+import { readJsonlValues } from "../services/fs-atomic/jsonl";
 
 export type FakeGhPrsMode = "list" | "object" | "sleep";
 
@@ -52,7 +53,7 @@ export function makeFakeGhPrs(prs: FakeMergedPr[], mode: FakeGhPrsMode = "list")
     setMode: write,
     calls: () => {
       const log = join(dir, "calls.jsonl");
-      return existsSync(log) ? readFileSync(log, "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l) as { pid: number; args: string[] }) : [];
+      return readJsonlValues(log) as { pid: number; args: string[] }[];
     },
   };
 }

@@ -1,8 +1,9 @@
 // A stand-in for gh that answers the factory scoreboard's two listings, `run
 // list` and `pr list`, from fixture JSON, and records every call it gets.
-import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir } from "./helpers";
+import { readJsonlValues } from "../services/fs-atomic/jsonl";
 
 const SCRIPT = String.raw`#!/usr/bin/env node
 const fs = require("node:fs");
@@ -32,6 +33,6 @@ export function makeFakeGhScore(runs: unknown[], prs: unknown[]): FakeGhScore {
   const log = join(dir, "calls.jsonl");
   return {
     dir,
-    calls: () => (existsSync(log) ? readFileSync(log, "utf8").trim().split("\n").filter(Boolean).map((l) => JSON.parse(l) as string[]) : []),
+    calls: () => readJsonlValues(log) as string[][],
   };
 }

@@ -3,11 +3,12 @@
 // head into the origin's main through a scratch clone. Switches in the state
 // make it merge and then exit non-zero (a worktree's gh), fail the billing
 // calls, or refuse to start runs. Every call is recorded.
-import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { freshDir } from "./helpers";
 import { git } from "./git";
 import { makeRepoWithOrigin } from "./git-origin";
+import { readJsonlValues } from "../services/fs-atomic/jsonl";
 
 export interface FakePr {
   number: number;
@@ -214,7 +215,7 @@ export function makeFakeGh(origin: string, initial: Partial<FakeGhState> = {}): 
     update: (patch) => writeFileSync(statePath, JSON.stringify({ ...read(), ...patch }, null, 2)),
     calls: () => {
       const log = join(dir, "calls.jsonl");
-      return existsSync(log) ? readFileSync(log, "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l) as string[]) : [];
+      return readJsonlValues(log) as string[][];
     },
   };
 }

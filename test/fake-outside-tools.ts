@@ -2,9 +2,10 @@
 // own that record every call (arguments and working folder) as a JSON line.
 // `gh auth status` succeeds only while the folder holds `gh-signed-in`; a file
 // `<tool>-fails` makes every other call of that tool exit 1.
-import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { freshDir } from "./helpers";
+import { readJsonlValues } from "../services/fs-atomic/jsonl";
 
 export interface FakeCall {
   tool: string;
@@ -53,13 +54,7 @@ export function makeFakeTools(prefix = "fake-tools-"): FakeTools {
   return {
     dir,
     searchPath: [dir, dirname(process.execPath)].join(":"),
-    calls: () =>
-      existsSync(log)
-        ? readFileSync(log, "utf8")
-            .split("\n")
-            .filter(Boolean)
-            .map((line) => JSON.parse(line) as FakeCall)
-        : [],
+    calls: () => readJsonlValues(log) as FakeCall[],
     signIn: () => writeFileSync(join(dir, "gh-signed-in"), ""),
     failing: (tool) => writeFileSync(join(dir, `${tool}-fails`), ""),
   };

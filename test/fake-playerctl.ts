@@ -1,9 +1,10 @@
 // A stand-in for playerctl: `metadata --format` answers the track of a JSON
 // state file (or "No players found" when no player runs), a player command
 // changes its status. Every call is recorded.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir } from "./helpers";
+import { readJsonlValues } from "../services/fs-atomic/jsonl";
 
 export interface FakePlayerState {
   running: boolean;
@@ -59,7 +60,7 @@ export function makeFakePlayerctl(initial: Partial<FakePlayerState> = {}): FakeP
     update: (patch) => writeFileSync(statePath, JSON.stringify({ ...read(), ...patch })),
     calls: () => {
       const log = join(dir, "calls.jsonl");
-      return existsSync(log) ? readFileSync(log, "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l) as string[]) : [];
+      return readJsonlValues(log) as string[][];
     },
   };
 }

@@ -3,12 +3,13 @@
 // arguments and folder) as a JSON line; what it answers comes from a
 // config file the test may change between calls. List commands print a banner
 // line before their JSON, as the real tool does.
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach } from "vitest";
 import { resetCliPresence } from "../services/agents/cli-availability";
 import { resetVercelCli } from "../services/vercel/vercel-cli";
 import { freshDir } from "./helpers";
+import { readJsonlValues } from "../services/fs-atomic/jsonl";
 
 export interface FakeVercelConfig {
   /** `link` exits 1. */
@@ -104,13 +105,7 @@ export function makeFakeVercel(prefix = "fake-vercel-"): FakeVercel {
     bin,
     searchPath: [dir, dirname(process.execPath)].join(":"),
     configure: (config) => writeFileSync(join(dir, "config.json"), JSON.stringify(config)),
-    calls: () =>
-      existsSync(log)
-        ? readFileSync(log, "utf8")
-            .split("\n")
-            .filter(Boolean)
-            .map((line) => JSON.parse(line) as FakeVercelCall)
-        : [],
+    calls: () => readJsonlValues(log) as FakeVercelCall[],
   };
 }
 

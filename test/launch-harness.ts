@@ -1,8 +1,9 @@
 // Runs a pane's launch string in a real /bin/sh against stand-in tools that
 // record how they were started, then ends the shell's whole process group.
 import { spawn } from "node:child_process";
-import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { readJsonlValues } from "../services/fs-atomic/jsonl";
 
 export interface Started {
   tool: string;
@@ -31,11 +32,7 @@ ${end}
 }
 
 export function readStarts(log: string): Started[] {
-  if (!existsSync(log)) return [];
-  return readFileSync(log, "utf8")
-    .split("\n")
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as Started);
+  return readJsonlValues(log) as Started[];
 }
 
 export interface RunOptions {

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { ArtifactList } from "../../services/artifact-index/index";
 import { cleanTranscript, type TranscriptTurn } from "../../services/transcript/clean";
 import { readTranscriptTail } from "../../services/transcript/io";
+import { lastJsonlRow } from "../../services/fs-atomic/jsonl-pure";
 
 /** Enough of the transcript's end for the latest turns. */
 export const LIVE_TAIL_BYTES = 256 * 1024;
@@ -17,17 +18,8 @@ export interface LiveConversation {
 }
 
 function lastCwd(text: string): string | null {
-  const lines = text.split("\n");
-  for (let i = lines.length - 1; i >= 0; i--) {
-    if (!lines[i].includes('"cwd"')) continue;
-    try {
-      const event = JSON.parse(lines[i]) as { cwd?: unknown };
-      if (typeof event.cwd === "string" && event.cwd.startsWith("/")) return event.cwd;
-    } catch {
-      // a line cut by the tail
-    }
-  }
-  return null;
+  // A line cut by the tail is passed over.
+  return lastJsonlRow(text, (event) => (typeof event.cwd === "string" && event.cwd.startsWith("/") ? event.cwd : null), { only: (line) => line.includes('"cwd"') });
 }
 
 /** The live conversation of the tool's sessions (newest first), as the artefact index lists them. */
