@@ -2,7 +2,9 @@
 // reader. Outside the store layer, no source file may replace a file by hand
 // (writeFileSync, renameSync) or parse a file it read itself, in one
 // expression or through a variable; the few uses that touch no store file are
-// listed below with their reason.
+// listed below with their reason. JSON lines are read by the one JSON-lines
+// reader: no file, its test helpers and benches included, cuts text into lines
+// and parses them one by one itself.
 import { readFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import { sourceFilesUnder } from "./source-files";
@@ -10,10 +12,19 @@ import { sourceFilesUnder } from "./source-files";
 /** Folders holding the system's source. */
 export const SOURCE_ROOTS = ["apps", "services", "kernel", "runtime", "components", "bin", "bootstrap", "scripts"];
 
-/** The store layer itself: the resolver, the writer and the reader. */
-export const STORE_LAYER = ["services/store-path/store-dir.ts", "services/fs-atomic/atomic-write.ts", "services/durable-store.ts"];
+/** Where a hand-written JSON-lines loop is looked for: the source, and the test helpers and benches beside it. */
+export const JSONL_ROOTS = [...SOURCE_ROOTS, "test", "bench"];
 
-export type StoreIoForm = "writeFileSync" | "renameSync" | "parse-of-read" | "parse-of-read-variable";
+/** The store layer itself: the resolver, the writer, the reader and the JSON-lines reader. */
+export const STORE_LAYER = [
+  "services/store-path/store-dir.ts",
+  "services/fs-atomic/atomic-write.ts",
+  "services/durable-store.ts",
+  "services/fs-atomic/jsonl.ts",
+  "services/fs-atomic/jsonl-pure.ts",
+];
+
+export type StoreIoForm = "writeFileSync" | "renameSync" | "parse-of-read" | "parse-of-read-variable" | "jsonl-loop";
 
 export interface AllowedUse {
   file: string;
@@ -105,11 +116,6 @@ export const ALLOWED: readonly AllowedUse[] = [
     form: "renameSync",
     reason: "the saved filters' real seam puts the temporary file, itself written whole by the atomic writer, in the store's place",
   },
-  {
-    file: "services/tokens/token-budget.ts",
-    form: "parse-of-read-variable",
-    reason: "reads the lines of Claude Code's status-line log under ~/.claude (the agent tool's own file, never a store file, never written); a line that does not parse is skipped",
-  },
 ];
 
 export interface StoreIoViolation {
@@ -158,16 +164,71 @@ export function storeIoUses(source: string): { line: number; form: StoreIoForm }
   return found.sort((a, b) => a.line - b.line);
 }
 
+// What cuts text into lines, or walks lines cut elsewhere: a split at a line break, a line reader, a loop
+// cutting at each line break, a walk over something named lines.
+const LINE_CUTS = [
+  /\.split\(\s*(?:(["'`])(?:\\r)?\\n\1|\/(?:[^/\\\n]|\\.)*\\n(?:[^/\\\n]|\\.)*\/[a-z]*)\s*\)/g,
+  /\bcreateInterface\s*\(/g,
+  /\.readLines\s*\(/g,
+  /\bwhile\s*\([^\n]*\bindexOf\(\s*(["'`])\\n\1/g,
+  /\bfor\s*\(\s*(?:const|let|var)\s+[^;\n]*\bof\s+[^\n]*?\b(?:[\w$]*L|l)ines\b/g,
+  /\b(?:[\w$]*L|l)ines(?:\([^()\n]*\))?\s*\.\s*(?:map|flatMap|forEach|filter|find|some|reduce)\s*\(/g,
+  /\b(?:[\w$]*L|l)ines\s*\[/g,
+];
+// `JSON.parse(line)`, `JSON.parse(lines[i])`, `JSON.parse(raw.trim())`: one line's text, by its name.
+const PARSE_OF_NAME = /\bJSON\.parse\s*\(\s*([A-Za-z_$][\w$]*)\s*(?:\[[^\]\n]*\]\s*)?(?:\.trim(?:Start|End)?\(\)\s*)?\)/g;
+const MAP_PARSE = /\.(?:map|flatMap|forEach)\(\s*JSON\.parse\s*\)/g;
+/** How many lines after the cut a parse of its lines is looked for. */
+export const JSONL_LOOP_LINES = 12;
+
+const escapeName = (name: string) => name.replace(/[$]/g, "\\$");
+
+/** Whether `name` is bound between the cut and the parse: declared, assigned, or a parameter of a callback. */
+function boundIn(region: string, name: string): boolean {
+  const n = escapeName(name);
+  return new RegExp(
+    `\\b(?:const|let|var)\\s+(?:${n}\\b|[{[][^}\\]]*\\b${n}\\b)|(?<![\\w$.])${n}\\s*(?:=(?![=>])|=>)|\\((?:[^()]*[\\s,{])?${n}\\s*(?:[,:}][^()]*)?\\)\\s*(?::[^=]*)?=>`,
+  ).test(region);
+}
+
+/** Every hand-written JSON-lines loop in one source text: its lines cut, then parsed one by one. */
+export function jsonlLoopLines(source: string): number[] {
+  const text = withoutComments(source);
+  const found = new Set<number>();
+  for (const pattern of LINE_CUTS) {
+    pattern.lastIndex = 0;
+    for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
+      const start = text.lastIndexOf("\n", m.index) + 1;
+      let end = start;
+      for (let i = 0; i <= JSONL_LOOP_LINES && end >= 0; i++) end = text.indexOf("\n", end + 1);
+      const window = text.slice(start, end < 0 ? text.length : end);
+      const cutAt = m.index - start;
+      PARSE_OF_NAME.lastIndex = 0;
+      MAP_PARSE.lastIndex = 0;
+      let hit = MAP_PARSE.test(window.slice(cutAt));
+      for (let p = PARSE_OF_NAME.exec(window); p && !hit; p = PARSE_OF_NAME.exec(window)) {
+        if (p.index > cutAt && boundIn(window.slice(0, p.index), p[1])) hit = true;
+      }
+      if (hit) found.add(lineAt(text, m.index));
+    }
+  }
+  // One loop is named once, at its first cut: a cut and the walk over its lines a few lines on are the same loop.
+  const lines = [...found].sort((a, b) => a - b);
+  return lines.filter((line, i) => i === 0 || line - lines[i - 1] > JSONL_LOOP_LINES);
+}
+
 export function findStoreIoViolations(root: string, allowed: readonly AllowedUse[] = ALLOWED): StoreIoViolation[] {
   root = resolve(root);
   const violations: StoreIoViolation[] = [];
-  for (const top of SOURCE_ROOTS) {
+  for (const top of JSONL_ROOTS) {
+    const storeRoot = SOURCE_ROOTS.includes(top);
     for (const file of sourceFilesUnder(join(root, top), FIXTURE_DIRS)) {
       const rel = relative(root, file).split(sep).join("/");
       if (STORE_LAYER.includes(rel)) continue;
       const source = readFileSync(file, "utf8");
       const lines = source.split("\n");
-      for (const use of storeIoUses(source)) {
+      const uses = [...(storeRoot ? storeIoUses(source) : []), ...jsonlLoopLines(source).map((line) => ({ line, form: "jsonl-loop" as const }))];
+      for (const use of uses.sort((a, b) => a.line - b.line)) {
         if (allowed.some((a) => a.file === rel && a.form === use.form)) continue;
         violations.push({ file: rel, line: use.line, form: use.form, text: (lines[use.line - 1] ?? "").trim() });
       }
