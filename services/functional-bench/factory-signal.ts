@@ -18,7 +18,7 @@ function latestRun(path: string): { at: string; passed: number; total: number } 
   } catch {
     return null;
   }
-  // A torn line: the one before.
+  // The newest readable run wins; a torn line gives way to the one before.
   return lastJsonlRow(text, (r) => {
     const passed = count(r.passed);
     const total = count(r.total);
