@@ -16,14 +16,28 @@ w.__make = () => {
   document.body.innerHTML = "";
   const posts: any[] = [];
   const held: any[] = [];
+  const lists: any[] = [];
+  const stored: any[] = [];
   const bridge = {
-    listComments: async () => [],
-    postComment: (rec: any) => (posts.push(rec), new Promise((ok, fail) => held.push({ ok, fail, rec }))),
+    // The thread as the box has it; a held list answers when the test says, with what it says.
+    listComments: () => (w.__holdLists ? new Promise((ok) => lists.push(ok)) : Promise.resolve(stored.slice())),
+    postComment: (rec: any) => (
+      posts.push(rec),
+      new Promise((ok, fail) => held.push({ ok: (answer: any) => (stored.push({ ...rec, authorRef: "you", mentions: [], ...answer }), ok(answer)), fail, rec }))
+    ),
   };
-  const section = buildFeedComments("release:r1", bridge, { el: makeEl(document), people: [{ handle: "bo", name: "Bo" }] });
+  const build = () => buildFeedComments("release:r1", bridge, { el: makeEl(document), people: [{ handle: "bo", name: "Bo" }] });
+  const section = build();
   document.body.appendChild(section.root);
   section.open(true);
-  w.__t = { posts, held, section };
+  // What a redraw of the card does: a fresh section for the same item, put where the old one was.
+  const redraw = () => {
+    const next = build();
+    w.__t.section.root.replaceWith(next.root);
+    w.__t.old = w.__t.section.root;
+    w.__t.section = next;
+  };
+  w.__t = { posts, held, lists, section, redraw };
 };
 w.__ready = true;
 `;
@@ -61,6 +75,77 @@ describe("the comment section", () => {
     await page.waitForSelector('.feed-comment[data-comment="c-2"]:not([data-pending]):not([data-unsent])');
     expect(await page.locator(".feed-comment").count()).toBe(2);
     expect(await page.evaluate(() => (window as any).__t.posts.length)).toBe(3);
+  });
+
+  it("keeps an open thread, its draft and its unconfirmed comments through a redraw of the card; the send's outcome lands on the new one", async () => {
+    await page.evaluate(() => (window as any).__make());
+    const input = page.locator(".feed-comments-input");
+    await input.fill("ship it");
+    await input.press("Enter");
+    await input.fill("half a thought");
+    await page.evaluate(() => (window as any).__t.redraw());
+    expect(await page.locator(".feed-comments").count()).toBe(1);
+    expect(await page.locator(".feed-comments-toggle").getAttribute("aria-expanded")).toBe("true");
+    expect(await input.isVisible()).toBe(true);
+    expect(await input.inputValue()).toBe("half a thought");
+    // The owner was typing: the caret is in the new composer.
+    expect(await input.evaluate((n) => n === document.activeElement)).toBe(true);
+    expect(await page.locator(".feed-comments-send").isDisabled()).toBe(false);
+    expect(await page.locator(".feed-comment").count()).toBe(1);
+    expect(await time()).toBe("Sending…");
+    await page.evaluate(() => (window as any).__t.held[0].ok({ id: "c-1", at: new Date().toISOString() }));
+    await page.waitForSelector('.feed-comment[data-comment="c-1"]:not([data-pending])');
+    expect(await page.evaluate(() => (window as any).__t.old.querySelector('[data-comment="c-1"]'))).toBeNull();
+
+    // A send that fails after the redraw reads as unsent on the new section, and its tap there sends it again.
+    await input.fill("second");
+    await input.press("Enter");
+    await page.evaluate(() => (window as any).__t.redraw());
+    await page.evaluate(() => (window as any).__t.held[1].fail(new Error("box down")));
+    await page.waitForSelector(".feed-comment[data-unsent]");
+    expect(await time(1)).toBe("Didn't send — tap to try again");
+    await page.evaluate(() => (window as any).__t.redraw());
+    expect(await time(1)).toBe("Didn't send — tap to try again");
+    await page.locator(".feed-comment[data-unsent]").click();
+    expect(await page.evaluate(() => (window as any).__t.posts.map((p: any) => p.body))).toEqual(["ship it", "second", "second"]);
+    await page.evaluate(() => (window as any).__t.held[2].ok({ id: "c-2", at: new Date().toISOString() }));
+    await page.waitForSelector('.feed-comment[data-comment="c-2"]:not([data-pending]):not([data-unsent])');
+    expect(await page.locator(".feed-comment").evaluateAll((ns) => ns.map((n) => n.getAttribute("data-comment")))).toEqual(["c-1", "c-2"]);
+
+    // Closed, it stays closed through a redraw.
+    await page.locator(".feed-comments-toggle").click();
+    await page.evaluate(() => (window as any).__t.redraw());
+    expect(await page.locator(".feed-comments-toggle").getAttribute("aria-expanded")).toBe("false");
+    expect(await input.isVisible()).toBe(false);
+  });
+
+  it("keeps a comment confirmed while the thread's list was on its way: a list asked before the send does not take it off", async () => {
+    await page.evaluate(() => {
+      (window as any).__holdLists = true;
+      (window as any).__make();
+    });
+    const input = page.locator(".feed-comments-input");
+    await input.fill("ship it");
+    await input.press("Enter");
+    await page.evaluate(() => (window as any).__t.held[0].ok({ id: "c-1", at: new Date().toISOString() }));
+    await page.waitForSelector('.feed-comment[data-comment="c-1"]:not([data-pending])');
+    // The list asked when the thread opened, before the box had the comment.
+    await page.evaluate(() => (window as any).__t.lists[0]([{ id: "c-0", feedItemId: "release:r1", authorRef: "actor:bo", body: "first!", mentions: [], at: new Date().toISOString() }]));
+    await page.waitForSelector('.feed-comment[data-comment="c-0"]');
+    expect(await page.locator(".feed-comment").evaluateAll((ns) => ns.map((n) => n.getAttribute("data-comment")))).toEqual(["c-0", "c-1"]);
+    // Closed and opened: two lists asked; the older answering last is not drawn over the newer.
+    await page.locator(".feed-comments-toggle").click();
+    await page.locator(".feed-comments-toggle").click();
+    await page.locator(".feed-comments-toggle").click();
+    await page.locator(".feed-comments-toggle").click();
+    const stored = (id: string, body: string) => ({ id, feedItemId: "release:r1", authorRef: "actor:bo", body, mentions: [], at: new Date().toISOString() });
+    await page.evaluate(([a, b, c]) => {
+      const { lists } = (window as any).__t;
+      lists[2]([a, b, c]);
+      lists[1]([a]);
+    }, [stored("c-0", "first!"), stored("c-1", "ship it"), stored("c-3", "later")]);
+    await page.waitForSelector('.feed-comment[data-comment="c-3"]');
+    expect(await page.locator(".feed-comment").evaluateAll((ns) => ns.map((n) => n.getAttribute("data-comment")))).toEqual(["c-0", "c-1", "c-3"]);
   });
 
   it("suggests the agent and people after an @ and puts the chosen handle in", async () => {

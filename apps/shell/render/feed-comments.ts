@@ -3,11 +3,15 @@
 // confirms when the main process answers, and stays on screen as "Didn't send
 // — tap to try again" when the send fails, so typed words are never lost.
 // Mentioning the agent shows a whisper line and hands the comment to it (the
-// main process does that, for comments sent from this window only).
+// main process does that, for comments sent from this window only). A card
+// drawn again gets a section that picks up where the last one was (open, the
+// draft, the comments still sending or unsent) from the window's memory of the
+// item, and a send's outcome lands on the section on screen.
 //
 // Window code: nodes come from the injected element builder; bodies are text.
 import type { ElFn } from "../../../components/registry/registry-types";
 import { relativeTime } from "../../../services/time/relative-time";
+import { addView, askList, commentMemory, markSettled, showChange, takeListed, threadOf, type CommentView } from "./feed-comments-memory";
 import { commentAuthor, draftMentionQuery, mentionSegments, mentionSuggestions, mentionsAgent, parseMentions, type Suggestion } from "./feed-comments-pure";
 
 type Rec = Record<string, unknown>;
@@ -129,7 +133,7 @@ export function buildCommentItem(comment: CommentRecord, options: CommentsOption
   ]);
 }
 
-/** The comment section of one card. */
+/** The comment section of one card; drawn again for the same item, it picks up where the last one was. */
 export function buildFeedComments(feedItemId: unknown, bridge: unknown, options: CommentsOptions) {
   const { el } = options;
   const id = text(feedItemId);
@@ -137,8 +141,8 @@ export function buildFeedComments(feedItemId: unknown, bridge: unknown, options:
     const fn = isRec(bridge) ? bridge[name] : undefined;
     return typeof fn === "function" ? (...a: unknown[]) => (fn as (...x: unknown[]) => unknown).apply(bridge, a) : null;
   };
-  let comments: CommentRecord[] = [];
-  let open = false;
+  const memory = commentMemory<CommentRecord>(id);
+  const comments = () => threadOf(memory);
   let span: { start: number; end: number } | null = null;
   let suggestions: Suggestion[] = [];
   let active = -1;
@@ -163,8 +167,9 @@ export function buildFeedComments(feedItemId: unknown, bridge: unknown, options:
   const root = el("div", { class: "feed-comments", "data-feed-item": id }, [el("style", { text: STYLES }), toggle, body]);
 
   const drawCount = () => {
-    count.textContent = comments.length > 0 ? String(comments.length) : "";
-    if (comments.length > 0) toggle.setAttribute("data-counted", "");
+    const n = comments().length;
+    count.textContent = n > 0 ? String(n) : "";
+    if (n > 0) toggle.setAttribute("data-counted", "");
     else toggle.removeAttribute("data-counted");
   };
   const item = (c: CommentRecord) => {
@@ -179,14 +184,15 @@ export function buildFeedComments(feedItemId: unknown, bridge: unknown, options:
     return node;
   };
   const drawThread = () => {
-    thread.replaceChildren(...comments.map(item));
+    thread.replaceChildren(...comments().map(item));
     drawCount();
   };
-  const redrawOne = (c: CommentRecord, oldId = c.id) => {
-    const node = thread.querySelector(`[data-comment="${CSS.escape(oldId)}"]`);
+  const drawOne = (c: CommentRecord, drawnId: string) => {
+    const node = thread.querySelector(`[data-comment="${CSS.escape(drawnId)}"]`);
     if (node) node.replaceWith(item(c));
     else drawThread();
   };
+  const view: CommentView<CommentRecord> = { root, draw: drawThread, drawOne };
 
   const drawSuggestions = () => {
     list.hidden = suggestions.length === 0;
@@ -201,9 +207,13 @@ export function buildFeedComments(feedItemId: unknown, bridge: unknown, options:
       }),
     );
   };
-  const drafting = () => {
+  const drawDraft = () => {
+    memory.draft = input.value;
     send.disabled = input.value.trim() === "";
     agentLine.hidden = !mentionsAgent(input.value);
+  };
+  const drafting = () => {
+    drawDraft();
     const m = draftMentionQuery(input.value, input.selectionStart ?? undefined);
     if (m) {
       span = { start: m.start, end: m.end };
@@ -237,28 +247,30 @@ export function buildFeedComments(feedItemId: unknown, bridge: unknown, options:
     input.focus();
   };
 
+  // The outcome is shown on every section drawn for the item: the card may have been drawn again meanwhile.
   async function deliver(c: CommentRecord): Promise<void> {
     const post = call("postComment");
     if (!post) {
       c.pending = false;
-      redrawOne(c);
+      showChange(memory, (v) => v.drawOne(c, c.id));
       return;
     }
     c.pending = true;
     c.unsent = false;
-    redrawOne(c);
-    const oldId = c.id;
+    showChange(memory, (v) => v.drawOne(c, c.id));
+    const drawnId = c.id;
     try {
       const answer = await post({ feedItemId: c.feedItemId, body: c.body, clientId: c.clientId, ...(options.projectRef ? { projectRef: options.projectRef } : {}) });
       if (isRec(answer) && (answer.ok === false || answer.error)) throw new Error(text(answer.error) || "refused");
       c.pending = false;
       if (isRec(answer) && text(answer.id)) c.id = text(answer.id);
       if (isRec(answer) && text(answer.at)) c.at = text(answer.at);
+      markSettled(c);
     } catch {
       c.pending = false;
       c.unsent = true;
     }
-    redrawOne(c, oldId);
+    showChange(memory, (v) => v.drawOne(c, drawnId));
   }
 
   const submit = (explicit?: string): CommentRecord | null => {
@@ -270,47 +282,54 @@ export function buildFeedComments(feedItemId: unknown, bridge: unknown, options:
     }
     localSeq += 1;
     const echo: CommentRecord = { id: `local-${localSeq}`, feedItemId: id, authorRef: options.selfRef || "you", body: bodyText, mentions: parseMentions(bodyText), at: options.now?.() ?? new Date().toISOString(), pending: true, clientId: newClientId() };
-    comments.push(echo);
-    thread.appendChild(item(echo));
-    drawCount();
+    memory.local.push(echo);
+    showChange(memory, (v) => v.draw());
     void deliver(echo);
     return echo;
   };
 
   const refresh = async (): Promise<CommentRecord[]> => {
     const listComments = call("listComments");
-    if (!listComments) return comments;
+    if (!listComments) return comments();
+    const asked = askList();
     try {
       // A card of a project's box feed names its project: the main process has no copy of that release to find it by.
       const answer = await listComments(options.projectRef ? { feedItemId: id, projectRef: options.projectRef } : id);
-      if (!Array.isArray(answer)) return comments;
-      const stored = answer.filter(isRec) as unknown as CommentRecord[];
-      const ids = new Set(stored.map((c) => c.id));
-      comments = [...stored, ...comments.filter((c) => (c.pending || c.unsent) && !ids.has(c.id))];
-      drawThread();
+      if (!Array.isArray(answer)) return comments();
+      // An answer asked before a send may come after it: the comment confirmed meanwhile stays.
+      if (takeListed(memory, answer.filter(isRec) as unknown as CommentRecord[], asked)) showChange(memory, (v) => v.draw());
     } catch {
       // the list stays as it was
     }
-    return comments;
+    return comments();
   };
 
-  const setOpen = (force?: boolean): boolean => {
-    open = force === undefined ? !open : !!force;
+  const show = (open: boolean) => {
+    memory.open = open;
     body.hidden = !open;
     toggle.setAttribute("aria-expanded", open ? "true" : "false");
+  };
+  const focusInput = () => {
+    try {
+      input.focus();
+    } catch {
+      // no focus on a minimal page
+    }
+  };
+  const setOpen = (force?: boolean): boolean => {
+    const open = force === undefined ? !memory.open : !!force;
+    show(open);
     if (open) {
       void refresh();
-      try {
-        input.focus();
-      } catch {
-        // no focus on a minimal page
-      }
+      focusInput();
     }
-    return open;
+    return memory.open;
   };
 
   toggle.addEventListener("click", () => setOpen());
   input.addEventListener("input", drafting);
+  input.addEventListener("focus", () => (memory.focused = true));
+  input.addEventListener("blur", () => (memory.focused = input.isConnected ? false : memory.focused));
   input.addEventListener("keydown", (e) => {
     if (suggestions.length > 0) {
       if (e.key === "ArrowDown" || e.key === "ArrowUp") {
@@ -336,9 +355,24 @@ export function buildFeedComments(feedItemId: unknown, bridge: unknown, options:
     }
   });
   send.addEventListener("click", () => submit());
-  drawCount();
+
+  // Where the last section of this item was: open or closed, the draft, the thread with this window's own comments.
+  input.value = memory.draft;
+  drawDraft();
+  drawThread();
+  addView(memory, view);
+  if (memory.open) {
+    show(true);
+    void refresh();
+    // The owner was typing in it: the caret follows into the new section once it is on the page.
+    if (memory.focused)
+      queueMicrotask(() => {
+        const doc = root.ownerDocument;
+        if (root.isConnected && (!doc.activeElement || doc.activeElement === doc.body)) focusInput();
+      });
+  }
 
   return { root, open: setOpen, submit, refresh, get comments() {
-    return comments;
+    return comments();
   } };
 }
