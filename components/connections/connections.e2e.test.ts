@@ -61,7 +61,7 @@ describe("the Connections tab", () => {
     const page = await win.newPage();
     const row = (title: string) => page.locator(".glist-row", { hasText: title }).first();
     const rowText = (title: string) => row(title).innerText().catch(() => "");
-    await onSurface(page, "connections", () => page.getByText("read connectors").first().isVisible(), async () => (await rowText("Linear")).includes("Key looks invalid"), "the verified rows", 60_000);
+    await onSurface(page, "connections", () => page.getByText("read connectors").first().isVisible(), async () => (await rowText("Linear")).includes("Key looks invalid") && (await rowText("PostHog")).includes("Connected"), "the verified rows", 60_000);
     expect(await rowText("PostHog")).toContain("Connected");
     expect(await rowText("Linear")).toContain("Key looks invalid or revoked — check it in Settings");
     expect(await rowText("Figma")).toContain("Checking…");

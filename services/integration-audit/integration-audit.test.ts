@@ -47,5 +47,6 @@ describe("the integration readiness audit", () => {
     expect(report.missing).toEqual(["nobody.handles.this"]);
     expect(report.byReadiness.unmounted.map((s) => s.id)).toEqual(["ghost"]);
     expect(report.registeredVerbs).toContain("decision.answer");
-  });
+    // The audit loads the window's whole registry: on a busy machine that outlasts the default limit.
+  }, 120_000);
 });

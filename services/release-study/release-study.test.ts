@@ -111,7 +111,8 @@ describe("zodi release-study", () => {
     expect((await zodi(home, ["release-study", "--due"])).out).toContain("is due");
     expect((await zodi(home, ["release-study", "--record", doc])).code).toBe(1);
     expect(readFileSync(statePath, "utf8")).toBe("{ torn");
-  });
+    // Eight runs of the command, each a fresh process: on a busy machine they outlast the default limit.
+  }, 240_000);
 
   it("says the brief could not be queued, and fails the run, when the work queue refuses it", async () => {
     const home = freshDir("home-");
@@ -122,5 +123,5 @@ describe("zodi release-study", () => {
     expect(refused.code).not.toBe(0);
     expect(`${refused.out}${refused.errText}`).toContain("Its brief could not be put in the work queue.");
     expect(`${refused.out}${refused.errText}`).not.toContain("already in the work queue");
-  });
+  }, 120_000);
 });

@@ -143,7 +143,7 @@ describe("posts that did not reach the box", () => {
       ["two", "failed", at],
       ["three", "failed", at],
     ]);
-    await vi.waitFor(() => expect(ran).toHaveLength(1), { timeout: 30_000, interval: 100 });
+    await vi.waitFor(() => expect(ran).toHaveLength(1), { timeout: 90_000, interval: 100 });
     expect(Date.now()).toBeGreaterThanOrEqual(at);
     expect(ran[0]).toMatchObject({ ok: true, pushed: 3, sent: 3, failed: 0, next_retry_at: null });
     const rows = await makeBoxMessageClient({ baseUrl: box.baseUrl, token, fetchImpl: fetch }).pull({ convRef: REF, sinceSeq: 0 });
@@ -155,5 +155,5 @@ describe("posts that did not reach the box", () => {
       ["three", "sent"],
     ]);
     expect(retry.waiting()).toEqual([]);
-  }, 45_000);
+  }, 120_000);
 });

@@ -169,7 +169,11 @@ describe("the project's call", () => {
     await select(page, other);
     await until(page, onPage, "the other project's page");
     await page.locator('#pane-body .project-head [data-action="call"]').click();
-    await until(page, `document.querySelector("#pane-body .project-calls-note")?.textContent === "Couldn't join the call — not_a_member"`, "the refusal's reason");
+    await until(page, `document.querySelector("#pane-body .project-calls-note")?.textContent === "Couldn't join the call — not_a_member"`, "the refusal's reason").catch(async (e: Error) => {
+      // Say what the page showed instead, so a miss names its cause.
+      const shown = await evaluate<string>(page, `(document.querySelector("#pane-body .project-calls-note")?.textContent ?? "(no note)") + " | mode " + window.__rightPane.activeMode()`).catch(() => "(page gone)");
+      throw new Error(`${e.message}\nthe page showed: ${shown}`);
+    });
     expect(await evaluate(page, `document.body.textContent.includes("aren't available")`)).toBe(false);
   }, 240_000);
 });
