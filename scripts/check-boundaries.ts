@@ -41,7 +41,7 @@ export const PLATFORM_FREE = [
   "apps/shell/nav-gates.ts",
   "apps/shell/chrome-surfaces.ts",
   "apps/shell/live-surfaces.ts",
-  "apps/shell/asset-url.ts",
+  "components/ui/asset-url.ts",
   "services/icons/lucide-icon.ts",
   "services/throughput/spec-gate.ts",
   "services/throughput/supervision.ts",

@@ -2,7 +2,7 @@
 // the tab, holding the home screen (the gear and the avatar the previews
 // wire) or a preview screen.
 import type { ElFn } from "../shell/render/pane/el";
-import { ensureStyleOnce } from "../shell/render/ui/style-once";
+import { ensureStyleOnce } from "../../components/ui/style-once";
 
 type IconFn = (name: string, options?: { size?: number }) => Node;
 

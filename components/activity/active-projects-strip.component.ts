@@ -6,7 +6,7 @@
 //
 // Window code: nodes from the injected primitives; texts from data are plain.
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry/registry-types";
-import { ensureStyleOnce } from "../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../ui/style-once";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

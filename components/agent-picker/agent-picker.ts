@@ -5,9 +5,9 @@
 //
 // Window code: nodes come from the injected builder, texts from data are plain
 // text, and nothing happens on import.
-import { resolveContextMenuPosition } from "../../apps/shell/render/menu-position-pure";
+import { resolveContextMenuPosition } from "../ui/menu-position-pure";
 import { buildAgentPickerSpec, type AgentPickerRow, type AgentPickerSpec } from "./agent-picker-pure";
-import { ensureStyleOnce } from "../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../ui/style-once";
 
 export const SEARCH_PLACEHOLDER = "Search agents";
 export const SEARCH_LABEL = "Search agents";

@@ -9,7 +9,7 @@ import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry/reg
 import { makeVerbKit, NO_ANSWER, isRec, type Rec } from "../registry/verb-kit";
 import { permissionsOf, storeProvenanceOf } from "../../services/apps/page-lines-pure";
 import { storePillLabel, CLAIMED_LABEL, COMMUNITY_LABEL } from "../../services/apps/trust-tiers-pure";
-import { ensureStyleOnce } from "../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../ui/style-once";
 import { tileTintVar } from "../../apps/shell/render/pane/tile";
 import { createListingsLoader } from "../../services/apps/store-rows-pure";
 import { glyphFillOf, glyphGradientCoords, tileGeom } from "./store-glyph-pure";

@@ -7,7 +7,7 @@
 //
 // Window code: nodes from the injected `el`; texts from data are plain.
 import type { ElFn, RendererPrims, SurfaceRegistry } from "../registry/registry-types";
-import { ensureStyleOnce } from "../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../ui/style-once";
 import { actionSender, isRec, makeVerbKit, trimmed } from "../registry/verb-kit";
 import { buildIconSavePlan, composeStudioIcon, defaultStateMessage, encodeIconSelection, ICON_STUDIO_SAVE_VERB, legibilityChecklist, type IconSelection } from "../../services/design/icon-studio-pure";
 import { ICON_PREVIEW_KIND, ICON_STUDIO_KIND, PREVIEW_SIZES } from "./icon-specs-pure";

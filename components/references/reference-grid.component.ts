@@ -4,8 +4,8 @@
 //
 // Window code: nodes from the injected `el`; texts from data are plain.
 import type { RendererPrims, SurfaceRegistry } from "../registry/registry-types";
-import { ensureStyleOnce } from "../../apps/shell/render/ui/style-once";
-import { assetUrl } from "../../apps/shell/asset-url";
+import { ensureStyleOnce } from "../ui/style-once";
+import { assetUrl } from "../ui/asset-url";
 import { drawableEmoji } from "../../apps/home/app-icons";
 import { appBadgeRef, REFERENCE_GRID_KIND, toTile, type ReferenceTile } from "./references-spec-pure";
 

@@ -7,7 +7,7 @@
 // Window code: nodes are built with the injected `el`; nothing runs on import.
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
 import { NO_ANSWER, isRec, makeVerbKit, text, trimmed, type Rec } from "./verb-kit";
-import { ensureStyleOnce } from "../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../ui/style-once";
 import { cellEditOptions, routingTableGrid, type CellOption } from "../../services/router/router-view-pure";
 
 export const ROUTING_GRID_KIND = "routing_grid";

@@ -8,7 +8,7 @@
 // Window code: elements come from the injected primitives; texts from data are
 // plain text; pictures are the web or inline addresses the surface resolved.
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry/registry-types";
-import { ensureStyleOnce } from "../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../ui/style-once";
 import { buildFeedComments } from "../../apps/shell/render/feed-comments";
 
 type Rec = Record<string, unknown>;

@@ -3,7 +3,7 @@
 //
 // Window code: nodes from the injected `el`; texts from data are plain.
 import type { RendererPrims, SurfaceRegistry } from "../registry/registry-types";
-import { ensureStyleOnce } from "../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../ui/style-once";
 import { GRID_KIND } from "./screenshots-spec-pure";
 
 type Rec = Record<string, unknown>;

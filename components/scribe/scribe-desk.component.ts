@@ -4,7 +4,7 @@
 //
 // Window code: nodes from the injected `el`; every text from data is plain text.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry/registry-types";
-import { ensureStyleOnce } from "../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../ui/style-once";
 import { carryTyping, INPUT_ID_ATTR, INPUT_REF_ATTR } from "../registry/components/text-input";
 import { COMPOSER_KIND, FEED_KIND } from "./scribe-desk-pure";
 

@@ -6,7 +6,7 @@
 // as plain text; nothing happens on import.
 import type { ElFn } from "../registry/registry";
 import { safeStr, toNum } from "../../services/safe-coerce/safe-coerce";
-import { ensureStyleOnce } from "../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../ui/style-once";
 import { BADGE_MAX, DEFAULT_GLYPH, GLYPH_SIZE, PLACEHOLDER_VALUE } from "./statusbar-constants";
 import type { ClickTarget } from "./types";
 

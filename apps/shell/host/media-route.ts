@@ -19,9 +19,9 @@ import {
   mediaContentType,
   plainFileName,
   type MediaKind,
-} from "./media-pure";
+} from "../../../components/ui/media-pure";
 
-export * from "./media-pure";
+export * from "../../../components/ui/media-pure";
 
 /** Folder names of the pictures in the home store. */
 export const AVATARS_DIR_NAME = "avatars";

@@ -1,7 +1,7 @@
 // The window's `mediaUrl` request: a short-lived signed address of a picture
 // in the home store, made by the host that serves it. Anything that is not a
 // plain picture name of a known kind, or not there, answers no address.
-import { baseNameOf, mediaRef } from "../host/media-pure";
+import { baseNameOf, mediaRef } from "../../../components/ui/media-pure";
 import { guarded, requestChannel } from "./request-guard";
 
 export interface MediaHost {

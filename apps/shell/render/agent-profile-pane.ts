@@ -19,8 +19,8 @@ import {
   type TeachingCard,
 } from "../../../services/agent-profiles/agent-profiles";
 import type { ElFn } from "../../../components/registry/registry-types";
-import { brandAssetUrl } from "./brand-assets";
-import { ensureStyleOnce } from "./ui/style-once";
+import { brandAssetUrl } from "../../../components/ui/brand-assets";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 
 type Rec = Record<string, unknown>;
 type IconFn = (name: string, options?: { size?: number }) => Node;

@@ -10,8 +10,8 @@ import { drawableEmoji, isEmojiAssetRef } from "../../home/app-icons";
 import { SECTION_LABELS, sectionForApp, type SectionKey } from "../../../services/apps/home-sections-pure";
 import { sortIcons } from "../../home/catalog";
 import { hasLucideIcon } from "../../../services/icons/lucide-icon";
-import { carriedBrandAsset } from "./brand-assets";
-import { ensureStyleOnce } from "./ui/style-once";
+import { carriedBrandAsset } from "../../../components/ui/brand-assets";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { iconArt as tileArt, tileArtStyle } from "../../../services/design/app-icon-art-pure";
 
 type Rec = Record<string, unknown>;

@@ -12,7 +12,7 @@
 import type { ElFn } from "../../../components/registry/registry";
 import { BROWSER_HOME, MOBILE_VIEWPORT_WIDTH, DEFAULT_BROWSER_IS_MOBILE, browserDeviceLabel, loadErrorMessage, validateAgentBrowserUrl } from "../../../services/browser/browser-mobile";
 import { frameableAddress, FRAME_SANDBOX } from "./preview-pane";
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

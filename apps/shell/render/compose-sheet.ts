@@ -23,7 +23,7 @@ import {
   type ProjectSuggestion,
   type Row,
 } from "./compose-sheet-pure";
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 
 export { looksLikeEmail, looksLikePhone };
 

@@ -5,7 +5,7 @@
 // plain text; nothing here throws into the page.
 //
 // Window code: the document, the bridge and the pane's opener are handed in; nothing happens on import.
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 
 export const CONTEXT_CARD_ID = "context-suggestion";
 const STYLE_ID = "zodi-context-suggestion-css";

@@ -3,7 +3,7 @@
 // the main process is set as plain text.
 //
 // Window code: the bridge comes in as a parameter.
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);

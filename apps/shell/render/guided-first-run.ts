@@ -12,7 +12,7 @@ import { FIRST_RUN_FLOW } from "../../../components/guided-flow/first-run-flow-p
 import { firstRunPreviewSpec } from "../../../components/guided-flow/preview-rail-pure";
 import { firstProjectNextActions, FOCUS_AGENT_ACTION, OPEN_APP_STORE_ACTION, OPEN_WEBSITES_ACTION } from "../../../components/guided-flow/next-actions-pure";
 import { makeBusyButton, type BusyButtonHandle } from "./ui/kit";
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 
 export const OVERLAY_ID = "guided-first-run";
 export const GUIDED_STYLE_ID = "zodi-guided-first-run-styles";

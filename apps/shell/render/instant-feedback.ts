@@ -5,7 +5,7 @@
 // Window code: nodes are built through the injected element builder (the
 // page's by default); nothing happens on import.
 import { el as pageEl, type ElFn } from "./pane/el";
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 
 export const INSTANT_TEXT = Object.freeze({
   working: "Working…",

@@ -5,7 +5,7 @@
 // reads on; no data means no dots.
 //
 // Window code: the page and the bridge are handed in; nothing happens on import.
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { computeHeaderLiveState, liveCallChip, participantInitials, shouldShowProjectPresenceCue, type LiveDescriptor } from "../../../services/voice/live-cues-pure";
 import { mergeSelfLiveOccupancy, type OccupancyMap } from "../../../services/voice/live-occupancy-pure";
 import { createOccupancyPoller, type OccupancyPoller } from "../../../services/voice/occupancy-pure";

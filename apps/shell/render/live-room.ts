@@ -5,7 +5,7 @@
 // switch off the mount builds nothing.
 //
 // Window code: the page and the bridge are handed in; nothing happens on import.
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { createVoiceSession, INTENT, STATE, type RoomCtor, type VoiceRoom, type VoiceSession } from "./voice-session";
 import { HEADER_LIVE_KIND, computeHeaderLiveState, roomChatPanelMode } from "../../../services/voice/live-cues-pure";
 import type { OccupancyMap } from "../../../services/voice/live-occupancy-pure";

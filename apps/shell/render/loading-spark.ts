@@ -6,7 +6,7 @@
 // Window code: nodes are built through the injected builders (the page's by
 // default); nothing happens on import.
 import { el as pageEl, type ElFn } from "./pane/el";
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 
 export type SparkSize = "sm" | "md" | "lg";
 

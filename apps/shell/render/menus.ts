@@ -16,10 +16,10 @@ import {
   type MenuCommand,
 } from "../command-menu";
 import { resolveZividerBridge } from "./bridge-contract";
-import { resolveContextMenuPosition } from "./menu-position-pure";
+import { resolveContextMenuPosition } from "../../../components/ui/menu-position-pure";
 import { lucideIcon as defaultLucideIcon } from "../../../services/icons/lucide-icon";
 import { runCommand as defaultRunCommand, commandContext } from "../renderer/commands";
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 
 /** The wait after the last keystroke before the content search runs. */
 export const SEARCH_DEBOUNCE_MS = 150;

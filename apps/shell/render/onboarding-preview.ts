@@ -18,7 +18,7 @@ import { resumeScreen, type SignupProgress } from "../../../services/onboarding/
 import { minorAgeThreshold } from "../../../services/family/age-pure";
 import { canAdvance, ONBOARDING_TEXT } from "../../../components/onboarding/onboarding-copy-pure";
 import { lucideIcon } from "../../../services/icons/lucide-icon";
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { ONBOARDING_SCREEN_DEFS, type ElBuilder, type OverlayState, type ScreenContext } from "./onboarding-screens";
 
 type Rec = Record<string, unknown>;

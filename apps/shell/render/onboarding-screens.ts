@@ -22,7 +22,7 @@ import {
 } from "../../../components/onboarding/onboarding-copy-pure";
 import { GOOGLE_CONNECT_HIDDEN } from "../../../components/guided-flow/google-connect-flag-pure";
 import { lucideIcon } from "../../../services/icons/lucide-icon";
-import { brandAssetUrl, ZODI_WORDMARK_REF } from "./brand-assets";
+import { brandAssetUrl, ZODI_WORDMARK_REF } from "../../../components/ui/brand-assets";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

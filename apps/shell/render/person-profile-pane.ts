@@ -7,8 +7,8 @@
 // plain text; nothing runs on import.
 import type { ElFn } from "../../../components/registry/registry";
 import { personProfileModel, type PersonProfile } from "../../../services/messaging/person-detail-pure";
-import { safeLink } from "./pane/safe-link-pure";
-import { ensureStyleOnce } from "./ui/style-once";
+import { safeLink } from "../../../components/ui/safe-link-pure";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

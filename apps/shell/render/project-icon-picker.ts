@@ -3,7 +3,7 @@
 // in the anchor and the operation that stores the choice.
 //
 // Window code: no platform calls beyond the page; nothing happens on import.
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 
 export const PROJECT_ICON_EMOJI: readonly string[] = Object.freeze([
   "📖", "⚾", "🎉", "🚀", "🍳", "🌙", "📚", "🌱", "🎵", "🎬",

@@ -13,8 +13,8 @@ import { callDurationLabel } from "../../../services/messaging/call-log-pure";
 
 export { callDurationLabel };
 import { drawReleaseList, RELEASE_CARDS_KIND } from "./project-feed";
-import { safeLink } from "./pane/safe-link-pure";
-import { ensureStyleOnce } from "./ui/style-once";
+import { safeLink } from "../../../components/ui/safe-link-pure";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { machineWords, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 
 type Rec = Record<string, unknown>;

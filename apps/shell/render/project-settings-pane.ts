@@ -7,7 +7,7 @@
 // the host only through the bridge methods `renameProject` and `revealInFinder`.
 // Names from data are set as plain text.
 import type { ElFn } from "../../../components/registry/registry";
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { machineWords, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 
 export const PANE_TITLE = "Project settings";

@@ -15,7 +15,7 @@ import { pinGroupConvRef } from "./left-nav/row-helpers-pure";
 import { createThreadView } from "./center/thread-view";
 import { makeEl } from "./pane/el";
 import { buildRendererPrims, buildRendererRegistry } from "./pane/prims";
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { RIGHT_CHAT_ID } from "./window-shell";
 import { createPanelAudio, type AudioDescriptor, type PanelAudioDeps } from "./right-chat-audio";
 import { INVITE_TEXT, openInvitePicker } from "./right-chat-invites";

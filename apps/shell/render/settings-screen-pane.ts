@@ -1,7 +1,7 @@
 // The settings screen as one pane: the owner's account, the look, and the
 // coding agents with whether each is connected. The phone previews draw it.
 import type { ElFn } from "./pane/el";
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 
 type Rec = Record<string, unknown>;
 type IconFn = (name: string, options?: { size?: number }) => Node;

@@ -5,7 +5,7 @@
 // here throws into the page.
 //
 // Window code: the document and the bridge are handed in; nothing happens on import.
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 
 export const STORE_NOTICES_ID = "store-notices";
 export const STORE_NOTICE_CLASS = "zodi-store-notice";

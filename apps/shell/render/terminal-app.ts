@@ -9,7 +9,7 @@
 import type { ElFn } from "../../../components/registry/registry";
 import { renderDesktopOnlyTerminalCard } from "./center-terminal-gate";
 import { PANE_BODY_ID } from "./boot-skeleton";
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { APP_TERMINAL_ID, APP_TERMINAL_KIND } from "../terminal-app-session-pure";
 import type { TerminalHandle, TermKind } from "./term/term-factory";
 

@@ -24,7 +24,7 @@ import {
   type GridInputs,
 } from "./grid-columns-pure";
 import { allWorlds } from "../../environments/theme-world-pure";
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { chordText, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 

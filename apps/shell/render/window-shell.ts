@@ -34,7 +34,7 @@ import {
   setDockRailHidden,
   setPanelHidden,
 } from "./window-frame";
-import { ensureStyleOnce } from "./ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { installSettingsShortcut } from "../renderer/settings-modal";
 import { setCommandApps } from "../renderer/commands";
 import { HOME_SURFACE_ID, makePaneDriver, openLinkInPane } from "../renderer/pane-driver";

@@ -11,7 +11,7 @@ import { applyColumns as applyGridColumns } from "../render/window-frame";
 import { allWorlds, createWorldStore, isWorldId, worldById, type ThemeWorld } from "../../environments/theme-world-pure";
 import { HOOKS } from "../../../components/registry/verb-kit";
 import type { TerminalTheme } from "../../../services/theme/palettes-pure";
-import { baseNameOf } from "../host/media-pure";
+import { baseNameOf } from "../../../components/ui/media-pure";
 import { resolveEnvironment as resolvePack, type ResolvedEnvironment } from "../../../services/environment/environments-pure";
 import { rememberBackgroundId, resolveBackgroundGradient, storedBackgroundId } from "../../../services/design/backgrounds-pure";
 

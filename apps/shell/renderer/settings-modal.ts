@@ -6,7 +6,7 @@
 //
 // Window code: the bridge is the only way out; every text from data is plain text.
 import { makeEl } from "../render/pane/el";
-import { ensureStyleOnce } from "../render/ui/style-once";
+import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { createWorldStore, worldById } from "../../environments/theme-world-pure";
 import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { installCommand } from "./commands";

@@ -10,7 +10,7 @@ import { LAUNCH_CLIS, LAUNCH_CLI_IDS, normalizeCli } from "../../../services/cli
 import { BACKUP_GENERIC_LABEL, KEYBOARD_SHORTCUT_ROWS, humanBackupDate } from "./settings-panes-pure";
 import { allWorlds, createWorldStore } from "../../environments/theme-world-pure";
 import { WALLPAPER_GALLERY, buildWallpaperPickerSpec } from "../../../services/design/wallpaper-pure";
-import { MEDIA_SRC_REUSE_MS, makeMediaSrc, type MediaSrc } from "../render/pane/media-src";
+import { MEDIA_SRC_REUSE_MS, makeMediaSrc, type MediaSrc } from "../../../components/ui/media-src";
 import { WALLPAPER_CURRENT_KEY, WALLPAPER_SLUG_KEY, chooseEnvironment, pageFrameOf, type Frame } from "./frame";
 import { APPEARANCE_MODES, prefersDarkScheme, resolveModeToPaletteId } from "../../../services/theme/appearance-modes-pure";
 import { updateCheckResultEvent } from "../../../services/updater/check-result-pure";

@@ -5,7 +5,7 @@
 // Window code: nodes are built with the injected primitives; nothing runs on import.
 import type { RendererPrims, SurfaceRegistry } from "../registry-types";
 import type { Rec } from "../verb-kit";
-import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../../ui/style-once";
 import { agentsTimelineRows, TIMELINE_TEXT } from "./agents-timeline-pure";
 
 export const AGENTS_TIMELINE_KIND = "agents_timeline";

@@ -5,7 +5,7 @@
 // Window code: the element maker and the list come through the primitives bag.
 import type { RendererPrims, SurfaceRegistry } from "../registry-types";
 import { isRec, text, type Rec } from "../verb-kit";
-import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../../ui/style-once";
 
 export const CALENDAR_KINDS = Object.freeze({ month: "calendar_month", agenda: "calendar_agenda" });
 export const AGENDA_HEADER = "Coming up";

@@ -7,7 +7,7 @@
 // Window code: nodes are built with the injected `el`; nothing runs on import.
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { NO_ANSWER, actionSender, makeVerbKit, type ActionSend } from "../verb-kit";
-import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../../ui/style-once";
 import { categorizeFlow, placementLabel, scribeAck } from "../../../services/scribe/flow-placement-pure";
 import {
   CONTENT_KINDS,

@@ -9,7 +9,7 @@
 // drawer bodies; nothing runs on import.
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { isRec, text, trimmed, type Rec, iconOf } from "../verb-kit";
-import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../../ui/style-once";
 import { messagesDrawer as conversationDrawer } from "../messages-family";
 import { statusDrawer as statusLineDrawer } from "../status-drawer";
 

@@ -6,7 +6,7 @@
 // Window code: nodes are built with the injected primitives; nothing runs on import.
 import type { RendererPrims, SurfaceRegistry } from "../registry-types";
 import { isRec, text, type Rec } from "../verb-kit";
-import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../../ui/style-once";
 
 export const GRAPH_VIEW_KINDS = Object.freeze(["table", "node_graph"] as const);
 export const GRAPH_VIEW_TEXT = Object.freeze({

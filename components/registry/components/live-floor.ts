@@ -7,7 +7,7 @@
 // Window code: nodes are built with the injected primitives; nothing runs on import.
 import type { RendererPrims, SurfaceRegistry } from "../registry-types";
 import { isRec, trimmed, type Rec } from "../verb-kit";
-import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../../ui/style-once";
 
 export const LIVE_FLOOR_KIND = "live_floor";
 /** The attribute holding an elapsed label's start, epoch milliseconds. */

@@ -9,8 +9,8 @@
 // Window code: nodes are built with the injected primitives; nothing runs on import.
 import type { ElFn, RendererPrims, SurfaceRegistry } from "../registry-types";
 import { isRec, text, trimmed, type Rec } from "../verb-kit";
-import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
-import { mediaRef } from "../../../apps/shell/host/media-pure";
+import { ensureStyleOnce } from "../../ui/style-once";
+import { mediaRef } from "../../ui/media-pure";
 import { AVATAR_COLORS } from "../../../services/contacts/contacts-constants";
 
 export const CONTACTS_KIND = "contacts";

@@ -10,9 +10,9 @@
 // drawer bodies; nothing runs on import.
 import type { Drawer, ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { actionSender, isRec, trimmed, type Rec, iconOf } from "../verb-kit";
-import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
-import { safeLink } from "../../../apps/shell/render/pane/safe-link-pure";
-import { baseNameOf } from "../../../apps/shell/host/media-pure";
+import { ensureStyleOnce } from "../../ui/style-once";
+import { safeLink } from "../../ui/safe-link-pure";
+import { baseNameOf } from "../../ui/media-pure";
 
 export const TIMELINE_FEED_KINDS = Object.freeze(["release_feed", "section_list", "release_card"] as const);
 

@@ -9,7 +9,7 @@ import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../regist
 import { actionSender, iconOf, isRec, text, trimmed, type ActionSend, type Rec } from "../verb-kit";
 import { drawSpec, type Drafts } from "../board-family";
 import { ELAPSED_SINCE_ATTR, formatElapsed } from "../components/live-floor";
-import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../../ui/style-once";
 import { relativeTimeLabel } from "../../../services/chat-sessions/chat-list-pure";
 import { buildDashboardTiles, groupShippedByTime, isStuckCard, type Tile } from "../../../services/task-board/dashboard";
 import { specFrom } from "./tab-kit";

@@ -4,7 +4,7 @@
 //
 // Window code: every text from data is set as plain text; nothing runs on import.
 import type { RendererPrims, SurfaceRegistry } from "../registry-types";
-import { ensureStyleOnce } from "../../../apps/shell/render/ui/style-once";
+import { ensureStyleOnce } from "../../ui/style-once";
 import { componentsOf, envelopeMessage, isEnvelope, specFrom, text, type Rec } from "./tab-kit";
 
 export const MISSION_CONTROL_TAB_ID = "mission-control";

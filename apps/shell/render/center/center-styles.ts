@@ -1,5 +1,5 @@
 // The center column's style sheet, added to the page once.
-import { ensureStyleOnce } from "../ui/style-once";
+import { ensureStyleOnce } from "../../../../components/ui/style-once";
 
 export const CENTER_STYLE_ID = "zodi-center-styles";
 

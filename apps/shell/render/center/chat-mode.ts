@@ -14,7 +14,7 @@ import { isSurfaceEnabled } from "../../../../services/surface-flags/surface-fla
 import { PANE_BODY_ID } from "../boot-skeleton";
 import { makeEl } from "../pane/el";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
-import { ensureStyleOnce } from "../ui/style-once";
+import { ensureStyleOnce } from "../../../../components/ui/style-once";
 import { CHAT_LAYOUT_CLASS, RIGHT_CHAT_ID, type RightPane } from "../window-shell";
 import { projectDefaultTab } from "../project-page";
 import { createRightChatPanel, type RightChatPanel } from "../right-chat";

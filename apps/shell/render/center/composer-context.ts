@@ -11,7 +11,7 @@ import {
   type AgentDraft,
   type DraftComposerState,
 } from "../../../../services/messaging/draft-composer-pure";
-import { ensureStyleOnce } from "../ui/style-once";
+import { ensureStyleOnce } from "../../../../components/ui/style-once";
 import { COMPOSER_CSS, COMPOSER_STYLE_ID } from "./composer-styles";
 
 /** The saved tab draft of the composer, cleared by a send. */

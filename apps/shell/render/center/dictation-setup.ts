@@ -7,7 +7,7 @@ import { makeDictation, type LiveStatus } from "./dictation";
 import { makeTtsAudioBubble, PLAYBACK_TEXT, type TtsSource } from "./playback";
 import { printableWords } from "./dictation-draft";
 import { TIP_LABEL_ATTR } from "../../../../services/shell/hover-tooltip";
-import { ensureStyleOnce } from "../ui/style-once";
+import { ensureStyleOnce } from "../../../../components/ui/style-once";
 
 type Rec = Record<string, any>;
 type IconFn = (name: string, options?: { size?: number; stroke?: unknown; doc?: Document }) => Element;

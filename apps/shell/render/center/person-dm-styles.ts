@@ -1,5 +1,5 @@
 // The person thread's style sheet, added once per page.
-import { ensureStyleOnce } from "../ui/style-once";
+import { ensureStyleOnce } from "../../../../components/ui/style-once";
 
 export const PERSON_DM_FLASH = "person-dm-row-flash";
 export const PERSON_DM_STYLE_ID = "zodi-person-dm-styles";

@@ -6,7 +6,7 @@
 // own encoder's, holding numbers only.
 import { formatTooltip } from "../../../../services/shell/hover-tooltip";
 import { qrToSvg } from "../../../../services/qr/qr-pure";
-import { assetUrl } from "../../asset-url";
+import { assetUrl } from "../../../../components/ui/asset-url";
 import { closeContextMenus } from "../menus";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { isRec, quietly, str } from "./nav-context";

@@ -25,7 +25,7 @@ import { isSurfaceEnabled } from "../../../../services/surface-flags/surface-fla
 import { makeRowActions, type RowActions } from "./row-actions";
 import { applyActiveSelection, fitAgentLabels, refreshConvoBar, setActiveProject } from "./selection";
 import { UNDO_TIMEOUT_MS, UNDO_TOAST_CSS } from "./undo-toast";
-import { ensureStyleOnce } from "../ui/style-once";
+import { ensureStyleOnce } from "../../../../components/ui/style-once";
 
 export const NAV_TEXT = Object.freeze({
   composeUnavailable: "Compose isn't available right now.",

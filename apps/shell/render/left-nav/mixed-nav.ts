@@ -21,7 +21,7 @@ import { applyActiveSelection, mountAgentHeaderHost, swapFavicon } from "./selec
 import { chromeTile } from "./tiles";
 import { composeDoorButton } from "./compose-door";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
-import { ensureStyleOnce } from "../ui/style-once";
+import { ensureStyleOnce } from "../../../../components/ui/style-once";
 import { MIXED_NAV_CSS, MIXED_NAV_STYLE_ID } from "./mixed-nav-css";
 
 export const MIXED_TEXT = Object.freeze({

@@ -5,7 +5,7 @@
 // marks of the chat rows.
 //
 // Window code: texts are set as plain text; nothing happens on import.
-import { assetUrl } from "../../asset-url";
+import { assetUrl } from "../../../../components/ui/asset-url";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { readableInkOn } from "../ui/readable-ink-pure";
 import { BRAND_WORDMARK } from "../bridge-contract";

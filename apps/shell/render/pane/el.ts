@@ -5,7 +5,7 @@
 //
 // Window code: the document is handed in; nothing runs on import.
 import type { ElFn } from "../../../../components/registry/registry";
-import { ensureStyleOnce } from "../ui/style-once";
+import { ensureStyleOnce } from "../../../../components/ui/style-once";
 
 export type { ElFn };
 

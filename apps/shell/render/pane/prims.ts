@@ -13,7 +13,7 @@ import { providerBadgeNode, rowActionsNode } from "../ui/row-primitives";
 import { makeEl } from "./el";
 import { answerInChatButton, drawList, groupedList, mailAttachmentThumb, toListRow, wireAnswerButton, wireRowAffordances, type ListDeps } from "./list";
 import { showMessageBox } from "./hooks";
-import { makeMediaSrc } from "./media-src";
+import { makeMediaSrc } from "../../../../components/ui/media-src";
 import { unknownDrawer } from "./generic";
 
 type Rec = Record<string, unknown>;

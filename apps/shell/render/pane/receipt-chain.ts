@@ -6,7 +6,7 @@
 // Window code: the document, the bridge and the pane manager are handed in;
 // every text from data is set as plain text.
 import { ensurePaneStyles, makeEl } from "./el";
-import { ensureStyleOnce } from "../ui/style-once";
+import { ensureStyleOnce } from "../../../../components/ui/style-once";
 
 export const RECEIPT_CHAIN_HOOK = "__zodiOpenReceipt";
 export const RECEIPT_CHAIN_ID = "pane-receipt-chain";

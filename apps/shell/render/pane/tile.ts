@@ -5,7 +5,7 @@
 // Window code: the element builder and the icon builder are handed in.
 import type { ElFn } from "../../../../components/registry/registry-types";
 import { drawableEmoji } from "../../../home/app-icons";
-import { carriedBrandAsset } from "../brand-assets";
+import { carriedBrandAsset } from "../../../../components/ui/brand-assets";
 import { iconArt, tileBackground } from "../../../../services/design/app-icon-art-pure";
 
 /** The art of one app tile; every field is optional, the tint is "sand" when missing. */

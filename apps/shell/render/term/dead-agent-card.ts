@@ -2,7 +2,7 @@
 // and what can be done (restart, retry, switch to Claude). Every button takes
 // the card down first. Text from the main process is set as plain text.
 import { OPEN_USAGE_FOCUS_MS } from "./term-constants";
-import { ensureStyleOnce } from "../ui/style-once";
+import { ensureStyleOnce } from "../../../../components/ui/style-once";
 
 export const DEFAULT_CARD_TITLE = "The agent stopped.";
 export const DEFAULT_CARD_MESSAGE = "It stopped unexpectedly.";

@@ -6,7 +6,7 @@
 // text; nothing here throws into the page.
 //
 // Window code: the bridge's terminal group is the only way out.
-import { ensureStyleOnce } from "../ui/style-once";
+import { ensureStyleOnce } from "../../../../components/ui/style-once";
 
 export const IDENTITY_BAR_CLASS = "zodi-identity-bar";
 const BAR_STYLE_ID = "zodi-identity-bar-css";

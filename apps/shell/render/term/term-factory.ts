@@ -43,7 +43,7 @@ import {
   TERMINAL_SCROLLBACK,
   XTERM_STYLE_ID,
 } from "./term-constants";
-import { ensureStyleOnce } from "../ui/style-once";
+import { ensureStyleOnce } from "../../../../components/ui/style-once";
 import type {
   AddonCtor,
   Disposable,

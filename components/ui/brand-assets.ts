@@ -3,7 +3,7 @@
 // need a route of its own, while a data address loads the same in the desktop
 // window and the browser host. A reference the table does not carry is
 // resolved against the shell's folder as usual.
-import { assetUrl } from "../asset-url";
+import { assetUrl } from "./asset-url";
 
 export const ZODI_WORDMARK_REF = "brand/zodi-wordmark.svg";
 

@@ -4,7 +4,7 @@
 // name is never asked for and gets no address.
 //
 // Window code: the bridge is handed in; nothing runs on import.
-import { MEDIA_TTL_MS, mediaRef, type MediaKind } from "../../host/media-pure";
+import { MEDIA_TTL_MS, mediaRef, type MediaKind } from "./media-pure";
 
 export type MediaSrc = (ref: { kind: MediaKind; name: string }) => Promise<string | null>;
 
