@@ -9,7 +9,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { startHost } from "../apps/shell/host/host";
-import { bridgeChannel } from "../apps/shell/render/bridge-contract";
+import { bridgeChannel } from "../apps/shell/common/bridge/bridge-contract";
 import { BOOT_READS } from "../apps/shell/renderer/boot-batch";
 import { DEFAULT_SURFACE_FLAGS } from "../services/surface-flags/surface-flags-pure";
 import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { startHost } from "../apps/shell/host/host";
-import { bridgeChannel } from "../apps/shell/render/bridge-contract";
+import { bridgeChannel } from "../apps/shell/common/bridge/bridge-contract";
 import { BOOT_READS } from "../apps/shell/renderer/boot-batch";
 import { setupWizardSurfaceSpec } from "../components/setup/setup-wizard-surface-pure";
 import { sized, limited, withLimit } from "./timing";

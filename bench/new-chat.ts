@@ -9,7 +9,7 @@ import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host
 import { startMain, type RunningMain } from "../apps/shell/main/index";
 import { makeTmux } from "../services/terminal/tmux-runner";
 import { WebSocket } from "ws";
-import { bridgeChannel } from "../apps/shell/render/bridge-contract";
+import { bridgeChannel } from "../apps/shell/common/bridge/bridge-contract";
 import { BOOT_READS } from "../apps/shell/renderer/boot-batch";
 import { loadProjects } from "../services/projects/shell-projects";
 import { sized, timeAsync, withLimit } from "./timing";

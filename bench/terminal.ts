@@ -7,7 +7,7 @@ import { spawn as spawnPty } from "node-pty";
 import { WebSocket } from "ws";
 import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host";
 import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
-import { decodeStreamFrame, makeStreamDecoders } from "../apps/shell/render/stream-frame";
+import { decodeStreamFrame, makeStreamDecoders } from "../apps/shell/common/bridge/stream-frame";
 import { makeTmux } from "../services/terminal/tmux-runner";
 import { sized, withLimit } from "./timing";
 

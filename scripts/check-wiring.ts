@@ -115,7 +115,7 @@ export async function mainProcessWiring(options: { root?: string; timeoutMs?: nu
 /** Everything the check compares, read from this checkout. */
 export async function collectWiring(options: { root?: string } = {}): Promise<WiringInputs> {
   const [{ bridgeChannels }, surfaces, { discoverSurfaces }, { discoverApps }, zodi, loops, heartbeat, study] = await Promise.all([
-    import("../apps/shell/render/bridge-contract"),
+    import("../apps/shell/common/bridge/bridge-contract"),
     import("../apps/shell/surfaces"),
     import("../components/surfaces/discover"),
     import("../apps/registry/registry"),

@@ -1,6 +1,6 @@
 // The window request channel as tests drive it: every handler registered on a
 // recording host, and an asking window that records what it is sent.
-import { bridgeChannel } from "../apps/shell/render/bridge-contract";
+import { bridgeChannel } from "../apps/shell/common/bridge/bridge-contract";
 import { registerChannel, type ChannelDeps, type ChannelHost } from "../apps/shell/main/channel";
 
 const noSurfaces = { buildSurfaces: async () => ({}), buildSurfacesDeferred: async () => undefined, buildSurfaceById: async () => null };

@@ -13,7 +13,7 @@ import { listenLoopback } from "../../services/http/listen-loopback";
 import { BODY_READ_ERRORS, readBodyDraining } from "../../services/zodi-sync/read-body";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { bridgeChannel, BRAND_WORDMARK } from "../shell/render/bridge-contract";
+import { bridgeChannel, BRAND_WORDMARK } from "../shell/common/bridge/bridge-contract";
 import { toWire } from "../shell/render/bridge-install";
 import { bundlePageCode } from "../shell/host/page-bundle";
 import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "../shell/host/favicon";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { validateZividerBridge } from "../shell/render/bridge-contract";
+import { validateZividerBridge } from "../shell/common/bridge/bridge-contract";
 import { DEFAULT_SURFACE_FLAGS } from "../../services/surface-flags/surface-flags-pure";
 import { DEFAULT_DARK_PALETTE, DEFAULT_PALETTE } from "../../services/theme/palettes-pure";
 import { WORLD_STORAGE_KEY } from "../environments/theme-world-pure";

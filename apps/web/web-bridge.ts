@@ -15,7 +15,7 @@ import {
   ZIVIDER_BRIDGE_EVENTS,
   ZIVIDER_BRIDGE_TERMINAL,
   bridgeMethodSpec,
-} from "../shell/render/bridge-contract";
+} from "../shell/common/bridge/bridge-contract";
 import { packArgs } from "../shell/render/bridge-install";
 import { paletteToCssVars } from "../shell/renderer/frame";
 import { worldById } from "../environments/theme-world-pure";

@@ -5,7 +5,7 @@
 // socket after one that dropped).
 //
 // Window code: the page's WebSocket is handed in; nothing runs on import.
-import { TOKEN_PROTOCOL_PREFIX } from "../shell/render/bridge/host-protocol";
+import { TOKEN_PROTOCOL_PREFIX } from "../shell/common/bridge/host-protocol";
 import { TERMINAL_KEY_META, TERMINAL_PATH, TERMINAL_PROTOCOL } from "./terminal-wire";
 
 type Rec = Record<string, unknown>;

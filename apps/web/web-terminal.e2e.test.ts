@@ -14,7 +14,7 @@ import { fakeAgentPath } from "../../test/fake-agents";
 import { makeRepo } from "../../test/git";
 import { waitFor } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
-import { TOKEN_PROTOCOL_PREFIX } from "../shell/render/bridge/host-protocol";
+import { TOKEN_PROTOCOL_PREFIX } from "../shell/common/bridge/host-protocol";
 import { sessionName } from "../../services/terminal/tmux-resolve";
 import { registrySlugFor } from "../../services/projects/project-registry";
 import { TERMINAL_KEY_FILE, TERMINAL_TEXT } from "../shell/main/web-terminal";

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir, testHome, writeTree } from "../../test/helpers";
-import { bridgeChannel } from "../../apps/shell/render/bridge-contract";
+import { bridgeChannel } from "../../apps/shell/common/bridge/bridge-contract";
 import { registerChannel, type ChannelHost } from "../../apps/shell/main/channel";
 import { _configureSink } from "../../apps/shell/main/failure-sink";
 import { DISCLOSURE_TEXTS } from "../agents/spawn-disclosure-pure";

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { fakeAgentPath, makeFakeAgent } from "../../test/fake-agents";
-import { bridgeChannel } from "../../apps/shell/render/bridge-contract";
+import { bridgeChannel } from "../../apps/shell/common/bridge/bridge-contract";
 import { registerChannel, type ChannelHost } from "../../apps/shell/main/channel";
 import { _configureSink } from "../../apps/shell/main/failure-sink";
 import { getDefaultAgent } from "../cli-apps/agent-default";

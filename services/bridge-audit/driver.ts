@@ -28,7 +28,7 @@ function sourcesUnder(dir: string, out: { file: string; text: string }[], root: 
 export async function bridgeAudit(o: { root?: string; dirs?: readonly string[] } = {}) {
   const root = o.root ?? ROOT;
   const { buildBridge } = await import("../../apps/shell/render/bridge/bridge-object");
-  const { ZIVIDER_BRIDGE_DATA_METHODS } = await import("../../apps/shell/render/bridge-contract");
+  const { ZIVIDER_BRIDGE_DATA_METHODS } = await import("../../apps/shell/common/bridge/bridge-contract");
   // A client that never connects: building the object sends nothing.
   const idle = { invoke: async () => undefined, send: () => false, listen: () => () => {}, onClose: () => {}, isClosed: () => true };
   const published = parseBridgeKeys(buildBridge(idle));

@@ -31,7 +31,7 @@ describe("what a saved file means", () => {
     ["apps/shell/render/pane/el.ts", "renderer"],
     ["apps/shell/renderer/boot.ts", "renderer"],
     ["components/registry/core-verbs.ts", "renderer"],
-    ["apps/shell/render/bridge-contract.ts", "main"],
+    ["apps/shell/common/bridge/bridge-contract.ts", "main"],
     ["apps/shell/main/index.ts", "main"],
     ["services/backup/backup.ts", "main"],
     ["components/surfaces/help.surface.ts", "main"],

@@ -3,7 +3,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { bridgeChannel } from "../../apps/shell/render/bridge-contract";
+import { bridgeChannel } from "../../apps/shell/common/bridge/bridge-contract";
 import { registerChannel, type ChannelHost, type WinLike } from "../../apps/shell/main/channel";
 import { normalizeViewMode, otherViewMode, serializeViewMode } from "./view-mode-pure";
 import { loadViewMode, saveViewMode, setViewModeRequest, viewModePath } from "./view-mode";

@@ -3,7 +3,7 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bundlePageCode } from "./page-bundle";
-import { BRAND_WORDMARK } from "../render/bridge-contract";
+import { BRAND_WORDMARK } from "../common/bridge/bridge-contract";
 import { BRAND_SVGS } from "../../../components/ui/brand-assets";
 import { faviconPng } from "./favicon";
 import { BRIDGE_SCRIPT_PATH, PAGE_SCRIPT_PATH, SOCKET_PATH } from "./host-constants";

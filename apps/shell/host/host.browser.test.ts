@@ -10,7 +10,7 @@ import { TOKEN_STORAGE_KEY } from "../render/bridge-install";
 import { startHost, type StartedHost, type Win } from "./host";
 
 const CHROMIUM = "/usr/bin/chromium";
-const CONTRACT_MODULE = resolve(__dirname, "../render/bridge-contract.ts");
+const CONTRACT_MODULE = resolve(__dirname, "../common/bridge/bridge-contract.ts");
 
 let browser: Browser;
 let host: StartedHost;

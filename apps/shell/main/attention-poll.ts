@@ -16,7 +16,7 @@ import { shouldNotify } from "../../../services/notifications/notify-decision-pu
 import { specFor } from "../../../services/notifications/sounds-pure";
 import type { SystemNotice } from "../../../services/notifications/aimed-host";
 import { isTestMode } from "../../../services/test-mode/test-mode";
-import { BRIDGE_CONTRACT } from "../render/bridge-contract";
+import { BRIDGE_CONTRACT } from "../common/bridge/bridge-contract";
 
 type Env = Record<string, string | undefined>;
 

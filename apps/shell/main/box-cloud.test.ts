@@ -22,7 +22,7 @@ import {
 import { BOX_ENV_FILE_NAME, PRODUCTION_BOX_BASE_URL, writeActiveMember } from "../../../services/zodi-client/active-member";
 import { mintLocalSession } from "../../../services/auth/local-session";
 import { CLOUD_REAUTH_TEXT } from "../../../services/identity/cloud-reauth";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { OPAQUE_IDS_SETTING } from "../../../services/zodi-sync/box-file-store";
 import { createSyncCore } from "../../../services/zodi-sync/sync-core";
 import { hasUpdateHealthRecords } from "../../../services/zodi-sync/store/update-health-store";

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { makeCenterHandlers } from "./center-handlers";
 import { DUDOZU_CHAT_SOURCE, HOME_PROJECT, registerCaptureChannels } from "./capture-handlers";
 import { _configureSink } from "./failure-sink";

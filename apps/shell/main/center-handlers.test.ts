@@ -9,7 +9,7 @@ import { makeRepo } from "../../../test/git";
 import { freshDir } from "../../../test/helpers";
 import { getDefaultAgent } from "../../../services/cli-apps/agent-default";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { addRegistryRow, configPathFor, readRegistryRows, REGISTRY_FILE_NAME } from "../../../services/projects/project-registry";
 import { reloadShellProjects } from "../../../services/projects/shell-projects";
 import { isOpaqueProjectId } from "../../../services/projects/cloud-ids";

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { eventLog, type EventLog } from "../../../test/event-log";
 import { freshDir } from "../../../test/helpers";

@@ -2,7 +2,7 @@
 // and the one a new window reads it from, on a temporary store.
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { registerChannel, type ChannelHost, type WinLike } from "./channel";
 import { _configureSink } from "./failure-sink";
 

@@ -5,7 +5,7 @@ import { freshDir } from "../../../test/helpers";
 import { defaultGraphPath, loadGraph, mutateGraph } from "../../../services/graph-store";
 import { makeBoxMessageClient } from "../../../services/messaging/box-message-client";
 import { aimedNotificationHost, type SystemNotice } from "../../../services/notifications/aimed-host";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { postPersonMessage } from "../messaging/messaging";
 import { keptUnreadSummary } from "../messaging/kept-thread-surfaces";
 import { makeSurfaceHandlers } from "../messaging/surface-handlers";

@@ -5,7 +5,7 @@
 // the background is told to the window and notified the same way, unread.
 // A broken or offline thread never stops the realtime delivery. The window
 // makes a conversation hot when it opens its thread.
-import { BRIDGE_CONTRACT } from "../render/bridge-contract";
+import { BRIDGE_CONTRACT } from "../common/bridge/bridge-contract";
 import { isError } from "../../../kernel/errors";
 import { defaultGraphPath, mutateGraphAsync } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";

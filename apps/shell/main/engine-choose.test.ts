@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { freshDir } from "../../../test/helpers";
 import { makeFakeAgent } from "../../../test/fake-agents";
 import { resetCliPresence } from "../../../services/agents/cli-availability";

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { channelRig } from "../../../test/channel-rig";
 import { freshDir } from "../../../test/helpers";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { HOME_VISIBILITY_FILE_NAME } from "../../../services/apps/home-visibility";
 import { registerHomeVisibilityChannels } from "./home-visibility-handlers";
 

@@ -7,7 +7,7 @@ import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { CHAT_DB_ENV } from "../../../services/imessage/imessage-constants";
 import { makeMessagesDb } from "../../../test/messages-db";
 import { freshDir } from "../../../test/helpers";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { _configureSink } from "./failure-sink";
 import { registerIMessageChannels, type IMessageHandlerDeps } from "./imessage-handlers";
 

@@ -92,7 +92,7 @@ import { AGENT_MAIL_SURFACE_ID } from "../../../components/agent-mail/agent-mail
 import { build as buildAgentMailSurface } from "../../../components/surfaces/agent-mail.surface";
 import { SESSION_OUTPUT_FORMAT, chatDisplayName, sessionOutputAt, startIdleChatCloser } from "./idle-chat-closer";
 import { deliver, unreadCount } from "../../../services/notifications/notification-center";
-import { BRIDGE_CONTRACT } from "../render/bridge-contract";
+import { BRIDGE_CONTRACT } from "../common/bridge/bridge-contract";
 import { build as buildNotificationChannels } from "../../../components/surfaces/notification-channels.surface";
 import { build as buildNotificationCenter } from "../../../components/surfaces/notification-center.surface";
 import { makeChatActivityTracker } from "../../../services/shell/chat-activity";

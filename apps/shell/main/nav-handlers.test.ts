@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { putRecord } from "../../../services/conversation-identity/identity-record";

@@ -4,7 +4,7 @@
 // before it is stored. Nothing secret is ever in the payload.
 import * as nodeFs from "node:fs";
 import { tmpdir } from "node:os";
-import { BRIDGE_CONTRACT } from "../render/bridge-contract";
+import { BRIDGE_CONTRACT } from "../common/bridge/bridge-contract";
 import { currentActor, getProfile, setProfile, type ProfileOptions } from "../../../services/identity/profile";
 import { processAvatarToTempFile, setProfileAvatar, type ImageCodec } from "../../../services/identity/profile-avatar";
 import { pushProfile as defaultPushProfile } from "../../../services/identity/cloud-profile";

@@ -9,7 +9,7 @@ import { makeRepo } from "../../../test/git";
 import { pngOf } from "../../../services/projects/png-fixtures";
 import { RENAME_MESSAGES, setProjectIconFromImage } from "../../../services/projects/project-profile";
 import { readRegistryRows } from "../../../services/projects/project-registry";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { projectArtwork } from "../rail-nav-pure";
 import { registerChannel, type ChannelHost } from "./channel";
 import { projectIconDataUrl } from "./nav-handlers";

@@ -1,7 +1,7 @@
 // The two pieces every request registration of the main process shares: the
 // channel of a contracted bridge method, and a handler that answers its
 // failure value instead of throwing into the window.
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { captureException, SOURCES } from "./failure-sink";
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));

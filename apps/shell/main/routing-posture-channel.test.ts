@@ -2,7 +2,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { registerChannel, type ChannelHost, type WinLike } from "./channel";
 import { _configureSink } from "./failure-sink";
 

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { freshDir } from "../../../test/helpers";
 import { makeFakeTools } from "../../../test/fake-outside-tools";
 import { GITHUB_APP_ID, GITHUB_CREATE_REPO_KEY, VERCEL_APP_ID, VERCEL_CREATE_PROJECT_KEY } from "../../../services/automations/builtin-apps";

@@ -10,7 +10,7 @@ import { resetCliPresence, type ExecFileFn } from "../../../services/agents/cli-
 import { writeEngineChoice } from "../../../services/setup-wizard/engine-choice";
 import { configPathFor, readRegistryRows, REGISTRY_FILE_NAME } from "../../../services/projects/project-registry";
 import { findTmuxBinary } from "../../../services/terminal/tmux-runner";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { registerChannel, type WinLike } from "./channel";
 import { ADD_PROJECT_DIALOG_TITLE, PROJECT_REGISTERED_EVENT, type FolderDialogAnswer } from "./center-handlers";
 import { _configureSink } from "./failure-sink";

@@ -15,7 +15,7 @@ import { SKILL_INSTALL_MESSAGES, SKILL_SOURCE_ENV, skillFilesDigest } from "../.
 import { RUN_CODES } from "../../../services/skills/playbook-runner";
 import { freshDir } from "../../../test/helpers";
 import { createFakeHost } from "../host/fake-host";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { registerSkillHandlers, SKILL_CHANNELS, type SkillHandlerDeps } from "./skill-handlers";
 
 type Env = Record<string, string | undefined>;

@@ -37,7 +37,7 @@ import type { ProjectGraph } from "../../../services/project-graph";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { realClock } from "../../../services/time/clock";
-import { BRIDGE_CONTRACT } from "../render/bridge-contract";
+import { BRIDGE_CONTRACT } from "../common/bridge/bridge-contract";
 import { loadProjects as loadShellProjects } from "../../../services/projects/shell-projects";
 import { SOURCES, captureException } from "./failure-sink";
 import { registerInboxHandlers } from "./inbox-handlers";

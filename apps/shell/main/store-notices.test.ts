@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readJson } from "../../../services/durable-store";
 import { captureException } from "../../../services/exceptions/exceptions";
 import { freshDir } from "../../../test/helpers";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { STORE_NOTICE_EVENT, STORE_NOTICE_MAX, dismissStoreNotice, listStoreNotices, registerStoreNotices } from "./store-notices";
 
 function home() {

@@ -8,7 +8,7 @@ import { CORRUPT_DIR_NAME, onKeptCopy, readJsonState, type KeptCopy } from "../.
 import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
-import { BRIDGE_CONTRACT, bridgeChannel } from "../render/bridge-contract";
+import { BRIDGE_CONTRACT, bridgeChannel } from "../common/bridge/bridge-contract";
 import { SOURCES, captureException } from "./failure-sink";
 
 type Env = Record<string, string | undefined>;

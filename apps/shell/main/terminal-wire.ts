@@ -1,6 +1,6 @@
 // The terminal wire's names and readings: the window's request channels and
 // the events sent back, and how a request's loose fields are read.
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { TERM_KINDS, type TermKind } from "./terminal-types";
 
 export const UNKNOWN_CWD = "(unknown)";

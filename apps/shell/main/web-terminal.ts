@@ -16,7 +16,7 @@ import { WebSocketServer, WebSocket, type RawData } from "ws";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { safeCwd } from "../../../services/shell/safe-cwd";
 import { logName } from "../../../services/exceptions/log-name-pure";
-import { TOKEN_PROTOCOL_PREFIX } from "../render/bridge/host-protocol";
+import { TOKEN_PROTOCOL_PREFIX } from "../common/bridge/host-protocol";
 import { defaultSpawnPty, type PtyProcess, type SpawnPty } from "./terminal-pty-spawn";
 import { defaultTmux, tmuxHasSessionAsync, type Tmux } from "../../../services/terminal/tmux-runner";
 import { sessionTarget } from "../../../services/terminal/tmux-resolve";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bridgeChannel } from "../render/bridge-contract";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { registerWorkChannels, repoRootForStop, stopAgentRequest } from "./work-handlers";
 
 const primary = "/code/app";

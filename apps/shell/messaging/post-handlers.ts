@@ -5,7 +5,7 @@
 import { boxEnvOverlay } from "../../../services/messaging/box-env";
 import { messageTransportSettings, resolveMessageTransport } from "../../../services/messaging/message-sync-driver";
 import { captureException } from "../main/failure-sink";
-import { BRIDGE_CONTRACT } from "../render/bridge-contract";
+import { BRIDGE_CONTRACT } from "../common/bridge/bridge-contract";
 import { guarded, requestChannel } from "../main/request-guard";
 import { currentActor } from "../../../services/identity/actor";
 import { otherMemberOf, senderOfMember } from "../../../services/messaging/box-members-pure";

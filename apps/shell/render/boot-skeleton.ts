@@ -2,7 +2,7 @@
 // skeleton itself), and the page's first words before any script of ours ran.
 //
 // Window code: the page is handed in.
-import { BRAND_WORDMARK } from "./bridge-contract";
+import { BRAND_WORDMARK } from "../common/bridge/bridge-contract";
 
 export const SKELETON_MESSAGE = "Loading your workspace...";
 export const SKELETON_SURFACE_ID = "boot";

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { validateZividerBridge } from "./bridge-contract";
+import { validateZividerBridge } from "../common/bridge/bridge-contract";
 import {
   DISCONNECTED_ERROR,
   NOT_PLAIN_ERROR,

@@ -14,12 +14,12 @@
 import { installBridge, type Bridge } from "./bridge/bridge-object";
 import type { BridgeClient } from "./bridge/bridge-client";
 import { socketTransport, type SocketLike } from "./bridge/socket-transport";
-import { socketProtocols } from "./bridge/host-protocol";
+import { socketProtocols } from "../common/bridge/host-protocol";
 import { installHostPage } from "./bridge/host-page";
 import { followFragmentTokens, takeHostToken } from "./bridge/host-token";
 
-export type { PageMessage, HostMessage, WireCheck } from "./bridge/bridge-wire";
-export { DISCONNECTED_ERROR, NOT_PLAIN_ERROR, TOO_LARGE_ERROR, failure, toWire } from "./bridge/bridge-wire";
+export type { PageMessage, HostMessage, WireCheck } from "../common/bridge/bridge-wire";
+export { DISCONNECTED_ERROR, NOT_PLAIN_ERROR, TOO_LARGE_ERROR, failure, toWire } from "../common/bridge/bridge-wire";
 export {
   MAX_SOCKET_MESSAGE_BYTES,
   SOCKET_PROTOCOL,
@@ -33,7 +33,7 @@ export {
   HOST_PREFIX,
   HOST_SENDS,
   HOST_EVENTS,
-} from "./bridge/host-protocol";
+} from "../common/bridge/host-protocol";
 export type { BridgeTransport, SocketLike } from "./bridge/socket-transport";
 export { overByteLimit, socketTransport } from "./bridge/socket-transport";
 export type { Listener, BridgeClient } from "./bridge/bridge-client";

@@ -11,7 +11,7 @@
 // Its parts live under center/: the words, the style sheet, the contract, the
 // regions, the panes, the calm states and the shell drawer; this one builds
 // the column from them and wires its neighbours.
-import { brandLabel, brandWindowTitle, supportsTerminalStream } from "./bridge-contract";
+import { brandLabel, brandWindowTitle, supportsTerminalStream } from "../common/bridge/bridge-contract";
 import { hasLucideIcon, lucideIcon } from "../../../services/icons/lucide-icon";
 import { createCliAppTerms } from "../../../services/shell/cli-app-terms";
 import { PANE_BODY_ID } from "./boot-skeleton";

@@ -3,7 +3,7 @@
 // the desktop app, and an inert handle of the full shape so every later call
 // (refit, focus, restart, subscribe) is harmless without a check at the call
 // site. Builds page nodes only when called; no effect on import.
-import { supportsTerminalStream } from "./bridge-contract";
+import { supportsTerminalStream } from "../common/bridge/bridge-contract";
 
 export const DESKTOP_ONLY_CLASS = "terminal-desktop-only";
 export const DESKTOP_ONLY_GLYPH = "⌘";

@@ -3,7 +3,7 @@
 // threads, the projects, the context project and the host's compose requests.
 //
 // Window code: the bridge is the only way out.
-import { brandLabel } from "./bridge-contract";
+import { brandLabel } from "../common/bridge/bridge-contract";
 import { openComposeSheet, type ComposeConversation, type ComposeSheetHandle } from "./compose-sheet";
 import type { PersonSuggestion, ProjectSuggestion } from "./compose-sheet-pure";
 import { isRemoteConversation } from "./center/person-dm-thread-pure";

@@ -15,7 +15,7 @@ import {
   type ContentResultRow,
   type MenuCommand,
 } from "../command-menu";
-import { resolveZividerBridge } from "./bridge-contract";
+import { resolveZividerBridge } from "../common/bridge/bridge-contract";
 import { resolveContextMenuPosition } from "../../../components/ui/menu-position-pure";
 import { lucideIcon as defaultLucideIcon } from "../../../services/icons/lucide-icon";
 import { runCommand as defaultRunCommand, commandContext } from "../renderer/commands";

@@ -3,7 +3,7 @@
 // While the dock rail is hidden (the simple view's blank rest) the bar carries
 // the rail's way to every app, so the apps are never out of sight.
 import type { PaneState, RightPaneManager } from "./right-pane-manager";
-import { brandLabel } from "./bridge-contract";
+import { brandLabel } from "../common/bridge/bridge-contract";
 import { CHAT_TOGGLE_ID, syncChatToggle } from "./window-frame";
 import { toggleChatHidden } from "./window-controls";
 import { isRec, quietly, str, type Rec } from "./right-pane-guards";

@@ -3,7 +3,7 @@
 // Notes editors and Thoughts; and the in-pane browser beside them.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../../../components/registry/registry";
 import { makeEl } from "./pane/el";
-import { supportsTerminalStream } from "./bridge-contract";
+import { supportsTerminalStream } from "../common/bridge/bridge-contract";
 import { makeTerminalHost, TERMINAL_SURFACE_ID, type MakeTerm } from "./terminal-app";
 import { buildPaneSkeletonSpec } from "./pane-load-state";
 import { renderGeneric } from "./pane/generic";

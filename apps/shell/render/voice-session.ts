@@ -16,7 +16,7 @@ import {
   type EffectName,
   type VoiceRoom,
 } from "../../../services/voice/voice-room-pure";
-import { resolveZividerBridge } from "./bridge-contract";
+import { resolveZividerBridge } from "../common/bridge/bridge-contract";
 import { BROWSER_SCREEN_CAPTURE } from "../../../services/voice/display-media-policy";
 
 export { EFFECT, EVENT, INTENT, STATE };

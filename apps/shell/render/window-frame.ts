@@ -6,7 +6,7 @@
 // the owner dragged the two column borders to.
 //
 // Window code: the page is handed in; nothing happens on import.
-import { BRAND_WORDMARK } from "./bridge-contract";
+import { BRAND_WORDMARK } from "../common/bridge/bridge-contract";
 import { bootLoadingNode } from "./boot-skeleton";
 import {
   DEFAULT_DOCK_W,

@@ -5,7 +5,7 @@
 //
 // Window code: every step that touches the page, the storage or the bridge is
 // guarded by itself, and nothing is thrown to the caller. Nothing happens on import.
-import { BRAND_WORDMARK, resolveZividerBridge } from "../render/bridge-contract";
+import { BRAND_WORDMARK, resolveZividerBridge } from "../common/bridge/bridge-contract";
 import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { applyColumns as applyGridColumns } from "../render/window-frame";
 import { allWorlds, createWorldStore, isWorldId, worldById, type ThemeWorld } from "../../environments/theme-world-pure";

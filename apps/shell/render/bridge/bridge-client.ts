@@ -1,4 +1,4 @@
-import { DISCONNECTED_ERROR, NOT_PLAIN_ERROR, TOO_LARGE_ERROR, failure, toWire } from "./bridge-wire";
+import { DISCONNECTED_ERROR, NOT_PLAIN_ERROR, TOO_LARGE_ERROR, failure, toWire } from "../../common/bridge/bridge-wire";
 import type { BridgeTransport } from "./socket-transport";
 
 // Client.

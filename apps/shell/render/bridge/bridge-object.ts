@@ -1,5 +1,5 @@
-import { BRIDGE_CONTRACT, BRIDGE_GLOBAL_NAMES, TERM_GROUP, bridgeChannel, type BridgeMethodSpec } from "../bridge-contract";
-import { DISCONNECTED_ERROR, failure, isPlainRecord } from "./bridge-wire";
+import { BRIDGE_CONTRACT, BRIDGE_GLOBAL_NAMES, TERM_GROUP, bridgeChannel, type BridgeMethodSpec } from "../../common/bridge/bridge-contract";
+import { DISCONNECTED_ERROR, failure, isPlainRecord } from "../../common/bridge/bridge-wire";
 import { createBridgeClient, type BridgeClient, type Listener } from "./bridge-client";
 import type { BridgeTransport } from "./socket-transport";
 

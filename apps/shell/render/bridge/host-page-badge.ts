@@ -1,6 +1,6 @@
-import { BRAND_WORDMARK } from "../bridge-contract";
+import { BRAND_WORDMARK } from "../../common/bridge/bridge-contract";
 import type { BridgeClient } from "./bridge-client";
-import { HOST_EVENTS } from "./host-protocol";
+import { HOST_EVENTS } from "../../common/bridge/host-protocol";
 import { recordOf, textOf } from "./host-page-payload";
 
 // The dock badge is shown in the tab title, in front of whatever title the page sets.

@@ -1,7 +1,7 @@
 // The host's dialogs drawn as modals in the page: a question with its
 // buttons, or a path typed where a native picker would be.
 import type { BridgeClient } from "./bridge-client";
-import { HOST_EVENTS, HOST_SENDS } from "./host-protocol";
+import { HOST_EVENTS, HOST_SENDS } from "../../common/bridge/host-protocol";
 import { recordOf, textOf } from "./host-page-payload";
 
 const DIALOG_STYLE = {

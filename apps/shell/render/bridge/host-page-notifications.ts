@@ -1,7 +1,7 @@
 // A host notification shows as the browser's own where the tab may, else as
 // a toast in the page; a click on either is reported back.
 import type { BridgeClient } from "./bridge-client";
-import { HOST_EVENTS, HOST_SENDS } from "./host-protocol";
+import { HOST_EVENTS, HOST_SENDS } from "../../common/bridge/host-protocol";
 import { recordOf, textOf } from "./host-page-payload";
 
 export function installNotifications(win: Window, client: BridgeClient, send: (channel: string, payload?: unknown) => void) {

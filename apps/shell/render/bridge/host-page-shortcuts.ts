@@ -1,5 +1,5 @@
 import type { BridgeClient } from "./bridge-client";
-import { HOST_EVENTS, HOST_SENDS } from "./host-protocol";
+import { HOST_EVENTS, HOST_SENDS } from "../../common/bridge/host-protocol";
 import { recordOf, textOf } from "./host-page-payload";
 
 interface Accelerator {

@@ -3,7 +3,7 @@
 // tab title and page-level shortcuts. Browser-only; the host tests drive it in
 // a real browser.
 import type { BridgeClient } from "./bridge-client";
-import { HOST_EVENTS, HOST_PAGE_TEXTS, HOST_SENDS, RENDERER_ERROR_CHANNEL } from "./host-protocol";
+import { HOST_EVENTS, HOST_PAGE_TEXTS, HOST_SENDS, RENDERER_ERROR_CHANNEL } from "../../common/bridge/host-protocol";
 import { recordOf, textOf } from "./host-page-payload";
 import { showBanner } from "./host-page-banner";
 import { installBadge } from "./host-page-badge";

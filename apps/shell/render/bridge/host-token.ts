@@ -1,4 +1,4 @@
-import { TOKEN_FRAGMENT_KEY, TOKEN_SHAPE, TOKEN_STORAGE_KEY } from "./host-protocol";
+import { TOKEN_FRAGMENT_KEY, TOKEN_SHAPE, TOKEN_STORAGE_KEY } from "../../common/bridge/host-protocol";
 
 // The page's credential.
 

@@ -1,6 +1,6 @@
-import { decodeStreamFrame, makeStreamDecoders } from "../stream-frame";
-import { MAX_SOCKET_MESSAGE_BYTES } from "./host-protocol";
-import { TOO_LARGE_ERROR, isPlainRecord, type HostMessage, type PageMessage } from "./bridge-wire";
+import { decodeStreamFrame, makeStreamDecoders } from "../../common/bridge/stream-frame";
+import { MAX_SOCKET_MESSAGE_BYTES } from "../../common/bridge/host-protocol";
+import { TOO_LARGE_ERROR, isPlainRecord, type HostMessage, type PageMessage } from "../../common/bridge/bridge-wire";
 
 // Transport.
 

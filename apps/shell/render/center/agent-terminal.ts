@@ -10,7 +10,7 @@
 import { LAUNCH_CLIS, LAUNCH_CLI_IDS, normalizeCli, type LaunchCliId } from "../../../../services/cli-apps/launch-clis-pure";
 import { switchMenuEngines } from "../../../../services/conversation-identity/conversation-identity-pure";
 import { planAgentSwitch } from "../../../../services/shell/switch-plan";
-import { supportsTerminalStream } from "../bridge-contract";
+import { supportsTerminalStream } from "../../common/bridge/bridge-contract";
 import { noLiveTerminalHandle, renderDesktopOnlyTerminalCard } from "../center-terminal-gate";
 import type { MenuItem } from "../menus";
 import { makeDeadAgentCard, type DeadAgentPayload } from "../term/dead-agent-card";

@@ -5,7 +5,7 @@
 //
 // Window code: the page, the bridge and every neighbour are handed in and read
 // at call time; nothing happens on import.
-import { supportsTerminalStream } from "../bridge-contract";
+import { supportsTerminalStream } from "../../common/bridge/bridge-contract";
 import {
   initialDraftComposerState,
   type AgentDraft,

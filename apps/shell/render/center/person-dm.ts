@@ -10,7 +10,7 @@
 // on import.
 import { makeMenus, type MenuItem, type Menus } from "../menus";
 import { makeEl, type ElFn } from "../pane/el";
-import { resolveZividerBridge } from "../bridge-contract";
+import { resolveZividerBridge } from "../../common/bridge/bridge-contract";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { domainOf } from "../../../../services/messaging/link-preview-pure";
 import { localDayKey, messageSeparatorParts, type SeparatorParts } from "./person-dm-separators-pure";

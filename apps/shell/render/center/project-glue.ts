@@ -6,7 +6,7 @@
 //
 // Window code: the page, the bridge and the center's state are handed in;
 // every call into the pane, the panel and the bridge is guarded.
-import { brandLabel } from "../bridge-contract";
+import { brandLabel } from "../../common/bridge/bridge-contract";
 import { openProjectIconPicker } from "../project-icon-picker";
 import { PANE_BODY_ID } from "../boot-skeleton";
 import { cloudSpacePeople, spacePeople, type PeopleRow } from "../../rail-nav-pure";

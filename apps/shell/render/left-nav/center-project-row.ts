@@ -2,7 +2,7 @@
 // space's tile and name, a button that opens its project settings.
 //
 // Window code: every text from data is set as plain text.
-import { brandLabel } from "../bridge-contract";
+import { brandLabel } from "../../common/bridge/bridge-contract";
 import type { railNavSpec } from "../../rail-nav-pure";
 import { chromeTile } from "./tiles";
 import { swapFavicon } from "./selection";

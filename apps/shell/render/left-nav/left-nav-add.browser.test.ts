@@ -14,7 +14,7 @@ import { freshDir, waitFor } from "../../../../test/helpers";
 import { registerChannel } from "../../main/channel";
 import { configPathFor, readRegistryRows } from "../../../../services/projects/project-registry";
 import { reloadShellProjects } from "../../../../services/projects/shell-projects";
-import { bridgeChannel } from "../bridge-contract";
+import { bridgeChannel } from "../../common/bridge/bridge-contract";
 import { NAV_TEXT, plainFolderNote } from "./left-nav";
 
 const LEFT_NAV = resolve(__dirname, "left-nav.ts");

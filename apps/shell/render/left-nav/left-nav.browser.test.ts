@@ -15,7 +15,7 @@ import { chatArchivePathFor, listArchived } from "../../main/chat-archive-store"
 import { chatTitlesPathFor, listChatTitles } from "../../main/nav-stores";
 import { reloadShellProjects } from "../../../../services/projects/shell-projects";
 import { createWorktree } from "../../../../services/projects/worktrees";
-import { bridgeChannel } from "../bridge-contract";
+import { bridgeChannel } from "../../common/bridge/bridge-contract";
 import { machineWords } from "../../../../services/platform/machine-words-pure";
 
 // The file manager's row as this machine names it.

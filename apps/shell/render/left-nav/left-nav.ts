@@ -10,7 +10,7 @@ import { toLastActivePointer } from "../../last-active-pure";
 import { channelConvRef, isZodiSpace, selfDmRef } from "../../rail-nav-pure";
 import { installCommand, commandContext } from "../../renderer/commands";
 import { makeOpenCompose } from "../compose-sheet-door";
-import { resolveZividerBridge } from "../bridge-contract";
+import { resolveZividerBridge } from "../../common/bridge/bridge-contract";
 import { installCommandMenuHotkey, makeMenus } from "../menus";
 import { HOVER_TIP_CSS, installHoverTooltips } from "../../../../services/shell/hover-tooltip";
 import type { NavEpoch } from "../../../../services/shell/nav-epoch-pure";

@@ -2,7 +2,7 @@
 // agents, people and channels) or Home's.
 //
 // Window code: every text from data is set as plain text.
-import { brandLabel } from "../bridge-contract";
+import { brandLabel } from "../../common/bridge/bridge-contract";
 import type { railNavSpec } from "../../rail-nav-pure";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import type { RowActions } from "./row-actions";

@@ -3,7 +3,7 @@
 // context menu is the project menu.
 //
 // Window code: every text from data is set as plain text.
-import { brandLabel } from "../bridge-contract";
+import { brandLabel } from "../../common/bridge/bridge-contract";
 import type { RailEntry } from "../../rail-nav-pure";
 import { chromeTile } from "./tiles";
 import { swapFavicon } from "./selection";

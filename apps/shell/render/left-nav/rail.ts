@@ -7,7 +7,7 @@
 // Each part of the draw lives in its own file beside this one.
 //
 // Window code: every text from data is set as plain text.
-import { brandLabel } from "../bridge-contract";
+import { brandLabel } from "../../common/bridge/bridge-contract";
 import { railNavSpec, type RailEntry } from "../../rail-nav-pure";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { applyActiveSelection, fitAgentLabels, mountAgentHeaderHost } from "./selection";

@@ -5,7 +5,7 @@
 // show whole or not at all, and the chat references on screen.
 //
 // Window code: every text from data is set as plain text.
-import { brandLabel } from "../bridge-contract";
+import { brandLabel } from "../../common/bridge/bridge-contract";
 import { projectArtwork } from "../../rail-nav-pure";
 import { chromeTile, engineMark, swapTileImageGuarded } from "./tiles";
 import { isRec, quietly, str, type ConvoState, type Nav, type Rec } from "./nav-context";

@@ -8,7 +8,7 @@
 import { assetUrl } from "../../../../components/ui/asset-url";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { readableInkOn } from "../ui/readable-ink-pure";
-import { BRAND_WORDMARK } from "../bridge-contract";
+import { BRAND_WORDMARK } from "../../common/bridge/bridge-contract";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

@@ -3,7 +3,7 @@
 //
 // Window code: the document and window are handed in; nothing runs on import.
 import { installRegistry, UNKNOWN_KIND, type RendererPrims, type SurfaceRegistry } from "../../../../components/registry/registry";
-import { resolveZividerBridge } from "../bridge-contract";
+import { resolveZividerBridge } from "../../common/bridge/bridge-contract";
 import { DEFAULT_STATE_MESSAGES } from "../../../../kernel/app-ui-spec";
 import { relativeTime } from "../../../../services/time/relative-time";
 import { runCommand } from "../../renderer/commands";

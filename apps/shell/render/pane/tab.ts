@@ -6,7 +6,7 @@
 //
 // Window code: the registry, the primitives and the page are handed in.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry, TabRenderer } from "../../../../components/registry/registry";
-import { BRAND_WORDMARK } from "../bridge-contract";
+import { BRAND_WORDMARK } from "../../common/bridge/bridge-contract";
 import { APP_DOCK_ID, PANE_BODY_ID, SKELETON_MESSAGE as BOOT_MESSAGE, SKELETON_SURFACE_ID as BOOT_SURFACE_ID } from "../boot-skeleton";
 import { buildPaneSkeletonSpec, paneLoadState } from "../pane-load-state";
 import { makeOnAction } from "./dispatch";

@@ -6,12 +6,12 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, openWindowPage, type WindowPage } from "../../../../test/browser";
 import { waitFor } from "../../../../test/helpers";
-import { MAX_STREAM_FRAME_DATA_BYTES } from "../stream-frame";
+import { MAX_STREAM_FRAME_DATA_BYTES } from "../../common/bridge/stream-frame";
 import type { Win } from "../../host/host";
 
 const FACTORY = resolve(__dirname, "term-factory.ts");
 const INSTALL = resolve(__dirname, "../bridge-install.ts");
-const FRAME = resolve(__dirname, "../stream-frame.ts");
+const FRAME = resolve(__dirname, "../../common/bridge/stream-frame.ts");
 
 const ENTRY = `
 import { makeTermFactory } from ${JSON.stringify(FACTORY)};

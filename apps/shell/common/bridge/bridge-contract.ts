@@ -5,7 +5,7 @@
 // here too, because the frame, the center header and the update text all read it.
 //
 // Window code: no platform calls, nothing happens on import.
-import { PRODUCT_NAME, isBrandProjectName as isBrandName } from "../../../services/design/brand";
+import { PRODUCT_NAME, isBrandProjectName as isBrandName } from "../../../../services/design/brand";
 import { THREAD_BRIDGE_METHODS } from "./bridge-contract-thread";
 import { PROJECT_PAGE_GROUPS, PROJECT_PAGE_METHODS } from "./bridge-contract-project-page";
 import { KERNEL_BRIDGE_METHODS } from "./kernel-bridge-methods";
