@@ -29,7 +29,7 @@ const mod = (p: string) => JSON.stringify(resolve(import.meta.dirname, p));
 // The window's real boot with the bridge answering the fixture listings, and the
 // same rows drawn by the pane's grouped list beside it.
 const ENTRY = `
-import { createWindowBoot } from ${mod("../apps/shell/renderer/boot.ts")};
+import { createWindowBoot } from ${mod("../apps/shell/render/boot.ts")};
 import { groupedList } from ${mod("../apps/shell/render/pane/list.ts")};
 import { makeEl } from ${mod("../apps/shell/render/pane/el.ts")};
 const w = window as any;

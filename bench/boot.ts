@@ -10,7 +10,7 @@ import { join, resolve } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { startHost } from "../apps/shell/host/host";
 import { bridgeChannel } from "../apps/shell/common/bridge/bridge-contract";
-import { BOOT_READS } from "../apps/shell/renderer/boot-batch";
+import { BOOT_READS } from "../apps/shell/render/boot-batch";
 import { DEFAULT_SURFACE_FLAGS } from "../services/surface-flags/surface-flags-pure";
 import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { startMainChild } from "../test/main-process";
@@ -27,8 +27,8 @@ const PAGE_LIMIT_MS = 60_000;
 export const FIRST_ROW_SELECTOR = "#dock [data-occ-ref], #dock-mixed-root .mixed-row.is-project";
 
 const CHROMIUM = "/usr/bin/chromium";
-const BOOT_MODULE = resolve(import.meta.dirname, "../apps/shell/renderer/boot.ts");
-const BATCH_MODULE = resolve(import.meta.dirname, "../apps/shell/renderer/boot-batch.ts");
+const BOOT_MODULE = resolve(import.meta.dirname, "../apps/shell/render/boot.ts");
+const BATCH_MODULE = resolve(import.meta.dirname, "../apps/shell/render/boot-batch.ts");
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

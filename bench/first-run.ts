@@ -7,13 +7,13 @@ import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { startHost } from "../apps/shell/host/host";
 import { bridgeChannel } from "../apps/shell/common/bridge/bridge-contract";
-import { BOOT_READS } from "../apps/shell/renderer/boot-batch";
+import { BOOT_READS } from "../apps/shell/render/boot-batch";
 import { setupWizardSurfaceSpec } from "../components/setup/setup-wizard-surface-pure";
 import { sized, limited, withLimit } from "./timing";
 
 const ROUNDS = sized(15, 1);
 const CHROMIUM = "/usr/bin/chromium";
-const BOOT_MODULE = resolve(import.meta.dirname, "../apps/shell/renderer/boot.ts");
+const BOOT_MODULE = resolve(import.meta.dirname, "../apps/shell/render/boot.ts");
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

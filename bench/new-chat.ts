@@ -10,7 +10,7 @@ import { startMain, type RunningMain } from "../apps/shell/main/index";
 import { makeTmux } from "../services/terminal/tmux-runner";
 import { WebSocket } from "ws";
 import { bridgeChannel } from "../apps/shell/common/bridge/bridge-contract";
-import { BOOT_READS } from "../apps/shell/renderer/boot-batch";
+import { BOOT_READS } from "../apps/shell/render/boot-batch";
 import { loadProjects } from "../services/projects/shell-projects";
 import { sized, timeAsync, withLimit } from "./timing";
 import { BOOT_BENCH_ENTRY } from "./boot";

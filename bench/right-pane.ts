@@ -18,7 +18,7 @@ const MERGE_ROUNDS = sized(31, 3);
 const mod = (p: string) => JSON.stringify(resolve(import.meta.dirname, p));
 
 const ENTRY = `
-import { createWindowBoot } from ${mod("../apps/shell/renderer/boot.ts")};
+import { createWindowBoot } from ${mod("../apps/shell/render/boot.ts")};
 import { buildRendererPrims, buildRendererRegistry } from ${mod("../apps/shell/render/pane/prims.ts")};
 import { renderGeneric } from ${mod("../apps/shell/render/pane/generic.ts")};
 const w = window as any;

@@ -3,7 +3,7 @@
 // itself (drawing, keys, the debounced search) is the window's menus module.
 //
 // Platform-free: plain data in, plain data out.
-import { RUN_IDS, type CommandApp } from "./renderer/commands";
+import { RUN_IDS, type CommandApp } from "./render/commands";
 
 /** One command of the menu. */
 export interface MenuCommand {

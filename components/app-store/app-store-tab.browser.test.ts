@@ -9,7 +9,7 @@ import { SUNRISE_GRADIENTS } from "../../services/design/icon-tokens-pure";
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
 const ENTRY = `
-import { createWindowBoot } from ${mod("../../apps/shell/renderer/boot.ts")};
+import { createWindowBoot } from ${mod("../../apps/shell/render/boot.ts")};
 const w = window as any;
 w.__make = (fixture: any) => {
   const calls: unknown[][] = (w.__calls = []);

@@ -17,7 +17,7 @@ import { forMachine } from "../../services/platform/machine-words-pure";
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
 const ENTRY = `
-import { createWindowBoot } from ${mod("../../apps/shell/renderer/boot.ts")};
+import { createWindowBoot } from ${mod("../../apps/shell/render/boot.ts")};
 const w = window as any;
 w.__sent = [];
 document.addEventListener("vurer:dispatch", (e: Event) => w.__sent.push((e as CustomEvent).detail));

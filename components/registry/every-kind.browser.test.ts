@@ -10,7 +10,7 @@ import { build as buildCatalogSurface, CATALOG } from "../surfaces/surface-catal
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
 const ENTRY = `
-import { createWindowBoot } from ${mod("../../apps/shell/renderer/boot.ts")};
+import { createWindowBoot } from ${mod("../../apps/shell/render/boot.ts")};
 const w = window as any;
 w.__errors = [];
 window.addEventListener("error", (e) => w.__errors.push(String(e.message)));

@@ -11,7 +11,7 @@ import { groupSitesFromSnapshot } from "../../services/websites/sites";
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
 const ENTRY = `
-import { createWindowBoot } from ${mod("../../apps/shell/renderer/boot.ts")};
+import { createWindowBoot } from ${mod("../../apps/shell/render/boot.ts")};
 const w = window as any;
 w.__calls = [];
 w.__make = (surfaces: Record<string, unknown>) => {

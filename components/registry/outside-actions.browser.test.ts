@@ -10,7 +10,7 @@ import { useReloadingPage } from "../../test/browser";
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
 const ENTRY = `
-import { createWindowBoot } from ${mod("../../apps/shell/renderer/boot.ts")};
+import { createWindowBoot } from ${mod("../../apps/shell/render/boot.ts")};
 const w = window as any;
 w.__calls = [];
 // The host's answers: writes wait for consent; nothing has a connector bound.

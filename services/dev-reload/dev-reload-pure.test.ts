@@ -29,7 +29,7 @@ describe("the pull rule", () => {
 describe("what a saved file means", () => {
   it.each<[string, "renderer" | "main" | null]>([
     ["apps/shell/render/pane/el.ts", "renderer"],
-    ["apps/shell/renderer/boot.ts", "renderer"],
+    ["apps/shell/render/boot.ts", "renderer"],
     ["components/registry/core-verbs.ts", "renderer"],
     ["apps/shell/common/bridge/bridge-contract.ts", "main"],
     ["apps/shell/main/index.ts", "main"],

@@ -11,7 +11,7 @@ import { GLYPH_TONE, SUNRISE_GRADIENTS } from "../../../services/design/icon-tok
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
 const ENTRY = `
-import { createWindowBoot } from ${mod("../renderer/boot.ts")};
+import { createWindowBoot } from ${mod("./boot.ts")};
 import { makeMenus } from ${mod("./menus.ts")};
 const w = window as any;
 const text = (title: string) => ({ title, components: [{ kind: "header", title }, { kind: "text", text: title.toUpperCase() + " BODY" }] });

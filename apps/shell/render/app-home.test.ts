@@ -2,8 +2,8 @@
 // row and each section draw in both orders, the shelf, and the dock's art.
 import { describe, expect, it } from "vitest";
 import { homeIcons, homeLayout, iconArt, matchesHomeQuery, normalizeHomeIcon, suggestedTiles } from "./app-home";
-import { dockIconFor, reorderDock } from "../renderer/app-dock";
-import { escapeBelongsTo, isRunningApp } from "../renderer/pane-hotkeys";
+import { dockIconFor, reorderDock } from "./app-dock";
+import { escapeBelongsTo, isRunningApp } from "./pane-hotkeys";
 import { emojiRef } from "../../home/app-icons";
 
 const icon = (id: string, label: string, extra: Record<string, unknown> = {}) => ({ id, label, surface_id: id.replace("app.", ""), ...extra });

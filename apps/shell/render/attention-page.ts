@@ -4,7 +4,7 @@
 // chat starting or stopping to wait on the owner repaints the left column.
 //
 // Window code: nothing happens on import; the window and bridge are handed in.
-import { commandContext } from "../renderer/commands";
+import { commandContext } from "./commands";
 import { CHAT_ACTIVITY_EVENT } from "./left-nav/row-poll";
 
 export const SAMPLE_RATE = 16_000;

@@ -1,7 +1,7 @@
 // Entry of the window page, bundled by the host after its bridge: checks the
 // bridge against the contract, then starts the window's boot.
 import { validateZividerBridge } from "../common/bridge/bridge-contract";
-import { startWindowBoot } from "../renderer/boot";
+import { startWindowBoot } from "./boot";
 import { mountStoreNotices } from "./store-notice-bar";
 import { mountContextSuggestions } from "./context-suggestion-card";
 import { openPaneInNarrowWindow } from "./window-frame";

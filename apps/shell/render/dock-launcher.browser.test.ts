@@ -14,7 +14,7 @@ const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 const SHOTS = process.env.SHOTS_DIR;
 
 const ENTRY = `
-import { createWindowBoot } from ${mod("../renderer/boot.ts")};
+import { createWindowBoot } from ${mod("./boot.ts")};
 import { makeMenus } from ${mod("./menus.ts")};
 const w = window as any;
 const text = (title: string) => ({ title, components: [{ kind: "header", title }, { kind: "text", text: title.toUpperCase() + " BODY" }] });

@@ -8,7 +8,7 @@
 //
 // Window code: the catalog, the dock and the ways out are handed in.
 import { buildLauncherList, launcherMenuRows, type LauncherRow } from "../../../services/dock-config/dock-launcher-pure";
-import { dockArtNode } from "../renderer/app-dock";
+import { dockArtNode } from "./app-dock";
 import type { IconArt } from "./app-home";
 import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { APP_DOCK_BAR_ATTR } from "./window-frame";

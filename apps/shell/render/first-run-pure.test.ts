@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import firstRun, { firstBootPlan, firstRunSurfaceId, isFirstRun } from "./first-run-pure";
-import * as batch from "../renderer/boot-batch";
+import * as batch from "./boot-batch";
 
 describe("the fresh-install rule", () => {
   it.each([

@@ -13,7 +13,7 @@ const ENTRY = `
 import { makeGuidedFirstRun, OVERLAY_ID } from ${mod("./guided-first-run.ts")};
 import { makeEl } from ${mod("./pane/el.ts")};
 import { lucideIcon } from ${mod("../../../services/icons/lucide-icon.ts")};
-import { createWindowBoot } from ${mod("../renderer/boot.ts")};
+import { createWindowBoot } from ${mod("./boot.ts")};
 const w = window as any;
 w.__calls = [];
 const record = (name: string, value: unknown) => (...args: unknown[]) => (w.__calls.push([name, ...args]), value);

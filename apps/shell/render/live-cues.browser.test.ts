@@ -9,7 +9,7 @@ import { useReloadingPage } from "../../../test/browser";
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
 const ENTRY = `
-import { createWindowBoot } from ${mod("../renderer/boot.ts")};
+import { createWindowBoot } from ${mod("./boot.ts")};
 import { startLiveCues } from ${mod("live-cues.ts")};
 const w = window as any;
 // The cues alone, over drawn rows, with a live-room API and a right chat panel that record what they are given.

@@ -18,7 +18,7 @@ import {
 import { resolveZividerBridge } from "../common/bridge/bridge-contract";
 import { resolveContextMenuPosition } from "../../../components/ui/menu-position-pure";
 import { lucideIcon as defaultLucideIcon } from "../../../services/icons/lucide-icon";
-import { runCommand as defaultRunCommand, commandContext } from "../renderer/commands";
+import { runCommand as defaultRunCommand, commandContext } from "./commands";
 import { ensureStyleOnce } from "../../../components/ui/style-once";
 
 /** The wait after the last keystroke before the content search runs. */

@@ -8,7 +8,7 @@ import { useReloadingPage } from "../../../test/browser";
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
 const ENTRY = `
-import { createWindowBoot } from ${mod("../renderer/boot.ts")};
+import { createWindowBoot } from ${mod("./boot.ts")};
 const w = window as any;
 w.__make = (onboarding: unknown, fresh = false, wizardLate = false) => {
   const calls: string[] = [];

@@ -4,7 +4,7 @@ import type { SurfaceRegistry } from "../../../components/registry/registry";
 import type { MakeTerm } from "./terminal-app";
 import type { RightPaneManager } from "./right-pane-manager";
 import { LAYOUT_CLASSES } from "./window-frame";
-import { HOME_SURFACE_ID } from "../renderer/pane-driver";
+import { HOME_SURFACE_ID } from "./pane-driver";
 
 /** What a fresh window opens: the home rest state of its view. */
 export const FIRST_SURFACE = HOME_SURFACE_ID;

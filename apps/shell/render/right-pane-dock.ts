@@ -3,7 +3,7 @@
 // uninstall), the drag to reorder, and the launcher tray.
 import { canonicalSurfaceFor } from "../../../services/surfaces/canonical";
 import { APP_DOCK_ID } from "./boot-skeleton";
-import { DOCK_MENU_TEXT, dockIconFor, drawAppDock, type DockTile } from "../renderer/app-dock";
+import { DOCK_MENU_TEXT, dockIconFor, drawAppDock, type DockTile } from "./app-dock";
 import { makeDockLauncher, mountTopBarAppMenu } from "./dock-launcher";
 import { focusColumn, openPaneInNarrowWindow, paneSteppedAside, singleColumnShown } from "./window-frame";
 import { FIRST_SURFACE } from "./right-pane-api";

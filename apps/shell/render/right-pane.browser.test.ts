@@ -12,7 +12,7 @@ const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 const SHOTS = process.env.SHOTS_DIR;
 
 const ENTRY = `
-import { createWindowBoot } from ${mod("../renderer/boot.ts")};
+import { createWindowBoot } from ${mod("./boot.ts")};
 const w = window as any;
 const text = (title: string, body: string) => ({ title, components: [{ kind: "header", title }, { kind: "text", text: body }] });
 const icon = (surface_id: string, label: string) => ({ id: "app:" + surface_id, surface_id, label, glyph: label.charAt(0) });

@@ -10,7 +10,7 @@ import { forMachine } from "../../../services/platform/machine-words-pure";
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
 const ENTRY = `
-import { createWindowBoot } from ${mod("../renderer/boot.ts")};
+import { createWindowBoot } from ${mod("./boot.ts")};
 import { setupWizardSurfaceSpec } from ${mod("../../../components/setup/setup-wizard-surface-pure.ts")};
 const w = window as any;
 w.__make = (state: unknown) => {

@@ -1,7 +1,7 @@
 // Fresh surface fetches and the release feed for a scope, against small bridges.
 import { describe, expect, it } from "vitest";
 import { fetchFreshSurfaceSpec, fetchMergedProjectReleaseFeedSpec, fetchReleaseFeedSpec, mergeProjectReleaseItems } from "./surface-refresh";
-import { feedForDraw } from "../renderer/pane-driver";
+import { feedForDraw } from "./pane-driver";
 import { previewAddressSpec, previewFrameAttrs, previewStateLabel, truncateMiddle } from "./preview-pane";
 
 const cards = (items: unknown[]) => ({ surface_id: "releases", components: [{ kind: "release_cards", items }] });

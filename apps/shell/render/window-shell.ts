@@ -23,7 +23,7 @@ import { BOOK_DATA_TABS, makeBookData } from "./book-data";
 import { surfaceLabel as paneSurfaceLabel } from "./pane/surface-label";
 import { renderGeneric, specHeader } from "./pane/generic";
 import { APP_HOME_KIND, homeIcons, makeAppHomeDrawer } from "./app-home";
-import { installPaneHotkeys, isRunningApp } from "../renderer/pane-hotkeys";
+import { installPaneHotkeys, isRunningApp } from "./pane-hotkeys";
 import {
   LAYOUT_CLASSES,
   PANE_COLLAPSED_KEY,
@@ -35,9 +35,9 @@ import {
   setPanelHidden,
 } from "./window-frame";
 import { ensureStyleOnce } from "../../../components/ui/style-once";
-import { installSettingsShortcut } from "../renderer/settings-modal";
-import { setCommandApps } from "../renderer/commands";
-import { HOME_SURFACE_ID, makePaneDriver, openLinkInPane } from "../renderer/pane-driver";
+import { installSettingsShortcut } from "./settings-modal";
+import { setCommandApps } from "./commands";
+import { HOME_SURFACE_ID, makePaneDriver, openLinkInPane } from "./pane-driver";
 import { FEED_CLASS, patchReleaseCards } from "../../../components/releases/release-cards.component";
 import { releaseCardItems, RELEASES_SURFACE_ID } from "./surface-refresh";
 import { THOUGHTS_TEXT } from "./thoughts";

@@ -20,7 +20,7 @@ import { makeRegistry } from ${mod("../registry.ts")};
 import { buildRendererPrims } from ${mod("../../../apps/shell/render/pane/prims.ts")};
 import { ensurePaneStyles } from ${mod("../../../apps/shell/render/pane/el.ts")};
 import people from ${mod("./people.ts")};
-import { createWindowBoot } from ${mod("../../../apps/shell/renderer/boot.ts")};
+import { createWindowBoot } from ${mod("../../../apps/shell/render/boot.ts")};
 const w = window as any;
 w.__errors = [];
 w.addEventListener("error", (e: ErrorEvent) => w.__errors.push(String(e.message)));

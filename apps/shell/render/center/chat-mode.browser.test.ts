@@ -13,7 +13,7 @@ const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 const SHOTS = process.env.SHOTS_DIR;
 
 const ENTRY = `
-import { createWindowBoot } from ${mod("../../renderer/boot.ts")};
+import { createWindowBoot } from ${mod("../boot.ts")};
 const w = window as any;
 w.__make = (opts: any = {}) => {
   const calls: any[] = [];

@@ -11,7 +11,7 @@ import { openProjectIconPicker } from "../project-icon-picker";
 import { PANE_BODY_ID } from "../boot-skeleton";
 import { cloudSpacePeople, spacePeople, type PeopleRow } from "../../rail-nav-pure";
 import { selfPersonProfileLocal } from "../../../../services/messaging/person-detail-pure";
-import { runCommand, RUN_IDS } from "../../renderer/commands";
+import { runCommand, RUN_IDS } from "../commands";
 import { makeEl } from "../pane/el";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import {

@@ -8,7 +8,7 @@ import { railFoldersFor } from "./rail-folders";
 import { parseChromeRef, projectRef } from "../../chrome-surfaces";
 import { toLastActivePointer } from "../../last-active-pure";
 import { channelConvRef, isZodiSpace, selfDmRef } from "../../rail-nav-pure";
-import { installCommand, commandContext } from "../../renderer/commands";
+import { installCommand, commandContext } from "../commands";
 import { makeOpenCompose } from "../compose-sheet-door";
 import { resolveZividerBridge } from "../../common/bridge/bridge-contract";
 import { installCommandMenuHotkey, makeMenus } from "../menus";

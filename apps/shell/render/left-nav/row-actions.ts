@@ -11,7 +11,7 @@ import { planChatClose } from "../../close-chat-pure";
 import { LAUNCH_CLIS, availableLaunchClis } from "../../../../services/cli-apps/launch-clis-pure";
 import { buildRestartWarning } from "../term/restart-warning-pure";
 import type { MenuItem } from "../menus";
-import { createNewChat, type NewChat } from "../../renderer/new-chat";
+import { createNewChat, type NewChat } from "../new-chat";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { machineWords, navigatorPlatform } from "../../../../services/platform/machine-words-pure";
 import { raiseUndoToast } from "./undo-toast";

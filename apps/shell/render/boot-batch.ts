@@ -178,4 +178,4 @@ export function normalizeBootAnswers(raw: RawAnswers): BootData {
 }
 
 // The first-boot plan lives with the fresh-install rule; kept reachable from here.
-export { isFirstRun, firstBootPlan, SETUP_WIZARD_SURFACE, type FirstBootPlan } from "../render/first-run-pure";
+export { isFirstRun, firstBootPlan, SETUP_WIZARD_SURFACE, type FirstBootPlan } from "./first-run-pure";

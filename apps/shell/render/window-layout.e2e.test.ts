@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
-import { LAYOUT_RESIZE_DELAY_MS } from "../render/window-frame";
+import { LAYOUT_RESIZE_DELAY_MS } from "./window-frame";
 
 let win: MainWindow;
 let page: Page;

@@ -5,12 +5,12 @@
 // button and a click outside close it.
 //
 // Window code: the bridge is the only way out; every text from data is plain text.
-import { makeEl } from "../render/pane/el";
+import { makeEl } from "./pane/el";
 import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { createWorldStore, worldById } from "../../environments/theme-world-pure";
 import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { installCommand } from "./commands";
-import { initOnboardingPreview, launchOnboardingPreview } from "../render/onboarding-preview";
+import { initOnboardingPreview, launchOnboardingPreview } from "./onboarding-preview";
 import { SETTINGS_CATEGORIES, railTarget } from "./settings-panes-pure";
 import {
   type ModelRow,

@@ -11,7 +11,7 @@
 // Window code: the page and the opener are handed in.
 import { canonicalSurfaceFor } from "../../../services/surfaces/canonical";
 import { isBrandServiceApp } from "../../home/app-icons";
-import { homeIcons, iconArt, type IconArt } from "../render/app-home";
+import { homeIcons, iconArt, type IconArt } from "./app-home";
 import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { iconArt as tileArt, tileArtStyle } from "../../../services/design/app-icon-art-pure";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createLiveRoomContinuation, createWindowHooks, resolveAskChatTarget, type WindowHooksDeps } from "./window-hooks";
-import { mountLiveRoom } from "../render/live-room";
+import { mountLiveRoom } from "./live-room";
 
 const readLiveRoomApi = (bridge: unknown) => mountLiveRoom({ doc: {} as Document, getBridge: () => bridge });
 

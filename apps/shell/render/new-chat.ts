@@ -15,7 +15,7 @@ import { CENTER_TABS, AGENT_TAB_ID, type CenterTab } from "../../../services/she
 import { mergeSelfLiveOccupancy } from "../../../services/voice/live-occupancy-pure";
 import { toLastActivePointer } from "../last-active-pure";
 import type { NavEpoch } from "../../../services/shell/nav-epoch-pure";
-import { makeEl } from "../render/pane/el";
+import { makeEl } from "./pane/el";
 import { lucideIcon as defaultLucideIcon } from "../../../services/icons/lucide-icon";
 
 /** The stale-navigation note of a create that finished after the owner moved on. */

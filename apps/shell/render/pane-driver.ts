@@ -6,8 +6,8 @@
 // stops.
 //
 // Window code: the bridge is the only way out; text from data is plain text.
-import { fetchFreshSurfaceSpec, fetchReleaseFeedSpec, releaseCardItems, RELEASE_CARDS } from "../render/surface-refresh";
-import { makeRenderPreviewPane } from "../render/preview-pane";
+import { fetchFreshSurfaceSpec, fetchReleaseFeedSpec, releaseCardItems, RELEASE_CARDS } from "./surface-refresh";
+import { makeRenderPreviewPane } from "./preview-pane";
 import { livePollMs } from "../live-surfaces";
 import type { ElFn } from "../../../components/registry/registry";
 

@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
-import { SKELETON_MESSAGE } from "../render/boot-skeleton";
+import { SKELETON_MESSAGE } from "./boot-skeleton";
 import { createWorktree } from "../../../services/projects/worktrees";
 import { stopTmuxServersUnder } from "../../../test/tmux-servers";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";

@@ -8,7 +8,7 @@ import { useReloadingPage } from "../../../test/browser";
 import { waitFor } from "../../../test/helpers";
 
 const FRAME = resolve(__dirname, "frame.ts");
-const WINDOW_FRAME = resolve(__dirname, "../render/window-frame.ts");
+const WINDOW_FRAME = resolve(__dirname, "./window-frame.ts");
 
 // A one-pixel PNG, and bytes that are no image at all.
 const GOOD = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";

@@ -14,7 +14,7 @@ const SHOTS = process.env.SHOTS_DIR;
 // The fixture bridge: answers from `fx`, with reads that can be held and released by the test.
 const ENTRY = `
 import { createWindowBoot } from ${mod("boot.ts")};
-import { mountLeftNav } from ${mod("../render/left-nav/left-nav.ts")};
+import { mountLeftNav } from ${mod("./left-nav/left-nav.ts")};
 const w = window as any;
 const project = (name: string, chats = 1) => ({
   name,

@@ -7,7 +7,7 @@
 // guarded by itself, and nothing is thrown to the caller. Nothing happens on import.
 import { BRAND_WORDMARK, resolveZividerBridge } from "../common/bridge/bridge-contract";
 import { lucideIcon } from "../../../services/icons/lucide-icon";
-import { applyColumns as applyGridColumns } from "../render/window-frame";
+import { applyColumns as applyGridColumns } from "./window-frame";
 import { allWorlds, createWorldStore, isWorldId, worldById, type ThemeWorld } from "../../environments/theme-world-pure";
 import { HOOKS } from "../../../components/registry/verb-kit";
 import type { TerminalTheme } from "../../../services/theme/palettes-pure";
@@ -16,7 +16,7 @@ import { resolveEnvironment as resolvePack, type ResolvedEnvironment } from "../
 import { rememberBackgroundId, resolveBackgroundGradient, storedBackgroundId } from "../../../services/design/backgrounds-pure";
 
 // The window's one way from a raw failure text to a plain sentence.
-export { safeUserMessage as _safeUserMessage } from "../render/pane/safe-message-pure";
+export { safeUserMessage as _safeUserMessage } from "./pane/safe-message-pure";
 
 export const FRAME_TEXT = Object.freeze({
   wallpaperLoadError: "Couldn't load that photo — try a different one.",

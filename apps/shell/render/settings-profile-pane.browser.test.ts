@@ -9,7 +9,7 @@ const at = (p: string) => JSON.stringify(resolve(__dirname, p));
 
 const ENTRY = `
 import { settingsProfilePane } from ${at("settings-panes.ts")};
-import { makeEl } from ${at("../render/pane/el.ts")};
+import { makeEl } from ${at("./pane/el.ts")};
 const w = window as any;
 w.__saved = [];
 let release: (v: unknown) => void = () => undefined;

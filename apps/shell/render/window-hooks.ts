@@ -6,7 +6,7 @@
 //
 // Window code: the page and the bridge are handed in; nothing happens on import.
 import { askChatDraft } from "../../../services/messaging/ask-chat-draft-pure";
-import { launchOnboardingPreview } from "../render/onboarding-preview";
+import { launchOnboardingPreview } from "./onboarding-preview";
 import {
   isAppSwitchHotkey,
   isSurfaceHotkey,
