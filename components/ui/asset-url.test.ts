@@ -1,7 +1,7 @@
 import { describe, it, expect } from "vitest";
 import { assetUrl, assetUrlFrom } from "./asset-url";
 
-const shellDir = new URL(".", import.meta.url).href;
+const shellDir = new URL("../../apps/shell/", import.meta.url).href;
 
 describe("assetUrl", () => {
   it.each([

@@ -1,16 +1,18 @@
 // The address of an image that ships with the window (a brand mark, the app
 // icon, a space avatar). A relative reference resolved against the page would
 // point into the wrong directory when the page lives elsewhere than the shell
-// modules, so it is resolved against this module's own address, which every
-// host loads from the shell directory.
+// modules, so it is resolved against the shell directory, reached from this
+// module's own address.
 
 // A scheme (letters in any case, so "C:" counts too), protocol-relative or root-absolute.
 const ABSOLUTE = /^(?:[a-z][a-z0-9+.-]*:|\/)/i;
+/** The shell directory, seen from this module. */
+const SHELL_DIR_FROM_HERE = "../../apps/shell/";
 
 function moduleBase(): string | null {
   try {
     const url = import.meta.url;
-    return typeof url === "string" && url ? url : null;
+    return typeof url === "string" && url ? new URL(SHELL_DIR_FROM_HERE, url).href : null;
   } catch {
     return null;
   }
