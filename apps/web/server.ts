@@ -14,7 +14,7 @@ import { BODY_READ_ERRORS, readBodyDraining } from "../../services/zodi-sync/rea
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bridgeChannel, BRAND_WORDMARK } from "../shell/common/bridge/bridge-contract";
-import { toWire } from "../shell/render/bridge-install";
+import { toWire } from "../shell/common/bridge/bridge-wire";
 import { bundlePageCode } from "../shell/host/page-bundle";
 import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "../shell/host/favicon";
 import { isGuidedFirstRunDone } from "../../services/guided-first-run/guided-first-run";

@@ -2,7 +2,8 @@
 // (so answers, failure values and plain-data checks behave alike), with windows
 // that record what they are sent and a test that plays the page.
 import { randomBytes } from "node:crypto";
-import { HOST_EVENTS, HOST_SENDS, type HostMessage } from "../render/bridge-install";
+import { HOST_EVENTS, HOST_SENDS } from "../common/bridge/host-protocol";
+import type { HostMessage } from "../common/bridge/bridge-wire";
 import { createHostCore, createSecretBox, type Connection, type Host, type Runner, type Win } from "./host";
 
 export interface SentEvent {

@@ -3,7 +3,8 @@
 import type { Runner } from "../../../services/shell/opener";
 import type { SecretBox } from "../../../services/secrets/secret-box";
 import { logName } from "../../../services/exceptions/log-name-pure";
-import { HOST_EVENTS, HOST_PREFIX, HOST_SENDS, NOT_PLAIN_ERROR, failure, toWire, type HostMessage } from "../render/bridge-install";
+import { HOST_EVENTS, HOST_PREFIX, HOST_SENDS } from "../common/bridge/host-protocol";
+import { NOT_PLAIN_ERROR, failure, toWire, type HostMessage } from "../common/bridge/bridge-wire";
 import { MAX_OPEN_URL_LENGTH, MAX_QUEUED_URLS, NO_HANDLER_ERROR } from "./host-constants";
 import { chosenPaths, questionCancelValue } from "./host-dialog-answers";
 import { guard } from "./host-log";

@@ -11,7 +11,7 @@ import WebSocket from "ws";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { freshDir } from "../../../test/helpers";
 import { launchChromium } from "../../../test/browser";
-import { HOST_PAGE_TEXTS } from "../render/bridge-install";
+import { HOST_PAGE_TEXTS } from "../common/bridge/host-protocol";
 import { OPEN_URL_PATH, SOCKET_PATH, SOCKET_PROTOCOL, TOKEN_PROTOCOL_PREFIX, startHost, type StartedHost } from "./host";
 
 let browser: Browser;

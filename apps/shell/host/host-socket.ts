@@ -3,7 +3,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
-import { FRAMES_PROTOCOL, MAX_SOCKET_MESSAGE_BYTES, SOCKET_PROTOCOL } from "../render/bridge-install";
+import { FRAMES_PROTOCOL, MAX_SOCKET_MESSAGE_BYTES, SOCKET_PROTOCOL } from "../common/bridge/host-protocol";
 import { encodeStreamFrames } from "../common/bridge/stream-frame";
 import { SOCKET_PATH } from "./host-constants";
 import type { HostCore, StreamSender } from "./host-core";

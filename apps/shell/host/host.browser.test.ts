@@ -6,7 +6,7 @@ import { existsSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { freshDir } from "../../../test/helpers";
-import { TOKEN_STORAGE_KEY } from "../render/bridge-install";
+import { TOKEN_STORAGE_KEY } from "../common/bridge/host-protocol";
 import { startHost, type StartedHost, type Win } from "./host";
 
 const CHROMIUM = "/usr/bin/chromium";

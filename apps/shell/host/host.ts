@@ -20,7 +20,7 @@ import { listenLoopback } from "../../../services/http/listen-loopback";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { MAX_LOGGED_NAME, logName } from "../../../services/exceptions/log-name-pure";
 import { SECRET_KEY_FILE, fileSecretBox } from "../../../services/secrets/secret-box";
-import { TOKEN_FRAGMENT_KEY } from "../render/bridge-install";
+import { TOKEN_FRAGMENT_KEY } from "../common/bridge/host-protocol";
 import { defaultMediaFolders, isMediaKind, makeMediaSigner, mediaFile } from "./media-route";
 import type { HostOptions, Spawner, StartedHost } from "./host-interface";
 import { storeHostLog } from "./host-log";
@@ -36,7 +36,7 @@ import { removeTokenFile, writeTokenFile } from "./host-token-file";
 export { MAX_LOGGED_NAME, logName };
 export { SECRET_KEY_FILE, createSecretBox, fileSecretBox, loadSecretKey, type SecretBox } from "../../../services/secrets/secret-box";
 
-export { FRAMES_PROTOCOL, MAX_SOCKET_MESSAGE_BYTES, SOCKET_PROTOCOL, TOKEN_PROTOCOL_PREFIX, socketProtocols } from "../render/bridge-install";
+export { FRAMES_PROTOCOL, MAX_SOCKET_MESSAGE_BYTES, SOCKET_PROTOCOL, TOKEN_PROTOCOL_PREFIX, socketProtocols } from "../common/bridge/host-protocol";
 
 export type {
   Win,

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { connectWindowBridge, openMainWindow, startMainChild, type MainChild } from "../../../test/main-process";
-import { HOST_EVENTS, HOST_SENDS } from "../render/bridge-install";
+import { HOST_EVENTS, HOST_SENDS } from "../common/bridge/host-protocol";
 import { PALETTES } from "../../../services/theme/palettes-pure";
 import { WALLPAPER_TEXT } from "./appearance-handlers";
 

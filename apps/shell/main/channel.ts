@@ -1,6 +1,6 @@
 // The window request channel: every handler the main process answers, each
 // guarded so that a failure becomes its result family's value, never a throw.
-import { RENDERER_ERROR_CHANNEL } from "../render/bridge-install";
+import { RENDERER_ERROR_CHANNEL } from "../common/bridge/host-protocol";
 import { trackAction, trackAppOpen, trackNav } from "../../../services/telemetry/ui-events";
 import { hideProject, listHidden, unhideProject } from "../../../services/projects/project-registry";
 import { registerUnbuiltChannels } from "./unbuilt-handlers";

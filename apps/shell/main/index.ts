@@ -14,7 +14,7 @@ import { ensureStoreDir, resolveStoreBaseDir } from "../../../services/store-pat
 import { backfillCloudIds, setSharedProfileFetcher } from "../../../services/projects/cloud-ids";
 import { HOST_TOKEN_FILE, startHost, tokenFileProblem, type HostOptions, type StartedHost, type Win } from "../host/host";
 import { readJsonState } from "../../../services/durable-store";
-import { TOKEN_FRAGMENT_KEY } from "../render/bridge-install";
+import { TOKEN_FRAGMENT_KEY } from "../common/bridge/host-protocol";
 import { registrySlugFor } from "../../../services/projects/project-registry";
 import * as surfaces from "../surfaces";
 import { armLeakGuard } from "../../../services/test-mode/leak-guard";

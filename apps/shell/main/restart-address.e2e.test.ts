@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/browser";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
-import { HOST_PAGE_TEXTS } from "../render/bridge-install";
+import { HOST_PAGE_TEXTS } from "../common/bridge/host-protocol";
 import { HOST_PORT_SETTING, PORT_BUSY_TEXT } from "./index";
 import { createServer } from "node:net";
 

@@ -12,7 +12,7 @@ import { handleInvoke } from "../../../services/skills/skill-invoke-host";
 import { freshDir } from "../../../test/helpers";
 import { finished, startChild } from "../../../test/run-child";
 import { bridgeChannel } from "../common/bridge/bridge-contract";
-import { HOST_EVENTS } from "../render/bridge-install";
+import { HOST_EVENTS } from "../common/bridge/host-protocol";
 import { SETUP_SURFACE_CHANNELS } from "./setup-wizard-ipc-pure";
 import { createFakeHost, type FakeHost } from "../host/fake-host";
 import {

@@ -2,7 +2,7 @@
 // project's sites of the websites store, the call log kept on the main side,
 // and the project list's folders.
 //
-// Window code: data only.
+// Read by the main process and the window alike: data only.
 
 export const PROJECT_PAGE_METHODS = {
   // The project's sites from the websites store: (folder) -> {ok, sites}.

@@ -2,7 +2,7 @@
 // bridge contract: a reply to one message, the read mark of a shown thread,
 // and the groups.
 //
-// Window code: no platform calls, nothing happens on import.
+// Read by the main process and the window alike: no platform calls, nothing happens on import.
 export const THREAD_BRIDGE_METHODS = {
   reply: { pack: ["convRef", "replyTo", "body"] },
   markRead: { pack: ["convRef", "at"] },

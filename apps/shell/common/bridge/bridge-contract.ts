@@ -4,7 +4,7 @@
 // so a method is named here once and nowhere else. The product's wordmark lives
 // here too, because the frame, the center header and the update text all read it.
 //
-// Window code: no platform calls, nothing happens on import.
+// Read by the main process and the window alike: no platform calls, nothing happens on import.
 import { PRODUCT_NAME, isBrandProjectName as isBrandName } from "../../../../services/design/brand";
 import { THREAD_BRIDGE_METHODS } from "./bridge-contract-thread";
 import { PROJECT_PAGE_GROUPS, PROJECT_PAGE_METHODS } from "./bridge-contract-project-page";
