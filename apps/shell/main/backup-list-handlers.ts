@@ -4,7 +4,7 @@
 import { basename } from "node:path";
 import { listBackupsAsync } from "../../../services/backup/backups";
 import { parseBackupTime } from "../../../services/backup/backup-spec-pure";
-import { parseBackupTs } from "../render/settings-panes-pure";
+import { parseBackupTs } from "../../../services/backup/backup-name-pure";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;
