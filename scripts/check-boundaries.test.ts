@@ -33,6 +33,8 @@ describe("the module boundary", () => {
       "services/nav/rail-nav-pure.ts": 'import { helper } from "./helper";\nexport const x = helper;',
       "services/nav/helper.ts": 'import { readFileSync } from "node:fs";\nexport const helper = readFileSync;',
       "apps/shell/render/boot.ts": 'const db = require("better-sqlite3");',
+      "apps/shell/common/bridge/contract.ts": 'import { wire } from "./wire";\nexport const c = wire;',
+      "apps/shell/common/bridge/wire.ts": 'export { createServer as wire } from "node:http";',
       "components/registry/ok.ts": 'import type { Stats } from "node:fs";\nimport { x } from "../../services/nav/clean-pure";',
       "services/nav/clean-pure.ts": "export const x = 1;",
       "services/store.ts": 'import { readFileSync } from "node:fs";',
@@ -40,6 +42,8 @@ describe("the module boundary", () => {
     });
     const found = findBoundaryViolations(root).map((v) => [v.file, v.reaches, v.chain.join(">")]);
     expect(found.sort()).toEqual([
+      ["apps/shell/common/bridge/contract.ts", "node:http", "apps/shell/common/bridge/wire.ts"],
+      ["apps/shell/common/bridge/wire.ts", "node:http", ""],
       ["apps/shell/render/boot.ts", "better-sqlite3", ""],
       ["kernel/errors.ts", "path", ""],
       ["services/nav/rail-nav-pure.ts", "node:fs", "services/nav/helper.ts"],

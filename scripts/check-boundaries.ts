@@ -9,10 +9,13 @@ import { atomicWrite } from "../services/fs-atomic/atomic-write";
 import { sourceFilesUnder } from "./source-files";
 
 /** Folders whose code runs in a window page. */
-export const WINDOW_ROOTS = ["apps/shell/render", "apps/shell/renderer", "components/registry", "apps/mobile", "apps/web"];
+export const WINDOW_ROOTS = ["apps/shell/render", "components/registry", "components/ui", "apps/mobile", "apps/web"];
 
 /** Files in those folders that run in the main process: the servers that hand the pages out. */
 export const NODE_SIDE = ["apps/mobile/page-files.ts", "apps/web/server.ts"];
+
+/** Folders of code both the main process and the window run: platform-free throughout. */
+export const PLATFORM_FREE_ROOTS = ["apps/shell/common"];
 
 /** Platform-free modules whose names do not end in -pure. */
 export const PLATFORM_FREE = [
@@ -41,7 +44,6 @@ export const PLATFORM_FREE = [
   "apps/shell/nav-gates.ts",
   "apps/shell/chrome-surfaces.ts",
   "apps/shell/live-surfaces.ts",
-  "components/ui/asset-url.ts",
   "services/icons/lucide-icon.ts",
   "services/throughput/spec-gate.ts",
   "services/throughput/supervision.ts",
@@ -130,6 +132,7 @@ export function isCheckedModule(root: string, file: string): boolean {
   const rel = relative(root, file).split(sep).join("/");
   if (/-pure\.[a-z]+$/.test(rel)) return true;
   if (PLATFORM_FREE.includes(rel)) return true;
+  if (PLATFORM_FREE_ROOTS.some((w) => rel.startsWith(`${w}/`))) return true;
   if (NODE_SIDE.includes(rel)) return false;
   return WINDOW_ROOTS.some((w) => rel.startsWith(`${w}/`));
 }

@@ -7,7 +7,7 @@ import { compareBridge, expectedBridgeNames, parseBridgeKeys } from "./bridge-au
 
 const ROOT = join(import.meta.dirname, "..", "..");
 /** The folders of window code. */
-export const WINDOW_DIRS = Object.freeze(["apps/shell/render", "apps/shell/renderer", "components"]);
+export const WINDOW_DIRS = Object.freeze(["apps/shell/render", "components"]);
 const SOURCE = /\.ts$/;
 const TEST = /\.(test|browser\.test|e2e\.test|process\.test)\.ts$/;
 

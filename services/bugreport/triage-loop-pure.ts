@@ -17,7 +17,7 @@ const TRACK_LABEL: Record<string, string> = { crash: "Crash", high: "Bug", med: 
 const TRACK_SUMMARY_MAX = 60;
 
 export const FILE_HINTS: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  renderer: ["apps/shell/renderer/", "services/feed/"],
+  renderer: ["apps/shell/render/", "services/feed/"],
   flow: ["services/flow/", "apps/shell/flow/"],
   agent: ["services/agents/", "services/factory/"],
   connector: ["services/connectors/", "services/spotify/"],

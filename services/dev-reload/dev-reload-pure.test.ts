@@ -32,6 +32,7 @@ describe("what a saved file means", () => {
     ["apps/shell/render/boot.ts", "renderer"],
     ["components/registry/core-verbs.ts", "renderer"],
     ["apps/shell/common/bridge/bridge-contract.ts", "main"],
+    ["components/ui/media-pure.ts", "main"],
     ["apps/shell/main/index.ts", "main"],
     ["services/backup/backup.ts", "main"],
     ["components/surfaces/help.surface.ts", "main"],

@@ -109,7 +109,7 @@ export const WATCH_ROOTS = Object.freeze(["apps", "components", "services", "ker
 const SOURCE_FILE = /\.(ts|tsx|js|mjs|cjs|css|html|json|svg)$/;
 const IGNORED = /(^|\/)(node_modules|\.build|\.git|dist)(\/|$)|\.test\.[a-z]+$|~$|\.swp$/;
 /** Window code: what the page bundle is made of; the bridge's list is read by the main process too. */
-const RENDERER_TREES = [/^apps\/shell\/render\//, /^apps\/shell\/renderer\//, /^components\/registry\//];
+const RENDERER_TREES = [/^apps\/shell\/render\//, /^components\/registry\//];
 const SHARED_WITH_MAIN = /bridge/;
 
 /** What a saved file means: reload the window, relaunch the process, or nothing. */
