@@ -28,7 +28,7 @@ import {
   type Win,
 } from "./host";
 import { islandBundleProblem } from "./island-assets";
-import { ISLANDS_ROUTE_PREFIX, NOTES_ISLAND_GLOBAL, NOTES_ISLAND_SCRIPT, NOTES_ISLAND_STYLE } from "../render/islands/island-loader";
+import { ISLANDS_ROUTE_PREFIX, NOTES_ISLAND_GLOBAL, NOTES_ISLAND_SCRIPT, NOTES_ISLAND_STYLE } from "../common/island-routes";
 
 const started: StartedHost[] = [];
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bundlePageCode } from "./page-bundle";
-import { NOTES_ISLAND_SCRIPT, NOTES_ISLAND_STYLE } from "../render/islands/island-loader";
+import { NOTES_ISLAND_SCRIPT, NOTES_ISLAND_STYLE } from "../common/island-routes";
 
 const ISLANDS_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "render", "islands");
 export const ISLAND_ROUTES: readonly string[] = Object.freeze([NOTES_ISLAND_SCRIPT, NOTES_ISLAND_STYLE]);

@@ -6,7 +6,7 @@ import { createServer, type Server } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { listenLoopback } from "../../../services/http/listen-loopback";
-import { SPARK_PREVIEW_TEXT } from "../render/loading-spark-preview";
+import { SPARK_PREVIEW_TEXT } from "../common/spark-preview-text";
 import { bundlePageCode } from "./page-bundle";
 
 const here = dirname(fileURLToPath(import.meta.url));

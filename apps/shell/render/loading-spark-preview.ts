@@ -6,12 +6,7 @@
 import { makeLoadingSpark, type SparkOptions } from "./loading-spark";
 import { makeEl } from "./pane/el";
 import { ensureFrameStyles } from "./window-frame";
-
-export const SPARK_PREVIEW_TEXT = Object.freeze({
-  title: "Zodi spark — loading glyph preview",
-  heading: "The Zodi spark",
-  line: "A warm four-point spark — copper→gold, calm twinkle + slow quarter-rotate — paired with a rotating verb.",
-});
+import { SPARK_PREVIEW_TEXT } from "../common/spark-preview-text";
 
 export const SPARK_PREVIEW_ROWS: readonly { label: string; options: SparkOptions }[] = Object.freeze([
   { label: "16px · bare", options: { size: "sm", verbs: [] } },

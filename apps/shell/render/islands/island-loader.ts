@@ -4,14 +4,9 @@
 //
 // Window code: the document is handed in; nothing runs on import.
 import type { NotesIslandHandle, NotesIslandProps } from "./notes-island";
+import { NOTES_ISLAND_GLOBAL, NOTES_ISLAND_SCRIPT, NOTES_ISLAND_STYLE } from "../../common/island-routes";
 
-/** Where the host serves the island: its bundle and the style sheet beside it. */
-export const ISLANDS_ROUTE_PREFIX = "/__host/islands/";
-export const NOTES_ISLAND_SCRIPT = `${ISLANDS_ROUTE_PREFIX}notes-island.bundle.js`;
-export const NOTES_ISLAND_STYLE = `${ISLANDS_ROUTE_PREFIX}notes-island.css`;
 export const NOTES_ISLAND_CSS_ID = "notes-island-css";
-/** The name the bundle hands its module to the page under. */
-export const NOTES_ISLAND_GLOBAL = "__zodiNotesIsland";
 export const ISLAND_FAILED_LINE = "journal island failed to load — falling back to the plain editor:";
 
 export interface NotesIslandModule {
