@@ -8,6 +8,7 @@ import {
   checkUpwardImports,
   findBoundaryViolations,
   findImportCircles,
+  findMainWindowImports,
   floorOf,
   importEdges,
   importsOf,
@@ -23,6 +24,7 @@ describe("the module boundary", () => {
     const edges = importEdges(root);
     // Named as one way round each circle, so a failure says which files import each other.
     expect(findImportCircles(root, edges).map((circle) => circle.path.join(" -> "))).toEqual([]);
+    expect(findMainWindowImports(root, edges)).toEqual([]);
     // Every upward import is a listed one and every listed one still occurs; a failure names the files and the fix.
     expect(upwardProblems(checkUpwardImports(root, edges))).toEqual([]);
     // Two walks of the whole repository: on a loaded machine they outlast the default limit.
@@ -47,6 +49,24 @@ describe("the module boundary", () => {
       ["apps/shell/render/boot.ts", "better-sqlite3", ""],
       ["kernel/errors.ts", "path", ""],
       ["services/nav/rail-nav-pure.ts", "node:fs", "services/nav/helper.ts"],
+    ]);
+  });
+
+  it("finds main-process files that import window code, type-only and dynamic imports too, but not tests or shared code", () => {
+    const root = writeTree({
+      "apps/shell/main/index.ts": 'import { boot } from "../render/boot";\nimport { c } from "../common/bridge/contract";',
+      "apps/shell/main/handlers.ts": 'import type { Pane } from "../render/pane/types";',
+      "apps/shell/host/host.ts": 'const page = await import("../render/pane/types");',
+      "apps/shell/host/host.test.ts": 'import { boot } from "../render/boot";',
+      "apps/shell/render/boot.ts": 'import { c } from "../common/bridge/contract";\nexport const boot = c;',
+      "apps/shell/render/pane/types.ts": "export interface Pane { id: string }",
+      "apps/shell/common/bridge/contract.ts": "export const c = 1;",
+      "services/shell/reader.ts": 'import { boot } from "../../apps/shell/render/boot";',
+    });
+    expect(findMainWindowImports(root).map((m) => `${m.from} -> ${m.to}`)).toEqual([
+      "apps/shell/host/host.ts -> apps/shell/render/pane/types.ts",
+      "apps/shell/main/handlers.ts -> apps/shell/render/pane/types.ts",
+      "apps/shell/main/index.ts -> apps/shell/render/boot.ts",
     ]);
   });
 

@@ -1,7 +1,8 @@
 // Window code and platform-free modules may not reach files, processes or the
 // network, not even through a module they import; the project's own modules
-// import one way, with no circles among them; and no file imports one on a
-// higher floor, beyond the known list that only shrinks.
+// import one way, with no circles among them; the main process does not import
+// window code; and no file imports one on a higher floor, beyond the known list
+// that only shrinks.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -280,6 +281,33 @@ function shortestLoop(from: string, edges: Map<string, string[]>, members: Set<s
   return [from];
 }
 
+/** Folders of code the main process runs. */
+export const MAIN_PROCESS_ROOTS = ["apps/shell/main", "apps/shell/host"];
+/** The window's own code; what both sides read lives in apps/shell/common. */
+export const WINDOW_CODE_ROOT = "apps/shell/render";
+
+export interface MainWindowImport {
+  from: string;
+  to: string;
+}
+
+/** Imports, type-only ones included, from a main-process file (tests aside) to window code. */
+export function findMainWindowImports(root: string, edges: Map<string, string[]> = importEdges(root)): MainWindowImport[] {
+  root = resolve(root);
+  const rel = (f: string) => relative(root, f).split(sep).join("/");
+  const under = (path: string, dir: string) => path.startsWith(`${dir}/`);
+  const found: MainWindowImport[] = [];
+  for (const [file, targets] of edges) {
+    const from = rel(file);
+    if (!MAIN_PROCESS_ROOTS.some((dir) => under(from, dir))) continue;
+    for (const target of targets) {
+      const to = rel(target);
+      if (under(to, WINDOW_CODE_ROOT)) found.push({ from, to });
+    }
+  }
+  return found.sort((a, b) => byCodePoint(`${a.from} ${a.to}`, `${b.from} ${b.to}`));
+}
+
 export interface Floor {
   name: string;
   /** Folders (ending in "/"), files, or file names with `*` standing for any part of one name. */
@@ -481,9 +509,13 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   for (const c of circles) {
     console.error(`import circle of ${c.files.length} files: ${c.path.join(" -> ")}${c.files.length > c.path.length - 1 ? ` (all: ${c.files.join(", ")})` : ""}`);
   }
+  const mainToWindow = findMainWindowImports(root, edges);
+  for (const m of mainToWindow) {
+    console.error(`${m.from} imports ${m.to}: the main process may not import window code; move what both need to apps/shell/common`);
+  }
   const upward = checkUpwardImports(root, edges);
   const problems = upwardProblems(upward);
   for (const line of problems) console.error(line);
-  if (violations.length || circles.length || problems.length) process.exit(1);
-  console.log(`boundaries hold: no platform reach, no circle, ${upward.found.length} upward imports, all of them listed in ${KNOWN_UPWARD_FILE}`);
+  if (violations.length || circles.length || mainToWindow.length || problems.length) process.exit(1);
+  console.log(`boundaries hold: no platform reach, no circle, no window code in the main process, ${upward.found.length} upward imports, all of them listed in ${KNOWN_UPWARD_FILE}`);
 }
