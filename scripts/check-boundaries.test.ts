@@ -134,8 +134,8 @@ describe("the floors", () => {
   it("puts a file on the floor of the most specific entry naming it", () => {
     const name = (rel: string) => FLOORS[floorOf(rel)]?.name ?? "none";
     expect(
-      ["kernel/errors.ts", "services/time/clock.ts", "services/file-lock.ts", "services/graph-store-load.ts", "services/graph-store.ts", "services/test-mode/fixtures-pure.ts", "services/dispatch/tick.ts", "components/x/y.ts", "apps/shell/tmux-resolve.ts", "bin/zodi.ts", "bench/run.ts", "test/helpers.ts", "vitest.config.ts"].map(name),
-    ).toEqual(["base", "base", "base", "runtime", "runtime", "services", "services", "components", "apps", "top", "top", "none", "none"]);
+      ["kernel/errors.ts", "services/time/clock.ts", "services/file-lock.ts", "services/graph-store-load.ts", "services/graph-store.ts", "services/test-mode/fixtures-pure.ts", "services/dispatch/tick.ts", "components/x/y.ts", "components/ui/style-once.ts", "apps/shell/tmux-resolve.ts", "apps/shell/common/bridge/bridge-contract.ts", "bin/zodi.ts", "bench/run.ts", "test/helpers.ts", "vitest.config.ts"].map(name),
+    ).toEqual(["base", "base", "base", "runtime", "runtime", "services", "services", "components", "components", "apps", "apps", "top", "top", "none", "none"]);
   });
 
   it("fails on an upward import the list lacks, type-only and dynamic ones too, and on a listed row gone; passes downward ones and tests", () => {
