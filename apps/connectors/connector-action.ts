@@ -6,7 +6,7 @@ import { SCHEMA, type ActionContext, type ActionOutcome, type AppActionV1 } from
 import { CredentialBroker, rejectRawCredentialRequest } from "../../kernel/connector-broker";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { PLACEHOLDER_TIME } from "../../services/time/clock";
-import { CALL_IN_PROJECT, CONNECTOR_CALL_TYPE } from "./connector-constants";
+import { CALL_IN_PROJECT, CONNECTOR_CALL_TYPE } from "../../services/connectors/connector-constants";
 
 type Rec = Record<string, unknown>;
 

@@ -7,7 +7,7 @@ import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { safeIso, safeStr } from "../../services/safe-coerce/safe-coerce";
 import { PLACEHOLDER_TIME } from "../../services/time/clock";
 import { isRecord, kindOf, type ConnectorItem, type ConnectorReadResult, type ReaderOp } from "../../services/connectors/reader-contract-pure";
-import { EVIDENCE_IN_PROJECT, EVIDENCE_TYPE, type EvidenceSource } from "./connector-constants";
+import { EVIDENCE_IN_PROJECT, EVIDENCE_TYPE, type EvidenceSource } from "../../services/connectors/connector-constants";
 
 type Rec = Record<string, unknown>;
 

@@ -5,7 +5,7 @@ import { E, err } from "../../kernel/errors";
 import type { ReaderOp } from "../../services/connectors/reader-contract-pure";
 import { readNotion } from "../../services/notion/notion";
 import { NOTION_DEFAULT_KIND } from "../../services/notion/notion-pure";
-import { DEFAULT_TOKEN_SOURCE } from "./connector-constants";
+import { DEFAULT_TOKEN_SOURCE } from "../../services/connectors/connector-constants";
 import { evidenceInProject, labelOf, readActionRecord, type EvidenceRow, type SourceReader } from "./evidence-read";
 
 export const PERM_NOTION_READ = "perm:notion.read";

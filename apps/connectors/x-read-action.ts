@@ -2,7 +2,7 @@
 // Evidence. The receipt names which browser session was used, never a cookie.
 import type { ActionContext, AppActionV1 } from "../../kernel/contracts";
 import { xRead } from "../../services/connectors/x-reader-pure";
-import { DEFAULT_COOKIE_SOURCE } from "./connector-constants";
+import { DEFAULT_COOKIE_SOURCE } from "../../services/connectors/connector-constants";
 import { evidenceInProject, labelOf, readActionRecord, type EvidenceRow, type SourceReader } from "./evidence-read";
 
 export const PERM_X_READ = "perm:x.read";

@@ -10,7 +10,7 @@ import { freshDir } from "../../test/helpers";
 import { finished, startChild, waitForLine } from "../../test/run-child";
 import { createTaskAction } from "../../test/task-action";
 import { flowPromoteAction, flowResolveAction, flowTagAction } from "./flow-actions";
-import { PERM_FLOW_WRITE, PERM_NOTES_WRITE } from "./flow-constants";
+import { PERM_FLOW_WRITE, PERM_NOTES_WRITE } from "../../services/flow/flow-app-constants";
 import { flowByTag, flowTagCounts, isFlowResolved, openFlowEntries } from "./flow-pure";
 import { notesFromFlowAction } from "./notes-from-flow";
 

@@ -17,7 +17,7 @@ import {
   TASK_ID_PREFIX,
   TASK_IN_PROJECT,
   type FlowResolution,
-} from "./flow-constants";
+} from "../../services/flow/flow-app-constants";
 import { cleanTags, isFlowResolved, tagsOf } from "./flow-pure";
 
 type Rec = Record<string, unknown>;

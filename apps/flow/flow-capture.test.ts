@@ -7,7 +7,7 @@ import { loadGraph, runActionOnStore, saveGraph } from "../../services/graph-sto
 import { ProjectGraph } from "../../services/project-graph";
 import { freshDir } from "../../test/helpers";
 import { flowCaptureAction } from "./flow-capture";
-import { PERM_FLOW_WRITE, PERM_NOTES_WRITE } from "./flow-constants";
+import { PERM_FLOW_WRITE, PERM_NOTES_WRITE } from "../../services/flow/flow-app-constants";
 import { notesAppendAction, notesCreateAction } from "./notes-actions";
 import { notesFromFlowAction } from "./notes-from-flow";
 

@@ -17,7 +17,7 @@ import {
   FLOW_REF_PREFIX,
   PERM_FLOW_WRITE,
   UNREAD_READ_STATUS,
-} from "./flow-constants";
+} from "../../services/flow/flow-app-constants";
 import { cleanTags } from "./flow-pure";
 
 type Rec = Record<string, unknown>;

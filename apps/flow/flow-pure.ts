@@ -1,7 +1,7 @@
 // Reads over flow entries and the tag rule of flow.tag; no clock, no writes.
 import type { GraphNode } from "../../kernel/contracts";
 import { safeStr } from "../../services/safe-coerce/safe-coerce";
-import { FLOW_ENTRY_TYPE } from "./flow-constants";
+import { FLOW_ENTRY_TYPE } from "../../services/flow/flow-app-constants";
 
 interface NodeSource {
   nodes: Map<string, GraphNode>;

@@ -5,7 +5,7 @@ import { SCHEMA, type ActionContext, type ActionOutcome, type AppActionV1, type 
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { appendBullet, makeNote, thoughtBullet, type NoteData } from "../../services/flow/note-model-pure";
 import { stamp } from "../../services/time/clock";
-import { BULLET_ID_PREFIX, EDGE_ID_PREFIX, FLOW_MESSAGES, NOTE_ID_PREFIX, NOTE_IN_PROJECT, NOTE_TYPE, PERM_NOTES_WRITE } from "./flow-constants";
+import { BULLET_ID_PREFIX, EDGE_ID_PREFIX, FLOW_MESSAGES, NOTE_ID_PREFIX, NOTE_IN_PROJECT, NOTE_TYPE, PERM_NOTES_WRITE } from "../../services/flow/flow-app-constants";
 
 type Rec = Record<string, unknown>;
 type Outcome = ActionOutcome | ErrorEnvelopeV1;

@@ -5,7 +5,7 @@ import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { appendBullet, type NoteData } from "../../services/flow/note-model-pure";
 import { stamp } from "../../services/time/clock";
 import { flowEntryAt } from "./flow-actions";
-import { DEFAULT_FLOW_SOURCE, EDGE_ID_PREFIX, FLOW_MESSAGES, FLOW_NOTED_IN, NOTE_TYPE, PERM_NOTES_WRITE } from "./flow-constants";
+import { DEFAULT_FLOW_SOURCE, EDGE_ID_PREFIX, FLOW_MESSAGES, FLOW_NOTED_IN, NOTE_TYPE, PERM_NOTES_WRITE } from "../../services/flow/flow-app-constants";
 import { flowBulletText } from "./flow-pure";
 
 type Rec = Record<string, unknown>;

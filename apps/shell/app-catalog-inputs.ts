@@ -10,8 +10,8 @@ import { GEN_SURFACE_PREFIX, listGeneratedApps, loadGeneratedApp } from "../../s
 import { ownerVisibleIdsFor } from "../../services/release-controls/release-controls-pure";
 import { releaseAudience } from "../../services/release-controls/release-audience";
 import type { ReleaseAudience } from "../../services/release-controls/release-owner";
-import { CATALOG } from "../home/catalog";
-import { fullReleaseCatalog } from "./release-catalog";
+import { CATALOG } from "../../services/apps/home-catalog";
+import { fullReleaseCatalog } from "../../services/apps/release-catalog";
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);

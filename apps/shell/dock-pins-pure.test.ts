@@ -2,7 +2,7 @@
 // every other pinned surface as a bare tile in its own place; a removed app,
 // a retired alias of a catalog app and the Settings view get no tile.
 import { describe, expect, it } from "vitest";
-import { dockPayloadApps } from "../home/catalog";
+import { dockPayloadApps } from "../../services/apps/home-catalog";
 import type { CatalogInputs } from "./app-catalog-inputs";
 import { dockRows } from "./surfaces-home";
 import { isBarePin } from "./dock-pins-pure";

@@ -2,7 +2,7 @@
 // discovered modules, each handed on the moment it is done.
 import type { ProjectGraph } from "../../services/project-graph";
 import { deferredBuildsFor } from "../registry/registry";
-import { homeApps } from "../home/catalog";
+import { homeApps } from "../../services/apps/home-catalog";
 import type { CatalogSources } from "./app-catalog-inputs";
 import { annotateWithTimestampsAsync } from "../../services/apps/app-packages";
 import { buildDiscoveredSurfaces, discoverSurfaces, type DiscoveryLog, type HomeTile } from "../../components/surfaces/discover";

@@ -3,7 +3,7 @@
 import { loadSurfaceFlags } from "../../services/surface-flags/surface-flags";
 import type { SurfaceFlags } from "../../services/surface-flags/surface-flags-pure";
 import { buildDiscoveredApps } from "../registry/registry";
-import { homeApps } from "../home/catalog";
+import { homeApps } from "../../services/apps/home-catalog";
 import { loadDock } from "../../services/dock-config/dock-config";
 import { releaseFilterDock } from "./main/release-handlers";
 import type { CatalogSources } from "./app-catalog-inputs";

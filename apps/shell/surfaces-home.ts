@@ -1,6 +1,6 @@
 // The home grid and the dock of the map, from the catalog's inputs.
 import type { AppUISpec } from "../../kernel/app-ui-spec";
-import { appHomeSpec, appManifestKeys, buildDockedApps, cleanIdList, dockPayloadApps, homeApps, suggestedApps, surfaceIdForAppManifest } from "../home/catalog";
+import { appHomeSpec, appManifestKeys, buildDockedApps, cleanIdList, dockPayloadApps, homeApps, suggestedApps, surfaceIdForAppManifest } from "../../services/apps/home-catalog";
 import { bareDockRow, withBarePins } from "./dock-pins-pure";
 import { filterAppsForActor, filterListingsForActor } from "../../services/release-controls/release-controls-pure";
 import { catalogInputs, type CatalogInputs, type CatalogSources } from "./app-catalog-inputs";

@@ -1,6 +1,6 @@
 // The map's release surfaces and the acting person's view of the catalog.
 import type { CatalogInputs } from "./app-catalog-inputs";
-import { fullReleaseCatalog } from "./release-catalog";
+import { fullReleaseCatalog } from "../../services/apps/release-catalog";
 import { releaseControlsSurfaceSpec } from "../../components/release-controls/release-controls-surface-pure";
 import { blockedSurfaceIdsForActor, filterAppsForActor } from "../../services/release-controls/release-controls-pure";
 

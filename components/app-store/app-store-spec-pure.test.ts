@@ -48,7 +48,7 @@ describe("which shelves, chips and segment the store shows", () => {
   });
 
   it("a request ranks the curated skills by what they do, and a blank one finds none", async () => {
-    const { CURATED_SKILLS } = await import("../../apps/registry/skills-store/curated-skills-pure");
+    const { CURATED_SKILLS } = await import("../../services/skills/curated-skills-pure");
     const { rankedSkillRows } = await import("./app-store-spec-pure");
     const skillsIn = { ...input, skills: CURATED_SKILLS };
     const shelf = (q: string) => storeView(skillsIn, q, "skills", "").sections.flatMap((s) => s.rows.map((r) => r.name));

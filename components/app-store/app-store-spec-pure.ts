@@ -3,7 +3,7 @@
 // the chip rail's categories and the state messages; and which of them the tab
 // draws for a search text, a type and a category. Pure: no page, no bridge.
 import { authorOf, hostFromServiceUrl } from "../../services/apps/page-lines-pure";
-import { verifiedSource, type CuratedSkill } from "../../apps/registry/skills-store/curated-skills-pure";
+import { verifiedSource, type CuratedSkill } from "../../services/skills/curated-skills-pure";
 import { CATEGORY_ORDER, OTHER_CATEGORY, compareShelfRows, curationStageOf, groupByCategory, resolveIcon, skillConfirmMessage } from "../../services/apps/store-rows-pure";
 import { trustPill, type TrustPillDescriptor } from "../../services/apps/trust-tiers-pure";
 import { glyphFillOf, type GlyphFill } from "./store-glyph-pure";

@@ -5,7 +5,7 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { DEFAULT_FLOW_SOURCE } from "../../apps/flow/flow-constants";
+import { DEFAULT_FLOW_SOURCE } from "../../services/flow/flow-app-constants";
 import { bulletFlowFields } from "../../services/flow/bullet-fields-pure";
 import { REVIEW } from "../../services/flow/flow-constants";
 import { displayTimeMs, displayTimestamp } from "../../services/time/display-time-pure";

@@ -5,7 +5,7 @@
 import { fillStates, withDefaultMessages, type StateMessages } from "../../kernel/app-ui-spec";
 import { tabbedLayout } from "../registry/tabbed-layout";
 import { safeStr } from "../../services/safe-coerce/safe-coerce";
-import { CATALOG, emojiSrcForApp, type HomeCatalogEntry } from "../../apps/home/catalog";
+import { CATALOG, emojiSrcForApp, type HomeCatalogEntry } from "../../services/apps/home-catalog";
 import type { Ledger, LedgerPack } from "../../services/packs/pack-ledger";
 import type { InstructionApp } from "../../services/app-model/instruction-apps";
 

@@ -6,7 +6,7 @@
 import type { RendererPrims, SurfaceRegistry } from "../registry/registry-types";
 import { ensureStyleOnce } from "../ui/style-once";
 import { assetUrl } from "../ui/asset-url";
-import { drawableEmoji } from "../../apps/home/app-icons";
+import { drawableEmoji } from "../../services/apps/app-icons";
 import { appBadgeRef, REFERENCE_GRID_KIND, toTile, type ReferenceTile } from "./references-spec-pure";
 
 type Rec = Record<string, unknown>;

@@ -3,7 +3,7 @@
 // the same library gives the same spec.
 import { DEFAULT_STATE_MESSAGES, REQUIRED_STATES, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import { tabbedLayout } from "../registry/tabbed-layout";
-import { emojiRef } from "../../apps/home/app-icons";
+import { emojiRef } from "../../services/apps/app-icons";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

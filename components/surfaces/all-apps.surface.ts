@@ -2,7 +2,7 @@
 // hidden rows included. No home tile; its dock entry sits above the App Store's.
 import { appListings } from "../../services/apps/app-listings";
 import { catalogInputs } from "../../apps/shell/app-catalog-inputs";
-import { fullReleaseCatalog } from "../../apps/shell/release-catalog";
+import { fullReleaseCatalog } from "../../services/apps/release-catalog";
 import { listingsForAudience, releaseAudience } from "../../services/release-controls/release-audience";
 import { ALL_APPS_LABEL, ALL_APPS_LUCIDE, ALL_APPS_SURFACE_ID, ALL_APPS_TINT, allAppsSurfaceSpec } from "../launcher/all-apps-surface-pure";
 

@@ -2,7 +2,7 @@
 // the ten defaults are written on the first open.
 import { listAssumptions, type FoldedAssumption } from "../../services/assumptions/ledger";
 import { seedDefaultAssumptions } from "../../services/assumptions/seeds";
-import { plainSurface } from "./plain-surface-pure";
+import { plainSurface } from "../../services/surfaces/plain-surface-pure";
 
 export const id = "assumptions";
 export const label = "Assumptions";

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { discoverModules, type DiscoveryLog } from "../../services/module-discovery/discover-modules";
 import { CANONICAL_SURFACE_ALIASES } from "../../services/surfaces/canonical";
 import { recordDebug } from "../../services/exceptions/debug-log";
-import { emojiSrcForApp } from "../../apps/home/app-icons";
+import { emojiSrcForApp } from "../../services/apps/app-icons";
 import { madeSurfacesDir } from "../../services/app-maker/io";
 
 export type { DiscoveryLog };

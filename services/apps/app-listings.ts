@@ -3,7 +3,7 @@
 // its card line and its release stage, filtered by the hide policy and folded
 // so that one real-world service shows once. Rebuilt on every call; the
 // callers that draw often keep the answer themselves. Main process.
-import { homeApps } from "../../apps/home/catalog";
+import { homeApps } from "./home-catalog";
 import { listGeneratedApps } from "./app-packages";
 import { installState, type InstallOptions } from "./install-state";
 import { curateApps } from "./curation-audits-pure";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { homeApps } from "../../apps/home/catalog";
+import { homeApps } from "./home-catalog";
 import {
   CATEGORY_ACTIONS,
   CATEGORY_ONE_LINERS,

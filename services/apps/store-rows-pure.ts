@@ -3,7 +3,7 @@
 // removed. Reads only the records it is given, so it runs in the window and
 // in the main process alike; the listings themselves arrive through an
 // injected source.
-import { emojiSrcForApp } from "../../apps/home/app-icons";
+import { emojiSrcForApp } from "./app-icons";
 import { faviconServiceUrl, isExternalServiceApp, resolveAppIcon, type TileArt } from "../design/app-icon-art-pure";
 import { curationStage, isInternalApp, type CurationStage } from "./curation-pure";
 import { hostFromServiceUrl } from "./page-lines-pure";

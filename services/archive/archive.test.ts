@@ -16,7 +16,7 @@ import { assembleMail } from "../mail/inbox";
 import { captureFlowEntry } from "../flow/flow-entry";
 import { runActionOnStore } from "../graph-store";
 import { flowResolveAction } from "../../apps/flow/flow-actions";
-import { PERM_FLOW_WRITE } from "../../apps/flow/flow-constants";
+import { PERM_FLOW_WRITE } from "../flow/flow-app-constants";
 
 type Spec = { components: Record<string, unknown>[]; states: { empty: { message: string } } };
 

@@ -5,7 +5,7 @@
 import { buildMailInboxSpec } from "../mobile-inbox/mail-inbox-spec-pure";
 import { intakeDump } from "../flow/dump-intake";
 import { pendingThoughts } from "../flow/thought-ledger";
-import { fullReleaseCatalog } from "../../apps/shell/release-catalog";
+import { fullReleaseCatalog } from "../apps/release-catalog";
 import { listingsForAudience, releaseAudience } from "../release-controls/release-audience";
 import { randomBytes } from "node:crypto";
 import { appListings } from "../apps/app-listings";

@@ -1,5 +1,5 @@
 // The Linear, PostHog and Connections views of the connectors.
-import { listOf, plainSurface, recordOf, textOf } from "../../components/surfaces/plain-surface-pure";
+import { listOf, plainSurface, recordOf, textOf } from "../surfaces/plain-surface-pure";
 import { CONNECTION_WORDS } from "../connections/connections-pure";
 import { relativeTime } from "../time/relative-time";
 

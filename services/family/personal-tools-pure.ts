@@ -1,5 +1,5 @@
 // The Files, Photos and Weather views of the personal tools.
-import { listOf, plainSurface, recordOf, textOf } from "../../components/surfaces/plain-surface-pure";
+import { listOf, plainSurface, recordOf, textOf } from "../surfaces/plain-surface-pure";
 
 export const FOLDER_NOT_ACCESSIBLE = "This folder is not accessible.";
 export const FOLDER_EMPTY = "This folder is empty.";

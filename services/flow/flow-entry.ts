@@ -3,7 +3,7 @@
 // keeps its source, links to its project and leaves a receipt like any other
 // capture. No model is involved: the entry is written or the capture failed.
 import { flowCaptureAction } from "../../apps/flow/flow-capture";
-import { PERM_FLOW_WRITE } from "../../apps/flow/flow-constants";
+import { PERM_FLOW_WRITE } from "./flow-app-constants";
 import { defaultGraphPath, runActionOnStore } from "../graph-store";
 import type { GraphLock } from "../graph-lock";
 import { currentActor } from "../identity/actor";

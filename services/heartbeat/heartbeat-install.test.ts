@@ -9,7 +9,7 @@ import { peekQueue, DEFAULT_QUEUE_PATH } from "../dispatch/queue";
 import { defaultCrontabRunner } from "../loops/crontab";
 import { runLoopCli } from "../loops/loop-command";
 import { listLoops } from "../loops/loops";
-import { loopsSpec } from "../../apps/registry/loops/loops-spec-pure";
+import { loopsSpec } from "../loops/loops-spec-pure";
 import { installBlocks } from "./heartbeat-install-pure";
 import { armReleaseStudy, releaseStudyLine, RELEASE_STUDY_MARK } from "./release-study-schedule";
 

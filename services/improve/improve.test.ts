@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { git, makeRepo } from "../../test/git";
-import { loopsSpec } from "../../apps/registry/loops/loops-spec-pure";
+import { loopsSpec } from "../loops/loops-spec-pure";
 import { runLoopCli } from "../loops/loop-command";
 import { ZODI_ENTRY, listLoops } from "../loops/loops";
 import { addTask, setTaskStatus } from "../projects/task-mutations-core";

@@ -2,7 +2,7 @@
 // reaches only the runner's closure, never a record, a receipt or a log line.
 import type { CredentialBroker } from "../../kernel/connector-broker";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import type { EvidenceSource } from "../../apps/connectors/connector-constants";
+import type { EvidenceSource } from "../connectors/connector-constants";
 import type { ConnectorRunner, RunnerErrorSink } from "../connectors/reader-contract-pure";
 import { buildBirdRunner } from "../connectors/x-reader";
 import { buildDiscordRunner } from "../connectors/discord-reader";

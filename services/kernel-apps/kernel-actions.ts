@@ -19,7 +19,7 @@ import { telegramReadAction } from "../../apps/connectors/telegram-read-action";
 import { whatsappReadAction } from "../../apps/connectors/whatsapp-read-action";
 import { imessageReadAction } from "../../apps/connectors/imessage-read-action";
 import { notionReadAction } from "../../apps/connectors/notion-read-action";
-import type { EvidenceSource } from "../../apps/connectors/connector-constants";
+import type { EvidenceSource } from "../connectors/connector-constants";
 import { markdownDocAnswer, markdownDocAsk, markdownDocCancel, markdownDocComment, markdownDocEdit } from "../../apps/markdown-doc/markdown-doc-actions";
 import { memoryRemember, memoryRevise } from "../../apps/memory/memory-actions";
 

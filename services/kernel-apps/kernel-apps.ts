@@ -9,7 +9,7 @@ import type { AppActionV1 } from "../../kernel/contracts";
 import { CredentialBroker, SCHEMA_CONNECTOR, type ConnectorRefV1 } from "../../kernel/connector-broker";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { SCHEMA as MANIFEST_SCHEMA, grantAllows, type PermissionGrantV1 } from "../../kernel/manifest";
-import type { EvidenceSource } from "../../apps/connectors/connector-constants";
+import type { EvidenceSource } from "../connectors/connector-constants";
 import { connectorIsConnected } from "../connectors/connector-grants";
 import { defaultKeychain, type KeychainStore } from "../connectors/keychain";
 import { TrustCenter } from "../trust-center";

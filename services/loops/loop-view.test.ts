@@ -3,7 +3,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { loopsSpec } from "../../apps/registry/loops/loops-spec-pure";
+import { loopsSpec } from "./loops-spec-pure";
 import { main } from "../../bin/zodi";
 import { loopHealthCheck } from "./health-check";
 import { heartbeatFor, humanizeCommitSubject, laneReconcileRow, loopRow, loopsSummaryLine, narrationLine } from "./loop-view-pure";

@@ -224,7 +224,7 @@ describe("loops written by an earlier version", () => {
 describe("the error budget and the kill switch", () => {
   it("pauses on rejections past the budget, shows why, refuses a blank re-arm note and re-arms with one", async () => {
     const { recordFindingOutcome, reArmLoop } = await import("./error-budget");
-    const { loopItem } = await import("../../apps/registry/loops/loops-spec-pure");
+    const { loopItem } = await import("./loops-spec-pure");
     await create({ budgetCapUsd: null });
     for (const verdict of ["accepted", "rejected", "rejected"]) expect(await recordFindingOutcome("tidy", `task:${verdict}`, verdict, opts())).toMatchObject({ ok: true, paused: false });
     expect(await recordFindingOutcome("tidy", "task:last", "rejected", opts())).toMatchObject({ ok: true, paused: true, loop: { status: "paused" } });

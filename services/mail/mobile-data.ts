@@ -7,7 +7,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { AppUISpec } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { DEFAULT_FLOW_SOURCE, FLOW_ENTRY_TYPE } from "../../apps/flow/flow-constants";
+import { DEFAULT_FLOW_SOURCE, FLOW_ENTRY_TYPE } from "../flow/flow-app-constants";
 import { flowIntakeSpec } from "../../components/flow/flow-intake-pure";
 import { listDecisions } from "../decisions/decisions";
 import { NOTE_TYPE, READ } from "../flow/flow-constants";

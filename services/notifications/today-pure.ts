@@ -1,7 +1,7 @@
 // The Today view: the briefing header and the digest's greeting above the
 // home's sections: what waits on the owner, what is in flight, what shipped
 // since midnight and what comes back later today.
-import { listOf, plainSurface, recordOf, textOf } from "../../components/surfaces/plain-surface-pure";
+import { listOf, plainSurface, recordOf, textOf } from "../surfaces/plain-surface-pure";
 import { buildHome } from "../home/home-pure";
 
 export const TODAY_EMPTY = "Nothing in flight and nothing shipped yet today.";

@@ -66,7 +66,7 @@ export function noteBullets(nodes: Iterable<GraphNodeLike>): Rec[] {
 }
 
 async function defaultApps(): Promise<unknown[]> {
-  const [{ CATALOG }, { appOneLiner }] = await Promise.all([import("../../apps/home/catalog"), import("../apps/one-liners-pure")]);
+  const [{ CATALOG }, { appOneLiner }] = await Promise.all([import("../apps/home-catalog"), import("../apps/one-liners-pure")]);
   return CATALOG.filter((app) => app.hidden !== true).map((app) => ({
     // Named by the surface it opens, so a chosen row can open it.
     ref: `app:${app.surface_id}`,

@@ -3,8 +3,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CuratedSkill } from "../../apps/registry/skills-store/curated-skills-pure";
-import { CURATED_SKILLS, skillsStoreSpec } from "../../apps/registry/skills-store/curated-skills-pure";
+import type { CuratedSkill } from "./curated-skills-pure";
+import { CURATED_SKILLS, skillsStoreSpec } from "./curated-skills-pure";
 import { freshDir } from "../../test/helpers";
 import { installedSkillSlugs } from "./skill-catalog";
 import {

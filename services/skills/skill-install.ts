@@ -13,7 +13,7 @@ import {
   SKILL_SLUG,
   verifiedSource,
   type CuratedSkill,
-} from "../../apps/registry/skills-store/curated-skills-pure";
+} from "./curated-skills-pure";
 import { readJsonState } from "../durable-store";
 import { isTestMode } from "../test-mode/test-mode";
 import { agentSkillsDir } from "./skill-catalog";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CURATED_SKILLS } from "../../apps/registry/skills-store/curated-skills-pure";
+import { CURATED_SKILLS } from "./curated-skills-pure";
 import { main } from "../../bin/zodi";
 import { buildSkillIndex, searchSkills } from "./skill-search-pure";
 

@@ -4,7 +4,7 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type ActionBinding, type StateEntry, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { listOf, recordOf, textOf } from "../../components/surfaces/plain-surface-pure";
+import { listOf, recordOf, textOf } from "../surfaces/plain-surface-pure";
 
 export const WEB_PLAYER_BASE = "https://open.spotify.com";
 export const SPOTIFY_NOT_CONNECTED = "Connect Spotify to see your playlists.";

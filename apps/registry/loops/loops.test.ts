@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { validateAppUISpec } from "../../../kernel/app-ui-spec";
 import manifest from "./manifest";
-import { loopsSpec, LOOPS_EMPTY } from "./loops-spec-pure";
+import { loopsSpec, LOOPS_EMPTY } from "../../../services/loops/loops-spec-pure";
 
 const NOW = Date.parse("2025-03-03T12:00:00.000Z");
 const loop = (id: string, status: string, extra: Record<string, unknown> = {}) => ({

@@ -21,7 +21,7 @@ const manifest = {
   deferred: false,
   capabilities: { reads: ["local loops store"], network: false, subprocess: false },
   async build(_graph: unknown, opts: LoopsBuildOpts = {}) {
-    const { loopsSpec } = await import("./loops-spec-pure");
+    const { loopsSpec } = await import("../../../services/loops/loops-spec-pure");
     let loops: unknown = opts?.loops;
     if (!Array.isArray(loops)) {
       const { listLoops } = await import("../../../services/loops/loops");

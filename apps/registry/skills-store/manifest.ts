@@ -7,7 +7,7 @@ const manifest = {
   deferred: false,
   capabilities: { reads: ["fs:~/.claude/skills"], network: false, subprocess: false },
   async build() {
-    const { skillsStoreSpec } = await import("./curated-skills-pure");
+    const { skillsStoreSpec } = await import("../../../services/skills/curated-skills-pure");
     let installed: string[] = [];
     try {
       const { installedSkillSlugs } = await import("../../../services/skills/skill-catalog");

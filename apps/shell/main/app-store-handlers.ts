@@ -8,7 +8,7 @@ import { claimApp, loadClaims, type ProofResolver } from "../../../services/apps
 import { allManifests } from "../../../services/apps/manifests";
 import { loadPersonalApps } from "../../../services/apps/personal-shelf";
 import { withTrustPills } from "../../../services/apps/trust-tiers-pure";
-import { verifiedSource, type CuratedSkill } from "../../../apps/registry/skills-store/curated-skills-pure";
+import { verifiedSource, type CuratedSkill } from "../../../services/skills/curated-skills-pure";
 import { installedSkillSlugs } from "../../../services/skills/skill-catalog";
 import { curatedSkillRows } from "../../../services/skills/skill-install";
 import { guarded, requestChannel } from "./request-guard";
@@ -16,7 +16,7 @@ import { createArtworkRows, type ArtworkRows } from "./store-artwork-rows";
 import { createServiceIconRows, type ServiceIconRows } from "./service-icon-rows";
 import { catalogInputs } from "../app-catalog-inputs";
 import { outsideServiceBase } from "../../../services/test-mode/outside-service-base";
-import { fullReleaseCatalog } from "../release-catalog";
+import { fullReleaseCatalog } from "../../../services/apps/release-catalog";
 import { upgradesForHome, withUpgrades } from "../../../services/apps/app-upgrades";
 import { appsWithStats, type Fetch } from "../../../services/apps/repo-stars";
 import { listingsForAudience, releaseAudience } from "../../../services/release-controls/release-audience";

@@ -3,7 +3,7 @@
 // window redraws from fresh data either way.
 import { dockPin, dockReorder } from "../../../services/dock-config/dock-config";
 import { unpinToTrash } from "../../../services/trash/pin-trash";
-import { CATALOG, labelForDockApp } from "../../home/catalog";
+import { CATALOG, labelForDockApp } from "../../../services/apps/home-catalog";
 import { releasedDockAnswer, reorderKeepingWithheld } from "./dock-release";
 import { guarded, requestChannel } from "./request-guard";
 

@@ -1,7 +1,7 @@
 // An app's release state as the owner sets it from the window, and the dock's
 // pins as the current actor may see them. The pin list itself never changes:
 // an app set back to released shows its pin again in the same place.
-import { fullReleaseCatalog } from "../release-catalog";
+import { fullReleaseCatalog } from "../../../services/apps/release-catalog";
 import { currentActor } from "../../../services/identity/actor";
 import { releaseAudience } from "../../../services/release-controls/release-audience";
 import { installReleaseOptions } from "../../../services/release-controls/release-owner";

@@ -1,7 +1,7 @@
 // The release controls' work at each start: the novice seed over the full
 // catalog. Nothing waits for it; the views apply the same defaults as they read.
 import { catalogInputs } from "../app-catalog-inputs";
-import { fullReleaseCatalog } from "../release-catalog";
+import { fullReleaseCatalog } from "../../../services/apps/release-catalog";
 import { recordDebug } from "../../../services/exceptions/debug-log";
 import { runNoviceReleaseControlsSeed, type SeedAnswer } from "../../../services/release-controls/novice-seed";
 

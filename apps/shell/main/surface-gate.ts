@@ -1,6 +1,6 @@
 // Whether the main process may open a surface in the window for the current
 // actor (for the window control file and deep links, which act without a click).
-import { fullReleaseCatalog } from "../release-catalog";
+import { fullReleaseCatalog } from "../../../services/apps/release-catalog";
 import { isSurfaceReleasedForActor } from "../../../services/release-controls/release-controls-pure";
 import { releaseAudience } from "../../../services/release-controls/release-audience";
 

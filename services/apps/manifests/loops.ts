@@ -3,7 +3,7 @@
 // its four actions are bound to the loops runner. Starting and resuming arm
 // unattended runs, so an agent's call waits for the owner's yes, as stop does.
 import { APP_MANIFEST_SCHEMA } from "../catalog-manifest-pure";
-import { loopsSpec } from "../../../apps/registry/loops/loops-spec-pure";
+import { loopsSpec } from "../../loops/loops-spec-pure";
 import { listLoops } from "../../loops/loops";
 
 export const LOOPS_MANIFEST_ID = "app.loops";

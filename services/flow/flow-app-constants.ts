@@ -7,7 +7,7 @@ export const PERM_NOTES_WRITE = "perm:notes.write";
 export const FLOW_ENTRY_TYPE = "FlowEntry";
 export const FLOW_REF_PREFIX = "flow:";
 export const FLOW_ID_PREFIX = "flow";
-export { NOTE_TYPE } from "../../services/flow/flow-constants";
+export { NOTE_TYPE } from "./flow-constants";
 export const TASK_ID_PREFIX = "task";
 export const EDGE_ID_PREFIX = "edge";
 
@@ -25,7 +25,7 @@ export const DONE_READ_STATUS = "done";
 export const UNREAD_READ_STATUS = "unread";
 export const NOTE_ID_PREFIX = "note";
 export const BULLET_ID_PREFIX = "bullet";
-export { NOTE_IN_PROJECT } from "../../services/flow/flow-constants";
+export { NOTE_IN_PROJECT } from "./flow-constants";
 
 export const FLOW_MESSAGES = Object.freeze({
   promoteNeedsRef: "flow.promote needs flow_ref",

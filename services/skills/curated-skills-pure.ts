@@ -1,8 +1,8 @@
 // The skills store's curated table and its surface. A row installs only when it
 // pins the exact commit of its source and the digest of the files there; every
 // other row stays informational, so nothing unverified ever lands on disk.
-import { SCHEMA } from "../../../kernel/contracts";
-import { REQUIRED_STATES, type AppUISpec } from "../../../kernel/app-ui-spec";
+import { SCHEMA } from "../../kernel/contracts";
+import { REQUIRED_STATES, type AppUISpec } from "../../kernel/app-ui-spec";
 
 export interface GithubSource {
   owner: string;

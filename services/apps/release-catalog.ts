@@ -1,7 +1,7 @@
 // Every app a release rule can name: the built-in apps (hidden ones too), the
 // discovered ones and the store's featured outside services. Main process.
-import { homeApps } from "../home/catalog";
-import { FEATURED } from "../../services/apps/app-listings";
+import { homeApps } from "./home-catalog";
+import { FEATURED } from "./app-listings";
 
 type Rec = Record<string, unknown>;
 

@@ -1,11 +1,11 @@
 // The Loops surface: the form that starts a loop, and each loop's goal, how
 // often it runs, where it stands, its last receipt and what it has spent, with
 // pause, resume and stop on its row. The verbs do the work, never this module.
-import { SCHEMA } from "../../../kernel/contracts";
-import { isProductLoop, pausedLabel } from "../../../services/loops/loops-pure";
-import { loopHealth } from "../../../services/loops/health-pure";
-import { healthLine, heartbeatFor, laneReconcileRow, loopRow, loopsSummaryLine, msAgoLabel, narrationLine } from "../../../services/loops/loop-view-pure";
-import { REQUIRED_STATES, type AppUISpec, type UIComponent } from "../../../kernel/app-ui-spec";
+import { SCHEMA } from "../../kernel/contracts";
+import { isProductLoop, pausedLabel } from "./loops-pure";
+import { loopHealth } from "./health-pure";
+import { healthLine, heartbeatFor, laneReconcileRow, loopRow, loopsSummaryLine, msAgoLabel, narrationLine } from "./loop-view-pure";
+import { REQUIRED_STATES, type AppUISpec, type UIComponent } from "../../kernel/app-ui-spec";
 
 export const LOOPS_APP_ID = "app:loops";
 export const LOOPS_SURFACE_ID = "loops";

@@ -3,8 +3,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { describe, it, expect } from "vitest";
 import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
-import { MAX_ONE_LINER_WORDS, PLACEHOLDER_ICON_PATTERN, RAW_APP_ID_PATTERN, TRAILING_FILLER_WORDS, appOneLiner } from "../../services/apps/one-liners-pure";
-import { VALID_TINTS } from "../../services/theme/resolve-theme-pure";
+import { MAX_ONE_LINER_WORDS, PLACEHOLDER_ICON_PATTERN, RAW_APP_ID_PATTERN, TRAILING_FILLER_WORDS, appOneLiner } from "./one-liners-pure";
+import { VALID_TINTS } from "../theme/resolve-theme-pure";
 import {
   CATALOG,
   appHomeSpec,
@@ -16,7 +16,7 @@ import {
   labsApps,
   sortIcons,
   suggestedApps,
-} from "./catalog";
+} from "./home-catalog";
 
 const cfg = (hidden: string[] = [], added: string[] = []) => ({ hidden: new Set(hidden), added: new Set(added) });
 const ids = (apps: { id: string }[]) => apps.map((a) => a.id);
@@ -264,7 +264,7 @@ describe("appHomeSpec", () => {
 
 // The registry directories that exist by now, read the way discovery reads them.
 async function registryEntries(): Promise<Record<string, unknown>[]> {
-  const root = join(dirname(fileURLToPath(import.meta.url)), "..", "registry");
+  const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "apps", "registry");
   const out: Record<string, unknown>[] = [];
   for (const dir of readdirSync(root, { withFileTypes: true })) {
     const file = join(root, dir.name, "manifest.ts");
