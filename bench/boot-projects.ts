@@ -9,7 +9,7 @@ import { startMainChild, type MainChild } from "../test/main-process";
 import { stopTmuxServersUnder } from "../test/tmux-servers";
 import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { markGuidedFirstRunDone } from "../services/guided-first-run/guided-first-run";
-import { FAVICON_PATH } from "../apps/shell/host/favicon";
+import { FAVICON_PATH } from "../services/http/favicon";
 import { registerRepos } from "./projects";
 import { withLimit } from "./timing";
 

@@ -16,7 +16,7 @@ import { makeMarkdownQADoc, markdownDocSummary, markdownQADocToMarkdown } from "
 import { build as buildDocQa } from "../../components/surfaces/markdown-qa.surface";
 import { kernelActionFor } from "../../services/kernel-apps/kernel-actions";
 import { markdownDocAnswer, markdownDocAsk, markdownDocCancel, markdownDocComment, markdownDocEdit, PERM_MARKDOWN_DOC_WRITE } from "./markdown-doc-actions";
-import { markdownDocSurface } from "./train-brief-surface-pure";
+import { markdownDocSurface } from "../../components/markdown-doc/train-brief-surface-pure";
 import { build as buildTrainBrief } from "../../components/surfaces/train-brief.surface";
 
 // The actions write under the process's own home store (the test setup's temporary one).

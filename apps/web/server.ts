@@ -16,7 +16,7 @@ import { fileURLToPath } from "node:url";
 import { bridgeChannel, BRAND_WORDMARK } from "../shell/common/bridge/bridge-contract";
 import { toWire } from "../shell/common/bridge/bridge-wire";
 import { bundlePageCode } from "../shell/host/page-bundle";
-import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "../shell/host/favicon";
+import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "../../services/http/favicon";
 import { isGuidedFirstRunDone } from "../../services/guided-first-run/guided-first-run";
 import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
 import { logName } from "../../services/exceptions/log-name-pure";

@@ -1,5 +1,5 @@
 // The agenda: overdue, today and upcoming, with a count header. Read only.
-import { buildSpec, trimmed } from "../notifications/spec-kit-pure";
+import { buildSpec, trimmed } from "../../services/surfaces/spec-kit-pure";
 import { buildAgenda, type AgendaItem } from "../../services/agenda/agenda-pure";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
 

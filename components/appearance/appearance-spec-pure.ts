@@ -2,7 +2,7 @@
 // each with its colour chip; choosing one drops any explicit material pick.
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { APPEARANCE_MODES, swatchForMode } from "../../services/theme/appearance-modes-pure";
-import { pickerBoardSpec } from "../notifications/spec-kit-pure";
+import { pickerBoardSpec } from "../../services/surfaces/spec-kit-pure";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const APPEARANCE_SURFACE_ID = "appearance";

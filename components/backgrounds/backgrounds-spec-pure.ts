@@ -1,7 +1,7 @@
 // The glass background picker: one card per background, the stored one selected.
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { BACKGROUNDS } from "../../services/design/backgrounds-pure";
-import { pickerBoardSpec } from "../notifications/spec-kit-pure";
+import { pickerBoardSpec } from "../../services/surfaces/spec-kit-pure";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const SET_BACKGROUND_ACTION = "action:backgrounds.setBackground";

@@ -2,7 +2,7 @@
 // its material through the personalization verb.
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { ORDERED_PALETTES, PALETTES } from "../../services/theme/palettes-pure";
-import { buildSpec } from "../notifications/spec-kit-pure";
+import { buildSpec } from "../../services/surfaces/spec-kit-pure";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const LOOK_SURFACE_ID = "personalization";

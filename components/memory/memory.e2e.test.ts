@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
 import { defaultGraphPath, runActionOnStore } from "../../services/graph-store";
-import { memoryRemember, PERM_MEMORY_WRITE } from "../../apps/memory/memory-actions";
+import { memoryRemember, PERM_MEMORY_WRITE } from "../../services/memory/memory-actions";
 import { realClock } from "../../services/time/clock";
 
 let zodi: MainWindow | undefined;

@@ -2,7 +2,7 @@
 // the log, each Recent row with a Mute and a one-hour Snooze of its source.
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { cut, iconForKind, plainSpeakLabel, relativeTime } from "./labels-pure";
-import { buildSpec, isRec, listOf, trimmed } from "./spec-kit-pure";
+import { buildSpec, isRec, listOf, trimmed } from "../../services/surfaces/spec-kit-pure";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const CENTER_APP_ID = "app:notification-center";

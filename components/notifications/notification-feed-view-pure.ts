@@ -1,7 +1,7 @@
 // The in-app notifications the pipeline delivered, each with its read state.
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { cut, iconForKind, plainSpeakLabel } from "./labels-pure";
-import { buildSpec, isRec, listOf, trimmed } from "./spec-kit-pure";
+import { buildSpec, isRec, listOf, trimmed } from "../../services/surfaces/spec-kit-pure";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 const MESSAGES: Record<RequiredState, string> = withDefaultMessages({

@@ -4,7 +4,7 @@
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { CHANNEL_LABEL, EVENT_TYPE_LABEL } from "../../services/notifications/events-pure";
 import { CHANNELS, EVENT_TYPES, normalizePreferences } from "../../services/notifications/preferences-pure";
-import { buildSpec, trimmed } from "./spec-kit-pure";
+import { buildSpec, trimmed } from "../../services/surfaces/spec-kit-pure";
 import { SETTINGS_STATE_MESSAGES } from "../settings/settings-spec-pure";
 import { DEFAULT_KIND_MODES, kindPrefsOf, nextKindMode, type KindMode } from "../../services/notifications/notification-prefs-pure";
 import { plainSpeakLabel } from "./labels-pure";

@@ -1,6 +1,6 @@
 // The snooze view: what is snoozed now and when it comes back.
 import type { RequiredState } from "../../kernel/app-ui-spec";
-import { buildSpec, isRec, listOf, trimmed } from "./spec-kit-pure";
+import { buildSpec, isRec, listOf, trimmed } from "../../services/surfaces/spec-kit-pure";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 const MESSAGES: Record<RequiredState, string> = withDefaultMessages({

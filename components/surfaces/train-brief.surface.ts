@@ -3,7 +3,7 @@
 // every build; no tile.
 import { listMarkdownQADocs } from "../../services/markdown-doc/markdown-doc-store";
 import { DEFAULT_WORKFLOW } from "../../services/markdown-doc/markdown-doc-pure";
-import { markdownDocSurface } from "../../apps/markdown-doc/train-brief-surface-pure";
+import { markdownDocSurface } from "../markdown-doc/train-brief-surface-pure";
 import { validateAppUISpec } from "../../kernel/app-ui-spec";
 
 export const id = "train-brief";

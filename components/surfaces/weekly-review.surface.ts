@@ -1,5 +1,5 @@
 // The week looked back on: the summary line, the standout days and each day's counts.
-import { buildSpec } from "../notifications/spec-kit-pure";
+import { buildSpec } from "../../services/surfaces/spec-kit-pure";
 import { buildWeeklyReview } from "../../services/weekly-review/weekly-review-pure";
 import { weekDays } from "../../services/weekly-review/week-days";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";

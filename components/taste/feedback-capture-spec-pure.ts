@@ -1,7 +1,7 @@
 // The quick "How does this feel?" form: four reaction pills and a note.
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { REACTION_TAGS, RECORD_ACTION } from "../../services/taste-feedback/reaction-tags-pure";
-import { buildSpec } from "../notifications/spec-kit-pure";
+import { buildSpec } from "../../services/surfaces/spec-kit-pure";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const TASTE_REACTION_KIND = "taste-reaction";

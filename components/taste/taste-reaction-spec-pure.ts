@@ -1,7 +1,7 @@
 // The taste-reaction surface: the active project's recent design changes, each
 // with love, keep and dislike.
 import type { RequiredState } from "../../kernel/app-ui-spec";
-import { buildSpec } from "../notifications/spec-kit-pure";
+import { buildSpec } from "../../services/surfaces/spec-kit-pure";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const TASTE_REACT_VERB = "taste.react";

@@ -1,7 +1,7 @@
 // `zodi autopilot`: saves the run the flags describe over the saved one, then
 // prints the configuration and the run's state. A save that fails is said, and
 // the command fails, though the configuration is still printed.
-import { autopilotRoomSpec, autopilotRoomText } from "../../components/control-room/autopilot-room-pure";
+import { autopilotRoomSpec, autopilotRoomText } from "./autopilot-room-pure";
 import { defaultLanesPath, listActiveLanes, loadCompletedLanes } from "../throughput/lane-registry";
 import { SHIPPED_STATUSES } from "../throughput/factory-health-pure";
 import { autopilotStatus, autopilotStatusText, configFromFlags, parseAutopilotFlags, AUTOPILOT_TEXTS, type AutopilotConfig } from "./autopilot-pure";

@@ -6,7 +6,7 @@
 import { createHash } from "node:crypto";
 import { open } from "node:fs/promises";
 import { join } from "node:path";
-import { PAGE_TYPE } from "../../apps/memory/memory-actions";
+import { PAGE_TYPE } from "../memory/memory-actions";
 import { readJsonState } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { runOnStoreLocked } from "../graph-store";

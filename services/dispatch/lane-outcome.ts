@@ -3,7 +3,7 @@
 // tick's graph copy and is committed with the tick's other changes, under the
 // graph lock; a lane drained twice files the same pages again, not new ones.
 import { createHash } from "node:crypto";
-import { PAGE_TYPE } from "../../apps/memory/memory-actions";
+import { PAGE_TYPE } from "../memory/memory-actions";
 import { areasForTask, recordLaneOutcome } from "../memory/area-recall";
 import { DEFAULT_SCOPE } from "../memory/brain";
 import { safeStr } from "../safe-coerce/safe-coerce";

@@ -12,16 +12,16 @@ import { reviewRecord } from "../../apps/review/review-record";
 import { shipRelease } from "../../apps/ship/ship-release";
 import { taskCreate } from "../../apps/tasks/task-create";
 import { testRecord } from "../../apps/test/test-record";
-import { connectorPerform } from "../../apps/connectors/connector-action";
-import { xReadAction } from "../../apps/connectors/x-read-action";
-import { discordReadAction } from "../../apps/connectors/discord-read-action";
-import { telegramReadAction } from "../../apps/connectors/telegram-read-action";
-import { whatsappReadAction } from "../../apps/connectors/whatsapp-read-action";
-import { imessageReadAction } from "../../apps/connectors/imessage-read-action";
-import { notionReadAction } from "../../apps/connectors/notion-read-action";
+import { connectorPerform } from "../connectors/connector-action";
+import { xReadAction } from "../connectors/x-read-action";
+import { discordReadAction } from "../connectors/discord-read-action";
+import { telegramReadAction } from "../connectors/telegram-read-action";
+import { whatsappReadAction } from "../connectors/whatsapp-read-action";
+import { imessageReadAction } from "../connectors/imessage-read-action";
+import { notionReadAction } from "../connectors/notion-read-action";
 import type { EvidenceSource } from "../connectors/connector-constants";
 import { markdownDocAnswer, markdownDocAsk, markdownDocCancel, markdownDocComment, markdownDocEdit } from "../../apps/markdown-doc/markdown-doc-actions";
-import { memoryRemember, memoryRevise } from "../../apps/memory/memory-actions";
+import { memoryRemember, memoryRevise } from "../memory/memory-actions";
 
 export const KERNEL_ACTIONS: readonly AppActionV1[] = Object.freeze([
   buildRun,

@@ -6,8 +6,8 @@
 import type { ActionContext, AppActionV1 } from "../../kernel/contracts";
 import { rejectRawCredentialRequest } from "../../kernel/connector-broker";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
-import { CONNECTOR_PERFORM_ID } from "../../apps/connectors/connector-action";
-import { MEMORY_REMEMBER_ID } from "../../apps/memory/memory-actions";
+import { CONNECTOR_PERFORM_ID } from "../connectors/connector-action";
+import { MEMORY_REMEMBER_ID } from "../memory/memory-actions";
 import { failureEnvelope, runAction } from "../../runtime/simulator";
 import type { RunnerErrorSink } from "../connectors/reader-contract-pure";
 import { CONFIRM_REQUIRED_MESSAGE, HOST_CODES, RESERVED_INPUT_KEYS, type InvokeAnswer, type InvokeRequest, type SkillSession } from "../skills/skill-invoke-host";

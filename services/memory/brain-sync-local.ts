@@ -11,7 +11,7 @@ import { projectCloudRef, readSnapshot, principalKey, refreshMembershipSnapshot,
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { graphFileFor, resolveStoreBaseDir } from "../store-path/store-dir";
 import { readActiveMember, type ActiveMemberCredential } from "../zodi-client/active-member";
-import { MEMORY_REMEMBER_ID, MEMORY_REVISE_ID, PAGE_TYPE } from "../../apps/memory/memory-actions";
+import { MEMORY_REMEMBER_ID, MEMORY_REVISE_ID, PAGE_TYPE } from "./memory-actions";
 import { PULLED_PAGE_PREFIX } from "./brain";
 import {
   brainBase,

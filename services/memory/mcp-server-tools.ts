@@ -2,7 +2,7 @@
 // read, `remember` into the one scope it may write. Reach comes from the
 // session alone; a tool argument naming a scope, project or actor is never read.
 import { createHash } from "node:crypto";
-import { memoryRemember, memoryRevise, PAGE_TYPE, PERM_MEMORY_WRITE } from "../../apps/memory/memory-actions";
+import { memoryRemember, memoryRevise, PAGE_TYPE, PERM_MEMORY_WRITE } from "./memory-actions";
 import type { ActionContext, ActionResultEnvelopeV1, AppActionV1 } from "../../kernel/contracts";
 import { isError } from "../../kernel/errors";
 import { runAction } from "../../runtime/simulator";

@@ -1,6 +1,6 @@
 // The notification log presented: threads by source and subject, the toast of
 // one notice and the log's own surface with a count per kind.
-import { buildSpec } from "../../components/notifications/spec-kit-pure";
+import { buildSpec } from "../surfaces/spec-kit-pure";
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
 

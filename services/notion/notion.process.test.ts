@@ -13,7 +13,7 @@ import { ProjectGraph } from "../project-graph";
 import { makeSkillHandlers } from "../../apps/shell/main/skill-handlers";
 import type { SkillSession } from "../skills/skill-invoke-host";
 import { ROOT } from "../../test/main-process";
-import { NOTION_READ_ID } from "../../apps/connectors/notion-read-action";
+import { NOTION_READ_ID } from "../connectors/notion-read-action";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;

@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { autopilotRoomSpec, autopilotRoomText, plainMinutes } from "../../components/control-room/autopilot-room-pure";
+import { autopilotRoomSpec, autopilotRoomText, plainMinutes } from "../autopilot/autopilot-room-pure";
 import { controlRoomSubtitle, controlRoomV3FromWorkList, controlRoomV3Text, queueLine } from "../../components/control-room/control-room-spec";
 import { goalAfterControl } from "../../components/control-room/fleet-loop-pure";
 import { buildTeamStatus, renderTeamStatusText, teamStatusSurface } from "../team/team-status-pure";

@@ -9,7 +9,7 @@ import { atomicWrite } from "../fs-atomic/atomic-write";
 import { mintConvoVisitorToken, resolveRelayUrl } from "../relay-client";
 import { relaySettings } from "../relay-client/relay-env";
 import { WEB_PAGE_SCRIPT_PATH, webPageHtml, webPageScript } from "../../apps/web/server";
-import { FAVICON_PATH, faviconPng } from "../../apps/shell/host/favicon";
+import { FAVICON_PATH, faviconPng } from "../http/favicon";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { bundlePageCode } from "./page-bundle";
 import { BRAND_WORDMARK } from "../common/bridge/bridge-contract";
 import { BRAND_SVGS } from "../../../components/ui/brand-assets";
-import { faviconPng } from "./favicon";
+import { faviconPng } from "../../../services/http/favicon";
 import { BRIDGE_SCRIPT_PATH, PAGE_SCRIPT_PATH, SOCKET_PATH } from "./host-constants";
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -5,7 +5,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { logName } from "../../../services/exceptions/log-name-pure";
 import { TOKEN_PROTOCOL_PREFIX } from "../common/bridge/host-protocol";
-import { FAVICON_PATH } from "./favicon";
+import { FAVICON_PATH } from "../../../services/http/favicon";
 import { MEDIA_ROUTE_PREFIX, type MediaSigner } from "./media-route";
 import { AVATAR_ROUTE_PREFIX, BRAND_ROUTE_PREFIX } from "./host-assets";
 import { ISLAND_ROUTES } from "./island-assets";

@@ -3,7 +3,7 @@
 // deep-link handover.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { answerIdentity } from "../../../services/http/listener-identity";
-import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "./favicon";
+import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "../../../services/http/favicon";
 import { MEDIA_ROUTE_PREFIX, readMedia, type MediaFolders, type MediaSigner } from "./media-route";
 import { AVATAR_ROUTE_PREFIX, BRAND_ROUTE_PREFIX, brandSvg, pageHtml, shippedAvatar } from "./host-assets";
 import { BRIDGE_SCRIPT_PATH, IDENTITY_PATH, MAX_OPEN_URL_LENGTH, OPEN_URL_PATH, PAGE_SCRIPT_PATH, RELAUNCH_PATH } from "./host-constants";

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { makeWorld } from "../test-world";
 import { markdownQaSurfaceSpec } from "../../markdown-doc/markdown-qa-surface-pure";
-import { markdownDocSurface } from "../../../apps/markdown-doc/train-brief-surface-pure";
+import { markdownDocSurface } from "../../markdown-doc/train-brief-surface-pure";
 import { makeMarkdownQADoc } from "../../../services/markdown-doc/markdown-doc-pure";
 
 const INPUT_HOOK = "__vurerRaiseInputDialog";

@@ -10,7 +10,7 @@ import { SURFACE_CATALOG_TEXT } from "./surface-catalog";
 import { FEEDBACK_OPEN_TEXT } from "../composer-family";
 import { sessionsSurfaceSpec } from "../../../services/session-registry/sessions-surface";
 import { vurerTeamSpec } from "../../messaging/vurer-team-pure";
-import { markdownDocSurface } from "../../../apps/markdown-doc/train-brief-surface-pure";
+import { markdownDocSurface } from "../../markdown-doc/train-brief-surface-pure";
 import { makeMarkdownQADoc } from "../../../services/markdown-doc/markdown-doc-pure";
 
 const INPUT = HOOKS.raiseInputDialog;

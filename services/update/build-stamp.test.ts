@@ -1,9 +1,9 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { freshDir } from "../test/helpers";
-import { git, makeRepo } from "../test/git";
-import { readStamp } from "../services/update/stamp-fs";
+import { freshDir } from "../../test/helpers";
+import { git, makeRepo } from "../../test/git";
+import { readStamp } from "./stamp-fs";
 import { writeBuildStamp } from "./build-stamp";
 
 const now = () => new Date("2025-07-01T08:00:00.000Z");

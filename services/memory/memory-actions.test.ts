@@ -4,10 +4,10 @@ import { describe, expect, it } from "vitest";
 import type { GraphNode } from "../../kernel/contracts";
 import { runAction } from "../../runtime/simulator";
 import { freshDir } from "../../test/helpers";
-import { loadGraph, runActionOnStore, saveGraph } from "../../services/graph-store";
-import { ProjectGraph } from "../../services/project-graph";
-import { brainFromGraph } from "../../services/memory/brain";
-import { PLACEHOLDER_TIME } from "../../services/time/clock";
+import { loadGraph, runActionOnStore, saveGraph } from "../graph-store";
+import { ProjectGraph } from "../project-graph";
+import { brainFromGraph } from "./brain";
+import { PLACEHOLDER_TIME } from "../time/clock";
 import { MEMORY_REMEMBER_ID, MEMORY_REVISE_ID, MEMORY_TEXT, memoryRemember, memoryRevise, PERM_MEMORY_WRITE } from "./memory-actions";
 
 type Env = Record<string, string | undefined>;

@@ -5,8 +5,8 @@
 import { SCHEMA, type ActionContext, type ActionOutcome, type AppActionV1 } from "../../kernel/contracts";
 import { CredentialBroker, rejectRawCredentialRequest } from "../../kernel/connector-broker";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
-import { PLACEHOLDER_TIME } from "../../services/time/clock";
-import { CALL_IN_PROJECT, CONNECTOR_CALL_TYPE } from "../../services/connectors/connector-constants";
+import { PLACEHOLDER_TIME } from "../time/clock";
+import { CALL_IN_PROJECT, CONNECTOR_CALL_TYPE } from "./connector-constants";
 
 type Rec = Record<string, unknown>;
 

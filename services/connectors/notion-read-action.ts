@@ -2,10 +2,10 @@
 // grant; the receipt names where the token came from, never the token.
 import type { ActionContext, AppActionV1 } from "../../kernel/contracts";
 import { E, err } from "../../kernel/errors";
-import type { ReaderOp } from "../../services/connectors/reader-contract-pure";
-import { readNotion } from "../../services/notion/notion";
-import { NOTION_DEFAULT_KIND } from "../../services/notion/notion-pure";
-import { DEFAULT_TOKEN_SOURCE } from "../../services/connectors/connector-constants";
+import type { ReaderOp } from "./reader-contract-pure";
+import { readNotion } from "../notion/notion";
+import { NOTION_DEFAULT_KIND } from "../notion/notion-pure";
+import { DEFAULT_TOKEN_SOURCE } from "./connector-constants";
 import { evidenceInProject, labelOf, readActionRecord, type EvidenceRow, type SourceReader } from "./evidence-read";
 
 export const PERM_NOTION_READ = "perm:notion.read";

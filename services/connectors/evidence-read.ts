@@ -4,10 +4,10 @@
 // mark or treats an item's text as anything but data.
 import { SCHEMA, ref, type ActionContext, type ActionHandler, type ActionOutcome, type AppActionV1, type GraphEdge, type GraphNode } from "../../kernel/contracts";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
-import { safeIso, safeStr } from "../../services/safe-coerce/safe-coerce";
-import { PLACEHOLDER_TIME } from "../../services/time/clock";
-import { isRecord, kindOf, type ConnectorItem, type ConnectorReadResult, type ReaderOp } from "../../services/connectors/reader-contract-pure";
-import { EVIDENCE_IN_PROJECT, EVIDENCE_TYPE, type EvidenceSource } from "../../services/connectors/connector-constants";
+import { safeIso, safeStr } from "../safe-coerce/safe-coerce";
+import { PLACEHOLDER_TIME } from "../time/clock";
+import { isRecord, kindOf, type ConnectorItem, type ConnectorReadResult, type ReaderOp } from "./reader-contract-pure";
+import { EVIDENCE_IN_PROJECT, EVIDENCE_TYPE, type EvidenceSource } from "./connector-constants";
 
 type Rec = Record<string, unknown>;
 

@@ -2,9 +2,9 @@
 // carries no link of its own, so it gets its channel's; the receipt names
 // where the bot token came from, never the token.
 import type { ActionContext, AppActionV1 } from "../../kernel/contracts";
-import { discordRead } from "../../services/connectors/discord-reader-pure";
-import { idOf, type ConnectorItem, type ReaderOp } from "../../services/connectors/reader-contract-pure";
-import { DEFAULT_TOKEN_SOURCE, DISCORD_NO_GUILD, DISCORD_WEB_SITE } from "../../services/connectors/connector-constants";
+import { discordRead } from "./discord-reader-pure";
+import { idOf, type ConnectorItem, type ReaderOp } from "./reader-contract-pure";
+import { DEFAULT_TOKEN_SOURCE, DISCORD_NO_GUILD, DISCORD_WEB_SITE } from "./connector-constants";
 import { evidenceInProject, labelOf, readActionRecord, type EvidenceRow, type SourceReader } from "./evidence-read";
 
 export const PERM_DISCORD_READ = "perm:discord.read";

@@ -3,9 +3,9 @@
 // snapshot and answer a change set, never touching the graph themselves.
 import { SCHEMA, type ActionContext, type ActionOutcome, type AppActionV1 } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
-import { safeStr } from "../../services/safe-coerce/safe-coerce";
-import { stamp } from "../../services/time/clock";
-import { reviseWikiPage } from "../../services/memory/wiki-pure";
+import { safeStr } from "../safe-coerce/safe-coerce";
+import { stamp } from "../time/clock";
+import { reviseWikiPage } from "./wiki-pure";
 
 type Rec = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 // Reads WhatsApp chats and messages on this machine into untrusted Evidence.
 import type { AppActionV1 } from "../../kernel/contracts";
-import { idOf, type ConnectorItem, type ReaderOp } from "../../services/connectors/reader-contract-pure";
-import { whatsAppRead } from "../../services/connectors/whatsapp-reader-pure";
+import { idOf, type ConnectorItem, type ReaderOp } from "./reader-contract-pure";
+import { whatsAppRead } from "./whatsapp-reader-pure";
 import { evidenceInProject, readActionRecord, type EvidenceRow, type SourceReader } from "./evidence-read";
 
 export const PERM_WHATSAPP_READ = "perm:whatsapp.read";

@@ -1,5 +1,5 @@
-// One way to assemble the notification views' surfaces: the record, the nine
-// states from one table of messages, and the validator's verdict.
+// One way to assemble a surface spec: the record, the nine states from one
+// table of messages, and the validator's verdict.
 import { SCHEMA } from "../../kernel/contracts";
 import { statesFromMessages, validateAppUISpec, type ActionBinding, type AppUISpec, type RequiredState, type SurfaceKind, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";

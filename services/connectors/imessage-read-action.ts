@@ -1,7 +1,7 @@
 // Reads iMessage threads and messages on this Mac into untrusted Evidence.
 import type { AppActionV1 } from "../../kernel/contracts";
-import { iMessageRead } from "../../services/connectors/imessage-reader-pure";
-import { idOf, type ConnectorItem, type ReaderOp } from "../../services/connectors/reader-contract-pure";
+import { iMessageRead } from "./imessage-reader-pure";
+import { idOf, type ConnectorItem, type ReaderOp } from "./reader-contract-pure";
 import { evidenceInProject, readActionRecord, type EvidenceRow, type SourceReader } from "./evidence-read";
 
 export const PERM_IMESSAGE_READ = "perm:imessage.read";

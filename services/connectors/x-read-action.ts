@@ -1,8 +1,8 @@
 // Reads the owner's X feed through the `bird` tool's runner into untrusted
 // Evidence. The receipt names which browser session was used, never a cookie.
 import type { ActionContext, AppActionV1 } from "../../kernel/contracts";
-import { xRead } from "../../services/connectors/x-reader-pure";
-import { DEFAULT_COOKIE_SOURCE } from "../../services/connectors/connector-constants";
+import { xRead } from "./x-reader-pure";
+import { DEFAULT_COOKIE_SOURCE } from "./connector-constants";
 import { evidenceInProject, labelOf, readActionRecord, type EvidenceRow, type SourceReader } from "./evidence-read";
 
 export const PERM_X_READ = "perm:x.read";

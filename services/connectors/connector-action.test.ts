@@ -3,9 +3,9 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { CredentialBroker, SCHEMA_CONNECTOR, type ConnectorRefV1 } from "../../kernel/connector-broker";
 import { E } from "../../kernel/errors";
-import { loadGraph, runActionOnStore, saveGraph } from "../../services/graph-store";
-import { ProjectGraph } from "../../services/project-graph";
-import { PLACEHOLDER_TIME } from "../../services/time/clock";
+import { loadGraph, runActionOnStore, saveGraph } from "../graph-store";
+import { ProjectGraph } from "../project-graph";
+import { PLACEHOLDER_TIME } from "../time/clock";
 import { freshDir, testHome } from "../../test/helpers";
 import { CONNECTOR_ACTION_TEXT, PERM_CONNECTOR_USE, connectorPerform } from "./connector-action";
 

@@ -1,8 +1,8 @@
 // Reads Telegram through the bot runner into untrusted Evidence. The receipt
 // names where the bot token came from, never the token.
 import type { ActionContext, AppActionV1 } from "../../kernel/contracts";
-import { telegramRead } from "../../services/connectors/telegram-reader-pure";
-import { DEFAULT_TOKEN_SOURCE } from "../../services/connectors/connector-constants";
+import { telegramRead } from "./telegram-reader-pure";
+import { DEFAULT_TOKEN_SOURCE } from "./connector-constants";
 import { evidenceInProject, labelOf, readActionRecord, type EvidenceRow, type SourceReader } from "./evidence-read";
 
 export const PERM_TELEGRAM_READ = "perm:telegram.read";
