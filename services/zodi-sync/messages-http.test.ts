@@ -140,9 +140,7 @@ describe("the conversation routes on PostgreSQL", () => {
     const [ta, tb] = [(await a.token()).token, (await b.token()).token];
     // Kept before conversations were filed per family: under the bare reference, family A's.
     await store.ensureConversation({ id: "dm:kept", familyId: a.family.id });
-    await store.withFamilyLock(a.family.id, async (view) => {
-      await view.insertMessage({ id: "msg:kept", convId: "dm:kept", seq: (await view.reserveSeq("dm:kept"))!, clientId: "c-kept", senderMemberId: a.parent.id, payload: b64("kept") });
-    });
+    await store.appendMessage({ id: "msg:kept", convId: "dm:kept", familyId: a.family.id, clientId: "c-kept", senderMemberId: a.parent.id, payload: b64("kept") });
     const path = (ref: string, route: string) => `/v1/conversations/${encodeURIComponent(ref)}/${route}`;
     const read = async (ref: string, token: string) => {
       const page = await call(base, "GET", path(ref, "messages"), token);

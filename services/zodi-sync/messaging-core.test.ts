@@ -74,9 +74,7 @@ describe("one name in two families", () => {
     const { store, core, post } = await world();
     // A conversation kept before names were filed per family, with one message.
     await store.ensureConversation({ id: "dm:old", familyId: "family:a" });
-    await store.withFamilyLock("family:a", async (view) => {
-      await view.insertMessage({ id: "msg:old", convId: "dm:old", seq: (await view.reserveSeq("dm:old"))!, clientId: "c-old", senderMemberId: "member:p", payload: b64("old") });
-    });
+    await store.appendMessage({ id: "msg:old", convId: "dm:old", familyId: "family:a", clientId: "c-old", senderMemberId: "member:p", payload: b64("old") });
     for (const convRef of [CONV, "dm:old"]) {
       expect(await post(`a-${convRef}`, { convRef })).toMatchObject({ ok: true });
       expect(await post(`b-${convRef}`, { convRef, familyRef: "family:b", senderMemberId: "member:b" })).toMatchObject({ ok: true, message: { seq: 1, convId: convRef } });

@@ -43,16 +43,10 @@ try {
     case "append": {
       const seqs: number[] = [];
       for (let i = 0; i < Number(job.count); i++) {
-        seqs.push(
-          await store.withFamilyLock(String(job.familyId), async (view) => {
-            if (!hasMessageRecords(view)) throw new Error("the locked view lacks the messaging family");
-            const seq = await view.reserveSeq(String(job.convId));
-            if (seq === null) throw new Error("no such conversation");
-            const body = Buffer.from(`${job.label} ${i}`).toString("base64");
-            await view.insertMessage({ id: `msg:${randomUUID()}`, convId: String(job.convId), seq, clientId: `${job.label}-${i}`, senderMemberId: String(job.label), payload: body });
-            return seq;
-          }),
-        );
+        const body = Buffer.from(`${job.label} ${i}`).toString("base64");
+        const answer = await store.appendMessage({ id: `msg:${randomUUID()}`, convId: String(job.convId), familyId: String(job.familyId), clientId: `${job.label}-${i}`, senderMemberId: String(job.label), payload: body });
+        if (answer.outcome !== "appended") throw new Error(`append answered ${answer.outcome}`);
+        seqs.push(answer.message.seq);
       }
       result = { seqs };
       break;

@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it, type TestContext } from "vitest";
 import { grantRefusal, type GrantKey } from "./member-grant-pure";
-import { hasMessageRecords, type MessageRecordsView } from "./messages-store";
+import { hasMessageRecords, type AppendMessageInput, type MessageRecordsView } from "./messages-store";
 import { hashSecret } from "./secret-digest";
 import type { StoreFactory } from "./store-factory";
 import type { SyncStore } from "./sync-store";
@@ -48,20 +48,26 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
     const family = `family:${tag}`;
     const conv = await s.ensureConversation({ id: `conv:${tag}`, familyId: family, kind: "", createdAt: iso(T0) });
     let n = 0;
-    const message = (seq: number, extra: Record<string, unknown> = {}) => {
+    const message = (extra: Record<string, unknown> = {}) => {
       n += 1;
-      return { id: `msg:${randomUUID()}`, convId: conv.id, seq, clientId: `client-${n}`, senderMemberId: `member:${tag}`, payload: b64(`body ${n}`), at: iso(T0 + n), ...extra };
+      return { id: `msg:${randomUUID()}`, convId: conv.id, familyId: family, clientId: `client-${n}`, senderMemberId: `member:${tag}`, payload: b64(`body ${n}`), at: iso(T0 + n), ...extra };
     };
-    return { store: s, tag, family, conv, message };
+    /** Appends and answers the stored row; anything but a fresh append fails the case. */
+    const append = async (input: Record<string, unknown> = message()) => {
+      const answer = await s.appendMessage(input as AppendMessageInput);
+      if (answer.outcome !== "appended") throw new Error(`expected an append, got ${answer.outcome}`);
+      return answer.message;
+    };
+    return { store: s, tag, family, conv, message, append };
   }
 
   describe(`${name}: conversations, messages and read marks`, () => {
     it("starts a conversation at number 1 and answers an existing one unchanged, whatever is passed", async (ctx) => {
-      const { store, family, conv } = await fresh(ctx);
+      const { store, family, conv, append } = await fresh(ctx);
       expect(conv).toMatchObject({ familyId: family, kind: "group", nextSeq: 1 });
       if (d.conversationCreatedAt === "given") expect(conv.createdAt).toBe(iso(T0));
       else expect(isIsoTime(conv.createdAt)).toBe(true);
-      await store.reserveSeq(conv.id);
+      await append();
       const again = await store.ensureConversation({ id: conv.id, familyId: "family:other", kind: "direct" });
       expect(again).toEqual({ ...conv, nextSeq: 2 });
       expect(await store.getConversation(conv.id)).toEqual(again);
@@ -69,27 +75,34 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
       expect((await store.ensureConversation({ id: `conv:${randomUUID()}`, familyId: family, kind: "direct" })).kind).toBe("direct");
     });
 
-    it("hands out 1, 2, 3 and null for a conversation that does not exist", async (ctx) => {
-      const { store, conv } = await fresh(ctx);
-      expect([await store.reserveSeq(conv.id), await store.reserveSeq(conv.id), await store.reserveSeq(conv.id)]).toEqual([1, 2, 3]);
+    it("numbers appends 1, 2, 3, takes none for a repeated client id, and makes a missing conversation at its first append", async (ctx) => {
+      const { store, tag, family, conv, message, append } = await fresh(ctx);
+      expect([(await append()).seq, (await append()).seq, (await append()).seq]).toEqual([1, 2, 3]);
+      const repeat = message({ clientId: "client-1" }) as AppendMessageInput;
+      expect(await store.appendMessage(repeat)).toMatchObject({ outcome: "duplicate", message: { seq: 1, clientId: "client-1" } });
       expect((await store.getConversation(conv.id))?.nextSeq).toBe(4);
-      expect(await store.reserveSeq(`conv:${randomUUID()}`)).toBeNull();
+      const newcomer = `conv:new-${tag}`;
+      expect(await store.getConversation(newcomer)).toBeNull();
+      const first = await store.appendMessage(message({ convId: newcomer, kind: "direct" }) as AppendMessageInput);
+      expect(first).toMatchObject({ outcome: "appended", message: { convId: newcomer, seq: 1 } });
+      expect(await store.getConversation(newcomer)).toMatchObject({ id: newcomer, familyId: family, kind: "direct", nextSeq: 2 });
     });
 
     it("stores a message with its defaults, finds it by client id, and hands out copies", async (ctx) => {
-      const { store, conv, message } = await fresh(ctx);
+      const { store, conv, message, append } = await fresh(ctx);
       // Longer than one base64 line, so a driver that wraps its encoding shows it.
       const long = b64("x".repeat(200));
-      const input = message(1, { payload: long, senderDeviceId: "", contentType: "  " });
-      const row = await store.insertMessage(input);
-      expect(row).toEqual({ ...input, senderDeviceId: null, contentType: "text/plain" });
+      const input = message({ payload: long, senderDeviceId: "", contentType: "  " });
+      const row = await append(input);
+      const { familyId: _, ...kept } = input;
+      expect(row).toEqual({ ...kept, seq: 1, senderDeviceId: null, contentType: "text/plain" });
       const found = await store.getMessageByClientId(conv.id, input.clientId);
       expect(found).toEqual(row);
       found!.payload = "changed";
       expect((await store.getMessageByClientId(conv.id, input.clientId))?.payload).toBe(long);
       expect(await store.getMessageByClientId(conv.id, "client-none")).toBeNull();
       expect(await store.getMessageByClientId(`conv:${randomUUID()}`, input.clientId)).toBeNull();
-      const withDevice = await store.insertMessage(message(2, { senderDeviceId: "device:1", contentType: "application/json" }));
+      const withDevice = await append(message({ senderDeviceId: "device:1", contentType: "application/json" }));
       expect(withDevice).toMatchObject({ senderDeviceId: "device:1", contentType: "application/json" });
     });
 
@@ -101,9 +114,8 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
       ["a limit given as text", 1, "2", [2, 3]],
       ["past the last number", 5, 10, []],
     ] as const)("lists messages after a cursor, ascending: %s", async ([, since, limit, want], ctx) => {
-      const { store, conv, message } = await fresh(ctx);
-      // Inserted out of order: the list orders by number, not by arrival.
-      for (const seq of [3, 1, 5, 2, 4]) await store.insertMessage(message(seq));
+      const { store, conv, append } = await fresh(ctx);
+      for (let i = 0; i < 5; i++) await append();
       const rows = await store.listMessagesSince(conv.id, since, limit);
       expect(rows.map((r) => r.seq)).toEqual(want);
       expect(rows.every((r) => r.convId === conv.id)).toBe(true);
@@ -131,32 +143,32 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
       expect(await store.listReadMarks(`conv:${randomUUID()}`)).toEqual([]);
     });
 
-    it("numbers 30 racing appends of one conversation 1 to 30 under the family lock", async (ctx) => {
+    it("numbers 30 racing appends of one conversation 1 to 30, each client id posted twice at once, with no lock", async (ctx) => {
       const { store, family, conv } = await fresh(ctx);
-      const append = (i: number) =>
-        store.withFamilyLock(family, async (view) => {
-          if (!hasMessageRecords(view)) throw new Error("the lock's view lacks the messaging family");
-          const clientId = `race-${i}`;
-          const seen = await view.getMessageByClientId(conv.id, clientId);
-          if (seen) return seen.seq;
-          const seq = await view.reserveSeq(conv.id);
-          if (seq === null) throw new Error("no conversation");
-          await view.insertMessage({ id: `msg:${randomUUID()}`, convId: conv.id, seq, clientId, senderMemberId: "member:r", payload: b64(`n${i}`), at: iso(T0) });
-          return seq;
-        });
-      const seqs = await Promise.all(Array.from({ length: 30 }, (_, i) => append(i)));
+      // A retry racing its first try: one of the two is stored, the other answered with that row.
+      const post = (i: number) =>
+        store.appendMessage({ id: `msg:${randomUUID()}`, convId: conv.id, familyId: family, clientId: `race-${i}`, senderMemberId: "member:r", payload: b64(`n${i}`), at: iso(T0) });
+      const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => post(i % 30)));
       const want = Array.from({ length: 30 }, (_, i) => i + 1);
-      expect([...seqs].sort((a, b) => a - b)).toEqual(want);
-      expect((await store.listMessagesSince(conv.id, 0)).map((m) => m.seq)).toEqual(want);
+      const appended = answers.flatMap((a) => (a.outcome === "appended" ? [a.message] : []));
+      expect(appended.map((m) => m.seq).sort((a, b) => a - b)).toEqual(want);
+      expect(answers.filter((a) => a.outcome === "duplicate")).toHaveLength(30);
+      const stored = await store.listMessagesSince(conv.id, 0);
+      expect(stored.map((m) => m.seq)).toEqual(want);
+      // Both answers of one client id name the one stored row.
+      const seqOf = new Map(stored.map((m) => [m.clientId, m.seq]));
+      for (const a of answers) if (a.outcome !== "family_mismatch") expect(a.message.seq).toBe(seqOf.get(a.message.clientId));
       expect((await store.getConversation(conv.id))?.nextSeq).toBe(31);
     });
 
     it(`${d.invalidPayload === "stores" ? "stores" : "refuses"} a payload that is not base64`, async (ctx) => {
-      const { store, conv, message } = await fresh(ctx);
-      const input = message(1, { payload: "not base64 !!" });
-      if (d.invalidPayload === "stores") expect((await store.insertMessage(input)).payload).toBe("not base64 !!");
-      else await expect(store.insertMessage(input)).rejects.toThrow();
+      const { store, conv, message, append } = await fresh(ctx);
+      const input = message({ payload: "not base64 !!" }) as AppendMessageInput;
+      if (d.invalidPayload === "stores") expect(await store.appendMessage(input)).toMatchObject({ outcome: "appended", message: { seq: 1, payload: "not base64 !!" } });
+      else await expect(store.appendMessage(input)).rejects.toThrow();
       expect((await store.listMessagesSince(conv.id, 0)).length).toBe(d.invalidPayload === "stores" ? 1 : 0);
+      // A refused insert gives its number back: the next append takes it.
+      expect((await append()).seq).toBe(d.invalidPayload === "stores" ? 2 : 1);
     });
 
     it("appends for a key only when its token's kept rows grant it, by the one rule, and takes no number otherwise", async (ctx) => {
@@ -214,16 +226,21 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
     });
 
     it(`${d.duplicateId} a second message under an existing id`, async (ctx) => {
-      const { store, conv, message } = await fresh(ctx);
-      const first = await store.insertMessage(message(1));
-      const second = message(2, { id: first.id });
+      const { store, conv, message, append } = await fresh(ctx);
+      const first = await append();
+      const second = message({ id: first.id });
+      const { familyId: _, ...kept } = second;
       if (d.duplicateId === "replaces") {
-        expect(await store.insertMessage(second)).toMatchObject({ ...second, senderDeviceId: null, contentType: "text/plain" });
+        expect(await store.appendMessage(second as AppendMessageInput)).toMatchObject({
+          outcome: "appended",
+          message: { ...kept, seq: 2, senderDeviceId: null, contentType: "text/plain" },
+        });
         expect(await store.getMessageByClientId(conv.id, first.clientId)).toBeNull();
         expect((await store.listMessagesSince(conv.id, 0)).map((m) => m.seq)).toEqual([2]);
       } else {
-        await expect(store.insertMessage(second)).rejects.toMatchObject({ code: "23505" });
+        await expect(store.appendMessage(second as AppendMessageInput)).rejects.toMatchObject({ code: "23505" });
         expect((await store.listMessagesSince(conv.id, 0)).map((m) => m.seq)).toEqual([1]);
+        expect((await store.getConversation(conv.id))?.nextSeq).toBe(2);
       }
     });
   });

@@ -1,6 +1,6 @@
 // The messaging spine on the memory driver. Each operation reads and writes
-// with no suspension point, so `reserveSeq` is atomic by itself, and so is
-// `appendMessage`, which runs the lookup, reservation and insert in one go.
+// with no suspension point, so `appendMessage`, which runs the lookup,
+// reservation and insert in one go, is atomic by itself.
 // The grant-checked append reads the token's rows first, as a request's own
 // check does, and appends in one go after them.
 import { safeStr, toNum } from "../../safe-coerce/safe-coerce";
@@ -91,16 +91,6 @@ export function createMemoryMessageRecords(options: MemoryFamilyOptions): Messag
     async getMessageByClientId(convId, clientId) {
       const id = byClientId.get(key(safeStr(convId), safeStr(clientId)));
       return id === undefined ? null : copyOrNull(messages.get(id));
-    },
-    async reserveSeq(convId) {
-      const row = conversations.get(safeStr(convId));
-      if (!row) return null;
-      const seq = row.nextSeq;
-      row.nextSeq = seq + 1;
-      return seq;
-    },
-    async insertMessage(input) {
-      return copy(insert(input));
     },
     async appendMessage(input) {
       return append(input);

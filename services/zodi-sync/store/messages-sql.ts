@@ -171,33 +171,6 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
         return mapConversation(await one(run, "SELECT * FROM conversations WHERE id = $1", [safeStr(id)]));
       },
       getMessageByClientId: byClientId,
-      async reserveSeq(convId) {
-        const row = await one(run, "UPDATE conversations SET next_seq = next_seq + 1 WHERE id = $1 RETURNING next_seq - 1 AS seq", [
-          safeStr(convId),
-        ]);
-        return row ? num(row.seq) : null;
-      },
-      async insertMessage(input) {
-        const r = asRecord(input);
-        const row = await one(
-          run,
-          `INSERT INTO messages (id, conv_id, seq, client_id, sender_member_id, sender_device_id, payload, content_type, at)
-           VALUES ($1, $2, $3, $4, $5, $6, decode($7, 'base64'), $8, COALESCE($9::timestamptz, ${NOW}))
-           RETURNING ${MESSAGE_COLUMNS}`,
-          [
-            safeStr(r.id),
-            safeStr(r.convId),
-            Math.trunc(toNum(r.seq, 0)),
-            safeStr(r.clientId),
-            safeStr(r.senderMemberId),
-            blankToNull(r.senderDeviceId),
-            safeStr(r.payload),
-            orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE),
-            blankToNull(r.at),
-          ],
-        );
-        return created(mapMessage(row));
-      },
       async appendMessage(input) {
         const appended = await append(input, null);
         return appended.answer!;

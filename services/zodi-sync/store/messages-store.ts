@@ -44,20 +44,16 @@ export interface EnsureConversationInput {
   createdAt?: IsoTime;
 }
 
-export interface InsertMessageInput {
+/** A message to store under its conversation's next number, the conversation made first when missing. */
+export interface AppendMessageInput {
   id: string;
   convId: string;
-  seq: number;
   clientId: string;
   senderMemberId: string;
   senderDeviceId?: string | null;
   payload: string;
   contentType?: string;
   at?: IsoTime;
-}
-
-/** A message to store under its conversation's next number, the conversation made first when missing. */
-export interface AppendMessageInput extends Omit<InsertMessageInput, "seq"> {
   familyId: string;
   kind?: string;
   createdAt?: IsoTime;
@@ -88,11 +84,8 @@ export interface MessageRecordsView {
   ensureConversation(input: EnsureConversationInput): Promise<ConversationRow>;
   getConversation(id: string): Promise<ConversationRow | null>;
   getMessageByClientId(convId: string, clientId: string): Promise<BoxMessageRow | null>;
-  /** Hands out the next number; call it only inside `withFamilyLock` of the conversation's family. */
-  reserveSeq(convId: string): Promise<number | null>;
-  insertMessage(input: InsertMessageInput): Promise<BoxMessageRow>;
   /**
-   * One append as one atomic step, with no family lock: numbers stay gap-free
+   * The one way a message is numbered and stored: one append as one atomic step, with no family lock: numbers stay gap-free
    * and distinct across concurrent appends and processes, since only the
    * conversation's own number is held while the row goes in.
    */
@@ -115,8 +108,8 @@ export const DEFAULT_MESSAGE_CONTENT_TYPE = "text/plain";
 export const MESSAGE_LIST_DEFAULT_LIMIT = 500;
 
 const MESSAGE_OPERATIONS = [
-  "ensureConversation", "getConversation", "getMessageByClientId", "reserveSeq",
-  "insertMessage", "appendMessage", "appendMessageGranted", "listMessagesSince", "upsertReadMark", "listReadMarks",
+  "ensureConversation", "getConversation", "getMessageByClientId",
+  "appendMessage", "appendMessageGranted", "listMessagesSince", "upsertReadMark", "listReadMarks",
 ] as const;
 
 /** Whether a store (or a lock-scoped view) offers the whole messaging family. */

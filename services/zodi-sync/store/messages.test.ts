@@ -25,43 +25,6 @@ afterAll(async () => {
 describe("messaging on postgres", () => {
   const b64 = (body: string) => Buffer.from(body).toString("base64");
 
-  it("rolls a reserved number back with a failed insert, so the next append gets it", async () => {
-    const conv = await store.ensureConversation({ id: `conv:${randomUUID()}`, familyId: "family:rollback" });
-    const append = (clientId: string, payload: string) =>
-      store.withFamilyLock("family:rollback", async (view) => {
-        if (!hasMessageRecords(view)) throw new Error("no messaging family");
-        const seq = (await view.reserveSeq(conv.id))!;
-        return view.insertMessage({ id: `msg:${randomUUID()}`, convId: conv.id, seq, clientId, senderMemberId: "m", payload });
-      });
-    expect((await append("a", b64("one"))).seq).toBe(1);
-    await expect(append("b", "%%% not base64")).rejects.toThrow();
-    expect((await store.getConversation(conv.id))?.nextSeq).toBe(2);
-    // The client id already used in the conversation is refused by the database too.
-    await expect(append("a", b64("again"))).rejects.toMatchObject({ code: "23505" });
-    const next = await append("c", b64("two"));
-    expect(next.seq).toBe(2);
-    expect(next.at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-  });
-
-  it("numbers appends from two stores on separate pools 1 to N, as two processes would", async () => {
-    const otherPool = new pg.Pool({ connectionString: (pool.options as { connectionString: string }).connectionString, max: 4 });
-    try {
-      const other = createPostgresStore(poolRunners(otherPool), { families });
-      const conv = await store.ensureConversation({ id: `conv:${randomUUID()}`, familyId: "family:two-pools" });
-      const append = (s: SyncStore, i: number) =>
-        s.withFamilyLock("family:two-pools", async (view) => {
-          if (!hasMessageRecords(view)) throw new Error("no messaging family");
-          const seq = (await view.reserveSeq(conv.id))!;
-          await view.insertMessage({ id: `msg:${randomUUID()}`, convId: conv.id, seq, clientId: `c${i}`, senderMemberId: "m", payload: b64(`${i}`) });
-          return seq;
-        });
-      const seqs = await Promise.all(Array.from({ length: 20 }, (_, i) => append(i % 2 ? store : other, i)));
-      expect([...seqs].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
-    } finally {
-      await otherPool.end();
-    }
-  });
-
   describe("one append in one step", () => {
     const appendOf = (convId: string, familyId: string) => (clientId: string, payload: string = b64(clientId)) =>
       store.appendMessage({ id: `msg:${randomUUID()}`, convId, familyId, clientId, senderMemberId: "member:m", payload });
@@ -112,7 +75,9 @@ describe("messaging on postgres", () => {
       expect(await post("a", b64("changed"))).toEqual({ outcome: "duplicate", message: first.outcome === "appended" ? first.message : null });
       expect(await appendOf(convId, "family:other")("b")).toEqual({ outcome: "family_mismatch" });
       await expect(post("c", "%%% not base64")).rejects.toThrow();
-      expect(await post("d")).toMatchObject({ outcome: "appended", message: { seq: 2 } });
+      const next = await post("d");
+      expect(next).toMatchObject({ outcome: "appended", message: { seq: 2 } });
+      expect(next.outcome === "appended" && next.message.at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
       expect(await store.getConversation(convId)).toMatchObject({ familyId: "family:own", nextSeq: 3 });
       expect((await store.listMessagesSince(convId, 0)).map((m) => m.clientId)).toEqual(["a", "d"]);
     });
@@ -121,7 +86,7 @@ describe("messaging on postgres", () => {
   it("keeps the body as bytes and answers the same base64 text", async () => {
     const conv = await store.ensureConversation({ id: `conv:${randomUUID()}`, familyId: "family:bytes" });
     const payload = Buffer.from([0, 255, 10, 13, 128]).toString("base64");
-    await store.insertMessage({ id: `msg:${randomUUID()}`, convId: conv.id, seq: 1, clientId: "x", senderMemberId: "m", payload });
+    await store.appendMessage({ id: `msg:${randomUUID()}`, convId: conv.id, familyId: "family:bytes", clientId: "x", senderMemberId: "m", payload });
     const { rows } = await pool.query("SELECT payload FROM messages WHERE conv_id = $1", [conv.id]);
     expect(Buffer.compare(rows[0].payload, Buffer.from([0, 255, 10, 13, 128]))).toBe(0);
     expect((await store.getMessageByClientId(conv.id, "x"))?.payload).toBe(payload);

@@ -62,7 +62,7 @@ const ascending = (seqs: number[]) => [...seqs].sort((a, b) => a - b);
 describe("two processes on one box database", () => {
   const N = 40;
 
-  it("number locked appends to one conversation 1 to 2N, no gap or repeat", async () => {
+  it("number appends to one conversation 1 to 2N, no gap or repeat", async () => {
     const familyId = `family:${randomUUID()}`;
     const conv = await store.ensureConversation({ id: `conv:${randomUUID()}`, familyId });
     const [a, b] = await race([
