@@ -48,13 +48,13 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
     const family = `family:${tag}`;
     const conv = await s.ensureConversation({ id: `conv:${tag}`, familyId: family, kind: "", createdAt: iso(T0) });
     let n = 0;
-    const message = (extra: Record<string, unknown> = {}) => {
+    const message = (extra: Partial<AppendMessageInput> = {}): AppendMessageInput => {
       n += 1;
       return { id: `msg:${randomUUID()}`, convId: conv.id, familyId: family, clientId: `client-${n}`, senderMemberId: `member:${tag}`, payload: b64(`body ${n}`), at: iso(T0 + n), ...extra };
     };
     /** Appends and answers the stored row; anything but a fresh append fails the case. */
-    const append = async (input: Record<string, unknown> = message()) => {
-      const answer = await s.appendMessage(input as AppendMessageInput);
+    const append = async (input: AppendMessageInput = message()) => {
+      const answer = await s.appendMessage(input);
       if (answer.outcome !== "appended") throw new Error(`expected an append, got ${answer.outcome}`);
       return answer.message;
     };
@@ -78,12 +78,12 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
     it("numbers appends 1, 2, 3, takes none for a repeated client id, and makes a missing conversation at its first append", async (ctx) => {
       const { store, tag, family, conv, message, append } = await fresh(ctx);
       expect([(await append()).seq, (await append()).seq, (await append()).seq]).toEqual([1, 2, 3]);
-      const repeat = message({ clientId: "client-1" }) as AppendMessageInput;
+      const repeat = message({ clientId: "client-1" });
       expect(await store.appendMessage(repeat)).toMatchObject({ outcome: "duplicate", message: { seq: 1, clientId: "client-1" } });
       expect((await store.getConversation(conv.id))?.nextSeq).toBe(4);
       const newcomer = `conv:new-${tag}`;
       expect(await store.getConversation(newcomer)).toBeNull();
-      const first = await store.appendMessage(message({ convId: newcomer, kind: "direct" }) as AppendMessageInput);
+      const first = await store.appendMessage(message({ convId: newcomer, kind: "direct" }));
       expect(first).toMatchObject({ outcome: "appended", message: { convId: newcomer, seq: 1 } });
       expect(await store.getConversation(newcomer)).toMatchObject({ id: newcomer, familyId: family, kind: "direct", nextSeq: 2 });
     });
@@ -163,7 +163,7 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
 
     it(`${d.invalidPayload === "stores" ? "stores" : "refuses"} a payload that is not base64`, async (ctx) => {
       const { store, conv, message, append } = await fresh(ctx);
-      const input = message({ payload: "not base64 !!" }) as AppendMessageInput;
+      const input = message({ payload: "not base64 !!" });
       if (d.invalidPayload === "stores") expect(await store.appendMessage(input)).toMatchObject({ outcome: "appended", message: { seq: 1, payload: "not base64 !!" } });
       else await expect(store.appendMessage(input)).rejects.toThrow();
       expect((await store.listMessagesSince(conv.id, 0)).length).toBe(d.invalidPayload === "stores" ? 1 : 0);
@@ -231,14 +231,14 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
       const second = message({ id: first.id });
       const { familyId: _, ...kept } = second;
       if (d.duplicateId === "replaces") {
-        expect(await store.appendMessage(second as AppendMessageInput)).toMatchObject({
+        expect(await store.appendMessage(second)).toMatchObject({
           outcome: "appended",
           message: { ...kept, seq: 2, senderDeviceId: null, contentType: "text/plain" },
         });
         expect(await store.getMessageByClientId(conv.id, first.clientId)).toBeNull();
         expect((await store.listMessagesSince(conv.id, 0)).map((m) => m.seq)).toEqual([2]);
       } else {
-        await expect(store.appendMessage(second as AppendMessageInput)).rejects.toMatchObject({ code: "23505" });
+        await expect(store.appendMessage(second)).rejects.toMatchObject({ code: "23505" });
         expect((await store.listMessagesSince(conv.id, 0)).map((m) => m.seq)).toEqual([1]);
         expect((await store.getConversation(conv.id))?.nextSeq).toBe(2);
       }
