@@ -138,3 +138,18 @@ export async function callBox(base: string, method: string, path: string, token:
   });
   return { status: response.status, body: (await response.json()) as Record<string, any> };
 }
+
+/** What answers a request with no port: the box's application (`createBoxApp`). */
+export interface BoxApp {
+  request(path: string, init?: RequestInit): Response | Promise<Response>;
+}
+
+/** `callBox` asked of the application itself, with no port. */
+export async function callApp(app: BoxApp, method: string, path: string, token: string | null, body?: unknown) {
+  const response = await app.request(path, {
+    method,
+    headers: { ...(token === null ? {} : { authorization: `Bearer ${token}` }), ...(body === undefined ? {} : { "content-type": "application/json" }) },
+    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, any> };
+}

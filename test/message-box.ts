@@ -1,16 +1,13 @@
-// The box's real conversation routes (messages, read marks, change events) on
-// 127.0.0.1 over a memory store, with members whose tokens the sync core mints,
-// and the family's member list.
+// The box's real routes (messages, read marks, change events, the family's
+// member list) on 127.0.0.1 over a memory store, with members whose tokens the
+// sync core mints.
 // A fault handler ahead of them can make the next request answer a given
 // status, or serve one raw event stream, for the client's failure tests.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createConversationEventsHandler } from "../services/zodi-sync/conversation-events";
 import { createSyncHttpServer } from "../services/zodi-sync/http-server";
-import { canonicalConversationRef } from "../services/zodi-sync/messaging-auth";
-import { createMessagesHandler } from "../services/zodi-sync/messages-http";
-import { createFamilyMembersHandler } from "../services/zodi-sync/family-members-http";
-import { createAppendedNotifier, createRealtime } from "../services/zodi-sync/realtime";
+import { createRealtime } from "../services/zodi-sync/realtime";
 import { createMemoryStore } from "../services/zodi-sync/store/store-memory";
 import type { SyncStore } from "../services/zodi-sync/store/sync-store";
 import { createSyncCore, type SyncCore } from "../services/zodi-sync/sync-core";
@@ -49,11 +46,9 @@ export interface MessageBox {
 export async function startMessageBox(): Promise<MessageBox> {
   const store = createMemoryStore() as unknown as SyncStore;
   const core = createSyncCore({ store, memberTokenSecret: SECRET });
+  // The box's own routes tell this publisher of each message; the counted stream below listens on it.
   const publisher = createRealtime({});
-  const onAppended = createAppendedNotifier({ publisher, canonicalRef: (ref) => canonicalConversationRef(store, ref), log: () => {} });
   const events = createConversationEventsHandler({ store, memberTokenSecret: SECRET, publisher });
-  const messages = createMessagesHandler({ store, memberTokenSecret: SECRET, onAppended });
-  const members = createFamilyMembersHandler({ store, memberTokenSecret: SECRET });
   const streamWaits = new Set<() => boolean>();
   const streamsChanged = () => {
     for (const check of [...streamWaits]) if (check()) streamWaits.delete(check);
@@ -89,7 +84,9 @@ export async function startMessageBox(): Promise<MessageBox> {
     }
     return false;
   };
-  const server: Server = createServer(createSyncHttpServer({ handlers: [faults, countedEvents, messages, members], log: () => {} }));
+  const server: Server = createServer(
+    createSyncHttpServer({ handlers: [faults, countedEvents], store: async () => store, core: async () => core, memberTokenSecret: SECRET, publisher, env: {}, log: () => {} }),
+  );
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   return {
     baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,

@@ -1,12 +1,14 @@
 // Every route of the box as the desktops and the phone meet it: status, every
-// header the box writes, and the body, over a real port. Ids, tokens and codes
-// drawn at random are read back under fixed names; everything else is literal.
+// header the box writes, and the body, over a real port; and the same answers
+// from the application under `app.request()`, with no port, for every route
+// that needs no Node stream. Ids, tokens and codes drawn at random are read
+// back under fixed names; everything else is literal.
 import { createHash } from "node:crypto";
 import { Agent, createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { must } from "../../test/box-fixtures";
-import { createSyncHttpServer } from "./http-server";
+import { createBoxApp, createSyncHttpServer } from "./http-server";
 import type { MailSender } from "./mail-sender";
 import { createRealtime } from "./realtime";
 import { createMemoryStore } from "./store/store-memory";
@@ -169,6 +171,8 @@ interface WireCase {
   learn?: (world: WireWorld, raw: RawAnswer) => void;
   /** Answered only on a Node connection (a stream, or the gateway). */
   nodeOnly?: true;
+  /** The answer without a port, where the port shows in it. */
+  withoutPort?: WireAnswer;
 }
 
 const CONV = `/v1/conversations/${encodeURIComponent("group:project:demo")}`;
@@ -183,9 +187,9 @@ const bodyOf = (raw: RawAnswer) => JSON.parse(raw.body) as Record<string, any>;
 const WIRE_CASES: WireCase[] = [
   // the health probe, and what only looks like it
   { name: "health", request: get("/health", "none"), answer: json(200, { ok: true, buildMarker: "b-1" }) },
-  { name: "health with a query", request: get("/health?x=1", "none"), answer: json(404, { error: "not_found" }), nodeOnly: true },
-  { name: "health by HEAD", request: { method: "HEAD", path: "/health" }, answer: { status: 404, headers: { "content-type": "application/json", "cache-control": "no-store", "content-length": "21", connection: "keep-alive" }, body: "" }, nodeOnly: true },
-  { name: "health by POST", request: { method: "POST", path: "/health" }, answer: json(404, { error: "not_found" }), nodeOnly: true },
+  { name: "health with a query", request: get("/health?x=1", "none"), answer: json(404, { error: "not_found" }) },
+  { name: "health by HEAD", request: { method: "HEAD", path: "/health" }, answer: { status: 404, headers: { "content-type": "application/json", "cache-control": "no-store", "content-length": "21", connection: "keep-alive" }, body: "" } },
+  { name: "health by POST", request: { method: "POST", path: "/health" }, answer: json(404, { error: "not_found" }) },
   // e-mail sign-in
   { name: "code request by GET", request: get("/auth/v1/email-codes", "none"), answer: json(405, { error: "method_not_allowed" }, { allow: "POST" }) },
   { name: "code request", request: post("/auth/v1/email-codes", { email: "lena@example.com" }, "none"), answer: json(200, { ok: true, expiresAt: "2026-02-02T10:10:00.000Z" }) },
@@ -263,6 +267,8 @@ const WIRE_CASES: WireCase[] = [
     name: "invite",
     request: post("/member/v1/invites", { invitedName: "Bea", projectRef: "project:demo" }),
     answer: json(201, { ok: true, code: "<code>", link: "http://<box>/invite/<code>", emailed: false, invite: { id: "invite:<id>", kind: "web", projectRef: "project:demo", expiresAt: "2026-02-16T10:00:00.000Z" } }, {}, 263),
+    // Without a socket the link has no address to stand on (a box with a public address writes that one).
+    withoutPort: json(201, { ok: true, code: "<code>", link: "/invite/<code>", emailed: false, invite: { id: "invite:<id>", kind: "web", projectRef: "project:demo", expiresAt: "2026-02-16T10:00:00.000Z" } }, {}, 241),
     learn: (w, raw) => void w.names.set(bodyOf(raw).code, "<code>"),
   },
   { name: "invite landing", request: (w) => get(`/invite/${[...w.names].find(([, n]) => n === "<code>")?.[0]}`, "none"), answer: { status: 200, headers: { "content-type": "text/html; charset=utf-8", "content-length": "4914", "cache-control": "no-store", "x-content-type-options": "nosniff", "referrer-policy": "no-referrer", "x-frame-options": "DENY", connection: "keep-alive" }, body: "sha256:e8450b58453e9155373003ed14bbd81f56a8302a204af43cf507966ae995111c (4894 chars)" } },
@@ -273,7 +279,7 @@ const WIRE_CASES: WireCase[] = [
     learn: (w, raw) => void w.names.set(/zodi_member=([^;]+)/.exec(cookieOf(raw))?.[1] ?? "", "<bea-token>"),
   },
   { name: "member home signed out", request: get("/member", "none"), answer: { status: 200, headers: { "content-type": "text/html; charset=utf-8", "content-length": "4613", "cache-control": "no-store", "x-content-type-options": "nosniff", "referrer-policy": "no-referrer", "x-frame-options": "DENY", connection: "keep-alive" }, body: "sha256:bef27c86d60c708dd8ff26c16d72a8e75c154d00ccd1fe014c24c56b71ec358e (4611 chars)" } },
-  { name: "member home by POST", request: post("/member", {}, "none"), answer: json(404, { error: "not_found" }, { connection: "close" }), nodeOnly: true },
+  { name: "member home by POST", request: post("/member", {}, "none"), answer: json(404, { error: "not_found" }, { connection: "close" }) },
   { name: "member home", request: (w) => ({ method: "GET", path: "/member", headers: { cookie: `zodi_member=${[...w.names].find(([, n]) => n === "<bea-token>")?.[0]}` } }), answer: { status: 200, headers: { "content-type": "text/html; charset=utf-8", "content-length": "7136", "cache-control": "no-store", "x-content-type-options": "nosniff", "referrer-policy": "no-referrer", "x-frame-options": "DENY", connection: "keep-alive" }, body: "sha256:753344c3be6e7ead3e1d7cf8a989b77baa00fb105b6f09850b656e89577020c3 (7135 chars)" } },
   { name: "member project", request: (w) => ({ method: "GET", path: "/member/project", headers: { cookie: `zodi_member=${[...w.names].find(([, n]) => n === "<bea-token>")?.[0]}` } }), answer: { status: 200, headers: { "content-type": "text/html; charset=utf-8", "content-length": "5764", "cache-control": "no-store", "x-content-type-options": "nosniff", "referrer-policy": "no-referrer", "x-frame-options": "DENY", connection: "keep-alive" }, body: "sha256:4ad9614a08ee92a597380fb165200989476cf0e55e8f0385e1fa22489e671de0 (5697 chars)" } },
   { name: "member person, a stranger", request: (w) => ({ method: "GET", path: "/member/person/member%3Anobody", headers: { cookie: `zodi_member=${[...w.names].find(([, n]) => n === "<bea-token>")?.[0]}` } }), answer: { status: 403, headers: { "content-type": "text/html; charset=utf-8", "content-length": "4962", "cache-control": "no-store", "x-content-type-options": "nosniff", "referrer-policy": "no-referrer", "x-frame-options": "DENY", connection: "keep-alive" }, body: "sha256:f3a5a0016d331a1d784fd0650019a4834447110e1851ebd1dc6cdec88cc4645e (4962 chars)" } },
@@ -294,8 +300,8 @@ const WIRE_CASES: WireCase[] = [
   { name: "tracker by HEAD", request: { method: "HEAD", path: "/track.js" }, answer: { status: 200, headers: { "content-type": "text/javascript; charset=utf-8", "content-length": "7032", "cache-control": "public, max-age=300", "cross-origin-resource-policy": "cross-origin", "x-content-type-options": "nosniff", connection: "keep-alive" }, body: "" } },
   // the API application and the gateway behind everything
   { name: "an API route without a token", request: get("/v1/feed", "none"), answer: { status: 401, headers: { "content-type": "application/json", connection: "keep-alive", "content-length": "24" }, body: "{\"error\":\"unauthorized\"}" } },
-  { name: "an unknown path", request: get("/v1/nothing-here", "none"), answer: json(404, { error: "not_found" }), nodeOnly: true },
-  { name: "an unknown path with a body", request: post("/v1/nothing-here", { x: 1 }, "none"), answer: json(404, { error: "not_found" }, { connection: "close" }), nodeOnly: true },
+  { name: "an unknown path", request: get("/v1/nothing-here", "none"), answer: json(404, { error: "not_found" }) },
+  { name: "an unknown path with a body", request: post("/v1/nothing-here", { x: 1 }, "none"), answer: json(404, { error: "not_found" }, { connection: "close" }) },
   { name: "the gateway by GET", request: get("/gateway/v1/messages", "none"), answer: json(405, { error: "method_not_allowed" }, { allow: "POST" }), nodeOnly: true },
 ];
 
@@ -330,3 +336,47 @@ describe("the box's routes on the wire", () => {
   });
 });
 
+
+/** The application's answer as Node would put it on the wire: its length counted, the connection kept. */
+async function ask(app: ReturnType<typeof createBoxApp>, world: WireWorld, request: WireRequest): Promise<RawAnswer> {
+  // A body's length declared, as a Node client declares it.
+  const length: Record<string, string> = request.body === undefined ? {} : { "content-length": String(Buffer.byteLength(request.body)) };
+  const response = await app.request(request.path, { method: request.method, headers: { ...requestHeaders(world, request), ...length }, body: request.body });
+  const body = await response.text();
+  const headers: Array<[string, string]> = [];
+  response.headers.forEach((value, name) => headers.push([name, value]));
+  if (!response.headers.has("content-length") && body) headers.push(["content-length", String(Buffer.byteLength(body))]);
+  if (!response.headers.has("connection")) headers.push(["connection", "keep-alive"]);
+  return { status: response.status, headers, body };
+}
+
+describe("the box's routes without a port", () => {
+  it("answers each case that needs no stream as it does on the wire", async () => {
+    const world = await wireWorld();
+    const app = createBoxApp(wireParts(world));
+    for (const c of WIRE_CASES) {
+      if (c.nodeOnly) continue;
+      failing.mode = "";
+      await c.before?.(world);
+      const raw = await ask(app, world, typeof c.request === "function" ? c.request(world) : c.request);
+      failing.mode = "";
+      c.learn?.(world, raw);
+      expect(wireAnswer(world, raw), c.name).toEqual(c.withoutPort ?? c.answer);
+    }
+    expect(world.lines).toEqual(["zodi sync-box: error on GET /v1/family/members — 500: listMembers boom", "zodi sync-box: DB unavailable on GET /v1/family/members — 503: ECONNREFUSED"]);
+  });
+
+  it("fails a request for a stream it cannot hold open, naming the route", async () => {
+    const world = await wireWorld();
+    const app = createBoxApp(wireParts(world));
+    for (const c of WIRE_CASES.filter((c) => c.nodeOnly)) {
+      const raw = await ask(app, world, typeof c.request === "function" ? c.request(world) : c.request);
+      expect([c.name, raw.status, raw.body]).toEqual([c.name, 500, JSON.stringify({ error: "internal_error" })]);
+    }
+    expect(world.lines).toEqual([
+      `zodi sync-box: error on POST ${CONV}/events — 500: the change-event stream answers only on a Node connection`,
+      `zodi sync-box: error on GET ${CONV}/events — 500: the change-event stream answers only on a Node connection`,
+      "zodi sync-box: error on GET /gateway/v1/messages — 500: the model gateway answers only on a Node connection",
+    ]);
+  });
+});

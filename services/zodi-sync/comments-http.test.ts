@@ -1,15 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import pg from "pg";
 import { freshDatabase } from "../../test/postgres";
 import { isDatabaseUnavailable } from "./box-database";
-import { createCommentsHandler } from "./comments-http";
-import { createSyncHttpServer } from "./http-server";
+import { createBoxApp } from "./http-server";
 import { createSqlStore } from "./store/store-sql";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type SyncCore } from "./sync-core";
-import { callBox, must } from "../../test/box-fixtures";
+import { callApp, must } from "../../test/box-fixtures";
 import { familyConversationKey } from "./conversation-key";
 
 const SECRET = "test-member-token-secret";
@@ -17,15 +14,7 @@ const comment = (id: string, extra: Record<string, unknown> = {}) => ({
   schema_version: "feed-comment.v1", id, feedItemId: "release:1", authorRef: "actor:dana", body: `hi ${id}`, mentions: [], at: "2024-05-01T10:00:00.000Z", ...extra,
 });
 
-const servers: Server[] = [];
-afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
-});
-
-const call = callBox;
+const call = callApp;
 
 describe("the comments route on PostgreSQL", () => {
   let pool: pg.Pool;
@@ -46,16 +35,10 @@ describe("the comments route on PostgreSQL", () => {
     return { family, parent, device, token: must(await core.mintMemberToken({ memberRef: parent.id, deviceRef: device.id })).token };
   }
 
-  async function listening() {
-    const handler = createCommentsHandler({ store, memberTokenSecret: SECRET });
-    const server = createServer(createSyncHttpServer({ handlers: [handler], store: async () => store, memberTokenSecret: SECRET, isDatabaseUnavailable, log: () => {} }));
-    servers.push(server);
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  }
+  const boxApp = () => createBoxApp({ store: async () => store, memberTokenSecret: SECRET, isDatabaseUnavailable, log: () => {} });
 
   it("adds and lists a card's comments in the token's family only", async () => {
-    const base = await listening();
+    const base = boxApp();
     const a = await member("a");
     const b = await member("b");
     const list = `/v1/comments?projectRef=${encodeURIComponent("project:web")}&feedItemId=${encodeURIComponent("release:1")}`;
@@ -84,7 +67,7 @@ describe("the comments route on PostgreSQL", () => {
   });
 
   it("files a kid's comment under the kid, whatever author the body names", async () => {
-    const base = await listening();
+    const base = boxApp();
     const { family, parent } = must(await core.createFamily({ name: "k", parentName: "P" }));
     const { member: kid } = must(await core.addMember({ familyRef: family.id, role: "kid", displayName: "Leo" }));
     const { device } = must(await core.pairDevice({ familyRef: family.id, memberRef: kid.id, platform: "mac" }));

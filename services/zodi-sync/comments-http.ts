@@ -1,17 +1,17 @@
-// The feed comments route of the box's request chain, `/v1/comments`. A
+// The feed comments route of the box's application, `/v1/comments`. A
 // caller acts in its member token's own family only; the family and the
 // sender, and so the comment's author, are taken from the token, never from the body.
-// Store failures are not caught here: the chain answers them 503 or 500.
-import type { IncomingMessage, ServerResponse } from "node:http";
+// Store failures are not caught here: the application answers them 503 or 500.
+import { requestHeadersOf, urlOf, type BoxRoute } from "./box-route";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { makeBoxMessageCommentStore, type FeedComment } from "./comment-store";
 import { memberActorRef } from "./member-dm-ref-pure";
 import { authorizeMessaging } from "./messaging-auth";
 import { createMessagesCore } from "./messaging-core";
-import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining } from "./read-body";
+import { BODY_READ_ERRORS, readRequestBodyDraining, refusedBodyAnswer } from "./read-body";
 import { canonicalProjectRef, hasProjectRecords, presentedProjectRef } from "./store/projects-store";
 import type { SyncStore } from "./store/sync-store";
-import { sendJson } from "./http-answers";
+import { jsonAnswer } from "./http-answers";
 
 /** A comment is a few short texts. */
 export const MAX_COMMENT_BODY_BYTES = 64 * 1024;
@@ -25,25 +25,19 @@ export interface CommentsHandlerOptions {
   now?: () => number;
 }
 
-export function createCommentsHandler(options: CommentsHandlerOptions): (request: IncomingMessage, response: ServerResponse) => Promise<boolean> {
+export function createCommentsRoute(options: CommentsHandlerOptions): BoxRoute {
   const now = options.now ?? Date.now;
   const storeOf = async (): Promise<SyncStore> => (typeof options.store === "function" ? await options.store() : options.store);
 
-  return async (request, response) => {
-    const url = new URL(request.url ?? "/", "http://box.invalid");
-    if (url.pathname !== "/v1/comments" && url.pathname !== "/v1/comments/") return false;
-    const method = request.method ?? "";
-    if (method !== "GET" && method !== "POST") {
-      sendJson(response, 405, { error: "method_not_allowed" }, { allow: "GET, POST" });
-      return true;
-    }
+  return async (c, next) => {
+    const url = urlOf(c);
+    if (url.pathname !== "/v1/comments" && url.pathname !== "/v1/comments/") return next();
+    const method = c.req.method;
+    if (method !== "GET" && method !== "POST") return jsonAnswer(405, { error: "method_not_allowed" }, { allow: "GET, POST" });
     const store = await storeOf();
     // No conversation reference: the caller acts in its own family, never through the project bridge.
-    const auth = await authorizeMessaging(request, store, options.memberTokenSecret, undefined, now);
-    if (!auth.ok) {
-      sendJson(response, auth.status, { error: auth.error });
-      return true;
-    }
+    const auth = await authorizeMessaging({ headers: requestHeadersOf(c) }, store, options.memberTokenSecret, undefined, now);
+    if (!auth.ok) return jsonAnswer(auth.status, { error: auth.error });
     const directory = hasProjectRecords(store);
     const canonical = async (ref: string) => (directory ? canonicalProjectRef(store, ref) : ref);
     const presented = async (comment: FeedComment): Promise<FeedComment> => ({
@@ -55,20 +49,15 @@ export function createCommentsHandler(options: CommentsHandlerOptions): (request
     if (method === "GET") {
       const projectRef = safeStr(url.searchParams.get("projectRef")).trim();
       const feedItemId = safeStr(url.searchParams.get("feedItemId")).trim();
-      if (!projectRef || !feedItemId) {
-        sendJson(response, 400, { error: "invalid_request" });
-        return true;
-      }
+      if (!projectRef || !feedItemId) return jsonAnswer(400, { error: "invalid_request" });
       const listed = await comments.list({ projectRef: await canonical(projectRef), familyRef: auth.familyRef, feedItemId });
-      sendJson(response, 200, { ok: true, comments: await Promise.all(listed.map(presented)) });
-      return true;
+      return jsonAnswer(200, { ok: true, comments: await Promise.all(listed.map(presented)) });
     }
 
-    const read = await readBodyDraining(request, MAX_COMMENT_BODY_BYTES, { ceilingBytes: COMMENT_BODY_CEILING_BYTES, ceilingMs: COMMENT_BODY_CEILING_MS });
+    const read = await readRequestBodyDraining(c.req.raw, MAX_COMMENT_BODY_BYTES, { ceilingBytes: COMMENT_BODY_CEILING_BYTES, ceilingMs: COMMENT_BODY_CEILING_MS });
     if (!read.ok) {
       const [status, code] = read.error === BODY_READ_ERRORS.tooLarge ? [413, "payload_too_large"] : read.error === BODY_READ_ERRORS.timeout ? [408, "request_timeout"] : [400, "invalid_request"];
-      answerRefusedBody(request, response, read, status, code);
-      return true;
+      return refusedBodyAnswer(read, status, code);
     }
     let body: Record<string, unknown>;
     try {
@@ -76,19 +65,14 @@ export function createCommentsHandler(options: CommentsHandlerOptions): (request
       if (typeof value !== "object" || value === null || Array.isArray(value)) throw new Error("not an object");
       body = value as Record<string, unknown>;
     } catch {
-      sendJson(response, 400, { error: "invalid_json" });
-      return true;
+      return jsonAnswer(400, { error: "invalid_json" });
     }
     const projectRef = safeStr(body.projectRef).trim();
-    if (!projectRef || safeStr(body.body).length > MAX_COMMENT_CHARS) {
-      sendJson(response, 400, { error: "invalid_comment" });
-      return true;
-    }
+    if (!projectRef || safeStr(body.body).length > MAX_COMMENT_CHARS) return jsonAnswer(400, { error: "invalid_comment" });
     // The author is the token's member, whatever name the body gives: a kid's token never posts as the parent.
     const comment = { ...body, projectRef: await canonical(projectRef), familyRef: auth.familyRef, authorRef: memberActorRef(auth.senderMemberId) };
     const added = await comments.addResult(comment, { senderMemberId: auth.senderMemberId, senderDeviceId: auth.senderDeviceId });
-    if (!added.ok) sendJson(response, added.status, { error: added.error });
-    else sendJson(response, 200, { ok: true, comment: await presented(added.comment) });
-    return true;
+    if (!added.ok) return jsonAnswer(added.status, { error: added.error });
+    return jsonAnswer(200, { ok: true, comment: await presented(added.comment) });
   };
 }

@@ -32,7 +32,8 @@ export const EVENTS_ERRORS = Object.freeze({
   streamUnavailable: "event_stream_unavailable",
 });
 
-const EVENTS_PATH = /^\/v1\/conversations\/([^/]+)\/events\/?$/;
+/** The change-event stream of one conversation. */
+export const EVENTS_PATH = /^\/v1\/conversations\/([^/]+)\/events\/?$/;
 
 type RequestLike = Pick<IncomingMessage, "headers">;
 export type EventsAuthResult = { ok: true; familyRef: string } | { ok: false; status: number; error: string };

@@ -1,11 +1,7 @@
-// E-mail sign-in on the box, on the run's PostgreSQL cluster: the chain's edge
-// over real HTTP with the mail service standing on 127.0.0.1, and the codes'
+// E-mail sign-in on the box, on the run's PostgreSQL cluster: the application's
+// edge, asked with no port, with the mail service standing on 127.0.0.1, and the codes'
 // rules (digest only, one live code, single use, ten minutes, a few tries,
 // request limits) against the SQL store with a clock of the test's own.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { Readable } from "node:stream";
-import type { IncomingMessage } from "node:http";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { freshDatabase } from "../../test/postgres";
@@ -19,7 +15,7 @@ import {
   EMAIL_CODE_TTL_SEC,
 } from "./email-codes";
 import { EMAIL_SIGN_IN_PATHS, readJsonBody } from "./email-sign-in-http";
-import { createSyncHttpServer } from "./http-server";
+import { createBoxApp } from "./http-server";
 import { createMailSender } from "./mail-sender";
 import { memberTokenPrincipal } from "./member-principal";
 import { hashSecret } from "./store/secret-digest";
@@ -39,13 +35,8 @@ afterAll(async () => {
   await pool?.end();
 });
 
-const servers: Server[] = [];
 let mail: FakeMail | null = null;
 afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
   await mail?.close();
   mail = null;
 });
@@ -53,19 +44,17 @@ afterEach(async () => {
 let seq = 0;
 const address = (name: string) => `${name}.${process.pid}.${++seq}@example.com`;
 
-async function startBoxServer(env: Record<string, string>, lines: string[] = []) {
-  const server = createServer(createSyncHttpServer({ env, store: async () => store, memberTokenSecret: SECRET, isDatabaseUnavailable, log: (line) => lines.push(line) }));
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+type Box = ReturnType<typeof createBoxApp>;
+
+function boxWith(env: Record<string, string>, lines: string[] = []): Box {
+  return createBoxApp({ env, store: async () => store, memberTokenSecret: SECRET, isDatabaseUnavailable, log: (line) => lines.push(line) });
 }
 
-async function post(base: string, path: string, body: unknown) {
-  const response = await fetch(base + path, {
+async function post(box: Box, path: string, body: unknown) {
+  const response = await box.request(path, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: typeof body === "string" ? body : JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
   });
   return { status: response.status, body: (await response.json()) as Record<string, any> };
 }
@@ -74,7 +63,7 @@ describe("the e-mail sign-in edge of the box", () => {
   it("mails a code that only the mail carries, and trades it once for a member token of an active account on a new device", async () => {
     mail = await startFakeMail();
     const lines: string[] = [];
-    const base = await startBoxServer({ ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl, ZODI_EMAIL_FROM: "Zodi <codes@zodi.test>" }, lines);
+    const base = boxWith({ ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl, ZODI_EMAIL_FROM: "Zodi <codes@zodi.test>" }, lines);
     const email = address("lena");
 
     const asked = await post(base, EMAIL_SIGN_IN_PATHS.request, { email: `  ${email.toUpperCase()} ` });
@@ -120,10 +109,10 @@ describe("the e-mail sign-in edge of the box", () => {
 
   it("takes an address typed into a new account as proven only by its code: the sessions made before end, and a replay makes none", async () => {
     mail = await startFakeMail();
-    const base = await startBoxServer({ ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl });
+    const base = boxWith({ ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl });
     const email = address("victim");
     const me = async (credential: string) => {
-      const response = await fetch(`${base}/v1/accounts/me`, { headers: { authorization: `Bearer ${credential}` }, signal: AbortSignal.timeout(10_000) });
+      const response = await base.request("/v1/accounts/me", { headers: { authorization: `Bearer ${credential}` } });
       return { status: response.status, body: (await response.json()) as Record<string, any> };
     };
     // Someone else makes an adult account with the address and keeps its session.
@@ -159,7 +148,7 @@ describe("the e-mail sign-in edge of the box", () => {
 
   it("answers a stranger's address the same way as a member's", async () => {
     mail = await startFakeMail();
-    const base = await startBoxServer({ ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl });
+    const base = boxWith({ ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl });
     const member = address("known");
     await post(base, EMAIL_SIGN_IN_PATHS.request, { email: member });
     await post(base, EMAIL_SIGN_IN_PATHS.verify, { email: member, code: mail.codeFor(member) });
@@ -170,12 +159,12 @@ describe("the e-mail sign-in edge of the box", () => {
   });
 
   it("says e-mail sign-in is not set up while no mail service is, on both paths, instead of a bare 404", async () => {
-    const base = await startBoxServer({});
+    const base = boxWith({});
     for (const path of [EMAIL_SIGN_IN_PATHS.request, EMAIL_SIGN_IN_PATHS.verify]) {
       expect(await post(base, path, { email: address("a"), code: "123456" })).toEqual({ status: 503, body: { error: "not_configured" } });
     }
     // A placeholder key is no key.
-    const placeholder = await startBoxServer({ ZODI_RESEND_API_KEY: "your-api-key" });
+    const placeholder = boxWith({ ZODI_RESEND_API_KEY: "your-api-key" });
     expect((await post(placeholder, EMAIL_SIGN_IN_PATHS.request, { email: address("a") })).body).toEqual({ error: "not_configured" });
   });
 
@@ -183,7 +172,7 @@ describe("the e-mail sign-in edge of the box", () => {
     mail = await startFakeMail();
     mail.refuseWith = 500;
     const lines: string[] = [];
-    const base = await startBoxServer({ ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl }, lines);
+    const base = boxWith({ ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl }, lines);
     const email = address("refused");
     expect(await post(base, EMAIL_SIGN_IN_PATHS.request, { email })).toEqual({ status: 503, body: { error: "email_unavailable" } });
     expect((await pool.query("SELECT count(*)::int AS n FROM email_codes WHERE email = $1", [email])).rows[0].n).toBe(1);
@@ -198,14 +187,14 @@ describe("the e-mail sign-in edge of the box", () => {
     ["a body past the cap", JSON.stringify({ email: "a@b.co", pad: "x".repeat(8 * 1024) }), 413, { error: "payload_too_large" }],
   ])("refuses %s before anything is stored or sent", async (_name, body, status, answer) => {
     mail = await startFakeMail();
-    const base = await startBoxServer({ ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl });
+    const base = boxWith({ ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl });
     expect(await post(base, EMAIL_SIGN_IN_PATHS.request, body)).toEqual({ status, body: answer });
     expect(mail.requests).toEqual([]);
   });
 });
 
 describe("readJsonBody", () => {
-  const request = (text: string) => Object.assign(Readable.from(text ? [Buffer.from(text)] : []), { headers: {} }) as unknown as IncomingMessage;
+  const request = (text: string) => new Request("http://box.invalid/auth/v1/email-codes", { method: "POST", body: text });
   it.each([
     ["an empty body", "", {}],
     ["a number", "3", {}],

@@ -1,14 +1,14 @@
-// The e-mail sign-in edge of the box's request chain: POST /auth/v1/email-codes
+// The e-mail sign-in edge of the box's application: POST /auth/v1/email-codes
 // mails a code to an address, POST /auth/v1/email-codes/verify trades the code
 // for a member token on a new device. A code request is answered alike for a
 // member's address and a stranger's, and the code travels only in the e-mail.
 // With no mail service set up both paths answer "not_configured".
-import type { IncomingMessage, ServerResponse } from "node:http";
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { pathOf, socketOf, type BoxRoute } from "./box-route";
 import { EMAIL_CODE_TTL_SEC, type EmailCodes } from "./email-codes";
-import { sendJson } from "./http-answers";
+import { jsonAnswer } from "./http-answers";
 import type { MailSender } from "./mail-sender";
-import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining, type BodyReadResult } from "./read-body";
+import { BODY_READ_ERRORS, readRequestBodyDraining, refusedBodyAnswer, type BodyReadResult } from "./read-body";
 
 export const EMAIL_SIGN_IN_PATHS = Object.freeze({ request: "/auth/v1/email-codes", verify: "/auth/v1/email-codes/verify" });
 /** An address and a code: a few hundred bytes at most. */
@@ -40,8 +40,8 @@ export class BodyReadError extends Error {
  * the empty object. Rejects with "too-large" past `MAX_BODY_BYTES` (or when the
  * body cannot be read at all) and with "bad-json" for a body that does not parse.
  */
-export async function readJsonBody(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const read = await readBodyDraining(request, MAX_BODY_BYTES);
+export async function readJsonBody(request: Request): Promise<Record<string, unknown>> {
+  const read = await readRequestBodyDraining(request, MAX_BODY_BYTES);
   if (!read.ok) throw new BodyReadError("too-large", read);
   const text = read.body.toString("utf8");
   if (!text.trim()) return {};
@@ -61,55 +61,40 @@ export interface EmailSignInHandlerOptions {
   log?: (line: string) => void;
 }
 
-/** The chain's handler of the two sign-in paths; every other request passes on. */
-export function createEmailSignInHandler(options: EmailSignInHandlerOptions): (request: IncomingMessage, response: ServerResponse) => Promise<boolean> {
+/** The application's route of the two sign-in paths; every other request passes on. */
+export function createEmailSignInRoute(options: EmailSignInHandlerOptions): BoxRoute {
   const log = options.log ?? ((line: string) => console.error(line));
-  return async (request, response) => {
-    const path = (request.url ?? "").split("?")[0];
-    if (path !== EMAIL_SIGN_IN_PATHS.request && path !== EMAIL_SIGN_IN_PATHS.verify) return false;
-    if (request.method !== "POST") {
-      sendJson(response, 405, { error: "method_not_allowed" }, { allow: "POST" });
-      return true;
-    }
+  return async (c, next) => {
+    const path = pathOf(c);
+    if (path !== EMAIL_SIGN_IN_PATHS.request && path !== EMAIL_SIGN_IN_PATHS.verify) return next();
+    if (c.req.method !== "POST") return jsonAnswer(405, { error: "method_not_allowed" }, { allow: "POST" });
     const sender = options.sender;
-    if (!sender) {
-      sendJson(response, 503, { error: EMAIL_SIGN_IN_NOT_CONFIGURED });
-      return true;
-    }
+    if (!sender) return jsonAnswer(503, { error: EMAIL_SIGN_IN_NOT_CONFIGURED });
     let body: Record<string, unknown>;
     try {
-      body = await readJsonBody(request);
+      body = await readJsonBody(c.req.raw);
     } catch (failure) {
       const read = failure instanceof BodyReadError ? failure.read : undefined;
-      if (read) answerRefusedBody(request, response, read, read.error === BODY_READ_ERRORS.tooLarge ? 413 : 400, read.error === BODY_READ_ERRORS.tooLarge ? "payload_too_large" : "bad_request");
-      else sendJson(response, 400, { error: "bad_request" });
-      return true;
+      if (read) return refusedBodyAnswer(read, read.error === BODY_READ_ERRORS.tooLarge ? 413 : 400, read.error === BODY_READ_ERRORS.tooLarge ? "payload_too_large" : "bad_request");
+      return jsonAnswer(400, { error: "bad_request" });
     }
 
     if (path === EMAIL_SIGN_IN_PATHS.request) {
-      const made = await options.codes.requestEmailCode({ email: body.email, ip: request.socket?.remoteAddress ?? "" });
-      if (!made.ok) {
-        sendJson(response, made.status, { error: made.error });
-        return true;
-      }
+      const made = await options.codes.requestEmailCode({ email: body.email, ip: socketOf(c)?.remoteAddress ?? "" });
+      if (!made.ok) return jsonAnswer(made.status, { error: made.error });
       const sent = await sender.send({ to: made.email, subject: EMAIL_SIGN_IN_TEXTS.subject, text: EMAIL_SIGN_IN_TEXTS.body(made.code) });
       if (!sent.ok) {
         // The stored code stays; the person simply asks again. Neither the address nor the code is logged.
         log(EMAIL_SIGN_IN_TEXTS.notSent(sent.reason));
-        sendJson(response, 503, { error: EMAIL_SIGN_IN_UNAVAILABLE });
-        return true;
+        return jsonAnswer(503, { error: EMAIL_SIGN_IN_UNAVAILABLE });
       }
-      sendJson(response, 200, { ok: true, expiresAt: made.expiresAt });
-      return true;
+      return jsonAnswer(200, { ok: true, expiresAt: made.expiresAt });
     }
 
     const signedIn = await options.codes.verifyEmailCode({ email: body.email, code: body.code, platform: body.platform, label: body.label });
-    if (!signedIn.ok) {
-      sendJson(response, signedIn.status, { error: signedIn.error });
-      return true;
-    }
+    if (!signedIn.ok) return jsonAnswer(signedIn.status, { error: signedIn.error });
     const { member, device } = signedIn;
-    sendJson(response, 200, {
+    return jsonAnswer(200, {
       ok: true,
       member: { id: member.id, familyId: member.familyId, role: member.role, displayName: member.displayName, email: safeStr(member.email), emailVerifiedAt: signedIn.emailVerifiedAt },
       emailVerifiedAt: signedIn.emailVerifiedAt,
@@ -118,6 +103,5 @@ export function createEmailSignInHandler(options: EmailSignInHandlerOptions): (r
       tokenId: signedIn.tokenId,
       device: { id: device.id, platform: device.platform, label: device.label },
     });
-    return true;
   };
 }

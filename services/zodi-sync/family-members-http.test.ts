@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createServer, type Server } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import pg from "pg";
 import { freshDatabase } from "../../test/postgres";
-import { callBox, must } from "../../test/box-fixtures";
+import { callApp, must, type BoxApp } from "../../test/box-fixtures";
 import { isDatabaseUnavailable } from "./box-database";
-import { createSyncHttpServer } from "./http-server";
+import { createBoxApp, createSyncHttpServer } from "./http-server";
 import { memberDmRef } from "./member-dm-ref-pure";
 import { createSqlStore } from "./store/store-sql";
 import type { SyncStore } from "./store/sync-store";
@@ -14,21 +14,13 @@ import { createSyncCore, type SyncCore } from "./sync-core";
 const SECRET = "test-member-token-secret";
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 
-const servers: Server[] = [];
-afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
-});
-
-const call = callBox;
+const call = callApp;
 
 describe("a family's members and its members' own conversations, on PostgreSQL", () => {
   let pool: pg.Pool;
   let store: SyncStore;
   let core: SyncCore;
-  let base = "";
+  let base: BoxApp;
 
   beforeAll(async () => {
     pool = new pg.Pool({ connectionString: await freshDatabase(), max: 4, connectionTimeoutMillis: 10_000 });
@@ -39,11 +31,9 @@ describe("a family's members and its members' own conversations, on PostgreSQL",
     await pool?.end();
   });
 
+  const parts = () => ({ store: async () => store, memberTokenSecret: SECRET, isDatabaseUnavailable, log: () => {} });
   async function serve() {
-    const server = createServer(createSyncHttpServer({ store: async () => store, memberTokenSecret: SECRET, isDatabaseUnavailable, log: () => {} }));
-    servers.push(server);
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = createBoxApp(parts());
   }
 
   const tokenOf = async (familyRef: string, memberRef: string) => {
@@ -90,9 +80,17 @@ describe("a family's members and its members' own conversations, on PostgreSQL",
     expect(await call(base, "POST", conv, cyToken, { client_id: "c-2", payload: b64("me too") })).toEqual({ status: 403, body: { error: "not_a_participant" } });
     const malformed = `/v1/conversations/${encodeURIComponent("dm:member:only-one")}/messages`;
     expect(await call(base, "POST", malformed, anaToken, { client_id: "c-3", payload: b64("x") })).toEqual({ status: 403, body: { error: "not_a_participant" } });
-    // Events of the conversation are the two members' alone as well.
-    const events = await fetch(`${base}/v1/conversations/${encodeURIComponent(memberDmRef(ana.id, ben.id))}/events`, { headers: { authorization: `Bearer ${cyToken}` }, signal: AbortSignal.timeout(10_000) });
-    expect(events.status).toBe(403);
-    await events.body?.cancel();
+    // Events of the conversation are the two members' alone as well; the stream is a Node response, so on a port.
+    const server = createServer(createSyncHttpServer(parts()));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const at = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const events = await fetch(`${at}/v1/conversations/${encodeURIComponent(memberDmRef(ana.id, ben.id))}/events`, { headers: { authorization: `Bearer ${cyToken}` }, signal: AbortSignal.timeout(10_000) });
+      expect(events.status).toBe(403);
+      await events.body?.cancel();
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });

@@ -3,8 +3,8 @@
 // of its family by id, name and role, so a desktop can start a conversation
 // with one of them and show who wrote a message. Nothing else of a member
 // (e-mail, budget, age) leaves the box here.
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { sendJson } from "./http-answers";
+import { requestHeadersOf, urlOf, type BoxRoute } from "./box-route";
+import { jsonAnswer } from "./http-answers";
 import { authorizeMessaging } from "./messaging-auth";
 import type { SyncStore } from "./store/sync-store";
 
@@ -22,25 +22,18 @@ export interface WireFamilyMember {
   role: string;
 }
 
-/** The route handler of the chain: answers the members path, passes every other request on. */
-export function createFamilyMembersHandler(options: FamilyMembersHandlerOptions): (request: IncomingMessage, response: ServerResponse) => Promise<boolean> {
+/** The route of the application: answers the members path, passes every other request on. */
+export function createFamilyMembersRoute(options: FamilyMembersHandlerOptions): BoxRoute {
   const now = options.now ?? Date.now;
-  return async (request, response) => {
-    const path = new URL(request.url ?? "/", "http://box.invalid").pathname.replace(/\/+$/, "");
-    if (path !== FAMILY_MEMBERS_PATH) return false;
-    if (request.method !== "GET") {
-      sendJson(response, 405, { error: "method_not_allowed" }, { allow: "GET" });
-      return true;
-    }
+  return async (c, next) => {
+    const path = urlOf(c).pathname.replace(/\/+$/, "");
+    if (path !== FAMILY_MEMBERS_PATH) return next();
+    if (c.req.method !== "GET") return jsonAnswer(405, { error: "method_not_allowed" }, { allow: "GET" });
     const store = typeof options.store === "function" ? await options.store() : options.store;
-    const auth = await authorizeMessaging(request, store, options.memberTokenSecret, undefined, now);
-    if (!auth.ok) {
-      sendJson(response, auth.status, { error: auth.error });
-      return true;
-    }
+    const auth = await authorizeMessaging({ headers: requestHeadersOf(c) }, store, options.memberTokenSecret, undefined, now);
+    if (!auth.ok) return jsonAnswer(auth.status, { error: auth.error });
     const rows = await store.listMembers(auth.familyRef);
     const members: WireFamilyMember[] = rows.map((m) => ({ id: m.id, name: m.displayName, role: m.role }));
-    sendJson(response, 200, { ok: true, self: auth.senderMemberId, members });
-    return true;
+    return jsonAnswer(200, { ok: true, self: auth.senderMemberId, members });
   };
 }

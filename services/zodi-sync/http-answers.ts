@@ -24,6 +24,15 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
   response.end(text);
 }
 
+/** `sendJson` as a fetch response, for the routes of the box's application: the same headers. */
+export function jsonAnswer(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  const text = JSON.stringify(body);
+  return new Response(text, {
+    status,
+    headers: { "content-type": "application/json", "cache-control": "no-store", "content-length": String(Buffer.byteLength(text)), ...headers },
+  });
+}
+
 /** A path segment decoded, or null when its escapes do not decode. */
 export const decodedSegment = (segment: string): string | null => {
   try {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { BOX_SERVER_TEXTS, createSyncHttpServer, storeWhenReady, type RouteHandler, type SyncHttpServerParts } from "./http-server";
+import { targetOf, type BoxRoute } from "./box-route";
+import { BOX_SERVER_TEXTS, createBoxApp, createSyncHttpServer, storeWhenReady, type SyncHttpServerParts } from "./http-server";
 
 const servers: Server[] = [];
 
@@ -36,24 +37,22 @@ function send(base: string, method: string, target: string): Promise<{ status: n
   });
 }
 
-describe("the box's request chain", () => {
+describe("the box's application", () => {
   it("answers the health probe uncached, with the build marker", async () => {
-    const base = await serve({ env: { ZODI_SYNC_BUILD_MARKER: "build-42" } });
-    const answer = await send(base, "GET", "/health");
+    const answer = await createBoxApp({ env: { ZODI_SYNC_BUILD_MARKER: "build-42" } }).request("/health");
     expect(answer.status).toBe(200);
-    expect(answer.headers["content-type"]).toBe("application/json");
-    expect(answer.headers["cache-control"]).toBe("no-store");
-    expect(JSON.parse(answer.body)).toEqual({ ok: true, buildMarker: "build-42" });
+    expect(answer.headers.get("content-type")).toBe("application/json");
+    expect(answer.headers.get("cache-control")).toBe("no-store");
+    expect(await answer.json()).toEqual({ ok: true, buildMarker: "build-42" });
   });
 
-  it("answers health before any handler, which is never asked", async () => {
+  it("answers health before any route, which is never asked", async () => {
     const asked: string[] = [];
-    const handler: RouteHandler = (req) => {
-      asked.push(`${req.method} ${req.url}`);
+    const route: BoxRoute = async (c) => {
+      asked.push(`${c.req.method} ${targetOf(c)}`);
       throw new Error("the store is down");
     };
-    const base = await serve({ handlers: [handler], log: () => {} });
-    expect((await send(base, "GET", "/health")).status).toBe(200);
+    expect((await createBoxApp({ routes: [route], log: () => {} }).request("/health")).status).toBe(200);
     expect(asked).toEqual([]);
   });
 
@@ -62,66 +61,81 @@ describe("the box's request chain", () => {
     ["a trailing slash", "GET", "/health/"],
     ["a POST", "POST", "/health"],
     ["a HEAD", "HEAD", "/health"],
-  ])("passes %s of /health down the chain", async (_name, method, target) => {
+  ])("passes %s of /health on to the routes", async (_name, method, target) => {
     const seen: string[] = [];
-    const base = await serve({
-      handlers: [
-        (req, res) => {
-          seen.push(`${req.method} ${req.url}`);
-          res.writeHead(299).end();
-          return true;
-        },
-      ],
-    });
-    expect((await send(base, method, target)).status).toBe(299);
+    const route: BoxRoute = async (c) => {
+      seen.push(`${c.req.method} ${targetOf(c)}`);
+      return new Response(null, { status: 299 });
+    };
+    expect((await createBoxApp({ routes: [route] }).request(target, { method })).status).toBe(299);
     expect(seen).toEqual([`${method} ${target}`]);
   });
 
-  it("asks the handlers in order, and the first that answers ends the chain", async () => {
+  it("asks the routes in order, and the first that answers ends the chain", async () => {
     const order: string[] = [];
-    const base = await serve({
-      handlers: [
-        async () => {
-          order.push("first");
-          return false;
-        },
-        (_req, res) => {
-          order.push("second");
-          res.writeHead(204).end();
-          return true;
-        },
-        () => {
-          order.push("third");
-          return true;
-        },
-      ],
-    });
-    expect((await send(base, "GET", "/v1/projects/p/releases")).status).toBe(204);
+    const routes: BoxRoute[] = [
+      async (_c, next) => {
+        order.push("first");
+        await next();
+      },
+      async () => {
+        order.push("second");
+        return new Response(null, { status: 204 });
+      },
+      async () => {
+        order.push("third");
+        return new Response(null, { status: 500 });
+      },
+    ];
+    expect((await createBoxApp({ routes }).request("/v1/projects/p/releases")).status).toBe(204);
     expect(order).toEqual(["first", "second"]);
   });
 
-  it("hands what nobody answered to the API application", async () => {
-    const base = await serve({ handlers: [() => false] });
-    const answer = await send(base, "GET", "/v1/unknown");
+  it("answers a path no route takes with not_found", async () => {
+    const answer = await createBoxApp({ routes: [async (_c, next) => next()] }).request("/v1/unknown");
     expect(answer.status).toBe(404);
-    expect(JSON.parse(answer.body)).toEqual({ error: "not_found" });
+    expect(await answer.json()).toEqual({ error: "not_found" });
   });
 
-  it("answers a handler's failure once with 500, and the server keeps serving", async () => {
+  it("answers a route's failure once with 500, naming it without its query", async () => {
     const lines: string[] = [];
-    const base = await serve({
-      handlers: [
-        () => {
+    const app = createBoxApp({
+      routes: [
+        async () => {
           throw new Error("boom");
         },
       ],
       log: (line) => lines.push(line),
     });
-    const answer = await send(base, "POST", "/v1/x?token=secret");
+    const answer = await app.request("/v1/x?token=secret", { method: "POST" });
     expect(answer.status).toBe(500);
-    expect(JSON.parse(answer.body)).toEqual({ error: "internal_error" });
+    expect(await answer.json()).toEqual({ error: "internal_error" });
     expect(lines).toEqual([BOX_SERVER_TEXTS.failed("POST", "/v1/x", "boom")]);
+    expect((await app.request("/health")).status).toBe(200);
+  });
+});
+
+describe("the box's Node handlers", () => {
+  it("asks them after the probe and ahead of the routes, each answering on the Node response or passing on", async () => {
+    const order: string[] = [];
+    const base = await serve({
+      handlers: [
+        (req) => {
+          order.push(`node ${req.method} ${req.url}`);
+          return false;
+        },
+        (req, res) => {
+          if (req.url !== "/node") return false;
+          res.writeHead(299, { "content-type": "text/plain" }).end("from node");
+          return true;
+        },
+      ],
+      routes: [async (c) => (order.push(`route ${targetOf(c)}`), new Response("from the route", { status: 298 }))],
+    });
+    expect(await send(base, "GET", "/node")).toMatchObject({ status: 299, body: "from node" });
+    expect(await send(base, "GET", "/other?q=1")).toMatchObject({ status: 298, body: "from the route" });
     expect((await send(base, "GET", "/health")).status).toBe(200);
+    expect(order).toEqual(["node GET /node", "node GET /other?q=1", "route /other?q=1"]);
   });
 
   it("ends a response that had begun when its handler failed, with no second answer", async () => {
@@ -139,6 +153,13 @@ describe("the box's request chain", () => {
     const answer = await send(base, "GET", "/v1/stream");
     expect(answer).toMatchObject({ status: 200, body: "half" });
     expect(lines).toEqual([BOX_SERVER_TEXTS.afterStarted("GET", "/v1/stream", "ECONNRESET")]);
+  });
+
+  it("fails a request for a Node handler when there is no Node connection", async () => {
+    const lines: string[] = [];
+    const answer = await createBoxApp({ handlers: [() => true], log: (line) => lines.push(line) }).request("/v1/x");
+    expect(answer.status).toBe(500);
+    expect(lines).toEqual([BOX_SERVER_TEXTS.failed("GET", "/v1/x", "handler 1 answers only on a Node connection")]);
   });
 });
 
@@ -160,24 +181,24 @@ describe("storeWhenReady", () => {
   });
 });
 
-describe("the box's chain over a store", () => {
-  it("hands a path outside every route and the API index to the gateway, and an index path to the API application", async () => {
+describe("the box's application over a store", () => {
+  it("answers a path outside every route and the API index not_found, and hands an index path to the API application", async () => {
     const { createMemoryStore } = await import("./store/store-memory");
     const store = createMemoryStore();
-    const base = await serve({ store: async () => store, memberTokenSecret: "s".repeat(32), env: {} });
+    const app = createBoxApp({ store: async () => store, memberTokenSecret: "s".repeat(32), env: {} });
     const cases: [string, string, number, string][] = [
       ["GET", "/health?x=1", 404, "not_found"],
       ["POST", "/health", 404, "not_found"],
       ["GET", "/v1/nothing-here", 404, "not_found"],
       // An index path is the application's: its route asks for a principal.
       ["GET", "/v1/feed", 401, "unauthorized"],
-      // Messages, events and releases answer for themselves: no token, 401.
+      // Messages and releases answer for themselves: no token, 401.
       ["GET", "/v1/conversations/group%3Aproject%3Ademo/messages", 401, "unauthorized"],
       ["GET", "/v1/projects/project%3Ademo/releases", 401, "unauthorized"],
     ];
     for (const [method, target, status, error] of cases) {
-      const answer = await send(base, method, target);
-      expect([method, target, answer.status, JSON.parse(answer.body).error]).toEqual([method, target, status, error]);
+      const answer = await app.request(target, { method });
+      expect([method, target, answer.status, ((await answer.json()) as { error?: string }).error]).toEqual([method, target, status, error]);
     }
   });
 });

@@ -1,40 +1,42 @@
-// The box's one HTTP server: a fixed chain of the health probe, the route
-// handlers in their order, and last the API application.
+// The box's one HTTP application and its Node listener: the health probe,
+// the routes in their fixed order, the API application for its route index,
+// and last the model gateway. Every route answers from the fetch request, so
+// the application answers `app.request()` without a port, except the two that
+// hold a Node response open: the change-event stream and the gateway.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { getRequestListener } from "@hono/node-server";
+import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 import { Hono } from "hono";
 import { BOX_SETTING_NAMES, DEFAULT_BUILD_MARKER, resolveBoxPublicUrl, resolveBoxRelayUrl, resolveEmailService, resolveModelProviderBaseUrl, resolvePooledKey } from "./box-config";
 import { createZodiApiApp, isApiRoute } from "./api-app";
-import { isUnstorableText, sendJson } from "./http-answers";
-import { createCommentsHandler } from "./comments-http";
-import { createConversationEventsHandler } from "./conversation-events";
+import { nodeFinalRoute, nodeRoute, pathOf, targetOf, type BoxEnv, type BoxRoute, type FinalHandler, type RouteHandler } from "./box-route";
+import { isUnstorableText, jsonAnswer } from "./http-answers";
+import { createCommentsRoute } from "./comments-http";
+import { createConversationEventsHandler, EVENTS_PATH } from "./conversation-events";
 import { createEmailCodes } from "./email-codes";
-import { createEmailSignInHandler } from "./email-sign-in-http";
+import { createEmailSignInRoute } from "./email-sign-in-http";
 import { resolveEmailWebhookSecret } from "./email-webhook";
 import { resolveOpaqueProjectIdDesktopEnabled } from "../projects/cloud-ids";
 import { createMailSender, type MailSender } from "./mail-sender";
 import { canonicalConversationRef } from "./messaging-auth";
-import { createMessagesHandler } from "./messages-http";
-import { createFamilyMembersHandler } from "./family-members-http";
-import { createGatewayHandler } from "./model-gateway";
+import { createMessagesRoute } from "./messages-http";
+import { createFamilyMembersRoute } from "./family-members-http";
+import { createGatewayHandler, GATEWAY_ERRORS, GATEWAY_MESSAGES_PATH } from "./model-gateway";
 import { createAppendedNotifier, createRealtime, type RealtimePublisher } from "./realtime";
 import { createLedger, type Ledger } from "./usage-ledger";
-import { createProjectReleasesHandler } from "./project-releases-http";
-import { createProjectSubdomainHandler } from "./project-subdomain-http";
-import { createUpdateHealthHandler } from "./update-health-http";
-import { createVoiceTokenHandler } from "./voice-token-http";
-import { createWebAppHandler } from "./web/web-app";
-import { createIngestPreflightHandler, createTrackerHandler, mountIntakeRoutes } from "./routes-intake";
+import { createProjectReleasesRoute } from "./project-releases-http";
+import { createProjectSubdomainRoute } from "./project-subdomain-http";
+import { createUpdateHealthRoute } from "./update-health-http";
+import { createVoiceTokenRoute } from "./voice-token-http";
+import { createWebAppRoute } from "./web/web-app";
+import { createIngestPreflightRoute, createTrackerRoute, mountIntakeRoutes } from "./routes-intake";
 import type { SyncStore } from "./store/sync-store";
 import { isNotKept, NOT_KEPT_CODE, NotKeptError } from "./store/not-kept";
 import { createSyncCore, type SyncCore } from "./sync-core";
 
-type Env = Record<string, string | undefined>;
+export type { BoxRoute, FinalHandler, RouteHandler };
 
-/** Answers true when it handled the request, false to pass it on. */
-export type RouteHandler = (request: IncomingMessage, response: ServerResponse) => boolean | Promise<boolean>;
-/** A handler that always answers. */
-export type FinalHandler = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
+type Env = Record<string, string | undefined>;
 
 export const HEALTH_PATH = "/health";
 
@@ -60,13 +62,6 @@ export function isHealthProbe(request: Pick<IncomingMessage, "method" | "url">):
 }
 
 
-/** Without a store the application has nothing to answer from: every path is unknown. */
-function storelessApp(): Hono {
-  const app = new Hono();
-  app.notFound((c) => c.json({ error: "not_found" }, 404));
-  return app;
-}
-
 /**
  * The store as one value while the database may not be ready yet: each call
  * waits for the ready store, so a call made during an outage fails with the
@@ -91,9 +86,11 @@ export interface SyncHttpServerParts {
   env?: Env;
   /** The build marker the probe answers; else the one in `env`. */
   buildMarker?: string;
-  /** Route handlers after the health probe, asked in this order. */
+  /** Node handlers after the health probe, asked in this order: for a test that writes on the Node response itself. */
   handlers?: readonly RouteHandler[];
-  /** What answers everything the handlers passed on; else the API application. */
+  /** Routes after those, ahead of the box's own, asked in this order. */
+  routes?: readonly BoxRoute[];
+  /** What answers everything the routes passed on; else the model gateway. */
   last?: FinalHandler;
   /** Where failure lines go; the process's error stream by default. */
   log?: (line: string) => void;
@@ -124,109 +121,120 @@ const detailOf = (failure: unknown): string => {
   return String(failure);
 };
 
-/** The request handler of the box: (request, response), answering every request exactly once. */
-export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
+/** The answer to a path that is no route, as the gateway gives it: a body left unread ends the connection. */
+function notFoundAnswer(request: Request): Response {
+  const length = request.headers.get("content-length");
+  const hasBody = length !== null ? length !== "0" : request.headers.get("transfer-encoding") !== null;
+  return jsonAnswer(404, { error: GATEWAY_ERRORS.notFound }, hasBody ? { connection: "close" } : {});
+}
+
+/** The box's application: every route, in its fixed order, answering every request exactly once. */
+export function createBoxApp(parts: SyncHttpServerParts = {}): Hono<BoxEnv> {
   const env = parts.env ?? process.env;
   const log = parts.log ?? ((line: string) => console.error(line));
-  const handlers = [...(parts.handlers ?? [])];
-  let last: FinalHandler = parts.last ?? (getRequestListener(storelessApp().fetch) as FinalHandler);
-  if (parts.store) {
-    // The box's own chain, in its fixed order: e-mail sign-in, events, messages, family members, releases, comments, voice tokens, the API
-    // application for its route index, and the model gateway for everything else.
-    const store = storeWhenReady(parts.store);
-    const memberTokenSecret = parts.memberTokenSecret ?? "";
-    const now = parts.now;
-    const publisher = parts.publisher ?? createRealtime(env);
-    const onAppended = createAppendedNotifier({ publisher, canonicalRef: (ref) => canonicalConversationRef(store, ref), log });
-    const emailService = resolveEmailService(env);
-    const mailSender = parts.mailSender !== undefined ? parts.mailSender : emailService ? createMailSender(emailService, { env }) : null;
-    let ownCore: SyncCore | null = null;
-    const core = parts.core ?? (async () => (ownCore ??= createSyncCore({ store, memberTokenSecret, now })));
-    const codes = createEmailCodes({ store, core, now });
-    handlers.push(
-      // Without a mail service the sign-in paths still answer: "not configured", never a bare 404.
-      createEmailSignInHandler({ codes, sender: mailSender, log }),
-      createConversationEventsHandler({ store, memberTokenSecret, now, publisher }),
-      createMessagesHandler({ store, memberTokenSecret, now, onAppended }),
-      createFamilyMembersHandler({ store, memberTokenSecret, now }),
-      createProjectReleasesHandler({ store: parts.store, memberTokenSecret, now }),
-      createProjectSubdomainHandler({ store: parts.store, memberTokenSecret, now }),
-      createCommentsHandler({ store, memberTokenSecret, now }),
-      createWebAppHandler({ store, core, memberTokenSecret, mailSender, publicUrl: resolveBoxPublicUrl(env) ?? "", ...(now ? { now } : {}) }),
-      createVoiceTokenHandler({ store, core, memberTokenSecret, relayUrl: resolveBoxRelayUrl(env), now }),
-      createUpdateHealthHandler({ store: parts.store, memberTokenSecret, now }),
-      createIngestPreflightHandler(),
-      createTrackerHandler(),
-    );
-    const app = createZodiApiApp({
-      store,
-      memberTokenSecret,
-      now,
-      log,
-      ...(mailSender ? { emailSender: mailSender } : {}),
-      emailWebhookSecret: resolveEmailWebhookSecret(env),
-      opaqueProjectId: parts.opaqueProjectId ?? resolveOpaqueProjectIdDesktopEnabled(env),
-      mailAllowance: (request) => codes.allowMail(request),
-      publicUrl: resolveBoxPublicUrl(env) ?? "",
-    });
-    // The intake routes mount from their own module, which imports the application's frame.
-    mountIntakeRoutes(app);
-    const appListener = getRequestListener(app.fetch) as FinalHandler;
-    handlers.push(async (request, response) => {
-      if (!isApiRoute(request.method ?? "", (request.url ?? "").split("?")[0])) return false;
-      await appListener(request, response);
-      return true;
-    });
-    if (!parts.last) {
-      last = createGatewayHandler({
-        ledger: parts.ledger ?? createLedger({ store, now }),
-        store: () => store,
-        memberTokenSecret,
-        providerBaseUrl: resolveModelProviderBaseUrl(env),
-        pooledKey: () => resolvePooledKey({ env }),
-        now,
-        log,
-      });
-    }
-  }
+  const app = new Hono<BoxEnv>();
   const health = parts.buildMarker ? { ok: true as const, buildMarker: parts.buildMarker } : healthAnswer(env);
-  return async (request, response) => {
-    // The probe never touches the store, so it answers while the database is down.
-    if (isHealthProbe(request)) {
-      sendJson(response, 200, health);
-      return;
+
+  // A route's failure still gets one answer, never a hung request or a dead process.
+  app.onError((failure, c) => {
+    const method = c.req.method;
+    const path = pathOf(c);
+    const outgoing = c.env?.outgoing;
+    if (outgoing && (outgoing.headersSent || outgoing.writableEnded)) {
+      log(BOX_SERVER_TEXTS.afterStarted(method, path, detailOf(failure)));
+      try {
+        if (!outgoing.writableEnded) outgoing.end();
+      } catch {
+        // the connection is gone
+      }
+      return RESPONSE_ALREADY_SENT;
     }
-    const method = request.method ?? "";
-    const path = (request.url ?? "").split("?")[0];
-    try {
-      for (const handler of handlers) if (await handler(request, response)) return;
-      await last(request, response);
-    } catch (failure) {
-      // A handler's failure still gets one answer, never a hung request or a dead process.
-      if (response.headersSent || response.writableEnded) {
-        log(BOX_SERVER_TEXTS.afterStarted(method, path, detailOf(failure)));
-        try {
-          if (!response.writableEnded) response.end();
-        } catch {
-          // the connection is gone
-        }
-        return;
-      }
-      if (parts.isDatabaseUnavailable?.(failure)) {
-        log(BOX_SERVER_TEXTS.dbUnavailable(method, path, detailOf(failure)));
-        sendJson(response, 503, { error: "service_unavailable" });
-        return;
-      }
-      if (isUnstorableText(failure)) {
-        sendJson(response, 400, { error: "bad_request" });
-        return;
-      }
-      if (isNotKept(failure)) {
-        sendJson(response, 501, { error: NOT_KEPT_CODE });
-        return;
-      }
-      log(BOX_SERVER_TEXTS.failed(method, path, detailOf(failure)));
-      sendJson(response, 500, { error: "internal_error" });
+    if (parts.isDatabaseUnavailable?.(failure)) {
+      log(BOX_SERVER_TEXTS.dbUnavailable(method, path, detailOf(failure)));
+      return jsonAnswer(503, { error: "service_unavailable" });
     }
-  };
+    if (isUnstorableText(failure)) return jsonAnswer(400, { error: "bad_request" });
+    if (isNotKept(failure)) return jsonAnswer(501, { error: NOT_KEPT_CODE });
+    log(BOX_SERVER_TEXTS.failed(method, path, detailOf(failure)));
+    return jsonAnswer(500, { error: "internal_error" });
+  });
+
+  // The probe never touches the store, so it answers while the database is down.
+  app.all("*", async (c, next) => (c.req.method === "GET" && targetOf(c) === HEALTH_PATH ? jsonAnswer(200, health) : next()));
+  parts.handlers?.forEach((handler, i) => app.all("*", nodeRoute(`handler ${i + 1}`, handler)));
+  for (const route of parts.routes ?? []) app.all("*", route);
+
+  if (!parts.store) {
+    // Without a store there is nothing to answer from: every other path is unknown.
+    app.all("*", parts.last ? nodeFinalRoute("the last handler", parts.last) : (c) => c.json({ error: "not_found" }, 404));
+    return app;
+  }
+
+  // The box's own routes, in their fixed order: e-mail sign-in, events, messages, family members, releases, subdomains,
+  // comments, the web member's pages, voice tokens, update health, the intake preflight and tracker, the API
+  // application for its route index, and the model gateway for everything else.
+  const store = storeWhenReady(parts.store);
+  const memberTokenSecret = parts.memberTokenSecret ?? "";
+  const now = parts.now;
+  const publisher = parts.publisher ?? createRealtime(env);
+  const onAppended = createAppendedNotifier({ publisher, canonicalRef: (ref) => canonicalConversationRef(store, ref), log });
+  const emailService = resolveEmailService(env);
+  const mailSender = parts.mailSender !== undefined ? parts.mailSender : emailService ? createMailSender(emailService, { env }) : null;
+  let ownCore: SyncCore | null = null;
+  const core = parts.core ?? (async () => (ownCore ??= createSyncCore({ store, memberTokenSecret, now })));
+  const codes = createEmailCodes({ store, core, now });
+  const events = createConversationEventsHandler({ store, memberTokenSecret, now, publisher });
+  const api = createZodiApiApp({
+    store,
+    memberTokenSecret,
+    now,
+    log,
+    ...(mailSender ? { emailSender: mailSender } : {}),
+    emailWebhookSecret: resolveEmailWebhookSecret(env),
+    opaqueProjectId: parts.opaqueProjectId ?? resolveOpaqueProjectIdDesktopEnabled(env),
+    mailAllowance: (request) => codes.allowMail(request),
+    publicUrl: resolveBoxPublicUrl(env) ?? "",
+  });
+  // The intake routes mount from their own module, which imports the application's frame.
+  mountIntakeRoutes(api);
+  const routes: BoxRoute[] = [
+    // Without a mail service the sign-in paths still answer: "not configured", never a bare 404.
+    createEmailSignInRoute({ codes, sender: mailSender, log }),
+    // The stream stays open on the Node response.
+    nodeRoute("the change-event stream", events, (path) => EVENTS_PATH.test(path)),
+    createMessagesRoute({ store, memberTokenSecret, now, onAppended }),
+    createFamilyMembersRoute({ store, memberTokenSecret, now }),
+    createProjectReleasesRoute({ store: parts.store, memberTokenSecret, now }),
+    createProjectSubdomainRoute({ store: parts.store, memberTokenSecret, now }),
+    createCommentsRoute({ store, memberTokenSecret, now }),
+    createWebAppRoute({ store, core, memberTokenSecret, mailSender, publicUrl: resolveBoxPublicUrl(env) ?? "", ...(now ? { now } : {}) }),
+    createVoiceTokenRoute({ store, core, memberTokenSecret, relayUrl: resolveBoxRelayUrl(env), now }),
+    createUpdateHealthRoute({ store: parts.store, memberTokenSecret, now }),
+    createIngestPreflightRoute(),
+    createTrackerRoute(),
+    async (c, next) => (isApiRoute(c.req.method, pathOf(c)) ? api.fetch(c.req.raw, c.env) : next()),
+  ];
+  for (const route of routes) app.all("*", route);
+  if (parts.last) {
+    app.all("*", nodeFinalRoute("the last handler", parts.last));
+    return app;
+  }
+  // The gateway passes the provider's answer through on the Node response; any other path is no route.
+  const gateway = createGatewayHandler({
+    ledger: parts.ledger ?? createLedger({ store, now }),
+    store: () => store,
+    memberTokenSecret,
+    providerBaseUrl: resolveModelProviderBaseUrl(env),
+    pooledKey: () => resolvePooledKey({ env }),
+    now,
+    log,
+  });
+  app.all("*", nodeRoute("the model gateway", async (request, response) => (await gateway(request, response), true), (path) => path === GATEWAY_MESSAGES_PATH));
+  app.all("*", (c) => notFoundAnswer(c.req.raw));
+  return app;
+}
+
+/** The box's Node request handler: its application on a Node server. */
+export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
+  return getRequestListener(createBoxApp(parts).fetch) as (request: IncomingMessage, response: ServerResponse) => Promise<void>;
 }

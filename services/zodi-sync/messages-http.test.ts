@@ -1,38 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createServer, request as httpRequest, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import pg from "pg";
 import { freshDatabase } from "../../test/postgres";
 import { isDatabaseUnavailable } from "./box-database";
-import { createSyncHttpServer } from "./http-server";
-import { createMessagesHandler } from "./messages-http";
+import { createBoxApp } from "./http-server";
+import { createMessagesRoute } from "./messages-http";
 import { MAX_PAYLOAD_BYTES } from "./messaging-core";
-import { readBodyDraining } from "./read-body";
 import type { BoxMessageRow } from "./store/messages-store";
 import { createSqlStore } from "./store/store-sql";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type SyncCore } from "./sync-core";
-import { callBox, must } from "../../test/box-fixtures";
+import { callApp, must } from "../../test/box-fixtures";
 
 const SECRET = "test-member-token-secret";
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 
-const servers: Server[] = [];
-afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
-});
-
-async function listen(handler: Parameters<typeof createServer>[1]): Promise<string> {
-  const server = createServer(handler);
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-const call = callBox;
+const call = callApp;
 
 describe("the conversation routes on PostgreSQL", () => {
   let pool: pg.Pool;
@@ -59,8 +41,9 @@ describe("the conversation routes on PostgreSQL", () => {
 
   async function box() {
     const appended: Array<[string, number]> = [];
-    const handler = createMessagesHandler({ store, memberTokenSecret: SECRET, onAppended: (ref, row: BoxMessageRow) => { appended.push([ref, row.seq]); } });
-    const base = await listen(createSyncHttpServer({ handlers: [handler], store: async () => store, memberTokenSecret: SECRET, isDatabaseUnavailable, log: () => {} }));
+    // The box's own route, ahead of it, with a hook that counts what it stores.
+    const route = createMessagesRoute({ store, memberTokenSecret: SECRET, onAppended: (ref, row: BoxMessageRow) => { appended.push([ref, row.seq]); } });
+    const base = createBoxApp({ routes: [route], store: async () => store, memberTokenSecret: SECRET, isDatabaseUnavailable, log: () => {} });
     return { base, appended };
   }
 
@@ -100,7 +83,7 @@ describe("the conversation routes on PostgreSQL", () => {
     expect(await call(base, "POST", conv, token, { client_id: "c-big", payload: big })).toEqual({ status: 413, body: { error: "payload_too_large" } });
     const exact = Buffer.alloc(MAX_PAYLOAD_BYTES, 1).toString("base64");
     expect((await call(base, "POST", conv, token, { client_id: "c-exact", payload: exact })).body.seq).toBe(2);
-    // A body past the reader's cap is read to its end and refused on an intact connection.
+    // A body past the reader's cap is read to its end and refused (on the wire, over an intact connection).
     expect(await call(base, "POST", conv, token, { client_id: "c-huge", payload: "A".repeat(1024 * 1024) })).toEqual({ status: 413, body: { error: "payload_too_large" } });
     expect(await call(base, "POST", conv, null, { client_id: "c-n", payload: b64("n") })).toEqual({ status: 401, body: { error: "unauthorized" } });
     must(await core.revokeDevice({ deviceRef: device.id }));
@@ -198,47 +181,5 @@ describe("the conversation routes on PostgreSQL", () => {
     expect(posted.status).toBe(201);
     expect(appended).toEqual([["group:project:canon", 1]]);
     expect((await call(base, "GET", `/v1/conversations/${encodeURIComponent("group:project:canon")}/messages`, token)).body.messages).toHaveLength(1);
-  });
-});
-
-describe("the draining body reader", () => {
-  async function reader(cap: number, limits: { ceilingBytes?: number; ceilingMs?: number }) {
-    return listen(async (request, response) => {
-      const read = await readBodyDraining(request, cap, limits);
-      if (read.ok) response.end(JSON.stringify({ size: read.body.length }));
-      else {
-        response.writeHead(413, read.close ? { connection: "close" } : {});
-        response.end(JSON.stringify(read), () => { if (read.close) request.socket.destroy(); });
-      }
-    });
-  }
-
-  it.each([
-    ["under the cap", 10, { size: 10 }],
-    ["past the cap, drained", 100, { ok: false, error: "too-large", close: false }],
-  ])("answers a body %s", async (_name, size, want) => {
-    const base = await reader(50, { ceilingBytes: 1000 });
-    const response = await fetch(base, { method: "POST", body: "x".repeat(size) });
-    expect(await response.json()).toEqual(want);
-  });
-
-  it("gives up at the byte ceiling and at the time ceiling, closing the connection", async () => {
-    const base = await reader(50, { ceilingBytes: 200, ceilingMs: 300 });
-    const { port } = new URL(base);
-    const send = (write: (req: ReturnType<typeof httpRequest>) => void) =>
-      new Promise<{ status: number; body: string; closed: boolean }>((resolve, reject) => {
-        const req = httpRequest({ host: "127.0.0.1", port, method: "POST", path: "/", headers: { "transfer-encoding": "chunked" } }, (res) => {
-          let body = "";
-          res.on("data", (c) => (body += c));
-          res.on("end", () => resolve({ status: res.statusCode ?? 0, body, closed: res.headers.connection === "close" }));
-        });
-        req.on("error", reject);
-        write(req);
-      });
-    const flood = await send((req) => { req.write("y".repeat(500)); });
-    expect(flood).toMatchObject({ status: 413, closed: true });
-    expect(JSON.parse(flood.body)).toEqual({ ok: false, error: "too-large", close: true });
-    const slow = await send((req) => { req.write("z"); });
-    expect(JSON.parse(slow.body)).toEqual({ ok: false, error: "timeout", close: true });
   });
 });

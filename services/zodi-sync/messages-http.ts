@@ -1,17 +1,17 @@
-// The conversation routes of the box's request chain: post a message, pull
+// The conversation routes of the box's application: post a message, pull
 // the messages after a cursor, and mark a conversation read. The family, the
 // sender and the bridge flag come from the member token, never from the body.
-// Store failures are not caught here: the chain answers them 503 or 500.
-import type { IncomingMessage, ServerResponse } from "node:http";
+// Store failures are not caught here: the application answers them 503 or 500.
+import { requestHeadersOf, urlOf, type BoxRoute } from "./box-route";
 import { authorizeCookieRead, authorizeMessaging, bearerClaims, canonicalConversationRef, decidedByGrant, grantDenial, grantKeyOf } from "./messaging-auth";
 import type { MemberTokenClaims } from "./member-token";
 import { grantRefusal } from "./store/member-grant-pure";
 import { cookieOf, MEMBER_SESSION_COOKIE } from "./conversation-events";
 import { createMessagesCore, MAX_PAYLOAD_BYTES, type AppendResult, type MessagesCore } from "./messaging-core";
-import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining, type BodyReadResult } from "./read-body";
+import { BODY_READ_ERRORS, readRequestBodyDraining, refusedBodyAnswer, type BodyReadResult } from "./read-body";
 import type { BoxMessageRow, ReadMarkRow } from "./store/messages-store";
 import type { SyncStore } from "./store/sync-store";
-import { sendJson, decodedSegment as decoded } from "./http-answers";
+import { jsonAnswer, decodedSegment as decoded } from "./http-answers";
 
 /** Room for a full payload as base64 (4/3 of it) with its JSON framing. */
 export const MAX_MESSAGE_BODY_BYTES = 512 * 1024;
@@ -72,8 +72,8 @@ type JsonBody =
   | { ok: false; status: number; error: string; refused?: Extract<BodyReadResult, { ok: false }> };
 
 /** The body as a JSON object, or why it is not one; nothing answered yet. */
-async function readJsonBody(request: IncomingMessage): Promise<JsonBody> {
-  const read = await readBodyDraining(request, MAX_MESSAGE_BODY_BYTES, { ceilingBytes: MESSAGE_BODY_CEILING_BYTES, ceilingMs: MESSAGE_BODY_CEILING_MS });
+async function readJsonBody(request: Request): Promise<JsonBody> {
+  const read = await readRequestBodyDraining(request, MAX_MESSAGE_BODY_BYTES, { ceilingBytes: MESSAGE_BODY_CEILING_BYTES, ceilingMs: MESSAGE_BODY_CEILING_MS });
   if (!read.ok) {
     const [status, error] =
       read.error === BODY_READ_ERRORS.tooLarge ? [413, MESSAGES_HTTP_ERRORS.tooLarge]
@@ -91,9 +91,8 @@ async function readJsonBody(request: IncomingMessage): Promise<JsonBody> {
 }
 
 /** Answers a request whose body was read, or given up on: the connection closed when its body was left unread. */
-function answerAfterBody(request: IncomingMessage, response: ServerResponse, body: JsonBody, status: number, error: string): void {
-  if (!body.ok && body.refused) answerRefusedBody(request, response, body.refused, status, error);
-  else sendJson(response, status, { error });
+function answerAfterBody(body: JsonBody, status: number, error: string): Response {
+  return !body.ok && body.refused ? refusedBodyAnswer(body.refused, status, error) : jsonAnswer(status, { error });
 }
 
 const appendInput = (body: Record<string, unknown>) => ({
@@ -102,9 +101,9 @@ const appendInput = (body: Record<string, unknown>) => ({
   contentType: field(body, "content_type", "contentType"),
 });
 
-function sendAppended(response: ServerResponse, answer: AppendResult): void {
-  if (!answer.ok) sendJson(response, answer.status, { error: answer.error });
-  else sendJson(response, answer.duplicate ? 200 : 201, { ok: true, seq: answer.message.seq, duplicate: answer.duplicate, message: wireMessage(answer.message) });
+function appendedAnswer(answer: AppendResult): Response {
+  if (!answer.ok) return jsonAnswer(answer.status, { error: answer.error });
+  return jsonAnswer(answer.duplicate ? 200 : 201, { ok: true, seq: answer.message.seq, duplicate: answer.duplicate, message: wireMessage(answer.message) });
 }
 
 /**
@@ -114,13 +113,12 @@ function sendAppended(response: ServerResponse, answer: AppendResult): void {
  * were read on their own.
  */
 async function postChecked(
-  request: IncomingMessage,
-  response: ServerResponse,
+  request: Request,
   store: SyncStore,
   messages: MessagesCore,
   convRef: string,
   bearer: { token: string; claims: MemberTokenClaims },
-): Promise<void> {
+): Promise<Response> {
   const { claims } = bearer;
   const key = grantKeyOf(bearer.token, claims);
   const body = await readJsonBody(request);
@@ -136,23 +134,21 @@ async function postChecked(
   if (!prepared.ok) {
     const refusal = grantRefusal(key, await store.getMemberTokenGrant(key.tokenHash, key.memberId, key.deviceId));
     const fault = refusal ? grantDenial(refusal) : prepared;
-    answerAfterBody(request, response, body, fault.status, fault.error);
-    return;
+    return answerAfterBody(body, fault.status, fault.error);
   }
   const { grant, answer } = await store.appendMessageGranted(key, prepared.row);
   const refusal = grantRefusal(key, grant);
   if (refusal) {
     const denial = grantDenial(refusal);
-    sendJson(response, denial.status, { error: denial.error });
-    return;
+    return jsonAnswer(denial.status, { error: denial.error });
   }
   // The store appends exactly when the rule grants the rows it read; anything else is a broken store.
   if (!answer) throw new Error("the store refused a post whose token its own rows grant");
-  sendAppended(response, messages.settleAppend(prepared.row, answer));
+  return appendedAnswer(messages.settleAppend(prepared.row, answer));
 }
 
-/** The route handler of the chain: answers the conversation message and read paths, passes every other request on. */
-export function createMessagesHandler(options: MessagesHandlerOptions): (request: IncomingMessage, response: ServerResponse) => Promise<boolean> {
+/** The route of the application: answers the conversation message and read paths, passes every other request on. */
+export function createMessagesRoute(options: MessagesHandlerOptions): BoxRoute {
   const now = options.now ?? Date.now;
   const storeOf = async (): Promise<SyncStore> => (typeof options.store === "function" ? await options.store() : options.store);
   let core: { store: SyncStore; api: ReturnType<typeof createMessagesCore> } | null = null;
@@ -161,40 +157,29 @@ export function createMessagesHandler(options: MessagesHandlerOptions): (request
     return core.api;
   };
 
-  return async (request, response) => {
-    const url = new URL(request.url ?? "/", "http://box.invalid");
+  return async (c, next) => {
+    const url = urlOf(c);
     const match = CONVERSATION_PATH.exec(url.pathname);
-    if (!match) return false;
+    if (!match) return next();
     const route = match[2];
-    const method = request.method ?? "";
+    const method = c.req.method;
     const allowed = route === "messages" ? ["GET", "POST"] : ["POST"];
-    if (!allowed.includes(method)) {
-      sendJson(response, 405, { error: MESSAGES_HTTP_ERRORS.methodNotAllowed }, { allow: allowed.join(", ") });
-      return true;
-    }
+    if (!allowed.includes(method)) return jsonAnswer(405, { error: MESSAGES_HTTP_ERRORS.methodNotAllowed }, { allow: allowed.join(", ") });
     const asked = decoded(match[1])?.trim() ?? "";
-    if (!asked) {
-      sendJson(response, 400, { error: MESSAGES_HTTP_ERRORS.invalidRequest });
-      return true;
-    }
+    if (!asked) return jsonAnswer(400, { error: MESSAGES_HTTP_ERRORS.invalidRequest });
     const store = await storeOf();
     const convRef = await canonicalConversationRef(store, asked);
     const messages = coreFor(store);
+    const request = { headers: requestHeadersOf(c) };
     // A post whose answer turns on its token's kept rows alone: the rows are checked in the append itself, one trip to the store.
     const bearer = method === "POST" && route === "messages" ? bearerClaims(request, options.memberTokenSecret, now) : null;
-    if (bearer && decidedByGrant(bearer.claims, convRef)) {
-      await postChecked(request, response, store, messages, convRef, bearer);
-      return true;
-    }
+    if (bearer && decidedByGrant(bearer.claims, convRef)) return postChecked(c.req.raw, store, messages, convRef, bearer);
     // A browser member has only its cookie, and reads with it only.
     const cookie = !request.headers.authorization && method === "GET" ? cookieOf(request.headers.cookie, MEMBER_SESSION_COOKIE) : "";
     const auth = cookie
       ? await authorizeCookieRead(cookie, store, options.memberTokenSecret, convRef, now)
       : await authorizeMessaging(request, store, options.memberTokenSecret, convRef, now);
-    if (!auth.ok) {
-      sendJson(response, auth.status, { error: auth.error });
-      return true;
-    }
+    if (!auth.ok) return jsonAnswer(auth.status, { error: auth.error });
 
     if (method === "GET") {
       const page = await messages.pull({
@@ -203,16 +188,12 @@ export function createMessagesHandler(options: MessagesHandlerOptions): (request
         sinceSeq: url.searchParams.get("sinceSeq") ?? undefined,
         limit: url.searchParams.get("limit") ?? undefined,
       });
-      if (!page.ok) sendJson(response, page.status, { error: page.error });
-      else sendJson(response, 200, { ok: true, messages: page.messages.map(wireMessage), cursor: page.cursor, hasMore: page.hasMore, readMarks: page.readMarks.map(wireReadMark) });
-      return true;
+      if (!page.ok) return jsonAnswer(page.status, { error: page.error });
+      return jsonAnswer(200, { ok: true, messages: page.messages.map(wireMessage), cursor: page.cursor, hasMore: page.hasMore, readMarks: page.readMarks.map(wireReadMark) });
     }
 
-    const body = await readJsonBody(request);
-    if (!body.ok) {
-      answerAfterBody(request, response, body, body.status, body.error);
-      return true;
-    }
+    const body = await readJsonBody(c.req.raw);
+    if (!body.ok) return answerAfterBody(body, body.status, body.error);
     if (route === "messages") {
       const answer = await messages.append({
         convRef,
@@ -221,8 +202,7 @@ export function createMessagesHandler(options: MessagesHandlerOptions): (request
         senderDeviceId: auth.senderDeviceId,
         ...appendInput(body.value),
       });
-      sendAppended(response, answer);
-      return true;
+      return appendedAnswer(answer);
     }
     const marked = await messages.markRead({
       convRef,
@@ -231,9 +211,8 @@ export function createMessagesHandler(options: MessagesHandlerOptions): (request
       accountProjectMember: auth.accountProjectMember === true,
       upToSeq: field(body.value, "upToSeq", "up_to_seq"),
     });
-    if (!marked.ok) sendJson(response, marked.status, { error: marked.error });
-    else sendJson(response, 200, { ok: true, readMark: wireReadMark(marked.readMark) });
-    return true;
+    if (!marked.ok) return jsonAnswer(marked.status, { error: marked.error });
+    return jsonAnswer(200, { ok: true, readMark: wireReadMark(marked.readMark) });
   };
 }
 

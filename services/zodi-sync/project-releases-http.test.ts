@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import pg from "pg";
 import { freshDatabase } from "../../test/postgres";
-import { createSyncHttpServer, type SyncHttpServerParts } from "./http-server";
+import { createBoxApp, type SyncHttpServerParts } from "./http-server";
 import { isDatabaseUnavailable } from "./box-database";
 import { memberTokenHash, mintMemberToken } from "./member-token";
 import { projectOwnerFamily } from "./project-account-auth";
@@ -93,29 +91,16 @@ describe("authorising a releases request", () => {
 });
 
 // ---------------------------------------------------------------------------
-// Over real HTTP.
+// Through the box's application, with no port.
 
-const servers: Server[] = [];
-afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
-});
+type Box = ReturnType<typeof createBoxApp>;
+const serve = async (parts: SyncHttpServerParts): Promise<Box> => createBoxApp(parts);
 
-async function serve(parts: SyncHttpServerParts): Promise<string> {
-  const server = createServer(createSyncHttpServer(parts));
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-async function call(base: string, method: string, path: string, token: string, body?: unknown) {
-  const response = await fetch(`${base}${path}`, {
+async function call(box: Box, method: string, path: string, token: string, body?: unknown) {
+  const response = await box.request(path, {
     method,
     headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
     body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
@@ -188,7 +173,7 @@ describe("the releases routes during a database outage", () => {
     const token = mintMemberToken({ memberId: "member:1", familyId: "family:1", deviceId: "device:1", secret: SECRET, ttlSec: 60 })!.token;
     expect(await call(base, "GET", `/v1/projects/${PROJECT}/releases?limit=50`, token)).toEqual({ status: 503, body: { error: "service_unavailable" } });
     expect(lines).toEqual([`zodi sync-box: DB unavailable on GET /v1/projects/${PROJECT}/releases — 503: ECONNREFUSED`]);
-    expect((await fetch(`${base}/health`)).status).toBe(200);
+    expect((await base.request("/health")).status).toBe(200);
 
     // A failure that is no outage is a 500.
     const broken = await serve({ store: async () => { throw new Error("schema mismatch"); }, memberTokenSecret: SECRET, isDatabaseUnavailable, log: (line) => lines.push(line) });

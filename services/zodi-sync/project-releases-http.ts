@@ -1,8 +1,9 @@
 // The releases edge: `/v1/projects/:ref/releases` and one release below it,
-// answered inside the box's request chain with an authorisation of its own.
-// Store failures are not caught here: the chain answers them 503 or 500.
-import type { IncomingMessage, ServerResponse } from "node:http";
+// answered inside the box's application with an authorisation of its own.
+// Store failures are not caught here: the application answers them 503 or 500.
+import type { IncomingMessage } from "node:http";
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { requestHeadersOf, urlOf, type BoxRoute } from "./box-route";
 import { bearerOf } from "./bearer";
 import { memberTokenHash, verifyMemberToken } from "./member-token";
 import { accountProjectAccess, projectOwnerFamily } from "./project-account-auth";
@@ -10,7 +11,7 @@ import { projectReleasesCore } from "./project-releases";
 import { canonicalProjectRef, presentedProjectRef } from "./store/projects-store";
 import type { ProjectReleaseRow } from "./store/releases-store";
 import type { SyncStore, SyncStoreView } from "./store/sync-store";
-import { sendJson, decodedSegment as decoded } from "./http-answers";
+import { jsonAnswer, decodedSegment as decoded } from "./http-answers";
 
 export type ReleaseAuthFailure = { ok: false; status: number; error: string };
 export type ReleaseAuthSuccess = { ok: true; familyRef: string; memberId: string; accountProjectMember?: true };
@@ -113,22 +114,25 @@ export interface ProjectReleasesHandlerOptions {
 
 type Body = { ok: true; value: Record<string, unknown> } | { ok: false; error: string; status: number };
 
-async function readJsonBody(request: IncomingMessage): Promise<Body> {
-  const declared = Number(request.headers["content-length"]);
-  if (Number.isFinite(declared) && declared > MAX_RELEASE_BODY_BYTES) {
-    request.resume();
-    return { ok: false, status: 413, error: RELEASE_HTTP_ERRORS.tooLarge };
-  }
-  const chunks: Buffer[] = [];
+async function readJsonBody(request: Request): Promise<Body> {
+  const tooLarge = { ok: false, status: 413, error: RELEASE_HTTP_ERRORS.tooLarge } as const;
+  // Refused unread: what is left of the body is drained once the answer has gone.
+  const declared = Number(request.headers.get("content-length") ?? Number.NaN);
+  if (Number.isFinite(declared) && declared > MAX_RELEASE_BODY_BYTES) return tooLarge;
+  const chunks: Uint8Array[] = [];
   let size = 0;
-  for await (const chunk of request) {
-    const piece = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
-    size += piece.length;
-    if (size > MAX_RELEASE_BODY_BYTES) {
-      request.resume();
-      return { ok: false, status: 413, error: RELEASE_HTTP_ERRORS.tooLarge };
+  if (request.body) {
+    const reader = request.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > MAX_RELEASE_BODY_BYTES) {
+        reader.cancel().catch(() => undefined);
+        return tooLarge;
+      }
+      chunks.push(value);
     }
-    chunks.push(piece);
   }
   const text = Buffer.concat(chunks).toString("utf8");
   if (!text.trim()) return { ok: false, status: 400, error: RELEASE_HTTP_ERRORS.badRequest };
@@ -141,31 +145,25 @@ async function readJsonBody(request: IncomingMessage): Promise<Body> {
   }
 }
 
-/** The route handler of the chain: answers the releases paths, passes every other request on. */
-export function createProjectReleasesHandler(options: ProjectReleasesHandlerOptions): (request: IncomingMessage, response: ServerResponse) => Promise<boolean> {
+/** The route of the application: answers the releases paths, passes every other request on. */
+export function createProjectReleasesRoute(options: ProjectReleasesHandlerOptions): BoxRoute {
   const now = options.now ?? Date.now;
-  return async (request, response) => {
-    const url = new URL(request.url ?? "/", "http://box.invalid");
+  return async (c, next) => {
+    const url = urlOf(c);
     const match = RELEASES_PATH.exec(url.pathname);
-    if (!match) return false;
-    const method = request.method ?? "";
+    if (!match) return next();
+    const method = c.req.method;
     const one = match[2] !== undefined;
     const allowed = one ? ["PATCH"] : ["GET", "POST"];
-    if (!allowed.includes(method)) {
-      sendJson(response, 405, { error: RELEASE_HTTP_ERRORS.methodNotAllowed }, { allow: allowed.join(", ") });
-      return true;
-    }
+    if (!allowed.includes(method)) return jsonAnswer(405, { error: RELEASE_HTTP_ERRORS.methodNotAllowed }, { allow: allowed.join(", ") });
     const askedRef = decoded(match[1])?.trim() ?? "";
     const releaseId = one ? decoded(match[2]) : "";
-    if (!askedRef || releaseId === null) {
-      sendJson(response, 400, { error: RELEASE_HTTP_ERRORS.badRequest });
-      return true;
-    }
+    if (!askedRef || releaseId === null) return jsonAnswer(400, { error: RELEASE_HTTP_ERRORS.badRequest });
     const store = await options.store();
     // Rows are kept under the canonical reference; a client may name the project by its opaque id.
     const hasDirectory = typeof (store as { getProjectDirectoryByOpaqueId?: unknown }).getProjectDirectoryByOpaqueId === "function";
     const projectRef = hasDirectory ? await canonicalProjectRef(store as never, askedRef) : askedRef;
-    const auth = await authorizeProjectRelease(request, {
+    const auth = await authorizeProjectRelease({ headers: requestHeadersOf(c) }, {
       store,
       memberTokenSecret: options.memberTokenSecret,
       projectRef,
@@ -173,34 +171,23 @@ export function createProjectReleasesHandler(options: ProjectReleasesHandlerOpti
       accountRoles: BRIDGE_ROLES[method],
       now,
     });
-    if (!auth.ok) {
-      sendJson(response, auth.status, { error: auth.error });
-      return true;
-    }
+    if (!auth.ok) return jsonAnswer(auth.status, { error: auth.error });
     const presented = hasDirectory ? await presentedProjectRef(store as never, projectRef) : projectRef;
     const wire = (row: ProjectReleaseRow): PublicRelease => ({ ...publicRelease(row), project_ref: presented });
     const core = projectReleasesCore({ store, now });
     if (method === "GET") {
       const listed = await core.list({ projectRef, familyRef: auth.familyRef, limit: url.searchParams.get("limit") ?? undefined });
-      if (!listed.ok) sendJson(response, listed.status, { error: listed.error });
-      else sendJson(response, 200, { ok: true, releases: listed.releases.map(wire) });
-      return true;
+      if (!listed.ok) return jsonAnswer(listed.status, { error: listed.error });
+      return jsonAnswer(200, { ok: true, releases: listed.releases.map(wire) });
     }
-    const body = await readJsonBody(request);
-    if (!body.ok) {
-      sendJson(response, body.status, { error: body.error });
-      return true;
-    }
+    const body = await readJsonBody(c.req.raw);
+    if (!body.ok) return jsonAnswer(body.status, { error: body.error });
     const answer =
       method === "POST"
         ? await core.create({ projectRef, familyRef: auth.familyRef, memberId: auth.memberId, input: body.value })
         : await core.update({ projectRef, familyRef: auth.familyRef, id: releaseId, patch: body.value });
-    if (!answer.ok) {
-      sendJson(response, answer.status, answer.message ? { error: answer.error, message: answer.message } : { error: answer.error });
-      return true;
-    }
+    if (!answer.ok) return jsonAnswer(answer.status, answer.message ? { error: answer.error, message: answer.message } : { error: answer.error });
     const created = "created" in answer && answer.created === true;
-    sendJson(response, created ? 201 : 200, { ok: true, release: wire(answer.release) });
-    return true;
+    return jsonAnswer(created ? 201 : 200, { ok: true, release: wire(answer.release) });
   };
 }

@@ -2,10 +2,10 @@
 // label under the hosted-site domain, the same one on every later call. The
 // label is claimed atomically (the SQL table's primary key on a database box,
 // one in-process store otherwise), so two machines never get the same one.
-import type { IncomingMessage, ServerResponse } from "node:http";
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { requestHeadersOf, urlOf, type BoxRoute } from "./box-route";
 import { createAtomicRegistry, createMemoryClaimStore, makeAtomicNameAllocator, type ClaimStore } from "../websites/subdomain-registry-pure";
-import { sendJson, decodedSegment } from "./http-answers";
+import { jsonAnswer, decodedSegment } from "./http-answers";
 import { authorizeProjectRelease } from "./project-releases-http";
 import type { SyncStore } from "./store/sync-store";
 import type { SubdomainClaimsView } from "./store/subdomains-sql";
@@ -19,13 +19,21 @@ export interface ProjectSubdomainHandlerOptions {
   now?: () => number;
 }
 
-async function readName(request: IncomingMessage): Promise<string | null> {
-  const chunks: Buffer[] = [];
+async function readName(request: Request): Promise<string | null> {
+  const chunks: Uint8Array[] = [];
   let size = 0;
-  for await (const chunk of request) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) return null;
-    chunks.push(chunk as Buffer);
+  if (request.body) {
+    const reader = request.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > MAX_BODY_BYTES) {
+        reader.cancel().catch(() => undefined);
+        return null;
+      }
+      chunks.push(value);
+    }
   }
   try {
     const body: unknown = JSON.parse(Buffer.concat(chunks).toString("utf8") || "{}");
@@ -35,36 +43,22 @@ async function readName(request: IncomingMessage): Promise<string | null> {
   }
 }
 
-export function createProjectSubdomainHandler(options: ProjectSubdomainHandlerOptions): (request: IncomingMessage, response: ServerResponse) => Promise<boolean> {
+export function createProjectSubdomainRoute(options: ProjectSubdomainHandlerOptions): BoxRoute {
   // A box without the table keeps its labels in this process: still one place for every machine it serves.
   let own: ClaimStore | null = null;
-  return async (request, response) => {
-    const url = new URL(request.url ?? "/", "http://box.invalid");
-    const match = SUBDOMAIN_PATH.exec(url.pathname);
-    if (!match) return false;
-    if (request.method !== "POST") {
-      sendJson(response, 405, { error: "method_not_allowed" }, { allow: "POST" });
-      return true;
-    }
+  return async (c, next) => {
+    const match = SUBDOMAIN_PATH.exec(urlOf(c).pathname);
+    if (!match) return next();
+    if (c.req.method !== "POST") return jsonAnswer(405, { error: "method_not_allowed" }, { allow: "POST" });
     const projectRef = decodedSegment(match[1])?.trim() ?? "";
-    if (!projectRef) {
-      sendJson(response, 400, { error: "bad_request" });
-      return true;
-    }
+    if (!projectRef) return jsonAnswer(400, { error: "bad_request" });
     const store = await options.store();
-    const auth = await authorizeProjectRelease(request, { store, memberTokenSecret: options.memberTokenSecret, projectRef, allowAccountBridge: true, accountRoles: ["owner", "editor"], now: options.now });
-    if (!auth.ok) {
-      sendJson(response, auth.status, { error: auth.error });
-      return true;
-    }
-    const name = await readName(request);
-    if (name === null) {
-      sendJson(response, 400, { error: "bad_request" });
-      return true;
-    }
+    const auth = await authorizeProjectRelease({ headers: requestHeadersOf(c) }, { store, memberTokenSecret: options.memberTokenSecret, projectRef, allowAccountBridge: true, accountRoles: ["owner", "editor"], now: options.now });
+    if (!auth.ok) return jsonAnswer(auth.status, { error: auth.error });
+    const name = await readName(c.req.raw);
+    if (name === null) return jsonAnswer(400, { error: "bad_request" });
     const claims = (store as SubdomainClaimsView).subdomainClaims ?? (own ??= createMemoryClaimStore());
     const allocated = await makeAtomicNameAllocator(createAtomicRegistry(claims))({ id: projectRef, name });
-    sendJson(response, allocated.ok ? 200 : 409, allocated);
-    return true;
+    return jsonAnswer(allocated.ok ? 200 : 409, allocated);
   };
 }

@@ -1,7 +1,8 @@
 // Reading a request body under a cap. Past the cap the rest is read and
 // thrown away, so the refusal reaches the client over an intact connection;
 // past a hard ceiling of bytes or time the reader gives up and the connection
-// is to be closed, so a sender cannot hold the box reading for ever.
+// is to be closed, so a sender cannot hold the box reading for ever. One form
+// reads a Node request, one a fetch request (a route of the box's application).
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 export const BODY_READ_ERRORS = Object.freeze({
@@ -25,9 +26,13 @@ export type BodyReadResult =
 const MIB = 1024 * 1024;
 export const DEFAULT_DRAIN_CEILING_MS = 30_000;
 
+const ceilingsOf = (cap: number, limits: DrainLimits) => ({
+  ceilingBytes: limits.ceilingBytes ?? Math.max(cap * 4, cap + MIB),
+  ceilingMs: limits.ceilingMs ?? DEFAULT_DRAIN_CEILING_MS,
+});
+
 export function readBodyDraining(request: IncomingMessage, cap: number, limits: DrainLimits = {}): Promise<BodyReadResult> {
-  const ceilingBytes = limits.ceilingBytes ?? Math.max(cap * 4, cap + MIB);
-  const ceilingMs = limits.ceilingMs ?? DEFAULT_DRAIN_CEILING_MS;
+  const { ceilingBytes, ceilingMs } = ceilingsOf(cap, limits);
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -85,4 +90,57 @@ export function answerRefusedBody(request: IncomingMessage, response: ServerResp
   response.end(text, () => {
     if (result.close) request.socket?.destroy();
   });
+}
+
+const TIMED_OUT = Symbol("timed out");
+
+/** `readBodyDraining` of a fetch request; a refusal that must close the connection is answered with `refusedBodyAnswer`. */
+export async function readRequestBodyDraining(request: Request, cap: number, limits: DrainLimits = {}): Promise<BodyReadResult> {
+  const { ceilingBytes, ceilingMs } = ceilingsOf(cap, limits);
+  const header = request.headers.get("content-length");
+  const declared = header === null ? Number.NaN : Number(header);
+  // A declared length past the ceiling is refused before a byte is read.
+  if (Number.isFinite(declared) && declared > ceilingBytes) return { ok: false, error: BODY_READ_ERRORS.tooLarge, close: true };
+  if (!request.body) return { ok: true, body: Buffer.alloc(0) };
+  const reader = request.body.getReader();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ceilingMs);
+    timer.unref?.();
+  });
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  let result: BodyReadResult | null = null;
+  try {
+    while (!result) {
+      const next = await Promise.race([reader.read(), deadline]);
+      if (next === TIMED_OUT) result = { ok: false, error: BODY_READ_ERRORS.timeout, close: true };
+      else if (next.done) result = size > cap ? { ok: false, error: BODY_READ_ERRORS.tooLarge, close: false } : { ok: true, body: Buffer.concat(chunks) };
+      else {
+        size += next.value.byteLength;
+        if (size > ceilingBytes) result = { ok: false, error: BODY_READ_ERRORS.tooLarge, close: true };
+        else if (size <= cap) chunks.push(next.value);
+      }
+    }
+  } catch {
+    result = { ok: false, error: BODY_READ_ERRORS.aborted, close: true };
+  } finally {
+    clearTimeout(timer);
+  }
+  // Given up on: the rest is left unread, for the closed connection to drop.
+  if (!result.ok && result.close) reader.cancel().catch(() => undefined);
+  else reader.releaseLock();
+  return result;
+}
+
+/** `answerRefusedBody` as a fetch response: the connection is closed after it when the body was left unread. */
+export function refusedBodyAnswer(result: Extract<BodyReadResult, { ok: false }>, status: number, code: string): Response {
+  const text = JSON.stringify({ error: code });
+  const headers: Record<string, string> = {
+    "content-type": "application/json",
+    "cache-control": "no-store",
+    "content-length": String(Buffer.byteLength(text)),
+  };
+  if (result.close) headers.connection = "close";
+  return new Response(text, { status, headers });
 }

@@ -2,7 +2,7 @@
 // error intake from deployed web pages, and a member's feedback. Capture and
 // intake are fire-and-forget for their clients: they answer the same calm
 // success whatever happens to the data; only capture's own limits refuse.
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage } from "node:http";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { normalizeIngestOne, type IngestEvent } from "./analytics-ingest";
 import {
@@ -18,6 +18,7 @@ import {
   type ApiContext,
 } from "./api-kit";
 import { bearerOf } from "./bearer";
+import { pathOf, targetOf, type BoxRoute } from "./box-route";
 import { minimizeErrorPayload } from "./error-tracking";
 import { hasIntakeRecords, isPlainRecord, type IntakeRecordsView } from "./store/intake-store";
 import type { SyncStore } from "./store/sync-store";
@@ -231,32 +232,29 @@ async function handleErrorIngest(c: ApiContext): Promise<Response> {
 }
 
 /**
- * The preflight of the intake paths, for the request chain: cross-origin pages
- * post here, and these are the only paths that answer them.
+ * The preflight of the intake paths, a route of the box's application:
+ * cross-origin pages post here, and these are the only paths that answer them.
  */
-export function createIngestPreflightHandler(): (request: IncomingMessage, response: ServerResponse) => boolean {
-  return (request, response) => {
-    if (request.method !== "OPTIONS" || !(request.url ?? "").startsWith(INGEST_PREFIX)) return false;
-    response.writeHead(204, { ...INGEST_CORS_HEADERS, "content-length": "0" });
-    response.end();
-    return true;
+export function createIngestPreflightRoute(): BoxRoute {
+  return async (c, next) => {
+    if (c.req.method !== "OPTIONS" || !targetOf(c).startsWith(INGEST_PREFIX)) return next();
+    return new Response(null, { status: 204, headers: { ...INGEST_CORS_HEADERS, "content-length": "0" } });
   };
 }
 
-/** The page tracker's script, on its one path, for the request chain. */
-export function createTrackerHandler(): (request: IncomingMessage, response: ServerResponse) => boolean {
+/** The page tracker's script, on its one path, a route of the box's application. */
+export function createTrackerRoute(): BoxRoute {
   const body = Buffer.from(TRACKER_SOURCE, "utf8");
-  return (request, response) => {
-    if ((request.url ?? "").split("?")[0] !== TRACKER_PATH || (request.method !== "GET" && request.method !== "HEAD")) return false;
-    response.writeHead(200, {
-      "content-type": "text/javascript; charset=utf-8",
-      "content-length": String(body.length),
-      "cache-control": "public, max-age=300",
-      "cross-origin-resource-policy": "cross-origin",
-      "x-content-type-options": "nosniff",
-    });
-    response.end(request.method === "HEAD" ? undefined : body);
-    return true;
+  const headers = {
+    "content-type": "text/javascript; charset=utf-8",
+    "content-length": String(body.length),
+    "cache-control": "public, max-age=300",
+    "cross-origin-resource-policy": "cross-origin",
+    "x-content-type-options": "nosniff",
+  };
+  return async (c, next) => {
+    if (pathOf(c) !== TRACKER_PATH || (c.req.method !== "GET" && c.req.method !== "HEAD")) return next();
+    return new Response(c.req.method === "HEAD" ? null : new Uint8Array(body), { status: 200, headers });
   };
 }
 

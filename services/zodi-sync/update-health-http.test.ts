@@ -1,12 +1,10 @@
-// The update-health intake through the box's own request chain over its own
-// database opening, on the run's PostgreSQL, over real HTTP on 127.0.0.1.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+// The update-health intake through the box's own application over its own
+// database opening, on the run's PostgreSQL, asked with no port.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desktopMember } from "../../test/box-fixtures";
 import { freshDatabase } from "../../test/postgres";
 import { isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "./box-database";
-import { createSyncHttpServer } from "./http-server";
+import { createBoxApp } from "./http-server";
 import type { SyncStore } from "./store/sync-store";
 import { BAD_BUILD_DISTINCT_INSTALLS, type UpdateHealthRecordsView } from "./store/update-health-store";
 import { createSyncCore } from "./sync-core";
@@ -16,30 +14,24 @@ const SECRET = "test-member-token-secret";
 const NOW = Date.parse("2025-03-01T12:00:00.000Z");
 
 let database: BoxDatabase;
-let server: Server;
-let base: string;
+let box: ReturnType<typeof createBoxApp>;
 let store: SyncStore & UpdateHealthRecordsView;
 
 beforeAll(async () => {
   database = openBoxDatabase(await freshDatabase(), { now: () => NOW });
-  server = createServer(createSyncHttpServer({ store: () => database.store(), memberTokenSecret: SECRET, isDatabaseUnavailable, now: () => NOW, log: () => {} }));
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  box = createBoxApp({ store: () => database.store(), memberTokenSecret: SECRET, isDatabaseUnavailable, now: () => NOW, log: () => {} });
   store = (await database.store()) as SyncStore & UpdateHealthRecordsView;
 });
 
 afterAll(async () => {
-  server?.closeAllConnections();
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
   await database?.close();
 });
 
 async function post(token: string | null, body: unknown) {
-  const response = await fetch(`${base}${UPDATE_HEALTH_PATH}`, {
+  const response = await box.request(UPDATE_HEALTH_PATH, {
     method: "POST",
     headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), "content-type": "application/json" },
     body: typeof body === "string" ? body : JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }

@@ -1,13 +1,13 @@
-// The update-health intake of the box's request chain, `POST /v1/update-health`:
+// The update-health intake of the box's application, `POST /v1/update-health`:
 // installs report their boot events here. The account and the install are
 // taken from the caller's member token, never from the body.
-// Store failures are not caught here: the chain answers them 503 or 500.
+// Store failures are not caught here: the application answers them 503 or 500.
 import { randomUUID } from "node:crypto";
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { sendJson } from "./http-answers";
+import { pathOf, requestHeadersOf, type BoxRoute } from "./box-route";
+import { jsonAnswer } from "./http-answers";
 import { NOT_KEPT_CODE } from "./store/not-kept";
 import { authorizeMessaging } from "./messaging-auth";
-import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining } from "./read-body";
+import { BODY_READ_ERRORS, readRequestBodyDraining, refusedBodyAnswer } from "./read-body";
 import type { SyncStore } from "./store/sync-store";
 import {
   hasUpdateHealthRecords,
@@ -51,44 +51,30 @@ export function parseUpdateHealthBatch(value: unknown): Parsed[] | null {
   return events;
 }
 
-export function createUpdateHealthHandler(options: UpdateHealthHandlerOptions): (request: IncomingMessage, response: ServerResponse) => Promise<boolean> {
+export function createUpdateHealthRoute(options: UpdateHealthHandlerOptions): BoxRoute {
   const now = options.now ?? Date.now;
-  return async (request, response) => {
-    const path = (request.url ?? "").split("?")[0];
-    if (path !== UPDATE_HEALTH_PATH && path !== `${UPDATE_HEALTH_PATH}/`) return false;
-    if (request.method !== "POST") {
-      sendJson(response, 405, { error: "method_not_allowed" }, { allow: "POST" });
-      return true;
-    }
+  return async (c, next) => {
+    const path = pathOf(c);
+    if (path !== UPDATE_HEALTH_PATH && path !== `${UPDATE_HEALTH_PATH}/`) return next();
+    if (c.req.method !== "POST") return jsonAnswer(405, { error: "method_not_allowed" }, { allow: "POST" });
     const store = await options.store();
-    const auth = await authorizeMessaging(request, store, options.memberTokenSecret, undefined, now);
-    if (!auth.ok) {
-      sendJson(response, auth.status, { error: auth.error });
-      return true;
-    }
-    const read = await readBodyDraining(request, MAX_UPDATE_HEALTH_BODY_BYTES);
+    const auth = await authorizeMessaging({ headers: requestHeadersOf(c) }, store, options.memberTokenSecret, undefined, now);
+    if (!auth.ok) return jsonAnswer(auth.status, { error: auth.error });
+    const read = await readRequestBodyDraining(c.req.raw, MAX_UPDATE_HEALTH_BODY_BYTES);
     if (!read.ok) {
       const [status, code] = read.error === BODY_READ_ERRORS.tooLarge ? [413, "payload_too_large"] : read.error === BODY_READ_ERRORS.timeout ? [408, "request_timeout"] : [400, "invalid_request"];
-      answerRefusedBody(request, response, read, status, code);
-      return true;
+      return refusedBodyAnswer(read, status, code);
     }
     let value: unknown;
     try {
       value = JSON.parse(read.body.toString("utf8"));
     } catch {
-      sendJson(response, 400, { error: "invalid_json" });
-      return true;
+      return jsonAnswer(400, { error: "invalid_json" });
     }
     const events = parseUpdateHealthBatch(value);
-    if (!events) {
-      sendJson(response, 400, { error: "invalid_events" });
-      return true;
-    }
-    if (!hasUpdateHealthRecords(store)) {
-      // A store that keeps no update health (the file store) says so, not that it is down.
-      sendJson(response, 501, { error: NOT_KEPT_CODE });
-      return true;
-    }
+    if (!events) return jsonAnswer(400, { error: "invalid_events" });
+    // A store that keeps no update health (the file store) says so, not that it is down.
+    if (!hasUpdateHealthRecords(store)) return jsonAnswer(501, { error: NOT_KEPT_CODE });
     // The install is the paired device; a web member without one reports as itself.
     const installRef = auth.senderDeviceId ?? `member:${auth.senderMemberId}`;
     const receivedAt = new Date(now()).toISOString();
@@ -106,7 +92,6 @@ export function createUpdateHealthHandler(options: UpdateHealthHandlerOptions): 
         // an alert hook never fails the intake
       }
     }
-    sendJson(response, 202, { accepted, suspectBuilds });
-    return true;
+    return jsonAnswer(202, { accepted, suspectBuilds });
   };
 }

@@ -2,13 +2,14 @@
 // checks the member's session and membership, mints a short-lived voucher for
 // the project's scope and has the relay turn it into a room token, so the
 // member's own credential never travels to the relay or into page code.
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage } from "node:http";
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { pathOf, requestHeadersOf, type BoxRoute } from "./box-route";
 import { cookieOf, MEMBER_SESSION_COOKIE } from "./conversation-events";
-import { sendJson } from "./http-answers";
+import { jsonAnswer } from "./http-answers";
 import { memberTokenPrincipal } from "./member-principal";
 import { projectOwnerFamily } from "./project-account-auth";
-import { BODY_READ_ERRORS, readBodyDraining } from "./read-body";
+import { BODY_READ_ERRORS, readRequestBodyDraining } from "./read-body";
 import { canonicalProjectRef, hasProjectRecords, presentedProjectRef } from "./store/projects-store";
 import type { MemberRow, SyncStore } from "./store/sync-store";
 import { projectMembershipScope, type SyncCore } from "./sync-core";
@@ -123,8 +124,8 @@ async function holdsProject(store: SyncStore, member: MemberRow, token: string, 
 
 type Body = { ok: true; value: Record<string, unknown> } | { ok: false; status: number; error: string; close: boolean };
 
-async function readJsonBody(request: IncomingMessage): Promise<Body> {
-  const read = await readBodyDraining(request, MAX_BODY_BYTES);
+async function readJsonBody(request: Request): Promise<Body> {
+  const read = await readRequestBodyDraining(request, MAX_BODY_BYTES);
   if (!read.ok) return { ok: false, status: read.error === BODY_READ_ERRORS.tooLarge ? 413 : 400, error: read.error === BODY_READ_ERRORS.tooLarge ? VOICE_TOKEN_ERRORS.tooLarge : VOICE_TOKEN_ERRORS.badRequest, close: read.close };
   const text = read.body.toString("utf8");
   if (!text.trim()) return { ok: true, value: {} };
@@ -136,64 +137,37 @@ async function readJsonBody(request: IncomingMessage): Promise<Body> {
   }
 }
 
-/** The chain's handler of the voice-token route; every other request passes on. Store failures reach the chain. */
-export function createVoiceTokenHandler(options: VoiceTokenHandlerOptions): (request: IncomingMessage, response: ServerResponse) => Promise<boolean> {
+/** The application's route of the voice token; every other request passes on. Store failures reach the application. */
+export function createVoiceTokenRoute(options: VoiceTokenHandlerOptions): BoxRoute {
   const relay = bindRelayVoiceToken({ url: options.relayUrl, fetchImpl: options.fetchImpl });
   const vouchers = createVoucherCore({ store: options.store, now: options.now });
-  const refuse = (response: ServerResponse, status: number, error: string, headers: Record<string, string> = {}) =>
-    sendJson(response, status, { ok: false, error, message: roomErrorMessage(error) }, headers);
-  return async (request, response) => {
-    if ((request.url ?? "").split("?")[0] !== VOICE_TOKEN_PATH) return false;
-    if (request.method !== "POST") {
-      refuse(response, 405, VOICE_TOKEN_ERRORS.methodNotAllowed, { allow: "POST" });
-      return true;
-    }
-    const body = await readJsonBody(request);
-    if (!body.ok) {
-      refuse(response, body.status, body.error, body.close ? { connection: "close" } : {});
-      return true;
-    }
-    const token = sessionTokenOf(request);
+  const refuse = (status: number, error: string, headers: Record<string, string> = {}) => jsonAnswer(status, { ok: false, error, message: roomErrorMessage(error) }, headers);
+  return async (c, next) => {
+    if (pathOf(c) !== VOICE_TOKEN_PATH) return next();
+    if (c.req.method !== "POST") return refuse(405, VOICE_TOKEN_ERRORS.methodNotAllowed, { allow: "POST" });
+    const body = await readJsonBody(c.req.raw);
+    if (!body.ok) return refuse(body.status, body.error, body.close ? { connection: "close" } : {});
+    const token = sessionTokenOf({ headers: requestHeadersOf(c) });
     const session = await (await options.core()).resolveSession({ token });
-    if (!session.ok) {
-      refuse(response, session.status, session.error);
-      return true;
-    }
+    if (!session.ok) return refuse(session.status, session.error);
     const member = session.member;
     const store = options.store;
     const asked = safeStr(body.value.projectRef).trim() || safeStr(member.projectRef).trim();
-    if (!asked) {
-      refuse(response, 400, VOICE_TOKEN_ERRORS.badRequest);
-      return true;
-    }
+    if (!asked) return refuse(400, VOICE_TOKEN_ERRORS.badRequest);
     // Memberships are kept under the canonical reference; the room is named by the one clients see.
     const projectRef = hasProjectRecords(store) ? await canonicalProjectRef(store, asked) : asked;
-    if (!(await holdsProject(store, member, token, projectRef, options))) {
-      refuse(response, 403, VOICE_TOKEN_ERRORS.notAMember);
-      return true;
-    }
-    if (!relay) {
-      refuse(response, 503, VOICE_TOKEN_ERRORS.notConfigured);
-      return true;
-    }
+    if (!(await holdsProject(store, member, token, projectRef, options))) return refuse(403, VOICE_TOKEN_ERRORS.notAMember);
+    if (!relay) return refuse(503, VOICE_TOKEN_ERRORS.notConfigured);
     const shown = hasProjectRecords(store) ? await presentedProjectRef(store, projectRef) : projectRef;
     const minted = await vouchers.mintVoucher({ memberRef: member.id, scope: projectMembershipScope(shown) });
-    if (!minted.ok) {
-      refuse(response, minted.status, minted.error);
-      return true;
-    }
+    if (!minted.ok) return refuse(minted.status, minted.error);
     let answer: RelayVoiceTokenAnswer;
     try {
       answer = await relay({ voucher: minted.voucher, displayName: safeStr(member.displayName) });
     } catch {
-      refuse(response, 502, VOICE_TOKEN_ERRORS.relayUnreachable);
-      return true;
+      return refuse(502, VOICE_TOKEN_ERRORS.relayUnreachable);
     }
-    if (!answer.ok || !answer.token || !answer.url) {
-      refuse(response, 502, safeStr(answer.error) || `http_${answer.status}`);
-      return true;
-    }
-    sendJson(response, 200, { ok: true, token: answer.token, url: answer.url, room: answer.room });
-    return true;
+    if (!answer.ok || !answer.token || !answer.url) return refuse(502, safeStr(answer.error) || `http_${answer.status}`);
+    return jsonAnswer(200, { ok: true, token: answer.token, url: answer.url, room: answer.room });
   };
 }

@@ -4,13 +4,13 @@
 // the cookie is the session. Members see only their own project and the
 // people in it. Invites are made with a member token under the daily limits.
 import { boxLinkBase } from "../link-base";
-import type { IncomingMessage, ServerResponse } from "node:http";
 import { safeStr } from "../../safe-coerce/safe-coerce";
+import { pathOf, requestHeadersOf, socketOf, type BoxContext, type BoxRoute } from "../box-route";
 import { MEMBER_SESSION_COOKIE } from "../conversation-events";
-import { sendJson } from "../http-answers";
+import { jsonAnswer } from "../http-answers";
 import type { MailSender } from "../mail-sender";
 import { projectReleasesCore } from "../project-releases";
-import { BODY_READ_ERRORS, readBodyDraining } from "../read-body";
+import { BODY_READ_ERRORS, readRequestBodyDraining } from "../read-body";
 import { hashSecret } from "../store/secret-digest";
 import type { MemberRow, SyncStore } from "../store/sync-store";
 import type { SyncCore } from "../sync-core";
@@ -58,8 +58,8 @@ export interface WebAppOptions {
 
 type Answer = { ok: true; value: Record<string, unknown> } | { ok: false; status: number; error: string };
 
-async function readJson(request: IncomingMessage): Promise<Answer> {
-  const read = await readBodyDraining(request, MAX_BODY_BYTES);
+async function readJson(request: Request): Promise<Answer> {
+  const read = await readRequestBodyDraining(request, MAX_BODY_BYTES);
   if (!read.ok) return { ok: false, status: read.error === BODY_READ_ERRORS.tooLarge ? 413 : 400, error: "bad_request" };
   const text = read.body.toString("utf8");
   if (!text.trim()) return { ok: true, value: {} };
@@ -71,25 +71,26 @@ async function readJson(request: IncomingMessage): Promise<Answer> {
   }
 }
 
-function sendHtml(response: ServerResponse, status: number, html: string, headers: Record<string, string> = {}): void {
-  response.writeHead(status, {
-    "content-type": "text/html; charset=utf-8",
-    "content-length": String(Buffer.byteLength(html)),
-    "cache-control": "no-store",
-    "x-content-type-options": "nosniff",
-    "referrer-policy": "no-referrer",
-    "x-frame-options": "DENY",
-    ...headers,
+function htmlAnswer(status: number, html: string): Response {
+  return new Response(html, {
+    status,
+    headers: {
+      "content-type": "text/html; charset=utf-8",
+      "content-length": String(Buffer.byteLength(html)),
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "x-frame-options": "DENY",
+    },
   });
-  response.end(html);
 }
 
-const isHttps = (request: IncomingMessage) =>
-  (request.socket as { encrypted?: boolean }).encrypted === true || safeStr(request.headers["x-forwarded-proto"]).split(",")[0]!.trim() === "https";
+const isHttps = (c: BoxContext) =>
+  (socketOf(c) as { encrypted?: boolean } | undefined)?.encrypted === true || safeStr(requestHeadersOf(c)["x-forwarded-proto"]).split(",")[0]!.trim() === "https";
 
-/** The member cookie: never readable by page code, never sent from another site. */
-export function memberCookie(token: string, request: IncomingMessage): string {
-  return `${MEMBER_SESSION_COOKIE}=${token}; Path=/; Max-Age=${DEFAULT_WEB_SESSION_TTL_SEC}; HttpOnly; SameSite=Strict${isHttps(request) ? "; Secure" : ""}`;
+/** The member cookie: never readable by page code, never sent from another site; Secure when the request came over HTTPS. */
+export function memberCookie(token: string, secure: boolean): string {
+  return `${MEMBER_SESSION_COOKIE}=${token}; Path=/; Max-Age=${DEFAULT_WEB_SESSION_TTL_SEC}; HttpOnly; SameSite=Strict${secure ? "; Secure" : ""}`;
 }
 
 const leads = (m: MemberRow) => m.role === "parent";
@@ -161,32 +162,32 @@ export async function buildPersonView(input: { store: SyncStore; viewer: MemberR
   };
 }
 
-/** The chain's handler of the member pages, the redeem and the invite route; every other request passes on. */
-export function createWebAppHandler(options: WebAppOptions): (request: IncomingMessage, response: ServerResponse) => Promise<boolean> {
+/** The application's route of the member pages, the redeem and the invite route; every other request passes on. */
+export function createWebAppRoute(options: WebAppOptions): BoxRoute {
   const { store } = options;
   const invites = createInviteCore({ store, core: options.core, ...(options.now ? { now: options.now } : {}) });
 
-  const sessionMember = async (request: IncomingMessage): Promise<MemberRow | null> => {
-    const token = sessionTokenOf(request);
+  const sessionMember = async (c: BoxContext): Promise<MemberRow | null> => {
+    const token = sessionTokenOf({ headers: requestHeadersOf(c) });
     if (!token) return null;
     const session = await (await options.core()).resolveSession({ token });
     return session.ok ? session.member : null;
   };
 
-  async function makeInvite(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const header = safeStr(request.headers.authorization);
+  async function makeInvite(c: BoxContext): Promise<Response> {
+    const header = safeStr(requestHeadersOf(c).authorization);
     // Only a member token as a bearer makes invites: a page's cookie never does.
-    if (!/^bearer\s+\S/i.test(header)) return sendJson(response, 401, { ok: false, error: "unauthorized" });
-    const inviter = await sessionMember(request);
-    if (!inviter) return sendJson(response, 401, { ok: false, error: "unauthorized" });
-    const body = await readJson(request);
-    if (!body.ok) return sendJson(response, body.status, { ok: false, error: body.error });
+    if (!/^bearer\s+\S/i.test(header)) return jsonAnswer(401, { ok: false, error: "unauthorized" });
+    const inviter = await sessionMember(c);
+    if (!inviter) return jsonAnswer(401, { ok: false, error: "unauthorized" });
+    const body = await readJson(c.req.raw);
+    if (!body.ok) return jsonAnswer(body.status, { ok: false, error: body.error });
     const v = body.value;
-    if (!(await invites.underLimit(inviter))) return sendJson(response, 429, { ok: false, error: "invite_limit_reached" });
+    if (!(await invites.underLimit(inviter))) return jsonAnswer(429, { ok: false, error: "invite_limit_reached" });
     if (v.kind === "family") {
       const made = await invites.createFamilyInvite({ familyRef: inviter.familyId, role: v.role, createdByMemberRef: inviter.id, ttlSec: v.ttlSec });
-      if (!made.ok) return sendJson(response, made.status, { ok: false, error: made.error });
-      return sendJson(response, 201, { ok: true, code: made.code, invite: { id: made.invite.id, kind: "family", expiresAt: made.invite.expiresAt } });
+      if (!made.ok) return jsonAnswer(made.status, { ok: false, error: made.error });
+      return jsonAnswer(201, { ok: true, code: made.code, invite: { id: made.invite.id, kind: "family", expiresAt: made.invite.expiresAt } });
     }
     const made = await invites.createWebInvite({
       familyRef: inviter.familyId,
@@ -200,8 +201,8 @@ export function createWebAppHandler(options: WebAppOptions): (request: IncomingM
       convRef: v.convRef,
       ttlSec: v.ttlSec,
     });
-    if (!made.ok) return sendJson(response, made.status, { ok: false, error: made.error });
-    const link = `${boxLinkBase(request.socket, options.publicUrl)}${INVITE_PAGE_PREFIX}${made.code}`;
+    if (!made.ok) return jsonAnswer(made.status, { ok: false, error: made.error });
+    const link = `${boxLinkBase(socketOf(c), options.publicUrl)}${INVITE_PAGE_PREFIX}${made.code}`;
     let emailed = false;
     if (made.invite.recipientEmail && options.mailSender) {
       const sent = await options.mailSender.send({ to: made.invite.recipientEmail, subject: WEB_INVITE_MAIL.subject(inviter.displayName), text: WEB_INVITE_MAIL.text(inviter.displayName, link) });
@@ -211,67 +212,49 @@ export function createWebAppHandler(options: WebAppOptions): (request: IncomingM
         if (typeof store.updateInviteEmail === "function") await store.updateInviteEmail(made.invite.id, { emailId: sent.id, emailStatus: "sent" });
       }
     }
-    sendJson(response, 201, { ok: true, code: made.code, link, emailed, invite: { id: made.invite.id, kind: "web", projectRef: made.invite.projectRef, expiresAt: made.invite.expiresAt } });
+    return jsonAnswer(201, { ok: true, code: made.code, link, emailed, invite: { id: made.invite.id, kind: "web", projectRef: made.invite.projectRef, expiresAt: made.invite.expiresAt } });
   }
 
-  return async (request, response) => {
-    const path = (request.url ?? "").split("?")[0] ?? "";
-    const method = request.method ?? "GET";
+  return async (c, next) => {
+    const path = pathOf(c);
+    const method = c.req.method;
     if (path === INVITE_REDEEM_PATH) {
-      if (method !== "POST") {
-        sendJson(response, 405, { ok: false, error: "method_not_allowed" }, { allow: "POST" });
-        return true;
-      }
-      const body = await readJson(request);
-      if (!body.ok) {
-        sendJson(response, body.status, { ok: false, error: body.error });
-        return true;
-      }
+      if (method !== "POST") return jsonAnswer(405, { ok: false, error: "method_not_allowed" }, { allow: "POST" });
+      const body = await readJson(c.req.raw);
+      if (!body.ok) return jsonAnswer(body.status, { ok: false, error: body.error });
       const redeemed = await invites.redeemWebInvite({ code: body.value.code, displayName: body.value.displayName });
-      if (!redeemed.ok) sendJson(response, redeemed.status, { ok: false, error: redeemed.error });
-      else sendJson(response, 200, { ok: true }, { "set-cookie": memberCookie(redeemed.token, request) });
-      return true;
+      if (!redeemed.ok) return jsonAnswer(redeemed.status, { ok: false, error: redeemed.error });
+      return jsonAnswer(200, { ok: true }, { "set-cookie": memberCookie(redeemed.token, isHttps(c)) });
     }
     if (path.startsWith(INVITE_PAGE_PREFIX) && method === "GET") {
       let code = "";
       try {
         code = decodeURIComponent(path.slice(INVITE_PAGE_PREFIX.length));
       } catch {
-        sendHtml(response, 400, renderInviteError("invalid"));
-        return true;
+        return htmlAnswer(400, renderInviteError("invalid"));
       }
       // A link that can no longer be redeemed says so at once, rather than after the newcomer types a name.
       const invite = code ? await store.getInviteByCodeHash(hashSecret(code)) : null;
       const usable = invite && invite.kind === "web" && !invite.redeemedAt && Date.parse(invite.expiresAt) > (options.now ?? Date.now)();
-      if (code && !usable) sendHtml(response, 404, renderInviteError("invalid"));
-      else sendHtml(response, 200, renderInviteLanding({ code }));
-      return true;
+      return code && !usable ? htmlAnswer(404, renderInviteError("invalid")) : htmlAnswer(200, renderInviteLanding({ code }));
     }
     if (path === MEMBER_INVITES_PATH) {
-      if (method !== "POST") sendJson(response, 405, { ok: false, error: "method_not_allowed" }, { allow: "POST" });
-      else await makeInvite(request, response);
-      return true;
+      if (method !== "POST") return jsonAnswer(405, { ok: false, error: "method_not_allowed" }, { allow: "POST" });
+      return makeInvite(c);
     }
     const page = path === MEMBER_HOME_PATH || path === MEMBER_PROJECT_PATH || path.startsWith(MEMBER_PERSON_PATH);
-    if (!page || method !== "GET") return false;
-    const member = await sessionMember(request);
-    if (!member || !safeStr(member.projectRef)) {
-      sendHtml(response, 200, renderSignedOut());
-      return true;
+    if (!page || method !== "GET") return next();
+    const member = await sessionMember(c);
+    if (!member || !safeStr(member.projectRef)) return htmlAnswer(200, renderSignedOut());
+    if (path === MEMBER_HOME_PATH) return htmlAnswer(200, renderMemberShell({ member }));
+    if (path === MEMBER_PROJECT_PATH) return htmlAnswer(200, renderProjectPage({ project: await buildProjectView({ store, member, ...(options.now ? { now: options.now } : {}) }) }));
+    let targetId = "";
+    try {
+      targetId = decodeURIComponent(path.slice(MEMBER_PERSON_PATH.length));
+    } catch {
+      targetId = "";
     }
-    if (path === MEMBER_HOME_PATH) sendHtml(response, 200, renderMemberShell({ member }));
-    else if (path === MEMBER_PROJECT_PATH) sendHtml(response, 200, renderProjectPage({ project: await buildProjectView({ store, member, ...(options.now ? { now: options.now } : {}) }) }));
-    else {
-      let targetId = "";
-      try {
-        targetId = decodeURIComponent(path.slice(MEMBER_PERSON_PATH.length));
-      } catch {
-        targetId = "";
-      }
-      const person = targetId ? await buildPersonView({ store, viewer: member, targetId }) : null;
-      if (person) sendHtml(response, 200, renderPersonPage({ person }));
-      else sendHtml(response, 403, renderMemberDenied());
-    }
-    return true;
+    const person = targetId ? await buildPersonView({ store, viewer: member, targetId }) : null;
+    return person ? htmlAnswer(200, renderPersonPage({ person })) : htmlAnswer(403, renderMemberDenied());
   };
 }
