@@ -12,6 +12,7 @@ import { canonicalProjectRef, presentedProjectRef } from "./store/projects-store
 import type { ProjectReleaseRow } from "./store/releases-store";
 import type { SyncStore, SyncStoreView } from "./store/sync-store";
 import { jsonAnswer, decodedSegment as decoded } from "./http-answers";
+import { readRequestBodyUpTo } from "./read-body";
 
 export type ReleaseAuthFailure = { ok: false; status: number; error: string };
 export type ReleaseAuthSuccess = { ok: true; familyRef: string; memberId: string; accountProjectMember?: true };
@@ -119,22 +120,9 @@ async function readJsonBody(request: Request): Promise<Body> {
   // Refused unread: what is left of the body is drained once the answer has gone.
   const declared = Number(request.headers.get("content-length") ?? Number.NaN);
   if (Number.isFinite(declared) && declared > MAX_RELEASE_BODY_BYTES) return tooLarge;
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  if (request.body) {
-    const reader = request.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > MAX_RELEASE_BODY_BYTES) {
-        reader.cancel().catch(() => undefined);
-        return tooLarge;
-      }
-      chunks.push(value);
-    }
-  }
-  const text = Buffer.concat(chunks).toString("utf8");
+  const read = await readRequestBodyUpTo(request, MAX_RELEASE_BODY_BYTES);
+  if (!read) return tooLarge;
+  const text = read.toString("utf8");
   if (!text.trim()) return { ok: false, status: 400, error: RELEASE_HTTP_ERRORS.badRequest };
   try {
     const value: unknown = JSON.parse(text);

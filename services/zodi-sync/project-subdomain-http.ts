@@ -7,6 +7,7 @@ import { requestHeadersOf, urlOf, type BoxRoute } from "./box-route";
 import { createAtomicRegistry, createMemoryClaimStore, makeAtomicNameAllocator, type ClaimStore } from "../websites/subdomain-registry-pure";
 import { jsonAnswer, decodedSegment } from "./http-answers";
 import { authorizeProjectRelease } from "./project-releases-http";
+import { readRequestBodyUpTo } from "./read-body";
 import type { SyncStore } from "./store/sync-store";
 import type { SubdomainClaimsView } from "./store/subdomains-sql";
 
@@ -20,23 +21,10 @@ export interface ProjectSubdomainHandlerOptions {
 }
 
 async function readName(request: Request): Promise<string | null> {
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  if (request.body) {
-    const reader = request.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > MAX_BODY_BYTES) {
-        reader.cancel().catch(() => undefined);
-        return null;
-      }
-      chunks.push(value);
-    }
-  }
+  const read = await readRequestBodyUpTo(request, MAX_BODY_BYTES);
+  if (!read) return null;
   try {
-    const body: unknown = JSON.parse(Buffer.concat(chunks).toString("utf8") || "{}");
+    const body: unknown = JSON.parse(read.toString("utf8") || "{}");
     return body && typeof body === "object" && !Array.isArray(body) ? safeStr((body as { name?: unknown }).name).trim() : null;
   } catch {
     return null;

@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BoxRoute } from "./box-route";
 import { createSyncHttpServer } from "./http-server";
-import { readBodyDraining, readRequestBodyDraining, refusedBodyAnswer, type DrainLimits } from "./read-body";
+import { readBodyDraining, readRequestBodyDraining, readRequestBodyUpTo, refusedBodyAnswer, type DrainLimits } from "./read-body";
 
 const servers: Server[] = [];
 afterEach(async () => {
@@ -123,5 +123,26 @@ describe("the draining body reader of a fetch request, with no port", () => {
       '{"error":"payload_too_large"}',
     ]);
     expect(refusedBodyAnswer({ ok: false, error: "too-large", close: false }, 413, "payload_too_large").headers.has("connection")).toBe(false);
+  });
+});
+
+describe("a fetch request's body up to a cap", () => {
+  const chunked = (...parts: string[]) =>
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const part of parts) controller.enqueue(Buffer.from(part));
+        controller.close();
+      },
+    });
+  const request = (body: BodyInit, headers: Record<string, string> = {}) => new Request("http://box.invalid/", { method: "POST", body, headers, duplex: "half" } as RequestInit);
+
+  it.each([
+    ["a declared body within the cap", () => request("x".repeat(10), { "content-length": "10" }), "x".repeat(10)],
+    ["a streamed body at the cap", () => request(chunked("x".repeat(6), "y".repeat(4))), "xxxxxxyyyy"],
+    ["a streamed body past the cap", () => request(chunked("x".repeat(6), "y".repeat(5))), null],
+    ["a body declared past the cap", () => request("x".repeat(11), { "content-length": "11" }), null],
+  ])("reads %s", async (_name, make, want) => {
+    const read = await readRequestBodyUpTo(make(), 10);
+    expect(read === null ? null : read.toString("utf8")).toBe(want);
   });
 });

@@ -101,13 +101,29 @@ export async function readRequestBodyDraining(request: Request, cap: number, lim
   const declared = header === null ? Number.NaN : Number(header);
   // A declared length past the ceiling is refused before a byte is read.
   if (Number.isFinite(declared) && declared > ceilingBytes) return { ok: false, error: BODY_READ_ERRORS.tooLarge, close: true };
-  if (!request.body) return { ok: true, body: Buffer.alloc(0) };
-  const reader = request.body.getReader();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<typeof TIMED_OUT>((resolve) => {
     timer = setTimeout(() => resolve(TIMED_OUT), ceilingMs);
     timer.unref?.();
   });
+  // A declared length within the cap is all there can be: read whole, the quick way (the Node adapter's
+  // own read, no stream made), under the same clock.
+  if (Number.isFinite(declared) && declared <= cap) {
+    try {
+      const whole = await Promise.race([request.arrayBuffer(), deadline]);
+      if (whole === TIMED_OUT) return { ok: false, error: BODY_READ_ERRORS.timeout, close: true };
+      return whole.byteLength > cap ? { ok: false, error: BODY_READ_ERRORS.tooLarge, close: false } : { ok: true, body: Buffer.from(whole) };
+    } catch {
+      return { ok: false, error: BODY_READ_ERRORS.aborted, close: true };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  if (!request.body) {
+    clearTimeout(timer);
+    return { ok: true, body: Buffer.alloc(0) };
+  }
+  const reader = request.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
   let result: BodyReadResult | null = null;
@@ -143,4 +159,32 @@ export function refusedBodyAnswer(result: Extract<BodyReadResult, { ok: false }>
   };
   if (result.close) headers.connection = "close";
   return new Response(text, { status, headers });
+}
+
+/**
+ * A fetch request's body up to `cap` bytes, or null past it, the rest left
+ * unread (the Node adapter drains it once the answer has gone). A declared
+ * length within the cap is read whole, the quick way.
+ */
+export async function readRequestBodyUpTo(request: Request, cap: number): Promise<Buffer | null> {
+  const header = request.headers.get("content-length");
+  const declared = header === null ? Number.NaN : Number(header);
+  if (Number.isFinite(declared) && declared <= cap) {
+    const whole = Buffer.from(await request.arrayBuffer());
+    return whole.length > cap ? null : whole;
+  }
+  if (!request.body) return Buffer.alloc(0);
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks);
+    size += value.byteLength;
+    if (size > cap) {
+      reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
 }
