@@ -25,7 +25,7 @@ export * from "./api-kit";
 
 /**
  * The paths the application answers, by method; a path in none of them is not
- * the application's, and the request chain hands it on to the model gateway.
+ * the application's, and the box hands it on to the model gateway.
  * Path parameters are one segment.
  */
 export const API_ROUTE_INDEX: readonly (readonly [method: string, path: string])[] = Object.freeze([

@@ -53,7 +53,7 @@ function urlOf(address: AddressInfo): string {
 const failureDetail = (failure: unknown): string =>
   String((failure as { code?: unknown } | null)?.code ?? (failure instanceof Error ? failure.message : failure));
 
-/** What the request chain reaches the database through. */
+/** What the box's routes reach the database through. */
 export interface BoxDatabaseParts {
   store: () => Promise<SyncStore>;
   core: () => Promise<SyncCore>;

@@ -19,13 +19,13 @@ export const COMMENT_BODY_CEILING_BYTES = 1024 * 1024;
 export const COMMENT_BODY_CEILING_MS = 30_000;
 const MAX_COMMENT_CHARS = 8000;
 
-export interface CommentsHandlerOptions {
+export interface CommentsRouteOptions {
   store: SyncStore | (() => Promise<SyncStore> | SyncStore);
   memberTokenSecret: string;
   now?: () => number;
 }
 
-export function createCommentsRoute(options: CommentsHandlerOptions): BoxRoute {
+export function createCommentsRoute(options: CommentsRouteOptions): BoxRoute {
   const now = options.now ?? Date.now;
   const storeOf = async (): Promise<SyncStore> => (typeof options.store === "function" ? await options.store() : options.store);
 

@@ -1,5 +1,5 @@
 // The change-event stream of one conversation: GET `/v1/conversations/:ref/events`,
-// answered as server-sent events inside the box's request chain. A stream carries
+// answered as server-sent events inside the box's application. A stream carries
 // only pings `{seq}`; clients pull the messages themselves. A stream follows the
 // conversation of that name in the caller's own family.
 import type { IncomingMessage, ServerResponse } from "node:http";

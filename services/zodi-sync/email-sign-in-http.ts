@@ -54,7 +54,7 @@ export async function readJsonBody(request: Request): Promise<Record<string, unk
   return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
 }
 
-export interface EmailSignInHandlerOptions {
+export interface EmailSignInRouteOptions {
   codes: EmailCodes;
   /** The mail service; null while none is set up. */
   sender: MailSender | null;
@@ -62,7 +62,7 @@ export interface EmailSignInHandlerOptions {
 }
 
 /** The application's route of the two sign-in paths; every other request passes on. */
-export function createEmailSignInRoute(options: EmailSignInHandlerOptions): BoxRoute {
+export function createEmailSignInRoute(options: EmailSignInRouteOptions): BoxRoute {
   const log = options.log ?? ((line: string) => console.error(line));
   return async (c, next) => {
     const path = pathOf(c);

@@ -10,7 +10,7 @@ import type { SyncStore } from "./store/sync-store";
 
 export const FAMILY_MEMBERS_PATH = "/v1/family/members";
 
-export interface FamilyMembersHandlerOptions {
+export interface FamilyMembersRouteOptions {
   store: SyncStore | (() => Promise<SyncStore> | SyncStore);
   memberTokenSecret: string;
   now?: () => number;
@@ -23,7 +23,7 @@ export interface WireFamilyMember {
 }
 
 /** The route of the application: answers the members path, passes every other request on. */
-export function createFamilyMembersRoute(options: FamilyMembersHandlerOptions): BoxRoute {
+export function createFamilyMembersRoute(options: FamilyMembersRouteOptions): BoxRoute {
   const now = options.now ?? Date.now;
   return async (c, next) => {
     const path = urlOf(c).pathname.replace(/\/+$/, "");

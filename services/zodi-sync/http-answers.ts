@@ -1,4 +1,4 @@
-// The box's one form of a JSON answer, shared by the handlers of its request chain.
+// The box's one form of a JSON answer, shared by its routes: on a Node response, or as a fetch response.
 import type { ServerResponse } from "node:http";
 
 /**

@@ -56,16 +56,15 @@ export function healthAnswer(env: Env = process.env): HealthAnswer {
   return { ok: true, buildMarker: marker || DEFAULT_BUILD_MARKER };
 }
 
-/** Only a GET of exactly "/health": a query or a trailing slash travels down the chain. */
-export function isHealthProbe(request: Pick<IncomingMessage, "method" | "url">): boolean {
+/** Only a GET of exactly "/health" (the request target as sent): a query or a trailing slash goes on to the routes. */
+export function isHealthProbe(request: { method?: string; url?: string }): boolean {
   return request.method === "GET" && request.url === HEALTH_PATH;
 }
-
 
 /**
  * The store as one value while the database may not be ready yet: each call
  * waits for the ready store, so a call made during an outage fails with the
- * outage itself and the chain answers it 503.
+ * outage itself and the application answers it 503.
  */
 export function storeWhenReady(ready: () => Promise<SyncStore>): SyncStore {
   return new Proxy({} as SyncStore, {
@@ -100,7 +99,7 @@ export interface SyncHttpServerParts {
   core?: () => Promise<SyncCore>;
   /** Tells a database outage (answered 503) from any other failure (500). */
   isDatabaseUnavailable?: (error: unknown) => boolean;
-  /** Checks member tokens on the routes the chain answers itself (releases). */
+  /** Checks member tokens on the routes the box answers itself (releases). */
   memberTokenSecret?: string;
   /** Milliseconds since the epoch for those routes; the system clock by default. */
   now?: () => number;
@@ -160,7 +159,7 @@ export function createBoxApp(parts: SyncHttpServerParts = {}): Hono<BoxEnv> {
   });
 
   // The probe never touches the store, so it answers while the database is down.
-  app.all("*", async (c, next) => (c.req.method === "GET" && targetOf(c) === HEALTH_PATH ? jsonAnswer(200, health) : next()));
+  app.all("*", async (c, next) => (isHealthProbe({ method: c.req.method, url: targetOf(c) }) ? jsonAnswer(200, health) : next()));
   parts.handlers?.forEach((handler, i) => app.all("*", nodeRoute(`handler ${i + 1}`, handler)));
   for (const route of parts.routes ?? []) app.all("*", route);
 

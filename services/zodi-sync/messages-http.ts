@@ -29,7 +29,7 @@ export const MESSAGES_HTTP_ERRORS = Object.freeze({
 
 const CONVERSATION_PATH = /^\/v1\/conversations\/([^/]+)\/(messages|read)\/?$/;
 
-export interface MessagesHandlerOptions {
+export interface MessagesRouteOptions {
   store: SyncStore | (() => Promise<SyncStore> | SyncStore);
   memberTokenSecret: string;
   now?: () => number;
@@ -148,7 +148,7 @@ async function postChecked(
 }
 
 /** The route of the application: answers the conversation message and read paths, passes every other request on. */
-export function createMessagesRoute(options: MessagesHandlerOptions): BoxRoute {
+export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
   const now = options.now ?? Date.now;
   const storeOf = async (): Promise<SyncStore> => (typeof options.store === "function" ? await options.store() : options.store);
   let core: { store: SyncStore; api: ReturnType<typeof createMessagesCore> } | null = null;

@@ -1,4 +1,4 @@
-// The metered model gateway, last in the box's request chain: it forwards a
+// The metered model gateway, last of the box's routes: it forwards a
 // member's messages request to the model provider with the box's pooled key,
 // holds an estimate on the family's ledger first, passes the provider's answer
 // through unchanged while watching a copy for the usage it reports, and then

@@ -107,7 +107,7 @@ const BRIDGE_ROLES: Record<string, readonly string[] | undefined> = { GET: undef
 
 const RELEASES_PATH = /^\/v1\/projects\/([^/]+)\/releases(?:\/([^/]+))?\/?$/;
 
-export interface ProjectReleasesHandlerOptions {
+export interface ProjectReleasesRouteOptions {
   store: () => Promise<SyncStore>;
   memberTokenSecret: string;
   now?: () => number;
@@ -134,7 +134,7 @@ async function readJsonBody(request: Request): Promise<Body> {
 }
 
 /** The route of the application: answers the releases paths, passes every other request on. */
-export function createProjectReleasesRoute(options: ProjectReleasesHandlerOptions): BoxRoute {
+export function createProjectReleasesRoute(options: ProjectReleasesRouteOptions): BoxRoute {
   const now = options.now ?? Date.now;
   return async (c, next) => {
     const url = urlOf(c);

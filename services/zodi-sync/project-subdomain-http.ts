@@ -14,7 +14,7 @@ import type { SubdomainClaimsView } from "./store/subdomains-sql";
 const SUBDOMAIN_PATH = /^\/v1\/projects\/([^/]+)\/subdomain\/?$/;
 const MAX_BODY_BYTES = 4 * 1024;
 
-export interface ProjectSubdomainHandlerOptions {
+export interface ProjectSubdomainRouteOptions {
   store: () => Promise<SyncStore>;
   memberTokenSecret: string;
   now?: () => number;
@@ -31,7 +31,7 @@ async function readName(request: Request): Promise<string | null> {
   }
 }
 
-export function createProjectSubdomainRoute(options: ProjectSubdomainHandlerOptions): BoxRoute {
+export function createProjectSubdomainRoute(options: ProjectSubdomainRouteOptions): BoxRoute {
   // A box without the table keeps its labels in this process: still one place for every machine it serves.
   let own: ClaimStore | null = null;
   return async (c, next) => {

@@ -22,7 +22,7 @@ export const MAX_UPDATE_HEALTH_EVENTS = 500;
 const KINDS = new Set<string>([...UPDATE_HEALTH_FAILURE_KINDS, UPDATE_HEALTH_HEALTHY_KIND]);
 const BUILD_ID = /^[A-Za-z0-9._-]{1,128}$/;
 
-export interface UpdateHealthHandlerOptions {
+export interface UpdateHealthRouteOptions {
   store: () => Promise<SyncStore>;
   memberTokenSecret: string;
   now?: () => number;
@@ -51,7 +51,7 @@ export function parseUpdateHealthBatch(value: unknown): Parsed[] | null {
   return events;
 }
 
-export function createUpdateHealthRoute(options: UpdateHealthHandlerOptions): BoxRoute {
+export function createUpdateHealthRoute(options: UpdateHealthRouteOptions): BoxRoute {
   const now = options.now ?? Date.now;
   return async (c, next) => {
     const path = pathOf(c);

@@ -99,7 +99,7 @@ export function bindRelayVoiceToken(options: { url?: unknown; fetchImpl?: unknow
   };
 }
 
-export interface VoiceTokenHandlerOptions {
+export interface VoiceTokenRouteOptions {
   store: SyncStore;
   core: () => Promise<SyncCore>;
   memberTokenSecret: string;
@@ -110,7 +110,7 @@ export interface VoiceTokenHandlerOptions {
 }
 
 /** Whether the member may join the project's room: an active membership, the family's parent for its own projects, or a web member's own project. */
-async function holdsProject(store: SyncStore, member: MemberRow, token: string, projectRef: string, options: VoiceTokenHandlerOptions): Promise<boolean> {
+async function holdsProject(store: SyncStore, member: MemberRow, token: string, projectRef: string, options: VoiceTokenRouteOptions): Promise<boolean> {
   const own = safeStr(member.projectRef).trim();
   if (own && (await canonicalProjectRef(store, own)) === projectRef) return true;
   if (!hasProjectRecords(store)) return false;
@@ -138,7 +138,7 @@ async function readJsonBody(request: Request): Promise<Body> {
 }
 
 /** The application's route of the voice token; every other request passes on. Store failures reach the application. */
-export function createVoiceTokenRoute(options: VoiceTokenHandlerOptions): BoxRoute {
+export function createVoiceTokenRoute(options: VoiceTokenRouteOptions): BoxRoute {
   const relay = bindRelayVoiceToken({ url: options.relayUrl, fetchImpl: options.fetchImpl });
   const vouchers = createVoucherCore({ store: options.store, now: options.now });
   const refuse = (status: number, error: string, headers: Record<string, string> = {}) => jsonAnswer(status, { ok: false, error, message: roomErrorMessage(error) }, headers);
