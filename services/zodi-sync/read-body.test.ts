@@ -46,11 +46,12 @@ const fetchReader = (cap: number, limits: DrainLimits) => {
   return listen(createSyncHttpServer({ routes: [route], log: () => {} }));
 };
 
-/** A chunked body whose writes the case makes, left open; the answer and whether the box closed the connection. */
-function sendChunked(base: string, write: (req: ReturnType<typeof httpRequest>) => void) {
+/** A body whose writes the case makes, left open (chunked unless a length is declared); the answer and whether the box closed the connection. */
+function sendChunked(base: string, write: (req: ReturnType<typeof httpRequest>) => void, declared?: number) {
   const { port } = new URL(base);
+  const headers = declared === undefined ? { "transfer-encoding": "chunked" } : { "content-length": String(declared) };
   return new Promise<{ status: number; body: string; closed: boolean }>((resolve, reject) => {
-    const req = httpRequest({ host: "127.0.0.1", port, method: "POST", path: "/", headers: { "transfer-encoding": "chunked" } }, (res) => {
+    const req = httpRequest({ host: "127.0.0.1", port, method: "POST", path: "/", headers }, (res) => {
       let body = "";
       res.on("data", (c) => (body += c));
       res.on("end", () => resolve({ status: res.statusCode ?? 0, body, closed: res.headers.connection === "close" }));
@@ -82,6 +83,10 @@ describe.each([
     const slow = await sendChunked(base, (req) => void req.write("z"));
     expect(JSON.parse(slow.body)).toEqual({ ok: false, error: "timeout", close: true });
     expect(slow.closed).toBe(true);
+    // A length declared within the cap, and a sender that stops short of it.
+    const short = await sendChunked(base, (req) => void req.write("z"), 10);
+    expect(short).toMatchObject({ status: 413, closed: true });
+    expect(JSON.parse(short.body)).toEqual({ ok: false, error: "timeout", close: true });
   });
 });
 
