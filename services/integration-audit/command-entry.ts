@@ -27,7 +27,7 @@ export async function runAuditCli(args: string[], out: Out, errOut: Out, opts: {
     return 1;
   }
   if (args[0] === "bridge" && args.slice(1).every((a) => a === "--json")) {
-    const { bridgeAudit } = await import("../bridge-audit/driver");
+    const { bridgeAudit } = await import("../../apps/shell/bridge-audit/driver");
     const r = await bridgeAudit();
     if (args.includes("--json")) return out(JSON.stringify(r, null, 2)), r.missing.length ? 1 : 0;
     out(r.summary);

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { compareBridge, expectedBridgeNames, parseBridgeKeys } from "./bridge-audit-pure";
 
-const ROOT = join(import.meta.dirname, "..", "..");
+const ROOT = join(import.meta.dirname, "..", "..", "..");
 /** The folders of window code. */
 export const WINDOW_DIRS = Object.freeze(["apps/shell/render", "components"]);
 const SOURCE = /\.ts$/;
@@ -27,8 +27,8 @@ function sourcesUnder(dir: string, out: { file: string; text: string }[], root: 
 
 export async function bridgeAudit(o: { root?: string; dirs?: readonly string[] } = {}) {
   const root = o.root ?? ROOT;
-  const { buildBridge } = await import("../../apps/shell/render/bridge/bridge-object");
-  const { ZIVIDER_BRIDGE_DATA_METHODS } = await import("../../apps/shell/common/bridge/bridge-contract");
+  const { buildBridge } = await import("../render/bridge/bridge-object");
+  const { ZIVIDER_BRIDGE_DATA_METHODS } = await import("../common/bridge/bridge-contract");
   // A client that never connects: building the object sends nothing.
   const idle = { invoke: async () => undefined, send: () => false, listen: () => () => {}, onClose: () => {}, isClosed: () => true };
   const published = parseBridgeKeys(buildBridge(idle));

@@ -3,10 +3,10 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { freshDir } from "../../test/helpers";
+import { freshDir } from "../../../test/helpers";
 import { compareBridge, expectedBridgeNames, parseBridgeKeys } from "./bridge-audit-pure";
 import { bridgeAudit } from "./driver";
-import { runAuditCli } from "../integration-audit/command-entry";
+import { runAuditCli } from "../../../services/integration-audit/command-entry";
 
 describe("parseBridgeKeys", () => {
   it("lists top-level keys and one level of group members, sorted and distinct", () => {
