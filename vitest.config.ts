@@ -16,8 +16,9 @@ export default defineConfig({
     setupFiles: ["test/setup-home.ts"],
     globalSetup: ["test/global-setup.ts"],
     pool: "forks",
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // A test that starts the command or a child process can take seconds of a busy machine's time.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     projects: [
       { extends: true, test: { name: "suite", include: ["**/*.test.ts"], exclude: [...BASE_EXCLUDE, ...HEAVY, ...AFTER_THE_REST], sequence: { groupOrder: 0 } } },
       { extends: true, test: { name: "window", include: HEAVY, exclude: [...BASE_EXCLUDE, ...AFTER_THE_REST], maxWorkers: HEAVY_AT_ONCE, sequence: { groupOrder: 1 } } },

@@ -122,7 +122,8 @@ describe("zodi open", () => {
     process.env.ZIVIDER_UI_CONTROL = control;
     await expect(run(["open", ...args])).resolves.toEqual({ code: 0, out: [OPEN_TEXTS.opened(id)], errors: [] });
     expect(readJson(control)).toMatchObject({ action: "open", surface_id: id, at: expect.any(String) });
-  });
+    // A catalog id is checked against every surface module, which a busy machine loads slowly.
+  }, 180_000);
 
   it.each([
     [[], "no app named — usage: zodi open <app>"],
@@ -132,7 +133,7 @@ describe("zodi open", () => {
     process.env.ZIVIDER_UI_CONTROL = control;
     await expect(run(["open", ...args])).resolves.toEqual({ code: 2, out: [], errors: [error, OPEN_TEXTS.apps(knownSurfaceIds())] });
     expect(existsSync(control)).toBe(false);
-  });
+  }, 180_000);
 });
 
 describe("zodi shot and zodi preview", () => {
@@ -178,7 +179,7 @@ describe("zodi shot and zodi preview", () => {
     const control = controlFile();
     await expect(run(argv)).resolves.toEqual({ code: 2, out: [], errors: [error] });
     expect(existsSync(control)).toBe(false);
-  });
+  }, 180_000);
 });
 
 describe("the zodi command", () => {

@@ -103,7 +103,7 @@ describe("the Connections tab", () => {
     expect(existsSync(join(grants, "imessage.json"))).toBe(true);
     await disconnect.click();
     await card.getByRole("button", { name: "Connect" }).waitFor({ state: "visible", timeout: 60_000 });
-    expect(existsSync(join(grants, "imessage.json"))).toBe(false);
+    await waitFor(() => !existsSync(join(grants, "imessage.json")), "the grant removed");
     // a built-in row has nothing to connect, and asking changes nothing
     const { ws, bridge } = await connectWindowBridge(win.main);
     try {
