@@ -251,6 +251,9 @@ async function decideAndPrepare(userData: string, sealedAppPath: string, appRoot
 }
 
 function isDirectRun(): boolean {
+  // The compiled copy of the main process carries this file too, with this file's own address written in:
+  // loaded by this loader it must not start a second boot (compiled-load.mjs sets this before it runs a copy).
+  if ((globalThis as Record<symbol, unknown>)[Symbol.for("zodi.compiled-import")]) return false;
   const script = process.argv[1];
   if (!script) return false;
   try {
