@@ -4,8 +4,10 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { setChatCli } from "../apps/shell/main/identity-hooks";
 import { fsBindingIO } from "../services/chat-sessions/store-file";
+import { fakeAgentPath } from "./fake-agents";
 import { makeRepo } from "./git";
 import { freshDir } from "./helpers";
+import { startMainChild, type MainChild } from "./main-process";
 
 export function agentRepoHome(prefix: string): { home: string; store: string; repo: string } {
   const home = freshDir(`${prefix}home-`);
@@ -17,3 +19,17 @@ export function agentRepoHome(prefix: string): { home: string; store: string; re
   setChatCli(fsBindingIO, store, repo, "claude");
   return { home, store, repo };
 }
+
+/** A fresh home listing Alpha and nothing chosen yet: what a new owner starts from. */
+export function freshAlphaHome(prefix: string): { home: string; store: string; repo: string } {
+  const home = freshDir(`${prefix}home-`);
+  const store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true });
+  const repo = makeRepo("alpha", freshDir(`${prefix}repos-`));
+  writeFileSync(join(store, "projects.json"), `${JSON.stringify([{ name: "Alpha", path: repo, type: "code" }], null, 2)}\n`);
+  return { home, store, repo };
+}
+
+/** The main process on `home` with the stand-in tools first on its search path and tmux's socket folder inside the home. */
+export const startWithStandIns = (home: string): Promise<MainChild> =>
+  startMainChild(home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: home } });

@@ -4,16 +4,15 @@
 // socket. The project's main chat, a new chat and Home's chat run the stand-in
 // Claude (read from the processes under their panes), and the chat header
 // names it, also once the main process has been restarted.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshDir, waitFor } from "../../../test/helpers";
-import { makeRepo } from "../../../test/git";
-import { fakeAgentPath } from "../../../test/fake-agents";
+import { waitFor } from "../../../test/helpers";
+import { freshAlphaHome, startWithStandIns } from "../../../test/agent-home";
 import { toolsUnderPane as toolsUnderPaneOn } from "../../../test/pane-tools";
 import { launchChromium } from "../../../test/browser";
-import { startMainChild, type MainChild } from "../../../test/main-process";
+import type { MainChild } from "../../../test/main-process";
 import { stopTmuxServersUnder } from "../../../test/tmux-servers";
 
 let main: MainChild;
@@ -26,7 +25,7 @@ let alpha = "";
 let last = "";
 
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 40_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
-const start = () => startMainChild(home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: home } });
+const start = () => startWithStandIns(home);
 
 /** The stand-in tools running below the pane of `folder`, by the script each process runs. */
 const toolsUnderPane = (folder: string) => toolsUnderPaneOn(join(store, "tmux.sock"), folder);
@@ -71,11 +70,7 @@ async function runsClaude(folder: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  home = freshDir("chosen-engine-home-");
-  store = join(home, ".zivider");
-  alpha = makeRepo("alpha", freshDir("chosen-engine-repos-"));
-  mkdirSync(store, { recursive: true });
-  writeFileSync(join(store, "projects.json"), `${JSON.stringify([{ name: "Alpha", path: alpha, type: "code" }], null, 2)}\n`);
+  ({ home, store, repo: alpha } = freshAlphaHome("chosen-engine-"));
   main = await start();
   browser = await launchChromium();
   await openPage();

@@ -3,16 +3,15 @@
 // are changed in the modal, land in their stores, still show after a reload,
 // and a new chat then runs the stand-in Claude (read from the processes under
 // its pane on the home's private tmux socket).
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshDir, waitFor } from "../../../test/helpers";
-import { makeRepo } from "../../../test/git";
-import { fakeAgentPath } from "../../../test/fake-agents";
+import { waitFor } from "../../../test/helpers";
+import { freshAlphaHome, startWithStandIns } from "../../../test/agent-home";
 import { toolsUnderPane } from "../../../test/pane-tools";
 import { launchChromium } from "../../../test/browser";
-import { startMainChild, type MainChild } from "../../../test/main-process";
+import type { MainChild } from "../../../test/main-process";
 import { settingsModalDriver } from "../../../test/settings-modal-driver";
 import { stopTmuxServersUnder } from "../../../test/tmux-servers";
 
@@ -56,12 +55,8 @@ async function shown() {
 }
 
 beforeAll(async () => {
-  home = freshDir("settings-rows-home-");
-  store = join(home, ".zivider");
-  alpha = makeRepo("alpha", freshDir("settings-rows-repos-"));
-  mkdirSync(store, { recursive: true });
-  writeFileSync(join(store, "projects.json"), `${JSON.stringify([{ name: "Alpha", path: alpha, type: "code" }], null, 2)}\n`);
-  main = await startMainChild(home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: home } });
+  ({ home, store, repo: alpha } = freshAlphaHome("settings-rows-"));
+  main = await startWithStandIns(home);
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
   await openPage();
