@@ -103,9 +103,11 @@ describe("a child's connect", () => {
     expect(headers).toContain("Needs you");
 
     // The child's tap is not the guardian's yes: a link goes to the guardian instead.
+    // The note shows for a few seconds once the answer is back, which can be before the mail opener has even started.
+    const noted = page.getByText("A parent needs to okay this: we sent them a link by e-mail.").first().waitFor({ state: "visible", timeout: 60_000 });
     await row.getByRole("button", { name: "Approve", exact: true }).click();
+    await noted;
     const draft = await until(() => openedLines().find((l) => l.startsWith("mailto:parent%40x.test")) ?? "", "the mail draft to the guardian");
-    await page.getByText("A parent needs to okay this: we sent them a link by e-mail.").first().waitFor({ state: "visible", timeout: 20_000 });
     expect(getApproval(request.id, { env })?.status).toBe("pending");
     const link = (new URL(draft).searchParams.get("body") ?? "").split("\n").find((l) => l.startsWith("zodi://consent?token=")) ?? "";
     expect(link).not.toBe("");

@@ -91,6 +91,8 @@ describe("the engine chosen in the setup checklist", () => {
     await page.locator("#pane-body").getByRole("button", { name: "Claude Code", exact: true }).click();
     const choice = join(home, ".zivider", "setup-engine.json");
     await until(() => existsSync(choice) && JSON.parse(readFileSync(choice, "utf8")).engine === "claude", "the pick stored");
+    // The window takes the pick once the answer is back, which lands after the file is written.
+    await until(() => page.evaluate(() => (window as any).__centerSingleton?.agent?.defaultAgentCli() === "claude"), "the window following the pick");
   }, 60_000);
 
   it("runs in the project's main chat, and the header names it", async () => {
