@@ -183,6 +183,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "chart",
+    "id": "chart",
+    "label": "Chart",
+    "lucide": "chart-column",
+    "tint": "palm",
+    "purpose": "Chart: the home project's tasks counted by status, read afresh from the graph",
+    "hasDescriptor": true
+  },
+  {
     "file": "claude-artifacts",
     "id": "claude-artifacts",
     "label": "Claude",
@@ -477,6 +486,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "bot",
     "tint": "sand",
     "purpose": "\"Create GPT\": the chat app builder's form. Opened from the App Store and the",
+    "hasDescriptor": true
+  },
+  {
+    "file": "graph",
+    "id": "graph",
+    "label": "Graph",
+    "lucide": "network",
+    "tint": "sky",
+    "purpose": "Graph: every node and edge of the project graph, read afresh",
     "hasDescriptor": true
   },
   {
@@ -993,6 +1011,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "table",
+    "id": "table",
+    "label": "Table",
+    "lucide": "table",
+    "tint": "sand",
+    "purpose": "Table: every task of the project graph, with its title and status",
+    "hasDescriptor": true
+  },
+  {
     "file": "tasks",
     "id": "tasks",
     "label": "Tasks",
@@ -1000,33 +1027,6 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "tint": "palm",
     "purpose": "The Tasks app's own surface: the home project's open tasks, with its skills",
     "hasDescriptor": true
-  },
-  {
-    "file": "tasks-chart",
-    "id": "tasks-chart",
-    "label": "tasks-chart",
-    "lucide": null,
-    "tint": "sand",
-    "purpose": "The tasks app's chart view, found by discovery",
-    "hasDescriptor": false
-  },
-  {
-    "file": "tasks-graph",
-    "id": "tasks-graph",
-    "label": "tasks-graph",
-    "lucide": null,
-    "tint": "sand",
-    "purpose": "The tasks app's graph view, found by discovery",
-    "hasDescriptor": false
-  },
-  {
-    "file": "tasks-table",
-    "id": "tasks-table",
-    "label": "tasks-table",
-    "lucide": null,
-    "tint": "sand",
-    "purpose": "The tasks app's table view, found by discovery",
-    "hasDescriptor": false
   },
   {
     "file": "taste-feedback-capture",

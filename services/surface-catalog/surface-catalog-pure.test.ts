@@ -80,8 +80,8 @@ describe("the catalog surface", () => {
     const section = spec.components[0] as { sub: string; items: { id: string; sub: string; meta: string }[] };
     expect(section.sub).toBe("2 surfaces · alphabetical");
     expect(section.items).toEqual([
-      { id: "surface-catalog:a", label: "A", sub: "a", meta: "— · sky · manual", value: "manual" },
-      { id: "surface-catalog:b", label: "B", sub: "Bees", meta: "star · sand · auto-discovered", value: "auto-discovered" },
+      { id: "surface-catalog:a", label: "A", sub: "a", meta: "— · sky · manual", value: "manual", actions: [{ action_ref: "action:surface-catalog.open:a", label: "Open" }] },
+      { id: "surface-catalog:b", label: "B", sub: "Bees", meta: "star · sand · auto-discovered", value: "auto-discovered", actions: [{ action_ref: "action:surface-catalog.open:b", label: "Open" }] },
     ]);
     expect(spec.states.empty.message).toBe("No surfaces found — run a scan to populate the catalog.");
   });

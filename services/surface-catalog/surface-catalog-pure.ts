@@ -6,6 +6,7 @@ import { fillStates, withDefaultMessages, type StateMessages } from "../../kerne
 
 export const CATALOG_SCHEMA = "surface-catalog.v1";
 export const CATALOG_SURFACE_ID = "surface-catalog";
+export const CATALOG_ROW_OPEN = "Open";
 export const CATALOG_APP_ID = "app:surface-catalog";
 export const CATALOG_TITLE = "Surface Catalog";
 export const DEFAULT_TINT = "sand";
@@ -184,7 +185,9 @@ export function surfaceCatalogSpec(options: { catalog?: unknown; title?: unknown
     const meta = [textOr(entry.lucide, "—"), textOr(entry.tint, ""), entry.hasDescriptor === true ? "auto-discovered" : "manual"].filter((part) => part !== "");
     const found = entry.hasDescriptor === true ? "auto-discovered" : "manual";
     // `value` is the short word the list draws as a row's trailing text.
-    return { id: `surface-catalog:${id}`, label: textOr(entry.label, id), sub: textOr(entry.purpose, id), meta: meta.join(" · "), value: found };
+    // Each row opens its own surface; the list-wide button asks which.
+    const actions = id ? [{ action_ref: `action:surface-catalog.open:${id}`, label: CATALOG_ROW_OPEN }] : [];
+    return { id: `surface-catalog:${id}`, label: textOr(entry.label, id), sub: textOr(entry.purpose, id), meta: meta.join(" · "), value: found, actions };
   });
   return {
     ...frame(),

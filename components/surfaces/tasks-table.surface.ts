@@ -1,4 +1,0 @@
-// The tasks app's table view, found by discovery.
-import { table } from "./graph-view-descriptors";
-
-export default table;
