@@ -11,6 +11,8 @@ import { laneIdForCandidate, tick, worktreeProjectId, type Spawner } from "./tic
 import { laneResultPath } from "./worker-result";
 import { LANE_PREAMBLE, READ_ONLY_LANE_PREAMBLE } from "./lane-brief";
 import { listWorkRecords } from "../work-feed/store";
+import { runSettingsAction } from "../settings/settings-actions";
+import { ROUTING_ACTIONS } from "../agents/routing-prefs-provider-pure";
 
 const ROOMY = { freeGB: 64, totalGB: 64, lanes: [] };
 const which = (bin: string) => bin === "claude";
@@ -22,6 +24,22 @@ function stores() {
 }
 
 describe("the dispatch tick", () => {
+  it("routes each task to the tool the owner chose in Settings: the kind's own choice first, then the preferred order", async () => {
+    const s = stores();
+    const both = (bin: string) => bin === "claude" || bin === "codex";
+    const graph = () => taskGraph([{ id: "a", title: "Work on services/a", paths: ["services/a"] }]);
+    const routed = () => tick({ project: HOME, graph: graph(), world: ROOMY, which: both, lanesPath: s.lanesPath, env: s.env }).routed.map((r) => [r.cli, r.reason]);
+    const set = async (actionRef: string, args: Record<string, unknown>) => expect(await runSettingsAction({ actionRef, args, confirmed: true }, { env: s.env })).toMatchObject({ ok: true });
+
+    await set(ROUTING_ACTIONS.setPreferredOrder, { value: "codex" });
+    expect(routed()).toEqual([["codex", 'preferred order → "codex"']]);
+    await set(ROUTING_ACTIONS.setKindOverride, { key: "routing.kind.build", value: "claude" });
+    expect(routed()).toEqual([["claude", 'task-kind override: "build" → "claude"']]);
+    await set(ROUTING_ACTIONS.clearPrefs, {});
+    // Nothing chosen: the tick balances over what is installed, as before.
+    expect(routed()[0][1]).not.toMatch(/override|preferred order/);
+  });
+
   it("previews without a spawner: nothing registered, claimed or leased, and dryRun true", () => {
     const s = stores();
     const graph = taskGraph([{ id: "a", title: "Work on services/a", paths: ["services/a"] }]);

@@ -31,6 +31,8 @@ import { rankedTicketContext } from "./ticket-context";
 import { commitAt, earlierVerdict, laneWork, type LaneWork } from "./lane-work";
 import { chooseLaneCli, escalateOnRed, defaultRequeue, laneKnobs, noProbe, routeAdaptive } from "./lane-routing";
 import { readStoredRoutingTable } from "../router/routing-table-file";
+import { readRoutingPrefs } from "../agents/routing-prefs-pure";
+import { routingPrefsReader } from "../agents/routing-prefs";
 import { defaultArchiveResultFile, defaultLanesDir, laneResultPath, resultCompletedAt, resultQueueId, resultReceiptRef, usagePathFor } from "./worker-result";
 import { plan, type PlanInput, type DispatchPlanResult } from "./dispatch";
 import { appendRecord } from "./task-store-sqlite";
@@ -252,6 +254,8 @@ export function tick(input: TickInput = {}): TickResult {
   let routingState: unknown = null;
   // The owner's routing table, read once for the tick and from the tick's own home.
   const routingTable = result.plan.pick.length ? safely(() => readStoredRoutingTable({ env }), null) : null;
+  // The tools the owner chose in Settings, per kind of task and in order, read once for the tick.
+  const routingPrefs = result.plan.pick.length ? safely(() => readRoutingPrefs({ readFile: routingPrefsReader(env) }), null) : null;
   const poolOn = live && typeof input.poolSlots === "number" && input.poolSlots > 0 && !!input.repoRoot;
   const lanesNow = poolOn && lanesPath ? safely(() => loadLanes(lanesPath), [] as LaneRecord[]) : [];
 
@@ -270,7 +274,7 @@ export function tick(input: TickInput = {}): TickResult {
     }
     try {
       // Route: the tool from the roster, and the model only when adaptive routing is armed.
-      const choice = chooseLaneCli({ candidate: pick, roster, state: routingState as never });
+      const choice = chooseLaneCli({ candidate: pick, roster, prefs: routingPrefs, state: routingState as never });
       routingState = choice.state;
       const decision = safely(() => routeAdaptive(pick, { table: routingTable }), null);
       result.routed.push({ id: laneId, taskRef, cli: choice.cli, reason: choice.reason, decision });
