@@ -28,7 +28,7 @@ describe("the dispatch tick", () => {
     const s = stores();
     const both = (bin: string) => bin === "claude" || bin === "codex";
     const graph = () => taskGraph([{ id: "a", title: "Work on services/a", paths: ["services/a"] }]);
-    const routed = () => tick({ project: HOME, graph: graph(), world: ROOMY, which: both, lanesPath: s.lanesPath, env: s.env }).routed.map((r) => [r.cli, r.reason]);
+    const routed = () => tick({ project: HOME, graph: graph(), world: ROOMY, which: both, lanesPath: s.lanesPath, env: s.env }).routed.map((r) => [(r as { cli: unknown }).cli, (r as { reason: unknown }).reason]);
     const set = async (actionRef: string, args: Record<string, unknown>) => expect(await runSettingsAction({ actionRef, args, confirmed: true }, { env: s.env })).toMatchObject({ ok: true });
 
     await set(ROUTING_ACTIONS.setPreferredOrder, { value: "codex" });
