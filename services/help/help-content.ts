@@ -58,6 +58,13 @@ export const HELP_FAQS: readonly HelpFaq[] = Object.freeze([
     answer: "Install an agent tool such as Claude Code or Codex, then open Settings again; it is found on its own.",
   }),
   Object.freeze({
+    // The reinstall notice of a tool that keeps failing to update and to start points here.
+    id: "agent-cli-reinstall",
+    question: "Claude Code or Codex needs a quick reinstall: how?",
+    answer:
+      "Install it again the way you first did: npm install --global @anthropic-ai/claude-code for Claude Code, npm install --global @openai/codex (or brew upgrade --cask codex) for Codex. New chats then start the fresh copy.",
+  }),
+  Object.freeze({
     id: "undo",
     question: "Can I undo what an agent did?",
     answer: "Every action leaves a receipt, and changes that can be rolled back say so right where they happened.",

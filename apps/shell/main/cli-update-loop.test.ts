@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
-import type { UpdateExec } from "../../../services/agents/cli-updater";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { DAY_MS, defaultUpdaterIO, markCliSpawnFailure, type UpdateExec } from "../../../services/agents/cli-updater";
+import { loadAll } from "../../../services/notifications/notification-center";
 import { makeChatActivityTracker } from "../../../services/shell/chat-activity";
 import { makeSubagentPresence } from "../../../services/shell/subagent-presence";
-import { CLI_UPDATE_EVERY_MS, CLI_UPDATE_FIRST_MS, allAgentChatsIdleIn, makeCliUpdateLoop, resolveAgentCliInstallMethod, startCliUpdateLoop } from "./cli-update-loop";
+import { CLI_UPDATE_EVERY_MS, CLI_UPDATE_FIRST_MS, allAgentChatsIdleIn, deliverReinstallNotice, makeCliUpdateLoop, resolveAgentCliInstallMethod, startCliUpdateLoop } from "./cli-update-loop";
 
 function fakeTimers() {
   const set: Array<{ ms: number; repeat: boolean; fn: () => void }> = [];
@@ -60,6 +63,30 @@ describe("the update loop", () => {
     const failing = makeCliUpdateLoop({ isIdle: () => { throw new Error("snapshot broke"); }, onFailure: (e) => failures.push(e) });
     expect(await failing.tick()).toBeNull();
     expect(failures.map((e) => (e as Error).message)).toEqual(["snapshot broke"]);
+  });
+});
+
+describe("the reinstall notice", () => {
+  it("reaches the notification center once a tool that failed to start fails its third update", async () => {
+    const store = freshDir("store-");
+    const env = { ZIVIDER_STORE: store };
+    mkdirSync(join(store, "agents"), { recursive: true });
+    const twoDaysAgo = Date.now() - 2 * DAY_MS;
+    writeFileSync(join(store, "agents", "cli-updates.json"), JSON.stringify({ version: 1, clis: { codex: { lastAttemptAt: twoDaysAgo, consecutiveFailures: 2 } } }));
+    // As a pane whose launch fell through marks it.
+    await markCliSpawnFailure("codex", { io: defaultUpdaterIO({ env }) });
+    const failing: UpdateExec = async () => ({ ok: false, stdout: "", stderr: "", error: "network down" });
+    const loop = makeCliUpdateLoop({
+      storeDir: store,
+      env,
+      isIdle: () => true,
+      resolveBinary: async (cli) => (cli === "codex" ? "/opt/codex/bin/codex" : null),
+      installMethod: async () => "binary",
+      exec: failing,
+      notify: (notice) => deliverReinstallNotice(notice, env),
+    });
+    expect(await loop.tick()).toMatchObject({ failed: ["codex"] });
+    expect(loadAll({ env }).map((n) => [n.title, n.body, n.source, n.dedupKey])).toEqual([["Codex needs a quick reinstall", "Open help for a quick reinstall.", "zodi", "agent-cli-reinstall:codex"]]);
   });
 });
 

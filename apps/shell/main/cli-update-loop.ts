@@ -14,12 +14,18 @@ import {
   type UpdatePassOptions,
 } from "../../../services/agents/cli-updater";
 import { isRecentOutput, WORKING_WINDOW_MS } from "../../../services/shell/chat-activity";
+import { deliver } from "../../../services/notifications/notification-center";
 
 type Env = Record<string, string | undefined>;
 
 export const CLI_UPDATE_FIRST_MS = 30_000;
 export const CLI_UPDATE_EVERY_MS = 300_000;
 export const INSTALL_PROBE_TIMEOUT_MS = 4_000;
+
+/** The reinstall notice as the notification center keeps it: from Zodi, about the tool, once. */
+export function deliverReinstallNotice(notice: ReinstallNotice, env: Env): void {
+  deliver({ kind: notice.kind, title: notice.title, body: notice.body, source: "zodi", subject: notice.dedupKey, dedupKey: notice.dedupKey }, { env });
+}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 

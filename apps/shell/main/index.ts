@@ -82,7 +82,7 @@ import { makeIdentityHooks } from "./identity-hooks";
 import { makeSurvivorCheck } from "./session-owner";
 import { sweepStoreAtStart } from "./store-start";
 import { sharedCliPresence } from "../../../services/agents/routing-prefs";
-import { allAgentChatsIdleIn, startCliUpdateLoop } from "./cli-update-loop";
+import { allAgentChatsIdleIn, deliverReinstallNotice, startCliUpdateLoop } from "./cli-update-loop";
 import { startAgentsHistorySampler } from "./agents-history-sampler";
 import { startCronTicker } from "./cron-ticker";
 import { startAgentMailWatch } from "./agent-mail-watch";
@@ -447,7 +447,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     storeDir,
     isIdle: () => allAgentChatsIdleIn(presence.activityOverlaySnapshot(), Date.now()),
     windowsHidden: noticesHidden(env),
-    notify: (notice) => deliver({ kind: notice.kind, title: notice.title, body: notice.body, source: "zodi", subject: notice.dedupKey, dedupKey: notice.dedupKey }, { env }),
+    notify: (notice) => deliverReinstallNotice(notice, env),
     onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agent tool update pass failed: ${e instanceof Error ? e.message : String(e)}`),
   });
 

@@ -2,6 +2,7 @@
 // one shared probe tick, the answer goes to the window and is checked against
 // the chat's record, and a Codex chat's rollout is looked for and pinned.
 import { markCliLive as defaultMarkCliLive } from "../../../services/agents/cli-availability";
+import { defaultUpdaterIO, markCliSpawnFailure } from "../../../services/agents/cli-updater";
 import { nextLiveCli, type ProbeResult } from "../../../services/shell/live-cli-pure";
 import { safeCwd } from "../../../services/shell/safe-cwd";
 import { makePaneProbeBatch, makeProbeTick } from "./probe-tick";
@@ -17,9 +18,9 @@ export const CODEX_PIN_LEARN_AFTER_MS: readonly number[] = Object.freeze([2_000,
 export const CODEX_PIN_LEARN_FLOOR_MARGIN_MS = 10_000;
 
 export function makeCliProbing(
-  ctx: Pick<TermContext, "deps" | "tmux" | "home" | "quiet" | "now" | "terms" | "termCwd" | "pendingNotices" | "send" | "windowFor">,
+  ctx: Pick<TermContext, "deps" | "env" | "tmux" | "home" | "quiet" | "now" | "terms" | "termCwd" | "pendingNotices" | "send" | "windowFor">,
 ) {
-  const { deps, tmux, home, quiet, now, terms, termCwd, pendingNotices, send, windowFor } = ctx;
+  const { deps, env, tmux, home, quiet, now, terms, termCwd, pendingNotices, send, windowFor } = ctx;
   const probeMs = typeof deps.liveCliProbeMs === "number" && deps.liveCliProbeMs > 0 ? deps.liveCliProbeMs : LIVE_CLI_PROBE_MS;
   const pinLearnAfter = Array.isArray(deps.codexPinLearnAfterMs) ? deps.codexPinLearnAfterMs : CODEX_PIN_LEARN_AFTER_MS;
   const pinLearners = new Map<string, { done: boolean; timers: ReturnType<typeof setTimeout>[] }>();
@@ -29,6 +30,15 @@ export function makeCliProbing(
   const stopProbing = (entry: TermEntry) => {
     probeTick.remove(entry);
     entry.__probeTimer = null;
+  };
+
+  const markSpawnFailure = (cli: string) => {
+    try {
+      const marked = deps.markCliSpawnFailure ? deps.markCliSpawnFailure(cli) : markCliSpawnFailure(cli, { io: defaultUpdaterIO({ env }) });
+      if (marked && typeof (marked as Promise<unknown>).catch === "function") (marked as Promise<unknown>).catch(() => undefined);
+    } catch {
+      // the record is a hint for the update pass; a lost one only delays its notice
+    }
   };
 
   const paneProbe = makePaneProbeBatch({ tmux, listProcesses: deps.listProcesses });
@@ -47,6 +57,12 @@ export function makeCliProbing(
       // The pane was replaced while it was probed: the answer is about another process.
       if (terms.get(id) !== entry) return;
       const next = nextLiveCli(entry.__liveCli, result);
+      if (next && next !== "unknown" && entry.__launchedCli) {
+        // The launch line falls through to the next tool only when its lead did not start.
+        const lead = entry.__launchedCli;
+        entry.__launchedCli = null;
+        if (next !== lead) markSpawnFailure(lead);
+      }
       if (!next || next === entry.__liveCli) return;
       entry.__liveCli = next;
       if (next === "claude" || next === "codex") quiet(() => (deps.markCliLive ?? defaultMarkCliLive)(next));

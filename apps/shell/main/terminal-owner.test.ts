@@ -277,6 +277,29 @@ describe("the live agent identity", () => {
     expect(r.events(EVENTS.identityMismatch, id)).toEqual([]);
   });
 
+  it("notes a failed start when a fresh pane's first tool is not the one it led with, and never for a reattach", async () => {
+    const marked: string[] = [];
+    let running: ProbeResult["cli"] = "codex";
+    const r = rig({ probeCli: async () => ({ cli: running, transient: false }), markCliSpawnFailure: (cli) => void marked.push(cli) });
+    const cwd = chatFolder("fell-through");
+    const id = "agent:fell-through";
+    r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent", cli: "claude" });
+    await waitFor(() => r.events(EVENTS.cli, id).some((p) => p.cli === "codex"), "term:cli codex");
+    expect(marked).toEqual(["claude"]);
+    // Later verdicts are about a tool that already started: nothing more is noted.
+    running = "shell";
+    await waitFor(() => r.events(EVENTS.cli, id).some((p) => p.cli === "shell"), "term:cli shell");
+    expect(marked).toEqual(["claude"]);
+
+    // The same chat found alive: whatever its session runs is no start of this one.
+    running = "codex";
+    r.fire("reconnect", { id });
+    r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent", cli: "claude" });
+    await waitFor(() => r.events(EVENTS.ready, id).length === 2, "the reattach");
+    await waitFor(() => r.events(EVENTS.cli, id).filter((p) => p.cli === "codex").length === 2, "the reattached pane probed");
+    expect(marked).toEqual(["claude"]);
+  });
+
   it("drops a probe that finishes after its pane was replaced", async () => {
     const late: ((p: ProbeResult) => void)[] = [];
     let calls = 0;

@@ -303,6 +303,8 @@ export function makeTerminalStart(
       __expectedDetach: false,
       __cliProbeBusy: false,
       __liveCli: "",
+      // Only a fresh launch leads with its engine; a reattach runs whatever the session started.
+      __launchedCli: kind === "agent" && (engine === "claude" || engine === "codex") ? engine : null,
       __probeTimer: null,
       subs: [],
     };

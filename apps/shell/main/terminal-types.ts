@@ -45,6 +45,8 @@ export interface TermEntry {
   __expectedDetach: boolean;
   __cliProbeBusy: boolean;
   __liveCli: string;
+  /** The tool this start launched its pane with, until the first probe tells what really runs there. */
+  __launchedCli?: string | null;
   /** Set while the pane beats with the shared probe tick. */
   __probeTimer: true | null;
   /** This start's failed preparation, null when it prepared fine, undefined when it ran none (a reattach); the session record keeps it. */
@@ -127,6 +129,8 @@ export interface TerminalChannelDeps {
   /** Which tool runs under a pane; by default tmux and the process listing are asked. */
   probeCli?: (entry: TermEntry) => Promise<ProbeResult>;
   markCliLive?: (cli: string) => void;
+  /** Notes that a tool failed to start: a fresh pane's launch fell through to another tool or the shell. */
+  markCliSpawnFailure?: (cli: string) => unknown;
   /** Checks a chat's recorded engine against its live tool and corrects it; a mismatch answers the notice. */
   verifyIdentity?: (input: { id: string; cwd: string; cli: string; sessionName: string | null }) => unknown;
   /** Looks once for the rollout a Codex chat writes and pins it; true when the learning is done. */
