@@ -24,6 +24,8 @@ export const HOOKS = Object.freeze({
   dockChanged: "__vurerDockChanged",
   /** The tool of chats that name none, after the owner picked another one. */
   defaultAgentChanged: "__vurerDefaultAgentChanged",
+  /** Rereads which apps show, then redraws the dock and the home grid. */
+  appVisibilityRefresh: "__zividerAppVisibilityRefresh",
 });
 
 /** "VERB" or "VERB:REST": split at the first colon. */

@@ -29,6 +29,9 @@ export interface SettingsLoaderOptions {
   which?: (bin: string) => boolean;
   /** The per-app groups (`collectAppSettingsGroups`), gathered by the caller; none by default. */
   appSettingsGroups?: unknown[];
+  /** The apps App Visibility lists, and the ones the owner hid; no group without them. */
+  visibilityApps?: { id: string; label: string }[];
+  hiddenAppIds?: string[];
 }
 
 /** The standard providers' options with every real loader; each loader reads when the build runs. */
@@ -58,6 +61,7 @@ export function realSettingsOptions(options: SettingsLoaderOptions = {}): Defaul
     // Each installed tool's version and last update, as the update loop recorded them.
     routingUpdateStatus: (cli) => cliUpdateStatus(cli, { io: defaultUpdaterIO({ storeDir: resolveStoreBaseDir(env), env }) }),
     ...(options.appSettingsGroups?.length ? { appSettingsGroups: options.appSettingsGroups } : {}),
+    ...(options.visibilityApps?.length ? { apps: options.visibilityApps, appVisibilityLoad: () => ({ hidden: options.hiddenAppIds ?? [] }) } : {}),
   };
 }
 

@@ -11,6 +11,7 @@ import {
   addApp,
   emptyVisibilityConfig,
   hideApp,
+  showApp,
   normalizeConfig,
   serializeConfig,
   type HomeVisibilityConfig,
@@ -127,4 +128,9 @@ export function addHomeAppAsync(id: unknown, options: HomeVisibilityOptions = {}
 /** As `removeHomeApp`, waiting for the lock on timers (the main process). */
 export function removeHomeAppAsync(id: unknown, options: HomeVisibilityOptions = {}): Promise<HomeVisibilityAnswer> {
   return changeAsync(hideApp, id, options);
+}
+
+/** Settings' App Visibility switch turned on: the app leaves `hidden`. */
+export function showHomeAppAsync(id: unknown, options: HomeVisibilityOptions = {}): Promise<HomeVisibilityAnswer> {
+  return changeAsync(showApp, id, options);
 }

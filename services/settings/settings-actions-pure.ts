@@ -24,6 +24,7 @@ export const SETTINGS_ACTIONS = Object.freeze({
   routingKind: ROUTING_ACTIONS.setKindOverride,
   routingClear: ROUTING_ACTIONS.clearPrefs,
   resetAll: "action:settings.reset-all",
+  appVisibility: "action:settings.apps.toggle-visibility",
 } as const);
 
 /** Every reference a Settings row or binding may carry that something answers. */
@@ -55,6 +56,7 @@ export const SETTINGS_ACTION_TEXTS = Object.freeze({
   taskKind: `Name a task kind: ${TASK_KINDS.join(", ")}.`,
   appSetting: "Name the app and its setting.",
   quietField: "Name which quiet-hours field changes.",
+  appId: "Name the app to show or hide.",
   notSaved: "The change could not be saved.",
 });
 
@@ -79,6 +81,7 @@ export type SettingsChange =
   | { store: "contact"; patch: Rec }
   | { store: "app-setting"; appId: string; key: string; value: string | number | boolean; projectType?: string }
   | { store: "routing"; prefs: RoutingPrefs }
+  | { store: "app-visibility"; appId: string; show: boolean }
   | { store: "reset" };
 
 export type SettingsChangePlan = { ok: true; change: SettingsChange } | { ok: false; code: string; message: string };
@@ -191,6 +194,12 @@ export function planSettingsChange(actionRef: unknown, argsIn: unknown, confirme
       if (typeof value !== "string" && typeof value !== "boolean" && !(typeof value === "number" && Number.isFinite(value))) return invalid(SETTINGS_ACTION_TEXTS.text);
       const projectType = str(args.projectType);
       return plan({ store: "app-setting", appId, key, value, ...(projectType ? { projectType } : {}) });
+    }
+    case SETTINGS_ACTIONS.appVisibility: {
+      const appId = str(args.app_id);
+      if (!appId) return invalid(SETTINGS_ACTION_TEXTS.appId);
+      // The switch says whether the app shows on Home; one with no value is refused rather than guessed.
+      return typeof value === "boolean" ? plan({ store: "app-visibility", appId, show: value }) : invalid(SETTINGS_ACTION_TEXTS.onOff);
     }
     case SETTINGS_ACTIONS.resetAll:
       return plan({ store: "reset" });

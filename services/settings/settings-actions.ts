@@ -1,6 +1,7 @@
 // The Settings actions carried out: each row's change written through the
 // store that owns its field, so what the row shows after a re-read is what
 // the system now does. One entry point for the window's skill requests.
+import { removeHomeAppAsync, showHomeAppAsync } from "../apps/home-visibility";
 import { loadSettings, saveSettings } from "./settings-store";
 import { setAppSetting } from "./app-settings";
 import { planSettingsChange, resetPatch, SETTINGS_ACTION_CODES, SETTINGS_ACTION_TEXTS, type SettingsChange } from "./settings-actions-pure";
@@ -30,7 +31,7 @@ const notSaved = (message?: string): SettingsActionAnswer => ({
   error: { code: SETTINGS_ACTION_CODES.notSaved, message: message || SETTINGS_ACTION_TEXTS.notSaved },
 });
 
-function write(change: SettingsChange, env: Env): SettingsActionAnswer {
+function write(change: SettingsChange, env: Env): SettingsActionAnswer | Promise<SettingsActionAnswer> {
   const done: SettingsActionAnswer = { ok: true, dirty: false };
   switch (change.store) {
     case "settings": {
@@ -65,6 +66,8 @@ function write(change: SettingsChange, env: Env): SettingsActionAnswer {
     }
     case "routing":
       return writeRoutingPrefs({ writeFile: routingPrefsWriter(env), prefs: change.prefs }) ? done : notSaved();
+    case "app-visibility":
+      return (change.show ? showHomeAppAsync : removeHomeAppAsync)(change.appId, { env }).then((saved) => (saved.ok ? done : notSaved(saved.error)));
   }
 }
 
@@ -80,7 +83,7 @@ export async function runSettingsAction(request: SettingsActionRequest, options:
   }
   let answer: SettingsActionAnswer;
   try {
-    answer = write(planned.change, env);
+    answer = await write(planned.change, env);
   } catch (e) {
     return notSaved(e instanceof Error ? e.message : String(e));
   }

@@ -3,7 +3,8 @@
 import { RENDERER_ERROR_CHANNEL } from "../common/bridge/host-protocol";
 import { trackAction, trackAppOpen, trackNav } from "../../../services/telemetry/ui-events";
 import { hideProject, listHidden, unhideProject } from "../../../services/projects/project-registry";
-import { registerUnbuiltChannels } from "./unbuilt-handlers";
+import { registerTracksChannels } from "./tracks-handlers";
+import { settingsVisibilityApps } from "../app-visibility";
 import { registerProfileChannels } from "./profile-handlers";
 import { registerDockChannels } from "./dock-handlers";
 import type { ProjectProfileSync } from "./project-profile-sync";
@@ -524,7 +525,15 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
       // Settings shows a group for each installed app that owns settings.
       const apps = await appSettingsRequest(undefined, { env, ...(deps.toolSearchPath !== undefined ? { searchPath: deps.toolSearchPath } : {}) });
       const appSettingsGroups = apps.groups.filter((g) => g.installed !== false);
-      return loadSettingsModel({ env, appSettingsGroups, appearanceMode: arg && typeof arg === "object" ? (arg as Record<string, unknown>).appearanceMode : undefined });
+      // Which apps show on Home: one switch per app.
+      const visibility = await settingsVisibilityApps().catch(() => ({ apps: [], hidden: [] }));
+      return loadSettingsModel({
+        env,
+        appSettingsGroups,
+        visibilityApps: visibility.apps,
+        hiddenAppIds: visibility.hidden,
+        appearanceMode: arg && typeof arg === "object" ? (arg as Record<string, unknown>).appearanceMode : undefined,
+      });
     }),
   );
   // The privacy screen, read afresh each time; a failed read is recorded and answers the fallback's surface.
@@ -653,6 +662,6 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerPaneChannels(host, { env });
   registerAppBuilderChannels(host, { env });
   registerFactoryChannels(host);
-  // What the bridge names but is not built yet answers so, plainly.
-  registerUnbuiltChannels(host, { env });
+  // The tracks and a background picture the window could not draw.
+  registerTracksChannels(host, { env });
 }

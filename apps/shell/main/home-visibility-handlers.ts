@@ -1,7 +1,7 @@
-// The window's two home-visibility requests: the Suggested Apps shelf's Add
-// and the dock's Uninstall. Each answers the lists as they are stored; a
-// change that cannot be saved answers `ok` false with the stored lists, the
-// file as it was.
+// The window's home-visibility requests: the Suggested Apps shelf's Add and
+// the dock's Uninstall, each answering the lists as they are stored (a change
+// that cannot be saved answers `ok` false with the stored lists, the file as it
+// was), and the visibility picture the dock and the grid redraw from.
 import {
   addHomeAppAsync,
   loadVisibilityConfig,
@@ -11,6 +11,7 @@ import {
   type HomeVisibilityOptions,
 } from "../../../services/apps/home-visibility";
 import { guarded, requestChannel } from "./request-guard";
+import { appVisibilityPicture } from "../app-visibility";
 
 type Env = Record<string, string | undefined>;
 type Handle = (channel: string, fn: (args: unknown[]) => unknown) => unknown;
@@ -37,6 +38,10 @@ export function registerHomeVisibilityChannels(host: { handle: Handle }, deps: H
     ["addHomeApp", addHomeAppAsync],
     ["removeHomeApp", removeHomeAppAsync],
   ];
+  host.handle(
+    requestChannel("appVisibility"),
+    guarded("appVisibility", (e) => ({ ok: false, error: messageOf(e) }), () => appVisibilityPicture()),
+  );
   for (const [path, change] of requests) {
     const fail = (e: unknown): HomeVisibilityAnswer => ({ ok: false, error: messageOf(e), ...storedLists(options) });
     host.handle(

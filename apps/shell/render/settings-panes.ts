@@ -16,6 +16,7 @@ import { APPEARANCE_MODES, prefersDarkScheme, resolveModeToPaletteId } from "../
 import { updateCheckResultEvent } from "../../../services/updater/check-result-pure";
 import { keyCap, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 import { reportProblemSection } from "./report-problem-section";
+import { HOOKS } from "../../../components/registry/verb-kit";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -761,6 +762,17 @@ const optionLabel = (id: string) => (LAUNCH_CLIS as Record<string, { label: stri
  * Enter or on leaving it); each change goes through the main process, and the
  * pane reads the groups again to show what is stored.
  */
+const APP_VISIBILITY_ACTION = "action:settings.apps.toggle-visibility";
+
+async function refreshAppVisibility(env: PaneEnv): Promise<void> {
+  try {
+    const hook = (env.doc.defaultView as unknown as Rec | null)?.[HOOKS.appVisibilityRefresh];
+    if (typeof hook === "function") await (hook as () => unknown)();
+  } catch {
+    // the dock catches up at its next read
+  }
+}
+
 export function settingsModelPane(env: PaneEnv, rerender: (nodes: Node[]) => void, pickGroups: (group: string) => boolean): Node[] {
   const { el } = env;
   let busy: string | null = null;
@@ -774,6 +786,8 @@ export function settingsModelPane(env: PaneEnv, rerender: (nodes: Node[]) => voi
     const answer = await ask(env.getBridge(), "invokeSkill", row.actionRef, { key: row.key, value, ...(row.extras ?? {}) }, true);
     const error = isRec(answer) && isRec(answer.error) && typeof answer.error.message === "string" ? answer.error.message : "";
     problem = isRec(answer) && answer.ok === true ? null : { key: row.key, text: error || SETTINGS_PANE_TEXT.notSaved };
+    // An app shown or hidden leaves or joins Home and the dock at once.
+    if (!problem && row.actionRef === APP_VISIBILITY_ACTION) await refreshAppVisibility(env);
     await read();
   };
 

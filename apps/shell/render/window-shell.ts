@@ -37,6 +37,7 @@ import {
 import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { installSettingsShortcut } from "./settings-modal";
 import { setCommandApps } from "./commands";
+import { HOOKS } from "../../../components/registry/verb-kit";
 import { HOME_SURFACE_ID, makePaneDriver, openLinkInPane } from "./pane-driver";
 import { FEED_CLASS, patchReleaseCards } from "../../../components/releases/release-cards.component";
 import { releaseCardItems, RELEASES_SURFACE_ID } from "./surface-refresh";
@@ -483,6 +484,26 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   function drawDock() {
     dock.drawDock();
   }
+
+  // After an app is shown or hidden elsewhere (Settings): the picture read afresh, the dock and the grid redrawn.
+  quietly(() => {
+    win[HOOKS.appVisibilityRefresh] = async () => {
+      try {
+        const answer = await callBridge("appVisibility");
+        if (!isRec(answer) || answer.error) return;
+        if (isRec(answer.home)) surfaces.home = answer.home;
+        if (isRec(answer.releaseControls)) surfaces["release-controls"] = answer.releaseControls;
+        if (Array.isArray(answer.userHiddenAppIds)) dock.setHiddenAppIds(new Set(answer.userHiddenAppIds.map(str).filter(Boolean)));
+        if (Array.isArray(answer.appCatalog) && answer.appCatalog.length > 0) appCatalog = answer.appCatalog;
+        if (Array.isArray(answer.dock) && answer.dock.length > 0) dock.setDockRows(answer.dock);
+        quietly(() => setCommandApps(appCatalog.map((app) => (isRec(app) ? { ...app, hidden: dock.hiddenAppIds().has(str(app.id)) } : app)), win));
+        quietly(drawDock);
+        if (isRec(answer.home)) api.repaint(HOME_SURFACE_ID);
+      } catch {
+        // the dock and the grid keep what they show
+      }
+    };
+  });
 
   /** Draws what is on top afresh, after the boot's skeleton painted over the body. */
   const redrawTop = () => {
