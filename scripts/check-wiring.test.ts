@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { collectWiring, findWiringGaps, zodiCommandOf, type WiringInputs } from "./check-wiring";
+import { collectWiring, findWiringGaps, reachedFunctions, zodiCommandOf, type WiringInputs } from "./check-wiring";
+import { writeTree } from "../test/helpers";
 
 const inputs = (over: Partial<WiringInputs> = {}): WiringInputs => ({
   contract: [
@@ -48,5 +49,20 @@ describe("the wiring check", () => {
     ["exec node hook.ts", null],
   ])("reads the zodi command of %j", (line, command) => {
     expect(zodiCommandOf(line)).toBe(command);
+  });
+
+  it("names a function the owner must reach that only tests call, only re-exports pass on, or no file exports any more", () => {
+    const root = writeTree({
+      "services/a/a.ts": "export function used() {}\nexport function testOnly() {}\nexport async function passedOn() {}\n",
+      "services/a/index.ts": 'export { passedOn } from "./a";\n',
+      "services/a/a.test.ts": 'import { testOnly } from "./a";\ntestOnly();\n',
+      "apps/b/b.ts": 'import { used } from "../../services/a/a";\n// testOnly() is mentioned only here\nused();\n',
+    }, "wiring-reached-");
+    const list = "# watched\nservices/a/a.ts used\nservices/a/a.ts testOnly\nservices/a/a.ts passedOn\nservices/a/a.ts gone\n";
+    expect(findWiringGaps(inputs({ reached: reachedFunctions(root, list) }))).toEqual([
+      "testOnly of services/a/a.ts is called by nothing but tests",
+      "passedOn of services/a/a.ts is called by nothing but tests",
+      "services/a/a.ts no longer exports gone, which the owner must reach",
+    ]);
   });
 });

@@ -1,12 +1,14 @@
 // Nothing wired to nothing: every request the window's bridge names has a
 // handler in the main process, every surface of the map that waits for a later
-// build has that build (or says plainly that it is not there), and every command
-// line Zodi writes for the operating system runs a `zodi` command that exists.
+// build has that build (or says plainly that it is not there), every command
+// line Zodi writes for the operating system runs a `zodi` command that exists,
+// and every function the owner must reach is called by something but tests.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join, relative, resolve } from "node:path";
+import { sourceFilesUnder } from "./source-files";
 import type { WiredChannels } from "../apps/shell/host/host";
 
 export interface ContractRow {
@@ -35,6 +37,17 @@ export interface WiringInputs {
   osLines: OsCommandLine[];
   /** The `zodi` commands that exist. */
   commands: ReadonlySet<string>;
+  /** Functions the owner must reach, each with the source files (not tests) that name it. */
+  reached?: ReachedFunction[];
+}
+
+export interface ReachedFunction {
+  file: string;
+  name: string;
+  /** Whether `file` exports it. */
+  exported: boolean;
+  /** Other non-test source files naming it. */
+  callers: string[];
 }
 
 /** The command word a line runs through `zodi` (or its older name), or null. */
@@ -58,6 +71,10 @@ export function findWiringGaps(inputs: WiringInputs): string[] {
     if (inputs.built.has(id) || answered.has(id) || inputs.unavailable.has(id)) continue;
     gaps.push(`surface ${id} has no builder and no declared unavailable state`);
   }
+  for (const fn of inputs.reached ?? []) {
+    if (!fn.exported) gaps.push(`${fn.file} no longer exports ${fn.name}, which the owner must reach`);
+    else if (fn.callers.length === 0) gaps.push(`${fn.name} of ${fn.file} is called by nothing but tests`);
+  }
   for (const os of inputs.osLines) {
     if (!os.written) continue;
     const command = zodiCommandOf(os.line);
@@ -67,6 +84,31 @@ export function findWiringGaps(inputs: WiringInputs): string[] {
 }
 
 const MARK = "WIRED ";
+
+const REACHED_LIST = resolve(import.meta.dirname, "reached-functions.txt");
+const CODE_DIRS = ["apps", "bin", "bootstrap", "components", "kernel", "runtime", "services"];
+
+// A re-export passes a function on without calling it.
+const COMMENTS_AND_RE_EXPORTS = /\/\*[\s\S]*?\*\/|\/\/.*$|export\s*(?:type\s*)?\{[^}]*\}\s*from\s*["'][^"']+["'];?/gm;
+
+/** The listed functions, each with who names it: a word match in code outside its own file, comments and re-exports left out. */
+export function reachedFunctions(root: string, listText: string): ReachedFunction[] {
+  const rows = listText
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line && !line.startsWith("#"))
+    .map((line) => line.split(/\s+/))
+    .filter((parts): parts is [string, string] => parts.length === 2);
+  const files = CODE_DIRS.flatMap((dir) => sourceFilesUnder(join(root, dir)));
+  const code = new Map(files.map((f) => [relative(root, f), readFileSync(f, "utf8").replace(COMMENTS_AND_RE_EXPORTS, "")]));
+  return rows.map(([file, name]) => {
+    const word = new RegExp(`\\b${name}\\b`);
+    const own = code.get(file) ?? "";
+    const exported = new RegExp(`export\\s+(?:async\\s+)?(?:function|const|let)\\s+${name}\\b`).test(own) || new RegExp(`export\\s*\\{[^}]*\\b${name}\\b`).test(own);
+    const callers = [...code].filter(([other, text]) => other !== file && word.test(text)).map(([other]) => other);
+    return { file, name, exported, callers };
+  });
+}
 
 /**
  * The channels the real main process registers, read from a start of it on an
@@ -143,6 +185,7 @@ export async function collectWiring(options: { root?: string } = {}): Promise<Wi
       ...[heartbeat.buildImproveBlock(), heartbeat.buildDriftAuditBlock(), heartbeat.buildQualityCritiqueBlock()].map((block) => ({ where: `the heartbeat block "${block[0]}"`, line: block.join("\n"), written: true })),
     ],
     commands: new Set(Object.keys(zodi.COMMAND_HELP)),
+    reached: reachedFunctions(options.root ?? resolve(import.meta.dirname, ".."), readFileSync(REACHED_LIST, "utf8")),
   };
 }
 
