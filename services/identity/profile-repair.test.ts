@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { currentActor, getProfile, PROFILE_FILE_NAME } from "./profile";
 import { applyServerProfile, repairProfileStore } from "./profile-repair";
+import { planProfileDedupe } from "./profile-dedupe-pure";
 
 const OS = { ZIVIDER_PROFILE_NAME: "Mira Holt", ZIVIDER_PROFILE_EMAIL: "mira@example.com" };
 
@@ -49,5 +50,36 @@ describe("the server profile", () => {
     expect(applyServerProfile({ actorId: "Ana Berg", name: "", email: "ana@example.com" }, { dir: s.dir, env })).toMatchObject({ actorId: "ana-berg", actorIdConfirmed: true, name: "Local", email: "ana@example.com" });
     // Confirmed: the read view no longer re-derives it.
     expect(getProfile({ dir: s.dir, env })).toMatchObject({ actorId: "ana-berg", name: "Local" });
+  });
+});
+
+describe("empty duplicate profiles", () => {
+  const p = (id: string, fields: Record<string, unknown> = {}) => ({ schema_version: "profile.v1", id, createdAt: "", ...fields });
+
+  it.each<[string, Record<string, unknown>, string[], string | null]>([
+    ["keeps the current one and every filled one, in store order", { profiles: [p("a"), p("b", { name: "Bo" }), p("c", { distinctId: "d1" }), p("d")], current: "a" }, ["a", "b", "c"], "a"],
+    ["points a current that goes at the first one kept", { profiles: [p("a", { email: "a@x.test" }), p("b")], current: "gone" }, ["a"], "a"],
+    ["keeps the newest of three nameless ones when none is current", { profiles: [p("a", { createdAt: "2026-01-02" }), p("b", { createdAt: "2026-03-01" }), p("c", { createdAt: "2026-02-01" })], current: null }, ["b"], "b"],
+    ["takes the later of two equally new ones", { profiles: [p("a", { createdAt: "2026-01-02" }), p("b", { createdAt: "2026-01-02" })], current: null }, ["b"], "b"],
+    ["drops what is not a profile and answers no current for nothing", { profiles: ["x", null], current: "x" }, [], null],
+  ])("%s", (_what, store, kept, current) => {
+    const plan = planProfileDedupe(store);
+    expect(plan.keep.map((x) => x.id)).toEqual(kept);
+    expect(plan.store).toEqual({ profiles: plan.keep, current });
+    expect([...plan.keep, ...plan.remove].length).toBe((store.profiles as unknown[]).filter((x) => typeof x === "object" && x !== null).length);
+  });
+
+  it("go at the boot repair, in one write with the migration; a store without any is not written", () => {
+    const dir = freshDir("profile-dedupe-");
+    const file = join(dir, PROFILE_FILE_NAME);
+    const env = { ...process.env, ...OS };
+    writeFileSync(file, JSON.stringify({ profiles: [p("p1", { name: "Mira Holt", actorId: "mira-holt" }), p("p2"), p("p3", { role: "" })], current: "p1" }));
+    expect(repairProfileStore({ dir, env })).toMatchObject({ id: "p1", name: "Mira Holt" });
+    const stored = JSON.parse(readFileSync(file, "utf8"));
+    expect(stored.profiles.map((x: { id: string }) => x.id)).toEqual(["p1"]);
+    expect(stored.current).toBe("p1");
+    const at = statSync(file).mtimeMs;
+    repairProfileStore({ dir, env });
+    expect(statSync(file).mtimeMs).toBe(at);
   });
 });

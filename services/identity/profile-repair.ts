@@ -2,6 +2,7 @@
 // migration of the profile is persisted, and the cloud profile applied over
 // the local cache. Both write under the profile store's lock and read the
 // store again inside it, so a concurrent edit is never lost.
+import { planProfileDedupe } from "./profile-dedupe-pure";
 import { ACTOR_ID_CONFIRMED_FIELD, getProfile, loadProfileStore, migrateProfileForCurrentOs, saveProfileStore, slugifyActorId, withProfileLock, type Profile, type ProfileOptions } from "./profile";
 
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
@@ -13,7 +14,8 @@ const nowIso = (options: ProfileOptions) => {
 /**
  * Once per boot: the current profile migrated and, when that changed it,
  * written. A dangling `current` is pointed at the first profile; an empty
- * store gets its first profile. A corrupt store throws and is left alone.
+ * store gets its first profile; empty duplicate profiles are dropped. A
+ * corrupt store throws and is left alone.
  */
 export function repairProfileStore(options: ProfileOptions = {}): Profile {
   const first = loadProfileStore(options);
@@ -24,13 +26,12 @@ export function repairProfileStore(options: ProfileOptions = {}): Profile {
     if (index < 0 && store.profiles.length === 0) return getProfile(options);
     const at = index < 0 ? 0 : index;
     const { profile, changed } = migrateProfileForCurrentOs(store.profiles[at], options);
-    if (changed || index < 0) {
-      const profiles = [...store.profiles];
-      profiles[at] = changed ? { ...profile, updatedAt: nowIso(options) } : profile;
-      saveProfileStore({ profiles, current: profile.id }, options);
-      return profiles[at];
-    }
-    return profile;
+    const profiles = [...store.profiles];
+    if (changed) profiles[at] = { ...profile, updatedAt: nowIso(options) };
+    // Empty duplicates (a copied home, a half-written store) go in the same write.
+    const plan = planProfileDedupe({ profiles, current: profiles[at].id });
+    if (changed || index < 0 || plan.remove.length > 0) saveProfileStore(plan.store, options);
+    return plan.store.profiles.find((p) => p.id === plan.store.current) ?? profiles[at];
   });
 }
 

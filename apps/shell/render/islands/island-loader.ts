@@ -20,21 +20,43 @@ const moduleOf = (doc: Document): NotesIslandModule | null => {
   return found && typeof found.mountNotesIsland === "function" ? (found as NotesIslandModule) : null;
 };
 
-/** Links the island's style sheet, once per page. */
-export function linkIslandStyle(doc: Document): void {
-  if (doc.getElementById(NOTES_ISLAND_CSS_ID)) return;
+const styles = new WeakMap<Document, Promise<void>>();
+const STYLE_WAIT_MS = 5_000;
+
+/**
+ * Links the island's style sheet, once per page; settles when the sheet has
+ * loaded or failed, so an island is never drawn unstyled (its title and list
+ * would show for a moment over the journal).
+ */
+export function linkIslandStyle(doc: Document): Promise<void> {
+  const known = styles.get(doc);
+  if (known) return known;
+  const present = doc.getElementById(NOTES_ISLAND_CSS_ID);
+  if (present) {
+    const settled = Promise.resolve();
+    styles.set(doc, settled);
+    return settled;
+  }
   const link = doc.createElement("link");
   link.id = NOTES_ISLAND_CSS_ID;
   link.rel = "stylesheet";
   link.href = NOTES_ISLAND_STYLE;
+  const settled = new Promise<void>((resolve) => {
+    link.addEventListener("load", () => resolve());
+    link.addEventListener("error", () => resolve());
+    // A sheet that never answers does not hold the editor back for good.
+    (doc.defaultView ?? globalThis).setTimeout(resolve, STYLE_WAIT_MS);
+  });
+  styles.set(doc, settled);
   (doc.head ?? doc.documentElement).appendChild(link);
+  return settled;
 }
 
 /** The island's module; a failed load is tried afresh the next time a pane asks. */
 export function loadNotesIsland(doc: Document): Promise<NotesIslandModule> {
-  linkIslandStyle(doc);
+  const styled = linkIslandStyle(doc);
   const ready = moduleOf(doc);
-  if (ready) return Promise.resolve(ready);
+  if (ready) return styled.then(() => ready);
   let load = loads.get(doc);
   if (!load) {
     load = new Promise<NotesIslandModule>((resolve, reject) => {
@@ -55,7 +77,8 @@ export function loadNotesIsland(doc: Document): Promise<NotesIslandModule> {
     loads.set(doc, load);
     load.catch(() => loads.delete(doc));
   }
-  return load;
+  const loaded = load;
+  return styled.then(() => loaded);
 }
 
 /**
