@@ -111,6 +111,7 @@ describe("walking the tree below a pane", () => {
     ["the launch line before its tool starts", rows([100, 1, LOOP]), { cli: null, transient: true }],
     ["the launch line's subshell before its tool starts", rows([100, 1, LOOP], [101, 100, LOOP]), { cli: null, transient: true }],
     ["the launch line removing its environment file", rows([100, 1, LOOP], [101, 100, "rm -f -- /s/tmux-launch/a.env"]), { cli: null, transient: true }],
+    ["the launch line reading its persona file", rows([100, 1, LOOP], [101, 100, LOOP], [102, 101, "cat /s/personas/home.md"]), { cli: null, transient: true }],
     ["the tool's script line still in env", rows([100, 1, LOOP], [101, 100, "/usr/bin/env node /x/agents/claude"]), { cli: "claude", transient: false }],
     ["the launch line's last resort, a shell of its own", rows([100, 1, LOOP], [101, 100, "/bin/bash -il"]), { cli: "shell", transient: false }],
     ["a shell the launch line became", rows([100, 1, "/bin/zsh -il"]), { cli: "shell", transient: false }],

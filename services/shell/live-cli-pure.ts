@@ -40,8 +40,13 @@ export const SHELL_NAMES: ReadonlySet<string> = new Set(["sh", "bash", "zsh", "f
 export const INTERPRETER_NAMES: ReadonlySet<string> = new Set(["node", "nodejs", "bun", "deno", "python", "python3"]);
 /** What the launch loop runs between two attempts. */
 export const TRANSIENT_NAMES: ReadonlySet<string> = new Set(["sleep"]);
-/** What the launch line runs before its tool; counted as the launch, never as the owner's work. */
-export const LAUNCH_STEP_NAMES: ReadonlySet<string> = new Set(["rm"]);
+/**
+ * What the launch line runs before its tool: the removal of its environment
+ * file, and the reading of a persona or safety text given as a file. Counted
+ * as the launch, never as the owner's work (a shell the owner works in is one
+ * of its own, which names the pane a shell anyway).
+ */
+export const LAUNCH_STEP_NAMES: ReadonlySet<string> = new Set(["rm", "cat"]);
 /** Where the tools' packages keep their entry scripts, for an install run through an interpreter. */
 const PACKAGE_MARKERS: Readonly<Record<ProbedCli, readonly string[]>> = Object.freeze({
   claude: ["/@anthropic-ai/claude-code/"],
@@ -211,7 +216,7 @@ function kindOf(command: string): ProcessKind {
   if (argv.length) for (const cli of PROBED_CLIS) if (runsTool(argv, cli)) return cli;
   const program = programName(argv[0] ?? "");
   if (TRANSIENT_NAMES.has(program)) return "transient";
-  // The launch line's own first step: it removes its environment file before it starts the tool.
+  // The launch line's own steps before its tool starts.
   if (LAUNCH_STEP_NAMES.has(program)) return "launcher";
   if (!SHELL_NAMES.has(program)) return "other";
   // A shell reading a script it was handed (the launch line and its subshells) has not reached its

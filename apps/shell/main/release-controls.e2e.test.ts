@@ -2,8 +2,8 @@
 // themselves in the Release Controls surface in Chromium; started again on the
 // same home as another person, that app is gone from the store's listings, the
 // home grid, the Suggested shelf and the phone's listings, and the owner still
-// sees all of it. A fresh home with the seed's gate lifted seeds the novice
-// defaults once.
+// sees all of it. The owner's own dock follows a hide and a release at once.
+// A fresh home with the seed's gate lifted seeds the novice defaults once.
 import { readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { DEBUG_LOG_NAME } from "../../../services/exceptions/debug-log";
 import { join } from "node:path";
@@ -168,5 +168,28 @@ describe("release controls", () => {
     child = await startMainChild(home, { env });
     expect(await lastRun()).toMatch(/"ran":true,"seeded":false/);
     expect(times()).toEqual(settled);
+  }, 180_000);
+
+  it("moves the owner's dock at once when an app is hidden and released again, with no reload", async () => {
+    const home = freshDir("release-dock-e2e-");
+    const store = join(home, ".zivider");
+    setProfile({ name: "Olive" }, { dir: store, env: { HOME: home, ZIVIDER_STORE: store } });
+    win = await openMainWindow(home, { env: { ZIVIDER_BRIDGE_PORT: "0" } });
+    const page = await win.newPage();
+    const onRail = () => page.locator('#app-dock nav button[data-surface="notes-store"]').count();
+    await waitFor(async () => (await onRail()) === 1, "Notes on the rail", 30_000);
+    const row = page.locator('.glist-row:has(.glist-title-text:text-is("Notes"))');
+    const hide = row.locator('button.glist-row-action:has-text("Hidden")');
+    await onSurface(page, "release-controls", () => page.locator('.glist-header:text-is("Everyone")').isVisible(), () => hide.isVisible(), "the Release Controls surface with Notes open to everyone");
+    await hide.click();
+    await page.locator("#skill-confirm-scrim").waitFor({ state: "visible" });
+    await page.getByRole("button", { name: "Yes, run it" }).click();
+    await waitFor(async () => (await onRail()) === 0, "Notes off the rail without a reload", 30_000);
+    expect(controlsOf(store).apps["app.notes"]).toMatchObject({ state: "hidden" });
+
+    const everyone = row.locator('button.glist-row-action:has-text("Everyone")');
+    await waitFor(() => everyone.isVisible(), "Notes' Everyone button", 30_000);
+    await everyone.click();
+    await waitFor(async () => (await onRail()) === 1, "Notes back on the rail without a reload", 30_000);
   }, 180_000);
 });

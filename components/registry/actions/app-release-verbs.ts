@@ -46,8 +46,10 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     if (!parts) return;
     const [appId, state] = parts;
     await afterConfirm(kit, `${RELEASE_SET_VERB}:${rest}`, ctx, async () => {
-      await kit.call("setAppReleaseState", { appId, state });
+      const answer = await kit.call("setAppReleaseState", { appId, state });
       await kit.refresh("", ctx);
+      // Who sees the app changed: the dock and the home grid follow at once.
+      if (!(isRec(answer) && answer.ok === false)) await kit.hook(HOOKS.appVisibilityRefresh);
     });
   });
   reg.action(APP_UPGRADE_VERB, async (rest, ctx) => {
