@@ -78,6 +78,7 @@ import { GOAL_COMMAND_HELP, GOAL_COMMANDS } from "../services/goals/command-entr
 import { YC_COMMAND_HELP, YC_COMMANDS } from "../services/yc-coach/command-entry";
 import { CRON_COMMAND_HELP, CRON_COMMANDS } from "../services/cron/command-entry";
 import { DUVUDOR_COMMAND_HELP, DUVUDOR_COMMANDS } from "../services/functional-bench/command-entry";
+import { DOMAINS_COMMAND_HELP, DOMAINS_COMMANDS } from "../services/domains/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -209,6 +210,7 @@ export const COMMAND_HELP = Object.freeze({
   ...YC_COMMAND_HELP,
   ...CRON_COMMAND_HELP,
   ...DUVUDOR_COMMAND_HELP,
+  ...DOMAINS_COMMAND_HELP,
   inbox: {
     usage: "zodi inbox [first turn]",
     blurb: "Start your inbox concierge: Claude Code with the inbox tool server, walking you through what waits for you (asks, decisions, tasks that need you).",
@@ -550,6 +552,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...YC_COMMANDS,
   ...CRON_COMMANDS,
   ...DUVUDOR_COMMANDS,
+  ...DOMAINS_COMMANDS,
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,
   ...SKILLS_COMMANDS,
