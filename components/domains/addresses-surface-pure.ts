@@ -1,7 +1,8 @@
 // The "Addresses" surface: a free address under the hosted-site domain, a
 // search for a custom one with its prices (marked as estimates when they are
 // not live), the one-time contact form a purchase needs, the owner's domains,
-// and the outcome of the last step. Pure data for the renderer.
+// a domain put on one of the owner's sites with how it stands there, and the
+// outcome of the last step. Pure data for the renderer.
 import { SCHEMA } from "../../kernel/contracts";
 import type { AppUISpec, RequiredState, UIComponent } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
@@ -23,6 +24,8 @@ export const ADDRESSES_ACTIONS = Object.freeze({
   contactSave: "action:domains.contact.save",
   contactEdit: "action:domains.contact.edit",
   records: "action:domains.records",
+  attach: "action:domains.attach",
+  setup: "action:domains.setup",
 });
 
 export const ADDRESSES_TEXT = Object.freeze({
@@ -44,6 +47,21 @@ export const ADDRESSES_TEXT = Object.freeze({
   owned: "Your domains",
   noOwned: "No custom domains yet.",
   point: (domain: string) => `Point ${domain} at my site`,
+  attachTitle: "Put a domain on your site",
+  attachLead: "Attach a domain you bought or own to one of your sites, then set the records it shows at the domain's registrar.",
+  attachDomain: "Domain you own",
+  attachDomainPlaceholder: "example.com",
+  attachSite: "Site (its name on your hosting account)",
+  attachSitePlaceholder: "my-site",
+  attach: "Attach to site",
+  attachOwned: (domain: string) => `Attach ${domain} to the site`,
+  onSites: "On your sites",
+  noneOnSites: "No domain is on a site yet.",
+  onSite: (site: string) => `on ${site}`,
+  setUp: "Set up",
+  needsRecords: "Needs records",
+  unread: "Couldn't check",
+  checkAgain: (domain: string) => `Check ${domain} again`,
   contact: "Contact for domains",
   editContact: "Edit contact",
   estimatesNote: "No domain account is connected, so these prices are estimates.",
@@ -102,9 +120,35 @@ export interface AddressesInput {
   owned?: { domain: string; status?: string | null }[];
   notice?: string | null;
   connected?: boolean;
+  site?: string | null;
+  attached?: { domain: string; site: string; configured: boolean | null; lines: string[] }[];
 }
 
 const priceLine = (price: string | null, estimate: boolean) => (price ? `$${price}${ADDRESSES_TEXT.perYear}${estimate ? ` (${ADDRESSES_TEXT.estimate})` : ""}` : "");
+
+const setupWord = (configured: boolean | null) => (configured === null ? ADDRESSES_TEXT.unread : configured ? ADDRESSES_TEXT.setUp : ADDRESSES_TEXT.needsRecords);
+
+/** A domain bought here or owned elsewhere put on a site, and each such domain with the records it still needs. */
+export function attachRows(input: Pick<AddressesInput, "owned" | "site" | "attached">): UIComponent[] {
+  const rows: UIComponent[] = [
+    { kind: "field", name: "attach_domain", label: ADDRESSES_TEXT.attachDomain, placeholder: ADDRESSES_TEXT.attachDomainPlaceholder, value: "" },
+    { kind: "field", name: "attach_site", label: ADDRESSES_TEXT.attachSite, placeholder: ADDRESSES_TEXT.attachSitePlaceholder, value: txt(input.site) },
+    { kind: "button", label: ADDRESSES_TEXT.attach, action_ref: ADDRESSES_ACTIONS.attach },
+  ];
+  const attached = input.attached ?? [];
+  for (const d of input.owned ?? []) if (!attached.some((a) => a.domain === d.domain)) rows.push({ kind: "button", label: ADDRESSES_TEXT.attachOwned(d.domain), action_ref: `${ADDRESSES_ACTIONS.attach}:${d.domain}` });
+  rows.push({
+    kind: "list",
+    title: ADDRESSES_TEXT.onSites,
+    empty: ADDRESSES_TEXT.noneOnSites,
+    items: attached.map((a) => ({ id: `on-site:${a.domain}`, icon: a.configured ? "check" : "globe", title: a.domain, sub: ADDRESSES_TEXT.onSite(a.site), value: setupWord(a.configured) })),
+  });
+  for (const a of attached) {
+    rows.push({ kind: "kv", title: a.domain, rows: a.lines.map((line) => ({ label: "", value: line })) });
+    rows.push({ kind: "button", label: ADDRESSES_TEXT.checkAgain(a.domain), action_ref: `${ADDRESSES_ACTIONS.setup}:${a.domain}` });
+  }
+  return [{ kind: "kv", title: ADDRESSES_TEXT.attachTitle, rows: [{ label: "", value: ADDRESSES_TEXT.attachLead }] }, ...rows];
+}
 
 export function addressesSurface(input: AddressesInput = {}): AppUISpec | ErrorEnvelopeV1 {
   const hosted = input.hostedDomain || HOSTED_DOMAIN_DEFAULT;
@@ -133,6 +177,7 @@ export function addressesSurface(input: AddressesInput = {}): AppUISpec | ErrorE
   const owned = input.owned ?? [];
   components.push({ kind: "list", title: ADDRESSES_TEXT.owned, empty: ADDRESSES_TEXT.noOwned, items: owned.map((d) => ({ id: `owned:${d.domain}`, icon: "globe", title: d.domain, sub: txt(d.status) || null })) });
   for (const d of owned) components.push({ kind: "button", label: ADDRESSES_TEXT.point(d.domain), action_ref: `${ADDRESSES_ACTIONS.records}:${d.domain}` });
+  components.push(...attachRows(input));
   if (!input.showContactForm && isRec(input.contact) && txt(input.contact.name)) {
     const c = input.contact;
     components.push({ kind: "kv", title: ADDRESSES_TEXT.contact, rows: [{ label: txt(c.name), value: [txt(c.email), txt(c.city), txt(c.country)].filter(Boolean).join(" · ") }] });
@@ -146,7 +191,7 @@ export function addressesSurface(input: AddressesInput = {}): AppUISpec | ErrorE
     title: ADDRESSES_TEXT.title,
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: ADDRESSES_SURFACE_ID },
     components,
-    actions: [ADDRESSES_ACTIONS.claim, ADDRESSES_ACTIONS.search, ADDRESSES_ACTIONS.buy, ADDRESSES_ACTIONS.contactSave, ADDRESSES_ACTIONS.contactEdit, ADDRESSES_ACTIONS.records].map((action_ref) => ({ action_ref })),
+    actions: [ADDRESSES_ACTIONS.claim, ADDRESSES_ACTIONS.search, ADDRESSES_ACTIONS.buy, ADDRESSES_ACTIONS.contactSave, ADDRESSES_ACTIONS.contactEdit, ADDRESSES_ACTIONS.records, ADDRESSES_ACTIONS.attach, ADDRESSES_ACTIONS.setup].map((action_ref) => ({ action_ref })),
     states: stateMap(ADDRESSES_STATE_MESSAGES, { empty: emptyMessage, permission_needed: ADDRESSES_STATE_MESSAGES.permission_needed }),
     initial_state: "success",
   } as AppUISpec);

@@ -3,7 +3,8 @@
 // contact, which fills the contact card; over the safety limit it takes its
 // own go-ahead; a confirmed buy pays the registrar's price whatever the window
 // says, with an "ok" receipt; a bought domain is pointed at the free address,
-// its records created, edited or left as they are.
+// its records created, edited or left as they are; and it is attached to a
+// site at the hosting API stand-in, which says which records it still needs.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -11,11 +12,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
 import { porkbunSettings, startFakePorkbun, type FakePorkbun } from "../../test/fake-porkbun";
+import { startFakeVercelApi, type FakeVercelApi } from "../../test/fake-vercel-api";
 import { getContact } from "../../services/identity/contact";
 
 let win: MainWindow | undefined;
 let page: Page;
 let fake: FakePorkbun;
+let hosting: FakeVercelApi;
 const home = freshDir("addresses-e2e-");
 const store = join(home, ".zivider");
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${win?.main.output() ?? ""}`, ms);
@@ -25,7 +28,8 @@ const plate = () => page.locator(".pane-plate");
 beforeAll(async () => {
   fake = await startFakePorkbun();
   fake.domains.set("shop.ai", { avail: "yes", price: "79.99", regularPrice: "79.99" });
-  win = await openMainWindow(home, { env: porkbunSettings(fake) });
+  hosting = await startFakeVercelApi({ token: "tok-hosting", projects: { projects: [{ id: "prj_shop", name: "shop" }] } });
+  win = await openMainWindow(home, { env: { ...porkbunSettings(fake), ZIVIDER_VERCEL_API_BASE: hosting.baseUrl, VERCEL_TOKEN: "tok-hosting", XDG_DATA_HOME: "" } });
   page = await win.newPage();
   await page.evaluate(() => (window as any).__openSurface("addresses"));
   await until(async () => (await pane().innerText().catch(() => "")).includes("pick a free one or buy a custom one"), "the Addresses surface");
@@ -34,6 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await win?.close();
   await fake?.close();
+  await hosting?.close();
 });
 
 const text = () => pane().innerText().catch(() => "");
@@ -96,4 +101,37 @@ describe("Addresses", () => {
     expect(answer.applied.map((s: { op: string; ok: boolean }) => [s.op, s.ok])).toEqual([["skip", true], ["skip", true]]);
     expect(fake.dnsWrites).toHaveLength(2);
   }, 60_000);
+
+  it("attaches the bought domain to the site, shows the records it needs, then that it is set up; refusals say why", async () => {
+    await pane().getByLabel("Site (its name on your hosting account)", { exact: true }).fill("shop");
+    await pane().getByRole("button", { name: "Attach shop.app to the site" }).click();
+    await until(async () => (await text()).includes("shop.app is attached to shop."), "the attach");
+    await until(async () => (await text()).includes("A record for shop.app → 76.76.21.21"), "the records to set");
+    expect(await text()).toContain("Needs records");
+    expect(hosting.projectDomains.get("shop")).toEqual(["shop.app"]);
+    expect(hosting.requests.filter((r) => r.path.startsWith("/v10/") || r.path.startsWith("/v6/domains/")).map((r) => [r.method, r.path, r.authorization])).toEqual([
+      ["POST", "/v10/projects/shop/domains", "Bearer tok-hosting"],
+      ["GET", "/v6/domains/shop.app/config", "Bearer tok-hosting"],
+    ]);
+
+    hosting.config.domainConfigs = { "shop.app": { misconfigured: false } };
+    await pane().getByRole("button", { name: "Check shop.app again" }).click();
+    await until(async () => (await text()).includes("shop.app is set up: it points at your site."), "the setup read again");
+    expect(await text()).not.toContain("A record for shop.app");
+
+    for (const [domain, site, said] of [
+      ["kit.dev", "nope", "kit.dev wasn't attached: your hosting account has no site by that name."],
+      ["not a domain", "shop", "not a domain wasn't attached: that isn't a domain name (like example.com)."],
+    ]) {
+      await pane().getByLabel("Domain you own", { exact: true }).fill(domain);
+      await pane().getByLabel("Site (its name on your hosting account)", { exact: true }).fill(site);
+      await pane().getByRole("button", { name: "Attach to site", exact: true }).click();
+      await until(async () => (await text()).includes(said), `the refusal of ${domain}`);
+    }
+    expect(await text()).not.toContain("on nope");
+    hosting.config.token = "rotated";
+    const refused = await page.evaluate(() => (window as any).zivider.domainsAttachToSite({ domain: "kit.dev", site: "shop" }));
+    expect(refused).toEqual({ ok: false, domain: "kit.dev", site: "shop", step: "attach", reason: "forbidden" });
+    expect(JSON.stringify(refused)).not.toContain("tok-hosting");
+  }, 90_000);
 });

@@ -1,5 +1,6 @@
 // Addresses: the owner's free hosted address and custom domains. Reads the
-// contact card, the registrar's connection and what the last step left; writes nothing.
+// contact card, the registrar's connection and what the last step left (the
+// domains put on a site among it); writes nothing.
 import { addressesState } from "../../services/domains/addresses-state";
 import { isConnected } from "../../services/domains/domain-purchase";
 import { getContact } from "../../services/identity/contact";
@@ -34,6 +35,8 @@ export function build(_graph?: unknown, opts: { env?: Env } = {}) {
     owned: state.owned,
     notice: state.notice,
     connected: isConnected({ env }),
+    site: state.site,
+    attached: state.attached,
   });
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { planRecordReconcile, hostOfRecordName } from "./records-pure";
 import { toRegistrant, validateRegistrant, REGISTRANT_MESSAGES } from "./registrant-pure";
-import { addressesSurface, contactFormRows } from "../../components/domains/addresses-surface-pure";
+import { addressesSurface, attachRows, contactFormRows } from "../../components/domains/addresses-surface-pure";
 
 describe("the registrant", () => {
   it("names every missing field, a blank name failing both halves", () => {
@@ -56,5 +56,22 @@ describe("the Addresses surface", () => {
     expect(rows.find((r) => r.name === "contact_city")?.value).toBe("Springfield");
     expect(rows.find((r) => r.name === "contact_country")?.value).toBe("US");
     expect(rows.find((r) => r.name === "contact_address2")?.placeholder).toBe("Apt, suite, etc.");
+  });
+
+  it("offers each owned domain not yet on a site for attaching, and shows each attached one with how it stands", () => {
+    const rows = attachRows({
+      owned: [{ domain: "shop.app" }, { domain: "kit.dev" }],
+      site: "my-site",
+      attached: [{ domain: "kit.dev", site: "my-site", configured: false, lines: ["kit.dev doesn't point at your site yet.", "A record for kit.dev → 76.76.21.21"] }],
+    }) as Record<string, any>[];
+    expect(rows.find((r) => r.name === "attach_site")?.value).toBe("my-site");
+    expect(rows.filter((r) => r.kind === "button").map((r) => [r.label, r.action_ref])).toEqual([
+      ["Attach to site", "action:domains.attach"],
+      ["Attach shop.app to the site", "action:domains.attach:shop.app"],
+      ["Check kit.dev again", "action:domains.setup:kit.dev"],
+    ]);
+    expect(rows.find((r) => r.title === "On your sites")?.items).toEqual([{ id: "on-site:kit.dev", icon: "globe", title: "kit.dev", sub: "on my-site", value: "Needs records" }]);
+    expect(rows.find((r) => r.title === "kit.dev")?.rows.map((r: { value: string }) => r.value)).toEqual(["kit.dev doesn't point at your site yet.", "A record for kit.dev → 76.76.21.21"]);
+    expect(JSON.stringify(addressesSurface({ attached: [{ domain: "kit.dev", site: "s", configured: null, lines: [] }] }))).toContain("Couldn't check");
   });
 });

@@ -1,10 +1,13 @@
 // The "Addresses" requests: a name searched at the registrar, a purchase
 // behind the gate at the registrar's own price, the contact form saved onto
 // the owner's contact card, a free hosted address claimed, a bought domain
-// pointed at the site. Each leaves what the surface shows next.
+// pointed at the site, a domain put on a site at the hosting provider and its
+// setup read back. Each leaves what the surface shows next.
 import { addressesState, updateAddressesState } from "../../../services/domains/addresses-state";
 import { purchaseAtRegistrarPrice, setRecords, siteRecords } from "../../../services/domains/domain-purchase";
 import { toRegistrant, validateRegistrant } from "../../../services/domains/registrant-pure";
+import { attachDomainToSite, readDomainSetup } from "../../../services/domains/site-domain";
+import { attachReport, setupReport, type SetupAnswer } from "../../../services/domains/site-domain-pure";
 import { getContact, setContact } from "../../../services/identity/contact";
 import { currentActorRef } from "../../../services/identity/profile";
 import { listMyDomains, sanitiseDomain, searchName } from "../../../services/porkbun/porkbun";
@@ -30,6 +33,14 @@ export const DOMAINS_TEXT = Object.freeze({
   notPointed: (domain: string) => `Some records for ${domain} couldn't be set — try again.`,
   noSite: "Claim a free address first, so the domain has a site to point at.",
 });
+
+/** The domain's row among those on a site, its setup read anew; the other rows as they were. */
+function keepSetup(domain: string, site: string, setup: SetupAnswer): void {
+  const lines = setupReport(setup).lines;
+  const configured = setup.ok ? !setup.misconfigured : null;
+  const others = addressesState().attached.filter((a) => a.domain !== domain);
+  updateAddressesState({ attached: [...others, { domain, site, configured, lines }] });
+}
 
 export function registerDomainsChannels(host: { handle: Handle }, options: { env?: Env } = {}): void {
   const env = options.env ?? process.env;
@@ -101,6 +112,26 @@ export function registerDomainsChannels(host: { handle: Handle }, options: { env
     }
     const answer = await setRecords(domain, siteRecords(subdomainFqdn(label, HOSTED_SITE_DOMAIN)), { env });
     updateAddressesState({ notice: answer.ok ? DOMAINS_TEXT.pointed(domain, answer.applied.length) : DOMAINS_TEXT.notPointed(domain) });
+    return answer;
+  });
+
+  on("domainsAttachToSite", async ([input]) => {
+    const req = isRec(input) ? input : {};
+    const answer = await attachDomainToSite({ domain: req.domain, site: req.site }, { env });
+    const report = attachReport(answer);
+    if (answer.ok) {
+      keepSetup(answer.domain, answer.site, answer.setup);
+      updateAddressesState({ site: answer.site });
+    }
+    updateAddressesState({ notice: report.lines[0] });
+    return answer;
+  });
+
+  on("domainsReadSetup", async ([domainIn]) => {
+    const answer = await readDomainSetup(domainIn, { env });
+    const known = addressesState().attached.find((a) => a.domain === answer.domain);
+    if (known) keepSetup(known.domain, known.site, answer);
+    updateAddressesState({ notice: setupReport(answer).lines[0] });
     return answer;
   });
 }

@@ -6,7 +6,7 @@
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { HOOKS, isRec, makeVerbKit, trimmed, type Rec, type VerbKit } from "../verb-kit";
 
-export const DOMAINS_VERBS = Object.freeze(["domains.search", "domains.buy", "domains.contact.save", "domains.contact.edit", "domains.claim-subdomain", "domains.records"]);
+export const DOMAINS_VERBS = Object.freeze(["domains.search", "domains.buy", "domains.contact.save", "domains.contact.edit", "domains.claim-subdomain", "domains.records", "domains.attach", "domains.setup"]);
 
 export const DOMAINS_VERB_TEXT = Object.freeze({
   search: "Find a custom address",
@@ -17,6 +17,8 @@ export const DOMAINS_VERB_TEXT = Object.freeze({
   buyLabel: "Buy",
   cancel: "Not now",
   notBought: "Not bought",
+  attachDomain: "Which domain? (like example.com)",
+  attachSite: "Which site? (its name on your hosting account)",
 });
 
 const formOf = (ctx: SurfaceCtx): Rec => {
@@ -86,6 +88,23 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     const domain = rest.trim();
     if (!domain) return;
     await kit.call("domainsPointAtSite", domain);
+    await kit.refresh("", ctx);
+  });
+
+  reg.action("domains.attach", async (rest, ctx) => {
+    const form = formOf(ctx);
+    const domain = rest.trim() || trimmed(form.attach_domain) || (await kit.askInput(DOMAINS_VERB_TEXT.attachDomain));
+    if (!domain) return;
+    const site = trimmed(form.attach_site) || (await kit.askInput(DOMAINS_VERB_TEXT.attachSite));
+    if (!site) return;
+    await kit.call("domainsAttachToSite", { domain, site });
+    await kit.refresh("", ctx);
+  });
+
+  reg.action("domains.setup", async (rest, ctx) => {
+    const domain = rest.trim();
+    if (!domain) return;
+    await kit.call("domainsReadSetup", domain);
     await kit.refresh("", ctx);
   });
 

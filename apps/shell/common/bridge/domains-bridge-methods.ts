@@ -12,4 +12,8 @@ export const DOMAINS_BRIDGE_METHODS = Object.freeze({
   domainsClaimSubdomain: {},
   // A bought domain's records pointed at the claimed address: (domain) -> {ok, applied}.
   domainsPointAtSite: {},
+  // A domain put on a site at the hosting provider, its setup read back: ({domain, site}) -> attach answer.
+  domainsAttachToSite: {},
+  // A domain's setup at the hosting provider: (domain) -> {ok, misconfigured, recommendedIPv4, recommendedCNAME} or {ok: false, reason}.
+  domainsReadSetup: {},
 });
