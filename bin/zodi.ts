@@ -79,6 +79,7 @@ import { YC_COMMAND_HELP, YC_COMMANDS } from "../services/yc-coach/command-entry
 import { CRON_COMMAND_HELP, CRON_COMMANDS } from "../services/cron/command-entry";
 import { DUVUDOR_COMMAND_HELP, DUVUDOR_COMMANDS } from "../services/functional-bench/command-entry";
 import { DOMAINS_COMMAND_HELP, DOMAINS_COMMANDS } from "../services/domains/command-entry";
+import { PAST_SESSIONS_COMMAND_HELP, PAST_SESSIONS_COMMANDS } from "../services/artifact-index/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
@@ -164,6 +165,7 @@ export const COMMAND_HELP = Object.freeze({
   ...REVIEW_SHOT_COMMAND_HELP,
   ...AUDIT_COMMAND_HELP,
   ...FILTERS_COMMAND_HELP,
+  ...PAST_SESSIONS_COMMAND_HELP,
   dispatch: {
     usage: "zodi dispatch [--project <project>] [--cap <lanes>] [--live [--repo <folder>]] [--json]",
     blurb: "Show what the dispatcher would start now from the board and the work queue, and what it holds back and why. --live starts the picks as agent lanes in their own worktrees and finishes lanes that ended.",
@@ -563,6 +565,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...REVIEW_SHOT_COMMANDS,
   ...AUDIT_COMMANDS,
   ...FILTERS_COMMANDS,
+  ...PAST_SESSIONS_COMMANDS,
   ...shepherdCommands(async () => {
     const { HOST_TOKEN_FILE, relaunchRunningHost } = await import("../apps/shell/host/host");
     return relaunchRunningHost(join(resolveStoreBaseDir(process.env), HOST_TOKEN_FILE));
