@@ -1,7 +1,8 @@
 // The agent-tool apps in the real window, in Chromium: the dock's Claude tile
 // opens the Claude app, whose Memories tab shows the tool's memory files as
 // grouped plain titles (no file name, path or hash); the Droid tile lists what
-// the owner asked it, newest first; the Codex app lists its sessions.
+// the owner asked it, newest first, and its field finds the past session that
+// holds a word; the Codex app lists its sessions.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -28,6 +29,10 @@ function fixture(): string {
   writeFileSync(join(memory, "feedback_commits.md"), "---\nname: feedback_commits\ndescription: Small commits with plain messages, see `docs/commits.md` and 9f8e7d6c5b4a\ntype: feedback\n---\n");
   const factory = join(dir, ".factory");
   mkdirSync(join(factory, "sessions"), { recursive: true });
+  const droidSession = (name: string, title: string, asked: string) =>
+    writeFileSync(join(factory, "sessions", `${name}.jsonl`), [{ type: "session_start", id: name, title }, { type: "message", message: { role: "user", content: asked } }].map((e) => JSON.stringify(e)).join("\n") + "\n");
+  droidSession("g-1", "Garden planner", "Plan the tomato beds for spring");
+  droidSession("r-2", "Changelog", "Draft the notes for version two");
   writeFileSync(join(factory, "history.json"), JSON.stringify([
     { command: "Add a dark theme to the settings page", timestamp: "2026-12-29T10:00:00Z", mode: "auto" },
     { command: "Write the release notes for this week", timestamp: "2026-12-30T09:00:00Z", mode: "spec" },
@@ -87,6 +92,20 @@ describe("the agent-tool apps in the window", () => {
     const text = await paneText();
     expect(text.indexOf("Write the release notes for this week")).toBeGreaterThan(-1);
     expect(text.indexOf("Write the release notes for this week")).toBeLessThan(text.indexOf("Add a dark theme to the settings page"));
+  }, 120_000);
+
+  it("finds Droid's past session that holds a word, says so when none does, and shows them all again once emptied", async () => {
+    await openFromDock("droid-artifacts", "Worked on Changelog");
+    const search = async (text: string, shown: (pane: string) => boolean, what: string) => {
+      const field = pane().locator('input[data-input-ref="search.sessions:factory"]');
+      await field.fill(text);
+      await field.press("Enter");
+      let seen = "";
+      await until(async () => shown((seen = await paneText())), `${what}; shown: ${seen}`);
+    };
+    await search("TOMATO", (t) => t.includes('1 session holds "TOMATO".') && t.includes("Worked on Garden planner") && !t.includes("Worked on Changelog"), "the one session holding the word");
+    await search("zebra", (t) => t.includes('No past session holds "zebra".') && !t.includes("Worked on Garden planner"), "the plain word for none");
+    await search("", (t) => t.includes("Worked on Garden planner") && t.includes("Worked on Changelog") && !t.includes("No past session holds"), "every session again");
   }, 120_000);
 
   it("opens the Codex app, calm when it has no sessions yet", async () => {

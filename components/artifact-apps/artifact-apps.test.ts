@@ -10,6 +10,7 @@ import droid from "../surfaces/droid-artifacts.surface";
 import { buildClaudeContextComponents, buildGroupedClaudeSkillComponents } from "./artifact-spec";
 import { cleanBlurb, humanTitle, prettySkillName, relTime } from "./artifact-text-pure";
 import { claudeBuiltins, categorizeSkill, parseClaudeMdIndex } from "../../services/claude-builtins/index";
+import { setSessionQuery } from "../../services/artifact-index/held-search";
 
 type Rec = Record<string, any>;
 const MIN = 60_000;
@@ -147,5 +148,44 @@ describe("the agent-tool apps", () => {
     writeFileSync(file, "{}");
     const none = (await droid.build(undefined, { home, factoryHistory: file })) as Rec;
     expect(JSON.stringify(none)).not.toContain("Things you've asked");
+  });
+
+  it("searches the Codex sessions for a word of one; a search held in the window filters the list read a moment ago", async () => {
+    const home = freshDir("codex-search-");
+    const codexDir = join(home, ".codex", "sessions");
+    const session = (name: string, cwd: string, asked: string) => {
+      mkdirSync(codexDir, { recursive: true });
+      writeFileSync(join(codexDir, `${name}.jsonl`), JSON.stringify({ type: "session_meta", payload: { cwd, id: `${name}-0000` } }) + "\n" + JSON.stringify({ type: "response_item", payload: { type: "message", role: "user", content: [{ type: "input_text", text: asked }] } }) + "\n");
+    };
+    session("a1", "/home/me/atlas", "Add the map legend");
+    session("b2", "/home/me/billing", "Fix the invoice totals");
+    const built = async (query?: string) => {
+      const spec = (await codex.build(undefined, { home, codexDir, skillsDir: join(home, "none"), ...(query === undefined ? {} : { query }) })) as Rec;
+      const field = spec.components.find((c: Rec) => c.kind === "input");
+      const sessions = spec.components.find((c: Rec) => c.kind === "sections")?.sections.find((s: Rec) => s.header === "What it's been up to");
+      const said = spec.components.filter((c: Rec) => c.kind === "text").map((c: Rec) => c.text);
+      return { field, titles: (sessions?.rows ?? []).map((r: Rec) => r.title), footer: sessions?.footer ?? null, said };
+    };
+
+    const all = await built();
+    expect(all.titles.sort()).toEqual(["Worked on atlas", "Worked on billing"]);
+    expect(all.field).toMatchObject({ action_ref: "search.sessions:codex", value: "", live: true });
+    expect(await built("  LEGEND ")).toMatchObject({ titles: ["Worked on atlas"], footer: '1 session holds "LEGEND".', field: { value: "LEGEND" } });
+    expect(await built("zebra")).toMatchObject({ titles: [], said: ['No past session holds "zebra".'], field: { value: "zebra" } });
+
+    try {
+      expect(setSessionQuery("codex", " invoice ")).toBe("invoice");
+      expect((await built()).titles).toEqual(["Worked on billing"]);
+      // A session that starts while the search is held waits for the next full read.
+      session("c3", "/home/me/exports", "Export the invoice list");
+      expect((await built()).titles).toEqual(["Worked on billing"]);
+      expect(setSessionQuery("codex", "")).toBe("");
+      expect((await built()).titles).toHaveLength(3);
+      setSessionQuery("codex", "invoice");
+      expect((await built()).titles.sort()).toEqual(["Worked on billing", "Worked on exports"]);
+    } finally {
+      setSessionQuery("codex", "");
+    }
+    expect(setSessionQuery("notepad", "x")).toBeNull();
   });
 });

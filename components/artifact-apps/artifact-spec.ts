@@ -4,14 +4,27 @@
 // read is guarded: a failure leaves its section out and the spec stays valid.
 import { SCHEMA } from "../../kernel/contracts";
 import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
-import { buildIndex, type ArtifactList, type ArtifactTool } from "../../services/artifact-index/index";
+import { buildIndex, searchIndex, type ArtifactList, type ArtifactTool } from "../../services/artifact-index/index";
+import { sessionQuery, sessionsFor } from "../../services/artifact-index/held-search";
 import { claudeBuiltins, categorizeSkill, parseClaudeMdIndex } from "../../services/claude-builtins/index";
 import { groupMemories, readMemories } from "../../services/memory-files/index";
 import { tabbedLayout } from "../registry/tabbed-layout";
 import { enumerateCatalog } from "../../services/skills/skill-entries";
 import { buildSkillCardsSection, type SkillEntry } from "../../services/skills/skill-router-pure";
 import type { TranscriptTurn } from "../../services/transcript/clean";
-import { builtinFooter, cleanBlurb, groupThousands, humanTitle, prettySkillName, relTime, stateMsg } from "./artifact-text-pure";
+import {
+  SESSION_SEARCH_FIELD,
+  SESSION_SEARCH_TEXT,
+  SESSION_SEARCH_VERB,
+  builtinFooter,
+  cleanBlurb,
+  groupThousands,
+  humanTitle,
+  prettySkillName,
+  relTime,
+  sessionSearchFooter,
+  stateMsg,
+} from "./artifact-text-pure";
 
 export const SKILL_CAP = 40;
 /** Sessions listed in the Activity section. */
@@ -81,6 +94,8 @@ export interface ArtifactBuildOptions {
   tab?: string;
   /** The tool's sessions when the caller has read them already. */
   sessions?: ArtifactList;
+  /** What the sessions are searched for; the text the window last searched them for when absent. */
+  query?: string;
   [field: string]: unknown;
 }
 
@@ -172,14 +187,40 @@ export function buildMemorySections(options: { memoryDir?: string; projectDir?: 
   }
 }
 
-async function sessionsSection(config: ArtifactConfig, options: ArtifactBuildOptions, nowMs: number): Promise<Section> {
+/** The search field over a tool's sessions: a committed change searches, an empty one shows them all again. */
+export function sessionSearchField(cli: ArtifactTool, query: string): Rec {
+  return {
+    kind: "input",
+    id: `${SESSION_SEARCH_FIELD}-${cli}`,
+    label: SESSION_SEARCH_TEXT.label,
+    placeholder: SESSION_SEARCH_TEXT.placeholder,
+    value: query,
+    action_ref: `${SESSION_SEARCH_VERB}:${cli}`,
+    live: true,
+  };
+}
+
+interface SessionsPart {
+  section: Section;
+  /** The search field and, when nothing matched, the line that says so; none when there is nothing to search. */
+  search: Rec[];
+}
+
+async function sessionsSection(config: ArtifactConfig, options: ArtifactBuildOptions, nowMs: number): Promise<SessionsPart> {
+  const query = (typeof options.query === "string" ? options.query : sessionQuery(config.cli)).trim();
   let records: ArtifactList = Array.isArray(options.sessions) ? options.sessions : [];
   try {
-    if (!Array.isArray(options.sessions)) records = await buildIndex(config.cli, { home: options.home, claudeDir: str(options.claudeDir), codexDir: str(options.codexDir), factoryDir: str(options.factoryDir) });
+    if (!Array.isArray(options.sessions)) {
+      const folders = { home: options.home, claudeDir: str(options.claudeDir), codexDir: str(options.codexDir), factoryDir: str(options.factoryDir) };
+      records = await sessionsFor(`${config.cli}:${JSON.stringify(folders)}`, query !== "", () => buildIndex(config.cli, folders));
+    }
   } catch {
     records = [];
   }
-  const rows = records.slice(0, SESSION_ROWS_CAP).map((r, i) => ({
+  // The flag is read before the search drops it.
+  const cut = records.walkTruncated === true;
+  const found = searchIndex(records, query);
+  const rows = found.slice(0, SESSION_ROWS_CAP).map((r, i) => ({
     id: `session:${i}`,
     icon: config.rowIcon,
     title: humanTitle(r.title),
@@ -187,7 +228,10 @@ async function sessionsSection(config: ArtifactConfig, options: ArtifactBuildOpt
     value: relTime(r.mtimeMs, nowMs),
     chevron: false as const,
   }));
-  return { header: config.sectionHead, footer: null, rows };
+  const footer = query ? sessionSearchFooter(found.length, rows.length, query, cut) : null;
+  const search: Rec[] = records.length || query ? [sessionSearchField(config.cli, query)] : [];
+  if (query && !found.length) search.push({ kind: "text", text: SESSION_SEARCH_TEXT.none(query), tone: "muted" });
+  return { section: { header: config.sectionHead, footer, rows }, search };
 }
 
 function conversationItems(turns: readonly TranscriptTurn[], label: string, nowMs: number): Rec[] {
@@ -203,7 +247,7 @@ export async function buildArtifactSpec(config: ArtifactConfig, options: Artifac
   const opts = options && typeof options === "object" ? options : {};
   const parsedNow = config.nowISO ? Date.parse(config.nowISO) : NaN;
   const nowMs = Number.isFinite(parsedNow) ? parsedNow : Date.now();
-  const sessions = await sessionsSection(config, opts, nowMs);
+  const { section: sessions, search } = await sessionsSection(config, opts, nowMs);
   const memoryOptions = { memoryDir: str(opts.memoryDir) ?? config.memoryDir, projectDir: str(opts.projectDir), home: str(opts.home) };
   const memories = config.memories ? buildMemorySections(memoryOptions) : [];
   const header = { kind: "header", title: config.title, subtitle: `What ${config.cliLabel} has been doing on this machine` };
@@ -222,7 +266,7 @@ export async function buildArtifactSpec(config: ArtifactConfig, options: Artifac
       ...(turns.length ? [{ id: TAB_IDS.conversation, label: "Conversation", components: [{ kind: "messages", items: conversationItems(turns, config.cliLabel, nowMs) }] }] : []),
       { id: TAB_IDS.skills, label: "Skills", components: buildGroupedClaudeSkillComponents(commands), empty: "No commands to show yet." },
       { id: TAB_IDS.memories, label: "Memories", components: sectionsComponent(memories), empty: `${config.cliLabel} hasn't kept any memories here yet.` },
-      { id: TAB_IDS.activity, label: "Activity", components: sessions.rows.length ? sectionsComponent([sessions]) : [], empty: stateMsg("empty", config.cliLabel) },
+      { id: TAB_IDS.activity, label: "Activity", components: [...search, ...(sessions.rows.length ? sectionsComponent([sessions]) : [])], empty: stateMsg("empty", config.cliLabel) },
       { id: TAB_IDS.context, label: "Context", components: buildClaudeContextComponents(config.contextMarkdown) },
     ];
     const wanted = str(opts.tab);
@@ -233,8 +277,10 @@ export async function buildArtifactSpec(config: ArtifactConfig, options: Artifac
     const lead = [...(skills ? [skills] : []), ...memories];
     const rest = [sessions, ...(config.extraSections ?? [])].filter((s) => s.rows.length > 0);
     const ordered = config.skillsHeadline ? [...lead, ...rest] : [...rest, ...lead];
-    components = [header, ...sectionsComponent(ordered)];
-    if (!ordered.length) components.push({ kind: "text", text: stateMsg("empty", config.cliLabel), tone: "muted" });
+    // The search field stands where the sessions list does, above it.
+    const before = search.length && config.skillsHeadline ? lead : [];
+    components = [header, ...sectionsComponent(before), ...search, ...sectionsComponent(ordered.slice(before.length))];
+    if (!ordered.length && !search.length) components.push({ kind: "text", text: stateMsg("empty", config.cliLabel), tone: "muted" });
   }
   const states = Object.fromEntries(REQUIRED_STATES.map((s) => [s, { show: s, message: stateMsg(s, config.cliLabel) }]));
   const spec: Rec = {

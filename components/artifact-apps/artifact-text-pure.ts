@@ -97,3 +97,19 @@ export const groupThousands = (n: number): string => String(Math.max(0, Math.flo
 
 /** The footer of a command group on the Claude app's Skills tab. */
 export const builtinFooter = (n: number): string => `${groupThousands(n)} ${n === 1 ? "command" : "commands"}.`;
+
+/** The verb of the search field over a tool's sessions; the tool's id follows its colon. */
+export const SESSION_SEARCH_VERB = "search.sessions";
+export const SESSION_SEARCH_FIELD = "session-search";
+export const SESSION_SEARCH_TEXT = Object.freeze({
+  label: "Search these sessions",
+  placeholder: "A word from a past session",
+  none: (query: string) => `No past session holds "${query}".`,
+});
+
+/** The line under the sessions a search found. */
+export function sessionSearchFooter(found: number, shown: number, query: string, walkCut: boolean): string {
+  const count = `${found} ${found === 1 ? "session holds" : "sessions hold"} "${query}"`;
+  const head = shown < found ? `${count} — showing the newest ${shown}.` : `${count}.`;
+  return walkCut ? `${head} Only the most recent sessions were searched.` : head;
+}

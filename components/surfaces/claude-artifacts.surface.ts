@@ -4,6 +4,7 @@
 import { buildArtifactSpec, type ArtifactBuildOptions } from "../artifact-apps/artifact-spec";
 import { liveConversation, readClaudeMd } from "../artifact-apps/claude-live";
 import { buildIndex } from "../../services/artifact-index/index";
+import { sessionQuery, sessionsFor } from "../../services/artifact-index/held-search";
 import { isTestMode } from "../../services/test-mode/test-mode";
 import { join } from "node:path";
 import { homedir } from "node:os";
@@ -27,8 +28,11 @@ const text = (v: unknown): string | undefined => (typeof v === "string" && v.tri
 export async function buildClaudeApp(_graph?: unknown, options: ArtifactBuildOptions = {}) {
   const given = options && typeof options === "object" ? options : {};
   const chosen: ArtifactBuildOptions = isTestMode() ? { ...TEST_MODE_FOLDERS, ...given } : given;
-  // One read of the sessions serves the Activity tab and the live conversation.
-  const sessions = await buildIndex("claude", { claudeDir: text(chosen.claudeDir), home: text(chosen.home) }).catch(() => []);
+  // One read of the sessions serves the Activity tab and the live conversation; a search held in the
+  // window filters the list read a moment ago.
+  const folders = { claudeDir: text(chosen.claudeDir), home: text(chosen.home) };
+  const searching = (typeof given.query === "string" ? given.query : sessionQuery("claude")).trim() !== "";
+  const sessions = await sessionsFor(`claude:${JSON.stringify(folders)}`, searching, () => buildIndex("claude", folders)).catch(() => []);
   const live = liveConversation(sessions);
   const projectDir = text(given.projectDir) ?? live.cwd ?? undefined;
   const homeDir = text(chosen.home) ?? process.env.HOME ?? homedir();

@@ -10,6 +10,7 @@ import { DEFERRED_START_LIMIT_MS, badgeCount, registerChannel, type ChannelHost,
 import { _configureSink } from "./failure-sink";
 import { writeActiveMember } from "../../../services/zodi-client/active-member";
 import { cloudReauthResult } from "../../../services/identity/cloud-reauth-pure";
+import { sessionQuery, setSessionQuery } from "../../../services/artifact-index/held-search";
 
 function fakeHost() {
   type Fn = (event: { win?: WinLike | null }, ...args: unknown[]) => unknown;
@@ -266,6 +267,19 @@ describe("the window request channel", () => {
     const failing = setup({ buildSurfaceById: async () => { throw new Error("x"); } });
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     expect(await failing.invoke("rebuildSurface", ["board"])).toEqual({ id: "board", spec: null });
+  });
+
+  it("keeps the text an agent-tool app's sessions are searched for, per tool, and refuses a tool the index cannot read", async () => {
+    const { invoke } = setup();
+    try {
+      expect(await invoke("sessionSearchQuery", [{ tool: "codex", query: "  invoice " }])).toEqual({ ok: true, query: "invoice" });
+      expect([sessionQuery("codex"), sessionQuery("claude")]).toEqual(["invoice", ""]);
+      expect(await invoke("sessionSearchQuery", [{ tool: "notepad", query: "x" }])).toEqual({ ok: false, error: "unknown tool" });
+      expect(await invoke("sessionSearchQuery", [{ tool: "codex", query: "" }])).toEqual({ ok: true, query: "" });
+      expect(sessionQuery("codex")).toBe("");
+    } finally {
+      setSessionQuery("codex", "");
+    }
   });
 
   it("records usage events cut to 200 characters and ignores other kinds", () => {

@@ -111,6 +111,7 @@ import { loadSettings, saveSettings } from "../../../services/settings/settings-
 import type { WinLike } from "./win-like";
 import { freshCopySince, noteFreshBuild } from "./surface-freshness";
 import { setGlobalQuery } from "../../../services/search/global-sources";
+import { setSessionQuery } from "../../../services/artifact-index/held-search";
 
 type Env = Record<string, string | undefined>;
 
@@ -444,6 +445,15 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   }
   // The command menu's "Search everything": the text the global-search surface is built for.
   host.handle(channel("globalSearchQuery"), guarded("globalSearchQuery", () => ({ ok: false }), ([arg]: unknown[]) => ({ ok: true, query: setGlobalQuery(arg) })));
+  // An agent-tool app's search field: the text its sessions are next built for.
+  host.handle(
+    channel("sessionSearchQuery"),
+    guarded("sessionSearchQuery", () => ({ ok: false }), ([arg]: unknown[]) => {
+      const given = arg && typeof arg === "object" ? (arg as { tool?: unknown; query?: unknown }) : {};
+      const query = setSessionQuery(given.tool, given.query);
+      return query === null ? { ok: false, error: "unknown tool" } : { ok: true, query };
+    }),
+  );
 
   // Settings reads: the per-app groups with the outside tools' state, and the agent switches.
   host.handle(
