@@ -32,7 +32,7 @@ export const PAST_SESSIONS_COMMANDS = Object.freeze({
     }
     const { searchIndex } = await import("./search");
     const { sessions, truncated } = await readPastSessions(call.tools);
-    const shown = call.kind === "search" ? searchIndex(sessions, call.query) : sessions;
+    const shown = call.kind === "search" ? searchIndex<PastSession>(sessions, call.query) : sessions;
     for (const line of pastSessionsReport({ sessions: shown, tools: call.tools, truncated, ...(call.kind === "search" ? { query: call.query } : {}) })) out(line);
     return 0;
   },
