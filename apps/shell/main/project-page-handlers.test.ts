@@ -1,13 +1,15 @@
-// The project page's main-side requests on a real home store: the sites of a
-// registered project only, the call log's text checked and capped before it is
-// kept, and the folders changed on the state read inside the lock.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+// The project page's main-side requests on a real home store: the sites and
+// the open apps of a registered project only, the call log's text checked and
+// capped before it is kept, and the folders changed on the state read inside the lock.
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { addSite } from "../../../services/websites/websites-store";
 import { makeIO } from "../../../services/websites/subdomain-claims";
-import { callLogPath, CALL_LOG_TEXT_MAX, makeProjectPageHandlers, websitesKeyFor } from "./project-page-handlers";
+import { callLogPath, CALL_LOG_TEXT_MAX, makeProjectPageHandlers } from "./project-page-handlers";
+import { projectStoreKey } from "./project-store-key";
+import { defaultProjectStateDir } from "../../../services/project-state/project-state";
 
 const home = () => {
   const store = freshDir("project-page-handlers-");
@@ -21,13 +23,32 @@ describe("the project page's main-side requests", () => {
     const { store, env } = home();
     const repo = join(store, "rocket");
     writeFileSync(join(store, "projects.json"), JSON.stringify([{ path: repo, name: "Rocket" }]));
-    const key = websitesKeyFor(repo, env);
+    const key = projectStoreKey(repo, env);
     expect(key).not.toBe("");
     addSite(key, { projectName: "Rocket" }, { env, claimsIo: makeIO({ env }) });
     const h = makeProjectPageHandlers({ env });
     expect(h.projectSites(repo)).toEqual({ ok: true, sites: [expect.objectContaining({ status: "connected", address: { kind: "subdomain", value: "rocket.zodi.site" } })] });
     expect(h.projectSites(join(store, "elsewhere"))).toEqual({ ok: true, sites: [] });
     expect(h.projectSites("")).toEqual({ ok: true, sites: [] });
+  });
+
+  it("keeps the apps opened in a registered project in opening order, once each, until closed; a folder the registry does not hold keeps none", () => {
+    const { store, env } = home();
+    const repo = join(store, "rocket");
+    writeFileSync(join(store, "projects.json"), JSON.stringify([{ path: repo, name: "Rocket" }]));
+    const h = makeProjectPageHandlers({ env });
+    expect(h.listApps(repo)).toEqual({ ok: true, apps: [] });
+    for (const appId of ["websites", " notes-store ", "websites"]) h.openApp({ path: repo, appId });
+    expect(h.listApps({ path: repo })).toEqual({ ok: true, apps: ["websites", "notes-store"] });
+    // Another handler set (a restart) reads the same file.
+    expect(makeProjectPageHandlers({ env }).listApps(repo)).toEqual({ ok: true, apps: ["websites", "notes-store"] });
+    expect(JSON.parse(readFileSync(join(defaultProjectStateDir(env), `${projectStoreKey(repo, env)}.json`), "utf8"))).toMatchObject({ openApps: ["websites", "notes-store"], viewState: {} });
+    expect(h.closeApp({ path: repo, appId: "websites" })).toEqual({ ok: true, apps: ["notes-store"] });
+    expect(h.openApp({ path: repo, appId: "  " })).toEqual({ ok: false, reason: "no_app", apps: ["notes-store"] });
+    const elsewhere = join(store, "elsewhere");
+    expect(h.openApp({ path: elsewhere, appId: "websites" })).toEqual({ ok: false, reason: "not_a_project", apps: [] });
+    expect(h.listApps(elsewhere)).toEqual({ ok: true, apps: [] });
+    expect(readdirSync(defaultProjectStateDir(env))).toEqual([`${projectStoreKey(repo, env)}.json`]);
   });
 
   it("keeps a call log text only as cleaned records, at most fifty, and refuses what is not text or too long", () => {

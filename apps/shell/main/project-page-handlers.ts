@@ -1,7 +1,8 @@
 // The project page's requests: the project's sites from the websites store,
-// the call log kept in the home store (so a reload, another window and a
-// restart all see the same calls), and the project list's folders, each change
-// made inside the folders file's lock on the state read inside it.
+// the apps open in the project (kept in the project state store, so a restart
+// finds them again), the call log kept in the home store (so a reload, another
+// window and a restart all see the same calls), and the project list's folders,
+// each change made inside the folders file's lock on the state read inside it.
 //
 // Handlers take the shape of the window channel's registration: (arguments, asking window).
 import { loadAll as loadAllApprovals } from "../../../services/parental-control/approvals-store";
@@ -15,7 +16,8 @@ import { createFolder, moveProjectToFolder, setFolderCollapsed, type FoldersStat
 import { foldersStorePath, readFoldersState, saveFoldersState } from "../../../services/spaces-switcher/folders-store";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { loadRaw } from "../../../services/websites/websites-store";
-import { configPathFor, readRegistryRows, registrySlugFor } from "../../../services/projects/project-registry";
+import { closeApp, getProjectState, recordOpenApp } from "../../../services/project-state/project-state";
+import { projectStoreKey } from "./project-store-key";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;
@@ -30,25 +32,29 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export const callLogPath = (env: Env) => join(resolveStoreBaseDir(env), CALL_LOG_FILE_NAME);
 
-/** The websites store's key of a registered project folder; none for a folder the registry does not hold. */
-export function websitesKeyFor(folder: unknown, env: Env): string {
-  const path = text(folder);
-  if (!path) return "";
-  let rows: { path?: unknown }[];
-  try {
-    rows = readRegistryRows(configPathFor(env));
-  } catch {
-    return "";
-  }
-  return rows.some((r) => r && r.path === path) ? registrySlugFor(path, env) : "";
-}
-
 export function makeProjectPageHandlers(deps: { env?: Env } = {}) {
   const env = deps.env ?? process.env;
 
+  const args = (v: unknown) => (typeof v === "object" && v ? (v as Record<string, unknown>) : {});
+  const pathOf = (folder: unknown) => (typeof folder === "object" && folder ? (folder as { path?: unknown }).path : folder);
+
   const projectSites = (folder: unknown) => {
-    const key = websitesKeyFor(typeof folder === "object" && folder ? (folder as { path?: unknown }).path : folder, env);
+    const key = projectStoreKey(pathOf(folder), env);
     return { ok: true, sites: key ? loadRaw(key, { env }) : [] };
+  };
+
+  // The apps open in a project, in opening order; the pane's surface ids.
+  const listApps = (folder: unknown) => {
+    const key = projectStoreKey(pathOf(folder), env);
+    return { ok: true, apps: key ? getProjectState(key, { env }).openApps : [] };
+  };
+
+  const changeApps = (input: unknown, change: typeof recordOpenApp) => {
+    const key = projectStoreKey(pathOf(input), env);
+    const app = text(args(input).appId);
+    if (!key) return { ok: false, reason: "not_a_project", apps: [] };
+    if (!app) return { ok: false, reason: "no_app", apps: getProjectState(key, { env }).openApps };
+    return { ok: true, apps: change(key, app, { env }).openApps };
   };
 
   const projectApprovals = (folder: unknown) => {
@@ -77,10 +83,11 @@ export function makeProjectPageHandlers(deps: { env?: Env } = {}) {
       return { ok: true, state: next };
     });
 
-  const args = (v: unknown) => (typeof v === "object" && v ? (v as Record<string, unknown>) : {});
-
   return {
     projectSites,
+    listApps,
+    openApp: (input: unknown) => changeApps(input, recordOpenApp),
+    closeApp: (input: unknown) => changeApps(input, closeApp),
     projectApprovals,
     readCallLog,
     writeCallLog,
@@ -100,11 +107,14 @@ export function makeProjectPageHandlers(deps: { env?: Env } = {}) {
   };
 }
 
-/** Registers `projectSites`, the `callLog` group and the `folders` group. */
+/** Registers `projectSites`, `projectApprovals`, the `projectApps`, `callLog` and `folders` groups. */
 export function registerProjectPageChannels(host: { handle: Handle }, deps: { env?: Env } = {}) {
   const h = makeProjectPageHandlers(deps);
   const failed = (e: unknown) => ({ ok: false, reason: messageOf(e) });
   host.handle(requestChannel("projectSites"), guarded("projectSites", () => ({ ok: false, sites: [] }), ([folder]: unknown[]) => h.projectSites(folder)));
+  host.handle(requestChannel("projectApps.list"), guarded("projectApps.list", () => ({ ok: false, apps: [] }), ([folder]: unknown[]) => h.listApps(folder)));
+  host.handle(requestChannel("projectApps.open"), guarded("projectApps.open", failed, ([input]: unknown[]) => h.openApp(input)));
+  host.handle(requestChannel("projectApps.close"), guarded("projectApps.close", failed, ([input]: unknown[]) => h.closeApp(input)));
   host.handle(requestChannel("projectApprovals"), guarded("projectApprovals", () => ({ ok: false, items: [] }), ([folder]: unknown[]) => h.projectApprovals(folder)));
   host.handle(requestChannel("callLog.read"), guarded("callLog.read", () => ({ ok: false, text: "[]" }), () => h.readCallLog()));
   host.handle(requestChannel("callLog.write"), guarded("callLog.write", failed, ([value]: unknown[]) => h.writeCallLog(value)));

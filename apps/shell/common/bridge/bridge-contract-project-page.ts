@@ -1,6 +1,6 @@
 // The project page's own requests, spread into the bridge contract: the
-// project's sites of the websites store, the call log kept on the main side,
-// and the project list's folders.
+// project's sites of the websites store, the apps open in the project, the call
+// log kept on the main side, and the project list's folders.
 //
 // Read by the main process and the window alike: data only.
 
@@ -12,6 +12,8 @@ export const PROJECT_PAGE_METHODS = {
 } as const;
 
 export const PROJECT_PAGE_GROUPS = {
+  // The apps open in a project, in opening order: list (folder), open and close ({path, appId}), each -> {ok, apps}.
+  projectApps: { list: {}, open: {}, close: {} },
   // The call log's text, kept in the home store so a reload, another window and a restart see it.
   callLog: { read: {}, write: {} },
   // The project list's folders: the state, and each change answering the state after it.
