@@ -8,13 +8,15 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { resetCliPresence } from "../../../services/agents/cli-availability";
 import { resetVercelCli } from "../../../services/vercel/vercel-cli";
 import { FLOW_MESSAGES } from "../../../services/vercel/vercel-constants";
-import { writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { makeLocalPreviews } from "../../../services/websites/local-preview";
 import { saveRaw } from "../../../services/family/roster";
 import { setActiveLocalMemberId } from "../../../services/family/active-member";
 import { decideApproval } from "../../../services/parental-control/approvals-store";
 import { startFakeMail } from "../../../test/fake-mail";
+import { loadRaw } from "../../../services/websites/websites-store";
+import { projectStoreKey } from "./project-store-key";
 import { choosePreviewSite, registerWebsitesChannels, stopWebsitesTimers, WEBSITES_CHANNELS, type WebsitesHandlerDeps } from "./websites-handlers";
 
 afterEach(() => stopWebsitesTimers());
@@ -191,6 +193,31 @@ describe("publishing without a hosting account", () => {
     expect(await call(WEBSITES_CHANNELS.websitesPublish, "/tmp/site")).toEqual(answer);
     expect(publishAccountless).toHaveBeenCalledWith(expect.objectContaining({ projectPath: "/tmp/site", actorId: "owner" }), undefined);
     expect(noteOf(sent.filter((p) => p.id === "websites").at(-1)!.spec)).toContain(JSON.stringify(sentence).slice(1, -1));
+  });
+
+  it("keeps a registered project's site on the address it went live on, the same site on the next publish, and nothing for another folder", async () => {
+    const home = freshDir("publish-keeps-site-");
+    const store = join(home, ".zivider");
+    mkdirSync(store, { recursive: true });
+    const project = join(home, "Rocket Site");
+    writeFileSync(join(store, "projects.json"), JSON.stringify([{ path: project, name: "Rocket" }]));
+    const storeEnv = { ...env, HOME: home, ZIVIDER_STORE: store };
+    const urls = ["https://rocket-1.vercel.app", "https://rocket-2.vercel.app"];
+    const { call } = rig({ env: storeEnv, publishAccountless: async () => ({ ok: true, url: urls.shift() }), postDeployCard: async () => undefined });
+    const sites = () => loadRaw(projectStoreKey(project, storeEnv), { env: storeEnv });
+    expect(await call(WEBSITES_CHANNELS.websitesPublish, project)).toMatchObject({ ok: true, url: "https://rocket-1.vercel.app" });
+    expect(sites()).toEqual([expect.objectContaining({ name: "Rocket", address: { kind: "external", value: "https://rocket-1.vercel.app" }, status: "connected" })]);
+    const id = sites()[0].id;
+    expect(await call(WEBSITES_CHANNELS.websitesPublish, { projectPath: project })).toMatchObject({ ok: true });
+    expect(sites()).toEqual([expect.objectContaining({ id, address: { kind: "external", value: "https://rocket-2.vercel.app" } })]);
+    const stray = rig({ env: storeEnv, publishAccountless: async () => ({ ok: true, url: "https://stray.vercel.app" }), postDeployCard: async () => undefined });
+    expect(await stray.call(WEBSITES_CHANNELS.websitesPublish, join(home, "Stray"))).toMatchObject({ ok: true });
+    expect(readdirSync(join(store, "websites"))).toEqual([`${projectStoreKey(project, storeEnv)}.json`]);
+  });
+
+  it("answers a publish that worked even when its site cannot be kept", async () => {
+    const { call } = rig({ env, publishAccountless: async () => ({ ok: true, url: "https://site-9.vercel.app" }), postDeployCard: async () => undefined, recordSite: () => { throw new Error("disk full"); } });
+    expect(await call(WEBSITES_CHANNELS.websitesPublish, "/tmp/site")).toMatchObject({ ok: true, url: "https://site-9.vercel.app" });
   });
 
   it("runs one publish at a time", async () => {

@@ -1,5 +1,6 @@
 // The window's hosting requests: the device sign-in with its background poll,
-// "Put this on the web", the preview target, and the deploy health watcher.
+// "Put this on the web" (a site that went live is kept in the project's
+// websites store), the preview target, and the deploy health watcher.
 // Every change of the sign-in or a publish pushes fresh "vercel" and
 // "websites" surfaces to the asking window. Nothing here throws to the window.
 //
@@ -23,6 +24,8 @@ import { relayConfigured, relaySettings } from "../../../services/relay-client/r
 import { ACCOUNTLESS_TEXT } from "../../../components/websites/websites-app";
 import { accountlessPublishState, setAccountlessPublishState } from "../../../services/websites/accountless-state";
 import { localPreviews } from "../../../services/websites/local-preview";
+import { recordPublishedSite } from "../../../services/websites/published-site";
+import { registeredProject } from "./project-store-key";
 import { pollAndNotify as notifyDeploys } from "../../../services/websites/deploy-notifier";
 import { freshSnapshot, specsFromSnapshot, type FreshDeps } from "../../../components/websites/websites-fresh";
 import { FRESH_SNAPSHOT_LIMIT } from "../../../services/vercel/vercel-constants";
@@ -66,6 +69,7 @@ export const WEBSITES_TEXTS = Object.freeze({
   publishFailed: "websites publish failed: ",
   releaseShotFailed: "release shot failed: ",
   deployRecordFailed: "the deploy could not be recorded: ",
+  siteRecordFailed: "the published site could not be kept: ",
   deployCardFailed: "the deploy card could not be posted: ",
   previewFailed: "local preview server failed to start: ",
   browserOpen: "browser open",
@@ -114,6 +118,8 @@ export interface WebsitesHandlerDeps {
   now?: () => number;
   /** Starts the health watcher (off in test mode whatever this says). */
   watchHealth?: boolean;
+  /** Keeps a site that went live in its project's websites store; the store's own by default. */
+  recordSite?: (folder: string, published: { url: unknown; custom?: unknown }) => unknown;
   /** Records a finished publish as the deploy app's action, with its receipt. */
   recordDeploy?: (deploy: { target: string; url: string; status: "ready" }) => Promise<unknown> | unknown;
   /** Posts the live site's card into the support conversation. */
@@ -304,6 +310,20 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
     }
   };
 
+  // The project page lists the site from the store; keeping it never turns a publish that worked into a failure.
+  const keepSite = (folder: string, result: ShipAnswer) => {
+    try {
+      if (deps.recordSite) {
+        deps.recordSite(folder, result);
+        return;
+      }
+      const project = registeredProject(folder, env);
+      if (project) recordPublishedSite(project.key, { url: result.url, custom: result.custom, projectName: project.name }, { env });
+    } catch (e) {
+      captureException(SOURCES.UNCAUGHT, WEBSITES_TEXTS.siteRecordFailed + messageOf(e));
+    }
+  };
+
   // Pictures are taken on a real machine; under test only when the test opened its own loopback servers to them.
   const picturesAllowed = () => !isTestMode(env) || safeStr(env[ALLOW_LOOPBACK_ENV]).trim() === "1";
 
@@ -402,6 +422,7 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
         ? { pending: false, url: result.url, ...numbers }
         : { pending: false, message: safeStr(result.message).trim() || known || ACCOUNTLESS_TEXT.failed, ...numbers },
     );
+    if (result.ok === true && result.url) keepSite(folder, result);
     await pushHostingSurfaces(win, ["websites"]);
     if (result.ok === true && result.url) {
       await recordPublished(folder, result.url);
@@ -433,6 +454,7 @@ export function makeWebsitesRuntime(deps: WebsitesHandlerDeps = {}): WebsitesRun
       // for this one, so an older read of the account can never land over the published site.
       const pendingPush = pushHostingSurfaces(win, ["websites"]).catch(() => undefined);
       const result = await running;
+      if (result && result.ok === true && result.url) keepSite(folder, result);
       await pendingPush;
       await pushHostingSurfaces(win, ["websites"]);
       if (result && result.ok === true) {
