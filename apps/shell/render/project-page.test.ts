@@ -30,6 +30,15 @@ describe("the page model", () => {
     expect(model.approvalComponent).toEqual({ kind: "approval_cards", items: [] });
   });
 
+  it("lists the project's open apps once each in their order, an app without a label by its id", () => {
+    const model = projectPageModel({ project: { name: "Rocket" }, apps: [{ id: "websites", label: "Websites" }, " notes-store ", { id: "websites", label: "Again" }, { id: " " }, null] });
+    expect(model.apps).toEqual([
+      { id: "websites", label: "Websites" },
+      { id: "notes-store", label: "notes-store" },
+    ]);
+    expect(projectPageModel({ project: {} }).apps).toEqual([]);
+  });
+
   it("shows a message's project chip only outside a project room", () => {
     expect(shouldRenderProjectChip("project:a", "")).toBe(true);
     expect(shouldRenderProjectChip("project:a", "project:a")).toBe(false);

@@ -1,6 +1,7 @@
 // The project page of the right pane: the project's head (artwork, name, the
 // one-line description, its main link and its members' faces), a row of round
-// action buttons, and the tabs Feed, Members, Calls and Chat. The models here
+// action buttons, the apps open in the project, and the tabs Feed, Members,
+// Calls and Chat. The models here
 // are pure; `makeProjectPage` draws a page model with the host's handlers. The
 // center owns the handlers and the repaints.
 //
@@ -59,6 +60,8 @@ export const PROJECT_PAGE_TEXT = Object.freeze({
   onCallMany: "are on the call — tap to join.",
   other: "other",
   others: "others",
+  openApps: "Open apps",
+  openAppBefore: "Open ",
 });
 
 export const DESCRIPTION_MAX = 140;
@@ -84,6 +87,12 @@ export interface PageMember {
   username?: string;
 }
 
+export interface PageApp {
+  /** The pane's id of the app. */
+  id: string;
+  label: string;
+}
+
 export interface ProjectPageModel {
   project: Rec;
   name: string;
@@ -95,6 +104,8 @@ export interface ProjectPageModel {
   website: string;
   releaseComponent: Rec;
   approvalComponent: Rec;
+  /** The apps open in the project, in opening order. */
+  apps: PageApp[];
 }
 
 function linkOf(v: unknown): PageLink | null {
@@ -110,7 +121,17 @@ export function projectLinksOf(links: unknown): { local: PageLink | null; produc
   return { local: linkOf(given.local), production };
 }
 
-export function projectPageModel(input: { project?: unknown; members?: unknown; ledBy?: unknown; links?: unknown; releasesSpec?: unknown; approvalsComponent?: unknown }): ProjectPageModel {
+function appsOf(v: unknown): PageApp[] {
+  const out: PageApp[] = [];
+  for (const app of Array.isArray(v) ? v : []) {
+    const id = isRec(app) ? text(app.id) : text(app);
+    if (!id || out.some((a) => a.id === id)) continue;
+    out.push({ id, label: (isRec(app) ? text(app.label) : "") || id });
+  }
+  return out;
+}
+
+export function projectPageModel(input: { project?: unknown; members?: unknown; ledBy?: unknown; links?: unknown; releasesSpec?: unknown; approvalsComponent?: unknown; apps?: unknown }): ProjectPageModel {
   const project = isRec(input.project) ? input.project : {};
   const links = projectLinksOf(input.links ?? project.links);
   const stored = text(project.website);
@@ -132,6 +153,7 @@ export function projectPageModel(input: { project?: unknown; members?: unknown; 
     website: links.production[0]?.url ?? stored,
     releaseComponent: isRec(releases) ? releases : { kind: RELEASE_CARDS_KIND, items: [] },
     approvalComponent: approvals ?? { kind: "approval_cards", items: [] },
+    apps: appsOf(input.apps),
   };
 }
 
@@ -262,6 +284,8 @@ export interface ProjectPageHandlers {
   onTab?: (tab: ProjectPageTab) => unknown;
   /** The head's artwork was pressed: the owner picks the project's icon. */
   onIcon?: (anchor: HTMLElement) => unknown;
+  /** One of the project's open apps was pressed: it opens in the pane. */
+  onOpenApp?: (appId: string) => unknown;
   /** The page's other actions by button id ("chat", the calls controls). */
   actions?: Record<string, ((button: HTMLElement) => unknown) | undefined>;
 }
@@ -300,6 +324,9 @@ button.project-art{appearance:none;border:0;padding:0;cursor:pointer;font-family
 .project-action.is-active{background:#2f6fd6;border-color:#2f6fd6;color:#fff}
 .project-action.is-danger{color:#b3261e}
 .project-action-dot{position:absolute;top:3px;right:3px;width:7px;height:7px;border-radius:999px;background:#3aa66a}
+.project-apps{display:flex;flex-wrap:wrap;gap:6px}
+.project-app{appearance:none;font:inherit;font-size:12.5px;padding:4px 10px;border-radius:999px;border:1px solid var(--hairline,rgba(0,0,0,.14));background:var(--plate,#fff);color:inherit;cursor:pointer;max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.project-app:hover{background:rgba(0,0,0,.04)}
 .project-tabs{display:flex;gap:4px;border-bottom:1px solid var(--hairline,rgba(0,0,0,.08))}
 .project-tab{appearance:none;border:0;background:transparent;font:inherit;font-size:13px;color:var(--ink-muted,#7a6f63);padding:6px 10px;cursor:pointer;border-bottom:2px solid transparent}
 .project-tab[aria-selected="true"]{color:var(--ink,#2b2620);font-weight:600;border-bottom-color:currentColor}
@@ -407,7 +434,14 @@ export function makeProjectPage(kit: ProjectPageKit) {
       model.ledBy ? el("div", { class: "project-led", text: `${PROJECT_PAGE_TEXT.ledBy}${model.ledBy}` }) : null,
       model.members.length ? el("div", { class: "project-faces" }, model.members.map((m) => face(m, handlers))) : null,
       el("div", { class: "project-actions" }, actions.map((a) => actionButton(a, handlers))),
+      model.apps.length ? el("div", { class: "project-apps", role: "list", "aria-label": PROJECT_PAGE_TEXT.openApps }, model.apps.map((app) => appButton(app, handlers))) : null,
     ]);
+  };
+
+  const appButton = (app: PageApp, handlers: ProjectPageHandlers): HTMLElement => {
+    const button = el("button", { type: "button", class: "project-app", role: "listitem", "data-app": app.id, title: `${PROJECT_PAGE_TEXT.openAppBefore}${app.label}`, text: app.label });
+    button.addEventListener("click", () => quiet(() => handlers.onOpenApp?.(app.id)));
+    return button;
   };
 
   const tabs = (model: ProjectPageView, handlers: ProjectPageHandlers): HTMLElement =>

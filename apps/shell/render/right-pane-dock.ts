@@ -32,6 +32,8 @@ export interface RightPaneDockDeps {
   surfaceLabel: (id: string) => string;
   /** Builds the home surface again after a stored change. */
   rereadHome: () => Promise<void>;
+  /** The owner closed an open app. */
+  onClosed?: (id: string) => void;
 }
 
 export interface RightPaneDock {
@@ -79,6 +81,7 @@ export function makeRightPaneDock(deps: RightPaneDockDeps): RightPaneDock {
   const closeApp = (id: string) => {
     const at = running.indexOf(id);
     if (at >= 0) running.splice(at, 1);
+    quietly(() => deps.onClosed?.(id));
     if (deps.openId() === id) open(FIRST_SURFACE);
     quietly(drawDock);
   };

@@ -60,6 +60,7 @@ import { SHELL_CSS } from "./right-pane-styles";
 import { mountPaneTopbar, paneTopbarFallbackTitle, type PaneTopbar } from "./right-pane-topbar";
 import { makeRightPaneDock } from "./right-pane-dock";
 import { makeWindowTabs } from "./right-pane-window-tabs";
+import { currentProjectPath, forgetProjectApp, rememberProjectApp } from "./project-apps";
 
 export {
   FIRST_SURFACE,
@@ -479,6 +480,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     appRoot,
     surfaceLabel,
     rereadHome,
+    onClosed: (id) => void forgetProjectApp(bridge, currentProjectPath(win), id),
   });
 
   function drawDock() {
@@ -619,7 +621,11 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
         if (id) pendingOpen = { id, over: baseKey() };
         return;
       }
-      if (isRunningApp(id) && !running.includes(id)) running.push(id);
+      if (isRunningApp(id)) {
+        if (!running.includes(id)) running.push(id);
+        // The project on screen keeps it among its open apps, for its page after a restart.
+        void rememberProjectApp(bridge, currentProjectPath(win), id);
+      }
       manager.openBase("app", { id, payload: null, title: surfaceLabel(id) });
     },
   };

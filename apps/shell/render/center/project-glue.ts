@@ -1,6 +1,7 @@
 // What ties the right pane's project page to the project on screen: the page's
-// model (members, feed, calls), its handlers (the one-line description edited
-// in place, the call, a person's profile), the head kept above the project
+// model (members, feed, calls, the apps open in the project), its handlers (the
+// one-line description edited in place, the call, a person's profile, an open
+// app opened again), the head kept above the project
 // chat, the shared roster kept fresh, and the one working-card patrol of the
 // window that patches the feed's cards in place every few seconds.
 //
@@ -34,6 +35,8 @@ import { buildProjectLinksModel, type ProjectLinksModel } from "../../../../serv
 import { safeLink } from "../../../../components/ui/safe-link-pure";
 import { joinFailedText, type AudioDescriptor } from "../right-chat-audio";
 import { createWindowCallLog } from "./call-log-store";
+import { listProjectApps } from "../project-apps";
+import { surfaceLabel } from "../pane/surface-label";
 
 /** How often the working-card patrol looks at the project's feed. */
 export const WORK_FEED_PATROL_MS = 5000;
@@ -99,6 +102,8 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
   const linksCache = new Map<string, { links: ProjectLinksModel | null; loading: boolean; at: number }>();
   // A guardian's yeses for the project, drawn as receipts beside its work.
   const approvalsCache = new Map<string, unknown[]>();
+  // The apps open in each project, as the main process keeps them.
+  const appsCache = new Map<string, string[]>();
   let pendingCallDirection: CallDirection | null = null;
 
   const bridge = () => deps.getBridge() as Rec | null | undefined;
@@ -163,6 +168,7 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
       links,
       releasesSpec: cached?.spec ?? null,
       approvalsComponent: { kind: "approval_cards", items: approvalsCache.get(ref) ?? [] },
+      apps: (appsCache.get(ref) ?? []).map((id) => ({ id, label: surfaceLabel(id, map()) })),
     });
     const chatEnabled = deps.chatEnabled() && deps.panel() !== null;
     const wanted = options.activeTab ?? tabNow();
@@ -287,6 +293,10 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
         state.currentProjectPageTab = tab;
         if (mode() === "project") renderProjectPage();
         else quietly(() => deps.pane()?.manager.openBase("project"));
+      },
+      onOpenApp(appId) {
+        const open = win.__openSurface;
+        if (typeof open === "function") quietly(() => (open as (id: string) => unknown)(appId));
       },
       actions: {
         chat: () => deps.enterChatMode(),
@@ -430,6 +440,17 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
     });
   };
 
+  /** The project's open apps, asked at every paint (one small file); the head is repainted when they changed. */
+  const loadApps = (project: Rec, ref: string) => {
+    const path = str(project.path);
+    if (!path) return;
+    void listProjectApps(bridge(), path).then((apps) => {
+      if (!apps || JSON.stringify(apps) === JSON.stringify(appsCache.get(ref) ?? [])) return;
+      appsCache.set(ref, apps);
+      if (state.currentProjectRef === ref) repaintProjectHead();
+    });
+  };
+
   const workSpec = () => {
     const surfaces = map().surfaces;
     return isRec(surfaces) ? surfaces.work : null;
@@ -458,6 +479,7 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
     registerMenu(project, model);
     loadFeed(project, ref);
     loadLinks(project, ref);
+    loadApps(project, ref);
     if (model.activeTab === "feed" && model.feedState === "ready") startWorkingCardPatrol(root, project, { ...project, name: model.name }, ref);
     const asked = membersAskedAt.get(ref) ?? 0;
     if (shared(project) && Date.now() - asked >= MEMBERS_REFRESH_MS) {
@@ -481,6 +503,7 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
       host.replaceChildren(root);
       registerMenu(project, model);
       loadLinks(project, refOf(project));
+      loadApps(project, refOf(project));
     } catch {
       // the chat below still shows
     }

@@ -1,0 +1,48 @@
+// The apps the owner opens in a project, kept by the main process so that the
+// project page can offer them again after a reload or a restart: the pane's
+// opens and the dock's closes go to the project on screen, and the page asks
+// for the list of the project it shows.
+//
+// Window code: the bridge is the only way out; nothing here throws.
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+
+/** The folder of the project on screen, or the empty text. */
+export function currentProjectPath(win: Rec): string {
+  const project = win.__vurerCurrentProject;
+  return isRec(project) ? str(project.path) : "";
+}
+
+function group(bridge: unknown): Rec | null {
+  const apps = isRec(bridge) ? bridge.projectApps : undefined;
+  return isRec(apps) ? apps : null;
+}
+
+async function ask(bridge: unknown, name: "list" | "open" | "close", arg: unknown): Promise<string[] | null> {
+  const g = group(bridge);
+  const fn = g?.[name];
+  if (typeof fn !== "function") return null;
+  try {
+    const answer = await (fn as (a: unknown) => unknown).call(g, arg);
+    return isRec(answer) && answer.ok === true && Array.isArray(answer.apps) ? answer.apps.map(str).filter(Boolean) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The project's open apps in opening order; null when they could not be read. */
+export function listProjectApps(bridge: unknown, path: string): Promise<string[] | null> {
+  return path ? ask(bridge, "list", path) : Promise.resolve(null);
+}
+
+/** Keeps an app as open in the project; the list after it, or null. */
+export function rememberProjectApp(bridge: unknown, path: string, appId: string): Promise<string[] | null> {
+  return path && appId ? ask(bridge, "open", { path, appId }) : Promise.resolve(null);
+}
+
+/** Drops an app from the project's open apps; the list after it, or null. */
+export function forgetProjectApp(bridge: unknown, path: string, appId: string): Promise<string[] | null> {
+  return path && appId ? ask(bridge, "close", { path, appId }) : Promise.resolve(null);
+}
