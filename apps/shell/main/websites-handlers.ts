@@ -119,7 +119,7 @@ export interface WebsitesHandlerDeps {
   /** Starts the health watcher (off in test mode whatever this says). */
   watchHealth?: boolean;
   /** Keeps a site that went live in its project's websites store; the store's own by default. */
-  recordSite?: (folder: string, published: { url: unknown; custom?: unknown }) => unknown;
+  recordSite?: (folder: string, published: { url?: unknown; custom?: unknown }) => unknown;
   /** Records a finished publish as the deploy app's action, with its receipt. */
   recordDeploy?: (deploy: { target: string; url: string; status: "ready" }) => Promise<unknown> | unknown;
   /** Posts the live site's card into the support conversation. */

@@ -28,6 +28,7 @@ const evaluate = <T>(page: Page, fn: string) => page.evaluate(fn) as Promise<T>;
 const until = (page: Page, probe: string, what: string, ms = 30_000) => waitFor(() => evaluate<boolean>(page, probe).catch(() => false), `${what}\n${zodi?.main.output() ?? ""}`, ms);
 const onPage = `window.__rightPane.activeMode() === "project" && !!document.querySelector("#pane-body .project-page")`;
 const pageApps = `[...document.querySelectorAll("#pane-body .project-apps .project-app")].map((b) => b.dataset.app)`;
+const openApp = (id: string) => `((s) => s.base.mode === "app" && s.base.id === ${JSON.stringify(id)})(window.__rightPane.state())`;
 const mine = (ids: string[]) => ids.filter((id) => id === "spaces" || id === "websites");
 
 describe("the project page after a restart", () => {
@@ -52,7 +53,8 @@ describe("the project page after a restart", () => {
     await until(tab, `window.__centerSingleton?.state.currentProjectRef === ${JSON.stringify(project)}`, "the project on screen");
 
     // Two apps opened in the project, the Websites app last; its publish goes through the relay.
-    await onSurface(tab, "spaces", () => evaluate<boolean>(tab, `window.__rightPane.openId === "spaces"`), async () => true, "the spaces switcher");
+    const spacesOpen = () => evaluate<boolean>(tab, openApp("spaces"));
+    await onSurface(tab, "spaces", spacesOpen, spacesOpen, "the spaces switcher");
     const button = tab.locator("button.pane-btn", { hasText: "Put this on the web" });
     const row = (text: string) => tab.locator(".glist-row", { hasText: text });
     const onWebsites = (probe: () => Promise<boolean>, what: string) =>
@@ -79,7 +81,7 @@ describe("the project page after a restart", () => {
     await until(tab, `document.querySelector("#pane-body .project-link")?.getAttribute("href") === "https://rocket-site-1.vercel.app/"`, "the published site as the live link");
 
     await tab.locator('#pane-body .project-app[data-app="websites"]').click();
-    await until(tab, `window.__rightPane.activeMode() === "app" && window.__rightPane.openId === "websites"`, "the Websites app opened again from the page");
+    await until(tab, openApp("websites"), "the Websites app opened again from the page");
     await waitFor(async () => (await tab.locator(".pane-title", { hasText: "Websites" }).count()) > 0, "the Websites app on screen", 30_000);
   }, 240_000);
 });
