@@ -2,7 +2,7 @@ import { appendFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { listMailingLists, removeMemberFromList, updateMailingList } from "./mailing-lists";
+import { addMemberToList, createMailingList, listMailingLists, removeMemberFromList, updateMailingList } from "./mailing-lists";
 import { mailingListsSpec } from "../../components/messaging/mailing-lists-pure";
 
 const paths = () => {
@@ -35,5 +35,29 @@ describe("mailing lists", () => {
     expect(updates.rows[0]).toMatchObject({ title: "Update to a list", value: "u10" });
     expect(updates.rows[1].title).toBe("Beta — S9");
     expect((mailingListsSpec(null) as any).components[0].subtitle).toBe("0 lists");
+  });
+
+  it("makes one list per name in any letter case, with ids that hold no colon", () => {
+    const o = paths();
+    const first = createMailingList("  Investors ", { ...o, now: 0 });
+    expect(first).toMatchObject({ made: true, list: { name: "Investors", members: [], notes: "", createdAt: "1970-01-01T00:00:00.000Z" } });
+    expect(createMailingList("investors", o)).toEqual({ made: false, list: first!.list });
+    const second = createMailingList("Beta", o)!.list;
+    expect(second.id).not.toBe(first!.list.id);
+    for (const id of [first!.list.id, second.id]) expect(id).not.toContain(":");
+    expect(createMailingList("   ", o)).toBeNull();
+    expect(listMailingLists(o).map((l) => l.name)).toEqual(["Investors", "Beta"]);
+  });
+
+  it("adds a trimmed member once, last; a blank id or an unknown list adds nothing", () => {
+    const o = paths();
+    const { id } = createMailingList("Investors", o)!.list;
+    addMemberToList(id, "actor:ann", o);
+    addMemberToList(id, " contact:7-ab ", o);
+    expect(addMemberToList(id, "actor:ann", o)!.members).toEqual(["actor:ann", "contact:7-ab"]);
+    expect(addMemberToList(id, "  ", o)).toBeNull();
+    expect(addMemberToList("nope", "actor:ann", o)).toBeNull();
+    expect(updateMailingList(id, { members: [] }, o)!.members).toEqual([]);
+    expect(listMailingLists(o)[0]).toMatchObject({ name: "Investors", members: [] });
   });
 });

@@ -1,8 +1,11 @@
 // Mailing lists: named groups of contact ids, and the log of updates composed
 // for them. Two JSON-lines logs of their own in the store; reading never fails
 // (a missing file is empty, a torn or foreign line is skipped), and a change
-// appends the whole changed list.
+// appends the whole changed list. Every change re-reads inside the log's lock,
+// so two writers adding members to one list keep both.
+import { randomBytes } from "node:crypto";
 import { join } from "node:path";
+import { withFileLock } from "../file-lock";
 import { appendLine } from "../fs-atomic/append-line";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { parseJsonlText } from "../fs-atomic/jsonl-pure";
@@ -68,22 +71,71 @@ const iso = (now: MailingListOptions["now"]) => {
   return Number.isFinite(d.getTime()) ? d.toISOString() : new Date().toISOString();
 };
 
-export function updateMailingList(id: unknown, patch: unknown, options: MailingListOptions = {}): MailingList | null {
-  const current = getMailingList(id, options);
-  if (!current) return null;
-  const p = isRec(patch) ? patch : {};
-  const next: MailingList = { ...current };
-  const textOf = (v: unknown) => (v === undefined || v === null ? "" : String(v).trim());
-  if ("name" in p) next.name = textOf(p.name);
-  if ("notes" in p) next.notes = textOf(p.notes);
-  if ("members" in p) next.members = cleanMembers(p.members);
-  next.updatedAt = iso(options.now);
-  return appendLine(mailingListsPath(options), JSON.stringify(next), { mode: 0o600 }) ? next : null;
+/** A list's id: a sequence number and a random part, no colon, so it sits at the end of an action reference. */
+export const MAILING_LIST_ID_PREFIX = "mlist-";
+
+const lockOf = (o: MailingListOptions) => `${mailingListsPath(o)}.lock`;
+const sameName = (a: unknown, b: string) => typeof a === "string" && a.trim().toLowerCase() === b.toLowerCase();
+
+/** The list of that name, compared without regard to case; none for a blank name. */
+export function findMailingListByName(name: unknown, options: MailingListOptions = {}): MailingList | null {
+  const want = typeof name === "string" ? name.trim() : "";
+  return want ? listMailingLists(options).find((l) => sameName(l.name, want)) ?? null : null;
 }
 
+/**
+ * Makes an empty list of that name, or answers the list that already has it
+ * (any letter case), so a name always picks one list; none for a blank name
+ * or a log that cannot be written.
+ */
+export function createMailingList(name: unknown, options: MailingListOptions = {}): { list: MailingList; made: boolean } | null {
+  const clean = typeof name === "string" ? name.trim() : "";
+  if (!clean) return null;
+  return withFileLock(lockOf(options), () => {
+    const lists = listMailingLists(options);
+    const existing = lists.find((l) => sameName(l.name, clean));
+    if (existing) return { list: existing, made: false };
+    let seq = 0;
+    for (const l of lists) seq = Math.max(seq, Number(/^mlist-(\d+)-/.exec(l.id)?.[1] ?? 0));
+    const at = iso(options.now);
+    const list: MailingList = { id: `${MAILING_LIST_ID_PREFIX}${seq + 1}-${randomBytes(3).toString("hex")}`, name: clean, members: [], notes: "", createdAt: at, updatedAt: at };
+    return appendLine(mailingListsPath(options), JSON.stringify(list), { mode: 0o600 }) ? { list, made: true } : null;
+  });
+}
+
+export function updateMailingList(id: unknown, patch: unknown, options: MailingListOptions = {}): MailingList | null {
+  return withFileLock(lockOf(options), () => {
+    const current = getMailingList(id, options);
+    if (!current) return null;
+    const p = isRec(patch) ? patch : {};
+    const next: MailingList = { ...current };
+    const textOf = (v: unknown) => (v === undefined || v === null ? "" : String(v).trim());
+    if ("name" in p) next.name = textOf(p.name);
+    if ("notes" in p) next.notes = textOf(p.notes);
+    if ("members" in p) next.members = cleanMembers(p.members);
+    next.updatedAt = iso(options.now);
+    return appendLine(mailingListsPath(options), JSON.stringify(next), { mode: 0o600 }) ? next : null;
+  });
+}
+
+const membersOf = (list: MailingList) => (Array.isArray(list.members) ? list.members : []);
+
 export function removeMemberFromList(id: unknown, contactId: unknown, options: MailingListOptions = {}): MailingList | null {
-  const current = getMailingList(id, options);
-  if (!current) return null;
-  const gone = String(contactId ?? "").trim();
-  return updateMailingList(id, { members: (Array.isArray(current.members) ? current.members : []).filter((m) => m !== gone) }, options);
+  return withFileLock(lockOf(options), () => {
+    const current = getMailingList(id, options);
+    if (!current) return null;
+    const gone = String(contactId ?? "").trim();
+    return updateMailingList(id, { members: membersOf(current).filter((m) => m !== gone) }, options);
+  });
+}
+
+/** The list with that contact id last among its members (once, trimmed); none for no such list or a blank id. */
+export function addMemberToList(id: unknown, contactId: unknown, options: MailingListOptions = {}): MailingList | null {
+  const added = String(contactId ?? "").trim();
+  if (!added) return null;
+  return withFileLock(lockOf(options), () => {
+    const current = getMailingList(id, options);
+    if (!current) return null;
+    return updateMailingList(id, { members: [...membersOf(current), added] }, options);
+  });
 }
