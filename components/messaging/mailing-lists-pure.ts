@@ -1,11 +1,40 @@
 // The Mailing Lists surface: every list with its member count and notes, and
-// the ten newest composed updates. Pure: the caller reads the logs.
+// the ten newest composed updates; New list makes one, each row renames or
+// empties its list, and a tap opens its members, each with Remove. Pure: the
+// caller reads the logs and names the members.
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
+import { nameOfParticipant } from "../../services/messaging/people-directory-pure";
 
 export const MAILING_LISTS_ID = "mailing-lists";
-export const MAILING_LISTS_TEXT = Object.freeze({ title: "Mailing Lists", lists: "Lists", updates: "Recent updates", untitled: "Untitled list", list: "List", aList: "a list", updateTo: "Update to " });
+export const MAILING_LISTS_TEXT = Object.freeze({
+  title: "Mailing Lists",
+  lists: "Lists",
+  updates: "Recent updates",
+  untitled: "Untitled list",
+  list: "List",
+  aList: "a list",
+  updateTo: "Update to ",
+  newList: "New list",
+  rename: "Rename",
+  empty: "Empty",
+  emptyList: "Empty list",
+  remove: "Remove",
+  members: "Members",
+  noLists: "No lists yet — New list makes one; People adds someone to it from their row.",
+  noMembers: "No one on this list yet — add people from their row in People.",
+});
+
+/** The references the surface's buttons carry; each verb takes the list's id as the rest. */
+export const MAILING_LIST_VERBS = Object.freeze({
+  create: "mailing-lists.create",
+  rename: "mailing-lists.rename",
+  empty: "mailing-lists.empty",
+  open: "mailing-lists.open",
+  removeMember: "mailing-lists.remove-member",
+});
+const ref = (verb: string, id = "") => `action:${verb}${id ? `:${id}` : ""}`;
 export const RECENT_UPDATES = 10;
 export const NOTES_MAX = 60;
 
@@ -33,14 +62,27 @@ function updateDetail(u: Rec): string {
   return [to, at].filter(Boolean).join(" · ");
 }
 
+/** Rename, and Empty where there is someone to take off; each carries the list's name for its question. */
+function listActions(id: string, name: string, count: number, emptyLabel: string): Rec[] {
+  const rename = { label: MAILING_LISTS_TEXT.rename, action_ref: ref(MAILING_LIST_VERBS.rename, id), name };
+  return count > 0 ? [rename, { label: emptyLabel, action_ref: ref(MAILING_LIST_VERBS.empty, id), name }] : [rename];
+}
+
 export function mailingListsSpec(lists: unknown, options: { updates?: unknown } = {}): AppUISpec | ErrorEnvelopeV1 {
   const kept = (Array.isArray(lists) ? lists : []).filter(isRec);
   const rows = kept.map((l) => {
     const notes = t(l.notes).replace(/\s+/g, " ").slice(0, NOTES_MAX);
     const count = Array.isArray(l.members) ? l.members.length : 0;
-    return { title: t(l.name) || MAILING_LISTS_TEXT.untitled, sub: `${memberCountLabel(count)}${notes ? ` · ${notes}` : ""}`, value: t(l.id) };
+    const id = t(l.id);
+    const title = t(l.name) || MAILING_LISTS_TEXT.untitled;
+    const row: Rec = { title, sub: `${memberCountLabel(count)}${notes ? ` · ${notes}` : ""}`, value: id };
+    if (id) {
+      row.action_ref = ref(MAILING_LIST_VERBS.open, id);
+      row.actions = listActions(id, title, count, MAILING_LISTS_TEXT.empty);
+    }
+    return row;
   });
-  const sections: Rec[] = [{ header: MAILING_LISTS_TEXT.lists, rows }];
+  const sections: Rec[] = [{ header: MAILING_LISTS_TEXT.lists, rows, empty: MAILING_LISTS_TEXT.noLists }];
   const updates = (Array.isArray(options.updates) ? options.updates : []).filter(isRec);
   if (updates.length) {
     sections.push({
@@ -65,8 +107,54 @@ export function mailingListsSpec(lists: unknown, options: { updates?: unknown } 
       { kind: "header", title: MAILING_LISTS_TEXT.title, subtitle: listCountLabel(kept.length) },
       { kind: "sections", sections },
     ],
-    actions: [],
+    actions: [{ action_ref: ref(MAILING_LIST_VERBS.create), label: MAILING_LISTS_TEXT.newList }],
     states: fillStates(Object.fromEntries(Object.entries(STATES).map(([k, message]) => [k, { show: k, message }])) as Record<RequiredState, StateEntry>),
   };
   return validateAppUISpec(spec) ?? spec;
+}
+
+/** A member's name: the one the caller knows, else an actor's name read from its id, else the id without "contact:". */
+export function memberName(id: string, names: ReadonlyMap<string, string>): string {
+  const known = t(names.get(id));
+  return known || (id.startsWith("actor:") ? nameOfParticipant(id) : id.replace(/^contact:/, ""));
+}
+
+/**
+ * One list's members, each with Remove, drawn over the overview; its surface
+ * id is "mailing-lists:" and the list's id. Pure: `names` maps member ids to
+ * the names the caller found for them.
+ */
+export function mailingListDetailSpec(list: unknown, names: ReadonlyMap<string, string> = new Map()): AppUISpec | ErrorEnvelopeV1 {
+  const l = isRec(list) ? list : {};
+  const id = t(l.id);
+  const name = t(l.name) || MAILING_LISTS_TEXT.untitled;
+  const members = (Array.isArray(l.members) ? l.members : []).map(t).filter(Boolean);
+  const items = members.map((member) => ({
+    icon: "user",
+    title: memberName(member, names),
+    sub: member,
+    actions: [{ label: MAILING_LISTS_TEXT.remove, action_ref: ref(MAILING_LIST_VERBS.removeMember, id), member }],
+  }));
+  const spec: AppUISpec = {
+    schema_version: SCHEMA.APP_UI_SPEC,
+    app_id: "app:mailing-lists",
+    surface_id: `${MAILING_LISTS_ID}:${id || "list"}`,
+    surface_kind: "list",
+    title: name,
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: "app:mailing-lists" },
+    components: [
+      { kind: "header", title: name, subtitle: memberCountLabel(members.length) },
+      { kind: "list", icon: "user", title: MAILING_LISTS_TEXT.members, items, empty: MAILING_LISTS_TEXT.noMembers },
+    ],
+    actions: id ? listActions(id, name, members.length, MAILING_LISTS_TEXT.emptyList) : [],
+    states: fillStates(Object.fromEntries(Object.entries(STATES).map(([k, message]) => [k, { show: k, message }])) as Record<RequiredState, StateEntry>),
+  };
+  return validateAppUISpec(spec) ?? spec;
+}
+
+/** The question "Add to list" asks, naming the lists there are. */
+export function addToListPrompt(person: string, listNames: readonly string[]): string {
+  const who = person.trim() || "this person";
+  const names = listNames.map((n) => n.trim()).filter(Boolean);
+  return names.length ? `Add ${who} to which list? (${names.join(", ")} — a new name makes a new list)` : `Add ${who} to a new list named…`;
 }
