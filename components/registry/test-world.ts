@@ -63,6 +63,13 @@ const METHODS = [
   "msg.react",
   "msg.markRead",
   "notificationsDismiss",
+  "mailingListNames",
+  "mailingListCreate",
+  "mailingListRename",
+  "mailingListEmpty",
+  "mailingListAddMember",
+  "mailingListRemoveMember",
+  "mailingListDetail",
 ];
 
 export function makeWorld(options: WorldOptions = {}) {

@@ -1,0 +1,57 @@
+// One mailing list's members over the Mailing Lists overview, when the owner
+// opened a list's row: its name and member count, each member with Remove,
+// the list's own buttons and the way back. Nothing otherwise, so the
+// overview draws as any surface.
+//
+// Window code: drawing goes through the primitives bag.
+import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
+import { componentsOf, isRec, text, type Rec } from "./tab-kit";
+import { MAILING_LISTS_ID } from "../../messaging/mailing-lists-pure";
+
+export const MAILING_LISTS_TAB_TEXT = Object.freeze({ allLists: "All lists" });
+
+const trimmed = (v: unknown) => text(v).trim();
+
+function button(prims: RendererPrims, label: string, onClick: () => unknown): Node | null {
+  if (!prims.el) return null;
+  const node = prims.el("button", { type: "button", class: "pane-btn", "aria-label": label, text: label });
+  node.addEventListener("click", () => {
+    try {
+      const pending = onClick();
+      if (pending && typeof (pending as Promise<unknown>).catch === "function") (pending as Promise<unknown>).catch(() => undefined);
+    } catch {
+      // a tap never takes the pane down
+    }
+  });
+  return node;
+}
+
+function listDetail(prims: RendererPrims, ctx: SurfaceCtx): Node[] {
+  const spec = isRec(ctx.detail) ? ctx.detail : null;
+  if (!spec || !trimmed(spec.surface_id).startsWith(`${MAILING_LISTS_ID}:`) || !prims.el) return [];
+  const header = componentsOf(spec).find((c) => c.kind === "header");
+  const members = componentsOf(spec).find((c) => c.kind === "list");
+  const items = Array.isArray(members?.items) ? members.items : [];
+  const out: Node[] = [];
+  const title = prims.largeTitle?.(trimmed(header?.title) || trimmed(spec.title), trimmed(header?.subtitle) || null);
+  if (title) out.push(title);
+  const rows = prims.drawList?.(items, { icon: trimmed(members?.icon) || undefined, header: trimmed(members?.title) || null, ctx }) ?? [];
+  out.push(...rows);
+  if (rows.length === 0) out.push(prims.el("div", { class: "pane-list-empty", role: "status", text: trimmed(members?.empty) }));
+  const row: Node[] = [];
+  for (const action of Array.isArray(spec.actions) ? spec.actions.filter(isRec) : []) {
+    const b = button(prims, trimmed(action.label), () => ctx.onAction?.(trimmed(action.action_ref), { source: "surface", action: action as Rec }));
+    if (b) row.push(b);
+  }
+  const back = button(prims, MAILING_LISTS_TAB_TEXT.allLists, () => (typeof ctx.closeDetail === "function" ? (ctx.closeDetail as () => unknown)() : undefined));
+  if (back) row.push(back);
+  out.push(prims.el("div", { class: "pane-actions" }, row));
+  return out;
+}
+
+export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
+  reg.tab(MAILING_LISTS_ID, (_data, ctx) => listDetail(prims, ctx ?? {}));
+  return reg;
+}
+
+export default { register };
