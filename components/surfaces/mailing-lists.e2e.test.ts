@@ -1,0 +1,136 @@
+// Mailing lists in the real window, in Chromium: New list makes Investors;
+// "Add to list" on Ann's and on Cleo's row in People puts them on it; the list
+// is renamed, opened, Ann is taken off with Remove, and Empty (once confirmed)
+// takes off the rest; a new name typed on a person's row makes a second list.
+// The store holds what the window shows at every step.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../test/helpers";
+import { openMainWindow, type MainWindow } from "../../test/main-process";
+import { contactAdd } from "../../apps/contacts/contact-add";
+import { defaultGraphPath, runActionOnStore } from "../../services/graph-store";
+import { currentActor } from "../../services/identity/actor";
+import { getProfile } from "../../services/identity/profile";
+import { createConversation } from "../../services/messaging/conversations";
+import { listMailingLists } from "../../services/messaging/mailing-lists";
+
+let win: MainWindow | undefined;
+let page: Page;
+let env: Record<string, string | undefined> = {};
+let cleo = "";
+
+const LIMIT = 60_000;
+const paneText = () => page.locator("#pane-body").innerText().catch(() => "");
+const openId = () => page.evaluate(() => (window as { __zodiShell?: { openId?: string } }).__zodiShell?.openId ?? "");
+const lists = () => listMailingLists({ env }).map((l) => ({ name: l.name, members: l.members }));
+
+/** Opens a surface (again while another took the pane, at most every few seconds) until the pane shows `text`. */
+async function showing(id: string, text: string): Promise<void> {
+  let opened = 0;
+  let seen = "";
+  await waitFor(
+    async () => {
+      const now = await openId();
+      if (now !== id && Date.now() - opened > 5_000) {
+        await page.evaluate((s) => (window as { __openSurface?: (x: string) => unknown }).__openSurface?.(s), id);
+        opened = Date.now();
+      }
+      seen = `${now}: ${await paneText()}`;
+      return now === id && seen.toLowerCase().includes(text.toLowerCase());
+    },
+    `"${text}" on ${id}`,
+    LIMIT,
+  ).catch((e: Error) => {
+    throw new Error(`${e.message}\nshown ${seen}`);
+  });
+}
+
+/** Types into the input dialog the last tap raised, once it is up. */
+async function answerDialog(value: string): Promise<void> {
+  const input = page.locator(".pane-dialog-input");
+  await input.waitFor({ state: "visible", timeout: LIMIT });
+  await input.fill(value);
+  await input.press("Enter");
+  await input.waitFor({ state: "detached", timeout: LIMIT });
+}
+
+const storeHas = (want: { name: string; members: string[] }[], what: string) => waitFor(() => JSON.stringify(lists()) === JSON.stringify(want), `${what}: ${JSON.stringify(want)} (stored ${JSON.stringify(lists())})`, LIMIT);
+const row = (title: string) => page.locator("#pane-body .glist-row").filter({ has: page.locator(".glist-title-text", { hasText: new RegExp(`^${title}$`) }) });
+const rowAction = (title: string, label: string) => row(title).locator(`button.glist-row-action[aria-label="${label}"]`).first();
+const addToList = (personRef: string) => page.locator(`.people-row[data-person-ref="${personRef}"] button.people-add-to-list`);
+
+beforeAll(async () => {
+  const home = freshDir("mailing-lists-");
+  const store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true, mode: 0o700 });
+  env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" };
+  getProfile({ dir: store, env: { ...env, ZIVIDER_PROFILE_NAME: "Owner" } });
+  const graphPath = defaultGraphPath(env);
+  const owner = currentActor({ env }).ref;
+  const made = await runActionOnStore(graphPath, contactAdd, { name: "Cleo Studio" }, { actor: owner, project: "project:home", grants: ["perm:contacts.write"] }, { env });
+  expect(made.ok, JSON.stringify(made)).toBe(true);
+  cleo = String((made as { output?: { contact_ref?: string } }).output?.contact_ref ?? "");
+  expect(cleo).toMatch(/^contact:/);
+  const dm = await createConversation(graphPath, { kind: "dm", title: "ann", participants: ["actor:ann"] }, { actor: owner, project: "project:home", env });
+  expect(dm.ok, JSON.stringify(dm)).toBe(true);
+  win = await openMainWindow(home);
+  page = await win.newPage();
+}, 120_000);
+
+afterAll(async () => {
+  await win?.close();
+});
+
+describe("mailing lists in the window", () => {
+  it("a list made in the window holds the people added from their rows; rename, remove, empty and the count follow", async () => {
+    await showing("mailing-lists", "0 lists");
+    await page.locator('#pane-body .pane-btn[aria-label="New list"]').click();
+    await answerDialog("Investors");
+    await showing("mailing-lists", "1 list");
+    await storeHas([{ name: "Investors", members: [] }], "the new list");
+
+    await showing("people-directory", "Cleo Studio");
+    await addToList("actor:ann").click();
+    await answerDialog("investors");
+    await storeHas([{ name: "Investors", members: ["actor:ann"] }], "Ann on the list");
+    await showing("people-directory", "Ann is on Investors now (1 member).");
+    await addToList(cleo).click();
+    await answerDialog("Investors");
+    await storeHas([{ name: "Investors", members: ["actor:ann", cleo] }], "Cleo on the list too");
+
+    await showing("mailing-lists", "2 members");
+    expect(await paneText()).toContain("1 list");
+    await rowAction("Investors", "Rename").click();
+    await answerDialog("Backers");
+    await showing("mailing-lists", "Backers");
+    await storeHas([{ name: "Backers", members: ["actor:ann", cleo] }], "the renamed list");
+
+    // A tap on the row opens its members, each with Remove.
+    await row("Backers").first().locator(".glist-title-text").click();
+    await showing("mailing-lists", "Cleo Studio");
+    expect(await paneText()).toContain("Ann");
+    await rowAction("Ann", "Remove").click();
+    await storeHas([{ name: "Backers", members: [cleo] }], "Ann off the list");
+    await waitFor(async () => !(await paneText()).includes("Ann") && (await paneText()).includes("1 member"), "the open list without Ann", LIMIT);
+
+    await page.locator('#pane-body .pane-btn[aria-label="All lists"]').click();
+    await showing("mailing-lists", "1 member");
+    await rowAction("Backers", "Empty").click();
+    const yes = page.locator("#skill-confirm-scrim .pane-confirm-actions button:not(.pane-btn-secondary)");
+    await yes.waitFor({ state: "visible", timeout: LIMIT });
+    expect(lists()[0].members).toEqual([cleo]);
+    await yes.click();
+    await storeHas([{ name: "Backers", members: [] }], "the emptied list");
+    await showing("mailing-lists", "0 members");
+
+    // A name no list has, typed on a person's row, makes that list.
+    await showing("people-directory", "Cleo Studio");
+    await addToList(cleo).click();
+    await answerDialog("Friends");
+    await storeHas([{ name: "Backers", members: [] }, { name: "Friends", members: [cleo] }], "the list made from a row");
+    await showing("mailing-lists", "2 lists");
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "mailing-lists-made.png") });
+  }, 300_000);
+});
