@@ -3,7 +3,7 @@
 // empties its list, and a tap opens its members, each with Remove. Pure: the
 // caller reads the logs and names the members.
 import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
+import { fillStates, validateAppUISpec, withDefaultMessages, type ActionBinding, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { nameOfParticipant } from "../../services/messaging/people-directory-pure";
 
@@ -63,7 +63,7 @@ function updateDetail(u: Rec): string {
 }
 
 /** Rename, and Empty where there is someone to take off; each carries the list's name for its question. */
-function listActions(id: string, name: string, count: number, emptyLabel: string): Rec[] {
+function listActions(id: string, name: string, count: number, emptyLabel: string): ActionBinding[] {
   const rename = { label: MAILING_LISTS_TEXT.rename, action_ref: ref(MAILING_LIST_VERBS.rename, id), name };
   return count > 0 ? [rename, { label: emptyLabel, action_ref: ref(MAILING_LIST_VERBS.empty, id), name }] : [rename];
 }
@@ -132,7 +132,6 @@ export function mailingListDetailSpec(list: unknown, names: ReadonlyMap<string, 
   const items = members.map((member) => ({
     icon: "user",
     title: memberName(member, names),
-    sub: member,
     actions: [{ label: MAILING_LISTS_TEXT.remove, action_ref: ref(MAILING_LIST_VERBS.removeMember, id), member }],
   }));
   const spec: AppUISpec = {
