@@ -109,8 +109,8 @@ describe("mailing lists in the window", () => {
 
     // A tap on the row opens its members, each with Remove.
     await row("Backers").first().locator(".glist-title-text").click();
-    await showing("mailing-lists", "Cleo Studio");
-    expect(await paneText()).toContain("Ann");
+    // The banner of the last add names Cleo too: the open list is there once both members have their Remove.
+    await waitFor(async () => (await rowAction("Ann", "Remove").count()) === 1 && (await rowAction("Cleo Studio", "Remove").count()) === 1, "the open list's members", LIMIT);
     await rowAction("Ann", "Remove").click();
     await storeHas([{ name: "Backers", members: [cleo] }], "Ann off the list");
     await waitFor(async () => !(await paneText()).includes("Ann") && (await paneText()).includes("1 member"), "the open list without Ann", LIMIT);
