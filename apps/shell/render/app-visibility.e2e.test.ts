@@ -26,6 +26,9 @@ const hiddenStored = (): string[] => {
   }
 };
 
+/** The boot's late copy of the home grid: built before a change made meanwhile, it would draw over it. */
+const lateHome = () => until(() => page.evaluate(() => ((window as any).__zodiBoot?.applied ?? []).some((p: { id: string }) => p.id === "home")), "the home grid's late copy", 60_000);
+
 async function showHome(): Promise<void> {
   await page.evaluate(() => (window as any).__openSurface("home"));
   await until(async () => (await page.locator("#pane-body .app-home-tile").count()) > 0, "the home grid");
@@ -35,8 +38,7 @@ beforeAll(async () => {
   win = await openMainWindow(home, { viewport: { width: 1280, height: 900 } });
   page = await win.newPage();
   await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);
-  // The boot's late copy of the home grid first: built before a change, it would draw over it.
-  await until(() => page.evaluate(() => ((window as any).__zodiBoot?.applied ?? []).some((p: { id: string }) => p.id === "home")), "the home grid's late copy", 60_000);
+  await lateHome();
 }, 120_000);
 
 afterAll(async () => {
@@ -61,6 +63,7 @@ describe("App Visibility in Settings", () => {
 
     await page.reload();
     await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot after a reload", 60_000);
+    await lateHome();
     await showHome();
     expect(await gridHasMail()).toBe(false);
     expect(await dockHasMail()).toBe(false);
@@ -73,6 +76,8 @@ describe("App Visibility in Settings", () => {
     expect(hiddenStored()).not.toContain("app.mail");
     await close();
     await showHome();
-    await until(async () => (await gridHasMail()) && (await dockHasMail()), "Mail back on the grid and the dock");
+    await until(async () => (await gridHasMail()) && (await dockHasMail()), "Mail back on the grid and the dock").catch(async (e: Error) => {
+      throw new Error(`${e.message}\ngrid ${await gridHasMail()} dock ${await dockHasMail()}`);
+    });
   }, 180_000);
 });
