@@ -5,6 +5,7 @@
 // Window code: drawing goes through the primitives bag and the registry's own drawers.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { isRec, trimmed, type Rec } from "../verb-kit";
+import { paneButton } from "./pane-button";
 
 export const LABELS_TAB_ID = "labels";
 export const ARCHIVE_TAB_ID = "archive";
@@ -27,19 +28,6 @@ function draw(reg: SurfaceRegistry, prims: RendererPrims, component: Rec, spec: 
   }
 }
 
-function button(prims: RendererPrims, label: string, onClick: () => unknown): Node | null {
-  if (!prims.el) return null;
-  const node = prims.el("button", { type: "button", class: "pane-btn", text: label });
-  node.addEventListener("click", () => {
-    try {
-      const pending = onClick();
-      if (pending && typeof (pending as Promise<unknown>).catch === "function") (pending as Promise<unknown>).catch(() => undefined);
-    } catch {
-      // a tap never takes the pane down
-    }
-  });
-  return node;
-}
 
 /** One label's view, when the owner opened a label row; nothing otherwise, so the overview draws. */
 function labelDetail(reg: SurfaceRegistry, prims: RendererPrims, ctx: SurfaceCtx): Node[] {
@@ -54,10 +42,10 @@ function labelDetail(reg: SurfaceRegistry, prims: RendererPrims, ctx: SurfaceCtx
   if (count === 0 && list) out.push(prims.el("div", { class: "pane-list-empty", role: "status", text: trimmed(list.empty) }));
   const row: Node[] = [];
   for (const action of Array.isArray(spec.actions) ? spec.actions.filter(isRec) : []) {
-    const b = button(prims, trimmed(action.label), () => ctx.onAction?.(trimmed(action.action_ref), { source: "surface", action }));
+    const b = paneButton(prims, trimmed(action.label), () => ctx.onAction?.(trimmed(action.action_ref), { source: "surface", action }));
     if (b) row.push(b);
   }
-  const back = button(prims, KNOWLEDGE_TAB_TEXT.allLabels, () => (typeof ctx.closeDetail === "function" ? (ctx.closeDetail as () => unknown)() : undefined));
+  const back = paneButton(prims, KNOWLEDGE_TAB_TEXT.allLabels, () => (typeof ctx.closeDetail === "function" ? (ctx.closeDetail as () => unknown)() : undefined));
   if (back) row.push(back);
   out.push(prims.el("div", { class: "pane-actions" }, row));
   return out;

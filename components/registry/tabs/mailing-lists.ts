@@ -7,24 +7,12 @@
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { componentsOf, isRec, text, type Rec } from "./tab-kit";
 import { MAILING_LISTS_ID } from "../../messaging/mailing-lists-pure";
+import { paneButton } from "./pane-button";
 
 export const MAILING_LISTS_TAB_TEXT = Object.freeze({ allLists: "All lists" });
 
 const trimmed = (v: unknown) => text(v).trim();
 
-function button(prims: RendererPrims, label: string, onClick: () => unknown): Node | null {
-  if (!prims.el) return null;
-  const node = prims.el("button", { type: "button", class: "pane-btn", "aria-label": label, text: label });
-  node.addEventListener("click", () => {
-    try {
-      const pending = onClick();
-      if (pending && typeof (pending as Promise<unknown>).catch === "function") (pending as Promise<unknown>).catch(() => undefined);
-    } catch {
-      // a tap never takes the pane down
-    }
-  });
-  return node;
-}
 
 function listDetail(prims: RendererPrims, ctx: SurfaceCtx): Node[] {
   const spec = isRec(ctx.detail) ? ctx.detail : null;
@@ -40,10 +28,10 @@ function listDetail(prims: RendererPrims, ctx: SurfaceCtx): Node[] {
   if (rows.length === 0) out.push(prims.el("div", { class: "pane-list-empty", role: "status", text: trimmed(members?.empty) }));
   const row: Node[] = [];
   for (const action of Array.isArray(spec.actions) ? spec.actions.filter(isRec) : []) {
-    const b = button(prims, trimmed(action.label), () => ctx.onAction?.(trimmed(action.action_ref), { source: "surface", action: action as Rec }));
+    const b = paneButton(prims, trimmed(action.label), () => ctx.onAction?.(trimmed(action.action_ref), { source: "surface", action: action as Rec }));
     if (b) row.push(b);
   }
-  const back = button(prims, MAILING_LISTS_TAB_TEXT.allLists, () => (typeof ctx.closeDetail === "function" ? (ctx.closeDetail as () => unknown)() : undefined));
+  const back = paneButton(prims, MAILING_LISTS_TAB_TEXT.allLists, () => (typeof ctx.closeDetail === "function" ? (ctx.closeDetail as () => unknown)() : undefined));
   if (back) row.push(back);
   out.push(prims.el("div", { class: "pane-actions" }, row));
   return out;
