@@ -1,7 +1,7 @@
 import { describe, it, expect } from "vitest";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { appendMembership, loadMemberships, membershipLogPath, MEMBERSHIPS_FILE_NAME } from "./memberships";
+import { appendMembership, loadMemberships, membershipLogPath, MEMBERSHIP_RETIRED_STATUS, MEMBERSHIPS_FILE_NAME } from "./memberships";
 import { freshDir } from "../../test/helpers";
 
 const line = (record: unknown) => JSON.stringify(record) + "\n";
@@ -32,6 +32,17 @@ describe("loadMemberships", () => {
       line({ id: "m1", status: "accepted" }) + "not json\n" + line(null) + line([1]) + line({ status: "x" }) + '{"id":"m2","sta',
     );
     expect(loadMemberships({ dir })).toEqual([{ id: "m1", status: "accepted" }]);
+  });
+
+  it("leaves out a membership whose latest line retires it, and only then", () => {
+    const dir = freshDir("log-");
+    writeFileSync(
+      join(dir, MEMBERSHIPS_FILE_NAME),
+      line({ id: "m1", status: "accepted" }) + line({ id: "m2", status: "accepted" }) + line({ id: "m1", status: MEMBERSHIP_RETIRED_STATUS }) +
+        line({ id: "m3", status: MEMBERSHIP_RETIRED_STATUS }) + line({ id: "m3", status: "accepted" }),
+    );
+    expect(loadMemberships({ dir })).toEqual([{ id: "m2", status: "accepted" }, { id: "m3", status: "accepted" }]);
+    expect(loadMemberships({ lines: [{ id: "a" }, { id: "a", status: MEMBERSHIP_RETIRED_STATUS }] })).toEqual([]);
   });
 
   it("folds given lines instead of the file", () => {

@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
+import { withFileLock } from "../file-lock";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { parseJsonlValues } from "../fs-atomic/jsonl-pure";
 
@@ -49,7 +50,14 @@ function isRecord(value: unknown): value is MembershipRecord {
   );
 }
 
-/** The memberships, one per id (the latest line wins), in order of first appearance. */
+/**
+ * The status of a membership folded into another actor's: its last line, kept
+ * for the record, which no reader counts. Skipped here, once, so that no
+ * reader of the log has to know of it.
+ */
+export const MEMBERSHIP_RETIRED_STATUS = "retired";
+
+/** The memberships, one per id (the latest line wins), in order of first appearance; retired ones left out. */
 export function loadMemberships(options: MembershipLogOptions = {}): MembershipRecord[] {
   let lines: unknown[];
   if (Array.isArray(options.lines)) {
@@ -63,7 +71,16 @@ export function loadMemberships(options: MembershipLogOptions = {}): MembershipR
   }
   const folded = new Map<string, MembershipRecord>();
   for (const line of lines) if (isRecord(line)) folded.set(line.id, line);
-  return [...folded.values()];
+  return [...folded.values()].filter((record) => record.status !== MEMBERSHIP_RETIRED_STATUS);
+}
+
+/**
+ * Runs `fn` holding the log's lock. Single appends need none (each line lands
+ * whole); a rewrite that reads the log and appends what it read must not run
+ * twice at once.
+ */
+export function withMembershipLogLock<T>(options: MembershipLogOptions, fn: () => T): T {
+  return withFileLock(`${membershipLogPath(options)}.lock`, fn);
 }
 
 /**
