@@ -1,7 +1,7 @@
 // The identity duties of every boot, none of them awaited: the profile's
-// repair, the cloud profile's pull, the one-time move of the graph's rows to
-// the actor those left, then the signed-in owner's row of the product's own
-// project. Each
+// repair, the cloud profile's pull, the one-time move of the graph's rows and
+// of the memberships to the actor those left, then the signed-in owner's row
+// of the product's own project. Each
 // runs after the start-up turn so the window is served first; a failure is
 // recorded and changes nothing.
 import { ensureZodiProjectMembership } from "../../../services/zodi-project/zodi-project";
@@ -9,6 +9,7 @@ import { repairProfileStore } from "../../../services/identity/profile-repair";
 import { pullProfile } from "../../../services/identity/cloud-profile";
 import { moveContactOntoProfile } from "../../../services/identity/contact";
 import { runActorRelabelMigration } from "../../../services/identity/actor-row-migration";
+import { runMembershipUnification } from "../../../services/identity/membership-unification";
 import { currentActor, deriveActorId, loadProfileStore, NEUTRAL_ACTOR_ID } from "../../../services/identity/profile";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { captureException, SOURCES } from "./failure-sink";
@@ -26,8 +27,10 @@ export function runIdentityBootDuties(env: Env): Promise<void> {
   if (env[IDENTITY_BOOT_ENV] === "off") return Promise.resolve();
   // The store named outright: the profile store refuses writes it must guess the place of.
   const dir = resolveStoreBaseDir(env);
-  // The actor id as stored before this boot's repair and pull, to move its graph rows if it changes.
+  // The actor id as stored before this boot's repair and pull, to move its rows if it changes.
   let before = "";
+  let after = "";
+  const replaced = () => Boolean(before && after && before !== after && before !== NEUTRAL_ACTOR_ID && after !== NEUTRAL_ACTOR_ID);
   return later()
     .then(() => {
       const store = loadProfileStore({ dir, env });
@@ -45,10 +48,15 @@ export function runIdentityBootDuties(env: Env): Promise<void> {
     .then(() => undefined, failed("the cloud profile pull"))
     // A machine-derived actor replaced by the real one: its graph rows follow, once.
     .then(() => {
-      const after = currentActor({ dir, env }).id;
-      if (before && after && before !== after && before !== NEUTRAL_ACTOR_ID && after !== NEUTRAL_ACTOR_ID) runActorRelabelMigration(before, after, { dir, env });
+      after = currentActor({ dir, env }).id;
+      if (replaced()) runActorRelabelMigration(before, after, { dir, env });
     })
     .catch(failed("the graph's actor relabelling"))
+    // Its memberships too, before the owner row is looked for, so the moved one is found.
+    .then(() => {
+      if (replaced()) runMembershipUnification(before, after, { dir, env });
+    })
+    .catch(failed("the memberships' merge"))
     // The owner row is the repaired, pulled actor's.
     .then(() => void ensureZodiProjectMembership({ env }))
     .catch(failed("the product project's owner row"));
