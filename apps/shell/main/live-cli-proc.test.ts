@@ -27,7 +27,7 @@ describe.runIf(procChildrenReadable())("processes read from /proc", () => {
     const roots: [string, string][] = [
       ["a tool below a shell", `${join(bin, "claude")}; true`],
       ["a loop asleep", "sleep 60; true"],
-      ["something else", "sh -c 'cat; true'; true"],
+      ["something else", "sh -c 'tee /dev/null; true'; true"],
       ["a tool two levels down, beside a sleeper", `sleep 60 & sh -c '${join(bin, "claude")}; true'; true`],
     ];
     for (const [, script] of roots) started.push(spawn("/bin/sh", ["-c", script], { stdio: ["pipe", "ignore", "ignore"], detached: true }));

@@ -33,9 +33,10 @@ describe("settingsModel", () => {
     expect(group("sync")).toBeUndefined();
     expect(value("your-info", "your-info.email")).toBe("ada@example.invalid");
     expect(value("appearance", "appearance.mode")).toBe("Light");
-    // The surface lays out the very same groups.
+    // The modal lists every app under App Visibility (the catalog is read for it); the surface lays out the other groups alike.
+    expect(group("apps").items.some((r: Rec) => r.key === "apps.visibility.app.mail" && r.value === true)).toBe(true);
     const spec = settingsSpec(undefined, { env, appearanceMode: "light", which: () => false }) as Rec;
-    expect(model.groups.map((g: Rec) => g.group)).toEqual(spec.components.map((c: Rec) => c.group));
+    expect(model.groups.map((g: Rec) => g.group).filter((g: string) => g !== "apps")).toEqual(spec.components.map((c: Rec) => c.group));
   });
 
   it.each([[undefined], [null], ["dark"], [{ appearanceMode: "sepia" }], [{ appearanceMode: 3 }]])("falls back to the default mode for %j", async (arg) => {
