@@ -1,9 +1,10 @@
 // The right pane's requests of the main process: the browser's look at an
-// address (reachable, and willing to be framed by this window).
+// address (reachable, and willing to be framed by this window), and its favorites.
 import { probeAddress, type ProbeAnswer } from "./browser-probe";
 import { guarded, requestChannel } from "./request-guard";
 import { registerEditorChannels } from "./editor-handlers";
 import { registerThoughtsChannel } from "./thoughts-handler";
+import { registerFavoritesChannels } from "./favorites-handlers";
 
 type Rec = Record<string, unknown>;
 type Handle = (channel: string, fn: (args: unknown[], win: unknown) => unknown) => unknown;
@@ -36,6 +37,8 @@ export function registerPaneChannels(host: { handle: Handle }, deps: PaneHandler
   registerEditorChannels(host, { env: deps.env });
   // The Thoughts pane's list.
   registerThoughtsChannel(host, { env: deps.env });
+  // The owner's favorites, the browser's saved pages among them.
+  registerFavoritesChannels(host, { env: deps.env });
   host.handle(
     BROWSER_PROBE_CHANNEL,
     guarded("browserProbe", (): ProbeAnswer => ({ ok: false, reason: "unreachable" }), (args: unknown[]) => {

@@ -1,5 +1,5 @@
 // The right pane's own requests of the bridge contract: the browser's look at
-// an address before the frame shows it, and the Journal's and Notes' writes. Spread into the contract's methods.
+// an address before the frame shows it, its favorites, and the Journal's and Notes' writes. Spread into the contract's methods.
 export const PANE_BRIDGE_METHODS = Object.freeze({
   // {url, origin} -> {ok: true} or {ok: false, reason}: unreachable, refuses-frames or invalid.
   browserProbe: {},
@@ -11,4 +11,9 @@ export const PANE_BRIDGE_METHODS = Object.freeze({
   notesCreate: {},
   // The Thoughts pane: the home project's thoughts as its surface.
   thoughts: {},
+  // The owner's favorites (the browser's saved pages among them): the list, a pin ({ref}) and an unpin ({ref}),
+  // each answering {ok: true, pins} or {ok: false, error, pins}.
+  favorites: {},
+  favoritesPin: {},
+  favoritesUnpin: {},
 });
