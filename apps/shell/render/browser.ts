@@ -8,7 +8,13 @@
 // when a page is unreachable or refuses to be framed. Phone presentation is
 // the frame at a phone's width; a frame's user agent cannot change.
 //
-// Window code: the probe and the opener are injected; text from data is plain text.
+// The star on the bar keeps the open address among the owner's favorites, in
+// the main process's favorites file; the list beside it opens or removes them.
+// Only web addresses show there: the same file pins apps and surfaces too.
+// Both controls stay hidden until the host first answers the list, so a host
+// without favorites (the read-only browser tab) draws neither.
+//
+// Window code: the probe, the opener and the favorites are injected; text from data is plain text.
 import type { ElFn } from "../../../components/registry/registry";
 import { BROWSER_HOME, MOBILE_VIEWPORT_WIDTH, DEFAULT_BROWSER_IS_MOBILE, browserDeviceLabel, loadErrorMessage, validateAgentBrowserUrl } from "../../../services/browser/browser-mobile";
 import { frameableAddress, FRAME_SANDBOX } from "./preview-pane";
@@ -27,7 +33,27 @@ export const BROWSER_TEXT = Object.freeze({
   toDesktop: "Switch to Desktop",
   newTab: "Open in a new tab",
   dismiss: "Dismiss",
+  favorite: "Add to Favorites",
+  unfavorite: "Remove from Favorites",
+  favorites: "Favorites",
+  favoritesEmpty: "No favorites yet — star a page to keep it here.",
+  remove: "Remove",
+  favoriteFailed: "Couldn't save the favorite",
+  favoritesFailed: "Couldn't load favorites",
 });
+
+/** The main process's favorites: each call answers {ok, pins} (and an error when a change failed). */
+export interface BrowserFavorites {
+  list: () => Promise<unknown> | unknown;
+  pin: (url: string) => Promise<unknown> | unknown;
+  unpin: (url: string) => Promise<unknown> | unknown;
+}
+
+/** The web addresses among the pins, in the owner's order. */
+export function favoritePages(pins: unknown): string[] {
+  if (!Array.isArray(pins)) return [];
+  return pins.filter((p): p is string => typeof p === "string" && /^https?:\/\//i.test(p) && normalizeBrowserUrl(p) !== null);
+}
 
 /** What the main process found at an address: reachable and frameable, or why not. */
 export type ProbeAnswer = { ok: true } | { ok: false; reason: "unreachable" | "refuses-frames" | "invalid" };
@@ -42,6 +68,8 @@ export interface BrowserHostDeps {
   openExternal?: (url: string) => unknown;
   /** The window's own origin: never loaded in the frame. */
   ownOrigin?: () => string | null;
+  /** The owner's favorites; without them the bar has no star and no list. */
+  favorites?: BrowserFavorites;
 }
 
 /** The navigable address of an input, or null: http(s) kept, a bare host gets https, any other scheme refused. */
@@ -72,6 +100,18 @@ const CSS = `
 .browser-error button { appearance: none; border: 1px solid var(--line, rgba(0,0,0,0.14)); background: var(--bg, #fff); color: inherit; font: inherit;
   font-size: 12.5px; padding: 5px 12px; border-radius: 8px; cursor: pointer; }
 .browser-error button[hidden] { display: none; }
+.browser-bar button[hidden] { display: none; }
+.browser-bar button.browser-favorite[aria-pressed="true"] { color: var(--accent, #c98a1b); }
+.browser-favorites { flex: none; max-height: 40%; overflow: auto; padding: 6px 8px; border-bottom: 1px solid var(--line, rgba(0,0,0,0.08)); font-size: 12.5px; }
+.browser-favorites[hidden] { display: none; }
+.browser-favorites h3 { margin: 0 0 4px; font-size: 12px; font-weight: 600; color: var(--ink-2, #6c635a); }
+.browser-favorites ul { list-style: none; margin: 0; padding: 0; }
+.browser-favorites li { display: flex; align-items: center; gap: 4px; }
+.browser-favorites button { appearance: none; border: 0; background: transparent; color: inherit; font: inherit; cursor: pointer; padding: 3px 6px; border-radius: 6px; }
+.browser-favorites button:hover { background: var(--hover, rgba(0,0,0,0.06)); }
+.browser-favorite-open { flex: 1; min-width: 0; text-align: left; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.browser-favorites-empty, .browser-favorites-status { margin: 2px 0; color: var(--ink-2, #6c635a); }
+.browser-favorites-status[hidden] { display: none; }
 `;
 
 /** The one browser host of a window. */
@@ -89,6 +129,13 @@ export function makeBrowserHost(deps: BrowserHostDeps) {
   // A later navigation makes an earlier probe's answer stale.
   let seq = 0;
   let active = false;
+  let star: HTMLButtonElement | null = null;
+  let favToggle: HTMLButtonElement | null = null;
+  // Whether the host has answered the list once: the controls show from then on.
+  let favoritesReady = false;
+  let favPanel: { box: HTMLElement; list: HTMLElement; status: HTMLElement } | null = null;
+  // The pins as the main process last answered them.
+  let pins: string[] = [];
 
   const icon = (name: string): Node | null => {
     try {
@@ -126,10 +173,85 @@ export function makeBrowserHost(deps: BrowserHostDeps) {
     }
   };
 
+  const drawStar = () => {
+    if (!star) return;
+    const on = !!current && pins.includes(current);
+    const label = on ? BROWSER_TEXT.unfavorite : BROWSER_TEXT.favorite;
+    star.title = label;
+    star.setAttribute("aria-label", label);
+    star.setAttribute("aria-pressed", on ? "true" : "false");
+    star.disabled = !current;
+    star.replaceChildren(icon("star") ?? doc.createTextNode(on ? "★" : "☆"));
+  };
+
+  const say = (text: string | null) => {
+    if (!favPanel) return;
+    favPanel.status.textContent = text ?? "";
+    favPanel.status.hidden = !text;
+  };
+
+  const drawFavorites = () => {
+    drawStar();
+    if (!favPanel) return;
+    const pages = favoritePages(pins);
+    if (pages.length === 0) {
+      favPanel.list.replaceChildren(el("p", { class: "browser-favorites-empty", text: BROWSER_TEXT.favoritesEmpty }));
+      return;
+    }
+    const rows = pages.map((url) => {
+      const open = el("button", { type: "button", class: "browser-favorite-open", title: url, text: url }) as HTMLButtonElement;
+      open.addEventListener("click", () => {
+        if (favPanel) favPanel.box.hidden = true;
+        navigate(url);
+      });
+      const remove = el("button", { type: "button", class: "browser-favorite-remove", "aria-label": `${BROWSER_TEXT.remove} ${url}`, title: BROWSER_TEXT.remove }, [icon("x") ?? "×"]) as HTMLButtonElement;
+      remove.addEventListener("click", () => void change("unpin", url));
+      return el("li", { "data-url": url }, [open, remove]);
+    });
+    favPanel.list.replaceChildren(el("ul", {}, rows));
+  };
+
+  // Takes the main process's answer: its pins, and its error when there is one.
+  const take = (answer: unknown, failedWords: string) => {
+    const ok = isRec(answer) && answer.ok === true;
+    if (!ok && !favoritesReady) return;
+    if (ok && !favoritesReady) {
+      favoritesReady = true;
+      if (star) star.hidden = false;
+      if (favToggle) favToggle.hidden = false;
+    }
+    if (isRec(answer) && Array.isArray(answer.pins)) pins = answer.pins.filter((p): p is string => typeof p === "string");
+    if (!ok) {
+      const why = isRec(answer) && typeof answer.error === "string" ? `: ${answer.error}` : "";
+      say(`${failedWords}${why}`);
+      if (favPanel) favPanel.box.hidden = false;
+    } else say(null);
+    drawFavorites();
+  };
+
+  const refreshFavorites = async () => {
+    if (!deps.favorites) return;
+    try {
+      take(await deps.favorites.list(), BROWSER_TEXT.favoritesFailed);
+    } catch (e) {
+      take({ ok: false, error: e instanceof Error ? e.message : String(e) }, BROWSER_TEXT.favoritesFailed);
+    }
+  };
+
+  async function change(op: "pin" | "unpin", url: string) {
+    if (!deps.favorites) return;
+    try {
+      take(await deps.favorites[op](url), BROWSER_TEXT.favoriteFailed);
+    } catch (e) {
+      take({ ok: false, error: e instanceof Error ? e.message : String(e) }, BROWSER_TEXT.favoriteFailed);
+    }
+  }
+
   const load = (url: string) => {
     if (!frame) return;
     const mine = ++seq;
     current = url;
+    drawStar();
     hideError();
     if (input && doc.activeElement !== input) input.value = url;
     try {
@@ -180,8 +302,33 @@ export function makeBrowserHost(deps: BrowserHostDeps) {
     const errBox = el("div", { class: "browser-error", role: "alert", hidden: true }, [errTitle, errDetail, newTab]);
     error = { box: errBox, title: errTitle, detail: errDetail, newTab };
     stage = el("div", { class: "browser-stage" }, [frame, errBox]);
-    root = el("section", { id: BROWSER_HOST_ID, hidden: true }, [el("div", { class: "browser-bar" }, [reload, input, deviceLabel, device]), stage]);
+    const bar: Node[] = [reload, input];
+    const parts: Node[] = [];
+    if (deps.favorites) {
+      star = el("button", { type: "button", class: "browser-favorite", hidden: true }) as HTMLButtonElement;
+      star.addEventListener("click", () => {
+        if (current) void change(pins.includes(current) ? "unpin" : "pin", current);
+      });
+      const list = el("div", { class: "browser-favorites-list" });
+      const status = el("p", { class: "browser-favorites-status", role: "status", hidden: true });
+      const box = el("div", { class: "browser-favorites", hidden: true }, [el("h3", { text: BROWSER_TEXT.favorites }), status, list]);
+      favPanel = { box, list, status };
+      const toggle = el("button", { type: "button", class: "browser-favorites-toggle", "aria-label": BROWSER_TEXT.favorites, title: BROWSER_TEXT.favorites, hidden: true }, [icon("list") ?? "☰"]) as HTMLButtonElement;
+      favToggle = toggle;
+      toggle.addEventListener("click", () => {
+        box.hidden = !box.hidden;
+        toggle.setAttribute("aria-expanded", box.hidden ? "false" : "true");
+        if (!box.hidden) void refreshFavorites();
+      });
+      toggle.setAttribute("aria-expanded", "false");
+      bar.push(star, toggle);
+      parts.push(box);
+    }
+    bar.push(deviceLabel, device);
+    root = el("section", { id: BROWSER_HOST_ID, hidden: true }, [el("div", { class: "browser-bar" }, bar), ...parts, stage]);
     drawDevice();
+    drawFavorites();
+    void refreshFavorites();
     right()?.appendChild(root);
     return root;
   };

@@ -71,6 +71,11 @@ export function makeWindowTabs(deps: WindowTabsDeps) {
     probe: (url) => callBridge("browserProbe", { url, origin: ownOrigin() }),
     openExternal: openOutside,
     ownOrigin,
+    favorites: {
+      list: () => callBridge("favorites"),
+      pin: (url) => callBridge("favoritesPin", { ref: url }),
+      unpin: (url) => callBridge("favoritesUnpin", { ref: url }),
+    },
   });
   win.__browserHost = browser;
   // Opens the Files surface on one folder ("" lets the main process choose).
