@@ -2,7 +2,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import * as nodeFs from "node:fs";
-import { BOX_CONFIG_TEXTS, BOX_SETTING_NAMES, resolveBoxDir, resolveBoxServeSettings, resolveMemberTokenSecretState, memberTokenSecretPath, type BoxServeSettings } from "./box-config";
+import { BOX_CONFIG_TEXTS, BOX_SETTING_NAMES, resolveBoxDir, resolveBoxPublicUrl, resolveBoxServeSettings, resolveMemberTokenSecretState, memberTokenSecretPath, type BoxServeSettings } from "./box-config";
 import { isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "./box-database";
 import { parseFlags } from "./cli";
 import { untilStopSignal } from "../process/until-stop-signal";
@@ -11,6 +11,8 @@ import { opaqueIdsOn, openFileDatabase, storeFileOf } from "./box-file-store";
 import { isNotKept } from "./store/not-kept";
 import { main as migrateFileStoreMain } from "./scripts/migrate-file-store-to-postgres";
 import { createSyncHttpServer, storeWhenReady } from "./http-server";
+import { passkeySiteOf } from "./passkey-sign-in-http";
+import { join } from "node:path";
 import { createLedger } from "./usage-ledger";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type CoreFailure, type SyncCore } from "./sync-core";
@@ -82,7 +84,10 @@ export async function startBox(settings: BoxServeSettings, env: Env, errOut: Out
   const ledger = database ? createLedger({ store: storeWhenReady(database.store) }) : undefined;
   // A store that keeps no ledger has no holds to release.
   const stopSweep = ledger?.startStaleSweep(undefined, { onError: (failure) => (isNotKept(failure) ? undefined : errOut(SYNC_BOX_TEXTS.sweepFailed(failureDetail(failure)))) });
-  const server = createServer(createSyncHttpServer({ env, buildMarker: settings.buildMarker, log: errOut, ...database, ledger, opaqueProjectId: opaqueIdsOn(env) }));
+  // Passkeys are made for the box's public address, else for the address it listens on.
+  const publicUrl = resolveBoxPublicUrl(env);
+  const passkeys = { path: join(settings.dir, "auth", "passkeys.json"), site: () => passkeySiteOf(publicUrl || urlOf(server.address() as AddressInfo)) };
+  const server: Server = createServer(createSyncHttpServer({ env, buildMarker: settings.buildMarker, log: errOut, ...database, ledger, opaqueProjectId: opaqueIdsOn(env), passkeys }));
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);

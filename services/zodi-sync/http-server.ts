@@ -15,6 +15,7 @@ import { createCommentsRoute } from "./comments-http";
 import { createConversationEventsHandler, EVENTS_PATH } from "./conversation-events";
 import { createEmailCodes } from "./email-codes";
 import { createEmailSignInRoute } from "./email-sign-in-http";
+import { createPasskeySignInRoute, type PasskeySetup } from "./passkey-sign-in-http";
 import { resolveEmailWebhookSecret } from "./email-webhook";
 import { resolveOpaqueProjectIdDesktopEnabled } from "../projects/cloud-ids";
 import { createMailSender, type MailSender } from "./mail-sender";
@@ -109,6 +110,8 @@ export interface SyncHttpServerParts {
   ledger?: Ledger;
   /** The mail service of the e-mail sign-in; by default the one `env` sets up, null for none. */
   mailSender?: MailSender | null;
+  /** The passkey store's file and the origin passkeys are made on; without it the passkey paths answer "not_configured". */
+  passkeys?: PasskeySetup | null;
   /** Whether projects may register opaque ids; off by default. */
   opaqueProjectId?: boolean;
 }
@@ -169,7 +172,7 @@ export function createBoxApp(parts: SyncHttpServerParts = {}): Hono<BoxEnv> {
     return app;
   }
 
-  // The box's own routes, in their fixed order: e-mail sign-in, events, messages, family members, releases, subdomains,
+  // The box's own routes, in their fixed order: e-mail and passkey sign-in, events, messages, family members, releases, subdomains,
   // comments, the web member's pages, voice tokens, update health, the intake preflight and tracker, the API
   // application for its route index, and the model gateway for everything else.
   const store = storeWhenReady(parts.store);
@@ -199,6 +202,7 @@ export function createBoxApp(parts: SyncHttpServerParts = {}): Hono<BoxEnv> {
   const routes: BoxRoute[] = [
     // Without a mail service the sign-in paths still answer: "not configured", never a bare 404.
     createEmailSignInRoute({ codes, sender: mailSender, log }),
+    createPasskeySignInRoute({ store, core, memberTokenSecret, passkeys: parts.passkeys ?? null, now }),
     // The stream stays open on the Node response.
     nodeRoute("the change-event stream", events, (path) => EVENTS_PATH.test(path)),
     createMessagesRoute({ store, memberTokenSecret, now, onAppended }),
