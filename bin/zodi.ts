@@ -79,6 +79,7 @@ import { YC_COMMAND_HELP, YC_COMMANDS } from "../services/yc-coach/command-entry
 import { CRON_COMMAND_HELP, CRON_COMMANDS } from "../services/cron/command-entry";
 import { DUVUDOR_COMMAND_HELP, DUVUDOR_COMMANDS } from "../services/functional-bench/command-entry";
 import { DOMAINS_COMMAND_HELP, DOMAINS_COMMANDS } from "../services/domains/command-entry";
+import { SIGN_IN_COMMAND_HELP, SIGN_IN_COMMANDS } from "../services/auth/sign-in-command-entry";
 import { PAST_SESSIONS_COMMAND_HELP, PAST_SESSIONS_COMMANDS } from "../services/artifact-index/command-entry";
 
 export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
@@ -213,6 +214,7 @@ export const COMMAND_HELP = Object.freeze({
   ...CRON_COMMAND_HELP,
   ...DUVUDOR_COMMAND_HELP,
   ...DOMAINS_COMMAND_HELP,
+  ...SIGN_IN_COMMAND_HELP,
   inbox: {
     usage: "zodi inbox [first turn]",
     blurb: "Start your inbox concierge: Claude Code with the inbox tool server, walking you through what waits for you (asks, decisions, tasks that need you).",
@@ -555,6 +557,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...CRON_COMMANDS,
   ...DUVUDOR_COMMANDS,
   ...DOMAINS_COMMANDS,
+  ...SIGN_IN_COMMANDS,
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,
   ...SKILLS_COMMANDS,

@@ -1,0 +1,163 @@
+// Signing in to a real box on 127.0.0.1 over the run's PostgreSQL: `zodi
+// sign-in` with a mailed code, then a passkey made by this machine's software
+// authenticator, each buying a device session the box's own routes take; and
+// the refusals, answered by name.
+import { readFileSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { callBox } from "../../test/box-fixtures";
+import { startFakeMail, type FakeMail } from "../../test/fake-mail";
+import { freshDir } from "../../test/helpers";
+import { freshDatabase } from "../../test/postgres";
+import { isDatabaseUnavailable } from "../zodi-sync/box-database";
+import { EMAIL_CODE_TTL_SEC } from "../zodi-sync/email-codes";
+import { FAMILY_MEMBERS_PATH } from "../zodi-sync/family-members-http";
+import { createSyncHttpServer } from "../zodi-sync/http-server";
+import { PASSKEY_PATHS, passkeySiteOf } from "../zodi-sync/passkey-sign-in-http";
+import { createSqlStore } from "../zodi-sync/store/store-sql";
+import { readActiveMember } from "../zodi-client/active-member";
+import { AUTHENTICATOR_FILE } from "./passkey-sign-in";
+import { signInCommand } from "./sign-in-command-entry";
+import { createSoftCredential, softAssertion, type SoftCredential } from "./software-authenticator";
+
+let pool: pg.Pool;
+let mail: FakeMail;
+let server: Server;
+let base = "";
+let clock = Date.now();
+const boxDir = freshDir("sign-in-box-");
+const passkeyStore = join(boxDir, "auth", "passkeys.json");
+
+beforeAll(async () => {
+  pool = new pg.Pool({ connectionString: await freshDatabase(), max: 4, connectionTimeoutMillis: 10_000 });
+  const store = await createSqlStore(pool);
+  mail = await startFakeMail();
+  server = createServer(
+    createSyncHttpServer({
+      env: { ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl },
+      store: async () => store,
+      memberTokenSecret: "sign-in-e2e-secret",
+      isDatabaseUnavailable,
+      now: () => clock,
+      log: () => {},
+      passkeys: { path: passkeyStore, site: () => passkeySiteOf(base) },
+    }),
+  );
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}, 60_000);
+
+afterAll(async () => {
+  await new Promise((resolve) => server?.close(resolve));
+  await mail?.close();
+  await pool?.end();
+});
+
+/** `zodi sign-in …` in this process, with a store folder of its own. */
+async function zodi(dir: string, ...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await signInCommand(args, (l) => out.push(l), (l) => err.push(l), { ZIVIDER_STORE: dir, ZODI_MESSAGING_BASE_URL: base });
+  return { code, out: out.join("\n"), err: err.join("\n") };
+}
+
+const membersWith = (token: string) => callBox(base, "GET", FAMILY_MEMBERS_PATH, token);
+let seq = 0;
+const address = (name: string) => `${name}.${process.pid}.${++seq}@example.com`;
+
+describe("zodi sign-in against the box", () => {
+  it("a mailed code signs in once; a wrong, a reused or a late code is refused by name", async () => {
+    const dir = freshDir("sign-in-code-");
+    const email = address("lena");
+    expect(await zodi(dir, "code", email)).toMatchObject({ code: 0, out: expect.stringContaining(email) });
+    const code = mail.codeFor(email)!;
+    const wrong = code === "000000" ? "111111" : "000000";
+    expect(await zodi(dir, "code", email, wrong)).toEqual({ code: 1, out: "", err: "The code sign-in failed: code_incorrect" });
+    expect(readActiveMember({ env: { ZIVIDER_STORE: dir } }).ok).toBe(false);
+
+    const signedIn = await zodi(dir, "code", email, code);
+    expect(signedIn).toMatchObject({ code: 0, err: "", out: expect.stringMatching(/^Signed in as member:\S+ on device device:\S+\.$/) });
+    const kept = readActiveMember({ env: { ZIVIDER_STORE: dir } });
+    expect(kept.ok && kept.cred.baseUrl).toBe(base);
+    expect((await membersWith(kept.cred!.token)).status).toBe(200);
+    expect(await zodi(dir, "code", email, code)).toMatchObject({ code: 1, err: "The code sign-in failed: code_not_found" });
+
+    const late = address("late");
+    expect((await zodi(dir, "code", late)).code).toBe(0);
+    clock += EMAIL_CODE_TTL_SEC * 1000 + 1;
+    expect(await zodi(dir, "code", late, mail.codeFor(late)!)).toMatchObject({ code: 1, err: "The code sign-in failed: code_expired" });
+  }, 60_000);
+
+  it("a passkey added after a code sign-in signs in on a new device; the box keeps its public key alone", async () => {
+    const dir = freshDir("sign-in-passkey-");
+    const email = address("ana");
+    await zodi(dir, "code", email);
+    const first = await zodi(dir, "code", email, mail.codeFor(email)!);
+    expect(first.code).toBe(0);
+
+    expect(await zodi(dir, "passkey", "add")).toEqual({ code: 0, err: "", out: `A passkey for ${email} is on this machine. Sign in with: zodi sign-in passkey ${email}` });
+    expect(statSync(join(dir, AUTHENTICATOR_FILE)).mode & 0o777).toBe(0o600);
+    const boxSide = readFileSync(passkeyStore, "utf8");
+    expect(boxSide).toContain(email);
+    expect(boxSide).not.toMatch(/PRIVATE|privateKey/);
+
+    const again = await zodi(dir, "passkey", email.toUpperCase());
+    expect(again).toMatchObject({ code: 0, err: "", out: expect.stringMatching(/^Signed in as member:\S+ on device device:\S+\.$/) });
+    expect(again.out.split(" on ")[0]).toBe(first.out.split(" on ")[0]);
+    expect(again.out).not.toBe(first.out);
+    const kept = readActiveMember({ env: { ZIVIDER_STORE: dir } });
+    expect((await membersWith(kept.cred!.token)).status).toBe(200);
+
+    // No passkey on a machine that never made one, and none for a handle without one.
+    expect(await zodi(freshDir("sign-in-other-"), "passkey", email)).toMatchObject({ code: 1, err: "The passkey sign-in failed: no_passkey" });
+    expect(await zodi(freshDir("sign-in-none-"), "passkey", "add")).toMatchObject({ code: 1, err: "No box sign-in on this machine; sign in with a code first." });
+  }, 60_000);
+
+  it("refuses a wrong signature, an unknown credential, a spent challenge and a counter that does not move", async () => {
+    const dir = freshDir("sign-in-refusals-");
+    const email = address("refusals");
+    await zodi(dir, "code", email);
+    await zodi(dir, "code", email, mail.codeFor(email)!);
+    const { token } = readActiveMember({ env: { ZIVIDER_STORE: dir } }).cred!;
+    const site = passkeySiteOf(base);
+
+    const options = await callBox(base, "POST", PASSKEY_PATHS.registerOptions, token, {});
+    expect(options.body).toMatchObject({ ok: true, rp: { id: "127.0.0.1" }, handle: email, user: { name: email } });
+    const made = createSoftCredential({ challenge: options.body.challenge, rpId: site.rpId, origin: site.origin });
+    expect(await callBox(base, "POST", PASSKEY_PATHS.register, null, { challenge: options.body.challenge, attestation: made.attestation })).toEqual({ status: 401, body: { error: "unauthorized" } });
+    const good = made;
+    expect(await callBox(base, "POST", PASSKEY_PATHS.register, token, { challenge: options.body.challenge, attestation: made.attestation })).toMatchObject({ status: 200, body: { ok: true, credentialId: made.credential.credentialId } });
+    // A registration challenge serves once.
+    expect(await callBox(base, "POST", PASSKEY_PATHS.register, token, { challenge: options.body.challenge, attestation: made.attestation })).toEqual({ status: 400, body: { error: "challenge_unknown" } });
+
+    const signIn = async (credential: SoftCredential, change: (a: ReturnType<typeof softAssertion>["assertion"]) => unknown = (a) => a, challengeOf?: string) => {
+      const challenge = challengeOf ?? (await callBox(base, "POST", PASSKEY_PATHS.signInOptions, null, { handle: email })).body.challenge;
+      const signed = softAssertion(credential, { challenge, origin: site.origin });
+      const answer = await callBox(base, "POST", PASSKEY_PATHS.signIn, null, { handle: email, challenge, assertion: change(signed.assertion) });
+      return { answer, credential: signed.credential, challenge };
+    };
+    const flipped = (a: ReturnType<typeof softAssertion>["assertion"]) => {
+      const sig = Buffer.from(a.response.signature, "base64url");
+      sig[sig.length - 1] ^= 1;
+      return { ...a, response: { ...a.response, signature: sig.toString("base64url") } };
+    };
+    const stranger = createSoftCredential({ challenge: options.body.challenge, rpId: site.rpId, origin: site.origin }).credential;
+    const cases: [string, () => Promise<{ status: number; body: unknown }>, number, unknown][] = [
+      ["a wrong signature", async () => (await signIn(good.credential, flipped)).answer, 401, { error: "passkey_rejected" }],
+      ["an unknown credential", async () => (await signIn(stranger)).answer, 401, { error: "unknown_credential" }],
+      ["a challenge never issued", async () => (await signIn(good.credential, undefined, "bm90LWlzc3VlZA")).answer, 400, { error: "challenge_unknown" }],
+    ];
+    for (const [name, run, status, body] of cases) expect({ name, ...(await run()) }).toEqual({ name, status, body });
+
+    const ok = await signIn(good.credential);
+    expect(ok.answer).toMatchObject({ status: 200, body: { ok: true, token: expect.stringMatching(/^tmt1\./), device: { id: expect.stringMatching(/^device:/) } } });
+    expect((await membersWith(ok.answer.body.token)).status).toBe(200);
+    // The same challenge again is spent; the old counter again is a cloned authenticator.
+    expect((await signIn(ok.credential, undefined, ok.challenge)).answer).toEqual({ status: 400, body: { error: "challenge_unknown" } });
+    expect((await signIn(good.credential)).answer).toEqual({ status: 401, body: { error: "sign_count_replay" } });
+    expect((await signIn(ok.credential)).answer.status).toBe(200);
+  }, 60_000);
+});
