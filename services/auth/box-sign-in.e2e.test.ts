@@ -8,14 +8,14 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { callBox } from "../../test/box-fixtures";
+import { callApp, callBox } from "../../test/box-fixtures";
 import { startFakeMail, type FakeMail } from "../../test/fake-mail";
 import { freshDir } from "../../test/helpers";
 import { freshDatabase } from "../../test/postgres";
 import { isDatabaseUnavailable } from "../zodi-sync/box-database";
 import { EMAIL_CODE_TTL_SEC } from "../zodi-sync/email-codes";
 import { FAMILY_MEMBERS_PATH } from "../zodi-sync/family-members-http";
-import { createSyncHttpServer } from "../zodi-sync/http-server";
+import { createBoxApp, createSyncHttpServer } from "../zodi-sync/http-server";
 import { PASSKEY_PATHS, passkeySiteOf } from "../zodi-sync/passkey-sign-in-http";
 import { createSqlStore } from "../zodi-sync/store/store-sql";
 import { readActiveMember } from "../zodi-client/active-member";
@@ -160,4 +160,11 @@ describe("zodi sign-in against the box", () => {
     expect((await signIn(good.credential)).answer).toEqual({ status: 401, body: { error: "sign_count_replay" } });
     expect((await signIn(ok.credential)).answer.status).toBe(200);
   }, 60_000);
+
+  it("answers every passkey path \"not_configured\" on a box without a passkey store, and only POST on them", async () => {
+    const store = await createSqlStore(pool);
+    const app = createBoxApp({ env: {}, store: async () => store, memberTokenSecret: "x", isDatabaseUnavailable, log: () => {} });
+    for (const path of Object.values(PASSKEY_PATHS)) expect(await callApp(app, "POST", path, null, { handle: "a@b.co" })).toEqual({ status: 503, body: { error: "not_configured" } });
+    expect((await callApp(app, "GET", PASSKEY_PATHS.signIn, null)).status).toBe(405);
+  });
 });

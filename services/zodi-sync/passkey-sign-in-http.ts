@@ -55,7 +55,7 @@ export interface PasskeySignInOptions {
 }
 
 /** The handle a member signs in with: its address, else its member id. */
-export const passkeyHandleOf = (member: Pick<MemberRow, "id" | "email">): string => (safeStr(member.email).trim().toLowerCase() || member.id);
+export const passkeyHandleOf = (member: Pick<MemberRow, "id" | "email">): string => (safeStr(member.email).trim() || member.id).toLowerCase();
 const handleOf = (value: unknown) => safeStr(value).trim().toLowerCase();
 
 interface OpenChallenge {
