@@ -168,6 +168,8 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
   // ---- panes ---------------------------------------------------------------------
   const { showStrip, hideCenterPanes, showPane } = createCenterPanes({ win, regions, thread: () => thread });
   win.__hideCenterPanes = (keep: unknown) => quietly(() => hideCenterPanes(keep));
+  // Message in the person detail rail comes back here to write.
+  win.__focusChatComposer = () => quietly(() => input.focus());
 
   const { showEmptyProject, showStartingChat, showNewChatFailed } = createCenterStates({
     deps,

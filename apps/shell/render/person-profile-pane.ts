@@ -51,7 +51,7 @@ const CSS = `
 `;
 
 /** A picture address the page may load: a data image or an outside web address. */
-function pictureOf(v: unknown): string {
+export function pictureOf(v: unknown): string {
   const url = text(v);
   if (/^data:image\//i.test(url)) return url;
   const link = safeLink(url);

@@ -13,6 +13,8 @@ import { mountSurfacePane, type SurfacePane } from "./pane/mount";
 import { buildRendererPrims, buildRendererRegistry } from "./pane/prims";
 import { makeEl } from "./pane/el";
 import { makeShowAgentProfilePane } from "./agent-profile-pane";
+import { makeShowPersonDetailPane } from "./person-detail-pane";
+import { personDMImageNode } from "./pane/image";
 import { PANE_BODY_ID, APP_DOCK_ID } from "./boot-skeleton";
 import { makeRightPaneManager, type PaneState } from "./right-pane-manager";
 import { normalizeOpenSurfaceId } from "./open-surface-id";
@@ -632,6 +634,16 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
 
   win.__rightPane = manager;
   win.__showAgentProfilePane = makeShowAgentProfilePane({ el: prims.el ?? makeEl(doc), lucideIcon: prims.lucideIcon, pane: () => manager, getBridge: () => bridge });
+  // A person conversation's header opens its detail rail; a picture there opens as it does in the thread.
+  win.__showPersonDetailPane = makeShowPersonDetailPane({
+    el: prims.el ?? makeEl(doc),
+    lucideIcon: prims.lucideIcon,
+    imageNode: (attachment) => personDMImageNode(attachment, { doc }),
+    pane: () => manager,
+    getBridge: () => bridge,
+    openLink: (url) => openLinkInPane(manager, url),
+    focusComposer: () => quietly(() => (typeof win.__focusChatComposer === "function" ? (win.__focusChatComposer as () => unknown)() : undefined)),
+  });
   // Escape (outside a terminal or a text field) and ⌘H go home.
   installPaneHotkeys(doc, () => {
     // Home already (a rest state or the home grid, no detail over it): nowhere to go, and the key is not taken.
