@@ -2,9 +2,9 @@
 // the software authenticator for the signed-in member, and later sign in with
 // it on the member's handle. The authenticator's private keys stay in an
 // owner-only file of the store; the box gets the public key and signatures.
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { readJsonStrict } from "../durable-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { boxReason, boxRequest, boxRoot, type FetchImpl } from "../zodi-client/box-request";
 import { createSoftCredential, softAssertion, type SoftCredential } from "./software-authenticator";
@@ -39,17 +39,19 @@ const authenticatorPath = (o: PasskeyClientOptions) => join(o.dir || resolveStor
 const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 const recordOf = (value: unknown): Record<string, unknown> => (value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 
-function readAuthenticator(o: PasskeyClientOptions): AuthenticatorFile {
-  try {
-    const parsed = recordOf(JSON.parse(readFileSync(authenticatorPath(o), "utf8")));
-    return { boxes: recordOf(parsed.boxes) as AuthenticatorFile["boxes"] };
-  } catch {
-    return { boxes: {} };
-  }
+/** The stored keys; null when the file is there but cannot be read, so nothing is written over it. */
+function readAuthenticator(o: PasskeyClientOptions): AuthenticatorFile | null {
+  // A file that does not parse is kept aside by the durable reader before it reads as empty.
+  const read = readJsonStrict<unknown>(authenticatorPath(o), { env: o.env });
+  if (read.kind === "unreadable") return null;
+  if (read.kind === "corrupt" && !read.copy) return null;
+  const parsed = read.kind === "ok" ? recordOf(read.value) : {};
+  return { boxes: recordOf(parsed.boxes) as AuthenticatorFile["boxes"] };
 }
 
 function keep(o: PasskeyClientOptions, root: string, handle: string, credential: SoftCredential): boolean {
   const file = readAuthenticator(o);
+  if (!file) return false;
   file.boxes[root] = { ...recordOf(file.boxes[root]), [handle]: credential } as Record<string, SoftCredential>;
   return atomicWriteJson(authenticatorPath(o), file, { mode: OWNER_ONLY }).ok;
 }
@@ -83,7 +85,9 @@ export async function signInWithPasskey(input: { baseUrl?: unknown; handle?: unk
   const root = boxRoot(input.baseUrl);
   const handle = text(input.handle).toLowerCase();
   if (!root) return { ok: false, reason: "not_configured" };
-  const credential = readAuthenticator(o).boxes[root]?.[handle];
+  const file = readAuthenticator(o);
+  if (!file) return { ok: false, reason: "passkey_store_unreadable" };
+  const credential = file.boxes[root]?.[handle];
   if (!credential || typeof credential.privateKey !== "string") return { ok: false, reason: "no_passkey" };
   const asked = await boxRequest(root, PASSKEY_ROUTES.signInOptions, { method: "POST", body: { handle }, fetchImpl: o.fetchImpl });
   if (asked.kind === "failed") return { ok: false, reason: "unreachable" };
