@@ -31,6 +31,17 @@ describe("reference grammar of the core verbs", () => {
     expect(w.refreshes()).toBe(1);
   });
 
+  it.each([
+    ["a refusal in a sentence, said in the pane", { ok: false, error: "This request is not waiting any more." }, [["__vurerShowSkillResult", { ok: false, error: { message: "This request is not waiting any more." } }]], 0],
+    ["a step taken but not the yes, said calmly after the refresh", { ok: false, error: "A parent needs to okay this.", notice: "A parent needs to okay this." }, [["__vurerShowSkillResult", { ok: true, notice: "A parent needs to okay this." }]], 1],
+    ["a plain yes, said by the refresh alone", { ok: true }, [], 1],
+  ])("an answered decision: %s", async (_what, answer, hooks, refreshes) => {
+    const w = makeWorld({ answers: { answerDecision: () => answer }, hooks: { __vurerShowSkillResult: true } });
+    await w.dispatch("decision.answer:approval:a1:approve");
+    expect(w.hookCalls).toEqual(hooks);
+    expect(w.refreshes()).toBe(refreshes);
+  });
+
   it("hands the studio's save answer back to the studio instead of refreshing the pane", async () => {
     const answer = { ok: true, id: "my-icon", path: "/h/.zivider/icons/my-icon.svg" };
     const w = makeWorld({ answers: { iconStudioSave: answer } });

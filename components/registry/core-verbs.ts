@@ -112,10 +112,16 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     const [id, option] = parts;
     const method = id.startsWith(TASK_PREFIX) ? "taskAnswer" : id.startsWith(ASK_PREFIX) ? "asksReply" : "answerDecision";
     const answer = await kit.call(method, id, option);
-    if (await kit.sayRefusal(answer)) return;
+    // An answer taken only in part says so calmly (a child's yes goes on to a parent).
+    if (isRec(answer) && trimmed(answer.notice)) {
+      await done(ctx);
+      await kit.sayNotice(answer);
+      return;
+    }
+    // A refusal says why, whether its reason is a record or a sentence.
+    const refusal = isRec(answer) && answer.ok === false && typeof answer.error === "string" && answer.error.trim() ? { ...answer, error: { message: answer.error.trim() } } : answer;
+    if (await kit.sayRefusal(refusal)) return;
     await done(ctx);
-    // An answer that was taken only in part says so (a child's yes goes on to a parent).
-    await kit.sayNotice(answer);
   });
 
   reg.action("task.priority", async (rest, ctx) => {

@@ -106,7 +106,9 @@ describe("a child's connect", () => {
     // The note shows for a few seconds once the answer is back, which can be before the mail opener has even started.
     const noted = page.getByText("A parent needs to okay this: we sent them a link by e-mail.").first().waitFor({ state: "visible", timeout: 60_000 });
     await row.getByRole("button", { name: "Approve", exact: true }).click();
-    await noted;
+    await noted.catch(async (e: Error) => {
+      throw new Error(`${e.message}\nthe pane showed: ${await pane().innerText().catch(() => "")}\n${win?.main.output() ?? ""}`);
+    });
     const draft = await until(() => openedLines().find((l) => l.startsWith("mailto:parent%40x.test")) ?? "", "the mail draft to the guardian");
     expect(getApproval(request.id, { env })?.status).toBe("pending");
     const link = (new URL(draft).searchParams.get("body") ?? "").split("\n").find((l) => l.startsWith("zodi://consent?token=")) ?? "";
