@@ -214,6 +214,9 @@ function processKind(command: string): ProcessKind {
 function kindOf(command: string): ProcessKind {
   const argv = words(command);
   if (argv.length) for (const cli of PROBED_CLIS) if (runsTool(argv, cli)) return cli;
+  // A process with no command line of its own (a child not yet reaped, or one mid-exec, which ps and the
+  // walk both show as "[name]") is no tool and no work of the owner's: the walk looks past it.
+  if (/^\[.*\]$/.test(argv[0] ?? "")) return "launcher";
   const program = programName(argv[0] ?? "");
   if (TRANSIENT_NAMES.has(program)) return "transient";
   // The launch line's own steps before its tool starts.
