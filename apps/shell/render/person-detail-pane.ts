@@ -11,7 +11,6 @@ import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { pictureOf } from "./person-profile-pane";
 
 type Rec = Record<string, unknown>;
-type IconFn = (name: string, options?: { size?: number }) => Node;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
@@ -74,7 +73,7 @@ function subLine(detail: PersonDetail): string {
   return detail.username ? `@${detail.username}` : "";
 }
 
-export function makePersonDetailPane(kit: { el: ElFn; lucideIcon?: IconFn; imageNode: ImageNodeFn }) {
+export function makePersonDetailPane(kit: { el: ElFn; imageNode: ImageNodeFn }) {
   const { el } = kit;
   const quiet = (fn: () => unknown) => {
     try {
@@ -191,14 +190,13 @@ export interface DetailPaneHost {
  */
 export function makeShowPersonDetailPane(deps: {
   el: ElFn;
-  lucideIcon?: IconFn;
   imageNode: ImageNodeFn;
   pane: () => DetailPaneHost | null | undefined;
   getBridge: () => unknown;
   openLink: (url: string) => unknown;
   focusComposer: () => unknown;
 }) {
-  const render = makePersonDetailPane({ el: deps.el, lucideIcon: deps.lucideIcon, imageNode: deps.imageNode });
+  const render = makePersonDetailPane({ el: deps.el, imageNode: deps.imageNode });
   return async function showPersonDetailPane(conversation: unknown): Promise<boolean> {
     const conv = isRec(conversation) ? conversation : {};
     const ref = text(conv.ref) || text(conv.id);

@@ -67,9 +67,10 @@ export function makeRightPaneDock(deps: RightPaneDockDeps): RightPaneDock {
     for (const { id, label, row } of rows) {
       if (!id || unpinned.has(id)) continue;
       const icon = dockIconFor(id, surfaces().home, row);
-      const appId = icon.appId || catalogIdOf(id);
+      const catalogId = catalogIdOf(id);
+      const appId = icon.appId || catalogId;
       // A hidden app has left the grid, so its icon no longer names it: its catalog row and dock row still do.
-      if ([appId, catalogIdOf(id), isRec(row) ? str(row.app_id) : ""].some((known) => known && hiddenAppIds.has(known))) continue;
+      if ([appId, catalogId, isRec(row) ? str(row.app_id) : ""].some((known) => known && hiddenAppIds.has(known))) continue;
       out.push({ id, label: label || surfaceLabel(id), appId: appId || undefined, art: icon.art, tint: icon.tint, pinned: !!dockRows, running: isRunning(id) });
     }
     return out;

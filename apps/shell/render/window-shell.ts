@@ -637,7 +637,6 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   // A person conversation's header opens its detail rail; a picture there opens as it does in the thread.
   win.__showPersonDetailPane = makeShowPersonDetailPane({
     el: prims.el ?? makeEl(doc),
-    lucideIcon: prims.lucideIcon,
     imageNode: (attachment) => personDMImageNode(attachment, { doc }),
     pane: () => manager,
     getBridge: () => bridge,
