@@ -489,6 +489,11 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     dock.drawDock();
   }
 
+  /** The command menu finds every app of the catalog but those the owner hid. */
+  function shareCommandApps() {
+    quietly(() => setCommandApps(appCatalog.map((app) => (isRec(app) ? { ...app, hidden: dock.hiddenAppIds().has(str(app.id)) } : app)), win));
+  }
+
   // After an app is shown or hidden elsewhere (Settings): the picture read afresh, the dock and the grid redrawn.
   quietly(() => {
     win[HOOKS.appVisibilityRefresh] = async () => {
@@ -500,7 +505,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
         if (Array.isArray(answer.userHiddenAppIds)) dock.setHiddenAppIds(new Set(answer.userHiddenAppIds.map(str).filter(Boolean)));
         if (Array.isArray(answer.appCatalog) && answer.appCatalog.length > 0) appCatalog = answer.appCatalog;
         if (Array.isArray(answer.dock) && answer.dock.length > 0) dock.setDockRows(answer.dock);
-        quietly(() => setCommandApps(appCatalog.map((app) => (isRec(app) ? { ...app, hidden: dock.hiddenAppIds().has(str(app.id)) } : app)), win));
+        shareCommandApps();
         quietly(drawDock);
         if (isRec(answer.home)) api.repaint(HOME_SURFACE_ID);
       } catch {
@@ -556,8 +561,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       appCatalog = Array.isArray(draw?.appCatalog) ? draw.appCatalog : [];
       dock.setDockRows(Array.isArray(draw?.dock) && draw.dock.length > 0 ? draw.dock : null);
       if (Array.isArray(draw?.userHiddenAppIds)) dock.setHiddenAppIds(new Set(draw.userHiddenAppIds.map(str).filter(Boolean)));
-      // The command menu finds every app of the catalog but those the owner hid.
-      quietly(() => setCommandApps(appCatalog.map((app) => (isRec(app) ? { ...app, hidden: dock.hiddenAppIds().has(str(app.id)) } : app)), win));
+      shareCommandApps();
       if (isRec(draw?.viewMode)) simpleView = draw.viewMode.mode !== "owner";
       installBaseRenderers();
       ensureTopbar();
