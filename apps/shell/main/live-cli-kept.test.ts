@@ -82,7 +82,9 @@ describe.runIf(procChildrenReadable())("/proc files kept between probes", () => 
       const toolPid = Number(tool[0]);
       expect(kept.pids()).toEqual(expect.arrayContaining([pane.pid, toolPid]));
       process.kill(toolPid, "SIGKILL");
-      await waitFor(() => walk([pane.pid!], kept)[0].transient, "the back-off after the tool");
+      // The killed tool stays in the tree until its shell reaps it: the walk looks past it meanwhile.
+      const reaped = async () => !(await listProcesses()).split("\n").some((l) => Number(l.trim().split(/\s+/)[0]) === toolPid);
+      await waitFor(async () => walk([pane.pid!], kept)[0].transient && (await reaped()), "the back-off after the tool");
       // The gone tool's files go once no walk read them for the idle time; the pane's stay while it is probed.
       clock += 600;
       walk([pane.pid!], kept);

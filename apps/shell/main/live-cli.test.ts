@@ -42,6 +42,8 @@ describe("probing one pane", () => {
   it("answers a plain shell as a shell, and a session that is gone as unknown", async () => {
     const cwd = freshDir("live-shell-");
     await session("plain", cwd, "exec /bin/sh");
+    // Caught mid-exec the pane has no verdict yet; once the shell runs it is one.
+    await waitFor(async () => (await probeTermCli({ pid: 0, __tmuxSession: "plain" }, { tmux })).transient === false, "the shell up");
     expect(await probeTermCli({ pid: 0, __tmuxSession: "plain" }, { tmux })).toEqual({ cli: "shell", transient: false });
     expect(await probeTermCli({ pid: 0, __tmuxSession: "no-such-session" }, { tmux })).toEqual({ cli: "unknown", transient: false });
   });
