@@ -90,6 +90,14 @@ export const MIXED_NAV_CSS = `
 .mixed-row:hover > .row-kebab, .mixed-row:hover > .mixed-disclosure, .mixed-row:focus-within > .row-kebab, .mixed-row:focus-within > .mixed-disclosure,
 .mixed-row.expanded > .mixed-disclosure { opacity: 1; pointer-events: auto; }
 .mixed-row:hover .name-row .time, .mixed-row:focus-within .name-row .time { opacity: 0; }
+.mixed-folder .mixed-folder-face { display: grid; place-items: center; box-sizing: border-box; border-radius: 9px;
+  border: 1px dashed var(--mn-line); color: var(--mn-ink-2); }
+.mixed-folder[aria-expanded="true"] .mixed-folder-face { border-style: solid; }
+#dock-mixed-root .mixed-folder .folder-name { flex: 0 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-weight: 600; }
+#dock-mixed-root .mixed-folder-count { flex: none; font-size: 11.5px; color: var(--mn-ink-2); font-variant-numeric: tabular-nums; }
+.mixed-folder-chevron { display: inline-flex; flex: none; color: var(--mn-ink-2); transition: transform .12s ease; }
+.mixed-folder[aria-expanded="false"] .mixed-folder-chevron { transform: rotate(-90deg); }
+.mixed-list > .mixed-row.in-folder { margin-left: 14px; }
 .mixed-nested { order: 2; flex-basis: 100%; min-width: 0; margin-top: 4px; padding-left: 18px; cursor: default; }
 .mixed-nested.collapsed { display: none; }
 #dock-mixed-root > .nav-feedback-row { margin-top: auto; }
@@ -98,13 +106,14 @@ export const MIXED_NAV_CSS = `
 
 .dock-collapsed #dock-mixed-root .mixed-search-wrap, .dock-collapsed #dock-mixed-root .mixed-meta, .dock-collapsed #dock-mixed-root .pin-name,
 .dock-collapsed #dock-mixed-root .row-kebab, .dock-collapsed #dock-mixed-root .mixed-disclosure, .dock-collapsed #dock-mixed-root .unread-badge,
-.dock-collapsed #dock-mixed-root .mixed-nested, .dock-collapsed #dock-mixed-root .account-who-name { display: none; }
+.dock-collapsed #dock-mixed-root .mixed-nested, .dock-collapsed #dock-mixed-root .mixed-folder-chevron, .dock-collapsed #dock-mixed-root .account-who-name { display: none; }
 .dock-collapsed #dock-mixed-root .mixed-tools { justify-content: center; margin: 2px 0 8px; }
 .dock-collapsed #dock-mixed-root .mixed-row { justify-content: center; padding: 6px 0; }
+.dock-collapsed #dock-mixed-root .mixed-list > .mixed-row.in-folder { margin-left: 0; }
 .dock-collapsed #dock-mixed-root .pin-grid { grid-template-columns: 1fr; }
 .dock-collapsed #dock-mixed-root .account-row { flex-direction: column; padding: 8px 4px; }
 @media (prefers-reduced-motion: reduce) {
-  .mixed-row .row-kebab, .mixed-row .mixed-disclosure, #dock-mixed-root .time { transition: none; }
+  .mixed-row .row-kebab, .mixed-row .mixed-disclosure, #dock-mixed-root .time, .mixed-folder-chevron { transition: none; }
   .mixed-avatar.working .tile, .pin-avatar.working .tile { animation: none; }
 }
 `;

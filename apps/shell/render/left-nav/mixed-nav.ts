@@ -23,6 +23,7 @@ import { composeDoorButton } from "./compose-door";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { ensureStyleOnce } from "../../../../components/ui/style-once";
 import { MIXED_NAV_CSS, MIXED_NAV_STYLE_ID } from "./mixed-nav-css";
+import { FOLDER_TEXT, railFoldersFor, type FolderItem } from "./rail-folders";
 
 export const MIXED_TEXT = Object.freeze({
   searchPlaceholder: "Search",
@@ -98,6 +99,10 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
   quietly(() => ensureStyleOnce(doc, MIXED_NAV_STYLE_ID, () => MIXED_NAV_CSS));
   const drawnRows = new Map<string, Drawn>();
   const drawnPins = new Map<string, Drawn>();
+  const drawnFolders = new Map<string, { node: HTMLElement; shape: string }>();
+  const folders = railFoldersFor(nav);
+  // The folders come once the column is up; their arrival draws it again.
+  void folders.load();
   let allNodes: HTMLElement[] = [];
   let navTargets: NavTarget[] = [];
   let spec: MixedNavSpec | null = null;
@@ -325,6 +330,43 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
     }
   }
 
+  /** A folder's row: it folds and unfolds; the node is kept across draws and refilled when its face changed. */
+  function folderRow(item: Extract<FolderItem<MixedRow>, { type: "folder" }>): HTMLElement {
+    const shape = `${item.name}|${item.collapsed}|${item.entries.length}`;
+    const had = drawnFolders.get(item.id);
+    if (had && had.shape === shape) return had.node;
+    let node = had?.node;
+    if (!node) {
+      node = el("div", "mixed-row mixed-folder");
+      node.tabIndex = 0;
+      node.setAttribute("role", "button");
+      node.dataset.folderId = item.id;
+      const own = node;
+      const toggle = () => folders.setCollapsed(item.id, own.getAttribute("aria-expanded") === "true");
+      node.addEventListener("click", toggle);
+      node.addEventListener("keydown", (event) => {
+        if ((event.key === "Enter" || event.key === " ") && event.target === own) {
+          event.preventDefault();
+          toggle();
+        }
+      });
+    }
+    node.setAttribute("aria-expanded", item.collapsed ? "false" : "true");
+    node.setAttribute("aria-label", FOLDER_TEXT.fold(item.name));
+    node.setAttribute("data-tip", item.name);
+    const face = el("span", "mixed-avatar mixed-folder-face");
+    quietly(() => face.appendChild(lucideIcon("folder", { size: 17, doc })));
+    const meta = el("span", "mixed-meta");
+    const nameRow = el("span", "name-row");
+    nameRow.append(el("span", "folder-name", item.name), el("span", "mixed-folder-count", String(item.entries.length)));
+    meta.appendChild(nameRow);
+    const chevron = el("span", "mixed-folder-chevron");
+    quietly(() => chevron.appendChild(lucideIcon("chevron-down", { size: 14, doc })));
+    node.replaceChildren(face, meta, chevron);
+    drawnFolders.set(item.id, { node, shape });
+    return node;
+  }
+
   function buildPin(tile: Rec): HTMLElement {
     const node = el("div", `pin-tile ${tile.kind === "person" ? "is-person" : "is-project"}`);
     node.tabIndex = 0;
@@ -424,7 +466,7 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
     try {
       const project = kind === "project" ? nav.findProjectByRef(ref) : null;
       if (project) {
-        rows.openProjectMenu(anchor, project, at ?? null, [pinItem("project", ref, isPinned)]);
+        rows.openProjectMenu(anchor, project, at ?? null, [pinItem("project", ref, isPinned), ...folders.menuItems(ref)]);
         return;
       }
       if (!anchor) return;
@@ -453,6 +495,13 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
         return name ? { kind: "row", name: name.textContent ?? "", preview: child.querySelector(".sub")?.textContent ?? "" } : { kind: "aux" };
       });
       const flags = planNavFilter(items, query);
+      // A folder shows while its name or one of its drawn projects matches.
+      children.forEach((child, i) => {
+        const id = child.dataset.folderId;
+        if (!id || !active) return;
+        const name = child.querySelector(".folder-name")?.textContent ?? "";
+        flags[i] = navFilterMatch(query, name) || children.some((row, j) => flags[j] && row.dataset.folder === id);
+      });
       children.forEach((child, i) => (child.style.display = flags[i] ? "" : "none"));
     } catch {
       // the column stays as drawn
@@ -566,6 +615,7 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
       nav.container.appendChild(root);
       drawnRows.clear();
       drawnPins.clear();
+      drawnFolders.clear();
       order = [];
     }
     return root;
@@ -665,9 +715,7 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
     const list = placed(spec.list);
     // Only a fresh column holds rows back, and a draw builds what an earlier one held.
     const firstDraw = drawnRows.size === 0;
-    heldRows = firstDraw && list.length > MIXED_FIRST_PAINT_ROWS ? list.slice(MIXED_FIRST_PAINT_ROWS) : [];
-    const shownRows = heldRows.length ? list.slice(0, MIXED_FIRST_PAINT_ROWS) : list;
-    for (const row of shownRows) {
+    const drawRow = (row: MixedRow, folderId: string | null) => {
       seenRows.add(row.id);
       const shape = mixedRowShape(row as unknown as Rec);
       const had = drawnRows.get(row.id);
@@ -683,13 +731,41 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
         drawn = { node: built.node, shape, meta: built.meta };
       }
       fixAvatarImg(drawn.node.querySelector(".mixed-avatar"), { circle: row.kind !== "project" });
+      drawn.node.classList.toggle("in-folder", folderId !== null);
+      if (folderId) drawn.node.dataset.folder = folderId;
+      else delete drawn.node.dataset.folder;
       drawnRows.set(row.id, drawn);
       rowNodes.push(drawn.node);
       allNodes.push(drawn.node);
       if (drawn.meta.navEntry) navTargets.push(drawn.meta.navEntry);
+    };
+
+    // The owner's folders lead the list, each with its projects; the rest keep their recency order.
+    const arranged = folders.arrange<MixedRow>(list.filter((r) => r.kind === "project"));
+    const folderItems = (arranged ?? []).filter((item): item is Extract<FolderItem<MixedRow>, { type: "folder" }> => item.type === "folder");
+    const filed = new Set(folderItems.flatMap((item) => item.entries.map((r) => r.id)));
+    const loose = list.filter((r) => !filed.has(r.id));
+    const seenFolders = new Set<string>();
+    const folderRowIds: string[] = [];
+    for (const item of folderItems) {
+      seenFolders.add(item.id);
+      const node = folderRow(item);
+      rowNodes.push(node);
+      allNodes.push(node);
+      navTargets.push({ ref: item.id, label: item.name, activate: () => folders.setCollapsed(item.id, !item.collapsed) });
+      if (item.collapsed) continue;
+      for (const row of item.entries) {
+        drawRow(row, item.id);
+        folderRowIds.push(row.id);
+      }
     }
+    for (const id of [...drawnFolders.keys()]) if (!seenFolders.has(id)) drawnFolders.delete(id);
+
+    heldRows = firstDraw && loose.length > MIXED_FIRST_PAINT_ROWS ? loose.slice(MIXED_FIRST_PAINT_ROWS) : [];
+    const shownRows = heldRows.length ? loose.slice(0, MIXED_FIRST_PAINT_ROWS) : loose;
+    for (const row of shownRows) drawRow(row, null);
     for (const id of [...drawnRows.keys()]) if (!seenRows.has(id)) drawnRows.delete(id);
-    order = shownRows.map((r) => r.id);
+    order = [...folderRowIds, ...shownRows.map((r) => r.id)];
 
     syncChildren(grid, pinNodes);
     syncChildren(listBox, rowNodes);

@@ -1,8 +1,9 @@
-// The rail's folders: the owner's projects grouped in named folders that fold,
-// read from the main process's folders file, laid over the rail's own order of
-// spaces. A project no longer listed drops out of its folder's tiles; a new one
-// shows loose until placed. A project tile's menu moves it into a folder, a new
-// one, or out again; a folder tile folds and unfolds.
+// The owner's folders: projects grouped in named folders that fold, read from
+// the main process's folders file, laid over the column's own order of
+// projects (the rail's spaces, the mixed navigation's project rows). A project
+// no longer listed drops out of its folder; a new one shows loose until placed.
+// A project's menu moves it into a folder, a new one, or out again; a folder
+// folds and unfolds.
 //
 // Window code: the bridge is reached through the column; every text from data
 // is set as plain text.
@@ -21,14 +22,17 @@ export const FOLDER_TEXT = Object.freeze({
   fold: (name: string) => `${name}, folder`,
 });
 
-export type RailItem = { type: "folder"; id: string; name: string; collapsed: boolean; entries: RailEntry[] } | { type: "project"; entry: RailEntry };
+export type FolderItem<T> = { type: "folder"; id: string; name: string; collapsed: boolean; entries: T[] } | { type: "project"; entry: T };
+export type RailItem = FolderItem<RailEntry>;
 
 export interface RailFolders {
   /** Reads the folders file; redraws the column when it changed. */
   load(): Promise<void>;
-  /** The rail's spaces as folders and loose tiles; none of the folders' state when there are no folders. */
-  arrange(spaces: RailEntry[]): RailItem[] | null;
+  /** The column's projects as folders and loose ones, in the folders' order; null when there are no folders. */
+  arrange<T extends { ref: string; name?: unknown }>(projects: T[]): FolderItem<T>[] | null;
   folderTile(item: Extract<RailItem, { type: "folder" }>): HTMLElement;
+  /** Folds or unfolds a folder; the column is drawn again with the answer. */
+  setCollapsed(folderId: string, collapsed: boolean): void;
   menuItems(projectRef: string): MenuItem[];
 }
 
@@ -79,18 +83,22 @@ function makeRailFolders(nav: Nav): RailFolders {
     async load() {
       take(await call("read"));
     },
-    arrange(spaces) {
+    arrange(projects) {
       if (!loaded || state.folders.length === 0) return null;
-      const byRef = new Map(spaces.map((e) => [e.ref, e]));
+      type T = (typeof projects)[number];
+      const byRef = new Map(projects.map((e) => [e.ref, e]));
       const tree = foldersSpec(
         state,
-        spaces.map((e) => ({ id: e.ref, name: str(e.name), kind: "space" })),
+        projects.map((e) => ({ id: e.ref, name: str(e.name), kind: "space" })),
       );
-      return tree.items.map((item: TreeItem): RailItem =>
+      return tree.items.map((item: TreeItem): FolderItem<T> =>
         item.type === "folder"
           ? { type: "folder", id: item.id, name: item.name, collapsed: item.collapsed, entries: item.projects.map((p) => byRef.get(p.id)!).filter(Boolean) }
           : { type: "project", entry: byRef.get(item.id)! },
       );
+    },
+    setCollapsed(folderId, collapsed) {
+      void call("setCollapsed", { folderId, collapsed }).then(take);
     },
     folderTile(item) {
       const node = doc.createElement("div");
@@ -109,7 +117,7 @@ function makeRailFolders(nav: Nav): RailFolders {
       count.textContent = String(item.entries.length);
       face.appendChild(count);
       node.appendChild(face);
-      const toggle = () => void call("setCollapsed", { folderId: item.id, collapsed: !item.collapsed }).then(take);
+      const toggle = () => api.setCollapsed(item.id, !item.collapsed);
       node.addEventListener("click", toggle);
       node.addEventListener("keydown", (event) => {
         if (event.key === "Enter" || event.key === " ") {
