@@ -17,6 +17,8 @@ export interface OpenRecord {
   chat: string | null;
   taskRef?: string | null;
   urgent: boolean;
+  /** Flagged by the staleness sweep: open a long while. */
+  stale?: boolean;
 }
 
 export interface CompletedRecord extends OpenRecord {
@@ -62,7 +64,7 @@ export function fromDecision(r: unknown, position: number): OpenRecord | null {
   if (!isRec(r) || !openStatus(r) || !nonBlank(r.taskRef)) return null;
   const question = cleanQuestion(r.question) || cleanQuestion(r.text);
   if (!question) return null;
-  return { ref: nonBlank(r.id) || `decision:pos-${position}`, question, kind: "decision", options: decisionOptions(r), at: safeTime(r.createdAt, r.at), taskRef: nonBlank(r.taskRef), ...common(r) };
+  return { ref: nonBlank(r.id) || `decision:pos-${position}`, question, kind: "decision", options: decisionOptions(r), at: safeTime(r.createdAt, r.at), taskRef: nonBlank(r.taskRef), ...common(r), ...(r.staleFlagged === true ? { stale: true } : {}) };
 }
 
 export function fromCompletedChannelAsk(r: unknown, position: number): CompletedRecord | null {
@@ -82,10 +84,12 @@ export function fromCompletedDecision(r: unknown, position: number): CompletedRe
   return { ref: nonBlank(r.id) || `decision:completed-pos-${position}`, question, kind: "decision", options: [], at: safeTime(r.answeredAt, r.resolvedAt, r.createdAt, r.at), taskRef: nonBlank(r.taskRef), status: str(r.status).toLowerCase() || "answered", answer: r.answer ?? null, ...common(r) };
 }
 
+export const STALE_CONTEXT = "open a long while — still relevant?";
+
 const relative = (at: string | null, now: number) => (at ? relativeTime(Date.parse(at), now) : "");
 
 export function contextLine(r: OpenRecord, now: number): string {
-  const parts = [r.project, r.chat, relative(r.at, now), r.urgent ? "urgent" : ""].filter(Boolean);
+  const parts = [r.project, r.chat, relative(r.at, now), r.urgent ? "urgent" : "", r.stale ? STALE_CONTEXT : ""].filter(Boolean);
   return parts.length > 0 ? parts.join(" · ") : r.kind === "decision" ? "needs a decision" : "needs your answer";
 }
 

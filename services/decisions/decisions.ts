@@ -44,6 +44,10 @@ export interface DecisionRecord {
   answer?: { optionId: string; label: string } | { text: string };
   archivedAt?: string;
   archiveReason?: string;
+  /** The owner's reason for the answer, when one was given with it. */
+  note?: string;
+  /** Set once the staleness sweep has flagged the decision for the owner. */
+  staleFlagged?: true;
   /** Only on an answered record whose line could not be appended: it is not in the log. */
   written?: false;
   [field: string]: unknown;
@@ -223,7 +227,11 @@ export function getDecision(id: unknown, options: StoreOptions = {}): DecisionRe
 
 export interface AnswerOptions extends StoreOptions {
   now?: NowInput;
+  /** The owner's reason, kept on the answered record; blank gives none. */
+  note?: unknown;
   resolveTask?: (taskRef: string, info: { decision: DecisionRecord }) => unknown;
+  /** Called with the answered record once its line is in the log (the brain's rationale). */
+  onAnswered?: (decision: DecisionRecord) => unknown;
 }
 
 export type AnswerOutcome = { answered: DecisionRecord } | { refused: "unknown" | "not-written" };
@@ -244,6 +252,8 @@ export function answerDecisionOutcome(id: unknown, answer: unknown, options: Ans
         answeredAt: isoOf(opts.now),
         answer: chosen ? { optionId: chosen.id, label: chosen.label } : { text: safeStr(answer) },
       };
+      const note = typeof opts.note === "string" ? opts.note.replace(/\s+/g, " ").trim() : "";
+      if (note) next.note = note;
       return appendLine(path, JSON.stringify(next), { mode: DECISIONS_FILE_MODE }) ? { answered: next } : { refused: "not-written" };
     });
     if (!("answered" in outcome)) return outcome;
@@ -256,6 +266,13 @@ export function answerDecisionOutcome(id: unknown, answer: unknown, options: Ans
       opts.resolveTask(answered.taskRef, { decision: answered });
     } catch {
       // a failing hook never undoes the answer
+    }
+  }
+  if (typeof opts.onAnswered === "function") {
+    try {
+      opts.onAnswered(answered);
+    } catch {
+      // nor does a failing brain write
     }
   }
   return { answered };
@@ -307,5 +324,28 @@ export function archiveDecision(id: unknown, options: StoreOptions & { reason?: 
     });
   } catch {
     return false;
+  }
+}
+
+/**
+ * Marks open decisions as flagged by the staleness sweep: each stays open for
+ * the owner and is never flagged twice. One read of the log for the lot;
+ * answers the ids whose mark was written.
+ */
+export function flagStaleDecisions(ids: readonly unknown[], options: StoreOptions = {}): string[] {
+  const wanted = new Set((Array.isArray(ids) ? ids : []).map((id) => safeStr(id)).filter(Boolean));
+  if (wanted.size === 0) return [];
+  try {
+    const path = decisionsPath(options ?? {});
+    return underLock(path, () => {
+      const flagged: string[] = [];
+      for (const current of readLog(path)) {
+        if (!wanted.has(current.id) || current.status !== DECISION_STATUS.open || current.staleFlagged === true) continue;
+        if (appendLine(path, JSON.stringify({ ...current, staleFlagged: true }), { mode: DECISIONS_FILE_MODE })) flagged.push(current.id);
+      }
+      return flagged;
+    });
+  } catch {
+    return [];
   }
 }

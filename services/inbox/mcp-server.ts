@@ -13,6 +13,7 @@ import {
 import { answerAsk } from "../asks/answer";
 import { archive as archiveAsk, ASKS_FILE_NAME, getAsk } from "../asks/index";
 import { answerDecision, archiveDecision, DECISIONS_FILE_NAME, getDecision, listOpenDecisions } from "../decisions/decisions";
+import { rationaleOnAnswer } from "../decisions/rationale";
 import { packageVersion } from "../env/package-version";
 import { loadGraph as defaultLoadGraph, mutateGraphAsync } from "../graph-store";
 import type { ProjectGraph } from "../project-graph";
@@ -175,7 +176,7 @@ export async function inboxAsk(args: Rec, session: InboxServerSession, signal?: 
 }
 
 /** Commits the owner's answer for one reference; never throws. */
-export async function commitRef(ref: unknown, optionId: unknown, session: InboxServerSession): Promise<{ ok: boolean; error?: string }> {
+export async function commitRef(ref: unknown, optionId: unknown, session: InboxServerSession, note?: unknown): Promise<{ ok: boolean; error?: string }> {
   const id = textArg(ref);
   const kind = refKind(id);
   try {
@@ -183,7 +184,11 @@ export async function commitRef(ref: unknown, optionId: unknown, session: InboxS
       const answered = await answerAsk({ ref: id, option_id: safeStr(optionId), source: "concierge" }, { dir: session.dir, env: session.env });
       return answered.unknown ? { ok: false, error: INBOX_TEXTS.askNotFound(id) } : { ok: answered.ok };
     }
-    if (kind === "decision") return { ok: answerDecision(id, safeStr(optionId), { dir: session.dir, env: session.env }) !== null };
+    if (kind === "decision") {
+      // The owner's reason reaches the shared brain with the answer.
+      const answered = answerDecision(id, safeStr(optionId), { dir: session.dir, env: session.env, note, onAnswered: rationaleOnAnswer({ env: session.env }) });
+      return { ok: answered !== null };
+    }
     if (kind === "task") return await clearTaskNeeds(id, session);
   } catch (failure) {
     return { ok: false, error: failure instanceof Error ? failure.message : safeStr(failure) };
@@ -197,7 +202,7 @@ export async function inboxComplete(args: Rec, session: InboxServerSession): Pro
   // An answer with nothing chosen would release a waiting agent with no answer at all.
   const kind = refKind(ref);
   if ((kind === "ask" || kind === "decision") && !textArg(args.option_id)) return { ok: false, error: INBOX_TEXTS.completeNeedsOption };
-  return commitRef(ref, args.option_id, session);
+  return commitRef(ref, args.option_id, session, args.note);
 }
 
 export async function inboxArchive(args: Rec, session: InboxServerSession): Promise<Rec> {

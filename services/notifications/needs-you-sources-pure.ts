@@ -98,13 +98,16 @@ export function needsYouStoreItem(fields: { store: string; ref: unknown; id?: st
 
 const pick = (row: Rec, keys: string[]) => Object.fromEntries(keys.filter((k) => row[k] !== undefined).map((k) => [k, row[k]]));
 
+/** The line under a decision the staleness sweep flagged: it has stood open a long while. */
+export const STALE_DECISION_LINE = "Open a long while — still relevant?";
+
 export function requestItem(row: Rec) {
   const options = Array.isArray(row.options) ? row.options : [];
   return needsYouStoreItem({
     store: "request",
     ref: first(row.ref, row.id),
     title: first(row.prompt, row.question, row.title),
-    body: options.length ? `${options.length} choices` : undefined,
+    body: row.staleFlagged === true ? STALE_DECISION_LINE : options.length ? `${options.length} choices` : undefined,
     target: { type: "request", id: first(row.ref, row.id) },
     severity: row.urgent === false ? "ambient" : "urgent",
     createdAt: row.created_at ?? row.createdAt ?? row.ts,
@@ -118,6 +121,7 @@ export function decisionItem(row: Rec) {
     store: "decision",
     ref: first(row.ref, row.id),
     title: first(row.question, row.title),
+    body: row.staleFlagged === true ? STALE_DECISION_LINE : undefined,
     target: { type: "decision", id: first(row.ref, row.id) },
     severity: row.urgent === false ? "ambient" : "urgent",
     createdAt: row.created_at ?? row.createdAt ?? row.ts,

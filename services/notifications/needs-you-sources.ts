@@ -101,7 +101,10 @@ export function sourceItemsFromStores(o: NeedsYouOptions = {}): NeedsYouSourceIt
   if (!shouldReadNeedsYouStores(o)) return [];
   // One read of the decisions log serves both the requests and the decisions.
   const decisions = decisionRows(o);
-  const items = [...requestRows(o, o.decisions || o.decisionReader ? undefined : decisions).map(requestItem), ...decisions.map(decisionItem), ...blockedLaneRowsForNeedsYou(o).map(blockedLaneItem), ...heldTaskRows(o).map(heldTaskItem)];
+  // A request drawn from a flagged decision says so too: the request row is the one the dedupe keeps.
+  const stale = new Set(decisions.filter((d) => d.staleFlagged === true).map((d) => String(d.id)));
+  const requests = requestRows(o, o.decisions || o.decisionReader ? undefined : decisions).map((r) => (stale.has(String(r.id)) ? { ...r, staleFlagged: true } : r));
+  const items = [...requests.map(requestItem), ...decisions.map(decisionItem), ...blockedLaneRowsForNeedsYou(o).map(blockedLaneItem), ...heldTaskRows(o).map(heldTaskItem)];
   return items.filter((i): i is NeedsYouSourceItem => i !== null);
 }
 

@@ -7,9 +7,15 @@ type Env = Record<string, string | undefined>;
 
 export const CRON_TICK_EVERY_MS = 60_000;
 
-export function startCronTicker(options: { env?: Env; invokeSkill: InvokeSkillFn; everyMs?: number; log?: (text: string) => void; onFailure?: (e: unknown) => void }): { stop(): void; tick(): Promise<void> } {
+export function startCronTicker(options: { env?: Env; invokeSkill: InvokeSkillFn; everyMs?: number; log?: (text: string) => void; onFailure?: (e: unknown) => void; alsoEachTick?: () => void }): { stop(): void; tick(): Promise<void> } {
   let running: Promise<void> | null = null;
   const tick = () => {
+    // Other upkeep of the same beat, cheap unless its own time has come.
+    try {
+      options.alsoEachTick?.();
+    } catch (e) {
+      options.onFailure?.(e);
+    }
     if (running) return running;
     running = runLiveCronTick({ env: options.env, invokeSkill: options.invokeSkill, log: options.log })
       .then(() => undefined, (e) => options.onFailure?.(e))

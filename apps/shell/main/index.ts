@@ -85,6 +85,7 @@ import { sharedCliPresence } from "../../../services/agents/routing-prefs";
 import { allAgentChatsIdleIn, deliverReinstallNotice, startCliUpdateLoop } from "./cli-update-loop";
 import { startAgentsHistorySampler } from "./agents-history-sampler";
 import { startCronTicker } from "./cron-ticker";
+import { makeDecisionSweep } from "./decision-sweep";
 import { startAgentMailWatch } from "./agent-mail-watch";
 import { startCompanionWhenConfigured, type Companion } from "./telegram-companion";
 import { processGateway } from "../../../services/gateway/gateway";
@@ -478,9 +479,18 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
 
   // How many agents worked over the day: the history behind the timeline.
   const agentsHistory = startAgentsHistorySampler({ env, onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agents history sample failed: ${e instanceof Error ? e.message : String(e)}`) });
+  // Decisions open too long are flagged for the owner, once at start and then daily on the schedules' beat.
+  const decisionSweep = makeDecisionSweep({
+    env,
+    graphPath,
+    onChanged: () => host.broadcast("surface:patch", { id: "notification-center", spec: buildNotificationCenter() }),
+    onFailure: (e) => captureException(SOURCES.UNCAUGHT, `decision staleness sweep failed: ${e instanceof Error ? e.message : String(e)}`),
+  });
+  setImmediate(() => decisionSweep.due());
   // The owner's skill schedules: a live tick a minute.
   const cronTicks = startCronTicker({
     env,
+    alsoEachTick: () => decisionSweep.due(),
     invokeSkill: async (skill) => (await skills.handlers.invokeSkill({ actionRef: skill, args: {} })) as never,
     log: (text) => recordDebug(text, { storeDir }),
     onFailure: (e) => captureException(SOURCES.UNCAUGHT, `cron tick failed: ${e instanceof Error ? e.message : String(e)}`),
