@@ -1,9 +1,11 @@
 // The notification center: what needs the owner now and the recent notices of
-// the log, each Recent row with a Mute and a one-hour Snooze of its source.
+// the log as threads by source, each Recent row with a Mute and a one-hour
+// Snooze of its source.
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { cut, iconForKind, plainSpeakLabel, relativeTime } from "./labels-pure";
 import { buildSpec, isRec, listOf, trimmed } from "../../services/surfaces/spec-kit-pure";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
+import { groupNotifications } from "../../services/notifications/notification-present-pure";
 
 export const CENTER_APP_ID = "app:notification-center";
 export const CENTER_SURFACE_ID = "notification-center";
@@ -35,15 +37,25 @@ export function needsYouRow(item: Record<string, unknown>) {
   };
 }
 
+/** The line under a thread's newest notice: how many it holds, then the newest one's body. */
+export function threadSub(count: number, body: unknown): string | null {
+  const own = cut(body, 140);
+  if (count < 2) return own;
+  return own ? `${count} notifications · ${own}` : `${count} notifications`;
+}
+
 export function recentRow(row: Record<string, unknown>, now: number) {
   const kind = trimmed(row.kind) || "event";
   const source = trimmed(row.source);
+  const count = typeof row.threadCount === "number" && row.threadCount > 1 ? row.threadCount : 1;
+  const meta: Record<string, unknown> = { id: trimmed(row.id), kind, ts: typeof row.ts === "number" && row.ts > 0 ? row.ts : null, read: row.read === true, group: "recent" };
+  if (count > 1) Object.assign(meta, { thread: trimmed(row.threadKey), threadCount: count });
   const out: Record<string, unknown> = {
     icon: iconForKind(kind),
     title: trimmed(row.title) || plainSpeakLabel(kind),
-    sub: cut(row.body, 140),
+    sub: threadSub(count, row.body),
     value: relativeTime(row.ts, now) || null,
-    meta: { id: trimmed(row.id), kind, ts: typeof row.ts === "number" && row.ts > 0 ? row.ts : null, read: row.read === true, group: "recent" },
+    meta,
   };
   // A source can be quietened from its own row; the row itself dismissed to the archive.
   const actions: Record<string, unknown>[] = [];
@@ -57,7 +69,8 @@ export function notificationCenterSpec(params: { needsYou?: unknown; items?: unk
   const p = isRec(params) ? params : {};
   const now = typeof p.now === "number" && Number.isFinite(p.now) && p.now > 0 ? p.now : 0;
   const needs = listOf(p.needsYou).filter(isRec).map(needsYouRow);
-  const recent = listOf(p.items).filter(isRec).map((r) => recentRow(r, now));
+  // The notices of one source (and subject) read as one thread, its newest on top.
+  const recent = groupNotifications(listOf(p.items)).map((r) => recentRow(r, now));
   return buildSpec({
     appId: CENTER_APP_ID,
     surfaceId: CENTER_SURFACE_ID,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { answerDecision, listDecisions as readDecisions, recordDecision } from "./decisions";
-import { NO_BRAIN_WRITER, RATIONALE_KIND, decisionToBrainRecord, exportRationalesToBrain, pushDecisionToBrain, type BrainRecord } from "./rationale";
+import { NO_BRAIN_WRITER, RATIONALE_KIND, decisionToBrainRecord, exportRationalesToBrain, pushDecisionToBrain, rationaleOnAnswer, type BrainRecord } from "./rationale";
+import { openSharedBrain } from "../ririvo/ririvo";
 
 const answered = (extra: Record<string, unknown>) => ({ id: "decision:1", status: "answered", question: " Tabs or spaces? ", answer: { optionId: "a", label: " Tabs " }, ...extra });
 
@@ -31,5 +32,39 @@ describe("rationales", () => {
     expect(exportRationalesToBrain({ dir, listDecisions, rememberShared: () => { throw new Error("brain down"); } })).toEqual({ written: 0, skipped: 2 });
     expect(exportRationalesToBrain({ dir, listDecisions: () => { throw new Error("no log"); } })).toEqual({ written: 0, skipped: 0 });
     expect(pushDecisionToBrain(answered({ note: "n" }))).toEqual({ ok: false, error: NO_BRAIN_WRITER });
+  });
+});
+
+describe("the answer path's rationale", () => {
+  it("keeps the owner's reason on the answer and puts it in the home store's shared brain", async () => {
+    const dir = freshDir("rationale-home-");
+    const env = { HOME: dir, ZIVIDER_STORE: dir };
+    const asked = recordDecision({ question: "Tabs or spaces?", options: ["Tabs", "Spaces"], dir });
+    const answered = answerDecision(asked.id, "opt-1", { dir, note: "  they  align ", onAnswered: rationaleOnAnswer({ env }) });
+    expect(answered).toMatchObject({ status: "answered", note: "they align" });
+    expect(openSharedBrain({ env }).recallShared({ query: "align" }).map((r) => [r.id, r.title, r.project])).toEqual([[`ririvo:${asked.id}`, "Decision: Tabs or spaces? | Chose: Tabs | Why: they align", "shared"]]);
+  });
+
+  it.each([
+    ["no reason", undefined, { written: 0, skipped: 1 }, 0],
+    ["a blank reason", "   ", { written: 0, skipped: 1 }, 0],
+    ["a reason", "fewer fights", { written: 1, skipped: 0 }, 1],
+  ])("answers with %s", (_name, note, outcome, stored) => {
+    const dir = freshDir("rationale-hook-");
+    const kept: BrainRecord[] = [];
+    const results: unknown[] = [];
+    const hook = rationaleOnAnswer({ rememberShared: (r) => kept.push(r) });
+    const asked = recordDecision({ question: "Q?", dir });
+    answerDecision(asked.id, "neither", { dir, note, onAnswered: (d) => results.push(hook(d)) });
+    expect(results).toEqual([outcome]);
+    expect(kept).toHaveLength(stored);
+  });
+
+  it("keeps the answer when the brain cannot be written", () => {
+    const dir = freshDir("rationale-broken-");
+    const asked = recordDecision({ question: "Q?", dir });
+    const hook = rationaleOnAnswer({ rememberShared: () => { throw new Error("brain down"); } });
+    expect(answerDecision(asked.id, "x", { dir, note: "why", onAnswered: (d) => { hook(d); throw new Error("and the hook too"); } })).toMatchObject({ status: "answered", note: "why" });
+    expect(readDecisions({ dir })[0]).toMatchObject({ status: "answered", note: "why" });
   });
 });
