@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { answerDecision, listDecisions as readDecisions, recordDecision } from "./decisions";
-import { NO_BRAIN_WRITER, RATIONALE_KIND, decisionToBrainRecord, exportRationalesToBrain, pushDecisionToBrain, rationaleOnAnswer, type BrainRecord } from "./rationale";
+import { NO_BRAIN_WRITER, RATIONALE_KIND, decisionToBrainRecord, exportRationalesToBrain, pushDecisionToBrain, type BrainRecord } from "./rationale";
 import { openSharedBrain } from "../ririvo/ririvo";
 
 const answered = (extra: Record<string, unknown>) => ({ id: "decision:1", status: "answered", question: " Tabs or spaces? ", answer: { optionId: "a", label: " Tabs " }, ...extra });
@@ -35,6 +35,10 @@ describe("rationales", () => {
   });
 });
 
+/** The answer path's hook: the one decision just answered, written to the given brain or the home store's. */
+const rationaleOnAnswer = (o: { env?: Record<string, string>; rememberShared?: (r: BrainRecord) => unknown }) => (decision: unknown) =>
+  exportRationalesToBrain({ env: o.env, listDecisions: () => [decision], ...(o.rememberShared ? { rememberShared: o.rememberShared } : {}) });
+
 describe("the answer path's rationale", () => {
   it("keeps the owner's reason on the answer and puts it in the home store's shared brain", async () => {
     const dir = freshDir("rationale-home-");
@@ -64,6 +68,7 @@ describe("the answer path's rationale", () => {
     const dir = freshDir("rationale-broken-");
     const asked = recordDecision({ question: "Q?", dir });
     const hook = rationaleOnAnswer({ rememberShared: () => { throw new Error("brain down"); } });
+    expect(hook({ ...answered({ note: "n" }) })).toEqual({ written: 0, skipped: 1 });
     expect(answerDecision(asked.id, "x", { dir, note: "why", onAnswered: (d) => { hook(d); throw new Error("and the hook too"); } })).toMatchObject({ status: "answered", note: "why" });
     expect(readDecisions({ dir })[0]).toMatchObject({ status: "answered", note: "why" });
   });

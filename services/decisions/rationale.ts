@@ -83,18 +83,3 @@ export function exportRationalesToBrain(options: ExportOptions = {}): { written:
   for (const decision of decisions) if (pushDecisionToBrain(decision, remember).ok) written += 1;
   return { written, skipped: decisions.length - written };
 }
-
-/**
- * The answer path's hook: the one decision just answered goes to the brain
- * when it carries a reason; the brain is opened only then.
- */
-export function rationaleOnAnswer(options: { env?: Record<string, string | undefined>; rememberShared?: RememberShared } = {}): (decision: unknown) => { written: number; skipped: number } {
-  return (decision) => {
-    if (!decisionToBrainRecord(decision)) return { written: 0, skipped: 1 };
-    return exportRationalesToBrain({
-      env: options.env,
-      listDecisions: () => [decision],
-      rememberShared: options.rememberShared ?? homeSharedBrainWriter(options.env),
-    });
-  };
-}

@@ -14,6 +14,7 @@ import { loadGraph, saveGraph } from "../graph-store";
 import { buildInboxMcpConfig, INBOX_SERVER_ENTRY } from "./mcp-config";
 import { handleRpc, sessionFromEnv } from "./mcp-server";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { runZodi } from "../../test/zodi-run";
 
 type Env = Record<string, string>;
 
@@ -73,6 +74,21 @@ describe("the inbox tool server over stdio", () => {
     await expect(waiting).resolves.toEqual({ ok: true, ref: decision.id, option_id: "opt-2", labels: ["Hold"] });
     // Already answered: the concierge's commit is refused.
     await expect(call(client, "inbox_complete", { ref: decision.id, option_id: "opt-1" })).resolves.toEqual({ ok: false });
+  });
+
+  it("keeps the owner's reason with a decision's answer, where `zodi brain search` finds it", async () => {
+    const { dir, env } = freshStore();
+    const home = { ...env, HOME: dir };
+    const client = await connect(home);
+    const decision = recordDecision({ question: "Ship the beta?", options: ["Ship", "Hold"], dir });
+    await expect(call(client, "inbox_complete", { ref: decision.id, option_id: "opt-2", note: "the installer still crashes" })).resolves.toEqual({ ok: true });
+    const found = await runZodi(home, ["brain", "search", "installer"]);
+    expect(found.code).toBe(0);
+    expect(found.out).toContain("Decision: Ship the beta? | Chose: Hold | Why: the installer still crashes");
+    // An answer without a reason adds nothing to the brain.
+    const other = recordDecision({ question: "Rename the repo?", options: ["Yes", "No"], dir });
+    await expect(call(client, "inbox_complete", { ref: other.id, option_id: "opt-1" })).resolves.toEqual({ ok: true });
+    expect((await runZodi(home, ["brain", "search", "rename"])).out).not.toContain("Rename the repo?");
   });
 
   it("releases a wait on a task once its needs flag is cleared, leaving the task as it was", async () => {

@@ -13,7 +13,7 @@ import {
 import { answerAsk } from "../asks/answer";
 import { archive as archiveAsk, ASKS_FILE_NAME, getAsk } from "../asks/index";
 import { answerDecision, archiveDecision, DECISIONS_FILE_NAME, getDecision, listOpenDecisions } from "../decisions/decisions";
-import { rationaleOnAnswer } from "../decisions/rationale";
+import { exportRationalesToBrain } from "../decisions/rationale";
 import { packageVersion } from "../env/package-version";
 import { loadGraph as defaultLoadGraph, mutateGraphAsync } from "../graph-store";
 import type { ProjectGraph } from "../project-graph";
@@ -185,8 +185,9 @@ export async function commitRef(ref: unknown, optionId: unknown, session: InboxS
       return answered.unknown ? { ok: false, error: INBOX_TEXTS.askNotFound(id) } : { ok: answered.ok };
     }
     if (kind === "decision") {
-      // The owner's reason reaches the shared brain with the answer.
-      const answered = answerDecision(id, safeStr(optionId), { dir: session.dir, env: session.env, note, onAnswered: rationaleOnAnswer({ env: session.env }) });
+      // The owner's reason reaches the shared brain with the answer: this one decision, not the whole log.
+      const onAnswered = (decision: unknown) => exportRationalesToBrain({ env: session.env, listDecisions: () => [decision] });
+      const answered = answerDecision(id, safeStr(optionId), { dir: session.dir, env: session.env, note, onAnswered });
       return { ok: answered !== null };
     }
     if (kind === "task") return await clearTaskNeeds(id, session);
