@@ -28,6 +28,9 @@ describe("the Asks card stack", () => {
     expect(contextLine(r, NOW)).toBe("needs a decision");
     expect(contextLine(fromChannelAsk({ id: "ask:1", text: "Ship?" }, 0)!, NOW)).toBe("needs your answer");
     expect(contextLine({ ...r, project: "Site", urgent: true, at: "2026-12-21T11:00:00.000Z" }, NOW)).toBe("Site · 1h ago · urgent");
+    // A decision the staleness sweep flagged says so on its card.
+    const flagged = fromDecision({ id: "decision:8", question: "Still?", taskRef: "task:8", staleFlagged: true }, 0)!;
+    expect([contextLine(flagged, NOW), fromDecision({ id: "decision:9", question: "Q?", taskRef: "task:9" }, 0)!.stale]).toEqual(["open a long while — still relevant?", undefined]);
     expect(toCard(r, NOW).actions).toEqual([{ action_ref: "decision.answer:decision:7:opt-1", label: "A", option_id: "opt-1" }]);
   });
 
