@@ -5,7 +5,7 @@ import { notificationCenterSpec, threadSub } from "./notification-center-view-pu
 type Row = Record<string, unknown>;
 const n = (id: string, ts: number, extra: Row = {}): Row => ({ id, ts, kind: "deploy-done", title: `notice ${id}`, ...extra });
 const recentOf = (items: Row[]) => {
-  const spec = notificationCenterSpec({ items, now: 10_000 }) as { components: { title: string; items: Row[] }[] };
+  const spec = notificationCenterSpec({ items, now: 10_000 }) as unknown as { components: { title: string; items: Row[] }[] };
   return spec.components.find((c) => c.title === "Recent")!.items;
 };
 
@@ -27,7 +27,7 @@ describe("the center's recent notices as threads", () => {
     ["equal times within a thread: the greater id first", [n("a", 5, { source: "s" }), n("b", 5, { source: "s" })], [["b", 2]]],
     ["not a list", "nothing" as never, []],
   ])("%s", (_name, items, expected) => {
-    expect(groupNotifications(items).map((t) => [t.id ?? "", t.threadCount])).toEqual(expected);
+    expect(groupNotifications(items).map((t) => [(t as Row).id ?? "", t.threadCount])).toEqual(expected);
     expect(recentOf(Array.isArray(items) ? items : []).map((r) => (r.meta as Row).threadCount ?? 1)).toEqual(expected.map((e) => e[1]));
   });
 
