@@ -31,6 +31,7 @@ import { VELOCITY_COMMAND_HELP, VELOCITY_COMMANDS } from "../services/velocity/c
 import { FLEET_COMMAND_HELP, FLEET_COMMANDS } from "../services/fleet-status/command-entry";
 import { NODES_COMMAND_HELP, NODES_COMMANDS } from "../services/nodes/command-entry";
 import { AUTOPILOT_COMMAND_HELP, AUTOPILOT_COMMANDS } from "../services/autopilot/command-entry";
+import { BRIEF_VARIANTS_COMMAND_HELP, BRIEF_VARIANTS_COMMANDS } from "../services/factory-optimizer/command-entry";
 import { FLEET_REPORT_COMMAND_HELP, FLEET_REPORT_COMMANDS } from "../services/throughput/fleet-report-command-entry";
 import { INVITE_COMMAND_HELP, INVITE_COMMANDS } from "../services/identity/invite-command-entry";
 import { LOOP_COMMAND_HELP, LOOP_COMMANDS } from "../services/loops/loop-command";
@@ -135,6 +136,7 @@ export const COMMAND_HELP = Object.freeze({
   ...FLEET_COMMAND_HELP,
   ...NODES_COMMAND_HELP,
   ...AUTOPILOT_COMMAND_HELP,
+  ...BRIEF_VARIANTS_COMMAND_HELP,
   ...FLEET_REPORT_COMMAND_HELP,
   ...INVITE_COMMAND_HELP,
   ...LOOP_COMMAND_HELP,
@@ -522,6 +524,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...FLEET_COMMANDS,
   ...NODES_COMMANDS,
   ...AUTOPILOT_COMMANDS,
+  ...BRIEF_VARIANTS_COMMANDS,
   ...FLEET_REPORT_COMMANDS,
   ...INVITE_COMMANDS,
   ...LOOP_COMMANDS,

@@ -99,3 +99,34 @@ describe("the config file", () => {
     expect(readFileSync(join(dir, BRIEF_VARIANTS_FILE_NAME), "utf8")).toBe('{"liveVariant": "ters');
   });
 });
+
+describe("the edge cases of a brief experiment", () => {
+  const defaults = { activeBaseline: "control", liveVariant: null, variants: { control } };
+  it.each<[string, unknown, Partial<ReturnType<typeof normalizeBriefVariantsConfig>>]>([
+    ["an absent config", undefined, defaults],
+    ["an empty config", {}, defaults],
+    ["a configured control with added text", { variants: { control: { description: "own", preambleAppend: "- Extra." } } }, { variants: { control: { description: "own", preambleAppend: "- Extra." } } }],
+    ["added text of blanks only", { variants: { blank: { preambleAppend: " \t\n " } } }, { variants: { blank: { description: "", preambleAppend: null }, control } }],
+    ["added text padded with blanks", { variants: { pad: { preambleAppend: "  keep me  \n" } } }, { variants: { pad: { description: "", preambleAppend: "  keep me  \n" }, control } }],
+    ["ids equal after trimming", { variants: { " a": { description: "first" }, a: { description: "second" } } }, { variants: { a: { description: "second", preambleAppend: null }, control } }],
+    ["a challenger equal to the baseline", { activeBaseline: "b", liveVariant: " b ", variants: { b: {} } }, { activeBaseline: "b", liveVariant: null }],
+    ["a challenger naming no variant", { liveVariant: "ghost", variants: { b: {} } }, { activeBaseline: "control", liveVariant: null }],
+    ["a numeric description", { variants: { n: { description: 42 } } }, { variants: { n: { description: "42", preambleAppend: null }, control } }],
+  ])("normalises %s", (_case, raw, expected) => {
+    expect(normalizeBriefVariantsConfig(raw)).toMatchObject(expected);
+    if (expected.variants) expect(normalizeBriefVariantsConfig(raw).variants).toEqual(expected.variants);
+  });
+
+  it.each<[string, unknown, string, string, "baseline" | "challenger" | null]>([
+    ["no experiment and a plain control baseline", {}, "task:any", LANE_PREAMBLE, "baseline"],
+    ["no experiment and a control with added text", { variants: { control: { preambleAppend: "- Extra." } } }, "task:any", `${LANE_PREAMBLE}${PREAMBLE_APPEND_SEPARATOR}- Extra.`, "baseline"],
+    ["an experiment whose challenger equals the baseline", { liveVariant: "control" }, "task:any", LANE_PREAMBLE, "baseline"],
+    ["a running experiment", experiment, "task:any", "", null],
+  ])("assigns a lane under %s, the same way on every retry", (_case, config, taskRef, preamble, arm) => {
+    const first = resolveBriefVariantAssignment({ config, taskRef, basePreamble: LANE_PREAMBLE });
+    const again = resolveBriefVariantAssignment({ config: structuredClone(config), taskRef, basePreamble: LANE_PREAMBLE });
+    expect(again).toEqual(first);
+    if (arm) expect(first.arm).toBe(arm);
+    if (preamble) expect(first.preamble).toBe(preamble);
+  });
+});
