@@ -17,6 +17,7 @@ import { makeTmuxSpawner } from "./tmux-spawner";
 import { defaultArchiveResultFile, defaultLanesDir } from "./worker-result";
 import { DEFAULT_QUEUE_PATH } from "./queue";
 import { defaultRecordUsage, type TickInput } from "./tick";
+import { briefVariantsPath, loadBriefVariantsConfig } from "../factory-optimizer/variants-store";
 
 type Env = Record<string, string | undefined>;
 
@@ -97,5 +98,8 @@ export function liveTickInputs(options: { env?: Env; live: boolean; project: str
   if (!options.live) return inputs;
   const poolSlots = loadFleetSettings({ env }).warmSlots;
   if (poolSlots > 0) inputs.poolSlots = poolSlots;
+  // The owner's brief experiment, read once for the tick; a home that never saved one assigns nothing.
+  const variantsFile = briefVariantsPath({ env });
+  if (existsSync(variantsFile)) inputs.briefVariantsConfig = loadBriefVariantsConfig({ env, path: variantsFile });
   return { ...inputs, spawner: makeTmuxSpawner({ env }) as never, sessionAlive: fleetSessionAlive(env), which: makePathProbe(env) };
 }
