@@ -13,6 +13,10 @@ import { LANE_PREAMBLE, READ_ONLY_LANE_PREAMBLE } from "./lane-brief";
 import { listWorkRecords } from "../work-feed/store";
 import { runSettingsAction } from "../settings/settings-actions";
 import { ROUTING_ACTIONS } from "../agents/routing-prefs-provider-pure";
+import { PREAMBLE_APPEND_SEPARATOR, resolveBriefVariantAssignment } from "../factory-optimizer/variants-pure";
+import { saveBriefVariantsConfig } from "../factory-optimizer/variants-store";
+import { liveTickInputs } from "./live";
+import { ProjectGraph } from "../project-graph";
 
 const ROOMY = { freeGB: 64, totalGB: 64, lanes: [] };
 const which = (bin: string) => bin === "claude";
@@ -198,5 +202,45 @@ describe("the dispatch tick", () => {
     expect(worktreeProjectId({ taskRef: "task:a/b" })).not.toBe(worktreeProjectId({ taskRef: "task:a-b" }));
     expect(worktreeProjectId({ taskRef: "task:x" })).toBe(worktreeProjectId({ taskRef: "task:x" }));
     expect(worktreeProjectId({ id: `q "$(touch x)" ; ../up` })).toMatch(/^[A-Za-z0-9_-]+$/);
+  });
+});
+
+describe("brief variants in the tick", () => {
+  const experiment = { liveVariant: "terse", variants: { terse: { description: "shorter", preambleAppend: "- Keep commits small." } } };
+  // Two task ids that the hash puts in different arms.
+  const ids = ["a", "b", "c", "d", "e", "f", "g", "h"];
+  const inArm = (arm: string) => ids.find((id) => resolveBriefVariantAssignment({ config: experiment, taskRef: `task:${id}`, basePreamble: "" }).arm === arm)!;
+  const base = inArm("baseline");
+  const challenger = inArm("challenger");
+
+  it.each<[string, unknown, Record<string, { briefVariant?: string; briefArm?: string; appended: boolean }>]>([
+    ["without a config", undefined, { [base]: { appended: false }, [challenger]: { appended: false } }],
+    ["with no experiment", {}, { [base]: { briefVariant: "control", briefArm: "baseline", appended: false }, [challenger]: { briefVariant: "control", briefArm: "baseline", appended: false } }],
+    ["with a running experiment", experiment, { [base]: { briefVariant: "control", briefArm: "baseline", appended: false }, [challenger]: { briefVariant: "terse", briefArm: "challenger", appended: true } }],
+  ])("briefs and records each lane %s", (_case, config, expected) => {
+    const s = stores();
+    const graph = taskGraph([base, challenger].map((id) => ({ id, title: `Work on services/${id}`, paths: [`services/${id}`] })));
+    const briefs: Record<string, string> = {};
+    const spawner: Spawner = (req) => ((briefs[String(req.id)] = String(req.brief)), { spawned: true, id: String(req.id), cli: "claude", sessionId: "s" });
+    const result = tick({ project: HOME, graph, world: ROOMY, which, spawner, lanesPath: s.lanesPath, lanesDir: s.lanesDir, env: s.env, ground: null, ...(config === undefined ? {} : { briefVariantsConfig: config }) });
+    const lanes = JSON.parse(readFileSync(s.lanesPath, "utf8")) as Record<string, unknown>[];
+    for (const [id, want] of Object.entries(expected)) {
+      const lane = lanes.find((l) => l.taskRef === `task:${id}`)!;
+      expect(lane.briefVariant).toBe(want.briefVariant);
+      expect(lane.briefArm).toBe(want.briefArm);
+      const brief = briefs[`lane/task:${id}`];
+      expect(brief.startsWith(want.appended ? `${LANE_PREAMBLE}${PREAMBLE_APPEND_SEPARATOR}- Keep commits small.\n\n` : `${LANE_PREAMBLE}\n\n`)).toBe(true);
+    }
+    expect(result.briefVariants.map((v) => (v as { taskRef: string }).taskRef).sort()).toEqual(config === undefined ? [] : [`task:${base}`, `task:${challenger}`].sort());
+  });
+
+  it("is handed the saved config by a live tick's inputs, read once; a home that never saved one gets none", () => {
+    const s = stores();
+    const inputs = () => liveTickInputs({ env: s.env, live: true, project: HOME, graph: new ProjectGraph() });
+    expect(inputs()).not.toHaveProperty("briefVariantsConfig");
+    expect(saveBriefVariantsConfig(experiment, { env: s.env }).ok).toBe(true);
+    expect(inputs().briefVariantsConfig).toMatchObject({ activeBaseline: "control", liveVariant: "terse" });
+    // A preview reads nothing.
+    expect(liveTickInputs({ env: s.env, live: false, project: HOME, graph: new ProjectGraph() })).not.toHaveProperty("briefVariantsConfig");
   });
 });
