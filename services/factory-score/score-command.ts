@@ -1,8 +1,11 @@
 // `zodi team --score`: the factory scoreboard of one repository, read from its
 // CI runs, its pull requests and its main branch's merges. It changes nothing.
+// By variant, a lane branch is attributed by the arm its lane record names,
+// else by its pull request's trailer.
 import { resolve } from "node:path";
 import { collectMergesAsync, type CommandOptions } from "../throughput/code-host";
 import { collectCiRunsAllBranchesAsync, collectPrVariantByBranchAsync } from "./score-io";
+import { collectLaneVariantByBranch } from "./lane-variants";
 import { buildScoreboard, renderScoreboardText } from "./score-pure";
 import { renderDuvudorFactorySignal } from "../functional-bench/factory-signal";
 
@@ -46,11 +49,17 @@ export async function runTeamScoreCli(args: readonly string[], out: Out, errOut:
     }
   }
   const io: CommandOptions = { cwd: repo, env: options.env, run: options.run };
-  const [ciRuns, variantByBranch, remoteMerges] = await Promise.all([
+  const [ciRuns, trailers, remoteMerges] = await Promise.all([
     collectCiRunsAllBranchesAsync(io),
     variants ? collectPrVariantByBranchAsync(io) : Promise.resolve(null),
     collectMergesAsync({ ...io, ref: "origin/main" }),
   ]);
+  // The tick recorded each lane's arm itself; a trailer speaks only for a branch it has no record of.
+  let variantByBranch: Map<string, string> | null = null;
+  if (trailers) {
+    variantByBranch = new Map(trailers);
+    for (const [branch, variant] of collectLaneVariantByBranch({ repo, env: options.env })) variantByBranch.set(branch, variant);
+  }
   // A checkout without a remote is judged on its own history.
   const merges = remoteMerges.length ? remoteMerges : await collectMergesAsync({ ...io, ref: "HEAD" });
   out(renderScoreboardText(buildScoreboard({ ciRuns, merges, since, variantByBranch, now: options.now })));

@@ -215,8 +215,25 @@ function sliceOf(summaries: Map<string, BranchSummary>, variants: unknown, since
     if (list) list.push(summary);
     else slices.set(id, [summary]);
   }
+  // A variant whose branches have no run yet is still listed: the person sees every arm that ran.
+  for (const [branch, variant] of join) {
+    const id = safeStr(variant);
+    if (id && !summaries.has(branch) && !slices.has(id)) slices.set(id, []);
+  }
   const out: Record<string, FirstCIGreen> = {};
   for (const [id, list] of slices) out[id] = firstGreenOf(list, since);
+  return out;
+}
+
+/** Branch to brief variant from lane records: the tick's own record of each lane's arm, the later record winning. */
+export function variantByLaneBranch(lanes: unknown): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const lane of Array.isArray(lanes) ? lanes : []) {
+    if (!isRec(lane)) continue;
+    const branch = safeStr(lane.branch).trim();
+    const variant = safeStr(lane.briefVariant).trim();
+    if (branch && variant) out.set(branch, variant);
+  }
   return out;
 }
 

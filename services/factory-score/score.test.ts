@@ -8,7 +8,9 @@ import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
 import { recordingRunner } from "../throughput/code-host";
 import { collectCiRunsAllBranchesAsync, collectPrVariantByBranchAsync } from "./score-io";
-import { buildScoreboard, computeFirstCIGreen, computeReworkRate, groupCiRunsByBranch, parseBranchCiRuns, parsePrVariantTrailers, renderScoreboardText, type CiRun } from "./score-pure";
+import { buildScoreboard, computeFirstCIGreen, computeReworkRate, groupCiRunsByBranch, parseBranchCiRuns, parsePrVariantTrailers, renderScoreboardText, variantByLaneBranch, type CiRun } from "./score-pure";
+import { collectLaneVariantByBranch } from "./lane-variants";
+import { appendCompletedLane, registerLane } from "../throughput/lane-registry";
 
 const DAY = 86_400_000;
 const NOW = Date.parse("2026-06-30T12:00:00Z");
@@ -92,6 +94,30 @@ describe("the factory scoreboard", () => {
     ]);
     expect(renderScoreboardText(buildScoreboard({ variantByBranch: {}, now: NOW }))).toContain("    No PRs carry a Brief-Variant trailer yet — nothing to slice.");
     expect(renderScoreboardText(null)).toBe("Factory scoreboard: no data yet.");
+  });
+
+  it("lists every arm a lane ran, one with no finished run yet as not enough history", () => {
+    const board = buildScoreboard({ ciRuns: [run("lane/a", "success", "2026-06-01T00:00:00Z")], variantByBranch: new Map([["lane/a", "control"], ["lane/b", "terse"]]), now: NOW });
+    expect(renderScoreboardText(board).split("\n").slice(-2)).toEqual(["    control: 1 of 1 shipped first try (100%)", "    terse: not enough history yet."]);
+  });
+
+  it.each<[string, unknown, [string, string][]]>([
+    ["not a list", { branch: "b", briefVariant: "v" }, []],
+    ["lanes without a branch or a variant", [{ branch: "b" }, { briefVariant: "v" }, null, "x"], []],
+    ["a branch retried on another arm", [{ branch: "b", briefVariant: "control" }, { branch: "b", briefVariant: " terse " }], [["b", "terse"]]],
+  ])("reads lane records that are %s", (_case, lanes, expected) => {
+    expect([...variantByLaneBranch(lanes)]).toEqual(expected);
+  });
+
+  it("takes only the lanes whose worktree lies in the scored repository", () => {
+    const dir = freshDir("lane-variants-");
+    const lanesPath = join(dir, "lanes.json");
+    const repo = join(dir, "repo");
+    registerLane(lanesPath, { id: "running", branch: "lane/r", briefVariant: "terse", worktree: join(repo, ".worktrees", "r") } as never);
+    appendCompletedLane(lanesPath, { id: "done", branch: "lane/d", briefVariant: "control", worktree: join(repo, ".worktrees", "d") }, "2026-06-01T00:00:00Z");
+    appendCompletedLane(lanesPath, { id: "elsewhere", branch: "lane/x", briefVariant: "other", worktree: join(dir, "repo-two", ".worktrees", "x") }, "2026-06-01T00:00:00Z");
+    expect([...collectLaneVariantByBranch({ repo, lanesPath })]).toEqual([["lane/d", "control"], ["lane/r", "terse"]]);
+    expect(collectLaneVariantByBranch({ repo, lanesPath: join(dir, "none.json") }).size).toBe(0);
   });
 
   it.each([[""], ["not json"], ['{"a":1}'], ['[1, {"headSha":"x"}]']])("parses %j as nothing", (text) => {
