@@ -94,7 +94,7 @@ export function runBriefVariantsCli(args: readonly string[], out: Out, errOut: O
     return 0;
   }
   const next: BriefVariantsConfig = { ...current, variants: { ...current.variants } };
-  let said: string;
+  let said = "";
   switch (parsed.verb) {
     case "add": {
       const before = has(current, parsed.id) ? current.variants[parsed.id] : null;
