@@ -11,6 +11,7 @@ import { runLoopCli } from "../loops/loop-command";
 import { listLoops } from "../loops/loops";
 import { loopsSpec } from "../loops/loops-spec-pure";
 import { installBlocks } from "./heartbeat-install-pure";
+import { saveStudyState, studyStatePath } from "../release-study/release-study";
 import { armReleaseStudy, releaseStudyLine, RELEASE_STUDY_MARK } from "./release-study-schedule";
 
 const ROOT = join(import.meta.dirname, "..", "..");
@@ -76,12 +77,12 @@ describe("zodi heartbeat install", () => {
     const first = await zodi(env, ["heartbeat", "install"]);
     expect(first.code, first.err).toBe(0);
     expect(first.out.split("\n")).toEqual([
-      "release-study: armed weekly in the crontab (0 9 * * 1)",
+      "release-study: armed in the crontab: due weekly, checked hourly (17 * * * *)",
       `${path}: improve: inserted after the release-study --due block; drift-audit: inserted after the improve --due block; quality-critique: inserted after a loop-cadence block`,
     ]);
     const [mine, study, ...rest] = cron.lines();
     expect([mine, rest]).toEqual(["5 4 * * * echo mine", []]);
-    expect(study.startsWith("0 9 * * 1 zodi_since=$(date +\\%s); ")).toBe(true);
+    expect(study.startsWith("17 * * * * zodi_since=$(date +\\%s); ")).toBe(true);
     expect(study).toContain(` release-study --due || `);
     expect(study.endsWith(` loop failed release-study --since "$zodi_since" ${RELEASE_STUDY_MARK}`)).toBe(true);
 
@@ -122,7 +123,7 @@ describe("zodi heartbeat install", () => {
     const path = join(store, "heartbeat.sh");
     const answer = await zodi(env, ["heartbeat", "install"]);
     expect(answer.code).toBe(1);
-    expect(answer.out).toBe("release-study: armed weekly in the crontab (0 9 * * 1)");
+    expect(answer.out).toBe("release-study: armed in the crontab: due weekly, checked hourly (17 * * * *)");
     expect(answer.err).toBe(`${path}: heartbeat script not found at ${path} — nothing to install into yet`);
     expect(cron.lines()).toHaveLength(1);
   });
@@ -171,6 +172,48 @@ describe("zodi heartbeat install", () => {
     expect((await runAsCron(releaseStudyLine({ env }), home)).code).toBe(0);
     expect(listLoops({ env }).find((l) => l.id === "release-study")).toMatchObject({ lastRunOk: true, runCount: 2 });
     expect(declaredRow(env, "release-study")?.sub).not.toMatch(/failed/);
+  });
+});
+
+/** Whether a schedule of plain numbers, lists and `*` fires at a minute of machine time. */
+function firesAt(schedule: string, at: Date): boolean {
+  const [minute, hour, day, month, weekday] = schedule.split(" ");
+  const hit = (field: string, value: number) => field === "*" || field.split(",").map(Number).includes(value);
+  return hit(minute, at.getMinutes()) && hit(hour, at.getHours()) && hit(day, at.getDate()) && hit(month, at.getMonth() + 1) && hit(weekday, at.getDay());
+}
+
+describe("the release study's weekly check", () => {
+  const WEEK_MS = 7 * 86_400_000;
+
+  it("finds the study due within the hour after a week, whatever time its lane recorded it", () => {
+    const schedule = releaseStudyLine({ env: {} }).split(" ").slice(0, 5).join(" ");
+    const start = new Date(2027, 0, 4, 9, 0).getTime();
+    // A record at many times of a week, each some while after the check that queued it.
+    for (let recorded = start + 60_000; recorded < start + WEEK_MS; recorded += 97 * 60_000) {
+      let wait = 0;
+      while (!firesAt(schedule, new Date(recorded + WEEK_MS + wait * 60_000)) && wait <= 8 * 24 * 60) wait++;
+      expect(wait, new Date(recorded).toString()).toBeLessThan(60);
+    }
+  });
+
+  it("as cron runs it: not due six days and 23 hours after a study, due seven days and an hour after", async () => {
+    const { env, home } = world();
+    const state = studyStatePath({ ZIVIDER_HOME: home });
+    const line = releaseStudyLine({ env });
+    const lastRunAt = (agoMs: number) => new Date(Date.now() - agoMs).toISOString();
+
+    saveStudyState({ lastRunAt: lastRunAt(WEEK_MS - 3_600_000), lastDocPath: "docs/research/last.md", runCount: 1 }, { path: state });
+    const early = await runAsCron(line, home);
+    expect(early.code, early.stderr).toBe(0);
+    expect(early.stdout).toContain("The weekly release study is not due");
+    expect(peekQueue({ n: 10, filePath: DEFAULT_QUEUE_PATH(env) })).toEqual([]);
+
+    saveStudyState({ lastRunAt: lastRunAt(WEEK_MS + 3_600_000), lastDocPath: "docs/research/last.md", runCount: 1 }, { path: state });
+    const due = await runAsCron(line, home);
+    expect(due.code, due.stderr).toBe(0);
+    expect(due.stdout).toContain("The weekly release study is due: it last ran 7 days ago (docs/research/last.md).");
+    expect(peekQueue({ n: 10, filePath: DEFAULT_QUEUE_PATH(env) })).toHaveLength(1);
+    expect(listLoops({ env }).find((l) => l.id === "release-study")).toMatchObject({ lastRunOk: true, runCount: 2 });
   });
 });
 

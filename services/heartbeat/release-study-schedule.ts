@@ -1,6 +1,9 @@
 // The weekly release study on the crontab: one line, marked as its own, that
 // asks `zodi release-study --due` and stamps a failed run when it exits
 // non-zero. The table is reached only through the injectable crontab runner.
+// The line asks every hour, not once a week: the study falls due seven days
+// after its lane recorded it, which is always some time after the check that
+// queued it, so a weekly check would find it not yet due and skip a week.
 import { changeTable, defaultCrontabRunner, type CrontabRunner } from "../loops/crontab";
 import { LOOP_LINE_ENV, cronShellQuote, markedLineOf, oneCronLine, tryCronLine, withMarkedLine } from "../loops/loops-pure";
 import { ZODI_ENTRY } from "../loops/loops";
@@ -9,12 +12,12 @@ import { SINCE_VARIABLE } from "./heartbeat-install-pure";
 type Env = Record<string, string | undefined>;
 
 export const RELEASE_STUDY_MARK = "# zodi-release-study";
-/** Mondays at 09:00, machine time. */
-export const RELEASE_STUDY_TIMING = "0 9 * * 1";
+/** Every hour, at a minute of its own; the due check keeps the study weekly. */
+export const RELEASE_STUDY_TIMING = "17 * * * *";
 export const RELEASE_STUDY_ID = "release-study";
 
 export const RELEASE_STUDY_SCHEDULE_TEXTS = Object.freeze({
-  armed: `armed weekly in the crontab (${RELEASE_STUDY_TIMING})`,
+  armed: `armed in the crontab: due weekly, checked hourly (${RELEASE_STUDY_TIMING})`,
   already: "already armed weekly in the crontab",
   failed: (error: string) => `could not be armed in the crontab: ${error}`,
 });
