@@ -1,21 +1,30 @@
 // The `zodi drift-audit` row of the command table: `--run` audits now, `--due`
-// (the heartbeat's block) only when a day has passed since the last run.
+// (the heartbeat's block) only when a day has passed since the last run;
+// `--repo` names the checkout whose shipped log is read (else this folder).
+import { resolve } from "node:path";
+
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
 
-export const DRIFT_AUDIT_USAGE = "zodi drift-audit --run [--due] [--dry-run]";
+export const DRIFT_AUDIT_USAGE = "zodi drift-audit --run [--due] [--dry-run] [--repo <checkout>]";
 export const DRIFT_ACTOR = "actor:zodi";
 
 export const DRIFT_AUDIT_COMMAND_HELP = Object.freeze({
   "drift-audit": {
     usage: DRIFT_AUDIT_USAGE,
-    blurb: "Reread recent captures against the board, the shipped commits and the open questions: file a task for each item dropped or marked done with nothing shipped, ask you each question with no decision, and add a dated section to the checkpoint document. --due runs only when a day has passed; --dry-run only shows them.",
+    blurb: "Reread recent captures against the board, the shipped commits and the open questions: file a task for each item dropped or marked done with nothing shipped, ask you each question with no decision, and add a dated section to the checkpoint document in the home store. --due runs only when a day has passed; --dry-run only shows them; --repo reads the shipped commits of that checkout instead of this folder's.",
   },
 });
 
-export async function runDriftAuditCli(args: string[], out: Out, errOut: Out, env: Env = process.env, cwd = process.cwd()): Promise<number> {
+export async function runDriftAuditCli(args: string[], out: Out, errOut: Out, env: Env = process.env, here = process.cwd()): Promise<number> {
   const known = new Set(["--run", "--due", "--dry-run"]);
-  if (!(args.includes("--run") || args.includes("--due")) || args.some((a) => !known.has(a))) {
+  const flags: string[] = [];
+  let cwd = here;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === "--repo" && args[i + 1] && !args[i + 1].startsWith("--")) cwd = resolve(here, args[++i]);
+    else flags.push(args[i]);
+  }
+  if (!(flags.includes("--run") || flags.includes("--due")) || flags.some((a) => !known.has(a))) {
     errOut(`usage: ${DRIFT_AUDIT_USAGE}`);
     return 2;
   }
@@ -32,11 +41,16 @@ export async function runDriftAuditCli(args: string[], out: Out, errOut: Out, en
     }
   };
   const openDecisions = () => listAsks({ env, status: "open" }).map((a) => a.text);
-  if (args.includes("--dry-run")) {
-    out((await runDriftAuditAsync({ cwd, storeDir, tasks, openDecisions, dryRun: true })).briefText);
-    return 0;
+  if (flags.includes("--dry-run")) {
+    try {
+      out((await runDriftAuditAsync({ cwd, storeDir, tasks, openDecisions, dryRun: true })).briefText);
+      return 0;
+    } catch (e) {
+      errOut(`${LOOP_ID}: ${e instanceof Error ? e.message : String(e)}`);
+      return 1;
+    }
   }
-  if (args.includes("--due")) {
+  if (flags.includes("--due")) {
     const { listLoops } = await import("../loops/loops");
     const last = Date.parse(String(listLoops({ env }).find((l) => l.id === LOOP_ID)?.lastRunAt ?? ""));
     if (Number.isFinite(last) && Date.now() - last < DRIFT_AUDIT_CADENCE_MS) {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
@@ -20,10 +20,10 @@ beforeEach(() => {
   repo = makeRepo();
 });
 
-const cli = async (args: string[]) => {
+const cli = async (args: string[], here = repo) => {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runDriftAuditCli(args, (l) => out.push(l), (l) => err.push(l), env, repo);
+  const code = await runDriftAuditCli(args, (l) => out.push(l), (l) => err.push(l), env, here);
   return { code, out: out.join("\n"), err: err.join("\n") };
 };
 
@@ -43,8 +43,11 @@ const checkpointDoc = () => join(env.ZIVIDER_STORE, "checkpoints", "drift-audit.
 describe("zodi drift-audit --run", () => {
   it("files a task for a false-green item, asks the open question, appends a dated checkpoint section in the store, and files nothing twice", async () => {
     doneTask("Ship dark mode");
+    // A checkpoint document an older run left in the checkout stays as it is.
+    mkdirSync(join(repo, "docs", "checkpoints"), { recursive: true });
+    writeFileSync(join(repo, "docs", "checkpoints", "drift-audit.md"), "# Drift audit\n");
     writeFileSync(join(repo, "a.txt"), "x");
-    git(repo, "add", "a.txt");
+    git(repo, "add", "a.txt", "docs");
     git(repo, "commit", "-q", "-m", "Add the weather widget");
     await capture("Ship dark mode\n\nShould we drop the old importer?");
 
@@ -63,7 +66,7 @@ describe("zodi drift-audit --run", () => {
     const doc = readFileSync(checkpointDoc(), "utf8");
     // The checkout it ran from is left as it was.
     expect(git(repo, "status", "--porcelain", "--untracked-files=all")).toBe("");
-    expect(existsSync(join(repo, "docs"))).toBe(false);
+    expect(readFileSync(join(repo, "docs", "checkpoints", "drift-audit.md"), "utf8")).toBe("# Drift audit\n");
     expect(doc.startsWith(`${CHECKPOINT_HEADER}\n\n## `)).toBe(true);
     expect(doc).toMatch(/## \d{4}-\d\d-\d\dT[\d:.]+Z — drift-audit run/);
     expect(doc).toContain("Filed: 1 task(s), 1 question(s) to Duzeri.");
@@ -77,6 +80,34 @@ describe("zodi drift-audit --run", () => {
     expect(readFileSync(checkpointDoc(), "utf8").match(/— drift-audit run/g)).toHaveLength(2);
 
     expect((await cli(["--due"])).out).toMatch(/^drift-audit: not due yet/);
+  });
+});
+
+describe("zodi drift-audit outside a checkout", () => {
+  it("fails as a run, filing nothing, when the folder has no shipped log; --repo names the checkout to read", async () => {
+    doneTask("Ship dark mode");
+    git(repo, "commit", "-q", "--allow-empty", "-m", "Ship dark mode");
+    await capture("Ship dark mode");
+    const elsewhere = freshDir("not-a-checkout-");
+
+    const failed = await cli(["--due"], elsewhere);
+    expect(failed.code).toBe(1);
+    expect(failed.err).toBe(`drift-audit: error — ${elsewhere} is not a git checkout, so its shipped commits cannot be read; run the audit in the project's checkout or give it --repo <checkout>`);
+    expect(boardTasks("project:home", env).map((t) => t.status)).toEqual(["done"]);
+    expect(existsSync(checkpointDoc())).toBe(false);
+    expect(listLoops({ env }).find((l) => l.id === "drift-audit")).toMatchObject({ lastRunOk: false, runCount: 1 });
+    expect((await cli(["--run", "--dry-run"], elsewhere)).code).toBe(1);
+
+    const ran = await cli(["--run", "--repo", repo], elsewhere);
+    expect(ran.code, ran.err).toBe(0);
+    // Read from the named checkout, the done item has its commit: no false-green task.
+    expect(ran.out).not.toContain("no shipped commit");
+    expect(boardTasks("project:home", env)).toHaveLength(1);
+    expect(listLoops({ env }).find((l) => l.id === "drift-audit")).toMatchObject({ lastRunOk: true, runCount: 2 });
+    expect(readdirSync(elsewhere)).toEqual([]);
+    expect(git(repo, "status", "--porcelain", "--untracked-files=all")).toBe("");
+
+    for (const args of [["--run", "--repo"], ["--repo", repo]]) expect((await cli(args, elsewhere)).code).toBe(2);
   });
 });
 

@@ -1,6 +1,7 @@
 // One whole drift audit run: recent captures against the board, the shipped
 // log and the open asks; dropped and false-green items filed as tasks,
 // pending questions asked, one dated checkpoint section written.
+import { execFileSync } from "node:child_process";
 import { readCapturesFromStore } from "../flow/capture-log";
 import { recentSubjects } from "../improve/sources";
 import { buildCheckpointSection, buildDriftAuditBrief, type FiledAsk, type FiledTask } from "./brief-pure";
@@ -51,6 +52,17 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const isDone = (s: string) => s === "done";
 const isCanceled = (s: string) => s === "canceled" || s === "cancelled";
 
+/** Why the folder's shipped log cannot be read, or null when it is a git checkout. */
+function notACheckout(cwd: string): string | null {
+  try {
+    const inside = execFileSync("git", ["-C", cwd, "rev-parse", "--is-inside-work-tree"], { encoding: "utf8", timeout: 15_000, stdio: ["ignore", "pipe", "pipe"] }).trim();
+    if (inside === "true") return null;
+  } catch {
+    // not a repository, or no git: the log cannot be read either way
+  }
+  return `${cwd} is not a git checkout, so its shipped commits cannot be read; run the audit in the project's checkout or give it --repo <checkout>`;
+}
+
 export const falseGreenTaskTitle = (title: string) => `Check "${title}" shipped — marked done, no commit found`;
 
 /** Ideas of the captures made inside the recent window, newest capture last. */
@@ -70,6 +82,9 @@ export async function recentDiscussedItems(storePath: string | undefined, nowMs:
 
 export async function runDriftAuditAsync(o: DriftAuditOptions): Promise<DriftAuditResult> {
   const nowMs = typeof o.nowMs === "number" && Number.isFinite(o.nowMs) ? o.nowMs : Date.now();
+  // Without a shipped log every item marked done would read as false-green and be filed.
+  const refused = notACheckout(o.cwd);
+  if (refused) throw new Error(refused);
   const items = await recentDiscussedItems(o.captureStorePath, nowMs);
   const tasks = o.tasks();
   const result = reconcileDrift({
