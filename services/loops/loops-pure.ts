@@ -175,6 +175,9 @@ export interface LoopLineRun {
 
 /** The loop's crontab line: the schedule, `cd` into the folder, then `zodi loop tick <id>`, marked as the loop's own. */
 export function cronLine(id: string, schedule: string, run: LoopLineRun): string {
+  // Both go on the line unquoted, so each is held to its own plain form here too, not only where it was read.
+  if (!isCronSafeId(id)) throw new CronLineRefused(LOOP_REASONS.notCronSafe);
+  if (!FIVE_FIELDS.test(schedule)) throw new CronLineRefused(LOOP_REASONS.badCadence);
   const env = LOOP_LINE_ENV.filter((name) => typeof run.env[name] === "string" && run.env[name] !== "").map((name) => `${name}=${cronShellQuote(run.env[name], name)}`);
   const command = [...env, cronShellQuote(run.node, "the program path"), cronShellQuote(run.entry, "the zodi entry path"), "loop", "tick", id].join(" ");
   return oneCronLine(`${schedule} cd ${cronShellQuote(run.folder, "the loop's project folder")} && ${command} ${CRON_MARK_PREFIX}${id}`);

