@@ -118,14 +118,16 @@ describe("zodi heartbeat install", () => {
     expect(listLoops({ env }).find((l) => l.id === "release-study")).toMatchObject({ status: "running", lastRunOk: true, runCount: 1 });
   });
 
-  it("arms the release study even without a script yet, and says the script is missing", async () => {
+  it("arms the release study even without a script yet, in place of an older weekly line, and says the script is missing", async () => {
     const { store, cron, env } = world();
     const path = join(store, "heartbeat.sh");
+    writeFileSync(cron.table, `0 9 * * 1 zodi release-study --due ${RELEASE_STUDY_MARK}\n`);
     const answer = await zodi(env, ["heartbeat", "install"]);
     expect(answer.code).toBe(1);
     expect(answer.out).toBe("release-study: armed in the crontab: due weekly, checked hourly (17 * * * *)");
     expect(answer.err).toBe(`${path}: heartbeat script not found at ${path} — nothing to install into yet`);
-    expect(cron.lines()).toHaveLength(1);
+    const [line, ...more] = cron.lines();
+    expect([line.startsWith("17 * * * * "), line.endsWith(` ${RELEASE_STUDY_MARK}`), more]).toEqual([true, true, []]);
   });
 
   it("refuses a line a value would break, and says so when the crontab cannot be read, changing nothing", async () => {
