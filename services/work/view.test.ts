@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { buildWorkModel, makeCard, normalizeStatus, shortAgo, titleClean, toReleaseCard, workSpec } from "./view";
+import { buildWorkModel, cliFace, makeCard, normalizeStatus, shortAgo, titleClean, toReleaseCard, workSpec } from "./view";
 
 describe("workSpec", () => {
   it("gives three sections with one empty card each for an empty model", () => {
@@ -42,6 +42,30 @@ describe("card helpers", () => {
     expect(titleClean("  # ")).toEqual({ title: "Untitled work", description: "", detail: "#" });
     expect(titleClean("x".repeat(80)).title).toHaveLength(60);
   });
+
+  it.each([
+    ["OpenAI o3", "Codex"],
+    ["codex", "Codex"],
+    [" Anthropic Sonnet ", "Claude"],
+    ["claude-code", "Claude"],
+    ["Google AI", "Gemini"],
+    ["nous-hermes", "Hermes"],
+    ["ollama", "Local"],
+    // A vendor's word counts before a later tool's: "openai" is tested first.
+    ["openai via claude", "Codex"],
+  ])("puts the brand face of %j on a card", (name, label) => {
+    expect(cliFace(name)).toMatchObject({ label, initial: label[0] });
+    expect(cliFace(name)!.tint).toMatch(/^#[0-9a-f]{6}$/);
+  });
+
+  it.each([[""], ["   "], ["ada"], [null], [42]])("has no brand face for %j", (name) => expect(cliFace(name)).toBeNull());
+
+  it("takes the face of the tool that ran the work, else of who did it, and carries it to the list item", () => {
+    const face = (card: ReturnType<typeof makeCard>) => toReleaseCard(card).cli;
+    expect(face(makeCard({ raw: "Ship it", provider: "codex", who: "claude" }))).toEqual({ label: "Codex", initial: "C", tint: "#10a37f" });
+    expect(face(makeCard({ raw: "Ship it", provider: "someone", who: "Gemini CLI" }))).toEqual({ label: "Gemini", initial: "G", tint: "#4285f4" });
+    expect(face(makeCard({ raw: "Ship it", who: "ada" }))).toBeNull();
+  });
 });
 
 describe("buildWorkModel", () => {
@@ -72,7 +96,7 @@ describe("buildWorkModel", () => {
       nowISO,
     });
     expect(model.now.map((c) => [c.title, c.stopAction, c.when, c.cli])).toEqual([
-      ["Fix the login", "agent.stop:/r/.worktrees/l", "1h", "claude"],
+      ["Fix the login", "agent.stop:/r/.worktrees/l", "1h", { label: "Claude", initial: "C", tint: "#d97757" }],
       ["Tidy the docs", "agent.stop:/r/.claude/worktrees/agent-1", "3m", null],
     ]);
     expect(toReleaseCard(model.now[1])).toMatchObject({ stop_action: "agent.stop:/r/.claude/worktrees/agent-1", actions: [{ action_ref: "agent.stop:/r/.claude/worktrees/agent-1", label: "Stop" }], live: true });

@@ -157,8 +157,8 @@ export interface WorkCard {
   statusWord: string;
   who: string;
   when: string;
-  /** The agent tool's chip ("claude", "codex", …), or null when no tool is known. */
-  cli: string | null;
+  /** The agent tool's brand face, or null when no known tool did the work. */
+  cli: CliFace | null;
   changes: boolean;
   live: boolean;
   /** "agent.stop:" and the worktree of a live agent; null for everything else. */
@@ -171,7 +171,34 @@ export const STOP_VERB = "agent.stop";
 export const STOP_LABEL = "Stop";
 
 const str = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-const CLI_CHIP = /^[a-z][a-z0-9-]{0,30}$/;
+
+export interface CliFace {
+  label: string;
+  initial: string;
+  tint: string;
+}
+
+export const CLI_LABEL: Readonly<Record<string, string>> = Object.freeze({ codex: "Codex", claude: "Claude", gemini: "Gemini", hermes: "Hermes", local: "Local" });
+export const CLI_TINT: Readonly<Record<string, string>> = Object.freeze({ codex: "#10a37f", claude: "#d97757", gemini: "#4285f4", hermes: "#7c5cff", local: "#64748b" });
+
+// First match wins: a name can hold a vendor's word as well as a tool's.
+const BRAND_WORDS: readonly [string, readonly string[]][] = [
+  ["codex", ["codex", "openai"]],
+  ["claude", ["claude", "anthropic"]],
+  ["gemini", ["gemini", "google"]],
+  ["hermes", ["hermes", "nous"]],
+  ["local", ["local", "ollama"]],
+];
+
+/** The brand chip of an agent tool or vendor named anywhere in `name`; null for anything else. */
+export function cliFace(name: unknown): CliFace | null {
+  const key = typeof name === "string" ? name.trim().toLowerCase() : "";
+  if (!key) return null;
+  const brand = BRAND_WORDS.find(([, words]) => words.some((w) => key.includes(w)))?.[0] ?? (Object.prototype.hasOwnProperty.call(CLI_LABEL, key) ? key : null);
+  if (!brand) return null;
+  const label = CLI_LABEL[brand];
+  return { label, initial: label.charAt(0).toUpperCase(), tint: CLI_TINT[brand] ?? "" };
+}
 
 export interface CardInput {
   id?: unknown;
@@ -184,7 +211,8 @@ export interface CardInput {
   changes?: boolean;
   /** A ready age text, for sources that give their own. */
   when?: unknown;
-  cli?: unknown;
+  /** The agent tool that ran the work; its brand face, else the one of `who`. */
+  provider?: unknown;
   worktree?: unknown;
   diffTree?: unknown;
   /** What the agent reports doing right now (its hooks' phrase); it reads in place of the status sentence. */
@@ -194,7 +222,6 @@ export interface CardInput {
 export function makeCard(input: CardInput): WorkCard {
   const status = normalizeStatus(input.status);
   const clean = titleClean(input.raw);
-  const cli = typeof input.cli === "string" ? input.cli.trim().toLowerCase() : "";
   const worktree = typeof input.worktree === "string" ? input.worktree.trim() : "";
   const live = input.live === true;
   const diffTree = Array.isArray(input.diffTree) && input.diffTree.length > 0 ? (input.diffTree as Record<string, unknown>[]) : undefined;
@@ -208,7 +235,7 @@ export function makeCard(input: CardInput): WorkCard {
     statusWord: STATUS_WORD[status],
     who: str(input.who),
     when: given || (input.at !== undefined && shortAgo(input.at, input.nowISO)) || "",
-    cli: CLI_CHIP.test(cli) ? cli : null,
+    cli: cliFace(input.provider) ?? cliFace(input.who),
     changes: input.changes === true || diffTree !== undefined,
     live,
     // Only something running can be stopped, and only by its own worktree.
@@ -370,7 +397,7 @@ export function buildWorkModel(input: WorkModelInput = {}): Required<Pick<WorkMo
       at: lane.since ?? undefined,
       nowISO,
       live: true,
-      cli: lane.provider,
+      provider: lane.provider,
       worktree,
       diffTree: lane.diffTree,
       doing: lane.whatItsDoing,

@@ -140,7 +140,7 @@ describe("the section list", () => {
 
   it("the Work surface's scroll-spy list: tabs scroll to their section and follow what is in view", async () => {
     const many = (n: number, status: string) => Array.from({ length: n }, (_, i) => makeCard({ id: `${status}-${i}`, raw: `${status} job ${i + 1}`, status }));
-    const live = makeCard({ id: "lane-1", raw: "Write the release notes", status: "working", live: true, cli: "claude", worktree: "/tmp/wt-1", changes: true });
+    const live = makeCard({ id: "lane-1", raw: "Write the release notes", status: "working", live: true, provider: "claude", worktree: "/tmp/wt-1", changes: true });
     live.diffTree = [{ kind: "kv", rows: [{ label: "NOTES.md", value: "+3" }] }];
     const { components } = workSpec({ now: [live], queued: many(12, "queued"), done: many(12, "done") });
     await draw(components.find((c) => c.kind === "section_list"));
@@ -153,7 +153,10 @@ describe("the section list", () => {
     // The live card: breathing, its tool chip, the changes dot, the tree drawn inline, and Stop.
     const card = host().locator('.work-card[data-id="lane-1"]');
     expect(await card.getAttribute("data-live")).toBe("true");
-    expect(await card.locator(".work-chip-cli").textContent()).toBe("C");
+    const chip = card.locator(".work-chip-cli");
+    expect([await chip.textContent(), await chip.getAttribute("data-cli"), await chip.getAttribute("aria-label")]).toEqual(["C", "Claude", "Claude"]);
+    // The brand's own colour behind the initial.
+    expect(await chip.evaluate((n) => getComputedStyle(n).backgroundColor)).toBe("rgb(217, 119, 87)");
     expect(await card.locator(".work-card-changes").count()).toBe(1);
     expect(await card.locator(".work-card-tree .glist-row").innerText()).toBe("NOTES.md\n+3");
     await card.locator(".work-card-stop").click();
