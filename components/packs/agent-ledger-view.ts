@@ -29,6 +29,7 @@ export const LEDGER_TEXT = Object.freeze({
   reads: "reads",
   writes: "writes",
   startChat: (name: string) => `Start a chat with ${name}`,
+  onlyIn: (projects: readonly string[]) => (projects.length ? `only in ${projects.join(", ")}` : "in no project yet"),
 });
 
 const STATE_MESSAGES: StateMessages = withDefaultMessages({
@@ -76,7 +77,12 @@ function packRow(p: LedgerPack, action: Rec, catalog: readonly HomeCatalogEntry[
     if (img) row.img = img;
   }
   if (app?.tint) row.tint = safeStr(app.tint);
-  if (withValue) row.value = capabilitySummary(p.grant?.grantedCaps ?? []);
+  if (withValue) {
+    // A grant kept to some projects says so beside what it grants.
+    const scope = p.grant?.scope;
+    const reach = scope?.reach === "allowlist" ? LEDGER_TEXT.onlyIn(scope.projects ?? []) : "";
+    row.value = [capabilitySummary(p.grant?.grantedCaps ?? []), reach].filter(Boolean).join(" · ");
+  }
   return row;
 }
 

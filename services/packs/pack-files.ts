@@ -5,13 +5,15 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { appPackageFolders, appsDir, type AppsOptions } from "../apps/app-packages";
 import { parseFrontMatter } from "./front-matter-pure";
-import { toPackSpec, type PackSpecV1 } from "./pack-spec";
+import { requestedScope, toPackSpec, type PackScope, type PackSpecV1 } from "./pack-spec";
 
 export const PACK_FILE = "pack.md";
 
 export interface PackFile {
   spec: PackSpecV1;
   path: string;
+  /** Where the file asks the pack to reach; an enable records it in the grant. */
+  scope: PackScope;
 }
 
 function readPack(base: string, folder: string): PackFile | null {
@@ -27,7 +29,7 @@ function readPack(base: string, folder: string): PackFile | null {
   // The app's folder names the pack when its file gives no id of its own.
   if (!spec.pack_id) spec.pack_id = folder;
   if (!spec.app_id) spec.app_id = folder;
-  return { spec, path };
+  return { spec, path, scope: requestedScope(data.scope) };
 }
 
 /** Every readable pack, by folder name; the first of two packs with one id wins. */

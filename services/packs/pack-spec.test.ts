@@ -6,7 +6,7 @@ import { freshDir } from "../../test/helpers";
 import { parseFrontMatter } from "./front-matter-pure";
 import { clampCapsuleLines, composePacks } from "./compose-packs";
 import { disablePack, getPackGrant, grantFileName } from "./pack-grants";
-import { capabilityLines, computeSpecHash, disableConfirmMessage, enableConfirmMessage, normalizeScope, riskLines, specChanged, toPackSpec } from "./pack-spec";
+import { capabilityLines, composableEntries, computeSpecHash, disableConfirmMessage, enableConfirmMessage, normalizeScope, requestedScope, riskLines, scopeReaches, specChanged, toPackSpec, type PackPlace } from "./pack-spec";
 
 const spec = (front: Record<string, unknown>) => toPackSpec(front, "");
 
@@ -50,6 +50,44 @@ describe("pack specs and their consent", () => {
     [["x"], { reach: "only-when-open" }],
   ])("normalizes the scope %j", (given, out) => expect(normalizeScope(given)).toEqual(out));
 
+  const orchard: PackPlace = { projectId: "space:orchard", folderPath: "/home/a/orchard" };
+  it.each([
+    [{ reach: "allowlist", projects: ["space:orchard"] }, orchard, true],
+    [{ reach: "allowlist", projects: ["/home/a/orchard/"] }, orchard, true],
+    [{ reach: "allowlist", projects: ["space:quarry", "/home/a/quarry"] }, orchard, false],
+    [{ reach: "allowlist", projects: ["space:orchard"] }, null, false],
+    [{ reach: "allowlist", projects: [""] }, { projectId: "", folderPath: "" }, false],
+    [{ reach: "allowlist" }, orchard, false],
+    [{ reach: "only-when-open" }, null, true],
+    [{ reach: "everywhere" }, orchard, true],
+    [null, null, true],
+  ])("a grant of scope %j reaches a chat of %j: %s", (scope, place, reaches) => expect(scopeReaches(scope, place)).toBe(reaches));
+
+  it("keeps a pack out of the chats its grant does not reach, and out of nothing when no place is asked about", () => {
+    const grant = (scope: unknown) => ({ enabled: true, grantedCaps: [], scope: normalizeScope(scope), specHash: null });
+    const pairs = [
+      { spec: spec({ pack_id: "kept" }), grant: grant({ reach: "allowlist", projects: ["space:orchard"] }) },
+      { spec: spec({ pack_id: "open" }), grant: grant({ reach: "only-when-open" }) },
+    ];
+    const ids = (where?: { place: PackPlace | null }) => composableEntries(pairs, where).map((p) => p.spec.pack_id);
+    expect([ids({ place: orchard }), ids({ place: { ...orchard, projectId: "space:quarry", folderPath: "/q" } }), ids({ place: null }), ids()]).toEqual([["kept", "open"], ["open"], ["open"], ["kept", "open"]]);
+  });
+
+  it.each([
+    ["everywhere", { reach: "everywhere" }],
+    [" allowlist ", { reach: "allowlist", projects: [] }],
+    [{ reach: "allowlist", projects: ["space:a", " ", 3] }, { reach: "allowlist", projects: ["space:a"] }],
+    ["session", { reach: "only-when-open" }],
+    [undefined, { reach: "only-when-open" }],
+  ])("reads the reach a pack file asks for from %j", (given, out) => expect(requestedScope(given)).toEqual(out));
+
+  it("names the projects an allow-list keeps a pack to before the owner agrees", () => {
+    const s = spec({ name: "Plants", teaches: "Water." });
+    expect(enableConfirmMessage(s, { reach: "allowlist", projects: ["space:orchard", "/home/a/quarry"] })).toContain("Only in new chats of: space:orchard, /home/a/quarry.");
+    expect(enableConfirmMessage(s, { reach: "allowlist", projects: [] })).toContain("In no chat yet: its list of projects is empty.");
+    expect(enableConfirmMessage(s, { reach: "everywhere" })).toBe(enableConfirmMessage(s));
+  });
+
   it("clamps a capsule to three trimmed lines and composes nothing from no packs", () => {
     expect(clampCapsuleLines("a\n\n  b  \r\nc\nd\ne")).toEqual({ text: "a b c", truncated: true });
     expect(clampCapsuleLines("")).toEqual({ text: "", truncated: false });
@@ -79,12 +117,17 @@ describe("pack grants", () => {
     const rig = channelRig(env);
     expect(await rig.invoke("packs.enable", "nope")).toMatchObject({ ok: false, error: "That pack can't be read, so it can't be turned on or off." });
     expect(readdirSync(store)).not.toContain("pack-grants");
-    expect(await rig.invoke("packs.enable", "plants", { grantedCaps: ["everything"] })).toMatchObject({ ok: true, enabled: true });
+    expect(await rig.invoke("packs.enable", "plants", { grantedCaps: ["everything"], scope: { reach: "everywhere" } })).toMatchObject({ ok: true, enabled: true });
     const grant = getPackGrant("plants", { env });
-    expect(grant).toMatchObject({ enabled: true, grantedCaps: ["skill:plant-care"] });
+    expect(grant).toMatchObject({ enabled: true, grantedCaps: ["skill:plant-care"], scope: { reach: "only-when-open" } });
     expect(grant?.specHash).toMatch(/^[0-9a-f]{64}$/);
     expect(rig.sent.some((s) => s.event === "surface:patch" && s.payload.id === "agent-ledger")).toBe(true);
     expect(await rig.invoke("packs.disable", "plants")).toMatchObject({ ok: true, enabled: false });
+
+    // The reach, too, is the file's: consent records the projects it names.
+    writeFileSync(join(store, "apps", "plants", "pack.md"), "---\npack_id: plants\nteaches: Water on Mondays.\nscope:\n  reach: allowlist\n  projects: [space:orchard]\n---\n");
+    await rig.invoke("packs.enable", "plants", { scope: { reach: "everywhere" } });
+    expect(getPackGrant("plants", { env })).toMatchObject({ enabled: true, scope: { reach: "allowlist", projects: ["space:orchard"] } });
   });
 });
 
@@ -106,5 +149,26 @@ describe("the agent ledger", () => {
     const spec = agentLedgerSpec(ledger) as { components: { kind: string; tabs?: { components: { kind: string; sections?: { header: string; rows: { actions: { label: string }[] }[] }[] }[] }[] }[] };
     const sections = spec.components.find((c) => c.kind === "tabs")!.tabs![0].components[0].sections!;
     expect(sections.map((s) => [s.header, s.rows[0].actions[0].label])).toEqual([["Changed — review again", "Review and enable"]]);
+  });
+
+  it("says where a pack kept to some projects reaches, before and after consent, and leaves it out of what any new chat gets", async () => {
+    const { loadLedger } = await import("./pack-ledger");
+    const { agentLedgerSpec } = await import("../../components/packs/agent-ledger-view");
+    const store = freshDir("store-");
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    for (const [id, extra] of [["kept", "scope:\n  reach: allowlist\n  projects: [space:orchard]\n"], ["open", ""]]) {
+      mkdirSync(join(store, "apps", id), { recursive: true });
+      writeFileSync(join(store, "apps", id, "pack.md"), `---\nname: ${id}\nteaches: Teaches ${id}.\n${extra}---\n`);
+    }
+    const rows = () => {
+      const out = agentLedgerSpec(loadLedger({ env }), [], []) as { components: { kind: string; tabs?: { components: { kind: string; sections?: { rows: { id: string; value?: string; actions: { confirm_message: string }[] }[] }[] }[] }[] }[] };
+      return out.components.find((c) => c.kind === "tabs")!.tabs![0].components[0].sections!.flatMap((x) => x.rows);
+    };
+    expect(rows().find((r) => r.id === "kept")!.actions[0].confirm_message).toContain("Only in new chats of: space:orchard.");
+    const rig = channelRig(env);
+    for (const id of ["kept", "open"]) await rig.invoke("packs.enable", id);
+    expect(rows().find((r) => r.id === "kept")!.value).toBe("Teaches only · only in space:orchard");
+    expect(loadLedger({ env }).composed).toContain("Teaches open.");
+    expect(loadLedger({ env }).composed).not.toContain("Teaches kept.");
   });
 });

@@ -88,6 +88,37 @@ export function normalizeScope(v: unknown): PackScope {
   return { reach, projects };
 }
 
+/**
+ * The reach a pack's file asks for, recorded in the grant when the owner
+ * enables it: a `scope` map shaped like the grant's ({reach, projects}) or a
+ * bare reach word. Anything else asks for the default reach.
+ */
+export function requestedScope(v: unknown): PackScope {
+  if (typeof v === "string") return normalizeScope({ reach: v.trim() });
+  return normalizeScope(v);
+}
+
+/** A chat's project as an allow-list can name it: by its id or by its folder. */
+export interface PackPlace {
+  projectId: string;
+  folderPath: string;
+}
+
+const samePath = (a: string, b: string) => a !== "" && a.replace(/\/+$/, "") === b.replace(/\/+$/, "");
+
+/**
+ * Whether a grant of this scope reaches a new chat there (null: a chat of no
+ * known project). An allow-list reaches only the chats of the projects it
+ * names; every other reach is not narrowed by project: it reaches each chat
+ * as it opens, and a chat already open keeps what it was given.
+ */
+export function scopeReaches(scope: unknown, place: PackPlace | null): boolean {
+  const s = normalizeScope(scope);
+  if (s.reach !== "allowlist") return true;
+  if (!place) return false;
+  return (s.projects ?? []).some((p) => p === place.projectId || samePath(p, place.folderPath));
+}
+
 /** The capabilities a pack declares, in one textual form each. */
 export function declaredCaps(spec: PackSpecV1): string[] {
   return [
@@ -117,11 +148,19 @@ export function riskLines(spec: PackSpecV1): string[] {
   return lines;
 }
 
-export function enableConfirmMessage(spec: PackSpecV1): string {
+/** Where an enable with this scope reaches, in plain words; empty when it is not narrowed. */
+export function reachLine(scope: unknown): string {
+  const s = normalizeScope(scope);
+  if (s.reach !== "allowlist") return "";
+  return s.projects && s.projects.length > 0 ? `Only in new chats of: ${s.projects.join(", ")}.` : "In no chat yet: its list of projects is empty.";
+}
+
+export function enableConfirmMessage(spec: PackSpecV1, scope?: unknown): string {
   const name = spec.name || spec.pack_id || "this pack";
   const caps = capabilityLines(spec).map((l) => `• ${l}`);
   const risks = riskLines(spec).map((l) => `• ${l}`);
-  return [`Turn on ${name}?`, "", "It will:", ...caps, ...(risks.length ? ["", "Good to know:", ...risks] : []), "", "This takes effect the next time you start a new chat."].join("\n");
+  const where = scope === undefined ? "" : reachLine(scope);
+  return [`Turn on ${name}?`, "", "It will:", ...caps, ...(risks.length ? ["", "Good to know:", ...risks] : []), ...(where ? ["", where] : []), "", "This takes effect the next time you start a new chat."].join("\n");
 }
 
 export function disableConfirmMessage(spec: PackSpecV1): string {
@@ -139,6 +178,10 @@ export function specChanged(spec: PackSpecV1, grant: PackGrant | null): boolean 
   return !!grant && typeof grant.specHash === "string" && grant.specHash !== "" && grant.specHash !== computeSpecHash(spec);
 }
 
-export function composableEntries<T extends { spec: PackSpecV1; grant: PackGrant | null }>(pairs: T[]): T[] {
-  return pairs.filter((p) => p.grant?.enabled === true && !specChanged(p.spec, p.grant));
+/**
+ * The pairs composition may use: enabled and unchanged since consent. Given a
+ * place, only those whose grant reaches a new chat there.
+ */
+export function composableEntries<T extends { spec: PackSpecV1; grant: PackGrant | null }>(pairs: T[], where?: { place: PackPlace | null }): T[] {
+  return pairs.filter((p) => p.grant?.enabled === true && !specChanged(p.spec, p.grant) && (!where || scopeReaches(p.grant.scope, where.place)));
 }

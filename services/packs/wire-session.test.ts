@@ -5,23 +5,25 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { git, makeRepo } from "../../test/git";
 import { appsDir } from "../apps/app-packages";
+import { addRegistryRow } from "../projects/project-registry";
+import { createWorktree } from "../projects/worktrees";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { findPack } from "./pack-files";
 import { disablePack, enablePack } from "./pack-grants";
 import { computeSpecHash, toPackSpec } from "./pack-spec";
 import { actorForRecompose, hookSafePath, MANAGED_BEGIN, recomposeHookScriptPath, resolveSkillsMeta, STATE_REL_PATH, wireSessionPacks } from "./wire-session";
 
-const PACK = (teaches: string) => `---\npack_id: plant-care\nname: Plant Care\nteaches: ${teaches}\nskills: [plant-care]\n---\nLook after plants.\n`;
+const PACK = (teaches: string, extra = "") => `---\npack_id: plant-care\nname: Plant Care\nteaches: ${teaches}\nskills: [plant-care]\n${extra}---\nLook after plants.\n`;
 const settingsOf = (dir: string) => JSON.parse(readFileSync(join(dir, ".claude", "settings.json"), "utf8"));
 const startGroups = (dir: string) => (settingsOf(dir).hooks?.SessionStart ?? []) as unknown[];
 
-function writePack(teaches = "Water plants on Mondays.") {
+function writePack(teaches = "Water plants on Mondays.", extra = "") {
   mkdirSync(join(appsDir(), "plant-care"), { recursive: true });
-  writeFileSync(join(appsDir(), "plant-care", "pack.md"), PACK(teaches));
+  writeFileSync(join(appsDir(), "plant-care", "pack.md"), PACK(teaches, extra));
 }
 function enable() {
   const pack = findPack("plant-care")!;
-  enablePack("plant-care", { specHash: computeSpecHash(pack.spec) });
+  enablePack("plant-care", { specHash: computeSpecHash(pack.spec), scope: pack.scope });
 }
 const wire = (dir: string) => wireSessionPacks({ dir, cli: "claude", actor: actorForRecompose() });
 
@@ -124,6 +126,55 @@ describe("wiring a chat folder for its packs", () => {
     expect(existsSync(join(dir, "CLAUDE.local.md"))).toBe(false);
     expect(startGroups(dir)).toHaveLength(0);
   }, 60_000);
+});
+
+describe("a pack kept to some projects", () => {
+  const composedIn = (folder: string) => existsSync(join(folder, "CLAUDE.local.md")) && readFileSync(join(folder, "CLAUDE.local.md"), "utf8").includes("Water plants on Mondays.");
+  const keptTo = (projects: string[]) => writePack("Water plants on Mondays.", `scope:\n  reach: allowlist\n  projects: [${projects.join(", ")}]\n`);
+
+  it("reaches a new chat of a project on its list and no other chat, and follows the list at the next start", async () => {
+    const orchard = makeRepo("orchard");
+    const quarry = makeRepo("quarry");
+    addRegistryRow({ path: orchard, name: "Orchard", type: "code" });
+    addRegistryRow({ path: quarry, name: "Quarry", type: "code" });
+    const inOrchard = (await createWorktree(orchard, "Orchard")).path;
+    const inQuarry = (await createWorktree(quarry, "Quarry")).path;
+    keptTo(["space:orchard"]);
+    enable();
+
+    for (const folder of [inOrchard, inQuarry, dir]) await wire(folder);
+    expect([composedIn(inOrchard), composedIn(inQuarry), composedIn(dir)]).toEqual([true, false, false]);
+    expect(existsSync(join(inOrchard, ".claude", "skills", "plant-care", "SKILL.md"))).toBe(true);
+    expect(existsSync(join(inQuarry, ".claude", "skills", "plant-care"))).toBe(false);
+    expect(git(inOrchard, "status", "--porcelain")).toBe("");
+
+    // Consent again with the other project (named by its folder this time): the next start follows it.
+    keptTo([quarry]);
+    enable();
+    for (const folder of [inOrchard, inQuarry]) await wire(folder);
+    expect([composedIn(inOrchard), composedIn(inQuarry)]).toEqual([false, true]);
+    expect(startGroups(inOrchard)).toHaveLength(0);
+  }, 60_000);
+
+  it.each([
+    ["an empty list", false, "scope:\n  reach: allowlist\n"],
+    ["every chat", true, "scope: everywhere\n"],
+    ["a reach it does not know", true, "scope: somewhere\n"],
+  ])("with %s reaches a folder of no project: %s", async (_what, reaches, extra) => {
+    writePack("Water plants on Mondays.", extra);
+    enable();
+    await wire(dir);
+    expect(composedIn(dir)).toBe(reaches);
+  });
+
+  it("reaches nothing it was kept to when the project list cannot be read", async () => {
+    keptTo(["space:orchard"]);
+    enable();
+    const orchard = makeRepo("orchard");
+    const result = await wireSessionPacks({ dir: orchard, cli: "claude", actor: actorForRecompose(), loadProjects: async () => Promise.reject(new Error("unreadable")) });
+    expect(result.composed).toBe(false);
+    expect(composedIn(orchard)).toBe(false);
+  });
 });
 
 describe("what the wiring refuses to trust", () => {

@@ -5,7 +5,7 @@
 // trusted: only the two context files directly in it and paths inside
 // .claude/skills/ are touched, and no link is followed.
 import { createHash } from "node:crypto";
-import { chmodSync, cpSync, lstatSync, mkdirSync, readFileSync, rmSync, unlinkSync } from "node:fs";
+import { chmodSync, cpSync, lstatSync, mkdirSync, readFileSync, realpathSync, rmSync, unlinkSync } from "node:fs";
 import { createRequire } from "node:module";
 import { homedir } from "node:os";
 import { join, resolve, sep } from "node:path";
@@ -25,7 +25,9 @@ import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { composePacks, type SkillMeta } from "./compose-packs";
 import { listPacks } from "./pack-files";
 import { getPackGrant } from "./pack-grants";
-import { composableEntries, type PackSpecV1 } from "./pack-spec";
+import { composableEntries, normalizeScope, type PackPlace, type PackSpecV1 } from "./pack-spec";
+import { projectForCwd } from "../shell/brain-project-ref";
+import { loadProjectSpaces } from "../spaces/spaces-store";
 
 type Rec = Record<string, unknown>;
 type Env = Record<string, string | undefined>;
@@ -328,6 +330,8 @@ export interface WireOptions {
   now?: string;
   /** Where installed skills are read from; the agent tool's own skills folder by default. */
   skillsDir?: string;
+  /** The owner's projects, for the packs kept to some of them; the project list by default. */
+  loadProjects?: () => Promise<unknown>;
 }
 
 export interface WireResult {
@@ -366,13 +370,44 @@ export async function wireSessionPacks(options: WireOptions): Promise<WireResult
   }
 }
 
+/**
+ * The project whose folder or chat worktree `dir` is; null for a folder of no
+ * project, or when the list cannot be read (a pack kept to some projects then
+ * reaches none).
+ */
+export async function packPlaceOf(dir: string, options: { env?: Env; loadProjects?: () => Promise<unknown> } = {}): Promise<PackPlace | null> {
+  const env = options.env ?? process.env;
+  let projects: unknown;
+  try {
+    projects = await (options.loadProjects ?? (() => loadProjectSpaces({ env, persist: false })))();
+  } catch (e) {
+    logLine(env, `the project list could not be read for ${dir}: ${messageOf(e)}`);
+    return null;
+  }
+  const seen = new Set<string>([resolve(dir)]);
+  try {
+    seen.add(realpathSync(dir));
+  } catch {
+    // the folder as given
+  }
+  for (const path of seen) {
+    const project = projectForCwd(path, projects);
+    if (project) return { projectId: typeof project.id === "string" ? project.id : "", folderPath: typeof project.folderPath === "string" ? project.folderPath : "" };
+  }
+  return null;
+}
+
 async function wireLocked(dir: string, cli: PackCli, options: WireOptions, env: Env): Promise<WireResult> {
   const state = readState(dir);
   // The rule is read raw: the catalog's reading drops a "released" rule, which still counts here.
   const raw = readJsonState<unknown>(join(resolveStoreBaseDir(env), RELEASE_CONTROLS_FILE), { env });
   const controls = raw.kind === "ok" ? raw.value : {};
   const allowed = behaviorPacksAllowedForActor(options.actor, controls, { ownerActor: installOwnerActor(loadReleaseControls({ env }), env) });
-  const entries = allowed ? composableEntries(listPacks({ env }).map((p) => ({ spec: p.spec, grant: getPackGrant(p.spec.pack_id, { env }) }))) : [];
+  const granted = allowed ? composableEntries(listPacks({ env }).map((p) => ({ spec: p.spec, grant: getPackGrant(p.spec.pack_id, { env }) }))) : [];
+  // The project list is read only when some grant is kept to some projects.
+  const narrowed = granted.some((e) => normalizeScope(e.grant?.scope).reach === "allowlist");
+  const place = narrowed ? await packPlaceOf(dir, { env, loadProjects: options.loadProjects }) : null;
+  const entries = composableEntries(granted, { place });
   const scriptPath = recomposeHookScriptPath(env);
   if (entries.length === 0) {
     const { removed } = cleanupGeneratedArtifacts(dir, state, scriptPath);

@@ -1,6 +1,6 @@
 // Turning a behaviour pack on or off, once the owner agreed in the window. The
 // window sends only the pack's id: the spec is read again here, and the
-// capabilities and fingerprint of the grant come from it, never from the window.
+// capabilities, reach and fingerprint of the grant come from it, never from the window.
 import { agentLedgerSpec, LEDGER_SURFACE_ID } from "../../../components/packs/agent-ledger-view";
 import { findPack } from "../../../services/packs/pack-files";
 import { disablePack, enablePack } from "../../../services/packs/pack-grants";
@@ -36,7 +36,7 @@ export function makePacksHandler(kind: "enable" | "disable", deps: { env?: Env }
     const id = pack.spec.pack_id;
     const grant =
       kind === "enable"
-        ? enablePack(id, { grantedCaps: declaredCaps(pack.spec), specHash: computeSpecHash(pack.spec), actor, env })
+        ? enablePack(id, { grantedCaps: declaredCaps(pack.spec), scope: pack.scope, specHash: computeSpecHash(pack.spec), actor, env })
         : disablePack(id, { actor, env });
     try {
       if (win && !win.isDestroyed()) win.send("surface:patch", { id: LEDGER_SURFACE_ID, spec: agentLedgerSpec(loadLedger({ env }), listInstructionApps({ env })) });
