@@ -16,6 +16,9 @@ import { findPack } from "../../../services/packs/pack-files";
 import { disablePack, enablePack } from "../../../services/packs/pack-grants";
 import { computeSpecHash } from "../../../services/packs/pack-spec";
 import { MANAGED_BEGIN } from "../../../services/packs/wire-session";
+import { addRegistryRow } from "../../../services/projects/project-registry";
+import { createWorktree } from "../../../services/projects/worktrees";
+import { makePacksHandler } from "./packs-handlers";
 
 const env = { ...fakeAgentEnv(), SHELL: "/bin/sh" } as Record<string, string | undefined>;
 const tmux = makeTmux({ env, socket: join(freshDir("packs-sock-"), "t.sock") });
@@ -61,5 +64,31 @@ describe("behaviour packs at chat spawn", () => {
     expect(existsSync(join(cwd, ".claude", "skills", "plant-care"))).toBe(false);
     await waitFor(() => startGroups(cwd).length === 0, "the hook gone");
     expect(git(cwd, "status", "--porcelain")).toBe("");
+  }, 90_000);
+
+  it("wires a pack the owner kept to one project into a new chat of that project and not into one of another", async () => {
+    const pack = "---\npack_id: orchard-care\nname: Orchard Care\nteaches: Prune the apple trees in March.\nscope:\n  reach: allowlist\n  projects: [space:orchard]\n---\n";
+    mkdirSync(join(appsDir({ env }), "orchard-care"), { recursive: true });
+    writeFileSync(join(appsDir({ env }), "orchard-care", "pack.md"), pack);
+    // The owner's yes, as the window sends it: the pack's id and nothing else.
+    expect(await makePacksHandler("enable", { env })("orchard-care", null)).toMatchObject({ ok: true, enabled: true });
+
+    const orchard = makeRepo("orchard");
+    const quarry = makeRepo("quarry");
+    addRegistryRow({ path: orchard, name: "Orchard", type: "code" }, env);
+    addRegistryRow({ path: quarry, name: "Quarry", type: "code" }, env);
+    const inOrchard = (await createWorktree(orchard, "Orchard", { env })).path;
+    const inQuarry = (await createWorktree(quarry, "Quarry", { env })).path;
+
+    const r = rigs.rig({});
+    r.fire("start", { id: "orchard-chat", cwd: inOrchard, kind: "agent", cli: "claude" });
+    r.fire("start", { id: "quarry-chat", cwd: inQuarry, kind: "agent", cli: "claude" });
+    await waitFor(() => r.output("orchard-chat").includes("FAKE claude ready"), "the orchard chat's agent");
+    await waitFor(() => r.output("quarry-chat").includes("FAKE claude ready"), "the quarry chat's agent");
+    expect(readFileSync(join(inOrchard, "CLAUDE.local.md"), "utf8")).toContain("Prune the apple trees in March.");
+    expect(startGroups(inOrchard)).toHaveLength(1);
+    expect(existsSync(join(inQuarry, "CLAUDE.local.md"))).toBe(false);
+    expect(existsSync(join(inQuarry, ".claude", "zodi-packs-state.json"))).toBe(false);
+    expect([git(inOrchard, "status", "--porcelain"), git(inQuarry, "status", "--porcelain")]).toEqual(["", ""]);
   }, 90_000);
 });
