@@ -56,7 +56,7 @@ describe("pack specs and their consent", () => {
     [{ reach: "allowlist", projects: ["/home/a/orchard/"] }, orchard, true],
     [{ reach: "allowlist", projects: ["space:quarry", "/home/a/quarry"] }, orchard, false],
     [{ reach: "allowlist", projects: ["space:orchard"] }, null, false],
-    [{ reach: "allowlist", projects: [""] }, { projectId: "", folderPath: "" }, false],
+    [{ reach: "allowlist", projects: ["/", "//"] }, { projectId: "", folderPath: "" }, false],
     [{ reach: "allowlist" }, orchard, false],
     [{ reach: "only-when-open" }, null, true],
     [{ reach: "everywhere" }, orchard, true],

@@ -104,7 +104,8 @@ export interface PackPlace {
   folderPath: string;
 }
 
-const samePath = (a: string, b: string) => a !== "" && a.replace(/\/+$/, "") === b.replace(/\/+$/, "");
+const bare = (path: string) => path.replace(/\/+$/, "");
+const samePath = (a: string, b: string) => bare(a) !== "" && bare(a) === bare(b);
 
 /**
  * Whether a grant of this scope reaches a new chat there (null: a chat of no
