@@ -119,13 +119,14 @@ describe("the assembled Work surface", () => {
     mkdirSync(feed);
     const now = new Date().toISOString();
     writeFileSync(join(store, "lanes.json"), JSON.stringify([
-      { id: "alive", what: "Write the docs", status: "running", pid: process.pid, lastHeartbeatAt: now, worktree: "/r/.worktrees/alive" },
+      { id: "alive", what: "Write the docs", status: "running", provider: "codex", pid: process.pid, lastHeartbeatAt: now, worktree: "/r/.worktrees/alive" },
       { id: "gone", what: "Ghost work", status: "running", pid: 2 ** 22 + 12345, lastHeartbeatAt: now },
     ]));
     writeFileSync(join(feed, "feed.jsonl"), JSON.stringify({ id: "s1", title: "Dark mode", body: "Try it in settings", at: Date.now() }) + "\n");
     const spec = (await buildWorkSurface(null, { env: { ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZIVIDER_RELEASE_FEED_DIR: feed } })) as { components: unknown[] };
     const sections = sectionList(spec.components).sections;
-    expect(sections.find((s) => s.key === "now")!.items.map((i) => i.title)).toEqual(["Write the docs"]);
+    expect(sections.find((s) => s.key === "now")!.items.map((i) => [i.title, (i as { cli?: unknown }).cli])).toEqual([["Write the docs", { label: "Codex", initial: "C", tint: "#10a37f" }]]);
+    expect(validateAppUISpec(spec)).toBeNull();
     expect(sections.find((s) => s.key === "shipped")!.items.map((i) => i.title)).toEqual(["Dark mode"]);
     expect(JSON.stringify(spec)).not.toContain("diffTree");
   });
