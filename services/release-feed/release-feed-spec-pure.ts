@@ -13,6 +13,8 @@ export const RELEASE_FEED_LIMIT = 100;
 export const UNTITLED_RELEASE = "Shipped something";
 export const DEFAULT_TRY_LABEL = "Try it";
 export const RELEASE_FEED_EMPTY = "Nothing shipped yet.";
+/** The group of an item that names no agent. */
+export const AGENT_GROUP = "Agent";
 /** Audiences whose items name the agent that shipped them. */
 const AGENT_AUDIENCES = new Set(["agent", "agents"]);
 
@@ -44,34 +46,58 @@ export interface ReleaseCard {
   kind: "release_card";
   id: string;
   title: string;
-  subtitle: string | null;
-  timestamp: string | null;
-  label: string | null;
-  agent: string | null;
-  screenshot: { path: string } | null;
-  try: { label: string; link?: string; action?: string } | null;
+  subtitle?: string;
+  timestamp?: string;
+  label?: string;
+  agent?: string;
+  screenshot?: { path: string };
+  try?: { kind: "action"; label: string; link?: string; action?: string };
 }
 
-/** The card of one feed item; null for a record that is not an item at all. */
-export function releaseCard(item: unknown, nowMs: number, index = 0): ReleaseCard | null {
+export interface BuildCardOptions {
+  /** The card's short time from the item's time in milliseconds; the release feed's compact age by default. */
+  timeLabel?: (atMs: number, nowMs: number) => string;
+  /** Keep at most this many characters of the body. */
+  subtitleMax?: number;
+  /** Name the agent of an agent's item (the release feed does; the agents view groups by it instead). */
+  withAgent?: boolean;
+  /** The card's place in its list: an item without an id is known by it. */
+  index?: number;
+}
+
+/** A try action as text: a verb reference, or the id of an app action. */
+function tryActionOf(v: unknown): string {
+  if (isRec(v)) return text(v.id);
+  return text(v);
+}
+
+/** The card of one feed item (members only when set); null for a record that is not an item at all. */
+export function buildCard(item: unknown, nowMs: number, options: BuildCardOptions = {}): ReleaseCard | null {
   if (!isRec(item)) return null;
+  const o = isRec(options) ? options : {};
+  const card: ReleaseCard = { kind: "release_card", id: text(item.id) || `release-${typeof o.index === "number" ? o.index : 0}`, title: text(item.title) || UNTITLED_RELEASE };
+  const body = typeof item.body === "string" ? item.body.trim() : "";
+  const max = typeof o.subtitleMax === "number" && o.subtitleMax >= 0 ? Math.floor(o.subtitleMax) : Infinity;
+  if (body) card.subtitle = body.length > max ? body.slice(0, max) : body;
   const at = msOf(item.at);
-  const audience = text(item.audience).toLowerCase();
+  const when = Number.isFinite(at) ? (o.timeLabel ?? relativeTime)(at, nowMs) : "";
+  if (when) card.timestamp = when;
+  const label = text(item.label);
+  if (label) card.label = label;
+  if (o.withAgent === true && AGENT_AUDIENCES.has(text(item.audience).toLowerCase())) {
+    const agent = text(item.detail);
+    if (agent) card.agent = agent;
+  }
   const shot = text(item.screenshotPath);
+  if (shot) card.screenshot = { path: shot };
   const tryIt = isRec(item.try) ? item.try : null;
-  const link = tryIt ? webOrAppLink(tryIt.link) : "";
-  const action = tryIt ? text(tryIt.action) : "";
-  return {
-    kind: "release_card",
-    id: text(item.id) || `release-${index}`,
-    title: text(item.title) || UNTITLED_RELEASE,
-    subtitle: text(item.body) || text(item.detail) || null,
-    timestamp: Number.isFinite(at) ? relativeTime(at, nowMs) || null : null,
-    label: text(item.label) || null,
-    agent: AGENT_AUDIENCES.has(audience) ? text(item.agent) || text(item.label) || null : null,
-    screenshot: shot ? { path: shot } : null,
-    try: link || action ? { label: text(tryIt?.label) || DEFAULT_TRY_LABEL, ...(link ? { link } : { action }) } : null,
-  };
+  if (tryIt) {
+    // Only a web address opens from a card: any other scheme is dropped.
+    const link = webOrAppLink(tryIt.link);
+    const action = tryActionOf(tryIt.action);
+    card.try = { kind: "action", label: text(tryIt.label) || DEFAULT_TRY_LABEL, ...(link ? { link } : {}), ...(action ? { action } : {}) };
+  }
+  return card;
 }
 
 export interface ReleaseFeedSpecInput {
@@ -89,15 +115,16 @@ export function releaseFeedSpec(input: ReleaseFeedSpecInput): AppUISpec | ErrorE
   const nowMs = typeof input.now === "number" && Number.isFinite(input.now) ? input.now : Date.now();
   const variant: ReleaseFeedVariant = input.variant === "agents" ? "agents" : "user";
   const dated = items
-    .map((item, i) => ({ at: isRec(item) ? msOf(item.at) : NaN, card: releaseCard(item, nowMs, i) }))
-    .filter((d): d is { at: number; card: ReleaseCard } => d.card !== null);
+    .map((item, i) => ({ item, at: isRec(item) ? msOf(item.at) : NaN, card: buildCard(item, nowMs, { index: i, withAgent: true }) }))
+    .filter((d): d is { item: unknown; at: number; card: ReleaseCard } => d.card !== null);
   // Newest first; undated items last, in their own order.
   dated.sort((a, b) => (Number.isFinite(b.at) ? b.at : -Infinity) - (Number.isFinite(a.at) ? a.at : -Infinity) || 0);
-  const cards = dated.slice(0, RELEASE_FEED_LIMIT).map((d) => d.card);
+  const kept = dated.slice(0, RELEASE_FEED_LIMIT);
+  const cards = kept.map((d) => d.card);
   const feed: Rec & { kind: string } =
     variant === "user"
       ? { kind: "release_feed", variant, cards }
-      : { kind: "release_feed", variant, groups: groupByAgent(cards) };
+      : { kind: "release_feed", variant, groups: groupByAgent(kept) };
   const primary = text(input.primaryRef) || RELEASE_FEED_APP_ID;
   return {
     schema_version: SCHEMA.APP_UI_SPEC,
@@ -112,12 +139,22 @@ export function releaseFeedSpec(input: ReleaseFeedSpecInput): AppUISpec | ErrorE
   } as AppUISpec;
 }
 
-function groupByAgent(cards: ReleaseCard[]): { agent: string | null; cards: ReleaseCard[] }[] {
-  const groups = new Map<string, { agent: string | null; cards: ReleaseCard[] }>();
-  for (const card of cards) {
-    const key = card.agent ?? "";
-    if (!groups.has(key)) groups.set(key, { agent: card.agent, cards: [] });
-    groups.get(key)!.cards.push(card);
+/** The name an item is grouped under: the first of its detail and source present, else "Agent". */
+function groupNameOf(item: unknown): string {
+  if (!isRec(item)) return AGENT_GROUP;
+  for (const key of ["detail", "source_id"]) {
+    const v = item[key];
+    if (typeof v === "string" && v !== "") return v;
+  }
+  return AGENT_GROUP;
+}
+
+function groupByAgent(rows: { item: unknown; card: ReleaseCard }[]): { kind: "release_group"; agent: string; cards: ReleaseCard[] }[] {
+  const groups = new Map<string, { kind: "release_group"; agent: string; cards: ReleaseCard[] }>();
+  for (const { item, card } of rows) {
+    const agent = groupNameOf(item);
+    if (!groups.has(agent)) groups.set(agent, { kind: "release_group", agent, cards: [] });
+    groups.get(agent)!.cards.push(card);
   }
   return [...groups.values()];
 }

@@ -118,19 +118,33 @@ describe("releaseFeedSpec", () => {
     const spec = releaseFeedSpec({
       items: [
         { id: "old", title: "Older", body: "First", at: now - 3 * 86_400_000, try: { link: "javascript:alert(1)" } },
-        { id: "new", title: "", body: "Second", at: now - 120_000, audience: "agents", agent: "Tidy bot", screenshotPath: "/s.png", try: { link: "https://example.com/x" } },
+        { id: "new", title: "", body: "Second", at: now - 120_000, audience: "agent", detail: "Tidy bot", screenshotPath: "/s.png", try: { link: "https://example.com/x" } },
       ],
       now,
     }) as { surface_kind: string; components: { kind: string; cards?: Record<string, unknown>[] }[] };
     expect(spec.surface_kind).toBe("timeline");
     expect(spec.components[1].cards).toEqual([
-      { kind: "release_card", id: "new", title: "Shipped something", subtitle: "Second", timestamp: "2m", label: null, agent: "Tidy bot", screenshot: { path: "/s.png" }, try: { label: "Try it", link: "https://example.com/x" } },
-      { kind: "release_card", id: "old", title: "Older", subtitle: "First", timestamp: "3d", label: null, agent: null, screenshot: null, try: null },
+      { kind: "release_card", id: "new", title: "Shipped something", subtitle: "Second", timestamp: "2m", agent: "Tidy bot", screenshot: { path: "/s.png" }, try: { kind: "action", label: "Try it", link: "https://example.com/x" } },
+      { kind: "release_card", id: "old", title: "Older", subtitle: "First", timestamp: "3d", try: { kind: "action", label: "Try it" } },
     ]);
   });
 
-  it("groups cards by agent for the agents variant", () => {
-    const spec = releaseFeedSpec({ items: [{ id: "a", title: "A", audience: "agent", agent: "Bot" }, { id: "b", title: "B" }], variant: "agents", now }) as { components: { groups?: { agent: string | null; cards: unknown[] }[] }[] };
-    expect(spec.components[1].groups?.map((g) => [g.agent, g.cards.length])).toEqual([["Bot", 1], [null, 1]]);
+  it("groups cards by the first of detail and source for the agents variant, white space kept as it is", () => {
+    const spec = releaseFeedSpec({
+      items: [
+        { id: "a", title: "A", audience: "agent", detail: "Bot", at: now - 1000 },
+        { id: "b", title: "B", at: now - 2000 },
+        { id: "c", title: "C", source_id: "lane-7", at: now - 3000 },
+        { id: "d", title: "D", detail: "  ", at: now - 4000 },
+      ],
+      variant: "agents",
+      now,
+    }) as { components: { groups?: { kind: string; agent: string; cards: unknown[] }[] }[] };
+    expect(spec.components[1].groups?.map((g) => [g.kind, g.agent, g.cards.length])).toEqual([
+      ["release_group", "Bot", 1],
+      ["release_group", "Agent", 1],
+      ["release_group", "lane-7", 1],
+      ["release_group", "  ", 1],
+    ]);
   });
 });
