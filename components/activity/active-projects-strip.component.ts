@@ -7,15 +7,16 @@
 // Window code: nodes from the injected primitives; texts from data are plain.
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry/registry-types";
 import { ensureStyleOnce } from "../ui/style-once";
+import { STRIP_KIND, STRIP_TEXT } from "./active-projects-strip-pure";
+
+export { STRIP_KIND, STRIP_TEXT };
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
-export const STRIP_KIND = "active_projects_strip";
 /** The verbs of the tiles' two buttons. */
 export const STRIP_VERBS = Object.freeze(["release.approve", "release.comment"] as const);
-export const STRIP_TEXT = Object.freeze({ title: "Active projects", live: "Live", approve: "Approve", comment: "Comment", shot: " latest screenshot" });
 
 const STYLE_ID = "zodi-active-projects-styles";
 const STYLES = `

@@ -66,6 +66,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "agents-release-feed",
+    "id": "agents-release-feed",
+    "label": "Agent releases",
+    "lucide": "rss",
+    "tint": "indigo",
+    "purpose": "Agent releases: what the agents shipped, one section per agent, read afresh",
+    "hasDescriptor": true
+  },
+  {
     "file": "all-apps",
     "id": "all-apps",
     "label": "all-apps",

@@ -615,7 +615,13 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
         selectionMovesPane = true;
       }
 
-      rightPane.showRightPaneFor({ surfaces: live.surfaces, appCatalog: Array.isArray(live.appCatalog) ? live.appCatalog : [], dock: (live as Rec).dock as unknown[] | undefined, userHiddenAppIds: (live as Rec).userHiddenAppIds as unknown[] | undefined, surfacesFailed: data.surfacesFailed, viewMode: data.viewMode });
+      // The feed's strip reads the left column's projects and signals as they are when it draws.
+      const nav = () => ({
+        projects: projectList,
+        // The column's light refresh keeps the map's activity and conversations current.
+        options: { chatContent, chatActivity: (live as Rec).chatActivity, conversationActivity: (live as Rec).conversationActivity, conversations: (live as Rec).conversations, localActor: (live as Rec).actorRef, pins: handed.pinnedNav },
+      });
+      rightPane.showRightPaneFor({ surfaces: live.surfaces, appCatalog: Array.isArray(live.appCatalog) ? live.appCatalog : [], dock: (live as Rec).dock as unknown[] | undefined, userHiddenAppIds: (live as Rec).userHiddenAppIds as unknown[] | undefined, surfacesFailed: data.surfacesFailed, viewMode: data.viewMode, nav });
       wireNavWindowControls({ doc, history: windowHistory, openCommandMenu: () => (typeof win.__openCommandMenu === "function" ? win.__openCommandMenu() : undefined), openPane: (id) => rightPane.open(id) });
       wireDockToggle(doc);
       openWhenLanded = null;

@@ -10,6 +10,7 @@ import { fetchFreshSurfaceSpec, fetchReleaseFeedSpec, releaseCardItems, RELEASE_
 import { makeRenderPreviewPane } from "./preview-pane";
 import { livePollMs } from "../live-surfaces";
 import type { ElFn } from "../../../components/registry/registry";
+import { withActiveProjectsStrip } from "../../../components/activity/active-projects-strip-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -90,6 +91,8 @@ export interface PaneDriverDeps {
   setDockRailHidden: (hidden: boolean) => void;
   /** Marks home as the dock's active entry. */
   markHome: () => void;
+  /** The left column's projects, each with its navigation signals, for the feed's strip. */
+  feedProjects?: () => unknown[];
 }
 
 export function makePaneDriver(deps: PaneDriverDeps) {
@@ -136,7 +139,9 @@ export function makePaneDriver(deps: PaneDriverDeps) {
     // The owner moved on meanwhile: the feed never paints over the next occupant.
     if (mine !== drawSeq || !box.isConnected || deps.baseMode() !== "feed") return;
     box.removeAttribute("aria-busy");
-    deps.drawSpec(box, feedForDraw(spec));
+    const projects = (quietly(() => deps.feedProjects?.()) as unknown[] | undefined) ?? [];
+    const feed = feedForDraw(spec);
+    deps.drawSpec(box, (quietly(() => withActiveProjectsStrip(feed, projects, { now: Date.now() })) as Rec | undefined) ?? feed);
   }
 
   /** The simple view's home: the project's site when there is one, else an empty pane without the dock rail. */

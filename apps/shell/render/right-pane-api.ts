@@ -5,6 +5,7 @@ import type { MakeTerm } from "./terminal-app";
 import type { RightPaneManager } from "./right-pane-manager";
 import { LAYOUT_CLASSES } from "./window-frame";
 import { HOME_SURFACE_ID } from "./pane-driver";
+import type { MixedNavOptions } from "../mixed-nav-pure";
 
 /** What a fresh window opens: the home rest state of its view. */
 export const FIRST_SURFACE = HOME_SURFACE_ID;
@@ -26,6 +27,13 @@ export interface RightPaneDraw {
   dock?: unknown[];
   /** The app ids the owner removed from the home grid. */
   userHiddenAppIds?: unknown[];
+  /** The left column's project list and navigation signals as they stand now. */
+  nav?: () => FeedNav;
+}
+
+export interface FeedNav {
+  projects: unknown[];
+  options: MixedNavOptions;
 }
 
 export interface RightPane {

@@ -63,6 +63,8 @@ import { mountPaneTopbar, paneTopbarFallbackTitle, type PaneTopbar } from "./rig
 import { makeRightPaneDock } from "./right-pane-dock";
 import { makeWindowTabs } from "./right-pane-window-tabs";
 import { currentProjectPath, forgetProjectApp, rememberProjectApp } from "./project-apps";
+import { feedProjects } from "../feed-projects-pure";
+import type { FeedNav } from "./right-pane-api";
 
 export {
   FIRST_SURFACE,
@@ -109,6 +111,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   let moreActions: { label: string; onClick: () => void }[] = [];
   let topbar: PaneTopbar | null = null;
   let booted = false;
+  let navOf: (() => FeedNav) | null = null;
 
   ensureStyleOnce(doc, SHELL_STYLE_ID, SHELL_CSS);
 
@@ -320,6 +323,10 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     setPanelHidden: (hidden) => quietly(() => setPanelHidden(hidden, doc)),
     setDockRailHidden: (hidden) => quietly(() => setDockRailHidden(hidden, doc)),
     markHome: () => quietly(drawDock),
+    feedProjects: () => {
+      const nav = navOf?.();
+      return nav ? feedProjects(nav.projects, nav.options) : [];
+    },
   });
   win.__stopPaneLiveTimers = driver.stopLiveTimers;
   win.__openLinkInPane = (url: unknown) => openLinkInPane(manager, url);
@@ -563,6 +570,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       if (Array.isArray(draw?.userHiddenAppIds)) dock.setHiddenAppIds(new Set(draw.userHiddenAppIds.map(str).filter(Boolean)));
       shareCommandApps();
       if (isRec(draw?.viewMode)) simpleView = draw.viewMode.mode !== "owner";
+      navOf = typeof draw?.nav === "function" ? draw.nav : null;
       installBaseRenderers();
       ensureTopbar();
       const first = !booted;
