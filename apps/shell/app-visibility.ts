@@ -5,8 +5,9 @@
 import type { AppUISpec } from "../../kernel/app-ui-spec";
 import { homeApps } from "../../services/apps/home-catalog";
 import { fullReleaseCatalog } from "../../services/apps/release-catalog";
-import { blockedSurfaceIdsForActor } from "../../services/release-controls/release-controls-pure";
-import type { CatalogSources } from "./app-catalog-inputs";
+import { blockedSurfaceIdsForActor, isSurfaceReleasedForActor, ownerVisibleIdsFor } from "../../services/release-controls/release-controls-pure";
+import { CATALOG } from "../../services/apps/home-catalog";
+import type { CatalogInputs, CatalogSources } from "./app-catalog-inputs";
 import { cachedUpdatedAt, dockRows, homeFor, safeCatalogInputs } from "./surfaces-home";
 import { loadDock } from "../../services/dock-config/dock-config";
 import { releaseFilterDock } from "./main/release-handlers";
@@ -25,8 +26,32 @@ export interface AppVisibilityPicture {
   dock: Record<string, unknown>[];
 }
 
-export async function appVisibilityPicture(sources?: CatalogSources): Promise<AppVisibilityPicture> {
-  const inputs = await safeCatalogInputs(sources);
+/** Who a novice preview acts as: nobody the release controls name, so only what is released to everyone shows. */
+export const NOVICE_PREVIEW_ACTOR = "actor:novice-preview";
+
+export interface AppVisibilityOptions {
+  /** The picture as a novice sees it: their flat home grid and their dock. */
+  previewNovice?: boolean;
+}
+
+/** The same catalog inputs with a novice acting: owner-gated apps drop off, nothing owner-only passes. */
+function asNovice(inputs: CatalogInputs): CatalogInputs {
+  const a = inputs.audience;
+  if (!a) return inputs;
+  const audience = { ...a, actor: NOVICE_PREVIEW_ACTOR, isOwner: false };
+  let ownerVisibleIds = new Set<string>();
+  try {
+    ownerVisibleIds = ownerVisibleIdsFor([...CATALOG, ...inputs.extraApps], audience.controls, audience.actor, audience.options);
+  } catch {
+    // nothing owner-gated for a novice
+  }
+  return { ...inputs, audience, ownerVisibleIds };
+}
+
+export async function appVisibilityPicture(sources?: CatalogSources, options: AppVisibilityOptions = {}): Promise<AppVisibilityPicture> {
+  const read = await safeCatalogInputs(sources);
+  const novice = options?.previewNovice === true;
+  const inputs = novice ? asNovice(read) : read;
   const appCatalog = releasedCatalog(homeApps({ includeHidden: true, extraApps: inputs.extraApps }) as Record<string, unknown>[], inputs);
   const a = inputs.audience;
   let blocked: string[] = [];
@@ -36,15 +61,31 @@ export async function appVisibilityPicture(sources?: CatalogSources): Promise<Ap
     // a check that fails withholds nothing, as the surface build does
   }
   const releaseControls = releaseSurfaces(inputs)["release-controls"];
+  const pins = (await loadDock().catch(() => DEFAULT_DOCK_PINS)) as unknown[];
   return {
     ok: true,
-    home: homeFor(inputs, cachedUpdatedAt(appCatalog)),
+    // A novice's grid is never sectioned.
+    home: homeFor(inputs, cachedUpdatedAt(appCatalog), { flat: novice }),
     ...(releaseControls ? { releaseControls } : {}),
     blockedSurfaceIds: blocked,
     userHiddenAppIds: [...inputs.visibility.hidden],
     appCatalog,
-    dock: withAllAppsEntry(dockRows(appCatalog, inputs, releaseFilterDock(await loadDock().catch(() => DEFAULT_DOCK_PINS)).map(String))),
+    dock: withAllAppsEntry(dockRows(appCatalog, inputs, (novice ? releasedPins(pins, inputs) : releaseFilterDock(pins)).map(String))),
   };
+}
+
+/** The pins of the dock that are released to the acting person of these inputs. */
+function releasedPins(pins: readonly unknown[], inputs: CatalogInputs): unknown[] {
+  const a = inputs.audience;
+  if (!a) return [...pins];
+  const apps = fullReleaseCatalog(inputs.extraApps);
+  return pins.filter((id) => {
+    try {
+      return isSurfaceReleasedForActor(id, apps, a.controls, a.actor, a.options);
+    } catch {
+      return false;
+    }
+  });
 }
 
 /**

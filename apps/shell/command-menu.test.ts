@@ -121,6 +121,16 @@ describe("searchResultRows", () => {
 
 describe("buildCommands", () => {
   const fn = () => undefined;
+  it.each([
+    ["no preview handler: nothing offered", {}, []],
+    ["off: the way in", { previewNovice: fn, novicePreviewOn: () => false }, [["Preview as a novice", "view.novice-preview:on"]]],
+    ["on: the way back", { previewNovice: fn, novicePreviewOn: () => true }, [["End the novice preview", "view.novice-preview:off"]]],
+    ["a state reader that throws reads as off", { previewNovice: fn, novicePreviewOn: () => { throw new Error("x"); } }, [["Preview as a novice", "view.novice-preview:on"]]],
+  ])("the novice preview command, %s", (_name, source, want) => {
+    const rows = buildCommands(source).filter((c) => c.run_id.startsWith("view.novice-preview"));
+    expect(rows.map((c) => [c.title, c.run_id])).toEqual(want);
+  });
+
   it("offers projects, visible apps, people and the installed verbs, grouped as built", () => {
     const commands = buildCommands({
       apps: [

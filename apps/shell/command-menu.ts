@@ -3,7 +3,7 @@
 // itself (drawing, keys, the debounced search) is the window's menus module.
 //
 // Platform-free: plain data in, plain data out.
-import { RUN_IDS, type CommandApp } from "./render/commands";
+import { NOVICE_PREVIEW_TARGETS, RUN_IDS, type CommandApp } from "./render/commands";
 
 /** One command of the menu. */
 export interface MenuCommand {
@@ -81,6 +81,8 @@ export const ACTION_TITLES = Object.freeze({
   openControl: "Open Control Room",
   openSettings: "Settings",
   checkForUpdates: "Check for Updates…",
+  previewNoviceOn: "Preview as a novice",
+  previewNoviceOff: "End the novice preview",
 });
 
 export const HINTS = Object.freeze({ project: "Project", app: "App", person: "Message" });
@@ -116,6 +118,8 @@ export interface CommandSource {
   openControl?: unknown;
   openSettings?: unknown;
   checkForUpdates?: unknown;
+  previewNovice?: unknown;
+  novicePreviewOn?: unknown;
 }
 
 const words = (list: unknown): string[] => (Array.isArray(list) ? list.map(trimmed).filter(Boolean) : []);
@@ -165,6 +169,20 @@ export function buildCommands(source: CommandSource | null | undefined): MenuCom
   ];
   for (const [handler, title, runId, keywords] of verbs) {
     if (has(handler)) out.push({ title, group: GROUP.actions, run_id: runId, keywords });
+  }
+  if (has("previewNovice")) {
+    let on = false;
+    try {
+      on = has("novicePreviewOn") && (reg.novicePreviewOn as () => unknown)() === true;
+    } catch {
+      on = false;
+    }
+    const keywords = ["novice", "simple", "preview", "home", "dock"];
+    out.push(
+      on
+        ? { title: ACTION_TITLES.previewNoviceOff, group: GROUP.actions, run_id: `${RUN_IDS.PREVIEW_NOVICE}:${NOVICE_PREVIEW_TARGETS.off}`, keywords }
+        : { title: ACTION_TITLES.previewNoviceOn, group: GROUP.actions, run_id: `${RUN_IDS.PREVIEW_NOVICE}:${NOVICE_PREVIEW_TARGETS.on}`, keywords },
+    );
   }
   return out;
 }

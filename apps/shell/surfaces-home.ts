@@ -18,7 +18,7 @@ export function cachedUpdatedAt(apps: Record<string, unknown>[]): Record<string,
   return out;
 }
 
-export function homeFor(inputs: CatalogInputs | null, updatedAt: Record<string, number>): AppUISpec {
+export function homeFor(inputs: CatalogInputs | null, updatedAt: Record<string, number>, options: { flat?: boolean } = {}): AppUISpec {
   try {
     const extraApps = inputs?.extraApps ?? [];
     const visibilityConfig = inputs?.visibility ?? null;
@@ -27,7 +27,7 @@ export function homeFor(inputs: CatalogInputs | null, updatedAt: Record<string, 
     // An app not released to the acting person is neither on their grid nor on their shelf.
     const released = <T>(rows: T[]): T[] => (audience ? filterAppsForActor<T>(rows, audience.controls, audience.actor, audience.options) : rows);
     const apps = released(homeApps({ visibilityConfig, extraApps, ownerVisibleIds }));
-    const spec = appHomeSpec(PROJECT, { apps, visibilityConfig, ownerVisibleIds, sections: true, updatedAt });
+    const spec = appHomeSpec(PROJECT, { apps, visibilityConfig, ownerVisibleIds, sections: true, flat: options?.flat === true, updatedAt });
     const grid = spec.components[0] as Record<string, unknown> | undefined;
     if (grid) {
       const shelf = suggestedApps({ extraApps, visibilityConfig });

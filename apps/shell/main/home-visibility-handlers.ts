@@ -40,7 +40,9 @@ export function registerHomeVisibilityChannels(host: { handle: Handle }, deps: H
   ];
   host.handle(
     requestChannel("appVisibility"),
-    guarded("appVisibility", (e) => ({ ok: false, error: messageOf(e) }), () => appVisibilityPicture()),
+    guarded("appVisibility", (e) => ({ ok: false, error: messageOf(e) }), ([options]: unknown[] = []) =>
+      appVisibilityPicture(undefined, { previewNovice: !!options && typeof options === "object" && (options as { previewNovice?: unknown }).previewNovice === true }),
+    ),
   );
   for (const [path, change] of requests) {
     const fail = (e: unknown): HomeVisibilityAnswer => ({ ok: false, error: messageOf(e), ...storedLists(options) });

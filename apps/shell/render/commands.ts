@@ -18,7 +18,11 @@ export const RUN_IDS = Object.freeze({
   OPEN_CONTROL: "control.open",
   OPEN_SETTINGS: "settings.open",
   CHECK_UPDATES: "update.check",
+  PREVIEW_NOVICE: "view.novice-preview",
 } as const);
+
+/** The targets of the novice preview's run id. */
+export const NOVICE_PREVIEW_TARGETS = Object.freeze({ on: "on", off: "off" } as const);
 
 export type RunVerb = (typeof RUN_IDS)[keyof typeof RUN_IDS];
 
@@ -44,11 +48,17 @@ export interface CommandOperations {
   openSettings: () => unknown;
   /** The application menu's check-for-updates item, which this window offers as a command. */
   checkForUpdates: () => unknown;
+  /** Shows the home grid and the dock as a novice sees them ("on"), or the owner's own again ("off"). */
+  previewNovice: (target: string) => unknown;
 }
 
 export type CommandName = keyof CommandOperations;
 
-export type CommandContext = Partial<CommandOperations> & { apps: CommandApp[] };
+export type CommandContext = Partial<CommandOperations> & {
+  apps: CommandApp[];
+  /** Whether the novice preview is on, so the menu offers the way back rather than the way in. */
+  novicePreviewOn?: () => boolean;
+};
 
 /** Each verb's operation, and whether it takes the run id's target. */
 const VERB_OPERATIONS: ReadonlyMap<string, { op: CommandName; withTarget: boolean }> = new Map([
@@ -61,6 +71,7 @@ const VERB_OPERATIONS: ReadonlyMap<string, { op: CommandName; withTarget: boolea
   [RUN_IDS.OPEN_CONTROL, { op: "openControl", withTarget: false }],
   [RUN_IDS.OPEN_SETTINGS, { op: "openSettings", withTarget: false }],
   [RUN_IDS.CHECK_UPDATES, { op: "checkForUpdates", withTarget: false }],
+  [RUN_IDS.PREVIEW_NOVICE, { op: "previewNovice", withTarget: true }],
 ]);
 
 export const COMMAND_NAMES: readonly CommandName[] = Object.freeze([...VERB_OPERATIONS.values()].map((v) => v.op));

@@ -40,6 +40,8 @@ export interface RightPaneDock {
   drawDock(): void;
   /** The dock rows of the surface map; null: one tile per surface. */
   setDockRows(rows: unknown[] | null): void;
+  /** The dock rows drawn now (null: one tile per surface). */
+  dockRows(): unknown[] | null;
   hiddenAppIds(): Set<string>;
   setHiddenAppIds(ids: Set<string>): void;
   /** Opens the tray of every app by a trigger of its own (the top bar's, while the rail is hidden), or closes it. */
@@ -244,6 +246,7 @@ export function makeRightPaneDock(deps: RightPaneDockDeps): RightPaneDock {
     setDockRows: (rows) => {
       dockRows = rows;
     },
+    dockRows: () => dockRows,
     hiddenAppIds: () => hiddenAppIds,
     setHiddenAppIds: (ids) => {
       hiddenAppIds = ids;

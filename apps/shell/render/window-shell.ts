@@ -38,7 +38,7 @@ import {
 } from "./window-frame";
 import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { installSettingsShortcut } from "./settings-modal";
-import { setCommandApps } from "./commands";
+import { commandContext, installCommand, NOVICE_PREVIEW_TARGETS, setCommandApps } from "./commands";
 import { HOOKS } from "../../../components/registry/verb-kit";
 import { HOME_SURFACE_ID, makePaneDriver, openLinkInPane } from "./pane-driver";
 import { FEED_CLASS, patchReleaseCards } from "../../../components/releases/release-cards.component";
@@ -521,6 +521,60 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     };
   });
 
+  // ---- the novice preview -----------------------------------------------------------
+
+  let previewNovice = false;
+  // The owner's own home and dock, kept while the preview shows a novice's.
+  let ownerHomeSpec: unknown = undefined;
+  let ownerDockRows: unknown[] | null = null;
+
+  /** Shows the home grid and the dock as a novice sees them (true), or the owner's own again (false). */
+  const setPreviewNovice = async (preview: unknown): Promise<void> => {
+    const on = preview === true;
+    if (on && !previewNovice) {
+      ownerHomeSpec = surfaces.home;
+      ownerDockRows = dock.dockRows();
+    }
+    const wasOn = previewNovice;
+    previewNovice = on;
+    if (on) {
+      try {
+        const answer = await callBridge("appVisibility", { previewNovice: true });
+        // Turned off meanwhile: the owner's home is back and stays.
+        if (previewNovice && isRec(answer) && !answer.error) {
+          if (isRec(answer.home) && !answer.home.error && !answer.home.code) surfaces.home = answer.home;
+          if (Array.isArray(answer.dock)) {
+            const ids = answer.dock.map((row) => (isRec(row) ? str(row.surface_id) || str(row.id) : "")).filter(Boolean);
+            dock.setDockRows(ids.map((id) => ({ id, surface_id: id })));
+          }
+        }
+      } catch {
+        // the home and the dock stay as they were
+      }
+    } else if (wasOn) {
+      if (ownerHomeSpec !== undefined) surfaces.home = ownerHomeSpec;
+      dock.setDockRows(ownerDockRows);
+      ownerHomeSpec = undefined;
+      ownerDockRows = null;
+    }
+    quietly(drawDock);
+    // The launcher grid follows when it is open.
+    quietly(() => api.repaint("home"));
+  };
+  win.__setPreviewNovice = setPreviewNovice;
+  // The command menu's way in and out: the owner sees the novice's grid at once, and their own again.
+  installCommand(
+    "previewNovice",
+    (target: string) => {
+      const on = target === NOVICE_PREVIEW_TARGETS.on;
+      void setPreviewNovice(on).then(() => {
+        if (on) api.open("home");
+      });
+    },
+    win,
+  );
+  commandContext(win).novicePreviewOn = () => previewNovice;
+
   /** Draws what is on top afresh, after the boot's skeleton painted over the body. */
   const redrawTop = () => {
     const state = manager.state();
@@ -565,6 +619,10 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     },
     showRightPaneFor(draw) {
       surfaces = isRec(draw?.surfaces) ? draw.surfaces : {};
+      // Every boot starts with the owner's own view.
+      previewNovice = false;
+      ownerHomeSpec = undefined;
+      ownerDockRows = null;
       appCatalog = Array.isArray(draw?.appCatalog) ? draw.appCatalog : [];
       dock.setDockRows(Array.isArray(draw?.dock) && draw.dock.length > 0 ? draw.dock : null);
       if (Array.isArray(draw?.userHiddenAppIds)) dock.setHiddenAppIds(new Set(draw.userHiddenAppIds.map(str).filter(Boolean)));
