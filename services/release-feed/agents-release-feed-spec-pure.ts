@@ -73,7 +73,7 @@ export interface AgentsReleaseFeedInput {
 
 /** The "Agent releases" surface, or the input envelope when `items` is not a list. */
 export function agentsReleaseFeedSpec(input: AgentsReleaseFeedInput = {}): AppUISpec | ErrorEnvelopeV1 {
-  const o = isRec(input) ? input : {};
+  const o: AgentsReleaseFeedInput = isRec(input) ? input : {};
   const items = o.items === undefined ? [] : o.items;
   if (!Array.isArray(items)) return err(E.INPUT_INVALID, "agentsReleaseFeedSpec: items must be an array");
   const now = typeof o.now === "number" && Number.isFinite(o.now) && o.now > 0 ? o.now : 0;
@@ -88,7 +88,7 @@ export function agentsReleaseFeedSpec(input: AgentsReleaseFeedInput = {}): AppUI
   const sections = [...groups].map(([title, cards]) => ({ title, lucide: "cpu", items: cards }));
   const count = sections.reduce((n, s) => n + s.items.length, 0);
   const summary = summaryOf(count, sections.length);
-  const layout = isRec(o.layout) ? o.layout : {};
+  const layout: Partial<AppUILayout> = isRec(o.layout) ? (o.layout as Partial<AppUILayout>) : {};
   const primary = typeof o.primaryRef === "string" && o.primaryRef.trim() ? o.primaryRef.trim() : AGENTS_RELEASE_FEED_PRIMARY;
   const spec = {
     schema_version: SCHEMA.APP_UI_SPEC,

@@ -74,7 +74,7 @@ function tryActionOf(v: unknown): string {
 /** The card of one feed item (members only when set); null for a record that is not an item at all. */
 export function buildCard(item: unknown, nowMs: number, options: BuildCardOptions = {}): ReleaseCard | null {
   if (!isRec(item)) return null;
-  const o = isRec(options) ? options : {};
+  const o: BuildCardOptions = isRec(options) ? options : {};
   const card: ReleaseCard = { kind: "release_card", id: text(item.id) || `release-${typeof o.index === "number" ? o.index : 0}`, title: text(item.title) || UNTITLED_RELEASE };
   const body = typeof item.body === "string" ? item.body.trim() : "";
   const max = typeof o.subtitleMax === "number" && o.subtitleMax >= 0 ? Math.floor(o.subtitleMax) : Infinity;

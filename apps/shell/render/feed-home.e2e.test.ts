@@ -108,7 +108,7 @@ describe("the full view's home", () => {
     await until(async () => (await stripNames()).includes("site"), "the strip with the site project");
     expect(await stripNames()).toEqual(["site"]);
     const tile = pane().locator(".active-project-tile").first();
-    expect(await tile.locator(".active-project-status").innerText()).toBe("Worked today · Search answers as you type");
+    expect(await tile.locator(".active-project-status").innerText()).toBe("Worked today · Search answers as you type.");
     expect(await tile.locator("img.active-project-shot").getAttribute("src")).toBe(PNG);
     // Above the chronology: the strip comes before the first release card.
     const order = await pane().evaluate((body) => {
@@ -122,7 +122,7 @@ describe("the full view's home", () => {
     await reboot();
     await showFeed();
     // The feed is there, the release still in it, and the strip is not.
-    await until(async () => (await pane().innerText()).includes("Search answers as you type"), "the release card");
+    await until(async () => (await pane().innerText()).includes("Search answers as you type."), "the release card");
     expect(await pane().locator(".active-projects-strip").count()).toBe(0);
   }, 180_000);
 });
