@@ -79,8 +79,8 @@ describe("the release feed", () => {
       variant: "agents",
       now,
       items: [
-        { id: "a", title: "Tidy inbox", audience: "agents", agent: "Tidy bot", label: "Fix", at: now - 120_000 },
-        { id: "b", title: "Docs pass", audience: "agents", at: now - 7_200_000 },
+        { id: "a", title: "Tidy inbox", audience: "agent", detail: "Tidy bot", label: "Fix", at: now - 120_000 },
+        { id: "b", title: "Docs pass", audience: "agent", at: now - 7_200_000 },
       ],
     });
     await draw(feedOf(spec));
