@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { readJsonStrict } from "../durable-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { readActiveMember } from "../zodi-client/active-member";
 import { boxReason, boxRequest, boxRoot, type FetchImpl } from "../zodi-client/box-request";
 import { createSoftCredential, softAssertion, type SoftCredential } from "./software-authenticator";
 import type { VerifiedLogin } from "./email-code";
@@ -78,6 +79,13 @@ export async function registerPasskey(input: { baseUrl?: unknown; token?: unknow
   // The box has the public key; without the private one here the passkey is of no use.
   if (!keep(o, root, handle, made.credential)) return { ok: false, reason: "not_saved" };
   return { ok: true, handle, credentialId: made.credential.credentialId };
+}
+
+/** Makes a passkey for the member this machine is signed in as, by its kept box credential. */
+export async function registerPasskeyForSignedInMember(o: PasskeyClientOptions = {}): Promise<{ ok: true; handle: string; credentialId: string } | PasskeyFailure> {
+  const current = readActiveMember({ env: o.env, dir: o.dir });
+  if (!current.ok) return { ok: false, reason: "not_signed_in" };
+  return registerPasskey({ baseUrl: current.cred.baseUrl, token: current.cred.token }, o);
 }
 
 /** Signs in on the handle with this machine's passkey for it; on success the member and a new device's token. */

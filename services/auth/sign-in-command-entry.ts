@@ -30,7 +30,7 @@ export async function signInCommand(args: readonly string[], out: Out, errOut: O
     errOut(USAGE);
     return 2;
   }
-  const { resolveMessagingBaseUrl, readActiveMember } = await import("../zodi-client/active-member");
+  const { resolveMessagingBaseUrl } = await import("../zodi-client/active-member");
   const { persistVerifiedMemberCredential, requestEmailCode, verifyEmailLoginCode } = await import("./email-code");
   const baseUrl = resolveMessagingBaseUrl(env);
 
@@ -62,14 +62,13 @@ export async function signInCommand(args: readonly string[], out: Out, errOut: O
     return keepLogin(verified);
   }
 
-  const { registerPasskey, signInWithPasskey } = await import("./passkey-sign-in");
+  const { registerPasskeyForSignedInMember, signInWithPasskey } = await import("./passkey-sign-in");
   if (first === "add") {
-    const current = readActiveMember({ env });
-    if (!current.ok) {
+    const made = await registerPasskeyForSignedInMember({ env });
+    if (!made.ok && made.reason === "not_signed_in") {
       errOut(SIGN_IN_TEXTS.notSignedIn);
       return 1;
     }
-    const made = await registerPasskey({ baseUrl: current.cred.baseUrl, token: current.cred.token }, { env });
     if (!made.ok) {
       errOut(SIGN_IN_TEXTS.failed("Adding a passkey", made.reason));
       return 1;

@@ -37,6 +37,7 @@ import { createProjectFromAnswer } from "./project-create-handlers";
 import { registerSetupWizardChannels } from "./setup-wizard-ipc";
 import { onboardingCreateFirstProject } from "./first-project-handlers";
 import { registerOnboardingChannels } from "./onboarding-handlers";
+import { registerPasskeyChannels } from "./passkey-handlers";
 import { registerGetStartedChannels } from "./get-started-handlers";
 import { registerCalendarChannels } from "./calendar-handlers";
 import { registerGuidedChannels } from "./guided-handlers";
@@ -568,6 +569,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
 
   // The onboarding overlay: session answer, e-mail code, usernames, a parent's consent, sign-out.
   registerOnboardingChannels(host, { env });
+  // Settings' passkey of this machine, for the member signed in here.
+  registerPasskeyChannels(host, { env });
   // The Get Started checklist's steps, and the calendar's new events.
   registerGetStartedChannels(host);
   registerCalendarChannels(host, { env });

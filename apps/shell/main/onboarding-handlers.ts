@@ -1,10 +1,11 @@
 // The onboarding overlay's requests: the boot's session answer, the e-mail
-// code sign-in, the username check and claim, the name and address answers,
+// code and passkey sign-ins, the username check and claim, the name and address answers,
 // the parent's code and consent for a child, "continue as" and sign-out.
 // Tokens stay here: the guardian's token lives only in this process between
 // the parent's verified code and the consent, and no answer carries a token.
 import { randomUUID as nodeRandomUUID } from "node:crypto";
-import { persistVerifiedMemberCredential, requestEmailCode, verifyEmailLoginCode, EMAIL_CODE_REASONS } from "../../../services/auth/email-code";
+import { persistVerifiedMemberCredential, requestEmailCode, verifyEmailLoginCode, EMAIL_CODE_REASONS, type VerifiedLogin } from "../../../services/auth/email-code";
+import { signInWithPasskey } from "../../../services/auth/passkey-sign-in";
 import { mintLocalSession } from "../../../services/auth/local-session";
 import { provisionGuardianMinor } from "../../../services/family/guardian-provision";
 import { currentActor } from "../../../services/identity/actor";
@@ -34,6 +35,8 @@ export const ONBOARDING_ERRORS = Object.freeze({
   guardianNotVerified: "guardian-not-verified",
   credentialWriteFailed: "credential-write-failed",
 });
+/** A passkey sign-in the box answered but this machine could not keep. */
+export const PASSKEY_NOT_KEPT = "not_kept";
 
 export interface OnboardingHandlerDeps {
   env?: Env;
@@ -90,6 +93,24 @@ export function makeOnboardingHandlers(deps: OnboardingHandlerDeps = {}) {
     return baseUrl && token ? { ZODI_MESSAGING_BASE_URL: baseUrl, ZODI_MEMBER_TOKEN: token } : null;
   };
 
+  /** This device's side of a box sign-in: its local session and account, a finished walk; answers whether the member has a username. */
+  const signedInHere = async (verified: VerifiedLogin, baseUrl: string): Promise<boolean> => {
+    const accountId = text(verified.member.id);
+    soft(() => mintLocalSession(accountId || undefined, { env }), false);
+    soft(() => {
+      const actor = currentActor({ env });
+      return recordDeviceAccount({ accountId: accountId || actor.id, name: actor.name || "", avatar: actor.avatar || "" }, { env, dir: dir() });
+    }, false);
+    // The walk is done with the box: a later fresh walk on this device starts from the beginning.
+    soft(() => writeSetupSignup({ screen: null }, { env }), null);
+    try {
+      const mine = await fetchMyUsername({ env: { ZODI_MESSAGING_BASE_URL: baseUrl, ZODI_MEMBER_TOKEN: verified.token }, ...net });
+      return mine.ok && mine.username.trim() !== "";
+    } catch {
+      return false;
+    }
+  };
+
   return {
     state: () => readOnboardingState({ env }),
 
@@ -100,24 +121,21 @@ export function makeOnboardingHandlers(deps: OnboardingHandlerDeps = {}) {
       const baseUrl = boxBase();
       const verified = await verifyEmailLoginCode({ baseUrl, email, code }, net);
       if (!verified.ok) return { ok: false, reason: verified.reason };
-      const accountId = text(verified.member.id);
-      soft(() => mintLocalSession(accountId || undefined, { env }), false);
       soft(() => persistVerifiedMemberCredential(verified, baseUrl, { env }), null);
       soft(() => setProfileEmailVerified({ at: verified.emailVerifiedAt, email }, profileAt()), false);
-      soft(() => {
-        const actor = currentActor({ env });
-        return recordDeviceAccount({ accountId: accountId || actor.id, name: actor.name || "", avatar: actor.avatar || "" }, { env, dir: dir() });
-      }, false);
-      // The walk is done with the box: a later fresh walk on this device starts from the beginning.
-      soft(() => writeSetupSignup({ screen: null }, { env }), null);
-      let hasUsername = false;
-      try {
-        const mine = await fetchMyUsername({ env: { ZODI_MESSAGING_BASE_URL: baseUrl, ZODI_MEMBER_TOKEN: verified.token }, ...net });
-        hasUsername = mine.ok && mine.username.trim() !== "";
-      } catch {
-        hasUsername = false;
-      }
-      return { ok: true, hasUsername };
+      return { ok: true, hasUsername: await signedInHere(verified, baseUrl) };
+    },
+
+    // This machine's passkey for the handle; the member credential is kept as `zodi sign-in passkey` keeps it,
+    // and a sign-in this machine could not keep is no sign-in here.
+    signInWithPasskey: async (arg: unknown) => {
+      const handle = text(isRec(arg) ? arg.handle ?? arg.email : arg);
+      const baseUrl = boxBase();
+      const verified = await signInWithPasskey({ baseUrl, handle }, { env, fetchImpl: deps.fetchImpl });
+      if (!verified.ok) return { ok: false, reason: verified.reason };
+      const kept = soft(() => persistVerifiedMemberCredential(verified, baseUrl, { env }), { ok: false as const, error: "not kept" });
+      if (!kept.ok) return { ok: false, reason: PASSKEY_NOT_KEPT };
+      return { ok: true, hasUsername: await signedInHere(verified, baseUrl) };
     },
 
     // A new parent verification starts: an earlier parent's token is dropped.
@@ -250,6 +268,7 @@ const REQUESTS: [path: string, method: keyof OnboardingHandlers, fail: (e: unkno
   ["onboardingPreview.state", "state", () => ({ ...ONBOARDING_STATE_OFF })],
   ["onboardingPreview.requestEmailCode", "requestEmailCode", unreachable],
   ["onboardingPreview.verifyEmailCode", "verifyEmailCode", unreachable],
+  ["onboardingPreview.signInWithPasskey", "signInWithPasskey", unreachable],
   ["onboardingPreview.requestGuardianCode", "requestGuardianCode", unreachable],
   ["onboardingPreview.verifyGuardianCode", "verifyGuardianCode", unreachable],
   ["onboardingPreview.completeConsent", "completeConsent", () => ({ ok: false, error: ONBOARDING_ERRORS.unreachable })],

@@ -171,6 +171,8 @@ function initialState(options: LaunchOptions, jump: Jump, nowYear: number): Over
     codeSending: false,
     codeError: "",
     codeSendFailed: false,
+    passkeyBusy: false,
+    passkeyError: "",
     usernameStep: initialUsernameStep(),
     parentName: "",
     parentEmail: "",

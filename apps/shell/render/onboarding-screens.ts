@@ -20,6 +20,7 @@ import {
   usernameVerdict,
   yearOptions,
 } from "../../../components/onboarding/onboarding-copy-pure";
+import { PASSKEY_COPY, passkeySignInLine } from "../../../components/onboarding/passkey-copy-pure";
 import { GOOGLE_CONNECT_HIDDEN } from "../../../components/guided-flow/google-connect-flag-pure";
 import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { brandAssetUrl, ZODI_WORDMARK_REF } from "../../../components/ui/brand-assets";
@@ -45,6 +46,8 @@ export interface OverlayState {
   codeError: string;
   /** The last code send failed: no code is on its way. */
   codeSendFailed: boolean;
+  passkeyBusy: boolean;
+  passkeyError: string;
   usernameStep: UsernameStep;
   parentName: string;
   parentEmail: string;
@@ -291,6 +294,40 @@ async function connectGoogle(ctx: ScreenContext): Promise<void> {
   ctx.render();
 }
 
+/** Where a verified sign-in goes on: the cloud's retry, else the username unless the account has one. */
+async function signedIn(ctx: ScreenContext, answer: Rec): Promise<void> {
+  const s = ctx.state;
+  s.hasUsername = answer.hasUsername === true;
+  if (ctx.cloudRecovery) {
+    await ctx.verified();
+    return;
+  }
+  ctx.go(s.hasUsername ? "ready" : "username");
+}
+
+/** Signs in by the typed address with this machine's passkey; a failure stays on the e-mail screen with its line. */
+async function signInWithPasskey(ctx: ScreenContext): Promise<void> {
+  const s = ctx.state;
+  if (s.passkeyBusy) return;
+  const handle = s.email.trim();
+  s.passkeyError = handle ? "" : PASSKEY_COPY.signIn.needsEmail;
+  if (!handle) {
+    ctx.render();
+    return;
+  }
+  s.passkeyBusy = true;
+  ctx.render();
+  const answer = await ctx.call("onboardingPreview", "signInWithPasskey", handle);
+  s.passkeyBusy = false;
+  if (!ctx.isOpen() || s.screen !== "email") return;
+  if (isRec(answer) && answer.ok === true) {
+    await signedIn(ctx, answer);
+    return;
+  }
+  s.passkeyError = passkeySignInLine(isRec(answer) ? answer.reason : "unreachable", handle);
+  ctx.render();
+}
+
 const email: ScreenDef = {
   build: (ctx) => {
     const s = ctx.state;
@@ -308,9 +345,14 @@ const email: ScreenDef = {
     const arrow = goArrow(ctx, { disabled: !canAdvance("email", s) });
     const field = ctx.el("div", { class: s.email.trim() ? "onb-field has-value" : "onb-field" }, [input, arrow]);
     const status = statusLine(ctx, "");
+    const passkeyLine = ctx.el("p", { class: "onb-consent-error onb-passkey-error", role: "alert", text: s.passkeyBusy ? "" : s.passkeyError });
     input.addEventListener("input", () => {
       s.email = input.value;
       status.textContent = "";
+      if (s.passkeyError) {
+        s.passkeyError = "";
+        passkeyLine.textContent = "";
+      }
       refresh(ctx, arrow, field, s.email.trim() !== "");
       ctx.remember();
     });
@@ -323,6 +365,11 @@ const email: ScreenDef = {
     ctx.setTypeTarget(input);
     ctx.queueFocus(input);
     const parts: unknown[] = [title(ctx, s.loginMode ? copy.loginTitle : copy.title), line(ctx, copy.subline), field, status];
+    // Only a host that can sign in with this machine's passkey offers the way.
+    if (ctx.hasMethod("onboardingPreview", "signInWithPasskey")) {
+      const busy = s.passkeyBusy;
+      parts.push(link(ctx, busy ? PASSKEY_COPY.signIn.busy : PASSKEY_COPY.signIn.button, () => void signInWithPasskey(ctx), "onb-passkey", busy), passkeyLine);
+    }
     if (!GOOGLE_CONNECT_HIDDEN) {
       parts.push(
         ctx.el(
@@ -337,6 +384,7 @@ const email: ScreenDef = {
   },
   complete: (ctx) => {
     void ctx.call("onboardingPreview", "saveEmail", ctx.state.email.trim());
+    ctx.state.passkeyError = "";
     ctx.state.code = "";
     ctx.state.codeError = "";
     ctx.go("code");
@@ -388,12 +436,7 @@ const code: ScreenDef = {
     s.codeBusy = false;
     if (!ctx.isOpen()) return;
     if (isRec(answer) && answer.ok === true) {
-      s.hasUsername = answer.hasUsername === true;
-      if (ctx.cloudRecovery) {
-        await ctx.verified();
-        return;
-      }
-      ctx.go(s.hasUsername ? "ready" : "username");
+      await signedIn(ctx, answer);
       return;
     }
     s.codeError = codeReasonLine(isRec(answer) ? answer.reason : "unreachable");

@@ -12,6 +12,7 @@ import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { installCommand } from "./commands";
 import { initOnboardingPreview, launchOnboardingPreview } from "./onboarding-preview";
 import { SETTINGS_CATEGORIES, railTarget } from "./settings-panes-pure";
+import { settingsPasskeySection } from "./settings-passkey-section";
 import {
   type ModelRow,
   redrawSettingsPane,
@@ -207,13 +208,21 @@ export function createSettingsModal(env: SettingsModalEnv): SettingsModal {
     settingsModel,
   };
 
+  /** Parts of one pane, each repainting only itself. */
+  const part = (draw: (repaint: (nodes: Node[]) => void) => Node[]) => {
+    const node = el("div", { class: "settings-pane-part" });
+    node.replaceChildren(...draw((nodes) => redrawSettingsPane(node, nodes)));
+    return node;
+  };
+
   /** The nodes of a category's pane; an unknown id draws the appearance pane. */
   function settingsContentFor(id: string, rerender: (nodes: Node[]) => void): Node[] {
     switch (id) {
       case "profile":
         return settingsProfilePane(paneEnv, rerender);
       case "plan":
-        return settingsModelPane(paneEnv, rerender, (g) => g === "account");
+        // The account's rows, then this machine's passkey for it.
+        return [part((repaint) => settingsModelPane(paneEnv, repaint, (g) => g === "account")), part((repaint) => settingsPasskeySection(paneEnv, repaint))];
       case "keyboard":
         return settingsKeyboardPane(paneEnv);
       case "backup":
@@ -221,12 +230,7 @@ export function createSettingsModal(env: SettingsModalEnv): SettingsModal {
       case "privacy":
         return settingsModelPane(paneEnv, rerender, (g) => g === "privacy" || g === "permissions");
       case "notifications": {
-        // The master switch, then the quiet hours of the aggregated groups: each part repaints only itself.
-        const part = (draw: (repaint: (nodes: Node[]) => void) => Node[]) => {
-          const node = el("div", { class: "settings-pane-part" });
-          node.replaceChildren(...draw((nodes) => redrawSettingsPane(node, nodes)));
-          return node;
-        };
+        // The master switch, then the quiet hours of the aggregated groups.
         return [part((repaint) => settingsNotificationsPane(paneEnv, repaint)), part((repaint) => settingsModelPane(paneEnv, repaint, (g) => g === "notifications"))];
       }
       case "apps":

@@ -376,8 +376,12 @@ export const BRIDGE_CONTRACT = deepFreeze({
       saveEmail: {},
       // How far the walk got, kept in the signup record for a reload to pick up.
       saveProgress: {},
+      // A sign-in by the handle with this machine's passkey; the member token stays in the main process.
+      signInWithPasskey: {},
     },
     packs: { enable: {}, disable: {} },
+    // Whether a member is signed in here, and a passkey on this machine for that member.
+    passkeys: { status: {}, add: {} },
     profile: { googleConnect: {} },
     rightChat: { open: {} },
     session: { signOut: {} },
