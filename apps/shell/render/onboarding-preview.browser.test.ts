@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../../test/browser";
 import { ONBOARDING_COPY } from "../../../components/onboarding/onboarding-copy-pure";
+import { PASSKEY_COPY } from "../../../components/onboarding/passkey-copy-pure";
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
@@ -12,7 +13,7 @@ const ENTRY = `
 import { initOnboardingPreview, launchOnboardingPreview } from ${mod("./onboarding-preview.ts")};
 const w = window as any;
 const NAMES = ["state", "requestEmailCode", "verifyEmailCode", "completeConsent", "requestGuardianCode", "verifyGuardianCode",
-  "declineConsent", "continueAs", "checkUsername", "claimUsername", "saveName", "saveEmail", "saveProgress"];
+  "declineConsent", "continueAs", "checkUsername", "claimUsername", "saveName", "saveEmail", "saveProgress", "signInWithPasskey"];
 const method = (group: string, name: string) => (...args: unknown[]) => {
   w.__calls.push([group + "." + name, ...args]);
   if (w.__deferred.includes(name)) return new Promise((res) => w.__pending.push({ name, args, resolve: res }));
@@ -20,7 +21,7 @@ const method = (group: string, name: string) => (...args: unknown[]) => {
   return Promise.resolve(typeof answer === "function" ? answer(...args) : answer ?? { ok: true });
 };
 const bridge = () => ({
-  onboardingPreview: Object.fromEntries(NAMES.map((n) => [n, method("onboardingPreview", n)])),
+  onboardingPreview: Object.fromEntries(NAMES.filter((n) => !w.__missing.includes(n)).map((n) => [n, method("onboardingPreview", n)])),
   profile: { googleConnect: method("profile", "googleConnect") },
 });
 w.__reset = () => {
@@ -35,6 +36,7 @@ w.__reset = () => {
   w.__answers = {};
   w.__deferred = [];
   w.__pending = [];
+  w.__missing = [];
 };
 w.__init = async (snapshot?: unknown) => {
   const result = await initOnboardingPreview(bridge(), document, snapshot === undefined ? {} : { snapshot });
@@ -212,6 +214,76 @@ describe("the e-mail screen", () => {
     expect(await page.locator(".onb-field").getAttribute("class")).toContain("onb-shake");
     expect(await page.locator(".onb-code-status").innerText()).toBe(ONBOARDING_COPY.email.shake);
     expect(await callsOf("requestEmailCode")).toEqual([]);
+  });
+});
+
+describe("the passkey way in", () => {
+  const passkey = () => page.locator("#onboarding-preview .onb-passkey");
+  const passkeyError = () => page.locator("#onboarding-preview .onb-passkey-error");
+
+  it("signs in by the typed address and goes on as a verified code does", async () => {
+    await answer("signInWithPasskey", { ok: true, hasUsername: true });
+    await launchAt("email");
+    await page.keyboard.type("lena@example.com");
+    expect(await passkey().innerText()).toBe(PASSKEY_COPY.signIn.button);
+    await passkey().click();
+    await onScreen("ready");
+    expect(await callsOf("signInWithPasskey")).toEqual([["onboardingPreview.signInWithPasskey", "lena@example.com"]]);
+    expect(await callsOf("requestEmailCode")).toEqual([]);
+  });
+
+  it.each([
+    ["no passkey on this machine", { ok: false, reason: "no_passkey" }, PASSKEY_COPY.signIn.noPasskey("lena@example.com")],
+    ["a passkey the box refuses", { ok: false, reason: "passkey_rejected" }, PASSKEY_COPY.signIn.refused],
+    ["a box that cannot be reached", { ok: false, reason: "unreachable" }, PASSKEY_COPY.signIn.unreachable],
+    ["a sign-in this machine could not keep", { ok: false, reason: "not_kept" }, PASSKEY_COPY.signIn.notKept],
+    ["an answer that says nothing", null, PASSKEY_COPY.signIn.unreachable],
+  ])("stays on the e-mail screen after %s, with its line until the address changes", async (_name, failure, line) => {
+    await answer("signInWithPasskey", failure);
+    await launchAt("email");
+    await page.keyboard.type("lena@example.com");
+    await passkey().click();
+    await expect.poll(() => passkeyError().innerText()).toBe(line);
+    expect(await currentScreen()).toBe("email");
+    expect(await passkey().isDisabled()).toBe(false);
+    await input().fill("lena@example.org");
+    expect(await passkeyError().innerText()).toBe("");
+  });
+
+  it("says it is busy while the sign-in runs, and asks for the address before it sends anything", async () => {
+    await launchAt("email");
+    await passkey().click();
+    expect(await passkeyError().innerText()).toBe(PASSKEY_COPY.signIn.needsEmail);
+    expect(await callsOf("signInWithPasskey")).toEqual([]);
+    await page.evaluate(() => (window as any).__deferred.push("signInWithPasskey"));
+    await input().fill("lena@example.com");
+    await passkey().click();
+    await expect.poll(() => passkey().innerText()).toBe(PASSKEY_COPY.signIn.busy);
+    expect(await passkey().isDisabled()).toBe(true);
+    await page.evaluate(() => (window as any).__settle(0, { ok: false, reason: "no_passkey" }));
+    await expect.poll(() => passkeyError().innerText()).toBe(PASSKEY_COPY.signIn.noPasskey("lena@example.com"));
+  });
+
+  it("answers the cloud's reauth through the same way in", async () => {
+    await answer("signInWithPasskey", { ok: true, hasUsername: true });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__verified = 0;
+      w.__launch({ cloudRecovery: true, onVerified: () => (w.__verified += 1) });
+    });
+    await page.keyboard.type("lena@example.com");
+    await passkey().click();
+    await expect.poll(() => overlay().count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__verified)).toBe(1);
+    expect(await callsOf("signInWithPasskey")).toEqual([["onboardingPreview.signInWithPasskey", "lena@example.com"]]);
+    expect(await callsOf("requestEmailCode")).toEqual([]);
+  });
+
+  it("is not offered by a host that cannot sign in with a passkey", async () => {
+    await page.evaluate(() => (window as any).__missing.push("signInWithPasskey"));
+    await launchAt("email");
+    expect(await page.locator("#onboarding-preview .onb-field").count()).toBe(1);
+    expect(await passkey().count()).toBe(0);
   });
 });
 

@@ -1,10 +1,12 @@
 // The Settings panes in Chromium against a bridge the test holds: one write for
 // two quick clicks, no read for a click on the active category, the safe
-// defaults when every read fails, and the labs row's billing status.
+// defaults when every read fails, the labs row's billing status, and what the
+// passkey control says of each answer.
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../../test/browser";
+import { PASSKEY_COPY } from "../../../components/onboarding/passkey-copy-pure";
 
 const MODAL = resolve(__dirname, "settings-modal.ts");
 let page: Page;
@@ -15,6 +17,8 @@ import { createSettingsModal } from ${JSON.stringify(MODAL)};
 const w = window as any;
 w.__calls = [];
 w.__mode = "ok";
+w.__signedIn = true;
+w.__addAnswer = { ok: true, handle: "lena@example.com" };
 let enabled = true;
 let armed = false;
 const log = (name: string) => w.__calls.push(name);
@@ -30,6 +34,10 @@ const bridge = {
   routingPosture: async () => { if (failing()) throw new Error("down"); return { posture: { build: "claude", research: "codex" } }; },
   familyBilling: async () => { log("familyBilling"); return { armed, routed: false, reason: armed ? "armed" : "off" }; },
   setFamilyBilling: async (arg: { on: boolean }) => { log("setFamilyBilling"); armed = arg.on === true; return { armed }; },
+  passkeys: {
+    status: async () => ({ ok: true, signedIn: w.__signedIn }),
+    add: async () => { log("passkeys.add"); await new Promise((r) => setTimeout(r, 40)); if (w.__addAnswer === "throw") throw new Error("down"); return w.__addAnswer; },
+  },
   // Held until the test lets them answer.
   appearanceState: () => new Promise((answer) => w.__held.push(() => answer({ ok: true, mode: "dark", themeId: null }))),
   mediaUrl: (ref: { name: string }) => { log("mediaUrl"); return new Promise((answer) => w.__held.push(() => answer({ url: "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=#" + ref.name }))); },
@@ -49,6 +57,7 @@ beforeEach(async () => {
     w.__modal.close();
     w.__calls.length = 0;
     w.__mode = "ok";
+    w.__signedIn = true;
   });
 });
 
@@ -142,5 +151,41 @@ describe("the labs pane", () => {
     await open("labs");
     expect(await row("labs.family-billing").getAttribute("aria-checked")).toBe("true");
     expect((await calls()).filter((c) => c === "familyBilling")).toHaveLength(2);
+  });
+});
+
+describe("the passkey of this machine", () => {
+  const add = PASSKEY_COPY.add;
+  const outcome = () => modal().locator(".settings-passkey-outcome");
+  const setAnswer = (answer: unknown) => page.evaluate((a) => ((window as any).__addAnswer = a), answer);
+
+  it.each([
+    ["added", { ok: true, handle: "lena@example.com" }, "status", add.added("lena@example.com")],
+    ["refused", { ok: false, reason: "registration_rejected" }, "alert", add.refused],
+    ["unreachable", { ok: false, reason: "unreachable" }, "alert", add.unreachable],
+    ["a sign-in the box no longer takes", { ok: false, reason: "unauthorized" }, "alert", add.expired],
+    ["a request that fails", "throw", "alert", add.failed],
+    ["an answer that says nothing", null, "alert", add.failed],
+  ])("says what happened when the addition is %s", async (_name, answer, role, line) => {
+    await setAnswer(answer);
+    await open("plan");
+    const control = row("passkey.add");
+    await expect.poll(() => control.evaluate((n) => n.tagName)).toBe("BUTTON");
+    await control.click();
+    await outcome().waitFor();
+    expect(await outcome().innerText()).toBe(line);
+    expect(await outcome().getAttribute("role")).toBe(role);
+    expect(await control.locator(".settings-row-title").innerText()).toBe(add.title);
+    expect((await calls()).filter((c) => c === "passkeys.add")).toHaveLength(1);
+  });
+
+  it("offers no control with no member signed in here, and says why", async () => {
+    await page.evaluate(() => ((window as any).__signedIn = false));
+    await open("plan");
+    const signedOut = row("passkey.signed-out");
+    await signedOut.waitFor();
+    expect(await signedOut.evaluate((n) => n.tagName)).toBe("DIV");
+    expect(await signedOut.locator(".settings-row-sub").innerText()).toBe(add.notSignedIn);
+    expect(await row("passkey.add").count()).toBe(0);
   });
 });
