@@ -15,7 +15,8 @@ import { createSoftCredential } from "../../../services/auth/software-authentica
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { activeMemberPath, writeActiveMember } from "../../../services/zodi-client/active-member";
 import { makeOnboardingHandlers, PASSKEY_NOT_KEPT } from "./onboarding-handlers";
-import { makePasskeyHandlers } from "./passkey-handlers";
+import { bridgeChannel } from "../common/bridge/bridge-contract";
+import { registerPasskeyChannels } from "./passkey-handlers";
 
 useTestTokenCipher();
 
@@ -52,6 +53,14 @@ function machine(base: string) {
     expect(atomicWriteJson(authenticator, { boxes: { [base]: { [HANDLE]: credential } } }).ok).toBe(true);
   };
   return { dir, env, authenticator, withPasskey, signedInHere: () => existsSync(localSessionPath({ dir })), kept: () => existsSync(activeMemberPath({ dir })) };
+}
+
+/** The Settings requests as the window asks them, over the registered channels. */
+function makePasskeyHandlers(deps: Parameters<typeof registerPasskeyChannels>[1]) {
+  const handlers = new Map<string, (args: unknown[]) => unknown>();
+  registerPasskeyChannels({ handle: (channel, fn) => handlers.set(channel, fn) }, deps);
+  const ask = (path: string) => handlers.get(bridgeChannel(path)!)!([]) as Promise<unknown>;
+  return { status: () => ask("passkeys.status"), add: () => ask("passkeys.add") };
 }
 
 const signedInAnswer = { status: 200, body: { ok: true, member: { id: "member:lena", familyId: "family:1" }, token: "tmt1.fresh", expiresAt: "2099-01-01T00:00:00.000Z", tokenId: "tok:2", device: { id: "device:2" } } };
@@ -107,7 +116,7 @@ describe("adding a passkey from Settings", () => {
     const m = machine("http://127.0.0.1:9");
     const box = fakeBox({});
     const handlers = makePasskeyHandlers({ env: m.env, fetchImpl: box.fetchImpl });
-    expect(handlers.status()).toEqual({ ok: true, signedIn: false });
+    expect(await handlers.status()).toEqual({ ok: true, signedIn: false });
     expect(await handlers.add()).toEqual({ ok: false, reason: "not_signed_in" });
     expect(box.asked).toEqual([]);
   });
@@ -120,7 +129,7 @@ describe("adding a passkey from Settings", () => {
     const m = machine("http://127.0.0.1:9");
     signIn(m.dir, "http://127.0.0.1:9");
     const handlers = makePasskeyHandlers({ env: m.env, fetchImpl: fakeBox(answers as Record<string, Answer>).fetchImpl });
-    expect(handlers.status()).toEqual({ ok: true, signedIn: true });
+    expect(await handlers.status()).toEqual({ ok: true, signedIn: true });
     expect(await handlers.add()).toEqual({ ok: false, reason });
     expect(existsSync(m.authenticator)).toBe(false);
   });

@@ -14,7 +14,7 @@ export interface PasskeyHandlerDeps {
   fetchImpl?: FetchImpl;
 }
 
-export function makePasskeyHandlers(deps: PasskeyHandlerDeps = {}) {
+function makePasskeyHandlers(deps: PasskeyHandlerDeps = {}) {
   const env = deps.env ?? process.env;
   return {
     status: () => ({ ok: true, signedIn: readActiveMember({ env }).ok }),
