@@ -237,7 +237,8 @@ describe("the passkey way in", () => {
     ["a passkey the box refuses", { ok: false, reason: "passkey_rejected" }, PASSKEY_COPY.signIn.refused],
     ["a box that cannot be reached", { ok: false, reason: "unreachable" }, PASSKEY_COPY.signIn.unreachable],
     ["a sign-in this machine could not keep", { ok: false, reason: "not_kept" }, PASSKEY_COPY.signIn.notKept],
-    ["an answer that says nothing", null, PASSKEY_COPY.signIn.unreachable],
+    ["a refusal that names no reason", { ok: false }, PASSKEY_COPY.signIn.failed],
+    ["an answer that is not a yes", { ok: "true" }, PASSKEY_COPY.signIn.failed],
   ])("stays on the e-mail screen after %s, with its line until the address changes", async (_name, failure, line) => {
     await answer("signInWithPasskey", failure);
     await launchAt("email");
