@@ -38,6 +38,7 @@ describe("the code screens' reason lines", () => {
     ["too_many_attempts", ONBOARDING_COPY.code.rateLimited],
     ["code_expired", ONBOARDING_COPY.code.expired],
     ["code_incorrect", ONBOARDING_COPY.code.invalid],
+    ["not_kept", ONBOARDING_COPY.code.notKept],
     ["code_not_found", ONBOARDING_COPY.code.invalid],
     ["unreachable", ONBOARDING_COPY.code.unreachable],
     ["something_new", ONBOARDING_COPY.code.unreachable],

@@ -53,6 +53,7 @@ export const ONBOARDING_COPY = deepFreeze({
     expired: "That code has expired. Send a new one.",
     invalid: "That code isn't right. Check it and try again.",
     unreachable: "We couldn't reach Zodi just now. Try again.",
+    notKept: "Zodi signed you in, but this machine couldn't keep the sign-in. Try again.",
   },
   username: {
     title: "Pick a username",
@@ -128,16 +129,17 @@ export const ONBOARDING_TEXT = deepFreeze({
 });
 
 // The code screens' reasons, and the copy key each one shows.
-const CODE_REASON_KEYS: Readonly<Record<string, "notConfigured" | "rateLimited" | "expired" | "invalid">> = Object.freeze({
+const CODE_REASON_KEYS: Readonly<Record<string, "notConfigured" | "rateLimited" | "expired" | "invalid" | "notKept">> = Object.freeze({
   not_configured: "notConfigured",
   rate_limited: "rateLimited",
   too_many_attempts: "rateLimited",
   code_expired: "expired",
   code_incorrect: "invalid",
   code_not_found: "invalid",
+  not_kept: "notKept",
 });
 
-export type CodeReasonKey = "notConfigured" | "rateLimited" | "expired" | "invalid" | "unreachable";
+export type CodeReasonKey = "notConfigured" | "rateLimited" | "expired" | "invalid" | "notKept" | "unreachable";
 
 export function codeReasonKey(reason: unknown): CodeReasonKey {
   const key = typeof reason === "string" ? reason.trim() : "";

@@ -140,6 +140,17 @@ describe("the onboarding's e-mail code sign-in", () => {
     }
   });
 
+  it("calls a verified code whose credential this machine cannot keep no sign-in, and starts no session", async () => {
+    const s = await setup();
+    const { dir, ask } = s;
+    // The credential's file cannot be written: a folder stands in its place.
+    mkdirSync(activeMemberPath({ dir }), { recursive: true });
+    await ask("onboardingPreview.requestEmailCode", "lena@example.com");
+    expect(await ask("onboardingPreview.verifyEmailCode", { email: "lena@example.com", code: codeOf(s, "lena@example.com") })).toEqual({ ok: false, reason: "not_kept" });
+    expect(existsSync(localSessionPath({ dir }))).toBe(false);
+    expect(listDeviceAccounts({ dir })).toEqual([]);
+  });
+
   it("answers the box's reasons and writes nothing for a code that does not verify", async () => {
     const s = await setup();
     const { dir, box, ask } = s;

@@ -35,8 +35,8 @@ export const ONBOARDING_ERRORS = Object.freeze({
   guardianNotVerified: "guardian-not-verified",
   credentialWriteFailed: "credential-write-failed",
 });
-/** A passkey sign-in the box answered but this machine could not keep. */
-export const PASSKEY_NOT_KEPT = "not_kept";
+/** A sign-in the box answered but this machine could not keep. */
+export const SIGN_IN_NOT_KEPT = "not_kept";
 
 export interface OnboardingHandlerDeps {
   env?: Env;
@@ -121,7 +121,9 @@ export function makeOnboardingHandlers(deps: OnboardingHandlerDeps = {}) {
       const baseUrl = boxBase();
       const verified = await verifyEmailLoginCode({ baseUrl, email, code }, net);
       if (!verified.ok) return { ok: false, reason: verified.reason };
-      soft(() => persistVerifiedMemberCredential(verified, baseUrl, { env }), null);
+      // A sign-in this machine could not keep is no sign-in here, whichever way it came.
+      const kept = soft(() => persistVerifiedMemberCredential(verified, baseUrl, { env }), { ok: false as const, error: "not kept" });
+      if (!kept.ok) return { ok: false, reason: SIGN_IN_NOT_KEPT };
       soft(() => setProfileEmailVerified({ at: verified.emailVerifiedAt, email }, profileAt()), false);
       return { ok: true, hasUsername: await signedInHere(verified, baseUrl) };
     },
@@ -134,7 +136,7 @@ export function makeOnboardingHandlers(deps: OnboardingHandlerDeps = {}) {
       const verified = await signInWithPasskey({ baseUrl, handle }, { env, fetchImpl: deps.fetchImpl });
       if (!verified.ok) return { ok: false, reason: verified.reason };
       const kept = soft(() => persistVerifiedMemberCredential(verified, baseUrl, { env }), { ok: false as const, error: "not kept" });
-      if (!kept.ok) return { ok: false, reason: PASSKEY_NOT_KEPT };
+      if (!kept.ok) return { ok: false, reason: SIGN_IN_NOT_KEPT };
       return { ok: true, hasUsername: await signedInHere(verified, baseUrl) };
     },
 

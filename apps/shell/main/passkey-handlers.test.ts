@@ -14,7 +14,7 @@ import { AUTHENTICATOR_FILE, PASSKEY_ROUTES } from "../../../services/auth/passk
 import { createSoftCredential } from "../../../services/auth/software-authenticator";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { activeMemberPath, writeActiveMember } from "../../../services/zodi-client/active-member";
-import { makeOnboardingHandlers, PASSKEY_NOT_KEPT } from "./onboarding-handlers";
+import { makeOnboardingHandlers, SIGN_IN_NOT_KEPT } from "./onboarding-handlers";
 import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { registerPasskeyChannels } from "./passkey-handlers";
 
@@ -103,7 +103,7 @@ describe("the passkey sign-in from the e-mail screen", () => {
     blocked.withPasskey();
     // The credential's file cannot be written: a folder stands in its place.
     mkdirSync(activeMemberPath({ dir: blocked.dir }), { recursive: true });
-    expect(await makeOnboardingHandlers({ env: blocked.env, fetchImpl: fakeBox(answers).fetchImpl }).signInWithPasskey(HANDLE)).toEqual({ ok: false, reason: PASSKEY_NOT_KEPT });
+    expect(await makeOnboardingHandlers({ env: blocked.env, fetchImpl: fakeBox(answers).fetchImpl }).signInWithPasskey(HANDLE)).toEqual({ ok: false, reason: SIGN_IN_NOT_KEPT });
     expect(blocked.signedInHere()).toBe(false);
   });
 });
