@@ -111,6 +111,14 @@ export interface ReceiptContext {
   actor?: string;
   newId: (prefix: string) => string;
   now?: () => string;
+  /** The threads module's clock; `now` wins when both are given. */
+  clock?: { iso(): string };
+}
+
+/** The context's time, else the wall clock's. */
+export function socialStamp(ctx: Pick<ReceiptContext, "now" | "clock">): string {
+  const at = ctx.now ? ctx.now() : ctx.clock?.iso();
+  return typeof at === "string" && at.trim() !== "" ? at : new Date().toISOString();
 }
 
 export function receiptConversationNode(conversationRef: string, projectRef: string, ctx: ReceiptContext, at: string): { node: GraphNode; edge: GraphEdge } {
@@ -133,7 +141,7 @@ export function prepareProjectReceipt(graph: GraphLike | null | undefined, proje
   const project = compactString(projectRef);
   if (!project) return err(E.INPUT_INVALID, RECEIPT_ERRORS.project);
   if (graph.nodes.get(project)?.type !== "Project") return err(E.INPUT_INVALID, RECEIPT_ERRORS.notProject(project));
-  const at = ctx.now ? ctx.now() : new Date().toISOString();
+  const at = socialStamp(ctx);
   const existing = findProjectReceiptChannel(graph, project);
   const conversation = existing ?? `conv:${ctx.newId("conv")}`;
   const normalized = normalizeReceiptMetadata(receipt);
