@@ -196,11 +196,12 @@ const otherOf = (row: ConversationRowSummary, owner: string) => {
 export function dmRow(row: ConversationRowSummary, graph: GraphLike | null | undefined, actorRef: unknown) {
   const owner = normalizeActorRef(actorRef) ?? NEUTRAL_OWNER;
   const g = graph ?? EMPTY_GRAPH;
-  const actor = resolveActor(g, otherOf(row, owner));
+  const other = otherOf(row, owner);
+  const actor = resolveActor(g, other);
   const preview = previewOf(row.last_message?.body);
   return {
     ref: row.ref,
-    actor_ref: actor.id,
+    actor_ref: other === "?" ? other : actor.id,
     display_name: actor.display_name,
     avatar_ref: actor.avatar_ref,
     avatar_initials: deriveInitials(actor.display_name),
