@@ -1,10 +1,11 @@
 // The window's `personDmOpen` request: the home dm between the owner and one
-// person, reused when it exists (exactly those two), else made by the
-// conversation action on the stored graph.
-import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
+// person, reused when it exists (exactly those two), else made, inside the
+// graph lock so two quick taps never make two.
+import { defaultGraphPath, mutateGraphAsync } from "../../../services/graph-store";
 import { currentActorRef } from "../../../services/identity/profile";
-import { conversationsByKind, createConversation } from "../../../services/messaging/conversations";
-import { nameOfParticipant } from "../../../services/messaging/people-directory-pure";
+import { normalizeActorRef } from "../../../services/messaging/conversations-pure";
+import { openDM } from "../../../services/messaging/messaging-social-pure";
+import { newId } from "../../../runtime/simulator";
 import { SOURCES, captureException } from "./failure-sink";
 import { guarded, requestChannel } from "./request-guard";
 
@@ -22,13 +23,11 @@ export function makePersonDmOpen(deps: { env?: Env } = {}) {
     try {
       const path = defaultGraphPath(env);
       const owner = currentActorRef({ env });
-      if (person === owner) return { ok: false, error: PERSON_DM_ERRORS.person };
-      const existing = conversationsByKind(loadGraph(path, env), HOME_PROJECT, "dm").find((c) => c.participants.length === 2 && c.participants.includes(owner) && c.participants.includes(person));
-      if (existing) return { ok: true, convRef: existing.ref, existing: true };
-      const made = await createConversation(path, { kind: "dm", title: nameOfParticipant(person), participants: [person] }, { actor: owner, project: HOME_PROJECT, env });
-      const ref = made.ok ? (made.output as { conversation_ref?: unknown } | undefined)?.conversation_ref : null;
-      if (typeof ref !== "string") return { ok: false, error: made.ok ? PERSON_DM_ERRORS.failed : made.error?.message ?? PERSON_DM_ERRORS.failed };
-      return { ok: true, convRef: ref, existing: false };
+      if (person === owner || normalizeActorRef(person) === owner) return { ok: false, error: PERSON_DM_ERRORS.person };
+      // The minter is seeded from what is stored before the step runs; a reused dm saves nothing.
+      const opened = await mutateGraphAsync(path, (graph) => openDM(graph, HOME_PROJECT, person, { actor: owner, newId }), { env, saveWhen: (r) => r !== null && !r.existing });
+      if (!opened) return { ok: false, error: PERSON_DM_ERRORS.failed };
+      return { ok: true, convRef: opened.conversation_ref, existing: opened.existing };
     } catch (e) {
       captureException(SOURCES.RENDERER, `personDmOpen failed: ${messageOf(e)}`);
       return { ok: false, error: PERSON_DM_ERRORS.failed };

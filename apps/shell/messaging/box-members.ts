@@ -9,6 +9,7 @@ import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { defaultGraphPath, mutateGraphAsync } from "../../../services/graph-store";
 import { boxEnvOverlay } from "../../../services/messaging/box-env";
 import { boxMembersOf, memberNameNodes, memberPeople, type BoxMembers, type MemberPerson } from "../../../services/messaging/box-members-pure";
+import { seedActorsFromCommunity } from "../../../services/messaging/messaging-social-pure";
 import { messageTransportSettings } from "../../../services/messaging/message-sync-driver";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { FAMILY_MEMBERS_PATH } from "../../../services/zodi-sync/family-members-http";
@@ -68,9 +69,11 @@ export async function refreshBoxMembers(options: BoxMembersOptions = {}): Promis
     await mutateGraphAsync(
       path,
       (graph) => {
+        // A member first known gets its Actor here; a renamed one is renamed below.
+        const seeded = seedActorsFromCommunity(graph, list.members.filter((m) => m.id !== list.self), {}).filter((s) => s.seeded).length;
         const nodes = memberNameNodes(graph, list, new Date().toISOString());
         if (nodes.length) graph.apply({ nodes, edges: [] });
-        return nodes.length;
+        return seeded + nodes.length;
       },
       { env, saveWhen: (changed) => changed > 0 },
     );
