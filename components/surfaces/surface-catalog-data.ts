@@ -678,6 +678,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "messaging-social",
+    "id": "messaging-social",
+    "label": "Messaging",
+    "lucide": "users",
+    "tint": "sea",
+    "purpose": "Messaging: the people the owner has a direct conversation with at home, and",
+    "hasDescriptor": true
+  },
+  {
     "file": "mission-control",
     "id": "mission-control",
     "label": "Mission Control",

@@ -121,6 +121,8 @@ describe("the messaging list surface", () => {
     expect(people.rows.map((r) => r.title)).toEqual(["bo"]);
     expect(channels.rows.map((r) => r.title)).toEqual(["Receipts"]);
     expect(people.footer).toBeUndefined();
+    seedActorsFromCommunity(g, [{ id: "m-ann", name: "Ann Lee" }, { id: "me", name: "Me" }], ctx());
+    expect(messagingSurface({ graph: g, actor_ref: "actor:me" }).actions[0].binds).toEqual({ people: [{ actor_ref: "actor:m-ann", display_name: "Ann Lee" }] });
     expect(full.actions[1].binds).toEqual({ conversation_refs: [conversationsByKind(g, "project:p", "channel")[0].ref] });
   });
 

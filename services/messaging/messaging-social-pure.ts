@@ -257,6 +257,16 @@ function rowsOf<T>(rows: readonly ConversationRowSummary[] | undefined, build: (
   return out;
 }
 
+function knownPeople(graph: GraphLike | null, owner: string): { actor_ref: string; display_name: string }[] {
+  const out: { actor_ref: string; display_name: string }[] = [];
+  for (const node of graph?.nodes.values() ?? []) {
+    if (node.type !== ACTOR_NODE_TYPE || node.ref === owner) continue;
+    const actor = resolveActor(graph, node.ref);
+    if (actor.kind === "human") out.push({ actor_ref: actor.id, display_name: actor.display_name });
+  }
+  return out;
+}
+
 export function messagingSurface(input: MessagingSurfaceInput): AppUISpec {
   const owner = normalizeActorRef(input?.actor_ref) ?? NEUTRAL_OWNER;
   const graph = input?.graph ?? null;
@@ -274,7 +284,8 @@ export function messagingSurface(input: MessagingSurfaceInput): AppUISpec {
       { kind: "sections", sections: [{ header: SOCIAL_TEXT.channels, rows: channels, ...(channels.length ? {} : { footer: SOCIAL_TEXT.noChannels }) }] },
     ],
     actions: [
-      { action_ref: NEW_MESSAGE_ACTION, label: SOCIAL_TEXT.newMessage },
+      // The people it can name by their names: every human Actor but the owner.
+      { action_ref: NEW_MESSAGE_ACTION, label: SOCIAL_TEXT.newMessage, binds: { people: knownPeople(graph, owner) } },
       // The conversations it marks travel with it: the unread ones listed here.
       { action_ref: MARK_READ_ACTION, label: SOCIAL_TEXT.markRead, binds: { conversation_refs: unread } },
     ],
