@@ -1,0 +1,126 @@
+// The messaging list in the real window, over a real box: the family's member
+// Ann becomes a person of the graph when the compose door asks for members;
+// `zodi open messaging-social` draws People and Project channels; "New message"
+// to Ann opens her dm in the center, and a second one opens the same dm; "Mark
+// read" clears what the list showed unread.
+import { spawn } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../test/helpers";
+import { ROOT, openMainWindow, type MainWindow } from "../../test/main-process";
+import { startMessageBox, type MessageBox } from "../../test/message-box";
+import { newId } from "../../runtime/simulator";
+import { defaultGraphPath, loadGraph, mutateGraph } from "../../services/graph-store";
+import { currentActor } from "../../services/identity/actor";
+import { getProfile } from "../../services/identity/profile";
+import { conversationsByKind, conversationUnreadSummary, postMessage } from "../../services/messaging/conversations";
+import { postProjectReceipt } from "../../services/messaging/project-receipts-pure";
+
+let box: MessageBox | undefined;
+let win: MainWindow | undefined;
+let page: Page;
+let env: Record<string, string | undefined> = {};
+let graphPath = "";
+let owner = "";
+let ann = "";
+
+const pane = () => page.locator("#pane-body");
+const until = <T>(probe: () => T | Promise<T>, what: string, ms = 40_000) =>
+  waitFor(probe, what, ms).catch(async (e) => {
+    throw new Error(`${(e as Error).message}\npane: ${await pane().innerText().catch(() => "")}\n${win?.main.output().slice(-2000) ?? ""}`);
+  });
+const openId = () => page.evaluate(() => (window as any).__zodiShell?.openId ?? null);
+const section = (header: string) => pane().locator(".glist-section, section", { has: page.locator(".glist-header", { hasText: header }) }).first();
+const homeDms = () => conversationsByKind(loadGraph(graphPath, env), "project:home", "dm");
+
+function zodiOpen(id: string): Promise<{ code: number | null; out: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "open", id], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+  let out = "";
+  child.stdout.on("data", (d) => (out += d));
+  child.stderr.on("data", (d) => (out += d));
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => (child.kill("SIGKILL"), fail(new Error(`zodi open ${id} did not end`))), 60_000);
+    child.on("close", (code) => (clearTimeout(timer), done({ code, out })));
+  });
+}
+
+async function newMessageTo(name: string): Promise<string> {
+  await pane().locator('button.pane-btn[data-action-ref="action:messages.conversation.create"]').click();
+  const input = page.locator("input.pane-dialog-input");
+  await input.fill(name);
+  await input.press("Enter");
+  let thread = "";
+  await until(async () => !!(thread = (await page.locator("#chat").getAttribute("data-thread")) ?? "") && homeDms().some((c) => c.ref === thread), `the dm with ${name} in the center`);
+  return thread;
+}
+
+beforeAll(async () => {
+  box = await startMessageBox();
+  const me = await box.family("Owner");
+  ann = (await box.member(me.familyId, "Ann Lee")).memberId;
+  const home = freshDir("messaging-social-");
+  const store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true, mode: 0o700 });
+  env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: me.token };
+  getProfile({ dir: store, env: { ...env, ZIVIDER_PROFILE_NAME: "Owner" } });
+  owner = currentActor({ env }).ref;
+  graphPath = defaultGraphPath(env);
+  mutateGraph(
+    graphPath,
+    (g) => {
+      g.apply({ nodes: [{ ref: "project:pebble", type: "Project", data: { name: "Pebble" } }], edges: [] });
+      return postProjectReceipt(g, "project:pebble", { kind: "deploy_failed", summary: "prod", deploy_id: "d1", status: "failed" }, { newId });
+    },
+    { env },
+  );
+  win = await openMainWindow(home, { env: env as Record<string, string> });
+  page = await win.newPage();
+}, 120_000);
+
+afterAll(async () => {
+  await win?.close();
+  await box?.close();
+});
+
+describe("the messaging list", () => {
+  it("knows the box's member as a person once the compose door asks", async () => {
+    await page.evaluate(() => (window as any).zivider.composeContext());
+    await until(() => loadGraph(graphPath, env).nodes.get(`actor:${ann}`)?.type === "Actor", "Ann's Actor node");
+    expect(loadGraph(graphPath, env).nodes.get(`actor:${ann}`)?.data).toMatchObject({ display_name: "Ann Lee", kind: "human" });
+  }, 60_000);
+
+  it("opens from zodi with People and Project channels", async () => {
+    const opened = await zodiOpen("messaging-social");
+    expect(opened.code, opened.out).toBe(0);
+    await until(async () => (await openId()) === "messaging-social" && (await pane().innerText()).includes("Project channels"), "the messaging list");
+    const text = await pane().innerText();
+    expect(text).toContain("People");
+    expect(text).toContain("Start a conversation to see people here.");
+    expect(await section("Project channels").innerText()).toContain("Receipts");
+    expect(await section("Project channels").innerText()).toContain("Deploy failed - prod - (d1)");
+  }, 90_000);
+
+  it("New message to Ann opens her dm, and a second one opens the same dm under her name", async () => {
+    const first = await newMessageTo("Ann Lee");
+    expect(homeDms().map((c) => c.participants)).toEqual([[owner, `actor:${ann}`]]);
+    await page.evaluate(() => (window as any).__openSurface?.("messaging-social"));
+    await until(async () => (await section("People").innerText()).includes("Ann Lee"), "Ann under People");
+    const second = await newMessageTo("ann lee");
+    expect(second).toBe(first);
+    expect(homeDms()).toHaveLength(1);
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "messaging-social.png") });
+  }, 90_000);
+
+  it("Mark read clears what the list shows unread", async () => {
+    const dm = homeDms()[0].ref;
+    expect((await postMessage(graphPath, { conversation_ref: dm, body: "Lunch at one?" }, { actor: `actor:${ann}`, project: "project:home", env })).ok).toBe(true);
+    const channel = conversationsByKind(loadGraph(graphPath, env), "project:pebble", "channel")[0].ref;
+    expect(conversationUnreadSummary(loadGraph(graphPath, env), owner, dm).unread_count).toBe(1);
+    await page.evaluate(() => (window as any).__openSurface?.("messaging-social"));
+    await until(async () => (await openId()) === "messaging-social" && (await section("People").innerText()).includes("Lunch at one?"), "Ann's line under People");
+    await pane().locator('button.pane-btn[data-action-ref="action:messages.conversation.mark_read"]').click();
+    await until(() => [dm, channel].every((c) => conversationUnreadSummary(loadGraph(graphPath, env), owner, c).unread_count === 0), "both marked read");
+  }, 90_000);
+});
