@@ -43,6 +43,16 @@ describe("opening a direct conversation", () => {
     expect(conversationsByKind(g, "project:p", "dm")).toHaveLength(1);
   });
 
+  it.each([
+    ["ann", "actor:ann"],
+    [" actor:bo ", "actor:bo"],
+    ["contact:contact-3", "contact:contact-3"],
+    ["actor:", null],
+  ])("writes to %j as %j", (other, ref) => {
+    const opened = openDM(graph(), "project:p", other, ctx("actor:me"));
+    expect(opened ? opened.participants[1] : null).toBe(ref);
+  });
+
   it("does not reuse a three-person dm that holds both", () => {
     const g = graph();
     g.apply({ nodes: [{ ref: "conv:three", type: "Conversation", data: { kind: "dm", participants: ["actor:me", "actor:ann", "actor:bo"] } }], edges: [{ id: "e3", type: "conversation_in_project", from: "conv:three", to: "project:p" }] });

@@ -112,6 +112,17 @@ export function seedActorsFromCommunity(graph: unknown, members: unknown, ctx: S
 
 // ---- direct conversations ------------------------------------------------------------
 
+/**
+ * The other side of a dm: a bare name becomes its actor reference; a reference
+ * of another kind ("contact:…", as the people directory lists contacts) is kept
+ * as it is, since dms with contacts are stored under that reference.
+ */
+export function dmParticipantRef(v: unknown): string | null {
+  const t = compactString(v);
+  if (/^[a-z][a-z0-9_-]*:\S/i.test(t) && !t.startsWith("actor:")) return t;
+  return normalizeActorRef(t);
+}
+
 export interface OpenedDM {
   conversation_ref: string;
   kind: "dm";
@@ -122,7 +133,7 @@ export interface OpenedDM {
 /** The project's dm of exactly the owner and the other, else a new one; null on any failure. */
 export function openDM(graph: unknown, projectRef: unknown, other: unknown, ctx: SocialContext = {}): OpenedDM | null {
   try {
-    const them = normalizeActorRef(other);
+    const them = dmParticipantRef(other);
     const project = compactString(projectRef);
     if (!them || !project || !canApply(graph)) return null;
     const owner = ownerOf(ctx);
