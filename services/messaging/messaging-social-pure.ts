@@ -260,7 +260,7 @@ function rowsOf<T>(rows: readonly ConversationRowSummary[] | undefined, build: (
   const out: T[] = [];
   for (const row of Array.isArray(rows) ? rows : []) {
     try {
-      if (isRec(row) && typeof row.ref === "string" && row.ref) out.push(build(row));
+      if (isRec(row) && typeof row.ref === "string" && row.ref) out.push(build(row as ConversationRowSummary));
     } catch {
       // a row that cannot be built is left out
     }
