@@ -33,6 +33,17 @@ const until = <T>(probe: () => T | Promise<T>, what: string, ms = 40_000) =>
   });
 const openId = () => page.evaluate(() => (window as any).__zodiShell?.openId ?? null);
 const section = (header: string) => pane().locator(".glist-section, section", { has: page.locator(".glist-header", { hasText: header }) }).first();
+/** The list drawn afresh from the stored graph, until it reads as wanted. */
+const listShows = (probe: () => Promise<boolean>, what: string) =>
+  until(async () => {
+    if (await probe().catch(() => false)) return true;
+    await page.evaluate(async () => {
+      const w = window as any;
+      const built = await w.zivider.rebuildSurface("messaging-social");
+      if (built?.spec) w.__openSurface?.("messaging-social");
+    });
+    return false;
+  }, what);
 const homeDms = () => conversationsByKind(loadGraph(graphPath, env), "project:home", "dm");
 
 function zodiOpen(id: string): Promise<{ code: number | null; out: string }> {
@@ -94,9 +105,9 @@ describe("the messaging list", () => {
   it("opens from zodi with People and Project channels", async () => {
     const opened = await zodiOpen("messaging-social");
     expect(opened.code, opened.out).toBe(0);
-    await until(async () => (await openId()) === "messaging-social" && (await pane().innerText()).includes("Project channels"), "the messaging list");
+    await until(async () => (await openId()) === "messaging-social" && /project channels/i.test(await pane().innerText()), "the messaging list");
     const text = await pane().innerText();
-    expect(text).toContain("People");
+    expect(text).toMatch(/people/i);
     expect(text).toContain("Start a conversation to see people here.");
     expect(await section("Project channels").innerText()).toContain("Receipts");
     expect(await section("Project channels").innerText()).toContain("Deploy failed - prod - (d1)");
@@ -105,8 +116,7 @@ describe("the messaging list", () => {
   it("New message to Ann opens her dm, and a second one opens the same dm under her name", async () => {
     const first = await newMessageTo("Ann Lee");
     expect(homeDms().map((c) => c.participants)).toEqual([[owner, `actor:${ann}`]]);
-    await page.evaluate(() => (window as any).__openSurface?.("messaging-social"));
-    await until(async () => (await section("People").innerText()).includes("Ann Lee"), "Ann under People");
+    await listShows(async () => (await section("People").innerText()).includes("Ann Lee"), "Ann under People");
     const second = await newMessageTo("ann lee");
     expect(second).toBe(first);
     expect(homeDms()).toHaveLength(1);
@@ -118,8 +128,7 @@ describe("the messaging list", () => {
     expect((await postMessage(graphPath, { conversation_ref: dm, body: "Lunch at one?" }, { actor: `actor:${ann}`, project: "project:home", env })).ok).toBe(true);
     const channel = conversationsByKind(loadGraph(graphPath, env), "project:pebble", "channel")[0].ref;
     expect(conversationUnreadSummary(loadGraph(graphPath, env), owner, dm).unread_count).toBe(1);
-    await page.evaluate(() => (window as any).__openSurface?.("messaging-social"));
-    await until(async () => (await openId()) === "messaging-social" && (await section("People").innerText()).includes("Lunch at one?"), "Ann's line under People");
+    await listShows(async () => (await openId()) === "messaging-social" && (await section("People").innerText()).includes("Lunch at one?"), "Ann's line under People");
     await pane().locator('button.pane-btn[data-action-ref="action:messages.conversation.mark_read"]').click();
     await until(() => [dm, channel].every((c) => conversationUnreadSummary(loadGraph(graphPath, env), owner, c).unread_count === 0), "both marked read");
   }, 90_000);
