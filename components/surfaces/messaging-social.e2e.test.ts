@@ -128,7 +128,9 @@ describe("the messaging list", () => {
     expect((await postMessage(graphPath, { conversation_ref: dm, body: "Lunch at one?" }, { actor: `actor:${ann}`, project: "project:home", env })).ok).toBe(true);
     const channel = conversationsByKind(loadGraph(graphPath, env), "project:pebble", "channel")[0].ref;
     expect(conversationUnreadSummary(loadGraph(graphPath, env), owner, dm).unread_count).toBe(1);
-    await listShows(async () => (await openId()) === "messaging-social" && (await section("People").innerText()).includes("Lunch at one?"), "Ann's line under People");
+    // Opened again, the list is built afresh: Ann's new line shows.
+    expect((await zodiOpen("messaging-social")).code).toBe(0);
+    await until(async () => (await openId()) === "messaging-social" && (await section("People").innerText()).includes("Lunch at one?"), "Ann's line under People");
     await pane().locator('button.pane-btn[data-action-ref="action:messages.conversation.mark_read"]').click();
     await until(() => [dm, channel].every((c) => conversationUnreadSummary(loadGraph(graphPath, env), owner, c).unread_count === 0), "both marked read");
   }, 90_000);
