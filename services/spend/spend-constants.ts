@@ -14,3 +14,9 @@ export const DEFAULT_ACCOUNT_CAP_UNITS = 5_000;
 export const PROVISIONAL_FIRST_RUN_ESTIMATE_UNITS = 25;
 /** The environment flag that switches the provisional build guard on ("1", "true", "on"). */
 export const ENVELOPE_FLAG = "ZIVIDER_SPEND_ENVELOPES";
+
+/** The durable hold store's file, in the folder of the gateway that reserves. */
+export const HOLD_STORE_FILE_NAME = "spend-holds.json";
+export const HOLD_STORE_SCHEMA = "spend_holds.v1";
+/** A hold still reserved this long after its last change belongs to no live call (a call ends within ten minutes). */
+export const ORPHAN_HOLD_AFTER_MS = 30 * 60 * 1000;
