@@ -118,7 +118,7 @@ export const COMMAND_HELP = Object.freeze({
     blurb: "Arm the onboarding flow at a screen (1-6) as a persona, from the next window open; --off turns it off.",
   },
   "sync-box": {
-    usage: "zodi sync-box serve [--port P] [--host H] [--dir D] [--store FILE] | family create --name N [--parent P] [--cap MICRO_USD] [--grace MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T | voucher-keys | app create --app ID [--name N] [--owner ACCOUNT] | manifest register --app ID --release REV --map FILE [--bundle FILE] | errors <appId> [--repo DIR] [--limit N] | migrate-file-store-to-postgres --file FILE [--dry-run | --apply] | canary-promote",
+    usage: "zodi sync-box serve [--port P] [--host H] [--dir D] [--store FILE] | family create --name N [--parent P] [--cap MICRO_USD] [--grace MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T | voucher-keys | app create --app ID [--name N] [--owner ACCOUNT] | manifest register --app ID --release REV --map FILE [--bundle FILE] | errors <appId> [--repo DIR] [--limit N] | migrate-file-store-to-postgres --file FILE [--dry-run | --apply] | canary-promote | account-key issue --account A --cap USD [--dir D] | account-key revoke --key K [--dir D] | proxy-config --model M --key-path P",
     blurb: "Run the box, the sync server, on 127.0.0.1 (port 4180 unless --port), over the database in ZODI_SYNC_DATABASE_URL. Ctrl-C stops it.",
   },
   box: BOX_COMMAND_HELP,

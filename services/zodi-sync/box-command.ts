@@ -2,7 +2,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import * as nodeFs from "node:fs";
-import { BOX_CONFIG_TEXTS, BOX_SETTING_NAMES, resolveBoxDir, resolveBoxPublicUrl, resolveBoxServeSettings, resolveMemberTokenSecretState, memberTokenSecretPath, type BoxServeSettings } from "./box-config";
+import { BOX_CONFIG_TEXTS, BOX_SETTING_NAMES, resolveAccountKeySecretState, resolveBoxDir, resolveBoxPublicUrl, resolveBoxServeSettings, resolveMemberTokenSecretState, memberTokenSecretPath, type BoxServeSettings } from "./box-config";
 import { isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "./box-database";
 import { parseFlags } from "./cli";
 import { untilStopSignal } from "../process/until-stop-signal";
@@ -13,7 +13,9 @@ import { main as migrateFileStoreMain } from "./scripts/migrate-file-store-to-po
 import { createSyncHttpServer, storeWhenReady } from "./http-server";
 import { passkeySiteOf } from "./passkey-sign-in-http";
 import { join } from "node:path";
-import { createLedger } from "./usage-ledger";
+import { createLedger, DEFAULT_STALE_SWEEP_INTERVAL_MS } from "./usage-ledger";
+import { createAccountMetering, type AccountMetering } from "./account-metering";
+import { runAccountKeyVerb } from "./account-key-command";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type CoreFailure, type SyncCore } from "./sync-core";
 
@@ -21,7 +23,7 @@ type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
 
 export const SYNC_BOX_USAGE =
-  "usage: zodi sync-box serve [--port P] [--host H] [--dir D] [--store FILE] | family create --name N [--parent P] [--cap MICRO_USD] [--grace MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T | voucher-keys | app create --app ID [--name N] [--owner ACCOUNT] | manifest register --app ID --release REV --map FILE [--bundle FILE] | errors <appId> [--repo DIR] [--limit N] | migrate-file-store-to-postgres --file FILE [--dry-run | --apply] | canary-promote";
+  "usage: zodi sync-box serve [--port P] [--host H] [--dir D] [--store FILE] | family create --name N [--parent P] [--cap MICRO_USD] [--grace MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T | voucher-keys | app create --app ID [--name N] [--owner ACCOUNT] | manifest register --app ID --release REV --map FILE [--bundle FILE] | errors <appId> [--repo DIR] [--limit N] | migrate-file-store-to-postgres --file FILE [--dry-run | --apply] | canary-promote | account-key issue --account A --cap USD [--dir D] | account-key revoke --key K [--dir D] | proxy-config --model M --key-path P";
 const SERVE_FLAGS = new Set(["port", "host", "dir", "store"]);
 const BOX_DIR_MODE = 0o700;
 /** How long open connections may take to finish once the box is told to stop. */
@@ -35,6 +37,8 @@ export const SYNC_BOX_TEXTS = Object.freeze({
   cannotListen: (host: string, port: number, why: string) => `zodi sync-box: cannot listen on ${host}:${port}: ${why}`,
   secretNotKept: (path: string) => `zodi sync-box: could not keep the member-token secret in ${path}; member tokens minted now stop working after a restart.`,
   stopped: "zodi sync-box: stopped.",
+  accountSecretNotKept: (path: string) => `zodi sync-box: could not keep the account-key secret in ${path}; account keys are refused until it can be.`,
+  holdsRecovered: (count: number) => `zodi sync-box: settled ${count} model-spend ${count === 1 ? "hold" : "holds"} that a stopped gateway left open, at their estimate.`,
   sweepFailed: (detail: string) => `zodi sync-box: could not release stale model-spend holds this time: ${detail}`,
   refused: (code: string) => `zodi sync-box: ${code}`,
   databaseUnavailable: (detail: string) => `zodi sync-box: DB unavailable: ${detail}`,
@@ -78,8 +82,36 @@ export function databaseParts(database: Pick<BoxDatabase, "store">, memberTokenS
   };
 }
 
+/**
+ * Account keys on the gateway, over the box's folder; null when their secret
+ * cannot be kept (a key signed with a secret the next start forgets is useless).
+ */
+export function boxAccountMetering(dir: string, env: Env, errOut: Out): AccountMetering | null {
+  const secret = resolveAccountKeySecretState(dir, env);
+  if (secret.source === "memory") {
+    errOut(SYNC_BOX_TEXTS.accountSecretNotKept(secret.path));
+    return null;
+  }
+  return createAccountMetering({ dir, signingSecret: secret.secret });
+}
+
+/** Settles the holds no live call will settle; says so when there were any. */
+function recoverHolds(accounts: AccountMetering, errOut: Out): void {
+  try {
+    const settled = accounts.recover();
+    if (settled.length > 0) errOut(SYNC_BOX_TEXTS.holdsRecovered(settled.length));
+  } catch (failure) {
+    errOut(SYNC_BOX_TEXTS.sweepFailed(failureDetail(failure)));
+  }
+}
+
 /** Starts the box's server on the settings' address; answers once it listens. */
 export async function startBox(settings: BoxServeSettings, env: Env, errOut: Out, database?: BoxDatabaseParts): Promise<RunningBox> {
+  // Holds a stopped box left open are closed before the first call can count against them.
+  const accounts = boxAccountMetering(settings.dir, env, errOut);
+  if (accounts) recoverHolds(accounts, errOut);
+  const accountSweep = accounts ? setInterval(() => recoverHolds(accounts, errOut), DEFAULT_STALE_SWEEP_INTERVAL_MS) : null;
+  accountSweep?.unref();
   // One ledger for the box, and one timer that releases the holds a lost request left behind.
   const ledger = database ? createLedger({ store: storeWhenReady(database.store) }) : undefined;
   // A store that keeps no ledger has no holds to release.
@@ -87,7 +119,7 @@ export async function startBox(settings: BoxServeSettings, env: Env, errOut: Out
   // Passkeys are made for the box's public address, else for the address it listens on.
   const publicUrl = resolveBoxPublicUrl(env);
   const passkeys = { path: join(settings.dir, "auth", "passkeys.json"), site: () => passkeySiteOf(publicUrl || urlOf(server.address() as AddressInfo)) };
-  const server: Server = createServer(createSyncHttpServer({ env, buildMarker: settings.buildMarker, log: errOut, ...database, ledger, opaqueProjectId: opaqueIdsOn(env), passkeys }));
+  const server: Server = createServer(createSyncHttpServer({ env, buildMarker: settings.buildMarker, log: errOut, ...database, ledger, accounts: accounts ?? undefined, opaqueProjectId: opaqueIdsOn(env), passkeys }));
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -98,12 +130,14 @@ export async function startBox(settings: BoxServeSettings, env: Env, errOut: Out
     });
   } catch (failure) {
     stopSweep?.();
+    if (accountSweep) clearInterval(accountSweep);
     throw failure;
   }
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= new Promise<void>((resolve) => {
       stopSweep?.();
+      if (accountSweep) clearInterval(accountSweep);
       server.close(() => resolve());
       server.closeIdleConnections();
       // A request still running gets its grace, then its connection goes.
@@ -342,6 +376,8 @@ export async function runSyncBoxCli(args: string[], out: Out, errOut: Out, env: 
   if (verb === "voucher-keys") return (await import("./voucher-keys-command")).runVoucherKeysCli(rest, out, errOut, env, SYNC_BOX_USAGE);
   if (verb === "migrate-file-store-to-postgres") return migrateFileStoreMain(rest, env, out, errOut);
   if (verb === "canary-promote" && rest.length === 0) return canaryPromote(out, errOut, env);
+  const keyed = runAccountKeyVerb(args, out, errOut, env);
+  if (keyed !== null) return keyed;
   const intake = await runIntakeVerb(args, out, errOut, env, storeFileOf({}, env) ? () => openFileDatabase(storeFileOf({}, env)) : undefined);
   if (intake !== null) return intake;
   const [object, action, ...flags] = args;

@@ -22,6 +22,8 @@ export const BOX_ENV_FILE_NAME = "zodi-box.env";
 /** The box's own folder, under the home store unless a setting names another. */
 export const DEFAULT_BOX_DIR_NAME = "sync-box";
 export const MEMBER_TOKEN_SECRET_FILE_NAME = "member-token-secret.json";
+/** The secret account keys of the model gateway are signed with, beside the member-token secret. */
+export const ACCOUNT_KEY_SECRET_FILE_NAME = "account-key-secret.json";
 /** The engine environment file, under the home directory. */
 export const ENGINE_ENV_RELATIVE_PATH = join(STORE_DIR_NAME, "engine.env");
 export const DEFAULT_BOX_HOST = "127.0.0.1";
@@ -46,6 +48,7 @@ export const PLACEHOLDER_KEY_VALUES: readonly string[] = Object.freeze([
 export const BOX_SETTING_NAMES = Object.freeze({
   databaseUrl: "ZODI_SYNC_DATABASE_URL",
   memberTokenSecret: "ZODI_SYNC_MEMBER_TOKEN_SECRET",
+  accountKeySecret: "ZODI_SYNC_ACCOUNT_KEY_SECRET",
   dir: "ZODI_SYNC_BOX_DIR",
   host: "ZODI_SYNC_HOST",
   port: "ZODI_SYNC_PORT",
@@ -144,14 +147,14 @@ export interface MemberTokenSecretAnswer {
   path: string;
 }
 
-function storedSecret(path: string, env: Env): { secret: string; state: "ok" | "missing" | "corrupt" } {
+function storedSecret(path: string, env: Env, field: string): { secret: string; state: "ok" | "missing" | "corrupt" } {
   // The parser's message may quote the file's text, so the kept copy is recorded with a reason of our own.
   const state = readJsonState<unknown>(path, { env, onCorrupt: (file, _error, fs) => quarantineCorrupt(file, "the secret file does not parse", fs, env) });
   if (state.kind === "missing") return { secret: "", state: "missing" };
   if (state.kind === "corrupt") return { secret: "", state: "corrupt" };
   const value = state.value;
-  const field = value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>).memberTokenSecret : undefined;
-  const secret = typeof field === "string" ? field.trim() : "";
+  const given = value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>)[field] : undefined;
+  const secret = typeof given === "string" ? given.trim() : "";
   return { secret, state: secret ? "ok" : "corrupt" };
 }
 
@@ -163,13 +166,10 @@ function keepOwnerOnly(path: string): void {
   }
 }
 
-/** The member-token secret with where it came from. */
-export function resolveMemberTokenSecretState(options: MemberTokenSecretOptions = {}): MemberTokenSecretAnswer {
-  const env = options.env ?? process.env;
-  const path = text(options.secretFile) || memberTokenSecretPath(resolveBoxDir(env));
-  const fromEnv = text(env[BOX_SETTING_NAMES.memberTokenSecret]);
+/** A box secret: the environment's, else the one kept in its file, else a new one kept there once. */
+function keptSecretState(path: string, fromEnv: string, field: string, env: Env): MemberTokenSecretAnswer {
   if (fromEnv) return { secret: fromEnv, source: "env", path };
-  const stored = storedSecret(path, env);
+  const stored = storedSecret(path, env, field);
   if (stored.secret) {
     keepOwnerOnly(path);
     return { secret: stored.secret, source: "file", path };
@@ -177,13 +177,25 @@ export function resolveMemberTokenSecretState(options: MemberTokenSecretOptions 
   const secret = randomBytes(SECRET_BYTES).toString("base64url");
   // Created once: a box starting at the same moment must not replace the secret the other one already signs with.
   // A file that held no usable secret is replaced (its bytes were kept aside by the reader).
-  const written = atomicWriteJson(path, { memberTokenSecret: secret }, { mode: OWNER_ONLY, exclusive: stored.state === "missing" });
+  const written = atomicWriteJson(path, { [field]: secret }, { mode: OWNER_ONLY, exclusive: stored.state === "missing" });
   if (written.ok) return { secret, source: "created", path };
   if (written.code === "EEXIST") {
-    const other = storedSecret(path, env);
+    const other = storedSecret(path, env, field);
     if (other.secret) return { secret: other.secret, source: "file", path };
   }
   return { secret, source: "memory", path };
+}
+
+/** The member-token secret with where it came from. */
+export function resolveMemberTokenSecretState(options: MemberTokenSecretOptions = {}): MemberTokenSecretAnswer {
+  const env = options.env ?? process.env;
+  const path = text(options.secretFile) || memberTokenSecretPath(resolveBoxDir(env));
+  return keptSecretState(path, text(env[BOX_SETTING_NAMES.memberTokenSecret]), "memberTokenSecret", env);
+}
+
+/** The secret account keys are signed with, kept like the member-token secret in the box's folder. */
+export function resolveAccountKeySecretState(boxDir: string, env: Env = process.env): MemberTokenSecretAnswer {
+  return keptSecretState(join(boxDir, ACCOUNT_KEY_SECRET_FILE_NAME), text(env[BOX_SETTING_NAMES.accountKeySecret]), "accountKeySecret", env);
 }
 
 /** The member-token secret: the environment, else the secret file, else a new one kept in that file. */

@@ -25,6 +25,7 @@ import { createFamilyMembersRoute } from "./family-members-http";
 import { createGatewayHandler, GATEWAY_ERRORS, GATEWAY_MESSAGES_PATH } from "./model-gateway";
 import { createAppendedNotifier, createRealtime, type RealtimePublisher } from "./realtime";
 import { createLedger, type Ledger } from "./usage-ledger";
+import type { AccountMetering } from "./account-metering";
 import { createProjectReleasesRoute } from "./project-releases-http";
 import { createProjectSubdomainRoute } from "./project-subdomain-http";
 import { createUpdateHealthRoute } from "./update-health-http";
@@ -108,6 +109,8 @@ export interface SyncHttpServerParts {
   publisher?: RealtimePublisher;
   /** The usage ledger the gateway meters with; one over the store by default. */
   ledger?: Ledger;
+  /** Account keys and their spend holds on the gateway; without it only member tokens are let through. */
+  accounts?: AccountMetering;
   /** The mail service of the e-mail sign-in; by default the one `env` sets up, null for none. */
   mailSender?: MailSender | null;
   /** The passkey store's file and the origin passkeys are made on; without it the passkey paths answer "not_configured". */
@@ -225,6 +228,7 @@ export function createBoxApp(parts: SyncHttpServerParts = {}): Hono<BoxEnv> {
   // The gateway passes the provider's answer through on the Node response; any other path is no route.
   const gateway = createGatewayHandler({
     ledger: parts.ledger ?? createLedger({ store, now }),
+    accounts: parts.accounts,
     store: () => store,
     memberTokenSecret,
     providerBaseUrl: resolveModelProviderBaseUrl(env),

@@ -7,7 +7,9 @@
 // hold: a partial count would make the cap easy to walk past. Only POST
 // /gateway/v1/messages is forwarded; every other path is answered 404 and
 // nothing reaches the provider. The caller's own credentials never travel on,
-// and the pooled key is never logged or sent back.
+// and the pooled key is never logged or sent back. A call made with an
+// account key instead of a member token is held and settled on that account's
+// spend envelope, under the cap the key was issued with.
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { safeStr } from "../safe-coerce/safe-coerce";
@@ -16,7 +18,8 @@ import { DEFAULT_MODEL_PROVIDER_BASE_URL, resolvePooledKey, trimTrailingSlashes,
 import { BODY_READ_ERRORS, readBodyDraining } from "./read-body";
 import { memberTokenHash, verifyMemberToken } from "./member-token";
 import type { SyncStore } from "./store/sync-store";
-import type { Ledger } from "./usage-ledger";
+import type { Ledger, SettleInput } from "./usage-ledger";
+import type { AccountMetering } from "./account-metering";
 
 // Values the gateway chooses once.
 export const GATEWAY_MESSAGES_PATH = "/gateway/v1/messages";
@@ -208,6 +211,8 @@ export function jsonUsage(body: Buffer): UsageResult | null {
 
 export interface GatewayOptions {
   ledger: Pick<Ledger, "reserve" | "settle" | "release">;
+  /** Account keys and their spend holds; without it an account key is refused like any unknown token. */
+  accounts?: AccountMetering;
   /** The box's store, for the member-token check. */
   store: () => Promise<SyncStore> | SyncStore;
   memberTokenSecret: string;
@@ -221,6 +226,15 @@ export interface GatewayOptions {
   bodyCeilings?: ReadBodyCeilings;
   jsonCollectCapBytes?: number;
   providerTimeouts?: { headersMs?: number; idleMs?: number; totalMs?: number };
+}
+
+/** One forwarded call and the hold it closes, whichever way the exchange ends. */
+interface HeldCall {
+  body: Buffer;
+  key: string;
+  model: string;
+  settle(usage: SettleInput): Promise<unknown>;
+  release(): Promise<unknown>;
 }
 
 type Auth = { ok: true; familyId: string; memberId: string } | { ok: false; status: number; error: string };
@@ -313,6 +327,8 @@ export function createGatewayHandler(options: GatewayOptions): (request: Incomin
       return sendJson(response, 405, { error: GATEWAY_ERRORS.methodNotAllowed }, hasBody);
     }
     const token = tokenOf(request);
+    const accounts = options.accounts;
+    if (accounts && accounts.isAccountKey(token)) return accountCall(request, response, accounts, token, hasBody);
     const auth = token ? await authorize(await options.store(), token, options.memberTokenSecret, now) : ({ ok: false, status: 401, error: GATEWAY_ERRORS.unauthorized } as const);
     if (!auth.ok) return sendJson(response, auth.status, { error: auth.error }, hasBody);
     const key = pooledKey();
@@ -325,14 +341,9 @@ export function createGatewayHandler(options: GatewayOptions): (request: Incomin
       if (failure instanceof BodyReadError && failure.closed) return;
       return sendJson(response, 413, { error: GATEWAY_ERRORS.tooLarge });
     }
-    let asked: Record<string, unknown> | null = null;
-    try {
-      asked = objectOf(JSON.parse(body.toString("utf8")));
-    } catch {
-      asked = null;
-    }
-    if (!asked || typeof asked.model !== "string" || !asked.model.trim()) return sendJson(response, 400, { error: GATEWAY_ERRORS.badRequest });
-    const model = asked.model.trim();
+    const parsed = modelRequest(body);
+    if (!parsed) return sendJson(response, 400, { error: GATEWAY_ERRORS.badRequest });
+    const { asked, model } = parsed;
 
     const held = await options.ledger.reserve({ familyRef: auth.familyId, memberRef: auth.memberId, estTokens: estimateOf(asked, body.length), model });
     if (!held.ok) {
@@ -341,10 +352,56 @@ export function createGatewayHandler(options: GatewayOptions): (request: Incomin
       return sendJson(response, held.status, refusal);
     }
     const reservationId = held.reservation.id;
-    await forward(request, response, { body, key: key.key, model, reservationId });
+    await forward(request, response, {
+      body,
+      key: key.key,
+      model,
+      settle: (usage) => options.ledger.settle(reservationId, usage),
+      release: () => options.ledger.release(reservationId),
+    });
   };
 
-  async function forward(request: IncomingMessage, response: ServerResponse, hold: { body: Buffer; key: string; model: string; reservationId: string }): Promise<void> {
+  /** The model request of a body, or null when it is none. */
+  function modelRequest(body: Buffer): { asked: Record<string, unknown>; model: string } | null {
+    let asked: Record<string, unknown> | null = null;
+    try {
+      asked = objectOf(JSON.parse(body.toString("utf8")));
+    } catch {
+      asked = null;
+    }
+    if (!asked || typeof asked.model !== "string" || !asked.model.trim()) return null;
+    return { asked, model: asked.model.trim() };
+  }
+
+  /** A call on an account key: verified, held on the account's envelope, forwarded, then settled or released. */
+  async function accountCall(request: IncomingMessage, response: ServerResponse, accounts: AccountMetering, token: string, hasBody: boolean): Promise<void> {
+    // A forged, revoked or unknown key looks like any other bad token.
+    const account = accounts.verify(token);
+    if (!account) return sendJson(response, 401, { error: GATEWAY_ERRORS.unauthorized }, hasBody);
+    const key = pooledKey();
+    if (!key.ok || !key.key) return sendJson(response, 503, notConfiguredCalm(), hasBody);
+    let body: Buffer;
+    try {
+      body = await readBody(request, bodyCap, options.bodyCeilings);
+    } catch (failure) {
+      if (failure instanceof BodyReadError && failure.closed) return;
+      return sendJson(response, 413, { error: GATEWAY_ERRORS.tooLarge });
+    }
+    const parsed = modelRequest(body);
+    if (!parsed) return sendJson(response, 400, { error: GATEWAY_ERRORS.badRequest });
+    const held = accounts.admit(account, { estTokens: estimateOf(parsed.asked, body.length), model: parsed.model });
+    // Over the cap the caller is told which rule refused and what is left; the provider sees nothing.
+    if (!held.ok) return sendJson(response, held.status, held.calm ? { error: held.error, reason: held.reason, calm: held.calm } : { error: held.error });
+    await forward(request, response, {
+      body,
+      key: key.key,
+      model: parsed.model,
+      settle: async (usage) => accounts.settle(held.creationId, usage),
+      release: async () => accounts.release(held.creationId, "the provider served nothing"),
+    });
+  }
+
+  async function forward(request: IncomingMessage, response: ServerResponse, hold: HeldCall): Promise<void> {
     let status = 0;
     let stream = false;
     const scanner = createUsageScanner();
@@ -361,11 +418,11 @@ export function createGatewayHandler(options: GatewayOptions): (request: Incomin
         const succeeded = status >= 200 && status <= 299;
         // The provider refused, or never answered a caller who waited: nothing was served.
         if ((status !== 0 && !succeeded) || (status === 0 && !callerGone)) {
-          await options.ledger.release(hold.reservationId);
+          await hold.release();
           return;
         }
         const complete = succeeded && answerEnded && !callerGone && usage?.sawFinalUsage === true;
-        await options.ledger.settle(hold.reservationId, {
+        await hold.settle({
           inputTokens: usage?.inputTokens ?? 0,
           outputTokens: usage?.outputTokens ?? 0,
           model: hold.model,

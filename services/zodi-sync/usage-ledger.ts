@@ -47,7 +47,7 @@ export function nextMonthStartIso(ms: number): string {
 // Pricing
 
 /** Micro-USD per token; list prices in USD per million tokens are the same numbers. */
-interface ModelRate {
+export interface ModelRate {
   input: number;
   output: number;
 }
@@ -67,8 +67,13 @@ export interface Pricing {
 
 const whole = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.ceil(value) : 0);
 
+/** The rate of a model: USD per million tokens, the same numbers as micro-USD per token. */
+export function modelRateOf(model: unknown): ModelRate {
+  return MODEL_RATES.find(([pattern]) => pattern.test(safeStr(model)))?.[1] ?? UNKNOWN_MODEL_RATE;
+}
+
 export function createPricing(): Pricing {
-  const rateOf = (model: string): ModelRate => MODEL_RATES.find(([pattern]) => pattern.test(safeStr(model)))?.[1] ?? UNKNOWN_MODEL_RATE;
+  const rateOf = modelRateOf;
   return {
     // An estimate is priced at the output rate: the dearer side bounds what the request can cost.
     estimateMicroUsd: (estTokens, model) => whole(estTokens) * rateOf(model).output,
