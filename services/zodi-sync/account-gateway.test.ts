@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { startFakeAnthropic, FAKE_USAGE, type FakeAnthropic } from "../../test/fake-anthropic";
-import { freshDir } from "../../test/helpers";
+import { freshDir, waitFor } from "../../test/helpers";
 import { databaseParts, runSyncBoxCli, startBox, SYNC_BOX_TEXTS, type RunningBox } from "./box-command";
 import { openFileDatabase } from "./box-file-store";
 import { ACCOUNT_CAP_TEXTS, createAccountMetering } from "./account-metering";
@@ -78,6 +78,19 @@ describe("account keys on the model gateway", () => {
     expect(hold.estimateUnits).toBeGreaterThan(cents);
     const signature = key.split(".")[1];
     for (const text of [readFileSync(join(dir, HOLD_STORE_FILE_NAME), "utf8"), readFileSync(join(dir, ACCOUNT_KEY_FILE_NAME), "utf8"), err.join("\n")]) expect(text).not.toContain(signature);
+  });
+
+  it("the hold is reserved while the provider works, and a caller who hangs up is charged the hold", async () => {
+    const { key, start, holds } = await setUp("silent");
+    const box = await start();
+    const hangUp = new AbortController();
+    const pending = fetch(`${box.url}/gateway/v1/messages`, { method: "POST", headers: { "x-api-key": key }, body: ask(), signal: hangUp.signal }).catch(() => null);
+    await fake.waitForRequests(1);
+    expect(holds()).toMatchObject([{ state: "reserved", settledUnits: 0, actualUnits: null }]);
+    hangUp.abort();
+    await pending;
+    const [hold] = await waitFor(() => (holds()[0].state === "settled" ? holds() : null), "the hold to be settled");
+    expect(hold.settledUnits).toBe(hold.estimateUnits);
   });
 
   it("a call over the key's cap is refused with the rule and what is left, and neither the provider nor the store sees it", async () => {
