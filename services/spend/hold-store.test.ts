@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { createSpendEnvelope, type Hold } from "./envelope-pure";
-import { createDurableHoldStore } from "./hold-store";
+import { createDurableHoldStore, FINISHED_HOLDS_KEPT, FOLDED_HOLDS_LOG } from "./hold-store";
 import { orphanedHolds, type HolderNote } from "./hold-recovery-pure";
 import { HOLD_STORE_FILE_NAME } from "./spend-constants";
 
@@ -55,6 +55,31 @@ describe("the durable hold store", () => {
     expect(store.putHold({ creationId: "" } as Hold)).toBeNull();
     expect(store.getHold(7)).toBeNull();
     expect(store.listHolds("")).toEqual([]);
+  });
+
+  it("keeps its file to the open and latest finished holds however many calls ran; the cap still counts every settled unit", () => {
+    const dir = freshDir("holds-");
+    const store = createDurableHoldStore(dir, { run: "run-a", pid: 4242 });
+    const env = createSpendEnvelope({ store, now: () => AT, policy: { accountUnits: 10_000 } });
+    const calls = FINISHED_HOLDS_KEPT + 40;
+    for (let i = 0; i < calls; i++) {
+      env.reserve({ creationId: `c${i}`, accountId: "a", estimateUnits: 3 });
+      if (i % 10 === 9) env.release({ creationId: `c${i}` });
+      else env.settle({ creationId: `c${i}`, actualUnits: 2 });
+    }
+    env.reserve({ creationId: "open", accountId: "a", estimateUnits: 5 });
+    const settled = Array.from({ length: calls }, (_, i): number => (i % 10 === 9 ? 0 : 2)).reduce((a, b) => a + b, 0);
+    const again = createSpendEnvelope({ store: createDurableHoldStore(dir, { run: "run-b" }), now: () => AT, policy: { accountUnits: 10_000 } });
+    expect(again.checkEnvelope({ accountId: "a", estimateUnits: 1 })).toMatchObject({ settledUnits: settled, reservedUnits: 5, remaining: 10_000 - settled - 5 });
+    const kept = store.all();
+    expect(kept.filter((h) => h.state !== "reserved")).toHaveLength(FINISHED_HOLDS_KEPT);
+    expect(kept.filter((h) => h.state === "reserved").map((h) => h.creationId)).toEqual(["open"]);
+    // The folded holds are in the log, oldest first, each once.
+    const logged = readFileSync(join(dir, FOLDED_HOLDS_LOG), "utf8").trim().split("\n").map((l) => JSON.parse(l).creationId);
+    expect(logged).toEqual(Array.from({ length: calls - FINISHED_HOLDS_KEPT }, (_, i) => `c${i}`));
+    // A replay of a finished hold still kept is told apart; the open one settles as before.
+    expect(again.reserve({ creationId: `c${calls - 1}`, accountId: "a", estimateUnits: 3 })).toMatchObject({ idempotent: true });
+    expect(again.settle({ creationId: "open", actualUnits: 5 })).toMatchObject({ reason: "settled" });
   });
 
   it("never writes over a file it cannot parse: the bytes are kept aside and every reservation is refused", () => {

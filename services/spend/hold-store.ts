@@ -1,11 +1,14 @@
 // The durable hold store behind the spend envelopes: one JSON file of holds in
 // first-insertion order, re-read on every call and replaced atomically under a
-// file lock, so two gateways on one folder see each other's holds. `withLock`
+// file lock, so two gateways on one folder see each other's holds. The file
+// stays small whatever the spend: it keeps the open holds and the latest
+// finished ones; older finished holds fold into a per-envelope settled total
+// and go, one line each, to an append-only log beside it. `withLock`
 // runs a whole reservation (its check and its write) as one critical section,
 // which keeps two reservations on one envelope from crossing the cap together.
 // Beside each reserved hold it notes which process holds it, so that a hold
 // left by a process that died can be told from one of a call still running.
-import { mkdirSync } from "node:fs";
+import { appendFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { randomUUID } from "node:crypto";
 import { readJsonStrict } from "../durable-store";
@@ -21,7 +24,13 @@ interface HoldFile {
   schema_version: string;
   holds: Hold[];
   holders: Record<string, HolderNote>;
+  /** Per envelope, the settled units of the finished holds folded out of `holds`. */
+  folded: Record<string, number>;
 }
+
+/** Finished holds kept whole in the file (a replayed creation id among them is still told apart); older ones fold. */
+export const FINISHED_HOLDS_KEPT = 256;
+export const FOLDED_HOLDS_LOG = "spend-holds.done.jsonl";
 
 export interface DurableHoldStore extends HoldStore {
   path: string;
@@ -56,10 +65,38 @@ export function createDurableHoldStore(dir: string, options: { run?: string; pid
   /** The file as stored; a file that is there but unreadable or unparsable is never written over (its copy is kept aside). */
   const read = (): Read => {
     const state = readJsonStrict<Partial<HoldFile>>(path, { storeDir: dir });
-    if (state.kind === "missing") return { ok: true, file: { schema_version: HOLD_STORE_SCHEMA, holds: [], holders: {} } };
+    if (state.kind === "missing") return { ok: true, file: { schema_version: HOLD_STORE_SCHEMA, holds: [], holders: {}, folded: {} } };
     if (state.kind !== "ok" || !state.value || typeof state.value !== "object" || !Array.isArray(state.value.holds)) return { ok: false };
     const holders = state.value.holders && typeof state.value.holders === "object" ? state.value.holders : {};
-    return { ok: true, file: { schema_version: HOLD_STORE_SCHEMA, holds: state.value.holds.filter(isHold), holders } };
+    const folded: Record<string, number> = {};
+    if (state.value.folded && typeof state.value.folded === "object") {
+      for (const [envelope, units] of Object.entries(state.value.folded)) if (typeof units === "number" && Number.isFinite(units) && units > 0) folded[envelope] = units;
+    }
+    return { ok: true, file: { schema_version: HOLD_STORE_SCHEMA, holds: state.value.holds.filter(isHold), holders, folded } };
+  };
+  /**
+   * Folds the oldest finished holds past the kept number into their envelopes' totals. The log line goes
+   * first: a fold whose file write then fails leaves a line too many in the log, never units lost from the total.
+   */
+  const fold = (file: HoldFile): boolean => {
+    const finished = file.holds.filter((h) => h.state !== "reserved");
+    const extra = finished.length - FINISHED_HOLDS_KEPT;
+    if (extra <= 0) return true;
+    const out = new Set(finished.slice(0, extra));
+    try {
+      appendFileSync(join(dir, FOLDED_HOLDS_LOG), [...out].map((h) => JSON.stringify(h)).join("\n") + "\n", { mode: OWNER_ONLY });
+    } catch {
+      return false;
+    }
+    for (const h of out) if (h.state === "settled") file.folded[h.envelopeId] = (file.folded[h.envelopeId] ?? 0) + (Number(h.settledUnits) || 0);
+    file.holds = file.holds.filter((h) => !out.has(h));
+    return true;
+  };
+  /** The settled total of an envelope's folded holds, as one settled hold the envelope's sums read like any other. */
+  const foldedHold = (file: HoldFile, envelopeId: string): Hold[] => {
+    const units = file.folded[envelopeId];
+    if (!units) return [];
+    return [{ creationId: `folded:${envelopeId}`, envelopeId, accountId: "", groupId: "", isAnonymous: false, state: "settled", estimateUnits: units, settledUnits: units, actualUnits: units, overageUnits: 0, flagged: null, capUnits: 0, reason: "folded", createdAt: "", updatedAt: "" }];
   };
   const holdsNow = (): Hold[] => {
     const got = read();
@@ -89,6 +126,8 @@ export function createDurableHoldStore(dir: string, options: { run?: string; pid
           else file.holds.push({ ...hold });
           if (hold.state === "reserved") file.holders[hold.creationId] ??= me;
           else delete file.holders[hold.creationId];
+          // A fold that could not log keeps every hold whole: the file only grows a little until the next one.
+          fold(file);
           return atomicWriteJson(path, file, { mode: OWNER_ONLY }).ok ? { ...hold } : null;
         });
       } catch {
@@ -96,7 +135,12 @@ export function createDurableHoldStore(dir: string, options: { run?: string; pid
         return null;
       }
     },
-    listHolds: (envelopeId) => (idOk(envelopeId) ? holdsNow().filter((h) => h.envelopeId === envelopeId).map((h) => ({ ...h })) : []),
+    listHolds(envelopeId) {
+      if (!idOk(envelopeId)) return [];
+      const got = read();
+      if (!got.ok) return [];
+      return [...foldedHold(got.file, envelopeId), ...got.file.holds.filter((h) => h.envelopeId === envelopeId).map((h) => ({ ...h }))];
+    },
     all: () => holdsNow().map((h) => ({ ...h })),
     holders() {
       const got = read();
