@@ -2,7 +2,6 @@
 // Chromium: `zodi open chart` draws the home project's tasks counted by status,
 // the surface catalog, Home and the command menu each open it under the same id, and the graph
 // and table views draw the same tasks.
-import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -12,6 +11,7 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, ROOT, type MainWindow } from "../../test/main-process";
 import { taskGraph } from "../../test/task-graph";
 import { PALETTE_OVERLAY_ID } from "../../apps/shell/render/command-palette";
+import { runZodi } from "../../test/zodi-run";
 
 let win: MainWindow | undefined;
 let page: Page;
@@ -22,16 +22,10 @@ const pane = () => page.locator("#pane-body");
 const openId = () => page.evaluate(() => (window as any).__zodiShell?.openId ?? null);
 
 /** `zodi open <id>` as the owner types it: its exit code and what it printed. */
-function zodiOpen(id: string): Promise<{ code: number | null; out: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "open", id], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
-  let out = "";
-  child.stdout.on("data", (d) => (out += d));
-  child.stderr.on("data", (d) => (out += d));
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => (child.kill("SIGKILL"), fail(new Error(`zodi open ${id} did not end`))), 60_000);
-    child.on("close", (code) => (clearTimeout(timer), done({ code, out })));
-  });
-}
+const zodiOpen = async (id: string) => {
+  const ran = await runZodi(env, ["open", id], 60_000);
+  return { code: ran.code, out: `${ran.out}\n${ran.err}` };
+};
 
 /** The chart's bars as the window words them: each status once, with its count. */
 const CHART = ["In progress · 1", "Done · 1", "To do · 2"];

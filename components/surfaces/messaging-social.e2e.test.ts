@@ -3,7 +3,6 @@
 // `zodi open messaging-social` draws People and Project channels; "New message"
 // to Ann opens her dm in the center, and a second one opens the same dm; "Mark
 // read" clears what the list showed unread.
-import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -17,6 +16,7 @@ import { currentActor } from "../../services/identity/actor";
 import { getProfile } from "../../services/identity/profile";
 import { conversationsByKind, conversationUnreadSummary, postMessage } from "../../services/messaging/conversations";
 import { postProjectReceipt } from "../../services/messaging/project-receipts-pure";
+import { runZodi } from "../../test/zodi-run";
 
 let box: MessageBox | undefined;
 let win: MainWindow | undefined;
@@ -46,16 +46,11 @@ const listShows = (probe: () => Promise<boolean>, what: string) =>
   }, what);
 const homeDms = () => conversationsByKind(loadGraph(graphPath, env), "project:home", "dm");
 
-function zodiOpen(id: string): Promise<{ code: number | null; out: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "open", id], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
-  let out = "";
-  child.stdout.on("data", (d) => (out += d));
-  child.stderr.on("data", (d) => (out += d));
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => (child.kill("SIGKILL"), fail(new Error(`zodi open ${id} did not end`))), 60_000);
-    child.on("close", (code) => (clearTimeout(timer), done({ code, out })));
-  });
-}
+/** `zodi open <id>` as the owner types it: its exit code and what it printed. */
+const zodiOpen = async (id: string) => {
+  const ran = await runZodi(env, ["open", id], 60_000);
+  return { code: ran.code, out: `${ran.out}\n${ran.err}` };
+};
 
 async function newMessageTo(name: string): Promise<string> {
   await pane().locator('button.pane-btn[data-action-ref="action:messages.conversation.create"]').click();

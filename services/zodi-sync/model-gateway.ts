@@ -334,15 +334,9 @@ export function createGatewayHandler(options: GatewayOptions): (request: Incomin
     const key = pooledKey();
     if (!key.ok || !key.key) return sendJson(response, 503, notConfiguredCalm(), hasBody);
 
-    let body: Buffer;
-    try {
-      body = await readBody(request, bodyCap, options.bodyCeilings);
-    } catch (failure) {
-      if (failure instanceof BodyReadError && failure.closed) return;
-      return sendJson(response, 413, { error: GATEWAY_ERRORS.tooLarge });
-    }
-    const parsed = modelRequest(body);
-    if (!parsed) return sendJson(response, 400, { error: GATEWAY_ERRORS.badRequest });
+    const read = await readModelCall(request, response);
+    if (!read) return;
+    const { body, parsed } = read;
     const { asked, model } = parsed;
 
     const held = await options.ledger.reserve({ familyRef: auth.familyId, memberRef: auth.memberId, estTokens: estimateOf(asked, body.length), model });
@@ -360,6 +354,23 @@ export function createGatewayHandler(options: GatewayOptions): (request: Incomin
       release: () => options.ledger.release(reservationId),
     });
   };
+
+  /** The call's body and its model request; null once a refusal is sent (too large, not a model request) or the caller hung up. */
+  async function readModelCall(request: IncomingMessage, response: ServerResponse): Promise<{ body: Buffer; parsed: { asked: Record<string, unknown>; model: string } } | null> {
+    let body: Buffer;
+    try {
+      body = await readBody(request, bodyCap, options.bodyCeilings);
+    } catch (failure) {
+      if (!(failure instanceof BodyReadError && failure.closed)) sendJson(response, 413, { error: GATEWAY_ERRORS.tooLarge });
+      return null;
+    }
+    const parsed = modelRequest(body);
+    if (!parsed) {
+      sendJson(response, 400, { error: GATEWAY_ERRORS.badRequest });
+      return null;
+    }
+    return { body, parsed };
+  }
 
   /** The model request of a body, or null when it is none. */
   function modelRequest(body: Buffer): { asked: Record<string, unknown>; model: string } | null {
@@ -380,15 +391,9 @@ export function createGatewayHandler(options: GatewayOptions): (request: Incomin
     if (!account) return sendJson(response, 401, { error: GATEWAY_ERRORS.unauthorized }, hasBody);
     const key = pooledKey();
     if (!key.ok || !key.key) return sendJson(response, 503, notConfiguredCalm(), hasBody);
-    let body: Buffer;
-    try {
-      body = await readBody(request, bodyCap, options.bodyCeilings);
-    } catch (failure) {
-      if (failure instanceof BodyReadError && failure.closed) return;
-      return sendJson(response, 413, { error: GATEWAY_ERRORS.tooLarge });
-    }
-    const parsed = modelRequest(body);
-    if (!parsed) return sendJson(response, 400, { error: GATEWAY_ERRORS.badRequest });
+    const read = await readModelCall(request, response);
+    if (!read) return;
+    const { body, parsed } = read;
     const held = accounts.admit(account, { estTokens: estimateOf(parsed.asked, body.length), model: parsed.model });
     // Over the cap the caller is told which rule refused and what is left; the provider sees nothing.
     if (!held.ok) return sendJson(response, held.status, held.calm ? { error: held.error, reason: held.reason, calm: held.calm } : { error: held.error });

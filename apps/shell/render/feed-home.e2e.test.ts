@@ -4,7 +4,6 @@
 // old); `zodi open agents-release-feed` and the command menu drawing what the
 // agents shipped, one section per agent; and the command menu's novice preview,
 // which shows a novice's flat grid and dock and gives the owner's back exactly.
-import { spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -18,6 +17,7 @@ import { appendReleaseFeedItem } from "../../../services/release-feed/release-fe
 import { pinGroupConvRef } from "./left-nav/row-helpers-pure";
 import { PALETTE_OVERLAY_ID } from "./command-palette";
 import { APP_DOCK_ID } from "./boot-skeleton";
+import { runZodi } from "../../../test/zodi-run";
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const HOUR = 3_600_000;
@@ -48,16 +48,10 @@ function roomSpokeAgo(ago: number): void {
 }
 
 /** `zodi open <id>` as the owner types it: its exit code and what it printed. */
-function zodiOpen(id: string): Promise<{ code: number | null; out: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "open", id], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
-  let out = "";
-  child.stdout.on("data", (d) => (out += d));
-  child.stderr.on("data", (d) => (out += d));
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => (child.kill("SIGKILL"), fail(new Error(`zodi open ${id} did not end`))), 60_000);
-    child.on("close", (code) => (clearTimeout(timer), done({ code, out })));
-  });
-}
+const zodiOpen = async (id: string) => {
+  const ran = await runZodi(env, ["open", id], 60_000);
+  return { code: ran.code, out: `${ran.out}\n${ran.err}` };
+};
 
 /** Picks a row of the command menu by its exact title. */
 async function runFromMenu(title: string): Promise<void> {
