@@ -43,6 +43,13 @@ describe("opening a direct conversation", () => {
     expect(conversationsByKind(g, "project:p", "dm")).toHaveLength(1);
   });
 
+  it("titles a dm with a person the graph knows by that person's name", () => {
+    const g = graph();
+    seedActorsFromCommunity(g, [{ id: "m-ann", name: "Ann Lee" }], ctx());
+    const made = openDM(g, "project:p", "actor:m-ann", ctx("actor:me-1"))!;
+    expect(g.nodes.get(made.conversation_ref)?.data).toMatchObject({ title: "Ann Lee" });
+  });
+
   it.each([
     ["ann", "actor:ann"],
     [" actor:bo ", "actor:bo"],

@@ -141,8 +141,11 @@ export function openDM(graph: unknown, projectRef: unknown, other: unknown, ctx:
     if (found) return { conversation_ref: found.ref, kind: "dm", participants: [...found.participants], existing: true };
     const ref = `conv:${safeId(ctx, "conv")}`;
     const participants = [owner, them];
+    // A person the graph knows by name is titled by it; an id alone is humanised.
+    const known = resolveActor(graph as GraphLike, them);
+    const title = known.display_name && known.display_name !== them.replace(/^actor:/, "") ? known.display_name : nameFromRef(them);
     // `mode` as every stored conversation carries it, so readers need no default.
-    const node: GraphNode = { ref, type: CONVERSATION_NODE_TYPE, data: { id: ref, kind: "dm", mode: "chat", title: nameFromRef(them), participants, scope: "workspace", at: socialStamp(ctx) } };
+    const node: GraphNode = { ref, type: CONVERSATION_NODE_TYPE, data: { id: ref, kind: "dm", mode: "chat", title, participants, scope: "workspace", at: socialStamp(ctx) } };
     const edge: GraphEdge = { id: safeId(ctx, "edge"), type: CONVERSATION_PROJECT_EDGE, from: ref, to: project };
     if (!applied(graph.apply({ nodes: [node], edges: [edge] }))) return null;
     return { conversation_ref: ref, kind: "dm", participants, existing: false };
