@@ -32,6 +32,7 @@ import { FLEET_COMMAND_HELP, FLEET_COMMANDS } from "../services/fleet-status/com
 import { NODES_COMMAND_HELP, NODES_COMMANDS } from "../services/nodes/command-entry";
 import { AUTOPILOT_COMMAND_HELP, AUTOPILOT_COMMANDS } from "../services/autopilot/command-entry";
 import { BRIEF_VARIANTS_COMMAND_HELP, BRIEF_VARIANTS_COMMANDS } from "../services/factory-optimizer/command-entry";
+import { RELEASE_DIGEST_COMMAND_HELP, RELEASE_DIGEST_COMMANDS } from "../services/release-feed/command-entry";
 import { FLEET_REPORT_COMMAND_HELP, FLEET_REPORT_COMMANDS } from "../services/throughput/fleet-report-command-entry";
 import { INVITE_COMMAND_HELP, INVITE_COMMANDS } from "../services/identity/invite-command-entry";
 import { LOOP_COMMAND_HELP, LOOP_COMMANDS } from "../services/loops/loop-command";
@@ -137,6 +138,7 @@ export const COMMAND_HELP = Object.freeze({
   ...NODES_COMMAND_HELP,
   ...AUTOPILOT_COMMAND_HELP,
   ...BRIEF_VARIANTS_COMMAND_HELP,
+  ...RELEASE_DIGEST_COMMAND_HELP,
   ...FLEET_REPORT_COMMAND_HELP,
   ...INVITE_COMMAND_HELP,
   ...LOOP_COMMAND_HELP,
@@ -525,6 +527,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...NODES_COMMANDS,
   ...AUTOPILOT_COMMANDS,
   ...BRIEF_VARIANTS_COMMANDS,
+  ...RELEASE_DIGEST_COMMANDS,
   ...FLEET_REPORT_COMMANDS,
   ...INVITE_COMMANDS,
   ...LOOP_COMMANDS,
