@@ -109,9 +109,9 @@ describe.runIf(procChildrenReadable())("/proc files kept between probes", () => 
     const pids = [0, 1, 2].map(() => root("/bin/sh", ["-c", `sh -c '${claude}; true'; true`]).pid!);
     try {
       const expected = pids.map(() => ({ cli: "claude", transient: false }));
-      await waitFor(() => JSON.stringify(walk(pids, kept)) === JSON.stringify(expected), "every tool under the cap");
+      // Kept files and fresh reads agree once every tree has settled (a tool's start can be caught mid-exec).
+      await waitFor(() => JSON.stringify(walk(pids, kept)) === JSON.stringify(expected) && JSON.stringify(walk(pids)) === JSON.stringify(expected), "every tool under the cap");
       expect(kept.size()).toBe(2);
-      expect(walk(pids, kept)).toEqual(walk(pids));
       clock += 1_001;
       kept.sweep();
       expect(kept.size()).toBe(0);
