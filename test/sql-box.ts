@@ -2,6 +2,7 @@
 // cluster, served on 127.0.0.1 in this process, with its mail service standing
 // on 127.0.0.1 too; and one JSON call to it.
 import { startFakeMail, type FakeMail } from "./fake-mail";
+import { freshDir } from "./helpers";
 import { freshDatabase } from "./postgres";
 import { databaseParts, startBox, type RunningBox } from "../services/zodi-sync/box-command";
 import { openBoxDatabase, type BoxDatabase } from "../services/zodi-sync/box-database";
@@ -20,7 +21,8 @@ export async function startSqlBox(env: Record<string, string> = {}, secret = "sq
   const mail = await startFakeMail();
   const database = openBoxDatabase(await freshDatabase(), { log: () => undefined });
   const settings = { ZIVIDER_TEST_MODE: "1", ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl, ...env };
-  const box: RunningBox = await startBox({ host: "127.0.0.1", port: 0, dir: "", databaseUrl: "", buildMarker: "test" }, settings, () => undefined, databaseParts(database, secret));
+  // The box's own folder (passkeys, account keys) is the test's, never the working directory.
+  const box: RunningBox = await startBox({ host: "127.0.0.1", port: 0, dir: freshDir("sql-box-"), databaseUrl: "", buildMarker: "test" }, settings, () => undefined, databaseParts(database, secret));
   return {
     url: box.url,
     mail,

@@ -6,7 +6,7 @@ import { createServer } from "node:net";
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { BOX_CONFIG_TEXTS, DEFAULT_BOX_DIR_NAME, MEMBER_TOKEN_SECRET_FILE_NAME } from "./box-config";
-import { SYNC_BOX_TEXTS, SYNC_BOX_USAGE } from "./box-command";
+import { boxAccountMetering, SYNC_BOX_TEXTS, SYNC_BOX_USAGE } from "./box-command";
 import { COMMAND_HELP, HELP_TEXT } from "../../bin/zodi";
 import { freshDir } from "../../test/helpers";
 import { freshDatabase } from "../../test/postgres";
@@ -232,5 +232,14 @@ describe("zodi sync-box operator verbs", () => {
     expect(result.code).toBe(1);
     expect(result.err.trim()).toBe(SYNC_BOX_TEXTS.databaseUnavailable("ECONNREFUSED"));
     expect(result.err).not.toContain("secret@");
+  });
+});
+
+describe("the box's account keys", () => {
+  it("are kept only in a folder of the box's own: with none, it keeps no keys and writes nothing", () => {
+    const said: string[] = [];
+    expect(boxAccountMetering("", { HOME: freshDir("box-nodir-") }, (line) => said.push(line))).toBeNull();
+    expect(boxAccountMetering("  ", {}, (line) => said.push(line))).toBeNull();
+    expect(said).toEqual([]);
   });
 });

@@ -87,6 +87,8 @@ export function databaseParts(database: Pick<BoxDatabase, "store">, memberTokenS
  * cannot be kept (a key signed with a secret the next start forgets is useless).
  */
 export function boxAccountMetering(dir: string, env: Env, errOut: Out): AccountMetering | null {
+  // With no folder of its own the box keeps no keys: never the working directory's.
+  if (!dir.trim()) return null;
   const secret = resolveAccountKeySecretState(dir, env);
   if (secret.source === "memory") {
     errOut(SYNC_BOX_TEXTS.accountSecretNotKept(secret.path));

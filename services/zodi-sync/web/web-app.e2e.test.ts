@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desktopMember } from "../../../test/box-fixtures";
 import { launchChromium } from "../../../test/browser";
 import { startFakeMail, type FakeMail } from "../../../test/fake-mail";
-import { waitFor } from "../../../test/helpers";
+import { freshDir, waitFor } from "../../../test/helpers";
 import { freshDatabase } from "../../../test/postgres";
 import { startRelay, startTwirpStandIn, tokenSetting, verifiedClaims, voiceSettings, VOICE_KEYS, type RelayChild, type TwirpStandIn } from "../../../test/relay-process";
 import { roomNameFor } from "../../zodi-relay/livekit";
@@ -37,7 +37,7 @@ beforeAll(async () => {
   relay = await startRelay({ ZODI_RELAY_TOKENS: tokenSetting({ family: "family-token" }), ZODI_RELAY_VOUCHER_KEYS: voucherRingSetting(keys), ...voiceSettings(twirp) });
   mail = await startFakeMail();
   box = await startBox(
-    { host: "127.0.0.1", port: 0, dir: "", databaseUrl: "", buildMarker: "test" },
+    { host: "127.0.0.1", port: 0, dir: freshDir("web-app-box-"), databaseUrl: "", buildMarker: "test" },
     { ZIVIDER_TEST_MODE: "1", ZODI_RESEND_API_KEY: mail.key, ZODI_RESEND_BASE_URL: mail.baseUrl, ZODI_RELAY_URL: relay.baseUrl },
     () => undefined,
     databaseParts(database, SECRET),
