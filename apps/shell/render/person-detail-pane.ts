@@ -8,7 +8,7 @@
 import type { ElFn } from "../../../components/registry/registry";
 import type { DetailLink, DetailMedia, DetailParticipant, PersonDetail } from "../../../services/messaging/person-detail-pure";
 import { ensureStyleOnce } from "../../../components/ui/style-once";
-import { pictureOf } from "./person-profile-pane";
+import { personHeroCss, pictureOf } from "./person-profile-pane";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -43,13 +43,8 @@ export type ImageNodeFn = (attachment: unknown) => Node | null;
 
 export const DETAIL_PANE_STYLE_ID = "zodi-person-detail-styles";
 const CSS = `
-.person-detail{display:flex;flex-direction:column;gap:14px;padding:18px;font:14px/1.45 system-ui,-apple-system,"Segoe UI",sans-serif;color:var(--ink,#2b2620)}
-.person-detail-hero{display:flex;flex-direction:column;align-items:center;gap:6px;text-align:center}
-.person-detail-avatar{width:64px;height:64px;border-radius:999px;display:grid;place-items:center;background:#e6ddd1;color:#2b2520;font-size:26px;font-weight:700;overflow:hidden}
-.person-detail-avatar img{width:100%;height:100%;object-fit:cover}
-.person-detail-name{margin:0;font-size:19px;font-weight:700}
+${personHeroCss("person-detail", 64, 26)}
 .person-detail-sub,.person-detail-empty,.person-detail-link-url{color:var(--ink-muted,#7a6f63);font-size:13px}
-.person-detail-action{appearance:none;font:inherit;padding:7px 18px;border-radius:999px;border:1px solid var(--hairline,rgba(0,0,0,.14));background:var(--plate,#fff);color:inherit;cursor:pointer}
 .person-detail-tabs{display:flex;gap:2px;padding:2px;border-radius:9px;background:var(--panel-2,rgba(0,0,0,.06))}
 .person-detail-tab{flex:1;appearance:none;border:0;background:transparent;font:inherit;font-size:13px;color:inherit;padding:5px 8px;border-radius:7px;cursor:pointer}
 .person-detail-tab.is-active{background:var(--plate,#fff);font-weight:600;box-shadow:0 1px 2px rgba(0,0,0,.08)}

@@ -32,15 +32,20 @@ export interface ProfileHandlers {
   onBack?: () => unknown;
 }
 
+/** The frame, hero, avatar, name and action button both person panes share, under each pane's own class prefix. */
+export function personHeroCss(prefix: string, avatarPx: number, initialPx: number): string {
+  return `.${prefix}{display:flex;flex-direction:column;gap:14px;padding:18px;font:14px/1.45 system-ui,-apple-system,"Segoe UI",sans-serif;color:var(--ink,#2b2620)}
+.${prefix}-hero{display:flex;flex-direction:column;align-items:center;gap:6px;text-align:center}
+.${prefix}-avatar{width:${avatarPx}px;height:${avatarPx}px;border-radius:999px;display:grid;place-items:center;background:#e6ddd1;color:#2b2520;font-size:${initialPx}px;font-weight:700;overflow:hidden}
+.${prefix}-avatar img{width:100%;height:100%;object-fit:cover}
+.${prefix}-name{margin:0;font-size:19px;font-weight:700}
+.${prefix}-action{appearance:none;font:inherit;padding:7px 18px;border-radius:999px;border:1px solid var(--hairline,rgba(0,0,0,.14));background:var(--plate,#fff);color:inherit;cursor:pointer}`;
+}
+
 export const PROFILE_PANE_STYLE_ID = "zodi-person-profile-styles";
 const CSS = `
-.person-profile{display:flex;flex-direction:column;gap:14px;padding:18px;font:14px/1.45 system-ui,-apple-system,"Segoe UI",sans-serif;color:var(--ink,#2b2620)}
-.person-profile-hero{display:flex;flex-direction:column;align-items:center;gap:6px;text-align:center}
-.person-profile-avatar{width:72px;height:72px;border-radius:999px;display:grid;place-items:center;background:#e6ddd1;color:#2b2520;font-size:28px;font-weight:700;overflow:hidden}
-.person-profile-avatar img{width:100%;height:100%;object-fit:cover}
-.person-profile-name{margin:0;font-size:19px;font-weight:700}
+${personHeroCss("person-profile", 72, 28)}
 .person-profile-username,.person-profile-sub,.person-profile-fact{color:var(--ink-muted,#7a6f63);font-size:13px}
-.person-profile-action{appearance:none;font:inherit;padding:7px 18px;border-radius:999px;border:1px solid var(--hairline,rgba(0,0,0,.14));background:var(--plate,#fff);color:inherit;cursor:pointer}
 .person-profile-section{display:flex;flex-direction:column;gap:4px}
 .person-profile-section-title{margin:0;font-size:12px;font-weight:600;text-transform:uppercase;letter-spacing:.04em;color:var(--ink-muted,#7a6f63)}
 .person-profile-project{appearance:none;display:flex;align-items:center;gap:10px;border:0;background:transparent;font:inherit;color:inherit;text-align:left;padding:6px 4px;border-radius:8px;cursor:pointer}
