@@ -7,6 +7,7 @@ import { runZodi } from "../../test/zodi-run";
 import { ProjectGraph } from "../project-graph";
 import { saveGraph } from "../graph-store";
 import { releaseDigest } from "./release-digest-pure";
+import { build as buildAgentReleases } from "../../components/surfaces/agents-release-feed.surface";
 
 const P = "project:orchard";
 function board(): ProjectGraph {
@@ -62,4 +63,21 @@ describe("the release digest", () => {
       expect(bad.err).toContain("usage: zodi release-digest");
     }
   }, 120_000);
+
+  it("closes the Agent releases surface with the active project's finished tasks, or says none finished", () => {
+    const home = freshDir("digest-surface-");
+    const env = { HOME: home, ZIVIDER_STORE: join(home, ".zivider") };
+    const g = board();
+    g.nodes.set("projects:active", { ref: P, type: "Project", data: {} } as never);
+    const now = Date.parse("2026-12-10T12:00:00.000Z");
+    const spec = buildAgentReleases(g, { env, now }) as { components: Record<string, any>[] };
+    const digest = spec.components.find((c) => c.id === "agents-release-feed:digest")!;
+    expect(digest.sections).toHaveLength(1);
+    expect(digest.sections[0].title).toBe("Finished in Orchard");
+    expect(digest.sections[0].items.map((c: { id: string }) => c.id)).toEqual(["task:a", "task:b", "task:e"]);
+    expect(digest.sections[0].items[1]).toMatchObject({ kind: "release_card", title: "title of task:b", subtitle: "Receipt receipt:b", timestamp: "2h ago", label: "feature · actor:ann" });
+
+    const empty = buildAgentReleases(new ProjectGraph(), { env, now }) as { components: Record<string, any>[] };
+    expect(empty.components.find((c) => c.id === "agents-release-feed:digest")).toMatchObject({ sections: [], empty: "Nothing finished in home yet." });
+  });
 });

@@ -2,7 +2,8 @@
 // Chromium: the feed's strip of projects at work (a project whose room spoke an
 // hour ago and that has a pictured release; none once its last word is days
 // old); `zodi open agents-release-feed` and the command menu drawing what the
-// agents shipped, one section per agent; and the command menu's novice preview,
+// agents shipped, one section per agent, then the finished tasks of the home
+// project with their receipts; and the command menu's novice preview,
 // which shows a novice's flat grid and dock and gives the owner's back exactly.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -44,6 +45,10 @@ function roomSpokeAgo(ago: number): void {
   const graph = new ProjectGraph();
   const ref = pinGroupConvRef(repo);
   graph.nodes.set(ref, { ref, type: "Conversation", data: { kind: "group", title: "site", last_message_at: new Date(Date.now() - ago).toISOString() } } as never);
+  // A finished task of the home project with its receipt, for the releases' digest.
+  graph.nodes.set("task:digest", { ref: "task:digest", type: "Task", data: { project: "project:home", status: "done", title: "Wrote the onboarding guide", kind: "docs", owner: "Scout" } } as never);
+  graph.nodes.set("receipt:digest", { ref: "receipt:digest", type: "Receipt", data: { at: new Date(Date.now() - 2 * HOUR).toISOString() } } as never);
+  graph.edges.push({ id: "edge:digest", type: "task_has_receipt", from: "task:digest", to: "receipt:digest" });
   saveGraph(join(store, "graph.json"), graph);
 }
 
@@ -123,7 +128,7 @@ describe("the full view's home", () => {
 
 describe("Agent releases", () => {
   const sections = () =>
-    pane().locator(".section-list .feed-group").evaluateAll((groups) =>
+    pane().locator('.section-list[data-list="agents-release-feed:sections"] .feed-group').evaluateAll((groups) =>
       groups.map((g) => [g.querySelector(".feed-group-head")?.textContent?.trim() ?? "", Array.from(g.querySelectorAll(".work-card-title")).map((t) => t.textContent?.trim() ?? "")]),
     );
   const drawn = async () => (await openId()) === "agents-release-feed" && (await sections()).length === 2;
@@ -140,6 +145,11 @@ describe("Agent releases", () => {
     expect(text).toContain("Agent releases");
     expect(text).toContain("3 things shipped across 2 agents.");
     expect(text).not.toContain("Owner's own note");
+    // Then the home project's digest: the finished task and the receipt that proves it.
+    const digest = pane().locator('.section-list[data-list="agents-release-feed:digest"]');
+    expect(await digest.locator(".feed-group-head").innerText()).toContain("Finished in Home");
+    expect(await digest.innerText()).toContain("Wrote the onboarding guide");
+    expect(await digest.innerText()).toContain("Receipt receipt:digest");
   }, 120_000);
 
   it("opens under the same id from the command menu", async () => {

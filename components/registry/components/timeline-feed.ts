@@ -397,7 +397,7 @@ export function sectionListDrawer(reg: SurfaceRegistry, prims: RendererPrims): D
         items.length ? cardList(el, build, items, context, spec) : null,
       ]);
     });
-    return [styled(el("div", { class: "section-list" }, blocks))];
+    return [styled(el("div", { class: "section-list", ...(trimmed(component.id) ? { "data-list": trimmed(component.id) } : {}) }, blocks))];
   };
 }
 
