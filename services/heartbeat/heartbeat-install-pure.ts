@@ -4,6 +4,7 @@
 export const IMPROVE_BLOCK_MARKER = "# zodi-heartbeat: improve";
 export const DRIFT_AUDIT_BLOCK_MARKER = "# zodi-heartbeat: drift-audit";
 export const QUALITY_CRITIQUE_BLOCK_MARKER = "# zodi-heartbeat: quality-critique";
+export const TASTE_CURATOR_BLOCK_MARKER = "# zodi-heartbeat: taste-curator";
 
 export const HEARTBEAT_REASONS = Object.freeze({
   already: "already installed",
@@ -36,6 +37,7 @@ const block = (marker: string, command: string, loopId: string) => [
 export const buildImproveBlock = () => block(IMPROVE_BLOCK_MARKER, "improve --due", "improve");
 export const buildDriftAuditBlock = () => block(DRIFT_AUDIT_BLOCK_MARKER, "drift-audit --due", "drift-audit");
 export const buildQualityCritiqueBlock = () => block(QUALITY_CRITIQUE_BLOCK_MARKER, "critique --due", "quality-critique");
+export const buildTasteCuratorBlock = () => block(TASTE_CURATOR_BLOCK_MARKER, "taste-curator --due", "taste-curator");
 
 type Anchor = { kind: "after"; job: string; reason: string } | { kind: "sleep"; reason: string };
 
@@ -81,7 +83,10 @@ export const insertQualityCritiqueBlock = (scriptText: unknown) =>
     sleep,
   ]);
 
-/** The three insertions in order, with the reason of each that changed something. */
+export const insertTasteCuratorBlock = (scriptText: unknown) =>
+  insert(scriptText, TASTE_CURATOR_BLOCK_MARKER, buildTasteCuratorBlock(), [after("critique", HEARTBEAT_REASONS.afterLoop), after("release-study", HEARTBEAT_REASONS.afterLoop), sleep]);
+
+/** The insertions in order, with the reason of each that changed something. */
 export function installBlocks(scriptText: string): Insertion {
   let text = scriptText;
   const said: string[] = [];
@@ -89,6 +94,7 @@ export function installBlocks(scriptText: string): Insertion {
     ["improve", insertImproveBlock],
     ["drift-audit", insertDriftAuditBlock],
     ["quality-critique", insertQualityCritiqueBlock],
+    ["taste-curator", insertTasteCuratorBlock],
   ] as const) {
     const done = step(text);
     if (done.changed) said.push(`${name}: ${done.reason}`);

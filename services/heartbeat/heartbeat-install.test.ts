@@ -67,7 +67,7 @@ const declaredRow = (env: NodeJS.ProcessEnv, id: string) => {
 };
 
 describe("zodi heartbeat install", () => {
-  it("arms the release study weekly in the crontab, puts the three blocks in order after the release-study block, and a rerun changes nothing", async () => {
+  it("arms the release study weekly in the crontab, puts the four blocks in order after the release-study block, and a rerun changes nothing", async () => {
     const { store, cron, env, home } = world();
     writeFileSync(cron.table, "5 4 * * * echo mine\n");
     const path = join(store, "heartbeat.sh");
@@ -78,7 +78,7 @@ describe("zodi heartbeat install", () => {
     expect(first.code, first.err).toBe(0);
     expect(first.out.split("\n")).toEqual([
       "release-study: armed in the crontab: due weekly, checked hourly (17 * * * *)",
-      `${path}: improve: inserted after the release-study --due block; drift-audit: inserted after the improve --due block; quality-critique: inserted after a loop-cadence block`,
+      `${path}: improve: inserted after the release-study --due block; drift-audit: inserted after the improve --due block; quality-critique: inserted after a loop-cadence block; taste-curator: inserted after a loop-cadence block`,
     ]);
     const [mine, study, ...rest] = cron.lines();
     expect([mine, rest]).toEqual(["5 4 * * * echo mine", []]);
@@ -98,6 +98,7 @@ describe("zodi heartbeat install", () => {
     expect(lines.slice(fi + 6).filter((l) => l.includes("--due"))).toEqual([
       '        zodi drift-audit --due || zodi loop failed drift-audit --since "$zodi_since"',
       '        zodi critique --due || zodi loop failed quality-critique --since "$zodi_since"',
+      '        zodi taste-curator --due || zodi loop failed taste-curator --since "$zodi_since"',
     ]);
     expect(lines.slice(-3)).toEqual(["  sleep 1200", "done", ""]);
     // The file was replaced whole, its mode kept.
@@ -161,6 +162,30 @@ describe("zodi heartbeat install", () => {
     expect(ran.out.trim().split("\n").at(-1)).toBe("next block");
     expect(listLoops({ env }).find((l) => l.id === "quality-critique")).toMatchObject({ lastRunOk: false, runCount: 1 });
     expect(declaredRow(env, "quality-critique")?.sub).toMatch(/^Last run failed · last ran /);
+  });
+
+  it("runs the taste curator through its loop when a week has passed, and leaves it be before", async () => {
+    const { store, env } = world();
+    const path = join(store, "heartbeat.sh");
+    writeFileSync(path, SCRIPT);
+    expect((await zodi(env, ["heartbeat", "install"])).code).toBe(0);
+    const lines = readFileSync(path, "utf8").split("\n");
+    const start = lines.indexOf("    # zodi-heartbeat: taste-curator");
+    const check = join(store, "check.sh");
+    writeFileSync(check, ["set -e", ...lines.slice(start, lines.indexOf("    fi", start) + 1), ""].join("\n"));
+    // The real tool, reached through PATH as the heartbeat reaches it.
+    const shEnv = { ...env, PATH: `${failingZodi("no-such-verb")}:${env.PATH}` };
+    const beat = () => finished(spawn("/bin/sh", [check], { cwd: store, env: shEnv, stdio: ["ignore", "pipe", "pipe"] }), 120_000);
+
+    const first = await beat();
+    expect(first.code, first.errText).toBe(0);
+    expect(readFileSync(join(store, "docs", "taste", "curated-digest.md"), "utf8").length).toBeGreaterThan(0);
+    expect(listLoops({ env }).find((l) => l.id === "taste-curator")).toMatchObject({ lastRunOk: true, runCount: 1 });
+
+    const second = await beat();
+    expect(second.code, second.errText).toBe(0);
+    expect(second.out).toMatch(/^The taste curator is not due: it last ran \S+, next due \S+\.$/m);
+    expect(listLoops({ env }).find((l) => l.id === "taste-curator")).toMatchObject({ runCount: 1 });
   });
 
   it("a failed cron run of the release study is stamped, and the next good run clears it", async () => {
@@ -257,8 +282,8 @@ describe("the heartbeat blocks", () => {
     const done = installBlocks(script);
     const lines = done.text.split("\n");
     expect(lines[lines.findIndex((l) => l.includes("zodi-heartbeat: improve"))]).toBe(firstLine);
-    expect(["improve", "drift-audit", "quality-critique"].map((m) => done.text.indexOf(`zodi-heartbeat: ${m}`))).toEqual(
-      [...["improve", "drift-audit", "quality-critique"].map((m) => done.text.indexOf(`zodi-heartbeat: ${m}`))].sort((a, b) => a - b),
+    expect(["improve", "drift-audit", "quality-critique", "taste-curator"].map((m) => done.text.indexOf(`zodi-heartbeat: ${m}`))).toEqual(
+      [...["improve", "drift-audit", "quality-critique", "taste-curator"].map((m) => done.text.indexOf(`zodi-heartbeat: ${m}`))].sort((a, b) => a - b),
     );
     expect(done.text.endsWith("\n")).toBe(true);
   });

@@ -1,22 +1,30 @@
-// `zodi taste-curator --run [--dry-run]`: the weekly look over the taste
-// signals, printing its brief; a dry run writes nothing.
+// `zodi taste-curator --run|--due [--dry-run]`: the weekly look over the taste
+// signals, printing its brief; a dry run writes nothing. `--due` runs only when
+// a week has passed since the last real run, which is what the heartbeat asks.
 type Out = (line: string) => void;
 
 export const TASTE_CURATOR_COMMAND_HELP = Object.freeze({
   "taste-curator": {
-    usage: "zodi taste-curator --run [--dry-run]",
-    blurb: "Look over the captured taste signals and write the proposals to docs/taste/curated-digest.md of the taste root; the taste file is never edited. --dry-run only prints the brief.",
+    usage: "zodi taste-curator --run|--due [--dry-run]",
+    blurb: "Look over the captured taste signals and write the proposals to docs/taste/curated-digest.md of the taste root; the taste file is never edited. --due runs only when a week has passed since the last run (the heartbeat's call). --dry-run only prints the brief.",
   },
 });
 
 export const TASTE_CURATOR_COMMANDS = Object.freeze({
   "taste-curator": async (args: string[], out: Out, errOut: Out): Promise<number> => {
-    const known = new Set(["--run", "--dry-run"]);
-    if (!args.includes("--run") || args.some((a) => !known.has(a))) {
+    const known = new Set(["--run", "--due", "--dry-run"]);
+    if (args.includes("--run") === args.includes("--due") || args.some((a) => !known.has(a))) {
       errOut(`usage: ${TASTE_CURATOR_COMMAND_HELP["taste-curator"].usage}`);
       return 2;
     }
-    const { runTasteCuratorAsync, runTasteCuratorThroughRunner } = await import("./index");
+    const { dueSummary, loadTasteCuratorState, runTasteCuratorAsync, runTasteCuratorThroughRunner, tasteCuratorStatePath } = await import("./index");
+    if (args.includes("--due")) {
+      const due = dueSummary(Date.now(), loadTasteCuratorState(tasteCuratorStatePath()).lastRunMs);
+      if (!due.due) {
+        out(`The taste curator is not due: it last ran ${due.lastRunAt}, next due ${due.nextDueAt}.`);
+        return 0;
+      }
+    }
     if (args.includes("--dry-run")) {
       out((await runTasteCuratorAsync({ dryRun: true })).briefText);
       return 0;

@@ -71,6 +71,16 @@ export function recordTasteCuratorRun(record: TasteCuratorRunRecord, env: Env = 
 /** Whether a week has passed since the last real run. */
 export const isDue = (nowMs: number, lastRunMs: number | null) => lastRunMs === null || nowMs - lastRunMs >= TASTE_CURATOR_CADENCE.everyMs;
 
+/** When the curator last ran and when it is next due, for `--due` and the loops view. */
+export function dueSummary(nowMs: number, lastRunMs: number | null): { due: boolean; lastRunAt: string | null; nextDueAt: string | null } {
+  const ran = lastRunMs !== null && Number.isFinite(lastRunMs);
+  return {
+    due: isDue(nowMs, ran ? lastRunMs : null),
+    lastRunAt: ran ? new Date(lastRunMs).toISOString() : null,
+    nextDueAt: ran ? new Date(lastRunMs + TASTE_CURATOR_CADENCE.everyMs).toISOString() : null,
+  };
+}
+
 export interface CuratorOptions {
   nowMs?: number;
   dryRun?: boolean;
