@@ -17,6 +17,7 @@ import { findProjectReceiptChannel } from "../messaging/project-receipts-pure";
 import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
 import { enqueueMany, DEFAULT_QUEUE_PATH } from "./queue";
 import { loadQueueState } from "./task-store-sqlite";
+import { build as buildIssues } from "../../components/surfaces/exceptions.surface";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const AGENTS = join(ROOT, "test", "fixtures", "agents", "headless");
@@ -218,12 +219,12 @@ describe("zodi dispatch --live", () => {
     expect(starts[0].args[starts[0].args.length - 1]).not.toContain("Context from prior work");
   }, 180_000);
 
-  it("salvages a lane whose session was killed: its lease goes and its task reopens with a strike", async () => {
+  it("salvages a lane whose session was killed: its lease goes, its task reopens with a strike and the Issues tab names it", async () => {
     const { env: e, store: own, run } = otherHome({ FAKE_AGENT_RUN_MS: "60000" });
     const { root } = makeRepoWithOrigin("killed-repo");
     saveGraph(defaultGraphPath(e), taskGraph([{ id: "long", title: "Long work on services/delta", paths: ["services/delta"] }]), e);
     expect(run("--repo", root).stdout).toContain("Started (1):");
-    const [lane] = JSON.parse(readFileSync(join(own, "lanes.json"), "utf8")) as { sessionId: string }[];
+    const [lane] = JSON.parse(readFileSync(join(own, "lanes.json"), "utf8")) as { id: string; sessionId: string }[];
     spawnSync("tmux", ["-S", fleetTmuxSocketPath(e), "kill-session", "-t", `=${lane.sessionId}`], { timeout: 10_000 });
     const next = run("--repo", root);
     expect(next.status, next.stderr).toBe(0);
@@ -231,6 +232,9 @@ describe("zodi dispatch --live", () => {
     expect(JSON.parse(readFileSync(join(own, "leases.json"), "utf8")).leases).toEqual({});
     expect(JSON.parse(readFileSync(join(own, "strikes.json"), "utf8"))["task:long"]).toMatchObject({ count: 1 });
     expect(loadGraph(defaultGraphPath(e), e).get("task:long")?.data).toMatchObject({ status: "open" });
+    // The Issues tab names the dead lane.
+    const issues = JSON.stringify(buildIssues(undefined, { storeDir: own }));
+    expect(issues).toContain(`Lane ${lane.id} died: its session ended without a result`);
   }, 120_000);
 
   it("loses nothing on bad input: a corrupt strikes ledger, outside text in a spec's id and title, and no agent tool", async () => {

@@ -24,6 +24,7 @@ import { reusableWorktree, worktreeForProject, type Exec } from "../throughput/w
 import { gitExec } from "../throughput/worktree-exec";
 import { writeLaneHookSettings } from "../hook-telemetry/lane-hooks";
 import { resolveBriefVariantAssignment } from "../factory-optimizer/variants-pure";
+import { captureLaneDeath } from "../exceptions/capture";
 import { addStrikeOnce, recoverFailedTask, salvageDeadLanes, strikeKeyForLane, strikeKeyForResult, PARK_AFTER_STRIKES, StrikesLedgerError } from "./strikes";
 import { buildLaneBrief, LANE_PREAMBLE, memoryContextFromGraph, READ_ONLY_LANE_PREAMBLE, recallPriorContextForCandidate } from "./lane-brief";
 import { fileLaneOutcome } from "./lane-outcome";
@@ -615,6 +616,8 @@ function salvage(input: TickInput, result: TickResult, graph: unknown, leases: D
       safely(() => completeLane(lanesPath, dead.id, { status: "failed", landed: false, summary: cause }, { completeWork: () => false }), false);
       releaseWarmSlot(lane, input.pool, input.env);
       result.salvaged.push(dead.id);
+      // The Issues tab shows a lane that died; recording never throws.
+      captureLaneDeath({ laneId: dead.id, reason: cause }, { env: input.env });
       releaseAreaLease(leases, dead.id, dead.taskRef, "salvaged", result, log);
     } catch (failure) {
       log(`[salvage] ${dead.id} failed: ${messageOf(failure)}`);
