@@ -1,6 +1,7 @@
 // "Report a problem" in the real window keeps the report: it lists first in
 // Bug Reports with its status and age, the board gains its track and the work
-// queue one investigation lane whose prompt fences the report's text.
+// queue one investigation lane whose prompt fences the report's text; Bugs by
+// severity puts it under Crash.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -57,6 +58,19 @@ describe("Report a problem", () => {
     const tasks = [...graph.nodes.values()].filter((n) => n.type === "Task" && String(n.data?.title).startsWith("Crash in "));
     expect(tasks.map((t) => t.data?.title)).toEqual(["Crash in flow / notes: App crash in flow / notes: The app crashed when I open Notes"]);
     expect(graph.nodes.get(String(report.id))?.type).toBe("Bug");
+
+    // Bugs by severity puts the crash under its group with its triage summary; its row opens the same report.
+    const severityShown = async () => (await page.evaluate(() => (window as any).__zodiShell?.openId)) === "bug-severity" && (await pane.innerText()).includes("Bugs by severity");
+    await onSurface(page, "bug-severity", severityShown, async () => (await severityShown()) && (await pane.innerText()).includes(TEXT), "the report in Bugs by severity");
+    const crashGroup = await pane.innerText();
+    expect(crashGroup).toMatch(/Crash\s+1/);
+    expect(crashGroup.indexOf("Crash", crashGroup.indexOf("Reports") + 1)).toBeLessThan(crashGroup.indexOf(TEXT));
+    await pane.getByText(TEXT).first().click();
+    const plate = page.getByRole("alertdialog");
+    await waitFor(async () => (await plate.count()) > 0 && (await plate.innerText()).includes(String(report.id)), "the report opened from its severity row");
+    await plate.getByRole("button").click();
+    await waitFor(async () => (await plate.count()) === 0, "the plate closed");
+    await onSurface(page, "bug-reports", async () => (await pane.innerText()).includes("Bug Reports"), async () => (await firstRow()).some((l) => l.includes(TEXT)), "back to Bug Reports");
 
     // A tap opens the report with the receipt its filing left; Mark resolved asks first, then redraws the row.
     await pane.getByText(TEXT, { exact: true }).first().click();
