@@ -48,6 +48,7 @@ function capture(input: Rec, ctx: ActionContext): ActionOutcome | ErrorEnvelopeV
     created_at: at,
     mode: normalizeScribeMode(input.scribe_mode),
     source: { kind: source, ref: flowRef },
+    customer: input.scribe_customer,
   });
 
   const entry: GraphNode = { ref: flowRef, type: FLOW_ENTRY_TYPE, data };

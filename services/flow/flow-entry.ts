@@ -8,6 +8,13 @@ import { defaultGraphPath, runActionOnStore } from "../graph-store";
 import type { GraphLock } from "../graph-lock";
 import { currentActor } from "../identity/actor";
 import { addTrack } from "../tracks/tracks";
+import { readScribeCustomer } from "../scribe/customer-setting";
+
+// The owner's customer, when one is set, goes to the capture's classifier.
+const scribeCustomerInput = (env: Record<string, string | undefined>) => {
+  const customer = readScribeCustomer(env);
+  return customer ? { scribe_customer: customer } : {};
+};
 
 type Env = Record<string, string | undefined>;
 
@@ -47,7 +54,7 @@ export async function captureFlowEntry(text: string, options: CaptureFlowEntryOp
     const result = await runActionOnStore(
       options.store ?? defaultGraphPath(env),
       flowCaptureAction,
-      { text: body, project: options.project, source: options.source, ...(trackId ? { trackId } : {}) },
+      { text: body, project: options.project, source: options.source, ...(trackId ? { trackId } : {}), ...scribeCustomerInput(env) },
       { actor: options.actor ?? currentActor({ env }).ref, project: options.project, grants: [PERM_FLOW_WRITE], clock: { iso: () => at } },
       { env, lock: options.lock },
     );

@@ -65,14 +65,14 @@ export function chatReply(record: unknown): string {
   return `Got it. I saved this to ${TARGET_LABELS[String(r.target_surface)] ?? "the inbox"}: ${String(r.summary ?? "")}`;
 }
 
-export function createScribeAgentTurn(input: { text?: unknown; mode?: unknown; source?: unknown; id?: unknown; created_at?: unknown }) {
+export function createScribeAgentTurn(input: { text?: unknown; mode?: unknown; source?: unknown; id?: unknown; created_at?: unknown; customer?: unknown }) {
   const givenKind = isRec(input?.source) ? input.source.kind : input?.source;
   const requested = normalizeScribeMode(input?.mode, givenKind === "dictation" ? "flow" : "chat");
   const source = sourceFor(input?.source, requested);
   const mode = normalizeScribeMode(input?.mode, source.kind === "dictation" || source.kind === "flow_tab" ? "flow" : requested);
   const text = typeof input?.text === "string" ? input.text.replace(/\s+/g, " ").trim() : "";
   if (!text) throw new TypeError("Ridiri turn needs non-empty text");
-  const classified: Rec = { ...classifyScribeIntake(text, { id: input.id, created_at: input.created_at, mode, source }) };
+  const classified: Rec = { ...classifyScribeIntake(text, { id: input.id, created_at: input.created_at, mode, source, customer: input.customer }) };
   if (input.id === undefined && classified.id === PENDING_SCRIBE_ID) delete classified.id;
   const implied = parseScribeBody(text);
   const handoff = handoffFor(classified);

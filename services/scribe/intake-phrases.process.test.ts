@@ -1,7 +1,7 @@
 // The Ridiri's filing rules, one phrase per rule: every phrase through the
 // classifier, and a few through `zodi scribe chat` as a real child process on
 // a temporary home, so the command files them the same way.
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
@@ -48,6 +48,24 @@ describe("the Ridiri files each rule's phrase where the rules say", () => {
     expect(record.suggested_lane.title.length).toBeLessThanOrEqual(72);
   });
 
+  const ACME = { name: "Acme", words: ["acme corp", "acme's"], tag: "acme" };
+  it.each<[string, unknown, Want]>([
+    ["Acme wants to share my setup with their team", ACME, { category: "backlog_idea", lane: { kind: "review", title: "Acme setup-sharing project planning", paths: [SCRIBE_PATH_HINTS.customerPlanning] }, tags: ["backlog_idea", "backlog", "acme", "setup-sharing", "approval-gated"] }],
+    ["Research the pilot project for Acme Corp", ACME, { category: "backlog_idea", lane: { kind: "review", title: "Acme project planning intake" }, tags: ["backlog_idea", "backlog", "acme", "approval-gated"] }],
+    // Named alone, without its setup or a project, the customer is only tagged.
+    ["Research what Acme sells", ACME, { category: "research_lane", tags: ["research_lane", "research", "acme"] }],
+    // Explicit-now work still comes first, and no customer set means no planning rule.
+    ["Fix the Acme project build now", ACME, { category: "orchestration_request" }],
+    ["Research the pilot project for Acme Corp", undefined, { category: "research_lane" }],
+    ["Research the pilot project for Acme Corp", { name: "  ", words: ["acme"] }, { category: "research_lane" }],
+  ])("with the customer set to %j", (quote, customer, want) => {
+    const record = classifyScribeIntake(quote, { source: "cli", customer });
+    const { lane, ...fields } = want;
+    expect(record).toMatchObject(fields);
+    if (lane) expect(record.suggested_lane).toMatchObject(lane);
+    expect(classifyScribeCategory(quote, customer)).toBe(record.category);
+  });
+
   it("keeps a lane title to 72 characters", () => {
     expect(classifyScribeIntake(`We should ${"rebuild the sidebar ".repeat(10)}`).suggested_lane.title).toHaveLength(72);
   });
@@ -74,5 +92,14 @@ describe("the Ridiri files each rule's phrase where the rules say", () => {
     const plain = await runZodi(env, ["scribe", "chat", "--text", picked[0]]);
     expect(plain.code, plain.err).toBe(0);
     expect(plain.out.split("\n").pop()).toMatch(/^Filed scribe:\S+ \(chat, app_store_copy_request\)\.$/);
+
+    // The owner's customer, once set in the store, files a planning quote for approval.
+    const planning = "Acme wants to share my setup with their team";
+    expect(JSON.parse((await runZodi(env, ["scribe", "chat", "--json", "--text", planning])).out).record.category).toBe("clarification_needed");
+    mkdirSync(join(store, "scribe"), { recursive: true });
+    writeFileSync(join(store, "scribe", "settings.json"), JSON.stringify({ customer: { name: "Acme", words: ["acme corp"], tag: "acme" } }));
+    const set = await runZodi(env, ["scribe", "chat", "--json", "--text", planning]);
+    expect(set.code, set.err).toBe(0);
+    expect(JSON.parse(set.out).record).toMatchObject({ category: "backlog_idea", suggested_lane: { kind: "review", title: "Acme setup-sharing project planning" }, tags: expect.arrayContaining(["acme", "approval-gated"]) });
   }, 120_000);
 });

@@ -1,7 +1,8 @@
 // The intake classifier: named word sets over the captured quote, fixed rules
 // over them, deterministic, no model. The category is the first of these that
 // holds: empty or ambiguous -> clarification_needed; explicit-now and
-// actionable -> orchestration_request; research -> research_lane; app store
+// actionable -> orchestration_request; the owner's customer named with its
+// setup or a project -> backlog_idea; research -> research_lane; app store
 // and copy but no QA -> app_store_copy_request; principle -> product_principle;
 // taste -> taste_feedback; backlog, actionable or app store -> backlog_idea;
 // else clarification_needed. Pure: window code may import it.
@@ -53,8 +54,17 @@ export interface ScribeRecord {
   created_at: string;
 }
 
+/** The owner's customer organisation, a setting: its name, the words that name it, its tag. */
+export interface ScribeCustomer {
+  name: string;
+  words: string[];
+  tag: string;
+}
+
 export interface ScribeIntakeOptions {
   id?: unknown;
+  /** The customer organisation for the planning rule; none configured, the rule never holds. */
+  customer?: unknown;
   created_at?: unknown;
   mode?: unknown;
   /** A source kind, or {kind, ref}. */
@@ -90,6 +100,30 @@ const SCRIBE_RULE_SETS = Object.freeze({
 });
 
 const R = SCRIBE_RULE_SETS;
+const SETUP_SHARING = whole(["setup", "set up", "set-up", "share", "shares", "sharing", "shared", "my setup", "same setup", "copy of my setup"]);
+const CUSTOMER_PROJECT = whole(["project", "projects", "engagement", "pilot", "proposal", "contract", "deliverable", "deliverables", "client work", "scope"]);
+
+/** A usable customer setting, or null: a name, at least one word and a lower-case tag. */
+export function normalizeScribeCustomer(given: unknown): ScribeCustomer | null {
+  if (!given || typeof given !== "object" || Array.isArray(given)) return null;
+  const g = given as { name?: unknown; words?: unknown; tag?: unknown };
+  const name = typeof g.name === "string" ? g.name.trim() : "";
+  const words = [name, ...(Array.isArray(g.words) ? g.words : [])].filter((w): w is string => typeof w === "string" && w.trim() !== "").map((w) => w.trim());
+  const tag = (typeof g.tag === "string" && g.tag.trim() ? g.tag : name).trim().toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "");
+  return name && tag ? { name, words: [...new Set(words)], tag } : null;
+}
+
+interface Customer {
+  given: ScribeCustomer | null;
+  named: boolean;
+  planning: boolean;
+}
+function customerOf(quote: string, given: unknown): Customer {
+  const c = normalizeScribeCustomer(given);
+  const named = !!c && whole(c.words).test(quote);
+  return { given: c, named, planning: named && (SETUP_SHARING.test(quote) || CUSTOMER_PROJECT.test(quote)) };
+}
+const NO_CUSTOMER: Customer = { given: null, named: false, planning: false };
 const SOON = whole(["soon", "next", "this week", "follow up"]);
 const RELEASE_FEED = whole(["release feed", "changelog"]);
 const REVIEW = whole(["review", "copy", "one-liner", "one liner", "changelog"]);
@@ -144,6 +178,7 @@ export const SCRIBE_TEXTS = Object.freeze({
 
 export const SCRIBE_PATH_HINTS = Object.freeze({
   scribe: "services/scribe/",
+  customerPlanning: "docs/plans/2026-06-17-held-task-specs.md",
   apple: "docs/research/2026-06-15-apple-default-apps-for-app-store.md",
   apps: "apps/",
 });
@@ -152,9 +187,10 @@ export const SCRIBE_CLARIFY_SUMMARY = "Ridiri needs one more detail before it ca
 export const SCRIBE_CLARIFY_QUESTION = "What should Ridiri do with this?";
 const TITLE_MAX = 72;
 
-function categoryOf(quote: string): ScribeCategory {
+function categoryOf(quote: string, customer: Customer): ScribeCategory {
   if (!quote || R.ambiguity.test(quote)) return "clarification_needed";
   if (R.explicitNow.test(quote) && R.actionable.test(quote)) return "orchestration_request";
+  if (customer.planning) return "backlog_idea";
   if (R.research.test(quote)) return "research_lane";
   if (R.appStore.test(quote) && R.appStoreCopy.test(quote) && !R.qaOrVisual.test(quote)) return "app_store_copy_request";
   if (R.principle.test(quote)) return "product_principle";
@@ -164,8 +200,9 @@ function categoryOf(quote: string): ScribeCategory {
 }
 
 /** The category of a captured quote. */
-export function classifyScribeCategory(quote: unknown): ScribeCategory {
-  return categoryOf(typeof quote === "string" ? quote.trim() : "");
+export function classifyScribeCategory(quote: unknown, customer?: unknown): ScribeCategory {
+  const q = typeof quote === "string" ? quote.trim() : "";
+  return categoryOf(q, customer === undefined ? NO_CUSTOMER : customerOf(q, customer));
 }
 
 function urgencyOf(category: ScribeCategory, quote: string): ScribeUrgency {
@@ -202,16 +239,17 @@ function backlogTitle(quote: string, target: string): string {
   return titleFromQuote(quote, "Backlog idea");
 }
 
-function pathHints(quote: string, target: string): string[] {
+function pathHints(quote: string, target: string, customer: Customer): string[] {
   const paths: string[] = [];
   if (SCRIBE.test(quote)) paths.push(SCRIBE_PATH_HINTS.scribe);
+  if (customer.planning) paths.push(SCRIBE_PATH_HINTS.customerPlanning);
   if (APPLE.test(quote)) paths.push(SCRIBE_PATH_HINTS.apple);
   if (target === "app_store" || APP_STORE_TAG.test(quote)) paths.push(SCRIBE_PATH_HINTS.apps);
   return paths;
 }
 
-function laneOf(category: ScribeCategory, quote: string, target: string): ScribeLane {
-  const paths = pathHints(quote, target);
+function laneOf(category: ScribeCategory, quote: string, target: string, customer: Customer): ScribeLane {
+  const paths = pathHints(quote, target, customer);
   switch (category) {
     case "orchestration_request":
       return { kind: laneKindOf(quote), title: titleFromQuote(quote, "Immediate orchestration request"), paths };
@@ -224,6 +262,8 @@ function laneOf(category: ScribeCategory, quote: string, target: string): Scribe
     case "app_store_copy_request":
       return { kind: "review", title: titleFromQuote(quote, "App Store copy review"), paths };
     case "backlog_idea":
+      if (customer.planning && customer.given)
+        return { kind: "review", title: `${customer.given.name}${SETUP_SHARING.test(quote) ? " setup-sharing project planning" : " project planning intake"}`, paths };
       return { kind: R.qaOrVisual.test(quote) ? "qa" : "build", title: backlogTitle(quote, target), paths };
     default:
       return { kind: "none", title: SCRIBE_TEXTS.clarifyTitle, paths: [] };
@@ -237,8 +277,9 @@ function summaryOf(category: ScribeCategory, quote: string): string {
   return SUMMARY_PREFIX[category] + plain;
 }
 
-function tagsOf(category: ScribeCategory, target: string, quote: string): string[] {
-  const tags = [category, target, ...TAG_RULES.filter(([, rule]) => rule.test(quote)).map(([tag]) => tag)];
+function tagsOf(category: ScribeCategory, target: string, quote: string, customer: Customer): string[] {
+  const planning = [customer.named && customer.given ? customer.given.tag : "", SETUP_SHARING.test(quote) ? "setup-sharing" : "", customer.planning ? "approval-gated" : ""];
+  const tags = [category, target, ...planning, ...TAG_RULES.filter(([, rule]) => rule.test(quote)).map(([tag]) => tag)];
   return [...new Set(tags.filter(Boolean))];
 }
 
@@ -256,7 +297,8 @@ export function classifyScribeIntake(text: unknown, options: ScribeIntakeOptions
   const source = sourceOf(options.source);
   // Dictation and the flow tab are capture first; everything else talks.
   const modeOfSource = source.kind === "dictation" || source.kind === "flow_tab" ? "flow" : "chat";
-  const category = classifyScribeCategory(quote);
+  const customer = customerOf(quote, options.customer);
+  const category = categoryOf(quote, customer);
   const urgency = urgencyOf(category, quote);
   const target = targetOf(category, quote);
   return {
@@ -268,12 +310,12 @@ export function classifyScribeIntake(text: unknown, options: ScribeIntakeOptions
     category,
     urgency,
     target_surface: target,
-    suggested_lane: laneOf(category, quote, target),
+    suggested_lane: laneOf(category, quote, target, customer),
     acceptance_criteria: [],
     status: "inbox",
     orchestrator_interrupt: urgency === "explicit_now",
     clarification_question: category === "clarification_needed" ? SCRIBE_CLARIFY_QUESTION : null,
-    tags: tagsOf(category, target, quote),
+    tags: tagsOf(category, target, quote, customer),
     created_at: typeof options.created_at === "string" && options.created_at ? options.created_at : PLACEHOLDER_TIME,
   };
 }

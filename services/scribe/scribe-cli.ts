@@ -8,6 +8,7 @@ import { appendScribeRecord } from "./records";
 import { mirrorScribeRecord } from "./records-mirror";
 import { SCRIBE_MODES } from "./modes";
 import { SCRIBE_SOURCE_KINDS } from "./intake-pure";
+import { readScribeCustomer } from "./customer-setting";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -54,7 +55,7 @@ export async function runScribeCli(args: readonly string[], io: { out: Out; errO
   try {
     const created_at = (io.now ?? (() => new Date()))().toISOString();
     const source = parsed.values.ref ? { kind: sourceKind, ref: parsed.values.ref } : { kind: sourceKind };
-    const turn = createScribeAgentTurn({ text, mode: verb === "chat" ? parsed.values.mode : undefined, source, created_at });
+    const turn = createScribeAgentTurn({ text, mode: verb === "chat" ? parsed.values.mode : undefined, source, created_at, customer: readScribeCustomer(env) });
     const stored = await appendScribeRecord(turn.record, { storePath: scribeStorePathFor(env) });
     // Flow shows it while the window runs; the record is kept whatever the graph does.
     await mirrorScribeRecord(stored, { env }).catch(() => undefined);

@@ -13,6 +13,7 @@ import { flowRecordSurfaceSpec } from "../../../components/scribe/flow-records-p
 import { scribeSpec } from "../../../components/scribe/scribe-desk-pure";
 import { guarded, requestChannel } from "./request-guard";
 import { SURFACE_PATCH_EVENT } from "./live-pushes";
+import { readScribeCustomer } from "../../../services/scribe/customer-setting";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -69,7 +70,7 @@ export function makeScribeDesk(deps: ScribeDeps = {}) {
     const text = typeof raw === "string" ? raw.trim().slice(0, MAX_CAPTURE_CHARS) : "";
     if (!text) return { ok: false, error: "Nothing to capture." };
     const at = now().toISOString();
-    const turn = createScribeAgentTurn({ text, source: { kind: "flow_tab" }, created_at: at });
+    const turn = createScribeAgentTurn({ text, source: { kind: "flow_tab" }, created_at: at, customer: readScribeCustomer(env) });
     const record = await appendScribeRecord(turn.record, { storePath, now });
     let placement: unknown = null;
     try {
