@@ -199,3 +199,20 @@ export function vetApp(appInfo: { mcpUrl?: unknown; tools?: unknown }): Vetting 
 export function buildImportQueue(apps: readonly { app: string }[]): ImportQueueState {
   return { pending: apps.map((a) => ({ app: a.app })), done: [], quarantine: [], fetchedToday: 0, lastFetchAt: null };
 }
+
+// Store listings as a de-duplicated candidate queue sit beside the paced queue.
+export {
+  IMPORT_CANDIDATE_SCHEMA_VERSION,
+  buildImportCandidateQueue,
+  compactObject,
+  hostFromUrl,
+  inferCandidateKind,
+  inferVerified,
+  normalizeImportCandidate,
+  normalizeSkillMetadata,
+  normalizeToolMetadata,
+  slugCandidate,
+  textOrNull,
+  type CandidateQueue,
+  type ImportCandidate,
+} from "./store-candidates-pure";
