@@ -33,6 +33,7 @@ import { NODES_COMMAND_HELP, NODES_COMMANDS } from "../services/nodes/command-en
 import { AUTOPILOT_COMMAND_HELP, AUTOPILOT_COMMANDS } from "../services/autopilot/command-entry";
 import { BRIEF_VARIANTS_COMMAND_HELP, BRIEF_VARIANTS_COMMANDS } from "../services/factory-optimizer/command-entry";
 import { RELEASE_DIGEST_COMMAND_HELP, RELEASE_DIGEST_COMMANDS } from "../services/release-feed/command-entry";
+import { STORE_CANDIDATES_COMMAND_HELP, STORE_CANDIDATES_COMMANDS } from "../services/mcp-to-app/command-entry";
 import { FLEET_REPORT_COMMAND_HELP, FLEET_REPORT_COMMANDS } from "../services/throughput/fleet-report-command-entry";
 import { INVITE_COMMAND_HELP, INVITE_COMMANDS } from "../services/identity/invite-command-entry";
 import { LOOP_COMMAND_HELP, LOOP_COMMANDS } from "../services/loops/loop-command";
@@ -139,6 +140,7 @@ export const COMMAND_HELP = Object.freeze({
   ...AUTOPILOT_COMMAND_HELP,
   ...BRIEF_VARIANTS_COMMAND_HELP,
   ...RELEASE_DIGEST_COMMAND_HELP,
+  ...STORE_CANDIDATES_COMMAND_HELP,
   ...FLEET_REPORT_COMMAND_HELP,
   ...INVITE_COMMAND_HELP,
   ...LOOP_COMMAND_HELP,
@@ -528,6 +530,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...AUTOPILOT_COMMANDS,
   ...BRIEF_VARIANTS_COMMANDS,
   ...RELEASE_DIGEST_COMMANDS,
+  ...STORE_CANDIDATES_COMMANDS,
   ...FLEET_REPORT_COMMANDS,
   ...INVITE_COMMANDS,
   ...LOOP_COMMANDS,

@@ -1,0 +1,98 @@
+// `zodi store-candidates`: a file of store listings as the de-duplicated
+// candidate queue, with what the owner already imported set aside. It only
+// reads: the queue registers no app and fetches nothing.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { appPackageFolders, loadAppPackage } from "../apps/app-packages";
+import { installedSkillSlugs } from "../skills/skill-catalog";
+import { readStoreQueue, storeSeeds } from "./store-queue";
+import { buildImportCandidateQueue, type CandidateQueue, type ImportedApp } from "./store-candidates-pure";
+import { STORE_CANDIDATES_USAGE } from "./candidates-usage";
+
+type Out = (line: string) => void;
+type Env = Record<string, string | undefined>;
+type Rec = Record<string, unknown>;
+
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The owner's apps, the store queue's imports (with the address each came from) and the installed skills. */
+export function importedSoFar(env: Env = process.env): ImportedApp[] {
+  const out: ImportedApp[] = [];
+  for (const id of appPackageFolders({ env })) {
+    const name = loadAppPackage(id, { env })?.manifest.name;
+    out.push({ id, ...(typeof name === "string" ? { name } : {}) });
+  }
+  const seeds = storeSeeds(env);
+  for (const done of readStoreQueue(env).done) {
+    const seed = seeds.find((s) => s.app === done.app);
+    out.push({ id: done.app, ...(seed ? { name: seed.name, mcpUrl: seed.mcpUrl } : {}) });
+  }
+  for (const id of installedSkillSlugs({ env })) out.push({ id, kinds: ["skill"] });
+  return out;
+}
+
+function printQueue(queue: CandidateQueue, out: Out): void {
+  out(queue.note);
+  if (queue.candidates.length) out("Candidates:");
+  for (const c of queue.candidates) {
+    const where = typeof c.metadata.mcp_url === "string" ? c.metadata.mcp_url : c.source.url;
+    out(`- ${c.name} (${c.kind}) · ${c.id}${where ? ` · ${where}` : ""}${c.verified ? " · verified" : ""}`);
+  }
+  if (queue.duplicates.length || queue.imported.length) out("Folded:");
+  for (const d of queue.duplicates) out(`- ${d.duplicate.name} (${d.duplicate.kind}): same as ${d.kept} (${d.key})`);
+  for (const i of queue.imported) out(`- ${i.candidate.name} (${i.candidate.kind}): already imported as ${i.app} (${i.key})`);
+  if (queue.rejected.length) out("Rejected:");
+  for (const r of queue.rejected) out(`- ${JSON.stringify(r.item) ?? String(r.item)}: ${r.message}`);
+}
+
+export async function runStoreCandidatesCli(args: readonly string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
+  const wrong = (why: string) => {
+    errOut(`${why}\nusage: ${STORE_CANDIDATES_USAGE}`);
+    return 2;
+  };
+  let file: string | undefined;
+  let json = false;
+  const opts: { sourceName?: string; sourceUrl?: string } = {};
+  for (let i = 0; i < args.length; i++) {
+    const word = args[i];
+    if (word === "--json") {
+      json = true;
+      continue;
+    }
+    if (word === "--source-name" || word === "--source-url") {
+      const value = args[++i];
+      if (value === undefined || value.startsWith("--") || !value.trim()) return wrong(`${word} needs a value`);
+      opts[word === "--source-name" ? "sourceName" : "sourceUrl"] = value.trim();
+      continue;
+    }
+    if (word.startsWith("--")) return wrong(`unknown argument: ${word}`);
+    if (file !== undefined) return wrong(`one listings file only (got "${word}" too)`);
+    file = word;
+  }
+  if (file === undefined) return wrong("name the file of store listings");
+  const path = resolve(file);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, "utf8"));
+  } catch (e) {
+    errOut(`store-candidates: could not read the listings in ${path}: ${messageOf(e)}`);
+    return 1;
+  }
+  const listings = Array.isArray(parsed) ? parsed : isRec(parsed) && Array.isArray(parsed.listings) ? parsed.listings : null;
+  if (!listings) {
+    errOut(`store-candidates: ${path} holds no list of listings (a JSON list, or an object with a "listings" list).`);
+    return 1;
+  }
+  let imported: ImportedApp[];
+  try {
+    imported = importedSoFar(env);
+  } catch (e) {
+    errOut(`store-candidates: could not read what is already imported: ${messageOf(e)}`);
+    return 1;
+  }
+  const queue = buildImportCandidateQueue(listings, { ...opts, imported });
+  if (json) out(JSON.stringify(queue, null, 2));
+  else printQueue(queue, out);
+  return 0;
+}
