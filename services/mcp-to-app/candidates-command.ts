@@ -43,7 +43,11 @@ function printQueue(queue: CandidateQueue, out: Out): void {
   for (const d of queue.duplicates) out(`- ${d.duplicate.name} (${d.duplicate.kind}): same as ${d.kept} (${d.key})`);
   for (const i of queue.imported) out(`- ${i.candidate.name} (${i.candidate.kind}): already imported as ${i.app} (${i.key})`);
   if (queue.rejected.length) out("Rejected:");
-  for (const r of queue.rejected) out(`- ${JSON.stringify(r.item) ?? String(r.item)}: ${r.message}`);
+  for (const r of queue.rejected) {
+    // A nameless listing is shown by its start only: its text may run long.
+    const shown = JSON.stringify(r.item) ?? String(r.item);
+    out(`- ${shown.length > 120 ? `${shown.slice(0, 119)}…` : shown}: ${r.message}`);
+  }
 }
 
 export async function runStoreCandidatesCli(args: readonly string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
