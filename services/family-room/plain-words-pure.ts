@@ -1,7 +1,9 @@
-// The family room's word rules: how a lane's health, age, title and phase
-// read for someone who does not write code, and the jargon replacement every
-// fleet text passes through. Pure and total: a bad input gives the calm
-// fallback, never an error.
+// The family room's word rules: how a lane's health, age, title, phase and
+// last check-in read for someone who does not write code, the jargon
+// replacement every fleet text passes through, the queue and bottleneck
+// lines, and the reference an answer button sends. Pure and total: a bad
+// input gives the calm fallback, never an error.
+import { answerActionRef, DECISION_ANSWER_VERB } from "../../kernel/answer-ref";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
@@ -179,4 +181,101 @@ export function plainQuality(quality: unknown): string {
   const given = asText(r.label).trim();
   const label = !given || /no ships/i.test(given) ? "Looking good" : given;
   return `Quality: ${label} — ${ships} shipped, ${failures} broken`;
+}
+
+const CHECKED_IN = "Checked in recently";
+const PROGRESS = "Progress landed recently";
+const QUIET = "Still checked in; no new progress yet";
+const MATCHED_REASONS = new Set(["pid-running", "session-matched", "worktree-matched", "process-matched"]);
+
+/** What the lane's last check-in says, from the honest count's reason first, then its evidence; null when nothing does. */
+export function plainWorkReceipt(lane: unknown): string | null {
+  const r = isRec(lane) ? lane : {};
+  const reason = asText(r.reason).trim();
+  const stuck = r.health === "stuck";
+  if (reason === "progress-recent") return PROGRESS;
+  if (reason === "heartbeat-fresh") return stuck ? QUIET : CHECKED_IN;
+  if (MATCHED_REASONS.has(reason)) return CHECKED_IN;
+  if (reason === "pid-missing" || reason === "heartbeat-stale") return "No recent check-in";
+  if (r.processAlive === true) return CHECKED_IN;
+  if (r.progressAlive === true) return PROGRESS;
+  if (r.heartbeatAlive === true) return stuck ? QUIET : CHECKED_IN;
+  return null;
+}
+
+export const NO_WAITING_WORK = "No waiting work";
+export const STARTING_MORE = "Starting more agents";
+const BOTTLENECKS: readonly [(s: string) => boolean, string][] = [
+  [(s) => ["backlog empty", "backlog is clear", "nothing left to start"].some((w) => s.includes(w)), NO_WAITING_WORK],
+  [(s) => s.includes("at target") || s.includes("at capacity"), "At the current agent limit"],
+  [(s) => s.includes("ramping"), STARTING_MORE],
+  [(s) => /(?<![a-z0-9_])ram(?![a-z0-9_])/.test(s) || ["ram-bound", "memory full", "memory is full", "memory unreadable"].some((w) => s.includes(w)), "Computer capacity"],
+  [(s) => s.includes("cost ceiling"), "Budget limit"],
+  [(s) => s.includes("approval") || s.includes("blocked on you"), "Waiting on you"],
+  [(s) => s.includes("file conflict") || s.includes("file overlap"), "Same files would overlap"],
+  // Plain substrings on purpose: "install" holds "stall" too.
+  [(s) => s.includes("stall") || s.includes("salvag"), "Current work needs attention"],
+];
+
+/** The fleet's why-not-more sentence as one plain reason; null for none. */
+export function plainBottleneck(reason: unknown): string | null {
+  const given = asText(reason).trim();
+  if (!given) return null;
+  const lower = given.toLowerCase();
+  for (const [test, plain] of BOTTLENECKS) if (test(lower)) return plain;
+  return given
+    .replace(/(?<![A-Za-z0-9_])tarnel(?![A-Za-z0-9_])/gi, "capacity reader")
+    .replace(/\blane\(s\)/gi, "agents")
+    .replace(/\blanes?\b/gi, "agents")
+    .trim();
+}
+
+export interface FactoryQueueSummary {
+  queueDepth: number | null;
+  wouldSpawn: number | null;
+  bottleneck: string | null;
+  title: string;
+  sub: string | null;
+  value: string | null;
+}
+
+/** How much work waits, how much would start now and what holds the rest back; null when nothing is known. */
+export function factoryQueueSummary(input: unknown): FactoryQueueSummary | null {
+  const r = isRec(input) ? input : {};
+  const queueDepth = cleanCount(firstPresent(r, ["queueDepth", "depth", "backlogDepth", "pending"]));
+  const wouldSpawn = cleanCount(firstPresent(r, ["wouldSpawn", "spawnCount", "spawnable"]));
+  const bottleneck = plainBottleneck(firstPresent(r, ["bottleneck", "whyNotMore", "reason"]));
+  if (queueDepth === null && wouldSpawn === null && bottleneck === null) return null;
+  const title = queueDepth === null ? "Queue: unknown" : queueDepth === 0 ? "Queue: empty" : `Queue: ${queueDepth} waiting`;
+  const sub = bottleneck === null ? null : bottleneck === NO_WAITING_WORK || bottleneck === STARTING_MORE ? `Status: ${bottleneck}` : `Bottleneck: ${bottleneck}`;
+  return { queueDepth, wouldSpawn, bottleneck, title, sub, value: wouldSpawn === null ? null : `${wouldSpawn} ready to start` };
+}
+
+export const TASK_ANSWER_VERB = "task.answer";
+export { DECISION_ANSWER_VERB };
+
+/** The request's reference as its answer button names it, or the empty text. */
+export function requestRef(request: unknown): string {
+  const r = isRec(request) ? request : {};
+  return asText(firstPresent(r, ["task_ref", "request_ref", "id"])).trim();
+}
+
+/** Which verb answers the request: a decision's, or a task's. */
+export function answerVerbOf(request: unknown): typeof TASK_ANSWER_VERB | typeof DECISION_ANSWER_VERB {
+  const r = isRec(request) ? request : {};
+  return requestRef(r).startsWith("decision:") || asText(r.answer_action).includes(DECISION_ANSWER_VERB) ? DECISION_ANSWER_VERB : TASK_ANSWER_VERB;
+}
+
+/**
+ * The action reference of an answer button. The decision verb splits at the
+ * last colon and decodes what follows, so its answer travels encoded and one
+ * holding a colon still arrives whole; the task verb takes the rest as written.
+ */
+export function requestActionRef(request: unknown, answer: unknown, candidate?: unknown): string {
+  const given = asText(candidate).trim();
+  if (given.startsWith(`${TASK_ANSWER_VERB}:`) || given.startsWith(`${DECISION_ANSWER_VERB}:`)) return given;
+  const label = asText(answer).trim();
+  const ref = requestRef(request);
+  if (!label || !ref) return "";
+  return answerVerbOf(request) === DECISION_ANSWER_VERB ? answerActionRef(ref, label) : `${TASK_ANSWER_VERB}:${ref}:${label}`;
 }
