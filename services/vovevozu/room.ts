@@ -3,12 +3,10 @@
 // hour's token spend. Every read fails soft.
 import { loadLanes, defaultLanesPath } from "../throughput/lane-registry";
 import { reconcileCount } from "../throughput/honest-count";
-import { effectiveTarget, readGoal } from "../throughput/fleet-goal";
 import { defaultLedgerDir, totalTokensSpent } from "../throughput/cost-ledger";
-import { unblockedProjects } from "../dispatch/queue";
 import { readAvailableMemoryBytesAsync, readTotalMemoryBytes } from "../os/ram";
 import { relativeTime } from "../time/clock";
-import { AT_TARGET, BACKLOG_CLEAR, RAMPING_UP } from "./scheduler";
+import { readFleetQueue } from "./fleet-queue";
 import { VOVEVOZU_TEXT, vovevozuRoomSpec, type VovevozuAgent, type VovevozuFacts } from "./room-pure";
 
 type Env = Record<string, string | undefined>;
@@ -39,17 +37,11 @@ export async function collectVovevozuFacts(options: { env?: Env; lanesPath?: str
     if (state.status !== "working") salvage.push({ label });
   }
   const working = agents.filter((a) => a.status === "working").length;
-  const target = attempt(() => effectiveTarget(readGoal({ env })), 0);
-  const queued = attempt(() => unblockedProjects(), [] as { title?: unknown }[]);
-  const live = agents.filter((a) => a.status !== "dead").length;
-  const room = Math.max(0, target - live);
-  const wouldSpawn = Math.min(room, queued.length);
-  const whyNotMore = live >= target ? AT_TARGET(live, target) : queued.length === 0 ? BACKLOG_CLEAR : RAMPING_UP(wouldSpawn);
+  const { wouldSpawn, whyNotMore, next } = readFleetQueue({ env, live: agents.filter((a) => a.status !== "dead").length });
   const total = readTotalMemoryBytes();
   const available = await readAvailableMemoryBytesAsync().catch(() => 0);
   const capacity = total > 0 ? `${Math.round(((total - Math.min(available, total)) / total) * 100)}% of memory in use` : null;
   const spent = attempt(() => totalTokensSpent({ since: now - HOUR_MS, dir: defaultLedgerDir(env) }), 0);
-  const next = queued[0] && typeof queued[0].title === "string" ? queued[0].title : null;
   return {
     summary: count.summary,
     agents,
