@@ -1,13 +1,16 @@
-// The family room: which agents are at work and on what, how busy the
-// computer is as one bar and one sentence, how the day went as a pace chart,
-// and what shipped with its proofs, for someone who does not write code. No
-// memory sizes, process ids, lanes or test numbers reach the page.
+// The family room: what waits on the owner, with a button per answer; which
+// agents are at work and on what, project by project; how busy the computer
+// is as one bar and one sentence; how the day went as a pace chart; how much
+// work is lined up; and what shipped with its proofs, for someone who does
+// not write code. No memory sizes, process ids, lanes or test numbers reach
+// the page.
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { capacitySummary } from "../os/ram-pure";
 import { normalizeHonestSummary, plannedNextFromNodes, reconcileActiveRows, releaseProofPresentation, shippedFeedWithKeys, type TodayCounts } from "./feeds-pure";
-import { plainAgentPhase, plainDisplayText, plainElapsed, plainQuality, plainThroughput, plainTitle } from "./plain-words-pure";
+import { projectActivityRows, projectNameForLane, updatedPhrase } from "./activity-rows-pure";
+import { answerVerbOf, DECISION_ANSWER_VERB, factoryQueueSummary, plainAgentPhase, plainDisplayText, plainQuality, plainThroughput, plainTitle, requestActionRef } from "./plain-words-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
@@ -119,8 +122,7 @@ export function laneRows(lanes: unknown, now: number, projectName?: (lane: Rec) 
   return (Array.isArray(lanes) ? lanes.filter(isRec) : []).map((lane, i) => {
     const health = text(lane.health);
     const phase = plainAgentPhase(lane);
-    const age = plainElapsed(lane.since, now);
-    const update = !age ? "No update yet" : age === "just now" ? "Updated just now" : `Updated ${age} ago`;
+    const update = updatedPhrase(lane.since, now);
     const next = text(lane.next) || text(lane.reason);
     const needsYou = phase === "Waiting" && /duzeri|user|decision|approval/i.test(next);
     const sub = [projectName?.(lane) ?? "", plainTitle(lane), phase, update, needsYou ? "Needs you" : ""].filter(Boolean).join(" · ");
@@ -136,6 +138,41 @@ export function laneRows(lanes: unknown, now: number, projectName?: (lane: Rec) 
 }
 
 export { releaseProofPresentation };
+
+const YES_NO = Object.freeze([
+  { id: "yes", label: "Yes" },
+  { id: "no", label: "No" },
+]);
+
+/** The answers a request offers: its own options, or Yes and No when it asks a yes-or-no question. */
+function answerChoices(request: Rec): { id: string; label: string; action_ref?: string }[] {
+  const given = (Array.isArray(request.options) ? request.options : [])
+    .map((o) => (typeof o === "string" ? { id: o, label: o } : isRec(o) ? { id: text(o.id) || text(o.label), label: text(o.label) || text(o.id), action_ref: text(o.action_ref) } : null))
+    .filter((o): o is { id: string; label: string; action_ref: string } => !!o && !!o.label.trim());
+  if (given.length) return given;
+  return request.input_kind === "yes_no" ? YES_NO.map((o) => ({ ...o })) : [];
+}
+
+/**
+ * One row per request that waits on the owner, with a button per answer. A
+ * decision or an ask is answered by its option's id, so the chosen option is
+ * recorded; a task takes the answer's words.
+ */
+export function answerRows(requests: unknown, names?: unknown) {
+  return (Array.isArray(requests) ? requests.filter(isRec) : []).map((request) => {
+    const byId = answerVerbOf(request) === DECISION_ANSWER_VERB;
+    const actions = answerChoices(request)
+      .map((o) => ({ label: o.label, action_ref: requestActionRef(request, byId ? o.id : o.label, o.action_ref) }))
+      .filter((a) => a.action_ref);
+    const project = projectNameForLane(request, names);
+    return {
+      icon: "message-circle",
+      title: plainDisplayText(text(request.prompt) || text(request.question) || text(request.text)) || FAMILY_TEXT.aQuestion,
+      sub: [project ?? "", actions.length ? "" : FAMILY_TEXT.answerElsewhere].filter(Boolean).join(" · ") || null,
+      actions,
+    };
+  });
+}
 
 /** The shipped cards: the plain shipped feed, each with its proofs; an input without an id gets "ship:<n>". */
 export function shippedCards(items: unknown, limit = 5) {
@@ -171,6 +208,12 @@ export interface FamilyFacts {
   nodes?: unknown[];
   /** The honest count's summary from the latest fleet sample. */
   honest?: unknown;
+  /** Project references to their names. */
+  projects?: Record<string, string>;
+  /** The fleet's queue depth, would-start count and why-not-more reason. */
+  queue?: unknown;
+  /** The requests that wait on the owner's answer. */
+  requests?: unknown[];
 }
 
 export const FAMILY_TEXT = Object.freeze({
@@ -182,6 +225,12 @@ export const FAMILY_TEXT = Object.freeze({
   day: "How today went",
   next: "What's next",
   noneNext: "Nothing planned yet.",
+  byProject: "By project",
+  queue: "Work lined up",
+  needsYou: "Waiting on you",
+  noneNeedsYou: "Nothing needs you right now.",
+  aQuestion: "A question for you",
+  answerElsewhere: "Answer it in your inbox",
 });
 
 function states(): AppUISpec["states"] {
@@ -196,7 +245,11 @@ export function familyRoomSpec(facts: FamilyFacts): AppUISpec | ErrorEnvelopeV1 
   const read = plainCapacity(freeSeg ? freeSeg.fraction : facts.freeFraction);
   const pace = paceBars(facts.sparkline);
   const honest = normalizeHonestSummary(facts.honest);
-  const rows = laneRows(reconcileActiveRows(facts.lanes, honest), facts.now);
+  const active = reconcileActiveRows(facts.lanes, honest);
+  const rows = laneRows(active, facts.now, (lane) => projectNameForLane(lane, facts.projects));
+  const activity = projectActivityRows(active, facts.projects, facts.now);
+  const queue = factoryQueueSummary(facts.queue);
+  const asks = answerRows(facts.requests, facts.projects);
   const cards = shippedCards(facts.shipped);
   const planned = plannedNextFromNodes(facts.nodes ?? []);
   const day = [plainThroughput(facts.today ?? { shippedToday: cards.length, workingNow: rows.length }), plainQuality(facts.quality)].map((line) => ({ icon: "sun", title: line }));
@@ -209,7 +262,16 @@ export function familyRoomSpec(facts: FamilyFacts): AppUISpec | ErrorEnvelopeV1 
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: "project:home" },
     components: [
       { kind: "header", title: FAMILY_TEXT.title, subtitle: read.label },
-      { kind: "sections", sections: [{ header: FAMILY_TEXT.working, rows, empty: FAMILY_TEXT.none }, { header: FAMILY_TEXT.day, rows: day }] },
+      {
+        kind: "sections",
+        sections: [
+          { header: FAMILY_TEXT.needsYou, rows: asks, empty: FAMILY_TEXT.noneNeedsYou },
+          { header: FAMILY_TEXT.working, rows, empty: FAMILY_TEXT.none },
+          ...(activity.length ? [{ header: FAMILY_TEXT.byProject, rows: activity }] : []),
+          { header: FAMILY_TEXT.day, rows: day },
+          ...(queue ? [{ header: FAMILY_TEXT.queue, rows: [{ icon: "list", title: queue.title, sub: queue.sub, value: queue.value }] }] : []),
+        ],
+      },
       { kind: "capacity", segments: facts.capacity?.segments ?? [{ label: "Free", color: "#E7DED2", fraction: 1 }], legend: facts.capacity?.legend ?? [] },
       { kind: "agents_timeline", bars: pace.bars, peak: pace.peak, latest: pace.latest, empty: pace.empty },
       { kind: "list", title: FAMILY_TEXT.shipped, empty: FAMILY_TEXT.noneShipped, items: cards.map((c) => ({ icon: c.icon, title: c.title, sub: c.detail })) },
