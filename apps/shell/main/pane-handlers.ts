@@ -3,6 +3,7 @@
 import { probeAddress, type ProbeAnswer } from "./browser-probe";
 import { guarded, requestChannel } from "./request-guard";
 import { registerEditorChannels } from "./editor-handlers";
+import { registerNotesDraftChannel } from "./notes-draft-handlers";
 import { registerThoughtsChannel } from "./thoughts-handler";
 import { registerFavoritesChannels } from "./favorites-handlers";
 
@@ -35,6 +36,7 @@ export interface PaneHandlerDeps {
 export function registerPaneChannels(host: { handle: Handle }, deps: PaneHandlerDeps = {}): void {
   // The Journal and the Notes editor.
   registerEditorChannels(host, { env: deps.env });
+  registerNotesDraftChannel(host, { env: deps.env });
   // The Thoughts pane's list.
   registerThoughtsChannel(host, { env: deps.env });
   // The owner's favorites, the browser's saved pages among them.

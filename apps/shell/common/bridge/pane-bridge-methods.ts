@@ -9,6 +9,8 @@ export const PANE_BRIDGE_METHODS = Object.freeze({
   // The Notes editor: a note's save ({slug, text}) and a fresh name for a new one.
   notesSave: {},
   notesCreate: {},
+  // The Notes editor's draft with the agent: {slug, prompt, doc} -> {ok: true, text} or {ok: false, error}.
+  notesAgentDraft: {},
   // The Thoughts pane: the home project's thoughts as its surface.
   thoughts: {},
   // The owner's favorites (the browser's saved pages among them): the list, a pin ({ref}) and an unpin ({ref}),
