@@ -10,6 +10,7 @@ import { makeRenderJournalEditor, type EditorDeps, type JournalRecord } from "./
 import { makeRenderNotesEditor, type NotesRecord } from "./notes-editor";
 import { makeBridgeAsk } from "./bridge-ask";
 import { notePreview } from "../../../services/notes/note-store-pure";
+import { resolveAgentDraft } from "./islands/agent-draft-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -171,7 +172,8 @@ export function makeEditorTabs(deps: EditorTabsDeps) {
           notesStale = false;
           void refreshNotes();
         }
-        return notesEditor.renderNotesEditor(notes, { ...ctx, ...notesCtx });
+        // Drafting with the agent is offered only when the window's bridge can draft.
+        return notesEditor.renderNotesEditor(notes, { ...ctx, ...notesCtx, agentDraft: resolveAgentDraft(deps.getBridge()) });
       },
     },
     /** An app opened: its record is read again from disk. */

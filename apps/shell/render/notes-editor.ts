@@ -39,6 +39,8 @@ export interface NotesCtx {
   onCreate?: () => unknown;
   onSave?: (slug: string, text: string) => unknown;
   onAction?: (ref: string, extra?: Rec) => unknown;
+  /** The window's draft method (`resolveAgentDraft` of the bridge); without one the editor offers no drafting. */
+  agentDraft?: unknown;
 }
 
 export function makeRenderNotesEditor(deps: EditorDeps) {
@@ -62,7 +64,7 @@ export function makeRenderNotesEditor(deps: EditorDeps) {
     const host = el("div", { class: "notes-island-host" });
     island.mount(
       host,
-      { notes: rows, selectedSlug: r.selectedSlug ?? null, selectedText: r.selectedText ?? null, onSelect: c.onSelect, onCreate: c.onCreate, onSave: c.onSave, agentDraft: null },
+      { notes: rows, selectedSlug: r.selectedSlug ?? null, selectedText: r.selectedText ?? null, onSelect: c.onSelect, onCreate: c.onCreate, onSave: c.onSave, agentDraft: typeof c.agentDraft === "function" ? c.agentDraft : null },
       (h) => h.replaceChildren(plain(r, rows, c)),
     );
     return [el("section", { class: "journal notes" }, [editorStyles(el), labelBar(r, c), host])];

@@ -13,9 +13,19 @@ const ENTRY = `
 import { mountNotesIsland } from ${mod("./notes-island.ts")};
 import { makeIslandSlot } from ${mod("./island-loader.ts")};
 const w = window as any;
-w.__make = (props: Record<string, unknown> = {}) => {
+// A stand-in draft method: it streams a piece, then answers the draft (or a failure) when released.
+const drafter = (mode: string, calls: unknown[][], release: Promise<void>) => async (r: any) => {
+  calls.push(["draft", { slug: r.slug, prompt: r.prompt, doc: r.doc }]);
+  r.onChunk("- oat");
+  await release;
+  return mode === "fail" ? { ok: false, error: "No agent on this machine." } : { ok: true, text: "- oat milk\\n- eggs" };
+};
+w.__make = (given: Record<string, unknown> = {}) => {
   document.body.innerHTML = '<div id="host"></div><input id="away">';
+  const { draft, ...props } = given;
   const calls: unknown[][] = [];
+  let release = () => undefined as void;
+  const released = new Promise<void>((done) => (release = done));
   const windowKeys: string[] = [];
   document.addEventListener("keydown", (e) => windowKeys.push(e.key));
   const handle = mountNotesIsland(document.getElementById("host")!, {
@@ -25,9 +35,10 @@ w.__make = (props: Record<string, unknown> = {}) => {
     onSelect: (s: unknown) => calls.push(["select", s]),
     onCreate: () => calls.push(["create"]),
     onSave: (s: unknown, t: unknown) => calls.push(["save", s, t]),
+    agentDraft: draft ? drafter(String(draft), calls, released) : null,
     ...props,
   });
-  w.__t = { calls, handle, windowKeys };
+  w.__t = { calls, handle, windowKeys, release };
 };
 w.__slot = () => {
   document.body.innerHTML = "";
@@ -89,6 +100,94 @@ describe("mountNotesIsland", () => {
     await page.evaluate(() => (window as any).__make({ notes: "not a list", selectedSlug: null }));
     expect(await page.locator(".ni-list .ni-hint").innerText()).toBe("No notes yet — start one.");
     expect(await page.locator(".ni-doc").innerText()).toBe("Start your first note.");
+  });
+});
+
+describe("writing with the agent", () => {
+  const bar = () => page.locator('.ni-draft-bar[role="dialog"][aria-label="Draft with the agent"]');
+  const input = () => page.locator('.ni-draft-bar input[placeholder="What should the agent draft?"]');
+  const bodyLines = () => page.locator(".ni-body .cm-line").evaluateAll((lines) => lines.map((l) => l.textContent ?? ""));
+
+  it("without a draft method, neither ⌘J nor the slash opens a prompt bar", async () => {
+    await page.evaluate(() => (window as any).__make());
+    await page.locator(".ni-body .cm-content").click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.press("Control+j");
+    await page.keyboard.type(" /", { delay: 5 });
+    await page.keyboard.press("Enter");
+    expect(await page.locator(".ni-draft-bar, .ni-slash, .ni-draft-preview").count()).toBe(0);
+    expect(await bodyLines()).toEqual(["first line /", ""]);
+  });
+
+  it("opens the bar on ⌘J, submits nothing blank, stages the draft and inserts it below, which saves", async () => {
+    await page.evaluate(() => (window as any).__make({ draft: "ok" }));
+    expect(await bar().isVisible()).toBe(false);
+    await page.locator(".ni-body .cm-content").click();
+    await page.keyboard.press("Control+j");
+    expect(await bar().isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("placeholder"))).toBe("What should the agent draft?");
+    expect(await page.evaluate(() => (window as any).__t.windowKeys)).not.toContain("j");
+    await page.keyboard.type("   ");
+    await page.keyboard.press("Enter");
+    expect(await calls()).toEqual([]);
+    await input().fill("  the rest of the list ");
+    await page.keyboard.press("Enter");
+    // Under way: the input is off, the bar says so, and what streamed shows as the staged draft.
+    await page.waitForFunction(() => document.querySelector(".ni-draft-status")?.textContent === "drafting…");
+    expect(await input().isDisabled()).toBe(true);
+    expect(await page.locator(".ni-draft-text").innerText()).toBe("- oat");
+    expect(await page.locator(".ni-draft-below").isVisible()).toBe(false);
+    await page.evaluate(() => (window as any).__t.release());
+    await page.locator(".ni-draft-below").waitFor({ state: "visible" });
+    expect(await bar().isVisible()).toBe(false);
+    expect(await page.locator(".ni-draft-text").innerText()).toBe("- oat milk\n- eggs");
+    // Nothing is in the note until the owner takes it.
+    expect(await bodyLines()).toEqual(["first line"]);
+    expect(await calls()).toEqual([["draft", { slug: "a", prompt: "the rest of the list", doc: "# Alpha\n\nfirst line\n" }]]);
+    await page.locator(".ni-draft-below").click();
+    expect(await bodyLines()).toEqual(["first line", "", "- oat milk", "- eggs"]);
+    expect(await page.locator(".ni-draft-preview").isVisible()).toBe(false);
+    await page.waitForFunction(() => (window as any).__t.calls.length > 1);
+    expect((await calls())[1]).toEqual(["save", "a", "# Alpha\n\nfirst line\n\n- oat milk\n- eggs\n"]);
+  });
+
+  it("opens the bar from the slash menu, and a discarded draft leaves the note as it was", async () => {
+    await page.evaluate(() => (window as any).__make({ draft: "ok" }));
+    await page.locator(".ni-body .cm-content").click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("/");
+    await page.locator('.ni-slash [role="option"]', { hasText: "Draft with the agent" }).waitFor({ state: "visible" });
+    await page.keyboard.press("Enter");
+    // The command took the slash with it.
+    expect(await bar().isVisible()).toBe(true);
+    expect(await page.locator(".ni-slash").isVisible()).toBe(false);
+    expect(await bodyLines()).toEqual(["first line", ""]);
+    await page.evaluate(() => (window as any).__t.release());
+    await input().fill("more");
+    await page.keyboard.press("Enter");
+    await page.locator(".ni-draft-discard").click();
+    expect(await page.locator(".ni-draft-preview").isVisible()).toBe(false);
+    expect(await bodyLines()).toEqual(["first line", ""]);
+    // A slash inside a word is text, no menu.
+    await page.keyboard.type("a/b");
+    expect(await page.locator(".ni-slash").isVisible()).toBe(false);
+  });
+
+  it("shows a failure beside the input and lets Escape close the bar", async () => {
+    await page.evaluate(() => (window as any).__make({ draft: "fail" }));
+    await page.evaluate(() => (window as any).__t.release());
+    await page.locator(".ni-body .cm-content").click();
+    await page.keyboard.press("Control+j");
+    await input().fill("more");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.querySelector(".ni-draft-status")?.textContent === "No agent on this machine.");
+    expect(await input().isDisabled()).toBe(false);
+    expect(await page.locator(".ni-draft-preview").isVisible()).toBe(false);
+    await page.keyboard.press("Escape");
+    expect(await bar().isVisible()).toBe(false);
+    expect(await page.evaluate(() => (window as any).__t.windowKeys)).not.toContain("Escape");
+    expect(await bodyLines()).toEqual(["first line"]);
   });
 });
 

@@ -13,6 +13,7 @@ import { markdown } from "@codemirror/lang-markdown";
 import { elIn } from "../pane/el";
 import { joinDoc, splitDoc, UNTITLED_NOTE } from "./notes-doc-pure";
 import { forMachine, navigatorPlatform } from "../../../../services/platform/machine-words-pure";
+import { makeDrafting, type Drafting, type DraftingHost } from "./draft-bar";
 
 export { joinDoc, splitDoc };
 export const AUTOSAVE_DEBOUNCE_MS = 500;
@@ -53,6 +54,7 @@ export function mountNotesIsland(host: HTMLElement, props: NotesIslandProps = {}
   const notes = (Array.isArray(props.notes) ? props.notes : []).filter(isRec);
   const selectedSlug = typeof props.selectedSlug === "string" && props.selectedSlug ? props.selectedSlug : null;
   const selectedText = typeof props.selectedText === "string" ? props.selectedText : null;
+  const agentDraft = typeof props.agentDraft === "function" ? (props.agentDraft as DraftingHost["agentDraft"]) : null;
   const call = (fn: unknown, ...args: unknown[]) => {
     try {
       if (typeof fn === "function") (fn as (...a: unknown[]) => unknown)(...args);
@@ -87,6 +89,7 @@ export function mountNotesIsland(host: HTMLElement, props: NotesIslandProps = {}
   let view: EditorView | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let flush = () => undefined as void;
+  let drafting: Drafting | null = null;
   let main: HTMLElement;
   if (selectedSlug && selectedText !== null) {
     const parts = splitDoc(selectedText);
@@ -104,6 +107,8 @@ export function mountNotesIsland(host: HTMLElement, props: NotesIslandProps = {}
       timer = setTimeout(flush, AUTOSAVE_DEBOUNCE_MS);
     };
     title.addEventListener("input", changed);
+    // Writing with the agent exists only when the host gives a draft method.
+    drafting = agentDraft ? makeDrafting({ el, slug: selectedSlug, agentDraft, view: () => view, doc: () => joinDoc(title.value, view ? view.state.doc.toString() : parts.body) }) : null;
     // Without the code grammars, a fenced block is plain monospace text, saved byte for byte.
     view = new EditorView({
       parent: body,
@@ -116,20 +121,28 @@ export function mountNotesIsland(host: HTMLElement, props: NotesIslandProps = {}
           EditorView.updateListener.of((update) => {
             if (update.docChanged) changed();
           }),
+          ...(drafting ? drafting.extensions : []),
         ],
       }),
     });
-    main = el("div", { class: "ni-doc" }, [title, body]);
+    main = el("div", { class: "ni-doc" }, [title, drafting?.node, body]);
   } else {
     main = el("div", { class: "ni-doc" }, [el("p", { class: "ni-hint", text: notes.length ? NOTES_ISLAND_TEXT.pick : NOTES_ISLAND_TEXT.first })]);
   }
 
   const root = el("div", { class: "notes-island" }, [list, main]);
   root.addEventListener("keydown", (e) => {
-    if (!(e.metaKey || e.ctrlKey) || e.altKey || e.shiftKey || e.key.toLowerCase() !== "n") return;
-    e.preventDefault();
-    e.stopPropagation();
-    call(props.onCreate);
+    if (!(e.metaKey || e.ctrlKey) || e.altKey || e.shiftKey) return;
+    const key = e.key.toLowerCase();
+    if (key === "n") {
+      e.preventDefault();
+      e.stopPropagation();
+      call(props.onCreate);
+    } else if (key === "j" && drafting) {
+      e.preventDefault();
+      e.stopPropagation();
+      drafting.open();
+    }
   });
   // Leaving the island with a save pending saves at once.
   root.addEventListener("focusout", (e) => {
@@ -141,6 +154,7 @@ export function mountNotesIsland(host: HTMLElement, props: NotesIslandProps = {}
     unmount() {
       try {
         flush();
+        drafting?.dispose();
         view?.destroy();
         view = null;
         root.remove();
