@@ -172,6 +172,14 @@ describe("writing with the agent", () => {
     // A slash inside a word is text, no menu.
     await page.keyboard.type("a/b");
     expect(await page.locator(".ni-slash").isVisible()).toBe(false);
+    // A draft taken over a selection replaces just that.
+    await page.keyboard.press("Control+Home");
+    await page.keyboard.press("Shift+End");
+    await page.keyboard.press("Control+j");
+    await input().fill("better");
+    await page.keyboard.press("Enter");
+    await page.locator(".ni-draft-replace").click();
+    expect(await bodyLines()).toEqual(["- oat milk", "- eggs", "a/b"]);
   });
 
   it("shows a failure beside the input and lets Escape close the bar", async () => {

@@ -5,8 +5,8 @@
 //
 // Persistence stays with the host: the island calls `onSelect`, `onCreate`
 // and `onSave`, never waits for a save, and keeps no state beyond the open
-// note's text and its pending save. Nodes come from the element builder; the
-// document is text to the widget, never markup.
+// note's text, its pending save and the prompt bar of a host that drafts. Nodes
+// come from the element builder; the document is text to the widget, never markup.
 import { EditorState } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { markdown } from "@codemirror/lang-markdown";
