@@ -5,7 +5,8 @@ import { SCHEMA } from "../../kernel/contracts";
 import { err, E } from "../../kernel/errors";
 import { DEFAULT_STATE_MESSAGES, fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { anchorLabel, bodyPreview, commentsForDoc, displayTimestamp, groupByAnchor } from "../../services/md-comments/md-comments-pure";
+import { displayTimestamp } from "../../services/md-comments/md-comments-pure";
+import { commentThreadRows } from "../md-comments/md-comments-surface-pure";
 import { noteFilenameFor, notePreview, noteSlug, recordToMarkdown, sortByRecent, UNTITLED_NOTE, type NoteRecord } from "../../services/notes/note-store-pure";
 
 type Rec = Record<string, unknown>;
@@ -73,16 +74,7 @@ export function noteWithCommentsSurface(record: unknown, comments: unknown): App
   if (!hasTitle(record)) return err(E.INPUT_INVALID, NOTE_SURFACE_TEXTS.badComments);
   const doc = noteDocId(record);
   const md = markdownComponent(record);
-  const rows = groupByAnchor(commentsForDoc(Array.isArray(comments) ? comments : [], doc)).map((t) => {
-    const label = anchorLabel(t.anchor, md.text);
-    const newest = t.comments[0];
-    return {
-      icon: "message-square",
-      title: bodyPreview(newest?.body) || label,
-      sub: t.comments.length === 1 ? label : `${label} · ${t.comments.length} comments`,
-      value: displayTimestamp(newest?.created_at),
-    };
-  });
+  const rows = commentThreadRows(comments, doc, md.text);
   return checked(
     spec("note-file", "artifact_view", doc, [md, { kind: "list", title: "Comments", icon: "message-square", items: rows }], [
       { action_ref: "action:notes.append", label: "Add bullet" },

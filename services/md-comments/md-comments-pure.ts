@@ -185,3 +185,72 @@ export function displayTimestamp(v: unknown): string | null {
   if (!Number.isFinite(ms) || ms < MIN_REAL_TIMESTAMP_MS) return null;
   return typeof v === "string" ? v : new Date(ms).toISOString();
 }
+
+/** How much of a pinned line's text the anchor keeps, to find the line again once it moved. */
+export const PINNED_TEXT_MAX = 200;
+const linesOf = (text: unknown): string[] => (typeof text === "string" && text ? text.replace(/\r\n/g, "\n").split("\n") : []);
+const pinnedText = (line: string) => line.trim().slice(0, PINNED_TEXT_MAX);
+
+export type PinPlace = { ok: true; anchor: Anchor } | { ok: false; reason: "where" | "pastEnd" };
+
+/**
+ * The owner's words for a place in a document: a line number, or a section
+ * written with a leading "#". A line keeps its text at the time of pinning as
+ * the anchor's label, so a later edit can move the thread with the line; a
+ * line past the end of the document is refused rather than pinned to nothing.
+ */
+export function pinPlace(where: unknown, text: unknown): PinPlace {
+  const words = typeof where === "string" ? where.trim() : typeof where === "number" ? String(where) : "";
+  if (!words) return { ok: false, reason: "where" };
+  const anchor = normalizeAnchor(words.startsWith("#") ? { section: words.slice(1) } : words);
+  if (!anchor) return { ok: false, reason: "where" };
+  if (anchor.kind === "section") return { ok: true, anchor };
+  const lines = linesOf(text);
+  if (anchor.line > lines.length) return { ok: false, reason: "pastEnd" };
+  return { ok: true, anchor: withLabel({ kind: "line", line: anchor.line }, pinnedText(lines[anchor.line - 1])) };
+}
+
+/** Where a pinned place is in the document as it stands now. */
+export type Placed = { anchor: Anchor; moved_from?: number; changed?: boolean; missing?: boolean };
+
+/**
+ * A line anchor that kept its text follows that text: unchanged when the line
+ * still reads so, moved to the nearest line that does (the earlier one on a
+ * tie), else marked changed. A section whose heading is gone is marked missing.
+ * Anchors without a kept text stay where they are.
+ */
+export function placeAnchor(anchor: Anchor, text: unknown): Placed {
+  const lines = linesOf(text);
+  if (anchor.kind === "section") {
+    const found = lines.some((l) => {
+      const hit = /^#+\s+(.+)$/.exec(l.trim());
+      return !!hit && sectionSlug(hit[1]) === anchor.section;
+    });
+    return found || lines.length === 0 ? { anchor } : { anchor, missing: true };
+  }
+  if (!anchor.label || lines.length === 0) return { anchor };
+  const at = lines[anchor.line - 1];
+  if (at !== undefined && pinnedText(at) === anchor.label) return { anchor };
+  let best = -1;
+  lines.forEach((l, i) => {
+    if (pinnedText(l) !== anchor.label) return;
+    if (best < 0 || Math.abs(i + 1 - anchor.line) < Math.abs(best + 1 - anchor.line)) best = i;
+  });
+  if (best < 0) return { anchor, changed: true };
+  return { anchor: { ...anchor, line: best + 1 }, moved_from: anchor.line };
+}
+
+export type PlacedComment = MdComment & { moved_from?: number; changed?: boolean; missing?: boolean };
+
+/** The comments with their anchors placed against the document as it stands; the log itself is never rewritten. */
+export function placeComments(records: MdComment[], text: unknown): PlacedComment[] {
+  return records.map((c) => {
+    const a = isRec(c.anchor) && (c.anchor.kind === "line" || c.anchor.kind === "section") ? c.anchor : normalizeAnchor(c.anchor);
+    if (!a) return c;
+    const placed = placeAnchor(a, text);
+    const { anchor, ...marks } = placed;
+    if (anchor === a && !Object.keys(marks).length) return c;
+    // A changed line's comments keep a thread of their own beside any comment on the line's new text.
+    return { ...c, anchor, anchor_key: placed.changed ? `${anchorKey(anchor)}~changed` : anchorKey(anchor), ...marks };
+  });
+}
