@@ -35,7 +35,8 @@ describe("a Markdown document with its comment threads", () => {
 
   it.each<[string, string, string]>([
     ["a line that moved follows it and says from where", "# Site\n\nIntro.\n\nDeploy on Fridays.\n", "line 5 · Deploy on Fridays. · moved from line 3"],
-    ["a line rewritten is marked", "# Site\n\nDeploy on Mondays.\n", "line 3 · Deploy on Mondays. · the line changed since"],
+    ["a line rewritten is marked", "# Site\n\nDeploy on Mondays.\n", "line 3 · Deploy on Mondays. · changed since it was pinned"],
+    ["a line cut off with the end of the file is marked", "# Site\n", "line 3 · line no longer in the document"],
     ["an untouched line carries no mark", TEXT, "line 3 · Deploy on Fridays."],
   ])("%s", (_name, text, sub) => {
     const comments = [makeComment({ doc: DOC, anchor: { line: 3, label: "Deploy on Fridays." }, body: "hm", created_at: at(1) })];

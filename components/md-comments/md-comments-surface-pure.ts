@@ -18,8 +18,9 @@ export const MD_COMMENTS_TEXT = Object.freeze({
   addComment: "Add comment",
   comments: "Comments",
   movedFrom: "moved from line ",
-  changed: "the line changed since",
-  missing: "section no longer in the document",
+  changed: "changed since it was pinned",
+  missingSection: "section no longer in the document",
+  missingLine: "line no longer in the document",
 });
 
 export interface ThreadRow {
@@ -33,7 +34,7 @@ function markOf(c: PlacedComment | undefined): string {
   if (!c) return "";
   if (c.moved_from) return `${MD_COMMENTS_TEXT.movedFrom}${c.moved_from}`;
   if (c.changed) return MD_COMMENTS_TEXT.changed;
-  if (c.missing) return MD_COMMENTS_TEXT.missing;
+  if (c.missing) return c.anchor.kind === "line" ? MD_COMMENTS_TEXT.missingLine : MD_COMMENTS_TEXT.missingSection;
   return "";
 }
 
@@ -74,6 +75,7 @@ export function markdownCommentsSurface(input: unknown): AppUISpec | ErrorEnvelo
     app_id: "app:md-comments",
     surface_id: MD_COMMENTS_SURFACE_ID,
     surface_kind: "artifact_view",
+    title,
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: `md-comments:${docKey(doc)}` },
     components: [
       { kind: "markdown", title, text },

@@ -27,6 +27,7 @@ describe("placing a pinned line against the document as it stands", () => {
     ["two copies: the nearer wins", "Install with npm.\n\nx\nInstall with npm.\n", { anchor: { ...pinned, line: 4 }, moved_from: 3 }],
     ["equally near: the earlier wins", "a\nInstall with npm.\nb\nInstall with npm.\n", { anchor: { ...pinned, line: 2 }, moved_from: 3 }],
     ["rewritten", "# Zodi\n\nInstall with pnpm.\n", { anchor: pinned, changed: true }],
+    ["cut off with the end of the file", "# Zodi\n", { anchor: pinned, missing: true }],
     ["blanks around it do not count", "# Zodi\n\n   Install with npm.  \n", { anchor: pinned }],
   ])("%s", (_name, text, placed) => expect(placeAnchor(pinned, text)).toEqual(placed));
 

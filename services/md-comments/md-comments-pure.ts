@@ -216,7 +216,8 @@ export type Placed = { anchor: Anchor; moved_from?: number; changed?: boolean; m
 /**
  * A line anchor that kept its text follows that text: unchanged when the line
  * still reads so, moved to the nearest line that does (the earlier one on a
- * tie), else marked changed. A section whose heading is gone is marked missing.
+ * tie), else marked changed, or missing once the document no longer reaches
+ * that line. A section whose heading is gone is marked missing.
  * Anchors without a kept text stay where they are.
  */
 export function placeAnchor(anchor: Anchor, text: unknown): Placed {
@@ -236,7 +237,7 @@ export function placeAnchor(anchor: Anchor, text: unknown): Placed {
     if (pinnedText(l) !== anchor.label) return;
     if (best < 0 || Math.abs(i + 1 - anchor.line) < Math.abs(best + 1 - anchor.line)) best = i;
   });
-  if (best < 0) return { anchor, changed: true };
+  if (best < 0) return at === undefined ? { anchor, missing: true } : { anchor, changed: true };
   return { anchor: { ...anchor, line: best + 1 }, moved_from: anchor.line };
 }
 
@@ -251,6 +252,6 @@ export function placeComments(records: MdComment[], text: unknown): PlacedCommen
     const { anchor, ...marks } = placed;
     if (anchor === a && !Object.keys(marks).length) return c;
     // A changed line's comments keep a thread of their own beside any comment on the line's new text.
-    return { ...c, anchor, anchor_key: placed.changed ? `${anchorKey(anchor)}~changed` : anchorKey(anchor), ...marks };
+    return { ...c, anchor, anchor_key: placed.changed || (placed.missing && anchor.kind === "line") ? `${anchorKey(anchor)}~changed` : anchorKey(anchor), ...marks };
   });
 }

@@ -12,6 +12,9 @@ import { setDismissed } from "../../../services/notifications/notification-cente
 import { dismissMailThread } from "../../../services/mail/dismissed-threads";
 import { labelDetailSpec } from "../../../components/labels/labels-surface-pure";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { pinProjectDocComment, projectDocWithComments } from "../../../services/md-comments/project-doc";
+import { markdownCommentsSurface } from "../../../components/md-comments/md-comments-surface-pure";
+import { currentActorRef } from "../../../services/identity/profile";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;
@@ -100,6 +103,19 @@ export function makeKnowledgeHandlers(deps: KnowledgeDeps = {}) {
     bookData(arg: unknown) {
       return bookDataFor(argOf(arg).path, { env });
     },
+    /** {path, file?} of a registered project -> {ok, file, doc, spec}: the Markdown file (README.md by default) with its comment threads. */
+    mdDocRead(arg: unknown) {
+      const read = projectDocWithComments(argOf(arg).path, argOf(arg).file, { env });
+      if (!read.ok) return read;
+      const { doc } = read;
+      return { ok: true, file: doc.file, doc: doc.doc, spec: markdownCommentsSurface({ doc: doc.doc, title: doc.file, text: doc.text, comments: read.comments }) };
+    },
+    /** {doc, where, text} -> {ok, id, at}: the owner's comment pinned to a line or #section of a project's Markdown file. */
+    mdDocComment(arg: unknown) {
+      const a = argOf(arg);
+      const pinned = pinProjectDocComment({ doc: a.doc, where: a.where, text: a.text }, { env, author: currentActorRef({ env }) });
+      return pinned.ok ? { ok: true, id: pinned.comment.id, at: pinned.label } : pinned;
+    },
     notificationsDismiss(arg: unknown) {
       const id = text(argOf(arg).id);
       return id && setDismissed(id, true, { env }) ? { ok: true, id } : { ok: false, error: KNOWLEDGE_ERRORS.notDismissed };
@@ -140,6 +156,8 @@ const REQUESTS = [
   "readingQueueOpen",
   "archiveRestore",
   "bookData",
+  "mdDocRead",
+  "mdDocComment",
   "notificationsDismiss",
   "mailDismiss",
 ] as const;

@@ -1,6 +1,6 @@
 // The window's own tabs in the right pane, drawn in place of a built surface
 // whatever the map holds for the id: the Terminal app, Files, the Journal and
-// Notes editors and Thoughts; and the in-pane browser beside them.
+// Notes editors, a project's Markdown with its comments and Thoughts; and the in-pane browser beside them.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../../../components/registry/registry";
 import { makeEl } from "./pane/el";
 import { supportsTerminalStream } from "../common/bridge/bridge-contract";
@@ -8,6 +8,7 @@ import { makeTerminalHost, TERMINAL_SURFACE_ID, type MakeTerm } from "./terminal
 import { buildPaneSkeletonSpec } from "./pane-load-state";
 import { renderGeneric } from "./pane/generic";
 import { FILES_SURFACE_ID, makeFilesSurface } from "./files-surface";
+import { MD_COMMENTS_SURFACE_ID, makeMdCommentsTab } from "./md-comments-tab";
 import { makeBrowserHost } from "./browser";
 import { makeEditorTabs } from "./editor-tabs";
 import { loadNotesIsland } from "./islands/island-loader";
@@ -45,6 +46,15 @@ export function makeWindowTabs(deps: WindowTabsDeps) {
       renderGeneric(isRec(spec) ? spec : buildPaneSkeletonSpec(FILES_SURFACE_ID, { label: surfaceLabel(FILES_SURFACE_ID) }), ctx, { registry, prims, getBridge: () => bridge }),
     redraw: () => deps.redrawIfShown(FILES_SURFACE_ID),
   });
+  // A Markdown file of the project on screen with its comment threads.
+  const mdComments = makeMdCommentsTab({
+    el: prims.el ?? makeEl(doc),
+    getBridge: () => bridge,
+    project: () => win.__vurerCurrentProject,
+    renderSpec: (spec, ctx) =>
+      renderGeneric(isRec(spec) ? spec : buildPaneSkeletonSpec(MD_COMMENTS_SURFACE_ID, { label: surfaceLabel(MD_COMMENTS_SURFACE_ID) }), ctx, { registry, prims, getBridge: () => bridge }),
+    redraw: () => deps.redrawIfShown(MD_COMMENTS_SURFACE_ID),
+  });
   // The Journal and Notes editors, each redrawn in place when its record is read.
   const editorTabs = makeEditorTabs({
     el: prims.el ?? makeEl(doc),
@@ -60,6 +70,7 @@ export function makeWindowTabs(deps: WindowTabsDeps) {
     ...thoughtsTab.tabs,
     [TERMINAL_SURFACE_ID]: () => terminalHost.renderTerminalApp(),
     [FILES_SURFACE_ID]: (data: unknown, ctx: SurfaceCtx) => filesSurface.render(data, ctx),
+    [MD_COMMENTS_SURFACE_ID]: (data: unknown, ctx: SurfaceCtx) => mdComments.render(data, ctx),
   };
   win.__terminalApp = terminalHost;
   const ownOrigin = () => (quietly(() => String((win.location as Location | undefined)?.origin ?? "")) as string) || null;
@@ -82,6 +93,11 @@ export function makeWindowTabs(deps: WindowTabsDeps) {
   win.__openFilesFolder = (path: unknown) => {
     filesSurface.openFolder(typeof path === "string" ? path : "");
     open(FILES_SURFACE_ID);
+  };
+  // Opens the Docs tab on one Markdown file of the project on screen ("" is its README.md).
+  win.__openMarkdownDoc = (file: unknown) => {
+    mdComments.openFile(typeof file === "string" ? file : "");
+    open(MD_COMMENTS_SURFACE_ID);
   };
   return { terminalHost, editorTabs, windowTabs };
 }

@@ -44,6 +44,7 @@ import { HOME_SURFACE_ID, makePaneDriver, openLinkInPane } from "./pane-driver";
 import { FEED_CLASS, patchReleaseCards } from "../../../components/releases/release-cards.component";
 import { releaseCardItems, RELEASES_SURFACE_ID } from "./surface-refresh";
 import { THOUGHTS_TEXT } from "./thoughts";
+import { MD_COMMENTS_SURFACE_ID, MD_COMMENTS_TAB_TEXT } from "./md-comments-tab";
 import { THOUGHTS_SURFACE_ID } from "../../../components/flow/thoughts-spec-pure";
 import { isRec, quietly, str, type Rec } from "./right-pane-guards";
 import {
@@ -188,6 +189,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   const surfaceLabel = (id: string): string => {
     // The Thoughts pane is the window's own, whatever old id the map folds it into.
     if (id === THOUGHTS_SURFACE_ID) return THOUGHTS_TEXT.title;
+    if (id === MD_COMMENTS_SURFACE_ID) return MD_COMMENTS_TAB_TEXT.title;
     const label = paneSurfaceLabel(id, surfaceMap());
     if (label !== readableSurfaceId(id) || !isRec(surfaces[id])) return label;
     const spec = surfaces[id] as Rec;

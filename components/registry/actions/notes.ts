@@ -1,5 +1,5 @@
 // The Notes app's writes in the window: "New note", "Add bullet" and "Add
-// comment". Each asks for its words, hands them to the main process (the same
+// comment" (on a note, or on a project's Markdown file). Each asks for its words, hands them to the main process (the same
 // writes as `zodi notes new`, `add` and `comment`), says why when one is
 // refused, and draws the pane again from the file.
 //
@@ -34,6 +34,21 @@ export function noteSlugOf(rest: string, ctx: SurfaceCtx): string {
   return "";
 }
 
+/** The project file a comment tap is about: the document its action carries, when it is not a note. */
+export function projectDocOf(ctx: SurfaceCtx): string {
+  const action = isRec(ctx.action) ? ctx.action : {};
+  const payload = isRec(action.payload) ? action.payload : {};
+  const doc = trimmed(payload.doc);
+  return doc && !doc.startsWith(NOTE_DOC) ? doc : "";
+}
+
+/** The line a tap on a numbered line names, as the words the main process reads; "" when the tap named none. */
+function lineOf(ctx: SurfaceCtx): string {
+  const action = isRec(ctx.action) ? ctx.action : {};
+  const line = isRec(action.payload) ? action.payload.line : undefined;
+  return typeof line === "number" && Number.isInteger(line) && line >= 1 ? String(line) : "";
+}
+
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   const kit = makeVerbKit(prims);
   const settle = async (answer: unknown, ctx: SurfaceCtx) => {
@@ -54,6 +69,16 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     await settle(await kit.call("notesAppend", { slug, text }), ctx);
   });
   reg.action("md-comments.add", async (rest, ctx) => {
+    // A project's Markdown file names itself on the action; anything else is a note.
+    const doc = projectDocOf(ctx);
+    if (doc) {
+      const where = lineOf(ctx) || (await kit.askInput(NOTES_PROMPTS.where));
+      if (!where) return;
+      const text = await kit.askInput(NOTES_PROMPTS.comment);
+      if (!text) return;
+      await settle(await kit.call("mdDocComment", { doc, where, text }), ctx);
+      return;
+    }
     const slug = noteSlugOf(rest, ctx);
     if (!slug) return;
     const where = await kit.askInput(NOTES_PROMPTS.where);

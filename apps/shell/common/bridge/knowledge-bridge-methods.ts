@@ -24,6 +24,10 @@ export const KNOWLEDGE_BRIDGE_METHODS = Object.freeze({
   archiveRestore: {},
   // {path} of a registered book or writing project -> {ok, type, bookData} read from its folder, or {ok false, error}.
   bookData: {},
+  // {path, file?} of a registered project -> {ok, file, doc, spec}: one of its Markdown files with its comment threads.
+  mdDocRead: {},
+  // {doc, where, text} -> {ok, id, at} once the comment is pinned to a line or #section of that file.
+  mdDocComment: {},
   // {id} of a notification / {threadId, title} of a mail thread -> {ok} once it waits in the archive.
   notificationsDismiss: {},
   mailDismiss: {},
