@@ -14,6 +14,17 @@ function sizeHuman(size: unknown): string {
   return `${(size / (1024 * 1024)).toFixed(1)} MB`;
 }
 
+/** The verb a Markdown file's row runs: the file opens with its comment threads. */
+export const MARKDOWN_OPEN_ACTION = "action:md-comments.open";
+const MARKDOWN_NAME = /\.(md|markdown)$/i;
+
+function fileRow(item: Record<string, unknown>, folder: string) {
+  const row: Record<string, unknown> = { ...item, size_human: sizeHuman(item.size) };
+  const name = textOf(item.name);
+  if (item.kind === "file" && folder && MARKDOWN_NAME.test(name)) row.action_ref = `${MARKDOWN_OPEN_ACTION}:${folder.replace(/[\\/]+$/, "")}/${name}`;
+  return row;
+}
+
 export function filesSpec(listing: unknown) {
   const l = recordOf(listing);
   const available = l.available === true;
@@ -22,7 +33,7 @@ export function filesSpec(listing: unknown) {
     appId: "app:files",
     surfaceId: "files",
     title: "Files",
-    components: [{ kind: "file_list", path: textOf(l.path), count: items.length, items: items.map((i) => ({ ...recordOf(i), size_human: sizeHuman(recordOf(i).size) })) }],
+    components: [{ kind: "file_list", path: textOf(l.path), count: items.length, items: items.map((i) => fileRow(recordOf(i), textOf(l.path))) }],
     available,
     unavailableCopy: textOf(l.reason) || FOLDER_NOT_ACCESSIBLE,
     empty: items.length === 0,

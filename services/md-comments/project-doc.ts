@@ -15,6 +15,7 @@ export const DEFAULT_PROJECT_DOC = "README.md";
 export const PROJECT_DOC_MAX_BYTES = 1024 * 1024;
 export const PROJECT_DOC_ERRORS = Object.freeze({
   unknownProject: "That project is not one of yours.",
+  notInProject: "That file is not in one of your projects.",
   notMarkdown: "Only a Markdown file (.md) takes comments.",
   outside: "That file is not inside the project's folder.",
   noFile: "There is no such file in the project.",
@@ -72,15 +73,21 @@ function readCapped(path: string): string {
   }
 }
 
-/** One Markdown file of a registered project (README.md when none is named), or why it cannot be read. */
+/**
+ * One Markdown file of a registered project (README.md when none is named), or
+ * why it cannot be read. A file named by its full path is read in whichever
+ * registered project holds it.
+ */
 export function readProjectDoc(projectPath: unknown, file: unknown, opts: ProjectDocOptions = {}): { ok: true; doc: ProjectDoc } | { ok: false; error: string } {
+  const given = typeof file === "string" ? file.trim() : "";
+  const owner = given && isAbsolute(given) ? locate(normalize(given), opts) : null;
   const want = typeof projectPath === "string" ? projectPath.trim() : "";
-  const project = want ? projectFolders(opts).find((p) => p === want) : undefined;
-  if (!project) return { ok: false, error: PROJECT_DOC_ERRORS.unknownProject };
-  const name = (typeof file === "string" && file.trim() ? file.trim() : DEFAULT_PROJECT_DOC).replace(/\\/g, "/");
+  const project = owner?.project ?? (want && !isAbsolute(given) ? projectFolders(opts).find((p) => p === want) : undefined);
+  if (!project) return { ok: false, error: given && isAbsolute(given) ? PROJECT_DOC_ERRORS.notInProject : PROJECT_DOC_ERRORS.unknownProject };
+  const name = (owner?.file ?? (given || DEFAULT_PROJECT_DOC)).replace(/\\/g, "/");
   if (!MARKDOWN.test(name)) return { ok: false, error: PROJECT_DOC_ERRORS.notMarkdown };
   const path = join(project, normalize(name));
-  if (isAbsolute(name) || !inside(project, path)) return { ok: false, error: PROJECT_DOC_ERRORS.outside };
+  if (!inside(project, path)) return { ok: false, error: PROJECT_DOC_ERRORS.outside };
   try {
     if (!lstatSync(path).isFile()) return { ok: false, error: PROJECT_DOC_ERRORS.noFile };
     // A folder on the way may still be a link out of the project.

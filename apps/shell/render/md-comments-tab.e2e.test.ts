@@ -61,6 +61,8 @@ beforeAll(async () => {
   mkdirSync(project, { recursive: true });
   readme = join(project, "README.md");
   writeFileSync(readme, "# Site\n\nDeploy on Fridays.\nRun the tests first.\n");
+  mkdirSync(join(project, "docs"), { recursive: true });
+  writeFileSync(join(project, "docs", "guide.md"), "# Guide\n\nStart the server.\n");
   writeFileSync(join(store, "projects.json"), JSON.stringify([{ path: project, name: "Site" }]));
   win = await openMainWindow(home);
   page = await win.newPage();
@@ -107,7 +109,32 @@ describe("comments on a project's README in the window", () => {
     if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "readme-comments.png") });
   }, 240_000);
 
+  it("opens a Markdown file from its row in Files and pins a comment to it", async () => {
+    const docs = join(project, "docs");
+    await waitFor(
+      async () => {
+        if ((await page.locator(".files-folder-form input").inputValue({ timeout: 500 }).catch(() => "")) !== docs) {
+          await page.evaluate((f) => (window as { __openFilesFolder?: (p: string) => unknown }).__openFilesFolder?.(f), docs);
+        }
+        return (await page.locator(".glist-row", { hasText: "guide.md" }).count()) > 0;
+      },
+      "guide.md listed in Files",
+      LIMIT,
+    );
+    await page.locator(".glist-row", { hasText: "guide.md" }).first().click();
+    await waitFor(async () => (await page.locator(`.${MD_COMMENTS_FORM_CLASS} input`).inputValue({ timeout: 500 }).catch(() => "")) === join(docs, "guide.md"), "the Docs tab on guide.md", LIMIT);
+    await showing("Start the server.");
+    await page.locator('button.md-doc-ln[aria-label="Comment on line 3"]').click();
+    await answerDialog("which port?", "Comment");
+    await showing("line 3 · Start the server.");
+    const last = JSON.parse(readFileSync(join(store, "md-comments.jsonl"), "utf8").trim().split("\n").pop()!);
+    expect(last).toMatchObject({ doc: join(docs, "guide.md"), body: "which port?" });
+    // The README's threads are its own.
+    expect(await paneText()).not.toContain("not on Fridays");
+  }, 240_000);
+
   it("refuses a line past the end of the file and says why", async () => {
+    await page.evaluate(() => (window as { __openMarkdownDoc?: (f: string) => unknown }).__openMarkdownDoc?.(""));
     await showing("Deploy on Mondays.");
     await page.locator(".shell-pane").getByRole("button", { name: "Add comment" }).first().click();
     await answerDialog("40", "Line number or #section to comment on");

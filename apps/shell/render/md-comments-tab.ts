@@ -27,6 +27,7 @@ const NUMBER_STYLE = { appearance: "none", border: "0", background: "none", padd
 const LINES_STYLE = { display: "flex", "flex-direction": "column", font: "12px/1.5 ui-monospace, monospace", "white-space": "pre-wrap", "overflow-wrap": "anywhere" };
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const str = (v: unknown) => (typeof v === "string" ? v : "");
+const isFullPath = (name: string) => name.startsWith("/") || /^[A-Za-z]:[\\/]/.test(name);
 
 export interface MdCommentsTabDeps {
   el: ElFn;
@@ -40,7 +41,7 @@ export interface MdCommentsTabDeps {
 
 export interface MdCommentsTab {
   render(data: unknown, ctx: SurfaceCtx): Node[];
-  /** Shows another Markdown file of the project ("" is its README.md). */
+  /** Shows another Markdown file of the project ("" is its README.md; a full path, that file in its own project). */
   openFile(file: string): void;
   file(): string;
 }
@@ -123,8 +124,9 @@ export function makeMdCommentsTab(deps: MdCommentsTabDeps): MdCommentsTab {
 
   const tab: MdCommentsTab = {
     render(_data, ctx) {
+      // A file named by its full path (from Files) needs no project on screen: the main process finds its project.
       const path = projectPath();
-      if (!path) return [deps.el("p", { class: "pane-empty", role: "status", text: MD_COMMENTS_TAB_TEXT.noProject })];
+      if (!path && !isFullPath(file)) return [deps.el("p", { class: "pane-empty", role: "status", text: MD_COMMENTS_TAB_TEXT.noProject })];
       if (!answered) void load(path);
       // Another project's or file's answer is never drawn under this one's name.
       const mine = shown && shown.key === keyOf(path) ? shown : null;

@@ -13,9 +13,9 @@ const labels = (rows: { id: string; label?: string; separator?: true }[]) => row
 
 describe("the page model", () => {
   it.each([
-    ["a local link only", { local: { url: "http://localhost:3000" }, production: [] }, undefined, { url: "http://localhost:3000", local: true }, ["Open local preview", "—", REVEAL, "Rename", "Archive"]],
-    ["a production link", { local: { url: "http://localhost:3000" }, production: [{ url: "https://rocket.app" }] }, undefined, { url: "https://rocket.app", local: false }, ["Open local preview", "Copy live link", "—", REVEAL, "Rename", "Archive"]],
-    ["only a stored website", null, "https://rocket.example", { url: "https://rocket.example", local: false }, ["—", REVEAL, "Rename", "Archive"]],
+    ["a local link only", { local: { url: "http://localhost:3000" }, production: [] }, undefined, { url: "http://localhost:3000", local: true }, ["Open local preview", "—", REVEAL, "Docs and comments", "Rename", "Archive"]],
+    ["a production link", { local: { url: "http://localhost:3000" }, production: [{ url: "https://rocket.app" }] }, undefined, { url: "https://rocket.app", local: false }, ["Open local preview", "Copy live link", "—", REVEAL, "Docs and comments", "Rename", "Archive"]],
+    ["only a stored website", null, "https://rocket.example", { url: "https://rocket.example", local: false }, ["—", REVEAL, "Docs and comments", "Rename", "Archive"]],
   ])("with %s", (_label, links, website, primary, menu) => {
     const model = projectPageModel({ project: { name: "Rocket", website }, links });
     expect(model.primaryLink).toMatchObject(primary);

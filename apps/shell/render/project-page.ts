@@ -170,6 +170,7 @@ export function projectMenuItems(model: Pick<ProjectPageModel, "links">): MenuRo
   if (model.links?.production?.length) rows.push({ id: "copy", icon: "copy", label: "Copy live link" });
   rows.push({ id: "separator", separator: true });
   rows.push({ id: "reveal", icon: "folder", label: machineWords(navigatorPlatform()).reveal });
+  rows.push({ id: "docs", icon: "file-text", label: "Docs and comments" });
   rows.push({ id: "rename", icon: "pencil", label: "Rename" });
   rows.push({ id: "archive", icon: "archive", label: "Archive" });
   return rows;

@@ -16,7 +16,9 @@ export const NOTES_PROMPTS = Object.freeze({
 
 export const NOTES_VERB_TEXT = Object.freeze({ refused: "That didn't go through" });
 
-export const NOTES_VERBS = Object.freeze(["notes.create", "notes.append", "md-comments.add"]);
+export const NOTES_VERBS = Object.freeze(["notes.create", "notes.append", "md-comments.add", "md-comments.open"]);
+/** The window's hook that opens the Docs tab on one Markdown file. */
+export const OPEN_MARKDOWN_DOC_HOOK = "__openMarkdownDoc";
 
 const NOTE_DOC = "note-file:";
 
@@ -86,6 +88,11 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     const text = await kit.askInput(NOTES_PROMPTS.comment);
     if (!text) return;
     await settle(await kit.call("notesComment", { slug, where, text }), ctx);
+  });
+  // A Markdown file's row in Files: the file with its comment threads, in the Docs tab.
+  reg.action("md-comments.open", async (rest) => {
+    const file = trimmed(rest);
+    if (file) await kit.hook(OPEN_MARKDOWN_DOC_HOOK, file);
   });
   return reg;
 }

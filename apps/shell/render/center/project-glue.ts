@@ -377,6 +377,8 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
       if (item.id === "preview" && local?.external) rows.push({ label: item.label!, onClick: () => void quietly(() => (win.open as Window["open"] | undefined)?.call(win, local.href, "_blank", "noopener,noreferrer")) });
       else if (item.id === "copy" && live) rows.push({ label: item.label!, onClick: () => void quietly(() => win.navigator && (win.navigator as Navigator).clipboard?.writeText(live)) });
       else if (item.id === "reveal" && str(project.path)) rows.push({ label: item.label!, onClick: () => void quietly(() => bridge()?.revealInFinder?.(str(project.path))) });
+      // The project's README.md with its comment threads, in the Docs tab.
+      else if (item.id === "docs" && str(project.path)) rows.push({ label: item.label!, onClick: () => void quietly(() => (win.__openMarkdownDoc as ((f: string) => unknown) | undefined)?.("")) });
     }
     quietly(() => pane.setMoreActions!(rows));
   }
