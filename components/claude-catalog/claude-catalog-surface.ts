@@ -5,6 +5,7 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { REQUIRED_STATES, withDefaultMessages } from "../../kernel/app-ui-spec";
 import { sortCatalogItems, type ClaudeCatalogItem } from "../../services/claude-catalog/catalog-items-pure";
+import { iconForSourceKind } from "../../services/claude-catalog/claude-app-records-pure";
 import { defaultLocalClaudeCatalogPaths, mineLocalClaudeCatalog, type LocalClaudeCatalogPaths } from "../../services/claude-catalog/claude-catalog";
 
 type Rec = Record<string, unknown>;
@@ -27,7 +28,6 @@ const MESSAGES: Record<string, string> = withDefaultMessages({
   permission_needed: "Can't reach the Claude folder — check your permissions.",
   action_in_flight: "Opening…",
 });
-const ICONS: Record<string, string> = { skill: "sparkles", plugin: "package", connector: "plug" };
 
 function notesOf(item: ClaudeCatalogItem): Rec {
   const f = CATALOG_TEXT.fields;
@@ -59,7 +59,7 @@ export function claudeCatalogSpec(items: readonly ClaudeCatalogItem[]): Rec {
       sections: [
         {
           header: `${label} (${mine.length})`,
-          rows: mine.map((i, n) => ({ id: `${kind}:${n}`, icon: ICONS[kind], title: i.name, sub: i.plain_speak_summary || i.permissions_access, value: CATALOG_TEXT.priority[i.zivider_priority] ?? null, chevron: false })),
+          rows: mine.map((i, n) => ({ id: `${kind}:${n}`, icon: iconForSourceKind(kind), title: i.name, sub: i.plain_speak_summary || i.permissions_access, value: CATALOG_TEXT.priority[i.zivider_priority] ?? null, chevron: false })),
         },
       ],
     });
