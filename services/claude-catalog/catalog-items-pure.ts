@@ -145,6 +145,15 @@ export function inferPermissionsAccess(front: Record<string, FrontValue> = {}, s
   return "No explicit permission metadata in SKILL.md; review bundled scripts and instructions before install.";
 }
 
+const DOCUMENT_SKILL_PATHS = ["skills/docx/", "skills/pdf/", "skills/pptx/", "skills/xlsx/"];
+
+export function inferTrustSource(path: unknown, licence: string | null = null): string {
+  const p = textOf(path);
+  if (DOCUMENT_SKILL_PATHS.some((prefix) => p.startsWith(prefix))) return "official-anthropic-github; source-available document skill";
+  const l = textOf(licence);
+  return l ? `official-anthropic-github; ${l}` : "official-anthropic-github";
+}
+
 export function inferInstallFriction(sourceKind: string, name: string, containingPlugin: string | null = null): string {
   if (sourceKind === "plugin") return `Claude Code: /plugin marketplace add ${PUBLIC_SKILLS_REPO}, then /plugin install ${name}@anthropic-agent-skills.`;
   if (containingPlugin) return `Claude Code: install ${containingPlugin}@anthropic-agent-skills from the public marketplace.`;
@@ -219,6 +228,40 @@ export function catalogItemFromLocalSkillMarkdown(input: { path?: string; markdo
       ? `Local Claude skill is bundled by ${plugin}; promote through the containing plugin adapter.`
       : "Already present in a local Claude skills directory; promote through a ZividER adapter before registry install.",
     popularity_signal: "local filesystem presence",
+  });
+}
+
+/** The public web link of a file of the vendor's skills repository. */
+export const publicRepoFileUrl = (path: string): string => `${PUBLIC_REPO_FILE_BASE}${path.replace(/^\.?\/+/, "")}`;
+
+/** Each listed skill folder's SKILL.md path, mapped to the plugin that lists it; a later plugin wins. */
+export function pluginBySkillPath(plugins: readonly unknown[] = []): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const plugin of Array.isArray(plugins) ? plugins : []) {
+    if (!isRec(plugin) || !Array.isArray(plugin.skills)) continue;
+    const name = textOf(plugin.name);
+    for (const folder of plugin.skills) {
+      const f = textOf(folder).replace(/^\.\//, "");
+      if (f) out.set(`${f}/SKILL.md`, name);
+    }
+  }
+  return out;
+}
+
+export function catalogItemFromSkillMarkdown(input: { path: string; markdown: string; repoStats?: Rec | null; containingPlugin?: string | null }): ClaudeCatalogItem {
+  const front = parseSkillFrontmatter(input.markdown);
+  const path = textOf(input.path);
+  const folder = /^skills\/([^/]+)\//.exec(path)?.[1] ?? path.split("/").at(-2) ?? "";
+  const name = frontText(front, "name") || folder;
+  return item({
+    source_kind: "skill",
+    name,
+    public_source_url: publicRepoFileUrl(path),
+    raw_description: frontText(front, "description"),
+    permissions_access: inferPermissionsAccess(front, "skill"),
+    trust_source: inferTrustSource(path),
+    install_friction: inferInstallFriction("skill", name, input.containingPlugin ?? null),
+    popularity_signal: inferPopularitySignal(input.repoStats ?? null),
   });
 }
 

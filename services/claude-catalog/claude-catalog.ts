@@ -33,7 +33,8 @@ export interface LocalClaudeCatalogPaths {
 export interface ClaudeCatalogDataset {
   schema_version: string;
   generated_at: string;
-  source: "local";
+  /** Where the items came from: this machine, or the vendor's public repository. */
+  source: "local" | "public";
   items: ClaudeCatalogItem[];
 }
 
