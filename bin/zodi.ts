@@ -57,6 +57,7 @@ import { SHEPHERD_COMMAND_HELP, shepherdCommands } from "../services/shepherd/sh
 import { TOKENS_COMMAND_HELP, TOKENS_COMMANDS } from "../services/tokens/command-entry";
 import { TRACK_COMMAND_HELP, TRACK_COMMANDS } from "../services/tracks/track-command-entry";
 import { SKILLS_COMMAND_HELP, SKILLS_COMMANDS } from "../services/skills/skills-command-entry";
+import { CATALOG_COMMAND_HELP, CATALOG_COMMANDS } from "../services/claude-catalog/command-entry";
 import { ASK_COMMAND_HELP, ASK_COMMANDS } from "../services/asks/ask-command-entry";
 import { MAIL_IN_COMMAND_HELP, MAIL_IN_COMMANDS } from "../services/vurer-email/mail-in-entry";
 import { MOVE_COMMAND_HELP, MOVE_COMMANDS } from "../services/flow/move-command-entry";
@@ -164,6 +165,7 @@ export const COMMAND_HELP = Object.freeze({
   ...TOKENS_COMMAND_HELP,
   ...TRACK_COMMAND_HELP,
   ...SKILLS_COMMAND_HELP,
+  ...CATALOG_COMMAND_HELP,
   ...NOTES_COMMAND_HELP,
   ...RELEASE_STUDY_COMMAND_HELP,
   ...QA_COMMAND_HELP,
@@ -570,6 +572,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,
   ...SKILLS_COMMANDS,
+  ...CATALOG_COMMANDS,
   ...RELEASE_STUDY_COMMANDS,
   ...QA_COMMANDS,
   ...PLAIN_COMMANDS,

@@ -128,6 +128,30 @@ describe("appListings", () => {
     expect(rows.find((r) => r.id === "pp:svc-1")).toMatchObject({ stage: "featured", featured: true, _collapsed_ids: ["pp:svc-2", "pp:svc-3"] });
   });
 
+  it("lists the agent tool's catalog entries last, each with its listing fields, none folded into another of its repository", () => {
+    const entry = (id: string) => ({
+      id,
+      label: id,
+      serviceUrl: "https://github.com/anthropics/skills/blob/main/skills/pdf/SKILL.md",
+      surface_id: "claude-catalog",
+      provider: "claude",
+      surface_status: "catalog-only",
+      api_status: "adapter-required",
+      permissions_status: "unknown",
+      source_kind: "skill",
+      claude_catalog: { trust_source: "official-anthropic-github" },
+      origin: "claude-catalog",
+    });
+    const rows = appListings(fixture({ catalogRows: [entry("claude:skill-pdf"), entry("claude:skill-docx"), { id: "pp:svc-1" }] }));
+    expect(ids(rows).slice(-2)).toEqual(["claude:skill-pdf", "claude:skill-docx"]);
+    const pdf = rows.find((r) => r.id === "claude:skill-pdf")!;
+    expect(pdf).toMatchObject({ origin: "catalog", stage: "ready", provider: "claude", surface_status: "catalog-only", api_status: "adapter-required", permissions_status: "unknown", source_kind: "skill", claude_catalog: { trust_source: "official-anthropic-github" } });
+    expect(pdf._collapsed_ids).toBeUndefined();
+    // An id another source lists already keeps that source's row.
+    expect(rows.find((r) => r.id === "pp:svc-1")?.origin).toBe("featured");
+    expect(appListings(fixture()).some((r) => r.origin === "catalog")).toBe(false);
+  });
+
   it("installs and pins show on the rows; an installed row stands for its service; a hidden row stays out even when installed", async () => {
     const options = fixture();
     for (const id of ["pp:svc-3", "pp:gone", "pp:aider"]) await installApp(id, options);

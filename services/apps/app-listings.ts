@@ -17,7 +17,8 @@ import { firstPartyListings, vuvezaShelves } from "./first-party-listings";
 type Rec = Record<string, unknown>;
 
 export const LISTING_SCHEMA = "app-listing.v1";
-export type ListingOrigin = "builtin" | "user" | "featured";
+/** "catalog": an entry of the agent tool's catalog, an app that still needs an adapter. */
+export type ListingOrigin = "builtin" | "user" | "featured" | "catalog";
 
 export interface AppListing {
   schema_version: typeof LISTING_SCHEMA;
@@ -49,6 +50,13 @@ export interface AppListing {
   next_action?: string;
   _collapsed_ids?: string[];
   iconUrl?: string;
+  provider?: string;
+  surface_status?: string;
+  api_status?: string;
+  permissions_status?: string;
+  source_kind?: string;
+  /** A catalog entry's notes: its access, source, install and popularity. */
+  claude_catalog?: Rec;
 }
 
 export const APP_STORE_ENTRY: Readonly<Rec> = Object.freeze({
@@ -277,6 +285,8 @@ export const FEATURED: readonly Readonly<Rec>[] = Object.freeze([
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
 const nonEmpty = (v: unknown): string | undefined => (typeof v === "string" && v.length > 0 ? v : undefined);
 const COPIED = ["name", "blurb", "category", "lucide", "glyph", "tint", "serviceUrl", "surface_id"] as const;
+// What a catalog entry's row carries beyond an app's: the listing fields the audit reads, and its notes.
+const CATALOG_COPIED = ["provider", "surface_status", "api_status", "permissions_status", "source_kind", "canonical_id"] as const;
 
 /** One listing row of one source row; nothing else of the source row is carried. */
 export function listingOf(source: unknown, origin: ListingOrigin, installed: ReadonlySet<string>, pinned: ReadonlySet<string>): AppListing {
@@ -297,6 +307,13 @@ export function listingOf(source: unknown, origin: ListingOrigin, installed: Rea
   }
   if (Array.isArray(s.capabilities)) row.capabilities = [...s.capabilities];
   if (origin === "featured") row.featured = true;
+  if (origin === "catalog") {
+    for (const key of CATALOG_COPIED) {
+      const v = nonEmpty(s[key]);
+      if (v !== undefined) row[key] = v;
+    }
+    if (isRecord(s.claude_catalog)) row.claude_catalog = { ...s.claude_catalog };
+  }
   return row;
 }
 
@@ -346,7 +363,8 @@ export function servicePriority(row: unknown): number {
 export function dedupeByService<T>(rows: T[] | null | undefined): T[] {
   if (rows === undefined || rows === null) return [];
   if (!Array.isArray(rows)) return rows;
-  const keyOf = (row: T) => (isRecord(row) ? serviceDedupKey(row.serviceUrl) : undefined);
+  // Catalog entries are not services: one repository holds many of them.
+  const keyOf = (row: T) => (isRecord(row) && row.origin !== "catalog" ? serviceDedupKey(row.serviceUrl) : undefined);
   const groups = new Map<string, T[]>();
   for (const row of rows) {
     const key = keyOf(row);
@@ -394,6 +412,8 @@ export interface AppListingsOptions extends InstallOptions {
   generatedRows?: (options: InstallOptions) => unknown[];
   personalRows?: (dirs: { makerStoreDir?: string; publishStoreDir?: string }) => unknown[];
   featured?: readonly unknown[];
+  /** The agent tool's catalog entries as app records (the App Store mines them; none otherwise). */
+  catalogRows?: readonly unknown[];
   /** A hidden map built already; otherwise one is built for this pass. */
   hidden?: HiddenMap;
 }
@@ -447,6 +467,7 @@ export function appListings(options: AppListingsOptions = {}): AppListing[] {
   }
   add(user, "user");
   add(options.featured ?? [...FEATURED, ...firstPartyListings()], "featured");
+  add(options.catalogRows ?? [], "catalog");
   // The Vuveza listing shows the skill-pack apps it stands for, each opening on its own surface.
   const vuveza = out.find((r) => r.id === VUVEZA_APP_ID);
   if (vuveza && !options.featured) vuveza.capability_groups = vuvezaShelves();

@@ -22,6 +22,8 @@ import { appsWithStats, type Fetch } from "../../../services/apps/repo-stars";
 import { listingsForAudience, releaseAudience } from "../../../services/release-controls/release-audience";
 import { listPublished } from "../../../services/app-publish/published";
 import { markPublished } from "../../../services/app-publish/published-marks-pure";
+import { catalogAppRows, installClaudeCatalogApp, storedCatalogApps } from "../../../services/claude-catalog/catalog-apps";
+import { CLAUDE_APP_SURFACE, isClaudeAppId } from "../../../services/claude-catalog/claude-app-records-pure";
 
 type Env = Record<string, string | undefined>;
 type Handle = (channel: string, fn: (args: unknown[]) => unknown) => unknown;
@@ -47,6 +49,33 @@ export interface AppStoreDeps {
   fetch?: Fetch;
   /** The catalog's manifests a claim is checked against; the shipped ones by default. */
   manifests?: () => readonly unknown[];
+  /** How long a listing waits for the Claude catalog's public repository before it lists without it. */
+  catalogWaitMs?: number;
+}
+
+/** A listing does not wait longer than this for the public repository; the answer is kept for the next one. */
+export const CATALOG_WAIT_MS = 3000;
+
+/**
+ * The Claude catalog's app rows: the installed records and the catalog mined
+ * now. A caller that replaces the listing sources names these rows too.
+ */
+async function claudeCatalogRows(deps: AppStoreDeps, env: Env): Promise<unknown[]> {
+  if (deps.listingOptions) return [...(deps.listingOptions.catalogRows ?? [])];
+  const options = { env, ...(deps.base ? { base: deps.base } : {}), remember: true };
+  const kept = () => storedCatalogApps(options).map((r) => ({ ...r, surface_id: CLAUDE_APP_SURFACE }));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<unknown[]>((resolve) => {
+    timer = setTimeout(() => resolve(kept()), deps.catalogWaitMs ?? CATALOG_WAIT_MS);
+    timer.unref?.();
+  });
+  try {
+    return await Promise.race([catalogAppRows(options).then((r) => r.rows), late]);
+  } catch {
+    return kept();
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 type Rec = Record<string, unknown>;
@@ -113,8 +142,10 @@ export function registerAppStoreChannels(host: { handle: Handle }, deps: AppStor
   const serviceIcons = deps.serviceIcons ?? createServiceIconRows({ env });
   const installOptions = (): InstallOptions => ({ env, ...(deps.base ? { base: deps.base } : {}) });
   const fail = (e: unknown) => ({ ok: false, error: messageOf(e) });
+  // A Claude catalog entry keeps its record as it installs, so it stays listed when the catalog moves on.
+  const install = (id: unknown, o: InstallOptions) => (isClaudeAppId(id) ? installClaudeCatalogApp(id, { ...o, remember: true }) : installApp(id, o));
   const changes: [path: string, change: (id: unknown, o: InstallOptions) => unknown][] = [
-    ["appInstall", installApp],
+    ["appInstall", install],
     ["appUninstall", uninstallApp],
     ["pinApp", pinApp],
     ["unpinApp", unpinApp],
@@ -125,8 +156,8 @@ export function registerAppStoreChannels(host: { handle: Handle }, deps: AppStor
   // The store lists the same tiles and registry apps as the home grid.
   const extraBuiltinNow = async () => deps.extraBuiltin ?? (await catalogInputs().then((i) => () => i.extraApps).catch(() => undefined));
   host.handle(requestChannel("appListings"), guarded("appListings", (e) => ({ listings: [], personalApps: [], claims: [], error: messageOf(e) }), async () => {
-    const extraBuiltin = await extraBuiltinNow();
-    const answer = storeListings({ ...deps, extraBuiltin }, artwork, serviceIcons);
+    const [extraBuiltin, catalogRows] = await Promise.all([extraBuiltinNow(), claudeCatalogRows(deps, env)]);
+    const answer = storeListings({ ...deps, extraBuiltin, listingOptions: { ...deps.listingOptions, catalogRows } }, artwork, serviceIcons);
     // Rows with a repository are ranked by its stars, from the cache while it is fresh.
     return { ...answer, listings: await appsWithStats({ apps: answer.listings, fetch: deps.fetch ?? (globalThis.fetch as unknown as Fetch), env }) };
   }));
