@@ -1,8 +1,9 @@
 // The App Store on a fresh home through the real main process in Chromium:
 // the loading line, the featured shelf, an install asked for and confirmed,
 // the open badge after the refresh, the uninstall, a verified skill added from
-// a code host of the test, trust pills from the stored claims, and store
-// artwork from a lookup service of the test.
+// a code host of the test, that skill listed and installed as a catalog app,
+// trust pills from the stored claims, and store artwork from a lookup service
+// of the test.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -166,6 +167,28 @@ describe("the App Store on a fresh home", () => {
     expect(readFileSync(skillFile, "utf8")).toBe(SKILL_FILES["SKILL.md"]);
     await pane.getByRole("button", { name: "Tidy — Added" }).waitFor({ timeout: 15_000 });
     await pane.getByRole("button", { name: "All", exact: true }).click();
+  });
+
+  it("lists the skill Claude Code now has as a catalog app, installs it from its row after asking, and opens it on the Catalog", async () => {
+    // The skill added above sits in ~/.claude/skills: the next listings carry it as a catalog-only app.
+    const id = "claude:skill-tidy";
+    const pane = page.locator(".app-store");
+    await page.reload();
+    await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot");
+    await until(() => page.evaluate(() => ((window as any).__openSurface("app-store"), (window as any).__zodiShell.openId === "app-store")), "the app-store surface");
+    const row = pane.locator(`.store-row[data-app="${id}"]`);
+    await row.waitFor({ timeout: 20_000 });
+    const asked = dialogs.length;
+    await row.getByRole("button", { name: "tidy — Install" }).click();
+    await until(() => readInstalled()?.installed?.includes(id), `${id} in installed.json`);
+    expect(dialogs.length).toBe(asked + 1);
+    expect(dialogs.at(-1)).toMatch(/^Install tidy\?$/);
+    const kept = JSON.parse(readFileSync(join(main.store, "apps", "claude-catalog-apps.json"), "utf8")) as { records: { id: string; surface_status: string }[] };
+    expect(kept.records).toEqual([expect.objectContaining({ id, surface_status: "catalog-only" })]);
+    await row.getByRole("button", { name: "tidy — Open" }).click();
+    await until(() => page.evaluate(() => (window as any).__zodiShell.openId === "claude-catalog"), "the Catalog surface");
+    await until(() => page.evaluate(() => ((window as any).__openSurface("app-store"), (window as any).__zodiShell.openId === "app-store")), "back to the app-store surface");
+    await row.waitFor({ timeout: 20_000 });
   });
 
   it("draws the artwork of the lookup service and the pills of the stored claims in the next listings", async () => {

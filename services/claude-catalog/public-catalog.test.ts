@@ -84,7 +84,7 @@ describe("mining the public repository", () => {
     expect((await mineClaudeCatalog({ localPaths: defaultLocalClaudeCatalogPaths(home), env, preferLocal: false })).source).toBe("public");
   });
 
-  it("says what failed: a skill file the repository cannot give, or an address it may not ask", async () => {
+  it("says what failed: a skill file the repository cannot give, a repository without skills, or an address it may not ask", async () => {
     const failing = "/repos/anthropics/skills/contents/skills/pdf/SKILL.md";
     repo.failing.add(failing);
     try {
@@ -100,6 +100,8 @@ describe("mining the public repository", () => {
     } finally {
       repo.failing.delete("/repos/anthropics/skills");
     }
+    // A repository without a skills folder is the wrong one, not an empty catalog.
+    await expect(mineAnthropicClaudeCatalog({ base: repo.base, repo: "acme/elsewhere" })).rejects.toThrow(PUBLIC_CATALOG_MESSAGES.failed(404, `${repo.base}/repos/acme/elsewhere/contents/skills`));
     await expect(mineAnthropicClaudeCatalog({ env: { ZIVIDER_TEST_MODE: "1", ZIVIDER_SKILL_SOURCE: "https://api.example.invalid" } })).rejects.toThrow(PUBLIC_CATALOG_MESSAGES.notAllowed);
   });
 });

@@ -84,8 +84,10 @@ export async function mineAnthropicClaudeCatalog(options: PublicCatalogOptions =
 
   const listingUrl = contents("skills");
   const listing = await getJson(listingUrl);
-  if (listing !== null && !Array.isArray(listing)) throw new Error(PUBLIC_CATALOG_MESSAGES.notAList(listingUrl));
-  const folders = (listing ?? [])
+  // A repository without its skills folder is the wrong repository, not an empty catalog.
+  if (listing === null) throw new Error(PUBLIC_CATALOG_MESSAGES.failed(404, listingUrl));
+  if (!Array.isArray(listing)) throw new Error(PUBLIC_CATALOG_MESSAGES.notAList(listingUrl));
+  const folders = listing
     .filter((e): e is Rec => isRec(e) && e.type === "dir" && textOf(e.name) !== "" && !textOf(e.name).startsWith("."))
     .map((e) => textOf(e.name))
     .sort()
