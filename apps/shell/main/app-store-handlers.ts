@@ -158,8 +158,11 @@ export function registerAppStoreChannels(host: { handle: Handle }, deps: AppStor
   host.handle(requestChannel("appListings"), guarded("appListings", (e) => ({ listings: [], personalApps: [], claims: [], error: messageOf(e) }), async () => {
     const [extraBuiltin, catalogRows] = await Promise.all([extraBuiltinNow(), claudeCatalogRows(deps, env)]);
     const answer = storeListings({ ...deps, extraBuiltin, listingOptions: { ...deps.listingOptions, catalogRows } }, artwork, serviceIcons);
-    // Rows with a repository are ranked by its stars, from the cache while it is fresh.
-    return { ...answer, listings: await appsWithStats({ apps: answer.listings, fetch: deps.fetch ?? (globalThis.fetch as unknown as Fetch), env }) };
+    // Rows with a repository are ranked by its stars, from the cache while it is fresh. Catalog
+    // entries carry their own popularity note and stay last: many share one repository.
+    const isCatalog = (r: unknown) => isRec(r) && r.origin === "catalog";
+    const ranked = await appsWithStats({ apps: answer.listings.filter((r) => !isCatalog(r)), fetch: deps.fetch ?? (globalThis.fetch as unknown as Fetch), env });
+    return { ...answer, listings: [...ranked, ...answer.listings.filter(isCatalog)] };
   }));
   host.handle(requestChannel("skillsCatalog"), guarded("skillsCatalog", (e) => ({ skills: [], installed: [], error: messageOf(e) }), () => skillsCatalog(deps)));
   host.handle(
