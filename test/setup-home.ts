@@ -41,6 +41,8 @@ process.env.ZIVIDER_STORE = store;
 const discoverRoot = join(root, "discover");
 mkdirSync(discoverRoot, { recursive: true });
 process.env.ZIVIDER_DISCOVER_ROOTS = discoverRoot;
+// The public skills repository is an outside service: a test that wants it names a stand-in on 127.0.0.1.
+process.env.ZIVIDER_SKILL_SOURCE = "http://127.0.0.1:9";
 process.env.GIT_CONFIG_GLOBAL = gitConfig;
 process.env.GIT_CONFIG_NOSYSTEM = "1";
 process.env.GIT_TERMINAL_PROMPT = "0";
