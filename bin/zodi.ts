@@ -61,6 +61,9 @@ import { CATALOG_COMMAND_HELP, CATALOG_COMMANDS } from "../services/claude-catal
 import { ASK_COMMAND_HELP, ASK_COMMANDS } from "../services/asks/ask-command-entry";
 import { MAIL_IN_COMMAND_HELP, MAIL_IN_COMMANDS } from "../services/vurer-email/mail-in-entry";
 import { MOVE_COMMAND_HELP, MOVE_COMMANDS } from "../services/flow/move-command-entry";
+import { THREAD_COMMAND_HELP, THREAD_COMMANDS } from "../services/flow/thread-command-entry";
+import { CHAT_SWEEP_COMMAND_HELP, CHAT_SWEEP_COMMANDS } from "../services/flow/chat-sweep-command-entry";
+import { DAILY_LOG_COMMAND_HELP, DAILY_LOG_COMMANDS } from "../services/daily-log/command-entry";
 import { NOTES_COMMAND_HELP, NOTES_COMMANDS } from "../apps/shell/notes-cli-entry";
 import { RELEASE_STUDY_COMMAND_HELP, RELEASE_STUDY_COMMANDS } from "../services/release-study/command-entry";
 import { QA_COMMAND_HELP, QA_COMMANDS } from "../services/qa/qa-command-entry";
@@ -208,6 +211,9 @@ export const COMMAND_HELP = Object.freeze({
   ...ASK_COMMAND_HELP,
   ...MAIL_IN_COMMAND_HELP,
   ...MOVE_COMMAND_HELP,
+  ...THREAD_COMMAND_HELP,
+  ...CHAT_SWEEP_COMMAND_HELP,
+  ...DAILY_LOG_COMMAND_HELP,
   ...BRAIN_COMMAND_HELP,
   ...PRINCIPLES_COMMAND_HELP,
   ...DOCTOR_COMMAND_HELP,
@@ -553,6 +559,9 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...ASK_COMMANDS,
   ...MAIL_IN_COMMANDS,
   ...MOVE_COMMANDS,
+  ...THREAD_COMMANDS,
+  ...CHAT_SWEEP_COMMANDS,
+  ...DAILY_LOG_COMMANDS,
   ...NOTES_COMMANDS,
   ...BRAIN_COMMANDS,
   ...PRINCIPLES_COMMANDS,

@@ -4,8 +4,9 @@ import { SCHEMA } from "../../kernel/contracts";
 import { validateAppUISpec, withDefaultMessages, type AppUISpec } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { digest, type DigestEntry, type DigestResult } from "./dump-split-pure";
+import { commentsOf, isCancelled, normalizeThreadEntry, unseenAgentCommentCount } from "./flow-threads-pure";
 
-export const TRIAGE_ACTIONS = Object.freeze({ enqueue: "action:flow-triage.enqueue", view: "action:flow-triage.view", dismiss: "action:flow-triage.dismiss" });
+export const TRIAGE_ACTIONS = Object.freeze({ enqueue: "action:flow-triage.enqueue", view: "action:flow-triage.view", dismiss: "action:flow-triage.dismiss", comment: "action:flow-triage.comment" });
 export const TRIAGE_STATE_MESSAGES = withDefaultMessages({
   empty: "No flow captures yet — drop a thought in Flow to start.",
   loading: "Loading captures…",
@@ -30,8 +31,20 @@ export function displayTime(at: unknown, nowISO: string): string {
   return Number.isFinite(now) && d.slice(0, 10) === new Date(now).toISOString().slice(0, 10) ? d.slice(11, 16) : `${d.slice(0, 10)} ${d.slice(11, 16)}`;
 }
 
-function rowOf(e: DigestEntry, nowISO: string) {
+/** A row's thread: how many comments it holds and how many agent comments are unseen. */
+function threadCounts(threads: Record<string, unknown>, id: string): { comments: number; unseen: number } {
+  const raw = Object.prototype.hasOwnProperty.call(threads, id) ? threads[id] : undefined;
+  const thread = normalizeThreadEntry(raw);
+  return { comments: commentsOf(thread.comments).length, unseen: isCancelled(raw) ? 0 : unseenAgentCommentCount(thread.comments) };
+}
+
+const viewLabel = (t: { comments: number; unseen: number }) => (t.comments === 0 ? "View" : `View (${t.comments}${t.unseen ? `, ${t.unseen} new` : ""})`);
+
+function rowOf(e: DigestEntry, nowISO: string, threads: Record<string, unknown>) {
   const id = String(e.id);
+  const thread = threadCounts(threads, id);
+  const view = { action_ref: `${TRIAGE_ACTIONS.view}:${id}`, label: viewLabel(thread) };
+  const comment = { action_ref: `${TRIAGE_ACTIONS.comment}:${id}`, label: "Comment" };
   return {
     id,
     icon: KIND_ICON[e.kind] ?? "lightbulb",
@@ -41,16 +54,19 @@ function rowOf(e: DigestEntry, nowISO: string) {
     action_ref: e.triaged ? TRIAGE_ACTIONS.view : TRIAGE_ACTIONS.enqueue,
     // The row's buttons carry the idea's id, so a click names what it triages.
     actions: e.triaged
-      ? [{ action_ref: `${TRIAGE_ACTIONS.view}:${id}`, label: "View" }]
+      ? [view, comment]
       : [
           { action_ref: `${TRIAGE_ACTIONS.enqueue}:${id}`, label: "Add to queue" },
           { action_ref: `${TRIAGE_ACTIONS.dismiss}:${id}`, label: "Dismiss" },
+          ...(thread.comments > 0 ? [view] : []),
+          comment,
         ],
-    meta: { id, kind: e.kind, priority: e.priority, project: e.project, track: e.track ?? null, source: e.source, at: displayTime(e.capturedAt, nowISO), triaged: e.triaged, tags: e.tags ?? [] },
+    meta: { id, kind: e.kind, priority: e.priority, project: e.project, track: e.track ?? null, source: e.source, at: displayTime(e.capturedAt, nowISO), triaged: e.triaged, tags: e.tags ?? [], comments: thread.comments, unseen: thread.unseen },
   };
 }
 
-export function flowTriageSurfaceSpec(result: Partial<DigestResult> | null | undefined, opts: { nowISO?: string; primary_object_ref?: string } = {}): AppUISpec | ErrorEnvelopeV1 {
+export function flowTriageSurfaceSpec(result: Partial<DigestResult> | null | undefined, opts: { nowISO?: string; primary_object_ref?: string; threads?: unknown } = {}): AppUISpec | ErrorEnvelopeV1 {
+  const threads = isRecord(opts.threads) ? opts.threads : {};
   const nowISO = opts.nowISO ?? new Date().toISOString();
   const groups = Array.isArray(result?.byProject) ? result.byProject : [];
   const total = typeof result?.totalUnTriaged === "number" ? result.totalUnTriaged : 0;
@@ -59,7 +75,7 @@ export function flowTriageSurfaceSpec(result: Partial<DigestResult> | null | und
         kind: "list",
         icon: "folder",
         title: g.unTriaged > 0 ? `${g.project} (${g.unTriaged} to triage)` : g.project,
-        items: (g.items ?? []).map((e) => rowOf(e, nowISO)),
+        items: (g.items ?? []).map((e) => rowOf(e, nowISO, threads)),
         empty_message: "Nothing captured for this project.",
       }))
     : [{ kind: "list", icon: "inbox", title: "Captures", items: [], empty_message: "No captures yet — type a thought in Flow and it'll appear here." }];
@@ -97,9 +113,9 @@ function entryOf(graph: unknown, key: string): unknown {
 
 const idsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
 
-/** The surface over a graph holding "flow:captures" and "flow:enqueued-ids" (and the dismissed ids beside them). */
+/** The surface over a graph holding "flow:captures" and "flow:enqueued-ids" (and the dismissed ids and the threads beside them). */
 export function buildTriage(graph: unknown, opts: { nowISO?: string } = {}): AppUISpec | ErrorEnvelopeV1 {
   const raw = entryOf(graph, "flow:captures");
   const captures = isRecord(raw) && Array.isArray(raw.items) ? raw.items : Array.isArray(raw) ? raw : [];
-  return flowTriageSurfaceSpec(digest(captures, { enqueuedIds: idsOf(entryOf(graph, "flow:enqueued-ids")), dismissedIds: idsOf(entryOf(graph, "flow:dismissed-ids")) }), opts);
+  return flowTriageSurfaceSpec(digest(captures, { enqueuedIds: idsOf(entryOf(graph, "flow:enqueued-ids")), dismissedIds: idsOf(entryOf(graph, "flow:dismissed-ids")) }), { ...opts, threads: entryOf(graph, "flow:threads") });
 }

@@ -1,8 +1,11 @@
-// Flow triage over the stores: the capture log and its triage marks give the
-// graph entries the surface reads; the three actions act on one idea by id.
+// Flow triage over the stores: the capture log, its triage marks and the
+// thought threads give the graph entries the surface reads; the actions act
+// on one idea by id.
 import { appendTriageMark, readCapturesFromStore, readTriageMarks } from "./capture-log";
 import type { ExtractedTask } from "./dump-split-pure";
 import { enqueue } from "./enqueue";
+import { addComment, flowThreadsPath, loadStoreSafe, markSeen, threadFor } from "./flow-threads";
+import { threadLines } from "./flow-threads-pure";
 
 /** How many of the newest captures triage looks at. */
 export const TRIAGE_RECENT_CAPTURES = 200;
@@ -11,9 +14,10 @@ export interface TriageStores {
   capturesPath?: string;
   marksPath?: string;
   queuePath?: string;
+  threadsPath?: string;
 }
 
-/** The entries "flow:captures", "flow:enqueued-ids" and "flow:dismissed-ids", current from the stores. */
+/** The entries "flow:captures", "flow:enqueued-ids", "flow:dismissed-ids" and "flow:threads", current from the stores. */
 export async function triageGraphView(stores: TriageStores = {}): Promise<Record<string, unknown>> {
   let captures: unknown[] = [];
   try {
@@ -22,7 +26,7 @@ export async function triageGraphView(stores: TriageStores = {}): Promise<Record
     captures = [];
   }
   const marks = readTriageMarks(stores.marksPath);
-  return { "flow:captures": { items: captures }, "flow:enqueued-ids": marks.enqueued, "flow:dismissed-ids": marks.dismissed };
+  return { "flow:captures": { items: captures }, "flow:enqueued-ids": marks.enqueued, "flow:dismissed-ids": marks.dismissed, "flow:threads": loadStoreSafe(stores.threadsPath ?? flowThreadsPath()) };
 }
 
 async function findTask(id: string, stores: TriageStores): Promise<ExtractedTask | null> {
@@ -34,14 +38,23 @@ async function findTask(id: string, stores: TriageStores): Promise<ExtractedTask
   return null;
 }
 
-export type TriageAnswer = { ok: true; id: string; enqueued?: number; skipped?: number; task?: ExtractedTask } | { ok: false; error: string };
+export type TriageAnswer = { ok: true; id: string; enqueued?: number; skipped?: number; task?: ExtractedTask; thread?: string[] } | { ok: false; error: string };
 
-export async function triageAction(verb: unknown, id: unknown, stores: TriageStores = {}): Promise<TriageAnswer> {
+export async function triageAction(verb: unknown, id: unknown, stores: TriageStores = {}, input: { text?: unknown } = {}): Promise<TriageAnswer> {
   const ref = typeof id === "string" ? id.trim() : "";
   if (!ref) return { ok: false, error: "Which capture? No id was given." };
   const task = await findTask(ref, stores);
   if (!task) return { ok: false, error: `No capture with the id ${ref}.` };
-  if (verb === "view") return { ok: true, id: ref, task };
+  const threads = { storePath: stores.threadsPath };
+  if (verb === "view") {
+    // Opening the thought is seeing its thread; a store that cannot take the mark still shows it.
+    if (threadFor(ref, threads).comments.length > 0) markSeen(ref, threads);
+    return { ok: true, id: ref, task, thread: threadLines(ref, threadFor(ref, threads)) };
+  }
+  if (verb === "comment") {
+    const added = addComment(ref, { text: input.text }, threads);
+    return added.ok ? { ok: true, id: ref, task, thread: threadLines(ref, added.thread) } : added;
+  }
   if (verb === "dismiss") {
     if (!appendTriageMark(ref, "dismissed", { path: stores.marksPath })) return { ok: false, error: "The dismissal could not be kept." };
     return { ok: true, id: ref };

@@ -61,7 +61,7 @@ export function registerCaptureChannels(host: { handle: Handle }, deps: CaptureH
     requestChannel("flowTriage"),
     guarded("flowTriage", (e) => ({ ok: false, error: messageOf(e) }), async (_event: unknown, arg: unknown) => {
       const a = optionsOf(arg);
-      return triageAction(a.verb, a.id);
+      return triageAction(a.verb, a.id, {}, { text: a.text });
     }),
   );
   if (deps.recoverAtStart === false) return Promise.resolve(null);

@@ -86,6 +86,7 @@ import { allAgentChatsIdleIn, deliverReinstallNotice, startCliUpdateLoop } from 
 import { startAgentsHistorySampler } from "./agents-history-sampler";
 import { startCronTicker } from "./cron-ticker";
 import { makeDecisionSweep } from "./decision-sweep";
+import { makeChatSweep } from "./chat-sweep-tick";
 import { startAgentMailWatch } from "./agent-mail-watch";
 import { startCompanionWhenConfigured, type Companion } from "./telegram-companion";
 import { processGateway } from "../../../services/gateway/gateway";
@@ -487,10 +488,18 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     onFailure: (e) => captureException(SOURCES.UNCAUGHT, `decision staleness sweep failed: ${e instanceof Error ? e.message : String(e)}`),
   });
   setImmediate(() => decisionSweep.due());
+  // What the owner asked for or reported in agent chats reaches Flow triage, swept hourly on the same beat.
+  const chatSweep = makeChatSweep({
+    onFiled: (report) => recordDebug(`chat sweep filed ${report.filed} to flow triage from ${report.files} transcript(s)`, { storeDir }),
+    onFailure: (e) => captureException(SOURCES.UNCAUGHT, `chat sweep failed: ${e instanceof Error ? e.message : String(e)}`),
+  });
   // The owner's skill schedules: a live tick a minute.
   const cronTicks = startCronTicker({
     env,
-    alsoEachTick: () => decisionSweep.due(),
+    alsoEachTick: () => {
+      decisionSweep.due();
+      void chatSweep.due();
+    },
     invokeSkill: async (skill) => (await skills.handlers.invokeSkill({ actionRef: skill, args: {} })) as never,
     log: (text) => recordDebug(text, { storeDir }),
     onFailure: (e) => captureException(SOURCES.UNCAUGHT, `cron tick failed: ${e instanceof Error ? e.message : String(e)}`),
