@@ -70,6 +70,7 @@ const METHODS = [
   "mailingListAddMember",
   "mailingListRemoveMember",
   "mailingListDetail",
+  "flowTriage",
 ];
 
 export function makeWorld(options: WorldOptions = {}) {
