@@ -93,6 +93,8 @@ export async function sweepChats(opts: SweepOptions = {}): Promise<SweepReport> 
   const hits: SweptHit[] = [];
   let filed = 0;
   for (const f of files) {
+    // Between transcripts the process gets on with other work: a day's chats can be many.
+    await new Promise((r) => setImmediate(r));
     const fresh: ExtractedTask[] = [];
     for (const hit of sweepTurns(cleanTranscript(unsweptText(f.file, opts.offsets)))) {
       const id = sweepIdeaId(f.sessionId, hit.text);
