@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { withFileLock } from "../file-lock";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import {
   MAX_COMMENT_LENGTH,
@@ -82,11 +83,23 @@ export function threadFor(thoughtId: unknown, opts: ThreadOptions = {}): FlowThr
   return normalizeThreadEntry(id ? loadStoreSafe(pathOf(opts))[id] : undefined);
 }
 
-/** Loads strictly, changes one thread, writes the whole store back. */
+/**
+ * Loads strictly, changes one thread, writes the whole store back, under the
+ * store's lock: an agent's comment from the command line and the owner's from
+ * the window, landing at once, must not cost either its comment.
+ */
 function change(thoughtId: unknown, opts: ThreadOptions, edit: (current: unknown) => FlowThread | string): ThreadAnswer {
   const id = idOf(thoughtId);
   if (!id) return { ok: false, error: "Which thought? No id was given." };
   const path = pathOf(opts);
+  try {
+    return withFileLock(`${path}.lock`, () => changeHeld(id, path, edit));
+  } catch (e) {
+    return { ok: false, error: `flow-threads store not written at ${path}: ${reasonOf(e)}` };
+  }
+}
+
+function changeHeld(id: string, path: string, edit: (current: unknown) => FlowThread | string): ThreadAnswer {
   let store: ThreadStore;
   try {
     store = loadStore(path);
