@@ -2,7 +2,8 @@
 // home store, oldest first. Appended whole; past MAX_LOG_LINES lines only the
 // newest KEEP_LOG_LINES are kept.
 import { randomBytes } from "node:crypto";
-import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
+import { atomicWrite } from "../fs-atomic/atomic-write";
 import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { readTextIfPresent } from "../fs-atomic/jsonl";
@@ -77,7 +78,5 @@ export function rotateLogIfNeeded(filePath: string, bounds: { maxLines?: number;
   }
   const lines = text.split("\n").filter((l) => l.trim() !== "");
   if (lines.length <= (bounds.maxLines ?? MAX_LOG_LINES)) return;
-  const tmp = `${filePath}.tmp`;
-  writeFileSync(tmp, lines.slice(-(bounds.keepLines ?? KEEP_LOG_LINES)).map((l) => `${l}\n`).join(""));
-  renameSync(tmp, filePath);
+  atomicWrite(filePath, lines.slice(-(bounds.keepLines ?? KEEP_LOG_LINES)).map((l) => `${l}\n`).join(""));
 }
