@@ -143,7 +143,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     const threadId = rest.trim();
     if (!threadId) return;
     const card = isRec(ctx.card) ? ctx.card : {};
-    await settle(await kit.call("mailDismiss", { threadId, title: trimmed(card.text) || trimmed(card.full_question) || trimmed(card.question) }), ctx);
+    await settle(await kit.call("mailDismiss", { threadId, title: trimmed(card.text) || trimmed(card.full) || trimmed(card.question) }), ctx);
   });
   reg.action("archive.restore", async (rest, ctx) => {
     const ref = pick(rest, ctx, "ref");

@@ -181,6 +181,38 @@ describe("the mail stack", () => {
     expect(await root().getByRole("button", { name: "Yes" }).isDisabled()).toBe(true);
   });
 
+  it("a short-text request with no suggestion still takes a typed answer", async () => {
+    await draw({ kind: "mail", inbox: [request({ actions: [] })] });
+    await root().getByPlaceholder("Type your answer…").fill("Thursday");
+    await root().getByPlaceholder("Type your answer…").press("Enter");
+    await settle();
+    expect(await bridgeCalls()).toEqual([["answerDecision", "d1", "Thursday"]]);
+  });
+
+  it.each([
+    ["the option's number", "2", "later"],
+    ["the option's name", "ship now", "now"],
+    ["words of the owner's own", "after lunch", "after lunch"],
+  ])("a plain-text question answered by %s sends %j", async (_name, typed, answer) => {
+    const card = {
+      kind: "text_ask",
+      ref: "d3",
+      thread_id: "d3",
+      from: "agent",
+      question: "When?\n\n1. Ship now\n2. Later\n\nReply with the number or name of your choice.",
+      options: [{ id: "now", label: "Ship now" }, { id: "later", label: "Later" }],
+      answer_action_ref: "decision.answer:d3",
+      actions: [],
+    };
+    await draw({ kind: "mail", inbox: [card] });
+    expect(await root().locator(".mail-text-ask .content-question").textContent()).toBe(card.question);
+    expect(await root().locator(".mail-text-ask .content-options").count()).toBe(0);
+    await root().getByPlaceholder("Type your answer…").fill(typed);
+    await root().locator(".mail-text-ask").getByRole("button", { name: "Send", exact: true }).click();
+    await settle();
+    expect(await bridgeCalls()).toEqual([["answerDecision", "d3", answer]]);
+  });
+
   it.each([
     ["a placeholder epoch", "1970-01-01T00:00:00.000Z", "agent"],
     ["no readable time", "not a time", "agent"],

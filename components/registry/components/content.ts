@@ -9,6 +9,7 @@ import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../regist
 import { NO_ANSWER, actionSender, makeVerbKit, type ActionSend } from "../verb-kit";
 import { ensureStyleOnce } from "../../ui/style-once";
 import { categorizeFlow, placementLabel, scribeAck } from "../../../services/scribe/flow-placement-pure";
+import { TEXT_ASK_KIND, plainTextAnswer } from "../../ui/text-ask-fallback-pure";
 import {
   CONTENT_KINDS,
   DROPPED_IMAGE_NAME,
@@ -183,6 +184,9 @@ function wireAnswer(prims: RendererPrims, button: HTMLElement, group: Element, a
 
 const actionsOf = (item: Rec): Rec[] =>
   (Array.isArray(item.actions) ? item.actions : []).filter((a): a is Rec => isRec(a) && typeof a.action_ref === "string" && a.action_ref.trim() !== "");
+
+/** An answered request takes no further answer. */
+const isSettled = (cell: Rec) => ["answered", "completed", "resolved"].includes(asText(cell.status));
 
 const lastSegment = (ref: string) => ref.slice(ref.lastIndexOf(":") + 1);
 
@@ -442,8 +446,9 @@ function mailDrawer(prims: RendererPrims) {
       const dismissButton = threadDismissButton(cell);
       if (dismissButton) card.appendChild(dismissButton);
       const ref = requestRef(cell);
-      if (actionsOf(cell).length > 0 && cell.input_kind === "short_text" && ref) {
-        card.appendChild(shortTextAnswer(cell, ref, card));
+      // A short-text request is answered by typing, with or without suggested options.
+      if (cell.input_kind === "short_text" && ref && !isSettled(cell)) {
+        card.appendChild(shortTextAnswer(cell, `decision.answer:${ref}`, card, (typed) => typed));
       } else {
         const options = optionButtons(prims, el, cell, card, send, MAIL_SOURCE);
         if (options) card.appendChild(options);
@@ -451,19 +456,20 @@ function mailDrawer(prims: RendererPrims) {
       return card;
     };
 
-    const shortTextAnswer = (cell: Rec, ref: string, card: HTMLElement): HTMLElement => {
+    // The typed words become the answer; `pick` may read them as one of the options.
+    const shortTextAnswer = (cell: Rec, answerRef: string, card: HTMLElement, pick: (typed: string) => string): HTMLElement => {
       const input = el("input", { type: "text", class: "pane-input", placeholder: MAIL_TEXT.answerPlaceholder, "aria-label": MAIL_TEXT.answerPlaceholder }) as HTMLInputElement;
       const button = el("button", { type: "button", class: "pane-btn pane-btn-primary", text: MAIL_TEXT.send }) as HTMLButtonElement;
       let answered = false;
       const submit = () => {
         if (answered) return;
-        const answer = input.value.trim();
+        const answer = pick(input.value.trim());
         if (!answer) return;
         answered = true;
         input.disabled = true;
         button.disabled = true;
         card.classList.add("is-acked");
-        send?.(`decision.answer:${ref}:${answer}`, { source: MAIL_SOURCE, card: cell, [ANSWER_TEXT_FIELD]: answer });
+        send?.(`${answerRef}:${answer}`, { source: MAIL_SOURCE, card: cell, [ANSWER_TEXT_FIELD]: answer });
       };
       button.addEventListener("click", submit);
       input.addEventListener("keydown", (event) => {
@@ -490,6 +496,22 @@ function mailDrawer(prims: RendererPrims) {
       const button = el("button", { type: "button", class: "mail-expand mail-dismiss", text: MAIL_TEXT.dismiss });
       button.addEventListener("click", () => send?.(ref, { source: MAIL_SOURCE, card: cell }));
       return button;
+    };
+
+    // A question whose answer cannot be drawn as a cell: its words and options as plain text, answered by typing.
+    const textAskCard = (cell: Rec): HTMLElement => {
+      const unread = isUnread(cell);
+      const card = el("div", { class: "pane-glass content-card mail-request mail-text-ask", style: tint, "data-read": unread ? "unread" : "read" });
+      if (unread) card.appendChild(el("span", { class: "mail-unread-dot", "aria-label": MAIL_TEXT.unread }));
+      card.appendChild(el("div", { class: "mail-card-head", text: requestHeader(firstText(cell.from) || MAIL_TEXT.defaultSender, cell.at, relative) }));
+      card.appendChild(el("div", { class: "content-question", text: asText(cell.question) }));
+      const labelButton = threadLabelButton(cell);
+      if (labelButton) card.appendChild(labelButton);
+      const dismissButton = threadDismissButton(cell);
+      if (dismissButton) card.appendChild(dismissButton);
+      const answerRef = firstText(cell.answer_action_ref);
+      if (answerRef && !isSettled(cell)) card.appendChild(shortTextAnswer(cell, answerRef, card, (typed) => plainTextAnswer(typed, cell.options)));
+      return card;
     };
 
     const thoughtRow = (cell: Rec): HTMLElement => {
@@ -556,7 +578,7 @@ function mailDrawer(prims: RendererPrims) {
       return el("div", { class: "mail-replies" }, [...list, el("div", { class: "mail-answer" }, [input, later]), note]);
     };
     const cellNode = (cell: Rec) => {
-      const node = cell.kind === "thought" ? thoughtRow(cell) : requestCard(cell);
+      const node = cell.kind === "thought" ? thoughtRow(cell) : cell.kind === TEXT_ASK_KIND ? textAskCard(cell) : requestCard(cell);
       const replies = replyBlock(cell);
       if (!replies) return node;
       if (cell.kind !== "thought") {
