@@ -217,6 +217,7 @@ export const MAIL_TEXT = Object.freeze({
   pastedImage: "pasted image",
   sent: "Sent",
   showMore: "Show more",
+  showLess: "Show less",
   unread: "Unread",
   label: "Label",
   dismiss: "Dismiss",

@@ -189,6 +189,16 @@ describe("the mail stack", () => {
     expect(await bridgeCalls()).toEqual([["answerDecision", "d1", "Thursday"]]);
   });
 
+  it("Show more swaps in the whole question and Show less the short one, asking nothing of the host", async () => {
+    await draw({ kind: "mail", inbox: [request({ question: "one\ntwo…", full: "one\ntwo\nthree", expand_label: "Show more", expand_action_ref: "action:asks.expand:d1" })] });
+    const question = root().locator(".mail-request .content-question");
+    await root().getByRole("button", { name: "Show more" }).click();
+    expect(await question.textContent()).toBe("one\ntwo\nthree");
+    await root().getByRole("button", { name: "Show less" }).click();
+    expect(await question.textContent()).toBe("one\ntwo…");
+    expect(await actions()).toEqual([]);
+  });
+
   it.each([
     ["the option's number", "2", "later"],
     ["the option's name", "ship now", "now"],

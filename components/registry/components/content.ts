@@ -433,9 +433,21 @@ function mailDrawer(prims: RendererPrims) {
       const card = el("div", { class: "pane-glass content-card mail-request", style: tint, "data-read": unread ? "unread" : "read" });
       if (unread) card.appendChild(el("span", { class: "mail-unread-dot", "aria-label": MAIL_TEXT.unread }));
       card.appendChild(el("div", { class: "mail-card-head", text: requestHeader(firstText(cell.from) || MAIL_TEXT.defaultSender, cell.at, relative) }));
-      card.appendChild(el("div", { class: "content-question", text: asText(cell.question) }));
+      const question = el("div", { class: "content-question", text: asText(cell.question) });
+      card.appendChild(question);
       const expandRef = firstText(cell.expand_action_ref, cell.expand_action);
-      if (expandRef) {
+      const whole = asText(cell.full);
+      if (expandRef && whole) {
+        // The cell carries the whole question: Show more and Show less swap it in place.
+        const expand = el("button", { type: "button", class: "mail-expand", text: firstText(cell.expand_label) || MAIL_TEXT.showMore });
+        let open = false;
+        expand.addEventListener("click", () => {
+          open = !open;
+          question.textContent = open ? whole : asText(cell.question);
+          expand.textContent = open ? MAIL_TEXT.showLess : firstText(cell.expand_label) || MAIL_TEXT.showMore;
+        });
+        card.appendChild(expand);
+      } else if (expandRef) {
         const label = firstText(cell.expand_label) || MAIL_TEXT.showMore;
         const expand = el("button", { type: "button", class: "mail-expand", text: label });
         expand.addEventListener("click", () => send?.(expandRef, { source: MAIL_SOURCE, card: cell }));
