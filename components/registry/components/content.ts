@@ -204,6 +204,40 @@ function optionButtons(prims: RendererPrims, el: ElFn, item: Rec, card: HTMLElem
   return row;
 }
 
+/**
+ * A field and a Send button for a typed answer, sent once as the answer
+ * reference, ":" and the answer; `pick` may read the words as one of the options.
+ */
+function typedAnswer(el: ElFn, send: ActionSend | null, cell: Rec, card: HTMLElement, answerRef: string, pick: (typed: string) => string, source: string): HTMLElement {
+  const input = el("input", { type: "text", class: "pane-input", placeholder: MAIL_TEXT.answerPlaceholder, "aria-label": MAIL_TEXT.answerPlaceholder }) as HTMLInputElement;
+  const button = el("button", { type: "button", class: "pane-btn pane-btn-primary", text: MAIL_TEXT.send }) as HTMLButtonElement;
+  let answered = false;
+  const submit = () => {
+    if (answered) return;
+    const answer = pick(input.value.trim());
+    if (!answer) return;
+    answered = true;
+    input.disabled = true;
+    button.disabled = true;
+    card.classList.add("is-acked");
+    send?.(`${answerRef}:${answer}`, { source, card: cell, [ANSWER_TEXT_FIELD]: answer });
+  };
+  button.addEventListener("click", submit);
+  input.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter" || event.isComposing) return;
+    event.preventDefault();
+    submit();
+  });
+  return el("div", { class: "mail-answer" }, [input, button]);
+}
+
+/** A plain-text question's typed answer, read as one of its options where it names one. */
+function plainTextField(el: ElFn, send: ActionSend | null, item: Rec, card: HTMLElement, source: string): HTMLElement | null {
+  const answerRef = firstText(item.answer_action_ref);
+  if (item.kind !== TEXT_ASK_KIND || !answerRef || isSettled(item)) return null;
+  return typedAnswer(el, send, item, card, answerRef, (typed) => plainTextAnswer(typed, item.options), source);
+}
+
 function surfaceIdOf(spec: Rec, ctx: SurfaceCtx, fallback: string): string {
   return firstText(spec.surface_id, ctx?.surfaceId, spec.id) || fallback;
 }
@@ -255,6 +289,9 @@ function decisionsDrawer(prims: RendererPrims) {
       card.appendChild(el("div", { class: "content-question", text: firstText(item.question, item.title) }));
       const options = optionButtons(prims, el, item, card, send, DECISION_SOURCE);
       if (options) card.appendChild(options);
+      // A question that could not become buttons is answered by typing.
+      const field = plainTextField(el, send, item, card, DECISION_SOURCE);
+      if (field) card.appendChild(field);
       let chat: Node | null = null;
       try {
         chat = prims.answerInChatButton?.(item) ?? null;
@@ -460,36 +497,12 @@ function mailDrawer(prims: RendererPrims) {
       const ref = requestRef(cell);
       // A short-text request is answered by typing, with or without suggested options.
       if (cell.input_kind === "short_text" && ref && !isSettled(cell)) {
-        card.appendChild(shortTextAnswer(cell, `decision.answer:${ref}`, card, (typed) => typed));
+        card.appendChild(typedAnswer(el, send, cell, card, `decision.answer:${ref}`, (typed) => typed, MAIL_SOURCE));
       } else {
         const options = optionButtons(prims, el, cell, card, send, MAIL_SOURCE);
         if (options) card.appendChild(options);
       }
       return card;
-    };
-
-    // The typed words become the answer; `pick` may read them as one of the options.
-    const shortTextAnswer = (cell: Rec, answerRef: string, card: HTMLElement, pick: (typed: string) => string): HTMLElement => {
-      const input = el("input", { type: "text", class: "pane-input", placeholder: MAIL_TEXT.answerPlaceholder, "aria-label": MAIL_TEXT.answerPlaceholder }) as HTMLInputElement;
-      const button = el("button", { type: "button", class: "pane-btn pane-btn-primary", text: MAIL_TEXT.send }) as HTMLButtonElement;
-      let answered = false;
-      const submit = () => {
-        if (answered) return;
-        const answer = pick(input.value.trim());
-        if (!answer) return;
-        answered = true;
-        input.disabled = true;
-        button.disabled = true;
-        card.classList.add("is-acked");
-        send?.(`${answerRef}:${answer}`, { source: MAIL_SOURCE, card: cell, [ANSWER_TEXT_FIELD]: answer });
-      };
-      button.addEventListener("click", submit);
-      input.addEventListener("keydown", (event) => {
-        if (event.key !== "Enter" || event.isComposing) return;
-        event.preventDefault();
-        submit();
-      });
-      return el("div", { class: "mail-answer" }, [input, button]);
     };
 
     // A thread's Label action, apart from its answers so it never takes their once-only group.
@@ -521,8 +534,8 @@ function mailDrawer(prims: RendererPrims) {
       if (labelButton) card.appendChild(labelButton);
       const dismissButton = threadDismissButton(cell);
       if (dismissButton) card.appendChild(dismissButton);
-      const answerRef = firstText(cell.answer_action_ref);
-      if (answerRef && !isSettled(cell)) card.appendChild(shortTextAnswer(cell, answerRef, card, (typed) => plainTextAnswer(typed, cell.options)));
+      const field = plainTextField(el, send, cell, card, MAIL_SOURCE);
+      if (field) card.appendChild(field);
       return card;
     };
 
