@@ -10,6 +10,8 @@ import { loadOrSeed } from "./surfaces-seed";
 import { deferredSurfaceBuilders } from "./surfaces-safe-builders";
 import { buildSurfaces } from "./surfaces-fast-build";
 import { SPORTS_BY_ID } from "./surfaces-sports";
+import { noteDocSpec } from "../../components/notes/graph-notes-surface-pure";
+import { NOTE_DOC_SURFACE_PREFIX } from "../../components/notes/graph-notes-ids-pure";
 
 type Spec = Record<string, unknown>;
 
@@ -39,6 +41,8 @@ export async function buildSurfaceById(id: string, storePath?: string, options: 
     if (typeof target !== "string" || target === "") return null;
     const graph = await loadOrSeed(storePath);
     if (hasOwn(BY_ID_ONLY, target)) return firstSpec(() => BY_ID_ONLY[target](graph));
+    // One note's document, asked for by the note's reference: its error envelope says why it cannot be shown.
+    if (target.startsWith(NOTE_DOC_SURFACE_PREFIX)) return plainCopy(noteDocSpec(graph, target.slice(NOTE_DOC_SURFACE_PREFIX.length)));
     // A hand-registered builder wins, as it does in the boot's map (Session health needs the records, not the graph).
     const deferred = deferredSurfaceBuilders(graph);
     if (hasOwn(deferred, target)) {

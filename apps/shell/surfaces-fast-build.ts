@@ -24,6 +24,7 @@ import { applyShellCompatSurfaceAliases } from "./surfaces-discovered";
 import { cachedUpdatedAt, dockRows, homeFor, safeCatalogInputs } from "./surfaces-home";
 import { withAllAppsEntry } from "./dock-all-apps";
 import { releasedCatalog, releaseSurfaces, withholdBlockedSurfaces } from "./surfaces-release";
+import { projectFlowIntakeSpec } from "../../components/flow/flow-intake-pure";
 
 type Spec = Record<string, unknown>;
 
@@ -58,6 +59,8 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
   surfaces.scribe = safeSpec(() => scribeSurfaceSpec(graph, PROJECT), () => shellSurface("scribe", "Ridiri", { initial: "empty" }));
   // Its commits come with the deferred pass: git in every project must not hold the first paint.
   surfaces.roadmap = await safeRoadmap(graph, { commits: false });
+  // The notepad the `notes` tab draws: the home project's active note and its flow entries.
+  surfaces.notes = safeSpec(() => projectFlowIntakeSpec(graph, PROJECT), () => shellSurface("notes", "Notes", { initial: "empty" }));
   surfaces.timeline = safeSpec(() => timelineSurfaceSpec(graph, PROJECT), () => shellSurface("timeline", "Timeline", { kind: "timeline", initial: "empty" }));
   surfaces.search = await searchFirstPaint();
   surfaces["notification-settings"] = safeNotificationSettings();

@@ -2,7 +2,7 @@
 // newest-first list, each kind of item telling itself apart, and a valid surface.
 import { describe, expect, it } from "vitest";
 import { validateAppUISpec } from "../../kernel/app-ui-spec";
-import { FLOW_INTAKE_TEXTS, flowEntryItems, flowIntakeSpec, mergeNewestFirst, noteBulletItems, type FlowIntakeItem } from "./flow-intake-pure";
+import { FLOW_INTAKE_TEXTS, flowEntryItems, flowIntakeSpec, mergeNewestFirst, noteBulletItems, projectFlowIntakeSpec, type FlowIntakeItem } from "./flow-intake-pure";
 
 const note = {
   id: "note:1",
@@ -78,5 +78,33 @@ describe("the parts", () => {
 
   it("reverses a note and numbers its bullets from the note's start", () => {
     expect(noteBulletItems(note).map((b) => [b.index, b.order])).toEqual([[1, 2], [0, 1]]);
+  });
+});
+
+describe("projectFlowIntakeSpec", () => {
+  const graphOf = (nodes: { ref: string; type: string; data: Record<string, unknown> }[]) => ({ nodes: new Map(nodes.map((n) => [n.ref, n])) });
+
+  it("answers Flow with no note and the single Start a note for a project without notes", () => {
+    const spec = projectFlowIntakeSpec(graphOf([{ ref: "note:x", type: "Note", data: { project: "project:other", title: "Away", bullets: [{ text: "a" }] } }]), "project:home") as any;
+    expect(spec.components[0]).toMatchObject({ kind: "flow_intake", title: "Flow", note_ref: null, count: 0, bullets: [] });
+    expect(spec.layout.primary_object_ref).toBe("project:home");
+    expect(spec.actions).toEqual([{ action_ref: "action:notes.create", label: "Start a note" }]);
+    expect(spec.states.empty.message).toBe(FLOW_INTAKE_TEXTS.emptyWithoutNote);
+  });
+
+  it("lists the active note's three bullets newest first, keeping their flow order", () => {
+    const bullets = ["a", "b", "c"].map((text, i) => ({ text, at: `2026-03-0${i + 1}T09:00:00.000Z` }));
+    const graph = graphOf([
+      { ref: "note:old", type: "Note", data: { project: "project:home", title: "Old", bullets: [{ text: "z" }], updated_at: "2026-01-01T00:00:00.000Z" } },
+      { ref: "note:new", type: "Note", data: { project: "project:home", title: "Groceries", bullets, updated_at: "2026-03-03T09:00:00.000Z" } },
+    ]);
+    const spec = projectFlowIntakeSpec(graph, "project:home") as any;
+    expect(spec.components[0]).toMatchObject({ title: "Groceries", note_ref: "note:new", count: 3 });
+    expect(spec.components[0].bullets.map((b: FlowIntakeItem) => [b.text, b.order, b.index])).toEqual([["c", 3, 2], ["b", 2, 1], ["a", 1, 0]]);
+  });
+
+  it("refuses a missing graph or project", () => {
+    expect(projectFlowIntakeSpec(null, "project:home")).toMatchObject({ code: "VURER_E_INPUT_INVALID", message: "flowIntakeSpec needs a graph + projectRef" });
+    expect(projectFlowIntakeSpec(graphOf([]), "")).toMatchObject({ message: "flowIntakeSpec needs a graph + projectRef" });
   });
 });

@@ -4,8 +4,10 @@
 // phone page imports it.
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
-import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { DEFAULT_FLOW_SOURCE } from "../../services/flow/flow-app-constants";
+import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
+import { DEFAULT_FLOW_SOURCE, FLOW_ENTRY_TYPE } from "../../services/flow/flow-app-constants";
+import { NOTE_TYPE } from "../../services/flow/flow-constants";
+import { activeNoteOf } from "../../services/flow/note-model-pure";
 import { bulletFlowFields } from "../../services/flow/bullet-fields-pure";
 import { REVIEW } from "../../services/flow/flow-constants";
 import { displayTimeMs, displayTimestamp } from "../../services/time/display-time-pure";
@@ -135,4 +137,17 @@ export function flowIntakeSpec(input: FlowIntakeInput): AppUISpec | ErrorEnvelop
     states: fillStates({ empty: { show: "empty", message: note ? FLOW_INTAKE_TEXTS.emptyWithNote : FLOW_INTAKE_TEXTS.emptyWithoutNote } }),
   };
   return validateAppUISpec(spec) ?? spec;
+}
+
+type NodeRec = { ref?: unknown; type?: unknown; data?: unknown };
+
+/** The flow intake of one project straight from a loaded graph: its active note's bullets and its flow entries. */
+export function projectFlowIntakeSpec(graph: { nodes?: Map<string, unknown> | readonly unknown[] } | null | undefined, projectRef: unknown): AppUISpec | ErrorEnvelopeV1 {
+  const project = str(projectRef).trim();
+  const nodes = graph?.nodes instanceof Map ? [...graph.nodes.values()] : Array.isArray(graph?.nodes) ? [...graph.nodes] : null;
+  if (!nodes || !project) return err(E.INPUT_INVALID, "flowIntakeSpec needs a graph + projectRef");
+  const mine = nodes.filter((n): n is NodeRec => isRec(n) && isRec(n.data) && n.data.project === project);
+  const note = activeNoteOf(mine.filter((n) => n.type === NOTE_TYPE) as never, project);
+  const entries = mine.filter((n) => n.type === FLOW_ENTRY_TYPE && str(n.ref)).map((n) => ({ ...(n.data as Rec), ref: str(n.ref) }));
+  return flowIntakeSpec({ project, note: note ? { ...note.data, id: str(note.data?.id) || note.ref } : null, entries });
 }

@@ -50,6 +50,7 @@ import gameMakerVerbs from "./actions/game-maker";
 import notificationVerbs from "./actions/notifications";
 import knowledgeVerbs from "./actions/knowledge";
 import noteVerbs from "./actions/notes";
+import graphNoteVerbs from "./actions/graph-notes";
 import dictationVerbs from "./actions/dictation";
 import meetingNoteVerbs from "./actions/meeting-notes";
 import powerVerbs from "./actions/powers";
@@ -69,6 +70,8 @@ import getStartedVerbs from "./actions/get-started";
 import threadVerbs from "./actions/messages";
 import mailingListVerbs from "./actions/mailing-lists";
 import textInputDrawers from "./components/text-input";
+import graphNotesDrawers from "./components/graph-notes";
+import activeWorkDrawers from "./components/active-work";
 import releaseCardsFamily from "../releases/release-cards.component";
 import activeProjectsStrip from "../activity/active-projects-strip.component";
 import scribeDesk from "../scribe/scribe-desk.component";
@@ -86,6 +89,8 @@ import boardTab from "./tabs/board";
 import knowledgeTabs from "./tabs/knowledge";
 import exceptionsTab from "./tabs/exceptions";
 import mailingListsTab from "./tabs/mailing-lists";
+import notesTab from "./tabs/notes-tab";
+import notesIndexTab from "./tabs/notes-index-tab";
 import connectionsFamily from "../connections/connections-family";
 import readinessFamily from "../readiness/readiness-family";
 import { MESSAGING_FAMILIES } from "./messaging-families";
@@ -99,11 +104,11 @@ export type { SurfaceCtx, Drawer, ActionHandler, TabRenderer, ElFn, ListRowRecor
 export { UNKNOWN_KIND, makeRegistry, handlerFor, drawerFor } from "./registry-table";
 
 /** The verb families, the core family first; a domain family ahead of the catalogue of app verbs keeps its own handlers. */
-export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, domainsVerbs, loopVerbs, inboxInviteVerbs, kernelAppVerbs, appReleaseVerbs, appBuilderVerbs, appMakerVerbs, packVerbs, skillVerbs, instructionAppVerbs, mcpImportVerbs, appPublishVerbs, factoryVerbs, gameMakerVerbs, notificationVerbs, knowledgeVerbs, noteVerbs, dictationVerbs, powerVerbs, xVerbs, readinessVerbs, linearVerbs, spotifyVerbs, reminderVerbs, posthogVerbs, assumptionVerbs, vuvezaVerbs, meetingNoteVerbs, flowTriageVerbs, trashVerbs, activityVerbs, searchVerbs, familyOrganizerVerbs, modMakerVerbs, lookVerbs, tasteVerbs, sessionVerbs, surfaceCatalogVerbs, bugReportVerbs, personalToolsVerbs, personalToolVerbs, calendarVerbs, getStartedVerbs, threadVerbs, mailingListVerbs, appVerbs]);
+export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, domainsVerbs, loopVerbs, inboxInviteVerbs, kernelAppVerbs, appReleaseVerbs, appBuilderVerbs, appMakerVerbs, packVerbs, skillVerbs, instructionAppVerbs, mcpImportVerbs, appPublishVerbs, factoryVerbs, gameMakerVerbs, notificationVerbs, knowledgeVerbs, noteVerbs, graphNoteVerbs, dictationVerbs, powerVerbs, xVerbs, readinessVerbs, linearVerbs, spotifyVerbs, reminderVerbs, posthogVerbs, assumptionVerbs, vuvezaVerbs, meetingNoteVerbs, flowTriageVerbs, trashVerbs, activityVerbs, searchVerbs, familyOrganizerVerbs, modMakerVerbs, lookVerbs, tasteVerbs, sessionVerbs, surfaceCatalogVerbs, bugReportVerbs, personalToolsVerbs, personalToolVerbs, calendarVerbs, getStartedVerbs, threadVerbs, mailingListVerbs, appVerbs]);
 /** The families of component drawers. */
-export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, fleetFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, readinessFamily, ...MESSAGING_FAMILIES, releaseCardsFamily, activeProjectsStrip, scribeDesk, screenshotGrid, approvalCards, tasteReactionDrawer, dashboardFamily, webKindsFamily, referenceGrid, iconDrawers, calendarFamily]);
+export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, fleetFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, readinessFamily, ...MESSAGING_FAMILIES, releaseCardsFamily, activeProjectsStrip, scribeDesk, screenshotGrid, approvalCards, tasteReactionDrawer, dashboardFamily, webKindsFamily, referenceGrid, iconDrawers, calendarFamily, graphNotesDrawers, activeWorkDrawers]);
 /** The families of bespoke tabs. */
-export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab, boardTab, knowledgeTabs, connectionsFamily, exceptionsTab, mailingListsTab]);
+export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab, boardTab, knowledgeTabs, connectionsFamily, exceptionsTab, mailingListsTab, notesTab, notesIndexTab]);
 
 /** Builds the registry from every family with the same primitives bag. */
 export function installRegistry(prims: RendererPrims = {}): SurfaceRegistry {

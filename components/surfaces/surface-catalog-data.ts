@@ -12,6 +12,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "active-work",
+    "id": "active-work",
+    "label": "Active Work",
+    "lucide": "zap",
+    "tint": "amber",
+    "purpose": "Active Work: the tasks being done beside the thoughts captured in the last",
+    "hasDescriptor": true
+  },
+  {
     "file": "activity",
     "id": "activity",
     "label": "Activity",
@@ -720,6 +729,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "lucide": "laptop",
     "tint": "sea",
     "purpose": "The devices surface: every known device, paired and trusted ones first",
+    "hasDescriptor": true
+  },
+  {
+    "file": "notes-index",
+    "id": "notes-index",
+    "label": "Project notes",
+    "lucide": "notebook-text",
+    "tint": "yellow",
+    "purpose": "Project notes: the home project's graph notes (its thoughts notepad and any",
     "hasDescriptor": true
   },
   {
