@@ -8,7 +8,7 @@ import { noteListSpec, type GraphSource } from "../notes/graph-notes-surface-pur
 
 export const id = "notes-index";
 export const label = "Project notes";
-export const lucide = "notebook-text";
+export const lucide = "file-text";
 export const tint = "yellow";
 export const home = false;
 
@@ -26,7 +26,9 @@ export function build(graph?: unknown, opts: { dir?: string; env?: Env } = {}) {
   } catch {
     names = new Map();
   }
-  return noteListSpec(source, PROJECT, { labels: (ref) => names.get(ref) ?? [] });
+  const spec = noteListSpec(source, PROJECT, { labels: (ref) => names.get(ref) ?? [] });
+  // The window's "New note" writes a disk note of the Notes app, not a graph note: no button here claims otherwise.
+  return "actions" in spec ? { ...spec, actions: [] } : spec;
 }
 
 export default { id, label, lucide, tint, home, build };

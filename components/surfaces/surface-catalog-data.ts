@@ -735,7 +735,7 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "file": "notes-index",
     "id": "notes-index",
     "label": "Project notes",
-    "lucide": "notebook-text",
+    "lucide": "file-text",
     "tint": "yellow",
     "purpose": "Project notes: the home project's graph notes (its thoughts notepad and any",
     "hasDescriptor": true

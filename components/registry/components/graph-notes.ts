@@ -14,9 +14,7 @@ const STYLE_ID = "zodi-graph-notes-styles";
 const CSS = `
 .note-labels { display: flex; flex-wrap: wrap; gap: 4px; justify-content: flex-end; }
 .note-label { font-size: 11px; line-height: 18px; padding: 0 7px; border-radius: 999px; background: var(--chip, rgba(0,0,0,.06)); color: var(--ink-2, #6c635a); }
-.note-bullets { margin: 0; padding: 0 0 0 18px; display: flex; flex-direction: column; gap: 6px; }
 .note-bullet-text { white-space: pre-wrap; overflow-wrap: anywhere; }
-.note-bullet-meta { font-size: 11px; color: var(--ink-2, #6c635a); margin-left: 8px; }
 `;
 
 const itemsOf = (component: Rec): Rec[] => (Array.isArray(component.items) ? component.items.filter(isRec) : []);
@@ -54,34 +52,29 @@ const iconOf = (prims: RendererPrims, name: string): Node | null => {
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   const { el } = prims;
   // Flow entries: the text, and the tags under it.
-  reg.component(GRAPH_NOTES_KINDS.notes, (component) => (el ? section(el, component, itemsOf(component).map((item) => row(el, item, null, iconOf(prims, "sticky-note")))) : []));
+  reg.component(GRAPH_NOTES_KINDS.notes, (component) => (el ? section(el, component, itemsOf(component).map((item) => row(el, item, null, iconOf(prims, "pencil")))) : []));
   // Notes: the bullet count under the title and the note's labels beside it.
   reg.component(GRAPH_NOTES_KINDS.noteList, (component) => {
     if (!el) return [];
     const rows = itemsOf(component).map((item) => {
       const labels = (Array.isArray(item.labels) ? item.labels : []).map(trimmed).filter(Boolean);
       const chips = labels.length ? el("span", { class: "note-labels" }, labels.map((name) => el("span", { class: "note-label", text: name }))) : null;
-      return row(el, item, chips, iconOf(prims, "notebook-text"));
+      return row(el, item, chips, iconOf(prims, "file-text"));
     });
     return section(el, component, rows);
   });
   // A note's bullets in flow order, each with its source and time when it has them.
   reg.component(GRAPH_NOTES_KINDS.noteBullets, (component) => {
     if (!el) return [];
-    const items = itemsOf(component);
-    if (items.length === 0) return [];
-    return [
-      styled(
-        el(
-          "ol",
-          { class: "note-bullets" },
-          items.map((b) => {
-            const meta = [trimmed(b.source), trimmed(b.at) ? trimmed(b.at).slice(0, 16).replace("T", " ") : ""].filter(Boolean).join(" · ");
-            return el("li", { class: "note-bullet" }, [el("span", { class: "note-bullet-text", text: text(b.text) }), meta ? el("span", { class: "note-bullet-meta", text: meta }) : null]);
-          }),
-        ),
-      ),
-    ];
+    const rows = itemsOf(component).map((b) => {
+      const at = trimmed(b.at);
+      const meta = [trimmed(b.source), at ? at.slice(0, 16).replace("T", " ") : ""].filter(Boolean).join(" · ");
+      return el("div", { class: "glist-row note-bullet", "data-index": text(b.index) || undefined }, [
+        el("span", { class: "glist-icon", "aria-hidden": "true" }, iconOf(prims, "circle")),
+        el("div", { class: "glist-main" }, [el("div", { class: "glist-title" }, [el("span", { class: "glist-title-text note-bullet-text", text: text(b.text) })]), meta ? el("div", { class: "glist-sub note-bullet-meta", text: meta }) : null]),
+      ]);
+    });
+    return section(el, component, rows);
   });
   return reg;
 }

@@ -1,10 +1,10 @@
 // The project's notes list, and one note opened from it as a document over
-// the list: its Markdown and its bullets, with a way back to every note. With
+// the list: its bullets with their source and time, and a way back to every note. With
 // no note open the list is the generic body's.
 //
 // Window code: drawing goes through the primitives bag and the registry's own drawers.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
-import { componentsOf, isRec, text, type Rec } from "./tab-kit";
+import { componentsOf, isRec, stateMessage, text, type Rec } from "./tab-kit";
 import { paneButton } from "./pane-button";
 
 export const NOTES_INDEX_TAB_ID = "notes-index";
@@ -33,8 +33,11 @@ function noteDoc(reg: SurfaceRegistry, prims: RendererPrims, ctx: SurfaceCtx): N
   const out: Node[] = [];
   const head = prims.largeTitle?.(text(spec.title).trim() || NOTES_INDEX_TEXT.untitled, `${count} ${count === 1 ? "bullet" : "bullets"}`);
   if (head) out.push(head);
+  // The bullets with their source and time are the document; its Markdown form says the same again, so it is
+  // left to an export rather than drawn twice.
   const body = prims.el("article", { class: "note-doc", "data-ref": text(isRec(spec.layout) ? spec.layout.primary_object_ref : "") || undefined });
-  for (const component of componentsOf(spec)) body.append(...drawComponent(reg, prims, component, spec, ctx));
+  if (bullets && count > 0) body.append(...drawComponent(reg, prims, bullets, spec, ctx));
+  else body.append(prims.emptyState?.(spec, "file-text", stateMessage(spec, "empty")) ?? prims.el("div", { class: "pane-empty", role: "status", text: stateMessage(spec, "empty") }));
   out.push(body);
   const back = paneButton(prims, NOTES_INDEX_TEXT.allNotes, () => (typeof ctx.closeDetail === "function" ? (ctx.closeDetail as () => unknown)() : undefined));
   if (back) out.push(prims.el("div", { class: "pane-actions" }, [back]));
