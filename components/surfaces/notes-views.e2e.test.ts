@@ -12,6 +12,7 @@ import { addLabel, createLabel } from "../../services/labels/labels";
 import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
 import { HOME, taskGraph } from "../../test/task-graph";
+import { PALETTE_OVERLAY_ID } from "../../apps/shell/render/command-palette";
 
 let win: MainWindow | undefined;
 let page: Page;
@@ -21,6 +22,19 @@ const until = <T>(probe: () => T | Promise<T>, what: string, ms = 40_000) => wai
 const pane = () => page.locator("#pane-body");
 const open = (id: string) => page.evaluate((i) => (window as any).__openSurface(i), id);
 const texts = (selector: string) => pane().locator(selector).allInnerTexts();
+const openId = () => page.evaluate(() => (window as any).__zodiShell?.openId ?? null);
+
+/** Opens an app as the owner does from the command menu: its name typed, its row clicked. */
+async function openFromMenu(title: string, id: string) {
+  await page.keyboard.press("Control+Shift+P");
+  const input = page.locator(`#${PALETTE_OVERLAY_ID} input`);
+  await input.waitFor({ state: "visible", timeout: 20_000 });
+  await input.fill(title);
+  const entry = page.locator(`#${PALETTE_OVERLAY_ID} .cmdk-row`, { has: page.locator(".cmdk-row-title", { hasText: new RegExp(`^${title}$`) }) }).first();
+  await until(async () => (await entry.count()) === 1, `${title} in the command menu`);
+  await entry.click();
+  await until(async () => (await openId()) === id, `${title} open`);
+}
 
 const SHOTS = process.env.SHOTS_DIR;
 const shot = async (name: string) => {
@@ -67,7 +81,7 @@ afterAll(async () => {
 
 describe("Project notes", () => {
   it("lists the two notes, changed last first, with their bullet counts and labels", async () => {
-    await open("notes-index");
+    await openFromMenu("Project notes", "notes-index");
     const rows = pane().locator(".glist-row[data-ref]");
     await until(async () => (await rows.count()) === 2, "the two notes listed");
     expect(await texts(".pane-title")).toEqual(["Project notes"]);
@@ -99,7 +113,7 @@ describe("Project notes", () => {
 
 describe("Active Work", () => {
   it("shows the task in flight beside the thought just captured", async () => {
-    await open("active-work");
+    await openFromMenu("Active Work", "active-work");
     const items = pane().locator(".work-item");
     await until(async () => (await items.count()) === 2, "the work items");
     expect(await texts(".pane-title")).toEqual(["Active Work"]);
