@@ -1,10 +1,10 @@
-// Bugs by severity: the filed reports triaged and grouped worst first. An
-// unreadable store is an empty queue, never a failure.
+// Bugs by severity: the filed reports triaged and grouped worst first.
+// An unreadable store is an empty queue, never a failure.
 import { listBugReports } from "../../services/bug-report/bug-report";
-import { BUG_SEVERITY_SURFACE_ID, BUG_SEVERITY_TEXT, bugReportsSurface } from "../../services/bugreport/reports-surface-pure";
+import { BUG_SEVERITY_SURFACE_ID, bugReportsSurface } from "../../services/bugreport/reports-surface-pure";
 
 export const id = BUG_SEVERITY_SURFACE_ID;
-export const label = BUG_SEVERITY_TEXT.title;
+export const label = "Bugs by severity";
 export const lucide = "bug";
 export const tint = "ember";
 

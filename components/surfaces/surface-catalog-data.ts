@@ -183,6 +183,15 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
     "hasDescriptor": true
   },
   {
+    "file": "bug-severity",
+    "id": "bug-severity",
+    "label": "Bugs by severity",
+    "lucide": "bug",
+    "tint": "ember",
+    "purpose": "Bugs by severity: the filed reports triaged and grouped worst first",
+    "hasDescriptor": true
+  },
+  {
     "file": "calendar",
     "id": "calendar",
     "label": "Calendar",
