@@ -69,17 +69,12 @@ describe("the outside-service apps in the catalog", () => {
     for (const id of ["pp:beehiiv", "pp:front", "pp:github", "jira", "pp:klaviyo"]) expect(provenance.filter((f) => f.id === id)).toEqual([]);
   });
 
-  it("the catalog QA report names, of the family, only the uncredited members without a source and the writes without a flag", () => {
+  it("the catalog QA judges each layout by its own rule: credited snapshots and readers without a source, the later layouts' writes held by the skills host", () => {
     const family = new Set(IDS);
-    const failures = qaReport().failures.filter((f) => family.has(f.id));
-    // The later layouts' writes carry their flag on the button, which the report names for each.
-    const foreseen = IDS.map((id) => {
-      const m = manifestOf(id);
-      const writes = ((m.api as Rec[]) ?? []).filter((d) => d.effect !== "read" && d.confirm !== true);
-      const problems = [...(UNCREDITED.includes(id) ? [AUDIT_TEXTS.missingSource] : []), ...writes.map((d) => AUDIT_TEXTS.writeWithoutConfirm(String(d.id), String(d.effect)))];
-      return { id, problems };
-    }).filter((f) => f.problems.length > 0);
-    expect(failures.map((f) => ({ ...f, problems: [...f.problems].sort() }))).toEqual(foreseen.map((f) => ({ ...f, problems: [...f.problems].sort() })));
+    expect(qaReport().failures.filter((f) => family.has(f.id))).toEqual([]);
+    // What each rule lets stand is there to be let stand.
+    expect(UNSOURCED.filter((id) => !UNCREDITED.includes(id)).length).toBeGreaterThan(0);
+    expect(FAMILY_ROWS.filter((row) => row.plainWrites).some((row) => ((manifestOf(rowIds(row).id).api as Rec[]) ?? []).some((d) => d.effect !== "read" && d.confirm !== true))).toBe(true);
   });
 
   it.each([

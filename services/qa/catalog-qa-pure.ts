@@ -3,6 +3,8 @@
 import { REQUIRED_STATES } from "../../kernel/app-ui-spec";
 import { AUDIT_TEXTS, JARGON_TERMS, NO_ID, NO_SURFACE_ID } from "../apps/manifest-audits-pure";
 import { TRANSLATOR_AUTHOR } from "../translator/translator-pure";
+import { familyRow } from "../apps/manifest-id-forms-pure";
+import { ROLE_CREDIT_CHIP } from "../skills/role-personas-pure";
 
 export const MISSING_NAME = "missing or empty name";
 export const SNAPSHOT_WITHOUT_SERVICE = "translator snapshot: missing or empty serviceUrl (the service it was translated from)";
@@ -18,8 +20,15 @@ const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !
 const hasText = (v: unknown): v is string => typeof v === "string" && v.trim() !== "";
 const idOr = (v: unknown, fallback: string) => (hasText(v) ? v : fallback);
 // A translator snapshot is frozen translator output and carries no source block:
-// its provenance is its translator credit and the service it was made from.
-const isTranslatorSnapshot = (m: Rec) => m.author === TRANSLATOR_AUTHOR && m.source === undefined;
+// its provenance is its translator credit and the service it was made from. The
+// message readers and the skill pack's office hours are credited the same way.
+const READER_AUTHOR_PREFIX = "vavadera-tool";
+const isCredited = (author: unknown) => author === TRANSLATOR_AUTHOR || author === ROLE_CREDIT_CHIP || (typeof author === "string" && author.startsWith(READER_AUTHOR_PREFIX));
+const isTranslatorSnapshot = (m: Rec) => isCredited(m.author) && m.source === undefined;
+
+// The layouts whose write descriptors carry no flag: the button that runs a write
+// and the skills host, which asks before every write, hold it instead.
+const writesHeldByHost = (id: unknown) => typeof id === "string" && familyRow(id)?.plainWrites === true;
 const given = (v: unknown) => !(v === undefined || v === null || v === false || (typeof v === "string" && v.trim() === "") || (isRec(v) && Object.keys(v).length === 0));
 
 export function auditManifest(manifest: unknown): string[] {
@@ -33,12 +42,13 @@ export function auditManifest(manifest: unknown): string[] {
   } else if (!isRec(m.source)) out.push(AUDIT_TEXTS.missingSource);
   else if (!hasText(m.source.creator)) out.push(AUDIT_TEXTS.missingCreator);
   else if (!hasText(m.source.importedFrom)) out.push(AUDIT_TEXTS.missingImportedFrom);
+  const hostHolds = writesHeldByHost(m.id);
   for (const action of Array.isArray(m.api) ? m.api : []) {
     const a = isRec(action) ? action : {};
     const id = idOr(a.id, NO_ID);
     if (!hasText(a.effect)) out.push(AUDIT_TEXTS.missingEffect(id));
     if (!isRec(a.impl)) out.push(AUDIT_TEXTS.missingImpl(id));
-    if (typeof a.effect === "string" && a.effect !== "read" && a.confirm !== true) out.push(AUDIT_TEXTS.writeWithoutConfirm(id, a.effect));
+    if (typeof a.effect === "string" && a.effect !== "read" && a.confirm !== true && !hostHolds) out.push(AUDIT_TEXTS.writeWithoutConfirm(id, a.effect));
   }
   for (const surface of Array.isArray(m.ui) ? m.ui : []) {
     const s = isRec(surface) ? surface : {};

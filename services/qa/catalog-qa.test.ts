@@ -40,6 +40,7 @@ describe("zodi qa catalog", () => {
     ["a translator snapshot with a half source block", { ...good, author: "translator", serviceUrl: "https://agora.io", source: { importedFrom: "printing-press" } }, [AUDIT_TEXTS.missingCreator]],
     ["a first-party manifest without source", { ...unsourced, author: "first-party", serviceUrl: "https://agora.io" }, [AUDIT_TEXTS.missingSource]],
     ["a manifest without author or source", unsourced, [AUDIT_TEXTS.missingSource]],
+    ["a message reader credited to its tool", { ...unsourced, author: "vavadera-tool (Evidence discipline: vuveza)", serviceUrl: "https://discord.com" }, []],
   ])("judges the provenance of %s", (_what, manifest, problems) => expect(auditManifest(manifest)).toEqual(problems));
 
   it("passes every shipped translator snapshot, and still fails a shipped manifest that lacks its source block", async () => {
@@ -55,6 +56,19 @@ describe("zodi qa catalog", () => {
     expect(code).toBe(1);
     expect(lines[0]).toBe(`${shipped.length} of ${shipped.length + 1} app manifests pass.`);
     expect(lines.slice(1, 4)).toEqual(["", "hand-made:", `  [medium] ${AUDIT_TEXTS.missingSource} — Say who made the app and where it came from (source.creator and source.importedFrom).`]);
+  });
+
+  it("takes a write of a layout whose buttons and skills host hold it without its flag, and no other", () => {
+    const write = [{ id: "action:pp-stripe.issue-refund", effect: "write", impl: {} }];
+    // Stripe's layout holds its writes on the buttons and in the skills host.
+    expect(auditManifest({ ...good, id: "stripe", api: write })).toEqual([]);
+    expect(auditManifest({ ...good, id: "hand-made", api: write })).toEqual(['api action "action:pp-stripe.issue-refund": effect "write" is write/destructive but confirm:true is missing']);
+  });
+
+  it("passes the shipped catalog whole", async () => {
+    const lines: string[] = [];
+    expect(await runQaCatalogCli((l) => lines.push(l), () => allManifests())).toBe(0);
+    expect(lines.at(-1)).toBe("Every app in the catalog is ready.");
   });
 
   it("suggests for anything, quoting what the problem quotes", () => {

@@ -49,5 +49,5 @@ export function plainRollup(suggestions: Suggestion[]): string {
   if (!suggestions.length) return "Every app in the catalog is ready.";
   const apps = new Set(suggestions.map((s) => s.appId)).size;
   const urgent = suggestions.some((s) => s.severity === "high");
-  return `${apps === 1 ? "One app needs" : "Some apps need"} touching up before they are ready${urgent ? ", and some of it matters for safety" : ""}.`;
+  return `${apps === 1 ? "One app needs touching up before it is ready" : "Some apps need touching up before they are ready"}${urgent ? ", and some of it matters for safety" : ""}.`;
 }

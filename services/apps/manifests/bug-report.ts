@@ -54,6 +54,7 @@ export function bugReportManifest() {
   const app = BUG_REPORT_APP_ID;
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id: app,
     name: "Bug Report",
     label: "Bug Report",

@@ -69,6 +69,7 @@ export function connectXMainSurface(): AppUISpec {
 export function connectXManifest() {
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id: CONNECT_X_ID,
     name: "X",
     lucide: "at-sign",

@@ -39,6 +39,7 @@ export function databaseManifest() {
   const write = (verb: string, name: string, description: string, params: string[]) => familyAction(ID, verb, { name, description, effect: "write", confirm: true, klass: "connector", params });
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id: ID,
     name: "Database",
     label: "Database",

@@ -41,6 +41,7 @@ export function funnelsManifest() {
   const read = posthogRead(ID);
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id: ID,
     name: "Funnels",
     label: "Funnels",

@@ -33,6 +33,7 @@ export function growthAnalystManifest() {
   const compute = (verb: string, name: string, description: string) => familyAction(ID, verb, { name, description, klass: "agent" });
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id: ID,
     name: "Growth Analyst",
     label: "Growth Analyst",

@@ -49,6 +49,7 @@ export function growthStudioManifest() {
   const flow = (verb: string, name: string, description: string) => familyAction(ID, verb, { name, description, klass: "agent" });
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id: ID,
     name: "Growth Studio",
     label: "Growth Studio",

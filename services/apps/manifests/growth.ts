@@ -96,6 +96,7 @@ export function growthManifest() {
   const compute = (verb: string, name: string, description: string) => familyAction(app, verb, { name, description, klass: "agent" });
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id: app,
     name: "Growth",
     label: "Growth",

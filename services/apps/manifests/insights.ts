@@ -40,6 +40,7 @@ export function insightsManifest() {
   const read = posthogRead(ID);
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id: ID,
     name: "Insights",
     label: "Insights",

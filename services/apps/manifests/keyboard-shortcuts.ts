@@ -144,6 +144,7 @@ export function keyboardShortcutsManifest() {
   const id = KEYBOARD_SHORTCUTS_APP_ID;
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id,
     name: "Keyboard Shortcuts",
     label: "Keyboard Shortcuts",
@@ -163,6 +164,7 @@ export function keyboardShortcutsManifest() {
         display_name: "Change a shortcut",
         description: "Binds new keys to one action, once the binding rule accepts them.",
         effect: "write",
+        confirm: true,
         permission_refs: [`perm:${id}.write`],
         impl: { class: "connector", connector: id, method: "set", params: ["actionId", "keys"] },
       },

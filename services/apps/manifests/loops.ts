@@ -14,7 +14,7 @@ function loopAction(id: string, display_name: string, description: string, metho
 
 export const LOOP_ACTIONS = Object.freeze([
   loopAction("loop.create", "Start a loop", "Keep working toward a goal on a schedule.", "create", ["goal", "cadence", "budgetCapUsd"], true),
-  loopAction("loop.pause", "Pause a loop", "Pause scheduled work without losing the loop.", "pause", ["id"], false),
+  loopAction("loop.pause", "Pause a loop", "Pause scheduled work without losing the loop.", "pause", ["id"], true),
   loopAction("loop.resume", "Resume a loop", "Resume a paused loop.", "resume", ["id"], true),
   loopAction("loop.stop", "Stop a loop", "Permanently stop scheduled work for a loop.", "stop", ["id"], true),
 ]);
@@ -22,6 +22,7 @@ export const LOOP_ACTIONS = Object.freeze([
 export function loopsManifest() {
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id: LOOPS_MANIFEST_ID,
     name: "Loops",
     lucide: "refresh-cw",

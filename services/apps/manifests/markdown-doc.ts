@@ -65,6 +65,7 @@ export function markdownDocManifest() {
     familyAction(ID, verb, { name, description, effect, klass: "agent", params, confirm });
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id: ID,
     name: "Docs",
     label: "Docs",
@@ -81,8 +82,8 @@ export function markdownDocManifest() {
       act("list-docs", "List docs", "Lists every document.", "read", []),
       act("read-doc", "Read a doc", "Opens one document, rendered as Markdown.", "read", ["id"]),
       act("write-doc", "Write a doc", "Creates a document or overwrites one.", "write", ["id", "content"], true),
-      act("append-doc", "Add questions", "Adds questions to an existing document.", "write", ["id", "questions"]),
-      act("answer-question", "Answer a question", "Records your answer to one question.", "write", ["id", "question", "answer"]),
+      act("append-doc", "Add questions", "Adds questions to an existing document.", "write", ["id", "questions"], true),
+      act("answer-question", "Answer a question", "Records your answer to one question.", "write", ["id", "question", "answer"], true),
     ],
     doctrine: ["Documents are kept locally as JSON; nothing leaves the machine.", "Ask one clear question per field.", "Follow the train-brief workflow unless the owner picks another."].join("\n"),
   };

@@ -105,6 +105,7 @@ export function mercuryMainSurface(): AppUISpec {
 export function mercuryManifest(): CatalogManifestV1 {
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Mercury", importedFrom: "hand-written" },
     id: "pp:mercury",
     name: "Mercury",
     label: "Mercury",

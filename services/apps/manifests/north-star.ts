@@ -38,6 +38,7 @@ export function northStarManifest() {
   const read = posthogRead(ID);
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id: ID,
     name: "North Star",
     label: "North Star",

@@ -26,6 +26,7 @@ export function obsidianManifest() {
   const act = (verb: string, name: string, description: string, params: string[]) => familyAction(ID, verb, { name, description, klass: "connector", params });
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Obsidian", importedFrom: "hand-written" },
     id: ID,
     name: "Obsidian",
     label: "Obsidian",

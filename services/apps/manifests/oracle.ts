@@ -35,6 +35,7 @@ export function oracleManifest() {
   const app = ORACLE_APP_ID;
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "ClawHub (oracle skill)", importedFrom: "hand-written" },
     id: app,
     name: "Oracle",
     label: "Oracle",

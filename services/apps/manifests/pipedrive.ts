@@ -62,6 +62,7 @@ export function pipedriveMainSurface(): AppUISpec {
 export function pipedriveManifest(): CatalogManifestV1 {
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Pipedrive", importedFrom: "hand-written" },
     id: "pipedrive",
     name: "Pipedrive",
     label: "Pipedrive",

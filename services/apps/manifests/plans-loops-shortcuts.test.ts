@@ -67,12 +67,12 @@ describe("Plans", () => {
 });
 
 describe("Loops", () => {
-  it("declares four loops actions, all but pause confirmed (create and resume arm unattended runs), and the Loops surface", () => {
+  it("declares four loops actions, each confirmed as the skills host asks before every write, and the Loops surface", () => {
     const pkg = loopsManifest();
     expect(pkg.id).toBe("app.loops");
     expect(pkg.api.map((a) => [a.id, a.impl.method, a.confirm])).toEqual([
       ["loop.create", "create", true],
-      ["loop.pause", "pause", false],
+      ["loop.pause", "pause", true],
       ["loop.resume", "resume", true],
       ["loop.stop", "stop", true],
     ]);

@@ -117,6 +117,7 @@ export const PLANS_DOCTRINE = [
 export function plansManifest(fronts: unknown = FRONTS) {
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id: "plans",
     name: "Plans",
     label: "Plans",

@@ -86,6 +86,7 @@ export function porkbunMainSurface(): AppUISpec {
 export function porkbunManifest(): CatalogManifestV1 {
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Porkbun", importedFrom: "hand-written" },
     id: "pp:porkbun",
     name: "Domains",
     label: "Domains",

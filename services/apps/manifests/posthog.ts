@@ -60,6 +60,7 @@ export function posthogMainSurface(): AppUISpec {
 export function posthogManifest(): CatalogManifestV1 {
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "PostHog", importedFrom: "hand-written" },
     id: "posthog",
     name: "PostHog",
     label: "PostHog",

@@ -42,6 +42,7 @@ export function ririvoManifest() {
   const agent = (verb: string, o: Parameters<typeof familyAction>[2]) => familyAction(app, verb, { ...o, klass: "agent", connector: app });
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id: app,
     name: "Team Brain",
     label: "Team Brain",
@@ -58,8 +59,8 @@ export function ririvoManifest() {
     api: [
       agent("recall", { name: "Recall", description: "Ask the Team Brain a question — search durable memory across every project.", method: "recallShared", params: ["query"], permission: "perm:ririvo.read" }),
       agent("list", { name: "Recent memories", description: "List recent memories with the project each one came from.", method: "listShared", params: [], permission: "perm:ririvo.read" }),
-      agent("remember", { name: "Remember a note", description: "Teach the Team Brain something — store a durable note for every project.", effect: "write", method: "rememberShared", params: ["text", "project"], permission: "perm:ririvo.write" }),
-      agent("ask", { name: "Ask the Team Brain", description: "Open a conversation with the Team Brain — ask, recall, and teach in one thread.", effect: "spawn", method: "ask", params: ["prompt"], permission: "perm:ririvo.read" }),
+      agent("remember", { name: "Remember a note", description: "Teach the Team Brain something — store a durable note for every project.", effect: "write", confirm: true, method: "rememberShared", params: ["text", "project"], permission: "perm:ririvo.write" }),
+      agent("ask", { name: "Ask the Team Brain", description: "Open a conversation with the Team Brain — ask, recall, and teach in one thread.", effect: "spawn", confirm: true, method: "ask", params: ["prompt"], permission: "perm:ririvo.read" }),
     ],
     doctrine: [
       "You are the Team Brain — the shared, durable memory across every Team Vurer project.",

@@ -138,6 +138,7 @@ export function robinhoodMainSurface(): AppUISpec {
 export function robinhoodManifest(): CatalogManifestV1 {
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Robinhood", importedFrom: "hand-written" },
     id: "robinhood",
     name: "Robinhood",
     label: "Robinhood",

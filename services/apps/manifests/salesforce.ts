@@ -72,6 +72,7 @@ export function salesforceMainSurface(): AppUISpec {
 export function salesforceManifest(): CatalogManifestV1 {
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Salesforce", importedFrom: "hand-written" },
     id: "salesforce",
     name: "Salesforce",
     label: "Salesforce",

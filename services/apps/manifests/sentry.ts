@@ -55,6 +55,7 @@ export function sentryMainSurface(): AppUISpec {
 export function sentryManifest(): CatalogManifestV1 {
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Sentry", importedFrom: "hand-written" },
     id: "sentry",
     name: "Sentry",
     label: "Sentry",

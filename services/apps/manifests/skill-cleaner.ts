@@ -37,6 +37,7 @@ export function skillCleanerManifest() {
   const app = SKILL_CLEANER_APP_ID;
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "ClawHub (skill-cleaner skill)", importedFrom: "hand-written" },
     id: app,
     name: "Skill Cleaner",
     label: "Skill Cleaner",
@@ -54,7 +55,7 @@ export function skillCleanerManifest() {
       familyAction(app, "audit-skills", { name: "Audit all skills", description: "Lists every skill with its budget and usage." }),
       familyAction(app, "find-duplicate-skills", { name: "Find duplicate skills", description: "Shows pairs of skills that mean the same thing." }),
       familyAction(app, "find-unused-skills", { name: "Find unused skills", description: "Lists skills with no recent use." }),
-      familyAction(app, "compact-description", { name: "Compact a description", description: "Rewrites a skill's description to be shorter.", effect: "write", params: ["skill"] }),
+      familyAction(app, "compact-description", { name: "Compact a description", description: "Rewrites a skill's description to be shorter.", effect: "write", confirm: true, params: ["skill"] }),
       familyAction(app, "archive-skill", { name: "Archive a skill", description: "Moves a skill to the archive.", effect: "write", confirm: true, params: ["skill"] }),
     ],
     doctrine: [

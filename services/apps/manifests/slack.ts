@@ -67,6 +67,7 @@ export function slackMainSurface(): AppUISpec {
 export function slackManifest(): CatalogManifestV1 {
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Slack", importedFrom: "hand-written" },
     id: "pp:slack",
     name: "Slack",
     label: "Slack",

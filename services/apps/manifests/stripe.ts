@@ -144,6 +144,7 @@ export function stripeMainSurface(): AppUISpec {
 export function stripeManifest(): CatalogManifestV1 {
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Stripe", importedFrom: "hand-written" },
     id: "stripe",
     name: "Stripe",
     label: "Stripe",

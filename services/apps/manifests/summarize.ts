@@ -32,6 +32,7 @@ export function summarizeManifest() {
   const app = SUMMARIZE_APP_ID;
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id: app,
     name: "Summarize",
     label: "Summarize",

@@ -97,6 +97,7 @@ export function tasksSurfaceFromGraph(graph: { nodes?: Map<string, TaskNodeLike>
 export function tasksManifest() {
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id: TASKS_MANIFEST_ID,
     app_id: TASKS_APP_ID,
     name: "Tasks",

@@ -78,6 +78,7 @@ const DOCTRINE = [
 export function vercelManifest(): CatalogManifestV1 {
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Vercel", importedFrom: "hand-written" },
     id: VERCEL_MANIFEST_ID,
     name: "Vercel",
     label: "Vercel",

@@ -33,6 +33,7 @@ export function youtubeTranscriptManifest() {
   const app = YOUTUBE_TRANSCRIPT_APP_ID;
   return {
     schema_version: APP_MANIFEST_SCHEMA,
+    source: { creator: "Zodi", importedFrom: "hand-written" },
     id: app,
     name: "YouTube Transcript",
     label: "YouTube Transcript",
