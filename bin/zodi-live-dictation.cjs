@@ -1,62 +1,121 @@
 #!/usr/bin/env node
 // The live dictation helper where the platform has no speech recognizer of
 // its own: the default microphone read by sox as 16 kHz mono samples into
-// pocketsphinx_continuous, which recognises on this machine and prints one
-// utterance per line. Each becomes a {"final": ...} line on standard output;
-// a problem is an {"error": ...} line. SIGINT ends the recording: sox stops,
-// pocketsphinx finishes the utterance in flight and prints it, and the helper
-// exits once both have.
+// pocketsphinx, which recognises on this machine. Our recogniser beside this
+// file drives pocketsphinx's decoder itself and says the words of the
+// utterance in flight as they change ({"partial": ...} lines) and each
+// finished utterance ({"final": ...}); where it cannot run (no python3, no
+// library) pocketsphinx_continuous takes its place and only finals come. A
+// problem is an {"error": ...} line. SIGINT ends the recording: sox stops,
+// the recogniser finishes the utterance in flight and prints it, and the
+// helper exits once both have.
 "use strict";
 const { spawn } = require("node:child_process");
+const { join } = require("node:path");
 
 const say = (o) => process.stdout.write(JSON.stringify(o) + "\n");
 const SOX_ARGS = ["-q", "-d", "-t", "raw", "-r", "16000", "-e", "signed-integer", "-b", "16", "-c", "1", "-"];
 const SPHINX_ARGS = ["-infile", "/dev/stdin", "-logfn", "/dev/null"];
+const RECOGNISERS = [
+  // Each line is already an event; the samples wait until it says it is ready.
+  { command: "python3", args: [join(__dirname, "zodi-live-sphinx.py")], events: true },
+  // One utterance per line, read from its first sample.
+  { command: "pocketsphinx_continuous", args: SPHINX_ARGS, events: false },
+];
+const MAX_LINE_CHARS = 64 * 1024;
 
 const sox = spawn("sox", SOX_ARGS, { stdio: ["ignore", "pipe", "pipe"] });
-const sphinx = spawn("pocketsphinx_continuous", SPHINX_ARGS, { stdio: ["pipe", "pipe", "ignore"] });
 let soxErr = "";
 let failed = false;
+let stopping = false;
 const fail = (code) => {
   if (failed) return;
   failed = true;
   say({ error: code });
 };
 sox.on("error", () => fail("sox_missing"));
-sphinx.on("error", () => {
-  fail("pocketsphinx_missing");
-  sox.kill("SIGTERM");
-});
 sox.stderr.on("data", (d) => (soxErr += d).length > 4096 && (soxErr = soxErr.slice(-4096)));
-sox.stdout.pipe(sphinx.stdin);
-// A recognizer that went away leaves the samples nowhere to go; that is its own error, not ours.
-sphinx.stdin.on("error", () => undefined);
 sox.on("exit", (code, signal) => {
   if (code && !signal && !stopping) fail(/permission|denied/i.test(soxErr) ? "microphone_denied" : "microphone_unavailable");
 });
 
-let buffered = "";
-sphinx.stdout.setEncoding("utf8");
-sphinx.stdout.on("data", (chunk) => {
-  buffered += chunk;
-  let at;
-  while ((at = buffered.indexOf("\n")) >= 0) {
-    const line = buffered.slice(0, at).trim();
-    buffered = buffered.slice(at + 1);
-    if (line) say({ final: line });
-  }
-});
-sphinx.on("exit", (code) => {
-  if (buffered.trim()) say({ final: buffered.trim() });
-  if (code && !failed) fail("recognizer_failed");
-  process.exit(failed ? 1 : 0);
-});
+/** Hands each whole line of a stream to `line`, the last one without its line feed too. */
+function lines(stream, line) {
+  let buffered = "";
+  stream.setEncoding("utf8");
+  stream.on("data", (chunk) => {
+    buffered += chunk;
+    let at;
+    while ((at = buffered.indexOf("\n")) >= 0) {
+      const one = buffered.slice(0, at).trim();
+      buffered = buffered.slice(at + 1);
+      if (one) line(one);
+    }
+    if (buffered.length > MAX_LINE_CHARS) buffered = "";
+  });
+  return () => {
+    const rest = buffered.trim();
+    buffered = "";
+    if (rest) line(rest);
+  };
+}
 
-let stopping = false;
+function eventOf(line) {
+  let value;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== "object") return null;
+  if (value.ready === true) return { ready: true };
+  for (const key of ["partial", "final"]) if (typeof value[key] === "string") return { [key]: value[key] };
+  return null;
+}
+
+function listen(index) {
+  const { command, args, events } = RECOGNISERS[index];
+  const next = RECOGNISERS[index + 1];
+  const rec = spawn(command, args, { stdio: ["pipe", "pipe", "ignore"] });
+  let ready = !events;
+  let over = false;
+  const begin = () => {
+    ready = true;
+    // Samples heard while the model loaded waited in the pipe; none is lost.
+    sox.stdout.pipe(rec.stdin);
+  };
+  // Whichever of the platform's reports comes first ends this recogniser; before it was ready the next one listens instead.
+  const end = (code) => {
+    if (over) return;
+    over = true;
+    flush();
+    if (!ready && next) return listen(index + 1);
+    if (code === null) {
+      fail("pocketsphinx_missing");
+      sox.kill("SIGTERM");
+    } else if (code && !failed) fail("recognizer_failed");
+    process.exit(failed ? 1 : 0);
+  };
+  rec.on("error", () => end(null));
+  // "close" comes after the last of its output was read.
+  rec.on("close", (code) => end(code ?? 1));
+  // A recognizer that went away leaves the samples nowhere to go; that is its own error, not ours.
+  rec.stdin.on("error", () => undefined);
+  const flush = lines(rec.stdout, (line) => {
+    if (!events) return say({ final: line });
+    const event = eventOf(line);
+    if (!event) return;
+    if (event.ready) return ready || begin();
+    if (ready) say(event);
+  });
+  if (!events) begin();
+}
+listen(0);
+
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  // The end of the samples is the end of the take: pocketsphinx prints what it has and exits.
+  // The end of the samples is the end of the take: the recogniser prints what it has and exits.
   sox.kill("SIGTERM");
 };
 process.on("SIGINT", stop);

@@ -5,8 +5,9 @@ import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir, waitFor, processAlive } from "../../../test/helpers";
 import { saveSettings } from "../../../services/settings/settings-store";
-import { LIVE_HELPER_ENV, startLiveTranscriptionSession } from "../../../services/transcription/live-session";
+import { LIVE_HELPER_ENV, SHIPPED_LIVE_HELPER, startLiveTranscriptionSession } from "../../../services/transcription/live-session";
 import { DICTATION_LIVE_EVENT, makeDictationLive, type DictationLive } from "./dictation-handlers";
+import { installMicrophone, recordSpokenTake } from "../../../test/live-speech-fixtures";
 
 const HELPER = `#!/usr/bin/env node
 const fs = require("node:fs");
@@ -155,13 +156,43 @@ let heard = false;
 process.stdin.on("data", () => { if (!heard) { heard = true; process.stdout.write("hello there\\n"); } });
 process.stdin.on("end", () => { process.stdout.write("good night\\n"); process.exit(0); });
 `;
+// A python3 whose pocketsphinx library is missing: our recogniser's own answer, before its ready line.
+const PYTHON_WITHOUT_LIBRARY = `#!/bin/sh
+echo "python3 $*" >> "$HELPER_LOG"
+exit 3
+`;
 
 describe("our own live helper, where the machine has sox and pocketsphinx", () => {
-  it("listens with sox into pocketsphinx, forwards each utterance as a final, and ends the take at the interrupt with its last words", async () => {
+  it("gives the words of a spoken take as partials, each replacing the last, then the utterance as a final while the microphone is live", async () => {
+    const home = freshDir("live-words-");
+    const bin = join(home, "bin");
+    installMicrophone(bin, recordSpokenTake(join(home, "take"), "hello world"));
+    const events: { type: string; text: string }[] = [];
+    const started = await startLiveTranscriptionSession({
+      enabled: true,
+      env: { ...process.env, HOME: home, PATH: `${bin}:${process.env.PATH}`, [LIVE_HELPER_ENV]: "" },
+      platform: "linux",
+      onEvent: (e) => void events.push(e),
+      onExit: () => undefined,
+    });
+    if (!started.ok) throw new Error(started.error);
+    // The final comes from the quiet after the words, before anyone stops the take.
+    await waitFor(() => events.some((e) => e.type === "final"), "the utterance's final", 30_000);
+    const first = events.findIndex((e) => e.type === "final");
+    const partials = events.slice(0, first);
+    expect(partials.length).toBeGreaterThan(0);
+    expect(partials.every((e) => e.type === "partial" && e.text.trim() !== "")).toBe(true);
+    // Each partial is the utterance so far, so it differs from the one it replaces.
+    expect(partials.every((e, i) => i === 0 || e.text !== partials[i - 1].text)).toBe(true);
+    expect(events[first]).toEqual({ type: "final", text: "hello world" });
+    expect(await started.session.stop()).toEqual({ ok: true, text: "hello world" });
+  }, 60_000);
+
+  it("falls back to pocketsphinx_continuous where our recogniser cannot load, forwards each utterance as a final, and ends the take at the interrupt with its last words", async () => {
     const home = freshDir("live-ours-");
     const bin = join(home, "bin");
     mkdirSync(bin, { recursive: true });
-    for (const [name, body] of [["sox", FAKE_SOX], ["pocketsphinx_continuous", FAKE_SPHINX]]) {
+    for (const [name, body] of [["sox", FAKE_SOX], ["pocketsphinx_continuous", FAKE_SPHINX], ["python3", PYTHON_WITHOUT_LIBRARY]]) {
       writeFileSync(join(bin, name), body);
       chmodSync(join(bin, name), 0o755);
     }
@@ -175,6 +206,7 @@ describe("our own live helper, where the machine has sox and pocketsphinx", () =
     expect(events).toEqual([{ type: "final", text: "hello there" }]);
     expect(await started.session.stop()).toEqual({ ok: true, text: "hello there good night" });
     expect(readFileSync(log, "utf8").split("\n").filter(Boolean).sort()).toEqual([
+      `python3 ${join(dirname(SHIPPED_LIVE_HELPER), "zodi-live-sphinx.py")}`,
       "sox -q -d -t raw -r 16000 -e signed-integer -b 16 -c 1 -",
       "sphinx -infile /dev/stdin -logfn /dev/null",
     ]);
