@@ -11,16 +11,31 @@
 // helper exits once both have.
 "use strict";
 const { spawn } = require("node:child_process");
-const { join } = require("node:path");
+const { accessSync, constants } = require("node:fs");
+const { delimiter, join } = require("node:path");
 
 const say = (o) => process.stdout.write(JSON.stringify(o) + "\n");
 const SOX_ARGS = ["-q", "-d", "-t", "raw", "-r", "16000", "-e", "signed-integer", "-b", "16", "-c", "1", "-"];
 const SPHINX_ARGS = ["-infile", "/dev/stdin", "-logfn", "/dev/null"];
+const onPath = (name) =>
+  (process.env.PATH || "").split(delimiter).some((dir) => {
+    try {
+      return dir !== "" && (accessSync(join(dir, name), constants.X_OK), true);
+    } catch {
+      return false;
+    }
+  });
+// pocketsphinx_continuous opens /dev/stdin by name, which a socket (what a child's input is here) refuses: cat
+// hands it a real pipe. Into a pipe it holds its lines back until it exits; stdbuf lets each out as it is recognised.
+const CONTINUOUS = {
+  command: "sh",
+  args: ["-c", `cat | exec ${onPath("stdbuf") ? "stdbuf -oL " : ""}pocketsphinx_continuous "$@"`, "sh", ...SPHINX_ARGS],
+};
 const RECOGNISERS = [
   // Each line is already an event; the samples wait until it says it is ready.
   { command: "python3", args: [join(__dirname, "zodi-live-sphinx.py")], events: true },
   // One utterance per line, read from its first sample.
-  { command: "pocketsphinx_continuous", args: SPHINX_ARGS, events: false },
+  { ...CONTINUOUS, events: false },
 ];
 const MAX_LINE_CHARS = 64 * 1024;
 

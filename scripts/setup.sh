@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 
 # tool:package pairs
 missing=()
-for pair in git:git tmux:tmux sqlite3:sqlite3 chromium:chromium ps:procps lsof:lsof pocketsphinx_continuous:pocketsphinx sox:sox espeak-ng:espeak-ng rsync:rsync Xvfb:xvfb ffmpeg:ffmpeg openssl:openssl; do
+for pair in git:git tmux:tmux sqlite3:sqlite3 chromium:chromium ps:procps lsof:lsof pocketsphinx_continuous:pocketsphinx python3:python3 sox:sox espeak-ng:espeak-ng rsync:rsync Xvfb:xvfb ffmpeg:ffmpeg openssl:openssl; do
   tool="${pair%%:*}"
   command -v "$tool" >/dev/null 2>&1 || missing+=("${pair#*:}")
 done

@@ -163,14 +163,21 @@ exit 3
 `;
 
 describe("our own live helper, where the machine has sox and pocketsphinx", () => {
-  it("gives the words of a spoken take as partials, each replacing the last, then the utterance as a final while the microphone is live", async () => {
+  it.each([
+    ["our recogniser gives its words as partials, each replacing the last, then", { recogniser: true }],
+    ["pocketsphinx_continuous, where our recogniser cannot load, gives", { recogniser: false }],
+  ])("%s the utterance as a final while the microphone is live", async (_label, { recogniser }) => {
     const home = freshDir("live-words-");
     const bin = join(home, "bin");
     installMicrophone(bin, recordSpokenTake(join(home, "take"), "hello world"));
+    if (!recogniser) {
+      writeFileSync(join(bin, "python3"), PYTHON_WITHOUT_LIBRARY);
+      chmodSync(join(bin, "python3"), 0o755);
+    }
     const events: { type: string; text: string }[] = [];
     const started = await startLiveTranscriptionSession({
       enabled: true,
-      env: { ...process.env, HOME: home, PATH: `${bin}:${process.env.PATH}`, [LIVE_HELPER_ENV]: "" },
+      env: { ...process.env, HOME: home, PATH: `${bin}:${process.env.PATH}`, HELPER_LOG: join(home, "tools.log"), [LIVE_HELPER_ENV]: "" },
       platform: "linux",
       onEvent: (e) => void events.push(e),
       onExit: () => undefined,
@@ -180,10 +187,12 @@ describe("our own live helper, where the machine has sox and pocketsphinx", () =
     await waitFor(() => events.some((e) => e.type === "final"), "the utterance's final", 30_000);
     const first = events.findIndex((e) => e.type === "final");
     const partials = events.slice(0, first);
-    expect(partials.length).toBeGreaterThan(0);
-    expect(partials.every((e) => e.type === "partial" && e.text.trim() !== "")).toBe(true);
-    // Each partial is the utterance so far, so it differs from the one it replaces.
-    expect(partials.every((e, i) => i === 0 || e.text !== partials[i - 1].text)).toBe(true);
+    if (recogniser) {
+      expect(partials.length).toBeGreaterThan(0);
+      expect(partials.every((e) => e.type === "partial" && e.text.trim() !== "")).toBe(true);
+      // Each partial is the utterance so far, so it differs from the one it replaces.
+      expect(partials.every((e, i) => i === 0 || e.text !== partials[i - 1].text)).toBe(true);
+    } else expect(partials).toEqual([]);
     expect(events[first]).toEqual({ type: "final", text: "hello world" });
     expect(await started.session.stop()).toEqual({ ok: true, text: "hello world" });
   }, 60_000);
