@@ -18,13 +18,17 @@ const say = (o) => process.stdout.write(JSON.stringify(o) + "\n");
 const SOX_ARGS = ["-q", "-d", "-t", "raw", "-r", "16000", "-e", "signed-integer", "-b", "16", "-c", "1", "-"];
 const SPHINX_ARGS = ["-infile", "/dev/stdin", "-logfn", "/dev/null"];
 const onPath = (name) =>
-  (process.env.PATH || "").split(delimiter).some((dir) => {
-    try {
-      return dir !== "" && (accessSync(join(dir, name), constants.X_OK), true);
-    } catch {
-      return false;
-    }
-  });
+  (process.env.PATH || "")
+    .split(delimiter)
+    .filter(Boolean)
+    .some((dir) => {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return true;
+      } catch {
+        return false;
+      }
+    });
 // pocketsphinx_continuous opens /dev/stdin by name, which a socket (what a child's input is here) refuses: cat
 // hands it a real pipe. Into a pipe it holds its lines back until it exits; stdbuf lets each out as it is recognised.
 const CONTINUOUS = {
