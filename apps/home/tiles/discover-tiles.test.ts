@@ -142,7 +142,7 @@ describe("discoverTiles", () => {
     expect(lines).toEqual([`tile discovery: could not list ${dir}`]);
   });
 
-  it("finds the system's own tiles: Creations, Usage, the graph's three views, Agent releases, Active Work and Project notes on the grid, Work hidden and on the Labs list, Create an App, Create GPT and Setup hidden", async () => {
+  it("finds the system's own tiles: Creations, Usage, the graph's three views, Agent releases, Active Work and Project notes on the grid, Work hidden and on the Labs list, Bugs by severity, Create an App, Create GPT and Setup hidden", async () => {
     const { lines, log } = logSink();
     const tiles = await discoverTiles({ log });
     expect(lines).toEqual([]);
@@ -157,6 +157,7 @@ describe("discoverTiles", () => {
       ["app.active-work", "active-work", "Active Work", 450, false],
       ["app.notes-index", "notes-index", "Project notes", 460, false],
       ["app.agent-ledger", "agent-ledger", "Agent Ledger", 10_000, true],
+      ["app.bug-severity", "bug-severity", "Bugs by severity", 10_000, true],
       ["app.create-app", "app-builder-flow", "Create an App", 10_000, true],
       ["app.create-gpt", "gpt-builder", "Create GPT", 10_000, true],
       ["app.mcp-import", "mcp-import", "Import", 10_000, true],

@@ -12,7 +12,7 @@ import { dedupeChats } from "../../../services/chat-sessions/chat-list-pure";
 import { makeEl } from "./pane/el";
 import { installInputDialogHook } from "./pane/hooks";
 import { createSurfacePatches, PATCH_LOG_MAX } from "./pane/patches";
-import { applyRightCollapse, mountWindowFrame, setPanelHidden, type WindowFrame } from "./window-frame";
+import { applyRightCollapse, mountWindowFrame, openPaneInNarrowWindow, setPanelHidden, type WindowFrame } from "./window-frame";
 import { createRightPane, type RightPane } from "./window-shell";
 import { setupCenter, type CenterHandle } from "./center-column";
 import { createPersonMessageSender } from "./center/person-dm-send";
@@ -428,7 +428,17 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     };
     win.__restoreRightPane = async () => undefined;
     windowHooks.install();
-    installCommand("openSurface", (target: unknown) => rightPane.open(String(target ?? "")), win);
+    // Opening an app from the command menu is a wish to see it, as a dock tile is: a narrow window brings the pane forward.
+    installCommand(
+      "openSurface",
+      (target: unknown) => {
+        const opened = rightPane.open(String(target ?? ""));
+        // After the open: the app dock it may bring in takes its width first.
+        openPaneInNarrowWindow(doc, true);
+        return opened;
+      },
+      win,
+    );
     installCommand(
       "selectProjectByRef",
       (ref: unknown) => {
@@ -447,6 +457,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
             openSurface: (id) => {
               if (rightPane.collapsed) rightPane.setCollapsed(false);
               rightPane.open(id);
+              openPaneInNarrowWindow(doc, true);
             },
             currentProjectRef: () => {
               const ref = typeof win.__vurerCurrentProjectRef === "function" ? win.__vurerCurrentProjectRef() : win.__vurerCurrentProjectRef;

@@ -63,10 +63,15 @@ describe("the command palette", () => {
     const titles = await rowTitles();
     // With no query every action is listed, alphabetically.
     expect(titles).toEqual(expect.arrayContaining(["Capture", "Add Reminder", "Open Inbox", "What's Happening", "New project", "Atlas"]));
-    // Sections in the order of their first match: the quick actions lead.
+    // Sections in the order of their first match: the first row's section leads.
     const groups = await page.locator(`#${PALETTE_OVERLAY_ID} .cmdk-list > .cmdk-group`).allInnerTexts();
-    expect(groups[0]).toBe("Quick Actions");
-    expect(groups).toEqual(expect.arrayContaining(["Actions", "Projects", "Apps"]));
+    expect(groups).toEqual(expect.arrayContaining(["Quick Actions", "Actions", "Projects", "Apps"]));
+    const firstRowGroup = await page.locator(`#${PALETTE_OVERLAY_ID} .cmdk-list > .cmdk-group`).first().evaluate((head) => {
+      let node = head.nextElementSibling;
+      while (node && !node.classList.contains("cmdk-row")) node = node.nextElementSibling;
+      return node?.querySelector(".cmdk-row-title")?.textContent ?? "";
+    });
+    expect(firstRowGroup).toBe(titles[0]);
     const head = await page.locator(`#${PALETTE_OVERLAY_ID} .palette-count`).innerText();
     expect(head).toBe(`${titles.length} quick actions`);
     await page.screenshot({ path: join(freshDir("palette-shot-"), "palette.png") });
@@ -101,6 +106,24 @@ describe("the command palette", () => {
     expect((graph.edges ?? []).some((e: any) => e.type === "task_has_receipt" && e.from === task!.ref && e.to === receipt!.ref)).toBe(true);
     // The board says so, with the receipt's line.
     await waitFor(async () => (await page.locator(`#${RESULT_BANNER_ID}`).innerText().catch(() => "")).includes(receipt!.ref), "the receipt line on the board");
+  });
+
+  it("brings the pane forward for an app it opens in a window too narrow to hold the pane beside the chat, from the first open after a reload", async () => {
+    await page.setViewportSize({ width: 900, height: 860 });
+    await page.reload();
+    await waitFor(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot after the reload", 60_000);
+    const paneWidth = () => page.evaluate(() => document.querySelector(".shell-pane")?.getBoundingClientRect().width ?? 0);
+    for (const [title, id] of [["Bugs by severity", "bug-severity"], ["Agent releases", "agents-release-feed"]]) {
+      await openPalette(title);
+      const row = page.locator(`#${PALETTE_OVERLAY_ID} .cmdk-row`, { has: page.locator(".cmdk-row-title", { hasText: new RegExp(`^${title}$`) }) }).first();
+      await waitFor(async () => (await row.count()) === 1, `"${title}" in the palette`);
+      await row.click();
+      await waitFor(async () => (await page.evaluate(() => (window as any).__zodiShell?.openId)) === id && (await paneWidth()) > 280, `${title} drawn where it can be read`).catch(async (e: Error) => {
+        throw new Error(`${e.message}: open ${await page.evaluate(() => (window as any).__zodiShell?.openId)}, pane ${await paneWidth()} px, grid ${await page.evaluate(() => document.getElementById("app")?.getAttribute("style"))}`);
+      });
+      expect(await page.locator("#pane-body").innerText()).toContain(title);
+    }
+    await page.setViewportSize({ width: 1300, height: 860 });
   });
 
   it('says so when nothing matches "xyz"', async () => {

@@ -241,7 +241,7 @@ const hasAttr = (node: Element | null | undefined, name: string): boolean => !!q
  * The resolver's answer for the live layout: the marks on `app` and the body,
  * the given widths and the grid's own width, read afresh on every call.
  */
-export function currentGridState(root: HTMLElement | null | undefined, dockW: number, rightW: number): GridColumns {
+export function currentGridState(root: HTMLElement | null | undefined, dockW: number, rightW: number, assumeAppDockW?: number): GridColumns {
   const body = quietly(() => root?.ownerDocument?.body) ?? null;
   const inputs: GridInputs = {
     dockCollapsed: hasClass(root, C.dockCollapsed),
@@ -253,9 +253,10 @@ export function currentGridState(root: HTMLElement | null | undefined, dockW: nu
     hasWallpaper: hasClass(body, WALLPAPER_CLASS),
     dockW,
     rightW,
-    windowWidth: root ? trackWidth(root) : null,
+    windowWidth: root ? trackWidth(root, assumeAppDockW) : null,
   };
-  return resolveGridColumns(inputs);
+  // Judging whether the pane would fit: without the owner's wish.
+  return resolveGridColumns(assumeAppDockW === undefined ? inputs : { ...inputs, narrowOpen: false });
 }
 
 type WidthStore = Pick<Storage, "getItem" | "setItem">;
@@ -290,9 +291,9 @@ function liveWidth(app: HTMLElement): number | null {
 }
 
 /** The width the three resolved tracks share: the grid container's live width less the app dock. */
-function trackWidth(app: HTMLElement): number | null {
+function trackWidth(app: HTMLElement, assumeAppDockW?: number): number | null {
   const live = liveWidth(app);
-  return live === null ? null : Math.max(0, live - appDockWidth(app));
+  return live === null ? null : Math.max(0, live - Math.max(assumeAppDockW ?? 0, appDockWidth(app)));
 }
 
 function placeResizer(node: HTMLElement | null, at: number | null): void {
@@ -348,7 +349,16 @@ export function paneSteppedAside(root: Element | null | undefined): boolean {
 export function openPaneInNarrowWindow(doc: Document | null | undefined, open: boolean): void {
   const app = quietly(() => doc?.getElementById("app"));
   if (!doc || !app) return;
-  quietly(() => app.toggleAttribute(NARROW_OPEN_ATTR, open));
+  // A wish made where the pane would not fit once the app dock is in keeps the window width it was
+  // made at, so the dock coming in after the open does not set the pane aside again; only a window
+  // made wider since lets it go. Where the pane fits beside the center anyway, no width is kept.
+  const keepWidth = () => {
+    const storage = storageOf(doc);
+    const withDock = currentGridState(app, readStoredWidth(storage, DOCK_W_KEY, DEFAULT_DOCK_W, DOCK_MIN, DOCK_MAX), readStoredWidth(storage, RIGHT_W_KEY, DEFAULT_RIGHT_W, RIGHT_MIN, RIGHT_MAX), APP_DOCK_W);
+    return withDock.paneAside ? String(Math.round(liveWidth(app) ?? 0)) : "";
+  };
+  quietly(() => (open ? app.setAttribute(NARROW_OPEN_ATTR, "") : app.removeAttribute(NARROW_OPEN_ATTR)));
+  if (open) quietly(() => app.setAttribute(NARROW_OPEN_ATTR, keepWidth()));
   // In a one-column window the pane is shown in the center's place, and closed back to the center.
   if (singleColumnShown(app) !== null) quietly(() => app.setAttribute(COLUMN_FOCUS_ATTR, open ? "pane" : "center"));
   applyColumns(doc);
@@ -377,7 +387,10 @@ export function applyColumns(doc: Document | null | undefined = globalThis.docum
     quietly(() => app.toggleAttribute(PANE_ASIDE_ATTR, cols.paneAside));
     // The wish lasts while the window is narrow: a pane drawn beside the center needs none, and kept it
     // would cover the center once the window narrows again.
-    if (cols.single === null && !cols.paneAside && (cols.effRight ?? 0) > 0 && !cols.glassSpacer) quietly(() => app.removeAttribute(NARROW_OPEN_ATTR));
+    // An app dock that comes in after the open narrows the tracks without the window changing: the wish stands.
+    const wishedAt = Number(app.getAttribute(NARROW_OPEN_ATTR));
+    const widened = !Number.isFinite(wishedAt) || wishedAt <= 0 || Math.round(liveWidth(app) ?? 0) > wishedAt;
+    if (cols.single === null && !cols.paneAside && (cols.effRight ?? 0) > 0 && !cols.glassSpacer && widened) quietly(() => app.removeAttribute(NARROW_OPEN_ATTR));
     quietly(() => (cols.single ? app.setAttribute(SINGLE_COLUMN_ATTR, cols.single) : app.removeAttribute(SINGLE_COLUMN_ATTR)));
     quietly(() => app.toggleAttribute(APP_DOCK_BAR_ATTR, asBar(cols)));
     app.style.gridTemplateColumns = `${cols.template} var(--app-dock-w, ${APP_DOCK_W}px)`;
