@@ -1,5 +1,6 @@
 // The system's own standing agents, in the order the Team surface lists them.
 import type { AgentManifest } from "./agent-pure";
+import { architectAgent } from "./architect";
 import { builderAgent } from "./builder";
 import { flowManagerAgent } from "./flow-manager";
 import { librarianAgent } from "./librarian";
@@ -7,4 +8,4 @@ import { researcherAgent } from "./researcher";
 import { reviewerAgent } from "./reviewer";
 import { bugTriageAgent } from "../bugreport/triage-loop-pure";
 
-export const builtinAgents = (): AgentManifest[] => [builderAgent, flowManagerAgent, librarianAgent, researcherAgent, reviewerAgent, bugTriageAgent];
+export const builtinAgents = (): AgentManifest[] => [builderAgent, flowManagerAgent, architectAgent, librarianAgent, researcherAgent, reviewerAgent, bugTriageAgent];

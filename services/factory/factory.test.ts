@@ -13,11 +13,12 @@ import { hasHighRiskHint, reviewLane } from "./reviewer";
 const plain = { id: "plain", name: "Plain", blurb: "b", persona: "I am plain.", kind: "research" };
 
 describe("the factory agent catalog", () => {
-  it("lists the six standing agents and finds one by a folded id", () => {
+  it("lists the seven standing agents and finds one by a folded id", () => {
     const catalog = createCatalog({}, builtinAgents());
     expect(catalog.listAgents().map((a) => [a.id, a.name, a.kind, a.isolation])).toEqual([
       ["builder", "Builder / App-Maker", "build", "worktree"],
       ["flow", "Flow Manager", "review", "shared"],
+      ["architect", "Architect", "review", "shared"],
       ["librarian", "Librarian", "research", "shared"],
       ["scout", "Researcher / Scout", "research", "shared"],
       ["reviewer", "Reviewer / QA", "review", "shared"],

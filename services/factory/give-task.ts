@@ -15,6 +15,7 @@ export type GiveAnswer =
   | { ok: true; descriptor: SpawnDescriptor; action: string; plan: string; verdict: string };
 
 export const GIVE_TEXTS = Object.freeze({
+  architectPlan: "Plan: split the change into lanes — one per concern, each with its paths, what it waits on and its done bar",
   reviewerPlan: "Plan: advisory review — it blocks a lane only for a kernel/ path, no tests or a high-risk flag",
   admitted: (why: string) => `Safe to start now — ${why}`,
   held: (why: string) => `Held for now — ${why}`,
@@ -34,6 +35,8 @@ export function planLine(agentId: string, task: string): string {
       const [a] = planFlowIntake({ notes: [{ text: task, id: "task" }] }).actions;
       return `Plan: route it as ${a.route} (${a.reason})`;
     }
+    case "architect":
+      return GIVE_TEXTS.architectPlan;
     case "librarian": {
       const p = librarianPlan({ task });
       return `Plan: ${p.intent} (${p.primaryOp}, ${p.entries.length} ${p.entries.length === 1 ? "entry" : "entries"})`;

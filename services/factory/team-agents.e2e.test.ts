@@ -21,7 +21,7 @@ describe("the Team surface's standing agents", () => {
     try {
       const built = await (bridge as { rebuildSurface(id: string): Promise<{ spec?: Spec } | null> }).rebuildSurface("team");
       const agents = built?.spec?.components?.find((c) => c.title === "Standing agents")?.items ?? [];
-      expect(agents.map((a) => a.label)).toEqual(["Builder / App-Maker", "Flow Manager", "Librarian", "Researcher / Scout", "Reviewer / QA", "Bug Triager"]);
+      expect(agents.map((a) => a.label)).toEqual(["Builder / App-Maker", "Flow Manager", "Architect", "Librarian", "Researcher / Scout", "Reviewer / QA", "Bug Triager"]);
     } finally {
       ws.close();
     }

@@ -37,12 +37,13 @@ describe("the Team surface", () => {
     expect(listTitled(spec, "Standing agents").map((a) => [a.ref, a.label])).toEqual([
       ["factory-agent:builder", "Builder / App-Maker"],
       ["factory-agent:flow", "Flow Manager"],
+      ["factory-agent:architect", "Architect"],
       ["factory-agent:librarian", "Librarian"],
       ["factory-agent:scout", "Researcher / Scout"],
       ["factory-agent:reviewer", "Reviewer / QA"],
       ["factory-agent:bug-triager", "Bug Triager"],
     ]);
-    expect(listTitled(spec, "Standing agents")[3].sub).toBe("Read-only fan-out research with cited synthesis — every deep-dive grounded and saved to the brain. · research, read · shared checkout");
+    expect(listTitled(spec, "Standing agents")[4].sub).toBe("Read-only fan-out research with cited synthesis — every deep-dive grounded and saved to the brain. · research, read · shared checkout");
     expect(await manifest.fastState()).toEqual(spec);
   });
 
