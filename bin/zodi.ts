@@ -109,7 +109,7 @@ export const COMMAND_HELP = Object.freeze({
   },
   scribe: {
     usage: "zodi scribe ingest --source dictation|cli|flow_tab|doc|import --text TEXT [--ref REF] | chat [--mode chat|flow|answer] [--json] --text TEXT",
-    blurb: "File a capture with the Ridiri (ingest), or talk to it in a mode (chat): each quote becomes a record in ~/.zivider/scribe/records.jsonl; explicit-now work gets an orchestrator hand-off.",
+    blurb: "File a capture with the Ridiri (ingest), or talk to it in a mode (chat): each quote becomes a record in ~/.zivider/scribe/records.jsonl; explicit-now work gets an orchestrator hand-off, and design or planning work is queued for the Architect to plan its lanes.",
   },
   "meeting-notes": {
     usage: "zodi meeting-notes add --title TITLE [--attendee NAME]... [--action ITEM]... [--body TEXT] | list | view ID | delete ID",

@@ -1,6 +1,7 @@
 // `zodi scribe`: the Ridiri from the command line. `ingest` files a capture
 // (a flow tab's, a dictation's) quietly; `chat` answers a turn in its mode
 // and files its record, with the orchestrator hand-off for explicit-now work.
+// Either way a note that is design or planning work is queued for the architect.
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { createScribeAgentTurn } from "./agent-turn-pure";
@@ -9,6 +10,7 @@ import { mirrorScribeRecord } from "./records-mirror";
 import { SCRIBE_MODES } from "./modes";
 import { SCRIBE_SOURCE_KINDS } from "./intake-pure";
 import { readScribeCustomer } from "./customer-setting";
+import { ARCHITECT_ROUTE_TEXTS, handToArchitect } from "./architect-route";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -60,13 +62,22 @@ export async function runScribeCli(args: readonly string[], io: { out: Out; errO
     // Flow shows it while the window runs; the record is kept whatever the graph does.
     await mirrorScribeRecord(stored, { env }).catch(() => undefined);
     const handoff = turn.handoff ? { ...turn.handoff, record_id: stored.id ?? null } : null;
+    const routed = handToArchitect(String(stored.quote ?? text), { noteId: stored.id ?? null, env, now: () => Date.parse(created_at) });
+    const architect = routed.routed ? { handoff: routed.handoff, queue_id: routed.ok ? routed.queueId : null } : null;
+    // The record is kept either way; a hand-off that did not reach the queue is said so, and the run fails.
+    const failed = routed.routed && !routed.ok ? SCRIBE_CLI_TEXTS.failed(ARCHITECT_ROUTE_TEXTS.failed(routed.error)) : null;
     if (parsed.json) {
-      io.out(JSON.stringify({ ...turn, record: stored, handoff }));
-      return 0;
+      io.out(JSON.stringify({ ...turn, record: stored, handoff, architect }));
+    } else {
+      if (verb === "chat") io.out(turn.reply);
+      io.out(SCRIBE_CLI_TEXTS.filed(String(stored.id), stored.mode, stored.category));
+      if (handoff) io.out(SCRIBE_CLI_TEXTS.handoff(handoff.title, handoff.lane_kind));
+      if (routed.routed && routed.ok) io.out(ARCHITECT_ROUTE_TEXTS.queued(routed.queueId));
     }
-    if (verb === "chat") io.out(turn.reply);
-    io.out(SCRIBE_CLI_TEXTS.filed(String(stored.id), stored.mode, stored.category));
-    if (handoff) io.out(SCRIBE_CLI_TEXTS.handoff(handoff.title, handoff.lane_kind));
+    if (failed) {
+      io.errOut(failed);
+      return 1;
+    }
     return 0;
   } catch (e) {
     io.errOut(SCRIBE_CLI_TEXTS.failed(e instanceof Error ? e.message : String(e)));

@@ -6,6 +6,7 @@ import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { makeCenterHandlers } from "./center-handlers";
 import { DUDOZU_CHAT_SOURCE, HOME_PROJECT, registerCaptureChannels } from "./capture-handlers";
 import { _configureSink } from "./failure-sink";
+import { peekQueue } from "../../../services/dispatch/queue";
 
 type Stored = { nodes: { ref: string; type: string; data: Record<string, any> }[] };
 
@@ -22,7 +23,7 @@ function rig() {
     const graph = JSON.parse(readFileSync(graphPath, "utf8")) as Stored;
     return graph.nodes.flatMap((n) => (Array.isArray(n.data?.bullets) ? n.data.bullets : []));
   };
-  return { env, capture, bullets };
+  return { env, store, capture, bullets };
 }
 
 describe("captureThought", () => {
@@ -43,6 +44,18 @@ describe("captureThought", () => {
     const r = rig();
     expect(await r.capture(text, options)).toMatchObject({ ok: true, text });
     expect(r.bullets()[0].attachment).toBeUndefined();
+  });
+
+  it("queues a flow note that is design work for the architect, and no other note", async () => {
+    const r = rig();
+    const plain = await r.capture("the terminal is slow to open");
+    expect(plain).toMatchObject({ ok: true });
+    expect(plain).not.toHaveProperty("architect");
+    const answer = await r.capture("orchestrate the dictation so it lands in flow");
+    const queueId = `architect-${String(answer.bullet_id).replace(/:/g, "-")}`;
+    expect(answer).toMatchObject({ ok: true, architect: { ok: true, queue_id: queueId } });
+    const queued = peekQueue({ filePath: join(r.store, "work-queue.db") });
+    expect(queued.map((spec) => [spec.id, (spec.handoff as Record<string, any>).flowIntakePlan.noteId])).toEqual([[queueId, answer.bullet_id]]);
   });
 
   it("answers an empty thought without an attachment as the service's refusal", async () => {

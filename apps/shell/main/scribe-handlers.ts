@@ -2,7 +2,8 @@
 // in the Ridiri store, and the graph mirrors the store under "scribe:records"
 // (the Flow records surface) and the desk's latest captures under
 // "scribe:recent". The mirror is read whole once at start-up; each capture
-// then adds its own record, so a capture never re-reads the store.
+// then adds its own record, so a capture never re-reads the store. A capture
+// that is design or planning work is queued for the architect as well.
 import { createScribeAgentTurn } from "../../../services/scribe/agent-turn-pure";
 import { categorizeFlow } from "../../../services/scribe/flow-placement-pure";
 import { appendScribeRecord, readScribeRecords, type ScribeRecord } from "../../../services/scribe/records";
@@ -14,6 +15,7 @@ import { scribeSpec } from "../../../components/scribe/scribe-desk-pure";
 import { guarded, requestChannel } from "./request-guard";
 import { SURFACE_PATCH_EVENT } from "./live-pushes";
 import { readScribeCustomer } from "../../../services/scribe/customer-setting";
+import { handToArchitect } from "../../../services/scribe/architect-route";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -34,6 +36,8 @@ export interface ScribeDeps {
   env?: Env;
   storePath?: string;
   graphPath?: string;
+  /** The work queue the architect's lanes are queued on; the home store's by default. */
+  queuePath?: string;
   now?: () => Date;
 }
 
@@ -88,7 +92,15 @@ export function makeScribeDesk(deps: ScribeDeps = {}) {
     } catch {
       // the next open reads the graph
     }
-    return { ok: true, id: record.id, category: record.category, reply: turn.reply };
+    // The capture is kept whatever the queue does; the answer says whether the architect has it.
+    let architect: Rec | null;
+    try {
+      const routed = handToArchitect(text, { noteId: record.id ?? null, env, queuePath: deps.queuePath, now: () => Date.parse(at) });
+      architect = routed.routed ? (routed.ok ? { ok: true, queue_id: routed.queueId } : { ok: false, error: routed.error }) : null;
+    } catch (e) {
+      architect = { ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+    return { ok: true, id: record.id, category: record.category, reply: turn.reply, architect };
   };
 
   return { capture, mirror };
