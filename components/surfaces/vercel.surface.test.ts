@@ -12,10 +12,18 @@ describe("the hosting home card's descriptor", () => {
     expect([id, home]).toEqual(["vercel-home", false]);
   });
 
-  it("reads nothing in test mode and draws the sign-in card", async () => {
+  it("reads nothing in test mode and draws the sample deployments under a sample-data header", async () => {
     process.env.ZIVIDER_TEST_MODE = "1";
-    const spec = await build(null, { routes: [] });
-    expect(JSON.stringify(spec)).toContain('"action_ref":"vercel.login"');
+    const spec = (await build(null, { routes: [] })) as { components: { kind: string; title?: string; subtitle?: string; items?: { title: string; value: string }[] }[] };
+    expect(spec.components[0]).toEqual({ kind: "header", title: "Vercel", subtitle: "Sample data (test mode)" });
+    const recent = spec.components.find((c) => c.title === "Recent deploys");
+    expect(recent?.items?.map((i) => [i.title, i.value])).toEqual([
+      ["test: ready deploy", "Live"],
+      ["beta", "Deploying"],
+      ["test: failed deploy", "Failed"],
+    ]);
+    expect(JSON.stringify(spec)).toContain("alpha-ready.example.com");
+    expect(JSON.stringify(spec)).not.toContain('"action_ref":"vercel.login"');
   });
 
   it("reads afresh through an injected fetcher and shows the account", async () => {

@@ -7,6 +7,7 @@ import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { safeStr, toNum } from "../../services/safe-coerce/safe-coerce";
 import { hostOfUrl } from "../../services/websites/site-address-pure";
 import { isMeaningfulTime, relativeTime as clockRelativeTime } from "../../services/time/clock";
+import { SAMPLE_DATA_LABEL } from "../../services/test-mode/fixtures-pure";
 
 export type Rec = Record<string, unknown>;
 export const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -234,6 +235,8 @@ export interface HomeState {
   domains?: unknown;
   aliases?: unknown;
   now?: unknown;
+  /** Drawn from test mode's sample deployments: the header says so in place of an account. */
+  sample?: unknown;
 }
 
 /** The home card, signed out or connected. */
@@ -258,7 +261,7 @@ export function vercelAppSpec(state: HomeState | null | undefined): AppUISpec | 
   }
   const deploys = listOf(s.deployments);
   const latest = latestProduction(deploys);
-  const components: UIComponent[] = [headerComponent("Vercel", txt(s.account) || null), { kind: "text", text: summarizeProduction(latest, now) }];
+  const components: UIComponent[] = [headerComponent("Vercel", s.sample === true ? SAMPLE_DATA_LABEL : txt(s.account) || null), { kind: "text", text: summarizeProduction(latest, now) }];
   const address = latest ? siteAddressOf(latest) : "";
   if (address) components.push({ kind: "kv", rows: [{ label: HOME_TEXT.liveAddress, value: address }] });
   if (deploys.length > 0) components.push({ kind: "list", title: HOME_TEXT.recentDeploys, items: deploys.slice(0, 5).map((d) => deployRowOf(d, now, "(deployment)")) });

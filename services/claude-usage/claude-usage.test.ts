@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { writeCredentials } from "../../test/usage-fixtures";
 import { planPayload, startFakePlanServer, type FakePlanServer } from "../../test/fake-plan-usage";
-import { fetchClaudeUsage, parseCredentialsBlob, resolveToken, usageEndpoint } from "./claude-usage";
+import { claudeUsageFixture } from "../test-mode/fixtures-pure";
+import { defaultFetchJson, fetchClaudeUsage, parseCredentialsBlob, resolveToken, usageEndpoint } from "./claude-usage";
 import { formatSessionReset, formatWeeklyReset, lastUpdatedLabel, planLabel, shapeUsageModel } from "./usage-model-pure";
 
 const TOKEN = "sk-ant-oat-secret-token-123";
@@ -54,9 +55,45 @@ describe("the plan-usage call", () => {
     expect(usageEndpoint(undefined)).toBe("https://api.anthropic.com/api/oauth/usage");
     const result = await fetchClaudeUsage({ env: { ZIVIDER_CLAUDE_USAGE_URL: "https://evil.example" }, token: TOKEN, now: NOW });
     expect(result.reason).toBe("request_failed");
-    // Test mode reaches no outside host, the provider's own included.
-    expect((await fetchClaudeUsage({ env: { ZIVIDER_TEST_MODE: "1" }, token: TOKEN, now: NOW })).reason).toBe("network_error");
     expect(server.seen.length).toBe(before);
+  });
+
+  it("in test mode without a stand-in answers the sample limits, reading no sign-in and calling nothing", async () => {
+    const before = server.seen.length;
+    const asked: string[] = [];
+    const spies = { readKeychain: async () => (asked.push("keychain"), null), readCredentialsFile: async () => (asked.push("file"), null) };
+    for (const extra of [{}, { ZIVIDER_CLAUDE_USAGE_URL: "https://api.anthropic.com" }, { ZIVIDER_CLAUDE_USAGE_URL: "https://evil.example" }]) {
+      const result = await fetchClaudeUsage({ env: { ZIVIDER_TEST_MODE: "1", ...extra }, ...spies, now: NOW });
+      expect(result).toEqual(claudeUsageFixture());
+    }
+    expect(asked).toEqual([]);
+    expect(server.seen.length).toBe(before);
+    const model = shapeUsageModel(claudeUsageFixture(), { now: NOW, timeZone: "UTC" });
+    expect(model).toMatchObject({ available: true, planLabel: "Ziv (20x)", updatedLabel: "Sample data (test mode)", session: { percent: 20 }, weeklyAll: { percent: 5 } });
+    expect(model.weeklyModels).toMatchObject([{ label: "Fable", percent: 4 }]);
+    // An injected call routine still runs in test mode.
+    const seen: string[] = [];
+    const faked = await fetchClaudeUsage({ env: { ZIVIDER_TEST_MODE: "1" }, now: NOW, fetchJson: async (url) => (seen.push(url), { limits: [] }) });
+    expect(faked).toMatchObject({ available: true, payload: { limits: [] } });
+    expect(seen).toEqual(["https://api.anthropic.com/api/oauth/usage"]);
+  });
+
+  it("the real call refuses an outside host in test mode before anything is sent", async () => {
+    const saved = process.env.ZIVIDER_TEST_MODE;
+    process.env.ZIVIDER_TEST_MODE = "1";
+    try {
+      const refused = await defaultFetchJson("https://api.anthropic.com/api/oauth/usage", { token: TOKEN }).then(
+        () => null,
+        (e: Error & { code?: string; kind?: string }) => e,
+      );
+      expect(refused).toMatchObject({ code: "TEST_MODE_LEAK_BLOCKED", kind: "network call" });
+      expect(refused?.message).not.toContain(TOKEN);
+      server.mode = "ok";
+      await expect(defaultFetchJson(`${server.url}/api/oauth/usage`, { token: TOKEN })).resolves.toMatchObject({ limits: expect.any(Array) });
+    } finally {
+      if (saved === undefined) delete process.env.ZIVIDER_TEST_MODE;
+      else process.env.ZIVIDER_TEST_MODE = saved;
+    }
   });
 
   it("without a token anywhere answers no_token and calls nothing", async () => {

@@ -6,7 +6,8 @@ import { execFile } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { claudeCredentialsPath, CLAUDE_KEYCHAIN_SERVICE, CLAUDE_TOKEN_ENV, KEYCHAIN_TIMEOUT_MS } from "../usage/agent-tool-files";
 import { CLAUDE_API_HOST, CLAUDE_USAGE_BETA, CLAUDE_USAGE_PATH, CLAUDE_USAGE_TIMEOUT_MS, CLAUDE_USAGE_URL_SETTING } from "../usage/usage-constants";
-import { isTestMode } from "../test-mode/test-mode";
+import { assertNoExternalEffect, isTestMode } from "../test-mode/test-mode";
+import { claudeUsageFixture } from "../test-mode/fixtures-pure";
 import type { PlanUsageResult } from "./usage-model-pure";
 
 type Env = Record<string, string | undefined>;
@@ -135,6 +136,7 @@ class UsageBodyError extends Error {
 }
 
 export const defaultFetchJson: FetchJson = async (url, options) => {
+  if (!LOOPBACK.has(new URL(url).hostname)) assertNoExternalEffect("network call", url);
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   headers["anthropic-beta"] = CLAUDE_USAGE_BETA;
@@ -166,6 +168,12 @@ export async function fetchClaudeUsage(deps: UsageDeps = {}): Promise<PlanUsageR
   const unavailable = (reason: string): PlanUsageResult => ({ available: false, reason, fetchedAtMs: now });
   try {
     const env = deps.env ?? process.env;
+    // Test mode reaches no outside host, the provider's own included, and reads no sign-in:
+    // the surface gets the sample limits unless a stand-in (a call routine, a loopback address) is given.
+    if (!deps.fetchJson && isTestMode(env)) {
+      const endpoint = usageEndpoint(deps.url ?? env[CLAUDE_USAGE_URL_SETTING]);
+      if (!endpoint || !LOOPBACK.has(new URL(endpoint).hostname)) return claudeUsageFixture();
+    }
     const call = deps.fetchJson ?? defaultFetchJson;
     let info: TokenInfo = { token: null, source: "none" };
     const direct = trimmed(deps.token);
@@ -181,8 +189,6 @@ export async function fetchClaudeUsage(deps: UsageDeps = {}): Promise<PlanUsageR
     if (!info.token && !deps.fetchJson) return unavailable("no_token");
     const endpoint = usageEndpoint(deps.url ?? env[CLAUDE_USAGE_URL_SETTING]);
     if (!endpoint) return unavailable("request_failed");
-    // Test mode reaches no outside host.
-    if (!deps.fetchJson && isTestMode(env) && !LOOPBACK.has(new URL(endpoint).hostname)) return unavailable("network_error");
     const limit = typeof deps.timeoutMs === "number" && deps.timeoutMs > 0 ? deps.timeoutMs : CLAUDE_USAGE_TIMEOUT_MS;
     const signal = AbortSignal.timeout(limit);
     // The wait ends at the limit even when the call routine ignores the signal.

@@ -2,6 +2,7 @@
 // limits section: the plan's name, how fresh the answer is, and one bar per
 // limit with its reset time. Pure; the clock comes in as a value.
 import { PLAN_HOT_PERCENT, PLAN_HOT_SEVERITIES } from "../usage/usage-constants";
+import { SAMPLE_DATA_LABEL } from "../test-mode/fixtures-pure";
 
 export interface PlanUsageResult {
   available: boolean;
@@ -10,6 +11,8 @@ export interface PlanUsageResult {
   subscriptionType?: string | null;
   rateLimitTier?: string | null;
   fetchedAtMs: number;
+  /** Test mode's sample answer in place of a read. */
+  testFixture?: boolean;
 }
 export interface UsageBar {
   percent: number;
@@ -130,7 +133,8 @@ export function shapeUsageModel(result: PlanUsageResult | null | undefined, opti
       available: true,
       reason: null,
       planLabel: planLabel(result.subscriptionType, result.rateLimitTier),
-      updatedLabel: lastUpdatedLabel(now, result.fetchedAtMs),
+      // A sample was never read, so it has no freshness to tell.
+      updatedLabel: result.testFixture === true ? SAMPLE_DATA_LABEL : lastUpdatedLabel(now, result.fetchedAtMs),
       session,
       weeklyAll,
       weeklyModels,

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { assertNoExternalEffect, blocked, hostOf, ISOLATION_ENV, requireIsolatedProfile } from "./test-mode";
 import { descendantPidsOf } from "./process-tree-pure";
 import { pickActiveTerm } from "./active-term-pure";
+import { claudeUsageFixture, vercelFixture } from "./fixtures-pure";
 
 const thrown = (fn: () => unknown) => {
   try {
@@ -77,5 +78,38 @@ describe("process tree and active terminal", () => {
     expect(pickActiveTerm(terms, [{ tmuxSession: "a", lastActive: 1 }, { tmuxSession: "b", lastActive: 5 }])).toBe(terms[1]);
     expect(pickActiveTerm(terms, [{ tmuxSession: "zz", lastActive: 5 }])).toBe(terms[0]);
     expect(pickActiveTerm([terms[1]])).toBe(terms[1]);
+  });
+});
+
+describe("the hosting and plan-usage fixtures", () => {
+  it.each([
+    ["vercelFixture", vercelFixture],
+    ["claudeUsageFixture", claudeUsageFixture],
+  ] as const)("%s is marked, available and fresh on every call", (_name, make) => {
+    const a = make();
+    expect(a).toMatchObject({ available: true, testFixture: true });
+    expect(make()).toEqual(a);
+    expect(make()).not.toBe(a);
+  });
+
+  it("holds the deployments and the limits the views draw", () => {
+    const { deployments } = vercelFixture();
+    expect(deployments.map((d) => [d.id, d.project, d.state, d.createdAt, "commitMsg" in d ? d.commitMsg : undefined])).toEqual([
+      ["dpl_test_1", "alpha", "READY", 1700000000000, "test: ready deploy"],
+      ["dpl_test_2", "beta", "BUILDING", 1700000100000, undefined],
+      ["dpl_test_3", "alpha", "ERROR", 1700000200000, "test: failed deploy"],
+    ]);
+    const urls = deployments.map((d) => new URL(d.url));
+    expect(new Set(urls.map((u) => u.href)).size).toBe(3);
+    for (const u of urls) expect([u.protocol, u.hostname.endsWith(".example.com")]).toEqual(["https:", true]);
+    const usage = claudeUsageFixture();
+    expect([usage.subscriptionType, usage.rateLimitTier, usage.fetchedAtMs]).toEqual(["max", "default_claude_max_20x", 1700000000000]);
+    expect(usage.payload.five_hour).toEqual({ utilization: 20, resets_at: "2026-01-01T00:00:00.000Z", limit_dollars: null, used_dollars: null, remaining_dollars: null });
+    expect(usage.payload.limits.map((l) => [l.kind, l.group, l.percent, l.is_active])).toEqual([
+      ["session", "session", 20, true],
+      ["weekly_all", "weekly", 5, false],
+      ["weekly_scoped", "weekly", 4, false],
+    ]);
+    expect(usage.payload.limits[2].scope).toEqual({ model: { id: null, display_name: "Fable" }, surface: null });
   });
 });
