@@ -39,6 +39,26 @@ describe("fetchVerified", () => {
     await expect(fetchVerified(url, wrong)).rejects.toMatchObject({ code: "sha256_mismatch", message: `sha256 mismatch for ${url}: expected ${wrong}, got ${sha256(model)} — refusing to install` });
     await expect(fetchVerified(url, wrong, { fetchImpl: async () => { throw new Error("refused"); } })).rejects.toMatchObject({ code: "download_failed", message: "download failed: refused" });
   });
+
+  it("in test mode never downloads from an outside host with the real fetch; a stand-in still answers", async () => {
+    server = await startDownloadServer();
+    const { files, model } = makeBottles(freshDir("bottles-"), "x");
+    const pin = server.pin(files, model, "arm64_sonoma");
+    const saved = process.env.ZIVIDER_TEST_MODE;
+    process.env.ZIVIDER_TEST_MODE = "1";
+    try {
+      const address = "https://ghcr.io/v2/homebrew/core/whisper-cpp/blobs/sha256:00";
+      await expect(fetchVerified(address, pin.model.sha256 as string)).rejects.toMatchObject({ code: "TEST_MODE_LEAK_BLOCKED", kind: "network call", detail: address });
+      const calls: string[] = [];
+      const fetchImpl = async (url: string) => (calls.push(url), new Response("gone", { status: 404 }));
+      await expect(fetchVerified(address, pin.model.sha256 as string, { fetchImpl })).rejects.toMatchObject({ code: "download_failed" });
+      expect(calls).toEqual([address]);
+      expect((await fetchVerified(pin.model.url as string, pin.model.sha256 as string)).equals(model)).toBe(true);
+    } finally {
+      if (saved === undefined) delete process.env.ZIVIDER_TEST_MODE;
+      else process.env.ZIVIDER_TEST_MODE = saved;
+    }
+  });
 });
 
 describe("provisioning refuses before any request", () => {

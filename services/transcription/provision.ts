@@ -9,7 +9,8 @@ import { join } from "node:path";
 import { runChild, type ChildAnswer } from "../land/child-run";
 import { recordException } from "../exceptions/exceptions";
 import { loadSettings, type Settings } from "../settings/settings-store";
-import { testModeEnabled } from "../test-mode/test-mode";
+import { assertNoExternalEffect, hostOf, testModeEnabled } from "../test-mode/test-mode";
+import { isLoopbackHost } from "../models/backends";
 import { PROVISIONED_DIR, runtimeHome } from "./local-transcription-pure";
 import {
   BOTTLE_HEADERS,
@@ -48,6 +49,8 @@ export async function fetchVerified(
   expected: string,
   opts: { fetchImpl?: FetchLike; headers?: Record<string, string>; timeoutMs?: number } = {},
 ): Promise<Buffer> {
+  // Test mode refuses the install before any download; the real fetch never runs under it.
+  if (!opts.fetchImpl && !isLoopbackHost(hostOf(address))) assertNoExternalEffect("network call", address);
   const fetchImpl = opts.fetchImpl ?? (globalThis.fetch as FetchLike);
   let answer: Response;
   let body: Buffer;

@@ -93,6 +93,22 @@ describe("the hosting REST client", () => {
     await expect(defaultFetchJson("http://api.example.invalid/v2/user", { token: "tok-1" })).rejects.toThrow("vercel address refused");
     await expect(defaultFetchJson(`${api.baseUrl}/v9/projects`, { token: "nope" })).rejects.toMatchObject({ message: "vercel 403", status: 403 });
   });
+
+  it("in test mode asks only a loopback stand-in and refuses an outside host before sending", async () => {
+    const saved = process.env.ZIVIDER_TEST_MODE;
+    process.env.ZIVIDER_TEST_MODE = "1";
+    try {
+      await expect(defaultFetchJson("https://api.vercel.com/v2/user", { token: "tok-1" })).rejects.toMatchObject({
+        code: "TEST_MODE_LEAK_BLOCKED",
+        kind: "network call",
+        detail: "https://api.vercel.com/v2/user",
+      });
+      await expect(defaultFetchJson(`${api.baseUrl}/v9/projects`, { token: "nope" })).rejects.toMatchObject({ status: 403 });
+    } finally {
+      if (saved === undefined) delete process.env.ZIVIDER_TEST_MODE;
+      else process.env.ZIVIDER_TEST_MODE = saved;
+    }
+  });
 });
 
 describe("state words, times and deployment records", () => {

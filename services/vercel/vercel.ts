@@ -3,6 +3,7 @@
 // no state. The token travels in the Authorization header only, and only to
 // https (or a loopback stand-in): never in an address, an error or a result.
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { assertNoExternalEffect } from "../test-mode/test-mode";
 import { API_BODY_MAX_BYTES, API_REQUEST_TIMEOUT_MS, DEFAULT_DEPLOY_LIMIT, DEFAULT_VERCEL_API_BASE, HOSTING_REASONS, VERCEL_API_BASE_ENV } from "./vercel-constants";
 
 type Env = Record<string, string | undefined>;
@@ -166,6 +167,14 @@ export function apiBase(env: Env = process.env): string {
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
 
+function isLoopbackUrl(url: string): boolean {
+  try {
+    return LOOPBACK.has(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Whether a bearer token may travel to this address. */
 export function tokenMayGoTo(url: string): boolean {
   try {
@@ -185,6 +194,8 @@ class HttpError extends Error {
 }
 
 export const defaultFetchJson: FetchJson = async (url, opts = {}) => {
+  // Every reader refuses in test mode before it gets here; only a loopback stand-in may be asked.
+  if (!isLoopbackUrl(url)) assertNoExternalEffect("network call", url);
   const token = typeof opts.token === "string" ? opts.token : (process.env.VERCEL_TOKEN ?? "");
   const headers: Record<string, string> = { accept: "application/json", ...(opts.headers ?? {}) };
   if (token) {
