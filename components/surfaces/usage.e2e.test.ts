@@ -209,7 +209,8 @@ describe("the Usage surface", () => {
     try {
       const spec = JSON.stringify(await build(undefined, { env: { ZIVIDER_TEST_MODE: "1", ZIVIDER_STORE: join(empty, ".zivider") } }));
       expect(spec).toContain("No usage data found yet — tokens will appear here as you use Zodi.");
-      expect(spec).toContain("Sign in to Claude Code to see your plan usage.");
+      // With no stand-in for the plan's endpoint, test mode draws the sample limits.
+      expect(spec).toContain("Sample data (test mode)");
       expect(spec).not.toContain("Your agents did this much work for you");
     } finally {
       process.env.HOME = saved;
