@@ -15,7 +15,7 @@ export function posthogFixture() {
       { name: "action", count: 268 },
     ],
     windowDays: 7,
-    fixture: true,
+    testFixture: true as const,
   };
 }
 
@@ -27,7 +27,7 @@ export function weatherFixture() {
     summary: "Partly cloudy",
     high: 21,
     low: 12,
-    fixture: true,
+    testFixture: true as const,
   };
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { assertNoExternalEffect, blocked, hostOf, ISOLATION_ENV, requireIsolatedProfile } from "./test-mode";
 import { descendantPidsOf } from "./process-tree-pure";
 import { pickActiveTerm } from "./active-term-pure";
-import { claudeUsageFixture, vercelFixture } from "./fixtures-pure";
+import { claudeUsageFixture, posthogFixture, vercelFixture, weatherFixture } from "./fixtures-pure";
 
 const thrown = (fn: () => unknown) => {
   try {
@@ -81,10 +81,12 @@ describe("process tree and active terminal", () => {
   });
 });
 
-describe("the hosting and plan-usage fixtures", () => {
+describe("the fixtures", () => {
   it.each([
     ["vercelFixture", vercelFixture],
     ["claudeUsageFixture", claudeUsageFixture],
+    ["weatherFixture", weatherFixture],
+    ["posthogFixture", posthogFixture],
   ] as const)("%s is marked, available and fresh on every call", (_name, make) => {
     const a = make();
     expect(a).toMatchObject({ available: true, testFixture: true });
