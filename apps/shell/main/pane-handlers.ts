@@ -1,11 +1,12 @@
 // The right pane's requests of the main process: the browser's look at an
-// address (reachable, and willing to be framed by this window), and its favorites.
+// address (reachable, and willing to be framed by this window), its favorites and its recents.
 import { probeAddress, type ProbeAnswer } from "./browser-probe";
 import { guarded, requestChannel } from "./request-guard";
 import { registerEditorChannels } from "./editor-handlers";
 import { registerNotesDraftChannel } from "./notes-draft-handlers";
 import { registerThoughtsChannel } from "./thoughts-handler";
 import { registerFavoritesChannels } from "./favorites-handlers";
+import { registerRecentsChannels } from "./recents-handlers";
 
 type Rec = Record<string, unknown>;
 type Handle = (channel: string, fn: (args: unknown[], win: unknown) => unknown) => unknown;
@@ -41,6 +42,8 @@ export function registerPaneChannels(host: { handle: Handle }, deps: PaneHandler
   registerThoughtsChannel(host, { env: deps.env });
   // The owner's favorites, the browser's saved pages among them.
   registerFavoritesChannels(host, { env: deps.env });
+  // What the owner opened lately, the browser's pages among them.
+  registerRecentsChannels(host, { env: deps.env });
   host.handle(
     BROWSER_PROBE_CHANNEL,
     guarded("browserProbe", (): ProbeAnswer => ({ ok: false, reason: "unreachable" }), (args: unknown[]) => {

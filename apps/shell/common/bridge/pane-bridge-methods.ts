@@ -1,5 +1,5 @@
 // The right pane's own requests of the bridge contract: the browser's look at
-// an address before the frame shows it, its favorites, and the Journal's and Notes' writes. Spread into the contract's methods.
+// an address before the frame shows it, its favorites and recents, and the Journal's and Notes' writes. Spread into the contract's methods.
 export const PANE_BRIDGE_METHODS = Object.freeze({
   // {url, origin} -> {ok: true} or {ok: false, reason}: unreachable, refuses-frames or invalid.
   browserProbe: {},
@@ -18,4 +18,9 @@ export const PANE_BRIDGE_METHODS = Object.freeze({
   favorites: {},
   favoritesPin: {},
   favoritesUnpin: {},
+  // What the owner opened lately (the browser's pages among them): the list ({limit}), one more open ({ref})
+  // and a removal ({ref}), each answering {ok: true, items} or {ok: false, error, items}; items most recent first.
+  recents: {},
+  recentsOpen: {},
+  recentsRemove: {},
 });
