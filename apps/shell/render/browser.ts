@@ -14,6 +14,11 @@
 // Both controls stay hidden until the host first answers the list, so a host
 // without favorites (the read-only browser tab) draws neither.
 //
+// Recents beside them: every page the owner opens here is recorded in the main
+// process's recents file and listed most recent first, each with how often
+// and lately it was opened, to open again, star, or forget. Like the
+// favorites it shows only once the host has answered its list.
+//
 // Window code: the probe, the opener and the favorites are injected; text from data is plain text.
 import type { ElFn } from "../../../components/registry/registry";
 import { BROWSER_HOME, MOBILE_VIEWPORT_WIDTH, DEFAULT_BROWSER_IS_MOBILE, browserDeviceLabel, loadErrorMessage, validateAgentBrowserUrl } from "../../../services/browser/browser-mobile";
@@ -40,6 +45,11 @@ export const BROWSER_TEXT = Object.freeze({
   remove: "Remove",
   favoriteFailed: "Couldn't save the favorite",
   favoritesFailed: "Couldn't load favorites",
+  recents: "Recents",
+  recentsEmpty: "Nothing opened recently.",
+  recentsFailed: "Couldn't load recent items",
+  recentFailed: "Couldn't remember this page",
+  forget: "Remove from Recents",
 });
 
 /** The main process's favorites: each call answers {ok, pins} (and an error when a change failed). */
@@ -47,6 +57,31 @@ export interface BrowserFavorites {
   list: () => Promise<unknown> | unknown;
   pin: (url: string) => Promise<unknown> | unknown;
   unpin: (url: string) => Promise<unknown> | unknown;
+}
+
+/** The main process's recents: each call answers {ok, items} (most recent first) and an error when it failed. */
+export interface BrowserRecents {
+  list: () => Promise<unknown> | unknown;
+  open: (url: string) => Promise<unknown> | unknown;
+  remove: (url: string) => Promise<unknown> | unknown;
+}
+
+/** One page of the recents as the bar lists it. */
+export interface RecentPage {
+  url: string;
+  label: string;
+}
+
+/** The web addresses among the recents, in the host's order (most recent first). */
+export function recentPages(items: unknown): RecentPage[] {
+  if (!Array.isArray(items)) return [];
+  const out: RecentPage[] = [];
+  for (const item of items) {
+    if (!isRec(item) || typeof item.ref !== "string") continue;
+    if (!/^https?:\/\//i.test(item.ref) || normalizeBrowserUrl(item.ref) === null) continue;
+    out.push({ url: item.ref, label: typeof item.label === "string" ? item.label : "" });
+  }
+  return out;
 }
 
 /** The web addresses among the pins, in the owner's order. */
@@ -70,6 +105,8 @@ export interface BrowserHostDeps {
   ownOrigin?: () => string | null;
   /** The owner's favorites; without them the bar has no star and no list. */
   favorites?: BrowserFavorites;
+  /** What the owner opened lately; without them the bar has no recents. */
+  recents?: BrowserRecents;
 }
 
 /** The navigable address of an input, or null: http(s) kept, a bare host gets https, any other scheme refused. */
@@ -102,16 +139,18 @@ const CSS = `
 .browser-error button[hidden] { display: none; }
 .browser-bar button[hidden] { display: none; }
 .browser-bar button.browser-favorite[aria-pressed="true"] { color: var(--accent, #c98a1b); }
-.browser-favorites { flex: none; max-height: 40%; overflow: auto; padding: 6px 8px; border-bottom: 1px solid var(--line, rgba(0,0,0,0.08)); font-size: 12.5px; }
-.browser-favorites[hidden] { display: none; }
-.browser-favorites h3 { margin: 0 0 4px; font-size: 12px; font-weight: 600; color: var(--ink-2, #6c635a); }
-.browser-favorites ul { list-style: none; margin: 0; padding: 0; }
-.browser-favorites li { display: flex; align-items: center; gap: 4px; }
-.browser-favorites button { appearance: none; border: 0; background: transparent; color: inherit; font: inherit; cursor: pointer; padding: 3px 6px; border-radius: 6px; }
-.browser-favorites button:hover { background: var(--hover, rgba(0,0,0,0.06)); }
-.browser-favorite-open { flex: 1; min-width: 0; text-align: left; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.browser-favorites-empty, .browser-favorites-status { margin: 2px 0; color: var(--ink-2, #6c635a); }
-.browser-favorites-status[hidden] { display: none; }
+.browser-favorites, .browser-recents { flex: none; max-height: 40%; overflow: auto; padding: 6px 8px; border-bottom: 1px solid var(--line, rgba(0,0,0,0.08)); font-size: 12.5px; }
+.browser-favorites[hidden], .browser-recents[hidden] { display: none; }
+.browser-favorites h3, .browser-recents h3 { margin: 0 0 4px; font-size: 12px; font-weight: 600; color: var(--ink-2, #6c635a); }
+.browser-favorites ul, .browser-recents ul { list-style: none; margin: 0; padding: 0; }
+.browser-favorites li, .browser-recents li { display: flex; align-items: center; gap: 4px; }
+.browser-favorites button, .browser-recents button { appearance: none; border: 0; background: transparent; color: inherit; font: inherit; cursor: pointer; padding: 3px 6px; border-radius: 6px; }
+.browser-favorites button:hover, .browser-recents button:hover { background: var(--hover, rgba(0,0,0,0.06)); }
+.browser-favorite-open, .browser-recent-open { flex: 1; min-width: 0; text-align: left; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.browser-favorites-empty, .browser-favorites-status, .browser-recents-empty, .browser-recents-status { margin: 2px 0; color: var(--ink-2, #6c635a); }
+.browser-favorites-status[hidden], .browser-recents-status[hidden] { display: none; }
+.browser-recent-label { flex: none; font-size: 11px; color: var(--ink-2, #6c635a); }
+.browser-recents button.browser-recent-star[aria-pressed="true"] { color: var(--accent, #c98a1b); }
 `;
 
 /** The one browser host of a window. */
@@ -136,6 +175,11 @@ export function makeBrowserHost(deps: BrowserHostDeps) {
   let favPanel: { box: HTMLElement; list: HTMLElement; status: HTMLElement } | null = null;
   // The pins as the main process last answered them.
   let pins: string[] = [];
+  let recentsToggle: HTMLButtonElement | null = null;
+  let recentsReady = false;
+  let recentsPanel: { box: HTMLElement; list: HTMLElement; status: HTMLElement } | null = null;
+  // The recents as the main process last answered them, most recent first.
+  let recentItems: unknown[] = [];
 
   const icon = (name: string): Node | null => {
     try {
@@ -192,6 +236,7 @@ export function makeBrowserHost(deps: BrowserHostDeps) {
 
   const drawFavorites = () => {
     drawStar();
+    drawRecents();
     if (!favPanel) return;
     const pages = favoritePages(pins);
     if (pages.length === 0) {
@@ -210,6 +255,68 @@ export function makeBrowserHost(deps: BrowserHostDeps) {
     });
     favPanel.list.replaceChildren(el("ul", {}, rows));
   };
+
+  function drawRecents() {
+    if (!recentsPanel) return;
+    const pages = recentPages(recentItems);
+    if (pages.length === 0) {
+      recentsPanel.list.replaceChildren(el("p", { class: "browser-recents-empty", text: BROWSER_TEXT.recentsEmpty }));
+      return;
+    }
+    const rows = pages.map(({ url, label }) => {
+      const open = el("button", { type: "button", class: "browser-recent-open", title: url, text: url }) as HTMLButtonElement;
+      open.addEventListener("click", () => {
+        if (recentsPanel) recentsPanel.box.hidden = true;
+        recentsToggle?.setAttribute("aria-expanded", "false");
+        navigate(url);
+      });
+      const starred = pins.includes(url);
+      const starWords = starred ? BROWSER_TEXT.unfavorite : BROWSER_TEXT.favorite;
+      const rowStar = el("button", { type: "button", class: "browser-recent-star", "aria-label": `${starWords} ${url}`, title: starWords, "aria-pressed": starred ? "true" : "false" }, [
+        icon("star") ?? (starred ? "★" : "☆"),
+      ]) as HTMLButtonElement;
+      // Only a host that keeps favorites can star.
+      rowStar.hidden = !favoritesReady;
+      rowStar.addEventListener("click", () => void change(pins.includes(url) ? "unpin" : "pin", url));
+      const forget = el("button", { type: "button", class: "browser-recent-remove", "aria-label": `${BROWSER_TEXT.forget} ${url}`, title: BROWSER_TEXT.forget }, [icon("x") ?? "×"]) as HTMLButtonElement;
+      forget.addEventListener("click", () => void recentsCall("remove", url));
+      return el("li", { "data-url": url }, [open, el("span", { class: "browser-recent-label", text: label }), rowStar, forget]);
+    });
+    recentsPanel.list.replaceChildren(el("ul", {}, rows));
+  }
+
+  // Why the last open could not be remembered: said until an open is remembered again.
+  let recordFailure: string | null = null;
+
+  // Takes the main process's answer of the recents; an error is said in the list, which opens only on a failed read.
+  const takeRecents = (answer: unknown, op: "list" | "open" | "remove") => {
+    const ok = isRec(answer) && answer.ok === true;
+    const why = !ok && isRec(answer) && typeof answer.error === "string" ? `: ${answer.error}` : "";
+    // Kept even before the list first answers: the open's answer may come first.
+    if (op === "open" && isRec(answer)) recordFailure = ok ? null : `${BROWSER_TEXT.recentFailed}${why}`;
+    if (!ok && !recentsReady) return;
+    if (ok && !recentsReady) {
+      recentsReady = true;
+      if (recentsToggle) recentsToggle.hidden = false;
+    }
+    if (isRec(answer) && Array.isArray(answer.items)) recentItems = answer.items;
+    if (recentsPanel) {
+      const words = ok || op === "open" ? recordFailure : `${BROWSER_TEXT.recentsFailed}${why}`;
+      recentsPanel.status.textContent = words ?? "";
+      recentsPanel.status.hidden = !words;
+      if (!ok && op !== "open") recentsPanel.box.hidden = false;
+    }
+    drawRecents();
+  };
+
+  async function recentsCall(op: "list" | "open" | "remove", url: string | null) {
+    if (!deps.recents) return;
+    try {
+      takeRecents(op === "list" ? await deps.recents.list() : await deps.recents[op](url ?? ""), op);
+    } catch (e) {
+      takeRecents({ ok: false, error: e instanceof Error ? e.message : String(e) }, op);
+    }
+  }
 
   // Takes the main process's answer: its pins, and its error when there is one.
   const take = (answer: unknown, failedWords: string) => {
@@ -318,10 +425,33 @@ export function makeBrowserHost(deps: BrowserHostDeps) {
       toggle.addEventListener("click", () => {
         box.hidden = !box.hidden;
         toggle.setAttribute("aria-expanded", box.hidden ? "false" : "true");
-        if (!box.hidden) void refreshFavorites();
+        if (box.hidden) return;
+        if (recentsPanel) recentsPanel.box.hidden = true;
+        recentsToggle?.setAttribute("aria-expanded", "false");
+        void refreshFavorites();
       });
       toggle.setAttribute("aria-expanded", "false");
       bar.push(star, toggle);
+      parts.push(box);
+    }
+    if (deps.recents) {
+      const list = el("div", { class: "browser-recents-list" });
+      const status = el("p", { class: "browser-recents-status", role: "status", hidden: true });
+      const box = el("div", { class: "browser-recents", hidden: true }, [el("h3", { text: BROWSER_TEXT.recents }), status, list]);
+      recentsPanel = { box, list, status };
+      const toggle = el("button", { type: "button", class: "browser-recents-toggle", "aria-label": BROWSER_TEXT.recents, title: BROWSER_TEXT.recents, hidden: true }, [icon("clock") ?? "↺"]) as HTMLButtonElement;
+      recentsToggle = toggle;
+      toggle.setAttribute("aria-expanded", "false");
+      toggle.addEventListener("click", () => {
+        box.hidden = !box.hidden;
+        toggle.setAttribute("aria-expanded", box.hidden ? "false" : "true");
+        if (box.hidden) return;
+        // One list at a time under the bar.
+        if (favPanel) favPanel.box.hidden = true;
+        favToggle?.setAttribute("aria-expanded", "false");
+        void recentsCall("list", null);
+      });
+      bar.push(toggle);
       parts.push(box);
     }
     bar.push(deviceLabel, device);
@@ -329,6 +459,7 @@ export function makeBrowserHost(deps: BrowserHostDeps) {
     drawDevice();
     drawFavorites();
     void refreshFavorites();
+    void recentsCall("list", null);
     right()?.appendChild(root);
     return root;
   };
@@ -338,7 +469,10 @@ export function makeBrowserHost(deps: BrowserHostDeps) {
     const url = frameableAddress(normalizeBrowserUrl(raw), deps.ownOrigin?.() ?? null);
     if (!url) return false;
     build();
+    // The page already shown is loaded again, not opened anew.
+    const opened = url !== current;
     load(url);
+    if (opened) void recentsCall("open", url);
     return true;
   }
 

@@ -87,6 +87,11 @@ export function makeWindowTabs(deps: WindowTabsDeps) {
       pin: (url) => callBridge("favoritesPin", { ref: url }),
       unpin: (url) => callBridge("favoritesUnpin", { ref: url }),
     },
+    recents: {
+      list: () => callBridge("recents"),
+      open: (url) => callBridge("recentsOpen", { ref: url }),
+      remove: (url) => callBridge("recentsRemove", { ref: url }),
+    },
   });
   win.__browserHost = browser;
   // Opens the Files surface on one folder ("" lets the main process choose).
