@@ -14,6 +14,13 @@ export const WEB_MUTATIONS = Object.freeze([
   // The Settings pane's quiet hours and its reset.
   "notificationsPrefsQuietHours",
   "notificationsPrefsReset",
+  // The in-pane browser's favorites and recents: each answers its list, so the reads go this way too.
+  "favorites",
+  "favoritesPin",
+  "favoritesUnpin",
+  "recents",
+  "recentsOpen",
+  "recentsRemove",
 ] as const);
 export type WebMutation = (typeof WEB_MUTATIONS)[number];
 
