@@ -13,6 +13,9 @@ import { webTaskBoardSurfaceSpec } from "../../web/task-board-surface";
 import { webNotificationsSpec } from "../../web/notifications-surface";
 import { WEB_MEMBER_APPS, buildWebMember, buildWebMembers } from "./web-members";
 import { startWebHost, type StartedWebHost } from "../../web/server";
+import { createRecents, recentsPath } from "../../../services/recents/recents";
+import { createFavorites } from "../../../services/favorites/favorites";
+import { favoritesPath } from "./favorites-handlers";
 
 type Rec = Record<string, any>;
 const NOW = Date.UTC(2026, 5, 1, 12, 0);
@@ -75,6 +78,22 @@ describe("the web members from the home store", () => {
     expect(m.projects.components[0].rows).toEqual([{ ref: "project:home", name: "home", open: 2, doing: 1, done: 0, total: 3 }]);
     expect(rows(m.snooze).map((r: Rec) => r.title)).toEqual([WEB_HOME.snoozed]);
     expect(m["project-health"].surface_id).toBe("web.project-health");
+  });
+
+  it("build the recents and favorites from the home's files, for the tab's command menu", async () => {
+    const { env, graphPath } = await homeStore();
+    let t = NOW - 2;
+    const opened = createRecents({ path: recentsPath(env), env, now: () => t });
+    opened.open("https://a.test/");
+    t += 1;
+    opened.open("mail");
+    createFavorites({ path: favoritesPath(env), env }).pin("https://a.test/");
+    const m = (await buildWebMembers({ env, graphPath, now: () => NOW })) as Rec;
+    const titles = (spec: Rec) => spec.components.flatMap((c: Rec) => (c.items ?? []).map((i: Rec) => i.title));
+    expect(titles(m.recents)).toEqual(["mail", "https://a.test/"]);
+    expect(titles(m.favorites)).toEqual(["https://a.test/"]);
+    const offered = WEB_MEMBER_APPS.map((a) => a.surface_id);
+    expect(offered).toEqual(expect.arrayContaining(["recents", "favorites"]));
   });
 
   it("an unreadable tasks file is the reminders' banner, not a failure", async () => {

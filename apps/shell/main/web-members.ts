@@ -33,6 +33,10 @@ import { webStorageStatsSurfaceSpec } from "../../web/storage-stats-surface";
 import { webProjectHealthSurfaceSpec } from "../../web/project-health-surface";
 import { webSnoozeSurfaceSpec } from "../../web/snooze-surface";
 import { projectsSpec } from "../../web/projects-surface";
+import { webRecentsSurfaceSpec } from "../../web/recents-surface";
+import { webFavoritesSurfaceSpec } from "../../web/favorites-surface";
+import { loadOpened, recentsPath } from "../../../services/recents/recents";
+import { favoritesPath } from "./favorites-handlers";
 import { healthInputs } from "../../../components/surfaces/project-health.surface";
 import { isRec } from "../../web/web-surface-kit";
 import { build as buildDashboards } from "../../../components/surfaces/dashboards.surface";
@@ -53,6 +57,8 @@ export const WEB_ONLY_APPS: readonly Rec[] = Object.freeze([
   { id: "app.web.cli-reference", surface_id: "cli-reference", label: "Command reference", lucide: "terminal", tint: "slate", keywords: ["commands", "cli", "help"] },
   { id: "app.web.taste-log", surface_id: "taste-log", label: "Taste log", lucide: "sparkles", tint: "dusk", keywords: ["taste", "decisions"] },
   { id: "app.web.projects", surface_id: "projects", label: "Projects", lucide: "table", tint: "palm", keywords: ["counts", "tasks"] },
+  { id: "app.web.recents", surface_id: "recents", label: "Recents", lucide: "clock", tint: "sand", keywords: ["history", "opened"] },
+  { id: "app.web.favorites", surface_id: "favorites", label: "Favorites", lucide: "star", tint: "sun", keywords: ["pinned", "starred"] },
 ]);
 
 /** The web members the owner opens by a desktop id the tab's catalog may not list: their entries for the command menu. */
@@ -165,6 +171,9 @@ function memberBuilders(options: WebMemberOptions): Map<string, Build> {
     ["settings", () => webSettingsSurfaceSpec(WEB_PRIMARY_REF, { notifLoad: () => loadPreferences({ env }) })],
     ["skills-catalog", () => webSkillsCatalogSurfaceSpec(WEB_PRIMARY_REF, { enumerate: (o: Rec) => enumerateCatalog({ skillsDir: agentSkillsDir(env), ...o }) })],
     ["storage-stats", async () => webStorageStatsSurfaceSpec(WEB_PRIMARY_REF, { stats: await storageStats({ roots: defaultRoots(undefined, env), env }) })],
+    // What the owner opened and pinned, in the window and in this tab.
+    ["recents", () => webRecentsSurfaceSpec(WEB_PRIMARY_REF, { records: loadOpened(recentsPath(env), undefined, env), now })],
+    ["favorites", () => webFavoritesSurfaceSpec(WEB_PRIMARY_REF, { path: favoritesPath(env), env })],
     // The desktop's own Trash, read from this home's trash file.
     ["trash", () => trashSpec(listTrash({ env }))],
   ]);
