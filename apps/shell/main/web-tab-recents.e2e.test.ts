@@ -1,14 +1,15 @@
-// The browser tab against the real `zodi start`: the pages opened in the tab's
-// in-pane browser are kept by the desktop and listed under Recents, most
-// recent first, after a reload of the tab; a star there lands in the desktop's
-// favorites file and in the tab's Favorites.
+// The browser tab against the real `zodi start`: the apps opened in the tab
+// are listed by its Recents app, and the pages opened in its in-pane browser
+// under the browser's Recents, most recent first, after a reload of the tab; a
+// star there lands in the desktop's favorites file, the browser's Favorites
+// and the tab's Favorites app.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/browser";
 import { freshDir, waitFor } from "../../../test/helpers";
-import { startMainChild, type MainChild } from "../../../test/main-process";
+import { onSurface, startMainChild, type MainChild } from "../../../test/main-process";
 import { html, startPageServer, type PageServer } from "../../../test/page-server";
 
 let main: MainChild;
@@ -47,7 +48,30 @@ const show = async (which: "recents" | "favorites") => {
 const listed = (which: "recent" | "favorite") => host().locator(`.browser-${which}-open`).allInnerTexts();
 const pinsFile = () => join(main.store, "favorites", "pins.json");
 
+const openId = () => page.evaluate(() => (window as { __zodiShell?: { openId?: string | null } }).__zodiShell?.openId ?? null);
+const paneText = () => page.locator("#pane-body").innerText({ timeout: 2_000 }).catch(() => "");
+// Opens an app the way the tab's command menu does, again if the setup checklist took the pane meanwhile.
+const openApp = (id: string) => onSurface(page, id, async () => (await openId()) === id, async () => (await openId()) === id, `${id} open in the tab`);
+
 describe("the browser tab's recents and favorites", () => {
+  it("lists the apps opened in the tab under its Recents app after a reload, newest first", async () => {
+    page = await browser.newPage();
+    await page.goto(await tabAddress());
+    await booted();
+    await openApp("cli-reference");
+    await openApp("taste-log");
+    await page.reload();
+    await booted();
+    await openApp("recents");
+    await until(async () => {
+      const text = await paneText();
+      const [taste, cli] = [text.indexOf("taste-log"), text.indexOf("cli-reference")];
+      return taste >= 0 && cli > taste;
+    }, "both apps under Recents, the latest first");
+    expect(await paneText()).toContain("opened 1 time");
+    await page.close();
+  }, 120_000);
+
   it("lists the pages opened in the tab after a reload, newest first, and stars one into the favorites", async () => {
     const [recipes, news] = [`${pages.base}/recipes`, `${pages.base}/news`];
     page = await browser.newPage();
@@ -70,6 +94,11 @@ describe("the browser tab's recents and favorites", () => {
     expect(existsSync(pinsFile()) && (JSON.parse(readFileSync(pinsFile(), "utf8")) as { pins: string[] }).pins).toEqual([news]);
     await show("favorites");
     expect(await listed("favorite")).toEqual([news]);
+    // The tab's Favorites app lists it too, and its Recents app the pages beside the apps.
+    await openApp("favorites");
+    await until(async () => (await paneText()).includes(news), "the starred page in the Favorites app");
+    await openApp("recents");
+    await until(async () => (await paneText()).includes(recipes), "the pages in the Recents app");
     await page.close();
   }, 120_000);
 });

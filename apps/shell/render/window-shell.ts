@@ -47,6 +47,8 @@ import { THOUGHTS_TEXT } from "./thoughts";
 import { MD_COMMENTS_SURFACE_ID, MD_COMMENTS_TAB_TEXT } from "./md-comments-tab";
 import { THOUGHTS_SURFACE_ID } from "../../../components/flow/thoughts-spec-pure";
 import { isRec, quietly, str, type Rec } from "./right-pane-guards";
+import { SETUP_WIZARD_SURFACE } from "./first-run-pure";
+
 import {
   FIRST_SURFACE,
   SURFACES_FAILED_TEXT,
@@ -66,6 +68,10 @@ import { makeWindowTabs } from "./right-pane-window-tabs";
 import { currentProjectPath, forgetProjectApp, rememberProjectApp } from "./project-apps";
 import { feedProjects } from "../feed-projects-pure";
 import type { FeedNav } from "./right-pane-api";
+
+// Every app the pane opens is kept among the recents, but for the setup checklist,
+// which the boot opens by itself, and the Recents view, which would only list itself.
+const UNREMEMBERED = new Set([SETUP_WIZARD_SURFACE, "recents"]);
 
 export {
   FIRST_SURFACE,
@@ -700,6 +706,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
         // The project on screen keeps it among its open apps, for its page after a restart.
         void rememberProjectApp(bridge, currentProjectPath(win), id);
       }
+      if (!UNREMEMBERED.has(id)) quietly(() => void Promise.resolve(callBridge("recentsOpen", { ref: id })).catch(() => undefined));
       manager.openBase("app", { id, payload: null, title: surfaceLabel(id) });
     },
   };
