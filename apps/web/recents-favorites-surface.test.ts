@@ -1,10 +1,10 @@
-import * as nodeFs from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { REQUIRED_STATES } from "../../kernel/app-ui-spec";
 import { freshDir } from "../../test/helpers";
 import { HALF_LIFE_MS } from "../../services/recents/recents-pure";
-import { createFavorites, webFavoritesSurfaceSpec } from "./favorites-surface";
+import { createFavorites } from "../../services/favorites/favorites";
+import { webFavoritesSurfaceSpec } from "./favorites-surface";
 import { frecencyLabel, webRecentsSurfaceSpec } from "./recents-surface";
 
 type Rec = Record<string, any>;
@@ -49,13 +49,13 @@ describe("the web recents", () => {
 });
 
 describe("the web favorites", () => {
-  it("lists the pins in the owner's order, read from the store when none are handed", () => {
+  it("lists the pins in the owner's order, asked of the store when none are handed", () => {
     const store = freshDir("web-favs-");
     const path = join(store, "favorites", "pins.json");
     const favs = createFavorites({ path, env: { ZIVIDER_STORE: store } });
     favs.pin("https://a.test/");
     favs.pin("mail");
-    const spec = webFavoritesSurfaceSpec("actor:me", { path, io: nodeFs, env: { ZIVIDER_STORE: store } }) as Rec;
+    const spec = webFavoritesSurfaceSpec("actor:me", { store: favs }) as Rec;
     expect(spec).toMatchObject({ surface_id: "web.favorites", surface_kind: "list" });
     expect(spec.components[0]).toEqual({ kind: "header", title: "Favorites", subtitle: "2 favorites" });
     expect(section(spec).items).toEqual([

@@ -37,6 +37,7 @@ import { webRecentsSurfaceSpec } from "../../web/recents-surface";
 import { webFavoritesSurfaceSpec } from "../../web/favorites-surface";
 import { loadOpened, recentsPath } from "../../../services/recents/recents";
 import { favoritesPath } from "./favorites-handlers";
+import { createFavorites } from "../../../services/favorites/favorites";
 import { healthInputs } from "../../../components/surfaces/project-health.surface";
 import { isRec } from "../../web/web-surface-kit";
 import { build as buildDashboards } from "../../../components/surfaces/dashboards.surface";
@@ -173,7 +174,7 @@ function memberBuilders(options: WebMemberOptions): Map<string, Build> {
     ["storage-stats", async () => webStorageStatsSurfaceSpec(WEB_PRIMARY_REF, { stats: await storageStats({ roots: defaultRoots(undefined, env), env }) })],
     // What the owner opened and pinned, in the window and in this tab.
     ["recents", () => webRecentsSurfaceSpec(WEB_PRIMARY_REF, { records: loadOpened(recentsPath(env), undefined, env), now })],
-    ["favorites", () => webFavoritesSurfaceSpec(WEB_PRIMARY_REF, { path: favoritesPath(env), env })],
+    ["favorites", () => webFavoritesSurfaceSpec(WEB_PRIMARY_REF, { store: createFavorites({ path: favoritesPath(env), env }) })],
     // The desktop's own Trash, read from this home's trash file.
     ["trash", () => trashSpec(listTrash({ env }))],
   ]);
