@@ -1,5 +1,5 @@
 // What the owner opened lately, each with a frecency score: every open adds a
-// weight that halves each day, so a thing opened often or lately scores high.
+// weight that halves with each day gone, so a thing opened often or lately scores high.
 // The list itself is most recent first; the score only says how it ranks.
 // Platform-free: the caller passes the current time.
 
@@ -28,10 +28,14 @@ export const isRecentRef = (ref: unknown): ref is string => typeof ref === "stri
 
 const lastOf = (r: OpenRecord) => (r.visits.length ? r.visits[r.visits.length - 1] : 0);
 
-/** Each open weighs 1 now and half as much a day later; an open "in the future" (a clock set back) weighs 1. */
+/**
+ * Each open weighs 1 within its first day and half as much for each whole day
+ * after, so two opens today make an item frequent; an open "in the future" (a
+ * clock set back) weighs 1.
+ */
 export function frecencyScore(visits: readonly number[], now: number): number {
   let score = 0;
-  for (const at of visits) score += Math.pow(0.5, Math.max(0, now - at) / HALF_LIFE_MS);
+  for (const at of visits) score += Math.pow(0.5, Math.floor(Math.max(0, now - at) / HALF_LIFE_MS));
   return score;
 }
 

@@ -36,7 +36,9 @@ describe("recents", () => {
       ["d", "Recent", 1],
       ["a", "Older", 1],
     ]);
-    expect(recents(recordOpen(records, "a", now + 1), { now, limit: 1 })).toEqual([{ ref: "a", score: expect.any(Number), openedAt: now + 1, count: 2 }]);
+    // An open a day ago weighs half; two within the day make an item frequent.
+    expect(recents(recordOpen(records, "d", now + 1), { now, limit: 1 })).toEqual([{ ref: "d", score: 1.5, openedAt: now + 1, count: 2 }]);
+    expect(recents(recordOpen(recordOpen([], "e", now - 5), "e", now), { now })[0].score).toBe(2);
   });
 
   it("keeps the last opens of an item and the latest items only", () => {

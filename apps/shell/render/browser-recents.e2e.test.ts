@@ -77,6 +77,8 @@ describe("the browser's recents", () => {
     expect(await recentsPanel().isVisible()).toBe(false);
     await show("recents");
     await until(async () => same(await recentUrls(), [recipes, maps, news]), "the page opened again first");
+    // Opened twice today: frequent.
+    expect(await recentsPanel().locator(".browser-recent-label").allInnerTexts()).toEqual(["Frequent", "Recent", "Recent"]);
 
     // The row's star keeps the page among the favorites, in the favorites file.
     const newsStar = recentsPanel().locator("li", { hasText: news }).locator(".browser-recent-star");

@@ -19,7 +19,7 @@
 // and lately it was opened, to open again, star, or forget. Like the
 // favorites it shows only once the host has answered its list.
 //
-// Window code: the probe, the opener and the favorites are injected; text from data is plain text.
+// Window code: the probe, the opener, the favorites and the recents are injected; text from data is plain text.
 import type { ElFn } from "../../../components/registry/registry";
 import { BROWSER_HOME, MOBILE_VIEWPORT_WIDTH, DEFAULT_BROWSER_IS_MOBILE, browserDeviceLabel, loadErrorMessage, validateAgentBrowserUrl } from "../../../services/browser/browser-mobile";
 import { frameableAddress, FRAME_SANDBOX } from "./preview-pane";
