@@ -1,6 +1,8 @@
 // `zodi dashboards list | rm <ref> | save <file> --confirm`: the saved
 // dashboards of the home store, one removed, or one saved from a JSON file
 // (an agent's dashboards.save; "-" reads it from standard input).
+import { readFileSync } from "node:fs";
+
 type Out = (line: string) => void;
 
 export const DASHBOARDS_COMMAND_HELP = Object.freeze({
@@ -13,7 +15,6 @@ export const DASHBOARDS_COMMAND_HELP = Object.freeze({
 const USAGE = `usage: ${DASHBOARDS_COMMAND_HELP.dashboards.usage}`;
 
 async function readInput(source: string): Promise<string> {
-  const { readFileSync } = await import("node:fs");
   if (source !== "-") return readFileSync(source, "utf8");
   const parts: Buffer[] = [];
   for await (const chunk of process.stdin) parts.push(chunk as Buffer);

@@ -1,5 +1,7 @@
 // `zodi references add <image> [--note <text>] [--tag <tag>]… | list [--tag <tag>] [--limit <n>]`:
 // files a screenshot of another app into the design references library, or lists it.
+import { resolve } from "node:path";
+
 type Out = (line: string) => void;
 
 export const REFERENCES_COMMAND_HELP = Object.freeze({
@@ -33,7 +35,6 @@ export const REFERENCES_COMMANDS = Object.freeze({
     const f = flags(more);
     const lib = await import("./references");
     if (verb === "add" && f.rest.length === 1 && !f.bad && f.limit === undefined) {
-      const { resolve } = await import("node:path");
       const result = lib.addReference({ sourcePath: resolve(f.rest[0]), note: f.note, tags: f.tags, origin: "cli" });
       if (!result.ok) {
         errOut(`Not filed: ${result.error}`);

@@ -3,6 +3,7 @@
 // catalog's own checks and hands it all to the pass. Fail-soft at each step:
 // a step that cannot run narrows the run instead of failing it.
 import { basename } from "node:path";
+import { importModuleFile } from "../module-discovery/import-module-file";
 import { qaPass, QA_CODES, SEVERITY, type QaEntry, type QaFinding, type QaReport } from "./qa-pass-pure";
 
 export { QA_CODES, SEVERITY } from "./qa-pass-pure";
@@ -48,7 +49,7 @@ export async function buildOneDescriptor(d: Descriptor, graph: unknown): Promise
 export async function buildOneSurfaceFile(file: string, graph: unknown): Promise<QaEntry | null> {
   let mod: Record<string, unknown>;
   try {
-    mod = await import(file);
+    mod = await importModuleFile(file);
   } catch {
     return null;
   }

@@ -5,6 +5,7 @@
 import { execFile } from "node:child_process";
 import { promises as fsp } from "node:fs";
 import { isAbsolute, relative, resolve, sep } from "node:path";
+import { importByAddress } from "../module-discovery/import-module-file";
 import { safeStr, toNum } from "../safe-coerce/safe-coerce";
 import type { ErrorFrame } from "./error-tracking";
 
@@ -59,7 +60,7 @@ export function codeWindow(fileContents: unknown, line: unknown, radius: number 
 /** The authored position of a generated line (1-based) and column (0-based), through the map. */
 export async function defaultResolveFrame(map: SourceMap, at: { line: unknown; column: unknown }): Promise<SourcePosition | null> {
   // Loaded on first use: a box that never resolves never loads the reader.
-  const { TraceMap, originalPositionFor } = await import("@jridgewell/trace-mapping");
+  const { TraceMap, originalPositionFor } = (await importByAddress("@jridgewell/trace-mapping")) as unknown as typeof import("@jridgewell/trace-mapping");
   let reader: InstanceType<typeof TraceMap> | null = null;
   try {
     reader = new TraceMap(map as never);

@@ -1,6 +1,7 @@
 // Change pings of conversations: an in-process bus keyed by conversation, and
 // the one publisher the box sends pings through (that bus, or Ably's service
 // when a key is configured). Platform-free: no clock, no network of its own.
+import { importByAddress } from "../module-discovery/import-module-file";
 import { familyConversationKey } from "./conversation-key";
 
 export const DEFAULT_MAX_CONNECTIONS = 2000;
@@ -114,7 +115,7 @@ type AblyConstructor = new (options: { key: string }) => AblyClientLike;
 export type AblyLoader = () => Promise<unknown>;
 
 const ABLY_MODULE = "ably";
-const defaultAblyLoader: AblyLoader = () => import(/* @vite-ignore */ ABLY_MODULE);
+const defaultAblyLoader: AblyLoader = () => importByAddress(ABLY_MODULE);
 
 function realtimeConstructorOf(library: unknown): AblyConstructor {
   const lib = library as { Realtime?: unknown; default?: { Realtime?: unknown } } | null;
