@@ -1,8 +1,19 @@
 export const MAIN_ENTRY: string;
 export const LOADER_FILE: string;
+export { COMMAND_ENTRY, COMMANDS_COPY } from "./compiled-stamp.mjs";
 /** The root's compiled main module, its loader's exports under `loader`. */
 export interface CompiledModule {
   loader: { bootMain: (options: { argv?: readonly string[]; env?: Record<string, string | undefined>; loadMain?: (root: string) => unknown }) => Promise<{ code: number }> };
   [name: string]: unknown;
 }
-export function compiledStart(root: string, argv: readonly string[], env: Record<string, string | undefined>): Promise<CompiledModule | null>;
+/** The command line's compiled module, as bin/zodi.ts exports it. */
+export interface CompiledCommands {
+  main: (argv: string[]) => number | Promise<number>;
+  [name: string]: unknown;
+}
+type Env = Record<string, string | undefined>;
+export function compiledStart(root: string, argv: readonly string[], env: Env): Promise<CompiledModule | null>;
+export function commandsMayCompile(root: string, argv: readonly string[], env: Env): boolean;
+export function loadCommands(url: string): Promise<CompiledCommands | null>;
+export function freshCommands(root: string, argv: readonly string[], env: Env): Promise<CompiledCommands | null>;
+export function runCommand(root: string, argv: string[], env: Env): Promise<number>;

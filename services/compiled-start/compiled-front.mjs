@@ -1,20 +1,29 @@
-// What lets the command's front start the compiled main process without the
-// TypeScript loader: a plain `zodi start`, the compiled start switched on, a
-// checkout (an installed app's loader may choose another code root), and a
-// compiled copy that still matches its sources and carries the loader.
+// What lets the command's front run compiled code without the TypeScript
+// loader. The main process: a plain `zodi start`, the compiled start switched
+// on, a checkout (an installed app's loader may choose another code root), and
+// a compiled copy that still matches its sources and carries the loader. Every
+// other command: the command line's own compiled copy, on the same terms.
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { loadCompiled } from "./compiled-load.mjs";
-import { freshCompiledUrl } from "./compiled-stamp.mjs";
+import { COMMAND_ENTRY, COMMANDS_COPY, freshCompiledUrl } from "./compiled-stamp.mjs";
+
+export { COMMAND_ENTRY, COMMANDS_COPY };
 
 /** As bootstrap/main.ts names them. */
 export const MAIN_ENTRY = join("apps", "shell", "main", "index.ts");
 export const LOADER_FILE = join("bootstrap", "main.ts");
 const PACKAGED = /[\\/]Contents[\\/]Resources[\\/]app[\\/]?$/;
+/** As services/module-discovery/import-module-file.ts names it. */
+const COMPILED_IMPORT = Symbol.for("zodi.compiled-import");
+const TYPESCRIPT_FILE = /\.[cm]?tsx?$/;
+
+const switchedOff = (env) => (env.ZIVIDER_COMPILED_START ?? env.ZODI_COMPILED_START) === "0";
 
 /** The root's compiled copy, loaded, when this command can run it as it stands; null for the TypeScript road. */
 export async function compiledStart(root, argv, env) {
   if (argv.length !== 1 || argv[0] !== "start") return null;
-  if ((env.ZIVIDER_COMPILED_START ?? env.ZODI_COMPILED_START) === "0" || PACKAGED.test(root)) return null;
+  if (switchedOff(env) || PACKAGED.test(root)) return null;
   const url = freshCompiledUrl(root, MAIN_ENTRY, LOADER_FILE);
   if (!url) return null;
   try {
@@ -24,4 +33,59 @@ export async function compiledStart(root, argv, env) {
     // The TypeScript road loads it again and says why it cannot.
     return null;
   }
+}
+
+/**
+ * Whether this call may run from the command line's compiled copy at all:
+ * any command but `start` (the main process has its copy and its loader),
+ * with the compiled start switched on, in a checkout.
+ */
+export function commandsMayCompile(root, argv, env) {
+  return argv[0] !== "start" && !switchedOff(env) && !PACKAGED.test(root);
+}
+
+/**
+ * Runs the command line's compiled copy and answers its exports; null when it
+ * does not load. A module it does not carry that is found by its address as a
+ * TypeScript file gets the TypeScript loader first, as it would from source.
+ */
+export async function loadCommands(url) {
+  globalThis[COMPILED_IMPORT] ??= async (spec) => {
+    if (spec.startsWith("file:") && TYPESCRIPT_FILE.test(new URL(spec).pathname)) await import("tsx");
+    return import(spec);
+  };
+  try {
+    const mod = loadCompiled(url);
+    return typeof mod.main === "function" ? mod : null;
+  } catch {
+    // The TypeScript road loads the sources and says why they cannot run.
+    return null;
+  }
+}
+
+/** The command line's compiled copy, loaded, when it still matches its sources; null for the TypeScript road, which builds it again. */
+export async function freshCommands(root, argv, env) {
+  if (!commandsMayCompile(root, argv, env)) return null;
+  const url = freshCompiledUrl(root, COMMAND_ENTRY, null, COMMANDS_COPY);
+  return url ? loadCommands(url) : null;
+}
+
+/**
+ * Runs a command of the root's command line and answers its exit code: from
+ * its compiled copy when that still matches the sources; else under the
+ * TypeScript loader, from a copy built again first (as a start builds its
+ * own), or from source when none can be had now.
+ */
+export async function runCommand(root, argv, env) {
+  const commands = await freshCommands(root, argv, env);
+  if (commands) return commands.main(argv);
+  await import("tsx");
+  if (commandsMayCompile(root, argv, env)) {
+    const { builtCommands } = await import("./compiled-commands.ts");
+    const url = await builtCommands({ root, env });
+    const built = url ? await loadCommands(url) : null;
+    if (built) return built.main(argv);
+  }
+  const { main } = await import(pathToFileURL(join(root, COMMAND_ENTRY)).href);
+  return main(argv);
 }

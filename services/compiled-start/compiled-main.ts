@@ -9,8 +9,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, wri
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { COMPILED_MODULES } from "../module-discovery/import-module-file";
-import { stampFiles } from "./source-stamp";
-import { BUILD_DIR_NAME, STAMP_FILE, STAMP_VERSION, fileStamp, readStamp, stampIsFresh, type CompiledStamp } from "./compiled-stamp.mjs";
+import { BUILD_DIR_NAME, MAIN_COPY, STAMP_FILE, STAMP_VERSION, fileStamp, readStamp, stampFileOf, stampIsFresh, type CompiledStamp } from "./compiled-stamp.mjs";
 import { codeCacheFile, loadCompiled } from "./compiled-load.mjs";
 import { asciiOnly } from "./ascii-only-pure";
 
@@ -42,10 +41,11 @@ export interface CompiledMainOptions {
   warn?: (line: string) => void;
 }
 
-/** Every module the compiled code carries a table entry for, as absolute paths. */
-export function tableFiles(root: string): string[] {
+/** Every module the compiled code carries a table entry for, as absolute paths; `seen` is told each folder before it is read. */
+export function tableFiles(root: string, seen: (folder: string) => void = () => undefined): string[] {
   const out: string[] = [];
   const walk = (dir: string) => {
+    seen(dir);
     let names: string[];
     try {
       names = readdirSync(dir);
@@ -130,74 +130,104 @@ export function ownImportsIn(code: string): string | null {
   return null;
 }
 
-async function build(root: string, entry: string, loader: string | null): Promise<CompiledStamp> {
+/** A build that did not give a copy, with what it read so far: while none of that changes, another build would fail the same way. */
+export class BuildFailure extends Error {
+  constructor(
+    message: string,
+    readonly inputs: CompiledStamp["inputs"],
+    readonly folders: CompiledStamp["folders"],
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Builds the compiled copy of `entry` as `.build/<name>-<hash>.cjs` and stamps
+ * it in `.build/<name>.json`. Each file and folder is stamped before it is read,
+ * so a change made while the build runs leaves the copy stale, never fresh.
+ */
+export async function buildCompiled(root: string, entry: string, loader: string | null, name: string = MAIN_COPY): Promise<CompiledStamp> {
   const { build: esbuild } = await import("esbuild");
+  const within = (path: string) => {
+    const rel = relative(root, path);
+    return rel && !rel.startsWith("..") && !rel.startsWith(sep) ? rel : null;
+  };
+  const inputs: CompiledStamp["inputs"] = {};
+  const folders: CompiledStamp["folders"] = {};
+  const seeFolder = (folder: string) => {
+    const rel = within(folder);
+    if (rel === null || rel in folders) return;
+    const stamp = fileStamp(folder);
+    if (stamp) folders[rel] = stamp[1];
+  };
+  const seeFile = (path: string) => {
+    const rel = within(path);
+    if (rel === null || rel in inputs) return;
+    const stamp = fileStamp(path);
+    if (stamp) inputs[rel] = stamp;
+    // The folder too: a file added beside it may be what an import finds next time.
+    seeFolder(dirname(path));
+  };
+  // The folders walked for the table, so a module added anywhere in them is seen.
+  for (const folder of FOUND_FOLDERS) seeFolder(join(root, folder));
   const entryPath = resolve(root, entry);
-  const files = tableFiles(root);
+  const files = tableFiles(root, seeFolder);
   if (!files.includes(entryPath)) files.push(entryPath);
   const table = tableSource(files);
   const outDir = join(root, BUILD_DIR_NAME);
   mkdirSync(outDir, { recursive: true });
-  const temp = join(outDir, `main.${process.pid}.${Date.now()}.tmp.cjs`);
+  const temp = join(outDir, `${name}.${process.pid}.${Date.now()}.tmp.cjs`);
+  const failed = (message: string) => new BuildFailure(message, { ...inputs }, { ...folders });
   try {
-    const result = await esbuild({
-      stdin: { contents: entrySource(entryPath, loader ? resolve(root, loader) : null), resolveDir: root, loader: "ts", sourcefile: "compiled-main.ts" },
-      absWorkingDir: root,
-      bundle: true,
-      platform: "node",
-      // CommonJS, so the file can be run with V8's code cache (see compiled-load.mjs).
-      format: "cjs",
-      target: `node${process.versions.node.split(".")[0]}`,
-      packages: "external",
-      outfile: temp,
-      sourcemap: "linked",
-      metafile: true,
-      logLevel: "silent",
-      plugins: [
-        {
-          name: "compiled-main",
-          setup(b) {
-            b.onResolve({ filter: /^zodi:compiled-table$/ }, () => ({ path: "table", namespace: "zodi-compiled" }));
-            b.onLoad({ filter: /.*/, namespace: "zodi-compiled" }, () => ({ contents: table, loader: "js", resolveDir: root }));
-            b.onLoad({ filter: /\.[cm]?ts$/ }, (args) => ({
-              contents: withOwnLocation(withoutLoadWait(readFileSync(args.path, "utf8"), relative(root, args.path)), args.path),
-              loader: "ts",
-            }));
+    try {
+      await esbuild({
+        stdin: { contents: entrySource(entryPath, loader ? resolve(root, loader) : null), resolveDir: root, loader: "ts", sourcefile: "compiled-main.ts" },
+        absWorkingDir: root,
+        bundle: true,
+        platform: "node",
+        // CommonJS, so the file can be run with V8's code cache (see compiled-load.mjs).
+        format: "cjs",
+        target: `node${process.versions.node.split(".")[0]}`,
+        packages: "external",
+        outfile: temp,
+        sourcemap: "linked",
+        logLevel: "silent",
+        plugins: [
+          {
+            name: "compiled-main",
+            setup(b) {
+              b.onResolve({ filter: /^zodi:compiled-table$/ }, () => ({ path: "table", namespace: "zodi-compiled" }));
+              b.onLoad({ filter: /.*/, namespace: "zodi-compiled" }, () => ({ contents: table, loader: "js", resolveDir: root }));
+              b.onLoad({ filter: /.*/ }, (args) => {
+                seeFile(args.path);
+                if (!/\.[cm]?ts$/.test(args.path)) return undefined;
+                return { contents: withOwnLocation(withoutLoadWait(readFileSync(args.path, "utf8"), relative(root, args.path)), args.path), loader: "ts" };
+              });
+            },
           },
-        },
-      ],
-    });
-    const folders: CompiledStamp["folders"] = {};
-    const within = (path: string) => {
-      const rel = relative(root, path);
-      return rel && !rel.startsWith("..") && !rel.startsWith(sep) ? rel : null;
-    };
-    const held = Object.keys(result.metafile.inputs)
-      .map((name) => within(resolve(root, name)))
-      .filter((rel): rel is string => rel !== null);
-    const inputs = stampFiles(held, (file) => join(root, file));
-    // The folders walked for the table, so a module added anywhere in them is seen.
-    for (const folder of new Set([...files.map((f) => dirname(f)), ...FOUND_FOLDERS.map((f) => join(root, f))])) {
-      const rel = within(folder);
-      const stamp = rel ? fileStamp(folder) : null;
-      if (rel && stamp) folders[rel] = stamp[1];
+        ],
+      });
+    } catch (failure) {
+      // esbuild's own first error says which file and what; its message only counts them.
+      const errors = (failure as { errors?: { text?: string; location?: { file?: string } | null }[] })?.errors ?? [];
+      for (const error of errors) if (error.location?.file) seeFile(resolve(root, error.location.file));
+      const first = errors[0];
+      throw failed(first?.text ? `${first.location?.file ? `${first.location.file}: ` : ""}${first.text}` : failure instanceof Error ? failure.message.split("\n")[0] : String(failure));
     }
     // A module that still waits at load would run out of order in the compiled code.
     const built = readFileSync(temp, "utf8");
-    if (/__esm\(\{\s*async /.test(built)) throw new Error("a module of the main process waits while it loads");
+    if (/__esm\(\{\s*async /.test(built)) throw failed("a module of the main process waits while it loads");
     const importing = ownImportsIn(built);
-    if (importing) throw new Error(`${importing} loads a module with import(), which the compiled main process cannot run: load it with importByAddress`);
+    if (importing) throw failed(`${importing} loads a module with import(), which the compiled main process cannot run: load it with importByAddress`);
     const hash = createHash("sha256").update(built).digest("hex").slice(0, 16);
-    const output = `main-${hash}.cjs`;
+    const output = `${name}-${hash}.cjs`;
     // The map goes in place first and the code names it, so a reader never sees code without its map.
     const code = asciiOnly(built).replace(/\/\/# sourceMappingURL=\S+\s*$/, `//# sourceMappingURL=${output}.map\n`);
     renameSync(`${temp}.map`, join(outDir, `${output}.map`));
     writeFileSync(temp, code);
     renameSync(temp, join(outDir, output));
     const stamp: CompiledStamp = { version: STAMP_VERSION, root, entry, loader, output, inputs, folders };
-    const stampTemp = join(outDir, `${STAMP_FILE}.${process.pid}.${Date.now()}.tmp`);
-    writeFileSync(stampTemp, JSON.stringify(stamp));
-    renameSync(stampTemp, join(outDir, STAMP_FILE));
+    writeCompiledStamp(root, name, stamp);
     return stamp;
   } finally {
     rmSync(temp, { force: true });
@@ -205,11 +235,23 @@ async function build(root: string, entry: string, loader: string | null): Promis
   }
 }
 
+/** Puts a copy's stamp in place whole. */
+export function writeCompiledStamp(root: string, name: string, stamp: CompiledStamp): void {
+  const file = join(root, BUILD_DIR_NAME, stampFileOf(name));
+  const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
+  try {
+    writeFileSync(temp, JSON.stringify(stamp));
+    renameSync(temp, file);
+  } finally {
+    rmSync(temp, { force: true });
+  }
+}
+
 /** A start may still be loading an older compiled file for a while after a newer one was built. */
 const OLD_OUTPUT_KEEP_MS = 10 * 60_000;
 
-/** Removes compiled files other than the current one once no start can still be loading them. */
-function dropOldOutputs(root: string, keep: string, now = Date.now()): void {
+/** Removes a copy's compiled files other than the current one once no start can still be loading them. */
+export function dropOldOutputs(root: string, keep: string, name: string = MAIN_COPY, now = Date.now()): void {
   const dir = join(root, BUILD_DIR_NAME);
   let names: string[] = [];
   try {
@@ -217,10 +259,11 @@ function dropOldOutputs(root: string, keep: string, now = Date.now()): void {
   } catch {
     return;
   }
-  for (const name of names) {
-    if (!/^main-[0-9a-f]+\.[cm]js(\.map|\.cache)?$|\.tmp(\.[cm]js(\.map)?)?$/.test(name) || [keep, `${keep}.map`, codeCacheFile(keep)].includes(name)) continue;
-    const stamp = fileStamp(join(dir, name));
-    if (stamp && now - stamp[1] > OLD_OUTPUT_KEEP_MS) rmSync(join(dir, name), { force: true });
+  for (const file of names) {
+    if (!(file.startsWith(`${name}-`) && /^[a-z]+-[0-9a-f]+\.[cm]js(\.map|\.cache)?$/.test(file)) && !/\.tmp(\.[cm]js(\.map)?)?$/.test(file)) continue;
+    if ([keep, `${keep}.map`, codeCacheFile(keep)].includes(file)) continue;
+    const stamp = fileStamp(join(dir, file));
+    if (stamp && now - stamp[1] > OLD_OUTPUT_KEEP_MS) rmSync(join(dir, file), { force: true });
   }
 }
 
@@ -237,12 +280,9 @@ export async function compiledMain(options: CompiledMainOptions): Promise<string
   const loader = options.loader && fileStamp(join(root, options.loader)) ? options.loader : null;
   if (!stamp || !stampIsFresh(root, stamp, options.entry, loader)) {
     try {
-      stamp = await build(root, options.entry, loader);
+      stamp = await buildCompiled(root, options.entry, loader);
     } catch (failure) {
-      // esbuild's own first error says which file and what; its message only counts them.
-      const first = (failure as { errors?: { text?: string; location?: { file?: string } | null }[] })?.errors?.[0];
-      const why = first?.text ? `${first.location?.file ? `${first.location.file}: ` : ""}${first.text}` : failure instanceof Error ? failure.message.split("\n")[0] : String(failure);
-      warn(`[zivider:loader] could not compile the main process, starting it from source: ${why}`);
+      warn(`[zivider:loader] could not compile the main process, starting it from source: ${failure instanceof Error ? failure.message : String(failure)}`);
       return null;
     }
     dropOldOutputs(root, stamp.output);

@@ -1,0 +1,137 @@
+import { spawnSync } from "node:child_process";
+import { readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { writeTree } from "../../test/helpers";
+import { BUILD_DIR_NAME, COMMAND_ENTRY, COMMANDS_COPY, freshCompiledUrl, readStamp, stampFileOf } from "./compiled-stamp.mjs";
+
+const FRONT = resolve(import.meta.dirname, "compiled-front.mjs");
+const SHARED = join("services", "shared.ts");
+const IMPORT_FILE = resolve(import.meta.dirname, "..", "module-discovery", "import-module-file.ts");
+
+/** A small code root whose command line says which code ran it: its version, from a compiled copy or not, with the TypeScript loader in place or not. */
+function codeRoot(): string {
+  return writeTree(
+    {
+      [COMMAND_ENTRY]: [
+        `import { join } from "node:path";`,
+        `import { pathToFileURL } from "node:url";`,
+        `import { importByAddress } from ${JSON.stringify(IMPORT_FILE)};`,
+        `import { VERSION } from "../services/shared";`,
+        `export async function main(argv: string[]): Promise<number> {`,
+        `  const compiled = (globalThis as Record<symbol, unknown>)[Symbol.for("zodi.compiled-modules")] instanceof Map;`,
+        `  const loader = process.sourceMapsEnabled;`,
+        // A TypeScript module no copy carries, found by its address as a plugin would be.
+        `  const late = argv[0] === "late" ? (await importByAddress(pathToFileURL(join(import.meta.dirname, "..", "late", "late.ts")).href)).LATE : undefined;`,
+        `  console.log(JSON.stringify({ version: VERSION, argv, compiled, loader, late }));`,
+        `  return argv[0] === "fail" ? 3 : 0;`,
+        `}`,
+      ].join("\n"),
+      "late/late.ts": `export const LATE: string = "found";\n`,
+      [SHARED]: `export const VERSION = "one";\n`,
+      // Modules, as the checkout's are.
+      "package.json": `{ "type": "module" }\n`,
+    },
+    "commands-root-",
+  );
+}
+
+interface Ran {
+  code: number | null;
+  version?: string;
+  argv?: string[];
+  compiled?: boolean;
+  loader?: boolean;
+  late?: string;
+  stderr: string;
+}
+
+/** `zodi <argv>` on the root as the command's front runs it: plain node, no TypeScript loader until the front asks for one. */
+function zodi(root: string, argv: string[], env: Record<string, string> = {}): Ran {
+  const script = join(root, "front.mjs");
+  writeFileSync(script, `const { runCommand } = await import(${JSON.stringify(FRONT)});\nprocess.exitCode = await runCommand(${JSON.stringify(root)}, process.argv.slice(2), process.env);\n`);
+  const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/COMPILED_START$/.test(name) && name !== "NODE_OPTIONS"));
+  const done = spawnSync(process.execPath, [script, ...argv], { cwd: root, env: { ...clean, ...env }, encoding: "utf8", timeout: 60_000 });
+  const said = done.stdout.trim().split("\n").pop();
+  return { code: done.status, ...(said ? JSON.parse(said) : {}), stderr: done.stderr };
+}
+
+const fresh = (root: string) => freshCompiledUrl(root, COMMAND_ENTRY, null, COMMANDS_COPY) !== null;
+const stampAt = (root: string) => statSync(join(root, BUILD_DIR_NAME, stampFileOf(COMMANDS_COPY))).mtimeMs;
+
+describe("the command line's compiled copy", () => {
+  it("is built by the first command, then runs the next ones without the TypeScript loader, their words and exit codes as they were", () => {
+    const root = codeRoot();
+    expect(fresh(root)).toBe(false);
+    expect(zodi(root, ["one", "two"])).toMatchObject({ code: 0, version: "one", argv: ["one", "two"], compiled: true, loader: true });
+    expect(fresh(root)).toBe(true);
+    const builtAt = stampAt(root);
+    expect(zodi(root, ["one", "two"])).toMatchObject({ code: 0, version: "one", argv: ["one", "two"], compiled: true, loader: false });
+    expect(zodi(root, ["fail"])).toMatchObject({ code: 3, compiled: true, loader: false });
+    expect(zodi(root, ["late"])).toMatchObject({ code: 0, compiled: true, loader: false, late: "found" });
+    expect(stampAt(root)).toBe(builtAt);
+  }, 120_000);
+
+  it.each([
+    ["a source made newer than the copy, its text the same", (root: string) => utimesSync(join(root, SHARED), new Date(), new Date(Date.now() + 60_000)), "one"],
+    ["a source changed", (root: string) => writeFileSync(join(root, SHARED), `export const VERSION = "two";\n`), "two"],
+    ["a source changed to a text of the same size, its time set back", (root: string) => {
+      const was = statSync(join(root, SHARED));
+      writeFileSync(join(root, SHARED), `export const VERSION = "six";\n`);
+      utimesSync(join(root, SHARED), was.atime, new Date(was.mtimeMs - 60_000));
+    }, "six"],
+    ["a module added beside a source", (root: string) => writeFileSync(join(root, "services", "added.ts"), "export const added = true;\n"), "one"],
+    ["the compiled file removed", (root: string) => rmSync(join(root, BUILD_DIR_NAME, readStamp(root, COMMANDS_COPY)!.output)), "one"],
+  ])("is never run once stale: %s", (_what, change, version) => {
+    const root = codeRoot();
+    zodi(root, []);
+    expect(fresh(root)).toBe(true);
+    change(root);
+    expect(fresh(root)).toBe(false);
+    // The command builds the copy again, under the loader, and runs what the sources now say.
+    expect(zodi(root, [])).toMatchObject({ code: 0, version, compiled: true, loader: true });
+    expect(fresh(root)).toBe(true);
+  }, 120_000);
+
+  it("runs from source while it cannot be built, trying again only once what the failed build read changed", () => {
+    const root = codeRoot();
+    writeFileSync(join(root, SHARED), `export const VERSION = "one";\n(globalThis as Record<string, unknown>).later = (spec: string) => import(spec);\n`);
+    expect(zodi(root, [])).toMatchObject({ code: 0, version: "one", compiled: false, loader: true });
+    expect(readStamp(root, COMMANDS_COPY)?.failed).toContain("services/shared.ts loads a module with import()");
+    const failedAt = stampAt(root);
+    expect(zodi(root, ["fail"])).toMatchObject({ code: 3, version: "one", compiled: false });
+    expect(stampAt(root)).toBe(failedAt);
+
+    writeFileSync(join(root, SHARED), `export const VERSION = "two";\n`);
+    expect(zodi(root, [])).toMatchObject({ code: 0, version: "two", compiled: true });
+    expect(fresh(root)).toBe(true);
+  }, 120_000);
+
+  it("leaves `start` to the main process's copy, and stays off when the compiled start is switched off", () => {
+    const root = codeRoot();
+    zodi(root, []);
+    expect(fresh(root)).toBe(true);
+    expect(zodi(root, ["start"])).toMatchObject({ code: 0, argv: ["start"], compiled: false, loader: true });
+    for (const name of ["ZIVIDER_COMPILED_START", "ZODI_COMPILED_START"]) {
+      expect(zodi(root, ["x"], { [name]: "0" }), name).toMatchObject({ code: 0, compiled: false, loader: true });
+    }
+    // Switched off, a stale copy is not built again either.
+    writeFileSync(join(root, SHARED), `export const VERSION = "two";\n`);
+    const stamp = readFileSync(join(root, BUILD_DIR_NAME, stampFileOf(COMMANDS_COPY)), "utf8");
+    expect(zodi(root, ["x"], { ZIVIDER_COMPILED_START: "0" })).toMatchObject({ version: "two", compiled: false });
+    expect(readFileSync(join(root, BUILD_DIR_NAME, stampFileOf(COMMANDS_COPY)), "utf8")).toBe(stamp);
+  }, 120_000);
+
+  it("is built by one command at a time: while another holds the build, a stale copy is passed over for the sources", () => {
+    const root = codeRoot();
+    zodi(root, []);
+    writeFileSync(join(root, SHARED), `export const VERSION = "two";\n`);
+    // A build in progress in a live process (this one).
+    writeFileSync(join(root, BUILD_DIR_NAME, `${COMMANDS_COPY}.lock`), JSON.stringify({ pid: process.pid, at: Date.now(), token: "another-build" }));
+    expect(zodi(root, [])).toMatchObject({ code: 0, version: "two", compiled: false, loader: true });
+    expect(fresh(root)).toBe(false);
+    // A lock its builder left when it died is taken over.
+    writeFileSync(join(root, BUILD_DIR_NAME, `${COMMANDS_COPY}.lock`), JSON.stringify({ pid: 2 ** 22 + 1, at: Date.now(), token: "dead-build" }));
+    expect(zodi(root, [])).toMatchObject({ code: 0, version: "two", compiled: true });
+  }, 120_000);
+});
