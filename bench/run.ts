@@ -169,6 +169,7 @@ await line("app-store", async () => (await import("./app-store")).benchAppStore(
 await line("app-release", async () => (await import("./app-release")).benchAppRelease(join(work, "app-release"), report));
 await line("work-queue", async () => (await import("./work-queue")).benchWorkQueue(join(work, "work-queue"), report));
 await line("dispatch", async () => (await import("./dispatch")).benchDispatch(report));
+await line("dispatch-process", async () => (await import("./dispatch")).benchDispatchProcess(report));
 await line("live-dispatch", async () => (await import("./live-dispatch")).benchLiveDispatch(report));
 await line("planning", async () => (await import("./planning")).benchPlanning(report));
 await line("max-planner", async () => (await import("./max-planner")).benchMaxPlanner(join(work, "max-planner"), report));
