@@ -1,8 +1,10 @@
-// Whether the compiled main process still matches its sources. Plain
-// JavaScript, so the command's front can ask it before any TypeScript loader
-// is in place; the build imports it too, so the check has one form.
+// Whether a compiled copy (the main process's, the command line's) still
+// matches its sources. Plain JavaScript, so the command's front can ask it
+// before any TypeScript loader is in place; the build imports it too, so the
+// check has one form. Every command asks it over a few thousand files: one
+// stat each, nothing thrown or kept for a file that is still there.
 import { readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 
 export const BUILD_DIR_NAME = ".build";
@@ -25,12 +27,24 @@ export function fileStamp(path) {
   }
 }
 
+const STAT_QUIETLY = { throwIfNoEntry: false };
+
+/** The file's stat, or undefined when it is gone or cannot be read. */
+function statOf(path) {
+  try {
+    return statSync(path, STAT_QUIETLY);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Whether every stamped file still has the size and change time it had. */
 export function stampsHold(stamps, place = (key) => key) {
   if (!stamps || typeof stamps !== "object") return false;
-  for (const [key, then] of Object.entries(stamps)) {
-    const now = fileStamp(place(key));
-    if (!now || !Array.isArray(then) || now[0] !== then[0] || now[1] !== then[1]) return false;
+  for (const key in stamps) {
+    const then = stamps[key];
+    const now = statOf(place(key));
+    if (now === undefined || !Array.isArray(then) || now.size !== then[0] || now.mtimeMs !== then[1]) return false;
   }
   return true;
 }
@@ -48,11 +62,13 @@ export function readStamp(root, name = MAIN_COPY) {
 /** Whether the stamp was made for this root, entry and loader, and every file and folder it names is as it was. */
 function stampHolds(root, stamp, entry, loader) {
   if (stamp.version !== STAMP_VERSION || stamp.root !== root || stamp.entry !== entry || (stamp.loader ?? null) !== loader) return false;
-  if (!stampsHold(stamp.inputs, (file) => join(root, file))) return false;
+  // The stamp names paths relative to the root it was made in, itself absolute.
+  const under = `${root}${sep}`;
+  if (!stampsHold(stamp.inputs, (file) => under + file)) return false;
   if (!stamp.folders || typeof stamp.folders !== "object") return false;
-  for (const [folder, mtime] of Object.entries(stamp.folders)) {
-    const now = fileStamp(join(root, folder));
-    if (!now || now[1] !== mtime) return false;
+  for (const folder in stamp.folders) {
+    const now = statOf(under + folder);
+    if (now === undefined || now.mtimeMs !== stamp.folders[folder]) return false;
   }
   return true;
 }
