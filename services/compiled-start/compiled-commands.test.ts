@@ -31,6 +31,7 @@ function codeRoot(): string {
       [SHARED]: `export const VERSION = "one";\n`,
       // Modules, as the checkout's are.
       "package.json": `{ "type": "module" }\n`,
+      "tsconfig.json": "{}\n",
     },
     "commands-root-",
   );
@@ -81,6 +82,7 @@ describe("the command line's compiled copy", () => {
       utimesSync(join(root, SHARED), was.atime, new Date(was.mtimeMs - 60_000));
     }, "six"],
     ["a module added beside a source", (root: string) => writeFileSync(join(root, "services", "added.ts"), "export const added = true;\n"), "one"],
+    ["the compiler settings changed", (root: string) => writeFileSync(join(root, "tsconfig.json"), `{ "compilerOptions": { "strict": true } }\n`), "one"],
     ["the compiled file removed", (root: string) => rmSync(join(root, BUILD_DIR_NAME, readStamp(root, COMMANDS_COPY)!.output)), "one"],
   ])("is never run once stale: %s", (_what, change, version) => {
     const root = codeRoot();

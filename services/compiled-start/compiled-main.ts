@@ -26,6 +26,8 @@ export const FOUND_FOLDERS: readonly string[] = Object.freeze([
   join("apps", "registry"),
   join("apps", "home", "tiles"),
 ]);
+/** The root's compiler settings and package description. */
+const SETTINGS_FILES: readonly string[] = Object.freeze(["tsconfig.json", "package.json"]);
 /** Folders never taken in: window code, installed packages, build output. */
 const SKIP_FOLDERS = new Set(["node_modules", ".git", BUILD_DIR_NAME, "dist", "coverage", "render", "renderer", "mobile", "web"]);
 const MODULE = /\.(ts|mts)$/;
@@ -168,6 +170,8 @@ export async function buildCompiled(root: string, entry: string, loader: string 
     // The folder too: a file added beside it may be what an import finds next time.
     seeFolder(dirname(path));
   };
+  // What says how every module is compiled and resolved, though no module imports it.
+  for (const file of SETTINGS_FILES) seeFile(join(root, file));
   // The folders walked for the table, so a module added anywhere in them is seen.
   for (const folder of FOUND_FOLDERS) seeFolder(join(root, folder));
   const entryPath = resolve(root, entry);
