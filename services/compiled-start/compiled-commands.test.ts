@@ -109,6 +109,15 @@ describe("the command line's compiled copy", () => {
     expect(fresh(root)).toBe(true);
   }, 120_000);
 
+  it("runs the command from source when the fresh copy does not load", () => {
+    const root = codeRoot();
+    // Only a compiled copy finds its table in place as it loads.
+    writeFileSync(join(root, SHARED), `export const VERSION = "one";\nif ((globalThis as Record<symbol, unknown>)[Symbol.for("zodi.compiled-modules")]) throw new Error("not here");\n`);
+    expect(zodi(root, [])).toMatchObject({ code: 0, version: "one", compiled: false, loader: true });
+    expect(fresh(root)).toBe(true);
+    expect(zodi(root, ["fail"])).toMatchObject({ code: 3, version: "one", compiled: false, loader: true });
+  }, 120_000);
+
   it("leaves `start` to the main process's copy, and stays off when the compiled start is switched off", () => {
     const root = codeRoot();
     zodi(root, []);

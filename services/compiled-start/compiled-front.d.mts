@@ -15,5 +15,4 @@ type Env = Record<string, string | undefined>;
 export function compiledStart(root: string, argv: readonly string[], env: Env): Promise<CompiledModule | null>;
 export function commandsMayCompile(root: string, argv: readonly string[], env: Env): boolean;
 export function loadCommands(url: string): Promise<CompiledCommands | null>;
-export function freshCommands(root: string, argv: readonly string[], env: Env): Promise<CompiledCommands | null>;
 export function runCommand(root: string, argv: string[], env: Env): Promise<number>;

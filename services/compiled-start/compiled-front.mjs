@@ -14,8 +14,9 @@ export { COMMAND_ENTRY, COMMANDS_COPY };
 export const MAIN_ENTRY = join("apps", "shell", "main", "index.ts");
 export const LOADER_FILE = join("bootstrap", "main.ts");
 const PACKAGED = /[\\/]Contents[\\/]Resources[\\/]app[\\/]?$/;
-/** As services/module-discovery/import-module-file.ts names it. */
+/** As services/module-discovery/import-module-file.ts names them. */
 const COMPILED_IMPORT = Symbol.for("zodi.compiled-import");
+const COMPILED_MODULES = Symbol.for("zodi.compiled-modules");
 const TYPESCRIPT_FILE = /\.[cm]?tsx?$/;
 
 const switchedOff = (env) => (env.ZIVIDER_COMPILED_START ?? env.ZODI_COMPILED_START) === "0";
@@ -54,20 +55,17 @@ export async function loadCommands(url) {
     if (spec.startsWith("file:") && TYPESCRIPT_FILE.test(new URL(spec).pathname)) await import("tsx");
     return import(spec);
   };
+  let mod;
   try {
-    const mod = loadCompiled(url);
-    return typeof mod.main === "function" ? mod : null;
+    mod = loadCompiled(url);
   } catch {
     // The TypeScript road loads the sources and says why they cannot run.
-    return null;
+    mod = null;
   }
-}
-
-/** The command line's compiled copy, loaded, when it still matches its sources; null for the TypeScript road, which builds it again. */
-export async function freshCommands(root, argv, env) {
-  if (!commandsMayCompile(root, argv, env)) return null;
-  const url = freshCompiledUrl(root, COMMAND_ENTRY, null, COMMANDS_COPY);
-  return url ? loadCommands(url) : null;
+  if (typeof mod?.main === "function") return mod;
+  // Nor may the sources take a module from a copy that did not load.
+  delete globalThis[COMPILED_MODULES];
+  return null;
 }
 
 /**
@@ -77,10 +75,13 @@ export async function freshCommands(root, argv, env) {
  * own), or from source when none can be had now.
  */
 export async function runCommand(root, argv, env) {
-  const commands = await freshCommands(root, argv, env);
+  const may = commandsMayCompile(root, argv, env);
+  const fresh = may ? freshCompiledUrl(root, COMMAND_ENTRY, null, COMMANDS_COPY) : null;
+  const commands = fresh ? await loadCommands(fresh) : null;
   if (commands) return commands.main(argv);
   await import("tsx");
-  if (commandsMayCompile(root, argv, env)) {
+  // A fresh copy that did not load would not load the second time either.
+  if (may && !fresh) {
     const { builtCommands } = await import("./compiled-commands.ts");
     const url = await builtCommands({ root, env });
     const built = url ? await loadCommands(url) : null;
