@@ -43,7 +43,7 @@ export async function builtCommands(options: { root: string; env?: Env }): Promi
     return null;
   }
   try {
-    // It may have been built while this command waited for nothing.
+    // Another command may have built it just before this one took the lock.
     const now = standing(root);
     if (now) return now === "failed" ? null : now;
     const stamp = await buildCompiled(root, COMMAND_ENTRY, null, COMMANDS_COPY);
