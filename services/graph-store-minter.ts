@@ -2,7 +2,7 @@
 // mark beside the store that keeps the highest one ever minted.
 import { dirname, join } from "node:path";
 import type { GraphEdge, GraphNode } from "../kernel/contracts";
-import { newId } from "../runtime/simulator";
+import { _peekIds, newId } from "../runtime/simulator";
 import { atomicWriteJson } from "./fs-atomic/atomic-write";
 import { readJsonState } from "./durable-store";
 import type { Env } from "./graph-store-location";
@@ -59,27 +59,53 @@ function mintedMarkPath(graphPath: string): string {
   return join(dirname(graphPath), GRAPH_MINTED_NAME);
 }
 
-/** The highest number a writer of this store ever minted, 0 when none is kept. */
-export function readMintedMark(graphPath: string, env: Env): number {
-  const state = readJsonState<{ highest?: unknown }>(mintedMarkPath(graphPath), { env });
+// The mark is raised a block ahead, so a writer flushes it once per block instead of on every commit.
+// What lies between a writer's count and its block is that writer's own: another process seeds past it.
+export const MINT_BLOCK = 1024;
+
+// The block this process raised the mark to last, by mark file, and its count then.
+const ownBlocks = new Map<string, { end: number; base: number }>();
+
+function storedMark(path: string, env: Env): number {
+  const state = readJsonState<{ highest?: unknown }>(path, { env });
   const n = state.kind === "ok" && state.value && typeof state.value === "object" ? state.value.highest : undefined;
   return typeof n === "number" && Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
 /**
- * Raises the mark to `n`. Writers call it inside the graph lock before the
- * graph itself is written, so the mark never lags what either store holds.
+ * The highest number a writer of this store could have minted, 0 when none is
+ * kept. While the stored mark is still the block this process raised it to,
+ * only this process mints inside that block, and its own count is the answer;
+ * a count reset since (a writer started afresh) reads the block as another's.
  */
-export function raiseMintedMark(graphPath: string, n: number, env: Env): void {
-  if (!Number.isSafeInteger(n) || n <= 0 || n <= readMintedMark(graphPath, env)) return;
-  const written = atomicWriteJson(mintedMarkPath(graphPath), { highest: n });
-  if (!written.ok) throw new Error(`could not save graph ${graphPath}: the highest minted id could not be kept (${written.error})`);
+export function readMintedMark(graphPath: string, env: Env): number {
+  const path = mintedMarkPath(graphPath);
+  const stored = storedMark(path, env);
+  const own = ownBlocks.get(path);
+  return own && own.end === stored && _peekIds() >= own.base ? Math.min(stored, _peekIds()) : stored;
 }
 
-/** On a load: the mark is only ever raised, and failing to raise it never fails the load. */
+/**
+ * Raises the mark to cover `n`, a block ahead of it. Writers call it inside the
+ * graph lock before the graph itself is written, so the mark never lags what
+ * either store holds; within its block a writer's commit writes no mark.
+ */
+export function raiseMintedMark(graphPath: string, n: number, env: Env, ahead = MINT_BLOCK): void {
+  if (!Number.isSafeInteger(n) || n <= 0) return;
+  const path = mintedMarkPath(graphPath);
+  const stored = storedMark(path, env);
+  if (n <= stored) return;
+  const end = Math.min(n + ahead, Number.MAX_SAFE_INTEGER);
+  const written = atomicWriteJson(path, { highest: end });
+  if (!written.ok) throw new Error(`could not save graph ${graphPath}: the highest minted id could not be kept (${written.error})`);
+  if (ahead > 0) ownBlocks.set(path, { end, base: n });
+  else ownBlocks.delete(path);
+}
+
+/** On a load: the mark is only ever raised, to what the store holds, and failing to raise it never fails the load. */
 export function raiseMintedMarkSoftly(graphPath: string, n: number, env: Env): void {
   try {
-    raiseMintedMark(graphPath, n, env);
+    raiseMintedMark(graphPath, n, env, 0);
   } catch {
     // the next save raises it, or fails
   }

@@ -8,6 +8,7 @@ import { _resetIds, newId } from "../runtime/simulator";
 import { freshDir } from "../test/helpers";
 import { commitGraphDelta, dbPathFor, loadGraph, loadGraphView, mutateGraph, saveGraph } from "./graph-store";
 import { CopyOnReadNodes } from "./graph-store-copy-on-read";
+import { mintedNumberOf } from "./graph-store-minter";
 import { openGraphDb } from "./graph-store-sqlite";
 import { ProjectGraph } from "./project-graph";
 
@@ -82,7 +83,7 @@ describe.each(["json", "sqlite"] as const)("the kept graph (%s backend)", (backe
     }, { env });
     _resetIds();
     // The store keeps the highest number it ever minted beside the graph: a removed record's id stays spent.
-    expect(mutateGraph(graphPath, () => newId("n"), { env })).toBe("n-43");
+    expect(mintedNumberOf(mutateGraph(graphPath, () => newId("n"), { env }))).toBeGreaterThan(42);
   });
 });
 

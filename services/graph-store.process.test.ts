@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../test/helpers";
 import { finished, startChild, waitForLine } from "../test/run-child";
-import { loadGraph, mutateGraph, saveGraph } from "./graph-store";
+import { loadGraph, mintedNumberOf, mutateGraph, saveGraph } from "./graph-store";
 import { ProjectGraph } from "./project-graph";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -154,5 +154,58 @@ describe.each(["json", "sqlite"])("two processes minting past 2^48 (%s backend)"
     const projectEdges = graph.edges.filter((e) => e.type === "task_in_project");
     for (const task of tasks) expect(projectEdges.filter((e) => e.from === task.ref)).toHaveLength(1);
     if (mode === "action") expect([...graph.nodes.values()].filter((n) => n.type === "Receipt")).toHaveLength(2 * count);
+  }, 120_000);
+});
+
+describe.each(["json", "sqlite"])("ids minted a block ahead of the stored mark (%s backend)", (backend) => {
+  it("hands no id out twice across two writers at once, a writer killed mid-run and the writer after it", async () => {
+    const dir = freshDir("mint-block-");
+    const graphPath = join(dir, "graph.json");
+    const env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_GRAPH_BACKEND: backend };
+    const seed = new ProjectGraph();
+    seed.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
+    saveGraph(graphPath, seed, env);
+    const storedBy = (out: string) => out.split("\n").filter((l) => l.startsWith("stored ")).flatMap((l) => l.split(" ").slice(1));
+
+    const pair = await Promise.all(["a", "b"].map((label) => finished(startChild("id-minter.ts", [graphPath, "30", label], env))));
+    for (const r of pair) expect(r.code, r.errText).toBe(0);
+
+    // Killed once it has stored a few, wherever it is then: between the mark and the graph, or inside its block.
+    const killed = startChild("id-minter.ts", [graphPath, "100000", "k"], env);
+    const gone = finished(killed);
+    let seen = "";
+    await new Promise<void>((resolve) => {
+      killed.stdout!.on("data", (d) => {
+        seen += d;
+        if (storedBy(seen).length >= 10) resolve();
+      });
+    });
+    killed.kill("SIGKILL");
+    const { signal } = await gone;
+    expect(signal).toBe("SIGKILL");
+    // Its records are removed: only the mark beside the store remembers their ids.
+    const byKilled = [...loadGraph(graphPath, env).nodes.values()].filter((n) => n.data?.by === "k").map((n) => n.ref);
+    expect(byKilled.length).toBeGreaterThanOrEqual(5);
+    mutateGraph(graphPath, (g) => {
+      for (const ref of byKilled) g.nodes.delete(ref);
+      g.edges = g.edges.filter((e) => !byKilled.includes(e.from));
+    }, { env });
+
+    const after = await finished(startChild("id-minter.ts", [graphPath, "10", "c"], env));
+    expect(after.code, after.errText).toBe(0);
+
+    const handedOut = [...pair.map((r) => r.out), seen, after.out].flatMap(storedBy);
+    expect(new Set(handedOut).size).toBe(handedOut.length);
+    const killedNumbers = [...byKilled, ...storedBy(seen)].map(mintedNumberOf);
+    const afterNumbers = storedBy(after.out).map(mintedNumberOf);
+    expect(afterNumbers).toHaveLength(20);
+    expect(Math.min(...afterNumbers)).toBeGreaterThan(Math.max(...killedNumbers));
+
+    const graph = loadGraph(graphPath, env);
+    for (const label of ["a", "b"]) expect([...graph.nodes.values()].filter((n) => n.data?.by === label)).toHaveLength(30);
+    expect([...graph.nodes.values()].filter((n) => n.data?.by === "c")).toHaveLength(10);
+    const edgeIds = graph.edges.map((e) => e.id);
+    expect(new Set(edgeIds).size).toBe(edgeIds.length);
+    for (const e of graph.edges) expect(graph.nodes.has(e.from)).toBe(true);
   }, 120_000);
 });
