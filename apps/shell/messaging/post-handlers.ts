@@ -65,11 +65,54 @@ export function onSyncSettled(listener: SyncSettled): () => void {
   return () => void settledListeners.delete(listener);
 }
 
+type SyncAnswer = SyncSummary | { ok: false; reason: string };
+
+// One run of a conversation at a time in this process. Two at once (a post's own sync and the box's ping of
+// it, say) would both pull the same rows: the later one's write is refused and replayed, a second whole write.
+// A run asked for while one is under way waits for it and joins the next, which sees what the first wrote.
+interface Turn {
+  next: { options: SyncWithBoxOptions; begin: () => void; run: Promise<SyncAnswer> } | null;
+}
+const turns = new Map<string, Turn>();
+
+async function runTurn(key: string, turn: Turn, convRef: string, options: SyncWithBoxOptions): Promise<SyncAnswer> {
+  try {
+    return await syncAndTell(convRef, options);
+  } finally {
+    const next = turn.next;
+    turn.next = null;
+    if (next) next.begin();
+    else turns.delete(key);
+  }
+}
+
 /**
  * One sync run of a conversation with the box the settings name: the settings
  * file read afresh, overlaid by the environment. Never rejects.
  */
-export async function syncWithBox(convRef: string, options: SyncWithBoxOptions = {}): Promise<SyncSummary | { ok: false; reason: string }> {
+export function syncWithBox(convRef: string, options: SyncWithBoxOptions = {}): Promise<SyncAnswer> {
+  const env = options.env ?? process.env;
+  const key = `${options.storePath ?? ""}\u0000${env.ZIVIDER_STORE ?? ""}\u0000${convRef}`;
+  const turn = turns.get(key);
+  if (!turn) {
+    const fresh: Turn = { next: null };
+    turns.set(key, fresh);
+    return runTurn(key, fresh, convRef, options);
+  }
+  if (turn.next) {
+    // Whoever asks for the thread read gets it in the run they share.
+    if (options.markRead === true) turn.next.options = { ...turn.next.options, markRead: true };
+    return turn.next.run;
+  }
+  const next: NonNullable<Turn["next"]> = { options, begin: () => undefined, run: Promise.resolve(null as never) };
+  next.run = new Promise<SyncAnswer>((resolve) => {
+    next.begin = () => resolve(runTurn(key, turn, convRef, next.options));
+  });
+  turn.next = next;
+  return next.run;
+}
+
+async function syncAndTell(convRef: string, options: SyncWithBoxOptions): Promise<SyncAnswer> {
   const result = await syncOnce(convRef, options);
   for (const listener of [...settledListeners]) {
     try {
