@@ -1,28 +1,33 @@
-// A post's arrival on the other desktop's screen, against a bare HTTP round
-// trip to the same box: two desktops of one family (real main processes, each
+// A post's arrival on the other desktop's screen, against a bare round trip
+// to the same box: two desktops of one family (real main processes, each
 // window in Chromium) on the real box over PostgreSQL; Ben has his thread with
 // Ana open, Ana posts from her window, and the clock stops when Ben's page
-// shows the text. The bare trip is one POST of a message of the same length to
-// the box with Ana's token. Measured with 10, 100 and 1,000 posts already in
-// the conversation, each post of the top-up sent straight to the box. Every
-// wait is bounded; ZODI_BENCH_SHORT runs one tiny size and judges nothing.
+// draws the text. The bare round trip is a `GET /health` of the box; a POST of
+// a message of the same length with Ana's token is timed beside it. Measured
+// with 10, 100 and 1,000 posts already in the conversation, each post of the
+// top-up sent straight to the box, once on each graph store (JSON, SQLite).
+// Every wait is bounded; ZODI_BENCH_SHORT runs one tiny size and judges nothing.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import pg from "pg";
 import type { Browser } from "playwright-core";
 import { conversationPath } from "../services/messaging/box-message-client";
 import { defaultEncodePayload } from "../services/messaging/message-sync-pure";
+import { GRAPH_BACKEND_ENV } from "../services/kernel-constants";
 import { memberDmRef } from "../services/zodi-sync/member-dm-ref-pure";
 import { launchChromium } from "../test/browser";
 import { openBoxDesktop, startFamilyBox, type BoxDesktop, type FamilyBox } from "../test/family-box";
-import { startCluster } from "../test/postgres-cluster";
+import { startCluster, type RunningCluster } from "../test/postgres-cluster";
 import { timeAsync, timeAsyncPrepared, withLimit } from "./timing";
 
 const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
 const ROUNDS = SHORT ? 1 : 7;
 const SIZES = SHORT ? [3] : [10, 100, 1000];
+const BACKENDS = ["json", "sqlite"] as const;
 // A post's arrival costs its post, the box's ping, one pull and the window's redraw: a few round trips, whatever the conversation holds.
-const TARGET = 5;
+const TARGET = 15;
+// From the smallest conversation to the largest the arrival grows by at most this.
+const GROWTH_TARGET = 1.3;
 const ARRIVAL_LIMIT_MS = 20_000;
 const TOP_UP_LIMIT_MS = 180_000;
 const STEP_LIMIT_MS = 60_000;
@@ -46,25 +51,42 @@ async function openThread(d: BoxDesktop, name: string, conv: string): Promise<vo
 export async function benchMemberArrival(dir: string, report: (line: string) => void): Promise<number> {
   mkdirSync(dir, { recursive: true });
   const cluster = await startCluster();
+  let missed = 0;
+  try {
+    report(
+      "a post from one desktop's window to its text on the other desktop's screen, against a bare GET /health round trip to the same box, a message POST timed beside it (ratio = arrival / GET /health)",
+    );
+    for (const backend of BACKENDS) missed += await arrivalOn(backend, cluster, join(dir, backend), report);
+  } finally {
+    await cluster.stop();
+  }
+  return missed;
+}
+
+/** The line on one graph store: its own box database and its own two desktops. */
+async function arrivalOn(backend: (typeof BACKENDS)[number], cluster: RunningCluster, dir: string, report: (line: string) => void): Promise<number> {
+  mkdirSync(dir, { recursive: true });
   let box: FamilyBox | null = null;
   let browser: Browser | null = null;
   const desktops: BoxDesktop[] = [];
   try {
+    const name = `zodi_bench_arrival_${backend}`;
     const admin = new pg.Client({ connectionString: cluster.server.url, connectionTimeoutMillis: 10_000 });
     await admin.connect();
     try {
-      await admin.query("CREATE DATABASE zodi_bench_arrival");
+      await admin.query(`CREATE DATABASE ${name}`);
     } finally {
       await admin.end();
     }
     const url = new URL(cluster.server.url);
-    url.pathname = "/zodi_bench_arrival";
+    url.pathname = `/${name}`;
     box = await bounded("the box", STEP_LIMIT_MS, startFamilyBox(url.toString(), ["Ana", "Ben"], { root: dir }));
     browser = await launchChromium();
+    const env = { [GRAPH_BACKEND_ENV]: backend };
     const [ana, ben] = await bounded(
       "the two desktops",
       STEP_LIMIT_MS * 2,
-      Promise.all(box.members.map((m) => openBoxDesktop(browser!, box!.baseUrl, m.token, { defaultNavigation: true, profileName: m.name, root: dir }))),
+      Promise.all(box.members.map((m) => openBoxDesktop(browser!, box!.baseUrl, m.token, { env, defaultNavigation: true, profileName: m.name, root: dir }))),
     );
     desktops.push(ana, ben);
     const conv = memberDmRef(box.members[0].id, box.members[1].id);
@@ -84,13 +106,19 @@ export async function benchMemberArrival(dir: string, report: (line: string) => 
       if (!response.ok || typeof answer.seq !== "number") throw new Error(`the box answered ${response.status} to a post`);
       return answer.seq;
     };
+    const health = async () => {
+      const response = await fetch(new URL("/health", box!.baseUrl), { signal: AbortSignal.timeout(BARE_LIMIT_MS) });
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`the box answered ${response.status} to GET /health`);
+    };
     const shownOnBen = (text: string, ms: number) =>
       ben.page.waitForFunction(
         (t) => Array.from(document.querySelectorAll("#center [data-thread] .person-dm-text")).some((n) => n.textContent === t),
         text,
         { timeout: ms, polling: "raf" },
       );
-    // The clock's own probe must not grow with the thread: an observer notes the new text as it is drawn, and each frame reads one flag.
+    // The clock's own probe must not grow with the thread: an observer notes the new text as it is drawn and
+    // settles a promise the bench awaits, so no polling stands between the drawing and the clock.
     const arrivalOnBen = async (text: string, ms: number) => {
       // A string, so the bundler's helpers for named functions stay out of the page.
       await ben.page.evaluate(`(() => {
@@ -101,12 +129,13 @@ export async function benchMemberArrival(dir: string, report: (line: string) => 
           const e = n instanceof Element ? n : n.parentElement;
           return !!e && (isText(e) || Array.from(e.querySelectorAll(".person-dm-text")).some(isText));
         };
-        const state = { text: t, seen: false, stop: () => undefined };
+        let seen = () => undefined;
+        const state = { text: t, seen: new Promise((done) => (seen = done)), stop: () => undefined };
         const observer = new MutationObserver((records) => {
           for (const r of records) {
             const nodes = r.type === "characterData" ? [r.target] : Array.from(r.addedNodes);
             if (nodes.some(hit)) {
-              state.seen = true;
+              seen(true);
               observer.disconnect();
               return;
             }
@@ -116,11 +145,7 @@ export async function benchMemberArrival(dir: string, report: (line: string) => 
         window.__arrival = state;
         observer.observe(document.querySelector("#center") ?? document.body, { childList: true, subtree: true, characterData: true });
       })()`);
-      return () =>
-        ben.page.waitForFunction((t) => {
-          const a = (window as unknown as { __arrival?: { text: string; seen: boolean } }).__arrival;
-          return a?.text === t && a.seen;
-        }, text, { timeout: ms, polling: "raf" });
+      return () => bounded("the text on Ben's screen", ms, ben.page.evaluate(() => (window as unknown as { __arrival: { seen: Promise<boolean> } }).__arrival.seen));
     };
 
     let round = 0;
@@ -128,7 +153,6 @@ export async function benchMemberArrival(dir: string, report: (line: string) => 
     let bareRound = 0;
     let missed = 0;
     const figures: number[] = [];
-    report("a post from one desktop's window to its text on the other desktop's screen, against a bare HTTP round trip to the same box (ratio = arrival / round trip)");
     for (const size of SIZES) {
       // Straight to the box: Ben's desktop pulls the top-up as it would any post.
       let last = "";
@@ -156,22 +180,28 @@ export async function benchMemberArrival(dir: string, report: (line: string) => 
           held += 1;
         };
       }, ROUNDS);
-      const bareMs = await timeAsync(() => post("group:project:bench-bare", `bare-${++bareRound}`, `arrival ${bareRound} ${"x".repeat(24)}`), ROUNDS);
-      const ratio = arrivalMs / bareMs;
+      const healthMs = await timeAsync(health, ROUNDS);
+      const postMs = await timeAsync(() => post("group:project:bench-bare", `bare-${++bareRound}`, `arrival ${bareRound} ${"x".repeat(24)}`), ROUNDS);
+      const ratio = arrivalMs / healthMs;
       figures.push(arrivalMs);
       const judged = !SHORT;
       if (judged && ratio > TARGET) missed += 1;
       report(
-        `  ${size} posts in the conversation: arrival ${arrivalMs.toFixed(1)} ms, round trip ${bareMs.toFixed(2)} ms, ratio ${ratio.toFixed(1)}` +
-          (judged ? ` (target <= ${TARGET})${ratio > TARGET ? "  (missed)" : ""}` : " (short run, not judged)"),
+        `  ${backend}, ${size} posts in the conversation: arrival ${arrivalMs.toFixed(1)} ms, GET /health ${healthMs.toFixed(2)} ms, ratio ${ratio.toFixed(1)}` +
+          (judged ? ` (target <= ${TARGET})${ratio > TARGET ? "  (missed)" : ""}` : " (short run, not judged)") +
+          `; a message POST ${postMs.toFixed(2)} ms (arrival / POST ${(arrivalMs / postMs).toFixed(1)})`,
       );
     }
-    if (figures.length > 1) report(`  arrival at ${SIZES[SIZES.length - 1]} posts over arrival at ${SIZES[0]}: ${(figures[figures.length - 1] / figures[0]).toFixed(2)} (flat is about 1)`);
+    if (figures.length > 1) {
+      const growth = figures[figures.length - 1] / figures[0];
+      const over = !SHORT && growth > GROWTH_TARGET;
+      if (over) missed += 1;
+      report(`  ${backend}, arrival at ${SIZES[SIZES.length - 1]} posts over arrival at ${SIZES[0]}: ${growth.toFixed(2)} (target <= ${GROWTH_TARGET})${over ? "  (missed)" : ""}`);
+    }
     return missed;
   } finally {
     await browser?.close().catch(() => undefined);
     await Promise.all(desktops.map((d) => d.main.stop("SIGKILL").catch(() => undefined)));
     box?.close();
-    await cluster.stop();
   }
 }
