@@ -154,10 +154,13 @@ export function safeWork(graph: unknown): AppUISpec {
   }
 }
 
-/** The full Work build (lanes, keeper count, backlog, merged work, shipped items); the graph-only value on any failure. */
-export async function safeWorkLive(graph: unknown): Promise<AppUISpec> {
+/**
+ * The full Work build (lanes, keeper count, backlog, merged work, shipped items); the graph-only value on any failure.
+ * `kept`: the fleet's figures as the last full build read them, for a rebuild a graph change started.
+ */
+export async function safeWorkLive(graph: unknown, options: { kept?: boolean } = {}): Promise<AppUISpec> {
   try {
-    const spec = await buildWorkFull(graph);
+    const spec = await buildWorkFull(graph, options.kept ? { kept: true } : {});
     if (!isFailure(spec)) return spec as AppUISpec;
   } catch {
     // the graph-only value below
@@ -251,8 +254,11 @@ export function deferredSurfaceBuilders(graph: unknown): Record<string, () => Pr
   };
 }
 
-/** Builders of the task surfaces for the live patch after every graph change; the board reads the graph alone, Work is its full build. */
+/**
+ * Builders of the task surfaces for the live patch after every graph change; the board reads the graph alone, Work is
+ * its full build over the fleet as last read: a message stored or a task moved starts no process.
+ */
 export const TASK_SURFACE_BUILDERS: Readonly<{ board: (graph: unknown) => AppUISpec; work: (graph: unknown) => Promise<AppUISpec> }> = Object.freeze({
   board: (graph: unknown) => safeUnifiedBoard(graph),
-  work: (graph: unknown) => safeWorkLive(graph),
+  work: (graph: unknown) => safeWorkLive(graph, { kept: true }),
 });

@@ -11,6 +11,13 @@ type Env = Record<string, string | undefined>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
 const textOf = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
+/**
+ * What the last full build read of the fleet: the live count, the landed work
+ * and each lane's diff tree. A rebuild that a graph change starts (a message
+ * stored, a task moved) shows these instead of starting ps, gh or git again.
+ */
+const keptFleet = { keeperCount: null as number | null, mergedPRs: [] as unknown[], diffTrees: new Map<string, unknown>() };
+
 /** The surface system's shared budget of one build; a reader still running then counts as failed. */
 export const WORK_BUILD_BUDGET_MS = 4000;
 export const BACKLOG_LIMITS = Object.freeze({ queued: QUEUED_CAP, done: DONE_CAP });
@@ -55,6 +62,14 @@ export function laneRow(record: Rec, probe: (pid: number) => boolean): LaneRow {
   return row;
 }
 
+/** Each lane with the diff tree the last full build read for its folder, when it had one; nothing is started. */
+function attachKeptDiffTrees(rows: LaneRow[]): LaneRow[] {
+  return rows.map((lane) => {
+    const tree = lane.worktree ? keptFleet.diffTrees.get(lane.worktree) : undefined;
+    return Array.isArray(tree) ? { ...lane, diffTree: tree as Rec[] } : lane;
+  });
+}
+
 export async function attachLaneDiffTrees<T>(lanes: T, env: Env = process.env): Promise<T> {
   if (!Array.isArray(lanes) || lanes.length === 0) return lanes;
   if (isTestMode(env)) return lanes;
@@ -69,6 +84,8 @@ export async function attachLaneDiffTrees<T>(lanes: T, env: Env = process.env): 
       if (!isRec(lane) || !textOf(lane.worktree)) return lane;
       try {
         const tree = await read({ cwd: textOf(lane.worktree) });
+        if (Array.isArray(tree) && tree.length > 0) keptFleet.diffTrees.set(textOf(lane.worktree), tree);
+        else keptFleet.diffTrees.delete(textOf(lane.worktree));
         return Array.isArray(tree) && tree.length > 0 ? { ...lane, diffTree: tree } : lane;
       } catch {
         return lane;
@@ -78,7 +95,7 @@ export async function attachLaneDiffTrees<T>(lanes: T, env: Env = process.env): 
   return rows as T;
 }
 
-export async function readLanes(env: Env = process.env): Promise<LaneRow[]> {
+export async function readLanes(env: Env = process.env, options: { kept?: boolean } = {}): Promise<LaneRow[]> {
   try {
     const { loadLanes, defaultLanesPath } = await import("../../services/throughput/lane-registry");
     const { isPidAlive } = await import("../../services/process/process-alive");
@@ -88,32 +105,37 @@ export async function readLanes(env: Env = process.env): Promise<LaneRow[]> {
     if (!Array.isArray(records)) return [];
     // A lane's hooks are its agent reporting in: its fresh phrase and its sign of life.
     const rows = lanesWithRecentHooks(records.filter(isRec), { path: defaultHookEventsPath(env) }).map((r) => laneRow(r, (pid) => isPidAlive(pid)));
-    return await attachLaneDiffTrees(rows, env);
+    return options.kept ? attachKeptDiffTrees(rows) : await attachLaneDiffTrees(rows, env);
   } catch {
     return [];
   }
 }
 
-export async function readKeeperLiveCount(env: Env = process.env): Promise<number | null> {
+export async function readKeeperLiveCount(env: Env = process.env, options: { kept?: boolean } = {}): Promise<number | null> {
+  if (options.kept) return keptFleet.keeperCount;
   try {
     const { readLanesInFlight } = await import("../../services/throughput/lanes-in-flight");
     const total = (await readLanesInFlight({ env }))?.total;
-    return typeof total === "number" && Number.isFinite(total) ? total : null;
+    const count = typeof total === "number" && Number.isFinite(total) ? total : null;
+    keptFleet.keeperCount = count;
+    return count;
   } catch {
     return null;
   }
 }
 
-export async function readMergedPRs(env: Env = process.env): Promise<unknown[]> {
+export async function readMergedPRs(env: Env = process.env, options: { kept?: boolean } = {}): Promise<unknown[]> {
   // gh may reach the keychain: nothing starts in test mode.
   if (isTestMode(env)) return [];
+  if (options.kept) return keptFleet.mergedPRs;
   try {
     // The code host's wrapper bounds the call (4000 ms, 1 MiB) and answers "" for any failure.
     const { ghMergedPrs } = await import("../../services/throughput/code-host");
     const out = await ghMergedPrs({ cwd: process.cwd(), env });
     if (!out.trim()) return [];
     const parsed: unknown = JSON.parse(out);
-    return Array.isArray(parsed) ? parsed : [];
+    keptFleet.mergedPRs = Array.isArray(parsed) ? parsed : [];
+    return keptFleet.mergedPRs;
   } catch {
     return [];
   }
@@ -159,6 +181,8 @@ export interface WorkBuildOptions {
   env?: Env;
   budgetMs?: number;
   nowISO?: string;
+  /** A rebuild after a graph change: the fleet as the last full build read it, no process started for it. */
+  kept?: boolean;
 }
 
 /** Runs the readers at once; one still running when the budget ends costs only its own part. */
@@ -173,11 +197,12 @@ export async function buildWorkSurface(graph: unknown, opts: WorkBuildOptions = 
   const env = opts.env ?? process.env;
   const budget = typeof opts.budgetMs === "number" && Number.isFinite(opts.budgetMs) && opts.budgetMs > 0 ? opts.budgetMs : WORK_BUILD_BUDGET_MS;
   const bounded = <T>(work: () => Promise<T>, fallback: T): Promise<T> => withTimeout(work, budget).catch(() => fallback);
+  const kept = opts.kept === true;
   const [lanes, backlog, mergedPRs, keeperCount, releaseItems, me, loop] = await Promise.all([
-    bounded(() => readLanes(env), [] as unknown[]),
+    bounded(() => readLanes(env, { kept }), [] as unknown[]),
     bounded(() => readBacklog(graph, env), null as WorkSources["backlog"]),
-    bounded(() => readMergedPRs(env), [] as unknown[]),
-    bounded(() => readKeeperLiveCount(env), null as number | null),
+    bounded(() => readMergedPRs(env, { kept }), [] as unknown[]),
+    bounded(() => readKeeperLiveCount(env, { kept }), null as number | null),
     bounded(() => readReleaseItems(env), [] as unknown[]),
     bounded(() => meMatcher(), /(?!)/),
     bounded(() => readLoop(env), null as WorkSources["loop"]),

@@ -64,7 +64,7 @@ export function workSurfaceFromGraph(graph: { nodes?: Map<string, GraphNode> } |
 export async function build(graph: unknown, opts: Record<string, unknown> = {}): Promise<unknown> {
   try {
     const { buildWorkSurface } = await import("./work-readers");
-    return await buildWorkSurface(graph, { budgetMs: typeof opts?.budgetMs === "number" ? opts.budgetMs : undefined });
+    return await buildWorkSurface(graph, { budgetMs: typeof opts?.budgetMs === "number" ? opts.budgetMs : undefined, kept: opts?.kept === true });
   } catch {
     return workSurfaceFromGraph(graph as { nodes?: Map<string, GraphNode> } | null);
   }

@@ -214,8 +214,8 @@ export function watchGraphStoreForTaskSurfaces(win: LiveWindow, deps: GraphWatch
  * One light rebuild: one graph read, the task surfaces only, each pushed as a
  * patch. Never the whole surface map: that starts git, network and child
  * processes and would stall start-up when seeding the store fires the watcher.
- * Work's build reads the fleet too, bounded by its own budget, so an agent
- * that stopped leaves Now with the next push.
+ * Work's build shows the fleet as its last full build read it: a graph
+ * change (a message stored, a task moved) starts no process.
  */
 export async function rebuildAndPatchTaskSurfaces(win: LiveWindow, gen: number, deps: RebuildDeps): Promise<void> {
   const stale = () => isGone(win) || gen !== generation;
