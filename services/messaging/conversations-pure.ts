@@ -345,6 +345,15 @@ export function messagesIn(graph: GraphLike | null | undefined, conversationRef:
   }
 }
 
+const refOrderSeq = (ref: string) => (ref === "" ? -1 : refSeq(ref) ?? Infinity);
+
+/** Which of two references inRefOrder puts first: negative for `a`, positive for `b`. */
+export function compareInRefOrder(a: string, b: string): number {
+  const x = refOrderSeq(a);
+  const y = refOrderSeq(b);
+  return x !== y ? (x < y ? -1 : 1) : textCompare(a, b);
+}
+
 /** Rows in the order of their references, as compareByRefSeq orders them. */
 export function inRefOrder<T extends { ref: string }>(rows: readonly T[]): T[] {
   // Each reference's number read once, not once per comparison.

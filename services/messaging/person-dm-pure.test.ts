@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { ProjectGraph } from "../project-graph";
+import { messagesIn } from "./conversations-pure";
 import { canonicalMessage, messageChangeSet } from "./message";
 import { reactionToggleChangeSet } from "./threads";
 import {
   buildPersonConversation,
   composePerson,
+  createKeptConversation,
+  keptMessagesIn,
   isoNow,
   matchContact,
   personActorRef,
@@ -287,5 +290,32 @@ describe("composePerson", () => {
     const throwing = { ...deps, issueProjectInvite: () => Promise.reject(new Error("boom")) };
     expect(await composePerson(base(), { name: "Mira", projectRef: "project:p1" }, throwing)).toMatchObject({ ok: true, inviteError: "invite-failed" });
     expect(await composePerson(base(), { name: "Mira" }, { ...book().deps, addContact: () => null })).toEqual({ ok: false, reason: "contact_failed" });
+  });
+});
+
+describe("a thread's kept rows", () => {
+  it("appends the rows of new messages, reads again only a changed one, and answers what a walk of the thread answers", () => {
+    const graph = base();
+    for (let i = 1; i <= 6; i++) put(graph, `msg:m-${i}`, i % 2 ? "actor:me" : "actor:contact:7-ab", `text ${i}`, `2026-03-01T12:0${i}:00.000Z`);
+    const rows = new Map();
+    // A record is its store's object: the same while unchanged, replaced when it changes.
+    const reads = () => ({ kept: createKeptConversation(rows), recordOf: (ref: string) => graph.nodes.get(ref) ?? null });
+    const first = keptMessagesIn(graph, DM, reads());
+    expect(first).toEqual(messagesIn(graph, DM));
+
+    put(graph, "msg:m-7", "actor:contact:7-ab", "text 7", "2026-03-01T12:07:00.000Z");
+    const edited = graph.nodes.get("msg:m-2")!;
+    graph.nodes.set("msg:m-2", { ...edited, data: { ...edited.data, text: "text 2, edited" } });
+    const next = keptMessagesIn(graph, DM, reads());
+    expect(next).toEqual(messagesIn(graph, DM));
+    expect(next.map((r) => r.ref)).toEqual([1, 2, 3, 4, 5, 6, 7].map((i) => `msg:m-${i}`));
+    // The unchanged rows are the ones the first build read; only the edited one and the new one are read again.
+    expect(next.filter((row, i) => i < 6 && row === first[i]).map((r) => r.ref)).toEqual(["msg:m-1", "msg:m-3", "msg:m-4", "msg:m-5", "msg:m-6"]);
+    expect(next[1].body).toBe("text 2, edited");
+
+    // A message removed from the thread: its row goes, as in a walk.
+    graph.edges = graph.edges.filter((e) => e.to !== "msg:m-4");
+    graph.nodes.delete("msg:m-4");
+    expect(keptMessagesIn(graph, DM, reads())).toEqual(messagesIn(graph, DM));
   });
 });

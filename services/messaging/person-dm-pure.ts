@@ -11,6 +11,7 @@ import {
   compareByRefSeq,
   edgesFromRef,
   inBoxOrder,
+  compareInRefOrder,
   inRefOrder,
   messageRow,
   CONVERSATION_NODE_TYPE,
@@ -357,29 +358,86 @@ function storedRows(graph: GraphLike, ref: string): ThreadRow[] {
   return messagesIn(graph, ref).map((row) => ({ row, ms: instantOf(row.at) ?? 0, seq: seqOf(dataOf(graph.nodes.get(row.ref))) }));
 }
 
+// The thread's rows in reference order as the last build left them, and the edges they were read from. A build
+// that finds those same edges with new ones after them appends the new rows instead of walking and sorting again.
+interface KeptOrder {
+  edges: GraphEdge[];
+  rows: KeptRow[];
+}
+const keptOrders = new WeakMap<KeptRows, KeptOrder>();
+
+/** A message's row read from its record, kept by reference while the record stands. */
+function readRow(graph: GraphLike, rows: KeptRows, ref: string, record: unknown): KeptRow | null {
+  const node = graph.nodes.get(ref);
+  if (!node || node.type !== MESSAGE_NODE_TYPE) return null;
+  // Given out again while its record stands, so nothing may change it.
+  const row = record ? Object.freeze(messageRow(node)) : messageRow(node);
+  const kept = { ref: row.ref, record, row, ms: instantOf(row.at) ?? 0, seq: seqOf(dataOf(node)), sender: normalizeActorRef(row.from) };
+  if (record) rows.set(ref, kept);
+  return kept;
+}
+
+/** The kept order grown by the edges after it, or null when the thread changed otherwise (the walk then reads it whole). */
+function appendedRows(graph: GraphLike, rows: KeptRows, edges: GraphEdge[], reads: ThreadReads): KeptRow[] | null {
+  const order = keptOrders.get(rows);
+  if (!order || edges.length < order.edges.length) return null;
+  for (let i = 0; i < order.edges.length; i++) if (edges[i] !== order.edges[i]) return null;
+  const out = order.rows.slice();
+  for (let i = 0; i < out.length; i++) {
+    const record = reads.recordOf(out[i].ref);
+    if (!record) return null;
+    if (record === out[i].record) continue;
+    // Changed in place (an edit, a delivery): its reference, so its place, stays.
+    const fresh = readRow(graph, rows, out[i].ref, record);
+    if (!fresh) return null;
+    out[i] = fresh;
+  }
+  for (let i = order.edges.length; i < edges.length; i++) {
+    const ref = edges[i].to;
+    // A second edge to a message already in the thread adds nothing, as in the walk.
+    if (out.some((k) => k.ref === ref)) continue;
+    const record = reads.recordOf(ref);
+    if (!record) return null;
+    const fresh = readRow(graph, rows, ref, record);
+    if (!fresh) continue;
+    // Mostly the newest: placed at the end, else where its reference puts it.
+    let at = out.length;
+    while (at > 0 && compareInRefOrder(out[at - 1].ref, ref) > 0) at--;
+    out.splice(at, 0, fresh);
+  }
+  return out;
+}
+
 /** As messagesIn with each message's number and time, reading again only the records that changed since the kept build. */
 function keptRows(graph: GraphLike, ref: string, reads: ThreadReads): ThreadRow[] {
   const rows = reads.kept.rows;
-  const out: KeptRow[] = [];
-  const seen = new Set<string>();
-  for (const edge of edgesFromRef(graph, ref, MESSAGE_EDGE_TYPE)) {
-    if (seen.has(edge.to)) continue;
-    const record = reads.recordOf(edge.to);
-    let kept = rows.get(edge.to);
-    if (!kept || !record || kept.record !== record) {
-      const node = graph.nodes.get(edge.to);
-      if (!node || node.type !== MESSAGE_NODE_TYPE) continue;
-      // Given out again while its record stands, so nothing may change it.
-      const row = record ? Object.freeze(messageRow(node)) : messageRow(node);
-      kept = { ref: row.ref, record, row, ms: instantOf(row.at) ?? 0, seq: seqOf(dataOf(node)), sender: normalizeActorRef(row.from) };
-      if (record) rows.set(edge.to, kept);
+  const edges = edgesFromRef(graph, ref, MESSAGE_EDGE_TYPE);
+  let ordered = appendedRows(graph, rows, edges, reads);
+  if (!ordered) {
+    const out: KeptRow[] = [];
+    const seen = new Set<string>();
+    let whole = true;
+    for (const edge of edges) {
+      if (seen.has(edge.to)) continue;
+      const record = reads.recordOf(edge.to);
+      let kept = rows.get(edge.to);
+      if (!kept || !record || kept.record !== record) {
+        const fresh = readRow(graph, rows, edge.to, record);
+        if (!fresh) continue;
+        kept = fresh;
+      }
+      if (!record) whole = false;
+      seen.add(edge.to);
+      out.push(kept);
     }
-    seen.add(edge.to);
-    out.push(kept);
-  }
-  // A message gone from the thread leaves the kept rows too.
-  if (rows.size > out.length) for (const key of [...rows.keys()]) if (!seen.has(key)) rows.delete(key);
-  return inRefOrder(out).map((kept) => ({ row: kept.row, ms: kept.ms, seq: kept.seq, kept }));
+    // A message gone from the thread leaves the kept rows too.
+    if (rows.size > out.length) for (const key of [...rows.keys()]) if (!seen.has(key)) rows.delete(key);
+    ordered = inRefOrder(out);
+    // Only rows whose records can be told unchanged are kept in order for the next build.
+    if (whole) keptOrders.set(rows, { edges, rows: ordered });
+    else keptOrders.delete(rows);
+  } else keptOrders.set(rows, { edges, rows: ordered });
+  return ordered.map((kept) => ({ row: kept.row, ms: kept.ms, seq: kept.seq, kept }));
 }
 
 /** The thread's messages as messagesIn reads them, reading again only the records that changed since the kept read. */
