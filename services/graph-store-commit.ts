@@ -30,6 +30,13 @@ export interface CommitOptions extends LockedOptions {
    * lacks it); otherwise the commit is refused with `NODE_CHANGED`.
    */
   readNodes?: ReadonlyMap<string, GraphNode>;
+  /**
+   * What the change records the next run makes again when it is lost (a
+   * delivery the box numbered, rows pulled from it): graph.json is written with
+   * its contents flushed but not its rename, so a power cut may take the change
+   * back, never leave the file half-written. The database commits as it does.
+   */
+  recoverable?: boolean;
 }
 
 /**
@@ -71,8 +78,8 @@ function reseedBody(changeSet: ChangeSet, reseed: (graph: ProjectGraph) => void,
   };
 }
 
-export function commitBody(graphPath: string, changeSet: ChangeSet, { since, readNodes }: CommitOptions, env: Env): GraphReceipt | ErrorEnvelopeV1 {
-  const kept = commitOnKept(graphPath, changeSet, since, readNodes, env);
+export function commitBody(graphPath: string, changeSet: ChangeSet, { since, readNodes, recoverable }: CommitOptions, env: Env): GraphReceipt | ErrorEnvelopeV1 {
+  const kept = commitOnKept(graphPath, changeSet, since, readNodes, env, recoverable === true);
   if (kept !== undefined) return kept;
   setShareRecords(true);
   let graph: ProjectGraph;
@@ -105,6 +112,7 @@ function commitOnKept(
   since: number | undefined,
   readNodes: ReadonlyMap<string, GraphNode> | undefined,
   env: Env,
+  recoverable: boolean,
 ): GraphReceipt | ErrorEnvelopeV1 | undefined {
   const backend = graphBackend(env);
   const key = cacheKey(graphPath, backend);
@@ -165,7 +173,7 @@ function commitOnKept(
         } else texts.order[place] = piece;
       }
       for (const edge of appended) texts.edges.push(elementPiece(edge));
-      saveJsonGraph(graphPath, view, env, false, () => fileText(texts));
+      saveJsonGraph(graphPath, view, env, false, () => fileText(texts), { contentsOnly: recoverable });
       stamp = fileStamp(graphPath);
     } else {
       try {

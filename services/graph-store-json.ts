@@ -99,6 +99,7 @@ export function saveJsonGraph(
   env: Env,
   checkExisting = false,
   render: (graph: ProjectGraph) => string | Uint8Array = wholeText,
+  write: { contentsOnly?: boolean } = {},
 ): void {
   keepUnreadableBeforeReplace(path, env, checkExisting);
   let text: string | Uint8Array;
@@ -108,8 +109,8 @@ export function saveJsonGraph(
     throw new Error(`could not save graph ${path}: ${errorText(failure)}`);
   }
   // Never a direct write: a second atomic attempt gets a fresh temporary name.
-  const first = atomicWrite(path, text);
+  const first = atomicWrite(path, text, write);
   if (first.ok) return;
-  const second = atomicWrite(path, text);
+  const second = atomicWrite(path, text, write);
   if (!second.ok) throw new Error(`could not save graph ${path}: ${second.error}`);
 }

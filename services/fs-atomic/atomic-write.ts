@@ -20,6 +20,11 @@ export interface AtomicWriteOptions {
   exclusive?: boolean;
   /** Skip the flushes: only for files whose loss on a power cut costs nothing. */
   durable?: boolean;
+  /**
+   * Flush the new contents but not the rename: a power cut leaves the old file
+   * or the new one, each whole, so only for writes the next run makes again.
+   */
+  contentsOnly?: boolean;
 }
 
 export type AtomicWriteResult = { ok: true } | { ok: false; error: string; code?: string };
@@ -135,7 +140,7 @@ export function atomicWrite(path: string, data: string | Uint8Array, options: At
     } else {
       fs.renameSync(tmp, path);
     }
-    if (durable) flush(fs, dirname(path), "folder");
+    if (durable && !options.contentsOnly) flush(fs, dirname(path), "folder");
     return { ok: true };
   } catch (failure) {
     try {

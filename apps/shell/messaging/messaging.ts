@@ -377,7 +377,8 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
     const empty = changeSet.nodes.length === 0 && changeSet.edges.length === 0;
     // An own post the run did not know may be one this desktop stored since it loaded: the replay adopts it.
     const ownArrival = changeSet.nodes.some((n) => n.type === MESSAGE_NODE_TYPE && !readNodes.has(n.ref) && dataOf(n).sender === selfRef);
-    const written = stored && !empty && !ownArrival ? await commitGraphDeltaAsync(path, changeSet, undefined, { since, readNodes }) : null;
+    // What the box holds and a read mark: lost to a power cut, the next run pulls (and is answered the same numbers) again.
+    const written = stored && !empty && !ownArrival ? await commitGraphDeltaAsync(path, changeSet, undefined, { since, readNodes, recoverable: true }) : null;
     if (!written || isError(written)) readMarked = false;
     if (!empty && (!written || isError(written))) await replayOnStored(path, convRef, patches, rows, selfRef, transport);
   }
