@@ -2,6 +2,7 @@
 // once the message is durable in the store; a post queued for the box then
 // starts one background sync of its conversation, never awaited, its failure
 // ignored: the outbox stays in the graph for the next run.
+import { defaultGraphPath } from "../../../services/graph-store";
 import { boxEnvOverlay } from "../../../services/messaging/box-env";
 import { messageTransportSettings, resolveMessageTransport } from "../../../services/messaging/message-sync-driver";
 import { captureException } from "../main/failure-sink";
@@ -91,8 +92,8 @@ async function runTurn(key: string, turn: Turn, convRef: string, options: SyncWi
  * file read afresh, overlaid by the environment. Never rejects.
  */
 export function syncWithBox(convRef: string, options: SyncWithBoxOptions = {}): Promise<SyncAnswer> {
-  const env = options.env ?? process.env;
-  const key = `${options.storePath ?? ""}\u0000${env.ZIVIDER_STORE ?? ""}\u0000${convRef}`;
+  // The store as the run resolves it: an absent path is the process's own graph store, whatever the box settings say.
+  const key = `${options.storePath ?? defaultGraphPath(process.env)}\u0000${convRef}`;
   const turn = turns.get(key);
   if (!turn) {
     const fresh: Turn = { next: null };
