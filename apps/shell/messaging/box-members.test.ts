@@ -75,3 +75,39 @@ describe("the family's members from the box", () => {
     expect(theirs.messages.map((m) => [m.body, m.mine, m.sender?.display_name])).toEqual([["Hello Ben", false, "Ana"]]);
   });
 });
+
+describe("sync runs of one conversation", () => {
+  it("run one at a time in a process: a run asked for during one waits for it, and a third joins the second", async () => {
+    box = await startMessageBox();
+    const ana = await box.family("Ana");
+    const ben = await box.member(ana.familyId, "Ben");
+    const conv = memberDmRef(ana.memberId, ben.memberId);
+    const a = desktop(ana.token, "ana");
+    a.use();
+    await memberComposeContext({ env: a.env });
+    expect(await postPersonMessage(conv, "Hello Ben", { remote: true })).toMatchObject({ ok: true, queued: true });
+
+    let inFlight = 0;
+    let most = 0;
+    const fetchImpl: typeof fetch = async (...args) => {
+      most = Math.max(most, ++inFlight);
+      try {
+        return await fetch(...args);
+      } finally {
+        inFlight--;
+      }
+    };
+    // The post's own run, and the box's ping of it as the accelerator asks: with the box settings alone, no store named.
+    const boxOnly = { ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: ana.token };
+    const first = syncWithBox(conv, { env: a.env, fetchImpl });
+    const second = syncWithBox(conv, { env: boxOnly, fetchImpl, markRead: true });
+    const third = syncWithBox(conv, { env: a.env, fetchImpl });
+    const [one, two, three] = await Promise.all([first, second, third]);
+    expect(one).toMatchObject({ ok: true, sent: 1 });
+    expect(two).toMatchObject({ ok: true, sent: 0, applied: 0 });
+    expect(three).toBe(two);
+    expect(most).toBe(1);
+    const mine = buildPersonConversation(loadGraph(defaultGraphPath(a.env), a.env), conv, { actor_ref: "actor:ana" });
+    expect(mine.messages.map((m) => [m.body, m.delivery_state, m.seq])).toEqual([["Hello Ben", "sent", 1]]);
+  });
+});
