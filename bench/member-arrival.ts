@@ -23,7 +23,8 @@ import { timeAsync, timeAsyncPrepared, withLimit } from "./timing";
 const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
 const ROUNDS = SHORT ? 1 : 7;
 const SIZES = SHORT ? [3] : [10, 100, 1000];
-const BACKENDS = ["json", "sqlite"] as const;
+// The short mode, inside the test run, shows the line runs on one store; the full bench judges both.
+const BACKENDS = SHORT ? (["json"] as const) : (["json", "sqlite"] as const);
 // A post's arrival costs its post, the box's ping, one pull and the window's redraw: a few round trips, whatever the conversation holds.
 const TARGET = 15;
 // From the smallest conversation to the largest the arrival grows by at most this.
@@ -64,7 +65,7 @@ export async function benchMemberArrival(dir: string, report: (line: string) => 
 }
 
 /** The line on one graph store: its own box database and its own two desktops. */
-async function arrivalOn(backend: (typeof BACKENDS)[number], cluster: RunningCluster, dir: string, report: (line: string) => void): Promise<number> {
+async function arrivalOn(backend: "json" | "sqlite", cluster: RunningCluster, dir: string, report: (line: string) => void): Promise<number> {
   mkdirSync(dir, { recursive: true });
   let box: FamilyBox | null = null;
   let browser: Browser | null = null;
