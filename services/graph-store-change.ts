@@ -116,6 +116,14 @@ export function advance(
   return { stamp, nodes, edges, highest, edgeIds, index };
 }
 
+/** The mark a writer raises before writing the change: past what it minted and past every number the change stores. */
+export function highestWritten(change: { upsert: readonly GraphNode[]; appendEdges?: readonly GraphEdge[]; allEdges?: readonly GraphEdge[] }, minted: number): number {
+  let highest = minted;
+  for (const node of change.upsert) highest = Math.max(highest, mintedNumberOf(String(node?.ref)));
+  for (const edge of change.allEdges ?? change.appendEdges ?? []) highest = Math.max(highest, mintedNumberOf(String(edge?.id)));
+  return highest;
+}
+
 /** The change an applied change set made: its nodes written (the last of each ref), its edges appended. */
 export function changeOf(graph: ProjectGraph, changeSet: ChangeSet): GraphChange | undefined {
   const refs = new Set((changeSet.nodes ?? []).map((n) => n.ref));

@@ -5,7 +5,7 @@ import { isError, type ErrorEnvelopeV1 } from "../kernel/errors";
 import { _peekIds } from "../runtime/simulator";
 import { withGraphLock, withGraphLockAsync } from "./graph-lock";
 import { cache, cacheKey, handedOut, invariantIndex, setShareRecords, storedEdgeIds, type CachedGraph } from "./graph-store-cache";
-import { changeOf } from "./graph-store-change";
+import { changeOf, highestWritten } from "./graph-store-change";
 import { changedSinceRead, mintClash, refsOf } from "./graph-store-clash";
 import { errorText, FALLBACK_SAVE_MESSAGE, recordFailure } from "./graph-store-failures";
 import { saveJsonFallback, staleMarkerPath } from "./graph-store-fallback";
@@ -156,7 +156,7 @@ function commitOnKept(
     const appended = entry.edges.slice(firstNew);
     let stamp: string;
     try {
-      raiseMintedMark(graphPath, _peekIds(), env);
+      raiseMintedMark(graphPath, highestWritten({ upsert: change.upsert, appendEdges: appended }, _peekIds()), env);
     } catch (failure) {
       // Nothing is written without the mark: the kept graph goes back as it was, so it is read again.
       cache.delete(key);

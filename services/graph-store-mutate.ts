@@ -4,7 +4,8 @@ import { _seedIds } from "../runtime/simulator";
 import { withGraphLock, withGraphLockAsync, type GraphLock } from "./graph-lock";
 import { setCopyOnRead } from "./graph-store-cache";
 import { loadCounted } from "./graph-store-load";
-import type { Env } from "./graph-store-location";
+import { graphBackend, type Env } from "./graph-store-location";
+import { mutateOnRows } from "./graph-store-rows";
 import { saveChanged } from "./graph-store-save";
 import { oneConnectionWhile } from "./graph-store-sqlite";
 import type { ProjectGraph } from "./project-graph";
@@ -38,6 +39,10 @@ function mutateBody<T>(graphPath: string, fn: (graph: ProjectGraph) => T, env: E
       return { failed: onFailure(step, failure) };
     }
   };
+  const saveWhen = options.saveWhen ?? savedUnlessError;
+  // Only the rows the mutation reads and writes, when this process keeps no current copy of the database.
+  const onRows = graphBackend(env) === "sqlite" ? mutateOnRows(graphPath, fn, env, saveWhen, attempt) : undefined;
+  if (onRows) return onRows.value;
   const loaded = attempt("load", () => {
     setCopyOnRead(true);
     try {
@@ -51,7 +56,7 @@ function mutateBody<T>(graphPath: string, fn: (graph: ProjectGraph) => T, env: E
   _seedIds(highest);
   const ran = attempt("mutate", () => fn(graph));
   if ("failed" in ran) return ran.failed;
-  if (!(options.saveWhen ?? savedUnlessError)(ran.value)) return ran.value;
+  if (!saveWhen(ran.value)) return ran.value;
   const saved = attempt("save", () => saveChanged(graphPath, graph, env));
   return "failed" in saved ? saved.failed : ran.value;
 }

@@ -2,14 +2,14 @@
 import { rmSync } from "node:fs";
 import { _peekIds } from "../runtime/simulator";
 import { cache, cacheKey, handedOut, type FileTexts } from "./graph-store-cache";
-import { advance, diffAgainst, type GraphChange } from "./graph-store-change";
+import { advance, diffAgainst, highestWritten, type GraphChange } from "./graph-store-change";
 import { errorText, FALLBACK_SAVE_MESSAGE, recordFailure } from "./graph-store-failures";
 import { fallbackGraphs, saveJsonFallback, staleMarkerPath } from "./graph-store-fallback";
 import { fileStamp, saveJsonGraph, wholeText } from "./graph-store-json";
 import { fileText, fileTexts } from "./graph-store-json-pieces";
 import { jsonForm } from "./graph-store-json-values";
 import { dbPathFor, graphBackend, type Env } from "./graph-store-location";
-import { raiseMintedMark } from "./graph-store-minter";
+import { raiseMintedMark, scanHighest } from "./graph-store-minter";
 import { openGraphDb, storedEdge, storedNode, type GraphRowChange } from "./graph-store-sqlite";
 import { checkInvariants, type ProjectGraph } from "./project-graph";
 
@@ -20,7 +20,8 @@ export function saveGraph(path: string, graph: ProjectGraph, env: Env = process.
 }
 
 function saveWhole(path: string, graph: ProjectGraph, env: Env): void {
-  raiseMintedMark(path, _peekIds(), env);
+  // Past what the graph holds too: a later writer that reads only a few rows seeds its minter from the mark.
+  raiseMintedMark(path, Math.max(_peekIds(), scanHighest(graph)), env);
   if (graphBackend(env) === "sqlite") {
     if (!fallbackGraphs.has(graph)) {
       try {
@@ -49,7 +50,6 @@ function saveWhole(path: string, graph: ProjectGraph, env: Env): void {
  * comparing), inside the graph lock: the database gets only the touched rows.
  */
 export function saveChanged(path: string, graph: ProjectGraph, env: Env, known?: GraphChange, clean?: boolean): void {
-  raiseMintedMark(path, _peekIds(), env);
   const backend = graphBackend(env);
   const key = cacheKey(path, backend);
   const entry = handedOut.get(graph);
@@ -62,6 +62,7 @@ export function saveChanged(path: string, graph: ProjectGraph, env: Env, known?:
   // Gone from the cache while it is being changed: a failure half-way leaves no stale copy behind.
   cache.delete(key);
   const change = known ?? diffAgainst(entry, graph);
+  raiseMintedMark(path, change ? highestWritten(change, _peekIds()) : Math.max(_peekIds(), scanHighest(graph)), env);
   if (backend === "json") {
     let texts: FileTexts | null = null;
     saveJsonGraph(path, graph, env, false, (g) => {

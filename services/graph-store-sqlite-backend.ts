@@ -6,6 +6,7 @@ import type { ErrorEnvelopeV1 } from "../kernel/errors";
 import { _peekIds } from "../runtime/simulator";
 import { readJsonState } from "./durable-store";
 import { cache, cacheKey, handOut, remember, type CachedGraph } from "./graph-store-cache";
+import { highestWritten } from "./graph-store-change";
 import { changedSinceRead, mintClash, type StoredRefs } from "./graph-store-clash";
 import { staleMarkerPath, takeBackFallback, type StaleMarker } from "./graph-store-fallback";
 import { fillGraph } from "./graph-store-json";
@@ -70,7 +71,7 @@ export function commitOnRows(
       const clash = mintClash(refs, changeSet, since) ?? changedSinceRead(refs, changeSet, readNodes);
       if (clash) return clash;
       if (!staysCleanOn(db.cleanLookup(), nodes, edges)) return undefined;
-      raiseMintedMark(graphPath, _peekIds(), env);
+      raiseMintedMark(graphPath, highestWritten({ upsert: nodes, appendEdges: edges }, _peekIds()), env);
       db.writeChange({ upsert: nodes, remove: [], appendEdges: edges }, true);
       const marker = staleMarkerPath(graphPath);
       if (existsSync(marker)) rmSync(marker, { force: true });

@@ -156,6 +156,7 @@ export class GraphDb {
       insertEdge: () => db.prepare('INSERT INTO edges (id, type, "from", "to", extra) VALUES (?, ?, ?, ?, ?)'),
       removeNode: () => db.prepare("DELETE FROM nodes WHERE ref = ?"),
       anyNode: () => db.prepare("SELECT 1 FROM nodes LIMIT 1"),
+      nodeCount: () => db.prepare<[], { n: number }>("SELECT count(*) AS n FROM nodes"),
       stamp: () => db.prepare<[], { id: string; version: number }>("SELECT id, version FROM graph_meta WHERE one = 1"),
       edgeIdTaken: () => db.prepare<[string], unknown>("SELECT 1 FROM edges WHERE id = ? LIMIT 1"),
       receiptTarget: () => db.prepare<[string], unknown>("SELECT 1 FROM edges WHERE \"to\" = ? AND type = 'task_has_receipt' LIMIT 1"),
@@ -194,6 +195,20 @@ export class GraphDb {
 
   private writeEdge(edge: GraphEdge): void {
     this.stmt.insertEdge.run(edge.id, edge.type, edge.from, edge.to, extraOf(edge, EDGE_CORE));
+  }
+
+  /** Every node in stored order. */
+  nodesInOrder(): GraphNode[] {
+    return this.stmt.allNodes.all().map(nodeFromRow);
+  }
+
+  /** Every edge in stored order. */
+  edgesInOrder(): GraphEdge[] {
+    return this.stmt.allEdges.all().map(edgeFromRow);
+  }
+
+  nodeCount(): number {
+    return this.stmt.nodeCount.get()?.n ?? 0;
   }
 
   private readState(): { nodes: Map<string, GraphNode>; edges: GraphEdge[] } {
