@@ -1,11 +1,14 @@
 // The other process of the committed-change line. "writer": commits one task
-// for every line read on stdin and answers "done"; "once": times its own first
-// commit (what a fresh CLI or daemon pays) and prints the milliseconds, apart
-// from them those it took to load the SQLite driver, and then its second commit's.
+// for every line read on stdin and answers "done"; "tasks": changes the status
+// of the task each line names, as a board does, and answers "done"; "once":
+// times its own first commit (what a fresh CLI or daemon pays) and prints the
+// milliseconds, apart from them those it took to load the SQLite driver, and
+// then its second commit's.
 import { createRequire } from "node:module";
 import { createInterface } from "node:readline";
 import { isError } from "../kernel/errors";
 import { commitGraphDelta, graphBackend } from "../services/graph-store";
+import { runTaskMutation, setTaskStatus } from "../services/projects/task-mutations";
 
 const [mode, graphPath, label] = process.argv.slice(2);
 
@@ -34,6 +37,15 @@ if (mode === "once") {
   t = process.hrtime.bigint();
   commitOne("again");
   process.stdout.write(`${firstMs} ${driverMs} ${Number(process.hrtime.bigint() - t) / 1e6}\n`);
+} else if (mode === "tasks") {
+  let n = 0;
+  const lines = createInterface({ input: process.stdin });
+  lines.on("line", (line) => {
+    const ref = line.trim();
+    n += 1;
+    const result = runTaskMutation((g) => setTaskStatus(g, ref, n % 2 ? "doing" : "open"), { store: graphPath });
+    process.stdout.write(result.ok ? "done\n" : `failed ${result.error}\n`);
+  });
 } else {
   let n = 0;
   const lines = createInterface({ input: process.stdin });

@@ -2,7 +2,9 @@
 // graph, on both backends, three ways: right after this process's own commit
 // (its kept graph is current), right after another process committed (what
 // this process keeps is stale), and as the first commit of a fresh process
-// whose code is loaded (the SQLite driver too, its loading told apart).
+// whose code is loaded (the SQLite driver too, its loading told apart). Beside
+// them, a board's task change (a locked mutation) right after another process
+// changed another task.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -10,16 +12,15 @@ import { createInterface, type Interface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { isError } from "../kernel/errors";
 import { commitGraphDelta, saveGraph } from "../services/graph-store";
+import { runTaskMutation, setTaskStatus } from "../services/projects/task-mutations";
 import type { ProjectGraph } from "../services/project-graph";
 
-// The whole-file JSON store parses and writes the file whenever another process
-// wrote it; only its own-process commit is judged. SQLite is judged every way.
-const TARGETS = { json: { own: 1 }, sqlite: { own: 0.2, other: 0.2, fresh: 0.2 } } as const;
+const TARGETS = { json: { own: 1, other: 1, fresh: 1, task: 1 }, sqlite: { own: 0.2, other: 0.2, fresh: 0.2, task: 0.2 } } as const;
 const TARGET_SIZE = 20_000;
 /** How long one answer of the other process may take before the line fails. */
 const CHILD_WAIT_MS = 60_000;
 
-type Way = "own" | "other" | "fresh";
+type Way = "own" | "other" | "fresh" | "task";
 const CHILD = fileURLToPath(new URL("./graph-commit-child.ts", import.meta.url));
 
 function median(samples: number[]): number {
@@ -73,8 +74,9 @@ export async function benchGraphCommit(work: string, graphOfTasks: (count: numbe
   const freshRounds = short ? 1 : 5;
   let missed = 0;
   report(
-    `one committed change (lock, load, apply, save) against JSON.parse of the same graph: after this process's own commit, after another process's, and from a fresh process ` +
-      `(target at ${TARGET_SIZE} tasks: JSON own below ${TARGETS.json.own}; SQLite below ${TARGETS.sqlite.own} every way)`,
+    `one committed change (lock, load, apply, save) against JSON.parse of the same graph: after this process's own commit, after another process's, from a fresh process, ` +
+      `and a board's task change after another process changed another task ` +
+      `(target at ${TARGET_SIZE} tasks: JSON below ${TARGETS.json.own} every way; SQLite below ${TARGETS.sqlite.own} every way)`,
   );
   for (const size of sizes) {
     const graph = graphOfTasks(size);
@@ -126,6 +128,27 @@ export async function benchGraphCommit(work: string, graphOfTasks: (count: numbe
           await stop(writer);
         }
 
+        // Two processes changing tasks in turn: each change is made on a graph the other process wrote last.
+        const boards = spawnChild(["tasks", graphPath, "tasks"], env);
+        try {
+          const lines = createInterface({ input: boards.stdout! });
+          const samples: number[] = [];
+          for (let i = 0; i <= rounds; i++) {
+            boards.stdin!.write(`task:task-${(2 * i) % size + 1}\n`);
+            const answer = await nextLine(boards, lines, `${backend} ${size}: the other process's task change`);
+            if (answer !== "done") throw new Error(`${backend} ${size}: the other process answered ${answer}`);
+            const ref = `task:task-${(2 * i + 1) % size + 1}`;
+            const t = process.hrtime.bigint();
+            const result = runTaskMutation((g) => setTaskStatus(g, ref, i % 2 ? "open" : "doing"), { store: graphPath, env });
+            const ms = elapsedMs(t);
+            if (!result.ok) throw new Error(`${backend} ${size}: ${result.error}`);
+            if (i > 0) samples.push(ms);
+          }
+          times.task = median(samples);
+        } finally {
+          await stop(boards);
+        }
+
         const fresh: number[] = [];
         const driver: number[] = [];
         const again: number[] = [];
@@ -151,7 +174,7 @@ export async function benchGraphCommit(work: string, graphOfTasks: (count: numbe
         continue;
       }
       const parts: string[] = [];
-      for (const way of ["own", "other", "fresh"] as const) {
+      for (const way of ["own", "other", "fresh", "task"] as const) {
         const ms = times[way]!;
         const ratio = ms / parseMs;
         const target = (TARGETS[backend] as Partial<Record<Way, number>>)[way];

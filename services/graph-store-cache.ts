@@ -38,6 +38,8 @@ export interface FileTexts {
   order: Buffer[];
   /** Each node's place in `order`, built on first need. */
   at?: Map<string, number>;
+  /** The whole file as these pieces make it, once made or read. */
+  file?: Buffer;
 }
 
 // Set only around the store's own commit code, which replaces records and never changes one in place.

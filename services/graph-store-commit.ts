@@ -10,6 +10,7 @@ import { changedSinceRead, mintClash, refsOf } from "./graph-store-clash";
 import { errorText, FALLBACK_SAVE_MESSAGE, recordFailure } from "./graph-store-failures";
 import { saveJsonFallback, staleMarkerPath } from "./graph-store-fallback";
 import { fileStamp, saveJsonGraph } from "./graph-store-json";
+import { catchUpKept } from "./graph-store-json-catchup";
 import { elementPiece, fileText, placesOf } from "./graph-store-json-pieces";
 import { jsonForm } from "./graph-store-json-values";
 import { loadCounted } from "./graph-store-load";
@@ -120,8 +121,7 @@ function commitOnKept(
   try {
     let entry: CachedGraph | undefined;
     if (backend === "json") {
-      const hit = cache.get(key);
-      if (hit && hit.stamp !== "missing" && hit.stamp === fileStamp(graphPath)) entry = hit;
+      entry = catchUpKept(graphPath, key, fileStamp(graphPath));
     } else {
       try {
         db = openGraphDb(dbPathFor(graphPath));

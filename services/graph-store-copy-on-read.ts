@@ -16,12 +16,13 @@ export class CopyOnReadNodes extends Map<string, GraphNode> {
   private readonly own = new Map<string, GraphNode | typeof GONE>();
   /** Refs placed after the kept ones, in map order: new ones, and kept ones removed and written again. */
   private readonly tail = new Map<string, true>();
-  private count: number;
+  // The kept size, taken when first needed (a map over stored rows counts them only then), and what changed it since.
+  private baseSize: number | undefined;
+  private change = 0;
 
   constructor(base: Map<string, GraphNode>) {
     super();
     this.base = base;
-    this.count = base.size;
   }
 
   /** Set when a kept record changed its place (removed and written again). */
@@ -40,7 +41,7 @@ export class CopyOnReadNodes extends Map<string, GraphNode> {
   }
 
   override get size(): number {
-    return this.count;
+    return (this.baseSize ??= this.base.size) + this.change;
   }
 
   override has(ref: string): boolean {
@@ -61,7 +62,7 @@ export class CopyOnReadNodes extends Map<string, GraphNode> {
   override set(ref: string, node: GraphNode): this {
     if (!this.has(ref)) {
       this.tail.set(ref, true);
-      this.count += 1;
+      this.change += 1;
     }
     this.own.set(ref, node);
     return this;
@@ -71,7 +72,7 @@ export class CopyOnReadNodes extends Map<string, GraphNode> {
     if (!this.has(ref)) return false;
     this.own.set(ref, GONE);
     this.tail.delete(ref);
-    this.count -= 1;
+    this.change -= 1;
     return true;
   }
 

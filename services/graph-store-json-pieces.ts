@@ -16,12 +16,14 @@ export function elementPiece(record: unknown): Buffer {
   return Buffer.from("," + ELEMENT_BREAK + (text === undefined ? "null" : text.replace(/\n/g, ELEMENT_BREAK)));
 }
 
-const NODES_OPEN = Buffer.from('{\n  "nodes": [');
-const EDGES_OPEN = Buffer.from('\n  ],\n  "edges": [');
-const EMPTY_NODES_EDGES_OPEN = Buffer.from('{\n  "nodes": [],\n  "edges": [');
-const CLOSE = Buffer.from("\n  ]\n}\n");
-const EMPTY_CLOSE = Buffer.from("]\n}\n");
+// The file's layout around the pieces.
+export const NODES_OPEN = Buffer.from('{\n  "nodes": [');
+export const EDGES_OPEN = Buffer.from('\n  ],\n  "edges": [');
+export const EMPTY_NODES_EDGES_OPEN = Buffer.from('{\n  "nodes": [],\n  "edges": [');
+export const CLOSE = Buffer.from("\n  ]\n}\n");
+export const EMPTY_CLOSE = Buffer.from("]\n}\n");
 
+/** The file the pieces make, kept beside them so another writer's next file can be compared with it. */
 export function fileText(texts: FileTexts): Buffer {
   const parts: Buffer[] = [];
   const list = (pieces: Buffer[]) => {
@@ -38,7 +40,7 @@ export function fileText(texts: FileTexts): Buffer {
     list(texts.edges);
     parts.push(CLOSE);
   } else parts.push(EMPTY_CLOSE);
-  return Buffer.concat(parts);
+  return (texts.file = Buffer.concat(parts));
 }
 
 /**

@@ -6,6 +6,7 @@ import type { GraphEdge, GraphNode } from "../kernel/contracts";
 import { atomicWrite } from "./fs-atomic/atomic-write";
 import { quarantineCorrupt, readJson, readJsonState } from "./durable-store";
 import { cache, cacheKey, handOut, remember } from "./graph-store-cache";
+import { catchUpKept } from "./graph-store-json-catchup";
 import { _logGraphInvariant, EDGES_NOT_LIST_MESSAGE, errorText } from "./graph-store-failures";
 import type { Env } from "./graph-store-location";
 import { isStorableEdge, isStorableNode } from "./graph-store-sqlite";
@@ -51,8 +52,9 @@ export function loadJsonGraph(path: string, env: Env): ProjectGraph {
   const key = cacheKey(path, "json");
   // Stamped before reading: a write in between leaves an older stamp, which only costs a second read.
   const stamp = fileStamp(path);
-  const hit = cache.get(key);
-  if (hit && hit.stamp === stamp && stamp !== "missing") return handOut(hit);
+  // Another writer's file is read against the texts this process wrote: only what differs is parsed.
+  const hit = catchUpKept(path, key, stamp);
+  if (hit) return handOut(hit);
   cache.delete(key);
   if (!existsSync(path)) return new ProjectGraph();
   const resolved = resolve(path);

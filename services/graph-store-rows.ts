@@ -210,9 +210,10 @@ function rowsChange(view: RowsView): GraphRowChange | null {
     if (base.has(ref)) remove.push(ref);
     upsert.push(node);
   }
-  if (!graph.edges.every(isStorableEdge)) return null;
+  // Stored edges are frozen as they were read: only the others need looking at.
   const appended = edges.appendedTo(graph.edges);
-  return appended ? { upsert, remove, appendEdges: appended } : { upsert, remove, allEdges: graph.edges.slice() };
+  if (appended) return appended.every(isStorableEdge) ? { upsert, remove, appendEdges: appended } : null;
+  return graph.edges.every(isStorableEdge) ? { upsert, remove, allEdges: graph.edges.slice() } : null;
 }
 
 /** A plain graph holding what the view holds, every row read. */

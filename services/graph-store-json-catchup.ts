@@ -1,0 +1,269 @@
+// The kept graph brought up to a graph.json that another writer changed: the
+// new file is compared with the one this process last wrote or read, long runs
+// of records at a time, and only the records written otherwise are parsed.
+import { readFileSync } from "node:fs";
+import type { GraphEdge, GraphNode } from "../kernel/contracts";
+import { cache, type CachedGraph, type FileTexts } from "./graph-store-cache";
+import { CLOSE, EDGES_OPEN, EMPTY_CLOSE, EMPTY_NODES_EDGES_OPEN, NODES_OPEN } from "./graph-store-json-pieces";
+import { highestIn } from "./graph-store-minter";
+import { isStorableEdge, isStorableNode } from "./graph-store-sqlite";
+import { addToIndex, staysCleanOn } from "./project-graph";
+
+const COMMA = 0x2c;
+const BREAK = 0x0a;
+const ELEMENT_OPEN = Buffer.from("\n    {\n");
+const ELEMENT_CLOSE = Buffer.from("\n    }");
+const LEADING_COMMA = Buffer.from(",");
+/** The most records compared at once; a run that differs is halved until it stands. */
+const BLOCK = 512;
+
+const startsAt = (bytes: Buffer, at: number, part: Buffer) => at + part.length <= bytes.length && part.compare(bytes, at, at + part.length) === 0;
+
+/** A run of the new list that is the kept pieces from `kept` on, unchanged. */
+interface Run {
+  from: number;
+  kept: number;
+  count: number;
+}
+
+/** A record of the new list read from its own text; `place` is the kept place it takes up, if any. */
+interface Parsed<R> {
+  at: number;
+  value: R;
+  piece: Buffer;
+  place: number | undefined;
+}
+
+interface ListRead<R> {
+  /** Where the list's last record ends in the new file. */
+  end: number;
+  length: number;
+  runs: Run[];
+  parsed: Parsed<R>[];
+}
+
+/** Where each kept piece ends in the old file, the list starting at `start`. */
+function pieceEnds(pieces: Buffer[], start: number): Float64Array {
+  const ends = new Float64Array(pieces.length);
+  let at = start - 1; // the first piece stands without its separator
+  for (let i = 0; i < pieces.length; i++) ends[i] = at += pieces[i].length;
+  return ends;
+}
+
+/**
+ * One array of the new file from `at` (just past its opening bracket) up to
+ * the break before its closing one, against the same array of the old file.
+ */
+function readList<R>(
+  bytes: Buffer,
+  at: number,
+  old: Buffer,
+  oldStart: number,
+  kept: Buffer[],
+  fits: (value: unknown) => value is R,
+  placeOf: (record: R) => number | undefined,
+): ListRead<R> | null {
+  const ends = pieceEnds(kept, oldStart);
+  const runs: Run[] = [];
+  const parsed: Parsed<R>[] = [];
+  let next = 0;
+  let p = at;
+  for (let i = 0; ; i++) {
+    const first = i === 0;
+    let matched = 0;
+    let after = p;
+    if (next < kept.length) {
+      if ((next === 0) === first) {
+        for (let k = Math.min(BLOCK, kept.length - next); k > 0 && !matched; k >>= 1) {
+          const s = next === 0 ? oldStart : ends[next - 1];
+          const e = ends[next + k - 1];
+          after = p + (e - s);
+          if (after < bytes.length && (bytes[after] === COMMA || bytes[after] === BREAK) && old.compare(bytes, p, after, s, e) === 0) matched = k;
+        }
+      } else {
+        const skip = first ? 1 : 0;
+        after = p + kept[next].length - skip;
+        if (after < bytes.length && (bytes[after] === COMMA || bytes[after] === BREAK) && kept[next].compare(bytes, p, after, skip) === 0) matched = 1;
+      }
+    }
+    if (matched) {
+      // Whole pieces up to their closing lines: those records, as kept.
+      runs.push({ from: i, kept: next, count: matched });
+      i += matched - 1;
+      next += matched;
+      p = after;
+    } else {
+      if (!first && bytes[p] !== COMMA) return null;
+      const open = first ? p : p + 1;
+      if (!startsAt(bytes, open, ELEMENT_OPEN)) return null;
+      const close = bytes.indexOf(ELEMENT_CLOSE, open);
+      if (close < 0) return null;
+      const end = close + ELEMENT_CLOSE.length;
+      let value: unknown;
+      try {
+        value = JSON.parse(bytes.toString("utf8", open, end));
+      } catch {
+        return null;
+      }
+      if (!fits(value)) return null;
+      const place = next < kept.length ? placeOf(value) : undefined;
+      parsed.push({ at: i, value, piece: Buffer.concat([LEADING_COMMA, bytes.subarray(open, end)]), place });
+      if (place !== undefined && place >= next) next = place + 1;
+      p = end;
+    }
+    if (bytes[p] === BREAK) return { end: p, length: i + 1, runs, parsed };
+  }
+}
+
+/** Whether the new list is the kept one with records changed in their places and new ones after them. */
+function inPlace<R>(list: ListRead<R>, kept: number, changedInPlace: boolean): boolean {
+  let covered = 0;
+  for (const run of list.runs) {
+    if (run.from !== run.kept) return false;
+    covered += run.count;
+  }
+  for (const one of list.parsed) {
+    if (one.at < kept) {
+      if (!changedInPlace || one.place !== one.at) return false;
+      covered += 1;
+    } else if (one.place !== undefined) return false;
+  }
+  return covered === kept && list.length >= kept;
+}
+
+/** The values and pieces of a list in its new order. */
+function spelled<R>(list: ListRead<R>, records: R[], kept: Buffer[]): { values: R[]; pieces: Buffer[] } {
+  const values: R[] = new Array(list.length);
+  const pieces: Buffer[] = new Array(list.length);
+  for (const run of list.runs) {
+    for (let k = 0; k < run.count; k++) {
+      values[run.from + k] = records[run.kept + k];
+      pieces[run.from + k] = kept[run.kept + k];
+    }
+  }
+  for (const one of list.parsed) {
+    values[one.at] = one.value;
+    pieces[one.at] = one.piece;
+  }
+  return { values, pieces };
+}
+
+/**
+ * The entry for the file's bytes when its layout is the store's own and each
+ * record reads whole; null otherwise (it is then read whole). Records the other
+ * writer changed in their places, and records and edges it appended, are taken
+ * into the entry's own maps, as a commit of this process's would be.
+ */
+export function caughtUp(entry: CachedGraph, texts: FileTexts, old: Buffer, bytes: Buffer, stamp: string): CachedGraph | null {
+  if (entry.nodes.size !== texts.order.length || entry.edges.length !== texts.edges.length) return null;
+  const at = (texts.at ??= placesAt(entry.nodes));
+  const oldNodesStart = texts.order.length ? NODES_OPEN.length : EMPTY_NODES_EDGES_OPEN.length;
+  const oldEdgesStart = texts.order.length ? pieceEnds(texts.order, oldNodesStart).at(-1)! + EDGES_OPEN.length : oldNodesStart;
+
+  let nodes: ListRead<GraphNode>;
+  let p: number;
+  if (startsAt(bytes, 0, EMPTY_NODES_EDGES_OPEN)) {
+    nodes = { end: EMPTY_NODES_EDGES_OPEN.length, length: 0, runs: [], parsed: [] };
+    p = nodes.end;
+  } else {
+    if (!startsAt(bytes, 0, NODES_OPEN)) return null;
+    const read = readList(bytes, NODES_OPEN.length, old, oldNodesStart, texts.order, isStorableNode, (n) => at.get(n.ref));
+    if (!read || !startsAt(bytes, read.end, EDGES_OPEN)) return null;
+    nodes = read;
+    p = read.end + EDGES_OPEN.length;
+  }
+  let edges: ListRead<GraphEdge>;
+  if (startsAt(bytes, p, EMPTY_CLOSE) && p + EMPTY_CLOSE.length === bytes.length) {
+    edges = { end: p, length: 0, runs: [], parsed: [] };
+  } else {
+    let edgeAt: Map<string, number> | undefined;
+    const placeOf = (e: GraphEdge) => (edgeAt ??= new Map(entry.edges.map((k, i) => [k.id, i]))).get(e.id);
+    const read = readList(bytes, p, old, oldEdgesStart, texts.edges, isStorableEdge, placeOf);
+    if (!read || !startsAt(bytes, read.end, CLOSE) || read.end + CLOSE.length !== bytes.length) return null;
+    edges = read;
+  }
+
+  let highest = entry.highest;
+  for (const one of nodes.parsed) highest = highestIn(String(one.value.ref), highest);
+  for (const one of edges.parsed) highest = highestIn(String(one.value.id), highest);
+  const newRefs = new Set<string>();
+  for (const one of nodes.parsed) if (one.at >= texts.order.length) newRefs.add(one.value.ref);
+  const nodesInPlace = inPlace(nodes, texts.order.length, true) && newRefs.size === nodes.length - texts.order.length;
+  const edgesInPlace = inPlace(edges, texts.edges.length, false);
+  if (nodesInPlace && edgesInPlace) {
+    const changed = nodes.parsed.map((one) => one.value);
+    const appended = edges.parsed.map((one) => one.value);
+    let index = entry.index;
+    if (index) {
+      // What the kept graph knew of its rules holds on, judged on what the other writer changed.
+      const before = index;
+      const clean = before.clean && staysCleanOn(
+        { node: (ref) => entry.nodes.get(ref), outgoing: (ref) => before.bySource.get(ref), isReceiptTarget: (ref) => before.receiptTargets.has(ref) },
+        changed,
+        appended,
+      );
+      addToIndex(index, appended);
+      index.clean = clean;
+    }
+    const kept = texts.order.length;
+    for (const one of nodes.parsed) {
+      entry.nodes.set(one.value.ref, one.value);
+      texts.nodes.set(one.value.ref, one.piece);
+      texts.order[one.at] = one.piece;
+      if (one.at >= kept) at.set(one.value.ref, one.at);
+    }
+    for (const one of edges.parsed) {
+      entry.edges.push(one.value);
+      texts.edges.push(one.piece);
+      entry.edgeIds?.add(one.value.id);
+    }
+    texts.file = bytes;
+    return { stamp, nodes: entry.nodes, edges: entry.edges, highest, edgeIds: entry.edgeIds, index, texts };
+  }
+
+  const { values: nodeValues, pieces: order } = spelled(nodes, [...entry.nodes.values()], texts.order);
+  const { values: edgeValues, pieces: edgePieces } = spelled(edges, entry.edges, texts.edges);
+  const map = new Map<string, GraphNode>();
+  const pieceOf = new Map<string, Buffer>();
+  const places = new Map<string, number>();
+  for (let i = 0; i < nodeValues.length; i++) {
+    const node = nodeValues[i];
+    // A ref held twice is left to the whole read, which keeps the first place and the last record.
+    if (map.has(node.ref)) return null;
+    map.set(node.ref, node);
+    pieceOf.set(node.ref, order[i]);
+    places.set(node.ref, i);
+  }
+  return { stamp, nodes: map, edges: edgeValues, highest, texts: { nodes: pieceOf, edges: edgePieces, order, at: places, file: bytes } };
+}
+
+function placesAt(nodes: Map<string, GraphNode>): Map<string, number> {
+  const at = new Map<string, number>();
+  let i = 0;
+  for (const ref of nodes.keys()) at.set(ref, i++);
+  return at;
+}
+
+/**
+ * The kept entry of `key` made current with the file at `stamp`, and kept so;
+ * undefined when nothing is kept to start from or the file does not read so
+ * (the caller then reads it whole).
+ */
+export function catchUpKept(path: string, key: string, stamp: string): CachedGraph | undefined {
+  const hit = cache.get(key);
+  if (!hit || stamp === "missing") return undefined;
+  if (hit.stamp === stamp) return hit;
+  const texts = hit.texts;
+  if (!texts?.file) return undefined;
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(path);
+  } catch {
+    return undefined;
+  }
+  // Out of the cache while it is brought up: a failure half-way leaves nothing stale behind.
+  cache.delete(key);
+  const next = caughtUp(hit, texts, texts.file, bytes, stamp);
+  if (next) cache.set(key, next);
+  return next ?? undefined;
+}
