@@ -1,11 +1,12 @@
 // A locked mutation on the kept graph: whatever it does to the graph it is
 // handed, the store ends as a plain graph would after the same steps.
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { _resetIds, newId } from "../runtime/simulator";
 import { freshDir } from "../test/helpers";
-import { dbPathFor, loadGraph, mutateGraph, saveGraph } from "./graph-store";
-import { openGraphDb } from "./graph-store-sqlite";
+import { dbPathFor, highestMintedId, loadGraph, mutateGraph, saveGraph } from "./graph-store";
+import { GraphDb, openGraphDb } from "./graph-store-sqlite";
 import { ProjectGraph, type GraphNode } from "./project-graph";
 
 function onDisk(graphPath: string, backend: "json" | "sqlite") {
@@ -20,7 +21,24 @@ function onDisk(graphPath: string, backend: "json" | "sqlite") {
 
 const note = (ref: string, text: string): GraphNode => ({ ref, type: "Note", data: { text, tags: ["a"] } });
 
-function stored(backend: "json" | "sqlite") {
+// What another writer changed behind this process's back, when the kept graph is stale.
+const THEIRS = note("note:3", "theirs");
+
+/** Another writer's change: a raw database client, or a whole file in the store's own layout. */
+function writeBehind(graphPath: string, backend: "json" | "sqlite", graph: ProjectGraph) {
+  if (backend === "json") {
+    writeFileSync(graphPath, JSON.stringify({ nodes: [...graph.nodes.values()], edges: graph.edges }, null, 2) + "\n");
+    return;
+  }
+  const db = openGraphDb(dbPathFor(graphPath));
+  try {
+    db.db.prepare("UPDATE nodes SET data = ? WHERE ref = ?").run(JSON.stringify(THEIRS.data), THEIRS.ref);
+  } finally {
+    db.close();
+  }
+}
+
+function stored(backend: "json" | "sqlite", stale = false) {
   const dir = freshDir("mutate-");
   const graphPath = join(dir, "graph.json");
   const env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_GRAPH_BACKEND: backend };
@@ -30,32 +48,53 @@ function stored(backend: "json" | "sqlite") {
   saveGraph(graphPath, graph, env);
   // Kept in the process, as a running desktop keeps it.
   loadGraph(graphPath, env);
+  if (stale) writeBehind(graphPath, backend, plain(true));
   return { graphPath, env };
 }
 
-const plain = () => {
+function plain(stale = false) {
   const graph = new ProjectGraph();
   for (const n of ["note:1", "note:2", "note:3"]) graph.nodes.set(n, note(n, n));
   graph.edges.push({ id: "edge-1", type: "links", from: "note:1", to: "note:2" });
+  if (stale) graph.nodes.set(THEIRS.ref, THEIRS);
   return graph;
-};
+}
 
-const steps: [string, (graph: ProjectGraph) => void][] = [
-  ["changes a record read in place", (g) => void (g.nodes.get("note:2")!.data!.tags as string[]).push("b")],
-  ["replaces one and adds two", (g) => (g.nodes.set("note:2", note("note:2", "new")), g.nodes.set("note:5", note("note:5", "5")), g.nodes.set("note:4", note("note:4", "4")))],
-  ["removes one", (g) => void g.nodes.delete("note:1")],
-  ["removes one and writes it again (it moves to the end)", (g) => (g.nodes.delete("note:1"), g.nodes.set("note:1", note("note:1", "back")))],
-  ["adds one, removes it and adds it again after another", (g) => (g.nodes.set("note:4", note("note:4", "4")), g.nodes.delete("note:4"), g.nodes.set("note:6", note("note:6", "6")), g.nodes.set("note:4", note("note:4", "4b")))],
-  ["changes what it iterates over", (g) => { for (const n of g.nodes.values()) n.data!.seen = true; }],
-  ["appends an edge and changes a record found through it", (g) => (g.edges.push({ id: "edge-2", type: "links", from: "note:2", to: "note:3" }), void (g.nodes.get(g.edges[0].to)!.data!.text = "via edge"))],
-  ["clears the nodes and adds one", (g) => (g.nodes.clear(), g.nodes.set("note:9", note("note:9", "9")))],
+// Whether the step reads only the records it names: on the database's rows it then reads no other row.
+const steps: [string, (graph: ProjectGraph) => void, "few" | "all"][] = [
+  ["changes a record read in place", (g) => void (g.nodes.get("note:2")!.data!.tags as string[]).push("b"), "few"],
+  ["replaces one and adds two", (g) => (g.nodes.set("note:2", note("note:2", "new")), g.nodes.set("note:5", note("note:5", "5")), g.nodes.set("note:4", note("note:4", "4"))), "few"],
+  ["removes one", (g) => void g.nodes.delete("note:1"), "few"],
+  ["removes one and writes it again (it moves to the end)", (g) => (g.nodes.delete("note:1"), g.nodes.set("note:1", note("note:1", "back"))), "few"],
+  ["adds one, removes it and adds it again after another", (g) => (g.nodes.set("note:4", note("note:4", "4")), g.nodes.delete("note:4"), g.nodes.set("note:6", note("note:6", "6")), g.nodes.set("note:4", note("note:4", "4b"))), "few"],
+  ["appends edges and a record they link", (g) => (g.nodes.set("note:7", note("note:7", "7")), g.edges.push({ id: "edge-2", type: "links", from: "note:7", to: "note:3" }, { id: "edge-3", type: "links", from: "note:3", to: "note:7" })), "few"],
+  ["changes what it iterates over", (g) => { for (const n of g.nodes.values()) n.data!.seen = true; }, "all"],
+  ["appends an edge and changes a record found through it", (g) => (g.edges.push({ id: "edge-2", type: "links", from: "note:2", to: "note:3" }), void (g.nodes.get(g.edges[0].to)!.data!.text = "via edge")), "all"],
+  ["clears the nodes and adds one", (g) => (g.nodes.clear(), g.nodes.set("note:9", note("note:9", "9"))), "all"],
+  ["removes a record and the edges that touch it, then links two others", (g) => {
+    g.nodes.delete("note:2");
+    g.edges = g.edges.filter((e) => e.from !== "note:2" && e.to !== "note:2");
+    g.edges.push({ id: "edge-4", type: "links", from: "note:3", to: "note:1" });
+  }, "all"],
+  ["applies a change set", (g) => void g.apply({ nodes: [note("note:8", "8")], edges: [{ id: "edge-5", type: "links", from: "note:8", to: "note:1" }] }), "all"],
 ];
 
-describe.each(["json", "sqlite"] as const)("a locked mutation on the %s store", (backend) => {
-  it.each(steps)("ends as a plain graph does when it %s", (_name, step) => {
-    const { graphPath, env } = stored(backend);
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe.each([
+  ["json", false],
+  ["sqlite", false],
+  ["json", true],
+  ["sqlite", true],
+] as const)("a locked mutation on the %s store (kept graph stale: %s)", (backend, stale) => {
+  it.each(steps)("ends as a plain graph does when it %s", (_name, step, reads) => {
+    const { graphPath, env } = stored(backend, stale);
+    const wholeReads = [vi.spyOn(GraphDb.prototype, "dumpStamped"), vi.spyOn(GraphDb.prototype, "nodesInOrder"), vi.spyOn(GraphDb.prototype, "edgesInOrder")];
     mutateGraph(graphPath, (graph) => step(graph), { env });
-    const expected = plain();
+    if (backend === "sqlite" && stale && reads === "few") for (const read of wholeReads) expect(read).not.toHaveBeenCalled();
+    const expected = plain(stale);
     step(expected);
     const again = loadGraph(graphPath, env);
     expect([...again.nodes.entries()]).toEqual([...expected.nodes.entries()]);
@@ -65,7 +104,7 @@ describe.each(["json", "sqlite"] as const)("a locked mutation on the %s store", 
   });
 
   it("refuses to change a kept edge in place, and stores nothing of that mutation", () => {
-    const { graphPath, env } = stored(backend);
+    const { graphPath, env } = stored(backend, stale);
     expect(() =>
       mutateGraph(graphPath, (graph) => {
         graph.nodes.set("note:7", note("note:7", "7"));
@@ -75,5 +114,45 @@ describe.each(["json", "sqlite"] as const)("a locked mutation on the %s store", 
     const again = loadGraph(graphPath, env);
     expect(again.nodes.has("note:7")).toBe(false);
     expect(again.edges[0].to).toBe("note:2");
+  });
+});
+
+describe("a locked mutation on the database's rows", () => {
+  it("stores nothing of a mutation that throws or is not to be saved", () => {
+    const { graphPath, env } = stored("sqlite", true);
+    expect(() => mutateGraph(graphPath, (g) => {
+      g.nodes.set("note:7", note("note:7", "7"));
+      throw new Error("no");
+    }, { env })).toThrow("no");
+    expect(mutateGraph(graphPath, (g) => (g.nodes.set("note:8", note("note:8", "8")), "kept out"), { env, saveWhen: () => false })).toBe("kept out");
+    expect(onDisk(graphPath, "sqlite")).toEqual({ nodes: [...plain(true).nodes.values()], edges: plain(true).edges });
+  });
+
+  it("refuses an id it minted that another writer stored unminted, and mints past it next time", () => {
+    const { graphPath, env } = stored("sqlite");
+    // A raw client stores a record numbered as the minter would number its next one.
+    const theirs = `note:n-${highestMintedId(loadGraph(graphPath, env)) + 1}`;
+    const db = openGraphDb(dbPathFor(graphPath));
+    try {
+      db.db.prepare("INSERT INTO nodes (ref, type, data) VALUES (?, ?, ?)").run(theirs, "Note", JSON.stringify({ text: "theirs" }));
+    } finally {
+      db.close();
+    }
+    _resetIds();
+    const mint = (g: ProjectGraph) => {
+      const ref = `note:${newId("n")}`;
+      g.nodes.set(ref, note(ref, "mine"));
+      return ref;
+    };
+    expect(() => mutateGraph(graphPath, mint, { env })).toThrow(`a minted id was already stored (${theirs})`);
+    const rows = onDisk(graphPath, "sqlite") as { nodes: GraphNode[] };
+    expect(rows.nodes.filter((n) => n.ref.startsWith("note:n-"))).toEqual([{ ref: theirs, type: "Note", data: { text: "theirs" } }]);
+    // Still on the rows, the next one seeds past the mark the refusal raised.
+    _resetIds();
+    const again = mutateGraph(graphPath, mint, { env });
+    expect(again).not.toBe(theirs);
+    const back = loadGraph(graphPath, env);
+    expect(back.get(theirs)?.data?.text).toBe("theirs");
+    expect(back.get(again)?.data?.text).toBe("mine");
   });
 });
