@@ -250,21 +250,26 @@ export function mutateOnRows<T>(
     return undefined; // the loading road meets the failure again and falls back as it does
   }
   const stale = cache.get(key);
+  let started = false;
   try {
     return db.inWrite(() => {
       const clean = db.knownClean();
-      // Every writer raises the mark before it writes: with what this process last saw, it covers the rows.
+      // Every writer raises the mark past what it stores: with what this process last saw, it covers the rows.
       const mark = readMintedMark(graphPath, env);
-      const seed = Math.max(mark, stale?.highest ?? 0);
-      _seedIds(seed);
+      _seedIds(Math.max(mark, stale?.highest ?? 0));
       const from = _peekIds();
       const view = rowsView(db, clean, mark);
+      started = true;
       const ran = attempt("mutate", () => fn(view.graph));
       if ("failed" in ran) return { value: ran.failed };
       if (!saveWhen(ran.value)) return { value: ran.value };
       const saved = attempt("save", () => saveRows(db, graphPath, view, from, clean, env));
       return "failed" in saved ? { value: saved.failed } : { value: ran.value };
     });
+  } catch (failure) {
+    // Before the mutation ran (the write transaction not had, the database unreadable) the loading road answers instead.
+    if (!started) return undefined;
+    throw failure;
   } finally {
     db.close();
   }
