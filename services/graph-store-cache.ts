@@ -54,6 +54,9 @@ export function setCopyOnRead(on: boolean): void {
   copyOnRead = on;
 }
 
+// How many of a kept edge list's edges are frozen already: kept lists only grow at their end.
+const frozenUpTo = new WeakMap<GraphEdge[], number>();
+
 /** Kept edges are shared with a mutation's graph, never copied: one changed in place fails loudly instead of going unsaved. */
 function freezeEdges(edges: GraphEdge[]): void {
   const freeze = (value: unknown) => {
@@ -61,7 +64,10 @@ function freezeEdges(edges: GraphEdge[]): void {
     Object.freeze(value);
     for (const key of Object.keys(value)) freeze((value as Record<string, unknown>)[key]);
   };
-  for (const edge of edges) freeze(edge);
+  const from = frozenUpTo.get(edges) ?? 0;
+  // A list shorter than it was has been rewritten: walked again whole.
+  for (let i = from <= edges.length ? from : 0; i < edges.length; i++) freeze(edges[i]);
+  frozenUpTo.set(edges, edges.length);
 }
 
 function handOutForMutation(graph: ProjectGraph, entry: CachedGraph): ProjectGraph {

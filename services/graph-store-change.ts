@@ -71,11 +71,18 @@ function diffTouched(entry: CachedGraph, nodes: CopyOnReadNodes, edges: GraphEdg
 
 /** A node change with the edges' own: appended when the kept ones stand first, else all written again. */
 function withEdges(entry: CachedGraph, edges: GraphEdge[], upsert: GraphNode[], remove: string[]): GraphChange | null {
-  if (!edges.every(isStorableEdge)) return null;
   const old = entry.edges;
   let prefix = old.length <= edges.length;
-  for (let i = 0; prefix && i < old.length; i++) if (!sameValue(old[i], edges[i])) prefix = false;
-  if (prefix) return { upsert, remove, appendEdges: edges.slice(old.length) };
+  // The kept edges themselves are stored already: only other records need looking at.
+  let shared = prefix;
+  for (let i = 0; prefix && i < old.length; i++) {
+    if (old[i] === edges[i]) continue;
+    shared = false;
+    if (!sameValue(old[i], edges[i])) prefix = false;
+  }
+  const appended = prefix ? edges.slice(old.length) : edges;
+  if (!(shared ? appended : edges).every(isStorableEdge)) return null;
+  if (prefix) return { upsert, remove, appendEdges: appended };
   return { upsert, remove, allEdges: edges };
 }
 
