@@ -26,10 +26,27 @@ export const EMPTY_CLOSE = Buffer.from("]\n}\n");
 /** The file the pieces make, kept beside them so another writer's next file can be compared with it. */
 export function fileText(texts: FileTexts): Buffer {
   const parts: Buffer[] = [];
+  // Pieces that lie one after another in one block (cut from one whole text) are copied as one.
+  let run: Buffer | undefined;
+  let runEnd = 0;
+  const flush = () => {
+    if (run) parts.push(Buffer.from(run.buffer, run.byteOffset, runEnd - run.byteOffset));
+    run = undefined;
+  };
+  const add = (piece: Buffer) => {
+    if (run && piece.buffer === run.buffer && piece.byteOffset === runEnd) {
+      runEnd += piece.length;
+      return;
+    }
+    flush();
+    run = piece;
+    runEnd = piece.byteOffset + piece.length;
+  };
   const list = (pieces: Buffer[]) => {
     // The first element has no separator before it.
-    parts.push(pieces[0].subarray(1));
-    for (let i = 1; i < pieces.length; i++) parts.push(pieces[i]);
+    add(pieces[0].subarray(1));
+    for (let i = 1; i < pieces.length; i++) add(pieces[i]);
+    flush();
   };
   if (texts.order.length) {
     parts.push(NODES_OPEN);
@@ -79,6 +96,12 @@ function comparedTexts(entry: CachedGraph, graph: ProjectGraph, change: GraphCha
   const appended = change.allEdges ? 0 : change.appendEdges?.length ?? 0;
   if (!change.allEdges && graph.edges.length !== entry.edges.length + appended) return null;
 
+  if (!entry.texts) {
+    // Nothing kept to write from: the file is made whole once and cut into its pieces.
+    if (!untouchedAsKept(entry, graph, touched, change, same)) return null;
+    const whole = wholeTexts(graph);
+    if (whole) return whole;
+  }
   // Changed in place only once the entry is out of the cache, as it is here.
   const kept = entry.texts ?? { nodes: new Map<string, Buffer>(), edges: [], order: [] };
   for (const ref of change.remove) kept.nodes.delete(ref);
@@ -107,6 +130,73 @@ function comparedTexts(entry: CachedGraph, graph: ProjectGraph, change: GraphCha
     for (let e = entry.edges.length; e < graph.edges.length; e++) edges.push(elementPiece(graph.edges[e]));
   }
   return { nodes: kept.nodes, edges, order };
+}
+
+/** Whether every record the change did not touch is the entry's, and the kept edges stand first. */
+function untouchedAsKept(entry: CachedGraph, graph: ProjectGraph, touched: Set<string>, change: GraphChange, same: (a: unknown, b: unknown) => boolean): boolean {
+  for (const [ref, node] of rawEntries(graph.nodes)) {
+    if (touched.has(ref)) continue;
+    const before = entry.nodes.get(ref);
+    if (before === undefined || !same(before, node)) return false;
+  }
+  if (!change.allEdges) for (let e = 0; e < entry.edges.length; e++) if (!same(entry.edges[e], graph.edges[e])) return false;
+  return true;
+}
+
+const COMMA = 0x2c;
+const ELEMENT_OPEN = Buffer.from("\n    {\n");
+const ELEMENT_CLOSE = Buffer.from("\n    }");
+const LEADING_COMMA = Buffer.from(",");
+
+const startsAt = (bytes: Buffer, at: number, part: Buffer) => at + part.length <= bytes.length && part.compare(bytes, at, at + part.length) === 0;
+
+/** `count` elements of a list the whole serialiser wrote from `at`, as pieces; the end of the last, or -1 when the layout is not that. */
+function cutList(file: Buffer, at: number, count: number, out: Buffer[]): number {
+  let p = at;
+  for (let i = 0; i < count; i++) {
+    if (i > 0 && file[p] !== COMMA) return -1;
+    const open = i === 0 ? p : p + 1;
+    if (!startsAt(file, open, ELEMENT_OPEN)) return -1;
+    const close = file.indexOf(ELEMENT_CLOSE, open);
+    if (close < 0) return -1;
+    const end = close + ELEMENT_CLOSE.length;
+    out.push(i === 0 ? Buffer.concat([LEADING_COMMA, file.subarray(open, end)]) : file.subarray(p, end));
+    p = end;
+  }
+  return p;
+}
+
+/**
+ * The texts of a graph made from its whole serialisation: nested lines stand
+ * deeper than a record's own, so each record's piece ends at the first line
+ * of its own depth. Null when a record does not lay out so (an empty object).
+ */
+export function wholeTexts(graph: ProjectGraph): FileTexts | null {
+  const refs: string[] = [];
+  const records: GraphNode[] = [];
+  for (const [ref, node] of rawEntries(graph.nodes)) {
+    refs.push(ref);
+    records.push(node);
+  }
+  const file = Buffer.from(JSON.stringify({ nodes: records, edges: graph.edges }, null, 2) + "\n");
+  const order: Buffer[] = [];
+  const edges: Buffer[] = [];
+  let p: number;
+  if (records.length) {
+    if (!startsAt(file, 0, NODES_OPEN)) return null;
+    p = cutList(file, NODES_OPEN.length, records.length, order);
+    if (p < 0 || !startsAt(file, p, EDGES_OPEN)) return null;
+    p += EDGES_OPEN.length;
+  } else {
+    if (!startsAt(file, 0, EMPTY_NODES_EDGES_OPEN)) return null;
+    p = EMPTY_NODES_EDGES_OPEN.length;
+  }
+  const close = graph.edges.length ? CLOSE : EMPTY_CLOSE;
+  if (graph.edges.length) p = cutList(file, p, graph.edges.length, edges);
+  if (p < 0 || !startsAt(file, p, close) || p + close.length !== file.length) return null;
+  const nodes = new Map<string, Buffer>();
+  for (let i = 0; i < refs.length; i++) nodes.set(refs[i], order[i]);
+  return { nodes, edges, order, file };
 }
 
 export function placesOf(nodes: Map<string, GraphNode>): Map<string, number> {
