@@ -1,5 +1,5 @@
 // graph.json written from the kept records' texts: the same bytes as serialising the whole graph.
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChangeSet, GraphEdge, GraphNode } from "../kernel/contracts";
@@ -143,5 +143,52 @@ describe("graph.json written from kept record texts", () => {
     plain.nodes.get("note:n-9")!.data = { text: "by hand" };
     plain.nodes.delete("note:n-10");
     expect(readFileSync(graphPath, "utf8")).toBe(wholeText(plain));
+  });
+
+  it.each([11, 12, 13, 14])("reads another writer's file against the one it wrote, and writes the next change exactly (seed %i)", (seed) => {
+    const r = random(seed);
+    const plain = new ProjectGraph();
+    let minted = 0;
+    const mint = (prefix: string) => `${prefix}-${++minted}`;
+    for (let i = 0; i < 30; i++) {
+      const n = r.node(`note:${mint("n")}`);
+      plain.nodes.set(n.ref, n);
+      plain.edges.push({ id: mint("edge"), type: "t", from: n.ref, to: n.ref });
+    }
+    const { env, graphPath } = store(plain);
+    // Kept with its texts once this process wrote the file itself.
+    mutateGraph(graphPath, (g) => void g.nodes.set("note:first", { ref: "note:first", type: "Note" }), { env });
+    plain.nodes.set("note:first", { ref: "note:first", type: "Note" });
+    let partial = 0;
+    for (let step = 0; step < 24; step++) {
+      // The other writer: a change in place, a record or edge appended, a record removed, the edges rewritten, or a layout not the store's.
+      const refs = [...plain.nodes.keys()];
+      const op = r.int(6);
+      const ref = r.pick(refs);
+      if (op === 0) plain.nodes.set(ref, { ...r.node(ref) });
+      else if (op === 1) {
+        const fresh = `note:${mint("n")}`;
+        plain.nodes.set(fresh, r.node(fresh));
+      }
+      else if (op === 2) plain.edges.push({ id: mint("edge"), type: "t", from: ref, to: r.pick(refs) });
+      else if (op === 3 && refs.length > 2) plain.nodes.delete(ref);
+      else if (op === 4) plain.edges = plain.edges.filter((_, i) => i % 3 !== 0);
+      const compact = op === 5;
+      const text = compact ? JSON.stringify({ nodes: [...plain.nodes.values()], edges: plain.edges }) : wholeText(plain);
+      writeFileSync(graphPath, text);
+      const parse = vi.spyOn(JSON, "parse");
+      const back = loadGraph(graphPath, env);
+      const whole = parse.mock.calls.some(([t]) => typeof t === "string" && t.length >= text.length - 2);
+      parse.mockRestore();
+      expect({ nodes: [...back.nodes.values()], edges: back.edges }).toEqual(JSON.parse(text));
+      if (op <= 2) expect(whole, `step ${step}, op ${op}`).toBe(false);
+      if (!whole) partial++;
+      // This process's next change, on what the other writer left.
+      const added = r.node(`note:${mint("n")}`);
+      mutateGraph(graphPath, (g) => void g.nodes.set(added.ref, structuredClone(added)), { env });
+      plain.nodes.set(added.ref, added);
+      expect(readFileSync(graphPath, "utf8")).toBe(wholeText(plain));
+    }
+    expect(partial).toBeGreaterThan(0);
   });
 });
