@@ -38,8 +38,10 @@ export interface FileTexts {
   order: Buffer[];
   /** Each node's place in `order`, built on first need. */
   at?: Map<string, number>;
-  /** The whole file as these pieces make it, once made or read. */
+  /** The last file made or read, and the pieces it was made of (see `fileIsCurrent`). */
   file?: Buffer;
+  fileOrder?: Buffer[];
+  fileEdges?: Buffer[];
 }
 
 // Set only around the store's own commit code, which replaces records and never changes one in place.

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import type { GraphEdge, GraphNode } from "../kernel/contracts";
 import { cache, type CachedGraph, type FileTexts } from "./graph-store-cache";
-import { CLOSE, EDGES_OPEN, EMPTY_CLOSE, EMPTY_NODES_EDGES_OPEN, NODES_OPEN } from "./graph-store-json-pieces";
+import { CLOSE, EDGES_OPEN, EMPTY_CLOSE, EMPTY_NODES_EDGES_OPEN, fileIsCurrent, madeFile, NODES_OPEN, pieceEnds } from "./graph-store-json-pieces";
 import { highestIn } from "./graph-store-minter";
 import { isStorableEdge, isStorableNode } from "./graph-store-sqlite";
 import { addToIndex, staysCleanOn } from "./project-graph";
@@ -40,14 +40,6 @@ interface ListRead<R> {
   length: number;
   runs: Run[];
   parsed: Parsed<R>[];
-}
-
-/** Where each kept piece ends in the old file, the list starting at `start`. */
-function pieceEnds(pieces: Buffer[], start: number): Float64Array {
-  const ends = new Float64Array(pieces.length);
-  let at = start - 1; // the first piece stands without its separator
-  for (let i = 0; i < pieces.length; i++) ends[i] = at += pieces[i].length;
-  return ends;
 }
 
 /**
@@ -217,7 +209,7 @@ export function caughtUp(entry: CachedGraph, texts: FileTexts, old: Buffer, byte
       texts.edges.push(one.piece);
       entry.edgeIds?.add(one.value.id);
     }
-    texts.file = bytes;
+    madeFile(texts, bytes);
     return { stamp, nodes: entry.nodes, edges: entry.edges, highest, edgeIds: entry.edgeIds, index, texts };
   }
 
@@ -234,7 +226,9 @@ export function caughtUp(entry: CachedGraph, texts: FileTexts, old: Buffer, byte
     pieceOf.set(node.ref, order[i]);
     places.set(node.ref, i);
   }
-  return { stamp, nodes: map, edges: edgeValues, highest, texts: { nodes: pieceOf, edges: edgePieces, order, at: places, file: bytes } };
+  const fresh: FileTexts = { nodes: pieceOf, edges: edgePieces, order, at: places };
+  madeFile(fresh, bytes);
+  return { stamp, nodes: map, edges: edgeValues, highest, texts: fresh };
 }
 
 function placesAt(nodes: Map<string, GraphNode>): Map<string, number> {
@@ -254,7 +248,7 @@ export function catchUpKept(path: string, key: string, stamp: string): CachedGra
   if (!hit || stamp === "missing") return undefined;
   if (hit.stamp === stamp) return hit;
   const texts = hit.texts;
-  if (!texts?.file) return undefined;
+  if (!texts || !fileIsCurrent(texts)) return undefined;
   let bytes: Buffer;
   try {
     bytes = readFileSync(path);
@@ -263,7 +257,7 @@ export function catchUpKept(path: string, key: string, stamp: string): CachedGra
   }
   // Out of the cache while it is brought up: a failure half-way leaves nothing stale behind.
   cache.delete(key);
-  const next = caughtUp(hit, texts, texts.file, bytes, stamp);
+  const next = caughtUp(hit, texts, texts.file!, bytes, stamp);
   if (next) cache.set(key, next);
   return next ?? undefined;
 }

@@ -23,41 +23,83 @@ export const EMPTY_NODES_EDGES_OPEN = Buffer.from('{\n  "nodes": [],\n  "edges":
 export const CLOSE = Buffer.from("\n  ]\n}\n");
 export const EMPTY_CLOSE = Buffer.from("]\n}\n");
 
-/** The file the pieces make, kept beside them so another writer's next file can be compared with it. */
+/** Where each piece of a list ends in a file whose list starts at `start` (the first piece stands there without its separator). */
+export function pieceEnds(pieces: Buffer[], start: number): Float64Array {
+  const ends = new Float64Array(pieces.length);
+  let at = start - 1;
+  for (let i = 0; i < pieces.length; i++) ends[i] = at += pieces[i].length;
+  return ends;
+}
+
+/** Whether the texts' file is the one their pieces make now. */
+export function fileIsCurrent(texts: FileTexts): boolean {
+  const { file, fileOrder, fileEdges, order, edges } = texts;
+  if (!file || !fileOrder || !fileEdges || fileOrder.length !== order.length || fileEdges.length !== edges.length) return false;
+  for (let i = 0; i < order.length; i++) if (order[i] !== fileOrder[i]) return false;
+  for (let i = 0; i < edges.length; i++) if (edges[i] !== fileEdges[i]) return false;
+  return true;
+}
+
+/** Keeps `file` as the one the texts' pieces make. */
+export function madeFile(texts: FileTexts, file: Buffer): Buffer {
+  texts.file = file;
+  texts.fileOrder = texts.order.slice();
+  texts.fileEdges = texts.edges.slice();
+  return file;
+}
+
+/**
+ * The file the pieces make, kept beside them so another writer's next file can
+ * be compared with it. A piece the last file was made of is copied from that
+ * file, so unchanged runs of records, like pieces cut from one whole text, are
+ * copied as one block.
+ */
 export function fileText(texts: FileTexts): Buffer {
   const parts: Buffer[] = [];
-  // Pieces that lie one after another in one block (cut from one whole text) are copied as one.
-  let run: Buffer | undefined;
+  let run: ArrayBufferLike | undefined;
+  let runStart = 0;
   let runEnd = 0;
   const flush = () => {
-    if (run) parts.push(Buffer.from(run.buffer, run.byteOffset, runEnd - run.byteOffset));
+    if (run) parts.push(Buffer.from(run, runStart, runEnd - runStart));
     run = undefined;
   };
-  const add = (piece: Buffer) => {
-    if (run && piece.buffer === run.buffer && piece.byteOffset === runEnd) {
-      runEnd += piece.length;
+  const add = (block: ArrayBufferLike, start: number, end: number) => {
+    if (block === run && start === runEnd) {
+      runEnd = end;
       return;
     }
     flush();
-    run = piece;
-    runEnd = piece.byteOffset + piece.length;
+    run = block;
+    runStart = start;
+    runEnd = end;
   };
-  const list = (pieces: Buffer[]) => {
-    // The first element has no separator before it.
-    add(pieces[0].subarray(1));
-    for (let i = 1; i < pieces.length; i++) add(pieces[i]);
+  const prior = texts.file;
+  const priorBlock = prior?.buffer;
+  const priorOffset = prior?.byteOffset ?? 0;
+  const list = (pieces: Buffer[], priorPieces: Buffer[] | undefined, priorStart: number) => {
+    const ends = prior && priorPieces ? pieceEnds(priorPieces, priorStart) : undefined;
+    const same = ends ? Math.min(priorPieces!.length, pieces.length) : 0;
+    for (let i = 0; i < pieces.length; i++) {
+      const piece = pieces[i];
+      // The first element has no separator before it.
+      const skip = i === 0 ? 1 : 0;
+      if (i < same && priorPieces![i] === piece) add(priorBlock!, priorOffset + ends![i] - piece.length + skip, priorOffset + ends![i]);
+      else add(piece.buffer, piece.byteOffset + skip, piece.byteOffset + piece.length);
+    }
     flush();
   };
+  const priorNodesStart = texts.fileOrder?.length ? NODES_OPEN.length : EMPTY_NODES_EDGES_OPEN.length;
+  const priorEdgesStart = texts.fileOrder?.length ? pieceEnds(texts.fileOrder, priorNodesStart).at(-1)! + EDGES_OPEN.length : priorNodesStart;
   if (texts.order.length) {
     parts.push(NODES_OPEN);
-    list(texts.order);
+    list(texts.order, texts.fileOrder, priorNodesStart);
     parts.push(EDGES_OPEN);
   } else parts.push(EMPTY_NODES_EDGES_OPEN);
   if (texts.edges.length) {
-    list(texts.edges);
+    list(texts.edges, texts.fileEdges, priorEdgesStart);
     parts.push(CLOSE);
   } else parts.push(EMPTY_CLOSE);
-  return (texts.file = Buffer.concat(parts));
+  return madeFile(texts, Buffer.concat(parts));
 }
 
 /**
@@ -196,7 +238,9 @@ export function wholeTexts(graph: ProjectGraph): FileTexts | null {
   if (p < 0 || !startsAt(file, p, close) || p + close.length !== file.length) return null;
   const nodes = new Map<string, Buffer>();
   for (let i = 0; i < refs.length; i++) nodes.set(refs[i], order[i]);
-  return { nodes, edges, order, file };
+  const texts: FileTexts = { nodes, edges, order };
+  madeFile(texts, file);
+  return texts;
 }
 
 export function placesOf(nodes: Map<string, GraphNode>): Map<string, number> {
