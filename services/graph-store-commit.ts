@@ -15,7 +15,7 @@ import { elementPiece, fileText, placesOf } from "./graph-store-json-pieces";
 import { jsonForm } from "./graph-store-json-values";
 import { loadCounted } from "./graph-store-load";
 import { dbPathFor, graphBackend, type Env } from "./graph-store-location";
-import { mintedNumberOf, raiseMintedMark } from "./graph-store-minter";
+import { mintedNumberOf, raiseMintedMarkForWrite } from "./graph-store-minter";
 import { mutateGraph, mutateGraphAsync, type LockedOptions } from "./graph-store-mutate";
 import { saveChanged } from "./graph-store-save";
 import { oneConnectionWhile, openGraphDb, storedEdge, storedNode, type GraphDb } from "./graph-store-sqlite";
@@ -156,7 +156,7 @@ function commitOnKept(
     const appended = entry.edges.slice(firstNew);
     let stamp: string;
     try {
-      raiseMintedMark(graphPath, highestWritten({ upsert: change.upsert, appendEdges: appended }, _peekIds()), env);
+      raiseMintedMarkForWrite(graphPath, _peekIds(), highestWritten({ upsert: change.upsert, appendEdges: appended }, _peekIds()), env);
     } catch (failure) {
       // Nothing is written without the mark: the kept graph goes back as it was, so it is read again.
       cache.delete(key);

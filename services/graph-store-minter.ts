@@ -102,6 +102,16 @@ export function raiseMintedMark(graphPath: string, n: number, env: Env, ahead = 
   else ownBlocks.delete(path);
 }
 
+/**
+ * The mark a writer raises before it writes: a block ahead of what this process
+ * minted, and exactly past any higher number the write stores that it did not
+ * mint (another's, or a raw client's), so a reader's seed is not pushed a block on.
+ */
+export function raiseMintedMarkForWrite(graphPath: string, minted: number, written: number, env: Env): void {
+  raiseMintedMark(graphPath, minted, env);
+  if (written > minted) raiseMintedMark(graphPath, written, env, 0);
+}
+
 /** On a load: the mark is only ever raised, to what the store holds, and failing to raise it never fails the load. */
 export function raiseMintedMarkSoftly(graphPath: string, n: number, env: Env): void {
   try {

@@ -11,7 +11,7 @@ import { errorText, FALLBACK_SAVE_MESSAGE, recordFailure } from "./graph-store-f
 import { saveJsonFallback, staleMarkerPath } from "./graph-store-fallback";
 import { sameValue } from "./graph-store-json-values";
 import { dbPathFor, type Env } from "./graph-store-location";
-import { loadedMarks, mintedNumberOf, raiseMintedMark, raiseMintedMarkSoftly, readMintedMark, scanHighest } from "./graph-store-minter";
+import { loadedMarks, mintedNumberOf, raiseMintedMark, raiseMintedMarkForWrite, raiseMintedMarkSoftly, readMintedMark, scanHighest } from "./graph-store-minter";
 import { saveChanged } from "./graph-store-save";
 import { isStorableEdge, isStorableNode, openGraphDb, type GraphDb, type GraphRowChange } from "./graph-store-sqlite";
 import { sqliteHit } from "./graph-store-sqlite-backend";
@@ -284,7 +284,7 @@ function saveRows(db: GraphDb, graphPath: string, view: RowsView, from: number, 
   }
   const minted = _peekIds();
   refuseMintedTwice(db, graphPath, view, change, from, minted, env);
-  raiseMintedMark(graphPath, highestWritten(change, minted), env);
+  raiseMintedMarkForWrite(graphPath, minted, highestWritten(change, minted), env);
   if (!change.upsert.length && !change.remove.length && !change.allEdges && !change.appendEdges?.length) return;
   const stays = clean && !change.remove.length && !change.allEdges && staysCleanOn(db.cleanLookup(), change.upsert, change.appendEdges ?? []);
   try {

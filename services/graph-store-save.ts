@@ -9,7 +9,7 @@ import { fileStamp, saveJsonGraph, wholeText } from "./graph-store-json";
 import { fileText, fileTexts } from "./graph-store-json-pieces";
 import { jsonForm } from "./graph-store-json-values";
 import { dbPathFor, graphBackend, type Env } from "./graph-store-location";
-import { raiseMintedMark, scanHighest } from "./graph-store-minter";
+import { raiseMintedMarkForWrite, scanHighest } from "./graph-store-minter";
 import { openGraphDb, storedEdge, storedNode, type GraphRowChange } from "./graph-store-sqlite";
 import { checkInvariants, type ProjectGraph } from "./project-graph";
 
@@ -21,7 +21,7 @@ export function saveGraph(path: string, graph: ProjectGraph, env: Env = process.
 
 function saveWhole(path: string, graph: ProjectGraph, env: Env): void {
   // Past what the graph holds too: a later writer that reads only a few rows seeds its minter from the mark.
-  raiseMintedMark(path, Math.max(_peekIds(), scanHighest(graph)), env);
+  raiseMintedMarkForWrite(path, _peekIds(), scanHighest(graph), env);
   if (graphBackend(env) === "sqlite") {
     if (!fallbackGraphs.has(graph)) {
       try {
@@ -62,7 +62,7 @@ export function saveChanged(path: string, graph: ProjectGraph, env: Env, known?:
   // Gone from the cache while it is being changed: a failure half-way leaves no stale copy behind.
   cache.delete(key);
   const change = known ?? diffAgainst(entry, graph);
-  raiseMintedMark(path, change ? highestWritten(change, _peekIds()) : Math.max(_peekIds(), scanHighest(graph)), env);
+  raiseMintedMarkForWrite(path, _peekIds(), change ? highestWritten(change, _peekIds()) : scanHighest(graph), env);
   if (backend === "json") {
     let texts: FileTexts | null = null;
     saveJsonGraph(path, graph, env, false, (g) => {

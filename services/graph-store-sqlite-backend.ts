@@ -11,7 +11,7 @@ import { changedSinceRead, mintClash, type StoredRefs } from "./graph-store-clas
 import { staleMarkerPath, takeBackFallback, type StaleMarker } from "./graph-store-fallback";
 import { fillGraph } from "./graph-store-json";
 import { dbPathFor, type Env } from "./graph-store-location";
-import { raiseMintedMark, raiseMintedMarkSoftly } from "./graph-store-minter";
+import { raiseMintedMarkForWrite, raiseMintedMarkSoftly } from "./graph-store-minter";
 import { migrateGraphJsonToSqlite, openGraphDb, type GraphDb } from "./graph-store-sqlite";
 import { changeSetProblem, graphReceipt, ProjectGraph, staysCleanOn } from "./project-graph";
 
@@ -71,7 +71,7 @@ export function commitOnRows(
       const clash = mintClash(refs, changeSet, since) ?? changedSinceRead(refs, changeSet, readNodes);
       if (clash) return clash;
       if (!staysCleanOn(db.cleanLookup(), nodes, edges)) return undefined;
-      raiseMintedMark(graphPath, highestWritten({ upsert: nodes, appendEdges: edges }, _peekIds()), env);
+      raiseMintedMarkForWrite(graphPath, _peekIds(), highestWritten({ upsert: nodes, appendEdges: edges }, _peekIds()), env);
       db.writeChange({ upsert: nodes, remove: [], appendEdges: edges }, true);
       const marker = staleMarkerPath(graphPath);
       if (existsSync(marker)) rmSync(marker, { force: true });

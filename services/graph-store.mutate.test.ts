@@ -3,6 +3,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { readMintedMark } from "./graph-store-minter";
 import { _resetIds, newId } from "../runtime/simulator";
 import { freshDir } from "../test/helpers";
 import { dbPathFor, highestMintedId, loadGraph, mutateGraph, saveGraph } from "./graph-store";
@@ -130,8 +131,9 @@ describe("a locked mutation on the database's rows", () => {
 
   it("refuses an id it minted that another writer stored unminted, and mints past it next time", () => {
     const { graphPath, env } = stored("sqlite");
-    // A raw client stores a record numbered as the minter would number its next one.
-    const theirs = `note:n-${highestMintedId(loadGraph(graphPath, env)) + 1}`;
+    // A raw client stores a record numbered as a fresh minter would number its next one: past the kept mark.
+    _resetIds();
+    const theirs = `note:n-${Math.max(readMintedMark(graphPath, env), highestMintedId(loadGraph(graphPath, env))) + 1}`;
     const db = openGraphDb(dbPathFor(graphPath));
     try {
       db.db.prepare("INSERT INTO nodes (ref, type, data) VALUES (?, ?, ?)").run(theirs, "Note", JSON.stringify({ text: "theirs" }));
