@@ -130,22 +130,19 @@ export function friendlyProcessName(raw: unknown): { name: string; idle: boolean
   return { name: name || raw.trim(), idle: false };
 }
 
-/** `ps -axo rss,comm` output grouped by friendly name, largest first. */
-export function parseTopConsumers(text: unknown, topN: unknown = TOP_CONSUMERS_DEFAULT): TopConsumer[] {
-  if (typeof text !== "string" || text === "") return [];
+/** Processes' resident sizes (KiB) and short names grouped by friendly name, largest first. */
+export function groupTopConsumers(processes: Iterable<{ rssKiB: number; comm: string }>, topN: unknown = TOP_CONSUMERS_DEFAULT): TopConsumer[] {
   try {
     const count = typeof topN === "number" && Number.isFinite(topN) && topN > 0 ? Math.floor(topN) : TOP_CONSUMERS_DEFAULT;
     const groups = new Map<string, { kib: number; idle: boolean }>();
-    for (const raw of text.split("\n")) {
-      const row = /^(\d+)\s+(.+)$/.exec(raw.trim());
-      if (!row) continue;
-      const { name, idle } = friendlyProcessName(row[2]);
+    for (const p of processes) {
+      const { name, idle } = friendlyProcessName(p.comm);
       const group = groups.get(name);
       if (group) {
-        group.kib += Number(row[1]);
+        group.kib += p.rssKiB;
         group.idle = group.idle && idle;
       } else {
-        groups.set(name, { kib: Number(row[1]), idle });
+        groups.set(name, { kib: p.rssKiB, idle });
       }
     }
     // Array sort is stable: equals keep the order they were first seen in.
@@ -156,4 +153,17 @@ export function parseTopConsumers(text: unknown, topN: unknown = TOP_CONSUMERS_D
   } catch {
     return [];
   }
+}
+
+/** One `ps -axo rss,comm` line's figures, as ps printed them; null for the header or a line without both. */
+export function consumerLine(raw: string): { rssKiB: number; comm: string } | null {
+  const row = /^(\d+)\s+(.+)$/.exec(raw.trim());
+  return row ? { rssKiB: Number(row[1]), comm: row[2] } : null;
+}
+
+/** `ps -axo rss,comm` output grouped by friendly name, largest first. */
+export function parseTopConsumers(text: unknown, topN: unknown = TOP_CONSUMERS_DEFAULT): TopConsumer[] {
+  if (typeof text !== "string" || text === "") return [];
+  const rows = text.split("\n").map(consumerLine).filter((r): r is { rssKiB: number; comm: string } => r !== null);
+  return groupTopConsumers(rows, topN);
 }

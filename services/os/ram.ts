@@ -5,7 +5,8 @@ import { readFileSync } from "node:fs";
 import { freemem, totalmem } from "node:os";
 import { runChild } from "../land/child-run";
 import { runSync } from "../throughput/worktree-exec";
-import { capacitySummary, parseTopConsumers, parseVmStatReclaimable, TOP_CONSUMERS_DEFAULT, type CapacitySummary, type TopConsumer } from "./ram-pure";
+import { hasProcTable, readProcTable } from "../process/proc-table";
+import { capacitySummary, consumerLine, groupTopConsumers, parseTopConsumers, parseVmStatReclaimable, TOP_CONSUMERS_DEFAULT, type CapacitySummary, type TopConsumer } from "./ram-pure";
 
 export * from "./ram-pure";
 
@@ -115,9 +116,20 @@ export function readCapacitySummary(readers: { readTotal?: () => number; readAva
   return capacitySummary(Math.max(0, total - available), total);
 }
 
-/** The machine's biggest memory users by friendly name, from `ps -axo rss,comm`; empty when ps fails. */
-export async function readTopConsumers(topN: number = TOP_CONSUMERS_DEFAULT, execRunner?: ExecRunner): Promise<TopConsumer[]> {
+/**
+ * The machine's biggest memory users by friendly name: from /proc where the
+ * system has it (no process started, the figures ps would print), else from
+ * `ps -axo rss,comm`; empty when neither can be read.
+ */
+export async function readTopConsumers(topN: number = TOP_CONSUMERS_DEFAULT, execRunner?: ExecRunner, options: { procRoot?: string } = {}): Promise<TopConsumer[]> {
   try {
+    if (!execRunner && (options.procRoot !== undefined || hasProcTable())) {
+      const rows = await readProcTable({ root: options.procRoot, args: false });
+      if (!rows) return [];
+      // Through ps's line reader: a name ps would print blank is skipped as its line was.
+      const lines = rows.map((r) => consumerLine(`${r.rssKiB} ${r.comm}`)).filter((r): r is { rssKiB: number; comm: string } => r !== null);
+      return groupTopConsumers(lines, topN);
+    }
     const r = await (execRunner ?? defaultExec)("ps", ["-axo", "rss,comm"], { timeoutMs: PS_CONSUMERS_TIMEOUT_MS });
     return r.code === 0 ? parseTopConsumers(r.stdout, topN) : [];
   } catch {

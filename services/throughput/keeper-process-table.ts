@@ -1,6 +1,7 @@
 // Reading the machine's process table and the agent processes' working
-// directories: ps and lsof (or /proc where the system has it), each with a
-// time-out; a probe that fails reads as no rows or an empty folder.
+// directories: from /proc where the system has it (no process started), else
+// ps and lsof, each with a time-out; a probe that fails reads as no rows or an
+// empty folder.
 import { execFile, spawnSync } from "node:child_process";
 import { isAgentCommand } from "./agent-command";
 import { LSOF_BATCH_TIMEOUT_MS, LSOF_TIMEOUT_MS, PROBE_OUTPUT_LIMIT_BYTES, PS_ARGS, PS_TIMEOUT_MS } from "./keeper-constants";
@@ -8,6 +9,7 @@ import type { KeeperProcess } from "./keeper-records";
 import { isPid } from "./keeper-values";
 import { quietPipes } from "../process/quiet-pipes";
 import { hasProcCwd, procCwdSync, procCwds } from "../process/proc-cwd";
+import { hasProcTable, readProcTable, readProcTableSync, type ProcRow } from "../process/proc-table";
 
 export interface TableRow {
   pid: number;
@@ -27,6 +29,11 @@ export function parseProcessTable(text: string): TableRow[] {
     rows.push({ pid: Number(m[1]), ppid: Number(m[2]), rssMB: Math.round(Number(m[3]) / 1024), cmd: m[4] });
   }
   return rows;
+}
+
+/** /proc's rows through ps's line reader: the rows a ps of the same moment gives. */
+export function tableRowsOf(rows: readonly ProcRow[]): TableRow[] {
+  return parseProcessTable(rows.map((r) => `${r.pid} ${r.ppid} ${r.rssKiB} ${r.args}`).join("\n"));
 }
 
 export type PsRun = () => string | null | undefined;
@@ -91,6 +98,10 @@ export function readCwd(pid: number): string {
 
 export function readTableSync(psRun: PsRun | undefined): TableRow[] | null {
   try {
+    if (!psRun && hasProcTable()) {
+      const rows = readProcTableSync();
+      return rows ? tableRowsOf(rows) : null;
+    }
     const text = (psRun ?? runPsSync)();
     return typeof text === "string" ? parseProcessTable(text) : null;
   } catch {
@@ -100,6 +111,10 @@ export function readTableSync(psRun: PsRun | undefined): TableRow[] | null {
 
 export async function readTableAsync(psRun: PsRunAsync | undefined): Promise<TableRow[] | null> {
   try {
+    if (!psRun && hasProcTable()) {
+      const rows = await readProcTable();
+      return rows ? tableRowsOf(rows) : null;
+    }
     const text = await (psRun ?? runPsAsync)();
     return typeof text === "string" ? parseProcessTable(text) : null;
   } catch {
@@ -192,7 +207,7 @@ export async function agentRowsAsync(rows: TableRow[], cwdBatch: CwdBatch | unde
   });
 }
 
-/** The same list without blocking: one ps and one lsof for every agent pid; never rejects. */
+/** The same list without blocking: /proc (or one ps and one lsof for every agent pid); never rejects. */
 export async function readAgentProcessesAsync(opts: ReadAsyncOptions = {}): Promise<KeeperProcess[]> {
   const rows = await readTableAsync(opts.psRun);
   return rows ? agentRowsAsync(rows, opts.cwdBatch) : [];

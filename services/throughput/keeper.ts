@@ -14,7 +14,8 @@ import { join } from "node:path";
 import { PROBE_OUTPUT_LIMIT_BYTES, PS_TIMEOUT_MS, REAP_SIGNAL } from "./keeper-constants";
 import { trimSlashes } from "./keeper-paths";
 import { reapPlan } from "./keeper-plan";
-import { parseProcessTable, readCwd } from "./keeper-process-table";
+import { parseProcessTable, readCwd, tableRowsOf } from "./keeper-process-table";
+import { hasProcTable, readProcRowSync } from "../process/proc-table";
 import type { Env, KeeperProcess, KeeperSnapshot, ReapEntry, ReapPlan, ReapPlanOptions } from "./keeper-records";
 import { collectKeeperSnapshot, keeperExemptions } from "./keeper-snapshot";
 import { isPid, listOf, recordOf, textList } from "./keeper-values";
@@ -57,12 +58,17 @@ export type { CwdProbe, ProbeRun, ReapableOptions, SweepOptions, SweepResult } f
 
 // ---- the live reap ---------------------------------------------------------------------
 
-/** Reads one process afresh right before it is signalled; null when it is gone or unreadable. */
+/** Reads one process afresh right before it is signalled (from /proc, else ps); null when it is gone or unreadable. */
 export type ConfirmProcess = (pid: number) => KeeperProcess | null;
 
 export function readProcessNow(pid: number): KeeperProcess | null {
   if (!isPid(pid)) return null;
   try {
+    if (hasProcTable()) {
+      const found = readProcRowSync(pid);
+      const row = found ? tableRowsOf([found]).find((p) => p.pid === pid) : undefined;
+      return row ? { ...row, cwd: readCwd(pid) } : null;
+    }
     const r = spawnSync("ps", ["-o", "pid=,ppid=,rss=,args=", "-p", String(pid)], {
       encoding: "utf8",
       timeout: PS_TIMEOUT_MS,
