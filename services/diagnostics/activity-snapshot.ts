@@ -2,8 +2,9 @@
 // refreshed in the background, so that readers (the status bar polls it every
 // few seconds) only ever look at a cached value and never wait on the system.
 // Linux only for now: the counters come from /proc/meminfo, read as a file.
-// Beside them, one `ps` per refresh names the apps that sit idle and could be
-// tidied away, and the biggest of them are the snapshot's app rows. When the
+// Beside them, the process table (read from /proc too, so a refresh starts no
+// process) names the apps that sit idle and could be tidied away, and the
+// biggest of them are the snapshot's app rows. When the
 // `tarnel` tool is on the search path, its count of safe-to-close leftovers is
 // the Tidy count. The last good snapshot is kept on disk, so a relaunch paints
 // numbers at once. Elsewhere the snapshot reads as not ok.
