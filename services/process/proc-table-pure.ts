@@ -1,7 +1,7 @@
 // One process's row as `ps` prints it on Linux (procps in a UTF-8 locale), made
 // from the bytes of its /proc files: the parent and state from `stat`, the
-// resident size from `status` (VmRSS, in kB: ps's own source), the command line
-// from `cmdline`. Bytes ps cannot print show as "?", as ps shows them, so a
+// resident size from `statm` (the counters ps reads as VmRSS, in pages), the
+// command line from `cmdline`. Bytes ps cannot print show as "?", as ps shows them, so a
 // reader of /proc answers exactly what a reader of ps did.
 
 export interface ProcRow {
@@ -21,6 +21,7 @@ export interface StatFields {
   ppid: number;
 }
 
+const LATIN1 = new TextDecoder("latin1");
 const CLOSE_PAREN = 0x29;
 const OPEN_PAREN = 0x28;
 
@@ -29,16 +30,30 @@ export function parseStat(bytes: Uint8Array): StatFields | null {
   const open = bytes.indexOf(OPEN_PAREN);
   const close = bytes.lastIndexOf(CLOSE_PAREN);
   if (open < 0 || close < open) return null;
-  const rest = new TextDecoder("latin1").decode(bytes.subarray(close + 1)).trim().split(/\s+/);
+  const rest = LATIN1.decode(bytes.subarray(close + 1)).trim().split(/\s+/);
   const ppid = Number(rest[1]);
   if (!rest[0] || !Number.isSafeInteger(ppid)) return null;
   return { comm: bytes.subarray(open + 1, close), state: rest[0], ppid };
 }
 
-/** VmRSS of a `status` file in kB; 0 when it has none (kernel threads and zombies). */
-export function vmRssKiB(status: string): number {
-  const m = /^VmRSS:\s*(\d+)\s*kB/m.exec(status);
-  return m ? Number(m[1]) : 0;
+/** The resident pages of a `statm` file (its second figure); 0 when it has none. */
+export function residentPages(statm: string): number {
+  const pages = Number(statm.trim().split(/\s+/)[1]);
+  return Number.isSafeInteger(pages) && pages > 0 ? pages : 0;
+}
+
+const AT_PAGESZ = 6;
+export const DEFAULT_PAGE_BYTES = 4096;
+
+/** The page size from an `auxv` file (the kernel's words to a new process, in 64-bit pairs), else the common 4 KiB. */
+export function pageBytesOfAuxv(auxv: Uint8Array): number {
+  const view = new DataView(auxv.buffer, auxv.byteOffset, auxv.byteLength);
+  for (let at = 0; at + 16 <= auxv.byteLength; at += 16) {
+    if (view.getBigUint64(at, true) !== BigInt(AT_PAGESZ)) continue;
+    const bytes = Number(view.getBigUint64(at + 8, true));
+    return bytes > 0 && bytes % 1024 === 0 ? bytes : DEFAULT_PAGE_BYTES;
+  }
+  return DEFAULT_PAGE_BYTES;
 }
 
 /** Code points ps cannot print (iswprint is false): controls, unassigned ones, line and paragraph separators. */
@@ -70,6 +85,8 @@ function utf8At(bytes: Uint8Array, i: number): { len: number; cp: number } | nul
  * control, a zero-width mark.
  */
 export function psText(bytes: Uint8Array): string {
+  // Nearly every name and command line is plain printable ASCII.
+  if (bytes.every((b) => b >= 0x20 && b < 0x7f)) return LATIN1.decode(bytes);
   const chars: ({ len: number; cp: number } | null)[] = [];
   for (let i = 0; i < bytes.length; ) {
     const ch = utf8At(bytes, i);
@@ -100,12 +117,12 @@ export function cmdlineBytes(bytes: Uint8Array): Uint8Array {
 }
 
 /** The row of one process from its files' bytes; null when its `stat` cannot be read as one. `cmdline` null: not read (or unreadable), as for a kernel thread. */
-export function procRow(pid: number, stat: Uint8Array, status: string, cmdline: Uint8Array | null): ProcRow | null {
+export function procRow(pid: number, stat: Uint8Array, statm: string, cmdline: Uint8Array | null, pageBytes: number = DEFAULT_PAGE_BYTES): ProcRow | null {
   const fields = parseStat(stat);
   if (!fields) return null;
   const comm = psText(fields.comm);
   const line = cmdline ? cmdlineBytes(cmdline) : new Uint8Array(0);
   const zombie = fields.state === "Z";
   const args = line.length > 0 ? psText(line) : `[${comm}]${zombie ? " <defunct>" : ""}`;
-  return { pid, ppid: fields.ppid, rssKiB: vmRssKiB(status), comm, args };
+  return { pid, ppid: fields.ppid, rssKiB: (residentPages(statm) * pageBytes) / 1024, comm, args };
 }

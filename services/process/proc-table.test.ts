@@ -5,10 +5,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { parseTopConsumers, readTopConsumers } from "../os/ram";
 import { parseProcessTable, tableRowsOf } from "../throughput/keeper-process-table";
-import { hasProcTable, readProcRowSync, readProcTable, readProcTableSync, type ProcRow } from "./proc-table";
+import { hasProcTable, machinePageBytes, readProcRowSync, readProcTable, readProcTableSync, type ProcRow } from "./proc-table";
 
 const stat = (pid: number, comm: string, state: string, ppid: number) => `${pid} (${comm}) ${state} ${ppid} ${pid} ${pid} 0 -1 4194304 120 0 0 0 3 1 0 0 20 0 1 0 4595261 9000000 500 18446744073709551615\n`;
-const status = (name: string, rssKiB?: number) => `Name:\t${name}\nState:\tS (sleeping)\n${rssKiB === undefined ? "" : `VmRSS:\t  ${rssKiB} kB\n`}Threads:\t1\n`;
+/** `statm` of a process with this many resident pages; the size in KiB as this machine's pages make it. */
+const statm = (pages: number) => `${pages * 2} ${pages} ${Math.floor(pages / 2)} 5 0 89 0\n`;
+const kib = (pages: number) => (pages * machinePageBytes()) / 1024;
 const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === "string" ? Buffer.from(p, "utf8") : Buffer.from(p))));
 
 /** Each process of the fixture: its files, and the row ps printed for such a process on this machine. */
@@ -16,26 +18,26 @@ const CASES: { what: string; pid: number; files: Record<string, Buffer | string>
   {
     what: "a process with arguments",
     pid: 101,
-    files: { stat: stat(101, "node", "S", 1), status: status("node", 2048), cmdline: "node\0/x/agent.js\0--flag\0" },
-    row: { pid: 101, ppid: 1, rssKiB: 2048, comm: "node", args: "node /x/agent.js --flag" },
+    files: { stat: stat(101, "node", "S", 1), statm: statm(512), cmdline: "node\0/x/agent.js\0--flag\0" },
+    row: { pid: 101, ppid: 1, rssKiB: kib(512), comm: "node", args: "node /x/agent.js --flag" },
   },
   {
     what: "a name holding spaces and parentheses",
     pid: 102,
-    files: { stat: stat(102, "we (i)rd) na", "S", 101), status: status("we (i)rd) na", 13992), cmdline: "python3\0-c\0pass\0" },
-    row: { pid: 102, ppid: 101, rssKiB: 13992, comm: "we (i)rd) na", args: "python3 -c pass" },
+    files: { stat: stat(102, "we (i)rd) na", "S", 101), statm: statm(3498), cmdline: "python3\0-c\0pass\0" },
+    row: { pid: 102, ppid: 101, rssKiB: kib(3498), comm: "we (i)rd) na", args: "python3 -c pass" },
   },
   {
     what: "a kernel thread",
     pid: 103,
-    files: { stat: stat(103, "kworker/0:1-events", "I", 2), status: status("kworker/0:1-events"), cmdline: "" },
-    row: { pid: 103, ppid: 2, rssKiB: 0, comm: "kworker/0:1-events", args: "[kworker/0:1-events]" },
+    files: { stat: stat(103, "kworker/0:1-events", "I", 2), statm: statm(0), cmdline: "" },
+    row: { pid: 103, ppid: 2, rssKiB: kib(0), comm: "kworker/0:1-events", args: "[kworker/0:1-events]" },
   },
   {
     what: "a zombie",
     pid: 104,
-    files: { stat: stat(104, "sh", "Z", 101), status: status("sh"), cmdline: "" },
-    row: { pid: 104, ppid: 101, rssKiB: 0, comm: "sh", args: "[sh] <defunct>" },
+    files: { stat: stat(104, "sh", "Z", 101), statm: statm(0), cmdline: "" },
+    row: { pid: 104, ppid: 101, rssKiB: kib(0), comm: "sh", args: "[sh] <defunct>" },
   },
   {
     // What ps printed for these very bytes: controls, a newline, invalid UTF-8, a zero-width space, a C1 control, a trailing space and empty last arguments.
@@ -43,17 +45,17 @@ const CASES: { what: string; pid: number; files: Record<string, Buffer | string>
     pid: 105,
     files: {
       stat: bytes("105 (x\ny", [0x7f], "éz) S 1 105 105 0 -1 0 0 0 0 0 0 0\n"),
-      status: status("x\\ny\\177éz", 13592),
+      statm: statm(3398),
       cmdline: bytes("python3\0a\tb\0\0c\nd\0é\0", [0x7f, 0, 0xff, 0xfe, 0], "\u200b\0", [0xc2, 0x9b, 0], "end \0\0\0"),
     },
-    row: { pid: 105, ppid: 1, rssKiB: 13592, comm: "x?y?éz", args: "python3 a?b  c d é ? ?? ??? ?? end " },
+    row: { pid: 105, ppid: 1, rssKiB: kib(3398), comm: "x?y?éz", args: "python3 a?b  c d é ? ?? ??? ?? end " },
   },
   {
     // A line all in UTF-8: one "?" for each character ps cannot print, zero-width ones kept.
     what: "a valid UTF-8 line with characters ps cannot print",
     pid: 107,
-    files: { stat: stat(107, "sh", "S", 1), status: status("sh", 1764), cmdline: "sh\0a\tb\0\u009b\0\u200b\0e\u0301\0\u2028\0x\u001by\0" },
-    row: { pid: 107, ppid: 1, rssKiB: 1764, comm: "sh", args: "sh a?b ? \u200b e\u0301 ? x?y" },
+    files: { stat: stat(107, "sh", "S", 1), statm: statm(441), cmdline: "sh\0a\tb\0\u009b\0\u200b\0e\u0301\0\u2028\0x\u001by\0" },
+    row: { pid: 107, ppid: 1, rssKiB: kib(441), comm: "sh", args: "sh a?b ? \u200b e\u0301 ? x?y" },
   },
   {
     what: "a process that ended between the listing and the reading",
@@ -97,7 +99,7 @@ describe("the process table read from a folder laid out as /proc", () => {
     // The same processes as ps printed them: `-axo pid=,ppid=,rss=,args=` and `-axo rss,comm`.
     const keeperPs = expected.map((r) => `${String(r.pid).padStart(5)} ${String(r.ppid).padStart(5)} ${String(r.rssKiB).padStart(5)} ${r.args}`).join("\n");
     expect(tableRowsOf(rows)).toEqual(parseProcessTable(keeperPs));
-    expect(tableRowsOf(rows).find((r) => r.pid === 105)).toEqual({ pid: 105, ppid: 1, rssMB: 13, cmd: "python3 a?b  c d é ? ?? ??? ?? end" });
+    expect(tableRowsOf(rows).find((r) => r.pid === 105)).toEqual({ pid: 105, ppid: 1, rssMB: Math.round(kib(3398) / 1024), cmd: "python3 a?b  c d é ? ?? ??? ?? end" });
     const consumersPs = ["  RSS COMMAND", ...expected.map((r) => `${String(r.rssKiB).padStart(5)} ${r.comm}`)].join("\n");
     expect(await readTopConsumers(10, undefined, { procRoot: root })).toEqual(parseTopConsumers(consumersPs, 10));
     expect((await readTopConsumers(10, undefined, { procRoot: root })).map((c) => c.name)).toContain("Your agents");

@@ -1,14 +1,15 @@
 // The machine's process table read from /proc, where the system has one: the
 // rows `ps -axo pid,ppid,rss,comm,args` would print, with no child process
 // started. Readers that polled ps keep their answers and stop spawning.
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { readdir, readFile } from "node:fs/promises";
+import { closeSync, existsSync, openSync, readdirSync, readSync } from "node:fs";
 import { join } from "node:path";
-import { procRow, type ProcRow } from "./proc-table-pure";
+import { pageBytesOfAuxv, procRow, DEFAULT_PAGE_BYTES, type ProcRow } from "./proc-table-pure";
 
 export type { ProcRow } from "./proc-table-pure";
 
 export const PROC_ROOT = "/proc";
+/** Processes read between two turns of the event loop: a scan never holds it for more than a moment. */
+const BATCH = 32;
 
 export interface ProcTableOptions {
   /** The folder laid out as /proc (tests). */
@@ -22,74 +23,101 @@ export const hasProcTable = (root: string = PROC_ROOT): boolean => existsSync(jo
 
 const isPidName = (name: string) => /^[1-9]\d*$/.test(name);
 
-function rowSync(root: string, pid: number, args: boolean): ProcRow | null {
-  const dir = join(root, String(pid));
-  let stat: Uint8Array;
+// One buffer for every read: a /proc file is read whole in one or a few reads, copied out only when kept.
+let buffer = Buffer.alloc(16 * 1024);
+
+/** A whole file's bytes (a view of the shared buffer, valid until the next read), or null when it cannot be read. */
+function readBytes(path: string): Buffer | null {
+  let fd: number;
   try {
-    stat = readFileSync(join(dir, "stat"));
+    fd = openSync(path, "r");
   } catch {
-    return null; // ended since the listing
+    return null;
   }
-  let status = "";
   try {
-    status = readFileSync(join(dir, "status"), "latin1");
-  } catch {
-    // ended meanwhile: its size reads 0, as ps would print it
-  }
-  let cmdline: Uint8Array | null = null;
-  if (args) {
-    try {
-      cmdline = readFileSync(join(dir, "cmdline"));
-    } catch {
-      cmdline = null;
+    let length = 0;
+    for (;;) {
+      if (length === buffer.length) {
+        const bigger = Buffer.alloc(buffer.length * 2);
+        buffer.copy(bigger, 0, 0, length);
+        buffer = bigger;
+      }
+      const n = readSync(fd, buffer, length, buffer.length - length, null);
+      if (n === 0) return buffer.subarray(0, length);
+      length += n;
     }
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
   }
-  return procRow(pid, stat, status, cmdline);
 }
 
-async function rowAsync(root: string, pid: number, args: boolean): Promise<ProcRow | null> {
+let pageBytes: number | null = null;
+
+/** This machine's page size, from the kernel's words to this process. */
+export function machinePageBytes(): number {
+  if (pageBytes === null) {
+    const auxv = readBytes(join(PROC_ROOT, "self", "auxv"));
+    pageBytes = auxv ? pageBytesOfAuxv(auxv) : DEFAULT_PAGE_BYTES;
+  }
+  return pageBytes;
+}
+
+function row(root: string, pid: number, args: boolean): ProcRow | null {
+  // Read before the files: its first reading shares their buffer.
+  const page = machinePageBytes();
   const dir = join(root, String(pid));
-  const [stat, status, cmdline] = await Promise.all([
-    readFile(join(dir, "stat")).catch(() => null),
-    readFile(join(dir, "status"), "latin1").catch(() => ""),
-    args ? readFile(join(dir, "cmdline")).catch(() => null) : Promise.resolve(null),
-  ]);
-  return stat ? procRow(pid, stat, status, cmdline) : null;
+  const stat = readBytes(join(dir, "stat"));
+  if (!stat) return null; // ended since the listing
+  const statBytes = Uint8Array.from(stat);
+  // Ended meanwhile: its size reads 0, as ps would print it.
+  const statm = readBytes(join(dir, "statm"))?.toString("latin1") ?? "";
+  const cmdline = args ? readBytes(join(dir, "cmdline")) : null;
+  return procRow(pid, statBytes, statm, cmdline, page);
+}
+
+function pidsUnder(root: string): number[] | null {
+  try {
+    return readdirSync(root).filter(isPidName).map(Number);
+  } catch {
+    return null;
+  }
 }
 
 /** Every process, in the order /proc lists them (as ps prints them); null when the folder cannot be listed. */
 export function readProcTableSync(options: ProcTableOptions = {}): ProcRow[] | null {
   const root = options.root ?? PROC_ROOT;
-  let names: string[];
-  try {
-    names = readdirSync(root);
-  } catch {
-    return null;
-  }
+  const pids = pidsUnder(root);
+  if (!pids) return null;
   const rows: ProcRow[] = [];
-  for (const name of names) {
-    if (!isPidName(name)) continue;
-    const row = rowSync(root, Number(name), options.args !== false);
-    if (row) rows.push(row);
+  for (const pid of pids) {
+    const r = row(root, pid, options.args !== false);
+    if (r) rows.push(r);
   }
   return rows;
 }
 
-/** The same without blocking the event loop: the reader for the main process's ticks. Never rejects. */
+/**
+ * The same for the main process's ticks: the files are read a batch at a time
+ * with a turn of the event loop between batches. Small files read at once cost
+ * a few microseconds each, a read handed to the thread pool several times that.
+ */
 export async function readProcTable(options: ProcTableOptions = {}): Promise<ProcRow[] | null> {
   const root = options.root ?? PROC_ROOT;
-  let names: string[];
-  try {
-    names = await readdir(root);
-  } catch {
-    return null;
+  const pids = pidsUnder(root);
+  if (!pids) return null;
+  const rows: ProcRow[] = [];
+  for (let i = 0; i < pids.length; i++) {
+    if (i > 0 && i % BATCH === 0) await new Promise((resolve) => setImmediate(resolve));
+    const r = row(root, pids[i], options.args !== false);
+    if (r) rows.push(r);
   }
-  const rows = await Promise.all(names.filter(isPidName).map((name) => rowAsync(root, Number(name), options.args !== false)));
-  return rows.filter((row): row is ProcRow => row !== null);
+  return rows;
 }
 
 /** One process's row, or null when it is gone or cannot be read. */
 export function readProcRowSync(pid: number, options: ProcTableOptions = {}): ProcRow | null {
   if (!Number.isSafeInteger(pid) || pid <= 0) return null;
-  return rowSync(options.root ?? PROC_ROOT, pid, options.args !== false);
+  return row(options.root ?? PROC_ROOT, pid, options.args !== false);
 }
