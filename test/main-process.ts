@@ -43,7 +43,17 @@ export interface MainChild {
  */
 export async function startMainChild(
   home: string,
-  options: { env?: Record<string, string>; timeoutMs?: number; firstRun?: boolean; cwd?: string; entry?: string; npmStart?: boolean; autoWallpaper?: boolean } = {},
+  options: {
+    env?: Record<string, string>;
+    timeoutMs?: number;
+    firstRun?: boolean;
+    cwd?: string;
+    entry?: string;
+    npmStart?: boolean;
+    autoWallpaper?: boolean;
+    /** A program and its arguments the process runs under (a tracer, say): `child` is then that program. */
+    prefix?: string[];
+  } = {},
 ): Promise<MainChild> {
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true });
@@ -64,7 +74,8 @@ export async function startMainChild(
   // An installed copy starts through its own loader instead of the checkout's command.
   // `npmStart`: through the command's plain front, with no loader of its own, as `npm start` runs it.
   const args = options.npmStart ? [join(ROOT, "bin", "zodi-launch.mjs"), "start"] : ["--import", loader, ...(options.entry ? [options.entry] : [join(ROOT, "bin", "zodi.ts"), "start"])];
-  const child = spawn(process.execPath, args, {
+  const [program, ...programArgs] = [...(options.prefix ?? []), process.execPath, ...args];
+  const child = spawn(program, programArgs, {
     cwd: options.cwd ?? ROOT,
     // Discovery looks only inside the test's root (the file's empty folder, else this home's own).
     env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZIVIDER_DISCOVER_ROOTS: process.env.ZIVIDER_DISCOVER_ROOTS || join(home, "discover"), ...(elsewhere ? { TSX_TSCONFIG_PATH: join(ROOT, "tsconfig.json") } : {}), ...options.env },
