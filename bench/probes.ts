@@ -1,6 +1,8 @@
-// The terminal channel at rest with live chats: tmux and `ps` processes it really
-// starts per minute (counted where Node starts a child), for 0, 10 and 40 chats (0, 2 and 4 in the short mode).
-// The CPU of the whole `zodi start` at rest is bench/rest.ts.
+// The terminal channel alone at rest with live chats, on a stand-in host in this
+// process: the tmux and `ps` processes it starts per minute (counted where Node
+// starts a child), for 0, 10 and 40 chats (0, 2 and 4 in the short mode). What
+// the whole `zodi start` spawns and uses at rest, its tmux server's included,
+// is bench/rest.ts.
 import { spawnSync } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -118,7 +120,7 @@ async function atRest(dir: string, chats: number, children: ReturnType<typeof ch
 
 export async function benchProbes(dir: string, report: (line: string) => void): Promise<number> {
   report(
-    `the terminal channel at rest with live chats, over ${WINDOW_MS / 1000} s each after ${SETTLE_MS / 1000} s settling: tmux and ps processes started per minute (target: ${MOST} chats as many as 0)`,
+    `the terminal channel alone at rest with live chats, on a stand-in host (not the whole zodi start: see the rest line), over ${WINDOW_MS / 1000} s each after ${SETTLE_MS / 1000} s settling: tmux and ps processes it started per minute (target: ${MOST} chats as many as 0)`,
   );
   const rest = new Map<number, Rest>();
   const children = childCounter();
@@ -136,7 +138,7 @@ export async function benchProbes(dir: string, report: (line: string) => void): 
   // One stray start in the window is noise, not a beat.
   const spawnsOk = started(MOST) <= started(FEWEST) + 60_000 / WINDOW_MS;
   if (!spawnsOk) missed += 1;
-  report(`  processes: ${MOST} chats ${started(MOST).toFixed(1)} per minute against ${FEWEST} chats ${started(FEWEST).toFixed(1)}${spawnsOk ? "  (target met)" : "  (missed)"}`);
+  report(`  the channel's processes: ${MOST} chats ${started(MOST).toFixed(1)} per minute against ${FEWEST} chats ${started(FEWEST).toFixed(1)}${spawnsOk ? "  (target met)" : "  (missed)"}`);
   return missed;
 }
 

@@ -1,13 +1,16 @@
 // The real `zodi start` at rest: its whole process tree's CPU (the main
-// process and every process it started, read from /proc) over a fixed window
-// once it has settled, with no chat and with 40 live chats of one project,
-// each opened the way the window opens one.
+// process and every process it started, read from /proc) and its chats' tmux
+// server's, over a fixed window once it has settled, with no chat and with 40
+// live chats of one project, each opened the way the window opens one; and the
+// processes all of them create in that window, from an strace of the main
+// process from its start (where strace runs; else a sampling of /proc).
 import { execFileSync, spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { SOCKET_PATH, socketProtocols } from "../apps/shell/host/host";
 import { startMainChild, type MainChild } from "../test/main-process";
+import { countSpawns, programsText, straceArgs, straceWorks } from "./spawn-count";
 
 const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
 const CHATS = SHORT ? 2 : 40;
@@ -26,8 +29,10 @@ const SETTLE_BEATS = SHORT ? 1 : 2;
  */
 const SETTLE_AFTER_MS = SHORT ? 0 : 40_000;
 const TARGET_RATIO = 2;
-/** A tree at rest can use almost nothing; shares below this floor count as the floor, so the ratio does not divide by noise. */
-const CPU_FLOOR = 0.001;
+/** Processes created per minute at rest with every chat live, the tmux server's included. */
+const SPAWN_TARGET = 0;
+/** How often the /proc sampling (where strace cannot run) looks for new processes. */
+const SAMPLE_MS = 20;
 const START_LIMIT_MS = 90_000;
 const CHATS_LIMIT_MS = 90_000;
 const SETTLE_LIMIT_MS = 60_000;
@@ -212,49 +217,109 @@ function tmuxServerPid(socket: string): number | null {
 }
 
 interface Rest {
+  /** The main process's tree and its tmux server. */
   share: number;
   /** The main process's own share, with the children it started and reaped within the window. */
   mainShare: number;
   tmuxShare: number | null;
   processes: number;
+  /** Processes created per minute within the window, by the main process, its tmux server and their descendants. */
+  spawnsPerMinute: number;
+  spawned: string;
 }
 
-async function atRest(home: string, chats: number): Promise<Rest> {
+/** The child `parent` started (the main process under its tracer). */
+function childOf(parent: number): number | null {
+  for (const [pid, p] of processTable()) if (p.ppid === parent) return pid;
+  return null;
+}
+
+/** Running, not a zombie its tracer has yet to reap. */
+function alive(pid: number): boolean {
+  try {
+    return !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return false;
+  }
+}
+
+/** Where strace cannot trace: new processes seen under `roots` by sampling /proc (one that lives less than a sample can be missed). */
+function sampleSpawns(roots: () => number[]): { stop(): { processes: number; programs: Map<string, number> } } {
+  const seen = new Set<number>();
+  for (const root of roots()) for (const pid of treeTicks(root).pids) seen.add(pid);
+  const programs = new Map<string, number>();
+  let processes = 0;
+  const timer = setInterval(() => {
+    for (const root of roots()) {
+      for (const pid of treeTicks(root).pids) {
+        if (seen.has(pid)) continue;
+        seen.add(pid);
+        processes += 1;
+        let name = "(gone)";
+        try {
+          name = readFileSync(`/proc/${pid}/comm`, "utf8").trim();
+        } catch {
+          // ended already
+        }
+        programs.set(name, (programs.get(name) ?? 0) + 1);
+      }
+    }
+  }, SAMPLE_MS);
+  return { stop: () => (clearInterval(timer), { processes, programs }) };
+}
+
+export async function atRest(home: string, chats: number, traced: boolean): Promise<Rest> {
   const { store, bin, worktrees } = makeHome(home, chats);
   const socket = join(store, "tmux.sock");
+  const log = join(home, "strace.log");
   // Node options for the start alone (a profiler's preload, say), with the chat count in `ZODI_BENCH_REST_CHATS`.
   const extra: Record<string, string> = process.env.ZODI_BENCH_REST_NODE_OPTIONS ? { NODE_OPTIONS: process.env.ZODI_BENCH_REST_NODE_OPTIONS, ZODI_BENCH_REST_CHATS: String(chats) } : {};
-  const main = await startMainChild(home, { env: { PATH: `${bin}:${process.env.PATH}`, SHELL: "/bin/sh", ...extra }, timeoutMs: START_LIMIT_MS });
-  const pid = main.child.pid!;
+  const main = await startMainChild(home, { env: { PATH: `${bin}:${process.env.PATH}`, SHELL: "/bin/sh", ...extra }, timeoutMs: START_LIMIT_MS, ...(traced ? { prefix: ["strace", ...straceArgs(log)] } : {}) });
+  // Under the tracer, the main process is the tracer's child.
+  const pid = traced ? childOf(main.child.pid!) : main.child.pid!;
   let tree: number[] = [];
   let ws: WebSocket | null = null;
   try {
+    if (!pid) throw new Error("the traced main process was not found under strace");
     ws = await openChats(main, worktrees);
     // The window goes, as the owner's does: the chats stay attached in the main process.
     ws.close();
     await settled(store, pid, chats, Date.now());
     const server = tmuxServerPid(socket);
+    const sampling = traced ? null : sampleSpawns(() => [pid, ...(server ? [server] : [])]);
     const before = treeTicks(pid);
     const serverBefore = server ? ticksOf(server) : 0;
+    const from = Date.now() / 1000;
     const t0 = process.hrtime.bigint();
     await sleep(WINDOW_MS);
     const after = treeTicks(pid);
     const serverAfter = server ? ticksOf(server) : 0;
     const wallS = Number(process.hrtime.bigint() - t0) / 1e9;
+    const to = Date.now() / 1000;
+    const sampled = sampling?.stop();
     tree = after.pids;
     if (!after.pids.includes(pid)) throw new Error(`zodi start ended during the window:\n${main.output().slice(-2000)}`);
+    // strace writes each line as it goes: what the window made is in the log already.
+    const spawns = sampled ?? countSpawns(readFileSync(log, "utf8"), from, to);
+    const tmuxShare = server ? (serverAfter - serverBefore) / TICKS_PER_SECOND / wallS : null;
     return {
-      share: (after.ticks - before.ticks) / TICKS_PER_SECOND / wallS,
+      share: (after.ticks - before.ticks) / TICKS_PER_SECOND / wallS + (tmuxShare ?? 0),
       mainShare: (after.rootTicks - before.rootTicks) / TICKS_PER_SECOND / wallS,
-      tmuxShare: server ? (serverAfter - serverBefore) / TICKS_PER_SECOND / wallS : null,
-      processes: after.pids.length,
+      tmuxShare,
+      processes: after.pids.length + (server ? 1 : 0),
+      spawnsPerMinute: (spawns.processes * 60) / wallS,
+      spawned: programsText(spawns.programs),
     };
   } finally {
     ws?.close();
-    if (!tree.length) tree = treeTicks(pid).pids;
+    if (pid && !tree.length) tree = treeTicks(pid).pids;
     // The normal quit first; what is still there after the limit is killed, the tree with it.
-    main.child.kill("SIGTERM");
-    const quit = await Promise.race([main.exited.then(() => true), sleep(STOP_LIMIT_MS).then(() => false)]);
+    if (pid) process.kill(pid, "SIGTERM");
+    else main.child.kill("SIGTERM");
+    const quit = await until(() => !pid || !alive(pid), "zodi start to quit", STOP_LIMIT_MS).then(
+      () => true,
+      () => false,
+    );
     for (const p of quit ? tree.slice(1) : tree) {
       try {
         process.kill(p, "SIGKILL");
@@ -262,18 +327,22 @@ async function atRest(home: string, chats: number): Promise<Rest> {
         // gone already
       }
     }
-    if (!quit) await Promise.race([main.exited, sleep(STOP_LIMIT_MS)]);
     spawnSync("tmux", ["-S", socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
+    // The tracer ends with the last process it follows.
+    const ended = await Promise.race([main.exited.then(() => true), sleep(STOP_LIMIT_MS).then(() => false)]);
+    if (!ended) main.child.kill("SIGKILL");
   }
 }
 
 const percent = (share: number) => `${(share * 100).toFixed(3)} %`;
 
 export async function benchRest(dir: string, report: Report): Promise<number> {
-  const floor = percent(CPU_FLOOR);
+  // The finest share a window can measure: one clock tick over it. A share of nothing counts as that, so the ratio stays finite.
+  const tick = 1 / TICKS_PER_SECOND / (WINDOW_MS / 1000);
+  const traced = straceWorks();
   report(
-    `the real zodi start at rest (no window connected), whole process tree's CPU over ${WINDOW_MS / 1000} s once its heartbeat has recorded every chat and beaten ${SETTLE_BEATS} more times, ${SETTLE_AFTER_MS / 1000} s or more after the last chat came up: ` +
-      `${CHATS} live chats of one project against none (target: ratio below ${TARGET_RATIO}; shares under ${floor} of a core count as ${floor})${SHORT ? " (short run: no target judged)" : ""}`,
+    `the real zodi start at rest (no window connected), its whole process tree's CPU and its tmux server's over ${WINDOW_MS / 1000} s once its heartbeat has recorded every chat and beaten ${SETTLE_BEATS} more times, ${SETTLE_AFTER_MS / 1000} s or more after the last chat came up: ` +
+      `${CHATS} live chats of one project against none (target: ratio below ${TARGET_RATIO}; shares as measured, a share of no tick counts as one tick, ${percent(tick)})${SHORT ? " (short run: no target judged)" : ""}`,
   );
   if (!existsSync("/proc/self/stat")) {
     report("  no /proc on this machine: the tree's CPU cannot be read  (missed)");
@@ -282,19 +351,24 @@ export async function benchRest(dir: string, report: Report): Promise<number> {
   const measured = new Map<number, Rest>();
   for (const n of [0, CHATS]) {
     try {
-      measured.set(n, await atRest(join(dir, `chats-${n}`), n));
+      measured.set(n, await atRest(join(dir, `chats-${n}`), n, traced));
     } catch (failure) {
       report(`  ${n} chats: ${failure instanceof Error ? failure.message : String(failure)}  (missed)`);
       return 1;
     }
   }
   for (const [n, r] of measured) {
-    const tmux = r.tmuxShare === null ? "" : `, its tmux server ${percent(r.tmuxShare)}`;
-    report(`  ${n} chats: ${percent(r.share)} of a core over ${r.processes} processes (the main process ${percent(r.mainShare)}, the others ${percent(r.share - r.mainShare)})${tmux}`);
+    const tmux = r.tmuxShare === null ? ", no tmux server" : `, its tmux server ${percent(r.tmuxShare)}`;
+    report(`  ${n} chats: ${percent(r.share)} of a core over ${r.processes} processes (the main process ${percent(r.mainShare)}, its other processes ${percent(r.share - r.mainShare - (r.tmuxShare ?? 0))}${tmux})`);
   }
-  const share = (n: number) => Math.max(measured.get(n)!.share, CPU_FLOOR);
+  const share = (n: number) => Math.max(measured.get(n)!.share, tick);
   const ratio = share(CHATS) / share(0);
   const met = SHORT || ratio < TARGET_RATIO;
   report(`  ${CHATS} chats against none: ratio ${ratio.toFixed(2)}${SHORT ? "" : met ? "  (target met)" : "  (missed)"}`);
-  return met ? 0 : 1;
+  const how = traced ? "every fork and clone of the main process, its tmux server and their descendants, from strace" : "new processes under the main process and its tmux server, sampled from /proc every 20 ms (strace cannot run here: one shorter than that can be missed)";
+  report(`  processes started at rest (${how}; target: ${SPAWN_TARGET} per minute with ${CHATS} chats):`);
+  for (const [n, r] of measured) report(`    ${n} chats: ${r.spawnsPerMinute.toFixed(1)} per minute${r.spawned ? ` (${r.spawned})` : ""}`);
+  const spawnsMet = SHORT || measured.get(CHATS)!.spawnsPerMinute <= SPAWN_TARGET;
+  report(`    ${CHATS} chats: ${measured.get(CHATS)!.spawnsPerMinute.toFixed(1)} per minute${SHORT ? "" : spawnsMet ? "  (target met)" : "  (missed)"}`);
+  return (met ? 0 : 1) + (spawnsMet ? 0 : 1);
 }
