@@ -268,7 +268,7 @@ function sampleSpawns(roots: () => number[]): { stop(): { processes: number; pro
   return { stop: () => (clearInterval(timer), { processes, programs }) };
 }
 
-export async function atRest(home: string, chats: number, traced: boolean): Promise<Rest> {
+async function atRest(home: string, chats: number, traced: boolean): Promise<Rest> {
   const { store, bin, worktrees } = makeHome(home, chats);
   const socket = join(store, "tmux.sock");
   const log = join(home, "strace.log");
@@ -339,7 +339,8 @@ const percent = (share: number) => `${(share * 100).toFixed(3)} %`;
 export async function benchRest(dir: string, report: Report): Promise<number> {
   // The finest share a window can measure: one clock tick over it. A share of nothing counts as that, so the ratio stays finite.
   const tick = 1 / TICKS_PER_SECOND / (WINDOW_MS / 1000);
-  const traced = straceWorks();
+  // `ZODI_BENCH_REST_SAMPLED=1` counts by sampling /proc even where strace runs.
+  const traced = !process.env.ZODI_BENCH_REST_SAMPLED && straceWorks();
   report(
     `the real zodi start at rest (no window connected), its whole process tree's CPU and its tmux server's over ${WINDOW_MS / 1000} s once its heartbeat has recorded every chat and beaten ${SETTLE_BEATS} more times, ${SETTLE_AFTER_MS / 1000} s or more after the last chat came up: ` +
       `${CHATS} live chats of one project against none (target: ratio below ${TARGET_RATIO}; shares as measured, a share of no tick counts as one tick, ${percent(tick)})${SHORT ? " (short run: no target judged)" : ""}`,
@@ -365,10 +366,12 @@ export async function benchRest(dir: string, report: Report): Promise<number> {
   const ratio = share(CHATS) / share(0);
   const met = SHORT || ratio < TARGET_RATIO;
   report(`  ${CHATS} chats against none: ratio ${ratio.toFixed(2)}${SHORT ? "" : met ? "  (target met)" : "  (missed)"}`);
-  const how = traced ? "every fork and clone of the main process, its tmux server and their descendants, from strace" : "new processes under the main process and its tmux server, sampled from /proc every 20 ms (strace cannot run here: one shorter than that can be missed)";
+  const how = traced ? "every fork and clone of the main process, its tmux server and their descendants, from strace" : "new processes under the main process and its tmux server, sampled from /proc every ${SAMPLE_MS} ms without strace (one shorter than that can be missed)";
   report(`  processes started at rest (${how}; target: ${SPAWN_TARGET} per minute with ${CHATS} chats):`);
-  for (const [n, r] of measured) report(`    ${n} chats: ${r.spawnsPerMinute.toFixed(1)} per minute${r.spawned ? ` (${r.spawned})` : ""}`);
   const spawnsMet = SHORT || measured.get(CHATS)!.spawnsPerMinute <= SPAWN_TARGET;
-  report(`    ${CHATS} chats: ${measured.get(CHATS)!.spawnsPerMinute.toFixed(1)} per minute${SHORT ? "" : spawnsMet ? "  (target met)" : "  (missed)"}`);
+  for (const [n, r] of measured) {
+    const verdict = n !== CHATS || SHORT ? "" : spawnsMet ? "  (target met)" : "  (missed)";
+    report(`    ${n} chats: ${r.spawnsPerMinute.toFixed(1)} per minute${r.spawned ? ` (${r.spawned})` : ""}${verdict}`);
+  }
   return (met ? 0 : 1) + (spawnsMet ? 0 : 1);
 }
