@@ -366,7 +366,7 @@ export async function benchRest(dir: string, report: Report): Promise<number> {
   const ratio = share(CHATS) / share(0);
   const met = SHORT || ratio < TARGET_RATIO;
   report(`  ${CHATS} chats against none: ratio ${ratio.toFixed(2)}${SHORT ? "" : met ? "  (target met)" : "  (missed)"}`);
-  const how = traced ? "every fork and clone of the main process, its tmux server and their descendants, from strace" : "new processes under the main process and its tmux server, sampled from /proc every ${SAMPLE_MS} ms without strace (one shorter than that can be missed)";
+  const how = traced ? "every fork and clone of the main process, its tmux server and their descendants, from strace" : `new processes under the main process and its tmux server, sampled from /proc every ${SAMPLE_MS} ms without strace (one shorter than that can be missed)`;
   report(`  processes started at rest (${how}; target: ${SPAWN_TARGET} per minute with ${CHATS} chats):`);
   const spawnsMet = SHORT || measured.get(CHATS)!.spawnsPerMinute <= SPAWN_TARGET;
   for (const [n, r] of measured) {
