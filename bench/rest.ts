@@ -360,7 +360,7 @@ export async function benchRest(dir: string, report: Report): Promise<number> {
   }
   for (const [n, r] of measured) {
     const tmux = r.tmuxShare === null ? ", no tmux server" : `, its tmux server ${percent(r.tmuxShare)}`;
-    report(`  ${n} chats: ${percent(r.share)} of a core over ${r.processes} processes (the main process ${percent(r.mainShare)}, its other processes ${percent(r.share - r.mainShare - (r.tmuxShare ?? 0))}${tmux})`);
+    report(`  ${n} chats: ${percent(r.share)} of a core over ${r.processes} processes (the main process ${percent(r.mainShare)}, its other processes ${percent(Math.max(0, r.share - r.mainShare - (r.tmuxShare ?? 0)))}${tmux})`);
   }
   const share = (n: number) => Math.max(measured.get(n)!.share, tick);
   const ratio = share(CHATS) / share(0);
