@@ -85,13 +85,17 @@ const mapMessage = (r: Row | null): BoxMessageRow | null =>
 // one client id meet on the unique key instead, which undoes the loser whole.
 // A new conversation starts at 2, its first number handed out. Given a guard
 // (a CTE `granted` of one row or none), nothing is looked up or taken without it.
+// The grant and the client id are read in the one row the insert is fed, so
+// both are settled before the conversation's row is locked: every post of a
+// conversation waits on that lock, and it covers the numbering and the insert alone.
 const appendStatement = (guard: { ctes: string; granted: string } | null): string => `
 WITH ${guard ? `${guard.ctes}, granted AS (SELECT 1 WHERE ${guard.granted}),` : ""} prior AS (
   SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = $5${guard ? " AND EXISTS (SELECT 1 FROM granted)" : ""}
 ), conv AS (
-  INSERT INTO conversations (id, family_id, kind, next_seq) ${guard ? "SELECT $1, $2, $3, 2 FROM granted" : "VALUES ($1, $2, $3, 2)"}
+  INSERT INTO conversations (id, family_id, kind, next_seq)
+    SELECT $1, $2, $3, 2 WHERE NOT EXISTS (SELECT 1 FROM prior)${guard ? " AND EXISTS (SELECT 1 FROM granted)" : ""}
   ON CONFLICT (id) DO UPDATE SET next_seq = conversations.next_seq + 1
-    WHERE conversations.family_id = $2 AND NOT EXISTS (SELECT 1 FROM prior)
+    WHERE conversations.family_id = $2
   RETURNING next_seq - 1 AS reserved
 ), added AS (
   INSERT INTO messages (id, conv_id, seq, client_id, sender_member_id, sender_device_id, payload, content_type, at)
