@@ -41,7 +41,7 @@ export interface FamilyBox {
   close(): void;
 }
 
-export async function startFamilyBox(database: string, names: readonly string[], options: { root?: string } = {}): Promise<FamilyBox> {
+export async function startFamilyBox(database: string, names: readonly string[], options: { root?: string; serveArgs?: readonly string[] } = {}): Promise<FamilyBox> {
   const children: ChildProcess[] = [];
   const dir = join(scratch("box-", options.root), "box");
   const port = await freePort();
@@ -84,7 +84,7 @@ export async function startFamilyBox(database: string, names: readonly string[],
     familyId,
     members,
     async start() {
-      const started = run(["serve", "--port", String(port), "--dir", dir]);
+      const started = run(["serve", "--port", String(port), "--dir", dir, ...(options.serveArgs ?? [])]);
       await waitFor(() => /listening on http:\/\/\S+/.test(started.out()) || started.child.exitCode !== null, "the box to listen", CHILD_LIMIT_MS);
       if (started.child.exitCode !== null) throw new Error(`the box exited: ${started.err()}`);
       served = started;

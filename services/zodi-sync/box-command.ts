@@ -1,4 +1,5 @@
 // `zodi sync-box`: the box as its own process.
+import cluster, { type Worker } from "node:cluster";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import * as nodeFs from "node:fs";
@@ -11,6 +12,8 @@ import { opaqueIdsOn, openFileDatabase, storeFileOf } from "./box-file-store";
 import { isNotKept } from "./store/not-kept";
 import { main as migrateFileStoreMain } from "./scripts/migrate-file-store-to-postgres";
 import { createSyncHttpServer, storeWhenReady } from "./http-server";
+import { ABLY_KEY_SETTING, type RealtimePublisher } from "./realtime";
+import { createPostgresPings } from "./realtime-postgres";
 import { passkeySiteOf } from "./passkey-sign-in-http";
 import { join } from "node:path";
 import { createLedger, DEFAULT_STALE_SWEEP_INTERVAL_MS } from "./usage-ledger";
@@ -23,8 +26,14 @@ type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
 
 export const SYNC_BOX_USAGE =
-  "usage: zodi sync-box serve [--port P] [--host H] [--dir D] [--store FILE] | family create --name N [--parent P] [--cap MICRO_USD] [--grace MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T | voucher-keys | app create --app ID [--name N] [--owner ACCOUNT] | manifest register --app ID --release REV --map FILE [--bundle FILE] | errors <appId> [--repo DIR] [--limit N] | migrate-file-store-to-postgres --file FILE [--dry-run | --apply] | canary-promote | account-key issue --account A --cap USD [--dir D] | account-key revoke --key K [--dir D] | proxy-config --model M --key-path P";
-const SERVE_FLAGS = new Set(["port", "host", "dir", "store"]);
+  "usage: zodi sync-box serve [--port P] [--host H] [--dir D] [--store FILE] [--workers N] | family create --name N [--parent P] [--cap MICRO_USD] [--grace MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T | voucher-keys | app create --app ID [--name N] [--owner ACCOUNT] | manifest register --app ID --release REV --map FILE [--bundle FILE] | errors <appId> [--repo DIR] [--limit N] | migrate-file-store-to-postgres --file FILE [--dry-run | --apply] | canary-promote | account-key issue --account A --cap USD [--dir D] | account-key revoke --key K [--dir D] | proxy-config --model M --key-path P";
+const SERVE_FLAGS = new Set(["port", "host", "dir", "store", "workers"]);
+/** The most processes one box serves from. */
+export const MAX_BOX_WORKERS = 64;
+/** Set in each process of a box served from several: its number, from 1. */
+const WORKER_SETTING = "ZODI_SYNC_BOX_WORKER";
+/** How long the processes of a box of several may take to end once told to stop. */
+const WORKERS_STOP_LIMIT_MS = 15_000;
 const BOX_DIR_MODE = 0o700;
 /** How long open connections may take to finish once the box is told to stop. */
 const SHUTDOWN_GRACE_MS = 3_000;
@@ -42,6 +51,10 @@ export const SYNC_BOX_TEXTS = Object.freeze({
   sweepFailed: (detail: string) => `zodi sync-box: could not release stale model-spend holds this time: ${detail}`,
   refused: (code: string) => `zodi sync-box: ${code}`,
   databaseUnavailable: (detail: string) => `zodi sync-box: DB unavailable: ${detail}`,
+  badWorkers: (value: string) => `zodi sync-box: --workers must be a whole number from 1 to ${MAX_BOX_WORKERS} (got "${value}").`,
+  workersNeedDatabase: "zodi sync-box: --workers above 1 needs the PostgreSQL store: a store file's change pings reach only the process that took the post.",
+  workerEnded: (index: number, how: string) => `zodi sync-box: process ${index} ended (${how}); starting another.`,
+  workerFailed: (index: number, how: string) => `zodi sync-box: process ${index} ended before it listened (${how}).`,
   failed: (detail: string) => `zodi sync-box: ${detail}`,
 });
 
@@ -65,6 +78,8 @@ export interface BoxDatabaseParts {
   core: () => Promise<SyncCore>;
   isDatabaseUnavailable: (error: unknown) => boolean;
   memberTokenSecret?: string;
+  /** The change pings' publisher; else one over the environment, in this process alone. */
+  publisher?: RealtimePublisher;
 }
 
 /** The store getter and a core over it; the core is made once the store is ready. */
@@ -80,6 +95,15 @@ export function databaseParts(database: Pick<BoxDatabase, "store">, memberTokenS
     isDatabaseUnavailable,
     memberTokenSecret,
   };
+}
+
+/**
+ * Change pings through the database itself, so a stream on any box process over
+ * it hears every post; undefined when Ably's service carries them instead.
+ */
+export function postgresPublisher(database: Pick<BoxDatabase, "pool">, connectionString: string, env: Env, log: Out): RealtimePublisher | undefined {
+  if ((env[ABLY_KEY_SETTING] ?? "").trim()) return undefined;
+  return createPostgresPings({ connectionString, query: (text, values) => database.pool.query(text, values), log });
 }
 
 /**
@@ -150,6 +174,14 @@ export async function startBox(settings: BoxServeSettings, env: Env, errOut: Out
   return { url: urlOf(server.address() as AddressInfo), server, close };
 }
 
+/** The processes `--workers` asks for, or null when it is no whole number in range. */
+function workersOf(given: string | true | undefined): number | null {
+  if (given === undefined) return 1;
+  if (given === true || !/^\d{1,3}$/.test(given.trim())) return null;
+  const count = Number(given.trim());
+  return count >= 1 && count <= MAX_BOX_WORKERS ? count : null;
+}
+
 /** Serves until SIGTERM or SIGINT, then closes cleanly; answers the exit code. */
 async function serve(args: string[], out: Out, errOut: Out, env: Env): Promise<number> {
   const { flags, positional } = parseFlags(args);
@@ -166,7 +198,16 @@ async function serve(args: string[], out: Out, errOut: Out, env: Env): Promise<n
     errOut(BOX_CONFIG_TEXTS.emptyFlag("store"));
     return 2;
   }
+  const workers = workersOf(flags.workers);
+  if (workers === null) {
+    errOut(SYNC_BOX_TEXTS.badWorkers(flags.workers === true ? "" : String(flags.workers)));
+    return 2;
+  }
   const storeFile = storeFileOf(flags, env);
+  if (workers > 1 && storeFile) {
+    errOut(SYNC_BOX_TEXTS.workersNeedDatabase);
+    return 2;
+  }
   const resolved = resolveBoxServeSettings(flags, env, !storeFile);
   if (!resolved.ok) {
     errOut(resolved.error);
@@ -181,28 +222,142 @@ async function serve(args: string[], out: Out, errOut: Out, env: Env): Promise<n
   // Resolved at start, so the file exists from the first run; the secret itself is never printed.
   const secret = resolveMemberTokenSecretState({ env, secretFile: memberTokenSecretPath(settings.dir) });
   if (secret.source === "memory") errOut(SYNC_BOX_TEXTS.secretNotKept(secret.path));
+  const worker = cluster.isWorker && Boolean(env[WORKER_SETTING]);
+  // Told before it listens: a stop sent while this process starts is kept for when it does.
+  const told = worker ? untilWorkerStop() : null;
+  if (workers > 1 && !worker) {
+    // Made once, here, so the processes never race to make two; a secret only this process holds goes to each of them.
+    resolveAccountKeySecretState(settings.dir, env);
+    const shared = secret.source === "memory" ? { [BOX_SETTING_NAMES.memberTokenSecret]: secret.secret } : {};
+    return serveAcross(workers, shared, settings, out, errOut);
+  }
   // Opened without waiting: a box started while PostgreSQL is down still comes up and answers its probe.
-  const database = storeFile ? openFileDatabase(storeFile) : openBoxDatabase(settings.databaseUrl, { log: errOut });
+  const sql = storeFile ? null : openBoxDatabase(settings.databaseUrl, { log: errOut });
+  const database = sql ?? openFileDatabase(storeFile);
   database.store().catch(() => {
     // tried again on the first request that needs it
   });
+  const publisher = sql ? postgresPublisher(sql, settings.databaseUrl, env, errOut) : undefined;
   let box: RunningBox;
   try {
-    box = await startBox(settings, env, errOut, databaseParts(database, secret.secret));
+    box = await startBox(settings, env, errOut, { ...databaseParts(database, secret.secret), publisher });
   } catch (failure) {
     const why = (failure as NodeJS.ErrnoException)?.code ?? (failure instanceof Error ? failure.message : String(failure));
     errOut(SYNC_BOX_TEXTS.cannotListen(settings.host, settings.port, String(why)));
+    await publisher?.close();
     await database.close();
     return 1;
   }
   // The handlers stand before the line is printed: whoever reads it may stop the box at once.
-  const stopped = untilStopSignal();
-  out(SYNC_BOX_TEXTS.listening(box.url));
+  const stopped = told ?? untilStopSignal();
+  if (worker) process.send?.({ listening: box.url });
+  else out(SYNC_BOX_TEXTS.listening(box.url));
   await stopped;
   await box.close();
+  await publisher?.close();
   await database.close();
-  out(SYNC_BOX_TEXTS.stopped);
+  if (!worker) out(SYNC_BOX_TEXTS.stopped);
+  // The channel to the first process is the last thing that keeps this one running.
+  else if (process.connected) process.disconnect();
   return 0;
+}
+
+/** One process of several: it stops when the first process says so, or is gone, or on a signal of its own. */
+function untilWorkerStop(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const signalled = untilStopSignal();
+    const onMessage = (message: unknown) => {
+      if ((message as { stop?: unknown } | null)?.stop === true) done();
+    };
+    const done = () => {
+      process.off("message", onMessage);
+      process.off("disconnect", done);
+      resolve();
+    };
+    process.on("message", onMessage);
+    process.once("disconnect", done);
+    void signalled.then(done);
+  });
+}
+
+/**
+ * The box served from `count` processes on one address: Node's cluster hands
+ * each connection to one of them. This process serves nothing itself; it says
+ * the box listens once every process does, starts another in place of one
+ * that ends, and stops them all on SIGTERM or SIGINT.
+ */
+async function serveAcross(count: number, shared: Env, settings: BoxServeSettings, out: Out, errOut: Out): Promise<number> {
+  const stopped = untilStopSignal();
+  const live = new Map<number, Worker>();
+  let stopping = false;
+  let failedEnd = false;
+  const howOf = (code: number | null, signal: string | null): string => (signal ? `signal ${signal}` : `exit ${code}`);
+  const start = (index: number): Promise<string> =>
+    new Promise<string>((resolve, reject) => {
+      const worker = cluster.fork({ ...shared, [WORKER_SETTING]: String(index) });
+      live.set(index, worker);
+      let listened = false;
+      worker.on("message", (message: unknown) => {
+        const url = (message as { listening?: unknown } | null)?.listening;
+        if (typeof url !== "string" || listened) return;
+        listened = true;
+        resolve(url);
+      });
+      worker.once("exit", (code: number | null, signal: string | null) => {
+        if (live.get(index) === worker) live.delete(index);
+        if (stopping) {
+          if (code !== 0 || signal) failedEnd = true;
+          return;
+        }
+        if (!listened) {
+          reject(new Error(SYNC_BOX_TEXTS.workerFailed(index, howOf(code, signal))));
+          return;
+        }
+        errOut(SYNC_BOX_TEXTS.workerEnded(index, howOf(code, signal)));
+        start(index).catch((failure: unknown) => errOut(failure instanceof Error ? failure.message : String(failure)));
+      });
+    });
+  const stopAll = async (): Promise<void> => {
+    stopping = true;
+    const ending = [...live.values()].map(
+      (worker) =>
+        new Promise<void>((resolve) => {
+          if (worker.isDead()) return resolve();
+          const limit = setTimeout(() => {
+            failedEnd = true;
+            worker.process.kill("SIGKILL");
+          }, WORKERS_STOP_LIMIT_MS);
+          worker.once("exit", () => {
+            clearTimeout(limit);
+            resolve();
+          });
+          if (worker.isConnected()) worker.send({ stop: true });
+          else worker.process.kill("SIGTERM");
+        }),
+    );
+    await Promise.all(ending);
+  };
+  let urls: string[];
+  try {
+    urls = await Promise.race([
+      Promise.all(Array.from({ length: count }, (_, i) => start(i + 1))),
+      stopped.then(() => null),
+    ]).then((started) => started ?? []);
+  } catch (failure) {
+    errOut(failure instanceof Error ? failure.message : String(failure));
+    await stopAll();
+    return 1;
+  }
+  if (urls.length === 0) {
+    await stopAll();
+    out(SYNC_BOX_TEXTS.stopped);
+    return 0;
+  }
+  out(SYNC_BOX_TEXTS.listening(urls[0]));
+  await stopped;
+  await stopAll();
+  out(SYNC_BOX_TEXTS.stopped);
+  return failedEnd ? 1 : 0;
 }
 
 // ---------------------------------------------------------------------------

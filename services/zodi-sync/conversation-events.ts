@@ -105,7 +105,7 @@ export interface ConversationEventsHandlerOptions {
   memberTokenSecret: string;
   now?: () => number;
   /** The box's publisher; its bus is what streams subscribe to. */
-  publisher?: Pick<RealtimePublisher, "bus">;
+  publisher?: Pick<RealtimePublisher, "bus" | "ready">;
   /** A bus of its own, when no publisher is given. */
   bus?: ConversationEventBus;
   /** Resolves web sessions; one over the store by default. */
@@ -195,7 +195,8 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
 
     const stream: OpenStream = { response, wroteSinceTick: true };
     // Pings go out under the family's key of the reference (see the appended notifier).
-    const subscription = bus.subscribe(familyConversationKey(auth.familyRef, conversationRef), ({ seq }) => {
+    const key = familyConversationKey(auth.familyRef, conversationRef);
+    const subscription = bus.subscribe(key, ({ seq }) => {
       stream.wroteSinceTick = true;
       response.write(pingFrame(seq));
       // A reader that has stopped reading would make the box hold its frames forever.
@@ -211,6 +212,20 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
     };
     response.once("close", release);
     response.once("error", release);
+    // Pings of other box processes arrive once their channel is followed: only then is the client told it is subscribed.
+    if (options.publisher?.ready) {
+      try {
+        await options.publisher.ready(key);
+      } catch {
+        release();
+        if (!response.headersSent && !response.destroyed) sendJson(response, 503, { error: EVENTS_ERRORS.streamUnavailable });
+        return true;
+      }
+      if (response.destroyed) {
+        release();
+        return true;
+      }
+    }
     request.socket.setNoDelay(true);
     response.writeHead(200, {
       "content-type": "text/event-stream; charset=utf-8",

@@ -11,6 +11,18 @@ export function familyConversationKey(familyRef: string, convRef: string): strin
   return `${SCOPED_PREFIX}${encodeURIComponent(familyRef)}:${convRef}`;
 }
 
+/** The family and the reference a family key was made of; null for any other text. */
+export function conversationKeyParts(key: string): { familyRef: string; convRef: string } | null {
+  if (!key.startsWith(SCOPED_PREFIX)) return null;
+  const colon = key.indexOf(":", SCOPED_PREFIX.length);
+  if (colon < 0) return null;
+  try {
+    return { familyRef: decodeURIComponent(key.slice(SCOPED_PREFIX.length, colon)), convRef: key.slice(colon + 1) };
+  } catch {
+    return null;
+  }
+}
+
 /** The stored key the family's reference lives under: its bare older row when the family owns it, else the family's own key. */
 export async function storedConversationKey(
   store: { getConversation(id: string): Promise<ConversationRow | null> },

@@ -99,6 +99,11 @@ export interface RealtimePublisher {
   readonly bus: ConversationEventBus | null;
   /** Bus tier: the bus's number, at once. Managed tier: settles when the service has taken the event. */
   publish(channel: string, event: string, payload: Ping): number | Promise<void>;
+  /**
+   * Where pings reach this bus from other processes too: settles once pings of the
+   * channel, published by any of them, reach a stream subscribed to it here.
+   */
+  ready?(channel: string): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,0 +1,298 @@
+// Change pings across every box process on one database. A ping goes out as
+// a NOTIFY on its family's channel; each process LISTENs, on one connection of
+// its own, on the channels of the families it holds streams of, and hands what
+// it hears to its own bus. The process that took the post hears its ping the
+// same way and never publishes it locally, so each stream gets each ping once,
+// whichever process took the post.
+import { createHash } from "node:crypto";
+import pg from "pg";
+import { conversationKeyParts } from "./conversation-key";
+import { createConversationEventBus, type ConversationEventBus, type Ping, type RealtimePublisher } from "./realtime";
+
+/** NOTIFY refuses payloads of 8000 bytes and more; a reference that long is followed by polling. */
+const MAX_PING_PAYLOAD_BYTES = 7_900;
+const CONNECT_TIMEOUT_MS = 5_000;
+const RETRY_FIRST_MS = 250;
+const RETRY_MOST_MS = 5_000;
+
+export const POSTGRES_PINGS_TEXTS = Object.freeze({
+  tooLong: "the conversation reference is too long for a ping",
+  notConversationKey: "not a family's conversation key",
+  listenLost: (detail: string) => `zodi sync-box: the ping listener's connection dropped (${detail}); listening again`,
+  catchUpFailed: (detail: string) => `zodi sync-box: could not read which conversations moved while the ping listener was away: ${detail}`,
+  closed: "the ping listener is closed",
+});
+
+/** The channel of one family's pings: a plain identifier of fixed length, whatever the family's id holds. */
+export function pingChannelOf(familyRef: string): string {
+  return `zodi_pings_${createHash("sha256").update(familyRef).digest("hex").slice(0, 40)}`;
+}
+
+const pingPayload = (seq: number, key: string): string => `${seq} ${key}`;
+
+function parsePayload(payload: string | undefined): { seq: number; key: string } | null {
+  const space = (payload ?? "").indexOf(" ");
+  if (space < 1) return null;
+  const seq = Number(payload!.slice(0, space));
+  return Number.isInteger(seq) && seq > 0 ? { seq, key: payload!.slice(space + 1) } : null;
+}
+
+const detailOf = (failure: unknown): string => {
+  const code = (failure as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code ? code : failure instanceof Error ? failure.message : String(failure);
+};
+
+export interface PostgresPingsOptions {
+  connectionString: string;
+  /** Runs a statement on the box's pool: the NOTIFYs and the catch-up reads. */
+  query: (text: string, values: unknown[]) => Promise<{ rows: Record<string, unknown>[] }>;
+  bus?: ConversationEventBus;
+  log?: (line: string) => void;
+  connectTimeoutMs?: number;
+}
+
+export interface PostgresPings extends RealtimePublisher {
+  readonly bus: ConversationEventBus;
+  /** Whether the listening connection is up now. */
+  listening(): boolean;
+}
+
+interface FamilyState {
+  channel: string;
+  streams: number;
+  /** Settles once LISTEN holds on the current connection; null while it does not. */
+  listened: Promise<void> | null;
+}
+
+interface KeyState {
+  streams: number;
+  /** The highest `seq` pinged here. */
+  heard: number;
+  /** Pings up to this `seq` were covered by a catch-up ping and are dropped when they come late. */
+  covered: number;
+  /** Whether `heard` started from the stored number, so a catch-up pings only what moved since. */
+  based: boolean;
+}
+
+// The key's row: its own, or an older row stored under the bare reference by the family that owns it.
+const TOPS_STATEMENT = `SELECT k.key, max(c.next_seq) - 1 AS top
+  FROM unnest($1::text[], $2::text[], $3::text[]) AS k(key, ref, family)
+  JOIN conversations c ON c.id = k.key OR (c.id = k.ref AND c.family_id = k.family)
+  GROUP BY k.key`;
+const NOTIFY_STATEMENT = "SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS t(c, p, n) ORDER BY n";
+
+export function createPostgresPings(options: PostgresPingsOptions): PostgresPings {
+  const local = options.bus ?? createConversationEventBus();
+  const log = options.log ?? ((line: string) => console.error(line));
+  const families = new Map<string, FamilyState>();
+  const keys = new Map<string, KeyState>();
+  let client: pg.Client | null = null;
+  let connecting: Promise<pg.Client> | null = null;
+  let retryMs = RETRY_FIRST_MS;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
+
+  const onNotification = (message: { payload?: string }): void => {
+    const ping = parsePayload(message.payload);
+    if (!ping) return;
+    const state = keys.get(ping.key);
+    if (!state) return;
+    if (ping.seq <= state.covered) return;
+    state.heard = Math.max(state.heard, ping.seq);
+    local.publish(ping.key, ping.seq);
+  };
+
+  const connect = (): Promise<pg.Client> => {
+    if (closed) return Promise.reject(new Error(POSTGRES_PINGS_TEXTS.closed));
+    connecting ??= (async () => {
+      const next = new pg.Client({ connectionString: options.connectionString, connectionTimeoutMillis: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS });
+      next.on("notification", onNotification);
+      next.on("error", (failure) => lost(next, failure));
+      next.on("end", () => lost(next, new Error("connection ended")));
+      try {
+        await next.connect();
+      } catch (failure) {
+        next.removeAllListeners();
+        next.on("error", () => undefined);
+        throw failure;
+      }
+      if (closed) {
+        await next.end().catch(() => undefined);
+        throw new Error(POSTGRES_PINGS_TEXTS.closed);
+      }
+      client = next;
+      retryMs = RETRY_FIRST_MS;
+      return next;
+    })().catch((failure: unknown) => {
+      connecting = null;
+      throw failure;
+    });
+    return connecting;
+  };
+
+  const listen = (family: FamilyState): Promise<void> => {
+    family.listened ??= connect()
+      .then((c) => c.query(`LISTEN "${family.channel}"`))
+      .then(
+        () => undefined,
+        (failure: unknown) => {
+          family.listened = null;
+          throw failure;
+        },
+      );
+    return family.listened;
+  };
+
+  /** The stored top number of each key. */
+  const topsOf = async (of: string[]): Promise<Map<string, number>> => {
+    const parts = of.map((key) => conversationKeyParts(key));
+    const { rows } = await options.query(TOPS_STATEMENT, [of, parts.map((p) => p?.convRef ?? ""), parts.map((p) => p?.familyRef ?? "")]);
+    return new Map(rows.map((row) => [String(row.key), Number(row.top)]));
+  };
+
+  /** What each followed key stands at now: one catch-up ping for every one that moved unheard. */
+  const catchUp = async (): Promise<void> => {
+    const followed = [...keys.entries()].filter(([, state]) => state.streams > 0 && state.based).map(([key]) => key);
+    if (followed.length === 0) return;
+    for (const [key, top] of await topsOf(followed)) {
+      const state = keys.get(key);
+      if (!state || !Number.isInteger(top) || top <= state.heard) continue;
+      state.heard = top;
+      state.covered = top;
+      local.publish(key, top);
+    }
+  };
+
+  const relisten = async (): Promise<void> => {
+    retry = null;
+    const wanted = [...families.values()].filter((family) => family.streams > 0);
+    if (closed || wanted.length === 0) return;
+    try {
+      await Promise.all(wanted.map(listen));
+    } catch {
+      retry = setTimeout(() => void relisten(), retryMs);
+      retry.unref?.();
+      retryMs = Math.min(retryMs * 2, RETRY_MOST_MS);
+      return;
+    }
+    await catchUp().catch((failure: unknown) => log(POSTGRES_PINGS_TEXTS.catchUpFailed(detailOf(failure))));
+  };
+
+  function lost(which: pg.Client, failure: unknown): void {
+    if (which !== client) return;
+    client = null;
+    connecting = null;
+    which.removeAllListeners("notification");
+    for (const family of families.values()) family.listened = null;
+    if (closed) return;
+    log(POSTGRES_PINGS_TEXTS.listenLost(detailOf(failure)));
+    which.end().catch(() => undefined);
+    if (!retry) {
+      retry = setTimeout(() => void relisten(), retryMs);
+      retry.unref?.();
+    }
+  }
+
+  const followed = (key: string): { family: FamilyState; state: KeyState } | null => {
+    const parts = conversationKeyParts(key);
+    if (!parts) return null;
+    const channel = pingChannelOf(parts.familyRef);
+    let family = families.get(channel);
+    if (!family) families.set(channel, (family = { channel, streams: 0, listened: null }));
+    let state = keys.get(key);
+    if (!state) keys.set(key, (state = { streams: 0, heard: 0, covered: 0, based: false }));
+    return { family, state };
+  };
+
+  const bus: ConversationEventBus = {
+    subscribe(key, listener) {
+      const subscription = local.subscribe(key, listener);
+      const entry = subscription.ok ? followed(key) : null;
+      if (!subscription.ok || !entry) return subscription;
+      entry.family.streams += 1;
+      entry.state.streams += 1;
+      let removed = false;
+      return {
+        ok: true,
+        unsubscribe() {
+          if (removed) return;
+          removed = true;
+          subscription.unsubscribe();
+          entry.state.streams -= 1;
+          if (entry.state.streams === 0) keys.delete(key);
+          entry.family.streams -= 1;
+          if (entry.family.streams > 0) return;
+          const { channel, listened } = entry.family;
+          families.delete(channel);
+          // Statements run in order on the one connection: an UNLISTEN sent only while no stream of the
+          // family is back stands before any LISTEN a later stream sends.
+          listened?.then(
+            () => {
+              if (!families.has(channel)) client?.query(`UNLISTEN "${channel}"`).catch(() => undefined);
+            },
+            () => undefined,
+          );
+        },
+      };
+    },
+    publish: (key, seq) => local.publish(key, seq),
+    subscriberCount: (key) => local.subscriberCount(key),
+  };
+
+  // Pings taken while a NOTIFY is on its way go together in the next one: one statement for many posts.
+  let queue: { channel: string; payload: string; sent: () => void; failed: (failure: unknown) => void }[] = [];
+  let sending = false;
+  const drain = async (): Promise<void> => {
+    sending = true;
+    while (queue.length > 0) {
+      const batch = queue;
+      queue = [];
+      try {
+        await options.query(NOTIFY_STATEMENT, [batch.map((p) => p.channel), batch.map((p) => p.payload)]);
+        for (const p of batch) p.sent();
+      } catch (failure) {
+        for (const p of batch) p.failed(failure);
+      }
+    }
+    sending = false;
+  };
+
+  return {
+    tier: "bus",
+    bus,
+    listening: () => client !== null,
+    async ready(key) {
+      const entry = keys.has(key) ? followed(key) : null;
+      if (!entry) throw new Error(POSTGRES_PINGS_TEXTS.notConversationKey);
+      await listen(entry.family);
+      if (entry.state.based) return;
+      // Heard from here on; what stood before is the stream's own to pull.
+      const top = (await topsOf([key])).get(key) ?? 0;
+      entry.state.heard = Math.max(entry.state.heard, Number.isInteger(top) ? top : 0);
+      entry.state.based = true;
+    },
+    publish(key: string, _event: string, payload: Ping): Promise<void> {
+      const parts = conversationKeyParts(key);
+      const seq = Number(payload?.seq);
+      if (!parts || !Number.isInteger(seq) || seq < 1) return Promise.reject(new Error(POSTGRES_PINGS_TEXTS.notConversationKey));
+      const text = pingPayload(seq, key);
+      if (Buffer.byteLength(text) > MAX_PING_PAYLOAD_BYTES) return Promise.reject(new Error(POSTGRES_PINGS_TEXTS.tooLong));
+      return new Promise<void>((sent, failed) => {
+        queue.push({ channel: pingChannelOf(parts.familyRef), payload: text, sent, failed });
+        if (!sending) void drain();
+      });
+    },
+    async close() {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      const open = client ?? (connecting ? await connecting.catch(() => null) : null);
+      client = null;
+      connecting = null;
+      if (open) {
+        open.removeAllListeners();
+        open.on("error", () => undefined);
+        await open.end().catch(() => undefined);
+      }
+    },
+  };
+}
