@@ -154,6 +154,7 @@ await line("notes-store", async () => (await import("./notes-store")).benchNotes
 await line("actor", async () => (await import("./actor")).benchActor(join(work, "actor"), report));
 await line("report-problem", async () => (await import("./report-problem")).benchReportProblem(join(work, "report-problem"), report));
 await line("box-store", async () => (await import("./box-store")).benchBoxStore(report));
+await line("box-workers", async () => (await import("./box-workers")).benchBoxWorkers(report));
 await line("box-messaging", async () => (await import("./box-messaging")).benchBoxMessaging(report));
 await line("box-ingest", async () => (await import("./box-ingest")).benchBoxIngest(report));
 await line("member-arrival", async () => (await import("./member-arrival")).benchMemberArrival(join(work, "member-arrival"), report));

@@ -1,0 +1,106 @@
+// Change pings through PostgreSQL between two publishers on one database, as
+// two box processes hold them: what one publishes reaches the other's streams
+// once, another family's channel stays quiet, and a listener whose connection
+// drops listens again and pings once for a post it missed meanwhile.
+import { randomUUID } from "node:crypto";
+import { afterEach, describe, expect, it } from "vitest";
+import { freshDatabase } from "../../test/postgres";
+import { waitFor } from "../../test/helpers";
+import { openBoxDatabase, type BoxDatabase } from "./box-database";
+import { familyConversationKey } from "./conversation-key";
+import { PING_EVENT } from "./realtime";
+import { createPostgresPings, type PostgresPings } from "./realtime-postgres";
+import type { SyncStore } from "./store/sync-store";
+
+const opened: { database: BoxDatabase; pings: PostgresPings[] }[] = [];
+
+afterEach(async () => {
+  for (const { database, pings } of opened.splice(0)) {
+    await Promise.all(pings.map((p) => p.close()));
+    await database.close();
+  }
+});
+
+async function twoProcesses(): Promise<{ store: SyncStore; database: BoxDatabase; a: PostgresPings; b: PostgresPings; logged: string[] }> {
+  const url = await freshDatabase();
+  const database = openBoxDatabase(url, { log: () => undefined });
+  const store = await database.store();
+  const logged: string[] = [];
+  const made = () => createPostgresPings({ connectionString: url, query: (text, values) => database.pool.query(text, values), log: (line) => logged.push(line) });
+  const pings = [made(), made()];
+  opened.push({ database, pings });
+  return { store, database, a: pings[0], b: pings[1], logged };
+}
+
+/** A stored post of the family's conversation, numbered by the store: its `seq`. */
+async function append(store: SyncStore, familyRef: string, key: string): Promise<number> {
+  const answer = await store.appendMessage({ id: `msg:${randomUUID()}`, convId: key, familyId: familyRef, clientId: randomUUID(), senderMemberId: "member:m", payload: "aGk=" });
+  if (answer.outcome !== "appended") throw new Error(answer.outcome);
+  return answer.message.seq;
+}
+
+describe("change pings through PostgreSQL", () => {
+  it("reach a stream of the other publisher once each, and none of another family's", async () => {
+    const { store, a, b } = await twoProcesses();
+    const key = familyConversationKey("family:one", "group:chat");
+    const other = familyConversationKey("family:two", "group:chat");
+    const heard: number[] = [];
+    const strays: number[] = [];
+    a.bus.subscribe(key, ({ seq }) => heard.push(seq));
+    a.bus.subscribe(other, ({ seq }) => strays.push(seq));
+    await a.ready(key);
+    await a.ready(other);
+    for (let i = 0; i < 5; i++) {
+      const seq = await append(store, "family:one", key);
+      // Published by either side; the side that published hears it through the database too, never twice.
+      await (i % 2 ? a : b).publish(key, PING_EVENT, { seq });
+    }
+    await waitFor(() => heard.length >= 5, "five pings", 10_000);
+    // A ping that went out after them arrives after them: by then a doubled one would have come too.
+    const marker = familyConversationKey("family:two", "group:marker");
+    const marks: number[] = [];
+    a.bus.subscribe(marker, ({ seq }) => marks.push(seq));
+    await a.ready(marker);
+    await b.publish(marker, PING_EVENT, { seq: 1 });
+    await waitFor(() => marks.length === 1, "the marker ping", 10_000);
+    expect(heard).toEqual([1, 2, 3, 4, 5]);
+    expect(strays).toEqual([]);
+  });
+
+  it("listens again after its connection drops and pings once for what it missed", async () => {
+    const { store, database, a, b, logged } = await twoProcesses();
+    const key = familyConversationKey("family:one", "group:chat");
+    const heard: number[] = [];
+    a.bus.subscribe(key, ({ seq }) => heard.push(seq));
+    await a.ready(key);
+    await b.publish(key, PING_EVENT, { seq: await append(store, "family:one", key) });
+    await waitFor(() => heard.length === 1, "the first ping", 10_000);
+
+    // The listener's connection is the one session that listens.
+    const { rows } = await database.pool.query("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
+    expect(rows).toHaveLength(1);
+    await database.pool.query("SELECT pg_terminate_backend($1)", [rows[0].pid]);
+    await waitFor(() => !a.listening(), "the listener to notice", 10_000);
+    // Posted while nobody listens: its NOTIFY reaches no one, and the catch-up must tell of it.
+    await b.publish(key, PING_EVENT, { seq: await append(store, "family:one", key) });
+    await waitFor(() => heard.length === 2, "the missed post's ping", 15_000);
+    expect(logged.some((line) => line.includes("ping listener"))).toBe(true);
+    await b.publish(key, PING_EVENT, { seq: await append(store, "family:one", key) });
+    await waitFor(() => heard.length === 3, "a ping after the drop", 10_000);
+    expect(heard).toEqual([1, 2, 3]);
+  });
+
+  it("hears a family again that a last stream left and a new one follows", async () => {
+    const { store, a, b } = await twoProcesses();
+    const key = familyConversationKey("family:one", "group:chat");
+    const first = a.bus.subscribe(key, () => undefined);
+    await a.ready(key);
+    if (first.ok) first.unsubscribe();
+    const heard: number[] = [];
+    a.bus.subscribe(key, ({ seq }) => heard.push(seq));
+    await a.ready(key);
+    await b.publish(key, PING_EVENT, { seq: await append(store, "family:one", key) });
+    await waitFor(() => heard.length === 1, "the ping after following again", 10_000);
+    expect(heard).toEqual([1]);
+  });
+});
