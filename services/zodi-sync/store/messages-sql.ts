@@ -84,16 +84,17 @@ const mapMessage = (r: Row | null): BoxMessageRow | null =>
 // or a conversation of another family, takes no number. Two racing appends of
 // one client id meet on the unique key instead, which undoes the loser whole.
 // A new conversation starts at 2, its first number handed out. Given a guard
-// (a CTE `granted` of one row or none), nothing is looked up or taken without it.
-// The grant and the client id are read in the one row the insert is fed, so
-// both are settled before the conversation's row is locked: every post of a
-// conversation waits on that lock, and it covers the numbering and the insert alone.
+// (the CTE `held`, whose `granted` says whether the rows grant the key), nothing is looked up or taken without it.
+// The grant (its rows as the answer carries them, too) and the client id are
+// read in the one row the insert is fed, so both are settled before the
+// conversation's row is locked: every post of a conversation waits on that
+// lock, and it covers the numbering and the insert alone.
 const appendStatement = (guard: { ctes: string; granted: string } | null): string => `
-WITH ${guard ? `${guard.ctes}, granted AS (SELECT 1 WHERE ${guard.granted}),` : ""} prior AS (
-  SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = $5${guard ? " AND EXISTS (SELECT 1 FROM granted)" : ""}
+WITH ${guard ? `${guard.ctes}, held AS (SELECT ${GRANT_COLUMNS_SQL}, ${guard.granted} AS granted),` : ""} prior AS (
+  SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = $5${guard ? " AND (SELECT granted FROM held)" : ""}
 ), conv AS (
   INSERT INTO conversations (id, family_id, kind, next_seq)
-    SELECT $1, $2, $3, 2 WHERE NOT EXISTS (SELECT 1 FROM prior)${guard ? " AND EXISTS (SELECT 1 FROM granted)" : ""}
+    SELECT $1, $2, $3, 2 WHERE NOT EXISTS (SELECT 1 FROM prior)${guard ? " AND (SELECT granted FROM held)" : ""}
   ON CONFLICT (id) DO UPDATE SET next_seq = conversations.next_seq + 1
     WHERE conversations.family_id = $2
   RETURNING next_seq - 1 AS reserved
@@ -107,7 +108,7 @@ WITH ${guard ? `${guard.ctes}, granted AS (SELECT 1 WHERE ${guard.granted}),` : 
   SELECT 'kept', conversations.family_id, prior.* FROM prior JOIN conversations ON conversations.id = $1
     WHERE NOT EXISTS (SELECT 1 FROM added)
 )
-${guard ? `SELECT held.*, answer.* FROM (SELECT ${GRANT_COLUMNS_SQL}, EXISTS (SELECT 1 FROM granted) AS granted) held LEFT JOIN answer ON true` : "SELECT * FROM answer"}`;
+${guard ? "SELECT held.*, answer.* FROM held LEFT JOIN answer ON true" : "SELECT * FROM answer"}`;
 
 const APPEND_STATEMENT = appendStatement(null);
 // Both are run by every post, so each is kept planned on its connections under a name of its own.
