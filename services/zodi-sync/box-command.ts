@@ -4,7 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import * as nodeFs from "node:fs";
 import { BOX_CONFIG_TEXTS, BOX_SETTING_NAMES, resolveAccountKeySecretState, resolveBoxDir, resolveBoxPublicUrl, resolveBoxServeSettings, resolveMemberTokenSecretState, memberTokenSecretPath, type BoxServeSettings } from "./box-config";
-import { isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "./box-database";
+import { boxPoolSizeOf, isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "./box-database";
 import { parseFlags } from "./cli";
 import { untilStopSignal } from "../process/until-stop-signal";
 import { runIntakeVerb } from "./box-intake-command";
@@ -232,7 +232,7 @@ async function serve(args: string[], out: Out, errOut: Out, env: Env): Promise<n
     return serveAcross(workers, shared, settings, out, errOut);
   }
   // Opened without waiting: a box started while PostgreSQL is down still comes up and answers its probe.
-  const sql = storeFile ? null : openBoxDatabase(settings.databaseUrl, { log: errOut });
+  const sql = storeFile ? null : openBoxDatabase(settings.databaseUrl, { log: errOut, poolSize: boxPoolSizeOf(workers) });
   const database = sql ?? openFileDatabase(storeFile);
   database.store().catch(() => {
     // tried again on the first request that needs it
@@ -246,6 +246,7 @@ async function serve(args: string[], out: Out, errOut: Out, env: Env): Promise<n
     errOut(SYNC_BOX_TEXTS.cannotListen(settings.host, settings.port, String(why)));
     await publisher?.close();
     await database.close();
+    if (worker && process.connected) process.disconnect();
     return 1;
   }
   // The handlers stand before the line is printed: whoever reads it may stop the box at once.

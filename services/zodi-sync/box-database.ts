@@ -9,12 +9,21 @@ import type { SyncStore } from "./store/sync-store";
 /** How long one connection attempt may take before the request fails as an outage. */
 export const BOX_DB_CONNECT_TIMEOUT_MS = 5_000;
 export const BOX_DB_POOL_SIZE = 10;
+/** The connections a box served from several processes holds in all, beside each one's listener: they share the server's limit. */
+export const BOX_DB_POOL_BUDGET = 40;
+
+/** Each process's pool when the box is served from `processes` of them. */
+export function boxPoolSizeOf(processes: number): number {
+  return Math.max(2, Math.min(BOX_DB_POOL_SIZE, Math.floor(BOX_DB_POOL_BUDGET / Math.max(1, processes))));
+}
 const BOX_DB_IDLE_MS = 30_000;
 
 export interface BoxDatabaseOptions {
   families?: readonly SqlFamily[];
   now?: () => number;
   connectTimeoutMs?: number;
+  /** Connections in the pool; `BOX_DB_POOL_SIZE` by default. */
+  poolSize?: number;
   /** Where a dropped idle connection is reported; the connection string is never part of it. */
   log?: (line: string) => void;
 }
@@ -54,7 +63,7 @@ export function openBoxDatabase(connectionString: string, options: BoxDatabaseOp
   const log = options.log ?? ((line: string) => console.error(line));
   const pool = new pg.Pool({
     connectionString,
-    max: BOX_DB_POOL_SIZE,
+    max: options.poolSize ?? BOX_DB_POOL_SIZE,
     idleTimeoutMillis: BOX_DB_IDLE_MS,
     connectionTimeoutMillis: options.connectTimeoutMs ?? BOX_DB_CONNECT_TIMEOUT_MS,
   });

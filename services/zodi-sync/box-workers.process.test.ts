@@ -2,7 +2,8 @@
 // hands connections to the two processes in turn, so streams and posts, each on
 // a connection of its own, land on both. A stream hears every post once,
 // whichever process took it, and the numbers run 1..N under posters on both.
-import { request, type ClientRequest } from "node:http";
+import { createServer, request, type ClientRequest } from "node:http";
+import type { AddressInfo } from "node:net";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { conversationPath } from "../messaging/box-message-client";
@@ -146,6 +147,22 @@ describe("a box served from two processes", () => {
       const child = spawnSyncBox(["serve", "--port", "0", ...args], { ZIVIDER_STORE: freshDir("box-store-"), ZODI_SYNC_DATABASE_URL: database }, LIMIT_MS);
       expect(await child.exited).toEqual({ code: 2, signal: null });
       expect(child.err().trim()).toBe(said);
+    }
+  }, 60_000);
+
+  it("ends with 1 and says why when its processes cannot listen", async () => {
+    const { spawnSyncBox } = await import("../../test/box-fixtures");
+    const { SYNC_BOX_TEXTS } = await import("./box-command");
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+    const port = (taken.address() as AddressInfo).port;
+    try {
+      const child = spawnSyncBox(["serve", "--port", String(port), "--workers", "2"], { ZIVIDER_STORE: freshDir("box-store-"), ZODI_SYNC_DATABASE_URL: database }, LIMIT_MS * 2);
+      expect(await child.exited).toEqual({ code: 1, signal: null });
+      expect(child.err()).toContain(SYNC_BOX_TEXTS.cannotListen("127.0.0.1", port, "EADDRINUSE"));
+      expect(child.out()).not.toContain("listening on");
+    } finally {
+      taken.close();
     }
   }, 60_000);
 });
