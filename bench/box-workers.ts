@@ -68,8 +68,19 @@ interface Run {
 
 async function measure(database: string, pool: pg.Pool, root: string, report: (line: string) => void): Promise<number> {
   const payload = defaultEncodePayload("a message of ordinary length, opaque to the store");
-  const one = await boxRun(database, pool, root, [], payload);
-  const many = await boxRun(database, pool, root, ["--workers", String(WORKERS)], payload);
+  // One family for both runs: the box is served again with the other flags, on a conversation of its own.
+  const box: FamilyBox = await bounded("the box", STEP_LIMIT_MS, startFamilyBox(database, ["Ana", "Ben"], { root }));
+  let one: Run;
+  let many: Run;
+  try {
+    one = await boxRun(box, pool, "group:bench-one", payload);
+    await box.stop();
+    await bounded("the box of several processes", STEP_LIMIT_MS, box.start(["--workers", String(WORKERS)]));
+    many = await boxRun(box, pool, "group:bench-many", payload);
+  } finally {
+    await box.stop().catch(() => undefined);
+    box.close();
+  }
   const bare = await bareRun(pool, payload);
   const { posters, perPoster } = BOX_POSTING;
   const count = posters * perPoster;
@@ -96,10 +107,8 @@ async function measure(database: string, pool: pg.Pool, root: string, report: (l
   return (missedBare ? 1 : 0) + (missedOne ? 1 : 0) + (faults.length ? 1 : 0);
 }
 
-/** The box served with `serveArgs`, streams open, posters timed; stopped at the end. */
-async function boxRun(database: string, pool: pg.Pool, root: string, serveArgs: string[], payload: string): Promise<Run> {
-  const box: FamilyBox = await bounded("the box", STEP_LIMIT_MS, startFamilyBox(database, ["Ana", "Ben"], { root, serveArgs }));
-  const conv = "group:bench-workers";
+/** The box as it serves now, streams open on the conversation, posters timed. */
+async function boxRun(box: FamilyBox, pool: pg.Pool, conv: string, payload: string): Promise<Run> {
   const streams: Stream[] = [];
   try {
     for (let i = 0; i < STREAMS; i++) streams.push(await bounded("an event stream", STEP_LIMIT_MS, openStream(conversationPath(box.baseUrl, conv, "events"), box.members[i % 2].token)));
@@ -119,8 +128,6 @@ async function boxRun(database: string, pool: pg.Pool, root: string, serveArgs: 
     return { ms, posted, faults };
   } finally {
     for (const stream of streams) stream.close();
-    await box.stop().catch(() => undefined);
-    box.close();
   }
 }
 

@@ -31,8 +31,8 @@ export interface FamilyBox {
   familyId: string;
   /** In the order the names were given; the first is the family's founding parent. */
   members: FamilyMember[];
-  /** Serves the box (again); resolves once it listens. */
-  start(): Promise<void>;
+  /** Serves the box (again), with these serve flags instead of the first ones when given; resolves once it listens. */
+  start(serveArgs?: readonly string[]): Promise<void>;
   /** Stops the box with SIGTERM; rejects unless it ended cleanly. */
   stop(): Promise<void>;
   /** The serving process, while one was started and not stopped. */
@@ -83,8 +83,8 @@ export async function startFamilyBox(database: string, names: readonly string[],
     baseUrl,
     familyId,
     members,
-    async start() {
-      const started = run(["serve", "--port", String(port), "--dir", dir, ...(options.serveArgs ?? [])]);
+    async start(serveArgs = options.serveArgs) {
+      const started = run(["serve", "--port", String(port), "--dir", dir, ...(serveArgs ?? [])]);
       await waitFor(() => /listening on http:\/\/\S+/.test(started.out()) || started.child.exitCode !== null, "the box to listen", CHILD_LIMIT_MS);
       if (started.child.exitCode !== null) throw new Error(`the box exited: ${started.err()}`);
       served = started;
