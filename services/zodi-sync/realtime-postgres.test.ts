@@ -52,7 +52,7 @@ describe("change pings through PostgreSQL", () => {
     await a.ready(other);
     for (let i = 0; i < 5; i++) {
       const seq = await append(store, "family:one", key);
-      // Published by either side; the side that published hears it through the database too, never twice.
+      // Published by either side: the side that published pings its own stream and drops its own NOTIFY.
       await (i % 2 ? a : b).publish(key, PING_EVENT, { seq });
     }
     await waitFor(() => heard.length >= 5, "five pings", 10_000);
@@ -63,7 +63,8 @@ describe("change pings through PostgreSQL", () => {
     await a.ready(marker);
     await b.publish(marker, PING_EVENT, { seq: 1 });
     await waitFor(() => marks.length === 1, "the marker ping", 10_000);
-    expect(heard).toEqual([1, 2, 3, 4, 5]);
+    // The publisher's own streams hear at once, the other's a moment later: each once, in some order.
+    expect([...heard].sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5]);
     expect(strays).toEqual([]);
   });
 

@@ -1,10 +1,10 @@
 // Change pings across every box process on one database. A ping goes out as
 // a NOTIFY on its family's channel; each process LISTENs, on one connection of
 // its own, on the channels of the families it holds streams of, and hands what
-// it hears to its own bus. The process that took the post hears its ping the
-// same way and never publishes it locally, so each stream gets each ping once,
-// whichever process took the post.
-import { createHash } from "node:crypto";
+// it hears to its own bus. The process that took the post pings its own
+// streams at once and knows its own NOTIFYs by the mark they carry, so each
+// stream gets each ping once, whichever process took the post.
+import { createHash, randomBytes } from "node:crypto";
 import pg from "pg";
 import { conversationKeyParts } from "./conversation-key";
 import { createConversationEventBus, type ConversationEventBus, type Ping, type RealtimePublisher } from "./realtime";
@@ -28,13 +28,13 @@ export function pingChannelOf(familyRef: string): string {
   return `zodi_pings_${createHash("sha256").update(familyRef).digest("hex").slice(0, 40)}`;
 }
 
-const pingPayload = (seq: number, key: string): string => `${seq} ${key}`;
+/** The sending process's mark, the number and the key: "<origin> <seq> <key>". */
+const pingPayload = (origin: string, seq: number, key: string): string => `${origin} ${seq} ${key}`;
 
-function parsePayload(payload: string | undefined): { seq: number; key: string } | null {
-  const space = (payload ?? "").indexOf(" ");
-  if (space < 1) return null;
-  const seq = Number(payload!.slice(0, space));
-  return Number.isInteger(seq) && seq > 0 ? { seq, key: payload!.slice(space + 1) } : null;
+function parsePayload(payload: string | undefined): { origin: string; seq: number; key: string } | null {
+  const match = /^(\S+) (\d+) ([\s\S]+)$/.exec(payload ?? "");
+  const seq = Number(match?.[2]);
+  return match && Number.isSafeInteger(seq) && seq > 0 ? { origin: match[1], seq, key: match[3] } : null;
 }
 
 const detailOf = (failure: unknown): string => {
@@ -91,15 +91,19 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
   let retryMs = RETRY_FIRST_MS;
   let retry: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
+  const origin = randomBytes(9).toString("base64url");
+
+  const deliver = (key: string, seq: number): number => {
+    const state = keys.get(key);
+    if (!state || seq <= state.covered) return 0;
+    state.heard = Math.max(state.heard, seq);
+    return local.publish(key, seq);
+  };
 
   const onNotification = (message: { payload?: string }): void => {
     const ping = parsePayload(message.payload);
-    if (!ping) return;
-    const state = keys.get(ping.key);
-    if (!state) return;
-    if (ping.seq <= state.covered) return;
-    state.heard = Math.max(state.heard, ping.seq);
-    local.publish(ping.key, ping.seq);
+    // This process's own pings reached its streams when it sent them.
+    if (ping && ping.origin !== origin) deliver(ping.key, ping.seq);
   };
 
   const connect = (): Promise<pg.Client> => {
@@ -275,8 +279,9 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
       const parts = conversationKeyParts(key);
       const seq = Number(payload?.seq);
       if (!parts || !Number.isInteger(seq) || seq < 1) return Promise.reject(new Error(POSTGRES_PINGS_TEXTS.notConversationKey));
-      const text = pingPayload(seq, key);
+      const text = pingPayload(origin, seq, key);
       if (Buffer.byteLength(text) > MAX_PING_PAYLOAD_BYTES) return Promise.reject(new Error(POSTGRES_PINGS_TEXTS.tooLong));
+      deliver(key, seq);
       return new Promise<void>((sent, failed) => {
         queue.push({ channel: pingChannelOf(parts.familyRef), payload: text, sent, failed });
         if (!sending) void drain();
