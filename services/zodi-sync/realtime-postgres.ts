@@ -53,6 +53,7 @@ export interface PostgresPingsOptions {
 
 export interface PostgresPings extends RealtimePublisher {
   readonly bus: ConversationEventBus;
+  ready(channel: string): Promise<void>;
   /** Whether the listening connection is up now. */
   listening(): boolean;
 }
