@@ -100,11 +100,10 @@ async function measure(database: string, pool: pg.Pool, root: string, report: (l
   report(`  1 process: ${count} posts ${one.ms.toFixed(1)} ms (${rate(one.ms)}), ratio ${oneOfBare.toFixed(3)}`);
   report(`  ${WORKERS} processes: ${count} posts ${many.ms.toFixed(1)} ms (${rate(many.ms)}), ratio ${ofBare.toFixed(3)}${verdict(String(TARGET_OF_BARE), missedBare)}`);
   report(`  ${WORKERS} processes against 1: ${ofOne.toFixed(2)}x${verdict(`${TARGET_OF_ONE}x`, missedOne)}`);
-  report(
-    `  numbers and pings: ${one.posted} and ${many.posted} posts numbered 1..N without a gap or a repeat, each heard once by every stream on every process` +
-      (faults.length ? `  (missed: ${faults.join("; ")})` : ""),
-  );
-  return (missedBare ? 1 : 0) + (missedOne ? 1 : 0) + (faults.length ? 1 : 0);
+  // A lost or repeated number or ping is a broken box, whatever the run: the line fails.
+  if (faults.length) throw new Error(`the box's numbers or pings went wrong: ${faults.join("; ")}`);
+  report(`  numbers and pings: ${one.posted} and ${many.posted} posts numbered 1..N without a gap or a repeat, each heard once by every stream on every process`);
+  return (missedBare ? 1 : 0) + (missedOne ? 1 : 0);
 }
 
 /** The box as it serves now, streams open on the conversation, posters timed. */
