@@ -6,6 +6,7 @@
 //
 // Window code: the bridge is the only way out; every text from data is plain text.
 import type { ElFn, SurfaceCtx } from "../../../components/registry/registry";
+import { pathForm } from "./path-form";
 
 export const FILES_SURFACE_ID = "files";
 export const FILES_FORM_CLASS = "files-folder-form";
@@ -63,25 +64,17 @@ export function makeFilesSurface(deps: FilesSurfaceDeps): FilesSurface {
     answered = false;
   };
 
-  const form = (): HTMLElement => {
-    const { el } = deps;
-    const input = el("input", {
-      type: "text",
-      class: "files-folder-input",
-      "aria-label": FILES_TEXT.folderLabel,
+  const form = (): HTMLElement =>
+    pathForm(deps.el, {
+      formClass: FILES_FORM_CLASS,
+      inputClass: "files-folder-input",
+      buttonClass: "files-folder-open",
+      label: FILES_TEXT.folderLabel,
       placeholder: FILES_TEXT.placeholder,
-      spellcheck: "false",
-      style: { flex: "1", "min-width": "0", font: "inherit", padding: "4px 8px" },
-    }) as HTMLInputElement;
-    input.value = folder;
-    const button = el("button", { type: "submit", class: "files-folder-open" }, FILES_TEXT.open);
-    const box = el("form", { class: FILES_FORM_CLASS, style: { display: "flex", gap: "6px" } }, [input, button]) as HTMLFormElement;
-    box.addEventListener("submit", (event) => {
-      event.preventDefault();
-      surface.openFolder(input.value);
+      openLabel: FILES_TEXT.open,
+      value: folder,
+      onOpen: (path) => surface.openFolder(path),
     });
-    return box;
-  };
 
   const surface: FilesSurface = {
     render(_data, ctx) {

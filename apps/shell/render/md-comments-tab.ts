@@ -7,6 +7,7 @@
 //
 // Window code: the bridge is the only way out; every text from data is plain text.
 import type { ElFn, SurfaceCtx } from "../../../components/registry/registry";
+import { pathForm } from "./path-form";
 import { MD_COMMENTS_ADD_ACTION, MD_COMMENTS_SURFACE_ID, MD_COMMENTS_TEXT } from "../../../components/md-comments/md-comments-surface-pure";
 
 export { MD_COMMENTS_SURFACE_ID };
@@ -82,25 +83,17 @@ export function makeMdCommentsTab(deps: MdCommentsTabDeps): MdCommentsTab {
     answered = false;
   };
 
-  const form = (): HTMLElement => {
-    const { el } = deps;
-    const input = el("input", {
-      type: "text",
-      class: "md-doc-input",
-      "aria-label": MD_COMMENTS_TAB_TEXT.fileLabel,
+  const form = (): HTMLElement =>
+    pathForm(deps.el, {
+      formClass: MD_COMMENTS_FORM_CLASS,
+      inputClass: "md-doc-input",
+      buttonClass: "md-doc-open",
+      label: MD_COMMENTS_TAB_TEXT.fileLabel,
       placeholder: MD_COMMENTS_TAB_TEXT.placeholder,
-      spellcheck: "false",
-      style: { flex: "1", "min-width": "0", font: "inherit", padding: "4px 8px" },
-    }) as HTMLInputElement;
-    input.value = file;
-    const button = el("button", { type: "submit", class: "md-doc-open" }, MD_COMMENTS_TAB_TEXT.open);
-    const box = el("form", { class: MD_COMMENTS_FORM_CLASS, style: { display: "flex", gap: "6px" } }, [input, button]) as HTMLFormElement;
-    box.addEventListener("submit", (event) => {
-      event.preventDefault();
-      tab.openFile(input.value);
+      openLabel: MD_COMMENTS_TAB_TEXT.open,
+      value: file,
+      onOpen: (path) => tab.openFile(path),
     });
-    return box;
-  };
 
   // The document as its numbered lines, the numbers a comment is pinned by: a tap on one pins to that line.
   const lineView = (spec: Rec, ctx: SurfaceCtx): HTMLElement | null => {
