@@ -10,10 +10,10 @@ export const LIVE_SURFACES: Readonly<Record<string, Readonly<{ name: string; eve
   releases: Object.freeze({ name: "Releases", everyMs: 5_000 }),
 });
 
-// Surfaces that read state outside the graph (the session records, the lanes, the agents' history, their own task lists) or change
+// Surfaces that read state outside the graph (Work's fleet, the session records, the lanes, the agents' history, their own task lists) or change
 // with every message (the spaces switcher, the messaging list) or every open (the recents, the favorites), or that another process writes (the dashboards `zodi dashboards save` adds): built again
 // each time they open, since the copy in the boot's map is as old as the boot.
-export const OPEN_FRESH_SURFACES: ReadonlySet<string> = new Set(["sessions", "session-health", "spaces", "mission-control", "max", "family-room", "vovevozu-room", "manager", "factory", "whats-happening", "agents-over-time", "usage", "active-tasks", "mod-maker", "game-maker", "labels", "mailing-lists", "archive", "reading-queue", "templates", "writing-stats", "backup", "exceptions", "asks-chat", "screenshots", "references", "meeting-notes", "flow-record", "scribe-desk", "flow-triage", "global-search", "trash", "undo-history", "storage-stats", "export", "bug-reports", "bug-severity", "agent-mail", "appearance", "personalization", "backgrounds", "parental-control", "x", "dashboards", "agents-release-feed", "messaging-social", "notes-index", "active-work", "recents", "favorites", ...SPORTS_SURFACES]);
+export const OPEN_FRESH_SURFACES: ReadonlySet<string> = new Set(["work", "sessions", "session-health", "spaces", "mission-control", "max", "family-room", "vovevozu-room", "manager", "factory", "whats-happening", "agents-over-time", "usage", "active-tasks", "mod-maker", "game-maker", "labels", "mailing-lists", "archive", "reading-queue", "templates", "writing-stats", "backup", "exceptions", "asks-chat", "screenshots", "references", "meeting-notes", "flow-record", "scribe-desk", "flow-triage", "global-search", "trash", "undo-history", "storage-stats", "export", "bug-reports", "bug-severity", "agent-mail", "appearance", "personalization", "backgrounds", "parental-control", "x", "dashboards", "agents-release-feed", "messaging-social", "notes-index", "active-work", "recents", "favorites", ...SPORTS_SURFACES]);
 
 export function isLiveSurface(id: unknown): boolean {
   return typeof id === "string" && Object.prototype.hasOwnProperty.call(LIVE_SURFACES, id);

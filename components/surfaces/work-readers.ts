@@ -14,7 +14,8 @@ const textOf = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 /**
  * What the last full build read of the fleet: the live count, the landed work
  * and each lane's diff tree. A rebuild that a graph change starts (a message
- * stored, a task moved) shows these instead of starting ps, gh or git again.
+ * stored, a task moved) shows these instead of starting ps, gh or git again;
+ * the live count is read afresh where /proc gives it without a process.
  */
 const keptFleet = { keeperCount: null as number | null, mergedPRs: [] as unknown[], diffTrees: new Map<string, unknown>() };
 
@@ -112,8 +113,10 @@ export async function readLanes(env: Env = process.env, options: { kept?: boolea
 }
 
 export async function readKeeperLiveCount(env: Env = process.env, options: { kept?: boolean } = {}): Promise<number | null> {
-  if (options.kept) return keptFleet.keeperCount;
   try {
+    // Where the process table is read from /proc the count starts no process: it follows an agent that ended at once.
+    const { hasProcTable } = await import("../../services/process/proc-table");
+    if (options.kept && !hasProcTable()) return keptFleet.keeperCount;
     const { readLanesInFlight } = await import("../../services/throughput/lanes-in-flight");
     const total = (await readLanesInFlight({ env }))?.total;
     const count = typeof total === "number" && Number.isFinite(total) ? total : null;

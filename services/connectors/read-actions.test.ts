@@ -4,7 +4,8 @@ import type { ActionContext, AppActionV1, GraphNode } from "../../kernel/contrac
 import { E } from "../../kernel/errors";
 import { _peekIds, _resetIds, runAction } from "../../runtime/simulator";
 import { buildBirdRunner } from "./x-reader";
-import { highestMintedId, loadGraph, runActionOnStore, saveGraph } from "../graph-store";
+import { loadGraph, runActionOnStore, saveGraph } from "../graph-store";
+import { scanHighest } from "../graph-store-minter";
 import { ProjectGraph } from "../project-graph";
 import { PLACEHOLDER_TIME } from "../time/clock";
 import { makeFakeBird } from "../../test/fake-bird";
@@ -45,6 +46,8 @@ describe.each(["json", "sqlite"] as const)("x.read through the bird tool on the 
     const dir = freshDir(`x-read-${backend}-`);
     const env: Env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_GRAPH_BACKEND: backend };
     const graphPath = join(dir, "graph.json");
+    // A process's first write of a store: no earlier test's count raises its mark a block on.
+    _resetIds();
     saveGraph(graphPath, memoryGraph(), env);
     const bird = makeFakeBird();
     bird.answer([
@@ -67,8 +70,8 @@ describe.each(["json", "sqlite"] as const)("x.read through the bird tool on the 
     expect(receipts.map((r) => (r.data as Rec).body)).toEqual([{ source: "x", op_kind: "home", count: 2, degraded: false, cookie_source: "browser" }]);
     expect(xEvidenceInProject(g, PROJECT).map((row) => row.text)).toEqual(["Ship it today", HUGE]);
 
-    // Another process starts with a fresh counter: the outside text must not have raised the seed.
-    expect(highestMintedId(g)).toBeLessThan(1000);
+    // Another process starts with a fresh counter: the outside text (a post numbered 1001) must not have raised the seed.
+    expect(scanHighest(g)).toBeLessThan(1000);
     _resetIds();
     const second = await runActionOnStore(graphPath, xReadAction, {}, ctx({ runner }), { env });
     expect(second.ok).toBe(true);

@@ -131,6 +131,9 @@ describe("the Work view with its real readers", () => {
     const finishedAfter = async (mode: "sleep" | "object" | "list", present: boolean) => {
       gh!.setMode(mode);
       writeGraph();
+      // A graph change alone redraws Work from the fleet as last read, starting no process; opening Work reads it afresh.
+      await page.evaluate(() => (window as any).__openSurface("home"));
+      await waitFor(async () => (await page.evaluate(() => (window as any).__zodiShell?.openId)) === "home", "away from Work");
       await onWork(async () => (await titles(done)).includes("Fix the sync retry") === present && (await titles(section("queued"))).includes(`Step ${step}`), `the Work view rebuilt with gh in ${mode} mode`);
       expect(await titles(section("shipped"))).toContain("Faster project search");
       expect(await titles(section("now"))).toContain("Write the release notes");
