@@ -71,12 +71,14 @@ describe("the model from the graph", () => {
     node("flow:2", "FlowEntry", { text: "old idea", project: "project:home", at: ago(RECENT_CAPTURE_WINDOW_MS * 2) }),
     node("flow:3", "FlowEntry", { text: "done one", project: "project:home", at: ago(60_000), readStatus: "done", resolved: true }),
     node("flow:4", "FlowEntry", { text: "by an agent", project: "project:home", at: ago(30_000), origin: "orchestrator" }),
+    node("project:home", "Project", { name: "Home" }),
   ])
     graph.nodes.set(n.ref, n);
 
   it("puts the tasks being done and the open captures of the last day in, newest first", () => {
     const model = activeWorkModel(graph, NOW);
-    expect(model.inFlight.map((i) => i.id)).toEqual(["task:c", "task:a"]);
+    // Each row names its project as the owner named it; one the graph does not hold, by its reference's name.
+    expect(model.inFlight.map((i) => [i.id, i.project])).toEqual([["task:c", "web"], ["task:a", "Home"]]);
     expect(model.recentCaptures.map((i) => [i.id, i.title, i.origin])).toEqual([
       ["flow:4", "by an agent", "orchestrator"],
       ["flow:1", "call the plumber", "dudozu"],

@@ -113,12 +113,19 @@ const newestFirst = (items: ActiveWorkItem[]) =>
 export function activeWorkModel(graph: GraphSource, nowMs: number): ActiveWorkModel {
   const inFlight: ActiveWorkItem[] = [];
   const recentCaptures: ActiveWorkItem[] = [];
-  for (const node of nodesOf(graph)) {
+  const all = nodesOf(graph);
+  // A row names its project as the owner named it, not by its reference.
+  const names = new Map(all.filter((n) => n.type === "Project").map((n) => [n.ref, str((isRec(n.data) ? n.data : {}).name).trim()] as const));
+  const projectOf = (ref: unknown) => {
+    const r = str(ref);
+    return r ? names.get(r) || r.replace(/^project:/, "") : null;
+  };
+  for (const node of all) {
     const data = isRec(node.data) ? node.data : {};
     if (node.type === "Task" && DOING.has(str(data.status))) {
-      inFlight.push({ id: node.ref, title: str(data.title).trim() || node.ref, project: str(data.project) || null, at: displayTimestamp(data.updated_at ?? data.created_at), origin: "task" });
+      inFlight.push({ id: node.ref, title: str(data.title).trim() || node.ref, project: projectOf(data.project), at: displayTimestamp(data.updated_at ?? data.created_at), origin: "task" });
     } else if (node.type === FLOW_ENTRY_TYPE && data.resolved !== true && isRecentCapture(data, nowMs)) {
-      recentCaptures.push({ id: node.ref, title: str(data.text).trim(), project: str(data.project) || null, at: displayTimestamp(data.at), origin: str(data.origin) || "dudozu" });
+      recentCaptures.push({ id: node.ref, title: str(data.text).trim(), project: projectOf(data.project), at: displayTimestamp(data.at), origin: str(data.origin) || "dudozu" });
     }
   }
   const parts = [inFlight.length ? `${inFlight.length} in flight` : "", recentCaptures.length ? `${recentCaptures.length} just captured` : ""].filter(Boolean);
