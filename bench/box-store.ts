@@ -15,7 +15,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
 import pg from "pg";
 import { conversationPath } from "../services/messaging/box-message-client";
 import { defaultEncodePayload } from "../services/messaging/message-sync-pure";
@@ -24,6 +23,7 @@ import { familyConversationKey } from "../services/zodi-sync/conversation-key";
 import { startFamilyBox, type FamilyBox } from "../test/family-box";
 import { startCluster } from "../test/postgres-cluster";
 import { timeAsync, withLimit } from "./timing";
+import { startPoster as startBoxPoster, type Poster } from "./box-poster";
 
 const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
 // Throughput of the box over throughput of the bare loop.
@@ -179,14 +179,10 @@ async function floorRounds(pool: pg.Pool, url: string, box: FamilyBox, convId: s
   }
 }
 
-// A poster's loop, in plain script so the thread needs no loader: posts one at
-// a time when told how many, answers when they are all stored or on the first refusal.
-const POSTER_SOURCE = `
-const { parentPort, workerData } = require("node:worker_threads");
-const { target, token, payload, prefix, limitMs } = workerData;
-let n = 0;
+// A poster's post, one at a time through fetch.
+const POST = `
 const post = async () => {
-  const id = prefix + "-" + ++n;
+  const id = next();
   const response = await fetch(target, {
     method: "POST",
     headers: { authorization: "Bearer " + token, "content-type": "application/json" },
@@ -196,42 +192,6 @@ const post = async () => {
   const answer = await response.json();
   if (response.status !== 201 || typeof answer.seq !== "number") throw new Error("the box answered " + response.status + " to post " + id);
 };
-parentPort.on("message", async (count) => {
-  try {
-    for (let i = 0; i < count; i++) await post();
-    parentPort.postMessage({ ok: true });
-  } catch (failure) {
-    parentPort.postMessage({ ok: false, error: String(failure && failure.message || failure) });
-  }
-});
-parentPort.postMessage({ ok: true });
 `;
 
-interface Poster {
-  /** Posts `count` messages one after another; resolves once the box stored them all. */
-  round(count: number): Promise<void>;
-  close(): Promise<void>;
-}
-
-async function startPoster(target: string, token: string, payload: string, prefix: string): Promise<Poster> {
-  const worker = new Worker(POSTER_SOURCE, { eval: true, workerData: { target, token, payload, prefix, limitMs: POST_LIMIT_MS } });
-  const next = () =>
-    new Promise<void>((resolve, reject) => {
-      const onMessage = (answer: { ok: boolean; error?: string }) => {
-        worker.off("error", reject);
-        if (answer.ok) resolve();
-        else reject(new Error(answer.error));
-      };
-      worker.once("message", onMessage);
-      worker.once("error", reject);
-    });
-  await next();
-  return {
-    round(count) {
-      const done = next();
-      worker.postMessage(count);
-      return done;
-    },
-    close: () => worker.terminate().then(() => undefined),
-  };
-}
+const startPoster = (target: string, token: string, payload: string, prefix: string): Promise<Poster> => startBoxPoster(POST, { target, token, payload, prefix, limitMs: POST_LIMIT_MS });

@@ -10,7 +10,6 @@
 // of its own; every wait is bounded.
 import { randomUUID } from "node:crypto";
 import { request, type ClientRequest } from "node:http";
-import { Worker } from "node:worker_threads";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,6 +20,7 @@ import { BOX_DB_POOL_SIZE } from "../services/zodi-sync/box-database";
 import { familyConversationKey } from "../services/zodi-sync/conversation-key";
 import { startFamilyBox, type FamilyBox } from "../test/family-box";
 import { startCluster } from "../test/postgres-cluster";
+import { startPoster as startBoxPoster, type Poster } from "./box-poster";
 import { SHORT, timeAsync, waitUntil, withLimit } from "./timing";
 
 const WORKERS = 4;
@@ -225,17 +225,12 @@ async function postRounds(target: string, tokenOf: (poster: number) => string, p
   }
 }
 
-// A poster's loop, in plain script so the thread needs no loader: one keep-alive
-// connection, posts one at a time when told how many, answers when they are all
-// stored or on the first refusal.
-const POSTER_SOURCE = `
-const { parentPort, workerData } = require("node:worker_threads");
+// A poster's post: one keep-alive connection, one post at a time.
+const POST = `
 const http = require("node:http");
-const { target, token, payload, prefix, limitMs } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-let n = 0;
 const post = () => new Promise((resolve, reject) => {
-  const id = prefix + "-" + ++n;
+  const id = next();
   const body = JSON.stringify({ client_id: id, payload, content_type: "text/plain" });
   const req = http.request(target, { method: "POST", agent, headers: { authorization: "Bearer " + token, "content-type": "application/json", "content-length": Buffer.byteLength(body) } }, (response) => {
     let text = "";
@@ -252,41 +247,6 @@ const post = () => new Promise((resolve, reject) => {
   req.on("error", reject);
   req.end(body);
 });
-parentPort.on("message", async (count) => {
-  try {
-    for (let i = 0; i < count; i++) await post();
-    parentPort.postMessage({ ok: true });
-  } catch (failure) {
-    parentPort.postMessage({ ok: false, error: String(failure && failure.message || failure) });
-  }
-});
-parentPort.postMessage({ ok: true });
 `;
 
-interface Poster {
-  /** Posts `count` messages one after another; resolves once the box stored them all. */
-  round(count: number): Promise<void>;
-  close(): Promise<void>;
-}
-
-async function startPoster(target: string, token: string, payload: string, prefix: string): Promise<Poster> {
-  const worker = new Worker(POSTER_SOURCE, { eval: true, workerData: { target, token, payload, prefix, limitMs: POST_LIMIT_MS } });
-  const next = () =>
-    new Promise<void>((resolve, reject) => {
-      worker.once("message", (answer: { ok: boolean; error?: string }) => {
-        worker.off("error", reject);
-        if (answer.ok) resolve();
-        else reject(new Error(answer.error));
-      });
-      worker.once("error", reject);
-    });
-  await next();
-  return {
-    round(count) {
-      const done = next();
-      worker.postMessage(count);
-      return done;
-    },
-    close: () => worker.terminate().then(() => undefined),
-  };
-}
+const startPoster = (target: string, token: string, payload: string, prefix: string): Promise<Poster> => startBoxPoster(POST, { target, token, payload, prefix, limitMs: POST_LIMIT_MS });
