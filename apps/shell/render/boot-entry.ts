@@ -22,10 +22,8 @@ w.__zodiContextSuggestions = mountContextSuggestions({
   doc: document,
   getBridge: () => w.vurerBridge,
   open: (id) => {
-    const opened = windowBoot.rightPane.open(id);
-    // After the open: the app dock it may bring in takes its width first.
     openPaneInNarrowWindow(document, true);
-    return opened;
+    return windowBoot.rightPane.open(id);
   },
 });
 // The named sounds, clicked notices, and the waiting chats' repaint.

@@ -432,10 +432,8 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     installCommand(
       "openSurface",
       (target: unknown) => {
-        const opened = rightPane.open(String(target ?? ""));
-        // After the open: the app dock it may bring in takes its width first.
         openPaneInNarrowWindow(doc, true);
-        return opened;
+        return rightPane.open(String(target ?? ""));
       },
       win,
     );
@@ -456,8 +454,8 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
             runVerb: (verb, rest) => handlerFor(rightPane.registry, verb)?.(rest, { surfaceId: PALETTE_OVERLAY_ID, refresh: () => undefined }),
             openSurface: (id) => {
               if (rightPane.collapsed) rightPane.setCollapsed(false);
-              rightPane.open(id);
               openPaneInNarrowWindow(doc, true);
+              rightPane.open(id);
             },
             currentProjectRef: () => {
               const ref = typeof win.__vurerCurrentProjectRef === "function" ? win.__vurerCurrentProjectRef() : win.__vurerCurrentProjectRef;
