@@ -5,7 +5,6 @@
 // it, a process of its own over a home with a long queue, against a bare
 // process that reads that queue: what the command's start, its lock, the
 // store's read and the tick add to the read.
-import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -14,7 +13,8 @@ import { DEFAULT_QUEUE_PATH, enqueueMany, peekQueue } from "../services/dispatch
 import { resolveStorePaths } from "../services/dispatch/task-store-sqlite";
 import { ProjectGraph } from "../services/project-graph";
 import { COMMAND_ENTRY, COMMANDS_COPY, freshCompiledUrl } from "../services/compiled-start/compiled-stamp.mjs";
-import { median, sized, timeSync, withLimit } from "./timing";
+import { median, sized, timeSync } from "./timing";
+import { timedProcess } from "./timed-process";
 
 const PROJECT = "project:home";
 const TARGET = 3;
@@ -77,17 +77,7 @@ if (read !== Number(process.argv[2])) throw new Error("read " + read + " of " + 
 `;
 
 /** How long `argv` takes as a process of its own; its exit must be 0. */
-function timedRun(argv: string[], env: NodeJS.ProcessEnv, cwd: string): Promise<number> {
-  const t0 = performance.now();
-  const child = spawn(process.execPath, argv, { cwd, env, stdio: ["ignore", "ignore", "pipe"] });
-  let said = "";
-  child.stderr.on("data", (c) => (said += c));
-  const ended = new Promise<number>((done, fail) => {
-    child.once("error", fail);
-    child.once("close", (code) => (code === 0 ? done(performance.now() - t0) : fail(new Error(`exit ${code}: ${said.trim().slice(0, 300)}`))));
-  });
-  return withLimit(ended, RUN_LIMIT_MS, argv.slice(1, 3).join(" "), () => child.kill("SIGKILL"));
-}
+const timedRun = (argv: string[], env: NodeJS.ProcessEnv, cwd: string): Promise<number> => timedProcess(argv, env, cwd, RUN_LIMIT_MS, argv.slice(1, 3).join(" "));
 
 async function timedRuns(argv: string[], env: NodeJS.ProcessEnv, cwd: string, rounds: number): Promise<number> {
   const samples: number[] = [];

@@ -1,27 +1,17 @@
 // One `zodi loop tick` of a loop whose agent answers at once, against starting
 // that agent directly: what a crontab firing costs beyond the agent itself
 // (the command's start, the lock, the store's read and write, the receipt).
-import { spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createAndArmLoop, ZODI_ENTRY } from "../services/loops/loops";
 import { FAKE_AGENTS_DIR } from "../test/fake-agents";
-import { sized, withLimit } from "./timing";
+import { sized } from "./timing";
+import { timedProcess } from "./timed-process";
 
 const LOOP_AGENTS = join(FAKE_AGENTS_DIR, "loop");
 const RUN_LIMIT_MS = 60_000;
 
-function run(argv: string[], env: Record<string, string>, cwd: string): Promise<number> {
-  const t0 = performance.now();
-  const child = spawn(process.execPath, argv, { cwd, env, stdio: ["ignore", "ignore", "pipe"] });
-  let said = "";
-  child.stderr.on("data", (c) => (said += c));
-  const ended = new Promise<number>((done, fail) => {
-    child.once("error", fail);
-    child.once("close", (code) => (code === 0 ? done(performance.now() - t0) : fail(new Error(`exit ${code}: ${said.trim().slice(0, 300)}`))));
-  });
-  return withLimit(ended, RUN_LIMIT_MS, `${argv.slice(-3).join(" ")}`, () => child.kill("SIGKILL"));
-}
+const run = (argv: string[], env: Record<string, string>, cwd: string): Promise<number> => timedProcess(argv, env, cwd, RUN_LIMIT_MS, argv.slice(-3).join(" "));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
