@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
@@ -125,10 +125,17 @@ describe.runIf(hasProcTable())("the process table read from this machine's /proc
     const odd = ["sh", "a\tb", "", "c\nd", "é", "\u007f", "\u200b", "end "];
     const child = spawn("sh", ["-c", "read line", ...odd], { stdio: ["pipe", "ignore", "ignore"] });
     started.push(child.pid!);
+    // The command line shows at exec, before the shell has paged itself in: wait
+    // until it sleeps in its read and two readings give one size.
+    let lastKiB = -1;
     const row = await waitFor(() => {
       const r = readProcRowSync(child.pid!);
-      return r && r.args.startsWith("sh -c read line") ? r : null;
-    }, "the child's command line");
+      if (!r || !r.args.startsWith("sh -c read line")) return null;
+      const sleeping = / S /.test(readFileSync(`/proc/${child.pid}/stat`, "utf8").replace(/^.*\)/, ""));
+      const settled = sleeping && r.rssKiB === lastKiB;
+      lastKiB = r.rssKiB;
+      return settled ? r : null;
+    }, "the child asleep in its read");
     expect(row).toMatchObject({ pid: child.pid, ppid: process.pid, args: "sh -c read line sh a?b  c d é ? \u200b end " });
     expect(tableRowsOf([row])).toEqual(parseProcessTable(ps(child.pid!, "pid=,ppid=,rss=,args=")));
     expect(`${row.rssKiB} ${row.comm}`).toBe(ps(child.pid!, "rss=,comm=").trim());

@@ -3,6 +3,8 @@
 // folder, and the managed fleet's Control Room as text.
 type Out = (line: string) => void;
 
+const COMMAND_FORCE_PUSH_BUDGET_MS = 60_000;
+
 export const VELOCITY_COMMAND_HELP = Object.freeze({
   velocity: {
     usage: "zodi velocity [--repo <folder>]",
@@ -23,7 +25,8 @@ export const VELOCITY_COMMANDS = Object.freeze({
     }
     const { velocityForView } = await import("./velocity");
     const { renderVelocity } = await import("./velocity-pure");
-    const { report } = await velocityForView({ cwd: at >= 0 ? args[at + 1] : process.cwd() });
+    // Asked for on purpose, not drawn in the window: every force-push lookup may take its time.
+    const { report } = await velocityForView({ cwd: at >= 0 ? args[at + 1] : process.cwd(), budgetMs: COMMAND_FORCE_PUSH_BUDGET_MS });
     out(renderVelocity(report));
     return 0;
   },
