@@ -19,9 +19,9 @@ const CHATS = SHORT ? 2 : 40;
  * A whole number of periods of every timer at rest (2.5 s, 5 s, 30 s, 60 s),
  * so each side holds each beat equally often.
  */
-const WINDOW_MS = SHORT ? 2_000 : 60_000;
-/** Settled: the heartbeat has recorded every chat, then beaten this many times more, */
-const SETTLE_BEATS = SHORT ? 1 : 2;
+const WINDOW_MS = SHORT ? 1_000 : 60_000;
+/** Settled: the heartbeat has recorded every chat, then beaten this many times more (the short mode only shows the line runs), */
+const SETTLE_BEATS = SHORT ? 0 : 2;
 /**
  * and this long has passed since the last chat came up (or the address was
  * printed): the heap the start and the chats grew is given back by a few
