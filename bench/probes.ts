@@ -17,8 +17,10 @@ import { sized } from "./timing";
 const COUNTS = (process.env.ZODI_BENCH_PROBE_COUNTS ?? sized("0,10,40", "0,2,4")).split(",").map(Number);
 const MOST = Math.max(...COUNTS);
 const FEWEST = Math.min(...COUNTS);
-/** Six probe ticks. */
-const WINDOW_MS = sized(6 * LIVE_CLI_PROBE_MS, 1_000);
+/** The channel's probe tick: the short mode beats faster, so its chats show their agent without a 5 s wait. */
+const PROBE_MS = sized(LIVE_CLI_PROBE_MS, 250);
+/** Six probe ticks; four in the short mode. */
+const WINDOW_MS = sized(6, 4) * PROBE_MS;
 /** The starts' own follow-ups (the first probes of each chat) fall before the window. */
 const SETTLE_MS = sized(5, 0) * LIVE_CLI_PROBE_MS;
 const READY_LIMIT_MS = 60_000;
@@ -89,7 +91,7 @@ async function atRest(dir: string, chats: number, children: ReturnType<typeof ch
     openPath: async () => ({ ok: true as const }),
     windows: () => [win],
   };
-  const channel = registerTerminalChannel(host as any, { env, tmux, spawnEnv: () => ({}), ownerLog: () => {} });
+  const channel = registerTerminalChannel(host as any, { env, tmux, spawnEnv: () => ({}), ownerLog: () => {}, liveCliProbeMs: PROBE_MS });
   try {
     const ids = Array.from({ length: chats }, (_, i) => {
       const cwd = join(dir, "code", `chat-${i}`);
