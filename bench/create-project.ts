@@ -9,9 +9,11 @@ import { addCodeProject } from "../services/projects/add-project";
 import { timeAsync, sized } from "./timing";
 
 const ROUNDS = sized(3, 1);
+/** The model's race: the system's own, or a short one in the short mode, which judges nothing and need not wait it out. */
+const RACE_MS = sized(MODEL_RACE_MS, 200);
 
 export async function benchCreateProject(work: string, report: (line: string) => void): Promise<number> {
-  report(`createProjectFromAnswer with a silent model, less ${MODEL_RACE_MS} ms, against addCodeProject alone (ratio = first / second)`);
+  report(`createProjectFromAnswer with a silent model, less ${RACE_MS} ms, against addCodeProject alone (ratio = first / second)`);
   mkdirSync(work, { recursive: true });
   const held = new Set<ServerResponse>();
   const silent = createServer((_req, res) => {
@@ -30,10 +32,10 @@ export async function benchCreateProject(work: string, report: (line: string) =>
     }, ROUNDS * 2);
     const inferred = await timeAsync(async () => {
       n += 1;
-      const answer = await createProjectFromAnswer(`make a snake game ${n}`, null, { env });
+      const answer = await createProjectFromAnswer(`make a snake game ${n}`, null, { env, raceMs: RACE_MS });
       if (answer.ok !== true || answer.kind !== "code") throw new Error(`createProjectFromAnswer failed: ${JSON.stringify(answer)}`);
     }, ROUNDS);
-    const beyond = Math.max(0, inferred - MODEL_RACE_MS);
+    const beyond = Math.max(0, inferred - RACE_MS);
     report(`  createProjectFromAnswer ${inferred.toFixed(1)} ms (${beyond.toFixed(1)} ms past the race), addCodeProject ${direct.toFixed(1)} ms, ratio ${(beyond / direct).toFixed(2)}`);
   } finally {
     for (const res of held) res.destroy();
