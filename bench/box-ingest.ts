@@ -10,7 +10,7 @@ import { isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "../ser
 import { createSyncHttpServer } from "../services/zodi-sync/http-server";
 import type { IntakeRecordsView } from "../services/zodi-sync/store/intake-store";
 import { INSERT_EVENTS } from "../services/zodi-sync/store/intake-sql";
-import { startCluster } from "../test/postgres-cluster";
+import { lineCluster } from "./box-set-up";
 import { SHORT, sized, timeAsync, withLimit } from "./timing";
 
 const EVENTS = sized(100, 5);
@@ -21,7 +21,7 @@ const STEP_LIMIT_MS = 120_000;
 const POST_LIMIT_MS = 15_000;
 
 export async function benchBoxIngest(report: (line: string) => void): Promise<number> {
-  const cluster = await withLimit(startCluster(), STEP_LIMIT_MS, "the throwaway cluster");
+  const cluster = await withLimit(lineCluster(), STEP_LIMIT_MS, "the throwaway cluster");
   let database: BoxDatabase | null = null;
   let server: Server | null = null;
   let pool: pg.Pool | null = null;

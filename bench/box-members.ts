@@ -12,7 +12,8 @@ import { databaseParts, startBox, type RunningBox } from "../services/zodi-sync/
 import { openBoxDatabase, type BoxDatabase } from "../services/zodi-sync/box-database";
 import { createSyncCore } from "../services/zodi-sync/sync-core";
 import { desktopMember } from "../test/box-fixtures";
-import { startCluster, type RunningCluster } from "../test/postgres-cluster";
+import type { RunningCluster } from "../test/postgres-cluster";
+import { lineCluster } from "./box-set-up";
 import { SHORT, sized, timeAsync, withLimit } from "./timing";
 
 const SCOPE = "project:0b6f3c1e-7a2d-4c3b-9e8f-1a2b3c4d5e6f";
@@ -41,7 +42,7 @@ export async function benchBoxMembers(dir: string, report: (line: string) => voi
   let box: RunningBox | null = null;
   let pool: pg.Pool | null = null;
   try {
-    cluster = await withLimit(startCluster(), STEP_LIMIT_MS, "the throwaway cluster");
+    cluster = await withLimit(lineCluster(), STEP_LIMIT_MS, "the throwaway cluster");
     database = openBoxDatabase(cluster.server.url, { log: () => undefined });
     const store = await withLimit(database.store(), STEP_LIMIT_MS, "the box's schema");
     const owner = await desktopMember(store, createSyncCore({ store, memberTokenSecret: SECRET }), "owner@example.test");

@@ -6,7 +6,7 @@
 // and the line would time the posters. Both sides are warmed by the same number
 // of rows before either is timed. Beside them, the floor: a plain HTTP server
 // answering each post with one INSERT, as fast as a box of one thread could
-// be. Runs on a throwaway cluster of its own;
+// be. Runs on a throwaway cluster of its own (the short mode's is shared);
 // every wait is bounded.
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
@@ -20,8 +20,8 @@ import { conversationPath } from "../services/messaging/box-message-client";
 import { defaultEncodePayload } from "../services/messaging/message-sync-pure";
 import { BOX_DB_POOL_SIZE } from "../services/zodi-sync/box-database";
 import { familyConversationKey } from "../services/zodi-sync/conversation-key";
-import { startFamilyBox, type FamilyBox } from "../test/family-box";
-import { startCluster } from "../test/postgres-cluster";
+import type { FamilyBox } from "../test/family-box";
+import { lineDatabase, lineFamilyBox } from "./box-set-up";
 import { timeAsync, withLimit } from "./timing";
 import { startPoster as startBoxPoster, type Poster } from "./box-poster";
 
@@ -42,26 +42,17 @@ const bounded = <T>(what: string, ms: number, work: Promise<T>): Promise<T> => w
 
 export async function benchBoxStore(report: (line: string) => void): Promise<number> {
   const root = mkdtempSync(join(tmpdir(), "zodi-bench-box-store-"));
-  const cluster = await bounded("the throwaway cluster", STEP_LIMIT_MS, startCluster());
+  const database = await lineDatabase("zodi_bench");
   let box: FamilyBox | null = null;
   let pool: pg.Pool | null = null;
   try {
-    const admin = new pg.Client({ connectionString: cluster.server.url, connectionTimeoutMillis: 10_000 });
-    await admin.connect();
-    try {
-      await admin.query("CREATE DATABASE zodi_bench");
-    } finally {
-      await admin.end();
-    }
-    const url = new URL(cluster.server.url);
-    url.pathname = "/zodi_bench";
-    box = await bounded("the box", STEP_LIMIT_MS, startFamilyBox(url.toString(), ["Ana", "Ben"], { root }));
-    pool = new pg.Pool({ connectionString: url.toString(), max: BOX_DB_POOL_SIZE, connectionTimeoutMillis: 10_000 });
-    return await measure(box, pool, url.toString(), report);
+    box = await bounded("the box", STEP_LIMIT_MS, lineFamilyBox(database.url, ["Ana", "Ben"], { root }));
+    pool = new pg.Pool({ connectionString: database.url, max: BOX_DB_POOL_SIZE, connectionTimeoutMillis: 10_000 });
+    return await measure(box, pool, database.url, report);
   } finally {
     await pool?.end();
     box?.close();
-    await cluster.stop();
+    await database.stop();
     rmSync(root, { recursive: true, force: true });
   }
 }

@@ -18,8 +18,8 @@ import { conversationPath } from "../services/messaging/box-message-client";
 import { defaultEncodePayload } from "../services/messaging/message-sync-pure";
 import { BOX_DB_POOL_SIZE } from "../services/zodi-sync/box-database";
 import { familyConversationKey } from "../services/zodi-sync/conversation-key";
-import { startFamilyBox, type FamilyBox } from "../test/family-box";
-import { startCluster } from "../test/postgres-cluster";
+import type { FamilyBox } from "../test/family-box";
+import { lineDatabase, lineFamilyBox } from "./box-set-up";
 import { startPoster as startBoxPoster, type Poster } from "./box-poster";
 import { SHORT, timeAsync, waitUntil, withLimit } from "./timing";
 
@@ -38,23 +38,14 @@ const bounded = <T>(what: string, ms: number, work: Promise<T>): Promise<T> => w
 
 export async function benchBoxWorkers(report: (line: string) => void): Promise<number> {
   const root = mkdtempSync(join(tmpdir(), "zodi-bench-box-workers-"));
-  const cluster = await bounded("the throwaway cluster", STEP_LIMIT_MS, startCluster());
+  const database = await lineDatabase("zodi_bench");
   let pool: pg.Pool | null = null;
   try {
-    const admin = new pg.Client({ connectionString: cluster.server.url, connectionTimeoutMillis: 10_000 });
-    await admin.connect();
-    try {
-      await admin.query("CREATE DATABASE zodi_bench");
-    } finally {
-      await admin.end();
-    }
-    const url = new URL(cluster.server.url);
-    url.pathname = "/zodi_bench";
-    pool = new pg.Pool({ connectionString: url.toString(), max: BOX_DB_POOL_SIZE, connectionTimeoutMillis: 10_000 });
-    return await measure(url.toString(), pool, root, report);
+    pool = new pg.Pool({ connectionString: database.url, max: BOX_DB_POOL_SIZE, connectionTimeoutMillis: 10_000 });
+    return await measure(database.url, pool, root, report);
   } finally {
     await pool?.end();
-    await cluster.stop();
+    await database.stop();
     rmSync(root, { recursive: true, force: true });
   }
 }
@@ -69,7 +60,7 @@ interface Run {
 async function measure(database: string, pool: pg.Pool, root: string, report: (line: string) => void): Promise<number> {
   const payload = defaultEncodePayload("a message of ordinary length, opaque to the store");
   // One family for both runs: the box is served again with the other flags, on a conversation of its own.
-  const box: FamilyBox = await bounded("the box", STEP_LIMIT_MS, startFamilyBox(database, ["Ana", "Ben"], { root }));
+  const box: FamilyBox = await bounded("the box", STEP_LIMIT_MS, lineFamilyBox(database, ["Ana", "Ben"], { root }));
   let one: Run;
   let many: Run;
   try {

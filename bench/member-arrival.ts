@@ -9,15 +9,15 @@
 // Every wait is bounded; ZODI_BENCH_SHORT runs one tiny size and judges nothing.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import pg from "pg";
 import type { Browser } from "playwright-core";
 import { conversationPath } from "../services/messaging/box-message-client";
 import { defaultEncodePayload } from "../services/messaging/message-sync-pure";
 import { GRAPH_BACKEND_ENV } from "../services/kernel-constants";
 import { memberDmRef } from "../services/zodi-sync/member-dm-ref-pure";
 import { launchChromium } from "../test/browser";
-import { openBoxDesktop, startFamilyBox, type BoxDesktop, type FamilyBox } from "../test/family-box";
-import { startCluster, type RunningCluster } from "../test/postgres-cluster";
+import { openBoxDesktop, type BoxDesktop, type FamilyBox } from "../test/family-box";
+import type { RunningCluster } from "../test/postgres-cluster";
+import { clusterDatabase, lineCluster, lineFamilyBox } from "./box-set-up";
 import { timeAsync, timeAsyncPrepared, withLimit } from "./timing";
 
 const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
@@ -51,7 +51,7 @@ async function openThread(d: BoxDesktop, name: string, conv: string): Promise<vo
 
 export async function benchMemberArrival(dir: string, report: (line: string) => void): Promise<number> {
   mkdirSync(dir, { recursive: true });
-  const cluster = await startCluster();
+  const cluster = await lineCluster();
   let missed = 0;
   try {
     report(
@@ -71,17 +71,9 @@ async function arrivalOn(backend: "json" | "sqlite", cluster: RunningCluster, di
   let browser: Browser | null = null;
   const desktops: BoxDesktop[] = [];
   try {
-    const name = `zodi_bench_arrival_${backend}`;
-    const admin = new pg.Client({ connectionString: cluster.server.url, connectionTimeoutMillis: 10_000 });
-    await admin.connect();
-    try {
-      await admin.query(`CREATE DATABASE ${name}`);
-    } finally {
-      await admin.end();
-    }
-    const url = new URL(cluster.server.url);
-    url.pathname = `/${name}`;
-    box = await bounded("the box", STEP_LIMIT_MS, startFamilyBox(url.toString(), ["Ana", "Ben"], { root: dir }));
+    // The short mode's box is the one the box lines share.
+    const url = await clusterDatabase(cluster, SHORT ? "zodi_bench" : `zodi_bench_arrival_${backend}`);
+    box = await bounded("the box", STEP_LIMIT_MS, lineFamilyBox(url, ["Ana", "Ben"], { root: dir }));
     browser = await launchChromium();
     const env = { [GRAPH_BACKEND_ENV]: backend };
     const [ana, ben] = await bounded(

@@ -239,6 +239,16 @@ await line("connectors", async () => (await import("./connectors")).benchConnect
 await line("theme", async () => (await import("./theme")).benchTheme(report));
 await line("references", async () => (await import("./references")).benchReferences(join(work, "references"), report));
 
+// The short mode's box lines share one cluster and box: they end with the run.
+if (SHORT) {
+  try {
+    await withLimit((await import("./box-set-up")).endSharedBoxSetUp(), 60_000, "the shared box's end");
+  } catch (e) {
+    failed.push("shared-box");
+    report(`  the box lines' shared cluster and box: FAILED: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 // A line that reached the default tmux server started it here: stop it and say so.
 const uid = process.getuid?.() ?? 0;
 const defaultSocket = join(tmuxDir, `tmux-${uid}`, "default");

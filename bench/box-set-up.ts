@@ -1,0 +1,94 @@
+// The box lines' throwaway cluster, databases and family box. In the full
+// bench each line makes its own. The short mode only shows that every line
+// runs, so it makes one cluster for all of them, each database once, and one
+// family's box per database, served again for a line that stopped it: each
+// line still posts on conversations of its own. `endSharedBoxSetUp` ends what
+// the short mode made.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { startFamilyBox, type FamilyBox } from "../test/family-box";
+import { startCluster, type RunningCluster } from "../test/postgres-cluster";
+import { SHORT, withLimit } from "./timing";
+
+const STEP_LIMIT_MS = 120_000;
+
+let sharedCluster: Promise<RunningCluster> | null = null;
+const sharedDatabases = new Map<string, Promise<string>>();
+const sharedBoxes = new Map<string, Promise<FamilyBox>>();
+let sharedRoot: string | null = null;
+
+/** A throwaway cluster for one line; in the short mode the run's one, whose `stop` leaves it to `endSharedBoxSetUp`. */
+export async function lineCluster(): Promise<RunningCluster> {
+  if (!SHORT) return startCluster();
+  sharedCluster ??= startCluster();
+  const cluster = await sharedCluster;
+  return { ...cluster, stop: async () => undefined };
+}
+
+async function createDatabase(cluster: RunningCluster, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: cluster.server.url, connectionTimeoutMillis: 10_000 });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(cluster.server.url);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A new database `name` on `cluster`, its connection string; in the short mode made once for every line that asks. */
+export function clusterDatabase(cluster: RunningCluster, name: string): Promise<string> {
+  if (!SHORT) return createDatabase(cluster, name);
+  let made = sharedDatabases.get(name);
+  if (!made) sharedDatabases.set(name, (made = createDatabase(cluster, name)));
+  return made;
+}
+
+/** A new database `name` on a line's own cluster: its connection string, and the cluster's stop. */
+export async function lineDatabase(name: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const cluster = await withLimit(lineCluster(), STEP_LIMIT_MS, "the throwaway cluster");
+  try {
+    return { url: await clusterDatabase(cluster, name), stop: cluster.stop };
+  } catch (failure) {
+    await cluster.stop();
+    throw failure;
+  }
+}
+
+/**
+ * The family `names` on the real box over `database`. In the short mode one box
+ * per database and names, under a folder of its own (a line removes its own
+ * folder), served again when a line stopped it; its `close` leaves it running.
+ */
+export async function lineFamilyBox(database: string, names: readonly string[], options: { root: string }): Promise<FamilyBox> {
+  if (!SHORT) return startFamilyBox(database, names, options);
+  const key = `${database} ${names.join(",")}`;
+  let made = sharedBoxes.get(key);
+  if (!made) {
+    sharedRoot ??= mkdtempSync(join(tmpdir(), "zodi-bench-shared-box-"));
+    sharedBoxes.set(key, (made = startFamilyBox(database, names, { root: sharedRoot })));
+  }
+  const box = await made;
+  if (!box.serving()) await withLimit(box.start(), STEP_LIMIT_MS, "the shared box's start");
+  return { ...box, close: () => undefined };
+}
+
+/** Stops the short mode's boxes and cluster and removes their folders. */
+export async function endSharedBoxSetUp(): Promise<void> {
+  for (const made of sharedBoxes.values()) {
+    const box = await made.catch(() => null);
+    await box?.stop().catch(() => undefined);
+    box?.close();
+  }
+  sharedBoxes.clear();
+  sharedDatabases.clear();
+  const cluster = await sharedCluster?.catch(() => null);
+  sharedCluster = null;
+  await cluster?.stop();
+  if (sharedRoot) rmSync(sharedRoot, { recursive: true, force: true });
+  sharedRoot = null;
+}
