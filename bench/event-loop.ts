@@ -20,8 +20,8 @@ import { sized } from "./timing";
 const TERMINALS = sized(20, 3);
 const SKILL_CALLS = sized(20, 3);
 const LIMIT_MS = 60_000;
-/** Work the starts leave behind (first probes, first screens) still counts. */
-const SETTLE_MS = 1_000;
+/** Work the starts leave behind (first probes, first screens) still counts; the short mode counts less of it. */
+const SETTLE_MS = sized(1_000, 250);
 /** No single stall of the loop may be longer than this. */
 const STALL_LIMIT_MS = 100;
 

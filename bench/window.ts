@@ -13,7 +13,7 @@ import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
 import { makeTmux } from "../services/terminal/tmux-runner";
 import { AGENT_BURST_BYTES, AGENT_BURST_END, ECHO_ROUNDS, agentBurstMs, echoKey, headlessEcho, makeAgent, percentile, tmuxReaderBurst, tmuxServerCpuMs } from "./terminal";
 import headless from "@xterm/headless";
-import { sized, withLimit } from "./timing";
+import { SHORT, sized, withLimit } from "./timing";
 
 const { Terminal: HeadlessTerminal } = headless;
 
@@ -316,10 +316,11 @@ async function windowSessions(work: string, browser: Browser): Promise<WindowSes
     await inPage(page.evaluate(() => (window as any).vurerBridge.term.input("agent:flood", "/stop\r")), "the flood's stop");
     // One agent terminal on screen for the burst, as in the window.
     await inPage(page.evaluate(() => Promise.all([(window as any).__show("flood", false), (window as any).__show("echo", false), (window as any).__show("burst", true)])), "the burst terminal shown alone");
-    await page.waitForTimeout(500);
+    // The screen settles before the burst; the short mode, which judges nothing, does not wait for it.
+    if (!SHORT) await page.waitForTimeout(500);
     // The size of the plain reader's terminal, so tmux draws the same screen for both.
     const size: { cols: number; rows: number } = await inPage(page.evaluate(() => (window as any).__fitTo("burst", 120, 40)), "the burst terminal's size");
-    await page.waitForTimeout(300);
+    if (!SHORT) await page.waitForTimeout(300);
     step("burst");
     if (process.env.ZODI_BENCH_DEBUG) {
       for (const args of [["list-clients", "-F", "#{client_name} #{client_session} #{client_width}x#{client_height} #{client_flags} #{client_termname}"], ["list-windows", "-a", "-F", "#{session_name} #{window_width}x#{window_height} #{window_size}"], ["show", "-gw", "window-size"], ["list-sessions", "-F", "#{session_name} #{session_attached}"]]) {
@@ -339,7 +340,7 @@ async function windowSessions(work: string, browser: Browser): Promise<WindowSes
       const cpu1 = tmuxServerCpuMs(tmux);
       bursts.push({ ...burst, agentMs: agentBurstMs(join(work, "chats", "burst")), tmuxCpuMs: cpu0 === null || cpu1 === null ? null : cpu1 - cpu0 });
       // The screen settles between rounds, as between two bursts of a real agent.
-      await page.waitForTimeout(300);
+      if (!SHORT) await page.waitForTimeout(300);
     }
     if (process.env.ZODI_BENCH_DEBUG) console.error("[window] flows", JSON.stringify(await inPage(page.evaluate(() => (window as any).__flows), "the flow requests")));
     if (cdp) {
