@@ -64,7 +64,7 @@ export async function lineDatabase(name: string): Promise<{ url: string; stop():
  * per database and names, under a folder of its own (a line removes its own
  * folder), served again when a line stopped it; its `close` leaves it running.
  */
-export async function lineFamilyBox(database: string, names: readonly string[], options: { root: string }): Promise<FamilyBox> {
+export async function lineFamilyBox(database: string, names: readonly string[], options: { root?: string } = {}): Promise<FamilyBox> {
   if (!SHORT) return startFamilyBox(database, names, options);
   const key = `${database} ${names.join(",")}`;
   let made = sharedBoxes.get(key);
@@ -75,6 +75,21 @@ export async function lineFamilyBox(database: string, names: readonly string[], 
   const box = await made;
   if (!box.serving()) await withLimit(box.start(), STEP_LIMIT_MS, "the shared box's start");
   return { ...box, close: () => undefined };
+}
+
+/** The database the box-store, box-workers and member-arrival lines post on in the short mode, and the family on its box. */
+export const BOX_DATABASE = "zodi_bench";
+export const BOX_FAMILY = Object.freeze(["Ana", "Ben"]);
+
+/**
+ * Starts making the short mode's cluster and family box while the lines before
+ * the box lines run; a line that asks for them awaits the same making, and its
+ * failure is that line's.
+ */
+export function prepareSharedBox(): void {
+  if (!SHORT) return;
+  const made = lineDatabase(BOX_DATABASE).then((database) => lineFamilyBox(database.url, BOX_FAMILY));
+  made.catch(() => undefined);
 }
 
 /** Stops the short mode's boxes and cluster and removes their folders. */

@@ -27,6 +27,7 @@ import { benchAlone } from "./alone";
 import { benchSettings } from "./settings";
 import { benchCreateProject } from "./create-project";
 import { benchChatRows } from "./chat-rows";
+import { heldOutput, startLanes } from "./lanes";
 
 // `ZODI_BENCH_DIR` puts the bench's folder elsewhere than the system's temporary one (its test does).
 const work = mkdtempSync(join(process.env.ZODI_BENCH_DIR || tmpdir(), "zb-"));
@@ -70,18 +71,28 @@ const LINE_LIMIT_MS = SHORT ? 180_000 : 1_800_000;
 // `ZODI_BENCH_ONLY=boot,terminal` runs only those lines.
 const only = (process.env.ZODI_BENCH_ONLY ?? "").split(",").map((n) => n.trim()).filter(Boolean);
 if (SHORT) process.env.ZODI_BENCH_SHORT = "1";
+const wanted = (name: string) => !only.length || only.includes(name);
+// The short mode's lines run in lanes side by side; the box lines in one, as they share their cluster and box.
+const lanes = startLanes("./run.ts", work);
+const BOX_LINES = new Set(["box-store", "box-workers", "box-ingest", "member-arrival", "box-members"]);
+const groupOf = (name: string) => (BOX_LINES.has(name) ? "box lines" : name);
+// The box lines' shared cluster and box are made while the lines before them run.
+if (SHORT && [...BOX_LINES].some(wanted) && lanes.claim("box lines")) (await import("./box-set-up")).prepareSharedBox();
 
 async function line(name: string, run: () => Promise<number | void> | number | void): Promise<void> {
-  if (only.length && !only.includes(name)) return;
-  const t0 = Date.now();
-  try {
-    const n = await withLimit(Promise.resolve().then(run), LINE_LIMIT_MS, `the ${name} line`);
-    missed += typeof n === "number" ? n : 0;
-  } catch (e) {
-    failed.push(name);
-    report(`  ${name}: FAILED: ${e instanceof Error ? e.message : String(e)}`);
-  }
-  if (SHORT) console.log(`  (${name}: ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+  if (!wanted(name) || !lanes.claim(groupOf(name))) return;
+  const measured = async () => {
+    const t0 = Date.now();
+    try {
+      const n = await withLimit(Promise.resolve().then(run), LINE_LIMIT_MS, `the ${name} line`);
+      missed += typeof n === "number" ? n : 0;
+    } catch (e) {
+      failed.push(name);
+      report(`  ${name}: FAILED: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (SHORT) console.log(`  (${name}: ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+  };
+  await (lanes.count > 1 ? heldOutput(measured) : measured());
 }
 
 await line("apply", () => {
@@ -238,6 +249,13 @@ await line("claude-app", async () => (await import("./claude-app")).benchClaudeA
 await line("connectors", async () => (await import("./connectors")).benchConnectors(join(work, "connectors"), report));
 await line("theme", async () => (await import("./theme")).benchTheme(report));
 await line("references", async () => (await import("./references")).benchReferences(join(work, "references"), report));
+
+// The other lanes end their lines; one that fails or runs out fails the run.
+for (const { lane, code } of await lanes.ended(LINE_LIMIT_MS)) {
+  if (code === 0) continue;
+  failed.push(`lane ${lane}`);
+  report(`  lane ${lane} of the short run: FAILED: ${code === null ? "it did not end in time" : `it exited ${code}`}`);
+}
 
 // The short mode's box lines share one cluster and box: they end with the run.
 if (SHORT) {
