@@ -2,28 +2,26 @@
 // bench each line makes its own. The short mode only shows that every line
 // runs, so it makes one cluster for all of them, each database once, and one
 // family's box per database, served again for a line that stopped it: each
-// line still posts on conversations of its own. `endSharedBoxSetUp` ends what
-// the short mode made.
+// line still posts on conversations of its own.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { startFamilyBox, type FamilyBox } from "../test/family-box";
 import { startCluster, type RunningCluster } from "../test/postgres-cluster";
+import { sharedSetUp } from "./shared-set-up";
 import { SHORT, withLimit } from "./timing";
 
 const STEP_LIMIT_MS = 120_000;
 
-let sharedCluster: Promise<RunningCluster> | null = null;
-const sharedDatabases = new Map<string, Promise<string>>();
-const sharedBoxes = new Map<string, Promise<FamilyBox>>();
-let sharedRoot: string | null = null;
+/** The database the box-store, box-workers and member-arrival lines post on in the short mode, and the family on its box. */
+export const BOX_DATABASE = "zodi_bench";
+export const BOX_FAMILY = Object.freeze(["Ana", "Ben"]);
 
-/** A throwaway cluster for one line; in the short mode the run's one, whose `stop` leaves it to `endSharedBoxSetUp`. */
+/** A throwaway cluster for one line; in the short mode the run's one, whose `stop` leaves it to the run's end. */
 export async function lineCluster(): Promise<RunningCluster> {
   if (!SHORT) return startCluster();
-  sharedCluster ??= startCluster();
-  const cluster = await sharedCluster;
+  const cluster = await sharedSetUp("cluster", startCluster, (c) => c.stop());
   return { ...cluster, stop: async () => undefined };
 }
 
@@ -43,9 +41,8 @@ async function createDatabase(cluster: RunningCluster, name: string): Promise<st
 /** A new database `name` on `cluster`, its connection string; in the short mode made once for every line that asks. */
 export function clusterDatabase(cluster: RunningCluster, name: string): Promise<string> {
   if (!SHORT) return createDatabase(cluster, name);
-  let made = sharedDatabases.get(name);
-  if (!made) sharedDatabases.set(name, (made = createDatabase(cluster, name)));
-  return made;
+  // Ended with the cluster.
+  return sharedSetUp(`database ${name}`, () => createDatabase(cluster, name), () => undefined);
 }
 
 /** A new database `name` on a line's own cluster: its connection string, and the cluster's stop. */
@@ -66,20 +63,20 @@ export async function lineDatabase(name: string): Promise<{ url: string; stop():
  */
 export async function lineFamilyBox(database: string, names: readonly string[], options: { root?: string } = {}): Promise<FamilyBox> {
   if (!SHORT) return startFamilyBox(database, names, options);
-  const key = `${database} ${names.join(",")}`;
-  let made = sharedBoxes.get(key);
-  if (!made) {
-    sharedRoot ??= mkdtempSync(join(tmpdir(), "zodi-bench-shared-box-"));
-    sharedBoxes.set(key, (made = startFamilyBox(database, names, { root: sharedRoot })));
-  }
-  const box = await made;
+  const box = await sharedSetUp(
+    `box ${database} ${names.join(",")}`,
+    async () => {
+      const root = await sharedSetUp("box folder", async () => mkdtempSync(join(tmpdir(), "zodi-bench-shared-box-")), (dir) => rmSync(dir, { recursive: true, force: true }));
+      return startFamilyBox(database, names, { root });
+    },
+    async (made) => {
+      await made.stop().catch(() => undefined);
+      made.close();
+    },
+  );
   if (!box.serving()) await withLimit(box.start(), STEP_LIMIT_MS, "the shared box's start");
   return { ...box, close: () => undefined };
 }
-
-/** The database the box-store, box-workers and member-arrival lines post on in the short mode, and the family on its box. */
-export const BOX_DATABASE = "zodi_bench";
-export const BOX_FAMILY = Object.freeze(["Ana", "Ben"]);
 
 /**
  * Starts making the short mode's cluster and family box while the lines before
@@ -90,20 +87,4 @@ export function prepareSharedBox(): void {
   if (!SHORT) return;
   const made = lineDatabase(BOX_DATABASE).then((database) => lineFamilyBox(database.url, BOX_FAMILY));
   made.catch(() => undefined);
-}
-
-/** Stops the short mode's boxes and cluster and removes their folders. */
-export async function endSharedBoxSetUp(): Promise<void> {
-  for (const made of sharedBoxes.values()) {
-    const box = await made.catch(() => null);
-    await box?.stop().catch(() => undefined);
-    box?.close();
-  }
-  sharedBoxes.clear();
-  sharedDatabases.clear();
-  const cluster = await sharedCluster?.catch(() => null);
-  sharedCluster = null;
-  await cluster?.stop();
-  if (sharedRoot) rmSync(sharedRoot, { recursive: true, force: true });
-  sharedRoot = null;
 }

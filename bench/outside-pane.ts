@@ -8,7 +8,8 @@ import type { Page } from "playwright-core";
 import { launchChromium } from "../test/browser";
 import { onSurface, startMainChild } from "../test/main-process";
 import { frontManifest } from "../services/apps/manifests/front";
-import { sized, limited } from "./timing";
+import { sharedSetUp } from "./shared-set-up";
+import { SHORT, sized, limited } from "./timing";
 
 const ROUNDS = sized(15, 1);
 const SURFACE = "pp-front.main";
@@ -108,9 +109,18 @@ async function openWindow(dir: string) {
   }
 }
 
+type PaneWindow = Awaited<ReturnType<typeof openWindow>>;
+
+/** A pane line's window: its own, or in the short mode the one every pane line opens its panes in, closed with the run. */
+async function paneWindow(dir: string): Promise<PaneWindow> {
+  if (!SHORT) return openWindow(dir);
+  const w = await sharedSetUp("pane window", () => openWindow(dir), (made) => made.close());
+  return { ...w, close: async () => undefined };
+}
+
 export async function benchOutsidePane(dir: string, report: (line: string) => void): Promise<number> {
   report("opening Front's pane in Chromium against drawing one plain list of the same rows (ratio = pane / list)");
-  const w = await openWindow(dir);
+  const w = await paneWindow(dir);
   try {
     await w.open(SURFACE, "Front's pane");
     const rows = frontRows();
@@ -148,7 +158,7 @@ export const DOMAINS_PANE: MemberPane = { surface: "porkbun.main", name: "Domain
 /** A member's pane (Jira's by default: a hand-written member with its Actions group) against the built-in Tasks pane, in one window. */
 export async function benchMemberPane(dir: string, report: (line: string) => void, member: MemberPane = JIRA_PANE): Promise<number> {
   report(`opening the ${member.name} pane in Chromium against opening the built-in Tasks pane (ratio = ${member.name} / Tasks)`);
-  const w = await openWindow(dir);
+  const w = await paneWindow(dir);
   try {
     await w.open(member.surface, `the ${member.name} pane`);
     await w.open("tasks", "the Tasks pane");

@@ -28,6 +28,7 @@ import { benchSettings } from "./settings";
 import { benchCreateProject } from "./create-project";
 import { benchChatRows } from "./chat-rows";
 import { heldOutput, startLanes } from "./lanes";
+import { endSharedSetUps } from "./shared-set-up";
 
 // `ZODI_BENCH_DIR` puts the bench's folder elsewhere than the system's temporary one (its test does).
 const work = mkdtempSync(join(process.env.ZODI_BENCH_DIR || tmpdir(), "zb-"));
@@ -75,7 +76,9 @@ const wanted = (name: string) => !only.length || only.includes(name);
 // The short mode's lines run in lanes side by side; the box lines in one, as they share their cluster and box.
 const lanes = startLanes("./run.ts", work);
 const BOX_LINES = new Set(["box-store", "box-workers", "box-ingest", "member-arrival", "box-members"]);
-const groupOf = (name: string) => (BOX_LINES.has(name) ? "box lines" : name);
+// The pane lines open their panes in one window in the short mode: one lane takes them all.
+const PANE_LINES = new Set(["outside-pane", "member-pane", "domains-pane"]);
+const groupOf = (name: string) => (BOX_LINES.has(name) ? "box lines" : PANE_LINES.has(name) ? "pane lines" : name);
 // The box lines' shared cluster and box are made while the lines before them run.
 if (SHORT && [...BOX_LINES].some(wanted) && lanes.claim("box lines")) (await import("./box-set-up")).prepareSharedBox();
 
@@ -257,14 +260,12 @@ for (const { lane, code } of await lanes.ended(LINE_LIMIT_MS)) {
   report(`  lane ${lane} of the short run: FAILED: ${code === null ? "it did not end in time" : `it exited ${code}`}`);
 }
 
-// The short mode's box lines share one cluster and box: they end with the run.
-if (SHORT) {
-  try {
-    await withLimit((await import("./box-set-up")).endSharedBoxSetUp(), 60_000, "the shared box's end");
-  } catch (e) {
-    failed.push("shared-box");
-    report(`  the box lines' shared cluster and box: FAILED: ${e instanceof Error ? e.message : String(e)}`);
-  }
+// What the short mode's lines shared (the box lines' cluster and box, the panes' window) ends with the run.
+try {
+  await withLimit(endSharedSetUps(), 60_000, "the end of the lines' shared set-up");
+} catch (e) {
+  failed.push("shared set-up");
+  report(`  the lines' shared set-up: FAILED: ${e instanceof Error ? e.message : String(e)}`);
 }
 
 // A line that reached the default tmux server started it here: stop it and say so.
