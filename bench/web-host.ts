@@ -8,7 +8,7 @@ import { startHost } from "../apps/shell/host/host";
 import { registerChannel, type ChannelDeps } from "../apps/shell/main/channel";
 import * as surfaces from "../apps/shell/surfaces";
 import { startWebHost } from "../apps/web/server";
-import { sized, limited, withLimit } from "./timing";
+import { SHORT, sized, limited, withLimit } from "./timing";
 
 const ROUNDS = sized(7, 1);
 const CHROMIUM = "/usr/bin/chromium";
@@ -18,7 +18,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function firstPaints(browser: Browser, address: string): Promise<number> {
   const paints: number[] = [];
-  for (let i = 0; i <= ROUNDS; i++) {
+  // The short mode, which judges nothing, skips the warming round.
+  for (let i = SHORT ? 1 : 0; i <= ROUNDS; i++) {
     const page = limited(await browser.newPage({ viewport: { width: 1280, height: 800 } }), 120_000, "the booting page");
     await page.goto(address);
     await page.waitForFunction(() => (window as any).__zodiBoot?.booted === true, undefined, { timeout: 60_000 });
