@@ -142,7 +142,8 @@ async function roadOn(work: string, count: number): Promise<{ road: number; bare
     await withLimit(main.boot, 120_000, "the start's sweep");
     const road: number[] = [];
     const bare: number[] = [];
-    for (let i = 0; i <= ROAD_ROUNDS; i++) {
+    // The short mode, which judges nothing, skips the warming round.
+    for (let i = SHORT ? 1 : 0; i <= ROAD_ROUNDS; i++) {
       const repo = repos[i % repos.length];
       let t = performance.now();
       await run("git", ["-C", repo, "worktree", "add", "-q", "-b", `copy/bare-${i}`, join(work, "bare", `bare-${i}`)], { timeout: ROAD_LIMIT_MS });
@@ -234,7 +235,7 @@ async function bootToFirstRow(work: string, count: number, browser: Awaited<Retu
     await page.goto(host.url);
     await page.waitForFunction(() => (window as any).__ready === true, undefined, { timeout: 60_000 });
     const boots: number[] = [];
-    for (let i = 0; i <= BOOT_ROUNDS; i++) {
+    for (let i = SHORT ? 1 : 0; i <= BOOT_ROUNDS; i++) {
       await withLimit(page.evaluate(() => (window as any).__bench.settle()), PAGE_LIMIT_MS, "the page's settling");
       const took = (await withLimit(page.evaluate(() => (window as any).__bench.boot()), PAGE_LIMIT_MS, "the boot's first project row")) as number;
       if (i > 0) boots.push(took); // the first round warms up
