@@ -5,7 +5,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startHost } from "../apps/shell/host/host";
 import { launchChromium } from "../test/browser";
-import { limited, withLimit } from "./timing";
+import { sharedSetUp } from "./shared-set-up";
+import { SHORT, limited, withLimit } from "./timing";
 
 const PAGE_LIMIT_MS = 120_000;
 
@@ -14,12 +15,16 @@ export async function withBenchPage<T>(work: string, entrySource: string, viewpo
   const entry = join(work, "entry.ts");
   writeFileSync(entry, entrySource);
   const host = await startHost({ handleSignals: false, storeDir: join(work, "store"), log: () => {}, page: { entry } });
-  const browser = await withLimit(launchChromium(), PAGE_LIMIT_MS, "Chromium's start").catch(async (e) => {
+  // The short mode's page lines share one Chromium, closed with the run.
+  const launched = SHORT ? sharedSetUp("page-bench chromium", launchChromium, (b) => b.close()) : launchChromium();
+  const browser = await withLimit(launched, PAGE_LIMIT_MS, "Chromium's start").catch(async (e) => {
     await host.close();
     throw e;
   });
+  let opened: Page | null = null;
   try {
-    const page = limited(await browser.newPage({ viewport }), PAGE_LIMIT_MS, "the bench page");
+    opened = await browser.newPage({ viewport });
+    const page = limited(opened, PAGE_LIMIT_MS, "the bench page");
     await page.goto(host.url);
     const until = Date.now() + 30_000;
     while (!(await page.evaluate(() => (window as { __ready?: boolean }).__ready === true).catch(() => false))) {
@@ -28,7 +33,7 @@ export async function withBenchPage<T>(work: string, entrySource: string, viewpo
     }
     return await use(page);
   } finally {
-    await browser.close().catch(() => undefined);
+    await (SHORT ? opened?.close() : browser.close())?.catch(() => undefined);
     await host.close();
   }
 }
