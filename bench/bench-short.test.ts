@@ -1,6 +1,7 @@
 // The whole bench in its short mode: every line once on tiny data, no target
-// judged. A line that throws or whose wait runs out fails this test, so a bench
-// that can no longer run to its end is found here and not by hand.
+// judged, in the lanes the bench starts. A line that throws or whose wait runs
+// out fails this test, whichever lane ran it, so a bench that can no longer run
+// to its end is found here and not by hand.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";

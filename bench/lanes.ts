@@ -28,11 +28,12 @@ export interface Lanes {
 
 /**
  * The lanes of this run: `ZODI_BENCH_LANES` of them in the short mode (2 when
- * unset), one in the full bench. The first lane starts the others on `script`
- * with its own arguments, their output going where its own goes.
+ * unset), never more than the `lines` asked for, one in the full bench. The
+ * first lane starts the others on `script` with its own arguments, their output
+ * going where its own goes.
  */
-export function startLanes(script: string, work: string): Lanes {
-  const asked = Number(process.env.ZODI_BENCH_LANES ?? 2);
+export function startLanes(script: string, work: string, lines = Infinity): Lanes {
+  const asked = Math.min(Number(process.env.ZODI_BENCH_LANES ?? 2), lines);
   const count = SHORT && Number.isInteger(asked) && asked > 1 ? asked : 1;
   const mine = process.env[LANE_ENV];
   const claims = process.env[CLAIMS_ENV] ?? join(work, "lane-claims");

@@ -4,7 +4,8 @@
 // run each in a process of its own, as the main process they stand for does.
 // Each line runs under a limit: one that throws or runs out is reported with
 // its reason and the bench goes on to the next. `--short` (or
-// ZODI_BENCH_SHORT=1) runs every line once on tiny data and judges no target.
+// ZODI_BENCH_SHORT=1) runs every line once on tiny data and judges no target,
+// in two lanes side by side (`ZODI_BENCH_LANES=1` for one; see lanes.ts).
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -74,7 +75,7 @@ const only = (process.env.ZODI_BENCH_ONLY ?? "").split(",").map((n) => n.trim())
 if (SHORT) process.env.ZODI_BENCH_SHORT = "1";
 const wanted = (name: string) => !only.length || only.includes(name);
 // The short mode's lines run in lanes side by side; the box lines in one, as they share their cluster and box.
-const lanes = startLanes("./run.ts", work);
+const lanes = startLanes("./run.ts", work, only.length || Infinity);
 const BOX_LINES = new Set(["box-store", "box-workers", "box-ingest", "member-arrival", "box-members"]);
 // The pane lines open their panes in one window in the short mode: one lane takes them all.
 const PANE_LINES = new Set(["outside-pane", "member-pane", "domains-pane"]);
