@@ -111,8 +111,10 @@ export function saveJsonGraph(
     throw new Error(`could not save graph ${path}: ${errorText(failure)}`);
   }
   // Never a direct write: a second atomic attempt gets a fresh temporary name.
-  const first = atomicWrite(path, text, write);
+  // The old file is freed after the commit returns: on a large graph that is milliseconds the caller need not wait.
+  const options = { ...write, freeOldLater: true };
+  const first = atomicWrite(path, text, options);
   if (first.ok) return;
-  const second = atomicWrite(path, text, write);
+  const second = atomicWrite(path, text, options);
   if (!second.ok) throw new Error(`could not save graph ${path}: ${second.error}`);
 }

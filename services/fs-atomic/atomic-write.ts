@@ -25,6 +25,13 @@ export interface AtomicWriteOptions {
    * or the new one, each whole, so only for writes the next run makes again.
    */
   contentsOnly?: boolean;
+  /**
+   * Free the replaced file's blocks after the call returns instead of inside
+   * the rename: for large files, where freeing (and discarding) them costs
+   * milliseconds. The old contents stay linked under a temporary name until
+   * then, so a writer that dies first leaves it to the sweep of temporaries.
+   */
+  freeOldLater?: boolean;
 }
 
 export type AtomicWriteResult = { ok: true } | { ok: false; error: string; code?: string };
@@ -120,11 +127,23 @@ function flush(fs: AtomicFs, path: string, what: "file" | "folder"): void {
   }
 }
 
+/** A second name for the file at `path`, so replacing it does not free it; undefined when there is none to keep. */
+function linkAside(path: string): string | undefined {
+  const aside = tempPathFor(path);
+  try {
+    nodeFs.linkSync(path, aside);
+    return aside;
+  } catch {
+    return undefined; // no file yet, or a file system without hard links: the rename frees it as before
+  }
+}
+
 export function atomicWrite(path: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): AtomicWriteResult {
   const fs = options.fs ?? nodeFs;
   const durable = options.durable !== false;
   const tmp = tempPathFor(path);
   let linked = false;
+  let aside: string | undefined;
   if (!options.fs) sweepDeadTemporaries(path);
   try {
     fs.mkdirSync(dirname(path), { recursive: true });
@@ -138,9 +157,11 @@ export function atomicWrite(path: string, data: string | Uint8Array, options: At
       linked = true;
       fs.unlinkSync(tmp);
     } else {
+      if (options.freeOldLater && !options.fs) aside = linkAside(path);
       fs.renameSync(tmp, path);
     }
     if (durable && !options.contentsOnly) flush(fs, dirname(path), "folder");
+    if (aside) nodeFs.unlink(aside, () => undefined);
     return { ok: true };
   } catch (failure) {
     try {
@@ -148,6 +169,7 @@ export function atomicWrite(path: string, data: string | Uint8Array, options: At
     } catch {
       // never created, or already gone
     }
+    if (aside) nodeFs.rmSync(aside, { force: true });
     if (linked) return { ok: true };
     if (options.throws) throw failure;
     const code = (failure as NodeJS.ErrnoException)?.code;
