@@ -28,6 +28,14 @@ export function cacheKey(path: string, backend: "json" | "sqlite"): string {
   return `${backend}:${resolve(path)}`;
 }
 
+/** A file's bytes as the blocks it was written from, in order: joining them would only copy them once more. */
+export interface FileBytes {
+  parts: Buffer[];
+  /** Where each part starts in the file. */
+  starts: Float64Array;
+  length: number;
+}
+
 // Each record's bytes as an element after the first, separator included; kept
 // as bytes because joining them is a copy where joining strings is not.
 export interface FileTexts {
@@ -39,7 +47,7 @@ export interface FileTexts {
   /** Each node's place in `order`, built on first need. */
   at?: Map<string, number>;
   /** The last file made or read, and the pieces it was made of (see `fileIsCurrent`). */
-  file?: Buffer;
+  file?: FileBytes;
   fileOrder?: Buffer[];
   fileEdges?: Buffer[];
 }

@@ -173,7 +173,7 @@ function commitOnKept(
         } else texts.order[place] = piece;
       }
       for (const edge of appended) texts.edges.push(elementPiece(edge));
-      saveJsonGraph(graphPath, view, env, false, () => fileText(texts), { contentsOnly: recoverable });
+      saveJsonGraph(graphPath, view, env, false, () => fileText(texts).parts, { contentsOnly: recoverable });
       stamp = fileStamp(graphPath);
     } else {
       try {

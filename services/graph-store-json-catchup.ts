@@ -3,8 +3,8 @@
 // of records at a time, and only the records written otherwise are parsed.
 import { readFileSync } from "node:fs";
 import type { GraphEdge, GraphNode } from "../kernel/contracts";
-import { cache, type CachedGraph, type FileTexts } from "./graph-store-cache";
-import { CLOSE, EDGES_OPEN, EMPTY_CLOSE, EMPTY_NODES_EDGES_OPEN, fileIsCurrent, madeFile, NODES_OPEN, pieceEnds } from "./graph-store-json-pieces";
+import { cache, type CachedGraph, type FileBytes, type FileTexts } from "./graph-store-cache";
+import { CLOSE, EDGES_OPEN, EMPTY_CLOSE, EMPTY_NODES_EDGES_OPEN, fileBytes, fileIsCurrent, madeFile, NODES_OPEN, pieceEnds, sameBytes } from "./graph-store-json-pieces";
 import { highestIn } from "./graph-store-minter";
 import { isStorableEdge, isStorableNode } from "./graph-store-sqlite";
 import { addToIndex, staysCleanOn } from "./project-graph";
@@ -49,7 +49,7 @@ interface ListRead<R> {
 function readList<R>(
   bytes: Buffer,
   at: number,
-  old: Buffer,
+  old: FileBytes,
   oldStart: number,
   kept: Buffer[],
   fits: (value: unknown) => value is R,
@@ -70,7 +70,7 @@ function readList<R>(
           const s = next === 0 ? oldStart : ends[next - 1];
           const e = ends[next + k - 1];
           after = p + (e - s);
-          if (after < bytes.length && (bytes[after] === COMMA || bytes[after] === BREAK) && old.compare(bytes, p, after, s, e) === 0) matched = k;
+          if (after < bytes.length && (bytes[after] === COMMA || bytes[after] === BREAK) && sameBytes(old, s, e, bytes, p)) matched = k;
         }
       } else {
         const skip = first ? 1 : 0;
@@ -146,7 +146,7 @@ function spelled<R>(list: ListRead<R>, records: R[], kept: Buffer[]): { values: 
  * writer changed in their places, and records and edges it appended, are taken
  * into the entry's own maps, as a commit of this process's would be.
  */
-export function caughtUp(entry: CachedGraph, texts: FileTexts, old: Buffer, bytes: Buffer, stamp: string): CachedGraph | null {
+export function caughtUp(entry: CachedGraph, texts: FileTexts, old: FileBytes, bytes: Buffer, stamp: string): CachedGraph | null {
   if (entry.nodes.size !== texts.order.length || entry.edges.length !== texts.edges.length) return null;
   const at = (texts.at ??= placesAt(entry.nodes));
   const oldNodesStart = texts.order.length ? NODES_OPEN.length : EMPTY_NODES_EDGES_OPEN.length;
@@ -209,7 +209,7 @@ export function caughtUp(entry: CachedGraph, texts: FileTexts, old: Buffer, byte
       texts.edges.push(one.piece);
       entry.edgeIds?.add(one.value.id);
     }
-    madeFile(texts, bytes);
+    madeFile(texts, fileBytes([bytes]));
     return { stamp, nodes: entry.nodes, edges: entry.edges, highest, edgeIds: entry.edgeIds, index, texts };
   }
 
@@ -227,7 +227,7 @@ export function caughtUp(entry: CachedGraph, texts: FileTexts, old: Buffer, byte
     places.set(node.ref, i);
   }
   const fresh: FileTexts = { nodes: pieceOf, edges: edgePieces, order, at: places };
-  madeFile(fresh, bytes);
+  madeFile(fresh, fileBytes([bytes]));
   return { stamp, nodes: map, edges: edgeValues, highest, texts: fresh };
 }
 

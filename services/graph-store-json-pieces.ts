@@ -1,7 +1,7 @@
 // graph.json written from kept pieces: only the records a change touched
 // are made again.
 import type { GraphNode } from "../kernel/contracts";
-import type { CachedGraph, FileTexts } from "./graph-store-cache";
+import type { CachedGraph, FileBytes, FileTexts } from "./graph-store-cache";
 import type { GraphChange } from "./graph-store-change";
 import { CopyOnReadNodes, rawEntries } from "./graph-store-copy-on-read";
 import { sameValue } from "./graph-store-json-values";
@@ -41,65 +41,121 @@ export function fileIsCurrent(texts: FileTexts): boolean {
 }
 
 /** Keeps `file` as the one the texts' pieces make. */
-export function madeFile(texts: FileTexts, file: Buffer): Buffer {
+export function madeFile(texts: FileTexts, file: FileBytes): FileBytes {
   texts.file = file;
   texts.fileOrder = texts.order.slice();
   texts.fileEdges = texts.edges.slice();
   return file;
 }
 
+/** Past this many blocks a file's blocks are joined into one, once: each change adds a few. */
+const MOST_PARTS = 256;
+
+export function fileBytes(parts: Buffer[]): FileBytes {
+  if (parts.length > MOST_PARTS) parts = [Buffer.concat(parts)];
+  const starts = new Float64Array(parts.length);
+  let length = 0;
+  for (let i = 0; i < parts.length; i++) {
+    starts[i] = length;
+    length += parts[i].length;
+  }
+  return { parts, starts, length };
+}
+
+/** The block holding byte `at` of the file. */
+function partAt(file: FileBytes, at: number): number {
+  let lo = 0;
+  let hi = file.parts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (file.starts[mid] <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** Whether the file's bytes from `start` to `end` are those of `bytes` from `at`. */
+export function sameBytes(file: FileBytes, start: number, end: number, bytes: Buffer, at: number): boolean {
+  if (end > file.length || at + (end - start) > bytes.length) return false;
+  for (let k = partAt(file, start), s = start; s < end; k++) {
+    const part = file.parts[k];
+    const base = file.starts[k];
+    const stop = Math.min(end, base + part.length);
+    if (part.compare(bytes, at, at + (stop - s), s - base, stop - base) !== 0) return false;
+    at += stop - s;
+    s = stop;
+  }
+  return true;
+}
+
+/** The blocks of the file's bytes from `start` to `end`, pushed onto `out`. */
+function slicesOf(file: FileBytes, start: number, end: number, out: Buffer[]): void {
+  for (let k = partAt(file, start), s = start; s < end; k++) {
+    const part = file.parts[k];
+    const base = file.starts[k];
+    const stop = Math.min(end, base + part.length);
+    out.push(s === base && stop === base + part.length ? part : part.subarray(s - base, stop - base));
+    s = stop;
+  }
+}
+
 /**
  * The file the pieces make, kept beside them so another writer's next file can
- * be compared with it. A piece the last file was made of is copied from that
- * file, so unchanged runs of records, like pieces cut from one whole text, are
- * copied as one block.
+ * be compared with it. Runs of pieces the last file was made of are taken from
+ * that file as whole blocks: only the pieces made since are new bytes.
  */
-export function fileText(texts: FileTexts): Buffer {
+export function fileText(texts: FileTexts): FileBytes {
   const parts: Buffer[] = [];
-  let run: ArrayBufferLike | undefined;
-  let runStart = 0;
-  let runEnd = 0;
+  const prior = texts.file;
+  // A range of the prior file, held open while the next run continues it.
+  let from = -1;
+  let to = -1;
   const flush = () => {
-    if (run) parts.push(Buffer.from(run, runStart, runEnd - runStart));
-    run = undefined;
+    if (from >= 0) slicesOf(prior!, from, to, parts);
+    from = -1;
   };
-  const add = (block: ArrayBufferLike, start: number, end: number) => {
-    if (block === run && start === runEnd) {
-      runEnd = end;
+  const copy = (start: number, end: number) => {
+    if (from >= 0 && start === to) {
+      to = end;
       return;
     }
     flush();
-    run = block;
-    runStart = start;
-    runEnd = end;
+    from = start;
+    to = end;
   };
-  const prior = texts.file;
-  const priorBlock = prior?.buffer;
-  const priorOffset = prior?.byteOffset ?? 0;
+  const own = (bytes: Buffer) => {
+    flush();
+    parts.push(bytes);
+  };
   const list = (pieces: Buffer[], priorPieces: Buffer[] | undefined, priorStart: number) => {
     const ends = prior && priorPieces ? pieceEnds(priorPieces, priorStart) : undefined;
     const same = ends ? Math.min(priorPieces!.length, pieces.length) : 0;
-    for (let i = 0; i < pieces.length; i++) {
-      const piece = pieces[i];
-      // The first element has no separator before it.
-      const skip = i === 0 ? 1 : 0;
-      if (i < same && priorPieces![i] === piece) add(priorBlock!, priorOffset + ends![i] - piece.length + skip, priorOffset + ends![i]);
-      else add(piece.buffer, piece.byteOffset + skip, piece.byteOffset + piece.length);
+    for (let i = 0; i < pieces.length; ) {
+      if (i < same && priorPieces![i] === pieces[i]) {
+        let j = i + 1;
+        while (j < same && priorPieces![j] === pieces[j]) j++;
+        // The first element has no separator before it.
+        copy(i === 0 ? priorStart : ends![i - 1], ends![j - 1]);
+        i = j;
+      } else {
+        own(i === 0 ? pieces[0].subarray(1) : pieces[i]);
+        i++;
+      }
     }
     flush();
   };
   const priorNodesStart = texts.fileOrder?.length ? NODES_OPEN.length : EMPTY_NODES_EDGES_OPEN.length;
   const priorEdgesStart = texts.fileOrder?.length ? pieceEnds(texts.fileOrder, priorNodesStart).at(-1)! + EDGES_OPEN.length : priorNodesStart;
   if (texts.order.length) {
-    parts.push(NODES_OPEN);
+    own(NODES_OPEN);
     list(texts.order, texts.fileOrder, priorNodesStart);
-    parts.push(EDGES_OPEN);
-  } else parts.push(EMPTY_NODES_EDGES_OPEN);
+    own(EDGES_OPEN);
+  } else own(EMPTY_NODES_EDGES_OPEN);
   if (texts.edges.length) {
     list(texts.edges, texts.fileEdges, priorEdgesStart);
-    parts.push(CLOSE);
-  } else parts.push(EMPTY_CLOSE);
-  return madeFile(texts, Buffer.concat(parts));
+    own(CLOSE);
+  } else own(EMPTY_CLOSE);
+  return madeFile(texts, fileBytes(parts));
 }
 
 /**
@@ -239,7 +295,7 @@ export function wholeTexts(graph: ProjectGraph): FileTexts | null {
   const nodes = new Map<string, Buffer>();
   for (let i = 0; i < refs.length; i++) nodes.set(refs[i], order[i]);
   const texts: FileTexts = { nodes, edges, order };
-  madeFile(texts, file);
+  madeFile(texts, fileBytes([file]));
   return texts;
 }
 

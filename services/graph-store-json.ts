@@ -94,17 +94,17 @@ function keepUnreadableBeforeReplace(path: string, env: Env, check: boolean): vo
 
 export const wholeText = (graph: ProjectGraph) => JSON.stringify({ nodes: [...graph.nodes.values()], edges: graph.edges }, null, 2) + "\n";
 
-/** `render` gives the file's text; by default the whole graph is serialised. */
+/** `render` gives the file's text, or its blocks in order; by default the whole graph is serialised. */
 export function saveJsonGraph(
   path: string,
   graph: ProjectGraph,
   env: Env,
   checkExisting = false,
-  render: (graph: ProjectGraph) => string | Uint8Array = wholeText,
+  render: (graph: ProjectGraph) => string | Uint8Array | readonly Uint8Array[] = wholeText,
   write: { contentsOnly?: boolean } = {},
 ): void {
   keepUnreadableBeforeReplace(path, env, checkExisting);
-  let text: string | Uint8Array;
+  let text: string | Uint8Array | readonly Uint8Array[];
   try {
     text = render(graph);
   } catch (failure) {

@@ -67,7 +67,7 @@ export function saveChanged(path: string, graph: ProjectGraph, env: Env, known?:
     let texts: FileTexts | null = null;
     saveJsonGraph(path, graph, env, false, (g) => {
       texts = change && fileTexts(entry, g, change, known === undefined);
-      return texts ? fileText(texts) : wholeText(g);
+      return texts ? fileText(texts).parts : wholeText(g);
     });
     // Kept only when every text matches the record the entry will hold.
     if (change && texts) cache.set(key, { ...advance(entry, change, jsonForm, jsonForm, fileStamp(path), clean), texts });

@@ -145,6 +145,23 @@ describe("graph.json written from kept record texts", () => {
     expect(readFileSync(graphPath, "utf8")).toBe(wholeText(plain));
   });
 
+  it("holds the bytes of the whole graph after more commits than the blocks a file is kept in", () => {
+    const plain = new ProjectGraph();
+    for (let i = 0; i < 20; i++) plain.nodes.set(`note:n-${i}`, { ref: `note:n-${i}`, type: "Note", data: { i } });
+    const { env, graphPath } = store(plain);
+    loadGraph(graphPath, env);
+    for (let step = 0; step < 300; step++) {
+      // A record changed in place among them, a new one and an edge after them.
+      const ref = step % 3 ? `note:n-${step % 20}` : `note:c-${step}`;
+      const node: GraphNode = { ref, type: "Note", data: { step } };
+      const edge: GraphEdge = { id: `edge-c${step}`, type: "t", from: ref, to: "note:n-0" };
+      expect(isError(commitGraphDelta(graphPath, { nodes: [node], edges: [edge] }, undefined, { env }))).toBe(false);
+      plain.nodes.set(ref, node);
+      plain.edges.push(edge);
+    }
+    expect(readFileSync(graphPath, "utf8")).toBe(wholeText(plain));
+  });
+
   it.each([11, 12, 13, 14])("reads another writer's file against the one it wrote, and writes the next change exactly (seed %i)", (seed) => {
     const r = random(seed);
     const plain = new ProjectGraph();

@@ -166,6 +166,22 @@ describe("atomicWrite: durability, mode and exclusive creation", () => {
     expect(steps).toEqual(["fsync temp", "rename", "fsync folder"]);
   });
 
+  it.each([
+    ["a few blocks, empty ones among them", ["a", "", "bc", "", "def"]],
+    ["more blocks than one write takes", Array.from({ length: 3000 }, (_, i) => `${i},`)],
+  ])("writes %s in order, as one text, and with an injected file system too", (_what, blocks) => {
+    const dir = freshDir("atomic-");
+    const target = join(dir, "blocks");
+    const bytes = blocks.map((b) => Buffer.from(b));
+    expect(atomicWrite(target, bytes, { mode: 0o600 }).ok).toBe(true);
+    expect(readFileSync(target, "utf8")).toBe(blocks.join(""));
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    const { fs } = recordingFs({});
+    expect(atomicWrite(target, bytes.slice(1), { fs }).ok).toBe(true);
+    expect(readFileSync(target, "utf8")).toBe(blocks.slice(1).join(""));
+    expect(tmpLeft(dir)).toEqual([]);
+  });
+
   it("gives the file the exact mode asked for, whatever the umask", () => {
     const dir = freshDir("atomic-");
     const target = join(dir, "secret.json");

@@ -138,7 +138,29 @@ function linkAside(path: string): string | undefined {
   }
 }
 
-export function atomicWrite(path: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): AtomicWriteResult {
+/** Blocks written in order into a new file, with no copy joining them first. */
+function writeBlocks(fs: AtomicFs, tmp: string, blocks: readonly Uint8Array[], mode: number | undefined): void {
+  if (fs !== nodeFs) {
+    fs.writeFileSync(tmp, Buffer.concat(blocks), { flag: "wx", ...(mode !== undefined ? { mode } : {}) });
+    return;
+  }
+  const fd = nodeFs.openSync(tmp, "wx", mode ?? 0o666);
+  try {
+    let left = blocks.filter((block) => block.length > 0);
+    while (left.length) {
+      // A write may take fewer bytes (or fewer blocks) than it was given: the rest follows.
+      let written = nodeFs.writevSync(fd, left);
+      let i = 0;
+      while (i < left.length && written >= left[i].length) written -= left[i++].length;
+      left = left.slice(i);
+      if (written > 0) left[0] = left[0].subarray(written);
+    }
+  } finally {
+    nodeFs.closeSync(fd);
+  }
+}
+
+export function atomicWrite(path: string, data: string | Uint8Array | readonly Uint8Array[], options: AtomicWriteOptions = {}): AtomicWriteResult {
   const fs = options.fs ?? nodeFs;
   const durable = options.durable !== false;
   const tmp = tempPathFor(path);
@@ -149,7 +171,8 @@ export function atomicWrite(path: string, data: string | Uint8Array, options: At
     fs.mkdirSync(dirname(path), { recursive: true });
     const flags = { flag: "wx", ...(options.mode !== undefined ? { mode: options.mode } : {}) };
     if (typeof data === "string") fs.writeFileSync(tmp, data, { encoding: options.encoding ?? "utf8", ...flags });
-    else fs.writeFileSync(tmp, data, flags);
+    else if (Array.isArray(data)) writeBlocks(fs, tmp, data, options.mode);
+    else fs.writeFileSync(tmp, data as Uint8Array, flags);
     if (options.mode !== undefined) (fs.chmodSync ?? nodeFs.chmodSync)(tmp, options.mode);
     if (durable) flush(fs, tmp, "file");
     if (options.exclusive) {
