@@ -15,6 +15,8 @@ export interface CachedGraph {
   highest: number;
   // The text each record has in graph.json, once the file was written from this entry.
   texts?: FileTexts;
+  // The bytes of the file this entry was read from whole, until its texts are cut from them.
+  read?: Buffer;
   // Built on first need and kept as edges are appended; dropped when the edges are rewritten.
   edgeIds?: Set<string>;
   index?: InvariantIndex;
@@ -134,9 +136,9 @@ export function handOut(entry: CachedGraph): ProjectGraph {
   return graph;
 }
 
-/** Keeps a just-read graph: its records become the cache's own, the caller gets a copy. */
-export function remember(key: string, stamp: string, graph: ProjectGraph): void {
-  const entry: CachedGraph = { stamp, nodes: new Map(graph.nodes), edges: graph.edges.slice(), highest: scanHighest(graph) };
+/** Keeps a just-read graph (and the bytes it was read from): its records become the cache's own, the caller gets a copy. */
+export function remember(key: string, stamp: string, graph: ProjectGraph, read?: Buffer): void {
+  const entry: CachedGraph = { stamp, nodes: new Map(graph.nodes), edges: graph.edges.slice(), highest: scanHighest(graph), ...(read ? { read } : {}) };
   cache.set(key, entry);
   // The store's own commit code shares the records it only replaces, as `handOut` does for it.
   if (copyOnRead) {

@@ -11,7 +11,7 @@ import { errorText, FALLBACK_SAVE_MESSAGE, recordFailure } from "./graph-store-f
 import { saveJsonFallback, staleMarkerPath } from "./graph-store-fallback";
 import { fileStamp, saveJsonGraph } from "./graph-store-json";
 import { catchUpKept } from "./graph-store-json-catchup";
-import { elementPiece, fileText, placesOf } from "./graph-store-json-pieces";
+import { elementPiece, fileText, keptTexts, placesOf } from "./graph-store-json-pieces";
 import { jsonForm } from "./graph-store-json-values";
 import { loadCounted } from "./graph-store-load";
 import { dbPathFor, graphBackend, type Env } from "./graph-store-location";
@@ -90,6 +90,11 @@ export function commitBody(graphPath: string, changeSet: ChangeSet, { since, rea
     setShareRecords(false);
   }
   const entry = handedOut.get(graph);
+  // graph.json just read whole is the kept graph now: the commit is made on it, as after this process's own.
+  if (entry && graphBackend(env) === "json" && cache.get(cacheKey(graphPath, "json")) === entry) {
+    const onRead = commitOnKept(graphPath, changeSet, since, readNodes, env, recoverable === true);
+    if (onRead !== undefined) return onRead;
+  }
   const refs = refsOf(graph, entry && storedEdgeIds(entry));
   const clash = mintClash(refs, changeSet, since) ?? changedSinceRead(refs, changeSet, readNodes);
   if (clash) return clash;
@@ -131,7 +136,7 @@ function commitOnKept(
       }
     }
     if (!entry) return db ? commitOnRows(db, graphPath, changeSet, since, readNodes, env) : undefined;
-    const texts = backend === "json" ? entry.texts : undefined;
+    const texts = backend === "json" ? keptTexts(entry) : undefined;
     if (backend === "json" && (!texts || texts.order.length !== entry.nodes.size || texts.edges.length !== entry.edges.length)) return undefined;
     if (texts) texts.at ??= placesOf(entry.nodes);
 

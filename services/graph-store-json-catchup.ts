@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import type { GraphEdge, GraphNode } from "../kernel/contracts";
 import { cache, type CachedGraph, type FileBytes, type FileTexts } from "./graph-store-cache";
-import { CLOSE, EDGES_OPEN, EMPTY_CLOSE, EMPTY_NODES_EDGES_OPEN, fileBytes, fileIsCurrent, madeFile, NODES_OPEN, pieceEnds, sameBytes } from "./graph-store-json-pieces";
+import { CLOSE, EDGES_OPEN, EMPTY_CLOSE, EMPTY_NODES_EDGES_OPEN, fileBytes, fileIsCurrent, keptTexts, madeFile, NODES_OPEN, pieceEnds, sameBytes } from "./graph-store-json-pieces";
 import { highestIn } from "./graph-store-minter";
 import { isStorableEdge, isStorableNode } from "./graph-store-sqlite";
 import { addToIndex, staysCleanOn } from "./project-graph";
@@ -247,7 +247,7 @@ export function catchUpKept(path: string, key: string, stamp: string): CachedGra
   const hit = cache.get(key);
   if (!hit || stamp === "missing") return undefined;
   if (hit.stamp === stamp) return hit;
-  const texts = hit.texts;
+  const texts = keptTexts(hit);
   if (!texts || !fileIsCurrent(texts)) return undefined;
   let bytes: Buffer;
   try {

@@ -166,7 +166,7 @@ export function fileText(texts: FileTexts): FileBytes {
  */
 export function fileTexts(entry: CachedGraph, graph: ProjectGraph, change: GraphChange, compared: boolean): FileTexts | null {
   const nodes = graph.nodes;
-  const kept = entry.texts;
+  const kept = keptTexts(entry);
   // A mutation's graph over the kept one names what it changed: only those pieces are made again, in place.
   if (nodes instanceof CopyOnReadNodes && nodes.base === entry.nodes && !change.remove.length && !change.allEdges && kept && kept.order.length === entry.nodes.size && kept.edges.length === entry.edges.length) {
     kept.at ??= placesOf(entry.nodes);
@@ -227,7 +227,8 @@ function comparedTexts(entry: CachedGraph, graph: ProjectGraph, change: GraphCha
     }
     for (let e = entry.edges.length; e < graph.edges.length; e++) edges.push(elementPiece(graph.edges[e]));
   }
-  return { nodes: kept.nodes, edges, order };
+  // The file last written stays the one the next is made from: unchanged runs of it are taken whole.
+  return { nodes: kept.nodes, edges, order, file: kept.file, fileOrder: kept.fileOrder, fileEdges: kept.fileEdges };
 }
 
 /** Whether every record the change did not touch is the entry's, and the kept edges stand first. */
@@ -276,21 +277,39 @@ export function wholeTexts(graph: ProjectGraph): FileTexts | null {
     refs.push(ref);
     records.push(node);
   }
-  const file = Buffer.from(JSON.stringify({ nodes: records, edges: graph.edges }, null, 2) + "\n");
+  return cutFile(Buffer.from(JSON.stringify({ nodes: records, edges: graph.edges }, null, 2) + "\n"), refs, graph.edges.length);
+}
+
+/**
+ * The texts of a kept graph cut from the file it was read from whole, so its
+ * first write needs no serialising of every record. Null (and nothing kept)
+ * when the file is not laid out as the store writes it: one element per node
+ * the entry holds, in its order, and one per edge.
+ */
+export function keptTexts(entry: CachedGraph): FileTexts | undefined {
+  if (entry.texts || !entry.read) return entry.texts;
+  const read = entry.read;
+  entry.read = undefined;
+  entry.texts = cutFile(read, [...entry.nodes.keys()], entry.edges.length) ?? undefined;
+  return entry.texts;
+}
+
+/** `file` cut into the pieces of `refs.length` nodes (named so, in order) and `edgeCount` edges, or null when it does not lay out so. */
+function cutFile(file: Buffer, refs: string[], edgeCount: number): FileTexts | null {
   const order: Buffer[] = [];
   const edges: Buffer[] = [];
   let p: number;
-  if (records.length) {
+  if (refs.length) {
     if (!startsAt(file, 0, NODES_OPEN)) return null;
-    p = cutList(file, NODES_OPEN.length, records.length, order);
+    p = cutList(file, NODES_OPEN.length, refs.length, order);
     if (p < 0 || !startsAt(file, p, EDGES_OPEN)) return null;
     p += EDGES_OPEN.length;
   } else {
     if (!startsAt(file, 0, EMPTY_NODES_EDGES_OPEN)) return null;
     p = EMPTY_NODES_EDGES_OPEN.length;
   }
-  const close = graph.edges.length ? CLOSE : EMPTY_CLOSE;
-  if (graph.edges.length) p = cutList(file, p, graph.edges.length, edges);
+  const close = edgeCount ? CLOSE : EMPTY_CLOSE;
+  if (edgeCount) p = cutList(file, p, edgeCount, edges);
   if (p < 0 || !startsAt(file, p, close) || p + close.length !== file.length) return null;
   const nodes = new Map<string, Buffer>();
   for (let i = 0; i < refs.length; i++) nodes.set(refs[i], order[i]);

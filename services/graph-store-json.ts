@@ -1,6 +1,6 @@
 // The JSON backend: graph.json read into a graph and written back, with
 // unreadable content kept aside before it is replaced.
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { resolve } from "node:path";
 import type { GraphEdge, GraphNode } from "../kernel/contracts";
 import { atomicWrite } from "./fs-atomic/atomic-write";
@@ -59,19 +59,38 @@ export function loadJsonGraph(path: string, env: Env): ProjectGraph {
   if (!existsSync(path)) return new ProjectGraph();
   const resolved = resolve(path);
   let clean = true;
-  const parsed = readJson(path, {
-    env,
-    onCorrupt: (p, error, fs) => {
-      clean = false;
-      const kept = quarantineCorrupt(p, error, fs, env);
-      if (kept.ok) unkeptCorrupt.delete(resolved);
-      else unkeptCorrupt.add(resolved);
-    },
-  });
+  // Read as bytes and kept with the graph: its first write is cut from them instead of serialising every record.
+  let bytes = readBytes(path);
+  let parsed: unknown;
+  try {
+    parsed = bytes && JSON.parse(bytes.toString("utf8"));
+  } catch {
+    bytes = undefined;
+  }
+  // What does not read that way is read (and kept aside when it does not parse) as any store file is.
+  if (!bytes) {
+    parsed = readJson(path, {
+      env,
+      onCorrupt: (p, error, fs) => {
+        clean = false;
+        const kept = quarantineCorrupt(p, error, fs, env);
+        if (kept.ok) unkeptCorrupt.delete(resolved);
+        else unkeptCorrupt.add(resolved);
+      },
+    });
+  }
   const graph = graphFromParsed(parsed, path, env, () => (clean = false));
   // Only a file read whole and without remarks is kept: anything else is read (and told) again.
-  if (clean && parsed && typeof parsed === "object" && !Array.isArray(parsed)) remember(key, stamp, graph);
+  if (clean && parsed && typeof parsed === "object" && !Array.isArray(parsed)) remember(key, stamp, graph, bytes);
   return graph;
+}
+
+function readBytes(path: string): Buffer | undefined {
+  try {
+    return readFileSync(path);
+  } catch {
+    return undefined;
+  }
 }
 
 // A probe: a file that does not parse is left as it is here, the caller keeps it.

@@ -31,8 +31,12 @@ function recordsToCheck(nodes: Map<string, GraphNode>): ReadonlyMap<string, Grap
 }
 
 export function checkInvariants(nodes: ReadonlyMap<string, GraphNode>, edges: readonly GraphEdge[]): string[] {
+  return violations(nodes, edges, indexBySource(edges));
+}
+
+/** As `checkInvariants`, with the edges by source already at hand. */
+function violations(nodes: ReadonlyMap<string, GraphNode>, edges: readonly GraphEdge[], bySource: ReadonlyMap<string, GraphEdge[]>): string[] {
   const out: string[] = [];
-  const bySource = indexBySource(edges);
   const outgoing = (ref: string) => bySource.get(ref) ?? [];
 
   for (const node of nodes.values()) {
@@ -74,8 +78,10 @@ export interface InvariantIndex {
 }
 
 export function buildInvariantIndex(nodes: ReadonlyMap<string, GraphNode>, edges: readonly GraphEdge[]): InvariantIndex {
-  const index: InvariantIndex = { clean: checkInvariants(nodes, edges).length === 0, bySource: new Map(), receiptTargets: new Set() };
+  // The check reads the same edges by source the index keeps: made once for both.
+  const index: InvariantIndex = { clean: true, bySource: new Map(), receiptTargets: new Set() };
   addToIndex(index, edges);
+  index.clean = violations(nodes, edges, index.bySource).length === 0;
   return index;
 }
 
