@@ -1,7 +1,7 @@
 // The kept graph brought up to a graph.json that another writer changed: the
 // new file is compared with the one this process last wrote or read, long runs
 // of records at a time, and only the records written otherwise are parsed.
-import { readFileSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import type { GraphEdge, GraphNode } from "../kernel/contracts";
 import { cache, type CachedGraph, type FileBytes, type FileTexts } from "./graph-store-cache";
 import { CLOSE, EDGES_OPEN, EMPTY_CLOSE, EMPTY_NODES_EDGES_OPEN, fileBytes, fileIsCurrent, keptTexts, madeFile, NODES_OPEN, pieceEnds, sameBytes } from "./graph-store-json-pieces";
@@ -238,6 +238,49 @@ function placesAt(nodes: Map<string, GraphNode>): Map<string, number> {
   return at;
 }
 
+// Buffers catch-up reads were made into. A new one the size of a large graph
+// costs more in fresh pages than the read itself; one that no kept file is made
+// of any longer is read into again. Nothing but a kept file's blocks refers to
+// them: the pieces taken from a read are copies.
+const readBuffers: Buffer[] = [];
+const READ_BUFFERS = 2;
+
+function madeOf(buffer: ArrayBufferLike): boolean {
+  for (const entry of cache.values()) for (const part of entry.texts?.file?.parts ?? []) if (part.buffer === buffer) return true;
+  return false;
+}
+
+/** The file's bytes, read into a buffer of this process's that nothing kept is made of, when there is one. */
+function readReusing(path: string): Buffer {
+  const fd = openSync(path, "r");
+  try {
+    const size = fstatSync(fd).size;
+    let into = readBuffers.find((b) => b.length > size && !madeOf(b.buffer));
+    if (!into) {
+      // Room for the file to grow by a few commits before a larger buffer is needed.
+      into = Buffer.allocUnsafeSlow(size + (size >> 3) + 4096);
+      const free = readBuffers.findIndex((b) => !madeOf(b.buffer));
+      if (free >= 0) readBuffers[free] = into;
+      else if (readBuffers.length < READ_BUFFERS) readBuffers.push(into);
+    }
+    let length = 0;
+    for (;;) {
+      if (length === into.length) {
+        // It grew since it was measured: the rest goes into a buffer of its own.
+        const larger = Buffer.allocUnsafeSlow(into.length * 2);
+        into.copy(larger, 0, 0, length);
+        into = larger;
+      }
+      const n = readSync(fd, into, length, into.length - length, length);
+      if (n === 0) break;
+      length += n;
+    }
+    return into.subarray(0, length);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
  * The kept entry of `key` made current with the file at `stamp`, and kept so;
  * undefined when nothing is kept to start from or the file does not read so
@@ -251,7 +294,8 @@ export function catchUpKept(path: string, key: string, stamp: string): CachedGra
   if (!texts || !fileIsCurrent(texts)) return undefined;
   let bytes: Buffer;
   try {
-    bytes = readFileSync(path);
+    // Read while the kept files are all in the cache: a buffer one of them is made of is never read into.
+    bytes = readReusing(path);
   } catch {
     return undefined;
   }

@@ -410,8 +410,11 @@ export function openGraphDb(path: string): GraphDb {
   return openNewGraphDb(path);
 }
 
+// Resolved once: a require of a loaded module still looks its path up every time.
+let driver: typeof BetterSqlite3 | undefined;
+
 function openNewGraphDb(path: string): GraphDb {
-  const Database = require("better-sqlite3") as typeof BetterSqlite3;
+  const Database = (driver ??= require("better-sqlite3") as typeof BetterSqlite3);
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   try {
@@ -439,8 +442,9 @@ export interface MigrationAnswer {
 }
 
 export function migrateGraphJsonToSqlite(graphDb: GraphDb, jsonPath: string, env: Record<string, string | undefined> = process.env): MigrationAnswer {
-  if (graphDb.hasNodes()) return { migrated: false, nodes: 0, edges: 0, reason: "db-not-empty" };
+  // Asked on every open: the file is looked for before the database is queried.
   if (!existsSync(jsonPath)) return { migrated: false, nodes: 0, edges: 0, reason: "no-json" };
+  if (graphDb.hasNodes()) return { migrated: false, nodes: 0, edges: 0, reason: "db-not-empty" };
   // A file that does not parse is kept aside (and so told to the owner); the file itself is never changed.
   const read = readJsonState(jsonPath, { env });
   if (read.kind === "missing") return { migrated: false, nodes: 0, edges: 0, reason: "no-json" };
