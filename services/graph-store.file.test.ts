@@ -162,6 +162,30 @@ describe("graph.json written from kept record texts", () => {
     expect(readFileSync(graphPath, "utf8")).toBe(wholeText(plain));
   });
 
+  it("catches two stores up in turn with another writer's files, each read never spoiling what the other keeps", () => {
+    const stores = [0, 1].map((s) => {
+      const plain = new ProjectGraph();
+      for (let i = 0; i < 40; i++) plain.nodes.set(`note:n-${i}`, { ref: `note:n-${i}`, type: "Note", data: { v: "0000" } });
+      const { env, graphPath } = store(plain);
+      mutateGraph(graphPath, (g) => void g.nodes.set("note:first", { ref: "note:first", type: "Note" }), { env });
+      plain.nodes.set("note:first", { ref: "note:first", type: "Note" });
+      return { plain, env, graphPath };
+    });
+    for (let step = 0; step < 12; step++) {
+      for (const [s, { plain, env, graphPath }] of stores.entries()) {
+        // The other writer changes a record in place, to a text as long: a read compared with bytes since overwritten would miss it.
+        const ref = `note:n-${(step * 7 + s) % 40}`;
+        plain.nodes.set(ref, { ref, type: "Note", data: { v: String(1000 + 2 * step + s) } });
+        writeFileSync(graphPath, wholeText(plain));
+        expect(loadGraph(graphPath, env).nodes.get(ref)).toEqual(plain.nodes.get(ref));
+        const added: GraphNode = { ref: `note:s${s}-${step}`, type: "Note", data: { by: "this process" } };
+        mutateGraph(graphPath, (g) => void g.nodes.set(added.ref, structuredClone(added)), { env });
+        plain.nodes.set(added.ref, added);
+      }
+      for (const { plain, graphPath } of stores) expect(readFileSync(graphPath, "utf8")).toBe(wholeText(plain));
+    }
+  });
+
   it.each([11, 12, 13, 14])("reads another writer's file against the one it wrote, and writes the next change exactly (seed %i)", (seed) => {
     const r = random(seed);
     const plain = new ProjectGraph();
