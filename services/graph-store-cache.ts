@@ -38,6 +38,12 @@ export interface FileBytes {
   length: number;
 }
 
+/** Where each piece of the nodes and of the edges ends in a file (see `pieceEnds`). */
+export interface ListEnds {
+  nodes: Float64Array;
+  edges: Float64Array;
+}
+
 // Each record's bytes as an element after the first, separator included; kept
 // as bytes because joining them is a copy where joining strings is not.
 export interface FileTexts {
@@ -52,6 +58,8 @@ export interface FileTexts {
   file?: FileBytes;
   fileOrder?: Buffer[];
   fileEdges?: Buffer[];
+  /** Where each of those pieces ends in that file, once known. */
+  fileEnds?: ListEnds;
 }
 
 // Set only around the store's own commit code, which replaces records and never changes one in place.

@@ -4,7 +4,7 @@
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import type { GraphEdge, GraphNode } from "../kernel/contracts";
 import { cache, type CachedGraph, type FileBytes, type FileTexts } from "./graph-store-cache";
-import { CLOSE, EDGES_OPEN, EMPTY_CLOSE, EMPTY_NODES_EDGES_OPEN, fileBytes, fileIsCurrent, keptTexts, madeFile, NODES_OPEN, pieceEnds, sameBytes } from "./graph-store-json-pieces";
+import { CLOSE, EDGES_OPEN, EMPTY_CLOSE, EMPTY_NODES_EDGES_OPEN, edgesStart, fileBytes, fileEnds, fileIsCurrent, keptTexts, madeFile, NODES_OPEN, sameBytes } from "./graph-store-json-pieces";
 import { highestIn } from "./graph-store-minter";
 import { isStorableEdge, isStorableNode } from "./graph-store-sqlite";
 import { addToIndex, staysCleanOn } from "./project-graph";
@@ -38,6 +38,8 @@ interface ListRead<R> {
   /** Where the list's last record ends in the new file. */
   end: number;
   length: number;
+  /** Where each record ends in the new file. */
+  ends: Float64Array;
   runs: Run[];
   parsed: Parsed<R>[];
 }
@@ -52,10 +54,20 @@ function readList<R>(
   old: FileBytes,
   oldStart: number,
   kept: Buffer[],
+  ends: Float64Array,
   fits: (value: unknown) => value is R,
   placeOf: (record: R) => number | undefined,
 ): ListRead<R> | null {
-  const ends = pieceEnds(kept, oldStart);
+  // Where each record of the new list ends, grown as it is read.
+  let out = new Float64Array(kept.length + 16);
+  const end = (i: number, at: number) => {
+    if (i >= out.length) {
+      const more = new Float64Array(out.length * 2);
+      more.set(out);
+      out = more;
+    }
+    out[i] = at;
+  };
   const runs: Run[] = [];
   const parsed: Parsed<R>[] = [];
   let next = 0;
@@ -79,8 +91,10 @@ function readList<R>(
       }
     }
     if (matched) {
-      // Whole pieces up to their closing lines: those records, as kept.
+      // Whole pieces up to their closing lines: those records, as kept, each as long as it was.
       runs.push({ from: i, kept: next, count: matched });
+      const shift = after - ends[next + matched - 1];
+      for (let k = 0; k < matched; k++) end(i + k, ends[next + k] + shift);
       i += matched - 1;
       next += matched;
       p = after;
@@ -90,20 +104,21 @@ function readList<R>(
       if (!startsAt(bytes, open, ELEMENT_OPEN)) return null;
       const close = bytes.indexOf(ELEMENT_CLOSE, open);
       if (close < 0) return null;
-      const end = close + ELEMENT_CLOSE.length;
+      const stop = close + ELEMENT_CLOSE.length;
       let value: unknown;
       try {
-        value = JSON.parse(bytes.toString("utf8", open, end));
+        value = JSON.parse(bytes.toString("utf8", open, stop));
       } catch {
         return null;
       }
       if (!fits(value)) return null;
       const place = next < kept.length ? placeOf(value) : undefined;
-      parsed.push({ at: i, value, piece: Buffer.concat([LEADING_COMMA, bytes.subarray(open, end)]), place });
+      parsed.push({ at: i, value, piece: Buffer.concat([LEADING_COMMA, bytes.subarray(open, stop)]), place });
       if (place !== undefined && place >= next) next = place + 1;
-      p = end;
+      p = close + ELEMENT_CLOSE.length;
+      end(i, p);
     }
-    if (bytes[p] === BREAK) return { end: p, length: i + 1, runs, parsed };
+    if (bytes[p] === BREAK) return { end: p, length: i + 1, ends: out.subarray(0, i + 1), runs, parsed };
   }
 }
 
@@ -149,28 +164,30 @@ function spelled<R>(list: ListRead<R>, records: R[], kept: Buffer[]): { values: 
 export function caughtUp(entry: CachedGraph, texts: FileTexts, old: FileBytes, bytes: Buffer, stamp: string): CachedGraph | null {
   if (entry.nodes.size !== texts.order.length || entry.edges.length !== texts.edges.length) return null;
   const at = (texts.at ??= placesAt(entry.nodes));
+  // The texts are the file's (see `fileIsCurrent`): where their pieces end in it is known once.
+  const oldEnds = fileEnds(texts);
   const oldNodesStart = texts.order.length ? NODES_OPEN.length : EMPTY_NODES_EDGES_OPEN.length;
-  const oldEdgesStart = texts.order.length ? pieceEnds(texts.order, oldNodesStart).at(-1)! + EDGES_OPEN.length : oldNodesStart;
+  const oldEdgesStart = edgesStart(oldEnds.nodes);
 
   let nodes: ListRead<GraphNode>;
   let p: number;
   if (startsAt(bytes, 0, EMPTY_NODES_EDGES_OPEN)) {
-    nodes = { end: EMPTY_NODES_EDGES_OPEN.length, length: 0, runs: [], parsed: [] };
+    nodes = { end: EMPTY_NODES_EDGES_OPEN.length, length: 0, ends: new Float64Array(0), runs: [], parsed: [] };
     p = nodes.end;
   } else {
     if (!startsAt(bytes, 0, NODES_OPEN)) return null;
-    const read = readList(bytes, NODES_OPEN.length, old, oldNodesStart, texts.order, isStorableNode, (n) => at.get(n.ref));
+    const read = readList(bytes, NODES_OPEN.length, old, oldNodesStart, texts.order, oldEnds.nodes, isStorableNode, (n) => at.get(n.ref));
     if (!read || !startsAt(bytes, read.end, EDGES_OPEN)) return null;
     nodes = read;
     p = read.end + EDGES_OPEN.length;
   }
   let edges: ListRead<GraphEdge>;
   if (startsAt(bytes, p, EMPTY_CLOSE) && p + EMPTY_CLOSE.length === bytes.length) {
-    edges = { end: p, length: 0, runs: [], parsed: [] };
+    edges = { end: p, length: 0, ends: new Float64Array(0), runs: [], parsed: [] };
   } else {
     let edgeAt: Map<string, number> | undefined;
     const placeOf = (e: GraphEdge) => (edgeAt ??= new Map(entry.edges.map((k, i) => [k.id, i]))).get(e.id);
-    const read = readList(bytes, p, old, oldEdgesStart, texts.edges, isStorableEdge, placeOf);
+    const read = readList(bytes, p, old, oldEdgesStart, texts.edges, oldEnds.edges, isStorableEdge, placeOf);
     if (!read || !startsAt(bytes, read.end, CLOSE) || read.end + CLOSE.length !== bytes.length) return null;
     edges = read;
   }
@@ -209,7 +226,7 @@ export function caughtUp(entry: CachedGraph, texts: FileTexts, old: FileBytes, b
       texts.edges.push(one.piece);
       entry.edgeIds?.add(one.value.id);
     }
-    madeFile(texts, fileBytes([bytes]));
+    madeFile(texts, fileBytes([bytes]), { nodes: nodes.ends, edges: edges.ends });
     return { stamp, nodes: entry.nodes, edges: entry.edges, highest, edgeIds: entry.edgeIds, index, texts };
   }
 
@@ -227,7 +244,7 @@ export function caughtUp(entry: CachedGraph, texts: FileTexts, old: FileBytes, b
     places.set(node.ref, i);
   }
   const fresh: FileTexts = { nodes: pieceOf, edges: edgePieces, order, at: places };
-  madeFile(fresh, fileBytes([bytes]));
+  madeFile(fresh, fileBytes([bytes]), { nodes: nodes.ends, edges: edges.ends });
   return { stamp, nodes: map, edges: edgeValues, highest, texts: fresh };
 }
 

@@ -1,7 +1,7 @@
 // graph.json written from kept pieces: only the records a change touched
 // are made again.
 import type { GraphNode } from "../kernel/contracts";
-import type { CachedGraph, FileBytes, FileTexts } from "./graph-store-cache";
+import type { CachedGraph, FileBytes, FileTexts, ListEnds } from "./graph-store-cache";
 import type { GraphChange } from "./graph-store-change";
 import { CopyOnReadNodes, rawEntries } from "./graph-store-copy-on-read";
 import { sameValue } from "./graph-store-json-values";
@@ -40,12 +40,26 @@ export function fileIsCurrent(texts: FileTexts): boolean {
   return true;
 }
 
-/** Keeps `file` as the one the texts' pieces make. */
-export function madeFile(texts: FileTexts, file: FileBytes): FileBytes {
+/** Keeps `file` as the one the texts' pieces make; `ends`, when known, are where they end in it. */
+export function madeFile(texts: FileTexts, file: FileBytes, ends?: ListEnds): FileBytes {
   texts.file = file;
   texts.fileOrder = texts.order.slice();
   texts.fileEdges = texts.edges.slice();
+  texts.fileEnds = ends;
   return file;
+}
+
+/** Where the nodes' pieces start in a file that holds `count` of them. */
+export const nodesStart = (count: number) => (count ? NODES_OPEN.length : EMPTY_NODES_EDGES_OPEN.length);
+
+/** Where the edges' pieces start, after nodes that end as `nodeEnds` say. */
+export const edgesStart = (nodeEnds: Float64Array) => (nodeEnds.length ? nodeEnds[nodeEnds.length - 1] + EDGES_OPEN.length : EMPTY_NODES_EDGES_OPEN.length);
+
+/** Where the pieces of the texts' last file end in it, worked out once per file. */
+export function fileEnds(texts: FileTexts): ListEnds {
+  if (texts.fileEnds) return texts.fileEnds;
+  const nodes = pieceEnds(texts.fileOrder ?? [], nodesStart(texts.fileOrder?.length ?? 0));
+  return (texts.fileEnds = { nodes, edges: pieceEnds(texts.fileEdges ?? [], edgesStart(nodes)) });
 }
 
 /** Past this many blocks a file's blocks are joined into one, once: each change adds a few. */
@@ -127,35 +141,46 @@ export function fileText(texts: FileTexts): FileBytes {
     flush();
     parts.push(bytes);
   };
-  const list = (pieces: Buffer[], priorPieces: Buffer[] | undefined, priorStart: number) => {
-    const ends = prior && priorPieces ? pieceEnds(priorPieces, priorStart) : undefined;
-    const same = ends ? Math.min(priorPieces!.length, pieces.length) : 0;
+  const priorEnds = prior ? fileEnds(texts) : undefined;
+  // The list's pieces as blocks, and where each ends in the new file (which starts it at `start`).
+  const list = (pieces: Buffer[], priorPieces: Buffer[] | undefined, ends: Float64Array | undefined, priorStart: number, start: number): Float64Array => {
+    const out = new Float64Array(pieces.length);
+    const same = ends && priorPieces ? Math.min(priorPieces.length, pieces.length) : 0;
+    let base = start - 1;
     for (let i = 0; i < pieces.length; ) {
       if (i < same && priorPieces![i] === pieces[i]) {
         let j = i + 1;
         while (j < same && priorPieces![j] === pieces[j]) j++;
         // The first element has no separator before it.
-        copy(i === 0 ? priorStart : ends![i - 1], ends![j - 1]);
+        const runStart = i === 0 ? priorStart : ends![i - 1];
+        copy(runStart, ends![j - 1]);
+        const shift = base - (runStart - (i === 0 ? 1 : 0));
+        for (let k = i; k < j; k++) out[k] = ends![k] + shift;
+        base = out[j - 1];
         i = j;
       } else {
         own(i === 0 ? pieces[0].subarray(1) : pieces[i]);
+        out[i] = base += pieces[i].length;
         i++;
       }
     }
     flush();
+    return out;
   };
-  const priorNodesStart = texts.fileOrder?.length ? NODES_OPEN.length : EMPTY_NODES_EDGES_OPEN.length;
-  const priorEdgesStart = texts.fileOrder?.length ? pieceEnds(texts.fileOrder, priorNodesStart).at(-1)! + EDGES_OPEN.length : priorNodesStart;
+  const priorNodesStart = nodesStart(texts.fileOrder?.length ?? 0);
+  const priorEdgesStart = priorEnds ? edgesStart(priorEnds.nodes) : priorNodesStart;
+  let nodeEnds = new Float64Array(0);
   if (texts.order.length) {
     own(NODES_OPEN);
-    list(texts.order, texts.fileOrder, priorNodesStart);
+    nodeEnds = list(texts.order, texts.fileOrder, priorEnds?.nodes, priorNodesStart, NODES_OPEN.length);
     own(EDGES_OPEN);
   } else own(EMPTY_NODES_EDGES_OPEN);
+  let edgeEnds = new Float64Array(0);
   if (texts.edges.length) {
-    list(texts.edges, texts.fileEdges, priorEdgesStart);
+    edgeEnds = list(texts.edges, texts.fileEdges, priorEnds?.edges, priorEdgesStart, edgesStart(nodeEnds));
     own(CLOSE);
   } else own(EMPTY_CLOSE);
-  return madeFile(texts, fileBytes(parts));
+  return madeFile(texts, fileBytes(parts), { nodes: nodeEnds, edges: edgeEnds });
 }
 
 /**
