@@ -138,6 +138,23 @@ function linkAside(path: string): string | undefined {
   }
 }
 
+// Replaced files not yet freed: a process that exits first frees them on its way out.
+const notFreed = new Set<string>();
+
+function freeLater(aside: string): void {
+  if (!notFreed.size) process.once("exit", freeLeftOnExit);
+  notFreed.add(aside);
+  nodeFs.unlink(aside, () => {
+    notFreed.delete(aside);
+    if (!notFreed.size) process.off("exit", freeLeftOnExit);
+  });
+}
+
+function freeLeftOnExit(): void {
+  for (const aside of notFreed) nodeFs.rmSync(aside, { force: true });
+  notFreed.clear();
+}
+
 /** Blocks written in order into a new file, with no copy joining them first. */
 function writeBlocks(fs: AtomicFs, tmp: string, blocks: readonly Uint8Array[], mode: number | undefined): void {
   if (fs !== nodeFs) {
@@ -184,7 +201,7 @@ export function atomicWrite(path: string, data: string | Uint8Array | readonly U
       fs.renameSync(tmp, path);
     }
     if (durable && !options.contentsOnly) flush(fs, dirname(path), "folder");
-    if (aside) nodeFs.unlink(aside, () => undefined);
+    if (aside) freeLater(aside);
     return { ok: true };
   } catch (failure) {
     try {
