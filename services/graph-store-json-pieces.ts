@@ -169,13 +169,13 @@ export function fileText(texts: FileTexts): FileBytes {
   };
   const priorNodesStart = nodesStart(texts.fileOrder?.length ?? 0);
   const priorEdgesStart = priorEnds ? edgesStart(priorEnds.nodes) : priorNodesStart;
-  let nodeEnds = new Float64Array(0);
+  let nodeEnds: Float64Array = new Float64Array(0);
   if (texts.order.length) {
     own(NODES_OPEN);
     nodeEnds = list(texts.order, texts.fileOrder, priorEnds?.nodes, priorNodesStart, NODES_OPEN.length);
     own(EDGES_OPEN);
   } else own(EMPTY_NODES_EDGES_OPEN);
-  let edgeEnds = new Float64Array(0);
+  let edgeEnds: Float64Array = new Float64Array(0);
   if (texts.edges.length) {
     edgeEnds = list(texts.edges, texts.fileEdges, priorEnds?.edges, priorEdgesStart, edgesStart(nodeEnds));
     own(CLOSE);
