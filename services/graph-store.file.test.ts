@@ -162,6 +162,21 @@ describe("graph.json written from kept record texts", () => {
     expect(readFileSync(graphPath, "utf8")).toBe(wholeText(plain));
   });
 
+  it("keeps the bytes of records another program laid out its own way inside the store's layout, and writes the change beside them", () => {
+    const { env, graphPath } = store(new ProjectGraph());
+    // Elements where the store puts them, their insides spaced and escaped otherwise.
+    const text =
+      '{\n  "nodes": [\n    {\n      "ref":"note:a",  "type": "Note", "data": {"t": "\\u00e9"}\n    },\n    {\n      "ref": "note:b", "type": "Note"\n    }\n  ],\n' +
+      '  "edges": [\n    {\n      "id": "edge-1", "type": "t", "from": "note:a", "to": "note:b"\n    }\n  ]\n}\n';
+    writeFileSync(graphPath, text);
+    expect(loadGraph(graphPath, env).nodes.get("note:a")?.data).toEqual({ t: "é" });
+    const added: GraphNode = { ref: "note:c", type: "Note", data: { t: "new" } };
+    expect(isError(commitGraphDelta(graphPath, { nodes: [added] }, undefined, { env }))).toBe(false);
+    const written = readFileSync(graphPath, "utf8");
+    expect(written.startsWith(text.slice(0, text.indexOf("\n  ],")))).toBe(true);
+    expect(JSON.parse(written)).toEqual({ ...JSON.parse(text), nodes: [...JSON.parse(text).nodes, added] });
+  });
+
   it("catches two stores up in turn with another writer's files, each read never spoiling what the other keeps", () => {
     const stores = [0, 1].map((s) => {
       const plain = new ProjectGraph();
