@@ -145,6 +145,12 @@ export function pendingOutgoing(graph: SyncGraph | null | undefined, convRef: un
   return queue.some((m) => m.next_retry_at === null || m.next_retry_at <= now) ? queue : [];
 }
 
+/** Whether the owner's one post still to reach the box in the conversation is this one. */
+export function onlyWaitingPost(graph: SyncGraph | null | undefined, convRef: unknown, selfRef: unknown, messageRef: string): boolean {
+  const queue = waitingOutgoing(graph, convRef, asText(selfRef));
+  return queue.length === 1 && queue[0].ref === messageRef;
+}
+
 /** The earliest time an own post waiting for a retry falls due, or null when none waits for one. */
 export function nextRetryAt(graph: SyncGraph | null | undefined, convRef: unknown, selfRef: unknown): number | null {
   const self = asText(selfRef);

@@ -14,6 +14,7 @@ import { CHANNEL_PREFIX, preparePersonMessage, projectRecord } from "../../../se
 import {
   applyInbound,
   nextRetryAt,
+  onlyWaitingPost,
   pullConversation,
   pushConversation,
   SYNC_CURSOR_FIELD,
@@ -21,7 +22,7 @@ import {
   type PullAnswer,
   type PushResult,
 } from "../../../services/messaging/message-sync-pure";
-import { MESSAGE_NODE_TYPE } from "../../../services/messaging/message";
+import { MESSAGE_NODE_TYPE, messageFromNode } from "../../../services/messaging/message";
 import { memberDmConversationData } from "../../../services/messaging/box-members-pure";
 import { readBoxMembers } from "./box-members";
 import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
@@ -174,11 +175,29 @@ export interface PostOptions {
   attachments?: unknown;
 }
 
+/** A queued post's text, handed to the box while its own write is flushed. */
+export interface EarlyPost {
+  convRef: string;
+  clientId: string;
+  text: string;
+}
+
+export interface PostHooks {
+  /**
+   * Told, before the post's own write, of a queued post nothing else waits
+   * ahead of: it may go to the box at once. The box keeps one copy per client
+   * id, and a post the write then loses comes back with the next pull.
+   */
+  sendEarly?: (post: EarlyPost) => void;
+  /** Told when the write of a post handed to `sendEarly` failed. */
+  writeFailed?: (post: EarlyPost) => void;
+}
+
 export type PostAnswer =
   | { ok: true; output: { message_ref: string; conversation_ref: string }; client_id: string; queued: boolean; messages: unknown[]; surface: unknown }
   | { ok: false; reason: string };
 
-export async function postPersonMessage(ref: string, body: unknown, options: PostOptions = {}, storePath?: string): Promise<PostAnswer> {
+export async function postPersonMessage(ref: string, body: unknown, options: PostOptions = {}, storePath?: string, hooks: PostHooks = {}): Promise<PostAnswer> {
   const convRef = trimmed(ref);
   const opts: Rec = isRec(options) ? options : {};
   const path = storePathOf(storePath);
@@ -206,12 +225,21 @@ export async function postPersonMessage(ref: string, body: unknown, options: Pos
   );
   if (!prepared.ok) return { ok: false, reason: prepared.reason };
   if (isError(graph.apply(prepared.changeSet))) return { ok: false, reason: "write_failed" };
+  const early = remote && hooks.sendEarly ? earlyPost(graph, convRef, prepared.output.message_ref, ctx.actor) : null;
+  if (early) {
+    hooks.sendEarly!(early);
+    // The request leaves before the write holds this thread.
+    await new Promise((sent) => setImmediate(sent));
+  }
   // A stored conversation takes the post as it is, with no copy of the graph; one to be seeded, or one gone meanwhile, is seeded on the stored graph.
   const reseed = (fresh: ProjectGraph) => seedConversation(fresh, convRef);
   let receipt = stored ? await commitGraphDeltaAsync(path, prepared.changeSet, undefined, { since }) : null;
   if (!receipt || isError(receipt)) receipt = await commitGraphDeltaAsync(path, prepared.changeSet, reseed, { since });
   // Not stored means not ok: the window must keep the typed text.
-  if (isError(receipt)) throw new Error(receipt.message);
+  if (isError(receipt)) {
+    if (early) hooks.writeFailed?.(early);
+    throw new Error(receipt.message);
+  }
   const actorRef = ctx.actor;
   // The thread as the window last had it, grown by the post: only the messages after that answer go back.
   const surface = answerSinceLast(answeredThreads, convRef, keptPersonDMSurface(graph, convRef, { actor_ref: actorRef }));
@@ -223,6 +251,14 @@ export async function postPersonMessage(ref: string, body: unknown, options: Pos
     messages: answeredMessages(surface),
     surface,
   };
+}
+
+/** The post as the box takes it, when no older post of the owner's waits in the conversation: the box numbers in arrival order. */
+function earlyPost(graph: ProjectGraph, convRef: string, messageRef: string, selfRef: string): EarlyPost | null {
+  const message = messageFromNode(graph.nodes.get(messageRef));
+  if (!message || !message.client_id || !message.text.trim()) return null;
+  if (!onlyWaitingPost(graph, convRef, selfRef, messageRef)) return null;
+  return { convRef, clientId: message.client_id, text: message.text };
 }
 
 // ---- the sync run -------------------------------------------------------------------------

@@ -13,7 +13,9 @@ import { otherMemberOf, senderOfMember } from "../../../services/messaging/box-m
 import { isMemberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
 import { learnSenders, readBoxMembers, refreshBoxMembers } from "./box-members";
 import { kickComposeDrain } from "./compose-drain";
-import { openProjectGroupChat, postPersonMessage, syncConversation, type SyncSummary } from "./messaging";
+import { openProjectGroupChat, postPersonMessage, syncConversation, type EarlyPost, type PostHooks, type SyncSummary } from "./messaging";
+import { defaultEncodePayload, PAYLOAD_CONTENT_TYPE } from "../../../services/messaging/message-sync-pure";
+import type { MessageTransport, PostAnswer as BoxPostAnswer } from "../../../services/messaging/box-message-client";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -34,6 +36,13 @@ export interface PostDeps {
   driveSync?: DriveSync;
   /** Told when a background sync has settled, whatever its outcome. */
   onSynced?: (convRef: string, result: unknown) => void;
+  /**
+   * Hands a queued post to the box while its own write is flushed; the box
+   * settings' client by default, none when the sync is given.
+   */
+  sendEarly?: ((post: EarlyPost) => void) | null;
+  /** The box client's fetch, for the post and its sync; the global one by default. */
+  fetchImpl?: typeof fetch;
 }
 
 /** The window that asked: told when its post's sync has settled, so the thread shows the record's new state. */
@@ -67,6 +76,40 @@ export function onSyncSettled(listener: SyncSettled): () => void {
 }
 
 type SyncAnswer = SyncSummary | { ok: false; reason: string };
+
+// Posts handed to the box before their own write, by client id: the sync run that pushes one takes its answer
+// instead of asking again. One the box did not take is pushed as any queued post is.
+const earlyAnswers = new Map<string, Promise<BoxPostAnswer>>();
+
+/** Sends a queued post to the box the environment names, its answer kept for the push. */
+export function sendEarlyPost(post: EarlyPost, options: { env?: Env; fetchImpl?: typeof fetch } = {}): void {
+  const transport = resolveMessageTransport(boxEnvOverlay(options.env ?? process.env), options.fetchImpl);
+  if (!transport) return;
+  const request = { convRef: post.convRef, clientId: post.clientId, payload: defaultEncodePayload(post.text), contentType: PAYLOAD_CONTENT_TYPE };
+  earlyAnswers.set(post.clientId, transport.post(request).catch((): BoxPostAnswer => ({ ok: false, status: 0, error: "offline" })));
+}
+
+/** Forgets a post's early answer: its write failed, so no push will ask for it. */
+export function forgetEarlyPost(post: EarlyPost): void {
+  earlyAnswers.delete(post.clientId);
+}
+
+/** The transport whose post answers from a post already sent, when there is one that the box took. */
+function withEarlyAnswers(transport: MessageTransport): MessageTransport {
+  const post = transport.post.bind(transport);
+  return {
+    ...transport,
+    post: async (request) => {
+      const early = earlyAnswers.get(request.clientId);
+      if (early) {
+        earlyAnswers.delete(request.clientId);
+        const answer = await early;
+        if (answer.ok) return answer;
+      }
+      return post(request);
+    },
+  };
+}
 
 // One run of a conversation at a time in this process. Two at once (a post's own sync and the box's ping of
 // it, say) would both pull the same rows: the later one's write is refused and replayed, a second whole write.
@@ -133,8 +176,9 @@ async function syncOnce(convRef: string, options: SyncWithBoxOptions): Promise<S
     if (isMemberDmRef(convRef) && !otherMemberOf(members, convRef)) members = (await refreshBoxMembers({ env, storePath: options.storePath, fetchImpl: options.fetchImpl })) ?? members;
     // This desktop's own member writes as this desktop's actor, from any of its devices.
     const resolveSender = senderOfMember(members, currentActor({ env }).ref);
-    const transport = resolveMessageTransport(boxEnvOverlay(env), options.fetchImpl, { resolveSender });
-    if (!transport) return { ok: false, reason: "no_transport" };
+    const resolved = resolveMessageTransport(boxEnvOverlay(env), options.fetchImpl, { resolveSender });
+    if (!resolved) return { ok: false, reason: "no_transport" };
+    const transport = earlyAnswers.size > 0 ? withEarlyAnswers(resolved) : resolved;
     const summary = await syncConversation(convRef, transport, options.storePath, options.markRead === true ? { readBy: currentActor({ env }).ref } : {});
     // The box answered: whatever the compose outbox still holds is worth a try now.
     if (summary.ok) void kickComposeDrain({ env, storePath: options.storePath, fetchImpl: options.fetchImpl });
@@ -172,7 +216,10 @@ function postArgs(args: unknown[]): { convRef: string; body: unknown; options: R
 
 export function makePostHandlers(deps: PostDeps = {}) {
   const env = deps.env ?? process.env;
-  const driveSync: DriveSync = deps.driveSync ?? ((convRef) => syncWithBox(convRef, { env, storePath: deps.storePath }));
+  const fetchImpl = deps.fetchImpl;
+  const driveSync: DriveSync = deps.driveSync ?? ((convRef) => syncWithBox(convRef, { env, storePath: deps.storePath, fetchImpl }));
+  const sendEarly = deps.sendEarly !== undefined ? deps.sendEarly : deps.driveSync ? null : (post: EarlyPost) => sendEarlyPost(post, { env, fetchImpl });
+  const hooks: PostHooks = sendEarly ? { sendEarly, writeFailed: forgetEarlyPost } : {};
   // On a later turn: the answer goes back first, whatever the sync does.
   const startSync = (convRef: string, win: PostingWindow | null = null) => {
     const run = new Promise<unknown>((resolve, reject) =>
@@ -202,7 +249,7 @@ export function makePostHandlers(deps: PostDeps = {}) {
   };
   const post = async (win: PostingWindow | null, args: unknown[]) => {
     const { convRef, body, options } = postArgs(args);
-    const answer = await postPersonMessage(convRef, body, options, deps.storePath);
+    const answer = await postPersonMessage(convRef, body, options, deps.storePath, hooks);
     if (answer.ok && answer.queued) startSync(answer.output.conversation_ref, win);
     return answer;
   };
