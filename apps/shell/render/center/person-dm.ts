@@ -622,9 +622,15 @@ export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], 
   // The newest own message is the one that says "Sent".
   let newestOwn = newestOwnOf(list);
   drawAll(list, null, newestOwn, nodes);
-  // What each drawn message was, to tell a thread that only grew from one that changed.
-  let drawnAs: string[] | null = null;
-  const shapeOf = (m: Rec) => JSON.stringify(m);
+  // What each drawn message was, to tell a thread that only grew from one that changed: a message handed
+  // back as the very record drawn is unchanged (the thread's records are never changed in place).
+  const shapes = new WeakMap<Rec, string>();
+  const shapeOf = (m: Rec) => {
+    let shape = shapes.get(m);
+    if (shape === undefined) shapes.set(m, (shape = JSON.stringify(m)));
+    return shape;
+  };
+  const sameAsDrawn = (m: Rec, drawn: Rec) => m === drawn || shapeOf(m) === shapeOf(drawn);
 
   const jump = el("button", { type: "button", class: "person-dm-jump", "aria-label": PERSON_DM_TEXT.jump, title: PERSON_DM_TEXT.jump }, [icon(doc, "arrow-down", 14), el("span", { text: PERSON_DM_TEXT.jump })]);
   jump.hidden = true;
@@ -678,8 +684,7 @@ export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], 
       // The labels of the rows drawn read against the day they were drawn on.
       const at = typeof given.now === "number" && Number.isFinite(given.now) ? given.now : Date.now();
       if (localDayKey(at) !== localDayKey(now)) return false;
-      drawnAs ??= list.map(shapeOf);
-      for (let i = 0; i < list.length; i++) if (shapeOf(next[i]) !== drawnAs[i]) return false;
+      for (let i = 0; i < list.length; i++) if (!sameAsDrawn(next[i], list[i])) return false;
       // A second other writer names every group's sender: the whole thread changes.
       if (showSendersOf(next) !== showSenders) return false;
       const added = next.slice(list.length);
@@ -695,7 +700,6 @@ export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], 
       const fresh: Node[] = [];
       drawAll(added, list[list.length - 1], newest, fresh);
       thread.append(...fresh);
-      drawnAs.push(...added.map(shapeOf));
       list = next;
       if (newest) newestOwn = newest;
       if (!long && list.length >= LONG_THREAD) {
