@@ -10,6 +10,10 @@ import { postPersonMessage } from "../messaging/messaging";
 import { keptUnreadSummary } from "../messaging/kept-thread-surfaces";
 import { makeSurfaceHandlers } from "../messaging/surface-handlers";
 import { makeConversationUpdate, newestIncomingItem, registerMessageAccelerator } from "./conversation-updates";
+import { refreshBoxMembers } from "../messaging/box-members";
+import { onSyncSettled } from "../messaging/post-handlers";
+import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
+import { memberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
 
 const REF = "group:project:demo";
 
@@ -132,6 +136,53 @@ describe("the hot conversation on a real box", () => {
 
       expect(await setActive(REF, false)).toEqual({ ok: true, active: null });
       await box!.streamsAt(0);
+    } finally {
+      accelerator.close();
+    }
+  }, 60_000);
+
+  it("draws a member's post from the pull's own copy as its write begins, and tells the window once", async () => {
+    box = await startMessageBox();
+    const ana = await box.family("Ana");
+    const ben = await box.member(ana.familyId, "Ben");
+    const conv = memberDmRef(ana.memberId, ben.memberId);
+    const env = { ...process.env, ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: ben.token };
+    // Ben's desktop knows the family, as it does once the compose door or a pull has asked.
+    expect(await refreshBoxMembers({ env })).not.toBeNull();
+    const storedBodies = () => buildPersonConversation(loadGraph(defaultGraphPath(env), env), conv, { actor_ref: "actor:me" }).messages.map((m) => m.body);
+    const told = eventLog<{ payload: Record<string, any>; stored: string[] }>();
+    const win = { send: (_event: string, payload: unknown) => told.push({ payload: payload as Record<string, any>, stored: storedBodies() }), isDestroyed: () => false };
+    const notices = eventLog<SystemNotice>();
+    const aimed = aimedNotificationHost((n) => notices.push(n));
+    const handlers = new Map<string, (args: unknown[], win: unknown) => unknown>();
+    const accelerator = registerMessageAccelerator({ handle: (c, fn) => handlers.set(c, fn) }, { env, windows: () => [win], deliver: (item) => aimed.deliverAimedNotification(item) });
+    const anas = makeBoxMessageClient({ baseUrl: box.baseUrl, token: ana.token, fetchImpl: fetch });
+    try {
+      await handlers.get(bridgeChannel("msg.setActive")!)!([conv, true], null);
+      await box.streamsAt(1);
+      // The first post stores the conversation on Ben's desktop.
+      await anas.post({ convRef: conv, clientId: "ana-1", payload: btoa("Hi Ben") });
+      await notices.count(1);
+      const held = makeSurfaceHandlers({ env }).personSurface({ ref: conv }) as { data: { messages_token: string } };
+      const before = told.items.length;
+      const synced = new Promise<unknown>((done) => {
+        const stop = onSyncSettled((ref, result) => {
+          if (ref !== conv || !result.ok || result.applied === 0) return;
+          stop();
+          done(result);
+        });
+      });
+      await anas.post({ convRef: conv, clientId: "ana-2", payload: btoa("Lunch?") });
+      expect((await notices.count(2))[1]).toMatchObject({ body: "Lunch?" });
+      expect(await synced).toMatchObject({ applied: 1, read_marked: true, shown: true });
+      const after = told.items.slice(before);
+      expect(after).toHaveLength(1);
+      expect(after[0].payload.since).toEqual({ token: held.data.messages_token, count: 1 });
+      expect(after[0].payload.surface.data.messages.map((m: { body: string }) => m.body)).toEqual(["Lunch?"]);
+      // Told while the write began, and written as told, read by the owner who has it open.
+      expect(after[0].stored).toEqual(["Hi Ben"]);
+      expect(storedBodies()).toEqual(["Hi Ben", "Lunch?"]);
+      expect(keptUnreadSummary(loadGraph(defaultGraphPath(env), env), "actor:me", conv).unread_count).toBe(0);
     } finally {
       accelerator.close();
     }

@@ -18,6 +18,7 @@ import { isPartialAnswer } from "../../../components/person-dm/thread-since-pure
 import { createMacMessageAccelerator, type AcceleratorOptions, type MessageAccelerator } from "../messaging/message-accelerator";
 import type { PostHost } from "../messaging/post-handlers";
 import { guarded, requestChannel } from "./request-guard";
+import type { ProjectGraph } from "../../../services/project-graph";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -71,13 +72,15 @@ export interface UpdateDeps {
   deliver: (item: AimedMessageItem) => unknown;
   /** The person thread surface of a conversation; by default only the stored thread's messages are read. */
   loadSurface?: (convRef: string) => Promise<unknown>;
-  /** The open thread's surface against the last answer given for it (`since`); the window's own thread read by default. */
-  loadThread?: (convRef: string) => { since: unknown; answer: unknown };
+  /** The open thread's surface against the last answer given for it (`since`), read from `graph` when given; the window's own thread read by default. */
+  loadThread?: (convRef: string, graph?: ProjectGraph) => { since: unknown; answer: unknown };
 }
 
 export interface UpdateOptions {
   /** The window has this thread open: what it lacks of it goes with the event, so it need not ask. */
   thread?: boolean;
+  /** The graph the thread is read from: a sync run's own copy, before its write; the store by default. */
+  graph?: ProjectGraph;
 }
 
 const messagesOfSurface = (surface: unknown) => (isRec(surface) && isRec(surface.data) ? surface.data.messages : []);
@@ -87,14 +90,14 @@ export function makeConversationUpdate(deps: UpdateDeps) {
   // The newest message is all the notification needs: the thread's messages, not its surface.
   const loadMessages = given ? async (convRef: string) => messagesOfSurface(await given(convRef)) : (convRef: string) => loadPersonThreadMessages(convRef);
   let surfaces: ReturnType<typeof makeSurfaceHandlers> | null = null;
-  const loadThread = deps.loadThread ?? ((convRef: string) => (surfaces ??= makeSurfaceHandlers({ env: deps.env })).personSurfaceSinceLast(convRef));
+  const loadThread = deps.loadThread ?? ((convRef: string, graph?: ProjectGraph) => (surfaces ??= makeSurfaceHandlers({ env: deps.env })).personSurfaceSinceLast(convRef, graph));
   return async (convRef: string, _syncResult?: unknown, options: UpdateOptions = {}): Promise<void> => {
     // One read of the open thread serves the window and the notification alike.
     let thread: unknown = null;
     let since: unknown = null;
     if (options.thread === true) {
       try {
-        ({ since, answer: thread } = loadThread(convRef));
+        ({ since, answer: thread } = loadThread(convRef, options.graph));
       } catch {
         thread = null;
       }
@@ -138,7 +141,7 @@ export async function markConversationSeen(convRef: string, options: { env?: Env
 
 export interface AcceleratorDeps extends UpdateDeps {
   /** Further accelerator options (tests: the sync, the stream, the timers). */
-  accelerator?: Omit<AcceleratorOptions, "onUpdate">;
+  accelerator?: Omit<AcceleratorOptions, "onUpdate" | "beforeWrite">;
   /** Marks the open conversation read; `markConversationSeen` by default. */
   markSeen?: (convRef: string) => Promise<unknown>;
 }
@@ -151,11 +154,19 @@ export function registerMessageAccelerator(host: PostHost, deps: AcceleratorDeps
     // Read at each use: a sign-in after start-up writes the settings file.
     boxEnv: () => boxEnvOverlay(env),
     ...deps.accelerator,
+    // What a pull brought is drawn from the run's own copy as its write begins: the box holds it already, and a
+    // write lost to a crash is made again by the next pull. The run's read mark is in that copy too.
+    beforeWrite: (convRef, graph) => {
+      void update(convRef, null, { thread: true, graph });
+      return true;
+    },
     onUpdate: async (convRef, result) => {
       // The open thread is read before the window is told, so its row shows no unread mark;
       // a pull that wrote the mark with what it brought needs no second write.
       const marked = isRec(result) && result.read_marked === true;
       if (!marked) await (deps.markSeen ?? ((ref: string) => markConversationSeen(ref, { env })))(convRef).catch(() => false);
+      // Shown already, and written as shown.
+      if (isRec(result) && result.shown === true) return;
       await update(convRef, result, { thread: true });
     },
   });

@@ -11,19 +11,23 @@ import {
 } from "../../../services/messaging/box-event-stream";
 import { messageTransportSettings } from "../../../services/messaging/message-sync-driver";
 import { driveConversationSync } from "./post-handlers";
+import type { ProjectGraph } from "../../../services/project-graph";
 
 type Env = Record<string, string | undefined>;
 
 /** The pull while the stream is down. */
 export const ACCELERATOR_POLL_MS = 15_000;
 
-export type AcceleratorSync = (convRef: string, storePath: string | undefined, options: { env: Env }) => Promise<unknown>;
+/** One pull of the hot conversation; `beforeWrite` may show what it brings before it is written. */
+export type AcceleratorSync = (convRef: string, storePath: string | undefined, options: { env: Env; beforeWrite?: (graph: ProjectGraph) => boolean }) => Promise<unknown>;
 
 export interface AcceleratorOptions {
   /** The box settings: the settings file under the process environment; a function is read at each use. */
   boxEnv?: Env | (() => Env);
   /** Told after every pull that may have changed the conversation. */
   onUpdate?: (convRef: string, syncResult: unknown) => unknown;
+  /** Shows what a pull of the hot conversation brought, on the run's own copy, before its write; answers whether it did. */
+  beforeWrite?: (convRef: string, graph: ProjectGraph) => boolean;
   storePath?: string;
   sync?: AcceleratorSync;
   follow?: (options: FollowOptions) => EventStreamHandle;
@@ -63,8 +67,10 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
   const pollMs = options.pollMs && options.pollMs > 0 ? options.pollMs : ACCELERATOR_POLL_MS;
   // The hot conversation is the one the owner has open: its pull is read as it lands.
   const sync: AcceleratorSync =
-    options.sync ?? ((convRef, storePath, { env }) => driveConversationSync(convRef, storePath, { env, fetchImpl: options.fetchImpl, markRead: true }));
+    options.sync ??
+    ((convRef, storePath, { env, beforeWrite }) => driveConversationSync(convRef, storePath, { env, fetchImpl: options.fetchImpl, markRead: true, ...(beforeWrite ? { beforeWrite } : {}) }));
   const follow = options.follow ?? followConversationEvents;
+  const show = options.beforeWrite;
   const envNow = (): Env => {
     try {
       const given = options.boxEnv;
@@ -86,7 +92,7 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
     const cooled = {};
     void Promise.resolve()
       // A conversation cooled before its pull began is not pulled.
-      .then(() => (state === hot ? sync(state.ref, options.storePath, { env: envNow() }) : cooled))
+      .then(() => (state === hot ? sync(state.ref, options.storePath, { env: envNow(), ...(show ? { beforeWrite: (graph: ProjectGraph) => state === hot && show(state.ref, graph) } : {}) }) : cooled))
       .catch((e) => ({ ok: false, reason: `sync_error: ${messageOf(e)}` }))
       .then((result) => {
         if (result === cooled || noBox(result)) return;

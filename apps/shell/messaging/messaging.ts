@@ -270,6 +270,12 @@ export interface SyncOptions {
   open?: unknown;
   /** The owner has the thread open: what the pull brings is read by this actor, in the same write. */
   readBy?: string;
+  /**
+   * Told of what the pull brought, on the run's own copy, just before that copy is written (`senders`: the box
+   * members who wrote it); answers whether it showed it. The box holds what was pulled, and the write is one
+   * the next pull makes again when it is lost, so the owner may see it while it is flushed.
+   */
+  beforeWrite?: (graph: ProjectGraph, senders: string[]) => boolean;
 }
 
 export type SyncSummary =
@@ -284,6 +290,8 @@ export type SyncSummary =
       next_retry_at: number | null;
       /** The conversation was marked read with what the pull brought. */
       read_marked?: boolean;
+      /** What the pull brought was shown before its write, and written as shown. */
+      shown?: boolean;
     }
   | { ok: false; reason: "no_transport" };
 
@@ -402,6 +410,7 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
   }
   // One write for the pull and the read mark; a run that must replay leaves the mark to its caller.
   let readMarked = rows.length > 0 && Boolean(options.readBy) && markReadIn(view, graph, options.readBy!, convRef);
+  let shown = false;
 
   if ((stored && patches.length > 0) || rows.length > 0) {
     // What this run changed, written as it is while the store still holds what the run read:
@@ -413,15 +422,39 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
     const empty = changeSet.nodes.length === 0 && changeSet.edges.length === 0;
     // An own post the run did not know may be one this desktop stored since it loaded: the replay adopts it.
     const ownArrival = changeSet.nodes.some((n) => n.type === MESSAGE_NODE_TYPE && !readNodes.has(n.ref) && dataOf(n).sender === selfRef);
+    const direct = stored && !empty && !ownArrival;
+    if (direct && applied > 0 && options.beforeWrite) {
+      try {
+        shown = options.beforeWrite(graph, sendersOf(rows)) === true;
+      } catch {
+        shown = false;
+      }
+    }
     // What the box holds and a read mark: lost to a power cut, the next run pulls (and is answered the same numbers) again.
-    const written = stored && !empty && !ownArrival ? await commitGraphDeltaAsync(path, changeSet, undefined, { since, readNodes, recoverable: true }) : null;
-    if (!written || isError(written)) readMarked = false;
+    const written = direct ? await commitGraphDeltaAsync(path, changeSet, undefined, { since, readNodes, recoverable: true }) : null;
+    if (!written || isError(written)) readMarked = shown = false;
     if (!empty && (!written || isError(written))) await replayOnStored(path, convRef, patches, rows, selfRef, transport);
   }
   // The box ids of who wrote what the pull brought, so their names can be learnt.
-  const senders = [...new Set(rows.map((r) => (isRec(r) ? trimmed(r.sender_member_id) : "")).filter(Boolean))];
+  const senders = sendersOf(rows);
   const retry = nextRetryAt(view, convRef, selfRef);
-  return { ok: true, pushed: push.pushed, sent: push.sent, failed: push.failed, ...(pushed ? { results: push.results } : {}), applied, senders, next_retry_at: retry, read_marked: readMarked };
+  return {
+    ok: true,
+    pushed: push.pushed,
+    sent: push.sent,
+    failed: push.failed,
+    ...(pushed ? { results: push.results } : {}),
+    applied,
+    senders,
+    next_retry_at: retry,
+    read_marked: readMarked,
+    ...(shown ? { shown } : {}),
+  };
+}
+
+/** The box ids of who wrote the rows. */
+function sendersOf(rows: unknown[]): string[] {
+  return [...new Set(rows.map((r) => (isRec(r) ? trimmed(r.sender_member_id) : "")).filter(Boolean))];
 }
 
 /** The actor's read mark moved to the newest message, when anything was unread. */

@@ -7,6 +7,7 @@ import { defaultDecodePayload, type MessageTransport } from "../../../services/m
 import { postPersonMessage, syncConversation } from "./messaging";
 import { keptUnreadSummary } from "./kept-thread-surfaces";
 import { makePostHandlers } from "./post-handlers";
+import type { ProjectGraph } from "../../../services/project-graph";
 
 const CONV = "group:project:demo";
 const ME = "actor:me";
@@ -254,6 +255,40 @@ describe("the sync run", () => {
     // Nothing new at the box: nothing stored twice.
     expect(await syncConversation(CONV, box.transport)).toMatchObject({ ok: true, applied: 0 });
     expect(stored().thread.messages).toHaveLength(4);
+  });
+
+  it.each([
+    ["written as shown", false, true],
+    ["shown, then refused and replayed", true, false],
+  ])("shows what it pulled on its own copy before the write: %s", async (_what, clash, shown) => {
+    const box = memoryBox();
+    const path = defaultGraphPath(process.env);
+    box.store(CONV, "peer-a", btoa("a"), "member:peer", "2026-03-01T11:00:00.000Z");
+    await syncConversation(CONV, box.transport);
+    box.store(CONV, "peer-b", btoa("b"), "member:peer", "2026-03-01T11:00:01.000Z");
+    const transport: MessageTransport = {
+      ...box.transport,
+      pull: async (request) => {
+        // Another writer changes the conversation the run read: its write is refused.
+        if (clash) mutateGraph(path, (g) => void g.apply({ nodes: [{ ...g.nodes.get(CONV)!, data: { ...(g.nodes.get(CONV)!.data as object), title: "Renamed" } }], edges: [] }));
+        return box.transport.pull(request);
+      },
+    };
+    const seen: { copy: string[]; store: string[]; senders: string[] }[] = [];
+    const beforeWrite = (graph: ProjectGraph, senders: string[]) => {
+      const bodies = (g: ProjectGraph) => buildPersonConversation(g, CONV, { actor_ref: ME }).messages.map((m) => m.body);
+      seen.push({ copy: bodies(graph), store: stored().thread.messages.map((m) => m.body), senders });
+      return true;
+    };
+    const summary = await syncConversation(CONV, transport, undefined, { beforeWrite });
+    // Shown from the run's copy while the store did not hold it yet.
+    expect(seen).toEqual([{ copy: ["a", "b"], store: ["a"], senders: ["member:peer"] }]);
+    expect(summary).toMatchObject({ ok: true, applied: 1 });
+    expect((summary as { shown?: boolean }).shown === true).toBe(shown);
+    expect(stored().thread.messages.map((m) => m.body)).toEqual(["a", "b"]);
+    // Nothing new: nothing shown.
+    expect(await syncConversation(CONV, box.transport, undefined, { beforeWrite })).toMatchObject({ applied: 0 });
+    expect(seen).toHaveLength(1);
   });
 
   it("adopts an own post stored on this desktop while the run talked to the box, never storing it twice", async () => {

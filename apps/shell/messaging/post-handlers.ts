@@ -16,6 +16,7 @@ import { kickComposeDrain } from "./compose-drain";
 import { openProjectGroupChat, postPersonMessage, syncConversation, type EarlyPost, type PostHooks, type SyncSummary } from "./messaging";
 import { defaultEncodePayload, PAYLOAD_CONTENT_TYPE } from "../../../services/messaging/message-sync-pure";
 import type { MessageTransport, PostAnswer as BoxPostAnswer } from "../../../services/messaging/box-message-client";
+import type { ProjectGraph } from "../../../services/project-graph";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -64,6 +65,8 @@ export interface SyncWithBoxOptions {
   storePath?: string;
   fetchImpl?: typeof fetch;
   markRead?: boolean;
+  /** Shows what a pull brought on the run's own copy before it is written; answers whether it did (see `syncConversation`). */
+  beforeWrite?: (graph: ProjectGraph) => boolean;
 }
 
 export type SyncSettled = (convRef: string, result: SyncSummary | { ok: false; reason: string }, options: SyncWithBoxOptions) => void;
@@ -144,8 +147,9 @@ export function syncWithBox(convRef: string, options: SyncWithBoxOptions = {}): 
     return runTurn(key, fresh, convRef, options);
   }
   if (turn.next) {
-    // Whoever asks for the thread read gets it in the run they share.
+    // Whoever asks for the thread read, or to see what it brings, gets it in the run they share.
     if (options.markRead === true) turn.next.options = { ...turn.next.options, markRead: true };
+    if (options.beforeWrite) turn.next.options = { ...turn.next.options, beforeWrite: options.beforeWrite };
     return turn.next.run;
   }
   const next: NonNullable<Turn["next"]> = { options, begin: () => undefined, run: Promise.resolve(null as never) };
@@ -179,7 +183,13 @@ async function syncOnce(convRef: string, options: SyncWithBoxOptions): Promise<S
     const resolved = resolveMessageTransport(boxEnvOverlay(env), options.fetchImpl, { resolveSender });
     if (!resolved) return { ok: false, reason: "no_transport" };
     const transport = earlyAnswers.size > 0 ? withEarlyAnswers(resolved) : resolved;
-    const summary = await syncConversation(convRef, transport, options.storePath, options.markRead === true ? { readBy: currentActor({ env }).ref } : {});
+    const show = options.beforeWrite;
+    // Only rows of members already named are shown early: one from a stranger waits for the name learnt below.
+    const beforeWrite = show && ((graph: ProjectGraph, senders: string[]) => senders.every((id) => members?.members.some((m) => m.id === id)) && show(graph));
+    const summary = await syncConversation(convRef, transport, options.storePath, {
+      ...(options.markRead === true ? { readBy: currentActor({ env }).ref } : {}),
+      ...(beforeWrite ? { beforeWrite } : {}),
+    });
     // The box answered: whatever the compose outbox still holds is worth a try now.
     if (summary.ok) void kickComposeDrain({ env, storePath: options.storePath, fetchImpl: options.fetchImpl });
     // Before the answer: the thread and its toast are drawn from it, with the writer's name.
@@ -194,8 +204,12 @@ async function syncOnce(convRef: string, options: SyncWithBoxOptions): Promise<S
  * One best-effort push and pull of a conversation with the box that the given
  * environment names (its settings file overlaid by it). Never rejects.
  */
-export function driveConversationSync(convRef: string, storePath?: string, options: { env?: Env; fetchImpl?: typeof fetch; markRead?: boolean } = {}) {
-  return syncWithBox(convRef, { env: options.env, storePath, fetchImpl: options.fetchImpl, markRead: options.markRead });
+export function driveConversationSync(
+  convRef: string,
+  storePath?: string,
+  options: { env?: Env; fetchImpl?: typeof fetch; markRead?: boolean; beforeWrite?: (graph: ProjectGraph) => boolean } = {},
+) {
+  return syncWithBox(convRef, { env: options.env, storePath, fetchImpl: options.fetchImpl, markRead: options.markRead, ...(options.beforeWrite ? { beforeWrite: options.beforeWrite } : {}) });
 }
 
 /** A background sync that broke (not one that found no box) is worth a record. */

@@ -19,6 +19,7 @@ import { keptPersonDMSurface } from "./kept-thread-surfaces";
 import { captureException, SOURCES } from "../main/failure-sink";
 import { requestChannel } from "../main/request-guard";
 import { ensureZodiConversation, ZODI_CONV_REF } from "./messaging";
+import type { ProjectGraph } from "../../../services/project-graph";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -65,35 +66,39 @@ export function surfaceRequest(arg: unknown): SurfaceRequest {
 export function makeSurfaceHandlers(deps: SurfaceDeps = {}) {
   const env = deps.env ?? process.env;
   const handlers = {
-    /** The thread as a window holding the last answer given for it would ask (`since`): only what came after, when it only grew. */
-    personSurfaceSinceLast: (ref: string): { since: ThreadSince | null; answer: PersonSurfaceAnswer } => {
+    /**
+     * The thread as a window holding the last answer given for it would ask (`since`): only what came after, when it
+     * only grew. Read from `graph` when given (a sync run's own copy), else from the store.
+     */
+    personSurfaceSinceLast: (ref: string, graph?: ProjectGraph): { since: ThreadSince | null; answer: PersonSurfaceAnswer } => {
       const since = lastSince(answeredThreads, ref);
-      return { since, answer: handlers.personSurface(since ? { ref, since } : { ref }) };
+      return { since, answer: surfaceOf(since ? { ref, since } : { ref }, graph) };
     },
-    personSurface: (arg: unknown): PersonSurfaceAnswer => {
-      try {
-        const { ref, view } = surfaceRequest(arg);
-        if (!ref) return { ok: false, reason: SURFACE_REASONS.notPersonThread };
-        // Only the thread's own records are read, and only those are copied.
-        const graph = loadGraphView(defaultGraphPath(env), env);
-        // The support chat is seeded on its first post; until then it reads as its empty thread, in memory only.
-        if (ref === ZODI_CONV_REF && !nodeAt(graph, ref)) ensureZodiConversation(graph);
-        const node = nodeAt(graph, ref);
-        const stored = node?.type === CONVERSATION_NODE_TYPE;
-        // A node of another type, or a reference of no thread form that is not stored, is no thread.
-        if (node && !stored) return { ok: false, reason: SURFACE_REASONS.notPersonThread };
-        if (stored && !PERSON_THREAD_KINDS.includes(trimmed((node.data as Rec | undefined)?.kind))) return { ok: false, reason: SURFACE_REASONS.notPersonThread };
-        if (!stored && !threadKindOfRef(ref)) return { ok: false, reason: SURFACE_REASONS.notPersonThread };
-        const options = { actor_ref: currentActor({ env }).ref, nowISO: deps.now?.() };
-        // The conversation surface needs a stored conversation; an unstored one reads as its empty person thread.
-        if (view === "conversation" && stored) return conversationSurface(graph, ref, options);
-        return answerSince(answeredThreads, ref, keptPersonDMSurface(graph, ref, options), isRec(arg) ? sinceOf(arg.since) : null) as PersonSurfaceAnswer;
-      } catch (e) {
-        captureException(SOURCES.RENDERER, `msg.personSurface failed: ${messageOf(e)}`);
-        return { ok: false, reason: SURFACE_REASONS.failed, message: SURFACE_FAILED_MESSAGE };
-      }
-    },
+    personSurface: (arg: unknown): PersonSurfaceAnswer => surfaceOf(arg),
   };
+  function surfaceOf(arg: unknown, given?: ProjectGraph): PersonSurfaceAnswer {
+    try {
+      const { ref, view } = surfaceRequest(arg);
+      if (!ref) return { ok: false, reason: SURFACE_REASONS.notPersonThread };
+      // Only the thread's own records are read, and only those are copied.
+      const graph = given ?? loadGraphView(defaultGraphPath(env), env);
+      // The support chat is seeded on its first post; until then it reads as its empty thread, in memory only.
+      if (ref === ZODI_CONV_REF && !nodeAt(graph, ref)) ensureZodiConversation(graph);
+      const node = nodeAt(graph, ref);
+      const stored = node?.type === CONVERSATION_NODE_TYPE;
+      // A node of another type, or a reference of no thread form that is not stored, is no thread.
+      if (node && !stored) return { ok: false, reason: SURFACE_REASONS.notPersonThread };
+      if (stored && !PERSON_THREAD_KINDS.includes(trimmed((node.data as Rec | undefined)?.kind))) return { ok: false, reason: SURFACE_REASONS.notPersonThread };
+      if (!stored && !threadKindOfRef(ref)) return { ok: false, reason: SURFACE_REASONS.notPersonThread };
+      const options = { actor_ref: currentActor({ env }).ref, nowISO: deps.now?.() };
+      // The conversation surface needs a stored conversation; an unstored one reads as its empty person thread.
+      if (view === "conversation" && stored) return conversationSurface(graph, ref, options);
+      return answerSince(answeredThreads, ref, keptPersonDMSurface(graph, ref, options), isRec(arg) ? sinceOf(arg.since) : null) as PersonSurfaceAnswer;
+    } catch (e) {
+      captureException(SOURCES.RENDERER, `msg.personSurface failed: ${messageOf(e)}`);
+      return { ok: false, reason: SURFACE_REASONS.failed, message: SURFACE_FAILED_MESSAGE };
+    }
+  }
   return handlers;
 }
 
