@@ -12,8 +12,10 @@ const PERSON_DM_CSS = `
 .person-dm-separator-day { font-weight: 650; }
 .person-dm-separator-time { font-weight: 400; margin-left: 5px; }
 .person-dm-row { display: flex; flex-direction: column; align-items: flex-start; border-radius: 14px; transition: background .3s; }
-/* A long thread lays out only the rows in view; the others keep their last drawn height. */
-.person-dm.is-long > .person-dm-row { content-visibility: auto; contain-intrinsic-block-size: auto 40px; }
+/* A long thread lays out only the rows in view; the others keep their last drawn height. Its rows sit in
+   chunks that do the same, so a row added lays out its chunk, not every row of the thread. */
+.person-dm-chunk { display: flex; flex-direction: column; gap: 2px; content-visibility: auto; contain-intrinsic-block-size: auto 2600px; }
+.person-dm.is-long .person-dm-row { content-visibility: auto; contain-intrinsic-block-size: auto 40px; }
 .person-dm-row.is-own { align-items: flex-end; }
 .person-dm-row.group-start { margin-top: 8px; }
 .person-dm-sender { font-size: 11.5px; font-weight: 600; color: var(--ink-2, #5e554b); margin: 0 12px 2px; }

@@ -202,6 +202,12 @@ describe("a thread that grows", () => {
         Array.from({ length: 151 }, (_, i) => msg(`l${i}`, `line ${i}`, { at: new Date(now - (200 - i) * 1000).toISOString() })),
         true,
       ],
+      [
+        "a long thread fills its last chunk and starts the next",
+        Array.from({ length: 190 }, (_, i) => msg(`l${i}`, `line ${i}`, { at: new Date(now - (300 - i) * 1000).toISOString() })),
+        Array.from({ length: 200 }, (_, i) => msg(`l${i}`, `line ${i}`, { at: new Date(now - (300 - i) * 1000).toISOString() })),
+        true,
+      ],
       ["a second other writer names every group's sender", base, [...base, msg("m4", "hello", { sender_name: "Bob", from: "actor:bob", at: await at(8, 5) })], false],
       ["an earlier message that changed", base, [msg("m1", "one, edited", { at: await at(8, 0), edited_at: await at(8, 6) }), ...base.slice(1), msg("m4", "four", { at: await at(8, 7) })], false],
       ["nothing new leaves the thread as it is", base, base, true],
@@ -484,6 +490,8 @@ describe("a long thread", () => {
     list.push(msg("q", "answering the first", { reply_quote: { ref: "m1", sender_name: "Ann", body: "line 1" } }));
     await draw(list, { height: 300 });
     expect(await page.evaluate(() => document.querySelector("#chat .person-dm")!.classList.contains("is-long"))).toBe(true);
+    // Its 401 rows sit in chunks of 64, so a row added lays out one chunk.
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll("#chat .person-dm > .person-dm-chunk")).map((c) => c.childElementCount))).toEqual([64, 64, 64, 64, 64, 64, 17]);
     await page.evaluate(() => (window as any).__t.scrollToLatest());
     await page.waitForFunction(() => {
       const chat = document.getElementById("chat")!;

@@ -41,6 +41,12 @@ export const DM_TAPBACKS: readonly string[] = Object.freeze(["❤️", "👍", "
 
 /** From this many messages on, rows out of view are not laid out until they come into view. */
 export const LONG_THREAD = 150;
+/**
+ * A long thread's rows are held in chunks of this many: a new row lays out its
+ * own chunk and the few chunks around it, while the others keep their size.
+ */
+export const THREAD_CHUNK = 64;
+export const THREAD_CHUNK_CLASS = "person-dm-chunk";
 /** At most this many link previews are kept for the page; the oldest goes first. */
 export const LINK_PREVIEW_CACHE_MAX = 500;
 
@@ -665,7 +671,19 @@ export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], 
     }
   };
 
-  const thread = el("div", { class: long ? "person-dm is-long" : "person-dm", role: "log" }, nodes);
+  const thread = el("div", { class: long ? "person-dm is-long" : "person-dm", role: "log" }, long ? [] : nodes);
+  /** Puts nodes at the end of a long thread, into its last chunk until that one is full. */
+  const placeInChunks = (fresh: Node[]) => {
+    let last = thread.lastElementChild as HTMLElement | null;
+    for (const node of fresh) {
+      if (!last || !last.classList.contains(THREAD_CHUNK_CLASS) || last.childNodes.length >= THREAD_CHUNK) {
+        last = el("div", { class: THREAD_CHUNK_CLASS });
+        thread.append(last);
+      }
+      last.append(node);
+    }
+  };
+  if (long) placeInChunks(nodes);
   chat.replaceChildren(...(options.before ?? []), thread, el("div", { class: "person-dm-jump-dock" }, jump));
   // One listener per chat element, always serving the thread drawn last.
   const state = scrollStates.get(chat);
@@ -699,13 +717,18 @@ export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], 
       }
       const fresh: Node[] = [];
       drawAll(added, list[list.length - 1], newest, fresh);
-      thread.append(...fresh);
-      list = next;
-      if (newest) newestOwn = newest;
-      if (!long && list.length >= LONG_THREAD) {
+      if (!long && next.length >= LONG_THREAD) {
+        // Grown long: what is drawn moves into chunks, once.
         long = true;
+        const drawn = Array.from(thread.childNodes);
+        thread.replaceChildren();
+        placeInChunks(drawn);
         thread.classList.add("is-long");
       }
+      if (long) placeInChunks(fresh);
+      else thread.append(...fresh);
+      list = next;
+      if (newest) newestOwn = newest;
       return true;
     } catch {
       return false;
