@@ -1,7 +1,9 @@
 // The window's person post and the project right chat's open. A post answers
-// once the message is durable in the store; a post queued for the box then
-// starts one background sync of its conversation, never awaited, its failure
-// ignored: the outbox stays in the graph for the next run.
+// once the message is durable in the store; a post queued for the box goes to
+// it while that write is flushed (the box keeps one copy per client id, and a
+// post the write then loses comes back with the next pull), and one background
+// sync of its conversation follows, never awaited, its failure ignored: the
+// outbox stays in the graph for the next run.
 import { defaultGraphPath } from "../../../services/graph-store";
 import { boxEnvOverlay } from "../../../services/messaging/box-env";
 import { messageTransportSettings, resolveMessageTransport } from "../../../services/messaging/message-sync-driver";
