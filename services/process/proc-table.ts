@@ -121,3 +121,17 @@ export function readProcRowSync(pid: number, options: ProcTableOptions = {}): Pr
   if (!Number.isSafeInteger(pid) || pid <= 0) return null;
   return row(options.root ?? PROC_ROOT, pid, options.args !== false);
 }
+
+const listingOf = (rows: ProcRow[], withParent: boolean): string =>
+  rows.map((r) => (withParent ? `${r.pid} ${r.ppid} ${r.args}` : `${r.pid} ${r.args}`)).join("\n");
+
+/** The table as `ps -axo pid=,args=` (or `pid=,ppid=,args=`) prints it; null where there is no /proc to read. */
+export function readProcListingSync(withParent: boolean, options: ProcTableOptions = {}): string | null {
+  const rows = readProcTableSync(options);
+  return rows ? listingOf(rows, withParent) : null;
+}
+
+export async function readProcListing(withParent: boolean, options: ProcTableOptions = {}): Promise<string | null> {
+  const rows = await readProcTable(options);
+  return rows ? listingOf(rows, withParent) : null;
+}

@@ -8,6 +8,7 @@ import { runSync, type Exec } from "./worktree-exec";
 import { parseWorktreeList } from "./worktree";
 import { batchCwdLookupAsync } from "./keeper";
 import { procCwdSync } from "../process/proc-cwd";
+import { readProcListing, readProcListingSync } from "../process/proc-table";
 import { runChild } from "../land/child-run";
 import { storeFile } from "../store-path/store-dir";
 import { appendLine } from "../fs-atomic/append-line";
@@ -92,12 +93,17 @@ function parseTable(text: unknown): Omit<LiveProcessRow, "cwd">[] | null {
   return rows;
 }
 
+// /proc answers without a process where it is there; ps elsewhere.
 function psSync(): string | null {
+  const listed = readProcListingSync(true);
+  if (listed !== null) return listed;
   const r = runSync(["ps", ...LIVE_PS_ARGS], { timeoutMs: LIVE_PS_TIMEOUT_MS });
   return r.exitCode === 0 ? (r.stdout ?? "") : null;
 }
 
 async function psAsync(): Promise<string | null> {
+  const listed = await readProcListing(true);
+  if (listed !== null) return listed;
   const r = await runChild("ps", LIVE_PS_ARGS, { timeoutMs: LIVE_PS_TIMEOUT_MS, maxBytes: LIVE_OUTPUT_MAX_BYTES });
   return r.code === 0 ? r.stdout : null;
 }

@@ -11,7 +11,7 @@ import { waitFor } from "../../test/helpers";
 import { isPidAlive } from "../process/process-alive";
 import { storeFile } from "../store-path/store-dir";
 import { ageHuman, friendlyAgentName, humanizeSlug, liveAgentsList, stopAgentPlan } from "./live-agents-list";
-import { agentProcessRecords, liveAgentEstimate } from "./live-agents";
+import { agentProcessRecords, liveAgentEstimate, liveAgentEstimateAsync } from "./live-agents";
 import { detectLiveAgents, detectLiveAgentsAsync, stopAgent, stopListedAgent } from "./live-agents-detect";
 
 describe("the pure core", () => {
@@ -107,6 +107,20 @@ describe("on the real machine", { timeout: 90_000 }, () => {
     ]);
     const sync = detectLiveAgents({ repoRoot: root });
     expect(sync.map((r) => r.worktree)).toEqual(rows.map((r) => r.worktree));
+  });
+
+  it("reads the agents from /proc, with no ps to start", async () => {
+    const all = Object.values(pidsIn).flat().sort();
+    const path = process.env.PATH;
+    process.env.PATH = "";
+    try {
+      for (const estimate of [liveAgentEstimate({ includeProcesses: true }), await liveAgentEstimateAsync({ includeProcesses: true })]) {
+        expect(estimate.unreadable).toBeUndefined();
+        expect(all.every((pid) => estimate.processes!.some((p) => p.pid === pid))).toBe(true);
+      }
+    } finally {
+      process.env.PATH = path;
+    }
   });
 
   it("refuses a stop of / or of an unlisted path, logs it, and leaves every agent running", async () => {

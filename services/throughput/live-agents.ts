@@ -3,6 +3,7 @@
 // lines; no working directories.
 import { AGENT_BASENAMES, agentKind } from "./agent-command";
 import { runSync } from "./worktree-exec";
+import { readProcListing, readProcListingSync } from "../process/proc-table";
 import { runChild } from "../land/child-run";
 import { ESTIMATE_PROCESSES, ESTIMATE_SAMPLE, LIVE_OUTPUT_MAX_BYTES, LIVE_PS_TIMEOUT_MS } from "./liveness-constants";
 
@@ -57,13 +58,17 @@ export function agentProcessRecords(text: unknown, opts: { selfPid?: number; exc
   return records;
 }
 
-/** `ps -axo pid=,args=`, or null when it fails. */
+/** `ps -axo pid=,args=` as /proc gives it (no process started), else from ps; null when both fail. */
 export function defaultLister(): string | null {
+  const listed = readProcListingSync(false);
+  if (listed !== null) return listed;
   const r = runSync(["ps", ...LISTER_ARGS], { timeoutMs: LIVE_PS_TIMEOUT_MS });
   return r.exitCode === 0 && typeof r.stdout === "string" ? r.stdout : null;
 }
 
 export async function defaultListerAsync(): Promise<string | null> {
+  const listed = await readProcListing(false);
+  if (listed !== null) return listed;
   const r = await runChild("ps", LISTER_ARGS, { timeoutMs: LIVE_PS_TIMEOUT_MS, maxBytes: LIVE_OUTPUT_MAX_BYTES });
   return r.code === 0 ? r.stdout : null;
 }
