@@ -182,6 +182,16 @@ describe("atomicWrite: durability, mode and exclusive creation", () => {
     expect(tmpLeft(dir)).toEqual([]);
   });
 
+  it("replaces a file whose old blocks are freed later with no second name left in its folder", () => {
+    const dir = freshDir("atomic-");
+    const target = join(dir, "graph.json");
+    for (const text of ["old", "new", "newer"]) {
+      expect(atomicWrite(target, text, { freeOldLater: true }).ok).toBe(true);
+      // Read at once: the replaced file is held under no name while it is freed.
+      expect([readdirSync(dir), readFileSync(target, "utf8")]).toEqual([["graph.json"], text]);
+    }
+  });
+
   it("gives the file the exact mode asked for, whatever the umask", () => {
     const dir = freshDir("atomic-");
     const target = join(dir, "secret.json");

@@ -28,8 +28,8 @@ export interface AtomicWriteOptions {
   /**
    * Free the replaced file's blocks after the call returns instead of inside
    * the rename: for large files, where freeing (and discarding) them costs
-   * milliseconds. The old contents stay linked under a temporary name until
-   * then, so a writer that dies first leaves it to the sweep of temporaries.
+   * milliseconds. The old file is held open through the rename, under no name
+   * at all, and closed in the thread pool.
    */
   freeOldLater?: boolean;
 }
@@ -127,33 +127,18 @@ function flush(fs: AtomicFs, path: string, what: "file" | "folder"): void {
   }
 }
 
-/** A second name for the file at `path`, so replacing it does not free it; undefined when there is none to keep. */
-function linkAside(path: string): string | undefined {
-  const aside = tempPathFor(path);
+/** The file at `path` held open, so replacing it does not free it; undefined when there is none to hold. */
+function holdOld(path: string): number | undefined {
   try {
-    nodeFs.linkSync(path, aside);
-    return aside;
+    return nodeFs.openSync(path, "r");
   } catch {
-    return undefined; // no file yet, or a file system without hard links: the rename frees it as before
+    return undefined; // no file yet: nothing to free
   }
 }
 
-// Replaced files not yet freed: a process that exits first frees them on its way out.
-const notFreed = new Set<string>();
-
-function freeLater(aside: string): void {
-  if (!notFreed.size) process.once("exit", freeLeftOnExit);
-  notFreed.add(aside);
-  nodeFs.unlink(aside, () => {
-    notFreed.delete(aside);
-    if (!notFreed.size) process.off("exit", freeLeftOnExit);
-  });
-}
-
-function freeLeftOnExit(): void {
-  for (const aside of notFreed) nodeFs.rmSync(aside, { force: true });
-  notFreed.clear();
-}
+// The last descriptor of a replaced file frees its blocks as it closes: closed in the thread pool, the
+// freeing costs the caller nothing, and a writer that dies first has it closed (and freed) by the system.
+const freeLater = (fd: number): void => nodeFs.close(fd, () => undefined);
 
 /** Blocks written in order into a new file, with no copy joining them first. */
 function writeBlocks(fs: AtomicFs, tmp: string, blocks: readonly Uint8Array[], mode: number | undefined): void {
@@ -182,7 +167,7 @@ export function atomicWrite(path: string, data: string | Uint8Array | readonly U
   const durable = options.durable !== false;
   const tmp = tempPathFor(path);
   let linked = false;
-  let aside: string | undefined;
+  let held: number | undefined;
   if (!options.fs) sweepDeadTemporaries(path);
   try {
     fs.mkdirSync(dirname(path), { recursive: true });
@@ -197,19 +182,19 @@ export function atomicWrite(path: string, data: string | Uint8Array | readonly U
       linked = true;
       fs.unlinkSync(tmp);
     } else {
-      if (options.freeOldLater && !options.fs) aside = linkAside(path);
+      if (options.freeOldLater && !options.fs) held = holdOld(path);
       fs.renameSync(tmp, path);
     }
     if (durable && !options.contentsOnly) flush(fs, dirname(path), "folder");
-    if (aside) freeLater(aside);
+    if (held !== undefined) freeLater(held);
     return { ok: true };
   } catch (failure) {
+    if (held !== undefined) freeLater(held);
     try {
       fs.unlinkSync(tmp);
     } catch {
       // never created, or already gone
     }
-    if (aside) nodeFs.rmSync(aside, { force: true });
     if (linked) return { ok: true };
     if (options.throws) throw failure;
     const code = (failure as NodeJS.ErrnoException)?.code;
