@@ -21,15 +21,24 @@ afterEach(async () => {
   }
 });
 
-async function twoProcesses(): Promise<{ store: SyncStore; database: BoxDatabase; a: PostgresPings; b: PostgresPings; logged: string[] }> {
+async function twoProcesses(
+  b: { gatherMs?: number } = {},
+): Promise<{ store: SyncStore; database: BoxDatabase; a: PostgresPings; b: PostgresPings; logged: string[]; statements: string[] }> {
   const url = await freshDatabase();
   const database = openBoxDatabase(url, { log: () => undefined });
   const store = await database.store();
   const logged: string[] = [];
-  const made = () => createPostgresPings({ connectionString: url, query: (text, values) => database.pool.query(text, values), log: (line) => logged.push(line) });
-  const pings = [made(), made()];
+  const statements: string[] = [];
+  const made = (gatherMs?: number) =>
+    createPostgresPings({
+      connectionString: url,
+      query: (text, values) => (statements.push(text), database.pool.query(text, values)),
+      log: (line) => logged.push(line),
+      gatherMs,
+    });
+  const pings = [made(), made(b.gatherMs)];
   opened.push({ database, pings });
-  return { store, database, a: pings[0], b: pings[1], logged };
+  return { store, database, a: pings[0], b: pings[1], logged, statements };
 }
 
 /** A stored post of the family's conversation, numbered by the store: its `seq`. */
@@ -66,6 +75,27 @@ describe("change pings through PostgreSQL", () => {
     // The publisher's own streams hear at once, the other's a moment later: each once, in some order.
     expect([...heard].sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5]);
     expect(strays).toEqual([]);
+  });
+
+  it("gathers the pings of a busy spell into one NOTIFY and sends what it gathered when it closes", async () => {
+    // A window longer than the test: only the first ping goes at once, the rest wait for the close.
+    const { store, a, b, statements } = await twoProcesses({ gatherMs: 600_000 });
+    const key = familyConversationKey("family:one", "group:chat");
+    const heard: number[] = [];
+    a.bus.subscribe(key, ({ seq }) => heard.push(seq));
+    await a.ready(key);
+    const seqs: number[] = [];
+    for (let i = 0; i < 20; i++) seqs.push(await append(store, "family:one", key));
+    const sent = seqs.map((seq) => b.publish(key, PING_EVENT, { seq }));
+    await sent[0];
+    await waitFor(() => heard.length === 1, "the first ping, sent at once", 10_000);
+    statements.length = 0;
+    expect(heard).toEqual([seqs[0]]);
+    await b.close();
+    await Promise.all(sent);
+    await waitFor(() => heard.length === 20, "the gathered pings", 10_000);
+    expect(heard).toEqual(seqs);
+    expect(statements.filter((text) => text.includes("pg_notify"))).toHaveLength(1);
   });
 
   it("listens again after its connection drops and pings once for what it missed", async () => {

@@ -14,6 +14,9 @@ const MAX_PING_PAYLOAD_BYTES = 7_900;
 const CONNECT_TIMEOUT_MS = 5_000;
 const RETRY_FIRST_MS = 250;
 const RETRY_MOST_MS = 5_000;
+/** Under load, the NOTIFYs of one process go at most this often, each carrying every ping taken meanwhile. */
+export const PING_GATHER_MS = 4;
+const KNOWN_CHANNELS = 10_000;
 
 export const POSTGRES_PINGS_TEXTS = Object.freeze({
   tooLong: "the conversation reference is too long for a ping",
@@ -49,6 +52,8 @@ export interface PostgresPingsOptions {
   bus?: ConversationEventBus;
   log?: (line: string) => void;
   connectTimeoutMs?: number;
+  /** `PING_GATHER_MS` by default. */
+  gatherMs?: number;
 }
 
 export interface PostgresPings extends RealtimePublisher {
@@ -93,6 +98,16 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
   let retry: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
   const origin = randomBytes(9).toString("base64url");
+  // A family's channel is a digest of its id, worked out once per family rather than once per post.
+  const channels = new Map<string, string>();
+  const channelOf = (familyRef: string): string => {
+    let channel = channels.get(familyRef);
+    if (channel === undefined) {
+      if (channels.size >= KNOWN_CHANNELS) channels.clear();
+      channels.set(familyRef, (channel = pingChannelOf(familyRef)));
+    }
+    return channel;
+  };
 
   const deliver = (key: string, seq: number): number => {
     const state = keys.get(key);
@@ -201,7 +216,7 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
   const followed = (key: string): { family: FamilyState; state: KeyState } | null => {
     const parts = conversationKeyParts(key);
     if (!parts) return null;
-    const channel = pingChannelOf(parts.familyRef);
+    const channel = channelOf(parts.familyRef);
     let family = families.get(channel);
     if (!family) families.set(channel, (family = { channel, streams: 0, listened: null }));
     let state = keys.get(key);
@@ -244,23 +259,40 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
     subscriberCount: (key) => local.subscriberCount(key),
   };
 
-  // Pings taken while a NOTIFY is on its way go together in the next one: one statement for many posts.
+  // Pings taken while a NOTIFY is on its way, or within a few milliseconds of the last one, go together in
+  // the next: one statement (and one wake of every listening process) for many posts. PostgreSQL commits
+  // the transactions that NOTIFY one at a time, so under load fewer of them is what keeps the others moving.
+  // The first ping after a quiet spell goes at once.
   let queue: { channel: string; payload: string; sent: () => void; failed: (failure: unknown) => void }[] = [];
-  let sending = false;
-  const drain = async (): Promise<void> => {
-    sending = true;
-    while (queue.length > 0) {
-      const batch = queue;
-      queue = [];
-      try {
-        await options.query(NOTIFY_STATEMENT, [batch.map((p) => p.channel), batch.map((p) => p.payload)]);
-        for (const p of batch) p.sent();
-      } catch (failure) {
-        for (const p of batch) p.failed(failure);
-      }
+  let sending: Promise<void> | null = null;
+  let gathering: ReturnType<typeof setTimeout> | null = null;
+  let lastSentAt = Number.NEGATIVE_INFINITY;
+  const gatherMs = options.gatherMs ?? PING_GATHER_MS;
+  const send = async (): Promise<void> => {
+    const batch = queue;
+    queue = [];
+    lastSentAt = performance.now();
+    try {
+      await options.query(NOTIFY_STATEMENT, [batch.map((p) => p.channel), batch.map((p) => p.payload)]);
+      for (const p of batch) p.sent();
+    } catch (failure) {
+      for (const p of batch) p.failed(failure);
     }
-    sending = false;
   };
+  const flush = (): void => {
+    gathering = null;
+    sending = send().finally(() => {
+      sending = null;
+      if (queue.length > 0) schedule();
+    });
+  };
+  function schedule(): void {
+    if (sending || gathering || queue.length === 0) return;
+    // Closing, nothing waits: the pool is about to go.
+    const wait = closed ? 0 : lastSentAt + gatherMs - performance.now();
+    if (wait <= 0) flush();
+    else gathering = setTimeout(flush, wait);
+  }
 
   return {
     tier: "bus",
@@ -284,13 +316,19 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
       if (Buffer.byteLength(text) > MAX_PING_PAYLOAD_BYTES) return Promise.reject(new Error(POSTGRES_PINGS_TEXTS.tooLong));
       deliver(key, seq);
       return new Promise<void>((sent, failed) => {
-        queue.push({ channel: pingChannelOf(parts.familyRef), payload: text, sent, failed });
-        if (!sending) void drain();
+        queue.push({ channel: channelOf(parts.familyRef), payload: text, sent, failed });
+        schedule();
       });
     },
     async close() {
       closed = true;
       if (retry) clearTimeout(retry);
+      // What was gathered still goes out: a stream on another process waits for it.
+      if (gathering) {
+        clearTimeout(gathering);
+        flush();
+      }
+      while (sending) await sending;
       const open = client ?? (connecting ? await connecting.catch(() => null) : null);
       client = null;
       connecting = null;
