@@ -3,8 +3,8 @@
 // sender and the bridge flag come from the member token, never from the body.
 // Store failures are not caught here: the application answers them 503 or 500.
 import { requestHeadersOf, urlOf, type BoxRoute } from "./box-route";
-import { authorizeCookieRead, authorizeMessaging, bearerClaims, canonicalConversationRef, decidedByGrant, grantDenial, grantKeyOf } from "./messaging-auth";
-import type { MemberTokenClaims } from "./member-token";
+import { authorizeCookieRead, authorizeMessaging, canonicalConversationRef, decidedByGrant, grantDenial, grantKeyOf } from "./messaging-auth";
+import { rememberedBearers, type CheckedBearer } from "./remembered-bearers";
 import { grantRefusal } from "./store/member-grant-pure";
 import { cookieOf, MEMBER_SESSION_COOKIE } from "./conversation-events";
 import { createMessagesCore, MAX_PAYLOAD_BYTES, type AppendResult, type MessagesCore } from "./messaging-core";
@@ -117,10 +117,10 @@ async function postChecked(
   store: SyncStore,
   messages: MessagesCore,
   convRef: string,
-  bearer: { token: string; claims: MemberTokenClaims },
+  bearer: CheckedBearer,
 ): Promise<Response> {
   const { claims } = bearer;
-  const key = grantKeyOf(bearer.token, claims);
+  const key = grantKeyOf(bearer.token, claims, bearer.tokenHash);
   const body = await readJsonBody(request);
   const prepared = body.ok
     ? await messages.prepareAppend({
@@ -150,6 +150,7 @@ async function postChecked(
 /** The route of the application: answers the conversation message and read paths, passes every other request on. */
 export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
   const now = options.now ?? Date.now;
+  const bearerOf = rememberedBearers(options.memberTokenSecret, now);
   const storeOf = async (): Promise<SyncStore> => (typeof options.store === "function" ? await options.store() : options.store);
   let core: { store: SyncStore; api: ReturnType<typeof createMessagesCore> } | null = null;
   const coreFor = (store: SyncStore) => {
@@ -172,7 +173,7 @@ export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
     const messages = coreFor(store);
     const request = { headers: requestHeadersOf(c) };
     // A post whose answer turns on its token's kept rows alone: the rows are checked in the append itself, one trip to the store.
-    const bearer = method === "POST" && route === "messages" ? bearerClaims(request, options.memberTokenSecret, now) : null;
+    const bearer = method === "POST" && route === "messages" ? bearerOf(request) : null;
     if (bearer && decidedByGrant(bearer.claims, convRef)) return postChecked(c.req.raw, store, messages, convRef, bearer);
     // A browser member has only its cookie, and reads with it only.
     const cookie = !request.headers.authorization && method === "GET" ? cookieOf(request.headers.cookie, MEMBER_SESSION_COOKIE) : "";

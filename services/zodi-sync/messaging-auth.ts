@@ -64,9 +64,9 @@ export function bearerClaims(request: RequestLike, memberTokenSecret: unknown, n
   return verified.ok ? { token, claims: verified.claims } : null;
 }
 
-/** What the store checks a verified token's kept rows against. */
-export function grantKeyOf(token: string, claims: MemberTokenClaims): GrantKey {
-  return { tokenHash: memberTokenHash(token), tokenId: claims.jti, memberId: claims.sub, familyId: claims.fam, deviceId: claims.dev };
+/** What the store checks a verified token's kept rows against; give the token's digest when it is known. */
+export function grantKeyOf(token: string, claims: MemberTokenClaims, tokenHash: string = memberTokenHash(token)): GrantKey {
+  return { tokenHash, tokenId: claims.jti, memberId: claims.sub, familyId: claims.fam, deviceId: claims.dev };
 }
 
 /**

@@ -1,0 +1,46 @@
+// The member tokens one process has checked. A token's signature and its
+// digest follow from its text alone (the secret is the process's own for its
+// life), so each is worked out once per token, not once per request. Only
+// those are remembered: the expiry is read again on every use, and whether the
+// token, its member and its device still grant is asked of the store every
+// time, so a revoked token or device is refused at once on every process.
+import type { IncomingMessage } from "node:http";
+import { bearerOf } from "./bearer";
+import { memberTokenHash, verifyMemberToken, type MemberTokenClaims } from "./member-token";
+import type { SecretDigest } from "./store/secret-digest";
+
+/** Beyond this many remembered tokens the memory starts over; a forgotten one is only checked again. */
+export const REMEMBERED_BEARERS = 4_096;
+
+export interface CheckedBearer {
+  token: string;
+  claims: MemberTokenClaims;
+  /** The digest the token's row is kept under. */
+  tokenHash: SecretDigest;
+}
+
+/** The request's bearer token when its signature and expiry hold, with its claims and digest; null for any other request. */
+export type BearerCheck = (request: Pick<IncomingMessage, "headers">) => CheckedBearer | null;
+
+export function rememberedBearers(memberTokenSecret: unknown, now: () => number = Date.now, limit = REMEMBERED_BEARERS): BearerCheck {
+  const known = new Map<string, CheckedBearer>();
+  return (request) => {
+    const header = request?.headers?.authorization;
+    const token = bearerOf(typeof header === "string" ? header : "");
+    if (!token) return null;
+    const hit = known.get(token);
+    if (!hit) {
+      // Only a token that verified is kept: made-up ones cost their check each time and take no room.
+      const verified = verifyMemberToken(token, memberTokenSecret, now);
+      if (!verified.ok) return null;
+      const checked = { token, claims: verified.claims, tokenHash: memberTokenHash(token) };
+      if (known.size >= limit) known.clear();
+      known.set(token, checked);
+      return checked;
+    }
+    // The expiry as the token's own check reads it: expired from that second on.
+    if (Math.floor(now() / 1000) < hit.claims.exp) return hit;
+    known.delete(token);
+    return null;
+  };
+}
