@@ -126,6 +126,8 @@ const HEARTBEAT_FRAME = ": keep-alive\n\n";
 interface OpenStream {
   response: ServerResponse;
   wroteSinceTick: boolean;
+  /** Whether pings are being held for one write at the end of this turn. */
+  corked: boolean;
 }
 
 export function createConversationEventsHandler(options: ConversationEventsHandlerOptions): ConversationEventsHandler {
@@ -193,11 +195,21 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
     }
     if (request.socket.destroyed) return true;
 
-    const stream: OpenStream = { response, wroteSinceTick: true };
+    const stream: OpenStream = { response, wroteSinceTick: true, corked: false };
     // Pings go out under the family's key of the reference (see the appended notifier).
     const key = familyConversationKey(auth.familyRef, conversationRef);
     const subscription = bus.subscribe(key, ({ seq }) => {
       stream.wroteSinceTick = true;
+      // Pings heard in one turn of the event loop (a batch from another process, the posts answered
+      // meanwhile) leave in one write.
+      if (!stream.corked) {
+        stream.corked = true;
+        response.cork();
+        setImmediate(() => {
+          stream.corked = false;
+          response.uncork();
+        });
+      }
       response.write(pingFrame(seq));
       // A reader that has stopped reading would make the box hold its frames forever.
       if (response.writableLength > EVENTS_MAX_BUFFERED_BYTES) response.destroy();
