@@ -31,7 +31,9 @@ const TARGET_OF_ONE = 2.5;
 const STEP_LIMIT_MS = 120_000;
 const STREAM_LIMIT_MS = 60_000;
 const POST_LIMIT_MS = 15_000;
-// As in the box-store line: posts each poster makes before any is timed, so both sides run warm.
+// As in the box-store line: posts each poster makes before any is timed, so both sides run warm. A box of
+// several processes takes that many per process: each process compiles its own code, and with a quarter
+// of the posts each was still compiling while it was timed.
 const BOX_POSTING = Object.freeze({ posters: 8, perPoster: SHORT ? 2 : 40, rounds: SHORT ? 1 : 5, warmPerPoster: SHORT ? 0 : 200 });
 
 const bounded = <T>(what: string, ms: number, work: Promise<T>): Promise<T> => withLimit(work, ms, what);
@@ -64,10 +66,10 @@ async function measure(database: string, pool: pg.Pool, root: string, report: (l
   let one: Run;
   let many: Run;
   try {
-    one = await boxRun(box, pool, "group:bench-one", payload);
+    one = await boxRun(box, pool, "group:bench-one", payload, 1);
     await box.stop();
     await bounded("the box of several processes", STEP_LIMIT_MS, box.start(["--workers", String(WORKERS)]));
-    many = await boxRun(box, pool, "group:bench-many", payload);
+    many = await boxRun(box, pool, "group:bench-many", payload, WORKERS);
   } finally {
     await box.stop().catch(() => undefined);
     box.close();
@@ -97,14 +99,15 @@ async function measure(database: string, pool: pg.Pool, root: string, report: (l
   return (missedBare ? 1 : 0) + (missedOne ? 1 : 0);
 }
 
-/** The box as it serves now, streams open on the conversation, posters timed. */
-async function boxRun(box: FamilyBox, pool: pg.Pool, conv: string, payload: string): Promise<Run> {
+/** The box as it serves now from `processes`, streams open on the conversation, posters timed. */
+async function boxRun(box: FamilyBox, pool: pg.Pool, conv: string, payload: string, processes: number): Promise<Run> {
   const streams: Stream[] = [];
   try {
     for (let i = 0; i < STREAMS; i++) streams.push(await bounded("an event stream", STEP_LIMIT_MS, openStream(conversationPath(box.baseUrl, conv, "events"), box.members[i % 2].token)));
     const { posters, perPoster, warmPerPoster } = BOX_POSTING;
-    let posted = posters * warmPerPoster;
-    const ms = await postRounds(conversationPath(box.baseUrl, conv, "messages"), (poster) => box.members[poster % box.members.length].token, payload, () => void (posted += posters * perPoster));
+    const warm = warmPerPoster * processes;
+    let posted = posters * warm;
+    const ms = await postRounds(conversationPath(box.baseUrl, conv, "messages"), (poster) => box.members[poster % box.members.length].token, payload, warm, () => void (posted += posters * perPoster));
     const faults = await numberFaults(pool, familyConversationKey(box.familyId, conv), posted);
     const heard = await waitUntil(() => streams.every((s) => s.heard.size >= posted) || null, "every stream to hear every post", STREAM_LIMIT_MS).then(
       () => "",
@@ -203,9 +206,9 @@ function openStream(url: string, token: string): Promise<Stream> {
   });
 }
 
-/** Warms the box with every poster, then times rounds of all posting at once; `onRound` counts what each timed round posted. */
-async function postRounds(target: string, tokenOf: (poster: number) => string, payload: string, onRound: () => void): Promise<number> {
-  const { posters: count, perPoster, rounds, warmPerPoster } = BOX_POSTING;
+/** Warms the box with `warmPerPoster` posts of every poster, then times rounds of all posting at once; `onRound` counts what each timed round posted. */
+async function postRounds(target: string, tokenOf: (poster: number) => string, payload: string, warmPerPoster: number, onRound: () => void): Promise<number> {
+  const { posters: count, perPoster, rounds } = BOX_POSTING;
   const posters: Poster[] = [];
   try {
     for (let i = 0; i < count; i++) posters.push(await bounded("a poster thread", STEP_LIMIT_MS, startPoster(target, tokenOf(i), payload, `p${i}`)));
