@@ -1,7 +1,7 @@
 // `zodi sync-box`: the box as its own process.
 import cluster, { type Worker } from "node:cluster";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from "node:net";
 import * as nodeFs from "node:fs";
 import { BOX_CONFIG_TEXTS, BOX_SETTING_NAMES, resolveAccountKeySecretState, resolveBoxDir, resolveBoxPublicUrl, resolveBoxServeSettings, resolveMemberTokenSecretState, memberTokenSecretPath, type BoxServeSettings } from "./box-config";
 import { boxPoolSizeOf, isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "./box-database";
@@ -12,6 +12,7 @@ import { opaqueIdsOn, openFileDatabase, storeFileOf } from "./box-file-store";
 import { isNotKept } from "./store/not-kept";
 import { main as migrateFileStoreMain } from "./scripts/migrate-file-store-to-postgres";
 import { createSyncHttpServer, storeWhenReady } from "./http-server";
+import { createHandout, HANDOFF, serveHandedConnections } from "./box-handoff";
 import { ABLY_KEY_SETTING, type RealtimePublisher } from "./realtime";
 import { createPostgresPings } from "./realtime-postgres";
 import { passkeySiteOf } from "./passkey-sign-in-http";
@@ -32,6 +33,8 @@ const SERVE_FLAGS = new Set(["port", "host", "dir", "store", "workers"]);
 export const MAX_BOX_WORKERS = 64;
 /** Set in each process of a box served from several: its number, from 1. */
 const WORKER_SETTING = "ZODI_SYNC_BOX_WORKER";
+/** Set beside it: the address the first process listens on for all of them. */
+const WORKER_URL_SETTING = "ZODI_SYNC_BOX_WORKER_URL";
 /** How long the processes of a box of several may take to end once told to stop. */
 const WORKERS_STOP_LIMIT_MS = 15_000;
 const BOX_DIR_MODE = 0o700;
@@ -131,8 +134,11 @@ function recoverHolds(accounts: AccountMetering, errOut: Out): void {
   }
 }
 
-/** Starts the box's server on the settings' address; answers once it listens. */
-export async function startBox(settings: BoxServeSettings, env: Env, errOut: Out, database?: BoxDatabaseParts): Promise<RunningBox> {
+/**
+ * Starts the box's server on the settings' address; answers once it listens. Given `handed`, it
+ * listens nowhere itself and serves the connections the first process of several hands it.
+ */
+export async function startBox(settings: BoxServeSettings, env: Env, errOut: Out, database?: BoxDatabaseParts, handed?: { url: string }): Promise<RunningBox> {
   // Holds a stopped box left open are closed before the first call can count against them.
   const accounts = boxAccountMetering(settings.dir, env, errOut);
   if (accounts) recoverHolds(accounts, errOut);
@@ -144,8 +150,24 @@ export async function startBox(settings: BoxServeSettings, env: Env, errOut: Out
   const stopSweep = ledger?.startStaleSweep(undefined, { onError: (failure) => (isNotKept(failure) ? undefined : errOut(SYNC_BOX_TEXTS.sweepFailed(failureDetail(failure)))) });
   // Passkeys are made for the box's public address, else for the address it listens on.
   const publicUrl = resolveBoxPublicUrl(env);
-  const passkeys = { path: join(settings.dir, "auth", "passkeys.json"), site: () => passkeySiteOf(publicUrl || urlOf(server.address() as AddressInfo)) };
+  const passkeys = { path: join(settings.dir, "auth", "passkeys.json"), site: () => passkeySiteOf(publicUrl || handed?.url || urlOf(server.address() as AddressInfo)) };
   const server: Server = createServer(createSyncHttpServer({ env, buildMarker: settings.buildMarker, log: errOut, ...database, ledger, accounts: accounts ?? undefined, opaqueProjectId: opaqueIdsOn(env), passkeys }));
+  if (handed) {
+    const connections = serveHandedConnections(server, (message) => {
+      if (process.connected) process.send?.(message);
+    });
+    let stopping: Promise<void> | null = null;
+    const stop = () => {
+      stopping ??= (async () => {
+        stopSweep?.();
+        if (accountSweep) clearInterval(accountSweep);
+        await connections.stop(SHUTDOWN_GRACE_MS);
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      })();
+      return stopping;
+    };
+    return { url: handed.url, server, close: stop };
+  }
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -240,7 +262,8 @@ async function serve(args: string[], out: Out, errOut: Out, env: Env): Promise<n
   const publisher = sql ? postgresPublisher(sql, settings.databaseUrl, env, errOut) : undefined;
   let box: RunningBox;
   try {
-    box = await startBox(settings, env, errOut, { ...databaseParts(database, secret.secret), publisher });
+    const handed = worker ? { url: env[WORKER_URL_SETTING] ?? "" } : undefined;
+    box = await startBox(settings, env, errOut, { ...databaseParts(database, secret.secret), publisher }, handed);
   } catch (failure) {
     const why = (failure as NodeJS.ErrnoException)?.code ?? (failure instanceof Error ? failure.message : String(failure));
     errOut(SYNC_BOX_TEXTS.cannotListen(settings.host, settings.port, String(why)));
@@ -282,29 +305,55 @@ function untilWorkerStop(): Promise<void> {
 }
 
 /**
- * The box served from `count` processes on one address: Node's cluster hands
- * each connection to one of them. This process serves nothing itself; it says
- * the box listens once every process does, starts another in place of one
- * that ends, and stops them all on SIGTERM or SIGINT.
+ * The box served from `count` processes on one address: this process listens
+ * and hands each connection to the process holding the fewest (see
+ * box-handoff). It serves nothing itself; it says the box listens once every
+ * process serves, starts another in place of one that ends, and stops them
+ * all on SIGTERM or SIGINT.
  */
 async function serveAcross(count: number, shared: Env, settings: BoxServeSettings, out: Out, errOut: Out): Promise<number> {
   const stopped = untilStopSignal();
+  const handout = createHandout();
+  const listener: NetServer = createNetServer({ pauseOnConnect: true }, (socket) => {
+    // Until a process has it, a connection dropped by its client must not end this process.
+    socket.on("error", () => socket.destroy());
+    handout.hand(socket);
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      listener.once("error", reject);
+      listener.listen(settings.port, settings.host, () => {
+        listener.off("error", reject);
+        resolve();
+      });
+    });
+  } catch (failure) {
+    const why = (failure as NodeJS.ErrnoException)?.code ?? (failure instanceof Error ? failure.message : String(failure));
+    errOut(SYNC_BOX_TEXTS.cannotListen(settings.host, settings.port, String(why)));
+    return 1;
+  }
+  // A connection that fails once accepted is that client's alone.
+  listener.on("error", (failure) => errOut(SYNC_BOX_TEXTS.failed(failureDetail(failure))));
+  const url = urlOf(listener.address() as AddressInfo);
   const live = new Map<number, Worker>();
   let stopping = false;
   let failedEnd = false;
   const howOf = (code: number | null, signal: string | null): string => (signal ? `signal ${signal}` : `exit ${code}`);
-  const start = (index: number): Promise<string> =>
-    new Promise<string>((resolve, reject) => {
-      const worker = cluster.fork({ ...shared, [WORKER_SETTING]: String(index) });
+  const start = (index: number): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      const worker = cluster.fork({ ...shared, [WORKER_SETTING]: String(index), [WORKER_URL_SETTING]: url });
       live.set(index, worker);
       let listened = false;
       worker.on("message", (message: unknown) => {
-        const url = (message as { listening?: unknown } | null)?.listening;
-        if (typeof url !== "string" || listened) return;
+        const said = message as { listening?: unknown; kind?: unknown } | null;
+        if (said?.kind === HANDOFF.ended) return handout.ended(index);
+        if (typeof said?.listening !== "string" || listened) return;
         listened = true;
-        resolve(url);
+        handout.serve(index, { send: (note, socket, done) => void worker.send(note, socket, (failure: Error | null) => done(failure ?? null)) });
+        resolve();
       });
       worker.once("exit", (code: number | null, signal: string | null) => {
+        handout.drop(index);
         if (live.get(index) === worker) live.delete(index);
         if (stopping) {
           if (code !== 0 || signal) failedEnd = true;
@@ -320,6 +369,9 @@ async function serveAcross(count: number, shared: Env, settings: BoxServeSetting
     });
   const stopAll = async (): Promise<void> => {
     stopping = true;
+    // No new connection is taken; those already handed finish on their processes.
+    listener.close();
+    handout.close();
     const ending = [...live.values()].map(
       (worker) =>
         new Promise<void>((resolve) => {
@@ -338,23 +390,20 @@ async function serveAcross(count: number, shared: Env, settings: BoxServeSetting
     );
     await Promise.all(ending);
   };
-  let urls: string[];
+  let started: boolean;
   try {
-    urls = await Promise.race([
-      Promise.all(Array.from({ length: count }, (_, i) => start(i + 1))),
-      stopped.then(() => null),
-    ]).then((started) => started ?? []);
+    started = await Promise.race([Promise.all(Array.from({ length: count }, (_, i) => start(i + 1))).then(() => true), stopped.then(() => false)]);
   } catch (failure) {
     errOut(failure instanceof Error ? failure.message : String(failure));
     await stopAll();
     return 1;
   }
-  if (urls.length === 0) {
+  if (!started) {
     await stopAll();
     out(SYNC_BOX_TEXTS.stopped);
     return 0;
   }
-  out(SYNC_BOX_TEXTS.listening(urls[0]));
+  out(SYNC_BOX_TEXTS.listening(url));
   await stopped;
   await stopAll();
   out(SYNC_BOX_TEXTS.stopped);

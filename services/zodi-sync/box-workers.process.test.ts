@@ -1,6 +1,6 @@
-// The real `zodi sync-box serve --workers 2` on PostgreSQL: Node's cluster
-// hands connections to the two processes in turn, so streams and posts, each on
-// a connection of its own, land on both. A stream hears every post once,
+// The real `zodi sync-box serve --workers 2` on PostgreSQL: the first process
+// hands each connection to the process holding fewer, so streams and posts,
+// each on a connection of its own, land on both. A stream hears every post once,
 // whichever process took it, and the numbers run 1..N under posters on both.
 import { createServer, request, type ClientRequest } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -62,7 +62,7 @@ function openStream(url: string, token: string): Promise<Stream> {
   });
 }
 
-/** One post on a connection of its own, so the cluster hands it to the next process; answers its number. */
+/** One post on a connection of its own, so the box hands it to a process holding fewer; answers its number. */
 function post(url: string, token: string, clientId: string): Promise<number> {
   const body = JSON.stringify({ client_id: clientId, payload: defaultEncodePayload(clientId), content_type: "text/plain" });
   return new Promise<number>((resolve, reject) => {
@@ -90,7 +90,7 @@ describe("a box served from two processes", () => {
     const events = conversationPath(box.baseUrl, conv, "events");
     const target = conversationPath(box.baseUrl, conv, "messages");
     const [ana, ben] = box.members;
-    // One after another, so the cluster's turns put two on each process.
+    // One after another, so the box puts two on each process.
     const streams: Stream[] = [];
     for (let i = 0; i < STREAMS; i++) streams.push(await openStream(events, (i % 2 ? ben : ana).token));
     try {
