@@ -31,10 +31,11 @@ const TARGET_OF_ONE = 2.5;
 const STEP_LIMIT_MS = 120_000;
 const STREAM_LIMIT_MS = 60_000;
 const POST_LIMIT_MS = 15_000;
-// As in the box-store line: posts each poster makes before any is timed, so both sides run warm. A box of
-// several processes takes that many per process: each process compiles its own code, and with a quarter
-// of the posts each was still compiling while it was timed.
-const BOX_POSTING = Object.freeze({ posters: 8, perPoster: SHORT ? 2 : 40, rounds: SHORT ? 1 : 5, warmPerPoster: SHORT ? 0 : 200 });
+// As in the box-store line: rows each bare loop stores before any is timed. The box is warmed by its posters
+// per process, as each process compiles its own code: one that had taken 1,600 posts still spent a third
+// more time on each than one that had taken 5,000 (its code still compiled while it was timed); past 4,800 it
+// no longer changes.
+const BOX_POSTING = Object.freeze({ posters: 8, perPoster: SHORT ? 2 : 40, rounds: SHORT ? 1 : 5, warmPerPoster: SHORT ? 0 : 200, boxWarmPerPoster: SHORT ? 0 : 600 });
 
 const bounded = <T>(what: string, ms: number, work: Promise<T>): Promise<T> => withLimit(work, ms, what);
 
@@ -104,8 +105,8 @@ async function boxRun(box: FamilyBox, pool: pg.Pool, conv: string, payload: stri
   const streams: Stream[] = [];
   try {
     for (let i = 0; i < STREAMS; i++) streams.push(await bounded("an event stream", STEP_LIMIT_MS, openStream(conversationPath(box.baseUrl, conv, "events"), box.members[i % 2].token)));
-    const { posters, perPoster, warmPerPoster } = BOX_POSTING;
-    const warm = warmPerPoster * processes;
+    const { posters, perPoster, boxWarmPerPoster } = BOX_POSTING;
+    const warm = boxWarmPerPoster * processes;
     let posted = posters * warm;
     const ms = await postRounds(conversationPath(box.baseUrl, conv, "messages"), (poster) => box.members[poster % box.members.length].token, payload, warm, () => void (posted += posters * perPoster));
     const faults = await numberFaults(pool, familyConversationKey(box.familyId, conv), posted);
