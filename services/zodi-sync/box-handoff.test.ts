@@ -3,7 +3,10 @@ import { describe, expect, it } from "vitest";
 import { createHandout, HANDOFF, type HandoffTarget } from "./box-handoff";
 
 /** A connection as the handout sees it: only whether it was closed. */
-const connection = (name: string) => ({ name, destroyed: false, destroy() { this.destroyed = true; } }) as unknown as Socket & { name: string; destroyed: boolean };
+function connection(name: string): Socket & { name: string; destroyed: boolean } {
+  const made = { name, destroyed: false, destroy: () => void (made.destroyed = true) };
+  return made as unknown as Socket & { name: string; destroyed: boolean };
+}
 
 /** A process that takes what it is sent, or refuses it. */
 function process(refuses = false): HandoffTarget & { got: string[] } {

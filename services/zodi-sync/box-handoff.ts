@@ -11,9 +11,14 @@ import type { Socket } from "node:net";
 /** The kinds of the messages between the first process and the others. */
 export const HANDOFF = Object.freeze({ connection: "zodi-sync-box:connection", ended: "zodi-sync-box:connection-ended" });
 
+/** What travels with a connection to the process that takes it. */
+export interface HandoffNote {
+  kind: string;
+}
+
 export interface HandoffTarget {
   /** Sends the connection to the process; `done` is told whether it got there. */
-  send(message: unknown, socket: Socket, done: (failure: Error | null) => void): void;
+  send(note: HandoffNote, socket: Socket, done: (failure: Error | null) => void): void;
 }
 
 export interface Handout {
