@@ -214,12 +214,16 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
         expect(got.grant, label).toEqual(await store.getMemberTokenGrant(k.tokenHash, k.memberId, k.deviceId));
         expect(grantRefusal(k, got.grant), label).toBe(refusal);
         if (refusal) expect(got.answer, label).toBeNull();
-        else expect(got.answer, label).toMatchObject({ outcome: "appended", message: { seq: ++seq, clientId } });
+        else {
+          expect(got.answer, label).toMatchObject({ outcome: "appended", message: { seq: ++seq, clientId } });
+          // The answer is the row as it is read back, every field of it.
+          expect(got.answer?.outcome === "appended" && got.answer.message, label).toEqual(await store.getMessageByClientId(conv.id, clientId));
+        }
       }
       // A refused key took no number and stored nothing; a granted one still meets a repeat and another family's conversation.
       expect((await store.listMessagesSince(conv.id, 0)).map((m) => m.seq)).toEqual([1, 2]);
       const repeat = await store.appendMessageGranted(key(), { id: `msg:${randomUUID()}`, convId: conv.id, familyId: family, clientId: `client-${cases[0][0]}`, senderMemberId: member, payload: b64("again") });
-      expect(repeat.answer).toMatchObject({ outcome: "duplicate", message: { seq: 1 } });
+      expect(repeat.answer).toEqual({ outcome: "duplicate", message: await store.getMessageByClientId(conv.id, `client-${cases[0][0]}`) });
       const mismatch = await store.appendMessageGranted(key(), { id: `msg:${randomUUID()}`, convId: conv.id, familyId: other, clientId: "client-elsewhere", senderMemberId: member, payload: b64("x") });
       expect(mismatch.answer).toEqual({ outcome: "family_mismatch" });
       expect((await store.getConversation(conv.id))?.nextSeq).toBe(3);
