@@ -86,10 +86,10 @@ describe("change pings through PostgreSQL", () => {
     await a.ready(key);
     const seqs: number[] = [];
     for (let i = 0; i < 20; i++) seqs.push(await append(store, "family:one", key));
-    const sent = seqs.map((seq) => b.publish(key, PING_EVENT, { seq }));
-    await sent[0];
+    await b.publish(key, PING_EVENT, { seq: seqs[0] });
     await waitFor(() => heard.length === 1, "the first ping, sent at once", 10_000);
     statements.length = 0;
+    const sent = seqs.slice(1).map((seq) => b.publish(key, PING_EVENT, { seq }));
     expect(heard).toEqual([seqs[0]]);
     await b.close();
     await Promise.all(sent);

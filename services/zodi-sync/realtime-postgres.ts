@@ -262,10 +262,11 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
   // Pings taken while a NOTIFY is on its way, or within a few milliseconds of the last one, go together in
   // the next: one statement (and one wake of every listening process) for many posts. PostgreSQL commits
   // the transactions that NOTIFY one at a time, so under load fewer of them is what keeps the others moving.
-  // The first ping after a quiet spell goes at once.
+  // The first ping after a quiet spell goes at the end of the event loop's turn, after the answer of the
+  // post that made it and with the pings of the other posts answered in that turn.
   let queue: { channel: string; payload: string; sent: () => void; failed: (failure: unknown) => void }[] = [];
   let sending: Promise<void> | null = null;
-  let gathering: ReturnType<typeof setTimeout> | null = null;
+  let gathering: { cancel(): void } | null = null;
   let lastSentAt = Number.NEGATIVE_INFINITY;
   const gatherMs = options.gatherMs ?? PING_GATHER_MS;
   const send = async (): Promise<void> => {
@@ -289,9 +290,15 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
   function schedule(): void {
     if (sending || gathering || queue.length === 0) return;
     // Closing, nothing waits: the pool is about to go.
-    const wait = closed ? 0 : lastSentAt + gatherMs - performance.now();
-    if (wait <= 0) flush();
-    else gathering = setTimeout(flush, wait);
+    if (closed) return flush();
+    const wait = lastSentAt + gatherMs - performance.now();
+    if (wait <= 0) {
+      const turn = setImmediate(flush);
+      gathering = { cancel: () => clearImmediate(turn) };
+    } else {
+      const timer = setTimeout(flush, wait);
+      gathering = { cancel: () => clearTimeout(timer) };
+    }
   }
 
   return {
@@ -325,7 +332,7 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
       if (retry) clearTimeout(retry);
       // What was gathered still goes out: a stream on another process waits for it.
       if (gathering) {
-        clearTimeout(gathering);
+        gathering.cancel();
         flush();
       }
       while (sending) await sending;
