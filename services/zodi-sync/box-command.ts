@@ -314,7 +314,8 @@ function untilWorkerStop(): Promise<void> {
 async function serveAcross(count: number, shared: Env, settings: BoxServeSettings, out: Out, errOut: Out): Promise<number> {
   const stopped = untilStopSignal();
   const handout = createHandout();
-  const listener: NetServer = createNetServer({ pauseOnConnect: true }, (socket) => {
+  // Without Nagle's delay, as Node's HTTP server takes its own connections: the option stays with the socket it is handed as.
+  const listener: NetServer = createNetServer({ pauseOnConnect: true, noDelay: true }, (socket) => {
     // Until a process has it, a connection dropped by its client must not end this process.
     socket.on("error", () => socket.destroy());
     handout.hand(socket);
