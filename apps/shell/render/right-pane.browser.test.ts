@@ -31,6 +31,7 @@ w.__make = () => {
   const bridge: any = {
     getSurfaces: () => Promise.resolve({ surfaces: { ...fx.surfaces } }),
     getProjects: () => Promise.resolve([]),
+    rebuildSurface: (id: string) => Promise.resolve({ id, spec: (w.__fresh ?? {})[id] ?? null }),
     listHidden: () => Promise.resolve([]),
     onSurfacePatch: (fn: any) => (fx.patchListeners.push(fn), () => undefined),
     onProjectRegistered: () => () => undefined,
@@ -254,6 +255,24 @@ describe("a surface not yet built", () => {
     await evaluate(`__openSurface("late-app")`);
     expect(await body()).toContain("LATE BODY");
     expect(await page.locator("#pane-body .pane-skeleton-rows").count()).toBe(0);
+  });
+});
+
+describe("a surface drawn from its own fresh copy", () => {
+  it("keeps the note opened over it when its patch lands later", async () => {
+    const list = { surface_id: "notes-index", title: "Project notes", components: [{ kind: "note_list", items: [{ ref: "note:a", title: "Groceries", sub: "1 bullet", action_ref: "notes.doc:note:a" }] }] };
+    const doc = { surface_id: "note-doc", title: "Groceries", layout: { primary_object_ref: "note:a" }, components: [{ kind: "note_bullets", items: [{ index: 0, text: "oat milk" }] }] };
+    // Listed but not built yet (as a deferred surface is): its skeleton first, then the fresh copy the pane asks for.
+    await boot(`window.__fresh = ${JSON.stringify({ "notes-index": list, "note-doc:note:a": doc })}; window.__extraSurfaces = { "notes-index": null }`);
+    await evaluate(`__openSurface("notes-index")`);
+    await page.locator('#pane-body .glist-row[data-ref="note:a"]').click();
+    await page.locator("#pane-body article.note-doc").waitFor({ timeout: 10_000 });
+    // The surface's own patch lands after the owner opened the note.
+    await evaluate(`__patch({ id: "notes-index", spec: ${JSON.stringify({ ...list, title: "Project notes " })} })`);
+    expect(await page.locator("#pane-body article.note-doc").count()).toBe(1);
+    await page.locator("#pane-body").getByRole("button", { name: "All notes" }).click();
+    expect(await page.locator("#pane-body article.note-doc").count()).toBe(0);
+    expect(await page.locator('#pane-body .glist-row[data-ref="note:a"]').count()).toBe(1);
   });
 });
 

@@ -298,6 +298,9 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       getSpec: (sid) => surfaces[sid],
       // The spec on hand wins over the map's: a refresh's fresh copy is drawn at once.
       render: (spec, ctx) => {
+        // A skeleton the pane's own fresh copy replaced is a skeleton no more: a patch after it redraws in place,
+        // keeping what the owner opened over the surface, rather than mounting the pane anew.
+        if (isRec(spec) && drawnId === id) drawnSkeleton = false;
         const map = isRec(spec) ? { surfaces: { ...surfaces, [id]: spec }, appCatalog } : surfaceMap();
         const project = win.__vurerCurrentProject ?? null;
         return renderPaneTab(id, project, map, books.dataFor(id, project), ctx, { registry, prims, getBridge, patched, windowTabs });
