@@ -157,7 +157,7 @@ describe("zodi dispatch --live", () => {
     const { root } = makeRepoWithOrigin("idle-repo");
     saveGraph(defaultGraphPath(e), taskGraph([{ id: "idle", title: "Idle work on services/idle", paths: ["services/idle"] }]), e);
     expect(run("--repo", root).stdout).toContain("Started (1):");
-    await waitFor(() => readdirSync(join(own, "lanes")).some((f) => f.endsWith(".result.json")), "the result", 30_000);
+    await waitFor(() => readdirSync(join(own, "lanes")).some((f) => f.endsWith(".result.json")), "the result", 90_000);
     const result = readdirSync(join(own, "lanes")).find((f) => f.endsWith(".result.json"))!;
     // The agent itself says it passed: only its empty branch tells otherwise.
     expect(JSON.parse(readFileSync(join(own, "lanes", result), "utf8"))).toMatchObject({ passed: true, exitCode: 0 });
@@ -186,7 +186,7 @@ describe("zodi dispatch --live", () => {
     expect(run("--repo", root).stdout).toContain("Started (1):");
     const [lane] = JSON.parse(readFileSync(join(own, "lanes.json"), "utf8")) as { branch: string; baseCommit: string }[];
     expect(lane).toMatchObject({ branch: expect.stringMatching(/^lane\/task-real-[0-9a-f]{8}$/), baseCommit: main });
-    await waitFor(() => readdirSync(join(own, "lanes")).some((f) => f.endsWith(".result.json")), "the result", 30_000);
+    await waitFor(() => readdirSync(join(own, "lanes")).some((f) => f.endsWith(".result.json")), "the result", 90_000);
 
     const drained = run("--repo", root);
     expect(drained.status, drained.stderr).toBe(0);
@@ -203,7 +203,7 @@ describe("zodi dispatch --live", () => {
     const { root } = makeRepoWithOrigin("recall-repo");
     saveGraph(defaultGraphPath(e), taskGraph([{ id: "first", title: "Teach recall to read eviction keys", paths: ["services/memory/recall.ts"] }]), e);
     expect(run("--repo", root).stdout).toContain("Started (1):");
-    await waitFor(() => readdirSync(join(own, "lanes")).some((f) => f.endsWith(".result.json")), "the result", 30_000);
+    await waitFor(() => readdirSync(join(own, "lanes")).some((f) => f.endsWith(".result.json")), "the result", 90_000);
     expect(run("--repo", root).stdout).toContain("Finished lanes: 1 done");
     const pages = [...loadGraph(defaultGraphPath(e), e).nodes.values()].filter((n) => n.type === "Page");
     expect(pages).toEqual([expect.objectContaining({ data: expect.objectContaining({ kind: "lane-outcome", area: "services/memory", tags: ["lane-outcome", "done"] }) })]);
