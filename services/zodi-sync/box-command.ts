@@ -7,6 +7,7 @@ import { BOX_CONFIG_TEXTS, BOX_SETTING_NAMES, resolveAccountKeySecretState, reso
 import { boxPoolSizeOf, isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "./box-database";
 import { parseFlags } from "./cli";
 import { untilStopSignal } from "../process/until-stop-signal";
+import { listenAt } from "../http/listen-loopback";
 import { runIntakeVerb } from "./box-intake-command";
 import { opaqueIdsOn, openFileDatabase, storeFileOf } from "./box-file-store";
 import { isNotKept } from "./store/not-kept";
@@ -169,13 +170,7 @@ export async function startBox(settings: BoxServeSettings, env: Env, errOut: Out
     return { url: handed.url, server, close: stop };
   }
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(settings.port, settings.host, () => {
-        server.off("error", reject);
-        resolve();
-      });
-    });
+    await listenAt(server, settings.port, settings.host);
   } catch (failure) {
     stopSweep?.();
     if (accountSweep) clearInterval(accountSweep);
@@ -321,13 +316,7 @@ async function serveAcross(count: number, shared: Env, settings: BoxServeSetting
     handout.hand(socket);
   });
   try {
-    await new Promise<void>((resolve, reject) => {
-      listener.once("error", reject);
-      listener.listen(settings.port, settings.host, () => {
-        listener.off("error", reject);
-        resolve();
-      });
-    });
+    await listenAt(listener, settings.port, settings.host);
   } catch (failure) {
     const why = (failure as NodeJS.ErrnoException)?.code ?? (failure instanceof Error ? failure.message : String(failure));
     errOut(SYNC_BOX_TEXTS.cannotListen(settings.host, settings.port, String(why)));
