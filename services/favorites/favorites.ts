@@ -8,6 +8,7 @@ import { atomicWrite } from "../fs-atomic/atomic-write";
 import { quarantineCorrupt, readJsonState, type DurableFs } from "../durable-store";
 import { captureException } from "../exceptions/exceptions";
 import { STORE_DIR_NAME } from "../store-path/store-dir";
+import { writtenThrough, type WrittenChange } from "../written-through";
 
 type Env = Record<string, string | undefined>;
 
@@ -20,10 +21,9 @@ export function makeFileIO(): FavoritesIO {
   return nodeFs;
 }
 
-export type PinChange = { ok: true; changed: boolean } | { ok: false; error: string };
+export type PinChange = WrittenChange;
 
 const isRef = (ref: unknown): ref is string => typeof ref === "string" && ref.trim() !== "";
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The pins in the file; a missing or damaged file reads as none (a damaged one is kept aside under corrupt/). */
 export function loadPins(path: string = DEFAULT_PINS_PATH, io: FavoritesIO = makeFileIO(), env?: Env): string[] {
@@ -45,26 +45,9 @@ export function createFavorites(options: { path?: string; io?: FavoritesIO; env?
   const path = options.path ?? DEFAULT_PINS_PATH;
   const io = options.io ?? makeFileIO();
   const report = options.report ?? ((message: string) => captureException("store", message, {}, { env: options.env }));
-  let pins: string[] | null = null;
-  const list = () => (pins ??= loadPins(path, io, options.env));
-
-  // Writes the new list; on failure memory keeps the old one and the caller hears why.
-  function commit(next: string[]): PinChange {
-    const before = list();
-    pins = next;
-    try {
-      savePins(path, next, io);
-      return { ok: true, changed: true };
-    } catch (e) {
-      pins = before;
-      try {
-        report(`favorites save failed: ${messageOf(e)}`);
-      } catch {
-        // a failing report never hides the answer
-      }
-      return { ok: false, error: messageOf(e) };
-    }
-  }
+  const kept = writtenThrough(() => loadPins(path, io, options.env), (next: string[]) => savePins(path, next, io), report, "favorites");
+  const list = kept.get;
+  const commit = kept.commit;
 
   const unchanged: PinChange = { ok: true, changed: false };
 

@@ -8,15 +8,14 @@ import { atomicWrite } from "../fs-atomic/atomic-write";
 import { quarantineCorrupt, readJsonState, type DurableFs } from "../durable-store";
 import { captureException } from "../exceptions/exceptions";
 import { storeFile } from "../store-path/store-dir";
+import { writtenThrough, type WrittenChange } from "../written-through";
 import { forget, isRecentRef, recents, recordOpen, recordsOf, type OpenRecord, type RecentItem } from "./recents-pure";
 
 type Env = Record<string, string | undefined>;
 
 export const recentsPath = (env: Env = process.env) => storeFile(join("recents", "opened.json"), env);
 
-export type RecentsChange = { ok: true; changed: boolean } | { ok: false; error: string };
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+export type RecentsChange = WrittenChange;
 
 export function loadOpened(path: string, io: DurableFs = nodeFs, env?: Env): OpenRecord[] {
   const read = readJsonState<unknown>(path, { fs: io, env });
@@ -33,26 +32,17 @@ export function createRecents(options: { path?: string; env?: Env; io?: DurableF
   const io = options.io ?? nodeFs;
   const now = options.now ?? Date.now;
   const report = options.report ?? ((message: string) => captureException("store", message, {}, { env }));
-  let records: OpenRecord[] | null = null;
-  const all = () => (records ??= loadOpened(path, io, env));
-
-  function commit(next: OpenRecord[]): RecentsChange {
-    const before = all();
-    records = next;
-    try {
+  const kept = writtenThrough(
+    () => loadOpened(path, io, env),
+    (next: OpenRecord[]) => {
       io.mkdirSync(dirname(path), { recursive: true });
       atomicWrite(path, JSON.stringify({ items: next }, null, 2), { fs: io, throws: true });
-      return { ok: true, changed: true };
-    } catch (e) {
-      records = before;
-      try {
-        report(`recents save failed: ${messageOf(e)}`);
-      } catch {
-        // a failing report never hides the answer
-      }
-      return { ok: false, error: messageOf(e) };
-    }
-  }
+    },
+    report,
+    "recents",
+  );
+  const all = kept.get;
+  const commit = kept.commit;
 
   return {
     /** One more open of `ref`, now. */
