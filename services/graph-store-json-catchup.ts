@@ -1,7 +1,8 @@
 // The kept graph brought up to a graph.json that another writer changed: the
 // new file is compared with the one this process last wrote or read, long runs
 // of records at a time, and only the records written otherwise are parsed.
-import { closeSync, fstatSync, openSync, readSync } from "node:fs";
+import { closeSync, fstatSync, openSync } from "node:fs";
+import { readWholeInto } from "./fs-atomic/read-whole-into";
 import type { GraphEdge, GraphNode } from "../kernel/contracts";
 import { cache, type CachedGraph, type FileBytes, type FileTexts } from "./graph-store-cache";
 import { CLOSE, EDGES_OPEN, EMPTY_CLOSE, EMPTY_NODES_EDGES_OPEN, edgesStart, fileBytes, fileEnds, fileIsCurrent, keptTexts, madeFile, NODES_OPEN, sameBytes } from "./graph-store-json-pieces";
@@ -280,19 +281,8 @@ function readReusing(path: string): Buffer {
       if (free >= 0) readBuffers[free] = into;
       else if (readBuffers.length < READ_BUFFERS) readBuffers.push(into);
     }
-    let length = 0;
-    for (;;) {
-      if (length === into.length) {
-        // It grew since it was measured: the rest goes into a buffer of its own.
-        const larger = Buffer.allocUnsafeSlow(into.length * 2);
-        into.copy(larger, 0, 0, length);
-        into = larger;
-      }
-      const n = readSync(fd, into, length, into.length - length, length);
-      if (n === 0) break;
-      length += n;
-    }
-    return into.subarray(0, length);
+    // Should it have grown since it was measured, the rest goes into a buffer of its own.
+    return readWholeInto(fd, into);
   } finally {
     closeSync(fd);
   }

@@ -1,7 +1,8 @@
 // The machine's process table read from /proc, where the system has one: the
 // rows `ps -axo pid,ppid,rss,comm,args` would print, with no child process
 // started. Readers that polled ps keep their answers and stop spawning.
-import { closeSync, existsSync, openSync, readdirSync, readSync } from "node:fs";
+import { closeSync, existsSync, openSync, readdirSync } from "node:fs";
+import { readWholeInto } from "../fs-atomic/read-whole-into";
 import { join } from "node:path";
 import { pageBytesOfAuxv, procRow, DEFAULT_PAGE_BYTES, type ProcRow } from "./proc-table-pure";
 
@@ -24,7 +25,7 @@ export const hasProcTable = (root: string = PROC_ROOT): boolean => existsSync(jo
 const isPidName = (name: string) => /^[1-9]\d*$/.test(name);
 
 // One buffer for every read: a /proc file is read whole in one or a few reads, copied out only when kept.
-let buffer = Buffer.alloc(16 * 1024);
+let buffer: Buffer = Buffer.alloc(16 * 1024);
 
 /** A whole file's bytes (a view of the shared buffer, valid until the next read), or null when it cannot be read. */
 function readBytes(path: string): Buffer | null {
@@ -35,17 +36,10 @@ function readBytes(path: string): Buffer | null {
     return null;
   }
   try {
-    let length = 0;
-    for (;;) {
-      if (length === buffer.length) {
-        const bigger = Buffer.alloc(buffer.length * 2);
-        buffer.copy(bigger, 0, 0, length);
-        buffer = bigger;
-      }
-      const n = readSync(fd, buffer, length, buffer.length - length, null);
-      if (n === 0) return buffer.subarray(0, length);
-      length += n;
-    }
+    const bytes = readWholeInto(fd, buffer);
+    // A file longer than the shared buffer leaves it grown, for the next read.
+    if (bytes.buffer !== buffer.buffer) buffer = Buffer.from(bytes.buffer);
+    return bytes;
   } catch {
     return null;
   } finally {
