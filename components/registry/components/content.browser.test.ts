@@ -210,6 +210,28 @@ describe("the mail stack", () => {
     expect(await actions()).toEqual([]);
   });
 
+  it("a plain-text answer being typed survives Mail drawn again around it", async () => {
+    const card = {
+      kind: "text_ask",
+      ref: "d4",
+      thread_id: "d4",
+      from: "agent",
+      question: "How would you rate it, out of 5?",
+      options: [],
+      answer_action_ref: "decision.answer:d4",
+      actions: [],
+    };
+    await draw({ kind: "mail", inbox: [request({ ref: "d9", input_kind: "choice", actions: [{ action_ref: "decision.answer:d9:y", label: "Yes" }] }), card] });
+    await root().getByPlaceholder("Type your answer…").fill("4");
+    // The choice card was answered elsewhere: Mail comes back without it.
+    await draw({ kind: "mail", inbox: [card] });
+    const field = root().getByPlaceholder("Type your answer…");
+    expect(await field.inputValue()).toBe("4");
+    await page.keyboard.press("Enter");
+    await settle();
+    expect(await bridgeCalls()).toEqual([["answerDecision", "d4", "4"]]);
+  });
+
   it.each([
     ["the option's number", "2", "later"],
     ["the option's name", "ship now", "now"],

@@ -10,6 +10,7 @@ import { NO_ANSWER, actionSender, makeVerbKit, type ActionSend } from "../verb-k
 import { ensureStyleOnce } from "../../ui/style-once";
 import { categorizeFlow, placementLabel, scribeAck } from "../../../services/scribe/flow-placement-pure";
 import { TEXT_ASK_KIND, plainTextAnswer } from "../../ui/text-ask-fallback-pure";
+import { takeOverField } from "./text-input";
 import {
   CONTENT_KINDS,
   DROPPED_IMAGE_NAME,
@@ -209,8 +210,11 @@ function optionButtons(prims: RendererPrims, el: ElFn, item: Rec, card: HTMLElem
  * reference, ":" and the answer; `pick` may read the words as one of the options.
  */
 function typedAnswer(el: ElFn, send: ActionSend | null, cell: Rec, card: HTMLElement, answerRef: string, pick: (typed: string) => string, source: string): HTMLElement {
-  const input = el("input", { type: "text", class: "pane-input", placeholder: MAIL_TEXT.answerPlaceholder, "aria-label": MAIL_TEXT.answerPlaceholder }) as HTMLInputElement;
+  const input = el("input", { type: "text", class: "pane-input", placeholder: MAIL_TEXT.answerPlaceholder, "aria-label": MAIL_TEXT.answerPlaceholder, [ANSWER_REF_ATTR]: answerRef }) as HTMLInputElement;
   const button = el("button", { type: "button", class: "pane-btn pane-btn-primary", text: MAIL_TEXT.send }) as HTMLButtonElement;
+  // Mail is drawn again whenever another card changes (an ask answered elsewhere): the owner keeps
+  // what they were typing here, and their place in it.
+  carryAnswerTyping(input, answerRef);
   let answered = false;
   const submit = () => {
     if (answered) return;
@@ -229,6 +233,19 @@ function typedAnswer(el: ElFn, send: ActionSend | null, cell: Rec, card: HTMLEle
     submit();
   });
   return el("div", { class: "mail-answer" }, [input, button]);
+}
+
+const ANSWER_REF_ATTR = "data-answer-ref";
+
+function carryAnswerTyping(input: HTMLInputElement, answerRef: string): void {
+  try {
+    const held = input.ownerDocument?.activeElement as HTMLInputElement | null | undefined;
+    if (!held || held === input || held.tagName !== "INPUT" || held.disabled || !held.value) return;
+    if (held.getAttribute(ANSWER_REF_ATTR) !== answerRef) return;
+    takeOverField(input, held);
+  } catch {
+    // the new field starts empty
+  }
 }
 
 /** A plain-text question's typed answer, read as one of its options where it names one. */
