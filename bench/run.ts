@@ -60,7 +60,10 @@ function graphOfTasks(count: number): ProjectGraph {
 }
 
 const lines: string[] = [];
-const report = (line: string) => {
+// The short mode judges nothing: a line's own "(missed)" would say otherwise.
+const NOT_JUDGED = "  (short run, not judged)";
+const report = (said: string) => {
+  const line = SHORT ? said.replace(/\s*\(missed\)/g, NOT_JUDGED) : said;
   lines.push(line);
   console.log(line);
 };
