@@ -6,6 +6,7 @@ import { blockersOf, filterCandidatesByDependencyFrontier, isBlocked } from "../
 import { deriveCandidates, isAgentTask, type DispatchCandidate, type NeedsSpecEntry } from "../throughput/spec-gate";
 import { schedule, type SchedulerOptions, type WorldSnapshot } from "../vovevozu/scheduler";
 import { dequeueWorkByIds, peekQueue } from "./queue";
+import { storeFilesExist } from "./task-store-sqlite";
 import { activeLaneCount, dispatchOnAvailable, queuedSpecsToCandidates } from "./slot-fill";
 import { feedPlan } from "./autofeed";
 
@@ -133,7 +134,8 @@ export function queuedCandidates(
     const specs = queue.peek({ n });
     rawOpen = Array.isArray(specs) ? specs.length : 0;
     found = queuedSpecsToCandidates(Array.isArray(specs) ? specs : []);
-  } else if (input.queueFilePath) {
+  } else if (input.queueFilePath && storeFilesExist(input.queueFilePath)) {
+    // A queue never made holds nothing, and reading it would make it.
     const specs = peekQueue({ n, filePath: input.queueFilePath });
     rawOpen = specs.length;
     found = queuedSpecsToCandidates(specs);
