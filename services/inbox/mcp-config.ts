@@ -34,9 +34,11 @@ const given = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
  * absolute address, so the entry starts from any working folder in one process.
  */
 export function inboxServerRuntime(): { command: string; loaderArgs: string[] } {
-  const loader = createRequire(import.meta.url).resolve("tsx");
-  return { command: process.execPath, loaderArgs: ["--import", pathToFileURL(loader).href] };
+  // Where the loader lies does not change while this process runs; a lane's hooks ask once per event.
+  loaderHref ??= pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+  return { command: process.execPath, loaderArgs: ["--import", loaderHref] };
 }
+let loaderHref: string | undefined;
 
 export function buildInboxMcpConfig(input: InboxMcpConfigInput = {}): InboxMcpConfig | ErrorEnvelopeV1 {
   const options = input && typeof input === "object" ? input : {};
