@@ -8,6 +8,7 @@ import { defaultWorkEventsPath, recordWorkEvent, type WorkEventInput } from "../
 import { emitWorkEvent } from "../work-feed/store";
 import { humanizeTask } from "../tasks/humanize";
 import { createHash } from "node:crypto";
+import { isAbsolute } from "node:path";
 import { existsSync, readFileSync } from "node:fs";
 import { availableClis, type AvailabilityRow } from "../agents/adapter";
 import { listOpenDecisions, recordDecision } from "../decisions/decisions";
@@ -20,15 +21,15 @@ import { postLaneReceipt } from "./lane-receipts";
 import { recordLaneTokens, recordLaneUsage } from "../throughput/cost-ledger";
 import { completeLane, defaultLanesPath, loadCompletedLanes, loadLanes, registerLane as defaultRegisterLane, type LaneRecord } from "../throughput/lane-registry";
 import { collectResults as defaultCollectResults, isReadOnlyLane } from "../throughput/lane-runner";
-import { reusableWorktree, worktreeForProject, type Exec } from "../throughput/worktree";
+import { readWorktreeListing, reusableWorktree, worktreeForProject, type Exec, type ListingEntry } from "../throughput/worktree";
 import { gitExec } from "../throughput/worktree-exec";
-import { writeLaneHookSettings } from "../hook-telemetry/lane-hooks";
+import { freshWorktreeHookFacts, writeLaneHookSettings } from "../hook-telemetry/lane-hooks";
 import { resolveBriefVariantAssignment } from "../factory-optimizer/variants-pure";
 import { captureLaneDeath } from "../exceptions/capture";
 import { addStrikeOnce, recoverFailedTask, salvageDeadLanes, strikeKeyForLane, strikeKeyForResult, PARK_AFTER_STRIKES, StrikesLedgerError } from "./strikes";
 import { buildLaneBrief, LANE_PREAMBLE, memoryContextFromGraph, READ_ONLY_LANE_PREAMBLE, recallPriorContextForCandidate } from "./lane-brief";
 import { fileLaneOutcome } from "./lane-outcome";
-import { rankedTicketContext } from "./ticket-context";
+import { rankedTicketContext, ticketContextReads } from "./ticket-context";
 import { commitAt, earlierVerdict, laneWork, type LaneWork } from "./lane-work";
 import { chooseLaneCli, escalateOnRed, defaultRequeue, laneKnobs, noProbe, routeAdaptive } from "./lane-routing";
 import { readStoredRoutingTable } from "../router/routing-table-file";
@@ -150,22 +151,36 @@ export function worktreeProjectId(candidate: unknown, nowMs: number = Date.now()
 /**
  * The creator of a pick's git worktree. A reopened task reuses its earlier
  * run's worktree when git lists it on the lane branch and nothing runs in it;
- * one that cannot be reused holds the pick with the reason.
+ * one that cannot be reused holds the pick with the reason. The listing is
+ * read once for the creator's tick and kept current with each worktree it
+ * adds, so a later pick sees an earlier one; every fresh worktree starts at
+ * the commit the base branch named when the first one was made, which is
+ * the lane's base commit without asking git again.
  */
 export function makeFreshWorktreeCreator(options: { root?: string; baseBranch?: string; run?: Exec } = {}):
-  | ((args: { candidate: unknown }) => { path: string; branch: string; projectId: string; reused?: boolean })
+  | ((args: { candidate: unknown }) => { path: string; branch: string; projectId: string; reused?: boolean; baseCommit?: string })
   | null {
   if (!options.root) return null;
   if (options.run !== undefined && typeof options.run !== "function") return null;
   const root = options.root;
   const exec = options.run ?? gitExec;
   const baseBranch = options.baseBranch ?? "main";
+  let listing: ListingEntry[] | null = null;
+  let base: string | null | undefined;
   return ({ candidate }) => {
     const projectId = worktreeProjectId(candidate);
-    const reuse = reusableWorktree({ root, projectId, exec });
+    // A listing git refused is asked for again by the next pick.
+    if (!listing && isAbsolute(root)) {
+      const read = readWorktreeListing(root, exec);
+      if ("entries" in read) listing = read.entries;
+    }
+    const reuse = reusableWorktree({ root, projectId, exec, ...(listing ? { listing } : {}) });
     if (reuse.state === "reusable") return { ...reuse.handle, reused: true };
     if (reuse.state === "held") throw new Error(reuse.reason);
-    return worktreeForProject({ projectId, baseBranch, root, exec, cwd: root });
+    if (base === undefined) base = commitAt(root, exec, baseBranch);
+    const made = worktreeForProject({ projectId, baseBranch: base ?? baseBranch, root, exec, cwd: root });
+    listing?.push({ path: made.path, branch: made.branch });
+    return base ? { ...made, baseCommit: base } : made;
   };
 }
 
@@ -239,9 +254,17 @@ export function tick(input: TickInput = {}): TickResult {
     dryRun: !(live || probing),
   };
 
+  // Each tool is looked for once a tick: the roster's answers are the spawner's too.
+  const probe = input.which as (TickInput["which"] & { many?: (bins: readonly string[]) => Map<string, boolean> }) | undefined;
+  const probed = new Map<string, boolean>(typeof probe?.many === "function" ? safely(() => probe.many!(availableClis().map((r) => r.bin)), []) : []);
+  const which = (bin: string): boolean => {
+    let known = probed.get(bin);
+    if (known === undefined) probed.set(bin, (known = (input.which ?? noProbe)(bin) === true));
+    return known;
+  };
   let roster: AvailabilityRow[] = [];
   try {
-    roster = availableClis({ which: input.which ?? noProbe }).filter((r) => r.available);
+    roster = availableClis({ which }).filter((r) => r.available);
   } catch {
     roster = [];
   }
@@ -259,6 +282,11 @@ export function tick(input: TickInput = {}): TickResult {
   const routingPrefs = result.plan.pick.length ? safely(() => readRoutingPrefs({ readFile: routingPrefsReader(env) }), null) : null;
   const poolOn = live && typeof input.poolSlots === "number" && input.poolSlots > 0 && !!input.repoRoot;
   const lanesNow = poolOn && lanesPath ? safely(() => loadLanes(lanesPath), [] as LaneRecord[]) : [];
+  const git = input.run ?? gitExec;
+  // What is the same for every lane is read once for the tick: the repository's files and commits for the
+  // briefs, and what the hooks of its fresh worktrees share.
+  const contextReads = live && input.repoRoot ? ticketContextReads(graph, result.plan.pick.map((p) => text(p.taskRef)).filter(Boolean), input.repoRoot) : undefined;
+  const hookFacts = creator && input.repoRoot ? freshWorktreeHookFacts(input.repoRoot, git) : null;
 
   for (const pick of result.plan.pick) {
     const laneId = laneIdForCandidate(pick);
@@ -305,7 +333,7 @@ export function tick(input: TickInput = {}): TickResult {
       const priorContext = safely(() => recallPriorContextForCandidate(memory, pick, log), "");
       // What the owner wrote on the task's card is the task section's body.
       const description = isRec(node) && isRec(node.data) ? text(node.data.description) : "";
-      const ticketContext = taskRef ? safely(() => rankedTicketContext(graph, taskRef, { repoRoot: live ? input.repoRoot : undefined }), null) : null;
+      const ticketContext = taskRef ? safely(() => rankedTicketContext(graph, taskRef, { repoRoot: live ? input.repoRoot : undefined, reads: contextReads }), null) : null;
       const brief = buildLaneBrief(description ? { ...pick, description } : pick, { preamble: variant?.preamble ?? basePreamble, priorContext, ticketContext });
       if (!live) continue;
 
@@ -326,22 +354,25 @@ export function tick(input: TickInput = {}): TickResult {
       // A write lane works in its own worktree; a read-only one in the launch folder.
       let worktree = input.repoRoot ?? input.cwd ?? process.cwd();
       let branch: string | undefined;
+      let freshBase: string | undefined;
       // A warm slot first, when the pool is on; a fresh worktree when none is free.
       const slot: WarmSlot | null = !readOnly && poolOn ? safely(() => claimWarmSlot({ root: input.repoRoot, slots: input.poolSlots, laneId, lanes: lanesNow, ops: input.pool, env }), null) : null;
       const releaseSlotNow = () => slot && releaseWarmSlot({ ...slot }, input.pool, env);
       if (slot) {
         worktree = slot.path;
         branch = slot.branch;
-        const hooks = safely(() => writeLaneHookSettings(slot.path, { agentId: laneId, exec: input.run ?? gitExec, env }), { ok: false as const, reason: "write_error" as const });
+        const hooks = safely(() => writeLaneHookSettings(slot.path, { agentId: laneId, exec: git, env }), { ok: false as const, reason: "write_error" as const });
         if (!hooks.ok) log(`[hooks] ${laneId}: no hook telemetry (${hooks.reason})`);
         result.worktrees.push({ laneId, taskRef, pooled: true, slotId: slot.slotId, path: slot.path, branch: slot.branch, mode: slot.mode });
       } else if (!readOnly && creator) {
         try {
-          const made = creator({ candidate: pick });
+          const { baseCommit: madeAt, ...made } = creator({ candidate: pick });
           worktree = made.path;
           branch = made.branch;
+          freshBase = madeAt;
           // Before its agent starts: the tool reads its hooks once, at the start of the session.
-          const hooks = safely(() => writeLaneHookSettings(made.path, { agentId: laneId, exec: input.run ?? gitExec, env }), { ok: false as const, reason: "write_error" as const });
+          const facts = madeAt && hookFacts ? safely(() => hookFacts(made.path, madeAt), {}) : {};
+          const hooks = safely(() => writeLaneHookSettings(made.path, { agentId: laneId, exec: git, env, ...facts }), { ok: false as const, reason: "write_error" as const });
           if (!hooks.ok) log(`[hooks] ${laneId}: no hook telemetry (${hooks.reason})`);
           result.worktrees.push({ laneId, taskRef, ...made });
         } catch (failure) {
@@ -351,9 +382,9 @@ export function tick(input: TickInput = {}): TickResult {
         }
       }
       // Read before the agent starts: the drain counts the lane's commits past it.
-      const baseCommit = readOnly ? null : commitAt(worktree, input.run ?? gitExec);
+      const baseCommit = readOnly ? null : (freshBase ?? commitAt(worktree, git));
 
-      const spawned = input.spawner!({ id: laneId, candidate: pick, brief, cwd: worktree, cli: choice.cli, ...knobs, log });
+      const spawned = input.spawner!({ id: laneId, candidate: pick, brief, cwd: worktree, cli: choice.cli, ...knobs, log, which });
       result.spawned.push(spawned);
       if (!spawned || spawned.spawned !== true) {
         releaseNow("not started");
@@ -594,7 +625,10 @@ function salvage(input: TickInput, result: TickResult, graph: unknown, leases: D
   const lanesPath = input.lanesPath ?? defaultLanesPath(input.env);
   const lanes = safely(() => loadLanes(lanesPath), [] as LaneRecord[]);
   const cause = "its session ended without a result";
-  for (const dead of safely(() => salvageDeadLanes({ lanes, sessionAlive: input.sessionAlive }), [])) {
+  // A session this tick has just started needs no second look from the same tick.
+  const startedNow = new Set(result.spawned.filter((s) => s?.spawned === true && text(s.sessionId)).map((s) => text(s.sessionId)));
+  const sessionAlive = input.sessionAlive && ((session: string) => startedNow.has(session) || input.sessionAlive!(session));
+  for (const dead of safely(() => salvageDeadLanes({ lanes, sessionAlive }), [])) {
     const lane = lanes.find((l) => l.id === dead.id);
     // A lane that ended after the drain read the folder left its result: the next drain takes it.
     if (lanesDir && existsSync(laneResultPath(lanesDir, dead.id))) continue;

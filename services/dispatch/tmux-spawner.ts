@@ -35,6 +35,8 @@ export interface SpawnRequest {
   serviceTier?: unknown;
   /** The lane id when the tick already made it. */
   id?: unknown;
+  /** The tick's PATH probe, whose answers it already holds; the spawner's own without one. */
+  which?: unknown;
   exec?: unknown;
   log?: unknown;
 }
@@ -117,7 +119,7 @@ export function makeTmuxSpawner(options: TmuxSpawnerOptions = {}): (request: Spa
         prompt: brief,
         cliArgv: wrapped.argv,
         agentBin: command.bin,
-        which: options.which ?? ((bin: string) => probeBinSync(bin, { env })),
+        which: options.which ?? (typeof req.which === "function" ? (req.which as (bin: string) => boolean) : (bin: string) => probeBinSync(bin, { env })),
         session,
         socket,
         tmux,

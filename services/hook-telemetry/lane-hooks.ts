@@ -85,6 +85,10 @@ export interface WriteLaneHookOptions {
   storePath?: string;
   excludeFromGit?: boolean;
   env?: Env;
+  /** `laneSettingsPath`'s answer for the folder, when the caller already has it. */
+  settingsPath?: string | null;
+  /** The repository's common git folder, when the caller already read it. */
+  gitCommonDir?: string;
 }
 
 export type WriteLaneHookResult = { ok: true; path: string } | { ok: false; reason: "no_dir" | "no_agent_id" | "write_error" | "tracked" };
@@ -119,13 +123,23 @@ export function isTrackedInGit(dir: string, relativePath: string, exec: Exec = g
   }
 }
 
-/** Adds a path to the repository's local exclude list (the common one, for a linked worktree) unless a line names it. */
-export function gitExcludeAppendSync(dir: string, relativePath: string, exec: Exec = gitExec): void {
+/** The git folder a repository's worktrees share, as an absolute path; null when git cannot tell. */
+export function gitCommonDirOf(dir: string, exec: Exec = gitExec): string | null {
   const answer = exec(["git", "-C", dir, "rev-parse", "--git-common-dir"], { cwd: dir });
-  if (!gitOk(answer)) return;
+  if (!gitOk(answer)) return null;
   const named = (answer.stdout ?? "").trim();
-  if (!named) return;
-  const file = join(isAbsolute(named) ? named : resolve(dir, named), "info", "exclude");
+  return named ? (isAbsolute(named) ? named : resolve(dir, named)) : null;
+}
+
+/**
+ * Adds a path to the repository's local exclude list (the common one, for a
+ * linked worktree) unless a line names it. `commonDir` is that folder when the
+ * caller already read it: every worktree of one repository shares it.
+ */
+export function gitExcludeAppendSync(dir: string, relativePath: string, exec: Exec = gitExec, commonDir?: string): void {
+  const common = commonDir ?? gitCommonDirOf(dir, exec);
+  if (!common) return;
+  const file = join(common, "info", "exclude");
   const text = existsSync(file) ? readFileSync(file, "utf8") : "";
   // Anchored at the top of the worktree: a bare name would hide the owner's files of that name in every folder.
   const anchored = `/${relativePath.replace(/^\/+/, "")}`;
@@ -146,6 +160,28 @@ export function laneSettingsPath(dir: string, exec: Exec = gitExec): string | nu
   return null;
 }
 
+/**
+ * What the hooks of fresh worktrees of one repository share, each read once:
+ * the common git folder, and where the hooks go at a commit (a fresh
+ * worktree's index is its commit's tree, so one worktree's answer holds for
+ * every one made at that commit).
+ */
+export function freshWorktreeHookFacts(root: string, exec: Exec = gitExec): (worktree: string, commit: string) => Pick<WriteLaneHookOptions, "settingsPath" | "gitCommonDir"> {
+  let common: string | null | undefined;
+  const at = new Map<string, string | null>();
+  return (worktree, commit) => {
+    if (common === undefined) {
+      try {
+        common = gitCommonDirOf(root, exec);
+      } catch {
+        common = null;
+      }
+    }
+    if (!at.has(commit)) at.set(commit, laneSettingsPath(worktree, exec));
+    return { settingsPath: at.get(commit) ?? null, ...(common ? { gitCommonDir: common } : {}) };
+  };
+}
+
 /** Merges the lane's hooks into the worktree's settings; never throws. Runs where the lane is prepared, before its agent starts. */
 export function writeLaneHookSettings(dir: unknown, options: WriteLaneHookOptions): WriteLaneHookResult {
   if (typeof dir !== "string" || !dir) return { ok: false, reason: "no_dir" };
@@ -161,7 +197,7 @@ export function writeLaneHookSettings(dir: unknown, options: WriteLaneHookOption
   }
   // The atomic writer would make the folders: a lane that is gone must not grow one.
   if (!found) return { ok: false, reason: "no_dir" };
-  const relative = laneSettingsPath(dir, exec);
+  const relative = options.settingsPath !== undefined ? options.settingsPath : laneSettingsPath(dir, exec);
   if (relative === null) return { ok: false, reason: "tracked" };
   const path = join(dir, relative);
   let settings: unknown = {};
@@ -182,7 +218,7 @@ export function writeLaneHookSettings(dir: unknown, options: WriteLaneHookOption
   }
   if (options.excludeFromGit !== false) {
     try {
-      (options.gitExcludeAppend ?? ((d: string, r: string) => gitExcludeAppendSync(d, r, exec)))(dir, relative);
+      (options.gitExcludeAppend ?? ((d: string, r: string) => gitExcludeAppendSync(d, r, exec, options.gitCommonDir)))(dir, relative);
     } catch {
       // the hooks hold either way
     }

@@ -41,6 +41,8 @@ export interface GatherInput {
   taskRef: string;
   repoRoot?: string;
   execFn?: ExecFn;
+  /** The repository's reads shared by the tasks of one pass; one of its own without. */
+  reads?: RepoReads;
 }
 export type ContextGatherer = (input: GatherInput) => ContextBundle;
 
@@ -93,24 +95,98 @@ function lines(text: string): string[] {
   return text.split("\n").map((l) => l.trim()).filter(Boolean);
 }
 
+/** What gathering reads of a repository: its file list, and the latest commits naming any of some keywords. */
+export interface RepoReads {
+  files(): string[];
+  commits(keywords: readonly string[]): string[];
+}
+
+const logArgs = (keywords: readonly string[]) => ["log", `--max-count=${GATHER_LIMITS.commits}`, "--fixed-strings", "--regexp-ignore-case", ...keywords.map((k) => `--grep=${k}`), "--format=%h %s", "--"];
+const ASCII = /^[\x00-\x7f]*$/;
+// Letters outside ASCII that some case-insensitive matchers fold onto an ASCII one (long s, Kelvin, dotted and dotless i).
+const FOLDS_TO_ASCII = /[\u017f\u212a\u0130\u0131]/;
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+interface SharedLog {
+  words: Set<string>;
+  commits: { line: string; message: string }[];
+  /** Whether the read stopped at its count, so later matches may lie beyond it. */
+  cut: boolean;
+  max: number;
+}
+
+/**
+ * The reads of one repository for the tasks of one pass, each read once: the
+ * file list, and one log for the keywords of every task named up front
+ * (`keywordSets`), each task's commits picked from it. The picked answer is
+ * the one git gives the task alone: the shared log lists, in git's order,
+ * every commit naming any of the words up to where it stops, so a task's own
+ * matches in it are its first ones. A task whose matches may lie past that
+ * point, or whose words or commits a matcher could fold unlike plain ASCII,
+ * asks git itself.
+ */
+export function makeRepoReads(repoRoot: string, execFn: ExecFn, keywordSets: readonly (readonly string[])[] = []): RepoReads {
+  const run = (args: string[]) => execFn("git", args, { cwd: repoRoot, timeoutMs: GATHER_LIMITS.timeoutMs });
+  let files: { paths: string[] } | { failure: unknown } | undefined;
+  let shared: SharedLog | null | undefined;
+  const readShared = (): SharedLog | null => {
+    const words = new Set(keywordSets.flat().filter(Boolean));
+    if (keywordSets.length < 2 || words.size === 0 || ![...words].every((w) => ASCII.test(w) && w === asciiLower(w))) return null;
+    const max = GATHER_LIMITS.commits * keywordSets.length;
+    try {
+      const out = run(["log", "-z", `--max-count=${max}`, "--fixed-strings", "--regexp-ignore-case", ...[...words].map((k) => `--grep=${k}`), "--format=%h%n%s%n%B", "--"]);
+      const commits: SharedLog["commits"] = [];
+      for (const record of out.split("\0")) {
+        if (!record) continue;
+        const [hash = "", subject = ""] = record.split("\n", 2);
+        const message = record.slice(hash.length + subject.length + 2);
+        if (FOLDS_TO_ASCII.test(message)) return null;
+        commits.push({ line: `${hash} ${subject}`.trim(), message: asciiLower(message) });
+      }
+      return { words, commits, cut: commits.length >= max, max };
+    } catch {
+      return null;
+    }
+  };
+  return {
+    files() {
+      if (!files) {
+        try {
+          files = { paths: lines(run(["ls-files", "-z"]).replace(/\0/g, "\n")) };
+        } catch (failure) {
+          files = { failure };
+        }
+      }
+      if ("failure" in files) throw files.failure;
+      return files.paths;
+    },
+    commits(keywords) {
+      if (shared === undefined) shared = readShared();
+      if (shared && keywords.every((k) => shared!.words.has(k))) {
+        const mine = shared.commits.filter((c) => keywords.some((k) => c.message.includes(k))).slice(0, GATHER_LIMITS.commits);
+        if (!shared.cut || mine.length === GATHER_LIMITS.commits) return mine.map((c) => c.line).filter(Boolean);
+      }
+      return lines(run(logArgs(keywords)));
+    },
+  };
+}
+
 /** The bundle for a task: without a repository or a runner, only its related tasks. */
-export function gatherTaskContext({ graph, taskRef, repoRoot, execFn }: GatherInput): ContextBundle {
+export function gatherTaskContext({ graph, taskRef, repoRoot, execFn, reads }: GatherInput): ContextBundle {
   const task = taskOf(graph, taskRef);
   const keywords = task ? taskKeywords(task.data?.title) : [];
   const relatedTasks = task ? relatedTasksOf(graph, task, keywords) : [];
   const relatedFiles: string[] = [];
   const recentCommits: string[] = [];
-  if (repoRoot && execFn && keywords.length > 0) {
-    const run = (args: string[]) => execFn("git", args, { cwd: repoRoot, timeoutMs: GATHER_LIMITS.timeoutMs });
+  const from = reads ?? (repoRoot && execFn ? makeRepoReads(repoRoot, execFn) : null);
+  if (from && keywords.length > 0) {
     // Paths are matched here, not by git, so a keyword is never a pathspec.
-    for (const path of lines(run(["ls-files", "-z"]).replace(/\0/g, "\n"))) {
+    for (const path of from.files()) {
       const lower = path.toLowerCase();
       if (keywords.some((k) => lower.includes(k))) relatedFiles.push(path);
       if (relatedFiles.length === GATHER_LIMITS.files) break;
     }
-    const grep = keywords.map((k) => `--grep=${k}`);
-    const log = run(["log", `--max-count=${GATHER_LIMITS.commits}`, "--fixed-strings", "--regexp-ignore-case", ...grep, "--format=%h %s", "--"]);
-    recentCommits.push(...lines(log));
+    recentCommits.push(...from.commits(keywords));
   }
   return { relatedFiles, recentCommits, relatedTasks };
 }

@@ -42,9 +42,36 @@ export function probeBinSync(bin: unknown, options: { env?: Env; timeoutMs?: num
   }
 }
 
+/**
+ * Which of several programs are on the search path, asked of one `/bin/sh`
+ * (each name its own `command -v`, as `probeBinSync` asks it); null when
+ * that shell gave no answer, so the caller can ask one name at a time.
+ */
+export function probeBinsSync(bins: readonly unknown[], options: { env?: Env; timeoutMs?: number } = {}): Map<string, boolean> | null {
+  const names = [...new Set(bins.filter(isProbeableName))];
+  const found = new Map<string, boolean>(names.map((name) => [name, false]));
+  if (!names.length) return found;
+  try {
+    const script = names.map((name, i) => `${probeScript(name)} >/dev/null 2>&1 && echo ${i}`).join("\n");
+    const r = spawnSync("/bin/sh", ["-c", `${script}\nexit 0`], { timeout: options.timeoutMs ?? PROBE_TIMEOUT_MS, env: options.env ?? process.env, encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
+    if (r.status !== 0 || r.signal || r.error) return null;
+    for (const line of String(r.stdout ?? "").split("\n")) if (names[Number(line)] !== undefined && line.trim() !== "") found.set(names[Number(line)], true);
+    return found;
+  } catch {
+    return null;
+  }
+}
+
+export interface PathProbe {
+  (bin: string): boolean;
+  /** Several names in one go, for a caller that knows them up front. */
+  many(bins: readonly string[]): Map<string, boolean>;
+}
+
 /** A PATH probe over one environment, in the form the agent roster takes (`which`). */
-export function makePathProbe(env: Env = process.env): (bin: string) => boolean {
-  return (bin: string) => probeBinSync(bin, { env });
+export function makePathProbe(env: Env = process.env): PathProbe {
+  const probe = (bin: string) => probeBinSync(bin, { env });
+  return Object.assign(probe, { many: (bins: readonly string[]) => probeBinsSync(bins, { env }) ?? new Map(bins.map((bin) => [bin, probe(bin)])) });
 }
 
 export interface ProviderEntry {

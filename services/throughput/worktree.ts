@@ -326,9 +326,24 @@ export interface ReusableWorktreeArgs {
   exec: Exec;
   /** Throws when something runs inside; default the keeper's `assertWorktreeReapable`. */
   livenessGuard?: LivenessGuard;
+  /** The repository's listing when the caller already holds it (read once, kept current with its own adds). */
+  listing?: readonly ListingEntry[];
 }
 
 const samePath = (a: string, b: string): boolean => resolve(a).replace(/\/+$/, "") === resolve(b).replace(/\/+$/, "");
+
+/** A repository's worktree listing, or why git could not give it. */
+export function readWorktreeListing(root: string, exec: Exec): { entries: ListingEntry[] } | { reason: string } {
+  let answer: ExecAnswer;
+  try {
+    answer = call(exec, buildListArgv(), root);
+  } catch (failure) {
+    return { reason: `git worktree list failed: ${messageOf(failure)}` };
+  }
+  const code = exitCodeOf(answer);
+  if (code !== 0) return { reason: `git worktree list failed (exit ${code}): ${failureDetail(answer)}` };
+  return { entries: parseWorktreeList(answer.stdout) };
+}
 
 /**
  * Whether a reopened task's pick can run again in the worktree its earlier run
@@ -342,17 +357,15 @@ export function reusableWorktree(args: ReusableWorktreeArgs): ReuseAnswer {
   if (typeof root !== "string" || !root || !isAbsolute(root)) return { state: "held", reason: "no absolute repository root" };
   if (!isSafeProjectId(projectId)) return { state: "held", reason: `project id ${JSON.stringify(safeStr(projectId))} is not one safe path segment` };
   if (typeof args.exec !== "function") return { state: "held", reason: NO_EXEC_MESSAGE };
-  let answer: ExecAnswer;
-  try {
-    answer = call(args.exec, buildListArgv(), root);
-  } catch (failure) {
-    return { state: "held", reason: `git worktree list failed: ${messageOf(failure)}` };
+  let entries: readonly ListingEntry[];
+  if (Array.isArray(args.listing)) entries = args.listing;
+  else {
+    const read = readWorktreeListing(root, args.exec);
+    if ("reason" in read) return { state: "held", reason: read.reason };
+    entries = read.entries;
   }
-  const code = exitCodeOf(answer);
-  if (code !== 0) return { state: "held", reason: `git worktree list failed (exit ${code}): ${failureDetail(answer)}` };
   const dir = worktreeDir(root, projectId);
   const branch = laneBranch(projectId);
-  const entries = parseWorktreeList(answer.stdout);
   const atDir = entries.find((e) => samePath(e.path, dir));
   const onBranch = entries.find((e) => e.branch === branch);
   if (!atDir && !onBranch) return { state: "none" };
