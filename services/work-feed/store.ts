@@ -55,19 +55,25 @@ export function pruneEvents(events: WorkEvent[], nowMs: number): WorkEvent[] {
 }
 
 export function emitWorkEvent(input: unknown, options: StoreOptions = {}): { event: WorkEvent | null; record: WorkRecord | null } {
-  const event = makeWorkEvent(input, { now: options.now });
-  if (!event) return { event: null, record: null };
+  return emitWorkEvents([input], options)[0];
+}
+
+/** Several events in one locked write, in order; each answered as `emitWorkEvent` answers it. */
+export function emitWorkEvents(inputs: readonly unknown[], options: StoreOptions = {}): { event: WorkEvent | null; record: WorkRecord | null }[] {
+  const made = inputs.map((input) => makeWorkEvent(input, { now: options.now }));
+  const fresh = made.filter((e): e is WorkEvent => e !== null);
+  if (!fresh.length) return made.map(() => ({ event: null, record: null }));
   const path = workFeedPath(options);
   const lock = options.lock ?? workFeedLockFor(path);
   return lock.withLock(() => {
     const { events } = readWorkFeedStrict(options);
-    events.push(event);
-    const t = Date.parse(event.at);
+    events.push(...fresh);
+    const t = Date.parse(fresh[fresh.length - 1].at);
     const kept = pruneEvents(events, Number.isFinite(t) ? t : Date.now());
     const written = atomicWriteJson(path, { schema_version: WORK_FEED_SCHEMA, events: kept });
     if (!written.ok) throw new Error(`work-feed store could not be written at ${path} (${written.error})`);
-    const record = reduceWorkRecords(kept).find((r) => r.work_id === event.work_id) ?? null;
-    return { event, record };
+    const records = reduceWorkRecords(kept);
+    return made.map((event) => ({ event, record: event ? (records.find((r) => r.work_id === event.work_id) ?? null) : null }));
   });
 }
 
