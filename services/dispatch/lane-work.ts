@@ -5,7 +5,7 @@
 // The work has landed once the base branch holds that commit. Every git call
 // goes through the runner passed in; stored values never become git options.
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { isAbsolute, join, resolve } from "node:path";
 import { isReadOnlyLane } from "../throughput/lane-runner";
 import { declaredOutput } from "../throughput/spec-gate";
 import { exitCodeOf, failureDetail, readWorkState } from "../throughput/worktree";
@@ -46,6 +46,14 @@ export function commitAt(dir: unknown, exec: Exec, ref = "HEAD"): string | null 
   if (!text(dir)) return null;
   const answer = gitIn(exec, text(dir), ["rev-parse", "--verify", "--quiet", "--end-of-options", `${ref}^{commit}`]);
   return answer.code === 0 && COMMIT_ID.test(answer.out) ? answer.out : null;
+}
+
+/** The commit a ref names in a repository and the git folder its worktrees share, in one `git rev-parse`; null for what git could not tell. */
+export function commitAndCommonDir(dir: string, exec: Exec, ref = "HEAD"): { commit: string | null; commonDir: string | null } {
+  const answer = gitIn(exec, dir, ["rev-parse", "--git-common-dir", "--verify", "--quiet", "--end-of-options", `${ref}^{commit}`]);
+  const [common = "", commit = ""] = answer.code === 0 ? answer.out.split("\n").map((l) => l.trim()) : [];
+  if (!common || !COMMIT_ID.test(commit)) return { commit: null, commonDir: null };
+  return { commit, commonDir: isAbsolute(common) ? common : resolve(dir, common) };
 }
 
 export interface LaneWorkOptions {

@@ -5,7 +5,7 @@
 // nothing is written; the graph's changes stay with the caller, who saves
 // them exactly when `dryRun` is false.
 import { defaultWorkEventsPath, recordWorkEvent, type WorkEventInput } from "../vovevozu/meter";
-import { emitWorkEvent } from "../work-feed/store";
+import { emitWorkEvent, emitWorkEvents } from "../work-feed/store";
 import { humanizeTask } from "../tasks/humanize";
 import { createHash } from "node:crypto";
 import { isAbsolute } from "node:path";
@@ -30,7 +30,7 @@ import { addStrikeOnce, recoverFailedTask, salvageDeadLanes, strikeKeyForLane, s
 import { buildLaneBrief, LANE_PREAMBLE, memoryContextFromGraph, READ_ONLY_LANE_PREAMBLE, recallPriorContextForCandidate } from "./lane-brief";
 import { fileLaneOutcome } from "./lane-outcome";
 import { rankedTicketContext, ticketContextReads } from "./ticket-context";
-import { commitAt, earlierVerdict, laneWork, type LaneWork } from "./lane-work";
+import { commitAndCommonDir, commitAt, earlierVerdict, laneWork, type LaneWork } from "./lane-work";
 import { chooseLaneCli, escalateOnRed, defaultRequeue, laneKnobs, noProbe, routeAdaptive } from "./lane-routing";
 import { readStoredRoutingTable } from "../router/routing-table-file";
 import { readRoutingPrefs } from "../agents/routing-prefs-pure";
@@ -158,7 +158,7 @@ export function worktreeProjectId(candidate: unknown, nowMs: number = Date.now()
  * the lane's base commit without asking git again.
  */
 export function makeFreshWorktreeCreator(options: { root?: string; baseBranch?: string; run?: Exec } = {}):
-  | ((args: { candidate: unknown }) => { path: string; branch: string; projectId: string; reused?: boolean; baseCommit?: string })
+  | ((args: { candidate: unknown }) => { path: string; branch: string; projectId: string; reused?: boolean; baseCommit?: string; gitCommonDir?: string })
   | null {
   if (!options.root) return null;
   if (options.run !== undefined && typeof options.run !== "function") return null;
@@ -166,7 +166,7 @@ export function makeFreshWorktreeCreator(options: { root?: string; baseBranch?: 
   const exec = options.run ?? gitExec;
   const baseBranch = options.baseBranch ?? "main";
   let listing: ListingEntry[] | null = null;
-  let base: string | null | undefined;
+  let base: { commit: string | null; commonDir: string | null } | undefined;
   return ({ candidate }) => {
     const projectId = worktreeProjectId(candidate);
     // A listing git refused is asked for again by the next pick.
@@ -177,10 +177,10 @@ export function makeFreshWorktreeCreator(options: { root?: string; baseBranch?: 
     const reuse = reusableWorktree({ root, projectId, exec, ...(listing ? { listing } : {}) });
     if (reuse.state === "reusable") return { ...reuse.handle, reused: true };
     if (reuse.state === "held") throw new Error(reuse.reason);
-    if (base === undefined) base = commitAt(root, exec, baseBranch);
-    const made = worktreeForProject({ projectId, baseBranch: base ?? baseBranch, root, exec, cwd: root });
+    base ??= commitAndCommonDir(root, exec, baseBranch);
+    const made = worktreeForProject({ projectId, baseBranch: base.commit ?? baseBranch, root, exec, cwd: root });
     listing?.push({ path: made.path, branch: made.branch });
-    return base ? { ...made, baseCommit: base } : made;
+    return base.commit && base.commonDir ? { ...made, baseCommit: base.commit, gitCommonDir: base.commonDir } : made;
   };
 }
 
@@ -283,6 +283,7 @@ export function tick(input: TickInput = {}): TickResult {
   const poolOn = live && typeof input.poolSlots === "number" && input.poolSlots > 0 && !!input.repoRoot;
   const lanesNow = poolOn && lanesPath ? safely(() => loadLanes(lanesPath), [] as LaneRecord[]) : [];
   const git = input.run ?? gitExec;
+  const starts: Rec[] = [];
   // What is the same for every lane is read once for the tick: the repository's files and commits for the
   // briefs, and what the hooks of its fresh worktrees share.
   const contextReads = live && input.repoRoot ? ticketContextReads(graph, result.plan.pick.map((p) => text(p.taskRef)).filter(Boolean), input.repoRoot) : undefined;
@@ -366,12 +367,12 @@ export function tick(input: TickInput = {}): TickResult {
         result.worktrees.push({ laneId, taskRef, pooled: true, slotId: slot.slotId, path: slot.path, branch: slot.branch, mode: slot.mode });
       } else if (!readOnly && creator) {
         try {
-          const { baseCommit: madeAt, ...made } = creator({ candidate: pick });
+          const { baseCommit: madeAt, gitCommonDir, ...made } = creator({ candidate: pick });
           worktree = made.path;
           branch = made.branch;
           freshBase = madeAt;
           // Before its agent starts: the tool reads its hooks once, at the start of the session.
-          const facts = madeAt && hookFacts ? safely(() => hookFacts(made.path, madeAt), {}) : {};
+          const facts = madeAt && hookFacts ? safely(() => hookFacts(made.path, madeAt, gitCommonDir), {}) : {};
           const hooks = safely(() => writeLaneHookSettings(made.path, { agentId: laneId, exec: git, env, ...facts }), { ok: false as const, reason: "write_error" as const });
           if (!hooks.ok) log(`[hooks] ${laneId}: no hook telemetry (${hooks.reason})`);
           result.worktrees.push({ laneId, taskRef, ...made });
@@ -391,7 +392,7 @@ export function tick(input: TickInput = {}): TickResult {
         releaseSlotNow();
         continue;
       }
-      registerSpawnedLane(input, pick, spawned, choice.cli, worktree, log, { ...knobs, variant, branch, baseCommit, slot });
+      registerSpawnedLane(input, pick, spawned, choice.cli, worktree, log, { ...knobs, variant, branch, baseCommit, slot }, starts);
       const queueId = text(pick.queueId);
       if (queueId) safely(() => dequeueWorkByIds([queueId], input.queueFilePath), []);
       if (taskRef) result.claimed.push({ taskRef, laneId, claim: safely(() => (input.claim ?? defaultClaim)(graph, taskRef, clock), null) });
@@ -401,6 +402,7 @@ export function tick(input: TickInput = {}): TickResult {
     }
   }
 
+  emitLaneStarts(input, starts, log);
   if (poolOn && lanesPath) safely(() => renewWarmSlots(loadLanes(lanesPath), input.pool, env), []);
   if (lanesDir) drain(input, result, graph, lanesDir, leases, log);
   if (probing) salvage(input, result, graph, leases, log, lanesDir);
@@ -436,6 +438,7 @@ function registerSpawnedLane(
   worktree: string,
   log: Log,
   routing: { model?: string; reasoningEffort?: string; variant?: { variant: string; arm: string } | null; branch?: string; baseCommit?: string | null; slot?: WarmSlot | null },
+  starts: Rec[],
 ): void {
   if (!input.lanesPath) return;
   const id = text(spawned.id) || text(candidate.id) || (candidate.taskRef ? `lane/${candidate.taskRef}` : "lane");
@@ -470,8 +473,22 @@ function registerSpawnedLane(
     log(`[lane] failed to register ${id}: ${messageOf(failure)}`);
   }
   // The session's pid lets the feed's card say "stopped partway" once the agent is gone.
-  const started: Rec = { work_id: id, kind: "started", title: humanizeTask(label).title || label, author: text(spawned.cli) || cli || "claude", ...(typeof spawned.pid === "number" ? { session: { pid: spawned.pid } } : {}), ...(text(input.project) ? { project_ref: text(input.project) } : {}) };
-  emitLaneWork(input, started, log);
+  const started: Rec = { work_id: id, kind: "started", at: new Date().toISOString(), title: humanizeTask(label).title || label, author: text(spawned.cli) || cli || "claude", ...(typeof spawned.pid === "number" ? { session: { pid: spawned.pid } } : {}), ...(text(input.project) ? { project_ref: text(input.project) } : {}) };
+  starts.push(started);
+}
+
+/** The tick's lane starts on the owner's feed: one locked write for all of them, unless the caller takes each. */
+function emitLaneStarts(input: TickInput, starts: Rec[], log: Log): void {
+  if (!starts.length) return;
+  if (input.emitWork) {
+    for (const event of starts) emitLaneWork(input, event, log);
+    return;
+  }
+  try {
+    emitWorkEvents(starts, { env: input.env });
+  } catch (failure) {
+    for (const event of starts) log(`[work-feed] ${text(event.work_id)}: ${messageOf(failure)}`);
+  }
 }
 
 function emitLaneWork(input: TickInput, event: Rec, log: Log): void {

@@ -166,11 +166,12 @@ export function laneSettingsPath(dir: string, exec: Exec = gitExec): string | nu
  * worktree's index is its commit's tree, so one worktree's answer holds for
  * every one made at that commit).
  */
-export function freshWorktreeHookFacts(root: string, exec: Exec = gitExec): (worktree: string, commit: string) => Pick<WriteLaneHookOptions, "settingsPath" | "gitCommonDir"> {
+export function freshWorktreeHookFacts(root: string, exec: Exec = gitExec): (worktree: string, commit: string, commonDir?: string) => Pick<WriteLaneHookOptions, "settingsPath" | "gitCommonDir"> {
   let common: string | null | undefined;
   const at = new Map<string, string | null>();
-  return (worktree, commit) => {
-    if (common === undefined) {
+  return (worktree, commit, commonDir) => {
+    if (commonDir) common = commonDir;
+    else if (common === undefined) {
       try {
         common = gitCommonDirOf(root, exec);
       } catch {
