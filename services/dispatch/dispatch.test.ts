@@ -67,6 +67,16 @@ describe("the dispatch plan", () => {
     expect(result.salvage).toEqual([]);
   });
 
+  it("reads a queue file only once it is made: reading one never made leaves it unmade", () => {
+    const dir = freshDir("plan-queue-");
+    const queueFilePath = join(dir, "queue.db");
+    const world = { freeGB: 64, totalGB: 64, lanes: [] };
+    expect(plan({ queueFilePath, world, graph: taskGraph([]) }).pick).toEqual([]);
+    expect(readdirSync(dir)).toEqual([]);
+    expect(enqueueMany([{ id: "q-1", title: "Queued", paths: ["services/q"] }], queueFilePath)).toBe(1);
+    expect(plan({ queueFilePath, world, graph: taskGraph([]) }).pick.map((c) => c.queueId ?? c.id)).toEqual(["q-1"]);
+  });
+
   it("holds queued specs that share files with a running lane", () => {
     const lanes = [{ id: "lane-a", status: "running", paths: ["services/a"], claimedAt: new Date().toISOString(), lastHeartbeatAt: new Date().toISOString() }];
     const queue = [

@@ -7,7 +7,8 @@ import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
 import { HOME, taskGraph } from "../../test/task-graph";
 import { loadCompletedLanes, registerLane } from "../throughput/lane-registry";
-import { laneIdForCandidate, tick, worktreeProjectId, type Spawner } from "./tick";
+import { laneIdForCandidate, makeFreshWorktreeCreator, tick, worktreeProjectId, type Spawner } from "./tick";
+import { gitExec, type Exec } from "../throughput/worktree-exec";
 import { laneResultPath } from "./worker-result";
 import { LANE_PREAMBLE, READ_ONLY_LANE_PREAMBLE } from "./lane-brief";
 import { listWorkRecords } from "../work-feed/store";
@@ -185,6 +186,54 @@ describe("the dispatch tick", () => {
     expect(again.completed.sort()).toEqual(["task:r", "task:w"]);
     expect(again.reopened).toEqual(["task:idle"]);
     expect(JSON.parse(readFileSync(s.strikesPath, "utf8"))["task:idle"]).toMatchObject({ count: 1 });
+  });
+
+  it("reads once a tick what every lane shares, and gives each lane what it would have read alone", () => {
+    const s = stores();
+    const root = makeRepo("tick-once");
+    const main = git(root, "rev-parse", "main");
+    const ran: string[] = [];
+    const run: Exec = (argv, options) => (ran.push(argv.filter((a) => !a.startsWith("/") && a !== "-C").slice(1, 3).join(" ")), gitExec(argv, options));
+    const graph = taskGraph(["a", "b", "c"].map((id) => ({ id, title: `Write services/${id}`, paths: [`services/${id}`] })));
+    const probed: string[] = [];
+    const probe = (bin: string) => (probed.push(bin), bin === "claude");
+    const asked: string[] = [];
+    registerLane(s.lanesPath, { id: "lane/task:old", taskRef: "task:old", sessionId: "s-old", status: "running" } as never);
+    const spawner: Spawner = (req) => {
+      expect((req.which as (bin: string) => boolean)("claude")).toBe(true);
+      return { spawned: true, id: String(req.id), sessionId: `s-${String(req.id)}`, cli: "claude" };
+    };
+    const sessionAlive = (session: string) => (asked.push(session), false);
+    const result = tick({ project: HOME, graph, world: ROOMY, which: probe, spawner, sessionAlive, run, repoRoot: root, lanesPath: s.lanesPath, lanesDir: s.lanesDir, strikesPath: s.strikesPath, env: s.env, ground: null, collectResults: () => [] });
+    expect(result.claimed).toHaveLength(3);
+    const count = (what: string) => ran.filter((r) => r === what).length;
+    expect([count("worktree list"), count("rev-parse --git-common-dir"), count("ls-files --error-unmatch"), count("rev-parse --verify"), count("worktree add")]).toEqual([1, 1, 1, 0, 3]);
+    // Each tool once, the spawner's question answered from the tick's.
+    expect(probed.filter((b) => b === "claude")).toEqual(["claude"]);
+    const lanes = JSON.parse(readFileSync(s.lanesPath, "utf8")) as Record<string, unknown>[];
+    for (const lane of lanes.filter((l) => l.id !== "lane/task:old")) {
+      expect(lane.baseCommit).toBe(main);
+      expect(git(String(lane.worktree), "rev-parse", "HEAD")).toBe(main);
+      expect(git(String(lane.worktree), "rev-parse", "--abbrev-ref", "HEAD")).toBe(lane.branch);
+      expect(readFileSync(join(String(lane.worktree), ".claude", "settings.json"), "utf8")).toContain(String(lane.id));
+    }
+    expect(readFileSync(join(root, ".git", "info", "exclude"), "utf8").split("\n").filter((l) => l === "/.claude/settings.json")).toHaveLength(1);
+    // The sessions the tick just started are not asked after; the older lane's is, and it is salvaged.
+    expect(asked).toEqual(["s-old"]);
+    expect(result.salvaged).toEqual(["lane/task:old"]);
+  });
+
+  it("sees a worktree it made earlier in the tick when the next pick checks: reused, not added twice", () => {
+    const root = makeRepo("tick-seen");
+    const ran: string[] = [];
+    const run: Exec = (argv, options) => (ran.push(argv[2] ?? ""), gitExec(argv, options));
+    const create = makeFreshWorktreeCreator({ root, run })!;
+    const first = create({ candidate: { taskRef: "task:x" } });
+    expect(first).toMatchObject({ baseCommit: git(root, "rev-parse", "main") });
+    expect(first.reused).toBeUndefined();
+    expect(create({ candidate: { taskRef: "task:x" } })).toMatchObject({ path: first.path, branch: first.branch, reused: true });
+    expect(ran.filter((r) => r === "list")).toHaveLength(1);
+    expect(ran.filter((r) => r === "add")).toHaveLength(1);
   });
 
   it.each([

@@ -6,7 +6,8 @@ import { fakeAgentEnv } from "../../test/fake-agents";
 import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
 import { readHookEvents } from "./event-store";
-import { HOOK_RECEIVER_PATH, LANE_HOOK_EVENTS, buildLaneHookCommand, mergeLaneHookSettings, writeLaneHookSettings } from "./lane-hooks";
+import { HOOK_RECEIVER_PATH, LANE_HOOK_EVENTS, buildLaneHookCommand, freshWorktreeHookFacts, gitCommonDirOf, laneSettingsPath, mergeLaneHookSettings, writeLaneHookSettings } from "./lane-hooks";
+import { gitExec, type Exec } from "../throughput/worktree-exec";
 
 type Groups = Record<string, { hooks: { command: string }[] }[]>;
 const hooksOf = (path: string): Groups => (JSON.parse(readFileSync(path, "utf8")) as { hooks: Groups }).hooks;
@@ -150,6 +151,29 @@ describe("writing lane hooks into a worktree", () => {
     git(repo, "commit", "-q", "-m", "tracked local settings");
     expect(await writeLaneHookSettings(repo, { agentId: "lane-t", storePath })).toEqual({ ok: false, reason: "tracked" });
     expect(readFileSync(join(repo, ".claude", "settings.local.json"), "utf8")).toBe("{}");
+  });
+
+  it("answers fresh worktrees of one commit from the first one's reads, as each would read alone", () => {
+    const repo = makeRepo("facts-repo");
+    mkdirSync(join(repo, ".claude"));
+    writeFileSync(join(repo, ".claude", "settings.json"), "{}");
+    git(repo, "add", ".claude/settings.json");
+    git(repo, "commit", "-q", "-m", "tracked settings");
+    const asked: string[] = [];
+    const exec: Exec = (argv, o) => (asked.push(argv[3] ?? ""), gitExec(argv, o));
+    const facts = freshWorktreeHookFacts(repo, exec);
+    const commit = git(repo, "rev-parse", "HEAD");
+    for (const name of ["f-1", "f-2"]) {
+      const worktree = join(freshDir("lanes-"), name);
+      git(repo, "worktree", "add", "-q", "-b", name, worktree);
+      const alone = { settingsPath: laneSettingsPath(worktree), gitCommonDir: gitCommonDirOf(worktree) };
+      expect(facts(worktree, commit)).toEqual(alone);
+      expect(alone.settingsPath).toBe(".claude/settings.local.json");
+      expect(writeLaneHookSettings(worktree, { agentId: name, exec, ...facts(worktree, commit) })).toEqual({ ok: true, path: join(worktree, ".claude", "settings.local.json") });
+    }
+    // The common folder once, the tracked check for the commit once (both files asked about once).
+    expect(asked.filter((a) => a === "rev-parse")).toHaveLength(1);
+    expect(asked.filter((a) => a === "ls-files")).toHaveLength(2);
   });
 
   it("the receiver says nothing and exits 0 on garbage, no payload or no agent", () => {

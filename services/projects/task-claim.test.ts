@@ -7,6 +7,7 @@ import { taskGraph } from "../../test/task-graph";
 import { checkInvariants, ProjectGraph } from "../project-graph";
 import { CLAIM_ACTION_ID, claimTask, gatherTaskContext, progressTask, relatedTasksOf, taskContext, taskKeywords } from "./task-claim";
 import { execCommand } from "./task-claim-run";
+import { makeRepoReads, type ExecFn } from "./task-context-gather";
 
 describe("taskContext", () => {
   it("reads the context node and the progress notes in edge order", () => {
@@ -142,5 +143,49 @@ describe("gatherTaskContext over a real repository", () => {
     expect(String(bundle.recentCommits[0])).toMatch(/ Add the login page$/);
     expect(existsSync(trap)).toBe(false);
     expect(taskKeywords("--exec=rm -rf --output")).toEqual(["exec", "output"]);
+  });
+});
+
+describe("the repository reads one pass shares", () => {
+  // Each commit's message, oldest first; the sets are the words of tasks gathered in one pass.
+  const messages = [
+    "Start the parser",
+    "Parser: handle quotes\n\nAlso the LOGIN form",
+    // More than the shared log's count of 10 a task: it stops before the oldest login commit.
+    ...Array.from({ length: 45 }, (_, i) => `Tidy the parser, step ${i}`),
+    "Login page",
+    "Widget and login",
+    // Named in the body only, in another case: git's match is the message's, not the subject's.
+    "Refactor\n\nThe PARSER internals",
+  ];
+  const sets = [["parser"], ["login"], ["widget", "parser"], ["nothing"]];
+
+  function repoOf(extra: string[] = []): string {
+    const repo = makeRepo();
+    for (const message of [...messages, ...extra]) git(repo, "commit", "-q", "--allow-empty", "-m", message);
+    return repo;
+  }
+
+  it.each([
+    // One shared log; the two tasks whose matches may lie past its end ask git themselves.
+    ["plain words", [] as string[], 3],
+    // A letter some matchers fold onto an ASCII one: every task asks git itself.
+    ["a Kelvin sign in a message", ["Kelvin \u212a scale for the parser"], 1 + sets.length],
+  ])("gives each task the commits git gives it alone: %s", (_, extra, logs) => {
+    const repo = repoOf(extra);
+    let ran = 0;
+    const counted: ExecFn = (command, args, options) => {
+      if (args[0] === "log") ran += 1;
+      return execCommand(command, args, options);
+    };
+    const reads = makeRepoReads(repo, counted, sets);
+    for (const words of sets) {
+      const alone = gatherTaskContext({ graph: taskGraph([{ id: "t", title: words.join(" ") }]), taskRef: "task:t", repoRoot: repo, execFn: execCommand }).recentCommits;
+      expect(reads.commits(words)).toEqual(alone);
+    }
+    expect(ran).toBe(logs);
+    expect(reads.commits(["login"])).toHaveLength(3);
+    expect(reads.commits(["parser"])).toHaveLength(10);
+    expect(reads.files()).toEqual(["README.md"]);
   });
 });

@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { availableProviders, localSpawnProviderIds, makePathProbe, probeBin, probeBinSync, providerRegistry, resolveProvider } from "./provider-registry";
+import { availableProviders, localSpawnProviderIds, makePathProbe, probeBin, probeBinSync, probeBinsSync, providerRegistry, resolveProvider } from "./provider-registry";
 
 const fakes = join(dirname(fileURLToPath(import.meta.url)), "../../test/fixtures/agents/headless");
 
@@ -14,6 +14,15 @@ describe("probeBin", () => {
     expect(await probeBin("claude", { env: { PATH: "/usr/bin:/bin" } })).toBe(false);
     expect([probeBinSync("codex", { env }), probeBinSync("codex", { env: { PATH: "/nowhere" } })]).toEqual([true, false]);
     expect(makePathProbe(env)("cursor-agent")).toBe(true);
+  });
+
+  it("asks one shell about several programs and answers each as the one-name probe does", () => {
+    const names = ["claude", "codex", "no-such-tool", "x;touch MARK", "sh"];
+    for (const env of [{ PATH: `${fakes}:/usr/bin:/bin` }, { PATH: "/nowhere" }]) {
+      const many = makePathProbe(env).many(names);
+      expect(names.map((n) => many.get(n) ?? false)).toEqual(names.map((n) => probeBinSync(n, { env })));
+    }
+    expect([...(probeBinsSync(["claude", "claude"], { env: { PATH: fakes } }) ?? [])]).toEqual([["claude", true]]);
   });
 
   it.each(["", "a b", "x;touch MARK", "x'$(touch MARK)'", 'x"y', 42])("refuses %j without running a shell", async (name) => {

@@ -9,7 +9,7 @@ import { runTaskCli } from "../projects/task-command";
 import { projectWorkFeed } from "../../apps/shell/main/work-feed-handlers";
 import { workFeedCard } from "../../apps/shell/render/project-feed";
 import { isPidAlive, makeAliveFor } from "./liveness";
-import { completeWorkForRelease, emitWorkEvent, listWorkRecords, pruneEvents, TERMINAL_KEEP_MS, workFeedPath } from "./store";
+import { completeWorkForRelease, emitWorkEvent, emitWorkEvents, listWorkRecords, pruneEvents, TERMINAL_KEEP_MS, workFeedPath } from "./store";
 import { emitTaskWork } from "./task-work";
 import { formatElapsed, makeWorkEvent, reduceWorkRecord, workCardItem, workFeedItems } from "./work-cards";
 
@@ -46,6 +46,14 @@ describe("work cards", () => {
 });
 
 describe("work-feed store", () => {
+  it("writes several events at once as it writes them one by one", () => {
+    const [one, all] = [freshDir("feed-one-"), freshDir("feed-all-")];
+    const events = [{ work_id: "a", kind: "started", at: at(0) }, { work_id: "b", kind: "started", at: at(1) }, { work_id: "a", kind: "completed", at: at(2), summary: "done" }, { kind: "nonsense" }];
+    const each = events.map((e) => emitWorkEvent(e, { dir: one }));
+    expect(emitWorkEvents(events, { dir: all })).toEqual(each.map((answer, i) => (i === 0 ? { ...answer, record: each[2].record } : answer)));
+    expect(readFileSync(workFeedPath({ dir: all }), "utf8")).toBe(readFileSync(workFeedPath({ dir: one }), "utf8"));
+  });
+
   it("appends under its lock and never overwrites a damaged file", () => {
     const dir = freshDir("work-feed-");
     expect(emitWorkEvent({ work_id: "", kind: "started" }, { dir })).toEqual({ event: null, record: null });
