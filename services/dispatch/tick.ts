@@ -256,7 +256,7 @@ export function tick(input: TickInput = {}): TickResult {
 
   // Each tool is looked for once a tick: the roster's answers are the spawner's too.
   const probe = input.which as (TickInput["which"] & { many?: (bins: readonly string[]) => Map<string, boolean> }) | undefined;
-  const probed = new Map<string, boolean>(typeof probe?.many === "function" ? safely(() => probe.many!(availableClis().map((r) => r.bin)), []) : []);
+  const probed = new Map<string, boolean>(typeof probe?.many === "function" ? safely(() => [...probe.many!(availableClis().map((r) => r.bin))], [] as [string, boolean][]) : []);
   const which = (bin: string): boolean => {
     let known = probed.get(bin);
     if (known === undefined) probed.set(bin, (known = (input.which ?? noProbe)(bin) === true));
