@@ -107,6 +107,27 @@ describe("the database's own operations", () => {
     expect(() => d.apply({ nodes: [{ ref: "a:1", type: "A" }, { ref: "note:1", type: "Note" }] })).toThrow("no notes");
     expect(d.counts()).toEqual({ nodes: 1, edges: 0 });
   });
+
+  it("undoes a failed write inside a write transaction alone, and the whole transaction when its work fails", () => {
+    const d = db();
+    d.replaceAll({ nodes: [project] });
+    d.db.exec("CREATE TRIGGER no_notes BEFORE INSERT ON nodes WHEN NEW.type = 'Note' BEGIN SELECT RAISE(ABORT, 'no notes'); END;");
+    const kept = d.inWrite(() => {
+      d.writeChange({ upsert: [{ ref: "a:1", type: "A" }], remove: [] });
+      expect(() => d.writeChange({ upsert: [{ ref: "a:2", type: "A" }, { ref: "note:1", type: "Note" }], remove: [] })).toThrow("no notes");
+      return d.counts();
+    });
+    expect(kept).toEqual({ nodes: 2, edges: 0 });
+    expect(d.nodesInOrder().map((n) => n.ref)).toEqual(["project:home", "a:1"]);
+    expect(() =>
+      d.inWrite(() => {
+        d.writeChange({ upsert: [{ ref: "a:3", type: "A" }], remove: [] });
+        throw new Error("given up");
+      }),
+    ).toThrow("given up");
+    expect(d.db.inTransaction).toBe(false);
+    expect(d.nodesInOrder().map((n) => n.ref)).toEqual(["project:home", "a:1"]);
+  });
 });
 
 describe("the one-time import of graph.json", () => {

@@ -118,14 +118,57 @@ export interface GraphSnapshot {
   edges?: GraphEdge[];
 }
 
-// Each statement is compiled on its first use: most connections live for one read or one commit and use a few.
-function compiledOnUse<T extends Record<string, () => unknown>>(makers: T): { [K in keyof T]: ReturnType<T[K]> } {
-  const out = {} as { [K in keyof T]: ReturnType<T[K]> };
-  for (const key of Object.keys(makers)) {
+// The statements a connection may run, each compiled on its first use: most
+// connections live for one read or one commit and use a few. Kept as text, so
+// a connection compiles no code of its own for the ones it never runs.
+const STATEMENTS = {
+  get: "SELECT ref, type, data, extra FROM nodes WHERE ref = ?",
+  allNodes: "SELECT ref, type, data, extra FROM nodes ORDER BY rowid",
+  allEdges: 'SELECT id, type, "from", "to", extra FROM edges ORDER BY seq',
+  edgesFrom: 'SELECT id, type, "from", "to", extra FROM edges WHERE "from" = ? ORDER BY seq',
+  edgesTo: 'SELECT id, type, "from", "to", extra FROM edges WHERE "to" = ? ORDER BY seq',
+  board: "SELECT ref, type, data, extra FROM nodes WHERE project = ? AND type = 'Task' ORDER BY rowid",
+  upsertNode:
+    "INSERT INTO nodes (ref, type, data, extra) VALUES (?, ?, ?, ?) " +
+    "ON CONFLICT(ref) DO UPDATE SET type = excluded.type, data = excluded.data, extra = excluded.extra",
+  insertEdge: 'INSERT INTO edges (id, type, "from", "to", extra) VALUES (?, ?, ?, ?, ?)',
+  removeNode: "DELETE FROM nodes WHERE ref = ?",
+  anyNode: "SELECT 1 FROM nodes LIMIT 1",
+  nodeCount: "SELECT count(*) AS n FROM nodes",
+  stamp: "SELECT id, version FROM graph_meta WHERE one = 1",
+  edgeIdTaken: "SELECT 1 FROM edges WHERE id = ? LIMIT 1",
+  receiptTarget: "SELECT 1 FROM edges WHERE \"to\" = ? AND type = 'task_has_receipt' LIMIT 1",
+  cleanNow: "SELECT (SELECT version FROM graph_clean WHERE one = 1) = (SELECT version FROM graph_meta WHERE one = 1) AS clean",
+  markClean: "UPDATE graph_clean SET version = (SELECT version FROM graph_meta WHERE one = 1) WHERE one = 1",
+} as const;
+
+type Statement<P extends unknown[], R> = BetterSqlite3.Statement<P, R>;
+interface Statements {
+  get: Statement<[string], NodeRow>;
+  allNodes: Statement<[], NodeRow>;
+  allEdges: Statement<[], EdgeRow>;
+  edgesFrom: Statement<[string], EdgeRow>;
+  edgesTo: Statement<[string], EdgeRow>;
+  board: Statement<[string], NodeRow>;
+  upsertNode: Statement<unknown[], unknown>;
+  insertEdge: Statement<unknown[], unknown>;
+  removeNode: Statement<unknown[], unknown>;
+  anyNode: Statement<[], unknown>;
+  nodeCount: Statement<[], { n: number }>;
+  stamp: Statement<[], { id: string; version: number }>;
+  edgeIdTaken: Statement<[string], unknown>;
+  receiptTarget: Statement<[string], unknown>;
+  cleanNow: Statement<[], { clean: number }>;
+  markClean: Statement<[], unknown>;
+}
+
+function statementsOf(db: BetterSqlite3.Database): Statements {
+  const out = {} as Statements;
+  for (const key of Object.keys(STATEMENTS) as (keyof Statements)[]) {
     Object.defineProperty(out, key, {
       configurable: true,
       get() {
-        const value = makers[key]();
+        const value = db.prepare(STATEMENTS[key]);
         Object.defineProperty(out, key, { value });
         return value;
       },
@@ -134,37 +177,17 @@ function compiledOnUse<T extends Record<string, () => unknown>>(makers: T): { [K
   return out;
 }
 
+// A transaction is begun and ended by statements run once each: the driver's own wrapper prepares nine
+// statements on every connection's first transaction, and most connections here make one commit.
+const SAVEPOINT = "graph_store_write";
+
 export class GraphDb {
   readonly db: BetterSqlite3.Database;
-  private readonly stmt;
+  private readonly stmt: Statements;
 
   constructor(db: BetterSqlite3.Database) {
     this.db = db;
-    this.stmt = compiledOnUse({
-      get: () => db.prepare<[string], NodeRow>("SELECT ref, type, data, extra FROM nodes WHERE ref = ?"),
-      allNodes: () => db.prepare<[], NodeRow>("SELECT ref, type, data, extra FROM nodes ORDER BY rowid"),
-      allEdges: () => db.prepare<[], EdgeRow>('SELECT id, type, "from", "to", extra FROM edges ORDER BY seq'),
-      edgesFrom: () => db.prepare<[string], EdgeRow>('SELECT id, type, "from", "to", extra FROM edges WHERE "from" = ? ORDER BY seq'),
-      edgesTo: () => db.prepare<[string], EdgeRow>('SELECT id, type, "from", "to", extra FROM edges WHERE "to" = ? ORDER BY seq'),
-      board: () => db.prepare<[string], NodeRow>(
-        "SELECT ref, type, data, extra FROM nodes WHERE project = ? AND type = 'Task' ORDER BY rowid",
-      ),
-      upsertNode: () => db.prepare(
-        "INSERT INTO nodes (ref, type, data, extra) VALUES (?, ?, ?, ?) " +
-          "ON CONFLICT(ref) DO UPDATE SET type = excluded.type, data = excluded.data, extra = excluded.extra",
-      ),
-      insertEdge: () => db.prepare('INSERT INTO edges (id, type, "from", "to", extra) VALUES (?, ?, ?, ?, ?)'),
-      removeNode: () => db.prepare("DELETE FROM nodes WHERE ref = ?"),
-      anyNode: () => db.prepare("SELECT 1 FROM nodes LIMIT 1"),
-      nodeCount: () => db.prepare<[], { n: number }>("SELECT count(*) AS n FROM nodes"),
-      stamp: () => db.prepare<[], { id: string; version: number }>("SELECT id, version FROM graph_meta WHERE one = 1"),
-      edgeIdTaken: () => db.prepare<[string], unknown>("SELECT 1 FROM edges WHERE id = ? LIMIT 1"),
-      receiptTarget: () => db.prepare<[string], unknown>("SELECT 1 FROM edges WHERE \"to\" = ? AND type = 'task_has_receipt' LIMIT 1"),
-      cleanNow: () => db.prepare<[], { clean: number }>(
-        "SELECT (SELECT version FROM graph_clean WHERE one = 1) = (SELECT version FROM graph_meta WHERE one = 1) AS clean",
-      ),
-      markClean: () => db.prepare("UPDATE graph_clean SET version = (SELECT version FROM graph_meta WHERE one = 1) WHERE one = 1"),
-    });
+    this.stmt = statementsOf(db);
   }
 
   get(ref: string): GraphNode | null {
@@ -217,12 +240,32 @@ export class GraphDb {
     return { nodes, edges: this.stmt.allEdges.all().map(edgeFromRow) };
   }
 
+  /**
+   * Runs `fn` in a transaction begun as `begin` says, or in a savepoint of the
+   * one already open; whatever `fn` throws undoes what it wrote and goes on.
+   */
+  private inTransaction<T>(begin: "BEGIN IMMEDIATE" | "BEGIN DEFERRED", fn: () => T): T {
+    const db = this.db;
+    const nested = db.inTransaction;
+    db.exec(nested ? `SAVEPOINT ${SAVEPOINT}` : begin);
+    try {
+      const result = fn();
+      db.exec(nested ? `RELEASE ${SAVEPOINT}` : "COMMIT");
+      return result;
+    } catch (failure) {
+      // A failed COMMIT (a busy database) leaves the transaction open: it is rolled back too.
+      if (db.inTransaction) db.exec(nested ? `ROLLBACK TO ${SAVEPOINT}; RELEASE ${SAVEPOINT}` : "ROLLBACK");
+      throw failure;
+    }
+  }
+
   apply(changeSet: ChangeSet): GraphReceipt | ErrorEnvelopeV1 {
     const malformed = changeSetProblem(changeSet);
     if (malformed) return malformed;
     const nodes = changeSet.nodes ?? [];
     const edges = changeSet.edges ?? [];
-    const run = this.db.transaction((): GraphReceipt | ErrorEnvelopeV1 => {
+    // A refusal writes nothing, so committing the empty transaction is the same as a rollback.
+    return this.inTransaction("BEGIN IMMEDIATE", (): GraphReceipt | ErrorEnvelopeV1 => {
       const before = this.readState();
       const afterNodes = new Map(before.nodes);
       for (const node of nodes) afterNodes.set(node.ref, node);
@@ -235,8 +278,6 @@ export class GraphDb {
       for (const edge of edges) this.writeEdge(edge);
       return graphReceipt(nodes, edges, verdict.warnings);
     });
-    // A refusal writes nothing, so committing the empty transaction is the same as a rollback.
-    return run.immediate();
   }
 
   /** Whether the last writer judged the graph as stored now and found it breaking no invariant. */
@@ -259,12 +300,12 @@ export class GraphDb {
 
   /** Runs `fn` in one write transaction, taken before anything is read. */
   inWrite<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    return this.inTransaction("BEGIN IMMEDIATE", fn);
   }
 
   /** Writes one change as its own rows, in one transaction; `clean` says the graph now breaks no invariant. */
   writeChange(change: GraphRowChange, clean = false): void {
-    this.db.transaction(() => {
+    this.inTransaction("BEGIN IMMEDIATE", () => {
       for (const ref of change.remove) this.stmt.removeNode.run(ref);
       for (const node of change.upsert) this.writeNode(node);
       if (change.allEdges) {
@@ -274,7 +315,7 @@ export class GraphDb {
         for (const edge of change.appendEdges ?? []) this.writeEdge(edge);
       }
       if (clean) this.stmt.markClean.run();
-    }).immediate();
+    });
   }
 
   /**
@@ -289,7 +330,7 @@ export class GraphDb {
 
   /** The rows and the stamp they were read under, in one read transaction. */
   dumpStamped(): { nodes: GraphNode[]; edges: GraphEdge[]; stamp: string } {
-    return this.db.transaction(() => ({ ...this.dump(), stamp: this.stamp() })).deferred();
+    return this.inTransaction("BEGIN DEFERRED", () => ({ ...this.dump(), stamp: this.stamp() }));
   }
 
   hasNodes(): boolean {
@@ -297,11 +338,11 @@ export class GraphDb {
   }
 
   replaceAll(snapshot: GraphSnapshot, clean = false): void {
-    this.db.transaction(() => {
+    this.inTransaction("BEGIN IMMEDIATE", () => {
       this.db.exec("DELETE FROM edges; DELETE FROM nodes;");
       this.insertAll(snapshot);
       if (clean) this.stmt.markClean.run();
-    }).immediate();
+    });
   }
 
   private insertAll(snapshot: GraphSnapshot): void {
@@ -311,7 +352,7 @@ export class GraphDb {
 
   /** Adds the snapshot's records to what is stored, in one transaction. */
   importAll(snapshot: GraphSnapshot): void {
-    this.db.transaction(() => this.insertAll(snapshot)).immediate();
+    this.inTransaction("BEGIN IMMEDIATE", () => this.insertAll(snapshot));
   }
 
   /**
@@ -350,11 +391,11 @@ export class GraphDb {
     if (!mergeFallback(this.dump(), fromJson, jsonWins, twins).changed) return false;
     beforeReplace();
     // Merged again inside the write transaction: another writer may have come in since.
-    return this.db.transaction(() => {
+    return this.inTransaction("BEGIN IMMEDIATE", () => {
       const merged = mergeFallback(this.dump(), fromJson, jsonWins, twins);
       if (merged.changed) this.replaceAll(merged);
       return merged.changed;
-    }).immediate();
+    });
   }
 
   counts(): { nodes: number; edges: number } {
