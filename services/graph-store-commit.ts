@@ -136,78 +136,94 @@ function commitOnKept(
       }
     }
     if (!entry) return db ? commitOnRows(db, graphPath, changeSet, since, readNodes, env) : undefined;
-    const texts = backend === "json" ? keptTexts(entry) : undefined;
-    if (backend === "json" && (!texts || texts.order.length !== entry.nodes.size || texts.edges.length !== entry.edges.length)) return undefined;
-    if (texts) texts.at ??= placesOf(entry.nodes);
-
-    cache.delete(key);
-    const view = new ProjectGraph();
-    view.nodes = entry.nodes;
-    view.edges = entry.edges;
-    const edgeIds = storedEdgeIds(entry);
-    const refs = refsOf(view, edgeIds);
-    const clash = mintClash(refs, changeSet, since) ?? changedSinceRead(refs, changeSet, readNodes);
-    if (clash) {
-      cache.set(key, entry);
-      return clash;
-    }
-    const firstNew = entry.edges.length;
-    const applied = view.apply(changeSet, invariantIndex(entry));
-    if (isError(applied)) {
-      cache.set(key, entry);
-      return applied;
-    }
-    const change = changeOf(view, changeSet)!;
-    const appended = entry.edges.slice(firstNew);
-    let stamp: string;
-    try {
-      raiseMintedMarkForWrite(graphPath, _peekIds(), highestWritten({ upsert: change.upsert, appendEdges: appended }, _peekIds()), env);
-    } catch (failure) {
-      // Nothing is written without the mark: the kept graph goes back as it was, so it is read again.
-      cache.delete(key);
-      throw failure;
-    }
-    if (texts) {
-      for (const node of change.upsert) {
-        const piece = elementPiece(node);
-        texts.nodes.set(node.ref, piece);
-        const place = texts.at!.get(node.ref);
-        if (place === undefined) {
-          texts.at!.set(node.ref, texts.order.length);
-          texts.order.push(piece);
-        } else texts.order[place] = piece;
-      }
-      for (const edge of appended) texts.edges.push(elementPiece(edge));
-      saveJsonGraph(graphPath, view, env, false, () => fileText(texts).parts, { contentsOnly: recoverable });
-      stamp = fileStamp(graphPath);
-    } else {
-      try {
-        db!.writeChange({ upsert: change.upsert, remove: [], appendEdges: appended }, !applied.warnings);
-        stamp = db!.stamp();
-        rmSync(staleMarkerPath(graphPath), { force: true });
-      } catch (failure) {
-        recordFailure(FALLBACK_SAVE_MESSAGE, { path: graphPath, error: errorText(failure) }, env);
-        saveJsonFallback(graphPath, view, env);
-        return applied;
-      }
-    }
-    // Stored forms in place of the caller's records; a new entry, so copies handed out before are not taken for this one.
-    const stored = texts ? jsonForm : storedNode;
-    const storedE = texts ? jsonForm : storedEdge;
-    for (const node of change.upsert) entry.nodes.set(node.ref, stored(node));
-    let highest = entry.highest;
-    for (const node of change.upsert) highest = Math.max(highest, mintedNumberOf(String(node.ref)));
-    for (let i = 0; i < appended.length; i++) {
-      entry.edges[firstNew + i] = storedE(appended[i]);
-      edgeIds.add(appended[i].id);
-      highest = Math.max(highest, mintedNumberOf(String(appended[i].id)));
-    }
-    const index = entry.index!;
-    addToIndex(index, appended);
-    index.clean = !applied.warnings;
-    cache.set(key, { stamp, nodes: entry.nodes, edges: entry.edges, highest, edgeIds, index, texts });
-    return applied;
+    return commitOnEntry(graphPath, key, entry, db, changeSet, since, readNodes, env, recoverable);
   } finally {
     db?.close();
   }
+}
+
+// Apart from the search for the kept entry, so a commit that finds none (a fresh process's) runs none of this.
+function commitOnEntry(
+  graphPath: string,
+  key: string,
+  entry: CachedGraph,
+  db: GraphDb | undefined,
+  changeSet: ChangeSet,
+  since: number | undefined,
+  readNodes: ReadonlyMap<string, GraphNode> | undefined,
+  env: Env,
+  recoverable: boolean,
+): GraphReceipt | ErrorEnvelopeV1 | undefined {
+  // graph.json's entry is written from its texts; the database's (a connection at hand) as rows.
+  const texts = db ? undefined : keptTexts(entry);
+  if (!db && (!texts || texts.order.length !== entry.nodes.size || texts.edges.length !== entry.edges.length)) return undefined;
+  if (texts) texts.at ??= placesOf(entry.nodes);
+
+  cache.delete(key);
+  const view = new ProjectGraph();
+  view.nodes = entry.nodes;
+  view.edges = entry.edges;
+  const edgeIds = storedEdgeIds(entry);
+  const refs = refsOf(view, edgeIds);
+  const clash = mintClash(refs, changeSet, since) ?? changedSinceRead(refs, changeSet, readNodes);
+  if (clash) {
+    cache.set(key, entry);
+    return clash;
+  }
+  const firstNew = entry.edges.length;
+  const applied = view.apply(changeSet, invariantIndex(entry));
+  if (isError(applied)) {
+    cache.set(key, entry);
+    return applied;
+  }
+  const change = changeOf(view, changeSet)!;
+  const appended = entry.edges.slice(firstNew);
+  let stamp: string;
+  try {
+    raiseMintedMarkForWrite(graphPath, _peekIds(), highestWritten({ upsert: change.upsert, appendEdges: appended }, _peekIds()), env);
+  } catch (failure) {
+    // Nothing is written without the mark: the kept graph goes back as it was, so it is read again.
+    cache.delete(key);
+    throw failure;
+  }
+  if (texts) {
+    for (const node of change.upsert) {
+      const piece = elementPiece(node);
+      texts.nodes.set(node.ref, piece);
+      const place = texts.at!.get(node.ref);
+      if (place === undefined) {
+        texts.at!.set(node.ref, texts.order.length);
+        texts.order.push(piece);
+      } else texts.order[place] = piece;
+    }
+    for (const edge of appended) texts.edges.push(elementPiece(edge));
+    saveJsonGraph(graphPath, view, env, false, () => fileText(texts).parts, { contentsOnly: recoverable });
+    stamp = fileStamp(graphPath);
+  } else {
+    try {
+      db!.writeChange({ upsert: change.upsert, remove: [], appendEdges: appended }, !applied.warnings);
+      stamp = db!.stamp();
+      rmSync(staleMarkerPath(graphPath), { force: true });
+    } catch (failure) {
+      recordFailure(FALLBACK_SAVE_MESSAGE, { path: graphPath, error: errorText(failure) }, env);
+      saveJsonFallback(graphPath, view, env);
+      return applied;
+    }
+  }
+  // Stored forms in place of the caller's records; a new entry, so copies handed out before are not taken for this one.
+  const stored = texts ? jsonForm : storedNode;
+  const storedE = texts ? jsonForm : storedEdge;
+  for (const node of change.upsert) entry.nodes.set(node.ref, stored(node));
+  let highest = entry.highest;
+  for (const node of change.upsert) highest = Math.max(highest, mintedNumberOf(String(node.ref)));
+  for (let i = 0; i < appended.length; i++) {
+    entry.edges[firstNew + i] = storedE(appended[i]);
+    edgeIds.add(appended[i].id);
+    highest = Math.max(highest, mintedNumberOf(String(appended[i].id)));
+  }
+  const index = entry.index!;
+  addToIndex(index, appended);
+  index.clean = !applied.warnings;
+  cache.set(key, { stamp, nodes: entry.nodes, edges: entry.edges, highest, edgeIds, index, texts });
+  return applied;
 }

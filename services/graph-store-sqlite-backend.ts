@@ -17,11 +17,13 @@ import { changeSetProblem, graphReceipt, ProjectGraph, staysCleanOn } from "./pr
 
 /** The kept entry when the database still holds what it was kept from, after taking back a fall-back or migrating. */
 export function sqliteHit(db: GraphDb, path: string, env: Env, key: string): CachedGraph | undefined {
-  const marker = readJsonState<StaleMarker>(staleMarkerPath(path), { keep: false });
+  // Both files are looked for first: neither is there as a rule, and reading one that is not costs a thrown error.
+  const markerPath = staleMarkerPath(path);
+  const marker = existsSync(markerPath) ? readJsonState<StaleMarker>(markerPath, { keep: false }) : { kind: "missing" as const };
   if (marker.kind !== "missing") {
     cache.delete(key);
     takeBackFallback(db, path, marker, env);
-  } else migrateGraphJsonToSqlite(db, path, env);
+  } else if (existsSync(path)) migrateGraphJsonToSqlite(db, path, env);
   const hit = cache.get(key);
   return hit && hit.stamp === db.stamp() ? hit : undefined;
 }
@@ -68,7 +70,7 @@ export function commitOnRows(
     return db.inWrite(() => {
       if (!db.knownClean()) return undefined;
       const refs: StoredRefs = { node: (ref) => db.get(ref) ?? undefined, edgeTaken: (id) => db.hasEdgeId(id) };
-      const clash = mintClash(refs, changeSet, since) ?? changedSinceRead(refs, changeSet, readNodes);
+      const clash = mintClash(refs, changeSet, since) ?? (readNodes ? changedSinceRead(refs, changeSet, readNodes) : null);
       if (clash) return clash;
       if (!staysCleanOn(db.cleanLookup(), nodes, edges)) return undefined;
       raiseMintedMarkForWrite(graphPath, _peekIds(), highestWritten({ upsert: nodes, appendEdges: edges }, _peekIds()), env);
