@@ -79,9 +79,13 @@ function reseedBody(changeSet: ChangeSet, reseed: (graph: ProjectGraph) => void,
   };
 }
 
-export function commitBody(graphPath: string, changeSet: ChangeSet, { since, readNodes, recoverable }: CommitOptions, env: Env): GraphReceipt | ErrorEnvelopeV1 {
-  const kept = commitOnKept(graphPath, changeSet, since, readNodes, env, recoverable === true);
-  if (kept !== undefined) return kept;
+export function commitBody(graphPath: string, changeSet: ChangeSet, options: CommitOptions, env: Env): GraphReceipt | ErrorEnvelopeV1 {
+  const { since, readNodes, recoverable } = options;
+  return commitOnKept(graphPath, changeSet, since, readNodes, env, recoverable === true) ?? commitOnLoaded(graphPath, changeSet, options, env);
+}
+
+/** The commit made on the graph as loaded: after a read of graph.json whole, on the kept graph it leaves. */
+function commitOnLoaded(graphPath: string, changeSet: ChangeSet, { since, readNodes, recoverable }: CommitOptions, env: Env): GraphReceipt | ErrorEnvelopeV1 {
   setShareRecords(true);
   let graph: ProjectGraph;
   try {

@@ -457,12 +457,10 @@ let driver: typeof BetterSqlite3 | undefined;
 function openNewGraphDb(path: string): GraphDb {
   const Database = (driver ??= require("better-sqlite3") as typeof BetterSqlite3);
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  const db = new Database(path, { timeout: 5000 });
   try {
-    db.pragma("journal_mode = WAL");
-    db.pragma("busy_timeout = 5000");
-    db.pragma("synchronous = NORMAL");
-    db.pragma("foreign_keys = OFF");
+    // Set in one go: an open per commit is the rule here, and each pragma call is a statement compiled and run.
+    db.exec("PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = OFF");
     // A database already made to this schema is not made again on every open.
     if (Number(db.pragma("user_version", { simple: true })) < SCHEMA_VERSION) {
       db.exec(SCHEMA_SQL);
