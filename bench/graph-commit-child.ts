@@ -25,8 +25,10 @@ if (mode === "once") {
   // The SQLite driver is code the process loads, as it loads this module: timed apart from the commit.
   let t = process.hrtime.bigint();
   if (graphBackend() === "sqlite") {
-    // Its native part loads with the first connection: one in memory, closed at once.
-    const Database = createRequire(import.meta.url)("better-sqlite3") as new (path: string) => { close(): void };
+    // Its native part loads with the first connection: one in memory, closed at once. Required from the
+    // store's module, so the store's own lookup of it is the one made here, not inside the commit.
+    const storeModule = new URL("../services/graph-store-sqlite.ts", import.meta.url);
+    const Database = createRequire(storeModule)("better-sqlite3") as new (path: string) => { close(): void };
     new Database(":memory:").close();
   }
   const driverMs = Number(process.hrtime.bigint() - t) / 1e6;
