@@ -3,6 +3,7 @@
 // listener then pulls. A stream reports its end once, through `onError`,
 // whatever ended it; `followConversationEvents` opens it again with back-off.
 import { checkBoxAddress } from "./box-env";
+import { boxStreamFetch } from "./box-fetch";
 import { conversationPath } from "./box-message-client";
 
 type FetchImpl = (input: string, init?: RequestInit) => Promise<Response>;
@@ -106,7 +107,8 @@ export function openConversationEventStream(options: EventStreamOptions): EventS
     const address = checkBoxAddress(options?.baseUrl);
     const token = typeof options?.token === "string" ? options.token.trim() : "";
     const convRef = typeof options?.convRef === "string" ? options.convRef.trim() : "";
-    const fetchImpl = options?.fetchImpl ?? (globalThis.fetch as FetchImpl | undefined);
+    // Node's own client unless one is given: the global fetch's body holds each ping back a little.
+    const fetchImpl = options?.fetchImpl ?? boxStreamFetch;
     if (!address.ok) return fail(address.message);
     if (!token || !convRef || typeof fetchImpl !== "function") return fail("unconfigured");
     connectTimer = setTimeout(() => fail("timeout"), connectMs);

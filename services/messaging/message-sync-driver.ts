@@ -3,6 +3,7 @@
 // is reported to the owner. An address that would carry the token in the
 // clear is refused with a sentence naming the setting.
 import { boxEnvOverlay, checkBoxAddress } from "./box-env";
+import { boxFetch } from "./box-fetch";
 import { makeBoxMessageClient, type MessageTransport } from "./box-message-client";
 
 type Env = Record<string, string | undefined>;
@@ -37,8 +38,8 @@ export function messageTransportSettings(env?: Env): TransportSettings {
 
 /** A transport for the configured box, or null when there is none to be had. */
 export function resolveMessageTransport(env?: Env, fetchImpl?: FetchImpl, options: { resolveSender?: (memberId: string) => string } = {}): MessageTransport | null {
-  const fetchFn = fetchImpl ?? (globalThis.fetch as FetchImpl | undefined);
-  if (typeof fetchFn !== "function") return null;
+  // Node's own client over kept connections unless one is given: the global fetch costs more than the box's work.
+  const fetchFn = fetchImpl ?? boxFetch;
   const settings = messageTransportSettings(env);
   if (!settings.ok) return null;
   return makeBoxMessageClient({ baseUrl: settings.baseUrl, token: settings.token, fetchImpl: fetchFn, familyRef: settings.familyRef, resolveSender: options.resolveSender });
