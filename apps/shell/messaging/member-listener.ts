@@ -13,6 +13,7 @@ import { followConversationEvents, type EventStreamHandle, type FollowOptions, t
 import { memberPeople } from "../../../services/messaging/box-members-pure";
 import { messageTransportSettings } from "../../../services/messaging/message-sync-driver";
 import { onBoxMembersKept, readBoxMembers, refreshBoxMembers } from "./box-members";
+import { joinedAsk } from "./message-accelerator";
 import { syncWithBox } from "./post-handlers";
 
 type Env = Record<string, string | undefined>;
@@ -25,8 +26,8 @@ export interface MemberListenerOptions {
   isHot?: (convRef: string) => boolean;
   /** Told after a pull that brought something. */
   onUpdate?: (convRef: string, result: unknown) => unknown;
-  /** One sync run of a conversation; `syncWithBox` by default. */
-  sync?: (convRef: string) => Promise<unknown>;
+  /** One sync run of a conversation; `syncWithBox` by default. `pinged`: asked for only by pings, the highest this number. */
+  sync?: (convRef: string, pinged?: number) => Promise<unknown>;
   follow?: (options: FollowOptions) => EventStreamHandle;
   fetchImpl?: typeof fetch;
   timers?: Timers;
@@ -43,16 +44,19 @@ export interface MemberListener {
 interface Followed {
   handle: EventStreamHandle;
   pulling: boolean;
-  again: boolean;
+  /** One more pull is asked for after this one: for pings up to this number, or 0 for anything else. */
+  again: number | null;
 }
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-const broughtSomething = (result: unknown) => isRec(result) && result.ok === true && Number(result.applied) > 0;
+const broughtSomething = (result: unknown) => isRec(result) && result.ok === true && result.already !== true && Number(result.applied) > 0;
 
 export function createMemberListener(options: MemberListenerOptions = {}): MemberListener {
   const env = options.env ?? process.env;
   const follow = options.follow ?? followConversationEvents;
-  const sync = options.sync ?? ((convRef: string) => syncWithBox(convRef, { env, storePath: options.storePath, fetchImpl: options.fetchImpl }));
+  const sync =
+    options.sync ??
+    ((convRef: string, pinged?: number) => syncWithBox(convRef, { env, storePath: options.storePath, fetchImpl: options.fetchImpl, ...(pinged ? { upToSeq: pinged } : {}) }));
   const streams = new Map<string, Followed>();
   /** The settings the streams were opened with: another token or box opens them all again. */
   let openedWith = "";
@@ -60,17 +64,18 @@ export function createMemberListener(options: MemberListenerOptions = {}): Membe
   let running: Promise<void> | null = null;
   let rerun = false;
 
-  const pull = (ref: string) => {
+  /** `ask`: the ping's number when a ping asks for the pull, else 0. */
+  const pull = (ref: string, ask = 0) => {
     const entry = streams.get(ref);
     if (!entry || closed) return;
     if (options.isHot?.(ref)) return;
     if (entry.pulling) {
-      entry.again = true;
+      entry.again = joinedAsk(entry.again, ask);
       return;
     }
     entry.pulling = true;
     void Promise.resolve()
-      .then(() => sync(ref))
+      .then(() => (ask > 0 ? sync(ref, ask) : sync(ref)))
       .catch(() => null)
       .then((result) => {
         if (!broughtSomething(result) || streams.get(ref) !== entry) return;
@@ -82,10 +87,9 @@ export function createMemberListener(options: MemberListenerOptions = {}): Membe
       })
       .finally(() => {
         entry.pulling = false;
-        if (entry.again && streams.get(ref) === entry) {
-          entry.again = false;
-          pull(ref);
-        }
+        const again = entry.again;
+        entry.again = null;
+        if (again !== null && streams.get(ref) === entry) pull(ref, again);
       });
   };
 
@@ -118,7 +122,7 @@ export function createMemberListener(options: MemberListenerOptions = {}): Membe
     for (const ref of [...streams.keys()]) if (!wanted.has(ref)) stop(ref);
     for (const ref of wanted) {
       if (streams.has(ref)) continue;
-      const entry: Followed = { handle: { close: () => undefined }, pulling: false, again: false };
+      const entry: Followed = { handle: { close: () => undefined }, pulling: false, again: null };
       streams.set(ref, entry);
       entry.handle = follow({
         baseUrl: settings.baseUrl,
@@ -127,7 +131,7 @@ export function createMemberListener(options: MemberListenerOptions = {}): Membe
         ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}),
         ...(options.timers ? { timers: options.timers } : {}),
         onOpen: () => pull(ref),
-        onPing: () => pull(ref),
+        onPing: (ping) => pull(ref, ping.seq > 0 ? ping.seq : 0),
       });
     }
   };

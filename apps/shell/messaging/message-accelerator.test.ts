@@ -152,6 +152,29 @@ describe("the message accelerator", () => {
     expect(pulls.items).toHaveLength(2);
   });
 
+  it("names the ping's number to its pull, the highest of the pings it waited for, and none when anything else asked", async () => {
+    let release!: (result: unknown) => void;
+    const asked = eventLog<number | undefined>();
+    const r = rig({ sync: (_ref, _store, options) => (asked.push(options.pinged), new Promise((done) => (release = done))) });
+    r.accelerator.setActive(REF, true);
+    await asked.count(1);
+    // Pings of 4 and 6 during the open's pull: one more pull, for up to 6.
+    r.last().options.onPing?.({ seq: 4 });
+    r.last().options.onPing?.({ seq: 6 });
+    release({ ok: true, applied: 0 });
+    await asked.count(2);
+    // A ping without a number and a ping during the next: that pull is for whatever is new.
+    r.last().options.onPing?.({ seq: 0 });
+    r.last().options.onPing?.({ seq: 9 });
+    // Nothing was made for the rows up to 6: the window is not told of it.
+    release({ ok: true, already: true, applied: 0 });
+    await asked.count(3);
+    release({ ok: true, applied: 1 });
+    await turns();
+    expect(asked.items).toEqual([undefined, 6, undefined]);
+    expect(r.updates.map(([, result]) => result)).toEqual([{ ok: true, applied: 0 }, { ok: true, applied: 1 }]);
+  });
+
   it("without a box: the stream fails at once and the poll tells nobody", async () => {
     const clock = manualTimers();
     const pulls = eventLog<unknown>();

@@ -18,8 +18,11 @@ type Env = Record<string, string | undefined>;
 /** The pull while the stream is down. */
 export const ACCELERATOR_POLL_MS = 15_000;
 
-/** One pull of the hot conversation; `beforeWrite` may show what it brings before it is written. */
-export type AcceleratorSync = (convRef: string, storePath: string | undefined, options: { env: Env; beforeWrite?: (graph: ProjectGraph) => boolean }) => Promise<unknown>;
+/**
+ * One pull of the hot conversation; `beforeWrite` may show what it brings before it is written. `pinged`: the
+ * pull is asked for only by the box's pings, the highest of them this number.
+ */
+export type AcceleratorSync = (convRef: string, storePath: string | undefined, options: { env: Env; beforeWrite?: (graph: ProjectGraph) => boolean; pinged?: number }) => Promise<unknown>;
 
 export interface AcceleratorOptions {
   /** The box settings: the settings file under the process environment; a function is read at each use. */
@@ -50,7 +53,8 @@ interface Hot {
   poll: unknown;
   down: boolean;
   pulling: boolean;
-  again: boolean;
+  /** One more pull is asked for after this one: for pings up to this number, or 0 for anything else. */
+  again: number | null;
 }
 
 const platformTimers: Timers = {
@@ -61,6 +65,10 @@ const platformTimers: Timers = {
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** Without a box nothing can have changed: the window is not told. */
 const noBox = (result: unknown) => typeof result === "object" && result !== null && (result as { reason?: unknown }).reason === "no_transport";
+/** No run was made: what the ping named was stored already, so nothing changed. */
+const already = (result: unknown) => typeof result === "object" && result !== null && (result as { already?: unknown }).already === true;
+/** What two asks for a pull come to: the higher ping, or 0 (a pull whatever) when either was not a ping. */
+export const joinedAsk = (a: number | null, b: number): number => (a === null ? b : a === 0 || b === 0 ? 0 : Math.max(a, b));
 
 export function createMacMessageAccelerator(options: AcceleratorOptions = {}): MessageAccelerator {
   const timers = options.timers ?? platformTimers;
@@ -68,7 +76,8 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
   // The hot conversation is the one the owner has open: its pull is read as it lands.
   const sync: AcceleratorSync =
     options.sync ??
-    ((convRef, storePath, { env, beforeWrite }) => driveConversationSync(convRef, storePath, { env, fetchImpl: options.fetchImpl, markRead: true, ...(beforeWrite ? { beforeWrite } : {}) }));
+    ((convRef, storePath, { env, beforeWrite, pinged }) =>
+      driveConversationSync(convRef, storePath, { env, fetchImpl: options.fetchImpl, markRead: true, ...(beforeWrite ? { beforeWrite } : {}), ...(pinged ? { upToSeq: pinged } : {}) }));
   const follow = options.follow ?? followConversationEvents;
   const show = options.beforeWrite;
   const envNow = (): Env => {
@@ -82,20 +91,24 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
   let closed = false;
   let hot: Hot | null = null;
 
-  const pull = (state: Hot) => {
+  /** `ask`: the ping's number when a ping asks for the pull, else 0. */
+  const pull = (state: Hot, ask = 0) => {
     if (state !== hot) return;
     if (state.pulling) {
-      state.again = true;
+      state.again = joinedAsk(state.again, ask);
       return;
     }
     state.pulling = true;
     const cooled = {};
+    const pinged = ask > 0 ? { pinged: ask } : {};
     void Promise.resolve()
       // A conversation cooled before its pull began is not pulled.
-      .then(() => (state === hot ? sync(state.ref, options.storePath, { env: envNow(), ...(show ? { beforeWrite: (graph: ProjectGraph) => state === hot && show(state.ref, graph) } : {}) }) : cooled))
+      .then(() =>
+        state === hot ? sync(state.ref, options.storePath, { env: envNow(), ...pinged, ...(show ? { beforeWrite: (graph: ProjectGraph) => state === hot && show(state.ref, graph) } : {}) }) : cooled,
+      )
       .catch((e) => ({ ok: false, reason: `sync_error: ${messageOf(e)}` }))
       .then((result) => {
-        if (result === cooled || noBox(result)) return;
+        if (result === cooled || noBox(result) || already(result)) return;
         try {
           void Promise.resolve(options.onUpdate?.(state.ref, result)).catch(() => undefined);
         } catch {
@@ -104,10 +117,9 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
       })
       .finally(() => {
         state.pulling = false;
-        if (state.again && state === hot) {
-          state.again = false;
-          pull(state);
-        }
+        const again = state.again;
+        state.again = null;
+        if (again !== null && state === hot) pull(state, again);
       });
   };
 
@@ -137,7 +149,7 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
   const heat = (ref: string) => {
     const env = envNow();
     const settings = messageTransportSettings(env);
-    const state: Hot = { ref, stream: null, poll: null, down: false, pulling: false, again: false };
+    const state: Hot = { ref, stream: null, poll: null, down: false, pulling: false, again: null };
     hot = state;
     state.stream = follow({
       // An address the settings refuse is handed on as written: the stream refuses it with the setting's sentence.
@@ -154,7 +166,7 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
         // What came while it was down since the last poll.
         if (wasDown) pull(state);
       },
-      onPing: () => pull(state),
+      onPing: (ping) => pull(state, ping.seq > 0 ? ping.seq : 0),
       onError: () => {
         if (state !== hot) return;
         state.down = true;

@@ -13,6 +13,7 @@ import { CONVERSATION_NODE_TYPE, CONVERSATION_PROJECT_EDGE, MESSAGING_GRANTS, re
 import { CHANNEL_PREFIX, preparePersonMessage, projectRecord } from "../../../services/messaging/person-dm-pure";
 import {
   applyInbound,
+  localMaxSeq,
   nextRetryAt,
   onlyWaitingPost,
   pullConversation,
@@ -292,6 +293,10 @@ export type SyncSummary =
       read_marked?: boolean;
       /** What the pull brought was shown before its write, and written as shown. */
       shown?: boolean;
+      /** The pull cursor the run left stored: every row up to it is in the store. */
+      cursor?: number;
+      /** No run was made: it was asked for rows (a ping's, a post's own) a run of this process had already stored. */
+      already?: boolean;
     }
   | { ok: false; reason: "no_transport" };
 
@@ -449,6 +454,7 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
     next_retry_at: retry,
     read_marked: readMarked,
     ...(shown ? { shown } : {}),
+    cursor: localMaxSeq(view, convRef),
   };
 }
 

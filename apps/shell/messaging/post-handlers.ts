@@ -3,7 +3,8 @@
 // it while that write is flushed (the box keeps one copy per client id, and a
 // post the write then loses comes back with the next pull), and one background
 // sync of its conversation follows, never awaited, its failure ignored: the
-// outbox stays in the graph for the next run.
+// outbox stays in the graph for the next run. A run for rows a run of this
+// process already stored (the post's own ping, heard by its sender) is left out.
 import { defaultGraphPath } from "../../../services/graph-store";
 import { boxEnvOverlay } from "../../../services/messaging/box-env";
 import { messageTransportSettings, resolveMessageTransport } from "../../../services/messaging/message-sync-driver";
@@ -17,7 +18,7 @@ import { learnSenders, readBoxMembers, refreshBoxMembers } from "./box-members";
 import { kickComposeDrain } from "./compose-drain";
 import { openProjectGroupChat, postPersonMessage, syncConversation, type EarlyPost, type PostHooks, type SyncSummary } from "./messaging";
 import { defaultEncodePayload, PAYLOAD_CONTENT_TYPE } from "../../../services/messaging/message-sync-pure";
-import type { MessageTransport, PostAnswer as BoxPostAnswer } from "../../../services/messaging/box-message-client";
+import type { MessageTransport, PostAnswer as BoxPostAnswer, PullAnswer as BoxPullAnswer } from "../../../services/messaging/box-message-client";
 import type { ProjectGraph } from "../../../services/project-graph";
 
 type Env = Record<string, string | undefined>;
@@ -25,7 +26,8 @@ type Rec = Record<string, unknown>;
 
 export const MESSAGING_POST_SOURCE = "messaging";
 
-export type DriveSync = (convRef: string) => Promise<unknown>;
+/** One sync run of a conversation; `upToSeq`: the box's number of the post it is for, when known. */
+export type DriveSync = (convRef: string, upToSeq?: number) => Promise<unknown>;
 
 export interface PostHost {
   handle(channel: string, fn: (args: unknown[], win: unknown) => unknown): unknown;
@@ -69,6 +71,11 @@ export interface SyncWithBoxOptions {
   markRead?: boolean;
   /** Shows what a pull brought on the run's own copy before it is written; answers whether it did (see `syncConversation`). */
   beforeWrite?: (graph: ProjectGraph) => boolean;
+  /**
+   * The run is for the box's rows up to this number (a ping's, or the post's own): when a run of this process has
+   * stored them, none is made (`already`). A sender hears the ping of its own post while that post's run pulls it.
+   */
+  upToSeq?: number;
 }
 
 export type SyncSettled = (convRef: string, result: SyncSummary | { ok: false; reason: string }, options: SyncWithBoxOptions) => void;
@@ -84,14 +91,18 @@ type SyncAnswer = SyncSummary | { ok: false; reason: string };
 
 // Posts handed to the box before their own write, by client id: the sync run that pushes one takes its answer
 // instead of asking again. One the box did not take is pushed as any queued post is.
-const earlyAnswers = new Map<string, Promise<BoxPostAnswer>>();
+const earlyAnswers = new Map<string, { convRef: string; answer: Promise<BoxPostAnswer> }>();
+
+/** Whether a post of the conversation went early and no push has taken its answer yet. */
+const earlyWaiting = (convRef: string): boolean => [...earlyAnswers.values()].some((early) => early.convRef === convRef);
 
 /** Sends a queued post to the box the environment names, its answer kept for the push. */
 export function sendEarlyPost(post: EarlyPost, options: { env?: Env; fetchImpl?: typeof fetch } = {}): void {
   const transport = resolveMessageTransport(boxEnvOverlay(options.env ?? process.env), options.fetchImpl);
   if (!transport) return;
   const request = { convRef: post.convRef, clientId: post.clientId, payload: defaultEncodePayload(post.text), contentType: PAYLOAD_CONTENT_TYPE };
-  earlyAnswers.set(post.clientId, transport.post(request).catch((): BoxPostAnswer => ({ ok: false, status: 0, error: "offline" })));
+  const answer = transport.post(request).catch((): BoxPostAnswer => ({ ok: false, status: 0, error: "offline" }));
+  earlyAnswers.set(post.clientId, { convRef: post.convRef, answer });
 }
 
 /** Forgets a post's early answer: its write failed, so no push will ask for it. */
@@ -108,7 +119,7 @@ function withEarlyAnswers(transport: MessageTransport): MessageTransport {
       const early = earlyAnswers.get(request.clientId);
       if (early) {
         earlyAnswers.delete(request.clientId);
-        const answer = await early;
+        const answer = await early.answer;
         if (answer.ok) return answer;
       }
       return post(request);
@@ -123,10 +134,20 @@ interface Turn {
   next: { options: SyncWithBoxOptions; begin: () => void; run: Promise<SyncAnswer> } | null;
 }
 const turns = new Map<string, Turn>();
+// The highest pull cursor a run of this process left stored, per store and conversation. A cursor never goes back.
+const storedUpTo = new Map<string, number>();
+
+/** A run for rows a run of this process has already stored: nothing to push or pull for it. */
+const storedAlready = (key: string, options: SyncWithBoxOptions): boolean =>
+  typeof options.upToSeq === "number" && options.upToSeq > 0 && (storedUpTo.get(key) ?? 0) >= options.upToSeq;
+const ALREADY: SyncSummary = { ok: true, pushed: 0, sent: 0, failed: 0, applied: 0, senders: [], next_retry_at: null, already: true };
 
 async function runTurn(key: string, turn: Turn, convRef: string, options: SyncWithBoxOptions): Promise<SyncAnswer> {
   try {
-    return await syncAndTell(convRef, options);
+    if (storedAlready(key, options)) return { ...ALREADY };
+    const result = await syncAndTell(convRef, options, storedUpTo.get(key));
+    if (result.ok && typeof result.cursor === "number" && result.cursor > (storedUpTo.get(key) ?? 0)) storedUpTo.set(key, result.cursor);
+    return result;
   } finally {
     const next = turn.next;
     turn.next = null;
@@ -143,6 +164,7 @@ export function syncWithBox(convRef: string, options: SyncWithBoxOptions = {}): 
   // The store as the run resolves it: an absent path is the process's own graph store, whatever the box settings say.
   const key = `${options.storePath ?? defaultGraphPath(process.env)}\u0000${convRef}`;
   const turn = turns.get(key);
+  if (!turn && storedAlready(key, options)) return Promise.resolve({ ...ALREADY });
   if (!turn) {
     const fresh: Turn = { next: null };
     turns.set(key, fresh);
@@ -152,6 +174,8 @@ export function syncWithBox(convRef: string, options: SyncWithBoxOptions = {}): 
     // Whoever asks for the thread read, or to see what it brings, gets it in the run they share.
     if (options.markRead === true) turn.next.options = { ...turn.next.options, markRead: true };
     if (options.beforeWrite) turn.next.options = { ...turn.next.options, beforeWrite: options.beforeWrite };
+    // The shared run is left out only when every one who asked for it came for rows already stored.
+    turn.next.options = { ...turn.next.options, upToSeq: higherSeq(turn.next.options.upToSeq, options.upToSeq) };
     return turn.next.run;
   }
   const next: NonNullable<Turn["next"]> = { options, begin: () => undefined, run: Promise.resolve(null as never) };
@@ -162,8 +186,13 @@ export function syncWithBox(convRef: string, options: SyncWithBoxOptions = {}): 
   return next.run;
 }
 
-async function syncAndTell(convRef: string, options: SyncWithBoxOptions): Promise<SyncAnswer> {
-  const result = await syncOnce(convRef, options);
+/** The rows a shared run is for: no bound (a run is made) when either asker named none. */
+function higherSeq(a: number | undefined, b: number | undefined): number | undefined {
+  return typeof a === "number" && a > 0 && typeof b === "number" && b > 0 ? Math.max(a, b) : undefined;
+}
+
+async function syncAndTell(convRef: string, options: SyncWithBoxOptions, storedCursor?: number): Promise<SyncAnswer> {
+  const result = await syncOnce(convRef, options, storedCursor);
   for (const listener of [...settledListeners]) {
     try {
       listener(convRef, result, options);
@@ -174,17 +203,55 @@ async function syncAndTell(convRef: string, options: SyncWithBoxOptions): Promis
   return result;
 }
 
-async function syncOnce(convRef: string, options: SyncWithBoxOptions): Promise<SyncSummary | { ok: false; reason: string }> {
+/** A pull sent ahead of its run, and the cursor it was sent from. */
+interface SentPull {
+  sinceSeq: number;
+  answer: Promise<BoxPullAnswer>;
+}
+
+/**
+ * The transport whose first pull from `sent`'s cursor takes the answer already under way. Only while nothing
+ * was posted before it: a pull sent ahead of a push could not hold what the push numbered.
+ */
+function withSentPull(transport: MessageTransport, convRef: string, sent: SentPull): MessageTransport {
+  let taken = false;
+  let posted = false;
+  const post = transport.post.bind(transport);
+  const pull = transport.pull.bind(transport);
+  return {
+    ...transport,
+    post: (request) => {
+      posted = true;
+      return post(request);
+    },
+    pull: (request) => {
+      if (taken || posted || request.convRef !== convRef || (request.sinceSeq ?? 0) !== sent.sinceSeq) return pull(request);
+      taken = true;
+      return sent.answer;
+    },
+  };
+}
+
+async function syncOnce(convRef: string, options: SyncWithBoxOptions, storedCursor?: number): Promise<SyncSummary | { ok: false; reason: string }> {
   try {
     const env = options.env ?? process.env;
+    // A run for the box's new rows: the pull leaves now, from the cursor the last run here stored, while the store
+    // is read. The run takes its answer only where the store still holds that cursor (see `withSentPull`).
+    // Not while a post of it that went early waits for its push: a pull sent before that push is not taken.
+    const boxEnv = boxEnvOverlay(env);
+    const ahead = options.upToSeq && typeof storedCursor === "number" && !earlyWaiting(convRef) ? resolveMessageTransport(boxEnv, options.fetchImpl) : null;
+    const sent: SentPull | null = ahead ? { sinceSeq: storedCursor!, answer: ahead.pull({ convRef, sinceSeq: storedCursor }) } : null;
+    // A turn of the loop, so the request is written before the store's read holds this thread.
+    if (sent) await new Promise((written) => setImmediate(written));
     // A two-members' conversation this desktop has not met yet needs the family first: whose it is, and the other's name.
     let members = readBoxMembers(env);
     if (isMemberDmRef(convRef) && !otherMemberOf(members, convRef)) members = (await refreshBoxMembers({ env, storePath: options.storePath, fetchImpl: options.fetchImpl })) ?? members;
     // This desktop's own member writes as this desktop's actor, from any of its devices.
     const resolveSender = senderOfMember(members, currentActor({ env }).ref);
-    const resolved = resolveMessageTransport(boxEnvOverlay(env), options.fetchImpl, { resolveSender });
+    const resolved = resolveMessageTransport(boxEnv, options.fetchImpl, { resolveSender });
     if (!resolved) return { ok: false, reason: "no_transport" };
-    const transport = earlyAnswers.size > 0 ? withEarlyAnswers(resolved) : resolved;
+    const answering = earlyAnswers.size > 0 ? withEarlyAnswers(resolved) : resolved;
+    const transport = sent ? withSentPull(answering, convRef, sent) : answering;
     const show = options.beforeWrite;
     // Only rows of members already named are shown early: one from a stranger waits for the name learnt below.
     const beforeWrite = show && ((graph: ProjectGraph, senders: string[]) => senders.every((id) => members?.members.some((m) => m.id === id)) && show(graph));
@@ -209,9 +276,16 @@ async function syncOnce(convRef: string, options: SyncWithBoxOptions): Promise<S
 export function driveConversationSync(
   convRef: string,
   storePath?: string,
-  options: { env?: Env; fetchImpl?: typeof fetch; markRead?: boolean; beforeWrite?: (graph: ProjectGraph) => boolean } = {},
+  options: { env?: Env; fetchImpl?: typeof fetch; markRead?: boolean; beforeWrite?: (graph: ProjectGraph) => boolean; upToSeq?: number } = {},
 ) {
-  return syncWithBox(convRef, { env: options.env, storePath, fetchImpl: options.fetchImpl, markRead: options.markRead, ...(options.beforeWrite ? { beforeWrite: options.beforeWrite } : {}) });
+  return syncWithBox(convRef, {
+    env: options.env,
+    storePath,
+    fetchImpl: options.fetchImpl,
+    markRead: options.markRead,
+    ...(options.beforeWrite ? { beforeWrite: options.beforeWrite } : {}),
+    ...(typeof options.upToSeq === "number" ? { upToSeq: options.upToSeq } : {}),
+  });
 }
 
 /** A background sync that broke (not one that found no box) is worth a record. */
@@ -233,23 +307,31 @@ function postArgs(args: unknown[]): { convRef: string; body: unknown; options: R
 export function makePostHandlers(deps: PostDeps = {}) {
   const env = deps.env ?? process.env;
   const fetchImpl = deps.fetchImpl;
-  const driveSync: DriveSync = deps.driveSync ?? ((convRef) => syncWithBox(convRef, { env, storePath: deps.storePath, fetchImpl }));
+  const driveSync: DriveSync = deps.driveSync ?? ((convRef, upToSeq) => syncWithBox(convRef, { env, storePath: deps.storePath, fetchImpl, ...(upToSeq ? { upToSeq } : {}) }));
   const sendEarly = deps.sendEarly !== undefined ? deps.sendEarly : deps.driveSync ? null : (post: EarlyPost) => sendEarlyPost(post, { env, fetchImpl });
   const hooks: PostHooks = sendEarly ? { sendEarly, writeFailed: forgetEarlyPost } : {};
   // On a later turn: the answer goes back first, whatever the sync does.
-  const startSync = (convRef: string, win: PostingWindow | null = null) => {
+  const startSync = (convRef: string, win: PostingWindow | null = null, clientId = "") => {
+    // A post that went early is numbered by the box's answer: its run is for the rows up to that number, and
+    // one of this process that stored them first (the run of the post's own ping, say) leaves it nothing to do.
+    const early = clientId ? earlyAnswers.get(clientId) : undefined;
+    const numbered = early ? early.answer.then((answer) => (answer.ok && typeof answer.seq === "number" ? answer.seq : undefined)) : Promise.resolve(undefined);
     const run = new Promise<unknown>((resolve, reject) =>
       setImmediate(() => {
-        try {
-          resolve(driveSync(convRef));
-        } catch (e) {
-          reject(e);
-        }
+        numbered.then((upToSeq) => {
+          try {
+            resolve(upToSeq ? driveSync(convRef, upToSeq) : driveSync(convRef));
+          } catch (e) {
+            reject(e);
+          }
+        }, reject);
       }),
     );
     void run
       .catch((e) => ({ ok: false, reason: `sync_error: ${messageOf(e)}` }))
       .then((result) => {
+        // Left out: another run pushed and stored the post, and no push will ask for its answer.
+        if (early && isRec(result) && result.already === true && earlyAnswers.get(clientId) === early) earlyAnswers.delete(clientId);
         try {
           deps.onSynced?.(convRef, result);
         } catch {
@@ -266,7 +348,7 @@ export function makePostHandlers(deps: PostDeps = {}) {
   const post = async (win: PostingWindow | null, args: unknown[]) => {
     const { convRef, body, options } = postArgs(args);
     const answer = await postPersonMessage(convRef, body, options, deps.storePath, hooks);
-    if (answer.ok && answer.queued) startSync(answer.output.conversation_ref, win);
+    if (answer.ok && answer.queued) startSync(answer.output.conversation_ref, win, answer.client_id);
     return answer;
   };
   return {
