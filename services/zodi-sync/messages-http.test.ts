@@ -88,6 +88,8 @@ describe("the conversation routes on PostgreSQL", () => {
     expect(await call(base, "POST", conv, null, { client_id: "c-n", payload: b64("n") })).toEqual({ status: 401, body: { error: "unauthorized" } });
     must(await core.revokeDevice({ deviceRef: device.id }));
     expect(await call(base, "POST", conv, token, { client_id: "c-r", payload: b64("r") })).toEqual({ status: 401, body: { error: "device_revoked" } });
+    // A pull reads its rows beside the token's check, and answers none of them to a token that no longer grants.
+    expect(await call(base, "GET", `${conv}?sinceSeq=0`, token)).toEqual({ status: 401, body: { error: "device_revoked" } });
 
     const second = await a.token();
     expect((await call(base, "POST", conv, second.token, { client_id: "c-3", payload: b64("three") })).body.seq).toBe(3);
@@ -109,6 +111,7 @@ describe("the conversation routes on PostgreSQL", () => {
     for (const body of [{ client_id: "c-r", payload: b64("r") }, "{not json", { client_id: "c-big", payload: big }, { client_id: "", payload: b64("x") }, { client_id: "c-huge", payload: "A".repeat(1024 * 1024) }]) {
       expect(await call(base, "POST", conv, gone.token, body)).toEqual({ status: 401, body: { error: "unauthorized" } });
     }
+    expect(await call(base, "GET", `${conv}?sinceSeq=0`, gone.token)).toEqual({ status: 401, body: { error: "unauthorized" } });
     // The same faults with a live token are the body's and the message's own.
     expect(await call(base, "POST", conv, live.token, { client_id: "", payload: b64("x") })).toEqual({ status: 400, body: { error: "invalid_client_id" } });
     expect(await call(base, "POST", conv, live.token, { client_id: "c-big", payload: big })).toEqual({ status: 413, body: { error: "payload_too_large" } });

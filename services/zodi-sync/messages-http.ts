@@ -147,6 +147,32 @@ async function postChecked(
   return appendedAnswer(messages.settleAppend(prepared.row, answer));
 }
 
+const pulledAnswer = (page: Extract<Awaited<ReturnType<MessagesCore["pull"]>>, { ok: true }>) =>
+  jsonAnswer(200, { ok: true, messages: page.messages.map(wireMessage), cursor: page.cursor, hasMore: page.hasMore, readMarks: page.readMarks.map(wireReadMark) });
+
+/**
+ * A pull by a verified token in its own family's conversation: the rows are read while the token's kept rows
+ * are checked, one trip to the store, and nothing is answered before the check holds. The answers are those of
+ * the usual order: the token's refusal first, then the store's failure, then the page.
+ */
+async function pullChecked(store: SyncStore, messages: MessagesCore, convRef: string, bearer: CheckedBearer, url: URL): Promise<Response> {
+  const { claims } = bearer;
+  const key = grantKeyOf(bearer.token, claims, bearer.tokenHash);
+  const [grant, page] = await Promise.allSettled([
+    store.getMemberTokenGrant(key.tokenHash, key.memberId, key.deviceId),
+    messages.pull({ convRef, familyRef: claims.fam, sinceSeq: url.searchParams.get("sinceSeq") ?? undefined, limit: url.searchParams.get("limit") ?? undefined }),
+  ]);
+  if (grant.status === "rejected") throw grant.reason;
+  const refusal = grantRefusal(key, grant.value);
+  if (refusal) {
+    const denial = grantDenial(refusal);
+    return jsonAnswer(denial.status, { error: denial.error });
+  }
+  if (page.status === "rejected") throw page.reason;
+  if (!page.value.ok) return jsonAnswer(page.value.status, { error: page.value.error });
+  return pulledAnswer(page.value);
+}
+
 /** The route of the application: answers the conversation message and read paths, passes every other request on. */
 export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
   const now = options.now ?? Date.now;
@@ -172,9 +198,12 @@ export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
     const convRef = await canonicalConversationRef(store, asked);
     const messages = coreFor(store);
     const request = { headers: requestHeadersOf(c) };
-    // A post whose answer turns on its token's kept rows alone: the rows are checked in the append itself, one trip to the store.
-    const bearer = method === "POST" && route === "messages" ? bearerOf(request) : null;
-    if (bearer && decidedByGrant(bearer.claims, convRef)) return postChecked(c.req.raw, store, messages, convRef, bearer);
+    // A post or a pull whose answer turns on its token's kept rows alone: the rows are checked beside the store's
+    // own work, one trip to it.
+    const bearer = route === "messages" ? bearerOf(request) : null;
+    if (bearer && decidedByGrant(bearer.claims, convRef)) {
+      return method === "POST" ? postChecked(c.req.raw, store, messages, convRef, bearer) : pullChecked(store, messages, convRef, bearer, url);
+    }
     // A browser member has only its cookie, and reads with it only.
     const cookie = !request.headers.authorization && method === "GET" ? cookieOf(request.headers.cookie, MEMBER_SESSION_COOKIE) : "";
     const auth = cookie
@@ -190,7 +219,7 @@ export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
         limit: url.searchParams.get("limit") ?? undefined,
       });
       if (!page.ok) return jsonAnswer(page.status, { error: page.error });
-      return jsonAnswer(200, { ok: true, messages: page.messages.map(wireMessage), cursor: page.cursor, hasMore: page.hasMore, readMarks: page.readMarks.map(wireReadMark) });
+      return pulledAnswer(page);
     }
 
     const body = await readJsonBody(c.req.raw);
