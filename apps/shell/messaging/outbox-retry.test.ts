@@ -58,14 +58,18 @@ describe("the outbox retry", () => {
     r = rig();
     const env = { HOME: "/home/x" };
     r.retry.note(REF, { ok: true, next_retry_at: 6_000 }, { env, markRead: true });
-    r.retry.note(REF, { ok: true, next_retry_at: 4_000 }, { env, markRead: true });
+    // Armed by a ping's run: the bound on its rows is that run's, not the retry's.
+    r.retry.note(REF, { ok: true, next_retry_at: 4_000 }, { env, markRead: true, upToSeq: 7 });
     expect(r.clock.waits()).toEqual([3_000 + RETRY_MARGIN_MS]);
+    // A run left out because its rows were stored looked at no post: the timer stays.
+    r.retry.note(REF, { ok: true, already: true, next_retry_at: null }, { env });
+    expect(r.retry.waiting()).toEqual([REF]);
     expect(r.retry.waiting()).toEqual([REF]);
     r.answer({ ok: true, next_retry_at: 9_000 });
     r.setNow(4_300);
     r.clock.fireAll();
     await turns();
-    // The run of the one that armed it, without the open thread's read mark.
+    // The run of the one that armed it, without the open thread's read mark or the ping's bound.
     expect(r.runs).toEqual([[REF, { env }]]);
     expect(r.updates).toEqual([[REF, { ok: true, next_retry_at: 9_000 }]]);
     expect(r.clock.waits()).toEqual([4_700 + RETRY_MARGIN_MS]);

@@ -90,8 +90,9 @@ export function createOutboxRetry(options: OutboxRetryOptions = {}): OutboxRetry
 
   const arm = (convRef: string, at: number, given: SyncWithBoxOptions) => {
     clear(convRef);
-    // Whose box and store; a read mark is the open thread's to give, not this timer's.
-    const { markRead: _markRead, ...kept } = given;
+    // Whose box and store; a read mark is the open thread's to give, not this timer's, and a bound on the rows
+    // (a ping's or a post's number) is the run's it came with: a retry is for the waiting posts, whatever is stored.
+    const { markRead: _markRead, upToSeq: _upToSeq, ...kept } = given;
     const entry: Armed = { handle: null, at, options: kept };
     armed.set(convRef, entry);
     const wait = Math.min(LONGEST_TIMER_MS, Math.max(0, at - now()) + RETRY_MARGIN_MS);
@@ -100,7 +101,8 @@ export function createOutboxRetry(options: OutboxRetryOptions = {}): OutboxRetry
 
   const note = (convRef: string, result: unknown, given: SyncWithBoxOptions = {}) => {
     // A run that did not reach the box's answer changes no post: what is armed stays.
-    if (closed || !convRef || !isRec(result) || result.ok !== true) return;
+    // Nor does a run left out because its rows were stored already: it looked at no post.
+    if (closed || !convRef || !isRec(result) || result.ok !== true || result.already === true) return;
     const at = result.next_retry_at;
     if (typeof at === "number" && Number.isFinite(at)) arm(convRef, at, given);
     else clear(convRef);
