@@ -88,6 +88,46 @@ describe("claiming areas", () => {
   });
 });
 
+describe("claiming for several lanes at once", () => {
+  it("answers each claim as one claim after another would, in one write", () => {
+    const { registry, file, path } = setup();
+    const writes: string[] = [];
+    const io = { load: () => (existsSync(path) ? JSON.parse(readFileSync(path, "utf8")) : {}), persist: (f: Record<string, unknown>) => (writes.push("w"), writeFileSync(path, JSON.stringify(f)), true) };
+    const batch = makeLeaseRegistry({ path, io, now: () => T0, lockWaitMs: 500 });
+    registry.claim("lane/held", ["apps/x"]);
+    const answers = batch.claimAll([
+      { laneId: "lane/a", areas: ["services/a"] },
+      { laneId: "lane/b", areas: ["services/a", "services/b"] },
+      { laneId: "lane/c", areas: ["apps/x"] },
+      { laneId: "", areas: ["services/c"] },
+      { laneId: "lane/d", areas: [GLOBAL_AREA] },
+      { laneId: "lane/e", areas: ["services/e"] },
+    ]);
+    expect(answers.map((a) => [a.ok, a.ok ? null : a.reason])).toEqual([
+      [true, null],
+      [false, LEASE_DENIALS.conflict("services/a", "lane/a")],
+      [false, LEASE_DENIALS.conflict("apps/x", "lane/held")],
+      [false, LEASE_DENIALS.noLane],
+      [false, LEASE_DENIALS.conflict(GLOBAL_AREA, "lane/held")],
+      [true, null],
+    ]);
+    expect(writes).toHaveLength(1);
+    expect(Object.keys(file().leases).sort()).toEqual(["lane/a", "lane/e", "lane/held"]);
+  });
+
+  it("refuses every grant of the batch when the write fails, and writes nothing when none is granted", () => {
+    const { path } = setup();
+    let writes = 0;
+    const io = (ok: boolean) => ({ load: () => ({}), persist: () => (writes++, ok) });
+    const failing = makeLeaseRegistry({ path, io: io(false), lockWaitMs: 500 });
+    expect(failing.claimAll([{ laneId: "a", areas: ["x"] }, { laneId: "b", areas: [] }]).map((a) => (a.ok ? "ok" : a.reason))).toEqual([LEASE_DENIALS.persist, LEASE_DENIALS.noAreas]);
+    writes = 0;
+    const none = makeLeaseRegistry({ path, io: io(true), lockWaitMs: 500 });
+    expect(none.claimAll([{ laneId: "", areas: ["x"] }]).map((a) => a.ok)).toEqual([false]);
+    expect(writes).toBe(0);
+  });
+});
+
 describe("reading the lease file", () => {
   it("normalises what it loads and drops records without a lane or an area", () => {
     const { path, registry } = setup();

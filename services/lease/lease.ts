@@ -104,6 +104,8 @@ export interface LeaseRegistry {
   load(): LeaseMap;
   leaseIsLive(laneId: string, record: LeaseRecord): boolean;
   claim(laneId: string, areas: readonly string[], options?: ClaimOptions): ClaimAnswer;
+  /** Several claims in one locked write, each answered as `claim` would in that order. */
+  claimAll(requests: readonly { laneId: string; areas: readonly string[]; options?: ClaimOptions }[]): ClaimAnswer[];
   heartbeat(laneId: string): HeartbeatAnswer;
   release(laneId: string): { released: string[] };
   /**
@@ -232,51 +234,69 @@ export function makeLeaseRegistry(options: LeaseRegistryOptions = {}): LeaseRegi
     return probe !== false;
   }
 
-  function claim(laneIdIn: string, areasIn: readonly string[], claimOptions: ClaimOptions = {}): ClaimAnswer {
-    const laneId = laneIdOf(laneIdIn);
-    const areas = cleanAreas(areasIn);
-    if (!laneId) return { ok: false, laneId, areas, reason: LEASE_DENIALS.noLane };
-    if (!areas.length) return { ok: false, laneId, areas, reason: LEASE_DENIALS.noAreas };
-    try {
-      return locked((): ClaimAnswer => {
-        const loaded = load();
-        for (const [other, held] of [...loaded.map]) {
-          if (other === laneId) continue;
-          if (!leaseIsLive(other, held)) {
-            // A dead lease blocks nobody; it leaves the file with this write once its expiry is recorded.
-            try {
-              receipt(LEASE_RECEIPT.expired, RECONCILER_ACTOR, held, { owner: other });
-              loaded.map.delete(other);
-            } catch {
-              // kept, still blocking nobody
-            }
-            continue;
-          }
-          if (areasCollide(areas, held.areas)) {
-            const area = areas.find((a) => held.areas.includes(a)) ?? GLOBAL_AREA;
-            return { ok: false, laneId, areas, reason: LEASE_DENIALS.conflict(area, other), holder: other };
-          }
+  /** One claim against the loaded map, changing it when granted; the caller persists. */
+  function claimIn(loaded: Loaded, laneId: string, areas: string[], claimOptions: ClaimOptions): ClaimAnswer {
+    for (const [other, held] of [...loaded.map]) {
+      if (other === laneId) continue;
+      if (!leaseIsLive(other, held)) {
+        // A dead lease blocks nobody; it leaves the file with this write once its expiry is recorded.
+        try {
+          receipt(LEASE_RECEIPT.expired, RECONCILER_ACTOR, held, { owner: other });
+          loaded.map.delete(other);
+        } catch {
+          // kept, still blocking nobody
         }
-        const at = nowIso();
-        const lease: LeaseRecord = {
-          areas,
-          at,
-          heartbeatAt: at,
-          mode: typeof claimOptions.mode === "string" && claimOptions.mode ? claimOptions.mode : LEASE_MODE_WRITE,
-          baseSha: typeof claimOptions.baseSha === "string" ? claimOptions.baseSha : null,
-          requestedAt: typeof claimOptions.requestedAt === "number" && Number.isFinite(claimOptions.requestedAt) ? claimOptions.requestedAt : now(),
-          receiptId: null,
-        };
-        // The receipt comes first: a failing writer leaves the file as it was.
-        lease.receiptId = receipt(LEASE_RECEIPT.grant, laneId, lease, { areas });
-        // A second claim by the same lane replaces its lease with the new areas.
-        loaded.map.set(laneId, lease);
-        if (!persist(loaded)) return { ok: false, laneId, areas, reason: LEASE_DENIALS.persist };
-        return { ok: true, laneId, areas, lease };
+        continue;
+      }
+      if (areasCollide(areas, held.areas)) {
+        const area = areas.find((a) => held.areas.includes(a)) ?? GLOBAL_AREA;
+        return { ok: false, laneId, areas, reason: LEASE_DENIALS.conflict(area, other), holder: other };
+      }
+    }
+    const at = nowIso();
+    const lease: LeaseRecord = {
+      areas,
+      at,
+      heartbeatAt: at,
+      mode: typeof claimOptions.mode === "string" && claimOptions.mode ? claimOptions.mode : LEASE_MODE_WRITE,
+      baseSha: typeof claimOptions.baseSha === "string" ? claimOptions.baseSha : null,
+      requestedAt: typeof claimOptions.requestedAt === "number" && Number.isFinite(claimOptions.requestedAt) ? claimOptions.requestedAt : now(),
+      receiptId: null,
+    };
+    // The receipt comes first: a failing writer leaves the lease out of the file.
+    lease.receiptId = receipt(LEASE_RECEIPT.grant, laneId, lease, { areas });
+    // A second claim by the same lane replaces its lease with the new areas.
+    loaded.map.set(laneId, lease);
+    return { ok: true, laneId, areas, lease };
+  }
+
+  function claimAll(requests: readonly { laneId: string; areas: readonly string[]; options?: ClaimOptions }[]): ClaimAnswer[] {
+    const asked = requests.map((r) => ({ laneId: laneIdOf(r?.laneId), areas: cleanAreas(r?.areas), options: r?.options ?? {} }));
+    const refusedUpFront = (r: (typeof asked)[number]): ClaimAnswer | null =>
+      !r.laneId ? { ok: false, laneId: r.laneId, areas: r.areas, reason: LEASE_DENIALS.noLane } : !r.areas.length ? { ok: false, laneId: r.laneId, areas: r.areas, reason: LEASE_DENIALS.noAreas } : null;
+    if (asked.every((r) => refusedUpFront(r))) return asked.map((r) => refusedUpFront(r)!);
+    try {
+      return locked((): ClaimAnswer[] => {
+        const loaded = load();
+        const answers = asked.map((r) => {
+          const refused = refusedUpFront(r);
+          if (refused) return refused;
+          try {
+            return claimIn(loaded, r.laneId, r.areas, r.options);
+          } catch (failure) {
+            return { ok: false as const, laneId: r.laneId, areas: r.areas, reason: LEASE_DENIALS.unavailable(messageOf(failure)) };
+          }
+        });
+        if (!answers.some((a) => a.ok) || persist(loaded)) return answers;
+        return answers.map((a) => (a.ok ? { ok: false, laneId: a.laneId, areas: a.areas, reason: LEASE_DENIALS.persist } : a));
       });
     } catch (failure) {
-      return { ok: false, laneId, areas, reason: LEASE_DENIALS.unavailable(messageOf(failure)) };
+      return asked.map((r) => refusedUpFront(r) ?? { ok: false, laneId: r.laneId, areas: r.areas, reason: LEASE_DENIALS.unavailable(messageOf(failure)) });
     }
+  }
+
+  function claim(laneIdIn: string, areasIn: readonly string[], claimOptions: ClaimOptions = {}): ClaimAnswer {
+    return claimAll([{ laneId: laneIdIn, areas: areasIn, options: claimOptions }])[0]!;
   }
 
   function heartbeat(laneIdIn: string): HeartbeatAnswer {
@@ -381,6 +401,7 @@ export function makeLeaseRegistry(options: LeaseRegistryOptions = {}): LeaseRegi
     load: () => load().map,
     leaseIsLive,
     claim,
+    claimAll,
     heartbeat,
     release,
     override,

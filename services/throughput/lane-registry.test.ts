@@ -19,6 +19,7 @@ import {
   loadLanes,
   reapStaleLanes,
   registerLane,
+  registerLanes,
   requeueIds,
   startLane,
   type CompleteWork,
@@ -109,6 +110,24 @@ describe("registering lanes", () => {
     expect(lines[0]).toMatchObject({ id: "q-1", completed_at: T1, finishedAt: T1, status: "done", queueId: "q-1" });
     expect(lines[0]).not.toHaveProperty("novice_label");
     expect(spy.calls).toEqual([["q-1", undefined]]);
+  });
+});
+
+describe("registering several lanes at once", () => {
+  it("stores each as one registration after another would, in one write", () => {
+    const one = lanesFile();
+    const many = lanesFile();
+    const spy = queueSpy();
+    const lanes = [{ id: "a", what: "first", pid: 41 }, { id: "b", sessionId: "s-b" }, { id: "q-1", status: "done", queueId: "q-1" }, { id: "a", what: "again" }];
+    registerLane(one, { id: "old" }, T0);
+    registerLane(many, { id: "old" }, T0);
+    for (const lane of lanes) registerLane(one, lane, T1, queueSpy().deps);
+    const answered = registerLanes(many, lanes, T1, spy.deps);
+    expect(answered.map((l) => [l.id, l.status])).toEqual([["a", "running"], ["b", "running"], ["q-1", "done"], ["a", "running"]]);
+    expect(readFileSync(many, "utf8")).toBe(readFileSync(one, "utf8"));
+    expect(logLines(many).map((l) => l.id)).toEqual(["q-1"]);
+    expect(spy.calls).toEqual([["q-1", undefined]]);
+    expect(() => registerLanes(lanesFile(), [{ id: "x" }, { id: " " }], T1)).toThrow(/needs an id/);
   });
 });
 

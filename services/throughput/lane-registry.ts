@@ -437,29 +437,48 @@ export interface LaneInput {
 
 const REGISTRATION_KEYS = new Set(["id", "label", "what", "novice_label", "provider", "pid", "sessionId", "worktree"]);
 
+/** A lane's registry record as registration builds it, with the metadata it was given. */
+function registration(lane: LaneInput, id: string, at: string): { built: LaneRecord; metadata: Meta } {
+  const label = textOf(lane.label) ?? id;
+  const record: Meta = { id, label, what: textOf(lane.what) ?? label, claimedAt: at, status: "running" };
+  const novice = textOf(lane.novice_label);
+  if (novice) record.novice_label = novice;
+  record.provider = textOf(lane.provider)?.toLowerCase() ?? DEFAULT_LANE_PROVIDER;
+  const pid = pidOf(lane.pid);
+  if (pid !== undefined) record.pid = pid;
+  for (const key of ["sessionId", "worktree"]) if (textOf(lane[key])) record[key] = textOf(lane[key]);
+  const metadata = Object.fromEntries(Object.entries(lane).filter(([key]) => !REGISTRATION_KEYS.has(key)));
+  applyLaneMetadata(record, metadata);
+  return { built: ordered(record), metadata };
+}
+
 /** Registers (or re-registers) a lane. A terminal status sends it straight to the completed log. */
 export function registerLane(path: string, lane: LaneInput, now?: unknown, deps: LaneRegistryDeps = {}): LaneRecord {
-  const id = textOf(lane?.id);
-  if (!id) throw new Error("a lane needs an id");
+  return registerLanes(path, [lane], now, deps)[0];
+}
+
+/**
+ * Registers several lanes in one locked change, each as `registerLane` would
+ * (a later one of the same id stands over an earlier); the records in the
+ * order given.
+ */
+export function registerLanes(path: string, lanes: readonly LaneInput[], now?: unknown, deps: LaneRegistryDeps = {}): LaneRecord[] {
+  const ids = lanes.map((lane) => textOf(lane?.id));
+  if (ids.some((id) => !id)) throw new Error("a lane needs an id");
+  if (!lanes.length) return [];
   const at = isoOf(now) ?? nowIso();
-  return changeRegistry(path, deps, (lanes, finish) => {
-    const others = lanes.filter((entry) => !sameId(entry, id));
-    const label = textOf(lane.label) ?? id;
-    const record: Meta = { id, label, what: textOf(lane.what) ?? label, claimedAt: at, status: "running" };
-    const novice = textOf(lane.novice_label);
-    if (novice) record.novice_label = novice;
-    record.provider = textOf(lane.provider)?.toLowerCase() ?? DEFAULT_LANE_PROVIDER;
-    const pid = pidOf(lane.pid);
-    if (pid !== undefined) record.pid = pid;
-    for (const key of ["sessionId", "worktree"]) if (textOf(lane[key])) record[key] = textOf(lane[key]);
-    const metadata = Object.fromEntries(Object.entries(lane).filter(([key]) => !REGISTRATION_KEYS.has(key)));
-    applyLaneMetadata(record, metadata);
-    const built = ordered(record);
-    if (isTerminalStatus(built.status)) {
-      finish(built, at, metadata);
-      return { answer: built, save: others };
-    }
-    return { answer: built, save: [...others, built] };
+  return changeRegistry(path, deps, (current, finish) => {
+    let save = current;
+    const answers: LaneRecord[] = [];
+    lanes.forEach((lane, i) => {
+      const id = ids[i]!;
+      save = save.filter((entry) => !sameId(entry, id));
+      const { built, metadata } = registration(lane, id, at);
+      answers.push(built);
+      if (isTerminalStatus(built.status)) finish(built, at, metadata);
+      else save = [...save, built];
+    });
+    return { answer: answers, save };
   });
 }
 
