@@ -199,15 +199,19 @@ describe("the dispatch tick", () => {
     const probe = (bin: string) => (probed.push(bin), bin === "claude");
     const asked: string[] = [];
     registerLane(s.lanesPath, { id: "lane/task:old", taskRef: "task:old", sessionId: "s-old", status: "running" } as never);
+    const leasedAtStart: string[][] = [];
     const spawner: Spawner = (req) => {
       expect((req.which as (bin: string) => boolean)("claude")).toBe(true);
+      leasedAtStart.push(Object.keys(JSON.parse(readFileSync(join(s.dir, "leases.json"), "utf8")).leases).sort());
       return { spawned: true, id: String(req.id), sessionId: `s-${String(req.id)}`, cli: "claude" };
     };
     const sessionAlive = (session: string) => (asked.push(session), false);
     const result = tick({ project: HOME, graph, world: ROOMY, which: probe, spawner, sessionAlive, run, repoRoot: root, lanesPath: s.lanesPath, lanesDir: s.lanesDir, strikesPath: s.strikesPath, env: s.env, ground: null, collectResults: () => [] });
     expect(result.claimed).toHaveLength(3);
+    // Every lane's lease is held before the first of them starts.
+    expect(leasedAtStart[0]).toEqual(["lane/task:a", "lane/task:b", "lane/task:c"]);
     const count = (what: string) => ran.filter((r) => r === what).length;
-    expect([count("worktree list"), count("rev-parse --git-common-dir"), count("ls-files --error-unmatch"), count("rev-parse --verify"), count("worktree add")]).toEqual([1, 1, 1, 0, 3]);
+    expect([count("worktree list"), count("rev-parse --git-common-dir"), count("ls-files --error-unmatch"), count("rev-parse --verify"), count("worktree add")]).toEqual([0, 1, 1, 0, 3]);
     // Each tool once, the spawner's question answered from the tick's.
     expect(probed.filter((b) => b === "claude")).toEqual(["claude"]);
     const lanes = JSON.parse(readFileSync(s.lanesPath, "utf8")) as Record<string, unknown>[];
@@ -234,6 +238,33 @@ describe("the dispatch tick", () => {
     expect(create({ candidate: { taskRef: "task:x" } })).toMatchObject({ path: first.path, branch: first.branch, reused: true });
     expect(ran.filter((r) => r === "list")).toHaveLength(1);
     expect(ran.filter((r) => r === "add")).toHaveLength(1);
+  });
+
+  it("asks git for the listing only when a pick's add was refused, and says why the earlier run's branch holds it", () => {
+    const root = makeRepo("tick-left");
+    const create = makeFreshWorktreeCreator({ root })!;
+    const first = create({ candidate: { taskRef: "task:y" } });
+    // The earlier run's branch stays checked out elsewhere once its folder is moved away.
+    git(root, "worktree", "move", first.path, join(root, "moved"));
+    expect(() => makeFreshWorktreeCreator({ root })!({ candidate: { taskRef: "task:y" } })).toThrow(/earlier worktree does not match: lane\/task-y-[0-9a-f]{8} is checked out at/);
+    git(root, "worktree", "remove", join(root, "moved"));
+    // Its branch alone left behind: git's own refusal is the reason.
+    expect(() => makeFreshWorktreeCreator({ root })!({ candidate: { taskRef: "task:y" } })).toThrow(/git worktree add failed[\s\S]*already exists/);
+  });
+
+  it("lets a later pick take the areas of a lane of the same tick that did not start", () => {
+    const s = stores();
+    const graph = taskGraph(["a", "b"].map((id) => ({ id, title: `Write services/${id}`, paths: [`services/${id}`] })));
+    const calls: string[] = [];
+    const leases = {
+      claimAll: (asked: readonly { laneId: string; areas: readonly string[] }[]) => (calls.push("all"), asked.map((r, i) => (i === 0 ? { ok: true as const, laneId: r.laneId, areas: [...r.areas], lease: {} as never } : { ok: false as const, laneId: r.laneId, areas: [...r.areas], reason: "held", holder: asked[0].laneId }))),
+      claim: (laneId: string, areas: readonly string[]) => (calls.push(`claim ${laneId}`), { ok: true as const, laneId, areas: [...areas], lease: {} as never }),
+      release: (laneId: string) => (calls.push(`release ${laneId}`), { released: ["services/a"] }),
+    };
+    const spawner: Spawner = (req) => (String(req.id) === "lane/task:a" ? { spawned: false, error: "no" } : { spawned: true, id: String(req.id), sessionId: "s-b", cli: "claude" });
+    const result = tick({ project: HOME, graph, world: ROOMY, which, spawner, leases, lanesPath: s.lanesPath, lanesDir: s.lanesDir, env: s.env, ground: null, collectResults: () => [] });
+    expect(calls).toEqual(["all", "release lane/task:a", "claim lane/task:b"]);
+    expect(result.claimed.map((c) => (c as { taskRef: string }).taskRef)).toEqual(["task:b"]);
   });
 
   it.each([

@@ -14,14 +14,14 @@ import { availableClis, type AvailabilityRow } from "../agents/adapter";
 import { listOpenDecisions, recordDecision } from "../decisions/decisions";
 import { groundTicket } from "../ground/ground";
 import { allAreasOf, GLOBAL_AREA } from "../lease/areas";
-import { makeLeaseRegistry, type DispatchLeases } from "../lease/lease";
+import { makeLeaseRegistry, type ClaimAnswer, type DispatchLeases, type LeaseRegistry } from "../lease/lease";
 import { makeReceiptLog } from "../contention/receipts";
 import { setTaskStatus } from "../projects/task-mutations";
 import { postLaneReceipt } from "./lane-receipts";
 import { recordLaneTokens, recordLaneUsage } from "../throughput/cost-ledger";
-import { completeLane, defaultLanesPath, loadCompletedLanes, loadLanes, registerLane as defaultRegisterLane, type LaneRecord } from "../throughput/lane-registry";
+import { completeLane, defaultLanesPath, loadCompletedLanes, loadLanes, registerLanes, type LaneInput, type LaneRecord, registerLane as defaultRegisterLane } from "../throughput/lane-registry";
 import { collectResults as defaultCollectResults, isReadOnlyLane } from "../throughput/lane-runner";
-import { readWorktreeListing, reusableWorktree, worktreeForProject, type Exec, type ListingEntry } from "../throughput/worktree";
+import { isSafeProjectId, readWorktreeListing, reusableWorktree, worktreeDir, worktreeForProject, type Exec, type ListingEntry } from "../throughput/worktree";
 import { gitExec } from "../throughput/worktree-exec";
 import { freshWorktreeHookFacts, writeLaneHookSettings } from "../hook-telemetry/lane-hooks";
 import { resolveBriefVariantAssignment } from "../factory-optimizer/variants-pure";
@@ -152,8 +152,9 @@ export function worktreeProjectId(candidate: unknown, nowMs: number = Date.now()
  * The creator of a pick's git worktree. A reopened task reuses its earlier
  * run's worktree when git lists it on the lane branch and nothing runs in it;
  * one that cannot be reused holds the pick with the reason. The listing is
- * read once for the creator's tick and kept current with each worktree it
- * adds, so a later pick sees an earlier one; every fresh worktree starts at
+ * read when a pick's folder is there or git refused its add, once for the
+ * creator's tick, and kept current with each worktree it adds, so a later
+ * pick sees an earlier one; every fresh worktree starts at
  * the commit the base branch named when the first one was made, which is
  * the lane's base commit without asking git again.
  */
@@ -167,8 +168,7 @@ export function makeFreshWorktreeCreator(options: { root?: string; baseBranch?: 
   const baseBranch = options.baseBranch ?? "main";
   let listing: ListingEntry[] | null = null;
   let base: { commit: string | null; commonDir: string | null } | undefined;
-  return ({ candidate }) => {
-    const projectId = worktreeProjectId(candidate);
+  const reuseOrHold = (projectId: string) => {
     // A listing git refused is asked for again by the next pick.
     if (!listing && isAbsolute(root)) {
       const read = readWorktreeListing(root, exec);
@@ -177,8 +177,26 @@ export function makeFreshWorktreeCreator(options: { root?: string; baseBranch?: 
     const reuse = reusableWorktree({ root, projectId, exec, ...(listing ? { listing } : {}) });
     if (reuse.state === "reusable") return { ...reuse.handle, reused: true };
     if (reuse.state === "held") throw new Error(reuse.reason);
+    return null;
+  };
+  return ({ candidate }) => {
+    const projectId = worktreeProjectId(candidate);
+    // With no folder of the project's there is nothing to reuse, and git refuses the add itself when the
+    // lane branch or the folder is still registered: only a refused add needs the listing to say why.
+    const untried = isAbsolute(root) && isSafeProjectId(projectId) && !existsSync(worktreeDir(root, projectId));
+    if (!untried) {
+      const earlier = reuseOrHold(projectId);
+      if (earlier) return earlier;
+    }
     base ??= commitAndCommonDir(root, exec, baseBranch);
-    const made = worktreeForProject({ projectId, baseBranch: base.commit ?? baseBranch, root, exec, cwd: root });
+    let made: ReturnType<typeof worktreeForProject>;
+    try {
+      made = worktreeForProject({ projectId, baseBranch: base.commit ?? baseBranch, root, exec, cwd: root });
+    } catch (failure) {
+      const earlier = untried ? reuseOrHold(projectId) : null;
+      if (earlier) return earlier;
+      throw failure;
+    }
     listing?.push({ path: made.path, branch: made.branch });
     return base.commit && base.commonDir ? { ...made, baseCommit: base.commit, gitCommonDir: base.commonDir } : made;
   };
@@ -284,6 +302,10 @@ export function tick(input: TickInput = {}): TickResult {
   const lanesNow = poolOn && lanesPath ? safely(() => loadLanes(lanesPath), [] as LaneRecord[]) : [];
   const git = input.run ?? gitExec;
   const starts: Rec[] = [];
+  // The tick's started lanes, registered in one locked write once they are all started.
+  const registrations: LaneInput[] = [];
+  // The picks that are ready to start once their leases are claimed.
+  const ready: ReadyLane[] = [];
   // What is the same for every lane is read once for the tick: the repository's files and commits for the
   // briefs, and what the hooks of its fresh worktrees share.
   const contextReads = live && input.repoRoot ? ticketContextReads(graph, result.plan.pick.map((p) => text(p.taskRef)).filter(Boolean), input.repoRoot) : undefined;
@@ -341,8 +363,23 @@ export function tick(input: TickInput = {}): TickResult {
       // Lease the areas of a write lane; one without declared paths takes the shared area.
       const paths = Array.isArray(pick.paths) ? pick.paths.map(String) : [];
       const areas = readOnly ? [] : paths.length ? allAreasOf(paths) : [GLOBAL_AREA];
+      ready.push({ pick, laneId, taskRef, choice: choice.cli, knobs, readOnly, variant, brief, areas });
+    } catch (failure) {
+      holdIt(`failed: ${messageOf(failure)}`);
+      log(`[dispatch] pick ${laneId} failed: ${messageOf(failure)}`);
+    }
+  }
+
+  // Every ready lane's lease is claimed before any of them starts, in one locked write.
+  const claims = leases ? claimLeases(leases, ready) : new Map<string, ClaimAnswer>();
+  const notStarted = new Set<string>();
+  for (const { pick, laneId, taskRef, choice: cli, knobs, readOnly, variant, brief, areas } of ready) {
+    const holdIt = (reason: string) => result.held.push({ id: laneId, taskRef, reason });
+    try {
       if (areas.length && leases) {
-        const granted = leases.claim(laneId, areas);
+        let granted = claims.get(laneId) ?? leases.claim(laneId, areas);
+        // A lane of this tick that did not start has let its areas go, as it would have before a later claim.
+        if (!granted.ok && granted.holder && notStarted.has(granted.holder)) granted = leases.claim(laneId, areas);
         if (!granted.ok) {
           result.areaLeases.skipped.push({ laneId, taskRef, areas, reason: granted.reason });
           holdIt(granted.reason);
@@ -350,7 +387,10 @@ export function tick(input: TickInput = {}): TickResult {
         }
         result.areaLeases.acquired.push({ laneId, taskRef, areas: granted.areas });
       }
-      const releaseNow = (reason: string) => releaseAreaLease(leases, laneId, taskRef, reason, result, log);
+      const releaseNow = (reason: string) => {
+        notStarted.add(laneId);
+        releaseAreaLease(leases, laneId, taskRef, reason, result, log);
+      };
 
       // A write lane works in its own worktree; a read-only one in the launch folder.
       let worktree = input.repoRoot ?? input.cwd ?? process.cwd();
@@ -385,14 +425,14 @@ export function tick(input: TickInput = {}): TickResult {
       // Read before the agent starts: the drain counts the lane's commits past it.
       const baseCommit = readOnly ? null : (freshBase ?? commitAt(worktree, git));
 
-      const spawned = input.spawner!({ id: laneId, candidate: pick, brief, cwd: worktree, cli: choice.cli, ...knobs, log, which });
+      const spawned = input.spawner!({ id: laneId, candidate: pick, brief, cwd: worktree, cli, ...knobs, log, which });
       result.spawned.push(spawned);
       if (!spawned || spawned.spawned !== true) {
         releaseNow("not started");
         releaseSlotNow();
         continue;
       }
-      registerSpawnedLane(input, pick, spawned, choice.cli, worktree, log, { ...knobs, variant, branch, baseCommit, slot }, starts);
+      registerSpawnedLane(input, pick, spawned, cli, worktree, log, { ...knobs, variant, branch, baseCommit, slot }, starts, registrations);
       const queueId = text(pick.queueId);
       if (queueId) safely(() => dequeueWorkByIds([queueId], input.queueFilePath), []);
       if (taskRef) result.claimed.push({ taskRef, laneId, claim: safely(() => (input.claim ?? defaultClaim)(graph, taskRef, clock), null) });
@@ -402,6 +442,7 @@ export function tick(input: TickInput = {}): TickResult {
     }
   }
 
+  registerStartedLanes(input, registrations, log);
   emitLaneStarts(input, starts, log);
   if (poolOn && lanesPath) safely(() => renewWarmSlots(loadLanes(lanesPath), input.pool, env), []);
   if (lanesDir) drain(input, result, graph, lanesDir, leases, log);
@@ -439,6 +480,7 @@ function registerSpawnedLane(
   log: Log,
   routing: { model?: string; reasoningEffort?: string; variant?: { variant: string; arm: string } | null; branch?: string; baseCommit?: string | null; slot?: WarmSlot | null },
   starts: Rec[],
+  registrations: LaneInput[],
 ): void {
   if (!input.lanesPath) return;
   const id = text(spawned.id) || text(candidate.id) || (candidate.taskRef ? `lane/${candidate.taskRef}` : "lane");
@@ -467,14 +509,54 @@ function registerSpawnedLane(
     ...(routing.slot ? { slotId: routing.slot.slotId, slotRoot: routing.slot.slotRoot, slotPid: routing.slot.slotPid } : {}),
     ...(Array.isArray(candidate.output) && candidate.output.length ? { output: candidate.output } : {}),
   };
-  try {
-    (input.registerLane ?? defaultRegisterLane)(input.lanesPath, record as never, input.clock?.iso());
-  } catch (failure) {
-    log(`[lane] failed to register ${id}: ${messageOf(failure)}`);
-  }
+  if (input.registerLane) {
+    try {
+      input.registerLane(input.lanesPath, record as never, input.clock?.iso());
+    } catch (failure) {
+      log(`[lane] failed to register ${id}: ${messageOf(failure)}`);
+    }
+  } else registrations.push(record as LaneInput);
   // The session's pid lets the feed's card say "stopped partway" once the agent is gone.
   const started: Rec = { work_id: id, kind: "started", at: new Date().toISOString(), title: humanizeTask(label).title || label, author: text(spawned.cli) || cli || "claude", ...(typeof spawned.pid === "number" ? { session: { pid: spawned.pid } } : {}), ...(text(input.project) ? { project_ref: text(input.project) } : {}) };
   starts.push(started);
+}
+
+interface ReadyLane {
+  pick: DispatchCandidate;
+  laneId: string;
+  taskRef: string | null;
+  choice: string;
+  knobs: ReturnType<typeof laneKnobs>;
+  readOnly: boolean;
+  variant: ReturnType<typeof resolveBriefVariantAssignment>;
+  brief: string;
+  areas: string[];
+}
+
+/**
+ * The leases of the ready lanes: all in one locked write when the registry
+ * can take them together, each as its own claim when it cannot; a lane
+ * without areas claims none.
+ */
+function claimLeases(leases: DispatchLeases & Partial<Pick<LeaseRegistry, "claimAll">>, ready: readonly ReadyLane[]): Map<string, ClaimAnswer> {
+  const wanted = ready.filter((lane) => lane.areas.length);
+  const claims = new Map<string, ClaimAnswer>();
+  if (!wanted.length || typeof leases.claimAll !== "function") return claims;
+  const answers = safely(() => leases.claimAll!(wanted.map((lane) => ({ laneId: lane.laneId, areas: lane.areas }))), [] as ClaimAnswer[]);
+  wanted.forEach((lane, i) => {
+    if (answers[i]) claims.set(lane.laneId, answers[i]);
+  });
+  return claims;
+}
+
+/** The lanes the tick started, in the registry in one locked write, before the drain and salvage read it. */
+function registerStartedLanes(input: TickInput, lanes: LaneInput[], log: Log): void {
+  if (!lanes.length || !input.lanesPath) return;
+  try {
+    registerLanes(input.lanesPath, lanes, input.clock?.iso());
+  } catch (failure) {
+    for (const lane of lanes) log(`[lane] failed to register ${text(lane.id)}: ${messageOf(failure)}`);
+  }
 }
 
 /** The tick's lane starts on the owner's feed: one locked write for all of them, unless the caller takes each. */
