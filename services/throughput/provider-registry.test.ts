@@ -1,9 +1,10 @@
-import { existsSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { availableProviders, localSpawnProviderIds, makePathProbe, probeBin, probeBinSync, probeBinsSync, providerRegistry, resolveProvider } from "./provider-registry";
+import { availableProviders, localSpawnProviderIds, makePathProbe, probeBin, probeBinSync, probeBinsSync, providerRegistry, resolveProvider, searchPathSync } from "./provider-registry";
 
 const fakes = join(dirname(fileURLToPath(import.meta.url)), "../../test/fixtures/agents/headless");
 
@@ -16,13 +17,30 @@ describe("probeBin", () => {
     expect(makePathProbe(env)("cursor-agent")).toBe(true);
   });
 
-  it("asks one shell about several programs and answers each as the one-name probe does", () => {
+  it("answers several programs at once as the one-name probe answers each", () => {
     const names = ["claude", "codex", "no-such-tool", "x;touch MARK", "sh"];
     for (const env of [{ PATH: `${fakes}:/usr/bin:/bin` }, { PATH: "/nowhere" }]) {
       const many = makePathProbe(env).many(names);
       expect(names.map((n) => many.get(n) ?? false)).toEqual(names.map((n) => probeBinSync(n, { env })));
     }
     expect([...(probeBinsSync(["claude", "claude"], { env: { PATH: fakes } }) ?? [])]).toEqual([["claude", true]]);
+  });
+
+  it("searches the path for a plain name as the shell does, and leaves it the names only it can answer", async () => {
+    const dir = freshDir("probe-path-");
+    writeFileSync(join(dir, "plain"), "");
+    writeFileSync(join(dir, "runs"), "#!/bin/sh\n", { mode: 0o755 });
+    mkdirSync(join(dir, "folder"));
+    const shell = (name: string, env: Record<string, string>) => spawnSync("/bin/sh", ["-c", `command -v '${name}'`], { env, cwd: dir }).status === 0;
+    for (const PATH of [dir, `/nowhere:${dir}`, ":/nowhere", "/nowhere", `${fakes}:/usr/bin:/bin`]) {
+      for (const name of ["plain", "runs", "folder", "claude", "sh", "missing"]) {
+        // The empty entry is the working folder: the shell's and this process's are the same here.
+        const here = PATH.startsWith(":") ? searchPathSync(name, { PATH: PATH.replace(/^:/, `${dir}:`) }) : searchPathSync(name, { PATH });
+        expect([PATH, name, here]).toEqual([PATH, name, shell(name, { PATH })]);
+      }
+    }
+    expect([searchPathSync("./runs", { PATH: dir }), searchPathSync("echo", { PATH: "/nowhere" }), searchPathSync("claude", {})]).toEqual([null, null, null]);
+    expect(probeBinSync("echo", { env: { PATH: "/nowhere" } })).toBe(true);
   });
 
   it.each(["", "a b", "x;touch MARK", "x'$(touch MARK)'", 'x"y', 42])("refuses %j without running a shell", async (name) => {

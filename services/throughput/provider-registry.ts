@@ -2,6 +2,8 @@
 // availability probe and how the Control Room shows it. A provider outside
 // this list is never spawned.
 import { execFile, spawnSync } from "node:child_process";
+import { accessSync, constants, statSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { shellQuote } from "../terminal/tmux-resolve";
 import { buildCliArgv } from "./cli-router";
 
@@ -34,6 +36,8 @@ export function probeBin(bin: unknown, options: { env?: Env; timeoutMs?: number 
 /** The same question answered at once, for callers that probe in a synchronous pass (the dispatch tick's roster). */
 export function probeBinSync(bin: unknown, options: { env?: Env; timeoutMs?: number } = {}): boolean {
   if (!isProbeableName(bin)) return false;
+  const here = searchPathSync(bin, options.env ?? process.env);
+  if (here !== null) return here;
   try {
     const r = spawnSync("/bin/sh", ["-c", probeScript(bin)], { timeout: options.timeoutMs ?? PROBE_TIMEOUT_MS, env: options.env ?? process.env, stdio: "ignore" });
     return r.status === 0 && !r.signal && !r.error;
@@ -42,14 +46,45 @@ export function probeBinSync(bin: unknown, options: { env?: Env; timeoutMs?: num
   }
 }
 
+// Words the shell answers itself, whatever the search path holds.
+const SHELL_OWN = new Set(["alias", "bg", "break", "cd", "command", "continue", "echo", "eval", "exec", "exit", "export", "false", "fg", "getopts", "hash", "jobs", "kill", "local", "printf", "pwd", "read", "readonly", "return", "set", "shift", "test", "times", "trap", "true", "type", "ulimit", "umask", "unalias", "unset", "wait", "if", "then", "else", "elif", "fi", "case", "esac", "for", "while", "until", "do", "done", "in"]);
+
 /**
- * Which of several programs are on the search path, asked of one `/bin/sh`
+ * The shell's own search for a plain program name, done here: an executable
+ * regular file in a folder of PATH (an empty entry is the working folder).
+ * Null for what only the shell can answer: a name with a slash or one of
+ * its own words, or no PATH at all.
+ */
+export function searchPathSync(name: string, env: Env = process.env): boolean | null {
+  const path = env.PATH;
+  if (typeof path !== "string" || name.includes("/") || SHELL_OWN.has(name)) return null;
+  for (const dir of path.split(":")) {
+    const file = join(resolve(dir || "."), name);
+    try {
+      if (!statSync(file).isFile()) continue;
+      accessSync(file, constants.X_OK);
+      return true;
+    } catch {
+      // not there, or not runnable: the next folder
+    }
+  }
+  return false;
+}
+
+/**
+ * Which of several programs are on the search path: a plain name searched
+ * here as the shell would, the rest asked of one `/bin/sh`
  * (each name its own `command -v`, as `probeBinSync` asks it); null when
  * that shell gave no answer, so the caller can ask one name at a time.
  */
 export function probeBinsSync(bins: readonly unknown[], options: { env?: Env; timeoutMs?: number } = {}): Map<string, boolean> | null {
-  const names = [...new Set(bins.filter(isProbeableName))];
-  const found = new Map<string, boolean>(names.map((name) => [name, false]));
+  const found = new Map<string, boolean>();
+  const names: string[] = [];
+  for (const name of new Set(bins.filter(isProbeableName))) {
+    const here = searchPathSync(name, options.env ?? process.env);
+    found.set(name, here ?? false);
+    if (here === null) names.push(name);
+  }
   if (!names.length) return found;
   try {
     const script = names.map((name, i) => `${probeScript(name)} >/dev/null 2>&1 && echo ${i}`).join("\n");
