@@ -528,7 +528,7 @@ interface ReadyLane {
   choice: string;
   knobs: ReturnType<typeof laneKnobs>;
   readOnly: boolean;
-  variant: ReturnType<typeof resolveBriefVariantAssignment>;
+  variant: ReturnType<typeof resolveBriefVariantAssignment> | null;
   brief: string;
   areas: string[];
 }
