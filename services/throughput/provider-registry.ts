@@ -61,11 +61,12 @@ export function searchPathSync(name: string, env: Env = process.env): boolean | 
   for (const dir of path.split(":")) {
     const file = join(resolve(dir || "."), name);
     try {
-      if (!statSync(file).isFile()) continue;
+      // A missing file answers no stat rather than an error: most folders hold none of the names.
+      if (!statSync(file, { throwIfNoEntry: false })?.isFile()) continue;
       accessSync(file, constants.X_OK);
       return true;
     } catch {
-      // not there, or not runnable: the next folder
+      // not runnable, or not readable: the next folder
     }
   }
   return false;
