@@ -23,6 +23,7 @@ import { completeLane, defaultLanesPath, loadCompletedLanes, loadLanes, register
 import { collectResults as defaultCollectResults, isReadOnlyLane } from "../throughput/lane-runner";
 import { isSafeProjectId, readWorktreeListing, reusableWorktree, worktreeDir, worktreeForProject, type Exec, type ListingEntry } from "../throughput/worktree";
 import { gitExec } from "../throughput/worktree-exec";
+import type { PathProbe } from "../throughput/provider-registry";
 import { freshWorktreeHookFacts, writeLaneHookSettings } from "../hook-telemetry/lane-hooks";
 import { resolveBriefVariantAssignment } from "../factory-optimizer/variants-pure";
 import { captureLaneDeath } from "../exceptions/capture";
@@ -100,7 +101,7 @@ export interface TickInput extends PlanInput {
   ground?: typeof groundTicket | null;
   collectResults?: (lanesDir: string) => Rec[];
   /** The PATH probe of the tool roster; without one no tool is available. */
-  which?: (bin: string) => boolean;
+  which?: ((bin: string) => boolean) & Partial<Pick<PathProbe, "many">>;
   leases?: DispatchLeases | null;
   /** Warm worktree slots a write lane may take (the owner's pool setting); 0 or absent is off. */
   poolSlots?: number;
@@ -273,8 +274,8 @@ export function tick(input: TickInput = {}): TickResult {
   };
 
   // Each tool is looked for once a tick: the roster's answers are the spawner's too.
-  const probe = input.which as (TickInput["which"] & { many?: (bins: readonly string[]) => Map<string, boolean> }) | undefined;
-  const probed = new Map<string, boolean>(typeof probe?.many === "function" ? safely(() => [...probe.many!(availableClis().map((r) => r.bin))], [] as [string, boolean][]) : []);
+  const many = input.which?.many;
+  const probed = new Map<string, boolean>(typeof many === "function" ? safely(() => [...many(availableClis().map((r) => r.bin))], [] as [string, boolean][]) : []);
   const which = (bin: string): boolean => {
     let known = probed.get(bin);
     if (known === undefined) probed.set(bin, (known = (input.which ?? noProbe)(bin) === true));
