@@ -115,7 +115,13 @@ describe.runIf(procChildrenReadable())("/proc files kept between probes", () => 
       clock += 1_001;
       kept.sweep();
       expect(kept.size()).toBe(0);
-      expect(walk(pids, kept)).toEqual(expected);
+      // Files opened again answer as fresh reads do. On a full machine a tool may meet an outside end
+      // meanwhile (process ids come round again); the kept walk must then see it gone as a fresh one does.
+      const again = walk(pids, kept);
+      const now = walk(pids);
+      if (JSON.stringify(now) === JSON.stringify(expected)) expect(again).toEqual(expected);
+      else await waitFor(() => JSON.stringify(walk(pids, kept)) === JSON.stringify(walk(pids)), "kept and fresh reads agreeing on a changed tree");
+      expect(kept.size()).toBeLessThanOrEqual(2);
     } finally {
       kept.close();
     }
