@@ -66,6 +66,25 @@ describe("the graph lock", () => {
     releaseFileLock(mine);
     expect(JSON.parse(readFileSync(lockPath, "utf8")).token).toBe("someone-else");
   });
+
+  it("gives every take its own token, in this process and in another, so a taken-over lock is never let go by its old holder", async () => {
+    const lockPath = join(freshDir(), "graph.json.lock");
+    const tokens = new Set<string>();
+    for (let i = 0; i < 3; i++) {
+      const handle = acquireFileLock(lockPath);
+      tokens.add(handle.token);
+      releaseFileLock(handle);
+    }
+    const script = `import { acquireFileLock } from ${JSON.stringify(join(ROOT, "services/file-lock.ts"))}; process.stdout.write(acquireFileLock(${JSON.stringify(lockPath)}).token);`;
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+    const { out: stdout, code, errText } = await finished(child);
+    expect(code, errText).toBe(0);
+    tokens.add(stdout);
+    expect(tokens.size).toBe(4);
+    // The other process's take is still held: our release of an older take leaves it.
+    releaseFileLock({ path: lockPath, token: [...tokens][0] });
+    expect(JSON.parse(readFileSync(lockPath, "utf8")).token).toBe(stdout);
+  });
 });
 
 describe("the lock waited for on timers", () => {

@@ -6,7 +6,6 @@
 import { closeSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from "node:fs";
 import { AsyncLocalStorage } from "node:async_hooks";
 import { dirname, resolve } from "node:path";
-import { randomBytes } from "node:crypto";
 import { isPidAlive } from "./process/process-alive";
 import {
   LOCK_POLL_MAX_MS,
@@ -248,12 +247,19 @@ function tryCreate(path: string, note: string, rules: LockRules, makeFolder = ru
   return true;
 }
 
+// A holder's token only has to differ from every other take of the lock: the process id with this
+// process's start tells processes apart (an id handed out again starts later), the count takes
+// within one. Cheaper than seeding the random source, which a fresh process's first commit paid.
+const processMark = `${process.pid}.${Math.round(performance.timeOrigin * 1000).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
+let takes = 0;
+const nextToken = () => `${processMark}.${(takes += 1).toString(36)}`;
+
 /**
  * The one acquisition loop of every wait: it yields the pause before each
  * further try, and the caller sleeps it (synchronously or on a timer).
  */
 function* acquisition(path: string, rules: LockRules): Generator<number, LockHandle, void> {
-  const token = randomBytes(12).toString("hex");
+  const token = nextToken();
   const note = rules.note(token, rules.clock());
   const deadline = rules.clock() + rules.waitMs;
   for (let tries = 0; ; tries++) {
