@@ -10,6 +10,7 @@ import { isReadOnlyLane } from "../throughput/lane-runner";
 import { declaredOutput } from "../throughput/spec-gate";
 import { exitCodeOf, failureDetail, readWorkState } from "../throughput/worktree";
 import type { Exec, ExecAnswer } from "../throughput/worktree-exec";
+import { baseReadArgs } from "./tick-repo-reads";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -50,8 +51,13 @@ export function commitAt(dir: unknown, exec: Exec, ref = "HEAD"): string | null 
 
 /** The commit a ref names in a repository and the git folder its worktrees share, in one `git rev-parse`; null for what git could not tell. */
 export function commitAndCommonDir(dir: string, exec: Exec, ref = "HEAD"): { commit: string | null; commonDir: string | null } {
-  const answer = gitIn(exec, dir, ["rev-parse", "--git-common-dir", "--verify", "--quiet", "--end-of-options", `${ref}^{commit}`]);
-  const [common = "", commit = ""] = answer.code === 0 ? answer.out.split("\n").map((l) => l.trim()) : [];
+  const answer = gitIn(exec, dir, baseReadArgs(ref));
+  return commitAndCommonDirOf(dir, answer.code, answer.out);
+}
+
+/** `commitAndCommonDir`'s answer from its rev-parse's exit code and output, however that was run. */
+export function commitAndCommonDirOf(dir: string, code: number, out: string): { commit: string | null; commonDir: string | null } {
+  const [common = "", commit = ""] = code === 0 ? out.trim().split("\n").map((l) => l.trim()) : [];
   if (!common || !COMMIT_ID.test(commit)) return { commit: null, commonDir: null };
   return { commit, commonDir: isAbsolute(common) ? common : resolve(dir, common) };
 }

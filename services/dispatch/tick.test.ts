@@ -10,7 +10,9 @@ import { loadCompletedLanes, registerLane } from "../throughput/lane-registry";
 import { laneIdForCandidate, makeFreshWorktreeCreator, tick, worktreeProjectId, type Spawner } from "./tick";
 import { gitExec, type Exec } from "../throughput/worktree-exec";
 import { laneResultPath } from "./worker-result";
-import { LANE_PREAMBLE, READ_ONLY_LANE_PREAMBLE } from "./lane-brief";
+import { LANE_PREAMBLE, READ_ONLY_LANE_PREAMBLE, ticketContextBlock } from "./lane-brief";
+import { rankedTicketContext } from "./ticket-context";
+import { laneSettingsPath } from "../hook-telemetry/lane-hooks";
 import { listWorkRecords } from "../work-feed/store";
 import { runSettingsAction } from "../settings/settings-actions";
 import { ROUTING_ACTIONS } from "../agents/routing-prefs-provider-pure";
@@ -225,6 +227,40 @@ describe("the dispatch tick", () => {
     // The sessions the tick just started are not asked after; the older lane's is, and it is salvaged.
     expect(asked).toEqual(["s-old"]);
     expect(result.salvaged).toEqual(["lane/task:old"]);
+  });
+
+  it("with its own git runner reads the shared facts in one run, and each lane gets what git alone gives it", () => {
+    const s = stores();
+    const root = makeRepo("tick-together");
+    // main tracks the settings; the main checkout is elsewhere and tracks the local ones too.
+    mkdirSync(join(root, ".claude"), { recursive: true });
+    writeFileSync(join(root, ".claude", "settings.json"), "{}\n");
+    writeFileSync(join(root, "services-parser.ts"), "x\n");
+    git(root, "add", "-f", ".");
+    git(root, "commit", "-q", "-m", "The parser and its settings");
+    const main = git(root, "rev-parse", "main");
+    git(root, "checkout", "-q", "-b", "elsewhere");
+    writeFileSync(join(root, ".claude", "settings.local.json"), "{}\n");
+    git(root, "add", "-f", ".");
+    git(root, "commit", "-q", "-m", "local settings tracked here");
+    const graph = taskGraph(["parser", "login"].map((id) => ({ id, title: `Write the ${id} services`, paths: [`services/${id}`] })));
+    const briefs = new Map<string, string>();
+    const spawner: Spawner = (req) => (briefs.set(String(req.id), String(req.brief)), { spawned: true, id: String(req.id), sessionId: `s-${String(req.id)}`, cli: "claude" });
+    const result = tick({ project: HOME, graph, world: ROOMY, which, spawner, repoRoot: root, lanesPath: s.lanesPath, lanesDir: s.lanesDir, strikesPath: s.strikesPath, env: s.env, ground: null, collectResults: () => [] });
+    expect(result.claimed).toHaveLength(2);
+    const lanes = (JSON.parse(readFileSync(s.lanesPath, "utf8")) as Record<string, unknown>[]).map((l) => ({ id: String(l.id), taskRef: String(l.taskRef), worktree: String(l.worktree), baseCommit: l.baseCommit }));
+    expect(lanes).toHaveLength(2);
+    for (const lane of lanes) {
+      expect(lane.baseCommit).toBe(main);
+      expect(git(lane.worktree, "rev-parse", "HEAD")).toBe(main);
+      // Where git's own ls-files in the worktree says the hooks may go.
+      expect(laneSettingsPath(lane.worktree)).toBe(".claude/settings.local.json");
+      expect(readFileSync(join(lane.worktree, ".claude", "settings.local.json"), "utf8")).toContain(lane.id);
+      expect(readFileSync(join(lane.worktree, ".claude", "settings.json"), "utf8")).toBe("{}\n");
+      expect(briefs.get(lane.id)).toContain(ticketContextBlock(rankedTicketContext(graph, lane.taskRef, { repoRoot: root })));
+    }
+    expect(ticketContextBlock(rankedTicketContext(graph, "task:parser", { repoRoot: root }))).toContain("services-parser.ts");
+    expect(readFileSync(join(root, ".git", "info", "exclude"), "utf8")).toContain("/.claude/settings.local.json");
   });
 
   it("sees a worktree it made earlier in the tick when the next pick checks: reused, not added twice", () => {

@@ -24,14 +24,17 @@ import { collectResults as defaultCollectResults, isReadOnlyLane } from "../thro
 import { isSafeProjectId, readWorktreeListing, reusableWorktree, worktreeDir, worktreeForProject, type Exec, type ListingEntry } from "../throughput/worktree";
 import { gitExec } from "../throughput/worktree-exec";
 import type { PathProbe } from "../throughput/provider-registry";
-import { freshWorktreeHookFacts, writeLaneHookSettings } from "../hook-telemetry/lane-hooks";
+import { freshWorktreeHookFacts, LANE_SETTINGS_PATHS, laneSettingsPathInTree, writeLaneHookSettings } from "../hook-telemetry/lane-hooks";
 import { resolveBriefVariantAssignment } from "../factory-optimizer/variants-pure";
 import { captureLaneDeath } from "../exceptions/capture";
 import { addStrikeOnce, recoverFailedTask, salvageDeadLanes, strikeKeyForLane, strikeKeyForResult, PARK_AFTER_STRIKES, StrikesLedgerError } from "./strikes";
 import { buildLaneBrief, LANE_PREAMBLE, memoryContextFromGraph, READ_ONLY_LANE_PREAMBLE, recallPriorContextForCandidate } from "./lane-brief";
 import { fileLaneOutcome } from "./lane-outcome";
 import { rankedTicketContext, ticketContextReads } from "./ticket-context";
-import { commitAndCommonDir, commitAt, earlierVerdict, laneWork, type LaneWork } from "./lane-work";
+import { commitAndCommonDir, commitAndCommonDirOf, commitAt, earlierVerdict, laneWork, type LaneWork } from "./lane-work";
+import { readTickRepo } from "./tick-repo-reads";
+import { GATHER_LIMITS } from "../projects/task-context-gather";
+import { EXEC_OUTPUT_MAX_BYTES } from "../throughput/worktree-constants";
 import { chooseLaneCli, escalateOnRed, defaultRequeue, laneKnobs, noProbe, routeAdaptive } from "./lane-routing";
 import { readStoredRoutingTable } from "../router/routing-table-file";
 import { readRoutingPrefs } from "../agents/routing-prefs-pure";
@@ -159,7 +162,7 @@ export function worktreeProjectId(candidate: unknown, nowMs: number = Date.now()
  * the commit the base branch named when the first one was made, which is
  * the lane's base commit without asking git again.
  */
-export function makeFreshWorktreeCreator(options: { root?: string; baseBranch?: string; run?: Exec } = {}):
+export function makeFreshWorktreeCreator(options: { root?: string; baseBranch?: string; run?: Exec; base?: { commit: string; commonDir: string } } = {}):
   | ((args: { candidate: unknown }) => { path: string; branch: string; projectId: string; reused?: boolean; baseCommit?: string; gitCommonDir?: string })
   | null {
   if (!options.root) return null;
@@ -168,7 +171,8 @@ export function makeFreshWorktreeCreator(options: { root?: string; baseBranch?: 
   const exec = options.run ?? gitExec;
   const baseBranch = options.baseBranch ?? "main";
   let listing: ListingEntry[] | null = null;
-  let base: { commit: string | null; commonDir: string | null } | undefined;
+  // The base commit and common git folder, when the caller already read them.
+  let base: { commit: string | null; commonDir: string | null } | undefined = options.base;
   const reuseOrHold = (projectId: string) => {
     // A listing git refused is asked for again by the next pick.
     if (!listing && isAbsolute(root)) {
@@ -290,7 +294,11 @@ export function tick(input: TickInput = {}): TickResult {
   result.roster = roster.map((r) => r.cli);
 
   const leases = live ? (input.leases ?? safely(() => makeLeaseRegistry({ env, receipts: makeReceiptLog() }), null)) : null;
-  const creator = live ? makeFreshWorktreeCreator({ root: input.repoRoot, baseBranch: input.baseBranch, run: input.run }) : null;
+  // What is the same for every lane is read once for the tick, the reads at once: the repository's files and
+  // commits for the briefs, the base commit and what the hooks of its fresh worktrees share.
+  const contextReads = live && input.repoRoot ? ticketContextReads(graph, result.plan.pick.map((p) => text(p.taskRef)).filter(Boolean), input.repoRoot) : undefined;
+  const shared = live && input.repoRoot ? safely(() => readSharedRepoFacts(input, result.plan.pick, contextReads), null) : null;
+  const creator = live ? makeFreshWorktreeCreator({ root: input.repoRoot, baseBranch: input.baseBranch, run: input.run, ...(shared?.base ? { base: shared.base } : {}) }) : null;
   const hold = new Set(input.holdTaskRefs ?? []);
   const memory = safely(() => memoryContextFromGraph(graph), null);
   const ask = input.ask ?? ((q: Rec) => defaultAsk({ ...q, env }));
@@ -307,10 +315,7 @@ export function tick(input: TickInput = {}): TickResult {
   const registrations: LaneInput[] = [];
   // The picks that are ready to start once their leases are claimed.
   const ready: ReadyLane[] = [];
-  // What is the same for every lane is read once for the tick: the repository's files and commits for the
-  // briefs, and what the hooks of its fresh worktrees share.
-  const contextReads = live && input.repoRoot ? ticketContextReads(graph, result.plan.pick.map((p) => text(p.taskRef)).filter(Boolean), input.repoRoot) : undefined;
-  const hookFacts = creator && input.repoRoot ? freshWorktreeHookFacts(input.repoRoot, git) : null;
+  const hookFacts = creator && input.repoRoot ? freshWorktreeHookFacts(input.repoRoot, git, shared?.settingsAt) : null;
 
   for (const pick of result.plan.pick) {
     const laneId = laneIdForCandidate(pick);
@@ -456,6 +461,47 @@ export function tick(input: TickInput = {}): TickResult {
     }
   }
   return result;
+}
+
+/**
+ * The repository facts a live tick shares across its lanes, read together in
+ * one run when at least two are wanted: the briefs' file list and shared log,
+ * and, with the tick's own git runner, the base commit, the common git
+ * folder and where the hooks of a fresh worktree at that commit go. What the
+ * run did not answer is read by its reader as before.
+ */
+function readSharedRepoFacts(
+  input: TickInput,
+  picks: readonly DispatchCandidate[],
+  contextReads: ReturnType<typeof ticketContextReads> | undefined,
+): { base?: { commit: string; commonDir: string }; settingsAt?: Map<string, string | null> } | null {
+  const root = input.repoRoot;
+  if (!root || !isAbsolute(root) || !picks.length) return null;
+  // Only a brief that gathers reads the repository: a task with words in its title and no stored bundle.
+  const first = contextReads?.answered ? contextReads.firstReads?.() : undefined;
+  const files = first?.files ?? null;
+  const log = files ? (first?.log ?? null) : null;
+  // The tick's own runner reads the base; one given by the caller is asked as it was.
+  const writing = input.run === undefined && picks.some((pick) => !isReadOnlyLane(pick));
+  if ((files ? 1 : 0) + (log ? 1 : 0) + (writing ? 1 : 0) < 2) return null;
+  const reads = readTickRepo({
+    root,
+    ...(files ? { files } : {}),
+    ...(log ? { log } : {}),
+    ...(writing ? { base: { ref: input.baseBranch ?? "main", paths: LANE_SETTINGS_PATHS } } : {}),
+    timeoutMs: GATHER_LIMITS.timeoutMs,
+    maxBytes: EXEC_OUTPUT_MAX_BYTES,
+  });
+  if (!reads) return null;
+  if (files) contextReads!.answered!({ ...(reads.files ? { files: reads.files } : {}), ...(reads.log ? { log: reads.log } : {}) });
+  if (!reads.base) return {};
+  const { commit, commonDir } = commitAndCommonDirOf(root, reads.base.exitCode, reads.base.stdout);
+  if (!commit || !commonDir) return {};
+  const tree = reads.tree?.commit === commit && reads.tree.exitCode === 0 ? reads.tree : null;
+  return {
+    base: { commit, commonDir },
+    ...(tree ? { settingsAt: new Map([[commit, laneSettingsPathInTree(tree.stdout.split("\0").filter(Boolean))]]) } : {}),
+  };
 }
 
 /** Records a lane's token use in the cost ledger: its priced usage, else a bare count. */

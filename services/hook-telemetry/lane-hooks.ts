@@ -154,10 +154,24 @@ export function gitExcludeAppendSync(dir: string, relativePath: string, exec: Ex
  * untracked local settings take them instead. Null when both are tracked.
  */
 export function laneSettingsPath(dir: string, exec: Exec = gitExec): string | null {
-  for (const relative of [SETTINGS_RELATIVE_PATH, LOCAL_SETTINGS_RELATIVE_PATH]) {
+  for (const relative of LANE_SETTINGS_PATHS) {
     if (!isTrackedInGit(dir, relative, exec)) return relative;
   }
   return null;
+}
+
+/** The settings files a lane's hooks may go to, in the order they are tried. */
+export const LANE_SETTINGS_PATHS: readonly string[] = [SETTINGS_RELATIVE_PATH, LOCAL_SETTINGS_RELATIVE_PATH];
+
+/**
+ * `laneSettingsPath`'s answer for a fresh worktree of a commit, from the
+ * names `git ls-tree -r --full-tree --name-only <commit> -- <LANE_SETTINGS_PATHS>`
+ * listed: the worktree's index is that tree, and `ls-files` matches a path
+ * as the entry itself or anything under it as a folder.
+ */
+export function laneSettingsPathInTree(names: readonly string[]): string | null {
+  const tracked = (relative: string) => names.some((name) => name === relative || name.startsWith(`${relative}/`));
+  return LANE_SETTINGS_PATHS.find((relative) => !tracked(relative)) ?? null;
 }
 
 /**
@@ -166,9 +180,14 @@ export function laneSettingsPath(dir: string, exec: Exec = gitExec): string | nu
  * worktree's index is its commit's tree, so one worktree's answer holds for
  * every one made at that commit).
  */
-export function freshWorktreeHookFacts(root: string, exec: Exec = gitExec): (worktree: string, commit: string, commonDir?: string) => Pick<WriteLaneHookOptions, "settingsPath" | "gitCommonDir"> {
+export function freshWorktreeHookFacts(
+  root: string,
+  exec: Exec = gitExec,
+  known?: ReadonlyMap<string, string | null>,
+): (worktree: string, commit: string, commonDir?: string) => Pick<WriteLaneHookOptions, "settingsPath" | "gitCommonDir"> {
   let common: string | null | undefined;
-  const at = new Map<string, string | null>();
+  // Where the hooks go at a commit, when the caller read it from the commit's tree.
+  const at = new Map<string, string | null>(known);
   return (worktree, commit, commonDir) => {
     if (commonDir) common = commonDir;
     else if (common === undefined) {

@@ -99,6 +99,10 @@ function lines(text: string): string[] {
 export interface RepoReads {
   files(): string[];
   commits(keywords: readonly string[]): string[];
+  /** git's arguments for the reads these make first for the tasks named up front: the file list and the shared log, each when there is one. */
+  firstReads?(): { files: string[] | null; log: string[] | null };
+  /** Those reads' answers as git gave them, run by the caller; a read left out is run here when needed. */
+  answered?(answers: { files?: { stdout: string; exitCode: number }; log?: { stdout: string; exitCode: number } }): void;
 }
 
 const logArgs = (keywords: readonly string[]) => ["log", `--max-count=${GATHER_LIMITS.commits}`, "--fixed-strings", "--regexp-ignore-case", ...keywords.map((k) => `--grep=${k}`), "--format=%h %s", "--"];
@@ -127,14 +131,31 @@ interface SharedLog {
  */
 export function makeRepoReads(repoRoot: string, execFn: ExecFn, keywordSets: readonly (readonly string[])[] = []): RepoReads {
   const run = (args: string[]) => execFn("git", args, { cwd: repoRoot, timeoutMs: GATHER_LIMITS.timeoutMs });
+  const filesArgs = ["ls-files", "-z"];
   let files: { paths: string[] } | { failure: unknown } | undefined;
   let shared: SharedLog | null | undefined;
-  const readShared = (): SharedLog | null => {
-    const words = new Set(keywordSets.flat().filter(Boolean));
-    if (keywordSets.length < 2 || words.size === 0 || ![...words].every((w) => ASCII.test(w) && w === asciiLower(w))) return null;
-    const max = GATHER_LIMITS.commits * keywordSets.length;
+  const words = new Set(keywordSets.flat().filter(Boolean));
+  const max = GATHER_LIMITS.commits * keywordSets.length;
+  const sharedArgs =
+    keywordSets.length < 2 || words.size === 0 || ![...words].every((w) => ASCII.test(w) && w === asciiLower(w))
+      ? null
+      : ["log", "-z", `--max-count=${max}`, "--fixed-strings", "--regexp-ignore-case", ...[...words].map((k) => `--grep=${k}`), "--format=%h%n%s%n%B", "--"];
+  // What the runner answers for a read run elsewhere: its output on exit 0, else the failure it throws.
+  const outputOf = (args: string[], answer: { stdout: string; exitCode: number }): string => {
+    if (answer.exitCode !== 0) throw new Error(`git ${args[0]} exited ${answer.exitCode}`);
+    return answer.stdout;
+  };
+  const fileList = (out: () => string) => {
     try {
-      const out = run(["log", "-z", `--max-count=${max}`, "--fixed-strings", "--regexp-ignore-case", ...[...words].map((k) => `--grep=${k}`), "--format=%h%n%s%n%B", "--"]);
+      files = { paths: lines(out().replace(/\0/g, "\n")) };
+    } catch (failure) {
+      files = { failure };
+    }
+  };
+  const readShared = (given?: { stdout: string; exitCode: number }): SharedLog | null => {
+    if (!sharedArgs) return null;
+    try {
+      const out = given ? outputOf(sharedArgs, given) : run(sharedArgs);
       const commits: SharedLog["commits"] = [];
       for (const record of out.split("\0")) {
         if (!record) continue;
@@ -150,15 +171,14 @@ export function makeRepoReads(repoRoot: string, execFn: ExecFn, keywordSets: rea
   };
   return {
     files() {
-      if (!files) {
-        try {
-          files = { paths: lines(run(["ls-files", "-z"]).replace(/\0/g, "\n")) };
-        } catch (failure) {
-          files = { failure };
-        }
-      }
-      if ("failure" in files) throw files.failure;
-      return files.paths;
+      if (!files) fileList(() => run(filesArgs));
+      if ("failure" in files!) throw files!.failure;
+      return files!.paths;
+    },
+    firstReads: () => ({ files: keywordSets.length ? [...filesArgs] : null, log: sharedArgs && [...sharedArgs] }),
+    answered(answers) {
+      if (answers.files && !files) fileList(() => outputOf(filesArgs, answers.files!));
+      if (answers.log && sharedArgs && shared === undefined) shared = readShared(answers.log);
     },
     commits(keywords) {
       if (shared === undefined) shared = readShared();
