@@ -1,14 +1,14 @@
-import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
-import { LANE_SETTINGS_PATHS, laneSettingsPath, laneSettingsPathInTree } from "../hook-telemetry/lane-hooks";
+import { freshWorktreeHookFacts, LANE_SETTINGS_PATHS, laneSettingsPath, laneSettingsPathInTree } from "../hook-telemetry/lane-hooks";
 import { execCommand } from "../projects/task-claim-run";
 import { GATHER_LIMITS, makeRepoReads } from "../projects/task-context-gather";
-import { gitExec } from "../throughput/worktree-exec";
+import { gitExec, type Exec } from "../throughput/worktree-exec";
 import { commitAndCommonDir, commitAndCommonDirOf } from "./lane-work";
-import { readTickRepo } from "./tick-repo-reads";
+import { readTickRepo, startTickRepoReads, type TickRepoReadsRun } from "./tick-repo-reads";
 
 const put = (root: string, path: string, body = "{}\n") => {
   mkdirSync(join(root, path, ".."), { recursive: true });
@@ -86,5 +86,46 @@ describe("the tick's repository reads, run at once", () => {
     expect(readTickRepo({ root, files: ["ls-files", "-z"], log: ["log"], timeoutMs: 5_000, maxBytes: 4 })).toEqual({});
     expect(readTickRepo({ root: join(plain, "gone"), files: ["ls-files", "-z"], timeoutMs: 5_000, maxBytes: 1 << 20 })!.files?.exitCode).not.toBe(0);
     expect(readTickRepo({ root: "relative/folder", files: ["ls-files"], timeoutMs: 5_000, maxBytes: 1 << 20 })).toBeNull();
+  });
+
+  it("answers each read when it is asked, and leaves nothing behind once closed", () => {
+    const root = makeRepo("lazy");
+    // The run keeps its answers in a folder of the temporary folder: one of this test's own.
+    const temporary = freshDir("tmp-");
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = temporary;
+    let run: TickRepoReadsRun;
+    try {
+      run = startTickRepoReads({ root, files: ["ls-files", "-z"], base: { ref: "main", paths: LANE_SETTINGS_PATHS }, timeoutMs: 10_000, maxBytes: 1 << 20 })!;
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+    }
+    const made = readdirSync(temporary);
+    expect(made).toEqual([expect.stringMatching(/^zodi-tick-reads-/)]);
+    // Asked out of order: the tree waits for the base it is read at.
+    expect(run.read("tree")?.commit).toBe(git(root, "rev-parse", "main"));
+    expect(run.read("files")).toEqual({ stdout: "README.md\0", exitCode: 0 });
+    expect(run.read("log")).toBeUndefined();
+    run.close();
+    expect(existsSync(join(temporary, made[0]))).toBe(false);
+    // A run closed before it is read answers nothing: its readers ask git themselves.
+    const closed = startTickRepoReads({ root, files: ["ls-files", "-z"], log: ["log"], timeoutMs: 10_000, maxBytes: 1 << 20 })!;
+    closed.close();
+    expect([closed.read("files"), closed.read("log")]).toEqual([undefined, undefined]);
+  });
+
+  it("hook facts take the caller's answer for a commit, null included, and ask git only without one", () => {
+    const root = makeRepo("facts");
+    const commit = git(root, "rev-parse", "main");
+    const asked: string[] = [];
+    const exec: Exec = (argv, o) => (asked.push(argv[3] ?? ""), gitExec(argv, o));
+    const worktree = join(freshDir("wt-"), "lane");
+    git(root, "worktree", "add", "-q", "-b", "lane", worktree, commit);
+    expect(freshWorktreeHookFacts(root, exec, () => null)(worktree, commit, "/common").settingsPath).toBeNull();
+    expect(freshWorktreeHookFacts(root, exec, () => ".claude/settings.local.json")(worktree, commit, "/common").settingsPath).toBe(".claude/settings.local.json");
+    expect(asked).toEqual([]);
+    expect(freshWorktreeHookFacts(root, exec, () => undefined)(worktree, commit, "/common").settingsPath).toBe(".claude/settings.json");
+    expect(asked).toEqual(["ls-files"]);
   });
 });

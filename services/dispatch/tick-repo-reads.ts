@@ -1,12 +1,17 @@
-// The repository reads a live tick makes before its lanes start, run at once
-// in one shell instead of one after another: the file list and the shared log
-// for the briefs, and the base commit with the common git folder followed by
-// which of some paths that commit's tree holds. Each read is the command its
-// reader would run alone, in the same folder and environment; its output and
-// exit code are git's own. A run that fails as a whole (no shell, out of time,
-// too much output) answers nothing, and each reader then asks git itself.
-import { spawnSync } from "node:child_process";
-import { isAbsolute } from "node:path";
+// The repository reads a live tick makes before its lanes start, started at
+// once in one shell when the tick knows its picks, so they run while the tick
+// routes and briefs them: the file list and the shared log for the briefs,
+// and the base commit with the common git folder followed by which of some
+// paths that commit's tree holds. Each read is the command its reader would
+// run alone, in the same folder and environment; its output and exit code
+// are git's own. Each answer is waited for when it is first needed. A run
+// that fails as a whole (no shell, out of time) answers nothing, and a read
+// it did not answer (or whose output is too long) is run by its reader.
+import { spawn } from "node:child_process";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { isAbsolute, join } from "node:path";
+import { sleepSync } from "../file-lock";
 
 /** One read's answer: what git printed on standard output, and its exit code. */
 export interface GitRead {
@@ -37,13 +42,24 @@ export interface TickRepoReads {
   tree?: GitRead & { commit: string };
 }
 
+type ReadName = keyof TickRepoReads;
+
+/** The reads of one run, each waited for when asked; `close` ends the run and removes what it left. */
+export interface TickRepoReadsRun {
+  read<N extends ReadName>(name: N): TickRepoReads[N];
+  close(): void;
+}
+
 const quote = (word: string) => `'${word.replace(/'/g, `'\\''`)}'`;
 const words = (list: readonly string[]) => list.map(quote).join(" ");
 
 /** The arguments of the base read: the common git folder, then the commit the ref names. */
 export const baseReadArgs = (ref: string) => ["rev-parse", "--git-common-dir", "--verify", "--quiet", "--end-of-options", `${ref}^{commit}`];
 
-const FD = { files: 3, log: 4, base: 5, tree: 6 } as const;
+const NAMES: readonly ReadName[] = ["files", "log", "base", "tree"];
+const FD: Record<ReadName, number> = { files: 3, log: 4, base: 5, tree: 6 };
+// Between looks at the run's progress while a tick waits on an answer.
+const POLL_MS = 0.2;
 
 function script(ask: TickRepoReadsAsk): string {
   const root = quote(ask.root);
@@ -60,36 +76,114 @@ function script(ask: TickRepoReadsAsk): string {
       "} &",
     );
   }
-  lines.push("wait");
+  lines.push("wait", "echo done");
   return lines.join("\n");
 }
 
-/** Runs the asked reads at once; null when the run failed as a whole, and a read absent from the answer was not answered. */
-export function readTickRepo(ask: TickRepoReadsAsk): TickRepoReads | null {
+/** Starts the asked reads at once; null when there is nothing to read or the shell could not start. */
+export function startTickRepoReads(ask: TickRepoReadsAsk): TickRepoReadsRun | null {
   if (!isAbsolute(ask.root) || !(ask.files || ask.log || ask.base)) return null;
-  const run = spawnSync("/bin/sh", ["-c", script(ask)], {
-    stdio: ["ignore", "pipe", "ignore", "pipe", "pipe", "pipe", "pipe"],
-    timeout: ask.timeoutMs,
-    killSignal: "SIGKILL",
-    maxBuffer: ask.maxBytes * 4 + 4096,
-    windowsHide: true,
-  });
-  if (run.error || run.status !== 0 || run.signal) return null;
-  const output = run.output as (Buffer | null)[];
-  const printed = (fd: number): string | null => {
-    const bytes = output[fd];
-    return bytes && bytes.length <= ask.maxBytes ? bytes.toString("utf8") : null;
+  const dir = mkdtempSync(join(tmpdir(), "zodi-tick-reads-"));
+  const path = (name: string) => join(dir, name);
+  const fds: number[] = [];
+  let pid: number | undefined;
+  try {
+    // The jobs' progress lines share one file, each line one small appending write.
+    fds.push(openSync(path("status"), "a", 0o600));
+    for (const name of NAMES) fds.push(openSync(path(name), "w", 0o600));
+    const child = spawn("/bin/sh", ["-c", script(ask)], { stdio: ["ignore", fds[0], "ignore", ...fds.slice(1)], windowsHide: true });
+    child.on("error", () => undefined);
+    child.unref();
+    pid = child.pid;
+  } catch {
+    pid = undefined;
+  } finally {
+    for (const fd of fds) closeSync(fd);
+  }
+  if (pid === undefined) {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  const deadline = Date.now() + ask.timeoutMs;
+  const seen = new Map<string, string[]>();
+  let state: "running" | "done" | "failed" = "running";
+  const look = () => {
+    let text = "";
+    try {
+      text = readFileSync(path("status"), "utf8");
+    } catch {
+      state = "failed";
+      return;
+    }
+    for (const line of text.split("\n")) {
+      if (line === "done") state = "done";
+      const [name, ...rest] = line.split(" ");
+      if (name && (NAMES as readonly string[]).includes(name)) seen.set(name, rest);
+    }
+  };
+  const end = () => {
+    if (state === "running") {
+      state = "failed";
+      try {
+        process.kill(pid!, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
   };
   const answers: TickRepoReads = {};
-  for (const line of (output[1] ?? Buffer.alloc(0)).toString("utf8").split("\n")) {
-    const [name, code, commit] = line.split(" ");
-    if (!name || !code || !/^\d+$/.test(code) || !(name in FD)) continue;
-    const stdout = printed(FD[name as keyof typeof FD]);
-    if (stdout === null) continue;
+  const taken = new Set<ReadName>();
+  const take = (name: ReadName) => {
+    taken.add(name);
+    const [code, commit] = seen.get(name) ?? [];
+    if (!code || !/^\d+$/.test(code)) return;
+    let stdout: string;
+    try {
+      if (statSync(path(name)).size > ask.maxBytes) return;
+      stdout = readFileSync(path(name), "utf8");
+    } catch {
+      return;
+    }
     const read = { stdout, exitCode: Number(code) };
     if (name === "tree") {
       if (commit) answers.tree = { ...read, commit };
-    } else answers[name as "files" | "log" | "base"] = read;
+    } else answers[name] = read;
+  };
+  return {
+    read(name) {
+      if (!taken.has(name)) {
+        // The tree is read after the base: its answer waits for the base's.
+        while (state === "running" && !seen.has(name) && !(name === "tree" && seen.has("base") && seen.get("base")![0] !== "0")) {
+          look();
+          if (state !== "running" || seen.has(name)) break;
+          if (Date.now() > deadline) {
+            end();
+            break;
+          }
+          sleepSync(POLL_MS);
+        }
+        if (state !== "failed") take(name);
+        else taken.add(name);
+      }
+      return answers[name];
+    },
+    close: end,
+  };
+}
+
+/** Runs the asked reads at once and waits for all of them; null when the run failed as a whole. */
+export function readTickRepo(ask: TickRepoReadsAsk): TickRepoReads | null {
+  const run = startTickRepoReads(ask);
+  if (!run) return null;
+  try {
+    const answers: TickRepoReads = {};
+    for (const name of NAMES) {
+      const read = run.read(name);
+      if (read) (answers as Record<string, unknown>)[name] = read;
+    }
+    return answers;
+  } finally {
+    run.close();
   }
-  return answers;
 }

@@ -32,7 +32,7 @@ import { buildLaneBrief, LANE_PREAMBLE, memoryContextFromGraph, READ_ONLY_LANE_P
 import { fileLaneOutcome } from "./lane-outcome";
 import { rankedTicketContext, ticketContextReads } from "./ticket-context";
 import { commitAndCommonDir, commitAndCommonDirOf, commitAt, earlierVerdict, laneWork, type LaneWork } from "./lane-work";
-import { readTickRepo } from "./tick-repo-reads";
+import { startTickRepoReads } from "./tick-repo-reads";
 import { GATHER_LIMITS } from "../projects/task-context-gather";
 import { EXEC_OUTPUT_MAX_BYTES } from "../throughput/worktree-constants";
 import { chooseLaneCli, escalateOnRed, defaultRequeue, laneKnobs, noProbe, routeAdaptive } from "./lane-routing";
@@ -162,7 +162,7 @@ export function worktreeProjectId(candidate: unknown, nowMs: number = Date.now()
  * the commit the base branch named when the first one was made, which is
  * the lane's base commit without asking git again.
  */
-export function makeFreshWorktreeCreator(options: { root?: string; baseBranch?: string; run?: Exec; base?: { commit: string; commonDir: string } } = {}):
+export function makeFreshWorktreeCreator(options: { root?: string; baseBranch?: string; run?: Exec; base?: () => { commit: string; commonDir: string } | undefined } = {}):
   | ((args: { candidate: unknown }) => { path: string; branch: string; projectId: string; reused?: boolean; baseCommit?: string; gitCommonDir?: string })
   | null {
   if (!options.root) return null;
@@ -171,8 +171,7 @@ export function makeFreshWorktreeCreator(options: { root?: string; baseBranch?: 
   const exec = options.run ?? gitExec;
   const baseBranch = options.baseBranch ?? "main";
   let listing: ListingEntry[] | null = null;
-  // The base commit and common git folder, when the caller already read them.
-  let base: { commit: string | null; commonDir: string | null } | undefined = options.base;
+  let base: { commit: string | null; commonDir: string | null } | undefined;
   const reuseOrHold = (projectId: string) => {
     // A listing git refused is asked for again by the next pick.
     if (!listing && isAbsolute(root)) {
@@ -193,7 +192,8 @@ export function makeFreshWorktreeCreator(options: { root?: string; baseBranch?: 
       const earlier = reuseOrHold(projectId);
       if (earlier) return earlier;
     }
-    base ??= commitAndCommonDir(root, exec, baseBranch);
+    // The base commit and common git folder as the caller read them, else asked here.
+    base ??= options.base?.() ?? commitAndCommonDir(root, exec, baseBranch);
     let made: ReturnType<typeof worktreeForProject>;
     try {
       made = worktreeForProject({ projectId, baseBranch: base.commit ?? baseBranch, root, exec, cwd: root });
@@ -277,6 +277,13 @@ export function tick(input: TickInput = {}): TickResult {
     dryRun: !(live || probing),
   };
 
+  // What is the same for every lane is read once for the tick, and those reads start now, at once, to run while
+  // the picks are routed and briefed: the repository's files and commits for the briefs, the base commit and
+  // what the hooks of its fresh worktrees share.
+  const gathered = live && input.repoRoot ? ticketContextReads(graph, result.plan.pick.map((p) => text(p.taskRef)).filter(Boolean), input.repoRoot) : undefined;
+  const shared = live && input.repoRoot ? safely(() => startSharedRepoReads(input, result.plan.pick, gathered), null) : null;
+  const contextReads = shared?.contextReads ?? gathered;
+
   // Each tool is looked for once a tick: the roster's answers are the spawner's too.
   const many = input.which?.many;
   const probed = new Map<string, boolean>(typeof many === "function" ? safely(() => [...many(availableClis().map((r) => r.bin))], [] as [string, boolean][]) : []);
@@ -294,11 +301,7 @@ export function tick(input: TickInput = {}): TickResult {
   result.roster = roster.map((r) => r.cli);
 
   const leases = live ? (input.leases ?? safely(() => makeLeaseRegistry({ env, receipts: makeReceiptLog() }), null)) : null;
-  // What is the same for every lane is read once for the tick, the reads at once: the repository's files and
-  // commits for the briefs, the base commit and what the hooks of its fresh worktrees share.
-  const contextReads = live && input.repoRoot ? ticketContextReads(graph, result.plan.pick.map((p) => text(p.taskRef)).filter(Boolean), input.repoRoot) : undefined;
-  const shared = live && input.repoRoot ? safely(() => readSharedRepoFacts(input, result.plan.pick, contextReads), null) : null;
-  const creator = live ? makeFreshWorktreeCreator({ root: input.repoRoot, baseBranch: input.baseBranch, run: input.run, ...(shared?.base ? { base: shared.base } : {}) }) : null;
+  const creator = live ? makeFreshWorktreeCreator({ root: input.repoRoot, baseBranch: input.baseBranch, run: input.run, ...(shared ? { base: shared.base } : {}) }) : null;
   const hold = new Set(input.holdTaskRefs ?? []);
   const memory = safely(() => memoryContextFromGraph(graph), null);
   const ask = input.ask ?? ((q: Rec) => defaultAsk({ ...q, env }));
@@ -448,6 +451,7 @@ export function tick(input: TickInput = {}): TickResult {
     }
   }
 
+  shared?.close();
   registerStartedLanes(input, registrations, log);
   emitLaneStarts(input, starts, log);
   if (poolOn && lanesPath) safely(() => renewWarmSlots(loadLanes(lanesPath), input.pool, env), []);
@@ -464,27 +468,33 @@ export function tick(input: TickInput = {}): TickResult {
 }
 
 /**
- * The repository facts a live tick shares across its lanes, read together in
- * one run when at least two are wanted: the briefs' file list and shared log,
- * and, with the tick's own git runner, the base commit, the common git
- * folder and where the hooks of a fresh worktree at that commit go. What the
- * run did not answer is read by its reader as before.
+ * The repository reads a live tick shares across its lanes, started together
+ * in one run when at least two are wanted: the briefs' file list and shared
+ * log, and, with the tick's own git runner, the base commit, the common git
+ * folder and where the hooks of a fresh worktree at that commit go. Each is
+ * waited for when first needed; what the run did not answer is read by its
+ * reader as before.
  */
-function readSharedRepoFacts(
+function startSharedRepoReads(
   input: TickInput,
   picks: readonly DispatchCandidate[],
-  contextReads: ReturnType<typeof ticketContextReads> | undefined,
-): { base?: { commit: string; commonDir: string }; settingsAt?: Map<string, string | null> } | null {
+  gathered: ReturnType<typeof ticketContextReads> | undefined,
+): {
+  contextReads?: ReturnType<typeof ticketContextReads>;
+  base(): { commit: string; commonDir: string } | undefined;
+  settingsAt(commit: string): string | null | undefined;
+  close(): void;
+} | null {
   const root = input.repoRoot;
   if (!root || !isAbsolute(root) || !picks.length) return null;
   // Only a brief that gathers reads the repository: a task with words in its title and no stored bundle.
-  const first = contextReads?.answered ? contextReads.firstReads?.() : undefined;
+  const first = gathered?.answered ? gathered.firstReads?.() : undefined;
   const files = first?.files ?? null;
   const log = files ? (first?.log ?? null) : null;
   // The tick's own runner reads the base; one given by the caller is asked as it was.
   const writing = input.run === undefined && picks.some((pick) => !isReadOnlyLane(pick));
   if ((files ? 1 : 0) + (log ? 1 : 0) + (writing ? 1 : 0) < 2) return null;
-  const reads = readTickRepo({
+  const run = startTickRepoReads({
     root,
     ...(files ? { files } : {}),
     ...(log ? { log } : {}),
@@ -492,15 +502,38 @@ function readSharedRepoFacts(
     timeoutMs: GATHER_LIMITS.timeoutMs,
     maxBytes: EXEC_OUTPUT_MAX_BYTES,
   });
-  if (!reads) return null;
-  if (files) contextReads!.answered!({ ...(reads.files ? { files: reads.files } : {}), ...(reads.log ? { log: reads.log } : {}) });
-  if (!reads.base) return {};
-  const { commit, commonDir } = commitAndCommonDirOf(root, reads.base.exitCode, reads.base.stdout);
-  if (!commit || !commonDir) return {};
-  const tree = reads.tree?.commit === commit && reads.tree.exitCode === 0 ? reads.tree : null;
+  if (!run) return null;
+  let fed = false;
+  // The briefs' reads take the run's answers before their first look at the repository.
+  const feed = () => {
+    if (fed || !gathered) return;
+    fed = true;
+    const [filesRead, logRead] = [run.read("files"), log ? run.read("log") : undefined];
+    gathered.answered!({ ...(filesRead ? { files: filesRead } : {}), ...(logRead ? { log: logRead } : {}) });
+  };
+  let base: { commit: string; commonDir: string } | null | undefined;
+  const readBase = () => {
+    if (base !== undefined) return base;
+    const read = writing ? run.read("base") : undefined;
+    const parsed = read ? commitAndCommonDirOf(root, read.exitCode, read.stdout) : null;
+    return (base = parsed?.commit && parsed.commonDir ? { commit: parsed.commit, commonDir: parsed.commonDir } : null);
+  };
   return {
-    base: { commit, commonDir },
-    ...(tree ? { settingsAt: new Map([[commit, laneSettingsPathInTree(tree.stdout.split("\0").filter(Boolean))]]) } : {}),
+    ...(files && gathered
+      ? {
+          contextReads: {
+            files: () => (feed(), gathered.files()),
+            commits: (keywords: readonly string[]) => (feed(), gathered.commits(keywords)),
+          },
+        }
+      : {}),
+    base: () => readBase() ?? undefined,
+    settingsAt(commit) {
+      if (readBase()?.commit !== commit) return undefined;
+      const tree = run.read("tree");
+      return tree?.commit === commit && tree.exitCode === 0 ? laneSettingsPathInTree(tree.stdout.split("\0").filter(Boolean)) : undefined;
+    },
+    close: () => run.close(),
   };
 }
 

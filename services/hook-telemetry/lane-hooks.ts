@@ -183,11 +183,10 @@ export function laneSettingsPathInTree(names: readonly string[]): string | null 
 export function freshWorktreeHookFacts(
   root: string,
   exec: Exec = gitExec,
-  known?: ReadonlyMap<string, string | null>,
+  knownAt?: (commit: string) => string | null | undefined,
 ): (worktree: string, commit: string, commonDir?: string) => Pick<WriteLaneHookOptions, "settingsPath" | "gitCommonDir"> {
   let common: string | null | undefined;
-  // Where the hooks go at a commit, when the caller read it from the commit's tree.
-  const at = new Map<string, string | null>(known);
+  const at = new Map<string, string | null>();
   return (worktree, commit, commonDir) => {
     if (commonDir) common = commonDir;
     else if (common === undefined) {
@@ -197,7 +196,11 @@ export function freshWorktreeHookFacts(
         common = null;
       }
     }
-    if (!at.has(commit)) at.set(commit, laneSettingsPath(worktree, exec));
+    // Where the hooks go at a commit as the caller read it from the commit's tree, else asked in the worktree.
+    if (!at.has(commit)) {
+      const known = knownAt?.(commit);
+      at.set(commit, known !== undefined ? known : laneSettingsPath(worktree, exec));
+    }
     return { settingsPath: at.get(commit) ?? null, ...(common ? { gitCommonDir: common } : {}) };
   };
 }
