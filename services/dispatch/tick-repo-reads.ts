@@ -91,7 +91,8 @@ export function startTickRepoReads(ask: TickRepoReadsAsk): TickRepoReadsRun | nu
     // The jobs' progress lines share one file, each line one small appending write.
     fds.push(openSync(path("status"), "a", 0o600));
     for (const name of NAMES) fds.push(openSync(path(name), "w", 0o600));
-    const child = spawn("/bin/sh", ["-c", script(ask)], { stdio: ["ignore", fds[0], "ignore", ...fds.slice(1)], windowsHide: true });
+    // Its own process group, so a run ended early takes its git processes with it.
+    const child = spawn("/bin/sh", ["-c", script(ask)], { stdio: ["ignore", fds[0], "ignore", ...fds.slice(1)], detached: true, windowsHide: true });
     child.on("error", () => undefined);
     child.unref();
     pid = child.pid;
@@ -122,10 +123,11 @@ export function startTickRepoReads(ask: TickRepoReadsAsk): TickRepoReadsRun | nu
     }
   };
   const end = () => {
+    if (state === "running") look();
     if (state === "running") {
       state = "failed";
       try {
-        process.kill(pid!, "SIGKILL");
+        process.kill(-pid!, "SIGKILL");
       } catch {
         // already gone
       }
