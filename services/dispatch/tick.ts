@@ -158,9 +158,10 @@ export function worktreeProjectId(candidate: unknown, nowMs: number = Date.now()
  * one that cannot be reused holds the pick with the reason. The listing is
  * read when a pick's folder is there or git refused its add, once for the
  * creator's tick, and kept current with each worktree it adds, so a later
- * pick sees an earlier one; every fresh worktree starts at
- * the commit the base branch named when the first one was made, which is
- * the lane's base commit without asking git again.
+ * pick sees an earlier one; every fresh worktree starts at the commit the
+ * base branch named when it was read (by the caller's `base`, which the tick
+ * reads as it starts, else when the first worktree is made), which is the
+ * lane's base commit without asking git again.
  */
 export function makeFreshWorktreeCreator(options: { root?: string; baseBranch?: string; run?: Exec; base?: () => { commit: string; commonDir: string } | undefined } = {}):
   | ((args: { candidate: unknown }) => { path: string; branch: string; projectId: string; reused?: boolean; baseCommit?: string; gitCommonDir?: string })
