@@ -101,6 +101,13 @@ describe("the tick's repository reads, run at once", () => {
       if (saved === undefined) delete process.env.TMPDIR;
       else process.env.TMPDIR = saved;
     }
+    process.env.TMPDIR = join(temporary, "missing");
+    try {
+      expect(startTickRepoReads({ root, files: ["ls-files"], timeoutMs: 10_000, maxBytes: 1 << 20 })).toBeNull();
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+    }
     const made = readdirSync(temporary);
     expect(made).toEqual([expect.stringMatching(/^zodi-tick-reads-/)]);
     // Asked out of order: the tree waits for the base it is read at.

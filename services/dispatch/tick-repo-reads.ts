@@ -80,10 +80,15 @@ function script(ask: TickRepoReadsAsk): string {
   return lines.join("\n");
 }
 
-/** Starts the asked reads at once; null when there is nothing to read or the shell could not start. */
+/** Starts the asked reads at once; null when there is nothing to read, or nowhere to keep the answers, or the shell could not start. */
 export function startTickRepoReads(ask: TickRepoReadsAsk): TickRepoReadsRun | null {
   if (!isAbsolute(ask.root) || !(ask.files || ask.log || ask.base)) return null;
-  const dir = mkdtempSync(join(tmpdir(), "zodi-tick-reads-"));
+  let dir: string;
+  try {
+    dir = mkdtempSync(join(tmpdir(), "zodi-tick-reads-"));
+  } catch {
+    return null; // no temporary folder to keep the answers in: the readers ask git themselves
+  }
   const path = (name: string) => join(dir, name);
   const fds: number[] = [];
   let pid: number | undefined;

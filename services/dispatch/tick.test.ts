@@ -229,7 +229,11 @@ describe("the dispatch tick", () => {
     expect(result.salvaged).toEqual(["lane/task:old"]);
   });
 
-  it("with its own git runner reads the shared facts in one run, and each lane gets what git alone gives it", () => {
+  it.each([
+    ["in one run", false],
+    // Nowhere to keep the run's answers: each reader asks git itself, with the same answers.
+    ["each by its reader, when the run cannot start", true],
+  ])("with its own git runner reads the shared facts %s, and each lane gets what git alone gives it", (_, noTemporary) => {
     const s = stores();
     const root = makeRepo("tick-together");
     // main tracks the settings; the main checkout is elsewhere and tracks the local ones too.
@@ -246,7 +250,15 @@ describe("the dispatch tick", () => {
     const graph = taskGraph(["parser", "login"].map((id) => ({ id, title: `Write the ${id} services`, paths: [`services/${id}`] })));
     const briefs = new Map<string, string>();
     const spawner: Spawner = (req) => (briefs.set(String(req.id), String(req.brief)), { spawned: true, id: String(req.id), sessionId: `s-${String(req.id)}`, cli: "claude" });
-    const result = tick({ project: HOME, graph, world: ROOMY, which, spawner, repoRoot: root, lanesPath: s.lanesPath, lanesDir: s.lanesDir, strikesPath: s.strikesPath, env: s.env, ground: null, collectResults: () => [] });
+    const saved = process.env.TMPDIR;
+    if (noTemporary) process.env.TMPDIR = join(s.dir, "no-such-folder");
+    let result: ReturnType<typeof tick>;
+    try {
+      result = tick({ project: HOME, graph, world: ROOMY, which, spawner, repoRoot: root, lanesPath: s.lanesPath, lanesDir: s.lanesDir, strikesPath: s.strikesPath, env: s.env, ground: null, collectResults: () => [] });
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+    }
     expect(result.claimed).toHaveLength(2);
     const lanes = (JSON.parse(readFileSync(s.lanesPath, "utf8")) as Record<string, unknown>[]).map((l) => ({ id: String(l.id), taskRef: String(l.taskRef), worktree: String(l.worktree), baseCommit: l.baseCommit }));
     expect(lanes).toHaveLength(2);
