@@ -1,6 +1,7 @@
 // The kept rows a member token is checked against, as the SQL stores read
 // them: the token by its digest, its member and its device, in one statement
 // of their own or inside another (the grant-checked append).
+import type { GrantRows } from "./member-grant-pure";
 import type { DeviceRow, MemberRow, MemberTokenGrant, MemberTokenRow } from "./sync-store";
 import { isoOf, isoText, numOrNull, text, textOrNullOut, type Row } from "./sql-rows";
 
@@ -54,6 +55,25 @@ export const grantRowsSql = (hash: number, member: number, device: number): stri
 export const GRANT_COLUMNS_SQL = `(SELECT row_to_json(grant_token) FROM grant_token) AS token,
   (SELECT row_to_json(grant_member) FROM grant_member) AS member,
   (SELECT row_to_json(grant_device) FROM grant_device) AS device`;
+
+/**
+ * Only what the rule reads of the three rows, as plain columns: no row is
+ * turned into JSON and back, and no time the rule does not read is written
+ * out. A row that is not kept reads as a null id. Read them back with
+ * `grantRulesOfRow`.
+ */
+export const GRANT_RULE_COLUMNS_SQL = `(SELECT id FROM grant_token) AS grant_token_id,
+  (SELECT revoked_at FROM grant_token) AS grant_token_revoked_at,
+  (SELECT id FROM grant_member) AS grant_member_id,
+  (SELECT family_id FROM grant_member) AS grant_member_family_id,
+  (SELECT member_id FROM grant_device) AS grant_device_member_id,
+  (SELECT revoked_at FROM grant_device) AS grant_device_revoked_at`;
+
+export const grantRulesOfRow = (row: Row | null): GrantRows => ({
+  token: row?.grant_token_id == null ? null : { id: text(row.grant_token_id), revokedAt: isoOf(row.grant_token_revoked_at) },
+  member: row?.grant_member_id == null ? null : { id: text(row.grant_member_id), familyId: text(row.grant_member_family_id) },
+  device: row?.grant_device_member_id == null ? null : { memberId: text(row.grant_device_member_id), revokedAt: isoOf(row.grant_device_revoked_at) },
+});
 
 /**
  * `grantRefusal` answering null, over the CTEs: the token live under the

@@ -3,11 +3,18 @@
 // its `MessageDifferences`.
 import { randomUUID } from "node:crypto";
 import { describe, expect, it, type TestContext } from "vitest";
-import { grantRefusal, type GrantKey } from "./member-grant-pure";
+import { grantRefusal, type GrantKey, type GrantRows } from "./member-grant-pure";
 import { hasMessageRecords, type AppendMessageInput, type MessageRecordsView } from "./messages-store";
 import { hashSecret } from "./secret-digest";
 import type { StoreFactory } from "./store-factory";
 import type { SyncStore } from "./sync-store";
+
+/** The fields of a grant that the one rule reads, whichever rows a store hands back. */
+const ruleFields = ({ token, member, device }: GrantRows): GrantRows => ({
+  token: token && { id: token.id, revokedAt: token.revokedAt },
+  member: member && { id: member.id, familyId: member.familyId },
+  device: device && { memberId: device.memberId, revokedAt: device.revokedAt },
+});
 
 export interface MessageDifferences {
   /** A conversation's creation time: the one passed (memory) or the database's (SQL). */
@@ -211,7 +218,8 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
       for (const [label, k, refusal] of cases) {
         const clientId = `client-${label}`;
         const got = await store.appendMessageGranted(k, { id: `msg:${randomUUID()}`, convId: conv.id, familyId: family, clientId, senderMemberId: member, payload: b64(label) });
-        expect(got.grant, label).toEqual(await store.getMemberTokenGrant(k.tokenHash, k.memberId, k.deviceId));
+        // What the rule reads of the rows, as the token's own check reads them.
+        expect(ruleFields(got.grant), label).toEqual(ruleFields(await store.getMemberTokenGrant(k.tokenHash, k.memberId, k.deviceId)));
         expect(grantRefusal(k, got.grant), label).toBe(refusal);
         if (refusal) expect(got.answer, label).toBeNull();
         else {

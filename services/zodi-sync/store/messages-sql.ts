@@ -17,7 +17,7 @@ import {
   type ReadMarkRow,
 } from "./messages-store";
 import { clampLimit } from "./memory-rows";
-import { GRANT_COLUMNS_SQL, GRANT_STATEMENT, GRANT_STATEMENT_NAME, grantHoldsSql, grantOfRow, grantRowsSql } from "./grant-sql";
+import { GRANT_RULE_COLUMNS_SQL, GRANT_STATEMENT, GRANT_STATEMENT_NAME, grantHoldsSql, grantOfRow, grantRowsSql, grantRulesOfRow } from "./grant-sql";
 import { all, asRecord, blankToNull, created, isoText, NOW, num, one, text, textOrNullOut, type Row, type SqlFamily, type SqlRunner } from "./sql-rows";
 
 const UNIQUE_VIOLATION = "23505";
@@ -85,12 +85,12 @@ const mapMessage = (r: Row | null): BoxMessageRow | null =>
 // one client id meet on the unique key instead, which undoes the loser whole.
 // A new conversation starts at 2, its first number handed out. Given a guard
 // (the CTE `held`, whose `granted` says whether the rows grant the key), nothing is looked up or taken without it.
-// The grant (its rows as the answer carries them, too) and the client id are
+// The grant (what the rule reads of its rows, as the answer carries them, too) and the client id are
 // read in the one row the insert is fed, so both are settled before the
 // conversation's row is locked: every post of a conversation waits on that
 // lock, and it covers the numbering and the insert alone.
 const appendStatement = (guard: { ctes: string; granted: string } | null): string => `
-WITH ${guard ? `${guard.ctes}, held AS (SELECT ${GRANT_COLUMNS_SQL}, ${guard.granted} AS granted),` : ""} prior AS (
+WITH ${guard ? `${guard.ctes}, held AS (SELECT ${GRANT_RULE_COLUMNS_SQL}, ${guard.granted} AS granted),` : ""} prior AS (
   SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = $5${guard ? " AND (SELECT granted FROM held)" : ""}
 ), conv AS (
   INSERT INTO conversations (id, family_id, kind, next_seq)
@@ -154,7 +154,7 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
         const grant = key ? grantOfRow(await one(run, GRANT_STATEMENT, [params[10], params[12], params[14]], GRANT_STATEMENT_NAME)) : unchecked;
         return { grant, answer: { outcome: "duplicate", message: winner } };
       }
-      const grant = key ? grantOfRow(row) : unchecked;
+      const grant = key ? grantRulesOfRow(row) : unchecked;
       if (key && row?.granted !== true) return { grant, answer: null };
       if (!row || !row.outcome || text(row.owner) !== familyId) return { grant, answer: { outcome: "family_mismatch" } };
       const message = created(mapMessage(row));

@@ -66,7 +66,7 @@ export type AppendMessageAnswer =
   /** The conversation belongs to another family: nothing stored, no number taken. */
   | { outcome: "family_mismatch" };
 
-/** The token's kept rows as the append found them, and the append's answer: null when those rows refused the key. */
+/** What the rule reads of the token's kept rows as the append found them, and the append's answer: null when those rows refused the key. */
 export interface GrantedAppendAnswer {
   grant: GrantRows;
   answer: AppendMessageAnswer | null;
