@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createServer, request as httpRequest, type IncomingMessage, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import pg from "pg";
 import { freshDatabase } from "../../test/postgres";
 import { isDatabaseUnavailable } from "./box-database";
-import { createConversationEventsHandler, MEMBER_SESSION_COOKIE, type ConversationEventsHandler } from "./conversation-events";
+import { createConversationEventsHandler, EVENTS_PING_GATHER_MS, MEMBER_SESSION_COOKIE, type ConversationEventsHandler } from "./conversation-events";
 import { createSyncHttpServer } from "./http-server";
 import { canonicalConversationRef } from "./messaging-auth";
 import { createMessagesCore } from "./messaging-core";
@@ -39,7 +39,7 @@ afterEach(async () => {
   }
 });
 
-async function world(options: { bus?: ReturnType<typeof createConversationEventBus>; heartbeatMs?: number } = {}) {
+async function world(options: { bus?: ReturnType<typeof createConversationEventBus>; heartbeatMs?: number; onStream?: (socket: Socket) => void } = {}) {
   const store = createMemoryStore() as unknown as SyncStore;
   const core = createSyncCore({ store, memberTokenSecret: SECRET });
   const publisher: RealtimePublisher = createRealtime({}, { eventBus: options.bus });
@@ -49,7 +49,8 @@ async function world(options: { bus?: ReturnType<typeof createConversationEventB
     publisher,
     heartbeatMs: options.heartbeatMs,
   });
-  const server = createServer(createSyncHttpServer({ handlers: [handler], log: () => {} }));
+  const watched = options.onStream ? async (req: IncomingMessage, res: ServerResponse) => (options.onStream!(res.socket as Socket), handler(req, res)) : handler;
+  const server = createServer(createSyncHttpServer({ handlers: [watched], log: () => {} }));
   servers.push(server);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -196,6 +197,43 @@ describe("the conversation event stream", () => {
     expect(again.status).toBe(200);
     expect(publisher.publish(key, "ping", { seq: 3 })).toBe(1);
     await again.waitFor(/data: \{"seq":3\}/);
+  });
+
+  it("sends a burst of pings once each and in order, the first at once and the rest gathered into a few writes", async () => {
+    // What the stream's connection hands the system, one entry per write.
+    const writes: string[] = [];
+    const { core, publisher, base } = await world({
+      onStream: (socket) => {
+        const one = socket._write.bind(socket);
+        const many = socket._writev!.bind(socket);
+        socket._write = (chunk, encoding, done) => (writes.push(String(chunk)), one(chunk, encoding, done));
+        socket._writev = (chunks, done) => (writes.push(chunks.map((c) => String(c.chunk)).join("")), many(chunks, done));
+      },
+    });
+    const a = await member(core, "A");
+    const stream = await open(base, DEMO, bearer(a.token));
+    await stream.waitFor(/^:/);
+    const key = familyConversationKey(a.family.id, DEMO);
+    const before = writes.length;
+    const pings = 200;
+    const started = performance.now();
+    // One ping per turn of the event loop, as a busy process of several hears the posts of the others.
+    for (let seq = 1; seq <= pings; seq++) {
+      publisher.publish(key, "ping", { seq });
+      await new Promise((turn) => setImmediate(turn));
+    }
+    const took = performance.now() - started;
+    await stream.waitFor(new RegExp(`data: \\{"seq":${pings}\\}\n\n`));
+    const heard = [...stream.text().matchAll(/data: \{"seq":(\d+)\}/g)].map((m) => Number(m[1]));
+    expect(heard).toEqual(Array.from({ length: pings }, (_, i) => i + 1));
+    const burst = writes.slice(before);
+    // The first ping of a quiet stream is not held for the others.
+    expect(burst[0]).toMatch(/data: \{"seq":1\}\n\n/);
+    expect(burst[0]).not.toMatch(/"seq":2\}/);
+    // Each write after it carries what the gathering time collected (timers keep whole milliseconds, so a
+    // time may end early by up to one): far fewer writes than pings.
+    expect(burst.length).toBeLessThanOrEqual(2 + Math.ceil(took / (EVENTS_PING_GATHER_MS / 2)));
+    expect(burst.length).toBeLessThan(pings);
   });
 
   it("keeps an idle stream alive with comment lines from one shared timer", async () => {

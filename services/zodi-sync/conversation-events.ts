@@ -19,6 +19,12 @@ import { sendJson, decodedSegment as decoded } from "./http-answers";
 export const MEMBER_SESSION_COOKIE = "zodi_member";
 /** An idle stream gets a comment line this often, so proxies and clients keep it open. */
 export const EVENTS_HEARTBEAT_MS = 15_000;
+/**
+ * Under load a stream writes at most this often, each write carrying every ping heard meanwhile: each write
+ * wakes its reader, and a process of several hears every post of the conversation, one turn of the event
+ * loop at a time. The first ping after a quiet spell goes at the end of its turn.
+ */
+export const EVENTS_PING_GATHER_MS = 2;
 /** A client that reads nothing while this much is queued is cut off; it reconnects and pulls. */
 export const EVENTS_MAX_BUFFERED_BYTES = 64 * 1024;
 
@@ -126,8 +132,10 @@ const HEARTBEAT_FRAME = ": keep-alive\n\n";
 interface OpenStream {
   response: ServerResponse;
   wroteSinceTick: boolean;
-  /** Whether pings are being held for one write at the end of this turn. */
+  /** Whether pings are being held for one write, at the end of this turn or once the gathering time is up. */
   corked: boolean;
+  /** When the stream last wrote its held pings (`performance.now()`). */
+  flushedAt: number;
 }
 
 export function createConversationEventsHandler(options: ConversationEventsHandlerOptions): ConversationEventsHandler {
@@ -195,20 +203,24 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
     }
     if (request.socket.destroyed) return true;
 
-    const stream: OpenStream = { response, wroteSinceTick: true, corked: false };
+    const stream: OpenStream = { response, wroteSinceTick: true, corked: false, flushedAt: Number.NEGATIVE_INFINITY };
     // Pings go out under the family's key of the reference (see the appended notifier).
     const key = familyConversationKey(auth.familyRef, conversationRef);
     const subscription = bus.subscribe(key, ({ seq }) => {
       stream.wroteSinceTick = true;
       // Pings heard in one turn of the event loop (a batch from another process, the posts answered
-      // meanwhile) leave in one write.
+      // meanwhile) leave in one write; under load, those of the next few milliseconds too.
       if (!stream.corked) {
         stream.corked = true;
         response.cork();
-        setImmediate(() => {
+        const flush = (): void => {
           stream.corked = false;
+          stream.flushedAt = performance.now();
           response.uncork();
-        });
+        };
+        const wait = stream.flushedAt + EVENTS_PING_GATHER_MS - performance.now();
+        if (wait > 0) setTimeout(flush, wait);
+        else setImmediate(flush);
       }
       response.write(pingFrame(seq));
       // A reader that has stopped reading would make the box hold its frames forever.
