@@ -98,6 +98,8 @@ export function ensureZodiConversation(graph: ProjectGraph): void {
 }
 
 export function ensurePersonThreadConversation(graph: ProjectGraph, ref: string): void {
+  // A stored conversation is the rule on every post and pull: nothing is read to seed it again.
+  if (graph.nodes.has(ref)) return;
   const actor = actorNow();
   const base = { mode: "chat", participants: [actor.ref], scope: "project" };
   if (SELF_DM_RE.test(ref)) seedNode(graph, ref, { kind: "dm", title: trimmed(actor.name) || "You", self: true, ...base });
