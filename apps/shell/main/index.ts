@@ -42,6 +42,7 @@ import { deployRecord } from "../../deploy/deploy";
 import { pushPrivacy, registerReceiptHandlers } from "./receipt-handlers";
 import { makeConversationUpdate, registerMessageAccelerator, type AimedMessageItem } from "./conversation-updates";
 import { createMemberListener } from "../messaging/member-listener";
+import { createSharedFollow } from "../../../services/messaging/shared-event-streams";
 import { registerCaptureChannels } from "./capture-handlers";
 import { registerContextSuggestions } from "./context-suggest-handlers";
 import { chatOpenings } from "./chat-openings";
@@ -300,12 +301,14 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   registerLoopHandlers(recordingHost, { env });
   // The open thread's conversation is pulled at each box ping; its newest incoming message is notified once.
   const updates = { env, windows: () => host.windows(), deliver: (item: AimedMessageItem) => skills.aimed?.deliverAimedNotification(item) };
+  // The open thread's conversation is followed by both, over one stream: the box sends each ping of it once.
+  const follow = createSharedFollow();
   const accelerator = registerMessageAccelerator(
     { handle: (c, fn) => recordingHost.handle(c, (_event: unknown, ...args: unknown[]) => fn(args, null)) },
-    updates,
+    { ...updates, accelerator: { follow } },
   );
   // What a family member writes to this desktop arrives unopened: a row, its unread mark and a notice.
-  const members = createMemberListener({ env, isHot: (ref) => accelerator.activeRef() === ref, onUpdate: makeConversationUpdate(updates) });
+  const members = createMemberListener({ env, follow, isHot: (ref) => accelerator.activeRef() === ref, onUpdate: makeConversationUpdate(updates) });
   // Posts that did not reach the box go out at the retry time their thread shows, oldest first, the open thread through its own pull.
   const outboxRetry = createOutboxRetry({ pullHot: (ref) => accelerator.pull(ref), onUpdate: makeConversationUpdate(updates) });
   // Each window that loads reads the box settings again: a sign-in since the start takes effect.
