@@ -57,6 +57,29 @@ describe("boxFetch", () => {
   });
 
   it.each([
+    ["text", (a: Response) => a.text(), '{"n":1,"é":"ü"}', true],
+    ["json", (a: Response) => a.json(), { n: 1, é: "ü" }, true],
+    ["arrayBuffer", async (a: Response) => new TextDecoder().decode(await a.arrayBuffer()), '{"n":1,"é":"ü"}', true],
+    ["blob", async (a: Response) => (await a.blob()).text(), '{"n":1,"é":"ü"}', true],
+    ["body", async (a: Response) => new Response(a.body).text(), '{"n":1,"é":"ü"}', true],
+    ["clone", async (a: Response) => a.clone().text(), '{"n":1,"é":"ü"}', false],
+  ])("reads the whole body through %s, once as fetch's answer allows", async (_name, read, expected, used) => {
+    const box = await serve((_seen, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end('{"n":1,"é":"ü"}');
+    });
+    const answer = await boxFetch(`${box.url}/x`);
+    expect(answer.bodyUsed).toBe(false);
+    expect(await read(answer)).toEqual(expected);
+    expect(answer.bodyUsed).toBe(used);
+    // Read again: refused once used, as fetch refuses; a clone leaves the body to be read.
+    const again = answer.text();
+    if (used) await expect(again).rejects.toBeInstanceOf(TypeError);
+    else expect(await again).toBe('{"n":1,"é":"ü"}');
+    expect(answer.headers.get("content-type")).toBe("application/json");
+  });
+
+  it.each([
     [404, '{"error":"not_found"}', '{"error":"not_found"}'],
     [503, "", ""],
     [204, "", ""],

@@ -111,12 +111,12 @@ function boxRequest(input: string, init: RequestInit, streamed: boolean): Promis
         response.on("end", () =>
           finish(() => {
             const status = response.statusCode ?? 0;
-            try {
-              const text = NULL_BODY.has(status) ? null : Buffer.concat(chunks);
-              resolve(new Response(text, { status, statusText: response.statusMessage ?? "", headers: answerHeaders(response.headers) }));
-            } catch (failure) {
-              reject(new TypeError("an answer fetch cannot read", { cause: failure }));
+            if (status < 200 || status > 599) {
+              reject(new TypeError("an answer fetch cannot read"));
+              return;
             }
+            const bytes = NULL_BODY.has(status) ? null : Buffer.concat(chunks);
+            resolve(new WholeAnswer(url.href, status, response.statusMessage ?? "", response.headers, bytes) as unknown as Response);
           }),
         );
       });
@@ -129,6 +129,91 @@ function boxRequest(input: string, init: RequestInit, streamed: boolean): Promis
     };
     send(true);
   });
+}
+
+/**
+ * A whole answer in the shape of a Response. A Response is built with its headers and a stream over the body,
+ * and read back through that stream: several times the rest of a pull's work on the desktop, for a body the
+ * client only reads as text. The headers and a real Response are made only when something asks for them.
+ */
+class WholeAnswer {
+  readonly ok: boolean;
+  readonly redirected = false;
+  readonly type = "basic";
+  #used = false;
+  #headers: Headers | null = null;
+  #response: Response | null = null;
+  readonly #raw: http.IncomingHttpHeaders;
+  readonly #bytes: Buffer | null;
+
+  constructor(
+    readonly url: string,
+    readonly status: number,
+    readonly statusText: string,
+    raw: http.IncomingHttpHeaders,
+    bytes: Buffer | null,
+  ) {
+    this.ok = status >= 200 && status <= 299;
+    this.#raw = raw;
+    this.#bytes = bytes;
+  }
+
+  get headers(): Headers {
+    return (this.#headers ??= answerHeaders(this.#raw));
+  }
+
+  get bodyUsed(): boolean {
+    return this.#used || (this.#response?.bodyUsed ?? false);
+  }
+
+  /** The body read once, as fetch allows. */
+  #take(): Buffer {
+    if (this.bodyUsed) throw new TypeError("Body is unusable: Body has already been read");
+    this.#used = true;
+    return this.#bytes ?? Buffer.alloc(0);
+  }
+
+  async text(): Promise<string> {
+    return this.#take().toString("utf8");
+  }
+
+  async json(): Promise<unknown> {
+    return JSON.parse(await this.text());
+  }
+
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    const bytes = this.#take();
+    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    return new Uint8Array(await this.arrayBuffer());
+  }
+
+  /** What else a Response offers (its body stream, a blob, a clone) comes from a real one over the same bytes. */
+  #real(): Response {
+    if (!this.#response) {
+      if (this.#used) throw new TypeError("Body is unusable: Body has already been read");
+      this.#response = new Response(this.#bytes, { status: this.status, statusText: this.statusText, headers: this.headers });
+    }
+    return this.#response;
+  }
+
+  get body(): ReadableStream<Uint8Array> | null {
+    return this.#bytes === null ? null : this.#real().body;
+  }
+
+  blob(): Promise<Blob> {
+    return this.#real().blob();
+  }
+
+  formData(): Promise<FormData> {
+    return this.#real().formData();
+  }
+
+  clone(): Response {
+    return this.#real().clone();
+  }
 }
 
 /** The answer at its head, its body fed from the connection as chunks arrive. */
