@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { readBoxEnvFile } from "../zodi-client/active-member";
@@ -62,6 +62,36 @@ describe("loadBoxEnv", () => {
     expect(loadBoxEnv({ env: { HOME: home } })).toEqual({ ZODI_MESSAGING_BASE_URL: "http://127.0.0.1:4180", ZODI_MEMBER_TOKEN: "tmt1.x.y" });
     expect(writeBoxEnv({ ZODI_MEMBER_TOKEN: "a\nZODI_ROUTER_KEY=b" }, { dir })).toMatchObject({ ok: false });
     expect(loadBoxEnv({ dir })).toEqual({ ZODI_MESSAGING_BASE_URL: "http://127.0.0.1:4180", ZODI_MEMBER_TOKEN: "tmt1.x.y" });
+  });
+});
+
+describe("a settings file read again", () => {
+  const old = new Date(Date.now() - 60_000);
+  it.each([
+    ["rewritten with a value of the same length, its old times put back", (path: string) => (writeFileSync(path, "ZODI_MEMBER_TOKEN=tmt1.bbbb\n"), utimesSync(path, old, old)), { ZODI_MEMBER_TOKEN: "tmt1.bbbb" }],
+    ["replaced by another file", (path: string) => (writeFileSync(`${path}.new`, "ZODI_MEMBER_TOKEN=tmt1.cc\n"), renameSync(`${path}.new`, path)), { ZODI_MEMBER_TOKEN: "tmt1.cc" }],
+    ["removed", (path: string) => rmSync(path), {}],
+    ["rewritten just now", (path: string) => writeFileSync(path, "ZODI_MEMBER_TOKEN=tmt1.dddd\n"), { ZODI_MEMBER_TOKEN: "tmt1.dddd" }],
+  ])("after being %s answers what it holds now", (_name, change, expected) => {
+    const { dir } = homeWith({ "zodi-box.env": "ZODI_MEMBER_TOKEN=tmt1.aaaa\n" });
+    const path = join(dir, "zodi-box.env");
+    chmodSync(path, 0o600);
+    // Settled long ago: its read is kept.
+    utimesSync(path, old, old);
+    expect(loadBoxEnv({ dir })).toEqual({ ZODI_MEMBER_TOKEN: "tmt1.aaaa" });
+    expect(loadBoxEnv({ dir })).toEqual({ ZODI_MEMBER_TOKEN: "tmt1.aaaa" });
+    change(path);
+    expect(loadBoxEnv({ dir })).toEqual(expected);
+  });
+
+  it("hands out a copy: a caller's change to its answer is not the next caller's", () => {
+    const { dir } = homeWith({ "zodi-box.env": "ZODI_MEMBER_TOKEN=tmt1.aaaa\n" });
+    const path = join(dir, "zodi-box.env");
+    chmodSync(path, 0o600);
+    utimesSync(path, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
+    loadBoxEnv({ dir }).ZODI_MEMBER_TOKEN = "changed";
+    loadBoxEnv({ dir }).ZODI_MEMBER_TOKEN = "changed";
+    expect(loadBoxEnv({ dir })).toEqual({ ZODI_MEMBER_TOKEN: "tmt1.aaaa" });
   });
 });
 

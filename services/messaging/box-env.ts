@@ -44,14 +44,8 @@ const KEY_SET: ReadonlySet<string> = new Set(BOX_ENV_KEYS);
 const warnedOpen = new Set<string>();
 const MAX_WARNED = 256;
 
-function warnIfOpen(path: string, warn: (line: string) => void): void {
+function warnIfOpen(path: string, mode: number, warn: (line: string) => void): void {
   if (warnedOpen.has(path)) return;
-  let mode: number;
-  try {
-    mode = statSync(path).mode & 0o777;
-  } catch {
-    return;
-  }
   if ((mode & 0o077) === 0) return;
   if (warnedOpen.size >= MAX_WARNED) warnedOpen.clear();
   warnedOpen.add(path);
@@ -120,6 +114,52 @@ function optionsOf(arg: LoadBoxEnvOptions | Env | undefined): LoadBoxEnvOptions 
   return looksLikeOptions ? (arg as LoadBoxEnvOptions) : { env: arg as Env };
 }
 
+// The settings of each file as last read, by the file's identity (device, inode, size, mode and times): the
+// settings are read at every post, ping and sync, and a read of an unchanged file then costs one stat. A file
+// changed within the last moments is read again each time: its times move in clock ticks, and a second change
+// within one tick could keep every part of the identity.
+const keptFiles = new Map<string, { identity: string; settings: BoxEnv }>();
+const KEPT_FILES = 32;
+export const BOX_ENV_SETTLE_MS = 100;
+
+/** The settings of one file, or null when there is none or it cannot be read. */
+function settingsOf(path: string, warn: (line: string) => void): BoxEnv | null {
+  let identity: string;
+  let settled: boolean;
+  let mode: number;
+  try {
+    // Taken before the read: a change racing the read gives a new identity next time, never a kept answer.
+    const st = statSync(path, { bigint: true });
+    mode = Number(st.mode & 0o777n);
+    identity = `${st.dev}:${st.ino}:${st.size}:${st.mode}:${st.mtimeNs}:${st.ctimeNs}`;
+    settled = Date.now() - Number((st.mtimeNs > st.ctimeNs ? st.mtimeNs : st.ctimeNs) / 1_000_000n) > BOX_ENV_SETTLE_MS;
+  } catch {
+    keptFiles.delete(path);
+    return null;
+  }
+  const kept = keptFiles.get(path);
+  if (kept && kept.identity === identity) {
+    warnIfOpen(path, mode, warn);
+    return { ...kept.settings };
+  }
+  let body: string;
+  try {
+    body = readFileSync(path, "utf8");
+  } catch {
+    keptFiles.delete(path);
+    return null;
+  }
+  warnIfOpen(path, mode, warn);
+  const settings = parseBoxEnvText(body);
+  if (settled) {
+    if (keptFiles.size >= KEPT_FILES) keptFiles.clear();
+    keptFiles.set(path, { identity, settings: { ...settings } });
+  } else {
+    keptFiles.delete(path);
+  }
+  return settings;
+}
+
 /** The settings found in the files; empty when there is none or they cannot be read. */
 export function loadBoxEnv(options: LoadBoxEnvOptions | Env = {}): BoxEnv {
   const { dir, files, env, warn } = optionsOf(options);
@@ -127,15 +167,9 @@ export function loadBoxEnv(options: LoadBoxEnvOptions | Env = {}): BoxEnv {
   const names = Array.isArray(files) && files.length ? files : [BOX_ENV_FILE];
   const out: BoxEnv = {};
   for (const name of names) {
-    const path = join(folder, String(name));
-    let body: string;
-    try {
-      body = readFileSync(path, "utf8");
-    } catch {
-      continue; // a missing or unreadable file is no settings
-    }
-    warnIfOpen(path, warn ?? warnOnStderr);
-    Object.assign(out, parseBoxEnvText(body));
+    // A missing or unreadable file is no settings.
+    const settings = settingsOf(join(folder, String(name)), warn ?? warnOnStderr);
+    if (settings) Object.assign(out, settings);
   }
   return out;
 }
