@@ -144,14 +144,14 @@ class WholeAnswer {
   #headers: Headers | null = null;
   #response: Response | null = null;
   readonly #raw: http.IncomingHttpHeaders;
-  readonly #bytes: Buffer | null;
+  readonly #bytes: Buffer<ArrayBuffer> | null;
 
   constructor(
     readonly url: string,
     readonly status: number,
     readonly statusText: string,
     raw: http.IncomingHttpHeaders,
-    bytes: Buffer | null,
+    bytes: Buffer<ArrayBuffer> | null,
   ) {
     this.ok = status >= 200 && status <= 299;
     this.#raw = raw;
@@ -167,7 +167,7 @@ class WholeAnswer {
   }
 
   /** The body read once, as fetch allows. */
-  #take(): Buffer {
+  #take(): Buffer<ArrayBuffer> {
     if (this.bodyUsed) throw new TypeError("Body is unusable: Body has already been read");
     this.#used = true;
     return this.#bytes ?? Buffer.alloc(0);
