@@ -79,6 +79,19 @@ describe("the kept reader of graph.db", () => {
     if (refs.length > 0) expect(keptReaderOf(dbPath)).not.toBe(before);
   });
 
+  it("a commit is in the database file when it is answered while another process holds the database open", async () => {
+    const { dir, env, graphPath, dbPath } = store();
+    // Another process's reader, as a running desktop keeps one: this process keeps none.
+    const elsewhere = new Database(dbPath, { readonly: true });
+    try {
+      elsewhere.prepare("SELECT count(*) FROM nodes").get();
+      expect(isError(await commitGraphDeltaAsync(graphPath, { nodes: [note("note:flushed")], edges: [] }, undefined, { env }))).toBe(false);
+      expect(refsInFileAlone(dbPath, dir)).toContain("note:flushed");
+    } finally {
+      elsewhere.close();
+    }
+  });
+
   it.each([
     ["commitGraphDelta", (graphPath: string, env: Record<string, string | undefined>) => Promise.resolve(commitGraphDelta(graphPath, { nodes: [note("note:kept")], edges: [] }, undefined, { env }))],
     ["commitGraphDeltaAsync", (graphPath: string, env: Record<string, string | undefined>) => commitGraphDeltaAsync(graphPath, { nodes: [note("note:kept")], edges: [] }, undefined, { env })],

@@ -413,11 +413,10 @@ export class GraphDb {
     // A connection shared for a scope is closed when the scope ends.
     if (sharedInScope.get(this.db.name) === this) return;
     try {
-      // The last connection's close checkpoints the database, flushing what was committed on it. With this
-      // process's reader open this close is not the last: a connection that wrote flushes its commits itself.
-      if (this.db.open && keptReaders.get(this.db.name)?.db !== this && keptReaders.get(this.db.name)?.db.db.open && this.wrote()) {
-        this.db.pragma("wal_checkpoint(PASSIVE)");
-      }
+      // The last connection's close checkpoints the database, flushing what was committed on it; with another
+      // connection open (a process's kept reader, here or elsewhere) this close is not the last. A connection
+      // that wrote flushes its commits itself, and the last close then finds nothing left to copy.
+      if (this.db.open && this.wrote()) this.db.pragma("wal_checkpoint(PASSIVE)");
     } catch {
       // the close below still leaves what was committed in the log, read by every later connection
     }
