@@ -12,24 +12,8 @@ import { staleMarkerPath, takeBackFallback, type StaleMarker } from "./graph-sto
 import { fillGraph } from "./graph-store-json";
 import { dbPathFor, type Env } from "./graph-store-location";
 import { raiseMintedMarkForWrite, raiseMintedMarkSoftly } from "./graph-store-minter";
-import { keptReaderOf, migrateGraphJsonToSqlite, openGraphDb, type GraphDb } from "./graph-store-sqlite";
+import { migrateGraphJsonToSqlite, openGraphDb, type GraphDb } from "./graph-store-sqlite";
 import { changeSetProblem, graphReceipt, ProjectGraph, staysCleanOn } from "./project-graph";
-
-/**
- * The kept entry, asked of this process's reader with no open, while the database holds what it was kept from
- * and no fall-back waits to be taken back nor a file to be migrated; else none, and the load opens the database.
- */
-function keptWhileCurrent(path: string, key: string): CachedGraph | undefined {
-  const hit = cache.get(key);
-  if (!hit || existsSync(staleMarkerPath(path))) return undefined;
-  try {
-    const reader = keptReaderOf(dbPathFor(path));
-    if (!reader || (existsSync(path) && !reader.hasNodes())) return undefined;
-    return hit.stamp === reader.stamp() ? hit : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The kept entry when the database still holds what it was kept from, after taking back a fall-back or migrating. */
 export function sqliteHit(db: GraphDb, path: string, env: Env, key: string): CachedGraph | undefined {
@@ -46,8 +30,6 @@ export function sqliteHit(db: GraphDb, path: string, env: Env, key: string): Cac
 
 export function loadSqliteGraph(path: string, env: Env): ProjectGraph {
   const key = cacheKey(path, "sqlite");
-  const kept = keptWhileCurrent(path, key);
-  if (kept) return handOut(kept);
   const db = openGraphDb(dbPathFor(path));
   try {
     const hit = sqliteHit(db, path, env, key);

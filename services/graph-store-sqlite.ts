@@ -1,6 +1,6 @@
 // The project graph kept in SQLite: the durable form behind the database
 // backend, with the same reads and the same invariant rule as the in-memory graph.
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
@@ -414,8 +414,8 @@ export class GraphDb {
     if (sharedInScope.get(this.db.name) === this) return;
     try {
       // The last connection's close checkpoints the database, flushing what was committed on it; with another
-      // connection open (a process's kept reader, here or elsewhere) this close is not the last. A connection
-      // that wrote flushes its commits itself, and the last close then finds nothing left to copy.
+      // connection open (another process reading) this close is not the last. A connection that wrote flushes
+      // its commits itself, and the last close then finds nothing left to copy.
       if (this.db.open && this.wrote()) this.db.pragma("wal_checkpoint(PASSIVE)");
     } catch {
       // the close below still leaves what was committed in the log, read by every later connection
@@ -430,45 +430,6 @@ export class GraphDb {
   private wrote(): boolean {
     return Number((this.db.prepare("SELECT total_changes() AS n").get() as { n: number }).n) > 0;
   }
-}
-
-// One connection kept open per database for reading its stamp: a load whose kept graph is current then opens
-// nothing (an open and a close cost more than the rest of a load). Dropped once the file at the path is another
-// one or gone, and the least lately used past a few.
-const keptReaders = new Map<string, { db: GraphDb; dev: bigint; ino: bigint }>();
-export const KEPT_READERS = 4;
-
-function dropKeptReader(path: string): void {
-  const held = keptReaders.get(path);
-  keptReaders.delete(path);
-  try {
-    held?.db.db.close();
-  } catch {
-    // already gone
-  }
-}
-
-/** This process's reading connection to the database at `path`, opened when there is none on that file; null when it is not there. */
-export function keptReaderOf(path: string): GraphDb | null {
-  let st: { dev: bigint; ino: bigint };
-  try {
-    st = statSync(path, { bigint: true });
-  } catch {
-    dropKeptReader(path);
-    return null;
-  }
-  const held = keptReaders.get(path);
-  if (held && held.dev === st.dev && held.ino === st.ino && held.db.db.open) {
-    keptReaders.delete(path);
-    keptReaders.set(path, held);
-    return held.db;
-  }
-  dropKeptReader(path);
-  // Taken before the open: a file replaced meanwhile shows another identity next time, and is opened again.
-  const db = openNewGraphDb(path);
-  keptReaders.set(path, { db, dev: st.dev, ino: st.ino });
-  while (keptReaders.size > KEPT_READERS) dropKeptReader(keptReaders.keys().next().value as string);
-  return db;
 }
 
 // Inside a locked read-modify-write every open of one database is the same connection: the load and the

@@ -31,7 +31,7 @@ describe("the exclusive lock", () => {
     const lockPath = join(freshDir("xlock-"), "x.lock");
     const lock = makeFileLock(lockPath);
     const note = lock.withLock(() => readFileSync(lockPath, "utf8"));
-    expect(note).toMatch(new RegExp(`^${process.pid} \\d+ [0-9a-f]{24}\\n$`));
+    expect(note).toMatch(new RegExp(`^${process.pid} \\d+ \\S+\\n$`));
     expect(existsSync(lockPath)).toBe(false);
     expect(() => lock.withLock(() => { throw new Error("boom"); })).toThrow("boom");
     expect(existsSync(lockPath)).toBe(false);

@@ -166,10 +166,12 @@ describe("the members and releases requests", () => {
     await store.addProjectMembership({ projectRef: ref, accountId: me.account.id, role: "editor" });
     await store.addProjectMembership({ projectRef: ref, accountId: bo.id, role: "editor" });
     const first = await projectMembersRequest({ projectRef: ref }, { env });
-    expect(first).toEqual([
+    // Two grants made in one millisecond are listed by account id: either may come first.
+    const byAccount = (rows: { accountId: string; [field: string]: unknown }[]) => [...rows].sort((a, b) => (a.accountId < b.accountId ? -1 : 1));
+    expect(byAccount(first as { accountId: string }[])).toEqual(byAccount([
       { accountId: me.account.id, role: "editor", self: true, displayName: "me@example.test" },
       { accountId: bo.id, role: "editor", displayName: "Bo" },
-    ]);
+    ]));
     expect(box!.requests[0]).toMatchObject({ method: "GET", path: "/v1/projects/project%3A%2FUsers%2Fo%2Fp%20q/members", authorization: `Bearer ${me.token}`, body: null });
     expect(box!.requests[0].headers["content-type"]).toBeUndefined();
 
