@@ -8,7 +8,23 @@ import { execCommand } from "../projects/task-claim-run";
 import { GATHER_LIMITS, makeRepoReads } from "../projects/task-context-gather";
 import { gitExec, type Exec } from "../throughput/worktree-exec";
 import { commitAndCommonDir, commitAndCommonDirOf } from "./lane-work";
-import { readTickRepo, startTickRepoReads, type TickRepoReadsRun } from "./tick-repo-reads";
+import { startTickRepoReads, type TickRepoReads, type TickRepoReadsAsk, type TickRepoReadsRun } from "./tick-repo-reads";
+
+/** Runs the asked reads at once and waits for every one of them; null when the run failed as a whole. */
+function readTickRepo(ask: TickRepoReadsAsk): TickRepoReads | null {
+  const run = startTickRepoReads(ask);
+  if (!run) return null;
+  try {
+    const answers: TickRepoReads = {};
+    for (const name of ["files", "log", "base", "tree"] as const) {
+      const read = run.read(name);
+      if (read) (answers as Record<string, unknown>)[name] = read;
+    }
+    return answers;
+  } finally {
+    run.close();
+  }
+}
 
 const put = (root: string, path: string, body = "{}\n") => {
   mkdirSync(join(root, path, ".."), { recursive: true });

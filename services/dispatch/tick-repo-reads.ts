@@ -178,19 +178,3 @@ export function startTickRepoReads(ask: TickRepoReadsAsk): TickRepoReadsRun | nu
     close: end,
   };
 }
-
-/** Runs the asked reads at once and waits for all of them; null when the run failed as a whole. */
-export function readTickRepo(ask: TickRepoReadsAsk): TickRepoReads | null {
-  const run = startTickRepoReads(ask);
-  if (!run) return null;
-  try {
-    const answers: TickRepoReads = {};
-    for (const name of NAMES) {
-      const read = run.read(name);
-      if (read) (answers as Record<string, unknown>)[name] = read;
-    }
-    return answers;
-  } finally {
-    run.close();
-  }
-}
