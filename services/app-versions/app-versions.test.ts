@@ -84,6 +84,31 @@ describe("app version history", () => {
     expect(undo("a", o)).toEqual({ ok: false, reason: "nothing to undo — already at the first version" });
   });
 
+  it("writes what JSON.stringify writes of the history, a foreign file's keys kept in their order", () => {
+    const o = { ...opts(), now: "2026-02-02T00:00:00.000Z" };
+    mkdirSync(o.storeDir, { recursive: true });
+    const file = join(o.storeDir, versionFileName("a"));
+    const foreign = { spec: { é: "—", n: 1 }, versionId: "old-1", extra: [1, { x: null }], created_at: "2025-01-01T00:00:00.000Z", label: "First" };
+    writeFileSync(file, JSON.stringify({ cursor: 0, versions: [foreign], note: "left by an older build" }));
+    const pushed = pushVersion("a", { n: 2, when: new Date("2026-01-01T00:00:00.000Z") }, o);
+    if (!pushed.ok) throw new Error(pushed.reason);
+    const mine = { versionId: pushed.versionId, label: "Version 2", created_at: o.now, spec: { n: 2, when: "2026-01-01T00:00:00.000Z" } };
+    expect(readFileSync(file, "utf8")).toBe(JSON.stringify({ versions: [{ ...foreign, label: "Version 1" }, mine], cursor: 0 }));
+    expect(undo("a", o)).toMatchObject({ spec: { é: "—", n: 1 }, label: "Version 1" });
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ versions: [{ ...foreign, label: "Version 1" }, mine], cursor: 1 });
+  });
+
+  it("reads another writer's change made between two of its own, even one of the same size in the same file", () => {
+    const o = opts();
+    for (const n of [1, 2]) pushVersion("a", { n }, o);
+    const file = join(o.storeDir, versionFileName("a"));
+    const before = readFileSync(file, "utf8");
+    writeFileSync(file, before.replace('"n":2', '"n":7'));
+    expect(readFileSync(file, "utf8")).toHaveLength(before.length);
+    expect(undo("a", o)).toMatchObject({ spec: { n: 1 } });
+    expect(redo("a", o)).toMatchObject({ spec: { n: 7 } });
+  });
+
   it("names files so that two ids never share one", () => {
     const names = ["a.b", "a_2e_b", "a/b", "a-b", "A", "a"].map(versionFileName);
     expect(new Set(names).size).toBe(names.length);

@@ -1,6 +1,7 @@
 // Per-app version history for live app making: a bounded, linear list of
 // snapshots with a cursor, so the owner can undo, redo and restore. Each
 // operation reads the app's file afresh and replaces it whole; nothing throws.
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { readJsonState } from "../durable-store";
 import { atomicWrite } from "../fs-atomic/atomic-write";
@@ -56,25 +57,109 @@ export const versionFileName = (appId: string): string => idFileName(appId);
 
 const fileOf = (appId: string, options: VersionOptions) => join(versionsDir(options), versionFileName(appId));
 
-// A file that does not parse is kept under corrupt/ by the reader and read as empty.
-function read(appId: string, options: VersionOptions): History {
-  const state = readJsonState<unknown>(fileOf(appId, options), { env: options.env });
-  if (state.kind !== "ok" || !isRec(state.value)) return { versions: [], cursor: -1 };
-  const versions = (Array.isArray(state.value.versions) ? state.value.versions : []).filter(
+// What this process last wrote or parsed of each file: its bytes and the history they hold. A file
+// whose bytes are still those is not parsed again; any other byte sends the read back to the file.
+// The kept histories are shared, never changed in place: every operation builds new entries.
+const keptFiles = new Map<string, { bytes: Buffer; history: History }>();
+const KEPT_FILES = 8;
+// The JSON of each stored spec as UTF-8 bytes, so a push serialises its new spec alone, not all fifty.
+const specBytes = new WeakMap<Rec, Buffer>();
+
+function keep(path: string, bytes: Buffer, history: History): void {
+  keptFiles.delete(path);
+  if (keptFiles.size >= KEPT_FILES) keptFiles.delete(keptFiles.keys().next().value as string);
+  keptFiles.set(path, { bytes, history });
+}
+
+function historyOf(value: unknown): History {
+  if (!isRec(value)) return { versions: [], cursor: -1 };
+  const versions = (Array.isArray(value.versions) ? value.versions : []).filter(
     (v): v is VersionEntry => isRec(v) && typeof v.versionId === "string" && isRec(v.spec),
   );
   if (versions.length === 0) return { versions, cursor: -1 };
-  const raw = state.value.cursor;
+  const raw = value.cursor;
   // No numeric cursor: the newest is current; one out of range is clamped.
   const cursor = typeof raw === "number" && Number.isFinite(raw) ? Math.min(Math.max(Math.trunc(raw), 0), versions.length - 1) : 0;
   return { versions, cursor };
 }
 
-function write(appId: string, history: History, options: VersionOptions): void {
-  atomicWrite(fileOf(appId, options), JSON.stringify(history), { throws: true });
+// A file that does not parse is kept under corrupt/ by the reader and read as empty.
+function read(appId: string, options: VersionOptions): History {
+  const path = fileOf(appId, options);
+  let bytes: Buffer | undefined;
+  try {
+    bytes = readFileSync(path);
+  } catch {
+    // missing or unreadable: the durable reader below says which
+  }
+  const held = keptFiles.get(path);
+  if (bytes && held && held.bytes.equals(bytes)) return held.history;
+  keptFiles.delete(path);
+  if (bytes) {
+    let value: unknown;
+    try {
+      value = JSON.parse(bytes.toString("utf8"));
+    } catch {
+      bytes = undefined; // the durable reader keeps it aside
+    }
+    if (bytes) {
+      const history = historyOf(value);
+      keep(path, bytes, history);
+      return history;
+    }
+  }
+  const state = readJsonState<unknown>(path, { env: options.env });
+  return historyOf(state.kind === "ok" ? state.value : undefined);
 }
 
-const copy = (spec: Rec): Rec => JSON.parse(JSON.stringify(spec)) as Rec;
+function bytesOfSpec(spec: Rec): Buffer {
+  let bytes = specBytes.get(spec);
+  if (!bytes) specBytes.set(spec, (bytes = Buffer.from(JSON.stringify(spec), "utf8")));
+  return bytes;
+}
+
+/** The entry's bytes as JSON.stringify writes it, its spec's bytes taken from what was kept. */
+function entryBlocks(entry: VersionEntry, into: Buffer[]): void {
+  let text = "{";
+  let first = true;
+  for (const [key, value] of Object.entries(entry)) {
+    const spec = key === "spec" && isRec(value) ? bytesOfSpec(value) : undefined;
+    const json = spec ? "" : JSON.stringify(value);
+    if (json === undefined) continue;
+    text += `${first ? "" : ","}${JSON.stringify(key)}:${json}`;
+    first = false;
+    if (spec) {
+      into.push(Buffer.from(text, "utf8"), spec);
+      text = "";
+    }
+  }
+  into.push(Buffer.from(`${text}}`, "utf8"));
+}
+
+function write(appId: string, history: History, options: VersionOptions): void {
+  const path = fileOf(appId, options);
+  const blocks: Buffer[] = [Buffer.from('{"versions":[')];
+  history.versions.forEach((entry, i) => {
+    if (i > 0) blocks.push(Buffer.from(","));
+    entryBlocks(entry, blocks);
+  });
+  blocks.push(Buffer.from(`],"cursor":${JSON.stringify(history.cursor)}}`));
+  const bytes = Buffer.concat(blocks);
+  keptFiles.delete(path);
+  // A full history is about a megabyte: the replaced file's blocks are freed after the answer.
+  atomicWrite(path, bytes, { throws: true, freeOldLater: true });
+  keep(path, bytes, history);
+}
+
+const copy = (spec: Rec): Rec => JSON.parse(bytesOfSpec(spec).toString("utf8")) as Rec;
+
+/** A stored copy of a spec, its text kept: the parse of a JSON.stringify text serialises back to that text. */
+function storedCopy(spec: Rec): Rec {
+  const text = JSON.stringify(spec);
+  const stored = JSON.parse(text) as Rec;
+  specBytes.set(stored, Buffer.from(text, "utf8"));
+  return stored;
+}
 const at = (h: History) => h.versions.length - 1 - h.cursor;
 const answer = (entry: VersionEntry): StepResult => ({ ok: true, spec: copy(entry.spec), versionId: entry.versionId, label: entry.label });
 
@@ -92,11 +177,10 @@ export function pushVersion(appId: unknown, spec: unknown, options: VersionOptio
   try {
     const h = read(appId, options);
     const kept = h.cursor > 0 ? h.versions.slice(0, at(h) + 1) : h.versions;
-    const entry: VersionEntry = { versionId: newVersionId(kept), label: "", created_at: options.now ?? new Date().toISOString(), spec: copy(spec) };
-    const versions = [...kept, entry].slice(-MAX_VERSIONS);
-    versions.forEach((v, i) => (v.label = `Version ${i + 1}`));
+    const entry: VersionEntry = { versionId: newVersionId(kept), label: "", created_at: options.now ?? new Date().toISOString(), spec: storedCopy(spec) };
+    const versions = [...kept, entry].slice(-MAX_VERSIONS).map((v, i) => (v.label === `Version ${i + 1}` ? v : { ...v, label: `Version ${i + 1}` }));
     write(appId, { versions, cursor: 0 }, options);
-    return { ok: true, versionId: entry.versionId, label: entry.label };
+    return { ok: true, versionId: entry.versionId, label: versions[versions.length - 1].label };
   } catch (e) {
     return fail(messageOf(e));
   }
