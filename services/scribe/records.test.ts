@@ -32,6 +32,19 @@ describe("Ridiri records", () => {
     await expect(updateScribeRecordStatus("scribe:2026-01-02:99", "processed", { storePath })).rejects.toThrow("Ridiri record not found: scribe:2026-01-02:99");
   });
 
+  it("numbers after the day's highest, counting the lines another writer appended since this process's last append", async () => {
+    const storePath = join(freshDir("scribe-"), "records.jsonl");
+    const now = at("2026-03-04T10:00:00Z");
+    expect((await appendScribeRecord(base, { storePath, now })).id).toBe("scribe:2026-03-04:1");
+    const line = (id: string) => JSON.stringify(createScribeRecord({ ...base, id, created_at: "2026-03-04T10:00:00Z" })) + "\n";
+    appendFileSync(storePath, line("scribe:2026-03-04:07") + line("scribe:2026-03-04:x") + line("scribe:2026-03-05:3") + line("scribe:2026-03-041:50"));
+    expect((await appendScribeRecord(base, { storePath, now })).id).toBe("scribe:2026-03-04:8");
+    expect((await appendScribeRecord(base, { storePath, now: at("2026-03-05T10:00:00Z") })).id).toBe("scribe:2026-03-05:4");
+    expect((await appendScribeRecord(base, { storePath, now: at("2026-03-06T10:00:00Z") })).id).toBe("scribe:2026-03-06:1");
+    await writeScribeRecords([createScribeRecord({ ...base, id: "scribe:2026-03-04:2", created_at: "2026-03-04T10:00:00Z" })], storePath);
+    expect((await appendScribeRecord(base, { storePath, now })).id).toBe("scribe:2026-03-04:3");
+  });
+
   it("skips blank lines, names a damaged inner line by its physical number, and rewrites an empty list as an empty file", async () => {
     const dir = freshDir("scribe-");
     const storePath = join(dir, "records.jsonl");

@@ -124,16 +124,27 @@ export function createScribeChatSession(input: unknown, deps: { now?: () => Date
   };
 }
 
-export function nextScribeSequence(records: readonly { id?: unknown }[], createdAt: unknown): number {
-  const day = isoTime(createdAt, () => new Date()).slice(0, 10);
-  const prefix = `scribe:${day}:`;
-  let top = 0;
+/** The day part and number of an id of the form scribe:<day>:<n>, the day being ten characters as a record's date is. */
+function sequenceOf(id: unknown): { day: string; n: number } | null {
+  if (typeof id !== "string" || !id.startsWith("scribe:") || id[17] !== ":") return null;
+  const rest = id.slice(18);
+  return /^\d+$/.test(rest) ? { day: id.slice(7, 17), n: Number(rest) } : null;
+}
+
+/** Raises each day's highest sequence number in `tops` by the ids of `records`. */
+function raiseTops(tops: Map<string, number>, records: readonly { id?: unknown }[]): void {
   for (const r of records) {
-    if (typeof r?.id !== "string" || !r.id.startsWith(prefix)) continue;
-    const rest = r.id.slice(prefix.length);
-    if (/^\d+$/.test(rest)) top = Math.max(top, Number(rest));
+    const seq = sequenceOf(r?.id);
+    if (seq && !(seq.n <= (tops.get(seq.day) ?? 0))) tops.set(seq.day, seq.n);
   }
-  return top + 1;
+}
+
+const nextOnTops = (tops: ReadonlyMap<string, number>, createdAt: unknown): number => (tops.get(isoTime(createdAt, () => new Date()).slice(0, 10)) ?? 0) + 1;
+
+export function nextScribeSequence(records: readonly { id?: unknown }[], createdAt: unknown): number {
+  const tops = new Map<string, number>();
+  raiseTops(tops, records);
+  return nextOnTops(tops, createdAt);
 }
 
 export function parseScribeJsonl(text: string, storePath: string): ScribeRecord[] {
@@ -186,15 +197,16 @@ export async function readScribeRecords(options: { storePath?: string } = {}): P
 }
 
 /**
- * What this process last read of a store: its file, how far, and the ids in
- * it. Inside the lock, a store that only grew since (same file, no shorter) is
- * read from there on, so an append costs the new lines, not the whole store.
+ * What this process last read of a store: its file, how far, the ids in it and
+ * each day's highest sequence number. Inside the lock, a store that only grew
+ * since (same file, no shorter) is read from there on, so an append costs the
+ * new lines, not the whole store, and numbering costs one look-up.
  */
 interface StoreIndex {
   ino: number;
   size: number;
   ids: Set<string>;
-  records: { id?: string }[];
+  tops: Map<string, number>;
 }
 const indexes = new Map<string, StoreIndex>();
 
@@ -223,10 +235,8 @@ function indexOf(store: string): StoreIndex {
     if (grown === "" || grown.endsWith("\n")) {
       try {
         const added = parseScribeJsonl(grown, store);
-        for (const r of added) {
-          if (r.id) held.ids.add(r.id);
-          held.records.push({ id: r.id });
-        }
+        for (const r of added) if (r.id) held.ids.add(r.id);
+        raiseTops(held.tops, added);
         held.size = st.size;
         return held;
       } catch {
@@ -235,7 +245,9 @@ function indexOf(store: string): StoreIndex {
     }
   }
   const records = parseScribeJsonl(dropTornTail(store, readText(store)), store);
-  const index: StoreIndex = { ino: existsSync(store) ? statSync(store).ino : -1, size: existsSync(store) ? statSync(store).size : 0, ids: new Set(records.map((r) => r.id).filter((id): id is string => !!id)), records: records.map((r) => ({ id: r.id })) };
+  const tops = new Map<string, number>();
+  raiseTops(tops, records);
+  const index: StoreIndex = { ino: existsSync(store) ? statSync(store).ino : -1, size: existsSync(store) ? statSync(store).size : 0, ids: new Set(records.map((r) => r.id).filter((id): id is string => !!id)), tops };
   indexes.set(store, index);
   return index;
 }
@@ -247,7 +259,7 @@ export async function appendScribeRecord(input: unknown, options: { storePath?: 
   return withFileLockAsync(lockPath(store), () => {
     const index = indexOf(store);
     const made = createScribeRecord(input, { now: options.now });
-    const record: ScribeRecord = made.id ? made : { id: `scribe:${made.created_at.slice(0, 10)}:${nextScribeSequence(index.records, made.created_at)}`, ...made };
+    const record: ScribeRecord = made.id ? made : { id: `scribe:${made.created_at.slice(0, 10)}:${nextOnTops(index.tops, made.created_at)}`, ...made };
     if (index.ids.has(record.id!)) throw new Error(`Ridiri record already exists: ${record.id}`);
     const line = Buffer.from(JSON.stringify(record) + "\n", "utf8");
     const fd = openSync(store, "a", 0o600);
@@ -260,7 +272,7 @@ export async function appendScribeRecord(input: unknown, options: { storePath?: 
         index.ino = st.ino;
         index.size = st.size;
         index.ids.add(record.id!);
-        index.records.push({ id: record.id });
+        raiseTops(index.tops, [record]);
       } else indexes.delete(store);
     } finally {
       closeSync(fd);
