@@ -1,8 +1,10 @@
 // A downloaded tarball is opened only after every one of its entries is seen to
 // stay inside the folder it is extracted into: no absolute path, no "..", no
 // link that leads out, no device or fifo, nothing written through a link.
-import { createReadStream } from "node:fs";
+import { createReadStream, createWriteStream } from "node:fs";
 import { lstat, readdir, readlink } from "node:fs/promises";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { createGunzip } from "node:zlib";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { runChild } from "../land/child-run";
@@ -135,39 +137,68 @@ export function unpacksWithin(file: string, max: number): Promise<boolean> {
   });
 }
 
-/** Lists the tarball twice (names, then details) and judges every entry. */
-export async function checkTarball(file: string, options: { maxUnpackedBytes?: number; onSpawn?: (pid: number) => void } = {}): Promise<EntryVerdict> {
-  if (!(await unpacksWithin(file, options.maxUnpackedBytes ?? TAR_UNPACKED_MAX_BYTES))) return { ok: false, entry: "", tooLarge: true };
-  const names = linesOf(await tarOut(["-tzf", file], options.onSpawn));
-  const verbose = linesOf(await tarOut(["-tvzf", file], options.onSpawn));
-  return checkTarEntries(names, verbose);
+/**
+ * Unpacks the gzip of `file` into the new file `plain`, stopping once past `max`
+ * bytes: false when past it or when it is not gzip (what was written is left to the caller).
+ */
+export async function gunzipWithin(file: string, plain: string, max: number): Promise<boolean> {
+  let size = 0;
+  const cap = new Transform({
+    transform(chunk: Buffer, _encoding, next) {
+      size += chunk.length;
+      next(size > max ? new Error("past the cap") : null, chunk);
+    },
+  });
+  try {
+    // Megabyte chunks: at the streams' default sizes the chunk handling costs as much as the unpacking.
+    await pipeline(createReadStream(file, { highWaterMark: 1 << 20 }), createGunzip({ chunkSize: 1 << 20 }), cap, createWriteStream(plain, { flags: "wx", highWaterMark: 1 << 20 }));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Lists the tarball twice (names, then details) and judges every entry. With
+ * `unpackTo`, its gzip is first unpacked into that new file and the plain tar is
+ * listed (and is what `extractTarball` then takes, `plain` set), so the archive
+ * is unpacked once rather than at every listing and at the extraction.
+ */
+export async function checkTarball(file: string, options: { maxUnpackedBytes?: number; onSpawn?: (pid: number) => void; unpackTo?: string } = {}): Promise<EntryVerdict> {
+  const max = options.maxUnpackedBytes ?? TAR_UNPACKED_MAX_BYTES;
+  const within = options.unpackTo ? await gunzipWithin(file, options.unpackTo, max) : await unpacksWithin(file, max);
+  if (!within) return { ok: false, entry: "", tooLarge: true };
+  const listed = options.unpackTo ?? file;
+  const z = options.unpackTo ? "" : "z";
+  // The two listings read the same bytes and nothing else: they run side by side.
+  const [names, verbose] = await Promise.all([tarOut([`-t${z}f`, listed], options.onSpawn), tarOut([`-tv${z}f`, listed], options.onSpawn)]);
+  return checkTarEntries(linesOf(names), linesOf(verbose));
 }
 
 /** Every link in the extracted tree resolves inside it and nothing is a device: the listing told the truth. */
 export async function treeStaysInside(root: string): Promise<EntryVerdict> {
   const base = resolve(root);
-  const walk = async (dir: string): Promise<EntryVerdict> => {
-    for (const name of await readdir(dir)) {
-      const path = join(dir, name);
+  // One walk with each entry's kind as the folder listing gives it; an entry of no plain kind is looked at itself.
+  for (const entry of await readdir(base, { recursive: true, withFileTypes: true })) {
+    const dir = entry.parentPath;
+    const path = join(dir, entry.name);
+    const rel = relative(base, path);
+    let link = entry.isSymbolicLink();
+    if (!link && !entry.isDirectory() && !entry.isFile()) {
       const st = await lstat(path);
-      const rel = relative(base, path);
-      if (st.isSymbolicLink()) {
-        const target = await readlink(path);
-        const to = relative(base, resolve(dir, target));
-        if (isAbsolute(target) || to.startsWith("..") || isAbsolute(to)) return { ok: false, entry: rel };
-      } else if (st.isDirectory()) {
-        const inner = await walk(path);
-        if (!inner.ok) return inner;
-      } else if (!st.isFile()) {
-        return { ok: false, entry: rel };
-      }
+      link = st.isSymbolicLink();
+      if (!link && !st.isDirectory() && !st.isFile()) return { ok: false, entry: rel };
     }
-    return { ok: true };
-  };
-  return walk(base);
+    if (link) {
+      const target = await readlink(path);
+      const to = relative(base, resolve(dir, target));
+      if (isAbsolute(target) || to.startsWith("..") || isAbsolute(to)) return { ok: false, entry: rel };
+    }
+  }
+  return { ok: true };
 }
 
-/** Extracts into `dest` (which exists); only ever called after `checkTarball` answered ok. */
-export async function extractTarball(file: string, dest: string, options: { onSpawn?: (pid: number) => void } = {}): Promise<void> {
-  await tarOut(["-xzf", file, "--no-same-owner", "-C", dest], options.onSpawn);
+/** Extracts into `dest` (which exists); only ever called after `checkTarball` answered ok, `plain` for the tar it unpacked. */
+export async function extractTarball(file: string, dest: string, options: { onSpawn?: (pid: number) => void; plain?: boolean } = {}): Promise<void> {
+  await tarOut([options.plain ? "-xf" : "-xzf", file, "--no-same-owner", "-C", dest], options.onSpawn);
 }
