@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, readlinkSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir, writeTree } from "../../test/helpers";
@@ -59,7 +59,8 @@ describe("the bundle store", () => {
     expect(() => bundleDir("/u", "../x")).toThrow(/plain name/);
   });
 
-  it("staging over a stale attempt marker gives a clean first boot, mirrors folders and links the sealed packages", async () => {
+  // Copied from the source, or moved from it (an apply's throw-away extraction): the same bundle.
+  it.each([["copied", false], ["moved", true]])("staging over a stale attempt marker gives a clean first boot, mirrors folders and links the sealed packages (%s)", async (_, move) => {
     const userData = freshDir("ud-");
     const sealedAppPath = sealedApp();
     const dir = bundleDir(userData, "b1");
@@ -68,7 +69,8 @@ describe("the bundle store", () => {
     writeFileSync(join(dir, BUNDLE_NAMES.attempted), "x");
     writeFileSync(join(dir, BUNDLE_NAMES.booted), "x");
     const source = writeTree({ "apps/shell/id.txt": "b1", "services/x.ts": "", "build-stamp.json": "{}" });
-    expect(await stageBundle({ userData, sealedAppPath, buildId: "b1", sourceRoot: source })).toEqual({ dir });
+    expect(await stageBundle({ userData, sealedAppPath, buildId: "b1", sourceRoot: source, move })).toEqual({ dir });
+    expect(existsSync(join(source, "apps"))).toBe(!move);
     expect(existsSync(join(dir, BUNDLE_NAMES.attempted))).toBe(false);
     expect(existsSync(join(dir, "apps", "old"))).toBe(false);
     expect(readFileSync(join(dir, "apps", "shell", "id.txt"), "utf8")).toBe("b1");
@@ -77,6 +79,26 @@ describe("the bundle store", () => {
     const state = readBundleState(userData);
     expect(state).toMatchObject({ currentDir: dir, currentAttempted: false });
     expect(decideBootAction({ isPackaged: true, signed: true, ...state }).action).toBe("external");
+  });
+
+  // A source on another disk cannot be moved: it is copied, whole, and left where it was.
+  const otherDisk = existsSync("/dev/shm") && statSync("/dev/shm").dev !== statSync(freshDir("dev-")).dev;
+  it.skipIf(!otherDisk)("a move from another disk copies instead", async () => {
+    const userData = freshDir("ud-");
+    const source = mkdtempSync("/dev/shm/zodi-stage-");
+    try {
+      for (const [path, text] of Object.entries({ "apps/shell/id.txt": "b3", "services/x.ts": "x", "build-stamp.json": "{}" })) {
+        mkdirSync(join(source, path, ".."), { recursive: true });
+        writeFileSync(join(source, path), text);
+      }
+      const { dir } = await stageBundle({ userData, sealedAppPath: sealedApp(), buildId: "b3", sourceRoot: source, move: true });
+      expect(readFileSync(join(dir, "apps", "shell", "id.txt"), "utf8")).toBe("b3");
+      expect(readFileSync(join(dir, "services", "x.ts"), "utf8")).toBe("x");
+      expect(existsSync(join(dir, "build-stamp.json"))).toBe(true);
+      expect(existsSync(join(source, "apps", "shell", "id.txt"))).toBe(true);
+    } finally {
+      rmSync(source, { recursive: true, force: true });
+    }
   });
 
   it("a copy failure ends the stage before the flip", async () => {

@@ -238,9 +238,24 @@ const isDirectory = (path: string) => {
   }
 };
 
-/** (Re)writes one bundle folder from a source of app code; throws on a copy failure. */
-export async function writeBundle(options: { sourceRoot: string; destDir: string; sealedAppPath: string }): Promise<void> {
-  const { sourceRoot, destDir, sealedAppPath } = options;
+/** Moves `from` to `to` (gone first) when both are on one disk; false when it must be copied instead. */
+function movedInto(from: string, to: string): boolean {
+  try {
+    rmSync(to, { recursive: true, force: true });
+    renameSync(from, to);
+    return true;
+  } catch {
+    return false; // another disk, or refused: the copy below says what fails
+  }
+}
+
+/**
+ * (Re)writes one bundle folder from a source of app code; throws on a copy failure.
+ * With `move`, the source is a throw-away extraction: its folders and files are
+ * moved in where it shares the disk, rather than copied one file at a time.
+ */
+export async function writeBundle(options: { sourceRoot: string; destDir: string; sealedAppPath: string; move?: boolean }): Promise<void> {
+  const { sourceRoot, destDir, sealedAppPath, move = false } = options;
   mkdirSync(destDir, { recursive: true });
   // A rewritten bundle counts as never booted and never attempted: a restaged id gets a clean first boot.
   unlinkQuiet(join(destDir, BUNDLE_NAMES.booted));
@@ -249,6 +264,7 @@ export async function writeBundle(options: { sourceRoot: string; destDir: string
     const from = join(sourceRoot, name);
     if (!isDirectory(from)) continue;
     const to = join(destDir, name);
+    if (move && movedInto(from, to)) continue;
     mkdirSync(to, { recursive: true });
     await copyStep("rsync", ["-a", "--delete", "--", `${from}/`, `${to}/`]);
   }
@@ -257,6 +273,7 @@ export async function writeBundle(options: { sourceRoot: string; destDir: string
     if (!existsSync(from)) continue;
     const to = join(destDir, name);
     mkdirSync(dirname(to), { recursive: true });
+    if (move && movedInto(from, to)) continue;
     await copyStep("cp", ["--", from, to]);
   }
   // Installed packages resolve to the sealed application's, native modules included.
@@ -283,9 +300,9 @@ export async function seedBundle(options: { userData: string; sealedAppPath: str
 }
 
 /** The bundle of an update whose code was extracted to `sourceRoot`; it boots at the next launch. */
-export async function stageBundle(options: { userData: string; sealedAppPath: string; buildId: string; sourceRoot: string }): Promise<{ dir: string }> {
+export async function stageBundle(options: { userData: string; sealedAppPath: string; buildId: string; sourceRoot: string; move?: boolean }): Promise<{ dir: string }> {
   const dir = bundleDir(options.userData, options.buildId);
-  await writeBundle({ sourceRoot: options.sourceRoot, destDir: dir, sealedAppPath: options.sealedAppPath });
+  await writeBundle({ sourceRoot: options.sourceRoot, destDir: dir, sealedAppPath: options.sealedAppPath, move: options.move });
   flipCurrent(options.userData, dir);
   await pruneQuiet(options.userData);
   return { dir };
