@@ -195,17 +195,31 @@ async function run(bin: string, args: string[], timeoutMs = COPY_TIMEOUT_MS): Pr
 // By content, not size and time: a release file of the same size and time as the old one must still land.
 const mirror = (from: string, to: string) => run("rsync", ["-a", "--delete", "--checksum", "--", `${from}/`, `${to}/`]);
 const copyFile = (from: string, to: string) => run("cp", ["--", from, to]);
+// A backup goes into a folder made empty for it: a plain copy is the mirror there, started far faster than rsync.
+const copyTreeTo = (from: string, to: string) => (existsSync(to) ? mirror(from, to) : run("cp", ["-a", "--", from, to]));
+
+/**
+ * Runs the copies side by side: each spends most of its time starting and
+ * waiting, not copying. Every one is waited for, so none writes on after a
+ * failure; the first failure in order is thrown.
+ */
+async function allCopies(copies: (() => Promise<void>)[]): Promise<void> {
+  const settled = await Promise.allSettled(copies.map((copy) => copy()));
+  const failed = settled.find((s): s is PromiseRejectedResult => s.status === "rejected");
+  if (failed) throw failed.reason;
+}
 
 export async function backupTargets(plan: Pick<ApplyPlan, "dirs" | "files" | "assets">, backupRoot: string): Promise<BackupRecord> {
   mkdirSync(backupRoot, { recursive: true });
   const record: BackupRecord = { dirs: [], files: [], assets: [] };
+  const copies: (() => Promise<void>)[] = [];
   for (const item of plan.dirs) {
     if (!existsSync(item.dest)) {
       record.dirs.push(absent(item));
       continue;
     }
     const backup = join(backupRoot, item.name);
-    await mirror(item.dest, backup);
+    copies.push(() => copyTreeTo(item.dest, backup));
     record.dirs.push({ ...item, backup });
   }
   for (const item of plan.files) {
@@ -214,7 +228,7 @@ export async function backupTargets(plan: Pick<ApplyPlan, "dirs" | "files" | "as
       continue;
     }
     const backup = join(backupRoot, item.name);
-    await copyFile(item.dest, backup);
+    copies.push(() => copyFile(item.dest, backup));
     record.files.push({ ...item, backup });
   }
   for (const item of plan.assets) {
@@ -224,28 +238,30 @@ export async function backupTargets(plan: Pick<ApplyPlan, "dirs" | "files" | "as
     }
     // One flat name per asset: no sub-folder is needed under the backup root.
     const backup = join(backupRoot, item.name.split("/").join("__"));
-    if (item.kind === "dir") await mirror(item.dest, backup);
-    else await copyFile(item.dest, backup);
+    copies.push(() => (item.kind === "dir" ? copyTreeTo(item.dest, backup) : copyFile(item.dest, backup)));
     record.assets.push({ ...item, backup });
   }
+  await allCopies(copies);
   return record;
 }
 
 export async function syncPlan(plan: Pick<ApplyPlan, "dirs" | "files" | "assets">): Promise<void> {
+  const copies: (() => Promise<void>)[] = [];
   for (const item of plan.dirs) {
     mkdirSync(item.dest, { recursive: true });
-    await mirror(item.src, item.dest);
+    copies.push(() => mirror(item.src, item.dest));
   }
-  for (const item of plan.files) await copyFile(item.src, item.dest);
+  for (const item of plan.files) copies.push(() => copyFile(item.src, item.dest));
   for (const item of plan.assets) {
     if (item.kind === "dir") {
       mkdirSync(item.dest, { recursive: true });
-      await mirror(item.src, item.dest);
+      copies.push(() => mirror(item.src, item.dest));
     } else {
       mkdirSync(dirname(item.dest), { recursive: true });
-      await copyFile(item.src, item.dest);
+      copies.push(() => copyFile(item.src, item.dest));
     }
   }
+  await allCopies(copies);
 }
 
 export async function restoreTargets(backup: BackupRecord): Promise<void> {
@@ -400,16 +416,19 @@ async function inPlace(plan: ApplyPlan, userData: string): Promise<ApplyAnswer> 
   const appPath = plan.appPath;
   const backupRoot = join(userData, APPLY_FILES.backup);
   await removeQuiet(backupRoot);
-  const planned = await backupTargets(plan, backupRoot);
-  const sealed = await backupTargets({ dirs: [], files: [], assets: signatureTargets(appPath) }, backupRoot);
-  const backup: BackupRecord = { dirs: planned.dirs, files: planned.files, assets: [...planned.assets, ...sealed.assets] };
+  // The re-sign rewrites the signature outside the plan: backed up with it, in the same round of copies.
+  const backup = await backupTargets({ dirs: plan.dirs, files: plan.files, assets: [...plan.assets, ...signatureTargets(appPath)] }, backupRoot);
   // The journal is on disk before the first byte of the install changes.
   atomicWriteJson(journalPath(userData), { appPath, backupRoot, backup } satisfies ApplyJournal, { throws: true });
+  // Once written over the install, the extraction is not needed: it goes while the install is re-signed.
+  let cleared: Promise<void> = Promise.resolve();
   try {
     await syncPlan(plan);
+    cleared = removeQuiet(plan.sourceRoot);
     await resignApp(appPath);
   } catch (e) {
     const why = messageOf(e);
+    await cleared;
     try {
       await restoreTargets(backup);
     } catch (restoreError) {
@@ -420,7 +439,7 @@ async function inPlace(plan: ApplyPlan, userData: string): Promise<ApplyAnswer> 
     return { ok: false, error: why };
   }
   unlinkSync(journalPath(userData));
-  await removeQuiet(backupRoot);
+  await Promise.all([cleared, removeQuiet(backupRoot)]);
   return { ok: true, road: "in-place" };
 }
 
@@ -496,11 +515,13 @@ export async function applyUpdate(options: ApplyOptions): Promise<ApplyAnswer> {
       open.done();
     }
     if ((await sha256File(tarball)) !== sha) return { ok: false, error: APPLY_TEXTS.shaMismatch };
-    const listed = await checkTarball(tarball, { onSpawn: noteCopy });
+    // The checked tarball is unpacked once, to a plain tar that is listed and then extracted.
+    const plainTar = join(work, "update.tar");
+    const listed = await checkTarball(tarball, { onSpawn: noteCopy, unpackTo: plainTar });
     if (!listed.ok) return { ok: false, error: listed.tooLarge ? APPLY_TEXTS.unpacksTooLarge : APPLY_TEXTS.unsafeEntry(listed.entry) };
     const sourceRoot = join(work, "src");
     mkdirSync(sourceRoot);
-    await extractTarball(tarball, sourceRoot, { onSpawn: noteCopy });
+    await extractTarball(plainTar, sourceRoot, { onSpawn: noteCopy, plain: true });
     const extracted = await treeStaysInside(sourceRoot);
     if (!extracted.ok) return { ok: false, error: APPLY_TEXTS.unsafeEntry(extracted.entry) };
     const plan = planApplySync({ sourceRoot, appPath });
@@ -508,7 +529,8 @@ export async function applyUpdate(options: ApplyOptions): Promise<ApplyAnswer> {
     if (plan.missingDirs.length) return { ok: false, error: APPLY_TEXTS.missingDirs(plan.missingDirs) };
     const signed = options.signed ?? installSigningState(appPath);
     if (signed) {
-      const { dir } = await stageBundle({ userData, sealedAppPath: appPath, buildId, sourceRoot });
+      // The extraction is removed after the apply: its folders are moved into the bundle.
+      const { dir } = await stageBundle({ userData, sealedAppPath: appPath, buildId, sourceRoot, move: true });
       noteApplied(manifest, options.recordRelease);
       return { ok: true, road: "bundle", buildId, dir };
     }
