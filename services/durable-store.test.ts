@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from "vitest";
 import * as nodeFs from "node:fs";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { onKeptCopy, quarantineCorrupt, readJson, readJsonState, writeJsonAtomic, CORRUPT_DIR_NAME, type DurableFs } from "./durable-store";
+import { onKeptCopy, quarantineCorrupt, readJson, readJsonState, readJsonStateUnlessSame, writeJsonAtomic, CORRUPT_DIR_NAME, type DurableFs } from "./durable-store";
 import { loadExceptions } from "./exceptions/exceptions";
 import { freshDir } from "../test/helpers";
 
@@ -259,5 +259,24 @@ describe("readJsonState", () => {
     writeFileSync(path, "nope");
     expect(readJsonState(path, { env, keep: false })).toMatchObject({ kind: "corrupt" });
     expect(copiesIn(corrupt)).toEqual([]);
+  });
+});
+
+describe("readJsonStateUnlessSame", () => {
+  it("parses nothing for the kept bytes, judges any other bytes as the reader does, and keeps a torn file aside", () => {
+    const { dir, env, corrupt } = store();
+    const path = join(dir, "history.json");
+    expect(readJsonStateUnlessSame(path, () => true, { env })).toEqual({ kind: "missing" });
+    writeFileSync(path, '{"a":1}');
+    const first = readJsonStateUnlessSame(path, () => false, { env });
+    expect(first).toMatchObject({ kind: "ok", value: { a: 1 } });
+    const kept = first.kind === "ok" ? first.bytes : undefined;
+    expect(kept?.toString()).toBe('{"a":1}');
+    expect(readJsonStateUnlessSame(path, (bytes) => !!kept && kept.equals(bytes), { env })).toEqual({ kind: "same" });
+    writeFileSync(path, '{"a":2}');
+    expect(readJsonStateUnlessSame(path, (bytes) => !!kept && kept.equals(bytes), { env })).toMatchObject({ kind: "ok", value: { a: 2 } });
+    writeFileSync(path, "{torn");
+    expect(readJsonStateUnlessSame(path, () => false, { env }).kind).toBe("corrupt");
+    expect(copiesIn(corrupt).map((name) => readFileSync(join(corrupt, name), "utf8")).filter((text) => text === "{torn")).toHaveLength(1);
   });
 });

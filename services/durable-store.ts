@@ -145,6 +145,29 @@ export function readJsonState<T = unknown>(path: string, options: ReadJsonStateO
   }
 }
 
+/**
+ * The durable reader for a caller that keeps what it last parsed: the file's
+ * bytes are read once, `same` says whether they are the ones it kept (then
+ * nothing is parsed), and otherwise they are judged as `readJsonState` judges them.
+ */
+export function readJsonStateUnlessSame<T = unknown>(
+  path: string,
+  same: (bytes: Buffer) => boolean,
+  options: ReadJsonStateOptions = {},
+): { kind: "same" } | (JsonFileState<T> & { bytes?: Buffer }) {
+  const fs = options.fs ?? nodeFs;
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(path) as Buffer;
+  } catch {
+    return { kind: "missing" };
+  }
+  if (same(bytes)) return { kind: "same" };
+  // The bytes already read stand in for the file, so what is judged is what was compared.
+  const state = readJsonState<T>(path, { ...options, fs: { ...fs, readFileSync: (() => bytes.toString("utf8")) as DurableFs["readFileSync"] } });
+  return state.kind === "ok" ? { ...state, bytes } : state;
+}
+
 export function readJson<T = unknown>(path: string, options: ReadJsonOptions<T> = {}): T | undefined {
   const state = readJsonState<T>(path, options);
   return state.kind === "ok" ? state.value : options.fallback;

@@ -1,9 +1,8 @@
 // Per-app version history for live app making: a bounded, linear list of
 // snapshots with a cursor, so the owner can undo, redo and restore. Each
 // operation reads the app's file afresh and replaces it whole; nothing throws.
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { readJsonState } from "../durable-store";
+import { readJsonStateUnlessSame } from "../durable-store";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { idFileName } from "../store-path/id-file-name-pure";
@@ -86,30 +85,13 @@ function historyOf(value: unknown): History {
 // A file that does not parse is kept under corrupt/ by the reader and read as empty.
 function read(appId: string, options: VersionOptions): History {
   const path = fileOf(appId, options);
-  let bytes: Buffer | undefined;
-  try {
-    bytes = readFileSync(path);
-  } catch {
-    // missing or unreadable: the durable reader below says which
-  }
   const held = keptFiles.get(path);
-  if (bytes && held && held.bytes.equals(bytes)) return held.history;
+  const state = readJsonStateUnlessSame<unknown>(path, (bytes) => !!held && held.bytes.equals(bytes), { env: options.env });
+  if (state.kind === "same" && held) return held.history;
   keptFiles.delete(path);
-  if (bytes) {
-    let value: unknown;
-    try {
-      value = JSON.parse(bytes.toString("utf8"));
-    } catch {
-      bytes = undefined; // the durable reader keeps it aside
-    }
-    if (bytes) {
-      const history = historyOf(value);
-      keep(path, bytes, history);
-      return history;
-    }
-  }
-  const state = readJsonState<unknown>(path, { env: options.env });
-  return historyOf(state.kind === "ok" ? state.value : undefined);
+  const history = historyOf(state.kind === "ok" ? state.value : undefined);
+  if (state.kind === "ok" && state.bytes) keep(path, state.bytes, history);
+  return history;
 }
 
 function bytesOfSpec(spec: Rec): Buffer {
