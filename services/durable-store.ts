@@ -164,7 +164,7 @@ export function readJsonStateUnlessSame<T = unknown>(
   }
   if (same(bytes)) return { kind: "same" };
   // The bytes already read stand in for the file, so what is judged is what was compared.
-  const state = readJsonState<T>(path, { ...options, fs: { ...fs, readFileSync: (() => bytes.toString("utf8")) as DurableFs["readFileSync"] } });
+  const state = readJsonState<T>(path, { ...options, fs: { ...fs, readFileSync: (() => bytes.toString("utf8")) as unknown as DurableFs["readFileSync"] } });
   return state.kind === "ok" ? { ...state, bytes } : state;
 }
 
