@@ -4,6 +4,21 @@ import { copyValue, sameValue } from "./graph-store-json-values";
 
 const GONE = Symbol("gone");
 
+/** Which records of a type are asked for: of one project, and holding a text somewhere in their data (a hint only). */
+export interface TypeFilter {
+  project?: string;
+  /** Records whose data does not hold this text may be left out; the caller still checks what it is given. */
+  holding?: string;
+}
+
+/** Kept records that can answer for one type without being walked (a map over stored rows). */
+interface TypedRecords {
+  ofType(type: string, filter: TypeFilter): Iterable<GraphNode>;
+}
+
+const fitsType = (type: string, project: string | undefined) => (node: GraphNode | undefined): node is GraphNode =>
+  node !== undefined && node.type === type && (project === undefined || node.data?.project === project);
+
 /**
  * The nodes a mutation is handed: the kept records until one is read (then a
  * copy of it takes its place), over the kept map itself, so that what the
@@ -132,6 +147,46 @@ export class CopyOnReadNodes extends Map<string, GraphNode> {
     return mine !== GONE && kept !== undefined && sameValue(mine, kept) ? kept : undefined;
   }
 
+  /**
+   * The records of `type` as they stand, without copying, in map order: the
+   * kept ones asked of the kept map when it can answer for a type, with what
+   * this map changed laid over them. Read-only: a record to change is taken with `get`.
+   */
+  rawOfType(type: string, filter: TypeFilter = {}): GraphNode[] {
+    const fits = fitsType(type, filter.project);
+    const base = this.base as Map<string, GraphNode> & Partial<TypedRecords>;
+    if (typeof base.ofType !== "function") return this.walkOfType(fits);
+    const out: GraphNode[] = [];
+    const met = new Set<string>();
+    for (const kept of base.ofType(type, filter)) {
+      met.add(kept.ref);
+      if (this.tail.has(kept.ref)) continue;
+      const mine = this.own.get(kept.ref);
+      const node = mine === undefined ? kept : mine === GONE ? undefined : mine;
+      if (fits(node)) out.push(node);
+    }
+    // A kept record changed here into one of this type has its place among the kept ones: found by a walk.
+    for (const [ref, mine] of this.own) {
+      if (mine !== GONE && !met.has(ref) && !this.tail.has(ref) && fits(mine)) return this.walkOfType(fits);
+    }
+    for (const ref of this.tail.keys()) {
+      const node = this.own.get(ref) as GraphNode;
+      if (fits(node)) out.push(node);
+    }
+    return out;
+  }
+
+  private walkOfType(fits: (node: GraphNode | undefined) => node is GraphNode): GraphNode[] {
+    const out: GraphNode[] = [];
+    if (this.own.size === 0) {
+      // Nothing read or written yet: the kept records are what stands, in their order.
+      for (const node of this.base.values()) if (fits(node)) out.push(node);
+      return out;
+    }
+    for (const [, node] of this.raw()) if (fits(node)) out.push(node);
+    return out;
+  }
+
   rawGet(ref: string): GraphNode | undefined {
     const mine = this.own.get(ref);
     return mine === undefined ? this.base.get(ref) : mine === GONE ? undefined : mine;
@@ -145,6 +200,19 @@ export class CopyOnReadNodes extends Map<string, GraphNode> {
 
 /** A graph's records as they stand, without the copies a mutation's graph makes when read. */
 export const rawEntries = (nodes: Map<string, GraphNode>) => (nodes instanceof CopyOnReadNodes ? nodes.raw() : nodes.entries());
+
+/**
+ * The records of `type` in a graph's map as they stand, in map order, never
+ * copied (read them only; `get` the one to change): a store's view answers
+ * from its kept records or from the database's index without reading the rest.
+ */
+export function recordsOfType(nodes: Map<string, GraphNode>, type: string, filter: TypeFilter = {}): GraphNode[] {
+  if (nodes instanceof CopyOnReadNodes) return nodes.rawOfType(type, filter);
+  const fits = fitsType(type, filter.project);
+  const out: GraphNode[] = [];
+  for (const node of nodes.values()) if (fits(node)) out.push(node);
+  return out;
+}
 
 /**
  * The store's own record at `ref`, the same object for as long as the stored

@@ -6,7 +6,7 @@ import type { GraphEdge, GraphNode } from "../kernel/contracts";
 import { _peekIds, _seedIds } from "../runtime/simulator";
 import { cache, cacheKey } from "./graph-store-cache";
 import { highestWritten } from "./graph-store-change";
-import { CopyOnReadNodes } from "./graph-store-copy-on-read";
+import { CopyOnReadNodes, type TypeFilter } from "./graph-store-copy-on-read";
 import { errorText, FALLBACK_SAVE_MESSAGE, recordFailure } from "./graph-store-failures";
 import { saveJsonFallback, staleMarkerPath } from "./graph-store-fallback";
 import { sameValue } from "./graph-store-json-values";
@@ -42,6 +42,19 @@ export class StoredRows extends Map<string, GraphNode> {
 
   override get size(): number {
     return this.whole ? super.size : (this.count ??= this.db.nodeCount());
+  }
+
+  /** The rows of one type, from the database's index; each stays the record `get` answers after. */
+  ofType(type: string, filter: TypeFilter): GraphNode[] {
+    if (this.whole) return [...super.values()].filter((node) => node.type === type);
+    const holding = filter.holding !== undefined && JSON.stringify(filter.holding) === `"${filter.holding}"` ? filter.holding : "";
+    return this.db.nodesOfType(type, filter.project, holding).map((row) => {
+      const held = super.get(row.ref);
+      if (held !== undefined) return held;
+      super.set(row.ref, row);
+      this.absent.delete(row.ref);
+      return row;
+    });
   }
 
   override set(): this {

@@ -128,6 +128,13 @@ const STATEMENTS = {
   edgesFrom: 'SELECT id, type, "from", "to", extra FROM edges WHERE "from" = ? ORDER BY seq',
   edgesTo: 'SELECT id, type, "from", "to", extra FROM edges WHERE "to" = ? ORDER BY seq',
   board: "SELECT ref, type, data, extra FROM nodes WHERE project = ? AND type = 'Task' ORDER BY rowid",
+  ofProjectType: "SELECT ref, type, data, extra FROM nodes WHERE project = @project AND type = @type AND (@holding = '' OR instr(data, @holding) > 0) ORDER BY rowid",
+  // Every project is found by stepping through the project index, one seek per project, so no row is read but those of the type.
+  ofType:
+    "WITH RECURSIVE projects(p) AS (SELECT (SELECT min(project) FROM nodes) " +
+    "UNION ALL SELECT (SELECT min(project) FROM nodes WHERE project > p) FROM projects WHERE p IS NOT NULL) " +
+    "SELECT ref, type, data, extra FROM nodes WHERE type = @type AND (project IS NULL OR project IN (SELECT p FROM projects)) " +
+    "AND (@holding = '' OR instr(data, @holding) > 0) ORDER BY rowid",
   upsertNode:
     "INSERT INTO nodes (ref, type, data, extra) VALUES (?, ?, ?, ?) " +
     "ON CONFLICT(ref) DO UPDATE SET type = excluded.type, data = excluded.data, extra = excluded.extra",
@@ -150,6 +157,8 @@ interface Statements {
   edgesFrom: Statement<[string], EdgeRow>;
   edgesTo: Statement<[string], EdgeRow>;
   board: Statement<[string], NodeRow>;
+  ofProjectType: Statement<[{ project: string; type: string; holding: string }], NodeRow>;
+  ofType: Statement<[{ type: string; holding: string }], NodeRow>;
   upsertNode: Statement<unknown[], unknown>;
   insertEdge: Statement<unknown[], unknown>;
   removeNode: Statement<unknown[], unknown>;
@@ -209,6 +218,17 @@ export class GraphDb {
 
   inspectorByReceipt(receiptRef: string): GraphNode | null {
     return this.get(receiptRef);
+  }
+
+  /**
+   * The nodes of `type` in stored order, read through the project index: of
+   * `project` when given (its value as the index holds it, text), and only those
+   * whose data text holds `holding` when given. May answer more than the
+   * caller means (a number stored as a project reads as its text); never fewer.
+   */
+  nodesOfType(type: string, project?: string, holding = ""): GraphNode[] {
+    const rows = project === undefined ? this.stmt.ofType.all({ type, holding }) : this.stmt.ofProjectType.all({ project, type, holding });
+    return rows.map(nodeFromRow);
   }
 
   private writeNode(node: GraphNode): void {
