@@ -3,6 +3,7 @@
 // changed in place; saving it is the caller's business.
 import { newId } from "../../runtime/simulator";
 import type { GraphEdge, GraphNode } from "../../kernel/contracts";
+import { recordsOfType } from "../graph-store-copy-on-read";
 import { CAPTURE_MESSAGES, NOTE_IN_PROJECT, NOTE_TYPE, THOUGHTS_NOTE_TITLE } from "./flow-constants";
 import { activeNoteOf, appendBullet, makeNote, normalizeAttachment, thoughtBullet, type NoteData } from "./note-model-pure";
 
@@ -48,7 +49,9 @@ export function captureThoughtInGraph(graph: GraphLike, projectRef: string, text
   const at = options.at || isoOf(options.now);
   const mint = options.mintId ?? newId;
 
-  let note = activeNoteOf(graph.nodes.values(), projectRef);
+  // Only the project's notes are read: the rest of a stored graph is never copied or loaded for one thought.
+  const active = activeNoteOf(recordsOfType(graph.nodes, NOTE_TYPE, { project: projectRef }), projectRef);
+  let note = active ? graph.nodes.get(active.ref) : undefined;
   let created = false;
   if (!note) {
     const ref = `note:${mint("note")}`;

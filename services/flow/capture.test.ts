@@ -1,10 +1,12 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { finished, startChild, waitForLine } from "../../test/run-child";
 import { freshDir } from "../../test/helpers";
 import { acquireFileLock, acquireFileLockAsync, releaseFileLock, type FileLock } from "../file-lock";
-import { dbPathFor, loadGraph, saveGraph } from "../graph-store";
+import { dbPathFor, loadGraph, mutateGraph, saveGraph } from "../graph-store";
+import { CopyOnReadNodes } from "../graph-store-copy-on-read";
+import { GraphDb } from "../graph-store-sqlite";
 import { ProjectGraph } from "../project-graph";
 import { listTracks } from "../tracks/tracks";
 import { bulletFlowFields } from "./bullet-fields-pure";
@@ -36,7 +38,35 @@ const shortLock = (waitMs: number): FileLock => ({
   release: (h) => releaseFileLock(h as never),
 });
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 describe.each(["json", "sqlite"] as const)("thought capture on the %s backend", (backend) => {
+  it("a thought reads only the notes: no task is copied and no walk of every row is made, and it lands in its project's newest note", async () => {
+    const s = storeOf(backend);
+    const g = loadGraph(s.store, s.env);
+    for (let i = 0; i < 50; i++) g.nodes.set(`task:t-${i}`, { ref: `task:t-${i}`, type: "Task", data: { project: HOME, title: `task ${i}` } });
+    const noteOf = (ref: string, project: string, updated_at: string) => ({ ref, type: "Note", data: { id: ref, project, title: ref, bullets: [], updated_at } });
+    g.nodes.set("note:old", noteOf("note:old", HOME, "2026-01-01T00:00:00.000Z"));
+    g.nodes.set("note:newer", noteOf("note:newer", HOME, "2026-06-01T00:00:00.000Z"));
+    g.nodes.set("note:tie", noteOf("note:tie", HOME, "2026-06-01T00:00:00.000Z"));
+    g.nodes.set("note:elsewhere", noteOf("note:elsewhere", "project:b", "2026-12-01T00:00:00.000Z"));
+    saveGraph(s.store, g, s.env);
+    const copied = vi.spyOn(CopyOnReadNodes.prototype, "get");
+    const walked = vi.spyOn(GraphDb.prototype, "nodesInOrder");
+    const first = await captureThought("one", { project: HOME, store: s.store, env: s.env, now: () => "2026-03-01T00:00:00.000Z" });
+    const second = await captureThought("two", { project: HOME, store: s.store, env: s.env, now: () => "2026-03-02T00:00:00.000Z" });
+    expect([first, second]).toMatchObject([
+      { ok: true, note_ref: "note:newer", bullet_index: 0, created_note: false },
+      { ok: true, note_ref: "note:newer", bullet_index: 1, created_note: false },
+    ]);
+    expect(copied.mock.calls.map((call) => call[0]).filter((ref) => ref.startsWith("task:"))).toEqual([]);
+    expect(walked).not.toHaveBeenCalled();
+    const texts = (ref: string) => ((loadGraph(s.store, s.env).nodes.get(ref)!.data!.bullets as { text: string }[]) ?? []).map((b) => b.text);
+    expect([texts("note:newer"), texts("note:tie"), texts("note:old"), texts("note:elsewhere")]).toEqual([["one", "two"], [], [], []]);
+  });
+
   it("the first thought makes the thoughts note and its edge; the second joins it at index 1", async () => {
     const s = storeOf(backend);
     const first = await captureThought("  buy oat milk ", { project: HOME, store: s.store, env: s.env });
@@ -133,6 +163,25 @@ describe.each(["json", "sqlite"] as const)("thought capture on the %s backend", 
     const bullets = s.notes()[0].data!.bullets as Record<string, unknown>[];
     expect(bullets.map((b) => b.text)).toEqual(["only once"]);
     expect(result).toMatchObject({ ok: true, bullet_index: 0, bullet_id: bullets[0].id, trackId: bullets[0].trackId });
+  }, 30_000);
+
+  it("a thought a recovery landed in a note since moved to another project is not written again", async () => {
+    const s = storeOf(backend);
+    const lock: FileLock = {
+      acquire: (p) => acquireFileLock(p),
+      release: (h) => releaseFileLock(h as never),
+      acquireAsync: async (p) => {
+        expect(JSON.parse((await finished(startChild("flow-recoverer.ts", [s.store], s.env))).out.trim())).toEqual({ ok: true, replayed: 1 });
+        mutateGraph(s.store, (g) => {
+          const [note] = [...g.nodes.values()].filter((n) => n.type === "Note");
+          g.nodes.set(note.ref, { ...note, data: { ...note.data, project: "project:b" } });
+        }, { env: s.env });
+        return acquireFileLockAsync(p);
+      },
+    };
+    const result = await captureThought("only once", { project: HOME, store: s.store, env: s.env, lock });
+    expect(s.notes().map((n) => [n.data!.project, (n.data!.bullets as { text: string }[]).map((b) => b.text)])).toEqual([["project:b", ["only once"]]]);
+    expect(result).toMatchObject({ ok: true, bullet_index: 0 });
   }, 30_000);
 });
 

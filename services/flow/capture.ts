@@ -4,6 +4,7 @@
 // leaves the journal line for `recoverFlowNotes`, which replays every line
 // whose bullet never landed, once.
 import { mutateGraphAsync, defaultGraphPath, type MutateStep } from "../graph-store";
+import { recordsOfType } from "../graph-store-copy-on-read";
 import type { GraphLock } from "../graph-lock";
 import { addTrack } from "../tracks/tracks";
 import { captureRefusal, captureThoughtInGraph, type CaptureInGraphResult, type GraphLike } from "./capture-graph";
@@ -94,8 +95,8 @@ export async function captureThought(text: unknown, options: CaptureThoughtOptio
 
 /** The capture answer of the bullet written from a journal entry, when one is stored. */
 function landedCapture(graph: GraphLike, journalId: string): CaptureInGraphResult | null {
-  for (const node of graph.nodes.values()) {
-    if (node.type !== NOTE_TYPE || !Array.isArray(node.data?.bullets)) continue;
+  for (const node of recordsOfType(graph.nodes, NOTE_TYPE, { holding: journalId })) {
+    if (!Array.isArray(node.data?.bullets)) continue;
     const bullets = node.data.bullets as Record<string, unknown>[];
     const index = bullets.findIndex((b) => b?.journal_id === journalId);
     if (index < 0) continue;
@@ -110,8 +111,8 @@ function landedCapture(graph: GraphLike, journalId: string): CaptureInGraphResul
 /** The journal ids some note's bullet already carries. */
 function mergedJournalIds(graph: GraphLike): Set<string> {
   const ids = new Set<string>();
-  for (const node of graph.nodes.values()) {
-    if (node.type !== NOTE_TYPE || !Array.isArray(node.data?.bullets)) continue;
+  for (const node of recordsOfType(graph.nodes, NOTE_TYPE)) {
+    if (!Array.isArray(node.data?.bullets)) continue;
     for (const bullet of node.data.bullets as { journal_id?: unknown }[]) if (typeof bullet?.journal_id === "string") ids.add(bullet.journal_id);
   }
   return ids;
