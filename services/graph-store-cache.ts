@@ -66,12 +66,24 @@ export interface FileTexts {
 let shareRecords = false;
 // Set only around loading for a locked mutation: its graph copies a record only once the mutation reads it.
 let copyOnRead = false;
+// With it, for a run outside the lock: the graph reads over a copy of the kept map, which commits grow in place.
+let asLoaded = false;
 
 export function setShareRecords(on: boolean): void {
   shareRecords = on;
 }
-export function setCopyOnRead(on: boolean): void {
+/** `keepAsLoaded`: the graph reads as the store stood when it was loaded, whatever is committed after. */
+export function setCopyOnRead(on: boolean, keepAsLoaded = false): void {
   copyOnRead = on;
+  asLoaded = on && keepAsLoaded;
+}
+
+// The kept entry each copy of a kept map was taken from: while that entry stands, the copy holds what it holds.
+const mapCopies = new WeakMap<Map<string, GraphNode>, CachedGraph>();
+
+/** Whether a view's records are the entry's: its own kept map, or a copy of it taken while the entry stood. */
+export function viewsEntry(nodes: CopyOnReadNodes, entry: CachedGraph): boolean {
+  return nodes.base === entry.nodes || mapCopies.get(nodes.base) === entry;
 }
 
 // How many of a kept edge list's edges are frozen already: kept lists only grow at their end.
@@ -92,7 +104,13 @@ function freezeEdges(edges: GraphEdge[]): void {
 
 function handOutForMutation(graph: ProjectGraph, entry: CachedGraph): ProjectGraph {
   freezeEdges(entry.edges);
-  graph.nodes = new CopyOnReadNodes(entry.nodes);
+  let base = entry.nodes;
+  if (asLoaded) {
+    // Records are replaced, never changed in place: a copy of the map is the graph as it stands now.
+    base = new Map(base);
+    mapCopies.set(base, entry);
+  }
+  graph.nodes = new CopyOnReadNodes(base);
   graph.edges = entry.edges.slice();
   handedOut.set(graph, entry);
   judgeOnTouched(graph, (written, added) => keepsClean(graph, entry, written, added));
@@ -107,7 +125,7 @@ function handOutForMutation(graph: ProjectGraph, entry: CachedGraph): ProjectGra
  */
 function keepsClean(graph: ProjectGraph, entry: CachedGraph, written: GraphNode[], added: GraphEdge[]): boolean | undefined {
   const nodes = graph.nodes;
-  if (!(nodes instanceof CopyOnReadNodes) || nodes.base !== entry.nodes || nodes.removedAny) return undefined;
+  if (!(nodes instanceof CopyOnReadNodes) || !viewsEntry(nodes, entry) || nodes.removedAny) return undefined;
   // A commit grows the kept records in place and leaves a new entry: this one's index no longer tells.
   if (![...cache.values()].includes(entry)) return undefined;
   const kept = entry.edges;

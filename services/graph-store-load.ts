@@ -1,5 +1,5 @@
 // Loading the stored graph from whichever backend holds it.
-import { cache, cacheKey, handedOut, setCopyOnRead } from "./graph-store-cache";
+import { cache, cacheKey, handedOut, setCopyOnRead, viewsEntry } from "./graph-store-cache";
 import { errorText, FALLBACK_LOAD_MESSAGE, recordFailure } from "./graph-store-failures";
 import { fallbackGraphs } from "./graph-store-fallback";
 import { loadJsonGraph } from "./graph-store-json";
@@ -28,7 +28,7 @@ export function highestMintedId(graph: { nodes: Map<string, GraphNode>; edges: G
  */
 function sharedHighest(graph: ProjectGraph): number | null {
   const entry = handedOut.get(graph);
-  if (!entry || !(graph.nodes instanceof CopyOnReadNodes) || graph.nodes.base !== entry.nodes) return null;
+  if (!entry || !(graph.nodes instanceof CopyOnReadNodes) || !viewsEntry(graph.nodes, entry)) return null;
   // A commit grows the kept records in place and keeps its highest in a new entry: only the current one knows.
   if (![...cache.values()].includes(entry)) return null;
   let best = entry.highest;
@@ -68,6 +68,21 @@ export function loadGraphView(path: string, env: Env = process.env): ProjectGrap
   setCopyOnRead(true);
   try {
     return loadGraph(path, env);
+  } finally {
+    setCopyOnRead(false);
+  }
+}
+
+/**
+ * As `loadGraphView`, for a run that reads the graph outside the lock and
+ * commits its change after: the view keeps reading as the store stood when it
+ * was loaded, whatever this process commits meanwhile. With the highest minted
+ * id it holds, counted without a walk of its records.
+ */
+export function loadGraphAsLoaded(path: string, env: Env = process.env): { graph: ProjectGraph; highest: number } {
+  setCopyOnRead(true, true);
+  try {
+    return loadCounted(path, env);
   } finally {
     setCopyOnRead(false);
   }
