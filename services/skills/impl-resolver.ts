@@ -4,6 +4,7 @@
 import type { ActionContext, ActionOutcome, GraphEdge, GraphNode } from "../../kernel/contracts";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { newId } from "../../runtime/simulator";
+import { recordsOfType } from "../graph-store-copy-on-read";
 import { DEFAULT_TASK_KIND, DEFAULT_TASK_PRIORITY, TASK_MUTATION_MESSAGES, TASK_PRIORITIES, newTaskRecords, taskCardChange } from "../projects/task-mutations-core";
 import { TASKS_REVIEW_TASK_TITLE } from "../apps/manifests/tasks";
 import { createAndArmLoop, pauseAndDisarmLoop, resumeAndArmLoop, stopAndDisarmLoop, type LoopAnswer } from "../loops/loops";
@@ -54,9 +55,9 @@ export function openTaskSummaryLine(name: string, titles: string[], count: numbe
 async function openSummary(input: Record<string, unknown>, ctx: ActionContext): Promise<ActionOutcome | ErrorEnvelopeV1> {
   if (!ctx.project) return err(E.INPUT_INVALID, "open task summary needs a project");
   const open: GraphNode[] = [];
-  for (const node of ctx.graph.nodes.values()) {
+  // Read as they stand, uncopied: only a few fields of each are read, and only the listed ones leave.
+  for (const node of recordsOfType(ctx.graph.nodes, "Task", { project: ctx.project })) {
     const data = node.data ?? {};
-    if (node.type !== "Task" || data.project !== ctx.project) continue;
     if (!OPEN_STATUSES.has(String(data.status)) || data.someday === true || data.archived === true) continue;
     open.push(node);
   }

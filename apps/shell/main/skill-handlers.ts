@@ -11,7 +11,7 @@ import { E, isError } from "../../../kernel/errors";
 import { _seedIds } from "../../../runtime/simulator";
 import { connectorAllowList, connectorIsConnected } from "../../../services/connectors/connector-grants";
 import { buildBirdRunner, type XRunner } from "../../../services/connectors/x-reader";
-import { commitGraphDeltaAsync, defaultGraphPath, highestMintedId, loadGraph, runOnStoreLocked } from "../../../services/graph-store";
+import { commitGraphDeltaAsync, defaultGraphPath, loadGraph, loadGraphAsLoaded, runOnStoreLocked } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";
 import { inboxItems, type InboxOptions } from "../../../services/inbox/needs-you";
 import { MINT_OPTIMISTIC_TRIES, MINT_RETRY_JITTER_MS } from "../../../services/kernel-constants";
@@ -210,8 +210,8 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
   const recordOutcome = storeOutcomeRecorder(env);
   /** A new session on the graph as stored now (or as loaded inside the lock), the minter past every stored id. */
   function bindSession(held?: { graph: ProjectGraph; since: number }): { session: SkillSession; since: number } {
-    const graph = held?.graph ?? loadGraph(graphPath(), env);
-    const since = held?.since ?? highestMintedId(graph);
+    // A run reads a few records of the graph: it copies those it reads, not the whole graph, and sees none of what is committed meanwhile.
+    const { graph, highest: since } = held ? { graph: held.graph, highest: held.since } : loadGraphAsLoaded(graphPath(), env);
     _seedIds(since);
     const session: SkillSession = {
       graph,
