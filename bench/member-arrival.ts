@@ -2,7 +2,11 @@
 // to the same box: two desktops of one family (real main processes, each
 // window in Chromium) on the real box over PostgreSQL; Ben has his thread with
 // Ana open, Ana posts from her window, and the clock stops when Ben's page
-// draws the text. The bare round trip is a `GET /health` of the box; a POST of
+// draws the text. Both ends are stamped inside the pages, each page's fine
+// clock set against the machine's wall clock just before the round, so the
+// bench's own browser round trips (to start the post, to hear of the text)
+// are not the arrival's; the span the bench sees is printed beside it. The
+// bare round trip is a `GET /health` of the box; a POST of
 // a message of the same length with Ana's token is timed beside it. Measured
 // with 10, 100 and 1,000 posts already in the conversation, each post of the
 // top-up sent straight to the box, once on each graph store (JSON, SQLite).
@@ -18,7 +22,7 @@ import { launchChromium } from "../test/browser";
 import { openBoxDesktop, type BoxDesktop, type FamilyBox } from "../test/family-box";
 import type { RunningCluster } from "../test/postgres-cluster";
 import { clusterDatabase, lineCluster, lineFamilyBox } from "./box-set-up";
-import { timeAsync, timeAsyncPrepared, withLimit } from "./timing";
+import { median, timeAsync, timeAsyncPrepared, withLimit } from "./timing";
 
 const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
 const ROUNDS = SHORT ? 1 : 7;
@@ -55,7 +59,7 @@ export async function benchMemberArrival(dir: string, report: (line: string) => 
   let missed = 0;
   try {
     report(
-      "a post from one desktop's window to its text on the other desktop's screen, against a bare GET /health round trip to the same box, a message POST timed beside it (ratio = arrival / GET /health)",
+      "a post from one desktop's window to its text on the other desktop's screen, stamped in the two pages, against a bare GET /health round trip to the same box, a message POST timed beside it (ratio = arrival / GET /health)",
     );
     for (const backend of BACKENDS) missed += await arrivalOn(backend, cluster, join(dir, backend), report);
   } finally {
@@ -125,10 +129,11 @@ async function arrivalOn(backend: "json" | "sqlite", cluster: RunningCluster, di
         let seen = () => undefined;
         const state = { text: t, seen: new Promise((done) => (seen = done)), stop: () => undefined };
         const observer = new MutationObserver((records) => {
+          const at = window.__wallNow();
           for (const r of records) {
             const nodes = r.type === "characterData" ? [r.target] : Array.from(r.addedNodes);
             if (nodes.some(hit)) {
-              seen(true);
+              seen(at);
               observer.disconnect();
               return;
             }
@@ -138,8 +143,27 @@ async function arrivalOn(backend: "json" | "sqlite", cluster: RunningCluster, di
         window.__arrival = state;
         observer.observe(document.querySelector("#center") ?? document.body, { childList: true, subtree: true, characterData: true });
       })()`);
-      return () => bounded("the text on Ben's screen", ms, ben.page.evaluate(() => (window as unknown as { __arrival: { seen: Promise<boolean> } }).__arrival.seen));
+      return () => bounded("the text on Ben's screen", ms, ben.page.evaluate(() => (window as unknown as { __arrival: { seen: Promise<number> } }).__arrival.seen));
     };
+
+    // Each page stamps with its own fine clock set against the wall clock both pages share: the offset read at
+    // a tick of Date.now(), the middle of three, just before each round.
+    const wallClock = `(() => {
+      const edge = () => {
+        const from = Date.now();
+        let now = from;
+        let fine = 0;
+        while (now === from) {
+          fine = performance.timeOrigin + performance.now();
+          now = Date.now();
+        }
+        return now - fine;
+      };
+      const offsets = [edge(), edge(), edge()].sort((a, b) => a - b);
+      const offset = offsets[1];
+      window.__wallNow = () => performance.timeOrigin + performance.now() + offset;
+    })()`;
+    const setClocks = () => Promise.all([ana.page.evaluate(wallClock), ben.page.evaluate(wallClock)]);
 
     let round = 0;
     let held = 0;
@@ -154,25 +178,33 @@ async function arrivalOn(backend: "json" | "sqlite", cluster: RunningCluster, di
         held = await post(conv, `top-up-${held}`, last);
       }
       if (last) await shownOnBen(last, TOP_UP_LIMIT_MS);
-      // The clock starts once Ben's page watches for the text: setting up the watch is the probe's, not the arrival's.
-      const arrivalMs = await timeAsyncPrepared(async () => {
+      // Each round's arrival as the pages stamped it, the warm-up's first.
+      const stamped: number[] = [];
+      // The bench's span starts once Ben's page watches for the text: setting up the watch is the probe's, not the arrival's.
+      const spanMs = await timeAsyncPrepared(async () => {
         const text = `arrival ${++round} ${"x".repeat(24)}`;
         if (!SHORT) await new Promise((settled) => setTimeout(settled, SETTLE_MS));
+        await bounded("the pages' clocks", STEP_LIMIT_MS, setClocks());
         const watch = await arrivalOnBen(text, ARRIVAL_LIMIT_MS);
         return async () => {
           const shown = watch();
           // Should the post fail first, its error is the line's: the wait still running must not end the run as unhandled.
           shown.catch(() => undefined);
-          const posted = await bounded(
+          const { posted, sentAt } = await bounded(
             "Ana's post",
             ARRIVAL_LIMIT_MS,
-            ana.page.evaluate(([ref, t]) => (window as any).zivider.msg.personPost(ref, t, { remote: true }), [conv, text] as const),
+            ana.page.evaluate(async ([ref, t]) => {
+              const w = window as any;
+              const sentAt: number = w.__wallNow();
+              return { posted: await w.zivider.msg.personPost(ref, t, { remote: true }), sentAt };
+            }, [conv, text] as const),
           );
           if (!posted || posted.ok === false) throw new Error(`Ana's post was refused: ${JSON.stringify(posted)}`);
-          await shown;
+          stamped.push((await shown) - sentAt);
           held += 1;
         };
       }, ROUNDS);
+      const arrivalMs = median(SHORT ? stamped : stamped.slice(1));
       const healthMs = await timeAsync(health, ROUNDS);
       const postMs = await timeAsync(() => post("group:project:bench-bare", `bare-${++bareRound}`, `arrival ${bareRound} ${"x".repeat(24)}`), ROUNDS);
       const ratio = arrivalMs / healthMs;
@@ -180,7 +212,7 @@ async function arrivalOn(backend: "json" | "sqlite", cluster: RunningCluster, di
       const judged = !SHORT;
       if (judged && ratio > TARGET) missed += 1;
       report(
-        `  ${backend}, ${size} posts in the conversation: arrival ${arrivalMs.toFixed(1)} ms, GET /health ${healthMs.toFixed(2)} ms, ratio ${ratio.toFixed(1)}` +
+        `  ${backend}, ${size} posts in the conversation: arrival ${arrivalMs.toFixed(1)} ms (the bench's own span ${spanMs.toFixed(1)} ms), GET /health ${healthMs.toFixed(2)} ms, ratio ${ratio.toFixed(1)}` +
           (judged ? ` (target <= ${TARGET})${ratio > TARGET ? "  (missed)" : ""}` : " (short run, not judged)") +
           `; a message POST ${postMs.toFixed(2)} ms (arrival / POST ${(arrivalMs / postMs).toFixed(1)})`,
       );
