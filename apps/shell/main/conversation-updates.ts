@@ -154,8 +154,8 @@ export function registerMessageAccelerator(host: PostHost, deps: AcceleratorDeps
     // Read at each use: a sign-in after start-up writes the settings file.
     boxEnv: () => boxEnvOverlay(env),
     ...deps.accelerator,
-    // What a pull brought is drawn from the run's own copy as its write begins: the box holds it already, and a
-    // write lost to a crash is made again by the next pull. The run's read mark is in that copy too.
+    // What a pull brought is drawn from the run's own copy before its write: the box holds it already, and a
+    // write lost to a crash is made again by the next pull. The run's read mark is made after, in the same write.
     beforeWrite: (convRef, graph) => {
       void update(convRef, null, { thread: true, graph });
       return true;

@@ -415,8 +415,7 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
   } catch {
     // nothing pulled is lost: the cursor has not moved on the store
   }
-  // One write for the pull and the read mark; a run that must replay leaves the mark to its caller.
-  let readMarked = rows.length > 0 && Boolean(options.readBy) && markReadIn(view, graph, options.readBy!, convRef);
+  let readMarked = false;
   let shown = false;
 
   if ((stored && patches.length > 0) || rows.length > 0) {
@@ -425,18 +424,28 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
     // pulled the same rows moved the cursor, so the conversation no longer reads the same and
     // the write is refused; that, a conversation stored by this run, or a record another writer
     // changed meanwhile sends the run down the replay on the stored graph instead.
-    const { changeSet, readNodes } = change();
-    const empty = changeSet.nodes.length === 0 && changeSet.edges.length === 0;
-    // An own post the run did not know may be one this desktop stored since it loaded: the replay adopts it.
-    const ownArrival = changeSet.nodes.some((n) => n.type === MESSAGE_NODE_TYPE && !readNodes.has(n.ref) && dataOf(n).sender === selfRef);
-    const direct = stored && !empty && !ownArrival;
-    if (direct && applied > 0 && options.beforeWrite) {
+    // Written as it is unless empty; an own post the run did not know may be one this desktop stored since
+    // it loaded: the replay adopts it.
+    const directOf = ({ changeSet, readNodes }: ReturnType<typeof change>) =>
+      stored &&
+      (changeSet.nodes.length > 0 || changeSet.edges.length > 0) &&
+      !changeSet.nodes.some((n) => n.type === MESSAGE_NODE_TYPE && !readNodes.has(n.ref) && dataOf(n).sender === selfRef);
+    // What the pull brought is shown before the read mark is made: the thread's rows never read the
+    // mark, which adds no message and empties nothing, so the run goes the same road with it as without it.
+    const pulled = applied > 0 && options.beforeWrite ? change() : null;
+    if (pulled && directOf(pulled)) {
       try {
-        shown = options.beforeWrite(graph, sendersOf(rows)) === true;
+        shown = options.beforeWrite!(graph, sendersOf(rows)) === true;
       } catch {
         shown = false;
       }
     }
+    // One write for the pull and the read mark; a run that must replay leaves the mark to its caller.
+    readMarked = rows.length > 0 && Boolean(options.readBy) && markReadIn(view, graph, options.readBy!, convRef);
+    const whole = change();
+    const { changeSet, readNodes } = whole;
+    const empty = changeSet.nodes.length === 0 && changeSet.edges.length === 0;
+    const direct = directOf(whole);
     // What the box holds and a read mark: lost to a power cut, the next run pulls (and is answered the same numbers) again.
     const written = direct ? await commitGraphDeltaAsync(path, changeSet, undefined, { since, readNodes, recoverable: true }) : null;
     if (!written || isError(written)) readMarked = shown = false;

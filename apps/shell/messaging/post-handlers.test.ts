@@ -291,6 +291,25 @@ describe("the sync run", () => {
     expect(seen).toHaveLength(1);
   });
 
+  it("shows what it pulled before making the read mark, and writes both in its one write", async () => {
+    const box = memoryBox();
+    const path = defaultGraphPath(process.env);
+    box.store(CONV, "peer-a", btoa("a"), "member:peer", "2026-03-01T11:00:00.000Z");
+    await syncConversation(CONV, box.transport);
+    box.store(CONV, "peer-b", btoa("b"), "member:peer", "2026-03-01T11:00:01.000Z");
+    const seen: { bodies: string[]; unread: number }[] = [];
+    const beforeWrite = (graph: ProjectGraph) => {
+      seen.push({ bodies: buildPersonConversation(graph, CONV, { actor_ref: ME }).messages.map((m) => m.body), unread: keptUnreadSummary(graph, ME, CONV).unread_count });
+      return true;
+    };
+    const summary = await syncConversation(CONV, box.transport, undefined, { beforeWrite, readBy: ME });
+    // The thread drawn did not wait for the mark: the copy still read both messages unread.
+    expect(seen).toEqual([{ bodies: ["a", "b"], unread: 2 }]);
+    expect(summary).toMatchObject({ ok: true, applied: 1, shown: true, read_marked: true });
+    expect(keptUnreadSummary(loadGraph(path), ME, CONV).unread_count).toBe(0);
+    expect(stored().thread.messages.map((m) => m.body)).toEqual(["a", "b"]);
+  });
+
   it("adopts an own post stored on this desktop while the run talked to the box, never storing it twice", async () => {
     const box = memoryBox();
     box.store(CONV, "peer-a", btoa("a"), "member:peer", "2026-03-01T11:00:00.000Z");
