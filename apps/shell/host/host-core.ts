@@ -80,6 +80,9 @@ interface PendingDialog {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  (typeof value === "object" || typeof value === "function") && value !== null && typeof (value as { then?: unknown }).then === "function";
+
 export function createHostCore(deps: HostCoreDeps): HostCore {
   const { log } = deps;
   const handlers = new Map<string, RequestHandler>();
@@ -141,6 +144,7 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
     let inFlight = 0;
     let idleWaiters: (() => void)[] = [];
     const wakeIdle = () => {
+      if (idleWaiters.length === 0) return;
       const waiters = idleWaiters;
       idleWaiters = [];
       for (const wake of waiters) wake();
@@ -213,38 +217,52 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
     return win;
   }
 
-  async function answerInvoke(win: WinState, id: unknown, channel: unknown, args: unknown[]) {
+  // A handler that answers at once is answered in the same turn; only a
+  // promise waits, and the window counts as busy until it settles. Nothing is
+  // made per call but the answer itself.
+  function answerInvoke(win: WinState, id: unknown, channel: unknown, args: unknown[]) {
     if (typeof id !== "number" || !Number.isFinite(id)) return;
-    win.answering(1);
-    try {
-      await answerInvokeNow(win, id, channel, args);
-    } finally {
-      win.answering(-1);
-    }
-  }
-
-  async function answerInvokeNow(win: WinState, id: number, channel: unknown, args: unknown[]) {
-    const reply = (value: unknown) => win.push({ t: "result", id, value });
-    if (typeof channel !== "string" || !channel) return reply(failure(NO_HANDLER_ERROR));
+    if (typeof channel !== "string" || !channel) return reply(win, id, failure(NO_HANDLER_ERROR));
     const fn = channel.startsWith(HOST_PREFIX) ? undefined : handlers.get(channel);
     if (!fn) {
       const name = logName(channel);
       log({ kind: "no-handler", message: `no handler for ${name}`, channel: name });
-      return reply(failure(NO_HANDLER_ERROR));
+      return reply(win, id, failure(NO_HANDLER_ERROR));
     }
     let value: unknown;
+    win.answering(1);
     try {
-      value = await fn({ win }, ...args);
+      value = fn({ win }, ...args);
     } catch (error) {
-      log({ kind: "handler-failed", message: `handler failed: ${channel}`, channel, error });
-      return reply(failure(messageOf(error)));
+      win.answering(-1);
+      return replyFailed(win, id, channel, error);
     }
+    if (!isThenable(value)) {
+      win.answering(-1);
+      return replyWith(win, id, channel, value);
+    }
+    Promise.resolve(value)
+      .then(
+        (settled) => replyWith(win, id, channel, settled),
+        (error) => replyFailed(win, id, channel, error),
+      )
+      .finally(() => win.answering(-1));
+  }
+
+  function reply(win: WinState, id: number, value: unknown) {
+    win.push({ t: "result", id, value });
+  }
+
+  function replyWith(win: WinState, id: number, channel: string, value: unknown) {
     const wire = toWire(value);
-    if (!wire.ok) {
-      log({ kind: "not-plain", message: `answer of ${channel} is not plain data at ${wire.path}`, channel });
-      return reply(failure(NOT_PLAIN_ERROR));
-    }
-    reply(wire.value);
+    if (wire.ok) return reply(win, id, wire.value);
+    log({ kind: "not-plain", message: `answer of ${channel} is not plain data at ${wire.path}`, channel });
+    reply(win, id, failure(NOT_PLAIN_ERROR));
+  }
+
+  function replyFailed(win: WinState, id: number, channel: string, error: unknown) {
+    log({ kind: "handler-failed", message: `handler failed: ${channel}`, channel, error });
+    reply(win, id, failure(messageOf(error)));
   }
 
   function receiveSend(win: WinState, channel: string, args: unknown[]) {
@@ -538,7 +556,7 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
         receive(message) {
           if (gone || !isRecord(message) || typeof message.channel !== "string") return;
           const args = Array.isArray(message.args) ? message.args : [];
-          if (message.t === "invoke") void answerInvoke(win, message.id, message.channel, args);
+          if (message.t === "invoke") answerInvoke(win, message.id, message.channel, args);
           else if (message.t === "send") receiveSend(win, message.channel, args);
         },
         closed() {

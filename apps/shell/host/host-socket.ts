@@ -69,9 +69,15 @@ export function makeUpgradeListener({ core, sockets, pathOf, gate, refusedLine }
           else draining = false;
         }
       };
-      // The turn after one run at once ends first, so timers run before the next message too.
+      // Once the read that brought a message run at once is done, what came
+      // with it waits for the turns after (timers run before each); a read
+      // that brought one message alone leaves the loop as it found it.
       const settle = () => {
         if (inbox.length) setImmediate(drain);
+        else draining = false;
+      };
+      const afterRead = () => {
+        if (inbox.length) setImmediate(settle);
         else draining = false;
       };
       const later = (work: () => void) => {
@@ -80,7 +86,7 @@ export function makeUpgradeListener({ core, sockets, pathOf, gate, refusedLine }
         try {
           work();
         } finally {
-          setImmediate(settle);
+          queueMicrotask(afterRead);
         }
       };
       ws.on("message", (data, isBinary) => {

@@ -304,6 +304,7 @@ describe("startHost", () => {
     ["a rejecting handler", (h) => h.handle("zivider:needsYou", async () => Promise.reject(new Error("later"))), { ok: false, error: "later" }],
     ["no handler", () => {}, { ok: false, error: "no-handler" }],
     ["an answer that is not plain data", (h) => h.handle("zivider:needsYou", () => ({ items: new Map() })), { ok: false, error: "not-plain-data" }],
+    ["a promised answer that is not plain data", (h) => h.handle("zivider:needsYou", async () => ({ items: new Set() })), { ok: false, error: "not-plain-data" }],
   ])("answers the failure value for %s and logs the channel", async (_label, register, expected) => {
     const { host, logs } = await launch();
     register(host);

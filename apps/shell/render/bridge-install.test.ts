@@ -187,6 +187,9 @@ describe("toWire", () => {
     ["a big integer", { n: 10n }, "value.n"],
     ["a symbol", [Symbol("s")], "value[0]"],
     ["an error", new Error("x"), "value"],
+    ["a member deep in lists and records", { a: [1, { b: [true, () => 1] }] }, "value.a[1].b[1]"],
+    ["a member whose getter throws", { ok: 1, get bad() { throw new Error("no"); } }, "value.bad"],
+    ["a record past the depth limit", Array.from({ length: 300 }).reduce<unknown>((inner) => [inner], 1), `value${"[0]".repeat(257)}`],
   ])("refuses %s, naming where", (_label, value, path) => {
     expect(toWire(value)).toEqual({ ok: false, path });
   });
@@ -197,6 +200,11 @@ describe("toWire", () => {
     const loop: Record<string, unknown> = {};
     loop.self = loop;
     expect(toWire(loop)).toEqual({ ok: false, path: "value.self" });
+  });
+
+  it("names the refused member from the path it is given, and carries a sparse list's holes as null", () => {
+    expect(toWire([1, { f: Symbol("s") }], "args")).toEqual({ ok: false, path: "args[1].f" });
+    expect(toWire([1, , 3])).toEqual({ ok: true, value: [1, null, 3] });
   });
 });
 

@@ -32,6 +32,15 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
   return proto === Object.prototype || proto === null;
 }
 
+/** What a member that cannot cross answers while the walk unwinds. */
+const REFUSED: unique symbol = Symbol("refused");
+
+interface Walk {
+  /** The keys from the refused member out, gathered as the walk unwinds. */
+  trail: (string | number)[];
+  seen: Set<object> | null;
+}
+
 /**
  * Converts a value to what crosses the channel, or names the first member that
  * cannot cross. Bytes (array buffers and typed arrays) become lists of numbers
@@ -40,56 +49,63 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
  * class instances and cycles are refused.
  */
 export function toWire(value: unknown, path = "value"): WireCheck {
-  const seen = new Set<object>();
-  let bad = "";
-  const walk = (v: unknown, at: string, depth: number): unknown => {
-    if (bad) return undefined;
-    if (v === null || typeof v === "string" || typeof v === "boolean") return v;
-    if (typeof v === "number") return Number.isFinite(v) ? v : null;
-    if (v === undefined) return undefined;
-    if (typeof v !== "object" || depth > MAX_DEPTH) {
-      bad = at;
-      return undefined;
-    }
-    if (v instanceof ArrayBuffer) return Array.from(new Uint8Array(v));
-    if (ArrayBuffer.isView(v)) {
-      if (v instanceof DataView) return Array.from(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
-      return Array.from(v as unknown as ArrayLike<number>, (n) => Number(n));
-    }
-    if (v instanceof Date) return Number.isFinite(v.getTime()) ? v.toISOString() : null;
-    if (seen.has(v)) {
-      bad = at;
-      return undefined;
-    }
-    if (Array.isArray(v)) {
-      seen.add(v);
-      const out = v.map((item, i) => {
-        const w = walk(item, `${at}[${i}]`, depth + 1);
-        return w === undefined ? null : w;
-      });
-      seen.delete(v);
-      return out;
-    }
-    if (!isPlainRecord(v)) {
-      bad = at;
-      return undefined;
-    }
+  // Every answer and push is walked: the refused member's path is spelled only once one is found.
+  const walk: Walk = { trail: [], seen: null };
+  const out = wireOf(value, 0, walk);
+  if (out !== REFUSED) return { ok: true, value: out };
+  let at = path;
+  for (let i = walk.trail.length - 1; i >= 0; i--) {
+    const key = walk.trail[i];
+    at += typeof key === "number" ? `[${key}]` : `.${key}`;
+  }
+  return { ok: false, path: at };
+}
+
+function wireOf(v: unknown, depth: number, walk: Walk): unknown {
+  if (v === null || typeof v === "string" || typeof v === "boolean") return v;
+  if (typeof v === "number") return Number.isFinite(v) ? v : null;
+  if (v === undefined) return undefined;
+  if (typeof v !== "object" || depth > MAX_DEPTH) return REFUSED;
+  if (v instanceof ArrayBuffer) return Array.from(new Uint8Array(v));
+  if (ArrayBuffer.isView(v)) {
+    if (v instanceof DataView) return Array.from(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+    return Array.from(v as unknown as ArrayLike<number>, Number);
+  }
+  if (v instanceof Date) return Number.isFinite(v.getTime()) ? v.toISOString() : null;
+  const seen = (walk.seen ??= new Set());
+  if (seen.has(v)) return REFUSED;
+  if (Array.isArray(v)) {
     seen.add(v);
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(v)) {
-      let item: unknown;
-      try {
-        item = v[key];
-      } catch {
-        bad = `${at}.${key}`;
-        break;
+    const out: unknown[] = new Array(v.length);
+    for (let i = 0; i < v.length; i++) {
+      const w = wireOf(v[i], depth + 1, walk);
+      if (w === REFUSED) {
+        walk.trail.push(i);
+        return REFUSED;
       }
-      const w = walk(item, `${at}.${key}`, depth + 1);
-      if (w !== undefined) out[key] = w;
+      out[i] = w === undefined ? null : w;
     }
     seen.delete(v);
     return out;
-  };
-  const out = walk(value, path, 0);
-  return bad ? { ok: false, path: bad } : { ok: true, value: out };
+  }
+  if (!isPlainRecord(v)) return REFUSED;
+  seen.add(v);
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(v)) {
+    let item: unknown;
+    try {
+      item = v[key];
+    } catch {
+      walk.trail.push(key);
+      return REFUSED;
+    }
+    const w = wireOf(item, depth + 1, walk);
+    if (w === REFUSED) {
+      walk.trail.push(key);
+      return REFUSED;
+    }
+    if (w !== undefined) out[key] = w;
+  }
+  seen.delete(v);
+  return out;
 }
