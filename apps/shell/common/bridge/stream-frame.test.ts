@@ -15,6 +15,16 @@ describe("stream frames", () => {
     expect(parts.map((p) => decoders.decode(p)).join("")).toBe(text);
   });
 
+  it("writes a short text into one frame holding exactly its UTF-8 bytes, whatever stream it belongs to", () => {
+    for (const [id, text] of [["a", "€😀ü漢字 end"], ["b", "x"], ["a", "\ud800 lone half"], ["agent:" + "é".repeat(40), "done\r\n"]]) {
+      const [frame, more] = encodeStreamFrames("term:data", id, text)!;
+      expect(more).toBeUndefined();
+      const part = decodeStreamFrame(frame)!;
+      expect([part.name, part.id]).toEqual(["term:data", id]);
+      expect(Array.from(part.bytes)).toEqual(Array.from(new TextEncoder().encode(text)));
+    }
+  });
+
   it("keeps the streams of two ids apart when their frames interleave", () => {
     const a = encodeStreamFrames("term:data", "a", "😀😀", 1)!;
     const b = encodeStreamFrames("term:data", "b", "€€", 1)!;

@@ -13,6 +13,34 @@ const MAX_ID_BYTES = 0xffff;
 
 const encoder = new TextEncoder();
 
+/** A chunk of text up to this many characters is encoded straight into its one frame. */
+const DIRECT_ENCODE_MAX_CHARS = 16 * 1024;
+const MAX_KEPT_HEADS = 256;
+// The head of a frame is the same for every chunk of one stream: kept, not encoded each time.
+const heads = new Map<string, Uint8Array | null>();
+
+function headOf(name: string, id: string): Uint8Array | null {
+  const key = `${name}\u0000${id}`;
+  const kept = heads.get(key);
+  if (kept !== undefined) return kept;
+  const nameBytes = encoder.encode(name);
+  const idBytes = encoder.encode(id);
+  let head: Uint8Array | null = null;
+  if (nameBytes.length > 0 && nameBytes.length <= MAX_NAME_BYTES && idBytes.length <= MAX_ID_BYTES) {
+    head = new Uint8Array(1 + 1 + nameBytes.length + 2 + idBytes.length);
+    head[0] = STREAM_FRAME_KIND;
+    head[1] = nameBytes.length;
+    head.set(nameBytes, 2);
+    const idAt = 2 + nameBytes.length;
+    head[idAt] = idBytes.length >> 8;
+    head[idAt + 1] = idBytes.length & 0xff;
+    head.set(idBytes, idAt + 2);
+  }
+  if (heads.size >= MAX_KEPT_HEADS) heads.clear();
+  heads.set(key, head);
+  return head;
+}
+
 /** The frames of one chunk (none for an empty chunk); null when the name or the id cannot be framed. */
 export function encodeStreamFrames(
   name: string,
@@ -20,24 +48,24 @@ export function encodeStreamFrames(
   data: string | Uint8Array,
   maxDataBytes: number = MAX_STREAM_FRAME_DATA_BYTES,
 ): Uint8Array[] | null {
-  const nameBytes = encoder.encode(name);
-  const idBytes = encoder.encode(id);
-  if (nameBytes.length === 0 || nameBytes.length > MAX_NAME_BYTES || idBytes.length > MAX_ID_BYTES) return null;
-  const bytes = typeof data === "string" ? encoder.encode(data) : data;
-  const headLength = 1 + 1 + nameBytes.length + 2 + idBytes.length;
+  const head = headOf(name, id);
+  if (!head) return null;
   const step = Math.max(1, Math.floor(maxDataBytes));
+  // A character takes at most three bytes: a short text that fits one frame is written into it as it is encoded.
+  if (typeof data === "string" && data.length <= DIRECT_ENCODE_MAX_CHARS && data.length * 3 <= step) {
+    if (data.length === 0) return [];
+    const frame = new Uint8Array(head.length + data.length * 3);
+    frame.set(head, 0);
+    const { written } = encoder.encodeInto(data, frame.subarray(head.length));
+    return [frame.subarray(0, head.length + written)];
+  }
+  const bytes = typeof data === "string" ? encoder.encode(data) : data;
   const frames: Uint8Array[] = [];
   for (let at = 0; at < bytes.length; at += step) {
     const part = bytes.subarray(at, Math.min(bytes.length, at + step));
-    const frame = new Uint8Array(headLength + part.length);
-    frame[0] = STREAM_FRAME_KIND;
-    frame[1] = nameBytes.length;
-    frame.set(nameBytes, 2);
-    const idAt = 2 + nameBytes.length;
-    frame[idAt] = idBytes.length >> 8;
-    frame[idAt + 1] = idBytes.length & 0xff;
-    frame.set(idBytes, idAt + 2);
-    frame.set(part, headLength);
+    const frame = new Uint8Array(head.length + part.length);
+    frame.set(head, 0);
+    frame.set(part, head.length);
     frames.push(frame);
   }
   return frames;
