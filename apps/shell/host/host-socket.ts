@@ -9,6 +9,9 @@ import { SOCKET_PATH } from "./host-constants";
 import type { HostCore, StreamSender } from "./host-core";
 import { STATUS_TEXT, offeredProtocols, type Gate } from "./host-http-gate";
 
+// Its reactions run once the read that is being handled has been handled.
+const afterThisRead = Promise.resolve();
+
 export function createSocketServer(): WebSocketServer {
   // The token rides among the offered protocols; the answer names only the plain one.
   return new WebSocketServer({
@@ -86,7 +89,7 @@ export function makeUpgradeListener({ core, sockets, pathOf, gate, refusedLine }
         try {
           work();
         } finally {
-          queueMicrotask(afterRead);
+          void afterThisRead.then(afterRead);
         }
       };
       ws.on("message", (data, isBinary) => {

@@ -36,8 +36,8 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
 const REFUSED: unique symbol = Symbol("refused");
 
 interface Walk {
-  /** The keys from the refused member out, gathered as the walk unwinds. */
-  trail: (string | number)[];
+  /** The keys from the refused member out, gathered as the walk unwinds (none until one is refused). */
+  trail: (string | number)[] | null;
   seen: Set<object> | null;
 }
 
@@ -50,12 +50,13 @@ interface Walk {
  */
 export function toWire(value: unknown, path = "value"): WireCheck {
   // Every answer and push is walked: the refused member's path is spelled only once one is found.
-  const walk: Walk = { trail: [], seen: null };
+  const walk: Walk = { trail: null, seen: null };
   const out = wireOf(value, 0, walk);
   if (out !== REFUSED) return { ok: true, value: out };
   let at = path;
-  for (let i = walk.trail.length - 1; i >= 0; i--) {
-    const key = walk.trail[i];
+  const trail = walk.trail ?? [];
+  for (let i = trail.length - 1; i >= 0; i--) {
+    const key = trail[i];
     at += typeof key === "number" ? `[${key}]` : `.${key}`;
   }
   return { ok: false, path: at };
@@ -80,7 +81,7 @@ function wireOf(v: unknown, depth: number, walk: Walk): unknown {
     for (let i = 0; i < v.length; i++) {
       const w = wireOf(v[i], depth + 1, walk);
       if (w === REFUSED) {
-        walk.trail.push(i);
+        (walk.trail ??= []).push(i);
         return REFUSED;
       }
       out[i] = w === undefined ? null : w;
@@ -96,12 +97,12 @@ function wireOf(v: unknown, depth: number, walk: Walk): unknown {
     try {
       item = v[key];
     } catch {
-      walk.trail.push(key);
+      (walk.trail ??= []).push(key);
       return REFUSED;
     }
     const w = wireOf(item, depth + 1, walk);
     if (w === REFUSED) {
-      walk.trail.push(key);
+      (walk.trail ??= []).push(key);
       return REFUSED;
     }
     if (w !== undefined) out[key] = w;
