@@ -84,6 +84,24 @@ export function tmuxServerCpuMs(tmux: ReturnType<typeof makeTmux>): number | nul
 }
 export const AGENT_BURST_END = END;
 
+/**
+ * Bytes tmux has dropped so far for a session's terminal clients because they
+ * fell behind (it redraws the screen for them instead); null when unknown.
+ */
+export function tmuxDiscardedBytes(tmux: ReturnType<typeof makeTmux>, session: string): number | null {
+  const r = spawnSync(tmux.binary, ["-S", tmux.socket, "list-clients", "-t", `=${session}`, "-F", "#{client_flags} #{client_discarded}"], { encoding: "utf8", timeout: 5_000 });
+  if (r.status !== 0) return null;
+  let total = 0;
+  for (const line of r.stdout.split("\n")) {
+    const [flags, discarded] = line.trim().split(" ");
+    if (!flags || flags.includes("control-mode")) continue;
+    const n = Number(discarded);
+    if (!Number.isFinite(n)) return null;
+    total += n;
+  }
+  return total;
+}
+
 export function makeAgent(dir: string): string {
   mkdirSync(dir, { recursive: true });
   const path = join(dir, "claude");
@@ -95,7 +113,7 @@ export function makeAgent(dir: string): string {
 type Pty = ReturnType<typeof spawnPty>;
 
 // The burst after the echo rounds, as through the host, so tmux holds no backlog while echoing.
-async function measurePty(pty: Pty): Promise<{ burstMs: number; echoMs: number }> {
+async function measurePty(pty: Pty, dropped: () => number | null = () => null): Promise<{ burstMs: number; echoMs: number; discarded: number | null }> {
   let seen = "";
   const waitFor = (text: string) =>
     new Promise<void>((resolve) => {
@@ -123,7 +141,7 @@ async function measurePty(pty: Pty): Promise<{ burstMs: number; echoMs: number }
     pty.write("/burst\r");
     await withLimit(done, TERM_WAIT_MS, "the burst's end marker");
     const burstMs = Number(process.hrtime.bigint() - t0) / 1e6;
-    return { burstMs, echoMs };
+    return { burstMs, echoMs, discarded: dropped() };
   } finally {
     pty.kill();
   }
@@ -133,7 +151,7 @@ async function measurePty(pty: Pty): Promise<{ burstMs: number; echoMs: number }
 const bare = (agent: string) => measurePty(spawnPty(agent, [], { cols: 120, rows: 40, cwd: dirname(agent), env: process.env as Record<string, string> }));
 
 // tmux with the system's configuration and a plain attach client: the ceiling of any path through tmux.
-async function tmuxAlone(agent: string, storeDir: string): Promise<{ burstMs: number; echoMs: number }> {
+async function tmuxAlone(agent: string, storeDir: string): Promise<{ burstMs: number; echoMs: number; discarded: number | null }> {
   mkdirSync(storeDir, { recursive: true });
   const env = { ...process.env, ZIVIDER_STORE: storeDir };
   const tmux = makeTmux({ env });
@@ -145,13 +163,13 @@ async function tmuxAlone(agent: string, storeDir: string): Promise<{ burstMs: nu
       rows: 40,
       env: { ...tmux.clientEnv(), TERM: "xterm-256color" } as Record<string, string>,
     });
-    return await measurePty(client);
+    return await measurePty(client, () => tmuxDiscardedBytes(tmux, "bench"));
   } finally {
     spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
   }
 }
 
-async function throughHost(agentDir: string, storeDir: string): Promise<{ burstMs: number; echoMs: number }> {
+async function throughHost(agentDir: string, storeDir: string): Promise<{ burstMs: number; echoMs: number; discarded: number | null }> {
   mkdirSync(storeDir, { recursive: true });
   const env = { ...process.env, ZIVIDER_STORE: storeDir, PATH: `${agentDir}:${process.env.PATH}` };
   const tmux = makeTmux({ env });
@@ -215,7 +233,8 @@ async function throughHost(agentDir: string, storeDir: string): Promise<{ burstM
     send("term:input", { id, data: "/burst\r" });
     await withLimit(done, TERM_WAIT_MS, "the burst's end marker through the host");
     const burstMs = Number(process.hrtime.bigint() - t0) / 1e6;
-    return { burstMs, echoMs };
+    const session = channel.terms.get(id)?.__tmuxSession;
+    return { burstMs, echoMs, discarded: session ? tmuxDiscardedBytes(tmux, session) : null };
   } finally {
     ws.close();
     channel.dispose();
@@ -243,6 +262,9 @@ export async function benchTerminal(work: string, report: (line: string) => void
   report(
     `  tmux alone against the bare pty: burst ${rate(ceiling.burstMs).toFixed(0)} MB/s, ratio ${ceilingRatio.toFixed(2)}; echo ${(ceiling.echoMs * 1000).toFixed(0)} µs, ratio ${(ceiling.echoMs / direct.echoMs).toFixed(2)}`,
   );
+  // tmux keeps its own pace and drops what a client behind cannot take (redrawing its screen instead).
+  const dropped = (r: { discarded: number | null }) => (r.discarded === null ? "?" : `${(r.discarded / (1024 * 1024)).toFixed(1)} MB`);
+  report(`  dropped by tmux for the client behind during the burst: through the host ${dropped(full)}, tmux alone ${dropped(ceiling)} (no target)`);
   report(
     `  the host's share over tmux alone: burst ${(rate(full.burstMs) / rate(ceiling.burstMs)).toFixed(2)} of tmux's rate, echo ${(full.echoMs / ceiling.echoMs).toFixed(2)} of tmux's time`,
   );
@@ -280,7 +302,7 @@ export async function tmuxReaderBurst(
   storeDir: string,
   cols = 120,
   rows = 40,
-): Promise<{ ms: number; bytes: number; agentMs: number | null; tmuxCpuMs: number | null }> {
+): Promise<{ ms: number; bytes: number; agentMs: number | null; tmuxCpuMs: number | null; discarded: number | null }> {
   const tmux = privateTmux(storeDir);
   const cwd = join(storeDir, "reader");
   mkdirSync(cwd, { recursive: true });
@@ -321,8 +343,9 @@ export async function tmuxReaderBurst(
     );
     const ms = Number(process.hrtime.bigint() - t0) / 1e6;
     const cpu1 = tmuxServerCpuMs(tmux);
+    const discarded = tmuxDiscardedBytes(tmux, "reader");
     client.kill();
-    return { ms, bytes, agentMs: agentBurstMs(cwd), tmuxCpuMs: cpu0 === null || cpu1 === null ? null : cpu1 - cpu0 };
+    return { ms, bytes, agentMs: agentBurstMs(cwd), tmuxCpuMs: cpu0 === null || cpu1 === null ? null : cpu1 - cpu0, discarded };
   } finally {
     spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
   }

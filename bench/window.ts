@@ -11,7 +11,7 @@ import { startHost } from "../apps/shell/host/host";
 import { onSurface, startMainChild } from "../test/main-process";
 import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
 import { makeTmux } from "../services/terminal/tmux-runner";
-import { AGENT_BURST_BYTES, AGENT_BURST_END, ECHO_ROUNDS, agentBurstMs, echoKey, headlessEcho, makeAgent, percentile, tmuxReaderBurst, tmuxServerCpuMs } from "./terminal";
+import { AGENT_BURST_BYTES, AGENT_BURST_END, ECHO_ROUNDS, agentBurstMs, echoKey, headlessEcho, makeAgent, percentile, tmuxDiscardedBytes, tmuxReaderBurst, tmuxServerCpuMs } from "./terminal";
 import headless from "@xterm/headless";
 import { SHORT, sized, withLimit } from "./timing";
 
@@ -253,6 +253,8 @@ interface BurstRound {
   reached: boolean;
   agentMs: number | null;
   tmuxCpuMs: number | null;
+  /** Bytes tmux dropped for the reading client in this round (it redraws the screen instead). */
+  discarded: number | null;
 }
 
 /**
@@ -334,11 +336,19 @@ async function windowSessions(work: string, browser: Browser): Promise<WindowSes
       await cdp.send("Profiler.start");
     }
     const bursts: BurstRound[] = [];
+    const burstSession = channel.terms.get("agent:burst")?.__tmuxSession ?? "burst";
     for (let round = 0; round < BURST_ROUNDS; round++) {
       const cpu0 = tmuxServerCpuMs(tmux);
+      const dropped0 = tmuxDiscardedBytes(tmux, burstSession);
       const burst = await inPage(page.evaluate(([end, limit]) => (window as any).__burst("burst", end, limit), [AGENT_BURST_END, BURST_LIMIT_MS] as const), "the burst into the widget");
       const cpu1 = tmuxServerCpuMs(tmux);
-      bursts.push({ ...burst, agentMs: agentBurstMs(join(work, "chats", "burst")), tmuxCpuMs: cpu0 === null || cpu1 === null ? null : cpu1 - cpu0 });
+      const dropped1 = tmuxDiscardedBytes(tmux, burstSession);
+      bursts.push({
+        ...burst,
+        agentMs: agentBurstMs(join(work, "chats", "burst")),
+        tmuxCpuMs: cpu0 === null || cpu1 === null ? null : cpu1 - cpu0,
+        discarded: dropped0 === null || dropped1 === null ? null : dropped1 - dropped0,
+      });
       // The screen settles between rounds, as between two bursts of a real agent.
       if (!SHORT) await page.waitForTimeout(300);
     }
@@ -415,6 +425,10 @@ export async function benchWindowSessions(work: string, browser: Browser, report
   const tmuxLine = (r: { agentMs: number | null; tmuxCpuMs: number | null }) =>
     `agent's write done ${r.agentMs === null ? "?" : `${r.agentMs} ms`}, tmux server CPU ${r.tmuxCpuMs === null ? "?" : `${r.tmuxCpuMs.toFixed(0)} ms`}`;
   report(`  inside tmux: widget side ${tmuxLine(burst)}; tmux alone ${tmuxLine(reader)}`);
+  // tmux drops what a client that fell behind (8 bytes a cell pending) cannot take and redraws its screen
+  // instead, for the widget's client and the plain reader's alike: what each side was not sent.
+  const dropped = (r: BurstRound) => (r.discarded === null ? "?" : `${(r.discarded / (1024 * 1024)).toFixed(1)} MB`);
+  report(`  dropped by tmux for a client behind, per round: widget side ${win.bursts.map(dropped).join(", ")}; tmux alone ${readers.map(dropped).join(", ")} (no target)`);
   // What the window itself adds: from tmux taking the agent's last byte to the widget parsing the end marker.
   const tails = win.bursts.map((b) => (b.agentMs === null ? null : b.ms - b.agentMs)).filter((t): t is number => t !== null);
   if (tails.length) report(`  the widget's tail after tmux took the last byte: ${tails.map((t) => `${t.toFixed(0)} ms`).join(", ")} (no target)`);
