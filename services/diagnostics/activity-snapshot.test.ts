@@ -122,6 +122,19 @@ describe("the background monitor", () => {
     expect(reads).toBe(1);
   });
 
+  it("waits for its first reading when asked, and a stop before it leaves it unread", async () => {
+    let reads = 0;
+    const readMeminfo = async () => ((reads += 1), meminfo(8 * GIB_KB, 6 * GIB_KB, GIB_KB));
+    startActivityMonitor({ intervalMs: 60_000, firstReadingMs: 60_000, readMeminfo }).stop();
+    await new Promise((r) => setImmediate(r));
+    expect(reads).toBe(0);
+    const monitor = startActivityMonitor({ intervalMs: 60_000, firstReadingMs: 5, readMeminfo });
+    expect(reads).toBe(0);
+    while (getActivitySnapshot()?.memory?.usedFraction !== 0.25) await new Promise((r) => setTimeout(r, 5));
+    expect(reads).toBe(1);
+    monitor.stop();
+  });
+
   it("refreshes on its own timer and keeps the last reading once stopped", async () => {
     let reads = 0;
     const monitor = startActivityMonitor({ intervalMs: 10, readMeminfo: async () => ((reads += 1), meminfo(8 * GIB_KB, 6 * GIB_KB, GIB_KB)) });

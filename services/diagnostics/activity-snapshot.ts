@@ -242,6 +242,8 @@ export interface ActivityMonitor {
 
 export interface MonitorOptions extends ReadSnapshotOptions {
   intervalMs?: number;
+  /** How long the first reading waits (the kept snapshot shows meanwhile); at once by default. */
+  firstReadingMs?: number;
 }
 
 let running: { monitor: ActivityMonitor } | null = null;
@@ -273,12 +275,16 @@ export function startActivityMonitor(options: MonitorOptions = {}): ActivityMoni
   };
   const timer = setInterval(() => void refresh(), options.intervalMs ?? ACTIVITY_REFRESH_MS);
   timer.unref?.();
+  const firstMs = options.firstReadingMs ?? 0;
+  const first = firstMs > 0 ? setTimeout(() => void (stopped || refresh()), firstMs) : null;
+  first?.unref?.();
   const monitor: ActivityMonitor = {
     refresh,
     stop() {
       if (stopped) return;
       stopped = true;
       clearInterval(timer);
+      if (first) clearTimeout(first);
       if (running?.monitor === monitor) running = null;
     },
   };
@@ -287,7 +293,7 @@ export function startActivityMonitor(options: MonitorOptions = {}): ActivityMoni
   void loadPersistedSnapshot({ env: options.env }).then((kept) => {
     if (kept && !stopped && !last) last = kept;
   });
-  void refresh();
+  if (!first) void refresh();
   return monitor;
 }
 

@@ -111,6 +111,12 @@ import { debugLogger, recordDebug } from "../../../services/exceptions/debug-log
 import { createUsageService, setProcessUsageService } from "../../../services/usage/usage-service";
 
 export const HOST_PORT_SETTING = "ZIVIDER_HOST_PORT";
+/**
+ * How long the start's own readings of the machine and its tools wait: a
+ * restarted window reattaches its chats at once, and these would compete with
+ * it for the one thread while nothing on screen waits for them.
+ */
+export const START_READINGS_DELAY_MS = 1_500;
 /** The window's port outside tests: beside the phone bridge's. */
 export const DEFAULT_HOST_PORT = 47612;
 /** A start on a named port that another program holds: which port, and how to choose another. */
@@ -352,8 +358,10 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   share.watchScreenshotsForReferences();
   // The crash question is drawn by the first window that loads.
   const askCrashConsent = askOnLoadedWindow(host);
-  // Settings builds read agent-tool presence from a cache only; fill it once in the background.
-  void sharedCliPresence().refresh().catch(() => undefined);
+  // Settings builds read agent-tool presence from a cache only; fill it once in the background
+  // (a build that asks first looks the tool up itself).
+  const cliPresenceFill = setTimeout(() => void sharedCliPresence().refresh().catch(() => undefined), START_READINGS_DELAY_MS);
+  cliPresenceFill.unref();
   // The setup checklist is drawn from facts assembled ahead: found before the window's first build asks.
   void refreshSetupWizardState({ env }).catch(() => undefined);
   // Who the owner is, kept sound: the product project's owner row; nothing waits for it.
@@ -444,7 +452,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   attention.start();
   const lanDrive = startLanDrivePump({ env });
   // The machine snapshot the status bar reads: refreshed in the background, never at read time.
-  const machine = startActivityMonitor({ env });
+  const machine = startActivityMonitor({ env, firstReadingMs: START_READINGS_DELAY_MS });
   const stopFreezeWatch = startFreezeWatch({ env });
   // The agent tools update themselves while no chat is mid-turn; never where windows stay hidden.
   const cliUpdates = startCliUpdateLoop({
@@ -482,7 +490,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   });
 
   // How many agents worked over the day: the history behind the timeline.
-  const agentsHistory = startAgentsHistorySampler({ env, onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agents history sample failed: ${e instanceof Error ? e.message : String(e)}`) });
+  const agentsHistory = startAgentsHistorySampler({ env, firstSampleMs: START_READINGS_DELAY_MS, onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agents history sample failed: ${e instanceof Error ? e.message : String(e)}`) });
   // Decisions open too long are flagged for the owner, once at start and then daily on the schedules' beat.
   const decisionSweep = makeDecisionSweep({
     env,
@@ -594,7 +602,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       stopCapture: () => share.stopActiveCapture(),
       stopReferencesWatcher: () => share.stopReferencesWatcher(),
       detach: () => sessions.detachAgents(),
-      extraTeardown: [() => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => outboxRetry.close(), () => machine.stop(), stopFreezeWatch, () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => void companionStarting.then(() => companion?.stop()), () => heldRelease.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), () => void stopGamePlay(), killLiveDictation, stopSpeaking, () => void offscreen.close(), () => cronTicks.stop()],
+      extraTeardown: [() => clearTimeout(cliPresenceFill), () => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => outboxRetry.close(), () => machine.stop(), stopFreezeWatch, () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => void companionStarting.then(() => companion?.stop()), () => heldRelease.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), () => void stopGamePlay(), killLiveDictation, stopSpeaking, () => void offscreen.close(), () => cronTicks.stop()],
       quit: () => host.app.quit(),
     }),
   );
