@@ -97,7 +97,7 @@ export function makeDeliveryPipeline(deps: DeliveryDeps = {}) {
      */
     async releaseHeld(): Promise<number | null> {
       const at = now();
-      const { due, nextAt } = takeDueHeldPushes(resolveDeliveryPreferences({ env }), at, localZone(), { env });
+      const { due, nextAt } = takeDueHeldPushes(resolveDeliveryPreferences({ env }), at, localZone, { env });
       if (!due) return nextAt;
       const ping = webPushAdapter({ send: deps.systemNotify ? (title, body) => deps.systemNotify!(title, body) : undefined, now });
       const sends = [

@@ -60,11 +60,18 @@ export function heldPushes(o: HeldOptions = {}): Rec[] {
  * so two releasers never send one ping twice; inside them it stays as it is
  * and the answer says when they end.
  */
-export function takeDueHeldPushes(prefs: unknown, now: number, timeZone: string | undefined, o: HeldOptions = {}): { due: DigestPlan | null; nextAt: number | null } {
+export function takeDueHeldPushes(
+  prefs: unknown,
+  now: number,
+  zone: string | undefined | (() => string | undefined),
+  o: HeldOptions = {},
+): { due: DigestPlan | null; nextAt: number | null } {
   try {
     return withFileLock(`${heldPushesPath(o)}.lock`, () => {
       const items = load(o);
       if (items.length === 0) return { due: null, nextAt: null };
+      // Asked only now: the first look at the zone loads the time-zone data, a cost worth paying only for held pings.
+      const timeZone = typeof zone === "function" ? zone() : zone;
       // Nothing pings inside quiet hours, not even what is urgent: all of it waits for the window's end.
       const quiet = normalizePreferences(prefs).quietHours;
       if (inQuietHours(quiet, now, timeZone)) return { due: null, nextAt: quietHoursEndMs(quiet, now, timeZone) };
