@@ -1,6 +1,6 @@
 // The pure-JavaScript codec the main process shrinks feedback pictures with:
 // PNG and JPEG in, JPEG out; any other format reads as unreadable.
-import jpeg from "jpeg-js";
+import { jpegCodec } from "../identity/jpeg-codec";
 import { pureImageCodec, scaleToFit } from "../identity/profile-avatar";
 import type { RgbaImage } from "../projects/png-codec";
 import type { FeedbackImageCodec } from "./feedback-image-pure";
@@ -9,5 +9,5 @@ export const feedbackImageCodec: FeedbackImageCodec<RgbaImage> = {
   fromBytes: (bytes) => pureImageCodec.decode(bytes),
   size: (image) => ({ width: image.width, height: image.height }),
   resize: (image, size) => scaleToFit(image, Math.max(size.width, size.height)),
-  toJpeg: (image, quality) => jpeg.encode({ width: image.width, height: image.height, data: image.pixels }, quality).data,
+  toJpeg: (image, quality) => jpegCodec().encode({ width: image.width, height: image.height, data: image.pixels }, quality).data,
 };

@@ -5,8 +5,8 @@ import * as nodeFs from "node:fs";
 import { randomBytes } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import jpeg from "jpeg-js";
 import { atomicWrite } from "../fs-atomic/atomic-write";
+import { jpegCodec } from "./jpeg-codec";
 import { decodePngToRgba, encodeRgbaToPng, isPngBuffer, type RgbaImage } from "../projects/png-codec";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { stageProfileAvatarFile, type AvatarFileOps } from "./avatar-import";
@@ -36,7 +36,7 @@ export const pureImageCodec: ImageCodec = {
     if (isPngBuffer(bytes)) return decodePngToRgba(bytes, { maxPixels: AVATAR_DECODE_MAX_PIXELS });
     if (!isJpeg(bytes)) return null;
     try {
-      const img = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: AVATAR_DECODE_MAX_PIXELS / 1e6, maxMemoryUsageInMB: 512 });
+      const img = jpegCodec().decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: AVATAR_DECODE_MAX_PIXELS / 1e6, maxMemoryUsageInMB: 512 });
       return { width: img.width, height: img.height, pixels: img.data };
     } catch {
       return null;

@@ -60,10 +60,12 @@ export const GLOSSARY: readonly GlossaryEntry[] = Object.freeze(
   ].map((e) => Object.freeze(e)),
 );
 
-/** The glossary in the order it is applied: longest term first. */
-export const SORTED: readonly GlossaryEntry[] = Object.freeze(
-  [...GLOSSARY].sort((a, b) => b.term.length - a.term.length || a.term.localeCompare(b.term)),
-);
+let sorted: readonly GlossaryEntry[] | null = null;
+/** The glossary in the order it is applied: longest term first. Sorted at first use: the collation it needs costs a start several milliseconds. */
+export function sortedGlossary(): readonly GlossaryEntry[] {
+  sorted ??= Object.freeze([...GLOSSARY].sort((a, b) => b.term.length - a.term.length || a.term.localeCompare(b.term)));
+  return sorted;
+}
 
 export const PLAIN_BY_TERM: ReadonlyMap<string, GlossaryEntry> = new Map(GLOSSARY.map((e) => [e.term.toLowerCase(), e]));
 
@@ -174,7 +176,7 @@ export function toNovice(text: string, options: NoviceOptions = {}): NoviceResul
   }
   const replaced: Replacement[] = [];
   let out = text;
-  for (const entry of SORTED) out = replaceTerm(out, entry, replaced);
+  for (const entry of sortedGlossary()) out = replaceTerm(out, entry, replaced);
   const unknownJargon = leftoverJargon(out);
   if (!wantsDistill) return { text: out, replaced, unknownJargon };
   const d = distill(out, { maxWords: options.maxWords, maxSentences: options.maxSentences });

@@ -4,11 +4,12 @@
 // with one of them and show who wrote a message. Nothing else of a member
 // (e-mail, budget, age) leaves the box here.
 import { requestHeadersOf, urlOf, type BoxRoute } from "./box-route";
+import { FAMILY_MEMBERS_PATH } from "./family-members-path-pure";
 import { jsonAnswer } from "./http-answers";
 import { authorizeMessaging } from "./messaging-auth";
 import type { SyncStore } from "./store/sync-store";
 
-export const FAMILY_MEMBERS_PATH = "/v1/family/members";
+export { FAMILY_MEMBERS_PATH };
 
 export interface FamilyMembersRouteOptions {
   store: SyncStore | (() => Promise<SyncStore> | SyncStore);

@@ -12,7 +12,7 @@ import { boxMembersOf, memberNameNodes, memberPeople, type BoxMembers, type Memb
 import { seedActorsFromCommunity } from "../../../services/messaging/messaging-social-pure";
 import { messageTransportSettings } from "../../../services/messaging/message-sync-driver";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
-import { FAMILY_MEMBERS_PATH } from "../../../services/zodi-sync/family-members-http";
+import { FAMILY_MEMBERS_PATH } from "../../../services/zodi-sync/family-members-path-pure";
 
 type Env = Record<string, string | undefined>;
 
