@@ -85,14 +85,15 @@ function tableSource(files: readonly string[]): string {
 
 /**
  * The main process's one wait at load, the discovery of the app manifests, in
- * the form that takes them from the table at once: a module that waits at load
- * cannot share the compiled file with modules that import each other in a ring.
+ * the form that leaves it for the first ask, which takes them from the table
+ * at once: a module that waits at load cannot share the compiled file with
+ * modules that import each other in a ring.
  */
 export const LOAD_WAITS: readonly { file: string; wait: string; now: string }[] = Object.freeze([
   {
     file: join("services", "apps", "manifests", "index.ts"),
     wait: "Object.freeze(await discoverManifests())",
-    now: `Object.freeze(discoverManifestsNow((path) => compiledModuleNow(path)))`,
+    now: "null",
   },
 ]);
 
@@ -101,8 +102,7 @@ export function withoutLoadWait(source: string, relPath: string): string {
   const wait = LOAD_WAITS.find((w) => w.file === relPath);
   if (!wait) return source;
   if (!source.includes(wait.wait)) throw new Error(`${relPath} no longer waits at load as the compiled start expects`);
-  const helper = `const compiledModuleNow = (path: string) => { const m = (globalThis as any)[Symbol.for(${JSON.stringify(COMPILED_MODULES.description)})]?.get(path); if (!m) throw new Error("not compiled: " + path); return m(); };\n`;
-  return helper + source.replace(wait.wait, wait.now);
+  return source.replace(wait.wait, wait.now);
 }
 
 /** A module's own place, as its source saw it: the compiled copy finds assets and siblings where the source does. */

@@ -1,11 +1,13 @@
 // The app manifests of this folder (the first-party apps and the outside-service
 // members), found by convention: every module in it that exports a factory
-// whose name ends in "Manifest" registers one app. Discovery runs once, when this module loads, and every importer waits
-// for it, so nobody ever sees a partial list.
+// whose name ends in "Manifest" registers one app. Discovery runs once: from
+// source when this module loads, and every importer waits for it, so nobody
+// ever sees a partial list; in the compiled main process, which carries every
+// manifest module, at the first ask, so a start that needs none makes none.
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { importModuleFile } from "../../module-discovery/import-module-file";
+import { compiledModule, importModuleFile } from "../../module-discovery/import-module-file";
 import { REQUIRED_STATES, validateAppUISpec } from "../../../kernel/app-ui-spec";
 import { APP_MANIFEST_SCHEMA } from "../catalog-manifest-pure";
 
@@ -152,11 +154,20 @@ export function discoverManifestsNow(load: (path: string) => Record<string, unkn
   );
 }
 
-export const DISCOVERED_MANIFESTS: readonly ManifestPackage[] = Object.freeze(await discoverManifests());
+/** A manifest module the compiled main process carries; it carries every one of this folder. */
+function carried(path: string): Record<string, unknown> {
+  const mod = compiledModule(path);
+  if (!mod) throw new Error(`not compiled: ${path}`);
+  return mod;
+}
+
+// The compiled main process leaves it for the first ask (see compiled-main.ts).
+let discovered: readonly ManifestPackage[] | null = Object.freeze(await discoverManifests());
 
 /** A fresh list of every discovered manifest, in discovery order. */
 export function allManifests(): ManifestPackage[] {
-  return [...DISCOVERED_MANIFESTS];
+  discovered ??= Object.freeze(discoverManifestsNow(carried));
+  return [...discovered];
 }
 
 // ---- the family's forms ----------------------------------------------------
