@@ -1,1 +1,2 @@
+export function builtTextOf(bytes: Buffer): string;
 export function readBuiltText(file: string): string;

@@ -4,8 +4,12 @@
 import { isAscii } from "node:buffer";
 import { readFileSync } from "node:fs";
 
+/** A built file's text from its bytes. */
+export function builtTextOf(bytes) {
+  return isAscii(bytes) ? bytes.toString("latin1") : bytes.toString("utf8");
+}
+
 /** The file's text; throws as readFileSync does. */
 export function readBuiltText(file) {
-  const bytes = readFileSync(file);
-  return isAscii(bytes) ? bytes.toString("latin1") : bytes.toString("utf8");
+  return builtTextOf(readFileSync(file));
 }

@@ -5,8 +5,8 @@
 // other command: the command line's own compiled copy, on the same terms.
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { loadCompiled } from "./compiled-load.mjs";
-import { COMMAND_ENTRY, COMMANDS_COPY, freshCompiledUrl } from "./compiled-stamp.mjs";
+import { loadCompiled, readCompiled } from "./compiled-load.mjs";
+import { BUILD_DIR_NAME, COMMAND_ENTRY, COMMANDS_COPY, freshCompiledUrl, readStamp, stampIsFresh } from "./compiled-stamp.mjs";
 
 export { COMMAND_ENTRY, COMMANDS_COPY };
 
@@ -25,10 +25,14 @@ const switchedOff = (env) => (env.ZIVIDER_COMPILED_START ?? env.ZODI_COMPILED_ST
 export async function compiledStart(root, argv, env) {
   if (argv.length !== 1 || argv[0] !== "start") return null;
   if (switchedOff(env) || PACKAGED.test(root)) return null;
-  const url = freshCompiledUrl(root, MAIN_ENTRY, LOADER_FILE);
-  if (!url) return null;
+  const stamp = readStamp(root);
+  if (!stamp || typeof stamp.output !== "string" || !stamp.output) return null;
+  const url = pathToFileURL(join(root, BUILD_DIR_NAME, stamp.output)).href;
+  // Its name is its content's: the bytes read while the stamp is checked are the ones the stamp vouches for.
+  const reading = readCompiled(url).catch(() => undefined);
+  if (!stampIsFresh(root, stamp, MAIN_ENTRY, LOADER_FILE)) return null;
   try {
-    const mod = loadCompiled(url);
+    const mod = loadCompiled(url, { read: await reading });
     return typeof mod.loader?.bootMain === "function" ? mod : null;
   } catch {
     // The TypeScript road loads it again and says why it cannot.

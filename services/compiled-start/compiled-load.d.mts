@@ -1,3 +1,8 @@
 export const CODE_CACHE_AFTER_MS: number;
 export function codeCacheFile(file: string): string;
-export function loadCompiled(fileOrUrl: string, options?: { cacheAfterMs?: number }): Record<string, unknown>;
+export interface CompiledRead {
+  bytes: Buffer;
+  cachedData: Buffer | undefined;
+}
+export function readCompiled(fileOrUrl: string): Promise<CompiledRead>;
+export function loadCompiled(fileOrUrl: string, options?: { cacheAfterMs?: number; read?: CompiledRead }): Record<string, unknown>;

@@ -4,8 +4,8 @@
 // Node runs such a script with no loader for its own `import()` (and offers
 // one only as an experiment, which the cache breaks), so the modules it loads
 // by address at run time go through `importByAddress`.
-import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { readBuiltText } from "./built-text.mjs";
+import { closeSync, fstatSync, openSync, read, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { builtTextOf, readBuiltText } from "./built-text.mjs";
 import { SourceMap, createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -82,18 +82,58 @@ function mapStacks(file) {
 }
 
 /**
+ * A whole file in one read handed to the thread pool: a read in chunks would
+ * wait for this thread between them, which is busy meanwhile. A short read
+ * rejects (the caller reads the file itself then).
+ */
+function readWhole(path) {
+  const fd = openSync(path, "r");
+  let bytes;
+  try {
+    bytes = Buffer.allocUnsafe(fstatSync(fd).size);
+  } catch (failure) {
+    closeSync(fd);
+    throw failure;
+  }
+  return new Promise((resolve, reject) =>
+    read(fd, bytes, 0, bytes.length, 0, (failure, got) => {
+      closeSync(fd);
+      if (failure) reject(failure);
+      else if (got !== bytes.length) reject(new Error(`${path}: read ${got} of ${bytes.length} bytes`));
+      else resolve(bytes);
+    }),
+  );
+}
+
+/**
+ * The compiled file's bytes and its cache's, read on the thread pool (so the
+ * caller can check the copy's freshness meanwhile); no cache when it cannot
+ * be read, and a rejection when the file itself cannot be.
+ */
+export async function readCompiled(fileOrUrl) {
+  const file = fileOrUrl.startsWith("file:") ? fileURLToPath(fileOrUrl) : fileOrUrl;
+  const cache = (async () => readWhole(codeCacheFile(file)))().catch(() => undefined);
+  const [bytes, cachedData] = await Promise.all([readWhole(file), cache]);
+  return { bytes, cachedData };
+}
+
+/**
  * Runs the compiled file (a CommonJS bundle, run in strict mode like the
  * modules it was made from) and answers its exports. Without a cache that
  * fits, it writes one `cacheAfterMs` later, or as the process ends (at once for 0).
+ * `read` is what readCompiled answered for the same file, when the caller has it.
  */
 export function loadCompiled(fileOrUrl, options = {}) {
   const file = fileOrUrl.startsWith("file:") ? fileURLToPath(fileOrUrl) : fileOrUrl;
-  const source = readBuiltText(file);
+  const source = options.read ? builtTextOf(options.read.bytes) : readBuiltText(file);
   let cachedData;
-  try {
-    cachedData = readFileSync(codeCacheFile(file));
-  } catch {
-    cachedData = undefined;
+  if (options.read) cachedData = options.read.cachedData;
+  else {
+    try {
+      cachedData = readFileSync(codeCacheFile(file));
+    } catch {
+      cachedData = undefined;
+    }
   }
   const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {"use strict";${source}\n})`, {
     filename: file,
