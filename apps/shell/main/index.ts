@@ -186,6 +186,10 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   if (!lock.acquired) captureException(SOURCES.UNCAUGHT, "session daemon lock could not be taken; the sessions are left as they are this run");
   // What killed writers and failed terminal starts left behind.
   if (lock.acquired) sweepStoreAtStart(env);
+  // The terminal boot's reads go on beside the host's start; it decides on them once the window is served.
+  const bootReads = lock.acquired ? sessions.bootReads() : null;
+  // Its failure is the boot's, reported there.
+  void bootReads?.catch(() => undefined);
   // Older stores' messaging records, repaired once before anything reads them (a no-op once marked).
   runMessagingBootMigrations({ env });
 
@@ -225,6 +229,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     });
   } catch (e) {
     sessions.releaseLock();
+    // The boot's listing may have opened the command channel: its client would keep this process alive.
+    terminalTmux.close();
     const busyPort = (e as { code?: unknown; port?: unknown })?.code === "EADDRINUSE" ? (e as { port?: unknown }).port : undefined;
     if (typeof busyPort === "number") throw new Error(PORT_BUSY_TEXT(busyPort));
     throw e;
@@ -375,8 +381,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   configureBrowserWebAuthn({ env });
 
   // Boot of the terminals: end the orphans and clean the records, then beat. Chats open once it is done.
-  const boot: Promise<BootReport | null> = lock.acquired
-    ? sessions.boot().then(
+  const boot: Promise<BootReport | null> = bootReads
+    ? sessions.boot(bootReads).then(
         (report) => {
           sessions.startHeartbeat();
           if (report.resume.notice) (options.print ?? console.log)(report.resume.notice);

@@ -80,6 +80,12 @@ export interface BootResumeSnapshot {
   hasResumable: boolean;
 }
 
+/** The socket's sessions as listed, and the projects' folders. */
+export interface BootReads {
+  listing: string;
+  known: KnownProjectCwds;
+}
+
 export interface BootReport {
   /** The sessions left on the socket after the sweep. */
   survivors: string[];
@@ -319,15 +325,22 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
   };
 
   /**
+   * What the boot reads before it decides anything: the socket's sessions and
+   * the projects list, asked at once. A start asks them early, beside its other
+   * work, and hands them to the boot.
+   */
+  const bootReads = (): Promise<BootReads> =>
+    Promise.all([
+      tmux.available ? tmux.run(tmuxListSessionsArgs(BOOT_LIST_FORMAT)).then((listed) => (listed.ok ? listed.stdout : "")) : Promise.resolve(""),
+      knownProjectCwds(),
+    ]).then(([listing, known]) => ({ listing, known }));
+
+  /**
    * The terminal boot: list the socket's sessions, end the orphans (never on
    * an unreadable projects list or session folder), then clean the records.
    */
-  const boot = async (): Promise<BootReport> => {
-    // The listing and the projects list do not depend on each other: both are asked at once.
-    const [listing, known] = await Promise.all([
-      tmux.available ? tmux.run(tmuxListSessionsArgs(BOOT_LIST_FORMAT)).then((listed) => (listed.ok ? listed.stdout : "")) : Promise.resolve(""),
-      knownProjectCwds(),
-    ]);
+  const boot = async (reads: Promise<BootReads> = bootReads()): Promise<BootReport> => {
+    const { listing, known } = await reads;
     const dirs = knownDirs(known.cwds);
     const discovery = discoverBootSessions({ listOutput: listing, knownProjectCwds: dirs, projectsResolved: known.resolved });
     const records = listSessions({ dir });
@@ -469,6 +482,7 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
     knownProjectCwds,
     reapSessionsAsync,
     planAndSweepResume,
+    bootReads,
     boot,
     reconcileOrphanPanes,
     detachAgents,
