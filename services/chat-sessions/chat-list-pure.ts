@@ -362,7 +362,8 @@ function candidates(worktrees: unknown, projectPath: unknown, options: ChatListO
   return out.map((c, i) => ({ c, i })).sort((a, b) => rank(a.c) - rank(b.c) || a.i - b.i).map(({ c }) => c);
 }
 
-const naturalOrder = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
+// Made at the first sort: the collation data it loads costs a start several milliseconds.
+let naturalOrder: Intl.Collator | null = null;
 
 /**
  * Each chat's number among the project's chats of its tool. Archived chats
@@ -371,7 +372,7 @@ const naturalOrder = new Intl.Collator(undefined, { numeric: true, sensitivity: 
  * or added, and a new chat never takes a name already shown.
  */
 function ordinalsOf(all: Candidate[]): Map<string, number> {
-  const ordered = [...all].sort((a, b) => Number(b.main) - Number(a.main) || naturalOrder.compare(trimSlashes(a.path), trimSlashes(b.path)));
+  const ordered = [...all].sort((a, b) => Number(b.main) - Number(a.main) || (naturalOrder ??= new Intl.Collator(undefined, { numeric: true, sensitivity: "base" })).compare(trimSlashes(a.path), trimSlashes(b.path)));
   const perTool = new Map<string, number>();
   const out = new Map<string, number>();
   for (const c of ordered) {

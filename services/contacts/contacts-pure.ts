@@ -228,7 +228,8 @@ export function foldById<T extends { id: string }>(lines: unknown): T[] {
   return [...folded.values()];
 }
 
-const collator = new Intl.Collator(undefined);
+// Made at the first sort: the collation data it loads costs a start several milliseconds.
+let collator: Intl.Collator | null = null;
 const instant = (v: unknown) => {
   const ms = typeof v === "string" ? Date.parse(v) : NaN;
   return Number.isFinite(ms) ? ms : null;
@@ -236,7 +237,7 @@ const instant = (v: unknown) => {
 
 /** Name order, locale-aware; equal names by when they were added (as instants), else as they stand. */
 export function compareContacts(a: Rec, b: Rec): number {
-  const byName = collator.compare(typeof a.name === "string" ? a.name : "", typeof b.name === "string" ? b.name : "");
+  const byName = (collator ??= new Intl.Collator(undefined)).compare(typeof a.name === "string" ? a.name : "", typeof b.name === "string" ? b.name : "");
   if (byName !== 0) return byName;
   const ta = instant(a.addedAt);
   const tb = instant(b.addedAt);

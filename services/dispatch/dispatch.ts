@@ -155,7 +155,9 @@ export function queuedCandidates(
   return { runnable: runnable.ready, needsSpec: needsSpec.ready, rawOpen, blocked };
 }
 
-const collator = new Intl.Collator(undefined, { numeric: false });
+// Made at the first sort: the collation data it loads costs every start several milliseconds.
+let collator: Intl.Collator | null = null;
+const collate = (a: string, b: string) => (collator ??= new Intl.Collator(undefined, { numeric: false })).compare(a, b);
 const priorityOf = (c: DispatchCandidate) => (typeof c.priority === "number" && Number.isFinite(c.priority) ? c.priority : Number(c.priority) || 0);
 const sortKey = (c: DispatchCandidate) => text(c.id) || text(c.taskRef);
 
@@ -172,7 +174,7 @@ export function plan(input: PlanInput = {}): DispatchPlanResult {
   const graphBlocked = blockedQueue(graph, project);
 
   const backlog = [...graphSide.runnable, ...durable.runnable].sort(
-    (a, b) => priorityOf(b) - priorityOf(a) || collator.compare(sortKey(a), sortKey(b)),
+    (a, b) => priorityOf(b) - priorityOf(a) || collate(sortKey(a), sortKey(b)),
   );
   const blocked = [...graphBlocked, ...durable.blocked];
 

@@ -56,7 +56,8 @@ export function filterAppsByQuery<T extends { label?: unknown }>(apps: readonly 
 }
 export const trayFilter = filterAppsByQuery;
 
-const collator = new Intl.Collator(undefined, { sensitivity: "base" });
+// Made at the first sort: the collation data it loads costs a start several milliseconds.
+let collator: Intl.Collator | null = null;
 
 export function buildLauncherList(catalog: unknown, options: { dock?: unknown; query?: unknown } = {}): LauncherRow[] {
   if (!Array.isArray(catalog)) return [];
@@ -79,7 +80,7 @@ export function buildLauncherList(catalog: unknown, options: { dock?: unknown; q
     });
   }
   // Array sort is stable: equal labels keep the catalog's order.
-  return filterAppsByQuery(rows, options.query).sort((a, b) => collator.compare(a.label, b.label));
+  return filterAppsByQuery(rows, options.query).sort((a, b) => (collator ??= new Intl.Collator(undefined, { sensitivity: "base" })).compare(a.label, b.label));
 }
 
 export function unpin(state: LauncherState, appId: unknown): LauncherState {
