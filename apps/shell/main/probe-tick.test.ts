@@ -111,6 +111,24 @@ describe("one listing for every pane", () => {
     expect(c.calls).toHaveLength(1);
     expect(listings).toBeLessThanOrEqual(1);
   });
+
+  it("holds its batch while a burst of starts is on its way, then takes one listing for all of it", async () => {
+    const c = counted(tmux);
+    let listings = 0;
+    let starting = 2;
+    const probe = makePaneProbeBatch({ tmux: c.tmux, listProcesses: () => (listings++, listProcesses()), burst: () => starting > 0 });
+    const answers: Promise<unknown>[] = [];
+    // Each pane of the burst asks on a turn of its own, as each start takes one.
+    for (const session of ["tick-a", "tick-b", "tick-none"]) {
+      answers.push(probe({ pid: 0, __tmuxSession: session }));
+      await new Promise((r) => setImmediate(r));
+      starting -= 1;
+    }
+    const got = await Promise.all(answers);
+    expect(got[1]).toEqual({ cli: "codex", transient: false });
+    expect(c.calls).toHaveLength(1);
+    expect(listings).toBeLessThanOrEqual(1);
+  });
 });
 
 describe("the tick", () => {

@@ -93,9 +93,22 @@ export async function probeTermClis(entries: readonly ProbedEntry[], deps: Probe
   return answers.map((a) => a ?? { ...TRANSIENT });
 }
 
-/** Coalesces the probes asked in one turn into one `probeTermClis`. */
-export function makePaneProbeBatch(deps: ProbeDeps): (entry: ProbedEntry) => Promise<ProbeResult> {
+/** A batch held for a burst of starts is probed after this long at the latest. */
+export const PROBE_BURST_HOLD_MS = 1_000;
+
+/**
+ * Coalesces the probes asked in one turn into one `probeTermClis`; while
+ * `burst()` says more terminals are about to start (a window reattaching its
+ * chats, each on a turn of its own), the batch waits for them, so the burst
+ * takes one process listing rather than one per pane.
+ */
+export function makePaneProbeBatch(deps: ProbeDeps & { burst?: () => boolean }): (entry: ProbedEntry) => Promise<ProbeResult> {
   let pending: { entry: ProbedEntry; resolve: (r: ProbeResult) => void }[] = [];
+  let heldSince = 0;
+  const due = () => {
+    if (deps.burst?.() && Date.now() - heldSince < PROBE_BURST_HOLD_MS) return void setImmediate(due);
+    void flush();
+  };
   const flush = async () => {
     const batch = pending;
     pending = [];
@@ -107,7 +120,10 @@ export function makePaneProbeBatch(deps: ProbeDeps): (entry: ProbedEntry) => Pro
   };
   return (entry) =>
     new Promise((resolve) => {
-      if (!pending.length) queueMicrotask(() => void flush());
+      if (!pending.length) {
+        heldSince = Date.now();
+        queueMicrotask(due);
+      }
       pending.push({ entry, resolve });
     });
 }

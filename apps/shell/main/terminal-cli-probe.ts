@@ -6,6 +6,7 @@ import { defaultUpdaterIO, markCliSpawnFailure } from "../../../services/agents/
 import { nextLiveCli, type ProbeResult } from "../../../services/shell/live-cli-pure";
 import { safeCwd } from "../../../services/shell/safe-cwd";
 import { makePaneProbeBatch, makeProbeTick } from "./probe-tick";
+import { spawnTurns } from "../../../services/terminal/spawn-turns";
 import type { TermEntry } from "./terminal-types";
 import { EVENTS, UNKNOWN_CWD } from "./terminal-wire";
 import type { TermContext } from "./terminal-context";
@@ -41,7 +42,8 @@ export function makeCliProbing(
     }
   };
 
-  const paneProbe = makePaneProbeBatch({ tmux, listProcesses: deps.listProcesses });
+  // Terminals still waiting for their turn to start: their first probes join the batch.
+  const paneProbe = makePaneProbeBatch({ tmux, listProcesses: deps.listProcesses, burst: () => spawnTurns.waiting() > 0 });
   const probe = (entry: TermEntry): Promise<ProbeResult> => (deps.probeCli ? deps.probeCli(entry) : paneProbe(entry));
 
   const probeAndPushLiveCli = async (id: string, entry: TermEntry): Promise<void> => {
