@@ -114,6 +114,19 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
     });
 
     it.for([
+      ["a plain message", {}],
+      ["base64 whose last character carries spare bits", { payload: "QR==" }],
+      ["a lone surrogate in the client id and content type", { clientId: "client-\uD800", contentType: "text/\uDC00" }],
+      ["a character outside the basic plane", { contentType: "text/\u{1F600}", senderDeviceId: "device:\u{1F600}" }],
+    ] as const)("answers an append with the row a read gives back: %s", async ([, extra], ctx) => {
+      const { store, conv, message, append } = await fresh(ctx);
+      const input = message(extra);
+      const row = await append(input);
+      expect(await store.getMessageByClientId(conv.id, input.clientId)).toEqual(row);
+      expect((await store.listMessagesSince(conv.id, 0, 10))[0]).toEqual(row);
+    });
+
+    it.for([
       ["since 0, limit 2", 0, 2, [1, 2]],
       ["since 3", 3, undefined, [4, 5]],
       ["a cursor that is not a number", "soon", undefined, [1, 2, 3, 4, 5]],

@@ -89,7 +89,10 @@ const mapMessage = (r: Row | null): BoxMessageRow | null =>
 // read in the one row the insert is fed, so both are settled before the
 // conversation's row is locked: every post of a conversation waits on that
 // lock, and it covers the numbering and the insert alone.
-const appendStatement = (guard: { ctes: string; granted: string } | null): string => `
+// Lean, a new row hands back only its number and time: the rest is what the
+// caller gave, so nothing is encoded and copied out while the lock is held
+// (a kept row still comes back whole, read before the lock).
+const appendStatement = (guard: { ctes: string; granted: string } | null, lean: boolean): string => `
 WITH ${guard ? `${guard.ctes}, held AS (SELECT ${GRANT_RULE_COLUMNS_SQL}, ${guard.granted} AS granted),` : ""} prior AS (
   SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = $5${guard ? " AND (SELECT granted FROM held)" : ""}
 ), conv AS (
@@ -101,19 +104,37 @@ WITH ${guard ? `${guard.ctes}, held AS (SELECT ${GRANT_RULE_COLUMNS_SQL}, ${guar
 ), added AS (
   INSERT INTO messages (id, conv_id, seq, client_id, sender_member_id, sender_device_id, payload, content_type, at)
   SELECT $4, $1, conv.reserved, $5, $6, $7, decode($8, 'base64'), $9, COALESCE($10::timestamptz, ${NOW}) FROM conv
-  RETURNING ${MESSAGE_COLUMNS}
+  RETURNING ${lean ? "seq, at" : MESSAGE_COLUMNS}
 ), answer AS (
-  SELECT 'appended' AS outcome, $2 AS owner, added.* FROM added
+  SELECT 'appended' AS outcome, $2 AS owner, ${lean ? LEAN_ADDED_COLUMNS : "added.*"} FROM added
   UNION ALL
   SELECT 'kept', conversations.family_id, prior.* FROM prior JOIN conversations ON conversations.id = $1
     WHERE NOT EXISTS (SELECT 1 FROM added)
 )
 ${guard ? "SELECT held.*, answer.* FROM held LEFT JOIN answer ON true" : "SELECT * FROM answer"}`;
 
-const APPEND_STATEMENT = appendStatement(null);
-// Both are run by every post, so each is kept planned on its connections under a name of its own.
+// The message columns of a lean new row, in MESSAGE_COLUMNS' order: only its number and time are read.
+const LEAN_ADDED_COLUMNS = "NULL::text AS id, NULL::text AS conv_id, added.seq, NULL::text AS client_id, NULL::text AS sender_member_id, NULL::text AS sender_device_id, NULL::text AS payload, NULL::text AS content_type, added.at";
+
+// Every post runs one of these, so each is kept planned on its connections under a name of its own.
 // The key follows the append's ten: the digest $11, the token id $12, the member $13, the family $14, the device $15.
-const GRANTED_APPEND_STATEMENT = appendStatement({ ctes: grantRowsSql(11, 13, 15), granted: grantHoldsSql(12, 14, 13) });
+const GRANT_GUARD = { ctes: grantRowsSql(11, 13, 15), granted: grantHoldsSql(12, 14, 13) };
+const APPEND_STATEMENTS = Object.freeze({
+  full: { text: appendStatement(null, false), name: "zodi_append" },
+  lean: { text: appendStatement(null, true), name: "zodi_append_lean" },
+  grantedFull: { text: appendStatement(GRANT_GUARD, false), name: "zodi_append_granted" },
+  grantedLean: { text: appendStatement(GRANT_GUARD, true), name: "zodi_append_granted_lean" },
+});
+
+/** Whether the stored payload reads back as this very text: base64 in its one canonical spelling. */
+const canonicalBase64 = (payload: string): boolean => Buffer.from(payload, "base64").toString("base64") === payload;
+
+// Any UTF-16 surrogate: a lone one goes out from the driver as U+FFFD, so such text may not read back as given.
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+/** Whether a new row would read back exactly as given, so the lean statement may answer it. */
+const readsBackAsGiven = (texts: readonly unknown[], payload: string): boolean =>
+  texts.every((t) => typeof t !== "string" || !SURROGATE.test(t)) && canonicalBase64(payload);
 
 const mapReadMark = (r: Row | null): ReadMarkRow | null =>
   r && { convId: text(r.conv_id), memberId: text(r.member_id), upToSeq: num(r.up_to_seq), at: isoText(r.at) };
@@ -143,9 +164,11 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
       ];
       if (key) params.push(safeStr(key.tokenHash), safeStr(key.tokenId), safeStr(key.memberId), safeStr(key.familyId), safeStr(key.deviceId));
       const unchecked = { token: null, member: null, device: null };
+      const lean = readsBackAsGiven(params.slice(0, 9), String(params[7]));
+      const statement = key ? (lean ? APPEND_STATEMENTS.grantedLean : APPEND_STATEMENTS.grantedFull) : lean ? APPEND_STATEMENTS.lean : APPEND_STATEMENTS.full;
       let row: Row | null;
       try {
-        row = key ? await one(run, GRANTED_APPEND_STATEMENT, params, "zodi_append_granted") : await one(run, APPEND_STATEMENT, params, "zodi_append");
+        row = await one(run, statement.text, params, statement.name);
       } catch (error) {
         // Lost a race with the same client id: the statement was undone whole and the winner's row is the answer.
         const winner = (error as { code?: unknown }).code === UNIQUE_VIOLATION ? await byClientId(convId, clientId) : null;
@@ -157,8 +180,22 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
       const grant = key ? grantRulesOfRow(row) : unchecked;
       if (key && row?.granted !== true) return { grant, answer: null };
       if (!row || !row.outcome || text(row.owner) !== familyId) return { grant, answer: { outcome: "family_mismatch" } };
-      const message = created(mapMessage(row));
-      return { grant, answer: row.outcome === "appended" ? { outcome: "appended", message } : { outcome: "duplicate", message } };
+      if (row.outcome !== "appended") return { grant, answer: { outcome: "duplicate", message: created(mapMessage(row)) } };
+      // A lean new row is what was given, under the number and time the database gave it.
+      const message: BoxMessageRow = lean
+        ? {
+            id: text(params[3]),
+            convId,
+            seq: num(row.seq),
+            clientId,
+            senderMemberId: text(params[5]),
+            senderDeviceId: textOrNullOut(params[6]),
+            payload: text(params[7]),
+            contentType: text(params[8]),
+            at: isoText(row.at),
+          }
+        : created(mapMessage(row));
+      return { grant, answer: { outcome: "appended", message } };
     };
     return {
       async ensureConversation(input) {
