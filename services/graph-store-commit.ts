@@ -20,6 +20,7 @@ import { mutateGraph, mutateGraphAsync, type LockedOptions } from "./graph-store
 import { saveChanged } from "./graph-store-save";
 import { oneConnectionWhile, openGraphDb, storedEdge, storedNode, type GraphDb } from "./graph-store-sqlite";
 import { commitOnRows, sqliteHit } from "./graph-store-sqlite-backend";
+import { noteWrite, toldWhile } from "./graph-store-told";
 import { addToIndex, ProjectGraph } from "./project-graph";
 
 export interface CommitOptions extends LockedOptions {
@@ -53,7 +54,7 @@ export function commitGraphDelta(
 ): GraphReceipt | ErrorEnvelopeV1 {
   if (reseed) return mutateGraph(graphPath, reseedBody(changeSet, reseed, options), options);
   const env = options.env ?? process.env;
-  return withGraphLock(graphPath, () => oneConnectionWhile(() => commitBody(graphPath, changeSet, options, env)), options.lock);
+  return withGraphLock(graphPath, () => toldWhile(graphPath, env, () => oneConnectionWhile(() => commitBody(graphPath, changeSet, options, env))), options.lock);
 }
 
 /** As `commitGraphDelta`, waiting for the lock on timers. */
@@ -65,7 +66,7 @@ export function commitGraphDeltaAsync(
 ): Promise<GraphReceipt | ErrorEnvelopeV1> {
   if (reseed) return mutateGraphAsync(graphPath, reseedBody(changeSet, reseed, options), options);
   const env = options.env ?? process.env;
-  return withGraphLockAsync(graphPath, () => oneConnectionWhile(() => commitBody(graphPath, changeSet, options, env)), options.lock);
+  return withGraphLockAsync(graphPath, () => toldWhile(graphPath, env, () => oneConnectionWhile(() => commitBody(graphPath, changeSet, options, env))), options.lock);
 }
 
 // The caller sees the graph: whatever it does to it is found by comparing.
@@ -175,6 +176,8 @@ function commitOnEntry(
     return clash;
   }
   const firstNew = entry.edges.length;
+  // Noted before the apply changes the kept records: a node written over one of another type touches both.
+  noteWrite({ upsert: changeSet.nodes, appendEdges: changeSet.edges }, (ref) => entry.nodes.get(ref)?.type);
   const applied = view.apply(changeSet, invariantIndex(entry));
   if (isError(applied)) {
     cache.set(key, entry);

@@ -10,6 +10,7 @@ import { graphFromParsed, saveJsonGraph } from "./graph-store-json";
 import { dbPathFor, type Env } from "./graph-store-location";
 import { highestIn, raiseMintedMarkSoftly, readMintedMark, scanHighest, withFreshNumber } from "./graph-store-minter";
 import { sameRecord, type GraphDb, type SecondCreations } from "./graph-store-sqlite";
+import { noteUnknownWrite } from "./graph-store-told";
 import { GRAPH_DB_STALE_SUFFIX } from "./kernel-constants";
 import type { ProjectGraph } from "./project-graph";
 
@@ -127,6 +128,7 @@ export function takeBackFallback(db: GraphDb, path: string, marker: JsonFileStat
  * (those the file did not already hold as they are).
  */
 export function saveJsonFallback(path: string, graph: ProjectGraph, env: Env): void {
+  noteUnknownWrite();
   const before = readJsonState(path, { keep: false });
   const held = new Map<string, GraphNode>();
   if (before.kind === "ok") for (const node of graphFromParsed(before.value, path, env).nodes.values()) held.set(node.ref, node);

@@ -8,6 +8,7 @@ import { graphBackend, type Env } from "./graph-store-location";
 import { mutateOnRows } from "./graph-store-rows";
 import { saveChanged } from "./graph-store-save";
 import { oneConnectionWhile } from "./graph-store-sqlite";
+import { toldWhile } from "./graph-store-told";
 import type { ProjectGraph } from "./project-graph";
 
 // ---- locked read-modify-write ------------------------------------------------
@@ -64,11 +65,11 @@ function mutateBody<T>(graphPath: string, fn: (graph: ProjectGraph) => T, env: E
 /** Inside the graph lock: reload, seed the minter from what is stored, run, save. */
 export function mutateGraph<T>(graphPath: string, fn: (graph: ProjectGraph) => T, options: MutateOptions<T> = {}): T {
   const env = options.env ?? process.env;
-  return withGraphLock(graphPath, () => oneConnectionWhile(() => mutateBody(graphPath, fn, env, options)), options.lock);
+  return withGraphLock(graphPath, () => toldWhile(graphPath, env, () => oneConnectionWhile(() => mutateBody(graphPath, fn, env, options))), options.lock);
 }
 
 /** As `mutateGraph`, waiting for the lock on timers. */
 export function mutateGraphAsync<T>(graphPath: string, fn: (graph: ProjectGraph) => T, options: MutateOptions<T> = {}): Promise<T> {
   const env = options.env ?? process.env;
-  return withGraphLockAsync(graphPath, () => oneConnectionWhile(() => mutateBody(graphPath, fn, env, options)), options.lock);
+  return withGraphLockAsync(graphPath, () => toldWhile(graphPath, env, () => oneConnectionWhile(() => mutateBody(graphPath, fn, env, options))), options.lock);
 }

@@ -15,6 +15,7 @@ import { loadedMarks, mintedNumberOf, raiseMintedMark, raiseMintedMarkForWrite, 
 import { saveChanged } from "./graph-store-save";
 import { isStorableEdge, isStorableNode, openGraphDb, type GraphDb, type GraphRowChange } from "./graph-store-sqlite";
 import { sqliteHit } from "./graph-store-sqlite-backend";
+import { noteWrite } from "./graph-store-told";
 import { judgeOnTouched, ProjectGraph, staysCleanOn } from "./project-graph";
 
 /** The stored nodes, read one row at a time until something walks them all; the records are never handed out. */
@@ -301,6 +302,7 @@ function saveRows(db: GraphDb, graphPath: string, view: RowsView, from: number, 
   if (!change.upsert.length && !change.remove.length && !change.allEdges && !change.appendEdges?.length) return;
   const stays = clean && !change.remove.length && !change.allEdges && staysCleanOn(db.cleanLookup(), change.upsert, change.appendEdges ?? []);
   try {
+    noteWrite(change, (ref) => view.nodes.base.get(ref)?.type);
     db.writeChange(change, stays);
     const marker = staleMarkerPath(graphPath);
     if (existsSync(marker)) rmSync(marker, { force: true });

@@ -11,6 +11,7 @@ import { jsonForm } from "./graph-store-json-values";
 import { dbPathFor, graphBackend, type Env } from "./graph-store-location";
 import { raiseMintedMarkForWrite, scanHighest } from "./graph-store-minter";
 import { openGraphDb, storedEdge, storedNode, type GraphRowChange } from "./graph-store-sqlite";
+import { noteUnknownWrite, noteWrite } from "./graph-store-told";
 import { checkInvariants, type ProjectGraph } from "./project-graph";
 
 export function saveGraph(path: string, graph: ProjectGraph, env: Env = process.env): void {
@@ -20,6 +21,7 @@ export function saveGraph(path: string, graph: ProjectGraph, env: Env = process.
 }
 
 function saveWhole(path: string, graph: ProjectGraph, env: Env): void {
+  noteUnknownWrite();
   // Past what the graph holds too: a later writer that reads only a few rows seeds its minter from the mark.
   raiseMintedMarkForWrite(path, _peekIds(), scanHighest(graph), env);
   if (graphBackend(env) === "sqlite") {
@@ -62,6 +64,8 @@ export function saveChanged(path: string, graph: ProjectGraph, env: Env, known?:
   // Gone from the cache while it is being changed: a failure half-way leaves no stale copy behind.
   cache.delete(key);
   const change = known ?? diffAgainst(entry, graph);
+  if (change) noteWrite(change, (ref) => entry.nodes.get(ref)?.type);
+  else noteUnknownWrite();
   raiseMintedMarkForWrite(path, _peekIds(), change ? highestWritten(change, _peekIds()) : scanHighest(graph), env);
   if (backend === "json") {
     let texts: FileTexts | null = null;

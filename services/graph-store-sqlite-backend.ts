@@ -13,6 +13,7 @@ import { fillGraph } from "./graph-store-json";
 import { dbPathFor, type Env } from "./graph-store-location";
 import { raiseMintedMarkForWrite, raiseMintedMarkSoftly } from "./graph-store-minter";
 import { migrateGraphJsonToSqlite, openGraphDb, type GraphDb } from "./graph-store-sqlite";
+import { noteWrite } from "./graph-store-told";
 import { changeSetProblem, graphReceipt, ProjectGraph, staysCleanOn } from "./project-graph";
 
 /** The kept entry when the database still holds what it was kept from, after taking back a fall-back or migrating. */
@@ -74,6 +75,7 @@ export function commitOnRows(
       if (clash) return clash;
       if (!staysCleanOn(db.cleanLookup(), nodes, edges)) return undefined;
       raiseMintedMarkForWrite(graphPath, _peekIds(), highestWritten({ upsert: nodes, appendEdges: edges }, _peekIds()), env);
+      noteWrite({ upsert: nodes, appendEdges: edges }, (ref) => db.get(ref)?.type);
       db.writeChange({ upsert: nodes, remove: [], appendEdges: edges }, true);
       const marker = staleMarkerPath(graphPath);
       if (existsSync(marker)) rmSync(marker, { force: true });

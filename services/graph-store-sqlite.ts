@@ -8,6 +8,7 @@ import type { ChangeSet, GraphEdge, GraphNode, GraphReceipt } from "../kernel/co
 import type { ErrorEnvelopeV1 } from "../kernel/errors";
 import { readJsonState } from "./durable-store";
 import { atomicWrite, tempPathFor } from "./fs-atomic/atomic-write";
+import { noteUnknownWrite } from "./graph-store-told";
 import { changeSetProblem, checkInvariants, graphReceipt, judgeChange, type CleanLookup } from "./project-graph";
 
 const require = createRequire(import.meta.url);
@@ -358,6 +359,7 @@ export class GraphDb {
   }
 
   replaceAll(snapshot: GraphSnapshot, clean = false): void {
+    noteUnknownWrite();
     this.inTransaction("BEGIN IMMEDIATE", () => {
       this.db.exec("DELETE FROM edges; DELETE FROM nodes;");
       this.insertAll(snapshot);

@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
-import { loadGraph, saveGraph } from "../../../services/graph-store";
-import { ProjectGraph } from "../../../services/project-graph";
+import { commitGraphDeltaAsync, loadGraph, mutateGraphAsync, saveGraph } from "../../../services/graph-store";
+import { ProjectGraph, type ChangeSet } from "../../../services/project-graph";
+import { finished, startChild } from "../../../test/run-child";
 import {
   closeLivePushWatchers,
   isStaleShot,
@@ -256,6 +257,93 @@ describe("watchGraphStoreForTaskSurfaces", () => {
     expect(calls.failures[0].message).toMatch(/^graph store watch failed: /);
     expect(calls.failures[0].extra).toEqual({ detail: { dir: blocker } });
   });
+});
+
+describe.each(["json", "sqlite"])("the task surfaces after this process's own commits (%s backend)", (backend) => {
+  const CONV = "conv:q";
+  const message = (n: number): ChangeSet => ({
+    nodes: [{ ref: `msg:q-${n}`, type: "Message", data: { conversation_ref: CONV, text: `hi ${n}` } }],
+    edges: [{ id: `edge:q-${n}`, type: "message_in_conversation", from: CONV, to: `msg:q-${n}` }],
+  });
+  const readMark = (n: number): ChangeSet => ({ nodes: [{ ref: `read:q-${n}`, type: "ConversationReadState", data: { conversation_ref: CONV, seq: n } }] });
+  const task = (n: number): ChangeSet => ({
+    nodes: [{ ref: `task:q-${n}`, type: "Task", data: { title: `task ${n}`, project: "project:q" } }],
+    edges: [{ id: `edge:t-${n}`, type: "task_in_project", from: `task:q-${n}`, to: "project:q" }],
+  });
+
+  // A store holding one task and one conversation, watched from then on.
+  function watched() {
+    const env = { ZIVIDER_STORE: freshDir(), ZIVIDER_GRAPH_BACKEND: backend };
+    const h = harness(env);
+    // A clean store, so the database's rows-only road is open to a commit.
+    const seed = new ProjectGraph();
+    seed.nodes.set(CONV, { ref: CONV, type: "Conversation", data: { id: CONV } } as never);
+    seed.nodes.set("project:q", { ref: "project:q", type: "Project", data: { name: "Q" } } as never);
+    seed.apply(task(0));
+    saveGraph(h.deps.graphPath, seed, env);
+    const win = fakeWindow(1);
+    watchGraphStoreForTaskSurfaces(win, h.deps);
+    const commit = async (change: ChangeSet) => {
+      const receipt = await commitGraphDeltaAsync(h.deps.graphPath, change, undefined, { env });
+      expect(receipt).toMatchObject({ ok: true });
+      return receipt;
+    };
+    // Written as another process writes: nothing is told.
+    const untold = (ref: string) => {
+      const graph = loadGraph(h.deps.graphPath, env);
+      graph.nodes.set(ref, { ref, type: "Task", data: { title: ref } } as never);
+      saveGraph(h.deps.graphPath, graph, env);
+    };
+    const other = async (change: ChangeSet) => {
+      const run = await finished(startChild("graph-committer.ts", [h.deps.graphPath, "delta", JSON.stringify(change)], { ...process.env, ...env }));
+      expect(run.code, run.errText).toBe(0);
+    };
+    return { ...h, env, win, commit, untold, other };
+  }
+
+  it.each([
+    ["a message committed", (w: ReturnType<typeof watched>) => w.commit(message(1))],
+    [
+      "a message and a read mark written through a mutation",
+      (w: ReturnType<typeof watched>) => mutateGraphAsync(w.deps.graphPath, (g) => g.apply({ nodes: [...message(1).nodes!, ...readMark(1).nodes!], edges: message(1).edges }), { env: w.env }),
+    ],
+    ["two messages committed one after the other", async (w: ReturnType<typeof watched>) => (await w.commit(message(1)), w.commit(message(2)))],
+  ])("rebuilds neither for %s, and still tells the brain runtime", async (_what, write) => {
+    const w = watched();
+    const receipt = await write(w);
+    expect(receipt).toMatchObject({ ok: true });
+    await waitFor(() => w.calls.brain >= 1, "the change seen");
+    await quietPeriod();
+    expect(w.calls.loads).toBe(0);
+    expect(w.win.sends).toEqual([]);
+    expect(loadGraph(w.deps.graphPath, w.env).nodes.has("msg:q-1")).toBe(true);
+  });
+
+  it.each([
+    ["a task committed", (w: ReturnType<typeof watched>) => w.commit(task(1))],
+    ["a message and then a task, committed before the watch hears either", async (w: ReturnType<typeof watched>) => (await w.commit(message(1)), await w.commit(task(1)))],
+    ["a task and then a message, committed before the watch hears either", async (w: ReturnType<typeof watched>) => (await w.commit(task(1)), await w.commit(message(1)))],
+    ["a message and an untold write landing right after it", async (w: ReturnType<typeof watched>) => (await w.commit(message(1)), w.untold("task:q-1"))],
+    ["an untold write and a message committed right after it", async (w: ReturnType<typeof watched>) => (w.untold("task:q-1"), await w.commit(message(1)))],
+    ["a message committed by another process", (w: ReturnType<typeof watched>) => w.other(message(1))],
+    [
+      "a message, and once the watch has heard it, a message by another process",
+      async (w: ReturnType<typeof watched>) => {
+        await w.commit(message(1));
+        await waitFor(() => w.calls.brain >= 1, "the own message seen");
+        await quietPeriod();
+        expect(w.calls.loads).toBe(0);
+        await w.other(message(2));
+      },
+    ],
+  ])("rebuilds the task surfaces for %s", async (_what, write) => {
+    const w = watched();
+    await write(w);
+    await waitFor(() => w.win.sends.length >= 2, "two patches");
+    expect(patches(w.win)).toEqual(["board", "work"]);
+    // The rebuild read the store as the last write left it.
+    expect(w.win.sends[1].payload.spec.nodes).toBe(loadGraph(w.deps.graphPath, w.env).nodes.size);
+  }, 60_000);
 });
 
 describe("rebuildAndPatchTaskSurfaces", () => {

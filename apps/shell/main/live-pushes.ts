@@ -2,14 +2,17 @@
 // graph store, and an agent in a terminal drives the window through the
 // control file. Nothing here throws into the event loop.
 import { mkdirSync, statSync, watch, type FSWatcher } from "node:fs";
-import { basename, dirname, join } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { readJsonState } from "../../../services/durable-store";
 import { SOURCES } from "../../../services/exceptions/exceptions";
 import { atomicWrite, atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
-import { dbPathFor, graphBackend } from "../../../services/graph-store";
+import { graphBackend } from "../../../services/graph-store";
+import { storeFilesFor, storeFingerprint } from "../../../services/graph-store-fingerprint";
+import { onOwnCommit } from "../../../services/graph-store-told";
 import {
   shouldHandleGraphStoreWatchEvent,
   TASK_SURFACE_LIVE_PATCH_IDS,
+  touchesTaskSurfaces,
   type TaskSurfaceId,
 } from "../../../services/shell/graph-store-watch";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
@@ -79,6 +82,7 @@ export type UiControlDeps = Pick<LivePushDeps, "env" | "capture" | "storeDir" | 
 // One graph-store watcher per process: each start makes all earlier work stale.
 let generation = 0;
 let graphWatcher: FSWatcher | null = null;
+let stopHearingCommits: (() => void) | null = null;
 let pendingPatch: ReturnType<typeof setTimeout> | null = null;
 let uiControlWatcher: FSWatcher | null = null;
 
@@ -130,34 +134,9 @@ function send(win: LiveWindow, event: string, payload: unknown): void {
 
 const ABSENT = "-";
 
-const isJournal = (file: string) => file.endsWith("-wal") || file.endsWith("-journal");
-
-/**
- * What the store's files look like on disk. Opening the SQLite store only to
- * read it creates and removes its journal files, which the directory watch
- * reports like a write; comparing this before acting keeps our own rebuild's
- * read from scheduling the next rebuild, forever. An empty journal holds no
- * change, so it counts as absent.
- */
-function storeFingerprint(files: readonly string[]): string {
-  return files
-    .map((file) => {
-      try {
-        const stat = statSync(file, { bigint: true, throwIfNoEntry: false });
-        if (!stat || (stat.size === 0n && isJournal(file))) return ABSENT;
-        return `${stat.ino}:${stat.size}:${stat.mtimeNs}`;
-      } catch {
-        return ABSENT;
-      }
-    })
-    .join("|");
-}
-
-function storeFilesFor(graphPath: string, backend: "json" | "sqlite"): string[] {
-  if (backend !== "sqlite") return [graphPath];
-  const db = dbPathFor(graphPath);
-  // The JSON file stays in the list: a failed database save falls back to it.
-  return [db, `${db}-wal`, `${db}-journal`, graphPath];
+function stopHearing(): void {
+  stopHearingCommits?.();
+  stopHearingCommits = null;
 }
 
 function scheduleTaskSurfacePatch(win: LiveWindow, mine: number, deps: RebuildDeps): void {
@@ -179,6 +158,7 @@ export function watchGraphStoreForTaskSurfaces(win: LiveWindow, deps: GraphWatch
   const mine = generation;
   closeQuietly(graphWatcher);
   graphWatcher = null;
+  stopHearing();
   cancelPendingPatch();
 
   const report = (e: unknown) =>
@@ -187,14 +167,29 @@ export function watchGraphStoreForTaskSurfaces(win: LiveWindow, deps: GraphWatch
   const files = storeFilesFor(deps.graphPath, backend);
   try {
     mkdirSync(dir, { recursive: true });
+    // The store's files as last acted on: our own rebuild's read of the database
+    // leaves them as they were, so it never schedules the next rebuild.
     let seen = storeFingerprint(files);
+    // Where the store stands after this process's own commits since `seen`, each
+    // touching only records the task surfaces never read; null once anything
+    // else may have written. Each commit's before-fingerprint must be where the
+    // last one left the files: a write by anyone else in between breaks the chain.
+    let quietTo: string | null = seen;
+    const target = resolve(deps.graphPath);
+    stopHearingCommits = onOwnCommit((told) => {
+      if (told.graphPath !== target) return;
+      quietTo = quietTo !== null && told.before === quietTo && !touchesTaskSurfaces(told) ? told.after : null;
+    });
     const watcher = watch(dir, (_event, filename) => {
       try {
         if (!shouldHandleGraphStoreWatchEvent(filename, base, backend)) return;
         const current = storeFingerprint(files);
         if (current === seen) return;
+        const quiet = current === quietTo;
         seen = current;
-        scheduleTaskSurfacePatch(win, mine, deps);
+        quietTo = current;
+        // A message sent or pulled changes nothing the board or Work shows.
+        if (!quiet) scheduleTaskSurfacePatch(win, mine, deps);
         // Not debounced, and told even when the window is gone.
         deps.brainLocalChanged?.();
       } catch (e) {
@@ -395,6 +390,7 @@ export function closeLivePushWatchers(): void {
   cancelPendingPatch();
   closeQuietly(graphWatcher);
   graphWatcher = null;
+  stopHearing();
   closeQuietly(uiControlWatcher);
   uiControlWatcher = null;
 }
