@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { shouldHandleGraphStoreWatchEvent, TASK_SURFACE_LIVE_PATCH_IDS } from "./graph-store-watch";
+import { shouldHandleGraphStoreWatchEvent, TASK_SURFACE_LIVE_PATCH_IDS, touchesTaskSurfaces } from "./graph-store-watch";
 
 describe("shouldHandleGraphStoreWatchEvent", () => {
   it.each([
@@ -54,5 +54,23 @@ describe("TASK_SURFACE_LIVE_PATCH_IDS", () => {
     expect([...TASK_SURFACE_LIVE_PATCH_IDS]).toEqual(["board", "work"]);
     expect(Object.isFrozen(TASK_SURFACE_LIVE_PATCH_IDS)).toBe(true);
     expect(() => (TASK_SURFACE_LIVE_PATCH_IDS as unknown as string[]).push("feed")).toThrow();
+  });
+});
+
+describe("touchesTaskSurfaces", () => {
+  const of = (nodes: string[] | null, edges: string[] | null) => ({ nodeTypes: nodes && new Set(nodes), edgeTypes: edges && new Set(edges) });
+  it.each([
+    [["Message", "Conversation"], ["message_in_conversation"], false],
+    [["ConversationReadState"], ["read_state_for_conversation", "read_state_for_actor"], false],
+    [["Reaction"], ["reaction_on_message"], false],
+    [["Message"], [], false],
+    [["Task"], [], true],
+    [["Message", "Lane"], ["message_in_conversation"], true],
+    [["ConversationReadState", "Receipt"], ["task_has_receipt"], true],
+    [["Message"], ["task_in_project"], true],
+    [null, null, true],
+    [["Message"], null, true],
+  ])("nodes %j, edges %j -> %s", (nodes, edges, expected) => {
+    expect(touchesTaskSurfaces(of(nodes, edges))).toBe(expected);
   });
 });

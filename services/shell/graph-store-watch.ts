@@ -43,11 +43,16 @@ export function shouldHandleGraphStoreWatchEvent(
 
 /**
  * The record types neither the board's build nor Work's reads: a conversation,
- * its messages, reactions and read marks. A closed list on purpose: a type
+ * its messages, reactions and read marks, and the edges between them. A closed list on purpose: a type
  * missing here, or a commit of unknown content, rebuilds the task surfaces.
  */
 export const TASK_SURFACES_UNREAD_NODE_TYPES: ReadonlySet<string> = new Set(["Conversation", "Message", "ConversationReadState", "Reaction"]);
-export const TASK_SURFACES_UNREAD_EDGE_TYPES: ReadonlySet<string> = new Set(["message_in_conversation", "reaction_on_message"]);
+export const TASK_SURFACES_UNREAD_EDGE_TYPES: ReadonlySet<string> = new Set([
+  "message_in_conversation",
+  "reaction_on_message",
+  "read_state_for_conversation",
+  "read_state_for_actor",
+]);
 
 /** True unless a commit is known to have touched only records the task surfaces never read. */
 export function touchesTaskSurfaces(touched: { nodeTypes: ReadonlySet<string> | null; edgeTypes: ReadonlySet<string> | null }): boolean {

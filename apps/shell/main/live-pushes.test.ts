@@ -265,7 +265,10 @@ describe.each(["json", "sqlite"])("the task surfaces after this process's own co
     nodes: [{ ref: `msg:q-${n}`, type: "Message", data: { conversation_ref: CONV, text: `hi ${n}` } }],
     edges: [{ id: `edge:q-${n}`, type: "message_in_conversation", from: CONV, to: `msg:q-${n}` }],
   });
-  const readMark = (n: number): ChangeSet => ({ nodes: [{ ref: `read:q-${n}`, type: "ConversationReadState", data: { conversation_ref: CONV, seq: n } }] });
+  const readMark = (n: number): ChangeSet => ({
+    nodes: [{ ref: `read:q-${n}`, type: "ConversationReadState", data: { conversation_ref: CONV, seq: n } }],
+    edges: [{ id: `edge:r-${n}`, type: "read_state_for_conversation", from: `read:q-${n}`, to: CONV }],
+  });
   const task = (n: number): ChangeSet => ({
     nodes: [{ ref: `task:q-${n}`, type: "Task", data: { title: `task ${n}`, project: "project:q" } }],
     edges: [{ id: `edge:t-${n}`, type: "task_in_project", from: `task:q-${n}`, to: "project:q" }],
@@ -305,7 +308,7 @@ describe.each(["json", "sqlite"])("the task surfaces after this process's own co
     ["a message committed", (w: ReturnType<typeof watched>) => w.commit(message(1))],
     [
       "a message and a read mark written through a mutation",
-      (w: ReturnType<typeof watched>) => mutateGraphAsync(w.deps.graphPath, (g) => g.apply({ nodes: [...message(1).nodes!, ...readMark(1).nodes!], edges: message(1).edges }), { env: w.env }),
+      (w: ReturnType<typeof watched>) => mutateGraphAsync(w.deps.graphPath, (g) => g.apply({ nodes: [...message(1).nodes!, ...readMark(1).nodes!], edges: [...message(1).edges!, ...readMark(1).edges!] }), { env: w.env }),
     ],
     ["two messages committed one after the other", async (w: ReturnType<typeof watched>) => (await w.commit(message(1)), w.commit(message(2)))],
   ])("rebuilds neither for %s, and still tells the brain runtime", async (_what, write) => {
