@@ -171,6 +171,34 @@ describe("one process taking its own lock on timers", () => {
     expect(existsSync(lockPath)).toBe(false);
   });
 
+  it("counts work left running by an ended hold as outside the next one, and lets each hold's own work in again", async () => {
+    const lockPath = join(freshDir(), "x.lock");
+    const order: string[] = [];
+    let wake!: () => void;
+    const woken = new Promise<void>((r) => (wake = r));
+    let straggler!: Promise<void>;
+    await withFileLockAsync(lockPath, () => {
+      // Started inside the first hold, it runs on once the hold ended and another began.
+      straggler = woken.then(async () => {
+        expect(() => withFileLock(lockPath, () => order.push("straggler sync"))).toThrow(/held across an await by this process/);
+        await withFileLockAsync(lockPath, () => order.push("straggler"));
+      });
+    });
+    for (const round of [1, 2]) {
+      await withFileLockAsync(lockPath, async () => {
+        order.push(`in ${round}`);
+        if (round === 1) wake();
+        await new Promise((r) => setTimeout(r, 10));
+        withFileLock(lockPath, () => order.push(`again ${round}`));
+        await withFileLockAsync(lockPath, () => order.push(`again async ${round}`));
+        order.push(`out ${round}`);
+      });
+    }
+    await straggler;
+    expect(order).toEqual(["in 1", "again 1", "again async 1", "out 1", "straggler", "in 2", "again 2", "again async 2", "out 2"]);
+    expect(existsSync(lockPath)).toBe(false);
+  });
+
   it("refuses at once a synchronous wait from outside the hold, and waits no more once it is let go", async () => {
     const graphPath = join(freshDir(), "graph.json");
     let letGo!: () => void;

@@ -421,6 +421,8 @@ export async function withFileLockAsync<T>(lockPath: string, fn: () => T | Promi
       const done = () => {
         if (heldAcrossAwait.get(key) === mark) heldAcrossAwait.delete(key);
         lock.release(handle);
+        // A store that is on makes every promise of the process pay for carrying it; with no hold left it carries nothing.
+        if (heldAcrossAwait.size === 0) holding.disable();
       };
       let result: T | Promise<T>;
       try {
