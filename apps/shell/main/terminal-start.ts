@@ -9,7 +9,7 @@ import { legacySessionNames, tmuxNewSessionArgs } from "../../../services/termin
 import { discardLaunch, stageLaunch, tmuxHasSessionAsync, LAUNCH_DIR_NAME } from "../../../services/terminal/tmux-runner";
 import { spawnTurns } from "../../../services/terminal/spawn-turns";
 import { registerPty } from "../pty-registry";
-import { adoptLegacyTmuxSessionAsync, ensureTmuxConfigFresh } from "./tmux-session";
+import { ensureTmuxConfigFresh, findOrAdoptTmuxSessionAsync } from "./tmux-session";
 import type { LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import type { SessionPrepNote } from "../../../services/memory/session-prep-chat";
@@ -196,11 +196,12 @@ export function makeTerminalStart(
         return;
       }
       await pendingKills.get(session);
-      if (kind === "agent") await adoptLegacyTmuxSessionAsync(session, legacySessionNames(cwd, nameOpts), tmux);
+      const found = kind === "agent" ? await findOrAdoptTmuxSessionAsync(session, legacySessionNames(cwd, nameOpts), tmux) : null;
       await ensureTmuxConfigFresh(session, undefined, tmux);
       if (!current()) return;
       let command: string | undefined;
-      const live = await tmuxHasSessionAsync(session, tmux);
+      // The listing that looked for older names already saw a live session; only an unseen one is asked about.
+      const live = found?.live === true || (await tmuxHasSessionAsync(session, tmux));
       // A spawn or restart gets its memory and the time before the tool starts; a reattach finds them there.
       if (!live && kind === "agent" && !isAppTerminalRequest(request)) sessionPrep = await prepareSession(id, cwd, request);
       // After the preparation, so the guard is merged into whatever it wrote.

@@ -16,6 +16,7 @@ import {
   applyTmuxStyle,
   detachExtraClients,
   ensureTmuxConfigFresh,
+  findOrAdoptTmuxSessionAsync,
   makeSessionPresence,
   makeTmuxSizing,
   refreshTmuxClients,
@@ -100,6 +101,26 @@ describe("adopting a session of an older name", () => {
     expect(adoptLegacyTmuxSession("cygnus", ["zivider-cygnus"], tmux)).toBeNull();
     expect(await adoptLegacyTmuxSessionAsync("cygnus", "zivider-cygnus", tmux)).toBeNull();
     expect(await show("#{session_name}", "=zivider-cygnus:")).toBe("zivider-cygnus");
+  });
+
+  it("tells from its one listing whether the current name is live: listed, adopted, or unknown", async () => {
+    await startDetached("eridanus");
+    await startDetached("zivider-fornax");
+    const failing = { ...tmux, run: async () => ({ ok: false, stdout: "", error: "no server" }) } as typeof tmux;
+    const cases: [string, string[], Tmux, { adopted: string | null; live: true | null }][] = [
+      ["eridanus", ["zivider-eridanus"], tmux, { adopted: null, live: true }],
+      ["fornax", ["zivider-fornax"], tmux, { adopted: "zivider-fornax", live: true }],
+      ["grus", ["zivider-grus"], tmux, { adopted: null, live: null }],
+      ["eridanus", [], failing, { adopted: null, live: null }],
+    ];
+    for (const [current, legacy, runner, answer] of cases) {
+      const asked: string[][] = [];
+      const counting = { ...runner, run: (args: string[], ms?: number) => (asked.push(args), runner.run(args, ms)) } as Tmux;
+      expect(await findOrAdoptTmuxSessionAsync(current, legacy, counting)).toEqual(answer);
+      // The rename is the only call past the listing.
+      expect(asked).toHaveLength(answer.adopted ? 2 : 1);
+    }
+    expect(await show("#{session_name}", "=fornax:")).toBe("fornax");
   });
 
   it("skips the current name among the legacy names, and answers null without a live one", async () => {

@@ -77,13 +77,28 @@ export async function adoptLegacyTmuxSessionAsync(
   legacy: readonly string[] | string | null | undefined,
   tmux: Tmux = defaultTmux(),
 ): Promise<string | null> {
+  return (await findOrAdoptTmuxSessionAsync(current, legacy, tmux)).adopted;
+}
+
+/**
+ * As adoptLegacyTmuxSessionAsync, and whether the current name is live
+ * afterwards: true when the one listing showed it or the rename made it, null
+ * when the listing cannot tell (it failed, or showed no such session).
+ */
+export async function findOrAdoptTmuxSessionAsync(
+  current: string,
+  legacy: readonly string[] | string | null | undefined,
+  tmux: Tmux = defaultTmux(),
+): Promise<{ adopted: string | null; live: true | null }> {
+  const unknown = { adopted: null, live: null } as const;
   try {
-    if (!tmux.available || !isTargetableSessionName(current)) return null;
+    if (!tmux.available || !isTargetableSessionName(current)) return unknown;
     // One listing answers for the current name and every older one: each terminal start asks.
     const listed = await tmux.run(tmuxListSessionsArgs("#{session_name}"));
-    const sessions = new Set(listed.ok ? listed.stdout.split("\n").filter((name) => name !== "") : []);
+    if (!listed.ok) return unknown;
+    const sessions = new Set(listed.stdout.split("\n").filter((name) => name !== ""));
     const has = (name: string) => tmuxHasSessionArgs(name) !== null && sessions.has(name);
-    if (has(current)) return null;
+    if (has(current)) return { adopted: null, live: true };
     let live: string | undefined;
     for (const name of legacyList(legacy)) {
       if (name !== current && has(name)) {
@@ -92,11 +107,11 @@ export async function adoptLegacyTmuxSessionAsync(
       }
     }
     const plan = planSessionAdoption({ newName: current, legacyName: live, newExists: false, legacyExists: Boolean(live) });
-    if (!plan.adoptFrom) return null;
+    if (!plan.adoptFrom) return unknown;
     const rename = tmuxRenameSessionArgs(plan.adoptFrom, plan.name);
-    return rename && (await tmux.run(rename)).ok ? plan.adoptFrom : null;
+    return rename && (await tmux.run(rename)).ok ? { adopted: plan.adoptFrom, live: true } : unknown;
   } catch {
-    return null;
+    return unknown;
   }
 }
 
