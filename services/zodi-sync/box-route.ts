@@ -32,8 +32,19 @@ export function targetOf(c: BoxContext): string {
 /** The target's path, undecoded, without its query. */
 export const pathOf = (c: BoxContext): string => targetOf(c).split("?")[0];
 
+// Several routes read a request's URL before one answers it; it is parsed once. Readers only read it.
+const parsedUrls = new WeakMap<Request, URL>();
+
 /** The target's path as a URL reads it (dot segments resolved), and its query. */
-export const urlOf = (c: BoxContext): URL => new URL(c.req.url);
+export function urlOf(c: BoxContext): URL {
+  const request = c.req.raw;
+  let url = parsedUrls.get(request);
+  if (!url) {
+    url = new URL(request.url);
+    parsedUrls.set(request, url);
+  }
+  return url;
+}
 
 /**
  * The headers in Node's own form: Node's parse when served by Node, so a
@@ -59,7 +70,7 @@ export const socketOf = (c: BoxContext) => c.env?.incoming?.socket;
  */
 export function nodeRoute(name: string, handler: RouteHandler, takes: (path: string) => boolean = () => true): BoxRoute {
   return async (c, next) => {
-    if (!takes(new URL(c.req.url).pathname)) return next();
+    if (!takes(urlOf(c).pathname)) return next();
     const incoming = c.env?.incoming;
     const outgoing = c.env?.outgoing;
     if (!incoming || !outgoing) throw new Error(`${name} answers only on a Node connection`);
