@@ -7,6 +7,9 @@ import {
   tmuxRefreshClientArgs,
   tmuxResizeWindowArgs,
   tmuxWindowSizeManualArgs,
+  windowStateOf,
+  SIZING_LIST_FORMAT,
+  LIST_CLIENTS_FORMAT,
 } from "./tmux-refresh-pure";
 
 describe("client lists", () => {
@@ -84,5 +87,24 @@ describe("pickWindowSize", () => {
     ["whole cells of a fractional live size", { cols: 99.9, rows: 30.2 }, { cols: 99, rows: 30 }],
   ])("answers %s", (_label, live, size) => {
     expect(pickWindowSize(live, { cols: 188, rows: 40 })).toEqual(size);
+  });
+});
+
+describe("windowStateOf", () => {
+  it.each([
+    ["a manual window", "/dev/pts/3\t17\t0\tmanual\t120\t40\n", { manual: true, cols: 120, rows: 40 }],
+    ["a window that follows its clients", "/dev/pts/3\t17\t0\tlatest\t80\t24\n", { manual: false, cols: 80, rows: 24 }],
+    ["the channel's row as well as a client's", "client-9\t5\t1\tmanual\t90\t30\n/dev/pts/4\t6\t0\tmanual\t90\t30\n", { manual: true, cols: 90, rows: 30 }],
+    ["a row of the plain format first", "/dev/pts/3\t17\t0\n/dev/pts/4\t18\t0\tmanual\t70\t20", { manual: true, cols: 70, rows: 20 }],
+    ["no client", "", null],
+    ["a size that is no number", "/dev/pts/3\t17\t0\tmanual\t\t40\n", null],
+    ["no text", undefined, null],
+  ])("reads %s", (_, output, state) => {
+    expect(windowStateOf(output)).toEqual(state);
+  });
+
+  it("is asked for beside the clients in one listing", () => {
+    expect(tmuxListClientsArgs("atlas", SIZING_LIST_FORMAT)).toEqual(["list-clients", "-t", "=atlas", "-F", SIZING_LIST_FORMAT]);
+    expect(SIZING_LIST_FORMAT.startsWith(LIST_CLIENTS_FORMAT)).toBe(true);
   });
 });

@@ -17,6 +17,9 @@ export const TMUX_WINDOW_MAX = 10_000;
 /** The last column marks a control-mode client (the runner's own command channel): never one to keep, redraw or detach. */
 export const LIST_CLIENTS_FORMAT = "#{client_name}\t#{client_activity}\t#{client_control_mode}";
 
+/** The client rows with the state of the window they show after them: one listing serves a chat's whole sizing. */
+export const SIZING_LIST_FORMAT = `${LIST_CLIENTS_FORMAT}\t#{window-size}\t#{window_width}\t#{window_height}`;
+
 const nonBlank = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
 function rowsOf(output: unknown): ClientRow[] {
@@ -53,9 +56,26 @@ export function clientsToDetach(output: unknown): string[] {
   return rows.filter((row, i) => i !== newest && row.name).map((row) => row.name);
 }
 
-export function tmuxListClientsArgs(session: unknown): string[] | null {
+export function tmuxListClientsArgs(session: unknown, format: string = LIST_CLIENTS_FORMAT): string[] | null {
   const target = sessionTarget(nonBlank(session));
-  return target ? ["list-clients", "-t", target, "-F", LIST_CLIENTS_FORMAT] : null;
+  return target ? ["list-clients", "-t", target, "-F", format] : null;
+}
+
+export interface WindowState extends Size {
+  manual: boolean;
+}
+
+/** The window's sizing mode and size from a listing in SIZING_LIST_FORMAT; null when no row tells them. */
+export function windowStateOf(output: unknown): WindowState | null {
+  if (typeof output !== "string") return null;
+  for (const raw of output.split(/\r?\n/)) {
+    const fields = raw.split("\t");
+    if (fields.length < 6) continue;
+    const [mode, width, height] = fields.slice(-3).map((f) => f.trim());
+    if (!/^\d+$/.test(width) || !/^\d+$/.test(height)) continue;
+    return { manual: mode === "manual", cols: Number(width), rows: Number(height) };
+  }
+  return null;
 }
 
 /** A redraw is aimed at a client: a session name there finds nothing and redraws nothing. */

@@ -281,6 +281,45 @@ describe("window sizing", () => {
     expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("70x20");
   });
 
+  it("asks tmux once for a reattach to a window already manual at its size, and still resizes one that is not", async () => {
+    const name = "sizing-reattach";
+    const entry: LiveTerminal = { __tmuxSession: name, __cols: 100, __rows: 30 };
+    const sent: string[][] = [];
+    const counting: Tmux = { ...tmux, run: (args, ms) => (sent.push(args), tmux.run(args, ms)) };
+    const sizing = makeTmuxSizing({ tmux: counting, liveTerminals: () => [entry] });
+    const first = attach(name, 100, 30);
+    await waitFor(async () => (await clientWidths(name)).length === 1, "the first client");
+    await sizing.sizeTmuxWindow(name, 100, 30);
+    expect(sent.map((a) => a[0])).toEqual(["list-clients", "set-option", "resize-window", "list-clients", "refresh-client"]);
+
+    // A restart: a new client attaches at the same size; the listing that tells the size also finds the old one.
+    first.onData(() => undefined);
+    attach(name, 100, 30);
+    await waitFor(async () => (await clientWidths(name)).length === 2, "the second client");
+    sent.length = 0;
+    await sizing.sizeTmuxWindow(name, 100, 30);
+    expect(sent.map((a) => a[0])).toEqual(["list-clients", "detach-client"]);
+    await waitFor(async () => (await clientWidths(name)).length === 1, "one client left");
+    sent.length = 0;
+    await sizing.sizeTmuxWindow(name, 100, 30);
+    expect(sent.map((a) => a[0])).toEqual(["list-clients"]);
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("100x30");
+
+    entry.__cols = 90;
+    entry.__rows = 25;
+    sent.length = 0;
+    await sizing.sizeTmuxWindow(name, 90, 25);
+    expect(sent.map((a) => a[0])).toEqual(["list-clients", "resize-window", "list-clients", "refresh-client"]);
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("90x25");
+
+    // A window made to follow its clients again is put back to manual, even at the size asked.
+    await tmux.run(["set-option", "-t", `=${name}:`, "window-size", "latest"]);
+    sent.length = 0;
+    await sizing.sizeTmuxWindow(name, 90, 25);
+    expect(sent[1]).toEqual(["set-option", "-t", `=${name}:`, "window-size", "manual"]);
+    expect((await tmux.run(["show-options", "-wv", "-t", `=${name}:`, "window-size"])).stdout.trim()).toBe("manual");
+  });
+
   it("keeps one client attached", async () => {
     const name = "two-clients";
     const exits: number[] = [];

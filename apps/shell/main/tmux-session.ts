@@ -17,11 +17,13 @@ import {
   clientsToDetach,
   parseClientList,
   pickWindowSize,
+  SIZING_LIST_FORMAT,
   tmuxDetachClientArgs,
   tmuxListClientsArgs,
   tmuxRefreshClientArgs,
   tmuxResizeWindowArgs,
   tmuxWindowSizeManualArgs,
+  windowStateOf,
   type Size,
 } from "../../../services/session-lifecycle/tmux-refresh-pure";
 
@@ -213,18 +215,20 @@ async function checkServer(key: string, session: string, tmux: Tmux, version: st
   }
 }
 
+async function detachListed(listing: string, tmux: Tmux): Promise<void> {
+  const detaches = clientsToDetach(listing)
+    .map(tmuxDetachClientArgs)
+    .filter((a): a is string[] => a !== null);
+  await Promise.all(detaches.map((args) => tmux.run(args)));
+}
+
 /** Keeps only the most recently active client of the session, then runs the continuation. */
 export async function detachExtraClients(session: string, continuation?: () => unknown, tmux: Tmux = defaultTmux()): Promise<void> {
   try {
     const list = usable(tmux, session) ? tmuxListClientsArgs(session) : null;
     if (list) {
       const listed = await tmux.run(list);
-      if (listed.ok) {
-        const detaches = clientsToDetach(listed.stdout)
-          .map(tmuxDetachClientArgs)
-          .filter((a): a is string[] => a !== null);
-        await Promise.all(detaches.map((args) => tmux.run(args)));
-      }
+      if (listed.ok) await detachListed(listed.stdout, tmux);
     }
   } catch {
     // one client too many is better than no attach
@@ -309,12 +313,18 @@ export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
     const t = tmuxFor(session);
     try {
       if (gone(session)) return;
-      await runOn(t, tmuxWindowSizeManualArgs(session));
-      await detachExtraClients(session, undefined, t);
+      // One listing tells the clients and how the window stands: a reattach to a
+      // window already manual and at the asked size costs this one command.
+      const list = tmuxListClientsArgs(session, SIZING_LIST_FORMAT);
+      const listed = list ? await t.run(list) : null;
+      const state = listed?.ok ? windowStateOf(listed.stdout) : null;
+      if (!state?.manual) await runOn(t, tmuxWindowSizeManualArgs(session));
+      if (listed?.ok) await detachListed(listed.stdout, t);
       // The size as it is now: a resize of the pane while these ran would be undone by the older one.
       const size = liveWindowSizeFor(session, { cols, rows });
       const resize = tmuxResizeWindowArgs(session, size.cols, size.rows);
       if (!resize || gone(session)) return;
+      if (state?.manual && state.cols === size.cols && state.rows === size.rows) return;
       await t.run(resize);
       await refreshTmuxClients(session, t);
     } catch {
