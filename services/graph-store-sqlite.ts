@@ -128,7 +128,6 @@ const STATEMENTS = {
   allEdges: 'SELECT id, type, "from", "to", extra FROM edges ORDER BY seq',
   edgesFrom: 'SELECT id, type, "from", "to", extra FROM edges WHERE "from" = ? ORDER BY seq',
   edgesTo: 'SELECT id, type, "from", "to", extra FROM edges WHERE "to" = ? ORDER BY seq',
-  board: "SELECT ref, type, data, extra FROM nodes WHERE project = ? AND type = 'Task' ORDER BY rowid",
   ofProjectType: "SELECT ref, type, data, extra FROM nodes WHERE project = @project AND type = @type AND (@holding = '' OR instr(data, @holding) > 0) ORDER BY rowid",
   // Every project is found by stepping through the project index, one seek per project, so no row is read but those of the type.
   ofType:
@@ -157,7 +156,6 @@ interface Statements {
   allEdges: Statement<[], EdgeRow>;
   edgesFrom: Statement<[string], EdgeRow>;
   edgesTo: Statement<[string], EdgeRow>;
-  board: Statement<[string], NodeRow>;
   ofProjectType: Statement<[{ project: string; type: string; holding: string }], NodeRow>;
   ofType: Statement<[{ type: string; holding: string }], NodeRow>;
   upsertNode: Statement<unknown[], unknown>;
@@ -214,7 +212,7 @@ export class GraphDb {
   }
 
   taskBoardByProject(projectRef: string): GraphNode[] {
-    return this.stmt.board.all(projectRef).map(nodeFromRow);
+    return this.nodesOfType("Task", projectRef);
   }
 
   inspectorByReceipt(receiptRef: string): GraphNode | null {

@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { loadCompiled, readCompiled } from "./compiled-load.mjs";
-import { BUILD_DIR_NAME, COMMAND_ENTRY, COMMANDS_COPY, freshCompiledUrl, readStamp, stampIsFresh } from "./compiled-stamp.mjs";
+import { COMMAND_ENTRY, COMMANDS_COPY, compiledUrlOf, freshCompiledUrl, readStamp, stampIsFresh } from "./compiled-stamp.mjs";
 
 export { COMMAND_ENTRY, COMMANDS_COPY };
 
@@ -27,7 +27,7 @@ export async function compiledStart(root, argv, env) {
   if (switchedOff(env) || PACKAGED.test(root)) return null;
   const stamp = readStamp(root);
   if (!stamp || typeof stamp.output !== "string" || !stamp.output) return null;
-  const url = pathToFileURL(join(root, BUILD_DIR_NAME, stamp.output)).href;
+  const url = compiledUrlOf(root, stamp);
   // Its name is its content's: the bytes read while the stamp is checked are the ones the stamp vouches for.
   const reading = readCompiled(url).catch(() => undefined);
   if (!stampIsFresh(root, stamp, MAIN_ENTRY, LOADER_FILE)) return null;

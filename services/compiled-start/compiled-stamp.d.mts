@@ -30,4 +30,5 @@ export function stampsHold(stamps: unknown, place?: (key: string) => string): bo
 export function readStamp(root: string, name?: string): CompiledStamp | null;
 export function stampIsFresh(root: string, stamp: CompiledStamp, entry: string, loader?: string | null): boolean;
 export function failureHolds(root: string, stamp: CompiledStamp, entry: string, loader?: string | null): boolean;
+export function compiledUrlOf(root: string, stamp: { output: string }): string;
 export function freshCompiledUrl(root: string, entry: string, loader?: string | null, name?: string): string | null;

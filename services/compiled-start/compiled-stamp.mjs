@@ -84,8 +84,11 @@ export function failureHolds(root, stamp, entry, loader = null) {
   return typeof stamp.failed === "string" && stampHolds(root, stamp, entry, loader);
 }
 
+/** The address of the compiled file a stamp names. */
+export const compiledUrlOf = (root, stamp) => pathToFileURL(join(root, BUILD_DIR_NAME, stamp.output)).href;
+
 /** The address of the root's compiled entry when it is there and still fresh; null when it must be built first. */
 export function freshCompiledUrl(root, entry, loader = null, name = MAIN_COPY) {
   const stamp = readStamp(root, name);
-  return stamp && stampIsFresh(root, stamp, entry, loader) ? pathToFileURL(join(root, BUILD_DIR_NAME, stamp.output)).href : null;
+  return stamp && stampIsFresh(root, stamp, entry, loader) ? compiledUrlOf(root, stamp) : null;
 }
