@@ -1,7 +1,6 @@
 // The project graph kept in SQLite: the durable form behind the database
 // backend, with the same reads and the same invariant rule as the in-memory graph.
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
-import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
 import type { ChangeSet, GraphEdge, GraphNode, GraphReceipt } from "../kernel/contracts";
@@ -9,9 +8,9 @@ import type { ErrorEnvelopeV1 } from "../kernel/errors";
 import { readJsonState } from "./durable-store";
 import { atomicWrite, tempPathFor } from "./fs-atomic/atomic-write";
 import { noteUnknownWrite } from "./graph-store-told";
+import { sqliteDriver } from "./graph-store-sqlite-driver";
 import { changeSetProblem, checkInvariants, graphReceipt, judgeChange, type CleanLookup } from "./project-graph";
 
-const require = createRequire(import.meta.url);
 
 /** Raised whenever the schema below changes, so databases made before are brought up to it once. */
 const SCHEMA_VERSION = 1;
@@ -483,11 +482,8 @@ export function openGraphDb(path: string): GraphDb {
   return openNewGraphDb(path);
 }
 
-// Resolved once: a require of a loaded module still looks its path up every time.
-let driver: typeof BetterSqlite3 | undefined;
-
 function openNewGraphDb(path: string): GraphDb {
-  const Database = (driver ??= require("better-sqlite3") as typeof BetterSqlite3);
+  const Database = sqliteDriver();
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path, { timeout: 5000 });
   try {

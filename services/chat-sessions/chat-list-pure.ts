@@ -5,6 +5,7 @@
 // name. A chat is a git worktree of its project (or the project's folder);
 // the word "worktree" never reaches the owner, and a branch codename becomes a
 // title only through the leaf-name rule.
+import { lazyCollator } from "../collation/lazy-collator-pure";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { DEFAULT_CLI, LAUNCH_CLIS, isLaunchCli } from "../cli-apps/launch-clis-pure";
 
@@ -362,8 +363,7 @@ function candidates(worktrees: unknown, projectPath: unknown, options: ChatListO
   return out.map((c, i) => ({ c, i })).sort((a, b) => rank(a.c) - rank(b.c) || a.i - b.i).map(({ c }) => c);
 }
 
-// Made at the first sort: the collation data it loads costs a start several milliseconds.
-let naturalOrder: Intl.Collator | null = null;
+const naturalOrder = lazyCollator({ numeric: true, sensitivity: "base" });
 
 /**
  * Each chat's number among the project's chats of its tool. Archived chats
@@ -372,7 +372,7 @@ let naturalOrder: Intl.Collator | null = null;
  * or added, and a new chat never takes a name already shown.
  */
 function ordinalsOf(all: Candidate[]): Map<string, number> {
-  const ordered = [...all].sort((a, b) => Number(b.main) - Number(a.main) || (naturalOrder ??= new Intl.Collator(undefined, { numeric: true, sensitivity: "base" })).compare(trimSlashes(a.path), trimSlashes(b.path)));
+  const ordered = [...all].sort((a, b) => Number(b.main) - Number(a.main) || naturalOrder(trimSlashes(a.path), trimSlashes(b.path)));
   const perTool = new Map<string, number>();
   const out = new Map<string, number>();
   for (const c of ordered) {

@@ -1,6 +1,7 @@
 // The address book's pure helpers: cleaning of texts, handles and ids, times,
 // the initials avatar, safe photo names, and folding a log by id.
 // Platform-free: the store and the window both use it.
+import { lazyCollator } from "../collation/lazy-collator-pure";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import {
   AVATAR_COLORS,
@@ -228,8 +229,7 @@ export function foldById<T extends { id: string }>(lines: unknown): T[] {
   return [...folded.values()];
 }
 
-// Made at the first sort: the collation data it loads costs a start several milliseconds.
-let collator: Intl.Collator | null = null;
+const collate = lazyCollator();
 const instant = (v: unknown) => {
   const ms = typeof v === "string" ? Date.parse(v) : NaN;
   return Number.isFinite(ms) ? ms : null;
@@ -237,7 +237,7 @@ const instant = (v: unknown) => {
 
 /** Name order, locale-aware; equal names by when they were added (as instants), else as they stand. */
 export function compareContacts(a: Rec, b: Rec): number {
-  const byName = (collator ??= new Intl.Collator(undefined)).compare(typeof a.name === "string" ? a.name : "", typeof b.name === "string" ? b.name : "");
+  const byName = collate(typeof a.name === "string" ? a.name : "", typeof b.name === "string" ? b.name : "");
   if (byName !== 0) return byName;
   const ta = instant(a.addedAt);
   const tb = instant(b.addedAt);

@@ -2,6 +2,7 @@
 // queue merged into one backlog, held at the dependency frontier and handed to
 // the throughput scheduler. `plan` reads what it is given (and the queue store
 // when it is pointed at one) and writes nothing.
+import { lazyCollator } from "../collation/lazy-collator-pure";
 import { blockersOf, filterCandidatesByDependencyFrontier, isBlocked } from "../deps/deps";
 import { deriveCandidates, isAgentTask, type DispatchCandidate, type NeedsSpecEntry } from "../throughput/spec-gate";
 import { schedule, type SchedulerOptions, type WorldSnapshot } from "../vovevozu/scheduler";
@@ -155,9 +156,7 @@ export function queuedCandidates(
   return { runnable: runnable.ready, needsSpec: needsSpec.ready, rawOpen, blocked };
 }
 
-// Made at the first sort: the collation data it loads costs every start several milliseconds.
-let collator: Intl.Collator | null = null;
-const collate = (a: string, b: string) => (collator ??= new Intl.Collator(undefined, { numeric: false })).compare(a, b);
+const collate = lazyCollator({ numeric: false });
 const priorityOf = (c: DispatchCandidate) => (typeof c.priority === "number" && Number.isFinite(c.priority) ? c.priority : Number(c.priority) || 0);
 const sortKey = (c: DispatchCandidate) => text(c.id) || text(c.taskRef);
 

@@ -2,10 +2,10 @@
 // one op record applied as one guarded statement, so writers in several
 // processes win or lose whole; each operation opens and closes its own connection.
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
 import { quarantineCorrupt } from "../durable-store";
+import { sqliteDriver } from "../graph-store-sqlite-driver";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { storeFile } from "../store-path/store-dir";
 import {
@@ -23,7 +23,6 @@ import {
 } from "./queue-constants";
 import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
-const require = createRequire(import.meta.url);
 
 type Env = Record<string, string | undefined>;
 export type Db = BetterSqlite3.Database;
@@ -220,7 +219,7 @@ const walPaths = new Set<string>();
 export function openRawDb(dbPath: string): Db {
   const memory = dbPath === ":memory:";
   if (!memory) mkdirSync(dirname(dbPath), { recursive: true });
-  const Database = require("better-sqlite3") as typeof BetterSqlite3;
+  const Database = sqliteDriver();
   const db = new Database(dbPath);
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);

@@ -1,6 +1,7 @@
 // The dock launcher's rules: one alphabetical list of every registered app with
 // its pin state, the tray's pin and unpin, and the top bar's short app menu.
 // Plain data in and out; safe in the window.
+import { lazyCollator } from "../collation/lazy-collator-pure";
 
 export interface LauncherRow {
   id: string | null;
@@ -56,8 +57,7 @@ export function filterAppsByQuery<T extends { label?: unknown }>(apps: readonly 
 }
 export const trayFilter = filterAppsByQuery;
 
-// Made at the first sort: the collation data it loads costs a start several milliseconds.
-let collator: Intl.Collator | null = null;
+const collate = lazyCollator({ sensitivity: "base" });
 
 export function buildLauncherList(catalog: unknown, options: { dock?: unknown; query?: unknown } = {}): LauncherRow[] {
   if (!Array.isArray(catalog)) return [];
@@ -80,7 +80,7 @@ export function buildLauncherList(catalog: unknown, options: { dock?: unknown; q
     });
   }
   // Array sort is stable: equal labels keep the catalog's order.
-  return filterAppsByQuery(rows, options.query).sort((a, b) => (collator ??= new Intl.Collator(undefined, { sensitivity: "base" })).compare(a.label, b.label));
+  return filterAppsByQuery(rows, options.query).sort((a, b) => collate(a.label, b.label));
 }
 
 export function unpin(state: LauncherState, appId: unknown): LauncherState {

@@ -2,9 +2,9 @@
 // SQLite database per search, ranked by bm25 with the title weighed over the
 // tags over the body; the keyword scorer answers when FTS5 is unavailable or
 // fails. Read-only; the index lives for one query and never goes stale.
-import { createRequire } from "node:module";
 import type BetterSqlite3 from "better-sqlite3";
 import { readJsonState } from "../durable-store";
+import { sqliteDriver } from "../graph-store-sqlite-driver";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { toSharedRecord, tokenize, type SharedBrain, type SharedRecord } from "./ririvo";
 
@@ -16,11 +16,6 @@ export interface FtsHit extends SharedRecord {
   score: number;
   ftsRank: number;
 }
-
-const require = createRequire(import.meta.url);
-let driver: typeof BetterSqlite3 | null = null;
-// Loaded by the first search: the main process starts without the native driver.
-const sqlite = (): typeof BetterSqlite3 => (driver ??= require("better-sqlite3") as typeof BetterSqlite3);
 
 let probed: boolean | null = null;
 /** Set to true to search without FTS5, as a platform without it would. */
@@ -36,7 +31,7 @@ export function fts5Available(): boolean {
   if (probed !== null) return probed;
   let db: BetterSqlite3.Database | null = null;
   try {
-    const Database = sqlite();
+    const Database = sqliteDriver();
     db = new Database(":memory:");
     db.exec("CREATE VIRTUAL TABLE probe USING fts5(x)");
     probed = true;
@@ -71,7 +66,7 @@ export function ftsSearch(corpus: SharedRecord[], query: unknown, limit: unknown
   const expression = matchExpression(query);
   if (!expression) return [];
   const max = typeof limit === "number" && Number.isFinite(limit) ? Math.max(1, Math.floor(limit)) : 5;
-  const Database = sqlite();
+  const Database = sqliteDriver();
   const db = new Database(":memory:");
   try {
     db.exec(`CREATE VIRTUAL TABLE mem USING fts5(id UNINDEXED, title, tags, body, tokenize = '${FTS_TOKENIZER}')`);
