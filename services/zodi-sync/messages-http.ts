@@ -147,30 +147,34 @@ async function postChecked(
   return appendedAnswer(messages.settleAppend(prepared.row, answer));
 }
 
+const pullInput = (convRef: string, familyRef: string, url: URL) => ({
+  convRef,
+  familyRef,
+  sinceSeq: url.searchParams.get("sinceSeq") ?? undefined,
+  limit: url.searchParams.get("limit") ?? undefined,
+});
+
 const pulledAnswer = (page: Extract<Awaited<ReturnType<MessagesCore["pull"]>>, { ok: true }>) =>
   jsonAnswer(200, { ok: true, messages: page.messages.map(wireMessage), cursor: page.cursor, hasMore: page.hasMore, readMarks: page.readMarks.map(wireReadMark) });
 
 /**
- * A pull by a verified token in its own family's conversation: the rows are read while the token's kept rows
- * are checked, one trip to the store, and nothing is answered before the check holds. The answers are those of
- * the usual order: the token's refusal first, then the store's failure, then the page.
+ * A pull by a verified token in its own family's conversation: the rows are read with the token's kept rows,
+ * one statement, and nothing is read past them unless they grant the key. The answers are those of the usual
+ * order: the token's refusal first, then the page.
  */
-async function pullChecked(store: SyncStore, messages: MessagesCore, convRef: string, bearer: CheckedBearer, url: URL): Promise<Response> {
+async function pullChecked(messages: MessagesCore, convRef: string, bearer: CheckedBearer, url: URL): Promise<Response> {
   const { claims } = bearer;
   const key = grantKeyOf(bearer.token, claims, bearer.tokenHash);
-  const [grant, page] = await Promise.allSettled([
-    store.getMemberTokenGrant(key.tokenHash, key.memberId, key.deviceId),
-    messages.pull({ convRef, familyRef: claims.fam, sinceSeq: url.searchParams.get("sinceSeq") ?? undefined, limit: url.searchParams.get("limit") ?? undefined }),
-  ]);
-  if (grant.status === "rejected") throw grant.reason;
-  const refusal = grantRefusal(key, grant.value);
+  const { grant, answer } = await messages.pullGranted(key, pullInput(convRef, claims.fam, url));
+  const refusal = grantRefusal(key, grant);
   if (refusal) {
     const denial = grantDenial(refusal);
     return jsonAnswer(denial.status, { error: denial.error });
   }
-  if (page.status === "rejected") throw page.reason;
-  if (!page.value.ok) return jsonAnswer(page.value.status, { error: page.value.error });
-  return pulledAnswer(page.value);
+  // The store reads the page exactly when the rule grants the rows it read; anything else is a broken store.
+  if (!answer) throw new Error("the store refused a pull whose token its own rows grant");
+  if (!answer.ok) return jsonAnswer(answer.status, { error: answer.error });
+  return pulledAnswer(answer);
 }
 
 /** The route of the application: answers the conversation message and read paths, passes every other request on. */
@@ -202,7 +206,7 @@ export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
     // own work, one trip to it.
     const bearer = route === "messages" ? bearerOf(request) : null;
     if (bearer && decidedByGrant(bearer.claims, convRef)) {
-      return method === "POST" ? postChecked(c.req.raw, store, messages, convRef, bearer) : pullChecked(store, messages, convRef, bearer, url);
+      return method === "POST" ? postChecked(c.req.raw, store, messages, convRef, bearer) : pullChecked(messages, convRef, bearer, url);
     }
     // A browser member has only its cookie, and reads with it only.
     const cookie = !request.headers.authorization && method === "GET" ? cookieOf(request.headers.cookie, MEMBER_SESSION_COOKIE) : "";
@@ -212,12 +216,7 @@ export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
     if (!auth.ok) return jsonAnswer(auth.status, { error: auth.error });
 
     if (method === "GET") {
-      const page = await messages.pull({
-        convRef,
-        familyRef: auth.familyRef,
-        sinceSeq: url.searchParams.get("sinceSeq") ?? undefined,
-        limit: url.searchParams.get("limit") ?? undefined,
-      });
+      const page = await messages.pull(pullInput(convRef, auth.familyRef, url));
       if (!page.ok) return jsonAnswer(page.status, { error: page.error });
       return pulledAnswer(page);
     }

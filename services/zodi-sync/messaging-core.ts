@@ -11,8 +11,10 @@ import {
   type AppendMessageAnswer,
   type AppendMessageInput,
   type BoxMessageRow,
+  type MessagePage,
   type ReadMarkRow,
 } from "./store/messages-store";
+import type { GrantKey, GrantRows } from "./store/member-grant-pure";
 import type { SyncStore } from "./store/sync-store";
 
 /** The largest payload of one message, counted in decoded bytes. */
@@ -22,7 +24,8 @@ export const DEFAULT_PULL_LIMIT = 500;
 const MAX_REF_CHARS = 512;
 const MAX_CLIENT_ID_CHARS = 256;
 const MAX_CONTENT_TYPE_CHARS = 128;
-const ADULT_ROLES = new Set(["guardian", "parent"]);
+// Only the marks of these members are shown to the family.
+const ADULT_ROLES = Object.freeze(["guardian", "parent"]);
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
 
 export const MESSAGING_ERRORS = Object.freeze({
@@ -91,6 +94,8 @@ export interface MessagesCore {
   /** `append` after the store: the answer for what the store did with a prepared row, its hooks told. */
   settleAppend(row: PreparedAppend, stored: AppendMessageAnswer): AppendResult;
   pull(input: PullInput): Promise<PullResult>;
+  /** `pull` only when the member token's kept rows grant the key, its check and its read in one trip to the store: the answer is null when those rows refused it. */
+  pullGranted(key: GrantKey, input: PullInput): Promise<{ grant: GrantRows; answer: PullResult | null }>;
   markRead(input: MarkReadInput): Promise<MarkReadResult>;
 }
 
@@ -102,6 +107,27 @@ const trimmed = (value: unknown): string => safeStr(value).trim();
 function numberOr(value: unknown, fallback: number): number {
   const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
   return Number.isFinite(n) ? n : fallback;
+}
+
+type PageAsked = { ok: true; convRef: string; familyRef: string; after: number; pageSize: number };
+
+function pageAsked(input: PullInput): PageAsked | MessagingFailure {
+  const convRef = trimmed(input?.convRef);
+  const familyRef = trimmed(input?.familyRef);
+  if (!convRef || !familyRef) return fail(400, MESSAGING_ERRORS.invalidRequest);
+  const after = Math.max(0, numberOr(input.sinceSeq, 0));
+  const pageSize = Math.min(DEFAULT_PULL_LIMIT, Math.max(1, Math.floor(numberOr(input.limit, DEFAULT_PULL_LIMIT))));
+  return { ok: true, convRef, familyRef, after, pageSize };
+}
+
+/** The answer of a pull for the page the store read: nothing of it is given out unless the conversation is the family's. */
+function pulled({ convRef, familyRef, after, pageSize }: PageAsked, page: MessagePage): PullResult {
+  if (page.conversationFamilyId === null) return { ok: true, messages: [], cursor: after, hasMore: false, readMarks: [] };
+  if (page.conversationFamilyId !== familyRef) return fail(403, MESSAGING_ERRORS.familyMismatch);
+  const hasMore = page.messages.length > pageSize;
+  const messages = page.messages.slice(0, pageSize).map((row) => named(row, convRef));
+  const cursor = messages.length ? messages[messages.length - 1].seq : after;
+  return { ok: true, messages, cursor, hasMore, readMarks: page.readMarks.map((mark) => named(mark, convRef)) };
 }
 
 /** The payload's decoded size in bytes, or null when it is not base64 text. */
@@ -127,6 +153,15 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
   const now = typeof options.now === "function" ? options.now : Date.now;
   const nowIso = (): string => new Date(now()).toISOString();
   const storedKey = rememberedConversationKeys(store);
+
+  // One more row than the page tells whether more follow.
+  const pageQuery = async ({ convRef, familyRef, after, pageSize }: PageAsked) => ({
+    convId: await storedKey(familyRef, convRef),
+    familyId: familyRef,
+    since: after,
+    limit: pageSize + 1,
+    markRoles: ADULT_ROLES,
+  });
 
   const prepareAppend = async (input: AppendInput): Promise<{ ok: true; row: PreparedAppend } | MessagingFailure> => {
     const convRef = trimmed(input?.convRef);
@@ -190,28 +225,17 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
     settleAppend,
 
     async pull(input) {
-      const convRef = trimmed(input?.convRef);
-      const familyRef = trimmed(input?.familyRef);
-      if (!convRef || !familyRef) return fail(400, MESSAGING_ERRORS.invalidRequest);
-      const after = Math.max(0, numberOr(input.sinceSeq, 0));
-      const pageSize = Math.min(DEFAULT_PULL_LIMIT, Math.max(1, Math.floor(numberOr(input.limit, DEFAULT_PULL_LIMIT))));
-      const key = await storedKey(familyRef, convRef);
-      // Asked for together, each on its own connection: a pull waits for one trip to the database, not four.
-      // Nothing of the rows is given out before the conversation's own answer allows it.
-      const [conversation, rows, members, marks] = await Promise.all([
-        store.getConversation(key),
-        store.listMessagesSince(key, after, pageSize + 1),
-        store.listMembers(familyRef),
-        store.listReadMarks(key),
-      ]);
-      if (!conversation) return { ok: true, messages: [], cursor: after, hasMore: false, readMarks: [] };
-      if (conversation.familyId !== familyRef) return fail(403, MESSAGING_ERRORS.familyMismatch);
-      const hasMore = rows.length > pageSize;
-      const messages = rows.slice(0, pageSize).map((row) => named(row, convRef));
-      const cursor = messages.length ? messages[messages.length - 1].seq : after;
-      const adults = new Set(members.filter((m) => ADULT_ROLES.has(m.role)).map((m) => m.id));
-      const readMarks = marks.filter((mark) => adults.has(mark.memberId)).map((mark) => named(mark, convRef));
-      return { ok: true, messages, cursor, hasMore, readMarks };
+      const asked = pageAsked(input);
+      if (!asked.ok) return asked;
+      return pulled(asked, await store.readMessagePage(await pageQuery(asked)));
+    },
+
+    async pullGranted(key, input) {
+      const asked = pageAsked(input);
+      // Refused before the store's read, the token's rows are still read for the caller's own check.
+      if (!asked.ok) return { grant: await store.getMemberTokenGrant(key.tokenHash, key.memberId, key.deviceId), answer: asked };
+      const { grant, page } = await store.readMessagePageGranted(key, await pageQuery(asked));
+      return { grant, answer: page && pulled(asked, page) };
     },
 
     async markRead(input) {

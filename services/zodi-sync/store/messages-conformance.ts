@@ -124,6 +124,7 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
       const row = await append(input);
       expect(await store.getMessageByClientId(conv.id, input.clientId)).toEqual(row);
       expect((await store.listMessagesSince(conv.id, 0, 10))[0]).toEqual(row);
+      expect((await store.readMessagePage({ convId: conv.id, familyId: input.familyId, since: 0, limit: 10, markRoles: [] })).messages).toEqual([row]);
     });
 
     it.for([
@@ -133,12 +134,41 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
       ["limit 0, raised to 1", 0, 0, [1]],
       ["a limit given as text", 1, "2", [2, 3]],
       ["past the last number", 5, 10, []],
-    ] as const)("lists messages after a cursor, ascending: %s", async ([, since, limit, want], ctx) => {
-      const { store, conv, append } = await fresh(ctx);
+      ["a cursor between numbers", 2.5, undefined, [3, 4, 5]],
+    ] as const)("lists messages after a cursor, ascending, alone and in a pull's page: %s", async ([, since, limit, want], ctx) => {
+      const { store, family, conv, append } = await fresh(ctx);
       for (let i = 0; i < 5; i++) await append();
       const rows = await store.listMessagesSince(conv.id, since, limit);
       expect(rows.map((r) => r.seq)).toEqual(want);
       expect(rows.every((r) => r.convId === conv.id)).toBe(true);
+      expect(await store.readMessagePage({ convId: conv.id, familyId: family, since, limit, markRoles: [] })).toEqual({ conversationFamilyId: family, messages: rows, readMarks: [] });
+    });
+
+    it("reads a pull's page with the marks of the family's members in the asked roles only, and nothing of another family's conversation", async (ctx) => {
+      const { store, tag, family, conv, append } = await fresh(ctx);
+      const other = `family:other-${tag}`;
+      // Upper case sorts first byte by byte, whatever the database's own collation says.
+      const [guardian, parent, child, stranger] = [`member:Zed-${tag}`, `member:amy-${tag}`, `member:kid-${tag}`, `member:Ben-${tag}`];
+      for (const [id, familyId, role] of [[guardian, family, "guardian"], [parent, family, "parent"], [child, family, "child"], [stranger, other, "parent"]]) {
+        await store.createMember({ id, familyId, role, displayName: id, createdAt: iso(T0) } as never);
+      }
+      for (let i = 0; i < 3; i++) await append();
+      // A time finer than a millisecond reads back as the mark list reads it.
+      for (const [i, memberId] of [guardian, parent, child, stranger, `member:gone-${tag}`].entries()) {
+        await store.upsertReadMark({ convId: conv.id, memberId, upToSeq: i + 1, at: i === 0 ? "2025-03-01T12:00:00.123456Z" : iso(T0 + i) });
+      }
+      const query = { convId: conv.id, familyId: family, since: 1, limit: 10, markRoles: ["guardian", "parent"] };
+      const page = await store.readMessagePage(query);
+      expect(page).toEqual({
+        conversationFamilyId: family,
+        messages: await store.listMessagesSince(conv.id, 1, 10),
+        readMarks: (await store.listReadMarks(conv.id)).filter((mark) => mark.memberId === guardian || mark.memberId === parent),
+      });
+      expect(page.messages.map((m) => m.seq)).toEqual([2, 3]);
+      expect(page.readMarks.map((m) => m.memberId)).toEqual([guardian, parent]);
+      expect((await store.readMessagePage({ ...query, markRoles: ["child"] })).readMarks.map((m) => m.memberId)).toEqual([child]);
+      expect(await store.readMessagePage({ ...query, familyId: other })).toEqual({ conversationFamilyId: family, messages: [], readMarks: [] });
+      expect(await store.readMessagePage({ ...query, convId: `conv:${randomUUID()}` })).toEqual({ conversationFamilyId: null, messages: [], readMarks: [] });
     });
 
     it("moves a read mark forward only, takes the new time, and lists the marks by member", async (ctx) => {
@@ -191,7 +221,7 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
       expect((await append()).seq).toBe(d.invalidPayload === "stores" ? 2 : 1);
     });
 
-    it("appends for a key only when its token's kept rows grant it, by the one rule, and takes no number otherwise", async (ctx) => {
+    it("appends and reads a pull's page for a key only when its token's kept rows grant it, by the one rule, and takes no number otherwise", async (ctx) => {
       const { store, tag, family, conv } = await fresh(ctx);
       const other = `family:other-${tag}`;
       const member = `member:${tag}`;
@@ -227,6 +257,7 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
         ["a revoked device", key({ deviceId: revokedDesk }), "device_revoked"],
         ["another member's device", key({ deviceId: theirs }), "device_revoked"],
       ];
+      await store.upsertReadMark({ convId: conv.id, memberId: member, upToSeq: 0, at: iso(T0) });
       let seq = 0;
       for (const [label, k, refusal] of cases) {
         const clientId = `client-${label}`;
@@ -234,6 +265,10 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
         // What the rule reads of the rows, as the token's own check reads them.
         expect(ruleFields(got.grant), label).toEqual(ruleFields(await store.getMemberTokenGrant(k.tokenHash, k.memberId, k.deviceId)));
         expect(grantRefusal(k, got.grant), label).toBe(refusal);
+        const query = { convId: conv.id, familyId: family, since: 0, limit: 10, markRoles: ["parent"] };
+        const read = await store.readMessagePageGranted(k, query);
+        expect(ruleFields(read.grant), label).toEqual(ruleFields(got.grant));
+        expect(read.page, label).toEqual(refusal ? null : await store.readMessagePage(query));
         if (refusal) expect(got.answer, label).toBeNull();
         else {
           expect(got.answer, label).toMatchObject({ outcome: "appended", message: { seq: ++seq, clientId } });

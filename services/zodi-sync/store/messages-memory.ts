@@ -13,11 +13,15 @@ import {
   type AppendMessageAnswer,
   type BoxMessageRow,
   type ConversationRow,
+  type MessagePage,
+  type MessagePageQuery,
   type MessageRecordsView,
   type ReadMarkRow,
 } from "./messages-store";
 import { grantRefusal } from "./member-grant-pure";
 import type { SyncStoreView } from "./sync-store";
+
+type MemberLookups = Partial<Pick<SyncStoreView, "getMemberTokenGrant" | "listMembers">>;
 
 const key = (a: string, b: string): string => `${a}\u0000${b}`;
 const orDefault = (value: unknown, fallback: string): string => {
@@ -81,6 +85,45 @@ export function createMemoryMessageRecords(options: MemoryFamilyOptions): Messag
     return { outcome: "appended", message: copy(insert({ ...r, convId: conversation.id, seq })) };
   };
 
+  const since = (convId: unknown, sinceSeq: unknown, limit: unknown): BoxMessageRow[] => {
+    const conv = safeStr(convId);
+    const after = sinceSeqOf(sinceSeq);
+    const max = clampLimit(limit, MESSAGE_LIST_DEFAULT_LIMIT, Number.POSITIVE_INFINITY);
+    return [...messages.values()]
+      .filter((row) => row.convId === conv && row.seq > after)
+      .sort((a, b) => a.seq - b.seq)
+      .slice(0, max)
+      .map(copy);
+  };
+  const marksOf = (convId: unknown): ReadMarkRow[] => {
+    const conv = safeStr(convId);
+    return [...readMarks.values()]
+      .filter((row) => row.convId === conv)
+      .sort((a, b) => (a.memberId < b.memberId ? -1 : a.memberId > b.memberId ? 1 : 0))
+      .map(copy);
+  };
+  const lookups = (): MemberLookups => (options.store?.() ?? {}) as MemberLookups;
+  const page = async (query: MessagePageQuery): Promise<MessagePage> => {
+    const q = asRecord(query);
+    const familyId = safeStr(q.familyId);
+    const conversation = conversations.get(safeStr(q.convId));
+    if (!conversation || conversation.familyId !== familyId) return { conversationFamilyId: conversation?.familyId ?? null, messages: [], readMarks: [] };
+    const { listMembers } = lookups();
+    if (typeof listMembers !== "function") throw new Error("a message page needs a store that keeps members");
+    const roles = new Set(Array.isArray(q.markRoles) ? q.markRoles.map((role: unknown) => safeStr(role)) : []);
+    const marked = new Set((await listMembers(familyId)).filter((m) => roles.has(m.role)).map((m) => m.id));
+    return {
+      conversationFamilyId: conversation.familyId,
+      messages: since(conversation.id, q.since, q.limit),
+      readMarks: marksOf(conversation.id).filter((mark) => marked.has(mark.memberId)),
+    };
+  };
+  const grantOf = (key: { tokenHash: string; memberId: string; deviceId: string }) => {
+    const { getMemberTokenGrant } = lookups();
+    if (typeof getMemberTokenGrant !== "function") throw new Error("a grant-checked step needs a store that keeps member tokens");
+    return getMemberTokenGrant(key.tokenHash, key.memberId, key.deviceId);
+  };
+
   return {
     async ensureConversation(input) {
       return copy(ensure(input));
@@ -96,20 +139,16 @@ export function createMemoryMessageRecords(options: MemoryFamilyOptions): Messag
       return append(input);
     },
     async appendMessageGranted(key, input) {
-      const tokens = options.store?.() as Partial<Pick<SyncStoreView, "getMemberTokenGrant">> | undefined;
-      if (typeof tokens?.getMemberTokenGrant !== "function") throw new Error("the grant-checked append needs a store that keeps member tokens");
-      const grant = await tokens.getMemberTokenGrant(key.tokenHash, key.memberId, key.deviceId);
+      const grant = await grantOf(key);
       return { grant, answer: grantRefusal(key, grant) ? null : append(input) };
     },
-    async listMessagesSince(convId, since, limit) {
-      const conv = safeStr(convId);
-      const after = sinceSeqOf(since);
-      const max = clampLimit(limit, MESSAGE_LIST_DEFAULT_LIMIT, Number.POSITIVE_INFINITY);
-      return [...messages.values()]
-        .filter((row) => row.convId === conv && row.seq > after)
-        .sort((a, b) => a.seq - b.seq)
-        .slice(0, max)
-        .map(copy);
+    async listMessagesSince(convId, sinceSeq, limit) {
+      return since(convId, sinceSeq, limit);
+    },
+    readMessagePage: page,
+    async readMessagePageGranted(key, query) {
+      const grant = await grantOf(key);
+      return { grant, page: grantRefusal(key, grant) ? null : await page(query) };
     },
     async upsertReadMark(input) {
       const r = asRecord(input);
@@ -127,11 +166,7 @@ export function createMemoryMessageRecords(options: MemoryFamilyOptions): Messag
       return copy(row);
     },
     async listReadMarks(convId) {
-      const conv = safeStr(convId);
-      return [...readMarks.values()]
-        .filter((row) => row.convId === conv)
-        .sort((a, b) => (a.memberId < b.memberId ? -1 : a.memberId > b.memberId ? 1 : 0))
-        .map(copy);
+      return marksOf(convId);
     },
   };
 }

@@ -13,6 +13,8 @@ import {
   type BoxMessageRow,
   type ConversationRow,
   type GrantedAppendAnswer,
+  type MessagePage,
+  type MessagePageQuery,
   type MessageRecordsView,
   type ReadMarkRow,
 } from "./messages-store";
@@ -139,6 +141,39 @@ const readsBackAsGiven = (texts: readonly unknown[], payload: string): boolean =
 const mapReadMark = (r: Row | null): ReadMarkRow | null =>
   r && { convId: text(r.conv_id), memberId: text(r.member_id), upToSeq: num(r.up_to_seq), at: isoText(r.at) };
 
+// A pull's conversation, rows and marks in one statement, so in one trip and
+// one snapshot: the family of the row kept under the key, and only when that
+// is the asked family ($2), the rows above $3 (at most $4) and the marks of
+// its members in the roles $5. Rows and marks come back as JSON arrays in one
+// row; their times read back as the columns' own do. Given a guard (the CTE
+// `held`), nothing is read past the token's rows without it.
+const pageStatement = (guard: { ctes: string; granted: string } | null): string => `
+WITH ${guard ? `${guard.ctes}, held AS (SELECT ${GRANT_RULE_COLUMNS_SQL}, ${guard.granted} AS granted),` : ""} conv AS (
+  SELECT family_id FROM conversations WHERE id = $1${guard ? " AND (SELECT granted FROM held)" : ""}
+), own AS (
+  SELECT 1 FROM conv WHERE family_id = $2
+), page AS (
+  SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND seq > $3::numeric AND EXISTS (SELECT 1 FROM own) ORDER BY seq LIMIT $4
+), marks AS (
+  SELECT marks.* FROM conversation_read_marks marks JOIN members ON members.id = marks.member_id
+    WHERE marks.conv_id = $1 AND members.family_id = $2 AND members.role = ANY($5::text[]) AND EXISTS (SELECT 1 FROM own)
+)
+SELECT ${guard ? "held.*, " : ""}(SELECT family_id FROM conv) AS conv_family_id,
+  (SELECT json_agg(page ORDER BY seq) FROM page) AS messages,
+  (SELECT json_agg(marks ORDER BY member_id COLLATE "C") FROM marks) AS read_marks${guard ? " FROM held" : ""}`;
+
+// The key follows the page's five: the digest $6, the token id $7, the member $8, the family $9, the device $10.
+const PAGE_STATEMENTS = Object.freeze({
+  plain: { text: pageStatement(null), name: "zodi_message_page" },
+  granted: { text: pageStatement({ ctes: grantRowsSql(6, 8, 10), granted: grantHoldsSql(7, 9, 8) }), name: "zodi_message_page_granted" },
+});
+
+const pageOfRow = (row: Row | null): MessagePage => ({
+  conversationFamilyId: row?.conv_family_id == null ? null : text(row.conv_family_id),
+  messages: Array.isArray(row?.messages) ? row.messages.map((r: Row) => mapMessage(r)!) : [],
+  readMarks: Array.isArray(row?.read_marks) ? row.read_marks.map((r: Row) => mapReadMark(r)!) : [],
+});
+
 export const messagesSqlFamily: SqlFamily = Object.freeze({
   schema: SCHEMA,
   records(run: SqlRunner): MessageRecordsView {
@@ -197,6 +232,16 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
         : created(mapMessage(row));
       return { grant, answer: { outcome: "appended", message } };
     };
+    const pageParams = (query: MessagePageQuery): unknown[] => {
+      const q = asRecord(query);
+      return [
+        safeStr(q.convId),
+        safeStr(q.familyId),
+        sinceSeqOf(q.since),
+        clampLimit(q.limit, MESSAGE_LIST_DEFAULT_LIMIT, Number.MAX_SAFE_INTEGER),
+        Array.isArray(q.markRoles) ? q.markRoles.map((role: unknown) => safeStr(role)) : [],
+      ];
+    };
     return {
       async ensureConversation(input) {
         const r = asRecord(input);
@@ -227,6 +272,13 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
           clampLimit(limit, MESSAGE_LIST_DEFAULT_LIMIT, Number.MAX_SAFE_INTEGER),
         ]);
         return rows.map((r) => mapMessage(r)!);
+      },
+      readMessagePage: async (query) => pageOfRow(await one(run, PAGE_STATEMENTS.plain.text, pageParams(query), PAGE_STATEMENTS.plain.name)),
+      async readMessagePageGranted(key, query) {
+        const k = asRecord(key);
+        const params = [...pageParams(query), safeStr(k.tokenHash), safeStr(k.tokenId), safeStr(k.memberId), safeStr(k.familyId), safeStr(k.deviceId)];
+        const row = await one(run, PAGE_STATEMENTS.granted.text, params, PAGE_STATEMENTS.granted.name);
+        return { grant: grantRulesOfRow(row), page: row?.granted === true ? pageOfRow(row) : null };
       },
       async upsertReadMark(input) {
         const r = asRecord(input);

@@ -72,6 +72,32 @@ export interface GrantedAppendAnswer {
   answer: AppendMessageAnswer | null;
 }
 
+/** What a pull reads of one conversation, for one family, in one step. */
+export interface MessagePageQuery {
+  convId: string;
+  /** The family the page is read for: nothing of another family's conversation is read. */
+  familyId: string;
+  since: unknown;
+  limit?: unknown;
+  /** Read marks are read only of the family's members in these roles. */
+  markRoles: readonly string[];
+}
+
+export interface MessagePage {
+  /** The family of the conversation kept under the key; null when none is kept. */
+  conversationFamilyId: string | null;
+  /** Above `since`, ascending by number, at most `limit`; none unless the conversation is the family's. */
+  messages: BoxMessageRow[];
+  /** The marks of the family's members in the asked roles, by member id; none unless the conversation is the family's. */
+  readMarks: ReadMarkRow[];
+}
+
+/** What the rule reads of the token's kept rows as the read found them, and the page: null when those rows refused the key. */
+export interface GrantedMessagePage {
+  grant: GrantRows;
+  page: MessagePage | null;
+}
+
 export interface UpsertReadMarkInput {
   convId: string;
   memberId: string;
@@ -98,6 +124,14 @@ export interface MessageRecordsView {
   appendMessageGranted(key: GrantKey, input: AppendMessageInput): Promise<GrantedAppendAnswer>;
   /** Messages above `since`, ascending by number; the store sets no upper bound on `limit`. */
   listMessagesSince(convId: string, since: unknown, limit?: unknown): Promise<BoxMessageRow[]>;
+  /** A pull's conversation, rows and marks as one read. */
+  readMessagePage(query: MessagePageQuery): Promise<MessagePage>;
+  /**
+   * `readMessagePage` only when the member token's kept rows grant the key
+   * (`grantRefusal` answers null), the rows read in the same step: a pull's
+   * check and its read in one trip to the store.
+   */
+  readMessagePageGranted(key: GrantKey, query: MessagePageQuery): Promise<GrantedMessagePage>;
   upsertReadMark(input: UpsertReadMarkInput): Promise<ReadMarkRow>;
   /** Every mark of the conversation, by member id. */
   listReadMarks(convId: string): Promise<ReadMarkRow[]>;
@@ -109,7 +143,7 @@ export const MESSAGE_LIST_DEFAULT_LIMIT = 500;
 
 const MESSAGE_OPERATIONS = [
   "ensureConversation", "getConversation", "getMessageByClientId",
-  "appendMessage", "appendMessageGranted", "listMessagesSince", "upsertReadMark", "listReadMarks",
+  "appendMessage", "appendMessageGranted", "listMessagesSince", "readMessagePage", "readMessagePageGranted", "upsertReadMark", "listReadMarks",
 ] as const;
 
 /** Whether a store (or a lock-scoped view) offers the whole messaging family. */

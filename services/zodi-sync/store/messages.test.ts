@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDatabase } from "../../../test/postgres";
 import { createMessagesCore } from "../messaging-core";
 import { hasMessageRecords, type MessageRecordsView } from "./messages-store";
-import { createPostgresStore, createSqlStore, poolRunners, SQL_FAMILIES } from "./store-sql";
+import { hashSecret } from "./secret-digest";
+import { createPostgresStore, createSqlStore, poolRunners, SQL_FAMILIES, type SqlRunner } from "./store-sql";
 import type { SyncStore } from "./sync-store";
 
 let pool: pg.Pool;
@@ -81,6 +82,37 @@ describe("messaging on postgres", () => {
       expect(await store.getConversation(convId)).toMatchObject({ familyId: "family:own", nextSeq: 3 });
       expect((await store.listMessagesSince(convId, 0)).map((m) => m.clientId)).toEqual(["a", "d"]);
     });
+  });
+
+  it("answers a pull, its token's check included, in one statement", async () => {
+    const runners = poolRunners(pool);
+    const statements: string[] = [];
+    const query: SqlRunner = (text, params, name) => {
+      statements.push(name ?? text);
+      return runners.query(text, params, name);
+    };
+    const counted = createPostgresStore({ ...runners, query }, { families }) as SyncStore & MessageRecordsView;
+    const tag = randomUUID();
+    const [familyRef, member, device] = [`family:${tag}`, `member:${tag}`, `device:${tag}`];
+    await store.createFamily({ id: familyRef, name: "F", capMicroUsd: 1, graceMicroUsd: null });
+    await store.createMember({ id: member, familyId: familyRef, role: "parent", displayName: "Ana" });
+    await store.createDevice({ id: device, familyId: familyRef, memberId: member, platform: "mac", label: "Desk" });
+    const token = await store.createMemberToken({ id: `mtok:${tag}`, tokenHash: hashSecret(tag), familyId: familyRef, memberId: member, deviceId: device, expiresAt: new Date(Date.now() + 86_400_000).toISOString() });
+    const key = { tokenHash: token.tokenHash, tokenId: token.id, memberId: member, familyId: familyRef, deviceId: device };
+    const core = createMessagesCore({ store: counted });
+    const convRef = "group:one-trip";
+    for (const clientId of ["a", "b", "c"]) await core.append({ convRef, familyRef, clientId, senderMemberId: member, payload: b64(clientId) });
+    const mark = await core.markRead({ convRef, familyRef, memberId: member, upToSeq: 2 });
+    statements.length = 0;
+    const asked = { convRef, familyRef, sinceSeq: 1, limit: 1 };
+    const granted = await core.pullGranted(key, asked);
+    expect(statements).toHaveLength(1);
+    expect(granted.answer).toMatchObject({ ok: true, cursor: 2, hasMore: true, messages: [{ seq: 2, clientId: "b", convId: convRef }], readMarks: [mark.ok && mark.readMark] });
+    expect(await core.pull(asked)).toEqual(granted.answer);
+    expect(statements).toHaveLength(2);
+    // A refused key gets its rows back and no page, in one statement too.
+    expect(await core.pullGranted({ ...key, tokenId: "mtok:forged" }, asked)).toMatchObject({ grant: { token: { id: token.id } }, answer: null });
+    expect(statements).toHaveLength(3);
   });
 
   it("keeps the body as bytes and answers the same base64 text", async () => {
