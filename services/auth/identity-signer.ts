@@ -5,7 +5,7 @@
 // keychain); a home without one makes its own. Apps check assertions with
 // the public key published beside it.
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { fileSecretBox, SECRET_KEY_FILE, type SecretBox } from "../secrets/secret-box";
@@ -54,6 +54,18 @@ function stored(o: SignerOptions): KeyObject | null {
   }
 }
 
+const PUBLISHED_MODE = 0o644;
+
+/** The public half, written only when the file does not already hold it: at nearly every start it does, and a flushed rewrite would cost the start its wait. */
+function publish(path: string, pub: string): void {
+  try {
+    if ((statSync(path).mode & 0o777) === PUBLISHED_MODE && readFileSync(path, "utf8") === pub) return;
+  } catch {
+    // not published yet
+  }
+  atomicWrite(path, pub, { mode: PUBLISHED_MODE });
+}
+
 /**
  * Once at start: takes the key out of the environment (every map given, and
  * this process's own), keeps it, and publishes its public half. Without a key
@@ -76,7 +88,7 @@ export function takeIdentitySigningKey(envs: Env[], o: SignerOptions = {}): KeyO
       if (!keep(o, key)) return null;
     }
     const pub = createPublicKey(key).export({ format: "pem", type: "spki" }).toString();
-    atomicWrite(publishedKeyPath(o), pub, { mode: 0o644 });
+    publish(publishedKeyPath(o), pub);
     return key;
   } catch {
     return null;
