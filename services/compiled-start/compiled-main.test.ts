@@ -5,7 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { freshDir, writeTree } from "../../test/helpers";
-import { BUILD_DIR_NAME, COMPILED_START_ENV, FOUND_FOLDERS, STAMP_FILE, withoutLoadWait, LOAD_WAITS, ownImportsIn } from "./compiled-main";
+import { BUILD_DIR_NAME, COMPILED_IN_PACKAGES, COMPILED_START_ENV, FOUND_FOLDERS, STAMP_FILE, withoutLoadWait, LOAD_WAITS, ownImportsIn, packageOf } from "./compiled-main";
 import { MANIFEST_DIR } from "../apps/manifests/index";
 import { SURFACES_DIR } from "../../components/surfaces/discover";
 import { INDICATORS_DIR } from "../../components/statusbar/discover";
@@ -56,6 +56,7 @@ interface Run {
   shared?: number;
   stack?: string;
   beyondAscii?: unknown[];
+  packagesFrom?: unknown[];
   stderr: string;
 }
 
@@ -69,7 +70,7 @@ function start(root: string, env: Record<string, string> = {}, loader?: string):
       `const url = await compiledMain({ root: ${JSON.stringify(root)}, entry: ${JSON.stringify(ENTRY)}, loader: ${JSON.stringify(loader)} });`,
       `if (!url) { console.log(JSON.stringify({ url: null })); process.exit(0); }`,
       `const m = loadCompiled(url, { cacheAfterMs: 0 });`,
-      `console.log(JSON.stringify({ url, version: m.VERSION, asset: m.asset, assetByUrl: m.assetByUrl, shared: await m.sharedAfterFound(), stack: m.stackHere(), beyondAscii: m.beyondAscii }));`,
+      `console.log(JSON.stringify({ url, version: m.VERSION, asset: m.asset, assetByUrl: m.assetByUrl, shared: await m.sharedAfterFound(), stack: m.stackHere(), beyondAscii: m.beyondAscii, packagesFrom: m.packagesFrom }));`,
     ].join("\n"),
   );
   const done = spawnSync(process.execPath, ["--import", "tsx", script], { cwd: ROOT, env: { ...process.env, ...env }, encoding: "utf8", timeout: 60_000 });
@@ -190,6 +191,32 @@ describe("the compiled main process", () => {
     start(root, {}, LOADER_FILE);
     expect(front(root, ["start"])).toMatchObject({ booted: { version: "two" } });
   }, 120_000);
+
+  it("compiles in the packages it names and leaves every other one to Node's loader", () => {
+    const root = codeRoot();
+    // Each package tells which file its code ran from: the compiled file, or its own.
+    const where = `exports.from = require("node:path").basename(__filename);\n`;
+    const compiledIn = [...COMPILED_IN_PACKAGES][0];
+    for (const name of [compiledIn, "outside-pkg"]) {
+      mkdirSync(join(root, "node_modules", name), { recursive: true });
+      writeFileSync(join(root, "node_modules", name, "package.json"), JSON.stringify({ name, main: "index.js" }));
+      writeFileSync(join(root, "node_modules", name, "index.js"), where);
+    }
+    writeFileSync(join(root, ENTRY), `${readFileSync(join(root, ENTRY), "utf8")}\nimport { from as a } from "${compiledIn}";\nimport { from as b } from "outside-pkg";\nexport const packagesFrom = [a, b];\n`);
+    const run = start(root);
+    expect(run.packagesFrom).toEqual([built(root, run).split("/").pop(), "index.js"]);
+  }, 120_000);
+
+  it.each([
+    ["ws", "ws"],
+    ["ws/lib/stream.js", "ws"],
+    ["@scope/pkg/sub", "@scope/pkg"],
+    ["node:fs", null],
+    ["./ws", null],
+    ["/abs/ws", null],
+  ])("names %j's package %j", (spec, name) => {
+    expect(packageOf(spec)).toBe(name);
+  });
 
   it("names the entry and the loader as the loader does", () => {
     expect({ entry: FRONT_ENTRY, loader: FRONT_LOADER }).toEqual({ entry: MAIN_ENTRY, loader: LOADER_FILE });

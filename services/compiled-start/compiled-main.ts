@@ -31,6 +31,19 @@ const SETTINGS_FILES: readonly string[] = Object.freeze(["tsconfig.json", "packa
 /** Folders never taken in: window code, installed packages, build output. */
 const SKIP_FOLDERS = new Set(["node_modules", ".git", BUILD_DIR_NAME, "dist", "coverage", "render", "renderer", "mobile", "web"]);
 const MODULE = /\.(ts|mts)$/;
+/**
+ * Packages compiled in rather than left to Node's loader: pure JavaScript the
+ * start loads at once, whose code then comes with the compiled file's cache
+ * instead of being found and compiled file by file (the socket server's alone
+ * cost a start several milliseconds). Every other package stays outside.
+ */
+export const COMPILED_IN_PACKAGES: ReadonlySet<string> = new Set(["ws"]);
+/** An import by package name (not a path, not a built-in): its package's name, or null. */
+export function packageOf(spec: string): string | null {
+  if (spec.startsWith(".") || spec.startsWith("/") || /^[a-z]+:/i.test(spec)) return null;
+  const parts = spec.split("/");
+  return spec.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0];
+}
 const NOT_CODE = /\.test\.[a-z]+$|\.d\.ts$/;
 
 export interface CompiledMainOptions {
@@ -192,7 +205,6 @@ export async function buildCompiled(root: string, entry: string, loader: string 
         // CommonJS, so the file can be run with V8's code cache (see compiled-load.mjs).
         format: "cjs",
         target: `node${process.versions.node.split(".")[0]}`,
-        packages: "external",
         outfile: temp,
         sourcemap: "linked",
         logLevel: "silent",
@@ -201,6 +213,10 @@ export async function buildCompiled(root: string, entry: string, loader: string 
             name: "compiled-main",
             setup(b) {
               b.onResolve({ filter: /^zodi:compiled-table$/ }, () => ({ path: "table", namespace: "zodi-compiled" }));
+              b.onResolve({ filter: /^[^./]/ }, (args) => {
+                const name = packageOf(args.path);
+                return name === null || COMPILED_IN_PACKAGES.has(name) ? undefined : { path: args.path, external: true };
+              });
               b.onLoad({ filter: /.*/, namespace: "zodi-compiled" }, () => ({ contents: table, loader: "js", resolveDir: root }));
               b.onLoad({ filter: /.*/ }, (args) => {
                 seeFile(args.path);
