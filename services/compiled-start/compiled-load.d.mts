@@ -1,5 +1,6 @@
 export const CODE_CACHE_AFTER_MS: number;
 export function codeCacheFile(file: string): string;
+export const SCRIPT_HEAD: string;
 export interface CompiledRead {
   bytes: Buffer;
   cachedData: Buffer | undefined;

@@ -16,6 +16,14 @@ export const CODE_CACHE_AFTER_MS = 15_000;
 
 export const codeCacheFile = (file) => `${file}.cache`;
 
+/**
+ * How the compiled file begins: its modules sit inside the function a
+ * CommonJS module runs in (strict, like the modules they were made from), so
+ * the file's text is the script itself and a start makes no second copy of
+ * its several megabytes to wrap it. The build closes the function.
+ */
+export const SCRIPT_HEAD = '(function (exports, require, module, __filename, __dirname) {"use strict";';
+
 /** As services/module-discovery/import-module-file.ts names it. */
 const COMPILED_IMPORT = Symbol.for("zodi.compiled-import");
 
@@ -118,8 +126,8 @@ export async function readCompiled(fileOrUrl) {
 }
 
 /**
- * Runs the compiled file (a CommonJS bundle, run in strict mode like the
- * modules it was made from) and answers its exports. Without a cache that
+ * Runs the compiled file (a CommonJS bundle inside its module function, see
+ * SCRIPT_HEAD) and answers its exports. Without a cache that
  * fits, it writes one `cacheAfterMs` later, or as the process ends (at once for 0).
  * `read` is what readCompiled answered for the same file, when the caller has it.
  */
@@ -135,10 +143,7 @@ export function loadCompiled(fileOrUrl, options = {}) {
       cachedData = undefined;
     }
   }
-  const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {"use strict";${source}\n})`, {
-    filename: file,
-    cachedData,
-  });
+  const script = new vm.Script(source, { filename: file, cachedData });
   // A script's own `import()` has no loader behind it: modules found by their address load through this module's.
   globalThis[COMPILED_IMPORT] ??= (spec) => import(spec);
   mapStacks(file);

@@ -10,7 +10,7 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { COMPILED_MODULES } from "../module-discovery/import-module-file";
 import { BUILD_DIR_NAME, MAIN_COPY, STAMP_FILE, STAMP_VERSION, fileStamp, readStamp, stampFileOf, stampIsFresh, type CompiledStamp } from "./compiled-stamp.mjs";
-import { codeCacheFile, loadCompiled } from "./compiled-load.mjs";
+import { SCRIPT_HEAD, codeCacheFile, loadCompiled } from "./compiled-load.mjs";
 import { asciiOnly } from "./ascii-only-pure";
 
 type Env = Record<string, string | undefined>;
@@ -239,10 +239,12 @@ export async function buildCompiled(root: string, entry: string, loader: string 
     if (/__esm\(\{\s*async /.test(built)) throw failed("a module of the main process waits while it loads");
     const importing = ownImportsIn(built);
     if (importing) throw failed(`${importing} loads a module with import(), which the compiled main process cannot run: load it with importByAddress`);
-    const hash = createHash("sha256").update(built).digest("hex").slice(0, 16);
+    // The head is in the name too: a file of an older form never shares a name with one of this form.
+    const hash = createHash("sha256").update(SCRIPT_HEAD).update(built).digest("hex").slice(0, 16);
     const output = `${name}-${hash}.cjs`;
     // The map goes in place first and the code names it, so a reader never sees code without its map.
-    const code = asciiOnly(built).replace(/\/\/# sourceMappingURL=\S+\s*$/, `//# sourceMappingURL=${output}.map\n`);
+    // The function closes on a line of its own, every line of the modules where the map says; the map's comment stays last.
+    const code = `${SCRIPT_HEAD}${asciiOnly(built).replace(/\/\/# sourceMappingURL=\S+\s*$/, "")}\n})\n//# sourceMappingURL=${output}.map\n`;
     renameSync(`${temp}.map`, join(outDir, `${output}.map`));
     writeFileSync(temp, code);
     renameSync(temp, join(outDir, output));
