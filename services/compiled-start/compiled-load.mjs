@@ -126,10 +126,28 @@ export async function readCompiled(fileOrUrl) {
 }
 
 /**
+ * Lets a buffer's memory go at the next minor collection: its bytes move to a
+ * new object nothing holds, the old one is left empty. Read early and held
+ * through the compile, a buffer of the compiled file is in the old generation
+ * by then, which only a full collection sweeps, and the start forks its
+ * terminals meanwhile with those pages still mapped. A buffer that shares its
+ * memory with others is left as it is.
+ */
+function letGo(buffer) {
+  if (!buffer || buffer.byteOffset !== 0 || buffer.byteLength !== buffer.buffer.byteLength) return;
+  try {
+    structuredClone(buffer.buffer, { transfer: [buffer.buffer] });
+  } catch {
+    // kept until a full collection, as before
+  }
+}
+
+/**
  * Runs the compiled file (a CommonJS bundle inside its module function, see
  * SCRIPT_HEAD) and answers its exports. Without a cache that
  * fits, it writes one `cacheAfterMs` later, or as the process ends (at once for 0).
- * `read` is what readCompiled answered for the same file, when the caller has it.
+ * `read` is what readCompiled answered for the same file, when the caller has
+ * it; its buffers are emptied once compiled.
  */
 export function loadCompiled(fileOrUrl, options = {}) {
   const file = fileOrUrl.startsWith("file:") ? fileURLToPath(fileOrUrl) : fileOrUrl;
@@ -144,6 +162,9 @@ export function loadCompiled(fileOrUrl, options = {}) {
     }
   }
   const script = new vm.Script(source, { filename: file, cachedData });
+  // Compiled: the text is the script's own now, and V8 keeps nothing of the cache it was given.
+  letGo(options.read?.bytes);
+  letGo(cachedData);
   // A script's own `import()` has no loader behind it: modules found by their address load through this module's.
   globalThis[COMPILED_IMPORT] ??= (spec) => import(spec);
   mapStacks(file);
