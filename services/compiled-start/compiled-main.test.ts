@@ -5,7 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { freshDir, writeTree } from "../../test/helpers";
-import { BUILD_DIR_NAME, COMPILED_IN_PACKAGES, COMPILED_START_ENV, FOUND_FOLDERS, STAMP_FILE, withoutLoadWait, LOAD_WAITS, ownImportsIn, packageOf } from "./compiled-main";
+import { BUILD_DIR_NAME, COMPILED_IN_PACKAGES, COMPILED_START_ENV, FOUND_FOLDERS, INTEROP_HELPER, STAMP_FILE, withoutLoadWait, LOAD_WAITS, ownImportsIn, packageOf, withSharedInterop } from "./compiled-main";
 import { MANIFEST_DIR } from "../apps/manifests/index";
 import { SURFACES_DIR } from "../../components/surfaces/discover";
 import { INDICATORS_DIR } from "../../components/statusbar/discover";
@@ -57,6 +57,7 @@ interface Run {
   stack?: string;
   beyondAscii?: unknown[];
   packagesFrom?: unknown[];
+  interop?: unknown;
   stderr: string;
 }
 
@@ -70,7 +71,7 @@ function start(root: string, env: Record<string, string> = {}, loader?: string):
       `const url = await compiledMain({ root: ${JSON.stringify(root)}, entry: ${JSON.stringify(ENTRY)}, loader: ${JSON.stringify(loader)} });`,
       `if (!url) { console.log(JSON.stringify({ url: null })); process.exit(0); }`,
       `const m = loadCompiled(url, { cacheAfterMs: 0 });`,
-      `console.log(JSON.stringify({ url, version: m.VERSION, asset: m.asset, assetByUrl: m.assetByUrl, shared: await m.sharedAfterFound(), stack: m.stackHere(), beyondAscii: m.beyondAscii, packagesFrom: m.packagesFrom }));`,
+      `console.log(JSON.stringify({ url, version: m.VERSION, asset: m.asset, assetByUrl: m.assetByUrl, shared: await m.sharedAfterFound(), stack: m.stackHere(), beyondAscii: m.beyondAscii, packagesFrom: m.packagesFrom, interop: m.interop }));`,
     ].join("\n"),
   );
   const done = spawnSync(process.execPath, ["--import", "tsx", script], { cwd: ROOT, env: { ...process.env, ...env }, encoding: "utf8", timeout: 60_000 });
@@ -206,6 +207,34 @@ describe("the compiled main process", () => {
     const run = start(root);
     expect(run.packagesFrom).toEqual([built(root, run).split("/").pop(), "index.js"]);
   }, 120_000);
+
+  it("hands every module importing a CommonJS module whole the one namespace of it, live", () => {
+    const root = codeRoot();
+    const modules = {
+      // A default import beside the whole one: the form that goes through the helper.
+      "services/whole-a.ts": `import os from "node:os";\nimport * as whole from "node:os";\nexport const a = [os, whole];\n`,
+      "services/whole-b.ts": `import os from "node:os";\nimport * as whole from "node:os";\nexport const b = [os, whole];\n`,
+    };
+    for (const [path, text] of Object.entries(modules)) writeFileSync(join(root, path), text);
+    writeFileSync(
+      join(root, ENTRY),
+      `${readFileSync(join(root, ENTRY), "utf8")}\nimport { a } from "../../../services/whole-a";\nimport { b } from "../../../services/whole-b";\nimport { createRequire } from "node:module";\n` +
+        `const real = createRequire(import.meta.url)("node:os");\nexport const interop = { sameAcross: a[1] === b[1], defaultIsModule: a[0] === real && b[0] === real, live: a[1].platform() === real.platform() };\n`,
+    );
+    const run = start(root);
+    expect(run.interop).toEqual({ sameAcross: true, defaultIsModule: true, live: true });
+  }, 120_000);
+
+  it.each([
+    ["no helper", "var x = 1;\n", false],
+    ["the helper twice", `${INTEROP_HELPER}1);\n${INTEROP_HELPER}2);\n`, false],
+    ["the helper once", `var a = 1;\n${INTEROP_HELPER}target);\nvar b = 2;\n`, true],
+  ])("shares the interop copies of code with %s: %s", (_what, code, changed) => {
+    const shaped = withSharedInterop(code);
+    expect(shaped !== code).toBe(changed);
+    // Every line keeps its place in the map.
+    expect(shaped.split("\n").length).toBe(code.split("\n").length);
+  });
 
   it.each([
     ["ws", "ws"],

@@ -127,6 +127,31 @@ export function withOwnLocation(source: string, path: string): string {
     .replace(/\bimport\.meta\.filename\b/g, JSON.stringify(path));
 }
 
+/** How esbuild's helper begins that hands an ESM importer a CommonJS module's namespace. */
+export const INTEROP_HELPER = "var __toESM = (mod, isNodeMode, target) => (";
+
+/**
+ * The helper copies every property of the module onto a new object for each
+ * module that imports it whole: the 35 modules importing `node:fs` so copy
+ * its hundred properties 35 times at every start (48 such imports in all). Each module's copy is made
+ * once instead and shared (it holds getters to the module, so every importer
+ * sees the same live values). On the helper's own line, so every line after
+ * it keeps its place in the map; left as it is when the helper is not the one
+ * expected.
+ */
+export function withSharedInterop(code: string): string {
+  const at = code.indexOf(INTEROP_HELPER);
+  if (at === -1 || code.indexOf(INTEROP_HELPER, at + 1) !== -1) return code;
+  const shared =
+    "var __toESMShared = [new WeakMap(), new WeakMap()]; " +
+    "var __toESM = (mod, isNodeMode, target) => { " +
+    'if (mod == null || (typeof mod !== "object" && typeof mod !== "function")) return __toESMEach(mod, isNodeMode, target); ' +
+    "const made = __toESMShared[isNodeMode ? 1 : 0]; let copy = made.get(mod); " +
+    "if (copy === undefined) made.set(mod, (copy = __toESMEach(mod, isNodeMode))); return copy; }; " +
+    "var __toESMEach = (mod, isNodeMode, target) => (";
+  return code.slice(0, at) + shared + code.slice(at + INTEROP_HELPER.length);
+}
+
 /** The modules whose own `import()` the compiled file may keep: the loader's (never run from it) and the one way round it. */
 const IMPORT_ALLOWED = new Set([join("bootstrap", "main.ts"), join("services", "module-discovery", "import-module-file.ts")]);
 
@@ -239,12 +264,13 @@ export async function buildCompiled(root: string, entry: string, loader: string 
     if (/__esm\(\{\s*async /.test(built)) throw failed("a module of the main process waits while it loads");
     const importing = ownImportsIn(built);
     if (importing) throw failed(`${importing} loads a module with import(), which the compiled main process cannot run: load it with importByAddress`);
+    const shaped = withSharedInterop(built);
     // The head is in the name too: a file of an older form never shares a name with one of this form.
-    const hash = createHash("sha256").update(SCRIPT_HEAD).update(built).digest("hex").slice(0, 16);
+    const hash = createHash("sha256").update(SCRIPT_HEAD).update(shaped).digest("hex").slice(0, 16);
     const output = `${name}-${hash}.cjs`;
     // The map goes in place first and the code names it, so a reader never sees code without its map.
     // The function closes on a line of its own, every line of the modules where the map says; the map's comment stays last.
-    const code = `${SCRIPT_HEAD}${asciiOnly(built).replace(/\/\/# sourceMappingURL=\S+\s*$/, "")}\n})\n//# sourceMappingURL=${output}.map\n`;
+    const code = `${SCRIPT_HEAD}${asciiOnly(shaped).replace(/\/\/# sourceMappingURL=\S+\s*$/, "")}\n})\n//# sourceMappingURL=${output}.map\n`;
     renameSync(`${temp}.map`, join(outDir, `${output}.map`));
     writeFileSync(temp, code);
     renameSync(temp, join(outDir, output));
