@@ -12,13 +12,26 @@ import type { ProjectGraph } from "./project-graph";
 
 // ---- minted ids ------------------------------------------------------------
 
-const MINTED = /-(\d+)(?![A-Za-z0-9_])/g;
+const isDigit = (code: number) => code >= 48 && code <= 57;
+const isWordCode = (code: number) => isDigit(code) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95;
+
+/**
+ * Where the digits of a minted number end when the hyphen at `hyphen` starts
+ * one (digits, then no letter, digit or underscore), -1 when it does not.
+ * Scanned by hand: a pattern costs its compiling on a fresh process's first commit.
+ */
+function mintedEnd(text: string, hyphen: number): number {
+  let end = hyphen + 1;
+  while (end < text.length && isDigit(text.charCodeAt(end))) end++;
+  return end > hyphen + 1 && (end === text.length || !isWordCode(text.charCodeAt(end))) ? end : -1;
+}
 
 // A number the minter would never reach by counting is no seed: it would only bring the counter near its end.
 export function highestIn(text: string, best: number, max = MINT_SEED_MAX): number {
-  MINTED.lastIndex = 0;
-  for (let m = MINTED.exec(text); m; m = MINTED.exec(text)) {
-    const n = Number(m[1]);
+  for (let i = text.indexOf("-"); i !== -1; i = text.indexOf("-", i + 1)) {
+    const end = mintedEnd(text, i);
+    if (end === -1) continue;
+    const n = Number(text.slice(i + 1, end));
     if (n <= max && n > best) best = n;
   }
   return best;
@@ -47,10 +60,15 @@ export function mintedNumberOf(text: string): number {
 /** `text` with its minted number (the last hyphen-number in it) replaced by a fresh one. */
 export function withFreshNumber(text: string): string {
   const fresh = newId("n").slice(2);
-  let last: RegExpExecArray | null = null;
-  MINTED.lastIndex = 0;
-  for (let m = MINTED.exec(text); m; m = MINTED.exec(text)) last = m;
-  return last ? `${text.slice(0, last.index)}-${fresh}${text.slice(last.index + last[0].length)}` : `${text}-${fresh}`;
+  let start = -1;
+  let end = -1;
+  for (let i = text.indexOf("-"); i !== -1; i = text.indexOf("-", i + 1)) {
+    const found = mintedEnd(text, i);
+    if (found === -1) continue;
+    start = i;
+    end = found;
+  }
+  return start === -1 ? `${text}-${fresh}` : `${text.slice(0, start)}-${fresh}${text.slice(end)}`;
 }
 
 // ---- the minted mark, kept beside both stores ----------------------------------
