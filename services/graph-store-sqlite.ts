@@ -169,20 +169,23 @@ interface Statements {
   markClean: Statement<[], unknown>;
 }
 
-function statementsOf(db: BetterSqlite3.Database): Statements {
-  const out = {} as Statements;
-  for (const key of Object.keys(STATEMENTS) as (keyof Statements)[]) {
-    Object.defineProperty(out, key, {
-      configurable: true,
-      get() {
-        const value = db.prepare(STATEMENTS[key]);
-        Object.defineProperty(out, key, { value });
-        return value;
-      },
-    });
-  }
-  return out;
+// One connection's statements, each prepared on its first read. The readers sit on the prototype, defined
+// once: defining them on every connection's own object cost each open more than the statements it ran.
+class PreparedOnUse {
+  readonly made = new Map<keyof Statements, unknown>();
+  constructor(readonly db: BetterSqlite3.Database) {}
 }
+for (const key of Object.keys(STATEMENTS) as (keyof Statements)[]) {
+  Object.defineProperty(PreparedOnUse.prototype, key, {
+    get(this: PreparedOnUse) {
+      let statement = this.made.get(key);
+      if (statement === undefined) this.made.set(key, (statement = this.db.prepare(STATEMENTS[key])));
+      return statement;
+    },
+  });
+}
+
+const statementsOf = (db: BetterSqlite3.Database): Statements => new PreparedOnUse(db) as unknown as Statements;
 
 // A transaction is begun and ended by statements run once each: the driver's own wrapper prepares nine
 // statements on every connection's first transaction, and most connections here make one commit.
