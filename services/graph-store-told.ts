@@ -47,12 +47,18 @@ function add(into: Set<string>, type: unknown, touched: Touched): void {
  * the edges it appends. A removed ref whose type is not known makes the whole
  * commit unknown. Does nothing when nobody listens.
  */
-export function noteWrite(
-  change: { upsert?: readonly unknown[]; remove?: readonly string[]; appendEdges?: readonly unknown[]; allEdges?: readonly unknown[] },
-  storedTypeOf: (ref: string) => unknown,
-): void {
-  const touched = scope;
-  if (!touched) return;
+export function noteWrite(change: WriteNoted, storedTypeOf: (ref: string) => unknown): void {
+  if (scope) noteInto(scope, change, storedTypeOf);
+}
+
+interface WriteNoted {
+  upsert?: readonly unknown[];
+  remove?: readonly string[];
+  appendEdges?: readonly unknown[];
+  allEdges?: readonly unknown[];
+}
+
+function noteInto(touched: Touched, change: WriteNoted, storedTypeOf: (ref: string) => unknown): void {
   for (const node of change.upsert ?? []) {
     add(touched.nodes, typeOf(node), touched);
     const ref = (node as { ref?: unknown } | null)?.ref;
@@ -77,7 +83,11 @@ export function noteUnknownWrite(): void {
  * A commit inside another is told as part of the outer one.
  */
 export function toldWhile<T>(graphPath: string, env: Env, run: () => T): T {
-  if (listeners.size === 0 || scope) return run();
+  // Apart from the telling, so a commit nobody listens to (every command's) compiles none of it.
+  return listeners.size === 0 || scope ? run() : toldAround(graphPath, env, run);
+}
+
+function toldAround<T>(graphPath: string, env: Env, run: () => T): T {
   const files = storeFilesFor(graphPath, graphBackend(env));
   const before = storeFingerprint(files);
   const touched: Touched = { nodes: new Set(), edges: new Set(), unknown: false };
