@@ -138,10 +138,20 @@ class UnwritableFolder extends Error {
 const unwritable = (lockPath: string, failure: unknown): UnwritableFolder | null =>
   UNWRITABLE_CODES.has(codeOf(failure)) ? new UnwritableFolder(lockPath, String(codeOf(failure))) : null;
 
+/** The lock file's text, null when it is gone. */
+function textOf(path: string, fs: LockFs): string | null {
+  try {
+    return fs.read(path);
+  } catch {
+    return null; // gone meanwhile
+  }
+}
+
 /** Text first, then time: a lock that replaced the one read is newer than the read, so it never looks stale. */
 function look(path: string, fs: LockFs): SeenLock | null {
+  const text = textOf(path, fs);
+  if (text === null) return null;
   try {
-    const text = fs.read(path);
     return { text, mtimeMs: fs.stat(path).mtimeMs };
   } catch {
     return null; // gone meanwhile
@@ -289,9 +299,10 @@ const RELEASE_PATIENCE_MS = LOCK_UNREADABLE_STALE_MS * 2;
  */
 export function releaseWithRules(handle: LockHandle, rules: LockRules): void {
   try {
+    // Only the holder's token is judged: the lock's age is not read, one stat less on every release.
     underRemovalMark(handle.path, rules, RELEASE_PATIENCE_MS, () => {
-      const seen = look(handle.path, rules.fs);
-      if (seen && rules.tokenOf(seen.text) === handle.token) rules.fs.unlink(handle.path);
+      const text = textOf(handle.path, rules.fs);
+      if (text !== null && rules.tokenOf(text) === handle.token) rules.fs.unlink(handle.path);
     });
   } catch {
     // already gone, or never held
