@@ -438,7 +438,7 @@ export class GraphDb {
       // The last connection's close checkpoints the database, flushing what was committed on it; with another
       // connection open (another process reading) this close is not the last. A connection that wrote flushes
       // its commits itself, and the last close then finds nothing left to copy.
-      if (this.db.open && this.wrote()) this.db.pragma("wal_checkpoint(PASSIVE)");
+      if (this.db.open && this.wrote()) this.db.exec("PRAGMA wal_checkpoint(PASSIVE)");
     } catch {
       // the close below still leaves what was committed in the log, read by every later connection
     }
@@ -493,9 +493,10 @@ function openNewGraphDb(path: string): GraphDb {
     // Set in one go: an open per commit is the rule here, and each pragma call is a statement compiled and run.
     db.exec("PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = OFF");
     // A database already made to this schema is not made again on every open.
-    if (Number(db.pragma("user_version", { simple: true })) < SCHEMA_VERSION) {
+    // Read and set as plain statements: the driver's pragma helper is code of its own to load for two calls.
+    if (Number(db.prepare("PRAGMA user_version").pluck().get()) < SCHEMA_VERSION) {
       db.exec(SCHEMA_SQL);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     }
   } catch (failure) {
     db.close();
