@@ -18,6 +18,7 @@ import {
   deliveryNote,
   isOwnMessage,
   isWebLink,
+  JUMP_THRESHOLD_PX,
   ROW_FLASH_MS,
   safeImageSrc,
   separatorBefore,
@@ -93,6 +94,15 @@ export interface PersonDMThread {
   /** The scroll step: shows or hides the jump-to-latest button. */
   onScroll(): void;
   scrollToLatest(smooth?: boolean): void;
+  /**
+   * Scrolls to the latest message at the next frame, before it is painted, and then shows or hides the jump
+   * button: rows just added are laid out once, by the frame, not forced in the middle of their drawing. The
+   * scroll is left out when the pane was scrolled up by then, past the jump's distance from `from` (its
+   * scroll position when asked).
+   */
+  scrollToLatestInFrame(from: number): void;
+  /** Whether a scroll to the latest waits for its frame: the thread is at its latest message, whatever the layout says yet. */
+  latestPending(): boolean;
   /**
    * Draws `messages` (the whole thread as it now stands) by adding rows for
    * the messages after those drawn (none when it did not change), when that
@@ -659,6 +669,20 @@ export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], 
       next(settle);
     });
   const next = (fn: () => void) => (typeof win.requestAnimationFrame === "function" ? win.requestAnimationFrame(fn) : win.setTimeout?.(fn, 16));
+  let inFrame = false;
+  const scrollToLatestInFrame = (from: number) => {
+    if (inFrame) return;
+    inFrame = true;
+    next(() => {
+      inFrame = false;
+      // A thread drawn anew since (or another one) has placed itself. One the owner scrolled up meanwhile stays
+      // where it was put; a row that changed height above moves it by a little, and it still follows.
+      if (!thread.isConnected) return;
+      if (from - chat.scrollTop <= JUMP_THRESHOLD_PX) scrollToLatest(false);
+      onScroll();
+    });
+  };
+  const latestPending = () => inFrame && thread.isConnected;
   jump.addEventListener("click", (event) => {
     event.stopPropagation();
     scrollToLatest(true);
@@ -735,6 +759,6 @@ export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], 
     }
   }
 
-  return { rows, jump, openTapbacks, beginEdit, menuItemsFor, jumpTo, onScroll, scrollToLatest, append };
+  return { rows, jump, openTapbacks, beginEdit, menuItemsFor, jumpTo, onScroll, scrollToLatest, scrollToLatestInFrame, latestPending, append };
 }
 

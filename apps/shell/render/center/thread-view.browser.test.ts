@@ -408,6 +408,53 @@ describe("a thread that grows on screen", () => {
     expect(await asks()).toHaveLength(3);
   });
 
+  // A thread taller than its pane: `count` messages a minute apart, each its own group of one row.
+  const tall = (count: number, token: string, from?: number, firstLine = "line 0 ") => {
+    const spec = personSurface("Ann", Array.from({ length: count }, (_, i) => ({ ref: `msg:msg-${100 + i}`, body: (i ? `line ${i} ` : firstLine).repeat(8), mine: i % 2 === 1 })));
+    const data = spec.data as Rec;
+    (data.messages as Rec[]).forEach((m, i) => (m.at = new Date(Date.UTC(2026, 2, 1, 8, i)).toISOString()));
+    return withToken(spec, token, from);
+  };
+  const place = () =>
+    page.evaluate(() => {
+      const chat = document.getElementById("chat")!;
+      return { top: chat.scrollTop, fromBottom: chat.scrollHeight - chat.scrollTop - chat.clientHeight, jump: !(document.querySelector(".person-dm-jump") as HTMLElement).hidden, rows: chat.querySelectorAll("[data-message-ref]").length };
+    });
+
+  it("follows new messages at its latest, even when drawn anew before the frame, and keeps the owner's place above it", async () => {
+    await make();
+    await open({ ref: REF, kind: "dm", title: "Ann" });
+    await answer(0, tall(30, "7"));
+    await reaches("ready");
+    await until(async () => (await place()).fromBottom <= 1, "the thread at its latest");
+    // In one task: ten rows, far more than the jump's distance, then the whole thread again (its first message edited).
+    await page.evaluate(
+      ([a, b]) => {
+        (window as any).__push(a);
+        (window as any).__push(b);
+      },
+      [
+        { convRef: REF, since: { token: "7", count: 30 }, surface: tall(40, "8", 30) },
+        { convRef: REF, since: { token: "8", count: 40 }, surface: tall(41, "9", undefined, "edited ") },
+      ] as const,
+    );
+    expect((await place()).rows).toBe(41);
+    await until(async () => (await place()).fromBottom <= 1, "the thread following its new rows");
+    expect((await place()).jump).toBe(false);
+    // Scrolled to the top by the owner right after a new message came, before the next frame: it stays there.
+    await page.evaluate((p) => {
+      (window as any).__push(p);
+      document.getElementById("chat")!.scrollTop = 0;
+    }, { convRef: REF, since: { token: "9", count: 41 }, surface: tall(42, "10", 41, "edited ") });
+    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))));
+    expect(await place()).toMatchObject({ rows: 42, top: 0, jump: true });
+    // Scrolled up: a new message leaves the place, and the way down shows.
+    await page.evaluate((p) => (window as any).__push(p), { convRef: REF, since: { token: "10", count: 42 }, surface: tall(43, "11", 42, "edited ") });
+    expect(await place()).toMatchObject({ rows: 43, top: 0, jump: true });
+    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))));
+    expect(await place()).toMatchObject({ top: 0, jump: true });
+  });
+
   it("asks again whole when an answer of new messages does not fit what it holds", async () => {
     await make();
     await open({ ref: REF, kind: "dm", title: "Ann" });

@@ -311,7 +311,8 @@ export function createThreadView(deps: ThreadViewDeps): ThreadView {
     const line = str(data.empty_line).trim() || (deps.emptyLine ? str(quietly(() => deps.emptyLine!(about))) : "");
     const title = specHeader(spec).title;
     const messages = messagesOf(spec);
-    const wasAtLatest = !how.initial && distanceFromBottom() <= JUMP_THRESHOLD_PX;
+    // A scroll to the latest still waiting for its frame means the thread is there: the layout has not caught up yet.
+    const wasAtLatest = !how.initial && ((thread?.latestPending() ?? false) || distanceFromBottom() <= JUMP_THRESHOLD_PX);
     const keptTop = host.scrollTop;
     ensurePaneStyles(doc);
     const head = title ? el("div", { class: "pane-head person-dm-head" }, el("h2", { class: "pane-title", text: title })) : null;
@@ -355,9 +356,14 @@ export function createThreadView(deps: ThreadViewDeps): ThreadView {
         }
         const drawnThread = thread!;
         if (replyRef) drawnThread.rows.get(replyRef)?.classList.add(REPLY_TARGET_CLASS);
-        if (how.initial || how.toLatest || wasAtLatest) drawnThread.scrollToLatest(false);
-        else host.scrollTop = keptTop;
-        drawnThread.onScroll();
+        // Rows added at the end move nothing above them: a thread at its latest follows them at the next frame,
+        // so drawing them forces no layout of its own.
+        if (grown && (how.toLatest || wasAtLatest)) drawnThread.scrollToLatestInFrame(keptTop);
+        else {
+          if (how.initial || how.toLatest || wasAtLatest) drawnThread.scrollToLatest(false);
+          else host.scrollTop = keptTop;
+          drawnThread.onScroll();
+        }
       }
     }
     last = { conversation, spec };
