@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { GraphNode } from "../../kernel/contracts";
+import { CopyOnReadNodes } from "../graph-store-copy-on-read";
 import { ProjectGraph } from "../project-graph";
 import { messageFromNode } from "./message";
 import {
@@ -282,5 +284,64 @@ describe("a run on a long conversation", () => {
     expect(reads.text).toBeLessThanOrEqual(4);
     expect(messageFromNode(g.nodes.get("msg:new"))).toMatchObject({ client_id: "new-one", seq: 301, delivery_state: "sent" });
     expect(conversationMessages(g, CONV).find((m) => m.client_id === "old-10")).toMatchObject({ seq: 302, delivery_state: "sent" });
+  });
+});
+
+describe("a conversation's messages in a store's view", () => {
+  // Many other records beside the thread, as in a store with a board: the view answers for the type.
+  function viewWithTasks() {
+    const g = graphWith([{ client_id: "a", delivery_state: "queued" }, { client_id: "b" }, { client_id: "c" }]);
+    for (let i = 0; i < 50; i++) g.nodes.set(`task:t-${i}`, { ref: `task:t-${i}`, type: "Task", data: { title: `t${i}`, conversation_ref: CONV } });
+    g.nodes.set("msg:elsewhere", { ref: "msg:elsewhere", type: "Message", data: { id: "msg:elsewhere", conversation_ref: "group:other", sender: ME, ts: "2026-03-01T09:00:00.000Z", text: "x", reactions: [] } });
+    const view = new ProjectGraph();
+    view.nodes = new CopyOnReadNodes(g.nodes);
+    return view;
+  }
+
+  it("answers as a walk of every record does, with what the view changed laid over the store's records", () => {
+    const view = viewWithTasks();
+    const plain = new ProjectGraph();
+    plain.nodes = new Map(view.nodes);
+    // Changed in the view: one message moved to this conversation, one removed, one added.
+    const moved = view.nodes.get("msg:elsewhere")!;
+    view.nodes.set("msg:elsewhere", { ...moved, data: { ...(moved.data as object), conversation_ref: CONV } });
+    view.nodes.delete("msg:msg-2");
+    view.nodes.set("msg:new", { ref: "msg:new", type: "Message", data: { id: "msg:new", conversation_ref: CONV, sender: ME, ts: "2026-03-01T11:00:00.000Z", text: "n", reactions: [], client_id: "n", delivery_state: "queued" } });
+    for (const [ref, node] of view.nodes) plain.nodes.set(ref, node);
+    for (const ref of [...plain.nodes.keys()]) if (!view.nodes.has(ref)) plain.nodes.delete(ref);
+
+    const refs = (g: ProjectGraph) => conversationMessages(g, CONV).map((m) => m.ref);
+    expect(refs(view)).toEqual(["msg:elsewhere", "msg:msg-1", "msg:msg-3", "msg:new"]);
+    expect(refs(view)).toEqual(refs(plain));
+    expect(pendingOutgoing(view, CONV, { selfRef: ME, now: NOW }).map((m) => m.client_id)).toEqual(["a", "n"]);
+  });
+
+  it("asks a store that answers for a type for its messages alone, walking none of its records", () => {
+    const g = viewWithTasks();
+    const kept = (g.nodes as CopyOnReadNodes).base;
+    // As the database's rows answer: by the type's index; a walk of them all would read every row.
+    class IndexedRows extends Map<string, GraphNode> {
+      asked: string[] = [];
+      ofType(type: string) {
+        this.asked.push(type);
+        return [...Map.prototype.values.call(this)].filter((node) => node.type === type);
+      }
+      override entries(): MapIterator<[string, GraphNode]> {
+        throw new Error("every row walked");
+      }
+      override values(): MapIterator<GraphNode> {
+        throw new Error("every row walked");
+      }
+      override [Symbol.iterator](): MapIterator<[string, GraphNode]> {
+        throw new Error("every row walked");
+      }
+    }
+    const rows = new IndexedRows();
+    for (const [ref, node] of Map.prototype.entries.call(kept)) rows.set(ref, node);
+    const view = new ProjectGraph();
+    view.nodes = new CopyOnReadNodes(rows);
+    expect(conversationMessages(view, CONV).map((m) => m.client_id)).toEqual(["a", "b", "c"]);
+    expect(pendingOutgoing(view, CONV, { selfRef: ME, now: NOW }).map((m) => m.client_id)).toEqual(["a"]);
+    expect(rows.asked).toEqual(["Message", "Message"]);
   });
 });

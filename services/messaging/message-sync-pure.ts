@@ -85,9 +85,22 @@ export function defaultDecodePayload(payload: unknown): string {
   }
 }
 
-/** A graph's records to look at, without the copies a graph that copies records as they are read makes of each. */
-function recordsOf(nodes: SyncGraph["nodes"]): Iterable<GraphNode> {
-  const raw = (nodes as { raw?: () => Iterable<[string, GraphNode]> }).raw;
+interface StoreNodes {
+  /** A store's view: the records of one type as they stand, from its kept records or the database's index, never copied. */
+  rawOfType?: (type: string, filter: { holding?: string }) => Iterable<GraphNode>;
+  raw?: () => Iterable<[string, GraphNode]>;
+}
+
+/**
+ * A graph's messages to look at (a store's view may add records of other
+ * types; the caller checks each), without the copies a graph that copies
+ * records as they are read makes of each: a store's view answers for the type
+ * without walking every other record it holds.
+ */
+function messageRecordsOf(nodes: SyncGraph["nodes"], convRef: string): Iterable<GraphNode> {
+  const store = nodes as StoreNodes;
+  if (typeof store.rawOfType === "function") return store.rawOfType(MESSAGE_NODE_TYPE, { holding: convRef });
+  const raw = store.raw;
   if (typeof raw !== "function") return nodes.values();
   return (function* () {
     for (const [, node] of raw.call(nodes)) yield node;
@@ -104,7 +117,7 @@ function messagesWhere(graph: SyncGraph | null | undefined, convRef: unknown, wo
   try {
     const ref = asText(convRef);
     const nodes = graph?.nodes;
-    for (const stored of nodes ? recordsOf(nodes) : []) {
+    for (const stored of nodes ? messageRecordsOf(nodes, ref) : []) {
       if (stored.type !== MESSAGE_NODE_TYPE) continue;
       const data = isRec(stored.data) ? stored.data : {};
       if (asText(data.conversation_ref) !== ref || !worth(data)) continue;
