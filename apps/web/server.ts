@@ -15,8 +15,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bridgeChannel, BRAND_WORDMARK } from "../shell/common/bridge/bridge-contract";
 import { toWire } from "../shell/common/bridge/bridge-wire";
-import { bundlePageCode } from "../shell/host/page-bundle";
+import { bundlePageBytes } from "../shell/host/page-bundle";
 import { FAVICON_PATH, FAVICON_TYPE, faviconPng } from "../../services/http/favicon";
+import { builtTextOf } from "../../services/compiled-start/built-text.mjs";
 import { isGuidedFirstRunDone } from "../../services/guided-first-run/guided-first-run";
 import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
 import { logName } from "../../services/exceptions/log-name-pure";
@@ -86,12 +87,13 @@ export function webHostAddress(host: Pick<StartedWebHost, "origin" | "token">): 
 const here = dirname(fileURLToPath(import.meta.url));
 const SHELL_ENTRY = join(here, "shell-entry.ts");
 const PHONE_ENTRY = join(here, "phone-entry.ts");
-const bundles = new Map<string, Promise<string>>();
+// Kept as the bytes served: a request sends them as they are.
+const bundles = new Map<string, Promise<Buffer>>();
 
-const bundled = (entry: string): Promise<string> => {
+const bundled = (entry: string): Promise<Buffer> => {
   let code = bundles.get(entry);
   if (!code) {
-    code = bundlePageCode({ entry }).catch((error) => {
+    code = bundlePageBytes({ entry }).catch((error) => {
       bundles.delete(entry);
       throw error;
     });
@@ -101,8 +103,9 @@ const bundled = (entry: string): Promise<string> => {
 };
 
 /** The tab's one script: the shell entry with the renderer behind it. */
-export const webPageScript = (): Promise<string> => bundled(SHELL_ENTRY);
-export const phonePageScript = (): Promise<string> => bundled(PHONE_ENTRY);
+export const webPageScript = async (): Promise<string> => builtTextOf(await bundled(SHELL_ENTRY));
+const webPageBytes = (): Promise<Buffer> => bundled(SHELL_ENTRY);
+const phonePageBytes = (): Promise<Buffer> => bundled(PHONE_ENTRY);
 
 /** The phone previews' page: no token, no data, only the frame and its sample screens. */
 export function phonePageHtml(): string {
@@ -247,7 +250,8 @@ export async function startWebHost(options: WebHostOptions): Promise<StartedWebH
   const log = options.log ?? (() => undefined);
   const token = options.token && options.token.length >= 16 ? options.token : randomBytes(32).toString("base64url");
   // Bundled on the first ask, not at start: a desktop start never waits for the tab's code.
-  const pageJs = (): Promise<string> => (options.pageCode !== undefined ? Promise.resolve(options.pageCode) : webPageScript());
+  const pageCode = options.pageCode !== undefined ? Buffer.from(options.pageCode) : null;
+  const pageJs = (): Promise<Buffer> => (pageCode ? Promise.resolve(pageCode) : webPageBytes());
   const server = createServer();
   const port = await listenLoopback(server, options.port ?? Number(env[WEB_PORT_SETTING] ?? 0));
   const origin = `http://127.0.0.1:${port}`;
@@ -325,7 +329,7 @@ export async function startWebHost(options: WebHostOptions): Promise<StartedWebH
     if (route === PHONE_PAGE_PATH || route === PHONE_SCRIPT_PATH) {
       if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);
       if (route === PHONE_PAGE_PATH) return reply(res, 200, "text/html; charset=utf-8", phonePageHtml());
-      return reply(res, 200, "text/javascript; charset=utf-8", await phonePageScript());
+      return reply(res, 200, "text/javascript; charset=utf-8", await phonePageBytes());
     }
     if (route === FAVICON_PATH) {
       if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);

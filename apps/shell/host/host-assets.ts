@@ -2,7 +2,7 @@
 // script (the bridge, bundled once), and the window's own brand pictures.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { bundlePageCode } from "./page-bundle";
+import { bundlePageBytes, type PageSource } from "./page-bundle";
 import { BRAND_WORDMARK } from "../common/bridge/bridge-contract";
 import { BRAND_SVGS } from "../../../components/ui/brand-assets";
 import { faviconPng } from "../../../services/http/favicon";
@@ -11,14 +11,18 @@ import { BRIDGE_SCRIPT_PATH, PAGE_SCRIPT_PATH, SOCKET_PATH } from "./host-consta
 const here = dirname(fileURLToPath(import.meta.url));
 const BRIDGE_INSTALL_MODULE = join(here, "..", "render", "bridge-install.ts");
 
-let bridgeBundle: Promise<string> | null = null;
+let bridgeBundle: Promise<Buffer> | null = null;
 
-export function bundle(stdin: { contents: string; resolveDir: string } | null, entry: string | null): Promise<string> {
-  return bundlePageCode(stdin ? { stdin: { ...stdin, sourcefile: "host-entry.ts" } } : { entry: entry as string });
+const sourceOf = (stdin: { contents: string; resolveDir: string } | null, entry: string | null): PageSource =>
+  stdin ? { stdin: { ...stdin, sourcefile: "host-entry.ts" } } : { entry: entry as string };
+
+/** A script as the bytes served: the host keeps no text of it. */
+export function bundle(stdin: { contents: string; resolveDir: string } | null, entry: string | null): Promise<Buffer> {
+  return bundlePageBytes(sourceOf(stdin, entry));
 }
 
 /** The page's first script: the bridge over a socket to this host, and the host's page glue. */
-export function bridgeScript(): Promise<string> {
+export function bridgeScript(): Promise<Buffer> {
   bridgeBundle ??= bundle(
     {
       contents: [

@@ -19,9 +19,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export interface RouteContext {
   core: Pick<HostCore, "openUrl" | "app">;
   token: string;
-  bridgeJs: string;
-  /** The window's script as it stands now: a checkout's page is bundled again after a save. */
-  pageJs: () => string | null;
+  bridgeJs: Buffer;
+  /** The window's script as it stands now, as the bytes served: a checkout's page is bundled again after a save. */
+  pageJs: () => Buffer | null;
   media: MediaSigner;
   mediaFolders: MediaFolders;
   securityHeaders: Record<string, string>;

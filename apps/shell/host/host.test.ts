@@ -15,6 +15,7 @@ import {
   MAX_OPEN_URL_LENGTH,
   MAX_QUEUED_URLS,
   OPEN_URL_PATH,
+  PAGE_SCRIPT_PATH,
   SECRET_KEY_FILE,
   SOCKET_PATH,
   SOCKET_PROTOCOL,
@@ -224,6 +225,19 @@ describe("startHost", () => {
     const icon = await http(host, "/favicon.ico");
     expect([icon.status, icon.headers["content-type"], icon.body.slice(1, 4)]).toEqual([200, "image/png", "PNG"]);
     expect(logs.length).toBe(before);
+  });
+
+  it("serves the page's script as it stands after a rebuild, its length the same for a HEAD", async () => {
+    const entry = join(freshDir("page-"), "page.ts");
+    writeFileSync(entry, 'document.title = "first";\n');
+    const { host } = await launch({ page: { entry } });
+    expect((await http(host, PAGE_SCRIPT_PATH)).body).toContain('"first"');
+    writeFileSync(entry, 'document.title = "the second";\n');
+    expect(await host.rebuildPage()).toBe(true);
+    const [again, head] = await Promise.all([http(host, PAGE_SCRIPT_PATH), http(host, PAGE_SCRIPT_PATH, { method: "HEAD" })]);
+    expect(again.body).toContain('"the second"');
+    expect(again.body).not.toContain('"first"');
+    expect([head.status, head.body, head.headers["content-length"]]).toEqual([200, "", String(Buffer.byteLength(again.body))]);
   });
 
   it("hands out the notes editor island's bundle and style sheet without the token, and nothing else under its folder", async () => {

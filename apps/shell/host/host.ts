@@ -92,7 +92,7 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
   const bridgeJs = await bridgeScript();
   let pageJs =
     options.page && "code" in options.page
-      ? options.page.code
+      ? Buffer.from(options.page.code)
       : options.page && "entry" in options.page
         ? await bundle(null, resolve(options.page.entry))
         : null;

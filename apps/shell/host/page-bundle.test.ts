@@ -3,7 +3,7 @@ import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir, writeTree } from "../../../test/helpers";
-import { bundlePageCode } from "./page-bundle";
+import { bundlePageBytes, bundlePageCode } from "./page-bundle";
 
 /** A page whose entry imports a module beside it; answers its entry and where its builds are kept. */
 function page(label: string) {
@@ -51,6 +51,20 @@ describe("a page's bundle", () => {
     const again = await bundlePageCode({ entry: join(root, "entry.ts") }, { cacheDir });
     expect(again).toBe(built);
     expect(run(again)).toEqual(["a-b", true, true]);
+  });
+
+  it("is handed out as the bytes of its code, built or kept", async () => {
+    const source = `(globalThis as any).shown = "caf\u00e9 \u2014 ok";\n`;
+    const root = writeTree({ "entry.ts": source }, "page-");
+    const cacheDir = freshDir("page-cache-");
+    const entry = join(root, "entry.ts");
+    const built = await bundlePageBytes({ entry }, { cacheDir });
+    const kept = await bundlePageBytes({ entry }, { cacheDir });
+    const code = await bundlePageCode({ entry }, { cacheDir });
+    expect(run(built.toString("utf8"))).toBe("caf\u00e9 \u2014 ok");
+    expect([kept.equals(built), kept.equals(Buffer.from(code))]).toEqual([true, true]);
+    expect(kept.equals(readFileSync(join(cacheDir, readdirSync(cacheDir).find((name) => name.endsWith(".js"))!)))).toBe(true);
+    expect(run((await bundlePageBytes({ entry }, { cacheDir: null })).toString("utf8"))).toBe("caf\u00e9 \u2014 ok");
   });
 
   it("is built every time when told to keep nothing", async () => {

@@ -11,7 +11,7 @@ import { dirname, join, resolve } from "node:path";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { asciiOnly } from "../../../services/compiled-start/ascii-only-pure";
-import { readBuiltText } from "../../../services/compiled-start/built-text.mjs";
+import { builtTextOf } from "../../../services/compiled-start/built-text.mjs";
 import { stampFiles, stampsHold, type FileStamp } from "../../../services/compiled-start/source-stamp";
 import { importByAddress } from "../../../services/module-discovery/import-module-file";
 
@@ -33,12 +33,12 @@ interface PageStamp {
 
 const keyOf = (source: PageSource, esbuildVersion: string) => createHash("sha256").update(JSON.stringify({ source, esbuildVersion, v: PAGE_CACHE_VERSION })).digest("hex").slice(0, 24);
 
-function cached(dir: string, key: string, esbuildVersion: string): string | null {
+/** A kept page's bytes, while every file it was made from stands as it was. */
+function cached(dir: string, key: string, esbuildVersion: string): Buffer | null {
   try {
     const stamp = JSON.parse(readFileSync(join(dir, `${key}.json`), "utf8")) as PageStamp;
     if (stamp?.version !== PAGE_CACHE_VERSION || stamp.esbuild !== esbuildVersion || !stampsHold(stamp.inputs)) return null;
-    // Kept as ASCII alone: read as one-byte text, several times faster than decoding it as UTF-8.
-    return readBuiltText(join(dir, `${key}.js`));
+    return readFileSync(join(dir, `${key}.js`));
   } catch {
     return null;
   }
@@ -68,7 +68,25 @@ function esbuildVersion(): string | null {
   }
 }
 
-export async function bundlePageCode(source: PageSource, options: { cacheDir?: string | null } = {}): Promise<string> {
+interface BundleOptions {
+  cacheDir?: string | null;
+}
+
+/** The page's code as text. */
+export async function bundlePageCode(source: PageSource, options: BundleOptions = {}): Promise<string> {
+  const page = await bundlePage(source, options);
+  // Kept as ASCII alone: read as one-byte text, several times faster than decoding it as UTF-8.
+  return typeof page === "string" ? page : builtTextOf(page);
+}
+
+/** The page's code as the bytes a server sends: a kept page is never made into text at all. */
+export async function bundlePageBytes(source: PageSource, options: BundleOptions = {}): Promise<Buffer> {
+  const page = await bundlePage(source, options);
+  return typeof page === "string" ? Buffer.from(page) : page;
+}
+
+/** A kept page's bytes, or the code of a page built now. */
+async function bundlePage(source: PageSource, options: BundleOptions): Promise<string | Buffer> {
   const dir = options.cacheDir === undefined ? PAGE_CACHE_DIR : options.cacheDir;
   const known = esbuildVersion();
   const hit = dir && known ? cached(dir, keyOf(source, known), known) : null;
