@@ -343,6 +343,8 @@ export const FLOORS: readonly Floor[] = [
       "services/test-mode/outside-service-base.ts",
       "services/env/",
       "services/project-graph.ts",
+      // Node's modules loaded at their first use; the line reader is among their users.
+      "services/module-discovery/lazy-builtins.ts",
     ],
   },
   { name: "runtime", paths: ["runtime/", "services/graph-store*.ts", "services/graph-lock.ts", "services/graph-conformance.ts"] },

@@ -5,8 +5,8 @@
 // is handed in as a synchronous lookup. Every attempt, failed or not, is
 // appended to `claims.json` inside a lock, so several processes never lose
 // one another's records and a torn file is kept aside before it is replaced.
-import { resolveTxt } from "node:dns/promises";
 import { join } from "node:path";
+import { nodeDnsPromises } from "../module-discovery/lazy-builtins";
 import { readJsonState, readJsonStrict } from "../durable-store";
 import { atomicWrite, jsonText, type AtomicFs } from "../fs-atomic/atomic-write";
 import { withFileLock, withFileLockAsync } from "../file-lock";
@@ -164,7 +164,7 @@ export interface DnsTxt {
 
 /** The shipped resolver: DNS TXT records. Test mode asks no outside server and finds nothing. */
 export function dnsProofResolver(options: { dns?: DnsTxt; env?: Env } = {}): ProofResolver {
-  const dns = options.dns ?? { resolveTxt };
+  const dns = options.dns ?? { resolveTxt: (name: string) => nodeDnsPromises().resolveTxt(name) };
   return async (method, domain, token) => {
     if (method !== "dns-txt" || !DOMAIN_SHAPE.test(domain)) return false;
     if (!options.dns && isTestMode(options.env ?? process.env)) throw new Error("proof lookups are off in test mode");

@@ -4,12 +4,12 @@
 // own requests and where a redirect lands too, and the desktop's own port is
 // refused always (a setting opens loopback for tests). Every request is made
 // here, to the address its check resolved; Chromium resolves no name itself.
-import { lookup } from "node:dns/promises";
 import * as http from "node:http";
 import * as https from "node:https";
 import { isIP } from "node:net";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
+import { nodeDnsPromises } from "../module-discovery/lazy-builtins";
 import { readJsonState } from "../durable-store";
 import { importByAddress } from "../module-discovery/import-module-file";
 import { safeStr } from "../safe-coerce/safe-coerce";
@@ -47,7 +47,7 @@ export function desktopOrigin(env: Env = process.env): string | null {
 /** A name resolver in the shape of `dns.lookup` with `all` (tests give a name the answers they need). */
 export type Resolve = (host: string) => Promise<{ address: string; family: number }[]>;
 
-const systemResolve: Resolve = (host) => lookup(host, { all: true, verbatim: true });
+const systemResolve: Resolve = (host) => nodeDnsPromises().lookup(host, { all: true, verbatim: true });
 
 export interface PinnedAddress {
   address: string;

@@ -2,7 +2,7 @@
 // that line only), a row appended whole, the whole file replaced atomically.
 import * as nodeFs from "node:fs";
 import { createReadStream, readFileSync } from "node:fs";
-import { createInterface } from "node:readline";
+import { nodeReadline } from "../module-discovery/lazy-builtins";
 import { appendLine } from "./append-line";
 import { atomicWrite, type AtomicFs } from "./atomic-write";
 import { jsonlFeed, parseJsonlText, parseJsonlValues, type JsonlLine, type JsonlRow } from "./jsonl-pure";
@@ -47,7 +47,7 @@ export function readJsonlRowsWith(path: string, fs: Pick<typeof nodeFs, "readFil
 /** The lines of a file too big to hold whole, streamed; a line break of either kind ends a line. Throws when the file cannot be read. */
 export async function* streamJsonlLines(path: string): AsyncGenerator<JsonlLine> {
   const feed = jsonlFeed();
-  for await (const line of createInterface({ input: createReadStream(path), crlfDelay: Infinity })) yield* feed.push(`${line}\n`);
+  for await (const line of nodeReadline().createInterface({ input: createReadStream(path), crlfDelay: Infinity })) yield* feed.push(`${line}\n`);
 }
 
 /** Appends one row as one whole line (closing a torn last line first); false, never a throw, when nothing was stored. */

@@ -3,7 +3,8 @@
 // `available` and a `reason`, never a throw.
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
+import { nodeWorkerThreads } from "../module-discovery/lazy-builtins";
 import { connectorIsConnected } from "../connectors/connector-grants";
 import { toNum } from "../safe-coerce/safe-coerce";
 import {
@@ -69,7 +70,7 @@ export function defaultRunQuery(sql: string, options: RunQueryOptions = {}): Pro
     let worker: Worker;
     try {
       // The worker is plain JavaScript: it needs none of the loaders this process was started with.
-      worker = new Worker(WORKER_URL, { execArgv: [], workerData: { dbPath, sql, params: options.params, busyMs: timeoutMs } });
+      worker = new (nodeWorkerThreads().Worker)(WORKER_URL, { execArgv: [], workerData: { dbPath, sql, params: options.params, busyMs: timeoutMs } });
     } catch (e) {
       reject(e);
       return;

@@ -6,9 +6,9 @@
 // a file, a loopback, private or link-local address is refused (a setting
 // opens loopback for tests; the app's own window origin may be let through).
 import { mkdirSync } from "node:fs";
-import { lookup } from "node:dns/promises";
 import { dirname } from "node:path";
 import { existsSync } from "node:fs";
+import { nodeDnsPromises } from "../module-discovery/lazy-builtins";
 import { isRefusedAddress, parseIp } from "../messaging/link-preview-address-pure";
 import { safeStr, toNum } from "../safe-coerce/safe-coerce";
 import { importByAddress } from "../module-discovery/import-module-file";
@@ -72,7 +72,7 @@ export async function requestAllowed(url: string, rule: RequestRule, resolve: (h
 }
 
 async function defaultResolve(host: string): Promise<string[]> {
-  return (await lookup(host, { all: true, verbatim: true })).map((r) => r.address);
+  return (await nodeDnsPromises().lookup(host, { all: true, verbatim: true })).map((r) => r.address);
 }
 
 export function chromiumPath(env: Env = process.env): string | null {
