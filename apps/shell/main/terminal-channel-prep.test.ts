@@ -68,11 +68,18 @@ describe("session preparation on an agent start", () => {
     await waitFor(() => other.started.length === 1, "the reattach");
     expect(calls).toHaveLength(1);
 
+    // The restart ends the session and starts the agent again on its own: the ended session can be gone
+    // again before a poll could see it, so the restarted agent is what is waited for.
+    const readyBefore = other.events(EVENTS.ready, "p").length;
     other.fire("restart", { id: "p" });
-    await waitFor(async () => !(await tmux.run(["has-session", "-t", `=${sessionName(cwd)}`])).ok, "the ended session");
-    other.fire("start", { id: "p", cwd, kind: "agent", cli: "claude" });
     await waitFor(() => startsIn(cwd).length === 2, "the restarted agent");
     expect(calls.map((c) => c.startsBefore)).toEqual([0, 1]);
+    // The window's start after it finds the restarted session live: no second preparation, no third agent.
+    await waitFor(() => other.events(EVENTS.ready, "p").length > readyBefore, "the restarted pane");
+    other.fire("start", { id: "p", cwd, kind: "agent", cli: "claude" });
+    await waitFor(() => other.events(EVENTS.ready, "p").length > readyBefore + 1, "the repaint after the restart");
+    expect(calls).toHaveLength(2);
+    expect(startsIn(cwd)).toHaveLength(2);
   });
 
   it("prepares once when the window's start follows a restart that is still preparing", async () => {
