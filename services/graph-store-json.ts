@@ -130,10 +130,10 @@ export function saveJsonGraph(
     throw new Error(`could not save graph ${path}: ${errorText(failure)}`);
   }
   // Never a direct write: a second atomic attempt gets a fresh temporary name.
-  // The old file is freed after the commit returns: on a large graph that is milliseconds the caller need not wait.
-  const options = { ...write, freeOldLater: true };
-  const first = atomicWrite(path, text, options);
+  // The old file is freed in the rename, on this thread: freed in the thread pool instead, its pages
+  // come back cold to the next commit's new file, whose write then often took 10-15 ms more (seen on a virtual machine).
+  const first = atomicWrite(path, text, write);
   if (first.ok) return;
-  const second = atomicWrite(path, text, options);
+  const second = atomicWrite(path, text, write);
   if (!second.ok) throw new Error(`could not save graph ${path}: ${second.error}`);
 }
