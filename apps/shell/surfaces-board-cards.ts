@@ -23,6 +23,19 @@ export function actorDisplayLabel(ref: unknown): string | null {
   return tail ? tail.charAt(0).toUpperCase() + tail.slice(1) : null;
 }
 
+/**
+ * The card with the fields laid over it, as `{ ...card, ...fields }` makes it.
+ * A copy then plain sets: V8 gives each spread-and-extend of a big card a shape
+ * of its own, several times slower over a board of thousands. A card with its
+ * own "__proto__" keeps the spread, where a set would change its prototype.
+ */
+function withFields(card: Record<string, unknown>, fields: Record<string, unknown>): Record<string, unknown> {
+  if (Object.hasOwn(card, "__proto__")) return { ...card, ...fields };
+  const out = Object.assign({}, card);
+  for (const key of Object.keys(fields)) out[key] = fields[key];
+  return out;
+}
+
 export function enrichTaskBoardSpec<T>(spec: T, graph: unknown, options: BoardOptions = {}): T {
   if (!isRecord(spec) || !Array.isArray(spec.components)) return spec;
   const g = graph as ProjectGraph | null | undefined;
@@ -74,8 +87,7 @@ export function enrichTaskBoardSpec<T>(spec: T, graph: unknown, options: BoardOp
         progress = [];
       }
       const row = deriveInProgressRow({ card, lanes, activityLog, progress, now });
-      return {
-        ...card,
+      return withFields(card, {
         live: row.live,
         live_line: row.liveLine,
         since: row.since,
@@ -84,10 +96,10 @@ export function enrichTaskBoardSpec<T>(spec: T, graph: unknown, options: BoardOp
         agent_cli: row.agentCli,
         agent_icon: row.agentIcon,
         agent_label: row.agentLabel,
-      };
+      });
     }
-    if (column === "col:shipped") return { ...card, when: shipTime(activityLog) ?? doneTimes().get(ref) ?? null, actor_label };
-    return { ...card, actor_label };
+    if (column === "col:shipped") return withFields(card, { when: shipTime(activityLog) ?? doneTimes().get(ref) ?? null, actor_label });
+    return withFields(card, { actor_label });
   };
 
   const components = spec.components.map((component) => {

@@ -434,6 +434,22 @@ describe("enrichTaskBoardSpec", () => {
     expect(input).toEqual(board());
   });
 
+  it("lays its fields over each card as a spread would: the card's order, its own fields replaced in place, an own __proto__ kept as a field", () => {
+    const spec = (card: Record<string, unknown>) => ({ components: [{ kind: "columns", columns: [{ id: "col:todo", cards: [card] }] }] });
+    const cases: Record<string, unknown>[] = [
+      { ref: "task:a", status_action: "x", title: "A" },
+      { ref: "task:b", actor_label: "stale", status_action: "x", title: "B" },
+      JSON.parse('{"ref":"task:c","__proto__":{"polluted":true},"status_action":"x"}'),
+    ];
+    for (const card of cases) {
+      const [out] = (enrichTaskBoardSpec(spec(card), null, { tasks: [], lanes: [], now: 0, selfRef: "actor:me" }).components[0] as { columns: { cards: Record<string, unknown>[] }[] }).columns[0].cards;
+      const spread = { ...card, actor_label: null };
+      expect(JSON.stringify(out)).toBe(JSON.stringify(spread));
+      expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+      expect((out as { polluted?: unknown }).polluted).toBeUndefined();
+    }
+  });
+
   it("answers a spec without components unchanged", () => {
     const spec = { title: "no components" };
     expect(enrichTaskBoardSpec(spec, null)).toBe(spec);

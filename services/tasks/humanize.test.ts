@@ -25,6 +25,15 @@ describe("humanizeTask", () => {
     expect(humanizeTask(`  ${RAW}\n`).detail).toBe(RAW);
   });
 
+  it("answers a title read again with the same kept reading, which no caller can change", () => {
+    const first = humanizeTask(RAW);
+    expect(humanizeTask(RAW)).toBe(first);
+    expect(() => {
+      (first as { title: string }).title = "changed";
+    }).toThrow(TypeError);
+    expect(humanizeTask(RAW).title).toBe("Fix the login bug");
+  });
+
   it("cuts long titles to 60 characters, at a space past character 36", () => {
     const solid = "A".repeat(61);
     expect(humanizeTask(solid).title).toBe(`${"A".repeat(59)}…`);

@@ -1,5 +1,6 @@
 // Raw task titles (agent briefs, dictated notes) made readable: a short title,
 // a one-line summary, and the whole text. Pure.
+import { textMemo } from "../text-memo/text-memo-pure";
 
 export const UNTITLED_TASK = "(untitled)";
 export const HUMAN_TITLE_MAX = 60;
@@ -30,9 +31,17 @@ export function cutTo(text: string, max: number): string {
   return `${trimEdges(head)}…`;
 }
 
+const UNTITLED_HUMAN: HumanTask = Object.freeze({ title: UNTITLED_TASK, summary: "", detail: "" });
+
+/** The readable form of a raw title; the same answer, frozen, for the same text. */
 export function humanizeTask(raw: unknown): HumanTask {
-  const detail = typeof raw === "string" ? normalize(raw) : "";
-  if (!detail) return { title: UNTITLED_TASK, summary: "", detail: "" };
+  return typeof raw === "string" ? humanized(raw) : UNTITLED_HUMAN;
+}
+
+// Every board build reads every card's title again: each title is worked out once.
+const humanized = textMemo((raw: string): HumanTask => {
+  const detail = normalize(raw);
+  if (!detail) return UNTITLED_HUMAN;
   let core = detail.replace(LEADING_TAG, "").replace(FLAG_GROUP, " ").replace(BRIEF_TAIL, "");
   core = trimEdges(core);
   if (!core) core = detail;
@@ -43,5 +52,5 @@ export function humanizeTask(raw: unknown): HumanTask {
     head = core.slice(0, found.index);
     tail = core.slice(found.index + found[0].length);
   }
-  return { title: cutTo(head, HUMAN_TITLE_MAX) || UNTITLED_TASK, summary: cutTo(tail, HUMAN_SUMMARY_MAX), detail };
-}
+  return Object.freeze({ title: cutTo(head, HUMAN_TITLE_MAX) || UNTITLED_TASK, summary: cutTo(tail, HUMAN_SUMMARY_MAX), detail });
+});
