@@ -4,7 +4,7 @@ import type { ProjectGraph } from "../../services/project-graph";
 import { currentActor } from "../../services/identity/actor";
 import { tasksFromGraph, type TaskNodeLike } from "../../services/throughput/work-records";
 import { defaultLanesPath, loadLanes } from "../../services/throughput/lane-registry";
-import { taskContext } from "../../services/projects/task-claim";
+import { progressNotesByTask, type ProgressNote } from "../../services/projects/task-claim";
 import { deriveInProgressRow } from "../../services/task-board/row-view";
 import { doneTimesFromReceipts, shipTimeFromLog as shipTime } from "../../services/task-board/ship-time";
 import { isRecord } from "../../services/surfaces/surfaces-plain";
@@ -72,6 +72,18 @@ export function enrichTaskBoardSpec<T>(spec: T, graph: unknown, options: BoardOp
     return receiptTimes;
   };
 
+  // One pass over the edges for every working card, not one per card.
+  let progressNotes: Map<string, ProgressNote[]> | null = null;
+  const progressOf = (): Map<string, ProgressNote[]> => {
+    if (progressNotes) return progressNotes;
+    try {
+      progressNotes = progressNotesByTask(g);
+    } catch {
+      progressNotes = new Map();
+    }
+    return progressNotes;
+  };
+
   const enrichCard = (card: unknown, column: unknown): unknown => {
     if (!isRecord(card) || !card.ref || !card.status_action) return card;
     const ref = String(card.ref);
@@ -80,12 +92,7 @@ export function enrichTaskBoardSpec<T>(spec: T, graph: unknown, options: BoardOp
     const doer = typeof card.doing_by === "string" && card.doing_by ? card.doing_by : typeof data.doing_by === "string" ? data.doing_by : "";
     const actor_label = doer && !isSelf(doer) ? actorDisplayLabel(doer) : null;
     if (column === "col:working") {
-      let progress: unknown[] = [];
-      try {
-        progress = g ? (taskContext(g, ref)?.progress ?? []) : [];
-      } catch {
-        progress = [];
-      }
+      const progress = progressOf().get(ref) ?? [];
       const row = deriveInProgressRow({ card, lanes, activityLog, progress, now });
       return withFields(card, {
         live: row.live,

@@ -5,7 +5,7 @@ import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
 import { taskGraph } from "../../test/task-graph";
 import { checkInvariants, ProjectGraph } from "../project-graph";
-import { CLAIM_ACTION_ID, claimTask, gatherTaskContext, progressTask, relatedTasksOf, taskContext, taskKeywords } from "./task-claim";
+import { CLAIM_ACTION_ID, claimTask, gatherTaskContext, progressNotesByTask, progressTask, relatedTasksOf, taskContext, taskKeywords } from "./task-claim";
 import { execCommand } from "./task-claim-run";
 import { makeRepoReads, type ExecFn } from "./task-context-gather";
 
@@ -43,6 +43,22 @@ describe("taskContext", () => {
     expect(taskContext(g, "note:n")).toBeNull();
     expect(taskContext(g, "task:none")).toBeNull();
     expect(taskContext(g, "task:t-2")).toEqual({ task_ref: "task:t-2", title: null, status: null, doing_by: null, context: null, progress: [] });
+  });
+});
+
+describe("progressNotesByTask", () => {
+  it("answers in one pass what taskContext answers as each task's progress", () => {
+    const g = taskGraph([{ id: "t1" }, { id: "t2" }, { id: "t3" }]);
+    for (const [task, note] of [["task:t1", "one"], ["task:t2", "two"], ["task:t1", "three"]]) expect(progressTask(g, task, note).ok).toBe(true);
+    // A progress receipt hung on a node that is no task is no task's progress.
+    g.nodes.set("note:n", { ref: "note:n", type: "Note", data: {} });
+    const receipt = g.edges.find((e) => e.type === "task_has_receipt")!.to;
+    g.edges.push({ id: "e-stray", type: "task_has_receipt", from: "note:n", to: receipt });
+    const byTask = progressNotesByTask(g);
+    expect([...byTask.keys()].sort()).toEqual(["task:t1", "task:t2"]);
+    for (const ref of ["task:t1", "task:t2", "task:t3"]) expect(byTask.get(ref) ?? []).toEqual(taskContext(g, ref)!.progress);
+    expect(byTask.get("task:t1")!.map((p) => p.note)).toEqual(["one", "three"]);
+    expect(progressNotesByTask(null).size).toBe(0);
   });
 });
 

@@ -32,6 +32,36 @@ interface GraphLike {
 
 const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
 
+/** The progress note an edge leads to, if it is a task's progress receipt. */
+function progressNoteOf(graph: GraphLike, edge: GraphEdge): ProgressNote | null {
+  if (edge.type !== "task_has_receipt") return null;
+  const receipt = graph.nodes.get(edge.to)?.data;
+  if (!receipt || receipt.action_id !== PROGRESS_ACTION_ID) return null;
+  const body = (receipt.body ?? {}) as Record<string, unknown>;
+  return {
+    note: typeof body.note === "string" ? body.note : "",
+    status: typeof body.status === "string" ? body.status : null,
+    at: typeof receipt.at === "string" ? receipt.at : null,
+  };
+}
+
+/**
+ * Every task's progress notes, in one pass over the edges: what `taskContext`
+ * answers as `progress` for each Task, for a reader of many tasks at once.
+ */
+export function progressNotesByTask(graph: GraphLike | null | undefined): Map<string, ProgressNote[]> {
+  const byTask = new Map<string, ProgressNote[]>();
+  const edges = Array.isArray(graph?.edges) ? graph!.edges : [];
+  for (const edge of edges) {
+    const note = progressNoteOf(graph!, edge);
+    if (!note || graph!.nodes.get(edge.from)?.type !== "Task") continue;
+    const notes = byTask.get(edge.from);
+    if (notes) notes.push(note);
+    else byTask.set(edge.from, [note]);
+  }
+  return byTask;
+}
+
 export function taskContext(graph: GraphLike | null | undefined, taskRef: string): TaskContextView | null {
   const task = graph?.nodes?.get(taskRef);
   if (!task || task.type !== "Task") return null;
@@ -41,15 +71,9 @@ export function taskContext(graph: GraphLike | null | undefined, taskRef: string
   const contextNode = contextEdge ? graph!.nodes.get(contextEdge.to) : undefined;
   const progress: ProgressNote[] = [];
   for (const edge of edges) {
-    if (edge.from !== taskRef || edge.type !== "task_has_receipt") continue;
-    const receipt = graph!.nodes.get(edge.to)?.data;
-    if (!receipt || receipt.action_id !== PROGRESS_ACTION_ID) continue;
-    const body = (receipt.body ?? {}) as Record<string, unknown>;
-    progress.push({
-      note: typeof body.note === "string" ? body.note : "",
-      status: typeof body.status === "string" ? body.status : null,
-      at: typeof receipt.at === "string" ? receipt.at : null,
-    });
+    if (edge.from !== taskRef) continue;
+    const note = progressNoteOf(graph!, edge);
+    if (note) progress.push(note);
   }
   return {
     task_ref: taskRef,
