@@ -10,6 +10,7 @@ import {
   NOTE_PARTIAL_SESSIONS,
   collectClaudeSessionFiles,
   readAllUsage,
+  readClaudeSessions,
   readClaudeUsage,
   readCodexUsage,
   safeReadHeadBounded,
@@ -27,6 +28,8 @@ describe("bounded reads", () => {
     expect(await safeReadHeadBounded(join(dir, "a"), 9)).toEqual({ text: "012345678", truncated: true });
     expect(await safeReadTailBounded(join(dir, "a"), 3)).toEqual({ text: "789", truncated: true });
     expect(await safeReadHeadBounded(join(dir, "missing"), 3)).toEqual({ text: null, truncated: false });
+    // A folder opens but does not read.
+    for (const bound of [3, 1 << 20]) expect(await safeReadHeadBounded(dir, bound)).toEqual({ text: null, truncated: false });
   });
 });
 
@@ -67,6 +70,17 @@ describe("Claude sessions", () => {
     const all = await readAllUsage({ projectsDir: projectsOf(home), codexDir: codexOf(home), humanSessions: ["named-1"] });
     expect(all.yourUse.totalTokens).toBe(3);
     for (const slug of ["..", "a/../b", "../x", "."]) expect((await readClaudeUsage({ projectsDir: join(projectsOf(home), "a"), slug })).used).toMatchObject({ input: 0 });
+  });
+
+  it("reads more sessions than it reads at once in the walk's order, each its own count, a large one among them cut", async () => {
+    const home = freshDir("claude-many-");
+    for (let i = 0; i < 40; i++) writeClaudeSession(home, `p${i % 3}`, `s-${i}`, [{ input: i, output: 1 }], { mtimeMs: 1_000_000 + i * 1000 });
+    writeLargeClaudeSession(home, "p1", "big-3", 3 * 1024 * 1024);
+    const line = assistantLine("big-3", "/work/p1", { input: 10, output: 5 }).length + 1;
+    const { sessions } = await readClaudeSessions({ projectsDir: projectsOf(home), maxFileBytes: 1024 * 1024 });
+    const files = await collectClaudeSessionFiles(projectsOf(home));
+    expect(sessions.map((s) => `${projectsOf(home)}/${s.cwd!.slice("/work/".length)}/${s.sessionId}.jsonl`)).toEqual(files);
+    expect(sessions.map((s) => s.total.input)).toEqual(sessions.map((s) => (s.sessionId === "big-3" ? 10 * Math.floor((1024 * 1024) / line) : Number(s.sessionId!.slice(2)))));
   });
 
   it("an empty root reads as nothing used with only the fixed note", async () => {

@@ -2,7 +2,8 @@
 // they used: Claude Code's session files and Codex's rollouts. Every walk is
 // capped and newest first, every file read bounded, every call asynchronous,
 // so a large and growing history never freezes the main process.
-import { open, readdir, stat } from "node:fs/promises";
+import { close, fstat, open as openFd, read } from "node:fs";
+import { readdir, stat } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve, sep } from "node:path";
 import { claudeProjectsDir, codexRolloutsDir, isCodexRolloutFileName, SESSION_FILE_EXT } from "./agent-tool-files";
 import { CODEX_HEAD_BYTES, DEFAULT_MAX_FILE_BYTES, DEFAULT_USAGE_FILE_CAP, MAX_WALK_DEPTH } from "./usage-constants";
@@ -52,47 +53,56 @@ const finite = (v: unknown): v is number => typeof v === "number" && Number.isFi
 const capOf = (o: ReaderOptions) => (finite(o.walkCap) ? o.walkCap : DEFAULT_USAGE_FILE_CAP);
 const bytesOf = (o: ReaderOptions) => (finite(o.maxFileBytes) ? o.maxFileBytes : DEFAULT_MAX_FILE_BYTES);
 
-async function readRange(path: string, size: number, maxBytes: number, fromEnd: boolean): Promise<BoundedRead> {
-  let handle: Awaited<ReturnType<typeof open>> | null = null;
-  try {
-    handle = await open(path, "r");
-    const want = Math.max(0, Math.floor(maxBytes));
-    const buffer = Buffer.alloc(want);
-    const { bytesRead } = await handle.read(buffer, 0, want, fromEnd ? Math.max(0, size - want) : 0);
-    return { text: buffer.subarray(0, bytesRead).toString("utf8"), truncated: true };
-  } catch {
-    return { text: null, truncated: false };
-  } finally {
-    await handle?.close().catch(() => undefined);
-  }
+const unread = (): BoundedRead => ({ text: null, truncated: false });
+
+/** `bytes` of an open file from `position`, as text; null when the read fails. */
+function readText(fd: number, bytes: number, position: number): Promise<string | null> {
+  const buffer = Buffer.allocUnsafe(bytes);
+  return new Promise((done) => read(fd, buffer, 0, bytes, position, (error, got) => done(error ? null : buffer.toString("utf8", 0, got))));
 }
 
-async function bounded(path: string, maxBytes: number, fromEnd: boolean): Promise<BoundedRead> {
-  try {
-    const info = await stat(path);
-    if (info.size <= maxBytes) return readRange(path, info.size, info.size, false).then((r) => ({ text: r.text, truncated: false }));
-    return readRange(path, info.size, maxBytes, fromEnd);
-  } catch {
-    return { text: null, truncated: false };
-  }
+/**
+ * Opens the file once, hands its descriptor and size to `use` and closes it; a
+ * file that cannot be opened or looked at reads as nothing. Callbacks rather
+ * than a FileHandle, whose promises cost more than the small reads themselves.
+ */
+function withFile(path: string, use: (fd: number, size: number) => Promise<BoundedRead>): Promise<BoundedRead> {
+  return new Promise((done) => {
+    openFd(path, "r", (openError, fd) => {
+      if (openError) return done(unread());
+      fstat(fd, (statError, info) => {
+        let answer: Promise<BoundedRead>;
+        try {
+          answer = statError ? Promise.resolve(unread()) : use(fd, info.size);
+        } catch {
+          answer = Promise.resolve(unread());
+        }
+        void answer.catch(unread).then((r) => close(fd, () => done(r)));
+      });
+    });
+  });
+}
+
+const whole = (fd: number, size: number): Promise<BoundedRead> => readText(fd, size, 0).then((text) => ({ text, truncated: false }));
+
+function bounded(path: string, maxBytes: number, fromEnd: boolean): Promise<BoundedRead> {
+  return withFile(path, (fd, size) => {
+    if (size <= maxBytes) return whole(fd, size);
+    const want = Math.max(0, Math.floor(maxBytes));
+    return readText(fd, want, fromEnd ? Math.max(0, size - want) : 0).then((text) => (text === null ? unread() : { text, truncated: true }));
+  });
 }
 
 export const safeReadHeadBounded = (path: string, maxBytes: number) => bounded(path, maxBytes, false);
 export const safeReadTailBounded = (path: string, maxBytes: number) => bounded(path, maxBytes, true);
 
-export async function safeReadCodexBounded(path: string, tailBytes: number, headBytes: number = CODEX_HEAD_BYTES): Promise<BoundedRead> {
-  let size: number;
-  try {
-    size = (await stat(path)).size;
-  } catch {
-    return { text: null, truncated: false };
-  }
-  if (size <= headBytes + tailBytes) {
-    const whole = await readRange(path, size, size, false);
-    return { text: whole.text, truncated: false };
-  }
-  const [head, tail] = await Promise.all([readRange(path, size, headBytes, false), readRange(path, size, tailBytes, true)]);
-  return { text: `${head.text ?? ""}\n${tail.text ?? ""}`, truncated: true };
+export function safeReadCodexBounded(path: string, tailBytes: number, headBytes: number = CODEX_HEAD_BYTES): Promise<BoundedRead> {
+  return withFile(path, (fd, size) => {
+    if (size <= headBytes + tailBytes) return whole(fd, size);
+    const head = Math.max(0, Math.floor(headBytes));
+    const tail = Math.max(0, Math.floor(tailBytes));
+    return Promise.all([readText(fd, head, 0), readText(fd, tail, Math.max(0, size - tail))]).then(([h, t]) => ({ text: `${h ?? ""}\n${t ?? ""}`, truncated: true }));
+  });
 }
 
 async function listDir(dir: string) {
@@ -103,15 +113,17 @@ async function listDir(dir: string) {
   }
 }
 /** An entry whose time cannot be read sorts as the oldest. */
-async function mtimeOf(path: string): Promise<number> {
+async function statOf(path: string): Promise<{ path: string; mtimeMs: number; size: number }> {
   try {
-    return (await stat(path)).mtimeMs;
+    const info = await stat(path);
+    return { path, mtimeMs: info.mtimeMs, size: info.size };
   } catch {
-    return -Infinity;
+    return { path, mtimeMs: -Infinity, size: 0 };
   }
 }
-async function newestFirst(paths: string[]): Promise<{ path: string; mtimeMs: number }[]> {
-  const timed = await Promise.all(paths.map(async (path) => ({ path, mtimeMs: await mtimeOf(path) })));
+const mtimeOf = async (path: string): Promise<number> => (await statOf(path)).mtimeMs;
+async function newestFirst(paths: string[]): Promise<{ path: string; mtimeMs: number; size: number }[]> {
+  const timed = await Promise.all(paths.map(statOf));
   return timed.sort((a, b) => b.mtimeMs - a.mtimeMs);
 }
 const sessionIdOfName = (name: string) => name.slice(0, name.length - SESSION_FILE_EXT.length);
@@ -119,10 +131,17 @@ const isSessionName = (name: string) => name.toLowerCase().endsWith(SESSION_FILE
 /** A slug names one folder directly under the root, nothing above or below it. */
 const isOneSegment = (slug: string) => slug !== "" && slug !== "." && slug !== ".." && !slug.includes("/") && !slug.includes("\\") && !slug.includes("\0");
 
+export interface SessionEntry {
+  path: string;
+  mtimeMs: number;
+  /** Its size when the walk looked; the read itself looks again. */
+  size: number;
+}
+
 /** The session files to read, newest folder and newest file first, at most the cap, with their times. */
-export async function collectClaudeSessionEntries(root: string, options: ReaderOptions = {}): Promise<{ path: string; mtimeMs: number }[]> {
+export async function collectClaudeSessionEntries(root: string, options: ReaderOptions = {}): Promise<SessionEntry[]> {
   const cap = capOf(options);
-  const out: { path: string; mtimeMs: number }[] = [];
+  const out: SessionEntry[] = [];
   let folders: string[];
   if (options.slug !== undefined) {
     if (typeof options.slug !== "string" || !isOneSegment(options.slug)) return out;
@@ -149,6 +168,31 @@ export async function collectClaudeSessionFiles(root: string, options: ReaderOpt
   return (await collectClaudeSessionEntries(root, options)).map((e) => e.path);
 }
 
+/** Files whose reads overlap while the one before is parsed, and the bytes they may hold together (one file may hold more). */
+const READS_AHEAD = 16;
+const READ_AHEAD_BYTES = 16 * 1024 * 1024;
+
+/** The files' bounded reads in order, the next few already under way: each read waits on the disk, not on the one before. */
+function readAhead(entries: readonly SessionEntry[], maxBytes: number): { next(): Promise<BoundedRead> } {
+  const started: Promise<BoundedRead>[] = [];
+  const cost = (i: number) => Math.max(0, Math.min(entries[i].size, maxBytes));
+  let taken = 0;
+  let held = 0;
+  return {
+    next() {
+      while (started.length < entries.length && started.length - taken < READS_AHEAD && (started.length === taken || held + cost(started.length) <= READ_AHEAD_BYTES)) {
+        held += cost(started.length);
+        started.push(safeReadHeadBounded(entries[started.length].path, maxBytes));
+      }
+      const read = started[taken];
+      held -= cost(taken);
+      delete started[taken];
+      taken += 1;
+      return read;
+    },
+  };
+}
+
 export interface ClaudeSessionsRead {
   sessions: SessionUsage[];
   cutShort: boolean;
@@ -162,8 +206,9 @@ export async function readClaudeSessions(options: ReaderOptions = {}): Promise<C
   const entries = await collectClaudeSessionEntries(root, options);
   const sessions: SessionUsage[] = [];
   let truncated = false;
+  const reads = readAhead(entries, maxBytes);
   for (const entry of entries) {
-    const read = await safeReadHeadBounded(entry.path, maxBytes);
+    const read = await reads.next();
     if (read.text === null) continue;
     if (read.truncated) truncated = true;
     const parsed = parseClaudeSession(read.text);
@@ -250,9 +295,12 @@ export interface AllUsage extends OriginTotals {
 /** Both providers and their origin totals; never throws. */
 export async function readAllUsage(options: ReaderOptions = {}): Promise<AllUsage> {
   const table = options.table ?? MODEL_PRICING;
-  const sessionsRead = await readClaudeSessions(options).catch((): ClaudeSessionsRead => ({ sessions: [], cutShort: false, truncated: false }));
+  // The two tools' files are apart: the rollout's read waits on the disk while the sessions are parsed.
+  const [sessionsRead, codex] = await Promise.all([
+    readClaudeSessions(options).catch((): ClaudeSessionsRead => ({ sessions: [], cutShort: false, truncated: false })),
+    readCodexUsage(options),
+  ]);
   const claude = claudeReadOf(sessionsRead, table);
-  const codex = await readCodexUsage(options);
   const totals = aggregateOrigins([claude, codex]);
   return { claude, codex, sessions: sessionsRead.sessions, ...totals };
 }
