@@ -117,40 +117,63 @@ function fieldText(value: unknown): string {
 
 /** The named fields' texts in order, empty ones dropped, joined by single spaces. */
 export function joinedText(item: Rec, fields: readonly string[]): string {
-  return fields
-    .map((f) => fieldText(item[f]))
-    .filter(Boolean)
-    .join(" ");
+  return joinedFields((f) => item[f], fields);
 }
 
-/** A graph node may come as {ref, type, data}: its data's fields are read beside its own. */
-function fieldsOf(kind: string, item: Rec): Rec {
-  if (kind !== "graph" || !isRec(item.data)) return item;
-  const { data, ...rest } = item;
-  return { ...(data as Rec), ...rest };
+function joinedFields(read: FieldReader, fields: readonly string[]): string {
+  let out = "";
+  for (const f of fields) {
+    const t = fieldText(read(f));
+    if (t) out = out ? `${out} ${t}` : t;
+  }
+  return out;
+}
+
+/** One field of an item by name. */
+type FieldReader = (name: string) => unknown;
+
+/**
+ * A graph node may come as {ref, type, data}: its data's fields are read beside
+ * its own, its own winning, as a merged copy would read them, without copying
+ * both per node.
+ */
+function fieldsOf(kind: string, item: Rec): FieldReader {
+  const data = item.data;
+  if (kind !== "graph" || !isRec(data)) return (f) => item[f];
+  return (f) => (f !== "data" && own(item, f) ? item[f] : own(data, f) ? data[f] : undefined);
 }
 
 export function textFor(kind: string, item: Rec): string {
-  return joinedText(fieldsOf(kind, item), TEXT_FIELDS[kind] ?? TEXT_FIELDS.graph);
+  return textOf(kind, fieldsOf(kind, item));
 }
+
+const textOf = (kind: string, read: FieldReader): string => joinedFields(read, TEXT_FIELDS[kind] ?? TEXT_FIELDS.graph);
 
 const REF_PREFIX: Readonly<Record<string, string>> = Object.freeze({ app: "app", note: "note", track: "track", graph: "graph" });
 
 /** The item's own reference, else its id under the kind's prefix, else its key there. */
 export function sourceRef(kind: string, item: Rec, key: string, index: number): string {
-  const fields = fieldsOf(kind, item);
-  const explicit = clean(fields.ref);
+  return refOf(kind, fieldsOf(kind, item), key, index);
+}
+
+function refOf(kind: string, read: FieldReader, key: string, index: number): string {
+  const explicit = clean(read("ref"));
   if (explicit) return explicit;
   const prefix = REF_PREFIX[kind] ?? "graph";
-  const id = clean(fields.id) || (kind === "app" ? clean(fields.surface_id) : "");
+  const id = clean(read("id")) || (kind === "app" ? clean(read("surface_id")) : "");
   if (id) return id.includes(":") ? id : `${prefix}:${id}`;
   return `${prefix}:${clean(key) || String(index)}`;
 }
 
 export function titleFor(kind: string, item: Rec, ref: string): string {
-  const fields = fieldsOf(kind, item);
-  for (const f of ["title", "name", "label"]) {
-    const t = clean(fields[f]);
+  return titleOf(fieldsOf(kind, item), ref);
+}
+
+const TITLE_FIELDS = ["title", "name", "label"];
+
+function titleOf(read: FieldReader, ref: string): string {
+  for (const f of TITLE_FIELDS) {
+    const t = clean(read(f));
     if (t) return t;
   }
   return ref;
@@ -160,10 +183,12 @@ const DATE_FIELDS = ["updated_at", "updatedAt", "created_at", "createdAt", "last
 
 /** Milliseconds of the first present field that is a valid time; 0 when none is. */
 export function bestDate(item: unknown): number {
-  if (!isRec(item)) return 0;
-  const fields = fieldsOf("graph", item);
+  return isRec(item) ? dateOf(fieldsOf("graph", item)) : 0;
+}
+
+function dateOf(read: FieldReader): number {
   for (const f of DATE_FIELDS) {
-    const v = fields[f];
+    const v = read(f);
     if (v === undefined || v === null || v === "") continue;
     const ms = v instanceof Date ? v.getTime() : typeof v === "string" ? Date.parse(v) : NaN;
     if (Number.isFinite(ms)) return Math.max(0, ms);
@@ -193,15 +218,17 @@ export function matchesAllTokens(query: string, title: string, text: string, ref
 export function relevance(query: string, title: string, text: string, ref: string): number {
   const phrase = lower(query);
   if (!phrase) return 0;
-  const t = title.toLowerCase();
-  const x = text.toLowerCase();
-  const r = ref.toLowerCase();
+  return points(phrase, tokensOf(phrase), title.toLowerCase(), text.toLowerCase(), ref.toLowerCase());
+}
+
+/** The relevance of lowered texts to a lowered phrase and its tokens. */
+function points(phrase: string, tokens: readonly string[], t: string, x: string, r: string): number {
   let points = 0;
   if (t === phrase) points += 120;
   if (t.includes(phrase)) points += 80;
   if (x.includes(phrase)) points += 35;
   if (r.includes(phrase)) points += 10;
-  for (const token of tokensOf(phrase)) {
+  for (const token of tokens) {
     if (t.includes(token)) points += 20;
     if (x.includes(token)) points += 8;
     if (r.includes(token)) points += 3;
@@ -225,20 +252,28 @@ export function normalizeLimit(limit: unknown): number {
 
 function normalizeSource(kind: SearchKind, entries: [string, unknown][], query: string): Candidate[] {
   const out: Candidate[] = [];
+  // The query's lowered phrase and tokens are the same for every item.
+  const phrase = lower(query);
+  if (!phrase) return out;
+  const tokens = tokensOf(phrase);
   entries.forEach(([key, item], index) => {
     if (!isRec(item)) return;
-    const ref = sourceRef(kind, item, key, index);
-    const title = titleFor(kind, item, ref);
-    const text = textFor(kind, item);
-    if (!matchesAllTokens(query, title, text, ref)) return;
-    const points = relevance(query, title, text, ref);
-    if (points <= 0) return;
+    const read = fieldsOf(kind, item);
+    const ref = refOf(kind, read, key, index);
+    const title = titleOf(read, ref);
+    const text = textOf(kind, read);
+    const t = title.toLowerCase();
+    const x = text.toLowerCase();
+    const r = ref.toLowerCase();
+    if (!tokens.every((token) => t.includes(token) || x.includes(token) || r.includes(token))) return;
+    const score = points(phrase, tokens, t, x, r);
+    if (score <= 0) return;
     out.push({
       kind,
       title,
       ref,
       snippet: makeSnippet(text, title),
-      score: round6(points + recencyBonus(bestDate(item))),
+      score: round6(score + recencyBonus(dateOf(fieldsOf("graph", item)))),
       _order: KIND_ORDER[kind],
       _index: index,
     });
