@@ -67,14 +67,19 @@ const promptFor = (node: Rec): string => {
 
 export function nextBuildableTasks(tasks: unknown, options: { slots?: unknown } = {}): RankedBoardTask[] {
   const slots = typeof options.slots === "number" && Number.isFinite(options.slots) && options.slots > 0 ? Math.floor(options.slots) : Infinity;
+  return rankedEntries(tasks).slice(0, slots).map(rankedOf);
+}
+
+/** The open frontier, most urgent then oldest first. */
+function rankedEntries(tasks: unknown): Entry[] {
   if (!Array.isArray(tasks) || !tasks.length) return [];
   const entries = tasks.filter(isRec).map(entryOf).filter((e) => e.id);
   return unblockedFrontier(entries)
     .filter((e) => e.status === "open")
-    .sort(compareByPriorityThenAge)
-    .slice(0, slots)
-    .map((e) => ({ taskRef: e.id, title: text(dataOf(e.node).title) || text(e.node.title) || e.id, priority: e.priority, prompt: promptFor(e.node) }));
+    .sort(compareByPriorityThenAge);
 }
+
+const rankedOf = (e: Entry): RankedBoardTask => ({ taskRef: e.id, title: text(dataOf(e.node).title) || text(e.node.title) || e.id, priority: e.priority, prompt: promptFor(e.node) });
 
 /** A task's path hint: its `filePath`, `path`, then its data's, then the first of its data's `paths`. */
 function hintOf(node: Rec): unknown {
@@ -96,20 +101,21 @@ export function feedPlan(graph: unknown, options: { safeSlots?: unknown; activeL
   else if (isRec(graph) && g.nodes instanceof Map) tasks = [...g.nodes.values()].filter((n) => isRec(n) && n.type === "Task");
   else if (Array.isArray(graph)) tasks = graph;
   const byRef = new Map((Array.isArray(tasks) ? tasks : []).filter(isRec).map((n) => [text(n.ref), n]));
-  const ranked = nextBuildableTasks(tasks);
+  // Only the tasks chosen are made into rows: the board may rank a thousand for eight lanes.
+  const ranked = rankedEntries(tasks);
   const chosen: RankedBoardTask[] = [];
-  if (options.applyPersonaCaps === false) chosen.push(...ranked.slice(0, headroom));
+  if (options.applyPersonaCaps === false) chosen.push(...ranked.slice(0, headroom).map(rankedOf));
   else {
     const used = new Map<string, number>();
-    for (const task of ranked) {
+    for (const entry of ranked) {
       if (chosen.length >= headroom) break;
-      const persona = personaForPath(hintOf(byRef.get(task.taskRef) ?? {}));
+      const persona = personaForPath(hintOf(byRef.get(entry.id) ?? {}));
       if (persona) {
         const n = used.get(persona.id) ?? 0;
         if (n >= personaLimit(persona)) continue;
         used.set(persona.id, n + 1);
       }
-      chosen.push(task);
+      chosen.push(rankedOf(entry));
     }
   }
   return { newLanes: chosen.length, tasks: chosen, ...base };

@@ -60,6 +60,18 @@ describe("the dispatch plan", () => {
     expect(result.cap).toBe(DEFAULT_CAP);
   });
 
+  it("offers only the board's fed share beside the queue, in priority then name order, and counts the whole backlog", () => {
+    const board = Array.from({ length: 10 }, (_, i) => ({ id: `t-${i}`, title: `Fix services/area-${i}`, paths: [`services/area-${i}`], priority: i % 3 }));
+    const queue = [
+      { id: "q-b", title: "Queued b", priority: "P1", paths: ["components/b"] },
+      { id: "q-a", title: "Queued a", priority: "P1", paths: ["components/a"] },
+    ];
+    const result = plan({ project: HOME, graph: taskGraph(board), queue, world: ROOMY, cap: 6 });
+    expect(result.pick.map((c) => c.id)).toEqual(["lane/task:t-2", "lane/task:t-5", "lane/task:t-8", "q-a", "q-b", "lane/task:t-1"]);
+    expect(result.queueSize).toBe(12);
+    expect(result.queueStats.graph).toEqual({ rawOpen: 10, runnable: 10, held: 0 });
+  });
+
   it("starts nothing without a snapshot, since memory cannot be read", () => {
     const result = plan({ project: HOME, graph: taskGraph(BOARD), queue: QUEUE });
     expect(result.pick).toEqual([]);

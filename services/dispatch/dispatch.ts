@@ -87,18 +87,30 @@ export function readQueue(graph: unknown, project: string): Rec[] {
   return rawOpenAgentQueue(graph, project).filter((node) => !isBlocked(graph, String(node.ref)));
 }
 
-/** A view of the graph whose board for the project is its agent queue and nothing else. */
-export function agentQueueGraph(graph: unknown, project: string): { taskBoardByProject(p: string): Rec[] } {
-  return { taskBoardByProject: (p: string) => (p === project ? readQueue(graph, project) : []) };
-}
+/** A view of a graph whose board for the project is the tasks given and nothing else. */
+const boardView = (project: string, tasks: Rec[]): { taskBoardByProject(p: string): Rec[] } => ({ taskBoardByProject: (p: string) => (p === project ? tasks : []) });
 
 const titleOf = (node: Rec) => text(node.title) || text(dataOf(node).title) || String(node.ref);
 
 /** The agent-queue tasks that only an unfinished dependency holds back. */
 export function blockedQueue(graph: unknown, project: string): BlockedRow[] {
-  return rawOpenAgentQueue(graph, project)
-    .filter((node) => isBlocked(graph, String(node.ref)))
-    .map((node) => ({ taskRef: String(node.ref), title: titleOf(node), blockers: blockersOf(graph, String(node.ref)), id: `lane/${node.ref}`, queueId: null }));
+  return blockedRows(graph, rawOpenAgentQueue(graph, project).filter((node) => isBlocked(graph, String(node.ref))));
+}
+
+const blockedRows = (graph: unknown, held: Rec[]): BlockedRow[] =>
+  held.map((node) => ({ taskRef: String(node.ref), title: titleOf(node), blockers: blockersOf(graph, String(node.ref)), id: `lane/${node.ref}`, queueId: null }));
+
+/**
+ * The project's board read once for a plan: the board, its open agent tasks,
+ * and those split into the free and the dependency-held, each in board order.
+ */
+function boardSides(graph: unknown, project: string): { board: Rec[]; raw: Rec[]; free: Rec[]; held: Rec[] } {
+  const board = boardOf(graph, project);
+  const raw = board.filter(isAgentTask);
+  const free: Rec[] = [];
+  const held: Rec[] = [];
+  for (const node of raw) (isBlocked(graph, String(node.ref)) ? held : free).push(node);
+  return { board, raw, free, held };
 }
 
 type Candidates = { runnable: DispatchCandidate[]; needsSpec: NeedsSpecEntry[] };
@@ -167,14 +179,13 @@ export function plan(input: PlanInput = {}): DispatchPlanResult {
   const graph = input.graph ?? {};
   const project = text(input.project);
 
-  const graphSide = deriveCandidates(agentQueueGraph(graph, project), project, { clock: input.clock });
+  const sides = boardSides(graph, project);
+  const graphSide = deriveCandidates(boardView(project, sides.free), project, { clock: input.clock });
   const durable = queuedCandidates(input, cap, graph);
-  const graphRaw = rawOpenAgentQueue(graph, project).length;
-  const graphBlocked = blockedQueue(graph, project);
+  const graphRaw = sides.raw.length;
+  const graphBlocked = blockedRows(graph, sides.held);
 
-  const backlog = [...graphSide.runnable, ...durable.runnable].sort(
-    (a, b) => priorityOf(b) - priorityOf(a) || collate(sortKey(a), sortKey(b)),
-  );
+  const backlog = [...graphSide.runnable, ...durable.runnable];
   const blocked = [...graphBlocked, ...durable.blocked];
 
   const given = isRec(input.world) ? input.world : {};
@@ -182,9 +193,11 @@ export function plan(input: PlanInput = {}): DispatchPlanResult {
   const world: WorldSnapshot = { ...given, now, lanes: Array.isArray(given.lanes) ? given.lanes : [] };
 
   // The board feed caps the board's share per persona, most urgent and oldest first; the done tasks show it the frontier.
-  const board = boardOf(graph, project).filter((node) => isAgentTask(node) || text(dataOf(node).status) === "done");
+  const board = sides.board.filter((node) => isAgentTask(node) || text(dataOf(node).status) === "done");
   const fed = new Set(feedPlan(board, { safeSlots: cap, activeLanes: Array.isArray(world.lanes) ? world.lanes.length : 0 }).tasks.map((t) => t.taskRef));
-  const scheduled = schedule(world, backlog.filter((c) => !c.taskRef || fed.has(c.taskRef)), opts) as unknown as Rec;
+  // Only the fed part of the backlog is scheduled: it alone is put in order (a stable sort of a filtered list is the filtered sort).
+  const offered = backlog.filter((c) => !c.taskRef || fed.has(c.taskRef)).sort((a, b) => priorityOf(b) - priorityOf(a) || collate(sortKey(a), sortKey(b)));
+  const scheduled = schedule(world, offered, opts) as unknown as Rec;
   const graphHeld = graphSide.needsSpec.length + graphBlocked.length;
   const durableHeld = durable.needsSpec.length + durable.blocked.length;
   return {
