@@ -397,6 +397,13 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
 
   /** The normal close: the attach clients go, the sessions stay, the records read "detached". */
   const detachAgents = () => {
+    // A chat started just before the quit still waits for its record: written first, while its terminal is
+    // held, so the detach below finds it and marks it detached instead of leaving its session unrecorded.
+    if (pendingSync) {
+      clearTimeout(pendingSync);
+      pendingSync = null;
+      if (holding) guard(syncSessionDaemon);
+    }
     guard(detachAttachClients);
     if (holding) guard(syncSessionDaemon);
   };
