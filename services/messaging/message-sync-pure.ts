@@ -6,6 +6,7 @@ import type { ChangeSet, GraphNode } from "../../kernel/contracts";
 import { isError } from "../../kernel/errors";
 import { canonicalMessage, messageChangeSet, messageFromNode, MESSAGE_NODE_TYPE, type Message } from "./message";
 import { CONVERSATION_NODE_TYPE } from "./conversations-pure";
+import { recordsOfType } from "../graph-store-copy-on-read";
 
 type Rec = Record<string, unknown>;
 
@@ -85,28 +86,6 @@ export function defaultDecodePayload(payload: unknown): string {
   }
 }
 
-interface StoreNodes {
-  /** A store's view: the records of one type as they stand, from its kept records or the database's index, never copied. */
-  rawOfType?: (type: string, filter: { holding?: string }) => Iterable<GraphNode>;
-  raw?: () => Iterable<[string, GraphNode]>;
-}
-
-/**
- * A graph's messages to look at (a store's view may add records of other
- * types; the caller checks each), without the copies a graph that copies
- * records as they are read makes of each: a store's view answers for the type
- * without walking every other record it holds.
- */
-function messageRecordsOf(nodes: SyncGraph["nodes"], convRef: string): Iterable<GraphNode> {
-  const store = nodes as StoreNodes;
-  if (typeof store.rawOfType === "function") return store.rawOfType(MESSAGE_NODE_TYPE, { holding: convRef });
-  const raw = store.raw;
-  if (typeof raw !== "function") return nodes.values();
-  return (function* () {
-    for (const [, node] of raw.call(nodes)) yield node;
-  })();
-}
-
 /**
  * The conversation's valid messages whose stored data passes `worth`, by time
  * as text, then by reference. Only those are made canonical: a run that needs
@@ -117,7 +96,8 @@ function messagesWhere(graph: SyncGraph | null | undefined, convRef: unknown, wo
   try {
     const ref = asText(convRef);
     const nodes = graph?.nodes;
-    for (const stored of nodes ? messageRecordsOf(nodes, ref) : []) {
+    // A store's view answers for the type from its kept records or the database's index, copying none.
+    for (const stored of nodes ? recordsOfType(nodes, MESSAGE_NODE_TYPE, { holding: ref }) : []) {
       if (stored.type !== MESSAGE_NODE_TYPE) continue;
       const data = isRec(stored.data) ? stored.data : {};
       if (asText(data.conversation_ref) !== ref || !worth(data)) continue;
