@@ -92,11 +92,7 @@ const boardView = (project: string, tasks: Rec[]): { taskBoardByProject(p: strin
 
 const titleOf = (node: Rec) => text(node.title) || text(dataOf(node).title) || String(node.ref);
 
-/** The agent-queue tasks that only an unfinished dependency holds back. */
-export function blockedQueue(graph: unknown, project: string): BlockedRow[] {
-  return blockedRows(graph, rawOpenAgentQueue(graph, project).filter((node) => isBlocked(graph, String(node.ref))));
-}
-
+/** The rows of the agent-queue tasks that only an unfinished dependency holds back. */
 const blockedRows = (graph: unknown, held: Rec[]): BlockedRow[] =>
   held.map((node) => ({ taskRef: String(node.ref), title: titleOf(node), blockers: blockersOf(graph, String(node.ref)), id: `lane/${node.ref}`, queueId: null }));
 

@@ -143,19 +143,11 @@ function fieldsOf(kind: string, item: Rec): FieldReader {
   return (f) => (f !== "data" && own(item, f) ? item[f] : own(data, f) ? data[f] : undefined);
 }
 
-export function textFor(kind: string, item: Rec): string {
-  return textOf(kind, fieldsOf(kind, item));
-}
-
 const textOf = (kind: string, read: FieldReader): string => joinedFields(read, TEXT_FIELDS[kind] ?? TEXT_FIELDS.graph);
 
 const REF_PREFIX: Readonly<Record<string, string>> = Object.freeze({ app: "app", note: "note", track: "track", graph: "graph" });
 
 /** The item's own reference, else its id under the kind's prefix, else its key there. */
-export function sourceRef(kind: string, item: Rec, key: string, index: number): string {
-  return refOf(kind, fieldsOf(kind, item), key, index);
-}
-
 function refOf(kind: string, read: FieldReader, key: string, index: number): string {
   const explicit = clean(read("ref"));
   if (explicit) return explicit;
@@ -209,11 +201,6 @@ export function recencyBonus(ms: number): number {
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
 
 export const tokensOf = (phrase: string): string[] => phrase.split(/\s+/).filter(Boolean);
-
-export function matchesAllTokens(query: string, title: string, text: string, ref: string): boolean {
-  const hay = [title, text, ref].map((s) => s.toLowerCase());
-  return tokensOf(lower(query)).every((t) => hay.some((h) => h.includes(t)));
-}
 
 export function relevance(query: string, title: string, text: string, ref: string): number {
   const phrase = lower(query);
