@@ -134,10 +134,31 @@ describe("every call", () => {
   });
 
   it("answers the output of a clean exit and fails a non-zero one", async () => {
-    const echo = makeTmux({ binary: fakeTmux('echo "$@"'), socket: "/s/tmux.sock", conf: "/c.conf" });
-    expect(await echo.run(["list-sessions", "-F", "#{session_name}"])).toEqual({ ok: true, stdout: "-f /c.conf -S /s/tmux.sock list-sessions -F #{session_name}\n" });
+    const socket = join(freshDir("sock-"), "tmux.sock");
+    writeFileSync(socket, "");
+    const echo = makeTmux({ binary: fakeTmux('echo "$@"'), socket, conf: "/c.conf" });
+    expect(await echo.run(["list-sessions", "-F", "#{session_name}"])).toEqual({ ok: true, stdout: `-f /c.conf -S ${socket} list-sessions -F #{session_name}\n` });
     const failing = makeTmux({ binary: fakeTmux("echo nope >&2; exit 1"), socket: tmux.socket });
     expect(await failing.run(["list-sessions"])).toMatchObject({ ok: false, error: "nope" });
+  });
+
+  it("answers a command with no server as tmux would, spawning nothing, until a new session starts one", async () => {
+    const socket = join(freshDir("absent-"), "tmux.sock");
+    servers.add(socket);
+    const calls = join(freshDir("calls-"), "calls");
+    const counted = makeTmux({ binary: fakeTmux(`echo "$4 $5" >> ${shellQuote(calls)}; exec ${shellQuote(tmux.binary)} "$@"`), socket, channel: false });
+    const spawned = () => (existsSync(calls) ? readFileSync(calls, "utf8").split("\n").filter(Boolean) : []);
+    for (const args of [["list-panes", "-a"], ["list-sessions"], ["has-session", "-t", "=atlas"]]) {
+      const answer = await counted.run(args);
+      expect(answer).toEqual({ ok: false, stdout: "", error: `error connecting to ${socket} (No such file or directory)` });
+      expect(counted.runSync(args)).toEqual(answer);
+    }
+    expect(tmuxHasSession("atlas", counted)).toBe(false);
+    expect(spawned()).toEqual([]);
+    const started = await counted.run(["new-session", "-d", "-s", "atlas", "sleep", "30"]);
+    expect(started.ok, started.error).toBe(true);
+    expect(await counted.run(["list-sessions", "-F", "#{session_name}"])).toEqual({ ok: true, stdout: "atlas\n" });
+    expect(spawned()).toEqual([`${socket} new-session`, `${socket} list-sessions`]);
   });
 
   it("fails when the tmux executable is missing", async () => {

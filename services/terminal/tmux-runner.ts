@@ -2,7 +2,7 @@
 // user's own server), always with exact targets, always with a time-out.
 // A tmux client that times out, is killed by a signal or exits non-zero failed.
 import { spawn, spawnSync } from "node:child_process";
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, realpathSync, unlinkSync } from "node:fs";
+import { accessSync, constants, existsSync, lstatSync, mkdirSync, readdirSync, realpathSync, unlinkSync } from "node:fs";
 import { homedir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -43,6 +43,9 @@ const STDERR_LIMIT_BYTES = 64 * 1024;
 export const TMUX_CHANNEL_RETRY_MS = 3_000;
 const CHANNEL_OPEN_TIMEOUT_MS = 3_000;
 /** Spawned commands that tell every control client of a session or client change. */
+// The only commands that start a server when none runs; every other one needs its socket.
+const STARTS_SERVER = new Set(["new-session", "new", "start-server", "start"]);
+
 const CHANGES_CLIENTS = new Set(["new-session", "kill-session", "rename-session", "detach-client", "kill-server", "attach-session"]);
 
 /**
@@ -189,8 +192,23 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
     return out;
   };
 
+  // With no socket there is no server to answer: said as tmux says it, without a client spawned for it
+  // (a poll with no chats would otherwise start two processes a minute for nothing).
+  const noServer = (args: readonly string[]): TmuxResult | null => {
+    if (STARTS_SERVER.has(args[0])) return null;
+    let there: boolean;
+    try {
+      there = lstatSync(socket, { throwIfNoEntry: false }) !== undefined;
+    } catch {
+      return null; // not ours to tell (a folder it may not read): tmux says what is wrong
+    }
+    return there ? null : { ok: false, stdout: "", error: `error connecting to ${socket} (No such file or directory)` };
+  };
+
   // Commands that become due together (all waiting on one channel open, say) start one client per turn.
   const spawnRun = async (args: string[], timeoutMs = defaultTimeout, namedMs = timeoutMs): Promise<TmuxResult> => {
+    const absent = noServer(args);
+    if (absent) return absent;
     const asked = Date.now();
     await spawnTurns.next();
     return spawnNow(args, Math.max(1, timeoutMs - (Date.now() - asked)), namedMs);
@@ -349,6 +367,8 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
     if (!available) return { ok: false, stdout: "", error: "tmux is not available" };
     const refused = refusal(args);
     if (refused) return { ok: false, stdout: "", error: refused };
+    const absent = noServer(args);
+    if (absent) return absent;
     try {
       const r = spawnSync(binary, argv(args), {
         env: clientEnv(),
