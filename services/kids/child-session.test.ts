@@ -72,8 +72,10 @@ describe("a child's agent session", () => {
     await waitFor(() => r.output("k").includes("FAKE claude ran:"), "the listing");
     expect(r.output("k")).toContain("README.md");
 
+    // The restart ends the session and starts the agent again on its own: the ended session can be gone
+    // again before a poll could see it, so the restarted agent is what is waited for.
     r.fire("restart", { id: "k" });
-    await waitFor(async () => !(await tmux.run(["has-session", "-t", `=${sessionName(repo)}`])).ok, "the ended session");
+    await waitFor(() => startsIn(repo).length === 2, "the restarted agent");
     await openChat("k", repo, 2);
     expect(readFileSync(settings, "utf8")).toBe(written);
     expect(startsIn(repo)[1].args).toContain("--append-system-prompt");
