@@ -45,7 +45,11 @@ describe("task taps on the board", () => {
     zodi = await openMainWindow(home);
     const page = await zodi.newPage();
     const card = (id: string) => page.locator(`.board-tab .board-card[data-ref="task:${id}"]`);
-    const onBoard = (probe: () => Promise<boolean>, what: string) => onSurface(page, "board", async () => (await card("alpha").count()) > 0, probe, what);
+    // Alpha's detail is the board on screen too: opening the board again over it would close
+    // the detail a tap just opened, and on a busy machine each new tap's detail with it.
+    const alphaDetail = () => page.locator(".board-tab .pane-title", { hasText: "Write the release notes" });
+    const onBoard = (probe: () => Promise<boolean>, what: string) =>
+      onSurface(page, "board", async () => (await card("alpha").count()) > 0 || (await alphaDetail().count()) > 0, probe, what);
     const stored = (ref: string) => loadGraph(graphPath, env).nodes.get(ref)?.data ?? {};
     // One tap: the button disables itself when it fires, and a listener after its own
     // sees whether it did. Only a click that fired nothing (the board was drawn anew
