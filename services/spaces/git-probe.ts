@@ -66,7 +66,8 @@ const NOT_A_REPOSITORY = /not a git repository/i;
  * folder without git is no failure: it is its one chat, with no branch, and
  * nothing is printed about it.
  *
- * A plain repository is read from its `.git` folder without starting git;
+ * A plain repository, or a linked worktree of one, is read from its `.git`
+ * folder without starting git;
  * git answers whenever that read gives up, and always when a runner is handed
  * in (the runner then stands for git).
  */

@@ -49,6 +49,27 @@ describe("reading worktrees from the .git folder", () => {
       symlinkSync(repo, link);
       return link;
     }],
+    ["a linked worktree, whose .git is a file", () => join(busyRepo().base, "aaa", "chat-1")],
+    ["a linked worktree on a detached head", () => join(busyRepo().base, "detached")],
+    ["a linked worktree on a branch without commits, its refs packed", () => {
+      const { repo, base } = busyRepo();
+      git(repo, "pack-refs", "--all");
+      return join(base, "zzz", "chat-9");
+    }],
+    ["a linked worktree reached through a symbolic link", () => {
+      const { base } = busyRepo();
+      const link = join(freshDir("link-"), "chat");
+      symlinkSync(join(base, "aaa", "chat-1"), link);
+      return link;
+    }],
+    ["a linked worktree of a repository reached through a symbolic link", () => {
+      const base = freshDir("linked-");
+      const repo = makeRepo("repo", base);
+      const link = join(base, "through");
+      symlinkSync(repo, link);
+      git(link, "worktree", "add", "-q", "-b", "copy/via", join(base, "via"));
+      return join(base, "via");
+    }],
   ])("answers what git lists for %s", async (_label, make) => {
     const root = make();
     const expected = await gitListing(root);
@@ -64,9 +85,22 @@ describe("reading worktrees from the .git folder", () => {
       mkdirSync(inner);
       return inner;
     }],
-    ["a linked worktree, whose .git is a file", () => {
-      const { base } = busyRepo();
+    ["a linked worktree of a bare repository", () => {
+      const bare = join(freshDir("bare-"), "r.git");
+      git(makeRepo(), "clone", "-q", "--bare", ".", bare);
+      const chat = join(freshDir("side-"), "chat");
+      git(bare, "worktree", "add", "-q", "-b", "copy/chat", chat);
+      return chat;
+    }],
+    ["a linked worktree whose folder in the repository is gone", () => {
+      const { repo, base } = busyRepo();
+      rmSync(join(repo, ".git", "worktrees", "chat-1"), { recursive: true });
       return join(base, "aaa", "chat-1");
+    }],
+    ["a checkout whose .git file leads to a repository kept elsewhere", () => {
+      const repo = freshDir("separate-");
+      git(repo, "init", "-q", "-b", "main", "--separate-git-dir", join(freshDir("kept-"), "r.git"));
+      return repo;
     }],
     ["a bare repository", () => {
       const bare = join(freshDir("bare-"), "r.git");
@@ -115,38 +149,46 @@ const CHANGES: [string, (repo: string, base: string) => void][] = [
   ["a branch file rewritten by hand in place", (repo) => writeFileSync(join(repo, ".git", "refs", "heads", "copy", "alpha"), `${"1".repeat(40)}\n`)],
 ];
 
-describe("the kept answer of a repository", () => {
+// A linked worktree's answer comes from the same shared folder, led to by its .git file.
+const READ_FROM: [string, (repo: string, base: string) => string][] = [
+  ["the main checkout", (repo) => repo],
+  ["a linked worktree", (_repo, base) => join(base, "zzz", "chat-9")],
+];
+
+describe.each(READ_FROM)("the kept answer of a repository read from %s", (_from, rootOf) => {
   // An answer is kept only once its files are older than the clock step.
   const settle = () => new Promise((done) => setTimeout(done, 120));
 
   it.each(CHANGES)("gives way to %s at once", async (_label, change) => {
     const { repo, base } = busyRepo();
+    const root = rootOf(repo, base);
     await settle();
-    expect(await readWorktreeFiles(repo)).toEqual(await gitListing(repo));
+    expect(await readWorktreeFiles(root)).toEqual(await gitListing(root));
     // Read twice: the second answer is the kept one.
-    expect(await readWorktreeFiles(repo)).toEqual(await gitListing(repo));
-    const before = await readWorktreeFiles(repo);
+    expect(await readWorktreeFiles(root)).toEqual(await gitListing(root));
+    const before = await readWorktreeFiles(root);
     change(repo, base);
-    const after = await readWorktreeFiles(repo);
-    expect(after).toEqual(await gitListing(repo));
+    const after = await readWorktreeFiles(root);
+    expect(after).toEqual(await gitListing(root));
     expect(after).not.toEqual(before);
   });
 
   it.each(CHANGES)("watches its folders, and still gives way to %s made in the same turn as the read", async (_label, change) => {
     const { repo, base } = busyRepo();
+    const root = rootOf(repo, base);
     await settle();
-    await readWorktreeFiles(repo);
+    await readWorktreeFiles(root);
     const watched = keptWorktreesWatched();
     expect(watched).toBeGreaterThan(0);
-    const before = await readWorktreeFiles(repo);
+    const before = await readWorktreeFiles(root);
     // From an I/O callback: the change's notice is not handed to the process before the read begins.
     const after = await new Promise((done, fail) =>
       readFile(join(repo, ".git", "config"), () => {
         change(repo, base);
-        readWorktreeFiles(repo).then(done, fail);
+        readWorktreeFiles(root).then(done, fail);
       }),
     );
-    expect(after).toEqual(await gitListing(repo));
+    expect(after).toEqual(await gitListing(root));
     expect(after).not.toEqual(before);
   });
 
@@ -156,24 +198,26 @@ describe("the kept answer of a repository", () => {
     it.each(CHANGES)("looks again and gives way to %s at once", async (_label, change) => {
       watchKeptWorktrees(false);
       const { repo, base } = busyRepo();
+      const root = rootOf(repo, base);
       await settle();
-      const before = await readWorktreeFiles(repo);
-      expect(await readWorktreeFiles(repo)).toEqual(before);
+      const before = await readWorktreeFiles(root);
+      expect(await readWorktreeFiles(root)).toEqual(before);
       expect(keptWorktreesWatched()).toBe(0);
       change(repo, base);
-      const after = await readWorktreeFiles(repo);
-      expect(after).toEqual(await gitListing(repo));
+      const after = await readWorktreeFiles(root);
+      expect(after).toEqual(await gitListing(root));
       expect(after).not.toEqual(before);
     });
   });
 
 
   it("hands out copies: changing an answer changes no later one", async () => {
-    const { repo } = busyRepo();
+    const { repo, base } = busyRepo();
+    const root = rootOf(repo, base);
     await settle();
-    const first = (await readWorktreeFiles(repo))!;
+    const first = (await readWorktreeFiles(root))!;
     first[0].branch = "scribbled";
     first.pop();
-    expect(await readWorktreeFiles(repo)).toEqual(await gitListing(repo));
+    expect(await readWorktreeFiles(root)).toEqual(await gitListing(root));
   });
 });

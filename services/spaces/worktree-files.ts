@@ -1,5 +1,6 @@
-// Reads a repository's worktrees straight from its `.git` folder, the answer
-// `git worktree list --porcelain` gives, without starting git. Anything this
+// Reads a repository's worktrees straight from its `.git` folder (the one a
+// linked worktree's `.git` file leads to), the answer `git worktree list
+// --porcelain` gives, without starting git. Anything this
 // reader does not fully understand answers null, and the caller asks git.
 // The few small files of one repository are read synchronously: each read
 // costs far less than a trip through the thread pool, and the reader yields
@@ -11,7 +12,7 @@
 // no look at all; elsewhere a fresh look at each source must find the same
 // identity for the kept answer to stand.
 import { lstatSync, readdirSync, readFileSync, realpathSync, statSync, watch, type FSWatcher, type Stats } from "node:fs";
-import { dirname, isAbsolute, join } from "node:path";
+import { basename, dirname, isAbsolute, join, resolve } from "node:path";
 import type { WorktreeListing } from "./worktree-porcelain-pure";
 
 const OBJECT_ID = /^[0-9a-f]{40}$/;
@@ -242,35 +243,67 @@ function headOf(headFile: string, resolveRef: (ref: string) => string, src: Sour
 // git lists the linked worktrees by path, byte by byte.
 const byPath = (a: WorktreeListing, b: WorktreeListing) => Buffer.compare(Buffer.from(a.path), Buffer.from(b.path));
 
+/** Whether a file or folder of the repository is the owner's: git refuses one owned by someone else, so let it say so. */
+const ours = (info: Stats) => typeof process.getuid !== "function" || info.uid === process.getuid();
+
+/** A linked worktree's `.git` file names its folder in the repository: `gitdir: <path>`, as git writes it. */
+const GIT_FILE = /^gitdir: ([^\r\n]+)\r?\n?$/;
+
 /**
- * The worktrees of the repository whose own checkout is `root` (a `.git`
- * folder there), main first, as git lists them; null whenever the files look
- * any different from a plain repository's, so that git answers instead.
+ * Where the repository of the checkout `root` keeps its shared files, and the
+ * main checkout's path: its own `.git` folder, or for a linked worktree the
+ * folder its `.git` file leads to. Null for anything else.
+ */
+function repositoryOf(root: string, rootPath: string, src: Sources): { commonDir: string; mainPath: string } | null {
+  const dotGit = join(root, ".git");
+  const info = src.look(dotGit);
+  if (!info || !ours(info)) return null;
+  if (info.isDirectory()) return src.optionalText(join(dotGit, "commondir")) === null ? { commonDir: dotGit, mainPath: rootPath } : null;
+  if (!info.isFile()) return null;
+  const pointer = GIT_FILE.exec(src.text(dotGit))?.[1];
+  if (!pointer) return null;
+  const adminDir = resolve(root, pointer);
+  const shared = src.text(join(adminDir, "commondir")).replace(/\r?\n$/, "");
+  if (!shared || shared.includes("\n")) return null;
+  // As git finds it: the path joined on, then its links followed.
+  const commonDir = realpathSync.native(join(adminDir, shared));
+  const common = src.look(commonDir);
+  if (!common?.isDirectory() || !ours(common)) return null;
+  // git names the main checkout after that folder, less its "/.git"; any other name is a bare repository's.
+  if (basename(commonDir) !== ".git") return null;
+  // The checkout must be one of that repository's linked worktrees.
+  if (dirname(realpathSync.native(adminDir)) !== join(commonDir, "worktrees")) return null;
+  return { commonDir, mainPath: dirname(commonDir) };
+}
+
+/**
+ * The worktrees of the repository whose checkout is `root` (its main one, with
+ * a `.git` folder, or a linked one, with a `.git` file), main first, as git
+ * lists them; null whenever the files look any different from a plain
+ * repository's, so that git answers instead.
  */
 export async function readWorktreeFiles(root: string, env: Record<string, string | undefined> = process.env): Promise<WorktreeListing[] | null> {
   if (GIT_LOCATION_VARS.some((name) => env[name])) return null;
   await new Promise((next) => setImmediate(next));
   try {
-    const gitDir = join(root, ".git");
-    const mainPath = realpathSync.native(root);
-    const before = kept.get(mainPath);
+    const rootPath = realpathSync.native(root);
+    const before = kept.get(rootPath);
     if (before?.watchers) {
       // One more turn of the event loop, so that a change made before this call has been told.
       await new Promise((next) => setImmediate(next));
-      if (kept.get(mainPath) === before) return copyOf(before.listing);
+      if (kept.get(rootPath) === before) return copyOf(before.listing);
     } else if (before && stillSo(before)) return copyOf(before.listing);
     const src = new Sources(Date.now());
-    const info = src.look(gitDir);
-    // git refuses a repository owned by someone else; let it say so.
-    if (!info || !info.isDirectory() || (typeof process.getuid === "function" && info.uid !== process.getuid())) return null;
-    if (UNUSUAL_CONFIG.test(src.text(join(gitDir, "config")))) return null;
-    if (src.optionalText(join(gitDir, "commondir")) !== null) return null;
-    const resolveRef = makeRefResolver(gitDir, src);
+    const repository = repositoryOf(root, rootPath, src);
+    if (!repository) return null;
+    const { commonDir, mainPath } = repository;
+    if (UNUSUAL_CONFIG.test(src.text(join(commonDir, "config")))) return null;
+    const resolveRef = makeRefResolver(commonDir, src);
 
-    const main: WorktreeListing = { path: mainPath, ...headOf(join(gitDir, "HEAD"), resolveRef, src) };
+    const main: WorktreeListing = { path: mainPath, ...headOf(join(commonDir, "HEAD"), resolveRef, src) };
 
     let names: string[];
-    const worktreesDir = join(gitDir, "worktrees");
+    const worktreesDir = join(commonDir, "worktrees");
     const dirInfo = src.look(worktreesDir);
     try {
       names = dirInfo ? readdirSync(worktreesDir) : [];
@@ -285,13 +318,13 @@ export async function readWorktreeFiles(root: string, env: Record<string, string
       return { path: pointer.slice(0, -"/.git".length), ...headOf(join(admin, "HEAD"), resolveRef, src) };
     });
     const listing = [main, ...linked.sort(byPath)];
-    drop(mainPath);
+    drop(rootPath);
     if (src.settled) {
       if (kept.size >= KEPT_REPOSITORIES_MAX) drop(kept.keys().next().value as string);
-      const entry: Kept = { seen: src.seen, listing: copyOf(listing), watchers: watchFor(mainPath, src.seen) };
+      const entry: Kept = { seen: src.seen, listing: copyOf(listing), watchers: watchFor(rootPath, src.seen) };
       // A change between the read and the watch shows in one more look at each source.
       if (entry.watchers && !stillSo(entry)) closeWatchers(entry);
-      else kept.set(mainPath, entry);
+      else kept.set(rootPath, entry);
     }
     return listing;
   } catch {
