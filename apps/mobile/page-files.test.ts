@@ -39,7 +39,17 @@ describe("the phone page's files", () => {
     const body = await res.text();
     expect(body).toContain(needle);
     expect(body).not.toContain("a private thought");
+    const head = await fetch(url(path), { method: "HEAD" });
+    expect([head.status, res.headers.get("content-length"), head.headers.get("content-length")]).toEqual([200, String(Buffer.byteLength(body)), String(Buffer.byteLength(body))]);
   }, 30_000);
+
+  it("keeps every file as the bytes it sends, the same at each request", async () => {
+    for (const path of ["/", "/app.js", "/sw.js", "/manifest.webmanifest"]) {
+      const [first, again] = [await phonePageFiles()(path), await phonePageFiles()(path)];
+      expect([Buffer.isBuffer(first?.body), again?.body]).toEqual([true, first?.body]);
+      expect(again?.body).toBe(first?.body);
+    }
+  });
 
   it("serves nothing else", async () => {
     expect((await fetch(url("/data.json"))).status).toBe(404);

@@ -1,7 +1,8 @@
 // The phone page's files as the bridge serves them: the page, its module and
-// its offline worker, bundled once on first use and kept. No data in any of
-// them; the snapshot and everything else come behind the bearer.
-import { bundlePageCode } from "../shell/host/page-bundle";
+// its offline worker, bundled once on first use and kept as the bytes served,
+// so a request sends them as they are. No data in any of them; the snapshot
+// and everything else come behind the bearer.
+import { bundlePageBytes } from "../shell/host/page-bundle";
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,20 +16,20 @@ const HTML = "text/html; charset=utf-8";
 const JS = "text/javascript; charset=utf-8";
 const MANIFEST = "application/manifest+json";
 
-const bundle = (entry: string): Promise<string> => bundlePageCode({ entry });
+const bundle = (entry: string): Promise<Buffer> => bundlePageBytes({ entry });
 
 let built: Promise<Map<string, StaticFile>> | null = null;
 
 function buildAll(): Promise<Map<string, StaticFile>> {
   built ??= (async () => {
     const [module, worker] = await Promise.all([bundle(join(here, "app.ts")), bundle(join(here, "sw.ts"))]);
-    const page: StaticFile = { type: HTML, body: readFileSync(join(here, "index.html"), "utf8") };
+    const page: StaticFile = { type: HTML, body: readFileSync(join(here, "index.html")) };
     return new Map<string, StaticFile>([
       [PAGE_PATHS.page, page],
       ["/index.html", page],
       [PAGE_PATHS.module, { type: JS, body: module }],
       [PAGE_PATHS.worker, { type: JS, body: worker }],
-      [PAGE_PATHS.manifest, { type: MANIFEST, body: readFileSync(join(here, "manifest.webmanifest"), "utf8") }],
+      [PAGE_PATHS.manifest, { type: MANIFEST, body: readFileSync(join(here, "manifest.webmanifest")) }],
     ]);
   })();
   // A failed build is tried again on the next request.

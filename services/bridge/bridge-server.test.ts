@@ -201,6 +201,20 @@ describe("the bridge server", () => {
     expect(seen).toEqual([]);
   });
 
+  it("serves each file as the provider has it at the request, bytes or text, its length told to a HEAD too", async () => {
+    let file: { type: string; body: string | Uint8Array } = { type: "text/javascript", body: Buffer.from("let v = 1;") };
+    const { port } = await serve(undefined, { staticFiles: (path) => (path === "/app.js" ? file : null) });
+    const seen = async () => {
+      const [got, head] = [await call(port, "GET", "/app.js"), await call(port, "HEAD", "/app.js")];
+      return [got?.text, got?.headers["content-length"], head?.status, head?.text, head?.headers["content-length"]];
+    };
+    expect(await seen()).toEqual(["let v = 1;", "10", 200, "", "10"]);
+    file = { type: "text/javascript", body: 'let v = "é — two";' };
+    expect(await seen()).toEqual(['let v = "é — two";', "21", 200, "", "21"]);
+    file = { type: "text/javascript", body: new Uint8Array(Buffer.from("let v = 3; // and longer")) };
+    expect(await seen()).toEqual(["let v = 3; // and longer", "24", 200, "", "24"]);
+  });
+
   it("fails at once without a token or a router, and fails the start on an address in use", async () => {
     expect(() => createBridgeServer({ token: "", router: async () => ({ status: 200 }) })).toThrow("bridge: a session token is required");
     expect(() => createBridgeServer({ token: TOKEN, router: null as never })).toThrow("bridge: a router is required");

@@ -196,7 +196,9 @@ export function createBridgeServer(options: BridgeServerOptions): Promise<Bridge
     if (req.method !== "GET" && req.method !== "HEAD") return sendJson(res, 405, { error: BRIDGE_SERVER_TEXTS.methodNotAllowed });
     const file = options.staticFiles ? await options.staticFiles(path) : null;
     if (!file) return sendJson(res, 404, { error: BRIDGE_SERVER_TEXTS.notFound });
-    res.writeHead(200, { "Content-Type": file.type, "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff", ...PAGE_HEADERS });
+    // The length said, so that a HEAD tells it too.
+    const length = typeof file.body === "string" ? Buffer.byteLength(file.body) : file.body.byteLength;
+    res.writeHead(200, { "Content-Type": file.type, "Content-Length": String(length), "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff", ...PAGE_HEADERS });
     res.end(req.method === "HEAD" ? undefined : file.body);
   }
 
