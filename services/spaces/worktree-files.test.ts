@@ -62,6 +62,11 @@ describe("reading worktrees from the .git folder", () => {
       symlinkSync(join(base, "aaa", "chat-1"), link);
       return link;
     }],
+    ["a linked worktree whose commondir names the shared folder by its whole path", () => {
+      const { repo, base } = busyRepo();
+      writeFileSync(join(repo, ".git", "worktrees", "chat-1", "commondir"), `${join(repo, ".git")}\n`);
+      return join(base, "aaa", "chat-1");
+    }],
     ["a linked worktree of a repository reached through a symbolic link", () => {
       const base = freshDir("linked-");
       const repo = makeRepo("repo", base);

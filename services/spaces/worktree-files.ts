@@ -266,7 +266,7 @@ function repositoryOf(root: string, rootPath: string, src: Sources): { commonDir
   const shared = src.text(join(adminDir, "commondir")).replace(/\r?\n$/, "");
   if (!shared || shared.includes("\n")) return null;
   // As git finds it: the path joined on, then its links followed.
-  const commonDir = realpathSync.native(join(adminDir, shared));
+  const commonDir = realpathSync.native(resolve(adminDir, shared));
   const common = src.look(commonDir);
   if (!common?.isDirectory() || !ours(common)) return null;
   // git names the main checkout after that folder, less its "/.git"; any other name is a bare repository's.
