@@ -5,7 +5,7 @@ import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { chordText, navigatorPlatform } from "../../../../services/platform/machine-words-pure";
 import { mountComposer } from "./composer-input";
 import { buildComposerShortcutBar } from "./composer-shortcut-bar";
-import { BRAND_TITLE, CENTER_TEXT, PICK_A_CHAT_TEXT } from "./center-text";
+import { BRAND_TITLE, CENTER_TEXT, PICK_A_CHAT_NARROW_TEXT, PICK_A_CHAT_TEXT } from "./center-text";
 import type { Rec } from "./guard";
 
 /** The center's element maker and its icons, on that page. */
@@ -45,7 +45,13 @@ export function buildCenterRegions(host: HTMLElement, make: CenterMake, icon: Ce
   const chat = make("div", { id: "chat" });
   chat.style.display = "none";
   const emptyProject = make("div", { id: "empty-project", hidden: true });
-  const blank = make("div", { id: "center-blank", class: "center-blank", text: PICK_A_CHAT_TEXT });
+  // Both lines are there; the window's layout shows the one that fits it.
+  const blank = make(
+    "div",
+    { id: "center-blank", class: "center-blank" },
+    make("span", { class: "center-blank-wide", text: PICK_A_CHAT_TEXT }),
+    make("span", { class: "center-blank-narrow", text: PICK_A_CHAT_NARROW_TEXT }),
+  );
   const stage = make("div", { class: "center-stage" }, blank, agentEl, cliPane, overlay, chat, emptyProject);
 
   const status = make("div", { id: "dictation-status", role: "status" });

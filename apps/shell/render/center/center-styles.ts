@@ -1,5 +1,6 @@
 // The center column's style sheet, added to the page once.
 import { ensureStyleOnce } from "../../../../components/ui/style-once";
+import { SINGLE_COLUMN_ATTR } from "../window-frame";
 
 export const CENTER_STYLE_ID = "zodi-center-styles";
 
@@ -50,6 +51,7 @@ export const CENTER_CSS = `
 .agent-greeting-body { opacity: 0.75; font-size: 13px; }
 .center-blank, #empty-project, .center-overlay, .cliapp-pane { display: flex; flex-direction: column; align-items: center;
   justify-content: center; gap: 10px; color: var(--ink-2, #6c635a); padding: 20px; text-align: center; overflow: auto; }
+#app[${SINGLE_COLUMN_ATTR}] .center-blank-wide, #app:not([${SINGLE_COLUMN_ATTR}]) .center-blank-narrow { display: none; }
 .center-state-title { color: var(--ink, #2b2520); font-size: 16px; font-weight: 600; }
 .center-state-line { max-width: 420px; }
 .center-state-actions { display: flex; gap: 8px; align-items: center; }

@@ -6,6 +6,8 @@ import { str } from "./guard";
 export const NO_PROJECT_TITLE = "Chat";
 export const BRAND_TITLE = "Zodi";
 export const PICK_A_CHAT_TEXT = "Pick a chat on the left to start.";
+/** A one-column window has no column on the left: its chats are behind the sidebar button. */
+export const PICK_A_CHAT_NARROW_TEXT = "Show the sidebar (bottom left) and pick a chat to start.";
 export const CENTER_TEXT = Object.freeze({
   startChatTitle: "Start a chat",
   startChatLine: "This project is empty. Open a chat to start working with your agent here.",
