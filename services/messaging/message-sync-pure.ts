@@ -118,6 +118,13 @@ export function conversationMessages(graph: SyncGraph | null | undefined, convRe
   return messagesWhere(graph, convRef, () => true);
 }
 
+/** The conversation's message of this client id, as a pull matches a row to it; null when none is stored. */
+export function messageOfClient(graph: SyncGraph | null | undefined, convRef: unknown, clientId: string): SyncedMessage | null {
+  if (!clientId) return null;
+  const found = messagesWhere(graph, convRef, (data) => data.client_id === clientId);
+  return found.length > 0 ? found[found.length - 1] : null;
+}
+
 const waiting = (self: string, states: readonly string[]) => (data: Rec) => states.includes(asText(data.delivery_state)) && asText(data.sender) === self;
 
 /** The owner's own posts still to reach the box, oldest first, whether due or not. */

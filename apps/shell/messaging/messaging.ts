@@ -14,6 +14,7 @@ import { CHANNEL_PREFIX, preparePersonMessage, projectRecord } from "../../../se
 import {
   applyInbound,
   localMaxSeq,
+  messageOfClient,
   nextRetryAt,
   onlyWaitingPost,
   pullConversation,
@@ -192,9 +193,16 @@ export interface PostHooks {
    * id, and a post the write then loses comes back with the next pull.
    */
   sendEarly?: (post: EarlyPost) => void;
-  /** Told when the write of a post handed to `sendEarly` failed. */
+  /** Told when a post handed to `sendEarly` is not written: its write failed, or a pull had stored it. */
   writeFailed?: (post: EarlyPost) => void;
 }
+
+/**
+ * Per store and conversation, the post whose write failed after it went to the box early: the box may hold it, and
+ * the other members see it. The next post of the same text takes its client id, so the box answers the row it holds
+ * instead of numbering a second; a post of another text forgets it.
+ */
+const unwritten = new Map<string, { clientId: string; text: string }>();
 
 export type PostAnswer =
   | { ok: true; output: { message_ref: string; conversation_ref: string }; client_id: string; queued: boolean; messages: unknown[]; surface: unknown }
@@ -204,13 +212,26 @@ export async function postPersonMessage(ref: string, body: unknown, options: Pos
   const convRef = trimmed(ref);
   const opts: Rec = isRec(options) ? options : {};
   const path = storePathOf(storePath);
+  const key = `${path}\u0000${convRef}`;
+  const held = unwritten.get(key);
+  const resend = held && held.text === trimmed(body) ? held.clientId : null;
   const graph = await load(storePath);
   const since = highestMintedId(graph);
   const stored = graph.nodes.has(convRef);
   seedConversation(graph, convRef);
   const remote = opts.remote === true;
-  const clientId = newClientId();
+  const clientId = resend ?? newClientId();
   const ctx = actionCtx(graph);
+  // A pull stored the box's row of the unwritten post meanwhile: that is the post, stored once.
+  const pulledIn = (g: ProjectGraph): PostAnswer | null => {
+    const m = resend ? messageOfClient(g, convRef, resend) : null;
+    return m && postAnswer(g, convRef, { message_ref: m.ref, conversation_ref: convRef }, m.client_id!, remote && m.delivery_state !== "sent", ctx.actor);
+  };
+  const pulled = pulledIn(graph);
+  if (pulled) {
+    unwritten.delete(key);
+    return pulled;
+  }
   // The home project is the default only where it is stored: an unstored one would refuse every post.
   const context = { ...ctx, project: projectRecord(graph, PROJECT) ? PROJECT : null };
   const prepared = preparePersonMessage(
@@ -227,6 +248,8 @@ export async function postPersonMessage(ref: string, body: unknown, options: Pos
     context,
   );
   if (!prepared.ok) return { ok: false, reason: prepared.reason };
+  unwritten.delete(key);
+  const conversation = graph.nodes.get(convRef);
   if (isError(graph.apply(prepared.changeSet))) return { ok: false, reason: "write_failed" };
   const early = remote && hooks.sendEarly ? earlyPost(graph, convRef, prepared.output.message_ref, ctx.actor) : null;
   if (early) {
@@ -236,24 +259,40 @@ export async function postPersonMessage(ref: string, body: unknown, options: Pos
   }
   // A stored conversation takes the post as it is, with no copy of the graph; one to be seeded, or one gone meanwhile, is seeded on the stored graph.
   const reseed = (fresh: ProjectGraph) => seedConversation(fresh, convRef);
-  let receipt = stored ? await commitGraphDeltaAsync(path, prepared.changeSet, undefined, { since }) : null;
-  if (!receipt || isError(receipt)) receipt = await commitGraphDeltaAsync(path, prepared.changeSet, reseed, { since });
-  // Not stored means not ok: the window must keep the typed text.
-  if (isError(receipt)) {
+  // A resent post is written only while the conversation reads as loaded: a pull that stores its row moves the cursor.
+  const changeSet = resend && conversation ? { ...prepared.changeSet, nodes: [...(prepared.changeSet.nodes ?? []), conversation] } : prepared.changeSet;
+  const commitOptions = resend ? { since, readNodes: new Map(stored && conversation ? [[convRef, conversation]] : []) } : { since };
+  const lost = () => {
     if (early) hooks.writeFailed?.(early);
+    if (early || resend) unwritten.set(key, { clientId, text: trimmed(body) });
+  };
+  let receipt: Awaited<ReturnType<typeof commitGraphDeltaAsync>> | null;
+  try {
+    receipt = stored ? await commitGraphDeltaAsync(path, changeSet, undefined, commitOptions) : null;
+    if (!receipt || isError(receipt)) receipt = await commitGraphDeltaAsync(path, changeSet, reseed, commitOptions);
+  } catch (failure) {
+    lost();
+    throw failure;
+  }
+  if (isError(receipt)) {
+    // A resent post refused as its conversation changed: the pull that changed it may have stored the post.
+    const fresh = resend ? await load(storePath).catch(() => null) : null;
+    const pulledSince = fresh && pulledIn(fresh);
+    if (pulledSince) {
+      if (early) hooks.writeFailed?.(early);
+      return pulledSince;
+    }
+    // Not stored means not ok: the window must keep the typed text.
+    lost();
     throw new Error(receipt.message);
   }
-  const actorRef = ctx.actor;
+  return postAnswer(graph, convRef, prepared.output, clientId, remote, ctx.actor);
+}
+
+function postAnswer(graph: ProjectGraph, convRef: string, output: { message_ref: string; conversation_ref: string }, clientId: string, queued: boolean, actorRef: string): PostAnswer {
   // The thread as the window last had it, grown by the post: only the messages after that answer go back.
   const surface = answerSinceLast(answeredThreads, convRef, keptPersonDMSurface(graph, convRef, { actor_ref: actorRef }));
-  return {
-    ok: true,
-    output: prepared.output,
-    client_id: clientId,
-    queued: remote,
-    messages: answeredMessages(surface),
-    surface,
-  };
+  return { ok: true, output, client_id: clientId, queued, messages: answeredMessages(surface), surface };
 }
 
 /** The post as the box takes it, when no older post of the owner's waits in the conversation: the box numbers in arrival order. */

@@ -105,7 +105,7 @@ export function sendEarlyPost(post: EarlyPost, options: { env?: Env; fetchImpl?:
   earlyAnswers.set(post.clientId, { convRef: post.convRef, answer });
 }
 
-/** Forgets a post's early answer: its write failed, so no push will ask for it. */
+/** Forgets a post's early answer: it was not written (its write failed, or a pull had stored it), so no push will ask for it. */
 export function forgetEarlyPost(post: EarlyPost): void {
   earlyAnswers.delete(post.clientId);
 }
