@@ -1,7 +1,7 @@
 // The phone's local data: the last snapshot the desktop handed over, kept in
 // the page's own storage so the screen draws before any network call, or a
 // built-in empty fixture. Turns the snapshot into the three surfaces.
-import { flowIntakeSpec } from "../../components/flow/flow-intake-pure";
+import { flowIntakeSpec } from "../../services/flow/flow-intake-pure";
 
 export const SNAPSHOT_STORAGE_KEY = "zivider-phone-snapshot";
 export const DECISIONS_EMPTY_MESSAGE = "No decisions waiting — you're all caught up.";

@@ -24,7 +24,7 @@ import { applyShellCompatSurfaceAliases } from "./surfaces-discovered";
 import { cachedUpdatedAt, dockRows, homeFor, safeCatalogInputs } from "./surfaces-home";
 import { withAllAppsEntry } from "./dock-all-apps";
 import { releasedCatalog, releaseSurfaces, withholdBlockedSurfaces } from "./surfaces-release";
-import { projectFlowIntakeSpec } from "../../components/flow/flow-intake-pure";
+import { projectFlowIntakeSpec } from "../../services/flow/flow-intake-pure";
 
 type Spec = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
 import { answerActionRef } from "../../kernel/answer-ref";
 import { isMeaningfulTime } from "../../services/time/clock";
 import { clampAskText } from "../mail/mail";
-import { relativeTime } from "../notifications/labels-pure";
+import { relativeTime } from "../../services/notifications/labels-pure";
 
 type Rec = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
 // newest first, with one action, Capture. Pure: the caller reads the graph.
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, type AppUISpec } from "../../kernel/app-ui-spec";
-import { flowEntryItems, mergeNewestFirst, noteBulletItems } from "./flow-intake-pure";
+import { flowEntryItems, mergeNewestFirst, noteBulletItems } from "../../services/flow/flow-intake-pure";
 import { THOUGHTS_NOTE_TITLE } from "../../services/flow/flow-constants";
 
 export const THOUGHTS_SURFACE_ID = "thoughts";

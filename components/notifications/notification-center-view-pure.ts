@@ -2,7 +2,7 @@
 // the log as threads by source, each Recent row with a Mute and a one-hour
 // Snooze of its source.
 import type { RequiredState } from "../../kernel/app-ui-spec";
-import { cut, iconForKind, plainSpeakLabel, relativeTime } from "./labels-pure";
+import { cut, iconForKind, plainSpeakLabel, relativeTime } from "../../services/notifications/labels-pure";
 import { buildSpec, isRec, listOf, trimmed } from "../../services/surfaces/spec-kit-pure";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
 import { groupNotifications } from "../../services/notifications/notification-present-pure";

@@ -1,6 +1,6 @@
 // The in-app notifications the pipeline delivered, each with its read state.
 import type { RequiredState } from "../../kernel/app-ui-spec";
-import { cut, iconForKind, plainSpeakLabel } from "./labels-pure";
+import { cut, iconForKind, plainSpeakLabel } from "../../services/notifications/labels-pure";
 import { buildSpec, isRec, listOf, trimmed } from "../../services/surfaces/spec-kit-pure";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
 

@@ -7,7 +7,7 @@ import { CHANNELS, EVENT_TYPES, normalizePreferences } from "../../services/noti
 import { buildSpec, trimmed } from "../../services/surfaces/spec-kit-pure";
 import { SETTINGS_STATE_MESSAGES } from "../settings/settings-spec-pure";
 import { DEFAULT_KIND_MODES, kindPrefsOf, nextKindMode, type KindMode } from "../../services/notifications/notification-prefs-pure";
-import { plainSpeakLabel } from "./labels-pure";
+import { plainSpeakLabel } from "../../services/notifications/labels-pure";
 
 export const SETTINGS_APP_ID = "app:notification-settings";
 export const SETTINGS_SURFACE_ID = "notification-settings";

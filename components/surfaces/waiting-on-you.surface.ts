@@ -1,6 +1,6 @@
 // What waits on the owner right now: the notification center's needs-you list,
 // counted in plain words.
-import { needsYouSurfaceSpec } from "../notifications/needs-you-surface-pure";
+import { needsYouSurfaceSpec } from "../../services/notifications/needs-you-surface-pure";
 import { needsYouItems } from "../../services/notifications/needs-you-sources";
 
 export const id = "waiting-on-you";

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { AppUISpec } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { DEFAULT_FLOW_SOURCE, FLOW_ENTRY_TYPE } from "../flow/flow-app-constants";
-import { flowIntakeSpec } from "../../components/flow/flow-intake-pure";
+import { flowIntakeSpec } from "../flow/flow-intake-pure";
 import { listDecisions } from "../decisions/decisions";
 import { NOTE_TYPE, READ } from "../flow/flow-constants";
 import { activeNoteOf } from "../flow/note-model-pure";

@@ -8,7 +8,7 @@ import { needsYouItems } from "./needs-you-sources";
 import { getMutes } from "./notification-center";
 import { currentlySnoozed } from "./notification-center-pure";
 import type { TodayExtra } from "./today-pure";
-import { plainSpeakLabel } from "../../components/notifications/needs-you-surface-pure";
+import { plainSpeakLabel } from "./needs-you-surface-pure";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;

@@ -3,7 +3,7 @@
 import { collectFeed } from "../feed/collect";
 import { loadExceptions } from "../exceptions/exceptions";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { exceptionNotification, feedEventNotification, type FeedNotification, type FeedResult } from "../../components/notifications/notifications-pure";
+import { exceptionNotification, feedEventNotification, type FeedNotification, type FeedResult } from "./notifications-pure";
 
 type Env = Record<string, string | undefined>;
 

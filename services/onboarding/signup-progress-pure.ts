@@ -3,7 +3,7 @@
 // reached, the first name, the birthday, the address and whether they came to
 // log in. The code itself is never kept. Platform-free: the main process writes
 // and reads the record, the window decides where to pick up.
-import { birthdateText } from "../../components/onboarding/onboarding-copy-pure";
+import { birthdateText } from "./onboarding-copy-pure";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { isMinorBirthday, isOnboardingScreen, isValidBirthday, type OnboardingScreen, type WalkContext } from "./preview-flow-pure";
 

@@ -14,7 +14,7 @@ const manifest = {
   capabilities: { reads: [] as string[], network: false, subprocess: false },
   async build(_graph: unknown, opts: { env?: Record<string, string | undefined> } = {}) {
     const [{ xSpec }, { BOOKMARK_CAP }, { xSignedIn }] = await Promise.all([
-      import("./x-spec-pure"),
+      import("../../../components/connect-x/x-spec-pure"),
       import("../../../services/apps/x-bookmarks"),
       import("../../../services/apps/x-bookmark-send"),
     ]);

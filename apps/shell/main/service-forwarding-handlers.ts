@@ -12,7 +12,7 @@ import { todaySpec } from "../../../services/notifications/today-pure";
 import { dayHeader } from "../../../services/notifications/day-header";
 import { tracksLogPath } from "../../../services/tracks/tracks";
 import { readNotifications } from "../../../services/notifications/notifications-feed";
-import { notificationsSpec } from "../../../components/notifications/notifications-pure";
+import { notificationsSpec } from "../../../services/notifications/notifications-pure";
 import { keyMetrics, recentIssues } from "../../../services/connectors/service-readers";
 import { listConnections, verifyConnections } from "../../../services/connections/connections";
 import { updateIssueState } from "../../../services/linear/linear";

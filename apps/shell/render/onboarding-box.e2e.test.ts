@@ -12,7 +12,7 @@ import { join } from "node:path";
 import pg from "pg";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { ONBOARDING_COPY, USERNAME_REASON_LINES } from "../../../components/onboarding/onboarding-copy-pure";
+import { ONBOARDING_COPY, USERNAME_REASON_LINES } from "../../../services/onboarding/onboarding-copy-pure";
 import { fetchDesktopPersonProfile } from "../person-profile-client";
 import { localSessionPath } from "../../../services/auth/local-session";
 import { activeMemberPath } from "../../../services/zodi-client/active-member";

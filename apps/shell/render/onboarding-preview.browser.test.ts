@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../../test/browser";
-import { ONBOARDING_COPY } from "../../../components/onboarding/onboarding-copy-pure";
+import { ONBOARDING_COPY } from "../../../services/onboarding/onboarding-copy-pure";
 import { PASSKEY_COPY } from "../../../components/onboarding/passkey-copy-pure";
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));

@@ -16,7 +16,7 @@ import {
 import { initialUsernameStep } from "../../../services/onboarding/username-step-pure";
 import { resumeScreen, type SignupProgress } from "../../../services/onboarding/signup-progress-pure";
 import { minorAgeThreshold } from "../../../services/family/age-pure";
-import { canAdvance, ONBOARDING_TEXT } from "../../../components/onboarding/onboarding-copy-pure";
+import { canAdvance, ONBOARDING_TEXT } from "../../../services/onboarding/onboarding-copy-pure";
 import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { ONBOARDING_SCREEN_DEFS, type ElBuilder, type OverlayState, type ScreenContext } from "./onboarding-screens";

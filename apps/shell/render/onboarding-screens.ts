@@ -19,7 +19,7 @@ import {
   usernameReasonLine,
   usernameVerdict,
   yearOptions,
-} from "../../../components/onboarding/onboarding-copy-pure";
+} from "../../../services/onboarding/onboarding-copy-pure";
 import { PASSKEY_COPY, passkeySignInLine } from "../../../components/onboarding/passkey-copy-pure";
 import { GOOGLE_CONNECT_HIDDEN } from "../../../components/guided-flow/google-connect-flag-pure";
 import { lucideIcon } from "../../../services/icons/lucide-icon";

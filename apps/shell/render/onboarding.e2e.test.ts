@@ -14,7 +14,7 @@ import { startSqlBox, type SqlBox } from "../../../test/sql-box";
 import { readActiveMember } from "../../../services/zodi-client/active-member";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { ROOT, startMainChild, type MainChild } from "../../../test/main-process";
-import { ONBOARDING_COPY } from "../../../components/onboarding/onboarding-copy-pure";
+import { ONBOARDING_COPY } from "../../../services/onboarding/onboarding-copy-pure";
 import { loadOnboardingPreview } from "../../../services/onboarding/preview-store";
 import { localSessionPath } from "../../../services/auth/local-session";
 import { reachScreen, walkToBirthday } from "../../../test/onboarding-walk";

@@ -7,7 +7,7 @@
 // plain text; nothing runs on import.
 import type { ElFn } from "../../../components/registry/registry";
 import { personProfileModel, type PersonProfile } from "../../../services/messaging/person-detail-pure";
-import { safeLink } from "../../../components/ui/safe-link-pure";
+import { safeLink } from "../../../services/surfaces/safe-link-pure";
 import { ensureStyleOnce } from "../../../components/ui/style-once";
 
 type Rec = Record<string, unknown>;

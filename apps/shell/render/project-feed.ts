@@ -9,7 +9,7 @@
 import type { RendererPrims, SurfaceCtx } from "../../../components/registry/registry";
 import { drawReleaseCards, FEED_CLASS, patchReleaseCards, type PatchCounts } from "../../../components/releases/release-cards.component";
 import { projectReleaseCard } from "../../../components/releases/releases-spec-pure";
-import { safeLink } from "../../../components/ui/safe-link-pure";
+import { safeLink } from "../../../services/surfaces/safe-link-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

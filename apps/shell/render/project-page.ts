@@ -14,7 +14,7 @@ import { callDurationLabel } from "../../../services/messaging/call-log-pure";
 
 export { callDurationLabel };
 import { drawReleaseList, RELEASE_CARDS_KIND } from "./project-feed";
-import { safeLink } from "../../../components/ui/safe-link-pure";
+import { safeLink } from "../../../services/surfaces/safe-link-pure";
 import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { machineWords, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 

@@ -5,7 +5,7 @@
 // Window code: the bridge comes through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { isRec } from "../verb-kit";
-import { bookmarkOutcomeText } from "../../../apps/registry/x/x-spec-pure";
+import { bookmarkOutcomeText } from "../../connect-x/x-spec-pure";
 
 export const X_VERBS = Object.freeze({ connect: "x.connect", bookmark: "x.bookmark", refresh: "x.refresh", promote: "x.promote" });
 

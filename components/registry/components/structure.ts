@@ -12,7 +12,7 @@
 // drawer bodies; nothing runs on import.
 import type { Drawer, ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { isRec, text, trimmed, type Rec, iconOf } from "../verb-kit";
-import { safeLink } from "../../ui/safe-link-pure";
+import { safeLink } from "../../../services/surfaces/safe-link-pure";
 import { ensureStyleOnce } from "../../ui/style-once";
 import { imessageTime } from "./imessage-time-pure";
 import { takeOverField } from "./text-input";

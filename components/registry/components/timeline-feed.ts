@@ -11,7 +11,7 @@
 import type { Drawer, ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { actionSender, isRec, trimmed, type Rec, iconOf } from "../verb-kit";
 import { ensureStyleOnce } from "../../ui/style-once";
-import { safeLink } from "../../ui/safe-link-pure";
+import { safeLink } from "../../../services/surfaces/safe-link-pure";
 import { baseNameOf } from "../../ui/media-pure";
 
 export const TIMELINE_FEED_KINDS = Object.freeze(["release_feed", "section_list", "release_card"] as const);

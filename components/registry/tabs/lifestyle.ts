@@ -6,7 +6,7 @@
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import memoryTab from "./memory-tab";
 import { componentsOf, envelopeMessage, isEnvelope, isRec, specFrom, stateMessage, text, type Rec } from "./tab-kit";
-import { safeLink } from "../../ui/safe-link-pure";
+import { safeLink } from "../../../services/surfaces/safe-link-pure";
 
 export const LIFESTYLE_TABS = Object.freeze({ shopping: "shopping", design: "design", memory: "memory", shipping: "shipping" });
 

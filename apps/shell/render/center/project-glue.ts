@@ -32,7 +32,7 @@ import { makeShowPersonProfilePane } from "../person-profile-pane";
 import type { RightChatPanel } from "../right-chat";
 import { isRec, quietly, str, type Rec } from "./guard";
 import { buildProjectLinksModel, type ProjectLinksModel } from "../../../../services/projects/project-links-pure";
-import { safeLink } from "../../../../components/ui/safe-link-pure";
+import { safeLink } from "../../../../services/surfaces/safe-link-pure";
 import { joinFailedText, type AudioDescriptor } from "../right-chat-audio";
 import { createWindowCallLog } from "./call-log-store";
 import { listProjectApps } from "../project-apps";

@@ -12,8 +12,8 @@ import {
   usernameReasonLine,
   yearOptions,
 } from "./onboarding-copy-pure";
-import { looksLikeEmail } from "../../services/email/looks-like-email-pure";
-import { initialUsernameStep, reduceUsernameStep } from "../../services/onboarding/username-step-pure";
+import { looksLikeEmail } from "../email/looks-like-email-pure";
+import { initialUsernameStep, reduceUsernameStep } from "./username-step-pure";
 
 describe("looksLikeEmail", () => {
   it.each([

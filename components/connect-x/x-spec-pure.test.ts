@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bookmarkText } from "../../../components/registry/actions/x";
+import { bookmarkText } from "../registry/actions/x";
 import { bookmarkOutcomeText } from "./x-spec-pure";
 
 const receipt = (status: string) => ({ status });

@@ -2,7 +2,7 @@
 // header that counts it in plain words.
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { humanizeKind } from "./labels-pure";
-import { buildSpec, isRec, listOf, trimmed } from "../../services/surfaces/spec-kit-pure";
+import { buildSpec, isRec, listOf, trimmed } from "../surfaces/spec-kit-pure";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const NEEDS_YOU_APP_ID = "app:waiting-on-you";

@@ -1,8 +1,8 @@
 // The X surface: paste post links, confirm, and each post is bookmarked in
 // turn through the bookmark action (capped, stopping at the first check).
-import { SCHEMA } from "../../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec } from "../../../kernel/app-ui-spec";
-import type { ErrorEnvelopeV1 } from "../../../kernel/errors";
+import { SCHEMA } from "../../kernel/contracts";
+import { fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
+import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 
 // The same id the bookmark action registers under.
 export const X_BOOKMARK_ACTION_REF = "action:x.bookmark";

@@ -2,7 +2,7 @@
 // in one newest-first list with an Errors/Activity/Total summary.
 import type { RequiredState } from "../../kernel/app-ui-spec";
 import { cut, iconForKind, plainSpeakLabel, relativeTime } from "./labels-pure";
-import { buildSpec, isRec, listOf, trimmed } from "../../services/surfaces/spec-kit-pure";
+import { buildSpec, isRec, listOf, trimmed } from "../surfaces/spec-kit-pure";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
 
 export const FEED_APP_ID = "app:notifications";

@@ -2,9 +2,9 @@
 // keyed by screen, the reason-to-line maps of the code and username steps, the
 // birthday's day and year lists, the parent code's cleaning, and `canAdvance`.
 // Platform-free: the overlay draws from it and tests read it directly.
-import { isValidBirthday } from "../../services/onboarding/preview-flow-pure";
-import { usernameCanAdvance } from "../../services/onboarding/username-step-pure";
-import { looksLikeEmail } from "../../services/email/looks-like-email-pure";
+import { isValidBirthday } from "./preview-flow-pure";
+import { usernameCanAdvance } from "./username-step-pure";
+import { looksLikeEmail } from "../email/looks-like-email-pure";
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {

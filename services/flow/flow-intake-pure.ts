@@ -5,12 +5,12 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
-import { DEFAULT_FLOW_SOURCE, FLOW_ENTRY_TYPE } from "../../services/flow/flow-app-constants";
-import { NOTE_TYPE } from "../../services/flow/flow-constants";
-import { activeNoteOf } from "../../services/flow/note-model-pure";
-import { bulletFlowFields } from "../../services/flow/bullet-fields-pure";
-import { REVIEW } from "../../services/flow/flow-constants";
-import { displayTimeMs, displayTimestamp } from "../../services/time/display-time-pure";
+import { DEFAULT_FLOW_SOURCE, FLOW_ENTRY_TYPE } from "./flow-app-constants";
+import { NOTE_TYPE } from "./flow-constants";
+import { activeNoteOf } from "./note-model-pure";
+import { bulletFlowFields } from "./bullet-fields-pure";
+import { REVIEW } from "./flow-constants";
+import { displayTimeMs, displayTimestamp } from "../time/display-time-pure";
 
 export const FLOW_INTAKE_APP_ID = "app:notes";
 export const FLOW_INTAKE_SURFACE_ID = "flow-intake";
