@@ -6,11 +6,12 @@ import { safeStr, toNum } from "../../services/safe-coerce/safe-coerce";
 import { relativeTimeLabel } from "../../services/chat-sessions/chat-list-pure";
 import { chromeRef, projectRef, type ChromeTile } from "./chrome-surfaces";
 import { avatarPath, chatColumnRow, personRowName, firstLetter, get, peopleConversations, projectArtwork, rowActivity, sortRowsByActivity, spaceChats, spaceIndicator, type ActivityFields, type ChatColumnRow } from "./rail-nav-pure";
-import { pinGroupConvRef } from "./render/left-nav/row-helpers-pure";
+import { pinGroupConvRef } from "../../services/messaging/project-group-ref-pure";
+import { MIXED_NAV_FLAG } from "../../services/mixed-nav/mixed-nav-flag-pure";
 
 type Rec = Record<string, unknown>;
 
-export const MIXED_NAV_FLAG = "mixed-nav" as const;
+export { MIXED_NAV_FLAG };
 export const PIN_KINDS = Object.freeze(["project", "person"] as const);
 export type MixedPinKind = (typeof PIN_KINDS)[number];
 

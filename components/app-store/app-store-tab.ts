@@ -10,7 +10,7 @@ import { makeVerbKit, NO_ANSWER, isRec, type Rec } from "../registry/verb-kit";
 import { permissionsOf, storeProvenanceOf } from "../../services/apps/page-lines-pure";
 import { storePillLabel, CLAIMED_LABEL, COMMUNITY_LABEL } from "../../services/apps/trust-tiers-pure";
 import { ensureStyleOnce } from "../ui/style-once";
-import { tileTintVar } from "../../apps/shell/render/pane/tile";
+import { tileTintVar } from "../ui/tile-tint-pure";
 import { createListingsLoader } from "../../services/apps/store-rows-pure";
 import { glyphFillOf, glyphGradientCoords, tileGeom } from "./store-glyph-pure";
 import { APP_STORE_SURFACE_ID, STORE_STATE_MESSAGES, STORE_TEXT, asStoreType, storeView, type StoreRow, type StoreSection, type StoreSpecInput, type StoreType } from "./app-store-spec-pure";

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { ProjectGraph } from "../../services/project-graph";
-import { pinGroupConvRef } from "../../apps/shell/render/left-nav/row-helpers-pure";
+import { pinGroupConvRef } from "../../services/messaging/project-group-ref-pure";
 import { discoverSurfaces } from "./discover";
 import { build } from "./spaces.surface";
 

@@ -4,7 +4,7 @@
 // by the same read the left column's activity request uses; found by
 // discovery, built at each surface build.
 import { readProjectRows } from "../../services/projects/project-registry";
-import { pinGroupConvRef } from "../../apps/shell/render/left-nav/row-helpers-pure";
+import { pinGroupConvRef } from "../../services/messaging/project-group-ref-pure";
 import { conversationActivityOf } from "../../apps/shell/main/nav-handlers";
 import { aggregateSpaces, type SpaceEntry } from "../../services/spaces-switcher/spaces-switcher-pure";
 import { resolveStoreBaseDir } from "../../services/store-path/store-dir";

@@ -1,7 +1,6 @@
 // Tab drafts: the composer's unsent text, one saved text per tab key. The key
 // rule and the restore rule are shared by the file store and the window's
 // store over its key-value storage.
-import { tabDraftStore, type DraftStorage } from "../../components/registry/components/content-pure";
 
 export const TAB_DRAFT_PREFIX = "draft:";
 export const UNKNOWN_TAB_ID = "unknown";
@@ -36,5 +35,38 @@ export function windowTabDrafts(storage: () => DraftStorage | null | undefined):
     getDraft: (key) => store.get(key) || null,
     setDraft: (key, text) => store.set(key, text),
     clearDraft: (key) => store.clear(key),
+  };
+}
+
+export interface DraftStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface TabDraftStore {
+  get(key: string): string;
+  /** A blank text sets nothing. */
+  set(key: string, text: string): void;
+  clear(key: string): void;
+}
+
+/** The saved composer text of each key; never fails, and without a storage remembers nothing. */
+export function tabDraftStore(storage: () => DraftStorage | null | undefined): TabDraftStore {
+  const quietly = <T>(fn: (s: DraftStorage) => T, fallback: T): T => {
+    try {
+      const s = storage();
+      return s ? fn(s) : fallback;
+    } catch {
+      return fallback;
+    }
+  };
+  return {
+    get: (key) => quietly((s) => s.getItem(key) ?? "", ""),
+    set: (key, text) => {
+      if (typeof text !== "string" || text.trim() === "") return;
+      quietly((s) => s.setItem(key, text), undefined);
+    },
+    clear: (key) => quietly((s) => s.removeItem(key), undefined),
   };
 }

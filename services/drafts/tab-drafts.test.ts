@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { clearDraft, draftsFilePath, getDraft, setDraft } from "./tab-drafts";
-import { draftKeyFor, shouldRestoreDraft, windowTabDrafts } from "./tab-drafts-pure";
+import { draftKeyFor, shouldRestoreDraft, tabDraftStore, windowTabDrafts, type DraftStorage } from "./tab-drafts-pure";
 
 const storeDir = () => {
   const dir = freshDir("drafts-store-");
@@ -81,5 +81,28 @@ describe("the window's store over key-value storage", () => {
     drafts.clearDraft("draft:chat");
     expect(drafts.getDraft("draft:chat")).toBeNull();
     expect(windowTabDrafts(() => { throw new Error("no storage"); }).getDraft("draft:chat")).toBeNull();
+  });
+});
+
+describe("the tab-draft store", () => {
+  const memory = () => {
+    const map = new Map<string, string>();
+    const storage: DraftStorage = { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) };
+    return { map, storage };
+  };
+
+  it("keys by surface, ignores blank text, clears, and never fails", () => {
+    const { map, storage } = memory();
+    const drafts = tabDraftStore(() => storage);
+    const key = draftKeyFor("mail");
+    expect(key).toBe("draft:mail");
+    drafts.set(key, "half a thought");
+    drafts.set(key, "   ");
+    expect(drafts.get(key)).toBe("half a thought");
+    drafts.clear(key);
+    expect(map.size).toBe(0);
+    const broken = tabDraftStore(() => { throw new Error("no storage"); });
+    expect(() => broken.set(key, "x")).not.toThrow();
+    expect(broken.get(key)).toBe("");
   });
 });

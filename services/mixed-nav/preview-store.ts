@@ -1,7 +1,7 @@
 // `zodi mixed-nav`: switches the one-column left navigation.
 import { runFlagCommand } from "../surface-flags/flag-command";
 import type { SurfaceFlagOptions } from "../surface-flags/surface-flags";
-import { MIXED_NAV_FLAG } from "../../apps/shell/mixed-nav-pure";
+import { MIXED_NAV_FLAG } from "./mixed-nav-flag-pure";
 
 export { MIXED_NAV_FLAG };
 

@@ -8,7 +8,7 @@ import { openComposeSheet, type ComposeConversation, type ComposeSheetHandle } f
 import type { PersonSuggestion, ProjectSuggestion } from "./compose-sheet-pure";
 import { isRemoteConversation } from "./center/person-dm-thread-pure";
 import { elIn } from "./pane/el";
-import { tileTintVar } from "./pane/tile";
+import { tileTintVar } from "../../../components/ui/tile-tint-pure";
 import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { isKnownAgentActor } from "../../../services/messaging/participants-pure";
 import { STARTER_KITS_FLAG, starterTilesData } from "../../../services/projects/starter-tiles-pure";

@@ -15,7 +15,7 @@ import { ProjectGraph } from "../../../services/project-graph";
 import { saveGraph } from "../../../services/graph-store";
 import { recordRelease } from "../../../services/releases/store";
 import { appendReleaseFeedItem } from "../../../services/release-feed/release-feed";
-import { pinGroupConvRef } from "./left-nav/row-helpers-pure";
+import { pinGroupConvRef } from "../../../services/messaging/project-group-ref-pure";
 import { PALETTE_OVERLAY_ID } from "./command-palette";
 import { APP_DOCK_ID } from "./boot-skeleton";
 import { runZodi } from "../../../test/zodi-run";

@@ -11,7 +11,7 @@
 // plain text; nothing runs on import.
 import type { RendererPrims, SurfaceRegistry } from "../../../components/registry/registry";
 import { personDMEmptyLine } from "../../../components/person-dm/empty-line-pure";
-import { pinGroupConvRef } from "./left-nav/row-helpers-pure";
+import { pinGroupConvRef } from "../../../services/messaging/project-group-ref-pure";
 import { createThreadView } from "./center/thread-view";
 import { makeEl } from "./pane/el";
 import { buildRendererPrims, buildRendererRegistry } from "./pane/prims";

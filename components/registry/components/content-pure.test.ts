@@ -8,9 +8,7 @@ import {
   markdownBlocks,
   pastedImageName,
   requestHeader,
-  tabDraftStore,
   thoughtMeta,
-  type DraftStorage,
   type ListKind,
 } from "./content-pure";
 
@@ -141,25 +139,8 @@ describe("names", () => {
   });
 });
 
-describe("the tab-draft store", () => {
-  const memory = () => {
-    const map = new Map<string, string>();
-    const storage: DraftStorage = { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) };
-    return { map, storage };
-  };
-
-  it("keys by surface, ignores blank text, clears, and never fails", () => {
-    const { map, storage } = memory();
-    const drafts = tabDraftStore(() => storage);
-    const key = draftKeyFor("mail");
-    expect(key).toBe("draft:mail");
-    drafts.set(key, "half a thought");
-    drafts.set(key, "   ");
-    expect(drafts.get(key)).toBe("half a thought");
-    drafts.clear(key);
-    expect(map.size).toBe(0);
-    const broken = tabDraftStore(() => { throw new Error("no storage"); });
-    expect(() => broken.set(key, "x")).not.toThrow();
-    expect(broken.get(key)).toBe("");
+describe("draftKeyFor", () => {
+  it("keys a draft by its surface", () => {
+    expect(draftKeyFor("mail")).toBe("draft:mail");
   });
 });

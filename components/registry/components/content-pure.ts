@@ -1,7 +1,7 @@
 // The content family's decisions that need no page: how Markdown text splits
 // into blocks, which rows each list kind draws, the mail cells' time and meta
 // lines, the initials of the chips and avatars, pasted image names, and the
-// tab-draft store over the page's storage.
+// key of a surface's tab draft.
 // Pure: window code imports it; nothing runs on import.
 
 type Rec = Record<string, unknown>;
@@ -291,38 +291,6 @@ export function avatarFileName(name: unknown): string | null {
 }
 
 // ---- tab drafts ---------------------------------------------------------------
-
-export interface DraftStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-export interface TabDraftStore {
-  get(key: string): string;
-  /** A blank text sets nothing. */
-  set(key: string, text: string): void;
-  clear(key: string): void;
-}
+// The store over the page's storage lives with the other tab-draft rules.
 
 export const draftKeyFor = (surfaceId: string): string => `draft:${surfaceId}`;
-
-/** The saved composer text of each key; never fails, and without a storage remembers nothing. */
-export function tabDraftStore(storage: () => DraftStorage | null | undefined): TabDraftStore {
-  const quietly = <T>(fn: (s: DraftStorage) => T, fallback: T): T => {
-    try {
-      const s = storage();
-      return s ? fn(s) : fallback;
-    } catch {
-      return fallback;
-    }
-  };
-  return {
-    get: (key) => quietly((s) => s.getItem(key) ?? "", ""),
-    set: (key, text) => {
-      if (typeof text !== "string" || text.trim() === "") return;
-      quietly((s) => s.setItem(key, text), undefined);
-    },
-    clear: (key) => quietly((s) => s.removeItem(key), undefined),
-  };
-}

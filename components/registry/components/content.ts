@@ -30,11 +30,10 @@ import {
   pastedImageName,
   requestHeader,
   requestRef,
-  tabDraftStore,
   thoughtMeta,
   type ListKind,
-  type TabDraftStore,
 } from "./content-pure";
+import { tabDraftStore, type TabDraftStore } from "../../../services/drafts/tab-drafts-pure";
 
 export { CONTENT_KINDS, LIST_KINDS, MAIL_TEXT, draftKeyFor, tabDraftStore };
 

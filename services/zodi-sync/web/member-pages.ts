@@ -2,7 +2,7 @@
 // page, the signed-out page, the member shell, and the read-only project and
 // person pages. Pure renderers: a view in, a whole HTML document out. Every
 // value from data is escaped once here; the markup around it is fixed.
-import { pinGroupConvRef } from "../../../apps/shell/render/left-nav/row-helpers-pure";
+import { pinGroupConvRef } from "../../messaging/project-group-ref-pure";
 import { escapeHtml, jsonForScript, lucide, renderPageShell } from "../../zodi-relay/web/page-shell";
 import { safeStr } from "../../safe-coerce/safe-coerce";
 

@@ -1,11 +1,8 @@
-// Small rules the left column's drawings share: a row's primary label and the
-// reference under which a project's shared room travels as a conversation.
+// Small rules the left column's drawings share: a row's primary label.
 //
 // Platform-free: text in, text out.
-import { opaqueProjectId } from "../../../../services/projects/opaque-id-pure";
 
 export const NEW_CHAT_LABEL = "New chat";
-const PROJECT_PREFIX = "project:";
 
 const clean = (value: unknown): string => (value === undefined || value === null ? "" : String(value)).trim();
 
@@ -20,20 +17,4 @@ export function rowPrimaryLabel(input: { mode?: unknown; projectName?: unknown; 
   const fallback = clean(i.fallbackName);
   const order = i.mode === "summary" ? [projectName, chatTitle, fallback] : [chatTitle, fallback];
   return order.find((label) => label !== "") ?? NEW_CHAT_LABEL;
-}
-
-/** A project's cloud reference: one leading "project:" removed and put back; empty when nothing remains. */
-export function deriveProjectRoomName(ref: unknown): string {
-  const body = clean(ref);
-  const bare = body.startsWith(PROJECT_PREFIX) ? body.slice(PROJECT_PREFIX.length) : body;
-  return bare ? `${PROJECT_PREFIX}${bare}` : "";
-}
-
-/** The project's group conversation reference ("group:" and its room), or "". */
-export function pinGroupConvRef(ref: unknown): string {
-  const text = clean(ref);
-  if (!text) return "";
-  const scoped = text.startsWith(PROJECT_PREFIX) ? text : `${PROJECT_PREFIX}${opaqueProjectId(text)}`;
-  const room = deriveProjectRoomName(scoped);
-  return room ? `group:${room}` : "";
 }

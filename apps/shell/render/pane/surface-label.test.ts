@@ -1,6 +1,6 @@
 import { describe, it, expect } from "vitest";
 import { isDeferredSurface, surfaceLabel, tileIconFor } from "./surface-label";
-import { hasTileArt, tileTintVar } from "./tile";
+import { hasTileArt } from "./tile";
 
 const map = {
   surfaces: {
@@ -61,15 +61,6 @@ describe("isDeferredSurface", () => {
 });
 
 describe("tile art", () => {
-  it.each([
-    ["sky", "var(--tint-sky)"],
-    ["Rose", "var(--tint-rose)"],
-    ["lagoon", "var(--tint-sea)"],
-    ["neon", "var(--tint-sand)"],
-    [undefined, "var(--tint-sand)"],
-    ["red);background:url(x)", "var(--tint-sand)"],
-  ])("the tint %j is %j", (tint, value) => expect(tileTintVar(tint)).toBe(value));
-
   it.each([
     [null, false],
     [{ tint: "sky" }, false],

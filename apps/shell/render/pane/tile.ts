@@ -7,6 +7,7 @@ import type { ElFn } from "../../../../components/registry/registry-types";
 import { drawableEmoji } from "../../../home/app-icons";
 import { carriedBrandAsset } from "../../../../components/ui/brand-assets";
 import { iconArt, tileBackground } from "../../../../services/design/app-icon-art-pure";
+import { DEFAULT_TINT } from "../../../../components/ui/tile-tint-pure";
 
 /** The art of one app tile; every field is optional, the tint is "sand" when missing. */
 export interface TileIcon {
@@ -17,13 +18,6 @@ export interface TileIcon {
   tint?: string | null;
 }
 
-export const DEFAULT_TINT = "sand";
-/** The tile palette; lagoon is drawn as sea. */
-export const TILE_TINTS: readonly string[] = Object.freeze([
-  "sand", "yellow", "peach", "amber", "gold", "sunset", "coral", "ember", "rose", "dusk", "palm", "sea", "sky", "indigo", "slate", "lagoon",
-]);
-const TINT_DRAWN_AS: Readonly<Record<string, string>> = Object.freeze({ lagoon: "sea" });
-
 export const HEADER_ICON_SIZE = 17;
 /** The header tile's edge in pixels (the pane's style sheet draws it at this size). */
 export const HEADER_TILE_SIZE = 30;
@@ -32,14 +26,6 @@ export const HEADER_ICON_STROKE = 2.4;
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");
-
-/** The palette colour of a tint name; a name outside the palette is sand. */
-export function tileTintVar(tint: unknown, fallback?: string): string {
-  const name = str(tint).toLowerCase();
-  const known = TILE_TINTS.includes(name) ? name : DEFAULT_TINT;
-  const variable = `--tint-${TINT_DRAWN_AS[known] ?? known}`;
-  return fallback ? `var(${variable}, ${fallback})` : `var(${variable})`;
-}
 
 /** Whether an icon record has any art to draw. */
 export function hasTileArt(icon: unknown): boolean {
