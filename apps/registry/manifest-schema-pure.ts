@@ -4,7 +4,10 @@
 // it alike. Nothing a manifest declares grants anything: permissions, mcp,
 // connector and capabilities are carried for a reviewer and never consulted.
 
-import { safeStr } from "../../services/safe-coerce/safe-coerce";
+import { safeStr, textList } from "../../services/safe-coerce/safe-coerce";
+import { APP_SETTING_KINDS, coerceAppSettings, type AppSettingField } from "../../services/settings/app-setting-fields-pure";
+
+export { APP_SETTING_KINDS, coerceAppSettings, type AppSettingField, type AppSettingKind } from "../../services/settings/app-setting-fields-pure";
 
 export const APP_MANIFEST_SCHEMA_VERSION = "app-manifest.v2";
 export const KNOWN_SCHEMA_VERSIONS = Object.freeze(["app-manifest.v1", "app-manifest.v2"] as const);
@@ -20,21 +23,6 @@ export const APP_CATEGORIES = Object.freeze([
   "Family",
   "System",
 ] as const);
-export const APP_SETTING_KINDS = Object.freeze(["toggle", "select", "text"] as const);
-export type AppSettingKind = (typeof APP_SETTING_KINDS)[number];
-
-export interface AppSettingField {
-  key: string;
-  kind: AppSettingKind;
-  label: string;
-  /** A select's choices, never empty. */
-  options?: string[];
-  default: boolean | string;
-  help?: string;
-  /** Present, and true, only when the setting may differ per project type. */
-  perProjectType?: true;
-}
-
 export interface McpServer {
   args: string[];
   command?: string;
@@ -69,13 +57,6 @@ const has = (r: Rec, key: string) => Object.prototype.hasOwnProperty.call(r, key
 // #rgb, #rgba, #rrggbb or #rrggbbaa.
 const HEX_COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
-/** A list of the non-blank texts, trimmed; a single non-blank text is a list of one. */
-export function textList(value: unknown): string[] {
-  if (typeof value === "string") return value.trim() ? [value.trim()] : [];
-  if (!Array.isArray(value)) return [];
-  return value.filter((v): v is string => typeof v === "string" && v.trim() !== "").map((v) => v.trim());
-}
-
 const asText = (v: unknown): string => safeStr(v);
 
 /** Where a loaded unit declares its manifest: the default export, else `manifest`, else the unit itself. */
@@ -84,44 +65,6 @@ export function manifestOf(unit: unknown): unknown {
   if (unit.default !== undefined) return unit.default;
   if (unit.manifest !== undefined) return unit.manifest;
   return unit;
-}
-
-/** A manifest's `settings` as fields; malformed fields are dropped and the first kept field of a key wins. */
-export function coerceAppSettings(value: unknown): AppSettingField[] {
-  if (!Array.isArray(value)) return [];
-  const out: AppSettingField[] = [];
-  const taken = new Set<string>();
-  for (const entry of value) {
-    if (!isRec(entry)) continue;
-    const key = trimmed(entry.key);
-    const kind = trimmed(entry.kind) as AppSettingKind;
-    if (!key || taken.has(key) || !APP_SETTING_KINDS.includes(kind)) continue;
-    const label = trimmed(entry.label) || key;
-    let options: string[] | undefined;
-    let dflt: boolean | string;
-    if (kind === "select") {
-      options = textList(entry.options);
-      // An unusable select leaves its key free for a later field.
-      if (!options.length) continue;
-      dflt = typeof entry.default === "string" && options.includes(entry.default) ? entry.default : options[0];
-    } else if (kind === "toggle") {
-      dflt = entry.default === true;
-    } else {
-      dflt = typeof entry.default === "string" ? entry.default : "";
-    }
-    const help = trimmed(entry.help);
-    out.push({
-      key,
-      kind,
-      label,
-      ...(options ? { options } : {}),
-      default: dflt,
-      ...(help ? { help } : {}),
-      ...(entry.perProjectType === true ? { perProjectType: true as const } : {}),
-    });
-    taken.add(key);
-  }
-  return out;
 }
 
 /** The MCP servers an app brings: a reference, a table of servers, or nothing. */

@@ -8,10 +8,10 @@ import { recordDebug } from "../../services/exceptions/debug-log";
 import { importModuleFile } from "../../services/module-discovery/import-module-file";
 import { fillStates, type AppUISpec } from "../../kernel/app-ui-spec";
 import { SCHEMA } from "../../kernel/contracts";
-import { safeStr } from "../../services/safe-coerce/safe-coerce";
+import { safeStr, textList } from "../../services/safe-coerce/safe-coerce";
 import { withTimeout } from "../../services/time/with-timeout";
 import { labelFromId } from "../home/tiles/discover-tiles";
-import { coerceRichFields, manifestOf, textList, validateManifest, type RichFields } from "./manifest-schema-pure";
+import { coerceRichFields, manifestOf, validateManifest, type RichFields } from "./manifest-schema-pure";
 
 /** Time limit of a deferred build that reaches the network or runs processes. */
 export const DEFERRED_BUILD_TIMEOUT_MS = 4000;

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import safeCoerce, { safeStr, toNum, safeIso } from "./safe-coerce";
+import safeCoerce, { safeStr, toNum, safeIso, textList } from "./safe-coerce";
 
 const throwingRecord = {
   toString() {
@@ -92,4 +92,16 @@ describe("safeIso", () => {
 
 it("default export holds the three functions", () => {
   expect(safeCoerce).toEqual({ safeStr, toNum, safeIso });
+});
+
+describe("textList", () => {
+  it.each([
+    [" a ", ["a"]],
+    ["   ", []],
+    [[" a", "", "  ", 3, null, "b "], ["a", "b"]],
+    [{ 0: "a" }, []],
+    [undefined, []],
+  ])("%j → %j", (value, list) => {
+    expect(textList(value)).toEqual(list);
+  });
 });

@@ -51,6 +51,13 @@ export function safeIso(value: unknown, fallback = ""): string {
   }
 }
 
+/** A list of the non-blank texts, trimmed; a single non-blank text is a list of one. */
+export function textList(value: unknown): string[] {
+  if (typeof value === "string") return value.trim() ? [value.trim()] : [];
+  if (!Array.isArray(value)) return [];
+  return value.filter((v): v is string => typeof v === "string" && v.trim() !== "").map((v) => v.trim());
+}
+
 const safeCoerce = Object.freeze({ safeStr, toNum, safeIso });
 
 export default safeCoerce;

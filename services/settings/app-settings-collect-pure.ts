@@ -1,7 +1,7 @@
 // The per-app groups of Settings: one group for each app that declares
 // settings, each field with its current value. Touches no file and no clock:
 // the caller hands in the apps and the loaded store. Platform-free.
-import { coerceAppSettings, type AppSettingField } from "../../apps/registry/app-settings-pure";
+import { coerceAppSettings, type AppSettingField } from "./app-setting-fields-pure";
 import { resolveAppSetting, type AppSettingValue } from "./app-settings-pure";
 
 export interface AppSettingsGroupField extends AppSettingField {

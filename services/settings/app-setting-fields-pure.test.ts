@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { APP_SETTING_KINDS, coerceAppSettings } from "./app-settings-pure";
+import { APP_SETTING_KINDS, coerceAppSettings } from "./app-setting-fields-pure";
 
 describe("coerceAppSettings", () => {
   it("knows three kinds", () => {
