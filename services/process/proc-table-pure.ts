@@ -1,7 +1,7 @@
 // One process's row as `ps` prints it on Linux (procps in a UTF-8 locale), made
 // from the bytes of its /proc files: the parent and state from `stat`, the
-// resident size from `statm` (the counters ps reads as VmRSS, in pages), the
-// command line from `cmdline`. Bytes ps cannot print show as "?", as ps shows them, so a
+// resident size from `statm` (the counters ps reads as VmRSS, in pages; the
+// rss field of `stat` is only an estimate of them), the command line from `cmdline`. Bytes ps cannot print show as "?", as ps shows them, so a
 // reader of /proc answers exactly what a reader of ps did.
 
 export interface ProcRow {
@@ -24,22 +24,46 @@ export interface StatFields {
 const LATIN1 = new TextDecoder("latin1");
 const CLOSE_PAREN = 0x29;
 const OPEN_PAREN = 0x28;
+const SPACE = 0x20;
 
-/** The name, state and parent of a `stat` file; null when it is not one. The name may hold spaces and parentheses: it ends at the last ")". */
+/** The figure at `at` (digits only), or -1 when there is none. */
+function figureAt(bytes: Uint8Array, at: number): number {
+  let value = 0;
+  let digits = 0;
+  for (; at < bytes.length && bytes[at] >= 0x30 && bytes[at] <= 0x39; at++, digits++) value = value * 10 + (bytes[at] - 0x30);
+  return digits > 0 && (at === bytes.length || bytes[at] <= SPACE) ? value : -1;
+}
+
+/**
+ * The name, state and parent of a `stat` file; null when it is not one. The
+ * name may hold spaces and parentheses: it ends at the last ")". Read from the
+ * bytes, since a scan reads it for every process.
+ */
 export function parseStat(bytes: Uint8Array): StatFields | null {
   const open = bytes.indexOf(OPEN_PAREN);
   const close = bytes.lastIndexOf(CLOSE_PAREN);
   if (open < 0 || close < open) return null;
-  const rest = LATIN1.decode(bytes.subarray(close + 1)).trim().split(/\s+/);
-  const ppid = Number(rest[1]);
-  if (!rest[0] || !Number.isSafeInteger(ppid)) return null;
-  return { comm: bytes.subarray(open + 1, close), state: rest[0], ppid };
+  // After the name: the state, then the parent.
+  let stateAt = -1;
+  let ppidAt = -1;
+  for (let i = close + 1; i < bytes.length && ppidAt < 0; i++) {
+    if (bytes[i] <= SPACE || bytes[i - 1] > SPACE) continue;
+    if (stateAt < 0) stateAt = i;
+    else ppidAt = i;
+  }
+  const ppid = ppidAt < 0 ? -1 : figureAt(bytes, ppidAt);
+  if (ppid < 0) return null;
+  return { comm: bytes.subarray(open + 1, close), state: String.fromCharCode(bytes[stateAt]), ppid };
 }
 
 /** The resident pages of a `statm` file (its second figure); 0 when it has none. */
-export function residentPages(statm: string): number {
-  const pages = Number(statm.trim().split(/\s+/)[1]);
-  return Number.isSafeInteger(pages) && pages > 0 ? pages : 0;
+export function residentPages(statm: Uint8Array): number {
+  let at = 0;
+  while (at < statm.length && statm[at] <= SPACE) at++;
+  while (at < statm.length && statm[at] > SPACE) at++;
+  while (at < statm.length && statm[at] <= SPACE) at++;
+  const pages = figureAt(statm, at);
+  return pages > 0 ? pages : 0;
 }
 
 const AT_PAGESZ = 6;
@@ -117,7 +141,7 @@ export function cmdlineBytes(bytes: Uint8Array): Uint8Array {
 }
 
 /** The row of one process from its files' bytes; null when its `stat` cannot be read as one. `cmdline` null: not read (or unreadable), as for a kernel thread. */
-export function procRow(pid: number, stat: Uint8Array, statm: string, cmdline: Uint8Array | null, pageBytes: number = DEFAULT_PAGE_BYTES): ProcRow | null {
+export function procRow(pid: number, stat: Uint8Array, statm: Uint8Array, cmdline: Uint8Array | null, pageBytes: number = DEFAULT_PAGE_BYTES): ProcRow | null {
   const fields = parseStat(stat);
   if (!fields) return null;
   const comm = psText(fields.comm);

@@ -6,6 +6,7 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { parseTopConsumers, readTopConsumers } from "../os/ram";
 import { parseProcessTable, tableRowsOf } from "../throughput/keeper-process-table";
 import { hasProcTable, machinePageBytes, readProcRowSync, readProcTable, readProcTableSync, type ProcRow } from "./proc-table";
+import { parseStat, residentPages } from "./proc-table-pure";
 
 const stat = (pid: number, comm: string, state: string, ppid: number) => `${pid} (${comm}) ${state} ${ppid} ${pid} ${pid} 0 -1 4194304 120 0 0 0 3 1 0 0 20 0 1 0 4595261 9000000 500 18446744073709551615\n`;
 /** `statm` of a process with this many resident pages; the size in KiB as this machine's pages make it. */
@@ -103,6 +104,29 @@ describe("the process table read from a folder laid out as /proc", () => {
     const consumersPs = ["  RSS COMMAND", ...expected.map((r) => `${String(r.rssKiB).padStart(5)} ${r.comm}`)].join("\n");
     expect(await readTopConsumers(10, undefined, { procRoot: root })).toEqual(parseTopConsumers(consumersPs, 10));
     expect((await readTopConsumers(10, undefined, { procRoot: root })).map((c) => c.name)).toContain("Your agents");
+  });
+});
+
+describe("a stat and a statm file's fields", () => {
+  it.each([
+    { what: "a name holding parentheses and spaces", line: stat(9, "a) (b 7) c", "R", 4), fields: { comm: "a) (b 7) c", state: "R", ppid: 4 } },
+    { what: "runs of blanks between the fields", line: "9 (sh)  S \t 4 9\n", fields: { comm: "sh", state: "S", ppid: 4 } },
+    { what: "no name", line: "9 sh S 4\n", fields: null },
+    { what: "no parent", line: "9 (sh) S\n", fields: null },
+    { what: "a parent that is no number", line: "9 (sh) S x4 9\n", fields: null },
+  ])("stat: $what", ({ line, fields }) => {
+    const got = parseStat(Buffer.from(line, "latin1"));
+    expect(got && { ...got, comm: Buffer.from(got.comm).toString("latin1") }).toEqual(fields);
+  });
+
+  it.each([
+    { line: statm(3498), pages: 3498 },
+    { line: "  12   7 3\n", pages: 7 },
+    { line: "12\n", pages: 0 },
+    { line: "", pages: 0 },
+    { line: "12 x7 3\n", pages: 0 },
+  ])("statm $line.length bytes: $pages pages", ({ line, pages }) => {
+    expect(residentPages(Buffer.from(line, "latin1"))).toBe(pages);
   });
 });
 

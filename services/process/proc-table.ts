@@ -1,8 +1,7 @@
 // The machine's process table read from /proc, where the system has one: the
 // rows `ps -axo pid,ppid,rss,comm,args` would print, with no child process
 // started. Readers that polled ps keep their answers and stop spawning.
-import { closeSync, existsSync, openSync, readdirSync } from "node:fs";
-import { readWholeInto } from "../fs-atomic/read-whole-into";
+import { closeSync, existsSync, openSync, readdirSync, readSync } from "node:fs";
 import { join } from "node:path";
 import { pageBytesOfAuxv, procRow, DEFAULT_PAGE_BYTES, type ProcRow } from "./proc-table-pure";
 
@@ -24,11 +23,15 @@ export const hasProcTable = (root: string = PROC_ROOT): boolean => existsSync(jo
 
 const isPidName = (name: string) => /^[1-9]\d*$/.test(name);
 
-// One buffer for every read: a /proc file is read whole in one or a few reads, copied out only when kept.
-let buffer: Buffer = Buffer.alloc(16 * 1024);
+// Buffers for every read: a /proc file is read whole in one or a few reads, copied out only when kept.
+const buffers = { stat: Buffer.alloc(4 * 1024), statm: Buffer.alloc(1024), cmdline: Buffer.alloc(16 * 1024) };
 
-/** A whole file's bytes (a view of the shared buffer, valid until the next read), or null when it cannot be read. */
-function readBytes(path: string): Buffer | null {
+/**
+ * A whole file's bytes (a view of the named shared buffer, valid until its
+ * next read), or null when it cannot be read. A read that fills less than
+ * the room left is the file's end: /proc hands a small file over in one read.
+ */
+function readBytes(path: string, into: keyof typeof buffers): Buffer | null {
   let fd: number;
   try {
     fd = openSync(path, "r");
@@ -36,10 +39,19 @@ function readBytes(path: string): Buffer | null {
     return null;
   }
   try {
-    const bytes = readWholeInto(fd, buffer);
-    // A file longer than the shared buffer leaves it grown, for the next read.
-    if (bytes.buffer !== buffer.buffer) buffer = Buffer.from(bytes.buffer);
-    return bytes;
+    let buffer = buffers[into];
+    let length = 0;
+    for (;;) {
+      if (length === buffer.length) {
+        // A file longer than the buffer leaves it grown, for the next read.
+        const larger = Buffer.allocUnsafeSlow(buffer.length * 2);
+        buffer.copy(larger, 0, 0, length);
+        buffers[into] = buffer = larger;
+      }
+      const n = readSync(fd, buffer, length, buffer.length - length, null);
+      length += n;
+      if (n === 0 || length < buffer.length) return buffer.subarray(0, length);
+    }
   } catch {
     return null;
   } finally {
@@ -52,23 +64,23 @@ let pageBytes: number | null = null;
 /** This machine's page size, from the kernel's words to this process. */
 export function machinePageBytes(): number {
   if (pageBytes === null) {
-    const auxv = readBytes(join(PROC_ROOT, "self", "auxv"));
+    const auxv = readBytes(join(PROC_ROOT, "self", "auxv"), "cmdline");
     pageBytes = auxv ? pageBytesOfAuxv(auxv) : DEFAULT_PAGE_BYTES;
   }
   return pageBytes;
 }
 
+const NOTHING = new Uint8Array(0);
+
 function row(root: string, pid: number, args: boolean): ProcRow | null {
-  // Read before the files: its first reading shares their buffer.
   const page = machinePageBytes();
-  const dir = join(root, String(pid));
-  const stat = readBytes(join(dir, "stat"));
+  const dir = `${root}/${pid}`;
+  const stat = readBytes(`${dir}/stat`, "stat");
   if (!stat) return null; // ended since the listing
-  const statBytes = Uint8Array.from(stat);
   // Ended meanwhile: its size reads 0, as ps would print it.
-  const statm = readBytes(join(dir, "statm"))?.toString("latin1") ?? "";
-  const cmdline = args ? readBytes(join(dir, "cmdline")) : null;
-  return procRow(pid, statBytes, statm, cmdline, page);
+  const statm = readBytes(`${dir}/statm`, "statm") ?? NOTHING;
+  const cmdline = args ? readBytes(`${dir}/cmdline`, "cmdline") : null;
+  return procRow(pid, stat, statm, cmdline, page);
 }
 
 function pidsUnder(root: string): number[] | null {
