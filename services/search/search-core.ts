@@ -116,10 +116,6 @@ function fieldText(value: unknown): string {
 }
 
 /** The named fields' texts in order, empty ones dropped, joined by single spaces. */
-export function joinedText(item: Rec, fields: readonly string[]): string {
-  return joinedFields((f) => item[f], fields);
-}
-
 function joinedFields(read: FieldReader, fields: readonly string[]): string {
   let out = "";
   for (const f of fields) {
@@ -155,10 +151,6 @@ function refOf(kind: string, read: FieldReader, key: string, index: number): str
   const id = clean(read("id")) || (kind === "app" ? clean(read("surface_id")) : "");
   if (id) return id.includes(":") ? id : `${prefix}:${id}`;
   return `${prefix}:${clean(key) || String(index)}`;
-}
-
-export function titleFor(kind: string, item: Rec, ref: string): string {
-  return titleOf(fieldsOf(kind, item), ref);
 }
 
 const TITLE_FIELDS = ["title", "name", "label"];
@@ -260,7 +252,7 @@ function normalizeSource(kind: SearchKind, entries: [string, unknown][], query: 
       title,
       ref,
       snippet: makeSnippet(text, title),
-      score: round6(score + recencyBonus(dateOf(fieldsOf("graph", item)))),
+      score: round6(score + recencyBonus(bestDate(item))),
       _order: KIND_ORDER[kind],
       _index: index,
     });
