@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from "node:net";
 import pg from "pg";
 import { freshDatabase } from "../../test/postgres";
 import { isDatabaseUnavailable } from "./box-database";
-import { createConversationEventsHandler, EVENTS_PING_GATHER_MS, MEMBER_SESSION_COOKIE, type ConversationEventsHandler } from "./conversation-events";
+import { createConversationEventsHandler, EVENTS_PING_BURST_MS, EVENTS_PING_GATHER_MS, MEMBER_SESSION_COOKIE, type ConversationEventsHandler } from "./conversation-events";
 import { createSyncHttpServer } from "./http-server";
 import { canonicalConversationRef } from "./messaging-auth";
 import { createMessagesCore } from "./messaging-core";
@@ -234,6 +234,46 @@ describe("the conversation event stream", () => {
     // time may end early by up to one): far fewer writes than pings.
     expect(burst.length).toBeLessThanOrEqual(2 + Math.ceil(took / (EVENTS_PING_GATHER_MS / 2)));
     expect(burst.length).toBeLessThan(pings);
+  });
+
+  it("writes a ping heard a round trip after a lone ping at the end of its turn, after a burst only once the gathering time is up", async () => {
+    const writes: string[] = [];
+    const { core, publisher, base } = await world({
+      onStream: (socket) => {
+        const one = socket._write.bind(socket);
+        const many = socket._writev!.bind(socket);
+        socket._write = (chunk, encoding, done) => (writes.push(String(chunk)), one(chunk, encoding, done));
+        socket._writev = (chunks, done) => (writes.push(chunks.map((c) => String(c.chunk)).join("")), many(chunks, done));
+      },
+    });
+    const a = await member(core, "A");
+    const stream = await open(base, DEMO, bearer(a.token));
+    await stream.waitFor(/^:/);
+    const key = familyConversationKey(a.family.id, DEMO);
+    const turn = () => new Promise((done) => setImmediate(done));
+    // As a member posting one message at a time, each after the last one's ping: a round trip apart.
+    const roundTrip = async () => {
+      const from = performance.now();
+      while (performance.now() - from < 2 * EVENTS_PING_BURST_MS) await turn();
+    };
+    const written = (seq: number) => writes.some((w) => w.includes(`data: {"seq":${seq}}\n\n`));
+    for (let seq = 1; seq <= 20; seq++) {
+      publisher.publish(key, "ping", { seq });
+      await turn();
+      expect(written(seq)).toBe(true);
+      await roundTrip();
+    }
+    // A burst in one turn goes in one write; the next ping waits for the rest of the gathering time.
+    for (let seq = 21; seq <= 25; seq++) publisher.publish(key, "ping", { seq });
+    // The burst's write comes after this, so its gathering time is not up before this plus that time.
+    const burst = performance.now();
+    await turn();
+    expect(writes.at(-1)).toMatch(/"seq":21\}[^]*"seq":25\}/);
+    await roundTrip();
+    publisher.publish(key, "ping", { seq: 26 });
+    await turn();
+    if (performance.now() - burst < EVENTS_PING_GATHER_MS) expect(written(26)).toBe(false);
+    await stream.waitFor(/data: \{"seq":26\}\n\n/);
   });
 
   it("keeps an idle stream alive with comment lines from one shared timer", async () => {

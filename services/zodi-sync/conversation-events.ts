@@ -25,6 +25,12 @@ export const EVENTS_HEARTBEAT_MS = 15_000;
  * loop at a time. The first ping after a quiet spell goes at the end of its turn.
  */
 export const EVENTS_PING_GATHER_MS = 2;
+/**
+ * After a write that carried a single ping, only a ping this close behind it is held (until this long after
+ * that write): a stream followed one post at a time, each post waiting for its ping a round trip apart, is
+ * never held for the whole gathering time, while pings heard turn after turn still go together.
+ */
+export const EVENTS_PING_BURST_MS = 0.25;
 /** A client that reads nothing while this much is queued is cut off; it reconnects and pulls. */
 export const EVENTS_MAX_BUFFERED_BYTES = 64 * 1024;
 
@@ -136,6 +142,9 @@ interface OpenStream {
   corked: boolean;
   /** When the stream last wrote its held pings (`performance.now()`). */
   flushedAt: number;
+  /** Pings held for the coming write, and how many the last write carried. */
+  held: number;
+  lastHeld: number;
 }
 
 export function createConversationEventsHandler(options: ConversationEventsHandlerOptions): ConversationEventsHandler {
@@ -203,7 +212,7 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
     }
     if (request.socket.destroyed) return true;
 
-    const stream: OpenStream = { response, wroteSinceTick: true, corked: false, flushedAt: Number.NEGATIVE_INFINITY };
+    const stream: OpenStream = { response, wroteSinceTick: true, corked: false, flushedAt: Number.NEGATIVE_INFINITY, held: 0, lastHeld: 0 };
     // Pings go out under the family's key of the reference (see the appended notifier).
     const key = familyConversationKey(auth.familyRef, conversationRef);
     const subscription = bus.subscribe(key, ({ seq }) => {
@@ -216,12 +225,16 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
         const flush = (): void => {
           stream.corked = false;
           stream.flushedAt = performance.now();
+          stream.lastHeld = stream.held;
+          stream.held = 0;
           response.uncork();
         };
-        const wait = stream.flushedAt + EVENTS_PING_GATHER_MS - performance.now();
+        // A write that gathered several pings means a busy spell: the next waits out the whole gathering time.
+        const wait = stream.flushedAt + (stream.lastHeld > 1 ? EVENTS_PING_GATHER_MS : EVENTS_PING_BURST_MS) - performance.now();
         if (wait > 0) setTimeout(flush, wait);
         else setImmediate(flush);
       }
+      stream.held += 1;
       response.write(pingFrame(seq));
       // A reader that has stopped reading would make the box hold its frames forever.
       if (response.writableLength > EVENTS_MAX_BUFFERED_BYTES) response.destroy();
