@@ -78,7 +78,8 @@ describe("change pings through PostgreSQL", () => {
   });
 
   it("gathers the pings of a busy spell into one NOTIFY and sends what it gathered when it closes", async () => {
-    // A window longer than the test: only the first ping goes at once, the rest wait for the close.
+    // A window longer than the test: the first two pings, taken in one turn, go at once in one NOTIFY; a
+    // NOTIFY that gathered several makes the rest wait for the close.
     const { store, a, b, statements } = await twoProcesses({ gatherMs: 600_000 });
     const key = familyConversationKey("family:one", "group:chat");
     const heard: number[] = [];
@@ -86,16 +87,31 @@ describe("change pings through PostgreSQL", () => {
     await a.ready(key);
     const seqs: number[] = [];
     for (let i = 0; i < 20; i++) seqs.push(await append(store, "family:one", key));
-    await b.publish(key, PING_EVENT, { seq: seqs[0] });
-    await waitFor(() => heard.length === 1, "the first ping, sent at once", 10_000);
+    await Promise.all(seqs.slice(0, 2).map((seq) => b.publish(key, PING_EVENT, { seq })));
+    await waitFor(() => heard.length === 2, "the first two pings, sent at once", 10_000);
     statements.length = 0;
-    const sent = seqs.slice(1).map((seq) => b.publish(key, PING_EVENT, { seq }));
-    expect(heard).toEqual([seqs[0]]);
+    const sent = seqs.slice(2).map((seq) => b.publish(key, PING_EVENT, { seq }));
+    await new Promise((turn) => setImmediate(turn));
+    expect(heard).toEqual(seqs.slice(0, 2));
     await b.close();
     await Promise.all(sent);
     await waitFor(() => heard.length === 20, "the gathered pings", 10_000);
     expect(heard).toEqual(seqs);
     expect(statements.filter((text) => text.includes("pg_notify"))).toHaveLength(1);
+  });
+
+  it("sends a ping a round trip after a lone one at once, however long the gathering time", async () => {
+    const { store, a, b } = await twoProcesses({ gatherMs: 600_000 });
+    const key = familyConversationKey("family:one", "group:chat");
+    const heard: number[] = [];
+    a.bus.subscribe(key, ({ seq }) => heard.push(seq));
+    await a.ready(key);
+    // As posts made one at a time, each once the last one's ping was heard on the other process.
+    for (let i = 1; i <= 5; i++) {
+      await b.publish(key, PING_EVENT, { seq: await append(store, "family:one", key) });
+      await waitFor(() => heard.length === i, `ping ${i}`, 10_000);
+    }
+    expect(heard).toEqual([1, 2, 3, 4, 5]);
   });
 
   it("listens again after its connection drops and pings once for what it missed", async () => {

@@ -16,6 +16,12 @@ const RETRY_FIRST_MS = 250;
 const RETRY_MOST_MS = 5_000;
 /** Under load, the NOTIFYs of one process go at most this often, each carrying every ping taken meanwhile. */
 export const PING_GATHER_MS = 4;
+/**
+ * After a NOTIFY that carried a single ping, only a ping this close behind it waits (until this long after
+ * it): posts made one at a time, a round trip apart, reach the other processes' streams without waiting out
+ * the gathering time.
+ */
+export const PING_BURST_MS = 0.25;
 const KNOWN_CHANNELS = 10_000;
 
 export const POSTGRES_PINGS_TEXTS = Object.freeze({
@@ -263,16 +269,19 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
   // the next: one statement (and one wake of every listening process) for many posts. PostgreSQL commits
   // the transactions that NOTIFY one at a time, so under load fewer of them is what keeps the others moving.
   // The first ping after a quiet spell goes at the end of the event loop's turn, after the answer of the
-  // post that made it and with the pings of the other posts answered in that turn.
+  // post that made it and with the pings of the other posts answered in that turn; so does a ping a round
+  // trip after a NOTIFY that carried one alone.
   let queue: { channel: string; payload: string; sent: () => void; failed: (failure: unknown) => void }[] = [];
   let sending: Promise<void> | null = null;
   let gathering: { cancel(): void } | null = null;
   let lastSentAt = Number.NEGATIVE_INFINITY;
+  let lastSentCount = 0;
   const gatherMs = options.gatherMs ?? PING_GATHER_MS;
   const send = async (): Promise<void> => {
     const batch = queue;
     queue = [];
     lastSentAt = performance.now();
+    lastSentCount = batch.length;
     try {
       await options.query(NOTIFY_STATEMENT, [batch.map((p) => p.channel), batch.map((p) => p.payload)]);
       for (const p of batch) p.sent();
@@ -291,7 +300,8 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
     if (sending || gathering || queue.length === 0) return;
     // Closing, nothing waits: the pool is about to go.
     if (closed) return flush();
-    const wait = lastSentAt + gatherMs - performance.now();
+    // A NOTIFY that gathered several pings means a busy spell: the next waits out the whole gathering time.
+    const wait = lastSentAt + (lastSentCount > 1 ? gatherMs : Math.min(gatherMs, PING_BURST_MS)) - performance.now();
     if (wait <= 0) {
       const turn = setImmediate(flush);
       gathering = { cancel: () => clearImmediate(turn) };
