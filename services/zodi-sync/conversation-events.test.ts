@@ -112,6 +112,23 @@ async function until(check: () => boolean): Promise<void> {
   }
 }
 
+/** A member's open stream on DEMO, and what its connection hands the system, one entry per write. */
+async function watchedStream() {
+  const writes: string[] = [];
+  const { core, publisher, base } = await world({
+    onStream: (socket) => {
+      const one = socket._write.bind(socket);
+      const many = socket._writev!.bind(socket);
+      socket._write = (chunk, encoding, done) => (writes.push(String(chunk)), one(chunk, encoding, done));
+      socket._writev = (chunks, done) => (writes.push(chunks.map((c) => String(c.chunk)).join("")), many(chunks, done));
+    },
+  });
+  const a = await member(core, "A");
+  const stream = await open(base, DEMO, bearer(a.token));
+  await stream.waitFor(/^:/);
+  return { writes, publisher, stream, key: familyConversationKey(a.family.id, DEMO) };
+}
+
 describe("the conversation event stream", () => {
   it("streams a ping frame per published seq, for a conversation that does not exist yet", async () => {
     const { core, publisher, base } = await world();
@@ -200,20 +217,7 @@ describe("the conversation event stream", () => {
   });
 
   it("sends a burst of pings once each and in order, the first at once and the rest gathered into a few writes", async () => {
-    // What the stream's connection hands the system, one entry per write.
-    const writes: string[] = [];
-    const { core, publisher, base } = await world({
-      onStream: (socket) => {
-        const one = socket._write.bind(socket);
-        const many = socket._writev!.bind(socket);
-        socket._write = (chunk, encoding, done) => (writes.push(String(chunk)), one(chunk, encoding, done));
-        socket._writev = (chunks, done) => (writes.push(chunks.map((c) => String(c.chunk)).join("")), many(chunks, done));
-      },
-    });
-    const a = await member(core, "A");
-    const stream = await open(base, DEMO, bearer(a.token));
-    await stream.waitFor(/^:/);
-    const key = familyConversationKey(a.family.id, DEMO);
+    const { writes, publisher, stream, key } = await watchedStream();
     const before = writes.length;
     const pings = 200;
     const started = performance.now();
@@ -237,19 +241,7 @@ describe("the conversation event stream", () => {
   });
 
   it("writes a ping heard a round trip after a lone ping at the end of its turn, after a burst only once the gathering time is up", async () => {
-    const writes: string[] = [];
-    const { core, publisher, base } = await world({
-      onStream: (socket) => {
-        const one = socket._write.bind(socket);
-        const many = socket._writev!.bind(socket);
-        socket._write = (chunk, encoding, done) => (writes.push(String(chunk)), one(chunk, encoding, done));
-        socket._writev = (chunks, done) => (writes.push(chunks.map((c) => String(c.chunk)).join("")), many(chunks, done));
-      },
-    });
-    const a = await member(core, "A");
-    const stream = await open(base, DEMO, bearer(a.token));
-    await stream.waitFor(/^:/);
-    const key = familyConversationKey(a.family.id, DEMO);
+    const { writes, publisher, stream, key } = await watchedStream();
     const turn = () => new Promise((done) => setImmediate(done));
     // As a member posting one message at a time, each after the last one's ping: a round trip apart.
     const roundTrip = async () => {
