@@ -31,6 +31,8 @@ const STREAM_COUNTS = [1, 50, 200] as const;
 // A short run: one stream count, one timed round each, nothing judged.
 const COUNTS: readonly (typeof STREAM_COUNTS)[number][] = SHORT ? [1] : STREAM_COUNTS;
 const ROUNDS = SHORT ? 1 : 15;
+// A box runs for days: the ping line times the warm path, enough rounds that the code's first, cold posts do not set the median.
+const PING_ROUNDS = SHORT ? 1 : 200;
 const GATEWAY_ROUNDS = SHORT ? 1 : 9;
 const ONE_MB = 1024 * 1024;
 const TIMEOUT_MS = 15_000;
@@ -209,13 +211,13 @@ export async function benchBoxMessaging(report: (line: string) => void): Promise
             pinged,
           ]);
           if (answer.status !== 201 || answer.body.seq !== expected) throw new Error(`the box answered ${answer.status} seq ${String(answer.body.seq)}, not ${expected}`);
-        }, ROUNDS);
+        }, PING_ROUNDS);
         let bareSeq = 0;
         const bareMs = await timeAsync(async () => {
           const expected = ++bareSeq;
           const pinged = bareStreams.waitFor(expected);
           await Promise.all([postJson(`${bare.base}/ping`, null, { seq: expected }), pinged]);
-        }, ROUNDS);
+        }, PING_ROUNDS);
         line(`${count} stream${count === 1 ? "" : "s"}`, boxMs, bareMs, PING_TARGETS[count], "bare loop");
       } finally {
         streams.close();
