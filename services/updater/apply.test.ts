@@ -9,9 +9,12 @@ import {
   APPLY_TEXTS,
   BUNDLE_ASSETS,
   applyUpdate,
+  backupRecord,
   backupTargets,
+  moveAside,
   journalPath,
   planApplySync,
+  type BackupRecord,
   resignApp,
   resourcesPathFor,
   restoreFromJournal,
@@ -95,6 +98,69 @@ describe("backup, sync and restore", () => {
     await restoreTargets(backup);
     expect(existsSync(join(app, "Contents", "Helpers", "ZodiDictationHelper.app"))).toBe(false);
     expect(treeHash(app)).toBe(before);
+  });
+
+  it("puts the old tree back after a stop between any two moves, a half-made copy beside a kept target included", async () => {
+    const base = freshDir("moves-");
+    const template = makeInstall(join(base, "template"));
+    const before = treeHash(template);
+    const none: BackupRecord = { dirs: [], files: [], assets: [] };
+    // One install and extraction per stop: the steps of an apply, in its order, cut after `stop` of them.
+    const round = async (stop: number, halfCopy: boolean) => {
+      const dir = join(base, `stop-${stop}-${halfCopy}`);
+      const app = join(dir, "Zodi.app");
+      cpSync(template, app, { recursive: true });
+      const plan = planApplySync({ sourceRoot: makeReleaseTree(join(dir, "src")), appPath: app });
+      const kept = { name: "Contents/MacOS", src: "", dest: join(app, "Contents", "MacOS"), kind: "dir" as const, kept: true as const };
+      const root = join(dir, "backup");
+      const record = backupRecord({ ...plan, assets: [...plan.assets, kept] }, root);
+      const steps = [
+        ...record.dirs.map((item) => () => moveAside({ ...none, dirs: [item] }, root)),
+        ...record.files.map((item) => () => moveAside({ ...none, files: [item] }, root)),
+        ...record.assets.map((item) => () => moveAside({ ...none, assets: [item] }, root)),
+        ...plan.dirs.map((item) => () => syncPlan({ dirs: [item], files: [], assets: [] })),
+        ...plan.files.map((item) => () => syncPlan({ dirs: [], files: [item], assets: [] })),
+        ...plan.assets.map((item) => () => syncPlan({ dirs: [], files: [], assets: [item] })),
+      ];
+      for (const step of steps.slice(0, stop)) await step();
+      if (halfCopy) writeFiles(root, { "Contents__MacOS.part/Zodi": "half" });
+      const whole = treeHash(app);
+      await restoreTargets(record);
+      return { steps: steps.length, whole, app };
+    };
+    const { steps, whole } = await round(Number.MAX_SAFE_INTEGER, false);
+    expect(whole).not.toBe(before);
+    for (let stop = 0; stop <= steps; stop++) {
+      for (const halfCopy of [false, true]) {
+        const { app } = await round(stop, halfCopy);
+        expect(treeHash(app), `stop ${stop}${halfCopy ? ", a half copy" : ""}`).toBe(before);
+      }
+    }
+  });
+
+  it("restores a journal whose backups were copied whole before it, over targets synced in place", async () => {
+    const base = freshDir("copied-");
+    const app = makeInstall(join(base, "install"));
+    const userData = join(base, "user-data");
+    const before = treeHash(app);
+    const source = makeReleaseTree(join(base, "src"));
+    symlinkSync("index.js", join(source, "kernel", "alias.js"));
+    const plan = planApplySync({ sourceRoot: source, appPath: app });
+    const backupRoot = join(userData, "apply-backup");
+    // As a build that copied its backups wrote it: no target moved, every backup there whole.
+    const record = backupRecord(plan, backupRoot);
+    const copied = JSON.parse(JSON.stringify(record, (key, value) => (key === "moved" ? undefined : value))) as BackupRecord;
+    for (const item of [...copied.dirs, ...copied.files, ...copied.assets]) if (item.backup) cpSync(item.dest, item.backup, { recursive: true, verbatimSymlinks: true });
+    writeFiles(userData, { "apply-journal.json": JSON.stringify({ appPath: app, backupRoot, backup: copied }) });
+    // The targets are still in place: the release goes over them by content.
+    await syncPlan(plan);
+    const code = resourcesPathFor(app);
+    expect(readFileSync(join(code, "apps", "index.js"), "utf8")).toContain("apps of B");
+    expect(existsSync(join(code, "apps", "only-in-old.js"))).toBe(false);
+    expect(lstatSync(join(code, "kernel", "alias.js")).isSymbolicLink()).toBe(true);
+    expect(await restoreFromJournal(userData)).toEqual({ restored: true });
+    expect(treeHash(app)).toBe(before);
+    expect(readdirSync(userData)).toEqual([]);
   });
 
   it("names a missing codesign and a failed one", async () => {

@@ -4,7 +4,7 @@
 // an unsigned one is written in place behind a journal, so a failure or a
 // kill at any moment ends with the old tree or the new one, whole.
 import { createWriteStream, existsSync, mkdirSync, unlinkSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { lstat, mkdir, mkdtemp, readFile, rename, rm } from "node:fs/promises";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { sha256File } from "./feed-signature";
@@ -118,6 +118,8 @@ export interface PlanItem {
 }
 export interface PlanAsset extends PlanItem {
   kind: "file" | "dir";
+  /** Backed up only: it stays where it is and is rewritten there (the signature). */
+  kept?: true;
 }
 export interface ApplyPlan {
   sourceRoot: string;
@@ -161,9 +163,11 @@ export function planApplySync(options: {
 /**
  * `backup` is the copy of a target, or null when there was none; then
  * `missingFrom` is the outermost folder of it that was missing too, so a
- * restore removes the folders the sync made on the way.
+ * restore removes the folders the sync made on the way. With `moved`, the
+ * backup is named before it is made and only ever appears whole (by a rename):
+ * a restore reads a missing one as a target that was never touched.
  */
-export type Backed<T> = T & { backup: string | null; missingFrom?: string };
+export type Backed<T> = T & { backup: string | null; missingFrom?: string; moved?: true };
 
 function absent<T extends PlanItem>(item: T): Backed<T> {
   let from = item.dest;
@@ -195,7 +199,7 @@ async function run(bin: string, args: string[], timeoutMs = COPY_TIMEOUT_MS): Pr
 // By content, not size and time: a release file of the same size and time as the old one must still land.
 const mirror = (from: string, to: string) => run("rsync", ["-a", "--delete", "--checksum", "--", `${from}/`, `${to}/`]);
 const copyFile = (from: string, to: string) => run("cp", ["--", from, to]);
-// A backup goes into a folder made empty for it: a plain copy is the mirror there, started far faster than rsync.
+// A copy into a path that is not there yet: a plain copy is the mirror there, started far faster than rsync.
 const copyTreeTo = (from: string, to: string) => (existsSync(to) ? mirror(from, to) : run("cp", ["-a", "--", from, to]));
 
 /**
@@ -209,83 +213,122 @@ async function allCopies(copies: (() => Promise<void>)[]): Promise<void> {
   if (failed) throw failed.reason;
 }
 
-export async function backupTargets(plan: Pick<ApplyPlan, "dirs" | "files" | "assets">, backupRoot: string): Promise<BackupRecord> {
-  mkdirSync(backupRoot, { recursive: true });
-  const record: BackupRecord = { dirs: [], files: [], assets: [] };
-  const copies: (() => Promise<void>)[] = [];
-  for (const item of plan.dirs) {
-    if (!existsSync(item.dest)) {
-      record.dirs.push(absent(item));
-      continue;
-    }
-    const backup = join(backupRoot, item.name);
-    copies.push(() => copyTreeTo(item.dest, backup));
-    record.dirs.push({ ...item, backup });
+type Kind = "file" | "dir";
+const kindOf = (item: PlanItem & { kind?: Kind }): Kind => item.kind ?? "dir";
+
+/** A plain file or folder of that kind, not a link: only such a thing is moved by a rename. */
+async function isPlain(path: string, kind: Kind): Promise<boolean> {
+  try {
+    const st = await lstat(path);
+    return kind === "dir" ? st.isDirectory() : st.isFile();
+  } catch {
+    return false;
   }
-  for (const item of plan.files) {
-    if (!existsSync(item.dest)) {
-      record.files.push(absent(item));
-      continue;
-    }
-    const backup = join(backupRoot, item.name);
-    copies.push(() => copyFile(item.dest, backup));
-    record.files.push({ ...item, backup });
+}
+
+async function renamed(from: string, to: string): Promise<boolean> {
+  try {
+    await rename(from, to);
+    return true;
+  } catch {
+    return false; // another disk, a mount, or a folder still there: copied instead
   }
-  for (const item of plan.assets) {
-    if (!existsSync(item.dest)) {
-      record.assets.push(absent(item));
-      continue;
-    }
+}
+
+/**
+ * Names a backup for every target there is, before anything is made: the
+ * journal goes on disk with these names, then `moveAside` fills them.
+ */
+export function backupRecord(plan: Pick<ApplyPlan, "dirs" | "files" | "assets">, backupRoot: string): BackupRecord {
+  const backed = <T extends PlanItem>(item: T, name: string): Backed<T> => (existsSync(item.dest) ? { ...item, backup: join(backupRoot, name), moved: true } : absent(item));
+  return {
+    dirs: plan.dirs.map((item) => backed(item, item.name)),
+    files: plan.files.map((item) => backed(item, item.name)),
     // One flat name per asset: no sub-folder is needed under the backup root.
-    const backup = join(backupRoot, item.name.split("/").join("__"));
-    copies.push(() => (item.kind === "dir" ? copyTreeTo(item.dest, backup) : copyFile(item.dest, backup)));
-    record.assets.push({ ...item, backup });
-  }
-  await allCopies(copies);
+    assets: plan.assets.map((item) => backed(item, item.name.split("/").join("__"))),
+  };
+}
+
+/**
+ * Moves each target whole to its backup, a rename where both share the disk;
+ * a kept target, or one a rename cannot move, is copied beside and renamed in,
+ * so a backup is never there half made.
+ */
+export async function moveAside(record: BackupRecord, backupRoot: string): Promise<void> {
+  mkdirSync(backupRoot, { recursive: true });
+  const steps: (() => Promise<void>)[] = [];
+  const aside = (item: Backed<PlanItem> & { kind?: Kind; kept?: true }, file: boolean) => {
+    const backup = item.backup;
+    if (backup === null) return;
+    steps.push(async () => {
+      if (!item.kept && (await renamed(item.dest, backup))) return;
+      const part = `${backup}.part`;
+      await rm(part, { recursive: true, force: true });
+      await (file ? copyFile(item.dest, part) : copyTreeTo(item.dest, part));
+      await rename(part, backup);
+    });
+  };
+  for (const item of record.dirs) aside(item, false);
+  for (const item of record.files) aside(item, true);
+  for (const item of record.assets) aside(item, kindOf(item) === "file");
+  await allCopies(steps);
+}
+
+/** Backs up every target there is (moved aside, a kept one copied); the journal-free form of `backupRecord` and `moveAside`. */
+export async function backupTargets(plan: Pick<ApplyPlan, "dirs" | "files" | "assets">, backupRoot: string): Promise<BackupRecord> {
+  const record = backupRecord(plan, backupRoot);
+  await moveAside(record, backupRoot);
   return record;
 }
 
+/** Puts the source of each item at its target: by a rename where it can, else by a copy over what is there. */
 export async function syncPlan(plan: Pick<ApplyPlan, "dirs" | "files" | "assets">): Promise<void> {
-  const copies: (() => Promise<void>)[] = [];
-  for (const item of plan.dirs) {
-    mkdirSync(item.dest, { recursive: true });
-    copies.push(() => mirror(item.src, item.dest));
+  const steps: (() => Promise<void>)[] = [];
+  const put = (item: PlanItem, kind: Kind) =>
+    steps.push(async () => {
+      await mkdir(dirname(item.dest), { recursive: true });
+      if ((await isPlain(item.src, kind)) && (await renamed(item.src, item.dest))) return;
+      if (kind === "file") return copyFile(item.src, item.dest);
+      await mkdir(item.dest, { recursive: true });
+      await mirror(item.src, item.dest);
+    });
+  for (const item of plan.dirs) put(item, "dir");
+  for (const item of plan.files) put(item, "file");
+  for (const item of plan.assets) put(item, item.kind);
+  await allCopies(steps);
+}
+
+/** Whether something (a link included) stands at `path`. */
+async function present(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch {
+    return false;
   }
-  for (const item of plan.files) copies.push(() => copyFile(item.src, item.dest));
-  for (const item of plan.assets) {
-    if (item.kind === "dir") {
-      mkdirSync(item.dest, { recursive: true });
-      copies.push(() => mirror(item.src, item.dest));
-    } else {
-      mkdirSync(dirname(item.dest), { recursive: true });
-      copies.push(() => copyFile(item.src, item.dest));
-    }
+}
+
+/** `whole`: a target that was not there goes with whatever stands in its place, a folder too. */
+async function putBack(item: Backed<PlanItem>, kind: Kind, whole = true): Promise<void> {
+  if (item.backup === null) {
+    await rm(item.missingFrom ?? item.dest, { recursive: whole || item.missingFrom !== undefined, force: true });
+    return;
   }
-  await allCopies(copies);
+  if (item.moved) {
+    // Never moved aside: the target is as it was.
+    if (!(await present(item.backup))) return;
+    await rm(item.dest, { recursive: true, force: true });
+    await mkdir(dirname(item.dest), { recursive: true });
+    if (await renamed(item.backup, item.dest)) return;
+  }
+  await mkdir(kind === "dir" ? item.dest : dirname(item.dest), { recursive: true });
+  await (kind === "dir" ? mirror(item.backup, item.dest) : copyFile(item.backup, item.dest));
 }
 
 export async function restoreTargets(backup: BackupRecord): Promise<void> {
-  for (const item of backup.dirs) {
-    if (item.backup === null) await rm(item.missingFrom ?? item.dest, { recursive: true, force: true });
-    else {
-      mkdirSync(item.dest, { recursive: true });
-      await mirror(item.backup, item.dest);
-    }
-  }
-  for (const item of backup.files) {
-    if (item.backup === null) await rm(item.missingFrom ?? item.dest, { recursive: item.missingFrom !== undefined, force: true });
-    else await copyFile(item.backup, item.dest);
-  }
-  for (const item of backup.assets) {
-    if (item.backup === null) await rm(item.missingFrom ?? item.dest, { recursive: true, force: true });
-    else if (item.kind === "dir") {
-      mkdirSync(item.dest, { recursive: true });
-      await mirror(item.backup, item.dest);
-    } else {
-      mkdirSync(dirname(item.dest), { recursive: true });
-      await copyFile(item.backup, item.dest);
-    }
-  }
+  for (const item of backup.dirs) await putBack(item, "dir");
+  for (const item of backup.files) await putBack(item, "file", false);
+  for (const item of backup.assets) await putBack(item, kindOf(item));
 }
 
 /** Re-signs ad hoc and clears the download quarantine; throws when signing fails. */
@@ -300,8 +343,8 @@ export async function resignApp(appPath: string): Promise<void> {
 /** What the re-sign rewrites outside the plan: backed up with it, so a restore also undoes the signature. */
 function signatureTargets(appPath: string): PlanAsset[] {
   return [
-    { name: "Contents/_CodeSignature", src: "", dest: join(appPath, "Contents", "_CodeSignature"), kind: "dir" },
-    { name: "Contents/MacOS", src: "", dest: join(appPath, "Contents", "MacOS"), kind: "dir" },
+    { name: "Contents/_CodeSignature", src: "", dest: join(appPath, "Contents", "_CodeSignature"), kind: "dir", kept: true },
+    { name: "Contents/MacOS", src: "", dest: join(appPath, "Contents", "MacOS"), kind: "dir", kept: true },
   ];
 }
 
@@ -415,14 +458,17 @@ const textOf = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 async function inPlace(plan: ApplyPlan, userData: string): Promise<ApplyAnswer> {
   const appPath = plan.appPath;
   const backupRoot = join(userData, APPLY_FILES.backup);
-  await removeQuiet(backupRoot);
-  // The re-sign rewrites the signature outside the plan: backed up with it, in the same round of copies.
-  const backup = await backupTargets({ dirs: plan.dirs, files: plan.files, assets: [...plan.assets, ...signatureTargets(appPath)] }, backupRoot);
+  // A backup left from before would pass for a target moved aside: the folder must be new.
+  await rm(backupRoot, { recursive: true, force: true });
+  await mkdir(backupRoot, { recursive: true });
+  // The re-sign rewrites the signature outside the plan: backed up with it.
+  const backup = backupRecord({ dirs: plan.dirs, files: plan.files, assets: [...plan.assets, ...signatureTargets(appPath)] }, backupRoot);
   // The journal is on disk before the first byte of the install changes.
   atomicWriteJson(journalPath(userData), { appPath, backupRoot, backup } satisfies ApplyJournal, { throws: true });
   // Once written over the install, the extraction is not needed: it goes while the install is re-signed.
   let cleared: Promise<void> = Promise.resolve();
   try {
+    await moveAside(backup, backupRoot);
     await syncPlan(plan);
     cleared = removeQuiet(plan.sourceRoot);
     await resignApp(appPath);
