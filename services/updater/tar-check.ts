@@ -178,22 +178,39 @@ export async function checkTarball(file: string, options: { maxUnpackedBytes?: n
 /** Every link in the extracted tree resolves inside it and nothing is a device: the listing told the truth. */
 export async function treeStaysInside(root: string): Promise<EntryVerdict> {
   const base = resolve(root);
-  // One walk with each entry's kind as the folder listing gives it; an entry of no plain kind is looked at itself.
-  for (const entry of await readdir(base, { recursive: true, withFileTypes: true })) {
-    const dir = entry.parentPath;
-    const path = join(dir, entry.name);
-    const rel = relative(base, path);
-    let link = entry.isSymbolicLink();
-    if (!link && !entry.isDirectory() && !entry.isFile()) {
-      const st = await lstat(path);
-      link = st.isSymbolicLink();
-      if (!link && !st.isDirectory() && !st.isFile()) return { ok: false, entry: rel };
+  // Level by level, each level's folders listed side by side, with each entry's kind as the listing gives it;
+  // an entry of no plain kind is looked at itself. Node's own recursive listing reads one folder at a time.
+  let level = [base];
+  while (level.length > 0) {
+    const next: string[] = [];
+    const listed = await Promise.all(level.map((dir) => readdir(dir, { withFileTypes: true })));
+    for (let i = 0; i < level.length; i++) {
+      const dir = level[i];
+      for (const entry of listed[i]) {
+        if (entry.isFile()) continue;
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) {
+          next.push(path);
+          continue;
+        }
+        let link = entry.isSymbolicLink();
+        if (!link) {
+          const st = await lstat(path);
+          if (st.isDirectory()) {
+            next.push(path);
+            continue;
+          }
+          link = st.isSymbolicLink();
+          if (!link && !st.isFile()) return { ok: false, entry: relative(base, path) };
+        }
+        if (link) {
+          const target = await readlink(path);
+          const to = relative(base, resolve(dir, target));
+          if (isAbsolute(target) || to.startsWith("..") || isAbsolute(to)) return { ok: false, entry: relative(base, path) };
+        }
+      }
     }
-    if (link) {
-      const target = await readlink(path);
-      const to = relative(base, resolve(dir, target));
-      if (isAbsolute(target) || to.startsWith("..") || isAbsolute(to)) return { ok: false, entry: rel };
-    }
+    level = next;
   }
   return { ok: true };
 }
