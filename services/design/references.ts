@@ -8,6 +8,7 @@ import { readJsonState } from "../durable-store";
 import { acquireFileLock, releaseFileLock } from "../file-lock";
 import { atomicWrite, atomicWriteJson } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { dataUrlsOf } from "./data-urls";
 import { stripImageMetadata } from "./strip-image-metadata-pure";
 
 type Env = Record<string, string | undefined>;
@@ -192,15 +193,11 @@ const timeOf = (iso: unknown) => {
   return Number.isFinite(t) ? t : 0;
 };
 
+const pictureOf = (path: string) => ({ path, type: (typeof path === "string" && MEDIA_TYPES[extOf(path)]) || "image/png" });
+
 /** The picture of a filed item as a data URL, "" when its file cannot be read. */
-export function referenceDataUrl(path: string, readFile: (p: string) => Uint8Array = readFileSync): string {
-  try {
-    const bytes = readFile(path);
-    const buffer = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    return `data:${MEDIA_TYPES[extOf(path)] ?? "image/png"};base64,${buffer.toString("base64")}`;
-  } catch {
-    return "";
-  }
+export function referenceDataUrl(path: string, readFile?: (p: string) => Uint8Array): string {
+  return dataUrlsOf([pictureOf(path)], readFile)[0];
 }
 
 export interface ListReferencesOptions extends StoreOptions {
@@ -219,7 +216,8 @@ export function listReferences(options: ListReferencesOptions = {}): ListReferen
     if (tag) items = items.filter((i) => Array.isArray(i.tags) && i.tags.some((t) => typeof t === "string" && t.toLowerCase() === tag));
     items = items.map((item, at) => ({ item, at, t: timeOf(item.capturedAt) })).sort((a, b) => b.t - a.t || a.at - b.at).map((x) => x.item);
     if (typeof options.limit === "number" && options.limit >= 0) items = items.slice(0, options.limit);
-    const listed: ListedReference[] = options.embed ? items.map((i) => ({ ...i, dataUrl: referenceDataUrl(i.path, options.readFile) })) : items;
+    const urls = options.embed ? dataUrlsOf(items.map((i) => pictureOf(i.path)), options.readFile) : [];
+    const listed: ListedReference[] = options.embed ? items.map((i, at) => ({ ...i, dataUrl: urls[at] })) : items;
     return { ok: true, items: listed };
   } catch (e) {
     return { ok: false, error: messageOf(e), items: [] };
