@@ -2,7 +2,7 @@ import { deflateSync, inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { launchChromium } from "../../test/browser";
 import { ICON_OUTPUT_PX, ICON_PLATE_COLOR, normalizeIconBuffer } from "./icon-normalize";
-import { PNG_SIGNATURE, crc32, decodePngToRgba, encodeRgbaToPng, pngChunk } from "./png-codec";
+import { PNG_SIGNATURE, crc32, crc32ByTable, decodePngToRgba, encodeRgbaToPng, pngChunk } from "./png-codec";
 import { circleBadgePng, declaredPng, floatingLogoPng, fullBleedPng, icoOf, pngOf, rgba } from "./png-fixtures";
 import { measureIconDimensions } from "./png-measure-pure";
 
@@ -73,8 +73,11 @@ describe("the PNG writer and reader", () => {
     const pixels = rgba(3, 2, (x, y) => [x, y, 7, 255]);
     const png = encodeRgbaToPng(3, 2, pixels);
     expect([...png.subarray(0, 8)]).toEqual([...PNG_SIGNATURE]);
-    // The CRC of an empty IEND chunk is a fixed value of the standard.
-    expect(crc32(new TextEncoder().encode("IEND"))).toBe(0xae426082);
+    // The CRC of an empty IEND chunk and of "123456789" are fixed values of the standard, by zlib and by the table.
+    for (const sum of [crc32, crc32ByTable]) {
+      expect(sum(new TextEncoder().encode("IEND"))).toBe(0xae426082);
+      expect(sum(new TextEncoder().encode("-123456789-"), 1, 10)).toBe(0xcbf43926);
+    }
     const chunks: { type: string; data: Buffer }[] = [];
     const b = Buffer.from(png);
     for (let at = 8; at < b.length; ) {
@@ -103,6 +106,11 @@ describe("the PNG writer and reader", () => {
     const trns = pngChunk("tRNS", Uint8Array.from([0]));
     const pal = decodePngToRgba(file(ihdr(4, 1, 1, 3), [0, 0b01010000], [palette, trns]))!;
     expect([...pal.pixels]).toEqual([255, 0, 0, 0, 0, 0, 255, 255, 255, 0, 0, 0, 0, 0, 255, 255]);
+    // 8-bit RGBA, Sub then Up filtered, and 16-bit RGBA taken to its high bytes.
+    const rgba8 = decodePngToRgba(file(ihdr(2, 2, 8, 6), [1, 10, 20, 30, 40, 5, 5, 5, 5, 2, 1, 1, 1, 1, 2, 2, 2, 2]))!;
+    expect([...rgba8.pixels]).toEqual([10, 20, 30, 40, 15, 25, 35, 45, 11, 21, 31, 41, 17, 27, 37, 47]);
+    const rgba16 = decodePngToRgba(file(ihdr(1, 1, 16, 6), [0, 0x12, 0x34, 0x56, 0x78, 0x9a, 0xbc, 0xff, 0x00]))!;
+    expect([...rgba16.pixels]).toEqual([0x12, 0x56, 0x9a, 0xff]);
     expect(decodePngToRgba(file(ihdr(2, 1, 8, 6), [9, 0, 0, 0, 0, 0, 0, 0, 0]))).toBeNull(); // filter type 9
   });
 

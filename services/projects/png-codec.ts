@@ -1,6 +1,7 @@
 // A small PNG reader and writer for project icons: enough of the format to
 // turn a website icon into 8-bit RGBA pixels and to write a plated icon back.
 // No image library; the image data is one zlib stream.
+import * as zlib from "node:zlib";
 import { deflateSync, inflateSync } from "node:zlib";
 
 export const PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
@@ -35,7 +36,15 @@ function table(): Uint32Array {
   return t;
 }
 
+// zlib's own sum (Node 20.15 on) is the same CRC, many times faster than the table loop.
+const zlibCrc32: ((data: Uint8Array) => number) | undefined = typeof zlib.crc32 === "function" ? zlib.crc32 : undefined;
+
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  return zlibCrc32 ? zlibCrc32(bytes.subarray(start, end)) : crc32ByTable(bytes, start, end);
+}
+
+/** The same sum by the table, where zlib has none (exported for its own tests). */
+export function crc32ByTable(bytes: Uint8Array, start = 0, end = bytes.length): number {
   const t = table();
   let c = 0xffffffff;
   for (let i = start; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
@@ -201,6 +210,8 @@ function unfilter(filter: number, line: Uint8Array, out: Uint8Array, prior: Uint
 
 function toRgba(rows: Uint8Array, h: Header, stride: number, palette: Uint8Array | null, trns: Uint8Array | null): Uint8Array {
   const { width, height, depth, colorType } = h;
+  // Unfiltered 8-bit RGBA rows are already the pixels.
+  if (colorType === 6 && depth === 8) return rows;
   const channels = CHANNELS[colorType];
   const out = new Uint8Array(width * height * 4);
   const max = (1 << Math.min(depth, 8)) - 1;
