@@ -11,7 +11,7 @@ import * as https from "node:https";
 import { isIP } from "node:net";
 import { join } from "node:path";
 import { readJsonState } from "../durable-store";
-import { atomicWrite, atomicWriteJson } from "../fs-atomic/atomic-write";
+import { atomicWrite, jsonText } from "../fs-atomic/atomic-write";
 import { isRefusedAddress } from "../messaging/link-preview-address-pure";
 import { slugForPath } from "../spaces/space-slug-pure";
 import { isTestMode } from "../test-mode/test-mode";
@@ -344,7 +344,8 @@ export function writeFaviconMeta(userDataDir: string, projectId: string, record:
     const key = cacheKeyFor(projectId);
     if (!key || !userDataDir) return;
     fs.mkdirSync(faviconDir(userDataDir), { recursive: true });
-    atomicWriteJson(join(faviconDir(userDataDir), `${key}.meta.json`), record, { fs: fs as never });
+    // Unflushed: a record lost or torn by a power cut reads as none, and the ladder is walked again.
+    atomicWrite(join(faviconDir(userDataDir), `${key}.meta.json`), jsonText(record), { encoding: "utf8", fs: fs as never, durable: false });
   } catch {
     // losing it only means fetching again next time
   }
@@ -394,7 +395,8 @@ export async function fetchAndCacheFavicon(projectId: string, website: unknown, 
       if (normalized.reason === "decode-failed") continue;
       const ext = formatOf(normalized.buffer, candidate.ext);
       const file = join(faviconDir(dataDir), `${key}.${ext}`);
-      if (!atomicWrite(file, normalized.buffer).ok) return undefined;
+      // Flushed, so never empty under its name; the rename is not: a power cut leaves the old icon or the new, each whole.
+      if (!atomicWrite(file, normalized.buffer, { contentsOnly: true }).ok) return undefined;
       for (const other of ["png", "ico", "gif"]) if (other !== ext) nodeFs.rmSync(join(faviconDir(dataDir), `${key}.${other}`), { force: true });
       writeFaviconMeta(dataDir, key, {
         domain,
