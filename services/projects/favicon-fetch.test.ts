@@ -19,17 +19,23 @@ import { ICON_OUTPUT_PX, ICON_PLATE_COLOR, normalizeIconBuffer } from "./icon-no
 import { decodePngToRgba } from "./png-codec";
 import { declaredPng, floatingLogoPng, fullBleedPng, icoOf } from "./png-fixtures";
 
-type Answer = { status?: number; type?: string; body?: Uint8Array | string; location?: string };
+/** `after`: answered only once that path has been asked too. */
+type Answer = { status?: number; type?: string; body?: Uint8Array | string; location?: string; after?: string };
 
 /** A favicon site on 127.0.0.1: a table of paths, 404 for the rest; it counts what it was asked. */
 async function startSite(routes: Record<string, Answer>) {
   const seen: string[] = [];
+  let parked: { after: string; answer: () => void }[] = [];
   const server: Server = createServer((req, res: ServerResponse) => {
     const path = req.url ?? "/";
     seen.push(path);
     const a = routes[path.split("?")[0]];
-    if (!a) return res.writeHead(404).end();
-    res.writeHead(a.status ?? 200, { "content-type": a.type ?? "image/png", ...(a.location ? { location: a.location } : {}) }).end(a.body ?? "");
+    const answer = () => (a ? res.writeHead(a.status ?? 200, { "content-type": a.type ?? "image/png", ...(a.location ? { location: a.location } : {}) }).end(a.body ?? "") : res.writeHead(404).end());
+    if (a?.after && !seen.includes(a.after)) parked.push({ after: a.after, answer });
+    else answer();
+    const ready = parked.filter((p) => seen.includes(p.after));
+    parked = parked.filter((p) => !seen.includes(p.after));
+    for (const p of ready) p.answer();
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -134,6 +140,21 @@ describe("fetchAndCacheFavicon against a site on this machine", () => {
     expect(normalizeIconBuffer(readFileSync(path!)).reason).toBe("already-normalized");
     expect(readFaviconMeta(dataDir, "logo")).toMatchObject({ outcome: "cached", source: "html-head", normalized: true });
     expect(ICON_OUTPUT_PX).toBe(image.width);
+  });
+
+  it("asks the site's touch icons while its page loads, and the page's icon still wins over them", async () => {
+    const logo = fullBleedPng(128);
+    const site = await startSite({
+      // The page is answered only once the last touch icon has been asked: the walk asks neither before the page.
+      "/": { ...page('<link rel="icon" sizes="192x192" href="/logo.png">'), after: "/apple-touch-icon-precomposed.png" },
+      "/logo.png": { body: logo },
+      "/apple-touch-icon.png": { body: fullBleedPng(180) },
+      "/apple-touch-icon-precomposed.png": { body: fullBleedPng(180) },
+    });
+    const dataDir = freshDir("ud-");
+    const path = await fetchAndCacheFavicon("early", "site.example", { userDataDir: dataDir, fetcher: site.fetcher, faviconService: "", timeoutMs: 2000 });
+    expect(Buffer.compare(readFileSync(path!), Buffer.from(logo))).toBe(0);
+    expect(readFaviconMeta(dataDir, "early")).toMatchObject({ outcome: "cached", source: "html-head" });
   });
 
   it("passes over a PNG declaring 40000×40000 and takes the next rung", async () => {

@@ -290,6 +290,12 @@ export function faviconServiceFor(options: LadderOptions = {}): string {
   return typeof set === "string" ? set.trim() : DEFAULT_FAVICON_SERVICE;
 }
 
+/** The site's own rungs that never depend on its page, and come before any other site's. */
+const touchRungs = (domain: string): Candidate[] => [
+  { url: `https://${domain}/apple-touch-icon.png`, ext: "png", source: "apple-touch-icon" },
+  { url: `https://${domain}/apple-touch-icon-precomposed.png`, ext: "png", source: "apple-touch-icon-precomposed" },
+];
+
 export async function buildCandidateLadder(domain: string, options: LadderOptions = {}): Promise<Candidate[]> {
   const fetcher = options.fetcher ?? defaultFetchBuffer;
   const out: Candidate[] = [];
@@ -301,8 +307,7 @@ export async function buildCandidateLadder(domain: string, options: LadderOption
   } catch {
     // the fixed rungs never depend on the page
   }
-  out.push({ url: `https://${domain}/apple-touch-icon.png`, ext: "png", source: "apple-touch-icon" });
-  out.push({ url: `https://${domain}/apple-touch-icon-precomposed.png`, ext: "png", source: "apple-touch-icon-precomposed" });
+  out.push(...touchRungs(domain));
   const service = faviconServiceFor(options);
   if (service) {
     const sep = service.includes("?") ? "&" : "?";
@@ -380,11 +385,24 @@ export async function fetchAndCacheFavicon(projectId: string, website: unknown, 
     // Test mode reaches nothing outside: only an injected fetcher runs.
     if (!options.fetcher && isTestMode(options.env ?? process.env)) return undefined;
     const fetcher = options.fetcher ?? defaultFetchBuffer;
+    const timeoutMs = options.timeoutMs ?? FAVICON_FETCH_TIMEOUT_MS;
+    // The site's touch icons are asked while its page loads; the walk below still takes the first rung that passes, in order.
+    const asked = new Map<string, Promise<Uint8Array>>();
+    const ask = (url: string) => {
+      let answer = asked.get(url);
+      if (!answer) {
+        answer = new Promise<Uint8Array>((resolve) => resolve(fetcher(url, { timeoutMs })));
+        answer.catch(() => {});
+        asked.set(url, answer);
+      }
+      return answer;
+    };
+    for (const rung of touchRungs(domain)) ask(rung.url);
     const ladder = await buildCandidateLadder(domain, options);
     for (const candidate of ladder) {
       let bytes: Uint8Array;
       try {
-        bytes = await fetcher(candidate.url, { timeoutMs: options.timeoutMs ?? FAVICON_FETCH_TIMEOUT_MS });
+        bytes = await ask(candidate.url);
       } catch {
         continue;
       }
