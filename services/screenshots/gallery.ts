@@ -1,8 +1,9 @@
 // The screenshots gallery: every captured or pasted image also kept per project
 // under ~/.zivider/screenshots/<slug>/, whatever store the process uses.
-import { mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { mkdirSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve, sep } from "node:path";
+import { dataUrlsOf } from "../design/data-urls";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 
 type Env = Record<string, string | undefined>;
@@ -81,7 +82,6 @@ const missing = (e: unknown) => (e as NodeJS.ErrnoException)?.code === "ENOENT";
 const io = (o: ListIo) => ({
   readDir: o.readDir ?? ((dir: string) => readdirSync(dir, { withFileTypes: true })),
   stat: o.stat ?? ((path: string) => statSync(path)),
-  readFile: o.readFile ?? ((path: string) => readFileSync(path)),
 });
 
 /** Newest first by the time in the name; equal times (or none) by name. */
@@ -124,14 +124,9 @@ function listDir(root: string, slug: string, o: ListIo & { embed?: boolean }): L
 }
 
 function embedAll(shots: ShotEntry[], o: ListIo): ShotEntry[] {
-  const fs = io(o);
-  return shots.map((shot) => {
-    try {
-      return { ...shot, dataUrl: `data:${shot.mime};base64,${fs.readFile(shot.path).toString("base64")}` };
-    } catch {
-      return shot;
-    }
-  });
+  const urls = dataUrlsOf(shots.map((shot) => ({ path: shot.path, type: shot.mime })), o.readFile);
+  // An unreadable file is listed without its address.
+  return shots.map((shot, at) => (urls[at] ? { ...shot, dataUrl: urls[at] } : shot));
 }
 
 /** One project's images, newest first. Never throws. */
