@@ -46,6 +46,18 @@ describe("the screenshots gallery", () => {
     }
   });
 
+  it("an image that cannot be read is listed without its address, the others embedded", () => {
+    const env = { HOME: freshDir("gallery-unread-") };
+    for (const [name, now] of [["kept", 1], ["gone", 2]] as const) saveScreenshot({ dataUrl: PNG, name, projectSlug: "site", now, env });
+    const readFile = (path: string) => {
+      if (path.endsWith("gone.png")) throw new Error("EIO");
+      return Buffer.from(PNG.split(",")[1], "base64");
+    };
+    const answer = listScreenshots({ projectSlug: "site", embed: true, env, readFile });
+    expect(answer.ok && answer.shots.map((s) => [s.name, s.dataUrl])).toEqual([["2-gone.png", undefined], ["1-kept.png", PNG]]);
+    expect(answer.ok && "dataUrl" in answer.shots[0]).toBe(false);
+  });
+
   it("an unreadable project directory is skipped, the others still listed", () => {
     const env = { HOME: freshDir("gallery-odd-") };
     saveScreenshot({ dataUrl: PNG, name: "ok", projectSlug: "good", now: 5, env });
