@@ -68,10 +68,12 @@ function pendingBytes(path: string, at: number, readFile: ReadBytes): Pending | 
   }
 }
 
-/** Encodes one batch into `out` at the pictures' places, and closes its files. */
+/** Encodes one batch into `out` at the pictures' places, and closes its files; never throws. */
 function encodeBatch(batch: Pending[], heads: readonly string[], out: string[]): void {
   try {
     encodeInto(batch, heads, out);
+  } catch {
+    // More than a buffer or a string can hold (a file of hundreds of MB is a batch alone): its addresses stay empty, as its own string could not be made either.
   } finally {
     for (const p of batch) {
       try {
@@ -130,12 +132,7 @@ export function dataUrlsOf(pictures: readonly Picture[], readFile?: ReadBytes): 
       const full = batch;
       batch = [];
       bytes = 0;
-      try {
-        encodeBatch(full, heads, out);
-      } catch (e) {
-        pending.done();
-        throw e;
-      }
+      encodeBatch(full, heads, out);
     }
     batch.push(pending);
     bytes += slotOf(pending.size);
