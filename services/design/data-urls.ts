@@ -129,10 +129,9 @@ export function dataUrlsOf(pictures: readonly Picture[], readFile?: ReadBytes): 
     const pending = readFile ? pendingBytes(picture.path, at, readFile) : pendingFile(picture.path, at);
     if (!pending) return;
     if (batch.length && (bytes + slotOf(pending.size) > BATCH_BYTES || batch.length >= BATCH_FILES)) {
-      const full = batch;
+      encodeBatch(batch, heads, out);
       batch = [];
       bytes = 0;
-      encodeBatch(full, heads, out);
     }
     batch.push(pending);
     bytes += slotOf(pending.size);
