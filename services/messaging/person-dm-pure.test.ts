@@ -318,4 +318,37 @@ describe("a thread's kept rows", () => {
     graph.nodes.delete("msg:m-4");
     expect(keptMessagesIn(graph, DM, reads())).toEqual(messagesIn(graph, DM));
   });
+
+  it("grows the kept rows by messages a copy holds unstored, as a walk reads them, and keeps them for the store's next build", () => {
+    const graph = base();
+    for (let i = 1; i <= 4; i++) put(graph, `msg:m-${i}`, i % 2 ? "actor:me" : "actor:contact:7-ab", `text ${i}`, `2026-03-01T12:0${i}:00.000Z`);
+    const rows = new Map();
+    // The records a copy holds as it changed them, not as stored, cannot be told unchanged: undefined.
+    const unstored = new Set<string>();
+    const reads = () => ({ kept: createKeptConversation(rows), recordOf: (ref: string) => (unstored.has(ref) ? undefined : (graph.nodes.get(ref) ?? null)) });
+    const first = keptMessagesIn(graph, DM, reads());
+
+    // A sync run's copy: what its pull brought, one message placed by its reference before the newest, and a delivery on a kept one.
+    put(graph, "msg:m-6", "actor:contact:7-ab", "text 6", "2026-03-01T12:06:00.000Z");
+    put(graph, "msg:m-5", "actor:contact:7-ab", "text 5", "2026-03-01T12:05:00.000Z");
+    const sent = graph.nodes.get("msg:m-3")!;
+    graph.nodes.set("msg:m-3", { ...sent, data: { ...sent.data, delivery_state: "sent", seq: 3 } });
+    for (const ref of ["msg:m-3", "msg:m-5", "msg:m-6"]) unstored.add(ref);
+    const shown = keptMessagesIn(graph, DM, reads());
+    expect(shown).toEqual(messagesIn(graph, DM));
+    expect(shown.map((r) => r.ref)).toEqual([1, 2, 3, 4, 5, 6].map((i) => `msg:m-${i}`));
+    expect([0, 1, 3].every((i) => shown[i] === first[i])).toBe(true);
+
+    // Stored: the same thread from the store's records, then an edit and a removal, each as a walk reads it.
+    unstored.clear();
+    const stored = keptMessagesIn(graph, DM, reads());
+    expect(stored).toEqual(messagesIn(graph, DM));
+    expect(Object.isFrozen(stored[4])).toBe(true);
+    const edited = graph.nodes.get("msg:m-5")!;
+    graph.nodes.set("msg:m-5", { ...edited, data: { ...edited.data, text: "text 5, edited" } });
+    expect(keptMessagesIn(graph, DM, reads())[4].body).toBe("text 5, edited");
+    graph.edges = graph.edges.filter((e) => e.to !== "msg:m-2");
+    graph.nodes.delete("msg:m-2");
+    expect(keptMessagesIn(graph, DM, reads())).toEqual(messagesIn(graph, DM));
+  });
 });

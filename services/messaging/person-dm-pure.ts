@@ -377,19 +377,26 @@ function readRow(graph: GraphLike, rows: KeptRows, ref: string, record: unknown)
   return kept;
 }
 
-/** The kept order grown by the edges after it, or null when the thread changed otherwise (the walk then reads it whole). */
-function appendedRows(graph: GraphLike, rows: KeptRows, edges: GraphEdge[], reads: ThreadReads): KeptRow[] | null {
+/**
+ * The kept order grown by the edges after it, or null when the thread changed otherwise (the walk then reads it
+ * whole). A row whose record cannot be told unchanged (a message this graph holds changed or new, not as stored:
+ * a sync run's own copy with what its pull brought) is read afresh, as the walk reads it, and the order is then
+ * not `whole`: it is not kept for the next build, which grows the one kept before.
+ */
+function appendedRows(graph: GraphLike, rows: KeptRows, edges: GraphEdge[], reads: ThreadReads): { rows: KeptRow[]; whole: boolean } | null {
   const order = keptOrders.get(rows);
   if (!order || edges.length < order.edges.length) return null;
   for (let i = 0; i < order.edges.length; i++) if (edges[i] !== order.edges[i]) return null;
   const out = order.rows.slice();
+  let whole = true;
   for (let i = 0; i < out.length; i++) {
     const record = reads.recordOf(out[i].ref);
-    if (!record) return null;
+    if (record === null) return null;
     if (record === out[i].record) continue;
     // Changed in place (an edit, a delivery): its reference, so its place, stays.
     const fresh = readRow(graph, rows, out[i].ref, record);
     if (!fresh) return null;
+    if (!record) whole = false;
     out[i] = fresh;
   }
   for (let i = order.edges.length; i < edges.length; i++) {
@@ -397,22 +404,23 @@ function appendedRows(graph: GraphLike, rows: KeptRows, edges: GraphEdge[], read
     // A second edge to a message already in the thread adds nothing, as in the walk.
     if (out.some((k) => k.ref === ref)) continue;
     const record = reads.recordOf(ref);
-    if (!record) return null;
     const fresh = readRow(graph, rows, ref, record);
     if (!fresh) continue;
+    if (!record) whole = false;
     // Mostly the newest: placed at the end, else where its reference puts it.
     let at = out.length;
     while (at > 0 && compareInRefOrder(out[at - 1].ref, ref) > 0) at--;
     out.splice(at, 0, fresh);
   }
-  return out;
+  return { rows: out, whole };
 }
 
 /** As messagesIn with each message's number and time, reading again only the records that changed since the kept build. */
 function keptRows(graph: GraphLike, ref: string, reads: ThreadReads): ThreadRow[] {
   const rows = reads.kept.rows;
   const edges = edgesFromRef(graph, ref, MESSAGE_EDGE_TYPE);
-  let ordered = appendedRows(graph, rows, edges, reads);
+  const appended = appendedRows(graph, rows, edges, reads);
+  let ordered = appended?.rows ?? null;
   if (!ordered) {
     const out: KeptRow[] = [];
     const seen = new Set<string>();
@@ -436,7 +444,7 @@ function keptRows(graph: GraphLike, ref: string, reads: ThreadReads): ThreadRow[
     // Only rows whose records can be told unchanged are kept in order for the next build.
     if (whole) keptOrders.set(rows, { edges, rows: ordered });
     else keptOrders.delete(rows);
-  } else keptOrders.set(rows, { edges, rows: ordered });
+  } else if (appended!.whole) keptOrders.set(rows, { edges, rows: ordered });
   return ordered.map((kept) => ({ row: kept.row, ms: kept.ms, seq: kept.seq, kept }));
 }
 
