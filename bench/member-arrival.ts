@@ -39,6 +39,7 @@ const STEP_LIMIT_MS = 60_000;
 const BARE_LIMIT_MS = 10_000;
 // Ben's window reads the thread's mark and its left column again after each arrival: the next post waits that out, so each round times one arrival on quiet desktops.
 const SETTLE_MS = 250;
+const HEALTH_WARM_UP = 50;
 
 /** A step that gives up after `ms`, saying what it waited for. */
 const bounded = <T>(what: string, ms: number, work: Promise<T>): Promise<T> => withLimit(work, ms, what);
@@ -205,6 +206,8 @@ async function arrivalOn(backend: "json" | "sqlite", cluster: RunningCluster, di
         };
       }, ROUNDS);
       const arrivalMs = median(SHORT ? stamped : stamped.slice(1));
+      // The round trip the arrival is judged against is a warm one at every size: at the first, little else has warmed this process's client or the box's route.
+      if (!SHORT) for (let i = 0; i < HEALTH_WARM_UP; i++) await health();
       const healthMs = await timeAsync(health, ROUNDS);
       const postMs = await timeAsync(() => post("group:project:bench-bare", `bare-${++bareRound}`, `arrival ${bareRound} ${"x".repeat(24)}`), ROUNDS);
       const ratio = arrivalMs / healthMs;
