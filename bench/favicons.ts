@@ -1,6 +1,7 @@
-// The favicon ladder on a site on this machine, against one direct fetch of
-// the icon it wins: the rungs before it and the normalising write are all it
-// adds. And normalizeIconBuffer of a 512-px floating logo against inflating
+// The favicon ladder on a site on this machine (client and server in this
+// process), against one direct fetch of the icon it wins: it adds the rungs
+// before it, the normalising write, the cache's record and the removal of the
+// icon's other formats. And normalizeIconBuffer of a 512-px floating logo against inflating
 // and deflating the same pixels, the floor of any PNG round trip.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
