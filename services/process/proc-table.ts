@@ -1,8 +1,9 @@
 // The machine's process table read from /proc, where the system has one: the
 // rows `ps -axo pid,ppid,rss,comm,args` would print, with no child process
 // started. Readers that polled ps keep their answers and stop spawning.
-import { closeSync, existsSync, openSync, readdirSync, readSync } from "node:fs";
+import { closeSync, existsSync, openSync, readdirSync } from "node:fs";
 import { join } from "node:path";
+import { readWholeInto } from "../fs-atomic/read-whole-into";
 import { pageBytesOfAuxv, procRow, DEFAULT_PAGE_BYTES, type ProcRow } from "./proc-table-pure";
 
 export type { ProcRow } from "./proc-table-pure";
@@ -24,7 +25,7 @@ export const hasProcTable = (root: string = PROC_ROOT): boolean => existsSync(jo
 const isPidName = (name: string) => /^[1-9]\d*$/.test(name);
 
 // Buffers for every read: a /proc file is read whole in one or a few reads, copied out only when kept.
-const buffers = { stat: Buffer.alloc(4 * 1024), statm: Buffer.alloc(1024), cmdline: Buffer.alloc(16 * 1024) };
+const buffers: Record<"stat" | "statm" | "cmdline", Buffer> = { stat: Buffer.alloc(4 * 1024), statm: Buffer.alloc(1024), cmdline: Buffer.alloc(16 * 1024) };
 
 /**
  * A whole file's bytes (a view of the named shared buffer, valid until its
@@ -39,19 +40,10 @@ function readBytes(path: string, into: keyof typeof buffers): Buffer | null {
     return null;
   }
   try {
-    let buffer = buffers[into];
-    let length = 0;
-    for (;;) {
-      if (length === buffer.length) {
-        // A file longer than the buffer leaves it grown, for the next read.
-        const larger = Buffer.allocUnsafeSlow(buffer.length * 2);
-        buffer.copy(larger, 0, 0, length);
-        buffers[into] = buffer = larger;
-      }
-      const n = readSync(fd, buffer, length, buffer.length - length, null);
-      length += n;
-      if (n === 0 || length < buffer.length) return buffer.subarray(0, length);
-    }
+    const bytes = readWholeInto(fd, buffers[into], { shortReadEnds: true });
+    // A file longer than the buffer leaves it grown, for the next read.
+    if (bytes.buffer !== buffers[into].buffer) buffers[into] = Buffer.from(bytes.buffer);
+    return bytes;
   } catch {
     return null;
   } finally {
