@@ -10,7 +10,6 @@ import {
   BUNDLE_ASSETS,
   applyUpdate,
   backupRecord,
-  backupTargets,
   moveAside,
   journalPath,
   planApplySync,
@@ -82,6 +81,13 @@ describe("runningAppRoot and the plan", () => {
 });
 
 describe("backup, sync and restore", () => {
+  /** Every target there is backed up, as an apply does after its journal is written. */
+  const backupTargets = async (plan: Parameters<typeof backupRecord>[0], root: string): Promise<BackupRecord> => {
+    const record = backupRecord(plan, root);
+    await moveAside(record, root);
+    return record;
+  };
+
   it("puts every target back: a new asset is gone again, a nested asset is backed up under one flat name", async () => {
     const base = freshDir("sync-");
     const app = makeInstall(base);

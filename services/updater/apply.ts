@@ -274,13 +274,6 @@ export async function moveAside(record: BackupRecord, backupRoot: string): Promi
   await allCopies(steps);
 }
 
-/** Backs up every target there is (moved aside, a kept one copied); the journal-free form of `backupRecord` and `moveAside`. */
-export async function backupTargets(plan: Pick<ApplyPlan, "dirs" | "files" | "assets">, backupRoot: string): Promise<BackupRecord> {
-  const record = backupRecord(plan, backupRoot);
-  await moveAside(record, backupRoot);
-  return record;
-}
-
 /** Puts the source of each item at its target: by a rename where it can, else by a copy over what is there. */
 export async function syncPlan(plan: Pick<ApplyPlan, "dirs" | "files" | "assets">): Promise<void> {
   const steps: (() => Promise<void>)[] = [];
