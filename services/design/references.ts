@@ -195,11 +195,6 @@ const timeOf = (iso: unknown) => {
 
 const pictureOf = (path: string) => ({ path, type: (typeof path === "string" && MEDIA_TYPES[extOf(path)]) || "image/png" });
 
-/** The picture of a filed item as a data URL, "" when its file cannot be read. */
-export function referenceDataUrl(path: string, readFile?: (p: string) => Uint8Array): string {
-  return dataUrlsOf([pictureOf(path)], readFile)[0];
-}
-
 export interface ListReferencesOptions extends StoreOptions {
   tag?: unknown;
   limit?: unknown;
