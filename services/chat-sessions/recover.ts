@@ -2,8 +2,9 @@
 // were derived, or under other inputs) can be listed and attached to a new
 // chat. A conversation is never bound to two chats, and nothing outside the
 // transcript folders is read or written on behalf of an id.
-import { closeSync, copyFileSync, mkdirSync, openSync, readdirSync, readSync, statSync } from "node:fs";
+import { closeSync, copyFileSync, mkdirSync, openSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { readRangeInto } from "../fs-atomic/read-range-into";
 import { transcriptDir } from "../transcript/io";
 import { agentTerminalIdFor } from "../agents/agent-terminal-id-pure";
 import { createWorktree } from "../projects/worktrees";
@@ -44,12 +45,7 @@ export function firstUserMessageSnippet(file: unknown, limit: number = SNIPPET_B
   try {
     fd = openSync(file, "r");
     const buffer = Buffer.alloc(bytes);
-    let read = 0;
-    while (read < bytes) {
-      const n = readSync(fd, buffer, read, bytes - read, read);
-      if (n <= 0) break;
-      read += n;
-    }
+    const read = readRangeInto(fd, buffer, 0, bytes, 0);
     return read === 0 ? "" : snippetFromTranscriptHead(buffer.subarray(0, read).toString("utf8"));
   } catch {
     return "";

@@ -6,7 +6,8 @@
 // one buffer, each at a multiple of three bytes so that its base64 starts on
 // a boundary of the joined text, and one string holds every address; each
 // address is a slice of it, so nothing is copied again.
-import { closeSync, fstatSync, openSync, readSync } from "node:fs";
+import { closeSync, fstatSync, openSync } from "node:fs";
+import { readRangeInto } from "../fs-atomic/read-range-into";
 
 export type ReadBytes = (path: string) => Uint8Array;
 
@@ -42,15 +43,7 @@ function pendingFile(path: string, at: number): Pending | null {
   }
   try {
     const size = fstatSync(fd).size;
-    const fill = (into: Buffer, offset: number) => {
-      let got = 0;
-      while (got < size) {
-        const n = readSync(fd, into, offset + got, size - got, null);
-        if (n === 0) break;
-        got += n;
-      }
-      return got;
-    };
+    const fill = (into: Buffer, offset: number) => readRangeInto(fd, into, offset, size, null);
     return { at, size, fill, done: () => closeSync(fd) };
   } catch {
     closeSync(fd);

@@ -1,7 +1,8 @@
 // Reads what was appended to a log of lines since the last read, so a reader
 // that keeps its own fold of the log never parses it whole again. A log that
 // was replaced (compacted, rewritten) or cut since is read whole once more.
-import { closeSync, fstatSync, openSync, readSync } from "node:fs";
+import { closeSync, fstatSync, openSync } from "node:fs";
+import { readRangeInto } from "./read-range-into";
 
 /** Where the last read ended: the file, the end of its last whole line and the bytes just before it. */
 export interface LogMark {
@@ -28,13 +29,7 @@ const NEWLINE = 0x0a;
 
 function readRange(fd: number, from: number, to: number): Buffer {
   const out = Buffer.alloc(to - from);
-  let got = 0;
-  while (got < out.length) {
-    const n = readSync(fd, out, got, out.length - got, from + got);
-    if (n === 0) break;
-    got += n;
-  }
-  return out.subarray(0, got);
+  return out.subarray(0, readRangeInto(fd, out, 0, out.length, from));
 }
 
 /** What the log holds past `since` (or all of it). Throws on a read failure other than a missing file. */

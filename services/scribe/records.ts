@@ -5,7 +5,7 @@
 // A torn last line (a writer that crashed mid-line) is copied aside under
 // `corrupt/` and dropped, so one crash never locks the store; a damaged line
 // inside it still stops with the file and line named.
-import { closeSync, copyFileSync, existsSync, fstatSync, fsyncSync, mkdirSync, openSync, readFileSync, readSync, statSync, writeSync } from "node:fs";
+import { closeSync, copyFileSync, existsSync, fstatSync, fsyncSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
@@ -13,6 +13,7 @@ import { withFileLockAsync } from "../file-lock";
 import { SCRIBE_CATEGORIES, SCRIBE_SOURCE_KINDS } from "./intake-pure";
 import { SCRIBE_MODES, normalizeScribeMode } from "./modes";
 import { jsonlLines } from "../fs-atomic/jsonl-pure";
+import { readRangeInto } from "../fs-atomic/read-range-into";
 
 type Rec = Record<string, unknown>;
 
@@ -215,13 +216,7 @@ function readFrom(store: string, offset: number): string {
   try {
     const size = fstatSync(fd).size;
     const bytes = Buffer.alloc(Math.max(0, size - offset));
-    let at = 0;
-    while (at < bytes.length) {
-      const n = readSync(fd, bytes, at, bytes.length - at, offset + at);
-      if (n <= 0) break;
-      at += n;
-    }
-    return bytes.subarray(0, at).toString("utf8");
+    return bytes.subarray(0, readRangeInto(fd, bytes, 0, bytes.length, offset)).toString("utf8");
   } finally {
     closeSync(fd);
   }

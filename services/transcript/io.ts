@@ -2,10 +2,11 @@
 // conversation, named by its session id, in one folder per working directory
 // under ~/.claude/projects. Read only, and never throwing: a missing or
 // unreadable folder or file reads as null, an empty list or an empty string.
-import { closeSync, fstatSync, openSync, readdirSync, readFileSync, readSync, statSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { readRangeInto } from "../fs-atomic/read-range-into";
 import { encodeProjectDir, projectLabelFromDirName } from "./project-dir-pure";
 
 export { encodeProjectDir, projectLabelFromDirName };
@@ -129,13 +130,7 @@ export function readTranscriptTail(file: unknown, bytes: number = DEFAULT_TAIL_B
     const size = fstatSync(fd).size;
     const length = Math.min(size, want);
     const buffer = Buffer.alloc(length);
-    let read = 0;
-    while (read < length) {
-      const n = readSync(fd, buffer, read, length - read, size - length + read);
-      if (n <= 0) break;
-      read += n;
-    }
-    return buffer.subarray(0, read).toString("utf8");
+    return buffer.subarray(0, readRangeInto(fd, buffer, 0, length, size - length)).toString("utf8");
   } catch {
     return "";
   } finally {
