@@ -255,7 +255,7 @@ export function backupRecord(plan: Pick<ApplyPlan, "dirs" | "files" | "assets">,
  * so a backup is never there half made.
  */
 export async function moveAside(record: BackupRecord, backupRoot: string): Promise<void> {
-  mkdirSync(backupRoot, { recursive: true });
+  await mkdir(backupRoot, { recursive: true });
   const steps: (() => Promise<void>)[] = [];
   const aside = (item: Backed<PlanItem> & { kind?: Kind; kept?: true }, file: boolean) => {
     const backup = item.backup;
@@ -453,7 +453,6 @@ async function inPlace(plan: ApplyPlan, userData: string): Promise<ApplyAnswer> 
   const backupRoot = join(userData, APPLY_FILES.backup);
   // A backup left from before would pass for a target moved aside: the folder must be new.
   await rm(backupRoot, { recursive: true, force: true });
-  await mkdir(backupRoot, { recursive: true });
   // The re-sign rewrites the signature outside the plan: backed up with it.
   const backup = backupRecord({ dirs: plan.dirs, files: plan.files, assets: [...plan.assets, ...signatureTargets(appPath)] }, backupRoot);
   // The journal is on disk before the first byte of the install changes.
