@@ -2,7 +2,6 @@
 // turn a website icon into 8-bit RGBA pixels and to write a plated icon back.
 // No image library; the image data is one zlib stream.
 import * as zlib from "node:zlib";
-import { deflateSync, inflateSync } from "node:zlib";
 
 export const PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 
@@ -74,7 +73,7 @@ export function pngHeader(width: number, height: number, colourType = 6): Uint8A
 
 /** A whole file: signature, header, one compressed image stream, end. */
 export function pngFile(header: Uint8Array, raw: Uint8Array): Uint8Array {
-  const parts = [PNG_SIGNATURE, pngChunk("IHDR", header), pngChunk("IDAT", deflateSync(raw)), pngChunk("IEND", new Uint8Array(0))];
+  const parts = [PNG_SIGNATURE, pngChunk("IHDR", header), pngChunk("IDAT", zlib.deflateSync(raw)), pngChunk("IEND", new Uint8Array(0))];
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
@@ -162,7 +161,7 @@ function decode(bytes: unknown, maxPixels: number): RgbaImage | null {
   const expected = (stride + 1) * height;
   const compressed = idat.length === 1 ? idat[0] : Buffer.concat(idat);
   // The output is capped at what the header promises, so a small stream cannot inflate into gigabytes.
-  const raw = inflateSync(compressed, { maxOutputLength: expected });
+  const raw = zlib.inflateSync(compressed, { maxOutputLength: expected });
   if (raw.length < expected) return null;
 
   const rows = new Uint8Array(stride * height);
