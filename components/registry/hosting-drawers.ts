@@ -1,6 +1,7 @@
 // Drawers the hosting and Websites surfaces emit: a header inside a body, a
 // real "button" (copy, confirm-gated write, or a plain action) and the shared
-// tabbed layout, whose active tab is remembered per group.
+// tabbed layout, whose active tab is remembered per group: the tab the surface
+// left where it is drawn (the context's `keptTab`) first, else the page's last.
 //
 // Window code: nodes are built with the injected `el`; text from data is plain text.
 import { drawerFor } from "./registry-table";
@@ -65,6 +66,25 @@ function rememberTab(prims: RendererPrims, name: string, id: string): void {
     storageOf(prims)?.setItem(TAB_MEMORY_PREFIX + name, id);
   } catch {
     // remembering is a courtesy
+  }
+}
+
+function keptTabOf(ctx: SurfaceCtx | undefined, name: string): string {
+  if (!name || typeof ctx?.keptTab !== "function") return "";
+  try {
+    const kept = ctx.keptTab(name);
+    return typeof kept === "string" ? kept.trim() : "";
+  } catch {
+    return "";
+  }
+}
+
+function tellTabChosen(ctx: SurfaceCtx | undefined, name: string, id: string): void {
+  if (!name || typeof ctx?.onTabChosen !== "function") return;
+  try {
+    ctx.onTabChosen(name, id);
+  } catch {
+    // keeping it is a courtesy
   }
 }
 
@@ -154,7 +174,8 @@ function tabsDrawer(reg: SurfaceRegistry, prims: RendererPrims) {
     ensureStyles(prims);
     const name = trimmed(component.name);
     const ids = tabs.map((t) => trimmed(t.id));
-    const kept = rememberedTab(prims, name);
+    const left = keptTabOf(ctx, name);
+    const kept = ids.includes(left) ? left : rememberedTab(prims, name);
     let active = ids.includes(kept) ? kept : ids.includes(trimmed(component.active)) ? trimmed(component.active) : ids[0];
     const panel = el("div", { class: "pane-tab-panel", role: "tabpanel" });
     const buttons = tabs.map((tab) => {
@@ -163,6 +184,7 @@ function tabsDrawer(reg: SurfaceRegistry, prims: RendererPrims) {
       button.addEventListener("click", () => {
         active = id;
         rememberTab(prims, name, id);
+        tellTabChosen(ctx, name, id);
         show();
       });
       return button;

@@ -6,6 +6,10 @@
 export interface SurfaceCtx {
   onAction?: (ref: string, extra?: Record<string, unknown>) => Promise<void> | void;
   refresh?: () => unknown;
+  /** The tab a named tab group was left on where the surface is drawn (the project on screen); "" when none. */
+  keptTab?: (group: string) => string;
+  /** The owner chose a tab in a named tab group. */
+  onTabChosen?: (group: string, tab: string) => void;
   [field: string]: unknown;
 }
 

@@ -1,13 +1,14 @@
 // The project page's main-side requests on a real home store: the sites and
 // the open apps of a registered project only, the call log's text checked and
-// capped before it is kept, and the folders changed on the state read inside the lock.
+// capped before it is kept, the views apps left in a project kept and listed,
+// and the folders changed on the state read inside the lock.
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { addSite } from "../../../services/websites/websites-store";
 import { makeIO } from "../../../services/websites/subdomain-claims";
-import { callLogPath, CALL_LOG_TEXT_MAX, makeProjectPageHandlers } from "./project-page-handlers";
+import { APP_VIEW_TEXT_MAX, callLogPath, CALL_LOG_TEXT_MAX, makeProjectPageHandlers } from "./project-page-handlers";
 import { projectStoreKey } from "./project-store-key";
 import { defaultProjectStateDir } from "../../../services/project-state/project-state";
 
@@ -49,6 +50,44 @@ describe("the project page's main-side requests", () => {
     expect(h.openApp({ path: elsewhere, appId: "websites" })).toEqual({ ok: false, reason: "not_a_project", apps: [] });
     expect(h.listApps(elsewhere)).toEqual({ ok: true, apps: [] });
     expect(readdirSync(defaultProjectStateDir(env))).toEqual([`${projectStoreKey(repo, env)}.json`]);
+  });
+
+  it("keeps the view an app left in a registered project, lists every project's views newest first, and forgets a view set to null", () => {
+    const { store, env } = home();
+    const rocket = join(store, "rocket");
+    const shop = join(store, "shop");
+    writeFileSync(join(store, "projects.json"), JSON.stringify([{ path: rocket, name: "Rocket" }, { path: shop, name: "Shop" }]));
+    const h = makeProjectPageHandlers({ env });
+    expect(h.listViews()).toEqual({ ok: true, projects: [] });
+    const view = { tabs: { "clock-tabs": "alarms" }, scroll: 420 };
+    expect(h.setView({ path: rocket, appId: " clock ", view })).toEqual({ ok: true, view });
+    // The next change stamped at a later millisecond, so the order is the changes' own.
+    for (const at = Date.now(); Date.now() === at; );
+    expect(h.setView({ path: shop, appId: "websites", view: { tabs: { websites: "domain" }, scroll: 0 } })).toMatchObject({ ok: true });
+    // A view needs no open app; the open apps stay as they were.
+    expect(h.listApps(rocket)).toEqual({ ok: true, apps: [] });
+    // A state file of a project the registry no longer holds is left out.
+    writeFileSync(join(defaultProjectStateDir(env), "gone.json"), JSON.stringify({ openApps: [], viewState: { clock: { scroll: 1 } }, updatedAt: "2999-01-01T00:00:00.000Z" }));
+    const listed = makeProjectPageHandlers({ env }).listViews();
+    expect(listed.projects.map((p) => [p.path, p.views])).toEqual([
+      [shop, { websites: { tabs: { websites: "domain" }, scroll: 0 } }],
+      [rocket, { clock: view }],
+    ]);
+    expect(h.setView({ path: rocket, appId: "clock", view: null })).toEqual({ ok: true, view: null });
+    expect(JSON.parse(readFileSync(join(defaultProjectStateDir(env), `${projectStoreKey(rocket, env)}.json`), "utf8")).viewState).toEqual({});
+  });
+
+  it.each([
+    ["a folder the registry does not hold", { path: "/elsewhere", appId: "clock", view: { scroll: 1 } }, "not_a_project"],
+    ["no app", { path: "ROCKET", appId: "  ", view: { scroll: 1 } }, "no_app"],
+    ["a view too long to keep", { path: "ROCKET", appId: "clock", view: { tabs: { a: "x".repeat(APP_VIEW_TEXT_MAX) } } }, "too_large"],
+  ])("refuses a view for %s and writes nothing", (_what, input, reason) => {
+    const { store, env } = home();
+    const rocket = join(store, "rocket");
+    writeFileSync(join(store, "projects.json"), JSON.stringify([{ path: rocket, name: "Rocket" }]));
+    const h = makeProjectPageHandlers({ env });
+    expect(h.setView({ ...input, path: input.path === "ROCKET" ? rocket : input.path })).toEqual({ ok: false, reason, view: null });
+    expect(h.listViews()).toEqual({ ok: true, projects: [] });
   });
 
   it("keeps a call log text only as cleaned records, at most fifty, and refuses what is not text or too long", () => {

@@ -1,6 +1,6 @@
 // The project page's requests: the project's sites from the websites store,
-// the apps open in the project (kept in the project state store, so a restart
-// finds them again), the call log kept in the home store (so a reload, another
+// the apps open in the project and the view each left behind (kept in the
+// project state store, so a reload and a restart find them again), the call log kept in the home store (so a reload, another
 // window and a restart all see the same calls), and the project list's folders,
 // each change made inside the folders file's lock on the state read inside it.
 //
@@ -16,8 +16,8 @@ import { createFolder, moveProjectToFolder, setFolderCollapsed, type FoldersStat
 import { foldersStorePath, readFoldersState, saveFoldersState } from "../../../services/spaces-switcher/folders-store";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { loadRaw } from "../../../services/websites/websites-store";
-import { closeApp, getProjectState, recordOpenApp } from "../../../services/project-state/project-state";
-import { projectStoreKey } from "./project-store-key";
+import { closeApp, getProjectState, listProjectStates, recordOpenApp, setAppViewState } from "../../../services/project-state/project-state";
+import { projectStoreKey, registeredProjectsByKey } from "./project-store-key";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;
@@ -26,6 +26,8 @@ type Handle = (channel: string, fn: (args: unknown[], win: unknown) => unknown) 
 export const CALL_LOG_FILE_NAME = "call-log.json";
 /** A call log text longer than this is refused: fifty records never come near it. */
 export const CALL_LOG_TEXT_MAX = 256 * 1024;
+/** An app's view (a few tabs and a scroll offset) longer than this as JSON is refused, so no window can swell the state file. */
+export const APP_VIEW_TEXT_MAX = 16 * 1024;
 
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -55,6 +57,33 @@ export function makeProjectPageHandlers(deps: { env?: Env } = {}) {
     if (!key) return { ok: false, reason: "not_a_project", apps: [] };
     if (!app) return { ok: false, reason: "no_app", apps: getProjectState(key, { env }).openApps };
     return { ok: true, apps: change(key, app, { env }).openApps };
+  };
+
+  // The view an app left in a project; null (or none) forgets it. The answer is the view as kept.
+  const setView = (input: unknown) => {
+    const key = projectStoreKey(pathOf(input), env);
+    const app = text(args(input).appId);
+    if (!key) return { ok: false, reason: "not_a_project", view: null };
+    if (!app) return { ok: false, reason: "no_app", view: null };
+    const view = args(input).view ?? null;
+    let size: number;
+    try {
+      size = JSON.stringify(view)?.length ?? Infinity;
+    } catch {
+      size = Infinity;
+    }
+    if (size > APP_VIEW_TEXT_MAX) return { ok: false, reason: "too_large", view: getProjectState(key, { env }).viewState[app] ?? null };
+    return { ok: true, view: setAppViewState(key, app, view, { env }).viewState[app] ?? null };
+  };
+
+  // Every registered project's kept views, the most recently changed project first; a window reads them once and on each app it draws.
+  const listViews = () => {
+    const projects = registeredProjectsByKey(env);
+    const rows = listProjectStates({ env }).flatMap((state) => {
+      const project = projects.get(state.slug);
+      return project ? [{ path: project.path, updatedAt: state.updatedAt, views: state.viewState }] : [];
+    });
+    return { ok: true, projects: rows };
   };
 
   const projectApprovals = (folder: unknown) => {
@@ -88,6 +117,8 @@ export function makeProjectPageHandlers(deps: { env?: Env } = {}) {
     listApps,
     openApp: (input: unknown) => changeApps(input, recordOpenApp),
     closeApp: (input: unknown) => changeApps(input, closeApp),
+    setView,
+    listViews,
     projectApprovals,
     readCallLog,
     writeCallLog,
@@ -115,6 +146,8 @@ export function registerProjectPageChannels(host: { handle: Handle }, deps: { en
   host.handle(requestChannel("projectApps.list"), guarded("projectApps.list", () => ({ ok: false, apps: [] }), ([folder]: unknown[]) => h.listApps(folder)));
   host.handle(requestChannel("projectApps.open"), guarded("projectApps.open", failed, ([input]: unknown[]) => h.openApp(input)));
   host.handle(requestChannel("projectApps.close"), guarded("projectApps.close", failed, ([input]: unknown[]) => h.closeApp(input)));
+  host.handle(requestChannel("projectApps.setView"), guarded("projectApps.setView", failed, ([input]: unknown[]) => h.setView(input)));
+  host.handle(requestChannel("projectApps.views"), guarded("projectApps.views", () => ({ ok: false, projects: [] }), () => h.listViews()));
   host.handle(requestChannel("projectApprovals"), guarded("projectApprovals", () => ({ ok: false, items: [] }), ([folder]: unknown[]) => h.projectApprovals(folder)));
   host.handle(requestChannel("callLog.read"), guarded("callLog.read", () => ({ ok: false, text: "[]" }), () => h.readCallLog()));
   host.handle(requestChannel("callLog.write"), guarded("callLog.write", failed, ([value]: unknown[]) => h.writeCallLog(value)));

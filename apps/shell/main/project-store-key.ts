@@ -16,20 +16,39 @@ export interface RegisteredProject {
   name: string;
 }
 
+type Row = { path?: unknown; name?: unknown };
+
+function registryRows(env: Env): Row[] {
+  try {
+    return (readRegistryRows(configPathFor(env)) as unknown[]).filter((r): r is Row => !!r && typeof r === "object");
+  } catch {
+    return [];
+  }
+}
+
+function projectOf(row: Row, env: Env): RegisteredProject | null {
+  const path = text(row.path);
+  if (!path || row.path !== path) return null;
+  const key = registrySlugFor(path, env);
+  return key ? { key, path, name: text(row.name) || basename(path) } : null;
+}
+
 /** The folder's registered project; null for a folder the registry does not hold or cannot be read. */
 export function registeredProject(folder: unknown, env: Env): RegisteredProject | null {
   const path = text(folder);
   if (!path) return null;
-  let rows: { path?: unknown; name?: unknown }[];
-  try {
-    rows = readRegistryRows(configPathFor(env));
-  } catch {
-    return null;
+  const row = registryRows(env).find((r) => r.path === path);
+  return row ? projectOf(row, env) : null;
+}
+
+/** Every registered project by its stores' key; empty when the registry cannot be read. */
+export function registeredProjectsByKey(env: Env): Map<string, RegisteredProject> {
+  const byKey = new Map<string, RegisteredProject>();
+  for (const row of registryRows(env)) {
+    const project = projectOf(row, env);
+    if (project && !byKey.has(project.key)) byKey.set(project.key, project);
   }
-  const row = rows.find((r) => r && r.path === path);
-  if (!row) return null;
-  const key = registrySlugFor(path, env);
-  return key ? { key, path, name: text(row.name) || basename(path) } : null;
+  return byKey;
 }
 
 /** The per-project stores' key of a registered project folder; none for a folder the registry does not hold. */

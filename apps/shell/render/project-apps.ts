@@ -1,7 +1,8 @@
 // The apps the owner opens in a project, kept by the main process so that the
 // project page can offer them again after a reload or a restart: the pane's
 // opens and the dock's closes go to the project on screen, and the page asks
-// for the list of the project it shows.
+// for the list of the project it shows. The view each app left in a project
+// goes the same way.
 //
 // Window code: the bridge is the only way out; nothing here throws.
 
@@ -45,4 +46,27 @@ export function rememberProjectApp(bridge: unknown, path: string, appId: string)
 /** Drops an app from the project's open apps; the list after it, or null. */
 export function forgetProjectApp(bridge: unknown, path: string, appId: string): Promise<string[] | null> {
   return path && appId ? ask(bridge, "close", { path, appId }) : Promise.resolve(null);
+}
+
+/** Keeps the view an app left in the project (null forgets it); the view as kept, or undefined when it was not kept. */
+export async function keepProjectAppView(bridge: unknown, path: string, appId: string, view: unknown): Promise<unknown> {
+  const fn = group(bridge)?.setView;
+  if (!path || !appId || typeof fn !== "function") return undefined;
+  try {
+    const answer = await (fn as (a: unknown) => unknown).call(group(bridge), { path, appId, view });
+    return isRec(answer) && answer.ok === true ? (answer.view ?? null) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Every project's kept views as the main process answers them: {ok, projects: [{path, updatedAt, views}]}; null when unread. */
+export async function listProjectViews(bridge: unknown): Promise<unknown> {
+  const fn = group(bridge)?.views;
+  if (typeof fn !== "function") return null;
+  try {
+    return await (fn as () => unknown).call(group(bridge));
+  } catch {
+    return null;
+  }
 }

@@ -66,6 +66,8 @@ import { mountPaneTopbar, paneTopbarFallbackTitle, type PaneTopbar } from "./rig
 import { makeRightPaneDock } from "./right-pane-dock";
 import { makeWindowTabs } from "./right-pane-window-tabs";
 import { currentProjectPath, forgetProjectApp, rememberProjectApp } from "./project-apps";
+import { makeProjectAppViews } from "./project-app-views";
+import { makePaneAppViews, type PaneAppView } from "./pane-app-view";
 import { feedProjects } from "../feed-projects-pure";
 import type { FeedNav } from "./right-pane-api";
 
@@ -218,8 +220,11 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
   // ---- the pane body -----------------------------------------------------------
 
   let navigatedTo: string | null = null;
+  // Each project's apps open on the tabs and the scroll they were left with there.
+  const appViews = makePaneAppViews({ doc, views: makeProjectAppViews({ bridge: () => bridge }), body: paneBody });
 
   const destroyPane = () => {
+    appViews.left();
     quietly(() => pane?.destroy());
     pane = null;
     drawnId = null;
@@ -289,6 +294,9 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     drawnSkeleton = !cached && !isWindowTab(registry, windowTabs, id);
     drawnSpec = cached ? surfaces[id] : undefined;
     const getBridge = () => bridge;
+    const view: PaneAppView = appViews.opening(id, isRunningApp(id) ? currentProjectPath(win) : "", () => {
+      if (drawnId === id && pane?.body.isConnected) pane.redraw();
+    });
     pane = mountSurfacePane(box, {
       bridge,
       registry,
@@ -303,6 +311,10 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
         if (isRec(spec) && drawnId === id) drawnSkeleton = false;
         const map = isRec(spec) ? { surfaces: { ...surfaces, [id]: spec }, appCatalog } : surfaceMap();
         const project = win.__vurerCurrentProject ?? null;
+        ctx.keptTab = view.keptTab;
+        ctx.onTabChosen = view.tabChosen;
+        // The scroll it left is set once the drawn nodes are in the body.
+        queueMicrotask(view.drawn);
         return renderPaneTab(id, project, map, books.dataFor(id, project), ctx, { registry, prims, getBridge, patched, windowTabs });
       },
     });

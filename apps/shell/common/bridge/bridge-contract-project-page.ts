@@ -12,8 +12,9 @@ export const PROJECT_PAGE_METHODS = {
 } as const;
 
 export const PROJECT_PAGE_GROUPS = {
-  // The apps open in a project, in opening order: list (folder), open and close ({path, appId}), each -> {ok, apps}.
-  projectApps: { list: {}, open: {}, close: {} },
+  // The apps open in a project, in opening order: list (folder), open and close ({path, appId}), each -> {ok, apps};
+  // the view an app left: setView ({path, appId, view}) -> {ok, view}, views () -> {ok, projects: [{path, updatedAt, views}]}.
+  projectApps: { list: {}, open: {}, close: {}, setView: {}, views: {} },
   // The call log's text, kept in the home store so a reload, another window and a restart see it.
   callLog: { read: {}, write: {} },
   // The project list's folders: the state, and each change answering the state after it.
