@@ -75,6 +75,8 @@ export function makePaneAppViews(deps: { doc: Document; views: ProjectAppViews; 
     { capture: true, passive: true },
   );
   doc.defaultView?.addEventListener("pagehide", () => views.flush());
+  // Read once at the start, so the first app opened usually has its view on hand.
+  void views.reload();
 
   const restore = (draw: Draw) => {
     const b = body();
