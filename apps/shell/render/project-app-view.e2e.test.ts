@@ -73,11 +73,12 @@ describe("a project's app after a reload and a restart", () => {
     await tab.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await tab.mouse.wheel(0, 500);
     await until(tab, `${scrollTop} > 100`, "the pane scrolled");
-    const left = await waitFor(() => {
+    // Kept once the scroll has come to rest where the pane shows it.
+    const left = await waitFor(async () => {
       const view = stateOf(rocket)?.viewState?.clock;
-      return view?.tabs?.["clock-tabs"] === "alarms" && view.scroll > 100 ? view : null;
+      const shown = await evaluate<number>(tab, scrollTop);
+      return view?.tabs?.["clock-tabs"] === "alarms" && view.scroll > 100 && view.scroll === shown ? view : null;
     }, "Rocket's Clock view kept");
-    expect(left.scroll).toBe(await evaluate<number>(tab, scrollTop));
     // Kept as a view, not by opening: the open apps hold the Clock once.
     expect(stateOf(rocket).openApps.filter((id: string) => id === "clock")).toEqual(["clock"]);
 
