@@ -91,6 +91,22 @@ describe("the window's project app views", () => {
     expect(views.viewOf(rocket, "websites").tabs.websites).toBe("domain");
   });
 
+  it("forgets an app's view when the app is closed in the project, a scroll still waiting with it", async () => {
+    const { main, rocket, views, writes, runTimers, settled } = rig();
+    views.keepTab(rocket, "clock", "clock-tabs", "alarms");
+    views.keepScroll(rocket, "clock", 300);
+    await settled();
+    views.forget(rocket, "clock");
+    main.closeApp({ path: rocket, appId: "clock" });
+    runTimers();
+    views.flush();
+    await settled();
+    expect(writes).toHaveLength(1);
+    expect(views.viewOf(rocket, "clock")).toEqual({ tabs: {}, scroll: 0 });
+    expect(await views.reload()).toBe(true);
+    expect(views.viewOf(rocket, "clock")).toEqual({ tabs: {}, scroll: 0 });
+  });
+
   it("keeps what it knows when the listing cannot be read", async () => {
     const views = makeProjectAppViews({ bridge: () => ({ projectApps: { views: async () => ({ ok: false, projects: [] }) } }) });
     views.keepTab("/p", "clock", "clock-tabs", "alarms");

@@ -19,6 +19,8 @@ export interface ProjectAppViews {
   keepScroll(path: string, appId: string, top: number): void;
   /** Sends every scroll still waiting for its pause (the page is going away). */
   flush(): void;
+  /** The app was closed in the project, which forgets its view there too. */
+  forget(path: string, appId: string): void;
 }
 
 export interface ProjectAppViewsDeps {
@@ -106,6 +108,14 @@ export function makeProjectAppViews(deps: ProjectAppViewsDeps): ProjectAppViews 
     },
     flush() {
       for (const key of [...waiting.keys()]) settle(key);
+    },
+    forget(path, appId) {
+      if (!path || !appId) return;
+      const key = keyOf(path, appId);
+      const entry = waiting.get(key);
+      if (entry) clearTimer(entry.timer);
+      waiting.delete(key);
+      put(path, appId, { tabs: {}, scroll: 0 });
     },
   };
 }

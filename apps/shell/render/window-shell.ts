@@ -221,7 +221,8 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
 
   let navigatedTo: string | null = null;
   // Each project's apps open on the tabs and the scroll they were left with there.
-  const appViews = makePaneAppViews({ doc, views: makeProjectAppViews({ bridge: () => bridge }), body: paneBody });
+  const projectViews = makeProjectAppViews({ bridge: () => bridge });
+  const appViews = makePaneAppViews({ doc, views: projectViews, body: paneBody });
 
   const destroyPane = () => {
     appViews.left();
@@ -512,7 +513,11 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     appRoot,
     surfaceLabel,
     rereadHome,
-    onClosed: (id) => void forgetProjectApp(bridge, currentProjectPath(win), id),
+    onClosed: (id) => {
+      const path = currentProjectPath(win);
+      projectViews.forget(path, id);
+      void forgetProjectApp(bridge, path, id);
+    },
   });
 
   function drawDock() {
