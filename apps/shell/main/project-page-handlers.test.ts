@@ -1,14 +1,15 @@
 // The project page's main-side requests on a real home store: the sites and
 // the open apps of a registered project only, the call log's text checked and
 // capped before it is kept, the views apps left in a project kept and listed,
-// and the folders changed on the state read inside the lock.
+// and the folders changed on the state read inside the lock (made, filled,
+// folded, put in order and deleted).
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { addSite } from "../../../services/websites/websites-store";
 import { makeIO } from "../../../services/websites/subdomain-claims";
-import { APP_VIEW_TEXT_MAX, callLogPath, CALL_LOG_TEXT_MAX, makeProjectPageHandlers } from "./project-page-handlers";
+import { APP_VIEW_TEXT_MAX, callLogPath, CALL_LOG_TEXT_MAX, FOLDER_ORDER_MAX, makeProjectPageHandlers } from "./project-page-handlers";
 import { projectStoreKey } from "./project-store-key";
 import { defaultProjectStateDir } from "../../../services/project-state/project-state";
 
@@ -118,5 +119,46 @@ describe("the project page's main-side requests", () => {
       ["folder:work-2", false, ["/p/b"]],
     ]);
     expect(h.readFolders().state).toEqual(folded.state);
+  });
+
+  it("puts the top level in order, new projects included, orders a folder's projects, and deletes a folder leaving its projects loose in its place", () => {
+    const { env } = home();
+    const h = makeProjectPageHandlers({ env });
+    h.createFolder({ name: "Work", projectId: "/p/a" });
+    h.moveToFolder({ projectId: "/p/b", folderId: "folder:work" });
+    h.createFolder({ name: "Home" });
+    // /p/c and /p/d were never placed: the owner's order places them.
+    const top = h.reorderTop({ ids: ["/p/c", "folder:home", "/p/d", "folder:work"] });
+    expect(top).toMatchObject({ ok: true, state: { order: ["/p/c", "folder:home", "/p/d", "folder:work"] } });
+    // A partial order moves the named entries to the front and keeps the rest as they were.
+    expect(h.reorderTop({ ids: ["folder:work"] }).state?.order).toEqual(["folder:work", "/p/c", "folder:home", "/p/d"]);
+    // A filed project named at the top level stays in its folder; an unknown folder id is no loose project.
+    expect(h.reorderTop({ ids: ["/p/a", "folder:gone", "/p/d"] }).state?.order).toEqual(["/p/d", "folder:work", "/p/c", "folder:home"]);
+
+    const within = h.reorderWithin({ folderId: "folder:work", ids: ["/p/b", "/p/a"] });
+    expect(within.ok).toBe(true);
+    expect(h.readFolders().state.folders.find((f) => f.id === "folder:work")?.projectIds).toEqual(["/p/b", "/p/a"]);
+
+    const gone = h.deleteFolder({ folderId: "folder:work" });
+    expect(gone.ok).toBe(true);
+    expect(h.readFolders().state).toMatchObject({ folders: [{ id: "folder:home" }], order: ["/p/d", "/p/b", "/p/a", "/p/c", "folder:home"] });
+  });
+
+  it.each([
+    ["reorderTop", { ids: "nope" }, "invalid"],
+    ["reorderTop", { ids: [1, 2] }, "invalid"],
+    ["reorderTop", { ids: Array.from({ length: FOLDER_ORDER_MAX + 1 }, (_, i) => `/p/${i}`) }, "invalid"],
+    ["reorderWithin", { ids: ["/p/a"] }, "invalid"],
+    ["reorderWithin", { folderId: "folder:work", ids: null }, "invalid"],
+    ["reorderWithin", { folderId: "folder:none", ids: ["/p/a"] }, "no_folder"],
+    ["deleteFolder", { folderId: "" }, "invalid"],
+    ["deleteFolder", { folderId: "folder:none" }, "no_folder"],
+  ] as const)("refuses %s with %j and changes nothing", (method, input, reason) => {
+    const { env } = home();
+    const h = makeProjectPageHandlers({ env });
+    h.createFolder({ name: "Work", projectId: "/p/a" });
+    const before = h.readFolders().state;
+    expect(h[method](input)).toMatchObject({ ok: false, reason });
+    expect(h.readFolders().state).toEqual(before);
   });
 });

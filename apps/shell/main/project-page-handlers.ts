@@ -12,7 +12,16 @@ import { readJsonState } from "../../../services/durable-store";
 import { withFileLock } from "../../../services/file-lock";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { parseCallLog, serializeCallLog, CALL_LOG_MAX } from "../../../services/messaging/call-log-pure";
-import { createFolder, moveProjectToFolder, setFolderCollapsed, type FoldersState } from "../../../services/spaces-switcher/folders-pure";
+import {
+  createFolder,
+  deleteFolder,
+  FOLDER_ID_PREFIX,
+  moveProjectToFolder,
+  reorderProjects,
+  reorderWithinFolder,
+  setFolderCollapsed,
+  type FoldersState,
+} from "../../../services/spaces-switcher/folders-pure";
 import { foldersStorePath, readFoldersState, saveFoldersState } from "../../../services/spaces-switcher/folders-store";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { loadRaw } from "../../../services/websites/websites-store";
@@ -28,9 +37,18 @@ export const CALL_LOG_FILE_NAME = "call-log.json";
 export const CALL_LOG_TEXT_MAX = 256 * 1024;
 /** An app's view (a few tabs and a scroll offset) longer than this as JSON is refused, so no window can swell the state file. */
 export const APP_VIEW_TEXT_MAX = 16 * 1024;
+/** An order longer than this, or with an id longer than that, is refused: no project list comes near them. */
+export const FOLDER_ORDER_MAX = 10_000;
+export const FOLDER_ORDER_ID_MAX = 4096;
 
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The ids of an order the window sent, or null when it is not a list of short strings. */
+function orderIds(v: unknown): string[] | null {
+  if (!Array.isArray(v) || v.length > FOLDER_ORDER_MAX) return null;
+  return v.every((id) => typeof id === "string" && id !== "" && id.length <= FOLDER_ORDER_ID_MAX) ? (v as string[]) : null;
+}
 
 export const callLogPath = (env: Env) => join(resolveStoreBaseDir(env), CALL_LOG_FILE_NAME);
 
@@ -112,6 +130,39 @@ export function makeProjectPageHandlers(deps: { env?: Env } = {}) {
       return { ok: true, state: next };
     });
 
+  // A change naming a folder the file no longer holds (another window deleted it) is no success.
+  const inFolder = (input: unknown, fn: (state: FoldersState, folderId: string) => FoldersState) => {
+    const folderId = text(args(input).folderId);
+    if (!folderId) return { ok: false, reason: "invalid" };
+    let found = false;
+    const answer = changeFolders((state) => {
+      found = state.folders.some((f) => f.id === folderId);
+      return found ? fn(state, folderId) : state;
+    });
+    return found ? answer : { ...answer, ok: false, reason: "no_folder" };
+  };
+
+  const reorderTop = (input: unknown) => {
+    const ids = orderIds(args(input).ids);
+    if (!ids) return { ok: false, reason: "invalid" };
+    return changeFolders((state) => {
+      const filed = new Set(state.folders.flatMap((f) => f.projectIds));
+      const listed = new Set(state.order);
+      // The reorder moves only what the order holds: a project it never placed (new since) joins it loose first.
+      const unplaced = ids.filter((id) => !listed.has(id) && !filed.has(id) && !id.startsWith(FOLDER_ID_PREFIX));
+      return reorderProjects(
+        unplaced.reduce((s, id) => moveProjectToFolder(s, id, null), state),
+        ids,
+      );
+    });
+  };
+
+  const reorderWithin = (input: unknown) => {
+    const ids = orderIds(args(input).ids);
+    if (!ids) return { ok: false, reason: "invalid" };
+    return inFolder(input, (state, folderId) => reorderWithinFolder(state, folderId, ids));
+  };
+
   return {
     projectSites,
     listApps,
@@ -135,6 +186,9 @@ export function makeProjectPageHandlers(deps: { env?: Env } = {}) {
     },
     moveToFolder: (input: unknown) => changeFolders((state) => moveProjectToFolder(state, text(args(input).projectId), text(args(input).folderId) || null)),
     setCollapsed: (input: unknown) => changeFolders((state) => setFolderCollapsed(state, text(args(input).folderId), args(input).collapsed === true)),
+    reorderTop,
+    reorderWithin,
+    deleteFolder: (input: unknown) => inFolder(input, (state, folderId) => deleteFolder(state, folderId)),
   };
 }
 
@@ -155,5 +209,8 @@ export function registerProjectPageChannels(host: { handle: Handle }, deps: { en
   host.handle(requestChannel("folders.create"), guarded("folders.create", failed, ([input]: unknown[]) => h.createFolder(input)));
   host.handle(requestChannel("folders.move"), guarded("folders.move", failed, ([input]: unknown[]) => h.moveToFolder(input)));
   host.handle(requestChannel("folders.setCollapsed"), guarded("folders.setCollapsed", failed, ([input]: unknown[]) => h.setCollapsed(input)));
+  host.handle(requestChannel("folders.reorder"), guarded("folders.reorder", failed, ([input]: unknown[]) => h.reorderTop(input)));
+  host.handle(requestChannel("folders.reorderWithin"), guarded("folders.reorderWithin", failed, ([input]: unknown[]) => h.reorderWithin(input)));
+  host.handle(requestChannel("folders.delete"), guarded("folders.delete", failed, ([input]: unknown[]) => h.deleteFolder(input)));
   return h;
 }

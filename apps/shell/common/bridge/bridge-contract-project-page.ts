@@ -18,5 +18,6 @@ export const PROJECT_PAGE_GROUPS = {
   // The call log's text, kept in the home store so a reload, another window and a restart see it.
   callLog: { read: {}, write: {} },
   // The project list's folders: the state, and each change answering the state after it.
-  folders: { read: {}, create: {}, move: {}, setCollapsed: {} },
+  // reorder ({ids}: the top level), reorderWithin ({folderId, ids}), delete ({folderId}: its projects go loose).
+  folders: { read: {}, create: {}, move: {}, setCollapsed: {}, reorder: {}, reorderWithin: {}, delete: {} },
 } as const;

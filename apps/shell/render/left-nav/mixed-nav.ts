@@ -23,7 +23,7 @@ import { composeDoorButton } from "./compose-door";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { ensureStyleOnce } from "../../../../components/ui/style-once";
 import { MIXED_NAV_CSS, MIXED_NAV_STYLE_ID } from "./mixed-nav-css";
-import { FOLDER_TEXT, railFoldersFor, type FolderItem } from "./rail-folders";
+import { FOLDER_TEXT, FOLDERS_GROUP, railFoldersFor, type FolderItem } from "./rail-folders";
 
 export const MIXED_TEXT = Object.freeze({
   searchPlaceholder: "Search",
@@ -341,6 +341,7 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
       node.tabIndex = 0;
       node.setAttribute("role", "button");
       node.dataset.folderId = item.id;
+      folders.wireFolderMenu(node, item.id);
       const own = node;
       const toggle = () => folders.setCollapsed(item.id, own.getAttribute("aria-expanded") === "true");
       node.addEventListener("click", toggle);
@@ -682,6 +683,7 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
     nav.dock.classList.remove("rail-nav");
     nav.dock.classList.add("mixed-nav-dock");
     const root = mountRoot();
+    if (listBox) folders.installMoves(listBox);
     spec = computeSpec();
     allNodes = [];
     navTargets = [];
@@ -734,6 +736,8 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
       drawn.node.classList.toggle("in-folder", folderId !== null);
       if (folderId) drawn.node.dataset.folder = folderId;
       else delete drawn.node.dataset.folder;
+      // A folder's projects move among themselves; loose rows keep the list's recency order.
+      folders.markMovable(drawn.node, folderId, row.ref);
       drawnRows.set(row.id, drawn);
       rowNodes.push(drawn.node);
       allNodes.push(drawn.node);
@@ -750,6 +754,7 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
     for (const item of folderItems) {
       seenFolders.add(item.id);
       const node = folderRow(item);
+      folders.markMovable(node, FOLDERS_GROUP, item.id);
       rowNodes.push(node);
       allNodes.push(node);
       navTargets.push({ ref: item.id, label: item.name, activate: () => folders.setCollapsed(item.id, !item.collapsed) });

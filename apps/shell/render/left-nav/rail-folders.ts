@@ -3,7 +3,8 @@
 // projects (the rail's spaces, the mixed navigation's project rows). A project
 // no longer listed drops out of its folder; a new one shows loose until placed.
 // A project's menu moves it into a folder, a new one, or out again; a folder
-// folds and unfolds.
+// folds and unfolds, and its own menu deletes it (its projects stay, loose).
+// Projects and folders are put in order among their siblings (see order-moves).
 //
 // Window code: the bridge is reached through the column; every text from data
 // is set as plain text.
@@ -12,6 +13,13 @@ import type { RailEntry } from "../../rail-nav-pure";
 import type { MenuItem } from "../menus";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { isRec, str, type Nav, type Rec } from "./nav-context";
+import { fillSlots } from "./folder-order-pure";
+import { installOrderMoves, markOrderable, unmarkOrderable } from "./order-moves";
+
+/** The order group of the top level (folders and loose projects); a folder's projects have its id as theirs. */
+export const TOP_GROUP = "top";
+/** The order group of the one-column layout's folders, drawn apart from its loose projects. */
+export const FOLDERS_GROUP = "folders";
 
 export const FOLDER_TEXT = Object.freeze({
   moveTo: (name: string) => `Move to ${name}`,
@@ -19,6 +27,7 @@ export const FOLDER_TEXT = Object.freeze({
   newFolderTitle: "New folder",
   newFolderConfirm: "Create",
   removeFromFolder: "Remove from folder",
+  deleteFolder: "Delete folder",
   fold: (name: string) => `${name}, folder`,
 });
 
@@ -34,6 +43,16 @@ export interface RailFolders {
   /** Folds or unfolds a folder; the column is drawn again with the answer. */
   setCollapsed(folderId: string, collapsed: boolean): void;
   menuItems(projectRef: string): MenuItem[];
+  /** A folder's own menu: Delete folder. */
+  folderMenuItems(folderId: string): MenuItem[];
+  /** Opens a folder's menu by its node (a right click, or the menu key). */
+  wireFolderMenu(node: HTMLElement, folderId: string): void;
+  /** Stores a group's new order (top level, the one-column folders, or one folder's projects) and draws the column again. */
+  reorder(group: string, ids: string[]): Promise<void>;
+  /** Lets the owner move the marked projects and folders under `container`. */
+  installMoves(container: HTMLElement): void;
+  /** Marks a node movable among its group's siblings (while the main side keeps folders). */
+  markMovable(node: HTMLElement, group: string | null, id: string): void;
 }
 
 const byNav = new WeakMap<object, RailFolders>();
@@ -77,6 +96,13 @@ function makeRailFolders(nav: Nav): RailFolders {
     if (changed) nav.redraw();
   };
 
+  /** A change the main side refused (a folder another window deleted): the column follows the file. */
+  const change = async (name: string, arg: unknown) => {
+    const answer = await call(name, arg);
+    if (isRec(answer) && answer.ok === true) take(answer);
+    else await api.load();
+  };
+
   const folderOf = (ref: string) => state.folders.find((f) => f.projectIds.includes(ref)) ?? null;
 
   const api: RailFolders = {
@@ -84,7 +110,7 @@ function makeRailFolders(nav: Nav): RailFolders {
       take(await call("read"));
     },
     arrange(projects) {
-      if (!loaded || state.folders.length === 0) return null;
+      if (!loaded || (state.folders.length === 0 && state.order.length === 0)) return null;
       type T = (typeof projects)[number];
       const byRef = new Map(projects.map((e) => [e.ref, e]));
       const tree = foldersSpec(
@@ -109,6 +135,7 @@ function makeRailFolders(nav: Nav): RailFolders {
       node.setAttribute("aria-expanded", item.collapsed ? "false" : "true");
       node.setAttribute("aria-label", FOLDER_TEXT.fold(item.name));
       node.setAttribute("data-tip", item.name);
+      api.wireFolderMenu(node, item.id);
       const face = doc.createElement("span");
       face.className = "rail-folder-face";
       face.appendChild(lucideIcon("folder", { size: 18, doc }));
@@ -147,6 +174,38 @@ function makeRailFolders(nav: Nav): RailFolders {
       });
       if (current) items.push({ label: FOLDER_TEXT.removeFromFolder, icon: "folder", onClick: () => void call("move", { projectId: ref, folderId: null }).then(take) });
       return items;
+    },
+    folderMenuItems(folderId) {
+      if (!group()) return [];
+      return [{ label: FOLDER_TEXT.deleteFolder, icon: "trash-2", danger: true, onClick: () => change("delete", { folderId }) }];
+    },
+    wireFolderMenu(node, folderId) {
+      node.addEventListener("contextmenu", (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        const items = api.folderMenuItems(folderId);
+        if (!items.length) return;
+        // The menu key opens it at the node; a right click where the pointer is.
+        const at = event.clientX || event.clientY ? { x: event.clientX, y: event.clientY } : null;
+        try {
+          nav.menus().openContextMenu(node, items, { at });
+        } catch {
+          // no menu
+        }
+      });
+    },
+    reorder(groupId, ids) {
+      if (groupId === TOP_GROUP) return change("reorder", { ids });
+      // The one-column layout's folders trade places in the top level; the loose projects between them stay.
+      if (groupId === FOLDERS_GROUP) return change("reorder", { ids: fillSlots(state.order, ids) });
+      return change("reorderWithin", { folderId: groupId, ids });
+    },
+    installMoves(container) {
+      if (group()) installOrderMoves(container, (g, ids) => api.reorder(g, ids));
+    },
+    markMovable(node, groupId, id) {
+      if (groupId && id && group()) markOrderable(node, groupId, id);
+      else unmarkOrderable(node);
     },
   };
   return api;

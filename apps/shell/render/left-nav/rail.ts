@@ -15,7 +15,7 @@ import type { RowActions } from "./row-actions";
 import { isRec, latchedChatContent, listOf, quietly, str, withoutClosingChats, type Nav, type NavTarget, type Rec } from "./nav-context";
 import { installRailPill } from "./rail-pill";
 import { drawRailTile } from "./rail-tile";
-import { railFoldersFor } from "./rail-folders";
+import { railFoldersFor, TOP_GROUP } from "./rail-folders";
 import { makeRailRows } from "./rail-rows";
 import { makeRailNavTools } from "./rail-nav-tools";
 import { makeRailProjectSettings } from "./rail-project-settings";
@@ -159,22 +159,27 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
     for (const item of arranged ?? []) {
       if (item.type === "project") {
         const node = railTileNode(item.entry);
+        folders.markMovable(node, TOP_GROUP, item.entry.ref);
         addTarget(item.entry, node);
         rail.appendChild(node);
         continue;
       }
-      rail.appendChild(folders.folderTile(item));
+      const folderNode = folders.folderTile(item);
+      folders.markMovable(folderNode, TOP_GROUP, item.id);
+      rail.appendChild(folderNode);
       if (item.collapsed) continue;
       for (const entry of item.entries) {
         const node = railTileNode(entry);
         node.classList.add("in-folder");
         node.dataset.folder = item.id;
+        folders.markMovable(node, item.id, entry.ref);
         addTarget(entry, node);
         rail.appendChild(node);
       }
     }
     for (const entry of arranged ? [] : spec.rail.spaces.slice(0, firstCount)) {
       const node = railTileNode(entry);
+      folders.markMovable(node, TOP_GROUP, entry.ref);
       addTarget(entry, node);
       rail.appendChild(node);
     }
@@ -212,6 +217,7 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
     columns.appendChild(rail);
     if (second) columns.appendChild(second);
     const root = mountRoot();
+    folders.installMoves(root);
     const account = accountRow();
     const feedback = feedbackRow();
     root.replaceChildren(columns, ...(feedback ? [feedback] : []), ...(account ? [account] : []));
@@ -253,7 +259,9 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
       const rest = doc.createDocumentFragment();
       for (const entry of later) {
         try {
-          rest.appendChild(railTileNode(entry));
+          const node = railTileNode(entry);
+          folders.markMovable(node, TOP_GROUP, entry.ref);
+          rest.appendChild(node);
         } catch {
           // the next draw brings it
         }
