@@ -131,9 +131,9 @@ describe("the project page's main-side requests", () => {
     const top = h.reorderTop({ ids: ["/p/c", "folder:home", "/p/d", "folder:work"] });
     expect(top).toMatchObject({ ok: true, state: { order: ["/p/c", "folder:home", "/p/d", "folder:work"] } });
     // A partial order moves the named entries to the front and keeps the rest as they were.
-    expect(h.reorderTop({ ids: ["folder:work"] }).state?.order).toEqual(["folder:work", "/p/c", "folder:home", "/p/d"]);
+    expect(h.reorderTop({ ids: ["folder:work"] })).toMatchObject({ state: { order: ["folder:work", "/p/c", "folder:home", "/p/d"] } });
     // A filed project named at the top level stays in its folder; an unknown folder id is no loose project.
-    expect(h.reorderTop({ ids: ["/p/a", "folder:gone", "/p/d"] }).state?.order).toEqual(["/p/d", "folder:work", "/p/c", "folder:home"]);
+    expect(h.reorderTop({ ids: ["/p/a", "folder:gone", "/p/d"] })).toMatchObject({ state: { order: ["/p/d", "folder:work", "/p/c", "folder:home"] } });
 
     const within = h.reorderWithin({ folderId: "folder:work", ids: ["/p/b", "/p/a"] });
     expect(within.ok).toBe(true);
