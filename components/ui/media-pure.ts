@@ -3,7 +3,8 @@
 // addresses. What both sides agree on lives here: the kinds, which names count
 // as one plain file name, and which files count as pictures. Platform-free.
 
-export const MEDIA_KINDS = Object.freeze(["avatar", "artifact", "screenshot", "wallpaper", "gallery"] as const);
+// "attachment" is the attachments store and "thumbnail" its thumbnails; "artifact" still serves images saved before that store.
+export const MEDIA_KINDS = Object.freeze(["avatar", "artifact", "screenshot", "wallpaper", "gallery", "attachment", "thumbnail"] as const);
 export type MediaKind = (typeof MEDIA_KINDS)[number];
 
 /** The route of a picture: `/media/<kind>/<name>?exp=<ms>&sig=<hmac>`. */

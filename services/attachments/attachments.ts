@@ -11,7 +11,12 @@ import { STORE_DIR_NAME } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
 
-export const DEFAULT_ATTACHMENTS_DIR = join(homedir(), STORE_DIR_NAME, "attachments");
+export const ATTACHMENTS_DIR_NAME = "attachments";
+
+/** `~/.zivider/attachments`, read when asked, so a process that moves HOME gets its own. */
+export function defaultAttachmentsDir(): string {
+  return join(homedir(), STORE_DIR_NAME, ATTACHMENTS_DIR_NAME);
+}
 export const THUMBNAILS_FILE = "thumbnails.json";
 const HASH_CHARS = 16;
 
@@ -105,7 +110,7 @@ export function buildDescriptor(bytes: Uint8Array, options: { mime?: string; now
   const ext = sniffed?.ext ?? extFromMime(options.mime);
   return {
     id: options.id ?? hash,
-    path: join(options.dir ?? DEFAULT_ATTACHMENTS_DIR, `${hash}.${ext}`),
+    path: join(options.dir ?? defaultAttachmentsDir(), `${hash}.${ext}`),
     mime: sniffed?.mime ?? (options.mime || "image/png"),
     createdAt: isoFrom(options.now),
   };
@@ -123,7 +128,7 @@ export function storeAttachment(options: {
     if (options.data === undefined || options.data === null || options.data === "") return { ok: false, error: "data is required" };
     const bytes = toBytes(options.data);
     if (!bytes || bytes.length === 0) return { ok: false, error: "data must be a non-empty Buffer, Uint8Array, or base64 string" };
-    const dir = options.dir ?? DEFAULT_ATTACHMENTS_DIR;
+    const dir = options.dir ?? defaultAttachmentsDir();
     const fs = options.fs ?? nodeFs;
     fs.mkdirSync(dir, { recursive: true });
     const attachment = buildDescriptor(bytes, { mime: options.mime, now: options.now, dir });
@@ -153,7 +158,7 @@ export function attachThumbnail(attachmentId: unknown, options: { thumbnailPath?
   try {
     if (typeof attachmentId !== "string" || !attachmentId) return { ok: false, error: "attachmentId is required" };
     if (typeof options.thumbnailPath !== "string" || !options.thumbnailPath) return { ok: false, error: "thumbnailPath is required" };
-    const dir = options.dir ?? DEFAULT_ATTACHMENTS_DIR;
+    const dir = options.dir ?? defaultAttachmentsDir();
     nodeFs.mkdirSync(dir, { recursive: true });
     const rows = readThumbs(dir, options.env);
     const existing = rows.find((r) => r.id === attachmentId);
@@ -168,7 +173,7 @@ export function attachThumbnail(attachmentId: unknown, options: { thumbnailPath?
 
 export function listAttachments(options: { dir?: string; env?: Env } = {}): AttachmentResult<{ items: AttachmentDescriptor[] }> {
   try {
-    const dir = options.dir ?? DEFAULT_ATTACHMENTS_DIR;
+    const dir = options.dir ?? defaultAttachmentsDir();
     let names: string[];
     try {
       names = nodeFs.readdirSync(dir);

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { freshDir } from "../../../test/helpers";
 import { homeStoreFallback } from "../../../services/store-path/store-dir";
-import { IMAGE_ARTIFACTS_DIR } from "../main/center-handlers";
+import { defaultAttachmentsDir } from "../../../services/attachments/attachments";
 import { SHOTS_DIR_NAME } from "../main/live-pushes";
 import { registerMediaChannels } from "../main/media-handlers";
 import { installBridge, socketTransport, type SocketLike } from "../render/bridge-install";
@@ -26,7 +26,7 @@ afterEach(async () => {
 
 async function launch() {
   const store = freshDir("store-");
-  const folders = { avatar: join(store, "avatars"), artifact: join(store, "artifacts"), screenshot: join(store, "shots"), wallpaper: join(store, "wallpaper"), gallery: join(store, "gallery") };
+  const folders = { avatar: join(store, "avatars"), artifact: join(store, "artifacts"), screenshot: join(store, "shots"), wallpaper: join(store, "wallpaper"), gallery: join(store, "gallery"), attachment: join(store, "attachments"), thumbnail: join(store, "attachments", "thumbnails") };
   for (const dir of Object.values(folders)) mkdirSync(dir, { recursive: true });
   writeFileSync(join(folders.avatar, "ann-lee.png"), PNG);
   writeFileSync(join(folders.screenshot, "shot 1.jpg"), PNG);
@@ -184,10 +184,12 @@ describe("picture names", () => {
     const store = freshDir("store-");
     expect(defaultMediaFolders(store)).toEqual({
       avatar: join(store, "avatars"),
-      artifact: join(homeStoreFallback(), ...IMAGE_ARTIFACTS_DIR),
+      artifact: join(homeStoreFallback(), "artifacts", "images"),
       screenshot: join(store, SHOTS_DIR_NAME),
       wallpaper: join(store, "wallpaper"),
       gallery: join(SHELL_DIR, "assets", "wallpapers"),
+      attachment: defaultAttachmentsDir(),
+      thumbnail: join(defaultAttachmentsDir(), "thumbnails"),
     });
   });
 });

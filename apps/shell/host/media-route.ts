@@ -8,6 +8,8 @@ import { constants, lstatSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { join } from "node:path";
 import { homeStoreFallback } from "../../../services/store-path/store-dir";
+import { defaultAttachmentsDir } from "../../../services/attachments/attachments";
+import { thumbnailsDirOf } from "../../../services/attachments/attachment-intake";
 import { SHELL_DIR, WALLPAPER_BASE_NAME, WALLPAPER_FOLDER } from "../../../services/design/wallpaper-store";
 import { WALLPAPER_EXTS, WALLPAPER_GALLERY, WALLPAPER_GALLERY_FOLDER, extensionOf } from "../../../services/design/wallpaper-pure";
 import {
@@ -50,6 +52,9 @@ export function defaultMediaFolders(storeDir: string): MediaFolders {
     wallpaper: join(storeDir, WALLPAPER_FOLDER),
     // The gallery's own photos, shipped with the shell.
     gallery: join(SHELL_DIR, WALLPAPER_GALLERY_FOLDER),
+    // Pasted, dropped and picked pictures, and the thumbnails made of them.
+    attachment: defaultAttachmentsDir(),
+    thumbnail: thumbnailsDirOf(defaultAttachmentsDir()),
   };
 }
 

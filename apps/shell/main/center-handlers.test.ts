@@ -5,6 +5,8 @@ import { homedir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { readArtifact } from "../../../services/artifacts/artifact-store";
+import { extFromMime, listAttachments } from "../../../services/attachments/attachments";
+import { decodePngToRgba, encodeRgbaToPng } from "../../../services/projects/png-codec";
 import { makeRepo } from "../../../test/git";
 import { freshDir } from "../../../test/helpers";
 import { getDefaultAgent } from "../../../services/cli-apps/agent-default";
@@ -213,20 +215,34 @@ describe("saveDroppedFile", () => {
 describe("saveImageArtifact", () => {
   const png = "data:image/PNG;base64," + Buffer.from("\x89PNG-bytes", "latin1").toString("base64");
 
-  it("stores a pasted image under the home store's images and answers its path and url", async () => {
-    const t = setup({ deps: { now: () => 42 } });
-    const answer = await t.handlers.saveImageArtifact({ name: "../shot one.png", dataUrl: png, projectPath: t.repo });
-    const path = join(homedir(), ".zivider", "artifacts", "images", "42-shot one.png");
-    expect(answer).toMatchObject({ ok: true, path, contentRef: path, mime: "image/png" });
+  it("keeps a pasted image in the attachments store by its hash, with a thumbnail the listing joins", async () => {
+    const t = setup({ deps: { now: () => Date.parse("2026-05-01T10:00:00.000Z") } });
+    const wide = Buffer.from(encodeRgbaToPng(640, 320, new Uint8Array(640 * 320 * 4).fill(200)));
+    const answer = await t.handlers.saveImageArtifact({ name: "../shot one.png", dataUrl: `data:image/png;base64,${wide.toString("base64")}`, projectPath: t.repo });
+    const dir = join(homedir(), ".zivider", "attachments");
+    const id = answer.attachment_id as string;
+    const path = join(dir, `${id}.png`);
+    const thumbnail = join(dir, "thumbnails", `${id}.png`);
+    expect(answer).toMatchObject({ ok: true, path, contentRef: path, mime: "image/png", name: "shot one.png", thumbnail });
+    expect(id).toMatch(/^[0-9a-f]{16}$/);
     expect(fileURLToPath(answer.url as string)).toBe(path);
-    expect(readFileSync(path, "latin1")).toBe("\x89PNG-bytes");
+    expect(readFileSync(path).equals(wide)).toBe(true);
+    const thumb = decodePngToRgba(readFileSync(thumbnail));
+    expect([thumb?.width, thumb?.height]).toEqual([320, 160]);
+    const listed = listAttachments({ dir });
+    expect(listed.ok && listed.items.filter((item) => item.id === id)).toEqual([{ id, path, mime: "image/png", thumbnail }]);
+    // The same picture pasted again is the same stored file.
+    const files = readdirSync(dir).length;
+    const again = await t.handlers.saveImageArtifact({ name: "other.png", dataUrl: `data:image/png;base64,${wide.toString("base64")}` });
+    expect([again.path, again.thumbnail, readdirSync(dir).length]).toEqual([path, thumbnail, files]);
   });
 
-  it("names an unnamed image by its type, without a project", async () => {
+  it("keeps a picture it cannot read without a thumbnail, under its type's extension", async () => {
     const t = setup({ deps: { now: () => 43 } });
     const answer = await t.handlers.saveImageArtifact({ dataUrl: "data:image/jpeg;base64,/9j/4A==" });
-    expect(answer).toMatchObject({ ok: true, mime: "image/jpeg" });
-    expect(basename(answer.path as string)).toBe("43-image.jpg");
+    expect(answer).toMatchObject({ ok: true, mime: "image/jpeg", name: "image.jpg" });
+    expect(basename(answer.path as string)).toBe(`${answer.attachment_id}.jpg`);
+    expect(answer.thumbnail).toBeUndefined();
   });
 
   it.each([
@@ -374,15 +390,15 @@ describe("saveImageArtifact records and gallery", () => {
     ["an SVG without a name", `data:image/svg+xml;base64,${b64}`, undefined, "image/svg+xml", "image.png"],
     ["parentheses in the name", `data:image/png;base64,${b64}`, "my photo (1).png", "image/png", "my photo _1_.png"],
     ["accents and a path in the name", `data:image/webp;base64,${b64}`, "../../Café.webp", "image/webp", "Caf_.webp"],
-  ])("stores %s in the images folder, records it and keeps a gallery copy under default", async (_label, dataUrl, name, mime, stored) => {
+  ])("stores %s in the attachments store, records it and keeps a gallery copy under default", async (_label, dataUrl, name, mime, stored) => {
     const at = 1_800_000_000_000 + Math.floor(Math.random() * 1e6);
     const t = setup({ deps: { now: () => at } });
     const answer = await t.handlers.saveImageArtifact({ dataUrl, ...(name ? { name } : {}) });
-    const path = join(homedir(), ".zivider", "artifacts", "images", `${at}-${stored}`);
-    expect(answer).toMatchObject({ ok: true, contentRef: path, url: pathToFileURL(path).href, mime });
+    const path = join(homedir(), ".zivider", "attachments", `${answer.attachment_id}.${extFromMime(mime)}`);
+    expect(answer).toMatchObject({ ok: true, contentRef: path, url: pathToFileURL(path).href, mime, name: stored });
     expect(readFileSync(path, "utf8")).toBe("img-bytes");
     const record = readArtifact(answer.artifact_ref as string, { env: t.env });
-    expect(record).toMatchObject({ type: "image", title: stored, contentRef: path, meta: { mime, bytes: 9, source: "mail-paste" } });
+    expect(record).toMatchObject({ type: "image", title: stored, contentRef: path, meta: { mime, bytes: 9, source: "mail-paste", attachment_id: answer.attachment_id } });
     expect(readdirSync(gallery("default"))).toContain(`${at}-${stored}`);
   });
 

@@ -23,6 +23,8 @@ import { transcribeBytes } from "../../../services/transcription/transcribe-byte
 import { listProjectFiles, saveProjectFile } from "../../../services/files-store/project-files";
 import { saveArtifact } from "../../../services/artifacts/artifact-store";
 import { saveScreenshot } from "../../../services/screenshots/gallery";
+import { defaultAttachmentsDir as attachmentsDir } from "../../../services/attachments/attachments";
+import { storeImageAttachment } from "../../../services/attachments/attachment-intake";
 import { buildIconSavePlan, decodeIconSelection } from "../../../services/design/icon-studio-pure";
 import { DICTATION_STATUS_EVENT } from "../../../services/transcription/transcription-constants";
 
@@ -34,8 +36,6 @@ export const PROJECT_REGISTERED_EVENT = "project:registered";
 
 /** Dropped files live in the store, one folder per project. */
 export const FILES_DIR_NAME = "files";
-/** Pasted and dropped images, under the home folder's store. */
-export const IMAGE_ARTIFACTS_DIR = ["artifacts", "images"] as const;
 /** Icon Studio's saved icons, under the home folder's store. */
 export const ICONS_DIR = "icons";
 /** The gallery project of an image pasted outside any project. */
@@ -120,20 +120,6 @@ export function bytesOf(value: unknown): Buffer | null {
 export function base64Bytes(value: unknown): Buffer | null {
   if (typeof value !== "string" || !/^[A-Za-z0-9+/]*={0,2}$/.test(value) || value.length % 4 !== 0) return null;
   return Buffer.from(value, "base64");
-}
-
-/** Writes next to nothing it would replace: a taken name gets a counter after the time prefix. */
-function writeFresh(dir: string, prefix: number, name: string, bytes: Buffer): string {
-  mkdirSync(dir, { recursive: true });
-  for (let n = 0; ; n++) {
-    const path = join(dir, n === 0 ? `${prefix}-${name}` : `${prefix}-${n}-${name}`);
-    // The name is one segment already; this only makes sure of it.
-    if (!resolve(path).startsWith(resolve(dir) + sep)) throw new Error("unsafe file name");
-    // Whole or not at all, and never over a file already there.
-    const written = atomicWrite(path, bytes, { exclusive: true });
-    if (written.ok) return path;
-    if (written.code !== "EEXIST" || n >= 99) throw Object.assign(new Error(written.error), written.code ? { code: written.code } : {});
-  }
 }
 
 const slugOf = (project: HandlerProject, env: Env) => {
@@ -248,15 +234,22 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
       const bytes = Buffer.from(match[2].replace(/\s+/g, ""), "base64");
       if (bytes.length === 0) return fail(CENTER_ERRORS.emptyImage);
       const name = safeImageName(input.name, extension);
-      const path = writeFresh(join(homeStoreFallback(), ...IMAGE_ARTIFACTS_DIR), now(), name, bytes);
-      const artifact = saveArtifact({ type: "image", title: name, contentRef: path, meta: { mime, bytes: bytes.length, source: "mail-paste" } }, { env });
+      // Pasted, dropped and picked pictures all land in the one attachments store, each with its thumbnail.
+      const stored = storeImageAttachment({ data: bytes, mime, dir: attachmentsDir(), now: new Date(now()).toISOString() });
+      if (!stored.ok) return fail(stored.error, true);
+      const { id, path, thumbnail } = stored.attachment;
+      const thumbnailField = thumbnail ? { thumbnail } : {};
+      const artifact = saveArtifact(
+        { type: "image", title: name, contentRef: path, meta: { mime: stored.attachment.mime, bytes: bytes.length, source: "mail-paste", attachment_id: id, ...thumbnailField } },
+        { env },
+      );
       // The gallery copy is a convenience: whatever it meets, the answer stands.
       try {
         saveScreenshot({ bytes, mime, name, projectSlug: project ? slugOf(project, env) : DEFAULT_GALLERY_SLUG, now: now() });
       } catch {
         // ignored on purpose
       }
-      return { ok: true, artifact_ref: artifact.id, path, contentRef: path, url: pathToFileURL(path).href, mime };
+      return { ok: true, artifact_ref: artifact.id, attachment_id: id, path, contentRef: path, url: pathToFileURL(path).href, mime: stored.attachment.mime, name, ...thumbnailField };
     } catch (e) {
       return fail(messageOf(e), true);
     }

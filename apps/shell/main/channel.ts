@@ -84,7 +84,7 @@ import { cloudReauthCompleteAnswer, registerBoxChannels } from "./box-cloud";
 import { cloudReauthResult } from "../../../services/identity/cloud-reauth-pure";
 import { resolveGoogleState } from "../../../services/identity/google-connect";
 import { registerOAuthChannels, type OAuthHandlerDeps } from "./oauth-handlers";
-import { registerMediaChannels, registerMessageImageChannel } from "./media-handlers";
+import { registerAttachmentListChannel, registerMediaChannels, registerMessageImageChannel } from "./media-handlers";
 import { registerBackupListChannels } from "./backup-list-handlers";
 import { registerFamilyBillingChannels } from "./family-billing-handlers";
 import { registerWebsitesChannels, type WebsitesHandlerDeps } from "./websites-handlers";
@@ -657,6 +657,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // Pictures of the home store on the host's short-lived signed addresses.
   registerMediaChannels(realHost);
   registerMessageImageChannel(realHost, (arg) => center.saveImageArtifact(arg));
+  registerAttachmentListChannel(realHost);
   // Connecting an outside account in the owner's browser; its tokens go to the keychain store only.
   registerOAuthChannels(realHost, { env, ...(deps.openExternal ? { openBrowser: deps.openExternal } : {}), ...(deps.secrets ? { secrets: deps.secrets } : {}) });
   // Hosting: the device sign-in, "Put this on the web", the preview target; the health watcher starts here.

@@ -8,6 +8,7 @@
 import type { ElFn } from "../../../components/registry/registry";
 import type { DetailLink, DetailMedia, DetailParticipant, PersonDetail } from "../../../services/messaging/person-detail-pure";
 import { ensureStyleOnce } from "../../../components/ui/style-once";
+import { attachmentListingOf, type AttachmentListing } from "../../../components/ui/attachment-listing";
 import { personHeroCss, pictureOf } from "./person-profile-pane";
 
 type Rec = Record<string, unknown>;
@@ -172,6 +173,22 @@ export function makePersonDetailPane(kit: { el: ElFn; imageNode: ImageNodeFn }) 
   };
 }
 
+/**
+ * The conversation's pictures as the attachments store lists them: a stored
+ * one on the listing's fresh address with its thumbnail; one the store does
+ * not hold as its message gave it.
+ */
+export async function listedMedia(media: unknown, listing: AttachmentListing | null): Promise<DetailMedia[]> {
+  const items = Array.isArray(media) ? (media.filter(isRec) as unknown as DetailMedia[]) : [];
+  if (!listing) return items;
+  return Promise.all(
+    items.map(async (item) => {
+      const hit = await listing.find(item.ref).catch(() => null);
+      return hit ? { ...item, url: hit.url, ...(hit.thumbnailUrl ? { thumbnail_url: hit.thumbnailUrl } : {}) } : item;
+    }),
+  );
+}
+
 /** The right pane as the rail's opener uses it. */
 export interface DetailPaneHost {
   pushDetail(kind: string, payload?: unknown, title?: string | null): unknown;
@@ -206,6 +223,7 @@ export function makeShowPersonDetailPane(deps: {
     } catch {
       detail = null;
     }
+    if (detail) detail = { ...detail, media: await listedMedia(detail.media, attachmentListingOf(deps.getBridge())) };
     const pane = deps.pane();
     if (!detail || !pane) return false;
     const shown = detail;

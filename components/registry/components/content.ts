@@ -8,6 +8,7 @@
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { NO_ANSWER, actionSender, makeVerbKit, type ActionSend } from "../verb-kit";
 import { ensureStyleOnce } from "../../ui/style-once";
+import { attachmentListingOf } from "../../ui/attachment-listing";
 import { categorizeFlow, placementLabel, scribeAck } from "../../../services/scribe/flow-placement-pure";
 import { TEXT_ASK_KIND, plainTextAnswer } from "../../ui/text-ask-fallback-pure";
 import { takeOverField } from "./text-input";
@@ -708,14 +709,27 @@ function attachmentThumb(prims: RendererPrims, attachment: unknown): HTMLElement
   if (!isRec(attachment)) return null;
   const url = firstText(attachment.url, attachment.contentRef);
   const name = url.split(/[\\/]/).pop() ?? "";
-  if (!url || isShowableUrl(url) || !mediaSrcOf(prims) || !prims.el || !/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(name)) return thumb(attachment);
+  const listing = attachmentListingOf(bridgeOf(prims));
+  if (!url || isShowableUrl(url) || !prims.el || !/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(name) || (!listing && !mediaSrcOf(prims))) return thumb(attachment);
   const holder = prims.el("span", { class: "content-thumb-holder" });
-  void resolveMedia(prims, { kind: "artifact", name }).then((src) => {
+  // A picture of the attachments store is drawn as its listed thumbnail; one kept before that store, as a saved image.
+  void (async () => {
+    const listed = listing ? await listing.find(name).catch(() => null) : null;
+    return listed ? (listed.thumbnailUrl ?? listed.url) : resolveMedia(prims, { kind: "artifact", name });
+  })().then((src) => {
     const drawn = src ? thumb({ ...attachment, url: src, contentRef: undefined }) : null;
     if (drawn) holder.replaceWith(drawn);
     else holder.remove();
   });
   return holder;
+}
+
+function bridgeOf(prims: RendererPrims): unknown {
+  try {
+    return prims.getBridge?.() ?? null;
+  } catch {
+    return null;
+  }
 }
 
 // ---- flow -------------------------------------------------------------------

@@ -348,6 +348,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
       personProfile: {},
       remove: {},
       saveImage: {},
+      // The attachments store's listing, on signed addresses.
+      attachments: {},
       unfurl: {},
       personSurface: {},
       // The open thread's conversation becomes the hot one: (convRef, remote).

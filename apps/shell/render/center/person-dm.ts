@@ -11,6 +11,7 @@
 import { makeMenus, type MenuItem, type Menus } from "../menus";
 import { makeEl, type ElFn } from "../pane/el";
 import { resolveZividerBridge } from "../../common/bridge/bridge-contract";
+import { attachmentListingOf, type AttachmentListing, type ListedAttachment } from "../../../../components/ui/attachment-listing";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { domainOf } from "../../../../services/messaging/link-preview-pure";
 import { localDayKey, messageSeparatorParts, type SeparatorParts } from "./person-dm-separators-pure";
@@ -381,11 +382,40 @@ const quoteOf = (m: Rec): Rec | null => (isRec(m.reply_quote) ? m.reply_quote : 
 const senderOf = (m: Rec): string =>
   str(m.sender_name).trim() || str(isRec(m.sender) ? m.sender.display_name : "").trim() || str(m.from).replace(/^actor:/, "").trim() || PERSON_DM_TEXT.someone;
 
-const imagesOf = (m: Rec): { src: string; alt: string }[] =>
+// A picture with a reference may be in the attachments store, which answers it on a fresh address.
+const imagesOf = (m: Rec): { src: string; ref: string; alt: string }[] =>
   (Array.isArray(m.attachments) ? m.attachments : [])
     .filter((a: unknown) => isRec(a) && (a.type === "image" || /^image\//i.test(str(a.mime))))
-    .map((a: Rec) => ({ src: safeImageSrc(a.url) ?? "", alt: str(a.alt).trim() || str(a.name).trim() || PERSON_DM_TEXT.image }))
-    .filter((a: { src: string }) => a.src !== "");
+    .map((a: Rec) => ({ src: safeImageSrc(a.url) ?? "", ref: str(a.ref).trim(), alt: str(a.alt).trim() || str(a.name).trim() || PERSON_DM_TEXT.image }))
+    .filter((a: { src: string; ref: string }) => a.src !== "" || a.ref !== "");
+
+/**
+ * A thread picture: drawn from the attachments store's listing (its thumbnail)
+ * when the store holds it, else from the address the message carries. It goes
+ * only when neither draws.
+ */
+function threadImage(el: ElFn, image: { src: string; ref: string; alt: string }, listing: AttachmentListing | null): HTMLElement {
+  const img = el("img", { alt: image.alt, loading: "lazy", ...(image.src ? { src: image.src } : {}) }) as HTMLImageElement;
+  if (image.ref) img.setAttribute("data-attachment-ref", image.ref);
+  const listed = image.ref && listing ? listing.find(image.ref).catch(() => null) : Promise.resolve(null);
+  let fromListing = false;
+  const drawListed = (hit: ListedAttachment | null): boolean => {
+    const src = hit ? (hit.thumbnailUrl ?? hit.url) : "";
+    if (!src) return false;
+    fromListing = true;
+    if (img.getAttribute("src") !== src) img.setAttribute("src", src);
+    return true;
+  };
+  void listed.then((hit) => {
+    if (drawListed(hit)) return;
+    if (!image.src) img.remove();
+  });
+  img.addEventListener("error", () => {
+    if (fromListing) img.remove();
+    else void listed.then((hit) => void (drawListed(hit) || img.remove()));
+  });
+  return img;
+}
 
 export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], handlers: PersonDMHandlers = {}, options: PersonDMOptions = {}): PersonDMThread {
   const doc = options.doc ?? chat.ownerDocument ?? docOf(options);
@@ -550,11 +580,7 @@ export function renderPersonDM(chat: HTMLElement, messages: readonly unknown[], 
         el(
           "div",
           { class: "person-dm-images" },
-          images.map((image) => {
-            const img = el("img", { src: image.src, alt: image.alt, loading: "lazy" });
-            img.addEventListener("error", () => img.remove());
-            return img;
-          }),
+          images.map((image) => threadImage(el, image, attachmentListingOf(bridgeOf(ctx, doc)))),
         ),
       );
     }

@@ -34,7 +34,8 @@ export function personDMImageNode(attachment: unknown, deps?: ImageDeps): HTMLEl
   ensurePaneStyles(doc);
   const el = makeEl(doc);
   const label = nonEmpty(attachment.alt) ?? nonEmpty(attachment.name) ?? IMAGE_TEXT.fallback;
-  const img = el("img", { src, alt: label, loading: "lazy" });
+  // A stored picture's thumbnail stands in the list; the preview opens the picture itself.
+  const img = el("img", { src: nonEmpty(attachment.thumbnail_url) ?? src, alt: label, loading: "lazy" });
   const button = el("button", { type: "button", class: "pane-dm-image", "aria-label": `${IMAGE_TEXT.view}${label}` }, img);
   img.addEventListener("error", () => button.remove());
   button.addEventListener("click", () => openImageLightbox(src, label, deps));
