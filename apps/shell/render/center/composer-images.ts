@@ -68,7 +68,9 @@ export function createComposerImages(ctx: ComposerContext) {
       strip.replaceChildren(
         ...shared.pendingImages.map((image) => {
           const name = typeof image.name === "string" && image.name ? image.name : IMAGE_ALT_FALLBACK;
-          const img = make("img", { alt: name, src: typeof image.url === "string" ? image.url : undefined });
+          // A stored picture's thumbnail stands in the strip.
+          const src = typeof image.thumbnail_url === "string" && image.thumbnail_url ? image.thumbnail_url : typeof image.url === "string" ? image.url : undefined;
+          const img = make("img", { alt: name, src });
           const remove = make("button", {
             type: "button",
             class: "composer-attach-remove",
