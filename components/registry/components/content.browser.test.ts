@@ -55,7 +55,9 @@ root.id = "root";
 document.body.appendChild(root);
 ensurePaneStyles(document);
 w.__draw = (component: any, spec: any = {}, options: any = {}) => {
-  const prims: any = buildRendererPrims({ doc: document, getBridge: () => bridge });
+  // A listing of the attachments store rides on a bridge of its own, so no earlier draw's listing is reused.
+  const drawBridge = options.listing ? { ...bridge, msg: { attachments: async () => (w.__media.push({ listing: true }), { ok: true, items: options.listing }) } } : bridge;
+  const prims: any = buildRendererPrims({ doc: document, getBridge: () => drawBridge });
   if (options.media === undefined) delete prims.mediaSrc;
   else prims.mediaSrc = async (ref: any) => (w.__media.push(plain(ref)), options.media[ref.name] ?? null);
   const registry = makeRegistry();
@@ -453,6 +455,23 @@ describe("the flow stream", () => {
     await root().locator(".pane-thumb img").waitFor();
     expect(await root().locator(".pane-thumb img").getAttribute("src")).toBe(PNG_URL);
     expect(await read("__media")).toEqual(expect.arrayContaining([{ kind: "artifact", name: "1-shot.png" }]));
+  });
+
+  it("a picture of the attachments store is drawn as its listed thumbnail; one saved before it, on the saved image's address", async () => {
+    const listing = [{ id: "0123456789abcdef", name: "0123456789abcdef.png", url: "http://127.0.0.1:9/media/attachment/0123456789abcdef.png?sig=x", thumbnail_url: PNG_URL }];
+    const notes = [
+      { id: "flow:1", text: "new", attachment: { type: "image", url: "file:///home/x/.zivider/attachments/0123456789abcdef.png", alt: "new" } },
+      { id: "flow:2", text: "old", attachment: { type: "image", url: "file:///home/x/.zivider/artifacts/images/1-shot.png", alt: "old" } },
+    ];
+    await draw(flow(notes), {}, { media: { "1-shot.png": PNG_URL }, listing });
+    await page.waitForFunction(() => document.querySelectorAll("#root .pane-thumb img").length === 2);
+    expect(await root().locator(".pane-thumb img").evaluateAll((imgs) => imgs.map((i) => [i.getAttribute("alt"), i.getAttribute("src")?.slice(0, 22)]))).toEqual([
+      ["new", "data:image/png;base64,"],
+      ["old", "data:image/png;base64,"],
+    ]);
+    // Only the picture the store does not hold is asked for as a saved image.
+    expect(await read("__media")).toEqual(expect.arrayContaining([{ listing: true }, { kind: "artifact", name: "1-shot.png" }]));
+    expect(await read("__media")).not.toContainEqual({ kind: "artifact", name: "0123456789abcdef.png" });
   });
 
   it("a comment goes to the pane's hook when it has one, else as the comment reference", async () => {
