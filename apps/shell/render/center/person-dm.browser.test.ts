@@ -39,10 +39,12 @@ w.__draw = (messages: unknown[], opts: any = {}) => {
       return Promise.resolve({ ok: true, url, domain: "example.com", title: "Example page", site_name: "Example", image: "https://example.invalid/x.png" });
     };
   }
+  // The attachments store's listing, when the draw gives one, on a bridge of its own.
+  const bridge = opts.listing ? { msg: { attachments: async () => (w.__calls.push(["attachments"]), { ok: true, items: opts.listing }) } } : null;
   w.__t = renderPersonDM(chat, messages, handlers, {
     doc: document,
     now: opts.now,
-    getBridge: () => opts.bridge ?? {},
+    getBridge: () => bridge ?? opts.bridge ?? {},
     openMenu: (anchor: Element | null, items: any[], at: any) => w.__menus.push({ anchor: anchor?.className ?? null, at, items: items.map((i) => (i.sep ? "—" : i.label)) }),
   });
   return true;
@@ -149,6 +151,37 @@ describe("the thread's bubbles and separators", () => {
     expect(await page.locator('#chat [data-message-ref="m2"] .person-dm-text').innerText()).toBe("<b>bold</b>");
     await page.locator("#chat .person-dm-reaction").first().click();
     expect(await calls()).toEqual([["react", "m1", "❤️"]]);
+  });
+});
+
+describe("pictures of the attachments store in the thread", () => {
+  it("draws a stored picture as its listed thumbnail, keeps a picture the store lacks as its message gave it, and drops one neither draws", async () => {
+    const png = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
+    const gif = "data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==";
+    const listing = [{ id: "0123456789abcdef", name: "0123456789abcdef.png", url: png, thumbnail_url: gif }];
+    await draw(
+      [
+        msg("m1", "", {
+          attachments: [
+            // Its own address is long spent: the listing's stands in.
+            { type: "image", ref: "0123456789abcdef", url: "http://127.0.0.1:9/media/attachment/0123456789abcdef.png?exp=1", name: "new.png" },
+            { type: "image", ref: "img:old", url: png, name: "old.png" },
+            { type: "image", ref: "img:nowhere", name: "gone.png" },
+          ],
+        }),
+      ],
+      { listing },
+    );
+    const imgs = page.locator('#chat [data-message-ref="m1"] img');
+    await page.waitForFunction(() => {
+      const all = Array.from(document.querySelectorAll<HTMLImageElement>('#chat [data-message-ref="m1"] img'));
+      return all.length === 2 && all.every((i) => i.complete && i.naturalWidth > 0);
+    });
+    expect(await imgs.evaluateAll((all) => all.map((i) => [i.getAttribute("alt"), i.getAttribute("src")!.slice(0, 14)]))).toEqual([
+      ["new.png", "data:image/gif"],
+      ["old.png", "data:image/png"],
+    ]);
+    expect((await calls()).filter(([name]) => name === "attachments").length).toBe(1);
   });
 });
 

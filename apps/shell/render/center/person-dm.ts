@@ -382,12 +382,14 @@ const quoteOf = (m: Rec): Rec | null => (isRec(m.reply_quote) ? m.reply_quote : 
 const senderOf = (m: Rec): string =>
   str(m.sender_name).trim() || str(isRec(m.sender) ? m.sender.display_name : "").trim() || str(m.from).replace(/^actor:/, "").trim() || PERSON_DM_TEXT.someone;
 
-// A picture with a reference may be in the attachments store, which answers it on a fresh address.
+// A picture with a reference may be in the attachments store, which answers it on a fresh address;
+// one whose own address is not allowed is never drawn.
 const imagesOf = (m: Rec): { src: string; ref: string; alt: string }[] =>
   (Array.isArray(m.attachments) ? m.attachments : [])
     .filter((a: unknown) => isRec(a) && (a.type === "image" || /^image\//i.test(str(a.mime))))
-    .map((a: Rec) => ({ src: safeImageSrc(a.url) ?? "", ref: str(a.ref).trim(), alt: str(a.alt).trim() || str(a.name).trim() || PERSON_DM_TEXT.image }))
-    .filter((a: { src: string; ref: string }) => a.src !== "" || a.ref !== "");
+    .map((a: Rec) => ({ given: str(a.url).trim() !== "", src: safeImageSrc(a.url) ?? "", ref: str(a.ref).trim(), alt: str(a.alt).trim() || str(a.name).trim() || PERSON_DM_TEXT.image }))
+    .filter((a: { given: boolean; src: string; ref: string }) => a.src !== "" || (!a.given && a.ref !== ""))
+    .map(({ given: _given, ...image }: { given: boolean; src: string; ref: string; alt: string }) => image);
 
 /**
  * A thread picture: drawn from the attachments store's listing (its thumbnail)
