@@ -15,7 +15,8 @@ export function registerTracksChannels(host: { handle: Handle; on: On }, deps: {
   const env = deps.env ?? process.env;
   host.handle(
     requestChannel("tracks"),
-    guarded("tracks", () => tracksSpec([]), () => tracksSpec(listTracks({ env }))),
+    // Each card's age is told against now: without a time every card would read as undated.
+    guarded("tracks", () => tracksSpec([]), () => tracksSpec(listTracks({ env }), { nowISO: new Date().toISOString() })),
   );
   // The window tells of a picture it cannot draw; it falls back on its own, and the failure is kept.
   host.on(requestChannel("wallpaper.reportBroken"), () => captureException(SOURCES.RENDERER, WALLPAPER_BROKEN_LINE));

@@ -6,7 +6,8 @@
 // stops.
 //
 // Window code: the bridge is the only way out; text from data is plain text.
-import { fetchFreshSurfaceSpec, fetchReleaseFeedSpec, releaseCardItems, RELEASE_CARDS } from "./surface-refresh";
+import { fetchFreshSurfaceSpec, fetchReleaseFeedSpec, releaseCardItems, usableSurface, RELEASE_CARDS } from "./surface-refresh";
+import { tracksSignature, ycSignature } from "./pane/signatures";
 import { makeRenderPreviewPane } from "./preview-pane";
 import { livePollMs } from "../live-surfaces";
 import type { ElFn } from "../../../components/registry/registry";
@@ -72,6 +73,41 @@ export function surfaceSignature(spec: unknown): string {
     return String(Math.random());
   }
 }
+
+/** How often an open Tracks tab reads the tracks log again: one cheap read of a file the main side keeps parsed. */
+export const TRACKS_POLL_MS = 5_000;
+/** How often an open application reads its answers again (an agent or `zodi yc set` may write them). */
+export const COACH_POLL_MS = 10_000;
+
+type TimerKey = "__tracksTimer" | "__ycTimer";
+type FocusKey = "__tracksFocus" | "__ycFocus";
+
+interface StorePoll {
+  timer: TimerKey;
+  focus: FocusKey;
+  everyMs: number;
+  read: (bridge: unknown) => Promise<Rec | null>;
+  signature: (spec: unknown) => string;
+}
+
+/** The tracks as the main side answers them, or null for a missing method, a throw or an unusable answer. */
+async function readTracks(bridge: unknown): Promise<Rec | null> {
+  const fn = isRec(bridge) ? bridge.tracks : undefined;
+  if (typeof fn !== "function") return null;
+  try {
+    const answer = await (fn as () => unknown).call(bridge);
+    return usableSurface(answer) ? answer : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The surfaces that follow a store other processes write, while their tab is shown. */
+const STORE_POLLS: Readonly<Record<string, StorePoll>> = Object.freeze({
+  tracks: { timer: "__tracksTimer", focus: "__tracksFocus", everyMs: TRACKS_POLL_MS, read: readTracks, signature: tracksSignature },
+  // The one surface rebuilt, never the whole map: that would build every surface on each tick.
+  "yc-application": { timer: "__ycTimer", focus: "__ycFocus", everyMs: COACH_POLL_MS, read: (b: unknown) => fetchFreshSurfaceSpec(b, "yc-application"), signature: ycSignature },
+});
 
 export interface PaneDriverDeps {
   doc: Document;
@@ -213,12 +249,58 @@ export function makePaneDriver(deps: PaneDriverDeps) {
     win.__pulseTimer = setT.call(win, () => void tick(), every);
   }
 
+  /**
+   * Arms the store poll of Tracks or the application while it is the open app:
+   * one read at once (the copy kept since the boot may be old), then one per
+   * period and one on window focus, each skipped while the tab is not shown.
+   * A read whose signature matches the copy on screen paints nothing.
+   * Call after `armPulse`, which stops every timer of the last occupant.
+   */
+  function armStorePoll(id: string, apply: (spec: Rec) => void, current: () => unknown, shown: () => boolean): void {
+    const poll = Object.prototype.hasOwnProperty.call(STORE_POLLS, id) ? STORE_POLLS[id] : null;
+    if (!poll) return;
+    stopPoll(poll);
+    const mine = drawSeq;
+    let reading = false;
+    const tick = async () => {
+      if (mine !== drawSeq || reading || quietly(shown) !== true) return;
+      reading = true;
+      let spec: Rec | null = null;
+      try {
+        spec = await poll.read(deps.bridge());
+      } catch {
+        spec = null;
+      } finally {
+        reading = false;
+      }
+      if (!spec || mine !== drawSeq || quietly(shown) !== true) return;
+      const sig = poll.signature(spec);
+      if (sig === poll.signature(quietly(current))) return;
+      quietly(() => apply(spec));
+    };
+    const setI = win.setInterval as (fn: () => void, ms: number) => unknown;
+    win[poll.timer] = setI.call(win, () => void tick(), poll.everyMs);
+    const onFocus = () => void tick();
+    quietly(() => (win.addEventListener as (t: string, l: unknown) => void).call(win, "focus", onFocus));
+    win[poll.focus] = onFocus;
+    void tick();
+  }
+
+  function stopPoll(poll: StorePoll): void {
+    const handle = win[poll.timer];
+    if (handle !== undefined && handle !== null) quietly(() => (win.clearInterval as (h: unknown) => void).call(win, handle));
+    win[poll.timer] = null;
+    const listener = win[poll.focus];
+    if (typeof listener === "function") quietly(() => (win.removeEventListener as (t: string, l: unknown) => void).call(win, "focus", listener));
+    win[poll.focus] = null;
+  }
+
   /** An app opened: any rest draw still waiting paints nothing. */
   const appOpened = () => {
     drawSeq += 1;
   };
 
-  return { showFeed, showPreviewOrFeed, showHome, armPulse, appOpened, stopLiveTimers: stop };
+  return { showFeed, showPreviewOrFeed, showHome, armPulse, armStorePoll, appOpened, stopLiveTimers: stop };
 }
 
 export type PaneDriver = ReturnType<typeof makePaneDriver>;

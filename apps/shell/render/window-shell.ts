@@ -305,6 +305,11 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       doc,
       surfaceId: id,
       getSpec: (sid) => surfaces[sid],
+      // A fresh copy the pane fetched itself is the map's too: the next open starts from it.
+      onFresh: (spec) => {
+        surfaces[id] = spec;
+        if (drawnId === id) drawnSpec = spec;
+      },
       // The spec on hand wins over the map's: a refresh's fresh copy is drawn at once.
       render: (spec, ctx) => {
         // A skeleton the pane's own fresh copy replaced is a skeleton no more: a patch after it redraws in place,
@@ -323,15 +328,21 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     if (OPEN_FRESH_SURFACES.has(id)) void pane.refresh({ unlessSame: true });
     // A live surface keeps itself fresh while it is the open app; every other open stops the last one's timers.
     driver.appOpened();
-    driver.armPulse(
-      id,
-      (spec) => {
-        surfaces[id] = spec;
-        if (patchReleaseFeed(id, spec)) return;
-        api.repaint(id);
-      },
-      () => surfaces[id],
-    );
+    const apply = (spec: Rec) => {
+      surfaces[id] = spec;
+      if (patchReleaseFeed(id, spec)) return;
+      api.repaint(id);
+    };
+    driver.armPulse(id, apply, () => surfaces[id]);
+    // Tracks and the application follow their stores while they are on screen.
+    driver.armStorePoll(id, apply, () => surfaces[id], () => paneShows(id));
+  };
+
+  /** The surface is what the owner sees: the open app, nothing over it, the pane out and the window not hidden. */
+  const paneShows = (id: string): boolean => {
+    const { base, detail } = manager.state();
+    if (detail.length > 0 || base.mode !== "app" || base.id !== id || drawnId !== id || !pane?.body.isConnected) return false;
+    return !isCollapsed() && doc.visibilityState !== "hidden";
   };
 
   const driver = makePaneDriver({

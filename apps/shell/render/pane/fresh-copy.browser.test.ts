@@ -1,6 +1,7 @@
 // A pane opened on its cached copy asks for a fresh one: when the fresh copy is
 // the one drawn, the pane is left as it is (what the person is doing stays
-// under their hand); a changed copy is drawn; a plain refresh always redraws.
+// under their hand); a changed copy is drawn; a plain refresh always redraws;
+// and every fresh copy reaches the cache the pane was opened from.
 // Drawn in a real Chromium by the real host.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolve } from "node:path";
@@ -17,12 +18,15 @@ const prims = buildRendererPrims({ doc: document, win: window });
 const registry = buildRendererRegistry(prims);
 const container = document.createElement("div");
 document.body.appendChild(container);
-const pane = mountSurfacePane(container, { bridge: w.vurerBridge, registry, getSpec: () => w.__spec("cached"), surfaceId: "test.surface", doc: document });
+// The map the pane opens from, as the window keeps it: the fresh copies are written back into it.
+const map: Record<string, unknown> = { "test.surface": w.__spec("cached") };
+const pane = mountSurfacePane(container, { bridge: w.vurerBridge, registry, getSpec: (id) => map[id], surfaceId: "test.surface", doc: document, onFresh: (spec) => (map["test.surface"] = spec) });
 w.__t = {
   mark() { (pane.body.firstElementChild as any).__mark = true; },
   marked() { return (pane.body.firstElementChild as any)?.__mark === true; },
   refresh(unlessSame: boolean) { return pane.refresh(unlessSame ? { unlessSame: true } : undefined); },
   text() { return pane.body.textContent; },
+  kept() { return JSON.stringify(map["test.surface"]); },
 };
 document.body.dataset.ready = "1";
 `;
@@ -69,5 +73,6 @@ describe("a pane's fresh copy on open", () => {
     fresh = "changed";
     await t("refresh(true)");
     expect([await t<boolean>("marked()"), await t<string>("text()")]).toEqual([false, expect.stringContaining("changed")]);
+    expect(await t<string>("kept()")).toContain("changed");
   });
 });

@@ -31,6 +31,8 @@ export interface MountOptions {
   prims?: RendererPrims;
   /** Draws the body from the spec on hand; the generic body when not given. */
   render?: (spec: unknown, ctx: SurfaceCtx) => Node[];
+  /** Told of every usable fresh copy `refresh` adopts, so a cache outside the pane keeps up with it. */
+  onFresh?: (spec: Rec) => void;
 }
 
 export interface SurfacePane {
@@ -53,7 +55,7 @@ function sameSpec(a: unknown, b: unknown): boolean {
 
 export function mountSurfacePane(container: HTMLElement, options: MountOptions): SurfacePane {
   const doc = options.doc ?? container.ownerDocument;
-  const { registry, surfaceId } = options;
+  const { registry, surfaceId, onFresh } = options;
   const getBridge = () => options.bridge;
   const prims = options.prims ?? buildRendererPrims({ doc, win: doc.defaultView ?? undefined, getBridge });
   const el = makeEl(doc);
@@ -150,11 +152,20 @@ export function mountSurfacePane(container: HTMLElement, options: MountOptions):
       }
       // A fresh copy equal to the one drawn leaves the pane as it is: a redraw under the person's
       // hand could take the click they are making or the text they are typing.
-      if (options.unlessSame && sameSpec(specNow(), spec)) {
-        current = spec;
+      const fresh = spec as Rec;
+      const same = options.unlessSame === true && sameSpec(specNow(), fresh);
+      if (typeof onFresh === "function") {
+        try {
+          onFresh(fresh);
+        } catch {
+          // the pane still shows the fresh copy
+        }
+      }
+      if (same) {
+        current = fresh;
         return;
       }
-      current = spec;
+      current = fresh;
       pane.redraw();
     },
     destroy() {

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { controlSignature, ycSignature } from "./signatures";
+import { controlSignature, tracksSignature, ycSignature } from "./signatures";
 
 const floor = (agents: Record<string, unknown>[]) => ({ kind: "live_floor", agents });
 const work = (...components: unknown[]) => ({ surface_id: "work", components });
@@ -61,9 +61,37 @@ describe("ycSignature", () => {
     ["nothing to read", null, ""],
   ])("%s", (_what, spec, expected) => expect(ycSignature(spec)).toBe(expected));
 
+  it("reads the application's answers drawn as inputs", () => {
+    const spec = (value: string) => yc({ kind: "input", name: "answer:why-now", value }, { kind: "input", name: "title", value: "x" });
+    expect(ycSignature(spec("Flour"))).toBe("answer:why-now=Flour");
+    expect(ycSignature(spec("Flour"))).not.toBe(ycSignature(spec("Bread")));
+  });
+
   it("changes when an agent writes an answer", () => {
     const before = yc({ kind: "field", name: "answer:what", value: "" });
     const after = yc({ kind: "field", name: "answer:what", value: "Drafted" });
     expect(ycSignature(before)).not.toBe(ycSignature(after));
   });
+});
+
+describe("tracksSignature", () => {
+  const tracks = (...cards: Record<string, unknown>[]) => ({ surface_id: "tracks", components: [{ kind: "header", title: "x" }, { kind: "tracks", cards }] });
+  const card = (over: Record<string, unknown> = {}) => ({ ref: "t1", title: "Flour", status: "captured", status_pill: "Captured", relative_time: "1 minute ago", just_added: true, ...over });
+
+  it.each([
+    ["only the age", card({ relative_time: "2 minutes ago" }), true],
+    ["the status", card({ status: "shipped", status_pill: "Shipped" }), false],
+    ["the title", card({ title: "Bread" }), false],
+    ["the note", card({ note: "for the bakery" }), false],
+  ])("when %s changes, equal is %s", (_what, after, same) => {
+    expect(tracksSignature(tracks(card())) === tracksSignature(tracks(after))).toBe(same);
+  });
+
+  it("follows the order and the count of the cards", () => {
+    const two = tracksSignature(tracks(card(), card({ ref: "t2" })));
+    expect(two).not.toBe(tracksSignature(tracks(card({ ref: "t2" }), card())));
+    expect(two).not.toBe(tracksSignature(tracks(card())));
+  });
+
+  it.each([[null], ["tracks"], [{ components: [{ kind: "tracks", cards: "no" }] }]])("never throws on %j", (spec) => expect(tracksSignature(spec)).toBe(""));
 });

@@ -55,7 +55,8 @@ export function ycSignature(spec: unknown): string {
   const components = componentsOf(spec);
   const parts: string[] = [];
   for (const c of components) {
-    if (c.kind !== "field") continue;
+    // The application draws its answers as inputs; a form field counts the same.
+    if (c.kind !== "field" && c.kind !== "input") continue;
     const name = text(c.name);
     if (!name.startsWith(ANSWER_PREFIX)) continue;
     parts.push(`${name}=${text(c.value)}`);
@@ -68,4 +69,20 @@ export function ycSignature(spec: unknown): string {
     if (value) parts.push(`persona=${value}`);
   }
   return parts.join("\n");
+}
+
+/**
+ * Tracks: each card's reference, title, status and note, in order. The age
+ * ("5 minutes ago") is left out, so the clock alone never redraws the list and
+ * the newest card does not glow again.
+ */
+export function tracksSignature(spec: unknown): string {
+  const rows: string[] = [];
+  for (const c of componentsOf(spec)) {
+    if (c.kind !== "tracks") continue;
+    for (const card of [...list(c.cards), ...list(c.items)].filter(isRec)) {
+      rows.push([card.ref, card.title, card.status, card.note, card.project, card.source].map(text).join(SIGNATURE_JOIN));
+    }
+  }
+  return rows.join("\n");
 }
