@@ -278,8 +278,8 @@ export function makePaneDriver(deps: PaneDriverDeps) {
       if (sig === poll.signature(quietly(current))) return;
       quietly(() => apply(spec));
     };
-    const setI = win.setInterval as (fn: () => void, ms: number) => unknown;
-    win[poll.timer] = setI.call(win, () => void tick(), poll.everyMs);
+    const setI = win.setInterval as ((fn: () => void, ms: number) => unknown) | undefined;
+    win[poll.timer] = (quietly(() => setI?.call(win, () => void tick(), poll.everyMs)) as unknown) ?? null;
     const onFocus = () => void tick();
     quietly(() => (win.addEventListener as (t: string, l: unknown) => void).call(win, "focus", onFocus));
     win[poll.focus] = onFocus;
