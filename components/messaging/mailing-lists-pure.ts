@@ -1,11 +1,14 @@
 // The Mailing Lists surface: every list with its member count and notes, and
-// the ten newest composed updates; New list makes one, each row renames or
-// empties its list, and a tap opens its members, each with Remove. Pure: the
-// caller reads the logs and names the members.
+// the ten newest composed updates; New list makes one, each row renames,
+// empties or composes an update to its list, and a tap opens its members, each
+// with Remove, over the list's history. Pure: the caller reads the logs and
+// names the members.
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, withDefaultMessages, type ActionBinding, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { nameOfParticipant } from "../../services/messaging/people-directory-pure";
+import { NO_TIME, displayTime } from "../../services/time/clock";
+import { MAILING_LIST_HISTORY_TEXT, mailingListHistory } from "./mailing-list-history-pure";
 
 export const MAILING_LISTS_ID = "mailing-lists";
 export const MAILING_LISTS_TEXT = Object.freeze({
@@ -21,6 +24,9 @@ export const MAILING_LISTS_TEXT = Object.freeze({
   empty: "Empty",
   emptyList: "Empty list",
   remove: "Remove",
+  compose: "Compose update",
+  history: "History",
+  noHistory: "Nothing has happened on this list yet.",
   members: "Members",
   noLists: "No lists yet — New list makes one; People adds someone to it from their row.",
   noMembers: "No one on this list yet — add people from their row in People.",
@@ -33,6 +39,7 @@ export const MAILING_LIST_VERBS = Object.freeze({
   empty: "mailing-lists.empty",
   open: "mailing-lists.open",
   removeMember: "mailing-lists.remove-member",
+  compose: "mailing-lists.compose",
 });
 const ref = (verb: string, id = "") => `action:${verb}${id ? `:${id}` : ""}`;
 export const RECENT_UPDATES = 10;
@@ -55,20 +62,25 @@ const t = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 export const memberCountLabel = (n: number) => (n === 1 ? "1 member" : `${n} members`);
 export const listCountLabel = (n: number) => (n === 1 ? "1 list" : `${n} lists`);
 
-/** An update's detail line: who it went to and when, as far as it says. */
-function updateDetail(u: Rec): string {
-  const to = Array.isArray(u.recipients) ? `${u.recipients.length} recipients` : "";
+/** An update's detail line: whom it was composed for and when, as far as it says; the time reads relative to `now` when given. */
+function updateDetail(u: Rec, now?: number | string | Date): string {
+  const to = Array.isArray(u.recipients) ? MAILING_LIST_HISTORY_TEXT.composedFor(u.recipients.length) : "";
   const at = t(u.at) || t(u.createdAt) || t(u.composedAt);
-  return [to, at].filter(Boolean).join(" · ");
+  const when = at && now !== undefined ? displayTime(at, now) : at;
+  return [to, when === NO_TIME ? "" : when].filter(Boolean).join(" · ");
 }
 
-/** Rename, and Empty where there is someone to take off; each carries the list's name for its question. */
+/**
+ * Rename, then Compose update and Empty where there is someone on the list;
+ * each carries the list's name for its question.
+ */
 function listActions(id: string, name: string, count: number, emptyLabel: string): ActionBinding[] {
   const rename = { label: MAILING_LISTS_TEXT.rename, action_ref: ref(MAILING_LIST_VERBS.rename, id), name };
-  return count > 0 ? [rename, { label: emptyLabel, action_ref: ref(MAILING_LIST_VERBS.empty, id), name }] : [rename];
+  if (count === 0) return [rename];
+  return [rename, { label: MAILING_LISTS_TEXT.compose, action_ref: ref(MAILING_LIST_VERBS.compose, id), name }, { label: emptyLabel, action_ref: ref(MAILING_LIST_VERBS.empty, id), name }];
 }
 
-export function mailingListsSpec(lists: unknown, options: { updates?: unknown } = {}): AppUISpec | ErrorEnvelopeV1 {
+export function mailingListsSpec(lists: unknown, options: { updates?: unknown; now?: number | string | Date } = {}): AppUISpec | ErrorEnvelopeV1 {
   const kept = (Array.isArray(lists) ? lists : []).filter(isRec);
   const rows = kept.map((l) => {
     const notes = t(l.notes).replace(/\s+/g, " ").slice(0, NOTES_MAX);
@@ -93,7 +105,7 @@ export function mailingListsSpec(lists: unknown, options: { updates?: unknown } 
         .map((u) => {
           const subject = t(u.subject);
           const name = t(u.listName);
-          return { title: subject ? `${name || MAILING_LISTS_TEXT.list} — ${subject}` : `${MAILING_LISTS_TEXT.updateTo}${name || MAILING_LISTS_TEXT.aList}`, sub: updateDetail(u), value: t(u.id) };
+          return { title: subject ? `${name || MAILING_LISTS_TEXT.list} — ${subject}` : `${MAILING_LISTS_TEXT.updateTo}${name || MAILING_LISTS_TEXT.aList}`, sub: updateDetail(u, options.now), value: t(u.id) };
         }),
     });
   }
@@ -120,15 +132,21 @@ export function memberName(id: string, names: ReadonlyMap<string, string>): stri
 }
 
 /**
- * One list's members, each with Remove, drawn over the overview; its surface
- * id is "mailing-lists:" and the list's id. Pure: `names` maps member ids to
- * the names the caller found for them.
+ * One list's members, each with Remove, and its history, drawn over the
+ * overview; its surface id is "mailing-lists:" and the list's id. Pure:
+ * `names` maps member ids to the names the caller found for them; `versions`
+ * are the list's stored versions and `updates` the updates log.
  */
-export function mailingListDetailSpec(list: unknown, names: ReadonlyMap<string, string> = new Map()): AppUISpec | ErrorEnvelopeV1 {
+export function mailingListDetailSpec(
+  list: unknown,
+  names: ReadonlyMap<string, string> = new Map(),
+  options: { versions?: readonly unknown[]; updates?: readonly unknown[]; now?: number | string | Date } = {},
+): AppUISpec | ErrorEnvelopeV1 {
   const l = isRec(list) ? list : {};
   const id = t(l.id);
   const name = t(l.name) || MAILING_LISTS_TEXT.untitled;
   const members = (Array.isArray(l.members) ? l.members : []).map(t).filter(Boolean);
+  const history = mailingListHistory(id, options.versions ?? [], options.updates ?? [], (m) => memberName(m, names), options.now).map(({ icon, title, sub }) => ({ icon, title, sub }));
   const items = members.map((member) => ({
     icon: "user",
     title: memberName(member, names),
@@ -144,6 +162,7 @@ export function mailingListDetailSpec(list: unknown, names: ReadonlyMap<string, 
     components: [
       { kind: "header", title: name, subtitle: memberCountLabel(members.length) },
       { kind: "list", icon: "user", title: MAILING_LISTS_TEXT.members, items, empty: MAILING_LISTS_TEXT.noMembers },
+      { kind: "list", icon: "clock", title: MAILING_LISTS_TEXT.history, items: history, empty: MAILING_LISTS_TEXT.noHistory },
     ],
     actions: id ? listActions(id, name, members.length, MAILING_LISTS_TEXT.emptyList) : [],
     states: fillStates(Object.fromEntries(Object.entries(STATES).map(([k, message]) => [k, { show: k, message }])) as Record<RequiredState, StateEntry>),

@@ -70,6 +70,7 @@ const METHODS = [
   "mailingListAddMember",
   "mailingListRemoveMember",
   "mailingListDetail",
+  "mailingListCompose",
   "flowTriage",
 ];
 

@@ -17,7 +17,7 @@ const safely = <T>(read: () => T, none: T): T => {
 };
 
 export function build(_graph?: unknown) {
-  return mailingListsSpec(safely(() => listMailingLists(), []), { updates: safely(() => listUpdates(), []) });
+  return mailingListsSpec(safely(() => listMailingLists(), []), { updates: safely(() => listUpdates(), []), now: Date.now() });
 }
 
 export default { id, label, lucide, tint, build };

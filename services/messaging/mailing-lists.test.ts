@@ -2,7 +2,8 @@ import { appendFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { addMemberToList, createMailingList, listMailingLists, removeMemberFromList, updateMailingList } from "./mailing-lists";
+import { existsSync } from "node:fs";
+import { addMemberToList, composeListUpdate, createMailingList, listMailingLists, listUpdates, mailingListVersions, removeMemberFromList, updateMailingList } from "./mailing-lists";
 import { mailingListsSpec } from "../../components/messaging/mailing-lists-pure";
 
 const paths = () => {
@@ -59,5 +60,31 @@ describe("mailing lists", () => {
     expect(addMemberToList("nope", "actor:ann", o)).toBeNull();
     expect(updateMailingList(id, { members: [] }, o)!.members).toEqual([]);
     expect(listMailingLists(o)[0]).toMatchObject({ name: "Investors", members: [] });
+  });
+
+  it("keeps a composed update for the list's members as they are, after the lists' changes", () => {
+    const o = paths();
+    const { id } = createMailingList("Investors", { ...o, now: 1_000 })!.list;
+    addMemberToList(id, "actor:ann", { ...o, now: 2_000 });
+    addMemberToList(id, "c1", { ...o, now: 3_000 });
+    const update = composeListUpdate(id, { subject: " Q3 numbers ", body: " Up and to the right. " }, { ...o, now: 4_000 });
+    expect(update).toMatchObject({ listId: id, listName: "Investors", subject: "Q3 numbers", body: "Up and to the right.", recipients: ["actor:ann", "c1"], at: "1970-01-01T00:00:04.000Z" });
+    expect(update!.id).toMatch(/^mupd-/);
+    removeMemberFromList(id, "actor:ann", o);
+    // The update keeps whom it was for; the list moves on.
+    expect(listUpdates(o)).toEqual([update]);
+    expect(mailingListVersions(id, o).map((v) => v.members)).toEqual([[], ["actor:ann"], ["actor:ann", "c1"], ["c1"]]);
+    expect(mailingListVersions("nope", o)).toEqual([]);
+  });
+
+  it.each([
+    ["no such list", "nope", { subject: "Hi" }],
+    ["neither subject nor body", "", { subject: "  ", body: "" }],
+    ["a draft that is no record", "", "Hi"],
+  ])("composes nothing for %s and writes no update", (_what, given, draft) => {
+    const o = paths();
+    const { id } = createMailingList("Investors", o)!.list;
+    expect(composeListUpdate(given || id, draft, o)).toBeNull();
+    expect(existsSync(o.updatesPath)).toBe(false);
   });
 });

@@ -139,3 +139,49 @@ export function addMemberToList(id: unknown, contactId: unknown, options: Mailin
     return updateMailingList(id, { members: [...membersOf(current), added] }, options);
   });
 }
+
+/** One update composed for a list, recorded ahead of any sending: nothing sends it from here. */
+export interface MailingListUpdate {
+  id: string;
+  listId: string;
+  listName: string;
+  subject: string;
+  body: string;
+  /** The list's members when it was composed. */
+  recipients: string[];
+  at: string;
+  [extra: string]: unknown;
+}
+
+/** Every stored version of one list, oldest first: the list's history as its log holds it. */
+export function mailingListVersions(id: unknown, options: MailingListOptions = {}): Rec[] {
+  if (typeof id !== "string" || !id) return [];
+  return readRecords(mailingListsPath(options), options.lines).filter((rec) => rec.id === id);
+}
+
+/**
+ * Records an update composed for the list, addressed to its members as they
+ * are now; none for no such list, an update with neither subject nor body, or
+ * a log that cannot be written.
+ */
+export function composeListUpdate(id: unknown, draft: unknown, options: MailingListOptions = {}): MailingListUpdate | null {
+  const d = isRec(draft) ? draft : {};
+  const subject = typeof d.subject === "string" ? d.subject.trim() : "";
+  const body = typeof d.body === "string" ? d.body.trim() : "";
+  if (!subject && !body) return null;
+  return withFileLock(lockOf(options), () => {
+    const list = getMailingList(id, options);
+    if (!list) return null;
+    const at = iso(options.now);
+    const update: MailingListUpdate = {
+      id: `mupd-${Date.parse(at).toString(36)}-${randomBytes(3).toString("hex")}`,
+      listId: list.id,
+      listName: typeof list.name === "string" ? list.name.trim() : "",
+      subject,
+      body,
+      recipients: cleanMembers(list.members),
+      at,
+    };
+    return appendLine(mailingUpdatesPath(options), JSON.stringify(update), { mode: 0o600 }) ? update : null;
+  });
+}

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { MAILING_LIST_ERRORS, makeMailingListHandlers } from "./mailing-list-handlers";
 import { addContact } from "../../../services/contacts/contacts-store";
-import { listMailingLists } from "../../../services/messaging/mailing-lists";
+import { listMailingLists, listUpdates } from "../../../services/messaging/mailing-lists";
 
 const setup = () => {
   const env = { ...process.env, ZIVIDER_STORE: freshDir("mlists-store-") };
@@ -46,5 +46,25 @@ describe("mailing-list requests", () => {
     const { env, h } = setup();
     expect(call(h)).toEqual({ ok: false, error });
     expect(listMailingLists({ env })).toEqual([]);
+  });
+
+  it("composes an update for a list's members and shows it, with a removal, in the open list's history", () => {
+    const { env, h } = setup();
+    const id = idOf(h.mailingListCreate({ name: "Investors" }));
+    expect(h.mailingListCompose({ id, subject: "Hi" })).toEqual({ ok: false, error: MAILING_LIST_ERRORS.nobodyOnList });
+    h.mailingListAddMember({ list: "Investors", member: "actor:ann" });
+    h.mailingListAddMember({ list: "Investors", member: "actor:bo" });
+    expect(h.mailingListCompose({ id, subject: " ", body: "" })).toEqual({ ok: false, error: MAILING_LIST_ERRORS.noUpdate });
+    expect(h.mailingListCompose({ id: "nope", subject: "Hi" })).toEqual({ ok: false, error: MAILING_LIST_ERRORS.noList });
+    expect(listUpdates({ env })).toEqual([]);
+    const made = h.mailingListCompose({ id, subject: " Q3 numbers ", body: "Up." }) as { ok: true; update: any };
+    expect(made).toMatchObject({ ok: true, update: { listId: id, listName: "Investors", subject: "Q3 numbers", body: "Up.", recipients: ["actor:ann", "actor:bo"] } });
+    expect(listUpdates({ env })).toEqual([made.update]);
+    h.mailingListRemoveMember({ id, member: "actor:ann" });
+    const detail = h.mailingListDetail({ id }) as { ok: true; spec: any };
+    // All within a few milliseconds: the order of equal times across the two logs is not asserted.
+    const titles = detail.spec.components[2].items.map((i: any) => i.title);
+    expect([...titles].sort()).toEqual(["Added Ann", "Added Bo", "Composed an update — Q3 numbers", "Made Investors", "Removed Ann"]);
+    expect(titles.at(-1)).toBe("Made Investors");
   });
 });

@@ -1,6 +1,7 @@
 // The window's requests of the mailing lists: make, rename and empty a list,
-// add a person from their row in People, take a member off, and one list's
-// members by name. Every answer is {ok true, …} or {ok false, error} with a
+// add a person from their row in People, take a member off, compose an update
+// to a list (recorded for its history; nothing sends it), and one list's
+// members by name with its history. Every answer is {ok true, …} or {ok false, error} with a
 // plain sentence; nothing here throws into the window.
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { currentActorRef } from "../../../services/identity/profile";
@@ -8,10 +9,13 @@ import { listContacts } from "../../../services/contacts/contacts-store";
 import { aggregatePeople, contactsProvider, makeConversationsProvider } from "../../../services/messaging/people-directory-pure";
 import {
   addMemberToList,
+  composeListUpdate,
   createMailingList,
   findMailingListByName,
   getMailingList,
   listMailingLists,
+  listUpdates,
+  mailingListVersions,
   removeMemberFromList,
   updateMailingList,
   type MailingList,
@@ -30,6 +34,9 @@ export const MAILING_LIST_ERRORS = Object.freeze({
   noPerson: "No one to add.",
   noMember: "No one to take off.",
   notSaved: "The list could not be saved.",
+  noUpdate: "An update needs a subject or a message.",
+  nobodyOnList: "No one is on this list yet — add people from their row in People first.",
+  updateNotSaved: "The update could not be saved.",
   taken: (name: string) => `Another list is already called ${name}.`,
 });
 
@@ -102,10 +109,21 @@ export function makeMailingListHandlers(deps: { env?: Env } = {}) {
       if (!member) return { ok: false, error: MAILING_LIST_ERRORS.noMember };
       return saved(removeMemberFromList(id, member, opts()));
     },
+    /** {id, subject, body} -> {ok, update}: kept in the updates log for the list's members as they are now. */
+    mailingListCompose(arg: unknown) {
+      const list = getMailingList(text(argOf(arg).id), opts());
+      if (!list) return { ok: false, error: MAILING_LIST_ERRORS.noList };
+      const draft = { subject: text(argOf(arg).subject), body: text(argOf(arg).body) };
+      if (!draft.subject && !draft.body) return { ok: false, error: MAILING_LIST_ERRORS.noUpdate };
+      if (!(Array.isArray(list.members) && list.members.length)) return { ok: false, error: MAILING_LIST_ERRORS.nobodyOnList };
+      const update = composeListUpdate(list.id, draft, opts());
+      return update ? { ok: true, update } : { ok: false, error: MAILING_LIST_ERRORS.updateNotSaved };
+    },
     mailingListDetail(arg: unknown) {
       const list = getMailingList(text(argOf(arg).id), opts());
       if (!list) return { ok: false, error: MAILING_LIST_ERRORS.noList };
-      return { ok: true, spec: mailingListDetailSpec(list, memberNames()) };
+      const history = { versions: mailingListVersions(list.id, opts()), updates: listUpdates(opts()), now: Date.now() };
+      return { ok: true, spec: mailingListDetailSpec(list, memberNames(), history) };
     },
   };
 }

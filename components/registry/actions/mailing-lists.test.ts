@@ -73,4 +73,39 @@ describe("the Mailing Lists buttons", () => {
     expect(w.hookCalls[0]).toEqual([INPUT, "Add Ann to a new list named…"]);
     expect(w.messages).toEqual([[MAILING_LIST_TEXT.refused, "The list could not be saved."]]);
   });
+
+  it("Compose update asks for a subject and the update, keeps it for the list and says it was not sent", async () => {
+    const typed = [" Q3 numbers ", " Up and to the right. "];
+    const w = makeWorld({
+      hooks: { [INPUT]: () => typed.shift(), [HOOKS.showSkillResult]: true },
+      answers: { mailingListCompose: { ok: true, update: { id: "mupd-1", listName: "Investors", recipients: ["actor:ann", "c1"] } } },
+    });
+    await w.dispatch("action:mailing-lists.compose:mlist-1-aa", { action: { name: "Investors" } });
+    expect(w.hookCalls.slice(0, 2)).toEqual([
+      [INPUT, MAILING_LIST_PROMPTS.subject("Investors")],
+      [INPUT, MAILING_LIST_PROMPTS.body("Investors")],
+    ]);
+    expect(w.calls()).toEqual([["mailingListCompose", { id: "mlist-1-aa", subject: "Q3 numbers", body: "Up and to the right." }]]);
+    expect(w.refreshes()).toBe(1);
+    expect(w.hookCalls[2]).toEqual([HOOKS.showSkillResult, { ok: true, notice: MAILING_LIST_TEXT.composed("Investors", 2) }]);
+    expect(MAILING_LIST_TEXT.composed("Investors", 2)).toContain("not been sent");
+  });
+
+  it.each([
+    ["a cancelled subject", [undefined, "x"]],
+    ["a cancelled update", ["Hi", undefined]],
+    ["nothing typed", ["", " "]],
+  ])("Compose update sends nothing for %s", async (_what, answers) => {
+    const w = makeWorld({ hooks: { [INPUT]: () => answers.shift() } });
+    await w.dispatch("action:mailing-lists.compose:mlist-1-aa", { action: { name: "Investors" } });
+    expect(w.calls()).toEqual([]);
+  });
+
+  it("Compose update says why the main process refused, and claims nothing", async () => {
+    const typed = ["Hi", "There"];
+    const w = makeWorld({ hooks: { [INPUT]: () => typed.shift(), [HOOKS.showSkillResult]: true }, answers: { mailingListCompose: { ok: false, error: "The update could not be saved." } } });
+    await w.dispatch("action:mailing-lists.compose:mlist-1-aa", { action: { name: "Investors" } });
+    expect(w.messages).toEqual([[MAILING_LIST_TEXT.refused, "The update could not be saved."]]);
+    expect(w.hookCalls.filter(([name]) => name === HOOKS.showSkillResult)).toEqual([]);
+  });
 });

@@ -1,11 +1,11 @@
-// The mailing lists' verbs: New list, Rename and Empty on the overview (and
-// on an open list), a row's tap opening its members, each member's Remove, and
-// "Add to list" on a person's row in People. Each asks the main process, says
+// The mailing lists' verbs: New list, Rename, Compose update and Empty on the
+// overview (and on an open list), a row's tap opening its members, each
+// member's Remove, and "Add to list" on a person's row in People. Each asks the main process, says
 // why a refused change was refused, and draws the pane again from the store.
 //
 // Window code: the bridge and the dialogs come through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
-import { askFirst, isRec, makeVerbKit, trimmed, type Rec } from "../verb-kit";
+import { HOOKS, askFirst, isRec, makeVerbKit, trimmed, type Rec } from "../verb-kit";
 import { MAILING_LISTS_ID, MAILING_LIST_VERBS, addToListPrompt, memberCountLabel } from "../../messaging/mailing-lists-pure";
 
 /** A person's row in People: the rest is the person's reference. */
@@ -15,6 +15,8 @@ export const MAILING_LIST_VERB_LIST = Object.freeze([...Object.values(MAILING_LI
 export const MAILING_LIST_PROMPTS = Object.freeze({
   name: "Name of the new list",
   rename: (name: string) => (name ? `New name for ${name}` : "New name for the list"),
+  subject: (name: string) => `Subject of the update to ${name || "the list"} (may be left blank)`,
+  body: (name: string) => `The update to ${name || "the list"}`,
 });
 
 export const MAILING_LIST_TEXT = Object.freeze({
@@ -24,6 +26,8 @@ export const MAILING_LIST_TEXT = Object.freeze({
   emptyMessage: (name: string) => `Everyone is taken off ${name || "the list"}; the list itself stays.`,
   emptyLabel: "Empty list",
   added: (who: string, list: string, count: number) => `${who || "They"} ${who ? "is" : "are"} on ${list} now (${memberCountLabel(count)}).`,
+  // Nothing sends list updates: the sentence says it was kept, never that it went out.
+  composed: (list: string, count: number) => `Update for ${list || "the list"} kept in its history (${memberCountLabel(count)}); it has not been sent.`,
 });
 
 const actionOf = (ctx: SurfaceCtx): Rec => (isRec(ctx.action) ? ctx.action : {});
@@ -53,6 +57,11 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     if (open) await showList(open, ctx);
   };
   const nameOnRow = (ctx: SurfaceCtx) => trimmed(actionOf(ctx).name);
+  /** The typed text, trimmed (blank allowed), or null when the question was cancelled. */
+  const asked = async (label: string): Promise<string | null> => {
+    const { value } = await kit.hook(HOOKS.raiseInputDialog, label);
+    return typeof value === "string" ? value.trim() : null;
+  };
 
   reg.action(MAILING_LIST_VERBS.create, async (_rest, ctx) => {
     const name = trimmed(ctx.text) || (await kit.askInput(MAILING_LIST_PROMPTS.name));
@@ -80,6 +89,21 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     });
     // A declined question draws the pane again, so the row's button can be asked anew.
     if (!asked) await kit.refresh("", ctx);
+  });
+
+  reg.action(MAILING_LIST_VERBS.compose, async (rest, ctx) => {
+    const id = rest.trim();
+    if (!id) return;
+    const name = nameOnRow(ctx);
+    // The subject may stay blank; cancelling either question drops the update.
+    const subject = await asked(MAILING_LIST_PROMPTS.subject(name));
+    if (subject === null) return;
+    const body = await asked(MAILING_LIST_PROMPTS.body(name));
+    if (body === null || (!subject && !body)) return;
+    const answer = await kit.call("mailingListCompose", { id, subject, body });
+    const update = isRec(answer) && answer.ok === true && isRec(answer.update) ? answer.update : null;
+    await settle(answer, ctx);
+    if (update) await kit.sayNotice({ notice: MAILING_LIST_TEXT.composed(trimmed(update.listName) || name, Array.isArray(update.recipients) ? update.recipients.length : 0) });
   });
 
   reg.action(MAILING_LIST_VERBS.open, async (rest, ctx) => {

@@ -1,7 +1,7 @@
 // One mailing list's members over the Mailing Lists overview, when the owner
 // opened a list's row: its name and member count, each member with Remove,
-// the list's own buttons and the way back. Nothing otherwise, so the
-// overview draws as any surface.
+// the list's own buttons and the way back, then the list's history. Nothing
+// otherwise, so the overview draws as any surface.
 //
 // Window code: drawing goes through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
@@ -18,14 +18,20 @@ function listDetail(prims: RendererPrims, ctx: SurfaceCtx): Node[] {
   const spec = isRec(ctx.detail) ? ctx.detail : null;
   if (!spec || !trimmed(spec.surface_id).startsWith(`${MAILING_LISTS_ID}:`) || !prims.el) return [];
   const header = componentsOf(spec).find((c) => c.kind === "header");
-  const members = componentsOf(spec).find((c) => c.kind === "list");
-  const items = Array.isArray(members?.items) ? members.items : [];
+  const [members, history] = componentsOf(spec).filter((c) => c.kind === "list");
   const out: Node[] = [];
   const title = prims.largeTitle?.(trimmed(header?.title) || trimmed(spec.title), trimmed(header?.subtitle) || null);
   if (title) out.push(title);
-  const rows = prims.drawList?.(items, { icon: trimmed(members?.icon) || undefined, header: trimmed(members?.title) || null, ctx }) ?? [];
-  out.push(...rows);
-  if (rows.length === 0) out.push(prims.el("div", { class: "pane-list-empty", role: "status", text: trimmed(members?.empty) }));
+  const el = prims.el;
+  // A list with no rows still says what it is and why it is empty.
+  const drawn = (list: Rec | undefined): Node[] => {
+    const items = Array.isArray(list?.items) ? list.items : [];
+    const rows = prims.drawList?.(items, { icon: trimmed(list?.icon) || undefined, header: trimmed(list?.title) || null, ctx }) ?? [];
+    if (rows.length > 0) return rows;
+    const head = trimmed(list?.title) ? [el("div", { class: "glist-header", text: trimmed(list?.title) })] : [];
+    return [...head, el("div", { class: "pane-list-empty", role: "status", text: trimmed(list?.empty) })];
+  };
+  out.push(...drawn(members));
   const row: Node[] = [];
   for (const action of Array.isArray(spec.actions) ? spec.actions.filter(isRec) : []) {
     const b = paneButton(prims, trimmed(action.label), () => ctx.onAction?.(trimmed(action.action_ref), { source: "surface", action: action as Rec }));
@@ -34,6 +40,7 @@ function listDetail(prims: RendererPrims, ctx: SurfaceCtx): Node[] {
   const back = paneButton(prims, MAILING_LISTS_TAB_TEXT.allLists, () => (typeof ctx.closeDetail === "function" ? (ctx.closeDetail as () => unknown)() : undefined));
   if (back) row.push(back);
   out.push(prims.el("div", { class: "pane-actions" }, row));
+  if (history) out.push(...drawn(history));
   return out;
 }
 

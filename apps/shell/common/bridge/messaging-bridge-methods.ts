@@ -15,6 +15,8 @@ export const MESSAGING_SURFACE_BRIDGE_METHODS = Object.freeze({
   mailingListAddMember: {},
   // {id, member}.
   mailingListRemoveMember: {},
-  // {id} -> {ok, spec}: the list's members by name, each with Remove.
+  // {id} -> {ok, spec}: the list's members by name, each with Remove, and its history.
   mailingListDetail: {},
+  // {id, subject, body} -> {ok, update} or {ok: false, error}: the update is recorded for the list's history, not sent.
+  mailingListCompose: {},
 });
