@@ -2,7 +2,9 @@
 // "Add to list" on Ann's and on Cleo's row in People puts them on it; the list
 // is renamed, opened, Ann is taken off with Remove, and Empty (once confirmed)
 // takes off the rest; a new name typed on a person's row makes a second list.
-// The store holds what the window shows at every step.
+// The store holds what the window shows at every step. An update composed on
+// a list's row and a member taken off show in the open list's history, and
+// still do after the page reloads.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -14,7 +16,8 @@ import { defaultGraphPath, runActionOnStore } from "../../services/graph-store";
 import { currentActor } from "../../services/identity/actor";
 import { getProfile } from "../../services/identity/profile";
 import { createConversation } from "../../services/messaging/conversations";
-import { listMailingLists } from "../../services/messaging/mailing-lists";
+import { MAILING_LIST_PROMPTS } from "../registry/actions/mailing-lists";
+import { addMemberToList, createMailingList, listMailingLists, listUpdates } from "../../services/messaging/mailing-lists";
 
 let win: MainWindow | undefined;
 let page: Page;
@@ -47,9 +50,9 @@ async function showing(id: string, text: string): Promise<void> {
   });
 }
 
-/** Types into the input dialog the last tap raised, once it is up. */
-async function answerDialog(value: string): Promise<void> {
-  const input = page.locator(".pane-dialog-input");
+/** Types into the input dialog the last tap raised (the one asking `label`, when given), once it is up. */
+async function answerDialog(value: string, label?: string): Promise<void> {
+  const input = page.locator(label ? `.pane-dialog-input[aria-label="${label}"]` : ".pane-dialog-input");
   await input.waitFor({ state: "visible", timeout: LIMIT });
   await input.fill(value);
   await input.press("Enter");
@@ -113,7 +116,8 @@ describe("mailing lists in the window", () => {
     await waitFor(async () => (await rowAction("Ann", "Remove").count()) === 1 && (await rowAction("Cleo Studio", "Remove").count()) === 1, "the open list's members", LIMIT);
     await rowAction("Ann", "Remove").click();
     await storeHas([{ name: "Backers", members: [cleo] }], "Ann off the list");
-    await waitFor(async () => !(await paneText()).includes("Ann") && (await paneText()).includes("1 member"), "the open list without Ann", LIMIT);
+    // Ann stays named in the list's history, but no longer among its members.
+    await waitFor(async () => (await rowAction("Ann", "Remove").count()) === 0 && (await paneText()).includes("1 member") && (await paneText()).includes("Removed Ann"), "the open list without Ann", LIMIT);
 
     await page.locator('#pane-body .pane-btn[aria-label="All lists"]').click();
     await showing("mailing-lists", "1 member");
@@ -132,5 +136,42 @@ describe("mailing lists in the window", () => {
     await storeHas([{ name: "Backers", members: [] }, { name: "Friends", members: [cleo] }], "the list made from a row");
     await showing("mailing-lists", "2 lists");
     if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "mailing-lists-made.png") });
+  }, 300_000);
+
+  it("an update composed on a list's row and a member taken off are in the list's history, after a reload too", async () => {
+    const board = createMailingList("Board", { env })!.list.id;
+    addMemberToList(board, "actor:ann", { env });
+    addMemberToList(board, cleo, { env });
+    // Mailing Lists is built as it opens: another surface first, so it opens anew with Board.
+    await showing("people-directory", "Cleo Studio");
+    await showing("mailing-lists", "Board");
+    await waitFor(async () => (await rowAction("Board", "Compose update").count()) === 1, "Compose update on Board's row", LIMIT);
+    await rowAction("Board", "Compose update").click();
+    // Two questions in a row: the subject's dialog gives way to the update's.
+    await answerDialog("Launch day", MAILING_LIST_PROMPTS.subject("Board"));
+    await answerDialog("We ship on Monday.", MAILING_LIST_PROMPTS.body("Board"));
+    await waitFor(() => listUpdates({ env }).length === 1, "the update in the updates log", LIMIT);
+    expect(listUpdates({ env })[0]).toMatchObject({ listId: board, listName: "Board", subject: "Launch day", body: "We ship on Monday.", recipients: ["actor:ann", cleo] });
+    // Kept, and said so in words that never claim it went out.
+    await showing("mailing-lists", "Update for Board kept in its history (2 members); it has not been sent.");
+    expect(await paneText()).toContain("Board — Launch day");
+
+    await row("Board").first().locator(".glist-title-text").click();
+    await waitFor(async () => (await paneText()).includes("Composed an update — Launch day") && (await rowAction("Ann", "Remove").count()) === 1, "the open list's history and members", LIMIT);
+    await rowAction("Ann", "Remove").click();
+    await waitFor(() => JSON.stringify(listMailingLists({ env }).find((l) => l.id === board)?.members) === JSON.stringify([cleo]), "Ann off Board in the store", LIMIT);
+    await waitFor(async () => (await paneText()).includes("Removed Ann"), "the removal in the history", LIMIT);
+
+    await page.reload();
+    await waitFor(() => page.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), "the boot after the reload", LIMIT);
+    await showing("mailing-lists", "Board — Launch day");
+    await row("Board").first().locator(".glist-title-text").click();
+    await waitFor(async () => {
+      const shown = await paneText();
+      return shown.includes("Removed Ann") && shown.includes("Composed an update — Launch day") && shown.includes("for 2 members");
+    }, "the list's history after the reload", LIMIT);
+    const shown = await paneText();
+    expect(shown.indexOf("Removed Ann")).toBeLessThan(shown.indexOf("Composed an update — Launch day"));
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "mailing-lists-history.png") });
   }, 300_000);
 });
