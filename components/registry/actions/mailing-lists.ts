@@ -1,7 +1,8 @@
 // The mailing lists' verbs: New list, Rename, Compose update and Empty on the
 // overview (and on an open list), a row's tap opening its members, each
-// member's Remove, and "Add to list" on a person's row in People. Each asks the main process, says
-// why a refused change was refused, and draws the pane again from the store.
+// member's Remove, and "Add to list" on a person's row in People. Each asks
+// the main process, says why a refused change was refused, and draws the pane
+// again from the store.
 //
 // Window code: the bridge and the dialogs come through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
