@@ -56,7 +56,7 @@ describe("noteDocSpec", () => {
       { index: 0, text: "milk", at: "2026-12-30T09:15:00.000Z", source: "typed" },
       { index: 1, text: "two\nlines", at: null, source: "voice" },
     ]);
-    expect(spec.actions.map((a: any) => [a.action_ref, a.label])).toEqual([["action:notes.append", "Add bullet"], ["action:notes.from_flow", "Flow in"]]);
+    expect(spec.actions.map((a: any) => [a.action_ref, a.label])).toEqual([["action:graph-notes.append", "Add bullet"], ["action:graph-notes.from_flow", "Flow in"]]);
     expect(spec.states.empty.message).toBe("Empty note — flow a message to add the first bullet.");
   });
 
@@ -90,7 +90,7 @@ describe("noteListSpec", () => {
       // No update time counts as the empty text: last. No title reads as untitled.
       { ref: "note:bare", title: "Untitled note", sub: "0 bullets", action_ref: "notes.doc:note:bare" },
     ]);
-    expect(spec.actions).toEqual([{ action_ref: "action:notes.create", label: "New note" }]);
+    expect(spec.actions).toEqual([{ action_ref: "action:graph-notes.create", label: "New note" }]);
     expect(spec.states.empty.message).toBe("No notes yet — create one and start flowing.");
   });
 

@@ -9,7 +9,7 @@ import { FLOW_ENTRY_TYPE } from "../../services/flow/flow-app-constants";
 import { NOTE_TYPE } from "../../services/flow/flow-constants";
 import { noteExport, noteTitle, noteToMarkdown } from "../../services/flow/note-markdown-pure";
 import { displayTimestamp } from "../../services/time/display-time-pure";
-import { NOTE_DOC_OPEN_VERB, NOTE_DOC_SURFACE_PREFIX } from "./graph-notes-ids-pure";
+import { GRAPH_NOTES_ACTIONS, NOTE_DOC_OPEN_VERB, NOTE_DOC_SURFACE_PREFIX } from "./graph-notes-ids-pure";
 
 type Rec = Record<string, unknown>;
 
@@ -112,8 +112,8 @@ export function noteDocSpec(graph: GraphSource, noteRef: unknown): AppUISpec | E
       { kind: "note_bullets", items },
     ],
     actions: [
-      { action_ref: "action:notes.append", label: "Add bullet" },
-      { action_ref: "action:notes.from_flow", label: "Flow in" },
+      { action_ref: GRAPH_NOTES_ACTIONS.append, label: "Add bullet" },
+      { action_ref: GRAPH_NOTES_ACTIONS.fromFlow, label: "Flow in" },
     ],
     empty: GRAPH_NOTES_TEXTS.docEmpty,
   });
@@ -153,7 +153,7 @@ export function noteListSpec(graph: GraphSource, projectRef: unknown, options: {
     title: "Project notes",
     primary: project,
     components: [{ kind: "note_list", items }],
-    actions: [{ action_ref: "action:notes.create", label: "New note" }],
+    actions: [{ action_ref: GRAPH_NOTES_ACTIONS.create, label: "New note" }],
     empty: GRAPH_NOTES_TEXTS.listEmpty,
   });
 }

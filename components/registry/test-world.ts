@@ -72,6 +72,10 @@ const METHODS = [
   "mailingListDetail",
   "mailingListCompose",
   "flowTriage",
+  "graphNotesCreate",
+  "graphNotesAppend",
+  "graphNotesFromFlow",
+  "graphNotesFlow",
 ];
 
 export function makeWorld(options: WorldOptions = {}) {

@@ -2,6 +2,7 @@
 // note started there), the one changed last first, each with its bullet count
 // and the labels put on it; a row opens the note as a document. Labels live in
 // their own files; a failure to read them shows the notes without labels.
+// "New note" starts a note here; an open note takes typed bullets and captured thoughts.
 import { NOTE_TYPE } from "../../services/flow/flow-constants";
 import { labelsForEach } from "../../services/labels/labels";
 import { noteListSpec, type GraphSource } from "../notes/graph-notes-surface-pure";
@@ -26,9 +27,7 @@ export function build(graph?: unknown, opts: { dir?: string; env?: Env } = {}) {
   } catch {
     names = new Map();
   }
-  const spec = noteListSpec(source, PROJECT, { labels: (ref) => names.get(ref) ?? [] });
-  // The window's "New note" writes a disk note of the Notes app, not a graph note: no button here claims otherwise.
-  return "actions" in spec ? { ...spec, actions: [] } : spec;
+  return noteListSpec(source, PROJECT, { labels: (ref) => names.get(ref) ?? [] });
 }
 
 export default { id, label, lucide, tint, home, build };

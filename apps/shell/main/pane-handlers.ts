@@ -7,6 +7,7 @@ import { registerNotesDraftChannel } from "./notes-draft-handlers";
 import { registerThoughtsChannel } from "./thoughts-handler";
 import { registerFavoritesChannels } from "./favorites-handlers";
 import { registerRecentsChannels } from "./recents-handlers";
+import { registerGraphNotesChannels } from "./graph-notes-handlers";
 
 type Rec = Record<string, unknown>;
 type Handle = (channel: string, fn: (args: unknown[], win: unknown) => unknown) => unknown;
@@ -44,6 +45,8 @@ export function registerPaneChannels(host: { handle: Handle }, deps: PaneHandler
   registerFavoritesChannels(host, { env: deps.env });
   // What the owner opened lately, the browser's pages among them.
   registerRecentsChannels(host, { env: deps.env });
+  // Project notes' writes to the graph's notes.
+  registerGraphNotesChannels(host, { env: deps.env });
   host.handle(
     BROWSER_PROBE_CHANNEL,
     guarded("browserProbe", (): ProbeAnswer => ({ ok: false, reason: "unreachable" }), (args: unknown[]) => {

@@ -11,6 +11,13 @@ export const PANE_BRIDGE_METHODS = Object.freeze({
   notesCreate: {},
   // The Notes editor's draft with the agent: {slug, prompt, doc} -> {ok: true, text} or {ok: false, error}.
   notesAgentDraft: {},
+  // Project notes, over the graph's notes: a new note {title}, a bullet {note_ref, text}, a flow entry brought in
+  // {note_ref, flow_ref}, each -> {ok: true, note_ref, receipt_ref} or {ok: false, error}; and the flow entries a
+  // note can take {note_ref} -> {ok: true, spec} or {ok: false, error}.
+  graphNotesCreate: {},
+  graphNotesAppend: {},
+  graphNotesFromFlow: {},
+  graphNotesFlow: {},
   // The Thoughts pane: the home project's thoughts as its surface.
   thoughts: {},
   // The owner's favorites (the browser's saved pages among them): the list, a pin ({ref}) and an unpin ({ref}),
