@@ -145,7 +145,9 @@ describe("the request channels", () => {
     expect(await ask("graphNotesAppend", { note_ref: made.note_ref, text: "" })).toEqual({ ok: false, error: "notes.append needs text" });
     expect(await ask("graphNotesAppend", "not a record")).toEqual({ ok: false, error: "notes.append needs note_ref" });
 
-    const bullets = (s.load().get(made.note_ref)!.data!.bullets as { text: string }[]).map((b) => b.text);
-    expect(bullets).toEqual(["the lakes", "book the dentist"]);
+    const note = s.load().get(made.note_ref)!.data!;
+    expect((note.bullets as { text: string }[]).map((b) => b.text)).toEqual(["the lakes", "book the dentist"]);
+    // Stamped with the time of the write, so the note sorts as changed last.
+    expect(Date.parse(String(note.updated_at))).toBeGreaterThan(Date.parse(NOW));
   });
 });

@@ -11,6 +11,7 @@ import { FLOW_MESSAGES, NOTE_TYPE, PERM_NOTES_WRITE } from "../../services/flow/
 import { defaultGraphPath, loadGraph, runActionOnStore } from "../../services/graph-store";
 import type { GraphLock } from "../../services/graph-lock";
 import { currentActor } from "../../services/identity/actor";
+import { realClock } from "../../services/time/clock";
 import { notesAppendAction, notesCreateAction } from "./notes-actions";
 import { notesFromFlowAction } from "./notes-from-flow";
 
@@ -46,7 +47,8 @@ async function run(action: AppActionV1, input: Rec, options: GraphNoteWriteOptio
     actor: options.actor ?? currentActor({ env }).ref,
     project,
     grants: [PERM_NOTES_WRITE],
-    ...(options.now ? { clock: { iso: options.now } } : {}),
+    // Without a clock the action would stamp the placeholder time, and the note would sort as never changed.
+    clock: options.now ? { iso: options.now } : realClock(),
   };
   let result: ActionResultEnvelopeV1;
   try {

@@ -2,17 +2,21 @@
 // two labelled notes, a task being done and a fresh capture: Project notes
 // lists the notes with their bullet counts and labels, a tapped note opens as
 // a document and goes back to the list, Active Work shows the task in flight
-// beside the capture, and the `notes` tab draws the home notepad.
-import { mkdirSync } from "node:fs";
+// beside the capture, and the `notes` tab draws the home notepad. Last, the
+// owner writes: New note, Add bullet and Flow in land in the graph's notes,
+// each with a receipt and none in the Notes app's files, and hold after a reload.
+import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { defaultGraphPath, saveGraph } from "../../services/graph-store";
+import { defaultGraphPath, loadGraph, saveGraph } from "../../services/graph-store";
+import { notesDir } from "../../services/notes/note-store";
 import { addLabel, createLabel } from "../../services/labels/labels";
 import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
 import { HOME, taskGraph } from "../../test/task-graph";
 import { PALETTE_OVERLAY_ID } from "../../apps/shell/render/command-palette";
+import { INPUT_DIALOG_ID } from "../../apps/shell/render/pane/hooks";
 
 let win: MainWindow | undefined;
 let page: Page;
@@ -91,8 +95,7 @@ describe("Project notes", () => {
     expect(await labelsOf("note:groceries")).toEqual(["Home", "Shopping"]);
     expect(await labelsOf("note:trip")).toEqual(["Travel"]);
     await shot("project-notes");
-    // No button here writes a note of another app.
-    expect(await pane().getByRole("button", { name: "New note" }).count()).toBe(0);
+    expect(await pane().getByRole("button", { name: "New note" }).count()).toBe(1);
   }, 60_000);
 
   it("opens a tapped note as a document and goes back to every note", async () => {
@@ -138,4 +141,71 @@ describe("the notes tab", () => {
     expect(await rows.evaluateAll((els) => els.map((e) => e.classList.contains("is-unread")))).toEqual([true, false, true]);
     await shot("notes-tab");
   }, 60_000);
+});
+
+/** Answers the window's one-line input dialog as the owner does: typed, then Enter. */
+async function answerDialog(words: string) {
+  const input = page.locator(`#${INPUT_DIALOG_ID} input`);
+  await input.waitFor({ state: "visible", timeout: 20_000 });
+  await input.fill(words);
+  await input.press("Enter");
+}
+
+describe("writing the graph's notes from Project notes", () => {
+  const doc = () => pane().locator("article.note-doc");
+  const bulletTexts = () => doc().locator(".note-bullet-text").allInnerTexts();
+  const graphNote = (title: string) => [...loadGraph(defaultGraphPath(env), env).nodes.values()].find((n) => n.type === "Note" && n.data?.title === title);
+  const receiptsOf = (actionId: string) => [...loadGraph(defaultGraphPath(env), env).nodes.values()].filter((n) => n.type === "Receipt" && n.data?.action_id === actionId);
+
+  it("New note starts a note there, which opens as an empty document", async () => {
+    await openFromMenu("Project notes", "notes-index");
+    await until(async () => (await pane().locator(".glist-row[data-ref]").count()) === 2, "the two notes listed");
+    await pane().getByRole("button", { name: "New note" }).click();
+    await answerDialog("Weekend plans");
+    await until(async () => (await doc().count()) === 1 && (await texts(".pane-title")).join() === "Weekend plans", "the new note open");
+    expect(await texts(".pane-subtitle")).toEqual(["0 bullets"]);
+    const note = graphNote("Weekend plans");
+    expect(note?.data).toMatchObject({ project: HOME, bullets: [] });
+    expect(await doc().getAttribute("data-ref")).toBe(note!.ref);
+    expect(receiptsOf("action:notes.create").map((r) => (r.data?.body as Record<string, unknown>)?.created)).toEqual([note!.ref]);
+  }, 60_000);
+
+  it("Add bullet puts the typed bullet in the open note", async () => {
+    await pane().getByRole("button", { name: "Add bullet" }).click();
+    await answerDialog("pack the tent");
+    await until(async () => (await bulletTexts()).join("|") === "pack the tent", "the typed bullet shown");
+    expect(await texts(".pane-subtitle")).toEqual(["1 bullet"]);
+    expect((graphNote("Weekend plans")!.data!.bullets as { text: string; source: string }[]).map((b) => [b.text, b.source])).toEqual([["pack the tent", "typed"]]);
+    expect(receiptsOf("action:notes.append")).toHaveLength(1);
+  }, 60_000);
+
+  it("Flow in lists the captured thoughts and brings the one picked into the note", async () => {
+    await pane().getByRole("button", { name: "Flow in" }).click();
+    const pick = pane().locator(".note-flow-pick .glist-row[data-ref]");
+    await until(async () => (await pick.count()) === 1, "the captured thoughts to pick from");
+    expect(await texts(".pane-title")).toEqual(["Flow into Weekend plans"]);
+    expect(await pick.locator(".glist-title-text").allInnerTexts()).toEqual(["call the plumber"]);
+    await shot("note-flow-pick");
+    await pane().getByRole("button", { name: "Flow in: call the plumber" }).click();
+    await until(async () => (await doc().count()) === 1 && (await bulletTexts()).join("|") === "pack the tent|call the plumber", "the thought in the note");
+    expect(await texts(".pane-subtitle")).toEqual(["2 bullets"]);
+    expect(receiptsOf("action:notes.from_flow")).toHaveLength(1);
+    const edges = loadGraph(defaultGraphPath(env), env).edges.filter((e) => e.type === "flow_noted_in").map((e) => [e.from, e.to]);
+    expect(edges).toEqual([["flow:flow-1", graphNote("Weekend plans")!.ref]]);
+    await shot("note-doc-written");
+  }, 60_000);
+
+  it("keeps all of it after a reload, and none of it in the Notes app's files", async () => {
+    await page.reload();
+    await until(() => page.evaluate(() => typeof (window as any).__openSurface === "function"), "the reloaded window", 60_000);
+    await openFromMenu("Project notes", "notes-index");
+    const rows = pane().locator(".glist-row[data-ref]");
+    await until(async () => (await rows.count()) === 3, "the three notes listed");
+    expect(await texts(".glist-row .glist-title-text")).toEqual(["Weekend plans", "Groceries", "Trip ideas"]);
+    expect(await texts(".glist-row .glist-sub")).toEqual(["2 bullets", "2 bullets", "1 bullet"]);
+    await rows.first().click();
+    await until(async () => (await doc().count()) === 1, "the note open again");
+    expect(await bulletTexts()).toEqual(["pack the tent", "call the plumber"]);
+    expect(existsSync(notesDir({ env }))).toBe(false);
+  }, 120_000);
 });

@@ -73,11 +73,11 @@ describe("writing the graph's notes from Project notes", () => {
   });
 
   it.each([
-    ["an empty bullet", "action:graph-notes.append", { graphNotesAppend: { ok: false, error: "notes.append needs text" } }, "notes.append needs text"],
-    ["an unknown note", "action:graph-notes.append", { graphNotesAppend: { ok: false, error: "not a Note: note:n1" } }, "not a Note: note:n1"],
-    ["a main process out of reach", "action:graph-notes.create", { graphNotesCreate: null }, GRAPH_NOTES_VERB_TEXT.unreachable],
-  ])("says why a write was refused: %s, and opens nothing", async (_what, ref, answers, detail) => {
-    const w = makeWorld({ hooks: { [INPUT]: () => "x" }, answers, ...(answers.graphNotesCreate === null ? { without: ["graphNotesCreate"] } : {}) });
+    ["an empty bullet", "action:graph-notes.append", { graphNotesAppend: { ok: false, error: "notes.append needs text" } }, [], "notes.append needs text"],
+    ["an unknown note", "action:graph-notes.append", { graphNotesAppend: { ok: false, error: "not a Note: note:n1" } }, [], "not a Note: note:n1"],
+    ["a main process out of reach", "action:graph-notes.create", {}, ["graphNotesCreate"], GRAPH_NOTES_VERB_TEXT.unreachable],
+  ])("says why a write was refused: %s, and opens nothing", async (_what, ref, answers: Record<string, unknown>, without: string[], detail) => {
+    const w = makeWorld({ hooks: { [INPUT]: () => "x" }, answers, without });
     const p = pane();
     await w.dispatch(ref, p.extra);
     expect(w.messages).toEqual([[GRAPH_NOTES_VERB_TEXT.refused, detail]]);
