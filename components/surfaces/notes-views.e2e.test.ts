@@ -186,6 +186,11 @@ describe("writing the graph's notes from Project notes", () => {
     expect(await texts(".pane-title")).toEqual(["Flow into Weekend plans"]);
     expect(await pick.locator(".glist-title-text").allInnerTexts()).toEqual(["call the plumber"]);
     await shot("note-flow-pick");
+    // Back to the note and in again: the picker is the note's own.
+    await pane().getByRole("button", { name: "Back to the note" }).click();
+    await until(async () => (await doc().count()) === 1 && (await pick.count()) === 0, "the note again");
+    await pane().getByRole("button", { name: "Flow in" }).click();
+    await until(async () => (await pick.count()) === 1, "the captured thoughts again");
     await pane().getByRole("button", { name: "Flow in: call the plumber" }).click();
     await until(async () => (await doc().count()) === 1 && (await bulletTexts()).join("|") === "pack the tent|call the plumber", "the thought in the note");
     expect(await texts(".pane-subtitle")).toEqual(["2 bullets"]);

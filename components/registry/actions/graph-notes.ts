@@ -8,7 +8,7 @@
 // Window code: the bridge comes through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { isRec, makeVerbKit, trimmed, type Rec, type VerbKit } from "../verb-kit";
-import { FLOW_PICK_SURFACE_ID as FLOW_PICK_ID, GRAPH_NOTES_VERBS, NOTE_DOC_OPEN_VERB, NOTE_DOC_SURFACE_ID as NOTE_DOC_ID, NOTE_DOC_SURFACE_PREFIX } from "../../notes/graph-notes-ids-pure";
+import { FLOW_PICK_SURFACE_ID, GRAPH_NOTES_VERBS, NOTE_DOC_OPEN_VERB, NOTE_DOC_SURFACE_ID, NOTE_DOC_SURFACE_PREFIX } from "../../notes/graph-notes-ids-pure";
 import { NOTES_PROMPTS } from "./notes";
 
 export const GRAPH_NOTES_VERB_TEXT = Object.freeze({
@@ -24,7 +24,7 @@ const layoutRef = (spec: Rec): string => trimmed(isRec(spec.layout) ? spec.layou
 /** The note a tap is about: the reference's rest, else the one the control names, else the note open over the list. */
 export function graphNoteRefOf(rest: string, ctx: SurfaceCtx): string {
   const detail = isRec(ctx.detail) ? ctx.detail : {};
-  const open = detail.surface_id === NOTE_DOC_ID ? layoutRef(detail) : detail.surface_id === FLOW_PICK_ID ? trimmed(detail.note_ref) : "";
+  const open = detail.surface_id === NOTE_DOC_SURFACE_ID ? layoutRef(detail) : detail.surface_id === FLOW_PICK_SURFACE_ID ? trimmed(detail.note_ref) : "";
   return trimmed(rest) || trimmed(ctx.note_ref) || open;
 }
 
@@ -98,7 +98,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
       return;
     }
     const detail = isRec(ctx.detail) ? ctx.detail : null;
-    await (ctx.openDetail as (r: string, d: unknown) => unknown)(ref, { ...spec, note_ref: ref, ...(detail?.surface_id === NOTE_DOC_ID ? { note_doc: detail } : {}) });
+    await (ctx.openDetail as (r: string, d: unknown) => unknown)(ref, { ...spec, note_ref: ref, ...(detail?.surface_id === NOTE_DOC_SURFACE_ID ? { note_doc: detail } : {}) });
   });
   return reg;
 }

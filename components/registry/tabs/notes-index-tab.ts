@@ -9,10 +9,9 @@ import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-typ
 import { actionSender } from "../verb-kit";
 import { componentsOf, isRec, stateMessage, text, type Rec } from "./tab-kit";
 import { paneButton } from "./pane-button";
-import { FLOW_PICK_SURFACE_ID, GRAPH_NOTES_ACTIONS, NOTE_DOC_OPEN_VERB, NOTE_DOC_SURFACE_ID as NOTE_DOC_ID } from "../../notes/graph-notes-ids-pure";
+import { FLOW_PICK_SURFACE_ID, GRAPH_NOTES_ACTIONS, NOTE_DOC_OPEN_VERB, NOTE_DOC_SURFACE_ID } from "../../notes/graph-notes-ids-pure";
 
 export const NOTES_INDEX_TAB_ID = "notes-index";
-export const NOTE_DOC_SURFACE_ID = NOTE_DOC_ID;
 export const NOTES_INDEX_TEXT = Object.freeze({ allNotes: "All notes", untitled: "Note", flowIn: "Flow in", flowInto: "Flow into ", backToNote: "Back to the note" });
 
 const nodesOf = (v: unknown): Node[] => (Array.isArray(v) ? v.filter((n): n is Node => !!n && typeof (n as Node).nodeType === "number") : []);
