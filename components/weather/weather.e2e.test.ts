@@ -1,5 +1,6 @@
 // Weather in Chromium over the real main process in test mode (the fixture,
-// never the network): one tap switches the shown temperatures to °F and back.
+// never the network), marked as sample data: one tap switches the shown
+// temperatures to °F and back.
 import { existsSync } from "node:fs";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, it } from "vitest";
@@ -31,12 +32,15 @@ afterAll(async () => {
 });
 
 describe("Weather units", () => {
-  it("switches to °F and back", async () => {
-    await until(shows("18°C"), "the fixture in °C");
+  it("shows the sample place marked as sample data, and switches to °F and back", async () => {
+    // The rows' header is drawn in capitals.
+    await until(async () => (await pane().innerText()).toLowerCase().includes("testville, testland"), "the fixture's place");
+    await until(shows("Sample data"), "the sample-data mark");
+    await until(shows("21°C"), "the fixture in °C");
     await pane().locator("button[data-action-ref='action:weather.toggle-units']").click();
-    await until(shows("64°F"), "the temperature in °F");
+    await until(shows("70°F"), "the temperature in °F");
     await until(shows("Switch to °C"), "the switch back");
     await pane().locator("button[data-action-ref='action:weather.toggle-units']").click();
-    await until(shows("18°C"), "back in °C");
+    await until(shows("21°C"), "back in °C");
   });
 });

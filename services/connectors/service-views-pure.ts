@@ -2,6 +2,7 @@
 import { listOf, plainSurface, recordOf, textOf } from "../surfaces/plain-surface-pure";
 import { CONNECTION_WORDS } from "../connections/connections-pure";
 import { relativeTime } from "../time/relative-time";
+import { SAMPLE_DATA_LABEL } from "../test-mode/fixtures-pure";
 
 export const LINEAR_NO_TOKEN = "Connect Linear to see your issues.";
 export const LINEAR_EMPTY = "No issues assigned to you.";
@@ -72,6 +73,7 @@ export function posthogSpec(read: unknown) {
     kind: "chart_report",
     title: "PostHog",
     components: [
+      ...(r.testFixture === true ? [{ kind: "text", text: SAMPLE_DATA_LABEL }] : []),
       { kind: "kv", items: metrics.map((m) => ({ label: textOf(recordOf(m).label), value: String(recordOf(m).value ?? "") })) },
       { kind: "kv", title: "Top events", items: topEvents.map((e) => ({ label: textOf(recordOf(e).name), value: String(recordOf(e).count ?? "") })) },
     ],

@@ -1,4 +1,6 @@
 // The Files, Photos and Weather views of the personal tools.
+import type { UIComponent } from "../../kernel/app-ui-spec";
+import { SAMPLE_DATA_LABEL } from "../test-mode/fixtures-pure";
 import { listOf, plainSurface, recordOf, textOf } from "../surfaces/plain-surface-pure";
 
 export const FOLDER_NOT_ACCESSIBLE = "This folder is not accessible.";
@@ -59,34 +61,56 @@ export function photosSpec(read: unknown, options: { now?: number } = {}) {
 
 export type UnitSystem = "metric" | "imperial";
 export const WEATHER_TOGGLE_ACTION = "action:weather.toggle-units";
+export const WEATHER_NO_CONDITIONS = "No conditions available right now.";
+export const WEATHER_PARSE_ERROR = "Weather data couldn't be parsed.";
+export const WEATHER_UNREACHABLE = "Couldn't reach the weather service.";
+export const WEATHER_DEFAULT_LOCATION = "Current location";
 /** The switch is labelled with what tapping it would do. */
 export const switchLabel = (units: UnitSystem) => (units === "imperial" ? "Switch to °C" : "Switch to °F");
-const degrees = (c: unknown, units: UnitSystem) => (typeof c === "number" ? (units === "imperial" ? `${Math.round((c * 9) / 5 + 32)}°F` : `${c}°C`) : "");
-const bare = (c: unknown, units: UnitSystem) => (typeof c === "number" ? (units === "imperial" ? `${Math.round((c * 9) / 5 + 32)}°` : `${c}°`) : "");
 
+const CELSIUS = /^(-?\d+(?:\.\d+)?)\s*°C$/;
+/** A reading's value in the owner's units: a Celsius figure is shown in °F on the imperial setting. */
+export function valueInUnits(value: string, units: UnitSystem): string {
+  const m = units === "imperial" ? CELSIUS.exec(value.trim()) : null;
+  return m ? `${Math.round((Number(m[1]) * 9) / 5 + 32)}°F` : value;
+}
+
+const rowValue = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" || typeof v === "boolean" ? String(v) : "");
+
+function unavailableWeatherCopy(reason: string): string {
+  if (reason === "not_configured") return WEATHER_UNAVAILABLE;
+  return reason === "parse_error" ? WEATHER_PARSE_ERROR : WEATHER_UNREACHABLE;
+}
+
+/**
+ * The weather view: the place as the rows' header and one row a reading. The
+ * reading's units follow the owner's choice (`units`), else the data's own.
+ */
 export function weatherSpec(read: unknown, options: { units?: UnitSystem } = {}) {
   const r = recordOf(read);
   const available = r.available === true;
-  const units: UnitSystem = options.units === "imperial" ? "imperial" : "metric";
-  const fields = available
-    ? [
-        { label: "Place", value: textOf(r.place) },
-        { label: "Now", value: degrees(r.temperatureC, units) },
-        { label: "Sky", value: textOf(r.summary) },
-        { label: "High / low", value: typeof r.high === "number" && typeof r.low === "number" ? `${bare(r.high, units)} / ${bare(r.low, units)}` : "" },
-      ]
+  const units: UnitSystem = (options.units ?? r.unitSystem) === "imperial" ? "imperial" : "metric";
+  const rows = available
+    ? listOf(r.items).map((i) => {
+        const item = recordOf(i);
+        return { label: textOf(item.label), value: valueInUnits(rowValue(item.value), units) };
+      })
     : [];
+  const components: UIComponent[] = [];
+  if (available && r.testFixture === true) components.push({ kind: "text", text: SAMPLE_DATA_LABEL });
+  components.push({ kind: "kv", header: available ? textOf(r.location) || WEATHER_DEFAULT_LOCATION : null, items: rows });
+  const reason = textOf(r.reason) || "network_error";
   const spec = plainSurface({
     appId: "app:weather",
     surfaceId: "weather",
     kind: "artifact_view",
     title: "Weather",
-    components: [{ kind: "kv", items: fields }],
+    components,
     available,
-    unavailableCopy: WEATHER_UNAVAILABLE,
-    empty: false,
-    emptyCopy: WEATHER_UNAVAILABLE,
-    data: available ? { unitSystem: units } : { reason: textOf(r.reason) || "network_error" },
+    unavailableCopy: unavailableWeatherCopy(reason),
+    empty: available && rows.length === 0,
+    emptyCopy: available ? WEATHER_NO_CONDITIONS : unavailableWeatherCopy(reason),
+    data: available ? { unitSystem: units } : { reason },
   });
   if (available && "actions" in spec) spec.actions = [{ action_ref: WEATHER_TOGGLE_ACTION, label: switchLabel(units) }];
   return spec;

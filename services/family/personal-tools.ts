@@ -34,13 +34,23 @@ export async function readWeather(o: { env?: Env; fetch?: typeof fetch } = {}) {
   if (!/^https?:\/\//i.test(url)) return { available: false as const, reason: "not_configured" };
   const response = await (o.fetch ?? fetch)(url, { signal: AbortSignal.timeout(WEATHER_TIMEOUT_MS), redirect: "error" });
   if (!response.ok) return { available: false as const, reason: "network_error" };
-  const body = (await response.json()) as Record<string, unknown>;
-  return {
-    available: true as const,
-    place: typeof body.place === "string" ? body.place : "",
-    temperatureC: typeof body.temperatureC === "number" ? body.temperatureC : null,
-    summary: typeof body.summary === "string" ? body.summary : "",
-    high: typeof body.high === "number" ? body.high : null,
-    low: typeof body.low === "number" ? body.low : null,
-  };
+  const body = await response.json().then(
+    (b: unknown) => (b && typeof b === "object" && !Array.isArray(b) ? (b as Record<string, unknown>) : null),
+    () => null,
+  );
+  if (!body) return { available: false as const, reason: "parse_error" };
+  return { available: true as const, location: typeof body.place === "string" ? body.place : "", items: weatherReadings(body) };
+}
+
+const celsius = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? `${v}°C` : null);
+
+/** The service's figures as the view's rows, each only when the service gave it. */
+function weatherReadings(body: Record<string, unknown>): { label: string; value: string }[] {
+  const rows: [string, string | null][] = [
+    ["Temperature", celsius(body.temperatureC)],
+    ["Conditions", typeof body.summary === "string" && body.summary ? body.summary : null],
+    ["High", celsius(body.high)],
+    ["Low", celsius(body.low)],
+  ];
+  return rows.filter((r): r is [string, string] => r[1] !== null).map(([label, value]) => ({ label, value }));
 }

@@ -22,11 +22,13 @@ export function posthogFixture() {
 export function weatherFixture() {
   return {
     available: true as const,
-    place: "Test City",
-    temperatureC: 18,
-    summary: "Partly cloudy",
-    high: 21,
-    low: 12,
+    location: "Testville, Testland",
+    items: [
+      { label: "Temperature", value: "21°C" },
+      { label: "Conditions", value: "Clear" },
+      { label: "Feels like", value: "21°C" },
+      { label: "Wind", value: "5 km/h" },
+    ],
     testFixture: true as const,
   };
 }

@@ -136,7 +136,7 @@ describe("outside services in the window", () => {
   }, 120_000);
 
   it("Weather and Photos open with their requests' data", async () => {
-    const sky = await waitText("weather", (t) => t.includes("Harbourtown"), "the weather");
+    const sky = await waitText("weather", (t) => t.toLowerCase().includes("harbourtown"), "the weather");
     expect(sky).toContain("Light rain");
     const photos = await waitText("photos", (t) => t.includes("beach-day.jpg"), "the photos");
     expect(photos).not.toContain("Loading");

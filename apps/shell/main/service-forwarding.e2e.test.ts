@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { listenLoopback } from "../../../services/http/listen-loopback";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { SAMPLE_DATA_LABEL } from "../../../services/test-mode/fixtures-pure";
 
 let win: MainWindow;
 let page: Page;
@@ -38,10 +39,12 @@ describe("service forwarding in test mode", () => {
     const weather = await ask("weather");
     expect(weather.surface_id).toBe("weather");
     expect(weather.initial_state).toBeUndefined();
-    expect(JSON.stringify(weather.components)).toContain("Test City");
+    expect(JSON.stringify(weather.components)).toContain("Testville, Testland");
+    expect(weather.components[0]).toEqual({ kind: "text", text: SAMPLE_DATA_LABEL });
     const posthog = await ask("posthog");
     expect(posthog.surface_id).toBe("posthog");
-    expect(posthog.components[0].items.map((m: { label: string }) => m.label)).toEqual(["Events", "Active users", "Distinct events"]);
+    expect(posthog.components[0]).toEqual({ kind: "text", text: SAMPLE_DATA_LABEL });
+    expect(posthog.components[1].items.map((m: { label: string }) => m.label)).toEqual(["Events", "Active users", "Distinct events"]);
     expect(hits).toBe(0);
   });
 
