@@ -182,7 +182,7 @@ export async function collectWiring(options: { root?: string } = {}): Promise<Wi
     osLines: [
       { where: "an armed loop's crontab line", line: loops.cronLine("loop-1", loops.CADENCE_SCHEDULES.nightly, { folder: "/p", ...run, env: {} }), written: true },
       { where: "the release study's crontab line", line: study.releaseStudyLine({ env: {}, nodePath: run.node, cliPath: run.entry }), written: true },
-      ...[heartbeat.buildImproveBlock(), heartbeat.buildDriftAuditBlock(), heartbeat.buildQualityCritiqueBlock()].map((block) => ({ where: `the heartbeat block "${block[0]}"`, line: block.join("\n"), written: true })),
+      ...[heartbeat.buildImproveBlock(run), heartbeat.buildDriftAuditBlock(run), heartbeat.buildQualityCritiqueBlock(run), heartbeat.buildTasteCuratorBlock(run)].map((block) => ({ where: `the heartbeat block "${block[0]}"`, line: block.join("\n"), written: true })),
     ],
     commands: new Set(Object.keys(zodi.COMMAND_HELP)),
     reached: reachedFunctions(options.root ?? resolve(import.meta.dirname, ".."), readFileSync(REACHED_LIST, "utf8")),

@@ -1,6 +1,7 @@
 // The heartbeat script's loop blocks, put in as text: each block once, after
 // the loop block it follows or before the polling sleep, never a rewrite of
-// what is there. No file here.
+// what is there (but our own older form of a block). No file here.
+import { shellQuote } from "../terminal/tmux-resolve";
 export const IMPROVE_BLOCK_MARKER = "# zodi-heartbeat: improve";
 export const DRIFT_AUDIT_BLOCK_MARKER = "# zodi-heartbeat: drift-audit";
 export const QUALITY_CRITIQUE_BLOCK_MARKER = "# zodi-heartbeat: quality-critique";
@@ -8,6 +9,7 @@ export const TASTE_CURATOR_BLOCK_MARKER = "# zodi-heartbeat: taste-curator";
 
 export const HEARTBEAT_REASONS = Object.freeze({
   already: "already installed",
+  upgraded: "now runs zodi by its full path",
   appended: "appended (no recognizable heartbeat anchor found)",
   beforeSleep: "inserted before the polling sleep",
   after: (job: string) => `inserted after the ${job} --due block`,
@@ -23,21 +25,59 @@ export interface Insertion {
 /** The time a block's job started, so a failure the job stamped itself is not stamped twice. */
 export const SINCE_VARIABLE = "zodi_since";
 
-// A job run by the command-line tool when it is on PATH. A job that exits
-// non-zero is stamped as a failed run of its loop, which the loops view shows;
-// the heartbeat goes on with the next block.
-const block = (marker: string, command: string, loopId: string) => [
-  marker,
-  "if command -v zodi >/dev/null 2>&1; then",
-  `    ${SINCE_VARIABLE}=$(date +%s)`,
-  `    zodi ${command} || zodi loop failed ${loopId} --since "$${SINCE_VARIABLE}"`,
-  "fi",
-];
+/** How a block reaches the command-line tool: Node and the launcher by absolute path, and the settings that pick the home. */
+export interface HeartbeatRun {
+  node: string;
+  entry: string;
+  env?: Record<string, string | undefined>;
+}
 
-export const buildImproveBlock = () => block(IMPROVE_BLOCK_MARKER, "improve --due", "improve");
-export const buildDriftAuditBlock = () => block(DRIFT_AUDIT_BLOCK_MARKER, "drift-audit --due", "drift-audit");
-export const buildQualityCritiqueBlock = () => block(QUALITY_CRITIQUE_BLOCK_MARKER, "critique --due", "quality-critique");
-export const buildTasteCuratorBlock = () => block(TASTE_CURATOR_BLOCK_MARKER, "taste-curator --due", "taste-curator");
+/** The settings a block carries, as a crontab line does: the script may run from a shell that has none of them. */
+export const HEARTBEAT_ENV = Object.freeze(["PATH", "ZIVIDER_HOME", "ZODI_HOME", "ZIVIDER_STORE", "ZODI_STORE"]);
+
+const zodiWords = (run: HeartbeatRun) =>
+  [
+    ...HEARTBEAT_ENV.filter((name) => typeof run.env?.[name] === "string" && run.env[name] !== "").map((name) => `${name}=${shellQuote(run.env![name])}`),
+    shellQuote(run.node),
+    shellQuote(run.entry),
+  ].join(" ");
+
+export const launcherGone = (entry: string) => `zodi heartbeat: ${entry} is gone; run zodi heartbeat install again`;
+
+// A job run by the command-line tool, reached by absolute path so that no PATH
+// entry is needed. A job that exits non-zero is stamped as a failed run of its
+// loop, which the loops view shows; the heartbeat goes on with the next block.
+const block = (marker: string, command: string, loopId: string, run: HeartbeatRun) => {
+  const zodi = zodiWords(run);
+  return [
+    marker,
+    `if [ -f ${shellQuote(run.entry)} ]; then`,
+    `    ${SINCE_VARIABLE}=$(date +%s)`,
+    `    ${zodi} ${command} || ${zodi} loop failed ${loopId} --since "$${SINCE_VARIABLE}"`,
+    "else",
+    `    echo ${shellQuote(launcherGone(run.entry))} >&2`,
+    "fi",
+  ];
+};
+
+export const buildImproveBlock = (run: HeartbeatRun) => block(IMPROVE_BLOCK_MARKER, "improve --due", "improve", run);
+export const buildDriftAuditBlock = (run: HeartbeatRun) => block(DRIFT_AUDIT_BLOCK_MARKER, "drift-audit --due", "drift-audit", run);
+export const buildQualityCritiqueBlock = (run: HeartbeatRun) => block(QUALITY_CRITIQUE_BLOCK_MARKER, "critique --due", "quality-critique", run);
+export const buildTasteCuratorBlock = (run: HeartbeatRun) => block(TASTE_CURATOR_BLOCK_MARKER, "taste-curator --due", "taste-curator", run);
+
+// Blocks an earlier install wrote ran only when `zodi` was on PATH, which
+// nothing puts there: such a block of ours is put back in the form above.
+const PATH_ONLY_GUARD = "if command -v zodi >/dev/null 2>&1; then";
+
+/** The script with our own PATH-only block of `marker` in its current form, or null when there is none. */
+function upgradedBlock(lines: string[], marker: string, blockLines: string[]): string[] | null {
+  const at = lines.findIndex((l) => l.trim() === marker);
+  if (at < 0 || lines[at + 1]?.trim() !== PATH_ONLY_GUARD) return null;
+  const indent = /^ */.exec(lines[at])![0];
+  const end = lines.findIndex((l, i) => i > at + 1 && l === `${indent}fi`);
+  if (end < 0) return null;
+  return [...lines.slice(0, at), ...blockLines.map((l) => `${indent}${l}`), ...lines.slice(end + 1)];
+}
 
 type Anchor = { kind: "after"; job: string; reason: string } | { kind: "sleep"; reason: string };
 
@@ -51,8 +91,11 @@ function closingFi(lines: string[], job: string): number {
 
 function insert(scriptText: unknown, marker: string, blockLines: string[], anchors: Anchor[]): Insertion {
   const text = typeof scriptText === "string" ? scriptText : scriptText == null ? "" : String(scriptText);
-  if (text.includes(marker)) return { text, changed: false, reason: HEARTBEAT_REASONS.already };
   const lines = text.split("\n");
+  if (text.includes(marker)) {
+    const upgraded = upgradedBlock(lines, marker, blockLines);
+    return upgraded ? { text: upgraded.join("\n"), changed: true, reason: HEARTBEAT_REASONS.upgraded } : { text, changed: false, reason: HEARTBEAT_REASONS.already };
+  }
   for (const anchor of anchors) {
     if (anchor.kind === "after") {
       const at = closingFi(lines, anchor.job);
@@ -73,21 +116,22 @@ function insert(scriptText: unknown, marker: string, blockLines: string[], ancho
 const sleep: Anchor = { kind: "sleep", reason: HEARTBEAT_REASONS.beforeSleep };
 const after = (job: string, reason = HEARTBEAT_REASONS.after(job)): Anchor => ({ kind: "after", job, reason });
 
-export const insertImproveBlock = (scriptText: unknown) => insert(scriptText, IMPROVE_BLOCK_MARKER, buildImproveBlock(), [after("release-study"), sleep]);
-export const insertDriftAuditBlock = (scriptText: unknown) => insert(scriptText, DRIFT_AUDIT_BLOCK_MARKER, buildDriftAuditBlock(), [after("improve"), after("release-study"), sleep]);
-export const insertQualityCritiqueBlock = (scriptText: unknown) =>
-  insert(scriptText, QUALITY_CRITIQUE_BLOCK_MARKER, buildQualityCritiqueBlock(), [
+export const insertImproveBlock = (scriptText: unknown, run: HeartbeatRun) => insert(scriptText, IMPROVE_BLOCK_MARKER, buildImproveBlock(run), [after("release-study"), sleep]);
+export const insertDriftAuditBlock = (scriptText: unknown, run: HeartbeatRun) =>
+  insert(scriptText, DRIFT_AUDIT_BLOCK_MARKER, buildDriftAuditBlock(run), [after("improve"), after("release-study"), sleep]);
+export const insertQualityCritiqueBlock = (scriptText: unknown, run: HeartbeatRun) =>
+  insert(scriptText, QUALITY_CRITIQUE_BLOCK_MARKER, buildQualityCritiqueBlock(run), [
     after("drift-audit", HEARTBEAT_REASONS.afterLoop),
     after("improve", HEARTBEAT_REASONS.afterLoop),
     after("release-study", HEARTBEAT_REASONS.afterLoop),
     sleep,
   ]);
 
-export const insertTasteCuratorBlock = (scriptText: unknown) =>
-  insert(scriptText, TASTE_CURATOR_BLOCK_MARKER, buildTasteCuratorBlock(), [after("critique", HEARTBEAT_REASONS.afterLoop), after("release-study", HEARTBEAT_REASONS.afterLoop), sleep]);
+export const insertTasteCuratorBlock = (scriptText: unknown, run: HeartbeatRun) =>
+  insert(scriptText, TASTE_CURATOR_BLOCK_MARKER, buildTasteCuratorBlock(run), [after("critique", HEARTBEAT_REASONS.afterLoop), after("release-study", HEARTBEAT_REASONS.afterLoop), sleep]);
 
 /** The insertions in order, with the reason of each that changed something. */
-export function installBlocks(scriptText: string): Insertion {
+export function installBlocks(scriptText: string, run: HeartbeatRun): Insertion {
   let text = scriptText;
   const said: string[] = [];
   for (const [name, step] of [
@@ -96,7 +140,7 @@ export function installBlocks(scriptText: string): Insertion {
     ["quality-critique", insertQualityCritiqueBlock],
     ["taste-curator", insertTasteCuratorBlock],
   ] as const) {
-    const done = step(text);
+    const done = step(text, run);
     if (done.changed) said.push(`${name}: ${done.reason}`);
     text = done.text;
   }

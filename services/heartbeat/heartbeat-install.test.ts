@@ -1,5 +1,5 @@
-import { spawn } from "node:child_process";
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { execFileSync, spawn } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeFakeCrontab, runAsCron } from "../../test/fake-crontab";
@@ -88,17 +88,21 @@ describe("zodi heartbeat install", () => {
 
     const lines = readFileSync(path, "utf8").split("\n");
     const fi = lines.indexOf("    fi");
-    expect(lines.slice(fi + 1, fi + 6)).toEqual([
+    // The tool by its full path, with the settings that pick this home, so no PATH entry is needed.
+    const zodiAt = `PATH='${env.PATH}' ZIVIDER_STORE='${store}' ZODI_STORE='${store}' '${process.execPath}' '${ENTRY}'`;
+    expect(lines.slice(fi + 1, fi + 8)).toEqual([
       "    # zodi-heartbeat: improve",
-      "    if command -v zodi >/dev/null 2>&1; then",
+      `    if [ -f '${ENTRY}' ]; then`,
       "        zodi_since=$(date +%s)",
-      '        zodi improve --due || zodi loop failed improve --since "$zodi_since"',
+      `        ${zodiAt} improve --due || ${zodiAt} loop failed improve --since "$zodi_since"`,
+      "    else",
+      `        echo 'zodi heartbeat: ${ENTRY} is gone; run zodi heartbeat install again' >&2`,
       "    fi",
     ]);
-    expect(lines.slice(fi + 6).filter((l) => l.includes("--due"))).toEqual([
-      '        zodi drift-audit --due || zodi loop failed drift-audit --since "$zodi_since"',
-      '        zodi critique --due || zodi loop failed quality-critique --since "$zodi_since"',
-      '        zodi taste-curator --due || zodi loop failed taste-curator --since "$zodi_since"',
+    expect(lines.slice(fi + 8).filter((l) => l.includes("--due"))).toEqual([
+      `        ${zodiAt} drift-audit --due || ${zodiAt} loop failed drift-audit --since "$zodi_since"`,
+      `        ${zodiAt} critique --due || ${zodiAt} loop failed quality-critique --since "$zodi_since"`,
+      `        ${zodiAt} taste-curator --due || ${zodiAt} loop failed taste-curator --since "$zodi_since"`,
     ]);
     expect(lines.slice(-3)).toEqual(["  sleep 1200", "done", ""]);
     // The file was replaced whole, its mode kept.
@@ -119,16 +123,61 @@ describe("zodi heartbeat install", () => {
     expect(listLoops({ env }).find((l) => l.id === "release-study")).toMatchObject({ status: "running", lastRunOk: true, runCount: 1 });
   });
 
-  it("arms the release study even without a script yet, in place of an older weekly line, and says the script is missing", async () => {
+  it("on a fresh home makes the script, whose one pass runs the due curator through its loop with no zodi on PATH", async () => {
     const { store, cron, env } = world();
     const path = join(store, "heartbeat.sh");
-    writeFileSync(cron.table, `0 9 * * 1 zodi release-study --due ${RELEASE_STUDY_MARK}\n`);
     const answer = await zodi(env, ["heartbeat", "install"]);
-    expect(answer.code).toBe(1);
-    expect(answer.out).toBe("release-study: armed in the crontab: due weekly, checked hourly (17 * * * *)");
-    expect(answer.err).toBe(`${path}: heartbeat script not found at ${path} — nothing to install into yet`);
-    const [line, ...more] = cron.lines();
-    expect([line.startsWith("17 * * * * "), line.endsWith(` ${RELEASE_STUDY_MARK}`), more]).toEqual([true, true, []]);
+    expect(answer.code, answer.err).toBe(0);
+    expect(answer.out.split("\n")).toEqual([
+      "release-study: armed in the crontab: due weekly, checked hourly (17 * * * *)",
+      `${path}: improve: inserted before the polling sleep; drift-audit: inserted after the improve --due block; quality-critique: inserted after a loop-cadence block; taste-curator: inserted after a loop-cadence block`,
+      `made the heartbeat script ${path}; keep it running with: sh ${path} &  (sh ${path} --once runs one pass)`,
+    ]);
+    expect(statSync(path).mode & 0o777).toBe(0o700);
+    expect(cron.lines()).toHaveLength(1);
+
+    // The shell that runs it knows no zodi: only the tools a shell script uses.
+    const bare = freshDir("bare-bin-");
+    for (const tool of ["sh", "date"]) symlinkSync(execFileSync("/bin/sh", ["-c", `command -v ${tool}`], { encoding: "utf8" }).trim(), join(bare, tool));
+    const once = await finished(spawn("/bin/sh", [path, "--once"], { cwd: store, env: { HOME: env.HOME, PATH: bare }, stdio: ["ignore", "pipe", "pipe"] }), 240_000);
+    expect(once.code, once.errText).toBe(0);
+    expect(readFileSync(join(store, "docs", "taste", "curated-digest.md"), "utf8").length).toBeGreaterThan(0);
+    expect(listLoops({ env }).find((l) => l.id === "taste-curator")).toMatchObject({ lastRunOk: true, runCount: 1 });
+  }, 300_000);
+
+  it("refuses before writing anything when the named script is missing or the machine has no crontab", async () => {
+    const { store, cron, env } = world();
+    const named = join(store, "mine.sh");
+    const missing = await zodi(env, ["heartbeat", "install", "--path", named]);
+    expect([missing.code, missing.out, missing.err]).toEqual([1, "", `${named}: heartbeat script not found at ${named} — nothing to install into yet`]);
+    expect([cron.read(), existsSync(named)]).toEqual(["", false]);
+
+    const bare = freshDir("bare-bin-");
+    for (const tool of ["sh", "date"]) symlinkSync(execFileSync("/bin/sh", ["-c", `command -v ${tool}`], { encoding: "utf8" }).trim(), join(bare, tool));
+    const noCron = await zodi({ ...env, PATH: bare }, ["heartbeat", "install"]);
+    expect([noCron.code, noCron.out]).toEqual([1, ""]);
+    expect(noCron.err).toBe("release-study: could not be armed in the crontab: crontab is not available on this machine");
+    expect(existsSync(join(store, "heartbeat.sh"))).toBe(false);
+  });
+
+  it("puts an older block that needed zodi on PATH in its full-path form, once", () => {
+    const run = { node: "/opt/node", entry: "/opt/zodi/bin/zodi-launch.mjs" };
+    const old = [
+      "while true; do",
+      "    # zodi-heartbeat: improve",
+      "    if command -v zodi >/dev/null 2>&1; then",
+      "        zodi_since=$(date +%s)",
+      '        zodi improve --due || zodi loop failed improve --since "$zodi_since"',
+      "    fi",
+      "    sleep 1200",
+      "done",
+      "",
+    ].join("\n");
+    const done = installBlocks(old, run);
+    expect(done.reason.split("; ")[0]).toBe("improve: now runs zodi by its full path");
+    expect(done.text).not.toContain("command -v zodi");
+    expect(done.text.split("\n").filter((l) => l.includes("improve --due"))).toEqual([`        '/opt/node' '/opt/zodi/bin/zodi-launch.mjs' improve --due || '/opt/node' '/opt/zodi/bin/zodi-launch.mjs' loop failed improve --since "$zodi_since"`]);
+    expect(installBlocks(done.text, run)).toMatchObject({ changed: false, reason: "already installed" });
   });
 
   it("refuses a line a value would break, and says so when the crontab cannot be read, changing nothing", async () => {
@@ -146,17 +195,15 @@ describe("zodi heartbeat install", () => {
 
   it("a failing critique in its block is stamped as failed and shows so in the loops view; the heartbeat goes on", async () => {
     const { store, env } = world();
-    const path = join(store, "heartbeat.sh");
-    writeFileSync(path, SCRIPT);
-    expect((await zodi(env, ["heartbeat", "install"])).code).toBe(0);
-    const lines = readFileSync(path, "utf8").split("\n");
+    // The block as installed, its tool one that fails the critique as a crash would.
+    const run = { node: process.execPath, entry: join(failingZodi("critique"), "zodi"), env };
+    const lines = installBlocks(SCRIPT, run).text.split("\n");
     const start = lines.indexOf("    # zodi-heartbeat: quality-critique");
     const block = lines.slice(start, lines.indexOf("    fi", start) + 1);
     const check = join(store, "check.sh");
     writeFileSync(check, ["set -e", ...block, "echo next block", ""].join("\n"));
 
-    const shEnv = { ...env, PATH: `${failingZodi("critique")}:${env.PATH}` };
-    const ran = await finished(spawn("/bin/sh", [check], { cwd: store, env: shEnv, stdio: ["ignore", "pipe", "pipe"] }), 120_000);
+    const ran = await finished(spawn("/bin/sh", [check], { cwd: store, env, stdio: ["ignore", "pipe", "pipe"] }), 120_000);
     expect(ran.code, ran.errText).toBe(0);
     expect(ran.out).toContain('loop "quality-critique": last run recorded as failed');
     expect(ran.out.trim().split("\n").at(-1)).toBe("next block");
@@ -173,9 +220,7 @@ describe("zodi heartbeat install", () => {
     const start = lines.indexOf("    # zodi-heartbeat: taste-curator");
     const check = join(store, "check.sh");
     writeFileSync(check, ["set -e", ...lines.slice(start, lines.indexOf("    fi", start) + 1), ""].join("\n"));
-    // The real tool, reached through PATH as the heartbeat reaches it.
-    const shEnv = { ...env, PATH: `${failingZodi("no-such-verb")}:${env.PATH}` };
-    const beat = () => finished(spawn("/bin/sh", [check], { cwd: store, env: shEnv, stdio: ["ignore", "pipe", "pipe"] }), 120_000);
+    const beat = () => finished(spawn("/bin/sh", [check], { cwd: store, env, stdio: ["ignore", "pipe", "pipe"] }), 120_000);
 
     const first = await beat();
     expect(first.code, first.errText).toBe(0);
@@ -279,7 +324,7 @@ describe("the heartbeat blocks", () => {
     ["before an eight-space sleep with no --due block", "while true; do\n        sleep 1200\ndone\n", "        # zodi-heartbeat: improve"],
     ["appended to an empty script", "", "# zodi-heartbeat: improve"],
   ])("land %s", (_what, script, firstLine) => {
-    const done = installBlocks(script);
+    const done = installBlocks(script, { node: "/usr/bin/node", entry: "/opt/zodi/bin/zodi-launch.mjs" });
     const lines = done.text.split("\n");
     expect(lines[lines.findIndex((l) => l.includes("zodi-heartbeat: improve"))]).toBe(firstLine);
     expect(["improve", "drift-audit", "quality-critique", "taste-curator"].map((m) => done.text.indexOf(`zodi-heartbeat: ${m}`))).toEqual(
