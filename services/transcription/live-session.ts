@@ -25,6 +25,8 @@ export const LIVE_SESSION_ERRORS = Object.freeze({
   disabled: "live transcription is switched off",
   unsupported: "live dictation is not available on this machine",
   helperFailed: "the live dictation helper did not start",
+  /** A helper that ended by itself with a failure and said no error line of its own. */
+  helperEnded: (how: string) => `the live dictation helper stopped (${how})`,
 });
 
 export type LiveEvent = { type: "partial" | "final" | "error"; text: string };
@@ -78,7 +80,7 @@ export async function startLiveTranscriptionSession(o: LiveSessionOptions): Prom
     command = process.execPath;
     args = [SHIPPED_LIVE_HELPER];
   }
-  const child = (o.spawn ?? (nodeSpawn as Spawner))(command, args, { env: env as NodeJS.ProcessEnv, stdio: ["ignore", "pipe", "ignore"] });
+  const child = (o.spawn ?? (nodeSpawn as Spawner))(command, args, { env: env as NodeJS.ProcessEnv, stdio: ["ignore", "pipe", "pipe"] });
   const started = await new Promise<boolean>((done) => {
     child.once("spawn", () => done(true));
     child.once("error", () => done(false));
@@ -89,7 +91,6 @@ export async function startLiveTranscriptionSession(o: LiveSessionOptions): Prom
   const cap = setTimeout(() => child.kill("SIGKILL"), o.maxTakeMs ?? LIVE_MAX_TAKE_MS);
   cap.unref();
   const finals: string[] = [];
-  const lines = jsonlFeed({ only: (line) => line.length <= MAX_LINE_CHARS });
   let exited = child.exitCode !== null || child.signalCode !== null;
   const exit = new Promise<void>((done) => {
     if (exited) return done();
@@ -102,23 +103,47 @@ export async function startLiveTranscriptionSession(o: LiveSessionOptions): Prom
     child.once("close", end);
     child.once("exit", () => setTimeout(end, 500).unref());
   });
+  let saidError = false;
+  let stopping = false;
+  /** The helper's last plain line on standard error, for a failure it gives no event for. */
+  let lastPlainError = "";
   const emit = (event: LiveEvent) => {
     if (event.type === "final" && event.text.trim()) finals.push(event.text.trim());
+    if (event.type === "error") saidError = true;
     try {
       o.onEvent(event);
     } catch {
       // the window's side never stops the take
     }
   };
-  child.stdout?.setEncoding("utf8");
-  child.stdout?.on("data", (chunk: string) => {
-    for (const line of lines.push(chunk)) {
+  // Both streams carry the same lines: events may come on either.
+  const read = (stream: NodeJS.ReadableStream | null | undefined, plain?: (text: string) => void) => {
+    if (!stream) return;
+    const lines = jsonlFeed({ only: (line) => line.length <= MAX_LINE_CHARS });
+    const take = (line: { value: unknown; text: string }) => {
       const event = liveEventOf(line.value);
       if (event) emit(event);
-    }
-    if (lines.pending().length > MAX_LINE_CHARS) lines.drop();
+      else plain?.(line.text.trim());
+    };
+    stream.setEncoding("utf8");
+    stream.on("data", (chunk: string) => {
+      for (const line of lines.push(chunk)) take(line);
+      if (lines.pending().length > MAX_LINE_CHARS) lines.drop();
+    });
+    stream.on("end", () => lines.end().forEach(take));
+  };
+  read(child.stdout);
+  read(child.stderr, (text) => {
+    if (text) lastPlainError = text.slice(0, 500);
   });
+  let ended: { code: number | null; signal: NodeJS.Signals | null } = { code: child.exitCode, signal: child.signalCode };
+  child.once("exit", (code, signal) => (ended = { code, signal }));
   void exit.then(() => {
+    // A take that ended under the owner without a word of why says what is known.
+    const failed = ended.signal !== null || (ended.code !== null && ended.code !== 0);
+    if (!stopping && !saidError && failed) {
+      emit({ type: "error", text: lastPlainError || LIVE_SESSION_ERRORS.helperEnded(ended.signal ? `signal ${ended.signal}` : `exit code ${ended.code}`) });
+    }
     try {
       o.onExit();
     } catch {
@@ -129,6 +154,7 @@ export async function startLiveTranscriptionSession(o: LiveSessionOptions): Prom
     if (!exited) child.kill("SIGKILL");
   };
   const stop = async () => {
+    stopping = true;
     if (!exited) child.kill("SIGINT");
     const timer = setTimeout(kill, o.stopGraceMs ?? LIVE_STOP_GRACE_MS);
     await exit;

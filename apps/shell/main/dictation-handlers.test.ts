@@ -145,6 +145,44 @@ describe("the live session's stop", () => {
   });
 });
 
+describe("a live helper that fails", () => {
+  const failing = (body: string) => {
+    const w = world();
+    writeFileSync(join(dirname(w.env.HELPER_LOG!), "bin", "zodi-live-helper"), `#!/usr/bin/env node\n${body}\n`);
+    return w;
+  };
+  const take = async (w: ReturnType<typeof world>) => {
+    const events: unknown[] = [];
+    let ended = false;
+    const started = await startLiveTranscriptionSession({ enabled: true, env: w.env, onEvent: (e) => void events.push(e), onExit: () => void (ended = true) });
+    if (!started.ok) throw new Error(started.error);
+    await waitFor(() => ended, "the helper's end");
+    return { events, session: started.session };
+  };
+
+  it.each([
+    ["its error line on standard error, once", 'process.stderr.write(JSON.stringify({ error: "microphone permission denied" }) + "\\n"); process.exit(1);', [{ type: "error", text: "microphone permission denied" }]],
+    ["its last plain line on standard error when it gives no event", 'console.error("starting"); console.error("Traceback: no audio device"); process.exit(2);', [{ type: "error", text: "Traceback: no audio device" }]],
+    ["how it ended when it says nothing", "process.exit(3);", [{ type: "error", text: "the live dictation helper stopped (exit code 3)" }]],
+    ["events from both streams, its finals kept", 'process.stdout.write(JSON.stringify({ final: "hi" }) + "\\n"); process.stderr.write(JSON.stringify({ error: "recognizer lost" }));', [{ type: "final", text: "hi" }, { type: "error", text: "recognizer lost" }]],
+    ["nothing more for a clean end", 'process.stdout.write(JSON.stringify({ final: "done" }) + "\\n");', [{ type: "final", text: "done" }]],
+  ])("forwards %s", async (_what, body, expected) => {
+    const { events, session } = await take(failing(body));
+    expect(events).toEqual(expected);
+    expect(await session.stop()).toEqual({ ok: expected.some((e) => e.type === "final"), text: expected.filter((e) => e.type === "final").map((e) => e.text).join(" ") });
+  });
+
+  it("says nothing of its own for a helper the stop had to kill", async () => {
+    const w = world({ stubborn: true });
+    const events: { type: string }[] = [];
+    const started = await startLiveTranscriptionSession({ enabled: true, env: w.env, onEvent: (e) => void events.push(e), onExit: () => undefined, stopGraceMs: 200 });
+    if (!started.ok) throw new Error(started.error);
+    await waitFor(() => events.length >= 2, "the events");
+    await started.session.stop();
+    expect(events.map((e) => e.type)).toEqual(["partial", "final"]);
+  });
+});
+
 const FAKE_SOX = `#!/usr/bin/env node
 require("node:fs").appendFileSync(process.env.HELPER_LOG, "sox " + process.argv.slice(2).join(" ") + "\\n");
 const beat = setInterval(() => process.stdout.write(Buffer.alloc(3200)), 50);

@@ -17,6 +17,7 @@ const VOICE_CSS = `
 #chat-dictation-preview { padding: 0 16px; font-size: 13px; }
 .rec-transcript-final { color: var(--ink, #2b2520); }
 .rec-transcript-partial { color: var(--ink-2, #6c635a); opacity: 0.7; }
+.rec-transcript-error { color: #b3261e; margin-top: 2px; }
 #dictate.dictating, #dictation-btn.dictating { color: #b3261e; border-color: #b3261e; }
 #dictate-mic, #dictation-mic { display: inline-flex; }
 #rec-dot { display: none; width: 6px; height: 6px; border-radius: 999px; background: #b3261e; margin-left: 3px; }

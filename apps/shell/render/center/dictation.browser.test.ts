@@ -170,7 +170,7 @@ describe("the live path", () => {
     ["a refusal", "refuse", { phase: "start-failed", code: "disabled", error: "live transcription is switched off" }],
     ["a throwing start", "throw", { phase: "start-failed", code: "exception", error: "the helper broke" }],
     ["a bare throw", "throw-bare", { phase: "start-failed", code: "exception", error: "live start threw" }],
-  ])("reports %s and subscribes to nothing", async (_what, kind, report) => {
+  ])("reports %s and is left subscribed to nothing", async (_what, kind, report) => {
     const out = await page.evaluate(async (k) => {
       const w = window as any;
       let subscribed = 0;
@@ -180,7 +180,9 @@ describe("the live path", () => {
           : k === "throw"
             ? async () => { throw new Error("the helper broke"); }
             : async () => { throw ""; };
-      w.__bridge = k === "none" ? { onDictationLive: () => subscribed++ } : { dictationLive: { start }, onDictationLive: () => subscribed++ };
+      // Listening starts before the start is asked, and ends when it fails.
+      const listen = () => (subscribed++, () => void subscribed--);
+      w.__bridge = k === "none" ? { onDictationLive: listen } : { dictationLive: { start }, onDictationLive: listen };
       const { binding, seen } = w.__wire();
       await binding.startLiveTranscription();
       return { reports: seen.reports, subscribed, live: [binding.binding.liveStarted, binding.binding.draftActive] };

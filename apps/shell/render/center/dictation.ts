@@ -21,6 +21,8 @@ export const DICTATION_TEXT = Object.freeze({
   dictate: "Dictate",
   transcribing: "Transcribing…",
   noMic: "Allow microphone access for Zodi in System Settings",
+  liveError: (what: string) => `Live dictation: ${what}`,
+  liveErrorUnknown: "it stopped with an error",
 });
 export const MIC_STROKE = 2.25;
 /** How long an error or status text stays after a take. */
@@ -227,6 +229,8 @@ export function makeDictation(deps: DictationDeps) {
       liveStarted: false,
       draftActive: false,
       liveConfirmed: "",
+      /** What the live helper said went wrong in this take, shown until a while after it. */
+      liveError: "",
       draftState: null as DraftState | null,
       unsubscribe: null as null | (() => void),
       restoreTimer: null as unknown,
@@ -312,6 +316,13 @@ export function makeDictation(deps: DictationDeps) {
         span.textContent = b.liveConfirmed ? ` ${partial}` : partial;
         preview.append(span);
       }
+      if (b.liveError) {
+        const line = doc.createElement("div");
+        line.className = "rec-transcript-error";
+        line.setAttribute("role", "status");
+        line.textContent = b.liveError;
+        preview.append(line);
+      }
     }
 
     const writeDraft = () => {
@@ -340,6 +351,10 @@ export function makeDictation(deps: DictationDeps) {
           writeDraft();
         }
       } else if (e.type === "error") {
+        // Said where the owner looks, and kept up after the take ends.
+        b.liveError = DICTATION_TEXT.liveError(printableWords(text) || DICTATION_TEXT.liveErrorUnknown);
+        setLabel(b.liveError);
+        renderLivePreview("");
         report({ phase: "helper-error", code: text || "unknown" });
       }
     }
@@ -347,6 +362,7 @@ export function makeDictation(deps: DictationDeps) {
     async function startLiveTranscription(): Promise<void> {
       b.liveStarted = false;
       b.liveConfirmed = "";
+      b.liveError = "";
       b.draftActive = false;
       const field = o.draft?.();
       b.draftState = field ? initDraftState(field.value) : null;
@@ -356,18 +372,30 @@ export function makeDictation(deps: DictationDeps) {
         report({ phase: "start-failed", code: "no_bridge" });
         return;
       }
+      // Listening before the start: a helper that fails at once says so before the start has answered.
+      const off = br.onDictationLive(onLive);
+      b.unsubscribe = typeof off === "function" ? off : null;
+      const unlisten = () => {
+        const stopListening = b.unsubscribe;
+        b.unsubscribe = null;
+        try {
+          stopListening?.();
+        } catch {
+          // the subscription ends with the page anyway
+        }
+      };
       try {
         const answer = (await br.dictationLive.start()) as Rec | null;
         if (answer?.ok !== true) {
+          unlisten();
           report({ phase: "start-failed", code: safeStr(answer?.code) || "live_start_failed", error: safeStr(answer?.error) });
           return;
         }
         b.liveStarted = true;
         b.draftActive = !!field;
         report({ phase: "active" });
-        const off = br.onDictationLive(onLive);
-        b.unsubscribe = typeof off === "function" ? off : null;
       } catch (e) {
+        unlisten();
         b.liveStarted = false;
         b.draftActive = false;
         report({ phase: "start-failed", code: "exception", error: e instanceof Error && e.message ? e.message : "live start threw" });
@@ -406,6 +434,13 @@ export function makeDictation(deps: DictationDeps) {
       }
     };
 
+    /** Back to rest, the live helper's error held in view a while when it had one. */
+    const settle = () => {
+      if (!b.liveError) return restore(0);
+      setLabel(b.liveError);
+      restore(STATUS_HOLD_MS);
+    };
+
     async function finish(blob: Blob | null): Promise<void> {
       o.button.setAttribute("data-busy", "1");
       setLabel(DICTATION_TEXT.transcribing);
@@ -420,13 +455,13 @@ export function makeDictation(deps: DictationDeps) {
       if (live) {
         land(live);
         commitBuffer(DELIVERED_REF);
-        restore(0);
+        settle();
         return;
       }
       if (!blob || blob.size === 0) {
         if (b.draftState) setDraftValue(o.draft?.(), b.draftState.base);
         commitBuffer(null);
-        restore(0);
+        settle();
         return;
       }
       try {
@@ -438,12 +473,13 @@ export function makeDictation(deps: DictationDeps) {
           if (b.seq === 0) keepWords(text);
           land(text);
           commitBuffer(DELIVERED_REF);
-          restore(0);
+          settle();
         } else {
           if (b.draftState) setDraftValue(o.draft?.(), b.draftState.base);
           // No words came back: there is nothing on disk to offer again.
           if (b.seq === 0) commitBuffer(null);
-          setLabel(pillMessageFor(answer?.code ?? "empty"));
+          // The live helper's own failure says more than an empty transcript.
+          setLabel(b.liveError || pillMessageFor(answer?.code ?? "empty"));
           restore(STATUS_HOLD_MS);
         }
       } catch {
