@@ -85,6 +85,7 @@ const BRIDGE_WRITES = [
   "messages.post",
   "messages.send",
   "scribe.capture",
+  "flow-record.dismiss",
   "thoughts.capture",
   "settings.update.check",
   "settings.update.apply",
@@ -121,6 +122,8 @@ export const UPDATE_TEXT = Object.freeze({
   failedDetail: "The update could not be applied.",
   bridgeUnavailable: "update bridge unavailable",
 });
+
+export const FLOW_DISMISS_FAILED = "Not dismissed";
 
 export const CANCEL_TASK_LABEL = "Cancel this task";
 /** The plate's words for a card's details edit. */
@@ -205,6 +208,14 @@ function bridgeWrites(kit: VerbKit): Record<string, (rest: string, ctx: SurfaceC
       const body = firstText(ctx.text, rest) || (await kit.askInput(APP_PROMPTS.capture));
       if (!body) return;
       await kit.call("scribe.capture", { text: body });
+      await done(ctx);
+    },
+    // A Flow record leaves the Inbox for Processed.
+    "flow-record.dismiss": async (rest, ctx) => {
+      const id = trimmed(rest);
+      if (!id) return;
+      const answer = await kit.call("scribe.dismiss", { id });
+      if (isRec(answer) && answer.ok === false) await kit.showMessage(FLOW_DISMISS_FAILED, trimmed(answer.error) || FLOW_DISMISS_FAILED);
       await done(ctx);
     },
     "messages.post": post,

@@ -1,6 +1,7 @@
 // What the owner captured, in the real window: the Ridiri desk files a typed
 // thought (⌘↩) and shows it "filed under" its place; Flow lists the records
-// in Inbox and Processed, the command line's among them; the Screenshots
+// in Inbox and Processed, the command line's among them, and Dismiss moves
+// one to Processed for good; the Screenshots
 // gallery shows two pasted images (a project's and one outside any) newest first; Meeting Notes lists
 // what `zodi meeting-notes add` kept.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -11,6 +12,7 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
 import { runScribeCli, scribeStorePathFor } from "../../services/scribe/scribe-cli";
 import { updateScribeRecordStatus } from "../../services/scribe/records";
+import { listScribeChats } from "../../services/scribe/chat-sessions";
 import { runMeetingNotesCli } from "../../services/meeting-notes/meeting-notes-cli";
 
 const PNG = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
@@ -64,6 +66,9 @@ describe("the capture surfaces in the window", () => {
     await box.fill("fix the flaky login test on the board");
     await box.press("Control+Enter");
     await waitFor(() => readFileSync(scribeStorePathFor(env), "utf8").includes("fix the flaky login test"), "the capture filed in the Ridiri store", 30_000);
+    // The desk's capture started its chat session with the Ridiri, holding that record.
+    const deskRecord = readFileSync(scribeStorePathFor(env), "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l)).find((r) => r.quote.includes("fix the flaky login test")).id;
+    expect(listScribeChats(join(store, "scribe", "chats.json"))).toEqual([expect.objectContaining({ title: "Ridiri desk", status: "open", record_ids: [deskRecord] })]);
     await open("scribe-desk", async () => (await body.locator(".scribe-capture").count()) === 1, "the desk capture listed");
     const capture = body.locator(".scribe-capture").first();
     expect(await capture.locator(".scribe-capture-text").innerText()).toBe("fix the flaky login test on the board");
@@ -72,6 +77,17 @@ describe("the capture surfaces in the window", () => {
     if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "scribe-desk.png") });
 
     await open("flow-record", async () => (await text()).includes("fix the flaky login test on the board"), "the desk capture in Flow");
+
+    // Dismiss moves a record from Inbox to Processed, in the store and after a reload.
+    const busy = () => body.locator(".glist-row", { hasText: "the landing page feels too busy" });
+    expect(await body.locator('.glist-row-action[aria-label="Dismiss"]').count()).toBe(3);
+    await busy().locator('.glist-row-action[aria-label="Dismiss"]').click();
+    await waitFor(() => /"quote":"the landing page feels too busy"[^\n]*"status":"processed"/.test(readFileSync(scribeStorePathFor(env), "utf8")), "the record processed in the store", 30_000);
+    await page.reload();
+    await open("flow-record", async () => (await body.locator('.glist-row-action[aria-label="Dismiss"]').count()) === 2, "Flow after the reload");
+    const after = await text();
+    expect(after.indexOf("Processed")).toBeLessThan(after.indexOf("the landing page feels too busy"));
+    expect(await busy().locator('.glist-row-action[aria-label="Dismiss"]').count()).toBe(0);
 
     await open("screenshots", async () => (await body.locator(".screenshot-tile").count()) === 2, "the gallery's two tiles");
     const projects = await body.locator(".screenshot-tile").evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-project")));

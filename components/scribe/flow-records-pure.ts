@@ -7,6 +7,8 @@ const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !
 const str = (v: unknown, fallback = ""): string => (typeof v === "string" ? v : fallback);
 
 export const FLOW_RECORD_OPEN = "action:flow-record.open";
+/** "action:flow-record.dismiss:<record id>": the record moves to Processed. */
+export const FLOW_RECORD_DISMISS = "action:flow-record.dismiss";
 /** Records still waiting for the owner; every other status is processed. */
 export const INBOX_STATUSES: ReadonlySet<string> = new Set(["inbox"]);
 export const FLOW_TEXT = Object.freeze({
@@ -17,6 +19,7 @@ export const FLOW_TEXT = Object.freeze({
   noneYet: "No flow records yet — drop a thought in Flow to start.",
   allListed: "All records listed above.",
   noText: "(no text)",
+  dismiss: "Dismiss",
 });
 const URGENCY_LABELS: Readonly<Record<string, string>> = Object.freeze({ explicit_now: "Now", soon: "Soon", later: "Later", unknown: "" });
 const CATEGORY_ICONS: Readonly<Record<string, string>> = Object.freeze({
@@ -73,7 +76,13 @@ export function flowRecordSurfaceSpec(params: { records?: unknown; primary_objec
     const y = str(b.created_at);
     return x < y ? 1 : x > y ? -1 : 0;
   });
-  const inbox = sorted.filter((r) => INBOX_STATUSES.has(str(r.status, "inbox"))).map(recordRow);
+  // Each waiting record carries its own Dismiss: a button over the whole list would name no record.
+  const inbox = sorted
+    .filter((r) => INBOX_STATUSES.has(str(r.status, "inbox")))
+    .map((r) => {
+      const row = recordRow(r);
+      return row.meta.id ? { ...row, actions: [{ action_ref: `${FLOW_RECORD_DISMISS}:${row.meta.id}`, label: FLOW_TEXT.dismiss }] } : row;
+    });
   const processed = sorted.filter((r) => !INBOX_STATUSES.has(str(r.status, "inbox"))).map(recordRow);
   const empty = inbox.length === 0 && processed.length === 0 ? FLOW_TEXT.noneYet : FLOW_TEXT.allListed;
   const spec = {
@@ -87,7 +96,7 @@ export function flowRecordSurfaceSpec(params: { records?: unknown; primary_objec
       { kind: "list", icon: "inbox", title: FLOW_TEXT.inbox, items: inbox, empty_message: FLOW_TEXT.inboxEmpty },
       { kind: "list", icon: "check-circle", title: FLOW_TEXT.processed, items: processed, empty_message: FLOW_TEXT.processedEmpty },
     ],
-    // Nothing dismisses a record, and a button over the whole list would open none.
+    // Opening and dismissing act on one record, so they sit on its row (a tap opens it).
     actions: [],
     states: Object.fromEntries(REQUIRED_STATES.map((state) => [state, { show: state, message: state === "empty" ? empty : MESSAGES[state] }])),
   };

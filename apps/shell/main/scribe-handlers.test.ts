@@ -5,6 +5,8 @@ import { loadGraph } from "../../../services/graph-store";
 import { appendScribeRecord } from "../../../services/scribe/records";
 import { peekQueue } from "../../../services/dispatch/queue";
 import { makeScribeDesk, RECENT_NODE, RECORDS_NODE } from "./scribe-handlers";
+import { listScribeChats } from "../../../services/scribe/chat-sessions";
+import { readScribeRecords } from "../../../services/scribe/records";
 
 describe("the Ridiri desk behind the window", () => {
   it("mirrors the store at start, then files each capture into the store, Flow's records and the desk's recent list", async () => {
@@ -39,5 +41,47 @@ describe("the Ridiri desk behind the window", () => {
     const [spec] = peekQueue({ filePath: queuePath });
     expect(spec).toMatchObject({ id: "architect-scribe-2026-03-01-1", agent: "architect", handoff: { note, ts: Date.parse("2026-03-01T10:00:00.000Z"), flowIntakePlan: { noteId: "scribe:2026-03-01:1" } } });
     expect(String(spec.prompt)).toContain(`> ${note}`);
+  });
+
+  it("starts the desk's chat session with its first capture, and each later capture joins it", async () => {
+    const root = freshDir("scribe-chat-");
+    const storePath = join(root, "scribe", "records.jsonl");
+    let clock = Date.parse("2026-03-01T10:00:00.000Z");
+    const desk = makeScribeDesk({ env: { ...process.env, HOME: root }, graphPath: join(root, "graph.json"), storePath, queuePath: join(root, "q.db"), now: () => new Date((clock += 60_000)) });
+    expect(await desk.capture({ text: "the pricing page needs a table" })).toMatchObject({ ok: true, chat: { id: "scribe-chat:2026-03-01:1", title: "Ridiri desk", records: 1 } });
+    expect(await desk.capture({ text: "and a calmer header" })).toMatchObject({ ok: true, chat: { id: "scribe-chat:2026-03-01:1", records: 2 } });
+    const [session, ...more] = listScribeChats(join(root, "scribe", "chats.json"));
+    expect([session, more]).toEqual([
+      {
+        id: "scribe-chat:2026-03-01:1",
+        mode: "flow",
+        title: "Ridiri desk",
+        created_at: expect.any(String),
+        updated_at: expect.any(String),
+        record_ids: ["scribe:2026-03-01:1", "scribe:2026-03-01:2"],
+        source_refs: ["desk"],
+        status: "open",
+      },
+      [],
+    ]);
+    expect(Date.parse(session.updated_at)).toBeGreaterThan(Date.parse(session.created_at));
+  });
+
+  it("dismisses a record to Processed in the store and in Flow's mirror; an unknown or missing id is refused", async () => {
+    const root = freshDir("scribe-dismiss-");
+    const graphPath = join(root, "graph.json");
+    const storePath = join(root, "scribe", "records.jsonl");
+    const env = { ...process.env, HOME: root };
+    const desk = makeScribeDesk({ env, graphPath, storePath, queuePath: join(root, "q.db"), now: () => new Date("2026-03-01T10:00:00.000Z") });
+    const { id } = (await desk.capture({ text: "tidy the settings copy" })) as { id: string };
+    const sent: [string, unknown][] = [];
+    const win = { send: (e: string, p: unknown) => void sent.push([e, p]), isDestroyed: () => false };
+    expect(await desk.dismiss({ id }, win)).toEqual({ ok: true, id, status: "processed" });
+    expect((await readScribeRecords({ storePath })).map((r) => r.status)).toEqual(["processed"]);
+    const mirrored = loadGraph(graphPath, env).nodes.get(RECORDS_NODE) as unknown as { items: Record<string, unknown>[] };
+    expect(mirrored.items.map((r) => [r.id, r.status])).toEqual([[id, "processed"]]);
+    expect(sent.map(([e, p]) => [e, (p as { id: string }).id])).toEqual([["surface:patch", "flow-record"]]);
+    expect(await desk.dismiss({})).toEqual({ ok: false, error: "No record named." });
+    await expect(desk.dismiss({ id: "scribe:2026-03-01:9" })).rejects.toThrow("Ridiri record not found: scribe:2026-03-01:9");
   });
 });

@@ -3,10 +3,11 @@
 // (the Flow records surface) and the desk's latest captures under
 // "scribe:recent". The mirror is read whole once at start-up; each capture
 // then adds its own record, so a capture never re-reads the store. A capture
-// that is design or planning work is queued for the architect as well.
+// that is design or planning work is queued for the architect as well. The
+// desk's captures are one chat session with the Ridiri, kept beside the store.
 import { createScribeAgentTurn } from "../../../services/scribe/agent-turn-pure";
 import { categorizeFlow } from "../../../services/scribe/flow-placement-pure";
-import { appendScribeRecord, readScribeRecords, type ScribeRecord } from "../../../services/scribe/records";
+import { appendScribeRecord, readScribeRecords, updateScribeRecordStatus, type ScribeRecord } from "../../../services/scribe/records";
 import { scribeStorePathFor } from "../../../services/scribe/scribe-cli";
 import { defaultGraphPath, mutateGraphAsync } from "../../../services/graph-store";
 import { itemsOf, mirrorScribeRecord, RECENT_MAX, RECENT_NODE, RECORDS_NODE } from "../../../services/scribe/records-mirror";
@@ -16,6 +17,7 @@ import { guarded, requestChannel } from "./request-guard";
 import { SURFACE_PATCH_EVENT } from "./live-pushes";
 import { readScribeCustomer } from "../../../services/scribe/customer-setting";
 import { handToArchitect } from "../../../services/scribe/architect-route";
+import { joinDeskChat, scribeChatsPathFor } from "../../../services/scribe/chat-sessions";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -23,7 +25,7 @@ type Rec = Record<string, unknown>;
 export { RECORDS_NODE, RECENT_NODE, RECENT_MAX };
 const MAX_CAPTURE_CHARS = 20_000;
 
-export const SCRIBE_CHANNELS = Object.freeze({ capture: requestChannel("scribe.capture") });
+export const SCRIBE_CHANNELS = Object.freeze({ capture: requestChannel("scribe.capture"), dismiss: requestChannel("scribe.dismiss") });
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
@@ -76,6 +78,14 @@ export function makeScribeDesk(deps: ScribeDeps = {}) {
     const at = now().toISOString();
     const turn = createScribeAgentTurn({ text, source: { kind: "flow_tab" }, created_at: at, customer: readScribeCustomer(env) });
     const record = await appendScribeRecord(turn.record, { storePath, now });
+    // The desk is one conversation with the Ridiri: its first capture starts the session, each later one joins it.
+    let chat: Rec | null;
+    try {
+      const session = await joinDeskChat(String(record.id), { path: scribeChatsPathFor(storePath), now, mode: record.mode });
+      chat = { id: session.id, title: session.title, records: session.record_ids.length };
+    } catch (e) {
+      chat = { ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
     let placement: unknown = null;
     try {
       placement = categorizeFlow(text);
@@ -100,16 +110,33 @@ export function makeScribeDesk(deps: ScribeDeps = {}) {
     } catch (e) {
       architect = { ok: false, error: e instanceof Error ? e.message : String(e) };
     }
-    return { ok: true, id: record.id, category: record.category, reply: turn.reply, architect };
+    return { ok: true, id: record.id, category: record.category, reply: turn.reply, architect, chat };
   };
 
-  return { capture, mirror };
+  /** Moves a record out of the Inbox: the store first, then Flow in the graph and in the asking window. */
+  const dismiss = async (arg: unknown, win?: PatchWindow | null) => {
+    const id = isRec(arg) && typeof arg.id === "string" ? arg.id.trim() : "";
+    if (!id) return { ok: false, error: "No record named." };
+    const record = await updateScribeRecordStatus(id, "processed", { storePath });
+    const mirrored = await mirrorScribeRecord(record, { env, graphPath: graphPath() });
+    try {
+      if (win && !win.isDestroyed()) win.send(SURFACE_PATCH_EVENT, { id: "flow-record", spec: flowRecordSurfaceSpec({ records: mirrored.records }) });
+    } catch {
+      // the next open reads the graph
+    }
+    return { ok: true, id: record.id, status: record.status };
+  };
+
+  return { capture, mirror, dismiss };
 }
 
 export function registerScribeChannels(host: { handle: (channel: string, fn: (args: unknown[], win: PatchWindow | null) => unknown) => unknown }, deps: ScribeDeps = {}) {
   const desk = makeScribeDesk(deps);
   host.handle(SCRIBE_CHANNELS.capture, (args: unknown[], win: PatchWindow | null) =>
     guarded("scribe capture", (e) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }), () => desk.capture(args[0], win))(),
+  );
+  host.handle(SCRIBE_CHANNELS.dismiss, (args: unknown[], win: PatchWindow | null) =>
+    guarded("scribe dismiss", (e) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }), () => desk.dismiss(args[0], win))(),
   );
   return desk;
 }

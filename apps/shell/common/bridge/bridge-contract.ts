@@ -341,7 +341,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     },
     liveRoom: { state: {} },
     meetingNotes: { add: {}, view: {}, delete: {} },
-    scribe: { capture: {} },
+    scribe: { capture: {}, dismiss: {} },
     msg: {
       personDetail: {},
       personPost: { channel: "zivider:personDMPost", pack: ["convRef", "body", "options"] },
