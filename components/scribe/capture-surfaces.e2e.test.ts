@@ -68,7 +68,8 @@ describe("the capture surfaces in the window", () => {
     await waitFor(() => readFileSync(scribeStorePathFor(env), "utf8").includes("fix the flaky login test"), "the capture filed in the Ridiri store", 30_000);
     // The desk's capture started its chat session with the Ridiri, holding that record.
     const deskRecord = readFileSync(scribeStorePathFor(env), "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l)).find((r) => r.quote.includes("fix the flaky login test")).id;
-    expect(listScribeChats(join(store, "scribe", "chats.json"))).toEqual([expect.objectContaining({ title: "Ridiri desk", status: "open", record_ids: [deskRecord] })]);
+    const chats = await waitFor(() => (listScribeChats(join(store, "scribe", "chats.json")).length > 0 ? listScribeChats(join(store, "scribe", "chats.json")) : null), "the desk's chat session", 30_000);
+    expect(chats).toEqual([expect.objectContaining({ title: "Ridiri desk", status: "open", record_ids: [deskRecord] })]);
     await open("scribe-desk", async () => (await body.locator(".scribe-capture").count()) === 1, "the desk capture listed");
     const capture = body.locator(".scribe-capture").first();
     expect(await capture.locator(".scribe-capture-text").innerText()).toBe("fix the flaky login test on the board");

@@ -13,6 +13,7 @@ import { makeRepo } from "../../../test/git";
 import { fakeAgentPath, makeFakeAgent } from "../../../test/fake-agents";
 import { startMainChild, type MainChild } from "../../../test/main-process";
 import { createWorktree } from "../../../services/projects/worktrees";
+import { pngOf } from "../../../services/projects/png-fixtures";
 import { setChatCli } from "../main/identity-hooks";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 
@@ -229,22 +230,23 @@ describe("files dropped on the agent terminal", () => {
       const target = document.getElementById("agent-term")!;
       target.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
     }, files);
-  // One transparent pixel.
-  const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
-
-  it("types the two image paths and leaves the text file alone", async () => {
+  it("types the two pictures' paths in the attachments store and leaves the text file alone", async () => {
     await openChat(alpha, alpha);
     await until(async () => (await screen()).includes("FAKE claude ready"), "the banner");
+    const png = (rgb: [number, number, number]) => Buffer.from(pngOf(2, 2, () => [...rgb, 255])).toString("base64");
     await drop([
-      { name: "first shot.png", type: "image/png", base64: PNG },
-      { name: "second.png", type: "image/png", base64: PNG },
+      { name: "first shot.png", type: "image/png", base64: png([200, 10, 10]) },
+      { name: "second.png", type: "image/png", base64: png([10, 10, 200]) },
       { name: "notes.txt", type: "text/plain", base64: btoa("hello") },
     ]);
-    await until(async () => /first shot\.png/.test(await screen()) && /second\.png/.test(await screen()), "both image paths typed");
-    const text = await screen();
-    expect(text).not.toContain("notes.txt");
-    // A path with a space is typed as one quoted argument.
-    expect(text).toMatch(/'[^'\n]*first shot\.png'/);
+    // Each picture is kept once, named by its content, and its path there is what the agent is given.
+    const stored = () => (existsSync(join(store, "attachments")) ? readdirSync(join(store, "attachments")).filter((n) => n.endsWith(".png")) : []);
+    await until(() => stored().length === 2, "both pictures in the attachments store");
+    await until(async () => {
+      const text = await screen();
+      return stored().every((name) => text.includes(name));
+    }, "both pictures' paths typed");
+    expect(await screen()).not.toContain("notes.txt");
     await page.keyboard.press("Control+U");
   }, 60_000);
 
