@@ -76,6 +76,7 @@ const METHODS = [
   "graphNotesAppend",
   "graphNotesFromFlow",
   "graphNotesFlow",
+  "setAppReleaseState",
 ];
 
 export function makeWorld(options: WorldOptions = {}) {

@@ -16,6 +16,7 @@ import { parsePairingPayload } from "../../../services/bridge/pairing-pure";
 import { RELEASE_CONTROLS_FILE } from "../../../services/release-controls/release-controls";
 import { MIGRATIONS_FILE_NAME } from "../../../services/migrations/migration-flags";
 import { setProfile } from "../../../services/identity/profile";
+import { RELEASE_REFUSED } from "./release-handlers";
 
 type AnyBridge = Record<string, (...a: unknown[]) => Promise<any>>;
 
@@ -114,6 +115,7 @@ describe("release controls", () => {
       expect(Object.keys(map.surfaces)).not.toContain("notes-store");
       expect((map.appCatalog as { id: string }[]).map((a) => a.id)).not.toContain("app.notes");
       const answer = await (bridge as AnyBridge).setAppReleaseState({ appId: "app.notes", state: "released" });
+      expect(answer).toMatchObject({ ok: false, refused: true, error: RELEASE_REFUSED });
       expect(answer.apps["app.notes"]).toMatchObject({ state: "test" });
     } finally {
       ws.close();

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
-import { releaseFilterDock, registerReleaseChannels, setAppReleaseState } from "./release-handlers";
+import { RELEASE_REFUSED, releaseFilterDock, registerReleaseChannels, setAppReleaseState } from "./release-handlers";
 import { RELEASE_CONTROLS_FILE } from "../../../services/release-controls/release-controls";
 import { requestChannel } from "./request-guard";
 import { setProfile } from "../../../services/identity/profile";
@@ -32,6 +32,15 @@ describe("setting an app's release state", () => {
     const released = await setAppReleaseState("app.tasks", { env: r.env, now: NOW });
     expect(released).toEqual({ schema_version: "app_release_controls.v1", apps: { "app.mail": hidden.apps["app.mail"] } });
     expect((await setAppReleaseState({ appId: "app.mail" }, { env: r.env })).apps).toEqual({});
+  });
+
+  it("refuses anyone but the install's owner, saying so beside the record as it stands", async () => {
+    const r = rig();
+    await setAppReleaseState({ appId: "app.notes", state: "test" }, { env: r.env, now: NOW });
+    const before = readFileSync(r.file, "utf8");
+    const answer = await setAppReleaseState({ appId: "app.notes", state: "released" }, { env: { ...r.env, ZIVIDER_ACTOR: "bob" }, now: NOW });
+    expect(answer).toMatchObject({ ok: false, refused: true, error: RELEASE_REFUSED, apps: { "app.notes": { state: "test" } } });
+    expect(readFileSync(r.file, "utf8")).toBe(before);
   });
 
   it("replaces a rule kept under an app's bare name", async () => {

@@ -22,19 +22,28 @@ export function storedReleaseControls(env: Env): ReleaseControls {
   }
 }
 
+/** What a person other than the install's owner is told when they try to change who sees an app. */
+export const RELEASE_REFUSED = "Only this install's owner can change who sees its apps. Nothing changed.";
+
+/** A refused change: the record as it stands, marked so it never reads as saved. */
+export type RefusedReleaseChange = ReleaseControls & { ok: false; refused: true; error: string };
+
 /**
  * Sets one app's state ({appId, state}, or a bare app id for "released"),
  * stamped with the acting person and the time; "test" opens the app to that
- * person alone. Answers the saved record.
+ * person alone. Answers the saved record; anyone but the install's owner is
+ * refused, with the record as it stands.
  */
-export async function setAppReleaseState(arg: unknown, options: { env?: Env; now?: () => Date } = {}): Promise<ReleaseControls> {
+export async function setAppReleaseState(arg: unknown, options: { env?: Env; now?: () => Date } = {}): Promise<ReleaseControls | RefusedReleaseChange> {
   const env = options.env ?? process.env;
   const packed = arg && typeof arg === "object" ? (arg as Record<string, unknown>) : null;
   const appId = text(packed ? packed.appId : arg);
   const state = packed && packed.state !== undefined && packed.state !== null ? text(packed.state) : "released";
   const actor = currentActor({ env }).ref;
-  // Only the install's owner decides who sees its apps; anyone else gets the record as it stands.
-  if (installReleaseOptions(storedReleaseControls(env), env).ownerActor !== normalizeActorRef(actor)) return storedReleaseControls(env);
+  // Only the install's owner decides who sees its apps; anyone else is told so, beside the record as it stands.
+  if (installReleaseOptions(storedReleaseControls(env), env).ownerActor !== normalizeActorRef(actor)) {
+    return { ...storedReleaseControls(env), ok: false, refused: true, error: RELEASE_REFUSED };
+  }
   const stamp = {
     updated_by: actor,
     updated_at: (options.now?.() ?? new Date()).toISOString(),

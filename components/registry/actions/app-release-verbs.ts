@@ -17,6 +17,8 @@ export const UPGRADE_FAILED = Object.freeze({ title: "Couldn't upgrade", detail:
 export const CURATION_OVERRIDE_VERB = "app-curation.override";
 export const CURATION_CURATE_VERB = "app-curation.curate";
 export const CURATION_REFUSED_TITLE = "That didn't go through";
+/** The title over a release change the main process refused. */
+export const RELEASE_REFUSED_TITLE = "Who sees this app didn't change";
 const SUGGESTION_REQUESTS: Readonly<Record<string, string>> = Object.freeze({
   [SUGGESTION_VERBS.endorse]: "trustSuggestionEndorse",
   [SUGGESTION_VERBS.accept]: "trustSuggestionAccept",
@@ -48,8 +50,10 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     await afterConfirm(kit, `${RELEASE_SET_VERB}:${rest}`, ctx, async () => {
       const answer = await kit.call("setAppReleaseState", { appId, state });
       await kit.refresh("", ctx);
+      // A refusal says so; the record beside it is what still stands.
+      if (isRec(answer) && answer.ok === false) return void (await kit.showMessage(RELEASE_REFUSED_TITLE, trimmed(answer.error)));
       // Who sees the app changed: the dock and the home grid follow at once.
-      if (!(isRec(answer) && answer.ok === false)) await kit.hook(HOOKS.appVisibilityRefresh);
+      await kit.hook(HOOKS.appVisibilityRefresh);
     });
   });
   reg.action(APP_UPGRADE_VERB, async (rest, ctx) => {
