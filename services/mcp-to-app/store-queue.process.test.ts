@@ -1,6 +1,6 @@
 // The store queue over real MCP servers on 127.0.0.1 (one answering 429), its
 // state in the home store's file, and two real processes recording at once.
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
@@ -45,7 +45,8 @@ describe("the store import queue", () => {
     expect(first.outcomes.map((o) => [o.name, o.result, o.detail])).toEqual([["Fern", "imported", expect.any(String)], ["Busy", "failed", "429"]]);
     const second = await runStoreBatch({ env });
     expect(second.outcomes.map((o) => [o.name, o.result])).toEqual([["Moss", "imported"]]);
-    expect(second.reason).toMatch(/^No pending items available/);
+    expect(first.reason).toBe("Tried 2 apps: 1 imported, 1 not reached. Daily: 1/50.");
+    expect(second.reason).toBe("Tried 1 app: 1 imported. Daily: 2/50. No pending items available (all in backoff or queue empty).");
     backoffPassed();
     expect((await runStoreBatch({ env })).outcomes.map((o) => o.result)).toEqual(["failed"]);
     backoffPassed();
@@ -62,6 +63,22 @@ describe("the store import queue", () => {
     for (let i = 1; i < starts.length; i++) expect(starts[i] - starts[i - 1]).toBeGreaterThanOrEqual(MIN_FETCH_DELAY_MS);
     for (const name of ["fern", "moss"]) expect(JSON.parse(readFileSync(join(appsDir({ env }), name, "api.json"), "utf8")).length).toBe(3);
   }, 90_000);
+
+  it("offline, the run's line says nothing got through, not what it was about to fetch", async () => {
+    const home = freshDir("store-offline-");
+    const offline = { HOME: home, ZIVIDER_STORE: join(home, ".zivider"), ZIVIDER_TEST_MODE: "1", PATH: process.env.PATH };
+    // The store must stand for the settings and the queue to land in it rather than in the fallback home.
+    mkdirSync(offline.ZIVIDER_STORE, { recursive: true });
+    // Two addresses nobody answers at: a server started and closed again.
+    const gone = await Promise.all(["Reed", "Sedge"].map((name) => startMcpHttpServer({ name })));
+    await Promise.all(gone.map((s) => s.close()));
+    expect(saveSettings({ privacy: { linkPreviewAllowList: gone.map((s) => `127.0.0.1:${s.port}`).join(" ") } }, { env: offline })).toMatchObject({ ok: true });
+    expect(setAppSetting({ appId: STORE_SEEDS_APP, key: STORE_SEEDS_KEY, value: `Reed=${gone[0].url}\nSedge=${gone[1].url}` }, { env: offline })).toMatchObject({ ok: true });
+    const run = await runStoreBatch({ env: offline });
+    expect(run.outcomes.map((o) => [o.name, o.result])).toEqual([["Reed", "failed"], ["Sedge", "failed"]]);
+    expect(run.reason).toBe("Tried 2 apps: 2 not reached. Daily: 0/50.");
+    expect(run.state.fetchedToday).toBe(0);
+  }, 60_000);
 
   it("keeps both processes' results when they record at once", async () => {
     const startAt = String(Date.now() + 1500);

@@ -17,7 +17,7 @@ import { saveBuiltPackage } from "../app-builder/save-built";
 import { isError } from "../../kernel/errors";
 import { slug } from "./mcp-to-app";
 import { listHttpTools, type ToolsAnswer } from "./mcp-tools-fetch";
-import { SEED_APPS, nextBatch, normalizeQueueState, recordResult, vetApp, type ImportQueueState } from "./store-import-pure";
+import { DAILY_HARD_CAP, SEED_APPS, nextBatch, normalizeQueueState, recordResult, vetApp, type ImportQueueState } from "./store-import-pure";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -125,6 +125,27 @@ export interface StoreRunDeps {
   maxItems?: number;
 }
 
+const OUTCOME_WORDS: readonly [StoreOutcome["result"], string][] = [
+  ["imported", "imported"],
+  ["held", "waiting for your own import"],
+  ["failed", "not reached"],
+  ["quarantined", "set aside"],
+];
+
+/**
+ * The run's line: what became of the apps it tried and the day's count of
+ * fetches that got through; with none tried, why the queue gave nothing; when
+ * the queue stopped the run early, why, after the count.
+ */
+export function storeRunLine(outcomes: readonly StoreOutcome[], fetchedToday: number, stop: string): string {
+  if (outcomes.length === 0) return stop;
+  const parts = OUTCOME_WORDS.map(([result, words]) => [outcomes.filter((o) => o.result === result).length, words] as const)
+    .filter(([n]) => n > 0)
+    .map(([n, words]) => `${n} ${words}`);
+  const line = `Tried ${outcomes.length} app${outcomes.length === 1 ? "" : "s"}: ${parts.join(", ")}. Daily: ${fetchedToday}/${DAILY_HARD_CAP}.`;
+  return stop ? `${line} ${stop}` : line;
+}
+
 const known = (s: ImportQueueState, app: string) => s.pending.some((p) => p.app === app) || s.done.some((d) => d.app === app) || s.quarantine.some((q) => q.app === app);
 
 /** Takes the queue's next apps, one after another, and imports the clean ones. */
@@ -135,7 +156,8 @@ export async function runStoreBatch(deps: StoreRunDeps = {}): Promise<StoreRun> 
   const seeds = storeSeeds(env);
   const outcomes: StoreOutcome[] = [];
   const maxItems = deps.maxItems ?? 2;
-  let reason = "";
+  // Why the queue stopped the run before it took `maxItems` apps, if it did.
+  let stop = "";
   let waitMs = 0;
   while (outcomes.length < maxItems) {
     // Seeds new to the queue join its end; one item is taken at a time, so every fetch keeps the gap.
@@ -144,7 +166,6 @@ export async function runStoreBatch(deps: StoreRunDeps = {}): Promise<StoreRun> 
       const state = added.length ? { ...s, pending: [...s.pending, ...added.map((a) => ({ app: a.app }))] } : undefined;
       return { state, answer: nextBatch({ ...(state ?? s), maxConcurrency: 1 }) };
     });
-    reason = decision.reason;
     waitMs = decision.waitMs;
     const item = decision.batch[0];
     if (!item) {
@@ -152,6 +173,7 @@ export async function runStoreBatch(deps: StoreRunDeps = {}): Promise<StoreRun> 
         await sleep(decision.waitMs);
         continue;
       }
+      stop = decision.reason;
       break;
     }
     const seed = seeds.find((s) => s.app === item.app);
@@ -181,6 +203,8 @@ export async function runStoreBatch(deps: StoreRunDeps = {}): Promise<StoreRun> 
     const saved = await saveBuiltPackage(built, { ...(deps.base ? { base: deps.base } : {}), ...(deps.env ? { env: deps.env } : {}) });
     outcomes.push(saved.ok ? { app: seed.app, name: seed.name, result: "imported", detail: built.note, id: saved.id } : { app: seed.app, name: seed.name, result: "failed", detail: saved.error });
   }
-  return { outcomes, reason, waitMs, state: readStoreQueue(env) };
+  const state = readStoreQueue(env);
+  // A batch's own sentence ("Fetching 1 item(s)…") tells what was about to be tried, not what came of it.
+  return { outcomes, reason: storeRunLine(outcomes, state.fetchedToday, stop), waitMs, state };
 }
 

@@ -124,4 +124,19 @@ describe("Import an MCP server", () => {
     const api = JSON.parse(readFileSync(join(w.main.store, "apps", "grove", "api.json"), "utf8")) as Record<string, any>[];
     expect(api.filter((a) => a.effect !== "read").every((a) => a.confirm === true)).toBe(true);
   }, 90_000);
+
+  it("offline, the store's line says that nothing got through", async () => {
+    // Two addresses nobody answers at: a server started and closed again.
+    const gone = await Promise.all(["Reed", "Sedge"].map((name) => startMcpHttpServer({ name })));
+    await Promise.all(gone.map((g) => g.close()));
+    const env = { HOME: w.main.home, ZIVIDER_STORE: w.main.store };
+    expect(setAppSetting({ appId: STORE_SEEDS_APP, key: STORE_SEEDS_KEY, value: gone.map((g, i) => `${["Reed", "Sedge"][i]}=${g.url}`).join("\n") }, { env })).toMatchObject({ ok: true });
+    await w.open("mcp-import");
+    await button("Import from the store").click();
+    await w.page.getByRole("button", { name: "Yes, run it" }).click();
+    // Grove's import earlier today is the one fetch that got through.
+    await w.paneShows("Tried 2 apps: 2 not reached. Daily: 1/50.", 60_000);
+    expect(await w.paneText()).not.toContain("Fetching");
+    expect(await w.page.locator(".shell-pane").getByText("Not reached — tried again later", { exact: false }).count()).toBe(2);
+  }, 90_000);
 });
