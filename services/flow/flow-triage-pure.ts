@@ -89,10 +89,12 @@ export function flowTriageSurfaceSpec(result: Partial<DigestResult> | null | und
     title: "Flow triage",
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: opts.primary_object_ref ?? "flow-triage:home" },
     components,
+    // The surface's three verbs act on one capture each: every row carries them with its id,
+    // so the pane draws no button of its own that would name no capture.
     actions: [
-      { action_ref: TRIAGE_ACTIONS.enqueue, label: "Add to queue" },
-      { action_ref: TRIAGE_ACTIONS.view, label: "View" },
-      { action_ref: TRIAGE_ACTIONS.dismiss, label: "Dismiss" },
+      { action_ref: TRIAGE_ACTIONS.enqueue, label: "Add to queue", per_row: true },
+      { action_ref: TRIAGE_ACTIONS.view, label: "View", per_row: true },
+      { action_ref: TRIAGE_ACTIONS.dismiss, label: "Dismiss", per_row: true },
     ],
     states,
     ...(groups.length === 0 ? { initial_state: "empty" } : {}),

@@ -105,6 +105,9 @@ describe("Mail replies and search in the window", () => {
     await onSurface(page, "flow-triage", async () => (await openId()) === "flow-triage", () => waiting.isVisible(), "two ideas to triage").catch(async (e) => {
       throw new Error(`${(e as Error).message}\n${(await body.innerText()).slice(0, 600)}`);
     });
+    // Every triage button is a row's, naming its idea: the pane draws none that would name nothing.
+    expect(await body.locator(".pane-actions button").filter({ hasText: /^(Add to queue|View|Dismiss)$/ }).count()).toBe(0);
+    expect(await body.getByRole("button", { name: "Add to queue", exact: true }).count()).toBe(2);
     await body.getByRole("button", { name: "Add to queue", exact: true }).first().click();
     await waitFor(async () => (await body.getByText("ZividER (1 to triage)", { exact: true }).count()) === 1, "one idea left to triage", 40_000).catch(async (e) => {
       throw new Error(`${(e as Error).message}\n${(await body.innerText()).slice(0, 600)}`);

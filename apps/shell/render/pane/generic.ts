@@ -70,11 +70,15 @@ export function unknownDrawer(prims: RendererPrims): Drawer {
 const VERB_ICONS: Record<string, string> = { action: "send", "skill.run": "play", "app.open": "layout-grid", "task.add": "plus" };
 const knownIcon = (name: string) => Array.isArray(ICON_NAMES) && (ICON_NAMES as readonly string[]).includes(name);
 
-/** The spec's declared actions as a row of buttons; null when nothing can be tapped. */
+/**
+ * The spec's declared actions as a row of buttons; null when nothing can be
+ * tapped. A binding marked `per_row` is a verb the surface's rows carry, each
+ * with the item it acts on: drawn here it would name nothing, so it is not.
+ */
 export function actionButtons(actions: unknown, ctx: SurfaceCtx, prims: RendererPrims, source = "spec"): Node | null {
   const el = prims.el;
   const onAction = ctx?.onAction;
-  const list = (Array.isArray(actions) ? actions : []).filter((a): a is Rec => isRec(a) && str(a.action_ref) !== "");
+  const list = (Array.isArray(actions) ? actions : []).filter((a): a is Rec => isRec(a) && str(a.action_ref) !== "" && a.per_row !== true);
   if (!el || typeof onAction !== "function" || list.length === 0) return null;
   const buttons = list.map((action) => {
     const ref = str(action.action_ref);
