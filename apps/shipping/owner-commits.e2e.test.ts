@@ -71,4 +71,30 @@ describe("the owner's commits on Shipping, Team and Today", () => {
       ws.close();
     }
   }, 120_000);
+
+  it("with no project registered counts no commit, though the desktop runs from a busy repository", async () => {
+    await main?.close();
+    if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+    const home = freshDir("no-projects-");
+    // The folder Zodi is started from: a history of its own, none of it the owner's.
+    const busy = repoOf("busy", freshDir("repos-"), 6);
+    main = await startMainChild(home, { env: { ZIVIDER_TEST_MODE: "0" }, cwd: busy });
+    const { ws, bridge } = await connectWindowBridge(main);
+    try {
+      const rebuild = (id: string) => (bridge as { rebuildSurface(id: string): Promise<{ spec?: Spec } | null> }).rebuildSurface(id).then((r) => r?.spec ?? {});
+      const shipping = await rebuild("shipping");
+      const week = shipping.components?.find((c) => c.kind === "stat_group" && c.title === "This week vs last week");
+      expect(week?.stats?.map((s) => s.label)).toEqual(["Actions"]);
+      const verdict = shipping.components?.find((c) => c.kind === "verdict") as { headline?: string; sub?: string } | undefined;
+      expect(verdict?.sub).not.toMatch(/commits/);
+      expect(verdict?.headline).toBe("Nothing shipped yet");
+
+      const team = await rebuild("team");
+      expect(team.components?.[0]?.subtitle ?? "").not.toMatch(/^[1-9]\d* commits?/);
+      const today = (await (bridge as { today(): Promise<{ components?: { items?: { label: string; value: string }[] }[] }> }).today()) ?? {};
+      expect(today.components?.[0]?.items?.find((i) => i.label === "Shipped today")?.value).toBe("0");
+    } finally {
+      ws.close();
+    }
+  }, 120_000);
 });

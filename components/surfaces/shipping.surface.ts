@@ -22,7 +22,7 @@ const HOME_PROJECT = "project:home";
 const FOLDERS_AT_ONCE = 4;
 
 export interface ShippingOptions {
-  /** The one folder to read; else the owner's code projects, else the working folder. */
+  /** The one folder to read; else the owner's registered code projects (none: no commits). */
   cwd?: string;
   env?: Env;
   run?: CommandRunner;
@@ -123,9 +123,10 @@ export async function build(graph?: unknown, options: ShippingOptions = {}): Pro
     } catch {
       receipts = [];
     }
-    const owned = options?.cwd ? [] : codeProjectFolders(env);
-    const folders = options?.cwd ? [options.cwd] : owned.length > 0 ? owned : [process.cwd()];
-    const { isGitRepo, commits } = await readHistory(folders, { env, run: options?.run });
+    // The owner's registered code projects only: the folder Zodi was started from holds
+    // no work of theirs, so with no project registered no commit is counted.
+    const folders = options?.cwd ? [options.cwd] : codeProjectFolders(env);
+    const { isGitRepo, commits } = folders.length > 0 ? await readHistory(folders, { env, run: options?.run }) : { isGitRepo: false, commits: [] };
     let agg;
     try {
       agg = aggregateShipping(receipts, commits, { now, isGitRepo });

@@ -14,7 +14,8 @@ type Env = Record<string, string | undefined>;
 const GB = 1024 ** 3;
 
 export interface CollectOptions {
-  cwd?: string;
+  /** The repository's folder; null when the owner has none, so no git or gh is asked. */
+  cwd?: string | null;
   env?: Env;
   /** Stands in for git and gh (tests inject it). */
   run?: CommandRunner;
@@ -25,8 +26,8 @@ export interface CollectOptions {
 
 /** The owner/repository of the folder's GitHub remote; null in test mode without starting anything. */
 export async function repoSlug(opts: CollectOptions = {}): Promise<{ owner: string; repo: string } | null> {
-  if (isTestMode(opts.env ?? process.env)) return null;
-  return parseRepoSlug(await gitOriginUrl({ cwd: opts.cwd, env: opts.env, run: opts.run }));
+  if (isTestMode(opts.env ?? process.env) || opts.cwd === null) return null;
+  return parseRepoSlug(await gitOriginUrl({ cwd: opts.cwd ?? undefined, env: opts.env, run: opts.run }));
 }
 
 async function defaultMemory(): Promise<{ totalBytes: number; freeBytes: number }> {
@@ -48,16 +49,19 @@ function startOfDay(now: number): Date {
 
 /** The signals of the repository at `cwd`; never throws. */
 export async function collectSignals(opts: CollectOptions = {}): Promise<PulseSignals> {
-  const cmd = { cwd: opts.cwd, env: opts.env, run: opts.run };
+  const repo = opts.cwd !== null;
+  const cmd = { cwd: opts.cwd ?? undefined, env: opts.env, run: opts.run };
   const now = typeof opts.now === "number" ? opts.now : Date.now();
   const issues = (async () => {
     const slug = await repoSlug(opts);
     return slug ? ghOpenIssues(slug, cmd) : "";
   })();
+  // Without a repository only the machine is read: no commit of some other folder counts as the owner's.
+  const git = (probe: () => Promise<string>) => (repo ? probe().catch(() => "") : Promise.resolve(""));
   const [worktrees, today, last, memory, issueJson] = await Promise.all([
-    gitWorktreeList(cmd).catch(() => ""),
-    gitCommitsSince(startOfDay(now), cmd).catch(() => ""),
-    gitLastCommitTime(cmd).catch(() => ""),
+    git(() => gitWorktreeList(cmd)),
+    git(() => gitCommitsSince(startOfDay(now), cmd)),
+    git(() => gitLastCommitTime(cmd)),
     (opts.readMemory ?? defaultMemory)().catch(() => null),
     issues.catch(() => ""),
   ]);

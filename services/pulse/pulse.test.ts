@@ -81,6 +81,13 @@ describe("collectSignals", () => {
     expect(derivePulse(s).state).toBe("idle");
   });
 
+  it("with no repository of the owner's asks neither git nor gh: only the machine counts", async () => {
+    const run = recordingRunner(() => "a|1\nb|2");
+    const s = await collectSignals({ cwd: null, env: {}, run, readMemory: async () => ({ totalBytes: 8 * 1024 ** 3, freeBytes: 1024 ** 3 }) });
+    expect(run.calls).toEqual([]);
+    expect(s).toEqual({ ram: { totalGB: 8, freeGB: 1 } });
+  });
+
   it("in a real repository with one extra worktree: one lane in flight and today's commit", async () => {
     const repo = makeRepo("pulse", freshDir("repos-"));
     writeFileSync(join(repo, "a.txt"), "a\n");

@@ -176,9 +176,9 @@ export function teamSpec(
   return validateAppUISpec(spec) ?? spec;
 }
 
-/** The folder whose repository the pulse reads: the one named, else the owner's first code project, else the working folder. */
-function pulseFolder(o: TeamOptions): string {
-  return o.repoDir ?? codeProjectFolders(o.env ?? process.env)[0] ?? process.cwd();
+/** The folder whose repository the pulse reads: the one named, else the owner's first code project; none without one. */
+function pulseFolder(o: TeamOptions): string | null {
+  return o.repoDir ?? codeProjectFolders(o.env ?? process.env)[0] ?? null;
 }
 
 /** The Team surface's build: the bare roster with neither graph nor options, else the live one. */
