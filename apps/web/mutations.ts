@@ -21,6 +21,8 @@ export const WEB_MUTATIONS = Object.freeze([
   "recents",
   "recentsOpen",
   "recentsRemove",
+  // The desktop's action index, so the tab's command menu finds what the desktop's finds.
+  "commandActions",
 ] as const);
 export type WebMutation = (typeof WEB_MUTATIONS)[number];
 

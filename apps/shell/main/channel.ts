@@ -113,6 +113,7 @@ import type { WinLike } from "./win-like";
 import { freshCopySince, noteFreshBuild } from "./surface-freshness";
 import { setGlobalQuery } from "../../../services/search/global-sources";
 import { setSessionQuery } from "../../../services/artifact-index/held-search";
+import { surfaceActionIndex } from "../../../services/command-menu/surface-actions-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -301,6 +302,12 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
       }
       return map;
     }),
+  );
+
+  // One index of the apps' actions over the map every window is given: the desktop's menu and the tab's rank the same entries.
+  host.handle(
+    channel("commandActions"),
+    guarded("commandActions", () => [], async () => surfaceActionIndex(await deps.surfaces.buildSurfaces())),
   );
 
   host.handle(

@@ -15,6 +15,9 @@ import {
   type ContentResultRow,
   type MenuCommand,
 } from "../command-menu";
+import { match as defaultMatchActions, tokenise } from "../../../services/command-menu/command-menu-pure";
+import type { SurfaceAction as MenuAction } from "../../../services/command-menu/surface-actions-pure";
+import { pressPaneAction } from "./pane/press-action";
 import { resolveZividerBridge } from "../common/bridge/bridge-contract";
 import { resolveContextMenuPosition } from "../../../components/ui/menu-position-pure";
 import { lucideIcon as defaultLucideIcon } from "../../../services/icons/lucide-icon";
@@ -25,6 +28,10 @@ import { ensureStyleOnce } from "../../../components/ui/style-once";
 export const SEARCH_DEBOUNCE_MS = 150;
 /** The shortest trimmed query that searches content. */
 export const MIN_SEARCH_CHARS = 2;
+/** The most app actions listed for one query. */
+export const MAX_APP_ACTIONS = 8;
+/** The label of the group of actions found in the apps. */
+export const APP_ACTIONS_GROUP = "App actions";
 
 export const MENU_TEXT = Object.freeze({
   noMatches: "No matches",
@@ -71,6 +78,12 @@ export interface MenuDeps {
   getBridge?: () => unknown;
   /** Opens a content result; by default its kind's surface through the command runner. */
   openContent?: (row: ContentResultRow) => void;
+  /** The apps' actions as the shared action index holds them: the host's `commandActions` by default. */
+  actionIndex?: () => unknown;
+  /** Ranks the index for the typed text: the shared action-index matcher by default. */
+  matchActions?: (query: unknown, index: unknown) => unknown[];
+  /** Runs a found action: by default its app opens and the action's own button there is pressed. */
+  runAction?: (action: MenuAction) => void;
 }
 
 export interface Menus {
@@ -134,6 +147,7 @@ const GROUP_ICONS: Readonly<Record<string, string>> = Object.freeze({
   Apps: "layout-grid",
   People: "user",
   Actions: "command",
+  "App actions": "zap",
   Results: "search",
 });
 
@@ -187,6 +201,20 @@ export function makeMenus(deps: MenuDeps = {}): Menus {
   const registry = () => deps.__cmd ?? commandContext(win);
   const contentGroup = deps.CONTENT_GROUP ?? DEFAULT_CONTENT_GROUP;
   const getBridge = deps.getBridge ?? (() => resolveZividerBridge(win));
+  const readIndex =
+    deps.actionIndex ??
+    (() => {
+      const bridge = getBridge() as Record<string, unknown> | null | undefined;
+      const method = bridge && (bridge.commandActions as unknown);
+      return typeof method === "function" ? (method as () => unknown).call(bridge) : [];
+    });
+  const matchActions = deps.matchActions ?? defaultMatchActions;
+  const runAction =
+    deps.runAction ??
+    ((action: MenuAction) => {
+      run(`app.open:${action.appId}`);
+      void pressPaneAction(doc, action.actionId);
+    });
   const openContent =
     deps.openContent ??
     ((row: ContentResultRow) => {
@@ -224,6 +252,40 @@ export function makeMenus(deps: MenuDeps = {}): Menus {
       } catch {
         commands = [];
       }
+      // The apps' actions, asked of the host once per menu, on the first word that can match one.
+      let index: unknown[] | null = null;
+      let asked = false;
+      const askIndex = () => {
+        asked = true;
+        let pending: unknown;
+        try {
+          pending = readIndex();
+        } catch {
+          return;
+        }
+        const keep = (answer: unknown) => {
+          index = Array.isArray(answer) ? answer : [];
+        };
+        if (pending && typeof (pending as Promise<unknown>).then === "function") {
+          // The rows already drawn are drawn again with the actions once they are in.
+          const later = (answer: unknown) => {
+            keep(answer);
+            if (overlay.isConnected) draw();
+          };
+          (pending as Promise<unknown>).then(later, () => later([]));
+        } else keep(pending);
+      };
+      const actionsFor = (raw: string): MenuAction[] => {
+        if (tokenise(raw).length === 0) return [];
+        if (!asked) askIndex();
+        if (!index) return [];
+        try {
+          const found = matchActions(raw, index);
+          return (Array.isArray(found) ? found : []).filter((a): a is MenuAction => !!a && typeof a === "object" && typeof (a as MenuAction).appId === "string").slice(0, MAX_APP_ACTIONS);
+        } catch {
+          return [];
+        }
+      };
       let rows: { node: HTMLElement; run: () => void }[] = [];
       let selected = 0;
       let contentRows: ContentResultRow[] = [];
@@ -286,6 +348,7 @@ export function makeMenus(deps: MenuDeps = {}): Menus {
         rows = [];
         const raw = input.value;
         const groups = group(filter(raw, commands));
+        const found = actionsFor(raw);
         const trimmedText = raw.trim();
         const showContent = trimmedText.length >= MIN_SEARCH_CHARS && trimmedText === contentQuery && contentRows.length > 0;
         const searchRow = () => {
@@ -294,7 +357,7 @@ export function makeMenus(deps: MenuDeps = {}): Menus {
           const node = el("div", { class: "cmdk-row cmdk-row-search", role: "option" }, [el("span", { class: "cmdk-row-title", text: MENU_TEXT.searchEverything(trimmedText) })]);
           addRow(node, () => searchEverything(trimmedText));
         };
-        if (!groups.length && !showContent) {
+        if (!groups.length && !found.length && !showContent) {
           list.appendChild(el("div", { class: "cmdk-empty", text: MENU_TEXT.noMatches }));
           // Nothing here by name: the typed text can still search everything.
           searchRow();
@@ -310,6 +373,16 @@ export function makeMenus(deps: MenuDeps = {}): Menus {
               command.hint ? el("span", { class: "cmdk-row-hint", text: String(command.hint) }) : null,
             ]);
             addRow(node, () => run(command.run_id));
+          }
+        }
+        if (found.length) {
+          list.appendChild(el("div", { class: "cmdk-group" }, [icon(groupIconFor(APP_ACTIONS_GROUP, contentGroup), { size: 13, doc }), el("span", { text: APP_ACTIONS_GROUP })]));
+          for (const action of found) {
+            const node = el("div", { class: "cmdk-row cmdk-row-action", role: "option" }, [
+              el("span", { class: "cmdk-row-title", text: String(action.label ?? "") }),
+              action.appName ? el("span", { class: "cmdk-row-hint", text: String(action.appName) }) : null,
+            ]);
+            addRow(node, () => runAction(action));
           }
         }
         if (showContent) {

@@ -283,6 +283,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     assumptionConfirm: {},
     flowTriage: {},
     globalSearchQuery: {},
+    // The apps' actions as one index, which the command menu ranks for the typed words.
+    commandActions: {},
     // An agent-tool app's search over its past sessions: the text the main process keeps for that tool.
     sessionSearchQuery: { pack: ["tool", "query"] },
     notificationsPrefsToggle: {},
