@@ -119,3 +119,15 @@ describe("inspectorSpec", () => {
     expect(inspectorSpec(g, "")).toMatchObject({ code: "VURER_E_INPUT_INVALID", message: "inspectorSpec needs a receiptRef" });
   });
 });
+
+describe("the board's pane buttons", () => {
+  const drawn = (spec: unknown) => ((spec as { actions: { action_ref: string; per_row?: boolean }[] }).actions ?? []).filter((a) => a.per_row !== true).map((a) => a.action_ref);
+  it.each([
+    ["a project's board adds to that project", boardSpecFromWorkList([], { projectRef: "proj:site" }), ["task.add:proj:site"]],
+    ["the graph board of a project too", boardSpec(new ProjectGraph(), "proj:site"), ["task.add:proj:site"]],
+    ["a board of no project draws none: Add task would name no project", boardSpecFromWorkList([]), []],
+  ])("%s, and the card verbs stay on the cards", (_what, spec, buttons) => {
+    expect(drawn(spec)).toEqual(buttons);
+    expect((spec as { actions: { action_ref: string }[] }).actions.map((a) => a.action_ref.split(":")[0])).toEqual(["task.add", "task.status", "task.priority", "task.answer", "task.open"]);
+  });
+});

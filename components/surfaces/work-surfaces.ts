@@ -138,6 +138,15 @@ export function workRecordCard(record: WorkRecord): Record<string, unknown> {
   return projectCard(record);
 }
 
+/**
+ * The board's verbs as the pane draws them: "Add task" names the board's
+ * project; the others act on one card, so they are the cards' own and the
+ * pane draws no button for them (nor for Add task on a board of no project).
+ */
+function boardActions(projectRef: string) {
+  return BOARD_ACTIONS.map((a) => (a.action_ref === "task.add" && projectRef ? { ...a, action_ref: `task.add:${projectRef}` } : { ...a, per_row: true }));
+}
+
 function boardSurface(columns: Record<string, unknown>, primary: string, empty: string, options: BoardOptions): AppUISpec | ErrorEnvelopeV1 {
   const spec: AppUISpec = {
     schema_version: SCHEMA.APP_UI_SPEC,
@@ -150,7 +159,7 @@ function boardSurface(columns: Record<string, unknown>, primary: string, empty: 
       primary_object_ref: primary,
     },
     components: [columns as { kind: string }],
-    actions: BOARD_ACTIONS.map((a) => ({ ...a })),
+    actions: boardActions(typeof columns.project_ref === "string" ? columns.project_ref : ""),
     states: fillStates({ empty: { show: "empty", message: empty } }),
   };
   return validateAppUISpec(spec) ?? spec;
