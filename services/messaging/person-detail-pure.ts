@@ -332,6 +332,38 @@ export function personProfileModel(input: { local?: unknown; cloud?: unknown } |
   };
 }
 
+/** The local person record of a conversation's detail, as the person profile opens from it. */
+export interface LocalPersonRecord {
+  ref: string;
+  accountId: string;
+  username: string;
+  name: string;
+  email: string;
+  avatarUrl: string;
+  pending: boolean;
+  projects: SharedProject[];
+}
+
+/**
+ * The person a conversation's detail names: its `personRef`, else the first
+ * participant who is not the owner, else the conversation itself.
+ */
+export function personRecordFromDetail(detail: unknown): LocalPersonRecord {
+  const d = isRec(detail) ? detail : {};
+  const participants = Array.isArray(d.participants) ? d.participants.filter(isRec) : [];
+  const other = participants.find((p) => p.self !== true && trimmed(p.ref));
+  return {
+    ref: firstText(d.personRef, other?.ref, d.ref),
+    accountId: trimmed(d.accountId),
+    username: trimmed(d.username),
+    name: trimmed(d.name),
+    email: trimmed(d.email),
+    avatarUrl: trimmed(d.avatarUrl),
+    pending: d.pending === true,
+    projects: Array.isArray(d.sharedProjects) ? (d.sharedProjects.filter(isRec) as unknown as SharedProject[]) : [],
+  };
+}
+
 /** The signed-in user's own local profile: never pending, and no project is shared with oneself. */
 export function selfPersonProfileLocal(input: { member?: unknown; localUser?: unknown } | null | undefined): {
   ref: "self";

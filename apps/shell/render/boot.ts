@@ -8,6 +8,8 @@
 // last. A run that fails and is the latest ends on the recovery card.
 //
 // Window code: the page and the bridge are handed in; nothing happens on import.
+import { pinGroupConvRef } from "../../../services/messaging/project-group-ref-pure";
+import { projectRef } from "../chrome-surfaces";
 import { dedupeChats } from "../../../services/chat-sessions/chat-list-pure";
 import { makeEl } from "./pane/el";
 import { installInputDialogHook } from "./pane/hooks";
@@ -441,7 +443,12 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       "selectProjectByRef",
       (ref: unknown) => {
         const key = String(ref ?? "");
-        const project = projectList.find((p) => p.path === key) ?? projectList.find((p) => p.name === key);
+        // A graph reference ("project:" and its opaque id) names the project its group conversation belongs to.
+        const group = key.startsWith("project:") ? pinGroupConvRef(key) : "";
+        const project =
+          projectList.find((p) => p.path === key) ??
+          projectList.find((p) => p.name === key) ??
+          (group ? projectList.find((p) => pinGroupConvRef(projectRef(p)) === group) : undefined);
         return project ? selectProject(project, mainChatOf(project)) : undefined;
       },
       win,

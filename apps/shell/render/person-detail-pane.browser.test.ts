@@ -2,6 +2,7 @@
 // and Info rows state only known facts for a person, a pending invite, a
 // channel and the self thread; a picture the page will not load shows the
 // initial; and an opener whose main process answers no detail opens nothing.
+// View profile hands the profile the person the thread is with.
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -18,6 +19,7 @@ w.__make = (answer: unknown) => {
   document.body.innerHTML = '<div id="body"></div>';
   const body = document.getElementById("body")!;
   const asked: unknown[] = [];
+  const profiles: unknown[] = [];
   const bridge = { msg: { personDetail: async (ref: unknown) => { asked.push(ref); if (answer === "throw") throw new Error("gone"); return answer; } } };
   const manager = makeRightPaneManager({
     reveal: () => undefined,
@@ -33,8 +35,9 @@ w.__make = (answer: unknown) => {
     getBridge: () => bridge,
     openLink: () => undefined,
     focusComposer: () => undefined,
+    showProfile: (record) => profiles.push(record),
   });
-  w.__t = { manager, asked, show };
+  w.__t = { manager, asked, show, profiles };
 };
 w.__ready = true;
 `;
@@ -88,6 +91,17 @@ describe("the person detail rail", () => {
     expect(await page.evaluate(() => (window as any).__t.show({ ref: "dm:person:ann" }))).toBe(false);
     expect(await page.evaluate(() => [(window as any).__t.manager.state().detail.length, (window as any).__t.asked])).toEqual([0, ["dm:person:ann"]]);
     expect(await page.locator("#body").innerText()).toBe("BASE feed");
+  });
+
+  it("opens the profile of the thread's other person, and offers none for a channel", async () => {
+    const project = { ref: "project:p1", name: "Garden", sub: "", tile: null, sharedWithYou: true };
+    await open({ ...base, personRef: null, email: "ann@example.com", participants: [me, ann], sharedProjects: [project] });
+    await page.locator('[data-action="profile"]').click();
+    expect(await page.evaluate(() => (window as any).__t.profiles)).toEqual([
+      { ref: "actor:contact:ann", accountId: "", username: "", name: "Ann", email: "ann@example.com", avatarUrl: "", pending: false, projects: [project] },
+    ]);
+    await open({ ...base, kind: "channel", personRef: null, name: "News", participants: [me] });
+    expect(await page.locator('[data-action="profile"]').count()).toBe(0);
   });
 
   it("asks nothing for a conversation without a reference", async () => {

@@ -3,14 +3,19 @@
 // the conversation's header opens the rail on Info with her e-mail address and
 // the people of the thread; Media shows the photo, which opens full-window;
 // Links lists each address once, newest first (the twice-shared one at its last share), and opens one in the pane's
-// browser; Back closes the rail, and Message closes it for the composer.
+// browser; Back closes the rail, and Message closes it for the composer. View
+// profile opens her profile with the project both share, which opens in the
+// left column; the profile's Message goes back to the rail and the composer.
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
 import { defaultGraphPath, mutateGraph } from "../../../services/graph-store";
-import { getProfile } from "../../../services/identity/profile";
+import { currentActorRef, getProfile } from "../../../services/identity/profile";
+import { makeRepo } from "../../../test/git";
+import { pinGroupConvRef } from "../../../services/messaging/project-group-ref-pure";
 import { personActorRef, preparePersonMessage } from "../../../services/messaging/person-dm-pure";
 
 // A 1×1 picture, so the photo loads without any network.
@@ -20,6 +25,7 @@ let win: MainWindow;
 let page: Page;
 let env: Record<string, string | undefined>;
 let convRef = "";
+let gardenPath = "";
 
 const until = (probe: () => Promise<boolean>, what: string, ms = 30_000) => waitFor(() => probe().catch(() => false), `${what}\n${win?.main.output() ?? ""}`, ms);
 const rail = () => page.locator("#pane-body .person-detail");
@@ -36,10 +42,11 @@ beforeAll(async () => {
   const store = join(home, ".zivider");
   env = { ...process.env, HOME: home, ZIVIDER_STORE: store };
   getProfile({ dir: store, env: { ...env, ZIVIDER_PROFILE_NAME: "Owner" } });
+  gardenPath = makeRepo("garden", freshDir("person-detail-repos-"));
+  writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "Garden", path: gardenPath, type: "code" }]) + "\n");
   win = await openMainWindow(home);
   page = await win.newPage();
-  // A fresh install opens its setup wizard once that surface lands; it takes the pane first, not over the rail.
-  await until(() => page.evaluate(() => (window as any).__rightPane.state().base.id === "setup-wizard"), "the setup wizard");
+  await until(() => page.evaluate(async () => !!(window as any).__cmd?.selectProjectByRef && JSON.stringify(await (window as any).zivider.getProjects()).includes("Garden")), "Garden among the projects");
   const composed = await page.evaluate(() => (window as any).zivider.composePerson({ name: "Mira", email: "mira@example.com" }));
   convRef = String((composed as any)?.conversation_ref ?? "");
   const contact = String((composed as any)?.contact?.id ?? "");
@@ -53,6 +60,15 @@ beforeAll(async () => {
         { body: "Also https://www.zodi.test/plan", at: day(3) },
         { body: "Again https://example.com/garden", at: day(4) },
       ];
+      // Mira and the owner both belong to Garden's group conversation: a project they share.
+      const group = pinGroupConvRef(gardenPath);
+      const shared = graph.apply({
+        nodes: [
+          { ref: group.slice("group:".length), type: "Project", data: { name: "Garden" } },
+          { ref: group, type: "Conversation", data: { kind: "group", title: "Garden", participants: [currentActorRef({ env }), personActorRef(contact)] } },
+        ],
+      });
+      if (!("ok" in shared) || shared.ok !== true) throw new Error(JSON.stringify(shared));
       for (const post of posts) {
         const prepared = preparePersonMessage(graph, { conversation_ref: convRef, ...post }, { actor: personActorRef(contact) });
         if (!prepared.ok) throw new Error(prepared.reason);
@@ -140,4 +156,36 @@ describe("the person detail rail", () => {
     await page.locator(".pane-back").click();
     await until(async () => (await rail().count()) === 0, "the rail closed");
   }, 60_000);
+
+  it("opens her profile with the shared project, which opens in the left column; Message goes back for the composer", async () => {
+    await page.evaluate((c) => (window as any).__centerSingleton.showConversation(c), { ref: convRef, kind: "dm", title: "Mira" });
+    await until(async () => (await page.locator("#chat").innerText()).includes("The view"), "Mira's thread");
+    const before = await depth();
+    await openRail();
+    await rail().locator('[data-action="profile"]').click();
+    const profile = page.locator("#pane-body .person-profile");
+    await until(async () => (await profile.count()) === 1, "her profile");
+    expect(await depth()).toBe(before + 2);
+    expect(await profile.locator(".person-profile-name").innerText()).toBe("Mira");
+    expect(await profile.locator(".person-profile-sub").innerText()).toBe("mira@example.com");
+    const projects = profile.locator(".person-profile-project");
+    expect(await projects.allInnerTexts()).toEqual(["G\nGarden"]);
+
+    await projects.nth(0).click();
+    await until(() => page.evaluate((path) => (window as any).__vurerCurrentProject?.path === path, gardenPath), "Garden in the left column");
+
+    await page.evaluate((c) => (window as any).__centerSingleton.showConversation(c), { ref: convRef, kind: "dm", title: "Mira" });
+    await until(async () => (await page.locator("#chat").innerText()).includes("The view"), "Mira's thread again");
+    const start = await depth();
+    await openRail();
+    await rail().locator('[data-action="profile"]').click();
+    await until(async () => (await profile.count()) === 1, "her profile again");
+    await profile.locator('[data-action="message"]').click();
+    // The profile goes; the rail it was opened from is there again, and the composer has the focus.
+    await until(async () => (await rail().count()) === 1 && (await profile.count()) === 0, "the rail under the profile");
+    expect(await depth()).toBe(start + 1);
+    expect(await page.evaluate(() => document.activeElement?.closest("#chat-input") !== null)).toBe(true);
+    await page.locator(".pane-back").click();
+    await until(async () => (await rail().count()) === 0, "the rail closed");
+  }, 120_000);
 });

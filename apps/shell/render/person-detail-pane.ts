@@ -6,7 +6,8 @@
 // Window code: nodes are built with the injected `el`; every text from data is
 // plain text; nothing runs on import.
 import type { ElFn } from "../../../components/registry/registry";
-import type { DetailLink, DetailMedia, DetailParticipant, PersonDetail } from "../../../services/messaging/person-detail-pure";
+import { personRecordFromDetail, type DetailLink, type DetailMedia, type DetailParticipant, type LocalPersonRecord, type PersonDetail } from "../../../services/messaging/person-detail-pure";
+import type { ProfileHandlers } from "./person-profile-pane";
 import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { attachmentListingOf, type AttachmentListing } from "../../../components/ui/attachment-listing";
 import { personHeroCss, pictureOf } from "./person-profile-pane";
@@ -23,6 +24,7 @@ export const TABS = Object.freeze([
 
 export const DETAIL_PANE_TEXT = Object.freeze({
   message: "Message",
+  viewProfile: "View profile",
   pending: "Invite pending",
   email: "Email",
   participants: "People",
@@ -38,6 +40,8 @@ export const DETAIL_PANE_TEXT = Object.freeze({
 export interface DetailHandlers {
   onMessage?: () => unknown;
   onOpenLink?: (url: string) => unknown;
+  /** Opens the person's profile, with the projects both share. */
+  onViewProfile?: () => unknown;
 }
 
 export type ImageNodeFn = (attachment: unknown) => Node | null;
@@ -46,6 +50,7 @@ export const DETAIL_PANE_STYLE_ID = "zodi-person-detail-styles";
 const CSS = `
 ${personHeroCss("person-detail", 64, 26)}
 .person-detail-sub,.person-detail-empty,.person-detail-link-url{color:var(--ink-muted,#7a6f63);font-size:13px}
+.person-detail-actions{display:flex;gap:8px;flex-wrap:wrap;justify-content:center}
 .person-detail-tabs{display:flex;gap:2px;padding:2px;border-radius:9px;background:var(--panel-2,rgba(0,0,0,.06))}
 .person-detail-tab{flex:1;appearance:none;border:0;background:transparent;font:inherit;font-size:13px;color:inherit;padding:5px 8px;border-radius:7px;cursor:pointer}
 .person-detail-tab.is-active{background:var(--plate,#fff);font-weight:600;box-shadow:0 1px 2px rgba(0,0,0,.08)}
@@ -133,6 +138,12 @@ export function makePersonDetailPane(kit: { el: ElFn; imageNode: ImageNodeFn }) 
     const sub = subLine(detail);
     const action = el("button", { type: "button", class: "person-detail-action", "data-action": "message", text: DETAIL_PANE_TEXT.message });
     action.addEventListener("click", () => quiet(() => handlers.onMessage?.()));
+    // Only a thread with one other person has a profile to open.
+    const profile =
+      detail.kind === "person" && handlers.onViewProfile
+        ? el("button", { type: "button", class: "person-detail-action person-detail-profile", "data-action": "profile", text: DETAIL_PANE_TEXT.viewProfile })
+        : null;
+    profile?.addEventListener("click", () => quiet(() => handlers.onViewProfile?.()));
 
     const bodies: Record<string, () => Node[]> = {
       info: () => info(detail),
@@ -162,7 +173,7 @@ export function makePersonDetailPane(kit: { el: ElFn; imageNode: ImageNodeFn }) 
         avatar,
         el("h2", { class: "person-detail-name", text: name }),
         sub ? el("div", { class: "person-detail-sub", text: sub }) : null,
-        action,
+        el("div", { class: "person-detail-actions" }, [action, profile]),
       ]),
       el("div", { class: "person-detail-tabs", role: "tablist" }, buttons),
       el("div", { class: "person-detail-panels" }, panels),
@@ -193,12 +204,15 @@ export async function listedMedia(media: unknown, listing: AttachmentListing | n
 export interface DetailPaneHost {
   pushDetail(kind: string, payload?: unknown, title?: string | null): unknown;
   discardDetail(entry: never): void;
+  pop(): boolean;
 }
 
 /**
  * `showPersonDetailPane(conversation)`: asks the main process for the
  * conversation's detail and pushes the rail when one comes; no answer opens
- * nothing. Message leaves the rail for the composer; a link opens in the pane.
+ * nothing. Message leaves the rail for the composer; a link opens in the pane;
+ * View profile opens the person's profile over the rail, where Message pops it
+ * for the composer and a shared project opens in the left column.
  */
 export function makeShowPersonDetailPane(deps: {
   el: ElFn;
@@ -207,6 +221,8 @@ export function makeShowPersonDetailPane(deps: {
   getBridge: () => unknown;
   openLink: (url: string) => unknown;
   focusComposer: () => unknown;
+  showProfile?: (record: LocalPersonRecord, handlers: ProfileHandlers) => unknown;
+  selectProject?: (ref: string) => unknown;
 }) {
   const render = makePersonDetailPane({ el: deps.el, imageNode: deps.imageNode });
   return async function showPersonDetailPane(conversation: unknown): Promise<boolean> {
@@ -237,6 +253,22 @@ export function makeShowPersonDetailPane(deps: {
       },
       onOpenLink: (url) => deps.openLink(url),
     };
+    const showProfile = deps.showProfile;
+    if (showProfile) {
+      handlers.onViewProfile = () => {
+        const record = personRecordFromDetail(shown);
+        return showProfile(record, {
+          onMessage: () => {
+            pane.pop();
+            deps.focusComposer();
+          },
+          onOpenProject: (index) => {
+            const ref = text(record.projects[index]?.ref);
+            if (ref) deps.selectProject?.(ref);
+          },
+        });
+      };
+    }
     entry = pane.pushDetail("profile", () => render(shown, handlers, { tab, onTab: (id) => (tab = id) }), text(shown.name) || text(shown.title) || DETAIL_PANE_TEXT.fallbackName);
     return true;
   };

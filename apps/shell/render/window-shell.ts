@@ -14,6 +14,7 @@ import { buildRendererPrims, buildRendererRegistry } from "./pane/prims";
 import { makeEl } from "./pane/el";
 import { makeShowAgentProfilePane } from "./agent-profile-pane";
 import { makeShowPersonDetailPane } from "./person-detail-pane";
+import { makeShowPersonProfilePane } from "./person-profile-pane";
 import { personDMImageNode } from "./pane/image";
 import { PANE_BODY_ID, APP_DOCK_ID } from "./boot-skeleton";
 import { makeRightPaneManager, type PaneState } from "./right-pane-manager";
@@ -752,6 +753,9 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     getBridge: () => bridge,
     openLink: (url) => openLinkInPane(manager, url),
     focusComposer: () => quietly(() => (typeof win.__focusChatComposer === "function" ? (win.__focusChatComposer as () => unknown)() : undefined)),
+    // The rail's View profile: the person's profile, whose shared projects open in the left column.
+    showProfile: makeShowPersonProfilePane({ el: prims.el ?? makeEl(doc), lucideIcon: prims.lucideIcon, pane: () => manager, getBridge: () => bridge }),
+    selectProject: (ref) => quietly(() => commandContext(win).selectProjectByRef?.(ref)),
   });
   // Escape (outside a terminal or a text field) and ⌘H go home.
   installPaneHotkeys(doc, () => {
