@@ -114,6 +114,18 @@ describe("the boot's reads and the left column's writes", () => {
     ]);
   });
 
+  it("pins a person among the pinned people as well, and only a person", async () => {
+    const { invoke } = setup();
+    await invoke("setNavPinned", { ref: "/p/a", kind: "project", pinned: true });
+    await invoke("setNavPinned", { ref: "dm:ana", kind: "person", pinned: "yes" });
+    expect(await invoke("pinnedPeople")).toEqual([]);
+    await invoke("setNavPinned", { ref: " dm:ana ", kind: "person", pinned: true });
+    await invoke("setNavPinned", { ref: "dm:bo", kind: "person", pinned: true });
+    expect(await invoke("pinnedPeople")).toEqual(["dm:bo", "dm:ana"]);
+    await invoke("setNavPinned", { ref: "dm:bo", kind: "person", pinned: false });
+    expect(await invoke("pinnedPeople")).toEqual(["dm:ana"]);
+  });
+
   it("reads the pinned people from the home store", async () => {
     const { invoke, write } = setup();
     expect(await invoke("pinnedPeople")).toEqual([]);

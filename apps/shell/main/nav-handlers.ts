@@ -18,7 +18,7 @@ import { keptUnreadSummary } from "../messaging/kept-thread-surfaces";
 import { isMemberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { readRecords } from "../../../services/conversation-identity/identity-record";
-import { getPinnedPeople } from "../../../services/cli-apps/pinned-people";
+import { getPinnedPeople, setPersonPinned } from "../../../services/cli-apps/pinned-people";
 import { nodeAgentDefaultIO } from "../../../services/cli-apps/agent-default";
 import { currentActor } from "../../../services/identity/actor";
 import { isZodiAdmin as isOwnerOfZodiProject } from "../../../services/zodi-project/zodi-project";
@@ -365,7 +365,10 @@ export function makeNavHandlers(deps: NavHandlerDeps) {
     setNavPinned: async (arg: unknown) => {
       const packed = isRec(arg) ? arg : {};
       const stored = await setNavPinnedAsync(packed.ref, packed.kind, packed.pinned, env);
-      return stored.ok ? stored.value : { error: stored.error };
+      if (!stored.ok) return { error: stored.error };
+      // A pinned person also leads the people lists, which read the pinned people.
+      if (packed.kind === "person" && typeof packed.ref === "string") setPersonPinned(nodeAgentDefaultIO, packed.ref.trim(), packed.pinned === true, join(storeDir(), "cli-apps"));
+      return stored.value;
     },
 
     viewMode: () => ({ mode: loadViewMode({ env }) }),

@@ -1,7 +1,8 @@
 // The mixed navigation through the real main process in Chromium, on a fresh
 // temporary home: the row of a direct message with ann, seeded in the graph
 // before the process starts, pinned through its menu, is in the pinned grid
-// after a reload, and the pin is kept in the store.
+// after a reload, and the pin is kept in the store; the pinned people the
+// window reads follow the pin, and Unpin takes her out of both again.
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -28,6 +29,11 @@ const annRow = () => page.locator(`#dock-mixed-root .mixed-list .mixed-row.is-pe
 const gridPeople = () => page.locator("#dock-mixed-root .pin-grid .pin-tile.is-person");
 const storedPins = () => {
   const file = join(store, NAV_PINS_FILE_NAME);
+  return existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : null;
+};
+const pinnedPeople = () => page.evaluate(() => (window as any).zivider.pinnedPeople());
+const peopleFile = () => {
+  const file = join(store, "cli-apps", "pinned-people.json");
   return existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : null;
 };
 const booted = () => until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true && !!document.getElementById("dock-mixed-root")), "the mixed navigation drawn", 60_000);
@@ -79,5 +85,14 @@ describe("the mixed navigation's pins", () => {
     await until(async () => (await gridPeople().count()) === 1, "the person in the pinned grid after the reload");
     expect(await gridPeople().first().getAttribute("data-conv-ref")).toBe(convRef);
     expect(await annRow().count()).toBe(0);
+    expect(await pinnedPeople()).toEqual([convRef]);
+    expect(peopleFile()).toEqual({ people: [convRef] });
+
+    await gridPeople().first().click({ button: "right" });
+    await page.getByText(MIXED_TEXT.unpin, { exact: true }).click();
+    await until(async () => JSON.stringify(storedPins()) === "[]", "the pin removed");
+    await until(async () => JSON.stringify(await pinnedPeople()) === "[]", "ann out of the pinned people");
+    expect(peopleFile()).toEqual({ people: [] });
+    await until(async () => (await annRow().count()) === 1, "ann back among the rows");
   }, 90_000);
 });

@@ -609,15 +609,22 @@ export function makeRowActions(nav: Nav): RowActions {
 
   function togglePin(kind: NavPin["kind"], ref: string, pinned: boolean): Promise<unknown> {
     const before = state.pinnedNav.slice();
+    const peopleBefore = nav.data.pinnedPeople.slice();
     return optimisticMutation({
       apply: () => {
         const rest = state.pinnedNav.filter((p) => !(p.ref === ref && p.kind === kind));
         state.pinnedNav = pinned ? [{ ref, kind }, ...rest] : rest;
+        // The main process pins the person in the people lists too; the window's copy follows.
+        if (kind === "person") {
+          const people = nav.data.pinnedPeople.filter((p) => p !== ref);
+          nav.data.pinnedPeople = pinned ? [ref, ...people] : people;
+        }
         nav.redraw();
       },
       persist: () => callBridge(nav, "setNavPinned", ref, kind, pinned),
       rollback: () => {
         state.pinnedNav = before;
+        if (kind === "person") nav.data.pinnedPeople = peopleBefore;
         nav.redraw();
       },
       onError: () => nav.note(`${ROW_TEXT.pinFailedStart}${pinned ? "pin" : "unpin"}${ROW_TEXT.pinFailedEnd}`),
