@@ -335,19 +335,10 @@ async function openCommand(args: string[], out: Out, errOut: Out): Promise<numbe
   }
   let resolved = resolveSurfaceId(target);
   if (!resolved.ok) {
-    // The window keys a discovered surface by the id its module declares, not by its file's name:
-    // an id no module declares is one the window cannot draw.
-    const { discoverSurfaces } = await import("../components/surfaces/discover");
-    const declared = (await discoverSurfaces({ log: () => undefined })).map((surface) => surface.id);
-    resolved = resolveSurfaceId(target, declared);
-  }
-  if (!resolved.ok) {
-    // A catalog app opens on its own surface: by that surface's id, or by the app's id.
-    const { allManifests } = await import("../services/apps/manifests/index");
-    const wanted = String(target ?? "").trim();
-    const app = allManifests().find((m) => m.id === wanted || (m.ui ?? []).some((u) => (u as { surface_id?: unknown }).surface_id === wanted));
-    const surface = (app?.ui?.[0] as { surface_id?: unknown } | undefined)?.surface_id;
-    if (typeof surface === "string") resolved = resolveSurfaceId(surface, [surface]);
+    // Past the friendly names, the name is looked up among the surfaces the window can draw; anything else it cannot.
+    const { drawableSurfaces } = await import("../apps/shell/drawable-surfaces");
+    const drawable = await drawableSurfaces();
+    resolved = resolveSurfaceId(target, drawable.ids, drawable.names);
   }
   if (!resolved.ok) {
     errOut(resolved.error);

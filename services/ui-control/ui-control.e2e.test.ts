@@ -53,12 +53,59 @@ describe("the window control file", () => {
     );
   }, 90_000);
 
+  // Each name as the owner meets it on a Home tile, in the command menu or in the README.
+  it.each([
+    ["app-store", "app-store"],
+    ["app store", "app-store"],
+    ["appstore", "app-store"],
+    ["automations", "automations"],
+    ["notes", "notes-store"],
+    ["terminal", "terminal"],
+    ["files", "files"],
+    ["router", "router"],
+    ["get-started", "onboarding"],
+  ])("opens %s, which the window draws, as %s", async (name, id) => {
+    await page.evaluate(() => (window as any).__openSurface("board"));
+    await waitFor(
+      async () => {
+        if ((await openId()) === id) return true;
+        // The setup checklist may take the pane as a fresh home boots: ask again.
+        expect(zodi("open", ...name.split(" "))).toMatchObject({ code: 0, out: `Asked Zodi to open ${id}.\n` });
+        await new Promise((r) => setTimeout(r, 500));
+        return (await openId()) === id;
+      },
+      `${id} to open\n${win.main.output()}`,
+      60_000,
+    );
+    expect(await page.evaluate(() => (window as any).__rightPane.state().detail.length)).toBe(0);
+  }, 90_000);
+
+  it("opens the in-pane browser on the page it was on", async () => {
+    const top = () => page.evaluate(() => (window as any).__rightPane.state().detail.at(-1)?.kind ?? null);
+    const shownUrl = () => page.evaluate(() => (window as any).__browserHost?.url ?? null);
+    // Nothing listens there: the page stays on this machine.
+    expect(zodi("browse", "http://127.0.0.1:9/away")).toMatchObject({ code: 0 });
+    await waitFor(async () => (await top()) === "browser" && (await shownUrl()) === "http://127.0.0.1:9/away", `the browse\n${win.main.output()}`, 30_000);
+    await page.locator(".pane-back").click();
+    await waitFor(async () => (await top()) === null, "the browser closed", 30_000);
+    expect(zodi("open", "browser")).toMatchObject({ code: 0, out: "Asked Zodi to open browser.\n" });
+    await waitFor(async () => (await top()) === "browser", `the browser again\n${win.main.output()}`, 30_000);
+    expect(await shownUrl()).toBe("http://127.0.0.1:9/away");
+    await page.locator(".pane-back").click();
+    await waitFor(async () => (await top()) === null, "the browser closed again", 30_000);
+    // The browse left its address as a link too; it goes when dismissed.
+    await page.locator(`#${BROWSE_NOTICE_ID} button`).click();
+    expect(await page.locator(`#${BROWSE_NOTICE_ID}`).count()).toBe(0);
+  }, 90_000);
+
   it("names the known apps for an unknown one and leaves the file untouched", () => {
     const before = readFileSync(control, "utf8");
     const stamp = statSync(control).mtimeMs;
     const run = zodi("open", "nosuch");
     expect(run.code).toBe(2);
     expect(run.err).toBe(`unknown app "nosuch"\nApps: ${knownSurfaceIds().join(", ")}\n`);
+    // A well-formed id of nothing the window draws (its boot placeholder is no app) is refused the same way.
+    expect(zodi("open", "boot")).toMatchObject({ code: 2, err: expect.stringContaining('unknown app "boot"') });
     expect([readFileSync(control, "utf8"), statSync(control).mtimeMs]).toEqual([before, stamp]);
   }, 60_000);
 

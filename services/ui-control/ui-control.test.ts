@@ -170,6 +170,17 @@ describe("resolveSurfaceId", () => {
     expect(resolveSurfaceId("../x", ["../x"])).toMatchObject({ ok: false });
   });
 
+  it.each([["Get Started"], ["get-started"], ["get_started"], ["GETSTARTED"], ["  get   started "]])("opens a surface by a name it goes by: %j", (name) => {
+    expect(resolveSurfaceId(name, ["onboarding"], { "Get Started": "onboarding" })).toEqual({ ok: true, surface_id: "onboarding" });
+  });
+
+  it("looks a name up only after the friendly names and the ids, and never gives an unsafe id", () => {
+    expect(resolveSurfaceId("board", [], { board: "elsewhere" })).toEqual({ ok: true, surface_id: "board" });
+    expect(resolveSurfaceId("clock", ["clock"], { clock: "timers" })).toEqual({ ok: true, surface_id: "clock" });
+    expect(resolveSurfaceId("evil", [], { evil: "../x" })).toMatchObject({ ok: false, error: 'unknown app "evil"' });
+    expect(resolveSurfaceId("get", [], { "Get Started": "onboarding" })).toMatchObject({ ok: false });
+  });
+
   it("names an unknown app as the caller gave it", () => {
     expect(resolveSurfaceId(" Fly Away ")).toEqual({ ok: false, error: 'unknown app " Fly Away "', known: knownSurfaceIds() });
     expect(resolveSurfaceId("control room board")).toMatchObject({ ok: false });

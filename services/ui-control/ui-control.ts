@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { validateAgentBrowserUrl } from "../browser/browser-mobile";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { BROWSER_SURFACE_ID } from "../surfaces/window-tabs-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -127,6 +128,7 @@ const ALIAS_ENTRIES: [string, string][] = [
   ["machine-health", "machine-health"],
   ["machine", "machine-health"],
   ["look", "personalization"],
+  ["app-store", "app-store"],
 ];
 
 export const SURFACE_ALIASES: Readonly<Record<string, string>> = Object.freeze(
@@ -142,8 +144,15 @@ export function knownSurfaceIds(): string[] {
   return [...new Set(Object.values(SURFACE_ALIASES))];
 }
 
-/** The alias table first; then, by exact id, the surfaces the window discovers (`discovered`). */
-export function resolveSurfaceId(name: unknown, discovered: readonly string[] = []): SurfaceResolution {
+/** A surface's own name as it is looked up: lower case, its words joined by hyphens. */
+const nameKey = (name: string) => name.trim().toLowerCase().replace(/[\s_]+/g, "-");
+
+/**
+ * The alias table first; then, by exact id, the surfaces the window draws
+ * (`discovered`); then the names those surfaces go by (`names`: a label or an
+ * alias to its surface id), written with spaces, hyphens or run together.
+ */
+export function resolveSurfaceId(name: unknown, discovered: readonly string[] = [], names: Readonly<Record<string, string>> = {}): SurfaceResolution {
   const known = knownSurfaceIds();
   const given = name === undefined || name === null ? "" : String(name);
   const text = given.trim().toLowerCase();
@@ -154,6 +163,16 @@ export function resolveSurfaceId(name: unknown, discovered: readonly string[] = 
   }
   const asId = key.replace(/ /g, "-");
   if (SAFE_SURFACE_ID.test(asId) && discovered.includes(asId)) return { ok: true, surface_id: asId };
+  const byName = new Map<string, string>();
+  for (const [label, id] of Object.entries(names)) {
+    if (typeof id !== "string" || !SAFE_SURFACE_ID.test(id)) continue;
+    const hyphened = nameKey(label);
+    for (const k of [hyphened, hyphened.replace(/-/g, "")]) if (k && !byName.has(k)) byName.set(k, id);
+  }
+  for (const candidate of [asId, key.replace(/[ -]/g, "")]) {
+    const id = byName.get(candidate);
+    if (id) return { ok: true, surface_id: id };
+  }
   return { ok: false, error: `${RESOLVE_ERRORS.UNKNOWN_PREFIX}"${given}"`, known };
 }
 
@@ -190,7 +209,7 @@ export function writeUiOpen(surfaceId: string, options: WriteOptions = {}): UiCo
 }
 
 /** The surface a browse request names: the in-app browser pane. */
-export const BROWSER_SURFACE_ID = "browser";
+export { BROWSER_SURFACE_ID };
 
 /** Writes a browse request after the browser's own address check; a refused address writes nothing. */
 export function writeUiBrowserNavigate(url: unknown, options: WriteOptions = {}): UiControlWrite {

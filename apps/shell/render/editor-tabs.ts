@@ -16,8 +16,8 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
-export const JOURNAL_SURFACE_ID = "journal";
-export const NOTES_SURFACE_ID = "notes-store";
+import { JOURNAL_SURFACE_ID, NOTES_SURFACE_ID } from "../../../services/surfaces/window-tabs-pure";
+export { JOURNAL_SURFACE_ID, NOTES_SURFACE_ID };
 
 export interface EditorTabsDeps extends EditorDeps {
   getBridge: () => unknown;

@@ -8,7 +8,8 @@
 import type { ElFn, SurfaceCtx } from "../../../components/registry/registry";
 import { pathForm } from "./path-form";
 
-export const FILES_SURFACE_ID = "files";
+import { FILES_SURFACE_ID } from "../../../services/surfaces/window-tabs-pure";
+export { FILES_SURFACE_ID };
 export const FILES_FORM_CLASS = "files-folder-form";
 export const FILES_TEXT = Object.freeze({
   folderLabel: "Folder",

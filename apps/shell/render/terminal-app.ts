@@ -13,7 +13,8 @@ import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { APP_TERMINAL_ID, APP_TERMINAL_KIND } from "../terminal-app-session-pure";
 import type { TerminalHandle, TermKind } from "./term/term-factory";
 
-export const TERMINAL_SURFACE_ID = "terminal";
+import { TERMINAL_SURFACE_ID } from "../../../services/surfaces/window-tabs-pure";
+export { TERMINAL_SURFACE_ID };
 export const TERMINAL_HOST_ID = "terminal-app-host";
 export const TERMINAL_HOST_CLASS = "terminal-app-host";
 export const TERMINAL_BOX_CLASS = "terminal-app-term";

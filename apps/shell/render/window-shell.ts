@@ -7,6 +7,8 @@
 // live in the `right-pane-*` files beside this one.
 //
 // Window code: the bridge is the only way out; every text from data is plain text.
+import { BROWSER_SURFACE_ID } from "../../../services/surfaces/window-tabs-pure";
+import { BROWSER_HOME } from "../../../services/browser/browser-mobile";
 import { installReceiptOpener } from "./pane/receipt-chain";
 import type { Drawer, RendererPrims } from "../../../components/registry/registry";
 import { mountSurfacePane, type SurfacePane } from "./pane/mount";
@@ -726,6 +728,13 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       pendingOpen = null;
       if (id === HOME_SURFACE_ID) {
         manager.openBase("feed");
+        return;
+      }
+      if (id === BROWSER_SURFACE_ID) {
+        // The in-pane browser comes back on the page it was on, else on its start page.
+        if (manager.state().detail.at(-1)?.kind === "browser") return;
+        const at = str(browserHost()?.url);
+        openLinkInPane(manager, /^https?:\/\//i.test(at) ? at : BROWSER_HOME);
         return;
       }
       if (!canOpen(id)) {
