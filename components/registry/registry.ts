@@ -67,6 +67,7 @@ import bugReportVerbs from "./actions/bug-reports";
 import surfaceCatalogVerbs from "./actions/surface-catalog";
 import calendarVerbs from "./actions/calendar";
 import getStartedVerbs from "./actions/get-started";
+import trustAccessVerbs from "./actions/trust-access";
 import threadVerbs from "./actions/messages";
 import mailingListVerbs from "./actions/mailing-lists";
 import textInputDrawers from "./components/text-input";
@@ -104,7 +105,7 @@ export type { SurfaceCtx, Drawer, ActionHandler, TabRenderer, ElFn, ListRowRecor
 export { UNKNOWN_KIND, makeRegistry, handlerFor, drawerFor } from "./registry-table";
 
 /** The verb families, the core family first; a domain family ahead of the catalogue of app verbs keeps its own handlers. */
-export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, domainsVerbs, loopVerbs, inboxInviteVerbs, kernelAppVerbs, appReleaseVerbs, appBuilderVerbs, appMakerVerbs, packVerbs, skillVerbs, instructionAppVerbs, mcpImportVerbs, appPublishVerbs, factoryVerbs, gameMakerVerbs, notificationVerbs, knowledgeVerbs, noteVerbs, graphNoteVerbs, dictationVerbs, powerVerbs, xVerbs, readinessVerbs, linearVerbs, spotifyVerbs, reminderVerbs, posthogVerbs, assumptionVerbs, vuvezaVerbs, meetingNoteVerbs, flowTriageVerbs, trashVerbs, activityVerbs, searchVerbs, familyOrganizerVerbs, modMakerVerbs, lookVerbs, tasteVerbs, sessionVerbs, surfaceCatalogVerbs, bugReportVerbs, personalToolsVerbs, personalToolVerbs, calendarVerbs, getStartedVerbs, threadVerbs, mailingListVerbs, appVerbs]);
+export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, domainsVerbs, loopVerbs, inboxInviteVerbs, kernelAppVerbs, appReleaseVerbs, appBuilderVerbs, appMakerVerbs, packVerbs, skillVerbs, instructionAppVerbs, mcpImportVerbs, appPublishVerbs, factoryVerbs, gameMakerVerbs, notificationVerbs, knowledgeVerbs, noteVerbs, graphNoteVerbs, dictationVerbs, powerVerbs, xVerbs, readinessVerbs, linearVerbs, spotifyVerbs, reminderVerbs, posthogVerbs, assumptionVerbs, vuvezaVerbs, meetingNoteVerbs, flowTriageVerbs, trashVerbs, activityVerbs, searchVerbs, familyOrganizerVerbs, modMakerVerbs, lookVerbs, tasteVerbs, sessionVerbs, surfaceCatalogVerbs, bugReportVerbs, personalToolsVerbs, personalToolVerbs, calendarVerbs, getStartedVerbs, trustAccessVerbs, threadVerbs, mailingListVerbs, appVerbs]);
 /** The families of component drawers. */
 export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, fleetFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, readinessFamily, ...MESSAGING_FAMILIES, releaseCardsFamily, activeProjectsStrip, scribeDesk, screenshotGrid, approvalCards, tasteReactionDrawer, dashboardFamily, webKindsFamily, referenceGrid, iconDrawers, calendarFamily, graphNotesDrawers, activeWorkDrawers]);
 /** The families of bespoke tabs. */

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { isError } from "../../kernel/errors";
 import { accessPolicy } from "../../services/trust/access-policy-pure";
-import { accessSpec, toPolicyRow } from "./access";
+import { ACCESS_ACTIONS, accessSpec, toPolicyRow } from "./access";
 
 type Spec = { components: { kind: string; items: unknown; subtitle?: string; empty?: string }[]; states: Record<string, { message: string }>; initial_state?: string };
 const spec = (data: unknown) => {
@@ -44,5 +44,14 @@ describe("the project access view", () => {
     expect(toPolicyRow(accessPolicy({ project: "zodi" })).sub).toBe("Read by: no other project · Written by: no other project");
     const refused = accessSpec(null);
     expect(isError(refused) && refused.message).toBe("accessSpec requires an access data object");
+  });
+
+  it("offers a grant always, and making private only for a project another one reaches, never a locked one", () => {
+    const s = spec({
+      policies: [accessPolicy({ project: "garden", readers: ["shed"] }), accessPolicy({ project: "quiet" }), { ...accessPolicy({ project: "locked", readers: "*" }), pinned: true }],
+    });
+    const buttons = s.components.filter((c) => c.kind === "button") as unknown as { label: string; action_ref: string }[];
+    expect(buttons.map((b) => [b.label, b.action_ref])).toEqual([["Make project:garden private", `${ACCESS_ACTIONS.makePrivate}:project:garden`]]);
+    expect((s as unknown as { actions: unknown[] }).actions).toEqual([{ action_ref: ACCESS_ACTIONS.grantRead, label: "Let a project read another", icon: "shield-check" }]);
   });
 });

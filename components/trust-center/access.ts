@@ -30,6 +30,14 @@ export const ACCESS_TEXT = Object.freeze({
   error: "Access rules couldn't be read just now.",
   stale: "These rules may be out of date.",
   permissionNeeded: "Only you can change who reaches your projects.",
+  grantRead: "Let a project read another",
+  makePrivate: (project: string) => `Make ${project} private`,
+});
+
+/** The screen's two controls; the window asks the main process, which keeps the policies. */
+export const ACCESS_ACTIONS = Object.freeze({
+  grantRead: "action:trust.grant-read",
+  makePrivate: "action:trust.make-private",
 });
 
 type Rec = Record<string, unknown>;
@@ -91,8 +99,13 @@ export function accessSpec(data: unknown, _opts: Rec = {}): AppUISpec | ErrorEnv
         // The section's own empty line: the metrics above are always drawn, so the empty state alone would never show.
         ...(rows.length === 0 ? { empty: ACCESS_TEXT.empty } : {}),
       },
+      // A locked project cannot be changed; every other project another one reaches can go back to private.
+      ...(Array.isArray(data.policies) ? data.policies : [])
+        .filter((p) => isRec(p) && p.pinned !== true && text(p.project) && (p.readers === "*" || names(p.readers).length > 0 || names(p.writers).length > 0))
+        .map((p) => ({ kind: "button", label: ACCESS_TEXT.makePrivate(text((p as Rec).project)), action_ref: `${ACCESS_ACTIONS.makePrivate}:${text((p as Rec).project)}` })),
     ],
-    actions: [],
+    // The grant is the screen's own action; making a project private is a button on the projects another one reaches.
+    actions: [{ action_ref: ACCESS_ACTIONS.grantRead, label: ACCESS_TEXT.grantRead, icon: "shield-check" }],
     states: fillStates({
       empty: { show: "empty", message: ACCESS_TEXT.empty },
       loading: { show: "loading", message: ACCESS_TEXT.loading },

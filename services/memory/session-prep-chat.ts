@@ -16,6 +16,7 @@ import { DEFAULT_MEMORY_PROJECT, MEMORY_SERVER_ENTRY } from "./mcp-server-names"
 import { prepareAgentSession } from "./session-prep";
 import { readJsonStrictAsync } from "../durable-store";
 import { gitCommonDir } from "./time-grounding-hook";
+import { checkAccess } from "../trust/access-policy";
 
 type Env = Record<string, string | undefined>;
 
@@ -60,10 +61,26 @@ async function registryRows(env: Env): Promise<unknown[]> {
 
 const withPath = (r: unknown): r is ProjectRow => !!r && typeof r === "object" && typeof (r as ProjectRow).path === "string";
 
+/** A registered space and the brain scope its agents write to. */
+export interface SpaceScope {
+  name: string;
+  path: string;
+  scope: string;
+}
+
+/** Every registered space with a folder, and its brain scope (its row's, else "project:" and its slug). */
+export async function spaceBrainScopes(options: { env?: Env } = {}): Promise<SpaceScope[]> {
+  const rows = (await registryRows(options.env ?? process.env)).filter(withPath).filter((r) => r.path !== "");
+  const slugs = uniqueSlugs(rows);
+  return rows.map((r) => ({ name: typeof r.name === "string" ? r.name.trim() : "", path: r.path, scope: brainScopeOf(r, slugs.get(r.path) ?? "").trim() }));
+}
+
 /**
  * The scopes of a chat's agent, as the space list names them: the space's own
  * brain scope (its row's, else "project:" and its slug) to write, that and
- * the personal brain to read.
+ * the personal brain to read, and the brain of every other space whose access
+ * policy lets this one read it (the trust center grants it; by default a
+ * project is private to itself).
  */
 export async function chatMemoryScopes(cwd: string, options: { env?: Env } = {}): Promise<ChatMemoryScopes> {
   const env = options.env ?? process.env;
@@ -75,7 +92,16 @@ export async function chatMemoryScopes(cwd: string, options: { env?: Env } = {})
   const slug = (row ? uniqueSlugs(rows).get(row.path) : undefined) ?? slugAmongRows(listed, folder);
   const brainScope = brainScopeOf(row ?? {}, slug).trim();
   const project = brainScope.startsWith(PROJECT_SCOPE_PREFIX) ? brainScope : DEFAULT_MEMORY_PROJECT;
-  const readScopes = brainScope === DEFAULT_SCOPE ? [DEFAULT_SCOPE] : [brainScope, DEFAULT_SCOPE];
+  const readable: string[] = [];
+  if (brainScope.startsWith(PROJECT_SCOPE_PREFIX)) {
+    const slugs = uniqueSlugs(rows);
+    for (const other of rows) {
+      const scope = brainScopeOf(other, slugs.get(other.path) ?? "").trim();
+      if (!scope.startsWith(PROJECT_SCOPE_PREFIX) || scope === brainScope || readable.includes(scope)) continue;
+      if (checkAccess({ mode: "read", actorProject: brainScope, targetProject: scope }, { env }).allowed) readable.push(scope);
+    }
+  }
+  const readScopes = brainScope === DEFAULT_SCOPE ? [DEFAULT_SCOPE] : [brainScope, ...readable, DEFAULT_SCOPE];
   return { project, writeScope: brainScope, readScopes };
 }
 

@@ -1,6 +1,7 @@
 // Session preparation against real folders: a main repository, a linked
 // worktree of it and a plain folder; the owner's own files beside ours; the
 // hook run by a real shell; the fake claude starting the registered server.
+import { grantAccess, setPolicy } from "../trust/access-policy";
 import { openSharedBrain } from "../ririvo/ririvo";
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -237,6 +238,23 @@ describe("a chat's agent start", () => {
     const strayScope = `project:${registrySlugFor(stray, env)}`;
     expect(strayScope).not.toBe("project:alpha");
     expect(await chatMemoryScopes(stray, { env })).toEqual({ project: strayScope, writeScope: strayScope, readScopes: [strayScope, "personal"] });
+  });
+
+  it("reads another space's brain only where that space's access policy lets this one read it", async () => {
+    const { main, plain } = folders();
+    const home = freshDir("scopes-access-");
+    const env = { ...process.env, ZIVIDER_STORE: home };
+    const third = makeRepo("third");
+    writeFileSync(join(home, "projects.json"), JSON.stringify([{ name: "Alpha", path: main }, { name: "Plain", path: plain, brainScope: "project:garden" }, { name: "Third", path: third }]));
+    expect((await chatMemoryScopes(main, { env })).readScopes).toEqual(["project:alpha", "personal"]);
+    grantAccess("project:garden", "project:alpha", "read", { env });
+    // Only a read: writing to Third lets nobody read it.
+    grantAccess("project:third", "project:alpha", "write", { env });
+    expect(await chatMemoryScopes(main, { env })).toEqual({ project: "project:alpha", writeScope: "project:alpha", readScopes: ["project:alpha", "project:garden", "personal"] });
+    // The grant runs one way: Garden still reads only itself.
+    expect((await chatMemoryScopes(plain, { env })).readScopes).toEqual(["project:garden", "personal"]);
+    setPolicy({ project: "project:third", readers: "*" }, { env });
+    expect((await chatMemoryScopes(plain, { env })).readScopes).toEqual(["project:garden", "project:third", "personal"]);
   });
 
   it.each(["json", "sqlite"])("prepares from the stored graph (%s), and the fake claude recalls through the registered server", async (backend) => {

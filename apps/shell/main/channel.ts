@@ -57,6 +57,7 @@ import { registerReleaseChannels } from "./release-handlers";
 import { registerAppUpgradeChannels } from "./app-upgrade-handlers";
 import { registerAppCurationChannels } from "./app-curation-handlers";
 import { registerTrustSuggestionChannels } from "./trust-suggestion-handlers";
+import { registerAccessPolicyChannels } from "./access-policy-handlers";
 import { registerAppShareChannels } from "./app-share-handlers";
 import { isSurfaceOpenAllowedForCurrentActor, surfaceOpenGate } from "./surface-gate";
 import { registerTaskChannels } from "./task-handlers";
@@ -619,6 +620,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerAppUpgradeChannels(host, { env });
   registerAppCurationChannels(host, { env });
   registerTrustSuggestionChannels(host, { env });
+  registerAccessPolicyChannels(host, { env });
   registerAppShareChannels(host, { env });
 
   // The board's task requests: priority, answer and the detail read.

@@ -243,6 +243,9 @@ export const BRIDGE_CONTRACT = deepFreeze({
     onboardingNextStep: {},
     onboardingCompleteAll: {},
     onboardingDismiss: {},
+    // The trust center: {project, reader, mode} lets one project reach another's data; {project} makes it private again.
+    trustGrantAccess: {},
+    trustMakePrivate: {},
     spotify: {},
     spotifyConnect: {},
     spotifyOpenPlayer: {},
