@@ -68,11 +68,14 @@ export interface SpaceScope {
   scope: string;
 }
 
-/** Every registered space with a folder, and its brain scope (its row's, else "project:" and its slug). */
-export async function spaceBrainScopes(options: { env?: Env } = {}): Promise<SpaceScope[]> {
-  const rows = (await registryRows(options.env ?? process.env)).filter(withPath).filter((r) => r.path !== "");
+function scopesOfRows(rows: ProjectRow[]): SpaceScope[] {
   const slugs = uniqueSlugs(rows);
   return rows.map((r) => ({ name: typeof r.name === "string" ? r.name.trim() : "", path: r.path, scope: brainScopeOf(r, slugs.get(r.path) ?? "").trim() }));
+}
+
+/** Every registered space with a folder, and its brain scope (its row's, else "project:" and its slug). */
+export async function spaceBrainScopes(options: { env?: Env } = {}): Promise<SpaceScope[]> {
+  return scopesOfRows((await registryRows(options.env ?? process.env)).filter(withPath).filter((r) => r.path !== ""));
 }
 
 /**
@@ -94,9 +97,7 @@ export async function chatMemoryScopes(cwd: string, options: { env?: Env } = {})
   const project = brainScope.startsWith(PROJECT_SCOPE_PREFIX) ? brainScope : DEFAULT_MEMORY_PROJECT;
   const readable: string[] = [];
   if (brainScope.startsWith(PROJECT_SCOPE_PREFIX)) {
-    const slugs = uniqueSlugs(rows);
-    for (const other of rows) {
-      const scope = brainScopeOf(other, slugs.get(other.path) ?? "").trim();
+    for (const { scope } of scopesOfRows(rows)) {
       if (!scope.startsWith(PROJECT_SCOPE_PREFIX) || scope === brainScope || readable.includes(scope)) continue;
       if (checkAccess({ mode: "read", actorProject: brainScope, targetProject: scope }, { env }).allowed) readable.push(scope);
     }
