@@ -228,7 +228,8 @@ describe("the top bar's Apps menu", () => {
     expect(await page.evaluate(() => document.querySelector("#center-bar .center-apps-menu")?.nextElementSibling?.className)).toBe("center-kebab");
     expect(await menuLabels()).toEqual(["Notes", "Journal", "Browser"]);
     await page.locator(".ctx-menu .ctx-item", { hasText: "Browser" }).click();
-    expect(await evaluate("__wb.rightPane.openId")).toBe("browser");
+    // The browser is a page over the pane, not an app of its own.
+    expect(await page.evaluate(() => (window as any).__wb.rightPane.manager.state().detail.at(-1)?.kind)).toBe("browser");
   });
 
   it("leaves out an app hidden in Settings", async () => {
