@@ -63,6 +63,14 @@ export function isArchitectWork(categorization: unknown): boolean {
   return categorization.tags.includes("architect") && categorization.kind !== "errand";
 }
 
+/**
+ * Whether the Ridiri's record asks the owner for a missing detail: its answer
+ * is then that question, and nothing is handed on until the owner gives it.
+ */
+export function awaitsClarification(record: unknown): boolean {
+  return isRec(record) && record.category === "clarification_needed";
+}
+
 export const ARCHITECT_SPEC_TEXTS = Object.freeze({
   title: (note: string) => `Architect: plan lanes for ${note.length > 60 ? `${note.slice(0, 59)}…` : note}`,
   noteHeading: "The design change, in the owner's words:",

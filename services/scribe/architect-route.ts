@@ -1,8 +1,9 @@
 // Hands a captured note that is design or planning work to the architect: the
 // note is placed, wrapped as the architect hand-off and queued as the
-// architect's lane on the work queue. Anything else is left where it was filed.
+// architect's lane on the work queue. Anything else is left where it was filed,
+// and so is a note the Ridiri answered with a question: it answers one way.
 import { DEFAULT_QUEUE_PATH, enqueueMany } from "../dispatch/queue-ops";
-import { architectWorkSpec, isArchitectWork, routeToArchitect, type ArchitectHandoff } from "./architect-handoff-pure";
+import { architectWorkSpec, awaitsClarification, isArchitectWork, routeToArchitect, type ArchitectHandoff } from "./architect-handoff-pure";
 import { categorizeFlow } from "./flow-placement-pure";
 
 type Env = Record<string, string | undefined>;
@@ -23,9 +24,12 @@ export interface ArchitectRouteOptions {
   queuePath?: string | null;
   env?: Env;
   now?: () => number;
+  /** The Ridiri's record of the note, when the Ridiri filed it. */
+  record?: unknown;
 }
 
 export function handToArchitect(note: string, options: ArchitectRouteOptions = {}): ArchitectRouting {
+  if (awaitsClarification(options.record)) return { routed: false };
   const placement = categorizeFlow(note);
   if (!isArchitectWork(placement)) return { routed: false };
   const handoff = routeToArchitect(placement, note, { now: options.now, noteId: options.noteId ?? undefined });

@@ -62,7 +62,8 @@ export const KIND_OVERRIDES: readonly KindOverride[] = Object.freeze([
 ]);
 
 const URGENT = /\b(?:urgent|asap|now|immediately|critical|p0)\b/i;
-const ARCHITECT = /\b(?:architect|plan|design|orchestrat\w*)\b/i;
+/** Design, planning or orchestration words: work for the agent that plans lanes. */
+export const ARCHITECT_WORDS = /\b(?:architect|plan|design|orchestrat\w*)\b/i;
 
 const slug = (value: string | null, dropParens = false): string => {
   if (!value) return "";
@@ -88,7 +89,7 @@ export function categorizeFlow(note: unknown, _context?: unknown): FlowPlacement
   const tags = new Set<string>();
   for (const tag of [kind, slug(track), slug(front, true), project === HOME_FLOW_PROJECT ? "" : project.toLowerCase()]) if (tag) tags.add(tag);
   if (URGENT.test(lower)) tags.add("urgent");
-  if (ARCHITECT.test(lower)) tags.add("architect");
+  if (ARCHITECT_WORDS.test(lower)) tags.add("architect");
   return { project, track, front, kind, confidence, tags: [...tags] };
 }
 

@@ -23,6 +23,10 @@ describe("classifyScribeIntake", () => {
     ["I like the calmer tone", "taste_feedback", "later", "none", false],
     ["we should add dark mode", "backlog_idea", "later", "build", false],
     ["now is a nice time", "clarification_needed", "unknown", "none", false],
+    ["Plan the design of the new onboarding flow", "backlog_idea", "later", "build", false],
+    ["orchestrate the release checks", "backlog_idea", "later", "build", false],
+    ["maybe plan the onboarding, not sure", "clarification_needed", "unknown", "none", false],
+    ["fix the plan for the release now", "orchestration_request", "explicit_now", "build", true],
     ["   ", "clarification_needed", "unknown", "none", false],
   ])("%j is %s, %s, lane %s", (text, category, urgency, lane, interrupts) => {
     const record = classifyScribeIntake(text, { mode: "flow", source: "flow_tab" });

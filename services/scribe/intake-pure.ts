@@ -6,6 +6,7 @@
 // and copy but no QA -> app_store_copy_request; principle -> product_principle;
 // taste -> taste_feedback; backlog, actionable or app store -> backlog_idea;
 // else clarification_needed. Pure: window code may import it.
+import { ARCHITECT_WORDS } from "./flow-placement-pure";
 import { normalizeScribeMode, SCRIBE_MODES, type ScribeMode } from "./modes";
 
 export { SCRIBE_MODES };
@@ -96,7 +97,8 @@ const SCRIBE_RULE_SETS = Object.freeze({
   qaOrVisual: any(whole(["qa", "test", "tests", "testing", "layout", "alignment", "misaligned", "cropped", "clipped", "truncated"]), starts(["screenshot", "visual", "spacing"]), anywhere(["overlap"]), ends(["polish"])),
   principle: whole(["always", "never", "principle", "principles", "rule of thumb", "from now on", "as a rule", "by default"]),
   taste: whole(["i like", "i love", "i hate", "i dislike", "i prefer", "prefer", "feels", "looks", "ugly", "beautiful", "tone", "voice", "concise", "wordy", "verbose", "taste", "vibe"]),
-  backlog: whole(["should", "could", "idea", "someday", "todo", "to do", "what if", "need to", "want", "wish", "would be nice", "eventually", "later", "backlog"]),
+  // Planning work is filed, not questioned: the architect plans its lanes (the same words send it there).
+  backlog: any(whole(["should", "could", "idea", "someday", "todo", "to do", "what if", "need to", "want", "wish", "would be nice", "eventually", "later", "backlog"]), ARCHITECT_WORDS),
 });
 
 const R = SCRIBE_RULE_SETS;

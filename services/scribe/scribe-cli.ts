@@ -62,7 +62,7 @@ export async function runScribeCli(args: readonly string[], io: { out: Out; errO
     // Flow shows it while the window runs; the record is kept whatever the graph does.
     await mirrorScribeRecord(stored, { env }).catch(() => undefined);
     const handoff = turn.handoff ? { ...turn.handoff, record_id: stored.id ?? null } : null;
-    const routed = handToArchitect(String(stored.quote ?? text), { noteId: stored.id ?? null, env, now: () => Date.parse(created_at) });
+    const routed = handToArchitect(String(stored.quote ?? text), { noteId: stored.id ?? null, env, now: () => Date.parse(created_at), record: stored });
     const architect = routed.routed ? { handoff: routed.handoff, queue_id: routed.ok ? routed.queueId : null } : null;
     // The record is kept either way; a hand-off that did not reach the queue is said so, and the run fails.
     const failed = routed.routed && !routed.ok ? SCRIBE_CLI_TEXTS.failed(ARCHITECT_ROUTE_TEXTS.failed(routed.error)) : null;

@@ -84,4 +84,27 @@ describe("the Ridiri desk behind the window", () => {
     expect(await desk.dismiss({})).toEqual({ ok: false, error: "No record named." });
     await expect(desk.dismiss({ id: "scribe:2026-03-01:9" })).rejects.toThrow("Ridiri record not found: scribe:2026-03-01:9");
   });
+
+  // The Ridiri answers each capture one way: a question hands nothing on, and a note handed to the architect is not questioned.
+  it.each([
+    ["Plan the design of the new onboarding flow", "Got it. I saved this to the backlog: Backlog item: Plan the design of the new onboarding flow", true],
+    ["orchestrate the release checks across projects", "Got it. I saved this to the backlog: Backlog item: orchestrate the release checks across projects", true],
+    ["maybe plan the onboarding, not sure", "What should Ridiri do with this?", false],
+    ["the terminal is slow to open", "What should Ridiri do with this?", false],
+    ["we should polish the onboarding copy", "Got it. I saved this to the backlog: Backlog item: we should polish the onboarding copy", false],
+  ])("answers %j with one reply, and a lane only when it hands the note on", async (text, reply, handedOn) => {
+    const root = freshDir("scribe-one-way-");
+    const queuePath = join(root, "work-queue.db");
+    const desk = makeScribeDesk({ env: { ...process.env, HOME: root }, graphPath: join(root, "graph.json"), storePath: join(root, "scribe", "records.jsonl"), queuePath, now: () => new Date("2026-03-01T10:00:00.000Z") });
+    const answer = await desk.capture({ text });
+    expect(answer.reply).toBe(reply);
+    const queued = peekQueue({ filePath: queuePath });
+    if (handedOn) {
+      expect(answer).toMatchObject({ ok: true, category: "backlog_idea", architect: { ok: true, queue_id: "architect-scribe-2026-03-01-1" } });
+      expect(queued.map((spec) => [spec.agent, (spec.handoff as { note: string }).note])).toEqual([["architect", text]]);
+    } else {
+      expect(answer.architect).toBeNull();
+      expect(queued).toEqual([]);
+    }
+  });
 });

@@ -105,7 +105,7 @@ export function makeScribeDesk(deps: ScribeDeps = {}) {
     // The capture is kept whatever the queue does; the answer says whether the architect has it.
     let architect: Rec | null;
     try {
-      const routed = handToArchitect(text, { noteId: record.id ?? null, env, queuePath: deps.queuePath, now: () => Date.parse(at) });
+      const routed = handToArchitect(text, { noteId: record.id ?? null, env, queuePath: deps.queuePath, now: () => Date.parse(at), record });
       architect = routed.routed ? (routed.ok ? { ok: true, queue_id: routed.queueId } : { ok: false, error: routed.error }) : null;
     } catch (e) {
       architect = { ok: false, error: e instanceof Error ? e.message : String(e) };
