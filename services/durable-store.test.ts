@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from "vitest";
 import * as nodeFs from "node:fs";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { onKeptCopy, quarantineCorrupt, readJson, readJsonState, readJsonStateUnlessSame, writeJsonAtomic, CORRUPT_DIR_NAME, type DurableFs } from "./durable-store";
 import { loadExceptions } from "./exceptions/exceptions";
 import { freshDir } from "../test/helpers";
@@ -94,6 +94,22 @@ describe("readJson", () => {
     readJsonState(path, { env });
     readJsonState(path, { env });
     expect(copiesIn(corrupt).map((name) => readFileSync(join(corrupt, name), "utf8")).sort()).toEqual(["garbage {", "other garbage {"]);
+  });
+
+  it("records each distinct damage once when asked, still answering the kept copy on every read", () => {
+    const { dir, env, corrupt } = store();
+    const path = join(dir, "ledger.json");
+    writeFileSync(path, "garbage {");
+    const states = [1, 2, 3].map(() => readJsonState(path, { env, recordOnce: true }));
+    const copy = join(corrupt, copiesIn(corrupt)[0]);
+    expect(states.map((st) => (st.kind === "corrupt" ? st.copy : null))).toEqual([copy, copy, copy]);
+    writeFileSync(path, "other garbage {");
+    readJsonState(path, { env, recordOnce: true });
+    readJsonState(path, { env, recordOnce: true });
+    const other = join(corrupt, copiesIn(corrupt).find((name) => name !== basename(copy)) ?? "");
+    expect(readFileSync(other, "utf8")).toBe("other garbage {");
+    const events = loadExceptions({ storeDir: dir }) as Array<Record<string, any>>;
+    expect(events.map((e) => e.body.detail.copy)).toEqual([copy, other]);
   });
 
   it("tells a listener in this process of every kept copy until it stops listening", () => {

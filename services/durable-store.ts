@@ -63,8 +63,10 @@ function tellKept(kept: KeptCopy): void {
  * read again with the same bytes finds its copy already there. Every call
  * records the event in that same store. A given store folder that does not
  * exist is refused: nothing is written, least of all into another store.
+ * With `once`, bytes already kept aside are a damage already recorded: no
+ * second receipt, for a store that many readers look at before it is mended.
  */
-export function quarantineCorrupt(path: string, reason: unknown, fs: DurableFs = nodeFs, env: Env = process.env, storeDir?: string): QuarantineResult {
+export function quarantineCorrupt(path: string, reason: unknown, fs: DurableFs = nodeFs, env: Env = process.env, storeDir?: string, options: { once?: boolean } = {}): QuarantineResult {
   const why = reason instanceof Error ? reason.message : String(reason);
   if (storeDir !== undefined && !existingStoreDir(storeDir)) return { ok: false, error: `the store folder ${storeDir} does not exist` };
   const receiptsTo = storeDir !== undefined ? { env, storeDir } : { env };
@@ -90,7 +92,7 @@ export function quarantineCorrupt(path: string, reason: unknown, fs: DurableFs =
   }
   // The event goes to the same home store as the copy.
   const detail = { path, copy, reason: why, ...(existing ? { existing: true } : {}) };
-  captureException("store", `unreadable ${basename(path)} kept aside`, { kind: "store-corrupt", detail }, receiptsTo);
+  if (!(existing && options.once)) captureException("store", `unreadable ${basename(path)} kept aside`, { kind: "store-corrupt", detail }, receiptsTo);
   tellKept({ path, copy });
   return { ok: true, copy };
 }
@@ -118,6 +120,8 @@ export interface ReadJsonStateOptions {
   env?: Env;
   /** The store folder the file belongs to: a kept copy and its receipt go there, never into the home store. */
   storeDir?: string;
+  /** Record a damage once: bytes already kept aside add no receipt when read again. */
+  recordOnce?: boolean;
 }
 
 /** The one durable reader: never throws; a file that cannot be read at all counts as missing. */
@@ -136,7 +140,7 @@ export function readJsonState<T = unknown>(path: string, options: ReadJsonStateO
     if (options.keep === false) return { kind: "corrupt", error };
     let copy: string | undefined;
     try {
-      const kept = options.onCorrupt ? options.onCorrupt(path, error, fs) : quarantineCorrupt(path, error, fs, options.env, options.storeDir);
+      const kept = options.onCorrupt ? options.onCorrupt(path, error, fs) : quarantineCorrupt(path, error, fs, options.env, options.storeDir, { once: options.recordOnce });
       if (kept && kept.ok && kept.copy) copy = kept.copy;
     } catch {
       // the reader never throws

@@ -2,6 +2,8 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
+import { loadExceptions } from "../exceptions/exceptions";
+import { listOp, runFlakeHunterCycle } from "./index";
 import { loadQuarantine, quarantinePath } from "./quarantine";
 
 describe("the flake-hunter quarantine registry", () => {
@@ -32,5 +34,28 @@ describe("the flake-hunter quarantine registry", () => {
       writeFileSync(quarantinePath(env), text);
     }
     expect(loadQuarantine(env)).toEqual([]);
+  });
+
+  it("records one error receipt per damage, however many readers meet the damaged registry", async () => {
+    const home = freshDir("zh-");
+    const env = { ZIVIDER_HOME: home, ZIVIDER_STORE: join(home, ".zivider") };
+    const path = quarantinePath(env);
+    mkdirSync(dirname(path), { recursive: true });
+    const receipts = () => (loadExceptions({ env }) as Array<{ kind?: string; body?: { detail?: { path?: string } } }>).filter((r) => r.kind === "store-corrupt" && r.body?.detail?.path === path);
+    const damage = (text: string) => writeFileSync(path, text);
+
+    // The land gate and the listing read before the cycle, which looks once outside its lock and once inside.
+    damage('[{"testName": "a"');
+    expect(loadQuarantine(env)).toEqual([]);
+    expect(listOp({ env })).toEqual([]);
+    expect(receipts()).toHaveLength(1);
+    await runFlakeHunterCycle({ env, collectRecords: () => [] });
+    expect(receipts()).toHaveLength(1);
+
+    // The cycle wrote the registry anew; a second damage is a second receipt, and only one.
+    damage("{");
+    await runFlakeHunterCycle({ env, collectRecords: () => [] });
+    expect(loadQuarantine(env)).toEqual([]);
+    expect(receipts()).toHaveLength(2);
   });
 });

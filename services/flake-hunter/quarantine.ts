@@ -53,9 +53,11 @@ function normalize(raw: unknown): FlakeQuarantineEntry | null {
  * The registry's raw entries: an array, or an object holding one under
  * `entries`. A missing file is empty; one that does not parse is kept under
  * `corrupt/` of the home store first, so no later save replaces it unseen.
+ * The cycle, the land gate, the merge queue and the test cache all read it
+ * until the flake-hunter next saves, so one damage gives one receipt.
  */
 export function readRegistryList(path: string, env: Env = process.env): unknown[] {
-  const state = readJsonState<unknown>(path, { env });
+  const state = readJsonState<unknown>(path, { env, recordOnce: true });
   if (state.kind !== "ok") return [];
   const value = state.value;
   return Array.isArray(value) ? value : isRecord(value) && Array.isArray(value.entries) ? value.entries : [];

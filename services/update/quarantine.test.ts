@@ -73,4 +73,18 @@ describe("the build quarantine", () => {
     // The running account's own store is left alone.
     expect({ copies: homeCopies(), receipts: loadExceptions({ storeDir: home }).length }).toEqual(before);
   });
+
+  it("records a damaged ledger once, however many checks read it before the next record mends it", () => {
+    const dir = userData();
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(quarantinePath(dir), '["A"');
+    const receipts = () => (loadExceptions({ storeDir: dir }) as Array<{ kind?: string }>).filter((r) => r.kind === "store-corrupt");
+    for (let check = 0; check < 3; check++) expect(isBuildQuarantined(dir, "A")).toBe(false);
+    expect(quarantineBuild(dir, "B")).toBe(true);
+    expect(receipts()).toHaveLength(1);
+    writeFileSync(quarantinePath(dir), "{");
+    expect(isBuildQuarantined(dir, "B")).toBe(false);
+    expect(isBuildQuarantined(dir, "B")).toBe(false);
+    expect(receipts()).toHaveLength(2);
+  });
 });

@@ -15,8 +15,9 @@ export const quarantinePath = (userData: string): string => join(userData, QUARA
 export function readQuarantine(userData: string): Set<string> {
   const ids = new Set<string>();
   try {
-    // A ledger that does not parse is kept aside in this store, not the running account's.
-    const state = readJsonState<unknown>(quarantinePath(userData), { storeDir: userData });
+    // A ledger that does not parse is kept aside in this store, not the running account's,
+    // and recorded once: every check reads it until the next failed boot rewrites it.
+    const state = readJsonState<unknown>(quarantinePath(userData), { storeDir: userData, recordOnce: true });
     if (state.kind !== "ok" || !Array.isArray(state.value)) return ids;
     for (const id of state.value) if (typeof id === "string" && id !== "") ids.add(id);
   } catch {
