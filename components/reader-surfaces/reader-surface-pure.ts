@@ -1,7 +1,8 @@
 // The five message reader surfaces: recent inbound messages of one outside
 // chat service each, normalised field by field, never thrown by bad input.
-// They only read: nothing answers a reply or a mark-read for these services,
-// so neither is offered, on the surface or on a message.
+// Every message offers Reply; the family's surfaces also offer Reply (to the
+// newest message) and Mark read (what is shown unread, with its times, so a
+// message that arrives after the drawing is never marked unseen).
 import { SCHEMA } from "../../kernel/contracts";
 import { validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
@@ -14,6 +15,9 @@ export interface ReaderMember {
   title: string;
   dataKind: string;
   prefix: string;
+  reply: string;
+  /** The mark-read verb; "" for a member whose surface offers none. */
+  markRead: string;
   words: { empty: string; loading: string; permission: string };
 }
 
@@ -24,6 +28,8 @@ const member = (id: string, title: string, dataKind: string, prefix: string, plu
   title,
   dataKind,
   prefix,
+  reply: `action:${id}.reply`,
+  markRead: `action:${id}.mark_read`,
   words: { empty: `No ${plural} yet.`, loading: `Loading ${plural}…`, permission: `You need permission to view ${plural}.` },
 });
 
@@ -32,7 +38,8 @@ export const READER_MEMBERS = Object.freeze({
   imessage: member("imessage", "iMessage", "imessage_reader", "msg:im-", "iMessages"),
   telegram: member("telegram", "Telegram", "telegram_reader", "msg:tg-", "Telegram messages"),
   whatsapp: member("whatsapp", "WhatsApp", "whatsapp_reader", "msg:wa-", "WhatsApp messages"),
-  slack: member("slack", "Slack", "slack_reader", "msg:sl-", "Slack messages"),
+  // Slack replies on each message; nothing reads its channels, so it offers no mark-read.
+  slack: { ...member("slack", "Slack", "slack_reader", "msg:sl-", "Slack messages"), markRead: "" },
 });
 
 export const SHARED_STATE_WORDS = Object.freeze({
@@ -89,16 +96,36 @@ const safeLink = (v: unknown): string | undefined => {
   return /^https?:\/\//i.test(s) ? s : undefined;
 };
 
-export function normalizeMessage(raw: Record<string, unknown>, m: ReaderMember, nowISO: string, nowMs: number = Date.parse(nowISO)): Record<string, unknown> | null {
+export const READER_TEXT = Object.freeze({
+  unread: "Unread",
+  unreadCount: (n: number) => `${n} unread`,
+});
+
+/** A Reply binding; `unavailable` names what this machine lacks to send, when it lacks it. */
+function replyAction(m: ReaderMember, replyTo: unknown, unavailable: string): Record<string, unknown> {
+  return { action_ref: m.reply, intent: "reply", label: "Reply", binds: { reply_to: replyTo }, ...(unavailable ? { unavailable } : {}) };
+}
+
+export function normalizeMessage(
+  raw: Record<string, unknown>,
+  m: ReaderMember,
+  nowISO: string,
+  nowMs: number = Date.parse(nowISO),
+  unavailable = "",
+  readMarks: Record<string, string> | null = null,
+): Record<string, unknown> | null {
   const refRaw = first(raw, ["ref", "id"]);
   const ref = clean(refRaw);
   const body = clean(first(raw, ["body", "text", "message"]));
   if (!ref && !body) return null;
   const at = clean(first(raw, ["at", "timestamp"]));
-  const unread = !!raw.unread;
+  const shownRef = ref || `${m.prefix}${body.slice(0, 16).replace(/\s+/g, "-")}`;
+  // Where Zodi keeps the read state, a message the service says nothing of is unread until the owner marks it.
+  const flagged = readMarks && !present(raw.unread) ? true : !!raw.unread;
+  const unread = flagged && !(readMarks && Object.prototype.hasOwnProperty.call(readMarks, shownRef) && readMarks[shownRef] === at);
   const urgent = !!raw.urgent;
   const out: Record<string, unknown> = {
-    ref: ref || `${m.prefix}${body.slice(0, 16).replace(/\s+/g, "-")}`,
+    ref: shownRef,
     body,
     sender: resolveSender(first(raw, ["sender", "from"])),
     at,
@@ -110,18 +137,37 @@ export function normalizeMessage(raw: Record<string, unknown>, m: ReaderMember, 
   // A link to the message at its service, when the reader has one.
   const url = safeLink(raw.url);
   if (url) out.url = url;
+  out.actions = [replyAction(m, present(refRaw) ? refRaw : null, unavailable)];
   return out;
+}
+
+const UNREAD_TINT = "#2f7cf6";
+const URGENT_TINT = "#d9483b";
+
+/** The reference a Reply binds for the newest message that has one of its own (by time, else the last listed). */
+function newestRef(messages: Record<string, unknown>[]): unknown {
+  let best: { ref: unknown; t: number } | null = null;
+  for (const x of messages) {
+    const ref = ((x.actions as { binds: { reply_to: unknown } }[])[0]?.binds.reply_to) ?? null;
+    if (ref === null) continue;
+    const t = Date.parse(String(x.at));
+    const score = Number.isFinite(t) ? t : -Infinity;
+    if (!best || score >= best.t) best = { ref, t: score };
+  }
+  return best ? best.ref : null;
 }
 
 export function readerSurface(m: ReaderMember, input: unknown): AppUISpec | ErrorEnvelopeV1 {
   const i = isRecord(input) ? input : {};
   const nowISO = typeof i.nowISO === "string" ? i.nowISO : new Date().toISOString();
   const nowMs = Date.parse(nowISO);
+  const unavailable = typeof i.replyUnavailable === "string" ? i.replyUnavailable.trim() : "";
+  const readMarks = isRecord(i.readMarks) ? (i.readMarks as Record<string, string>) : null;
   const messages: Record<string, unknown>[] = [];
   for (const raw of Array.isArray(i.messages) ? i.messages : []) {
     if (!isRecord(raw)) continue;
     try {
-      const n = normalizeMessage(raw, m, nowISO, nowMs);
+      const n = normalizeMessage(raw, m, nowISO, nowMs, unavailable, readMarks);
       if (n) messages.push(n);
     } catch {
       // one bad record never hides the rest
@@ -140,17 +186,40 @@ export function readerSurface(m: ReaderMember, input: unknown): AppUISpec | Erro
     surface_kind: "list",
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: m.channelRef },
     components: [
-      { kind: "header", title: m.title, channel_ref: m.channelRef, channel_kind: "channel", scope: "workspace", unread: has_unread, unread_count, urgent_count, badge },
+      {
+        kind: "header",
+        title: m.title,
+        ...(has_unread ? { subtitle: READER_TEXT.unreadCount(unread_count) } : {}),
+        channel_ref: m.channelRef,
+        channel_kind: "channel",
+        scope: "workspace",
+        unread: has_unread,
+        unread_count,
+        urgent_count,
+        badge,
+      },
       {
         kind: "list",
         label: "Recent Messages",
-        items: messages.map((x) => ({ ...x, title: (x.sender as { display_name: string }).display_name, sub: x.body, value: x.when || null })),
+        items: messages.map((x) => ({
+          ...x,
+          title: (x.sender as { display_name: string }).display_name,
+          sub: x.body,
+          value: x.when || null,
+          ...(x.unread || x.urgent ? { badge: { label: READER_TEXT.unread, tint: x.urgent ? URGENT_TINT : UNREAD_TINT } } : {}),
+        })),
         unread_count,
         urgent_count,
       },
     ],
     data: { kind: m.dataKind, channel: { ref: m.channelRef, title: m.title, kind: "channel", scope: "workspace" }, messages, unread_count, urgent_count, has_unread, badge },
-    actions: [],
+    // The family's Reply answers the newest message; Slack, which nothing reads, replies only on a message.
+    actions: m.markRead
+      ? [
+          replyAction(m, newestRef(messages), unavailable),
+          { action_ref: m.markRead, label: "Mark read", binds: { channel_ref: m.channelRef, messages: messages.filter((x) => x.unread).map((x) => ({ ref: x.ref, at: x.at })) } },
+        ]
+      : [],
     states,
     ...(messages.length === 0 ? { initial_state: "empty" } : {}),
   } as unknown as AppUISpec;

@@ -13,7 +13,7 @@ import { build as telegramBuild } from "../surfaces/telegram.surface";
 import { build as imessageBuild } from "../surfaces/imessage.surface";
 import { build as discordBuild, DISCORD_TOKEN_ITEM } from "../surfaces/discord.surface";
 import { build as whatsappBuild } from "../surfaces/whatsapp.surface";
-import { discordSurface, whenLabel } from "./reader-surface-pure";
+import { discordSurface, imessageSurface, slackSurface, telegramSurface, whenLabel } from "./reader-surface-pure";
 
 const TOKEN = "123:secret-token";
 let server: Server;
@@ -128,11 +128,34 @@ describe("the pure pieces", () => {
     expect(whenLabel(new Date(Date.parse(NOW) - s * 1000).toISOString(), NOW)).toBe(label);
   });
 
-  it("makes a reference from the body, and offers no reply or mark-read that nothing would answer", () => {
-    const spec = discordSurface({ messages: [{ text: "Hello world, how are you" }, { foo: 1 }] }) as { actions: unknown[] };
-    const [row] = rows(spec);
-    expect(row.ref).toBe("msg:dc-Hello-world,-how");
-    expect(row.actions).toBeUndefined();
-    expect(spec.actions).toEqual([]);
+  it("makes a reference from the body and binds no reply for it; the surface replies to the newest and marks what it shows unread", () => {
+    const spec = discordSurface({
+      messages: [{ text: "Hello world, how are you" }, { foo: 1 }, { ref: "c/2", text: "later", at: NOW, unread: true }, { ref: "c/1", text: "earlier", at: "2026-03-01T11:00:00.000Z" }],
+    }) as { actions: Record<string, any>[] };
+    const [made, later] = rows(spec);
+    expect(made.ref).toBe("msg:dc-Hello-world,-how");
+    expect(made.actions).toEqual([{ action_ref: "action:discord.reply", intent: "reply", label: "Reply", binds: { reply_to: null } }]);
+    expect(later.badge).toMatchObject({ label: "Unread" });
+    expect(spec.actions).toEqual([
+      { action_ref: "action:discord.reply", intent: "reply", label: "Reply", binds: { reply_to: "c/2" } },
+      { action_ref: "action:discord.mark_read", label: "Mark read", binds: { channel_ref: "channel:discord", messages: [{ ref: "c/2", at: NOW }] } },
+    ]);
+    expect((slackSurface({ messages: [{ ref: "s1", text: "hi" }] }) as { actions: unknown[] }).actions).toEqual([]);
+  });
+
+  it.each([
+    ["unmarked, the service silent", {}, { ref: "m1", at: NOW }, true],
+    ["marked at its time", { m1: NOW }, { ref: "m1", at: NOW }, false],
+    ["marked at an older time (a newer last message)", { m1: "2026-03-01T11:00:00.000Z" }, { ref: "m1", at: NOW }, true],
+    ["the service says read", {}, { ref: "m1", at: NOW, unread: false }, false],
+  ])("with Zodi's read marks, a message %s is unread: %s", (_what, readMarks, raw, unread) => {
+    const [row] = rows(telegramSurface({ messages: [{ ...raw, text: "hi" }], readMarks, nowISO: NOW }));
+    expect(row.unread).toBe(unread);
+  });
+
+  it("says on every Reply what the machine lacks, when it lacks it", () => {
+    const spec = imessageSurface({ messages: [{ ref: "g1", text: "hi" }], replyUnavailable: "no Messages app" }) as { actions: Record<string, any>[] };
+    expect(rows(spec)[0].actions[0].unavailable).toBe("no Messages app");
+    expect(spec.actions[0].unavailable).toBe("no Messages app");
   });
 });

@@ -6,6 +6,8 @@ import { buildDiscordRunner, discordRead } from "../../services/connectors/disco
 import { defaultKeychain } from "../../services/connectors/keychain";
 import { discordSurface } from "../reader-surfaces/reader-surface-pure";
 import { connectorItemToMessage } from "../reader-surfaces/reader-items";
+import { loadReadMarks } from "../../services/connectors/read-marks";
+import { conversationRef } from "../../services/connectors/reader-replies-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -22,11 +24,14 @@ async function discordToken(env: Env): Promise<string> {
 export async function build(_graph?: unknown, o: { env?: Env; runner?: unknown; nowISO?: string } = {}) {
   const env = o?.env ?? process.env;
   const channelId = (env[DISCORD_CHANNEL_ENV] ?? "").trim();
-  if (!connectorIsConnected("discord", { env }) || !channelId) return discordSurface({ messages: [], nowISO: o?.nowISO });
+  const readMarks = loadReadMarks("discord", { env });
+  if (!connectorIsConnected("discord", { env }) || !channelId) return discordSurface({ messages: [], readMarks, nowISO: o?.nowISO });
   const runner = o?.runner ?? buildDiscordRunner({ authToken: await discordToken(env), env });
   const read = await discordRead({ op: { kind: "messages", channelId } }, { runner });
   const items = "items" in read ? read.items : [];
-  return discordSurface({ messages: items.map(connectorItemToMessage), nowISO: o?.nowISO });
+  // "<channel>/<message>": where a reply goes, and the message it answers.
+  const messages = items.map((item) => ({ ...connectorItemToMessage(item), ref: item.id ? conversationRef(channelId, item.id) : undefined }));
+  return discordSurface({ messages, readMarks, nowISO: o?.nowISO });
 }
 
 export default { id: "discord", label: "Discord", lucide: "hash", tint: "dusk", build };

@@ -3,6 +3,8 @@
 import { defaultRunQuery } from "../../services/imessage/chat-db";
 import { readImessage } from "../../services/telegram/grant-reader";
 import { evidenceToMessage, imessageSurface } from "../reader-surfaces/reader-surface-pure";
+import { loadReadMarks } from "../../services/connectors/read-marks";
+import { replyUnavailable } from "../../services/connectors/reader-reply-actions";
 
 type Env = Record<string, string | undefined>;
 
@@ -14,7 +16,8 @@ export async function build(_graph?: unknown, o: { env?: Env; reader?: unknown; 
   const env = o?.env ?? process.env;
   const reader = o?.reader ?? (() => defaultRunQuery(RECENT_MESSAGE_ROWS_SQL, { params: { limit: IMESSAGE_READER_LIMIT }, env }));
   const read = await readImessage({ env, reader });
-  return imessageSurface({ messages: read.items.map(evidenceToMessage), nowISO: o?.nowISO });
+  // Nothing here sends an iMessage: Reply says what this machine lacks.
+  return imessageSurface({ messages: read.items.map(evidenceToMessage), readMarks: loadReadMarks("imessage", { env }), replyUnavailable: replyUnavailable("imessage"), nowISO: o?.nowISO });
 }
 
 export default { id: "imessage", label: "iMessage", lucide: "message-circle", tint: "palm", build };

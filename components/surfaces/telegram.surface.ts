@@ -4,6 +4,9 @@ import { buildTelegramRunner } from "../../services/connectors/telegram-reader";
 import { readTelegram } from "../../services/telegram/grant-reader";
 import { telegramBotToken } from "../../services/telegram/telegram-token";
 import { evidenceToMessage, telegramSurface } from "../reader-surfaces/reader-surface-pure";
+import { loadReadMarks } from "../../services/connectors/read-marks";
+import { conversationRef } from "../../services/connectors/reader-replies-pure";
+import type { EvidenceItem } from "../../services/telegram/grant-reader-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -15,7 +18,19 @@ export async function build(_graph?: unknown, o: { env?: Env; fetcher?: unknown;
     (async (request: { op: Record<string, unknown> }) => buildTelegramRunner({ authToken: await telegramBotToken({ env }), env })(request));
   // Every chat the bot is in, newest updates: the messages op would need one chat named.
   const read = await readTelegram({ env, fetcher, op: { kind: "dms" } });
-  return telegramSurface({ messages: read.items.map(evidenceToMessage), nowISO: o?.nowISO });
+  const messages = read.items.map((item) => ({ ...evidenceToMessage(item), ref: telegramMessageRef(item) }));
+  return telegramSurface({ messages, readMarks: loadReadMarks("telegram", { env }), nowISO: o?.nowISO });
+}
+
+/** A message as "<chat>/<message>": a reply needs the chat, which only the message's link carries. */
+export function telegramMessageRef(item: Pick<EvidenceItem, "id" | "url">): string {
+  const link = /\/c\/([^/]+)\/([^/]+)$/.exec(item.url ?? "");
+  if (!link) return item.id;
+  try {
+    return conversationRef(decodeURIComponent(link[1]), item.id);
+  } catch {
+    return item.id;
+  }
 }
 
 export default { id: "telegram", label: "Telegram", lucide: "send", tint: "sky", build };

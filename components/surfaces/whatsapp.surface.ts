@@ -4,6 +4,7 @@
 import { buildWhatsAppRunner, whatsAppRead } from "../../services/connectors/whatsapp-reader";
 import { whatsappSurface } from "../reader-surfaces/reader-surface-pure";
 import { connectorItemToMessage } from "../reader-surfaces/reader-items";
+import { loadReadMarks } from "../../services/connectors/read-marks";
 
 type Env = Record<string, string | undefined>;
 
@@ -12,7 +13,8 @@ export async function build(_graph?: unknown, o: { env?: Env; runner?: unknown; 
   const runner = o?.runner ?? buildWhatsAppRunner({ env });
   const read = await whatsAppRead({ op: { kind: "chats" } }, { runner });
   const items = "items" in read ? read.items : [];
-  return whatsappSurface({ messages: items.map(connectorItemToMessage), nowISO: o?.nowISO });
+  // A chat is its own reference: a reply goes to the chat.
+  return whatsappSurface({ messages: items.map(connectorItemToMessage), readMarks: loadReadMarks("whatsapp", { env }), nowISO: o?.nowISO });
 }
 
 export default { id: "whatsapp", label: "WhatsApp", lucide: "message-square", tint: "palm", build };

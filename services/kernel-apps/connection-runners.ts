@@ -10,7 +10,9 @@ import { buildTelegramRunner } from "../connectors/telegram-reader";
 import { buildWhatsAppRunner } from "../connectors/whatsapp-reader";
 import { buildIMessageRunner } from "../connectors/imessage-reader";
 import { buildNotionRunner } from "../notion/notion";
-import { READ_SCOPE, connectionRef } from "./kernel-apps";
+import { discordSender, telegramSender, whatsappSender, type ReplySender } from "../connectors/reader-send";
+import type { ReplySource } from "../connectors/reader-replies-pure";
+import { READ_SCOPE, SEND_SCOPE, connectionRef } from "./kernel-apps";
 
 type Env = Record<string, string | undefined>;
 
@@ -38,5 +40,15 @@ export function connectionRunner(broker: CredentialBroker, source: EvidenceSourc
       case "notion":
         return buildNotionRunner({ authToken: value, env, onError });
     }
+  });
+}
+
+/** The sender of one service's replies, made through the broker the same way; the token reaches only its closure. */
+export function connectionSender(broker: CredentialBroker, source: ReplySource, options: { env: Env }): ReplySender | ErrorEnvelopeV1 {
+  const { env } = options;
+  return broker.provide(connectionRef(source), SEND_SCOPE, (value): ReplySender => {
+    if (source === "telegram") return telegramSender({ token: value, env });
+    if (source === "discord") return discordSender({ token: value, env });
+    return whatsappSender({ env });
   });
 }

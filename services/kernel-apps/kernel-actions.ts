@@ -19,6 +19,7 @@ import { telegramReadAction } from "../connectors/telegram-read-action";
 import { whatsappReadAction } from "../connectors/whatsapp-read-action";
 import { imessageReadAction } from "../connectors/imessage-read-action";
 import { notionReadAction } from "../connectors/notion-read-action";
+import { READER_REPLY_ACTIONS } from "../connectors/reader-reply-actions";
 import type { EvidenceSource } from "../connectors/connector-constants";
 import { markdownDocAnswer, markdownDocAsk, markdownDocCancel, markdownDocComment, markdownDocEdit } from "../../apps/markdown-doc/markdown-doc-actions";
 import { memoryRemember, memoryRevise } from "../memory/memory-actions";
@@ -40,6 +41,8 @@ export const KERNEL_ACTIONS: readonly AppActionV1[] = Object.freeze([
   whatsappReadAction,
   imessageReadAction,
   notionReadAction,
+  // Reply and Mark read, in the manifests of the readers' own apps.
+  ...READER_REPLY_ACTIONS,
   markdownDocAsk,
   markdownDocAnswer,
   markdownDocComment,

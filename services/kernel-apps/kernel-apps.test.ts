@@ -26,7 +26,7 @@ describe("the kernel apps at start", () => {
     const kernel = new KernelApps({ env: env() });
     expect(kernel.trust.grants).toEqual([]);
     const manifests = kernelManifests();
-    expect(manifests.map((m) => m.app_id)).toEqual(["app:builds", "app:contacts", "app:deploy", "app:design", "app:review", "app:ship", "app:tasks", "app:test", "app:connectors", "app:x", "app:discord", "app:telegram", "app:whatsapp", "app:imessage", "app:notion", "app:markdown-doc", "app:memory"]);
+    expect(manifests.map((m) => m.app_id)).toEqual(["app:builds", "app:contacts", "app:deploy", "app:design", "app:review", "app:ship", "app:tasks", "app:test", "app:connectors", "app:x", "app:discord", "app:telegram", "app:whatsapp", "app:imessage", "app:notion", "app:slack", "app:markdown-doc", "app:memory"]);
     expect(manifests.find((m) => m.app_id === "app:design")?.action_ids).toEqual(["action:design.add", "action:design.taste.react"]);
     for (const action of KERNEL_ACTIONS) {
       // Installed, undeclared nothing: only the missing grant stands in the way.

@@ -13,6 +13,7 @@ import type { EvidenceSource } from "../connectors/connector-constants";
 import { connectorIsConnected } from "../connectors/connector-grants";
 import { defaultKeychain, type KeychainStore } from "../connectors/keychain";
 import { TrustCenter } from "../trust-center";
+import { TELEGRAM_TOKEN_ITEM } from "../telegram/telegram-token";
 import { firstPartyTrustReceipt, kernelManifests } from "./kernel-actions";
 import { loadTrustRecord, trustStorePath, trustStoreWriter, type TrustRecord } from "./trust-store";
 
@@ -20,6 +21,12 @@ type Env = Record<string, string | undefined>;
 
 /** The scope a message reader's reference carries. */
 export const READ_SCOPE = "read:messages";
+/** The scope of a reference whose service the owner's replies go out through. */
+export const SEND_SCOPE = "send:messages";
+/** The services a bound connection may also send replies through. */
+const SENDS: readonly string[] = Object.freeze(["discord", "telegram", "whatsapp"]);
+/** Keychain items read for a source's token, first found wins: the Telegram bot `zodi telegram connect` stores is the readers' too. */
+const TOKEN_ITEMS: Readonly<Partial<Record<EvidenceSource, readonly string[]>>> = Object.freeze({ telegram: ["telegram", TELEGRAM_TOKEN_ITEM] });
 /** The bot readers' and Notion's tokens come from the owner's keychain (its stand-in off macOS). */
 export const TOKEN_SOURCES: Readonly<Partial<Record<EvidenceSource, string>>> = Object.freeze({ discord: "keychain", telegram: "keychain", notion: "keychain" });
 export const READ_SOURCES_LIST: readonly EvidenceSource[] = Object.freeze(["x", "discord", "telegram", "whatsapp", "imessage", "notion"]);
@@ -145,14 +152,18 @@ export class KernelApps {
     if (this.#revoked.includes(id) || !this.isConnected(source)) return false;
     let value = "";
     if (TOKEN_SOURCES[source]) {
-      try {
-        value = tokenOf(await this.#keychain().get(source));
-      } catch {
-        value = "";
+      for (const item of TOKEN_ITEMS[source] ?? [source]) {
+        try {
+          value = tokenOf(await this.#keychain().get(item));
+        } catch {
+          value = "";
+        }
+        if (value) break;
       }
       if (!value) return false;
     }
-    const record: ConnectorRefV1 = { schema_version: SCHEMA_CONNECTOR, id, provider: source, scopes: [READ_SCOPE], revoked: false };
+    const scopes = SENDS.includes(source) ? [READ_SCOPE, SEND_SCOPE] : [READ_SCOPE];
+    const record: ConnectorRefV1 = { schema_version: SCHEMA_CONNECTOR, id, provider: source, scopes, revoked: false };
     return this.broker.bind(record, value) === undefined;
   }
 

@@ -11,7 +11,10 @@ import { MEMORY_REMEMBER_ID } from "../memory/memory-actions";
 import { failureEnvelope, runAction } from "../../runtime/simulator";
 import type { RunnerErrorSink } from "../connectors/reader-contract-pure";
 import { CONFIRM_REQUIRED_MESSAGE, HOST_CODES, RESERVED_INPUT_KEYS, type InvokeAnswer, type InvokeRequest, type SkillSession } from "../skills/skill-invoke-host";
-import { connectionRunner } from "./connection-runners";
+import { connectionRunner, connectionSender } from "./connection-runners";
+import { SENDING_REPLIES } from "../connectors/reader-reply-actions";
+import { REPLY_TEXT, SOURCE_TITLES, type ReplySource } from "../connectors/reader-replies-pure";
+import type { EvidenceSource } from "../connectors/connector-constants";
 import { KERNEL_TEXT, TOKEN_SOURCES, type KernelApps } from "./kernel-apps";
 import { READ_SOURCES, kernelActionFor } from "./kernel-actions";
 
@@ -64,7 +67,8 @@ export async function invokeKernelAction(request: InvokeRequest, session: SkillS
   const scope = { actor, scopeRef: action.app_id };
   const before = kernel.trust.canRun(action, scope);
   if (before && !lacksGrant(before)) return refuse(before);
-  if (action.confirm === true && request.confirmed !== true) {
+  // A permission not granted yet is asked on the plate whatever the action: the owner's word there is the grant.
+  if ((action.confirm === true || before) && request.confirmed !== true) {
     return { ok: false, needsConfirm: true, error: { code: HOST_CODES.confirmRequired, message: CONFIRM_REQUIRED_MESSAGE + action.id }, dirty: false };
   }
   if (before) await kernel.consent(action, actor);
@@ -99,8 +103,20 @@ export async function invokeKernelAction(request: InvokeRequest, session: SkillS
     context.runner = runner;
     if (TOKEN_SOURCES[source]) context.tokenSource = TOKEN_SOURCES[source];
   }
+  const sends = SENDING_REPLIES[action.id] as EvidenceSource & ReplySource | undefined;
+  if (sends) {
+    // A reply goes out only to a service the owner connected, through the broker's binding.
+    if (!kernel.isConnected(sends)) return refuse(err(E.PERMISSION_DENIED, KERNEL_TEXT.notConnected(sends)));
+    if (!(await kernel.bindConnection(sends))) {
+      return refuse(err(E.PERMISSION_DENIED, TOKEN_SOURCES[sends] ? KERNEL_TEXT.noToken(sends) : KERNEL_TEXT.notConnected(sends)));
+    }
+    const sender = connectionSender(kernel.broker, sends, { env });
+    if (isError(sender)) return refuse(sender);
+    context.runner = sender;
+  }
   const result = await runAction(action, input, context, { env });
   if (!result.ok) return { ok: false, result, dirty: false };
+  if (sends) return { ok: true, result, dirty: true, notice: REPLY_TEXT.sent(SOURCE_TITLES[sends]) };
   const degraded = isRec(result.output) && result.output.degraded === true;
   return source && readFailed && degraded ? { ok: true, result, dirty: true, notice: KERNEL_TEXT.readFailed(action.display_name) } : { ok: true, result, dirty: true };
 }

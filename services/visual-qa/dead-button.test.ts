@@ -40,7 +40,7 @@ async function run(dir?: string) {
 
 describe("a dead button put back", () => {
   it.each([
-    ["a verb nothing registers", { action_ref: "action:discord.mark_read", label: "Mark read" }],
+    ["a verb nothing registers", { action_ref: "action:discord.pin", label: "Pin" }],
     ["a verb whose only handler is the skill fallback", { action_ref: "action:project-websites.add", label: "Add website" }],
   ])("%s is a high finding of qa and a dead verb of the audit", async (_what, button) => {
     const { qa, qaCode, audit } = await run(surfacesWith([button]));
@@ -65,8 +65,8 @@ describe("a dead button put back", () => {
   }, 120_000);
 
   it("the audit reads the buttons a surface only builds, which its source spells as a template", async () => {
-    const report = await integrationAudit({ dir: surfacesWith([{ action_ref: "action:telegram.reply", label: "Reply" }]) });
-    expect(report.missing).toEqual(["action:telegram.reply"]);
+    const report = await integrationAudit({ dir: surfacesWith([{ action_ref: "action:telegram.pin", label: "Pin" }]) });
+    expect(report.missing).toEqual(["action:telegram.pin"]);
     expect(report.byReadiness["stub-only"].map((s) => s.id)).toEqual(["discord"]);
   }, 120_000);
 
