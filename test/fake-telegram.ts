@@ -18,6 +18,8 @@ export interface FakeTelegram {
   push(update: Record<string, unknown>): number;
   putFile(path: string, bytes: Uint8Array): void;
   sent(method: string): TelegramCall[];
+  /** From now on the method answers as the Bot API does a request it refuses (ok false). */
+  refuse(method: string): void;
   close(): Promise<void>;
 }
 
@@ -27,6 +29,7 @@ export async function startFakeTelegram(options: { holdMs?: number } = {}): Prom
   const files = new Map<string, Uint8Array>();
   const calls: TelegramCall[] = [];
   const waiting = new Set<() => void>();
+  const refused = new Set<string>();
   let nextUpdate = 100;
   let nextMessage = 5000;
 
@@ -69,6 +72,11 @@ export async function startFakeTelegram(options: { holdMs?: number } = {}): Prom
     const body = await readBody(req);
     const call = { method: m[2], token: m[1], body };
     calls.push(call);
+    if (refused.has(m[2])) {
+      res.writeHead(400, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ ok: false, error_code: 400, description: "Bad Request: chat not found" }));
+      return;
+    }
     switch (m[2]) {
       case "getUpdates": {
         const offset = typeof body.offset === "number" ? body.offset : 0;
@@ -116,6 +124,7 @@ export async function startFakeTelegram(options: { holdMs?: number } = {}): Prom
       files.set(path, bytes);
     },
     sent: (method) => calls.filter((c) => c.method === method),
+    refuse: (method) => void refused.add(method),
     close: () =>
       new Promise<void>((resolve) => {
         for (const wake of [...waiting]) wake();

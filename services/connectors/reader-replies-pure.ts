@@ -19,7 +19,8 @@ export const SOURCE_TITLES: Readonly<Record<ReplySource, string>> = Object.freez
 
 export const REPLY_TEXT = Object.freeze({
   prompt: (title: string) => `Your reply on ${title}`,
-  plate: (title: string, text: string) => `Send this reply on ${title}? “${text.length > 80 ? `${text.slice(0, 79)}…` : text}”`,
+  /** The plate shows the whole reply: the owner confirms exactly what goes out. */
+  plate: (title: string, text: string) => `Send this reply on ${title}? “${text}”`,
   label: "Send reply",
   nothingToAnswer: "There's no message here to reply to yet.",
   nothingUnread: "Everything here is already read.",
