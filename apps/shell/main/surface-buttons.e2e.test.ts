@@ -1,5 +1,5 @@
 // Every button of the center's bottom strip, Work (the Control Room's home in
-// the window), Mail, the message readers, the Inbox and Flow records, the
+// the window), Mail, the message readers (Reply and Mark read), the Inbox and Flow records, the
 // calendar, Get Started, Snoozed (and each snoozed row's Unsnooze), the
 // Messages thread, a Needs You row and "How does this feel?", tapped on a fresh home through the real main process in Chromium:
 // each does what its label says, and a button nothing would answer is not
@@ -9,6 +9,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { waitFor } from "../../../test/helpers";
+import { REPLY_TEXT } from "../../../services/connectors/reader-replies-pure";
+import { replyUnavailable } from "../../../services/connectors/reader-reply-actions";
 import { agentRepoHome } from "../../../test/agent-home";
 import { fakeAgentPath } from "../../../test/fake-agents";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
@@ -165,10 +167,6 @@ describe("Mail", () => {
 
 describe("surfaces whose buttons nothing would answer", () => {
   it.each([
-    ["discord", "Discord"],
-    ["imessage", "iMessage"],
-    ["whatsapp", "WhatsApp"],
-    ["telegram", "Telegram"],
     ["slack", "Slack"],
     ["inbox", "Inbox"],
     ["flow-record", "Inbox"],
@@ -178,6 +176,23 @@ describe("surfaces whose buttons nothing would answer", () => {
     for (const label of ["Reply", "Mark read", "Mark as read", "Dismiss", "Open conversation", "Open record"]) {
       expect(await pane().getByRole("button", { name: label, exact: true }).count()).toBe(0);
     }
+  });
+});
+
+describe("the message readers on a fresh home", () => {
+  it.each([
+    ["discord", "Discord", REPLY_TEXT.nothingToAnswer],
+    ["whatsapp", "WhatsApp", REPLY_TEXT.nothingToAnswer],
+    ["telegram", "Telegram", REPLY_TEXT.nothingToAnswer],
+    ["imessage", "iMessage", replyUnavailable("imessage")],
+  ])("%s draws Reply and Mark read, and each says why it has nothing to do", async (id, title, replyWords) => {
+    await open(id, `:text("${title}")`);
+    expect(await pane().locator(".pane-actions button[data-action-ref]").allTextContents()).toEqual(["Reply", "Mark read"]);
+    const banner = page.locator("#pane-skill-result");
+    await pane().locator(`.pane-actions button[data-action-ref="action:${id}.reply"]`).click();
+    await until(async () => (await banner.innerText().catch(() => "")).includes(replyWords), "what Reply says");
+    await pane().locator(`.pane-actions button[data-action-ref="action:${id}.mark_read"]`).click();
+    await until(async () => (await banner.innerText().catch(() => "")).includes(REPLY_TEXT.nothingUnread), "what Mark read says");
   });
 });
 
