@@ -144,7 +144,7 @@ describe("the Telegram reply action", () => {
   it("sends nothing for a service the owner did not connect", async () => {
     const env = home({ ZIVIDER_TELEGRAM_API_BASE: fake.base });
     const answer = await ask(new KernelApps({ env }), session(), env, true);
-    expect(answer).toMatchObject({ ok: false, result: { error: { message: "telegram is not connected" } } });
+    expect(answer).toMatchObject({ ok: false, result: { error: { message: "Your reply wasn't sent: Telegram isn't connected." } } });
     expect(fake.sent("sendMessage")).toEqual([]);
   });
 

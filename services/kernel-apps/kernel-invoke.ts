@@ -13,7 +13,7 @@ import type { RunnerErrorSink } from "../connectors/reader-contract-pure";
 import { CONFIRM_REQUIRED_MESSAGE, HOST_CODES, RESERVED_INPUT_KEYS, type InvokeAnswer, type InvokeRequest, type SkillSession } from "../skills/skill-invoke-host";
 import { connectionRunner, connectionSender } from "./connection-runners";
 import { SENDING_REPLIES } from "../connectors/reader-reply-actions";
-import { REPLY_TEXT, SOURCE_TITLES, type ReplySource } from "../connectors/reader-replies-pure";
+import { REPLY_TEXT, SEND_FAILURES, SOURCE_TITLES, type ReplySource } from "../connectors/reader-replies-pure";
 import type { EvidenceSource } from "../connectors/connector-constants";
 import { KERNEL_TEXT, TOKEN_SOURCES, type KernelApps } from "./kernel-apps";
 import { READ_SOURCES, kernelActionFor } from "./kernel-actions";
@@ -106,10 +106,9 @@ export async function invokeKernelAction(request: InvokeRequest, session: SkillS
   const sends = SENDING_REPLIES[action.id] as EvidenceSource & ReplySource | undefined;
   if (sends) {
     // A reply goes out only to a service the owner connected, through the broker's binding.
-    if (!kernel.isConnected(sends)) return refuse(err(E.PERMISSION_DENIED, KERNEL_TEXT.notConnected(sends)));
-    if (!(await kernel.bindConnection(sends))) {
-      return refuse(err(E.PERMISSION_DENIED, TOKEN_SOURCES[sends] ? KERNEL_TEXT.noToken(sends) : KERNEL_TEXT.notConnected(sends)));
-    }
+    const unsent = (why: string) => refuse(err(E.PERMISSION_DENIED, REPLY_TEXT.failed(SOURCE_TITLES[sends], why)));
+    if (!kernel.isConnected(sends)) return unsent(SEND_FAILURES.notConnected);
+    if (!(await kernel.bindConnection(sends))) return unsent(TOKEN_SOURCES[sends] ? SEND_FAILURES.noToken : SEND_FAILURES.notConnected);
     const sender = connectionSender(kernel.broker, sends, { env });
     if (isError(sender)) return refuse(sender);
     context.runner = sender;
