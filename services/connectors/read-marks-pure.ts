@@ -2,11 +2,11 @@
 // service, each message's reference with the time it carried when it was
 // marked, so a conversation whose newest message changes is unread again.
 // Platform-free: the store file around it reads and writes.
+import { MARKING_SOURCES } from "./reader-replies-pure";
 
 export const READ_MARKS_SCHEMA = "reader-read-marks.v1";
 /** The newest marks kept per service; older ones fall away (those messages have long left the readers). */
 export const READ_MARKS_MAX = 2000;
-export const READ_MARK_SOURCES = Object.freeze(["discord", "imessage", "telegram", "whatsapp"] as const);
 
 export interface ReadMark {
   ref: string;
@@ -19,8 +19,6 @@ export type ReadMarksRecord = { schema_version: typeof READ_MARKS_SCHEMA; servic
 const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : typeof v === "number" && Number.isFinite(v) ? String(v) : "");
 
-export const isReadMarkSource = (v: unknown): v is (typeof READ_MARK_SOURCES)[number] => typeof v === "string" && (READ_MARK_SOURCES as readonly string[]).includes(v);
-
 function markOf(v: unknown): ReadMark | null {
   if (!isRec(v)) return null;
   const ref = text(v.ref);
@@ -31,7 +29,7 @@ function markOf(v: unknown): ReadMark | null {
 export function normalizeReadMarks(raw: unknown): ReadMarksRecord {
   const services: Record<string, ReadMark[]> = {};
   const given = isRec(raw) && isRec(raw.services) ? raw.services : {};
-  for (const source of READ_MARK_SOURCES) {
+  for (const source of MARKING_SOURCES) {
     const list = Array.isArray(given[source]) ? given[source] : [];
     services[source] = list.map(markOf).filter((m): m is ReadMark => m !== null);
   }

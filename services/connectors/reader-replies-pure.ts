@@ -4,6 +4,8 @@
 
 export const REPLY_SOURCES = Object.freeze(["discord", "imessage", "slack", "telegram", "whatsapp"] as const);
 export type ReplySource = (typeof REPLY_SOURCES)[number];
+/** The readers whose surface offers Mark read (Slack's reads nothing to mark). */
+export const MARKING_SOURCES: readonly ReplySource[] = Object.freeze(["discord", "imessage", "telegram", "whatsapp"]);
 /** The services whose interface this machine can send through. */
 export const SENDING_SOURCES: readonly ReplySource[] = Object.freeze(["discord", "telegram", "whatsapp"]);
 /** The longest reply sent; Discord's and Telegram's own limits lie above it. */
@@ -33,7 +35,6 @@ export const REPLY_TEXT = Object.freeze({
   slackNone: "Slack isn't connected on this computer, so there's nothing to send a reply through.",
   failed: (title: string, why: string) => `Your reply wasn't sent: ${title} ${why}.`,
   sent: (title: string) => `Reply sent on ${title}.`,
-  marked: (n: number) => (n === 1 ? "Marked 1 message read." : `Marked ${n} messages read.`),
 });
 
 /** Why a send failed, in the words after the service's name. */
@@ -46,8 +47,6 @@ export const SEND_FAILURES = Object.freeze({
   refused: "refused it",
   notConnected: "isn't connected",
 });
-
-export const isReplySource = (v: unknown): v is ReplySource => typeof v === "string" && (REPLY_SOURCES as readonly string[]).includes(v);
 
 /** The reference a reply binds for a message: the conversation, a slash, the message. */
 export function conversationRef(conversation: unknown, message: unknown): string {

@@ -7,7 +7,7 @@ import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { isMacPlatform } from "../platform/machine-words-pure";
 import { saveReadMarks } from "./read-marks";
 import { markEntries } from "./read-marks-pure";
-import { REPLY_TEXT, SENDING_SOURCES, SOURCE_TITLES, replyTarget, replyText, type ReplySource } from "./reader-replies-pure";
+import { MARKING_SOURCES, REPLY_SOURCES, REPLY_TEXT, SENDING_SOURCES, SOURCE_TITLES, replyTarget, replyText, type ReplySource } from "./reader-replies-pure";
 import type { ReplySender } from "./reader-send";
 
 type Rec = Record<string, unknown>;
@@ -89,8 +89,8 @@ export function markReadAction(source: ReplySource): AppActionV1 {
 }
 
 export const READER_REPLY_ACTIONS: readonly AppActionV1[] = Object.freeze([
-  ...(["discord", "imessage", "slack", "telegram", "whatsapp"] as const).map(replyAction),
-  ...(["discord", "imessage", "telegram", "whatsapp"] as const).map(markReadAction),
+  ...REPLY_SOURCES.map(replyAction),
+  ...MARKING_SOURCES.map(markReadAction),
 ]);
 
 /** The source of a reply action that sends, by its id. */

@@ -6,10 +6,7 @@
 // Window code: the bridge and the page hooks come through the primitives bag.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { HOOKS, isRec, makeVerbKit, trimmed, type Rec, type VerbKit } from "../verb-kit";
-import { REPLY_TEXT, SOURCE_TITLES, type ReplySource } from "../../../services/connectors/reader-replies-pure";
-
-const REPLYING: readonly ReplySource[] = Object.freeze(["discord", "imessage", "slack", "telegram", "whatsapp"]);
-const MARKING: readonly ReplySource[] = Object.freeze(["discord", "imessage", "telegram", "whatsapp"]);
+import { MARKING_SOURCES as MARKING, REPLY_SOURCES as REPLYING, REPLY_TEXT, SOURCE_TITLES } from "../../../services/connectors/reader-replies-pure";
 
 export const READER_REPLY_VERBS: readonly string[] = Object.freeze([...REPLYING.map((s) => `${s}.reply`), ...MARKING.map((s) => `${s}.mark_read`)]);
 
