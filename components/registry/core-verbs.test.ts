@@ -262,6 +262,19 @@ describe("the other core verbs", () => {
     await w.dispatch("session.open:sess-1");
     expect(w.hookCalls).toEqual([["__vurerOpenSession", "sess-1"]]);
   });
+
+  it.each([
+    ["page.open:https://a.test/x?y=1", [["__openLinkInPane", "https://a.test/x?y=1"]]],
+    ["page.open: http://127.0.0.1:9/ ", [["__openLinkInPane", "http://127.0.0.1:9/"]]],
+    ["page.open:javascript:alert(1)", []],
+    ["page.open:file:///etc/passwd", []],
+    ["page.open:", []],
+  ])("%s opens only a web address in the pane's browser", async (ref, hooks) => {
+    const w = makeWorld({ hooks: { __openLinkInPane: true } });
+    await w.dispatch(ref);
+    expect(w.hookCalls).toEqual(hooks);
+    expect(w.calls()).toEqual([]);
+  });
 });
 
 describe("the umbrella verb", () => {

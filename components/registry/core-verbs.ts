@@ -49,6 +49,7 @@ export const CORE_VERBS = Object.freeze([
   "engine.choose",
   "mail.compose",
   "session.open",
+  "page.open",
   ...NAVIGATION_VERBS,
   ...LOOP_VERBS,
   ...AGENT_MAIL_VERBS,
@@ -230,6 +231,12 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   reg.action("session.open", async (rest) => {
     const id = rest.trim();
     if (id) await kit.hook(HOOKS.openSession, id);
+  });
+
+  // A web page by its address, in the pane's own browser; anything but http(s) opens nothing.
+  reg.action("page.open", async (rest) => {
+    const url = rest.trim();
+    if (/^https?:\/\//i.test(url)) await kit.hook(HOOKS.openLinkInPane, url);
   });
 
   for (const verb of NAVIGATION_VERBS) {

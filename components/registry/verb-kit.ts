@@ -19,6 +19,8 @@ export const HOOKS = Object.freeze({
   answerInChat: "__vurerAnswerInChat",
   applyTheme: "__vurerApplyPersonalizationTheme",
   openSession: "__vurerOpenSession",
+  /** Opens a web page in the pane's browser. */
+  openLinkInPane: "__openLinkInPane",
   showSkillResult: "__vurerShowSkillResult",
   /** The dock's pins as saved, after a change made elsewhere than on the dock (an undo, a restore). */
   dockChanged: "__vurerDockChanged",
