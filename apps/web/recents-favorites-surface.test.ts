@@ -25,9 +25,9 @@ describe("the web recents", () => {
     expect(spec).toMatchObject({ surface_id: "web.recents", app_id: "app:web", surface_kind: "list" });
     expect(spec.components[0]).toEqual({ kind: "header", title: "Recents", subtitle: "3 items opened lately." });
     expect(section(spec).items).toEqual([
-      { id: "recent:mail", title: "mail", sub: "Frequent · app · opened 3 times" },
-      { id: "recent:files", title: "files", sub: "Recent · app · opened 1 time" },
-      { id: "recent:https://a.test/", title: "https://a.test/", sub: "Older · page · opened 1 time" },
+      { id: "recent:mail", title: "mail", sub: "Frequent · app · opened 3 times", action_ref: "app.open:mail" },
+      { id: "recent:files", title: "files", sub: "Recent · app · opened 1 time", action_ref: "app.open:files" },
+      { id: "recent:https://a.test/", title: "https://a.test/", sub: "Older · page · opened 1 time", action_ref: "page.open:https://a.test/" },
     ]);
     expect(Object.keys(spec.states)).toEqual([...REQUIRED_STATES]);
     expect(spec.states.empty.message).toBe("Nothing opened recently.");
@@ -55,12 +55,15 @@ describe("the web favorites", () => {
     const favs = createFavorites({ path, env: { ZIVIDER_STORE: store } });
     favs.pin("https://a.test/");
     favs.pin("mail");
-    const spec = webFavoritesSurfaceSpec("actor:me", { store: favs }) as Rec;
+    favs.pin("files");
+    const spec = webFavoritesSurfaceSpec("actor:me", { store: favs, labels: { mail: "Mail", "https://a.test/": "not a page's name", files: " " } }) as Rec;
     expect(spec).toMatchObject({ surface_id: "web.favorites", surface_kind: "list" });
-    expect(spec.components[0]).toEqual({ kind: "header", title: "Favorites", subtitle: "2 favorites" });
+    expect(spec.components[0]).toEqual({ kind: "header", title: "Favorites", subtitle: "3 favorites" });
+    // Each row opens what it names: the page in the pane's browser, the app by its surface id.
     expect(section(spec).items).toEqual([
-      { id: "favorite:https://a.test/", title: "https://a.test/", sub: "Page" },
-      { id: "favorite:mail", title: "mail", sub: "App" },
+      { id: "favorite:https://a.test/", title: "https://a.test/", sub: "Page", action_ref: "page.open:https://a.test/" },
+      { id: "favorite:mail", title: "Mail", sub: "App", action_ref: "app.open:mail" },
+      { id: "favorite:files", title: "files", sub: "App", action_ref: "app.open:files" },
     ]);
     expect(spec.states.empty.message).toBe("No favorites pinned yet — pin an app to add it here.");
     const none = webFavoritesSurfaceSpec("actor:me", { pins: [] }) as Rec;

@@ -1,16 +1,15 @@
 // The web recents: what the owner opened lately (apps and pages), most recent
-// first, each said as Frequent, Recent or Older by its frecency score.
+// first, each said as Frequent, Recent or Older by its frecency score, and
+// each opening what it names.
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { frecencyLabel, recents, recordsOf } from "../../services/recents/recents-pure";
-import { hasRef, inputInvalid, plural, webSurface } from "./web-surface-kit";
+import { hasRef, inputInvalid, isPageRef, openRefAction, plural, webSurface } from "./web-surface-kit";
 
 export { recents, frecencyLabel };
 
 type Rec = Record<string, unknown>;
 
 export const RECENTS_EMPTY = "Nothing opened recently.";
-
-const isPage = (ref: string) => /^https?:\/\//i.test(ref);
 
 /** `records` [{ref, visits}] as the recents store keeps them; `now` in epoch ms; `limit` the most to show (default all). */
 export function webRecentsSurfaceSpec(primaryRef: unknown, options: Rec = {}): Rec | ErrorEnvelopeV1 {
@@ -22,7 +21,8 @@ export function webRecentsSurfaceSpec(primaryRef: unknown, options: Rec = {}): R
   const rows = items.map((i) => ({
     id: `recent:${i.ref}`,
     title: i.ref,
-    sub: `${frecencyLabel(i.score)} · ${isPage(i.ref) ? "page" : "app"} · opened ${plural(i.count, "time")}`,
+    sub: `${frecencyLabel(i.score)} · ${isPageRef(i.ref) ? "page" : "app"} · opened ${plural(i.count, "time")}`,
+    action_ref: openRefAction(i.ref),
   }));
   return webSurface({
     name: "recents",

@@ -48,6 +48,11 @@ export const REFUSALS = Object.freeze({
   failed: "failed",
 });
 
+/** What the tab knows that a member may name: the desktop's app catalog (its apps' labels). */
+export interface MemberContext {
+  appCatalog: readonly unknown[];
+}
+
 export interface WebHostOptions {
   env?: Env;
   port?: number;
@@ -56,9 +61,9 @@ export interface WebHostOptions {
   /** The desktop's handler of a request channel, or null. */
   handlerFor: (channel: string) => DesktopHandler | null | undefined;
   /** The web members built from the home store, by the desktop surface id each stands in for. */
-  members?: () => Record<string, unknown> | Promise<Record<string, unknown>>;
+  members?: (context: MemberContext) => Record<string, unknown> | Promise<Record<string, unknown>>;
   /** One web member built afresh by its id, or null when no member stands for that id (or it failed). */
-  member?: (id: string) => unknown;
+  member?: (id: string, context: MemberContext) => unknown;
   /** Catalog entries ({id, surface_id, label, …}) that let the tab's command menu open members its catalog lacks. */
   memberApps?: readonly Record<string, unknown>[];
   /** The page's code as ready script text (tests); the shell entry bundled otherwise. */
@@ -181,7 +186,7 @@ export async function buildRealData(
   );
   let built: Rec = {};
   try {
-    built = (await members?.()) ?? {};
+    built = (await members?.({ appCatalog: isRec(map) && Array.isArray(map.appCatalog) ? map.appCatalog : [] })) ?? {};
   } catch {
     built = {};
   }
@@ -221,10 +226,15 @@ const usableSpec = (v: unknown): v is Rec => isRec(v) && !("error" in v) && !("c
  * One surface afresh: the web member of that id when there is one, else the
  * desktop's own rebuild of it. The whole snapshot is never built for one pane.
  */
-export async function buildRealSurface(id: string, handlerFor: WebHostOptions["handlerFor"], member?: WebHostOptions["member"]): Promise<Rec> {
+export async function buildRealSurface(
+  id: string,
+  handlerFor: WebHostOptions["handlerFor"],
+  member?: WebHostOptions["member"],
+  context: MemberContext = { appCatalog: [] },
+): Promise<Rec> {
   let spec: unknown = null;
   try {
-    spec = (await member?.(id)) ?? null;
+    spec = (await member?.(id, context)) ?? null;
   } catch {
     spec = null;
   }
@@ -252,6 +262,7 @@ export async function startWebHost(options: WebHostOptions): Promise<StartedWebH
   // Bundled on the first ask, not at start: a desktop start never waits for the tab's code.
   const pageCode = options.pageCode !== undefined ? Buffer.from(options.pageCode) : null;
   const pageJs = (): Promise<Buffer> => (pageCode ? Promise.resolve(pageCode) : webPageBytes());
+  let memberContext: MemberContext = { appCatalog: [] };
   const server = createServer();
   const port = await listenLoopback(server, options.port ?? Number(env[WEB_PORT_SETTING] ?? 0));
   const origin = `http://127.0.0.1:${port}`;
@@ -338,14 +349,17 @@ export async function startWebHost(options: WebHostOptions): Promise<StartedWebH
     if (route === REAL_DATA_PATH) {
       if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);
       if (!sameSecret(tokenHeader, token)) return refuse(res, req, 401, REFUSALS.unauthorized);
-      return json(res, 200, await buildRealData(options.handlerFor, env, options.members, options.memberApps));
+      const data = await buildRealData(options.handlerFor, env, options.members, options.memberApps);
+      // The catalog the tab was last sent names the apps of a member built alone.
+      if (Array.isArray(data.appCatalog)) memberContext = { appCatalog: data.appCatalog };
+      return json(res, 200, data);
     }
     if (route === REAL_SURFACE_PATH) {
       if (!safe) return refuse(res, req, 405, REFUSALS.badRequest);
       if (!sameSecret(tokenHeader, token)) return refuse(res, req, 401, REFUSALS.unauthorized);
       const id = url.searchParams.get("id") ?? "";
       if (!SURFACE_ID.test(id)) return refuse(res, req, 400, REFUSALS.badRequest);
-      return json(res, 200, await buildRealSurface(id, options.handlerFor, options.member));
+      return json(res, 200, await buildRealSurface(id, options.handlerFor, options.member, memberContext));
     }
     if (route === MUTATION_PATH) {
       if (method !== "POST") return refuse(res, req, 405, REFUSALS.badRequest);

@@ -32,6 +32,11 @@ export const hasRef = (ref: unknown): ref is string => typeof ref === "string" &
 export const inputInvalid = (message: string): ErrorEnvelopeV1 => err(E.INPUT_INVALID, message);
 export const plural = (n: number, one: string, many: string = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
+/** A reference that names a web page rather than an app. */
+export const isPageRef = (ref: string) => /^https?:\/\//i.test(ref);
+/** The action that opens what a pinned or opened reference names: the page in the pane's browser, else the app of that surface id. */
+export const openRefAction = (ref: string) => (isPageRef(ref) ? `page.open:${ref}` : `app.open:${ref}`);
+
 const STANDARD_LAYOUT = { density: "comfortable", pane_size: "standard" };
 
 export function webSurface(input: WebSurfaceInput): Rec | ErrorEnvelopeV1 {

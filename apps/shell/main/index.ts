@@ -332,8 +332,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     web = await startWebHost({
       env,
       handlerFor: (c) => channelHandlers.get(c) ?? null,
-      members: () => buildWebMembers({ env, graphPath }),
-      member: (id) => buildWebMember(id, { env, graphPath }),
+      members: ({ appCatalog }) => buildWebMembers({ env, graphPath, appCatalog }),
+      member: (id, { appCatalog }) => buildWebMember(id, { env, graphPath, appCatalog }),
       memberApps: WEB_MEMBER_APPS,
       // Only the running session of a registered project's chat is attached, the same one the desktop shows.
       terminal: {

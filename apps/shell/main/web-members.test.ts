@@ -96,6 +96,32 @@ describe("the web members from the home store", () => {
     expect(offered).toEqual(expect.arrayContaining(["recents", "favorites"]));
   });
 
+  it("name the favorite apps from the catalog the tab was last sent, each row opening what it names", async () => {
+    const { env, graphPath } = await homeStore();
+    const favorites = createFavorites({ path: favoritesPath(env), env });
+    for (const ref of ["calendar", "board", "https://a.test/", "zz-unknown"]) favorites.pin(ref);
+    const catalog = [{ id: "app.calendar", surface_id: "calendar", label: "Calendar" }];
+    web = await startWebHost({
+      env,
+      port: 0,
+      handlerFor: (c) => (c === "zivider:surfaces" ? () => ({ surfaces: {}, appCatalog: catalog }) : null),
+      pageCode: "",
+      members: ({ appCatalog }) => buildWebMembers({ env, graphPath, appCatalog }),
+      member: (id, { appCatalog }) => buildWebMember(id, { env, graphPath, appCatalog }),
+    });
+    const get = async (path: string) => (await (await fetch(`${web!.origin}${path}`, { headers: { "X-Zodi-Token": web!.token } })).json()) as Rec;
+    const rows = (spec: Rec) => spec.components.flatMap((c: Rec) => (c.items ?? []).map((i: Rec) => [i.title, i.sub, i.action_ref]));
+    const expected = [
+      ["Calendar", "App", "app.open:calendar"],
+      ["Tasks", "App", "app.open:board"],
+      ["https://a.test/", "Page", "page.open:https://a.test/"],
+      ["zz-unknown", "App", "app.open:zz-unknown"],
+    ];
+    expect(rows((await get("/__real-data")).surfaces.favorites)).toEqual(expected);
+    // Built alone at an open, after the snapshot: the same names.
+    expect(rows((await get("/__real-data/surface?id=favorites")).spec)).toEqual(expected);
+  });
+
   it("an unreadable tasks file is the reminders' banner, not a failure", async () => {
     const { env, graphPath } = await homeStore();
     // A folder where the file should be: the reader cannot read it.

@@ -38,6 +38,7 @@ import { webFavoritesSurfaceSpec } from "../../web/favorites-surface";
 import { loadOpened, recentsPath } from "../../../services/recents/recents";
 import { favoritesPath } from "./favorites-handlers";
 import { createFavorites } from "../../../services/favorites/favorites";
+import { homeApps } from "../../../services/apps/home-catalog";
 import { healthInputs } from "../../../components/surfaces/project-health.surface";
 import { isRec } from "../../web/web-surface-kit";
 import { build as buildDashboards } from "../../../components/surfaces/dashboards.surface";
@@ -84,9 +85,23 @@ export interface WebMemberOptions {
   env: Env;
   graphPath?: string;
   now?: () => number;
+  /** The desktop's app catalog as the tab was sent it: the names of the apps a member lists. */
+  appCatalog?: readonly unknown[];
 }
 
 const usable = (spec: unknown): spec is Rec => isRec(spec) && !("code" in spec);
+
+/** The apps' names by surface id (the tab's own members, the desktop's catalog, the home catalog), for the rows that name an app. */
+export function appLabels(catalog: readonly unknown[] = []): Record<string, string> {
+  const labels: Record<string, string> = {};
+  for (const app of [...WEB_MEMBER_APPS, ...catalog, ...homeApps({ includeHidden: true })]) {
+    if (!isRec(app)) continue;
+    const id = typeof app.surface_id === "string" ? app.surface_id : "";
+    const label = typeof app.label === "string" ? app.label.trim() : "";
+    if (id && label && !(id in labels)) labels[id] = label;
+  }
+  return labels;
+}
 
 function tasksOf(graph: { nodes: Map<string, unknown> }): Rec[] {
   const tasks: Rec[] = [];
@@ -174,7 +189,7 @@ function memberBuilders(options: WebMemberOptions): Map<string, Build> {
     ["storage-stats", async () => webStorageStatsSurfaceSpec(WEB_PRIMARY_REF, { stats: await storageStats({ roots: defaultRoots(undefined, env), env }) })],
     // What the owner opened and pinned, in the window and in this tab.
     ["recents", () => webRecentsSurfaceSpec(WEB_PRIMARY_REF, { records: loadOpened(recentsPath(env), undefined, env), now })],
-    ["favorites", () => webFavoritesSurfaceSpec(WEB_PRIMARY_REF, { store: createFavorites({ path: favoritesPath(env), env }) })],
+    ["favorites", () => webFavoritesSurfaceSpec(WEB_PRIMARY_REF, { store: createFavorites({ path: favoritesPath(env), env }), labels: appLabels(options.appCatalog) })],
     // The desktop's own Trash, read from this home's trash file.
     ["trash", () => trashSpec(listTrash({ env }))],
   ]);
