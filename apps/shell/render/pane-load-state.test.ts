@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { buildPaneSkeletonSpec, paneLoadState, readableSurfaceId } from "./pane-load-state";
+import { buildPaneSkeletonSpec, paneLoadState, readableSurfaceId, waitsForBuild } from "./pane-load-state";
 import { normalizeOpenSurfaceId } from "./open-surface-id";
 
 describe("normalizeOpenSurfaceId", () => {
@@ -78,5 +78,20 @@ describe("buildPaneSkeletonSpec", () => {
     expect(spec.components[0]).toEqual({ kind: "header", title: "Zodi", sub: "Loading your workspace..." });
     expect(buildPaneSkeletonSpec().surface_id).toBe("app");
     expect(buildPaneSkeletonSpec("", { label: "Mail" }).states.loading.message).toBe("Loading Mail...");
+  });
+});
+
+describe("waitsForBuild", () => {
+  it.each([
+    [undefined, true],
+    [null, true],
+    [[], true],
+    [{ initial_state: "loading", components: [] }, true],
+    [{ initial_state: "loading" }, true],
+    [{ initial_state: "loading", components: [{ kind: "header" }] }, false],
+    [{ initial_state: "empty", components: [] }, false],
+    [{ components: [] }, false],
+  ])("%j waits for its build: %s", (spec, waits) => {
+    expect(waitsForBuild(spec)).toBe(waits);
   });
 });

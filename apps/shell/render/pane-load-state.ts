@@ -73,3 +73,15 @@ export function buildPaneSkeletonSpec(surfaceId: unknown = "app", options: { lab
     states,
   };
 }
+
+/**
+ * Whether a spec is still only a stand-in for its build: none at all, or a
+ * surface that starts loading and has nothing to draw yet (the placeholder a
+ * deferred build leaves until its result lands).
+ */
+export function waitsForBuild(spec: unknown): boolean {
+  if (typeof spec !== "object" || spec === null || Array.isArray(spec)) return true;
+  const record = spec as Record<string, unknown>;
+  const components = Array.isArray(record.components) ? record.components : [];
+  return record.initial_state === "loading" && components.length === 0;
+}

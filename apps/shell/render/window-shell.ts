@@ -22,7 +22,7 @@ import { PANE_BODY_ID, APP_DOCK_ID } from "./boot-skeleton";
 import { makeRightPaneManager, type PaneState } from "./right-pane-manager";
 import { normalizeOpenSurfaceId } from "./open-surface-id";
 import { OPEN_FRESH_SURFACES, livePollMs } from "../live-surfaces";
-import { readableSurfaceId, SKELETON_ROWS_KIND, SKELETON_ROW_COUNT } from "./pane-load-state";
+import { readableSurfaceId, SKELETON_ROWS_KIND, SKELETON_ROW_COUNT, waitsForBuild } from "./pane-load-state";
 import { isWindowTab, paintBootSkeleton, renderPaneTab } from "./pane/tab";
 import { BOOK_DATA_TABS, makeBookData } from "./book-data";
 import { surfaceLabel as paneSurfaceLabel } from "./pane/surface-label";
@@ -51,6 +51,7 @@ import { MD_COMMENTS_SURFACE_ID, MD_COMMENTS_TAB_TEXT } from "./md-comments-tab"
 import { THOUGHTS_SURFACE_ID } from "../../../components/flow/thoughts-spec-pure";
 import { isRec, quietly, str, type Rec } from "./right-pane-guards";
 import { SETUP_WIZARD_SURFACE } from "./first-run-pure";
+import { FAVORITES_SURFACE_ID, PANE_FAVORITE_TEXT, favoriteEntry, favoriteFailure, pinsOf, type FavoriteChange } from "./pane-favorite-pure";
 
 import {
   FIRST_SURFACE,
@@ -277,6 +278,46 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     }) === true;
   };
 
+  /** The surface built afresh for an open that lacks it; it is drawn (or opened, when waited for) as a patch would be. */
+  const askForSurface = async (id: string) => {
+    let answer: unknown;
+    try {
+      answer = await callBridge("rebuildSurface", id);
+    } catch {
+      return;
+    }
+    const spec = isRec(answer) ? answer.spec : undefined;
+    // A patch that landed meanwhile wins; a refused or failed build leaves the wait as it is.
+    if (!isRec(spec) || typeof spec.code === "string" || waitsForBuild(spec) || !waitsForBuild(surfaces[id])) return;
+    surfaces[id] = spec;
+    api.repaint(id);
+  };
+
+  // The open app's star in the more menu, where a Favorites app is there to hold it.
+  const offerFavorite = async (id: string) => {
+    if (!canOpen(FAVORITES_SURFACE_ID) || !favoriteEntry(id, [])) return;
+    let pins: string[] | null = null;
+    try {
+      pins = pinsOf(await callBridge("favorites"));
+    } catch {
+      pins = null;
+    }
+    const entry = pins ? favoriteEntry(id, pins) : null;
+    if (!entry || drawnId !== id || api.openId !== id) return;
+    api.setMoreActions([{ label: entry.label, onClick: () => void changeFavorite(id, entry.change) }]);
+  };
+  const changeFavorite = async (id: string, change: FavoriteChange) => {
+    let answer: unknown;
+    try {
+      answer = await callBridge(change, { ref: id });
+    } catch (e) {
+      answer = { ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+    const failed = favoriteFailure(answer);
+    if (failed) quietly(() => prims.showMessage?.(PANE_FAVORITE_TEXT.failed, failed));
+    await offerFavorite(id);
+  };
+
   /** Draws one app surface: its cached spec at once, else its labelled skeleton. */
   const drawApp = (id: string) => {
     // A move to another surface is one navigation event; a repaint of the same one is none.
@@ -329,6 +370,9 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     });
     // The cached copy shows at once; the fresh one replaces it when it arrives, unless it is the same.
     if (OPEN_FRESH_SURFACES.has(id)) void pane.refresh({ unlessSame: true });
+    // A skeleton or a stand-in asks for its surface: a host that sends no patches (the browser tab) builds it only when asked.
+    else if (drawnSkeleton || (cached && waitsForBuild(surfaces[id]))) void askForSurface(id);
+    void offerFavorite(id);
     // A live surface keeps itself fresh while it is the open app; every other open stops the last one's timers.
     driver.appOpened();
     const apply = (spec: Rec) => {
@@ -739,7 +783,10 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       }
       if (!canOpen(id)) {
         // A deferred surface still being built: it opens when it lands, unless the pane moved on meanwhile.
-        if (id) pendingOpen = { id, over: baseKey() };
+        if (id) {
+          pendingOpen = { id, over: baseKey() };
+          void askForSurface(id);
+        }
         return;
       }
       if (isRunningApp(id)) {
