@@ -92,7 +92,7 @@ export interface WebMemberOptions {
 const usable = (spec: unknown): spec is Rec => isRec(spec) && !("code" in spec);
 
 /** The apps' names by surface id (the tab's own members, the desktop's catalog, the home catalog), for the rows that name an app. */
-export function appLabels(catalog: readonly unknown[] = []): Record<string, string> {
+function appLabels(catalog: readonly unknown[] = []): Record<string, string> {
   const labels: Record<string, string> = {};
   for (const app of [...WEB_MEMBER_APPS, ...catalog, ...homeApps({ includeHidden: true })]) {
     if (!isRec(app)) continue;
