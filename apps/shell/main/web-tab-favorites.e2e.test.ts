@@ -1,7 +1,7 @@
 // The browser tab against the real `zodi start`: every row of the tab's All
 // apps opens the app it names, an app starred from the pane's more menu lands
 // in the tab's Favorites and opens from there (after a reload too), and a
-// pinned page opens in the tab's own browser from its row.
+// pinned page opens in the tab's own browser from its row, as Recents' rows do.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -76,7 +76,7 @@ async function openFromTray(id: string, label: string): Promise<void> {
   await until(() => shows(id, label), `${label} (${id}) open from its All apps row`);
 }
 
-const favoriteRow = (title: string) => page.locator(`#pane-body .glist-row:has(.glist-title-text:text-is("${title}"))`);
+const paneRow = (title: string) => page.locator(`#pane-body .glist-row:has(.glist-title-text:text-is("${title}"))`);
 
 /** Clicks the one entry of the pane's more menu that reads `label`. */
 async function fromMoreMenu(label: string): Promise<void> {
@@ -121,15 +121,15 @@ describe("the browser tab's apps and favorites", () => {
     await until(() => pins().includes("calendar"), "the app among the pins");
 
     await openFromTray("favorites", "Favorites");
-    await until(async () => (await favoriteRow("Calendar").count()) === 1, "the starred app in Favorites, by its name");
-    await favoriteRow("Calendar").click();
+    await until(async () => (await paneRow("Calendar").count()) === 1, "the starred app in Favorites, by its name");
+    await paneRow("Calendar").click();
     await until(() => shows("calendar", "Calendar"), "the app opened from its Favorites row");
 
     await page.reload();
     await booted();
     await openFromTray("favorites", "Favorites");
-    await until(async () => (await favoriteRow("Calendar").count()) === 1, "the app still in Favorites after the reload");
-    await favoriteRow("Calendar").click();
+    await until(async () => (await paneRow("Calendar").count()) === 1, "the app still in Favorites after the reload");
+    await paneRow("Calendar").click();
     await until(() => shows("calendar", "Calendar"), "the app opened from Favorites after the reload");
 
     await fromMoreMenu("Remove from Favorites");
@@ -139,7 +139,7 @@ describe("the browser tab's apps and favorites", () => {
     await page.close();
   }, 240_000);
 
-  it("opens a pinned page and a hidden app from their Favorites rows", async () => {
+  it("opens a pinned page and a hidden app from their Favorites rows, and both again from Recents", async () => {
     const recipes = `${pages.base}/recipes`;
     await openTab();
     // A page starred in the tab's browser and an app the home grid does not show.
@@ -149,16 +149,28 @@ describe("the browser tab's apps and favorites", () => {
     }
     expect(pins()).toEqual([recipes, "agent-ledger"]);
     await openFromTray("favorites", "Favorites");
-    await until(async () => (await favoriteRow(recipes).count()) === 1 && (await favoriteRow("Agent Ledger").count()) === 1, "both rows in Favorites");
-    await favoriteRow(recipes).click();
+    await until(async () => (await paneRow(recipes).count()) === 1 && (await paneRow("Agent Ledger").count()) === 1, "both rows in Favorites");
+    await paneRow(recipes).click();
     // The tab frames only https pages, so a local page is seen by the address its frame was given.
     const frame = () => page.locator("#pane-browser-host iframe").getAttribute("src", { timeout: 2_000 }).catch(() => null);
     await until(async () => (await frame()) === recipes, "the page in the tab's browser");
 
     await openFromTray("favorites", "Favorites");
-    await until(async () => (await favoriteRow("Agent Ledger").count()) === 1, "Favorites again");
-    await favoriteRow("Agent Ledger").click();
+    await until(async () => (await paneRow("Agent Ledger").count()) === 1, "Favorites again");
+    await paneRow("Agent Ledger").click();
     await until(() => shows("agent-ledger", "Agent Ledger"), "the hidden app opened from its row");
+
+    // Recents' rows open what they name too: the app, then the page.
+    await openFromTray("calendar", "Calendar");
+    await openFromTray("recents", "Recents");
+    await until(async () => (await paneRow("agent-ledger").count()) === 1, "the hidden app among the recents");
+    await paneRow("agent-ledger").click();
+    await until(() => shows("agent-ledger", "Agent Ledger"), "the app opened from its Recents row");
+    await openFromTray("recents", "Recents");
+    await until(async () => (await paneRow(recipes).count()) === 1, "the page among the recents");
+    await page.locator("#pane-browser-host iframe").evaluate((f) => f.removeAttribute("src")).catch(() => undefined);
+    await paneRow(recipes).click();
+    await until(async () => (await frame()) === recipes, "the page opened from its Recents row");
     await page.close();
   }, 240_000);
 });
