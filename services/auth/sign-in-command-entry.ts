@@ -1,14 +1,16 @@
 // `zodi sign-in`: sign this machine in to the box with an e-mailed code or a
-// passkey, and keep the member credential the box answers. The sign-in
-// modules load only when the command runs.
+// passkey, and keep the member credential the box answers. The passkey here is
+// a software one sealed under a PIN the member sets: asked at each use without
+// echo, or read from standard input with `--pin-stdin`, never an argument. The
+// sign-in modules load only when the command runs.
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
 
 export const SIGN_IN_COMMAND_HELP = Object.freeze({
   "sign-in": {
-    usage: "zodi sign-in code <email> [<code>] | zodi sign-in passkey add | zodi sign-in passkey <handle>",
+    usage: "zodi sign-in code <email> [<code>] | zodi sign-in passkey add [--pin-stdin] | zodi sign-in passkey <handle> [--pin-stdin]",
     blurb:
-      "Sign in to the box: `code <email>` mails a code, `code <email> <code>` checks it; `passkey add` makes a passkey on this machine for the member signed in, and `passkey <handle>` signs in with it. Each sign-in is a new device of its own.",
+      "Sign in to the box: `code <email>` mails a code, `code <email> <code>` checks it; `passkey add` makes a passkey on this machine for the member signed in, sealed under a PIN you set, and `passkey <handle>` signs in with it after asking that PIN (five wrong PINs in a row lock it). `--pin-stdin` reads the PIN from the first line of standard input. Each sign-in is a new device of its own.",
   },
 });
 
@@ -21,11 +23,33 @@ export const SIGN_IN_TEXTS = Object.freeze({
   notSignedIn: "No box sign-in on this machine; sign in with a code first.",
   failed: (what: string, reason: string) => `${what} failed: ${reason}`,
   notKept: (error: string) => `Signed in, but the credential was not kept: ${error}`,
+  pinPrompt: (handle: string) => `PIN for the passkey of ${handle}: `,
+  newPinPrompt: "Set a PIN for this passkey: ",
+  newPinAgain: "Type the PIN again: ",
+  noPin: "A PIN is needed: run this in a terminal, or give it on standard input with --pin-stdin.",
+  pinsDiffer: "The two PINs differ; no passkey was added.",
+  pinTooShort: (min: number) => `A passkey PIN needs at least ${min} characters; no passkey was added.`,
+  pinTooLong: (max: number) => `A passkey PIN has at most ${max} characters; no passkey was added.`,
+  wrongPin: (max: number) => `Wrong PIN. The passkey locks after ${max} wrong PINs in a row.`,
+  locked: (max: number) => `This passkey is locked after ${max} wrong PINs. Sign in with a code, then add a new one: zodi sign-in passkey add`,
+  unsealed: "This machine's passkey for that handle was made before passkeys had a PIN and is not used any more. Sign in with a code, then add a new one: zodi sign-in passkey add",
 });
 
-export async function signInCommand(args: readonly string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
-  const [how, first, second, ...extra] = args;
-  const wrong = extra.length > 0 || !first || (how === "passkey" ? second !== undefined : how !== "code");
+const PIN_FLAG = "--pin-stdin";
+
+export interface SignInIo {
+  /** Where the PIN is read from; the process's standard input by default. */
+  input?: NodeJS.ReadStream;
+  /** Where the PIN prompts go; standard error by default, so nothing of them lands in piped output. */
+  prompt?: (text: string) => void;
+}
+
+export async function signInCommand(args: readonly string[], out: Out, errOut: Out, env: Env = process.env, io: SignInIo = {}): Promise<number> {
+  const pinFromStdin = args[0] === "passkey" && args.includes(PIN_FLAG);
+  const plain = args.filter((word) => !(pinFromStdin && word === PIN_FLAG));
+  const [how, first, second, ...extra] = plain;
+  // No other option exists: one that is not known is a usage error, as is a PIN typed as an argument.
+  const wrong = plain.some((word) => word.startsWith("-")) || extra.length > 0 || !first || (how === "passkey" ? second !== undefined : how !== "code");
   if (wrong) {
     errOut(USAGE);
     return 2;
@@ -63,24 +87,40 @@ export async function signInCommand(args: readonly string[], out: Out, errOut: O
   }
 
   const { registerPasskeyForSignedInMember, signInWithPasskey } = await import("./passkey-sign-in");
+  const { MAX_PIN_ATTEMPTS, MAX_PIN_LENGTH, MIN_PIN_LENGTH } = await import("./software-key-seal");
+  const { pinReader } = await import("./read-pin");
+  const pins = pinReader({ fromStdin: pinFromStdin, input: io.input, say: io.prompt });
+  const pinLines: Record<string, string> = {
+    no_pin: SIGN_IN_TEXTS.noPin,
+    pin_too_short: SIGN_IN_TEXTS.pinTooShort(MIN_PIN_LENGTH),
+    pin_too_long: SIGN_IN_TEXTS.pinTooLong(MAX_PIN_LENGTH),
+    wrong_pin: SIGN_IN_TEXTS.wrongPin(MAX_PIN_ATTEMPTS),
+    passkey_locked: SIGN_IN_TEXTS.locked(MAX_PIN_ATTEMPTS),
+    passkey_unsealed: SIGN_IN_TEXTS.unsealed,
+    not_signed_in: SIGN_IN_TEXTS.notSignedIn,
+  };
+  const refuse = (what: string, reason: string) => {
+    errOut(Object.prototype.hasOwnProperty.call(pinLines, reason) ? pinLines[reason] : SIGN_IN_TEXTS.failed(what, reason));
+    return 1;
+  };
   if (first === "add") {
-    const made = await registerPasskeyForSignedInMember({ env });
-    if (!made.ok && made.reason === "not_signed_in") {
-      errOut(SIGN_IN_TEXTS.notSignedIn);
+    // Without a signed-in member there is nothing to ask a PIN for.
+    const { readActiveMember } = await import("../zodi-client/active-member");
+    if (!readActiveMember({ env }).ok) return refuse("Adding a passkey", "not_signed_in");
+    const pin = await pins.ask(SIGN_IN_TEXTS.newPinPrompt);
+    if (pin === null) return refuse("Adding a passkey", "no_pin");
+    if (pins.onTerminal && (await pins.ask(SIGN_IN_TEXTS.newPinAgain)) !== pin) {
+      errOut(SIGN_IN_TEXTS.pinsDiffer);
       return 1;
     }
-    if (!made.ok) {
-      errOut(SIGN_IN_TEXTS.failed("Adding a passkey", made.reason));
-      return 1;
-    }
+    const made = await registerPasskeyForSignedInMember(pin, { env });
+    if (!made.ok) return refuse("Adding a passkey", made.reason);
     out(SIGN_IN_TEXTS.passkeyAdded(made.handle));
     return 0;
   }
-  const verified = await signInWithPasskey({ baseUrl, handle: first }, { env });
-  if (!verified.ok) {
-    errOut(SIGN_IN_TEXTS.failed("The passkey sign-in", verified.reason));
-    return 1;
-  }
+  const handle = first.trim().toLowerCase();
+  const verified = await signInWithPasskey({ baseUrl, handle: first, pin: () => pins.ask(SIGN_IN_TEXTS.pinPrompt(handle)) }, { env });
+  if (!verified.ok) return refuse("The passkey sign-in", verified.reason);
   return keepLogin(verified);
 }
 

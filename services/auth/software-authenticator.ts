@@ -2,7 +2,8 @@
 // credential, and the WebAuthn answers a platform authenticator would give
 // ("none" attestation, ES256 assertions, a counter that moves on every use).
 // The private key stays in the caller's owner-only file; only the public key
-// ever leaves in an answer.
+// ever leaves in an answer. The user-verified flag is set only when the caller
+// says it checked the person (the member's PIN); by default it is not claimed.
 import { createHash, createPrivateKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from "node:crypto";
 
 export interface SoftCredential {
@@ -64,17 +65,28 @@ function authData(rpId: string, flags: number, signCount: number, attested?: Buf
   return Buffer.concat([sha256(rpId), Buffer.from([flags]), counter, ...(attested ? [attested] : [])]);
 }
 
-const clientData = (type: "webauthn.create" | "webauthn.get", challenge: string, origin: string) =>
-  Buffer.from(JSON.stringify({ type, challenge, origin, crossOrigin: false }), "utf8");
+export interface CeremonyInput {
+  challenge: string;
+  origin: string;
+  /** Claimed only after the caller checked the person. */
+  userVerified?: boolean;
+  /** The page around the frame the ceremony ran in, when it ran in one. */
+  topOrigin?: string;
+}
+
+const clientData = (type: "webauthn.create" | "webauthn.get", input: CeremonyInput) =>
+  Buffer.from(JSON.stringify({ type, challenge: input.challenge, origin: input.origin, crossOrigin: input.topOrigin !== undefined, ...(input.topOrigin !== undefined ? { topOrigin: input.topOrigin } : {}) }), "utf8");
+
+const flagsOf = (input: CeremonyInput) => FLAG_USER_PRESENT | (input.userVerified === true ? FLAG_USER_VERIFIED : 0);
 
 /** A new credential for the relying party, and the registration answer the box takes. */
-export function createSoftCredential(input: { challenge: string; rpId: string; origin: string }) {
+export function createSoftCredential(input: CeremonyInput & { rpId: string }) {
   const { privateKey, publicKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
   const id = randomBytes(32);
   const idLength = Buffer.alloc(2);
   idLength.writeUInt16BE(id.length);
   const attested = Buffer.concat([Buffer.alloc(16), idLength, id, coseKey(publicKey)]);
-  const data = authData(input.rpId, FLAG_USER_PRESENT | FLAG_USER_VERIFIED | FLAG_ATTESTED, 0, attested);
+  const data = authData(input.rpId, flagsOf(input) | FLAG_ATTESTED, 0, attested);
   const attestationObject = cbor(new Map<string, Cbor>([["fmt", "none"], ["attStmt", new Map()], ["authData", data]]));
   const credential: SoftCredential = { credentialId: b64u(id), rpId: input.rpId, privateKey: privateKey.export({ format: "pem", type: "pkcs8" }).toString(), signCount: 0 };
   const attestation = {
@@ -82,16 +94,16 @@ export function createSoftCredential(input: { challenge: string; rpId: string; o
     rawId: credential.credentialId,
     type: "public-key",
     clientExtensionResults: {},
-    response: { clientDataJSON: b64u(clientData("webauthn.create", input.challenge, input.origin)), attestationObject: b64u(attestationObject), transports: ["internal"] },
+    response: { clientDataJSON: b64u(clientData("webauthn.create", input)), attestationObject: b64u(attestationObject), transports: ["internal"] },
   };
   return { credential, attestation };
 }
 
 /** A signed sign-in answer for the challenge; the credential comes back with its counter moved on. */
-export function softAssertion(credential: SoftCredential, input: { challenge: string; origin: string }) {
+export function softAssertion(credential: SoftCredential, input: CeremonyInput) {
   const signCount = credential.signCount + 1;
-  const data = authData(credential.rpId, FLAG_USER_PRESENT | FLAG_USER_VERIFIED, signCount);
-  const clientDataJSON = clientData("webauthn.get", input.challenge, input.origin);
+  const data = authData(credential.rpId, flagsOf(input), signCount);
+  const clientDataJSON = clientData("webauthn.get", input);
   const signature = sign("sha256", Buffer.concat([data, sha256(clientDataJSON)]), createPrivateKey(credential.privateKey));
   return {
     credential: { ...credential, signCount },

@@ -10,6 +10,7 @@ import { MEDIA_ROUTE_PREFIX, type MediaSigner } from "./media-route";
 import { AVATAR_ROUTE_PREFIX, BRAND_ROUTE_PREFIX } from "./host-assets";
 import { ISLAND_ROUTES } from "./island-assets";
 import { BRIDGE_SCRIPT_PATH, IDENTITY_PATH, PAGE_SCRIPT_PATH, TOKEN_QUERY } from "./host-constants";
+import { PASSKEY_FRAME_ROUTES, passkeyFrameHost } from "../common/passkey-frame-routes";
 import type { HostLog } from "./host-interface";
 
 export const SAFE_METHODS = new Set(["GET", "HEAD"]);
@@ -44,9 +45,17 @@ function bearerOf(header: string | undefined): string | undefined {
 // request. A cookie or a query never counts.
 export type Gate = { ok: true } | { ok: false; status: 401 | 403; reason: string };
 export function makeGate(origin: string, hostHeader: string, token: string, media: MediaSigner) {
+  const frameHost = passkeyFrameHost(hostHeader);
   return (req: IncomingMessage, url: URL | null, upgrade: boolean): Gate => {
     const method = req.method ?? "";
-    if ((req.headers.host ?? "").toLowerCase() !== hostHeader) return { ok: false, status: 403, reason: "host" };
+    const host = (req.headers.host ?? "").toLowerCase();
+    // On the loopback name only the passkey frame is served: a page and its script, no data.
+    if (host === frameHost && frameHost !== hostHeader) {
+      const originHeader = req.headers.origin;
+      const framed = !upgrade && SAFE_METHODS.has(method) && !!url && url.origin === origin && !url.search && PASSKEY_FRAME_ROUTES.includes(url.pathname);
+      return framed && (originHeader === undefined || originHeader === `http://${frameHost}`) ? { ok: true } : { ok: false, status: 403, reason: "host" };
+    }
+    if (host !== hostHeader) return { ok: false, status: 403, reason: "host" };
     const originHeader = req.headers.origin;
     if (originHeader !== undefined) {
       if (originHeader !== origin) return { ok: false, status: 403, reason: "origin" };

@@ -10,6 +10,7 @@ import { BRIDGE_SCRIPT_PATH, IDENTITY_PATH, MAX_OPEN_URL_LENGTH, OPEN_URL_PATH, 
 import type { HostCore } from "./host-core";
 import { SAFE_METHODS, STATUS_TEXT, type Gate } from "./host-http-gate";
 import { islandAsset } from "./island-assets";
+import { passkeyFrameAsset, passkeyFrameHeaders } from "./passkey-frame-assets";
 
 const MAX_OPEN_URL_BODY = 16 * 1024;
 
@@ -25,12 +26,15 @@ export interface RouteContext {
   media: MediaSigner;
   mediaFolders: MediaFolders;
   securityHeaders: Record<string, string>;
+  /** The window's own origin, the only one that may frame the passkey frame. */
+  origin: string;
   pathOf: (req: IncomingMessage) => URL | null;
   gate: (req: IncomingMessage, url: URL | null, upgrade: boolean) => Gate;
   refusedLine: (req: IncomingMessage, url: URL | null, status: number, reason: string) => void;
 }
 
-export function makeRequestListener({ core, token, bridgeJs, pageJs: currentPage, media, mediaFolders, securityHeaders, pathOf, gate, refusedLine }: RouteContext) {
+export function makeRequestListener({ core, token, bridgeJs, pageJs: currentPage, media, mediaFolders, securityHeaders, origin, pathOf, gate, refusedLine }: RouteContext) {
+  const frameHeaders = passkeyFrameHeaders(securityHeaders, origin);
   const reply = (res: ServerResponse, status: number, headers: Record<string, string>, body: string | Buffer = "") => {
     const buffer = typeof body === "string" ? Buffer.from(body) : body;
     res.writeHead(status, { ...securityHeaders, "Content-Length": String(buffer.length), ...headers });
@@ -81,6 +85,16 @@ export function makeRequestListener({ core, token, bridgeJs, pageJs: currentPage
         const maxAge = Math.max(0, Math.floor((signed.expires - media.now()) / 1000));
         return reply(res, 200, { "Content-Type": found.type, "Cache-Control": `private, max-age=${maxAge}` }, found.bytes);
       });
+    }
+    const frame = SAFE_METHODS.has(method) ? passkeyFrameAsset(route) : null;
+    if (frame) {
+      return frame.then(
+        (asset) => {
+          res.writeHead(200, { ...frameHeaders, "Content-Type": asset.type, "Content-Length": String(asset.body.length) });
+          res.end(method === "HEAD" ? undefined : asset.body);
+        },
+        () => reply(res, 404, { "Content-Type": "text/plain; charset=utf-8" }, STATUS_TEXT[404]),
+      );
     }
     const island = SAFE_METHODS.has(method) ? islandAsset(route) : null;
     if (island) {

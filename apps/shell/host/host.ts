@@ -152,7 +152,7 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
   const gate = makeGate(origin, hostHeader, token, media);
   const refusedLine = makeRefusedLine(log, token);
 
-  server.on("request", makeRequestListener({ core, token, bridgeJs, pageJs: () => pageJs, media, mediaFolders, securityHeaders, pathOf, gate, refusedLine }));
+  server.on("request", makeRequestListener({ core, token, bridgeJs, pageJs: () => pageJs, media, mediaFolders, securityHeaders, origin, pathOf, gate, refusedLine }));
 
   server.on("upgrade", makeUpgradeListener({ core, sockets, pathOf, gate, refusedLine }));
 

@@ -5,7 +5,9 @@
 // the parent's verified code and the consent, and no answer carries a token.
 import { randomUUID as nodeRandomUUID } from "node:crypto";
 import { persistVerifiedMemberCredential, requestEmailCode, verifyEmailLoginCode, EMAIL_CODE_REASONS, type VerifiedLogin } from "../../../services/auth/email-code";
-import { signInWithPasskey } from "../../../services/auth/passkey-sign-in";
+import { askPasskeySignIn, sendPasskeySignIn } from "../../../services/auth/passkey-sign-in";
+import { windowRequestOptions } from "../../../services/auth/window-passkey-site-pure";
+import { boxRoot } from "../../../services/zodi-client/box-request";
 import { mintLocalSession } from "../../../services/auth/local-session";
 import { provisionGuardianMinor } from "../../../services/family/guardian-provision";
 import { currentActor } from "../../../services/identity/actor";
@@ -128,12 +130,28 @@ export function makeOnboardingHandlers(deps: OnboardingHandlerDeps = {}) {
       return { ok: true, hasUsername: await signedInHere(verified, baseUrl) };
     },
 
-    // This machine's passkey for the handle; the member credential is kept as `zodi sign-in passkey` keeps it,
-    // and a sign-in this machine could not keep is no sign-in here.
+    // A sign-in challenge for the handle, as the request options the window's browser takes.
+    passkeySignInOptions: async (arg: unknown) => {
+      const handle = text(isRec(arg) ? arg.handle ?? arg.email : arg).toLowerCase();
+      const root = boxRoot(boxBase());
+      if (!root) return { ok: false, reason: "not_configured" };
+      if (!handle) return { ok: false, reason: "bad_request" };
+      const asked = await askPasskeySignIn(root, handle, net);
+      if (!asked.ok) return { ok: false, reason: asked.reason };
+      return { ok: true, handle, challenge: asked.challenge, publicKey: windowRequestOptions(asked.challenge) };
+    },
+
+    // The browser's signed answer to the challenge; the box checks it, the person's verification included.
+    // The member credential is kept as `zodi sign-in` keeps it, and a sign-in this machine could not keep is no sign-in here.
     signInWithPasskey: async (arg: unknown) => {
-      const handle = text(isRec(arg) ? arg.handle ?? arg.email : arg);
+      const input = isRec(arg) ? arg : {};
+      const handle = text(input.handle ?? input.email).toLowerCase();
+      const challenge = text(input.challenge);
       const baseUrl = boxBase();
-      const verified = await signInWithPasskey({ baseUrl, handle }, { env, fetchImpl: deps.fetchImpl });
+      const root = boxRoot(baseUrl);
+      if (!root) return { ok: false, reason: "not_configured" };
+      if (!handle || !challenge || !isRec(input.assertion)) return { ok: false, reason: "bad_request" };
+      const verified = await sendPasskeySignIn(root, handle, challenge, input.assertion, net);
       if (!verified.ok) return { ok: false, reason: verified.reason };
       const kept = soft(() => persistVerifiedMemberCredential(verified, baseUrl, { env }), { ok: false as const, error: "not kept" });
       if (!kept.ok) return { ok: false, reason: SIGN_IN_NOT_KEPT };
@@ -270,6 +288,7 @@ const REQUESTS: [path: string, method: keyof OnboardingHandlers, fail: (e: unkno
   ["onboardingPreview.state", "state", () => ({ ...ONBOARDING_STATE_OFF })],
   ["onboardingPreview.requestEmailCode", "requestEmailCode", unreachable],
   ["onboardingPreview.verifyEmailCode", "verifyEmailCode", unreachable],
+  ["onboardingPreview.passkeySignInOptions", "passkeySignInOptions", unreachable],
   ["onboardingPreview.signInWithPasskey", "signInWithPasskey", unreachable],
   ["onboardingPreview.requestGuardianCode", "requestGuardianCode", unreachable],
   ["onboardingPreview.verifyGuardianCode", "verifyGuardianCode", unreachable],

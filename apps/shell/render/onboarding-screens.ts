@@ -20,7 +20,8 @@ import {
   usernameVerdict,
   yearOptions,
 } from "../../../services/onboarding/onboarding-copy-pure";
-import { PASSKEY_COPY, passkeySignInLine } from "../../../components/onboarding/passkey-copy-pure";
+import { PASSKEY_COPY, browserCeremonyReason, passkeySignInLine } from "../../../components/onboarding/passkey-copy-pure";
+import { getPasskey } from "./passkey-ceremony";
 import { GOOGLE_CONNECT_HIDDEN } from "../../../components/guided-flow/google-connect-flag-pure";
 import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { brandAssetUrl, ZODI_WORDMARK_REF } from "../../../components/ui/brand-assets";
@@ -305,7 +306,16 @@ async function signedIn(ctx: ScreenContext, answer: Rec): Promise<void> {
   ctx.go(s.hasUsername ? "ready" : "username");
 }
 
-/** Signs in by the typed address with this machine's passkey; a failure stays on the e-mail screen with its line. */
+/** The box's challenge for the handle, the browser's passkey answering it (the person verified), and the box's check of that answer. */
+async function passkeySignIn(ctx: ScreenContext, handle: string): Promise<unknown> {
+  const options = await ctx.call("onboardingPreview", "passkeySignInOptions", { handle });
+  if (!isRec(options) || options.ok !== true || !isRec(options.publicKey)) return options;
+  const made = await getPasskey(ctx.doc, options.publicKey);
+  if (!made.ok) return { ok: false, reason: browserCeremonyReason(made.error) };
+  return ctx.call("onboardingPreview", "signInWithPasskey", { handle, challenge: options.challenge, assertion: made.credential });
+}
+
+/** Signs in by the typed address with the browser's passkey; a failure stays on the e-mail screen with its line. */
 async function signInWithPasskey(ctx: ScreenContext): Promise<void> {
   const s = ctx.state;
   if (s.passkeyBusy) return;
@@ -317,7 +327,7 @@ async function signInWithPasskey(ctx: ScreenContext): Promise<void> {
   }
   s.passkeyBusy = true;
   ctx.render();
-  const answer = await ctx.call("onboardingPreview", "signInWithPasskey", handle);
+  const answer = await passkeySignIn(ctx, handle);
   s.passkeyBusy = false;
   if (!ctx.isOpen() || s.screen !== "email") return;
   if (isRec(answer) && answer.ok === true) {
@@ -365,8 +375,8 @@ const email: ScreenDef = {
     ctx.setTypeTarget(input);
     ctx.queueFocus(input);
     const parts: unknown[] = [title(ctx, s.loginMode ? copy.loginTitle : copy.title), line(ctx, copy.subline), field, status];
-    // Only a host that can sign in with this machine's passkey offers the way.
-    if (ctx.hasMethod("onboardingPreview", "signInWithPasskey")) {
+    // Only a host that can sign in with a passkey offers the way.
+    if (ctx.hasMethod("onboardingPreview", "passkeySignInOptions") && ctx.hasMethod("onboardingPreview", "signInWithPasskey")) {
       const busy = s.passkeyBusy;
       parts.push(link(ctx, busy ? PASSKEY_COPY.signIn.busy : PASSKEY_COPY.signIn.button, () => void signInWithPasskey(ctx), "onb-passkey", busy), passkeyLine);
     }

@@ -383,12 +383,15 @@ export const BRIDGE_CONTRACT = deepFreeze({
       saveEmail: {},
       // How far the walk got, kept in the signup record for a reload to pick up.
       saveProgress: {},
-      // A sign-in by the handle with this machine's passkey; the member token stays in the main process.
+      // A sign-in by the handle with the browser's passkey: the box's challenge as request options,
+      // then the browser's answer to it; the member token stays in the main process.
+      passkeySignInOptions: {},
       signInWithPasskey: {},
     },
     packs: { enable: {}, disable: {} },
-    // Whether a member is signed in here, and a passkey on this machine for that member.
-    passkeys: { status: {}, add: {} },
+    // Whether a member is signed in here, and a passkey of this machine's browser for that member:
+    // the box's creation options, then the browser's new passkey handed back.
+    passkeys: { status: {}, addOptions: {}, add: {} },
     profile: { googleConnect: {} },
     rightChat: { open: {} },
     session: { signOut: {} },
