@@ -4,12 +4,14 @@ import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { ROOT } from "./main-process";
 
-export function runZodi(env: NodeJS.ProcessEnv, args: string[], timeoutMs = 90_000, cwd = ROOT): Promise<{ code: number | null; out: string; err: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), ...args], { cwd, env, stdio: ["ignore", "pipe", "pipe"] });
+/** `stdin`, when given, is what the command reads on its standard input. */
+export function runZodi(env: NodeJS.ProcessEnv, args: string[], timeoutMs = 90_000, cwd = ROOT, stdin?: string): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), ...args], { cwd, env, stdio: [stdin === undefined ? "ignore" : "pipe", "pipe", "pipe"] });
+  if (stdin !== undefined) child.stdin!.end(stdin);
   let out = "";
   let err = "";
-  child.stdout.on("data", (d) => (out += d));
-  child.stderr.on("data", (d) => (err += d));
+  child.stdout!.on("data", (d) => (out += d));
+  child.stderr!.on("data", (d) => (err += d));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => (child.kill("SIGKILL"), reject(new Error(`zodi ${args.join(" ")} did not end: ${err}`))), timeoutMs);
     child.on("close", (code) => (clearTimeout(timer), resolve({ code, out: out.trim(), err: err.trim() })));

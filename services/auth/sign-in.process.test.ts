@@ -1,6 +1,7 @@
 // The real `zodi sign-in` against a real `zodi sync-box serve` on PostgreSQL:
-// a mailed code signs this machine in, a passkey is added, and the passkey
-// alone signs in again as a new device; a wrong call is usage, exit 2.
+// a mailed code signs this machine in, a passkey is added under a PIN, and the
+// passkey with that PIN alone signs in again as a new device; a wrong PIN signs
+// nobody in; a wrong call is usage, exit 2.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,7 +11,8 @@ import { freshDir } from "../../test/helpers";
 import { freshDatabase } from "../../test/postgres";
 import { runZodi } from "../../test/zodi-run";
 import { FAMILY_MEMBERS_PATH } from "../zodi-sync/family-members-http";
-import { SIGN_IN_COMMAND_HELP } from "./sign-in-command-entry";
+import { SIGN_IN_COMMAND_HELP, SIGN_IN_TEXTS } from "./sign-in-command-entry";
+import { MAX_PIN_ATTEMPTS } from "./software-key-seal";
 
 let box: SyncBoxChild;
 let mail: FakeMail;
@@ -49,14 +51,17 @@ describe("zodi sign-in, as processes", () => {
     expect(byCode).toMatchObject({ code: 0, out: expect.stringMatching(/^Signed in as member:\S+ on device device:\S+\.$/) });
     const first = tokenNow();
 
-    expect(await runZodi(env, ["sign-in", "passkey", "add"])).toMatchObject({ code: 0, out: expect.stringContaining(`zodi sign-in passkey ${email}`) });
-    const byPasskey = await runZodi(env, ["sign-in", "passkey", email]);
+    const pin = "a PIN of mine";
+    expect(await runZodi(env, ["sign-in", "passkey", "add", "--pin-stdin"], 90_000, undefined, `${pin}\n`)).toMatchObject({ code: 0, out: expect.stringContaining(`zodi sign-in passkey ${email}`) });
+    expect(await runZodi(env, ["sign-in", "passkey", email, "--pin-stdin"], 90_000, undefined, "not my PIN\n")).toEqual({ code: 1, out: "", err: SIGN_IN_TEXTS.wrongPin(MAX_PIN_ATTEMPTS) });
+    expect(tokenNow()).toBe(first);
+    const byPasskey = await runZodi(env, ["sign-in", "passkey", email, "--pin-stdin"], 90_000, undefined, `${pin}\n`);
     expect(byPasskey).toMatchObject({ code: 0, err: "" });
     expect(byPasskey.out.split(" on ")[0]).toBe(byCode.out.split(" on ")[0]);
     expect(byPasskey.out).not.toBe(byCode.out);
     expect(tokenNow()).not.toBe(first);
     expect((await callBox(base, "GET", FAMILY_MEMBERS_PATH, tokenNow())).status).toBe(200);
     // Nothing of the code or the tokens reached the box's log.
-    for (const secret of [mail.codeFor(email)!, first, tokenNow()]) expect(box.err() + box.out()).not.toContain(secret);
+    for (const secret of [mail.codeFor(email)!, first, tokenNow(), pin]) expect(box.err() + box.out()).not.toContain(secret);
   }, 150_000);
 });

@@ -14,8 +14,8 @@ export const windowTopOrigin = (port: number | string) => `http://127.0.0.1:${po
 export interface WindowCeremonySite {
   origin: string;
   rpId: string;
-  /** The window's own origin when the frame ran inside it. */
-  topOrigin?: string;
+  /** The window's own origin, which the frame ran inside. */
+  topOrigin: string;
 }
 
 const FRAME_ORIGIN = /^http:\/\/localhost:([1-9][0-9]{0,4})$/;
@@ -30,8 +30,8 @@ export function windowCeremonySite(clientData: unknown): WindowCeremonySite | nu
   const { origin, crossOrigin, topOrigin } = clientData as Record<string, unknown>;
   const match = typeof origin === "string" ? FRAME_ORIGIN.exec(origin) : null;
   if (!match || Number(match[1]) > 65535) return null;
-  if (crossOrigin !== true) return topOrigin === undefined ? { origin: origin as string, rpId: WINDOW_RP_ID } : null;
-  if (topOrigin !== windowTopOrigin(match[1])) return null;
+  // Only inside the window: the loopback name as a page of its own is not the window.
+  if (crossOrigin !== true || topOrigin !== windowTopOrigin(match[1])) return null;
   return { origin: origin as string, rpId: WINDOW_RP_ID, topOrigin };
 }
 

@@ -1,11 +1,14 @@
-// This machine's passkey from the window, against a real box: `zodi sync-box
+// The browser's passkey from the window, against a real box: `zodi sync-box
 // serve` on the run's PostgreSQL cluster and the real main process in Chromium
-// on a fresh home whose `zodi-box.env` names the box. Before any passkey the
-// sign-in screen says there is none here; a mailed code signs the owner in,
-// Settings adds a passkey, and after a sign-out the passkey alone signs in
-// again as a new device with a token of its own. With the box stopped, the
-// passkey says the box cannot be reached and the kept sign-in stays as it was.
-// The page never holds a token or a private key.
+// on a fresh home whose `zodi-box.env` names the box, with Chromium's virtual
+// authenticator (the DevTools protocol's WebAuthn domain) standing in for the
+// browser's own. Before any passkey the browser finds none; a mailed code signs
+// the owner in, Settings adds a passkey through the browser, and after a
+// sign-out the passkey alone signs in again as a new device with a token of its
+// own. An authenticator that cannot verify the person signs nobody in. With the
+// box stopped, the passkey says the box cannot be reached and the kept sign-in
+// stays as it was. The page never holds a token or a private key, and nothing
+// of a passkey is kept in the store.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -105,16 +108,22 @@ describe("the window's passkey against a real box", () => {
     main = await startMainChild(home, { env: { ZODI_MESSAGING_BASE_URL: "", ZODI_MEMBER_TOKEN: "" } });
     browser = await launchChromium();
     page = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("WebAuthn.enable", { enableUI: false });
+    const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: { protocol: "ctap2", transport: "internal", hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    });
+    const browserPasskeys = async () => (await cdp.send("WebAuthn.getCredentials", { authenticatorId })).credentials;
     const frames: string[] = [];
     page.on("websocket", (ws) => ws.on("framereceived", (frame) => frames.push(String(frame.payload))));
     await page.goto(main.url);
     await booted();
 
-    // No passkey here yet: the screen says so, and nothing is kept.
+    // No passkey in the browser yet: the screen says so, and nothing is kept.
     let emailScreen = await toLoginEmail();
     await emailScreen.locator(".onb-input").fill(email);
     await emailScreen.locator(".onb-passkey").click();
-    await until(async () => (await emailScreen.locator(".onb-passkey-error").innerText()) === PASSKEY_COPY.signIn.noPasskey(email), "the no-passkey line");
+    await until(async () => (await emailScreen.locator(".onb-passkey-error").innerText()) === PASSKEY_COPY.signIn.notConfirmed, "the no-passkey line");
     expect(existsSync(join(store, AUTHENTICATOR_FILE))).toBe(false);
     expect(existsSync(activeMemberPath({ dir: store }))).toBe(false);
 
@@ -129,17 +138,22 @@ describe("the window's passkey against a real box", () => {
     const devices = async () => (await pool!.query("SELECT count(*)::int AS n FROM devices WHERE member_id = $1", [byCode.memberRef])).rows[0].n as number;
     expect(await devices()).toBe(1);
 
-    // Settings adds a passkey for the member signed in here and says so.
+    // Settings adds a passkey for the member signed in here: the browser makes it on the frame's click, and says so.
     await settings.open("plan");
     const add = settings.modal().locator('.settings-row[data-row-key="passkey.add"]');
     expect(await add.locator(".settings-row-title").innerText()).toBe(PASSKEY_COPY.add.title);
     await add.click();
+    const confirm = page.frameLocator(".settings-passkey-confirm iframe.passkey-frame").locator("button.passkey-frame-button");
+    await until(async () => (await confirm.isVisible().catch(() => false)) && (await confirm.innerText()) === PASSKEY_COPY.add.confirm, "the browser's confirm button");
+    expect(await browserPasskeys()).toHaveLength(0);
+    await confirm.click();
     const outcome = settings.modal().locator(".settings-passkey-outcome");
     await outcome.waitFor({ timeout: 30_000 });
     expect(await outcome.innerText()).toBe(PASSKEY_COPY.add.added(email));
     expect(await outcome.getAttribute("role")).toBe("status");
-    const authenticator = JSON.parse(readFileSync(join(store, AUTHENTICATOR_FILE), "utf8"));
-    expect(Object.keys(authenticator.boxes[boxUrl])).toEqual([email]);
+    const made = await browserPasskeys();
+    expect(made).toMatchObject([{ rpId: "localhost", isResidentCredential: true, userHandle: Buffer.from(byCode.memberRef).toString("base64") }]);
+    expect(existsSync(join(store, AUTHENTICATOR_FILE))).toBe(false);
     await settings.close();
 
     // Signed out, the passkey alone signs in again: a new device with a token of its own.
@@ -159,6 +173,23 @@ describe("the window's passkey against a real box", () => {
     await booted();
     expect(await overlay().count()).toBe(0);
 
+    // An authenticator that cannot verify the person: the sign-in is refused and nothing changes here.
+    await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
+    await signOut();
+    emailScreen = await toLoginEmail();
+    await emailScreen.locator(".onb-input").fill(email);
+    await emailScreen.locator(".onb-passkey").click();
+    await until(async () => (await emailScreen.locator(".onb-passkey-error").innerText()) === PASSKEY_COPY.signIn.notConfirmed, "the unverified line");
+    expect(keptCredential().token).toBe(byPasskey.token);
+    expect(existsSync(localSessionPath({ dir: store }))).toBe(false);
+    expect(await devices()).toBe(2);
+    await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: true });
+    await emailScreen.locator(".onb-passkey").click();
+    await finishWalk(`lena_c${process.pid % 100000}`);
+    const again = keptCredential();
+    expect(again.memberRef).toBe(byCode.memberRef);
+    expect(await devices()).toBe(3);
+
     // With the box stopped the passkey says it cannot reach it, and the kept sign-in is untouched.
     box.child.kill("SIGTERM");
     expect(await box.exited).toEqual({ code: 0, signal: null });
@@ -168,7 +199,7 @@ describe("the window's passkey against a real box", () => {
     await emailScreen.locator(".onb-passkey").click();
     await until(async () => (await emailScreen.locator(".onb-passkey-error").innerText()) === PASSKEY_COPY.signIn.unreachable, "the unreachable line");
     expect(await page.locator("#onboarding-preview .onb-screen--email").count()).toBe(1);
-    expect(keptCredential().token).toBe(byPasskey.token);
+    expect(keptCredential().token).toBe(again.token);
     expect(existsSync(localSessionPath({ dir: store }))).toBe(false);
 
     // No token and no private key ever reached the page.
