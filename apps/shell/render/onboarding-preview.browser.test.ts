@@ -1,7 +1,8 @@
 // The onboarding overlay in Chromium over a stub bridge: when it opens and
 // where, the back step, the keys, and what each screen sends.
+import { generateKeyPairSync, randomBytes } from "node:crypto";
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../../test/browser";
 import { ONBOARDING_COPY } from "../../../services/onboarding/onboarding-copy-pure";
@@ -13,7 +14,7 @@ const ENTRY = `
 import { initOnboardingPreview, launchOnboardingPreview } from ${mod("./onboarding-preview.ts")};
 const w = window as any;
 const NAMES = ["state", "requestEmailCode", "verifyEmailCode", "completeConsent", "requestGuardianCode", "verifyGuardianCode",
-  "declineConsent", "continueAs", "checkUsername", "claimUsername", "saveName", "saveEmail", "saveProgress", "signInWithPasskey"];
+  "declineConsent", "continueAs", "checkUsername", "claimUsername", "saveName", "saveEmail", "saveProgress", "passkeySignInOptions", "signInWithPasskey"];
 const method = (group: string, name: string) => (...args: unknown[]) => {
   w.__calls.push([group + "." + name, ...args]);
   if (w.__deferred.includes(name)) return new Promise((res) => w.__pending.push({ name, args, resolve: res }));
@@ -220,20 +221,57 @@ describe("the e-mail screen", () => {
 describe("the passkey way in", () => {
   const passkey = () => page.locator("#onboarding-preview .onb-passkey");
   const passkeyError = () => page.locator("#onboarding-preview .onb-passkey-error");
+  // The browser's own authenticator: Chromium's virtual one, holding one passkey for the loopback name.
+  const credentialId = randomBytes(16);
+  let cdp: CDPSession | null = null;
+  let authenticatorId = "";
+  const options = { ok: true, handle: "lena@example.com", challenge: "Y2hhbGxlbmdlLTE", publicKey: { challenge: "Y2hhbGxlbmdlLTE", rpId: "localhost", userVerification: "required", timeout: 20_000 } };
 
-  it("signs in by the typed address and goes on as a verified code does", async () => {
+  beforeEach(async () => {
+    if (!cdp) {
+      cdp = await page.context().newCDPSession(page);
+      await cdp.send("WebAuthn.enable", { enableUI: false });
+      ({ authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+        options: { protocol: "ctap2", transport: "internal", hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+      }));
+      const { privateKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
+      await cdp.send("WebAuthn.addCredential", {
+        authenticatorId,
+        credential: { credentialId: credentialId.toString("base64"), isResidentCredential: true, rpId: "localhost", privateKey: privateKey.export({ format: "der", type: "pkcs8" }).toString("base64"), userHandle: Buffer.from("member:lena").toString("base64"), signCount: 0 },
+      });
+    }
+    await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: true });
+    await answer("passkeySignInOptions", options);
+  });
+
+  /** The browser's answer as the window handed it on: the challenge, and the assertion of the passkey it holds. */
+  const expectSignInCall = async () => {
+    expect(await callsOf("passkeySignInOptions")).toEqual([["onboardingPreview.passkeySignInOptions", { handle: "lena@example.com" }]]);
+    const sent = await callsOf("signInWithPasskey");
+    expect(sent).toHaveLength(1);
+    const [, arg] = sent[0] as [string, { handle: string; challenge: string; assertion: { id: string; type: string; response: Record<string, string> } }];
+    expect(arg).toMatchObject({ handle: "lena@example.com", challenge: options.challenge, assertion: { id: credentialId.toString("base64url"), type: "public-key" } });
+    const clientData = JSON.parse(Buffer.from(arg.assertion.response.clientDataJSON, "base64url").toString("utf8"));
+    expect(clientData).toMatchObject({ type: "webauthn.get", challenge: options.challenge, origin: expect.stringMatching(/^http:\/\/localhost:\d+$/), crossOrigin: true });
+    // The authenticator says the person was verified (the fifth bit of the flags).
+    expect(Buffer.from(arg.assertion.response.authenticatorData, "base64url")[32] & 0x04).toBe(0x04);
+  };
+
+  it("signs in by the typed address with the browser's passkey and goes on as a verified code does", async () => {
     await answer("signInWithPasskey", { ok: true, hasUsername: true });
     await launchAt("email");
     await page.keyboard.type("lena@example.com");
     expect(await passkey().innerText()).toBe(PASSKEY_COPY.signIn.button);
     await passkey().click();
     await onScreen("ready");
-    expect(await callsOf("signInWithPasskey")).toEqual([["onboardingPreview.signInWithPasskey", "lena@example.com"]]);
+    await expectSignInCall();
     expect(await callsOf("requestEmailCode")).toEqual([]);
+    // The ceremony's frame is gone once it answered.
+    expect(await page.locator("iframe.passkey-frame").count()).toBe(0);
   });
 
   it.each([
-    ["no passkey on this machine", { ok: false, reason: "no_passkey" }, PASSKEY_COPY.signIn.noPasskey("lena@example.com")],
+    ["a passkey of someone else", { ok: false, reason: "unknown_credential" }, PASSKEY_COPY.signIn.noPasskey("lena@example.com")],
     ["a passkey the box refuses", { ok: false, reason: "passkey_rejected" }, PASSKEY_COPY.signIn.refused],
     ["a box that cannot be reached", { ok: false, reason: "unreachable" }, PASSKEY_COPY.signIn.unreachable],
     ["a sign-in this machine could not keep", { ok: false, reason: "not_kept" }, PASSKEY_COPY.signIn.notKept],
@@ -251,18 +289,32 @@ describe("the passkey way in", () => {
     expect(await passkeyError().innerText()).toBe("");
   });
 
+  it.each<[string, () => Promise<unknown>, string]>([
+    ["a box that gives no challenge", () => answer("passkeySignInOptions", { ok: false, reason: "unreachable" }), PASSKEY_COPY.signIn.unreachable],
+    ["a browser that cannot verify the person", () => cdp!.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false }), PASSKEY_COPY.signIn.notConfirmed],
+  ])("sends no answer to the box after %s", async (_name, arrange, line) => {
+    await arrange();
+    await launchAt("email");
+    await page.keyboard.type("lena@example.com");
+    await passkey().click();
+    await expect.poll(() => passkeyError().innerText()).toBe(line);
+    expect(await callsOf("signInWithPasskey")).toEqual([]);
+    expect(await currentScreen()).toBe("email");
+  });
+
   it("says it is busy while the sign-in runs, and asks for the address before it sends anything", async () => {
     await launchAt("email");
     await passkey().click();
     expect(await passkeyError().innerText()).toBe(PASSKEY_COPY.signIn.needsEmail);
-    expect(await callsOf("signInWithPasskey")).toEqual([]);
+    expect(await callsOf("passkeySignInOptions")).toEqual([]);
     await page.evaluate(() => (window as any).__deferred.push("signInWithPasskey"));
     await input().fill("lena@example.com");
     await passkey().click();
     await expect.poll(() => passkey().innerText()).toBe(PASSKEY_COPY.signIn.busy);
     expect(await passkey().isDisabled()).toBe(true);
-    await page.evaluate(() => (window as any).__settle(0, { ok: false, reason: "no_passkey" }));
-    await expect.poll(() => passkeyError().innerText()).toBe(PASSKEY_COPY.signIn.noPasskey("lena@example.com"));
+    await expect.poll(() => page.evaluate(() => (window as any).__pending.length)).toBe(1);
+    await page.evaluate(() => (window as any).__settle(0, { ok: false, reason: "passkey_rejected" }));
+    await expect.poll(() => passkeyError().innerText()).toBe(PASSKEY_COPY.signIn.refused);
   });
 
   it("answers the cloud's reauth through the same way in", async () => {
@@ -276,12 +328,12 @@ describe("the passkey way in", () => {
     await passkey().click();
     await expect.poll(() => overlay().count()).toBe(0);
     expect(await page.evaluate(() => (window as any).__verified)).toBe(1);
-    expect(await callsOf("signInWithPasskey")).toEqual([["onboardingPreview.signInWithPasskey", "lena@example.com"]]);
+    await expectSignInCall();
     expect(await callsOf("requestEmailCode")).toEqual([]);
   });
 
-  it("is not offered by a host that cannot sign in with a passkey", async () => {
-    await page.evaluate(() => (window as any).__missing.push("signInWithPasskey"));
+  it.each(["passkeySignInOptions", "signInWithPasskey"])("is not offered by a host without %s", async (name) => {
+    await page.evaluate((n) => (window as any).__missing.push(n), name);
     await launchAt("email");
     expect(await page.locator("#onboarding-preview .onb-field").count()).toBe(1);
     expect(await passkey().count()).toBe(0);

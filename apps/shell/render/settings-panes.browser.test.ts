@@ -1,9 +1,10 @@
 // The Settings panes in Chromium against a bridge the test holds: one write for
 // two quick clicks, no read for a click on the active category, the safe
 // defaults when every read fails, the labs row's billing status, and what the
-// passkey control says of each answer.
+// passkey control says of each answer, the browser's passkey made by Chromium's
+// virtual authenticator on the click in its frame.
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../../test/browser";
 import { PASSKEY_COPY } from "../../../components/onboarding/passkey-copy-pure";
@@ -19,6 +20,7 @@ w.__calls = [];
 w.__mode = "ok";
 w.__signedIn = true;
 w.__addAnswer = { ok: true, handle: "lena@example.com" };
+w.__optionsAnswer = null;
 let enabled = true;
 let armed = false;
 const log = (name: string) => w.__calls.push(name);
@@ -36,7 +38,8 @@ const bridge = {
   setFamilyBilling: async (arg: { on: boolean }) => { log("setFamilyBilling"); armed = arg.on === true; return { armed }; },
   passkeys: {
     status: async () => ({ ok: true, signedIn: w.__signedIn }),
-    add: async () => { log("passkeys.add"); await new Promise((r) => setTimeout(r, 40)); if (w.__addAnswer === "throw") throw new Error("down"); return w.__addAnswer; },
+    addOptions: async () => { log("passkeys.addOptions"); return w.__optionsAnswer; },
+    add: async (arg: unknown) => { log("passkeys.add"); w.__addArg = arg; await new Promise((r) => setTimeout(r, 40)); if (w.__addAnswer === "throw") throw new Error("down"); return w.__addAnswer; },
   },
   // Held until the test lets them answer.
   appearanceState: () => new Promise((answer) => w.__held.push(() => answer({ ok: true, mode: "dark", themeId: null }))),
@@ -158,6 +161,49 @@ describe("the passkey of this machine", () => {
   const add = PASSKEY_COPY.add;
   const outcome = () => modal().locator(".settings-passkey-outcome");
   const setAnswer = (answer: unknown) => page.evaluate((a) => ((window as any).__addAnswer = a), answer);
+  const frameButton = () => page.frameLocator(".settings-passkey-confirm iframe.passkey-frame").locator("button.passkey-frame-button");
+  const CHALLENGE = "cmVnaXN0cmF0aW9uLTE";
+  const options = {
+    ok: true,
+    handle: "lena@example.com",
+    challenge: CHALLENGE,
+    publicKey: {
+      challenge: CHALLENGE,
+      rp: { id: "localhost", name: "Zodi" },
+      user: { id: Buffer.from("member:lena").toString("base64url"), name: "lena@example.com", displayName: "Lena" },
+      pubKeyCredParams: [{ type: "public-key", alg: -7 }],
+      timeout: 20_000,
+      attestation: "none",
+      authenticatorSelection: { residentKey: "required", requireResidentKey: true, userVerification: "required" },
+    },
+  };
+  let cdp: CDPSession | null = null;
+  let authenticatorId = "";
+
+  beforeEach(async () => {
+    if (!cdp) {
+      cdp = await page.context().newCDPSession(page);
+      await cdp.send("WebAuthn.enable", { enableUI: false });
+      ({ authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+        options: { protocol: "ctap2", transport: "internal", hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+      }));
+    }
+    await cdp.send("WebAuthn.clearCredentials", { authenticatorId });
+    await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: true });
+    await page.evaluate((o) => ((window as any).__optionsAnswer = o), options);
+    await setAnswer({ ok: true, handle: "lena@example.com" });
+  });
+
+  /** The row's click, then the browser's own button in its frame. */
+  const startAndConfirm = async () => {
+    await open("plan");
+    const control = row("passkey.add");
+    await expect.poll(() => control.evaluate((n) => n.tagName)).toBe("BUTTON");
+    await control.click();
+    await expect.poll(() => frameButton().innerText().catch(() => "")).toBe(add.confirm);
+    await frameButton().click();
+    return control;
+  };
 
   it.each([
     ["added", { ok: true, handle: "lena@example.com" }, "status", add.added("lena@example.com")],
@@ -168,15 +214,58 @@ describe("the passkey of this machine", () => {
     ["an answer that says nothing", null, "alert", add.failed],
   ])("says what happened when the addition is %s", async (_name, answer, role, line) => {
     await setAnswer(answer);
+    const control = await startAndConfirm();
+    await outcome().waitFor();
+    expect(await outcome().innerText()).toBe(line);
+    expect(await outcome().getAttribute("role")).toBe(role);
+    expect(await control.locator(".settings-row-title").innerText()).toBe(add.title);
+    expect((await calls()).filter((c) => c.startsWith("passkeys.add"))).toEqual(["passkeys.addOptions", "passkeys.add"]);
+    expect(await page.locator("iframe.passkey-frame").count()).toBe(0);
+  });
+
+  it("hands the box the browser's new passkey, made for the loopback name in the frame", async () => {
+    await startAndConfirm();
+    await outcome().waitFor();
+    const sent = (await page.evaluate(() => (window as any).__addArg)) as { challenge: string; attestation: { id: string; response: Record<string, string> } };
+    expect(sent.challenge).toBe(CHALLENGE);
+    const clientData = JSON.parse(Buffer.from(sent.attestation.response.clientDataJSON, "base64url").toString("utf8"));
+    expect(clientData).toMatchObject({ type: "webauthn.create", challenge: CHALLENGE, origin: expect.stringMatching(/^http:\/\/localhost:\d+$/), crossOrigin: true });
+    const made = (await cdp!.send("WebAuthn.getCredentials", { authenticatorId })).credentials;
+    expect(made).toMatchObject([{ rpId: "localhost", isResidentCredential: true, userHandle: Buffer.from("member:lena").toString("base64") }]);
+    expect(Buffer.from(made[0].credentialId, "base64").toString("base64url")).toBe(sent.attestation.id);
+  });
+
+  it("asks the box nothing more when the browser cannot verify the person", async () => {
+    await cdp!.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
+    await startAndConfirm();
+    await outcome().waitFor();
+    expect(await outcome().innerText()).toBe(add.notConfirmed);
+    expect(await calls()).not.toContain("passkeys.add");
+    expect((await cdp!.send("WebAuthn.getCredentials", { authenticatorId })).credentials).toEqual([]);
+  });
+
+  it("shows the box's refusal of the options, with no browser button", async () => {
+    await page.evaluate(() => ((window as any).__optionsAnswer = { ok: false, reason: "unreachable" }));
     await open("plan");
     const control = row("passkey.add");
     await expect.poll(() => control.evaluate((n) => n.tagName)).toBe("BUTTON");
     await control.click();
     await outcome().waitFor();
-    expect(await outcome().innerText()).toBe(line);
-    expect(await outcome().getAttribute("role")).toBe(role);
-    expect(await control.locator(".settings-row-title").innerText()).toBe(add.title);
-    expect((await calls()).filter((c) => c === "passkeys.add")).toHaveLength(1);
+    expect(await outcome().innerText()).toBe(add.unreachable);
+    expect(await page.locator("iframe.passkey-frame").count()).toBe(0);
+  });
+
+  it("takes the browser's button away on Cancel, with nothing said and nothing made", async () => {
+    await open("plan");
+    const control = row("passkey.add");
+    await expect.poll(() => control.evaluate((n) => n.tagName)).toBe("BUTTON");
+    await control.click();
+    await expect.poll(() => frameButton().innerText().catch(() => "")).toBe(add.confirm);
+    await modal().locator(".settings-passkey-cancel").click();
+    await expect.poll(() => page.locator("iframe.passkey-frame").count()).toBe(0);
+    expect(await outcome().count()).toBe(0);
+    expect(await calls()).not.toContain("passkeys.add");
+    await expect.poll(() => control.evaluate((n) => n.tagName)).toBe("BUTTON");
   });
 
   it("offers no control with no member signed in here, and says why", async () => {
