@@ -38,8 +38,9 @@ export function readHiddenLine(input: Input, prompt: string, say: Out): Promise<
   return new Promise((done) => {
     let typed = "";
     const wasRaw = input.isRaw;
-    say(prompt);
+    // Raw before the prompt: nothing typed after it reaches the terminal's echo.
     input.setRawMode(true);
+    say(prompt);
     const finish = (value: string | null) => {
       input.off("data", onData);
       input.setRawMode(wasRaw);
