@@ -23,7 +23,7 @@ function clientDataOf(answer: unknown): unknown {
 }
 
 /** What the answer must have been made for: the window's passkey frame when it names it, else the box's own site. */
-export function expectedSiteOf(site: WebAuthnSite, answer: unknown) {
+function expectedSiteOf(site: WebAuthnSite, answer: unknown) {
   const framed = windowCeremonySite(clientDataOf(answer));
   if (framed) return { expectedOrigin: framed.origin, expectedRPID: framed.rpId, expectedTopOrigin: framed.topOrigin as string | undefined };
   return { expectedOrigin: site.origin, expectedRPID: site.rpId, expectedTopOrigin: undefined as string | undefined };
