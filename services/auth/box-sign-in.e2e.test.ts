@@ -26,7 +26,7 @@ import { AUTHENTICATOR_FILE } from "./passkey-sign-in";
 import { signInCommand } from "./sign-in-command-entry";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { createSoftCredential, softAssertion, type SoftCredential } from "./software-authenticator";
-import { MAX_PIN_ATTEMPTS } from "./software-key-seal";
+import { MAX_PIN_ATTEMPTS, MIN_PIN_LENGTH } from "./software-key-seal";
 import { SIGN_IN_TEXTS } from "./sign-in-command-entry";
 import { windowFrameOrigin, windowTopOrigin } from "./window-passkey-site-pure";
 
@@ -115,7 +115,7 @@ describe("zodi sign-in against the box", () => {
 
     // No PIN, a short one, or one typed as an argument: no passkey, and the box is not asked.
     expect(await zodi(dir, "passkey", "add")).toMatchObject({ code: 1, out: "", err: SIGN_IN_TEXTS.noPin });
-    expect(await zodiWith(dir, "12345\n", "passkey", "add", "--pin-stdin")).toMatchObject({ code: 1, err: SIGN_IN_TEXTS.pinTooShort(6) });
+    expect(await zodiWith(dir, "12345\n", "passkey", "add", "--pin-stdin")).toMatchObject({ code: 1, err: SIGN_IN_TEXTS.pinTooShort(MIN_PIN_LENGTH) });
     expect(await zodi(dir, "passkey", "add", "123456")).toMatchObject({ code: 2, err: expect.stringMatching(/^usage: /) });
     expect(await zodi(dir, "passkey", "add", "--pin", "123456")).toMatchObject({ code: 2, err: expect.stringMatching(/^usage: /) });
     expect(existsSync(passkeyStore) ? readFileSync(passkeyStore, "utf8") : "").not.toContain(email);
@@ -166,13 +166,23 @@ describe("zodi sign-in against the box", () => {
     expect(tokenNow()).toBe(signedIn);
   }, 60_000);
 
-  it("a software key kept from before PINs is named and not used", async () => {
+  it("a software key kept in the clear from before PINs is named, not used, and its private key dropped; a new one replaces it", async () => {
     const dir = freshDir("sign-in-unsealed-");
     const email = address("unsealed");
+    await zodi(dir, "code", email);
+    expect((await zodi(dir, "code", email, mail.codeFor(email)!)).code).toBe(0);
     const { credential } = createSoftCredential({ challenge: "c", rpId: "127.0.0.1", origin: base });
-    expect(atomicWriteJson(join(dir, AUTHENTICATOR_FILE), { boxes: { [base]: { [email]: credential } } }).ok).toBe(true);
-    expect(await zodiWith(dir, `${PIN}\n`, "passkey", email, "--pin-stdin")).toMatchObject({ code: 1, err: SIGN_IN_TEXTS.unsealed });
-  });
+    const other = createSoftCredential({ challenge: "c", rpId: "127.0.0.1", origin: base }).credential;
+    const file = join(dir, AUTHENTICATOR_FILE);
+    expect(atomicWriteJson(file, { boxes: { [base]: { [email]: credential, "other@example.com": other } } }).ok).toBe(true);
+    for (let i = 0; i < 2; i++) expect(await zodiWith(dir, `${PIN}\n`, "passkey", email, "--pin-stdin")).toMatchObject({ code: 1, err: SIGN_IN_TEXTS.unsealed });
+    const kept = readFileSync(file, "utf8");
+    expect(kept).not.toMatch(/PRIVATE KEY|privateKey/);
+    expect(JSON.parse(kept).boxes[base][email]).toMatchObject({ credentialId: credential.credentialId });
+
+    expect((await zodiWith(dir, `${PIN}\n`, "passkey", "add", "--pin-stdin")).code).toBe(0);
+    expect((await zodiWith(dir, `${PIN}\n`, "passkey", email, "--pin-stdin")).code).toBe(0);
+  }, 60_000);
 
   it("refuses a wrong signature, an unknown credential, a spent challenge and a counter that does not move", async () => {
     const dir = freshDir("sign-in-refusals-");

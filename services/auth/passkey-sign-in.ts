@@ -64,11 +64,32 @@ function readAuthenticator(o: PasskeyClientOptions): AuthenticatorFile | null {
   return { boxes: recordOf(parsed.boxes) as AuthenticatorFile["boxes"] };
 }
 
+/**
+ * A key kept in the clear from before PINs answered for anyone at this
+ * machine; nothing here uses it any more, so every write drops its private
+ * key and keeps the entry only to say why it no longer signs in.
+ */
+function withoutClearKeys(file: AuthenticatorFile): AuthenticatorFile {
+  const boxes: AuthenticatorFile["boxes"] = {};
+  for (const [root, handles] of Object.entries(file.boxes)) {
+    boxes[root] = {};
+    for (const [handle, entry] of Object.entries(recordOf(handles))) {
+      const { privateKey, ...rest } = recordOf(entry);
+      boxes[root][handle] = privateKey !== undefined && !rest.sealed ? { ...rest, retired: "made before PINs" } : entry;
+    }
+  }
+  return { boxes };
+}
+
+function write(o: PasskeyClientOptions, file: AuthenticatorFile): boolean {
+  return atomicWriteJson(authenticatorPath(o), withoutClearKeys(file), { mode: OWNER_ONLY }).ok;
+}
+
 function keep(o: PasskeyClientOptions, root: string, handle: string, credential: KeptCredential): boolean {
   const file = readAuthenticator(o);
   if (!file) return false;
   file.boxes[root] = { ...recordOf(file.boxes[root]), [handle]: credential };
-  return atomicWriteJson(authenticatorPath(o), file, { mode: OWNER_ONLY }).ok;
+  return write(o, file);
 }
 
 type Found = { kind: "none" } | { kind: "unsealed" } | { kind: "unreadable" } | { kind: "kept"; credential: KeptCredential };
@@ -79,7 +100,7 @@ function findCredential(o: PasskeyClientOptions, root: string, handle: string): 
   if (!file) return { kind: "unreadable" };
   const entry = recordOf(recordOf(file.boxes[root])[handle]);
   if (!text(entry.credentialId)) return { kind: "none" };
-  if (!entry.sealed) return typeof entry.privateKey === "string" ? { kind: "unsealed" } : { kind: "none" };
+  if (!entry.sealed) return typeof entry.privateKey === "string" || entry.retired ? { kind: "unsealed" } : { kind: "none" };
   const failedPins = Number(entry.failedPins);
   const signCount = Number(entry.signCount);
   return {
@@ -237,7 +258,14 @@ export async function signInWithPasskey(input: { baseUrl?: unknown; handle?: unk
   if (!root) return { ok: false, reason: "not_configured" };
   const found = findCredential(o, root, handle);
   if (found.kind === "unreadable") return { ok: false, reason: "passkey_store_unreadable" };
-  if (found.kind === "unsealed") return { ok: false, reason: "passkey_unsealed" };
+  if (found.kind === "unsealed") {
+    // The clear key goes now, not at some later write.
+    await withFileLockAsync(`${authenticatorPath(o)}.lock`, () => {
+      const file = readAuthenticator(o);
+      if (file) write(o, file);
+    });
+    return { ok: false, reason: "passkey_unsealed" };
+  }
   if (found.kind === "none") return { ok: false, reason: "no_passkey" };
   if (found.credential.failedPins >= MAX_PIN_ATTEMPTS) return { ok: false, reason: "passkey_locked" };
   const pin = await input.pin();
