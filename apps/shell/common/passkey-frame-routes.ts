@@ -8,9 +8,8 @@ export const PASSKEY_FRAME_PATH = "/__host/passkey-frame";
 export const PASSKEY_FRAME_SCRIPT = "/__host/passkey-frame.js";
 export const PASSKEY_FRAME_ROUTES: readonly string[] = Object.freeze([PASSKEY_FRAME_PATH, PASSKEY_FRAME_SCRIPT]);
 
-/** The key every message between the window and the frame carries, with one of these kinds. */
+/** The key every message between the window and the frame carries, naming its kind ("ready", "get", "create", "cancel", "answer"). */
 export const PASSKEY_MESSAGE_KEY = "zodiPasskey";
-export type PasskeyMessageKind = "ready" | "get" | "create" | "cancel" | "answer";
 
 /** The frame's host: the window's own port on the loopback name. */
 export const passkeyFrameHost = (windowHost: string) => windowHost.replace(/^127\.0\.0\.1:/, "localhost:");
