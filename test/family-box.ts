@@ -41,14 +41,14 @@ export interface FamilyBox {
   close(): void;
 }
 
-export async function startFamilyBox(database: string, names: readonly string[], options: { root?: string; serveArgs?: readonly string[] } = {}): Promise<FamilyBox> {
+export async function startFamilyBox(database: string, names: readonly string[], options: { root?: string; serveArgs?: readonly string[]; env?: Record<string, string> } = {}): Promise<FamilyBox> {
   const children: ChildProcess[] = [];
   const dir = join(scratch("box-", options.root), "box");
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const run = (args: string[]): SyncBoxChild => {
     // A served box lives for the whole file; an operator verb ends at once.
-    const child = spawnSyncBox(args, { ZIVIDER_STORE: scratch("box-store-", options.root), ZODI_SYNC_DATABASE_URL: database }, args[0] === "serve" ? 900_000 : CHILD_LIMIT_MS);
+    const child = spawnSyncBox(args, { ...options.env, ZIVIDER_STORE: scratch("box-store-", options.root), ZODI_SYNC_DATABASE_URL: database }, args[0] === "serve" ? 900_000 : CHILD_LIMIT_MS);
     children.push(child.child);
     child.exited.catch(() => undefined);
     return child;

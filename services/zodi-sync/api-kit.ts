@@ -53,7 +53,7 @@ export interface ZodiApiOptions {
   emitUpdateHealthAlert?: (alert: Record<string, unknown>) => void;
   limiter?: TokenBucketLimiter;
   /** Whether one more mail may go to an address for a client; counted under the sign-in mail's limits. Every mail by default. */
-  mailAllowance?: (request: { email: string; ip: string }) => boolean;
+  mailAllowance?: (request: { email: string; ip: string }) => boolean | Promise<boolean>;
   /** Where the error handler's lines go; the process's error stream by default. */
   log?: (line: string) => void;
   /** The box's public address, which its mail's links are built on; the listening address when empty. */
@@ -64,7 +64,7 @@ export interface ZodiApiOptions {
 export interface ZodiApiSettings extends Required<Pick<ZodiApiOptions, "store" | "memberTokenSecret" | "now" | "opaqueProjectId" | "limiter" | "emailWebhookSecret" | "log" | "publicUrl">> {
   emailSender: EmailSender;
   emitUpdateHealthAlert: ((alert: Record<string, unknown>) => void) | null;
-  mailAllowance: (request: { email: string; ip: string }) => boolean;
+  mailAllowance: (request: { email: string; ip: string }) => boolean | Promise<boolean>;
 }
 
 export interface ApiVariables {

@@ -6,6 +6,7 @@
 import { randomInt } from "node:crypto";
 import { looksLikeEmail } from "../email/looks-like-email-pure";
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { authStateOf } from "./store/auth-state-store";
 import { createKeyedLock } from "./store/keyed-lock";
 import { hashSecret, isSecretDigest, secretMatches } from "./store/secret-digest";
 import { normEmail, type DeviceRow, type MemberRow, type SyncStore } from "./store/sync-store";
@@ -23,8 +24,6 @@ export const EMAIL_CODE_IP_RATE_MAX = 30;
 export const EMAIL_CODE_MAX_ATTEMPTS = 5;
 /** The longest address taken (the mail standard's limit). */
 const MAX_EMAIL_CHARS = 254;
-/** Past this many remembered keys the rate logs drop the ones with nothing left in the window. */
-const RATE_LOG_SWEEP_AT = 10_000;
 
 export const EMAIL_CODE_ERRORS = Object.freeze({
   invalidEmail: "invalid_email",
@@ -66,7 +65,7 @@ export interface EmailCodes {
   requestEmailCode(input: { email?: unknown; ip?: unknown; randomDigits?: () => unknown }): Promise<CodeRequestResult>;
   verifyEmailCode(input: { email?: unknown; code?: unknown; platform?: unknown; label?: unknown }): Promise<SignedIn | CoreFailure>;
   /** Another mail the box sends to an address anyone may type: true (and counted) while both allowances have room. */
-  allowMail(input: { email?: unknown; ip?: unknown }): boolean;
+  allowMail(input: { email?: unknown; ip?: unknown }): Promise<boolean>;
 }
 
 export interface EmailCodesOptions {
@@ -78,31 +77,11 @@ export interface EmailCodesOptions {
 
 const fail = (status: number, error: string): CoreFailure => ({ ok: false, status, error });
 
-/** Times of accepted requests per key, kept only while they lie in the window. */
-function createRateLog(windowMs: number) {
-  const log = new Map<string, number[]>();
-  const live = (key: string, at: number): number[] => {
-    const kept = (log.get(key) ?? []).filter((t) => t > at - windowMs);
-    if (kept.length > 0) log.set(key, kept);
-    else log.delete(key);
-    return kept;
-  };
-  return {
-    full: (key: string, max: number, at: number): boolean => live(key, at).length >= max,
-    add(key: string, at: number): void {
-      if (log.size >= RATE_LOG_SWEEP_AT) for (const k of [...log.keys()]) live(k, at);
-      log.set(key, [...(log.get(key) ?? []), at]);
-    },
-  };
-}
-
 export function createEmailCodes(options: EmailCodesOptions): EmailCodes {
   const store = options.store;
   const now = options.now ?? Date.now;
   const coreOf = async (): Promise<SyncCore> => (typeof options.core === "function" ? options.core() : options.core);
   const windowMs = EMAIL_CODE_RATE_WINDOW_SEC * 1000;
-  const byEmail = createRateLog(windowMs);
-  const byIp = createRateLog(windowMs);
   // One address's code is read, changed and written back by one call at a time.
   const lock = createKeyedLock();
 
@@ -137,27 +116,33 @@ export function createEmailCodes(options: EmailCodesOptions): EmailCodes {
     await store.markEmailVerified(email);
   }
 
-  /** Counts one mail against both allowances; false, counting nothing, when either is used up. */
-  function charge(email: string, ip: string, at: number): boolean {
-    if (byEmail.full(email, EMAIL_CODE_EMAIL_RATE_MAX, at)) return false;
-    if (byIp.full(ip, EMAIL_CODE_IP_RATE_MAX, at)) return false;
-    // Only an accepted request counts against the allowances.
-    byEmail.add(email, at);
-    byIp.add(ip, at);
-    return true;
+  /**
+   * Counts one mail against both allowances; false, counting nothing, when
+   * either is used up. The counts live in the store, so every process of the
+   * box and every restart counts the same mail once.
+   */
+  function charge(email: string, ip: string): Promise<boolean> {
+    return authStateOf(store).chargeSendAllowances(
+      [
+        { key: `email:${email}`, max: EMAIL_CODE_EMAIL_RATE_MAX },
+        { key: `ip:${ip}`, max: EMAIL_CODE_IP_RATE_MAX },
+      ],
+      windowMs,
+      now(),
+    );
   }
 
   return {
-    allowMail(input) {
+    async allowMail(input) {
       const email = normalizeEmail(input?.email);
-      return email !== "" && charge(email, safeStr(input?.ip), now());
+      return email !== "" && (await charge(email, safeStr(input?.ip)));
     },
 
     async requestEmailCode(input) {
       const email = normalizeEmail(input?.email);
       if (!isEmailish(email)) return fail(400, EMAIL_CODE_ERRORS.invalidEmail);
       const at = now();
-      if (!charge(email, safeStr(input.ip), at)) return fail(429, EMAIL_CODE_ERRORS.rateLimited);
+      if (!(await charge(email, safeStr(input.ip)))) return fail(429, EMAIL_CODE_ERRORS.rateLimited);
       const code = input.randomDigits ? normalizeCode(input.randomDigits()) : String(randomInt(0, 10 ** EMAIL_CODE_LENGTH)).padStart(EMAIL_CODE_LENGTH, "0");
       const expiresAt = new Date(at + EMAIL_CODE_TTL_SEC * 1000).toISOString();
       await lock.run(email, () =>

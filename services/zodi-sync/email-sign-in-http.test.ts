@@ -260,6 +260,8 @@ describe("the codes' rules", () => {
   });
 
   it("limits requests per address and per network address; requests without one share one allowance", async () => {
+    // The allowances live in the store, where this file's other requests without a network address were counted: this case starts them empty.
+    await pool.query("DELETE FROM send_allowances");
     const { codes, tick } = codesAt(T0);
     const email = address("limited");
     for (let i = 0; i < EMAIL_CODE_EMAIL_RATE_MAX; i++) expect((await codes.requestEmailCode({ email, ip: `192.0.2.${i}` })).ok).toBe(true);

@@ -2,7 +2,8 @@
 // options and hands back the authenticator's answer; later, on any device, the
 // member's handle (its e-mail, else its member id) and a signed assertion buy
 // a new device and a member token, as a code sign-in does. Challenges live in
-// memory only, five minutes, once each. The store keeps public keys alone.
+// the box's store, so any of its processes may take the answer: five minutes,
+// once each. The passkey store keeps public keys alone.
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { beginPasskeyRegistration, completePasskeyAuth, completePasskeyRegistration, defaultChallenge, listCredentials } from "../auth/passkey";
 import { authVerifier, registrationVerifier, type WebAuthnSite } from "../auth/passkey-verifier";
@@ -10,6 +11,7 @@ import { pathOf, requestHeadersOf, type BoxRoute } from "./box-route";
 import { BodyReadError, readJsonBody } from "./email-sign-in-http";
 import { jsonAnswer } from "./http-answers";
 import { authorizeMessaging } from "./messaging-auth";
+import { authStateOf } from "./store/auth-state-store";
 import type { MemberRow, SyncStore } from "./store/sync-store";
 import type { SyncCore } from "./sync-core";
 
@@ -20,8 +22,6 @@ export const PASSKEY_PATHS = Object.freeze({
   signIn: "/auth/v1/passkeys/sign-in",
 });
 export const PASSKEY_CHALLENGE_TTL_MS = 5 * 60 * 1000;
-/** Open challenges kept at most; past it the oldest go first. */
-const MAX_OPEN_CHALLENGES = 10_000;
 
 export const PASSKEY_ERRORS = Object.freeze({
   notConfigured: "not_configured",
@@ -58,31 +58,22 @@ export interface PasskeySignInOptions {
 export const passkeyHandleOf = (member: Pick<MemberRow, "id" | "email">): string => (safeStr(member.email).trim() || member.id).toLowerCase();
 const handleOf = (value: unknown) => safeStr(value).trim().toLowerCase();
 
-interface OpenChallenge {
-  kind: "register" | "sign-in";
-  subject: string;
-  expiresAt: number;
-}
+type ChallengeKind = "register" | "sign-in";
 
 export function createPasskeySignInRoute(options: PasskeySignInOptions): BoxRoute {
   const now = options.now ?? Date.now;
-  const open = new Map<string, OpenChallenge>();
   const paths = new Set<string>(Object.values(PASSKEY_PATHS));
 
-  function issue(kind: OpenChallenge["kind"], subject: string): string {
-    const at = now();
-    for (const [key, entry] of open) if (entry.expiresAt < at || open.size >= MAX_OPEN_CHALLENGES) open.delete(key);
+  async function issue(kind: ChallengeKind, subject: string): Promise<string> {
     const challenge = defaultChallenge();
-    open.set(challenge, { kind, subject, expiresAt: at + PASSKEY_CHALLENGE_TTL_MS });
+    await authStateOf(options.store).putAuthChallenge({ challenge, kind, subject, expiresAt: new Date(now() + PASSKEY_CHALLENGE_TTL_MS).toISOString() });
     return challenge;
   }
 
   /** Takes the challenge out whatever the outcome: each one serves a single answer. */
-  function take(challenge: string, kind: OpenChallenge["kind"], subject: string): boolean {
-    const entry = open.get(challenge);
-    if (!entry) return false;
-    open.delete(challenge);
-    return entry.kind === kind && entry.subject === subject && now() <= entry.expiresAt;
+  async function take(challenge: string, kind: ChallengeKind, subject: string): Promise<boolean> {
+    const entry = await authStateOf(options.store).takeAuthChallenge(challenge, now());
+    return entry !== null && entry.kind === kind && entry.subject === subject;
   }
 
   return async (c, next) => {
@@ -108,11 +99,12 @@ export function createPasskeySignInRoute(options: PasskeySignInOptions): BoxRout
       if (!member) return jsonAnswer(401, { error: "unauthorized" });
       const account = { id: member.id, handle: passkeyHandleOf(member), name: member.displayName };
       if (path === PASSKEY_PATHS.registerOptions) {
-        const made = beginPasskeyRegistration(account, { randomChallenge: () => issue("register", member.id), rp: { id: passkeys.site.rpId, name: "Zodi" } });
+        const challenge = await issue("register", member.id);
+        const made = beginPasskeyRegistration(account, { randomChallenge: () => challenge, rp: { id: passkeys.site.rpId, name: "Zodi" } });
         return jsonAnswer(200, { ok: true, ...made, handle: account.handle });
       }
       const challenge = safeStr(body.challenge);
-      if (!take(challenge, "register", member.id)) return jsonAnswer(400, { error: PASSKEY_ERRORS.challengeUnknown });
+      if (!(await take(challenge, "register", member.id))) return jsonAnswer(400, { error: PASSKEY_ERRORS.challengeUnknown });
       const done = await completePasskeyRegistration(account, body.attestation, { path: passkeys.path, verify: registrationVerifier(passkeys.site), expectedChallenge: challenge });
       if (!done.ok) return jsonAnswer(400, { error: PASSKEY_ERRORS.registrationRejected });
       return jsonAnswer(200, { ok: true, credentialId: done.credentialId, handle: account.handle });
@@ -121,10 +113,10 @@ export function createPasskeySignInRoute(options: PasskeySignInOptions): BoxRout
     const handle = handleOf(body.handle);
     if (!handle) return jsonAnswer(400, { error: PASSKEY_ERRORS.badRequest });
     // Answered alike for a handle with passkeys and one without.
-    if (path === PASSKEY_PATHS.signInOptions) return jsonAnswer(200, { ok: true, challenge: issue("sign-in", handle), rpId: passkeys.site.rpId });
+    if (path === PASSKEY_PATHS.signInOptions) return jsonAnswer(200, { ok: true, challenge: await issue("sign-in", handle), rpId: passkeys.site.rpId });
 
     const challenge = safeStr(body.challenge);
-    if (!take(challenge, "sign-in", handle)) return jsonAnswer(400, { error: PASSKEY_ERRORS.challengeUnknown });
+    if (!(await take(challenge, "sign-in", handle))) return jsonAnswer(400, { error: PASSKEY_ERRORS.challengeUnknown });
     const assertion = body.assertion && typeof body.assertion === "object" && !Array.isArray(body.assertion) ? (body.assertion as Record<string, unknown>) : {};
     const credentialId = safeStr(assertion.id);
     if (!credentialId || !listCredentials(handle, store).some((cred) => cred.credentialId === credentialId)) return jsonAnswer(401, { error: PASSKEY_ERRORS.unknownCredential });

@@ -121,7 +121,7 @@ async function askConsent(c: ApiContext): Promise<Response> {
     if (body.sendEmail === true && made.secret) {
       const sender = api.emailSender;
       // The mail goes to an address anyone may type: it counts under the sign-in mail's limits.
-      const allowed = api.mailAllowance({ email: guardianEmail, ip: c.env?.incoming?.socket?.remoteAddress ?? "" });
+      const allowed = await api.mailAllowance({ email: guardianEmail, ip: c.env?.incoming?.socket?.remoteAddress ?? "" });
       const send = allowed && sender.available && typeof sender.send === "function" ? (message: Record<string, unknown>) => sender.send(message) : null;
       const sent = await sendConsentRequestEmail({
         to: guardianEmail,

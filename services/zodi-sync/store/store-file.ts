@@ -3,13 +3,15 @@
 // cycle: take the cross-process lock, read the whole document, apply the
 // operation, write it back when it changed, release. The box and the operator
 // verbs may open one document at the same time. It keeps the families,
-// members, devices, tokens, invites and e-mail codes, and the intake records;
-// it does not offer the operations of the other families.
+// members, devices, tokens, invites and e-mail codes, the intake records, and
+// the open passkey challenges and send allowances; it does not offer the operations of the other families.
 import { randomBytes } from "node:crypto";
 import { promises as fsp } from "node:fs";
 import { dirname } from "node:path";
 import { atomicWriteAsync, jsonText } from "../../fs-atomic/atomic-write";
 import { createMemoryIntakeRecords, INTAKE_COLLECTIONS, type IntakeCollections } from "./intake-memory";
+import { AUTH_STATE_COLLECTIONS, createMemoryAuthStateRecords, type AuthStateCollections } from "./auth-state-memory";
+import type { AuthStateRecordsView } from "./auth-state-store";
 import type { IntakeRecordsView } from "./intake-store";
 import { nullRecord } from "./record-map";
 import { BUILT_IN_COLLECTIONS, createMemoryStore } from "./store-memory";
@@ -25,7 +27,7 @@ export const STORE_CORRUPT_CODE = "store_corrupt";
 export const BASE_MAP_COLLECTIONS = Object.freeze(["families", "members", "emailCodes", "devices", "memberTokens", "tokensByHash", "invites", "invitesByCodeHash", "ledger", "conversations", "messages", "readMarks", "projectReleases"] as const);
 const LIST_COLLECTIONS = new Set<string>(["opsEvents", "events"]);
 /** Collections a document may lack until something is written to them. */
-export const LATER_COLLECTIONS = Object.freeze([...INTAKE_COLLECTIONS, "voucherKeys"] as const);
+export const LATER_COLLECTIONS = Object.freeze([...INTAKE_COLLECTIONS, "voucherKeys", ...AUTH_STATE_COLLECTIONS] as const);
 
 /** The operations this driver offers; any other is not kept here. */
 export const FILE_STORE_OPERATIONS = Object.freeze([
@@ -38,6 +40,7 @@ export const FILE_STORE_OPERATIONS = Object.freeze([
   "createVoucherKey", "listVoucherKeys", "retireVoucherKey",
   "insertOpsEvents", "recentOpsEvents", "createApp", "getApp", "mintWriteKey", "resolveWriteKey", "insertEvents", "recentEvents",
   "upsertGroup", "getGroup", "insertError", "recentErrors", "registerBuildManifest", "getBuildManifest",
+  "putAuthChallenge", "takeAuthChallenge", "chargeSendAllowances",
 ] as const);
 
 export type StoreDoc = Record<string, unknown>;
@@ -174,7 +177,7 @@ export interface FileStoreOptions {
   lockStaleMs?: number;
 }
 
-type OpsView = Pick<SyncStoreView, Extract<keyof SyncStoreView, (typeof FILE_STORE_OPERATIONS)[number]>> & IntakeRecordsView;
+type OpsView = Pick<SyncStoreView, Extract<keyof SyncStoreView, (typeof FILE_STORE_OPERATIONS)[number]>> & IntakeRecordsView & AuthStateRecordsView;
 
 /** The operations over one loaded document, changing it in place. */
 export function opsOn(doc: StoreDoc, options: FileStoreOptions = {}): OpsView {
@@ -184,8 +187,9 @@ export function opsOn(doc: StoreDoc, options: FileStoreOptions = {}): OpsView {
   const collections = Object.fromEntries(BUILT_IN_COLLECTIONS.map((name) => [name, doc[name] as Record<string, unknown>]));
   const base = createMemoryStore({ now, randomSecret, families: [], collections }) as unknown as Record<string, unknown>;
   const intake = createMemoryIntakeRecords({ now, randomSecret }, doc as unknown as IntakeCollections) as unknown as Record<string, unknown>;
+  const authState = createMemoryAuthStateRecords({ now, randomSecret }, doc as unknown as AuthStateCollections) as unknown as Record<string, unknown>;
   const view: Record<string, unknown> = {};
-  for (const name of FILE_STORE_OPERATIONS) view[name] = (intake[name] ?? base[name]) as unknown;
+  for (const name of FILE_STORE_OPERATIONS) view[name] = (intake[name] ?? authState[name] ?? base[name]) as unknown;
   return view as unknown as OpsView;
 }
 

@@ -24,6 +24,7 @@ import { createMemoryProjectRecords } from "./projects-memory";
 import { createMemoryReleaseRecords } from "./releases-memory";
 import { createMemoryUpdateHealthRecords } from "./update-health-memory";
 import { createMemoryIntakeRecords } from "./intake-memory";
+import { createMemoryAuthStateRecords } from "./auth-state-memory";
 import {
   APPROVAL_EVENT_KINDS,
   DEFAULT_FAMILY_CAP_MICRO_USD,
@@ -55,6 +56,7 @@ export const MEMORY_FAMILIES: readonly MemoryFamily[] = Object.freeze([
   createMemoryFeedRecords,
   createMemoryUpdateHealthRecords,
   createMemoryIntakeRecords,
+  (options) => createMemoryAuthStateRecords(options),
 ]);
 
 export { normEmail };

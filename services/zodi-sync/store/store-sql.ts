@@ -15,6 +15,7 @@ import { projectsSqlFamily } from "./projects-sql";
 import { releasesSqlFamily } from "./releases-sql";
 import { updateHealthSqlFamily } from "./update-health-sql";
 import { intakeSqlFamily } from "./intake-sql";
+import { authStateSqlFamily } from "./auth-state-sql";
 import { DEFAULT_FAMILY_CAP_MICRO_USD, STORE_SECRET_BYTES } from "./store-constants";
 import { normEmail } from "./sync-store";
 import {
@@ -67,6 +68,7 @@ export const SQL_FAMILIES: readonly SqlFamily[] = Object.freeze([
   updateHealthSqlFamily,
   intakeSqlFamily,
   subdomainsSqlFamily,
+  authStateSqlFamily,
 ]);
 
 const SCHEMA_LOCK_KEY = "zodi-sync:schema";
