@@ -2,7 +2,7 @@
 // credential to the account spine. The account itself comes from e-mail
 // sign-in; nothing is created here.
 import type { AccountRow } from "./store/accounts-store";
-import type { SyncStoreView } from "./store/sync-store";
+import { isMinorMember, type SyncStoreView } from "./store/sync-store";
 import { memberTokenHash, verifyMemberToken } from "./member-token";
 
 export interface MemberTokenPrincipalInput {
@@ -27,7 +27,7 @@ export async function memberTokenPrincipal(input: MemberTokenPrincipalInput): Pr
   const member = await store.getMember(claims.sub);
   if (!member || member.familyId !== claims.fam) return null;
   if (!filled(member.email) || !member.emailVerifiedAt) return null;
-  if (member.isMinor) return null;
+  if (isMinorMember(member)) return null;
   // A device row may be missing (paired before devices were kept); a present one must be live and this member's.
   const device = await store.getDevice(claims.dev);
   if (device && (device.revokedAt || device.memberId !== member.id)) return null;

@@ -102,6 +102,7 @@ export function createSyncCore(options: SyncCoreOptions): SyncCore {
         role,
         displayName: safeStr(input.displayName).trim(),
         softBudgetMicroUsd: finite(input.softBudgetMicroUsd) ? input.softBudgetMicroUsd : null,
+        isMinor: role === "kid",
         createdAt: iso(),
       });
       return { ok: true, member };

@@ -8,7 +8,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { createMessagesCore } from "./messaging-core";
 import { hashSecret } from "./store/secret-digest";
-import type { FamilyInviteRow, MemberRow, SyncStore } from "./store/sync-store";
+import { isMinorMember, type FamilyInviteRow, type MemberRow, type SyncStore } from "./store/sync-store";
 import { projectGroupConversationRef, type SyncCore } from "./sync-core";
 
 export const DEFAULT_FAMILY_INVITE_TTL_SEC = 604_800;
@@ -106,7 +106,7 @@ export function createInviteCore(options: InviteCoreOptions) {
     if (!family) return fail(404, "family_not_found");
     const creator = await store.getMember(text(input.createdByMemberRef));
     if (!creator || creator.familyId !== family.id) return fail(403, "not_a_member");
-    if (creator.isMinor === true) return fail(403, "minors_cannot_invite");
+    if (isMinorMember(creator)) return fail(403, "minors_cannot_invite");
     const invitedName = text(input.invitedName);
     if (!invitedName) return fail(400, "invalid_invited_name");
     const projectRef = text(input.projectRef);

@@ -54,6 +54,9 @@ export interface MemberRow {
   createdAt: IsoTime;
 }
 
+/** A minor wherever the box asks: marked so, or a kid of its family, whatever its row's flag says. */
+export const isMinorMember = (member: Pick<MemberRow, "isMinor" | "role">): boolean => member.isMinor === true || member.role === "kid";
+
 export interface EmailCodeRow {
   email: string;
   codeHash: string;
