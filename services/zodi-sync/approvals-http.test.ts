@@ -1,5 +1,6 @@
-// Who may record an approval, on the real chain over PostgreSQL: the subject's
-// guardian or the project's owner; anyone else is refused and nothing is kept.
+// Who may record an approval, on the real chain over PostgreSQL: about someone,
+// only a guardian of theirs; about nobody on a project, its owner; anyone else
+// is refused and nothing is kept.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startSqlBox, type SqlBox } from "../../test/sql-box";
 
@@ -27,7 +28,7 @@ async function childOf(guardian: { session: string }, guardianEmail: string, nam
 }
 
 describe("recording an approval", () => {
-  it("takes the subject's guardian and the project's owner, and refuses anyone else without storing it", async () => {
+  it("takes the subject's guardian and, for a receipt about nobody, the project's owner; refuses anyone else without storing it", async () => {
     const ada = await adult("Ada");
     const bob = await adult("Bob");
     const cy = await adult("Cy");
@@ -49,8 +50,16 @@ describe("recording an approval", () => {
 
     const byGuardian = await record(ada, { kind: "cap", subject: kit });
     expect(byGuardian).toMatchObject({ status: 201, body: { approval: { actorAccountId: ada.id, subjectAccountId: kit } } });
-    const byOwner = await record(ada, { kind: "purchase", subject: bob.id, projectRef: "project:ada-home" });
-    expect(byOwner).toMatchObject({ status: 201, body: { approval: { subjectAccountId: bob.id, projectRef: "project:ada-home" } } });
+    // Owning the project gives Ada no say over Bob, nor over herself.
+    for (const body of [
+      { kind: "purchase", subjectAccountId: bob.id, projectRef: "project:ada-home" },
+      { kind: "purchase", subject: bob.id },
+      { kind: "cap", subject: ada.id, projectRef: "project:ada-home" },
+    ]) {
+      expect(await record(ada, body)).toMatchObject({ status: 403, body: { error: "forbidden" } });
+    }
+    const byOwner = await record(ada, { kind: "purchase", projectRef: "project:ada-home" });
+    expect(byOwner).toMatchObject({ status: 201, body: { approval: { subjectAccountId: "", projectRef: "project:ada-home" } } });
     // A receipt about nobody on no project concerns its actor alone.
     expect((await record(cy, { kind: "signup" })).status).toBe(201);
 
@@ -60,5 +69,10 @@ describe("recording an approval", () => {
     const store = await box.store();
     const concerningKit = await store.listApprovalEvents({ subjectAccountId: kit, limit: 100 });
     expect(concerningKit.filter((event) => event.actorAccountId === cy.id)).toEqual([]);
+    expect(await store.listApprovalEvents({ subjectAccountId: bob.id, limit: 100 })).toEqual([]);
+    // Nor does the refused one reach Bob's feed.
+    const feed = await box.call("GET", "/v1/feed", bob.session);
+    expect(feed.status).toBe(200);
+    expect(JSON.stringify(feed.body)).not.toContain(ada.id);
   });
 });

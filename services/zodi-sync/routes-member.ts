@@ -30,17 +30,19 @@ const own = (record: Record<string, unknown>, key: string) => Object.prototype.h
 export const WEB_ADDRESS_RE = /^https?:\/\/\S+\.\S+/i;
 
 /**
- * An approval speaks for someone: only the subject's guardian, or the owner of
- * the project it is filed under, may record one. A receipt about nobody on no
- * project concerns the caller alone.
+ * An approval about someone speaks for them: only an active guardian of its
+ * subject records one, whatever project it is filed under (owning a project
+ * gives no say over another account). A receipt about nobody is filed only by
+ * the owner of its project, and on no project concerns the caller alone.
  */
 async function mayRecordApproval(store: ZodiApiSettings["store"], actor: string, subject: string, projectRef: string): Promise<boolean> {
-  if (!subject && !projectRef) return true;
-  if (subject && subject !== actor) {
+  if (subject) {
+    if (subject === actor) return false;
     const guardians = await store.listRelationships(actor, { type: "guardian", status: "active" });
-    if (guardians.some((row) => row.fromAccountId === actor && row.toAccountId === subject)) return true;
+    return guardians.some((row) => row.fromAccountId === actor && row.toAccountId === subject);
   }
-  if (!projectRef || typeof store.getProjectMembership !== "function") return false;
+  if (!projectRef) return true;
+  if (typeof store.getProjectMembership !== "function") return false;
   const membership = await store.getProjectMembership(projectRef, actor);
   return membership?.status === "active" && membership.role === "owner";
 }
