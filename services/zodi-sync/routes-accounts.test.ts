@@ -107,6 +107,22 @@ describe("refused input", () => {
     expect(read.body.profile).toEqual(good.body.profile);
   });
 
+  it("refuses a feed cursor that is no time with 400, and pages on a row's own time", async () => {
+    const reader = await adult("Fay");
+    const owned = encodeURIComponent("project:fay-feed");
+    expect((await box.call("POST", `/v1/projects/${owned}/register`, reader.session)).status).toBe(201);
+    for (const n of [1, 2]) expect((await box.call("POST", "/member/v1/approvals", reader.session, { kind: "cap", projectRef: "project:fay-feed", note: `n${n}` })).status).toBe(201);
+    for (const before of ["abc", "2027-13-45", "1e999", "2026-02-30", "2026", "2026-01-01T24:00:00Z"]) {
+      expect({ before, ...(await box.call("GET", `/v1/feed?before=${encodeURIComponent(before)}`, reader.session)) }).toEqual({ before, status: 400, body: { error: "bad_request" } });
+    }
+    const first = await box.call("GET", "/v1/feed?limit=1", reader.session);
+    expect(first).toMatchObject({ status: 200, body: { items: [{ note: "n2" }] } });
+    const next = await box.call("GET", `/v1/feed?limit=1&before=${encodeURIComponent(first.body.nextBefore)}`, reader.session);
+    expect(next.status).toBe(200);
+    expect(next.body.items.map((item: { note: string }) => item.note)).not.toContain("n2");
+    expect((await box.call("GET", "/v1/feed?before=", reader.session)).status).toBe(200);
+  });
+
   it("changes an invite's delivery status only for an event the mail service signed", async () => {
     const store = await box.store();
     await store.createFamily({ id: "family:mailed", name: "Mailed" });

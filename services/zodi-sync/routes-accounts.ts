@@ -17,6 +17,7 @@ import { sendConsentRequestEmail } from "./consent-mail";
 import { bodyRecord, isRecord, namedApproval, noContent, pageSize, presented, refusingWith, sessionView, text } from "./routes-shared";
 import type { AccountRow, ChildInput } from "./store/accounts-store";
 import { isApprovalItem } from "./store/feed-store";
+import { isoTimeOf } from "./store/iso-time";
 
 const isApprover = (account: AccountRow | null | undefined): account is AccountRow =>
   !!account && account.maturity === "adult" && account.status === "active";
@@ -193,7 +194,11 @@ function answerRelationship(status: "active" | "declined") {
 async function feed(c: ApiContext): Promise<Response> {
   const store = apiOf(c).store;
   const limit = pageSize(c.req.query("limit"));
-  const rows = await store.listFeedForAccount(principalOf(c)!.id, { limit, before: c.req.query("before") ?? "" });
+  const given = text(c.req.query("before"));
+  // A cursor that is no time is the caller's mistake, refused before the database is asked to read it.
+  const before = given ? isoTimeOf(given) : "";
+  if (before === null) return badRequest(c);
+  const rows = await store.listFeedForAccount(principalOf(c)!.id, { limit, before });
   const items = await Promise.all(
     rows.map(async (item) => presented(c, isApprovalItem(item) ? await namedApproval(c, item) : item)),
   );
