@@ -71,11 +71,13 @@ export type ThreadAnswer = { ok: true; id: string; thread: FlowThread; comment?:
 const pathOf = (opts: ThreadOptions) => opts.storePath ?? flowThreadsPath(opts.env);
 const stamp = (opts: ThreadOptions) => new Date(opts.now ? opts.now() : Date.now()).toISOString();
 const idOf = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+/** A thread the store holds under the id itself, never one inherited from Object's prototype. */
+const entryOf = (store: ThreadStore, id: string): unknown => (Object.prototype.hasOwnProperty.call(store, id) ? store[id] : undefined);
 
 /** The thread of one thought as stored (the empty thread when it has none); never fails. */
 export function threadFor(thoughtId: unknown, opts: ThreadOptions = {}): FlowThread {
   const id = idOf(thoughtId);
-  return normalizeThreadEntry(id ? loadStoreSafe(pathOf(opts))[id] : undefined);
+  return normalizeThreadEntry(id ? entryOf(loadStoreSafe(pathOf(opts)), id) : undefined);
 }
 
 /**
@@ -101,7 +103,7 @@ function changeHeld(id: string, path: string, edit: (current: unknown) => FlowTh
   } catch (e) {
     return { ok: false, error: reasonOf(e) };
   }
-  const next = edit(store[id]);
+  const next = edit(entryOf(store, id));
   if (typeof next === "string") return { ok: false, error: next };
   const written = atomicWriteJson(path, { ...store, [id]: next });
   if (!written.ok) return { ok: false, error: `flow-threads store not written at ${path}: ${written.error}` };

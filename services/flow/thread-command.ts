@@ -20,7 +20,8 @@ export const THREAD_TEXTS = Object.freeze({
 
 /** Whether the id names a captured idea, a ledger thought or an existing thread. */
 async function knownThought(id: string, storePath: string): Promise<boolean> {
-  if (id in loadStoreSafe(storePath)) return true;
+  // Its own key only: "__proto__" or "toString" names no thread of the store.
+  if (Object.prototype.hasOwnProperty.call(loadStoreSafe(storePath), id)) return true;
   const captures = await readCapturesFromStore().catch(() => []);
   if (captures.some((c) => (Array.isArray(c?.tasks) ? c.tasks : []).some((t) => t && t.id === id))) return true;
   return listThoughts().some((t) => t.thoughtId === id);
