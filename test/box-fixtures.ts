@@ -4,7 +4,9 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { randomInt } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createServer } from "node:net";
+import { createRequire } from "node:module";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { SyncStore } from "../services/zodi-sync/store/sync-store";
 import type { SyncCore } from "../services/zodi-sync/sync-core";
 
@@ -66,11 +68,13 @@ export interface SyncBoxChild {
 }
 
 const ROOT = join(import.meta.dirname, "..");
+const TSX_LOADER = pathToFileURL(createRequire(join(ROOT, "package.json")).resolve("tsx")).href;
 
 /** `zodi sync-box <args>` as a real child of its own, its output collected. */
-export function spawnSyncBox(args: string[], env: Record<string, string | undefined>, limitMs: number): SyncBoxChild {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "sync-box", ...args], {
-    cwd: ROOT,
+export function spawnSyncBox(args: string[], env: Record<string, string | undefined>, limitMs: number, options: { cwd?: string } = {}): SyncBoxChild {
+  // From another working folder the loader is named by its path.
+  const child = spawn(process.execPath, ["--import", options.cwd ? TSX_LOADER : "tsx", join(ROOT, "bin", "zodi.ts"), "sync-box", ...args], {
+    cwd: options.cwd ?? ROOT,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });

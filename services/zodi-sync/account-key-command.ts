@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import { mkdirSync } from "node:fs";
 import { parseFlags } from "./cli";
-import { resolveAccountKeySecretState, resolveBoxDir } from "./box-config";
+import { boxDirOf, resolveAccountKeySecretState } from "./box-config";
 import { createAccountKeyService, makeIO } from "../spend/account-keys";
 import { buildProxyConfig } from "../spend/proxy-config-pure";
 import { ACCOUNT_KEY_FILE_NAME } from "../spend/spend-constants";
@@ -69,7 +69,7 @@ export function runAccountKeyVerb(args: string[], out: Out, errOut: Out, env: En
   if (action === "issue") {
     const flags = flagsOf(rest, ["account", "cap"], ["dir"]);
     if (!flags || !USD.test(flags.cap) || Number(flags.cap) <= 0) return usage();
-    const keys = keyService(flags.dir ?? resolveBoxDir(env), env, errOut);
+    const keys = keyService(boxDirOf(flags.dir, env), env, errOut);
     if (!keys) return 1;
     const issued = keys.issueAccountKey(flags.account, { capUsd: Number(flags.cap) });
     if (!issued) {
@@ -85,7 +85,7 @@ export function runAccountKeyVerb(args: string[], out: Out, errOut: Out, env: En
   if (action === "revoke") {
     const flags = flagsOf(rest, ["key"], ["dir"]);
     if (!flags) return usage();
-    const keys = keyService(flags.dir ?? resolveBoxDir(env), env, errOut);
+    const keys = keyService(boxDirOf(flags.dir, env), env, errOut);
     if (!keys) return 1;
     if (!keys.revokeAccountKey(flags.key)) {
       errOut(ACCOUNT_KEY_TEXTS.notRevoked);

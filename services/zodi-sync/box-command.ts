@@ -3,7 +3,7 @@ import cluster, { type Worker } from "node:cluster";
 import { createServer, type Server } from "node:http";
 import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from "node:net";
 import * as nodeFs from "node:fs";
-import { BOX_CONFIG_TEXTS, BOX_SETTING_NAMES, resolveAccountKeySecretState, resolveBoxDir, resolveBoxPublicUrl, resolveBoxServeSettings, resolveMemberTokenSecretState, memberTokenSecretPath, type BoxServeSettings } from "./box-config";
+import { BOX_CONFIG_TEXTS, BOX_SETTING_NAMES, boxDirOf, resolveAccountKeySecretState, resolveBoxPublicUrl, resolveBoxServeSettings, resolveMemberTokenSecretState, memberTokenSecretPath, type BoxServeSettings } from "./box-config";
 import { boxPoolSizeOf, isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "./box-database";
 import { parseFlags } from "./cli";
 import { untilStopSignal } from "../process/until-stop-signal";
@@ -505,7 +505,7 @@ async function runOperatorVerb(verb: OperatorVerb, args: string[], out: Out, err
   let secret = "";
   if (verb.needsSecret) {
     // The same secret file as the box that will check the token.
-    const dir = flags.dir ?? resolveBoxDir(env);
+    const dir = boxDirOf(flags.dir, env);
     try {
       nodeFs.mkdirSync(dir, { recursive: true, mode: BOX_DIR_MODE });
     } catch {

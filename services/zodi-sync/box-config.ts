@@ -6,7 +6,7 @@ import { parseEnvFileText } from "./env-file-pure";
 import { randomBytes } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { quarantineCorrupt, readJsonState } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
@@ -126,6 +126,15 @@ export function configuredMessagingBaseUrl(options: MessagingBaseUrlOptions = {}
 /** The box's own folder: the setting, else "sync-box" in the home store. */
 export function resolveBoxDir(env: Env = process.env): string {
   return text(env[BOX_SETTING_NAMES.dir]) || join(resolveStoreBaseDir(env), DEFAULT_BOX_DIR_NAME);
+}
+
+/**
+ * The box's folder as one absolute path: the one given (a relative one read
+ * from the working folder), else the configured one. Everything the box keeps
+ * in it is then found under the same folder, whatever joins it later.
+ */
+export function boxDirOf(given: string | undefined, env: Env = process.env): string {
+  return resolve(given || resolveBoxDir(env));
 }
 
 export function memberTokenSecretPath(boxDir: string): string {
@@ -377,7 +386,7 @@ export function resolveBoxServeSettings(
     settings: {
       host: flag("host") || text(env[BOX_SETTING_NAMES.host]) || DEFAULT_BOX_HOST,
       port,
-      dir: flag("dir") || resolveBoxDir(env),
+      dir: boxDirOf(flag("dir"), env),
       databaseUrl,
       buildMarker: text(env[BOX_SETTING_NAMES.buildMarker]) || DEFAULT_BUILD_MARKER,
     },
