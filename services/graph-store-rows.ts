@@ -283,6 +283,11 @@ export function mutateOnRows<T>(
   } catch (failure) {
     // Before the mutation ran (the write transaction not had, the database unreadable) the loading road answers instead.
     if (!started) return undefined;
+    // After it, what fails is the commit of its rows (a full disk): nothing was written, and it is the save that failed.
+    const saved = attempt("save", () => {
+      throw failure;
+    });
+    if ("failed" in saved) return { value: saved.failed };
     throw failure;
   } finally {
     db.close();
