@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { writeSkillFixture } from "../../test/skill-fixtures";
-import { startFakeSkillsRepo, type FakeSkillsRepo } from "../../test/fake-skills-repo";
+import { FAKE_SKILLS_REPO_FILES, startFakeSkillsRepo, type FakeSkillsRepo } from "../../test/fake-skills-repo";
 import { catalogItemFromSkillMarkdown, inferTrustSource, pluginBySkillPath, PUBLIC_REPO_FILE_BASE } from "./catalog-items-pure";
 import { defaultLocalClaudeCatalogPaths } from "./claude-catalog";
-import { mineAnthropicClaudeCatalog, mineClaudeCatalog, PUBLIC_CATALOG_MESSAGES } from "./public-catalog";
+import { mineAnthropicClaudeCatalog, mineClaudeCatalog, PUBLIC_CATALOG_MAX_BODY_BYTES, PUBLIC_CATALOG_MESSAGES } from "./public-catalog";
 
 describe("a skill of the public repository", () => {
   it("is named, linked, tagged and placed in its plugin", () => {
@@ -103,5 +103,18 @@ describe("mining the public repository", () => {
     // A repository without a skills folder is the wrong one, not an empty catalog.
     await expect(mineAnthropicClaudeCatalog({ base: repo.base, repo: "acme/elsewhere" })).rejects.toThrow(PUBLIC_CATALOG_MESSAGES.failed(404, `${repo.base}/repos/acme/elsewhere/contents/skills`));
     await expect(mineAnthropicClaudeCatalog({ env: { ZIVIDER_TEST_MODE: "1", ZIVIDER_SKILL_SOURCE: "https://api.example.invalid" } })).rejects.toThrow(PUBLIC_CATALOG_MESSAGES.notAllowed);
+  });
+});
+
+describe("a public skill file past the read limit", () => {
+  it("is read no further and the run says which file and what limit", async () => {
+    const huge = `---\ndescription: big\n---\n${"x".repeat(PUBLIC_CATALOG_MAX_BODY_BYTES)}`;
+    const repo = await startFakeSkillsRepo("anthropics/skills", { ...FAKE_SKILLS_REPO_FILES, "skills/huge/SKILL.md": huge });
+    try {
+      const url = `${repo.base}/repos/anthropics/skills/contents/skills/huge/SKILL.md`;
+      await expect(mineAnthropicClaudeCatalog({ base: repo.base })).rejects.toThrow(PUBLIC_CATALOG_MESSAGES.tooLarge(url, PUBLIC_CATALOG_MAX_BODY_BYTES));
+    } finally {
+      await repo.close();
+    }
   });
 });

@@ -4,24 +4,31 @@
 // contents API (the same address setting as skill downloads). A failed read
 // of a skill rejects the whole run with what failed; the counts are optional.
 import { DEFAULT_SKILL_SOURCE, SKILL_SOURCE_ENV } from "../skills/skill-install";
+import { readTextCapped } from "../http/capped-text";
 import { outsideServiceBase } from "../test-mode/outside-service-base";
 import { catalogItemFromPlugin, catalogItemFromSkillMarkdown, dedupeCatalogItems, pluginBySkillPath, PUBLIC_SKILLS_REPO, textOf, type ClaudeCatalogItem } from "./catalog-items-pure";
 import { CLAUDE_CATALOG_SCHEMA, defaultLocalClaudeCatalogPaths, mineLocalClaudeCatalog, type ClaudeCatalogDataset, type LocalClaudeCatalogPaths } from "./claude-catalog";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
-export type CatalogFetch = (url: string, init?: { headers?: Record<string, string>; signal?: AbortSignal; redirect?: "error" }) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+export type CatalogFetch = (
+  url: string,
+  init?: { headers?: Record<string, string>; signal?: AbortSignal; redirect?: "error" },
+) => Promise<{ ok: boolean; status: number; body?: ReadableStream<Uint8Array> | null; text(): Promise<string> }>;
 
 export const PUBLIC_CATALOG_TIMEOUT_MS = 10_000;
 /** More skill folders than the repository has ever held; a listing beyond it is cut. */
 export const PUBLIC_CATALOG_MAX_SKILLS = 200;
 const CONCURRENCY = 6;
+/** The most of one answer read: the contents API inlines files up to 1 MB, base64 in JSON. */
+export const PUBLIC_CATALOG_MAX_BODY_BYTES = 2 * 1024 * 1024;
 
 export const PUBLIC_CATALOG_MESSAGES = Object.freeze({
   notAllowed: "the public skills repository may not be asked from here (its address setting is not an allowed address)",
   failed: (status: number, url: string) => `the public skills repository answered ${status} for ${url}`,
   unreadable: (url: string, why: string) => `could not read ${url}: ${why}`,
   notAList: (url: string) => `the public skills repository's skill listing at ${url} is not a list`,
+  tooLarge: (url: string, max: number) => `the public skills repository's answer for ${url} is larger than ${max} bytes; it was not read further`,
 });
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -62,8 +69,17 @@ export async function mineAnthropicClaudeCatalog(options: PublicCatalogOptions =
     }
     if (res.status === 404) return null;
     if (!res.ok) throw new Error(PUBLIC_CATALOG_MESSAGES.failed(res.status, url));
+    const tooLarge = new Error(PUBLIC_CATALOG_MESSAGES.tooLarge(url, PUBLIC_CATALOG_MAX_BODY_BYTES));
+    let text: string;
     try {
-      return JSON.parse(await res.text());
+      // Read only up to the limit: a body of any size is never held whole.
+      text = res.body ? await readTextCapped(res as unknown as Response, PUBLIC_CATALOG_MAX_BODY_BYTES, () => tooLarge) : await res.text();
+    } catch (e) {
+      throw e === tooLarge ? e : new Error(PUBLIC_CATALOG_MESSAGES.unreadable(url, messageOf(e)));
+    }
+    if (Buffer.byteLength(text) > PUBLIC_CATALOG_MAX_BODY_BYTES) throw tooLarge;
+    try {
+      return JSON.parse(text);
     } catch (e) {
       throw new Error(PUBLIC_CATALOG_MESSAGES.unreadable(url, messageOf(e)));
     }
