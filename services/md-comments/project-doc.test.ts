@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { writeTree } from "../../test/helpers";
-import { PROJECT_DOC_ERRORS, pinProjectDocComment, projectDocWithComments, readProjectDoc } from "./project-doc";
+import { PROJECT_DOC_ERRORS, PROJECT_DOC_MAX_BYTES, pinProjectDocComment, projectDocWithComments, readProjectDoc } from "./project-doc";
 
 let root = "";
 let project = "";
@@ -34,6 +34,24 @@ describe("a registered project's Markdown file", () => {
     ["through a link out of the folder", () => [project, "linked/plan.md"], { ok: false, error: PROJECT_DOC_ERRORS.outside }],
     ["a file that is not there", () => [project, "CHANGES.md"], { ok: false, error: PROJECT_DOC_ERRORS.noFile }],
   ])("%s", (_name, args, answer) => expect(readProjectDoc(...args(), { env })).toMatchObject(answer as object));
+});
+
+describe("a Markdown file past the read limit", () => {
+  it.each([
+    ["exactly the limit", "a".repeat(PROJECT_DOC_MAX_BYTES), false, PROJECT_DOC_MAX_BYTES],
+    ["one byte past it", "a".repeat(PROJECT_DOC_MAX_BYTES + 1), true, PROJECT_DOC_MAX_BYTES],
+    // "é" is two bytes: the one the limit splits is left out whole.
+    ["a character split by the limit", `${"a".repeat(PROJECT_DOC_MAX_BYTES - 1)}é and more`, true, PROJECT_DOC_MAX_BYTES - 1],
+  ])("%s: says whether it was cut", (name, text, cut, length) => {
+    const file = `big-${name.replace(/\W+/g, "-")}.md`;
+    writeFileSync(join(project, file), text);
+    const read = readProjectDoc(project, file, { env });
+    expect(read.ok && { cut: read.doc.cut, length: read.doc.text.length, clean: !read.doc.text.includes("\uFFFD") }).toEqual({ cut, length, clean: true });
+  });
+
+  it("is not cut when it fits", () => {
+    expect(readProjectDoc(project, "", { env })).toMatchObject({ ok: true, doc: { cut: false } });
+  });
 });
 
 describe("pinning to a project's Markdown file", () => {

@@ -40,6 +40,8 @@ export interface ProjectDoc {
   /** The document id of its comments: the file's path. */
   doc: string;
   text: string;
+  /** The file is longer than `PROJECT_DOC_MAX_BYTES`: `text` is its beginning only. */
+  cut: boolean;
 }
 
 export type ProjectDocAnswer = { ok: true; doc: ProjectDoc; comments: MdComment[] } | { ok: false; error: string };
@@ -62,12 +64,18 @@ const inside = (folder: string, path: string) => {
   return rel !== "" && !rel.startsWith(`..${sep}`) && rel !== ".." && !isAbsolute(rel);
 };
 
-function readCapped(path: string): string {
+/** The file's first `PROJECT_DOC_MAX_BYTES`, and whether there was more. */
+function readCapped(path: string): { text: string; cut: boolean } {
   const fd = openSync(path, "r");
   try {
-    const buf = Buffer.alloc(PROJECT_DOC_MAX_BYTES);
-    const n = readSync(fd, buf, 0, buf.length, 0);
-    return buf.subarray(0, n).toString("utf8");
+    // One byte past the cap tells a file of exactly the cap from a longer one.
+    const buf = Buffer.alloc(PROJECT_DOC_MAX_BYTES + 1);
+    let n = 0;
+    for (let got = -1; got !== 0 && n < buf.length; n += got) got = readSync(fd, buf, n, buf.length - n, n);
+    const cut = n > PROJECT_DOC_MAX_BYTES;
+    const text = buf.subarray(0, Math.min(n, PROJECT_DOC_MAX_BYTES)).toString("utf8");
+    // A character split by the cut is left out rather than shown as a stray sign.
+    return { text: cut ? text.replace(/\uFFFD$/, "") : text, cut };
   } finally {
     closeSync(fd);
   }
@@ -92,7 +100,7 @@ export function readProjectDoc(projectPath: unknown, file: unknown, opts: Projec
     if (!lstatSync(path).isFile()) return { ok: false, error: PROJECT_DOC_ERRORS.noFile };
     // A folder on the way may still be a link out of the project.
     if (!inside(realpathSync(project), realpathSync(path))) return { ok: false, error: PROJECT_DOC_ERRORS.outside };
-    return { ok: true, doc: { project, file: relative(project, path).split(sep).join("/"), doc: path, text: readCapped(path) } };
+    return { ok: true, doc: { project, file: relative(project, path).split(sep).join("/"), doc: path, ...readCapped(path) } };
   } catch {
     return { ok: false, error: PROJECT_DOC_ERRORS.noFile };
   }

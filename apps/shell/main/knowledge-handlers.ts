@@ -103,12 +103,12 @@ export function makeKnowledgeHandlers(deps: KnowledgeDeps = {}) {
     bookData(arg: unknown) {
       return bookDataFor(argOf(arg).path, { env });
     },
-    /** {path, file?} of a registered project -> {ok, file, doc, spec}: the Markdown file (README.md by default) with its comment threads. */
+    /** {path, file?} of a registered project -> {ok, file, doc, cut, spec}: the Markdown file (README.md by default) with its comment threads; `cut` when only its beginning was read. */
     mdDocRead(arg: unknown) {
       const read = projectDocWithComments(argOf(arg).path, argOf(arg).file, { env });
       if (!read.ok) return read;
       const { doc } = read;
-      return { ok: true, file: doc.file, doc: doc.doc, spec: markdownCommentsSurface({ doc: doc.doc, title: doc.file, text: doc.text, comments: read.comments }) };
+      return { ok: true, file: doc.file, doc: doc.doc, cut: doc.cut, spec: markdownCommentsSurface({ doc: doc.doc, title: doc.file, text: doc.text, comments: read.comments }) };
     },
     /** {doc, where, text} -> {ok, id, at}: the owner's comment pinned to a line or #section of a project's Markdown file. */
     mdDocComment(arg: unknown) {

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
-import { MD_COMMENTS_FORM_CLASS, MD_COMMENTS_SURFACE_ID } from "./md-comments-tab";
+import { MD_COMMENTS_FORM_CLASS, MD_COMMENTS_SURFACE_ID, MD_COMMENTS_TAB_TEXT } from "./md-comments-tab";
 
 let win: MainWindow;
 let page: Page;
@@ -131,6 +131,20 @@ describe("comments on a project's README in the window", () => {
     expect(last).toMatchObject({ doc: join(docs, "guide.md"), body: "which port?" });
     // The README's threads are its own.
     expect(await paneText()).not.toContain("not on Fridays");
+  }, 240_000);
+
+  it("says a file larger than it reads was cut, and a whole one was not", async () => {
+    // About 1.1 MB in long lines: the first 1 MB is shown, and the tab says so.
+    const line = `${"word ".repeat(200)}\n`;
+    writeFileSync(join(project, "docs", "big.md"), `# Big\n\nFirst line of the big file.\n${line.repeat(1100)}Last line, past the cut.\n`);
+    await page.evaluate(() => (window as { __openMarkdownDoc?: (f: string) => unknown }).__openMarkdownDoc?.("docs/big.md"));
+    await showing("First line of the big file.");
+    await waitFor(async () => (await page.locator(".md-doc-cut").count()) > 0, "the cut notice", LIMIT);
+    expect(await page.locator(".md-doc-cut").innerText()).toBe(MD_COMMENTS_TAB_TEXT.cut);
+    expect(await paneText()).not.toContain("Last line, past the cut.");
+    await page.evaluate(() => (window as { __openMarkdownDoc?: (f: string) => unknown }).__openMarkdownDoc?.("docs/guide.md"));
+    await showing("Start the server.");
+    expect(await page.locator(".md-doc-cut").count()).toBe(0);
   }, 240_000);
 
   it("refuses a line past the end of the file and says why", async () => {

@@ -21,6 +21,7 @@ export const MD_COMMENTS_TAB_TEXT = Object.freeze({
   open: "Open",
   noProject: "Open a project to see its Markdown files and their comments.",
   unavailable: "That file could not be read.",
+  cut: "This file is larger than 1 MB: only its first 1 MB is shown, and nothing past it can take a comment here.",
 });
 
 type Rec = Record<string, unknown>;
@@ -49,7 +50,7 @@ export interface MdCommentsTab {
 
 export function makeMdCommentsTab(deps: MdCommentsTabDeps): MdCommentsTab {
   let file = "";
-  let shown: { key: string; spec: unknown; error: string } | null = null;
+  let shown: { key: string; spec: unknown; error: string; cut: boolean } | null = null;
   let epoch = 0;
   let answered = false;
 
@@ -73,7 +74,7 @@ export function makeMdCommentsTab(deps: MdCommentsTabDeps): MdCommentsTab {
     if (mine !== epoch) return;
     const ok = isRec(answer) && answer.ok === true && isRec(answer.spec);
     const error = isRec(answer) && str(answer.error) ? str(answer.error) : MD_COMMENTS_TAB_TEXT.unavailable;
-    shown = { key, spec: ok ? (answer as Rec).spec : null, error: ok ? "" : error };
+    shown = { key, spec: ok ? (answer as Rec).spec : null, error: ok ? "" : error, cut: ok && (answer as Rec).cut === true };
     answered = true;
     try {
       deps.redraw();
@@ -133,8 +134,10 @@ export function makeMdCommentsTab(deps: MdCommentsTabDeps): MdCommentsTab {
         nodes = [];
       }
       const lines = spec ? lineView(spec, ctx) : null;
-      if (!lines || nodes.length === 0) return [form(), ...nodes];
-      return [form(), nodes[0], lines, ...nodes.slice(1)];
+      // A file read only in part says so above its lines, never passing for the whole.
+      const cut = mine?.cut ? [deps.el("p", { class: "md-doc-cut", role: "status", text: MD_COMMENTS_TAB_TEXT.cut })] : [];
+      if (!lines || nodes.length === 0) return [form(), ...cut, ...nodes];
+      return [form(), nodes[0], ...cut, lines, ...nodes.slice(1)];
     },
     openFile(name) {
       file = typeof name === "string" ? name.trim() : "";
