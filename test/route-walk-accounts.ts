@@ -100,7 +100,9 @@ export const ACCOUNT_ROUTE_WALK: readonly RouteWalkCase[] = Object.freeze([
   { method: "GET", route: "/v1/me/projects", path: "/v1/me/projects", as: "bob", status: 200 },
   // the member routes
   { method: "POST", route: "/member/v1/approvals", path: "/member/v1/approvals", as: "ada", body: () => ({ kind: "gift" }), status: 400, code: "bad_request" },
-  { method: "POST", route: "/member/v1/approvals", path: "/member/v1/approvals", as: "ada", body: (ctx) => ({ kind: "cap", subjectAccountId: ctx.bobId, projectRef: "project:walk" }), status: 201 },
+  // Owning the project gives Ada no say over Bob; her child Kit she speaks for.
+  { method: "POST", route: "/member/v1/approvals", path: "/member/v1/approvals", as: "ada", body: (ctx) => ({ kind: "cap", subjectAccountId: ctx.bobId, projectRef: "project:walk" }), status: 403, code: "forbidden" },
+  { method: "POST", route: "/member/v1/approvals", path: "/member/v1/approvals", as: "ada", body: (ctx) => ({ kind: "cap", subjectAccountId: ctx.kitId, projectRef: "project:walk" }), status: 201 },
   { method: "POST", route: "/member/v1/approvals", path: "/member/v1/approvals", as: "cy", body: (ctx) => ({ kind: "cap", subjectAccountId: ctx.kitId, projectRef: "project:walk" }), status: 403, code: "forbidden" },
   { method: "GET", route: "/member/v1/approvals", path: "/member/v1/approvals", as: "ada", status: 400, code: "bad_request" },
   { method: "GET", route: "/member/v1/approvals", path: "/member/v1/approvals?projectRef=project:walk", as: "bob", status: 200 },
