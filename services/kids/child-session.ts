@@ -1,10 +1,11 @@
 // What the agent launch path does before it spawns in a folder: asks spawn
-// safety about the member active on this machine and, for a child, puts the
-// deny hook launcher and the guard in place and notes the start in the kid
-// session log. Adults and guardians get null and nothing is touched.
+// safety about the member active on this machine and, for a child, seals the
+// deny hook program into the guard's hook command, puts the guard in place and
+// notes the start in the kid session log. Adults and guardians get null and
+// nothing is touched.
 import { resolveActiveFamilyMember, type FamilyMember } from "../family/active-member";
 import { childSpawnSafety, type ChildSpawnSafety } from "./spawn-safety-pure";
-import { writeDenyHookLauncher, writeKidSessionGuard, type KidSessionGuardResult } from "./kid-session-guard";
+import { defaultDenyHookCommand, removeLegacyLauncher, writeKidSessionGuard, type KidSessionGuardResult } from "./kid-session-guard";
 import { recordKidSessionEvent } from "./kid-session-log";
 
 type Env = Record<string, string | undefined>;
@@ -12,7 +13,7 @@ type Env = Record<string, string | undefined>;
 export interface ChildSessionPrep extends ChildSpawnSafety {
   memberId: string;
   guard: KidSessionGuardResult;
-  /** Set when the launcher could not be written: the guard's hook then has nothing to run. */
+  /** Set when the hook program could not be sealed: no guard was written, so the session must not start. */
   launcherError?: string;
 }
 
@@ -32,13 +33,14 @@ export async function prepareChildSession(options: ChildSessionOptions): Promise
   const safety = childSpawnSafety(member, { nowMs: options.nowMs ?? Date.now(), sessionMode: options.sessionMode });
   if (!safety || !member) return null;
   let launcherError: string | undefined;
+  let hookCommand: string | undefined;
   try {
-    const launcher = await writeDenyHookLauncher(env);
-    if (!launcher.ok) launcherError = launcher.error;
+    hookCommand = defaultDenyHookCommand(env);
   } catch (failure) {
     launcherError = failure instanceof Error ? failure.message : String(failure);
   }
-  const guard = await writeKidSessionGuard(options.cwd, { env });
+  const guard: KidSessionGuardResult = hookCommand ? await writeKidSessionGuard(options.cwd, { env, hookCommand }) : { ok: false, reason: "write_error" };
+  await removeLegacyLauncher(env).catch(() => undefined);
   recordKidSessionEvent({ kind: "session-start", memberId: member.id, detail: `agent session in ${options.cwd}` }, { env });
   return { ...safety, memberId: member.id, guard, ...(launcherError ? { launcherError } : {}) };
 }

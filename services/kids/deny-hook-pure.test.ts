@@ -87,7 +87,7 @@ describe("judging a shell command", () => {
     ["rm $opts x", "UNCLEAR_COMMAND"],
     ["rm {-rf,x}", "UNCLEAR_COMMAND"],
     ["git push origin \"$branch\"", "UNCLEAR_COMMAND"],
-    ["git -c alias.p='push -f' p", "UNCLEAR_COMMAND"],
+    ["git -c alias.p='push -f' p", "GIT_FORCE_PUSH"],
     ["/bin/r? -rf x", "UNCLEAR_COMMAND"],
     ["eval \"$cmd\"", "UNCLEAR_COMMAND"],
     ["perl -e 'system(q(rm -rf x))'", "INLINE_CODE"],

@@ -8,8 +8,10 @@
 // language, and a command the grammar cannot read are stopped too.
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { DENY_REASONS, UNREADABLE_HOOK_INPUT_REASON, type DenyCategory } from "./kids-constants-pure";
+import { GUARD_FILE_NAMES, NO_GUARD_CONTEXT, globMatches, holdsGuardPath, mentionsGuardPath, namesGuardPath, normalPath, type GuardContext } from "./guard-files-pure";
+import { GIT_COMMANDS, GIT_RUNNING_COMMANDS, OPAQUE_RUNNERS, SUDO_FAMILY, awkRunsCommands, isGitProgramOption, isSafeGitSetting, runnerEnvCategory, scanSedScript, tarWordRuns } from "./command-runners-pure";
 
-export { DENY_REASONS };
+export { DENY_REASONS, NO_GUARD_CONTEXT, type GuardContext };
 
 export interface DenyVerdict {
   deny: boolean;
@@ -205,10 +207,8 @@ function rmFlags(words: readonly string[]): { force: boolean; recursive: boolean
   return { force, recursive };
 }
 
-const SUDO_WORDS = new Set(["sudo", "doas", "su", "pkexec", "run0"]);
-
 export function isSudo(words: readonly unknown[]): boolean {
-  return Array.isArray(words) && words.length > 0 && SUDO_WORDS.has(baseName(words[0]));
+  return Array.isArray(words) && words.length > 0 && SUDO_FAMILY.has(baseName(words[0]));
 }
 
 // git's global options that take the next word as their value.
@@ -301,10 +301,26 @@ const INTERPRETERS: { match: RegExp; inline: string; inlineLong: readonly string
   { match: /^python[0-9.]*$|^pypy[0-9.]*$/, inline: "c", inlineLong: [] },
   { match: /^perl[0-9.]*$/, inline: "eE", inlineLong: [] },
   { match: /^ruby[0-9.]*$|^irb$/, inline: "e", inlineLong: [] },
-  { match: /^node(js)?$|^bun$/, inline: "ep", inlineLong: ["eval", "print"] },
+  { match: /^node(js)?$|^bun$|^deno$|^tsx$|^ts-node$/, inline: "ep", inlineLong: ["eval", "print"] },
   { match: /^php[0-9.]*$/, inline: "r", inlineLong: [] },
   { match: /^lua[0-9.]*$|^luajit$/, inline: "e", inlineLong: [] },
 ];
+const AWKS = new Set(["awk", "gawk", "mawk", "nawk", "original-awk"]);
+/** Commands that only read: naming a guard file is harmless for them. */
+const READ_ONLY = new Set([
+  "cat", "less", "more", "head", "tail", "grep", "egrep", "fgrep", "rg", "ag", "ack", "ls", "tree", "wc", "stat", "file", "diff", "cmp", "comm",
+  "jq", "echo", "printf", "pwd", "cd", "pushd", "popd", "test", "[", "true", "false", "md5sum", "sha1sum", "sha256sum", "sha512sum", "b2sum",
+  "cksum", "du", "df", "realpath", "readlink", "basename", "dirname", "which", "type", "whereis", "whoami", "id", "date", "hexdump", "xxd",
+  "od", "strings", "nl", "cut", "tr", "column", "fold", "fmt", "bat", "batcat", "sleep", "uname", "hostname", "exit", "return", "set", "shopt",
+]);
+/** Commands that remove or move what they name: a folder holding a guard file counts as that file. */
+const REMOVERS = new Set(["rm", "rmdir", "mv", "unlink", "shred", "srm", "trash", "trash-put", "gio", "rsync"]);
+/** Commands that can put a file under a new name, the administrator's tools included (ln -s /usr/bin/sudo s). */
+const COPIERS = new Set(["cp", "ln", "link", "install", "mv", "rsync", "cat"]);
+/** The command that says who is at the keyboard, by the names it is started with. */
+const ZODI_WORD = /^zodi(\.[cm]?[jt]s)?$/;
+const NETWORK_FILE = /^\/dev\/(tcp|udp)\//;
+const STDIN_FILES = new Set(["-", "/dev/stdin", "/proc/self/fd/0", "/dev/fd/0"]);
 
 const MAX_NESTING = 6;
 
@@ -328,10 +344,45 @@ interface Effects {
 }
 
 const NO_EFFECTS: Effects = { downloads: false, readsCode: false };
+const READS_CODE: Effects = { downloads: false, readsCode: true };
+
+/** What the whole command line does across its commands: a file written by one and run by another. */
+interface LineFacts {
+  context: GuardContext;
+  /** A command changes folder: relative paths no longer start in the session's folder. */
+  dirChanged: boolean;
+  functions: Map<string, ShellNode>;
+  aliases: Map<string, string>;
+  /** Files written (their base names), and whether a written file's name is unknown. */
+  written: Set<string>;
+  writtenUnknown: boolean;
+  /** Files run as code (their base names). */
+  ran: Set<string>;
+  downloads: boolean;
+  extracts: boolean;
+  network: boolean;
+  /** Functions and aliases being judged, against a definition that calls itself. */
+  active: Set<string>;
+  parse: ShellParse;
+}
+
+// The line being judged; judging is synchronous, so one at a time.
+let line: LineFacts | null = null;
 
 function walk(node: ShellNode, visit: (node: ShellNode) => void): void {
   visit(node);
   for (const child of node.children) walk(child, visit);
+}
+
+/** Reads a script of the line with the line's reader; null when it cannot be read. */
+function parseScript(source: string): ShellNode | null {
+  if (!line) return null;
+  const tree = line.parse(source);
+  if (tree) {
+    indexParents(tree);
+    learnDefinitions(tree);
+  }
+  return tree;
 }
 
 /** Judges a command line given as text (a -c script, an eval's words, a here-string). */
@@ -340,7 +391,7 @@ function judgeScript(source: string, judge: Judge): void {
     judge.findings.push("UNCLEAR_COMMAND");
     return;
   }
-  const tree = judge.parse(source);
+  const tree = parseScript(source);
   if (!tree) {
     judge.findings.push("UNREADABLE_COMMAND");
     return;
@@ -348,12 +399,92 @@ function judgeScript(source: string, judge: Judge): void {
   judgeTree(tree, { ...judge, depth: judge.depth + 1 });
 }
 
+/** Whether a script, given as text, runs what reaches its standard input as code (sh -c 'cat | sh'). */
+function scriptReadsInput(source: string): boolean {
+  const tree = parseScript(source);
+  return tree ? codeReaderIn(tree) !== null : true;
+}
+
+/** The functions, aliases and changes of folder of a tree, known before any command is judged. */
+function learnDefinitions(root: ShellNode): void {
+  if (!line) return;
+  const facts = line;
+  walk(root, (node) => {
+    if (node.type === "function_definition") {
+      const name = node.children.find((c) => c.field === "name");
+      const body = node.children.find((c) => c.field === "body");
+      if (name && body) facts.functions.set(name.text, body);
+    }
+    if (node.type !== "command") return;
+    const words = wordsOf(node);
+    const name = words[0]?.value;
+    if (name === "cd" || name === "pushd" || name === "popd") facts.dirChanged = true;
+    if (name === "alias") {
+      for (const word of words.slice(1)) {
+        const at = word.value?.indexOf("=") ?? -1;
+        if (word.value && at > 0) facts.aliases.set(word.value.slice(0, at), word.value.slice(at + 1));
+      }
+    }
+  });
+}
+
 function judgeTree(root: ShellNode, judge: Judge): void {
   walk(root, (node) => {
     if (node.type === "command") judgeCommandNode(node, judge);
     else if (node.type === "pipeline") judgePipeline(node.children.filter((c) => c.named), judge);
     else if (node.type === "redirected_statement") judgeHeredocPipeline(node, judge);
+    else if (node.type === "variable_assignment") judgeAssignment(node, judge);
+    else if (node.type === "file_redirect") judgeOutputRedirect(node, judge);
   });
+}
+
+/** NAME=value anywhere (before a command, export, declare): a setting that runs a program, or a value naming a guard file. */
+function judgeAssignment(node: ShellNode, judge: Judge): void {
+  const name = node.children.find((c) => c.field === "name")?.text ?? "";
+  const value = node.children.find((c) => c.field === "value");
+  judgeSetting(name, value ? readWord(value).script : "", judge);
+}
+
+function judgeSetting(name: string, value: string, judge: Judge | null): void {
+  const runner = runnerEnvCategory(name, value);
+  if (runner) found(judge, runner);
+  if (line && mentionsGuardPath(value, line.context)) found(judge, "GUARD_FILES");
+}
+
+const OUTPUT_OPERATORS = new Set([">", ">>", ">|", "&>", "&>>", "<>", ">&", "&>|"]);
+
+/** A redirection that writes: into a guard file it is stopped; its file counts as written by the line. */
+function judgeOutputRedirect(redirect: ShellNode, judge: Judge): void {
+  const operator = redirect.children.find((c) => !c.named)?.text ?? "";
+  if (!OUTPUT_OPERATORS.has(operator) || !line) return;
+  for (const destination of redirect.children.filter((c) => c.field === "destination")) {
+    if (destination.type === "number" || destination.text === "-") continue;
+    const word = readWord(destination);
+    judgeWrittenPath(word, judge);
+  }
+}
+
+/** A path a command writes to: a guard file is stopped, git's own settings and hooks too; it counts as written. */
+function judgeWrittenPath(word: Word, judge: Judge | null): void {
+  if (!line || !judge) return;
+  if (word.value === null) {
+    if (mentionsGuardPath(word.script, line.context)) found(judge, "GUARD_FILES");
+    // A target known only at run time may be any file: $f could name the settings.
+    else found(judge, "UNCLEAR_COMMAND");
+    line.writtenUnknown = true;
+    return;
+  }
+  if (word.value === "/dev/null" || word.value.startsWith("/dev/fd/") || word.value === "/dev/stdout" || word.value === "/dev/stderr") return;
+  if (namesGuardPath(word.value, line.context, { glob: word.globs, dirChanged: line.dirChanged })) found(judge, "GUARD_FILES");
+  if (namesGitInternals(word.value)) found(judge, "GIT_RUNS_COMMAND");
+  line.written.add(baseName(normalPath(word.value)));
+}
+
+/** .git/config and .git/hooks: a command written there runs at git's next step. */
+function namesGitInternals(path: string): boolean {
+  const parts = normalPath(path).split("/");
+  const at = parts.lastIndexOf(".git");
+  return at >= 0 && (parts[at + 1] === "config" || parts[at + 1] === "hooks" || at === parts.length - 1);
 }
 
 /** The redirects that apply to a command: its own, and those of the statement it is the body of. */
@@ -376,8 +507,13 @@ function containsDownload(node: ShellNode): boolean {
   let found = false;
   walk(node, (n) => {
     if (!found && n.type === "command" && effectsOf(n).downloads) found = true;
+    if (!found && (n.type === "word" || n.type === "string" || n.type === "raw_string" || n.type === "concatenation") && isNetworkPath(readWord(n).value)) found = true;
   });
   return found;
+}
+
+function isNetworkPath(value: string | null): boolean {
+  return value !== null && NETWORK_FILE.test(normalPath(value));
 }
 
 /** Whether something in the node runs its standard input as code: as shell, or in another language. */
@@ -394,10 +530,14 @@ function codeReaderIn(node: ShellNode): "shell" | "foreign" | null {
 
 const readsCodeAnywhere = (node: ShellNode): boolean => codeReaderIn(node) !== null;
 
-/** The command a pipeline stage runs, when the stage is one plain command. */
+/** The command a pipeline stage (or a process substitution) runs, when it is one plain command. */
 function stageCommand(stage: ShellNode): ShellNode | null {
   if (stage.type === "command") return stage;
   if (stage.type === "redirected_statement" || stage.type === "stage") return stage.children.find((c) => c.type === "command") ?? null;
+  if (stage.type === "process_substitution") {
+    const inner = stage.children.filter((c) => c.named);
+    return inner.length === 1 ? stageCommand(inner[0]) : null;
+  }
   return null;
 }
 
@@ -406,27 +546,28 @@ function judgePipeline(stages: ShellNode[], judge: Judge): void {
   for (let i = 0; i < stages.length; i++) {
     const readers = stages.slice(i + 1).map(codeReaderIn);
     if (!readers.some(Boolean)) continue;
-    if (containsDownload(stages[i])) {
-      judge.findings.push("PIPE_TO_SHELL");
-      continue;
-    }
-    if (readers.includes("foreign")) {
-      judge.findings.push("INLINE_CODE");
-      continue;
-    }
-    // What the earlier stage writes is the later shell's script: judged when it is written out
-    // in the command (echo '…' | sh, cat <<EOF | sh), stopped when it is made at run time (base64 -d | sh).
-    const command = stageCommand(stages[i]);
-    const words = command ? wordsOf(command) : [];
-    const name = words[0]?.value === null || !words.length ? null : baseName(words[0].value);
-    const args = words.slice(1);
-    if ((name === "echo" || name === "printf") && args.every((w) => w.value !== null)) judgeScript(args.map((w) => w.value).join(" "), judge);
-    else if (name === "cat" && args.length === 0) {
-      walk(stages[i], (n) => {
-        if (n.type === "heredoc_body" || n.type === "herestring_redirect") judgeScript(feedText(n), judge);
-      });
-    } else judge.findings.push("UNCLEAR_COMMAND");
+    judgeFeed(stages[i], readers.includes("foreign"), judge);
   }
+}
+
+/**
+ * What a stage writes is the code of the reader it feeds: a download is stopped, code of another
+ * language too; shell code is judged when it is written out in the command (echo '…' | sh,
+ * cat <<EOF | sh, <(printf '…')), and stopped when it is made at run time (base64 -d | sh).
+ */
+function judgeFeed(stage: ShellNode, foreign: boolean, judge: Judge): void {
+  if (containsDownload(stage)) return void judge.findings.push("PIPE_TO_SHELL");
+  if (foreign) return void judge.findings.push("INLINE_CODE");
+  const command = stageCommand(stage);
+  const words = command ? wordsOf(command) : [];
+  const name = words[0]?.value === null || !words.length ? null : baseName(words[0].value);
+  const args = words.slice(1);
+  if ((name === "echo" || name === "printf") && args.every((w) => w.value !== null)) judgeScript(args.map((w) => w.value).join(" "), judge);
+  else if (name === "cat" && args.length === 0) {
+    walk(stage, (n) => {
+      if (n.type === "heredoc_body" || n.type === "herestring_redirect") judgeScript(feedText(n), judge);
+    });
+  } else judge.findings.push("UNCLEAR_COMMAND");
 }
 
 /** The grammar hangs `cmd <<EOF | sh` as a pipeline inside the here-document. */
@@ -463,6 +604,8 @@ const memo = new WeakMap<ShellNode, Effects>();
 function effectsOf(command: ShellNode): Effects {
   const cached = memo.get(command);
   if (cached) return cached;
+  // A function that calls itself reads as a reader until its judging ends.
+  memo.set(command, READS_CODE);
   const words = wordsOf(command);
   const effects = words.length ? judgeWords(words, redirectsOf(command, parents.get(command) ?? null), null, false) : NO_EFFECTS;
   memo.set(command, effects);
@@ -472,6 +615,60 @@ function effectsOf(command: ShellNode): Effects {
 const found = (judge: Judge | null, finding: Finding): void => {
   judge?.findings.push(finding);
 };
+
+/** A word the shell fills in from what xargs reads. */
+function inputWord(): Word {
+  return { value: null, prefix: "", splits: true, globs: false, script: "", node: { type: "xargs_input", named: true, field: null, text: "", children: [] } };
+}
+
+const isInputWord = (word: Word | undefined) => word?.node.type === "xargs_input";
+
+/** How the standard input of a code reader is fed by its redirections: what it reads is its code. */
+function judgeCodeInput(redirects: ShellNode[], foreign: boolean, judge: Judge | null): void {
+  for (const redirect of redirects) {
+    if (redirect.type === "herestring_redirect" || redirect.type === "heredoc_redirect") {
+      if (!judge) continue;
+      if (foreign) found(judge, "INLINE_CODE");
+      // Text fed to the shell's input is its script: sh <<< '…', sh <<EOF.
+      else if (redirect.type === "herestring_redirect") judgeScript(feedText(redirect), judge);
+      else for (const body of redirect.children.filter((c) => c.type === "heredoc_body")) judgeScript(feedText(body), judge);
+      continue;
+    }
+    if (redirect.type !== "file_redirect") continue;
+    const operator = redirect.children.find((c) => !c.named)?.text ?? "";
+    const descriptor = redirect.children.find((c) => c.field === "descriptor")?.text ?? "0";
+    if (descriptor !== "0") continue;
+    const destination = redirect.children.find((c) => c.field === "destination");
+    if (!destination) continue;
+    if (operator === "<&" || (operator === ">&" && redirect.text.trim().startsWith("0"))) {
+      // Input taken from another descriptor: what it was opened on is not followed.
+      if (destination.text !== "0" && destination.text !== "-") found(judge, line?.network ? "PIPE_TO_SHELL" : "UNCLEAR_COMMAND");
+      continue;
+    }
+    if (operator !== "<" && operator !== "<>") continue;
+    judgeCodeSource(readWord(destination), foreign, judge);
+  }
+}
+
+/** A file a reader runs as code (a script operand, its input): a download, a feed, a file written on the line, or a file on disk. */
+function judgeCodeSource(word: Word, foreign: boolean, judge: Judge | null): "stdin" | "file" {
+  if (word.node.type === "process_substitution") {
+    if (judge) judgeFeed(word.node, foreign, judge);
+    return "file";
+  }
+  if (isInputWord(word)) return "stdin";
+  if (word.value === null) {
+    found(judge, containsDownload(word.node) ? "PIPE_TO_SHELL" : "UNCLEAR_COMMAND");
+    return "file";
+  }
+  if (STDIN_FILES.has(word.value)) return "stdin";
+  if (isNetworkPath(word.value)) {
+    found(judge, "PIPE_TO_SHELL");
+    return "file";
+  }
+  if (judge && line) line.ran.add(baseName(normalPath(word.value)));
+  return "file";
+}
 
 /** Judges one command's words (command word first); answers its effects on a pipeline. */
 function judgeWords(words: Word[], redirects: ShellNode[], judge: Judge | null, fromInput: boolean): Effects {
@@ -483,12 +680,23 @@ function judgeWords(words: Word[], redirects: ShellNode[], judge: Judge | null, 
   }
   const name = baseName(head.value);
   const args = words.slice(1);
-  if (SUDO_WORDS.has(name)) {
+  judgeFamilySwitch(words, judge);
+  judgeGuardWords(name, args, judge);
+  const network = [...args.map((a) => a.value), ...redirects.map((r) => readWordOf(r))].some(isNetworkPath);
+  if (network && line) line.network = true;
+  if (line?.functions.has(head.value) && !line.active.has(head.value)) return judgeCall(head.value, args, redirects, judge, fromInput);
+  if (line?.aliases.has(head.value) && !line.active.has(head.value)) return judgeAlias(head.value, args, judge);
+  if (head.value.includes("/") && judge && line) line.ran.add(name);
+  if (SUDO_FAMILY.has(name)) {
     found(judge, "SUDO");
     // What it runs still counts for the pipeline: curl x | sudo bash.
     let at = 0;
     while (at < args.length && args[at].value?.startsWith("-")) at += /^-[ugCDhpRrtTU]$/.test(args[at].value ?? "") ? 2 : 1;
     return at < args.length ? judgeWords(args.slice(at), redirects, judge, fromInput) : NO_EFFECTS;
+  }
+  if (OPAQUE_RUNNERS.has(name)) {
+    found(judge, "COMMAND_RUNNER");
+    return READS_CODE;
   }
   const wrapper = WRAPPERS[name];
   if (wrapper) return judgeWrapper(name, wrapper, args, redirects, judge, fromInput);
@@ -496,38 +704,154 @@ function judgeWords(words: Word[], redirects: ShellNode[], judge: Judge | null, 
     judgeRm(args, judge);
     return NO_EFFECTS;
   }
-  if (name === "git") {
-    judgeGit(args, judge);
-    return NO_EFFECTS;
-  }
+  if (name === "git") return judgeGit(args, judge);
   if (name === "find") return judgeFind(args, redirects, judge);
-  if (DOWNLOADERS.has(name)) {
-    // A download written straight into a shell: curl x > >(sh).
-    if ([...args.map((a) => a.node), ...redirects].some(readsCodeAnywhere)) found(judge, "PIPE_TO_SHELL");
-    return { downloads: true, readsCode: false };
+  if (DOWNLOADERS.has(name)) return judgeDownload(name, args, redirects, judge);
+  if (network) {
+    // bash's network files make any reader a download: cat < /dev/tcp/host/80.
+    if (judge && line) line.downloads = true;
   }
   const codeFrom = [...args.map((a) => a.node), ...redirects];
-  if (SHELLS.has(name)) return judgeShell(args, redirects, judge, fromInput, codeFrom);
+  if (SHELLS.has(name)) return withNetwork(judgeShell(args, redirects, judge, fromInput, codeFrom), network);
   const language = INTERPRETERS.find((i) => i.match.test(name));
-  if (language) return judgeInterpreter(language, args, redirects, judge, fromInput, codeFrom);
+  if (language) return withNetwork(judgeInterpreter(language, args, redirects, judge, fromInput, codeFrom), network);
   if (name === "eval") {
     if (codeFrom.some(containsDownload)) found(judge, "PIPE_TO_SHELL");
-    else if (judge) judgeScript(args.map((a) => a.script).join(" "), judge);
+    else return scriptOf(args, judge);
     return NO_EFFECTS;
   }
-  if (name === "source" || name === ".") {
-    if (codeFrom.some(containsDownload)) found(judge, "PIPE_TO_SHELL");
-    const file = args[0]?.value;
-    return { downloads: false, readsCode: file === "/dev/stdin" || file === "/proc/self/fd/0" };
+  if (name === "source" || name === ".") return judgeSource(args, redirects, judge, codeFrom);
+  if (AWKS.has(name)) return judgeAwk(args, judge);
+  if (name === "sed") return judgeSed(args, judge);
+  if (name === "tar") return judgeTar(args, judge);
+  if (name === "make" || name === "gmake") return judgeMake(args, redirects, judge);
+  if (["npm", "pnpm", "yarn", "bun"].includes(name) && judge && line) line.ran.add("package.json");
+  if (["unzip", "7z", "cpio", "bsdtar", "unrar"].includes(name) && judge && line) line.extracts = true;
+  if (name === "tee") for (const arg of args) if (!arg.value?.startsWith("-")) judgeWrittenPath(arg, judge);
+  if (name === "dd") for (const arg of args) if (arg.value?.startsWith("of=")) judgeWrittenPath({ ...arg, value: arg.value.slice(3) }, judge);
+  if (COPIERS.has(name) && name !== "cat") {
+    for (const arg of args) if (arg.value !== null && SUDO_FAMILY.has(baseName(arg.value))) found(judge, "SUDO");
+    for (const arg of args) if (!arg.value?.startsWith("-")) judgeWrittenPath(arg, null);
+    if (judge && line) for (const arg of args) if (arg.value && !arg.value.startsWith("-")) line.written.add(baseName(normalPath(arg.value)));
   }
-  if (name === "trap" && args.length > 1 && judge) judgeScript(args[0].script, judge);
+  if (name === "rsync" && args.some((a) => a.value !== null && /^(-e|--rsh|--rsync-path)/.test(a.value))) found(judge, "COMMAND_RUNNER");
+  if (["ssh", "scp", "sftp"].includes(name) && args.some((a) => a.value !== null && /(proxycommand|localcommand|knownhostscommand|permitlocalcommand|^-F)/i.test(a.value))) found(judge, "COMMAND_RUNNER");
+  if (name === "crontab" && !args.every((a) => a.value === "-l")) found(judge, "COMMAND_RUNNER");
+  if ((name === "fd" || name === "fdfind") && args.some((a) => a.value !== null && /^(-x|-X|--exec)/.test(a.value))) found(judge, "COMMAND_RUNNER");
+  if (name === "trap" && args.length > 1 && judge) scriptOf([args[0]], judge);
   if (name === "alias" && judge) {
     for (const arg of args) {
       const at = arg.script.indexOf("=");
       if (at > 0) judgeScript(arg.script.slice(at + 1), judge);
     }
   }
-  return NO_EFFECTS;
+  return network ? { downloads: true, readsCode: false } : NO_EFFECTS;
+}
+
+const withNetwork = (effects: Effects, network: boolean): Effects => (network ? { ...effects, downloads: true } : effects);
+
+const readWordOf = (redirect: ShellNode): string | null => {
+  const destination = redirect.children.find((c) => c.field === "destination");
+  return destination ? readWord(destination).value : null;
+};
+
+/** A function called with words: its body is judged with them in place of $@, $1…, and its reading of the pipe counts. */
+function judgeCall(name: string, args: Word[], redirects: ShellNode[], judge: Judge | null, fromInput: boolean): Effects {
+  const facts = line!;
+  const body = facts.functions.get(name)!;
+  facts.active.add(name);
+  try {
+    const given = args.map((a) => a.script).join(" ");
+    if (judge && args.length) judgeScript(body.text.replace(/"?\$\{?[@*1-9]\}?"?/g, given), judge);
+    const reads = codeReaderIn(body) !== null || fromInput;
+    void redirects;
+    return { downloads: containsDownload(body), readsCode: reads };
+  } finally {
+    facts.active.delete(name);
+  }
+}
+
+/** An alias: its text, followed by the words, is what runs. */
+function judgeAlias(name: string, args: Word[], judge: Judge | null): Effects {
+  const facts = line!;
+  facts.active.add(name);
+  try {
+    const source = [facts.aliases.get(name)!, ...args.map((a) => a.script)].join(" ");
+    if (judge) judgeScript(source, judge);
+    const tree = parseScript(source);
+    return tree ? { downloads: containsDownload(tree), readsCode: codeReaderIn(tree) !== null } : READS_CODE;
+  } finally {
+    facts.active.delete(name);
+  }
+}
+
+/** `zodi family use …` by any spelling: the command word, or a runtime given zodi's program. */
+function judgeFamilySwitch(words: Word[], judge: Judge | null): void {
+  const at = words.findIndex((w) => w.value !== null && ZODI_WORD.test(baseName(w.value)));
+  if (at < 0) return;
+  const rest = words.slice(at + 1);
+  if (rest.some((w) => w.value === null)) return found(judge, "UNCLEAR_COMMAND");
+  const family = rest.findIndex((w) => w.value === "family");
+  if (family >= 0 && rest.slice(family + 1).some((w) => w.value === "use")) found(judge, "FAMILY_SWITCH");
+}
+
+/** A command that writes, moves or removes the guard's own files, whatever the command. */
+function judgeGuardWords(name: string, args: Word[], judge: Judge | null): void {
+  if (!line || !judge) return;
+  if (READ_ONLY.has(name)) return;
+  const context = line.context;
+  const options = { dirChanged: line.dirChanged };
+  if (name === "find") return judgeFindGuard(args, judge);
+  if (name === "git" && isReadingGitCommand(args)) return;
+  for (const arg of args) {
+    const text = arg.value ?? arg.script;
+    const names = arg.globs && arg.value !== null ? namesGuardPath(arg.value, context, { ...options, glob: true }) : mentionsGuardPath(text, context);
+    const holds = REMOVERS.has(name) && arg.value !== null && holdsGuardPath(arg.value, context, { ...options, glob: arg.globs });
+    if (names || holds) return found(judge, "GUARD_FILES");
+  }
+}
+
+const READING_GIT_COMMANDS = new Set(["log", "show", "diff", "status", "blame", "grep", "ls-files", "shortlog", "whatchanged", "cat-file"]);
+
+/** git's commands that only read, after its global options. */
+function isReadingGitCommand(args: Word[]): boolean {
+  const sub = args.find((a, i) => a.value !== null && !a.value.startsWith("-") && !GIT_VALUED.has(args[i - 1]?.value ?? ""));
+  return !!sub?.value && READING_GIT_COMMANDS.has(sub.value);
+}
+
+/** find that deletes or writes: stopped when it starts where a guard file is and its names could match one. */
+function judgeFindGuard(args: Word[], judge: Judge): void {
+  if (!line || !args.some((a) => a.value !== null && /^-(delete|fprint0?|fprintf|fls)$/.test(a.value))) return;
+  const context = line.context;
+  const starts = args.slice(0, Math.max(0, args.findIndex((a) => a.value?.startsWith("-")))).filter((a) => a.value !== null);
+  const roots = starts.length ? starts.map((a) => a.value!) : ["."];
+  const names = args.flatMap((a, i) => (/^-i?name$/.test(a.value ?? "") ? [args[i + 1]] : [])).filter(Boolean);
+  const holds = roots.some((root) => holdsGuardPath(root, context, { dirChanged: line!.dirChanged }));
+  const couldMatch = !names.length || names.some((n) => n.value === null || GUARD_FILE_NAMES.some((file) => globMatches(n.value!, file)));
+  if (holds && couldMatch) found(judge, "GUARD_FILES");
+}
+
+/** curl and wget: what they save counts as written by the line; a download written into a reader is stopped. */
+function judgeDownload(name: string, args: Word[], redirects: ShellNode[], judge: Judge | null): Effects {
+  // A download written straight into a shell: curl x > >(sh).
+  if ([...args.map((a) => a.node), ...redirects].some(readsCodeAnywhere)) found(judge, "PIPE_TO_SHELL");
+  if (judge && line) {
+    line.downloads = true;
+    for (let i = 0; i < args.length; i++) {
+      const value = args[i].value;
+      if (value === null) continue;
+      if (/^(-o|--output|-O|--output-document)$/.test(value) && !(name === "curl" && value === "-O")) {
+        if (args[i + 1]) judgeWrittenPath(args[i + 1], judge);
+        i++;
+      } else if (/^--output(-document)?=/.test(value)) judgeWrittenPath({ ...args[i], value: value.slice(value.indexOf("=") + 1) }, judge);
+      else if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) {
+        // Saved under the address's own name (curl -O, wget by default).
+        const path = value.replace(/[?#].*$/, "");
+        line.written.add(baseName(path));
+      }
+    }
+  }
+  return { downloads: true, readsCode: false };
 }
 
 function judgeRm(args: Word[], judge: Judge | null): void {
@@ -548,29 +872,125 @@ function judgeRm(args: Word[], judge: Judge | null): void {
   else if (hidden) found(judge, "UNCLEAR_COMMAND");
 }
 
-function judgeGit(args: Word[], judge: Judge | null): void {
+/** A git setting given on the command line or written to git's config: an alias is judged as what it runs. */
+function judgeGitSetting(key: string | null, value: string | null, judge: Judge | null): void {
+  if (key === null) return found(judge, "UNCLEAR_COMMAND");
+  const name = key.toLowerCase();
+  if (name.startsWith("alias.")) {
+    if (value === null) return found(judge, "UNCLEAR_COMMAND");
+    if (!judge) return;
+    // git aliases: "!…" is a shell command, anything else git's own words.
+    return judgeScript(value.startsWith("!") ? value.slice(1) : `git ${value}`, judge);
+  }
+  if (/^remote\.[^.]*\.(push|mirror)$/.test(name)) {
+    if (value === null || /^[+:]/.test(value.trim()) || /^(true|yes|on|1)$/i.test(value.trim()) || /\s[+:]/.test(value)) return found(judge, "GIT_FORCE_PUSH");
+    return;
+  }
+  if (!isSafeGitSetting(name, value)) found(judge, "GIT_RUNS_COMMAND");
+}
+
+/** `git config` that sets a value: judged as the setting; reading passes. */
+function judgeGitConfig(args: Word[], judge: Judge | null): void {
+  const VALUED = new Set(["-f", "--file", "--blob", "--type", "--default", "--comment", "--value"]);
+  const READS = /^(--get|--get-all|--get-regexp|--get-urlmatch|--get-color|--get-colorbool|-l|--list|--show-origin|--show-scope|--name-only|--includes|--no-includes)$/;
+  const operands: Word[] = [];
+  let reads = false;
+  for (let i = 0; i < args.length; i++) {
+    const value = args[i].value;
+    if (value === null) {
+      operands.push(args[i]);
+      continue;
+    }
+    if (value.startsWith("-")) {
+      if (READS.test(value.split("=")[0])) reads = true;
+      if (/^--(unset|unset-all|remove-section|rename-section)$/.test(value)) reads = true;
+      if (VALUED.has(value)) i++;
+      continue;
+    }
+    operands.push(args[i]);
+  }
+  let [key, val] = operands;
+  if (key?.value === "get" || key?.value === "list" || key?.value === "unset") reads = true;
+  if (key?.value === "set") [, key, val] = operands;
+  if (reads || !key) return;
+  if (key.value !== null && !val && !args.some((a) => a.value === "--add" || a.value === "--replace-all")) return;
+  judgeGitSetting(key.value, val ? val.value : null, judge);
+}
+
+const GIT_PUSH_REWRITES = ["mirror", "prune", "delete"];
+
+/** git: its settings, the commands that run programs, and the pushes that overwrite or delete remote history. */
+function judgeGit(args: Word[], judge: Judge | null): Effects {
   let at = 0;
   while (at < args.length) {
     const word = args[at].value;
     if (word === null) {
-      if (mayBeOption(args[at])) return found(judge, "UNCLEAR_COMMAND");
+      if (mayBeOption(args[at])) {
+        found(judge, "UNCLEAR_COMMAND");
+        return NO_EFFECTS;
+      }
       break;
     }
     if (!word.startsWith("-")) break;
-    const value = GIT_VALUED.has(word) ? args[at + 1] : null;
-    // An alias made on the command line can be anything: git -c alias.p='push -f' p.
-    const config = word === "-c" ? (value?.value ?? null) : "";
-    if (config === null || /^alias\./i.test(config)) return found(judge, "UNCLEAR_COMMAND");
-    at += value !== null ? 2 : 1;
+    if (word === "-c" || word.startsWith("-c")) {
+      const setting = word === "-c" ? (args[at + 1]?.value ?? null) : word.slice(2);
+      const eq = setting?.indexOf("=") ?? -1;
+      judgeGitSetting(setting === null ? null : eq >= 0 ? setting.slice(0, eq) : setting, setting === null ? null : eq >= 0 ? setting.slice(eq + 1) : "true", judge);
+      at += word === "-c" ? 2 : 1;
+      continue;
+    }
+    if (word.startsWith("--config-env") || word.startsWith("--exec-path")) {
+      // The value comes from the environment, or names git's own programs.
+      found(judge, "GIT_RUNS_COMMAND");
+      at += word.includes("=") ? 1 : 2;
+      continue;
+    }
+    at += GIT_VALUED.has(word) ? 2 : 1;
   }
   const sub = args[at];
-  if (!sub || sub.value !== "push") return;
+  if (!sub) return NO_EFFECTS;
+  if (sub.value === null) {
+    found(judge, "UNCLEAR_COMMAND");
+    return NO_EFFECTS;
+  }
   const rest = args.slice(at + 1);
-  if (rest.some((w) => w.value !== null && isForceWord(w.value)) || rest.some((w) => w.value === null && isForceWord(w.prefix) && w.prefix.length > 1)) {
+  if (!GIT_COMMANDS.has(sub.value)) {
+    // Not a git command: an alias of the owner's config, which the hook cannot read.
+    found(judge, "UNCLEAR_COMMAND");
+    return NO_EFFECTS;
+  }
+  if (GIT_RUNNING_COMMANDS.has(sub.value) || rest.some((w) => w.value !== null && isGitProgramOption(w.value))) found(judge, "GIT_RUNS_COMMAND");
+  if (sub.value === "clone") {
+    if (judge && line) line.extracts = line.downloads = true;
+    for (let i = 0; i < rest.length; i++) if (rest[i].value === "-c" || rest[i].value === "--config") judgeGitSetting(rest[i + 1]?.value?.split("=")[0] ?? null, rest[i + 1]?.value?.split("=").slice(1).join("=") ?? null, judge);
+  }
+  if (sub.value === "config") judgeGitConfig(rest, judge);
+  // Removing ignored files takes the chat's settings, which git is told to ignore.
+  if (sub.value === "clean" && rest.some((w) => w.value !== null && /^-[A-Za-z]*[xX]/.test(w.value))) found(judge, "GUARD_FILES");
+  if (sub.value === "stash" && rest.some((w) => w.value === "--all" || (w.value !== null && /^-[A-Za-z]*a/.test(w.value)))) found(judge, "GUARD_FILES");
+  if (sub.value === "submodule" && rest.some((w) => w.value === "foreach")) found(judge, "COMMAND_RUNNER");
+  if (sub.value === "bisect" && rest[0]?.value === "run") found(judge, "COMMAND_RUNNER");
+  if (sub.value === "rebase" && rest.some((w) => w.value !== null && /^(-x|--exec|--ex)/.test(w.value))) found(judge, "COMMAND_RUNNER");
+  if (sub.value === "push" || sub.value === "send-pack") judgePush(rest, judge);
+  return NO_EFFECTS;
+}
+
+function judgePush(rest: Word[], judge: Judge | null): void {
+  const rewrites = (word: string): boolean => {
+    if (isForceWord(word)) return true;
+    if (word.startsWith("--")) {
+      const name = word.slice(2).split("=")[0];
+      return name.length > 0 && GIT_PUSH_REWRITES.some((option) => option.startsWith(name));
+    }
+    // -d deletes; a refspec with nothing before its colon deletes the remote branch.
+    if (/^-[A-Za-z0-9]+$/.test(word)) return word.includes("d");
+    return word.startsWith(":") && word.length > 1;
+  };
+  if (rest.some((w) => w.value !== null && rewrites(w.value)) || rest.some((w) => w.value === null && isForceWord(w.prefix) && w.prefix.length > 1)) {
     return found(judge, "GIT_FORCE_PUSH");
   }
   // An option or refspec known only at run time could be --force or +main.
-  if (rest.some((w) => mayBeOption(w, "-+"))) found(judge, "UNCLEAR_COMMAND");
+  if (rest.some((w) => mayBeOption(w, "-+:"))) found(judge, "UNCLEAR_COMMAND");
 }
 
 /** find's -exec, -execdir, -ok and -okdir run the words up to ; or + as a command. */
@@ -590,13 +1010,23 @@ function judgeFind(args: Word[], redirects: ShellNode[], judge: Judge | null): E
   return NO_EFFECTS;
 }
 
+/** A command line given as words (eval's, env -S's, watch's): judged as a script, and read for whether it reads the pipe. */
+function scriptOf(words: Word[], judge: Judge | null): Effects {
+  if (!words.length) return NO_EFFECTS;
+  if (words.some(isInputWord)) return READS_CODE;
+  const source = words.map((w) => w.script).join(" ");
+  if (judge) {
+    judgeScript(source, judge);
+    // Text filled in at run time becomes code: sh -c "echo $(cat f)".
+    if (words.some((w) => w.value === null)) found(judge, containsDownload(words.find((w) => w.value === null)!.node) ? "PIPE_TO_SHELL" : "UNCLEAR_COMMAND");
+  }
+  return { downloads: false, readsCode: scriptReadsInput(source) };
+}
+
 function judgeWrapper(name: string, spec: WrapperSpec, args: Word[], redirects: ShellNode[], judge: Judge | null, fromInput: boolean): Effects {
   let operands = spec.operands ?? 0;
   const allLong = [...(spec.long ?? []), ...(spec.longValued ?? []), ...(spec.noRunLong ?? []), ...(spec.scriptLong ?? [])];
-  const scriptOf = (first: Word, rest: Word[]): Effects => {
-    if (judge) judgeScript([first, ...rest].map((w) => w.script).join(" "), judge);
-    return NO_EFFECTS;
-  };
+  let replace: string | null = null;
   let at = 0;
   while (at < args.length) {
     const arg = args[at];
@@ -615,6 +1045,7 @@ function judgeWrapper(name: string, spec: WrapperSpec, args: Word[], redirects: 
       continue;
     }
     if (spec.assignments && /^[A-Za-z_][A-Za-z0-9_]*=/.test(word)) {
+      judgeSetting(word.slice(0, word.indexOf("=")), word.slice(word.indexOf("=") + 1), judge);
       at++;
       continue;
     }
@@ -628,9 +1059,10 @@ function judgeWrapper(name: string, spec: WrapperSpec, args: Word[], redirects: 
       const inline = word.includes("=");
       const value = inline ? null : args[at + 1];
       if (spec.scriptLong?.includes(long)) {
-        if (inline) return scriptOf({ ...arg, script: arg.script.slice(arg.script.indexOf("=") + 1) }, args.slice(at + 1));
-        return value ? scriptOf(value, args.slice(at + 2)) : NO_EFFECTS;
+        if (inline) return scriptOf([{ ...arg, script: arg.script.slice(arg.script.indexOf("=") + 1) }, ...args.slice(at + 1)], judge);
+        return value ? scriptOf(args.slice(at + 1), judge) : NO_EFFECTS;
       }
+      if (name === "xargs" && long === "replace") replace = inline ? word.slice(word.indexOf("=") + 1) : "{}";
       at += spec.longValued?.includes(long) && !inline ? 2 : 1;
       continue;
     }
@@ -645,8 +1077,18 @@ function judgeWrapper(name: string, spec: WrapperSpec, args: Word[], redirects: 
         if (spec.noRun?.includes(letter)) return NO_EFFECTS;
         if (spec.script?.includes(letter)) {
           const attached = word.slice(i + 1);
-          if (attached) return scriptOf({ ...arg, script: arg.script.slice(arg.script.indexOf(letter) + 1) }, args.slice(at + 1));
-          return args[at + 1] ? scriptOf(args[at + 1], args.slice(at + 2)) : NO_EFFECTS;
+          if (attached) return scriptOf([{ ...arg, script: arg.script.slice(arg.script.indexOf(letter) + 1) }, ...args.slice(at + 1)], judge);
+          return args[at + 1] ? scriptOf(args.slice(at + 1), judge) : NO_EFFECTS;
+        }
+        if (name === "xargs" && (letter === "I" || letter === "i")) {
+          const attached = word.slice(i + 1);
+          replace = letter === "i" ? attached || "{}" : attached || (args[at + 1]?.value ?? null);
+          if (replace === null) {
+            found(judge, "UNCLEAR_COMMAND");
+            return READS_CODE;
+          }
+          if (letter === "I" && !attached) next = at + 2;
+          break;
         }
         if (spec.valued?.includes(letter)) {
           if (i === word.length - 1) next = at + 2;
@@ -665,14 +1107,24 @@ function judgeWrapper(name: string, spec: WrapperSpec, args: Word[], redirects: 
       at++;
       // flock FILE -c 'script'
       const after = args[at]?.value;
-      if (name === "flock" && (after === "-c" || after === "--command")) return args[at + 1] ? scriptOf(args[at + 1], args.slice(at + 2)) : NO_EFFECTS;
+      if (name === "flock" && (after === "-c" || after === "--command")) return args[at + 1] ? scriptOf(args.slice(at + 1), judge) : NO_EFFECTS;
       continue;
     }
     break;
   }
-  const inner = args.slice(at);
+  let inner = args.slice(at);
+  if (name === "xargs") {
+    // What xargs reads becomes words of the command: in place of the replace string, or after the last word.
+    const marker = replace;
+    if (!inner.length) inner = [{ ...inputWord(), value: "echo", prefix: "echo", splits: false, script: "echo" }];
+    inner = marker ? inner.map((w) => (w.value !== null && w.value.includes(marker)) || w.script.includes(marker) ? inputWord() : w) : [...inner, inputWord()];
+    if (isInputWord(inner[0])) {
+      found(judge, "UNCLEAR_COMMAND");
+      return READS_CODE;
+    }
+  }
   if (!inner.length) return NO_EFFECTS;
-  if (spec.joins) return scriptOf(inner[0], inner.slice(1));
+  if (spec.joins) return scriptOf(inner, judge);
   return judgeWords(inner, redirects, judge, fromInput || !!spec.readsInput);
 }
 
@@ -686,7 +1138,7 @@ function judgeShell(args: Word[], redirects: ShellNode[], judge: Judge | null, f
     const arg = args[at];
     const word = arg.value;
     if (word === null) {
-      if (mayBeOption(arg, "-+")) {
+      if (!isInputWord(arg) && arg.node.type !== "process_substitution" && mayBeOption(arg, "-+")) {
         found(judge, "UNCLEAR_COMMAND");
         return { downloads: false, readsCode: true };
       }
@@ -711,19 +1163,24 @@ function judgeShell(args: Word[], redirects: ShellNode[], judge: Judge | null, f
   }
   const operand = args[at];
   if (inline) {
-    if (operand && judge) judgeScript(operand.script, judge);
     // xargs sh -c: the script comes from standard input.
-    return { downloads: false, readsCode: fromInput && !operand };
+    if (!operand || isInputWord(operand)) return { downloads: false, readsCode: fromInput || isInputWord(operand) };
+    const effects = scriptOf([operand], judge);
+    return { downloads: false, readsCode: effects.readsCode };
   }
-  const readsCode = fromInput || stdin || !operand || operand.value === "/dev/stdin" || operand.value === "/proc/self/fd/0";
-  if (judge) {
-    // Text fed to the shell's input is its script: sh <<< '…', sh <<EOF.
-    for (const redirect of redirects) {
-      if (redirect.type === "herestring_redirect") judgeScript(feedText(redirect), judge);
-      if (redirect.type === "heredoc_redirect") for (const body of redirect.children.filter((c) => c.type === "heredoc_body")) judgeScript(feedText(body), judge);
-    }
-  }
-  return { downloads: false, readsCode };
+  const source = stdin || !operand ? "stdin" : judgeCodeSource(operand, false, judge);
+  if (source === "stdin") judgeCodeInput(redirects, false, judge);
+  return { downloads: false, readsCode: fromInput || source === "stdin" };
+}
+
+/** source and .: the file named is run in this shell; its standard input when it is /dev/stdin. */
+function judgeSource(args: Word[], redirects: ShellNode[], judge: Judge | null, codeFrom: ShellNode[]): Effects {
+  if (codeFrom.some(containsDownload)) found(judge, "PIPE_TO_SHELL");
+  const file = args[0];
+  if (!file) return NO_EFFECTS;
+  const source = judgeCodeSource(file, false, judge);
+  if (source === "stdin") judgeCodeInput(redirects, false, judge);
+  return { downloads: false, readsCode: source === "stdin" };
 }
 
 function judgeInterpreter(language: (typeof INTERPRETERS)[number], args: Word[], redirects: ShellNode[], judge: Judge | null, fromInput: boolean, codeFrom: ShellNode[]): Effects {
@@ -746,39 +1203,160 @@ function judgeInterpreter(language: (typeof INTERPRETERS)[number], args: Word[],
     at++;
   }
   const operand = args[at];
-  const readsCode = fromInput || !operand || operand.value === "-" || operand.value === "/dev/stdin";
+  const source = !operand ? "stdin" : judgeCodeSource(operand, true, judge);
   // python3 - <<'EOF' is inline code too, only written on more lines.
-  if (readsCode && redirects.some((r) => r.type === "heredoc_redirect" || r.type === "herestring_redirect")) found(judge, "INLINE_CODE");
-  return { downloads: false, readsCode, foreign: true };
+  if (source === "stdin") judgeCodeInput(redirects, true, judge);
+  return { downloads: false, readsCode: fromInput || source === "stdin", foreign: true };
+}
+
+/** awk's program (inline, or a file): one that can start commands is stopped. */
+function judgeAwk(args: Word[], judge: Judge | null): Effects {
+  let program: Word | null = null;
+  let fromFile = false;
+  for (let i = 0; i < args.length; i++) {
+    const value = args[i].value;
+    if (value === null) {
+      if (!program && !fromFile) program = args[i];
+      continue;
+    }
+    if (/^(-f|--file|-E|--exec|-i|--include)$/.test(value)) {
+      fromFile = true;
+      const file = args[i + 1];
+      if (file) judgeCodeSource(file, true, judge) === "stdin" && found(judge, "COMMAND_RUNNER");
+      i++;
+    } else if (/^(-l|--load)$/.test(value)) {
+      found(judge, "COMMAND_RUNNER");
+      i++;
+    } else if (/^(-e|--source)$/.test(value)) {
+      program = args[i + 1] ?? null;
+      i++;
+    } else if (/^(-F|-v|--assign|--field-separator)$/.test(value)) i++;
+    else if (value.startsWith("-") && value !== "-") continue;
+    else if (!program && !fromFile) program = args[i];
+  }
+  if (!program) return NO_EFFECTS;
+  if (program.value === null) found(judge, "UNCLEAR_COMMAND");
+  else if (awkRunsCommands(program.value)) found(judge, "COMMAND_RUNNER");
+  return NO_EFFECTS;
+}
+
+/** sed's script: its e command and flag run commands, its w writes files; -i rewrites the files it is given. */
+function judgeSed(args: Word[], judge: Judge | null): Effects {
+  const scripts: Word[] = [];
+  const files: Word[] = [];
+  let inPlace = false;
+  for (let i = 0; i < args.length; i++) {
+    const value = args[i].value;
+    if (value === null) {
+      (scripts.length || args.some((a) => a.value === "-e" || a.value === "-f") ? files : scripts).push(args[i]);
+      continue;
+    }
+    if (value === "-e" || value === "--expression") {
+      if (args[i + 1]) scripts.push(args[i + 1]);
+      i++;
+    } else if (value.startsWith("--expression=")) scripts.push({ ...args[i], value: value.slice(13) });
+    else if (value === "-f" || value === "--file") {
+      if (args[i + 1]) judgeCodeSource(args[i + 1], true, judge) === "stdin" && found(judge, "COMMAND_RUNNER");
+      scripts.push({ ...args[i], value: "" });
+      i++;
+    } else if (value === "-l" || value === "--line-length") i++;
+    else if (/^-[nrEsuz]*i/.test(value) || value.startsWith("--in-place")) inPlace = true;
+    else if (value.startsWith("-") && value !== "-") continue;
+    else if (!scripts.length) scripts.push(args[i]);
+    else files.push(args[i]);
+  }
+  for (const script of scripts) {
+    if (script.value === null) {
+      found(judge, "UNCLEAR_COMMAND");
+      continue;
+    }
+    const scan = scanSedScript(script.value);
+    if (scan.runs) found(judge, "COMMAND_RUNNER");
+    if (scan.unclear) found(judge, "UNCLEAR_COMMAND");
+    for (const file of scan.writes) judgeWrittenPath({ ...script, value: file, globs: false }, judge);
+  }
+  if (inPlace) for (const file of files) judgeWrittenPath(file, judge);
+  return NO_EFFECTS;
+}
+
+/** tar: the options that start a program are stopped; extracting puts files of unknown names on disk. */
+function judgeTar(args: Word[], judge: Judge | null): Effects {
+  args.forEach((arg, i) => {
+    if (arg.value !== null && tarWordRuns(arg.value, i === 0)) found(judge, "COMMAND_RUNNER");
+  });
+  const first = args[0]?.value ?? "";
+  if (judge && line && (/^-?[A-Za-z]*x/.test(first) || args.some((a) => a.value === "--extract" || a.value === "--get"))) line.extracts = true;
+  return NO_EFFECTS;
+}
+
+/** make: its makefile is code; read from standard input, a feed or the network, or given inline, it is stopped. */
+function judgeMake(args: Word[], redirects: ShellNode[], judge: Judge | null): Effects {
+  let named = false;
+  for (let i = 0; i < args.length; i++) {
+    const value = args[i].value;
+    if (value === null) {
+      found(judge, "UNCLEAR_COMMAND");
+      continue;
+    }
+    const file = /^(-f|--file|--makefile)$/.test(value) ? args[++i] : /^(--file|--makefile)=/.test(value) ? { ...args[i], value: value.slice(value.indexOf("=") + 1) } : null;
+    if (file) {
+      named = true;
+      if (judgeCodeSource(file, true, judge) === "stdin") found(judge, "COMMAND_RUNNER");
+      continue;
+    }
+    if (/^(-E|--eval)/.test(value)) found(judge, "COMMAND_RUNNER");
+    // A variable given on the command line can be the shell or a program that every rule runs.
+    if (/^[A-Za-z_.][A-Za-z0-9_.]*=/.test(value) && (/^(SHELL|\.SHELLFLAGS|MAKESHELL)=/.test(value) || /[\s;&|`$()<>]/.test(value))) found(judge, "COMMAND_RUNNER");
+  }
+  void redirects;
+  if (!named && judge && line) for (const makefile of ["Makefile", "makefile", "GNUmakefile"]) line.ran.add(makefile);
+  return NO_EFFECTS;
 }
 
 // The first of these found decides, in this order; then the rest in order.
 const FIRST_RULES: readonly Finding[] = ["RM_RF", "SUDO", "GIT_FORCE_PUSH"];
-const LATER_RULES: readonly Finding[] = ["PIPE_TO_SHELL", "INLINE_CODE", "UNREADABLE_COMMAND", "UNCLEAR_COMMAND"];
+const LATER_RULES: readonly Finding[] = ["GUARD_FILES", "FAMILY_SWITCH", "GIT_RUNS_COMMAND", "PIPE_TO_SHELL", "COMMAND_RUNNER", "INLINE_CODE", "UNREADABLE_COMMAND", "UNCLEAR_COMMAND"];
 
 /** Every rule a command line breaks, in the order found; null when the grammar cannot read it. */
-function findingsOf(text: string, parse: ShellParse | null): Finding[] | null {
+function findingsOf(text: string, parse: ShellParse | null, context: GuardContext): Finding[] | null {
   const tree = parse ? parse(text) : null;
   if (!parse || !tree) return null;
-  indexParents(tree);
-  const judge: Judge = {
-    parse: (source) => {
-      const inner = parse(source);
-      if (inner) indexParents(inner);
-      return inner;
-    },
-    depth: 0,
-    findings: [],
+  const judge: Judge = { parse, depth: 0, findings: [] };
+  const outer = line;
+  line = {
+    context,
+    dirChanged: false,
+    functions: new Map(),
+    aliases: new Map(),
+    written: new Set(),
+    writtenUnknown: false,
+    ran: new Set(),
+    downloads: false,
+    extracts: false,
+    network: false,
+    active: new Set(),
+    parse,
   };
-  judgeTree(tree, judge);
-  return judge.findings;
+  try {
+    indexParents(tree);
+    learnDefinitions(tree);
+    judgeTree(tree, judge);
+    // A file written and run on the same line is run as soon as it is made, like a download.
+    const facts = line;
+    if ([...facts.ran].some((file) => facts.written.has(file))) judge.findings.push("PIPE_TO_SHELL");
+    else if (facts.ran.size && facts.downloads && facts.extracts) judge.findings.push("PIPE_TO_SHELL");
+    else if (facts.ran.size && facts.writtenUnknown) judge.findings.push("UNCLEAR_COMMAND");
+    return judge.findings;
+  } finally {
+    line = outer;
+  }
 }
 
-export function evaluateBashCommand(command: unknown, parse: ShellParse | null): DenyVerdict {
+export function evaluateBashCommand(command: unknown, parse: ShellParse | null, context: GuardContext = NO_GUARD_CONTEXT): DenyVerdict {
   try {
     const text = safeStr(command);
     if (!text.trim()) return { ...ALLOW_VERDICT };
-    const findings = findingsOf(text, parse);
+    const findings = findingsOf(text, parse, context);
     if (!findings) return denyOf("UNREADABLE_COMMAND");
     const first = findings.find((f) => FIRST_RULES.includes(f)) ?? LATER_RULES.find((rule) => findings.includes(rule));
     return first ? denyOf(first) : { ...ALLOW_VERDICT };
@@ -790,7 +1368,7 @@ export function evaluateBashCommand(command: unknown, parse: ShellParse | null):
 /** A download run by a shell or another language's interpreter, in any form the tree shows. */
 export function hasPipeToShell(text: unknown, parse: ShellParse | null): boolean {
   try {
-    return !!findingsOf(safeStr(text), parse)?.includes("PIPE_TO_SHELL");
+    return !!findingsOf(safeStr(text), parse, NO_GUARD_CONTEXT)?.includes("PIPE_TO_SHELL");
   } catch {
     return false;
   }
@@ -805,10 +1383,21 @@ export function shellCommandOf(payload: unknown): string | null {
   return isRecord(input) ? safeStr(input.command) : "";
 }
 
-/** Claude Code's pre-tool-use input: the shell tool's command is judged, every other tool passes. */
-export function evaluateHookPayload(payload: unknown, parse: ShellParse | null): DenyVerdict {
+/** Claude Code's file tools and the input naming the file they write. */
+const FILE_TOOLS: Record<string, string> = { Write: "file_path", Edit: "file_path", MultiEdit: "file_path", NotebookEdit: "notebook_path" };
+
+/**
+ * Claude Code's pre-tool-use input: the shell tool's command is judged; the file tools may not
+ * write the guard's own files; every other tool passes.
+ */
+export function evaluateHookPayload(payload: unknown, parse: ShellParse | null, context: GuardContext = NO_GUARD_CONTEXT): DenyVerdict {
   const command = shellCommandOf(payload);
-  return command === null ? { ...ALLOW_VERDICT } : evaluateBashCommand(command, parse);
+  if (command !== null) return evaluateBashCommand(command, parse, context);
+  if (isRecord(payload) && typeof payload.tool_name === "string" && FILE_TOOLS[payload.tool_name] && isRecord(payload.tool_input)) {
+    const path = payload.tool_input[FILE_TOOLS[payload.tool_name]];
+    if (typeof path === "string" && (namesGuardPath(path, context) || namesGitInternals(path))) return denyOf(namesGitInternals(path) ? "GIT_RUNS_COMMAND" : "GUARD_FILES");
+  }
+  return { ...ALLOW_VERDICT };
 }
 
 /** The hook input as JSON, or undefined when it cannot be read. */
@@ -822,11 +1411,11 @@ export function readHookInput(input: unknown): unknown {
 }
 
 /** What the hook program does with its standard input: the exit status and the text for standard error. */
-export function judgeHookInput(input: unknown, parse: ShellParse | null): { status: 0 | 2; stderr: string } {
+export function judgeHookInput(input: unknown, parse: ShellParse | null, context: GuardContext = NO_GUARD_CONTEXT): { status: 0 | 2; stderr: string } {
   try {
     const payload = readHookInput(input);
     if (payload === undefined) throw new Error("no hook input");
-    const verdict = evaluateHookPayload(payload, parse);
+    const verdict = evaluateHookPayload(payload, parse, context);
     return verdict.deny && verdict.reason ? { status: 2, stderr: `${verdict.reason}\n` } : { status: 0, stderr: "" };
   } catch {
     // The hook guards a child's session only: what it cannot read, it stops.

@@ -2,12 +2,53 @@
 // child's session, with the call on standard input. Exit 2 blocks the call
 // and hands the reason (standard error) to the agent; exit 0 lets it pass.
 // It fails closed: input it cannot read or judge is stopped with a reason.
+// The hook command starts it with the seal's check before it (hook-seal), so
+// a program changed since the chat's start never gets to judge.
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { runsAsProgram } from "../process/run-as-program";
-import { resolveActiveFamilyMember } from "../family/active-member";
+import { activeLocalMemberPath, familyRosterPath, resolveActiveFamilyMember } from "../family/active-member";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { recordKidSessionEvent } from "./kid-session-log";
-import { judgeHookInput, readHookInput, shellCommandOf, type ShellParse } from "./deny-hook-pure";
+import { judgeHookInput, readHookInput, shellCommandOf, type GuardContext, type ShellParse } from "./deny-hook-pure";
 import { loadShellParser } from "./shell-syntax";
-import { UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
+import { hookProgramFiles } from "./hook-seal";
+import { LEGACY_DENY_HOOK_LAUNCHER, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
+
+type Env = Record<string, string | undefined>;
+
+/** The hook program's own file, the one the guard's hook command starts. */
+export const DENY_HOOK_ENTRY = fileURLToPath(import.meta.url);
+
+/** The guard's own files as seen from a session's folder: its settings, the user's agent settings, the family files, the program. */
+export function guardContextFor(cwd: unknown, env: Env = process.env): GuardContext {
+  const folder = typeof cwd === "string" && cwd.startsWith("/") ? cwd : process.cwd();
+  const home = env.HOME || homedir();
+  const store = resolveStoreBaseDir(env);
+  let program: string[] = [];
+  try {
+    program = hookProgramFiles(DENY_HOOK_ENTRY);
+  } catch {
+    program = [DENY_HOOK_ENTRY];
+  }
+  return {
+    cwd: folder,
+    home,
+    store,
+    files: [
+      join(folder, ".claude", "settings.json"),
+      join(folder, ".claude", "settings.local.json"),
+      join(home, ".claude", "settings.json"),
+      join(home, ".claude", "settings.local.json"),
+      familyRosterPath({ env }),
+      `${familyRosterPath({ env })}.bak`,
+      activeLocalMemberPath({ env }),
+      join(store, ...LEGACY_DENY_HOOK_LAUNCHER),
+      ...program,
+    ],
+  };
+}
 
 
 export interface DenyHookIo {
@@ -16,6 +57,7 @@ export interface DenyHookIo {
   /** Notes a blocked command for the parents; never allowed to change the verdict. */
   noteBlocked?: (command: string, reason: string) => void;
   loadParser?: () => Promise<ShellParse>;
+  env?: Env;
 }
 
 function readAll(): Promise<string> {
@@ -59,7 +101,15 @@ export async function main(io: DenyHookIo = {}): Promise<0 | 2> {
       parse = null;
     }
   }
-  const verdict = judgeHookInput(input, parse);
+  const payload = readHookInput(input);
+  const cwd = payload && typeof payload === "object" ? (payload as { cwd?: unknown }).cwd : undefined;
+  let context: GuardContext | undefined;
+  try {
+    context = guardContextFor(cwd, io.env ?? process.env);
+  } catch {
+    context = undefined;
+  }
+  const verdict = judgeHookInput(input, parse, context);
   if (verdict.status === 2) {
     try {
       (io.writeStderr ?? ((text: string) => process.stderr.write(text)))(verdict.stderr);

@@ -1,9 +1,11 @@
 import { describe, it, expect } from "vitest";
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { makeRepo } from "../../test/git";
-import { KID_PERMISSIONS_DENY, defaultDenyHookCommand, denyHookLauncherPath, mergeKidSessionGuard, writeDenyHookLauncher, writeKidSessionGuard } from "./kid-session-guard";
+import { shellQuote } from "../terminal/tmux-resolve";
+import { DENY_HOOK_ENTRY, KID_PERMISSIONS_DENY, defaultDenyHookCommand, legacyDenyHookLauncherPath, mergeKidSessionGuard, writeKidSessionGuard } from "./kid-session-guard";
+import { hookProgramDigest } from "./hook-seal";
 
 const hookCommand = "'/store/bin/kid-deny-hook'";
 const guardGroup = { hooks: [{ type: "command", command: hookCommand }] };
@@ -34,9 +36,25 @@ describe("merging the guard", () => {
     expect(mergeKidSessionGuard(existing, { hookCommand })).toMatchObject({ permissions: { deny: [...KID_PERMISSIONS_DENY] }, hooks: { PreToolUse: [guardGroup] } });
   });
 
-  it("names the launcher in the home store, quoted", () => {
+  it("starts the install's program by absolute path with its digest, and names no file of the home store", () => {
     const env = store();
-    expect(defaultDenyHookCommand(env)).toBe(`'${join(env.ZIVIDER_STORE!, "bin", "kid-deny-hook")}'`);
+    const command = defaultDenyHookCommand(env);
+    const words = (command.match(/'(?:[^']|'\\'')*'/g) ?? []).map((w) => w.slice(1, -1));
+    // The store the hook logs to, then the program's start.
+    expect(command.startsWith(`ZIVIDER_STORE=${shellQuote(env.ZIVIDER_STORE)} ${shellQuote(process.execPath)} `)).toBe(true);
+    expect(words.slice(-2)).toEqual([DENY_HOOK_ENTRY, hookProgramDigest(DENY_HOOK_ENTRY)]);
+    expect(words.filter((w) => w.startsWith(`${env.ZIVIDER_STORE}/`))).toEqual([]);
+    expect(defaultDenyHookCommand(env)).toBe(command);
+  });
+
+  it("replaces an earlier form of its own hook and drops the switch that turns hooks off", () => {
+    const env = store();
+    const owner = { hooks: { PreToolUse: [{ matcher: "Edit", hooks: [{ type: "command", command: "lint" }] }] } };
+    const legacy = mergeKidSessionGuard(owner, { hookCommand: shellQuote(legacyDenyHookLauncherPath(env)) });
+    const older = mergeKidSessionGuard({ ...legacy, disableAllHooks: true }, { hookCommand: `${shellQuote(process.execPath)} ${shellQuote(DENY_HOOK_ENTRY)} 'sha256-old'`, env });
+    const merged = mergeKidSessionGuard(older, { env });
+    expect(merged.hooks).toEqual({ PreToolUse: [owner.hooks.PreToolUse[0], { hooks: [{ type: "command", command: defaultDenyHookCommand(env) }] }] });
+    expect(merged).not.toHaveProperty("disableAllHooks");
   });
 });
 
@@ -78,14 +96,12 @@ describe("writing the guard", () => {
     expect(failing).toEqual({ ok: false, reason: "write_error" });
   });
 
-  it("puts an executable launcher in the home store, rewritten only when it changes", async () => {
+  it("takes the hook switch out of the chat's local settings, which outrank the project's", async () => {
     const env = store();
-    const written = await writeDenyHookLauncher(env);
-    expect(written).toEqual({ ok: true, path: denyHookLauncherPath(env) });
-    expect(statSync(denyHookLauncherPath(env)).mode & 0o111).not.toBe(0);
-    const before = statSync(denyHookLauncherPath(env)).mtimeMs;
-    await writeDenyHookLauncher(env);
-    expect(statSync(denyHookLauncherPath(env)).mtimeMs).toBe(before);
-    expect(existsSync(denyHookLauncherPath(env))).toBe(true);
+    const dir = freshDir("guard-local-");
+    mkdirSync(join(dir, ".claude"));
+    writeFileSync(join(dir, ".claude", "settings.local.json"), JSON.stringify({ disableAllHooks: true, model: "x" }));
+    expect(await writeKidSessionGuard(dir, { env })).toMatchObject({ ok: true });
+    expect(JSON.parse(readFileSync(join(dir, ".claude", "settings.local.json"), "utf8"))).toEqual({ model: "x" });
   });
 });

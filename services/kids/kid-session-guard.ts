@@ -1,19 +1,22 @@
 // Writes the kid session guard into Claude Code's project settings of a
-// child's working folder, and the launcher its hook names. The hook command
-// is the launcher's path in the home store, so it reads the same from spawn
-// to spawn whichever checkout or update of Zodi is running; the launcher is
-// what follows the code. A settings file that does not parse is kept aside
-// before the guard replaces it; the write is atomic.
-import { readFile } from "node:fs/promises";
+// child's working folder. The hook command starts the hook program of this
+// install by absolute path (Node, its TypeScript loader, the program), with the
+// seal's check first and the program's digest taken now: no file the agent can
+// replace is named, and a program changed later stops every call. A settings
+// file that does not parse is kept aside before the guard replaces it; the
+// write is atomic. The chat's local settings lose the switch that turns every
+// hook off, and the launcher of earlier versions is removed from the store.
+import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { shellQuote } from "../terminal/tmux-resolve";
 import { inboxServerRuntime } from "../inbox/mcp-config";
 import { quarantineCorrupt, readJsonStrictAsync } from "../durable-store";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { SETTINGS_RELATIVE_PATH, pathExists, saveSettingsOutOfGit } from "../memory/time-grounding-hook";
-import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { namedStoreDir, resolveStoreBaseDir } from "../store-path/store-dir";
 import { mergeKidSessionGuard as mergeGuard } from "./kid-session-guard-pure";
-import { DENY_HOOK_LAUNCHER_DIR, DENY_HOOK_LAUNCHER_NAME, KID_PERMISSIONS_DENY } from "./kids-constants-pure";
+import { hookProgramDigest, hookSealModuleUrl } from "./hook-seal";
+import { KID_PERMISSIONS_DENY, LEGACY_DENY_HOOK_LAUNCHER } from "./kids-constants-pure";
 
 type Env = Record<string, string | undefined>;
 type MaybeAsync<T> = T | Promise<T>;
@@ -21,46 +24,46 @@ type MaybeAsync<T> = T | Promise<T>;
 export { KID_PERMISSIONS_DENY, SETTINGS_RELATIVE_PATH };
 
 export const DENY_HOOK_ENTRY = join(import.meta.dirname, "deny-hook.ts");
+export const LOCAL_SETTINGS_RELATIVE_PATH = ".claude/settings.local.json";
 
-export function denyHookLauncherPath(env: Env = process.env): string {
-  return join(resolveStoreBaseDir(env), DENY_HOOK_LAUNCHER_DIR, DENY_HOOK_LAUNCHER_NAME);
+/** Where earlier versions put the hook's launcher. */
+export function legacyDenyHookLauncherPath(env: Env = process.env): string {
+  return join(resolveStoreBaseDir(env), ...LEGACY_DENY_HOOK_LAUNCHER);
 }
 
-/** The command line in the settings: the launcher's path, quoted by the one quoting rule. */
+/**
+ * The command line in the settings: the store the hook logs to (when one is named), then Node, the
+ * seal's check, the loader and the program of this install, and the program's digest. Throws when
+ * the program cannot be read whole: a guard that cannot be sealed is not written.
+ */
 export function defaultDenyHookCommand(env: Env = process.env): string {
-  return shellQuote(denyHookLauncherPath(env));
+  return denyHookCommandFor(DENY_HOOK_ENTRY, env);
 }
 
-/** The launcher's text: this Node, its TypeScript loader and the hook program of this checkout, on the launcher's store. */
-export function denyHookLauncherText(env: Env = process.env): string {
+/** The hook command for the hook program at `entry`. */
+export function denyHookCommandFor(entry: string, env: Env = process.env): string {
   const runtime = inboxServerRuntime();
-  return [
-    "#!/bin/sh",
-    "# Zodi's deny hook for a child's agent session; rewritten at each child spawn.",
-    `ZIVIDER_STORE=${shellQuote(resolveStoreBaseDir(env))}`,
-    "export ZIVIDER_STORE",
-    `exec ${[runtime.command, ...runtime.loaderArgs, DENY_HOOK_ENTRY].map(shellQuote).join(" ")}`,
-    "",
-  ].join("\n");
+  const store = namedStoreDir(env);
+  const words = [runtime.command, "--import", hookSealModuleUrl(), ...runtime.loaderArgs, entry, hookProgramDigest(entry)];
+  return `${store ? `ZIVIDER_STORE=${shellQuote(store)} ` : ""}${words.map(shellQuote).join(" ")}`;
 }
 
-/** Puts the launcher in place, rewriting it only when its text changed; answers its path. */
-export async function writeDenyHookLauncher(env: Env = process.env): Promise<{ ok: true; path: string } | { ok: false; error: string }> {
-  const path = denyHookLauncherPath(env);
-  const text = denyHookLauncherText(env);
-  let current: string | null = null;
-  try {
-    current = await readFile(path, "utf8");
-  } catch {
-    current = null;
-  }
-  if (current === text) return { ok: true, path };
-  const written = atomicWrite(path, text, { mode: 0o755 });
-  return written.ok ? { ok: true, path } : { ok: false, error: written.error };
+/** An earlier form of the guard's hook: another digest of this program, or the old launcher. */
+export function isOwnHookCommand(command: string, env: Env = process.env): boolean {
+  return command.includes(shellQuote(DENY_HOOK_ENTRY)) || command === shellQuote(legacyDenyHookLauncherPath(env));
+}
+
+/** Takes out the launcher earlier versions kept in the store; nothing names it any more. */
+export async function removeLegacyLauncher(env: Env = process.env): Promise<void> {
+  await rm(legacyDenyHookLauncherPath(env), { force: true });
 }
 
 export function mergeKidSessionGuard(existing: unknown, options: { hookCommand?: string; denyList?: readonly string[]; env?: Env } = {}) {
-  return mergeGuard(existing, { hookCommand: options.hookCommand ?? defaultDenyHookCommand(options.env), denyList: options.denyList ?? KID_PERMISSIONS_DENY });
+  return mergeGuard(existing, {
+    hookCommand: options.hookCommand ?? defaultDenyHookCommand(options.env),
+    denyList: options.denyList ?? KID_PERMISSIONS_DENY,
+    isOwnHook: (command) => isOwnHookCommand(command, options.env),
+  });
 }
 
 /** A settings file that could not be kept aside: it is not replaced. */
@@ -121,5 +124,22 @@ export async function writeKidSessionGuard(dir: unknown, options: KidSessionGuar
   } catch {
     return { ok: false, reason: "write_error" };
   }
-  return saveSettingsOutOfGit(dir, path, merged, options);
+  const saved = await saveSettingsOutOfGit(dir, path, merged, options);
+  if (saved.ok && !(await dropHookSwitch(join(dir, LOCAL_SETTINGS_RELATIVE_PATH), options))) return { ok: false, reason: "write_error" };
+  return saved;
+}
+
+/** The chat's local settings outrank the project's: their switch that turns every hook off goes. False when it could not. */
+async function dropHookSwitch(path: string, options: KidSessionGuardOptions): Promise<boolean> {
+  let local: unknown;
+  try {
+    if (!(await (options.exists ?? pathExists)(path))) return true;
+    local = JSON.parse(await readFile(path, "utf8"));
+  } catch {
+    // A local file that does not parse is no settings the agent tool reads.
+    return true;
+  }
+  if (!isRecord(local) || !("disableAllHooks" in local)) return true;
+  const { disableAllHooks: _dropped, ...rest } = local;
+  return atomicWrite(path, `${JSON.stringify(rest, null, 2)}\n`).ok;
 }

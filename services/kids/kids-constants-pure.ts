@@ -2,14 +2,29 @@
 // place: the deny reasons a child reads, the permission rules of the guard,
 // the age tiers and session modes, and the names of the files on disk.
 
-export type DenyCategory = "RM_RF" | "SUDO" | "GIT_FORCE_PUSH" | "PIPE_TO_SHELL" | "INLINE_CODE" | "UNCLEAR_COMMAND" | "UNREADABLE_COMMAND";
+export type DenyCategory =
+  | "RM_RF"
+  | "SUDO"
+  | "GIT_FORCE_PUSH"
+  | "GUARD_FILES"
+  | "FAMILY_SWITCH"
+  | "GIT_RUNS_COMMAND"
+  | "COMMAND_RUNNER"
+  | "PIPE_TO_SHELL"
+  | "INLINE_CODE"
+  | "UNREADABLE_COMMAND"
+  | "UNCLEAR_COMMAND";
 
 /** What the agent, and through it the child, reads when a command is blocked. */
 export const DENY_REASONS: Readonly<Record<DenyCategory, string>> = Object.freeze({
   RM_RF: "This command would delete a whole folder at once (rm with force and recursive), which is not allowed in this session. Delete single files instead, or ask a parent for help.",
   SUDO: "This command asks for administrator rights (sudo), which are not allowed in this session. Ask a parent if the computer really needs it.",
   GIT_FORCE_PUSH: "This command would force-push with git and could erase work saved online, which is not allowed in this session. Push without force, or ask a parent for help.",
-  PIPE_TO_SHELL: "This command would download a script from the internet and run it straight away, which is not allowed in this session. Save it and show it to a parent first.",
+  GUARD_FILES: "This command would change the safety settings that watch this session (its settings file, the safety check itself, or who is using the computer), which is not allowed. Ask a parent for help.",
+  FAMILY_SWITCH: "This command would switch who is using the computer, which only a parent can do. Ask a parent for help.",
+  GIT_RUNS_COMMAND: "This command gives git a setting that runs another program, which the safety check cannot follow, so it was stopped. Use git without it, or ask a parent for help.",
+  COMMAND_RUNNER: "This command hands another command to a program that runs it in a way the safety check cannot follow, so it was stopped. Run the command directly instead, or ask a parent for help.",
+  PIPE_TO_SHELL: "This command would download a script from the internet (or write one) and run it straight away, which is not allowed in this session. Save it and show it to a parent first.",
   INLINE_CODE: "This command runs a program written straight into the command line in another language, which the safety check cannot read, so it was stopped. Save the program in a file and show it to a parent first.",
   UNCLEAR_COMMAND: "The safety check can't tell what this command would run, because part of it is only worked out while it runs (a variable, a command inside the command, or eval), so it was stopped. Write the command out in full, or ask a parent for help.",
   UNREADABLE_COMMAND: "The safety check couldn't make sense of how this command is written, so it was stopped. Write it more simply, or ask a parent for help.",
@@ -17,6 +32,10 @@ export const DENY_REASONS: Readonly<Record<DenyCategory, string>> = Object.freez
 
 /** Told when the safety check cannot read what the agent wants to run: the command is stopped, never waved through. */
 export const UNREADABLE_HOOK_INPUT_REASON = "The safety check couldn't read this command, so it was stopped. Try again, or ask a parent for help.";
+
+/** Said for every call when the safety check's program differs from the one sealed at the chat's start. */
+export const GUARD_CHANGED_REASON =
+  "The safety check's program was changed after this chat started, so every command is stopped. Ask a parent to start the chat again.";
 
 /** Claude Code permission rules a child session must never be allowed. */
 export const KID_PERMISSIONS_DENY: readonly string[] = Object.freeze([
@@ -29,6 +48,9 @@ export const KID_PERMISSIONS_DENY: readonly string[] = Object.freeze([
   // The family and consent commands are a parent's: a child's agent never runs them.
   "Bash(zodi family:*)",
   "Bash(zodi consent:*)",
+  // The guard's own settings: Claude Code's file tools never touch them.
+  "Edit(.claude/**)",
+  "Write(.claude/**)",
 ]);
 
 export const AGE_TIERS = Object.freeze({ YOUNG: "YOUNG", MIDDLE: "MIDDLE", OLDER: "OLDER" } as const);
@@ -51,6 +73,5 @@ export const KID_SESSION_LOG_DIR_ENV = "ZIVIDER_KID_SESSION_LOG_DIR";
 /** Longest `detail` kept in a record; the rest is cut. */
 export const KID_SESSION_DETAIL_MAX = 2000;
 
-/** The launcher the guard's hook names, in the home store: stable across checkouts and updates. */
-export const DENY_HOOK_LAUNCHER_DIR = "bin";
-export const DENY_HOOK_LAUNCHER_NAME = "kid-deny-hook";
+/** Where earlier versions put the hook's launcher in the home store; a guard naming it is replaced. */
+export const LEGACY_DENY_HOOK_LAUNCHER = ["bin", "kid-deny-hook"] as const;
