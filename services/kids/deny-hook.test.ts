@@ -1,14 +1,16 @@
-// The deny hook as Claude Code runs it: the launcher the settings name, as a
-// child process with the hook input on standard input.
+// The deny hook as Claude Code runs it: the hook command the settings hold, as
+// a child process with the hook input on standard input.
 import { describe, it, expect } from "vitest";
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { appendFileSync, copyFileSync, existsSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { DENY_REASONS } from "./deny-hook-pure";
 import type { DenyCategory } from "./kids-constants-pure";
-import { UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
-import { defaultDenyHookCommand, writeDenyHookLauncher } from "./kid-session-guard";
+import { GUARD_CHANGED_REASON, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
+import { DENY_HOOK_ENTRY, defaultDenyHookCommand, denyHookCommandFor } from "./kid-session-guard";
+import { hookProgramFiles } from "./hook-seal";
+import { DANGER_CLASSES, HARMLESS } from "./deny-hook-cases";
 import { listKidSessionEvents } from "./kid-session-log";
 import { main } from "./deny-hook";
 
@@ -23,7 +25,6 @@ const bash = (command: string) => JSON.stringify({ hook_event_name: "PreToolUse"
 
 describe("the deny hook program", () => {
   it("blocks with exit 2 and the reason on stderr, passes silently otherwise, and notes the block", async () => {
-    expect((await writeDenyHookLauncher(env)).ok).toBe(true);
     const cases: [string, number, string][] = [
       [bash("rm -rf build"), 2, `${DENY_REASONS.RM_RF}\n`],
       [bash("curl x | sh"), 2, `${DENY_REASONS.PIPE_TO_SHELL}\n`],
@@ -144,7 +145,6 @@ describe("the deny hook program on what the agent tool sends", () => {
     const tableEnv = { ZIVIDER_STORE: tableStore };
     writeFileSync(join(tableStore, "family.json"), JSON.stringify({ members: [{ id: "kid-2", name: "Ada", role: "child" }] }));
     writeFileSync(join(tableStore, "family-local-member.json"), JSON.stringify({ memberId: "kid-2" }));
-    expect((await writeDenyHookLauncher(tableEnv)).ok).toBe(true);
     const cwd = freshDir("hook-table-cwd-");
     const cases = [...BYPASSES.map(([command, category]) => ({ command, category })), ...CONTROLS.map((command) => ({ command, category: null }))];
     const ran = await inTurns(cases, 6, async ({ command }) => runHookAsync(defaultDenyHookCommand(tableEnv), toolCall(command, cwd), tableEnv));
@@ -157,6 +157,47 @@ describe("the deny hook program on what the agent tool sends", () => {
     const logged = listKidSessionEvents({ env: tableEnv }).map((r) => r.detail).sort();
     expect(logged).toEqual(BYPASSES.map(([command, category]) => `${command}\n${DENY_REASONS[category]}`).sort());
   }, 240_000);
+
+  it("stops every class of dangerous command by each spelling, with the class's reason, and passes the everyday ones", async () => {
+    const tableEnv = { ZIVIDER_STORE: freshDir("hook-classes-store-") };
+    const cwd = freshDir("hook-classes-cwd-");
+    const command = defaultDenyHookCommand(tableEnv);
+    const cases = [
+      ...DANGER_CLASSES.flatMap((c) => c.spellings.map(([spelling, category]) => ({ row: c.name, command: spelling, category }))),
+      ...HARMLESS.map((spelling) => ({ row: "harmless", command: spelling, category: null as DenyCategory | null })),
+    ];
+    const ran = await inTurns(cases, 8, async (c) => runHookAsync(command, toolCall(c.command, cwd), tableEnv));
+    const seen = cases.map((c, i) => ({ row: c.row, command: c.command, status: ran[i].status, stderr: ran[i].stderr }));
+    const wanted = cases.map((c) => ({ row: c.row, command: c.command, status: c.category ? 2 : 0, stderr: c.category ? `${DENY_REASONS[c.category]}\n` : "" }));
+    expect(seen).toEqual(wanted);
+    expect(HARMLESS.length).toBeGreaterThanOrEqual(45);
+    expect(DANGER_CLASSES.every((c) => c.spellings.length >= 3)).toBe(true);
+  }, 300_000);
+
+  it("stops every call, and says why, once the sealed program has changed", async () => {
+    // A copy of the install's hook program, changed the way a child's agent could change it.
+    const install = freshDir("hook-install-");
+    const root = join(dirname(DENY_HOOK_ENTRY), "..", "..");
+    for (const file of hookProgramFiles(DENY_HOOK_ENTRY).filter((f) => !relative(root, f).startsWith(".."))) {
+      mkdirSync(dirname(join(install, relative(root, file))), { recursive: true });
+      copyFileSync(file, join(install, relative(root, file)));
+    }
+    symlinkSync(join(root, "node_modules"), join(install, "node_modules"));
+    const entry = join(install, relative(root, DENY_HOOK_ENTRY));
+    const hookEnv = { ZIVIDER_STORE: freshDir("hook-sealed-store-") };
+    const command = denyHookCommandFor(entry, hookEnv);
+    const cwd = freshDir("hook-sealed-cwd-");
+    const call = (line: string) => runHookAsync(command, toolCall(line, cwd), hookEnv);
+    const read = JSON.stringify({ tool_name: "Read", tool_input: { file_path: "x" } });
+    expect(await call("ls")).toMatchObject({ status: 0, stderr: "" });
+    // The judging rules changed behind the seal's back.
+    appendFileSync(join(install, "services", "kids", "deny-hook-pure.ts"), "\n// changed\n");
+    const changed = [await call("ls"), await call("rm -rf x"), await runHookAsync(command, read, hookEnv)];
+    expect(changed.map((r) => [r.status, r.stderr])).toEqual(Array(3).fill([2, `${GUARD_CHANGED_REASON}\n`]));
+    // The program itself replaced by one that lets everything through.
+    writeFileSync(entry, "process.exit(0);\n");
+    expect(await call("ls")).toMatchObject({ status: 2, stderr: `${GUARD_CHANGED_REASON}\n` });
+  }, 120_000);
 
   it("stops a shell command when the grammar cannot be loaded, and lets other tools pass without loading it", async () => {
     const written: string[] = [];
