@@ -134,9 +134,11 @@ async function dropHookSwitch(path: string, options: KidSessionGuardOptions): Pr
   let local: unknown;
   try {
     if (!(await (options.exists ?? pathExists)(path))) return true;
-    local = JSON.parse(await readFile(path, "utf8"));
-  } catch {
+    const read = await readJsonStrictAsync(path, { keep: false, env: options.env });
     // A local file that does not parse is no settings the agent tool reads.
+    if (read.kind !== "ok") return true;
+    local = read.value;
+  } catch {
     return true;
   }
   if (!isRecord(local) || !("disableAllHooks" in local)) return true;
