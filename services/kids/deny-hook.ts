@@ -32,6 +32,8 @@ export function guardContextFor(cwd: unknown, env: Env = process.env): GuardCont
   } catch {
     program = [DENY_HOOK_ENTRY];
   }
+  // The agent tool names the project's folder; the session's own may be below it.
+  const project = env.CLAUDE_PROJECT_DIR?.startsWith("/") ? [join(env.CLAUDE_PROJECT_DIR, ".claude", "settings.json"), join(env.CLAUDE_PROJECT_DIR, ".claude", "settings.local.json")] : [];
   return {
     cwd: folder,
     home,
@@ -39,6 +41,7 @@ export function guardContextFor(cwd: unknown, env: Env = process.env): GuardCont
     files: [
       join(folder, ".claude", "settings.json"),
       join(folder, ".claude", "settings.local.json"),
+      ...project,
       join(home, ".claude", "settings.json"),
       join(home, ".claude", "settings.local.json"),
       familyRosterPath({ env }),

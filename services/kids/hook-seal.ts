@@ -1,6 +1,6 @@
 // The deny hook's seal. At a child's spawn the digest of the hook program (its
-// own source files as they import one another, and the grammar it reads
-// commands with) is written into the hook command line, beside the code that
+// own source files as they import one another, the grammar it reads commands
+// with, and the TypeScript loader that runs it) is written into the hook command line, beside the code that
 // checks it. That code runs first in the hook's process, from the command line
 // itself, so no file the agent could rewrite (the program included) decides
 // whether the program is the one that was installed; a program that changed
@@ -13,7 +13,7 @@ import { GUARD_CHANGED_REASON } from "./kids-constants-pure";
 // on the command line) and here, at spawn, to take the digest. Only Node's own
 // modules, so it needs no file of the install.
 const SEAL_BODY = String.raw`
-const { readFileSync, statSync } = require("node:fs");
+const { readFileSync, readdirSync, statSync } = require("node:fs");
 const { createHash } = require("node:crypto");
 const { dirname, join, resolve } = require("node:path");
 const { createRequire } = require("node:module");
@@ -35,7 +35,10 @@ const programFiles = (entry) => {
   }
   const packages = createRequire(resolve(entry));
   const runtime = dirname(packages.resolve("web-tree-sitter"));
-  return [...[...seen].sort(), join(runtime, "tree-sitter.js"), join(runtime, "tree-sitter.wasm"), packages.resolve("tree-sitter-bash/tree-sitter-bash.wasm")];
+  // The TypeScript loader's own code: it could turn the program into another one as it loads it.
+  const loader = dirname(packages.resolve("tsx"));
+  const loaderFiles = readdirSync(loader, { recursive: true }).map((name) => join(loader, String(name))).filter((file) => statSync(file).isFile()).sort();
+  return [...[...seen].sort(), join(runtime, "tree-sitter.js"), join(runtime, "tree-sitter.wasm"), packages.resolve("tree-sitter-bash/tree-sitter-bash.wasm"), ...loaderFiles];
 };
 const programDigest = (entry) => {
   const hash = createHash("sha256");
