@@ -7,7 +7,8 @@ import { dirname, join, relative } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { DENY_REASONS } from "./deny-hook-pure";
 import type { DenyCategory } from "./kids-constants-pure";
-import { GUARD_CHANGED_REASON, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
+import { GUARD_CHANGED_REASON, GUARD_UNAVAILABLE_REASON, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
+import { shellQuote } from "../terminal/tmux-resolve";
 import { DENY_HOOK_ENTRY, defaultDenyHookCommand, denyHookCommandFor } from "./kid-session-guard";
 import { hookProgramFiles } from "./hook-seal";
 import { DANGER_CLASSES, HARMLESS } from "./deny-hook-cases";
@@ -197,6 +198,10 @@ describe("the deny hook program on what the agent tool sends", () => {
     // The program itself replaced by one that lets everything through.
     writeFileSync(entry, "process.exit(0);\n");
     expect(await call("ls")).toMatchObject({ status: 2, stderr: `${GUARD_CHANGED_REASON}\n` });
+    // A hook that cannot start at all (Node moved away) stops the call too, instead of the tool letting it through.
+    const moved = command.replace(shellQuote(process.execPath), shellQuote(join(install, "no-node")));
+    const failed = await runHookAsync(moved, toolCall("ls", cwd), hookEnv);
+    expect({ status: failed.status, last: failed.stderr.trim().split("\n").pop() }).toEqual({ status: 2, last: GUARD_UNAVAILABLE_REASON });
   }, 120_000);
 
   it("stops a shell command when the grammar cannot be loaded, and lets other tools pass without loading it", async () => {

@@ -42,7 +42,8 @@ describe("merging the guard", () => {
     const words = (command.match(/'(?:[^']|'\\'')*'/g) ?? []).map((w) => w.slice(1, -1));
     // The store the hook logs to, then the program's start.
     expect(command.startsWith(`ZIVIDER_STORE=${shellQuote(env.ZIVIDER_STORE)} ${shellQuote(process.execPath)} `)).toBe(true);
-    expect(words.slice(-2)).toEqual([DENY_HOOK_ENTRY, hookProgramDigest(DENY_HOOK_ENTRY)]);
+    const at = words.indexOf(DENY_HOOK_ENTRY);
+    expect(words.slice(at, at + 2)).toEqual([DENY_HOOK_ENTRY, hookProgramDigest(DENY_HOOK_ENTRY)]);
     expect(words.filter((w) => w.startsWith(`${env.ZIVIDER_STORE}/`))).toEqual([]);
     expect(defaultDenyHookCommand(env)).toBe(command);
   });

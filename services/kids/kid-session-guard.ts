@@ -16,7 +16,7 @@ import { SETTINGS_RELATIVE_PATH, pathExists, saveSettingsOutOfGit } from "../mem
 import { namedStoreDir, resolveStoreBaseDir } from "../store-path/store-dir";
 import { mergeKidSessionGuard as mergeGuard } from "./kid-session-guard-pure";
 import { hookProgramDigest, hookSealModuleUrl } from "./hook-seal";
-import { KID_PERMISSIONS_DENY, LEGACY_DENY_HOOK_LAUNCHER } from "./kids-constants-pure";
+import { GUARD_UNAVAILABLE_REASON, KID_PERMISSIONS_DENY, LEGACY_DENY_HOOK_LAUNCHER } from "./kids-constants-pure";
 
 type Env = Record<string, string | undefined>;
 type MaybeAsync<T> = T | Promise<T>;
@@ -45,7 +45,9 @@ export function denyHookCommandFor(entry: string, env: Env = process.env): strin
   const runtime = inboxServerRuntime();
   const store = namedStoreDir(env);
   const words = [runtime.command, "--import", hookSealModuleUrl(), ...runtime.loaderArgs, entry, hookProgramDigest(entry)];
-  return `${store ? `ZIVIDER_STORE=${shellQuote(store)} ` : ""}${words.map(shellQuote).join(" ")}`;
+  // The agent tool lets a call through when its hook fails in any other way than exit 2: a hook that cannot start stops it too.
+  const unavailable = `{ [ $? -eq 2 ] && exit 2; printf '%s\\n' ${shellQuote(GUARD_UNAVAILABLE_REASON)} >&2; exit 2; }`;
+  return `${store ? `ZIVIDER_STORE=${shellQuote(store)} ` : ""}${words.map(shellQuote).join(" ")} || ${unavailable}`;
 }
 
 /** An earlier form of the guard's hook: another digest of this program, or the old launcher. */

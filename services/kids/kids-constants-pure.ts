@@ -37,6 +37,9 @@ export const UNREADABLE_HOOK_INPUT_REASON = "The safety check couldn't read this
 export const GUARD_CHANGED_REASON =
   "The safety check's program was changed after this chat started, so every command is stopped. Ask a parent to start the chat again.";
 
+/** Said for every call when the safety check's program cannot be started at all (Node or the install moved). */
+export const GUARD_UNAVAILABLE_REASON = "The safety check could not start, so every command is stopped. Ask a parent to start the chat again.";
+
 /** Claude Code permission rules a child session must never be allowed. */
 export const KID_PERMISSIONS_DENY: readonly string[] = Object.freeze([
   "Bash(rm -rf:*)",
