@@ -736,8 +736,10 @@ function judgeWords(words: Word[], redirects: ShellNode[], judge: Judge | null, 
   if (name === "dd") for (const arg of args) if (arg.value?.startsWith("of=")) judgeWrittenPath({ ...arg, value: arg.value.slice(3) }, judge);
   if (COPIERS.has(name) && name !== "cat") {
     for (const arg of args) if (arg.value !== null && SUDO_FAMILY.has(baseName(arg.value))) found(judge, "SUDO");
-    for (const arg of args) if (!arg.value?.startsWith("-")) judgeWrittenPath(arg, null);
-    if (judge && line) for (const arg of args) if (arg.value && !arg.value.startsWith("-")) line.written.add(baseName(normalPath(arg.value)));
+    // The last word is where the copy lands (cp x .git/hooks/pre-commit); every name copied counts as written.
+    const operands = args.filter((a) => !a.value?.startsWith("-"));
+    if (operands.length > 1) judgeWrittenPath(operands[operands.length - 1], judge);
+    if (judge && line) for (const arg of operands) if (arg.value) line.written.add(baseName(normalPath(arg.value)));
   }
   if (name === "rsync" && args.some((a) => a.value !== null && /^(-e|--rsh|--rsync-path)/.test(a.value))) found(judge, "COMMAND_RUNNER");
   if (["ssh", "scp", "sftp"].includes(name) && args.some((a) => a.value !== null && /(proxycommand|localcommand|knownhostscommand|permitlocalcommand|^-F)/i.test(a.value))) found(judge, "COMMAND_RUNNER");
