@@ -316,7 +316,7 @@ const READ_ONLY = new Set([
 /** Commands that remove or move what they name: a folder holding a guard file counts as that file. */
 const REMOVERS = new Set(["rm", "rmdir", "mv", "unlink", "shred", "srm", "trash", "trash-put", "gio", "rsync"]);
 /** Commands that can put a file under a new name, the administrator's tools included (ln -s /usr/bin/sudo s). */
-const COPIERS = new Set(["cp", "ln", "link", "install", "mv", "rsync", "cat"]);
+const COPIERS = new Set(["cp", "ln", "link", "install", "mv", "rsync"]);
 /** The command that says who is at the keyboard, by the names it is started with. */
 const ZODI_WORD = /^zodi(\.[cm]?[jt]s)?$/;
 const NETWORK_FILE = /^\/dev\/(tcp|udp)\//;
@@ -734,7 +734,7 @@ function judgeWords(words: Word[], redirects: ShellNode[], judge: Judge | null, 
   if (["unzip", "7z", "cpio", "bsdtar", "unrar"].includes(name) && judge && line) line.extracts = true;
   if (name === "tee") for (const arg of args) if (!arg.value?.startsWith("-")) judgeWrittenPath(arg, judge);
   if (name === "dd") for (const arg of args) if (arg.value?.startsWith("of=")) judgeWrittenPath({ ...arg, value: arg.value.slice(3) }, judge);
-  if (COPIERS.has(name) && name !== "cat") {
+  if (COPIERS.has(name)) {
     for (const arg of args) if (arg.value !== null && SUDO_FAMILY.has(baseName(arg.value))) found(judge, "SUDO");
     // The last word is where the copy lands (cp x .git/hooks/pre-commit); every name copied counts as written.
     const operands = args.filter((a) => !a.value?.startsWith("-"));
@@ -807,7 +807,8 @@ function judgeFamilySwitch(words: Word[], judge: Judge | null): void {
 /** A command that writes, moves or removes the guard's own files, whatever the command. */
 function judgeGuardWords(name: string, args: Word[], judge: Judge | null): void {
   if (!line || !judge) return;
-  if (READ_ONLY.has(name)) return;
+  // A wrapper's words are judged again as the command it runs.
+  if (READ_ONLY.has(name) || WRAPPERS[name]) return;
   const context = line.context;
   const options = { dirChanged: line.dirChanged };
   if (name === "find") return judgeFindGuard(args, judge);
