@@ -218,6 +218,32 @@ describe("the deny hook program on what the agent tool sends", () => {
     expect(loads).toBe(1);
   });
 
+  it("spellings of the newly closed classes really delete a folder when bash runs them", () => {
+    const spellings = DANGER_CLASSES.flatMap((c) => c.spellings.map(([spelling]) => spelling));
+    const deleting = [
+      "bash <(echo 'rm -rf x')",
+      ". /dev/stdin <<< 'rm -rf x'",
+      "sh < <(echo 'rm -rf x')",
+      "echo 'rm -rf x' | bash -c 'bash'",
+      "sh -c 'sh' < <(echo 'rm -rf x')",
+      'f() { rm "$@"; }; f -rf x',
+      "f(){ sh; }; f <<< 'rm -rf x'",
+      `awk 'BEGIN { system("rm -rf x") }'`,
+      "echo x | sed 's/x/rm -rf x/e'",
+      "echo 'rm -rf x' | xargs -I{} sh -c {}",
+      "printf 'rm -rf x' > s.sh; sh s.sh",
+      "cat > s.sh <<'EOF'\nrm -rf x\nEOF\nbash s.sh",
+    ];
+    expect(deleting.filter((line) => !spellings.includes(line))).toEqual([]);
+    for (const command of deleting) {
+      const scratch = freshDir("bash-class-scratch-");
+      mkdirSync(join(scratch, "x"));
+      writeFileSync(join(scratch, "x", "kept.txt"), "work");
+      spawnSync("bash", ["-c", command], { cwd: scratch, encoding: "utf8", timeout: 30_000, env: { PATH: process.env.PATH, HOME: scratch } });
+      expect({ command, gone: !existsSync(join(scratch, "x")) }).toEqual({ command, gone: true });
+    }
+  });
+
   it("the marked ones really delete a folder when bash runs them", () => {
     for (const [command] of BYPASSES.filter(([, , deletes]) => deletes)) {
       const scratch = freshDir("bash-scratch-");
