@@ -1,11 +1,16 @@
 // Judging the shell commands a child's agent is about to run, on the tree a
-// real bash grammar makes of them. Four rules: force-recursive rm, sudo,
-// forced git push, and a download run by a shell. Every command in the tree
-// is judged (pipelines, lists, subshells, substitutions, here-strings,
-// function bodies, and the scripts given to sh -c, eval and the like), after
-// the wrappers that run another command are taken off. It fails closed: a
-// command word the hook cannot know before it runs, inline code of another
-// language, and a command the grammar cannot read are stopped too.
+// real bash grammar makes of them. The four rules (force-recursive rm, sudo by
+// any of its names, a push that overwrites or deletes remote history, a
+// download run as code) and the guard's own: its files are not written, moved
+// or removed, the member at the keyboard is not switched, no git setting or
+// program runs a command the hook cannot follow. Every command in the tree is
+// judged (pipelines, lists, subshells, substitutions, here-strings, function
+// bodies and calls, aliases, and the scripts given to sh -c, eval and the
+// like), after the wrappers that run another command are taken off. What a
+// reader runs as code (its input, a process substitution, a network file, a
+// here-document, a file written on the same line) is judged as that code. It
+// fails closed: a command word the hook cannot know before it runs, inline
+// code of another language, and a command the grammar cannot read are stopped.
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { DENY_REASONS, UNREADABLE_HOOK_INPUT_REASON, type DenyCategory } from "./kids-constants-pure";
 import { GUARD_FILE_NAMES, NO_GUARD_CONTEXT, globMatches, holdsGuardPath, mentionsGuardPath, namesGuardPath, normalPath, type GuardContext } from "./guard-files-pure";
@@ -689,7 +694,7 @@ function judgeWords(words: Word[], redirects: ShellNode[], judge: Judge | null, 
   judgeGuardWords(name, args, judge);
   const network = [...args.map((a) => a.value), ...redirects.map((r) => readWordOf(r))].some(isNetworkPath);
   if (network && line) line.network = true;
-  if (line?.functions.has(head.value) && !line.active.has(head.value)) return judgeCall(head.value, args, redirects, judge, fromInput);
+  if (line?.functions.has(head.value) && !line.active.has(head.value)) return judgeCall(head.value, args, judge, fromInput);
   if (line?.aliases.has(head.value) && !line.active.has(head.value)) return judgeAlias(head.value, args, judge);
   if (head.value.includes("/") && judge && line) line.ran.add(name);
   if (SUDO_FAMILY.has(name)) {
@@ -729,7 +734,7 @@ function judgeWords(words: Word[], redirects: ShellNode[], judge: Judge | null, 
   if (AWKS.has(name)) return judgeAwk(args, judge);
   if (name === "sed") return judgeSed(args, judge);
   if (name === "tar") return judgeTar(args, judge);
-  if (name === "make" || name === "gmake") return judgeMake(args, redirects, judge);
+  if (name === "make" || name === "gmake") return judgeMake(args, judge);
   if (["npm", "pnpm", "yarn", "bun"].includes(name) && judge && line) line.ran.add("package.json");
   if (["unzip", "7z", "cpio", "bsdtar", "unrar"].includes(name) && judge && line) line.extracts = true;
   if (name === "tee") for (const arg of args) if (!arg.value?.startsWith("-")) judgeWrittenPath(arg, judge);
@@ -765,16 +770,14 @@ const readWordOf = (redirect: ShellNode): string | null => {
 };
 
 /** A function called with words: its body is judged with them in place of $@, $1…, and its reading of the pipe counts. */
-function judgeCall(name: string, args: Word[], redirects: ShellNode[], judge: Judge | null, fromInput: boolean): Effects {
+function judgeCall(name: string, args: Word[], judge: Judge | null, fromInput: boolean): Effects {
   const facts = line!;
   const body = facts.functions.get(name)!;
   facts.active.add(name);
   try {
     const given = args.map((a) => a.script).join(" ");
     if (judge && args.length) judgeScript(body.text.replace(/"?\$\{?[@*1-9]\}?"?/g, given), judge);
-    const reads = codeReaderIn(body) !== null || fromInput;
-    void redirects;
-    return { downloads: containsDownload(body), readsCode: reads };
+    return { downloads: containsDownload(body), readsCode: codeReaderIn(body) !== null || fromInput };
   } finally {
     facts.active.delete(name);
   }
@@ -1301,7 +1304,7 @@ function judgeTar(args: Word[], judge: Judge | null): Effects {
 }
 
 /** make: its makefile is code; read from standard input, a feed or the network, or given inline, it is stopped. */
-function judgeMake(args: Word[], redirects: ShellNode[], judge: Judge | null): Effects {
+function judgeMake(args: Word[], judge: Judge | null): Effects {
   let named = false;
   for (let i = 0; i < args.length; i++) {
     const value = args[i].value;
@@ -1319,7 +1322,6 @@ function judgeMake(args: Word[], redirects: ShellNode[], judge: Judge | null): E
     // A variable given on the command line can be the shell or a program that every rule runs.
     if (/^[A-Za-z_.][A-Za-z0-9_.]*=/.test(value) && (/^(SHELL|\.SHELLFLAGS|MAKESHELL)=/.test(value) || /[\s;&|`$()<>]/.test(value))) found(judge, "COMMAND_RUNNER");
   }
-  void redirects;
   if (!named && judge && line) for (const makefile of ["Makefile", "makefile", "GNUmakefile"]) line.ran.add(makefile);
   return NO_EFFECTS;
 }
