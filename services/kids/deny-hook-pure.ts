@@ -822,6 +822,8 @@ function judgeGuardWords(name: string, args: Word[], judge: Judge | null): void 
     const holds = REMOVERS.has(name) && arg.value !== null && holdsGuardPath(arg.value, context, { ...options, glob: arg.globs });
     if (names || holds) return found(judge, "GUARD_FILES");
   }
+  // What a removal or a move takes, when only known at run time, may be the guard's folder: mv "$f" /tmp.
+  if (REMOVERS.has(name) && name !== "rm" && args.some((a) => a.value === null && !isInputWord(a))) found(judge, "UNCLEAR_COMMAND");
 }
 
 const READING_GIT_COMMANDS = new Set(["log", "show", "diff", "status", "blame", "grep", "ls-files", "shortlog", "whatchanged", "cat-file"]);
