@@ -39,7 +39,7 @@ describe("the browser bridge", () => {
     expect(validateZividerBridge(bridge)).toEqual({ ok: true, missing: [] });
     expect(root.vurerBridge).toBe(root.zivider);
     expect(root.vurerBridge).toBe(bridge);
-    expect(bridge.capabilities).toEqual({ terminalStream: false });
+    expect(bridge.capabilities).toEqual({ terminalStream: false, surfacePatches: false });
     // Unforwarded methods, group methods and subscriptions do nothing.
     expect(await (bridge.captureDudozu as any)("x")).toBeNull();
     // A forwarded write without the token answers "coming-soon".

@@ -54,7 +54,7 @@ export interface WebBridgeOptions {
   flagsOverrideParam?: string | null;
 }
 
-export type WebBridge = Rec & { capabilities: { terminalStream: boolean }; term: Rec };
+export type WebBridge = Rec & { capabilities: { terminalStream: boolean; surfacePatches: boolean }; term: Rec };
 
 /**
  * The `flags` parameter laid over a base: `name` switches a flag on,
@@ -96,7 +96,8 @@ export function makeWebBridge(options: WebBridgeOptions = {}): WebBridge {
     bridge[group] = Object.fromEntries(names.map((n) => [n, stub]));
   }
   bridge[TERM_GROUP] = Object.fromEntries(ZIVIDER_BRIDGE_TERMINAL.map((n) => [n, n.startsWith("on") ? () => () => undefined : stub]));
-  bridge.capabilities = { terminalStream: false };
+  // The tab's server pushes no surface patches: the window asks for a surface it lacks.
+  bridge.capabilities = { terminalStream: false, surfacePatches: false };
 
   // One request shared by the boot reads that start together; a later read asks afresh.
   let inFlight: Promise<Rec | null> | null = null;

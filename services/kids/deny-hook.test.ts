@@ -3,7 +3,7 @@
 import { describe, it, expect } from "vitest";
 import { spawn, spawnSync } from "node:child_process";
 import { appendFileSync, copyFileSync, existsSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
-import { dirname, join, relative } from "node:path";
+import { dirname, join, relative, sep } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { DENY_REASONS } from "./deny-hook-pure";
 import type { DenyCategory } from "./kids-constants-pure";
@@ -179,7 +179,9 @@ describe("the deny hook program on what the agent tool sends", () => {
     // A copy of the install's hook program, changed the way a child's agent could change it.
     const install = freshDir("hook-install-");
     const root = join(dirname(DENY_HOOK_ENTRY), "..", "..");
-    for (const file of hookProgramFiles(DENY_HOOK_ENTRY).filter((f) => !relative(root, f).startsWith(".."))) {
+    // The install's own files; its packages (the grammar, the loader) are linked in whole below.
+    const own = (f: string) => !relative(root, f).startsWith("..") && !relative(root, f).startsWith(`node_modules${sep}`);
+    for (const file of hookProgramFiles(DENY_HOOK_ENTRY).filter(own)) {
       mkdirSync(dirname(join(install, relative(root, file))), { recursive: true });
       copyFileSync(file, join(install, relative(root, file)));
     }

@@ -63,7 +63,7 @@ describe("sign-in state shared by the box's processes", () => {
     const { token } = box.members[0];
     const options = await call("POST", PASSKEY_PATHS.registerOptions, token, {});
     expect(options).toMatchObject({ status: 200, body: { ok: true, handle: handleOf() } });
-    const made = createSoftCredential({ challenge: options.body.challenge, rpId: site.rpId, origin: site.origin });
+    const made = createSoftCredential({ challenge: options.body.challenge, rpId: site.rpId, origin: site.origin, userVerified: true });
     expect(await call("POST", PASSKEY_PATHS.register, token, { challenge: options.body.challenge, attestation: made.attestation })).toMatchObject({
       status: 200,
       body: { ok: true, credentialId: made.credential.credentialId },
@@ -73,7 +73,7 @@ describe("sign-in state shared by the box's processes", () => {
     const answers: number[] = [];
     for (let round = 0; round < 4; round++) {
       const { body } = await call("POST", PASSKEY_PATHS.signInOptions, null, { handle: handleOf() });
-      const signed = softAssertion(credential, { challenge: body.challenge, origin: site.origin });
+      const signed = softAssertion(credential, { challenge: body.challenge, origin: site.origin, userVerified: true });
       const signedIn = await call("POST", PASSKEY_PATHS.signIn, null, { handle: handleOf(), challenge: body.challenge, assertion: signed.assertion });
       answers.push(signedIn.status);
       if (signedIn.status === 200) credential = signed.credential;
@@ -106,7 +106,7 @@ describe("sign-in state shared by the box's processes", () => {
     expect(codeMailsTo(other)).toBe(1);
 
     const site = passkeySiteOf(box.baseUrl);
-    const signed = softAssertion(credential, { challenge: pending.body.challenge, origin: site.origin });
+    const signed = softAssertion(credential, { challenge: pending.body.challenge, origin: site.origin, userVerified: true });
     expect(await call("POST", PASSKEY_PATHS.signIn, null, { handle: handleOf(), challenge: pending.body.challenge, assertion: signed.assertion })).toMatchObject({ status: 200, body: { ok: true } });
 
     // What the database holds: the allowance's count, and no challenge once it is taken.

@@ -11,7 +11,7 @@ import { BROWSER_SURFACE_ID } from "../../../services/surfaces/window-tabs-pure"
 import { BROWSER_HOME } from "../../../services/browser/browser-mobile";
 import { installReceiptOpener } from "./pane/receipt-chain";
 import type { Drawer, RendererPrims } from "../../../components/registry/registry";
-import { mountSurfacePane, type SurfacePane } from "./pane/mount";
+import { mountSurfacePane, sameSpec, type SurfacePane } from "./pane/mount";
 import { buildRendererPrims, buildRendererRegistry } from "./pane/prims";
 import { makeEl } from "./pane/el";
 import { makeShowAgentProfilePane } from "./agent-profile-pane";
@@ -278,8 +278,16 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     }) === true;
   };
 
+  // Only a host that pushes no patches (the browser tab) is asked: on the desktop the patch comes,
+  // and a second build meanwhile would run its first-open work twice.
+  const hostSendsPatches = () => {
+    const caps = isRec(bridge) && isRec((bridge as Rec).capabilities) ? ((bridge as Rec).capabilities as Rec) : null;
+    return caps?.surfacePatches !== false;
+  };
+
   /** The surface built afresh for an open that lacks it; it is drawn (or opened, when waited for) as a patch would be. */
   const askForSurface = async (id: string) => {
+    if (hostSendsPatches()) return;
     let answer: unknown;
     try {
       answer = await callBridge("rebuildSurface", id);
@@ -757,8 +765,10 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       if (tabShown) drawnSpec = spec;
       else if (drawnSkeleton || !pane || drawnId !== id || !pane.body.isConnected) drawApp(id);
       else {
+        // A second build of what is on screen (a patch after the surface was asked for) keeps the pane as the owner left it.
+        const unchanged = sameSpec(spec, drawnSpec);
         drawnSpec = spec;
-        pane.redraw(spec);
+        if (!unchanged) pane.redraw(spec);
       }
       const label = surfaceLabel(id);
       if (topbar) {

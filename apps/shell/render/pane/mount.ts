@@ -45,7 +45,8 @@ export interface SurfacePane {
   destroy(): void;
 }
 
-function sameSpec(a: unknown, b: unknown): boolean {
+/** Whether two specs draw the same: a copy that changes nothing is never drawn again over what the owner is doing. */
+export function sameSpec(a: unknown, b: unknown): boolean {
   try {
     return JSON.stringify(a) === JSON.stringify(b);
   } catch {
