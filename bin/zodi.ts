@@ -640,30 +640,36 @@ export function main(argv: string[], out: Out = console.log, errOut: Out = conso
   return run(rest, out, errOut);
 }
 
+/**
+ * Runs a command line as every front of `zodi` does (this file run directly,
+ * bin/zodi-launch.mjs from the compiled copy or from source) and answers its
+ * exit code. A failing run leaves an error receipt for the Issues tab, its
+ * argv stored with secrets masked; a command that throws says so and exits 1.
+ */
+export async function runCommandLine(argv: string[]): Promise<number> {
+  let code: number;
+  try {
+    code = await main(argv);
+  } catch (failure) {
+    console.error(`Zodi couldn't start: ${failure instanceof Error ? failure.message : String(failure)}`);
+    code = 1;
+  }
+  if (code !== 0) {
+    await import("../services/exceptions/capture").then(
+      (capture) => void capture.captureFailedRun(argv, code),
+      () => undefined,
+    );
+  }
+  return code;
+}
+
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
   // A reader that stops early (`zodi … | head -1`) closes the pipe: what it left unread is not a failure.
   process.stdout.on("error", (failure: NodeJS.ErrnoException) => {
     if (failure.code === "EPIPE") process.exit(process.exitCode ?? 0);
     throw failure;
   });
-  // A failing run leaves an error receipt for the Issues tab, its argv stored with secrets masked. A wrong
-  // call (exit 2) is answered with its usage and changes nothing, not even the log.
-  const receipt = (code: number) =>
-    import("../services/exceptions/capture").then(
-      (capture) => void capture.captureCliExit({ argv: ["zodi", ...process.argv.slice(2)], code }),
-      () => undefined,
-    );
-  Promise.resolve(main(process.argv.slice(2))).then(
-    async (code) => {
-      if (code !== 0) {
-        process.exitCode = code;
-        if (code !== 2) await receipt(code);
-      }
-    },
-    async (failure) => {
-      console.error(`Zodi couldn't start: ${failure instanceof Error ? failure.message : String(failure)}`);
-      process.exitCode = 1;
-      await receipt(1);
-    },
-  );
+  void runCommandLine(process.argv.slice(2)).then((code) => {
+    if (code !== 0) process.exitCode = code;
+  });
 }

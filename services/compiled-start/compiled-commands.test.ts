@@ -18,7 +18,7 @@ function codeRoot(): string {
         `import { pathToFileURL } from "node:url";`,
         `import { importByAddress } from ${JSON.stringify(IMPORT_FILE)};`,
         `import { VERSION } from "../services/shared";`,
-        `export async function main(argv: string[]): Promise<number> {`,
+        `export async function runCommandLine(argv: string[]): Promise<number> {`,
         `  const compiled = (globalThis as Record<symbol, unknown>)[Symbol.for("zodi.compiled-modules")] instanceof Map;`,
         `  const loader = process.sourceMapsEnabled;`,
         // A TypeScript module no copy carries, found by its address as a plugin would be.

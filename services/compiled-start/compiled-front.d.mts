@@ -4,11 +4,13 @@ export { COMMAND_ENTRY, COMMANDS_COPY } from "./compiled-stamp.mjs";
 /** The root's compiled main module, its loader's exports under `loader`. */
 export interface CompiledModule {
   loader: { bootMain: (options: { argv?: readonly string[]; env?: Record<string, string | undefined>; loadMain?: (root: string) => unknown }) => Promise<{ code: number }> };
+  /** The failed run's receipt, as services/exceptions/capture.ts records it. */
+  captureFailedRun?: (argv: readonly string[], code: number) => unknown;
   [name: string]: unknown;
 }
 /** The command line's compiled module, as bin/zodi.ts exports it. */
 export interface CompiledCommands {
-  main: (argv: string[]) => number | Promise<number>;
+  runCommandLine: (argv: string[]) => Promise<number>;
   [name: string]: unknown;
 }
 type Env = Record<string, string | undefined>;

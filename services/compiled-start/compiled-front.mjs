@@ -66,14 +66,15 @@ export async function loadCommands(url) {
     // The TypeScript road loads the sources and says why they cannot run.
     mod = null;
   }
-  if (typeof mod?.main === "function") return mod;
+  if (typeof mod?.runCommandLine === "function") return mod;
   // Nor may the sources take a module from a copy that did not load.
   delete globalThis[COMPILED_MODULES];
   return null;
 }
 
 /**
- * Runs a command of the root's command line and answers its exit code: from
+ * Runs a command of the root's command line as bin/zodi.ts's `runCommandLine`
+ * does (a failing run leaves its receipt) and answers its exit code: from
  * its compiled copy when that still matches the sources; else under the
  * TypeScript loader, from a copy built again first (as a start builds its
  * own), or from source when none can be had now.
@@ -82,15 +83,15 @@ export async function runCommand(root, argv, env) {
   const may = commandsMayCompile(root, argv, env);
   const fresh = may ? freshCompiledUrl(root, COMMAND_ENTRY, null, COMMANDS_COPY) : null;
   const commands = fresh ? await loadCommands(fresh) : null;
-  if (commands) return commands.main(argv);
+  if (commands) return commands.runCommandLine(argv);
   await import("tsx");
   // A fresh copy that did not load would not load the second time either.
   if (may && !fresh) {
     const { builtCommands } = await import("./compiled-commands.ts");
     const url = await builtCommands({ root, env });
     const built = url ? await loadCommands(url) : null;
-    if (built) return built.main(argv);
+    if (built) return built.runCommandLine(argv);
   }
-  const { main } = await import(pathToFileURL(join(root, COMMAND_ENTRY)).href);
-  return main(argv);
+  const { runCommandLine } = await import(pathToFileURL(join(root, COMMAND_ENTRY)).href);
+  return runCommandLine(argv);
 }

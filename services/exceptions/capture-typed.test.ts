@@ -32,6 +32,10 @@ describe("the typed captures", () => {
     [["zodi", "telemetry", "connect", "phc_1", "https://eu.i.posthog.com"], ["zodi", "telemetry", "connect", "****", "****"]],
     [["zodi", "posthog", "connect", "-", "--verbose"], ["zodi", "posthog", "connect", "-", "--verbose"]],
     [["zodi", "family", "redeem", "zodi://consent?token=c1"], ["zodi", "family", "redeem", "****"]],
+    // The e-mail sign-in: the address stays, the code goes; a passkey's handle is no secret.
+    [["zodi", "sign-in", "code", "ann@example.com", "918273"], ["zodi", "sign-in", "code", "ann@example.com", "****"]],
+    [["zodi", "sign-in", "code", "ann@example.com"], ["zodi", "sign-in", "code", "ann@example.com"]],
+    [["zodi", "sign-in", "passkey", "ann"], ["zodi", "sign-in", "passkey", "ann"]],
     // Any link: the path stays, query values, the fragment and a password go.
     [["zodi", "browse", "https://ann:pw9@example.com/a/b?x=1&flag&y=#top"], ["zodi", "browse", "https://ann:****@example.com/a/b?x=****&****&y=#****"]],
     [["zodi", "open", "board"], ["zodi", "open", "board"]],

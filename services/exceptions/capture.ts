@@ -180,21 +180,27 @@ export function maskLink(link: string): string {
 const maskLinksIn = (word: string) => word.replace(LINK, (link) => maskLink(link));
 const maskInvite = (value: string) => (HAS_LINK.test(value) ? maskLinksIn(value) : MASK);
 
-/** How many words after `zodi` name a command that takes secrets as its arguments; 0 for any other command. */
-function secretCommandLength(argv: readonly string[]): number {
-  const found = SECRET_ARGUMENT_COMMANDS.find((words) => words.every((w, i) => argv[1 + i] === w));
-  return found ? found.length : 0;
+/** Commands whose later arguments are codes, with how many of their arguments before those stay: `sign-in code <email> <code>`. */
+export const SECRET_LATER_ARGUMENT_COMMANDS: readonly (readonly [readonly string[], number])[] = Object.freeze([[["sign-in", "code"], 1]]);
+
+/** The index in the argv from which every word that is not a flag is masked; 0 when the command takes no secret as an argument. */
+function secretArgumentsFrom(argv: readonly string[]): number {
+  const named = (words: readonly string[]) => words.every((w, i) => argv[1 + i] === w);
+  const found = SECRET_ARGUMENT_COMMANDS.find(named);
+  if (found) return 1 + found.length;
+  const later = SECRET_LATER_ARGUMENT_COMMANDS.find(([words]) => named(words));
+  return later ? 1 + later[0].length + later[1] : 0;
 }
 
 /**
  * The argv as it may be stored: the command and its flags kept, every value
  * that is or may be a secret masked (flag values of secret flags, arguments of
- * commands that take keys, tokens or codes, links' query values and fragments,
- * Bearer tokens).
+ * commands that take keys, tokens or codes, the code of an e-mail sign-in,
+ * links' query values and fragments, Bearer tokens).
  */
 export function maskArgv(argv: readonly unknown[]): string[] {
   const words = argv.map(text);
-  const secretFrom = words[0] === "zodi" ? secretCommandLength(words) : 0;
+  const secretFrom = words[0] === "zodi" ? secretArgumentsFrom(words) : 0;
   const out: string[] = [];
   let next: "secret" | "invite" | null = null;
   for (const [i, word] of words.entries()) {
@@ -224,7 +230,7 @@ export function maskArgv(argv: readonly unknown[]): string[] {
       out.push(`${invite[1]}${maskInvite(invite[2])}`);
       continue;
     }
-    if (secretFrom && i > secretFrom && !word.startsWith("-")) {
+    if (secretFrom && i >= secretFrom && !word.startsWith("-")) {
       out.push(MASK);
       continue;
     }
@@ -241,6 +247,15 @@ export function captureCliExit(event: { argv?: unknown; code?: unknown } | null 
   const command = argv.length ? argv.slice(0, 4).join(" ") : "(unknown command)";
   const finite = typeof code === "number" && Number.isFinite(code);
   return captureException({ source: "cli", severity: "error", kind: "cli-nonzero", message: `CLI exited ${text(code)}: ${command}`, meta: { argv, exit: code }, exit: finite ? code : undefined }, options);
+}
+
+/**
+ * A `zodi` run's receipt, whichever front ran it (`argv` the words after `zodi`): one for a failing run,
+ * none for a clean one or a wrong call (exit 2), which is answered with its usage and changes nothing, not even the log.
+ */
+export function captureFailedRun(argv: readonly string[], code: number, options?: ExceptionsOptions | null): ErrorReceipt | null {
+  if (code === 0 || code === 2) return null;
+  return captureCliExit({ argv: ["zodi", ...argv], code }, options);
 }
 
 export function captureLaneDeath(event: { laneId?: unknown; reason?: unknown } | null | undefined, options?: ExceptionsOptions | null): ErrorReceipt {

@@ -129,6 +129,8 @@ export { HOST_TOKEN_FILE };
 /** What a start on a home whose Zodi already runs throws; its `lines` say so and where that window is. */
 export { DaemonLockHeldError as AlreadyRunningError };
 export { DAEMON_DIR_NAME };
+/** What the command's front records a failed start with, from this copy: it loads no other code to say so. */
+export { captureFailedRun } from "../../../services/exceptions/capture";
 
 // The sink and the crash hooks exist as soon as the module loads.
 installCrashHooks();
