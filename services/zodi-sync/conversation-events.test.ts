@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from "node:net";
 import pg from "pg";
 import { freshDatabase } from "../../test/postgres";
 import { isDatabaseUnavailable } from "./box-database";
-import { createConversationEventsHandler, EVENTS_PING_BURST_MS, EVENTS_PING_GATHER_MS, MEMBER_SESSION_COOKIE, type ConversationEventsHandler } from "./conversation-events";
+import { createConversationEventsHandler, EVENTS_PING_BURST_MS, EVENTS_PING_GATHER_MS, MEMBER_SESSION_COOKIE, type ConversationEventsHandler, type GatherClock } from "./conversation-events";
 import { createSyncHttpServer } from "./http-server";
 import { canonicalConversationRef } from "./messaging-auth";
 import { createMessagesCore } from "./messaging-core";
@@ -39,7 +39,7 @@ afterEach(async () => {
   }
 });
 
-async function world(options: { bus?: ReturnType<typeof createConversationEventBus>; heartbeatMs?: number; onStream?: (socket: Socket) => void } = {}) {
+async function world(options: { bus?: ReturnType<typeof createConversationEventBus>; heartbeatMs?: number; gatherClock?: GatherClock; onStream?: (socket: Socket) => void } = {}) {
   const store = createMemoryStore() as unknown as SyncStore;
   const core = createSyncCore({ store, memberTokenSecret: SECRET });
   const publisher: RealtimePublisher = createRealtime({}, { eventBus: options.bus });
@@ -48,6 +48,7 @@ async function world(options: { bus?: ReturnType<typeof createConversationEventB
     memberTokenSecret: SECRET,
     publisher,
     heartbeatMs: options.heartbeatMs,
+    gatherClock: options.gatherClock,
   });
   const watched = options.onStream ? async (req: IncomingMessage, res: ServerResponse) => (options.onStream!(res.socket as Socket), handler(req, res)) : handler;
   const server = createServer(createSyncHttpServer({ handlers: [watched], log: () => {} }));
@@ -113,9 +114,29 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 /** A member's open stream on DEMO, and what its connection hands the system, one entry per write. */
-async function watchedStream() {
+/** A clock that moves only when told: its timers run, in order, as it passes their time. */
+function handClock() {
+  let at = 1_000;
+  const due: { at: number; run: () => void }[] = [];
+  return {
+    now: () => at,
+    after: (ms: number, run: () => void) => void due.push({ at: at + ms, run }),
+    advance(ms: number) {
+      at += ms;
+      for (;;) {
+        const next = due.filter((t) => t.at <= at).sort((a, b) => a.at - b.at)[0];
+        if (!next) return;
+        due.splice(due.indexOf(next), 1);
+        next.run();
+      }
+    },
+  };
+}
+
+async function watchedStream(gatherClock?: GatherClock) {
   const writes: string[] = [];
   const { core, publisher, base } = await world({
+    gatherClock,
     onStream: (socket) => {
       const one = socket._write.bind(socket);
       const many = socket._writev!.bind(socket);
@@ -241,31 +262,38 @@ describe("the conversation event stream", () => {
   });
 
   it("writes a ping heard a round trip after a lone ping at the end of its turn, after a burst only once the gathering time is up", async () => {
-    const { writes, publisher, stream, key } = await watchedStream();
+    // The gathering's time is the test's own: a busy machine neither ends it early nor late.
+    const clock = handClock();
+    const { writes, publisher, stream, key } = await watchedStream(clock);
     const turn = () => new Promise((done) => setImmediate(done));
     // As a member posting one message at a time, each after the last one's ping: a round trip apart.
-    const roundTrip = async () => {
-      const from = performance.now();
-      while (performance.now() - from < 2 * EVENTS_PING_BURST_MS) await turn();
-    };
+    const roundTrip = () => clock.advance(2 * EVENTS_PING_BURST_MS);
     const written = (seq: number) => writes.some((w) => w.includes(`data: {"seq":${seq}}\n\n`));
     for (let seq = 1; seq <= 20; seq++) {
       publisher.publish(key, "ping", { seq });
       await turn();
       expect(written(seq)).toBe(true);
-      await roundTrip();
+      roundTrip();
     }
     // A burst in one turn goes in one write; the next ping waits for the rest of the gathering time.
     for (let seq = 21; seq <= 25; seq++) publisher.publish(key, "ping", { seq });
-    // The burst's write comes after this, so its gathering time is not up before this plus that time.
-    const burst = performance.now();
     await turn();
     expect(writes.at(-1)).toMatch(/"seq":21\}[^]*"seq":25\}/);
-    await roundTrip();
+    roundTrip();
     publisher.publish(key, "ping", { seq: 26 });
     await turn();
-    if (performance.now() - burst < EVENTS_PING_GATHER_MS) expect(written(26)).toBe(false);
+    expect(written(26)).toBe(false);
+    // Timers here keep fractions of a millisecond: quarters add up exactly.
+    clock.advance(EVENTS_PING_GATHER_MS - 3 * EVENTS_PING_BURST_MS);
+    await turn();
+    expect(written(26)).toBe(false);
+    clock.advance(EVENTS_PING_BURST_MS);
     await stream.waitFor(/data: \{"seq":26\}\n\n/);
+    // That ping went alone: the next, a round trip later, is written at the end of its turn again.
+    roundTrip();
+    publisher.publish(key, "ping", { seq: 27 });
+    await turn();
+    expect(written(27)).toBe(true);
   });
 
   it("keeps an idle stream alive with comment lines from one shared timer", async () => {

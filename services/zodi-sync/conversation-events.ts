@@ -125,7 +125,17 @@ export interface ConversationEventsHandlerOptions {
   /** The message routes' authorisation; injectable for tests of other callers. */
   authorizeMessaging?: AuthorizeMessagingFn;
   heartbeatMs?: number;
+  /** What the gathering of pings reads its time from; the process's own by default. */
+  gatherClock?: GatherClock;
 }
+
+/** Milliseconds, as `performance.now()` counts them, and a timer on the same count. */
+export interface GatherClock {
+  now(): number;
+  after(ms: number, run: () => void): void;
+}
+
+const PROCESS_CLOCK: GatherClock = { now: () => performance.now(), after: (ms, run) => void setTimeout(run, ms) };
 
 export type ConversationEventsHandler = ((request: IncomingMessage, response: ServerResponse) => Promise<boolean>) & {
   /** Streams open now. */
@@ -140,7 +150,7 @@ interface OpenStream {
   wroteSinceTick: boolean;
   /** Whether pings are being held for one write, at the end of this turn or once the gathering time is up. */
   corked: boolean;
-  /** When the stream last wrote its held pings (`performance.now()`). */
+  /** When the stream last wrote its held pings, by the gathering's clock. */
   flushedAt: number;
   /** Pings held for the coming write, and how many the last write carried. */
   held: number;
@@ -149,6 +159,7 @@ interface OpenStream {
 
 export function createConversationEventsHandler(options: ConversationEventsHandlerOptions): ConversationEventsHandler {
   const now = options.now ?? Date.now;
+  const clock = options.gatherClock ?? PROCESS_CLOCK;
   const bus = options.publisher ? options.publisher.bus : (options.bus ?? createConversationEventBus());
   const heartbeatMs = typeof options.heartbeatMs === "number" && options.heartbeatMs > 0 ? options.heartbeatMs : EVENTS_HEARTBEAT_MS;
   const storeOf = async (): Promise<SyncStore> => (typeof options.store === "function" ? options.store() : options.store);
@@ -224,14 +235,14 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
         response.cork();
         const flush = (): void => {
           stream.corked = false;
-          stream.flushedAt = performance.now();
+          stream.flushedAt = clock.now();
           stream.lastHeld = stream.held;
           stream.held = 0;
           response.uncork();
         };
         // A write that gathered several pings means a busy spell: the next waits out the whole gathering time.
-        const wait = stream.flushedAt + (stream.lastHeld > 1 ? EVENTS_PING_GATHER_MS : EVENTS_PING_BURST_MS) - performance.now();
-        if (wait > 0) setTimeout(flush, wait);
+        const wait = stream.flushedAt + (stream.lastHeld > 1 ? EVENTS_PING_GATHER_MS : EVENTS_PING_BURST_MS) - clock.now();
+        if (wait > 0) clock.after(wait, flush);
         else setImmediate(flush);
       }
       stream.held += 1;
