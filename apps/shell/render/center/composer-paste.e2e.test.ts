@@ -51,6 +51,18 @@ describe("a pasted picture", () => {
     await page.evaluate((ref) => (window as any).__centerSingleton.showConversation({ ref, kind: "dm", title: "Mira" }), convRef);
     await until(async () => (await page.locator("#chat").getAttribute("data-thread-state")) === "ready", "Mira's thread");
 
+    // Every save of a picture the window asks of the main process, read off its socket, and the ones answered.
+    const saves = { asked: new Set<string>(), answered: new Set<string>() };
+    const cdp = await page.context().newCDPSession(page);
+    cdp.on("Network.webSocketFrameSent", ({ response }) => {
+      const frame = JSON.parse(response.payloadData);
+      if (frame?.t === "invoke" && /saveImage$/i.test(String(frame.channel))) saves.asked.add(String(frame.id));
+    });
+    cdp.on("Network.webSocketFrameReceived", ({ response }) => {
+      const frame = JSON.parse(response.payloadData);
+      if (frame?.t === "result" && saves.asked.has(String(frame.id))) saves.answered.add(String(frame.id));
+    });
+    await cdp.send("Network.enable");
     const offered = await page.evaluate((b64) => {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       const data = new DataTransfer();
@@ -68,8 +80,10 @@ describe("a pasted picture", () => {
       const img = document.querySelector<HTMLImageElement>("#composer-attachments .composer-attach-chip img");
       return !!img && img.complete && img.naturalWidth > 0;
     }), "the thumbnail loaded");
-    // Give a second save, were one under way, the time to land.
-    await new Promise((r) => setTimeout(r, 1000));
+    // The paste's saves run one after another, each asked once the one before drew its chip: a second
+    // would be asked by the time the first chip's picture has loaded.
+    expect(saves.asked.size).toBe(1);
+    await until(() => saves.answered.size === saves.asked.size, "the paste's save answered");
     expect(await chips.count()).toBe(1);
     expect(await page.locator("#composer-attachments").isVisible()).toBe(true);
     const src = await chips.locator("img").getAttribute("src");
@@ -85,7 +99,8 @@ describe("a pasted picture", () => {
     await page.locator("#chat-input").press("Enter");
     await until(async () => (await chips.count()) === 0, "the strip emptied by the send");
     await page.reload();
-    await until(() => page.evaluate(() => !!(window as any).__centerSingleton), "the center set up again", 60_000);
+    // The boot draws the right pane and the thread as it finds them: what the test opens comes after it, or the boot draws over it.
+    await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the window booted again", 60_000);
     await page.evaluate((ref) => (window as any).__centerSingleton.showConversation({ ref, kind: "dm", title: "Mira" }), convRef);
     const inThread = `#chat img[data-attachment-ref="${id}"]`;
     await until(async () => /\/media\/thumbnail\//.test((await loadedImage(inThread))?.src ?? ""), "the sent picture's thumbnail in the thread after the reload");
@@ -96,6 +111,7 @@ describe("a pasted picture", () => {
     const media = "#pane-body .person-detail-panel[data-tab=\"media\"] .pane-dm-image img";
     await until(async () => (await page.locator(media).count()) === 1, "the picture in the conversation's Media");
     await page.locator('#pane-body .person-detail-tab[data-tab="media"]').click();
+    await until(() => page.locator('#pane-body .person-detail-panel[data-tab="media"]').isVisible(), "the Media tab shown");
     await until(async () => /\/media\/thumbnail\//.test((await loadedImage(media))?.src ?? ""), "the thumbnail in Media");
     await page.locator("#pane-body .person-detail-panel[data-tab=\"media\"] .pane-dm-image").click();
     await until(async () => /\/media\/attachment\//.test((await loadedImage(".pane-lightbox img"))?.src ?? ""), "the picture itself in the preview");
