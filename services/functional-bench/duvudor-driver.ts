@@ -11,7 +11,7 @@ import { chromiumPath } from "../shots/url-screenshot";
 import { importByAddress } from "../module-discovery/import-module-file";
 import { appendLine } from "../fs-atomic/append-line";
 import { assertQaWalkIsolated } from "../qa-walk/qa-walk-pure";
-import { killCopy, prepareWalkedStore, startCopy, walkedEnv, WALK_BOOT_LIMIT_MS, WALK_STEP_SETTLE_MS } from "../qa-walk/walk-driver";
+import { killCopy, paneShowing, prepareWalkedStore, startCopy, walkedEnv, WALK_BOOT_LIMIT_MS, WALK_STEP_SETTLE_MS } from "../qa-walk/walk-driver";
 import { CALENDAR_FILE } from "../calendar/calendar";
 import { benchRunsPath } from "./factory-signal";
 import { CALENDAR_SPEC, DENTIST, listSpecs, renderDuvudorReport, runTestPlan, scoreSpec, type DuvudorSpec, type SpecResult, type Step } from "./duvudor-pure";
@@ -36,19 +36,22 @@ function seedFor(spec: DuvudorSpec, store: string, now = new Date()): void {
   atomicWriteJson(join(store, CALENDAR_FILE), { events: [{ id: "duvudor-dentist", title: DENTIST, start: start.toISOString(), end: end.toISOString(), allDay: false }] }, { throws: true });
 }
 
-/** Opens the app by its visible name: its dock tile, else its row under "All apps". */
+/**
+ * Opens the app by its visible name (its dock tile, else its row under "All apps") and waits
+ * until the pane has drawn it: a busy machine draws later, and its steps are judged on what it
+ * drew, never on a skeleton or the app before it. False when no such app is offered or it never draws.
+ */
 async function openByLabel(page: Page, label: string): Promise<boolean> {
   const named = (scope: string) => page.locator(`${scope}[title=${JSON.stringify(label)}]`).first();
-  const tile = named("#app-dock button[data-surface]");
-  if (await tile.count()) {
-    await tile.click({ timeout: WALK_STEP_SETTLE_MS });
-    return true;
+  let target = named("#app-dock button[data-surface]");
+  if (!(await target.count())) {
+    await page.locator("#app-dock button.app-dock-launcher").first().click({ timeout: WALK_BOOT_LIMIT_MS });
+    target = named("button.dock-launcher-app");
+    if (!(await until(async () => (await target.count()) > 0, WALK_STEP_SETTLE_MS))) return false;
   }
-  await page.locator("#app-dock button.app-dock-launcher").first().click({ timeout: WALK_STEP_SETTLE_MS });
-  const row = named("button.dock-launcher-app");
-  if (!(await until(async () => (await row.count()) > 0, WALK_STEP_SETTLE_MS))) return false;
-  await row.click({ timeout: WALK_STEP_SETTLE_MS });
-  return true;
+  const id = await target.getAttribute("data-surface");
+  await target.click({ timeout: WALK_BOOT_LIMIT_MS });
+  return id ? !!(await until(() => paneShowing(page, id), WALK_BOOT_LIMIT_MS)) : true;
 }
 
 async function execStep(page: Page, step: Step): Promise<Record<string, unknown>> {

@@ -107,6 +107,26 @@ export function prepareWalkedStore(store: string): void {
   atomicWrite(join(store, "projects.json"), "[]\n", { exclusive: true });
 }
 
+/**
+ * What the pane shows once it shows this surface: what an earlier step left there, or a
+ * skeleton still waiting for a spec, is no content of this one; null until then. The
+ * Terminal app draws beside the pane's body: its live widget is its content.
+ */
+export function paneShowing(page: Page, id: string): Promise<{ text: string; widget: boolean } | null> {
+  return page.evaluate((sid) => {
+    const w = window as unknown as { __rightPane?: { state(): { base: { mode?: string; id?: string } } } };
+    const base = w.__rightPane?.state().base;
+    const tile = document.querySelector(`#app-dock button[data-surface="${CSS.escape(sid)}"]`);
+    if (base?.mode !== "app" || (base.id !== sid && tile?.getAttribute("aria-current") !== "true")) return null;
+    const host = document.getElementById("terminal-app-host");
+    if (host && !host.hidden && host.querySelector(".xterm")) return { text: host.innerText.trim(), widget: true };
+    const body = document.getElementById("pane-body");
+    if (!body || body.querySelector(".pane-skeleton-rows")) return null;
+    const text = body.innerText.trim();
+    return text ? { text, widget: false } : null;
+  }, id);
+}
+
 export interface WalkOptions {
   /** The walked copy's home; a fresh throwaway folder when absent. */
   home?: string;
@@ -143,22 +163,7 @@ export async function runLiveQaWalk(o: WalkOptions = {}): Promise<{ report: Walk
     const tiles = [...new Set(await dockIds())].filter((id) => id !== "all-apps");
     const steps: WalkStep[] = [...QA_WALK_STEPS, ...tiles.map((id) => ({ id: `tile:${id}`, label: `the "${id}" app from the dock` }))];
     let shot = 0;
-    // What the pane shows once it shows this surface: what an earlier step left there, or a
-    // skeleton still waiting for a spec, is no content of this one. The Terminal app draws
-    // beside the pane's body: its live widget is its content.
-    const paneOf = (id: string) =>
-      page.evaluate((sid) => {
-        const w = window as unknown as { __rightPane?: { state(): { base: { mode?: string; id?: string } } } };
-        const base = w.__rightPane?.state().base;
-        const tile = document.querySelector(`#app-dock button[data-surface="${CSS.escape(sid)}"]`);
-        if (base?.mode !== "app" || (base.id !== sid && tile?.getAttribute("aria-current") !== "true")) return null;
-        const host = document.getElementById("terminal-app-host");
-        if (host && !host.hidden && host.querySelector(".xterm")) return { text: host.innerText.trim(), widget: true };
-        const body = document.getElementById("pane-body");
-        if (!body || body.querySelector(".pane-skeleton-rows")) return null;
-        const text = body.innerText.trim();
-        return text ? { text, widget: false } : null;
-      }, id);
+    const paneOf = (id: string) => paneShowing(page, id);
     const observePane = async (id: string, obs: Observation) => {
       const seen = await until(() => paneOf(id), WALK_STEP_SETTLE_MS);
       obs.bodyText = seen?.text ?? "";
