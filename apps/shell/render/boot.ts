@@ -153,17 +153,18 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
   // A surface the first boot opens by itself may land with the late patches (the discovered setup wizard does).
   // It never takes the pane from what the owner opened meanwhile.
   // A first-run surface that lands late opens only over the pane it was asked over:
-  // the same app, and the same base (a project page the owner opened meanwhile stays).
-  let openWhenLanded: { id: string; over: string | null; mode: string } | null = null;
+  // the same app, the same base and no detail over it (a project page or a conversation's
+  // rail the owner opened meanwhile stays).
+  let openWhenLanded: { id: string; over: string | null; mode: string; details: number } | null = null;
   const patches = createSurfacePatches({
     win,
     repaint: (id) => {
       rightPane.repaint(id);
       if (!openWhenLanded || id !== openWhenLanded.id) return;
-      const { over, mode } = openWhenLanded;
+      const { over, mode, details } = openWhenLanded;
       openWhenLanded = null;
       // An app the owner asked for that is itself still being built counts as theirs too.
-      if (rightPane.openId === over && rightPane.manager.activeMode() === mode && rightPane.waitingFor === null) rightPane.open(id);
+      if (rightPane.openId === over && rightPane.manager.activeMode() === mode && rightPane.manager.state().detail.length === details && rightPane.waitingFor === null) rightPane.open(id);
     },
   });
   const { patched, pending } = patches;
@@ -644,7 +645,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       const openFirstRunSurface = (id: string) => {
         const map = patches.live;
         if (map && id in map.surfaces) rightPane.open(id);
-        else openWhenLanded = { id, over: rightPane.openId, mode: rightPane.manager.activeMode() };
+        else openWhenLanded = { id, over: rightPane.openId, mode: rightPane.manager.activeMode(), details: rightPane.manager.state().detail.length };
       };
       if (plan.openSetupWizard && plan.surfaceId) openFirstRunSurface(plan.surfaceId);
       // From the plan's snapshot: no second guided-state request.

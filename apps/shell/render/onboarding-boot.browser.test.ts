@@ -74,6 +74,13 @@ describe("the boot and the onboarding overlay", () => {
     await land();
     expect(await pane()).toEqual({ id: before.id, mode: "project" });
 
+    // The owner opened a detail over the pane (a conversation's rail) before the checklist arrived: it stays on screen.
+    await boot(off, true, true);
+    await page.evaluate(() => (window as any).__wb.rightPane.manager.pushDetail("profile", null, "Mira"));
+    await land();
+    expect(await pane()).toEqual({ id: before.id, mode: before.mode });
+    expect(await page.evaluate(() => (window as any).__wb.rightPane.manager.state().detail.map((d: { kind: string }) => d.kind))).toEqual(["profile"]);
+
     // The owner asked for an app that is itself still being built: the checklist does not take its place, and the app opens as it lands.
     await boot(off, true, true);
     await page.evaluate(() => (window as any).__wb.rightPane.open("mail"));
