@@ -73,7 +73,7 @@ describe("the inbox tool server over stdio", () => {
     expect(answerDecision(decision.id, "opt-2", { dir })).not.toBeNull();
     await expect(waiting).resolves.toEqual({ ok: true, ref: decision.id, option_id: "opt-2", labels: ["Hold"] });
     // Already answered: the concierge's commit is refused.
-    await expect(call(client, "inbox_complete", { ref: decision.id, option_id: "opt-1" })).resolves.toEqual({ ok: false });
+    await expect(call(client, "inbox_complete", { ref: decision.id, option_id: "opt-1" })).resolves.toMatchObject({ ok: false, error: expect.stringContaining("could not be saved") });
   });
 
   it("keeps the owner's reason with a decision's answer, where `zodi brain search` finds it", async () => {

@@ -18,7 +18,7 @@ import { packageVersion } from "../env/package-version";
 import { loadGraph as defaultLoadGraph, mutateGraphAsync } from "../graph-store";
 import type { ProjectGraph } from "../project-graph";
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { answerRpcMessage, RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolContent, type RunOptions } from "../mcp/tool-server-kit";
+import { answerRpcMessage, refusedArguments, RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolOutcome, type RunOptions } from "../mcp/tool-server-kit";
 import { graphFileFor, graphStoreDir } from "../store-path/store-dir";
 import { inboxItems } from "./needs-you";
 import { INBOX_SERVER_NAME } from "./mcp-config";
@@ -45,6 +45,9 @@ export const INBOX_TEXTS = Object.freeze({
   methodNotFound: RPC_TEXTS.methodNotFound,
   taskNotFound: (ref: string) => `no task ${ref} in the store`,
   askNotFound: (ref: string) => `no ask ${ref} in the asks log`,
+  decisionNotFound: (ref: string) => `no decision ${ref} in the decisions log`,
+  notSaved: (ref: string) => `the answer for ${ref} could not be saved`,
+  notArchived: (ref: string) => `${ref} could not be archived (already settled, or the log could not be written)`,
   emptyStore: "the graph store holds nothing",
 });
 
@@ -159,10 +162,30 @@ function watchedFileFor(ref: string, session: InboxServerSession): string | unde
   return undefined;
 }
 
+/** Why a reference names nothing in the logs or the store, or null when it names something. */
+export function missingRef(ref: string, session: InboxServerSession): string | null {
+  const kind = refKind(ref);
+  const options = { dir: session.dir, env: session.env };
+  if (kind === "ask") return getAsk(ref, options) ? null : INBOX_TEXTS.askNotFound(ref);
+  if (kind === "decision") return getDecision(ref, options) ? null : INBOX_TEXTS.decisionNotFound(ref);
+  if (kind === "task") {
+    try {
+      const node = session.loadGraph(session.store, session.env).nodes.get(ref);
+      return node && node.type === "Task" ? null : INBOX_TEXTS.taskNotFound(ref);
+    } catch (failure) {
+      return failure instanceof Error ? failure.message : safeStr(failure);
+    }
+  }
+  return INBOX_TEXTS.unrecognizedKind(ref);
+}
+
 export async function inboxAsk(args: Rec, session: InboxServerSession, signal?: AbortSignal): Promise<Rec> {
   const ref = textArg(args.ref);
   if (!ref) return { ok: false, error: INBOX_TEXTS.askNeedsRef };
   if (!refKind(ref)) return { ok: false, error: INBOX_TEXTS.unrecognizedKind(ref) };
+  // A reference nobody made is never settled: refused now, not waited on for ever.
+  const missing = missingRef(ref, session);
+  if (missing) return { ok: false, error: missing, ref };
   const probe = checkResolvedFor(ref, { dir: session.dir, env: session.env, getAsk, getDecision, readTaskNeeds: readTaskNeeds(session) });
   const result = await session.waitForResolution(probe, {
     watchPath: watchedFileFor(ref, session),
@@ -182,13 +205,15 @@ export async function commitRef(ref: unknown, optionId: unknown, session: InboxS
   try {
     if (kind === "ask") {
       const answered = await answerAsk({ ref: id, option_id: safeStr(optionId), source: "concierge" }, { dir: session.dir, env: session.env });
-      return answered.unknown ? { ok: false, error: INBOX_TEXTS.askNotFound(id) } : { ok: answered.ok };
+      if (answered.unknown) return { ok: false, error: INBOX_TEXTS.askNotFound(id) };
+      return answered.ok ? { ok: true } : { ok: false, error: INBOX_TEXTS.notSaved(id) };
     }
     if (kind === "decision") {
       // The owner's reason reaches the shared brain with the answer: this one decision, not the whole log.
       const onAnswered = (decision: unknown) => exportRationalesToBrain({ env: session.env, listDecisions: () => [decision] });
       const answered = answerDecision(id, safeStr(optionId), { dir: session.dir, env: session.env, note, onAnswered });
-      return { ok: answered !== null };
+      if (answered !== null) return { ok: true };
+      return { ok: false, error: getDecision(id, { dir: session.dir, env: session.env }) ? INBOX_TEXTS.notSaved(id) : INBOX_TEXTS.decisionNotFound(id) };
     }
     if (kind === "task") return await clearTaskNeeds(id, session);
   } catch (failure) {
@@ -211,8 +236,10 @@ export async function inboxArchive(args: Rec, session: InboxServerSession): Prom
   if (!ref) return { ok: false, error: INBOX_TEXTS.archiveNeedsRef };
   const reason = args.reason === undefined || args.reason === null ? "" : safeStr(args.reason);
   const kind = refKind(ref);
-  if (kind === "ask") return { ok: archiveAsk(ref, { reason, dir: session.dir, env: session.env }).ok };
-  if (kind === "decision") return { ok: archiveDecision(ref, { reason, dir: session.dir, env: session.env }) };
+  const missing = kind === "ask" || kind === "decision" ? missingRef(ref, session) : null;
+  if (missing) return { ok: false, error: missing };
+  if (kind === "ask") return archiveAsk(ref, { reason, dir: session.dir, env: session.env }).ok ? { ok: true } : { ok: false, error: INBOX_TEXTS.notArchived(ref) };
+  if (kind === "decision") return archiveDecision(ref, { reason, dir: session.dir, env: session.env }) ? { ok: true } : { ok: false, error: INBOX_TEXTS.notArchived(ref) };
   // A task has no archived state: leaving the inbox is its needs flag cleared.
   if (kind === "task") return clearTaskNeeds(ref, session);
   return { ok: false, error: INBOX_TEXTS.unrecognizedKind(ref) };
@@ -236,6 +263,10 @@ export function inboxPending(session: InboxServerSession): Rec {
 /** One tool's answer record; an unknown tool is a protocol error. */
 export async function callInboxTool(name: unknown, args: unknown, session: InboxServerSession, signal?: AbortSignal): Promise<Rec> {
   const given = isRecord(args) ? args : {};
+  const schema = INBOX_TOOL_SCHEMAS.find((tool) => tool.name === name);
+  if (!schema) throw new RpcError(RPC_INVALID_PARAMS, INBOX_TEXTS.unknownTool(safeStr(name)));
+  const refused = refusedArguments(schema.inputSchema, given, { ownRequired: true });
+  if (refused) return refused;
   switch (name) {
     case "inbox_pending":
       return inboxPending(session);
@@ -283,7 +314,7 @@ export function createInboxServer(session: InboxServerSession, shutdown?: AbortS
   const signalFor = (own: AbortSignal) => (shutdown ? AbortSignal.any([own, shutdown]) : own);
   server.setRequestHandler(ListToolsRequestSchema, async () => ({ tools: [...INBOX_TOOL_SCHEMAS] }));
   server.setRequestHandler(CallToolRequestSchema, async (request, extra) =>
-    toolContent(await callInboxTool(request.params.name, request.params.arguments, session, signalFor(extra.signal))),
+    toolOutcome(await callInboxTool(request.params.name, request.params.arguments, session, signalFor(extra.signal))),
   );
   server.fallbackRequestHandler = async (request: JSONRPCRequest) => {
     throw new RpcError(RPC_METHOD_NOT_FOUND, INBOX_TEXTS.methodNotFound(request.method));

@@ -1,6 +1,9 @@
 // What the system's stdio tool servers share: the protocol errors they answer
-// with their exact texts, the one text item a tool's answer record becomes,
-// and serving over standard input and output until the input ends.
+// with their exact texts, the one text item a tool's answer record becomes
+// (flagged as an error when the run failed), the
+// check of a call's arguments against the tool's own input schema, and serving
+// over standard input and output until the input ends.
+import Ajv, { type ValidateFunction } from "ajv";
 import type { Server } from "@modelcontextprotocol/sdk/server/index.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import { LATEST_PROTOCOL_VERSION, SUPPORTED_PROTOCOL_VERSIONS } from "@modelcontextprotocol/sdk/types.js";
@@ -26,11 +29,50 @@ export class RpcError extends Error {
 /** A tool's answer record as the one text content item of a tools/call result. */
 export const toolContent = (record: Record<string, unknown>) => ({ content: [{ type: "text" as const, text: JSON.stringify(record) }] });
 
-/** The same, flagged as an error when the record says the run failed, as clients expect of a failed tool. */
-export const toolOutcome = (record: Record<string, unknown>) => (record.ok === false ? { ...toolContent(record), isError: true } : toolContent(record));
-
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
+
+/** The same, flagged as an error when the record says the run failed, as clients expect of a failed tool. */
+export const toolOutcome = (record: Rec) => (record.ok === false ? { ...toolContent(record), isError: true } : toolContent(record));
+
+// Schemas are the tools' own listed ones; a schema the checker cannot read checks nothing.
+const checker = new Ajv({ strict: false, allErrors: true });
+const compiled = new WeakMap<object, ValidateFunction | null>();
+
+export interface ArgumentCheck {
+  /** The tool answers a missing field in its own words: only wrong ones are refused here. */
+  ownRequired?: boolean;
+}
+
+/**
+ * Why a call's arguments do not fit the tool's input schema, in words, or null
+ * when they fit. Extra fields are the schema's business: most tools drop them.
+ */
+export function argumentsProblem(schema: unknown, args: unknown, check: ArgumentCheck = {}): string | null {
+  if (!isRecord(schema)) return null;
+  let validate = compiled.get(schema);
+  if (validate === undefined) {
+    try {
+      validate = checker.compile(schema);
+    } catch {
+      validate = null;
+    }
+    compiled.set(schema, validate);
+  }
+  if (!validate || validate(args ?? {})) return null;
+  const errors = (validate.errors ?? []).filter((error) => !(check.ownRequired && error.keyword === "required"));
+  if (check.ownRequired && errors.length === 0) return null;
+  const first = errors[0];
+  if (!first) return "the arguments do not fit the tool's input schema";
+  const where = first.instancePath ? first.instancePath.slice(1).replace(/\//g, ".") : "the arguments";
+  return `${where} ${first.message ?? "do not fit the tool's input schema"}`;
+}
+
+/** The failed record of a call whose arguments the schema does not allow, or null when they fit. */
+export function refusedArguments(schema: unknown, args: unknown, check: ArgumentCheck = {}): Rec | null {
+  const problem = argumentsProblem(schema, args, check);
+  return problem ? { ok: false, error: `invalid arguments: ${problem}` } : null;
+}
 
 export interface InProcessServer<T> {
   serverInfo: () => { name: string; version: string };
@@ -63,7 +105,7 @@ export async function answerRpcMessage<T>(request: unknown, server: InProcessSer
     if (method === "tools/list") return result({ tools: server.tools });
     if (method === "tools/call") {
       const { record, extra } = await server.callTool(params.name, params.arguments);
-      return result(toolContent(record), extra);
+      return result(toolOutcome(record), extra);
     }
     return failure(RPC_METHOD_NOT_FOUND, server.methodNotFound(method));
   } catch (caught) {

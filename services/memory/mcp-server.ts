@@ -11,7 +11,7 @@ import {
 import { _seedIds } from "../../runtime/simulator";
 import { highestMintedId } from "../graph-store";
 import { currentActorRef } from "../identity/actor";
-import { answerRpcMessage, RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolContent, type RunOptions } from "../mcp/tool-server-kit";
+import { answerRpcMessage, refusedArguments, RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolOutcome, type RunOptions } from "../mcp/tool-server-kit";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { graphFileFor } from "../store-path/store-dir";
 import { realClock } from "../time/clock";
@@ -70,6 +70,8 @@ export async function callMemoryTool(name: unknown, args: unknown, session: Memo
   const given = isRecord(args) ? args : {};
   const tool = name === "recall" ? recallTool : name === "remember" ? rememberTool : null;
   if (!tool) throw new RpcError(RPC_INVALID_PARAMS, MEMORY_RPC_TEXTS.unknownTool(safeStr(name)));
+  const refused = refusedArguments(MEMORY_TOOL_SCHEMAS.find((schema) => schema.name === name)?.inputSchema, given, { ownRequired: true });
+  if (refused) return { answer: refused, dirty: false };
   try {
     return await tool(given, session);
   } catch (failure) {
@@ -131,7 +133,7 @@ export function createMemoryServer(session: MemorySession, turns: CallTurns = ne
   const inTurn = <T>(work: () => Promise<T>) => turns.run(work);
   server.setRequestHandler(ListToolsRequestSchema, () => inTurn(async () => ({ tools: [...MEMORY_TOOL_SCHEMAS] })));
   server.setRequestHandler(CallToolRequestSchema, (request) =>
-    inTurn(async () => toolContent((await callMemoryTool(request.params.name, request.params.arguments, session)).answer)),
+    inTurn(async () => toolOutcome((await callMemoryTool(request.params.name, request.params.arguments, session)).answer)),
   );
   server.fallbackRequestHandler = (request: JSONRPCRequest) =>
     inTurn(async () => {
