@@ -5,6 +5,7 @@
 import { maxPlan, principleCheck, EMPTY_GUARDRAILS, type MaxPlan } from "./plan-pure";
 import { DEFAULT_ZIVIDER_GUARDRAILS } from "./guardrails-constants";
 import { jsonlFeed } from "../fs-atomic/jsonl-pure";
+import { refusedArguments, toolOutcome } from "../mcp/tool-server-kit";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -21,6 +22,10 @@ export const MAX_PLANNER_RPC_TEXTS = Object.freeze({
   methodNotFound: (method: string) => `method not found: ${method}`,
   fatal: (why: string) => `max planner tool server stopped: ${why}\n`,
 });
+
+// Bounds of what a model may pass: a lane is a short intent, not a document.
+const SHORT = { type: "string", maxLength: 2_000 } as const;
+const PATHS = { type: "array", maxItems: 1_000, items: { type: "string", maxLength: 1_000 } } as const;
 
 type LivePlanner = (input: { docs: unknown[]; builtState: Rec; now: string | null; guardrails: unknown }) => Promise<MaxPlan>;
 
@@ -39,12 +44,12 @@ export const TOOLS = Object.freeze([
         lane: {
           type: "object",
           properties: {
-            title: { type: "string" },
-            area: { type: "string" },
-            kind: { type: "string" },
-            writesPaths: { type: "array", items: { type: "string" } },
-            editsExisting: { type: "array", items: { type: "string" } },
-            newDir: { type: "string" },
+            title: SHORT,
+            area: SHORT,
+            kind: SHORT,
+            writesPaths: PATHS,
+            editsExisting: PATHS,
+            newDir: { type: "string", maxLength: 1_000 },
             public: { type: "boolean" },
             hasTests: { type: "boolean" },
             touchesCompanyData: { type: "boolean" },
@@ -60,10 +65,10 @@ export const TOOLS = Object.freeze([
     inputSchema: {
       type: "object",
       properties: {
-        dudozus: { type: "array", items: { type: "object" } },
-        docs: { type: "array", items: { type: "object", properties: { path: { type: "string" }, text: { type: "string" } } } },
-        builtState: { type: "object", properties: { files: { type: "array", items: { type: "string" } }, commits: { type: "array", items: { type: "string" } } } },
-        now: { type: "string" },
+        dudozus: { type: "array", maxItems: 500, items: { type: "object" } },
+        docs: { type: "array", maxItems: 200, items: { type: "object", properties: { path: { type: "string", maxLength: 1_000 }, text: { type: "string", maxLength: 200_000 } } } },
+        builtState: { type: "object", properties: { files: { type: "array", maxItems: 20_000, items: { type: "string", maxLength: 1_000 } }, commits: { type: "array", maxItems: 5_000, items: { type: "string", maxLength: 2_000 } } } },
+        now: { type: "string", maxLength: 64 },
       },
     },
   },
@@ -104,7 +109,25 @@ export function sanitizeLane(lane: unknown): Rec {
 
 const success = (id: unknown, result: unknown) => ({ jsonrpc: "2.0", id, result });
 const failure = (id: unknown, code: number, message: string) => ({ jsonrpc: "2.0", id, error: { code, message } });
-const toolResult = (id: unknown, answer: unknown) => success(id, { content: [{ type: "text", text: JSON.stringify(answer) }] });
+const toolResult = (id: unknown, answer: Rec) => success(id, toolOutcome(answer));
+
+/** One tool's answer record; arguments the tool's schema does not allow, or a planner that fails, answer a failed record. */
+async function callPlannerTool(name: string, args: Rec, session: Session): Promise<Rec> {
+  const tool = TOOLS.find((t) => t.name === name)!;
+  const refused = refusedArguments(tool.inputSchema, args);
+  if (refused) return refused;
+  const guardrails = session.guardrails ?? EMPTY_GUARDRAILS;
+  try {
+    if (name === "principle_check") return principleCheck(sanitizeLane(args.lane), guardrails) as unknown as Rec;
+    const docs = Array.isArray(args.docs) ? args.docs : [];
+    const builtState = isRec(args.builtState) ? args.builtState : {};
+    const now = typeof args.now === "string" ? args.now : null;
+    if (!Array.isArray(args.dudozus) && session.livePlanner) return (await session.livePlanner({ docs, builtState, now, guardrails })) as unknown as Rec;
+    return maxPlan({ dudozus: Array.isArray(args.dudozus) ? args.dudozus : [], docs, builtState, now, guardrails }) as unknown as Rec;
+  } catch (failure) {
+    return { ok: false, error: `${name} failed: ${failure instanceof Error ? failure.message : String(failure)}` };
+  }
+}
 
 export async function handleRpc(request: unknown, session: Session): Promise<{ response: Rec | null; dirty: false }> {
   const message = isRec(request) ? request : {};
@@ -113,20 +136,14 @@ export async function handleRpc(request: unknown, session: Session): Promise<{ r
   const params = isRec(message.params) ? message.params : {};
   const reply = (response: Rec | null) => ({ response, dirty: false as const });
   if (method === "initialize") return reply(success(id, { protocolVersion: PROTOCOL_VERSION, capabilities: { tools: {} }, serverInfo: { name: MAX_PLANNER_SERVER_NAME, version: SERVER_VERSION } }));
-  if (method === "notifications/initialized") return reply(null);
+  // Notifications (the initialized notice, a cancellation) take no answer.
+  if (method.startsWith("notifications/")) return reply(null);
+  if (method === "ping") return reply(success(id, {}));
   if (method === "tools/list") return reply(success(id, { tools: TOOLS }));
   if (method === "tools/call") {
     const name = typeof params.name === "string" ? params.name : String(params.name ?? "");
     const args = isRec(params.arguments) ? params.arguments : {};
-    const guardrails = session.guardrails ?? EMPTY_GUARDRAILS;
-    if (name === "principle_check") return reply(toolResult(id, principleCheck(sanitizeLane(isRec(args.lane) ? args.lane : {}), guardrails)));
-    if (name === "max_plan") {
-      const docs = Array.isArray(args.docs) ? args.docs : [];
-      const builtState = isRec(args.builtState) ? args.builtState : {};
-      const now = typeof args.now === "string" ? args.now : null;
-      if (!Array.isArray(args.dudozus) && session.livePlanner) return reply(toolResult(id, await session.livePlanner({ docs, builtState, now, guardrails })));
-      return reply(toolResult(id, maxPlan({ dudozus: Array.isArray(args.dudozus) ? args.dudozus : [], docs, builtState, now, guardrails })));
-    }
+    if (TOOLS.some((tool) => tool.name === name)) return reply(toolResult(id, await callPlannerTool(name, args, session)));
     return reply(failure(id, -32602, MAX_PLANNER_RPC_TEXTS.unknownTool(name)));
   }
   return reply(failure(id, -32601, MAX_PLANNER_RPC_TEXTS.methodNotFound(method)));

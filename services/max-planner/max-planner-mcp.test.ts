@@ -13,7 +13,7 @@ import { MEMORY_SERVER_ENTRY } from "../memory/mcp-server";
 import { prepareAgentSession } from "../memory/session-prep";
 import { storeFile } from "../store-path/store-dir";
 import { GUARDRAILS_SETTING_FILE } from "./guardrails-setting";
-import { buildMaxPlannerMcpConfig, writeMaxPlannerMcpConfig } from "./max-planner-mcp-config";
+import { buildMaxPlannerMcpConfig, MAX_PLANNER_SERVER_PATH, writeMaxPlannerMcpConfig } from "./max-planner-mcp-config";
 import { handleRpc, sanitizeLane, sessionFromEnv, MAX_PLANNER_SERVER_NAME } from "./max-planner-mcp-server";
 
 type Entry = { command: string; args: string[]; env?: Record<string, string> };
@@ -52,6 +52,36 @@ describe("the max planner tool server", () => {
     const plan = await client.callTool({ name: "max_plan", arguments: { dudozus: [{ id: "flow:1", text: "Add a recipes app" }] } });
     expect(JSON.parse((plan.content as { text: string }[])[0].text).lanes[0].id).toBe("flow:1");
     await expect(client.callTool({ name: "drop_tables", arguments: {} })).rejects.toMatchObject({ code: -32602 });
+  });
+
+  it("answers ping, and flags as failed every call whose arguments its schema does not allow, then goes on", async () => {
+    const config = buildMaxPlannerMcpConfig({ serverPath: MAX_PLANNER_SERVER_PATH });
+    if (isError(config)) throw new Error(config.message);
+    const entry = config.mcpServers[MAX_PLANNER_SERVER_NAME] as Entry;
+    const client = new Client({ name: "test", version: "1" });
+    clients.push(client);
+    await client.connect(new StdioClientTransport({ command: entry.command, args: entry.args, env: { ...(process.env as Record<string, string>), ...entry.env }, stderr: "pipe" }));
+    await expect(client.ping()).resolves.toEqual({});
+    const huge = "x".repeat(1024 * 1024);
+    const cases: [string, Record<string, unknown>, string][] = [
+      ["principle_check", {}, "lane"],
+      ["principle_check", { lane: "kernel/poke" }, "lane must be object"],
+      ["principle_check", { lane: [frozenLane] }, "lane must be object"],
+      ["principle_check", { lane: { ...frozenLane, title: huge } }, "lane.title must NOT have more than"],
+      ["principle_check", { lane: { ...frozenLane, writesPaths: [huge] } }, "lane.writesPaths.0 must NOT have more than"],
+      ["max_plan", { dudozus: "flow:1" }, "dudozus must be array"],
+      ["max_plan", { now: huge }, "now must NOT have more than"],
+    ];
+    for (const [name, args, words] of cases) {
+      const answer = await client.callTool({ name, arguments: args });
+      expect(answer.isError, `${name} ${JSON.stringify(args).slice(0, 60)}`).toBe(true);
+      const record = JSON.parse((answer.content as { text: string }[])[0].text);
+      expect(record).toMatchObject({ ok: false });
+      expect(record.error).toContain(words);
+    }
+    const fine = await client.callTool({ name: "principle_check", arguments: { lane: frozenLane } });
+    expect(fine.isError).toBeFalsy();
+    expect(JSON.parse((fine.content as { text: string }[])[0].text)).toHaveProperty("pass");
   });
 
   it("answers by the method table; a request without id gets id null, the initialized notice nothing", async () => {
