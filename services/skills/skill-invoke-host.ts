@@ -89,7 +89,7 @@ export function serverGrantsFor(skill: AppSkill, _session?: SkillSession): strin
   return [...skill.permission_refs];
 }
 
-export function serverConnectedFor(skill: AppSkill, session: SkillSession): boolean {
+export function serverConnectedFor(skill: AppSkill, session: Pick<SkillSession, "connected" | "connectors" | "isConnected">): boolean {
   if (typeof session.connected === "boolean") return session.connected;
   const connector = skill.impl?.connector;
   if (typeof connector !== "string" || !connector) return false;

@@ -1,16 +1,19 @@
 // The skills tool server as an agent tool starts it: a real child process on
 // stdio, reached through the SDK's client, on a temporary store.
 import { spawn } from "node:child_process";
-import { mkdirSync, readFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { readQualitySignals, SKILL_QUALITY_LOG } from "./skill-quality-log";
-import { McpError } from "@modelcontextprotocol/sdk/types.js";
+import { McpError, ToolListChangedNotificationSchema } from "@modelcontextprotocol/sdk/types.js";
+import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { describe, expect, it } from "vitest";
 import { freshDir, writeTree } from "../../test/helpers";
 import { toolServerClients } from "../../test/tool-server-client";
 import { allManifests } from "../apps/manifests/index";
 import { commitGraphDeltaAsync, loadGraph, saveGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";
+import { connectConnector, disconnectConnector } from "../connectors/connector-grants";
+import { canResolve } from "./impl-resolver";
 import { listReadSkills, registerSkills } from "./skill-registry";
 import { skillsServerCommand, SKILLS_SERVER_ENTRY } from "./tool-server";
 import { BROWSER_TOOLS } from "./browser-tools";
@@ -39,7 +42,21 @@ const FIXTURES = [
   { id: "pp:front", api: [connector("action:pp-front.list-conversations", "read", "pp-front", "list-conversations"), { ...connector("action:pp-front.reply", "write", "pp-front", "reply"), confirm: true }] },
   { id: "duckdb", api: [connector("action:duckdb.run-query", "write", "duckdb", "run-query", ["sql"])] },
   { id: "tasks", api: [{ id: "action:tasks.open-summary", effect: "read", permission_refs: ["perm:tasks.read"], impl: { class: "tasks", method: "open-summary" } }] },
+  // A service with a reader: its reads run once it is connected.
+  { id: "connect-x", api: [connector("action:connect-x.search", "read", "x", "search"), connector("action:connect-x.feed", "read", "x", "feed")] },
 ];
+
+/** A stand-in for the X reader's tool: answers two posts for any read. */
+function standInBird(): string {
+  const dir = writeTree({ bird: `#!/bin/sh\necho '[{"id":"1","author":"ann","text":"hello"},{"id":"2","author":"bo","text":"again"}]'\n` }, "bird-");
+  chmodSync(join(dir, "bird"), 0o755);
+  return dir;
+}
+
+/** Resolves at the client's next tools/list_changed notice. */
+function nextListChange(client: Client): Promise<void> {
+  return new Promise((done) => client.setNotificationHandler(ToolListChangedNotificationSchema, () => done()));
+}
 
 // The real server module, started with the fixtures in place of the discovered manifests.
 const fixtureEntry = () =>
@@ -72,19 +89,39 @@ function freshStore(more: Env = {}) {
 const rejectsWith = (code: number, message: string) => (e: unknown) => e instanceof McpError && e.code === code && e.message.includes(message);
 
 describe("the skills tool server over stdio", () => {
-  it("lists the read skills only, each with its input schema", async () => {
+  it("lists the reads that can run now, each with its input schema, and follows a service being connected and removed", async () => {
     entry = fixtureEntry();
-    const client = await connect(freshStore().env);
+    // A fresh home: the grants folder does not exist yet.
+    const grants = join(freshDir("home-"), ".zivider", "connectors");
+    const bin = standInBird();
+    const store = freshStore({ ZIVIDER_CONNECTORS: "pp-agora,x", ZIVIDER_CONNECTORS_DIR: grants, PATH: `${bin}:${process.env.PATH}` });
+    const client = await connect(store.env);
     expect(client.getServerVersion()).toEqual({ name: "zivider-skills", version: "1.0.0" });
+    expect(client.getServerCapabilities()?.tools).toEqual({ listChanged: true });
+    const builtIns = [...BROWSER_TOOLS.map((t) => t.name), ...DESIGNER_TOOLS.map((t) => t.name)];
+    const names = async () => (await client.listTools()).tools.map((t) => t.name);
+    // Unbound services' reads and writes are not offered; the system's own read is.
+    expect(await names()).toEqual(["tasks_open-summary", ...builtIns]);
+
+    const connected = nextListChange(client);
+    connectConnector("x", { dir: grants });
+    await connected;
     const { tools } = await client.listTools();
-    const names = tools.map((t) => t.name);
-    // The read skills, then the browser skill's five tools and the icon designer's three.
-    expect(names).toEqual(["pp-agora_usage-health", "contact-finder_find-email", "contact-finder_search", "pp-front_list-conversations", "tasks_open-summary", ...BROWSER_TOOLS.map((t) => t.name), ...DESIGNER_TOOLS.map((t) => t.name)]);
-    for (const write of ["pp-front_reply", "duckdb_run-query"]) expect(names).not.toContain(write);
-    const tool = (name: string) => tools.find((t) => t.name === name);
-    expect(tool("contact-finder_find-email")?.inputSchema).toEqual({ type: "object", properties: { name: { type: "string" }, domain: { type: "string" } }, required: [] });
-    expect(tool("contact-finder_search")?.inputSchema).toEqual({ type: "object", properties: { query: { type: "string", description: "search query" } }, required: [] });
-    expect(tool("contact-finder_find-email")?.description).toBe("find-email at contact-finder (skill action:contact-finder.find-email)");
+    expect(tools.map((t) => t.name)).toEqual(["tasks_open-summary", "connect-x_search", "connect-x_feed", ...builtIns]);
+    expect(tools.find((t) => t.name === "connect-x_search")?.inputSchema).toEqual({ type: "object", properties: { query: { type: "string", description: "search query" } }, required: [] });
+    expect(tools.find((t) => t.name === "connect-x_search")?.description).toBe("search at x (skill action:connect-x.search)");
+    const read = await client.callTool({ name: "connect-x_search", arguments: { query: "hello" } });
+    expect(read.isError).toBeFalsy();
+    expect(JSON.parse((read.content as { text: string }[])[0].text)).toMatchObject({ ok: true, output: { count: 2, items: [{ author: "ann", text: "hello" }, { author: "bo" }] } });
+    // A search without its query fails on what the input lacks, in words.
+    const empty = await client.callTool({ name: "connect-x_search", arguments: {} });
+    expect(empty.isError).toBe(true);
+    expect(JSON.parse((empty.content as { text: string }[])[0].text)).toMatchObject({ ok: false, error: { message: "x search skill needs a query" } });
+
+    const removed = nextListChange(client);
+    disconnectConnector("x", { dir: grants });
+    await removed;
+    expect(await names()).toEqual(["tasks_open-summary", ...builtIns]);
   });
 
   it("answers the icon designer's reads and saves nothing", async () => {
@@ -190,27 +227,36 @@ describe("the skills tool server over stdio", () => {
     expect(replies).toEqual([{ jsonrpc: "2.0", id: 3, error: { code: -32601, message: "method not found: resources/list" } }]);
   });
 
-  it("from its own entry offers exactly the read skills of the discovered manifests", async () => {
+  it("from its own entry on a fresh home offers only reads that run, and each listed tool runs or fails on its input alone", async () => {
     entry = SKILLS_SERVER_ENTRY;
-    const client = await connect(freshStore().env);
+    const store = freshStore({ ZIVIDER_CONNECTORS: "" });
+    const client = await connect(store.env);
     const { tools } = await client.listTools();
     const skills = registerSkills(allManifests());
-    expect(tools.map((t) => t.name)).toEqual([...listReadSkills(skills).map((s) => skillToolName(s.skill_id)), ...BROWSER_TOOLS.map((t) => t.name), ...DESIGNER_TOOLS.map((t) => t.name)]);
-    const writes = skills.filter((s) => s.effect !== "read").map((s) => skillToolName(s.skill_id));
-    expect(tools.filter((t) => writes.includes(t.name))).toEqual([]);
+    // On a fresh home no service is connected: the reads of the system's own skills that have a runner.
+    const own = listReadSkills(skills).filter((s) => canResolve(s.impl) && s.impl?.class !== "connector");
+    expect(tools.map((t) => t.name)).toEqual([...own.map((s) => skillToolName(s.skill_id)), ...BROWSER_TOOLS.map((t) => t.name), ...DESIGNER_TOOLS.map((t) => t.name)]);
+    expect(JSON.stringify(tools).length).toBeLessThan(16 * 1024);
+    // The page reads start a browser: the browser tools' own test runs them on a page of its own.
+    for (const tool of tools.filter((t) => t.name !== "browser_read_page" && t.name !== "browser_screenshot")) {
+      const answer = await client.callTool({ name: tool.name, arguments: {} });
+      const record = JSON.parse((answer.content as { text: string }[])[0].text) as Rec;
+      if (answer.isError) expect(record.error, tool.name).toMatch(/^invalid arguments: the arguments must have required property/);
+      else expect(record.ok, tool.name).not.toBe(false);
+    }
   });
 
-  it("from its own entry offers the outside services' reads, refuses their writes and ends their reads not found", async () => {
+  it("from its own entry refuses the outside services' writes, and answers their unbound reads as failures in words", async () => {
     entry = SKILLS_SERVER_ENTRY;
     const store = freshStore();
     const before = store.bytes();
     const client = await connect(store.env);
     const names = (await client.listTools()).tools.map((t) => t.name);
-    expect(names).toEqual(expect.arrayContaining(["pp-agora_usage-health", "contact-finder_find-email"]));
-    expect(names.filter((n) => n === "pp-front_reply" || n === "duckdb_run-query")).toEqual([]);
+    expect(names.filter((n) => n.startsWith("pp-") || n.startsWith("contact-finder") || n === "duckdb_run-query")).toEqual([]);
     await expect(client.callTool({ name: "action:pp-front.reply", arguments: {} })).rejects.toSatisfy(rejectsWith(-32602, "unknown or non-invocable skill: action:pp-front.reply"));
-    const answer = await call(client, "pp-agora_usage-health");
-    expect(answer).toMatchObject({ ok: false, error: { code: "VURER_E_ACTION_NOT_FOUND", message: "no resolver for connector pp-agora" } });
+    const answer = await client.callTool({ name: "pp-agora_usage-health", arguments: {} });
+    expect(answer.isError).toBe(true);
+    expect(JSON.parse((answer.content as { text: string }[])[0].text)).toMatchObject({ ok: false, error: { code: "VURER_E_ACTION_NOT_FOUND", message: "no resolver for connector pp-agora" } });
     expect(store.bytes()).toBe(before);
   });
 });

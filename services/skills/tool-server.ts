@@ -1,6 +1,9 @@
-// The skills tool server an agent tool starts: the read skills of every app
-// manifest, offered as tools over stdio on the SDK's low-level server, each
-// under a name every model's API takes and a failed run flagged as one. Project,
+// The skills tool server an agent tool starts: the read skills of the app
+// manifests that can run in this home now (the system's own, and a connected
+// service's), offered as tools over stdio on the SDK's low-level server, each
+// under a name every model's API takes and a failed run flagged as one. A
+// service connected or removed while it runs changes the list, and the client
+// is told. Project,
 // actor and connector allow-list come from the environment the system set when
 // it spawned the agent; a call can name a skill and pass plain fields, never
 // widen a grant, pick a connector or say what is connected. Writes are neither
@@ -15,15 +18,18 @@ import { MINT_OPTIMISTIC_TRIES, MINT_RETRY_JITTER_MS } from "../kernel-constants
 import { _seedIds } from "../../runtime/simulator";
 import { allManifests } from "../apps/manifests/index";
 import { connectorIsConnected, parseConnectorAllowList } from "../connectors/connector-grants";
+import { watchConnectorGrants, type ConnectorWatch } from "../connectors/connector-watch";
+import { buildBirdRunner } from "../connectors/x-reader";
 import { commitGraphDeltaAsync, highestMintedId, loadGraph } from "../graph-store";
 import { currentActorRef } from "../identity/actor";
 import { inboxServerRuntime } from "../inbox/mcp-config";
 import { CallTurns } from "../memory/mcp-server";
-import { RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolOutcome, type RunOptions } from "../mcp/tool-server-kit";
+import { refusedArguments, RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolOutcome, type RunOptions } from "../mcp/tool-server-kit";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { graphFileFor } from "../store-path/store-dir";
 import { realClock, type Clock } from "../time/clock";
-import { handleInvoke, UNKNOWN_SKILL_MESSAGE, type SkillSession } from "./skill-invoke-host";
+import { canResolve } from "./impl-resolver";
+import { handleInvoke, serverConnectedFor, UNKNOWN_SKILL_MESSAGE, type SkillSession } from "./skill-invoke-host";
 import { SKILLS_ENV, SKILLS_SERVER_ENTRY, SKILLS_SERVER_NAME } from "./skills-mcp-config";
 import { storeOutcomeRecorder } from "./skill-quality-log";
 import { getSkill, listReadSkills, registerSkills, type AppSkill } from "./skill-registry";
@@ -60,6 +66,8 @@ export interface SkillsServerSession {
   toolNames: Map<string, string>;
   clock: Clock;
   recordOutcome?: SkillSession["recordOutcome"];
+  /** What runs a connected service's reader (the X reader's tool). */
+  runner?: unknown;
 }
 
 /** The browser's and the icon designer's tools, whose names no skill takes. */
@@ -93,6 +101,7 @@ export function sessionFromEnv(env: Env = process.env, options: SessionOptions =
     toolNames: skillToolNames(readSkills.map((skill) => skill.skill_id), BUILT_IN_TOOL_NAMES),
     clock: realClock(),
     recordOutcome: storeOutcomeRecorder(env),
+    runner: buildBirdRunner({ env }),
   };
   _seedIds(highestMintedId(loadGraph(session.store, env)));
   return session;
@@ -136,8 +145,35 @@ export function toolFor(skill: AppSkill, name: string) {
   };
 }
 
+/** How the session sees connections: its allow-list and the grants on disk as they are now. */
+const connectionsOf = (session: SkillsServerSession): Pick<SkillSession, "connectors" | "isConnected"> => ({
+  connectors: [...session.connectors],
+  isConnected: (connector) => connectorIsConnected(connector, { env: session.env }),
+});
+
+/**
+ * Whether a read can run in this home now: its binding has a resolver, and a
+ * service's read has its reader bound and the service connected (allowed and
+ * granted). Reads only the grant files of bound services.
+ */
+export function canRunNow(skill: AppSkill, session: SkillsServerSession): boolean {
+  if (!canResolve(skill.impl)) return false;
+  if (skill.impl?.class !== "connector") return true;
+  return session.runner !== undefined && serverConnectedFor(skill, connectionsOf(session));
+}
+
+type Tool = ReturnType<typeof toolFor>;
+// A read's tool is fixed for the session: made once, so its schema check is compiled once.
+const toolCache = new WeakMap<AppSkill, Tool>();
+function toolOfSkill(skill: AppSkill, session: SkillsServerSession): Tool {
+  let tool = toolCache.get(skill);
+  if (!tool) toolCache.set(skill, (tool = toolFor(skill, session.toolNames.get(skill.skill_id)!)));
+  return tool;
+}
+
+/** The tools offered now: the reads that can run, then the browser's and the icon designer's. */
 export const toolsOf = (session: SkillsServerSession) => [
-  ...session.readSkills.map((skill) => toolFor(skill, session.toolNames.get(skill.skill_id)!)),
+  ...session.readSkills.filter((skill) => canRunNow(skill, session)).map((skill) => toolOfSkill(skill, session)),
   ...BROWSER_TOOLS,
   ...DESIGNER_TOOLS,
 ];
@@ -164,6 +200,8 @@ export async function callSkillTool(name: unknown, args: unknown, session: Skill
   const skill = getSkill(session.readSkills, actionRef);
   if (!skill) throw new RpcError(RPC_INVALID_PARAMS, SKILLS_RPC_TEXTS.unknownSkill(safeStr(name)));
   const input = isRecord(args) ? args : {};
+  const refused = refusedArguments(toolOfSkill(skill, session).inputSchema, input);
+  if (refused) return { record: refused, dirty: false };
   // Another server or the window may mint the same ids meanwhile: run again on
   // the newer graph, and after repeated clashes inside the lock, where nobody else writes.
   for (let attempt = 0; ; attempt++) {
@@ -187,8 +225,8 @@ async function runAndCommit(actionRef: string, args: Rec, session: SkillsServerS
     actor: session.actor,
     project: session.project,
     skills: session.readSkills,
-    connectors: [...session.connectors],
-    isConnected: (connector) => connectorIsConnected(connector, { env: session.env }),
+    ...connectionsOf(session),
+    runner: session.runner,
     clock: session.clock,
     recordOutcome: session.recordOutcome,
   };
@@ -207,17 +245,44 @@ async function runAndCommit(actionRef: string, args: Rec, session: SkillsServerS
 
 // ---- over stdio -------------------------------------------------------------
 
-/** The server on the SDK: its version negotiation, our texts for unknown methods and skills, one call at a time. */
+const listedNames = (tools: { name: string }[]) => tools.map((tool) => tool.name).join("\n");
+
+/**
+ * The server on the SDK: its version negotiation, our texts for unknown methods
+ * and skills, one call at a time. The list is worked out afresh for every
+ * tools/list; a change of the connector grants (seen by a folder watch, no
+ * polling) that changes it sends tools/list_changed.
+ */
 export function createSkillsServer(session: SkillsServerSession, turns: CallTurns = new CallTurns(), browser = browserTools(session.env)): Server {
-  const server = new Server(serverInfo(), { capabilities: { tools: {} } });
-  const tools = toolsOf(session);
+  const server = new Server(serverInfo(), { capabilities: { tools: { listChanged: true } } });
   const inTurn = <T>(work: () => Promise<T>) => turns.run(work);
-  server.setRequestHandler(ListToolsRequestSchema, () => inTurn(async () => ({ tools: [...tools] })));
+  let offered = listedNames(toolsOf(session));
+  let watch: ConnectorWatch | null = null;
+  server.oninitialized = () => {
+    watch ??= watchConnectorGrants(() => {
+      const now = listedNames(toolsOf(session));
+      if (now === offered) return;
+      offered = now;
+      server.sendToolListChanged().catch(() => undefined);
+    }, { env: session.env });
+  };
+  server.onclose = () => watch?.close();
+  server.setRequestHandler(ListToolsRequestSchema, () =>
+    inTurn(async () => {
+      const tools = toolsOf(session);
+      offered = listedNames(tools);
+      return { tools };
+    }),
+  );
   server.setRequestHandler(CallToolRequestSchema, (request) =>
     inTurn(async () => {
       const { name, arguments: args } = request.params;
-      if (isBrowserTool(name)) return toolOutcome(await browser.call(name, args && typeof args === "object" ? (args as Rec) : {}));
-      if (isDesignerTool(name)) return toolOutcome(callDesignerTool(name, args && typeof args === "object" ? (args as Rec) : {}));
+      const input = isRecord(args) ? args : {};
+      const builtIn = isBrowserTool(name) || isDesignerTool(name) ? [...BROWSER_TOOLS, ...DESIGNER_TOOLS].find((tool) => tool.name === name) : undefined;
+      const refused = builtIn ? refusedArguments(builtIn.inputSchema, input) : null;
+      if (refused) return toolOutcome(refused);
+      if (isBrowserTool(name)) return toolOutcome(await browser.call(name, input));
+      if (isDesignerTool(name)) return toolOutcome(callDesignerTool(name, input));
       return toolOutcome((await callSkillTool(name, args, session)).record);
     }),
   );
