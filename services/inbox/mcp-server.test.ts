@@ -42,6 +42,32 @@ describe("the inbox tool server over stdio", () => {
     expect(tools.map((t) => t.name)).toEqual(["inbox_pending", "inbox_ask", "inbox_complete", "inbox_archive"]);
   });
 
+  it("answers ping, refuses a reference nobody made at once, and flags every failed call as an error", async () => {
+    const { dir, env } = freshStore();
+    const client = await connect(env);
+    await expect(client.ping()).resolves.toEqual({});
+    // A task the store holds, so the store is no empty one.
+    const graph = taskGraph([{ id: "t1", needs: "human" }]);
+    saveGraph(join(dir, "graph.json"), graph, env);
+    const cases: [string, Record<string, unknown>, string][] = [
+      ["inbox_ask", { ref: "ask:nope" }, "no ask ask:nope in the asks log"],
+      ["inbox_ask", { ref: "decision:nope" }, "no decision decision:nope in the decisions log"],
+      ["inbox_ask", { ref: "task:nope" }, "no task task:nope in the store"],
+      ["inbox_ask", { ref: 7 }, "invalid arguments: ref must be string"],
+      ["inbox_complete", { ref: "ask:nope", option_id: "opt-1" }, "no ask ask:nope in the asks log"],
+      ["inbox_complete", { ref: "decision:nope", option_id: "opt-1" }, "no decision decision:nope in the decisions log"],
+      ["inbox_complete", { ref: "ask:1" }, "inbox_complete needs an option_id"],
+      ["inbox_archive", { ref: "decision:nope" }, "no decision decision:nope in the decisions log"],
+      ["inbox_archive", {}, "inbox_archive needs a ref"],
+    ];
+    for (const [name, args, error] of cases) {
+      // No time-out of the call's own: an unknown reference must not wait.
+      const answer = await client.callTool({ name, arguments: args });
+      expect(answer.isError, `${name} ${JSON.stringify(args)}`).toBe(true);
+      expect(JSON.parse((answer.content as { text: string }[])[0].text)).toMatchObject({ ok: false, error });
+    }
+  });
+
   it("answers other calls while an ask waits, and releases it on the owner's answer only", async () => {
     const { dir, env } = freshStore();
     const client = await connect(env);

@@ -279,6 +279,19 @@ describe("the session", () => {
     expect(JSON.parse(text)).toMatchObject({ ok: true, scopes: ["project:a", "personal"] });
   });
 
+  it("answers ping and flags every failed call as an error, with what was wrong", async () => {
+    const store = freshStore("json");
+    const before = readFileSync(join(store.dir, "graph.json"), "utf8");
+    const client = await connect(store.env);
+    await expect(client.ping()).resolves.toEqual({});
+    for (const [name, args] of [["remember", {}], ["recall", {}], ["recall", { query: 5 }], ["remember", { title: "T", tags: "one" }]] as const) {
+      const answer = await client.callTool({ name, arguments: args });
+      expect(answer.isError, `${name} ${JSON.stringify(args)}`).toBe(true);
+      expect(JSON.parse((answer.content as { text: string }[])[0].text)).toMatchObject({ ok: false, error: expect.stringMatching(/\w/) });
+    }
+    expect(readFileSync(join(store.dir, "graph.json"), "utf8")).toBe(before);
+  });
+
   it("answers a write the store cannot take as a tool failure", async () => {
     const blocker = join(freshStore("json").dir, "graph.json");
     const session = sessionFromEnv({ HOME: String(process.env.HOME), ZIVIDER_STORE: join(blocker, "inside", "graph.json") });

@@ -98,6 +98,7 @@ describe("the skills tool server over stdio", () => {
     const client = await connect(store.env);
     expect(client.getServerVersion()).toEqual({ name: "zivider-skills", version: "1.0.0" });
     expect(client.getServerCapabilities()?.tools).toEqual({ listChanged: true });
+    await expect(client.ping()).resolves.toEqual({});
     const builtIns = [...BROWSER_TOOLS.map((t) => t.name), ...DESIGNER_TOOLS.map((t) => t.name)];
     const names = async () => (await client.listTools()).tools.map((t) => t.name);
     // Unbound services' reads and writes are not offered; the system's own read is.
