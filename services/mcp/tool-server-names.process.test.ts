@@ -84,10 +84,9 @@ describe("the tool servers' names", () => {
     expect(receipt).toMatchObject({ ok: true, action_id: "action:tasks.open-summary", output: { project: "project:home" } });
     expect(readFileSync(agent.graphFile, "utf8")).toContain(String(receipt.receipt_ref));
 
-    // A read no connector serves: the record is the same failed record, and the client is told it failed.
-    const unserved = byId("action:pp-agora.usage-health");
-    expect(unserved?.name).toBe("pp-agora_usage-health");
-    const failed = (await client.callTool({ name: unserved!.name, arguments: {} })) as Rec;
+    // A read no connector serves is not offered; called by its name all the same, the client is told it failed.
+    expect(byId("action:pp-agora.usage-health")).toBeUndefined();
+    const failed = (await client.callTool({ name: "pp-agora_usage-health", arguments: {} })) as Rec;
     expect(failed.isError).toBe(true);
     expect(recordOf(failed)).toMatchObject({ ok: false, action_id: "action:pp-agora.usage-health", error: { code: "VURER_E_ACTION_NOT_FOUND" } });
   });

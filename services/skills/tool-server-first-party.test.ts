@@ -1,6 +1,7 @@
 // The skills tool server from its own entry, over stdio, as an agent starts it:
-// the first-party apps' reads are offered, their writes are not, and a read
-// whose binding nothing resolves ends calmly, the graph untouched.
+// a first-party app's read is offered only when something here runs it, its
+// writes never, and a read called by name whose binding nothing resolves ends
+// as a failure in words, the graph untouched.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -11,7 +12,7 @@ import { ProjectGraph } from "../project-graph";
 import { skillsServerCommand, SKILLS_SERVER_ENTRY } from "./tool-server";
 import { skillToolName } from "./tool-names-pure";
 
-const { connect, call } = toolServerClients(() => skillsServerCommand(SKILLS_SERVER_ENTRY), "skills-first-party-test");
+const { connect } = toolServerClients(() => skillsServerCommand(SKILLS_SERVER_ENTRY), "skills-first-party-test");
 
 function freshStore() {
   const dir = freshDir("skills-fp-store-");
@@ -25,15 +26,16 @@ function freshStore() {
 }
 
 describe("the first-party apps in the skills tool server", () => {
-  it("offers Team Brain's recall and Sports' upcoming games, not remember or a database write", async () => {
+  it("offers neither Team Brain's recall nor Sports' upcoming games while nothing runs them, nor any write", async () => {
     const store = freshStore();
     const before = store.bytes();
     const client = await connect(store.env);
     const names = (await client.listTools()).tools.map((t) => t.name);
-    expect(names).toEqual(expect.arrayContaining(["action:ririvo.recall", "action:ririvo.list", "action:sports.upcoming", "action:sports.standings", "action:database.list-tables"].map((id) => skillToolName(id))));
+    for (const unbound of ["action:ririvo.recall", "action:ririvo.list", "action:sports.upcoming", "action:sports.standings", "action:database.list-tables"]) expect(names).not.toContain(skillToolName(unbound));
     for (const write of ["action:ririvo.remember", "action:ririvo.ask", "action:database.run-write", "action:database.create-table", "action:bug-report.file-bug"]) expect(names).not.toContain(skillToolName(write));
-    const answer = await call(client, "sports_upcoming", { league: "4328" });
-    expect(answer).toMatchObject({ ok: false, error: { code: "VURER_E_ACTION_NOT_FOUND" } });
+    const answer = await client.callTool({ name: "sports_upcoming", arguments: { league: "4328" } });
+    expect(answer.isError).toBe(true);
+    expect(JSON.parse((answer.content as { text: string }[])[0].text)).toMatchObject({ ok: false, error: { code: "VURER_E_ACTION_NOT_FOUND", message: expect.stringContaining("no resolver") } });
     expect(store.bytes()).toBe(before);
   });
 });

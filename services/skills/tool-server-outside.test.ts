@@ -1,6 +1,7 @@
-// The skills tool server from its own entry, over stdio: agents are offered
-// every outside-service member's reads and none of its writes, and a read ends
-// in its connector's not-found with the graph file unchanged.
+// The skills tool server from its own entry, over stdio: an outside-service
+// member's reads are offered only once something here runs them, its writes
+// never, and a read called by name ends in its connector's not-found, flagged
+// as failed, with the graph file unchanged.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -14,7 +15,7 @@ import { skillsServerCommand, SKILLS_SERVER_ENTRY } from "./tool-server";
 import { skillToolName } from "./tool-names-pure";
 
 type Rec = Record<string, any>;
-const { connect, call } = toolServerClients(() => skillsServerCommand(SKILLS_SERVER_ENTRY), "skills-outside-test");
+const { connect } = toolServerClients(() => skillsServerCommand(SKILLS_SERVER_ENTRY), "skills-outside-test");
 
 function freshStore() {
   const dir = freshDir("skills-outside-store-");
@@ -28,7 +29,7 @@ function freshStore() {
 }
 
 describe("the outside-service members in the skills tool server", () => {
-  it("lists every member's reads and no write, and a seed's read answers its not-found", async () => {
+  it("lists none of the members' unbound reads and no write, and a seed's read called by name answers its not-found", async () => {
     const ids = new Set(FAMILY_ROWS.map((row) => rowIds(row).id));
     const api = allManifests().filter((m) => ids.has(String((m as Rec).id))).flatMap((m) => (m as Rec).api as Rec[]);
     const reads = api.filter((d) => d.effect === "read").map((d) => d.id);
@@ -40,10 +41,12 @@ describe("the outside-service members in the skills tool server", () => {
     const before = store.bytes();
     const client = await connect(store.env);
     const names = new Set((await client.listTools()).tools.map((t) => t.name));
-    expect(reads.filter((id) => !names.has(skillToolName(id)))).toEqual([]);
+    expect(reads.filter((id) => names.has(skillToolName(id)))).toEqual([]);
     expect(writes.filter((id) => names.has(skillToolName(id)))).toEqual([]);
 
-    const answer = await call(client, "pp-amp_sessions", {});
+    const result = await client.callTool({ name: "pp-amp_sessions", arguments: {} });
+    expect(result.isError).toBe(true);
+    const answer = JSON.parse((result.content as { text: string }[])[0].text);
     expect(answer).toMatchObject({ ok: false, error: { code: "VURER_E_ACTION_NOT_FOUND", message: "no resolver for connector pp-amp", context: { connector: "pp-amp" } } });
     expect(store.bytes()).toBe(before);
   });
