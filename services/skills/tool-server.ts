@@ -3,11 +3,11 @@
 // service's), offered as tools over stdio on the SDK's low-level server, each
 // under a name every model's API takes and a failed run flagged as one. A
 // service connected or removed while it runs changes the list, and the client
-// is told. Project,
-// actor and connector allow-list come from the environment the system set when
-// it spawned the agent; a call can name a skill and pass plain fields, never
-// widen a grant, pick a connector or say what is connected. Writes are neither
-// listed nor callable here, and there is no confirmation flow.
+// is told. Project, actor and connector allow-list come from the environment
+// the system set when it spawned the agent; a call can name a skill and pass
+// plain fields, never widen a grant, pick a connector or say what is
+// connected. Writes are neither listed nor callable here, and there is no
+// confirmation flow.
 import { Server } from "@modelcontextprotocol/sdk/server/index.js";
 import { CallToolRequestSchema, ListToolsRequestSchema, type JSONRPCRequest } from "@modelcontextprotocol/sdk/types.js";
 import type { ActionResultEnvelopeV1 } from "../../kernel/contracts";
