@@ -2,6 +2,7 @@
 import { join, resolve } from "node:path";
 import { applyZodiEnvCompat } from "../services/env/name-compat";
 import { packageVersion } from "../services/env/package-version";
+import { linkNewerStateHome } from "../services/env/state-home";
 import { ensureStoreDir, resolveStoreBaseDir } from "../services/store-path/store-dir";
 import { requestShot, resolveSurfaceId, writeUiBrowserNavigate, writeUiOpen, writeUiPreview } from "../services/ui-control/ui-control";
 import { readJsonState } from "../services/durable-store";
@@ -633,6 +634,9 @@ export function main(argv: string[], out: Out = console.log, errOut: Out = conso
     return 0;
   }
   const run = COMMANDS[command as Exclude<CommandName, "help">];
+  // A home holding only ~/.zodi is reached through ~/.zivider before anything makes that folder anew.
+  const stateHome = linkNewerStateHome();
+  if (!stateHome.ok) errOut(`[zivider:store] ~/.zodi could not be linked as ~/.zivider: ${stateHome.error}`);
   // A command may be the first to write into the store: it is made the owner's alone from the start.
   ensureStoreDir(process.env);
   // An older store is repaired once, whichever starts first; `start` does it in the main process, and the box has no desktop store.

@@ -86,3 +86,20 @@ export function ensureZodiStateHome(options: StateHomeOptions = {}): ZodiStateHo
   if (!before.oldEntry.exists) symlinkSync(before.newPath, before.oldPath, "dir");
   return { ...resolveZodiStateHome(options), kind: before.kind };
 }
+
+/**
+ * At a process's start: a home that holds only `~/.zodi` gets `~/.zivider`
+ * as a link to it, so every store that names the old folder reaches the
+ * newer one. A home with a `~/.zivider` entry of any sort, or with neither
+ * folder, is left exactly as it is. Answers the inspection, or the error the
+ * file system gave.
+ */
+export function linkNewerStateHome(options: StateHomeOptions = {}): { ok: true; home: ZodiStateHome; linked: boolean } | { ok: false; error: string } {
+  try {
+    const found = resolveZodiStateHome(options);
+    if (found.kind !== "existing-zodi" || found.oldEntry.exists) return { ok: true, home: found, linked: false };
+    return { ok: true, home: ensureZodiStateHome(options), linked: true };
+  } catch (failure) {
+    return { ok: false, error: failure instanceof Error ? failure.message : String(failure) };
+  }
+}

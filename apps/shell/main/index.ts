@@ -6,6 +6,7 @@ import { brainScopeForChat } from "../../../services/shell/brain-project-ref";
 import { transcriptFilesByRecencyAsync } from "../../../services/transcript/io";
 import { join } from "node:path";
 import { applyZodiEnvCompat } from "../../../services/env/name-compat";
+import { linkNewerStateHome } from "../../../services/env/state-home";
 import { DAEMON_DIR_NAME } from "../../../services/session-daemon/daemon-state";
 import { isTestMode } from "../../../services/test-mode/test-mode";
 import { startDevReload } from "./dev-reload-wiring";
@@ -158,6 +159,9 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   const env = applyZodiEnvCompat(options.env ?? process.env) as Env;
   // In test mode a harness may ask that nothing reach the real machine: an effect past its boundary fails loudly.
   armLeakGuard({ env });
+  // A home holding only ~/.zodi is reached through ~/.zivider before the store folder is made.
+  const stateHome = linkNewerStateHome();
+  if (!stateHome.ok) captureException(SOURCES.UNCAUGHT, `~/.zodi could not be linked as ~/.zivider: ${stateHome.error}`);
   // The store is the owner's alone, whoever made it before.
   const prepared = ensureStoreDir(env);
   if (!prepared.ok) captureException(SOURCES.UNCAUGHT, `the home store could not be made owner-only: ${prepared.error}`);
