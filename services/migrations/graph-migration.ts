@@ -2,9 +2,10 @@
 // in test mode, run once per install (a flag file that cannot be read counts
 // as not run), a snapshot of the graph into backups/ first, the pass on a
 // graph loaded inside the graph lock and saved only when it changed
-// something, the flag written last. Nothing throws out: a failure is one
-// console line and an unwritten flag, so the next start tries again.
-import { existsSync } from "node:fs";
+// something (the snapshot is dropped when it did not), the flag written
+// last. Nothing throws out: a failure is one console line and an unwritten
+// flag, so the next start tries again.
+import { existsSync, rmSync } from "node:fs";
 import { basename, join, relative } from "node:path";
 import type { AtomicFs } from "../fs-atomic/atomic-write";
 import type { DurableFs } from "../durable-store";
@@ -66,6 +67,11 @@ export function runGraphMigration<R extends { changed: number }>(
       if (!taken) throw new Error("the graph could not be backed up first");
       snapshotPath = taken;
       result = mutateGraph(graphPath, (graph) => spec.pass(graph), { env, saveWhen: (r) => r.changed > 0 });
+      // A pass that changed nothing was only a read: its snapshot would sit in the owner's backup list as one they never took.
+      if (result.changed === 0) {
+        rmSync(taken, { recursive: true, force: true });
+        snapshotPath = null;
+      }
     }
     if (!markMigrationDone(id, { ...result, snapshotPath }, flags)) throw new Error(`${id} could not be recorded as run`);
     return { ran: true, ...result, snapshotPath };
