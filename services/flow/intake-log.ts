@@ -5,6 +5,7 @@
 // the same.
 import { createHash } from "node:crypto";
 import { appendLine } from "../fs-atomic/append-line";
+import { readJsonlRows } from "../fs-atomic/jsonl";
 import { storeFile } from "../store-path/store-dir";
 import { captureFlowEntry, type CaptureFlowEntryResult } from "./flow-entry";
 
@@ -38,4 +39,20 @@ export async function appendIntake(input: { text?: unknown; source?: unknown }, 
     filed = { ok: false, error: failure instanceof Error ? failure.message : String(failure) };
   }
   return { ok, id, entry, ...(filed.ok ? { flow_ref: filed.flow_ref } : { flowError: filed.error }) };
+}
+
+export interface IntakeEntry {
+  id: string;
+  text: string;
+  source: string;
+  at: string;
+}
+
+/** The intake line of an id `zodi capture` printed; null when the log holds none. */
+export function readIntakeEntry(id: unknown, options: { path?: string; env?: Env } = {}): IntakeEntry | null {
+  const wanted = typeof id === "string" ? id.trim() : "";
+  if (!wanted.startsWith("intake-")) return null;
+  const row = readJsonlRows(options.path ?? storeFile(FLOW_INTAKE_FILE, options.env)).find((r) => r.id === wanted);
+  if (!row || typeof row.text !== "string" || typeof row.at !== "string") return null;
+  return { id: wanted, text: row.text, source: typeof row.source === "string" ? row.source : "typed", at: row.at };
 }

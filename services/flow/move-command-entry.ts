@@ -3,8 +3,8 @@ type Out = (line: string) => void;
 
 export const MOVE_COMMAND_HELP = Object.freeze({
   "move-capture": {
-    usage: "zodi move-capture <note-id|flow:ref> <project>",
-    blurb: "Re-file a captured thought (a quick note's id, or a flow entry's flow: reference) into another project; prints the command that moves it back.",
+    usage: "zodi move-capture <capture-id|note-id|flow:ref> <project>",
+    blurb: "Re-file a captured thought (the id `zodi capture` printed, a quick note's id, or a flow entry's flow: reference) into another project; prints the command that moves it back.",
   },
 });
 

@@ -4,7 +4,7 @@ import { moveItem } from "./move-item";
 
 type Out = (line: string) => void;
 
-export const MOVE_USAGE = "zodi move-capture <note-id|flow:ref> <project>";
+export const MOVE_USAGE = "zodi move-capture <capture-id|note-id|flow:ref> <project>";
 
 export async function runMoveCli(args: string[], out: Out, errOut: Out): Promise<number> {
   const [ref, project] = args.filter((a) => !a.startsWith("--"));

@@ -5,6 +5,7 @@ import { statSync } from "node:fs";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { defaultGraphPath, mutateGraphAsync } from "../graph-store";
 import { quickNotesPath } from "./quick-notes";
+import { readIntakeEntry, type IntakeEntry } from "./intake-log";
 import { isJsonlRow, jsonlLines } from "../fs-atomic/jsonl-pure";
 import { readTextIfPresent } from "../fs-atomic/jsonl";
 
@@ -100,15 +101,38 @@ export function moveFlowEntry(ref: string, to: string, graph: unknown): MoveResu
   return { ok: true, moved: true, ...base };
 }
 
-/** A flow entry's reference names the graph; anything else is a quick note's id. */
-export async function moveItem(ref: unknown, toProject: unknown, options: { env?: Env; capturePath?: string; graphPath?: string } = {}): Promise<MoveResult> {
+/** The flow entry an intake line was filed as: the same words at the same moment. */
+export function flowRefOfIntake(entry: IntakeEntry, graph: unknown): string | null {
+  const g = graph as LiveGraph | null;
+  if (!g || !(g.nodes instanceof Map)) return null;
+  for (const node of g.nodes.values()) {
+    if (node.type === "FlowEntry" && node.data?.text === entry.text && node.data?.at === entry.at) return node.ref;
+  }
+  return null;
+}
+
+/** The move of an intake line's flow entry, said under the id the owner gave, so its undo takes that id too. */
+function moveIntakeEntry(id: string, entry: IntakeEntry, to: string, graph: unknown): MoveResult {
+  const ref = flowRefOfIntake(entry, graph);
+  if (!ref) return { ok: false, ref: id, error: MOVE_MESSAGES.entryMissing + id };
+  const moved = moveFlowEntry(ref, to, graph);
+  return { ...moved, ref: id, ...(moved.inverse ? { inverse: { ref: id, toProject: moved.inverse.toProject } } : {}) };
+}
+
+/**
+ * A flow entry's reference names the graph, and so does the intake id
+ * `zodi capture` prints (through the entry it was filed as); anything else
+ * is a quick note's id.
+ */
+export async function moveItem(ref: unknown, toProject: unknown, options: { env?: Env; capturePath?: string; graphPath?: string; intakePath?: string } = {}): Promise<MoveResult> {
   const id = typeof ref === "string" ? ref.trim() : "";
   const to = normalizeProject(toProject);
   if (!to) return { ok: false, ref: id, error: MOVE_MESSAGES.noTarget };
   const env = options.env ?? process.env;
-  if (id.startsWith("flow:")) {
+  const intake = id.startsWith("flow:") ? null : readIntakeEntry(id, { env, ...(options.intakePath ? { path: options.intakePath } : {}) });
+  if (id.startsWith("flow:") || intake) {
     const graphPath = options.graphPath ?? defaultGraphPath(env);
-    return mutateGraphAsync(graphPath, (graph) => moveFlowEntry(id, to, graph), {
+    return mutateGraphAsync(graphPath, (graph) => (intake ? moveIntakeEntry(id, intake, to, graph) : moveFlowEntry(id, to, graph)), {
       env,
       saveWhen: (r) => r.ok === true && r.moved === true,
       onFailure: (_step, e) => ({ ok: false, ref: id, error: e instanceof Error ? e.message : String(e) }),

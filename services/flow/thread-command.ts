@@ -1,6 +1,8 @@
 // `zodi flow-thread`: read and write the comment thread of a captured thought
-// (an idea id from flow triage, or a thought id of the thought ledger).
+// (an idea id from flow triage, a thought id of the thought ledger, or the
+// id `zodi capture` printed).
 import { readCapturesFromStore } from "./capture-log";
+import { readIntakeEntry } from "./intake-log";
 import { addComment, cancelThread, flowThreadsPath, loadStoreSafe, markSeen, threadFor, totalUnseenCount } from "./flow-threads";
 import { threadLines } from "./flow-threads-pure";
 import { listThoughts } from "./thought-ledger";
@@ -18,10 +20,11 @@ export const THREAD_TEXTS = Object.freeze({
   unseen: (n: number) => `${n} agent comment${n === 1 ? "" : "s"} you have not seen.`,
 });
 
-/** Whether the id names a captured idea, a ledger thought or an existing thread. */
+/** Whether the id names a captured idea, a ledger thought, a thought `zodi capture` filed or an existing thread. */
 async function knownThought(id: string, storePath: string): Promise<boolean> {
   // Its own key only: "__proto__" or "toString" names no thread of the store.
   if (Object.prototype.hasOwnProperty.call(loadStoreSafe(storePath), id)) return true;
+  if (readIntakeEntry(id)) return true;
   const captures = await readCapturesFromStore().catch(() => []);
   if (captures.some((c) => (Array.isArray(c?.tasks) ? c.tasks : []).some((t) => t && t.id === id))) return true;
   return listThoughts().some((t) => t.thoughtId === id);
