@@ -1,11 +1,13 @@
 // The command line of the flake hunter; it calls only the operations module
 // and the loop wrapper, and injects the board's task filing.
+import { existsSync, statSync } from "node:fs";
 import { addTask } from "../projects/task-mutations-core";
 import { runTaskMutationAsync } from "../projects/task-mutations-run";
 import { FLAKE_HUNTER_USAGE } from "./flake-usage";
 import type { FlakeReport } from "./flake-pure";
 import { checkFileSuspectAsync, listOp, quarantineOp, renderList, unquarantineOp, type FileTask } from "./index";
 import { runFlakeHunterThroughRunner } from "./run-through-loop";
+import { projectFile } from "./flake-io";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -18,6 +20,10 @@ export const FLAKE_CLI_TEXTS = Object.freeze({
   cleared: (name: string) => `cleared: ${name}`,
   alreadyCleared: (name: string) => `${name} was already cleared.`,
   noFlakes: (file: string, runs: number) => `${file}: ${runs} runs agreed — no flaky test found.`,
+  noFile: (file: string) => `flake-hunter: there is no test file ${file} in this project; nothing was run.`,
+  noTests: (file: string, runs: number) => `flake-hunter: ${file} reported no test in any of its ${runs} runs; nothing was checked.`,
+  handReason: "quarantined by hand — no runs were seen by the flake hunter",
+  noTask: (name: string) => `quarantined: ${name}, but no board task could be filed for it.`,
   taskTitle: (name: string) => `Fix flaky test: ${name}`,
 });
 
@@ -34,6 +40,19 @@ const valueAfter = (args: string[], flag: string): string | undefined => {
   const v = i === -1 ? undefined : args[i + 1];
   return v !== undefined && !v.startsWith("--") ? v : undefined;
 };
+
+/** A hand quarantine claims no evidence it does not have, and files its fix-it task like any other. */
+async function quarantineByHand(name: string, testFile: string | undefined, out: Out, errOut: Out, env: Env): Promise<number> {
+  if (listOp({ env }).some((e) => e.testName === name.trim())) return out(FLAKE_CLI_TEXTS.already(name)), 0;
+  const task = await Promise.resolve(boardFileTask(env)({ testName: name, conflictCount: 0, conflicts: [] })).catch(() => ({ ok: false, task_ref: undefined }));
+  const taskRef = task.ok ? (task.task_ref ?? null) : null;
+  const r = await quarantineOp(name, { env, testFile, reason: FLAKE_CLI_TEXTS.handReason, evidence: [], taskRef: taskRef ?? "" });
+  if (!r.ok) return errOut(r.error ?? "failed"), 1;
+  if (r.alreadyQuarantined) return out(FLAKE_CLI_TEXTS.already(name)), 0;
+  if (!taskRef) return errOut(FLAKE_CLI_TEXTS.noTask(name)), 1;
+  out(FLAKE_CLI_TEXTS.quarantined(name, r.entry!.reason, r.entry!.taskRef));
+  return 0;
+}
 
 export async function runFlakeHunterCli(args: string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
   const [verb] = args;
@@ -55,8 +74,11 @@ export async function runFlakeHunterCli(args: string[], out: Out, errOut: Out, e
   if (verb === "--check") {
     const file = valueAfter(args, "--check");
     if (!file) return errOut(FLAKE_CLI_TEXTS.usage), 2;
+    const full = projectFile(file, process.cwd());
+    if (!full || !existsSync(full) || !statSync(full).isFile()) return errOut(FLAKE_CLI_TEXTS.noFile(file)), 1;
     const times = valueAfter(args, "--times");
     const result = await checkFileSuspectAsync(file, { env, cwd: process.cwd(), times: times === undefined ? undefined : Number(times), fileTask: boardFileTask(env) });
+    if (result.records === 0) return errOut(FLAKE_CLI_TEXTS.noTests(file, result.runs)), 1;
     if (!result.quarantined.length) out(FLAKE_CLI_TEXTS.noFlakes(file, result.runs));
     for (const e of result.quarantined) out(FLAKE_CLI_TEXTS.quarantined(e.testName, e.reason, e.taskRef));
     return 0;
@@ -64,11 +86,11 @@ export async function runFlakeHunterCli(args: string[], out: Out, errOut: Out, e
   if (verb === "--quarantine" || verb === "--unquarantine") {
     const name = valueAfter(args, verb);
     if (!name) return errOut(FLAKE_CLI_TEXTS.usage), 2;
-    const r = verb === "--quarantine" ? await quarantineOp(name, { env, testFile: valueAfter(args, "--file") }) : await unquarantineOp(name, { env });
+    if (verb === "--quarantine") return quarantineByHand(name, valueAfter(args, "--file"), out, errOut, env);
+    const r = await unquarantineOp(name, { env });
     if (!r.ok) return errOut(r.error ?? "failed"), 1;
     if (r.alreadyQuarantined) out(FLAKE_CLI_TEXTS.already(name));
     else if (r.alreadyCleared) out(FLAKE_CLI_TEXTS.alreadyCleared(name));
-    else if (verb === "--quarantine") out(FLAKE_CLI_TEXTS.quarantined(name, r.entry!.reason, r.entry!.taskRef));
     else out(FLAKE_CLI_TEXTS.cleared(name));
     return 0;
   }

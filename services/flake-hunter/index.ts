@@ -45,8 +45,16 @@ async function taskFor(flake: FlakeReport, fileTask?: FileTask): Promise<string 
   }
 }
 
-export function quarantineOp(testName: string, o: OpOptions & { testFile?: string; reason?: string; taskRef?: string } = {}) {
-  return changeQuarantine((entries) => quarantineTest(entries, { testName, testFile: o.testFile, reason: o.reason, ...(o.taskRef !== undefined ? { taskRef: o.taskRef } : {}) }, { nowMs: o.nowMs }), store(o));
+export function quarantineOp(testName: string, o: OpOptions & { testFile?: string; reason?: string; taskRef?: string; evidence?: QuarantineEntry["evidence"] } = {}) {
+  return changeQuarantine(
+    (entries) =>
+      quarantineTest(
+        entries,
+        { testName, testFile: o.testFile, reason: o.reason, ...(o.taskRef !== undefined ? { taskRef: o.taskRef } : {}), ...(o.evidence !== undefined ? { evidence: o.evidence } : {}) },
+        { nowMs: o.nowMs },
+      ),
+    store(o),
+  );
 }
 
 export function unquarantineOp(testName: string, o: OpOptions & { reason?: string } = {}) {
@@ -60,11 +68,11 @@ export function listOp(o: OpOptions & { includeCleared?: boolean } = {}): Quaran
 export async function checkFileSuspectAsync(
   file: string,
   o: OpOptions & IoOptions & { times?: number; threshold?: number; dryRun?: boolean; fileTask?: FileTask } = {},
-): Promise<{ file: string; runs: number; flakes: FlakeReport[]; quarantined: QuarantineEntry[] }> {
+): Promise<{ file: string; runs: number; records: number; flakes: FlakeReport[]; quarantined: QuarantineEntry[] }> {
   const runs = Math.max(2, typeof o.times === "number" && o.times !== 0 && !Number.isNaN(o.times) ? Math.floor(o.times) : DEFAULT_SUSPECT_RUNS);
   const records = await runTestFileRepeatedlyAsync(file, { ...o, times: runs });
   const flakes = detectFlakesFromRunHistory(records, { nowMs: o.nowMs, windowDays: SUSPECT_WINDOW_DAYS });
-  if (o.dryRun) return { file, runs, flakes, quarantined: [] };
+  if (o.dryRun || records.length === 0) return { file, runs, records: records.length, flakes, quarantined: [] };
   const past = flakes.filter((f) => shouldQuarantine(f, { threshold: o.threshold ?? 1 }));
   // Tasks are filed before the lock is taken: the board's own lock is never held under the registry's.
   const tasks = new Map<string, string | null>();
@@ -83,7 +91,7 @@ export async function checkFileSuspectAsync(
     },
     { ...store(o), saveAlways: true },
   );
-  return { file, runs, flakes, quarantined };
+  return { file, runs, records: records.length, flakes, quarantined };
 }
 
 export interface CycleOptions extends OpOptions, IoOptions {
