@@ -60,6 +60,9 @@ const block = (marker: string, command: string, loopId: string, run: HeartbeatRu
   ];
 };
 
+/** The loops whose failed runs the heartbeat's blocks stamp, whether or not the loop has registered itself yet. */
+export const HEARTBEAT_BLOCK_LOOP_IDS = Object.freeze(["improve", "drift-audit", "quality-critique", "taste-curator"]);
+
 export const buildImproveBlock = (run: HeartbeatRun) => block(IMPROVE_BLOCK_MARKER, "improve --due", "improve", run);
 export const buildDriftAuditBlock = (run: HeartbeatRun) => block(DRIFT_AUDIT_BLOCK_MARKER, "drift-audit --due", "drift-audit", run);
 export const buildQualityCritiqueBlock = (run: HeartbeatRun) => block(QUALITY_CRITIQUE_BLOCK_MARKER, "critique --due", "quality-critique", run);

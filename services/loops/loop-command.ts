@@ -49,6 +49,14 @@ async function runFailedCli(id: string | undefined, extra: string[], out: Out, e
     errOut(LOOP_USAGE);
     return 2;
   }
+  // Only a loop there is, or a job the heartbeat runs for one, has a run to mark failed.
+  const { listLoops, unknownLoop } = await import("./loops");
+  const { HEARTBEAT_BLOCK_LOOP_IDS } = await import("../heartbeat/heartbeat-install-pure");
+  const { RELEASE_STUDY_ID } = await import("../heartbeat/release-study-schedule");
+  if (!listLoops({ env }).some((l) => l.id === id) && ![...HEARTBEAT_BLOCK_LOOP_IDS, RELEASE_STUDY_ID].includes(id)) {
+    errOut(`${unknownLoop(id)}; no failed run was recorded`);
+    return 1;
+  }
   const { stampFailedRun } = await import("./run-loop");
   const answer = await stampFailedRun(id, { env, ...(since !== undefined ? { sinceMs: since } : {}) });
   if (!answer.ok) {

@@ -2,13 +2,25 @@
 // `zodi post <words…>`: reactions and posts from the command line, as the
 // current actor.
 import { currentActorRef } from "../identity/profile";
-import { addPost } from "../posts/posts";
-import { addReaction, reactionsFor, reactionsPath, removeReaction } from "./reactions";
+import { showGraphItem } from "../cli/graph-show";
+import { addPost, postsPath, readPostLines } from "../posts/posts";
+import { addReaction, ALLOWED_EMOJIS, reactionsFor, reactionsPath, removeReaction } from "./reactions";
 
 type Out = (line: string) => void;
 export const REACT_USAGE = "usage: zodi react <item ref> <emoji> [--remove]";
 export const REACTIONS_USAGE = "usage: zodi reactions <item ref>";
 export const POST_USAGE = "usage: zodi post <words…>";
+
+export const REACT_TEXTS = Object.freeze({
+  noItem: (ref: string) => `There is no item ${ref} to react to; nothing was added.`,
+});
+
+/** An item a reaction can stand on: a node of the project graph, or a post by its id. */
+function itemExists(ref: string, env: Record<string, string | undefined>): boolean {
+  const id = ref.replace(/^post:/, "");
+  if (readPostLines(postsPath(env)).some((p) => p.id === id)) return true;
+  return showGraphItem(ref, { env }).ok;
+}
 
 export function runReactCli(args: string[], out: Out, errOut: Out, env: Record<string, string | undefined> = process.env): number {
   const remove = args.includes("--remove");
@@ -16,6 +28,11 @@ export function runReactCli(args: string[], out: Out, errOut: Out, env: Record<s
   if (!target || !emoji || rest.length) {
     errOut(REACT_USAGE);
     return 2;
+  }
+  // Taking a reaction back needs no item: one left on a since-deleted item can still be removed.
+  if (!remove && ALLOWED_EMOJIS.includes(emoji) && !itemExists(target, env)) {
+    errOut(REACT_TEXTS.noItem(target));
+    return 1;
   }
   const by = currentActorRef({ env });
   const answer = (remove ? removeReaction : addReaction)(reactionsPath(env), target, emoji, by, new Date().toISOString());

@@ -32,7 +32,7 @@ export const TELEMETRY_COMMANDS = Object.freeze({
     if ((verb === "on" || verb === "off") && rest.length === 0) {
       const done = config.setTelemetryConsent(verb === "on");
       if (!done.ok) {
-        errOut(config.TELEMETRY_TEXTS.writeFailed);
+        errOut(done.error ?? config.TELEMETRY_TEXTS.writeFailed);
         return 1;
       }
       out(config.telemetryStatus().message);

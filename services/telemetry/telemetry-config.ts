@@ -58,6 +58,7 @@ export const TELEMETRY_TEXTS = Object.freeze({
   keyRequired: "a non-empty PostHog project API key is required",
   writeFailed: "could not write telemetry config",
   badHost: (given: string) => `“${given}” isn't a telemetry host — give an http or https address, like ${DEFAULT_TELEMETRY_HOST}`,
+  onNotConnected: "Telemetry is not connected, so sharing was not turned on. Connect a key first: zodi telemetry connect <project-api-key> [host], then zodi telemetry on",
   notConnected: "Telemetry is not connected. Run: zodi telemetry connect <project-api-key> [host]",
   off: (host: string) => `Telemetry key set (host ${host}) but sharing is OFF. Run: zodi telemetry on`,
   on: (host: string) =>
@@ -99,8 +100,10 @@ export function setTelemetryKey(input: { key?: unknown; host?: unknown }, option
   return mergeStored({ key, host }, options) ? { ok: true, host } : { ok: false, error: TELEMETRY_TEXTS.writeFailed };
 }
 
-export function setTelemetryConsent(consent: unknown, options: ConfigOptions & { now?: string } = {}): { ok: boolean; consent: boolean } {
+/** Consent is given to a connected key: a yes before any key is refused, so connecting one later never shares unasked. */
+export function setTelemetryConsent(consent: unknown, options: ConfigOptions & { now?: string } = {}): { ok: boolean; consent: boolean; error?: string } {
   const on = consent === true;
+  if (on && !getTelemetryConfig(options).configured) return { ok: false, consent: false, error: TELEMETRY_TEXTS.onNotConnected };
   return { ok: mergeStored({ consent: on, consentAt: options.now ?? new Date().toISOString() }, options), consent: on };
 }
 
