@@ -42,14 +42,27 @@ const UNTRACKED_READ_CAP_BYTES = 1024 * 1024;
 const DIFF_KEEP_BYTES = 32 * 1024 * 1024;
 const FAILURE_TAIL_CHARS = 4000;
 
-const REBUILD_TEXTS = Object.freeze({
+export const REBUILD_TEXTS = Object.freeze({
   updateRunning: "an update is being applied to this installation — run the rebuild again once it is done",
   notAnInstall: (app: string, code: string) =>
     `refused: ${app} is not an installed app — it needs the app-code folder ${code} with a build-stamp.json in it. Nothing was written.`,
   testsFailed: (code: number | null) => `tests failed (${code === null ? "did not finish" : `exit ${code}`}) — nothing was stamped or synced.`,
   stampFailed: (why: string) => `could not write the build stamp into the checkout: ${why} — nothing was synced.`,
   stamped: (id: string) => `stamped build ${id}`,
+  notACheckout: (dir: string) => `refused: ${dir} is not a checkout (the top of a git work tree holding a package.json) — nothing was tested, stamped or synced.`,
 });
+
+/** The folder is the top of a git work tree and holds a package.json: a checkout the rebuild can stamp. */
+async function isCheckout(dir: string, env: Env): Promise<boolean> {
+  if (!existsSync(join(dir, "package.json"))) return false;
+  const top = await runChild("git", ["rev-parse", "--show-toplevel"], { cwd: dir, env, timeoutMs: REBUILD_TIMEOUTS.gitMs });
+  if (top.code !== 0) return false;
+  try {
+    return realpathSync(top.stdout.trim()) === realpathSync(dir);
+  } catch {
+    return false;
+  }
+}
 
 const isDir = (path: string) => {
   try {
@@ -122,6 +135,11 @@ export async function runRebuild(args: readonly string[], io: RebuildIo): Promis
   // Absolute, so no path handed to rsync or codesign can read as an option.
   const app = resolve(checkout, parsed.options.app);
   const code = resourcesPathFor(app);
+
+  if (!(await isCheckout(checkout, env))) {
+    errOut(REBUILD_TEXTS.notACheckout(checkout));
+    return 1;
+  }
 
   // Refused before anything is written: a wrong --app must not become a half-made bundle.
   if (doSync && !(isDir(code) && existsSync(stampPath(code)))) {

@@ -48,6 +48,7 @@ export const SHEPHERD_TEXTS = Object.freeze({
   appRefused: (why: string) => `Not installing: ${why}. Set it with: zodi shepherd app <absolute path ending in Zodi.app>`,
   dirty: (repo: string) => `${repo} has uncommitted changes — commit or stash them first: a revert would take them with it.`,
   notARepo: (repo: string) => `${repo} is not a git checkout.`,
+  notARepoNoGate: (repo: string) => `${repo} is not a git checkout, so there is no suite to gate; nothing was run. Run it in the checkout or give --repo <checkout>.`,
   emptyQueue: "Green queue is empty: no finished lane that passed is waiting off main.",
 });
 
@@ -106,6 +107,11 @@ function intFlag(v: string | true | undefined): number | undefined {
   return Number.isFinite(n) && n >= 0 ? n : undefined;
 }
 
+async function isCheckout(exec: FastExec, repo: string): Promise<boolean> {
+  const inside = await exec("git", ["-C", repo, "rev-parse", "--is-inside-work-tree"], { cwd: repo }).catch(() => ({ code: 1, stdout: "" }));
+  return inside.code === 0 && inside.stdout.trim() === "true";
+}
+
 export async function runShepherdCli(args: string[], out: Out, errOut: Out, deps: ShepherdDeps = {}): Promise<number> {
   const parsed = parse(args);
   if ("error" in parsed) {
@@ -147,6 +153,12 @@ export async function runShepherdCli(args: string[], out: Out, errOut: Out, deps
   const cli = deps.cli ?? ZODI_ENTRY;
   const marker = typeof flags.get("--marker") === "string" ? (flags.get("--marker") as string) : undefined;
 
+  // The gate runs this checkout's suite: in a folder that is none there is nothing to run, and no verdict to give.
+  if (sub === "qa" && !(await isCheckout(exec, repo))) {
+    errOut(SHEPHERD_TEXTS.notARepoNoGate(repo));
+    return 1;
+  }
+
   if (sub === "qa") {
     const gate = await runGate(runner);
     for (const l of renderGate(gate)) out(l);
@@ -157,6 +169,10 @@ export async function runShepherdCli(args: string[], out: Out, errOut: Out, deps
     const target = checkInstalledAppPath(app);
     if (!target.ok) {
       errOut(SHEPHERD_TEXTS.appRefused(target.error));
+      return 1;
+    }
+    if (!(await isCheckout(exec, repo))) {
+      errOut(SHEPHERD_TEXTS.notARepoNoGate(repo));
       return 1;
     }
     const d = flags.get("--background") === true ? await deployInBackground(runner, { marker, runtime, cli }) : await deployIfGreen(runner, { marker });
@@ -173,10 +189,11 @@ export async function runShepherdCli(args: string[], out: Out, errOut: Out, deps
     errOut(SHEPHERD_TEXTS.noBranches);
     return 2;
   }
-  // A ship skips such a name and goes on with the others; a merge has only the one.
-  const badName = sub === "merge" ? positional.find((name) => !isSafeBranchName(name)) : undefined;
-  if (badName !== undefined) {
-    errOut(`${plain(badName)}: ${RUNNER_TEXTS.badBranch}`);
+  // A name git would misread is refused here, before git runs at all: a ship goes on with the others, unless none is left.
+  const badNames: string[] = sub === "merge" || sub === "ship" ? positional.filter((name) => !isSafeBranchName(name)) : [];
+  for (const name of badNames) errOut(`${plain(name)}: ${RUNNER_TEXTS.badBranch}`);
+  const branches = positional.filter((name) => !badNames.includes(name));
+  if ((sub === "merge" || sub === "ship") && branches.length === 0) {
     errOut(SHEPHERD_TEXTS.usage);
     return 2;
   }
@@ -210,7 +227,7 @@ export async function runShepherdCli(args: string[], out: Out, errOut: Out, deps
         errOut(SHEPHERD_TEXTS.appRefused((checkInstalledAppPath(app) as { error: string }).error));
         return 1;
       }
-      const result = await ship(runner, positional, { deploy: deployOn, background: flags.get("--foreground") !== true, marker: marker ?? freshMarker(), runtime, cli });
+      const result = await ship(runner, branches, { deploy: deployOn, background: flags.get("--foreground") !== true, marker: marker ?? freshMarker(), runtime, cli });
       for (const l of renderShip(result)) out(l);
       const aborted = result.deploy.attempted && !result.summary.backgrounded && !result.summary.deployed;
       return result.halted || aborted || result.summary.kept.length === 0 ? 1 : 0;

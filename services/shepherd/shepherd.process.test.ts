@@ -9,7 +9,8 @@ import { passedLaneBranches, readGreenQueue } from "./green-queue";
 import { setAppSetting } from "../settings/app-settings";
 import { defaultFastExec, type FastExec } from "./fast-runner";
 import { INSTALLED_APP_SETTING } from "./installed-app-pure";
-import { lockPathFor, runShepherdCli, type ShepherdDeps } from "./shepherd-cli";
+import { lockPathFor, runShepherdCli, SHEPHERD_TEXTS, type ShepherdDeps } from "./shepherd-cli";
+import { RUNNER_TEXTS } from "./ship-runner";
 
 type Env = Record<string, string | undefined>;
 
@@ -120,19 +121,21 @@ describe("zodi shepherd ship on a real checkout", () => {
     expect(r.out).toContain("Deploy not attempted: test mode — no background deploy launched");
   });
 
-  it("refuses branch names git would misread before git runs", async () => {
+  it("refuses branch names git would misread before git runs, and ships the others", async () => {
     const env = storeEnv(true);
     const root = threeBranches();
     const { deps, calls } = rig(env, { cwd: root });
     const r = await cli(["ship", "-x", "a..b", "--no-deploy"], deps);
-    expect(r.out).toEqual([
-      "-x: skipped — its name is not one git would take — refused before git ran",
-      "a..b: skipped — its name is not one git would take — refused before git ran",
-      "Deploy not attempted: nothing kept — no deploy",
-      "0 kept · 2 skipped · no deploy",
-    ]);
-    expect(calls.flat().some((a) => a === "-x" || a.includes("a..b"))).toBe(false);
-    expect(calls.every((c) => !c.includes("merge"))).toBe(true);
+    expect({ code: r.code, out: r.out, err: r.err }).toEqual({
+      code: 2,
+      out: [],
+      err: [`-x: ${RUNNER_TEXTS.badBranch}`, `a..b: ${RUNNER_TEXTS.badBranch}`, SHEPHERD_TEXTS.usage],
+    });
+    expect(calls).toEqual([]);
+    const mixed = await cli(["ship", "-x", "green", "--no-deploy"], deps);
+    expect(mixed.err).toEqual([`-x: ${RUNNER_TEXTS.badBranch}`]);
+    expect(mixed.out.at(-1)).toBe("1 kept · no deploy");
+    expect(calls.flat().some((a) => a === "-x")).toBe(false);
   });
 
   it("lets one ship or cadence at a time work on a checkout and names the holder", async () => {
