@@ -27,12 +27,15 @@ export type BoardValue = string | number;
 
 export interface GrowthBoardInput {
   connected?: unknown;
+  /** A key is kept but has not answered a refresh yet. */
+  keySaved?: unknown;
   goal?: { metric?: BoardValue | null; current?: BoardValue | null; target?: BoardValue | null; status?: BoardValue | null; trend?: BoardValue | null };
   stages?: Record<string, { value?: BoardValue | null; trend?: BoardValue | null; leak?: BoardValue | null } | undefined>;
 }
 
 export interface GrowthBoardModel {
   connected: boolean;
+  keySaved?: boolean;
   goal: { metric: BoardValue; current: BoardValue; target: BoardValue; status: BoardValue; trend: BoardValue };
   stages: { slug: string; letter: string; title: string; metric: string; value: BoardValue; trend: BoardValue; leak: BoardValue }[];
 }
@@ -43,6 +46,9 @@ export const GROWTH_BOARD_TEXT = Object.freeze({
   connectLeaks: "connect analytics to see leaks",
   connectedTag: "[connected: PostHog ✓]",
   notConnectedTag: "[not connected]",
+  keySavedTag: "[key saved · not read yet]",
+  keySavedNote: "A PostHog key is saved but has not answered yet — the board fills once it does.",
+  refreshHint: "Read it with: zodi posthog refresh",
   buttons: " [Find my biggest win]   [Run weekly review]",
   notConnectedNote: "PostHog isn't connected — the AARRR map and goal-setting still work.",
   connectHint: "Connect with: zodi posthog connect <api-key> [host]",
@@ -58,6 +64,7 @@ export function growthBoardModel(input: GrowthBoardInput = {}): GrowthBoardModel
   const stages = data.stages ?? {};
   return {
     connected,
+    ...(!connected && data.keySaved === true ? { keySaved: true } : {}),
     goal: {
       metric: given(goal.metric, T.dash),
       current: given(goal.current, T.dash),
@@ -88,7 +95,7 @@ export function renderGrowthBoardText(model?: GrowthBoardModel | null): string {
   const m = model ?? growthBoardModel();
   const T = GROWTH_BOARD_TEXT;
   const lines = [
-    `GROWTH${" ".repeat(40)}${m.connected ? T.connectedTag : T.notConnectedTag}`,
+    `GROWTH${" ".repeat(40)}${m.connected ? T.connectedTag : m.keySaved ? T.keySavedTag : T.notConnectedTag}`,
     RULE,
     `Your one goal:  ${m.goal.metric}   ${m.goal.current}   ${m.goal.trend}  (${m.goal.status})`,
     RULE,
@@ -96,6 +103,6 @@ export function renderGrowthBoardText(model?: GrowthBoardModel | null): string {
     RULE,
     T.buttons,
   ];
-  if (!m.connected) lines.push("", T.notConnectedNote, T.connectHint);
+  if (!m.connected) lines.push("", ...(m.keySaved ? [T.keySavedNote, T.refreshHint] : [T.notConnectedNote, T.connectHint]));
   return lines.join("\n");
 }

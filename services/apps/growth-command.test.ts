@@ -6,6 +6,7 @@ import { main } from "../../bin/zodi";
 import { freshDir } from "../../test/helpers";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { POSTHOG_TEXT, posthogConnectionPath } from "../connectors/posthog-client";
+import { GROWTH_BOARD_TEXT } from "./growth-board-pure";
 
 const GOOD_KEY = "phx_good_personal_key_123";
 
@@ -71,8 +72,10 @@ describe("zodi growth and zodi posthog", () => {
     const fake = await fakePosthog();
     const connect = await zodi("posthog", "connect", GOOD_KEY, fake.url);
     expect(connect).toMatchObject({ code: 0, out: POSTHOG_TEXT.connected(fake.url) });
-    // Saved, but not yet answered: still not connected.
-    expect((await zodi("growth")).out.split("\n")).toHaveLength(14);
+    // Saved, but not yet answered: not connected, and the board says the key waits for a refresh.
+    const saved = (await zodi("growth")).out.split("\n");
+    expect(saved).toHaveLength(14);
+    expect([saved[0], saved[12], saved[13]]).toEqual([`GROWTH${" ".repeat(40)}[key saved · not read yet]`, GROWTH_BOARD_TEXT.keySavedNote, GROWTH_BOARD_TEXT.refreshHint]);
 
     const refresh = await zodi("posthog", "refresh");
     expect(refresh.code).toBe(0);

@@ -10,8 +10,8 @@ type Out = (line: string) => void;
  * refresh ran shows its count (Acquisition the events of its 7 days,
  * Retention the users active this week); the rest stay "—".
  */
-export function growthBoardInput(connected: boolean, counts: PosthogCounts | null) {
-  if (!connected || !counts) return { connected };
+export function growthBoardInput(connected: boolean, counts: PosthogCounts | null, keySaved = false) {
+  if (!connected || !counts) return keySaved && !connected ? { connected, keySaved } : { connected };
   return {
     connected,
     stages: {
@@ -28,7 +28,10 @@ export function runGrowthCli(args: readonly string[], out: Out, errOut: Out, dep
   }
   const env = deps.env ?? process.env;
   const connected = posthogConnected(env);
-  out(renderGrowthBoardText(growthBoardModel(growthBoardInput(connected, connected ? posthogCounts(env) : null))));
+  const saved = connected ? null : readPosthogConnection(env);
+  // A key that has not been read yet is neither connected nor refused.
+  const keySaved = saved !== null && saved.lastRefresh === undefined;
+  out(renderGrowthBoardText(growthBoardModel(growthBoardInput(connected, connected ? posthogCounts(env) : null, keySaved))));
   return 0;
 }
 

@@ -24,7 +24,7 @@ export const POSTHOG_TEXT = Object.freeze({
   connectUsage: "usage: zodi posthog connect <api-key> [host]",
   refreshUsage: "usage: zodi posthog refresh",
   usage: "usage: zodi posthog connect <api-key> [host] | zodi posthog refresh | zodi posthog chart <request>",
-  connected: (host: string) => `PostHog connected · ${host} — run: zodi posthog refresh to pull the data`,
+  connected: (host: string) => `PostHog key saved · ${host} — not read yet. Run: zodi posthog refresh to check it and pull the data`,
   connectFailed: (error: string) => `PostHog connect failed: ${error}`,
   keyRequired: "a non-empty PostHog API key is required",
   badHost: "the PostHog host must be an http or https address",
