@@ -5,7 +5,7 @@ import { resolveActiveFamilyMember, setActiveLocalMemberId } from "./active-memb
 import type { ConsentMail } from "./consent-email";
 import { addMember } from "./roster";
 import type { ConsentBinding } from "../consent/consent-tokens";
-import { FAMILY_TEXTS, parseFlags, runFamilyCli } from "./cli";
+import { FAMILY_TEXTS, familyRefusal, parseFlags, runFamilyCli } from "./cli";
 
 describe("zodi family", () => {
   it.each([
@@ -28,7 +28,7 @@ describe("zodi family", () => {
     expect(resolveActiveFamilyMember({ env })?.id).toBe(kid.id);
     expect(await runFamilyCli(["redeem", mails[1].link], options)).toEqual({ code: 0, text: FAMILY_TEXTS.proofTaken });
     expect(resolveActiveFamilyMember({ env })?.id).toBe(mum.id);
-    expect((await runFamilyCli(["redeem", mails[1].link], options)).text).toBe("already-used");
+    expect((await runFamilyCli(["redeem", mails[1].link], options)).text).toBe(familyRefusal("already-used"));
     // A grown-up switches at once.
     expect((await runFamilyCli(["use", kid.id], options)).code).toBe(0);
   });

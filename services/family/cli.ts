@@ -42,6 +42,37 @@ export const FAMILY_TEXTS = Object.freeze({
   switchNeedsParent: "A parent needs to okay switching who uses this machine, and there's no parent account to ask yet.",
 });
 
+/** The refusals of the family commands, in words; a code with no words of its own is named inside a sentence. */
+export const FAMILY_REFUSALS: Readonly<Record<string, string>> = Object.freeze({
+  "guardian-required": "A minor signs up with a guardian: give --guardian-name and --guardian-email. No account was made.",
+  "invalid-email": "That email address isn't one an account can have: give --email as name@example.com. No account was made.",
+  "email-taken": "An account with that email already exists. No account was made.",
+  "guardian-is-minor": "The guardian given is a minor; a guardian must be an adult. No account was made.",
+  "guardian-is-child": "The guardian given is a child's account; a guardian must be an adult. No account was made.",
+  malformed: "That isn't a consent link or token. Nothing was recorded.",
+  "not-found": "No consent link matches that; it may belong to another install. Nothing was recorded.",
+  invalidated: "That consent link was replaced by a newer one; use the latest link. Nothing was recorded.",
+  "already-used": "That consent link was already used. Nothing was recorded.",
+  expired: "That consent link has expired; send a fresh one with: zodi family reissue <minorId>. Nothing was recorded.",
+  invalid: "That consent link isn't right; check it was copied whole. Nothing was recorded.",
+  "minor-not-found": "No minor's account has that id (see: zodi family list). No link was sent.",
+  "no-account": "No account has that id (see: zodi family list). No link was sent.",
+  "not-a-minor": "That account isn't a minor's, so it needs no consent link. No link was sent.",
+  "not-pending": "That account isn't waiting for consent. No link was sent.",
+  "not-invited": "That account has no guardian invited yet. No link was sent.",
+  "rate-limited-too-soon": "A consent link was sent a moment ago. No new link was sent.",
+  "rate-limited-window": "Too many consent links were sent lately. No new link was sent.",
+  "proof-not-applied": "The link was good, but what it okays could not be carried out here.",
+});
+
+export const FAMILY_MEMBER_REFUSALS: Readonly<Record<string, string>> = Object.freeze({
+  "not-found": "No family member has that id (see: zodi family members). Nobody was switched.",
+  "write-failed": "Who uses this machine could not be saved. Nobody was switched.",
+});
+
+export const familyRefusal = (code: string, table: Readonly<Record<string, string>> = FAMILY_REFUSALS): string =>
+  Object.prototype.hasOwnProperty.call(table, code) ? table[code] : code.includes(" ") ? code : `The family command failed (${code || "no reason given"}).`;
+
 type Flags = { flags: Record<string, string | true>; positional: string[] };
 
 /** "--x v" takes v unless it is missing or a flag too; a flag given twice keeps its last value. */
@@ -77,7 +108,7 @@ const flagText = (f: Flags, key: string) => (typeof f.flags[key] === "string" ? 
 
 export async function runFamilyCli(words: readonly string[], options: FamilyCliOptions = {}): Promise<FamilyCliAnswer> {
   const ok = (text: string) => ({ code: 0, text });
-  const refused = (text: string) => ({ code: 1, text });
+  const refused = (text: string) => ({ code: 1, text: familyRefusal(text) });
   try {
     const [sub, ...rest] = words;
     const parsed = parseFlags(rest);
@@ -114,7 +145,7 @@ export async function runFamilyCli(words: readonly string[], options: FamilyCliO
         if (!first) return { code: 2, text: FAMILY_USAGE };
         const answer = await reissueConsent(first, options);
         if (answer.ok) return ok(answer.emailed ? FAMILY_TEXTS.reissued(answer.to) : FAMILY_TEXTS.notMailed(answer.to));
-        return refused(answer.retryAfterMs ? `${answer.error}\n${FAMILY_TEXTS.retryIn(answer.retryAfterMs)}` : answer.error);
+        return answer.retryAfterMs ? { code: 1, text: `${familyRefusal(answer.error)}\n${FAMILY_TEXTS.retryIn(answer.retryAfterMs)}` } : refused(answer.error);
       }
       case "tokens": {
         if (!first) return { code: 2, text: FAMILY_USAGE };
@@ -150,7 +181,7 @@ export async function runFamilyCli(words: readonly string[], options: FamilyCliO
           return refused(asked.ok && asked.to ? FAMILY_TEXTS.switchAsked(asked.to) : FAMILY_TEXTS.switchNeedsParent);
         }
         const answer = setActiveLocalMemberId(first, { env: options.env });
-        return answer.ok ? ok(FAMILY_TEXTS.using(answer.member.name, answer.member.id)) : refused(answer.error);
+        return answer.ok ? ok(FAMILY_TEXTS.using(answer.member.name, answer.member.id)) : { code: 1, text: familyRefusal(answer.error, FAMILY_MEMBER_REFUSALS) };
       }
       case "whoami": {
         const member = resolveActiveFamilyMember({ env: options.env });

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
 import { runZodi } from "../../test/zodi-run";
+import { familyRefusal } from "./cli";
 
 let home: string;
 let drafts: string;
@@ -62,7 +63,7 @@ describe("zodi family", () => {
     expect(listed).toMatch(/adult {2}consent_granted {2}Parent/);
     const approver = await family("approver", idOf(listed, "kid@x.test"));
     expect(approver).toMatchObject({ code: 0, out: expect.stringContaining("Parent  <parent@x.test>") });
-    expect(await family("redeem", link)).toMatchObject({ code: 1, err: "already-used" });
+    expect(await family("redeem", link)).toMatchObject({ code: 1, err: familyRefusal("already-used") });
   }, 180_000);
 
   it("a reissue retires the old link and a second one at once is too soon; two redemptions racing, one passes", async () => {
@@ -70,12 +71,12 @@ describe("zodi family", () => {
     const old = await waitFor(() => draftLink(1), "the second draft");
     const kay = idOf((await family("list")).out, "kay@x.test");
     expect((await family("reissue", kay)).code).toBe(0);
-    expect(await family("redeem", old)).toMatchObject({ code: 1, err: "invalidated" });
-    expect((await family("reissue", kay)).err).toContain("rate-limited-too-soon");
+    expect(await family("redeem", old)).toMatchObject({ code: 1, err: familyRefusal("invalidated") });
+    expect((await family("reissue", kay)).err).toContain(familyRefusal("rate-limited-too-soon"));
     const fresh = await waitFor(() => draftLink(2), "the reissued draft");
     const both = await Promise.all([family("redeem", fresh), family("redeem", fresh)]);
     expect(both.map((r) => r.code).sort()).toEqual([0, 1]);
-    expect(both.find((r) => r.code === 1)!.err).toBe("already-used");
+    expect(both.find((r) => r.code === 1)!.err).toBe(familyRefusal("already-used"));
     expect((await family("list")).out).toMatch(/minor {2}active {2}Kay/);
   }, 180_000);
 });
