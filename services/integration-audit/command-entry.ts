@@ -37,7 +37,9 @@ export async function runAuditCli(args: string[], out: Out, errOut: Out, opts: {
   }
   if (args[0] !== "integration" || args.slice(1).some((a) => a !== "--json")) return errOut(`usage: ${AUDIT_USAGE}`), 2;
   const { integrationAudit } = await import("./driver");
-  const report = await integrationAudit({ dir: opts.surfacesDir });
+  const { runInScratchHome } = await import("../store-path/scratch-home");
+  // A report: the surfaces it builds seed their samples into a scratch home, never the owner's.
+  const report = await runInScratchHome(() => integrationAudit({ dir: opts.surfacesDir }));
   if (args.includes("--json")) return out(JSON.stringify(report, null, 2)), 0;
   out(report.summary);
   out(`Dead verbs (no handler or declared skill): ${report.missing.length}`);

@@ -9,7 +9,7 @@ export const QA_SELF_USAGE = `zodi qa | zodi qa walk [--home <dir>] | zodi qa sh
 export const QA_COMMAND_HELP = Object.freeze({
   qa: {
     usage: QA_SELF_USAGE,
-    blurb: "Bare: builds every surface and lists dead buttons, epoch dates and broken specs, keeps the verdict as a receipt and fails on any high finding. walk: starts an isolated test-mode copy of Zodi on a throwaway home, walks it in Chromium and files a bug with a screenshot for each step that breaks twice. shot: the running Zodi draws one surface in its offscreen window and prints the PNG's path; --to-agent also types it into the active agent terminal. With another verb, Q&A documents under ~/.zivider/markdown-docs: an agent adds questions for you (ask; without --doc they go to the train brief), show prints a document as Markdown with its question ids, list names the documents. `catalog` lists each app manifest that lacks something, with a suggested fix; `ios` builds the phone app for a simulator and runs its core checks (it says it skipped where there is no Apple toolchain).",
+    blurb: "Bare: builds every surface over sample data in a scratch home of its own (your stores are only read) and lists dead buttons, epoch dates and broken specs, failing on any high finding. walk: starts an isolated test-mode copy of Zodi on a throwaway home, walks it in Chromium and files a bug with a screenshot for each step that breaks twice. shot: the running Zodi draws one surface in its offscreen window and prints the PNG's path; --to-agent also types it into the active agent terminal. With another verb, Q&A documents under ~/.zivider/markdown-docs: an agent adds questions for you (ask; without --doc they go to the train brief), show prints a document as Markdown with its question ids, list names the documents. `catalog` lists each app manifest that lacks something, with a suggested fix; `ios` builds the phone app for a simulator and runs its core checks (it says it skipped where there is no Apple toolchain).",
   },
 });
 
@@ -31,7 +31,7 @@ export async function runQaCatalogCli(out: Out, getManifests?: () => unknown): P
 
 export const QA_COMMANDS = Object.freeze({
   qa: async (args: string[], out: Out, errOut: Out): Promise<number> => {
-    if (args.length === 0) return (await import("../visual-qa/qa-command")).runVisualQaCommand(out, errOut);
+    if (args.length === 0) return (await import("../visual-qa/qa-command")).runVisualQaInScratchHome(out, errOut);
     if (args[0] === "shot") return (await import("../visual-qa/shot-command")).runShotCommand(args.slice(1), out, errOut);
     if (args[0] === "walk") return (await import("../qa-walk/walk-command")).runQaWalkCommand(args.slice(1), out, errOut);
     if (args[0] === "catalog" && args.length === 1) return runQaCatalogCli(out);

@@ -3,6 +3,7 @@
 // any high finding fails the command.
 import { defaultGraphPath, runActionOnStore } from "../graph-store";
 import { currentActorRef } from "../identity/profile";
+import { runInScratchHome } from "../store-path/scratch-home";
 import { defineVerifier } from "../verify/verifier-pure";
 import type { QaReport } from "./qa-pass-pure";
 import { renderQaReport } from "./qa-report-pure";
@@ -29,7 +30,12 @@ export function visualQaVerifier(options: VisualQaOptions, keep: (report: QaRepo
   });
 }
 
-export async function runVisualQaCommand(out: Out, errOut: Out, opts: { env?: Env; graphPath?: string; surfacesDir?: string } = {}): Promise<number> {
+/** `zodi qa` is a report: its surfaces seed their samples into a scratch home of their own, never the owner's. */
+export function runVisualQaInScratchHome(out: Out, errOut: Out, opts: { surfacesDir?: string } = {}): Promise<number> {
+  return runInScratchHome(() => runVisualQaCommand(out, errOut, { ...opts, env: process.env, scratch: true }));
+}
+
+export async function runVisualQaCommand(out: Out, errOut: Out, opts: { env?: Env; graphPath?: string; surfacesDir?: string; scratch?: boolean } = {}): Promise<number> {
   const env = opts.env ?? process.env;
   const graphPath = opts.graphPath ?? defaultGraphPath(env);
   let report: QaReport | null = null;
@@ -47,6 +53,7 @@ export async function runVisualQaCommand(out: Out, errOut: Out, opts: { env?: En
   const done = report as QaReport;
   out(renderQaReport(done));
   if (!result.ok) errOut(`the verdict could not be kept: ${result.error?.message ?? "unknown"}`);
-  else if (result.receipt_ref) out(`receipt ${result.receipt_ref}`);
+  // A receipt in a scratch home is gone once the run ends: it is named only when it stays.
+  else if (result.receipt_ref && !opts.scratch) out(`receipt ${result.receipt_ref}`);
   return done.clean ? 0 : 1;
 }

@@ -1,7 +1,7 @@
-// `zodi qa` on a fresh home: every surface built, the report printed, the
-// verdict kept as a receipt in the graph, the exit status following the verdict.
+// `zodi qa` on a fresh home: every surface built over a scratch home of its
+// own, the report printed, the exit status following the verdict.
 import { describe, expect, it } from "vitest";
-import { readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { runZodi } from "../../test/zodi-run";
@@ -11,7 +11,7 @@ import { renderQaReport } from "./qa-report-pure";
 const REAL_HIGH = new Set(["BROKEN_ACTION", "DEAD_RENDERER", "EPOCH_DATE", "BROKEN_SPEC", "DUP_ID", "INVALID_SPEC"]);
 
 describe("zodi qa", () => {
-  it("checks every surface of a fresh home, names only real high findings and keeps its verdict", async () => {
+  it("checks every surface of a fresh home, names only real high findings and writes nothing into the home", async () => {
     const home = freshDir("vqa-home-");
     const store = join(home, ".zivider");
     const r = await runZodi({ ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" }, ["qa"], 180_000);
@@ -26,13 +26,8 @@ describe("zodi qa", () => {
     for (const line of high) expect(REAL_HIGH.has(/^✗ \[([A-Z_]+)\]/.exec(line)?.[1] ?? ""), line).toBe(true);
     expect(r.code).toBe(high.length ? 1 : 0);
 
-    const graph = JSON.parse(readFileSync(join(store, "graph.json"), "utf8"));
-    const nodes: { type: string; data: Record<string, unknown> }[] = Array.isArray(graph.nodes) ? graph.nodes.map((n: unknown) => (Array.isArray(n) ? n[1] : n)) : Object.values(graph.nodes);
-    const receipt = nodes.find((n) => n.type === "Receipt" && n.data.action_id === "action:qa.visual");
-    expect(receipt, JSON.stringify(nodes.map((n) => n.type))).toBeDefined();
-    const body = receipt!.data.body as { passed: boolean; evidence: { counts: { high: number } } };
-    expect(body.passed).toBe(high.length === 0);
-    expect(body.evidence.counts.high).toBe(high.length);
+    // A report: the samples its surfaces seed lived in a scratch home, and the owner's holds nothing new.
+    expect(readdirSync(home, { recursive: true }).map(String)).toEqual([".zivider"]);
   }, 200_000);
 
   it("an injected clean run is clean; a catalog failure is filed by whether it is about jargon", async () => {
