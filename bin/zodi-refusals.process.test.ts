@@ -4,9 +4,10 @@
 // failed with another non-zero code; neither leaves anything behind.
 import { chmodSync, existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { freshDir } from "../test/helpers";
 import { runZodi } from "../test/zodi-run";
+import { standInRunningHost } from "../test/running-host";
 import { ONBOARDING_PREVIEW_TEXTS } from "../services/onboarding/preview-store";
 import { PLAIN_TEXTS } from "../services/plainspeak/cli";
 import { FLEET_LOOP_TEXTS } from "../services/throughput/fleet-command";
@@ -122,6 +123,8 @@ describe("zodi refuses what it cannot do", () => {
   // The window keys a discovered surface by the id its module declares, whatever its file is called.
   it.each(["agenda", "connect-x.bookmarks"])("opens %s, a surface the window draws", async (id) => {
     const i = install();
+    const host = await standInRunningHost(i.store);
+    onTestFinished(() => host.close());
     expect(await runZodi(i.env, ["open", id])).toMatchObject({ code: 0, out: OPEN_TEXTS.opened(id) });
     expect(JSON.parse(readFileSync(i.env.ZIVIDER_UI_CONTROL!, "utf8"))).toMatchObject({ action: "open", surface_id: id });
   });

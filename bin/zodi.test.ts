@@ -117,7 +117,8 @@ describe("zodi open", () => {
     [["porkbun.main"], "porkbun.main"],
     [["pp:porkbun"], "porkbun.main"],
     [["stripe"], "stripe.main"],
-  ])("asks the window for the app %j through the control file", async (args, id) => {
+  ])("asks the running window for the app %j through the control file", async (args, id) => {
+    await runningHost();
     const control = join(freshDir("control-"), "ui-control.json");
     process.env.ZIVIDER_UI_CONTROL = control;
     await expect(run(["open", ...args])).resolves.toEqual({ code: 0, out: [OPEN_TEXTS.opened(id)], errors: [] });
@@ -157,7 +158,8 @@ describe("zodi shot and zodi preview", () => {
     expect(validateUiControlPayload(written)).toEqual({ ok: true, kind: "shot", payload: written });
   });
 
-  it("writes a preview from inline JSON or a file, and the window accepts it", async () => {
+  it("writes a preview from inline JSON or a file, and the running window accepts it", async () => {
+    await runningHost();
     const control = controlFile();
     const spec = { title: "Draft", blocks: [{ kind: "text", text: "hello" }] };
     await expect(run(["preview", "draft-view", JSON.stringify(spec)])).resolves.toEqual({ code: 0, out: [OPEN_TEXTS.previewAsked("draft-view")], errors: [] });

@@ -67,10 +67,10 @@ import { CHAT_SWEEP_COMMAND_HELP, CHAT_SWEEP_COMMANDS } from "../services/flow/c
 import { DAILY_LOG_COMMAND_HELP, DAILY_LOG_COMMANDS } from "../services/daily-log/command-entry";
 import { NOTES_COMMAND_HELP, NOTES_COMMANDS } from "../apps/shell/notes-cli-entry";
 import { RELEASE_STUDY_COMMAND_HELP, RELEASE_STUDY_COMMANDS } from "../services/release-study/command-entry";
-import { QA_COMMAND_HELP, QA_COMMANDS } from "../services/qa/qa-command-entry";
+import { QA_COMMAND_HELP, qaCommands } from "../services/qa/qa-command-entry";
 import { PLAIN_COMMAND_HELP, PLAIN_COMMANDS } from "../services/plainspeak/command-entry";
 import { REVIEW_COMMAND_HELP, REVIEW_COMMANDS } from "../services/review/command-entry";
-import { REVIEW_SHOT_COMMAND_HELP, REVIEW_SHOT_COMMANDS } from "../services/review-loop/review-shot-command";
+import { REVIEW_SHOT_COMMAND_HELP, reviewShotCommands } from "../services/review-loop/review-shot-command";
 import { AUDIT_COMMAND_HELP, AUDIT_COMMANDS } from "../services/integration-audit/command-entry";
 import { FILTERS_COMMAND_HELP, FILTERS_COMMANDS } from "../services/saved-filters/command-entry";
 import { BRAIN_COMMAND_HELP, BRAIN_COMMANDS } from "../services/memory/brain-command-entry";
@@ -295,7 +295,16 @@ export const OPEN_TEXTS = Object.freeze({
   previewNotJson: "preview: the surface description is not a readable JSON object",
   shotAsked: (label: string) => `Asked Zodi for a shot labelled ${label}.`,
   shotNotRunning: "Zodi isn't running, so there is no window to take a shot of; no shot was asked for.",
+  openNotRunning: (id: string) => `Zodi isn't running, so there is no window to open ${id} in; nothing was asked. Start it with: zodi start`,
+  browseNotRunning: (url: string) => `Zodi isn't running, so there is no window to show ${url} in; nothing was asked. Start it with: zodi start`,
+  previewNotRunning: (id: string) => `Zodi isn't running, so there is no window to draw ${id} in; nothing was asked. Start it with: zodi start`,
 });
+
+/** Whether this home's Zodi runs now: only its window opens, draws or pictures anything, and a request left for none would be acted on at some later start. */
+async function zodiRunning(): Promise<boolean> {
+  const { HOST_TOKEN_FILE, runningHostAnswers } = await import("../apps/shell/host/host");
+  return runningHostAnswers(join(resolveStoreBaseDir(process.env), HOST_TOKEN_FILE));
+}
 
 type Out = (line: string) => void;
 
@@ -345,6 +354,10 @@ async function openCommand(args: string[], out: Out, errOut: Out): Promise<numbe
     errOut(resolved.error);
     errOut(OPEN_TEXTS.apps(resolved.known));
     return 2;
+  }
+  if (!(await zodiRunning())) {
+    errOut(OPEN_TEXTS.openNotRunning(resolved.surface_id));
+    return 1;
   }
   const written = writeUiOpen(resolved.surface_id);
   if (!written.ok) {
@@ -441,16 +454,25 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     return 0;
   },
   show: async (args, out, errOut) => (await import("../services/cli/graph-show")).runShowCli(args, out, errOut),
-  browse: (args, out, errOut) => {
+  browse: async (args, out, errOut) => {
+    const checked = writeUiBrowserNavigate(args.join(" "), { checkOnly: true });
+    if (!checked.ok) {
+      errOut(checked.error);
+      return 2;
+    }
+    if (!(await zodiRunning())) {
+      errOut(OPEN_TEXTS.browseNotRunning(String(checked.payload.url)));
+      return 1;
+    }
     const written = writeUiBrowserNavigate(args.join(" "));
     if (!written.ok) {
       errOut(written.error);
-      return written.error.startsWith("browser-navigate: ") ? 2 : 1;
+      return 1;
     }
     out(OPEN_TEXTS.opened(String(written.payload.url)));
     return 0;
   },
-  preview: (args, out, errOut) => {
+  preview: async (args, out, errOut) => {
     const [surfaceId, ...rest] = args;
     const source = rest.join(" ").trim();
     if (!surfaceId || !source) {
@@ -473,10 +495,19 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
       errOut(OPEN_TEXTS.previewNotJson);
       return 2;
     }
+    const checked = writeUiPreview(surfaceId, spec, { checkOnly: true });
+    if (!checked.ok) {
+      errOut(checked.error);
+      return 2;
+    }
+    if (!(await zodiRunning())) {
+      errOut(OPEN_TEXTS.previewNotRunning(String(checked.payload.surface_id)));
+      return 1;
+    }
     const written = writeUiPreview(surfaceId, spec);
     if (!written.ok) {
       errOut(written.error);
-      return 2;
+      return 1;
     }
     out(OPEN_TEXTS.previewAsked(String(written.payload.surface_id)));
     return 0;
@@ -496,8 +527,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
       }
     }
     // Only the running window takes the picture, and it skips a request older than 30 seconds.
-    const { HOST_TOKEN_FILE, runningHostAnswers } = await import("../apps/shell/host/host");
-    if (!(await runningHostAnswers(join(resolveStoreBaseDir(process.env), HOST_TOKEN_FILE)))) {
+    if (!(await zodiRunning())) {
       errOut(OPEN_TEXTS.shotNotRunning);
       return 1;
     }
@@ -575,10 +605,10 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...SKILLS_COMMANDS,
   ...CATALOG_COMMANDS,
   ...RELEASE_STUDY_COMMANDS,
-  ...QA_COMMANDS,
+  ...qaCommands(zodiRunning),
   ...PLAIN_COMMANDS,
   ...REVIEW_COMMANDS,
-  ...REVIEW_SHOT_COMMANDS,
+  ...reviewShotCommands(zodiRunning),
   ...AUDIT_COMMANDS,
   ...FILTERS_COMMANDS,
   ...PAST_SESSIONS_COMMANDS,

@@ -29,10 +29,11 @@ export async function runQaCatalogCli(out: Out, getManifests?: () => unknown): P
   return report.failures.length ? 1 : 0;
 }
 
-export const QA_COMMANDS = Object.freeze({
+/** The `qa` row, told how to learn whether Zodi runs: a shot is asked only of a running window. */
+export const qaCommands = (running: () => Promise<boolean>) => ({
   qa: async (args: string[], out: Out, errOut: Out): Promise<number> => {
     if (args.length === 0) return (await import("../visual-qa/qa-command")).runVisualQaInScratchHome(out, errOut);
-    if (args[0] === "shot") return (await import("../visual-qa/shot-command")).runShotCommand(args.slice(1), out, errOut);
+    if (args[0] === "shot") return (await import("../visual-qa/shot-command")).runShotCommand(args.slice(1), out, errOut, process.env, { running });
     if (args[0] === "walk") return (await import("../qa-walk/walk-command")).runQaWalkCommand(args.slice(1), out, errOut);
     if (args[0] === "catalog" && args.length === 1) return runQaCatalogCli(out);
     if (args[0] === "ios") {

@@ -12,13 +12,25 @@ export const REVIEW_SHOT_COMMAND_HELP = Object.freeze({
   },
 });
 
-export async function runReviewShotCli(args: string[], out: Out, errOut: Out, env: Env = process.env, handles?: import("./ship-shot").ShotHandles): Promise<number> {
+export const REVIEW_SHOT_TEXTS = Object.freeze({
+  notRunning: "Zodi isn't running, so there is no window to take a picture of; nothing was recorded. Start it with: zodi start",
+});
+
+export async function runReviewShotCli(
+  args: string[],
+  out: Out,
+  errOut: Out,
+  env: Env = process.env,
+  handles?: import("./ship-shot").ShotHandles,
+  running?: () => Promise<boolean>,
+): Promise<number> {
   const flags: Record<string, string> = {};
   for (let i = 0; i < args.length; i++) {
     const name = args[i];
     if (!["--project", "--event", "--surface", "--note"].includes(name) || args[i + 1] === undefined) return errOut(`usage: ${REVIEW_SHOT_USAGE}`), 2;
     flags[name.slice(2)] = args[++i];
   }
+  if (running && !(await running())) return errOut(REVIEW_SHOT_TEXTS.notRunning), 1;
   const { captureShipShot } = await import("./ship-shot");
   const { cliShotHandles } = await import("./ship-shot-handles");
   try {
@@ -31,6 +43,7 @@ export async function runReviewShotCli(args: string[], out: Out, errOut: Out, en
   }
 }
 
-export const REVIEW_SHOT_COMMANDS = Object.freeze({
-  "review-shot": (args: string[], out: Out, errOut: Out): Promise<number> => runReviewShotCli(args, out, errOut),
+/** The `review-shot` row, told how to learn whether Zodi runs: only a running window has a picture to take. */
+export const reviewShotCommands = (running: () => Promise<boolean>) => ({
+  "review-shot": (args: string[], out: Out, errOut: Out): Promise<number> => runReviewShotCli(args, out, errOut, process.env, undefined, running),
 });

@@ -30,7 +30,7 @@ export const SHIP_SHOT_TEXTS = Object.freeze({
   noRecorder: "review-shot recorder is required",
   noSurfaceControl: "review-shot surface control handle is required",
   refused: (why: string) => `review-shot capture request failed: ${why}`,
-  noPath: "review-shot capture completed without a PNG path",
+  noPath: "review-shot: no picture came back from the window; nothing was recorded",
   notRecorded: "review-shot could not record the captured PNG",
 });
 

@@ -179,6 +179,8 @@ export function resolveSurfaceId(name: unknown, discovered: readonly string[] = 
 export type UiControlWrite = { ok: true; payload: Record<string, unknown> } | { ok: false; error: string };
 
 interface WriteOptions {
+  /** Check the request and give it back without writing it: a caller with its own conditions writes it afterwards. */
+  checkOnly?: boolean;
   path?: string;
   now?: () => Date;
   env?: Env;
@@ -186,6 +188,7 @@ interface WriteOptions {
 
 /** The one request the file holds, replaced whole; never throws. */
 function writeRequest(payload: Record<string, unknown>, options: WriteOptions): UiControlWrite {
+  if (options.checkOnly) return { ok: true, payload };
   try {
     const written = atomicWriteJson(options.path ?? uiControlPath(options.env), payload);
     return written.ok ? { ok: true, payload } : { ok: false, error: written.error };

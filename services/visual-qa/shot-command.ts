@@ -12,13 +12,15 @@ export const SHOT_USAGE = "zodi qa shot <surface> [--to-agent]";
 export const SHOT_COMMAND_WAIT_MS = 90_000;
 export const SHOT_TEXT = Object.freeze({
   none: "No picture came back: is Zodi running (zodi start), and does that surface exist?",
+  notRunning: (surface: string) => `Zodi isn't running, so there is no window to draw ${surface} in; no shot was asked for. Start it with: zodi start`,
 });
 
-export async function runShotCommand(args: string[], out: Out, errOut: Out, env: Env = process.env, o: { waitMs?: number } = {}): Promise<number> {
+export async function runShotCommand(args: string[], out: Out, errOut: Out, env: Env = process.env, o: { waitMs?: number; running?: () => Promise<boolean> } = {}): Promise<number> {
   const toAgent = args.includes("--to-agent");
   const rest = args.filter((a) => a !== "--to-agent");
   const surfaceId = rest[0] ?? "";
   if (rest.length !== 1 || !SAFE_SURFACE_ID.test(surfaceId)) return errOut(`usage: ${SHOT_USAGE}`), 2;
+  if (o.running && !(await o.running())) return errOut(SHOT_TEXT.notRunning(surfaceId)), 1;
   const asked = new Date().toISOString();
   const wrote = requestShot({ label: surfaceId, surfaceId, toAgent, env, now: () => new Date(asked) });
   if (!wrote.ok) return errOut(wrote.error), 1;
