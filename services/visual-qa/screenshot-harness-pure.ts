@@ -18,6 +18,12 @@ export interface ScreenshotPrimitives {
   typePath?: (path: string) => Promise<boolean> | boolean;
 }
 
+/**
+ * Set on the harness's own page before its boot: a page drawn only to be
+ * photographed, where no first-run overlay, guide or checklist takes the boot.
+ */
+export const OFFSCREEN_PAGE_FLAG = "__zodiOffscreen";
+
 export type ScreenshotAnswer = { ok: true; surfaceId: string; path: string; typed: boolean } | { ok: false; surfaceId: string; error: string };
 
 export const HARNESS_ERRORS = Object.freeze({

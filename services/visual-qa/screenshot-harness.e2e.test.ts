@@ -5,8 +5,9 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { openMainWindow, type MainWindow } from "../../test/main-process";
+import { openMainWindow, startMainChild, type MainChild, type MainWindow } from "../../test/main-process";
 import { runZodi } from "../../test/zodi-run";
+import { OFFSCREEN_SIZE } from "../../apps/shell/main/offscreen-window";
 import { captureSurfaceScreenshot, HARNESS_ERRORS } from "./screenshot-harness-pure";
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
@@ -39,8 +40,10 @@ describe("captureSurfaceScreenshot", () => {
 });
 
 let zodi: MainWindow | undefined;
+let alone: MainChild | undefined;
 afterAll(async () => {
   await zodi?.close();
+  await alone?.close();
 });
 
 describe("zodi qa shot against the running main process", () => {
@@ -61,5 +64,24 @@ describe("zodi qa shot against the running main process", () => {
     expect(JSON.parse(readFileSync(join(store, "last-shot.json"), "utf8"))).toMatchObject({ path, surface_id: "bug-reports" });
     const usage = await runZodi({ ...process.env, HOME: home, ZIVIDER_STORE: store }, ["qa", "shot", "a b"]);
     expect(usage.code).toBe(2);
+  }, 200_000);
+});
+
+describe("zodi qa shot on a fresh start", () => {
+  it("draws the asked surface with no tab ever connected, on a home in its first run, without its overlays", async () => {
+    const home = freshDir("harness-fresh-");
+    // The first run's onboarding and guide stay on, as a new owner's home has them.
+    alone = await startMainChild(home, { firstRun: true });
+    const env = { ...process.env, HOME: home, ZIVIDER_STORE: alone.store };
+    const r = await runZodi(env, ["qa", "shot", "board"], 150_000);
+    expect(r.code, `${r.err}\n${alone.debugLog()}`).toBe(0);
+    const path = r.out.trim();
+    expect(path.startsWith(join(alone.store, "shots") + "/") && path.endsWith("-board.png")).toBe(true);
+    const png = readFileSync(path);
+    expect([...png.subarray(0, 8)]).toEqual([...PNG.subarray(0, 8)]);
+    // The whole window's size, from the picture's header.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([OFFSCREEN_SIZE.width, OFFSCREEN_SIZE.height]);
+    // The harness takes it only once its page shows the board with no first-run layer over the window.
+    expect(JSON.parse(readFileSync(join(alone.store, "last-shot.json"), "utf8"))).toMatchObject({ path, surface_id: "board" });
   }, 200_000);
 });

@@ -78,7 +78,7 @@ import { WEB_MEMBER_APPS, buildWebMember, buildWebMembers } from "./web-members"
 import { keepAwakeEnabled, makeKeepAwake } from "../../../services/session-daemon/keep-awake";
 import { makeInhibitHold } from "../../../services/session-daemon/inhibit-hold";
 import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, stoppedText, type BootReport, type SessionDaemon } from "./session-daemon";
-import { closeLivePushWatchers, SHOTS_DIR_NAME, watchGraphStoreForTaskSurfaces, watchUiControl } from "./live-pushes";
+import { closeLivePushWatchers, lastLoadedWindow, SHOTS_DIR_NAME, watchGraphStoreForTaskSurfaces, watchUiControl } from "./live-pushes";
 import { makeOffscreenWindow } from "./offscreen-window";
 import { makeIdentityHooks } from "./identity-hooks";
 import { makeSurvivorCheck } from "./session-owner";
@@ -580,9 +580,12 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     log: debugLogger({ storeDir }),
     isSurfaceOpenAllowed: (id: string) => isSurfaceOpenAllowedForCurrentActor(id, { env }),
   };
+  // The control file is watched from the start: `zodi qa shot` needs no tab, and the other requests go to the tab loaded last.
+  const controlled = lastLoadedWindow();
+  watchUiControl(controlled.target, deps);
   host.onWindow("did-finish-load", (win: Win) => {
     watchGraphStoreForTaskSurfaces(win, deps);
-    watchUiControl(win, deps);
+    controlled.loaded(win);
   });
 
   // The phone bridge starts once the app is ready; a failed start leaves the desktop running without it.

@@ -14,6 +14,7 @@ import {
   shotFileName,
   watchGraphStoreForTaskSurfaces,
   watchUiControl,
+  lastLoadedWindow,
   type LiveWindow,
   type LivePushDeps,
 } from "./live-pushes";
@@ -450,6 +451,35 @@ describe("watchUiControl", () => {
     atomicWriteJson(controlPath(store), { surface_id: "board" });
     await waitFor(() => win.sends.length >= 1, "the allowed open");
     expect(win.sends.map((s) => s.payload.surfaceId)).toEqual(["board"]);
+  });
+
+  it("watched before any tab: a surface shot is taken with no window, and the other requests go to the tab loaded last while it is open", async () => {
+    const shots: string[] = [];
+    const { deps, store } = harness(
+      { ZIVIDER_STORE: freshDir() },
+      // Looked at again once the answer has been recorded.
+      { captureSurface: async (id) => (shots.push(id), setImmediate(tick), { ok: true as const, path: join(store, "shots", `${id}.png`) }) },
+    );
+    const controlled = lastLoadedWindow();
+    watchUiControl(controlled.target, deps);
+    atomicWriteJson(controlPath(store), { action: "shot", surface_id: "board", label: "board", ts: new Date().toISOString() });
+    await waitFor(() => existsSync(join(store, "last-shot.json")), "the shot's record");
+    expect(shots).toEqual(["board"]);
+    expect(JSON.parse(readFileSync(join(store, "last-shot.json"), "utf8"))).toMatchObject({ path: join(store, "shots", "board.png"), surface_id: "board" });
+
+    const [first, second] = [fakeWindow(1), fakeWindow(2)];
+    controlled.loaded(first);
+    controlled.loaded(second);
+    atomicWriteJson(controlPath(store), { surface_id: "work" });
+    await waitFor(() => second.sends.length >= 1, "the open in the tab loaded last");
+    second.destroyed = true;
+    atomicWriteJson(controlPath(store), { surface_id: "mail" });
+    await quietPeriod();
+    controlled.loaded(first);
+    atomicWriteJson(controlPath(store), { surface_id: "tasks" });
+    await waitFor(() => first.sends.length >= 1, "the open in the tab loaded again");
+    expect(second.sends.map((s) => s.payload.surfaceId)).toEqual(["work"]);
+    expect(first.sends.map((s) => s.payload.surfaceId)).toEqual(["tasks"]);
   });
 
   it("takes a plain line logger too", async () => {

@@ -350,6 +350,26 @@ function fileSignature(path: string): string {
   }
 }
 
+/**
+ * The window the control file's requests go to, watched from the start: the
+ * one that finished loading last while it is still open. A surface shot needs
+ * no window at all, so it is taken before any tab has connected.
+ */
+export function lastLoadedWindow(): { target: LiveWindow; loaded(win: LiveWindow): void } {
+  let current: LiveWindow | null = null;
+  const target: LiveWindow = {
+    get id() {
+      return current?.id ?? "none";
+    },
+    send: (event, payload) => {
+      if (!isGone(current)) current!.send(event, payload);
+    },
+    isDestroyed: () => isGone(current),
+    whenLoaded: () => current?.whenLoaded?.() ?? Promise.resolve(),
+  };
+  return { target, loaded: (win) => void (current = win) };
+}
+
 /** Starts (or restarts) the control file watcher for `win`; closed at quit by `closeLivePushWatchers`. */
 export function watchUiControl(win: LiveWindow, deps: UiControlDeps): void {
   const path = uiControlPath(deps.env);

@@ -10,7 +10,7 @@ import { importByAddress } from "../../../services/module-discovery/import-modul
 import { chromiumPath } from "../../../services/shots/url-screenshot";
 import { atomicWrite } from "../../../services/fs-atomic/atomic-write";
 import { pickActiveTerm } from "../../../services/test-mode/active-term-pure";
-import { captureSurfaceScreenshot, type ScreenshotAnswer } from "../../../services/visual-qa/screenshot-harness-pure";
+import { captureSurfaceScreenshot, OFFSCREEN_PAGE_FLAG, type ScreenshotAnswer } from "../../../services/visual-qa/screenshot-harness-pure";
 import { SCREENSHOT_PROMPT } from "./screen-share-handlers";
 
 type Env = Record<string, string | undefined>;
@@ -56,7 +56,10 @@ export function makeOffscreenWindow(deps: OffscreenDeps) {
     const { chromium } = (await importByAddress("playwright-core")) as unknown as typeof import("playwright-core");
     const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
     try {
-      const page = await (await browser.newContext({ viewport: { ...OFFSCREEN_SIZE } })).newPage();
+      const context = await browser.newContext({ viewport: { ...OFFSCREEN_SIZE } });
+      // Told before its boot that it is drawn for pictures: a first-run home's overlays would cover every shot.
+      await context.addInitScript((flag) => void ((window as unknown as Record<string, unknown>)[flag] = true), OFFSCREEN_PAGE_FLAG);
+      const page = await context.newPage();
       await page.goto(address);
       const booted = await until(() => page.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), OFFSCREEN_BOOT_MS);
       if (!booted) throw new Error("the offscreen window did not boot");
@@ -92,9 +95,14 @@ export function makeOffscreenWindow(deps: OffscreenDeps) {
     }
     return captureSurfaceScreenshot(surfaceId, {
       openSurface: (id) => page.evaluate((s) => void (window as { __openSurface?: (x: string) => unknown }).__openSurface?.(s), id),
-      // Painted: the pane shows something, then two frames have gone by.
-      waitPainted: async () =>
-        (await until(async () => ((await page.locator("#pane-body").innerText().catch(() => "")) || "").trim() !== "", OFFSCREEN_PAINT_MS)) &&
+      // Painted: the pane shows the surface asked for and draws something, then two frames have gone by.
+      waitPainted: async (id) =>
+        (await until(
+          async () =>
+            (await page.evaluate((s) => (window as { __zodiShell?: { shows?: (x: string) => boolean } }).__zodiShell?.shows?.(s) === true, id)) &&
+            ((await page.locator("#pane-body").innerText().catch(() => "")) || "").trim() !== "",
+          OFFSCREEN_PAINT_MS,
+        )) &&
         (await page.evaluate(() => new Promise<boolean>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true)))))),
       capture: async () => new Uint8Array(await page.screenshot({ type: "png" })),
       writePng: (bytes, id) => {

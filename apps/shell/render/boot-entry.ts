@@ -8,6 +8,11 @@ import { openPaneInNarrowWindow } from "./window-frame";
 import { installAttentionPage } from "./attention-page";
 import { installNotificationToasts } from "./notification-toasts";
 import { installUiControlPage } from "../../../services/ui-control/ui-control-page";
+import { BROWSER_SURFACE_ID } from "../../../services/surfaces/window-tabs-pure";
+import { normalizeOpenSurfaceId } from "./open-surface-id";
+import { HOME_SURFACE_ID } from "./pane-driver";
+import { ONBOARDING_ROOT_ID } from "./onboarding-preview";
+import { OVERLAY_ID as GUIDED_OVERLAY_ID } from "./guided-first-run";
 
 const w = window as unknown as Record<string, unknown>;
 // What the host installed is checked against the one contract before anything uses it.
@@ -39,6 +44,15 @@ w.__zodiShell = {
     return windowBoot.rightPane.registry;
   },
   open: (id: string) => windowBoot.rightPane.open(id),
+  /** Whether the pane shows the surface `id` names (the home grid, the in-pane browser or an app), with no first-run layer over the window. */
+  shows(id: string): boolean {
+    if (document.getElementById(ONBOARDING_ROOT_ID) || document.getElementById(GUIDED_OVERLAY_ID)) return false;
+    const want = String(normalizeOpenSurfaceId(String(id ?? "")));
+    const { base, detail } = windowBoot.rightPane.manager.state();
+    if (want === HOME_SURFACE_ID) return base.mode === "feed" && detail.length === 0;
+    if (want === BROWSER_SURFACE_ID) return detail.at(-1)?.kind === "browser";
+    return detail.length === 0 && windowBoot.rightPane.openId === want;
+  },
   patch: (patch: unknown) => windowBoot.receiveSurfacePatch(patch),
 };
 // What an agent asks of the window through the control file.

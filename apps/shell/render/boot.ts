@@ -39,6 +39,7 @@ import { mountLiveRoom, type LiveRoomApi } from "./live-room";
 import { WORLD_STORAGE_KEY, createWorldStore } from "../../environments/theme-world-pure";
 import { normalizeBootAnswers, readBootBatch, type BootData, type SurfaceMapRecord } from "./boot-batch";
 import { firstBootPlan, type FirstBootPlan } from "./first-run-pure";
+import { OFFSCREEN_PAGE_FLAG } from "../../../services/visual-qa/screenshot-harness-pure";
 import { initOnboardingPreview } from "./onboarding-preview";
 import { makeGuidedFirstRun } from "./guided-first-run";
 import { lucideIcon } from "../../../services/icons/lucide-icon";
@@ -586,7 +587,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       projectList.splice(0, projectList.length, ...data.projects);
       chatContent = isRec(data.chatContent) ? data.chatContent : {};
 
-      const plan = firstBootPlan({ guided: data.guided, onboarding: data.onboarding, projects: projectList });
+      const plan = firstBootPlan({ guided: data.guided, onboarding: data.onboarding, projects: projectList, offscreen: win[OFFSCREEN_PAGE_FLAG] === true });
       state.plan = plan;
       if (plan.applyWallpaper) void applyAutoDefaultWallpaper();
 

@@ -45,6 +45,11 @@ describe("the first-boot plan", () => {
     expect(plan.guided).not.toBe(fresh);
   });
 
+  it("on a page drawn offscreen for a picture mounts no overlay and opens no checklist, even on a fresh install", () => {
+    const plan = firstBootPlan({ guided: fresh, onboarding: { enabled: true, sessionScreen: "hello" }, projects: [], offscreen: true });
+    expect(plan).toMatchObject({ fresh: true, onboardingScreen: null, mountGuided: false, openSetupWizard: false, surfaceId: null, applyWallpaper: true });
+  });
+
   it.each([
     ["an onboarding flag on without a session screen", { show: false, registeredProjects: 0 }, { enabled: true, sessionScreen: null }, [{}], { fresh: true, mountGuided: false, openSetupWizard: true, applyWallpaper: true }],
     ["a show that is the string \"true\"", { show: "true", registeredProjects: 0 }, null, [], { mountGuided: false, openSetupWizard: true }],

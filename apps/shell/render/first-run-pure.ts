@@ -39,6 +39,8 @@ export interface FirstBootInput {
   onboarding: unknown;
   /** The drawn project list. */
   projects: unknown;
+  /** A page drawn offscreen for a picture: it shows the surface asked for, never a first-run layer. */
+  offscreen?: boolean;
 }
 
 export interface FirstBootPlan {
@@ -67,6 +69,7 @@ export function firstBootPlan(input: FirstBootInput): FirstBootPlan {
   const onboarding = isRec(given.onboarding) ? given.onboarding : null;
   const screen = onboarding && onboarding.enabled === true && typeof onboarding.sessionScreen === "string" && onboarding.sessionScreen ? onboarding.sessionScreen : null;
   const surfaceId = firstRunSurfaceId({ registeredProjects: guided?.registeredProjects, projects: given.projects });
+  if (given.offscreen === true) return { fresh, onboardingScreen: null, mountGuided: false, applyWallpaper: fresh, openSetupWizard: false, surfaceId: null, guided };
   if (screen) return { fresh, onboardingScreen: screen, mountGuided: false, applyWallpaper: false, openSetupWizard: false, surfaceId, guided };
   return {
     fresh,
