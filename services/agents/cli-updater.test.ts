@@ -141,7 +141,7 @@ describe("runCliUpdatePass on the home store with the fake tools", () => {
     expect(answer.failed).toEqual(["codex"]);
     expect(files.receipts()[0]).toMatchObject({ cli: "codex", ok: false, method: "self-update", version: "0.143.0" });
     expect(files.state().clis.codex).toMatchObject({ consecutiveFailures: 2, version: "0.143.0" });
-    expect(files.state().clis.codex.lastError).toMatch(/Command failed/);
+    expect(files.state().clis.codex.lastError).toMatch(/^codex update failed\nexited with 1$/);
   });
 });
 

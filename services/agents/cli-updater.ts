@@ -2,13 +2,12 @@
 // once a day per tool. Running panes keep their process; a new chat starts the
 // tool by its stable path and so picks up the new version by itself, which is
 // why nothing here touches a terminal.
-import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { readJsonStrict } from "../durable-store";
 import { appendLine } from "../fs-atomic/append-line";
 import { atomicWriteAsync, jsonText } from "../fs-atomic/atomic-write";
 import { SCHEMA } from "../../kernel/contracts";
-import { quietPipes } from "../process/quiet-pipes";
+import { runChild } from "../land/child-run";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -18,9 +17,12 @@ export const DAY_MS = 86_400_000;
 export const STATE_VERSION = 1;
 export const STATE_DIR = "agents";
 export const STATE_FILE = "cli-updates.json";
+/** The folder under the home store the tools' updates run in, never the folder Zodi was started from. */
+export const WORK_DIR = "cli-update";
 export const RECEIPT_DIR = "audit";
 export const RECEIPT_FILE = "cli-updates.jsonl";
 export const UPDATE_TIMEOUT_MS = 10 * 60_000;
+const EXEC_MAX_BYTES = 8 * 1024 * 1024;
 /** The tool's own `--version` answer comes fast; a hung one is not worth the pass. */
 export const VERSION_TIMEOUT_MS = 15_000;
 export const FAILURES_BEFORE_NOTICE = 3;
@@ -31,6 +33,7 @@ export const REINSTALL_ACTION_REF = "action:help.agent-cli-reinstall";
 export const UPDATER_TEXTS = Object.freeze({
   activeTurn: "active-turn",
   updateFailed: "update failed",
+  stopped: "stopped: Zodi is quitting",
   noticeBody: "Open help for a quick reinstall.",
   noticeTitleTail: " needs a quick reinstall",
   fix: "Fix",
@@ -100,6 +103,8 @@ export interface ExecResult {
   stdout: string;
   stderr: string;
   error?: string;
+  /** Ended because the app is quitting: no attempt of the tool's, so nothing is recorded for it. */
+  stopped?: boolean;
 }
 
 export type UpdateExec = (command: { file: string; args: string[] }) => Promise<ExecResult>;
@@ -150,21 +155,46 @@ export function escalation(cli: string): ReinstallNotice {
   };
 }
 
-/** Runs the file with its arguments, no shell, bounded; never rejects, and a kill by signal is a failure. */
-export function defaultExec(command: { file: string; args: string[] }, options: { timeoutMs?: number; env?: Env } = {}): Promise<ExecResult> {
-  return new Promise((resolve) => {
+/**
+ * Runs the file with its arguments, no shell, bounded; never rejects, and a
+ * kill by signal is a failure. It runs in its own process group, so a time-out
+ * or an abort (the app quitting) ends the tool and whatever it started.
+ */
+export async function defaultExec(command: { file: string; args: string[] }, options: { timeoutMs?: number; env?: Env; cwd?: string; signal?: AbortSignal } = {}): Promise<ExecResult> {
+  const signal = options.signal;
+  const stopped = (a?: { stdout: string; stderr: string }): ExecResult => ({ ok: false, stdout: a?.stdout ?? "", stderr: a?.stderr ?? "", error: UPDATER_TEXTS.stopped, stopped: true });
+  if (signal?.aborted) return stopped();
+  let group: number | null = null;
+  const end = () => {
     try {
-      const child = execFile(
-        command.file,
-        command.args,
-        { timeout: options.timeoutMs ?? UPDATE_TIMEOUT_MS, encoding: "utf8", maxBuffer: 8 * 1024 * 1024, ...(options.env ? { env: options.env } : {}) },
-        (error, stdout, stderr) => resolve({ ok: !error, stdout: String(stdout ?? ""), stderr: String(stderr ?? ""), ...(error ? { error: error.message } : {}) }),
-      );
-      quietPipes(child);
-    } catch (e) {
-      resolve({ ok: false, stdout: "", stderr: "", error: messageOf(e) });
+      if (group) process.kill(-group, "SIGTERM");
+    } catch {
+      // already gone
     }
-  });
+  };
+  signal?.addEventListener("abort", end, { once: true });
+  try {
+    const ran = await runChild(command.file, command.args, {
+      timeoutMs: options.timeoutMs ?? UPDATE_TIMEOUT_MS,
+      maxBytes: EXEC_MAX_BYTES,
+      ...(options.env ? { env: options.env } : {}),
+      ...(options.cwd ? { cwd: options.cwd } : {}),
+      onSpawn: (pid) => {
+        group = pid;
+        if (signal?.aborted) end();
+      },
+    });
+    if (signal?.aborted) return stopped(ran);
+    const ok = ran.code === 0;
+    // What the tool said about its failure comes first, as a person reads it in Settings.
+    const why = ran.startError ? `${command.file}: ${ran.startError}` : ran.timedOut ? "timed out" : ran.signal ? `killed by ${ran.signal}` : `exited with ${ran.code}`;
+    const error = ok ? undefined : [ran.stderr.trim(), why].filter(Boolean).join("\n");
+    return { ok, stdout: ran.stdout, stderr: ran.stderr, ...(error ? { error } : {}) };
+  } catch (e) {
+    return { ok: false, stdout: "", stderr: "", error: messageOf(e) };
+  } finally {
+    signal?.removeEventListener("abort", end);
+  }
 }
 
 /** The state file and the receipt log of a home store folder (the resolved home store by default). */
@@ -323,6 +353,8 @@ export async function runCliUpdatePass(options: UpdatePassOptions = {}): Promise
     } catch (e) {
       ran = { ok: false, stdout: "", stderr: "", error: messageOf(e) };
     }
+    // Cut short by the quit: the next start tries again, and no failure is counted.
+    if (ran?.stopped === true) break;
     const next: CliUpdateRow = { ...row, lastAttemptAt: now, binaryPath: path, installMethod: command.method };
     const known = typeof row.version === "string" ? row.version : null;
     if (ran && ran.ok) {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { freshDir } from "../../../test/helpers";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { freshDir, processAlive, waitFor } from "../../../test/helpers";
+import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { DAY_MS, defaultUpdaterIO, markCliSpawnFailure, type UpdateExec } from "../../../services/agents/cli-updater";
+import { DAY_MS, STATE_DIR, WORK_DIR, defaultUpdaterIO, markCliSpawnFailure, type UpdateExec } from "../../../services/agents/cli-updater";
 import { loadAll } from "../../../services/notifications/notification-center";
 import { makeChatActivityTracker } from "../../../services/shell/chat-activity";
 import { makeSubagentPresence } from "../../../services/shell/subagent-presence";
-import { CLI_UPDATE_EVERY_MS, CLI_UPDATE_FIRST_MS, allAgentChatsIdleIn, deliverReinstallNotice, makeCliUpdateLoop, resolveAgentCliInstallMethod, startCliUpdateLoop } from "./cli-update-loop";
+import { CLI_UPDATE_EVERY_MS, CLI_UPDATE_FIRST_MS, allAgentChatsIdleIn, deliverReinstallNotice, makeCliUpdateLoop, resolveAgentCliBinary, resolveAgentCliInstallMethod, startCliUpdateLoop } from "./cli-update-loop";
 
 function fakeTimers() {
   const set: Array<{ ms: number; repeat: boolean; fn: () => void }> = [];
@@ -149,5 +149,33 @@ describe("resolveAgentCliInstallMethod", () => {
     const exec = probe({ brew: true });
     expect(await resolveAgentCliInstallMethod("claude", "/x/claude", { exec })).toBeUndefined();
     expect(exec.asked).toEqual([]);
+  });
+});
+
+describe("the update's own process", () => {
+  it("runs in a folder of its own under the store and is ended, with what it started, when the loop stops", async () => {
+    const store = freshDir("store-");
+    const bin = freshDir("bin-");
+    const seen = freshDir("seen-");
+    // A `claude update` that notes where it runs and stays, with a child of its own.
+    writeFileSync(join(bin, "claude"), `#!/bin/sh\npwd > "${seen}/cwd"\nsleep 600 &\necho "$$ $!" > "${seen}/pids"\nwait\n`);
+    chmodSync(join(bin, "claude"), 0o755);
+    const env = { ...process.env, PATH: `${bin}:${process.env.PATH ?? ""}`, ZIVIDER_STORE: store };
+    const loop = makeCliUpdateLoop({
+      storeDir: store,
+      env,
+      isIdle: () => true,
+      // Only the fake: the machine's own tools are never updated by a test.
+      resolveBinary: (cli) => (cli === "claude" ? resolveAgentCliBinary(cli, { env }) : null),
+    });
+    const pass = loop.tick();
+    const pids = (await waitFor(() => (existsSync(join(seen, "pids")) ? readFileSync(join(seen, "pids"), "utf8").trim() : null), "the update started")).split(" ").map(Number);
+    expect(readFileSync(join(seen, "cwd"), "utf8").trim()).toBe(realpathSync(join(store, STATE_DIR, WORK_DIR)));
+    expect(pids.every(processAlive)).toBe(true);
+    loop.stop();
+    await waitFor(() => pids.every((pid) => !processAlive(pid)), "the update and its child ended");
+    // Cut short by the quit: no failure counted, and the next start tries again.
+    expect(await pass).toMatchObject({ updated: [], failed: [] });
+    expect(defaultUpdaterIO({ storeDir: store, env }).readState()).toEqual({ version: 1, clis: {} });
   });
 });

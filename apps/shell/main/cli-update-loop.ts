@@ -1,6 +1,8 @@
 // The main process's agent-tool update loop: a pass 30 s after start, then
 // every 5 min, each only while every agent chat is idle. A pass still running
 // makes a tick a no-op, so two passes never overlap.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { CLI_SPECS, type KnownCli } from "../../../services/agents/adapter";
 import { resolveCliLocation } from "../../../services/agents/cli-availability";
 import {
@@ -8,6 +10,8 @@ import {
   defaultUpdaterIO,
   detectCodexInstallMethod,
   runCliUpdatePass,
+  STATE_DIR,
+  WORK_DIR,
   type ReinstallNotice,
   type UpdateExec,
   type UpdatePassAnswer,
@@ -15,6 +19,7 @@ import {
 } from "../../../services/agents/cli-updater";
 import { isRecentOutput, WORKING_WINDOW_MS } from "../../../services/shell/chat-activity";
 import { deliver } from "../../../services/notifications/notification-center";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
 
@@ -99,6 +104,17 @@ export interface CliUpdateLoop {
 export function makeCliUpdateLoop(deps: CliUpdateLoopDeps): CliUpdateLoop {
   const env = deps.env ?? process.env;
   const io = defaultUpdaterIO({ ...(deps.storeDir ? { storeDir: deps.storeDir } : {}), env });
+  // The tools run in a folder of their own under the store, and a stop (the quit) ends the ones still running.
+  const workDir = join(deps.storeDir ?? resolveStoreBaseDir(env), STATE_DIR, WORK_DIR);
+  let stopping = new AbortController();
+  const run = (timeoutMs?: number): UpdateExec => (command) => {
+    try {
+      mkdirSync(workDir, { recursive: true });
+    } catch (e) {
+      return Promise.resolve({ ok: false, stdout: "", stderr: "", error: e instanceof Error ? e.message : String(e) });
+    }
+    return defaultExec(command, { cwd: workDir, signal: stopping.signal, ...(timeoutMs ? { timeoutMs } : {}) });
+  };
   const setTimer =
     deps.setTimer ?? ((fn: () => void, ms: number, repeat: boolean) => (repeat ? setInterval(fn, ms) : setTimeout(fn, ms)));
   const clearTimer = deps.clearTimer ?? ((t: unknown, repeat: boolean) => (repeat ? clearInterval(t as NodeJS.Timeout) : clearTimeout(t as NodeJS.Timeout)));
@@ -111,8 +127,8 @@ export function makeCliUpdateLoop(deps: CliUpdateLoopDeps): CliUpdateLoop {
       isIdle: deps.isIdle,
       io,
       resolveBinary: deps.resolveBinary ?? ((cli) => resolveAgentCliBinary(cli, { env })),
-      installMethod: deps.installMethod ?? ((cli, path) => resolveAgentCliInstallMethod(cli, path, deps.exec ? { exec: deps.exec } : {})),
-      ...(deps.exec ? { exec: deps.exec } : {}),
+      installMethod: deps.installMethod ?? ((cli, path) => resolveAgentCliInstallMethod(cli, path, { exec: deps.exec ?? run(INSTALL_PROBE_TIMEOUT_MS) })),
+      exec: deps.exec ?? run(),
       notify: (notice) => deps.notify?.(notice),
     })
       .catch((e) => {
@@ -141,6 +157,8 @@ export function makeCliUpdateLoop(deps: CliUpdateLoopDeps): CliUpdateLoop {
       return true;
     },
     stop() {
+      stopping.abort();
+      stopping = new AbortController();
       if (!timers) return;
       clearTimer(timers.every, true);
       clearTimer(timers.first, false);
