@@ -7,6 +7,8 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { makeTmux, type Tmux } from "../../../services/terminal/tmux-runner";
 import { DAEMON_STATE_FILE } from "../../../services/session-daemon/daemon-state";
 import { stoppedText } from "./session-daemon";
+import { register, SESSIONS_DIR_NAME } from "../../../services/session-registry/registry";
+import { sessionRecordIdFor } from "../../../services/session-registry/record-pure";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const INDEX = join(import.meta.dirname, "index.ts");
@@ -37,7 +39,7 @@ async function startedMain() {
   await waitFor(() => out.includes("Open http://127.0.0.1:"), `the printed address\n${out}`, 60_000);
   // The boot sweep is over once the heartbeat has written its state: a session made now is not swept.
   await waitFor(() => existsSync(join(store, "daemon", DAEMON_STATE_FILE)), "the first heartbeat", 30_000);
-  return { child, tmux, exited, output: () => out };
+  return { child, tmux, store, exited, output: () => out };
 }
 
 describe("Ctrl-C", () => {
@@ -46,7 +48,12 @@ describe("Ctrl-C", () => {
     [2, "Zodi stopped. 2 agent sessions keep running in tmux; the next start reattaches them."],
   ])("with %i agent sessions prints one line saying so, and leaves them running", async (count, line) => {
     const main = await startedMain();
-    for (let i = 0; i < count; i++) expect(main.tmux.runSync(["new-session", "-d", "-s", `agent-${i}`, "sleep 600"]).ok).toBe(true);
+    // The home's chats, each named by its session record; a session no record of this home names is not its own.
+    for (let i = 0; i < count; i++) {
+      expect(main.tmux.runSync(["new-session", "-d", "-s", `agent-${i}`, "sleep 600"]).ok).toBe(true);
+      register({ dir: join(main.store, SESSIONS_DIR_NAME), id: sessionRecordIdFor(`agent-${i}`), ptyId: `agent-${i}`, status: "detached" });
+    }
+    expect(main.tmux.runSync(["new-session", "-d", "-s", "another-homes", "sleep 600"]).ok).toBe(true);
     main.child.kill("SIGINT");
     expect(await main.exited).toBe(0);
     const lines = main.output().trim().split("\n");

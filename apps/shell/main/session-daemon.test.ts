@@ -198,6 +198,24 @@ describe("closing", () => {
   });
 });
 
+describe("the sessions a quit counts", () => {
+  it("are this home's: on its socket and named by its records, not a session no record names nor a restored record's session", () => {
+    const r = rig();
+    r.daemon.acquireLock();
+    const cwd = r.folder("x");
+    for (const name of ["held", "left-detached", "no-record", "ended"]) r.newSession(name, cwd);
+    r.live.push(term("held", cwd));
+    // A record restored from the home it was backed up from names that home's session, which this socket lacks.
+    register({ dir: r.daemon.sessionsDir, id: sessionRecordIdFor("first-home-chat"), ptyId: "first-home-chat", status: "detached" });
+    register({ dir: r.daemon.sessionsDir, id: sessionRecordIdFor("left-detached"), ptyId: "left-detached", status: "detached" });
+    register({ dir: r.daemon.sessionsDir, id: sessionRecordIdFor("ended"), ptyId: "ended", status: "exited" });
+    r.daemon.detachAgents();
+    expect(r.daemon.keptSessionCount()).toBe(2);
+    // The quit ends none of them.
+    expect(["held", "left-detached", "no-record", "ended"].map(r.has)).toEqual([true, true, true, true]);
+  });
+});
+
 describe("the terminal boot", () => {
   it("ends only orphans bound by no running record and no unreadable record, and drops stale records", async () => {
     const alpha = () => join(r.root, "code", "alpha");

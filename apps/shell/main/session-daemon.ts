@@ -470,13 +470,22 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
     guard(() => keepAwake.stop());
   };
 
-  /** How many sessions the private socket still holds: every one of them is an agent's (plain shells live outside tmux). */
+  /**
+   * How many of this home's agent sessions keep running: those on the private
+   * socket that this home's records name, not ended (plain shells live outside
+   * tmux). A session no record of this home names is another home's, and a
+   * record restored from another home names a session this socket lacks.
+   */
   const keptSessionCount = (): number => {
     if (!tmux.available) return 0;
     let listed: { ok: boolean; stdout: string } = { ok: false, stdout: "" };
     guard(() => (listed = tmux.runSync(tmuxListSessionsArgs("#{session_name}"), KEPT_SESSIONS_TIMEOUT_MS)));
     if (!listed.ok) return 0;
-    return new Set(listed.stdout.split("\n").filter((line) => line.trim() !== "")).size;
+    const named = new Set<string>();
+    guard(() => {
+      for (const r of records()) if (typeof r.ptyId === "string" && r.ptyId && r.status !== "exited") named.add(r.ptyId);
+    });
+    return new Set(listed.stdout.split("\n").filter((line) => named.has(line.trim()))).size;
   };
 
   return {
