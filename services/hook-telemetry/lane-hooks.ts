@@ -8,7 +8,7 @@
 // tracks it, the hooks go to the tool's local settings file instead, since an
 // exclude does not cover a tracked file. Synchronous: the dispatch tick writes
 // the hooks between making a lane's worktree and starting its agent.
-import { appendFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, extname, isAbsolute, join, resolve } from "node:path";
 import { shellQuote } from "../terminal/tmux-resolve";
 import { quarantineCorrupt, readJsonStrict } from "../durable-store";
@@ -19,6 +19,7 @@ import { exitCodeOf } from "../throughput/worktree";
 import { gitExec, type Exec, type ExecAnswer } from "../throughput/worktree-exec";
 import { defaultHookEventsPath } from "./event-store";
 import { LANE_HOOK_EVENTS, LOCAL_SETTINGS_RELATIVE_PATH } from "./telemetry-constants";
+import { addExcludeLine } from "../git-exclude/exclude-line";
 
 export { LANE_HOOK_EVENTS, LOCAL_SETTINGS_RELATIVE_PATH, SETTINGS_RELATIVE_PATH };
 
@@ -139,13 +140,7 @@ export function gitCommonDirOf(dir: string, exec: Exec = gitExec): string | null
 export function gitExcludeAppendSync(dir: string, relativePath: string, exec: Exec = gitExec, commonDir?: string): void {
   const common = commonDir ?? gitCommonDirOf(dir, exec);
   if (!common) return;
-  const file = join(common, "info", "exclude");
-  const text = existsSync(file) ? readFileSync(file, "utf8") : "";
-  // Anchored at the top of the worktree: a bare name would hide the owner's files of that name in every folder.
-  const anchored = `/${relativePath.replace(/^\/+/, "")}`;
-  if (text.split("\n").some((line) => line.trim() === anchored || line.trim() === relativePath)) return;
-  mkdirSync(dirname(file), { recursive: true });
-  appendFileSync(file, `${text !== "" && !text.endsWith("\n") ? "\n" : ""}${anchored}\n`);
+  addExcludeLine(join(common, "info", "exclude"), relativePath);
 }
 
 /**

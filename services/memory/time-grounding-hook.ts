@@ -2,12 +2,13 @@
 // own settings file, so every prompt the owner submits tells the agent the
 // machine's local date and time. The file is the tool's and the owner's: only
 // the one group is ever added, and a file that cannot be read is never replaced.
-import { access, appendFile, lstat, mkdir, readFile } from "node:fs/promises";
-import { dirname, isAbsolute, join, resolve } from "node:path";
+import { access, lstat, readFile } from "node:fs/promises";
+import { isAbsolute, join, resolve } from "node:path";
 import { shellQuote } from "../terminal/tmux-resolve";
 import { readJsonStrictAsync } from "../durable-store";
 import { atomicWriteAsync, jsonText } from "../fs-atomic/atomic-write";
 import { timeGroundingMarkerPath } from "../settings/agent-prefs";
+import { addExcludeLine } from "../git-exclude/exclude-line";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -96,19 +97,7 @@ export async function gitExcludeFile(dir: string): Promise<string | null> {
 /** Adds one path to the local exclude list unless a line already names it; may reject. */
 export async function defaultGitExcludeAppend(dir: string, relativePath: string): Promise<void> {
   const file = await gitExcludeFile(dir);
-  if (!file) return;
-  let text = "";
-  try {
-    text = await readFile(file, "utf8");
-  } catch {
-    // no list yet
-  }
-  // Anchored at the top of the worktree: a bare name would hide the owner's files of that name in every folder.
-  const anchored = `/${relativePath.replace(/^\/+/, "")}`;
-  if (text.split("\n").some((line) => line.trim() === anchored || line.trim() === relativePath)) return;
-  await mkdir(dirname(file), { recursive: true });
-  // One write in append mode; a list without a final line feed gets one first, so the line never fuses with the last.
-  await appendFile(file, `${text !== "" && !text.endsWith("\n") ? "\n" : ""}${anchored}\n`);
+  if (file) addExcludeLine(file, relativePath);
 }
 
 // ---- writing the hook ----------------------------------------------------------------
