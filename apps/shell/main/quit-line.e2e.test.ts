@@ -1,6 +1,6 @@
 // Ctrl-C on a real main process: one line says Zodi stopped and how many agent sessions keep running.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
@@ -23,9 +23,11 @@ afterAll(() => {
   for (const t of servers) spawnSync(t.binary, ["-S", t.socket, "kill-server"], { stdio: "ignore", timeout: 5000 });
 });
 
-async function startedMain() {
+async function startedMain(restoreFrom?: string) {
   const home = freshDir("quit-home-");
   const store = join(home, ".zivider");
+  // A home restored from a backup of another: its records, never the other's socket.
+  if (restoreFrom) cpSync(restoreFrom, store, { recursive: true, filter: (from) => !from.endsWith(".sock") });
   mkdirSync(store, { recursive: true });
   const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", SHELL: "/bin/sh" };
   const tmux = makeTmux({ env });
@@ -60,5 +62,24 @@ describe("Ctrl-C", () => {
     expect(lines.filter((l) => l.startsWith("Zodi stopped"))).toEqual([line]);
     expect(lines.at(-1)).toBe(line);
     for (let i = 0; i < count; i++) expect(main.tmux.runSync(["has-session", "-t", `=agent-${i}`]).ok).toBe(true);
+  }, 90_000);
+
+  it("on a home restored into another HOME counts only that home's sessions, and the first home's keep running", async () => {
+    const first = freshDir("quit-first-");
+    const firstStore = join(first, ".zivider");
+    mkdirSync(firstStore, { recursive: true });
+    const firstTmux = makeTmux({ env: { ...process.env, HOME: first, ZIVIDER_STORE: firstStore } });
+    servers.push(firstTmux);
+    expect(firstTmux.runSync(["new-session", "-d", "-s", "first-chat", "sleep 600"]).ok).toBe(true);
+    register({ dir: join(firstStore, SESSIONS_DIR_NAME), id: sessionRecordIdFor("first-chat"), ptyId: "first-chat", status: "detached" });
+    const main = await startedMain(firstStore);
+    expect(main.tmux.socket).not.toBe(firstTmux.socket);
+    expect(main.tmux.runSync(["new-session", "-d", "-s", "own-chat", "sleep 600"]).ok).toBe(true);
+    register({ dir: join(main.store, SESSIONS_DIR_NAME), id: sessionRecordIdFor("own-chat"), ptyId: "own-chat", status: "detached" });
+    main.child.kill("SIGINT");
+    expect(await main.exited).toBe(0);
+    expect(main.output().trim().split("\n").filter((l) => l.startsWith("Zodi stopped"))).toEqual([stoppedText(1)]);
+    expect(firstTmux.runSync(["has-session", "-t", "=first-chat"]).ok).toBe(true);
+    expect(main.tmux.runSync(["has-session", "-t", "=own-chat"]).ok).toBe(true);
   }, 90_000);
 });
