@@ -64,6 +64,10 @@ describe("zodi qa shot against the running main process", () => {
     expect(JSON.parse(readFileSync(join(store, "last-shot.json"), "utf8"))).toMatchObject({ path, surface_id: "bug-reports" });
     const usage = await runZodi({ ...process.env, HOME: home, ZIVIDER_STORE: store }, ["qa", "shot", "a b"]);
     expect(usage.code).toBe(2);
+    // The headless page loaded after the owner's tab, and still the owner's tab is the one an agent's open reaches.
+    const opened = await runZodi({ ...process.env, HOME: home, ZIVIDER_STORE: store }, ["open", "mail"]);
+    expect(opened.code, opened.err).toBe(0);
+    await page.waitForFunction(() => (window as { __zodiShell?: { openId?: string } }).__zodiShell?.openId === "mail", undefined, { timeout: 30_000 });
   }, 200_000);
 });
 

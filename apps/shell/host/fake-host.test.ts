@@ -51,6 +51,24 @@ describe("fake host requests", () => {
     expect(() => b.send("surface:patch", { at: () => 1 })).toThrow(TypeError);
   });
 
+  it("marks the headless page drawn for pictures, which never becomes the window a notice or a question goes to", () => {
+    const host = createFakeHost();
+    const loads: Win[] = [];
+    host.onWindow("did-finish-load", (w) => loads.push(w));
+    const pictures = host.openWindow();
+    host.send("host:loaded", [{ offscreen: true }], pictures);
+    host.send("host:focus", [], pictures);
+    expect([loads[0]?.offscreen, pictures.isFocused()]).toEqual([true, false]);
+    // With no owner's tab, nobody is there to be told.
+    expect(host.notify("Build done", "all green")).toBe(false);
+    const owner = host.openWindow();
+    host.loadWindow(owner);
+    expect(loads.map((w) => w.offscreen)).toEqual([true, false]);
+    expect(host.notify("Build done", "all green")).toBe(true);
+    expect(owner.sentOf("host:notify")).toHaveLength(1);
+    expect(pictures.sentOf("host:notify")).toEqual([]);
+  });
+
   it("tracks fullscreen as asked, corrected by the page's report", () => {
     const host = createFakeHost();
     const win = host.openWindow();

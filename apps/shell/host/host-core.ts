@@ -69,6 +69,7 @@ interface WinState extends Win {
   markFocused(flag: boolean): void;
   markFullScreen(flag: boolean): void;
   loaded: boolean;
+  offscreen: boolean;
 }
 
 interface PendingDialog {
@@ -128,7 +129,8 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
       return state && state === win ? state : null;
     }
     if (lastFocused && !lastFocused.isDestroyed()) return lastFocused;
-    return live.values().next().value ?? null;
+    // Nobody looks at a page drawn offscreen: a question or a notice goes to an owner's tab, or to none.
+    return [...live.values()].find((w) => !w.offscreen) ?? null;
   };
 
   const shortcutList = () => ({ accelerators: [...shortcuts.keys()] });
@@ -160,6 +162,7 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
     const win: WinState = {
       id,
       loaded: false,
+      offscreen: false,
       send(event, payload) {
         if (typeof event !== "string" || event === "") throw new TypeError("an event name is required");
         const value = plainPayload(payload, `payload of ${event}`);
@@ -278,10 +281,12 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
       case HOST_SENDS.loaded:
         if (!win.loaded) {
           win.loaded = true;
+          win.offscreen = record.offscreen === true;
           emitWindow("did-finish-load", win);
         }
         return;
       case HOST_SENDS.focus:
+        if (win.offscreen) return;
         win.markFocused(true);
         lastFocused = win;
         emitWindow("focus", win);

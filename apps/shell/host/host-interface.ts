@@ -7,6 +7,8 @@ import type { MediaOptions } from "./media-route";
 /** One connected tab. */
 export interface Win {
   readonly id: number;
+  /** The main process's own headless page, drawn for pictures: no owner looks at it. */
+  readonly offscreen?: boolean;
   /** Pushes an event; the payload must be plain data (a TypeError otherwise). */
   send(event: string, payload?: unknown): void;
   /**

@@ -78,7 +78,7 @@ import { WEB_MEMBER_APPS, buildWebMember, buildWebMembers } from "./web-members"
 import { keepAwakeEnabled, makeKeepAwake } from "../../../services/session-daemon/keep-awake";
 import { makeInhibitHold } from "../../../services/session-daemon/inhibit-hold";
 import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, stoppedText, type BootReport, type SessionDaemon } from "./session-daemon";
-import { closeLivePushWatchers, lastLoadedWindow, SHOTS_DIR_NAME, watchGraphStoreForTaskSurfaces, watchUiControl } from "./live-pushes";
+import { closeLivePushWatchers, lastLoadedWindow, SHOTS_DIR_NAME, watchGraphStoreForTaskSurfaces, watchUiControl, type LiveWindow } from "./live-pushes";
 import { makeOffscreenWindow } from "./offscreen-window";
 import { makeIdentityHooks } from "./identity-hooks";
 import { makeSurvivorCheck } from "./session-owner";
@@ -583,9 +583,21 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   // The control file is watched from the start: `zodi qa shot` needs no tab, and the other requests go to the tab loaded last.
   const controlled = lastLoadedWindow();
   watchUiControl(controlled.target, deps);
+  // The task surfaces' live pushes go to the owner's tab loaded last and to the headless page, whose pictures stay current;
+  // that page never takes the owner's place.
+  let pictures: Win | null = null;
+  const taskSurfaceWindows: LiveWindow = {
+    id: "task-surfaces",
+    send: (event, payload) => {
+      controlled.target.send(event, payload);
+      if (pictures && !pictures.isDestroyed()) pictures.send(event, payload);
+    },
+    isDestroyed: () => controlled.target.isDestroyed() && (!pictures || pictures.isDestroyed()),
+  };
   host.onWindow("did-finish-load", (win: Win) => {
-    watchGraphStoreForTaskSurfaces(win, deps);
-    controlled.loaded(win);
+    if (win.offscreen) pictures = win;
+    else controlled.loaded(win);
+    watchGraphStoreForTaskSurfaces(taskSurfaceWindows, deps);
   });
 
   // The phone bridge starts once the app is ready; a failed start leaves the desktop running without it.

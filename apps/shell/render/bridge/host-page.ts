@@ -10,6 +10,7 @@ import { installBadge } from "./host-page-badge";
 import { installShortcuts } from "./host-page-shortcuts";
 import { installNotifications } from "./host-page-notifications";
 import { installDialogs } from "./host-page-dialogs";
+import { OFFSCREEN_PAGE_FLAG } from "../../../../services/visual-qa/screenshot-harness-pure";
 
 const MAX_ERROR_REPORTS = 100;
 const MAX_REPORT_TEXT = 8000;
@@ -45,14 +46,18 @@ export function installHostPage(win: Window, client: BridgeClient, options: Host
     report(reason instanceof Error ? reason.message : String(reason), reason instanceof Error ? textOf(reason.stack) : "");
   });
 
-  // Lifecycle reports.
+  // Lifecycle reports. A page drawn offscreen for pictures says so, and is never the window in front.
+  const offscreen = (win as unknown as Record<string, unknown>)[OFFSCREEN_PAGE_FLAG] === true;
+  const focused = () => {
+    if (!offscreen) send(HOST_SENDS.focus);
+  };
   const loaded = () => {
-    send(HOST_SENDS.loaded);
-    if (doc.hasFocus()) send(HOST_SENDS.focus);
+    send(HOST_SENDS.loaded, offscreen ? { offscreen: true } : undefined);
+    if (doc.hasFocus()) focused();
   };
   if (doc.readyState === "complete") loaded();
   else win.addEventListener("load", loaded, { once: true });
-  win.addEventListener("focus", () => send(HOST_SENDS.focus));
+  win.addEventListener("focus", focused);
   win.addEventListener("blur", () => send(HOST_SENDS.blur));
   doc.addEventListener("fullscreenchange", () => send(HOST_SENDS.fullscreen, { fullscreen: !!doc.fullscreenElement }));
 
