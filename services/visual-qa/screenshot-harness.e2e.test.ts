@@ -1,13 +1,14 @@
 // The screenshot harness: the pure order over fakes, then for real: the
 // running main process draws a surface in its own headless window and `zodi
 // qa shot` prints the PNG it wrote into the shots folder.
-import { mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { openMainWindow, startMainChild, type MainChild, type MainWindow } from "../../test/main-process";
 import { runZodi } from "../../test/zodi-run";
 import { OFFSCREEN_SIZE } from "../../apps/shell/main/offscreen-window";
+import { recentsPath } from "../recents/recents";
 import { captureSurfaceScreenshot, HARNESS_ERRORS } from "./screenshot-harness-pure";
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
@@ -87,5 +88,7 @@ describe("zodi qa shot on a fresh start", () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([OFFSCREEN_SIZE.width, OFFSCREEN_SIZE.height]);
     // The harness takes it only once its page shows the board with no first-run layer over the window.
     expect(JSON.parse(readFileSync(join(alone.store, "last-shot.json"), "utf8"))).toMatchObject({ path, surface_id: "board" });
+    // The owner never opened the board: their recents do not say so.
+    expect(existsSync(recentsPath({ ZIVIDER_STORE: alone.store })) ? readFileSync(recentsPath({ ZIVIDER_STORE: alone.store }), "utf8") : "").not.toContain('"board"');
   }, 200_000);
 });

@@ -52,6 +52,7 @@ import { THOUGHTS_SURFACE_ID } from "../../../components/flow/thoughts-spec-pure
 import { isRec, quietly, str, type Rec } from "./right-pane-guards";
 import { SETUP_WIZARD_SURFACE } from "./first-run-pure";
 import { FAVORITES_SURFACE_ID, PANE_FAVORITE_TEXT, favoriteEntry, favoriteFailure, pinsOf, type FavoriteChange } from "./pane-favorite-pure";
+import { OFFSCREEN_PAGE_FLAG } from "../../../services/visual-qa/screenshot-harness-pure";
 
 import {
   FIRST_SURFACE,
@@ -799,12 +800,14 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
         }
         return;
       }
+      // A page drawn offscreen for a picture opens apps the owner never opened: it leaves their recents and projects as they are.
+      const owners = win[OFFSCREEN_PAGE_FLAG] !== true;
       if (isRunningApp(id)) {
         if (!running.includes(id)) running.push(id);
         // The project on screen keeps it among its open apps, for its page after a restart.
-        void rememberProjectApp(bridge, currentProjectPath(win), id);
+        if (owners) void rememberProjectApp(bridge, currentProjectPath(win), id);
       }
-      if (!UNREMEMBERED.has(id)) quietly(() => void Promise.resolve(callBridge("recentsOpen", { ref: id })).catch(() => undefined));
+      if (owners && !UNREMEMBERED.has(id)) quietly(() => void Promise.resolve(callBridge("recentsOpen", { ref: id })).catch(() => undefined));
       manager.openBase("app", { id, payload: null, title: surfaceLabel(id) });
     },
   };
