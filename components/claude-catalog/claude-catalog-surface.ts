@@ -6,6 +6,7 @@ import { SCHEMA } from "../../kernel/contracts";
 import { REQUIRED_STATES, withDefaultMessages } from "../../kernel/app-ui-spec";
 import { sortCatalogItems, type ClaudeCatalogItem } from "../../services/claude-catalog/catalog-items-pure";
 import { iconForSourceKind } from "../../services/claude-catalog/claude-app-records-pure";
+import { forMachine } from "../../services/platform/machine-words-pure";
 import { defaultLocalClaudeCatalogPaths, mineLocalClaudeCatalog, type LocalClaudeCatalogPaths } from "../../services/claude-catalog/claude-catalog";
 
 type Rec = Record<string, unknown>;
@@ -49,7 +50,7 @@ function notesOf(item: ClaudeCatalogItem): Rec {
 
 export function claudeCatalogSpec(items: readonly ClaudeCatalogItem[]): Rec {
   const sorted = sortCatalogItems(items);
-  const components: Rec[] = [{ kind: "header", title: CATALOG_LABEL, subtitle: CATALOG_TEXT.subtitle }];
+  const components: Rec[] = [{ kind: "header", title: CATALOG_LABEL, subtitle: forMachine(CATALOG_TEXT.subtitle, process.platform) }];
   for (const kind of ["skill", "plugin", "connector"]) {
     const mine = sorted.filter((i) => i.source_kind === kind);
     if (!mine.length) continue;

@@ -12,7 +12,16 @@ describe("referencesSpec", () => {
     expect(tabsOf(spec).active).toBe("all");
     expect(idsIn(spec)).toEqual({ apps: [], flows: [], patterns: [], all: [] });
     expect(emptyOf(spec)).toBe(tabsOf(spec).tabs.find((t) => t.id === "all")!.empty);
-    expect(emptyOf(spec)).toBe("Saved ideas from other apps — screenshot one (⌘⇧S) and it'll land here.");
+    expect(emptyOf(spec)).toBe("Saved ideas from other apps — screenshot one (Ctrl+Shift+S) and it'll land here.");
+  });
+
+  it.each([
+    ["darwin", "(⌘⇧S)"],
+    ["linux", "(Ctrl+Shift+S)"],
+  ])("names the screenshot keys as a %s keyboard does", (platform, keys) => {
+    const spec = referencesSpec({ ok: true, items: [] }, { platform });
+    expect(emptyOf(spec)).toContain(keys);
+    expect(tabsOf(spec).tabs.find((t) => t.id === "all")!.empty).toContain(keys);
   });
 
   it("names a failed listing's reason in the empty state", () => {

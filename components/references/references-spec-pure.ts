@@ -4,6 +4,7 @@
 import { DEFAULT_STATE_MESSAGES, REQUIRED_STATES, validateAppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import { tabbedLayout } from "../registry/tabbed-layout";
 import { emojiRef } from "../../services/apps/app-icons";
+import { forMachine, navigatorPlatform } from "../../services/platform/machine-words-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -94,8 +95,10 @@ export function defaultStateMessage(state: string): string {
   return (MESSAGES as Record<string, string>)[state] ?? state;
 }
 
-export function referencesSpec(data: unknown, opts: { primary_object_ref?: string } = {}) {
+/** `platform` names the machine the words are said for (its keys); a Mac keeps the ⌘ of the texts. */
+export function referencesSpec(data: unknown, opts: { primary_object_ref?: string; platform?: string } = {}) {
   const d = isRec(data) ? data : {};
+  const said = (text: string) => forMachine(text, opts.platform ?? navigatorPlatform());
   const tiles = (Array.isArray(d.items) ? d.items : []).map(toTile);
   const byTab: Record<string, ReferenceTile[]> = { apps: [], flows: [], patterns: [], all: tiles };
   for (const tile of tiles) {
@@ -103,12 +106,12 @@ export function referencesSpec(data: unknown, opts: { primary_object_ref?: strin
     for (const tab of ["apps", "flows", "patterns"] as const) if (tabs.has(tab)) byTab[tab].push(tile);
   }
   const tabs = tabbedLayout(
-    TABS.map((t) => ({ id: t.id, label: t.label, empty: t.empty, components: [{ kind: REFERENCE_GRID_KIND, items: byTab[t.id] }] })),
+    TABS.map((t) => ({ id: t.id, label: t.label, empty: said(t.empty), components: [{ kind: REFERENCE_GRID_KIND, items: byTab[t.id] }] })),
     { active: "all", name: "references-tabs" },
   );
   const reason = d.ok === false ? str(d.reason) || str(d.error) : "";
-  const states = Object.fromEntries(REQUIRED_STATES.map((state) => [state, { show: state, message: MESSAGES[state] }]));
-  states.empty = { show: "empty", message: reason ? `No references available — ${reason}.` : TABS[3].empty };
+  const states = Object.fromEntries(REQUIRED_STATES.map((state) => [state, { show: state, message: said(MESSAGES[state]) }]));
+  states.empty = { show: "empty", message: reason ? `No references available — ${reason}.` : said(TABS[3].empty) };
   const spec = {
     schema_version: "app-ui-spec.v1",
     app_id: "app:references",

@@ -16,7 +16,7 @@ export function build(_graph?: unknown) {
   } catch (e) {
     data = { ok: false, reason: e instanceof Error ? e.message : String(e), items: [] };
   }
-  return referencesSpec(data);
+  return referencesSpec(data, { platform: process.platform });
 }
 
 export const descriptor = { id, label, lucide, tint, home, build };

@@ -1,5 +1,6 @@
-// Reads iMessage threads and messages on this Mac into untrusted Evidence.
+// Reads iMessage threads and messages on this machine into untrusted Evidence.
 import type { AppActionV1 } from "../../kernel/contracts";
+import { forMachine } from "../platform/machine-words-pure";
 import { iMessageRead } from "./imessage-reader-pure";
 import { idOf, type ConnectorItem, type ReaderOp } from "./reader-contract-pure";
 import { evidenceInProject, readActionRecord, type EvidenceRow, type SourceReader } from "./evidence-read";
@@ -27,7 +28,7 @@ export const imessageReadAction: AppActionV1 = readActionRecord(
     owner_service: "imessage",
     version: "1.0.0",
     display_name: "Read iMessage",
-    description: "Read your iMessage threads and messages on this Mac (read-only) into untrusted Evidence.",
+    description: forMachine("Read your iMessage threads and messages on this Mac (read-only) into untrusted Evidence.", process.platform),
   },
   PERM_IMESSAGE_READ,
   {

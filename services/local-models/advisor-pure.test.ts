@@ -31,6 +31,8 @@ describe("the assessment", () => {
     [machine({ ram: { totalGb: 8, availableGb: 6 } }), model({ minTotalRamGb: 16 }), false, null, "needs ~16GB RAM (has 8GB)"],
     [machine({ chip: { family: "intel", brand: "Intel" }, gpu: { unifiedMemory: false } }), model(), true, "slow", "runs on CPU only — expect slow responses"],
     [machine({ chip: { family: "intel", brand: "Intel" } }), model({ chip: "apple-builtin" }), false, null, "needs Apple Silicon"],
+    [machine({ platform: "linux", chip: { family: "intel", brand: "Intel" } }), model({ chip: "apple-builtin" }), false, null, "made for another kind of computer, not this one"],
+    [machine({ platform: "linux", chip: { family: "intel", brand: "Intel" } }), model({ chip: "apple-silicon" }), false, null, "this size needs memory shared with the graphics chip, which this computer lacks"],
     [machine({ disk: {} }), model(), true, "tight", "runnable, but some hardware capacity couldn't be verified"],
     [machine({ ram: { totalGb: 32, availableGb: 5 } }), model(), true, "tight", "fits, but free up RAM (needs ~4GB free)"],
     [machine({ disk: { freeGb: 4 } }), model(), false, null, "needs ~2GB free disk (has 4GB)"],

@@ -2,6 +2,7 @@
 // kind should go: to a recommended local model or to the cloud. Errs towards
 // the cloud whenever a fact of the machine is unknown. Pure.
 import { AVAIL_HEADROOM_GB, CATALOG, CLOUD_ONLY_TIERS, DISK_BUFFER_GB, TASK_TIERS, type CatalogModel } from "./catalog-pure";
+import { isMacPlatform } from "../platform/machine-words-pure";
 
 export interface ChipRecord {
   family: "apple-silicon" | "intel" | "unknown";
@@ -103,9 +104,11 @@ export function assessModel(model: CatalogModel, hw: CompactHardware): Assessmen
   const no = (reason: string): Assessment => ({ runnable: false, fit: null, reason });
   if (!hw.ramTotalGb) return no("couldn't detect this machine's memory");
   if (hw.chipFamily === "unknown") return no("couldn't detect this machine's chip");
-  if (model.chip === "apple-builtin" && !apple) return no("needs Apple Silicon");
+  // Off a Mac the chip is named by what this computer lacks, not by another maker's name.
+  const mac = isMacPlatform(hw.platform);
+  if (model.chip === "apple-builtin" && !apple) return no(mac ? "needs Apple Silicon" : "made for another kind of computer, not this one");
   if (hw.ramTotalGb < model.minTotalRamGb) return no(`needs ~${model.minTotalRamGb}GB RAM (has ${Math.round(hw.ramTotalGb)}GB)`);
-  if (model.chip === "apple-silicon" && !apple) return no("this size needs Apple Silicon unified memory");
+  if (model.chip === "apple-silicon" && !apple) return no(mac ? "this size needs Apple Silicon unified memory" : "this size needs memory shared with the graphics chip, which this computer lacks");
   if (hw.diskFreeGb > 0 && model.diskGb > 0 && hw.diskFreeGb < model.diskGb + DISK_BUFFER_GB) return no(`needs ~${model.diskGb}GB free disk (has ${Math.round(hw.diskFreeGb)}GB)`);
   if (!apple) return { runnable: true, fit: "slow", reason: "runs on CPU only — expect slow responses" };
   if (hw.ramAvailableGb > 0 && hw.ramAvailableGb < model.workingSetGb + AVAIL_HEADROOM_GB) return { runnable: true, fit: "tight", reason: `fits, but free up RAM (needs ~${model.workingSetGb}GB free)` };
