@@ -2,6 +2,7 @@
 // each with the Ridiri's acknowledgement and where it was filed. Pure.
 import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type RequiredState } from "../../kernel/app-ui-spec";
 import { E, err } from "../../kernel/errors";
+import { forMachine, navigatorPlatform } from "../../services/platform/machine-words-pure";
 import { categorizeFlow, placementLabel, scribeAck, HOME_FLOW_PROJECT, SCRIBE_ACK, type FlowPlacement } from "../../services/scribe/flow-placement-pure";
 
 type Rec = Record<string, unknown>;
@@ -48,7 +49,9 @@ export function buildCaptureItem(entry: Rec) {
   };
 }
 
-export function scribeSpec(params: { recent?: unknown; projectRef?: unknown } = {}) {
+/** `platform` names the machine the send keys are said for; a Mac keeps ⌘↩. */
+export function scribeSpec(params: { recent?: unknown; projectRef?: unknown; platform?: string } = {}) {
+  const said = (text: string) => forMachine(text, params.platform ?? navigatorPlatform());
   const recent = params.recent === undefined ? [] : params.recent;
   const projectRef = params.projectRef === undefined ? "scribe" : params.projectRef;
   if (!Array.isArray(recent)) return err(E.INPUT_INVALID, "scribeSpec: recent must be an array");
@@ -62,14 +65,14 @@ export function scribeSpec(params: { recent?: unknown; projectRef?: unknown } = 
     title: "Ridiri",
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: projectRef },
     components: [
-      { kind: COMPOSER_KIND, placeholder: DESK_TEXT.placeholder, send_shortcut: "meta+enter", action_ref: SCRIBE_CAPTURE },
+      { kind: COMPOSER_KIND, placeholder: said(DESK_TEXT.placeholder), send_shortcut: "meta+enter", action_ref: SCRIBE_CAPTURE },
       { kind: FEED_KIND, items, count: items.length },
     ],
     actions: [
       { action_ref: SCRIBE_CAPTURE, label: "Capture" },
       { action_ref: SCRIBE_VIEW_INBOX, label: "View inbox" },
     ],
-    states: Object.fromEntries(REQUIRED_STATES.map((state) => [state, { show: state, message: MESSAGES[state] }])),
+    states: Object.fromEntries(REQUIRED_STATES.map((state) => [state, { show: state, message: said(MESSAGES[state]) }])),
   };
   return validateAppUISpec(spec) ?? spec;
 }

@@ -9,7 +9,7 @@ export const tint = "sand";
 export const home = false;
 
 export function build(graph?: unknown) {
-  return scribeSpec({ recent: itemsOf(graphEntry(graph, "scribe:recent")), projectRef: "scribe" });
+  return scribeSpec({ recent: itemsOf(graphEntry(graph, "scribe:recent")), projectRef: "scribe", platform: process.platform });
 }
 
 export default { id, label, lucide, tint, home, build };

@@ -30,7 +30,7 @@ export const REPLY_TEXT = Object.freeze({
   tooLong: `A reply can be at most ${REPLY_MAX_CHARS} characters.`,
   badTarget: "That message can't be answered from here.",
   /** What the machine lacks to send an iMessage, in its own words. */
-  imessageOffMac: "This computer can't send iMessages — sending needs the Messages app, which only a Mac has.",
+  imessageOffMac: "This computer can't send iMessages — sending needs the Messages app, which this computer doesn't have.",
   imessageOnMac: "Zodi can't send iMessages yet — reply in the Messages app.",
   slackNone: "Slack isn't connected on this computer, so there's nothing to send a reply through.",
   failed: (title: string, why: string) => `Your reply wasn't sent: ${title} ${why}.`,

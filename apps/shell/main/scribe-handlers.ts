@@ -96,7 +96,7 @@ export function makeScribeDesk(deps: ScribeDeps = {}) {
     // The desk and Flow are drawn anew in the window that captured, from what was just written.
     try {
       if (win && !win.isDestroyed()) {
-        win.send(SURFACE_PATCH_EVENT, { id: "scribe-desk", spec: scribeSpec({ recent: mirrored.recent, projectRef: "scribe" }) });
+        win.send(SURFACE_PATCH_EVENT, { id: "scribe-desk", spec: scribeSpec({ recent: mirrored.recent, projectRef: "scribe", platform: process.platform }) });
         win.send(SURFACE_PATCH_EVENT, { id: "flow-record", spec: flowRecordSurfaceSpec({ records: mirrored.records }) });
       }
     } catch {
