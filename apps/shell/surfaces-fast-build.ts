@@ -25,6 +25,7 @@ import { cachedUpdatedAt, dockRows, homeFor, safeCatalogInputs } from "./surface
 import { withAllAppsEntry } from "./dock-all-apps";
 import { releasedCatalog, releaseSurfaces, withholdBlockedSurfaces } from "./surfaces-release";
 import { projectFlowIntakeSpec } from "../../services/flow/flow-intake-pure";
+import { ownerName } from "../../services/identity/profile";
 
 type Spec = Record<string, unknown>;
 
@@ -114,7 +115,8 @@ export async function buildSurfaces(storePath?: string, options: BuildOptions = 
     conversations: conversationRows(graph),
     surfaceFlags,
     actorRef: actor.ref,
-    localUser: { name: actor.name, actorId: actor.id, avatar: actor.avatar },
+    // The chip names the owner only by a name they gave; the login name stays off it ("You" stands in).
+    localUser: { name: actor.name ? ownerName() : "", actorId: actor.id, avatar: actor.avatar },
     project: PROJECT,
     // The saved dock, else its seed, as released to the current actor (judged against the whole catalog: the one
     // drawn here already leaves withheld apps out); a pin no catalog app answers for keeps its bare tile.

@@ -8,7 +8,7 @@ type Spec = Record<string, unknown>;
 
 export function releaseSurfaces(inputs: CatalogInputs): Record<string, Spec> {
   try {
-    const spec = releaseControlsSurfaceSpec({ apps: fullReleaseCatalog(inputs.extraApps), controls: inputs.audience?.controls, canChange: inputs.audience?.isOwner === true });
+    const spec = releaseControlsSurfaceSpec({ apps: fullReleaseCatalog(inputs.extraApps), controls: inputs.audience?.controls, canChange: inputs.audience?.isOwner === true, self: inputs.audience?.actor });
     return { "release-controls": spec as unknown as Spec };
   } catch {
     return {};

@@ -225,7 +225,7 @@ describe("buildSurfaces", () => {
     writeFileSync(join(STORE, "surface-flags.json"), JSON.stringify({ flags: { inbox: true, "mixed-nav": false, other: true } }));
     writeFileSync(
       join(STORE, "profile.json"),
-      JSON.stringify({ current: "ada", profiles: [{ id: "ada", name: "Ada", email: "ada@example.invalid", avatar: "/a.png" }] }),
+      JSON.stringify({ current: "ada", profiles: [{ id: "ada", name: "Ada", email: "ada@example.invalid", avatar: "/a.png", updatedAt: "2026-01-02T00:00:00.000Z" }] }),
     );
     const path = storePath();
     writeTasks(path, (g) =>

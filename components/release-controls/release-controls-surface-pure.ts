@@ -19,10 +19,13 @@ export interface ReleaseControlsParams {
   controls?: unknown;
   /** Only the owner gets the buttons. */
   canChange?: boolean;
+  /** The acting person's actor reference: "Just me" already names them, so they are not listed as a tester. */
+  self?: string;
 }
 
 export function releaseControlsSurfaceSpec(params: ReleaseControlsParams = {}): AppUISpec | ErrorEnvelopeV1 {
   const controls = normalizeReleaseControls(params.controls);
+  const self = text(params.self);
   const ruled: Rec[] = [];
   const open: Rec[] = [];
   const seen = new Set<string>();
@@ -33,7 +36,8 @@ export function releaseControlsSurfaceSpec(params: ReleaseControlsParams = {}): 
     seen.add(id);
     const rule = releaseRuleForApp(id, controls);
     const state: ReleaseState = rule?.state ?? "released";
-    const testers = state === "test" && rule?.allow?.length ? ` · ${rule.allow.map((a) => a.replace(/^actor:/, "")).join(", ")}` : "";
+    const others = state === "test" ? (rule?.allow ?? []).filter((a) => a !== self) : [];
+    const testers = others.length ? ` · ${others.map((a) => a.replace(/^actor:/, "")).join(", ")}` : "";
     const row: Rec = { id, title: text(app.label) || text(app.name) || id, sub: releaseLabelForState(state) + testers };
     if (params.canChange === true) {
       row.actions = STATES.filter((s) => s !== state).map((s) => ({

@@ -5,7 +5,7 @@
 import { join } from "node:path";
 import { readJsonState } from "../durable-store";
 import { atomicWriteJson, type AtomicWriteResult } from "../fs-atomic/atomic-write";
-import { loadProfileStore, type Profile, type ProfileOptions } from "../identity/profile";
+import { loadProfileStore, ownerGivenName, type Profile, type ProfileOptions } from "../identity/profile";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
@@ -72,9 +72,7 @@ export function shouldShowGuidedFirstRun(input: { done: boolean; projectCount: n
 
 /** A name counts only when `setProfile` stamped it; the bootstrap's OS-account name never carries `updatedAt`. */
 export function profileNameSet(profile: Partial<Profile> | null | undefined): boolean {
-  if (!profile) return false;
-  const stamped = typeof profile.updatedAt === "string" && profile.updatedAt.trim() !== "";
-  return stamped && typeof profile.name === "string" && profile.name.trim() !== "";
+  return ownerGivenName(profile) !== "";
 }
 
 function profileOptionsOf(options: GuidedFirstRunOptions): ProfileOptions {

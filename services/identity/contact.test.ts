@@ -57,9 +57,17 @@ describe("the card on the profile", () => {
     writeFileSync(join(dir, "profile.json"), JSON.stringify({ profiles: [{ schema_version: "profile.v1", id: "p1", createdAt: "2026-01-01T00:00:00.000Z", ...profile }], current: "p1" }));
   const stored = (dir: string) => JSON.parse(readFileSync(join(dir, "profile.json"), "utf8")).profiles[0];
 
+  it("leaves the card's name empty while the profile carries only the account's login name", () => {
+    const dir = freshDir("store-");
+    profileFile(dir, { name: "root" });
+    expect(getContact({ dir }).name).toBe("");
+    profileFile(dir, { name: "Ada", updatedAt: "2026-01-02T00:00:00.000Z" });
+    expect(getContact({ dir }).name).toBe("Ada");
+  });
+
   it("moves contact.json onto the profile once, keeping its values, and reads the same card after", () => {
     const dir = freshDir("store-");
-    profileFile(dir, { name: "Ada Lovelace", email: "ada@example.com" });
+    profileFile(dir, { name: "Ada Lovelace", email: "ada@example.com", updatedAt: "2026-01-02T00:00:00.000Z" });
     writeFileSync(join(dir, "contact.json"), JSON.stringify({ name: "Old Name", phone: "+15551234567", city: "Lyon", country: "FR" }));
     const before = getContact({ dir });
     expect(before).toEqual({ ...EMPTY, name: "Ada Lovelace", email: "ada@example.com", phone: "+15551234567", city: "Lyon", country: "FR" });

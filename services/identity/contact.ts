@@ -7,7 +7,7 @@ import { existsSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { readJson } from "../durable-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { getProfile, loadProfileStore, saveProfileStore, setProfile, withProfileLock, type Profile } from "./profile";
+import { getProfile, loadProfileStore, ownerGivenName, saveProfileStore, setProfile, withProfileLock, type Profile } from "./profile";
 import { ADDRESS_FIELDS, DEFAULT_COUNTRY, emptyContact, normalizeAddressLine, normalizeContact, normalizeCountry, normalizeEmail, normalizePhone, type ContactCard } from "./contact-pure";
 
 type Env = Record<string, string | undefined>;
@@ -39,7 +39,8 @@ function legacyCard(options: ContactOptions): Rec | null {
 
 function cardOf(profile: Profile | null, legacy: Rec | null): ContactCard {
   const contact = profile && isRec(profile.contact) ? profile.contact : (legacy ?? {});
-  const name = typeof profile?.name === "string" && profile.name ? profile.name : legacy?.name;
+  // The OS account's login name is no name of the owner's: the card waits for one they give.
+  const name = ownerGivenName(profile) || legacy?.name;
   const email = typeof profile?.email === "string" && profile.email ? profile.email : legacy?.email;
   return normalizeContact({ ...contact, name, email });
 }

@@ -279,6 +279,27 @@ export function getProfile(options: ProfileOptions = {}): Profile {
   return readCurrentProfile(options).profile;
 }
 
+/**
+ * The name the owner gave, trimmed; "" while the profile still carries the one
+ * taken from the OS account (a login name such as "root" is not theirs to be
+ * greeted by). Only a write of the profile stamps `updatedAt`; the bootstrap never does.
+ */
+export function ownerGivenName(profile: Partial<Profile> | null | undefined): string {
+  if (!profile) return "";
+  const stamped = typeof profile.updatedAt === "string" && profile.updatedAt.trim() !== "";
+  const name = typeof profile.name === "string" ? profile.name.trim() : "";
+  return stamped ? name : "";
+}
+
+/** The current profile's owner-given name, "" when none; never throws. */
+export function ownerName(options: ProfileOptions = {}): string {
+  try {
+    return ownerGivenName(getProfile(options));
+  } catch {
+    return "";
+  }
+}
+
 export function slugifyActorId(value: unknown): string {
   return safeStr(value)
     .toLowerCase()

@@ -3,7 +3,7 @@
 // snoozed sources that come back before midnight are what is coming up.
 import { buildDigest } from "../daily-digest/daily-digest-pure";
 import { collectBriefingHeader } from "../morning-briefing/briefing-header-collect";
-import { currentActor } from "../identity/profile";
+import { ownerName } from "../identity/profile";
 import { needsYouItems } from "./needs-you-sources";
 import { getMutes } from "./notification-center";
 import { currentlySnoozed } from "./notification-center-pure";
@@ -30,10 +30,8 @@ export async function dayHeader(snapshot: unknown, env: Env = process.env, now: 
     inFlight: inFlight.map((i) => ({ title: i.label })),
     now,
   });
-  const nameOf = () => {
-    const actor = currentActor({ env }) as unknown as Rec;
-    return String(actor.name ?? actor.displayName ?? "");
-  };
+  // Only a name the owner gave greets them; a home with none is greeted without one.
+  const nameOf = () => ownerName({ env });
   const midnight = new Date(now);
   midnight.setHours(24, 0, 0, 0);
   let agenda: TodayExtra["agenda"] = [];

@@ -32,6 +32,15 @@ describe("own profile requests", () => {
     expect(rig.sent.filter((s) => s.event === PROFILE_CHANGED_EVENT).map((s) => s.payload.name)).toEqual(["ann", "ann"]);
   });
 
+  it("shows no name for a home whose owner saved none: the login name is not theirs", () => {
+    const dir = freshDir("own-profile-login-");
+    const opts = { env: { ZIVIDER_STORE: dir, ZIVIDER_TEST_MODE: "1", USER: "root", LOGNAME: "root" }, dir };
+    expect(getProfile(opts).name).toBe("root");
+    expect(buildProfilePayload(opts)).toMatchObject({ name: "", initial: "" });
+    setProfile({ name: "Mira Okafor" }, opts);
+    expect(buildProfilePayload(opts)).toMatchObject({ name: "Mira Okafor", initial: "M" });
+  });
+
   it("stores a large JPEG as a clean PNG of at most 512 px; a text file leaves the old photo", async () => {
     const { rig, picks, pick, opts, dir } = setup();
     setProfile({ name: "Ann" }, opts);

@@ -5,7 +5,7 @@
 import * as nodeFs from "node:fs";
 import { tmpdir } from "node:os";
 import { BRIDGE_CONTRACT } from "../common/bridge/bridge-contract";
-import { currentActor, getProfile, setProfile, type ProfileOptions } from "../../../services/identity/profile";
+import { currentActor, getProfile, ownerGivenName, setProfile, type ProfileOptions } from "../../../services/identity/profile";
 import { processAvatarToTempFile, setProfileAvatar, type ImageCodec } from "../../../services/identity/profile-avatar";
 import { pushProfile as defaultPushProfile } from "../../../services/identity/cloud-profile";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
@@ -70,7 +70,8 @@ export function readAvatarDataUrl(options: ProfileOptions = {}): string | null {
 
 /** Always complete: every piece read on its own, with its default. */
 export function buildProfilePayload(options: ProfileOptions & { googleState?: () => string } = {}): ProfilePayload {
-  const name = soft(() => text(getProfile(options).name), "");
+  // The chip and the name field show only a name the owner gave, never the login name.
+  const name = soft(() => ownerGivenName(getProfile(options)), "");
   const google = soft(() => text(options.googleState?.()).trim(), "") || GOOGLE_STATE_UNKNOWN;
   return {
     name,
