@@ -8,6 +8,7 @@ import { isError } from "../../../kernel/errors";
 import { newId as mintId } from "../../../runtime/simulator";
 import { commitGraphDeltaAsync, defaultGraphPath, highestMintedId, mutateGraphAsync } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";
+import { ownerName } from "../../../services/identity/profile";
 import { realClock } from "../../../services/time/clock";
 import { CONVERSATION_NODE_TYPE, CONVERSATION_PROJECT_EDGE, MESSAGING_GRANTS, readStateChangeSet } from "../../../services/messaging/conversations-pure";
 import { CHANNEL_PREFIX, preparePersonMessage, projectRecord } from "../../../services/messaging/person-dm-pure";
@@ -103,7 +104,8 @@ export function ensurePersonThreadConversation(graph: ProjectGraph, ref: string)
   if (graph.nodes.has(ref)) return;
   const actor = actorNow();
   const base = { mode: "chat", participants: [actor.ref], scope: "project" };
-  if (SELF_DM_RE.test(ref)) seedNode(graph, ref, { kind: "dm", title: trimmed(actor.name) || "You", self: true, ...base });
+  // The thread with oneself is titled by a name the owner gave, else "You", never the login name.
+  if (SELF_DM_RE.test(ref)) seedNode(graph, ref, { kind: "dm", title: (actor.name ? ownerName({ env: process.env }) : "") || "You", self: true, ...base });
   else if (GROUP_PROJECT_RE.test(ref)) seedNode(graph, ref, { kind: "group", title: "Project chat", ...base });
   else if (MEMBER_DM_RE.test(ref)) {
     // Two members of the family: only this desktop's member's own, with the other named.
