@@ -6,6 +6,7 @@ import { descriptorFromModule } from "../surfaces/discover";
 import * as helpModule from "../surfaces/help.surface";
 import { HELP_FAQS, HELP_SECTIONS, getFaqById, getSectionById } from "../../services/help/help-content";
 import { helpSpec } from "./help-surface";
+import { forMachineDeep } from "../../services/platform/machine-words-pure";
 
 describe("the Help surface", () => {
   it("answers the same valid surface with a graph and without one", () => {
@@ -13,7 +14,9 @@ describe("the Help surface", () => {
     const withGraph = helpModule.build({ nodes: new Map([["x", { ref: "x", type: "Task" }]]) });
     expect(validateAppUISpec(bare)).toBeNull();
     expect(withGraph).toEqual(bare);
-    expect(bare).toEqual(helpSpec());
+    // Said with this machine's keys: "⌘," is Ctrl+, off a Mac.
+    expect(bare).toEqual(forMachineDeep(helpSpec(), process.platform));
+    if (process.platform !== "darwin") expect(JSON.stringify(bare)).toContain("Ctrl+,");
     const text = JSON.stringify(bare);
     for (const entry of [...HELP_SECTIONS.map((s) => s.title), ...HELP_FAQS.map((f) => f.question)]) expect(text).toContain(entry);
   });

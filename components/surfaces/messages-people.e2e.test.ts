@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
+import { chordText } from "../../services/platform/machine-words-pure";
 import { contactAdd } from "../../apps/contacts/contact-add";
 import { defaultGraphPath, loadGraph, runActionOnStore } from "../../services/graph-store";
 import { currentActor } from "../../services/identity/actor";
@@ -93,7 +94,7 @@ describe("the composer's shortcuts", () => {
     expect((await body().locator(".glist-header").allInnerTexts()).map((h) => h.toLowerCase())).toEqual(["skills", "shell", "apps", "composer", "global"]);
     const text = (await body().innerText()).replace(/\s+/g, " ");
     expect(text).toContain("/ Slash command");
-    expect(text).toContain("⇧↩ Insert newline");
+    expect(text).toContain(`${chordText("⇧↩", process.platform)} Insert newline`);
     if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "shortcut-bar.png") });
   }, 60_000);
 });

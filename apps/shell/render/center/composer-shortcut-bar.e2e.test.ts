@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../../test/main-process";
+import { chordText } from "../../../../services/platform/machine-words-pure";
 
 let win: MainWindow | undefined;
 let page: Page;
@@ -25,12 +26,14 @@ describe("the composer's shortcut bar", () => {
     const bar = page.locator("#composer-shortcuts");
     await until(() => bar.isVisible(), "the bar under the message box");
     const rows = await bar.locator(".composer-shortcut").evaluateAll((nodes) => nodes.map((n) => Array.from(n.children).map((c) => c.textContent)));
+    // The keys as this machine's keyboard names them (Ctrl off a Mac).
+    const keys = (k: string) => chordText(k, process.platform);
     expect(rows).toEqual([
       ["↩", "Send message"],
-      ["⇧↩", "Insert newline"],
-      ["⌘N", "New chat"],
-      ["⌘K", "Search / command menu"],
-      ["Open Keyboard Shortcuts", "⌘,"],
+      [keys("⇧↩"), "Insert newline"],
+      [keys("⌘N"), "New chat"],
+      [keys("⌘K"), "Search / command menu"],
+      ["Open Keyboard Shortcuts", keys("⌘,")],
     ]);
     if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/composer-shortcuts.png` });
     await bar.getByRole("button", { name: /Open Keyboard Shortcuts/ }).click();
