@@ -9,6 +9,8 @@ import { defaultExecFile, type ExecFileImpl } from "../spaces/git-probe";
 import { parseWorktreePorcelain } from "../spaces/worktree-porcelain-pure";
 import { slugForPath } from "../spaces/space-slug-pure";
 import { GIT_TIMEOUT_MS } from "../throughput/worktree-constants";
+import { buildWorktreeAddArgv } from "../throughput/worktree";
+import { dedupeChats } from "../chat-sessions/chat-list-pure";
 import { configPathFor, registrySlugFor, writeRegistryRows } from "./project-registry";
 import { sessionName } from "../terminal/tmux-resolve";
 import {
@@ -376,6 +378,21 @@ describe("projectFor", () => {
       [repo, true],
       [made.path, false],
     ]);
+  });
+
+  it("lists the owner's chats only: a dispatched lane and a waiting pool slot are no chats and take no number", async () => {
+    const repo = makeRepo();
+    const first = await createWorktree(repo);
+    // The fleet's lane as the dispatch tick adds it, then a pool slot waiting detached.
+    git(repo, ...buildWorktreeAddArgv(repo, "task-task-7-0b2fa0a1", "main").slice(1));
+    git(repo, "worktree", "add", "-q", "--detach", join(repo, ".worktrees", "pool-1"));
+    const second = await createWorktree(repo);
+    const entry = await projectFor("space:x", "X", repo);
+    expect(entry.worktrees.map((c) => c.path)).toEqual([repo, first.path, second.path]);
+    const content = Object.fromEntries(entry.worktrees.map((c) => [c.path, { cli: "claude" }]));
+    const rows = dedupeChats(entry.worktrees, repo, { content });
+    expect(rows.map((r) => r.agentName)).toEqual(["Claude Code", "Claude Code 2", "Claude Code 3"]);
+    expect(rows.map((r) => r.titleSlug).join(" ")).not.toMatch(/Task/);
   });
 
   it("gives a code folder without git its one chat and runs no git there", async () => {

@@ -10,6 +10,7 @@ import { execFileText, probeWorktrees, type ExecFileImpl } from "../spaces/git-p
 import type { WorktreeListing } from "../spaces/worktree-porcelain-pure";
 import { parseWorktreePorcelain } from "../spaces/worktree-porcelain-pure";
 import { projectId, slugForPath } from "../spaces/space-slug-pure";
+import { ownerChatWorktrees } from "../spaces/spaces-model-pure";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { CHATS_HOME_PARTS } from "./adding-constants-pure";
 import { GIT_TIMEOUT_MS } from "../throughput/worktree-constants";
@@ -173,7 +174,7 @@ export async function projectFor(
   // any other folder git would answer for a parent repository's worktrees.
   const listing: WorktreeEntry[] =
     type === "code" && isGitRepo(folder)
-      ? await listWorktrees(folder, options)
+      ? ownerChatWorktrees(await listWorktrees(folder, options), folder)
       : [{ path: folder, head: null, branch: null }];
   const profile = profileFor(type);
   return {

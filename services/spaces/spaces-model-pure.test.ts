@@ -3,8 +3,10 @@ import {
   PROJECT_KINDS,
   codeChat,
   isCodeKind,
+  isFleetWorktree,
   kindForType,
   makeProject,
+  ownerChatWorktrees,
   parseWorktrees,
   plainChat,
   spaceCwdFor,
@@ -136,6 +138,32 @@ describe("chats", () => {
       main: false,
     });
     expect(plainChat({ slug: "main", title: "Notes" })).toEqual({ slug: "main", title: "Notes" });
+  });
+});
+
+describe("the fleet's worktrees", () => {
+  const root = "/r/app";
+  it.each([
+    ["a lane on its branch", { path: "/r/app/.worktrees/task-task-7-0b2fa0a1", branch: "lane/task-task-7-0b2fa0a1" }, true],
+    ["a lane branch checked out anywhere", { path: "/elsewhere/x", branch: "lane/q-1" }, true],
+    ["a warm pool slot waiting detached", { path: "/r/app/.worktrees/pool-1", branch: "(detached)" }, true],
+    ["a lane folder whose branch is unknown", { path: "/r/app/.worktrees/q-2/", branch: null }, true],
+    ["an older chat in the lane folder on its copy branch", { path: "/r/app/.worktrees/chat-1", branch: "copy/chat-1" }, false],
+    ["a chat in the chats root", { path: "/home/me/ZividER/Chats/app/chat-2", branch: "copy/chat-2" }, false],
+    ["a folder deeper in the lane folder", { path: "/r/app/.worktrees/a/b", branch: "(detached)" }, false],
+    ["another repository's lane folder", { path: "/r/other/.worktrees/q-3", branch: "(detached)" }, false],
+    ["the agent tool's own worktree", { path: "/r/app/.claude/worktrees/agent-1f", branch: "worktree-agent-1f" }, false],
+  ])("%s", (_what, entry, fleet) => {
+    expect(isFleetWorktree(entry, root)).toBe(fleet);
+  });
+
+  it("never drop the main checkout, whatever it is on", () => {
+    const entries = [
+      { path: root, branch: "lane/odd" },
+      { path: "/r/app/.worktrees/q-1", branch: "lane/q-1" },
+      { path: "/c/app/chat-1", branch: "copy/chat-1" },
+    ];
+    expect(ownerChatWorktrees(entries, root)).toEqual([entries[0], entries[2]]);
   });
 });
 

@@ -3,6 +3,7 @@
 // the store around it supplies folders and listings.
 import { projectId } from "./space-slug-pure";
 import { parseWorktreePorcelain } from "./worktree-porcelain-pure";
+import { LANE_BRANCH_PREFIX, WORKTREES_DIR } from "../throughput/worktree-constants";
 
 export const PROJECT_KINDS = Object.freeze(["code", "personal", "writing"] as const);
 export type ProjectKind = (typeof PROJECT_KINDS)[number];
@@ -139,6 +140,30 @@ export interface WorktreeEntry {
 
 export function parseWorktrees(text: unknown): WorktreeEntry[] {
   return parseWorktreePorcelain(text).map(({ path, branch }) => ({ path, branch }));
+}
+
+const OWNER_CHAT_BRANCH_PREFIX = "copy/";
+const trimmedPath = (path: string) => (path.length > 1 ? path.replace(/\/+$/, "") : path);
+
+/**
+ * Whether a worktree of the repository at `root` is the fleet's, not a chat:
+ * a lane's branch (`lane/…`), or a folder right inside the repository's lane
+ * folder that is not on one of the owner's "copy/" branches (a warm pool slot
+ * waits there detached; older chats live there on their "copy/" branch).
+ */
+export function isFleetWorktree(entry: { path?: unknown; branch?: unknown }, root: string): boolean {
+  const branch = typeof entry.branch === "string" ? entry.branch : "";
+  if (branch.startsWith(LANE_BRANCH_PREFIX)) return true;
+  const path = typeof entry.path === "string" ? trimmedPath(entry.path) : "";
+  const lanes = `${trimmedPath(root)}/${WORKTREES_DIR}/`;
+  if (!root || !path.startsWith(lanes)) return false;
+  const rest = path.slice(lanes.length);
+  return rest !== "" && !rest.includes("/") && !branch.startsWith(OWNER_CHAT_BRANCH_PREFIX);
+}
+
+/** The chats among a repository's worktrees: the main checkout (listed first) and the owner's own, never a lane. */
+export function ownerChatWorktrees<T extends { path?: unknown; branch?: unknown }>(entries: readonly T[], root: string): T[] {
+  return entries.filter((entry, i) => i === 0 || !isFleetWorktree(entry, root));
 }
 
 // ---- working directory of a space ----------------------------------------------------

@@ -345,9 +345,10 @@ describe("loadProjectSpaces", () => {
     expect(list.map((p) => p.id)).toEqual(["space:kit", `space:kit-${textHash(found)}`, "space:app"]);
   });
 
-  it("lists real worktrees as chats and keeps going with a main chat when a listing fails", async () => {
+  it("lists real worktrees as chats, never the fleet's lanes, and keeps going with a main chat when a listing fails", async () => {
     const good = makeRepo(join(freshDir("a-"), "good"));
     git(good, ["worktree", "add", "-q", join(dirname(good), "chat-1"), "-b", "copy/chat-1"]);
+    git(good, ["worktree", "add", "-q", "-b", "lane/task-task-7-0b2fa0a1", join(good, ".worktrees", "task-task-7-0b2fa0a1"), "main"]);
     const bad = makeRepo(join(freshDir("b-"), "bad"));
     const { dir } = storeWith([
       { name: "Good", path: good },

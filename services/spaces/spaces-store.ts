@@ -19,6 +19,7 @@ import {
   isCodeKind,
   kindForType,
   makeProject,
+  ownerChatWorktrees,
   plainChat,
   spaceCwdFor,
   type Chat,
@@ -179,7 +180,7 @@ export async function projectFromRow(row: Partial<ProjectRow>, options: ProjectF
   let chats: Chat[];
   if (isCodeKind(kind)) {
     folderPath = path;
-    chats = path ? chatsFor(await worktreesOf(path, options.listWorktrees ?? defaultListWorktrees), name) : [];
+    chats = path ? chatsFor(ownerChatWorktrees(await worktreesOf(path, options.listWorktrees ?? defaultListWorktrees), path), name) : [];
   } else {
     // The folder name comes from the slug, which a hand edit may have filled with separators.
     const synthetic = join(synthProjectsDir(options.storeDir ?? resolveStoreBaseDir()), id.replace(":", "-").replace(/[\\/]/g, "-"));
