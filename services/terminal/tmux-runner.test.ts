@@ -5,7 +5,7 @@ import { basename, join } from "node:path";
 import { freshDir, testHome, waitFor } from "../../test/helpers";
 import { FAKE_AGENTS_DIR, fakeAgentPath } from "../../test/fake-agents";
 import { LAUNCH_INLINE_MAX_BYTES, sessionName, shellQuote, tmuxNewSessionArgs, tmuxRenameSessionArgs, tmuxRespawnPaneArgs, tmuxSendTextArgs, tmuxStoredName } from "./tmux-resolve";
-import { discardLaunch, launchFileOf, makeTmux, stageLaunch, sweepStaleLaunchFiles, tmuxHasSession, tmuxHasSessionAsync, tmuxKillSession, tmuxSocketPath, type Tmux } from "./tmux-runner";
+import { discardLaunch, launchFileOf, makeTmux, makeTmuxRunner, stageLaunch, sweepStaleLaunchFiles, tmuxHasSession, tmuxHasSessionAsync, tmuxKillSession, tmuxSocketPath, type Tmux } from "./tmux-runner";
 
 const tmux = makeTmux();
 const servers = new Set<string>([tmux.socket]);
@@ -46,6 +46,18 @@ describe("the private socket", () => {
     const uid = process.getuid?.() ?? 0;
     expect(existsSync(join(process.env.TMUX_TMPDIR!, `tmux-${uid}`, "default"))).toBe(false);
     expect(tmux.argv(["has-session", "-t", "=x"]).slice(0, 4)).toEqual(["-f", tmux.conf, "-S", tmux.socket]);
+  });
+
+  it("gives a bare runner no command channel: every call leaves the socket with no client of its own", async () => {
+    await startDetached("bare-runner");
+    const clients = () => spawnSync(tmux.binary, ["-S", tmux.socket, "list-clients", "-F", "#{client_pid}"], { encoding: "utf8" }).stdout.split("\n").filter(Boolean);
+    const before = clients();
+    for (let i = 0; i < 3; i++) {
+      const run = makeTmuxRunner();
+      const listed = await run(["list-sessions", "-F", "#{session_name}"]);
+      expect(listed.ok && listed.stdout.split("\n")).toContain("bare-runner");
+    }
+    expect(clients()).toEqual(before);
   });
 
   it("prefers an existing .zivider socket unless it is the .zodi one", () => {

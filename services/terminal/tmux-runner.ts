@@ -404,8 +404,13 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
   };
 }
 
+/**
+ * A bare runner for one-off callers (a surface's build, a command). Nobody holds
+ * its `close`, so it keeps no command channel: each command is a client of its
+ * own that ends with it, and no control client is left on the socket per call.
+ */
 export function makeTmuxRunner(env: Env = process.env, binary?: string): TmuxRunner {
-  return makeTmux({ env, binary }).run;
+  return makeTmux({ env, binary, channel: false }).run;
 }
 
 let settled: Tmux | null = null;

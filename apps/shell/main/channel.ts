@@ -163,6 +163,8 @@ export interface ChannelDeps {
   profileSync?: ProjectProfileSync;
   /** The host's file dialog on the asking window (the profile photo, the background photo). */
   pickFile?: AppearanceDeps["pickFile"];
+  /** The process's private tmux, whose one command channel the tmux colours are set through. */
+  tmux?: AppearanceDeps["tmux"];
   /** Told of each project the window puts on screen (context suggestions). */
   onProjectShown?: (pointer: unknown) => unknown;
   /** How long the windows waiting for the next deferred pass wait at most for the running one. */
@@ -657,7 +659,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     guarded("profileRead", () => ({ name: "", initial: "", avatarDataUrl: null, google: { state: GOOGLE_STATE_UNKNOWN } }), () => ownProfile.payload()),
   );
   // The tmux colours, the remembered environment and theme, and the background photo.
-  registerAppearanceChannels(host, { env, ...(deps.pickFile ? { pickFile: deps.pickFile } : {}) });
+  registerAppearanceChannels(host, { env, ...(deps.pickFile ? { pickFile: deps.pickFile } : {}), ...(deps.tmux ? { tmux: deps.tmux } : {}) });
   // The Settings backups pane's list and the labs row's family billing switch.
   registerBackupListChannels(host, { env });
   registerFamilyBillingChannels(host, { env });

@@ -277,6 +277,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   registerChannel(recordingHost, {
     onProjectShown: (pointer) => suggester.projectSwitched(pointer),
     env,
+    // One command channel on the socket for the whole process, not a second for the colours.
+    tmux: () => terminalTmux,
     kernel,
     // The owner's publish is the consent to its record.
     recordDeploy: (deploy) => skillsRef?.handlers.invokeSkill({ actionRef: deployRecord.id, args: deploy, confirmed: true }),
