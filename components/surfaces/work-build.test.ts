@@ -1,12 +1,20 @@
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
 import { validateAppUISpec } from "../../kernel/app-ui-spec";
-import { freshDir } from "../../test/helpers";
+import { freshDir, waitFor } from "../../test/helpers";
+import { readLanesInFlight } from "../../services/throughput/lanes-in-flight";
 import { addShippedSection, assembleWorkSurface, buildStates, matcherForActor, mergedPrDone, releaseFeedCards } from "./work-build";
 import { attachLaneDiffTrees, buildWorkSurface, laneRow, readLanes, readMergedPRs } from "./work-readers";
 
 type Section = { key: string; tab: string; items: { title: string }[] };
+const AGENT = fileURLToPath(new URL("../../test/fixtures/keeper-agents/claude", import.meta.url));
+const agents: ChildProcess[] = [];
+afterAll(() => {
+  for (const agent of agents) agent.kill("SIGKILL");
+});
 const sectionList = (components: unknown[]) => components.find((c) => (c as { kind?: string }).kind === "section_list") as { tabs: unknown[]; sections: Section[] };
 
 describe("the Shipped section", () => {
@@ -103,6 +111,26 @@ describe("the assembled Work surface", () => {
     expect(sectionList(spec.components).tabs.map((t) => (t as { label: string }).label)).toEqual(["Now", "Queued", "Done", "Shipped"]);
   });
 
+  it("shows in Now exactly the lanes in flight, the headline counting them: a quiet lane at work stays, a lane whose agent ended goes", () => {
+    const nowISO = "2026-06-01T12:00:00.000Z";
+    const lanes = [
+      // At work, but its last heartbeat is an hour old.
+      { id: "task:alpha", what: "Fix the login", status: "running", since: "2026-06-01T10:00:00.000Z", lastHeartbeatAt: "2026-06-01T11:00:00.000Z", worktree: "/r/.worktrees/task-alpha-1a2b3c4d" },
+      // A fresh heartbeat, but no agent works in its folder any more.
+      { id: "task:beta", what: "Tidy the docs", status: "running", lastHeartbeatAt: "2026-06-01T11:59:30.000Z", worktree: "/r/.worktrees/task-beta-5e6f7a8b" },
+    ];
+    const inFlight = { total: 2, lanes: [{ id: "task:alpha", label: "Fix the login" }, { id: "stray-folder", label: "stray-folder" }] };
+    const spec = assembleWorkSurface({ lanes, inFlight, nowISO });
+    expect(validateAppUISpec(spec)).toBeNull();
+    expect((spec.components[0] as unknown as { subtitle: string }).subtitle).toBe("2 agents working now. 2 things being worked on right now.");
+    const now = sectionList(spec.components).sections.find((s) => (s as { key: string }).key === "now") as { items: { title: string }[] };
+    expect(now.items.map((i) => i.title)).toEqual(["Fix the login", "Stray-folder"]);
+    // Without a readable process table the lanes' own signs of life decide, as before.
+    const unread = assembleWorkSurface({ lanes, inFlight: null, nowISO });
+    const fallback = sectionList(unread.components).sections.find((s) => (s as { key: string }).key === "now") as { items: { title: string }[] };
+    expect(fallback.items.map((i) => i.title)).toEqual(["Tidy the docs"]);
+  });
+
   it.each([
     [null, []],
     [{ autonomy: "supervised", target: 4, paused: false }, ["loop.pause:fleet", "loop.slower:fleet", "loop.faster:fleet"]],
@@ -113,17 +141,23 @@ describe("the assembled Work surface", () => {
     expect(spec.actions.map((a) => a.action_ref)).toEqual(refs);
   });
 
-  it("builds from a real store in test mode: a dead lane stays out of Now, merged work and shipped items arrive", async () => {
+  it("builds from a real store in test mode: a lane whose agent works is in Now, a dead one stays out, merged work and shipped items arrive", async () => {
     const store = freshDir("work-");
     const feed = join(store, "feed");
     mkdirSync(feed);
+    const laneDir = join(freshDir("work-repo-"), ".worktrees", "alive");
+    mkdirSync(laneDir, { recursive: true });
     const now = new Date().toISOString();
     writeFileSync(join(store, "lanes.json"), JSON.stringify([
-      { id: "alive", what: "Write the docs", status: "running", provider: "codex", pid: process.pid, lastHeartbeatAt: now, worktree: "/r/.worktrees/alive" },
+      { id: "alive", what: "Write the docs", status: "running", provider: "codex", pid: process.pid, lastHeartbeatAt: now, worktree: laneDir },
       { id: "gone", what: "Ghost work", status: "running", pid: 2 ** 22 + 12345, lastHeartbeatAt: now },
     ]));
     writeFileSync(join(feed, "feed.jsonl"), JSON.stringify({ id: "s1", title: "Dark mode", body: "Try it in settings", at: Date.now() }) + "\n");
-    const spec = (await buildWorkSurface(null, { env: { ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZIVIDER_RELEASE_FEED_DIR: feed } })) as { components: unknown[] };
+    const env = { ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZIVIDER_RELEASE_FEED_DIR: feed };
+    agents.push(spawn(AGENT, ["120"], { cwd: laneDir, stdio: "ignore" }));
+    await waitFor(async () => (await readLanesInFlight({ env }))?.total === 1, "the lane's agent to be counted");
+    const spec = (await buildWorkSurface(null, { env })) as { components: unknown[] };
+    expect((spec.components[0] as { subtitle?: string }).subtitle).toBe("1 agent working now. 1 thing being worked on right now.");
     const sections = sectionList(spec.components).sections;
     expect(sections.find((s) => s.key === "now")!.items.map((i) => [i.title, (i as { cli?: unknown }).cli])).toEqual([["Write the docs", { label: "Codex", initial: "C", tint: "#10a37f" }]]);
     expect(validateAppUISpec(spec)).toBeNull();

@@ -111,6 +111,8 @@ export interface WorkSources {
   sessions?: unknown[];
   mergedPRs?: unknown[];
   keeperCount?: number | null;
+  /** The lanes in flight as Team and the Control Room count them: the Now list's lanes and the headline's number. */
+  inFlight?: { total: number; lanes: { id: string; label: string; since?: string }[] } | null;
   releaseItems?: unknown[];
   me?: RegExp;
   nowISO?: string;
@@ -124,6 +126,7 @@ export function workInputs(sources: WorkSources): WorkModelInput {
   const merged = (sources.mergedPRs ?? []).map((pr) => mergedPrDone(pr, me)).filter((r): r is Rec => r !== null);
   return {
     lanes: sources.lanes ?? [],
+    ...(sources.inFlight ? { inFlight: sources.inFlight.lanes } : {}),
     agents: Array.isArray(backlog.now) ? backlog.now : [],
     sessions: sources.sessions ?? [],
     queued: Array.isArray(backlog.queued) ? backlog.queued : [],
@@ -136,11 +139,11 @@ export function workInputs(sources: WorkSources): WorkModelInput {
 export function assembleWorkSurface(sources: WorkSources): AppUISpec {
   const nowISO = sources.nowISO ?? new Date().toISOString();
   const model = buildWorkModel(workInputs({ ...sources, nowISO }));
-  const liveAgents = sources.keeperCount;
+  const liveAgents = sources.inFlight ? sources.inFlight.total : sources.keeperCount;
   if (typeof liveAgents === "number" && Number.isFinite(liveAgents)) model.counts.liveAgents = liveAgents;
   const { components } = workSpec(model);
   // The floor: what each lane's agent says it is doing right now, above the lists.
-  const floor = liveFloorAgents(sources.lanes ?? [], nowISO);
+  const floor = liveFloorAgents(sources.lanes ?? [], nowISO, undefined, sources.inFlight?.lanes);
   if (floor.length) components.splice(1, 0, { kind: "live_floor", headline: WORK_FLOOR_HEADLINE, agents: floor });
   const spec: AppUISpec = {
     schema_version: SCHEMA.APP_UI_SPEC,

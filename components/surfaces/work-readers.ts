@@ -17,7 +17,7 @@ const textOf = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
  * stored, a task moved) shows these instead of starting ps, gh or git again;
  * the live count is read afresh where /proc gives it without a process.
  */
-const keptFleet = { keeperCount: null as number | null, mergedPRs: [] as unknown[], diffTrees: new Map<string, unknown>() };
+const keptFleet = { inFlight: null as WorkSources["inFlight"], mergedPRs: [] as unknown[], diffTrees: new Map<string, unknown>() };
 
 /** The surface system's shared budget of one build; a reader still running then counts as failed. */
 export const WORK_BUILD_BUDGET_MS = 4000;
@@ -112,19 +112,31 @@ export async function readLanes(env: Env = process.env, options: { kept?: boolea
   }
 }
 
-export async function readKeeperLiveCount(env: Env = process.env, options: { kept?: boolean } = {}): Promise<number | null> {
+/**
+ * The lanes in flight, read as Team and the Control Room read them: the keeper's
+ * live count with each lane's registry record; null when the process table cannot be read.
+ */
+export async function readInFlight(env: Env = process.env, options: { kept?: boolean } = {}): Promise<WorkSources["inFlight"]> {
   try {
     // Where the process table is read from /proc the count starts no process: it follows an agent that ended at once.
     const { hasProcTable } = await import("../../services/process/proc-table");
-    if (options.kept && !hasProcTable()) return keptFleet.keeperCount;
-    const { readLanesInFlight } = await import("../../services/throughput/lanes-in-flight");
-    const total = (await readLanesInFlight({ env }))?.total;
-    const count = typeof total === "number" && Number.isFinite(total) ? total : null;
-    keptFleet.keeperCount = count;
-    return count;
+    if (options.kept && !hasProcTable()) return keptFleet.inFlight;
+    const { inFlightLanes, readLanesInFlight } = await import("../../services/throughput/lanes-in-flight");
+    const { loadLanes, defaultLanesPath } = await import("../../services/throughput/lane-registry");
+    const records: unknown = loadLanes(defaultLanesPath(env));
+    const lanes = Array.isArray(records) ? records : [];
+    const live = await readLanesInFlight({ env, lanes });
+    const inFlight = live && Number.isFinite(live.total) ? { total: live.total, lanes: inFlightLanes(live, lanes).map(({ id, label, since }) => ({ id, label, ...(since ? { since } : {}) })) } : null;
+    keptFleet.inFlight = inFlight;
+    return inFlight;
   } catch {
     return null;
   }
+}
+
+/** The keeper live count alone: the number of lanes in flight. */
+export async function readKeeperLiveCount(env: Env = process.env, options: { kept?: boolean } = {}): Promise<number | null> {
+  return (await readInFlight(env, options))?.total ?? null;
 }
 
 export async function readMergedPRs(env: Env = process.env, options: { kept?: boolean } = {}): Promise<unknown[]> {
@@ -201,14 +213,14 @@ export async function buildWorkSurface(graph: unknown, opts: WorkBuildOptions = 
   const budget = typeof opts.budgetMs === "number" && Number.isFinite(opts.budgetMs) && opts.budgetMs > 0 ? opts.budgetMs : WORK_BUILD_BUDGET_MS;
   const bounded = <T>(work: () => Promise<T>, fallback: T): Promise<T> => withTimeout(work, budget).catch(() => fallback);
   const kept = opts.kept === true;
-  const [lanes, backlog, mergedPRs, keeperCount, releaseItems, me, loop] = await Promise.all([
+  const [lanes, backlog, mergedPRs, inFlight, releaseItems, me, loop] = await Promise.all([
     bounded(() => readLanes(env, { kept }), [] as unknown[]),
     bounded(() => readBacklog(graph, env), null as WorkSources["backlog"]),
     bounded(() => readMergedPRs(env, { kept }), [] as unknown[]),
-    bounded(() => readKeeperLiveCount(env, { kept }), null as number | null),
+    bounded(() => readInFlight(env, { kept }), null as WorkSources["inFlight"]),
     bounded(() => readReleaseItems(env), [] as unknown[]),
     bounded(() => meMatcher(), /(?!)/),
     bounded(() => readLoop(env), null as WorkSources["loop"]),
   ]);
-  return checkedWorkSurface(assembleWorkSurface({ lanes, backlog, mergedPRs, keeperCount, releaseItems, me, loop, nowISO: opts.nowISO ?? new Date().toISOString() }));
+  return checkedWorkSurface(assembleWorkSurface({ lanes, backlog, mergedPRs, inFlight, releaseItems, me, loop, nowISO: opts.nowISO ?? new Date().toISOString() }));
 }

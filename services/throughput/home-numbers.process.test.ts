@@ -83,13 +83,20 @@ describe("one home's numbers on every surface", () => {
     expect(out.join("\n").split("\n")[1]).toBe("1 in motion · 3 shipped today");
   });
 
-  it("Team and Work count the same one lane in flight", async () => {
+  it("Team, Work and zodi control count the same one lane in flight", async () => {
     const team = (await buildTeamSurface({}, { env })) as Spec;
     expect(team.components[0].subtitle).toMatch(/^3 commits in the last 7 days/);
     expect(team.components.find((c) => c.kind === "status")?.label).toBe("Working — 1 lane(s) in flight.");
 
     const work = (await buildWorkSurface(null, { env })) as Spec;
-    expect(work.components[0].subtitle).toMatch(/^1 agent working now\./);
+    // The lane sent no heartbeat, yet its agent works: it is in Now as well as in the headline.
+    expect(work.components[0].subtitle).toBe("1 agent working now. 1 thing being worked on right now.");
+    const now = work.components.find((c) => c.kind === "section_list")?.sections.find((s: { key: string }) => s.key === "now");
+    expect(now.items.map((i: { title: string }) => i.title)).toEqual(["Fix login"]);
+
+    const out: string[] = [];
+    expect(await runControlCli([], (line) => out.push(line), () => {}, { env })).toBe(0);
+    expect(out.join("\n").split("\n")).toContain("  Now: 1 agent working");
   });
 
   it("Storage and Export count the board's four tasks", async () => {

@@ -6,7 +6,7 @@
 // registered lane names.
 import { codeProjectFolders } from "../projects/code-folders";
 import { collectKeeperSnapshotAsync, countLiveLanes, type LiveCount } from "./keeper";
-import { laneRootsOf } from "./keeper-paths";
+import { factoryLaneOf, laneRootsOf } from "./keeper-paths";
 import { defaultLanesPath, loadLanes } from "./lane-registry";
 
 type Env = Record<string, string | undefined>;
@@ -43,4 +43,38 @@ export async function readLanesInFlight(options: LanesInFlightOptions = {}): Pro
   } catch {
     return null;
   }
+}
+
+/** One lane in flight as every view names it: the registry's record when one works in that folder, else the folder. */
+export interface InFlightLane {
+  /** The registry's lane id, else the lane folder's name. */
+  id: string;
+  label: string;
+  since?: string;
+  /** The registry record of the lane, when it has one. */
+  record?: Record<string, unknown>;
+}
+
+const textOf = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
+
+/**
+ * The lanes of a live count with their registry records. A live process names
+ * its lane by folder (`.worktrees/<folder>`); a record is found by the folder
+ * of its worktree, else by an id that is the folder's name.
+ */
+export function inFlightLanes(live: LiveCount, lanes: readonly unknown[]): InFlightLane[] {
+  const records = lanes.filter((l): l is Record<string, unknown> => !!l && typeof l === "object" && !Array.isArray(l));
+  const byFolder = new Map<string, Record<string, unknown>>();
+  for (const record of records) {
+    const folder = factoryLaneOf(textOf(record.worktree));
+    if (folder !== null && !byFolder.has(folder)) byFolder.set(folder, record);
+  }
+  const byId = new Map(records.map((r) => [textOf(r.id), r]));
+  return [...live.factoryIds, ...live.orchestratorIds].map((folder) => {
+    const record = byFolder.get(folder) ?? byId.get(folder);
+    if (!record) return { id: folder, label: folder };
+    const id = textOf(record.id) || folder;
+    const since = textOf(record.claimedAt);
+    return { id, label: textOf(record.label) || textOf(record.what) || id, ...(since ? { since } : {}), record };
+  });
 }

@@ -16,7 +16,7 @@ import { codeProjectFolders } from "../projects/code-folders";
 import { ownerCommitsSince } from "../projects/owner-commits";
 import { relativeTime } from "../time/clock";
 import { defaultLanesPath, loadLanes, type LaneRecord } from "./lane-registry";
-import { readLanesInFlight } from "./lanes-in-flight";
+import { inFlightLanes, readLanesInFlight } from "./lanes-in-flight";
 import { doctrineView } from "../factory/doctrine";
 import { defaultLeasePath, makeLeaseRegistry } from "../lease/lease";
 import { existsSync } from "node:fs";
@@ -197,13 +197,7 @@ export async function buildTeamSurface(graph?: unknown, opts?: TeamOptions | nul
   // The lanes in flight are the ones Work and the Control Room count: live agents in lane folders,
   // never a registry record or a worktree that no agent works in.
   if (o.pulseSignals === undefined) {
-    const byId = new Map(lanes.map((l) => [l.id, l]));
-    pulseSignals.lanesInFlight = live
-      ? [...live.factoryIds, ...live.orchestratorIds].map((id) => {
-          const l = byId.get(id);
-          return l ? { id, label: text(l.label) || text(l.what) || id, since: text(l.claimedAt) || undefined } : { id, label: id };
-        })
-      : [];
+    pulseSignals.lanesInFlight = live ? inFlightLanes(live, lanes).map(({ id, label, since }) => ({ id, label, since })) : [];
   }
   return teamSpec({ signals, pulse: derivePulse(pulseSignals), lanes, leases, nowISO });
 }

@@ -324,6 +324,11 @@ export const DONE_CAP = 20;
 export interface WorkModelInput {
   /** Lane rows: what, novice_label, provider, status, since, lastHeartbeatAt, lastProgressAt, live, worktree, diffTree, whatItsDoing. */
   lanes?: unknown;
+  /**
+   * The lanes in flight by the process table (id, label, since), when it could be read:
+   * then exactly these are the lanes in Now, each by its row when it has one.
+   */
+  inFlight?: unknown;
   /** Live agents: name, whatItsDoing, status, ageHuman, worktree, pids. */
   agents?: unknown;
   /** Running chats: id, label, status, startedAt. */
@@ -355,8 +360,17 @@ const within = (at: unknown, now: number, windowMs: number) => {
 const RUNNING_AGENT = new Set(["working", "stuck"]);
 const titleKey = (title: string) => title.toLowerCase();
 
-/** The lanes that work now, by the same rule as the Now list. */
-function liveLanes(lanes: unknown, now: number, ttl: number): Rec[] {
+/**
+ * The lanes that work now, by the same rule as the Now list: the lanes in
+ * flight when the process table told them (a lane without a row stands by its
+ * id and label), else the rows whose process was not seen gone and that sent
+ * a heartbeat or made progress within the live window.
+ */
+function liveLanes(lanes: unknown, now: number, ttl: number, inFlight?: unknown): Rec[] {
+  if (Array.isArray(inFlight)) {
+    const rows = new Map(listOf(lanes).map((lane) => [textOf(lane.id), lane]));
+    return listOf(inFlight).map((lane) => rows.get(textOf(lane.id)) ?? { id: textOf(lane.id), what: textOf(lane.label) || textOf(lane.id), since: textOf(lane.since) || undefined });
+  }
   return listOf(lanes).filter((lane) => lane.live !== false && normalizeStatus(lane.status) === "working" && (within(lane.lastHeartbeatAt, now, ttl) || within(lane.lastProgressAt, now, ttl)));
 }
 
@@ -364,10 +378,10 @@ function liveLanes(lanes: unknown, now: number, ttl: number): Rec[] {
  * The floor of the Work view: each lane at work now, with what its agent last
  * reported doing and since when, for the live-floor drawer.
  */
-export function liveFloorAgents(lanes: unknown, nowISO: string, ttlMs: number = LIVE_WINDOW_MS): Rec[] {
+export function liveFloorAgents(lanes: unknown, nowISO: string, ttlMs: number = LIVE_WINDOW_MS, inFlight?: unknown): Rec[] {
   const now = Date.parse(nowISO);
   if (!Number.isFinite(now)) return [];
-  return liveLanes(lanes, now, ttlMs).map((lane) => ({
+  return liveLanes(lanes, now, ttlMs, inFlight).map((lane) => ({
     id: textOf(lane.id),
     name: titleClean(textOf(lane.novice_label) || textOf(lane.what) || textOf(lane.id)).title,
     whatItsDoing: textOf(lane.whatItsDoing),
@@ -388,7 +402,7 @@ export function buildWorkModel(input: WorkModelInput = {}): Required<Pick<WorkMo
 
   const nowCards: WorkCard[] = [];
   const worktrees = new Map<string, WorkCard>();
-  for (const lane of liveLanes(input.lanes, now, ttl)) {
+  for (const lane of liveLanes(input.lanes, now, ttl, input.inFlight)) {
     const worktree = textOf(lane.worktree);
     const card = makeCard({
       id: textOf(lane.id),
