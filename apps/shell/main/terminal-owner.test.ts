@@ -240,6 +240,21 @@ describe("the live agent identity", () => {
     expect(r.channel.terms.get(id)!.__liveCli).toBe("claude");
   });
 
+  it("tells a reloaded window the tool already known for the live pane it attaches to, right after its ready", async () => {
+    // The probe keeps answering the same tool: it never tells the reloaded window by itself.
+    const r = rig({ probeCli: async () => ({ cli: "codex", transient: false }) });
+    const cwd = chatFolder("reloaded");
+    const id = "agent:reloaded";
+    r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent", cli: "codex" });
+    await waitFor(() => r.first.events(EVENTS.cli, id).some((p) => p.cli === "codex"), "term:cli codex in the first window");
+    r.first.close();
+    r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent" }, r.second);
+    await waitFor(() => r.second.events(EVENTS.cli, id).length > 0, "term:cli in the reloaded window");
+    const order = r.second.sent.filter((s) => s.payload.id === id && (s.event === EVENTS.ready || s.event === EVENTS.cli)).map((s) => s.event);
+    expect(order.slice(0, 2)).toEqual([EVENTS.ready, EVENTS.cli]);
+    expect(r.second.events(EVENTS.cli, id)[0]).toEqual({ id, cli: "codex" });
+  });
+
   it("raises the mismatch notice for a chat recorded as one engine whose pane runs another, corrects the record, and keeps the running tool on the owner's word", async () => {
     const { store, hooks } = identityStore();
     const r = rig({ ...hooks });

@@ -172,6 +172,8 @@ export function makeTerminalStart(
       existing.__rows = rows;
       flushQueue(id, existing);
       send(win, EVENTS.ready, { id });
+      // The probe tells only a change: a reloaded window hears the tool already known here, not the default.
+      if (existing.__liveCli) send(win, EVENTS.cli, { id, cli: existing.__liveCli });
       void sizing.repaintTmux(session, cols, rows);
       if (kind === "agent" && !isAppTerminalRequest(request)) deliverOpening(id, session, cwd);
       startProbing(id, existing);
