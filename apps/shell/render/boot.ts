@@ -412,14 +412,16 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
     return isRec(user) && typeof user.name === "string" ? user.name : "";
   };
 
+  // Up before any boot: the center's header reads the chat's own row the moment a restored chat is drawn.
+  win.__agentOrdinalFor = (chatPath: unknown) => {
+    try {
+      return agentOrdinalFor(chatPath);
+    } catch {
+      return null;
+    }
+  };
+
   function installHooks(): void {
-    win.__agentOrdinalFor = (chatPath: unknown) => {
-      try {
-        return agentOrdinalFor(chatPath);
-      } catch {
-        return null;
-      }
-    };
     win.__openSurface = (id: unknown) => rightPane.open(String(id ?? ""));
     // The highlight follows what the center shows: a thread by its reference, else the chat's folder.
     win.syncNavSelection = () => {
