@@ -99,10 +99,10 @@ export function installWebTerminalBridge(bridge: Rec, options: { key: string; so
       }
       if (!isRec(message)) return;
       if (message.type === "data" && typeof message.data === "string") fire("data", { id, data: message.data });
-      else if (message.type === "ready") {
-        fire("ready", { id });
-        fire("cli", { id, cli: "shell" });
-      } else if (message.type === "exit") {
+      else if (message.type === "ready") fire("ready", { id });
+      // The server attaches the chat's own session: it names the tool in its pane once it knows it.
+      else if (message.type === "cli" && typeof message.cli === "string" && message.cli) fire("cli", { id, cli: message.cli });
+      else if (message.type === "exit") {
         ended = true;
         sockets.delete(id);
         fire("exit", { id, reason: WEB_TERMINAL_TEXT.exited(message.exitCode) });

@@ -6,8 +6,9 @@
 // server's own loopback origin and the caller on loopback. The folder a page
 // asks for must be a registered project or one of its chats and its session
 // must be running, else nothing starts: the only process ever run here is a
-// tmux client attached to that exact session. What the agent prints or is
-// sent never reaches a log.
+// tmux client attached to that exact session. The tab is told which tool
+// runs in that pane, as the desktop's probe reads it. What the agent prints
+// or is sent never reaches a log.
 import { randomBytes, createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import { isAbsolute, normalize } from "node:path";
@@ -21,6 +22,7 @@ import { defaultSpawnPty, type PtyProcess, type SpawnPty } from "./terminal-pty-
 import { defaultTmux, tmuxHasSessionAsync, type Tmux } from "../../../services/terminal/tmux-runner";
 import { sessionTarget } from "../../../services/terminal/tmux-resolve";
 import { makeTmuxSizing, type LiveTerminal } from "./tmux-session";
+import { probeTermCli } from "./live-cli";
 import { TERMINAL_KEY_META, TERMINAL_KEY_PARAM, TERMINAL_PATH, TERMINAL_PROTOCOL } from "../../web/terminal-wire";
 
 type Env = Record<string, string | undefined>;
@@ -33,6 +35,8 @@ export const MAX_DIMENSION = 500;
 /** Output waiting for a slow tab past this pauses the shell until it drains. */
 export const SOCKET_HIGH_WATER_BYTES = 1024 * 1024;
 export const DRAIN_CHECK_MS = 50;
+/** How often an attached chat's tool is asked again: its launch loop may start another one. */
+export const TOOL_PROBE_MS = 5_000;
 
 export const TERMINAL_TEXT = Object.freeze({
   notAChat: "This folder is not one of your chats, so nothing was attached.",
@@ -52,6 +56,9 @@ export interface TerminalRouteOptions {
   sessionFor: (cwd: string) => string;
   tmux?: Tmux;
   spawnPty?: SpawnPty;
+  /** Which tool runs in a session's pane, or null when that cannot be told now; by default the desktop's live probe. */
+  probeTool?: (session: string) => Promise<string | null>;
+  toolProbeMs?: number;
   log: (line: string) => void;
 }
 
@@ -59,6 +66,8 @@ const digest = (text: string) => createHash("sha256").update(text).digest();
 const sameSecret = (given: string | undefined, key: string) => typeof given === "string" && given.length > 0 && timingSafeEqual(digest(given), digest(key));
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const dimension = (v: unknown, fallback: number) => (typeof v === "number" && Number.isInteger(v) && v > 0 ? Math.min(v, MAX_DIMENSION) : fallback);
+/** The probe's word for a pane it could not read: nothing to tell. */
+const UNKNOWN_TOOL = "unknown";
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
 /** A fresh 256-bit key for this launch, written where only the owner can read it. */
@@ -93,6 +102,9 @@ export function attachTerminalRoute(options: TerminalRouteOptions): { close(): v
   const { server, origin, hostHeader, key, env, log } = options;
   const spawnPty = options.spawnPty ?? defaultSpawnPty;
   const tmux = options.tmux ?? defaultTmux();
+  const probeTool =
+    options.probeTool ?? (async (session: string) => (await probeTermCli({ pid: 0, __tmuxSession: session }, { tmux })).cli);
+  const toolProbeMs = typeof options.toolProbeMs === "number" && options.toolProbeMs > 0 ? options.toolProbeMs : TOOL_PROBE_MS;
   const attached = new Set<LiveTerminal>();
   // The window's size follows the tab's as it follows the desktop pane's; no other client is detached.
   const sizing = makeTmuxSizing({ tmux, liveTerminals: () => attached });
@@ -132,6 +144,10 @@ export function attachTerminalRoute(options: TerminalRouteOptions): { close(): v
     // The tab's size as it last said, by its start or a resize while the attach is on its way.
     let asked = { cols: 80, rows: 24 };
     let drain: ReturnType<typeof setInterval> | null = null;
+    // The tool last told to the tab, and the beat that asks again.
+    let tool = "";
+    let toolBeat: ReturnType<typeof setInterval> | null = null;
+    let probing = false;
     const send = (message: Record<string, unknown>) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
     };
@@ -141,6 +157,8 @@ export function attachTerminalRoute(options: TerminalRouteOptions): { close(): v
     };
     const end = () => {
       stopDrain();
+      if (toolBeat) clearInterval(toolBeat);
+      toolBeat = null;
       if (sized) attached.delete(sized);
       sized = null;
       const held = pty;
@@ -225,6 +243,25 @@ export function attachTerminalRoute(options: TerminalRouteOptions): { close(): v
         ws.close(1000, "exit");
       });
       send({ type: "ready" });
+      // The tab names the tool that really runs in the pane: told once known, and again whenever it changes.
+      const tellTool = async () => {
+        if (probing || pty !== mine) return;
+        probing = true;
+        let cli: string | null = null;
+        try {
+          cli = await probeTool(session);
+        } catch {
+          cli = null;
+        } finally {
+          probing = false;
+        }
+        if (pty !== mine || !cli || cli === UNKNOWN_TOOL || cli === tool) return;
+        tool = cli;
+        send({ type: "cli", cli });
+      };
+      void tellTool();
+      toolBeat = setInterval(() => void tellTool(), toolProbeMs);
+      toolBeat.unref?.();
     };
 
     ws.on("message", (raw: RawData, binary: boolean) => {
