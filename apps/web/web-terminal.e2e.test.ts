@@ -184,6 +184,19 @@ describe("the browser host's terminal", () => {
     await waitFor(() => clients() === before, "the tab's client gone", 30_000);
   }, 90_000);
 
+  it("tells the tab which tool runs in the attached chat's pane, after its ready", async () => {
+    const { status, ws } = await tryUpgrade({ key, origin });
+    expect(status).toBe("open");
+    const said: { type?: string; cli?: string }[] = [];
+    ws!.on("message", (raw) => said.push(JSON.parse(raw.toString())));
+    ws!.send(JSON.stringify({ type: "start", cwd: repo, cols: 80, rows: 24 }));
+    await waitFor(() => said.some((m) => m.type === "cli"), `the tool named: ${JSON.stringify(said.filter((m) => m.type !== "data"))}`, 30_000);
+    expect(said.filter((m) => m.type === "ready" || m.type === "cli")).toEqual([{ type: "ready" }, { type: "cli", cli: "claude" }]);
+    const before = clients();
+    ws!.close();
+    await waitFor(() => clients() === before - 1, "the client gone", 30_000);
+  }, 60_000);
+
   it("never writes what the agent printed or was sent, nor the key, into the debug log", () => {
     expect(win.main.debugLog()).not.toContain("echo: hello");
     expect(win.main.debugLog()).not.toContain(key);
