@@ -2,7 +2,7 @@
 // in real worktrees, each a commit ahead of origin/main, against one
 // `git diff --numstat` of one lane; and the longest event-loop delay while it
 // builds, since the build runs inside the main process and must never block it.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -10,6 +10,7 @@ import { buildWorkSurface } from "../components/surfaces/work-readers";
 import { runChild } from "../services/land/child-run";
 import { ProjectGraph } from "../services/project-graph";
 import { fakeGhFirstPath } from "../test/fake-gh-prs";
+import { readLanesInFlight } from "../services/throughput/lanes-in-flight";
 import { timeAsync, sized } from "./timing";
 
 const LANES = sized(10, 2);
@@ -51,6 +52,8 @@ function lanesRepo(work: string): { repo: string; trees: string[] } {
   return { repo, trees };
 }
 
+const LANE_AGENT = join(import.meta.dirname, "..", "test", "fixtures", "keeper-agents", "claude");
+
 export async function benchWork(work: string, report: (line: string) => void): Promise<number> {
   report(`the Work build with ${LANES} lanes in real worktrees against one \`git diff --numstat\` (target: ratio under ${TARGET}), and the longest event-loop delay in it (target: no stall above ${STALL_LIMIT_MS} ms)`);
   const home = join(work, "home");
@@ -74,7 +77,14 @@ export async function benchWork(work: string, report: (line: string) => void): P
   const before = process.cwd();
   process.chdir(repo);
   const histogram = monitorEventLoopDelay({ resolution: 1 });
+  // A lane is at work while an agent runs in its folder: one stand-in agent each, ended with the line.
+  const agents: ChildProcess[] = trees.map((tree) => spawn(LANE_AGENT, ["120"], { cwd: tree, stdio: "ignore" }));
   try {
+    const counted = Date.now() + 20_000;
+    while ((await readLanesInFlight({ env }))?.total !== LANES) {
+      if (Date.now() > counted) throw new Error(`the lanes' agents were not counted at work within 20 s`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
     const numstatMs = await timeAsync(async () => {
       const r = await runChild("git", ["diff", "--numstat", "origin/main...HEAD"], { cwd: trees[0], env: { ...env, GIT_TERMINAL_PROMPT: "0" }, timeoutMs: 4_000, maxBytes: 4 * 1024 * 1024 });
       if (r.code !== 0) throw new Error("git diff --numstat failed");
@@ -97,5 +107,6 @@ export async function benchWork(work: string, report: (line: string) => void): P
   } finally {
     histogram.disable();
     process.chdir(before);
+    for (const agent of agents) agent.kill("SIGKILL");
   }
 }

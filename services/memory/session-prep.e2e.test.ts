@@ -105,7 +105,10 @@ describe("a new chat's agent", () => {
     await client.connect(new StdioClientTransport({ command: skills.command, args: skills.args, env: { ...(process.env as Record<string, string>), ...skills.env }, cwd: made, stderr: "pipe" }));
     try {
       const registered = registerSkills(allManifests());
-      expect((await client.listTools()).tools.map((t) => t.name)).toEqual([...listReadSkills(registered).map((s) => skillToolName(s.skill_id)), ...BROWSER_TOOLS.map((t) => t.name), ...DESIGNER_TOOLS.map((t) => t.name)]);
+      // Only what can run in this home: the chat may use X, but no X account is connected here.
+      const listed = (await client.listTools()).tools.map((t) => t.name);
+      expect(listed).toEqual(["tasks_open-summary", ...BROWSER_TOOLS.map((t) => t.name), ...DESIGNER_TOOLS.map((t) => t.name)]);
+      expect(listReadSkills(registered).map((s) => skillToolName(s.skill_id))).toContain("tasks_open-summary");
       const write = registered.find((s) => s.effect !== "read")!;
       await expect(client.callTool({ name: skillToolName(write.skill_id), arguments: {} })).rejects.toSatisfy((e: unknown) => e instanceof McpError && e.code === -32602);
     } finally {
