@@ -76,11 +76,11 @@ describe("project access", () => {
     await pane.locator(`.pane-btn[aria-label="${ACCESS_TEXT.grantRead}"]`).click();
     await answer(TRUST_ACCESS_TEXT.whose, "Garden");
     await answer(TRUST_ACCESS_TEXT.reader, "Shed");
-    await until(async () => (await pane.innerText()).includes("Read by: project:shed"), "Garden's rule on the screen");
+    await until(async () => (await pane.innerText()).includes("Read by: shed"), "Garden's rule on the screen");
 
     expect(await shedRecalls()).toEqual({ readScopes: ["project:shed", "project:garden", "personal"], titles: ["Fence colour"] });
 
-    await pane.locator(`.pane-btn[aria-label="${ACCESS_TEXT.makePrivate("project:garden")}"]`).click();
+    await pane.locator(`.pane-btn[aria-label="${ACCESS_TEXT.makePrivate("garden")}"]`).click();
     await until(async () => (await pane.innerText()).includes("Read by: no other project"), "Garden private again");
     expect(await shedRecalls()).toEqual({ readScopes: ["project:shed", "personal"], titles: [] });
   }, 120_000);

@@ -38,7 +38,8 @@ describe("the project access view", () => {
   it("words a row by its readers and writers, and refuses data that is no record", () => {
     expect(toPolicyRow(accessPolicy({ project: "zodi", readers: "*", writers: ["docs"] }))).toMatchObject({
       ref: "project:zodi",
-      sub: "Read by: any project · Written by: project:docs",
+      title: "zodi",
+      sub: "Read by: any project · Written by: docs",
       status: "Custom",
     });
     expect(toPolicyRow(accessPolicy({ project: "zodi" })).sub).toBe("Read by: no other project · Written by: no other project");
@@ -51,7 +52,7 @@ describe("the project access view", () => {
       policies: [accessPolicy({ project: "garden", readers: ["shed"] }), accessPolicy({ project: "quiet" }), { ...accessPolicy({ project: "locked", readers: "*" }), pinned: true }],
     });
     const buttons = s.components.filter((c) => c.kind === "button") as unknown as { label: string; action_ref: string }[];
-    expect(buttons.map((b) => [b.label, b.action_ref])).toEqual([["Make project:garden private", `${ACCESS_ACTIONS.makePrivate}:project:garden`]]);
+    expect(buttons.map((b) => [b.label, b.action_ref])).toEqual([["Make garden private", `${ACCESS_ACTIONS.makePrivate}:project:garden`]]);
     expect((s as unknown as { actions: unknown[] }).actions).toEqual([{ action_ref: ACCESS_ACTIONS.grantRead, label: "Let a project read another", icon: "shield-check" }]);
   });
 });

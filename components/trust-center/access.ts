@@ -44,6 +44,8 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 const names = (v: unknown) => (Array.isArray(v) ? v.map(text).filter(Boolean) : []);
+/** A project as the owner knows it: a registered project's reference carries its name after "project:". */
+export const projectLabel = (ref: string) => ref.replace(/^project:/, "") || ref;
 
 export interface PolicyRow {
   ref: string;
@@ -57,13 +59,13 @@ export interface PolicyRow {
 export function toPolicyRow(policy: unknown): PolicyRow {
   const p = isRec(policy) ? policy : {};
   const project = text(p.project);
-  const readers = p.readers === "*" ? ACCESS_TEXT.anyProject : names(p.readers).join(", ") || ACCESS_TEXT.nobody;
-  const writers = names(p.writers).join(", ") || ACCESS_TEXT.nobody;
+  const readers = p.readers === "*" ? ACCESS_TEXT.anyProject : names(p.readers).map(projectLabel).join(", ") || ACCESS_TEXT.nobody;
+  const writers = names(p.writers).map(projectLabel).join(", ") || ACCESS_TEXT.nobody;
   const status = p.pinned === true ? LOCKED_STATUS : CUSTOM_STATUS;
   const reason = text(p.reason);
   return {
     ref: project,
-    title: project,
+    title: projectLabel(project),
     sub: `${ACCESS_TEXT.readers}: ${readers} · ${ACCESS_TEXT.writers}: ${writers}${reason ? ` · ${reason}` : ""}`,
     status,
     badge: status === LOCKED_STATUS ? { label: ACCESS_TEXT.lockedLabel, tint: "sand" } : { label: CUSTOM_STATUS, tint: "palm" },
@@ -102,7 +104,7 @@ export function accessSpec(data: unknown, _opts: Rec = {}): AppUISpec | ErrorEnv
       // A locked project cannot be changed; every other project another one reaches can go back to private.
       ...(Array.isArray(data.policies) ? data.policies : [])
         .filter((p) => isRec(p) && p.pinned !== true && text(p.project) && (p.readers === "*" || names(p.readers).length > 0 || names(p.writers).length > 0))
-        .map((p) => ({ kind: "button", label: ACCESS_TEXT.makePrivate(text((p as Rec).project)), action_ref: `${ACCESS_ACTIONS.makePrivate}:${text((p as Rec).project)}` })),
+        .map((p) => ({ kind: "button", label: ACCESS_TEXT.makePrivate(projectLabel(text((p as Rec).project))), action_ref: `${ACCESS_ACTIONS.makePrivate}:${text((p as Rec).project)}` })),
     ],
     // The grant is the screen's own action; making a project private is a button on the projects another one reaches.
     actions: [{ action_ref: ACCESS_ACTIONS.grantRead, label: ACCESS_TEXT.grantRead, icon: "shield-check" }],

@@ -23,7 +23,7 @@ describe("the trust center's access requests", () => {
     const requests = accessPolicyRequests({ env });
     const granted = await requests.trustGrantAccess({ project: "back garden", reader: "Shed", mode: "read" });
     // The space's name gives its brain scope, which its folder names, not the name written as a reference.
-    expect(granted).toMatchObject({ ok: true, policy: { project: "project:garden", readers: ["project:shed"] }, notice: "project:shed may now read project:garden." });
+    expect(granted).toMatchObject({ ok: true, policy: { project: "project:garden", readers: ["project:shed"] }, notice: "shed may now read garden." });
     expect(checkAccess({ mode: "read", actorProject: "project:shed", targetProject: "project:garden" }, { env }).allowed).toBe(true);
     expect(await requests.trustMakePrivate({ project: "Back Garden" })).toMatchObject({ ok: true, policy: { readers: [], writers: [] } });
     expect(checkAccess({ mode: "read", actorProject: "project:shed", targetProject: "project:garden" }, { env })).toMatchObject({ allowed: false, reason: "project:shed is not an allowed reader of project:garden" });

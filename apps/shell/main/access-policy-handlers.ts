@@ -8,6 +8,7 @@ import { normalizeProjectRef } from "../../../services/trust/access-policy-pure"
 import { releaseAudience } from "../../../services/release-controls/release-audience";
 import { spaceBrainScopes } from "../../../services/memory/session-prep-chat";
 import { guarded, requestChannel } from "./request-guard";
+import { projectLabel } from "../../../components/trust-center/access";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -49,7 +50,7 @@ export function accessPolicyRequests(deps: { env?: Env } = {}) {
       const reader = await projectOf(a.reader, env);
       if (!reader) return { ok: false, error: ACCESS_ANSWERS.noReader };
       const policy = grantAccess(project, reader, mode, { env });
-      return { ok: true, policy, notice: ACCESS_ANSWERS.granted(reader, project, mode) };
+      return { ok: true, policy, notice: ACCESS_ANSWERS.granted(projectLabel(reader), projectLabel(project), mode) };
     },
     /** {project} → the project with no readers or writers but itself. */
     async trustMakePrivate(arg: unknown) {
@@ -58,7 +59,7 @@ export function accessPolicyRequests(deps: { env?: Env } = {}) {
       const project = await projectOf(a.project, env);
       if (!project) return { ok: false, error: ACCESS_ANSWERS.noProject };
       const policy = setPolicy({ project, readers: [], writers: [] }, { env });
-      return { ok: true, policy, notice: ACCESS_ANSWERS.private(project) };
+      return { ok: true, policy, notice: ACCESS_ANSWERS.private(projectLabel(project)) };
     },
   };
 }
