@@ -21,6 +21,8 @@ export const TERMINAL_FONT_SIZE = 13;
 export const TERMINAL_SCROLLBACK = 5000;
 /** Columns kept free at the right edge by the fit. */
 export const FIT_SAFETY_COLS = 1;
+/** The widget's overlay scrollbar width when its options do not name one. */
+export const OVERLAY_SCROLLBAR_PX = 14;
 
 /** Ctrl+U: the agent tools and the terminal's line editing both drop the typed line on it. */
 export const ERASE_LINE = "\x15";

@@ -1,7 +1,8 @@
 // How many cells of the widget fit its box: the stock fit, corrected by the
-// cell size the renderer actually draws, the box's padding and a scrollbar.
+// cell size the renderer actually draws, the box's and the widget's padding
+// and its scrollbar (a layout one, or the overlay drawn over the last columns).
 import type { FitInput, FitResult } from "../../../../services/shell/terminal-fit";
-import { FIT_SAFETY_COLS } from "./term-constants";
+import { FIT_SAFETY_COLS, OVERLAY_SCROLLBAR_PX } from "./term-constants";
 import type { TerminalWidget } from "./term-types";
 
 const px = (value: unknown): number => {
@@ -23,16 +24,37 @@ function cellSize(term: TerminalWidget): { cellW: number; cellH: number; deviceC
   }
 }
 
-/** Width a layout (native) scrollbar of the widget's viewport takes from the box. */
+/** Width the widget's own scrollbar takes from the box: a layout (native) one, or the overlay one drawn over the last columns. */
 function scrollBarPx(term: TerminalWidget): number {
+  let native = 0;
   try {
     const viewport = term.element?.querySelector?.(".xterm-viewport") as HTMLElement | null | undefined;
-    if (!viewport) return 0;
-    const width = viewport.offsetWidth - viewport.clientWidth;
-    return Number.isFinite(width) && width > 0 ? width : 0;
+    const width = viewport ? viewport.offsetWidth - viewport.clientWidth : 0;
+    if (Number.isFinite(width) && width > 0) native = width;
   } catch {
-    return 0;
+    // no native scrollbar read
   }
+  let overlay = 0;
+  try {
+    const options = (term as unknown as { options?: { scrollback?: number; overviewRuler?: { width?: number } } }).options;
+    if (options && options.scrollback !== 0) {
+      const scrollable = term.element?.querySelector?.(".xterm-scrollable-element") as HTMLElement | null | undefined;
+      const bar = scrollable?.querySelector?.(":scope > .scrollbar.vertical") as HTMLElement | null | undefined;
+      const drawn = bar ? bar.getBoundingClientRect().width : 0;
+      const stock = typeof options.overviewRuler?.width === "number" && options.overviewRuler.width > 0 ? options.overviewRuler.width : OVERLAY_SCROLLBAR_PX;
+      if (scrollable) overlay = Number.isFinite(drawn) && drawn > 0 ? drawn : stock;
+    }
+  } catch {
+    // no overlay scrollbar read
+  }
+  return Math.max(native, overlay);
+}
+
+/** Left plus right and top plus bottom padding of an element. */
+function paddingOf(win: Window | undefined, el: Element | null | undefined): { x: number; y: number } {
+  if (!el) return { x: 0, y: 0 };
+  const style = win?.getComputedStyle?.(el);
+  return { x: px(style?.paddingLeft) + px(style?.paddingRight), y: px(style?.paddingTop) + px(style?.paddingBottom) };
 }
 
 /** Fits the widget to its box; false when the box has no size yet or the stock fit failed. */
@@ -54,14 +76,16 @@ export function fitToBox(
     return false;
   }
   try {
-    const style = win?.getComputedStyle?.(container);
+    // The box's own padding and the widget's (its frame inside the box) both take from the columns.
+    const box = paddingOf(win, container);
+    const widget = term.element && term.element !== container ? paddingOf(win, term.element) : { x: 0, y: 0 };
     const cell = cellSize(term);
     const dpr = typeof win?.devicePixelRatio === "number" && win.devicePixelRatio > 0 ? win.devicePixelRatio : 1;
     const size = fitDimensions({
       clientWidth: container.clientWidth,
       clientHeight: container.clientHeight,
-      padX: px(style?.paddingLeft) + px(style?.paddingRight),
-      padY: px(style?.paddingTop) + px(style?.paddingBottom),
+      padX: box.x + widget.x,
+      padY: box.y + widget.y,
       cellW: cell?.cellW as number,
       cellH: cell?.cellH as number,
       deviceCellW: cell?.deviceCellW,
