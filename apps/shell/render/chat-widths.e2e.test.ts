@@ -58,10 +58,10 @@ const resizeTo = async (page: Page, width: number) => {
 };
 
 async function expectWhole(page: Page, shots: string, what: string) {
-  await page.screenshot({ path: join(shots, `${what.replace(/\W+/g, "-")}.png`) });
   expect(await layoutFaults(page, REGIONS), what).toEqual([]);
   // The fit runs on the box's resize: wait for it, then the terminal must show every column it has.
   if ((await hiddenColumnPx(page)) !== null) await waitFor(async () => (await hiddenColumnPx(page)) === 0, `no terminal column hidden ${what}`).catch(async () => expect(await hiddenColumnPx(page), what).toBe(0));
+  await page.screenshot({ path: join(shots, `${what.replace(/\W+/g, "-")}.png`) });
 }
 
 describe("a window with a chat and Tasks open", () => {
