@@ -73,6 +73,8 @@ describe("trash and undo", () => {
     await page.locator("#pane-body").getByRole("button", { name: "Undo" }).first().click();
     await until(async () => (await dockIds()).slice(0, 3).join() === PINS.join(), "Mail back in its place on the dock");
     await until(async () => (await paneText()).includes("Undone"), "the entry shown as undone");
+    // The pill is the word alone, no initial before it.
+    expect(await page.locator("#pane-body .glist-badge").first().innerText()).toBe("Undone");
     expect(readEntries({ env })).toEqual([]);
   }, 120_000);
 

@@ -31,7 +31,7 @@ export function undoItem(entry: Rec, nowISO: string): Rec {
     ref: id,
     label: text(entry.label) || text(entry.kind),
     sub: [when, undone ? UNDO_VIEW_TEXT.undone : ""].filter(Boolean).join(" · ") || null,
-    ...(undone ? { badge: { label: UNDO_VIEW_TEXT.undone, tint: "sand" } } : { actions: [{ action_ref: `${UNDO_ACTION}:${id}`, label: UNDO_VIEW_TEXT.undo }] }),
+    ...(undone ? { badge: { label: UNDO_VIEW_TEXT.undone, tint: "sand", kind: "status" } } : { actions: [{ action_ref: `${UNDO_ACTION}:${id}`, label: UNDO_VIEW_TEXT.undo }] }),
   };
 }
 

@@ -66,7 +66,7 @@ export function toListRow(row: unknown, fallbackIcon?: string): ListRowRecord | 
   if (present(row.tone)) out.tone = row.tone;
   const slash = typeof row.slash === "string" ? row.slash.trim() : "";
   if (slash) out.slash = slash;
-  if (isRec(row.badge)) out.badge = { label: row.badge.label, tint: row.badge.tint };
+  if (isRec(row.badge)) out.badge = { label: row.badge.label, tint: row.badge.tint, ...(row.badge.kind === "status" ? { kind: "status" } : {}) };
   if (Array.isArray(row.actions)) out.actions = row.actions;
   if (typeof row.bar === "number" && Number.isFinite(row.bar)) out.bar = Math.min(1, Math.max(0, row.bar));
   for (const name of ["img", "tint", "swatch"]) {
@@ -141,7 +141,8 @@ function drawRow(raw: unknown, deps: ListDeps): HTMLElement | null {
   if (isRec(row.badge)) {
     let badge: Node | null = null;
     try {
-      badge = deps.providerBadgeNode?.(row.badge) ?? null;
+      // A status pill is its word alone; only a provider chip leads with an initial.
+      badge = row.badge.kind === "status" ? null : deps.providerBadgeNode?.(row.badge) ?? null;
     } catch {
       badge = null;
     }
