@@ -9,6 +9,10 @@ import { defaultExecFile, type ExecFileImpl } from "../../../services/spaces/git
 import { createWorktree, projectFor, REMOVE_REASONS } from "../../../services/projects/worktrees";
 import { CHAT_ARCHIVE_FILE_NAME, isArchived, archiveChatFolder } from "./chat-archive-store";
 import { recent } from "../../../services/undo-history/undo-history";
+import { fsBindingIO } from "../../../services/chat-sessions/store-file";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { setChatCli } from "./identity-hooks";
+import { setChatTitleAsync } from "./nav-stores";
 import { undoEntry } from "../../../services/undo-history/reversible-operations";
 import { undoHistorySpec } from "../../../services/undo-history/undo-spec-pure";
 import { CHAT_REQUEST_ERRORS, MAIN_OR_EMPTY, makeChatHandlers, type HandlerProject } from "./chat-handlers";
@@ -328,6 +332,19 @@ describe("archiveChat and restoreChat requests", () => {
     await t.handlers.archiveChat({ repoPath: t.repo, worktreePath: made.path });
     await t.handlers.restoreChat({ worktreePath: made.path });
     expect(recent({ env: t.env }).map((e) => e.undone)).toEqual([true, true]);
+  });
+
+  it("names an archived chat in the Undo History as its row does: its tool, else the owner's title", async () => {
+    const t = setup();
+    const made = await createWorktree(t.repo);
+    setChatCli(fsBindingIO, resolveStoreBaseDir(t.env), t.repo, "claude");
+    setChatCli(fsBindingIO, resolveStoreBaseDir(t.env), made.path, "codex");
+    await t.handlers.archiveChat({ repoPath: t.repo, worktreePath: made.path });
+    expect(recent({ env: t.env })[0].label).toBe("Archived the chat “Codex”");
+    await t.handlers.restoreChat({ worktreePath: made.path });
+    await setChatTitleAsync(made.path, "Login fix", t.env);
+    await t.handlers.archiveChat({ repoPath: t.repo, worktreePath: made.path });
+    expect(recent({ env: t.env })[0].label).toBe("Archived the chat “Login fix”");
   });
 
   it("restores the mark of a chat whose worktree is gone", async () => {

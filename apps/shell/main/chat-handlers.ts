@@ -9,6 +9,13 @@ import type { ExecFileImpl } from "../../../services/spaces/git-probe";
 import { createWorktree, removeWorktree, type CreatedChat } from "../../../services/projects/worktrees";
 import { archiveChatFolderAsync, readArchivedFolders, restoreChatFolderAsync } from "./chat-archive-store";
 import { markChatArchivesUndone, recordChatArchive } from "./chat-archive-history";
+import { dedupeChats } from "../../../services/chat-sessions/chat-list-pure";
+import { fsBindingIO } from "../../../services/chat-sessions/store-file";
+import { readRecords } from "../../../services/conversation-identity/identity-record";
+import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
+import { buildChatContent } from "../chat-content-pure";
+import { readChatClis } from "./identity-hooks";
+import { listChatTitles } from "./nav-stores";
 
 type Env = Record<string, string | undefined>;
 
@@ -70,6 +77,20 @@ const isLocal = (project: HandlerProject) =>
 export function findListedProject(projects: HandlerProject[], repoPath: string): HandlerProject | undefined {
   if (!repoPath) return undefined;
   return projects.find((p) => isLocal(p) && samePath(repoPath, p.path));
+}
+
+/** The chat's name as its row shows it: the owner's title, else its tool's ("Codex", "Codex 2"). */
+function listedChatName(project: HandlerProject, folder: string, env: Env): string {
+  try {
+    const dir = resolveStoreBaseDir(env);
+    const engines = new Map<string, string>();
+    for (const [ref, record] of readRecords(fsBindingIO, dir)) engines.set(ref, record.engine);
+    const content = buildChatContent({ renames: listChatTitles(env), clis: readChatClis(fsBindingIO, dir), records: engines });
+    const row = dedupeChats(project.worktrees, project.path, { content }).find((r) => samePath(folder, r.path));
+    return row ? row.userTitle || row.agentName : "";
+  } catch {
+    return "";
+  }
 }
 
 function chatsOf(project: HandlerProject): HandlerChat[] {
@@ -194,7 +215,7 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
     // already safe in the archive, never one that is lost from every list.
     const marked = await archiveChatFolderAsync(folder, env);
     if (marked.ok) {
-      await recordChatArchive(folder, text(chats[index].branch), env);
+      await recordChatArchive(folder, listedChatName(project, folder, env) || text(chats[index].branch), env);
       await closeQuietly(folder);
     }
     return {
