@@ -24,6 +24,8 @@ export const HOOKS = Object.freeze({
   showSkillResult: "__vurerShowSkillResult",
   /** The dock's pins as saved, after a change made elsewhere than on the dock (an undo, a restore). */
   dockChanged: "__vurerDockChanged",
+  /** A chat brought back from the archive elsewhere than its list (an undo): the list shows it again. */
+  chatRestored: "__vurerChatRestored",
   /** The tool of chats that name none, after the owner picked another one. */
   defaultAgentChanged: "__vurerDefaultAgentChanged",
   /** Rereads which apps show, then redraws the dock and the home grid. */

@@ -9,7 +9,7 @@ import { liftChatArchive } from "../../apps/shell/main/chat-archive-history";
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
 
-type Operation = (args: Rec, env: Env) => Promise<{ ok: true; dock?: string[] } | { ok: false; error: string }>;
+type Operation = (args: Rec, env: Env) => Promise<{ ok: true; dock?: string[]; chat?: string } | { ok: false; error: string }>;
 
 /** service -> op -> what runs. */
 export const REVERSIBLE_OPERATIONS: Readonly<Record<string, Readonly<Record<string, Operation>>>> = Object.freeze({
@@ -23,7 +23,7 @@ export const UNDO_ANSWER_TEXT = Object.freeze({
   notReversible: "Zodi can't undo that kind of action.",
 });
 
-export type UndoAnswer = { ok: true; id: string; dock?: string[] } | { ok: false; id: string; error: string };
+export type UndoAnswer = { ok: true; id: string; dock?: string[]; chat?: string } | { ok: false; id: string; error: string };
 
 const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
@@ -45,7 +45,7 @@ export async function undoEntry(id: unknown, options: { env?: Env; history?: His
   const done = await run(entry.undo.args ?? {}, env);
   if (!done.ok) return { ok: false, id: key, error: done.error };
   await markUndone(key, history);
-  return { ok: true, id: key, ...(done.dock ? { dock: done.dock } : {}) };
+  return { ok: true, id: key, ...(done.dock ? { dock: done.dock } : {}), ...(done.chat ? { chat: done.chat } : {}) };
 }
 
 /**

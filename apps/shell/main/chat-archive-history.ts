@@ -35,9 +35,12 @@ function archivedFolder(path: string, env: Env): { ok: true; path: string } | { 
 }
 
 /** The reversal of a recorded archive: the chat's mark lifted, the folder named by the store's own entry. */
-export async function liftChatArchive(path: unknown, env: Env): Promise<ArchiveAnswer> {
+export async function liftChatArchive(path: unknown, env: Env): Promise<ArchiveAnswer | { ok: true; chat: string }> {
   const found = archivedFolder(typeof path === "string" ? path.trim() : "", env);
-  return found.ok ? restoreChatFolderAsync(found.path, env) : { ok: false, error: found.error };
+  if (!found.ok) return { ok: false, error: found.error };
+  const lifted = await restoreChatFolderAsync(found.path, env);
+  // The window is told which chat came back, so its list shows it at once.
+  return lifted.ok ? { ok: true, chat: found.path } : lifted;
 }
 
 /** Marks every recorded archive of `folder` still open as undone. */

@@ -323,7 +323,7 @@ describe("archiveChat and restoreChat requests", () => {
     expect(shown()).toHaveLength(1);
     expect(shown()[0].actions).toHaveLength(1);
 
-    expect(await undoEntry(entry.id, { env: t.env })).toEqual({ ok: true, id: entry.id });
+    expect(await undoEntry(entry.id, { env: t.env })).toEqual({ ok: true, id: entry.id, chat: made.path });
     expect(isArchived(made.path, t.env)).toBe(false);
     expect(shown()[0]).toMatchObject({ label: entry.label, sub: expect.stringContaining("Undone") });
     expect(await undoEntry(entry.id, { env: t.env })).toMatchObject({ ok: false });

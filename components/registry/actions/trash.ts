@@ -27,6 +27,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   const settle = async (answer: unknown, ctx: SurfaceCtx) => {
     if (isRec(answer) && answer.ok === true) {
       if (Array.isArray(answer.dock)) await kit.hook(HOOKS.dockChanged, answer.dock);
+      if (typeof answer.chat === "string" && answer.chat) await kit.hook(HOOKS.chatRestored, answer.chat);
       await refresh(ctx);
     } else await kit.sayRefusal(answer);
   };

@@ -23,6 +23,7 @@ import { makeMixedDrawer, MIXED_ROOT_ID, type MixedDrawer } from "./mixed-nav";
 import { MIXED_NAV_FLAG } from "../../mixed-nav-pure";
 import { isSurfaceEnabled } from "../../../../services/surface-flags/surface-flags-pure";
 import { makeRowActions, type RowActions } from "./row-actions";
+import { HOOKS } from "../../../../components/registry/verb-kit";
 import { applyActiveSelection, fitAgentLabels, refreshConvoBar, setActiveProject } from "./selection";
 import { UNDO_TIMEOUT_MS, UNDO_TOAST_CSS } from "./undo-toast";
 import { ensureStyleOnce } from "../../../../components/ui/style-once";
@@ -539,6 +540,15 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
   };
 
   rows = makeRowActions(nav);
+  // Undone from Undo History: the chat's archive guard is lifted and the list read again.
+  (win as Rec)[HOOKS.chatRestored] = (path: unknown) => {
+    const folder = str(path);
+    if (!folder) return;
+    state.archivedGuard.delete(folder);
+    state.unarchivedGuard.add(folder);
+    state.closeGuard.end(folder);
+    void navRefresh();
+  };
   rail = makeRailDrawer(nav, rows);
   mixed = makeMixedDrawer(nav, rows, { accountRow: (withUpdate) => rail.accountRow(withUpdate) });
 
