@@ -52,7 +52,7 @@ export interface PolicyRow {
   title: string;
   sub: string;
   status: string;
-  badge: { label: string; tint: string };
+  badge: { label: string; tint: string; kind: "status" };
 }
 
 /** One policy as a row: who reads, who writes, and whether it is locked read-only. */
@@ -68,7 +68,8 @@ export function toPolicyRow(policy: unknown): PolicyRow {
     title: projectLabel(project),
     sub: `${ACCESS_TEXT.readers}: ${readers} · ${ACCESS_TEXT.writers}: ${writers}${reason ? ` · ${reason}` : ""}`,
     status,
-    badge: status === LOCKED_STATUS ? { label: ACCESS_TEXT.lockedLabel, tint: "sand" } : { label: CUSTOM_STATUS, tint: "palm" },
+    // A status word, drawn as a plain pill (not a provider's chip with its initial).
+    badge: status === LOCKED_STATUS ? { label: ACCESS_TEXT.lockedLabel, tint: "sand", kind: "status" } : { label: CUSTOM_STATUS, tint: "palm", kind: "status" },
   };
 }
 
