@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { readJson } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { SESSION_TTL_SECONDS, clearLocalSession, clearLocalSessionForSubject, localSessionPath, mintLocalSession, validateAndRefreshLocalSession } from "../auth/local-session";
-import { recordDeviceAccount } from "../identity/device-accounts";
+import { listDeviceAccounts, recordDeviceAccount } from "../identity/device-accounts";
 import { setProfile, setProfileEmailVerified } from "../identity/profile";
 import { saveSurfaceFlags } from "../surface-flags/surface-flags";
 import { freshDir } from "../../test/helpers";
@@ -109,6 +109,20 @@ describe("the boot's onboarding answer from the store", () => {
     expect(confirmContinueAs(gate(dir))).toEqual({ ok: true, accountId: "acct-1" });
     expect(existsSync(join(dir, "box-member.json"))).toBe(false);
     expect(readOnboardingState(gate(dir)).sessionScreen).toBeNull();
+  });
+
+  it("a device kept for one person without a box remembers them: after sign-out continue-as under their name", () => {
+    const dir = freshDir("gate-");
+    setProfile({ name: "Mira" }, { dir });
+    expect(readOnboardingState(gate(dir)).sessionScreen).toBe("hello");
+    const kept = confirmContinueAs(gate(dir));
+    expect(kept).toEqual({ ok: true, accountId: expect.any(String) });
+    expect(listDeviceAccounts({ dir })).toEqual([expect.objectContaining({ accountId: kept.accountId, name: "Mira" })]);
+    expect(signOutLocalSession(gate(dir))).toBe(true);
+    expect(readOnboardingState(gate(dir))).toMatchObject({ sessionScreen: "continue-as", profile: { name: "Mira", initial: "M" } });
+    // Confirming again keeps one entry for the same account.
+    expect(confirmContinueAs(gate(dir))).toEqual(kept);
+    expect(listDeviceAccounts({ dir }).map((a) => a.accountId)).toEqual([kept.accountId]);
   });
 
   it("an active family member gets continue-as under its name; a roster without one gets hello", () => {

@@ -2,8 +2,8 @@
 // signals only (no network on the boot path), so window and main never disagree.
 import { resolveActiveFamilyMember, type FamilyOptions } from "../family/active-member";
 import { clearLocalSession, mintLocalSession, validateAndRefreshLocalSession, type LocalSessionOptions } from "../auth/local-session";
-import { deviceHasPriorAccounts, listDeviceAccounts, type DeviceAccountOptions } from "../identity/device-accounts";
-import { getProfile, loadProfileStore, type Profile, type ProfileOptions } from "../identity/profile";
+import { deviceHasPriorAccounts, listDeviceAccounts, recordDeviceAccount, type DeviceAccountOptions } from "../identity/device-accounts";
+import { currentActor, getProfile, loadProfileStore, type Profile, type ProfileOptions } from "../identity/profile";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { isSurfaceEnabled } from "../surface-flags/surface-flags-pure";
 import { loadSurfaceFlags, type SurfaceFlagOptions } from "../surface-flags/surface-flags";
@@ -109,16 +109,31 @@ export function readOnboardingState(options: GateOptions = {}): OnboardingState 
 }
 
 /**
- * Confirming "continue-as": mints only the local session, for the most recently
- * seen account of this device (else the current profile). No sync server
- * credential is made or restored here; that takes a verified code.
+ * This device remembers the person a session was made for (the account, else
+ * the current actor, under the actor's name and photo), so that a later
+ * sign-out still greets them by name.
+ */
+export function rememberDeviceAccount(accountId: string | null | undefined, options: GateOptions = {}): boolean {
+  const env = options.env;
+  const actor = currentActor(withEnv(options.profile, env));
+  return recordDeviceAccount({ accountId: safeStr(accountId).trim() || actor.id, name: actor.name || "", avatar: actor.avatar || "" }, withEnv(options.devices, env));
+}
+
+/**
+ * Confirming "continue-as", or keeping this device only when the box cannot
+ * sign the person in: mints only the local session, for the most recently
+ * seen account of this device (else the current profile), and the device
+ * remembers that account. No sync server credential is made or restored
+ * here; that takes a verified code.
  */
 export function confirmContinueAs(options: GateOptions = {}): { ok: boolean; accountId: string | null } {
   try {
     const env = options.env;
     const recent = soft(() => listDeviceAccounts(withEnv(options.devices, env))[0]?.accountId ?? "", "");
     const accountId = recent || soft(() => getProfile(withEnv(options.profile, env)).id, "") || null;
-    return { ok: mintLocalSession(accountId, withEnv(options.session, env)), accountId };
+    const ok = mintLocalSession(accountId, withEnv(options.session, env));
+    if (ok) soft(() => rememberDeviceAccount(accountId, options), false);
+    return { ok, accountId };
   } catch {
     return { ok: false, accountId: null };
   }

@@ -83,6 +83,10 @@ describe("the onboarding's e-mail code sign-in", () => {
     expect(existsSync(localSessionPath({ dir }))).toBe(true);
     expect(existsSync(activeMemberPath({ dir }))).toBe(false);
     expect(await rig.invoke("onboardingPreview.state")).toMatchObject({ sessionScreen: null });
+    // The device remembers who kept it, so signing out leads to "Continue as", not the walk again.
+    expect(listDeviceAccounts({ dir })).toHaveLength(1);
+    expect(await rig.invoke("session.signOut")).toEqual({ ok: true });
+    expect(await rig.invoke("onboardingPreview.state")).toMatchObject({ sessionScreen: "continue-as" });
   });
 
   it("signs the device in with a verified code, and asks the box whether the account has a username", async () => {

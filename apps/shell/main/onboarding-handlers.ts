@@ -15,7 +15,7 @@ import { recordDeviceAccount } from "../../../services/identity/device-accounts"
 import { setProfileEmailVerified } from "../../../services/identity/profile";
 import { ONBOARDING_STATE_OFF } from "../../../services/onboarding/preview-flow-pure";
 import { declineParentConsent, recordParentConsent, saveOnboardingEmail, saveOnboardingName } from "../../../services/onboarding/preview-store";
-import { confirmContinueAs, readOnboardingState, signOutLocalSession } from "../../../services/onboarding/session-gate";
+import { confirmContinueAs, readOnboardingState, rememberDeviceAccount, signOutLocalSession } from "../../../services/onboarding/session-gate";
 import { checkUsername, claimUsername, fetchMyUsername } from "../../../services/onboarding/username-client";
 import { progressFields } from "../../../services/onboarding/signup-progress-pure";
 import { googleProfileFetcher, prefillBirthdateFromGoogle, readSetupSignup, submitOnboardingSignup, writeSetupSignup } from "../../../services/onboarding/signup";
@@ -80,6 +80,7 @@ export function makeOnboardingHandlers(deps: OnboardingHandlerDeps = {}) {
   // where this process's store is (their ambient writes are refused in test mode).
   const dir = () => resolveStoreBaseDir(env);
   const profileAt = () => ({ env, dir: dir() });
+  const gateAt = () => ({ env, devices: { env, dir: dir() }, profile: profileAt() });
   // With no box set, sign-in answers "not configured" at once.
   const boxBase = () => configuredMessagingBaseUrl({ env });
   // The guardian's token from the parent's verified code, held for the consent only.
@@ -99,10 +100,7 @@ export function makeOnboardingHandlers(deps: OnboardingHandlerDeps = {}) {
   const signedInHere = async (verified: VerifiedLogin, baseUrl: string): Promise<boolean> => {
     const accountId = text(verified.member.id);
     soft(() => mintLocalSession(accountId || undefined, { env }), false);
-    soft(() => {
-      const actor = currentActor({ env });
-      return recordDeviceAccount({ accountId: accountId || actor.id, name: actor.name || "", avatar: actor.avatar || "" }, { env, dir: dir() });
-    }, false);
+    soft(() => rememberDeviceAccount(accountId, gateAt()), false);
     // The walk is done with the box: a later fresh walk on this device starts from the beginning.
     soft(() => writeSetupSignup({ screen: null }, { env }), null);
     try {
@@ -222,7 +220,7 @@ export function makeOnboardingHandlers(deps: OnboardingHandlerDeps = {}) {
     // The decline screen leads back to the consent, so the parent's verification stays held.
     declineConsent: () => declineParentConsent({ env }),
 
-    continueAs: () => ({ ok: confirmContinueAs({ env }).ok }),
+    continueAs: () => ({ ok: confirmContinueAs(gateAt()).ok }),
 
     checkUsername: async (username: unknown) => {
       const box = memberBox();

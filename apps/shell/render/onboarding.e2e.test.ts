@@ -4,7 +4,7 @@
 // and a child's road through a parent's code and consent. The box's tokens stay
 // in the main process: no frame the page receives ever carries one.
 import { execFileSync } from "node:child_process";
-import { rmSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -113,12 +113,23 @@ describe("the onboarding overlay with the real box", () => {
     expect(await page.evaluate(() => (window as any).__zodiBoot?.plan?.onboardingScreen ?? null)).toBeNull();
     expect(await page.locator("#onboarding-preview").count()).toBe(0);
 
-    // With the session cleared, it greets the known person by name.
-    rmSync(localSessionPath({ dir: store }));
+    // Signed out from the command line, it greets the known person by name, and continuing gets them in.
+    const signOut = execFileSync(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "session", "sign-out"], {
+      cwd: ROOT,
+      env: { ...process.env, HOME: main!.home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" },
+      timeout: 60_000,
+      encoding: "utf8",
+    });
+    expect(signOut.trim()).toBe("Signed out of this device.");
+    expect(existsSync(localSessionPath({ dir: store }))).toBe(false);
     await page.reload();
     await booted(page);
     const again = await reach(page, "continue-as");
     expect(await again.locator(".onb-title--continue-as").innerText()).toBe("Lena");
+    await again.locator(".onb-primary").click();
+    await page.locator("#onboarding-preview").waitFor({ state: "detached" });
+    expect(existsSync(localSessionPath({ dir: store }))).toBe(true);
+    expect(readActiveMember({ dir: store })).toMatchObject({ ok: true });
 
     expect(token).toMatch(/^tmt1\./);
     expect(frames.join("\n")).not.toContain(token);
