@@ -10,6 +10,11 @@ import { startFamilyBox, writeBoxEnvFile, type FamilyBox } from "../../test/fami
 import { freshDir } from "../../test/helpers";
 import { freshDatabase } from "../../test/postgres";
 import { forMachine } from "../platform/machine-words-pure";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { recordDeviceAccount } from "../identity/device-accounts";
+import { FAMILY_MEMBERS_PATH } from "../zodi-sync/family-members-path-pure";
+import { boxMembersOf } from "./box-members-pure";
+import { BOX_MEMBERS_FILE } from "./box-members-store";
 import { BOX_STATUS_TEXT, checkBoxStatus, decodeMemberTokenClaims } from "./box-status-cli";
 
 const ROOT = join(import.meta.dirname, "..", "..");
@@ -51,13 +56,19 @@ describe("zodi box status with the real box", () => {
     expect(plain).toEqual({ code: 0, out: `${BOX_STATUS_TEXT.running}\n` });
     const verbose = await zodi(home, ["box", "status", "-v"]);
     expect(verbose.code).toBe(0);
+    // Nothing here names the member yet: the id stands.
     expect(verbose.out).toMatch(new RegExp(`^${BOX_STATUS_TEXT.running}\\nSigned in as ${ana.id} \\(until \\d{4}-\\d\\d-\\d\\dT[\\d:.]+Z\\)\\.\\n$`));
+    // Once the family's list is kept here, as the window keeps it, the member reads by name.
+    const listed = await fetch(`${box.baseUrl}${FAMILY_MEMBERS_PATH}`, { headers: { authorization: `Bearer ${ana.token}` } });
+    expect(atomicWriteJson(join(home, ".zivider", BOX_MEMBERS_FILE), boxMembersOf(await listed.json())).ok).toBe(true);
+    const named = await zodi(home, ["box", "status", "-v"]);
+    expect(named.out).toMatch(new RegExp(`^${BOX_STATUS_TEXT.running}\\nSigned in as Ana \\(until \\d{4}-\\d\\d-\\d\\dT[\\d:.]+Z\\)\\.\\n$`));
 
     await box.stop();
     try {
       const down = await zodi(home, ["box", "status", "--verbose"]);
       expect(down).toEqual({ code: 1, out: `${BOX_STATUS_TEXT.unreachable}\n` });
-      for (const out of [plain.out, verbose.out, down.out]) expect(out).not.toContain(ana.token.split(".")[2]);
+      for (const out of [plain.out, verbose.out, named.out, down.out]) expect(out).not.toContain(ana.token.split(".")[2]);
     } finally {
       await box.start();
     }
@@ -115,6 +126,23 @@ describe("checkBoxStatus", () => {
   ])("with -v and %s says so", async (_what, token, line) => {
     answers.set("/v/health", { status: 200, body: '{"ok":true}' });
     expect(await checkBoxStatus({ env: { ZODI_MESSAGING_BASE_URL: `${base}/v`, ZODI_MEMBER_TOKEN: token }, verbose: true })).toEqual({ ok: true, lines: [BOX_STATUS_TEXT.running, line] });
+  });
+
+  const claimsOf = (sub: string) => `tmt1.${Buffer.from(JSON.stringify({ sub, exp: 0 })).toString("base64url")}.sig`;
+  const keptList = (dir: string, members: { id: string; name: string }[]) => atomicWriteJson(join(dir, BOX_MEMBERS_FILE), { self: "m1", members: members.map((m) => ({ ...m, role: "adult" })) });
+  it.each([
+    ["the family's kept list names it", (dir: string) => keptList(dir, [{ id: "m1", name: "Ana" }, { id: "m2", name: "Ben" }]), "Ana"],
+    ["only this device's sign-in names it", (dir: string) => recordDeviceAccount({ accountId: "m1", name: "Ana Lima" }, { dir }), "Ana Lima"],
+    ["the list has it unnamed and the device names it", (dir: string) => (keptList(dir, [{ id: "m1", name: "" }]), recordDeviceAccount({ accountId: "m1", name: "Ana" }, { dir })), "Ana"],
+    ["a name with control characters", (dir: string) => keptList(dir, [{ id: "m1", name: "An\u001b[2Ja\u009b" }]), "An [2Ja"],
+    ["only other members are named", (dir: string) => (keptList(dir, [{ id: "m2", name: "Ben" }]), recordDeviceAccount({ accountId: "m3", name: "Cy" }, { dir })), "m1"],
+    ["nothing is kept", () => undefined, "m1"],
+  ])("with -v says who by name where %s", async (_what, arrange, who) => {
+    answers.set("/n/health", { status: 200, body: '{"ok":true}' });
+    const dir = freshDir("box-status-names-");
+    arrange(dir);
+    const env = { ZIVIDER_STORE: dir, ZODI_MESSAGING_BASE_URL: `${base}/n`, ZODI_MEMBER_TOKEN: claimsOf("m1") };
+    expect(await checkBoxStatus({ env, verbose: true })).toEqual({ ok: true, lines: [BOX_STATUS_TEXT.running, `Signed in as ${who} (until 1970-01-01T00:00:00.000Z).`] });
   });
 
   it("decodes only a three-part member token", () => {

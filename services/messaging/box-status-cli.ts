@@ -3,7 +3,9 @@
 // takes no credential, so the member token never leaves this machine here;
 // its claims are read for display only and never printed whole.
 import { boxEnvOverlay } from "./box-env";
+import { knownMemberName } from "./member-name";
 import { forMachine } from "../platform/machine-words-pure";
+import { printableWords } from "../shell/terminal-text-pure";
 
 type Env = Record<string, string | undefined>;
 type FetchImpl = (input: string, init?: RequestInit) => Promise<Response>;
@@ -51,14 +53,21 @@ export function decodeMemberTokenClaims(token: unknown): MemberTokenClaims | nul
   }
 }
 
-function signInLine(token: string): string {
+/** The member by name when this machine knows one, else by its id. */
+function signInLine(token: string, nameOf: (memberId: string) => string): string {
   if (!token) return BOX_STATUS_TEXT.notSignedIn;
   const claims = decodeMemberTokenClaims(token);
-  const member = claims ? text(claims.sub).trim() : "";
+  const member = claims ? printableWords(claims.sub) : "";
   if (!member) return BOX_STATUS_TEXT.unreadable;
   const exp = claims?.exp;
   const until = typeof exp === "number" && Number.isFinite(exp) ? safeIso(exp * 1000) : null;
-  return BOX_STATUS_TEXT.signedIn(member, until);
+  let name = "";
+  try {
+    name = printableWords(nameOf(member));
+  } catch {
+    // no name known: the id stands
+  }
+  return BOX_STATUS_TEXT.signedIn(name || member, until);
 }
 
 const safeIso = (ms: number): string | null => {
@@ -66,7 +75,9 @@ const safeIso = (ms: number): string | null => {
   return Number.isNaN(d.getTime()) ? null : d.toISOString();
 };
 
-export async function checkBoxStatus(options: { env?: Env; fetchImpl?: FetchImpl; timeoutMs?: unknown; verbose?: boolean } = {}): Promise<{ ok: boolean; lines: string[] }> {
+export async function checkBoxStatus(
+  options: { env?: Env; fetchImpl?: FetchImpl; timeoutMs?: unknown; verbose?: boolean; nameOf?: (memberId: string) => string } = {},
+): Promise<{ ok: boolean; lines: string[] }> {
   let env: Env;
   try {
     env = options.env ?? boxEnvOverlay(process.env);
@@ -102,7 +113,9 @@ export async function checkBoxStatus(options: { env?: Env; fetchImpl?: FetchImpl
   }
   if (status < 200 || status > 299 || !isRec(body) || body.ok !== true) return { ok: false, lines: [BOX_STATUS_TEXT.unreachable] };
   const lines: string[] = [BOX_STATUS_TEXT.running];
-  if (options.verbose) lines.push(signInLine(token));
+  // Names are read from this machine's store: the process's own environment says where it is.
+  const storeEnv = options.env ?? process.env;
+  if (options.verbose) lines.push(signInLine(token, options.nameOf ?? ((id) => knownMemberName(id, storeEnv))));
   return { ok: true, lines };
 }
 

@@ -3,20 +3,17 @@
 // sender it does not know yet, kept in `box-members.json` of the home store
 // (ids, names and roles only: no token), and written into the graph as the
 // members' names. Every call is bounded in time and never throws.
-import { join } from "node:path";
-import { readJsonState } from "../../../services/durable-store";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { defaultGraphPath, mutateGraphAsync } from "../../../services/graph-store";
 import { boxEnvOverlay } from "../../../services/messaging/box-env";
+import { BOX_MEMBERS_FILE, boxMembersPath, readBoxMembers } from "../../../services/messaging/box-members-store";
 import { boxMembersOf, memberNameNodes, memberPeople, type BoxMembers, type MemberPerson } from "../../../services/messaging/box-members-pure";
 import { seedActorsFromCommunity } from "../../../services/messaging/messaging-social-pure";
 import { messageTransportSettings } from "../../../services/messaging/message-sync-driver";
-import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { FAMILY_MEMBERS_PATH } from "../../../services/zodi-sync/family-members-path-pure";
 
 type Env = Record<string, string | undefined>;
 
-export const BOX_MEMBERS_FILE = "box-members.json";
 export const BOX_MEMBERS_TIMEOUT_MS = 8_000;
 /** A sender the cache does not know asks the box again, at most this often. */
 export const BOX_MEMBERS_REFRESH_GAP_MS = 30_000;
@@ -29,13 +26,8 @@ export interface BoxMembersOptions {
   timeoutMs?: number;
 }
 
-export const boxMembersPath = (env: Env = process.env) => join(resolveStoreBaseDir(env), BOX_MEMBERS_FILE);
-
-/** The members as last fetched; null before the first good answer. */
-export function readBoxMembers(env: Env = process.env): BoxMembers | null {
-  const state = readJsonState(boxMembersPath(env), { env });
-  return state.kind === "ok" ? boxMembersOf(state.value) : null;
-}
+// The kept list lives below, where the command line reads it too.
+export { BOX_MEMBERS_FILE, boxMembersPath, readBoxMembers };
 
 let lastAsked = 0;
 const keptListeners = new Set<(list: BoxMembers) => void>();
