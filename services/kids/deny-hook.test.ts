@@ -123,6 +123,8 @@ function runHookAsync(command: string, input: string, hookEnv: Record<string, st
     child.stderr.on("data", (chunk) => (stderr += chunk));
     child.on("error", fail);
     child.on("close", (status) => done({ status, stdout, stderr }));
+    // A hook may answer and exit before it reads its input: the closed pipe is its answer, not a fault.
+    child.stdin.on("error", () => undefined);
     child.stdin.end(input);
   });
 }
