@@ -129,9 +129,16 @@ type View = { kind: "dashboard" } | { kind: "tile"; id: string };
 
 interface TabState {
   chosenTab: string | null;
-  view: View;
   drafts: Drafts;
 }
+
+// A tile's drill-down is a place the owner went to within one showing of the board, not where
+// the board lives: it is kept with the pane's context, which lasts from one open of the app to
+// the next. Redraws (a refresh, a pushed copy) keep it; an open from the dock, the launcher or
+// anywhere else, a new pane over a new context, starts on the dashboard.
+const shownViews = new WeakMap<object, View>();
+const DASHBOARD: View = Object.freeze({ kind: "dashboard" });
+const viewOf = (ctx: SurfaceCtx): View => shownViews.get(ctx) ?? DASHBOARD;
 
 const plural = (n: number) => `${n} ${n === 1 ? "task" : "tasks"}`;
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -400,7 +407,7 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
           el("span", { class: "board-tile-label", text: tile.label }),
         ]);
         button.addEventListener("click", () => {
-          state.view = { kind: "tile", id: tile.id };
+          shownViews.set(ctx, { kind: "tile", id: tile.id });
           redraw();
         });
         return button;
@@ -461,7 +468,7 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
   const tileView = (tile: Tile): Node[] => {
     const nodes: Node[] = [
       backChip(() => {
-        state.view = { kind: "dashboard" };
+        shownViews.delete(ctx);
         redraw();
       }),
       el("div", { class: "board-drill-head", "data-tint": tile.tint }, [icon(tile.icon, 18), el("span", { text: tile.label })]),
@@ -608,11 +615,11 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
     const receipt = isRec(ctx.receipt) && ctx.detail !== undefined && ctx.receipt.of === openingOf(ctx.detail) && isRec(ctx.receipt.spec) ? ctx.receipt.spec : null;
     if (ctx.detail !== undefined && receipt) return inspectorView(receipt);
     if (ctx.detail !== undefined) return detailView(ctx.detail);
-    if (state.view.kind === "tile") {
-      const id = state.view.id;
-      const tile = tiles.find((t) => t.id === id);
+    const view = viewOf(ctx);
+    if (view.kind === "tile") {
+      const tile = tiles.find((t) => t.id === view.id);
       if (tile) return tileView(tile);
-      state.view = { kind: "dashboard" };
+      shownViews.delete(ctx);
     }
     const head = prims.largeTitle ? prims.largeTitle(BOARD_TAB_TEXT.title, null) : el!("header", { class: "pane-head", text: BOARD_TAB_TEXT.title });
     return [head, tileGrid(), ...suggestedBlock(), ...tabBlock()];
@@ -625,7 +632,7 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
   // What the owner picked, for as long as this window's registry lives.
-  const state: TabState = { chosenTab: null, view: { kind: "dashboard" }, drafts: new Map() };
+  const state: TabState = { chosenTab: null, drafts: new Map() };
   reg.tab(BOARD_TAB_ID, (data, ctx) => renderBoardTab(prims, specFrom(data, BOARD_TAB_ID), ctx ?? {}, state));
   return reg;
 }
