@@ -1,8 +1,9 @@
 // Tasks opened afresh shows its board, through the real main process in Chromium:
 // a tile's drill-down lasts while the board is on screen (its redraws keep it,
 // its back chip leaves it), and an open from the dock, the launcher tray or
-// after a reload starts on the dashboard, with the tab the owner chose kept.
-import { mkdirSync } from "node:fs";
+// after a reload starts on the dashboard, on the tab the owner chose in the
+// project on screen.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
@@ -10,6 +11,7 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
 import { taskGraph } from "../../../test/task-graph";
 import { defaultGraphPath, loadGraph, saveGraph } from "../../../services/graph-store";
+import { registrySlugFor } from "../../../services/projects/project-registry";
 
 let zodi: MainWindow | undefined;
 
@@ -36,9 +38,25 @@ describe("a fresh open of Tasks", () => {
       env,
     );
     const stored = (ref: string) => loadGraph(graphPath, env).nodes.get(ref)?.data ?? {};
+    const rocket = join(home, "Rocket");
+    mkdirSync(join(rocket, ".git"), { recursive: true });
+    writeFileSync(join(rocket, ".git", "HEAD"), "ref: refs/heads/main\n");
+    writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "Rocket", path: rocket, type: "code" }], null, 2));
+    const keptView = () => {
+      try {
+        return JSON.parse(readFileSync(join(store, "project-state", `${registrySlugFor(rocket, env)}.json`), "utf8"))?.viewState?.board ?? null;
+      } catch {
+        return null;
+      }
+    };
 
     zodi = await openMainWindow(home, { viewport: { width: 1280, height: 860 } });
     const page: Page = await zodi.newPage();
+    const selectRocket = async () => {
+      await page.evaluate((path) => (window as { __cmd?: { selectProjectByRef?: (ref: string) => unknown } }).__cmd?.selectProjectByRef?.(path), rocket);
+      await waitFor(() => page.evaluate((path) => (window as { __centerSingleton?: { state?: { currentProjectRef?: string } } }).__centerSingleton?.state?.currentProjectRef === path, rocket), "Rocket on screen");
+    };
+    await selectRocket();
     const shot = (name: string) => page.screenshot({ path: join(SHOTS ?? home, `board-fresh-open-${name}.png`) });
 
     const openId = () => page.evaluate(() => (window as { __zodiShell?: { openId?: string | null } }).__zodiShell?.openId ?? null);
@@ -57,6 +75,23 @@ describe("a fresh open of Tasks", () => {
         return inDrill(label);
       }, `the ${label} drill-down`);
 
+    // An open of Tasks lands on the dashboard. Every open puts a new pane in the body, so a click that
+    // missed (the dock redrawn under it) is made again, while a drill-down in the new pane is the board's own doing.
+    const markPane = () => page.evaluate(() => document.querySelector("#pane-body .shell-pane")?.setAttribute("data-before-open", ""));
+    const newPane = () => page.evaluate(() => !!document.querySelector("#pane-body .shell-pane") && !document.querySelector("#pane-body .shell-pane[data-before-open]"));
+    const openedFrom = async (open: () => Promise<unknown>, what: string) => {
+      await markPane();
+      await waitFor(async () => {
+        if (!(await newPane()) || (await openId()) !== "board") await open().catch(() => undefined);
+        return (await newPane()) && onDashboard();
+      }, what);
+    };
+    const dockTile = () => page.locator('#app-dock nav button[data-surface="board"]').click({ timeout: 3_000 });
+    const trayRow = async () => {
+      await page.locator("#app-dock .app-dock-launcher").click({ timeout: 3_000 });
+      await page.locator('.dock-launcher-tray .dock-launcher-app[data-surface="board"]').click({ timeout: 3_000 });
+    };
+
     // The Working now tile: its drill-down with the back chip.
     await drillInto("working", "Working now");
     expect(await back.innerText()).toBe("Tasks");
@@ -64,15 +99,12 @@ describe("a fresh open of Tasks", () => {
     await shot("1-working-now");
 
     // The dock's Tasks tile opens the board itself.
-    await page.locator('#app-dock nav button[data-surface="board"]').click();
-    await waitFor(onDashboard, "the dashboard from the dock");
+    await openedFrom(dockTile, "the dashboard from the dock");
     await shot("2-dock");
 
     // So does the launcher tray's row.
     await drillInto("working", "Working now");
-    await page.locator("#app-dock .app-dock-launcher").click();
-    await page.locator('.dock-launcher-tray .dock-launcher-app[data-surface="board"]').click();
-    await waitFor(onDashboard, "the dashboard from the tray");
+    await openedFrom(trayRow, "the dashboard from the tray");
 
     // While the board is on screen, its redraws keep the drill-down: a tap that changes a task redraws it in place.
     await drillInto("all", "All tasks");
@@ -88,26 +120,24 @@ describe("a fresh open of Tasks", () => {
     await back.click();
     await waitFor(onDashboard, "the dashboard from the back chip");
 
-    // The tab chosen on the board is kept when the board opens again.
+    // The tab chosen on the board is kept when the board opens again, and kept for the project.
     await page.locator('.board-tabchip[data-tab="col:someday"]').click();
+    await waitFor(() => keptView()?.tabs?.board === "col:someday", "the Someday tab kept for Rocket");
     await drillInto("working", "Working now");
-    await page.locator('#app-dock nav button[data-surface="board"]').click();
-    await waitFor(onDashboard, "the dashboard from the dock again");
+    await openedFrom(dockTile, "the dashboard from the dock again");
     expect(await page.locator('.board-tabchip[aria-selected="true"]').getAttribute("data-tab")).toBe("col:someday");
     expect(await page.locator('.board-row[data-ref="task:palette"]').count()).toBe(1);
 
-    // A reload leaves the pane at rest; Tasks opened from the dock then shows its board.
+    // A reload leaves the pane at rest; Tasks opened from the dock then shows its board, on the tab Rocket kept.
     await drillInto("working", "Working now");
     await page.reload();
     await waitFor(() => page.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), "the boot after the reload");
     await waitFor(async () => (await page.locator("#app-dock nav button").count()) > 0, "the dock after the reload");
     expect(await openId()).not.toBe("board");
     await shot("3-reload");
-    await waitFor(async () => {
-      if (await onDashboard()) return true;
-      await page.locator('#app-dock nav button[data-surface="board"]').click({ timeout: 3_000 }).catch(() => undefined);
-      return onDashboard();
-    }, "the dashboard from the dock after the reload");
+    await selectRocket();
+    await openedFrom(dockTile, "the dashboard from the dock after the reload");
+    expect(await page.locator('.board-tabchip[aria-selected="true"]').getAttribute("data-tab")).toBe("col:someday");
     await shot("4-reload-dock");
   }, 180_000);
 });

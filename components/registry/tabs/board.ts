@@ -16,6 +16,8 @@ import { specFrom } from "./tab-kit";
 
 export const BOARD_TAB_ID = "board";
 export const BOARD_TAB_SOURCE = "board";
+/** The name of the board's tab bar among the views a project keeps for its apps. */
+export const BOARD_TAB_GROUP = "board";
 
 export const BOARD_TAB_TEXT = Object.freeze({
   title: "Tasks",
@@ -375,9 +377,26 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
     return el("section", { class: "board-column board-rows", "data-column": id || undefined, role: "tabpanel" }, [...rows, add]);
   };
 
+  // The tab left in the project on screen first (it outlives a reload), else the window's last pick.
+  const keptTab = (): string => {
+    try {
+      const kept = typeof ctx.keptTab === "function" ? trimmed(ctx.keptTab(BOARD_TAB_GROUP)) : "";
+      return columns.some((c) => c.id === kept) ? kept : "";
+    } catch {
+      return "";
+    }
+  };
+  const tellTabChosen = (id: string) => {
+    try {
+      if (typeof ctx.onTabChosen === "function") ctx.onTabChosen(BOARD_TAB_GROUP, id);
+    } catch {
+      // keeping it for the project is a courtesy
+    }
+  };
+
   const tabBlock = (): Node[] => {
     if (!columns.length) return [];
-    let active = initialTab(columns, state.chosenTab);
+    let active = initialTab(columns, keptTab() || state.chosenTab);
     const holder = el("div", { class: "board-tabbody" }, [tabBody(columns.find((c) => c.id === active) ?? columns[0])]);
     const chips = columns.map((column) => {
       const id = text(column.id);
@@ -386,6 +405,7 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
       chip.addEventListener("click", () => {
         active = id;
         state.chosenTab = id;
+        tellTabChosen(id);
         for (const c of chips) c.setAttribute("aria-selected", c.getAttribute("data-tab") === id ? "true" : "false");
         holder.replaceChildren(tabBody(column));
       });
