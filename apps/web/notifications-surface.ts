@@ -1,5 +1,6 @@
 // The web notifications: the notification center's lists under a header that
-// counts the unread, with Mark read and Mark all read.
+// counts the unread, with Mark read and Mark all read. The records are counted
+// whole; Recent lists the first `limit` of them, as the window's center does.
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { isNotificationRow, isUnread, normalizeNotificationEvent, type NotificationRecord } from "../../services/notifications/notification-center-pure";
 import { notificationCenterSpec } from "../../components/notifications/notification-center-view-pure";
@@ -26,7 +27,9 @@ export function webNotificationsSpec(primaryRef: unknown, options: Rec = {}): Re
     .map((n) => (isNotificationRow(n) ? n : normalizeNotificationEvent(n, { now, rng })));
   const unread = records.filter(isUnread).length;
   const header: Rec = { kind: "header", title: "Notifications", subtitle: notificationsSubtitle(unread, records.length) };
-  const center = notificationCenterSpec({ items: records, now, primary_object_ref: primaryRef }) as Rec;
+  const limit = typeof options.limit === "number" && options.limit > 0 ? Math.floor(options.limit) : records.length;
+  const needsYou = Array.isArray(options.needsYou) ? options.needsYou : [];
+  const center = notificationCenterSpec({ needsYou, items: records.slice(0, limit), now, primary_object_ref: primaryRef }) as Rec;
   const own = Array.isArray(center.components) && !("code" in center) ? (center.components as Rec[]) : [];
   return webSurface({
     name: "notifications",

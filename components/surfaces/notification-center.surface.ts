@@ -1,13 +1,32 @@
 // The notification center: what needs the owner now and the recent notices.
 import { notificationCenterSpec } from "../notifications/notification-center-view-pure";
 import { getMutes, loadAll } from "../../services/notifications/notification-center";
-import { recentOf, visibleRows } from "../../services/notifications/notification-center-pure";
+import { DEFAULT_RECENT_LIMIT } from "../../services/notifications/notification-constants";
+import { newestFirst, visibleRows, type NotificationRecord } from "../../services/notifications/notification-center-pure";
 import { needsYouItems } from "../../services/notifications/needs-you-sources";
 
 export const id = "notification-center";
 export const label = "Notifications";
 export const lucide = "bell";
 export const tint = "coral";
+
+type Env = Record<string, string | undefined>;
+
+export interface CenterOptions {
+  env?: Env;
+  lanesPath?: string;
+  now?: number;
+}
+
+/** What the center shows, as both the window and the browser tab read it. */
+export interface CenterRead {
+  now: number;
+  needsYou: Record<string, unknown>[];
+  /** Every notice not muted, snoozed or dismissed, newest first: what the unread count counts. */
+  visible: NotificationRecord[];
+  /** The newest of them, as many as Recent lists. */
+  recent: NotificationRecord[];
+}
 
 const quietly = <T>(read: () => T[]): T[] => {
   try {
@@ -18,11 +37,17 @@ const quietly = <T>(read: () => T[]): T[] => {
 };
 
 /** One read of the log serves both sections. */
-export function buildCenter(options: { env?: Record<string, string | undefined>; lanesPath?: string } = {}) {
-  const now = Date.now();
+export function readCenter(options: CenterOptions = {}): CenterRead {
+  const now = typeof options.now === "number" && Number.isFinite(options.now) && options.now > 0 ? options.now : Date.now();
   const rows = quietly(() => loadAll({ env: options.env }));
-  const recent = quietly(() => recentOf(visibleRows(rows, getMutes({ env: options.env }), now), 50));
-  return notificationCenterSpec({ needsYou: quietly(() => needsYouItems({ env: options.env, lanesPath: options.lanesPath, logRows: rows })), items: recent, now });
+  const visible = quietly(() => visibleRows(rows, getMutes({ env: options.env }), now).sort(newestFirst));
+  const needsYou = quietly(() => needsYouItems({ env: options.env, lanesPath: options.lanesPath, logRows: rows, now }) as Record<string, unknown>[]);
+  return { now, needsYou, visible, recent: visible.slice(0, DEFAULT_RECENT_LIMIT) };
+}
+
+export function buildCenter(options: CenterOptions = {}) {
+  const read = readCenter(options);
+  return notificationCenterSpec({ needsYou: read.needsYou, items: read.recent, now: read.now });
 }
 
 export function build() {

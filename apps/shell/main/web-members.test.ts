@@ -16,6 +16,9 @@ import { startWebHost, type StartedWebHost } from "../../web/server";
 import { createRecents, recentsPath } from "../../../services/recents/recents";
 import { createFavorites } from "../../../services/favorites/favorites";
 import { favoritesPath } from "./favorites-handlers";
+import { buildCenter } from "../../../components/surfaces/notification-center.surface";
+import { deliver, markRead, setDismissed } from "../../../services/notifications/notification-center";
+import { muteSource } from "../../../services/notifications/notification-prefs";
 
 type Rec = Record<string, any>;
 const NOW = Date.UTC(2026, 5, 1, 12, 0);
@@ -49,6 +52,31 @@ describe("the web members from the home store", () => {
     expect(members.tasks.components[1].sections.map((s: Rec) => s.header)).toEqual(["Open (2)", "Doing (1)"]);
     expect(header(members["notification-center"]).subtitle).toBe("2 unread of 5");
     for (const spec of Object.values(members)) expect(Object.keys((spec as Rec).states)).toEqual([...REQUIRED_STATES]);
+  });
+
+  it("build the notifications as the window's center does: its needs-you items and visible notices, counted whole", async () => {
+    const home = freshDir("web-center-");
+    const env = { HOME: home, ZIVIDER_STORE: join(home, ".zivider") };
+    mkdirSync(env.ZIVIDER_STORE, { recursive: true });
+    // More notices than Recent lists, one that needs the owner, one of a muted source, one dismissed and one read.
+    for (let i = 0; i < 55; i++) deliver({ kind: "deploy-done", title: `Deploy ${i}`, id: `n-${i}`, source: `site:${i}`, subject: "main", ts: NOW - 600_000 + i }, { env });
+    deliver({ kind: "agent-blocked-needs-you", title: "The agent is stuck", source: "lane:fix", subject: "task-1", ts: NOW - 1_000 }, { env });
+    deliver({ kind: "deploy-done", title: "Noisy bot", source: "bot:noisy", subject: "x", ts: NOW - 500 }, { env });
+    muteSource("bot:noisy", { env });
+    deliver({ kind: "deploy-done", title: "Gone", id: "n-gone", source: "site:gone", subject: "main", ts: NOW - 400 }, { env });
+    setDismissed("n-gone", true, { env });
+    expect(markRead("n-0", { env })).toBe(true);
+    const member = (await buildWebMember("notification-center", { env, now: () => NOW })) as Rec;
+    const center = buildCenter({ env, now: NOW }) as Rec;
+    // The same two lists, row for row, under the tab's header.
+    expect(member.components.slice(1)).toEqual(center.components);
+    const [needs, recent] = center.components as Rec[];
+    expect(needs.items.map((r: Rec) => r.title)).toEqual(["The agent is stuck"]);
+    expect(recent.items).toHaveLength(50);
+    expect(recent.items[0].title).toBe("The agent is stuck");
+    expect(JSON.stringify(recent.items)).not.toMatch(/Noisy bot|Gone/);
+    // 56 visible notices, whatever Recent shows of them: the read one is the oldest, past the list's end.
+    expect(header(member).subtitle).toBe("55 unread of 56");
   });
 
   it("build the agenda, people, messages, reminders, brain, taste log, skills, storage and settings from the home store", async () => {

@@ -3,8 +3,9 @@
 // read of the graph serves them all; a member that fails is left out, so the
 // desktop's own surface (or the fixture) stands there instead.
 import { defaultGraphPath, loadGraphView } from "../../../services/graph-store";
-import { getMutes, loadAll } from "../../../services/notifications/notification-center";
+import { getMutes } from "../../../services/notifications/notification-center";
 import { currentlySnoozed } from "../../../services/notifications/notification-center-pure";
+import { DEFAULT_RECENT_LIMIT } from "../../../services/notifications/notification-constants";
 import { loadPreferences } from "../../../services/notifications/preferences";
 import { currentActorRef } from "../../../services/identity/profile";
 import { reminders } from "../../../services/reminders/reminders";
@@ -40,6 +41,7 @@ import { favoritesPath } from "./favorites-handlers";
 import { createFavorites } from "../../../services/favorites/favorites";
 import { homeApps } from "../../../services/apps/home-catalog";
 import { healthInputs } from "../../../components/surfaces/project-health.surface";
+import { readCenter } from "../../../components/surfaces/notification-center.surface";
 import { isRec } from "../../web/web-surface-kit";
 import { build as buildDashboards } from "../../../components/surfaces/dashboards.surface";
 import { build as buildMessageThread } from "../../../components/surfaces/messages.surface";
@@ -168,7 +170,11 @@ function memberBuilders(options: WebMemberOptions): Map<string, Build> {
       const scopes = [...new Set([...brain.pages.values()].map((p) => p.scope))];
       return webBrainBrowseSurfaceSpec({ brain, scopes, primaryRef: WEB_PRIMARY_REF });
     })],
-    ["notification-center", () => webNotificationsSpec(WEB_PRIMARY_REF, { notifications: loadAll({ env }), now })],
+    // The window's own read of the center: the same needs-you items and visible notices, counted whole.
+    ["notification-center", () => {
+      const center = readCenter({ env, now });
+      return webNotificationsSpec(WEB_PRIMARY_REF, { notifications: center.visible, needsYou: center.needsYou, limit: DEFAULT_RECENT_LIMIT, now: center.now });
+    }],
     ["agenda", () => webAgendaSurfaceSpec({ items: snoozedItems(env, now), now }, WEB_PRIMARY_REF)],
     ["snooze", () => webSnoozeSurfaceSpec(WEB_PRIMARY_REF, { entries: snoozed(env, now), now })],
     ["reminders", async () => {
