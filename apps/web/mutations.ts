@@ -23,6 +23,12 @@ export const WEB_MUTATIONS = Object.freeze([
   "recentsRemove",
   // The desktop's action index, so the tab's command menu finds what the desktop's finds.
   "commandActions",
+  // Notifications' Mute, Snooze 1h, Dismiss, Mark read and Mark all read.
+  "notificationsMute",
+  "notificationsSnooze",
+  "notificationsDismiss",
+  "notificationsMarkRead",
+  "notificationsMarkAllRead",
 ] as const);
 export type WebMutation = (typeof WEB_MUTATIONS)[number];
 

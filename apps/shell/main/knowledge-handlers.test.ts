@@ -5,6 +5,8 @@ import { freshDir } from "../../../test/helpers";
 import { makeKnowledgeHandlers } from "./knowledge-handlers";
 import { listQueue } from "../../../services/reading-queue/reading-queue";
 import { runFiltersCli } from "../../../services/saved-filters/filters-command";
+import { loadAll, pushNotification } from "../../../services/notifications/notification-center";
+import { muteSource } from "../../../services/notifications/notification-prefs";
 
 const setup = () => {
   const store = freshDir("store-");
@@ -50,6 +52,22 @@ describe("knowledge requests", () => {
     const detail = handlers.labelsDetail({ id: first.label!.id }) as { ok: boolean; spec: { components: { items?: { title?: string }[] }[] } };
     expect(detail.spec.components[1].items!.map((i) => i.title)).toEqual(["ask:1", "standup"]);
     expect(handlers.labelsPut({ itemRef: "", name: "x" }).ok).toBe(false);
+  });
+
+  it("marks the notification named, else the newest unread one not muted, and then all of them", () => {
+    const { store, handlers } = setup();
+    const env = { ZIVIDER_STORE: store };
+    for (const [id, source, ts] of [["old", "a", 1], ["new", "b", 2], ["muted", "bot", 3]] as const) pushNotification({ id, title: id, source, subject: id, ts }, { env });
+    muteSource("bot", { env });
+    const unread = () => loadAll({ env }).filter((r) => !r.read).map((r) => r.id);
+    expect(handlers.notificationsMarkRead({})).toEqual({ ok: true, id: "new" });
+    expect(handlers.notificationsMarkRead({ id: "muted" })).toEqual({ ok: true, id: "muted" });
+    expect(unread()).toEqual(["old"]);
+    expect(handlers.notificationsMarkRead({ id: "none-such" })).toEqual({ ok: false, error: "That could not be marked read." });
+    expect(handlers.notificationsMarkAllRead()).toEqual({ ok: true, changed: 1 });
+    expect(unread()).toEqual([]);
+    expect(handlers.notificationsMarkRead({})).toEqual({ ok: false, error: "Nothing is unread." });
+    expect(handlers.notificationsMarkAllRead()).toEqual({ ok: true, changed: 0 });
   });
 });
 

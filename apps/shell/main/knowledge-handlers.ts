@@ -8,7 +8,8 @@ import { createTemplate, deleteTemplate, renderTemplate } from "../../../service
 import { addToQueue, isReadableLink, markRead, READING_QUEUE_ERRORS, removeFromQueue } from "../../../services/reading-queue/reading-queue";
 import { restoreArchived } from "../../../services/archive/archive-sources";
 import { bookDataFor } from "../../../services/books/book-data";
-import { setDismissed } from "../../../services/notifications/notification-center";
+import { isUnread, markAllRead, markRead as markNoticeRead, setDismissed, unreadCount } from "../../../services/notifications/notification-center";
+import { readCenter } from "../../../components/surfaces/notification-center.surface";
 import { dismissMailThread } from "../../../services/mail/dismissed-threads";
 import { labelDetailSpec } from "../../../components/labels/labels-surface-pure";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
@@ -27,6 +28,8 @@ export const KNOWLEDGE_ERRORS = Object.freeze({
   noLabel: "There is no such label.",
   confirm: "This needs your confirmation first.",
   notDismissed: "That is not on its list any more.",
+  nothingUnread: "Nothing is unread.",
+  notMarked: "That could not be marked read.",
 });
 
 /** The skill plate's references of the confirmed writes. */
@@ -120,6 +123,17 @@ export function makeKnowledgeHandlers(deps: KnowledgeDeps = {}) {
       const id = text(argOf(arg).id);
       return id && setDismissed(id, true, { env }) ? { ok: true, id } : { ok: false, error: KNOWLEDGE_ERRORS.notDismissed };
     },
+    /** The notification named, else the newest unread one the center lists. */
+    notificationsMarkRead(arg: unknown) {
+      const id = text(argOf(arg).id) || readCenter({ env }).visible.find(isUnread)?.id || "";
+      if (!id) return { ok: false, error: KNOWLEDGE_ERRORS.nothingUnread };
+      return markNoticeRead(id, { env }) ? { ok: true, id } : { ok: false, error: KNOWLEDGE_ERRORS.notMarked };
+    },
+    notificationsMarkAllRead() {
+      const unread = unreadCount({ env });
+      const changed = markAllRead({ env });
+      return changed > 0 || unread === 0 ? { ok: true, changed } : { ok: false, error: KNOWLEDGE_ERRORS.notMarked };
+    },
     mailDismiss(arg: unknown) {
       const threadId = text(argOf(arg).threadId);
       return threadId && dismissMailThread(threadId, argOf(arg).title, { dir: dir(), env }) ? { ok: true, threadId } : { ok: false, error: KNOWLEDGE_ERRORS.notDismissed };
@@ -160,6 +174,8 @@ const REQUESTS = [
   "mdDocComment",
   "notificationsDismiss",
   "mailDismiss",
+  "notificationsMarkRead",
+  "notificationsMarkAllRead",
 ] as const;
 
 export function registerKnowledgeChannels(host: Host, deps: KnowledgeDeps = {}): KnowledgeHandlers {

@@ -109,4 +109,32 @@ describe("Notifications in the desktop's window and in the browser tab", () => {
     await desktop.close();
     await tab.close();
   }, 180_000);
+
+  // Goes on from the four visible notices above, three of them unread.
+  it("write the tab's Dismiss, Mark read and Mark all read through the desktop's own handlers", async () => {
+    const desktop = await win.newPage();
+    const tab = await win.browser.newPage({ viewport: { width: 1280, height: 860 } });
+    await tab.goto(await until(() => /In a browser tab: open (\S+)/.exec(win.main.output())?.[1], "the tab's address"));
+    await until(() => tab.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), "the tab booted");
+    await open(tab, CENTER, async () => (await paneText(tab)).includes("3 unread of 4"), "the tab's count");
+    const recentTitles = async (page: Page) => (await sections(page))[1]?.[1] ?? [];
+
+    // Dismiss on the site's row: gone from the tab's Recent, and from the desktop's.
+    await tab.locator("#pane-body .glist-row", { hasText: "Garden site is live" }).getByRole("button", { name: "Dismiss" }).click();
+    await until(async () => (await paneText(tab)).includes("2 unread of 3") && !(await recentTitles(tab)).includes("Garden site is live"), "the dismissed row gone from the tab");
+    await open(desktop, CENTER, async () => JSON.stringify(await recentTitles(desktop)) === JSON.stringify(await recentTitles(tab)), "the desktop's Recent as the tab's");
+
+    // Mark read takes the newest unread notice, Mark all read the rest.
+    await tab.getByRole("button", { name: "Mark read", exact: true }).click();
+    await until(async () => (await paneText(tab)).includes("1 unread of 3"), "one notice marked read");
+    expect(await desktopUnread(desktop)).toBe(1);
+    await tab.getByRole("button", { name: "Mark all read" }).click();
+    await until(async () => (await paneText(tab)).includes("3 notifications — all read."), "every notice read");
+    expect(await desktopUnread(desktop)).toBe(0);
+    // With nothing unread, Mark read says so rather than nothing.
+    await tab.getByRole("button", { name: "Mark read", exact: true }).click();
+    await until(async () => (await tab.locator("body").innerText()).includes("Nothing is unread."), "the refusal said");
+    await desktop.close();
+    await tab.close();
+  }, 180_000);
 });

@@ -1,6 +1,6 @@
 // The notification verbs: the settings rows flip one cell, quiet hours or
 // reset, move a kind between pop-up, badge and silent, or keep a relay field; a Recent row mutes or snoozes its source for an hour; a snoozed item
-// wakes early. Each asks the main process, then the pane is rebuilt from the
+// wakes early. Mark read and Mark all read set the log's read marks. Each asks the main process, then the pane is rebuilt from the
 // stored truth. The snooze view's own Snooze quietens what the owner names
 // (or what the binding carries) until the binding's time, else for an hour.
 //
@@ -19,9 +19,12 @@ export const NOTIFICATION_VERBS = Object.freeze([
   "notifications.snooze",
   "snooze.snooze",
   "snooze.unsnooze",
+  "notifications.mark_read",
+  "notifications.mark_all_read",
 ]);
 
 export const SNOOZE_PROMPTS = Object.freeze({ what: "What should be snoozed for an hour?", notSnoozed: "Not snoozed" });
+export const MARK_READ_TITLE = "Not marked read";
 
 /** How long a Recent row's Snooze quietens its source. */
 export const SNOOZE_FOR_MS = 60 * 60 * 1000;
@@ -66,6 +69,17 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     if (!rest.trim()) return;
     await kit.call("notificationsSnooze", { source: rest.trim(), forMs: SNOOZE_FOR_MS });
     await then(ctx);
+  });
+  // Mark read takes the notice its binding names, else the newest unread one; Mark all read takes every one.
+  const marked = async (answer: unknown, ctx: SurfaceCtx) => {
+    if (isRec(answer) && answer.ok === false && trimmed(answer.error)) await kit.showMessage(MARK_READ_TITLE, trimmed(answer.error));
+    await then(ctx);
+  };
+  reg.action("notifications.mark_read", async (rest, ctx) => {
+    await marked(await kit.call("notificationsMarkRead", rest.trim() ? { id: rest.trim() } : {}), ctx);
+  });
+  reg.action("notifications.mark_all_read", async (_rest, ctx) => {
+    await marked(await kit.call("notificationsMarkAllRead"), ctx);
   });
   reg.action("snooze.snooze", async (rest, ctx) => {
     const data = isRec(ctx.action) && isRec(ctx.action.data) ? ctx.action.data : {};

@@ -31,4 +31,7 @@ export const KNOWLEDGE_BRIDGE_METHODS = Object.freeze({
   // {id} of a notification / {threadId, title} of a mail thread -> {ok} once it waits in the archive.
   notificationsDismiss: {},
   mailDismiss: {},
+  // {id?} -> {ok, id} once that notification (without one, the newest unread) is read; {} -> {ok, changed} once every one is.
+  notificationsMarkRead: {},
+  notificationsMarkAllRead: {},
 });
