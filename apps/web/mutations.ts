@@ -29,6 +29,8 @@ export const WEB_MUTATIONS = Object.freeze([
   "notificationsDismiss",
   "notificationsMarkRead",
   "notificationsMarkAllRead",
+  // The apps the desktop can draw, so the tab's command menu lists the same apps.
+  "drawableApps",
 ] as const);
 export type WebMutation = (typeof WEB_MUTATIONS)[number];
 

@@ -7,6 +7,7 @@ import { registerTracksChannels } from "./tracks-handlers";
 import { settingsVisibilityApps } from "../app-visibility";
 import { registerProfileChannels } from "./profile-handlers";
 import { registerDockChannels } from "./dock-handlers";
+import { registerDrawableAppsChannel } from "./drawable-apps-handlers";
 import type { ProjectProfileSync } from "./project-profile-sync";
 import { loadProjects, reloadShellProject, reloadShellProjects } from "../../../services/projects/shell-projects";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
@@ -368,6 +369,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   registerProfileChannels(host, { env, ...(deps.profileSync ? { profileSync: deps.profileSync } : {}) });
   // The dock's saved pins and their order.
   registerDockChannels(host, { env });
+  // The command menu lists every app the window can draw, from the list `zodi open` resolves against.
+  registerDrawableAppsChannel(host, { env });
   for (const name of ["createWorktree", "removeWorktree", "archiveChat", "restoreChat"] as const) {
     host.handle(channel(name), guarded(name, (e) => ({ error: messageOf(e) }), ([arg]: unknown[]) => chats[name](arg as never)));
   }

@@ -117,6 +117,35 @@ export function setCommandApps(entries: unknown, win: WindowRecord = globalThis)
   return apps;
 }
 
+/**
+ * What the command menu offers as apps: every catalog app, `hidden` for those
+ * the owner hid, then every app the window can draw that the catalog has no
+ * row for, by surface or by name (the catalog's row names it first).
+ */
+export function commandAppEntries(catalog: unknown, drawable: unknown, hiddenIds: ReadonlySet<string>): Record<string, unknown>[] {
+  const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+  const out: Record<string, unknown>[] = [];
+  const surfaces = new Set<string>();
+  const labels = new Set<string>();
+  for (const app of Array.isArray(catalog) ? catalog : []) {
+    if (!isRecord(app)) continue;
+    out.push({ ...app, hidden: hiddenIds.has(text(app.id)) });
+    surfaces.add(text(app.surface_id));
+    labels.add(text(app.label).toLowerCase());
+  }
+  for (const app of Array.isArray(drawable) ? drawable : []) {
+    if (!isRecord(app)) continue;
+    const id = text(app.surface_id);
+    const label = text(app.label);
+    if (!id || !label || surfaces.has(id) || labels.has(label.toLowerCase())) continue;
+    surfaces.add(id);
+    labels.add(label.toLowerCase());
+    // A discovered surface's home tile goes by "app." and its id, which is what hiding it records.
+    out.push({ surface_id: id, label, keywords: app.keywords, hidden: hiddenIds.has(`app.${id}`) || hiddenIds.has(id) });
+  }
+  return out;
+}
+
 /** Splits a run id at its first colon: the target may itself hold colons. */
 export function splitRunId(runId: string): { verb: string; target: string } {
   const at = runId.indexOf(":");

@@ -41,7 +41,7 @@ import {
 } from "./window-frame";
 import { ensureStyleOnce } from "../../../components/ui/style-once";
 import { installSettingsShortcut } from "./settings-modal";
-import { commandContext, installCommand, NOVICE_PREVIEW_TARGETS, setCommandApps } from "./commands";
+import { commandAppEntries, commandContext, installCommand, NOVICE_PREVIEW_TARGETS, setCommandApps } from "./commands";
 import { HOOKS } from "../../../components/registry/verb-kit";
 import { HOME_SURFACE_ID, makePaneDriver, openLinkInPane } from "./pane-driver";
 import { FEED_CLASS, patchReleaseCards } from "../../../components/releases/release-cards.component";
@@ -591,9 +591,27 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
     dock.drawDock();
   }
 
-  /** The command menu finds every app of the catalog but those the owner hid. */
+  // Every app the window can draw, as the main process lists them; the catalog's rows come first.
+  let drawableApps: unknown[] = [];
+
+  /** The command menu finds every app of the catalog and every other app the window draws, but those the owner hid. */
   function shareCommandApps() {
-    quietly(() => setCommandApps(appCatalog.map((app) => (isRec(app) ? { ...app, hidden: dock.hiddenAppIds().has(str(app.id)) } : app)), win));
+    quietly(() => setCommandApps(commandAppEntries(appCatalog, drawableApps, dock.hiddenAppIds()), win));
+  }
+
+  /** Asks for the drawable apps once per boot; until they are in, the menu offers the catalog's. */
+  function askDrawableApps() {
+    quietly(() => {
+      const pending = callBridge("drawableApps") as Promise<unknown> | undefined;
+      pending?.then?.(
+        (answer) => {
+          if (!Array.isArray(answer)) return;
+          drawableApps = answer;
+          shareCommandApps();
+        },
+        () => undefined,
+      );
+    });
   }
 
   // After an app is shown or hidden elsewhere (Settings): the picture read afresh, the dock and the grid redrawn.
@@ -722,6 +740,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       dock.setDockRows(Array.isArray(draw?.dock) && draw.dock.length > 0 ? draw.dock : null);
       if (Array.isArray(draw?.userHiddenAppIds)) dock.setHiddenAppIds(new Set(draw.userHiddenAppIds.map(str).filter(Boolean)));
       shareCommandApps();
+      askDrawableApps();
       if (isRec(draw?.viewMode)) simpleView = draw.viewMode.mode !== "owner";
       navOf = typeof draw?.nav === "function" ? draw.nav : null;
       installBaseRenderers();

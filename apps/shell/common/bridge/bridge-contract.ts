@@ -288,6 +288,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     globalSearchQuery: {},
     // The apps' actions as one index, which the command menu ranks for the typed words.
     commandActions: {},
+    // Every app the window can draw, by its names, so the command menu finds each.
+    drawableApps: {},
     // An agent-tool app's search over its past sessions: the text the main process keeps for that tool.
     sessionSearchQuery: { pack: ["tool", "query"] },
     notificationsPrefsToggle: {},
