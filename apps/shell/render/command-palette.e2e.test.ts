@@ -88,7 +88,8 @@ describe("the command palette", () => {
   });
 
   it('"Add Reminder" asks for a title and adds the task to the project, with its receipt', async () => {
-    await openPalette("reminder");
+    // The Reminders app is found for "reminder" too, and its name starts with the word.
+    await openPalette("add reminder");
     expect((await rowTitles())[0]).toBe("Add Reminder");
     await page.locator(`#${PALETTE_OVERLAY_ID} .cmdk-row`, { hasText: "Add Reminder" }).click();
     await answerDialog("New task", "Water the plants");
