@@ -174,6 +174,8 @@ export function makeTerminalStart(
       send(win, EVENTS.ready, { id });
       // The probe tells only a change: a reloaded window hears the tool already known here, not the default.
       if (existing.__liveCli) send(win, EVENTS.cli, { id, cli: existing.__liveCli });
+      // A reloaded page measures its box while its layout still moves: the agent's window waits for the last size.
+      void sizing.settleTmuxWindow(session, cols, rows);
       void sizing.repaintTmux(session, cols, rows);
       if (kind === "agent" && !isAppTerminalRequest(request)) deliverOpening(id, session, cwd);
       startProbing(id, existing);
@@ -189,6 +191,8 @@ export function makeTerminalStart(
     let spawnEnv: NodeJS.ProcessEnv;
     let engine: LaunchCliId | null = null;
     let sessionPrep: SessionPrepNote | undefined;
+    // The session was there before this client: its window holds a screen the agent already drew.
+    let survived = false;
     // Launch files staged for a session that never comes up would keep the spawn environment on disk.
     let staged: { path: string }[] = [];
     if (session !== null) {
@@ -204,6 +208,7 @@ export function makeTerminalStart(
       let command: string | undefined;
       // The listing that looked for older names already saw a live session; only an unseen one is asked about.
       const live = found?.live === true || (await tmuxHasSessionAsync(session, tmux));
+      survived = live;
       // A spawn or restart gets its memory and the time before the tool starts; a reattach finds them there.
       if (!live && kind === "agent" && !isAppTerminalRequest(request)) sessionPrep = await prepareSession(id, cwd, request);
       // After the preparation, so the guard is merged into whatever it wrote.
@@ -326,7 +331,8 @@ export function makeTerminalStart(
     flushQueue(id, entry);
     send(win, EVENTS.ready, { id });
     quiet(() => deps.onSessionStarted?.({ id, kind, cwd, session, pid: entry.pid, ...(prepFailed ? { sessionPrep } : {}) }));
-    if (session !== null) void sizing.sizeTmuxWindow(session, cols, rows);
+    // A surviving window is sized once the widget's size holds still: each size on the way would reach the agent and reflow its screen.
+    if (session !== null) void (survived ? sizing.settleTmuxWindow(session, cols, rows) : sizing.sizeTmuxWindow(session, cols, rows));
     // A chat an app started for the owner gets its first message once, whether this start made its session or found it.
     if (session !== null && kind === "agent" && !isAppTerminalRequest(request)) deliverOpening(id, session, cwd);
     startProbing(id, entry);

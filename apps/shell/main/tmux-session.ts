@@ -37,6 +37,15 @@ export interface LiveTerminal {
 }
 
 export const REPAINT_DELAYS_MS = [30, 240] as const;
+/**
+ * A window that outlived its client keeps its size until the widget's size has
+ * held still this long: a page that just booted measures its box while the
+ * layout still moves, and every size tmux is given reaches the agent, whose
+ * inline screen redraws and reflows on each (its first lines end in history).
+ */
+export const REATTACH_SETTLE_MS = 400;
+/** However the widget keeps changing, the window follows it this long after the attach. */
+export const REATTACH_SETTLE_LIMIT_MS = 3_000;
 
 const usable = (tmux: Tmux, session: unknown): session is string => tmux.available && typeof session === "string" && session.trim() !== "";
 
@@ -259,11 +268,14 @@ export interface TmuxSizingDeps {
   /** Whether a pane of this process still shows the session; a delayed pass for one no pane shows is skipped. */
   held?: (session: string) => boolean;
   setTimer?: (fn: () => void, ms: number) => unknown;
+  now?: () => number;
 }
 
 export interface TmuxSizing {
   liveWindowSizeFor(session: string, captured: Size): Size;
   sizeTmuxWindow(session: string, cols: number, rows: number): Promise<void>;
+  /** As sizeTmuxWindow, for a window that outlived its client: once the widget's size holds still. */
+  settleTmuxWindow(session: string, cols: number, rows: number): Promise<void>;
   repaintTmux(session: string, cols: number, rows: number): Promise<void>;
   syncTmuxToPty(entry: LiveTerminal | null | undefined): Promise<void>;
 }
@@ -332,9 +344,51 @@ export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
     }
   };
 
+  // Sessions whose window waits for the widget's size to hold still; every
+  // size asked meanwhile restarts the wait, and the last one is applied.
+  const now = () => (deps.now ?? Date.now)();
+  const settling = new Map<string, { since: number; turn: number; size: Size; resolve: () => void; done: Promise<void> }>();
+  const armSettle = (session: string) => {
+    const held = settling.get(session);
+    if (!held) return;
+    const turn = ++held.turn;
+    const left = Math.max(0, held.since + REATTACH_SETTLE_LIMIT_MS - now());
+    (deps.setTimer ?? setTimeout)(() => {
+      if (settling.get(session) !== held || held.turn !== turn) return;
+      settling.delete(session);
+      // Redrawn whole at the end, also when the window kept its size: the client drew at sizes on the way.
+      void sizeTmuxWindow(session, held.size.cols, held.size.rows)
+        .then(() => (gone(session) ? undefined : refreshTmuxClients(session, tmuxFor(session))))
+        .finally(held.resolve);
+    }, Math.min(REATTACH_SETTLE_MS, left));
+  };
+  /** While the window waits, a size asked of it only restarts the wait; answers whether it waits. */
+  const heldBack = (session: string, size: Size): boolean => {
+    const held = settling.get(session);
+    if (!held) return false;
+    held.size = size;
+    armSettle(session);
+    return true;
+  };
+  const settleTmuxWindow = (session: string, cols: number, rows: number): Promise<void> => {
+    if (!usable(tmux(), session) || !tmuxResizeWindowArgs(session, cols, rows)) return Promise.resolve();
+    const held = settling.get(session);
+    if (held) {
+      heldBack(session, { cols, rows });
+      return held.done;
+    }
+    let resolve = () => undefined as void;
+    const done = new Promise<void>((r) => (resolve = r));
+    settling.set(session, { since: now(), turn: 0, size: { cols, rows }, resolve, done });
+    armSettle(session);
+    return done;
+  };
+
   const pass = async (session: string, captured: Size) => {
     const t = tmuxFor(session);
     try {
+      // The widget is repainted whole meanwhile; its size waits for the settle.
+      if (settling.has(session)) return void (await refreshTmuxClients(session, t));
       const size = liveWindowSizeFor(session, captured);
       const resize = tmuxResizeWindowArgs(session, size.cols, size.rows);
       if (!resize || gone(session)) return;
@@ -357,6 +411,7 @@ export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
   const syncTmuxToPty = async (entry: LiveTerminal | null | undefined): Promise<void> => {
     const session = entry?.__tmuxSession;
     if (!usable(tmux(), session) || !tmuxResizeWindowArgs(session, entry?.__cols, entry?.__rows)) return;
+    if (heldBack(session, { cols: entry!.__cols!, rows: entry!.__rows! })) return;
     const t = tmuxFor(session);
     try {
       await runOn(t, tmuxWindowSizeManualArgs(session));
@@ -370,7 +425,7 @@ export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
     }
   };
 
-  return { liveWindowSizeFor, sizeTmuxWindow, repaintTmux, syncTmuxToPty };
+  return { liveWindowSizeFor, sizeTmuxWindow, settleTmuxWindow, repaintTmux, syncTmuxToPty };
 }
 
 /**
