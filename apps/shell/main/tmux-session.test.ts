@@ -1,6 +1,6 @@
 import { describe, it, expect, afterAll } from "vitest";
 import { spawnSync } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import pty from "node-pty";
 import { freshDir, testHome, waitFor } from "../../../test/helpers";
@@ -19,6 +19,8 @@ import {
   findOrAdoptTmuxSessionAsync,
   makeSessionPresence,
   makeTmuxSizing,
+  REATTACH_SETTLE_LIMIT_MS,
+  REATTACH_SETTLE_MS,
   refreshTmuxClients,
   type LiveTerminal,
 } from "./tmux-session";
@@ -318,6 +320,77 @@ describe("window sizing", () => {
     await sizing.sizeTmuxWindow(name, 90, 25);
     expect(sent[1]).toEqual(["set-option", "-t", `=${name}:`, "window-size", "manual"]);
     expect((await tmux.run(["show-options", "-wv", "-t", `=${name}:`, "window-size"])).stdout.trim()).toBe("manual");
+  });
+
+  it("holds a surviving window at its size until the widget's size holds still, then gives it the last size once", async () => {
+    const name = "sizing-settle";
+    // The pane's program notes every size its terminal is given, as an agent redrawing on each would see it.
+    const dir = freshDir("settle-");
+    const seen = join(dir, "sizes");
+    const script = join(dir, "note-sizes.cjs");
+    writeFileSync(
+      script,
+      `const fs = require("fs");\nprocess.stdout.on("resize", () => fs.appendFileSync(${JSON.stringify(seen)}, process.stdout.columns + "x" + process.stdout.rows + "\\n"));\nfs.writeFileSync(${JSON.stringify(seen)}, "");\nsetInterval(() => {}, 1 << 30);\n`,
+    );
+    const sizes = () => (existsSync(seen) ? readFileSync(seen, "utf8").split("\n").filter(Boolean) : null);
+    const entry: LiveTerminal = { __tmuxSession: name, __cols: 100, __rows: 30 };
+    // The settle's waits are the test's to end; the sizing's own next-turn waits run as they would.
+    const waits: { fn: () => void; ms: number }[] = [];
+    let clock = 1_000;
+    const sizing = makeTmuxSizing({
+      tmux,
+      liveTerminals: () => [entry],
+      now: () => clock,
+      setTimer: (fn, ms) => (ms === 0 ? setTimeout(fn, 0) : waits.push({ fn, ms })),
+    });
+    attach(name, 100, 30, `${process.execPath} ${script}`);
+    await waitFor(() => sizes() !== null, "the pane's program");
+    await sizing.sizeTmuxWindow(name, 100, 30);
+    const before = sizes()!.length;
+
+    // The booting page asks for other sizes on its way back to the one the window has.
+    let settled = false;
+    const settling = sizing.settleTmuxWindow(name, 120, 40).then(() => (settled = true));
+    for (const [cols, rows] of [[120, 40], [90, 25], [100, 30]]) {
+      entry.__cols = cols;
+      entry.__rows = rows;
+      await sizing.syncTmuxToPty(entry);
+    }
+    expect(waits.map((w) => w.ms)).toEqual([REATTACH_SETTLE_MS, REATTACH_SETTLE_MS, REATTACH_SETTLE_MS, REATTACH_SETTLE_MS]);
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("100x30");
+    // A wait that a later size restarted does nothing when it ends.
+    waits[0].fn();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    waits[waits.length - 1].fn();
+    await settling;
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("100x30");
+    expect(sizes()!.slice(before)).toEqual([]);
+
+    // Settled at another size: the pane is given that one, once; later sizes apply at once again.
+    waits.length = 0;
+    const next = sizing.settleTmuxWindow(name, 80, 20);
+    entry.__cols = 80;
+    entry.__rows = 20;
+    await sizing.syncTmuxToPty(entry);
+    waits[waits.length - 1].fn();
+    await next;
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("80x20");
+    await waitFor(() => sizes()!.length > before, "the pane given its size");
+    expect(sizes()!.slice(before)).toEqual(["80x20"]);
+    entry.__cols = 70;
+    await sizing.syncTmuxToPty(entry);
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("70x20");
+
+    // A widget that never holds still is followed anyway once the limit has passed since the attach.
+    waits.length = 0;
+    const held = sizing.settleTmuxWindow(name, 70, 20);
+    clock += REATTACH_SETTLE_LIMIT_MS;
+    entry.__cols = 60;
+    await sizing.syncTmuxToPty(entry);
+    await held;
+    expect(waits).toEqual([{ fn: expect.any(Function), ms: REATTACH_SETTLE_MS }]);
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("60x20");
   });
 
   it("keeps one client attached", async () => {
