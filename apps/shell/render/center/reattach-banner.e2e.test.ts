@@ -1,14 +1,14 @@
-// A chat's terminal across a restart of the main process, against the real
-// main process on a temporary home with the stand-in agent in tmux. The agent
-// keeps a prompt box under its output, drawn again over its old lines on every
-// resize as an inline screen does, so each width its window passes through
-// reflows its screen. After the restart the window of the next process shows
-// the pane as it was, the agent's banner on top, though the booting page
+// A chat's terminal across a restart of the main process, and across a reload
+// of the page, against the real main process on a temporary home with the
+// stand-in agent in tmux. The agent keeps a prompt box under its output, drawn
+// again over its old lines on every resize as an inline screen does, so each
+// width its window passes through reflows its screen. Afterwards the window
+// shows the pane as it was, the agent's banner on top, though the booting page
 // measures its box at other widths on the way.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { agentRepoHome } from "../../../../test/agent-home";
 import { launchChromium } from "../../../../test/browser";
 import { fakeAgentPath } from "../../../../test/fake-agents";
@@ -74,21 +74,32 @@ const converged = (asked: string[], want?: string) => {
 const layoutStill = (page: Page) => page.evaluate(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== "running"));
 
 beforeAll(async () => {
+  browser = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+});
+
+// Each case on a home of its own: its agent starts afresh.
+beforeEach(async () => {
   ({ home, repo, store } = agentRepoHome("reattach-banner-"));
   await markProjectOpened({ HOME: home, ZIVIDER_STORE: store }, repo);
   main = await start();
   session = sessionName(repo, { slugFor: (p) => registrySlugFor(p, { HOME: home, ZIVIDER_STORE: store }) });
-  browser = await launchChromium();
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close().catch(() => undefined);
+afterEach(async () => {
   await main?.close();
+  main = null;
   tmux("kill-server");
   await stopTmuxServersUnder(store);
 });
 
-it("shows the agent's banner on top of the chat reattached by the next main process", async () => {
+it.each([
+  { after: "a restart of the main process", restart: true },
+  { after: "a reload of the page", restart: false },
+])("shows the agent's banner on top of the chat after $after", async ({ restart }) => {
   const first = await openChat();
   await waitFor(async () => (await widget(first.page)).includes(BANNER), `the banner in the widget\n${main!.output()}`, 60_000);
   await waitFor(async () => (await layoutStill(first.page)) && converged(first.asked), `the window at the widget's size: ${windowSize()} ${clientSizes()} ${first.asked}`, 30_000);
@@ -101,14 +112,15 @@ it("shows the agent's banner on top of the chat reattached by the next main proc
   expect((await widget(first.page)).split("\n")[0]).toContain(BANNER);
   await first.page.close();
 
-  // A normal quit: the agent keeps running in its session, its screen as it was.
-  await main!.stop();
-  expect(tmux("has-session", "-t", `=${session}`).status).toBe(0);
-  expect(tmuxOut("capture-pane", "-p", "-t", `=${session}:`).split("\n")[0]).toContain(BANNER);
-
-  main = await start();
+  if (restart) {
+    // A normal quit: the agent keeps running in its session, its screen as it was.
+    await main!.stop();
+    expect(tmux("has-session", "-t", `=${session}`).status).toBe(0);
+    expect(tmuxOut("capture-pane", "-p", "-t", `=${session}:`).split("\n")[0]).toContain(BANNER);
+    main = await start();
+  }
   const second = await openChat();
-  await waitFor(() => converged(second.asked, before), `the reattached window at the widget's size: ${windowSize()} ${clientSizes()} ${second.asked}`, 30_000);
+  await waitFor(() => converged(second.asked, before), `the window at the widget's size: ${windowSize()} ${clientSizes()} ${second.asked}`, 30_000);
   // The booting page measured its box at other sizes before it settled where it was before the restart.
   expect(second.asked.some((size) => size !== before), second.asked.join(" ")).toBe(true);
   let shown = "";
