@@ -353,7 +353,7 @@ export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
     if (!held) return;
     const turn = ++held.turn;
     const left = Math.max(0, held.since + REATTACH_SETTLE_LIMIT_MS - now());
-    (deps.setTimer ?? setTimeout)(() => {
+    const timer = (deps.setTimer ?? setTimeout)(() => {
       if (settling.get(session) !== held || held.turn !== turn) return;
       settling.delete(session);
       // Redrawn whole at the end, also when the window kept its size: the client drew at sizes on the way.
@@ -361,6 +361,8 @@ export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
         .then(() => (gone(session) ? undefined : refreshTmuxClients(session, tmuxFor(session))))
         .finally(held.resolve);
     }, Math.min(REATTACH_SETTLE_MS, left));
+    // A quit in the meantime is not held back by the wait.
+    (timer as { unref?: () => void } | null)?.unref?.();
   };
   /** While the window waits, a size asked of it only restarts the wait; answers whether it waits. */
   const heldBack = (session: string, size: Size): boolean => {
