@@ -1,6 +1,6 @@
 // One whole doctrine capture run: read the corpus, scan it, file a task per
 // gap (capped), stamp the run. The names of the other modules are re-exported here.
-import { PRINCIPLES } from "../../docs/principles/principles";
+import { PRINCIPLES } from "./principles";
 import { recordRun as recordLoopRun } from "../loops/registry";
 import { buildDoctrineCaptureBrief, codifyTaskTitle, recheckTaskTitle, type FiledTask } from "./brief-pure";
 import { collectDoctrineCaptureDocsAsync } from "./collect";
