@@ -1,32 +1,53 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeTree } from "../test/helpers";
 import {
   FLOORS,
   KNOWN_UPWARD_FILE,
+  KNOWN_UPWARD_MAX,
+  ROOM_BACK_EDGES_FILE,
+  ROOM_BACK_EDGES_MAX,
+  TEMPLATE_HOLE,
+  checkRoomCircles,
   checkUpwardImports,
   findBoundaryViolations,
   findImportCircles,
   findMainWindowImports,
   floorOf,
   importEdges,
+  importGraph,
   importsOf,
+  listLengthProblems,
   readKnownUpward,
+  readRoomBackEdges,
+  removeGoneRows,
+  roomBackEdges,
+  roomGraph,
+  roomOf,
+  roomProblems,
+  unreadProblems,
   upwardProblems,
-  writeKnownUpward,
 } from "./check-boundaries";
 
 describe("the module boundary", () => {
   it("holds for this repository, whose modules import one way", () => {
     const root = join(import.meta.dirname, "..");
     expect(findBoundaryViolations(root)).toEqual([]);
-    const edges = importEdges(root);
+    const { edges, unread } = importGraph(root);
+    expect(unreadProblems(unread)).toEqual([]);
     // Named as one way round each circle, so a failure says which files import each other.
     expect(findImportCircles(root, edges).map((circle) => circle.path.join(" -> "))).toEqual([]);
     expect(findMainWindowImports(root, edges)).toEqual([]);
     // Every upward import is a listed one and every listed one still occurs; a failure names the files and the fix.
-    expect(upwardProblems(checkUpwardImports(root, edges))).toEqual([]);
+    const upward = checkUpwardImports(root, edges);
+    expect(upwardProblems(upward)).toEqual([]);
+    // No circle among rooms but through a listed pair, and every listed pair still closes one.
+    const rooms = checkRoomCircles(root, edges);
+    expect(roomProblems(rooms)).toEqual([]);
+    // Each list holds exactly the rows its number allows: a new row takes raising the number, a removal lowers it.
+    expect(listLengthProblems(KNOWN_UPWARD_FILE, upward.rows, KNOWN_UPWARD_MAX, "KNOWN_UPWARD_MAX")).toEqual([]);
+    expect(listLengthProblems(ROOM_BACK_EDGES_FILE, rooms.rows, ROOM_BACK_EDGES_MAX, "ROOM_BACK_EDGES_MAX")).toEqual([]);
     // Two walks of the whole repository: on a loaded machine they outlast the default limit.
   }, 120_000);
 
@@ -89,6 +110,53 @@ describe("the module boundary", () => {
     expect(importsOf(text, true).sort()).toEqual(["a", "b", "c", "d", "e", "f", "g", "h", "i", "k"]);
   });
 
+  it("reads template-literal imports, each `${…}` kept as a hole, an unclosed one as nothing but a hole", () => {
+    const text = [
+      "const a = await import(`./plain`);",
+      "const b = require( `../pages/${name}.ts` );",
+      "const c = import(`./x-${{ a: 1 }[k]}-${n}`);",
+      "const d = import(`\\`q`);",
+      "const e = import(`never closed",
+    ].join("\n");
+    expect(importsOf(text)).toEqual(["./plain", `../pages/${TEMPLATE_HOLE}.ts`, `./x-${TEMPLATE_HOLE}-${TEMPLATE_HOLE}`, "`q", TEMPLATE_HOLE]);
+  });
+
+  it("follows a template-literal import to every file its static prefix may name, and reports one it cannot read", () => {
+    const root = writeTree({
+      "services/a/plain.ts": "export const load = () => import(`../b/one`);",
+      "services/a/folder.ts": "export const load = (n: string) => import(`../b/${n}`);",
+      "services/a/partial.ts": "export const load = (n: string) => require(`../b/tw${n}`);",
+      "services/a/query.ts": "export const load = (n: number) => import(`../b/one.ts?v=${n}`);",
+      "services/a/data.ts": "export const load = (n: string) => import(`../b/data/${n}.json`);",
+      "services/a/bare.ts": "export const load = (p: string) => import(`${p}/x`);",
+      "services/a/package.ts": "export const load = (n: string) => import(`@scope/lang-${n}`);",
+      "services/a/missing.ts": "export const load = (n: string) => import(`../nowhere/${n}`);",
+      "services/b/one.ts": "export const one = 1;",
+      "services/b/two.ts": "export const two = 2;",
+      "services/b/deep/three.ts": "export const three = 3;",
+      "services/b/data/x.json": "{}",
+      "bin/tool.ts": "export const load = (p: string) => import(`${pathToFileURL(p).href}?round=${1}`);",
+      "components/w/page-pure.ts": "export const load = (n: string) => import(`./parts/${n}`);",
+      "components/w/parts/disk.ts": 'export { readFileSync } from "node:fs";',
+    });
+    const { edges, unread } = importGraph(root);
+    const targets = (rel: string) => (edges.get(join(root, rel)) ?? []).map((f) => f.slice(root.length + 1)).sort();
+    expect(["plain", "folder", "partial", "query", "data"].map((n) => targets(`services/a/${n}.ts`))).toEqual([
+      ["services/b/one.ts"],
+      ["services/b/deep/three.ts", "services/b/one.ts", "services/b/two.ts"],
+      ["services/b/two.ts"],
+      ["services/b/one.ts"],
+      [],
+    ]);
+    // A top-floor file in no room breaks no rule whatever it loads.
+    expect(unread.map((u) => u.file)).toEqual(["services/a/bare.ts", "services/a/missing.ts", "services/a/package.ts"]);
+    expect(unreadProblems(unread)[0]).toMatch(/^services\/a\/bare\.ts imports `\$\{\}\/x`, whose target cannot be read/);
+    // Platform reach is followed through a template import too.
+    expect(findBoundaryViolations(root).map((v) => `${v.file} ${v.reaches} ${v.chain.join(">")}`)).toEqual([
+      "components/w/page-pure.ts node:fs components/w/parts/disk.ts",
+    ]);
+  });
+
   it("names the files of every import circle, type-only imports included, and passes a chain that runs one way", () => {
     const root = writeTree({
       "services/a/one.ts": 'import { two } from "./two";\nexport const one = two;',
@@ -127,6 +195,8 @@ const floorsTree = () =>
     "bin/tool.ts": 'import { high } from "../apps/x/high";',
     "test/rig.ts": 'import { high } from "../apps/x/high";',
     "docs/page.ts": 'import { high } from "../apps/x/high";',
+    "services/a/rigged.ts": 'import { high } from "../../test/rig";\nexport const rigged = high;',
+    "services/qa/tool.ts": 'import { high } from "../../apps/x/high";',
     [KNOWN_UPWARD_FILE]: "# header\nservices/a/listed.ts -> apps/x/high.ts\nservices/a/gone.ts -> apps/x/high.ts\n",
   });
 
@@ -134,8 +204,8 @@ describe("the floors", () => {
   it("puts a file on the floor of the most specific entry naming it", () => {
     const name = (rel: string) => FLOORS[floorOf(rel)]?.name ?? "none";
     expect(
-      ["kernel/errors.ts", "services/time/clock.ts", "services/file-lock.ts", "services/graph-store-load.ts", "services/graph-store.ts", "services/test-mode/fixtures-pure.ts", "services/dispatch/tick.ts", "components/x/y.ts", "components/ui/style-once.ts", "apps/shell/tmux-resolve.ts", "apps/shell/common/bridge/bridge-contract.ts", "bin/zodi.ts", "bench/run.ts", "test/helpers.ts", "vitest.config.ts"].map(name),
-    ).toEqual(["base", "base", "base", "runtime", "runtime", "services", "services", "components", "components", "apps", "apps", "top", "top", "none", "none"]);
+      ["kernel/errors.ts", "services/time/clock.ts", "services/file-lock.ts", "services/graph-store-load.ts", "services/graph-store.ts", "services/test-mode/fixtures-pure.ts", "services/dispatch/tick.ts", "components/x/y.ts", "components/ui/style-once.ts", "apps/shell/tmux-resolve.ts", "apps/shell/common/bridge/bridge-contract.ts", "bin/zodi.ts", "bench/run.ts", "test/helpers.ts", "docs/principles/x.ts", "services/qa/qa-command-entry.ts", "services/integration-audit/driver.ts", "services/qa-notes/x.ts", "vitest.config.ts"].map(name),
+    ).toEqual(["base", "base", "base", "runtime", "runtime", "services", "services", "components", "components", "apps", "apps", "top", "top", "top", "top", "top", "top", "services", "none"]);
   });
 
   it("fails on an upward import the list lacks, type-only and dynamic ones too, and on a listed row gone; passes downward ones and tests", () => {
@@ -144,6 +214,7 @@ describe("the floors", () => {
     expect(check.fresh.map((u) => `${u.from} -> ${u.to} (${u.fromFloor} -> ${u.toFloor})`)).toEqual([
       "kernel/k.ts -> services/a/helper.ts (base -> services)",
       "services/a/dyn.ts -> components/c/view.ts (services -> components)",
+      "services/a/rigged.ts -> test/rig.ts (services -> top)",
       "services/a/types.ts -> apps/x/high.ts (services -> apps)",
       "services/graph-store-x.ts -> components/c/view.ts (runtime -> components)",
       "services/time/clock.ts -> services/a/helper.ts (base -> services)",
@@ -151,28 +222,148 @@ describe("the floors", () => {
     expect(check.found.map((u) => u.from)).toContain("services/a/listed.ts");
     expect(check.gone).toEqual(["services/a/gone.ts -> apps/x/high.ts"]);
     const problems = upwardProblems(check);
-    expect(problems).toHaveLength(6);
-    expect(problems[2]).toMatch(/^services\/a\/types\.ts imports apps\/x\/high\.ts, a file on a higher floor \(services -> apps\): move/);
-    expect(problems[5]).toMatch(/lists "services\/a\/gone\.ts -> apps\/x\/high\.ts", which no longer occurs: delete the row/);
+    expect(problems).toHaveLength(7);
+    expect(problems[3]).toMatch(/^services\/a\/types\.ts imports apps\/x\/high\.ts, a file on a higher floor \(services -> apps\): move/);
+    expect(problems[6]).toMatch(/lists "services\/a\/gone\.ts -> apps\/x\/high\.ts", which no longer occurs: delete the row/);
   });
 
-  it("rewrites the list to drop rows gone, and adds rows only when told to", () => {
+  it("drops from the lists only rows gone, never adding one, and leaves a list with nothing gone untouched", () => {
     const root = floorsTree();
     const listPath = join(root, KNOWN_UPWARD_FILE);
-    const before = readFileSync(listPath, "utf8");
-    const refused = writeKnownUpward(root, false);
-    expect([refused.written, refused.added.length, readFileSync(listPath, "utf8")]).toEqual([false, 5, before]);
+    const trimmed = removeGoneRows(root);
+    expect(trimmed).toEqual([{ file: KNOWN_UPWARD_FILE, removed: ["services/a/gone.ts -> apps/x/high.ts"], kept: 1 }]);
+    expect(readFileSync(listPath, "utf8")).toBe("# header\nservices/a/listed.ts -> apps/x/high.ts\n");
+    // The unlisted upward imports stay failures: the writer does not take them in.
+    expect(checkUpwardImports(root).fresh).toHaveLength(6);
 
-    const all = writeKnownUpward(root, true);
-    expect([all.written, all.removed, all.kept, all.added.length]).toEqual([true, ["services/a/gone.ts -> apps/x/high.ts"], 1, 5]);
-    expect(upwardProblems(checkUpwardImports(root))).toEqual([]);
-
-    // Removing an upward import lets the list shrink without leave.
     writeFileSync(join(root, "services/a/listed.ts"), "export const listed = 1;\n");
-    const shrunk = writeKnownUpward(root, false);
-    expect([shrunk.written, shrunk.removed, shrunk.added]).toEqual([true, ["services/a/listed.ts -> apps/x/high.ts"], []]);
-    expect(readKnownUpward(root)).toHaveLength(5);
-    expect(readKnownUpward(root)).toEqual([...readKnownUpward(root)].sort());
-    expect(upwardProblems(checkUpwardImports(root))).toEqual([]);
+    expect(removeGoneRows(root)[0].removed).toEqual(["services/a/listed.ts -> apps/x/high.ts"]);
+    expect(readKnownUpward(root)).toEqual([]);
+    const before = readFileSync(listPath, "utf8");
+    expect(removeGoneRows(root)[0]).toEqual({ file: KNOWN_UPWARD_FILE, removed: [], kept: 0 });
+    expect(readFileSync(listPath, "utf8")).toBe(before);
+  });
+});
+
+// Two rooms importing each other, a third importing one of them one way.
+const roomsTree = (list?: string) =>
+  writeTree({
+    "services/a/one.ts": 'import { two } from "../b/two";\nexport const one = two;',
+    "services/a/also.ts": 'import { two } from "../b/two";\nexport const also = two;',
+    "services/b/two.ts": 'import type { One } from "../a/types";\nexport const two = 2;',
+    "services/a/types.ts": "export type One = 1;",
+    "services/c/three.ts": 'import { one } from "../a/one";\nexport const three = one;',
+    ...(list === undefined ? {} : { [ROOM_BACK_EDGES_FILE]: list }),
+  });
+
+describe("the rooms", () => {
+  it("puts a file in its room", () => {
+    expect(["services/a/b/c.ts", "services/durable-store.ts", "components/x/y.ts", "apps/web/server.ts", "apps/shell/render/pane/x.ts", "apps/shell/nav-gates.ts", "kernel/errors.ts", "bin/zodi.ts", "test/helpers.ts"].map(roomOf)).toEqual([
+      "services/a",
+      "services",
+      "components/x",
+      "apps/web",
+      "apps/shell/render",
+      "apps/shell",
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it("cuts the pairs against a greedy order, the thinner pair of a circle, the same on every run, leaving none", () => {
+    const root = writeTree({
+      // a and b import each other: two imports one way, one back.
+      "services/a/one.ts": 'import { two } from "../b/two";\nexport const one = two;',
+      "services/a/also.ts": 'import { two } from "../b/two";\nexport const also = two;',
+      "services/b/two.ts": 'import type { One } from "../a/types";\nexport const two = 2;',
+      "services/a/types.ts": "export type One = 1;",
+      // A triangle c -> d -> e -> c, with c -> d thick and a chord e -> d making d and e a circle of their own.
+      "components/c/c.ts": 'import "../d/d1";\nimport "../d/d2";\nimport "../d/d3";',
+      "components/d/d1.ts": 'import "../e/e";',
+      "components/d/d2.ts": "export {};",
+      "components/d/d3.ts": "export {};",
+      "components/e/e.ts": 'import "../c/c";\nimport "../d/d2";',
+    });
+    const graph = roomGraph(root);
+    expect(graph.get("components/c")!.get("components/d")!.map((i) => i.from)).toEqual(["components/c/c.ts", "components/c/c.ts", "components/c/c.ts"]);
+    const cut = roomBackEdges(graph);
+    expect(cut).toEqual(["components/d -> components/e", "services/b -> services/a"]);
+    expect(roomBackEdges(roomGraph(root))).toEqual(cut);
+    expect(checkRoomCircles(root).circles.map((c) => [c.path.join(" -> "), c.cut])).toEqual([
+      ["components/c -> components/d -> components/e -> components/c", ["components/d -> components/e"]],
+      ["services/a -> services/b -> services/a", ["services/b -> services/a"]],
+    ]);
+    mkdirSync(join(root, "scripts"));
+    writeFileSync(join(root, ROOM_BACK_EDGES_FILE), `# pairs\n${cut.join("\n")}\n`);
+    expect(roomProblems(checkRoomCircles(root))).toEqual([]);
+  });
+
+  it("drops a listed pair that no longer closes a circle, and leaves the rest", () => {
+    const root = roomsTree("# pairs\nservices/b -> services/a\nservices/c -> services/a\nservices/x -> services/y\n");
+    const check = checkRoomCircles(root);
+    expect(check.gone).toEqual([
+      { row: "services/c -> services/a", why: "no circle" },
+      { row: "services/x -> services/y", why: "gone" },
+    ]);
+    expect(removeGoneRows(root).find((t) => t.file === ROOM_BACK_EDGES_FILE)).toEqual({
+      file: ROOM_BACK_EDGES_FILE,
+      removed: ["services/c -> services/a", "services/x -> services/y"],
+      kept: 1,
+    });
+    expect(readRoomBackEdges(root)).toEqual(["services/b -> services/a"]);
+    expect(roomProblems(checkRoomCircles(root))).toEqual([]);
+  });
+});
+
+// Every check the command runs, the pinned numbers given.
+const problemsOf = (root: string, max: { upward: number; rooms: number }) => {
+  const { edges, unread } = importGraph(root);
+  const upward = checkUpwardImports(root, edges);
+  const rooms = checkRoomCircles(root, edges);
+  return [
+    ...unreadProblems(unread),
+    ...upwardProblems(upward),
+    ...roomProblems(rooms),
+    ...listLengthProblems(KNOWN_UPWARD_FILE, upward.rows, max.upward, "KNOWN_UPWARD_MAX"),
+    ...listLengthProblems(ROOM_BACK_EDGES_FILE, rooms.rows, max.rooms, "ROOM_BACK_EDGES_MAX"),
+  ];
+};
+
+describe("the check fails on each way a tree can break it, naming the import", () => {
+  const base = { "services/z/low.ts": "export const low = 1;", "apps/x/high.ts": 'import { low } from "../../services/z/low";\nexport const high = low;' };
+  it.each<[string, Record<string, string>, { upward: number; rooms: number }, RegExp]>([
+    ["an upward import", { "services/a/up.ts": 'import { high } from "../../apps/x/high";' }, { upward: 0, rooms: 0 }, /^services\/a\/up\.ts imports apps\/x\/high\.ts, a file on a higher floor \(services -> apps\)/],
+    [
+      "a circle among rooms",
+      { "services/b/b.ts": 'import { c } from "../c/c";\nexport const b = c;', "services/c/c.ts": 'import type { B } from "../b/types";\nexport const c = 1;', "services/b/types.ts": "export type B = 1;" },
+      { upward: 0, rooms: 0 },
+      /^rooms import each other in a circle: services\/b -> services\/c -> services\/b; services\/b\/b\.ts imports services\/c\/c\.ts; services\/c\/c\.ts imports services\/b\/types\.ts: break one .*taking out services\/c -> services\/b would do/,
+    ],
+    ["a template-literal import of a higher floor", { "services/a/dyn.ts": "export const load = (n: string) => import(`../../apps/x/${n}`);" }, { upward: 0, rooms: 0 }, /^services\/a\/dyn\.ts imports apps\/x\/high\.ts, a file on a higher floor/],
+    ["a service importing test/", { "test/rig.ts": "export const rig = 1;", "services/a/rigged.ts": 'import { rig } from "../../test/rig";' }, { upward: 0, rooms: 0 }, /^services\/a\/rigged\.ts imports test\/rig\.ts, a file on a higher floor \(services -> top\)/],
+    ["a template-literal import that cannot be read", { "services/a/any.ts": "export const load = (p: string) => import(`${p}`);" }, { upward: 0, rooms: 0 }, /^services\/a\/any\.ts imports `\$\{\}`, whose target cannot be read/],
+    ["a stale listed pair", { [ROOM_BACK_EDGES_FILE]: "services/a -> apps/x\n" }, { upward: 0, rooms: 1 }, /^scripts\/room-back-edges\.txt lists "services\/a -> apps\/x", which no longer occurs: delete the row/],
+    [
+      "a list longer than its number",
+      { "services/a/up.ts": 'import { high } from "../../apps/x/high";', [KNOWN_UPWARD_FILE]: "services/a/up.ts -> apps/x/high.ts\n" },
+      { upward: 0, rooms: 0 },
+      /^scripts\/upward-imports\.txt holds 1 rows, more than KNOWN_UPWARD_MAX \(0\)/,
+    ],
+    [
+      "a number above its list",
+      { "services/b/b.ts": 'import "../c/c";', "services/c/c.ts": 'import "../b/b";', [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\n" },
+      { upward: 0, rooms: 2 },
+      /^scripts\/room-back-edges\.txt holds 1 rows, fewer than ROOM_BACK_EDGES_MAX \(2\) in scripts\/check-boundaries\.ts: lower ROOM_BACK_EDGES_MAX to 1/,
+    ],
+  ])("%s", (_name, files, max, message) => {
+    expect(problemsOf(writeTree(base), { upward: 0, rooms: 0 })).toEqual([]);
+    const problems = problemsOf(writeTree({ ...base, ...files }), max);
+    expect(problems).toEqual([expect.stringMatching(message)]);
+  });
+
+  it("passes the same trees once the list and its number agree", () => {
+    const root = writeTree({ ...base, "services/b/b.ts": 'import "../c/c";', "services/c/c.ts": 'import "../b/b";', [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\n" });
+    expect(problemsOf(root, { upward: 0, rooms: 1 })).toEqual([]);
   });
 });
