@@ -261,8 +261,8 @@ export interface ImportGraph {
   edges: Map<string, string[]>;
   /**
    * Template-literal imports whose target cannot be read from the text. A file on
-   * the top floor outside every room is left out: nothing stands above it and no
-   * room holds it, so whatever it loads breaks no rule of this check.
+   * the top floor or on none, outside every room, is left out: nothing stands above
+   * it and no room holds it, so whatever it loads breaks no floor or room rule.
    */
   unread: UnreadImport[];
 }
@@ -277,7 +277,7 @@ export function importGraph(root: string): ImportGraph {
     const targets = new Set<string>();
     for (const spec of importsOf(readFileSync(file, "utf8"), true)) {
       const found = targetsOf(file, spec, files);
-      if (found.unread && (floorOf(from) !== FLOORS.length - 1 || roomOf(from) !== null)) unread.push({ file: from, spec });
+      if (found.unread && (roomOf(from) !== null || (floorOf(from) >= 0 && floorOf(from) < FLOORS.length - 1))) unread.push({ file: from, spec });
       for (const target of found.files) if (target !== file) targets.add(target);
     }
     edges.set(file, [...targets]);
@@ -669,7 +669,7 @@ function siftRooms(order: string[], weight: (a: string, b: string) => number): s
     moved = false;
     for (const room of [...order]) {
       const rest = order.filter((r) => r !== room);
-      // cost[p]: weight of the pairs through `room` that run backwards with it placed before rest[p].
+      // `cost` walks the places in turn: the weight of the pairs through `room` running backwards with it there.
       let cost = rest.reduce((sum, r) => sum + weight(r, room), 0);
       let best = 0;
       let bestCost = cost;
@@ -702,7 +702,7 @@ function siftRooms(order: string[], weight: (a: string, b: string) => number): s
  * back, heaviest first, so only pairs needed remain.
  */
 export function roomBackEdges(graph: RoomGraph, without: ReadonlySet<string> = new Set()): string[] {
-  const weight = (a: string, b: string) => graph.get(a)?.get(b)?.length ?? 0;
+  const weight = (a: string, b: string) => (without.has(roomRow(a, b)) ? 0 : (graph.get(a)?.get(b)?.length ?? 0));
   const outs = roomAdjacency(graph, without);
   const incoming = new Map<string, string[]>([...outs.keys()].map((r) => [r, []]));
   for (const [a, bs] of outs) for (const b of bs) incoming.get(b)!.push(a);
