@@ -6,7 +6,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeTree } from "../test/helpers";
-import { KNOWN_UPWARD_FILE, ROOM_BACK_EDGES_FILE } from "./check-boundaries";
+import { KNOWN_UPWARD_FILE } from "./check-boundaries";
+import { ROOM_BACK_EDGES_FILE } from "./room-circles";
 
 const SCRIPT = join(import.meta.dirname, "check-boundaries.ts");
 

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeTree } from "../test/helpers";
@@ -6,29 +6,20 @@ import {
   FLOORS,
   KNOWN_UPWARD_FILE,
   KNOWN_UPWARD_MAX,
-  ROOM_BACK_EDGES_FILE,
   ROOM_BACK_EDGES_MAX,
-  TEMPLATE_HOLE,
-  checkRoomCircles,
   checkUpwardImports,
   findBoundaryViolations,
   findImportCircles,
   findMainWindowImports,
   floorOf,
-  importEdges,
-  importGraph,
-  importsOf,
   listLengthProblems,
   readKnownUpward,
-  readRoomBackEdges,
   removeGoneRows,
-  roomBackEdges,
-  roomGraph,
-  roomOf,
-  roomProblems,
   unreadProblems,
   upwardProblems,
 } from "./check-boundaries";
+import { importGraph } from "./import-graph";
+import { ROOM_BACK_EDGES_FILE, checkRoomCircles, roomProblems } from "./room-circles";
 
 describe("the module boundary", () => {
   it("holds for this repository, whose modules import one way", () => {
@@ -88,72 +79,6 @@ describe("the module boundary", () => {
       "apps/shell/host/host.ts -> apps/shell/render/pane/types.ts",
       "apps/shell/main/handlers.ts -> apps/shell/render/pane/types.ts",
       "apps/shell/main/index.ts -> apps/shell/render/boot.ts",
-    ]);
-  });
-
-  it("reads every import form but type-only ones", () => {
-    const text = [
-      'import a from "a";',
-      'import { b } from "b";',
-      'import "c";',
-      'export * from "d";',
-      'const e = await import("e");',
-      'const f = require("f");',
-      'import type { G } from "g";',
-      'export type { H } from "h";',
-      "export default a;",
-      'import type { I } from "i";',
-      "export const j = 1;",
-      'export type { K } from "k";',
-    ].join("\n");
-    expect(importsOf(text).sort()).toEqual(["a", "b", "c", "d", "e", "f"]);
-    expect(importsOf(text, true).sort()).toEqual(["a", "b", "c", "d", "e", "f", "g", "h", "i", "k"]);
-  });
-
-  it("reads template-literal imports, each `${…}` kept as a hole, an unclosed one as nothing but a hole", () => {
-    const text = [
-      "const a = await import(`./plain`);",
-      "const b = require( `../pages/${name}.ts` );",
-      "const c = import(`./x-${{ a: 1 }[k]}-${n}`);",
-      "const d = import(`\\`q`);",
-      "const e = import(`never closed",
-    ].join("\n");
-    expect(importsOf(text)).toEqual(["./plain", `../pages/${TEMPLATE_HOLE}.ts`, `./x-${TEMPLATE_HOLE}-${TEMPLATE_HOLE}`, "`q", TEMPLATE_HOLE]);
-  });
-
-  it("follows a template-literal import to every file its static prefix may name, and reports one it cannot read", () => {
-    const root = writeTree({
-      "services/a/plain.ts": "export const load = () => import(`../b/one`);",
-      "services/a/folder.ts": "export const load = (n: string) => import(`../b/${n}`);",
-      "services/a/partial.ts": "export const load = (n: string) => require(`../b/tw${n}`);",
-      "services/a/query.ts": "export const load = (n: number) => import(`../b/one.ts?v=${n}`);",
-      "services/a/data.ts": "export const load = (n: string) => import(`../b/data/${n}.json`);",
-      "services/a/bare.ts": "export const load = (p: string) => import(`${p}/x`);",
-      "services/a/package.ts": "export const load = (n: string) => import(`@scope/lang-${n}`);",
-      "services/a/missing.ts": "export const load = (n: string) => import(`../nowhere/${n}`);",
-      "services/b/one.ts": "export const one = 1;",
-      "services/b/two.ts": "export const two = 2;",
-      "services/b/deep/three.ts": "export const three = 3;",
-      "services/b/data/x.json": "{}",
-      "bin/tool.ts": "export const load = (p: string) => import(`${pathToFileURL(p).href}?round=${1}`);",
-      "components/w/page-pure.ts": "export const load = (n: string) => import(`./parts/${n}`);",
-      "components/w/parts/disk.ts": 'export { readFileSync } from "node:fs";',
-    });
-    const { edges, unread } = importGraph(root);
-    const targets = (rel: string) => (edges.get(join(root, rel)) ?? []).map((f) => f.slice(root.length + 1)).sort();
-    expect(["plain", "folder", "partial", "query", "data"].map((n) => targets(`services/a/${n}.ts`))).toEqual([
-      ["services/b/one.ts"],
-      ["services/b/deep/three.ts", "services/b/one.ts", "services/b/two.ts"],
-      ["services/b/two.ts"],
-      ["services/b/one.ts"],
-      [],
-    ]);
-    // A top-floor file in no room breaks no rule whatever it loads.
-    expect(unread.map((u) => u.file)).toEqual(["services/a/bare.ts", "services/a/missing.ts", "services/a/package.ts"]);
-    expect(unreadProblems(unread)[0]).toMatch(/^services\/a\/bare\.ts imports `\$\{\}\/x`, whose target cannot be read/);
-    // Platform reach is followed through a template import too.
-    expect(findBoundaryViolations(root).map((v) => `${v.file} ${v.reaches} ${v.chain.join(">")}`)).toEqual([
-      "components/w/page-pure.ts node:fs components/w/parts/disk.ts",
     ]);
   });
 
@@ -245,76 +170,6 @@ describe("the floors", () => {
   });
 });
 
-// Two rooms importing each other, a third importing one of them one way.
-const roomsTree = (list?: string) =>
-  writeTree({
-    "services/a/one.ts": 'import { two } from "../b/two";\nexport const one = two;',
-    "services/a/also.ts": 'import { two } from "../b/two";\nexport const also = two;',
-    "services/b/two.ts": 'import type { One } from "../a/types";\nexport const two = 2;',
-    "services/a/types.ts": "export type One = 1;",
-    "services/c/three.ts": 'import { one } from "../a/one";\nexport const three = one;',
-    ...(list === undefined ? {} : { [ROOM_BACK_EDGES_FILE]: list }),
-  });
-
-describe("the rooms", () => {
-  it("puts a file in its room", () => {
-    expect(["services/a/b/c.ts", "services/durable-store.ts", "components/x/y.ts", "apps/web/server.ts", "apps/shell/render/pane/x.ts", "apps/shell/nav-gates.ts", "kernel/errors.ts", "bin/zodi.ts", "test/helpers.ts"].map(roomOf)).toEqual([
-      "services/a",
-      "services",
-      "components/x",
-      "apps/web",
-      "apps/shell/render",
-      "apps/shell",
-      null,
-      null,
-      null,
-    ]);
-  });
-
-  it("cuts the pairs against a greedy order, the thinner pair of a circle, the same on every run, leaving none", () => {
-    const root = writeTree({
-      // a and b import each other: two imports one way, one back.
-      "services/a/one.ts": 'import { two } from "../b/two";\nexport const one = two;',
-      "services/a/also.ts": 'import { two } from "../b/two";\nexport const also = two;',
-      "services/b/two.ts": 'import type { One } from "../a/types";\nexport const two = 2;',
-      "services/a/types.ts": "export type One = 1;",
-      // A triangle c -> d -> e -> c, with c -> d thick and a chord e -> d making d and e a circle of their own.
-      "components/c/c.ts": 'import "../d/d1";\nimport "../d/d2";\nimport "../d/d3";',
-      "components/d/d1.ts": 'import "../e/e";',
-      "components/d/d2.ts": "export {};",
-      "components/d/d3.ts": "export {};",
-      "components/e/e.ts": 'import "../c/c";\nimport "../d/d2";',
-    });
-    const graph = roomGraph(root);
-    expect(graph.get("components/c")!.get("components/d")!.map((i) => i.from)).toEqual(["components/c/c.ts", "components/c/c.ts", "components/c/c.ts"]);
-    const cut = roomBackEdges(graph);
-    expect(cut).toEqual(["components/d -> components/e", "services/b -> services/a"]);
-    expect(roomBackEdges(roomGraph(root))).toEqual(cut);
-    expect(checkRoomCircles(root).circles.map((c) => [c.path.join(" -> "), c.cut])).toEqual([
-      ["components/c -> components/d -> components/e -> components/c", ["components/d -> components/e"]],
-      ["services/a -> services/b -> services/a", ["services/b -> services/a"]],
-    ]);
-    mkdirSync(join(root, "scripts"));
-    writeFileSync(join(root, ROOM_BACK_EDGES_FILE), `# pairs\n${cut.join("\n")}\n`);
-    expect(roomProblems(checkRoomCircles(root))).toEqual([]);
-  });
-
-  it("drops a listed pair that no longer closes a circle, and leaves the rest", () => {
-    const root = roomsTree("# pairs\nservices/b -> services/a\nservices/c -> services/a\nservices/x -> services/y\n");
-    const check = checkRoomCircles(root);
-    expect(check.gone).toEqual([
-      { row: "services/c -> services/a", why: "no circle" },
-      { row: "services/x -> services/y", why: "gone" },
-    ]);
-    expect(removeGoneRows(root).find((t) => t.file === ROOM_BACK_EDGES_FILE)).toEqual({
-      file: ROOM_BACK_EDGES_FILE,
-      removed: ["services/c -> services/a", "services/x -> services/y"],
-      kept: 1,
-    });
-    expect(readRoomBackEdges(root)).toEqual(["services/b -> services/a"]);
-    expect(roomProblems(checkRoomCircles(root))).toEqual([]);
-  });
-});
 
 // Every check the command runs, the pinned numbers given.
 const problemsOf = (root: string, max: { upward: number; rooms: number }) => {

@@ -2,11 +2,15 @@
 // network, not even through a module they import; the project's own modules
 // import one way, with no circles among them, nor among their rooms beyond a
 // pinned list; the main process does not import window code; and no file imports
-// one on a higher floor, beyond the known list. Both lists only shrink.
-import { existsSync, readFileSync, statSync } from "node:fs";
+// one on a higher floor, beyond the known list. Both lists only shrink, their
+// lengths pinned here. Imports are read in import-graph.ts, rooms in room-circles.ts.
+import { existsSync, readFileSync } from "node:fs";
 import { builtinModules } from "node:module";
-import { dirname, join, relative, resolve, sep } from "node:path";
+import { join, relative, resolve, sep } from "node:path";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
+import { byCodePoint, importEdges, importGraph, importsOf, shortestLoop, stronglyConnected, targetsOf, TEMPLATE_HOLE, type UnreadImport } from "./import-graph";
+import { WRITE_KNOWN, readListRows } from "./list-rows";
+import { ROOM_BACK_EDGES_FILE, checkRoomCircles, roomOf, roomProblems } from "./room-circles";
 import { sourceFilesUnder } from "./source-files";
 
 /** Folders whose code runs in a window page. */
@@ -91,103 +95,6 @@ export interface Violation {
 }
 
 
-// A clause stops at ";", so a statement such as `export default x;` cannot run on into
-// the next line's `import type ... from` and read it as a value import.
-const importPatterns = [
-  /^\s*import\s+(?!type\b)[^'";]*?from\s*["']([^"']+)["']/gm,
-  /^\s*import\s*["']([^"']+)["']/gm,
-  /^\s*export\s+(?!type\b)[^'";]*?from\s*["']([^"']+)["']/gm,
-  /\bimport\(\s*["']([^"']+)["']\s*\)/g,
-  /\brequire\(\s*["']([^"']+)["']\s*\)/g,
-];
-
-// Type-only imports tie files together as much as any other, so the circle check reads them too.
-const typeImportPatterns = [
-  /^\s*import\s+type\b[^'";]*?from\s*["']([^"']+)["']/gm,
-  /^\s*export\s+type\b[^'";]*?from\s*["']([^"']+)["']/gm,
-];
-
-/** Where a template literal's `${…}` stood, in what `importsOf` answers for it. */
-export const TEMPLATE_HOLE = "${}";
-
-const templateImport = /\b(?:import|require)\(\s*`/g;
-
-// The literal's text from just past its opening backquote, each `${…}` written as
-// TEMPLATE_HOLE; one that never closes is nothing but a hole, so it is reported, not skipped.
-function readTemplate(text: string, start: number): string {
-  let out = "";
-  for (let i = start; i < text.length; i++) {
-    const c = text[i];
-    if (c === "`") return out;
-    if (c === "\\") {
-      out += text[++i] ?? "";
-    } else if (c === "$" && text[i + 1] === "{") {
-      let depth = 1;
-      for (i += 2; i < text.length && depth > 0; i++) {
-        if (text[i] === "{") depth++;
-        else if (text[i] === "}") depth--;
-      }
-      i--;
-      out += TEMPLATE_HOLE;
-    } else out += c;
-  }
-  return TEMPLATE_HOLE;
-}
-
-export function importsOf(text: string, withTypes = false): string[] {
-  const found: string[] = [];
-  for (const pattern of withTypes ? [...importPatterns, ...typeImportPatterns] : importPatterns) {
-    pattern.lastIndex = 0;
-    for (let m = pattern.exec(text); m; m = pattern.exec(text)) found.push(m[1]);
-  }
-  templateImport.lastIndex = 0;
-  for (let m = templateImport.exec(text); m; m = templateImport.exec(text)) found.push(readTemplate(text, m.index + m[0].length));
-  return found;
-}
-
-function resolveRelative(from: string, spec: string): string | null {
-  const base = resolve(dirname(from), spec);
-  const candidates = [base, `${base}.ts`, `${base}.tsx`, `${base}.js`, base.replace(/\.js$/, ".ts"), join(base, "index.ts")];
-  for (const c of candidates) if (existsSync(c) && statSync(c).isFile()) return c;
-  return null;
-}
-
-const isDir = (path: string) => existsSync(path) && statSync(path).isDirectory();
-
-interface ImportTargets {
-  /** Project files the import may load, absolute. */
-  files: string[];
-  /** A package or Node module it names. */
-  outside?: string;
-  /** Set when no one can tell from the text what it loads. */
-  unread?: true;
-}
-
-/**
- * What one import of `from` may load, among the project's source files `files`.
- * A template literal with a `${…}` in it may load any file its static prefix
- * begins (`./pages/${name}` any file below ./pages, `./page-${n}` any in ./ whose
- * name starts "page-"), so every such file counts; a prefix that names no folder
- * of the project (a package, a bare `${…}`) cannot be read and is reported.
- */
-function targetsOf(from: string, spec: string, files: readonly string[]): ImportTargets {
-  const hole = spec.indexOf(TEMPLATE_HOLE);
-  const prefix = hole < 0 ? spec : spec.slice(0, hole);
-  const query = prefix.search(/[?#]/);
-  if (hole < 0 || query >= 0) {
-    const path = query >= 0 ? prefix.slice(0, query) : spec;
-    if (!path.startsWith(".")) return hole < 0 ? { files: [], outside: path } : { files: [], unread: true };
-    const target = resolveRelative(from, path);
-    return { files: target ? [target] : [] };
-  }
-  const cut = prefix.lastIndexOf("/");
-  if (!/^\.\.?\//.test(prefix) || cut < 0) return { files: [], unread: true };
-  const folder = resolve(dirname(from), prefix.slice(0, cut));
-  if (!isDir(folder)) return { files: [], unread: true };
-  const start = `${folder}${sep}${prefix.slice(cut + 1)}`;
-  return { files: files.filter((f) => f.startsWith(start) && f !== from) };
-}
-
 function platformReach(spec: string): boolean {
   if (spec.startsWith("node:")) return true;
   if (BUILTINS.has(spec) || BUILTINS.has(spec.split("/")[0])) return true;
@@ -249,105 +156,6 @@ export interface ImportCircle {
   path: string[];
 }
 
-export interface UnreadImport {
-  /** The importing file, relative to the root. */
-  file: string;
-  /** The import as written, each `${…}` as TEMPLATE_HOLE. */
-  spec: string;
-}
-
-export interface ImportGraph {
-  /** Every non-test source file with the project files it imports, type-only imports included; absolute paths. */
-  edges: Map<string, string[]>;
-  /**
-   * Template-literal imports whose target cannot be read from the text. A file on
-   * the top floor or on none, outside every room, is left out: nothing stands above
-   * it and no room holds it, so whatever it loads breaks no floor or room rule.
-   */
-  unread: UnreadImport[];
-}
-
-export function importGraph(root: string): ImportGraph {
-  root = resolve(root);
-  const edges = new Map<string, string[]>();
-  const unread: UnreadImport[] = [];
-  const files = sourceFilesUnder(root);
-  for (const file of files) {
-    const from = relative(root, file).split(sep).join("/");
-    const targets = new Set<string>();
-    for (const spec of importsOf(readFileSync(file, "utf8"), true)) {
-      const found = targetsOf(file, spec, files);
-      if (found.unread && (roomOf(from) !== null || (floorOf(from) >= 0 && floorOf(from) < FLOORS.length - 1))) unread.push({ file: from, spec });
-      for (const target of found.files) if (target !== file) targets.add(target);
-    }
-    edges.set(file, [...targets]);
-  }
-  return { edges, unread: unread.sort((a, b) => byCodePoint(`${a.file} ${a.spec}`, `${b.file} ${b.spec}`)) };
-}
-
-/** Every non-test source file with the project files it imports, type-only imports included; absolute paths. */
-export function importEdges(root: string): Map<string, string[]> {
-  return importGraph(root).edges;
-}
-
-/** One plain line per import the check cannot follow. */
-export function unreadProblems(unread: readonly UnreadImport[]): string[] {
-  return unread.map(
-    (u) => `${u.file} imports \`${u.spec}\`, whose target cannot be read from the text: write the path out, or let its static part name the folder it loads from (\`./folder/${TEMPLATE_HOLE}\`)`,
-  );
-}
-
-/** The groups of nodes that reach each other round a loop (Tarjan's strongly connected components), single nodes included. */
-function stronglyConnected(edges: ReadonlyMap<string, readonly string[]>): string[][] {
-  // Iterative, so deep import chains cannot overflow the stack.
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const onStack = new Set<string>();
-  const stack: string[] = [];
-  const groups: string[][] = [];
-  let next = 0;
-  for (const start of edges.keys()) {
-    if (index.has(start)) continue;
-    const work: Array<{ node: string; at: number }> = [{ node: start, at: 0 }];
-    index.set(start, next);
-    low.set(start, next++);
-    stack.push(start);
-    onStack.add(start);
-    while (work.length) {
-      const top = work[work.length - 1];
-      const outs = edges.get(top.node) ?? [];
-      if (top.at < outs.length) {
-        const w = outs[top.at++];
-        if (!edges.has(w)) continue;
-        if (!index.has(w)) {
-          index.set(w, next);
-          low.set(w, next++);
-          stack.push(w);
-          onStack.add(w);
-          work.push({ node: w, at: 0 });
-        } else if (onStack.has(w)) low.set(top.node, Math.min(low.get(top.node)!, index.get(w)!));
-        continue;
-      }
-      work.pop();
-      if (work.length) {
-        const parent = work[work.length - 1].node;
-        low.set(parent, Math.min(low.get(parent)!, low.get(top.node)!));
-      }
-      if (low.get(top.node) === index.get(top.node)) {
-        const group: string[] = [];
-        let w: string;
-        do {
-          w = stack.pop()!;
-          onStack.delete(w);
-          group.push(w);
-        } while (w !== top.node);
-        groups.push(group);
-      }
-    }
-  }
-  return groups;
-}
-
 /** Groups of the project's own modules that import each other, directly or round a longer loop. */
 export function findImportCircles(root: string, edges: Map<string, string[]> = importEdges(root)): ImportCircle[] {
   root = resolve(root);
@@ -360,27 +168,6 @@ export function findImportCircles(root: string, edges: Map<string, string[]> = i
       return { files: group.map(rel).sort(), path: shortestLoop(first, edges, members).map(rel) };
     })
     .sort((a, b) => a.files[0].localeCompare(b.files[0]));
-}
-
-function shortestLoop(from: string, edges: ReadonlyMap<string, readonly string[]>, members: ReadonlySet<string>): string[] {
-  const cameFrom = new Map<string, string>();
-  const queue = [from];
-  for (let i = 0; i < queue.length; i++) {
-    const node = queue[i];
-    for (const w of edges.get(node) ?? []) {
-      if (!members.has(w)) continue;
-      if (w === from) {
-        const path = [from];
-        for (let at: string | undefined = node; at && at !== from; at = cameFrom.get(at)) path.splice(1, 0, at);
-        return [...path, from];
-      }
-      if (!cameFrom.has(w)) {
-        cameFrom.set(w, node);
-        queue.push(w);
-      }
-    }
-  }
-  return [from];
 }
 
 /** Folders of code the main process runs. */
@@ -482,11 +269,6 @@ export const ROOM_BACK_EDGES_MAX = 134;
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */
 export const KNOWN_UPWARD_FILE = "scripts/upward-imports.txt";
 
-/** Today's pairs of rooms whose imports close a circle, one `importer room -> imported room` row each. */
-export const ROOM_BACK_EDGES_FILE = "scripts/room-back-edges.txt";
-
-const WRITE_KNOWN = "npx tsx scripts/check-boundaries.ts --write-known";
-
 const floorPathRank = (path: string): number => (path.endsWith("/") ? 0 : path.includes("*") ? 1 : 2);
 
 function floorPathMatches(rel: string, path: string): boolean {
@@ -522,11 +304,6 @@ export interface UpwardImport {
 
 export const upwardRow = (u: { from: string; to: string }): string => `${u.from} -> ${u.to}`;
 
-// Plain code-point order, so the lists sort the same under every locale.
-function byCodePoint(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 /** Every import, type-only, dynamic, require and re-export included, from a file to one on a higher floor; one per pair. */
 export function findUpwardImports(root: string, edges: Map<string, string[]> = importEdges(root)): UpwardImport[] {
   root = resolve(root);
@@ -545,20 +322,8 @@ export function findUpwardImports(root: string, edges: Map<string, string[]> = i
   return found.sort((a, b) => byCodePoint(upwardRow(a), upwardRow(b)));
 }
 
-function readListRows(root: string, file: string): string[] {
-  const path = join(root, file);
-  if (!existsSync(path)) return [];
-  return readFileSync(path, "utf8")
-    .split("\n")
-    .map((line) => line.trim())
-    .filter((line) => line && !line.startsWith("#"));
-}
-
 /** The rows of the known list; none when the file is missing. */
 export const readKnownUpward = (root: string): string[] => readListRows(root, KNOWN_UPWARD_FILE);
-
-/** The rows of the room list; none when the file is missing. */
-export const readRoomBackEdges = (root: string): string[] => readListRows(root, ROOM_BACK_EDGES_FILE);
 
 export interface UpwardCheck {
   found: UpwardImport[];
@@ -590,243 +355,16 @@ export function upwardProblems(check: UpwardCheck): string[] {
 }
 
 /**
- * The room a root-relative file stands in: `services/<X>`, `components/<X>`,
- * `apps/<X>`, and `apps/shell/<part>` for the shell, whose parts are rooms of
- * their own. A file directly in `apps/shell` stands in `apps/shell`, one directly
- * in `services` in `services`; code outside those folders is in no room.
+ * One plain line per import the check cannot follow. A file on the top floor or
+ * on none, outside every room, is left out: nothing stands above it and no room
+ * holds it, so whatever it loads breaks no floor or room rule.
  */
-export function roomOf(rel: string): string | null {
-  const parts = rel.split("/");
-  if (parts[0] === "apps" && parts[1] === "shell") return parts.length > 3 ? `apps/shell/${parts[2]}` : "apps/shell";
-  if (parts[0] !== "services" && parts[0] !== "components" && parts[0] !== "apps") return null;
-  return parts.length > 2 ? `${parts[0]}/${parts[1]}` : parts[0];
-}
-
-/** A file import that makes one room import another. */
-export interface RoomImport {
-  from: string;
-  to: string;
-}
-
-/** Importer room -> imported room -> the file imports behind the pair, sorted; rooms in code-point order. */
-export type RoomGraph = Map<string, Map<string, RoomImport[]>>;
-
-export function roomGraph(root: string, edges: Map<string, string[]> = importEdges(root)): RoomGraph {
-  root = resolve(root);
-  const rel = (f: string) => relative(root, f).split(sep).join("/");
-  const pairs = new Map<string, Map<string, RoomImport[]>>();
-  for (const [file, targets] of edges) {
-    const from = rel(file);
-    const a = roomOf(from);
-    if (a === null) continue;
-    if (!pairs.has(a)) pairs.set(a, new Map());
-    for (const target of targets) {
-      const to = rel(target);
-      const b = roomOf(to);
-      if (b === null || b === a) continue;
-      if (!pairs.has(b)) pairs.set(b, new Map());
-      const out = pairs.get(a)!;
-      if (!out.has(b)) out.set(b, []);
-      out.get(b)!.push({ from, to });
-    }
-  }
-  const graph: RoomGraph = new Map();
-  for (const a of [...pairs.keys()].sort(byCodePoint)) {
-    const out = pairs.get(a)!;
-    graph.set(a, new Map([...out.keys()].sort(byCodePoint).map((b) => [b, out.get(b)!.sort((x, y) => byCodePoint(upwardRow(x), upwardRow(y)))])));
-  }
-  return graph;
-}
-
-export const roomRow = (a: string, b: string): string => `${a} -> ${b}`;
-
-const roomAdjacency = (graph: RoomGraph, without: ReadonlySet<string> = new Set()): Map<string, string[]> =>
-  new Map([...graph].map(([a, out]) => [a, [...out.keys()].filter((b) => !without.has(roomRow(a, b)))]));
-
-/** Whether `to` can be reached from `from` along the adjacency. */
-function reaches(adjacency: ReadonlyMap<string, readonly string[]>, from: string, to: string): boolean {
-  const seen = new Set([from]);
-  const queue = [from];
-  for (let i = 0; i < queue.length; i++) {
-    for (const w of adjacency.get(queue[i]) ?? []) {
-      if (w === to) return true;
-      if (!seen.has(w)) {
-        seen.add(w);
-        queue.push(w);
-      }
-    }
-  }
-  return false;
-}
-
-/**
- * Moves each room, in turn, to the place in the order where the imports running
- * backwards through it weigh least, while any move still lightens them; each move
- * makes the total strictly lighter, so it ends.
- */
-function siftRooms(order: string[], weight: (a: string, b: string) => number): string[] {
-  for (let moved = true; moved; ) {
-    moved = false;
-    for (const room of [...order]) {
-      const rest = order.filter((r) => r !== room);
-      // `cost` walks the places in turn: the weight of the pairs through `room` running backwards with it there.
-      let cost = rest.reduce((sum, r) => sum + weight(r, room), 0);
-      let best = 0;
-      let bestCost = cost;
-      const here = order.indexOf(room);
-      let hereCost = here === 0 ? cost : Infinity;
-      rest.forEach((r, p) => {
-        cost += weight(room, r) - weight(r, room);
-        if (cost < bestCost) [best, bestCost] = [p + 1, cost];
-        if (p + 1 === here) hereCost = cost;
-      });
-      if (bestCost < hereCost) {
-        rest.splice(best, 0, room);
-        order = rest;
-        moved = true;
-      }
-    }
-  }
-  return order;
-}
-
-/**
- * The pairs of rooms that run against an order of the rooms, taken out so no
- * circle is left: the rows the room list started from. Within each group of
- * rooms that reach each other the order is Eades, Lin and Smyth's greedy one,
- * each pair weighed by its file imports: rooms that import nothing left go to
- * the back, rooms nothing left imports to the front, else the room whose outgoing
- * imports most outweigh its incoming goes next (ties by name, so the result is
- * the same on every run); then each room is moved to its lightest place (siftRooms).
- * A pair against the order that closes no circle once the others are out is put
- * back, heaviest first, so only pairs needed remain.
- */
-export function roomBackEdges(graph: RoomGraph, without: ReadonlySet<string> = new Set()): string[] {
-  const weight = (a: string, b: string) => (without.has(roomRow(a, b)) ? 0 : (graph.get(a)?.get(b)?.length ?? 0));
-  const outs = roomAdjacency(graph, without);
-  const incoming = new Map<string, string[]>([...outs.keys()].map((r) => [r, []]));
-  for (const [a, bs] of outs) for (const b of bs) incoming.get(b)!.push(a);
-  const cut = new Set<string>();
-  for (const group of stronglyConnected(outs)) {
-    if (group.length < 2) continue;
-    const rest = new Set([...group].sort(byCodePoint));
-    const within = (rooms: Iterable<string>) => [...rooms].filter((r) => rest.has(r));
-    const outW = (r: string) => within(outs.get(r)!).reduce((sum, b) => sum + weight(r, b), 0);
-    const inW = (r: string) => within(incoming.get(r)!).reduce((sum, a) => sum + weight(a, r), 0);
-    const head: string[] = [];
-    const tail: string[] = [];
-    while (rest.size) {
-      for (let moved = true; moved; ) {
-        moved = false;
-        for (const r of [...rest]) {
-          if (outW(r) === 0) {
-            tail.unshift(r);
-            rest.delete(r);
-            moved = true;
-          }
-        }
-        for (const r of [...rest]) {
-          if (inW(r) === 0) {
-            head.push(r);
-            rest.delete(r);
-            moved = true;
-          }
-        }
-      }
-      let best: string | null = null;
-      let bestScore = -Infinity;
-      for (const r of rest) {
-        const score = outW(r) - inW(r);
-        if (score > bestScore) [best, bestScore] = [r, score];
-      }
-      if (best !== null) {
-        head.push(best);
-        rest.delete(best);
-      }
-    }
-    const order = siftRooms([...head, ...tail], weight);
-    const at = new Map(order.map((r, i) => [r, i]));
-    for (const a of group) for (const b of outs.get(a)!) if (at.has(b) && at.get(b)! < at.get(a)!) cut.add(roomRow(a, b));
-  }
-  const byWeight = [...cut].sort((x, y) => {
-    const [xa, xb] = x.split(" -> ");
-    const [ya, yb] = y.split(" -> ");
-    return weight(ya, yb) - weight(xa, xb) || byCodePoint(x, y);
-  });
-  for (const row of byWeight) {
-    const [a, b] = row.split(" -> ");
-    cut.delete(row);
-    if (reaches(roomAdjacency(graph, new Set([...without, ...cut])), b, a)) cut.add(row);
-  }
-  return [...cut].sort(byCodePoint);
-}
-
-export interface RoomCircle {
-  /** Every room in the circle, sorted. */
-  rooms: string[];
-  /** One way round it, starting and ending at the same room. */
-  path: string[];
-  /** One file import for each step of the path. */
-  steps: RoomImport[];
-  /** The pairs the greedy order would take out to break it (see roomBackEdges). */
-  cut: string[];
-}
-
-export interface RoomCheck {
-  /** Pairs of rooms one imports the other. */
-  pairs: number;
-  /** Circles left once the listed pairs are taken out. */
-  circles: RoomCircle[];
-  /** Listed rows that no longer occur, or occur but close no circle. */
-  gone: Array<{ row: string; why: "gone" | "no circle" }>;
-  /** How many rows the list holds. */
-  rows: number;
-  /** Rooms in the largest group that reach each other, listed pairs kept. */
-  biggestGroup: number;
-}
-
-export function checkRoomCircles(root: string, edges: Map<string, string[]> = importEdges(root)): RoomCheck {
-  const graph = roomGraph(root, edges);
-  const rows = readRoomBackEdges(root);
-  const listed = new Set(rows);
-  const groups = stronglyConnected(roomAdjacency(graph));
-  const groupOf = new Map<string, number>();
-  groups.forEach((g, i) => g.forEach((r) => groupOf.set(r, i)));
-  const gone: RoomCheck["gone"] = [];
-  for (const row of listed) {
-    const [a, b, extra] = row.split(" -> ");
-    if (extra !== undefined || !graph.get(a)?.has(b)) gone.push({ row, why: "gone" });
-    else if (groupOf.get(a) !== groupOf.get(b)) gone.push({ row, why: "no circle" });
-  }
-  const cutAdjacency = roomAdjacency(graph, listed);
-  const suggested = roomBackEdges(graph, listed);
-  const circles = stronglyConnected(cutAdjacency)
-    .filter((g) => g.length > 1)
-    .map((g) => {
-      const rooms = [...g].sort(byCodePoint);
-      const path = shortestLoop(rooms[0], cutAdjacency, new Set(g));
-      const steps = path.slice(1).map((b, i) => graph.get(path[i])!.get(b)![0]);
-      const cut = suggested.filter((row) => g.includes(row.split(" -> ")[0]));
-      return { rooms, path, steps, cut };
-    })
-    .sort((x, y) => byCodePoint(x.rooms[0], y.rooms[0]));
-  let pairs = 0;
-  for (const out of graph.values()) pairs += out.size;
-  return { pairs, circles, gone, rows: rows.length, biggestGroup: Math.max(0, ...groups.map((g) => g.length)) };
-}
-
-/** One plain line per failure: the rooms round each circle with the file import behind each step, and stale rows. */
-export function roomProblems(check: RoomCheck): string[] {
-  return [
-    ...check.circles.map(
-      (c) =>
-        `rooms import each other in a circle: ${c.path.join(" -> ")}${c.rooms.length > c.path.length - 1 ? ` (all: ${c.rooms.join(", ")})` : ""}; ${c.steps.map((s) => `${s.from} imports ${s.to}`).join("; ")}: break one of these imports (taking out ${c.cut.join(", ")} would do; a new exception is a row in ${ROOM_BACK_EDGES_FILE} and ROOM_BACK_EDGES_MAX raised with it, in one change)`,
-    ),
-    ...check.gone.map(
-      (g) =>
-        `${ROOM_BACK_EDGES_FILE} lists "${g.row}", which ${g.why === "gone" ? "no longer occurs" : "no longer closes a circle"}: delete the row (${WRITE_KNOWN}) and lower ROOM_BACK_EDGES_MAX with it`,
-    ),
-  ];
+export function unreadProblems(unread: readonly UnreadImport[]): string[] {
+  const top = FLOORS.length - 1;
+  const matters = (file: string) => roomOf(file) !== null || (floorOf(file) >= 0 && floorOf(file) < top);
+  return unread.filter((u) => matters(u.file)).map(
+    (u) => `${u.file} imports \`${u.spec}\`, whose target cannot be read from the text: write the path out, or let its static part name the folder it loads from (\`./folder/${TEMPLATE_HOLE}\`)`,
+  );
 }
 
 /** Fails a list longer than its pinned number, and a number left above its list. */
