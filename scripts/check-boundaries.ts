@@ -394,7 +394,10 @@ export function removeGoneRows(root: string, edges: Map<string, string[]> = impo
     const lines = readFileSync(path, "utf8").split("\n");
     const kept = lines.filter((line) => !rows.has(line.trim()));
     const removed = lines.filter((line) => rows.has(line.trim())).map((line) => line.trim());
-    if (removed.length) atomicWrite(path, kept.join("\n"));
+    if (removed.length) {
+      const written = atomicWrite(path, kept.join("\n"));
+      if (!written.ok) throw new Error(`could not rewrite ${file}: ${written.error}`);
+    }
     trims.push({ file, removed, kept: kept.filter((line) => line.trim() && !line.trim().startsWith("#")).length });
   }
   return trims;
@@ -417,7 +420,14 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
 
   if (flags.has("--write-known")) {
     const constants: Record<string, string> = { [KNOWN_UPWARD_FILE]: "KNOWN_UPWARD_MAX", [ROOM_BACK_EDGES_FILE]: "ROOM_BACK_EDGES_MAX" };
-    for (const t of removeGoneRows(root, edges)) {
+    let trims: ListTrim[];
+    try {
+      trims = removeGoneRows(root, edges);
+    } catch (failure) {
+      console.error(failure instanceof Error ? failure.message : String(failure));
+      process.exit(1);
+    }
+    for (const t of trims) {
       for (const row of t.removed) console.log(`removed from ${t.file}: ${row}`);
       console.log(t.removed.length ? `wrote ${t.file}: ${t.kept} rows; lower ${constants[t.file]} in scripts/check-boundaries.ts to ${t.kept}` : `${t.file}: nothing to remove (${t.kept} rows)`);
     }
