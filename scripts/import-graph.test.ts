@@ -24,15 +24,17 @@ describe("reading imports", () => {
     expect(importsOf(text, true).sort()).toEqual(["a", "b", "c", "d", "e", "f", "g", "h", "i", "k"]);
   });
 
-  it("reads template-literal imports, each `${…}` kept as a hole, an unclosed one as nothing but a hole", () => {
+  it("reads template-literal imports, each `${…}` kept as a hole, one the call runs on past ending in one, an unclosed one nothing but a hole", () => {
     const text = [
       "const a = await import(`./plain`);",
       "const b = require( `../pages/${name}.ts` );",
       "const c = import(`./x-${{ a: 1 }[k]}-${n}`);",
       "const d = import(`\\`q`);",
+      "const f = import(`./pages/` + name);",
+      'const g = import(`./opts`, { with: { type: "json" } });',
       "const e = import(`never closed",
     ].join("\n");
-    expect(importsOf(text)).toEqual(["./plain", `../pages/${TEMPLATE_HOLE}.ts`, `./x-${TEMPLATE_HOLE}-${TEMPLATE_HOLE}`, "`q", TEMPLATE_HOLE]);
+    expect(importsOf(text)).toEqual(["./plain", `../pages/${TEMPLATE_HOLE}.ts`, `./x-${TEMPLATE_HOLE}-${TEMPLATE_HOLE}`, "`q", `./pages/${TEMPLATE_HOLE}`, "./opts", TEMPLATE_HOLE]);
   });
 
   it("follows a template-literal import to every file its static prefix may name, and reports one it cannot read", () => {

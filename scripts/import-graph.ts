@@ -26,12 +26,13 @@ export const TEMPLATE_HOLE = "${}";
 const templateImport = /\b(?:import|require)\(\s*`/g;
 
 // The literal's text from just past its opening backquote, each `${…}` written as
-// TEMPLATE_HOLE; one that never closes is nothing but a hole, so it is reported, not skipped.
+// TEMPLATE_HOLE; one that never closes is nothing but a hole, so it is reported, not
+// skipped, and one the call goes on past (`import(\`./pages/\` + name)`) ends in a hole.
 function readTemplate(text: string, start: number): string {
   let out = "";
   for (let i = start; i < text.length; i++) {
     const c = text[i];
-    if (c === "`") return out;
+    if (c === "`") return /^\s*[),]/.test(text.slice(i + 1, i + 64)) ? out : out + TEMPLATE_HOLE;
     if (c === "\\") {
       out += text[++i] ?? "";
     } else if (c === "$" && text[i + 1] === "{") {
