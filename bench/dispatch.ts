@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { plan } from "../services/dispatch/dispatch";
 import { DEFAULT_QUEUE_PATH, enqueueMany, peekQueue } from "../services/dispatch/queue";
-import { resolveStorePaths } from "../services/dispatch/task-store-sqlite";
+import { resolveStorePaths } from "../services/work-queue/task-store-sqlite";
 import { ProjectGraph } from "../services/project-graph";
 import { COMMAND_ENTRY, COMMANDS_COPY, freshCompiledUrl } from "../services/compiled-start/compiled-stamp.mjs";
 import { median, sized, timeSync } from "./timing";

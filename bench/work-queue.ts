@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { dequeueWork, enqueueMany } from "../services/dispatch/queue";
-import { openRawDb } from "../services/dispatch/task-store-sqlite";
+import { openRawDb } from "../services/work-queue/task-store-sqlite";
 import { timeSync, sized } from "./timing";
 
 const PENDING = sized(2_000, 50);

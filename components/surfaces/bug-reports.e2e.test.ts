@@ -10,8 +10,8 @@ import { onSurface, openMainWindow, type MainWindow } from "../../test/main-proc
 import { settingsModalDriver } from "../../test/settings-modal-driver";
 import { REPORT_PROBLEM_TEXT } from "../../apps/shell/render/report-problem-section";
 import { loadGraph } from "../../services/graph-store";
-import { peekQueue } from "../../services/dispatch/queue-ops";
-import { DEFAULT_QUEUE_PATH } from "../../services/dispatch/task-store-sqlite";
+import { peekQueue } from "../../services/work-queue/queue-ops";
+import { DEFAULT_QUEUE_PATH } from "../../services/work-queue/task-store-sqlite";
 import { listBugReports } from "../../services/bug-report/bug-report";
 import { QUOTED_DATA_NOTE } from "../../services/bugreport/triage-loop-pure";
 import { RESOLVE_LABEL } from "../../services/bug-report/bug-detail-pure";

@@ -3,7 +3,7 @@
 // it opens.
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
-import { PROJECT_STATES, projectsByState } from "../../services/dispatch/queue-ops";
+import { PROJECT_STATES, projectsByState } from "../../services/work-queue/queue-ops";
 import { buildStudioModel, studioBacklogSpec } from "../../services/studio-backlog/view";
 
 export const id = "studio-backlog";

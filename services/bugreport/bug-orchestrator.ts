@@ -3,8 +3,8 @@
 // owner as an ask. The report is filed first and marked triaged after, so a
 // step that fails leaves a kept report rather than a lost one.
 import { fileBugReport, setBugStatus, type BugRecord, type FileBugInput } from "../bug-report/bug-file";
-import { enqueueMany } from "../dispatch/queue-ops";
-import { DEFAULT_QUEUE_PATH } from "../dispatch/task-store-sqlite";
+import { enqueueMany } from "../work-queue/queue-ops";
+import { DEFAULT_QUEUE_PATH } from "../work-queue/task-store-sqlite";
 import { postAsk } from "../asks/index";
 import { addTask } from "../projects/task-mutations-core";
 import { runTaskMutationAsync } from "../projects/task-mutations-run";

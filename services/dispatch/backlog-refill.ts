@@ -6,7 +6,7 @@ import { createHash } from "node:crypto";
 import { dedupeKey, proposeBacklog, slugOf, type BacklogSources, type BoardTask, type Priority, type RankedCandidate } from "../planner/planner-pure";
 import { buildQueueSpecsFromMaxPlan, MAX_PLAN_SOURCE, type HeldLane } from "./max-plan-specs-pure";
 import { enqueueMany } from "./queue";
-import { loadQueueState, storeFilesExist } from "./task-store-sqlite";
+import { loadQueueState, storeFilesExist } from "../work-queue/task-store-sqlite";
 
 type Rec = Record<string, unknown>;
 

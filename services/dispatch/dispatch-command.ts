@@ -6,7 +6,7 @@ import { ProjectGraph } from "../project-graph";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { DEFAULT_QUEUE_PATH, sortedPending } from "./queue";
-import { cleanSpec, parseLegacyJsonl, resolveStorePaths, storeFilesExist } from "./task-store-sqlite";
+import { cleanSpec, parseLegacyJsonl, resolveStorePaths, storeFilesExist } from "../work-queue/task-store-sqlite";
 import { readWorld } from "../vovevozu/world";
 import { acquireLock } from "../throughput/fleet-lock";
 import { defaultLockPath } from "../throughput/fleet-ledger";

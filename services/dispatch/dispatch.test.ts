@@ -13,7 +13,7 @@ import { readWorld } from "../vovevozu/world";
 import { DEFAULT_CAP, plan, pump, queuedCandidates } from "./dispatch";
 import { DISPATCH_TEXTS, runDispatchCli } from "./dispatch-command";
 import { DEFAULT_QUEUE_PATH, enqueueMany, peekQueue } from "./queue";
-import { withDb } from "./task-store-sqlite";
+import { withDb } from "../work-queue/task-store-sqlite";
 import { freshDir } from "../../test/helpers";
 
 const ROOT = join(import.meta.dirname, "..", "..");

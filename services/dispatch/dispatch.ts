@@ -7,7 +7,7 @@ import { blockersOf, filterCandidatesByDependencyFrontier, isBlocked } from "../
 import { deriveCandidates, isAgentTask, type DispatchCandidate, type NeedsSpecEntry } from "../throughput/spec-gate";
 import { schedule, type SchedulerOptions, type WorldSnapshot } from "../vovevozu/scheduler";
 import { dequeueWorkByIds, peekQueue } from "./queue";
-import { storeFilesExist } from "./task-store-sqlite";
+import { storeFilesExist } from "../work-queue/task-store-sqlite";
 import { activeLaneCount, dispatchOnAvailable, queuedSpecsToCandidates } from "./slot-fill";
 import { feedPlan } from "./autofeed";
 

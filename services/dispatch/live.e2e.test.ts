@@ -16,7 +16,7 @@ import { messagesIn } from "../messaging/conversations";
 import { findProjectReceiptChannel } from "../messaging/project-receipts-pure";
 import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
 import { enqueueMany, DEFAULT_QUEUE_PATH } from "./queue";
-import { loadQueueState } from "./task-store-sqlite";
+import { loadQueueState } from "../work-queue/task-store-sqlite";
 import { build as buildIssues } from "../../components/surfaces/exceptions.surface";
 
 const ROOT = join(import.meta.dirname, "..", "..");

@@ -7,7 +7,7 @@ import { freshDir } from "../../test/helpers";
 import { makeBacklogRefillFn, refillFromBacklog } from "./backlog-refill";
 import { buildQueueSpecsFromMaxPlan, cleanPaths, HELD_REASONS, laneItemId, priorityForLane } from "./max-plan-specs-pure";
 import { createWorkQueueAdapter } from "./slot-fill";
-import { loadQueueState } from "./task-store-sqlite";
+import { loadQueueState } from "../work-queue/task-store-sqlite";
 
 const lane = (id: string, more: Record<string, unknown> = {}, stub: Record<string, unknown> = {}) => ({
   id,

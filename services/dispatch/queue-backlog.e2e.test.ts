@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
 import { claimProject, enqueueMany } from "./queue";
-import { appendRecord } from "./task-store-sqlite";
+import { appendRecord } from "../work-queue/task-store-sqlite";
 
 const CHROMIUM = "/usr/bin/chromium";
 const TITLE = "Rebuild the onboarding flow";

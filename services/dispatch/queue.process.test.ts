@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { finished, startChild } from "../../test/run-child";
 import { enqueueMany } from "./queue";
-import { openRawDb } from "./task-store-sqlite";
+import { openRawDb } from "../work-queue/task-store-sqlite";
 
 type Line = { took?: string; total?: number };
 const linesOf = (out: string): Line[] => out.trim().split("\n").filter(Boolean).map((l) => JSON.parse(l) as Line);

@@ -19,7 +19,7 @@ import {
   sortedPending,
   unblockedProjects,
 } from "./queue";
-import { appendRecord, DEFAULT_QUEUE_PATH, loadQueueState } from "./task-store-sqlite";
+import { appendRecord, DEFAULT_QUEUE_PATH, loadQueueState } from "../work-queue/task-store-sqlite";
 
 const store = () => join(freshDir("queue-ops-"), "queue.db");
 const ids = (specs: { id?: unknown }[]) => specs.map((s) => s.id);

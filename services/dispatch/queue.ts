@@ -21,14 +21,14 @@ export {
   sortedPending,
   stringValue,
   unblockedProjects,
-} from "./queue-ops";
+} from "../work-queue/queue-ops";
 export type {
   CompletionMetadata,
   ProjectState,
   QueuedWorkSpec,
   QueueProjectRecord,
   QueueRecord,
-} from "./queue-ops";
+} from "../work-queue/queue-ops";
 
 // The queue's way into dispatch: candidates, slot fill and the adapter.
 export { activeLaneCount, candidatePriority, createWorkQueueAdapter, dispatchOnAvailable, queuedSpecsToCandidates } from "./slot-fill";

@@ -4,7 +4,7 @@ import { freshDir } from "../../test/helpers";
 import { NEEDS_SPEC_REASON } from "../throughput/spec-gate";
 import { enqueueMany } from "./queue";
 import { activeLaneCount, candidatePriority, createWorkQueueAdapter, dispatchOnAvailable, queuedSpecsToCandidates } from "./slot-fill";
-import { loadQueueState } from "./task-store-sqlite";
+import { loadQueueState } from "../work-queue/task-store-sqlite";
 import { registerLane } from "../throughput/lane-registry";
 
 const ids = (list: { id?: unknown }[]) => list.map((s) => s.id);

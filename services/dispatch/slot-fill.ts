@@ -5,7 +5,7 @@ import { assignByParallelism, personaForPath } from "../factory/engineer-roles";
 import { cleanWritePaths } from "../repo-path/repo-path-pure";
 import { defaultLanesPath, listActiveLanes, loadLanesForWrite } from "../throughput/lane-registry";
 import { declaredOutput, isReadOnly, NEEDS_SPEC_REASON, touchesPublicSurface, type DispatchCandidate, type NeedsSpecEntry } from "../throughput/spec-gate";
-import { cleanPathList, completeWork, dequeueWork, dequeueWorkByIds, markInProgress, peekQueue, queueDepth } from "./queue-ops";
+import { cleanPathList, completeWork, dequeueWork, dequeueWorkByIds, markInProgress, peekQueue, queueDepth } from "../work-queue/queue-ops";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

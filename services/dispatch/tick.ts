@@ -41,7 +41,7 @@ import { readRoutingPrefs } from "../agents/routing-prefs-pure";
 import { routingPrefsReader } from "../agents/routing-prefs";
 import { defaultArchiveResultFile, defaultLanesDir, laneResultPath, resultCompletedAt, resultQueueId, resultReceiptRef, usagePathFor } from "./worker-result";
 import { plan, type PlanInput, type DispatchPlanResult } from "./dispatch";
-import { appendRecord } from "./task-store-sqlite";
+import { appendRecord } from "../work-queue/task-store-sqlite";
 import { completeWork, dequeueWorkByIds } from "./queue";
 import type { DispatchCandidate } from "../throughput/spec-gate";
 import { claimWarmSlot, releaseWarmSlot, renewWarmSlots, type PoolOps, type WarmSlot } from "./tick-pool";

@@ -11,7 +11,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { git, makeRepo } from "../../test/git";
 import { freshDir, waitFor } from "../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
-import { DEFAULT_QUEUE_PATH, peekQueue } from "../dispatch/queue-ops";
+import { DEFAULT_QUEUE_PATH, peekQueue } from "../work-queue/queue-ops";
 import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
 
 const ROOT = join(import.meta.dirname, "..", "..");

@@ -3,7 +3,7 @@
 // once confirmed, the descriptor is queued as a work spec that the dispatcher
 // starts like any other. An unknown agent or a blank task is answered as the
 // catalog's plain message, and nothing is queued.
-import { enqueueMany } from "../dispatch/queue-ops";
+import { enqueueMany } from "../work-queue/queue-ops";
 import { requestAgent, type RequestDeps, type SpawnDescriptor } from "./request";
 import { buildPlan } from "./builder";
 import { planFlowIntake } from "./flow-manager";

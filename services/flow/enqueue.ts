@@ -1,7 +1,7 @@
 // Ideas of a capture onto the agent work queue: each gets a persona and a
 // file-path hint, and an idea already queued (by its stable id) is skipped.
 import { enqueueMany, DEFAULT_QUEUE_PATH } from "../dispatch/queue";
-import { loadQueueState } from "../dispatch/task-store-sqlite";
+import { loadQueueState } from "../work-queue/task-store-sqlite";
 import { FUNDRAISING_PROJECT } from "./dump-constants";
 import type { ExtractedTask } from "./dump-split-pure";
 

@@ -3,7 +3,7 @@
 // store. One read of the queue, one write of the store; nothing else.
 import { readFileSync } from "node:fs";
 import { isError } from "../../kernel/errors";
-import { DEFAULT_LEGACY_QUEUE_PATH } from "../dispatch/task-store-sqlite";
+import { DEFAULT_LEGACY_QUEUE_PATH } from "../work-queue/task-store-sqlite";
 import { decompose, type LaneSpec, type ProjectSpec } from "./decompose-pure";
 import { extractAreas, isUnlanded, replayProjectRecords, type ExtractedProject, type ProjectRecord } from "./extract-pure";
 import { persistLaneSpecs } from "./persist";

@@ -3,7 +3,7 @@
 // dispatcher starts a research lane; --record closes a run, filing each
 // --adopt value as a board task.
 import { enqueueMany, DEFAULT_QUEUE_PATH } from "../dispatch/queue";
-import { loadQueue } from "../dispatch/task-store-sqlite";
+import { loadQueue } from "../work-queue/task-store-sqlite";
 import { addTask } from "../projects/task-mutations-core";
 import { runTaskMutation } from "../projects/task-mutations-run";
 import { ensureSeededWatchlist, loadStudyState, recordStudyRun, studyStatePath, watchlistPath } from "./release-study";

@@ -2,7 +2,7 @@
 // note is placed, wrapped as the architect hand-off and queued as the
 // architect's lane on the work queue. Anything else is left where it was filed,
 // and so is a note the Ridiri answered with a question: it answers one way.
-import { DEFAULT_QUEUE_PATH, enqueueMany } from "../dispatch/queue-ops";
+import { DEFAULT_QUEUE_PATH, enqueueMany } from "../work-queue/queue-ops";
 import { architectWorkSpec, awaitsClarification, isArchitectWork, routeToArchitect, type ArchitectHandoff } from "./architect-handoff-pure";
 import { categorizeFlow } from "./flow-placement-pure";
 

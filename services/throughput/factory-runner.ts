@@ -10,7 +10,7 @@ import { dirname, join } from "node:path";
 import { createWorkQueueAdapter, type QueueAdapter } from "../dispatch/slot-fill";
 import { laneFileStem } from "../dispatch/lane-stem";
 import { defaultArchiveResultFile, ensureLanesDir, laneResultPath, workerExitCommand } from "../dispatch/worker-result";
-import { appendRecord, loadQueueState } from "../dispatch/task-store-sqlite";
+import { appendRecord, loadQueueState } from "../work-queue/task-store-sqlite";
 import { pathsOverlap } from "../repo-path/repo-path-pure";
 import { defaultRecordUsage } from "../dispatch/tick";
 import { dispatchPlan, type DispatchPlan } from "./auto-dispatcher";

@@ -6,7 +6,7 @@
 // Every step fails alone; the tick never throws.
 import { stampStalledTicks } from "./stall-stamp";
 import { peekQueue, unblockedProjects } from "../dispatch/queue";
-import { storeFilesExist } from "../dispatch/task-store-sqlite";
+import { storeFilesExist } from "../work-queue/task-store-sqlite";
 import { planningStep as runPlanningCycle, type PlanningCycle } from "../planning-loop/fleet-step";
 import { budgetFromScorecard, type ErrorBudget } from "../error-budget/error-budget-pure";
 import { effectiveTarget, goalHeadline, normalizeGoal, readGoal, type FleetGoal } from "./fleet-goal";

@@ -11,7 +11,7 @@ import { atomicWrite } from "../fs-atomic/atomic-write";
 import { appendLine } from "../fs-atomic/append-line";
 import { withFileLock } from "../file-lock";
 import { storeFile } from "../store-path/store-dir";
-import * as workQueue from "../dispatch/queue-ops";
+import * as workQueue from "../work-queue/queue-ops";
 import { DEFAULT_LANE_PROVIDER, DEFAULT_TTL_MS, KEEP_COMPLETED_LINES, MAX_COMPLETED_LINES, TERMINAL_LANE_STATUSES } from "./registry-constants";
 import { jsonlLines, type JsonlLine } from "../fs-atomic/jsonl-pure";
 

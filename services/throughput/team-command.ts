@@ -9,7 +9,7 @@ import { plain } from "../dispatch/dispatch-command";
 import { fleetSessionAlive } from "../dispatch/live";
 import { DEFAULT_QUEUE_PATH } from "../dispatch/queue";
 import { defaultLanesDir } from "../dispatch/worker-result";
-import { storeFilesExist } from "../dispatch/task-store-sqlite";
+import { storeFilesExist } from "../work-queue/task-store-sqlite";
 import { doctrineView } from "../factory/doctrine";
 import { defaultLeasePath, makeLeaseRegistry } from "../lease/lease";
 import { readAvailableMemoryBytes } from "../os/ram";

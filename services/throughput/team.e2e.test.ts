@@ -13,7 +13,7 @@ import { makeRepoWithOrigin } from "../../test/git-origin";
 import { freshDir, waitFor } from "../../test/helpers";
 import { DEFAULT_QUEUE_PATH, dequeueWorkByIds, enqueueMany } from "../dispatch/queue";
 import { laneFileStem } from "../dispatch/lane-stem";
-import { loadQueueState } from "../dispatch/task-store-sqlite";
+import { loadQueueState } from "../work-queue/task-store-sqlite";
 import { fleetTmuxSocketPath } from "./lane-spawner";
 
 const ROOT = join(import.meta.dirname, "..", "..");

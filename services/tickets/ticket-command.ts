@@ -5,7 +5,7 @@ import { optionWords } from "../cli/option-words-pure";
 import { DEFAULT_EVENTS_DIR, appendEvent, makeEvent, type TicketEvent } from "../ticket-context/event-log";
 import { TICKET_USAGE } from "./ticket-command-usage";
 import { runTicketMutation, type TicketStep } from "./ticket-lifecycle";
-import { DEFAULT_QUEUE_PATH, loadQueue, storeFilesExist } from "../dispatch/task-store-sqlite";
+import { DEFAULT_QUEUE_PATH, loadQueue, storeFilesExist } from "../work-queue/task-store-sqlite";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 
 type Out = (line: string) => void;

@@ -3,7 +3,7 @@
 // sentence for why no more start. A store never made reads as an empty queue
 // and is not created by the read; every read fails soft.
 import { DEFAULT_QUEUE_PATH, unblockedProjects } from "../dispatch/queue";
-import { storeFilesExist } from "../dispatch/task-store-sqlite";
+import { storeFilesExist } from "../work-queue/task-store-sqlite";
 import { effectiveTarget, readGoal } from "../throughput/fleet-goal";
 import { AT_TARGET, BACKLOG_CLEAR, RAMPING_UP } from "./scheduler";
 

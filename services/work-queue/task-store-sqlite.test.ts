@@ -3,7 +3,7 @@ import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSyn
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { dequeueWork, enqueueMany, peekQueue } from "./queue";
+import { dequeueWork, enqueueMany, peekQueue } from "../dispatch/queue";
 import { MIGRATION_VERIFY_FAILED } from "./queue-constants";
 import {
   appendRecord,
