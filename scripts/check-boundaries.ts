@@ -53,7 +53,7 @@ export const PLATFORM_FREE = [
   "services/throughput/spec-gate.ts",
   "services/throughput/supervision.ts",
   "services/throughput/worker-usage.ts",
-  "services/dispatch/lane-stem.ts",
+  "services/throughput/lane-stem.ts",
   "services/throughput/agent-command.ts",
   "services/throughput/cli-router.ts",
   "services/router/router-constants.ts",

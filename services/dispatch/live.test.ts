@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { loadLedger } from "../throughput/cost-ledger";
 import { deferredDrainEffects } from "./live";
-import { laneResultPath } from "./worker-result";
+import { laneResultPath } from "../throughput/worker-result";
 
 describe("the drain's effects on a live run", () => {
   it("archive results and record tokens only once the graph holds what the drain decided", () => {

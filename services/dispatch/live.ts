@@ -14,7 +14,7 @@ import { readWorld } from "../vovevozu/world";
 import { loadFleetSettings } from "../throughput/fleet-settings";
 import { defaultStrikesPath } from "./strikes";
 import { makeTmuxSpawner } from "./tmux-spawner";
-import { defaultArchiveResultFile, defaultLanesDir } from "./worker-result";
+import { defaultArchiveResultFile, defaultLanesDir } from "../throughput/worker-result";
 import { DEFAULT_QUEUE_PATH } from "./queue";
 import { defaultRecordUsage, type TickInput } from "./tick";
 import { briefVariantsPath, loadBriefVariantsConfig } from "../factory-optimizer/variants-store";

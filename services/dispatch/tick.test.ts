@@ -9,7 +9,7 @@ import { HOME, taskGraph } from "../../test/task-graph";
 import { loadCompletedLanes, registerLane } from "../throughput/lane-registry";
 import { laneIdForCandidate, makeFreshWorktreeCreator, tick, worktreeProjectId, type Spawner } from "./tick";
 import { gitExec, type Exec } from "../throughput/worktree-exec";
-import { laneResultPath } from "./worker-result";
+import { laneResultPath } from "../throughput/worker-result";
 import { LANE_PREAMBLE, READ_ONLY_LANE_PREAMBLE, ticketContextBlock } from "./lane-brief";
 import { rankedTicketContext } from "./ticket-context";
 import { laneSettingsPath } from "../hook-telemetry/lane-hooks";

@@ -39,7 +39,7 @@ import { chooseLaneCli, escalateOnRed, defaultRequeue, laneKnobs, noProbe, route
 import { readStoredRoutingTable } from "../router/routing-table-file";
 import { readRoutingPrefs } from "../agents/routing-prefs-pure";
 import { routingPrefsReader } from "../agents/routing-prefs";
-import { defaultArchiveResultFile, defaultLanesDir, laneResultPath, resultCompletedAt, resultQueueId, resultReceiptRef, usagePathFor } from "./worker-result";
+import { defaultArchiveResultFile, defaultLanesDir, laneResultPath, resultCompletedAt, resultQueueId, resultReceiptRef, usagePathFor } from "../throughput/worker-result";
 import { plan, type PlanInput, type DispatchPlanResult } from "./dispatch";
 import { appendRecord } from "../work-queue/task-store-sqlite";
 import { completeWork, dequeueWorkByIds } from "./queue";

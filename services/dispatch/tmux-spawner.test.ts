@@ -5,8 +5,8 @@ import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
-import { laneFileStem } from "./lane-stem";
-import { laneResultPath, usagePathFor } from "./worker-result";
+import { laneFileStem } from "../throughput/lane-stem";
+import { laneResultPath, usagePathFor } from "../throughput/worker-result";
 import { makeTmuxSpawner } from "./tmux-spawner";
 
 const fakes = join(dirname(fileURLToPath(import.meta.url)), "../../test/fixtures/agents/headless");

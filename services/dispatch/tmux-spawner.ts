@@ -9,8 +9,8 @@ import { CLI_PROVIDER_ID, isCliId } from "../throughput/cli-router";
 import { probeBinSync } from "../throughput/provider-registry";
 import { fleetTmuxSocketPath, makeFleetExec, spawnLane, type LaunchAnswer, type LaunchExec } from "../throughput/lane-spawner";
 import { findTmuxBinary } from "../terminal/tmux-runner";
-import { laneFileStem } from "./lane-stem";
-import { defaultLanesDir, ensureLanesDir, laneResultPath, workerExitCommand } from "./worker-result";
+import { laneFileStem } from "../throughput/lane-stem";
+import { defaultLanesDir, ensureLanesDir, laneResultPath, workerExitCommand } from "../throughput/worker-result";
 
 type Env = Record<string, string | undefined>;
 

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { git, makeRepo } from "../../test/git";
-import { laneFileStem } from "../dispatch/lane-stem";
+import { laneFileStem } from "./lane-stem";
 import { loadLanes, registerLane } from "./lane-registry";
 import {
   collectResults,

@@ -6,8 +6,8 @@
 import { readdirSync, readFileSync, realpathSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import { readJsonState } from "../durable-store";
-import { RESULT_SUFFIX, usagePathFor, type WorkerResult } from "../dispatch/worker-result";
-import { laneFileStem } from "../dispatch/lane-stem";
+import { RESULT_SUFFIX, usagePathFor, type WorkerResult } from "./worker-result";
+import { laneFileStem } from "./lane-stem";
 import { procStartTime } from "../process/process-alive";
 import { attachLaneProcess, defaultLanesPath, loadLanes, registerLane, type LaneInput } from "./lane-registry";
 import { DEFAULT_KIND, READ_ONLY_KINDS } from "./spec-gate";

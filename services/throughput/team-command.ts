@@ -8,7 +8,7 @@ import { livePlanWithPackets } from "../max-planner/plan-max-command";
 import { plain } from "../dispatch/dispatch-command";
 import { fleetSessionAlive } from "../dispatch/live";
 import { DEFAULT_QUEUE_PATH } from "../dispatch/queue";
-import { defaultLanesDir } from "../dispatch/worker-result";
+import { defaultLanesDir } from "./worker-result";
 import { storeFilesExist } from "../work-queue/task-store-sqlite";
 import { doctrineView } from "../factory/doctrine";
 import { defaultLeasePath, makeLeaseRegistry } from "../lease/lease";

@@ -12,7 +12,7 @@ import { git } from "../../test/git";
 import { makeRepoWithOrigin } from "../../test/git-origin";
 import { freshDir, waitFor } from "../../test/helpers";
 import { DEFAULT_QUEUE_PATH, dequeueWorkByIds, enqueueMany } from "../dispatch/queue";
-import { laneFileStem } from "../dispatch/lane-stem";
+import { laneFileStem } from "./lane-stem";
 import { loadQueueState } from "../work-queue/task-store-sqlite";
 import { fleetTmuxSocketPath } from "./lane-spawner";
 

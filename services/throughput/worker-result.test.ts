@@ -4,7 +4,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileS
 import { dirname, join } from "node:path";
 import { freshDir, waitFor } from "../../test/helpers";
 import { shellQuote } from "../terminal/tmux-resolve";
-import { collectResults } from "../throughput/lane-runner";
+import { collectResults } from "./lane-runner";
 import {
   defaultArchiveResultFile,
   defaultLanesDir,
