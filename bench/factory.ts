@@ -3,7 +3,7 @@
 // over 300 runs and 300 pull requests against parsing their JSON.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { runFleet } from "../services/fleet-status/live";
+import { runFleet } from "../services/fleet/fleet-status-live";
 import { buildScoreboard, parseBranchCiRuns, parsePrVariantTrailers, renderScoreboardText } from "../services/factory-score/score-pure";
 import { SHORT, sized, timeSync } from "./timing";
 

@@ -10,7 +10,7 @@ import { runZodi } from "../test/zodi-run";
 import { standInRunningHost } from "../test/running-host";
 import { ONBOARDING_PREVIEW_TEXTS } from "../services/onboarding/preview-store";
 import { PLAIN_TEXTS } from "../services/plainspeak/cli";
-import { FLEET_LOOP_TEXTS } from "../services/throughput/fleet-command";
+import { FLEET_LOOP_TEXTS } from "../services/fleet/fleet-command";
 import { SEAT_TEXTS } from "../services/identity/engineer-seat";
 import { LAN_RELAY_TEXTS, readLanRelayState } from "../services/relay-multiplayer/lan-relay";
 import { TELEMETRY_TEXTS } from "../services/telemetry/telemetry-config";

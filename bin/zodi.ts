@@ -27,15 +27,15 @@ import { TELEGRAM_COMMAND_HELP, TELEGRAM_COMMANDS } from "../services/telegram/t
 import { NOTION_COMMAND_HELP, NOTION_COMMANDS } from "../services/notion/notion-command-entry";
 import { MAIL_COMMAND_HELP, MAIL_COMMANDS } from "../services/mailbox/mail-command-entry";
 import { MAKER_COMMAND_HELP, MAKER_COMMANDS } from "../services/scaffold/command-entry";
-import { TEAM_COMMAND_HELP, TEAM_COMMANDS } from "../services/throughput/team-command-entry";
+import { TEAM_COMMAND_HELP, TEAM_COMMANDS } from "../services/fleet/team-command-entry";
 import { VELOCITY_COMMAND_HELP, VELOCITY_COMMANDS } from "../services/velocity/command-entry";
-import { FLEET_COMMAND_HELP, FLEET_COMMANDS } from "../services/fleet-status/command-entry";
+import { FLEET_COMMAND_HELP, FLEET_COMMANDS } from "../services/fleet/fleet-status-command-entry";
 import { NODES_COMMAND_HELP, NODES_COMMANDS } from "../services/nodes/command-entry";
 import { AUTOPILOT_COMMAND_HELP, AUTOPILOT_COMMANDS } from "../services/autopilot/command-entry";
 import { BRIEF_VARIANTS_COMMAND_HELP, BRIEF_VARIANTS_COMMANDS } from "../services/factory-optimizer/command-entry";
 import { RELEASE_DIGEST_COMMAND_HELP, RELEASE_DIGEST_COMMANDS } from "../services/release-feed/command-entry";
 import { STORE_CANDIDATES_COMMAND_HELP, STORE_CANDIDATES_COMMANDS } from "../services/mcp-to-app/command-entry";
-import { FLEET_REPORT_COMMAND_HELP, FLEET_REPORT_COMMANDS } from "../services/throughput/fleet-report-command-entry";
+import { FLEET_REPORT_COMMAND_HELP, FLEET_REPORT_COMMANDS } from "../services/fleet/fleet-report-command-entry";
 import { INVITE_COMMAND_HELP, INVITE_COMMANDS } from "../services/identity/invite-command-entry";
 import { LOOP_COMMAND_HELP, LOOP_COMMANDS } from "../services/loops/loop-command";
 import { HEARTBEAT_COMMAND_HELP, HEARTBEAT_COMMANDS } from "../services/heartbeat/heartbeat-install";
@@ -413,7 +413,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     return runDispatchCli(args, out, errOut);
   },
   "fleet-loop": async (args, out, errOut) => {
-    const { runFleetLoopCommand } = await import("../services/throughput/fleet-command");
+    const { runFleetLoopCommand } = await import("../services/fleet/fleet-command");
     return runFleetLoopCommand(args, out, errOut);
   },
   plan: async (args, out, errOut) => {

@@ -4,7 +4,7 @@ import type { AppUISpec } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { byState, tasksFromGraph, unifiedWorkListSync, type WorkRecord } from "../../services/throughput/work-records";
 import { PROJECT_STATES, projectsByState } from "../../services/dispatch/queue";
-import { fleetStatus } from "../../services/throughput/fleet-queue-status";
+import { fleetStatus } from "../../services/fleet/fleet-queue-status";
 import { WHATS_HAPPENING_ID, WHATS_HAPPENING_TEXT, whatsHappeningSpec } from "./whats-happening-pure";
 
 export const id = WHATS_HAPPENING_ID;

@@ -14,7 +14,7 @@ import { dedupeChats } from "../chat-sessions/chat-list-pure";
 import { defaultGraphPath, saveGraph } from "../graph-store";
 import { reloadShellProjects } from "../projects/shell-projects";
 import { createWorktree } from "../projects/worktrees";
-import { runControlCli } from "../throughput/control-room-command";
+import { runControlCli } from "../fleet/control-room-command";
 import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
 import { readLanesInFlight } from "../throughput/lanes-in-flight";
 import { buildTeamSurface } from "../throughput/team-surface";

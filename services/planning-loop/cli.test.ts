@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { runPlanLearnCli } from "../planning-feedback/cli";
 import { appendCompletedLane } from "../throughput/lane-registry";
-import { runFleetTick } from "../throughput/fleet-tick";
+import { runFleetTick } from "../fleet/fleet-tick";
 import { runPlanLoopCli } from "./cli";
 import { plan } from "../dispatch/dispatch";
 import { taskGraph } from "../../test/task-graph";

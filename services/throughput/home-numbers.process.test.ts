@@ -22,7 +22,7 @@ import { collectToday } from "../notifications/today";
 import { todaySpec } from "../notifications/today-pure";
 import { undoEntry } from "../undo-history/reversible-operations";
 import { recent } from "../undo-history/undo-history";
-import { runControlCli } from "./control-room-command";
+import { runControlCli } from "../fleet/control-room-command";
 import { defaultLanesPath } from "./lane-registry";
 import { readLanesInFlight } from "./lanes-in-flight";
 import { buildTeamSurface } from "./team-surface";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { stampStalledTicks } from "./stall-stamp";
-import { runFleetTick } from "./fleet-tick";
+import { runFleetTick } from "../fleet/fleet-tick";
 import { defaultGraphPath, loadGraph, saveGraph } from "../graph-store";
 import { rollupProject } from "../progress/manager-view-pure";
 import { taskGraph } from "../../test/task-graph";

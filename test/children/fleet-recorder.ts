@@ -1,6 +1,6 @@
 // Records agents in the fleet status log while closing throwaway ones, so that
 // compactions run between this writer's appends and another's.
-import { markDone, recordLane } from "../../services/fleet-status/store";
+import { markDone, recordLane } from "../../services/fleet/fleet-status-store";
 
 const [path, tag, countText, startAtText, maxText] = process.argv.slice(2);
 while (Date.now() < Number(startAtText)) await new Promise((r) => setTimeout(r, 1));

@@ -8,7 +8,7 @@ import { appendLine } from "../fs-atomic/append-line";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { storeFile } from "../store-path/store-dir";
 import { FLEET_STATUS_FILE, MAX_FLEET_EVENTS } from "../dispatch/factory-constants";
-import { clockOf, compactedText, foldFleet, parseEvents, PATCH_FIELDS, type FleetEvent, type LiveFleet } from "./fold-pure";
+import { clockOf, compactedText, foldFleet, parseEvents, PATCH_FIELDS, type FleetEvent, type LiveFleet } from "./fleet-status-fold-pure";
 
 export { MAX_FLEET_EVENTS };
 

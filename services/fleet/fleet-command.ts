@@ -9,9 +9,9 @@ import { defaultAsk, tick } from "../dispatch/tick";
 import { plain } from "../dispatch/dispatch-command";
 import { commitTickChanges, deferredDrainEffects, liveTickInputs, loadGraphCopy } from "../dispatch/live";
 import { DEFAULT_QUEUE_PATH } from "../dispatch/queue";
-import { defaultLanesPath } from "./lane-registry";
-import { acquireLock } from "./fleet-lock";
-import { defaultLockPath, renderTickText } from "./fleet-ledger";
+import { defaultLanesPath } from "../throughput/lane-registry";
+import { acquireLock } from "../throughput/fleet-lock";
+import { defaultLockPath, renderTickText } from "../throughput/fleet-ledger";
 import { runFleetTick, type FleetTickOptions } from "./fleet-tick";
 
 type Env = Record<string, string | undefined>;
@@ -141,7 +141,7 @@ export async function runFleetLoopCommand(args: string[], out: Out, errOut: Out,
   const budgetHooks: Partial<FleetTickOptions> = inputs ? { collectScorecardInputs: () => inputs, scorecard } : {};
   const code = runFleetLoopCli(args, out, errOut, { env, tick: { ...budgetHooks, ...deps.tick } });
   if (code === 2) return code;
-  const { logSample } = await import("./fleet-sampler");
+  const { logSample } = await import("../throughput/fleet-sampler");
   const logged = await logSample({ env, deps: { repoRoot: repoOf(args) } });
   if (!logged.logged) errOut(FLEET_LOOP_TEXTS.sampleNotLogged);
   return code;

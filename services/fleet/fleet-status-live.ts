@@ -1,7 +1,7 @@
 // `zodi fleet`: the command-line front of the fleet status log. It answers the
 // text to print (and whether the store took the record); it prints nothing.
-import { fleetText } from "./fold-pure";
-import { defaultFleetPath, liveFleet, markDone, recordLane, updateLane } from "./store";
+import { fleetText } from "./fleet-status-fold-pure";
+import { defaultFleetPath, liveFleet, markDone, recordLane, updateLane } from "./fleet-status-store";
 
 export const FLEET_TEXTS = Object.freeze({
   recordUsage: 'usage: zodi fleet record --id <id> --label "..." --what "..." --model sonnet',

@@ -4,9 +4,9 @@ import { describe, expect, it } from "vitest";
 import { main } from "../../bin/zodi";
 import { freshDir } from "../../test/helpers";
 import { finished, startChild } from "../../test/run-child";
-import { formatElapsed } from "./fold-pure";
-import { answerFleet, parseFlags, runFleet } from "./live";
-import { compactFleetIfNeeded, defaultFleetPath, liveFleet, markDone, readEvents, recordLane, updateLane } from "./store";
+import { formatElapsed } from "./fleet-status-fold-pure";
+import { answerFleet, parseFlags, runFleet } from "./fleet-status-live";
+import { compactFleetIfNeeded, defaultFleetPath, liveFleet, markDone, readEvents, recordLane, updateLane } from "./fleet-status-store";
 
 const T0 = "2026-03-01T10:00:00.000Z";
 

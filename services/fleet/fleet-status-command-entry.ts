@@ -10,8 +10,8 @@ export const FLEET_COMMAND_HELP = Object.freeze({
 
 export const FLEET_COMMANDS = Object.freeze({
   fleet: async (args: string[], out: Out, errOut: Out): Promise<number> => {
-    const { answerFleet, FLEET_TEXTS } = await import("./live");
-    const { defaultFleetPath } = await import("./store");
+    const { answerFleet, FLEET_TEXTS } = await import("./fleet-status-live");
+    const { defaultFleetPath } = await import("./fleet-status-store");
     const answer = answerFleet(args);
     if (answer.usage) {
       errOut(answer.text);

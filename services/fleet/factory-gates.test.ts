@@ -5,13 +5,13 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { dispatchPlan, refillDecision, toSpawnSpec } from "./auto-dispatcher";
-import { BudgetGovernor, makeFileStore as spendStore } from "./budget-governor";
-import { budgetSummaryLines, formatAmount } from "./budget-cli";
-import { filterDispatchByCheckout, makeCheckoutRegistry, makeFileStore, toFileList } from "./checkout-registry";
+import { dispatchPlan, refillDecision, toSpawnSpec } from "../throughput/auto-dispatcher";
+import { BudgetGovernor, makeFileStore as spendStore } from "../throughput/budget-governor";
+import { budgetSummaryLines, formatAmount } from "../throughput/budget-cli";
+import { filterDispatchByCheckout, makeCheckoutRegistry, makeFileStore, toFileList } from "../throughput/checkout-registry";
 import { checkDispatchOverlap, makeBackpressureGovernor, makeThroughputExec } from "./factory-runner";
-import { reconcileIgnition } from "./ignition-reconcile";
-import { verifyLaneResult } from "./verifier";
+import { reconcileIgnition } from "../throughput/ignition-reconcile";
+import { verifyLaneResult } from "../throughput/verifier";
 
 const GREEN = "1..2\nok 1\nok 2\n# tests 2\n# pass 2\n# fail 0\n";
 
