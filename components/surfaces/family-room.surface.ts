@@ -53,7 +53,7 @@ export async function build(graph?: unknown, options: { env?: Env; now?: number 
   const { honestReceiptById, normalizeHonestSummary, reconcileActiveRows, throughputFromTodaySnapshot } = await import("../../services/family-room/feeds-pure");
   const { trendSummary } = await import("../../services/throughput-rollup/trend-pure");
   const { readLastRecord } = await import("../../services/throughput/jsonl-log");
-  const { defaultSamplesPath } = await import("../../services/throughput/fleet-sampler");
+  const { defaultSamplesPath } = await import("../../services/fleet/fleet-sampler");
   // The day's count from the one release feed: tracks, commits and finished lanes land there once each.
   const midnight = Date.parse(localMidnightISO(now));
   const atMs = (v: unknown) => (typeof v === "number" ? v : typeof v === "string" ? Date.parse(v) : NaN);

@@ -141,7 +141,7 @@ export async function runFleetLoopCommand(args: string[], out: Out, errOut: Out,
   const budgetHooks: Partial<FleetTickOptions> = inputs ? { collectScorecardInputs: () => inputs, scorecard } : {};
   const code = runFleetLoopCli(args, out, errOut, { env, tick: { ...budgetHooks, ...deps.tick } });
   if (code === 2) return code;
-  const { logSample } = await import("../throughput/fleet-sampler");
+  const { logSample } = await import("./fleet-sampler");
   const logged = await logSample({ env, deps: { repoRoot: repoOf(args) } });
   if (!logged.logged) errOut(FLEET_LOOP_TEXTS.sampleNotLogged);
   return code;

@@ -17,5 +17,5 @@ const control = async (args: string[], out: Out, errOut: Out): Promise<number> =
 export const FLEET_REPORT_COMMANDS = Object.freeze({
   control,
   room: control,
-  "fleet-report": async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("../throughput/fleet-report-command")).runFleetReportCli(args, out, errOut),
+  "fleet-report": async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("./fleet-report-command")).runFleetReportCli(args, out, errOut),
 });

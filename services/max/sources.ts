@@ -1,6 +1,6 @@
 // The Ziv verdict's one reader of live data: the fleet's sampler and the work
 // events. Every read is fail-soft; a broken reader gives the safe default.
-import { takeSample } from "../throughput/fleet-sampler";
+import { takeSample } from "../fleet/fleet-sampler";
 import { defaultWorkEventsPath, loadWorkEvents, throughputMeter } from "../vovevozu/meter";
 import { DEFAULT_THROUGHPUT_TARGET, maxStatus, type MaxInputs } from "./max-pure";
 

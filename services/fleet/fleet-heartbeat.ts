@@ -1,8 +1,8 @@
 // The heartbeat of the fleet as it stands: the registry's raw lane records
 // and the honest count over them. Reads only; never starts, stops or reaps.
-import { honestActiveCount } from "./honest-count";
-import { buildAgentAutorefreshReport, heartbeatFromCount, renderAgentAutorefreshText, renderAgentHeartbeatText, type HeartbeatReport } from "./fleet-heartbeat-pure";
-import { defaultLanesPath, loadLanes } from "./lane-registry";
+import { honestActiveCount } from "../throughput/honest-count";
+import { buildAgentAutorefreshReport, heartbeatFromCount, renderAgentAutorefreshText, renderAgentHeartbeatText, type HeartbeatReport } from "../throughput/fleet-heartbeat-pure";
+import { defaultLanesPath, loadLanes } from "../throughput/lane-registry";
 
 export interface HeartbeatOptions {
   now?: string;
