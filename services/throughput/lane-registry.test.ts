@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "no
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { finished, startChild } from "../../test/run-child";
-import { enqueueMany, queueDepth, completeWork } from "../dispatch/queue";
+import { enqueueMany, queueDepth, completeWork } from "../work-queue/queue-ops";
 import {
   attachLaneProcess,
   checkLanes,
