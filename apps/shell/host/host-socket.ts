@@ -2,12 +2,12 @@
 // messages handed to the core one per turn of the event loop.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, WebSocket } from "ws";
+import { WebSocketServer } from "ws";
 import { FRAMES_PROTOCOL, MAX_SOCKET_MESSAGE_BYTES, SOCKET_PROTOCOL } from "../common/bridge/host-protocol";
-import { encodeStreamFrames } from "../common/bridge/stream-frame";
 import { SOCKET_PATH } from "./host-constants";
 import type { HostCore, StreamSender } from "./host-core";
 import { STATUS_TEXT, offeredProtocols, type Gate } from "./host-http-gate";
+import { makeFrameWriter } from "./socket-frame-writer";
 
 // Its reactions run once the read that is being handled has been handled.
 const afterThisRead = Promise.resolve();
@@ -43,21 +43,13 @@ export function makeUpgradeListener({ core, sockets, pathOf, gate, refusedLine }
     // A page that offered the frames protocol reads terminal output as binary frames.
     const frames = offeredProtocols(req.headers["sec-websocket-protocol"]).includes(FRAMES_PROTOCOL);
     sockets.handleUpgrade(req, socket, head, (ws) => {
+      const writer = makeFrameWriter(ws, socket);
       const sendStream: StreamSender = (event, id, data) => {
-        if (ws.readyState !== WebSocket.OPEN) return false;
-        const parts = encodeStreamFrames(event, id, data);
-        if (!parts) {
-          ws.send(JSON.stringify({ t: "event", name: event, payload: { id, data } }));
-          return true;
-        }
-        for (const part of parts) ws.send(part, { binary: true });
-        return true;
+        const sent = writer.stream(event, id, data);
+        if (sent !== null) return sent;
+        return writer.text(JSON.stringify({ t: "event", name: event, payload: { id, data } }));
       };
-      const connection = core.connect((message) => {
-        if (ws.readyState !== WebSocket.OPEN) return false;
-        ws.send(JSON.stringify(message));
-        return true;
-      }, frames ? sendStream : undefined);
+      const connection = core.connect((message) => writer.text(JSON.stringify(message)), frames ? sendStream : undefined);
       // One incoming message per turn of the event loop, in arrival order: a
       // burst that came in one read (twenty terminal starts) never runs as one long turn.
       // A message that finds the turn free runs at once (a keystroke waits for no

@@ -19,7 +19,8 @@ const MAX_KEPT_HEADS = 256;
 // The head of a frame is the same for every chunk of one stream: kept, not encoded each time.
 const heads = new Map<string, Uint8Array | null>();
 
-function headOf(name: string, id: string): Uint8Array | null {
+/** The bytes before a frame's data for one stream (kind, name, id); null when the name or the id cannot be framed. */
+export function streamFrameHead(name: string, id: string): Uint8Array | null {
   const key = `${name}\u0000${id}`;
   const kept = heads.get(key);
   if (kept !== undefined) return kept;
@@ -48,7 +49,7 @@ export function encodeStreamFrames(
   data: string | Uint8Array,
   maxDataBytes: number = MAX_STREAM_FRAME_DATA_BYTES,
 ): Uint8Array[] | null {
-  const head = headOf(name, id);
+  const head = streamFrameHead(name, id);
   if (!head) return null;
   const step = Math.max(1, Math.floor(maxDataBytes));
   // A character takes at most three bytes: a short text that fits one frame is written into it as it is encoded.
