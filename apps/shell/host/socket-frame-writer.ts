@@ -52,7 +52,10 @@ export function makeFrameWriter(ws: WebSocket, socket: Duplex): FrameWriter {
   return {
     text(message) {
       if (!open()) return false;
-      if (!direct) return ws.send(message), true;
+      if (!direct) {
+        ws.send(message);
+        return true;
+      }
       const bytes = Buffer.byteLength(message, "utf8");
       const { frame, at } = frameBuffer(OPCODE_TEXT, bytes);
       frame.write(message, at, bytes, "utf8");
