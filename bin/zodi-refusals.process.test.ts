@@ -17,7 +17,7 @@ import { TELEMETRY_TEXTS } from "../services/telemetry/telemetry-config";
 import { RUNNER_TEXTS } from "../services/shepherd/ship-runner";
 import { SHEPHERD_TEXTS } from "../services/shepherd/shepherd-cli";
 import { knownSurfaceIds } from "../services/ui-control/ui-control";
-import { OPEN_TEXTS } from "./zodi";
+import { COMMAND_HELP, OPEN_TEXTS } from "./zodi";
 
 type Env = NodeJS.ProcessEnv;
 
@@ -58,7 +58,7 @@ const CASES: [string, (i: Install) => string[], number, (i: Install, argv: strin
   ],
   ["shot with no Zodi running", () => ["shot"], 1, () => [OPEN_TEXTS.shotNotRunning], (i) => expect(existsSync(i.env.ZIVIDER_UI_CONTROL!)).toBe(false)],
   ["plain with no text", () => ["plain"], 2, () => [PLAIN_TEXTS.usage], () => undefined],
-  ["plain with a label and no key", () => ["plain", "--label"], 2, () => [PLAIN_TEXTS.labelUsage], () => undefined],
+  ["plain with a label and no key", () => ["plain", "--label"], 2, () => [`usage: ${COMMAND_HELP.plain.usage}`], () => undefined],
   [
     "fleet-loop over a folder that is not there",
     () => ["fleet-loop", "--repo", nowhere()],
@@ -102,7 +102,7 @@ const CASES: [string, (i: Install) => string[], number, (i: Install, argv: strin
   ],
   [
     "shepherd merge of a name git would misread",
-    () => ["shepherd", "merge", "-x", "--repo", freshDir("checkout-")],
+    () => ["shepherd", "merge", "--repo", freshDir("checkout-"), "--", "-x"],
     2,
     () => [`-x: ${RUNNER_TEXTS.badBranch}`, SHEPHERD_TEXTS.usage],
     (i) => expect(i.gitCalls()).toEqual([]),

@@ -92,7 +92,8 @@ const CASES: Case[] = [
   ...["-x", "a..b"].map(
     (name): Case => ({
       what: `shepherd ship ${name}`,
-      argv: (i) => ["shepherd", "ship", name, "--repo", i.nowhere],
+      // A name that looks like an option reaches the shepherd only after `--`.
+      argv: (i) => ["shepherd", "ship", "--repo", i.nowhere, "--", name],
       code: 2,
       err: () => [`${name}: ${RUNNER_TEXTS.badBranch}`, SHEPHERD_TEXTS.usage],
       fakeGit: true,

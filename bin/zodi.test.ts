@@ -232,7 +232,7 @@ describe("the zodi command", () => {
     [["onboarding-preview", "--as", "nobody"], 2, "usage: zodi onboarding-preview"],
     [["mixed-nav", "--sideways"], 2, "usage: zodi mixed-nav"],
     [["plan", "cycle", "--concurrency", "-3"], 2, "--concurrency takes a whole number of at least 1"],
-    [["processes", "--everything"], 2, 'zodi processes doesn\'t know "--everything". usage: zodi processes [--json]'],
+    [["processes", "--everything"], 2, "usage: zodi processes [--json]"],
     [["graph"], 2, "usage: zodi graph"],
   ])("answers the wrong call %j on the error stream", async (argv, code, message) => {
     const answer = await run(argv);

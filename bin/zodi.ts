@@ -15,7 +15,9 @@ import { REBUILD_USAGE } from "../services/rebuild/rebuild-pure";
 import { ONBOARDING_PREVIEW_TEXTS, runOnboardingPreviewCli } from "../services/onboarding/preview-store";
 import { LIVE_ROOM_TEXTS, runLiveRoomCli } from "../services/voice/live-room-cli";
 import { routeAgentGrammar } from "../services/cli/agent-grammar-pure";
+import { gateCall, readUsage } from "../services/cli/option-gate-pure";
 import { SHOW_USAGE } from "../services/cli/cli-constants";
+import { SYNC_BOX_USAGE } from "../services/zodi-sync/box-usage";
 import { BOX_COMMAND_HELP } from "../services/messaging/box-status-cli";
 import { SESSION_COMMAND_HELP } from "../services/auth/session-cli";
 import { runMessagingMigrationsOnStoredGraph } from "../services/messaging/boot-migrations";
@@ -109,7 +111,7 @@ export const COMMAND_HELP = Object.freeze({
     blurb: "Use the one-column left navigation, pinned tiles over one recency list (--on, or no flag), or the two-column rail (--off), from the next start.",
   },
   scribe: {
-    usage: "zodi scribe ingest --source dictation|cli|flow_tab|doc|import --text TEXT [--ref REF] | chat [--mode chat|flow|answer] [--json] --text TEXT",
+    usage: "zodi scribe ingest --source dictation|cli|flow_tab|doc|import --text TEXT [--ref REF] [--json] | chat [--mode chat|flow|answer] [--ref REF] [--json] --text TEXT",
     blurb: "File a capture with the Ridiri (ingest), or talk to it in a mode (chat): each quote becomes a record in ~/.zivider/scribe/records.jsonl; explicit-now work gets an orchestrator hand-off, and design or planning work is queued for the Architect to plan its lanes.",
   },
   "meeting-notes": {
@@ -125,7 +127,7 @@ export const COMMAND_HELP = Object.freeze({
     blurb: "Arm the onboarding flow at a screen (1-6) as a persona, from the next window open; --off turns it off.",
   },
   "sync-box": {
-    usage: "zodi sync-box serve [--port P] [--host H] [--dir D] [--store FILE] [--workers N] | family create --name N [--parent P] [--cap MICRO_USD] [--grace MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T | voucher-keys | app create --app ID [--name N] [--owner ACCOUNT] | manifest register --app ID --release REV --map FILE [--bundle FILE] | errors <appId> [--repo DIR] [--limit N] | migrate-file-store-to-postgres --file FILE [--dry-run | --apply] | canary-promote | account-key issue --account A --cap USD [--dir D] | account-key revoke --key K [--dir D] | proxy-config --model M --key-path P",
+    usage: SYNC_BOX_USAGE.replace(/^usage: /, ""),
     blurb: "Run the box, the sync server, on 127.0.0.1 (port 4180 unless --port), over the database in ZODI_SYNC_DATABASE_URL. Ctrl-C stops it.",
   },
   box: BOX_COMMAND_HELP,
@@ -625,6 +627,15 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   },
 };
 
+/** Options a command takes that its usage line leaves out: an update's relaunch marker is no owner's to type. */
+const UNLISTED_OPTIONS: Partial<Record<CommandName, string>> = { start: `[${RELAUNCHED_AFTER_UPDATE}]` };
+
+/** Whether a call's options are ones its usage line names, each valued one given its value. */
+function callFits(command: CommandName, args: readonly string[]): boolean {
+  const usage = [COMMAND_HELP[command].usage, UNLISTED_OPTIONS[command]].filter(Boolean).join(" ");
+  return gateCall(readUsage(command, usage), args).ok;
+}
+
 const isCommand = (word: string): word is CommandName => Object.prototype.hasOwnProperty.call(COMMAND_HELP, word);
 
 export function main(argv: string[], out: Out = console.log, errOut: Out = console.error): number | Promise<number> {
@@ -662,6 +673,11 @@ export function main(argv: string[], out: Out = console.log, errOut: Out = conso
   if (rest.some((word) => HELP_WORDS.has(word))) {
     out(CLI_TEXTS.commandHelp(command));
     return 0;
+  }
+  // Wrong words are refused before anything below makes or links a folder in the home.
+  if (!callFits(command, rest)) {
+    errOut(`usage: ${COMMAND_HELP[command].usage}`);
+    return 2;
   }
   const run = COMMANDS[command as Exclude<CommandName, "help">];
   // A home holding only ~/.zodi is reached through ~/.zivider before anything makes that folder anew.

@@ -3,7 +3,8 @@ type Out = (line: string) => void;
 
 export const CONSENT_COMMAND_HELP = Object.freeze({
   consent: {
-    usage: "zodi consent invite|approve|status|activate|list …",
+    usage:
+      "zodi consent invite <friend-first-name> --project <ref> [--project-name <name>] [--birthday YYYY-MM-DD] [--inviter-name <your-kid>] [--parent-name <your-name>] [--inviter-kid <id>] [--cap 10] | approve <request-id> [--name <your-name>] | status <request-id> | activate <request-id> | list [--inviter-kid <id>] [--status pending|granted|declined|expired]",
     blurb: "Invite a friend from another family to build together: their parent approves from a link on their phone, yours with `approve`, and `activate` sets the friend up on their machine.",
   },
 });

@@ -3,7 +3,8 @@ type Out = (line: string) => void;
 
 export const FAMILY_COMMAND_HELP = Object.freeze({
   family: {
-    usage: "zodi family list|signup|redeem|reissue|tokens|status|approver|members|use|whoami …",
+    usage:
+      "zodi family list | signup --name N --email E --birthdate YYYY-MM-DD [--guardian-name N] [--guardian-email E] | redeem <token or link> | reissue <minorId> | tokens <minorId> | status <accountId> | approver <minorId> | members | use <memberId> | whoami",
     blurb: "Family accounts and the roster: sign a child up (their guardian gets a single-use consent link by mail), redeem or reissue links, see who approves for a child, list members and pick who uses this machine.",
   },
 });

@@ -4,7 +4,7 @@ type Out = (line: string) => void;
 
 export const INVITE_COMMAND_HELP = Object.freeze({
   invite: {
-    usage: "zodi invite <person> --project <project> [--access viewer|commenter|editor] [--engineer] | zodi invite --accept <link> | zodi invite --list [--project <project>] | zodi invite --flush",
+    usage: "zodi invite <person> --project <project> [--name <project name>] [--access viewer|commenter|editor] [--engineer] | zodi invite --accept <link> | zodi invite --list|--refresh [--project <project>] | zodi invite --flush",
     blurb:
       "Invite someone on your network to a project and print the link to hand them (it works once); --engineer gives them the code too (share the project first); --accept joins from such a link as you; --list checks who has joined and lists the invites; --flush files the family invites that waited for the relay.",
   },
@@ -15,7 +15,7 @@ export const INVITE_COMMAND_HELP = Object.freeze({
       "Type into the agent of a session you joined: nothing is typed until the host accepts (or lets you drive). As the host: share an agent's session, see who asks to type and what, accept or turn it down, and let a guest drive without asking or take that back.",
   },
   project: {
-    usage: 'zodi project share "<Name>" [--collaborator <github-username>] [--public]',
+    usage: 'zodi project share "<Name>" [--collaborator|--github|--gh <github-username>] [--public]',
     blurb: "Put a project's code on GitHub (or reuse its origin) and add a collaborator, so an engineer you invite gets it cloned on their machine.",
   },
   "lan-relay": {

@@ -16,7 +16,7 @@ type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
 
 export const SCRIBE_CLI_TEXTS = Object.freeze({
-  usage: `usage: zodi scribe ingest --source ${SCRIBE_SOURCE_KINDS.join("|")} --text TEXT [--ref REF] | chat [--mode ${SCRIBE_MODES.join("|")}] [--json] --text TEXT`,
+  usage: `usage: zodi scribe ingest --source ${SCRIBE_SOURCE_KINDS.join("|")} --text TEXT [--ref REF] [--json] | chat [--mode ${SCRIBE_MODES.join("|")}] [--ref REF] [--json] --text TEXT`,
   filed: (id: string, mode: string, category: string) => `Filed ${id} (${mode}, ${category}).`,
   handoff: (title: string, kind: string) => `Handoff: ${title} (${kind} lane)`,
   failed: (message: string) => `zodi scribe: ${message}`,

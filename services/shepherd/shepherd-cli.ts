@@ -12,6 +12,7 @@ import { ZODI_ENTRY } from "../loops/loops";
 import { isTestMode } from "../test-mode/test-mode";
 import { createShipRunner, RUNNER_TEXTS, type ShipRunnerOptions } from "./ship-runner";
 import { isSafeBranchName } from "../land/land-plan-pure";
+import { readArgs } from "../cli/option-gate-pure";
 import { createCadenceRunner } from "./cadence-runner";
 import { readGreenQueue } from "./green-queue";
 import { defaultFastExec, type FastExec } from "./fast-runner";
@@ -58,26 +59,18 @@ interface Parsed {
   flags: Map<string, string | true>;
 }
 
-const VALUED = new Set(["--repo", "--marker", "--cycles", "--interval-min", "--backstop-every"]);
-const SWITCHES = new Set(["--live", "--once", "--foreground", "--background", "--no-deploy"]);
+const VALUED = ["repo", "marker", "cycles", "interval-min", "backstop-every"];
+const SWITCHES = ["live", "once", "foreground", "background", "no-deploy"];
 
+// A branch that looks like an option comes after `--`: kept as a name and refused before git sees it.
 function parse(args: string[]): Parsed | { error: string } {
   const [sub = "", ...rest] = args;
-  const positional: string[] = [];
+  const read = readArgs(rest, VALUED, SWITCHES);
+  if (!read) return { error: "an option it does not know, or one without its value" };
   const flags = new Map<string, string | true>();
-  for (let i = 0; i < rest.length; i++) {
-    const a = rest[i];
-    if (VALUED.has(a)) {
-      const v = rest[i + 1];
-      if (v === undefined || v.startsWith("--")) return { error: `${a} needs a value` };
-      flags.set(a, v);
-      i++;
-    } else if (SWITCHES.has(a)) flags.set(a, true);
-    else if (a.startsWith("--")) return { error: `unknown option "${a}"` };
-    // A branch that looks like an option is kept as a name and refused before git sees it.
-    else positional.push(a);
-  }
-  return { sub, positional, flags };
+  for (const [name, value] of Object.entries(read.values)) flags.set(`--${name}`, value);
+  for (const name of read.flags) flags.set(`--${name}`, true);
+  return { sub, positional: read.words, flags };
 }
 
 export const lockPathFor = (repo: string, env: Env): string => {

@@ -125,14 +125,14 @@ describe("zodi shepherd ship on a real checkout", () => {
     const env = storeEnv(true);
     const root = threeBranches();
     const { deps, calls } = rig(env, { cwd: root });
-    const r = await cli(["ship", "-x", "a..b", "--no-deploy"], deps);
+    const r = await cli(["ship", "--no-deploy", "--", "-x", "a..b"], deps);
     expect({ code: r.code, out: r.out, err: r.err }).toEqual({
       code: 2,
       out: [],
       err: [`-x: ${RUNNER_TEXTS.badBranch}`, `a..b: ${RUNNER_TEXTS.badBranch}`, SHEPHERD_TEXTS.usage],
     });
     expect(calls).toEqual([]);
-    const mixed = await cli(["ship", "-x", "green", "--no-deploy"], deps);
+    const mixed = await cli(["ship", "--no-deploy", "--", "-x", "green"], deps);
     expect(mixed.err).toEqual([`-x: ${RUNNER_TEXTS.badBranch}`]);
     expect(mixed.out.at(-1)).toBe("1 kept · no deploy");
     expect(calls.flat().some((a) => a === "-x")).toBe(false);

@@ -82,7 +82,8 @@ describe("zodi sync-box serve", () => {
   it.each([
     ["no database", ["serve"], {}, BOX_CONFIG_TEXTS.noDatabase],
     ["a bad port", ["serve", "--port", "99999"], { ZODI_SYNC_DATABASE_URL: DUMMY_DATABASE_URL }, BOX_CONFIG_TEXTS.badPort("99999")],
-    ["an unknown option", ["serve", "--database-url", "x"], { ZODI_SYNC_DATABASE_URL: DUMMY_DATABASE_URL }, SYNC_BOX_TEXTS.unknownFlag("database-url")],
+    // Another verb's option is no option of serve.
+    ["an unknown option", ["serve", "--database-url", "x"], { ZODI_SYNC_DATABASE_URL: DUMMY_DATABASE_URL }, SYNC_BOX_USAGE],
     ["no verb", [], { ZODI_SYNC_DATABASE_URL: DUMMY_DATABASE_URL }, SYNC_BOX_USAGE],
   ])("says why and exits with code 2 for %s, listening nowhere", async (_name, args, env, sentence) => {
     const store = freshDir("store-");

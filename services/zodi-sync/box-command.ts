@@ -23,12 +23,12 @@ import { createAccountMetering, type AccountMetering } from "./account-metering"
 import { runAccountKeyVerb } from "./account-key-command";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type CoreFailure, type SyncCore } from "./sync-core";
+import { SYNC_BOX_USAGE } from "./box-usage";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
 
-export const SYNC_BOX_USAGE =
-  "usage: zodi sync-box serve [--port P] [--host H] [--dir D] [--store FILE] [--workers N] | family create --name N [--parent P] [--cap MICRO_USD] [--grace MICRO_USD] | member add --family F --role parent|kid [--name N] | device pair --family F --member M [--platform P] [--label L] | token mint --member M --device D [--ttl SECONDS] | device revoke --device D | token revoke --token T | voucher-keys | app create --app ID [--name N] [--owner ACCOUNT] | manifest register --app ID --release REV --map FILE [--bundle FILE] | errors <appId> [--repo DIR] [--limit N] | migrate-file-store-to-postgres --file FILE [--dry-run | --apply] | canary-promote | account-key issue --account A --cap USD [--dir D] | account-key revoke --key K [--dir D] | proxy-config --model M --key-path P";
+export { SYNC_BOX_USAGE };
 const SERVE_FLAGS = new Set(["port", "host", "dir", "store", "workers"]);
 /** The most processes one box serves from. */
 export const MAX_BOX_WORKERS = 64;

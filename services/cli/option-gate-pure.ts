@@ -1,0 +1,215 @@
+// The one reader of a command's options: what a usage line says it takes, and
+// whether the words of a call fit it. Every `zodi` command's words pass here
+// before anything runs, so a wrong call is refused before the home is touched.
+
+/** Option names (without dashes) a command or alternative knows, each saying whether it takes a value. */
+export type KnownOptions = ReadonlyMap<string, boolean>;
+
+/** One ` | `-separated form of a usage line: the subcommand words it starts with and its options. */
+export interface UsageAlternative {
+  /** Each leading word's accepted spellings ("invite|approve" is one word of two spellings). */
+  lead: string[][];
+  options: KnownOptions;
+}
+
+export interface CommandOptions {
+  alternatives: UsageAlternative[];
+  /** What any alternative takes: options named in a parenthesised note ("(each takes --repo <folder>)"). */
+  shared: KnownOptions;
+  /** Every option of the usage line, for a call whose leading words pick no alternative. */
+  all: KnownOptions;
+}
+
+export type GateVerdict = { ok: true } | { ok: false; reason: "unknown" | "no-value"; word: string };
+
+/** Words of a call split into plain words (those after `--` included as they stand) and named options. */
+export interface ReadArgs {
+  words: string[];
+  /** Values of options that take one, by name without dashes. */
+  values: Record<string, string>;
+  /** Options without a value that were given, by name without dashes. */
+  flags: Set<string>;
+}
+
+const SEPARATOR = "--";
+const PLAIN_WORD = /^[a-z][a-z0-9-]*(\|[a-z][a-z0-9-]*)*$/;
+const OPTION_TOKEN = /^-{1,2}[A-Za-z]/;
+
+/** Whether a word of a call is an option: `--name…`, or a single-letter `-v`. `-`, `-5` and `--` are data. */
+export function isOptionWord(word: string): boolean {
+  return (word.startsWith("--") && word.length > 2) || /^-[A-Za-z]$/.test(word);
+}
+
+function optionName(word: string): string {
+  return word.replace(/^-{1,2}/, "");
+}
+
+/** Splits a usage line into words and the marks `[ ] ( ) |`; `<…>` and `"…"` stay one word, spaces and all. */
+function tokenize(usage: string): string[] {
+  const tokens: string[] = [];
+  let word = "";
+  const flush = () => {
+    if (word) tokens.push(word);
+    word = "";
+  };
+  for (let i = 0; i < usage.length; i++) {
+    const c = usage[i];
+    if (c === "<" && usage[i + 1] !== undefined && usage[i + 1] !== " ") {
+      const end = usage.indexOf(">", i);
+      if (end > i) {
+        word += usage.slice(i, end + 1);
+        i = end;
+        continue;
+      }
+    }
+    if (c === '"') {
+      const end = usage.indexOf('"', i + 1);
+      if (end > i) {
+        word += usage.slice(i, end + 1);
+        i = end;
+        continue;
+      }
+    }
+    if (c === " ") {
+      flush();
+      continue;
+    }
+    if (c === "[" || c === "]" || c === "(" || c === ")") {
+      flush();
+      tokens.push(c);
+      continue;
+    }
+    if (c === "|" && word === "" && usage[i + 1] === " ") {
+      tokens.push("|");
+      continue;
+    }
+    word += c;
+  }
+  flush();
+  return tokens;
+}
+
+const MARKS = new Set(["[", "]", "(", ")", "|"]);
+
+/** Options named among tokens: `--a|--b <v>` gives both a value, `[--x]` or `--x` before a mark or the end none. */
+function optionsOf(tokens: readonly string[], into: Map<string, boolean>): void {
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i];
+    if (MARKS.has(token) || !OPTION_TOKEN.test(token)) continue;
+    const next = tokens[i + 1];
+    const valued = next !== undefined && !MARKS.has(next) && !next.startsWith("-");
+    for (const spelling of token.split("|")) {
+      if (!OPTION_TOKEN.test(spelling)) continue;
+      const name = optionName(spelling);
+      into.set(name, (into.get(name) ?? false) || valued);
+    }
+  }
+}
+
+/** Reads a usage line ("zodi <command> … | <sub> … | zodi <command> <sub> …") into what each form takes. */
+export function readUsage(command: string, usage: string): CommandOptions {
+  const tokens = tokenize(usage);
+  const pieces: string[][] = [[]];
+  const notes: string[] = [];
+  let depth = 0;
+  let inNote = 0;
+  for (const token of tokens) {
+    if (token === "(") inNote++;
+    if (token === ")") inNote = Math.max(0, inNote - 1);
+    if (token === "[") depth++;
+    if (token === "]") depth = Math.max(0, depth - 1);
+    if (inNote > 0 || token === ")") {
+      notes.push(token);
+      continue;
+    }
+    if (token === "|" && depth === 0) {
+      pieces.push([]);
+      continue;
+    }
+    pieces[pieces.length - 1].push(token);
+  }
+  const shared = new Map<string, boolean>();
+  optionsOf(notes, shared);
+  const all = new Map<string, boolean>(shared);
+  const alternatives = pieces.map((piece) => {
+    let at = 0;
+    if (piece[at] === "zodi") at++;
+    if (piece[at] === command) at++;
+    const lead: string[][] = [];
+    while (at < piece.length && PLAIN_WORD.test(piece[at])) lead.push(piece[at++].split("|"));
+    const options = new Map<string, boolean>(shared);
+    optionsOf(piece.slice(at), options);
+    for (const [name, valued] of options) all.set(name, (all.get(name) ?? false) || valued);
+    return { lead, options };
+  });
+  return { alternatives, shared, all };
+}
+
+/** The options a call may use: those of the longest-led form its first words spell out, else every option of the command. */
+export function optionsForCall(spec: CommandOptions, args: readonly string[]): KnownOptions {
+  const fits = spec.alternatives.filter((alt) => alt.lead.every((spellings, i) => args[i] !== undefined && spellings.includes(args[i])));
+  const longest = Math.max(0, ...fits.map((alt) => alt.lead.length));
+  if (longest === 0) return spec.all;
+  const picked = new Map<string, boolean>();
+  for (const alt of fits.filter((a) => a.lead.length === longest)) {
+    for (const [name, valued] of alt.options) picked.set(name, (picked.get(name) ?? false) || valued);
+  }
+  return picked;
+}
+
+/**
+ * Reads a call's words against the options it may use. Words after `--` are
+ * plain words whatever they look like; a valued option must be followed by a
+ * word that is neither an option nor `--`. Null answers the refusal.
+ */
+function scan(args: readonly string[], known: KnownOptions): { read: ReadArgs } | { refused: Exclude<GateVerdict, { ok: true }> } {
+  const read: ReadArgs = { words: [], values: {}, flags: new Set() };
+  for (let i = 0; i < args.length; i++) {
+    const word = args[i];
+    if (word === SEPARATOR) {
+      read.words.push(...args.slice(i + 1));
+      break;
+    }
+    if (!isOptionWord(word)) {
+      read.words.push(word);
+      continue;
+    }
+    const name = optionName(word);
+    const valued = known.get(name);
+    if (valued === undefined) return { refused: { ok: false, reason: "unknown", word } };
+    if (!valued) {
+      read.flags.add(name);
+      continue;
+    }
+    const value = args[i + 1];
+    if (value === undefined || value === SEPARATOR || isOptionWord(value)) return { refused: { ok: false, reason: "no-value", word } };
+    read.values[name] = value;
+    i++;
+  }
+  return { read };
+}
+
+/** Whether a command's words fit its usage line: no unknown option, no valued option left without its value. */
+export function gateCall(spec: CommandOptions, args: readonly string[]): GateVerdict {
+  const scanned = scan(args, optionsForCall(spec, args));
+  return "refused" in scanned ? scanned.refused : { ok: true };
+}
+
+/** Reads a command's words with the options it takes; null when one is unknown or lacks its value. */
+export function readArgs(args: readonly string[], valued: readonly string[], flags: readonly string[] = []): ReadArgs | null {
+  const known = new Map<string, boolean>([...flags.map((f) => [f, false] as const), ...valued.map((v) => [v, true] as const)]);
+  const scanned = scan(args, known);
+  return "refused" in scanned ? null : scanned.read;
+}
+
+// A command's words split into plain ones and the values of its named options.
+export interface OptionWords {
+  words: string[];
+  options: Record<string, string>;
+}
+
+/** Null when an option is unknown or lacks its value, so the caller prints its usage. */
+export function optionWords(args: readonly string[], known: readonly string[]): OptionWords | null {
+  const read = readArgs(args, known);
+  return read ? { words: read.words, options: read.values } : null;
+}
