@@ -11,10 +11,21 @@ export const NOTES_COMMAND_HELP = Object.freeze({
 });
 
 export const NOTES_COMMANDS = Object.freeze({
-  notes: async (args: string[], out: Out): Promise<number> => {
-    const { notesCommand, NOTES_TEXTS } = await import("./notes-cli");
+  notes: async (args: string[], out: Out, errOut: Out): Promise<number> => {
+    const { notesCommand, NOTES_TEXTS, NOTES_WRONG_WORDS } = await import("./notes-cli");
+    if (args.length === 1 && args[0] === "help") {
+      out(NOTES_USAGE);
+      return 0;
+    }
     const answer = notesCommand(args);
-    out(answer);
-    return (Object.values(NOTES_TEXTS) as string[]).includes(answer) && answer !== NOTES_TEXTS.none ? 1 : 0;
+    // A word left out is a wrong call: what is missing, then the usage.
+    if (answer === NOTES_USAGE || NOTES_WRONG_WORDS.includes(answer)) {
+      if (answer !== NOTES_USAGE) errOut(answer);
+      errOut(`usage: ${NOTES_COMMAND_HELP.notes.usage}`);
+      return 2;
+    }
+    const failed = (Object.values(NOTES_TEXTS) as string[]).includes(answer) && answer !== NOTES_TEXTS.none;
+    (failed ? errOut : out)(answer);
+    return failed ? 1 : 0;
   },
 });

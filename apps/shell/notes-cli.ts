@@ -8,6 +8,7 @@ import { anchorLabel, groupByAnchor } from "../../services/md-comments/md-commen
 import { appendToNote, createNote, listNotes, readNote, type NoteStoreOptions } from "../../services/notes/note-store";
 import { recordToMarkdown, slugArg } from "../../services/notes/note-store-pure";
 import { NOTES_USAGE } from "./notes-cli-usage";
+import { readArgs } from "../../services/cli/option-gate-pure";
 
 export { NOTES_USAGE };
 
@@ -36,6 +37,17 @@ export const NOTES_TEXTS = Object.freeze({
   none: "No notes yet — start one with: notes new <title>",
   badName: "That name can't be a note — use only a to z, 0 to 9 and hyphens.",
 });
+
+/** Answers that mean the call left a word out, or gave one that is no anchor. */
+export const NOTES_WRONG_WORDS: readonly string[] = [
+  NOTES_TEXTS.noTitle,
+  NOTES_TEXTS.addWhich,
+  NOTES_TEXTS.addNothing,
+  NOTES_TEXTS.commentWhich,
+  NOTES_TEXTS.commentWhere,
+  NOTES_TEXTS.commentNothing,
+  NOTES_TEXTS.openWhich,
+];
 
 export { noteDoc };
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
@@ -72,7 +84,10 @@ function openOut(slug: string, opts: NotesCommandOptions): string {
 export function notesCommand(args: readonly string[], opts: NotesCommandOptions = {}): string {
   try {
     const o: NotesCommandOptions = { ...opts, now: opts.now ?? new Date().toISOString() };
-    const [sub = "list", ...rest] = args;
+    const [sub = "list", ...given] = args;
+    // Text that begins with "--" is the owner's after a "--" word.
+    const rest = readArgs(given, [])?.words;
+    if (!rest) return NOTES_USAGE;
     const word = sub.toLowerCase();
     const joined = (from: number) => rest.slice(from).join(" ").trim();
     // A name the command line gave is a slug or nothing: no other text makes a path.

@@ -1,5 +1,9 @@
 // Runs the inbox tool server on this process's standard input and output.
+import { ensureStoreDir } from "../store-path/store-dir";
 import { runInboxServer, sessionFromEnv } from "./mcp-server";
+
+// Started before anything made the store, the server makes it the owner's alone, as every command does.
+ensureStoreDir(process.env);
 
 runInboxServer(sessionFromEnv(process.env)).then(
   () => {

@@ -1,5 +1,9 @@
 // Runs the memory tool server on this process's standard input and output.
+import { ensureStoreDir } from "../store-path/store-dir";
 import { MEMORY_RPC_TEXTS, runMemoryServer, sessionFromEnv } from "./mcp-server";
+
+// Started before anything made the store, the server makes it the owner's alone, as every command does.
+ensureStoreDir(process.env);
 
 function fail(failure: unknown): never {
   process.stderr.write(MEMORY_RPC_TEXTS.fatal(failure instanceof Error ? failure.message : String(failure)));
