@@ -6,17 +6,21 @@ import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { notesCommand } from "./notes-cli";
+import { NOTES_COMMAND_HELP } from "./notes-cli-entry";
 
 const ZODI = join(import.meta.dirname, "..", "..", "bin", "zodi.ts");
-const zodi = async (home: string, ...args: string[]) => {
+/** What the command printed on its output; with `said`, its code and both streams. */
+const said = async (home: string, ...args: string[]) => {
   const env = { ...process.env, HOME: home, ZIVIDER_STORE: join(home, ".zivider") };
   try {
-    const { stdout } = await promisify(execFile)(process.execPath, ["--import", "tsx", ZODI, "notes", ...args], { env, timeout: 60_000 });
-    return stdout.trim();
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, ["--import", "tsx", ZODI, "notes", ...args], { env, timeout: 60_000 });
+    return { code: 0, out: stdout.trim(), err: stderr.trim() };
   } catch (e) {
-    return String((e as { stdout?: string }).stdout ?? e).trim();
+    const failed = e as { code?: number; stdout?: string; stderr?: string };
+    return { code: failed.code ?? -1, out: String(failed.stdout ?? "").trim(), err: String(failed.stderr ?? e).trim() };
   }
 };
+const zodi = async (home: string, ...args: string[]) => (await said(home, ...args)).out;
 
 describe("zodi notes", () => {
   it("starts a note, adds a bullet, pins a comment to its line and prints both", async () => {
@@ -31,7 +35,7 @@ describe("zodi notes", () => {
   it("writes nothing for an add without text or a name that leaves notes/", async () => {
     const home = freshDir("notes-cli-");
     const store = join(home, ".zivider");
-    expect(await zodi(home, "add", "standup")).toBe("Nothing to add — type the bullet text after the note.");
+    expect(await said(home, "add", "standup")).toEqual({ code: 2, out: "", err: `Nothing to add — type the bullet text after the note.\nusage: ${NOTES_COMMAND_HELP.notes.usage}` });
     expect(notesCommand(["add", "../x", "escaped"], { env: { ZIVIDER_STORE: store } })).toBe("That name can't be a note — use only a to z, 0 to 9 and hyphens.");
     expect(existsSync(join(store, "notes"))).toBe(false);
     expect(existsSync(join(home, "x.md")) || existsSync(join(store, "x.md"))).toBe(false);
