@@ -1,4 +1,6 @@
 // `zodi goal add|update|done|list`: the owner's goals, kept as an append-only log.
+import { readArgs } from "../cli/option-gate-pure";
+
 type Out = (line: string) => void;
 
 export const GOAL_COMMAND_HELP = Object.freeze({
@@ -9,22 +11,15 @@ export const GOAL_COMMAND_HELP = Object.freeze({
 });
 
 const USAGE = `usage: ${GOAL_COMMAND_HELP.goal.usage}`;
-const FLAGS: Record<string, string> = { "--title": "title", "--why": "why", "--done-when": "doneWhen", "--project": "projectRef", "--status": "status" };
+const FIELDS: Record<string, string> = { title: "title", why: "why", "done-when": "doneWhen", project: "projectRef", status: "status" };
 
-/** Flags with one value each, and the words that are no flag's value; null when a flag lacks its value. */
+/** Options with one value each, and the words that are no option's value (those after "--" too); null when an option lacks its value. */
 function parse(args: string[]): { words: string[]; fields: Record<string, string> } | null {
-  const words: string[] = [];
+  const read = readArgs(args, Object.keys(FIELDS));
+  if (!read) return null;
   const fields: Record<string, string> = {};
-  for (let i = 0; i < args.length; i++) {
-    const field = FLAGS[args[i]];
-    if (!field) {
-      words.push(args[i]);
-      continue;
-    }
-    if (i + 1 >= args.length) return null;
-    fields[field] = args[++i];
-  }
-  return { words, fields };
+  for (const [name, value] of Object.entries(read.values)) fields[FIELDS[name]] = value;
+  return { words: read.words, fields };
 }
 
 export const GOAL_COMMANDS = Object.freeze({

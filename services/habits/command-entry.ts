@@ -1,4 +1,6 @@
 // `zodi habit add|check|list|rm`: the owner's daily and weekly habits and their streaks.
+import { readArgs } from "../cli/option-gate-pure";
+
 type Out = (line: string) => void;
 
 export const HABIT_COMMAND_HELP = Object.freeze({
@@ -12,27 +14,34 @@ const USAGE = `usage: ${HABIT_COMMAND_HELP.habit.usage}`;
 
 export const HABIT_COMMANDS = Object.freeze({
   habit: async (args: string[], out: Out, errOut: Out): Promise<number> => {
-    const [verb, ...rest] = args;
+    const [verb, ...given] = args;
+    // A name that begins with "--" is the owner's after a "--" word.
+    const read = readArgs(given, [], ["weekly", "yes"]);
+    if (!read) {
+      errOut(USAGE);
+      return 2;
+    }
+    const rest = read.words;
     const habits = await import("./habits");
     const fail = (error: string) => {
       errOut(error);
       return 1;
     };
-    if (verb === "add" && rest.length >= 1) {
-      const weekly = rest.includes("--weekly");
-      const name = rest.filter((a) => a !== "--weekly").join(" ");
+    if (verb === "add" && rest.length >= 1 && !read.flags.has("yes")) {
+      const weekly = read.flags.has("weekly");
+      const name = rest.join(" ");
       const done = habits.addHabit({ name, cadence: weekly ? "weekly" : "daily" });
       if (!done.ok) return fail(done.error);
       out(`Added ${done.habit.cadence} habit "${done.habit.name}" (${done.habit.id}).`);
       return 0;
     }
-    if (verb === "check" && rest.length === 1) {
+    if (verb === "check" && rest.length === 1 && read.flags.size === 0) {
       const done = habits.checkIn(rest[0]);
       if (!done.ok) return fail(done.error);
       out(done.alreadyCheckedIn ? `Already checked in today: ${done.habit.name}.` : `Checked in: ${done.habit.name}.`);
       return 0;
     }
-    if (verb === "list" && rest.length === 0) {
+    if (verb === "list" && rest.length === 0 && read.flags.size === 0) {
       const { habits: list } = habits.listHabits();
       if (!list.length) out("No habits yet. Add one with `zodi habit add <name>`.");
       for (const h of list) {
@@ -41,8 +50,8 @@ export const HABIT_COMMANDS = Object.freeze({
       }
       return 0;
     }
-    if (verb === "rm" && rest.length >= 1 && rest.length <= 2 && rest[0] !== "--yes") {
-      const done = habits.deleteHabit(rest[0], { confirm: rest[1] === "--yes" });
+    if (verb === "rm" && rest.length === 1 && !read.flags.has("weekly")) {
+      const done = habits.deleteHabit(rest[0], { confirm: read.flags.has("yes") });
       if (!done.ok) return fail(done.error === habits.HABIT_ERRORS.confirm ? `${done.error} (add --yes)` : done.error);
       out(`Deleted habit ${rest[0]}.`);
       return 0;

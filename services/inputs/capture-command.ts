@@ -1,6 +1,7 @@
 // `zodi capture <message>`: file one message where it belongs; --dry-run only says where.
 import { classifyTurn } from "./intake-classify-pure";
 import { captureTurn, planCapture, type CaptureDeps } from "./intake-capture";
+import { readArgs } from "../cli/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -15,8 +16,10 @@ export const CAPTURE_TEXTS = Object.freeze({
 });
 
 export async function runCaptureCli(args: string[], out: Out, errOut: Out, deps: CaptureDeps = {}): Promise<number> {
-  const dry = args.includes("--dry-run");
-  const message = args.filter((a) => a !== "--dry-run").join(" ").trim();
+  // A message that begins with "--" is the owner's words after a "--" word.
+  const read = readArgs(args, [], ["dry-run"]);
+  const dry = read?.flags.has("dry-run") ?? false;
+  const message = read?.words.join(" ").trim() ?? "";
   if (!message) {
     errOut(CAPTURE_TEXTS.usage);
     return 2;

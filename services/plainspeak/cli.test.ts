@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { runZodi } from "../../test/zodi-run";
 import { runPlainCli } from "./cli";
+import { PLAIN_COMMAND_HELP } from "./command-entry";
 
 describe("zodi plain", () => {
   it.each([
@@ -19,6 +20,8 @@ describe("zodi plain", () => {
     const home = freshDir("plain-home-");
     const env = { ...process.env, HOME: home, ZIVIDER_STORE: join(home, ".zivider"), ZIVIDER_TEST_MODE: "1" };
     expect(await runZodi(env, ["plain", "--label", "commit"])).toEqual({ code: 0, out: "saved change", err: "" });
-    expect(await runZodi(env, ["plain", "--label"])).toMatchObject({ code: 2, out: "", err: "Usage: zodi plain --label <key>  (e.g. --label commit)" });
+    expect(await runZodi(env, ["plain", "--label"])).toMatchObject({ code: 2, out: "", err: `usage: ${PLAIN_COMMAND_HELP.plain.usage}` });
+    // Text that begins with "--" is rewritten as text after a "--" word, and the label option stays text there.
+    expect(await runZodi(env, ["plain", "--", "--label", "commit"])).toMatchObject({ code: 0, out: "--label saved change\n\nSimplified 1 term to plain English." });
   }, 120_000);
 });

@@ -1,6 +1,7 @@
 // `zodi plain`: developer wording rewritten in plain words, with what it
 // swapped, what filler it cut and what jargon it left.
 import { plainLabel, toNovice } from "./plainspeak";
+import { readArgs } from "../cli/option-gate-pure";
 
 export const PLAIN_TEXTS = Object.freeze({
   usage: 'Usage: zodi plain "<text>"  (e.g. zodi plain "We need to deploy the commit.")',
@@ -12,23 +13,14 @@ export const PLAIN_TEXTS = Object.freeze({
 
 /** The arguments begin with the command's name; answers the text to print. */
 export function runPlainCli(argv: string[]): string {
-  const args = argv.slice(1);
-  const label = args.indexOf("--label");
-  if (label >= 0) {
-    const key = args[label + 1];
-    return key === undefined || key.startsWith("--") ? PLAIN_TEXTS.labelUsage : plainLabel(key);
-  }
-  let distill = false;
-  let maxWords = 0;
-  const words: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === "--distill") distill = true;
-    else if (args[i] === "--max-words") {
-      const n = Number.parseInt(args[++i] ?? "", 10);
-      maxWords = Number.isFinite(n) && n > 0 ? n : 0;
-    } else words.push(args[i]);
-  }
-  const text = words.join(" ").trim();
+  // Text that begins with "--" is the owner's after a "--" word.
+  const read = readArgs(argv.slice(1), ["label", "max-words"], ["distill"]);
+  if (!read) return argv.includes("--label") ? PLAIN_TEXTS.labelUsage : PLAIN_TEXTS.usage;
+  if (read.values.label !== undefined) return plainLabel(read.values.label);
+  const distill = read.flags.has("distill");
+  const n = Number.parseInt(read.values["max-words"] ?? "", 10);
+  const maxWords = Number.isFinite(n) && n > 0 ? n : 0;
+  const text = read.words.join(" ").trim();
   if (!text) return PLAIN_TEXTS.usage;
   const r = toNovice(text, distill ? { distill: true, ...(maxWords ? { maxWords } : {}) } : {});
   const lines = [r.text];

@@ -3,6 +3,7 @@
 // current actor.
 import { currentActorRef } from "../identity/profile";
 import { showGraphItem } from "../cli/graph-show";
+import { readArgs } from "../cli/option-gate-pure";
 import { addPost, postsPath, readPostLines } from "../posts/posts";
 import { addReaction, ALLOWED_EMOJIS, reactionsFor, reactionsPath, removeReaction } from "./reactions";
 
@@ -23,9 +24,10 @@ function itemExists(ref: string, env: Record<string, string | undefined>): boole
 }
 
 export function runReactCli(args: string[], out: Out, errOut: Out, env: Record<string, string | undefined> = process.env): number {
-  const remove = args.includes("--remove");
-  const [target, emoji, ...rest] = args.filter((a) => a !== "--remove");
-  if (!target || !emoji || rest.length) {
+  const read = readArgs(args, [], ["remove"]);
+  const remove = read?.flags.has("remove") ?? false;
+  const [target, emoji, ...rest] = read?.words ?? [];
+  if (!read || !target || !emoji || rest.length) {
     errOut(REACT_USAGE);
     return 2;
   }
@@ -45,22 +47,25 @@ export function runReactCli(args: string[], out: Out, errOut: Out, env: Record<s
 }
 
 export function runReactionsCli(args: string[], out: Out, errOut: Out, env: Record<string, string | undefined> = process.env): number {
-  if (args.length !== 1) {
+  const words = readArgs(args, [])?.words ?? [];
+  if (words.length !== 1) {
     errOut(REACTIONS_USAGE);
     return 2;
   }
-  const groups = reactionsFor(reactionsPath(env), args[0]);
+  const groups = reactionsFor(reactionsPath(env), words[0]);
   if (!groups.length) out("No reactions yet.");
   for (const g of groups) out(`${g.emoji} ${g.count} — ${g.by.join(", ")}`);
   return 0;
 }
 
 export function runPostCli(args: string[], out: Out, errOut: Out, env: Record<string, string | undefined> = process.env): number {
-  if (!args.length) {
+  // Words that begin with "--" are the post's after a "--" word.
+  const words = readArgs(args, [])?.words ?? [];
+  if (!words.length) {
     errOut(POST_USAGE);
     return 2;
   }
-  const answer = addPost(args.join(" "), { env });
+  const answer = addPost(words.join(" "), { env });
   if (!answer.ok) {
     errOut(answer.error);
     return 1;
