@@ -15,7 +15,7 @@ import { REBUILD_USAGE } from "../services/rebuild/rebuild-pure";
 import { ONBOARDING_PREVIEW_TEXTS, runOnboardingPreviewCli } from "../services/onboarding/preview-store";
 import { LIVE_ROOM_TEXTS, runLiveRoomCli } from "../services/voice/live-room-cli";
 import { routeAgentGrammar } from "../services/cli/agent-grammar-pure";
-import { gateCall, readUsage } from "../services/cli/option-gate-pure";
+import { gateCall, readArgs, readUsage } from "../services/cli/option-gate-pure";
 import { SHOW_USAGE } from "../services/cli/cli-constants";
 import { SYNC_BOX_USAGE } from "../services/zodi-sync/box-usage";
 import { BOX_COMMAND_HELP } from "../services/messaging/box-status-cli";
@@ -310,6 +310,9 @@ async function zodiRunning(): Promise<boolean> {
 
 type Out = (line: string) => void;
 
+/** A call's words with the `--` that lets text begin with "--" taken out; the gate has checked its options already. */
+const plainWords = (args: readonly string[]): string[] => readArgs(args, [])?.words ?? [];
+
 /** Prints a switch's answer; its usage line means the words were off, a failed save is an error. */
 function printed(text: string, usage: string, out: Out, errOut: Out): number {
   if (isFlagSaveFailure(text)) {
@@ -326,7 +329,7 @@ function printed(text: string, usage: string, out: Out, errOut: Out): number {
 
 /** `zodi open <app>` asks the window for an app through the control file; `zodi open <link>` hands the link to the running Zodi. */
 async function openCommand(args: string[], out: Out, errOut: Out): Promise<number> {
-  const target = args.join(" ").trim();
+  const target = plainWords(args).join(" ").trim();
   if (isShareLink(target)) return openShareLink(target, out, errOut);
   if (target.includes("://")) {
     const { HOST_TOKEN_FILE, handOverDeepLink } = await import("../apps/shell/host/host");
@@ -456,8 +459,9 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     return 0;
   },
   show: async (args, out, errOut) => (await import("../services/cli/graph-show")).runShowCli(args, out, errOut),
-  browse: async (args, out, errOut) => {
-    const checked = writeUiBrowserNavigate(args.join(" "), { checkOnly: true });
+  browse: async (given, out, errOut) => {
+    const url = plainWords(given).join(" ");
+    const checked = writeUiBrowserNavigate(url, { checkOnly: true });
     if (!checked.ok) {
       errOut(checked.error);
       return 2;
@@ -466,7 +470,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
       errOut(OPEN_TEXTS.browseNotRunning(String(checked.payload.url)));
       return 1;
     }
-    const written = writeUiBrowserNavigate(args.join(" "));
+    const written = writeUiBrowserNavigate(url);
     if (!written.ok) {
       errOut(written.error);
       return 1;
@@ -475,7 +479,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     return 0;
   },
   preview: async (args, out, errOut) => {
-    const [surfaceId, ...rest] = args;
+    const [surfaceId, ...rest] = plainWords(args);
     const source = rest.join(" ").trim();
     if (!surfaceId || !source) {
       errOut(`usage: ${COMMAND_HELP.preview.usage}`);
@@ -515,19 +519,13 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     return 0;
   },
   shot: async (args, out, errOut) => {
-    const words: string[] = [];
-    let storeDir: string | undefined;
-    for (let i = 0; i < args.length; i++) {
-      if (args[i] !== "--dir") {
-        words.push(args[i]);
-        continue;
-      }
-      storeDir = args[++i];
-      if (!storeDir) {
-        errOut(`usage: ${COMMAND_HELP.shot.usage}`);
-        return 2;
-      }
+    const read = readArgs(args, ["dir"]);
+    if (!read) {
+      errOut(`usage: ${COMMAND_HELP.shot.usage}`);
+      return 2;
     }
+    const { words } = read;
+    const storeDir = read.values.dir;
     // Only the running window takes the picture, and it skips a request older than 30 seconds.
     if (!(await zodiRunning())) {
       errOut(OPEN_TEXTS.shotNotRunning);

@@ -25,8 +25,10 @@ export type GateVerdict = { ok: true } | { ok: false; reason: "unknown" | "no-va
 /** Words of a call split into plain words (those after `--` included as they stand) and named options. */
 export interface ReadArgs {
   words: string[];
-  /** Values of options that take one, by name without dashes. */
+  /** Values of options that take one, by name without dashes; the last one when given again. */
   values: Record<string, string>;
+  /** Every value of an option given more than once ("--tag a --tag b"), in order. */
+  lists: Record<string, string[]>;
   /** Options without a value that were given, by name without dashes. */
   flags: Set<string>;
 }
@@ -163,7 +165,7 @@ export function optionsForCall(spec: CommandOptions, args: readonly string[]): K
  * word that is neither an option nor `--`. Null answers the refusal.
  */
 function scan(args: readonly string[], known: KnownOptions): { read: ReadArgs } | { refused: Exclude<GateVerdict, { ok: true }> } {
-  const read: ReadArgs = { words: [], values: {}, flags: new Set() };
+  const read: ReadArgs = { words: [], values: {}, lists: {}, flags: new Set() };
   for (let i = 0; i < args.length; i++) {
     const word = args[i];
     if (word === SEPARATOR) {
@@ -184,6 +186,7 @@ function scan(args: readonly string[], known: KnownOptions): { read: ReadArgs } 
     const value = args[i + 1];
     if (value === undefined || value === SEPARATOR || isOptionWord(value)) return { refused: { ok: false, reason: "no-value", word } };
     read.values[name] = value;
+    (read.lists[name] ??= []).push(value);
     i++;
   }
   return { read };

@@ -1,6 +1,7 @@
 // `zodi meeting-notes`: add a note (its title, attendees and action items),
 // list them, view one, delete one.
 import { addMeetingNote, deleteMeetingNote, listMeetingNotes, viewMeetingNote, type MeetingNote } from "./meeting-notes";
+import { readArgs } from "../cli/option-gate-pure";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -21,18 +22,9 @@ const lines = (note: MeetingNote): string[] => [
 ];
 
 function addFlags(args: readonly string[]): { title: string; attendees: string[]; actionItems: string[]; body: string } | null {
-  const out = { title: "", attendees: [] as string[], actionItems: [] as string[], body: "" };
-  for (let i = 0; i < args.length; i++) {
-    const flag = args[i];
-    if (i + 1 >= args.length) return null;
-    const value = args[++i];
-    if (flag === "--title") out.title = value;
-    else if (flag === "--attendee") out.attendees.push(value);
-    else if (flag === "--action") out.actionItems.push(value);
-    else if (flag === "--body") out.body = value;
-    else return null;
-  }
-  return out;
+  const read = readArgs(args, ["title", "attendee", "action", "body"]);
+  if (!read || read.words.length > 0) return null;
+  return { title: read.values.title ?? "", attendees: read.lists.attendee ?? [], actionItems: read.lists.action ?? [], body: read.values.body ?? "" };
 }
 
 export async function runMeetingNotesCli(args: readonly string[], io: { out: Out; errOut: Out; env?: Env }): Promise<number> {

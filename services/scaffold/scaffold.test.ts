@@ -85,7 +85,8 @@ describe("zodi scaffold", () => {
   it.each([
     [["x", "--icon", "a b"], "icon must be letters, digits and hyphens"],
     [["x", "--tint", "*/evil"], "tint must be letters, digits and hyphens"],
-    [["x", "--icon"], "icon must be letters, digits and hyphens"],
+    [["x", "--icon"], "usage: zodi scaffold <name> [--icon I] [--tint T]"],
+    [["x", "--bogus-flag"], "usage: zodi scaffold <name> [--icon I] [--tint T]"],
     [[], "usage: zodi scaffold <name> [--icon I] [--tint T]"],
   ])("refuses %j", (args, reason) => {
     const root = freshDir("scaffold-bad-");

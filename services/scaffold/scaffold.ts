@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
+import { readArgs } from "../cli/option-gate-pure";
 import { SCAFFOLD_TEXT, componentTemplate, integrationChecklist, normaliseName, pascalOf, scaffoldPaths, serviceTemplate, testTemplate, validToken } from "./scaffold-pure";
 
 export type StampResult = { ok: true; files: string[]; checklist: string[] } | { ok: false; reason: string };
@@ -25,20 +26,17 @@ export const SCAFFOLD_USAGE = "usage: zodi scaffold <name> [--icon I] [--tint T]
 
 /** `zodi scaffold <name> [--icon I] [--tint T]`, stamped under the folder it runs in. */
 export function runScaffoldCli(args: readonly string[], out: Out, errOut: Out, root: string = process.cwd()): number {
-  const words: string[] = [];
+  const read = readArgs(args, ["icon", "tint"]);
+  const words = read?.words ?? [];
   const look: { icon?: string; tint?: string } = {};
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (a === "--icon" || a === "--tint") {
-      const v = args[++i];
-      if (!validToken(v)) {
-        errOut(SCAFFOLD_TEXT.badToken(a.slice(2)));
-        return 2;
-      }
-      look[a === "--icon" ? "icon" : "tint"] = v;
-    } else words.push(a);
+  for (const [option, value] of Object.entries(read?.values ?? {})) {
+    if (!validToken(value)) {
+      errOut(SCAFFOLD_TEXT.badToken(option));
+      return 2;
+    }
+    look[option as "icon" | "tint"] = value;
   }
-  if (words.length !== 1) {
+  if (!read || words.length !== 1) {
     errOut(SCAFFOLD_USAGE);
     return 2;
   }

@@ -11,6 +11,7 @@ import { SCRIBE_MODES } from "./modes";
 import { SCRIBE_SOURCE_KINDS } from "./intake-pure";
 import { readScribeCustomer } from "./customer-setting";
 import { ARCHITECT_ROUTE_TEXTS, handToArchitect } from "./architect-route";
+import { readArgs } from "../cli/option-gate-pure";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -24,20 +25,10 @@ export const SCRIBE_CLI_TEXTS = Object.freeze({
 
 export const scribeStorePathFor = (env: Env) => join(env.HOME || homedir(), ".zivider", "scribe", "records.jsonl");
 
+// Text that begins with "--" is the owner's after a "--" word.
 function flags(args: readonly string[]): { values: Record<string, string>; bare: string[]; json: boolean } | null {
-  const values: Record<string, string> = {};
-  const bare: string[] = [];
-  let json = false;
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (a === "--json") json = true;
-    else if (a === "--source" || a === "--text" || a === "--mode" || a === "--ref") {
-      if (i + 1 >= args.length) return null;
-      values[a.slice(2)] = args[++i];
-    } else if (a.startsWith("--")) return null;
-    else bare.push(a);
-  }
-  return { values, bare, json };
+  const read = readArgs(args, ["source", "text", "mode", "ref"], ["json"]);
+  return read ? { values: read.values, bare: read.words, json: read.flags.has("json") } : null;
 }
 
 export async function runScribeCli(args: readonly string[], io: { out: Out; errOut: Out; env?: Env; now?: () => Date }): Promise<number> {

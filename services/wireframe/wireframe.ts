@@ -4,6 +4,7 @@
 import { dirname, join } from "node:path";
 import { randomUUID } from "node:crypto";
 import { atomicWrite } from "../fs-atomic/atomic-write";
+import { readArgs } from "../cli/option-gate-pure";
 import { artifactsLogPath, saveArtifact, type ArtifactRecordLine } from "../artifacts/artifact-store";
 import { WIREFRAME_ARTIFACT_TYPE, WIREFRAME_SHAPES, boundCount, detectShape, isShape, scaffoldWireframe, summaryOf, type WireframeShape } from "./wireframe-pure";
 
@@ -51,15 +52,11 @@ export const WIREFRAME_USAGE = `usage: zodi wireframe "<brief>" [--shape ${WIREF
 
 /** `zodi wireframe "<brief>" [--shape S] [--count N]`: saves the alternatives and prints them. */
 export async function runWireframeCli(args: readonly string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
-  const words: string[] = [];
-  let shape: string | undefined;
-  let count: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === "--shape") shape = args[++i];
-    else if (args[i] === "--count") count = args[++i];
-    else words.push(args[i]);
-  }
-  if (words.length !== 1 || (shape !== undefined && !isShape(shape)) || (count !== undefined && !/^\d+$/.test(count))) {
+  // A brief that begins with "--" is the owner's after a "--" word.
+  const read = readArgs(args, ["shape", "count"]);
+  const words = read?.words ?? [];
+  const { shape, count } = read?.values ?? {};
+  if (!read || words.length !== 1 || (shape !== undefined && !isShape(shape)) || (count !== undefined && !/^\d+$/.test(count))) {
     errOut(WIREFRAME_USAGE);
     return 2;
   }
