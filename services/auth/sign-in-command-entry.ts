@@ -3,6 +3,8 @@
 // a software one sealed under a PIN the member sets: asked at each use without
 // echo, or read from standard input with `--pin-stdin`, never an argument. The
 // sign-in modules load only when the command runs.
+import { readArgs } from "../cli/option-gate-pure";
+
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
 
@@ -35,7 +37,7 @@ export const SIGN_IN_TEXTS = Object.freeze({
   unsealed: "This machine's passkey for that handle was made before passkeys had a PIN and is not used any more. Sign in with a code, then add a new one: zodi sign-in passkey add",
 });
 
-const PIN_FLAG = "--pin-stdin";
+const PIN_FLAG = "pin-stdin";
 
 export interface SignInIo {
   /** Where the PIN is read from; the process's standard input by default. */
@@ -45,11 +47,11 @@ export interface SignInIo {
 }
 
 export async function signInCommand(args: readonly string[], out: Out, errOut: Out, env: Env = process.env, io: SignInIo = {}): Promise<number> {
-  const pinFromStdin = args[0] === "passkey" && args.includes(PIN_FLAG);
-  const plain = args.filter((word) => !(pinFromStdin && word === PIN_FLAG));
-  const [how, first, second, ...extra] = plain;
+  const read = readArgs(args, [], [PIN_FLAG]);
+  const pinFromStdin = read?.flags.has(PIN_FLAG) ?? false;
+  const [how, first, second, ...extra] = read?.words ?? [];
   // No other option exists: one that is not known is a usage error, as is a PIN typed as an argument.
-  const wrong = plain.some((word) => word.startsWith("-")) || extra.length > 0 || !first || (how === "passkey" ? second !== undefined : how !== "code");
+  const wrong = !read || (pinFromStdin && how !== "passkey") || extra.length > 0 || !first || (how === "passkey" ? second !== undefined : how !== "code");
   if (wrong) {
     errOut(USAGE);
     return 2;

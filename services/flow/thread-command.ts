@@ -6,6 +6,7 @@ import { readIntakeEntry } from "./intake-log";
 import { addComment, cancelThread, flowThreadsPath, loadStoreSafe, markSeen, threadFor, totalUnseenCount } from "./flow-threads";
 import { threadLines } from "./flow-threads-pure";
 import { listThoughts } from "./thought-ledger";
+import { readArgs } from "../cli/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -31,20 +32,9 @@ async function knownThought(id: string, storePath: string): Promise<boolean> {
 }
 
 function parse(args: string[]): { id?: string; comment?: string; author?: string; seen: boolean; cancel: boolean; unseen: boolean } | null {
-  const o = { seen: false, cancel: false, unseen: false } as { id?: string; comment?: string; author?: string; seen: boolean; cancel: boolean; unseen: boolean };
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (a === "--comment" || a === "--as") {
-      const v = args[++i];
-      if (v === undefined || v.startsWith("--")) return null;
-      if (a === "--comment") o.comment = v;
-      else o.author = v;
-    } else if (a === "--seen") o.seen = true;
-    else if (a === "--cancel") o.cancel = true;
-    else if (a === "--unseen") o.unseen = true;
-    else if (a.startsWith("--") || o.id !== undefined) return null;
-    else o.id = a;
-  }
+  const read = readArgs(args, ["comment", "as"], ["seen", "cancel", "unseen"]);
+  if (!read || read.words.length > 1) return null;
+  const o = { id: read.words[0], comment: read.values.comment, author: read.values.as, seen: read.flags.has("seen"), cancel: read.flags.has("cancel"), unseen: read.flags.has("unseen") };
   const writes = [o.comment !== undefined, o.seen, o.cancel].filter(Boolean).length;
   if (o.unseen) return o.id === undefined && writes === 0 && o.author === undefined ? o : null;
   if (!o.id?.trim() || writes > 1 || (o.author !== undefined && o.comment === undefined)) return null;

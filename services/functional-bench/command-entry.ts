@@ -1,5 +1,7 @@
 // `zodi duvudor --run`: uses each registered app in an isolated test-mode copy
 // and prints what worked; `zodi duvudor` alone lists the specs.
+import { readArgs } from "../cli/option-gate-pure";
+
 type Out = (line: string) => void;
 
 export const DUVUDOR_COMMAND_HELP = Object.freeze({
@@ -11,11 +13,12 @@ export const DUVUDOR_COMMAND_HELP = Object.freeze({
 
 export const DUVUDOR_COMMANDS = Object.freeze({
   duvudor: async (args: string[], out: Out, errOut: Out): Promise<number> => {
-    if (args.some((a) => a !== "--run")) {
+    const read = readArgs(args, [], ["run"]);
+    if (!read || read.words.length > 0) {
       errOut(`usage: ${DUVUDOR_COMMAND_HELP.duvudor.usage}`);
       return 2;
     }
-    if (!args.includes("--run")) {
+    if (!read.flags.has("run")) {
       const { listSpecs } = await import("./duvudor-pure");
       for (const spec of listSpecs()) out(`${spec.id}: ${spec.title}`);
       return 0;
