@@ -1,6 +1,7 @@
 // The words of `zodi past-sessions`: what a call asks for, and the lines that
 // answer it. Pure: the records come in already read.
 import type { ArtifactRecord } from "./artifact-record";
+import { readArgs } from "../cli/option-gate-pure";
 
 /** The tools whose records the index can read, in the order the command names them. */
 export const PAST_SESSION_TOOLS = Object.freeze(["claude", "codex", "cursor", "factory"] as const);
@@ -33,19 +34,11 @@ const isTool = (word: unknown): word is PastSessionTool => (PAST_SESSION_TOOLS a
 export function parsePastSessionsCall(args: readonly string[]): PastSessionsCall {
   const [verb, ...rest] = Array.isArray(args) ? args : [];
   if (verb !== "list" && verb !== "search") return { kind: "usage" };
-  const words: string[] = [];
-  let tools: PastSessionTool[] = [...PAST_SESSION_TOOLS];
-  let toolGiven = false;
-  for (let i = 0; i < rest.length; i++) {
-    const word = rest[i];
-    if (word === "--tool") {
-      const named = rest[++i];
-      if (toolGiven || !isTool(named)) return { kind: "usage" };
-      tools = [named];
-      toolGiven = true;
-    } else if (word.startsWith("--")) return { kind: "usage" };
-    else words.push(word);
-  }
+  const read = readArgs(rest, ["tool"]);
+  const named = read?.lists.tool ?? [];
+  if (!read || named.length > 1 || (named.length === 1 && !isTool(named[0]))) return { kind: "usage" };
+  const words = read.words;
+  const tools: PastSessionTool[] = named.length === 1 ? [named[0] as PastSessionTool] : [...PAST_SESSION_TOOLS];
   if (verb === "list") return words.length ? { kind: "usage" } : { kind: "list", tools };
   const query = words.join(" ").trim();
   return query ? { kind: "search", tools, query } : { kind: "usage" };

@@ -2,6 +2,7 @@
 // prints its id, which an agent then waits on with `inbox_ask`.
 import { ASK_USAGE } from "./ask-command-usage";
 import { KIND_SET, postAsk } from "./index";
+import { readArgsOrRefusal } from "../cli/option-gate-pure";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -23,26 +24,14 @@ export interface ParsedAsk {
 
 /** The words of the command as an ask, or the line that refuses them. */
 export function parseAskArgs(args: readonly string[]): { ok: true; ask: ParsedAsk } | { ok: false; error: string } {
-  const words: string[] = [];
-  const options: string[] = [];
-  let kind: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    const word = args[i];
-    if (word === "--option" || word === "--kind") {
-      const value = args[i + 1];
-      if (value === undefined) return { ok: false, error: ASK_COMMAND_TEXTS.missingValue(word) };
-      i++;
-      if (word === "--option") options.push(value);
-      else kind = value;
-      continue;
-    }
-    if (word === "--") {
-      words.push(...args.slice(i + 1));
-      break;
-    }
-    if (word.startsWith("--")) return { ok: false, error: ASK_COMMAND_TEXTS.unknownOption(word) };
-    words.push(word);
+  const scanned = readArgsOrRefusal(args, ["option", "kind"]);
+  if ("refused" in scanned) {
+    const { reason, word } = scanned.refused;
+    return { ok: false, error: reason === "no-value" ? ASK_COMMAND_TEXTS.missingValue(word) : ASK_COMMAND_TEXTS.unknownOption(word) };
   }
+  const { words, lists, values } = scanned.read;
+  const options = lists.option ?? [];
+  const kind: string | undefined = values.kind;
   const text = words.join(" ").trim();
   if (!text) return { ok: false, error: ASK_COMMAND_TEXTS.blank };
   if (kind !== undefined && !KIND_SET.has(kind)) return { ok: false, error: ASK_COMMAND_TEXTS.unknownKind(kind) };

@@ -198,10 +198,15 @@ export function gateCall(spec: CommandOptions, args: readonly string[]): GateVer
   return "refused" in scanned ? scanned.refused : { ok: true };
 }
 
+/** Reads a command's words with the options it takes, or says which word it refused and why. */
+export function readArgsOrRefusal(args: readonly string[], valued: readonly string[], flags: readonly string[] = []): { read: ReadArgs } | { refused: Exclude<GateVerdict, { ok: true }> } {
+  const known = new Map<string, boolean>([...flags.map((f) => [f, false] as const), ...valued.map((v) => [v, true] as const)]);
+  return scan(args, known);
+}
+
 /** Reads a command's words with the options it takes; null when one is unknown or lacks its value. */
 export function readArgs(args: readonly string[], valued: readonly string[], flags: readonly string[] = []): ReadArgs | null {
-  const known = new Map<string, boolean>([...flags.map((f) => [f, false] as const), ...valued.map((v) => [v, true] as const)]);
-  const scanned = scan(args, known);
+  const scanned = readArgsOrRefusal(args, valued, flags);
   return "refused" in scanned ? null : scanned.read;
 }
 

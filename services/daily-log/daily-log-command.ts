@@ -1,6 +1,7 @@
 // `zodi daily-log`: write a short dated entry, or list the recent days.
 import { dayLines } from "./daily-log-pure";
 import { addEntry, dailyLogPath, recentDays } from "./daily-log";
+import { readArgs } from "../cli/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -17,7 +18,8 @@ export async function runDailyLogCli(args: string[], out: Out, errOut: Out, opts
   const filePath = opts.filePath ?? dailyLogPath();
   const [sub, ...rest] = args;
   if (sub === "add") {
-    const text = rest.join(" ").trim();
+    // Text that begins with "--" is the owner's after a "--" word.
+    const text = (readArgs(rest, [])?.words ?? []).join(" ").trim();
     if (!text) {
       errOut(DAILY_LOG_TEXTS.usage);
       return 2;
@@ -31,16 +33,11 @@ export async function runDailyLogCli(args: string[], out: Out, errOut: Out, opts
       return 1;
     }
   }
-  const words = sub === "list" ? rest : args;
-  let limit: number | undefined;
-  for (let i = 0; i < words.length; i++) {
-    const n = words[i] === "--days" ? Number(words[i + 1]) : NaN;
-    if (!Number.isInteger(n) || n <= 0) {
-      errOut(DAILY_LOG_TEXTS.usage);
-      return 2;
-    }
-    limit = n;
-    i++;
+  const read = readArgs(sub === "list" ? rest : args, ["days"]);
+  const limit = read?.values.days === undefined ? undefined : Number(read.values.days);
+  if (!read || read.words.length > 0 || (limit !== undefined && (!Number.isInteger(limit) || limit <= 0))) {
+    errOut(DAILY_LOG_TEXTS.usage);
+    return 2;
   }
   const days = recentDays({ limit }, { filePath });
   if (days.length === 0) out(DAILY_LOG_TEXTS.empty);

@@ -2,6 +2,7 @@
 // them, save one (a second save under the same name in any letter case
 // updates it and keeps its id), or delete one by its id.
 import { deleteFilter, listFilters, saveFilter } from "./saved-filters";
+import { readArgs } from "../cli/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -34,10 +35,10 @@ export function runFiltersCli(args: string[], out: Out, errOut: Out): number {
       return 0;
     }
     if (sub === "save" && rest.length >= 3) {
-      const at = rest.indexOf("--description");
-      const description = at >= 0 ? rest[at + 1] : undefined;
-      const words = at >= 0 ? rest.slice(0, at) : rest;
-      if (words.length < 3 || words.length > 4 || (at >= 0 && description === undefined)) {
+      const read = readArgs(rest, ["description"]);
+      const description = read?.values.description;
+      const words = read?.words ?? [];
+      if (words.length < 3 || words.length > 4) {
         errOut(FILTERS_USAGE);
         return 2;
       }

@@ -7,6 +7,7 @@ import { installedSkillSlugs } from "./skill-catalog";
 import { buildSkillIndex, searchSkills } from "./skill-search-pure";
 import { readQualitySignals, skillQualityLogPath } from "./skill-quality-log";
 import { proposeSkillImprovements, skillQualityReport } from "./skill-quality-pure";
+import { readArgs } from "../cli/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -19,8 +20,12 @@ export const SKILLS_CLI_TEXTS = Object.freeze({
 });
 
 export function runSkillsCli(args: string[], out: Out, errOut: Out, options: { skillsDir?: string } = {}): number {
-  const [verb, ...rest] = args;
-  if (verb === "list" && rest.length === 0) {
+  const [verb, ...given] = args;
+  // A request that begins with "--" is the owner's after a "--" word.
+  const read = readArgs(given, [], ["json"]);
+  const rest = read?.words ?? given;
+  const json = read?.flags.has("json") ?? false;
+  if (verb === "list" && given.length === 0) {
     const entries = enumerateCatalog({ skillsDir: options.skillsDir });
     if (!entries.length) {
       out(SKILLS_CLI_TEXTS.none);
@@ -46,11 +51,11 @@ export function runSkillsCli(args: string[], out: Out, errOut: Out, options: { s
     return 0;
   }
   // The agent's form: structured hits that say how to invoke each skill and whether it is installed.
-  if (verb === "search" && rest[0] === "--json" && rest.slice(1).join(" ").trim()) {
-    out(JSON.stringify(searchSkills(buildSkillIndex(curatedSkillRows()), rest.slice(1).join(" "), { forAgent: true, installedSlugs: installedSkillSlugs({ skillsDir: options.skillsDir }) })));
+  if (verb === "search" && read && json && rest.join(" ").trim()) {
+    out(JSON.stringify(searchSkills(buildSkillIndex(curatedSkillRows()), rest.join(" "), { forAgent: true, installedSlugs: installedSkillSlugs({ skillsDir: options.skillsDir }) })));
     return 0;
   }
-  if (verb === "search" && rest.join(" ").trim()) {
+  if (verb === "search" && read && rest.join(" ").trim()) {
     const answer = searchSkills(buildSkillIndex(curatedSkillRows()), rest.join(" "));
     if (!answer.hits.length) {
       out(SKILLS_CLI_TEXTS.noMatch(answer.meta.query));

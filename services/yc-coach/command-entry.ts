@@ -1,6 +1,7 @@
 // `zodi yc set <id> <text>`: one answer of the YC application, written for the
 // owner by whoever holds the words (an agent, a script); the open application
 // surface shows it when it is next rebuilt.
+import { readArgs } from "../cli/option-gate-pure";
 type Out = (line: string) => void;
 
 export const YC_COMMAND_HELP = Object.freeze({
@@ -14,7 +15,8 @@ const USAGE = `usage: ${YC_COMMAND_HELP.yc.usage}`;
 
 export const YC_COMMANDS = Object.freeze({
   yc: async (args: string[], out: Out, errOut: Out): Promise<number> => {
-    const [verb, id, ...words] = args;
+    // An answer that begins with "--" is the owner's after a "--" word.
+    const [verb, id, ...words] = readArgs(args, [])?.words ?? [];
     if (verb === "questions" && args.length === 1) {
       const { listQuestions } = await import("./questions-pure");
       for (const q of listQuestions()) out(`${q.id}  [${q.section}] ${q.prompt}`);
