@@ -1,7 +1,7 @@
 // `zodi drive`: a guest asks to type into the host's agent; the host shares
 // the agent's session, reads and decides the asks, and grants or revokes
 // standing permission.
-import { parseFlags } from "./invite-flags-pure";
+import { readArgs } from "../cli/option-gate-pure";
 import { askToDrive, decideDriveAsk, DRIVE_TEXTS, listDriveAsks, pumpHostDrive, setGuestDrive, shareSessionForDrive } from "./lan-drive";
 
 type Env = Record<string, string | undefined>;
@@ -17,9 +17,15 @@ export async function runDriveCli(args: string[], out: Out, errOut: Out, env: En
     (answer.ok ? out : errOut)(answer.message);
     return answer.ok ? 0 : 1;
   };
-  // The text to type is taken as given: only the first words can be flags.
-  if (args.length >= 2 && !args[0]!.startsWith("--")) return say(await askToDrive(args[0]!, args.slice(1).join(" "), { env }));
-  const { flags } = parseFlags(args);
+  // Text to type that begins with "--" is the owner's after a "--" word.
+  const read = readArgs(args, ["share", "session", "accept", "reject", "grant", "revoke", "project"], ["asks", "pump"]);
+  if (!read) {
+    errOut(DRIVE_CLI_USAGE);
+    return 2;
+  }
+  if (read.words.length >= 2) return say(await askToDrive(read.words[0]!, read.words.slice(1).join(" "), { env }));
+  const flags: Record<string, string | true> = { ...read.values };
+  for (const name of read.flags) flags[name] = true;
   if (typeof flags.share === "string") return say(shareSessionForDrive(flags.share, text(flags.session), { env }));
   if (flags.asks === true) {
     const asks = await listDriveAsks({ env });

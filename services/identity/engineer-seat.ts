@@ -15,6 +15,7 @@ import { isTestMode } from "../test-mode/test-mode";
 import { appendMembership, loadMemberships, nowIso } from "./memberships";
 import { acceptProjectInvite, type AcceptResult } from "./project-invite";
 import { parseZodiInviteLink } from "./zodi-invite-link-pure";
+import { readArgs } from "../cli/option-gate-pure";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -293,16 +294,11 @@ export async function acceptEngineerInvite(
 
 /** `zodi project share "<Name>" [--collaborator <user>] [--public]`: answers what to print. */
 export async function runProjectShareCli(args: string[], options: SeatOptions = {}): Promise<string> {
-  let collaborator = "";
-  let isPublic = false;
-  const words: string[] = [];
-  for (let i = 0; i < args.length; i += 1) {
-    const a = args[i]!;
-    if (a === "--collaborator" || a === "--github" || a === "--gh") collaborator = args[++i] ?? "";
-    else if (a === "--public") isPublic = true;
-    else if (!a.startsWith("--")) words.push(a);
-  }
-  const name = words.join(" ").trim();
+  const read = readArgs(args, ["collaborator", "github", "gh"], ["public"]);
+  if (!read) return SEAT_TEXTS.usage;
+  const collaborator = read.values.collaborator ?? read.values.github ?? read.values.gh ?? "";
+  const isPublic = read.flags.has("public");
+  const name = read.words.join(" ").trim();
   if (!name) return SEAT_TEXTS.usage;
   const row = resolveProjectByName(name, { env: envOf(options) });
   if (!row || !row.path) return SEAT_TEXTS.noProject(name);

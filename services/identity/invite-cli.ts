@@ -2,7 +2,7 @@
 // link to hand them; accept such a link as this install; refresh and list who
 // has joined.
 import { currentActor } from "./profile";
-import { parseFlags } from "./invite-flags-pure";
+import { readArgs } from "../cli/option-gate-pure";
 import { acceptInviteDeepLink } from "./invite-deep-link";
 import { loadMemberships } from "./memberships";
 import { issueProjectInvite, refreshMembershipStatuses } from "./project-invite";
@@ -26,7 +26,15 @@ export const INVITE_CLI_TEXTS = Object.freeze({
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
 export async function runInviteCli(args: string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
-  const { flags, positional } = parseFlags(args);
+  // A person's name that begins with "--" is the owner's after a "--" word.
+  const read = readArgs(args, ["accept", "project", "name", "access"], ["flush", "list", "refresh", "engineer"]);
+  if (!read) {
+    errOut(INVITE_CLI_USAGE);
+    return 2;
+  }
+  const flags: Record<string, string | true> = { ...read.values };
+  for (const name of read.flags) flags[name] = true;
+  const positional = read.words;
   if (typeof flags.accept === "string") {
     const actor = currentActor({ env });
     const answer = await acceptInviteDeepLink(flags.accept, { env, person: { id: actor.id, name: actor.name || actor.id, email: actor.email || "" } });

@@ -2,6 +2,7 @@
 // it, say what came of it, list them all.
 import { plain } from "../dispatch/dispatch-command";
 import { enqueueDudozu, listInbox, markAddressed, markTriaged, OUTCOME_SET, TRIAGE_SET } from "./index";
+import { readArgs } from "../cli/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -21,19 +22,10 @@ export const DUDOZUS_TEXTS = Object.freeze({
   badType: `--type is one of: ${[...TRIAGE_SET].join(", ")}`,
 });
 
+// A dudozu's text that begins with "--" is the owner's after a "--" word.
 function flags(args: string[]): { words: string[]; opts: Record<string, string> } | null {
-  const words: string[] = [];
-  const opts: Record<string, string> = {};
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (a.startsWith("--")) {
-      const value = args[i + 1];
-      if (value === undefined) return null;
-      opts[a.slice(2)] = value;
-      i++;
-    } else words.push(a);
-  }
-  return { words, opts };
+  const read = readArgs(args, ["ref", "type", "relates", "outcome", "detail", "refs"]);
+  return read ? { words: read.words, opts: read.values } : null;
 }
 
 const triageOf = (opts: Record<string, string>) => (opts.type || opts.relates ? { type: opts.type, relatesTo: opts.relates } : undefined);

@@ -2,6 +2,7 @@
 // recency fused, one line each (or the hits as JSON).
 import { composeRecall } from "./recall-rank";
 import { openSharedBrain } from "./ririvo";
+import { readArgs } from "../cli/option-gate-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -11,17 +12,15 @@ export const SHARED_SEARCH_TEXTS = Object.freeze({
 });
 
 export function runSharedSearchCli(args: string[], out: (line: string) => void, errOut: (line: string) => void, env: Env = process.env): number {
-  const words: string[] = [];
-  let limit: number | undefined;
-  let json = false;
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === "--json") json = true;
-    else if (args[i] === "--limit" && /^\d+$/.test(args[i + 1] ?? "")) limit = Number(args[++i]);
-    else if (args[i].startsWith("--")) {
-      errOut(SHARED_SEARCH_TEXTS.usage);
-      return 2;
-    } else words.push(args[i]);
+  // Words that begin with "--" are searched for after a "--" word.
+  const read = readArgs(args, ["limit"], ["json"]);
+  if (!read || (read.values.limit !== undefined && !/^\d+$/.test(read.values.limit))) {
+    errOut(SHARED_SEARCH_TEXTS.usage);
+    return 2;
   }
+  const { words } = read;
+  const limit = read.values.limit === undefined ? undefined : Number(read.values.limit);
+  const json = read.flags.has("json");
   const query = words.join(" ").trim();
   if (!query) {
     errOut(SHARED_SEARCH_TEXTS.usage);
