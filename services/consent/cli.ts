@@ -1,6 +1,7 @@
 // `zodi consent …`: the remote guardian-consent loop from a terminal. Every
 // branch answers a plain sentence for a child or a parent, never a bare code.
 import { relayErrorMessage } from "../relay-client/index";
+import { readArgs } from "../cli/option-gate-pure";
 import { approveAsInvitingParent, completeLocalActivation, initiateFriendConsent, listConsentRequests, pollConsentStatus, type ConsentOptions } from "./remote-consent";
 
 export const CONSENT_USAGE = [
@@ -36,21 +37,8 @@ const CODE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
 
 export type ConsentCliOptions = ConsentOptions;
 
-/** A flag's value: the word right after its first occurrence. */
-function flagOf(words: string[], name: string): string | undefined {
-  const at = words.indexOf(`--${name}`);
-  return at >= 0 && at + 1 < words.length ? words[at + 1] : undefined;
-}
-
-/** Words that are neither a flag nor a flag's value. */
-function positionals(words: string[]): string[] {
-  const out: string[] = [];
-  for (let i = 0; i < words.length; i++) {
-    if (words[i].startsWith("--")) i++;
-    else out.push(words[i]);
-  }
-  return out;
-}
+// Every option any verb of the command takes, each with a value.
+const CONSENT_OPTIONS = ["project", "project-name", "birthday", "inviter-kid", "inviter-name", "parent-name", "cap", "name", "status"];
 
 const said = (status: unknown) => STATUS_WORDS[String(status)] ?? String(status ?? "unknown");
 
@@ -68,21 +56,24 @@ export interface ConsentCliAnswer {
 
 export async function runConsentCli(args: string[], options: ConsentCliOptions = {}): Promise<ConsentCliAnswer> {
   const [sub, ...words] = Array.isArray(args) ? args : [];
-  const [first] = positionals(words);
+  const read = readArgs(words, CONSENT_OPTIONS);
+  if (!read) return { code: 2, text: CONSENT_USAGE };
+  const [first] = read.words;
+  const flagOf = (name: string): string | undefined => read.values[name];
   try {
     if (sub === "invite") {
-      const projectRef = flagOf(words, "project");
+      const projectRef = flagOf("project");
       if (!first || !projectRef) return { code: 2, text: CONSENT_USAGE };
       const answer = await initiateFriendConsent(
         {
           friendName: first,
           projectRef,
-          projectName: flagOf(words, "project-name"),
-          friendBirthdate: flagOf(words, "birthday"),
-          inviterKidId: flagOf(words, "inviter-kid"),
-          inviterKidName: flagOf(words, "inviter-name"),
-          invitingParentName: flagOf(words, "parent-name"),
-          capUsd: flagOf(words, "cap"),
+          projectName: flagOf("project-name"),
+          friendBirthdate: flagOf("birthday"),
+          inviterKidId: flagOf("inviter-kid"),
+          inviterKidName: flagOf("inviter-name"),
+          invitingParentName: flagOf("parent-name"),
+          capUsd: flagOf("cap"),
         },
         options,
       );
@@ -100,7 +91,7 @@ export async function runConsentCli(args: string[], options: ConsentCliOptions =
     }
     if (sub === "approve") {
       if (!first) return { code: 2, text: CONSENT_USAGE };
-      const answer = await approveAsInvitingParent(first, { name: flagOf(words, "name") }, options);
+      const answer = await approveAsInvitingParent(first, { name: flagOf("name") }, options);
       if (!answer.ok) return { code: 1, text: failure(answer) };
       const extra = answer.request?.membershipId ? ` The friend's membership is ${answer.request.membershipId}.` : "";
       return { code: 0, text: `Thanks, your yes is in. Now: ${said(answer.status)}.${extra}` };
@@ -122,7 +113,7 @@ export async function runConsentCli(args: string[], options: ConsentCliOptions =
       return { code: 0, text: `${done.member.name} is set up on this machine and is its active member now (a child, with a $${cap} monthly cap).` };
     }
     if (sub === "list") {
-      const answer = await listConsentRequests({ inviterKidId: flagOf(words, "inviter-kid"), status: flagOf(words, "status") }, options);
+      const answer = await listConsentRequests({ inviterKidId: flagOf("inviter-kid"), status: flagOf("status") }, options);
       if (!answer.ok) return { code: 1, text: failure(answer) };
       if (answer.requests.length === 0) return { code: 0, text: "No invites yet." };
       return { code: 0, text: answer.requests.map((r) => `${r.id}  ${r.friendName}  ${r.project?.name ?? ""}  ${said(r.status)}`).join("\n") };
