@@ -100,7 +100,7 @@ export const COMMAND_HELP = Object.freeze({
   open: { usage: "zodi open <app> | zodi open <link>", blurb: "Show an app in the window, or hand a link holding :// to the running Zodi." },
   rebuild: { usage: REBUILD_USAGE.replace(/^usage: /, ""), blurb: "Run the tests, stamp a new build, sync this checkout into the installed app (--app, default /Applications/Zodi.app), re-sign it and prove the new code landed." },
   bridge: { usage: "zodi bridge pair", blurb: "Print the link that pairs your phone with the running Zodi, and a QR code of it to scan." },
-  prove: { usage: 'zodi prove <target> "<done bar>"', blurb: "Have a separate prover process check a target (a file or folder of the change) against a done bar, and append its receipt to ~/.zivider/prover-receipts.jsonl." },
+  prove: { usage: 'zodi prove <target> "<done bar>" | zodi prove <target> --bar "<done bar>"', blurb: "Have a separate prover process check a target (a file or folder of the change) against a done bar, and append its receipt to ~/.zivider/prover-receipts.jsonl." },
   "right-chat": { usage: RIGHT_CHAT_TEXTS.usage.replace(/^usage: /, ""), blurb: "Show (--on, or no flag) or hide (--off) the project group chat in the right column, from the next start." },
   "starter-kits": {
     usage: STARTER_KITS_TEXTS.usage.replace(/^usage: /, ""),

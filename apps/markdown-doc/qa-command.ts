@@ -7,6 +7,7 @@ import { cleanText, DEFAULT_TITLE, DEFAULT_WORKFLOW, markdownDocSummary, markdow
 import { listMarkdownQADocs, loadMarkdownQADoc } from "../../services/markdown-doc/markdown-doc-store";
 import { markdownDocAsk, PERM_MARKDOWN_DOC_WRITE } from "./markdown-doc-actions";
 import { QA_USAGE } from "./qa-command-usage";
+import { readArgsOrRefusal } from "../../services/cli/option-gate-pure";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -27,18 +28,11 @@ interface QaCliOptions {
 }
 
 function parseAsk(args: string[]): { doc?: string; title?: string; questions: string[] } | { error: string } {
-  const out: { doc?: string; title?: string; questions: string[] } = { questions: [] };
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (a === "--doc" || a === "--title") {
-      const v = args[i + 1];
-      if (v === undefined || v.startsWith("--")) return { error: QA_TEXTS.needsValue(a) };
-      if (a === "--doc") out.doc = v;
-      else out.title = v;
-      i++;
-    } else if (cleanText(a)) out.questions.push(a);
-  }
-  return out;
+  // A question that begins with "--" is the agent's after a "--" word.
+  const scanned = readArgsOrRefusal(args, ["doc", "title"]);
+  if ("refused" in scanned) return { error: scanned.refused.reason === "no-value" ? QA_TEXTS.needsValue(scanned.refused.word) : QA_TEXTS.usage };
+  const { values, words } = scanned.read;
+  return { ...(values.doc !== undefined ? { doc: values.doc } : {}), ...(values.title !== undefined ? { title: values.title } : {}), questions: words.filter((w) => cleanText(w)) };
 }
 
 export async function runQaCli(args: string[], out: Out, errOut: Out, opts: QaCliOptions = {}): Promise<number> {

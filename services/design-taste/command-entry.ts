@@ -1,6 +1,7 @@
 // `zodi taste decide|avoid|check|summary`: the owner's decisions and
 // do-not-reuse patterns as taste signals, the check work runs before proposing
 // something already rejected, and the signals by theme.
+import { readArgs } from "../cli/option-gate-pure";
 type Out = (line: string) => void;
 
 export const TASTE_COMMAND_HELP = Object.freeze({
@@ -12,21 +13,12 @@ export const TASTE_COMMAND_HELP = Object.freeze({
 
 const USAGE = `usage: ${TASTE_COMMAND_HELP.taste.usage}`;
 
+// Words that begin with "--" are the owner's after a "--" word.
 function parse(args: string[], valued: string[], flags: string[]): { rest: string[]; values: Record<string, string[]>; on: Set<string> } | null {
-  const values: Record<string, string[]> = {};
-  const on = new Set<string>();
-  const rest: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (valued.includes(a)) {
-      const v = args[++i];
-      if (v === undefined) return null;
-      (values[a] ??= []).push(v);
-    } else if (flags.includes(a)) on.add(a);
-    else if (a.startsWith("--")) return null;
-    else rest.push(a);
-  }
-  return { rest, values, on };
+  const read = readArgs(args, valued.map((v) => v.slice(2)), flags.map((f) => f.slice(2)));
+  if (!read) return null;
+  const values = Object.fromEntries(Object.entries(read.lists).map(([name, all]) => [`--${name}`, all]));
+  return { rest: read.words, values, on: new Set([...read.flags].map((name) => `--${name}`)) };
 }
 
 export const TASTE_COMMANDS = Object.freeze({

@@ -1,6 +1,7 @@
 // `zodi references add <image> [--note <text>] [--tag <tag>]… | list [--tag <tag>] [--limit <n>]`:
 // files a screenshot of another app into the design references library, or lists it.
 import { resolve } from "node:path";
+import { readArgs } from "../cli/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -14,19 +15,9 @@ export const REFERENCES_COMMAND_HELP = Object.freeze({
 const USAGE = `usage: ${REFERENCES_COMMAND_HELP.references.usage}`;
 
 function flags(args: string[]): { rest: string[]; note?: string; tags: string[]; limit?: string; bad: boolean } {
-  const out: { rest: string[]; note?: string; tags: string[]; limit?: string; bad: boolean } = { rest: [], tags: [], bad: false };
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (a === "--note" || a === "--tag" || a === "--limit") {
-      const v = args[++i];
-      if (v === undefined) out.bad = true;
-      else if (a === "--note") out.note = v;
-      else if (a === "--tag") out.tags.push(v);
-      else out.limit = v;
-    } else if (a.startsWith("--")) out.bad = true;
-    else out.rest.push(a);
-  }
-  return out;
+  const read = readArgs(args, ["note", "tag", "limit"]);
+  if (!read) return { rest: [], tags: [], bad: true };
+  return { rest: read.words, note: read.values.note, tags: read.lists.tag ?? [], limit: read.values.limit, bad: false };
 }
 
 export const REFERENCES_COMMANDS = Object.freeze({

@@ -197,7 +197,7 @@ describe("zodi prove", () => {
   });
 
   it.each([
-    ["no arguments", [], 2, 'usage: zodi prove <target> "<done bar>"'],
+    ["no arguments", [], 2, 'usage: zodi prove <target> "<done bar>" | zodi prove <target> --bar "<done bar>"'],
     ["a blank bar", ["out.txt", " "], 1, "prove requires a target and concrete done-bar"],
     ["a missing target", ["gone.txt", "it works"], 1, "prove target does not exist: gone.txt"],
   ])("refuses %s and appends nothing", async (_name, args, code, message) => {

@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { appendLine } from "../fs-atomic/append-line";
 import { failText, runChild, runGit } from "../land/child-run";
+import { readArgs } from "../cli/option-gate-pure";
 import {
   failedChecks,
   buildProverReceipt,
@@ -32,7 +33,7 @@ const PROVER_WORKER_TIMEOUT_MS = 10 * 60_000;
 const PROVER_RESULT_MAX_BYTES = 4 * 1024 * 1024;
 
 export const PROVE_TEXTS = Object.freeze({
-  usage: 'usage: zodi prove <target> "<done bar>"',
+  usage: 'usage: zodi prove <target> "<done bar>" | zodi prove <target> --bar "<done bar>"',
   proved: (target: string, receiptSha: string) => `proved: ${target} — receipt ${receiptSha.slice(0, 12)}`,
   gitFailed: (why: string) => `couldn't read the current commit (git rev-parse HEAD): ${why}`,
   appendFailed: (path: string) => `couldn't append the prover receipt to ${path}`,
@@ -208,12 +209,14 @@ export function runtimeProver(options: RuntimeProverOptions = {}): Prove {
 export async function runProveCli(args: string[], io: { out?: Out; errOut?: Out; cwd?: string; env?: Env } = {}): Promise<number> {
   const out = io.out ?? console.log;
   const errOut = io.errOut ?? console.error;
-  const [target, ...rest] = args;
-  if (target === undefined || target.startsWith("-")) {
+  // A bar that begins with "--" is the agent's after a "--" word; --bar names the bar as a value.
+  const read = readArgs(args, ["bar"]);
+  const [target, ...rest] = read?.words ?? [];
+  if (!read || target === undefined || args[0]!.startsWith("-")) {
     errOut(PROVE_TEXTS.usage);
     return 2;
   }
-  const bar = (rest[0] === "--bar" ? rest.slice(1) : rest).join(" ");
+  const bar = [...(read.values.bar !== undefined ? [read.values.bar] : []), ...rest].join(" ");
   try {
     const prove = runtimeProver({ root: io.cwd ?? process.cwd(), env: io.env ?? process.env, errOut: (text) => errOut(text.replace(/\n$/, "")) });
     const receipt = await prove({ target, bar });
