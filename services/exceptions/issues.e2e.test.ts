@@ -63,9 +63,10 @@ describe("the Issues tab", () => {
   }, 120_000);
 
   it("a failing run given --token stores no token", async () => {
-    expect(await zodi("open", "zivider://share/nope", "--token", "abc123")).toBe(1);
+    // Past "--" the words are the link's own, so the run gets as far as failing.
+    expect(await zodi("open", "zivider://share/nope", "--", "--token", "abc123")).toBe(1);
     const log = readFileSync(exceptionsLogPath({ storeDir: store }), "utf8");
-    expect(log).toContain("CLI exited 1: zodi open zivider://share/nope --token");
+    expect(log).toContain("CLI exited 1: zodi open zivider://share/nope");
     expect(log).toContain('"--token","****"');
     // A wrong call is answered with its usage and leaves no receipt.
     expect(await zodi("doctor", "--bogus")).toBe(2);

@@ -231,8 +231,9 @@ describe("zodi team --score", () => {
 
   it.each([
     [["--score", "--since", "soon"], '--since takes a time such as 2026-01-31 or 2026-01-31T09:00:00Z (got "soon")'],
-    [["--score", "--since"], "--since needs a value"],
-    [["--score", "--what"], "unknown option --what"],
+    // Checked against the usage line before the command runs.
+    [["--score", "--since"], "usage: zodi team "],
+    [["--score", "--what"], "usage: zodi team "],
   ])("refuses %j", async (args, message) => {
     const run = await zodi(args);
     expect(run.code).toBe(2);

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { main } from "../../bin/zodi";
+import { COMMAND_HELP, main } from "../../bin/zodi";
 import { freshDir } from "../../test/helpers";
 import { finished, startChild } from "../../test/run-child";
 import { formatElapsed } from "./fleet-status-fold-pure";
@@ -41,7 +41,8 @@ describe("zodi fleet", () => {
     expect(runFleet(args, { path })).toBe(usage);
     expect(existsSync(path)).toBe(false);
     const run = await zodi(...args);
-    expect(run).toMatchObject({ code: 2, err: usage });
+    // An option left without its value is refused before the command runs, with the command's whole usage.
+    expect(run).toMatchObject({ code: 2, err: args.at(-1) === "--id" ? `usage: ${COMMAND_HELP.fleet.usage}` : usage });
   });
 
   it("says so and fails when the log cannot be written, keeping its answer line", async () => {

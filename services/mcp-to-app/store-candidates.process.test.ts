@@ -67,7 +67,7 @@ describe("zodi store-candidates", () => {
     for (const [args, code, said] of [
       [[], 2, "usage: zodi store-candidates"],
       [[file, "--bogus"], 2, "usage: zodi store-candidates"],
-      [[file, "--source-url"], 2, "--source-url needs a value"],
+      [[file, "--source-url"], 2, "usage: zodi store-candidates"],
       [[file, file], 2, "one listings file only"],
       [[join(dir, "missing.json")], 1, "could not read the listings"],
       [[join(dir, "broken.json")], 1, "could not read the listings"],
