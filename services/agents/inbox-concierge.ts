@@ -7,6 +7,7 @@ import { isError } from "../../kernel/errors";
 import { graphFileFor, resolveStoreBaseDir } from "../store-path/store-dir";
 import { buildInboxConciergeCommand } from "./adapter";
 import { searchPathBinPath } from "./cli-availability";
+import { readArgs } from "../cli/option-gate-pure";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
@@ -53,7 +54,7 @@ export async function runInboxConcierge(args: string[], out: Out, errOut: Out, d
     errOut(INBOX_CONCIERGE_TEXTS.configFailed(failure instanceof Error ? failure.message : String(failure)));
     return 1;
   }
-  const command = buildInboxConciergeCommand({ mcpConfigPath: configPath, cwd, prompt: args.join(" ") });
+  const command = buildInboxConciergeCommand({ mcpConfigPath: configPath, cwd, prompt: (readArgs(args, [])?.words ?? []).join(" ") });
   const start = deps.spawn ?? nodeSpawn;
   return new Promise((settle) => {
     let child: ReturnType<typeof nodeSpawn>;

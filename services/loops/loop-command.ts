@@ -1,6 +1,8 @@
 // The `zodi loop` rows of the command table: `tick <id>` is what a loop's
 // crontab line runs; `pause <id>` is the owner's kill switch; `failed <id>` is
 // what a heartbeat block or crontab line runs when its job exits non-zero.
+import { readArgs } from "../cli/option-gate-pure";
+
 type Out = (line: string) => void;
 
 export const LOOP_USAGE = "usage: zodi loop tick <id> | zodi loop pause <id> [reason…] | zodi loop rearm <id> --note <what was fixed> | zodi loop failed <id> [--since <unix seconds>]";
@@ -15,14 +17,16 @@ export const LOOP_COMMAND_HELP = Object.freeze({
 export async function runLoopCli(args: string[], out: Out, errOut: Out, env: Record<string, string | undefined> = process.env): Promise<number> {
   const [sub, id, ...extra] = args;
   if (sub === "failed") return runFailedCli(id, extra, out, errOut, env);
-  const rearmNote = sub === "rearm" && extra[0] === "--note" && extra.length === 2 ? extra[1] : null;
-  if (!id || !(sub === "tick" ? extra.length === 0 : sub === "pause" ? true : rearmNote !== null)) {
+  // A pause's reason that begins with "--" is the owner's after a "--" word.
+  const read = readArgs(extra, ["note"]);
+  const rearmNote = sub === "rearm" && read && read.words.length === 0 && read.values.note !== undefined ? read.values.note : null;
+  if (!id || !(sub === "tick" ? extra.length === 0 : sub === "pause" ? read !== null && read.values.note === undefined : rearmNote !== null)) {
     errOut(LOOP_USAGE);
     return 2;
   }
   if (sub === "pause" || sub === "rearm") {
     const { pauseLoopWithReason, reArmLoop } = await import("./error-budget");
-    const answer = sub === "pause" ? await pauseLoopWithReason(id, extra.join(" "), { env }) : await reArmLoop(id, rearmNote, { env });
+    const answer = sub === "pause" ? await pauseLoopWithReason(id, (read?.words ?? []).join(" "), { env }) : await reArmLoop(id, rearmNote, { env });
     if (!answer.ok) {
       errOut(answer.error);
       return 1;
@@ -44,7 +48,9 @@ export async function runLoopCli(args: string[], out: Out, errOut: Out, env: Rec
 }
 
 async function runFailedCli(id: string | undefined, extra: string[], out: Out, errOut: Out, env: Record<string, string | undefined>): Promise<number> {
-  const since = extra.length === 2 && extra[0] === "--since" && /^\d+$/.test(extra[1]) ? Number(extra[1]) * 1000 : extra.length === 0 ? undefined : null;
+  const read = readArgs(extra, ["since"]);
+  const given = read?.values.since;
+  const since = !read || read.words.length > 0 ? null : given === undefined ? undefined : /^\d+$/.test(given) ? Number(given) * 1000 : null;
   if (!id || since === null) {
     errOut(LOOP_USAGE);
     return 2;

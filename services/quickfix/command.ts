@@ -1,5 +1,5 @@
 // `zodi quickfix log|claim|fixed|ship|list` over the home store's quick-fix log.
-import { optionWords } from "../cli/option-gate-pure";
+import { readArgs } from "../cli/option-gate-pure";
 import { QUICKFIX_USAGE } from "./command-usage";
 import { claimQuickfix, listQuickfixes, logQuickfix, markFixed, shipQuickfix, type QuickfixItem } from "./index";
 
@@ -21,8 +21,10 @@ const FLAGS = ["force", "quickfix", "tests-green"];
 
 export function runQuickfixCli(args: string[], out: Out, errOut: Out, env: Env = process.env): number {
   const [verb, ...rest] = args;
-  const flags = new Set(rest.filter((w) => FLAGS.includes(w.slice(2)) && w.startsWith("--")).map((w) => w.slice(2)));
-  const parsed = optionWords(rest.filter((w) => !(w.startsWith("--") && FLAGS.includes(w.slice(2)))), ["source", "agent", "worktree", "commit", "note", "by"]);
+  // A request that begins with "--" is the owner's after a "--" word.
+  const read = readArgs(rest, ["source", "agent", "worktree", "commit", "note", "by"], FLAGS);
+  const flags = read?.flags ?? new Set<string>();
+  const parsed = read ? { words: read.words, options: read.values } : null;
   const usage = () => (errOut(QUICKFIX_TEXTS.usage), 2);
   if (!parsed) return usage();
   const options = { env };
