@@ -3,6 +3,7 @@
 // of a spec, what to start now, the command's flags, the status text); it
 // starts nothing, and never asks for more lanes than the heartbeat's governed
 // target allows.
+import { readArgs } from "../cli/option-gate-pure";
 import { MODEL_BUCKETS } from "../dispatch/factory-constants";
 
 type Rec = Record<string, unknown>;
@@ -112,24 +113,18 @@ export function elapsedMinutes(config: AutopilotConfig, nowMs: number): number {
 export function parseAutopilotFlags(words: unknown): AutopilotFlags {
   const list = Array.isArray(words) ? words.map(String) : [];
   const flags: AutopilotFlags = { setMode: false };
-  for (let i = 0; i < list.length; i++) {
-    const w = list[i];
-    if (w === "--agents" || w === "--agent-count") {
-      flags.setMode = true;
-      flags.agents = wholeAtLeast0(list[++i]);
-    } else if (w === "--hours" || w === "--duration") {
-      flags.setMode = true;
-      flags.hours = Math.max(0, num(list[++i]));
-    } else if (w === "--models" || w === "--model") {
-      flags.setMode = true;
-      flags.models = cleanModels((list[++i] ?? "").split(/[,\s]+/).filter(Boolean));
-    } else if (w === "--goal") {
-      flags.setMode = true;
-      const goal: string[] = [];
-      while (i + 1 < list.length && !list[i + 1].startsWith("--")) goal.push(list[++i]);
-      flags.goal = goal.join(" ");
-    }
-  }
+  const read = readArgs(list, ["agents", "agent-count", "hours", "duration", "models", "model", "goal"]);
+  if (!read) return flags;
+  const v = read.values;
+  const agents = v.agents ?? v["agent-count"];
+  const hours = v.hours ?? v.duration;
+  const models = v.models ?? v.model;
+  if (agents !== undefined) flags.agents = wholeAtLeast0(agents);
+  if (hours !== undefined) flags.hours = Math.max(0, num(hours));
+  if (models !== undefined) flags.models = cleanModels(models.split(/[,\s]+/).filter(Boolean));
+  // The goal is every plain word of the call, from its option's value on.
+  if (v.goal !== undefined) flags.goal = [v.goal, ...read.words].join(" ");
+  flags.setMode = [agents, hours, models, v.goal].some((given) => given !== undefined);
   return flags;
 }
 

@@ -53,8 +53,10 @@ describe("the autopilot", () => {
   it.each([
     [["--agents", "3", "--goal", "tidy", "the", "docs", "--hours", "2"], { setMode: true, agents: 3, goal: "tidy the docs", hours: 2 }],
     [["what", "now"], { setMode: false }],
-    [["--goal"], { setMode: true, goal: "" }],
-    [["--agents"], { setMode: true, agents: 0 }],
+    // An option without its value is a wrong call: it sets nothing.
+    [["--goal"], { setMode: false }],
+    [["--agents"], { setMode: false }],
+    [["--goal", "ship", "--", "--fast"], { setMode: true, goal: "ship --fast" }],
     [["--model", "opus, codex"], { setMode: true, models: ["opus", "codex"] }],
   ])("reads the flags %j", (words, flags) => {
     expect(parseAutopilotFlags(words)).toEqual(flags);

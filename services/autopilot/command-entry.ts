@@ -3,7 +3,7 @@ type Out = (line: string) => void;
 
 export const AUTOPILOT_COMMAND_HELP = Object.freeze({
   autopilot: {
-    usage: "zodi autopilot [--agents N] [--hours H] [--models M] [--goal …]",
+    usage: "zodi autopilot [--agents|--agent-count N] [--hours|--duration H] [--models|--model M] [--goal …]",
     blurb: "Start a timed run that keeps N agents busy from the work queue for H hours on the given models (opus, sonnet, codex), towards a goal; `zodi team --live` carries it out, never above its governed lane target. Without flags, print the run.",
   },
 });
