@@ -2,6 +2,7 @@
 // terminal, and the PostHog connection it reads. The key is never printed.
 import { growthBoardModel, renderGrowthBoardText } from "./growth-board-pure";
 import { POSTHOG_TEXT, posthogConnect, posthogConnected, posthogCounts, posthogRefresh, readPosthogConnection, type PosthogCounts, type PosthogDeps } from "../connectors/posthog-client";
+import { readArgs } from "../cli/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -42,7 +43,8 @@ async function readStdin(): Promise<string> {
 }
 
 export async function runPosthogCli(args: readonly string[], out: Out, errOut: Out, deps: PosthogDeps & { stdin?: () => Promise<string> } = {}): Promise<number> {
-  const [sub, ...rest] = args;
+  // A request that begins with "--" is the owner's after a "--" word.
+  const [sub, ...rest] = readArgs(args, [])?.words ?? [];
   if (sub === "connect") {
     // "-" takes the key from standard input, so it never shows in the process list or the shell's history.
     const words = rest[0] === "-" ? [(await (deps.stdin ?? readStdin)()).trim(), ...rest.slice(1)] : rest;

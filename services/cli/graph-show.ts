@@ -4,6 +4,7 @@ import type { GraphNode } from "../../kernel/contracts";
 import { dbPathFor, defaultGraphPath, loadGraph } from "../graph-store";
 import { CLI_ERROR_CODES, errLine } from "./cli-errors-pure";
 import { SHOW_USAGE } from "./cli-constants";
+import { readArgs } from "./option-gate-pure";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
@@ -22,13 +23,14 @@ export function showGraphItem(ref: string, options: { env?: Env } = {}): ShowAns
 }
 
 export function runShowCli(args: string[], out: Out, errOut: Out, deps: { env?: Env; writeErr?: (text: string) => void } = {}): number {
-  if (args.length !== 1) {
+  const words = readArgs(args, [])?.words ?? [];
+  if (words.length !== 1) {
     errOut(SHOW_USAGE);
     return 2;
   }
   let answer: ShowAnswer;
   try {
-    answer = showGraphItem(args[0], { env: deps.env });
+    answer = showGraphItem(words[0], { env: deps.env });
   } catch (e) {
     answer = { ok: false, error: { code: "", message: e instanceof Error ? e.message : String(e) } };
   }

@@ -1,4 +1,5 @@
 // The `zodi test-cached` row of the command table; the work loads only when it runs.
+import { readArgs } from "../cli/option-gate-pure";
 type Out = (line: string) => void;
 
 export const TEST_CACHED_USAGE = "zodi test-cached <test files…>";
@@ -11,12 +12,14 @@ export const TEST_CACHED_COMMAND_HELP = Object.freeze({
 });
 
 export async function runTestCachedCli(args: string[], out: Out, errOut: Out, cwd = process.cwd(), env: Record<string, string | undefined> = process.env): Promise<number> {
-  if (!args.length || args.some((a) => a.startsWith("-"))) {
+  // Even after a "--" word, a name that begins with "-" would reach the test runner as its option.
+  const files = readArgs(args, [])?.words ?? [];
+  if (!files.length || files.some((a) => a.startsWith("-"))) {
     errOut(`usage: ${TEST_CACHED_USAGE}`);
     return 2;
   }
   const { runTestCached } = await import("./test-cached");
-  const done = await runTestCached({ root: cwd, files: args, env });
+  const done = await runTestCached({ root: cwd, files, env });
   for (const l of done.lines) {
     const why = l.outcome === "cached" ? "same inputs already passed" : l.key.cacheable ? "" : `not cached: ${l.key.reason}`;
     out(`${l.outcome.padEnd(7)} ${l.file}${why ? ` — ${why}` : ""}`);
