@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { gateCall, optionWords, readArgs, readUsage } from "./option-gate-pure";
+
+/** Each form as its leading words and its options, a valued one marked "=". */
+const forms = (command: string, usage: string) => readUsage(command, usage).alternatives.map((a) => [a.lead.map((l) => l.join("|")).join(" "), [...a.options].map(([n, v]) => (v ? `${n}=` : n)).join(" ")]);
+
+describe("reading a usage line", () => {
+  it.each([
+    // Forms split at a top-level " | ", never inside [...] or <...>.
+    ["sync-box", "zodi sync-box migrate --file FILE [--dry-run | --apply] | device pair --family F [--label L]", [["migrate", "file= dry-run apply"], ["device pair", "family= label="]]],
+    ["posthog", "zodi posthog connect <api-key | -> [host] | zodi posthog refresh", [["connect", ""], ["refresh", ""]]],
+    // A value is a placeholder, a choice, "…" or a quoted text; a mark or the end means none.
+    ["x", 'zodi x [--on|--off] [--screen 1-6] [--as kid|adult] [--goal …] [--adopt "<a>: <b>"] [--live [--repo <folder>]] --yes', [["", "on off screen= as= goal= adopt= live repo= yes"]]],
+    // Several spellings before one value all take it; short forms count.
+    ["goal", "zodi goal update <id> [--title|--why <text>] | zodi box status [-v|--verbose]", [["update", "title= why="], ["box status", "v verbose"]]],
+    // A leading word may be spelled several ways.
+    ["backup", "zodi backup schedule on|off|status | restore <time> [--apply]", [["schedule on|off|status", ""], ["restore", "apply"]]],
+  ])("%s: %s", (command, usage, expected) => {
+    expect(forms(command, usage)).toEqual(expected);
+  });
+
+  it("gives a parenthesised note's options to every form", () => {
+    const spec = readUsage("shepherd", "zodi shepherd merge <branch> | cadence [--live]  (each takes --repo <folder>)");
+    expect(spec.alternatives.map((a) => [...a.options.keys()])).toEqual([["repo"], ["repo", "live"]]);
+  });
+});
+
+describe("checking a call", () => {
+  const spec = readUsage("t", "zodi t add <name> [--weekly] | zodi t run [--node <name>] | zodi t [--json]");
+  it.each<[string[], ReturnType<typeof gateCall>]>([
+    [["add", "x", "--weekly"], { ok: true }],
+    // The form its first words pick: another form's option is unknown there.
+    [["add", "x", "--node", "n"], { ok: false, reason: "unknown", word: "--node" }],
+    [["run", "--node", "n"], { ok: true }],
+    [["run", "--node"], { ok: false, reason: "no-value", word: "--node" }],
+    [["run", "--node", "--weekly"], { ok: false, reason: "no-value", word: "--node" }],
+    [["run", "--node", "--"], { ok: false, reason: "no-value", word: "--node" }],
+    // No form's words: any option of the command.
+    [["other", "--json", "--node", "n"], { ok: true }],
+    [["other", "--bogus-flag"], { ok: false, reason: "unknown", word: "--bogus-flag" }],
+    [["add", "-x"], { ok: false, reason: "unknown", word: "-x" }],
+    // The --name=value form is no form any command takes.
+    [["run", "--node=n"], { ok: false, reason: "unknown", word: "--node=n" }],
+    // After "--" every word is data; "-", "-5" are data anyway.
+    [["add", "--", "--bogus-flag", "--node"], { ok: true }],
+    [["add", "-", "-5"], { ok: true }],
+  ])("%j", (args, verdict) => {
+    expect(gateCall(spec, args)).toEqual(verdict);
+  });
+});
+
+describe("a command's own reading", () => {
+  it("splits words, values, repeats and switches, with the words after -- as they stand", () => {
+    const read = readArgs(["a", "--tag", "x", "--tag", "y", "--dry-run", "b", "--", "--dry-run", "--tag"], ["tag"], ["dry-run"]);
+    expect(read).toEqual({ words: ["a", "b", "--dry-run", "--tag"], values: { tag: "y" }, lists: { tag: ["x", "y"] }, flags: new Set(["dry-run"]) });
+    expect(readArgs(["--tag"], ["tag"])).toBeNull();
+    expect(readArgs(["--nope"], ["tag"])).toBeNull();
+  });
+
+  it("keeps optionWords' answer for its callers", () => {
+    expect(optionWords(["claim", "t1", "--agent", "lane-1"], ["agent"])).toEqual({ words: ["claim", "t1"], options: { agent: "lane-1" } });
+    expect(optionWords(["--agent"], ["agent"])).toBeNull();
+  });
+});
