@@ -83,8 +83,11 @@ describe("text that begins with -- after a -- word", () => {
     expect(intake).not.toContain('"-- --not-a-flag"');
 
     expect(await run(["post", "--", "--x"])).toEqual({ code: 0, out: ["Posted to All Vurer."], errors: [] });
+    // Past "--" even the help word is the post's text.
+    expect(await run(["post", "--", "--help"])).toEqual({ code: 0, out: ["Posted to All Vurer."], errors: [] });
     const posts = readFileSync(join(home, ".zivider", "posts.jsonl"), "utf8");
     expect(posts).toContain('"--x"');
+    expect(posts).toContain('"--help"');
 
     const habit = await run(["habit", "add", "run", "--", "--daily"]);
     expect(habit.out[0]).toMatch(/^Added daily habit "run --daily"/);

@@ -667,8 +667,9 @@ export function main(argv: string[], out: Out = console.log, errOut: Out = conso
     errOut(command.startsWith("-") ? CLI_TEXTS.unknownOption(command) : CLI_TEXTS.unknownCommand(command));
     return 2;
   }
-  // A command's help is asked for anywhere after it, and nothing runs.
-  if (rest.some((word) => HELP_WORDS.has(word))) {
+  // A command's help is asked for anywhere after it, and nothing runs; past a "--" word it is text.
+  const optionWords = rest.indexOf("--") < 0 ? rest : rest.slice(0, rest.indexOf("--"));
+  if (optionWords.some((word) => HELP_WORDS.has(word))) {
     out(CLI_TEXTS.commandHelp(command));
     return 0;
   }
