@@ -1,6 +1,7 @@
 // `zodi nodes`: the device registry from the command line.
 import { NODES_USAGE } from "./nodes-constants";
 import { addNode, dispatchAction, pairNode, readNodes, revokeNode, type NodesOptions } from "./registry";
+import { readArgs } from "../cli/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -10,14 +11,14 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
-function flag(args: string[], name: string): string | undefined {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-}
 
 export async function runNodesCli(args: readonly string[], out: Out, errOut: Out, o: NodesOptions & { stdin?: () => Promise<string> } = {}): Promise<number> {
-  const [sub, ...rest] = args;
+  const [sub, ...given] = args;
   const usage = () => (errOut(NODES_USAGE), 2);
+  const read = readArgs(given, ["kind", "can", "label", "node", "params"]);
+  if (!read) return usage();
+  const rest = read.words;
+  const flag = (name: string): string | undefined => read.values[name];
   const say = (a: { ok: boolean; text: string }) => ((a.ok ? out : errOut)(a.text), a.ok ? 0 : 1);
   if (sub === "list" || sub === undefined) {
     const nodes = readNodes(o);
@@ -28,7 +29,7 @@ export async function runNodesCli(args: readonly string[], out: Out, errOut: Out
   if (sub === "add") {
     const [id, endpoint] = rest;
     if (!id || !endpoint) return usage();
-    return say(await addNode({ id, endpoint, kind: flag(rest, "--kind"), capabilities: flag(rest, "--can"), name: flag(rest, "--label") }, o));
+    return say(await addNode({ id, endpoint, kind: flag("kind"), capabilities: flag("can"), name: flag("label") }, o));
   }
   if (sub === "pair") {
     const [id, given] = rest;
@@ -45,7 +46,7 @@ export async function runNodesCli(args: readonly string[], out: Out, errOut: Out
     const action = rest[0];
     if (!action) return usage();
     let params: unknown = {};
-    const raw = flag(rest, "--params");
+    const raw = flag("params");
     if (raw !== undefined) {
       try {
         params = JSON.parse(raw);
@@ -54,7 +55,7 @@ export async function runNodesCli(args: readonly string[], out: Out, errOut: Out
         return 2;
       }
     }
-    const envelope = await dispatchAction({ action, nodeId: flag(rest, "--node"), params }, o);
+    const envelope = await dispatchAction({ action, nodeId: flag("node"), params }, o);
     (envelope.status === "ok" ? out : errOut)(`${envelope.status}\t${envelope.nodeId || "(no device)"}\t${envelope.action}\treceipt ${envelope.receiptId ?? "(none)"}${envelope.reason ? `\t${envelope.reason}` : ""}`);
     return envelope.status === "ok" ? 0 : 1;
   }
