@@ -5,7 +5,7 @@ import { spawnSync } from "node:child_process";
 import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readUsage } from "../services/cli/option-gate-pure";
+import { readUsage } from "../services/cli-options/option-gate-pure";
 import { freshDir } from "../test/helpers";
 import { ROOT } from "../test/main-process";
 import { COMMAND_HELP, main } from "./zodi";

@@ -15,7 +15,7 @@ import { REBUILD_USAGE } from "../services/rebuild/rebuild-pure";
 import { ONBOARDING_PREVIEW_TEXTS, runOnboardingPreviewCli } from "../services/onboarding/preview-store";
 import { LIVE_ROOM_TEXTS, runLiveRoomCli } from "../services/voice/live-room-cli";
 import { routeAgentGrammar } from "../services/cli/agent-grammar-pure";
-import { gateCall, readArgs, readUsage } from "../services/cli/option-gate-pure";
+import { gateCall, readArgs, readUsage } from "../services/cli-options/option-gate-pure";
 import { SHOW_USAGE } from "../services/cli/cli-constants";
 import { SYNC_BOX_USAGE } from "../services/zodi-sync/box-usage";
 import { BOX_COMMAND_HELP } from "../services/messaging/box-status-cli";

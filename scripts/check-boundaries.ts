@@ -264,7 +264,7 @@ export const FLOORS: readonly Floor[] = [
  * taken again unseen.
  */
 export const KNOWN_UPWARD_MAX = 38;
-export const ROOM_BACK_EDGES_MAX = 128;
+export const ROOM_BACK_EDGES_MAX = 127;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */
 export const KNOWN_UPWARD_FILE = "scripts/upward-imports.txt";

@@ -7,7 +7,7 @@ import { cleanText, DEFAULT_TITLE, DEFAULT_WORKFLOW, markdownDocSummary, markdow
 import { listMarkdownQADocs, loadMarkdownQADoc } from "../../services/markdown-doc/markdown-doc-store";
 import { markdownDocAsk, PERM_MARKDOWN_DOC_WRITE } from "./markdown-doc-actions";
 import { QA_USAGE } from "./qa-command-usage";
-import { readArgsOrRefusal } from "../../services/cli/option-gate-pure";
+import { readArgsOrRefusal } from "../../services/cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;

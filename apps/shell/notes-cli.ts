@@ -8,7 +8,7 @@ import { anchorLabel, groupByAnchor } from "../../services/md-comments/md-commen
 import { appendToNote, createNote, listNotes, readNote, type NoteStoreOptions } from "../../services/notes/note-store";
 import { recordToMarkdown, slugArg } from "../../services/notes/note-store-pure";
 import { NOTES_USAGE } from "./notes-cli-usage";
-import { readArgs } from "../../services/cli/option-gate-pure";
+import { readArgs } from "../../services/cli-options/option-gate-pure";
 
 export { NOTES_USAGE };
 

@@ -7,7 +7,7 @@ import { isError } from "../../kernel/errors";
 import { graphFileFor, resolveStoreBaseDir } from "../store-path/store-dir";
 import { buildInboxConciergeCommand } from "./adapter";
 import { searchPathBinPath } from "./cli-availability";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;

@@ -2,7 +2,7 @@
 // terminal, and the PostHog connection it reads. The key is never printed.
 import { growthBoardModel, renderGrowthBoardText } from "./growth-board-pure";
 import { POSTHOG_TEXT, posthogConnect, posthogConnected, posthogCounts, posthogRefresh, readPosthogConnection, type PosthogCounts, type PosthogDeps } from "../connectors/posthog-client";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 

@@ -1,7 +1,7 @@
 // The words of `zodi past-sessions`: what a call asks for, and the lines that
 // answer it. Pure: the records come in already read.
 import type { ArtifactRecord } from "./artifact-record";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 /** The tools whose records the index can read, in the order the command names them. */
 export const PAST_SESSION_TOOLS = Object.freeze(["claude", "codex", "cursor", "factory"] as const);

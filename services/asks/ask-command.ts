@@ -2,7 +2,7 @@
 // prints its id, which an agent then waits on with `inbox_ask`.
 import { ASK_USAGE } from "./ask-command-usage";
 import { KIND_SET, postAsk } from "./index";
-import { readArgsOrRefusal } from "../cli/option-gate-pure";
+import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;

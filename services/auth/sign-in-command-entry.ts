@@ -3,7 +3,7 @@
 // a software one sealed under a PIN the member sets: asked at each use without
 // echo, or read from standard input with `--pin-stdin`, never an argument. The
 // sign-in modules load only when the command runs.
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;

@@ -3,7 +3,7 @@
 // of a spec, what to start now, the command's flags, the status text); it
 // starts nothing, and never asks for more lanes than the heartbeat's governed
 // target allows.
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { MODEL_BUCKETS } from "../dispatch/factory-constants";
 
 type Rec = Record<string, unknown>;

@@ -4,7 +4,7 @@ import type { GraphNode } from "../../kernel/contracts";
 import { dbPathFor, defaultGraphPath, loadGraph } from "../graph-store";
 import { CLI_ERROR_CODES, errLine } from "./cli-errors-pure";
 import { SHOW_USAGE } from "./cli-constants";
-import { readArgs } from "./option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;

@@ -1,7 +1,7 @@
 // `zodi consent …`: the remote guardian-consent loop from a terminal. Every
 // branch answers a plain sentence for a child or a parent, never a bare code.
 import { relayErrorMessage } from "../relay-client/index";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { approveAsInvitingParent, completeLocalActivation, initiateFriendConsent, listConsentRequests, pollConsentStatus, type ConsentOptions } from "./remote-consent";
 
 export const CONSENT_USAGE = [

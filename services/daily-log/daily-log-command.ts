@@ -1,7 +1,7 @@
 // `zodi daily-log`: write a short dated entry, or list the recent days.
 import { dayLines } from "./daily-log-pure";
 import { addEntry, dailyLogPath, recentDays } from "./daily-log";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 

@@ -1,7 +1,7 @@
 // `zodi taste decide|avoid|check|summary`: the owner's decisions and
 // do-not-reuse patterns as taste signals, the check work runs before proposing
 // something already rejected, and the signals by theme.
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 type Out = (line: string) => void;
 
 export const TASTE_COMMAND_HELP = Object.freeze({

@@ -1,7 +1,7 @@
 // `zodi references add <image> [--note <text>] [--tag <tag>]… | list [--tag <tag>] [--limit <n>]`:
 // files a screenshot of another app into the design references library, or lists it.
 import { resolve } from "node:path";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 

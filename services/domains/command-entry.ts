@@ -1,7 +1,7 @@
 // `zodi domains attach <domain> --site <name> | config <domain>`: a domain put
 // on one of your sites at the hosting provider, and how its DNS stands there.
 // The hosting modules load only when the command runs.
-import { optionWords } from "../cli/option-gate-pure";
+import { optionWords } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 

@@ -6,7 +6,7 @@ import { readIntakeEntry } from "./intake-log";
 import { addComment, cancelThread, flowThreadsPath, loadStoreSafe, markSeen, threadFor, totalUnseenCount } from "./flow-threads";
 import { threadLines } from "./flow-threads-pure";
 import { listThoughts } from "./thought-ledger";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 

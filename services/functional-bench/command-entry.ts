@@ -1,6 +1,6 @@
 // `zodi duvudor --run`: uses each registered app in an isolated test-mode copy
 // and prints what worked; `zodi duvudor` alone lists the specs.
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 

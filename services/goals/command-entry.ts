@@ -1,5 +1,5 @@
 // `zodi goal add|update|done|list`: the owner's goals, kept as an append-only log.
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 

@@ -1,5 +1,5 @@
 // `zodi habit add|check|list|rm`: the owner's daily and weekly habits and their streaks.
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 

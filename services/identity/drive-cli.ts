@@ -1,7 +1,7 @@
 // `zodi drive`: a guest asks to type into the host's agent; the host shares
 // the agent's session, reads and decides the asks, and grants or revokes
 // standing permission.
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { askToDrive, decideDriveAsk, DRIVE_TEXTS, listDriveAsks, pumpHostDrive, setGuestDrive, shareSessionForDrive } from "./lan-drive";
 
 type Env = Record<string, string | undefined>;

@@ -15,7 +15,7 @@ import { isTestMode } from "../test-mode/test-mode";
 import { appendMembership, loadMemberships, nowIso } from "./memberships";
 import { acceptProjectInvite, type AcceptResult } from "./project-invite";
 import { parseZodiInviteLink } from "./zodi-invite-link-pure";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;

@@ -2,7 +2,7 @@
 // link to hand them; accept such a link as this install; refresh and list who
 // has joined.
 import { currentActor } from "./profile";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { acceptInviteDeepLink } from "./invite-deep-link";
 import { loadMemberships } from "./memberships";
 import { issueProjectInvite, refreshMembershipStatuses } from "./project-invite";

@@ -1,7 +1,7 @@
 // `zodi capture <message>`: file one message where it belongs; --dry-run only says where.
 import { classifyTurn } from "./intake-classify-pure";
 import { captureTurn, planCapture, type CaptureDeps } from "./intake-capture";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 

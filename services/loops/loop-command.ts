@@ -1,7 +1,7 @@
 // The `zodi loop` rows of the command table: `tick <id>` is what a loop's
 // crontab line runs; `pause <id>` is the owner's kill switch; `failed <id>` is
 // what a heartbeat block or crontab line runs when its job exits non-zero.
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 

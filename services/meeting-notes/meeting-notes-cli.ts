@@ -1,7 +1,7 @@
 // `zodi meeting-notes`: add a note (its title, attendees and action items),
 // list them, view one, delete one.
 import { addMeetingNote, deleteMeetingNote, listMeetingNotes, viewMeetingNote, type MeetingNote } from "./meeting-notes";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;

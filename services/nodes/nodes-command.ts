@@ -1,7 +1,7 @@
 // `zodi nodes`: the device registry from the command line.
 import { NODES_USAGE } from "./nodes-constants";
 import { addNode, dispatchAction, pairNode, readNodes, revokeNode, type NodesOptions } from "./registry";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 

@@ -2,7 +2,7 @@
 // it, say what came of it, list them all.
 import { plain } from "../dispatch/dispatch-command";
 import { enqueueDudozu, listInbox, markAddressed, markTriaged, OUTCOME_SET, TRIAGE_SET } from "./index";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 

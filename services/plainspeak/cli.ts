@@ -1,7 +1,7 @@
 // `zodi plain`: developer wording rewritten in plain words, with what it
 // swapped, what filler it cut and what jargon it left.
 import { plainLabel, toNovice } from "./plainspeak";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 export const PLAIN_TEXTS = Object.freeze({
   usage: 'Usage: zodi plain "<text>"  (e.g. zodi plain "We need to deploy the commit.")',

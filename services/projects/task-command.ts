@@ -1,7 +1,7 @@
 // `zodi task claim|progress`: an agent takes a task with its context bundle,
 // and posts short notes the board shows on its card.
 import { resolve } from "node:path";
-import { optionWords } from "../cli/option-gate-pure";
+import { optionWords } from "../cli-options/option-gate-pure";
 import { claimTask, progressTask } from "./task-claim";
 import { execCommand, repoRootOf, runClaimMutation } from "./task-claim-run";
 import { TASK_USAGE } from "./task-command-usage";

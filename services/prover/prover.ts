@@ -8,7 +8,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { appendLine } from "../fs-atomic/append-line";
 import { failText, runChild, runGit } from "../land/child-run";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 import {
   failedChecks,
   buildProverReceipt,

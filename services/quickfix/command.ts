@@ -1,5 +1,5 @@
 // `zodi quickfix log|claim|fixed|ship|list` over the home store's quick-fix log.
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { QUICKFIX_USAGE } from "./command-usage";
 import { claimQuickfix, listQuickfixes, logQuickfix, markFixed, shipQuickfix, type QuickfixItem } from "./index";
 

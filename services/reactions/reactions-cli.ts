@@ -3,7 +3,7 @@
 // current actor.
 import { currentActorRef } from "../identity/profile";
 import { showGraphItem } from "../cli/graph-show";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { addPost, postsPath, readPostLines } from "../posts/posts";
 import { addReaction, ALLOWED_EMOJIS, reactionsFor, reactionsPath, removeReaction } from "./reactions";
 

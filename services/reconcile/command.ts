@@ -1,7 +1,7 @@
 // `zodi reconcile [--repo]`: main's recent merges against the board's tasks.
 import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
-import { optionWords } from "../cli/option-gate-pure";
+import { optionWords } from "../cli-options/option-gate-pure";
 import { DEFAULT_STORE } from "../projects/task-mutations-run";
 import { loadGraph } from "../graph-store";
 import { RECONCILE_USAGE } from "./command-usage";

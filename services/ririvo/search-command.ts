@@ -2,7 +2,7 @@
 // recency fused, one line each (or the hits as JSON).
 import { composeRecall } from "./recall-rank";
 import { openSharedBrain } from "./ririvo";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Env = Record<string, string | undefined>;
 

@@ -2,7 +2,7 @@
 // them, save one (a second save under the same name in any letter case
 // updates it and keeps its id), or delete one by its id.
 import { deleteFilter, listFilters, saveFilter } from "./saved-filters";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { SCAFFOLD_TEXT, componentTemplate, integrationChecklist, normaliseName, pascalOf, scaffoldPaths, serviceTemplate, testTemplate, validToken } from "./scaffold-pure";
 
 export type StampResult = { ok: true; files: string[]; checklist: string[] } | { ok: false; reason: string };

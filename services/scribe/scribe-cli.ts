@@ -11,7 +11,7 @@ import { SCRIBE_MODES } from "./modes";
 import { SCRIBE_SOURCE_KINDS } from "./intake-pure";
 import { readScribeCustomer } from "./customer-setting";
 import { ARCHITECT_ROUTE_TEXTS, handToArchitect } from "./architect-route";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;

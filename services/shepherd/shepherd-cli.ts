@@ -12,7 +12,7 @@ import { ZODI_ENTRY } from "../loops/loops";
 import { isTestMode } from "../test-mode/test-mode";
 import { createShipRunner, RUNNER_TEXTS, type ShipRunnerOptions } from "./ship-runner";
 import { isSafeBranchName } from "../land/land-plan-pure";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { createCadenceRunner } from "./cadence-runner";
 import { readGreenQueue } from "./green-queue";
 import { defaultFastExec, type FastExec } from "./fast-runner";

@@ -7,7 +7,7 @@ import { installedSkillSlugs } from "./skill-catalog";
 import { buildSkillIndex, searchSkills } from "./skill-search-pure";
 import { readQualitySignals, skillQualityLogPath } from "./skill-quality-log";
 import { proposeSkillImprovements, skillQualityReport } from "./skill-quality-pure";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 

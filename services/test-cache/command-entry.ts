@@ -1,5 +1,5 @@
 // The `zodi test-cached` row of the command table; the work loads only when it runs.
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 type Out = (line: string) => void;
 
 export const TEST_CACHED_USAGE = "zodi test-cached <test files…>";

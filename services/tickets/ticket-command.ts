@@ -1,7 +1,7 @@
 // `zodi ticket claim|progress|complete`: a board task's steps go to the graph,
 // a queue ticket's to its event file; the queue itself is never changed.
 import { emitTaskWork } from "../work-feed/task-work";
-import { optionWords } from "../cli/option-gate-pure";
+import { optionWords } from "../cli-options/option-gate-pure";
 import { DEFAULT_EVENTS_DIR, appendEvent, makeEvent, type TicketEvent } from "../ticket-context/event-log";
 import { TICKET_USAGE } from "./ticket-command-usage";
 import { runTicketMutation, type TicketStep } from "./ticket-lifecycle";

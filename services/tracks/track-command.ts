@@ -1,5 +1,5 @@
 // `zodi track <id> --status <status>`: a track moves on its way to shipped.
-import { optionWords } from "../cli/option-gate-pure";
+import { optionWords } from "../cli-options/option-gate-pure";
 import { TRACK_STATUSES, updateTrack } from "./tracks";
 import { TRACK_USAGE } from "./track-command-usage";
 

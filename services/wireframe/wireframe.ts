@@ -4,7 +4,7 @@
 import { dirname, join } from "node:path";
 import { randomUUID } from "node:crypto";
 import { atomicWrite } from "../fs-atomic/atomic-write";
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { artifactsLogPath, saveArtifact, type ArtifactRecordLine } from "../artifacts/artifact-store";
 import { WIREFRAME_ARTIFACT_TYPE, WIREFRAME_SHAPES, boundCount, detectShape, isShape, scaffoldWireframe, summaryOf, type WireframeShape } from "./wireframe-pure";
 

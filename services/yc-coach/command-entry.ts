@@ -1,7 +1,7 @@
 // `zodi yc set <id> <text>`: one answer of the YC application, written for the
 // owner by whoever holds the words (an agent, a script); the open application
 // surface shows it when it is next rebuilt.
-import { readArgs } from "../cli/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 type Out = (line: string) => void;
 
 export const YC_COMMAND_HELP = Object.freeze({
