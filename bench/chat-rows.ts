@@ -4,8 +4,8 @@
 import { closeSync, mkdirSync, openSync, writeSync, ftruncateSync } from "node:fs";
 import { join } from "node:path";
 import { makeNavHandlers } from "../apps/shell/main/nav-handlers";
-import { makeChatActivityTracker } from "../services/shell/chat-activity";
-import { makeSubagentPresence } from "../services/shell/subagent-presence";
+import { makeChatActivityTracker } from "../services/terminal/chat-activity";
+import { makeSubagentPresence } from "../services/terminal/subagent-presence";
 import { makeChatSummaryCache } from "../services/transcript/chat-summary";
 import { makeChatGistCache } from "../services/transcript/chat-gist";
 import { makeChatSubtexts } from "../services/transcript/chat-subtexts";

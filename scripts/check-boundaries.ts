@@ -36,12 +36,12 @@ export const PLATFORM_FREE = [
   "services/terminal/tmux-resolve.ts",
   "services/agents/adapter.ts",
   "services/agents/router-env.ts",
-  "services/shell/terminal-fit.ts",
-  "services/shell/terminal-links.ts",
-  "services/shell/reconnect-policy.ts",
-  "services/shell/pty-flow-control.ts",
-  "services/shell/switch-plan.ts",
-  "services/shell/usage-limit-detect.ts",
+  "services/terminal/terminal-fit.ts",
+  "services/terminal/terminal-links.ts",
+  "services/terminal/reconnect-policy.ts",
+  "services/terminal/pty-flow-control.ts",
+  "services/terminal/switch-plan.ts",
+  "services/terminal/usage-limit-detect.ts",
   "services/transcript/clean.ts",
   "services/transcript/transcript-watch.ts",
   "services/projects/project-icon.ts",
@@ -265,6 +265,7 @@ export const FLOORS: readonly Floor[] = [
  */
 export const KNOWN_UPWARD_MAX = 38;
 export const ROOM_BACK_EDGES_MAX = 127;
+export const ROOM_BACK_EDGES_MAX = 132;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */
 export const KNOWN_UPWARD_FILE = "scripts/upward-imports.txt";

@@ -64,7 +64,7 @@ export const ALLOWED: readonly AllowedUse[] = [
   { file: "services/dictation/dictation-buffer.ts", form: "renameSync", reason: "commits a dictation by moving its append-only session file into committed/ beside it: one rename in one tree, no byte is written" },
   { file: "services/env/package-version.ts", form: "parse-of-read", reason: "reads the checkout's package.json for its version, not a store file" },
   {
-    file: "services/session-registry/registry.ts",
+    file: "services/terminal/registry/registry.ts",
     form: "renameSync",
     reason: "moves a torn session record aside as it is before its id is written afresh: no byte is written, and the fresh record goes through the writer",
   },

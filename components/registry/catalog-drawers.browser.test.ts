@@ -10,7 +10,7 @@ import backup from "../../apps/registry/backup/manifest";
 import gmail from "../../apps/registry/gmail/manifest";
 import tracks from "../../apps/registry/tracks/manifest";
 import { build as buildSessions } from "../surfaces/sessions.surface";
-import { sessionsSurfaceSpec } from "../../services/session-registry/sessions-surface";
+import { sessionsSurfaceSpec } from "../../services/terminal/registry/sessions-surface";
 import { vuvezaOfficeHoursMainSurface } from "../../services/apps/manifests/vuveza-office-hours";
 import { forMachine } from "../../services/platform/machine-words-pure";
 

@@ -3,7 +3,7 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { SESSION_STATUS_LABELS } from "../../services/session-registry/sessions-surface";
+import { SESSION_STATUS_LABELS } from "../../services/terminal/registry/sessions-surface";
 
 export const SESSIONS_LIST_APP_ID = "app:sessions";
 export const SESSIONS_LIST_SURFACE_ID = "sessions";

@@ -5,8 +5,8 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { DEFAULT_SESSION_KIND } from "../../services/session-registry/record-pure";
-import { SESSION_KIND_LABELS, SESSION_STATUS_LABELS } from "../../services/session-registry/sessions-surface";
+import { DEFAULT_SESSION_KIND } from "../../services/terminal/registry/record-pure";
+import { SESSION_KIND_LABELS, SESSION_STATUS_LABELS } from "../../services/terminal/registry/sessions-surface";
 
 export const id = "session-health";
 export const label = "Session health";

@@ -1,7 +1,7 @@
 // The Sessions surface: found by discovery, read from the session registry at
 // each build, so it is right after a restart before any graph is loaded.
-import { list, type SessionRecord } from "../../services/session-registry/registry";
-import { sessionsSurfaceSpec } from "../../services/session-registry/sessions-surface";
+import { list, type SessionRecord } from "../../services/terminal/registry/registry";
+import { sessionsSurfaceSpec } from "../../services/terminal/registry/sessions-surface";
 
 export const id = "sessions";
 export const label = "Sessions";

@@ -1,7 +1,7 @@
 // The `tarnel` machine-status tool, when this machine has it: found on the
 // search path, run with a time-out, answered as its output or none.
 import { runChild } from "../land/child-run";
-import { findOnPath } from "../session-daemon/inhibit-hold";
+import { findOnPath } from "../terminal/daemon/inhibit-hold";
 import { parseCleanResult, type CleanResult } from "./tarnel-pure";
 
 type Env = Record<string, string | undefined>;

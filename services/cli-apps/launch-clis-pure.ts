@@ -5,7 +5,7 @@
 // launch never leaves a pane dead: a missing tool turns the pane into the
 // user's login shell, and a tool that exits is started again after two
 // seconds. A launch too long for tmux is moved into a file by `planLaunch`.
-import { shellQuote } from "../terminal/tmux-resolve";
+import { shellQuote } from "../process/shell-quote-pure";
 import { safeStr } from "../safe-coerce/safe-coerce";
 
 export { shellQuote };

@@ -1,6 +1,6 @@
 // A failed service call becomes one calm line for the person; the code and the
 // raw message go to the error stream only.
-import { printableWords } from "../shell/terminal-text-pure";
+import { printableWords } from "../terminal/terminal-text-pure";
 
 export const CLI_ERROR_CODES = Object.freeze({
   notFound: "VURER_E_NOT_FOUND",

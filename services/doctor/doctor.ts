@@ -5,7 +5,7 @@ import { readdirSync } from "node:fs";
 import { makeTmux, tmuxKillSession, type TmuxRunner } from "../terminal/tmux-runner";
 import { completeLane, defaultLanesPath, loadLanes } from "../throughput/lane-registry";
 import { procStartTime } from "../process/process-alive";
-import { listSessions } from "../session-registry/registry";
+import { listSessions } from "../terminal/registry/registry";
 import { TMUX_LIST_FORMAT, doctorReport, interactiveSessionNames, parseTmuxList, detectStaleAppBundles, detectStaleLanes, laneStartOf, type DoctorLane, type DoctorReport, type SessionRow } from "./doctor-pure";
 
 const PS_TIMEOUT_MS = 3_000;

@@ -2,9 +2,9 @@
 // that names the question being answered, and the going-offline note.
 //
 // Platform-free: no page, no bridge.
-import { printableWords } from "../shell/terminal-text-pure";
+import { printableWords } from "../terminal/terminal-text-pure";
 
-export { isPrintable } from "../shell/terminal-text-pure";
+export { isPrintable } from "../terminal/terminal-text-pure";
 
 export const ASK_CHAT_ARROW = "↳";
 export const DEFAULT_ASK_KIND = "decision";

@@ -5,7 +5,7 @@
 import { boxEnvOverlay } from "./box-env";
 import { knownMemberName } from "./member-name";
 import { forMachine } from "../platform/machine-words-pure";
-import { printableWords } from "../shell/terminal-text-pure";
+import { printableWords } from "../terminal/terminal-text-pure";
 
 type Env = Record<string, string | undefined>;
 type FetchImpl = (input: string, init?: RequestInit) => Promise<Response>;

@@ -2,7 +2,7 @@
 // kept here, else the name the member signed in on this device under. "" when
 // neither knows it. Read only, and never throws.
 import { listDeviceAccounts } from "../identity/device-accounts";
-import { printableWords } from "../shell/terminal-text-pure";
+import { printableWords } from "../terminal/terminal-text-pure";
 import { readBoxMembers } from "./box-members-store";
 
 type Env = Record<string, string | undefined>;

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { makeZombie, type Zombie } from "../../test/zombie";
-import { acquireDaemonLock, lockPath } from "../session-daemon/lock";
+import { acquireDaemonLock, lockPath } from "../terminal/daemon/lock";
 import { acquireFileLock, releaseFileLock } from "../file-lock";
 import { isPidAlive, procState } from "./process-alive";
 

@@ -1,8 +1,8 @@
 // The agent sessions as the sessions list reads them: the registry's agent and
 // app sessions, newest first, each with a short label of where it runs.
 import { basename } from "node:path";
-import { listSessions as listRecords } from "../session-registry/registry";
-import { kindLabel } from "../session-registry/sessions-surface";
+import { listSessions as listRecords } from "../terminal/registry/registry";
+import { kindLabel } from "../terminal/registry/sessions-surface";
 
 export interface SessionsAnswer {
   sessions: { id: string; label: string; status: string; startedAt: string | null }[];

@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { freshDir, waitFor } from "../../test/helpers";
 import { makeTmux, type Tmux } from "./tmux-runner";
 import { isPidAlive } from "../process/process-alive";
-import { LIST_CLIENTS_FORMAT } from "../session-lifecycle/tmux-refresh-pure";
-import { BOOT_LIST_FORMAT } from "../session-registry/sweep-plan-pure";
+import { LIST_CLIENTS_FORMAT } from "./lifecycle/tmux-refresh-pure";
+import { BOOT_LIST_FORMAT } from "./registry/sweep-plan-pure";
 
 const dir = freshDir("tmux-control-");
 const socket = join(dir, "tmux.sock");

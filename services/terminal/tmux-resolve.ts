@@ -7,6 +7,7 @@
 // finds the same live agent. Ownership is the socket, not the name.
 import { slugForPath } from "../spaces/space-slug-pure";
 import { paletteFor } from "../theme/palettes-pure";
+import { shellQuote } from "../process/shell-quote-pure";
 
 export const CHAT_SEPARATOR = "__";
 /** Both older name forms began with this. */
@@ -404,11 +405,7 @@ export function tmuxStyleOptions(paletteId: unknown): [string, string][] {
 // ---------------------------------------------------------------------------
 // Launch strings
 
-/** One single-quoted POSIX shell word: nothing inside it is ever read by the shell. */
-export function shellQuote(value: unknown): string {
-  const text = value == null ? "" : textOf(value);
-  return `'${text.replace(/'/g, `'\\''`)}'`;
-}
+export { shellQuote };
 
 export const isEnvName = (name: unknown): name is string => typeof name === "string" && /^[A-Za-z_][A-Za-z0-9_]*$/.test(name);
 

@@ -1,6 +1,6 @@
 // A launched application's whole process tree, deepest first and the root
 // last, so a harness can kill every child before its parent.
-import { parsePsRows, type ProcessRow } from "../shell/live-cli-pure";
+import { parsePsRows, type ProcessRow } from "../process/ps-rows-pure";
 
 export function descendantPidsOf(rootPid: unknown, ps: string | ProcessRow[]): number[] {
   const root = Number(rootPid);

@@ -7,7 +7,7 @@
 // the window falls back to recorded transcription.
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import { join } from "node:path";
-import { findOnPath } from "../session-daemon/inhibit-hold";
+import { findOnPath } from "../terminal/daemon/inhibit-hold";
 import { isJsonlRow, jsonlFeed } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;

@@ -4,8 +4,8 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, writeFile
 import { join } from "node:path";
 import { DAY_MS, STATE_DIR, WORK_DIR, defaultUpdaterIO, markCliSpawnFailure, type UpdateExec } from "../../../services/agents/cli-updater";
 import { loadAll } from "../../../services/notifications/notification-center";
-import { makeChatActivityTracker } from "../../../services/shell/chat-activity";
-import { makeSubagentPresence } from "../../../services/shell/subagent-presence";
+import { makeChatActivityTracker } from "../../../services/terminal/chat-activity";
+import { makeSubagentPresence } from "../../../services/terminal/subagent-presence";
 import { CLI_UPDATE_EVERY_MS, CLI_UPDATE_FIRST_MS, allAgentChatsIdleIn, deliverReinstallNotice, makeCliUpdateLoop, resolveAgentCliBinary, resolveAgentCliInstallMethod, startCliUpdateLoop } from "./cli-update-loop";
 
 function fakeTimers() {

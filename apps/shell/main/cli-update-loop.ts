@@ -17,7 +17,7 @@ import {
   type UpdatePassAnswer,
   type UpdatePassOptions,
 } from "../../../services/agents/cli-updater";
-import { isRecentOutput, WORKING_WINDOW_MS } from "../../../services/shell/chat-activity";
+import { isRecentOutput, WORKING_WINDOW_MS } from "../../../services/terminal/chat-activity";
 import { deliver } from "../../../services/notifications/notification-center";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 

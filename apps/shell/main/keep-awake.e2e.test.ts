@@ -10,8 +10,8 @@ import { fakeAgentPath } from "../../../test/fake-agents";
 import { makeRepo } from "../../../test/git";
 import { startMainChild, type MainChild } from "../../../test/main-process";
 import { SOCKET_PATH, socketProtocols } from "../host/host";
-import { INHIBIT_MISSING_LINE, makeInhibitHold } from "../../../services/session-daemon/inhibit-hold";
-import { makeKeepAwake } from "../../../services/session-daemon/keep-awake";
+import { INHIBIT_MISSING_LINE, makeInhibitHold } from "../../../services/terminal/daemon/inhibit-hold";
+import { makeKeepAwake } from "../../../services/terminal/daemon/keep-awake";
 
 const FAKE_INHIBIT = `#!/usr/bin/env node
 const fs = require("node:fs");

@@ -1,7 +1,7 @@
 // Quitting in a fixed order: the first attempt is held back while the attach
 // terminals are drained, and the real quit follows a beat later.
-import { closeWatchers, drainPtysThenQuit, type WatcherLike } from "../../../services/shell/teardown";
-import { releaseDaemonLock } from "../../../services/session-daemon/lock";
+import { closeWatchers, drainPtysThenQuit, type WatcherLike } from "../../../services/terminal/teardown";
+import { releaseDaemonLock } from "../../../services/terminal/daemon/lock";
 import { stopTelemetry } from "../../../services/telemetry/telemetry";
 import { detachAgents } from "../pty-registry";
 

@@ -5,7 +5,7 @@ import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_pr
 import { chmodSync, copyFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { freshDir, waitFor } from "../../../test/helpers";
-import { cliFromProcessTree } from "../../../services/shell/live-cli-pure";
+import { cliFromProcessTree } from "../../../services/terminal/live-cli-pure";
 import { listProcesses, makeKeptProcFiles, procChildrenReadable, procProcessSource, type KeptProcFiles } from "./live-cli";
 
 const started: ChildProcess[] = [];
@@ -171,7 +171,7 @@ describe.runIf(procChildrenReadable() && ownPidNamespace)("a process id handed o
     const dir = freshDir("kept-reuse-");
     const script = join(dir, "reuse.mjs");
     const here = resolve(__dirname);
-    writeFileSync(script, REUSE_SCRIPT(join(here, "live-cli.ts"), resolve(here, "../../../services/shell/live-cli-pure.ts"), fakeClaude()));
+    writeFileSync(script, REUSE_SCRIPT(join(here, "live-cli.ts"), resolve(here, "../../../services/terminal/live-cli-pure.ts"), fakeClaude()));
     const out = execFileSync("unshare", ["--user", "--map-root-user", "--pid", "--fork", "--kill-child", "--mount-proc", process.execPath, "--import", "tsx", script], {
       cwd: resolve(here, "../../.."),
       encoding: "utf8",

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { chmodSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir, waitFor } from "../../../test/helpers";
-import { cliFromProcessTree, commandFromCmdline } from "../../../services/shell/live-cli-pure";
+import { cliFromProcessTree, commandFromCmdline } from "../../../services/terminal/live-cli-pure";
 import { listProcesses, procChildrenReadable, procProcessSource } from "./live-cli";
 
 const started: ChildProcess[] = [];

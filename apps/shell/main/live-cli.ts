@@ -6,10 +6,10 @@ import { closeSync, existsSync, openSync, readdirSync, readSync } from "node:fs"
 import { tmuxDisplayMessageArgs, tmuxListPanesArgs } from "../../../services/terminal/tmux-resolve";
 import { TMUX_OUTPUT_LIMIT_BYTES, TMUX_TIMEOUT_MS, type Tmux } from "../../../services/terminal/tmux-runner";
 import { quietPipes } from "../../../services/process/quiet-pipes";
+import { PS_ARGS, type ProcessRow } from "../../../services/process/ps-rows-pure";
 import {
   PANES_LIST_FORMAT,
   PANE_PROBE_FORMAT,
-  PS_ARGS,
   classifyPaneCommand,
   cliFromProcessTree,
   commandFromCmdline,
@@ -18,9 +18,8 @@ import {
   parsePaneProbe,
   type LiveCli,
   type ProbeResult,
-  type ProcessRow,
   type ProcessSource,
-} from "../../../services/shell/live-cli-pure";
+} from "../../../services/terminal/live-cli-pure";
 
 export const PS_TIMEOUT_MS = 3_000;
 export const PS_OUTPUT_LIMIT_BYTES = 8 * 1024 * 1024;

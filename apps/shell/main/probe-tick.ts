@@ -4,7 +4,8 @@
 // same rule as a probe of that pane alone. No tick runs while nothing is probed.
 import { tmuxDisplayMessageArgs, tmuxListPanesArgs } from "../../../services/terminal/tmux-resolve";
 import { TMUX_TIMEOUT_MS } from "../../../services/terminal/tmux-runner";
-import { classifyPaneCommand, paneCli, parsePsRows, processSourceOf, type ProbeResult, type ProcessSource } from "../../../services/shell/live-cli-pure";
+import { parsePsRows } from "../../../services/process/ps-rows-pure";
+import { classifyPaneCommand, paneCli, processSourceOf, type ProbeResult, type ProcessSource } from "../../../services/terminal/live-cli-pure";
 import { processesFor, type ProbeDeps, type ProbedEntry } from "./live-cli";
 
 /**

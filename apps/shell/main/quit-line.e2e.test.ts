@@ -5,10 +5,10 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeTmux, type Tmux } from "../../../services/terminal/tmux-runner";
-import { DAEMON_STATE_FILE } from "../../../services/session-daemon/daemon-state";
+import { DAEMON_STATE_FILE } from "../../../services/terminal/daemon/daemon-state";
 import { stoppedText } from "./session-daemon";
-import { register, SESSIONS_DIR_NAME } from "../../../services/session-registry/registry";
-import { sessionRecordIdFor } from "../../../services/session-registry/record-pure";
+import { register, SESSIONS_DIR_NAME } from "../../../services/terminal/registry/registry";
+import { sessionRecordIdFor } from "../../../services/terminal/registry/record-pure";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const INDEX = join(import.meta.dirname, "index.ts");

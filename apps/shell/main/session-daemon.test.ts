@@ -5,10 +5,10 @@ import { join } from "node:path";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeTmux, type Tmux } from "../../../services/terminal/tmux-runner";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
-import { list, register } from "../../../services/session-registry/registry";
-import { sessionRecordIdFor } from "../../../services/session-registry/record-pure";
-import { RECORD_REFRESH_MS, type LiveTerm } from "../../../services/session-daemon/heartbeat-plan-pure";
-import { makeKeepAwake } from "../../../services/session-daemon/keep-awake";
+import { list, register } from "../../../services/terminal/registry/registry";
+import { sessionRecordIdFor } from "../../../services/terminal/registry/record-pure";
+import { RECORD_REFRESH_MS, type LiveTerm } from "../../../services/terminal/daemon/heartbeat-plan-pure";
+import { makeKeepAwake } from "../../../services/terminal/daemon/keep-awake";
 import { LOCK_LOST_MESSAGE, START_SYNC_DELAY_MS, START_SYNC_MAX_DELAY_MS, liveTermsOf, makeSessionDaemon, sessionsToReapOnClose } from "./session-daemon";
 
 const servers: Tmux[] = [];

@@ -10,10 +10,10 @@ import { legacySessionNames, sessionName, tmuxKillSessionArgs, tmuxListPanesArgs
 import { tmuxHasSessionAsync, tmuxKillSession, TMUX_KILL_TIMEOUT_MS, type Tmux } from "../../../services/terminal/tmux-runner";
 import { detachAgents as detachAttachClients } from "../pty-registry";
 import { SOURCES, captureException as defaultCapture } from "./failure-sink";
-import { safeCwd } from "../../../services/shell/safe-cwd";
-import { defaultSessionsDir, list, listSessions, makeRecordsReader, markDetached, markExited, register, removeSessionRecord, type SessionRecord } from "../../../services/session-registry/registry";
-import { sessionRecordIdFor } from "../../../services/session-registry/record-pure";
-import { RESUME_STALE_MS, planReattach } from "../../../services/session-registry/resume-plan-pure";
+import { safeCwd } from "../../../services/terminal/safe-cwd";
+import { defaultSessionsDir, list, listSessions, makeRecordsReader, markDetached, markExited, register, removeSessionRecord, type SessionRecord } from "../../../services/terminal/registry/registry";
+import { sessionRecordIdFor } from "../../../services/terminal/registry/record-pure";
+import { RESUME_STALE_MS, planReattach } from "../../../services/terminal/registry/resume-plan-pure";
 import {
   BOOT_LIST_FORMAT,
   PANE_LIST_FORMAT,
@@ -22,11 +22,11 @@ import {
   planOrphanAdoption,
   planSweep,
   type KnownDir,
-} from "../../../services/session-registry/sweep-plan-pure";
-import { planDaemonSync, type LiveTerm } from "../../../services/session-daemon/heartbeat-plan-pure";
-import { acquireDaemonLock, readDaemonLock, releaseDaemonLock, type LockAnswer } from "../../../services/session-daemon/lock";
-import { buildDaemonState, lastBeatOf, writeDaemonState } from "../../../services/session-daemon/daemon-state";
-import { keepAwakeEnabled, makeKeepAwake, type KeepAwake } from "../../../services/session-daemon/keep-awake";
+} from "../../../services/terminal/registry/sweep-plan-pure";
+import { planDaemonSync, type LiveTerm } from "../../../services/terminal/daemon/heartbeat-plan-pure";
+import { acquireDaemonLock, readDaemonLock, releaseDaemonLock, type LockAnswer } from "../../../services/terminal/daemon/lock";
+import { buildDaemonState, lastBeatOf, writeDaemonState } from "../../../services/terminal/daemon/daemon-state";
+import { keepAwakeEnabled, makeKeepAwake, type KeepAwake } from "../../../services/terminal/daemon/keep-awake";
 
 type Env = Record<string, string | undefined>;
 

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../../test/main-process";
-import { register } from "../../../services/session-registry/registry";
+import { register } from "../../../services/terminal/registry/registry";
 
 let win: MainWindow;
 let page: Page;

@@ -6,7 +6,7 @@
 // done by effects the main process supplies; each transition is one log line.
 import { homedir } from "node:os";
 import { cliAppSessionName, sessionName, type SessionNameOptions } from "../../../services/terminal/tmux-resolve";
-import { safeCwd } from "../../../services/shell/safe-cwd";
+import { safeCwd } from "../../../services/terminal/safe-cwd";
 import { normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
 import { cliApp } from "../../../services/cli-apps/catalog-pure";
 import { cliAppSessionId } from "../../../services/cli-apps/session-id-pure";

@@ -2,7 +2,7 @@
 // service, or the not-available list when the records cannot be read.
 import { sessionsSpec, NO_DATA_REASON } from "../../../components/sessions/sessions";
 import { listSessions } from "../../../services/sessions/index";
-import { defaultSessionsDir } from "../../../services/session-registry/registry";
+import { defaultSessionsDir } from "../../../services/terminal/registry/registry";
 import { SOURCES, captureException } from "./failure-sink";
 
 type Env = Record<string, string | undefined>;

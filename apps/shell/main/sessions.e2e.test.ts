@@ -12,8 +12,8 @@ import { registrySlugFor } from "../../../services/projects/project-registry";
 import { cliAppSessionName, legacySessionNames, sessionName } from "../../../services/terminal/tmux-resolve";
 import { makeTmux, type Tmux } from "../../../services/terminal/tmux-runner";
 import { derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
-import { listSessions } from "../../../services/session-registry/registry";
-import { sessionRecordIdFor } from "../../../services/session-registry/record-pure";
+import { listSessions } from "../../../services/terminal/registry/registry";
+import { sessionRecordIdFor } from "../../../services/terminal/registry/record-pure";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const INDEX = join(import.meta.dirname, "index.ts");

@@ -6,7 +6,7 @@ import { LAUNCH_CLIS, isLaunchCli, normalizeCli, type LaunchCliId } from "../../
 import { cliAppSessionId, derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
 import { ownerDefaultAgent } from "../../../services/cli-apps/owner-default-agent";
 import { agentSpawnEnv } from "../../../services/agents/spawn-env";
-import { isAgentSessionId, launchSessionId } from "../../../services/session-registry/record-pure";
+import { isAgentSessionId, launchSessionId } from "../../../services/terminal/registry/record-pure";
 import { prepareChatAgentSession, type SessionPrepNote } from "../../../services/memory/session-prep-chat";
 import { prepareChildSession } from "../../../services/kids/child-session";
 import { actorForRecompose, wireSessionPacks } from "../../../services/packs/wire-session";

@@ -11,8 +11,8 @@ import { makeTmux } from "../../../services/terminal/tmux-runner";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
 import { terminalRigs } from "../../../test/terminal-rig";
 import { prepareChatAgentSession } from "../../../services/memory/session-prep-chat";
-import { sessionRecordIdFor } from "../../../services/session-registry/record-pure";
-import { makeKeepAwake } from "../../../services/session-daemon/keep-awake";
+import { sessionRecordIdFor } from "../../../services/terminal/registry/record-pure";
+import { makeKeepAwake } from "../../../services/terminal/daemon/keep-awake";
 import { EVENTS, type TermSessionInfo, type TerminalChannel, type TerminalChannelDeps } from "./terminal-channel";
 import { liveTermsOf, makeSessionDaemon } from "./session-daemon";
 

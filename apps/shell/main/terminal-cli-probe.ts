@@ -3,8 +3,8 @@
 // the chat's record, and a Codex chat's rollout is looked for and pinned.
 import { markCliLive as defaultMarkCliLive } from "../../../services/agents/cli-availability";
 import { defaultUpdaterIO, markCliSpawnFailure } from "../../../services/agents/cli-updater";
-import { nextLiveCli, type ProbeResult } from "../../../services/shell/live-cli-pure";
-import { safeCwd } from "../../../services/shell/safe-cwd";
+import { nextLiveCli, type ProbeResult } from "../../../services/terminal/live-cli-pure";
+import { safeCwd } from "../../../services/terminal/safe-cwd";
 import { makePaneProbeBatch, makeProbeTick } from "./probe-tick";
 import { spawnTurns } from "../../../services/terminal/spawn-turns";
 import type { TermEntry } from "./terminal-types";

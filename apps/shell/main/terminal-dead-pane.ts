@@ -1,6 +1,6 @@
 // How a pane's end is told: the sentence for an exit, the card over a pane
 // that keeps dying, and the breaker that counts its deaths.
-import { detectUsageLimit } from "../../../services/shell/usage-limit-detect";
+import { detectUsageLimit } from "../../../services/terminal/usage-limit-detect";
 import type { TermKind } from "./terminal-types";
 import { kindNoun } from "./terminal-wire";
 

@@ -2,7 +2,7 @@
 // acknowledgements of what it parsed, which hold the pseudo-terminal while the
 // window lags too far behind.
 import type { Win } from "../host/host";
-import { flowControlTransition, normalizeFlowControlRequest } from "../../../services/shell/pty-flow-control";
+import { flowControlTransition, normalizeFlowControlRequest } from "../../../services/terminal/pty-flow-control";
 import type { TermEntry } from "./terminal-types";
 import { idOf, isRecord } from "./terminal-wire";
 import type { TermContext } from "./terminal-context";

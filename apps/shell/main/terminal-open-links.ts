@@ -5,7 +5,7 @@ import { dirname, isAbsolute, join } from "node:path";
 import { statSync } from "node:fs";
 import type { Host, RequestEvent } from "../host/host";
 import { SOURCES } from "./failure-sink";
-import { normalizeTerminalFilePath, normalizeTerminalUrl } from "../../../services/shell/terminal-links";
+import { normalizeTerminalFilePath, normalizeTerminalUrl } from "../../../services/terminal/terminal-links";
 import { guardExternal } from "../../../services/test-mode/test-mode";
 import { reportBlocked } from "../../../services/test-mode/leak-guard";
 import { messageOf } from "./terminal-wire";

@@ -15,8 +15,8 @@ import { agentTerminalIdFor } from "../../../services/agents/agent-terminal-id-p
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { readCodexBindings } from "../../../services/codex-sessions/binding-store";
 import { getRecord, putRecord } from "../../../services/conversation-identity/identity-record";
-import type { ProbeResult } from "../../../services/shell/live-cli-pure";
-import { parseClientList, tmuxListClientsArgs } from "../../../services/session-lifecycle/tmux-refresh-pure";
+import type { ProbeResult } from "../../../services/terminal/live-cli-pure";
+import { parseClientList, tmuxListClientsArgs } from "../../../services/terminal/lifecycle/tmux-refresh-pure";
 import { makeIdentityHooks } from "./identity-hooks";
 import type { TransitionEntry } from "./session-owner";
 import {

@@ -8,7 +8,7 @@ import { sessionName } from "../../../services/terminal/tmux-resolve";
 import { tmuxHasSessionAsync } from "../../../services/terminal/tmux-runner";
 import { isLaunchCli } from "../../../services/cli-apps/launch-clis-pure";
 import { derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
-import { launchSessionId } from "../../../services/session-registry/record-pure";
+import { launchSessionId } from "../../../services/terminal/registry/record-pure";
 import { agentTerminalIdFor } from "../../../services/agents/agent-terminal-id-pure";
 import { ownerIdentityFor, sessionOwnerOn, wireSessionOwner, type SessionOwner } from "./session-owner";
 import type { StartRequest } from "./terminal-types";

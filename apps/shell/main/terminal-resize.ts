@@ -2,7 +2,7 @@
 // only when newer than the last one applied, and the size reaches tmux too.
 // One that comes while the pane's attach is still on its way is kept for it.
 import type { RequestEvent } from "../host/host";
-import { advanceCursor, initialResizeCursor, shouldApplyResize, type ResizeCursor } from "../../../services/session-lifecycle/resize-contract-pure";
+import { advanceCursor, initialResizeCursor, shouldApplyResize, type ResizeCursor } from "../../../services/terminal/lifecycle/resize-contract-pure";
 import { DEFAULT_COLS, DEFAULT_ROWS, dimension, idOf, isRecord } from "./terminal-wire";
 import type { TermContext } from "./terminal-context";
 

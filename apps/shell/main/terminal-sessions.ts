@@ -5,7 +5,7 @@ import { forgetPty } from "../pty-registry";
 import { APP_TERMINAL_SESSION, isAppTerminalRequest } from "../terminal-app-session-pure";
 import { cliAppSessionName, sessionName, tmuxKillSessionArgs } from "../../../services/terminal/tmux-resolve";
 import { normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
-import { safeCwd } from "../../../services/shell/safe-cwd";
+import { safeCwd } from "../../../services/terminal/safe-cwd";
 import type { OwnerRecord } from "./session-owner";
 import type { StartRequest, TermEntry, TermKind } from "./terminal-types";
 import { kindOf } from "./terminal-wire";

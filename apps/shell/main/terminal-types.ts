@@ -3,7 +3,7 @@
 import type { Win } from "../host/host";
 import type { Tmux } from "../../../services/terminal/tmux-runner";
 import type { LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
-import type { ProbeResult } from "../../../services/shell/live-cli-pure";
+import type { ProbeResult } from "../../../services/terminal/live-cli-pure";
 import type { ListProcesses } from "./live-cli";
 import type { SessionPrepNote } from "../../../services/memory/session-prep-chat";
 import type { SessionOwner, TransitionEntry } from "./session-owner";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import pty from "node-pty";
 import { freshDir, testHome, waitFor } from "../../../test/helpers";
 import { fakeAgentPath } from "../../../test/fake-agents";
-import { ZIVIDER_TMUX_CONF_VERSION } from "../../../services/session-lifecycle/tmux-conf-version-pure";
+import { ZIVIDER_TMUX_CONF_VERSION } from "../../../services/terminal/lifecycle/tmux-conf-version-pure";
 import { PALETTES } from "../../../services/theme/palettes-pure";
 import { legacySessionNames, sessionName } from "../../../services/terminal/tmux-resolve";
 import { makeTmux, type Tmux } from "../../../services/terminal/tmux-runner";

@@ -12,7 +12,7 @@ import {
   isStaleConfVersion,
   tmuxConfVersionRepairPlan,
   tmuxShowConfVersionArgs,
-} from "../../../services/session-lifecycle/tmux-conf-version-pure";
+} from "../../../services/terminal/lifecycle/tmux-conf-version-pure";
 import {
   clientsToDetach,
   parseClientList,
@@ -25,7 +25,7 @@ import {
   tmuxWindowSizeManualArgs,
   windowStateOf,
   type Size,
-} from "../../../services/session-lifecycle/tmux-refresh-pure";
+} from "../../../services/terminal/lifecycle/tmux-refresh-pure";
 
 export { planSessionAdoption } from "../../../services/terminal/tmux-resolve";
 

@@ -15,7 +15,7 @@ import { isAbsolute, normalize } from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket, type RawData } from "ws";
 import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
-import { safeCwd } from "../../../services/shell/safe-cwd";
+import { safeCwd } from "../../../services/terminal/safe-cwd";
 import { logName } from "../../../services/exceptions/log-name-pure";
 import { TOKEN_PROTOCOL_PREFIX } from "../common/bridge/host-protocol";
 import { defaultSpawnPty, type PtyProcess, type SpawnPty } from "./terminal-pty-spawn";

@@ -8,7 +8,7 @@ import { OPEN_CHAT_HOOK } from "./instruction-apps";
 import { SESSION_REATTACH_TEXT } from "./sessions";
 import { SURFACE_CATALOG_TEXT } from "./surface-catalog";
 import { FEEDBACK_OPEN_TEXT } from "../composer-family";
-import { sessionsSurfaceSpec } from "../../../services/session-registry/sessions-surface";
+import { sessionsSurfaceSpec } from "../../../services/terminal/registry/sessions-surface";
 import { vurerTeamSpec } from "../../messaging/vurer-team-pure";
 import { markdownDocSurface } from "../../markdown-doc/train-brief-surface-pure";
 import { makeMarkdownQADoc } from "../../../services/markdown-doc/markdown-doc-pure";

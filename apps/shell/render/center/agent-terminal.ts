@@ -9,7 +9,7 @@
 // nothing here throws into the center.
 import { LAUNCH_CLIS, LAUNCH_CLI_IDS, normalizeCli, type LaunchCliId } from "../../../../services/cli-apps/launch-clis-pure";
 import { switchMenuEngines } from "../../../../services/conversation-identity/conversation-identity-pure";
-import { planAgentSwitch } from "../../../../services/shell/switch-plan";
+import { planAgentSwitch } from "../../../../services/terminal/switch-plan";
 import { supportsTerminalStream } from "../../common/bridge/bridge-contract";
 import { noLiveTerminalHandle, renderDesktopOnlyTerminalCard } from "../center-terminal-gate";
 import type { MenuItem } from "../menus";

@@ -7,7 +7,7 @@
 // Window code: the bridge and the page pieces are handed in.
 import { isImageFile } from "../term/is-image-file-pure";
 import { typedPathInput } from "../../../../services/shell/typed-path-pure";
-import { printableWords } from "../../../../services/shell/terminal-text-pure";
+import { printableWords } from "../../../../services/terminal/terminal-text-pure";
 
 type Rec = Record<string, any>;
 

@@ -4,7 +4,7 @@
 //
 // Window code: nothing happens on import.
 import { askChatDraft, askChatRef, GOING_OFFLINE_MESSAGE } from "../../../../services/messaging/ask-chat-draft-pure";
-import { TERMINAL_CONTROL_RUN } from "../../../../services/shell/terminal-text-pure";
+import { TERMINAL_CONTROL_RUN } from "../../../../services/terminal/terminal-text-pure";
 import { swallow, type ComposerContext, type Rec } from "./composer-context";
 
 export const TOLD_OFFLINE_STATUS = (name: string) => `Told ${name} you're going offline`;

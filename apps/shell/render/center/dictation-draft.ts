@@ -12,7 +12,7 @@ export interface DraftState {
   readonly partial: string;
 }
 
-import { printableWords } from "../../../../services/shell/terminal-text-pure";
+import { printableWords } from "../../../../services/terminal/terminal-text-pure";
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 // Dictated words are data: no control character (a stray ESC or CR) goes into a draft or a terminal.

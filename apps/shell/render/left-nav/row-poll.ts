@@ -2,7 +2,7 @@
 // about every 1.2 s (working ring, sub-agent count, waiting dot) and the
 // titles more slowly (the grey subtext). Each answer is drawn onto the rows
 // already in the column. Window code: nothing happens on import.
-import { derivePresence } from "../../../../services/shell/agent-presence";
+import { derivePresence } from "../../../../services/terminal/agent-presence";
 import { chatSubtext } from "../../../../services/chat-sessions/chat-list-pure";
 import { isRec, str, type Rec } from "./nav-context";
 

@@ -11,9 +11,9 @@ import { FitAddon } from "@xterm/addon-fit";
 import { Unicode11Addon } from "@xterm/addon-unicode11";
 import { WebglAddon } from "@xterm/addon-webgl";
 import xtermCss from "@xterm/xterm/css/xterm.css";
-import { fitDimensions as stockFitDimensions } from "../../../../services/shell/terminal-fit";
-import { installTerminalLinkProvider, makeTerminalLinkHandler } from "../../../../services/shell/terminal-links";
-import { makeReconnectPolicy } from "../../../../services/shell/reconnect-policy";
+import { fitDimensions as stockFitDimensions } from "../../../../services/terminal/terminal-fit";
+import { installTerminalLinkProvider, makeTerminalLinkHandler } from "../../../../services/terminal/terminal-links";
+import { makeReconnectPolicy } from "../../../../services/terminal/reconnect-policy";
 import { encodeKey as stockEncodeKey, SHIFT_ENTER_NEWLINE as STOCK_SHIFT_ENTER } from "./keys-pure";
 import { makeResumeInterceptor as stockResumeInterceptor, type ResumeInterceptor } from "./resume-interceptor-pure";
 import {

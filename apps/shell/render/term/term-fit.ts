@@ -1,7 +1,7 @@
 // How many cells of the widget fit its box: the stock fit, corrected by the
 // cell size the renderer actually draws, the box's and the widget's padding
 // and its scrollbar (a layout one, or the overlay drawn over the last columns).
-import type { FitInput, FitResult } from "../../../../services/shell/terminal-fit";
+import type { FitInput, FitResult } from "../../../../services/terminal/terminal-fit";
 import { FIT_SAFETY_COLS, OVERLAY_SCROLLBAR_PX } from "./term-constants";
 import type { TerminalWidget } from "./term-types";
 

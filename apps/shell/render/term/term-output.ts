@@ -1,7 +1,7 @@
 // A handle's output and flow control: what the main process streams goes into
 // the widget a frame at a time while on screen and is held while off it, the
 // stream pauses and resumes at the marks, and parsed bytes are counted back.
-import { backpressureDecision } from "../../../../services/shell/pty-flow-control";
+import { backpressureDecision } from "../../../../services/terminal/pty-flow-control";
 import { BACKGROUND_FLOW_HIGH_BYTES, BACKGROUND_FLOW_LOW_BYTES, FLOW_ACK_STEP_BYTES } from "./term-constants";
 import { guard } from "./term-guard";
 import type { TermBridge, TerminalWidget } from "./term-types";

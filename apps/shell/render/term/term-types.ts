@@ -1,6 +1,6 @@
 // The shapes a terminal handle works with: the widget it drives, the bridge's
 // terminal group, what a factory may be given and what a handle offers.
-import type { FitInput, FitResult } from "../../../../services/shell/terminal-fit";
+import type { FitInput, FitResult } from "../../../../services/terminal/terminal-fit";
 import type { ResumeInterceptor } from "./resume-interceptor-pure";
 import type { KeyLike } from "./keys-pure";
 import type { TerminalTheme } from "./themes-pure";

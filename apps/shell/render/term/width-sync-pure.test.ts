@@ -1,6 +1,6 @@
 import { describe, it, expect } from "vitest";
 import { makeWidthSync } from "./width-sync-pure";
-import { advanceCursor, buildResizeMessage, initialResizeCursor, shouldApplyResize, type ResizeCursor } from "../../../../services/session-lifecycle/resize-contract-pure";
+import { advanceCursor, buildResizeMessage, initialResizeCursor, shouldApplyResize, type ResizeCursor } from "../../../../services/terminal/lifecycle/resize-contract-pure";
 
 function applies(tags: { measureId: number; fontEpoch: number }[]): boolean[] {
   let cursor: ResizeCursor = initialResizeCursor();

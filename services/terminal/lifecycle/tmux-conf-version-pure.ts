@@ -1,6 +1,6 @@
 // The version stamp of the system's tmux configuration. A server started from
 // an older configuration is re-sourced once, at the next attach.
-import { windowTarget } from "../terminal/tmux-resolve";
+import { windowTarget } from "../tmux-resolve";
 
 export const ZIVIDER_TMUX_CONF_VERSION = "terminal-reliability-v2";
 export const ZIVIDER_TMUX_CONF_VERSION_OPTION = "@zivider-conf-version";

@@ -1,8 +1,8 @@
 import { describe, it, expect } from "vitest";
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from "node:fs";
-import { isSettled } from "../spaces/worktree-files";
+import { isSettled } from "../../spaces/worktree-files";
 import { join } from "node:path";
-import { freshDir } from "../../test/helpers";
+import { freshDir } from "../../../test/helpers";
 import {
   defaultSessionsDir,
   heartbeat,

@@ -1,8 +1,8 @@
 import { describe, it, expect } from "vitest";
-import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
+import { REQUIRED_STATES, validateAppUISpec } from "../../../kernel/app-ui-spec";
 import { sessionsSurfaceSpec } from "./sessions-surface";
-import { ageLabel, sessionHealthSpec, shortPath } from "../../components/surfaces/session-health.surface";
-import { sessionsSpec } from "../../components/sessions/sessions";
+import { ageLabel, sessionHealthSpec, shortPath } from "../../../components/surfaces/session-health.surface";
+import { sessionsSpec } from "../../../components/sessions/sessions";
 
 const rec = (id: string, status: string, extra: Record<string, unknown> = {}) => ({ id, kind: "agent", cwd: "/tmp/x", command: null, pid: 7, status, startedAt: "2025-01-01T00:00:00.000Z", updatedAt: "2025-01-01T00:00:00.000Z", ...extra });
 const sections = (spec: any) => Object.fromEntries(spec.components[0].sections.map((s: any) => [s.id, s]));

@@ -1,6 +1,6 @@
 // The geometry decisions of a chat's tmux window: which clients to keep, how
 // to redraw them, and what size to drive the window to.
-import { sessionTarget, windowTarget } from "../terminal/tmux-resolve";
+import { sessionTarget, windowTarget } from "../tmux-resolve";
 
 export interface ClientRow {
   name: string;

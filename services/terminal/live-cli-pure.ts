@@ -2,6 +2,7 @@
 // launch string names every tool of its fallback chain, and attaching an
 // existing session ignores the tool asked for, so only the live processes
 // tell the truth. Platform-free: the caller hands in the listings.
+import { parsePsRows, type ProcessRow } from "../process/ps-rows-pure";
 
 export type LiveCli = "claude" | "codex" | "cursor-agent" | "shell" | "unknown";
 
@@ -11,20 +12,12 @@ export interface ProbeResult {
   transient: boolean;
 }
 
-export interface ProcessRow {
-  pid: number;
-  ppid: number;
-  command: string;
-}
-
 export interface PaneRow {
   path: string;
   pid: number;
   currentCommand: string;
 }
 
-/** The one process listing every probe reads: process id, parent id, whole command line. */
-export const PS_ARGS = Object.freeze(["-axo", "pid=,ppid=,command="]);
 /** What tmux tells of a session's active pane. */
 export const PANE_PROBE_FORMAT = "#{pane_pid}\t#{pane_current_command}";
 /** What tmux tells of every pane, for the chat rows. */
@@ -88,17 +81,6 @@ const words = (command: string): string[] => {
   }
   return at === 0 ? argv : argv.slice(at);
 };
-
-export function parsePsRows(text: unknown): ProcessRow[] {
-  if (typeof text !== "string") return [];
-  const rows: ProcessRow[] = [];
-  for (const line of text.split(/\r?\n/)) {
-    const m = /^\s*(\d+)\s+(\d+)(?:\s+(.*))?$/.exec(line);
-    if (!m) continue;
-    rows.push({ pid: Number(m[1]), ppid: Number(m[2]), command: (m[3] ?? "").trim() });
-  }
-  return rows;
-}
 
 /** The pane's process id and current command from the pane probe's output. */
 export function parsePaneProbe(text: unknown): { pid: number; currentCommand: string } {

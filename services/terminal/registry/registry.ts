@@ -5,11 +5,11 @@
 import { createHash, randomBytes } from "node:crypto";
 import { readdirSync, renameSync, statSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
-import { readJsonStrict } from "../durable-store";
-import { atomicWrite } from "../fs-atomic/atomic-write";
-import { graphStoreDir } from "../store-path/store-dir";
-import { isSettled } from "../spaces/worktree-files";
-import { isTargetableSessionName } from "../terminal/tmux-resolve";
+import { readJsonStrict } from "../../durable-store";
+import { atomicWrite } from "../../fs-atomic/atomic-write";
+import { graphStoreDir } from "../../store-path/store-dir";
+import { isSettled } from "../../spaces/worktree-files";
+import { isTargetableSessionName } from "../tmux-resolve";
 import {
   DEFAULT_SESSION_KIND,
   SESSION_KINDS,

@@ -3,7 +3,8 @@
 // agent; every other agent tool process in the tree works alongside it. A
 // launcher whose only agent child is the same tool run natively (Codex's npm
 // launcher starting its binary) is one agent, not two.
-import { agentToolOf, parsePsRows, processSourceOf, runsNatively } from "./live-cli-pure";
+import { agentToolOf, processSourceOf, runsNatively } from "./live-cli-pure";
+import { parsePsRows } from "../process/ps-rows-pure";
 
 export interface PaneRecord {
   path: string;

@@ -1,7 +1,7 @@
 // Which tmux sessions of the private socket the boot may end: only those that
 // belong to no known project, are bound by no live record and are in nobody's
 // use. Pure: it decides, the main process kills.
-import { CHAT_SEPARATOR, CLI_APP_JOINER, LEGACY_PREFIX, tmuxStoredName } from "../terminal/tmux-resolve";
+import { CHAT_SEPARATOR, CLI_APP_JOINER, LEGACY_PREFIX, tmuxStoredName } from "../tmux-resolve";
 import { SESSION_STATUSES, STATUS_RUNNING } from "./record-pure";
 
 if (!(SESSION_STATUSES as readonly string[]).includes(STATUS_RUNNING)) {

@@ -1,8 +1,8 @@
 // The daemon's liveness file, `daemon.state.json`: who owns the sessions, when
 // it last beat and how many sessions it holds. Any tool may read it.
 import { join } from "node:path";
-import { readJson } from "../durable-store";
-import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { readJson } from "../../durable-store";
+import { atomicWriteJson } from "../../fs-atomic/atomic-write";
 
 export const DAEMON_STATE_FILE = "daemon.state.json";
 /** The daemon's folder inside the home store: its lock and its liveness file. */

@@ -1,9 +1,9 @@
 // The Sessions surface: what runs now, what can be reconnected, and every
 // recorded session, built from the registry's records as plain data. No clock
 // and no file access here; the descriptor reads the registry.
-import { SCHEMA } from "../../kernel/contracts";
-import { fillStates, validateAppUISpec, type AppUISpec, type Density, type PaneSize, type StateEntry } from "../../kernel/app-ui-spec";
-import type { ErrorEnvelopeV1 } from "../../kernel/errors";
+import { SCHEMA } from "../../../kernel/contracts";
+import { fillStates, validateAppUISpec, type AppUISpec, type Density, type PaneSize, type StateEntry } from "../../../kernel/app-ui-spec";
+import type { ErrorEnvelopeV1 } from "../../../kernel/errors";
 import { DEFAULT_SESSION_KIND } from "./record-pure";
 
 export const SESSIONS_SURFACE_ID = "sessions";

@@ -7,9 +7,8 @@ import {
   nextLiveCli,
   parsePaneListing,
   parsePaneProbe,
-  parsePsRows,
-  type ProcessRow,
 } from "./live-cli-pure";
+import type { ProcessRow } from "../process/ps-rows-pure";
 
 const LOOP = "sh -c { command -v claude >/dev/null 2>&1 && (claude --session-id x || claude); } || { command -v codex && codex; }";
 
@@ -17,15 +16,6 @@ const rows = (...list: [number, number, string][]): ProcessRow[] => list.map(([p
 const listing = (list: ProcessRow[]) => list.map((r) => `  ${r.pid}   ${r.ppid} ${r.command}`).join("\n");
 
 describe("the process listing", () => {
-  it("reads pid, parent and the whole command line, skipping lines that are not rows", () => {
-    expect(parsePsRows("  10     1 /bin/zsh -il\n\ngarbage\n 11 10 node /opt/agents/claude --session-id a b\r\n 12 11\n")).toEqual([
-      { pid: 10, ppid: 1, command: "/bin/zsh -il" },
-      { pid: 11, ppid: 10, command: "node /opt/agents/claude --session-id a b" },
-      { pid: 12, ppid: 11, command: "" },
-    ]);
-    expect(parsePsRows(undefined)).toEqual([]);
-  });
-
   it.each([
     ["4242\tclaude", 4242, "claude"],
     ["4242\tnode\tx", 4242, "node\tx"],

@@ -1,6 +1,6 @@
 // One recorded terminal session: its states, kinds and ids, shared by the
 // registry and the pure plans that read it (no file access here).
-import { deterministicUuid } from "../cli-apps/session-id-pure";
+import { deterministicUuid } from "../../cli-apps/session-id-pure";
 
 export type SessionStatus = "running" | "detached" | "exited";
 

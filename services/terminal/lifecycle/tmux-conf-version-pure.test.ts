@@ -1,6 +1,6 @@
 import { describe, it, expect } from "vitest";
 import { readFileSync } from "node:fs";
-import { TMUX_CONF } from "../terminal/tmux-runner";
+import { TMUX_CONF } from "../tmux-runner";
 import {
   ZIVIDER_TMUX_CONF_VERSION,
   isStaleConfVersion,

@@ -5,8 +5,8 @@
 // record is written only when it would change, or once it is older than the
 // refresh age: that a session is still alive is the daemon's own beat, one
 // small file, never a rewrite of every record. Pure: the main process applies it.
-import { isSessionRecordId, normaliseSessionPrep, sessionRecordIdFor, type SessionPrep } from "../session-registry/record-pure";
-import { isTargetableSessionName } from "../terminal/tmux-resolve";
+import { isSessionRecordId, normaliseSessionPrep, sessionRecordIdFor, type SessionPrep } from "../registry/record-pure";
+import { isTargetableSessionName } from "../tmux-resolve";
 
 /** Registry statuses that count as held by a live terminal. */
 export const HELD_STATUSES: readonly string[] = Object.freeze(["running"]);

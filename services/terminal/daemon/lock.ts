@@ -14,9 +14,9 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, readdirSync, statSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
-import { readJsonState } from "../durable-store";
-import { atomicWrite } from "../fs-atomic/atomic-write";
-import { isPidAlive, procState } from "../process/process-alive";
+import { readJsonState } from "../../durable-store";
+import { atomicWrite } from "../../fs-atomic/atomic-write";
+import { isPidAlive, procState } from "../../process/process-alive";
 
 export const DAEMON_LOCK_FILE = "daemon.lock";
 /** The start of every take-over claim's name. */

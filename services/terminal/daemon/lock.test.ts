@@ -2,11 +2,11 @@ import { describe, it, expect } from "vitest";
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { freshDir, waitFor } from "../../test/helpers";
-import { finished } from "../../test/run-child";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { finished } from "../../../test/run-child";
 import { acquireDaemonLock, isPidAlive, lockDecision, lockPath, releaseDaemonLock, takeoverClaimPath, type LockAnswer } from "./lock";
 
-const ROOT = join(import.meta.dirname, "..", "..");
+const ROOT = join(import.meta.dirname, "..", "..", "..");
 const YESTERDAY = new Date(Date.now() - 86_400_000).toISOString();
 const readLock = (dir: string) => JSON.parse(readFileSync(lockPath(dir), "utf8"));
 const writeLock = (dir: string, value: unknown) => {
@@ -94,7 +94,7 @@ describe("acquireDaemonLock", () => {
    */
   async function race(dir: string, count: number): Promise<{ answers: LockAnswer[]; pids: number[] }> {
     const code = `
-      const { acquireDaemonLock } = await import(${JSON.stringify(join(ROOT, "services", "session-daemon", "lock.ts"))});
+      const { acquireDaemonLock } = await import(${JSON.stringify(join(ROOT, "services", "terminal", "daemon", "lock.ts"))});
       process.stdout.write("ready\\n");
       process.stdin.once("data", () => {
         process.stdout.write(JSON.stringify(acquireDaemonLock({ dir: ${JSON.stringify(dir)} })) + "\\n");

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { sessionRecordIdFor } from "../session-registry/record-pure";
+import { sessionRecordIdFor } from "../registry/record-pure";
 import { RECORD_REFRESH_MS, planDaemonSync } from "./heartbeat-plan-pure";
 
 const term = (tmuxSession: string, pid = 10) => ({ tmuxSession, kind: "agent", cwd: `/p/${tmuxSession}`, pid });

@@ -1,7 +1,7 @@
 import { describe, it, expect } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { freshDir } from "../../test/helpers";
+import { freshDir } from "../../../test/helpers";
 import { DAEMON_STATE_FILE, buildDaemonState, lastBeatOf, readDaemonState, writeDaemonState } from "./daemon-state";
 
 describe("daemon state", () => {

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { sessionName, legacySessionNames, cliAppSessionName } from "../terminal/tmux-resolve";
+import { sessionName, legacySessionNames, cliAppSessionName } from "../tmux-resolve";
 import { sessionRecordIdFor } from "./record-pure";
 import planOrphanAdoptionDefault, { attachedCount, discoverBootSessions, parsePaneRows, planOrphanAdoption, planSweep, zividerSessions } from "./sweep-plan-pure";
 
