@@ -10,7 +10,7 @@ import { readJson } from "../services/durable-store";
 import { knownSurfaceIds, validateUiControlPayload } from "../services/ui-control/ui-control";
 import { HOST_TOKEN_FILE, OPEN_URL_PATH, startHost, type StartedHost } from "../apps/shell/host/host";
 import { freshDir } from "../test/helpers";
-import { lockHeldText, runningWindowText } from "../apps/shell/main/session-daemon";
+import { lockHeldText, runningWindowText } from "../services/terminal/daemon/session-daemon";
 import { CLI_TEXTS, COMMAND_HELP, HELP_TEXT, OPEN_TEXTS, USAGE, main } from "./zodi";
 
 const hosts: StartedHost[] = [];

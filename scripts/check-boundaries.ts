@@ -265,6 +265,7 @@ export const FLOORS: readonly Floor[] = [
  */
 export const KNOWN_UPWARD_MAX = 38;
 export const ROOM_BACK_EDGES_MAX = 127;
+export const KNOWN_UPWARD_MAX = 37;
 export const ROOM_BACK_EDGES_MAX = 132;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */

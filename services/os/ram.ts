@@ -101,6 +101,13 @@ export function readTotalMemoryBytes(probes: MemoryProbes = {}): number {
   return fromMeminfo(probes, "MemTotal") || fromOs(probes.totalmem ?? totalmem);
 }
 
+/** The machine's memory now: its size, and the share of it in use. */
+export async function readRamState(): Promise<{ totalBytes: number; usedFraction: number }> {
+  const totalBytes = readTotalMemoryBytes();
+  const available = await readAvailableMemoryBytesAsync();
+  return { totalBytes, usedFraction: totalBytes > 0 ? Math.max(0, totalBytes - available) / totalBytes : 0 };
+}
+
 const countOrZero = (read: () => number): number => {
   try {
     const n = read();

@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { makeTmux, type Tmux } from "./tmux-runner";
-import { listProcesses } from "../../apps/shell/main/live-cli";
+import { listProcesses } from "./live-cli";
 import { FAKE_AGENTS_DIR } from "../../test/fake-agents";
 import { freshDir, waitFor } from "../../test/helpers";
 import { agentPresenceFromPanes } from "./agent-descendants";

@@ -14,7 +14,7 @@ import { cleanTranscript } from "../transcript/clean";
 import { latestTranscriptFile, readTranscriptTail } from "../transcript/io";
 import { sessionName, windowTarget } from "../terminal/tmux-resolve";
 import { makeTmux, type Tmux } from "../terminal/tmux-runner";
-import { probeTermCli } from "../../apps/shell/main/live-cli";
+import { probeTermCli } from "../terminal/live-cli";
 import { PLAIN_TOKEN_CLASS, WEB_BRIDGE_BACKOFF_MAX_MS, WEB_BRIDGE_STATE_DIR, WEB_BRIDGE_TICK_MS, WEB_BRIDGE_TRANSCRIPT_TAIL_BYTES } from "./constants";
 import { createWebBridgeDaemon, type HandledMark } from "./daemon";
 

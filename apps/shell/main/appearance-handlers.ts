@@ -4,7 +4,7 @@
 // paints its own background, so no native window colour is set here.
 import * as nodeFs from "node:fs";
 import { defaultTmux, type Tmux } from "../../../services/terminal/tmux-runner";
-import { applyTmuxStyle } from "./tmux-session";
+import { applyTmuxStyle } from "../../../services/terminal/tmux-session";
 import { isWorldId } from "../../environments/theme-world-pure";
 import { WALLPAPER_EXTS, galleryEntry, resolveDefaultWallpaperSlug } from "../../../services/design/wallpaper-pure";
 import {

@@ -16,7 +16,7 @@ import { backfillCloudIds, setSharedProfileFetcher } from "../../../services/pro
 import { HOST_TOKEN_FILE, startHost, tokenFileProblem, type HostOptions, type StartedHost, type Win } from "../host/host";
 import { readJsonState } from "../../../services/durable-store";
 import { TOKEN_FRAGMENT_KEY } from "../common/bridge/host-protocol";
-import { registrySlugFor } from "../../../services/projects/project-registry";
+import { readProjectRows, registrySlugFor } from "../../../services/projects/project-registry";
 import * as surfaces from "../surfaces";
 import { armLeakGuard } from "../../../services/test-mode/leak-guard";
 import { makeTmux, tmuxHasSessionAsync } from "../../../services/terminal/tmux-runner";
@@ -52,7 +52,8 @@ import { registerScreenShareChannels, SCREENSHOT_SHORTCUT } from "./screen-share
 import { askOnLoadedWindow, installInProcessCrashQueue, runBootCrashReportingFlow } from "./crash-report-handlers";
 import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
 import { readLastActive } from "./nav-stores";
-import { lastLoadedProjects } from "../../../services/projects/shell-projects";
+import { lastLoadedProjects, loadProjects as loadShellProjects } from "../../../services/projects/shell-projects";
+import { readRamState } from "../../../services/os/ram";
 import { loadSettings } from "../../../services/settings/settings-store";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
 import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from "./failure-sink";
@@ -61,7 +62,7 @@ import { takeIdentitySigningKey } from "../../../services/auth/identity-signer";
 import { setCipherProvider } from "../../../services/auth/token-store";
 import { fileSecretBox, SECRET_KEY_FILE } from "../../../services/secrets/secret-box";
 import { configureBrowserWebAuthn } from "./browser-webauthn";
-import { makeQuitHook } from "./lifecycle";
+import { makeQuitHook } from "../../../services/terminal/lifecycle/lifecycle";
 import { killLiveDictation } from "./dictation-handlers";
 import { stopSpeaking } from "./tts-handlers";
 import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
@@ -77,11 +78,11 @@ import { registerTerminalChannel, type TerminalChannel } from "./terminal-channe
 import { WEB_MEMBER_APPS, buildWebMember, buildWebMembers } from "./web-members";
 import { keepAwakeEnabled, makeKeepAwake } from "../../../services/terminal/daemon/keep-awake";
 import { makeInhibitHold } from "../../../services/terminal/daemon/inhibit-hold";
-import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, stoppedText, type BootReport, type SessionDaemon } from "./session-daemon";
+import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, stoppedText, type BootReport, type SessionDaemon } from "../../../services/terminal/daemon/session-daemon";
 import { closeLivePushWatchers, lastLoadedWindow, SHOTS_DIR_NAME, watchGraphStoreForTaskSurfaces, watchUiControl, type LiveWindow } from "./live-pushes";
 import { makeOffscreenWindow } from "./offscreen-window";
 import { makeIdentityHooks } from "./identity-hooks";
-import { makeSurvivorCheck } from "./session-owner";
+import { makeSurvivorCheck } from "../../../services/terminal/session-owner";
 import { sweepStoreAtStart } from "./store-start";
 import { sharedCliPresence } from "../../../services/agents/routing-prefs";
 import { allAgentChatsIdleIn, deliverReinstallNotice, startCliUpdateLoop } from "./cli-update-loop";
@@ -94,7 +95,7 @@ import { startCompanionWhenConfigured, type Companion } from "./telegram-compani
 import { processGateway } from "../../../services/gateway/gateway";
 import { AGENT_MAIL_SURFACE_ID } from "../../../components/agent-mail/agent-mail-surface-pure";
 import { build as buildAgentMailSurface } from "../../../components/surfaces/agent-mail.surface";
-import { SESSION_OUTPUT_FORMAT, chatDisplayName, sessionOutputAt, startIdleChatCloser } from "./idle-chat-closer";
+import { SESSION_OUTPUT_FORMAT, chatDisplayName, sessionOutputAt, startIdleChatCloser } from "../../../services/terminal/idle-chat-closer";
 import { deliver, unreadCount } from "../../../services/notifications/notification-center";
 import { BRIDGE_CONTRACT } from "../common/bridge/bridge-contract";
 import { build as buildNotificationChannels } from "../../../components/surfaces/notification-channels.surface";
@@ -102,7 +103,7 @@ import { build as buildNotificationCenter } from "../../../components/surfaces/n
 import { makeChatActivityTracker } from "../../../services/terminal/chat-activity";
 import { makeSubagentPresence } from "../../../services/terminal/subagent-presence";
 import { makeChatSubtexts } from "../../../services/transcript/chat-subtexts";
-import { listProcesses } from "./live-cli";
+import { listProcesses } from "../../../services/terminal/live-cli";
 import { startActivityMonitor } from "../../../services/diagnostics/activity-snapshot";
 import { startFreezeWatch } from "./machine-health-handlers";
 import { stopActivePreview } from "../../../services/websites/local-preview";
@@ -186,6 +187,9 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     keepAwake: makeKeepAwake({ hold: makeInhibitHold({ env, log: (line) => recordDebug(line, { storeDir }) }), isEnabled: () => keepAwakeEnabled(env) }),
     version: CRASH_REPORT_META.version,
     nameOpts: { slugFor },
+    capture: ({ source, message, ...extra }) => captureException(source, message, extra),
+    loadProjects: () => loadShellProjects({ env, persist: false }),
+    registryRows: () => readProjectRows(resolveStoreBaseDir(env)),
   });
   const lock = sessions.acquireLock();
   if (lock.action === "held") throw new DaemonLockHeldError(lock.holderPid, runningWindowAddress(join(storeDir, HOST_TOKEN_FILE), lock.holderPid));
@@ -482,6 +486,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   const askOwner = askOnLoadedWindow(host) as unknown as (question: { title: string; message: string; detail: string; buttons: string[]; defaultId: number; cancelId: number }) => Promise<number>;
   const idleChats = startIdleChatCloser({
     env,
+    readMemory: readRamState,
     liveChats: async () => {
       const listed = await terminalTmux.run(["list-panes", "-a", "-F", SESSION_OUTPUT_FORMAT]);
       return listed.ok ? sessionOutputAt(listed.stdout, new Set(chatPaths())) : [];

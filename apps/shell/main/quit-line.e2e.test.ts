@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeTmux, type Tmux } from "../../../services/terminal/tmux-runner";
 import { DAEMON_STATE_FILE } from "../../../services/terminal/daemon/daemon-state";
-import { stoppedText } from "./session-daemon";
+import { stoppedText } from "../../../services/terminal/daemon/session-daemon";
 import { register, SESSIONS_DIR_NAME } from "../../../services/terminal/registry/registry";
 import { sessionRecordIdFor } from "../../../services/terminal/registry/record-pure";
 

@@ -13,7 +13,7 @@ import { makeTmux } from "../../../services/terminal/tmux-runner";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
 import { list } from "../../../services/terminal/registry/registry";
 import { makeKeepAwake } from "../../../services/terminal/daemon/keep-awake";
-import { liveTermsOf, makeSessionDaemon } from "./session-daemon";
+import { liveTermsOf, makeSessionDaemon } from "../../../services/terminal/daemon/session-daemon";
 import { build as buildSessions } from "../../../components/surfaces/sessions.surface";
 import { sessionHealthSpec } from "../../../components/surfaces/session-health.surface";
 
@@ -31,7 +31,7 @@ const daemon = makeSessionDaemon({
   loadProjects: async () => [],
   registryRows: () => [],
   home: root,
-  captureException: () => undefined,
+  capture: () => undefined,
 });
 const rigs = terminalRigs({
   env,

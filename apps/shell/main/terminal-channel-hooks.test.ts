@@ -8,9 +8,9 @@ import { fakeAgentEnv } from "../../../test/fake-agents";
 import { makeTmux } from "../../../services/terminal/tmux-runner";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
 import { derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
-import { detachAgents } from "../pty-registry";
+import { detachAgents } from "../../../services/terminal/pty-registry";
 import { terminalRigs } from "../../../test/terminal-rig";
-import { makeShutdownHygiene } from "./lifecycle";
+import { makeShutdownHygiene } from "../../../services/terminal/lifecycle/lifecycle";
 
 const record = join(freshDir("hook-record-"), "starts.jsonl");
 const env = { ...fakeAgentEnv(), SHELL: "/bin/sh", FAKE_AGENT_RECORD: record } as Record<string, string | undefined>;

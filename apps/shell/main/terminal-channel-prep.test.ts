@@ -14,7 +14,7 @@ import { prepareChatAgentSession } from "../../../services/memory/session-prep-c
 import { sessionRecordIdFor } from "../../../services/terminal/registry/record-pure";
 import { makeKeepAwake } from "../../../services/terminal/daemon/keep-awake";
 import { EVENTS, type TermSessionInfo, type TerminalChannel, type TerminalChannelDeps } from "./terminal-channel";
-import { liveTermsOf, makeSessionDaemon } from "./session-daemon";
+import { liveTermsOf, makeSessionDaemon } from "../../../services/terminal/daemon/session-daemon";
 
 const record = join(freshDir("prep-record-"), "starts.jsonl");
 const env = { ...fakeAgentEnv(), SHELL: "/bin/sh", FAKE_AGENT_RECORD: record } as Record<string, string | undefined>;
@@ -137,7 +137,7 @@ describe("the session record of a prepared agent", () => {
       loadProjects: async () => [],
       registryRows: () => [],
       home: root,
-      captureException: () => undefined,
+      capture: () => undefined,
     });
     expect(daemon.acquireLock().acquired).toBe(true);
     let prepared = 0;

@@ -11,7 +11,7 @@
 // channel and registers the window's requests, and it exports everything
 // callers import.
 import type { Host, RequestEvent } from "../host/host";
-import { liveChatClisByPath as probeChatClis } from "./live-cli";
+import { liveChatClisByPath as probeChatClis } from "../../../services/terminal/live-cli";
 import type { TerminalChannel, TerminalChannelDeps } from "./terminal-types";
 import { CHANNELS, UNKNOWN_CWD } from "./terminal-wire";
 import { makeTerminalContext } from "./terminal-context";
@@ -39,8 +39,8 @@ export type {
   TerminalChannel,
 } from "./terminal-types";
 export { UNKNOWN_CWD, DEFAULT_COLS, DEFAULT_ROWS, MAX_DIMENSION, CHANNELS, EVENTS } from "./terminal-wire";
-export { DIRECT_WRITE_MAX_BYTES, defaultSpawnPty, directWrites } from "./terminal-pty-spawn";
-export type { Disposable, PtyProcess, SpawnPty } from "./terminal-pty-spawn";
+export { DIRECT_WRITE_MAX_BYTES, defaultSpawnPty, directWrites } from "../../../services/terminal/terminal-pty-spawn";
+export type { Disposable, PtyProcess, SpawnPty } from "../../../services/terminal/terminal-pty-spawn";
 export {
   LAST_OUTPUT_RING_MAX,
   CRASH_LOOP_WINDOW_MS,

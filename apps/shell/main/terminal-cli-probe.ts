@@ -5,7 +5,7 @@ import { markCliLive as defaultMarkCliLive } from "../../../services/agents/cli-
 import { defaultUpdaterIO, markCliSpawnFailure } from "../../../services/agents/cli-updater";
 import { nextLiveCli, type ProbeResult } from "../../../services/terminal/live-cli-pure";
 import { safeCwd } from "../../../services/terminal/safe-cwd";
-import { makePaneProbeBatch, makeProbeTick } from "./probe-tick";
+import { makePaneProbeBatch, makeProbeTick } from "../../../services/terminal/probe-tick";
 import { spawnTurns } from "../../../services/terminal/spawn-turns";
 import type { TermEntry } from "./terminal-types";
 import { EVENTS, UNKNOWN_CWD } from "./terminal-wire";

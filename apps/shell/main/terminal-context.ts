@@ -4,12 +4,12 @@
 import { homedir } from "node:os";
 import type { Host, Win } from "../host/host";
 import { defaultTmux } from "../../../services/terminal/tmux-runner";
-import { makeSessionPresence, makeTmuxSizing } from "./tmux-session";
+import { makeSessionPresence, makeTmuxSizing } from "../../../services/terminal/tmux-session";
 import { SOURCES, captureException as defaultCapture } from "./failure-sink";
 import type { LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
-import { makeSeqCounter } from "./session-owner";
+import { makeSeqCounter } from "../../../services/terminal/session-owner";
 import type { StartRequest, TermEntry, TerminalChannelDeps } from "./terminal-types";
-import { defaultSpawnPty } from "./terminal-pty-spawn";
+import { defaultSpawnPty } from "../../../services/terminal/terminal-pty-spawn";
 import { EVENTS } from "./terminal-wire";
 import { makeCrashLoopBreaker } from "./terminal-dead-pane";
 

@@ -18,7 +18,7 @@ import { getRecord, putRecord } from "../../../services/conversation-identity/id
 import type { ProbeResult } from "../../../services/terminal/live-cli-pure";
 import { parseClientList, tmuxListClientsArgs } from "../../../services/terminal/lifecycle/tmux-refresh-pure";
 import { makeIdentityHooks } from "./identity-hooks";
-import type { TransitionEntry } from "./session-owner";
+import type { TransitionEntry } from "../../../services/terminal/session-owner";
 import {
   CHANNELS,
   DEAD_AGENT_MESSAGE,

@@ -3,14 +3,14 @@
 // relaunches and closes go through it when it is on (straight to the pane's
 // client and session when it is off).
 import type { RequestEvent, Win } from "../host/host";
-import { APP_TERMINAL_SESSION, isAppTerminalRequest } from "../terminal-app-session-pure";
+import { APP_TERMINAL_SESSION, isAppTerminalRequest } from "../../../services/terminal/terminal-app-session-pure";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
 import { tmuxHasSessionAsync } from "../../../services/terminal/tmux-runner";
 import { isLaunchCli } from "../../../services/cli-apps/launch-clis-pure";
 import { derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
 import { launchSessionId } from "../../../services/terminal/registry/record-pure";
 import { agentTerminalIdFor } from "../../../services/agents/agent-terminal-id-pure";
-import { ownerIdentityFor, sessionOwnerOn, wireSessionOwner, type SessionOwner } from "./session-owner";
+import { ownerIdentityFor, sessionOwnerOn, wireSessionOwner, type SessionOwner } from "../../../services/terminal/session-owner";
 import type { StartRequest } from "./terminal-types";
 import { DEFAULT_COLS, DEFAULT_ROWS, dimension, idOf, isRecord, messageOf } from "./terminal-wire";
 import type { TermContext } from "./terminal-context";

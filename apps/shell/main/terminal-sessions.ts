@@ -1,12 +1,12 @@
 // Which tmux session a terminal is bound to, and the ending of its client
 // and of that session: a kill waits for nothing, and a start after it waits
 // for the kill to land.
-import { forgetPty } from "../pty-registry";
-import { APP_TERMINAL_SESSION, isAppTerminalRequest } from "../terminal-app-session-pure";
+import { forgetPty } from "../../../services/terminal/pty-registry";
+import { APP_TERMINAL_SESSION, isAppTerminalRequest } from "../../../services/terminal/terminal-app-session-pure";
 import { cliAppSessionName, sessionName, tmuxKillSessionArgs } from "../../../services/terminal/tmux-resolve";
 import { normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
 import { safeCwd } from "../../../services/terminal/safe-cwd";
-import type { OwnerRecord } from "./session-owner";
+import type { OwnerRecord } from "../../../services/terminal/session-owner";
 import type { StartRequest, TermEntry, TermKind } from "./terminal-types";
 import { kindOf } from "./terminal-wire";
 import type { TermContext } from "./terminal-context";

@@ -4,18 +4,18 @@
 // are wired to the window. A newer start of the same id wins over an older one.
 import { join } from "node:path";
 import type { Win } from "../host/host";
-import { appTerminalLaunch, isAppTerminalRequest } from "../terminal-app-session-pure";
+import { appTerminalLaunch, isAppTerminalRequest } from "../../../services/terminal/terminal-app-session-pure";
 import { legacySessionNames, tmuxNewSessionArgs } from "../../../services/terminal/tmux-resolve";
 import { discardLaunch, stageLaunch, tmuxHasSessionAsync, LAUNCH_DIR_NAME } from "../../../services/terminal/tmux-runner";
 import { spawnTurns } from "../../../services/terminal/spawn-turns";
-import { registerPty } from "../pty-registry";
-import { ensureTmuxConfigFresh, findOrAdoptTmuxSessionAsync } from "./tmux-session";
+import { registerPty } from "../../../services/terminal/pty-registry";
+import { ensureTmuxConfigFresh, findOrAdoptTmuxSessionAsync } from "../../../services/terminal/tmux-session";
 import type { LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import type { SessionPrepNote } from "../../../services/memory/session-prep-chat";
-import type { SessionOwner } from "./session-owner";
+import type { SessionOwner } from "../../../services/terminal/session-owner";
 import type { StartRequest, TermEntry, TermKind } from "./terminal-types";
-import type { PtyProcess } from "./terminal-pty-spawn";
+import type { PtyProcess } from "../../../services/terminal/terminal-pty-spawn";
 import { typeOpening } from "./chat-openings";
 import { DEFAULT_COLS, DEFAULT_ROWS, EVENTS, UNKNOWN_CWD, dimension, idOf, kindNoun, messageOf } from "./terminal-wire";
 import { LAST_OUTPUT_RING_MAX, buildDeadAgentCard, exitReason } from "./terminal-dead-pane";

@@ -4,10 +4,10 @@ import type { Win } from "../host/host";
 import type { Tmux } from "../../../services/terminal/tmux-runner";
 import type { LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
 import type { ProbeResult } from "../../../services/terminal/live-cli-pure";
-import type { ListProcesses } from "./live-cli";
+import type { ListProcesses } from "../../../services/terminal/live-cli";
 import type { SessionPrepNote } from "../../../services/memory/session-prep-chat";
-import type { SessionOwner, TransitionEntry } from "./session-owner";
-import type { Disposable, PtyProcess, SpawnPty } from "./terminal-pty-spawn";
+import type { SessionOwner, TransitionEntry } from "../../../services/terminal/session-owner";
+import type { Disposable, PtyProcess, SpawnPty } from "../../../services/terminal/terminal-pty-spawn";
 
 type Env = Record<string, string | undefined>;
 

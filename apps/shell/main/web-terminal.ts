@@ -18,11 +18,11 @@ import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { safeCwd } from "../../../services/terminal/safe-cwd";
 import { logName } from "../../../services/exceptions/log-name-pure";
 import { TOKEN_PROTOCOL_PREFIX } from "../common/bridge/host-protocol";
-import { defaultSpawnPty, type PtyProcess, type SpawnPty } from "./terminal-pty-spawn";
+import { defaultSpawnPty, type PtyProcess, type SpawnPty } from "../../../services/terminal/terminal-pty-spawn";
 import { defaultTmux, tmuxHasSessionAsync, type Tmux } from "../../../services/terminal/tmux-runner";
 import { sessionTarget } from "../../../services/terminal/tmux-resolve";
-import { makeTmuxSizing, type LiveTerminal } from "./tmux-session";
-import { probeTermCli } from "./live-cli";
+import { makeTmuxSizing, type LiveTerminal } from "../../../services/terminal/tmux-session";
+import { probeTermCli } from "../../../services/terminal/live-cli";
 import { TERMINAL_KEY_META, TERMINAL_KEY_PARAM, TERMINAL_PATH, TERMINAL_PROTOCOL } from "../../web/terminal-wire";
 
 type Env = Record<string, string | undefined>;

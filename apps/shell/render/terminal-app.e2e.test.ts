@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { launchChromium } from "../../../test/browser";
 import { startMainChild, type MainChild } from "../../../test/main-process";
-import { APP_TERMINAL_SESSION } from "../terminal-app-session-pure";
+import { APP_TERMINAL_SESSION } from "../../../services/terminal/terminal-app-session-pure";
 
 let main: MainChild;
 let browser: Browser;

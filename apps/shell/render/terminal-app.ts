@@ -10,7 +10,7 @@ import type { ElFn } from "../../../components/registry/registry";
 import { renderDesktopOnlyTerminalCard } from "./center-terminal-gate";
 import { PANE_BODY_ID } from "./boot-skeleton";
 import { ensureStyleOnce } from "../../../components/ui/style-once";
-import { APP_TERMINAL_ID, APP_TERMINAL_KIND } from "../terminal-app-session-pure";
+import { APP_TERMINAL_ID, APP_TERMINAL_KIND } from "../../../services/terminal/terminal-app-session-pure";
 import type { TerminalHandle, TermKind } from "./term/term-factory";
 
 import { TERMINAL_SURFACE_ID } from "../../../services/surfaces/window-tabs-pure";

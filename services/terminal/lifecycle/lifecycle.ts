@@ -1,8 +1,8 @@
 // Quitting in a fixed order: the first attempt is held back while the attach
 // terminals are drained, and the real quit follows a beat later.
-import { closeWatchers, drainPtysThenQuit, type WatcherLike } from "../../../services/terminal/teardown";
-import { releaseDaemonLock } from "../../../services/terminal/daemon/lock";
-import { stopTelemetry } from "../../../services/telemetry/telemetry";
+import { closeWatchers, drainPtysThenQuit, type WatcherLike } from "../teardown";
+import { releaseDaemonLock } from "../daemon/lock";
+import { stopTelemetry } from "../../telemetry/telemetry";
 import { detachAgents } from "../pty-registry";
 
 export interface QuitDeps {

@@ -4,12 +4,11 @@
 // only then, never per chat. A chat's session ends through the session owner,
 // so reopening it resumes the same conversation.
 import { basename } from "node:path";
-import { readAvailableMemoryBytesAsync, readTotalMemoryBytes } from "../../../services/os/ram";
-import { ownAutocloseSettings, readAutocloseSettings } from "../../../services/ram-autoclose/autoclose-settings";
-import { isTestMode } from "../../../services/test-mode/test-mode";
-import { chatPanes, closedNotice, IDLE_CLOSE_TEXT } from "../../../services/ram-autoclose/idle-chats-pure";
-import { getPermissionRecord, setPermission } from "../../../services/ram-autoclose/permission";
-import { chooseClosable, isRamTight, type RamState } from "../../../services/ram-autoclose/select-pure";
+import { ownAutocloseSettings, readAutocloseSettings } from "../ram-autoclose/autoclose-settings";
+import { isTestMode } from "../test-mode/test-mode";
+import { chatPanes, closedNotice, IDLE_CLOSE_TEXT } from "../ram-autoclose/idle-chats-pure";
+import { getPermissionRecord, setPermission } from "../ram-autoclose/permission";
+import { chooseClosable, isRamTight, type RamState } from "../ram-autoclose/select-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -28,7 +27,8 @@ export interface IdleChatCloserDeps {
   ask: (question: { title: string; message: string; detail: string; buttons: string[]; defaultId: number; cancelId: number }) => Promise<number>;
   tell: (notice: { title: string; body: string }) => void;
   log: (line: string) => void;
-  readMemory?: () => Promise<RamState>;
+  /** The machine's memory now, read only when the timer fires. */
+  readMemory: () => Promise<RamState>;
 }
 
 /** A chat as the owner knows it: its project's name, and the chat's own after it when it is not the main one. */
@@ -79,12 +79,6 @@ export function withSessionOutput(activity: Record<string, Record<string, unknow
   return out;
 }
 
-export async function readRamState(): Promise<RamState> {
-  const totalBytes = readTotalMemoryBytes();
-  const available = await readAvailableMemoryBytesAsync();
-  return { totalBytes, usedFraction: totalBytes > 0 ? Math.max(0, totalBytes - available) / totalBytes : 0 };
-}
-
 export function startIdleChatCloser(deps: IdleChatCloserDeps): { stop(): void; tick(): Promise<string[]> } {
   const firstSeen = new Map<string, number>();
   let asking = false;
@@ -100,7 +94,7 @@ export function startIdleChatCloser(deps: IdleChatCloserDeps): { stop(): void; t
     const chats = live.map((c) => c.path);
     for (const chat of chats) if (!firstSeen.has(chat)) firstSeen.set(chat, now);
     for (const chat of [...firstSeen.keys()]) if (!chats.includes(chat)) firstSeen.delete(chat);
-    const ram = await (deps.readMemory ?? readRamState)();
+    const ram = await deps.readMemory();
     if (!isRamTight(ram, settings.tightFraction)) return [];
     const grant = getPermissionRecord(deps.env);
     if (!grant.granted) {

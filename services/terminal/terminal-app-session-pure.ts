@@ -1,7 +1,7 @@
 // The right column's Terminal app: one plain login shell in its own tmux
 // session on the private socket, named by a fixed terminal id, so the window
 // and the main process agree without the window naming a session itself.
-import { shellQuote } from "../../services/terminal/tmux-resolve";
+import { shellQuote } from "./tmux-resolve";
 
 /** The window's terminal id of the Terminal app. */
 export const APP_TERMINAL_ID = "app-terminal";

@@ -4,15 +4,15 @@
 // size of the pseudo-terminal. Every step is fail-soft: a failed or wedged
 // tmux command never stops the chain, and continuations always run.
 import { stat } from "node:fs/promises";
-import { defaultTmux, type Tmux } from "../../../services/terminal/tmux-runner";
-import { isPidAlive } from "../../../services/process/process-alive";
-import { isTargetableSessionName, planSessionAdoption, tmuxHasSessionArgs, tmuxListSessionsArgs, tmuxRenameSessionArgs, tmuxStyleOptions } from "../../../services/terminal/tmux-resolve";
+import { defaultTmux, type Tmux } from "./tmux-runner";
+import { isPidAlive } from "../process/process-alive";
+import { isTargetableSessionName, planSessionAdoption, tmuxHasSessionArgs, tmuxListSessionsArgs, tmuxRenameSessionArgs, tmuxStyleOptions } from "./tmux-resolve";
 import {
   ZIVIDER_TMUX_CONF_VERSION,
   isStaleConfVersion,
   tmuxConfVersionRepairPlan,
   tmuxShowConfVersionArgs,
-} from "../../../services/terminal/lifecycle/tmux-conf-version-pure";
+} from "./lifecycle/tmux-conf-version-pure";
 import {
   clientsToDetach,
   parseClientList,
@@ -25,9 +25,9 @@ import {
   tmuxWindowSizeManualArgs,
   windowStateOf,
   type Size,
-} from "../../../services/terminal/lifecycle/tmux-refresh-pure";
+} from "./lifecycle/tmux-refresh-pure";
 
-export { planSessionAdoption } from "../../../services/terminal/tmux-resolve";
+export { planSessionAdoption } from "./tmux-resolve";
 
 /** The fields of a live terminal entry that sizing reads. */
 export interface LiveTerminal {

@@ -3,10 +3,10 @@
 // probe is asynchronous and never fails: trouble answers "no verdict now".
 import { execFile } from "node:child_process";
 import { closeSync, existsSync, openSync, readdirSync, readSync } from "node:fs";
-import { tmuxDisplayMessageArgs, tmuxListPanesArgs } from "../../../services/terminal/tmux-resolve";
-import { TMUX_OUTPUT_LIMIT_BYTES, TMUX_TIMEOUT_MS, type Tmux } from "../../../services/terminal/tmux-runner";
-import { quietPipes } from "../../../services/process/quiet-pipes";
-import { PS_ARGS, type ProcessRow } from "../../../services/process/ps-rows-pure";
+import { tmuxDisplayMessageArgs, tmuxListPanesArgs } from "./tmux-resolve";
+import { TMUX_OUTPUT_LIMIT_BYTES, TMUX_TIMEOUT_MS, type Tmux } from "./tmux-runner";
+import { quietPipes } from "../process/quiet-pipes";
+import { PS_ARGS, type ProcessRow } from "../process/ps-rows-pure";
 import {
   PANES_LIST_FORMAT,
   PANE_PROBE_FORMAT,
@@ -19,7 +19,7 @@ import {
   type LiveCli,
   type ProbeResult,
   type ProcessSource,
-} from "../../../services/terminal/live-cli-pure";
+} from "./live-cli-pure";
 
 export const PS_TIMEOUT_MS = 3_000;
 export const PS_OUTPUT_LIMIT_BYTES = 8 * 1024 * 1024;

@@ -2,10 +2,10 @@
 // panes at once and takes at most one process listing, whatever the number
 // of sessions, and each pane's verdict is read from those two listings by the
 // same rule as a probe of that pane alone. No tick runs while nothing is probed.
-import { tmuxDisplayMessageArgs, tmuxListPanesArgs } from "../../../services/terminal/tmux-resolve";
-import { TMUX_TIMEOUT_MS } from "../../../services/terminal/tmux-runner";
-import { parsePsRows } from "../../../services/process/ps-rows-pure";
-import { classifyPaneCommand, paneCli, processSourceOf, type ProbeResult, type ProcessSource } from "../../../services/terminal/live-cli-pure";
+import { tmuxDisplayMessageArgs, tmuxListPanesArgs } from "./tmux-resolve";
+import { TMUX_TIMEOUT_MS } from "./tmux-runner";
+import { parsePsRows } from "../process/ps-rows-pure";
+import { classifyPaneCommand, paneCli, processSourceOf, type ProbeResult, type ProcessSource } from "./live-cli-pure";
 import { processesFor, type ProbeDeps, type ProbedEntry } from "./live-cli";
 
 /**

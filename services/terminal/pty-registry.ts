@@ -1,6 +1,6 @@
 // The attach terminals the main process holds. A normal quit kills only these
 // clients: the tmux sessions behind them survive and are reattached next start.
-import { teardownForQuit, type PtyLike } from "../../services/terminal/teardown";
+import { teardownForQuit, type PtyLike } from "./teardown";
 
 const live = new Map<string, PtyLike>();
 

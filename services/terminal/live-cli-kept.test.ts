@@ -4,8 +4,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { chmodSync, copyFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { freshDir, waitFor } from "../../../test/helpers";
-import { cliFromProcessTree } from "../../../services/terminal/live-cli-pure";
+import { freshDir, waitFor } from "../../test/helpers";
+import { cliFromProcessTree } from "./live-cli-pure";
 import { listProcesses, makeKeptProcFiles, procChildrenReadable, procProcessSource, type KeptProcFiles } from "./live-cli";
 
 const started: ChildProcess[] = [];
@@ -171,9 +171,9 @@ describe.runIf(procChildrenReadable() && ownPidNamespace)("a process id handed o
     const dir = freshDir("kept-reuse-");
     const script = join(dir, "reuse.mjs");
     const here = resolve(__dirname);
-    writeFileSync(script, REUSE_SCRIPT(join(here, "live-cli.ts"), resolve(here, "../../../services/terminal/live-cli-pure.ts"), fakeClaude()));
+    writeFileSync(script, REUSE_SCRIPT(join(here, "live-cli.ts"), resolve(here, "./live-cli-pure.ts"), fakeClaude()));
     const out = execFileSync("unshare", ["--user", "--map-root-user", "--pid", "--fork", "--kill-child", "--mount-proc", process.execPath, "--import", "tsx", script], {
-      cwd: resolve(here, "../../.."),
+      cwd: resolve(here, "../.."),
       encoding: "utf8",
       timeout: 30_000,
       killSignal: "SIGKILL",

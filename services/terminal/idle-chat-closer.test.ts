@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { readAutocloseSettings } from "../../../services/ram-autoclose/autoclose-settings";
+import { readAutocloseSettings } from "../ram-autoclose/autoclose-settings";
 import { chatDisplayName, sessionOutputAt, withSessionOutput } from "./idle-chat-closer";
 
 describe("what tmux says of the chats' sessions", () => {

@@ -3,8 +3,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
 import { chmodSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { freshDir, waitFor } from "../../../test/helpers";
-import { cliFromProcessTree, commandFromCmdline } from "../../../services/terminal/live-cli-pure";
+import { freshDir, waitFor } from "../../test/helpers";
+import { cliFromProcessTree, commandFromCmdline } from "./live-cli-pure";
 import { listProcesses, procChildrenReadable, procProcessSource } from "./live-cli";
 
 const started: ChildProcess[] = [];

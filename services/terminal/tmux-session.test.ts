@@ -3,13 +3,13 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import pty from "node-pty";
-import { freshDir, testHome, waitFor } from "../../../test/helpers";
-import { fakeAgentPath } from "../../../test/fake-agents";
-import { ZIVIDER_TMUX_CONF_VERSION } from "../../../services/terminal/lifecycle/tmux-conf-version-pure";
-import { PALETTES } from "../../../services/theme/palettes-pure";
-import { legacySessionNames, sessionName } from "../../../services/terminal/tmux-resolve";
-import { makeTmux, type Tmux } from "../../../services/terminal/tmux-runner";
-import { isPidAlive } from "../../../services/process/process-alive";
+import { freshDir, testHome, waitFor } from "../../test/helpers";
+import { fakeAgentPath } from "../../test/fake-agents";
+import { ZIVIDER_TMUX_CONF_VERSION } from "./lifecycle/tmux-conf-version-pure";
+import { PALETTES } from "../theme/palettes-pure";
+import { legacySessionNames, sessionName } from "./tmux-resolve";
+import { makeTmux, type Tmux } from "./tmux-runner";
+import { isPidAlive } from "../process/process-alive";
 import {
   adoptLegacyTmuxSession,
   adoptLegacyTmuxSessionAsync,

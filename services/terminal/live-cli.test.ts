@@ -2,9 +2,9 @@
 import { describe, it, expect, afterAll } from "vitest";
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
-import { freshDir, waitFor } from "../../../test/helpers";
-import { fakeAgentEnv } from "../../../test/fake-agents";
-import { makeTmux, type Tmux, type TmuxResult } from "../../../services/terminal/tmux-runner";
+import { freshDir, waitFor } from "../../test/helpers";
+import { fakeAgentEnv } from "../../test/fake-agents";
+import { makeTmux, type Tmux, type TmuxResult } from "./tmux-runner";
 import { listProcesses, liveChatClisByPath, probeTermCli } from "./live-cli";
 
 const env = { ...fakeAgentEnv(), SHELL: "/bin/sh" } as Record<string, string | undefined>;

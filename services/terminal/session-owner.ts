@@ -5,12 +5,12 @@
 // survivor, or nothing because the chat is already live. The work itself is
 // done by effects the main process supplies; each transition is one log line.
 import { homedir } from "node:os";
-import { cliAppSessionName, sessionName, type SessionNameOptions } from "../../../services/terminal/tmux-resolve";
-import { safeCwd } from "../../../services/terminal/safe-cwd";
-import { normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
-import { cliApp } from "../../../services/cli-apps/catalog-pure";
-import { cliAppSessionId } from "../../../services/cli-apps/session-id-pure";
-import { recordDebug } from "../../../services/exceptions/debug-log";
+import { cliAppSessionName, sessionName, type SessionNameOptions } from "./tmux-resolve";
+import { safeCwd } from "./safe-cwd";
+import { normalizeCli } from "../cli-apps/launch-clis-pure";
+import { cliApp } from "../cli-apps/catalog-pure";
+import { cliAppSessionId } from "../cli-apps/session-id-pure";
+import { recordDebug } from "../exceptions/debug-log";
 
 type Env = Record<string, string | undefined>;
 

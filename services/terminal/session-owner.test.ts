@@ -1,8 +1,8 @@
 import { describe, it, expect } from "vitest";
 import { join } from "node:path";
-import { freshDir, testHome } from "../../../test/helpers";
-import { cliAppSessionName, sessionName } from "../../../services/terminal/tmux-resolve";
-import { cliAppSessionId } from "../../../services/cli-apps/session-id-pure";
+import { freshDir, testHome } from "../../test/helpers";
+import { cliAppSessionName, sessionName } from "./tmux-resolve";
+import { cliAppSessionId } from "../cli-apps/session-id-pure";
 import {
   makeSeqCounter,
   makeSurvivorCheck,

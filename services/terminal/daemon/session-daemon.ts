@@ -3,17 +3,14 @@
 // at boot only the tmux sessions no known project owns, and on a normal quit
 // only detaches, so every agent keeps running for the next start.
 import { homedir } from "node:os";
-import { loadProjects as loadShellProjects } from "../../../services/projects/shell-projects";
-import { readProjectRows } from "../../../services/projects/project-registry";
-import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
-import { legacySessionNames, sessionName, tmuxKillSessionArgs, tmuxListPanesArgs, tmuxListSessionsArgs, tmuxRespawnPaneArgs, type SessionNameOptions } from "../../../services/terminal/tmux-resolve";
-import { tmuxHasSessionAsync, tmuxKillSession, TMUX_KILL_TIMEOUT_MS, type Tmux } from "../../../services/terminal/tmux-runner";
+import { legacySessionNames, sessionName, tmuxKillSessionArgs, tmuxListPanesArgs, tmuxListSessionsArgs, tmuxRespawnPaneArgs, type SessionNameOptions } from "../tmux-resolve";
+import { tmuxHasSessionAsync, tmuxKillSession, TMUX_KILL_TIMEOUT_MS, type Tmux } from "../tmux-runner";
 import { detachAgents as detachAttachClients } from "../pty-registry";
-import { SOURCES, captureException as defaultCapture } from "./failure-sink";
-import { safeCwd } from "../../../services/terminal/safe-cwd";
-import { defaultSessionsDir, list, listSessions, makeRecordsReader, markDetached, markExited, register, removeSessionRecord, type SessionRecord } from "../../../services/terminal/registry/registry";
-import { sessionRecordIdFor } from "../../../services/terminal/registry/record-pure";
-import { RESUME_STALE_MS, planReattach } from "../../../services/terminal/registry/resume-plan-pure";
+import { SOURCES } from "../../exceptions/exceptions";
+import { safeCwd } from "../safe-cwd";
+import { defaultSessionsDir, list, listSessions, makeRecordsReader, markDetached, markExited, register, removeSessionRecord, type SessionRecord } from "../registry/registry";
+import { sessionRecordIdFor } from "../registry/record-pure";
+import { RESUME_STALE_MS, planReattach } from "../registry/resume-plan-pure";
 import {
   BOOT_LIST_FORMAT,
   PANE_LIST_FORMAT,
@@ -22,11 +19,11 @@ import {
   planOrphanAdoption,
   planSweep,
   type KnownDir,
-} from "../../../services/terminal/registry/sweep-plan-pure";
-import { planDaemonSync, type LiveTerm } from "../../../services/terminal/daemon/heartbeat-plan-pure";
-import { acquireDaemonLock, readDaemonLock, releaseDaemonLock, type LockAnswer } from "../../../services/terminal/daemon/lock";
-import { buildDaemonState, lastBeatOf, writeDaemonState } from "../../../services/terminal/daemon/daemon-state";
-import { keepAwakeEnabled, makeKeepAwake, type KeepAwake } from "../../../services/terminal/daemon/keep-awake";
+} from "../registry/sweep-plan-pure";
+import { planDaemonSync, type LiveTerm } from "./heartbeat-plan-pure";
+import { acquireDaemonLock, readDaemonLock, releaseDaemonLock, type LockAnswer } from "./lock";
+import { buildDaemonState, lastBeatOf, writeDaemonState } from "./daemon-state";
+import { keepAwakeEnabled, makeKeepAwake, type KeepAwake } from "./keep-awake";
 
 type Env = Record<string, string | undefined>;
 
@@ -108,6 +105,14 @@ export interface SessionExitInfo extends SessionStartInfo {
   signal?: number;
 }
 
+/** One failure the daemon hands to the failure sink. */
+export interface DaemonFailure {
+  source: string;
+  message: string;
+  code?: string;
+  detail?: unknown;
+}
+
 export interface SessionDaemonDeps {
   env?: Env;
   daemonDir: string;
@@ -119,11 +124,12 @@ export interface SessionDaemonDeps {
   version?: string | null;
   nameOpts?: SessionNameOptions;
   /** The projects list; a failure means it cannot be read. */
-  loadProjects?: () => Promise<unknown>;
+  loadProjects: () => Promise<unknown>;
   /** The registry's rows as stored: a registered project counts as known even while its folder is missing. */
-  registryRows?: () => unknown;
+  registryRows: () => unknown;
   home?: string;
-  captureException?: (source: string, message: string, extra?: Record<string, unknown>) => void;
+  /** The main process's failure sink: each failure the daemon meets, as one receipt. */
+  capture: (failure: DaemonFailure) => void;
   heartbeatMs?: number;
   orphanPollMs?: number;
   pid?: number;
@@ -171,9 +177,9 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
   const keepAwake = deps.keepAwake ?? makeKeepAwake({ isEnabled: () => keepAwakeEnabled(env) });
   const startedAt = new Date().toISOString();
   const nameOpts = deps.nameOpts ?? {};
-  const capture = (source: string, message: string, extra?: Record<string, unknown>) => {
+  const capture = (source: string, message: string, extra?: Omit<DaemonFailure, "source" | "message">) => {
     try {
-      (deps.captureException ?? defaultCapture)(source, message, extra);
+      deps.capture({ ...extra, source, message });
     } catch {
       // the sink never throws, a stand-in might
     }
@@ -259,14 +265,14 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
   const knownProjectCwds = async (): Promise<KnownProjectCwds> => {
     let projects: unknown;
     try {
-      projects = await (deps.loadProjects ?? (() => loadShellProjects({ env, persist: false })))();
+      projects = await deps.loadProjects();
     } catch {
       return { cwds: [], resolved: false };
     }
     if (!Array.isArray(projects)) return { cwds: [], resolved: false };
     let rows: unknown;
     try {
-      rows = (deps.registryRows ?? (() => readProjectRows(resolveStoreBaseDir(env))))();
+      rows = deps.registryRows();
     } catch {
       return { cwds: [], resolved: false };
     }

@@ -4,15 +4,15 @@
 import { describe, it, expect, afterAll } from "vitest";
 import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
-import { freshDir, waitFor } from "../../../test/helpers";
-import { stopTmuxServersUnder } from "../../../test/tmux-servers";
-import { fakeAgentEnv } from "../../../test/fake-agents";
-import { makeTmux, type Tmux, type TmuxResult } from "../../../services/terminal/tmux-runner";
-import { sessionName } from "../../../services/terminal/tmux-resolve";
-import type { Win } from "../host/host";
+import { freshDir, waitFor } from "../../test/helpers";
+import { stopTmuxServersUnder } from "../../test/tmux-servers";
+import { fakeAgentEnv } from "../../test/fake-agents";
+import { makeTmux, type Tmux, type TmuxResult } from "./tmux-runner";
+import { sessionName } from "./tmux-resolve";
+import type { Win } from "../../apps/shell/host/host";
 import { listProcesses, probeTermCli, type ProbedEntry } from "./live-cli";
 import { PANE_TICK_FORMAT, makePaneProbeBatch, makeProbeTick, probeTermClis } from "./probe-tick";
-import { CHANNELS, EVENTS, registerTerminalChannel } from "./terminal-channel";
+import { CHANNELS, EVENTS, registerTerminalChannel } from "../../apps/shell/main/terminal-channel";
 
 const env = { ...fakeAgentEnv(), SHELL: "/bin/sh" } as Record<string, string | undefined>;
 const tmux = makeTmux({ env, socket: join(freshDir("tick-sock-"), "t.sock") });

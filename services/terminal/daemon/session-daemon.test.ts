@@ -3,13 +3,13 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir, waitFor } from "../../../test/helpers";
-import { makeTmux, type Tmux } from "../../../services/terminal/tmux-runner";
-import { sessionName } from "../../../services/terminal/tmux-resolve";
-import { list, register } from "../../../services/terminal/registry/registry";
-import { sessionRecordIdFor } from "../../../services/terminal/registry/record-pure";
-import { RECORD_REFRESH_MS, type LiveTerm } from "../../../services/terminal/daemon/heartbeat-plan-pure";
-import { makeKeepAwake } from "../../../services/terminal/daemon/keep-awake";
-import { LOCK_LOST_MESSAGE, START_SYNC_DELAY_MS, START_SYNC_MAX_DELAY_MS, liveTermsOf, makeSessionDaemon, sessionsToReapOnClose } from "./session-daemon";
+import { makeTmux, type Tmux } from "../tmux-runner";
+import { sessionName } from "../tmux-resolve";
+import { list, register } from "../registry/registry";
+import { sessionRecordIdFor } from "../registry/record-pure";
+import { RECORD_REFRESH_MS, type LiveTerm } from "./heartbeat-plan-pure";
+import { makeKeepAwake } from "./keep-awake";
+import { LOCK_LOST_MESSAGE, START_SYNC_DELAY_MS, START_SYNC_MAX_DELAY_MS, liveTermsOf, makeSessionDaemon, sessionsToReapOnClose, type DaemonFailure } from "./session-daemon";
 
 const servers: Tmux[] = [];
 afterAll(() => {
@@ -21,7 +21,7 @@ function rig(options: { projects?: () => Promise<unknown>; rows?: () => unknown;
   const tmux = options.tmux ?? makeTmux({ socket: join(root, "t.sock") });
   servers.push(tmux);
   const live: LiveTerm[] = [];
-  const receipts: { source: string; message: string; extra?: Record<string, unknown> }[] = [];
+  const receipts: DaemonFailure[] = [];
   const holds: string[] = [];
   const daemon = makeSessionDaemon({
     daemonDir: join(root, "daemon"),
@@ -32,7 +32,7 @@ function rig(options: { projects?: () => Promise<unknown>; rows?: () => unknown;
     loadProjects: options.projects ?? (async () => []),
     registryRows: options.rows ?? (() => []),
     home: join(root, "home"),
-    captureException: (source, message, extra) => void receipts.push({ source, message, extra }),
+    capture: (failure) => void receipts.push(failure),
     heartbeatMs: options.heartbeatMs,
     version: "9.9.9",
   });
@@ -287,6 +287,6 @@ describe("the terminal boot", () => {
     const before = readFileSync(join(b, "runs.txt"), "utf8").split("\n").filter(Boolean).length;
     await r.daemon.reconcileOrphanPanes();
     await waitFor(() => readFileSync(join(b, "runs.txt"), "utf8").split("\n").filter(Boolean).length > before, "the pane to run again");
-    expect(r.receipts).toEqual([{ source: "pty", message: `adopted an orphaned dead pane in "${name}"`, extra: { code: "orphan-adopted", detail: { cwd: b, session: name } } }]);
+    expect(r.receipts).toEqual([{ source: "pty", message: `adopted an orphaned dead pane in "${name}"`, code: "orphan-adopted", detail: { cwd: b, session: name } }]);
   });
 });
