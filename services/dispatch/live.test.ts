@@ -5,6 +5,9 @@ import { freshDir } from "../../test/helpers";
 import { loadLedger } from "../throughput/cost-ledger";
 import { deferredDrainEffects } from "./live";
 import { laneResultPath } from "../throughput/worker-result";
+import { makeFleetTmux } from "../throughput/lane-spawner";
+import { deferredDrainEffects, fleetSessionAlive } from "./live";
+import { laneResultPath } from "./worker-result";
 
 describe("the drain's effects on a live run", () => {
   it("archive results and record tokens only once the graph holds what the drain decided", () => {
@@ -33,5 +36,22 @@ describe("the drain's effects on a live run", () => {
     } finally {
       process.env.ZIVIDER_STORE = before;
     }
+  });
+});
+
+describe.runIf(makeFleetTmux().available)("a lane's session on the fleet socket", () => {
+  it("is alive while it runs, gone when missing, when its server ended, or with no socket at all", () => {
+    const env = { ...process.env, ZIVIDER_STORE: freshDir("fleet-alive-") };
+    const tmux = makeFleetTmux(env);
+    const alive = fleetSessionAlive(env);
+    expect(alive("lane-a")).toBe(false);
+    try {
+      expect(tmux.runSync(["new-session", "-d", "-s", "lane-a", "sleep 600"]).ok).toBe(true);
+      expect(alive("lane-a")).toBe(true);
+      expect(alive("lane-b")).toBe(false);
+    } finally {
+      tmux.runSync(["kill-server"]);
+    }
+    expect(alive("lane-a")).toBe(false);
   });
 });

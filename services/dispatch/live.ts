@@ -3,13 +3,12 @@
 // the stores, the tmux spawner on the fleet socket, the session probe and
 // the PATH probe. The graph is a copy: only what the tick changed is
 // committed back, under the graph lock, so no other writer's change is lost.
-import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dbPathFor, commitGraphDelta, defaultGraphPath, highestMintedId, loadGraph } from "../graph-store";
 import { ProjectGraph, type GraphEdge, type GraphNode } from "../project-graph";
 import { makePathProbe } from "../throughput/provider-registry";
 import { defaultLanesPath } from "../throughput/lane-registry";
-import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
+import { makeFleetTmux } from "../throughput/lane-spawner";
 import { readWorld } from "../vovevozu/world";
 import { loadFleetSettings } from "../throughput/fleet-settings";
 import { defaultStrikesPath } from "./strikes";
@@ -42,14 +41,12 @@ export function commitTickChanges(copy: ReturnType<typeof loadGraphCopy>, env: E
 
 /** Whether a lane's session still runs on the fleet socket: "no server running", a missing session or a missing socket are gone; any other answer counts as alive. */
 export function fleetSessionAlive(env: Env = process.env): (session: string) => boolean {
-  const socket = fleetTmuxSocketPath(env);
+  const tmux = makeFleetTmux(env);
   return (session: string) => {
-    if (!existsSync(socket)) return false;
-    const run = spawnSync("tmux", ["-S", socket, "has-session", "-t", `=${session}`], { encoding: "utf8", timeout: 10_000 });
-    if (run.status === 0) return true;
-    const said = `${run.stderr ?? ""}`;
-    if (run.status === 1 && /no server running|can't find session/i.test(said)) return false;
-    return true;
+    if (!existsSync(tmux.socket)) return false;
+    const run = tmux.runSync(["has-session", "-t", `=${session}`], 10_000);
+    if (run.ok) return true;
+    return !/no server running|can't find session|\(No such file or directory\)/i.test(run.error ?? "");
   };
 }
 

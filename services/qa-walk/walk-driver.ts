@@ -16,6 +16,8 @@ import { saveSurfaceFlags } from "../surface-flags/surface-flags";
 import { markGuidedFirstRunDone } from "../guided-first-run/guided-first-run";
 import { chromiumPath } from "../shots/url-screenshot";
 import { descendantPidsOf } from "../test-mode/process-tree-pure";
+import { PS_ARGS } from "../process/ps-rows-pure";
+import { makeTmux } from "../terminal/tmux-runner";
 import { LEAK_GUARD_FLAG } from "../test-mode/leak-guard";
 import { importByAddress } from "../module-discovery/import-module-file";
 import { assertQaWalkIsolated, QA_WALK_STEPS, renderQaWalkReport, runQaWalk, type Observation, type WalkReport, type WalkStep } from "./qa-walk-pure";
@@ -86,7 +88,7 @@ export function redactKeys(text: string): string {
 
 /** Every process of the copy, deepest first, then its tmux server. */
 export function killCopy(child: ChildProcess, env: Env): void {
-  const ps = spawnSync("ps", ["-axo", "pid=,ppid=,command="], { encoding: "utf8", timeout: 10_000 });
+  const ps = spawnSync("ps", [...PS_ARGS], { encoding: "utf8", timeout: 10_000 });
   const pids = child.pid ? descendantPidsOf(child.pid, ps.stdout ?? "") : [];
   for (const pid of pids.length ? pids : child.pid ? [child.pid] : []) {
     try {
@@ -95,7 +97,7 @@ export function killCopy(child: ChildProcess, env: Env): void {
       // already gone
     }
   }
-  spawnSync("tmux", ["-S", join(resolveStoreBaseDir(env), "tmux.sock"), "kill-server"], { timeout: 10_000, stdio: "ignore" });
+  makeTmux({ env, channel: false }).runSync(["kill-server"], 10_000);
 }
 
 /** A walked copy's store: past the first run, with no onboarding preview. */
