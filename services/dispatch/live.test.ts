@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { freshDir } from "../../test/helpers";
+import { freshDir, waitFor } from "../../test/helpers";
 import { loadLedger } from "../throughput/cost-ledger";
 import { deferredDrainEffects } from "./live";
 import { laneResultPath } from "../throughput/worker-result";
@@ -40,7 +40,7 @@ describe("the drain's effects on a live run", () => {
 });
 
 describe.runIf(makeFleetTmux().available)("a lane's session on the fleet socket", () => {
-  it("is alive while it runs, gone when missing, when its server ended, or with no socket at all", () => {
+  it("is alive while it runs, gone when missing, once its server has ended, or with no socket at all", async () => {
     const env = { ...process.env, ZIVIDER_STORE: freshDir("fleet-alive-") };
     const tmux = makeFleetTmux(env);
     const alive = fleetSessionAlive(env);
@@ -52,6 +52,9 @@ describe.runIf(makeFleetTmux().available)("a lane's session on the fleet socket"
     } finally {
       tmux.runSync(["kill-server"]);
     }
+    // The socket file stays behind; the server is gone once tmux says none runs there.
+    await waitFor(() => /no server running/.test(tmux.runSync(["list-sessions"]).error ?? ""), "the fleet server's end");
+    expect(existsSync(tmux.socket)).toBe(true);
     expect(alive("lane-a")).toBe(false);
   });
 });
