@@ -16,6 +16,8 @@ describe("risk tiers", () => {
     [".github/workflows/ci.yml", "HIGH"],
     ["services/auth/session.ts", "HIGH"],
     ["services/migrations/003.ts", "HIGH"],
+    ["services/terminal/daemon/lock.ts", "HIGH"],
+    ["services/terminal/teardown.ts", "HIGH"],
     ["docs/auth.md", "LOW"],
     ["", "MEDIUM"],
   ])("%s is %s", (path, tier) => {

@@ -67,7 +67,7 @@ const HIGH_RULES: Rule[] = [
   under(".github", "CI workflow"),
   under("scripts", "repository scripts"),
   under("bin", "command-line entry"),
-  codeNamed(/(?:^|\/)(?:process|session-daemon|shell)\/|(?:^|\/)(?:spawn|child|tmux)[-_.][^/]*$/i, "process control"),
+  codeNamed(/(?:^|\/)(?:process|terminal|shell)\/|(?:^|\/)(?:spawn|child|tmux)[-_.][^/]*$/i, "process control"),
 ];
 
 const LOW_RULES: Rule[] = [
