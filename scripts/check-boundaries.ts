@@ -263,10 +263,8 @@ export const FLOORS: readonly Floor[] = [
  * check fails while a number stands above its list, so the room freed cannot be
  * taken again unseen.
  */
-export const KNOWN_UPWARD_MAX = 38;
-export const ROOM_BACK_EDGES_MAX = 127;
 export const KNOWN_UPWARD_MAX = 37;
-export const ROOM_BACK_EDGES_MAX = 132;
+export const ROOM_BACK_EDGES_MAX = 125;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */
 export const KNOWN_UPWARD_FILE = "scripts/upward-imports.txt";

@@ -3,11 +3,9 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { loadLedger } from "../throughput/cost-ledger";
-import { deferredDrainEffects } from "./live";
 import { laneResultPath } from "../throughput/worker-result";
 import { makeFleetTmux } from "../throughput/lane-spawner";
 import { deferredDrainEffects, fleetSessionAlive } from "./live";
-import { laneResultPath } from "./worker-result";
 
 describe("the drain's effects on a live run", () => {
   it("archive results and record tokens only once the graph holds what the drain decided", () => {
