@@ -124,12 +124,15 @@ describe("the box on box.json", () => {
       expect((await pool.query("SELECT count(*)::int AS n FROM events")).rows[0].n).toBe(2);
     });
 
-    it.each([
-      [[], MIGRATE_TEXTS.usage],
-      [["--file"], MIGRATE_TEXTS.usage],
-    ])("says its usage for %j and exits 2", async (args, line) => {
-      const result = await verb(["migrate-file-store-to-postgres", ...args]);
-      expect({ code: result.code, err: result.err.trim() }).toEqual({ code: 2, err: line });
+    it("says its usage when no file is named and exits 2", async () => {
+      const result = await verb(["migrate-file-store-to-postgres"]);
+      expect({ code: result.code, err: result.err.trim() }).toEqual({ code: 2, err: MIGRATE_TEXTS.usage });
+    });
+
+    it("says the command's usage for --file with no value and exits 2, before the verb runs", async () => {
+      const result = await verb(["migrate-file-store-to-postgres", "--file"]);
+      expect(result.code).toBe(2);
+      expect(result.err.trim()).toMatch(/^usage: zodi sync-box .*migrate-file-store-to-postgres --file FILE/);
     });
   });
 });
