@@ -24,6 +24,8 @@ import { createMessagesRoute } from "./messages-http";
 import { createFamilyMembersRoute } from "./family-members-http";
 import { createGatewayHandler, GATEWAY_ERRORS, GATEWAY_MESSAGES_PATH } from "./model-gateway";
 import { createAppendedNotifier, createRealtime, type RealtimePublisher } from "./realtime";
+import { familyConversationKey } from "./conversation-key";
+import type { AppendPing } from "./store/messages-store";
 import { createLedger, type Ledger } from "./usage-ledger";
 import type { AccountMetering } from "./account-metering";
 import { createProjectReleasesRoute } from "./project-releases-http";
@@ -208,7 +210,7 @@ export function createBoxApp(parts: SyncHttpServerParts = {}): Hono<BoxEnv> {
     createPasskeySignInRoute({ store, core, memberTokenSecret, passkeys: parts.passkeys ?? null, now }),
     // The stream stays open on the Node response.
     nodeRoute("the change-event stream", events, (path) => EVENTS_PATH.test(path)),
-    createMessagesRoute({ store, memberTokenSecret, now, onAppended }),
+    createMessagesRoute({ store, memberTokenSecret, now, onAppended, pingOf: inlinePingOf(publisher) }),
     createFamilyMembersRoute({ store, memberTokenSecret, now }),
     createProjectReleasesRoute({ store: parts.store, memberTokenSecret, now }),
     createProjectSubdomainRoute({ store: parts.store, memberTokenSecret, now }),
@@ -239,6 +241,13 @@ export function createBoxApp(parts: SyncHttpServerParts = {}): Hono<BoxEnv> {
   app.all("*", nodeRoute("the model gateway", async (request, response) => (await gateway(request, response), true), (path) => path === GATEWAY_MESSAGES_PATH));
   app.all("*", (c) => notFoundAnswer(c.req.raw));
   return app;
+}
+
+/** Where the publisher's pings can go in a post's own statement: the ping of a post, under the key streams wait on. */
+function inlinePingOf(publisher: RealtimePublisher): ((convRef: string, familyRef: string) => AppendPing | null) | undefined {
+  const inline = publisher.inlinePing?.bind(publisher);
+  if (!inline || !publisher.pinged) return undefined;
+  return (convRef, familyRef) => (convRef && familyRef.trim() ? inline(familyConversationKey(familyRef.trim(), convRef)) : null);
 }
 
 /** The box's Node request handler: its application on a Node server. */

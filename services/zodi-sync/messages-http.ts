@@ -9,7 +9,7 @@ import { grantRefusal } from "./store/member-grant-pure";
 import { cookieOf, MEMBER_SESSION_COOKIE } from "./conversation-events";
 import { createMessagesCore, MAX_PAYLOAD_BYTES, type AppendResult, type MessagesCore } from "./messaging-core";
 import { BODY_READ_ERRORS, readRequestBodyDraining, refusedBodyAnswer, type BodyReadResult } from "./read-body";
-import type { BoxMessageRow, ReadMarkRow } from "./store/messages-store";
+import type { AppendPing, BoxMessageRow, ReadMarkRow } from "./store/messages-store";
 import type { SyncStore } from "./store/sync-store";
 import { jsonAnswer, decodedSegment as decoded } from "./http-answers";
 
@@ -33,8 +33,10 @@ export interface MessagesRouteOptions {
   store: SyncStore | (() => Promise<SyncStore> | SyncStore);
   memberTokenSecret: string;
   now?: () => number;
-  /** Told the canonical conversation reference, the stored row and the family of each new message. */
-  onAppended?: (convRef: string, message: BoxMessageRow, familyRef: string) => unknown;
+  /** Told the canonical conversation reference, the stored row, the family of each new message and whether its ping went with it. */
+  onAppended?: (convRef: string, message: BoxMessageRow, familyRef: string, how?: { pinged?: boolean }) => unknown;
+  /** The change ping a post on the canonical reference sends in its own statement, when pings can go that way. */
+  pingOf?: (convRef: string, familyRef: string) => AppendPing | null;
 }
 
 export interface WireMessage {
@@ -118,6 +120,7 @@ async function postChecked(
   messages: MessagesCore,
   convRef: string,
   bearer: CheckedBearer,
+  ping: AppendPing | null,
 ): Promise<Response> {
   const { claims } = bearer;
   const key = grantKeyOf(bearer.token, claims, bearer.tokenHash);
@@ -129,6 +132,7 @@ async function postChecked(
         senderMemberId: claims.sub,
         senderDeviceId: claims.dev,
         ...appendInput(body.value),
+        ping,
       })
     : body;
   if (!prepared.ok) {
@@ -181,6 +185,7 @@ async function pullChecked(messages: MessagesCore, convRef: string, bearer: Chec
 export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
   const now = options.now ?? Date.now;
   const bearerOf = rememberedBearers(options.memberTokenSecret, now);
+  const pingOf = (convRef: string, familyRef: string): AppendPing | null => options.pingOf?.(convRef, familyRef) ?? null;
   const storeOf = async (): Promise<SyncStore> => (typeof options.store === "function" ? await options.store() : options.store);
   let core: { store: SyncStore; api: ReturnType<typeof createMessagesCore> } | null = null;
   const coreFor = (store: SyncStore) => {
@@ -206,7 +211,7 @@ export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
     // own work, one trip to it.
     const bearer = route === "messages" ? bearerOf(request) : null;
     if (bearer && decidedByGrant(bearer.claims, convRef)) {
-      return method === "POST" ? postChecked(c.req.raw, store, messages, convRef, bearer) : pullChecked(messages, convRef, bearer, url);
+      return method === "POST" ? postChecked(c.req.raw, store, messages, convRef, bearer, pingOf(convRef, bearer.claims.fam)) : pullChecked(messages, convRef, bearer, url);
     }
     // A browser member has only its cookie, and reads with it only.
     const cookie = !request.headers.authorization && method === "GET" ? cookieOf(request.headers.cookie, MEMBER_SESSION_COOKIE) : "";
@@ -230,6 +235,7 @@ export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
         senderMemberId: auth.senderMemberId,
         senderDeviceId: auth.senderDeviceId,
         ...appendInput(body.value),
+        ping: pingOf(convRef, auth.familyRef),
       });
       return appendedAnswer(answer);
     }

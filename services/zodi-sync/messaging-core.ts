@@ -10,6 +10,7 @@ import {
   DEFAULT_MESSAGE_CONTENT_TYPE,
   type AppendMessageAnswer,
   type AppendMessageInput,
+  type AppendPing,
   type BoxMessageRow,
   type MessagePage,
   type ReadMarkRow,
@@ -54,6 +55,8 @@ export interface AppendInput {
   payload: unknown;
   contentType?: unknown;
   kind?: unknown;
+  /** The post's change ping, for a store that sends it with the append (see `AppendPing`). */
+  ping?: AppendPing | null;
 }
 export interface PullInput {
   convRef: unknown;
@@ -80,7 +83,10 @@ export interface MessagesCoreOptions {
   now?: () => number;
   /** Told once per stored message, once it is stored; never the payload. */
   notify?: unknown;
-  /** Told the conversation, the stored row and the family once per stored message, once it is stored. */
+  /**
+   * Told the conversation, the stored row, the family and `{ pinged }` once per stored message, once it is
+   * stored: `pinged` when the store sent the post's change ping with it.
+   */
   onAppended?: unknown;
 }
 
@@ -197,6 +203,7 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
         payload,
         contentType,
         at: nowIso(),
+        ...(input.ping ? { ping: input.ping } : {}),
       },
     };
   };
@@ -210,7 +217,7 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
         : { ok: true, message: named(stored.message, convRef), duplicate: stored.outcome === "duplicate" };
     if (outcome.ok && !outcome.duplicate) {
       callQuietly(options.notify, { convRef, familyRef, seq: outcome.message.seq } satisfies AppendedEvent);
-      callQuietly(options.onAppended, convRef, outcome.message, familyRef);
+      callQuietly(options.onAppended, convRef, outcome.message, familyRef, { pinged: stored.outcome === "appended" && stored.pinged === true });
     }
     return outcome;
   };

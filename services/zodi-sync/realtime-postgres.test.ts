@@ -9,7 +9,8 @@ import { waitFor } from "../../test/helpers";
 import { openBoxDatabase, type BoxDatabase } from "./box-database";
 import { familyConversationKey } from "./conversation-key";
 import { PING_EVENT } from "./realtime";
-import { createPostgresPings, type PostgresPings } from "./realtime-postgres";
+import pg from "pg";
+import { createPostgresPings, pingChannelOf, type PostgresPings } from "./realtime-postgres";
 import type { SyncStore } from "./store/sync-store";
 
 const opened: { database: BoxDatabase; pings: PostgresPings[] }[] = [];
@@ -149,5 +150,53 @@ describe("change pings through PostgreSQL", () => {
     await b.publish(key, PING_EVENT, { seq: await append(store, "family:one", key) });
     await waitFor(() => heard.length === 1, "the ping after following again", 10_000);
     expect(heard).toEqual([1]);
+  });
+
+  it("sends a post's ping in the post's own statement, with the payload a published ping carries", async () => {
+    const { store, database, a, b, statements } = await twoProcesses();
+    const key = familyConversationKey("family:one", "group:chat");
+    const heard: number[] = [];
+    const own: number[] = [];
+    a.bus.subscribe(key, ({ seq }) => heard.push(seq));
+    b.bus.subscribe(key, ({ seq }) => own.push(seq));
+    await a.ready(key);
+    await b.ready(key);
+    // What goes on the family's channel, as any listener of it hears it.
+    const listener = new pg.Client({ connectionString: (database.pool as unknown as { options: { connectionString: string } }).options.connectionString });
+    await listener.connect();
+    const payloads: string[] = [];
+    listener.on("notification", (message) => payloads.push(message.payload ?? ""));
+    try {
+      await listener.query(`LISTEN "${pingChannelOf("family:one")}"`);
+      await b.publish(key, PING_EVENT, { seq: await append(store, "family:one", key) });
+      await waitFor(() => payloads.length === 1, "the published ping", 10_000);
+      const origin = payloads[0].split(" ")[0];
+      expect(payloads[0]).toBe(`${origin} 1 ${key}`);
+
+      // Every statement the store sends from here on.
+      const sent: string[] = [];
+      const query = database.pool.query.bind(database.pool);
+      database.pool.query = ((...args: Parameters<typeof query>) => (sent.push(String((args[0] as { text?: string }).text ?? args[0])), query(...args))) as typeof query;
+      statements.length = 0;
+      const post = async (clientId: string) => {
+        const answer = await store.appendMessage({ id: `msg:${randomUUID()}`, convId: key, familyId: "family:one", clientId, senderMemberId: "member:m", payload: "aGk=", ping: b.inlinePing(key) });
+        if (answer.outcome === "appended") b.pinged(key, answer.message.seq);
+        return answer;
+      };
+      for (const clientId of ["c2", "c3", "c4"]) expect(await post(clientId)).toMatchObject({ outcome: "appended", pinged: true });
+      // A post stored already takes no number and pings nobody.
+      expect(await post("c3")).toMatchObject({ outcome: "duplicate", message: { seq: 3 } });
+      expect(sent).toHaveLength(4);
+      expect(statements).toEqual([]);
+      await waitFor(() => heard.length === 4, "the other process's stream to hear every post", 10_000);
+      // A ping published after them arrives after them: by then a ping of the duplicate would have come too.
+      await b.publish(key, PING_EVENT, { seq: 5 });
+      await waitFor(() => payloads.length === 5, "the marker ping", 10_000);
+      expect(payloads).toEqual([1, 2, 3, 4, 5].map((seq) => `${origin} ${seq} ${key}`));
+      expect(heard).toEqual([1, 2, 3, 4, 5]);
+      expect(own).toEqual([1, 2, 3, 4, 5]);
+    } finally {
+      await listener.end();
+    }
   });
 });

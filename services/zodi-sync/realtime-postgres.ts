@@ -1,12 +1,15 @@
 // Change pings across every box process on one database. A ping goes out as
 // a NOTIFY on its family's channel; each process LISTENs, on one connection of
 // its own, on the channels of the families it holds streams of, and hands what
-// it hears to its own bus. The process that took the post pings its own
+// it hears to its own bus. A post's ping goes in the post's own statement
+// (`inlinePing`), so a post is one statement and its NOTIFY leaves at its
+// commit; a ping handed over afterwards (`publish`) goes in a NOTIFY of its own. The process that took the post pings its own
 // streams at once and knows its own NOTIFYs by the mark they carry, so each
 // stream gets each ping once, whichever process took the post.
 import { createHash, randomBytes } from "node:crypto";
 import pg from "pg";
 import { conversationKeyParts } from "./conversation-key";
+import type { AppendPing } from "./store/messages-store";
 import { createConversationEventBus, type ConversationEventBus, type Ping, type RealtimePublisher } from "./realtime";
 
 /** NOTIFY refuses payloads of 8000 bytes and more; a reference that long is followed by polling. */
@@ -67,6 +70,8 @@ export interface PostgresPings extends RealtimePublisher {
   ready(channel: string): Promise<void>;
   /** Whether the listening connection is up now. */
   listening(): boolean;
+  inlinePing(channel: string): AppendPing | null;
+  pinged(channel: string, seq: number): void;
 }
 
 interface FamilyState {
@@ -324,6 +329,17 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
       const top = (await topsOf([key])).get(key) ?? 0;
       entry.state.heard = Math.max(entry.state.heard, Number.isInteger(top) ? top : 0);
       entry.state.based = true;
+    },
+    inlinePing(key: string) {
+      const parts = conversationKeyParts(key);
+      if (!parts) return null;
+      // The payload's room is counted with the longest number a post can take.
+      const after = ` ${key}`;
+      if (Buffer.byteLength(pingPayload(origin, Number.MAX_SAFE_INTEGER, key)) > MAX_PING_PAYLOAD_BYTES) return null;
+      return { channel: channelOf(parts.familyRef), before: `${origin} `, after };
+    },
+    pinged(key: string, seq: number) {
+      if (Number.isInteger(seq) && seq > 0) deliver(key, seq);
     },
     publish(key: string, _event: string, payload: Ping): Promise<void> {
       const parts = conversationKeyParts(key);

@@ -3,6 +3,7 @@
 // when a key is configured). Platform-free: no clock, no network of its own.
 import { importByAddress } from "../module-discovery/import-module-file";
 import { familyConversationKey } from "./conversation-key";
+import type { AppendPing } from "./store/messages-store";
 
 export const DEFAULT_MAX_CONNECTIONS = 2000;
 export const DEFAULT_MAX_PER_CONVERSATION = 200;
@@ -104,6 +105,13 @@ export interface RealtimePublisher {
    * channel, published by any of them, reach a stream subscribed to it here.
    */
   ready?(channel: string): Promise<void>;
+  /**
+   * Pings through the database: the ping of the next post on the channel, for the store to send in the
+   * post's own statement; null when it cannot go that way (it is then published as any other).
+   */
+  inlinePing?(channel: string): AppendPing | null;
+  /** A ping `inlinePing` described went out with its post: the streams of this process hear it now. */
+  pinged?(channel: string, seq: number): void;
   close(): Promise<void>;
 }
 
@@ -186,7 +194,7 @@ export function createRealtime(env: Record<string, string | undefined> = {}, opt
 // The messaging core's notify hook.
 
 export interface AppendedNotifierOptions {
-  publisher: Pick<RealtimePublisher, "publish">;
+  publisher: Pick<RealtimePublisher, "publish" | "pinged">;
   /** The conversation reference in its one canonical form, so pings go out under the key streams wait on. */
   canonicalRef?: (conversationRef: string) => string | Promise<string>;
   /** Where a failed publish is told; the append it follows has already succeeded. */
@@ -198,20 +206,22 @@ export const REALTIME_TEXTS = Object.freeze({
 });
 
 /**
- * `onAppended(conversationRef, message, familyRef)`: one ping `{seq}` on the channel of that
+ * `onAppended(conversationRef, message, familyRef, { pinged })`: one ping `{seq}` on the channel of that
  * family's conversation, so another family's stream of the same name hears nothing; never rejects.
+ * A ping the store sent with the post (`pinged`) is only handed to this process's own streams.
  */
 export function createAppendedNotifier(
   options: AppendedNotifierOptions,
-): (conversationRef: string, message: { seq: number }, familyRef: string) => Promise<void> {
+): (conversationRef: string, message: { seq: number }, familyRef: string, how?: { pinged?: boolean }) => Promise<void> {
   const log = options.log ?? ((line: string) => console.error(line));
-  return async (conversationRef, message, familyRef) => {
+  return async (conversationRef, message, familyRef, how) => {
     let ref = typeof conversationRef === "string" ? conversationRef : "";
     try {
       if (options.canonicalRef) ref = await options.canonicalRef(ref);
       const seq = Number(message?.seq);
       const family = typeof familyRef === "string" ? familyRef.trim() : "";
       if (!ref || !family || !Number.isInteger(seq) || seq < 1) return;
+      if (how?.pinged === true && options.publisher.pinged) return options.publisher.pinged(familyConversationKey(family, ref), seq);
       await options.publisher.publish(familyConversationKey(family, ref), PING_EVENT, { seq });
     } catch (failure) {
       log(REALTIME_TEXTS.publishFailed(ref, failure instanceof Error ? failure.message : String(failure)));

@@ -94,7 +94,9 @@ const mapMessage = (r: Row | null): BoxMessageRow | null =>
 // Lean, a new row hands back only its number and time: the rest is what the
 // caller gave, so nothing is encoded and copied out while the lock is held
 // (a kept row still comes back whole, read before the lock).
-const appendStatement = (guard: { ctes: string; granted: string } | null, lean: boolean): string => `
+// Given a ping (its channel, and the payload's text before and after the number, from parameter `ping` on), the
+// new row's NOTIFY is part of the same statement: it goes out at the commit, with nothing more to send.
+const appendStatement = (guard: { ctes: string; granted: string } | null, lean: boolean, ping: number | null = null): string => `
 WITH ${guard ? `${guard.ctes}, held AS (SELECT ${GRANT_RULE_COLUMNS_SQL}, ${guard.granted} AS granted),` : ""} prior AS (
   SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = $5${guard ? " AND (SELECT granted FROM held)" : ""}
 ), conv AS (
@@ -112,8 +114,10 @@ WITH ${guard ? `${guard.ctes}, held AS (SELECT ${GRANT_RULE_COLUMNS_SQL}, ${guar
   UNION ALL
   SELECT 'kept', conversations.family_id, prior.* FROM prior JOIN conversations ON conversations.id = $1
     WHERE NOT EXISTS (SELECT 1 FROM added)
-)
-${guard ? "SELECT held.*, answer.* FROM held LEFT JOIN answer ON true" : "SELECT * FROM answer"}`;
+)${ping ? `, pinged AS (
+  SELECT pg_notify($${ping}, $${ping + 1} || added.seq::text || $${ping + 2}) FROM added
+)` : ""}
+${guard ? "SELECT held.*, answer.*" : "SELECT answer.*"}${ping ? ", (SELECT count(*) FROM pinged) AS pinged" : ""} FROM ${guard ? "held LEFT JOIN answer ON true" : "answer"}`;
 
 // The message columns of a lean new row, in MESSAGE_COLUMNS' order: only its number and time are read.
 const LEAN_ADDED_COLUMNS = "NULL::text AS id, NULL::text AS conv_id, added.seq, NULL::text AS client_id, NULL::text AS sender_member_id, NULL::text AS sender_device_id, NULL::text AS payload, NULL::text AS content_type, added.at";
@@ -121,12 +125,30 @@ const LEAN_ADDED_COLUMNS = "NULL::text AS id, NULL::text AS conv_id, added.seq, 
 // Every post runs one of these, so each is kept planned on its connections under a name of its own.
 // The key follows the append's ten: the digest $11, the token id $12, the member $13, the family $14, the device $15.
 const GRANT_GUARD = { ctes: grantRowsSql(11, 13, 15), granted: grantHoldsSql(12, 14, 13) };
+// With a ping, its three follow: the append's $11 to $13, the granted append's $16 to $18.
 const APPEND_STATEMENTS = Object.freeze({
   full: { text: appendStatement(null, false), name: "zodi_append" },
   lean: { text: appendStatement(null, true), name: "zodi_append_lean" },
   grantedFull: { text: appendStatement(GRANT_GUARD, false), name: "zodi_append_granted" },
   grantedLean: { text: appendStatement(GRANT_GUARD, true), name: "zodi_append_granted_lean" },
+  pingedFull: { text: appendStatement(null, false, 11), name: "zodi_append_pinged" },
+  pingedLean: { text: appendStatement(null, true, 11), name: "zodi_append_lean_pinged" },
+  pingedGrantedFull: { text: appendStatement(GRANT_GUARD, false, 16), name: "zodi_append_granted_pinged" },
+  pingedGrantedLean: { text: appendStatement(GRANT_GUARD, true, 16), name: "zodi_append_granted_lean_pinged" },
 });
+
+/** The ping to send with the append, when it is one: three texts, the channel not blank. */
+const pingOf = (value: unknown): { channel: string; before: string; after: string } | null => {
+  const p = value && typeof value === "object" ? (value as Record<string, unknown>) : null;
+  if (!p || typeof p.channel !== "string" || !p.channel || typeof p.before !== "string" || typeof p.after !== "string") return null;
+  return { channel: p.channel, before: p.before, after: p.after };
+};
+
+const statementOf = (granted: boolean, lean: boolean, pinged: boolean) => {
+  const s = APPEND_STATEMENTS;
+  if (pinged) return granted ? (lean ? s.pingedGrantedLean : s.pingedGrantedFull) : lean ? s.pingedLean : s.pingedFull;
+  return granted ? (lean ? s.grantedLean : s.grantedFull) : lean ? s.lean : s.full;
+};
 
 /** Whether the stored payload reads back as this very text: base64 in its one canonical spelling. */
 const canonicalBase64 = (payload: string): boolean => Buffer.from(payload, "base64").toString("base64") === payload;
@@ -200,7 +222,9 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
       if (key) params.push(safeStr(key.tokenHash), safeStr(key.tokenId), safeStr(key.memberId), safeStr(key.familyId), safeStr(key.deviceId));
       const unchecked = { token: null, member: null, device: null };
       const lean = readsBackAsGiven(params.slice(0, 9), String(params[7]));
-      const statement = key ? (lean ? APPEND_STATEMENTS.grantedLean : APPEND_STATEMENTS.grantedFull) : lean ? APPEND_STATEMENTS.lean : APPEND_STATEMENTS.full;
+      const ping = pingOf(r.ping);
+      if (ping) params.push(ping.channel, ping.before, ping.after);
+      const statement = statementOf(key !== null, lean, ping !== null);
       let row: Row | null;
       try {
         row = await one(run, statement.text, params, statement.name);
@@ -230,7 +254,7 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
             at: isoText(row.at),
           }
         : created(mapMessage(row));
-      return { grant, answer: { outcome: "appended", message } };
+      return { grant, answer: ping ? { outcome: "appended", message, pinged: Number(row.pinged) === 1 } : { outcome: "appended", message } };
     };
     const pageParams = (query: MessagePageQuery): unknown[] => {
       const q = asRecord(query);

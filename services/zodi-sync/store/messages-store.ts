@@ -57,10 +57,23 @@ export interface AppendMessageInput {
   familyId: string;
   kind?: string;
   createdAt?: IsoTime;
+  /** The change ping to send with the append itself, when the store can; see `AppendPing`. */
+  ping?: AppendPing | null;
+}
+
+/**
+ * A change ping a store over PostgreSQL sends in the append's own statement, so a post is one statement:
+ * NOTIFY `channel` with `before` + the new row's number + `after`. A store that cannot leaves it to the caller.
+ */
+export interface AppendPing {
+  channel: string;
+  before: string;
+  after: string;
 }
 
 export type AppendMessageAnswer =
-  | { outcome: "appended"; message: BoxMessageRow }
+  /** `pinged`: the append's ping went out with it (at its commit). */
+  | { outcome: "appended"; message: BoxMessageRow; pinged?: boolean }
   /** The client id was stored already: that row, and no number taken. */
   | { outcome: "duplicate"; message: BoxMessageRow }
   /** The conversation belongs to another family: nothing stored, no number taken. */
