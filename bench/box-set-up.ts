@@ -18,10 +18,29 @@ const STEP_LIMIT_MS = 120_000;
 export const BOX_DATABASE = "zodi_bench";
 export const BOX_FAMILY = Object.freeze(["Ana", "Ben"]);
 
-/** A throwaway cluster for one line; in the short mode the run's one, whose `stop` leaves it to the run's end. */
+// The box lines run on the throwaway cluster's benchmark settings (nothing flushed at a commit), then once
+// more on durable commits, each commit flushed as PostgreSQL does by default: both sides of a line alike.
+let durable = false;
+
+/** What the box lines' clusters commit with now, for a line's report. */
+export const commitsNow = (): string =>
+  durable ? "durable commits (fsync, synchronous_commit and full_page_writes on)" : "benchmark settings (fsync, synchronous_commit and full_page_writes off)";
+
+/** Runs `work` with every cluster a box line makes committing durably. */
+export async function onDurableCommits<T>(work: () => Promise<T>): Promise<T> {
+  durable = true;
+  try {
+    return await work();
+  } finally {
+    durable = false;
+  }
+}
+
+/** A throwaway cluster for one line; in the short mode the run's one (per commit setting), whose `stop` leaves it to the run's end. */
 export async function lineCluster(): Promise<RunningCluster> {
-  if (!SHORT) return startCluster();
-  const cluster = await sharedSetUp("cluster", startCluster, (c) => c.stop());
+  const settings = { durable };
+  if (!SHORT) return startCluster(settings);
+  const cluster = await sharedSetUp(durable ? "durable cluster" : "cluster", () => startCluster(settings), (c) => c.stop());
   return { ...cluster, stop: async () => undefined };
 }
 
@@ -42,7 +61,7 @@ async function createDatabase(cluster: RunningCluster, name: string): Promise<st
 export function clusterDatabase(cluster: RunningCluster, name: string): Promise<string> {
   if (!SHORT) return createDatabase(cluster, name);
   // Ended with the cluster.
-  return sharedSetUp(`database ${name}`, () => createDatabase(cluster, name), () => undefined);
+  return sharedSetUp(`database ${cluster.server.port} ${name}`, () => createDatabase(cluster, name), () => undefined);
 }
 
 /** A new database `name` on a line's own cluster: its connection string, and the cluster's stop. */

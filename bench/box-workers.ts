@@ -221,7 +221,7 @@ async function postRounds(target: string, tokenOf: (poster: number) => string, p
 }
 
 // A poster's post: one keep-alive connection, one post at a time.
-const POST = `
+export const KEEP_ALIVE_POST = `
 const http = require("node:http");
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 const post = () => new Promise((resolve, reject) => {
@@ -244,4 +244,4 @@ const post = () => new Promise((resolve, reject) => {
 });
 `;
 
-const startPoster = (target: string, token: string, payload: string, prefix: string): Promise<Poster> => startBoxPoster(POST, { target, token, payload, prefix, limitMs: POST_LIMIT_MS });
+const startPoster = (target: string, token: string, payload: string, prefix: string): Promise<Poster> => startBoxPoster(KEEP_ALIVE_POST, { target, token, payload, prefix, limitMs: POST_LIMIT_MS });

@@ -3,7 +3,10 @@
 // of the task each line names, as a board does, and answers "done"; "once":
 // times its own first commit (what a fresh CLI or daemon pays) and prints the
 // milliseconds, apart from them those it took to load the SQLite driver, and
-// then its second commit's.
+// then its second commit's; "parse": the fresh process of the baseline, times
+// its first JSON.parse of the graph's text (read from the file given) and
+// prints the milliseconds.
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { createInterface } from "node:readline";
 import { isError } from "../kernel/errors";
@@ -21,7 +24,12 @@ function commitOne(tag: string): void {
   if (isError(result)) throw new Error(result.message);
 }
 
-if (mode === "once") {
+if (mode === "parse") {
+  const text = readFileSync(graphPath, "utf8");
+  const t = process.hrtime.bigint();
+  JSON.parse(text);
+  process.stdout.write(`${Number(process.hrtime.bigint() - t) / 1e6}\n`);
+} else if (mode === "once") {
   // The SQLite driver is code the process loads, as it loads this module: timed apart from the commit.
   let t = process.hrtime.bigint();
   if (graphBackend() === "sqlite") {

@@ -2,11 +2,13 @@
 // graph, on both backends, three ways: right after this process's own commit
 // (its kept graph is current), right after another process committed (what
 // this process keeps is stale), and as the first commit of a fresh process
-// whose code is loaded (the SQLite driver too, its loading told apart). Beside
+// whose code is loaded, the SQLite driver's first load counted in it as a
+// fresh process pays it, against the first JSON.parse of a fresh process of
+// its own (its loading is printed apart too). Beside
 // them, a board's task change (a locked mutation) right after another process
 // changed another task.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createInterface, type Interface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -74,7 +76,8 @@ export async function benchGraphCommit(work: string, graphOfTasks: (count: numbe
   const freshRounds = short ? 1 : 5;
   let missed = 0;
   report(
-    `one committed change (lock, load, apply, save) against JSON.parse of the same graph: after this process's own commit, after another process's, from a fresh process, ` +
+    `one committed change (lock, load, apply, save) against JSON.parse of the same graph: after this process's own commit, after another process's, ` +
+      `from a fresh process (its SQLite driver's first load included, against a fresh process's first JSON.parse), ` +
       `and a board's task change after another process changed another task ` +
       `(target at ${TARGET_SIZE} tasks: JSON below ${TARGETS.json.own} every way; SQLite below ${TARGETS.sqlite.own} every way)`,
   );
@@ -108,6 +111,7 @@ export async function benchGraphCommit(work: string, graphOfTasks: (count: numbe
       const times: Partial<Record<Way, number>> = {};
       let driverMs = 0;
       let secondMs = 0;
+      let freshParseMs = 0;
       try {
         commitOwn();
         times.own = median(Array.from({ length: rounds }, commitOwn));
@@ -152,13 +156,25 @@ export async function benchGraphCommit(work: string, graphOfTasks: (count: numbe
         const fresh: number[] = [];
         const driver: number[] = [];
         const again: number[] = [];
+        const freshParse: number[] = [];
+        const textPath = join(dir, "graph-text.json");
+        writeFileSync(textPath, text);
         for (let i = 0; i < freshRounds; i++) {
+          const parser = spawnChild(["parse", textPath, `parse${i}`], env);
+          try {
+            const answer = Number(await nextLine(parser, createInterface({ input: parser.stdout! }), `${backend} ${size}: the fresh process's JSON.parse`));
+            if (!Number.isFinite(answer)) throw new Error(`${backend} ${size}: the fresh parser answered ${answer}`);
+            freshParse.push(answer);
+          } finally {
+            await stop(parser);
+          }
           const child = spawnChild(["once", graphPath, `fresh${i}`], env);
           try {
             const answer = await nextLine(child, createInterface({ input: child.stdout! }), `${backend} ${size}: the fresh process's commit`);
             const [ms, driverMs, againMs] = answer.split(" ").map(Number);
             if (![ms, driverMs, againMs].every(Number.isFinite)) throw new Error(`${backend} ${size}: the fresh process answered ${answer}`);
-            fresh.push(ms);
+            // A fresh process pays the driver's first load before its first commit.
+            fresh.push(ms + driverMs);
             driver.push(driverMs);
             again.push(againMs);
           } finally {
@@ -166,6 +182,7 @@ export async function benchGraphCommit(work: string, graphOfTasks: (count: numbe
           }
         }
         times.fresh = median(fresh);
+        freshParseMs = median(freshParse);
         driverMs = median(driver);
         secondMs = median(again);
       } catch (failure) {
@@ -176,7 +193,8 @@ export async function benchGraphCommit(work: string, graphOfTasks: (count: numbe
       const parts: string[] = [];
       for (const way of ["own", "other", "fresh", "task"] as const) {
         const ms = times[way]!;
-        const ratio = ms / parseMs;
+        // The fresh commit is set against a fresh process's parse, the others against this process's.
+        const ratio = ms / (way === "fresh" ? freshParseMs : parseMs);
         const target = (TARGETS[backend] as Partial<Record<Way, number>>)[way];
         let judged = "";
         if (!short && size === TARGET_SIZE && target !== undefined) {
@@ -187,7 +205,8 @@ export async function benchGraphCommit(work: string, graphOfTasks: (count: numbe
       }
       const loading =
         `; the fresh process's second commit ${secondMs.toFixed(2)} ms` +
-        (backend === "sqlite" ? ` (it loaded the SQLite driver before the first, in ${driverMs.toFixed(2)} ms)` : "");
+        (backend === "sqlite" ? ` (the first includes the SQLite driver's first load, ${driverMs.toFixed(2)} ms)` : "") +
+        `; a fresh process's first JSON.parse ${freshParseMs.toFixed(2)} ms`;
       report(`  ${size} tasks, ${backend}, parse ${parseMs.toFixed(2)} ms: ${parts.join("; ")}${loading}`);
     }
   }

@@ -12,7 +12,10 @@ import { tick } from "../services/dispatch/tick";
 import { ProjectGraph } from "../services/project-graph";
 import { fleetTmuxSocketPath, makeFleetExec, type LaunchExec } from "../services/throughput/lane-spawner";
 import { makeTmuxSpawner } from "../services/dispatch/tmux-spawner";
-import { sized } from "./timing";
+import Database from "better-sqlite3";
+import { DEFAULT_QUEUE_PATH, enqueueMany } from "../services/dispatch/queue";
+import { resolveStorePaths } from "../services/dispatch/task-store-sqlite";
+import { SHORT, sized, timeSync } from "./timing";
 
 const TARGET = 1.6;
 const LANES = sized(5, 2);
@@ -84,6 +87,58 @@ export async function benchLiveDispatch(report: (line: string) => void): Promise
   } finally {
     spawnSync("tmux", ["-S", socket, "kill-server"], { timeout: 10_000 });
     spawnSync("tmux", ["-S", `${socket}-hand`, "kill-server"], { timeout: 10_000 });
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const QUEUED = sized(1000, 20);
+const QUEUE_TARGET = 2;
+
+/**
+ * One live tick in this process over a home whose queue holds 1,000 tasks, none of which fits the machine
+ * (it reads, plans and holds them all, and starts no lane), against a bare read of that queue: its database
+ * opened, every task's row read and parsed, closed.
+ */
+export async function benchLiveTickQueue(report: (line: string) => void): Promise<number> {
+  const work = mkdtempSync(join(tmpdir(), "zodi-bench-live-queue-"));
+  const store = join(work, ".zivider");
+  mkdirSync(store, { recursive: true });
+  const env = { ...process.env, HOME: work, ZIVIDER_STORE: store, PATH: `${AGENTS}:${process.env.PATH}` };
+  try {
+    const queued = Array.from({ length: QUEUED }, (_, i) => ({ id: `q-${i}`, title: `Queued ${i}`, priority: `P${i % 4}`, paths: [`services/area-${i % 50}/part-${i}`], estRamGB: 100_000 }));
+    const queuePath = DEFAULT_QUEUE_PATH(env);
+    if (enqueueMany(queued, queuePath) !== QUEUED) throw new Error(`the queue did not take all ${QUEUED} tasks`);
+    const dbPath = resolveStorePaths(queuePath, env).dbPath;
+    const root = repo(work);
+    const bareRead = () => {
+      const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+      try {
+        let read = 0;
+        for (const row of db.prepare("SELECT * FROM tasks").all() as { data_json: string }[]) if (JSON.parse(row.data_json)) read += 1;
+        if (read !== QUEUED) throw new Error(`the bare read found ${read} of ${QUEUED} queued tasks`);
+      } finally {
+        db.close();
+      }
+    };
+    // A board with no task of its own: the queue is all the tick has to plan.
+    const graph = new ProjectGraph();
+    graph.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
+    let held = 0;
+    const liveTick = () => {
+      const result = tick(liveTickInputs({ env, live: true, project: "project:home", graph, repoRoot: root }));
+      if (result.spawned.some((s) => s.spawned)) throw new Error("the tick started a lane no machine has room for");
+      held = (result.plan.reasons as { decision?: string }[]).filter((r) => r.decision === "hold").length;
+    };
+    const readMs = timeSync(bareRead, 9);
+    const tickMs = timeSync(liveTick, 9);
+    const ratio = tickMs / readMs;
+    const judged = !SHORT;
+    const missed = judged && ratio > QUEUE_TARGET;
+    report(`a live dispatch tick in this process over ${QUEUED.toLocaleString("en-US")} queued tasks, none of which fits the machine, against a bare read of its queue (the database opened, every row read and parsed) (target: ratio at most ${QUEUE_TARGET})`);
+    report(`  tick ${tickMs.toFixed(1)} ms (${held} held), queue read ${readMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)}${judged ? (missed ? "  (missed)" : "") : " (short run, not judged)"}`);
+    return missed ? 1 : 0;
+  } finally {
+    spawnSync("tmux", ["-S", fleetTmuxSocketPath(env), "kill-server"], { timeout: 10_000 });
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -6,8 +6,12 @@
 // clock set against the machine's wall clock just before the round, so the
 // bench's own browser round trips (to start the post, to hear of the text)
 // are not the arrival's; the span the bench sees is printed beside it. The
-// bare round trip is a `GET /health` of the box; a POST of
-// a message of the same length with Ana's token is timed beside it. Measured
+// arrival's floor is what it cannot do without, timed in the same run: a post
+// of the same kind (a direct message, decided by its token's grant, of the
+// same length, with Ana's token) and the pull the receiver makes after it (the
+// one new message, on the same road). The direct conversation of that floor is
+// Ana's with a member no window follows, so no desktop stirs while it is timed.
+// A `GET /health` round trip is printed beside it. Measured
 // with 10, 100 and 1,000 posts already in the conversation, each post of the
 // top-up sent straight to the box, once on each graph store (JSON, SQLite).
 // Every wait is bounded; ZODI_BENCH_SHORT runs one tiny size and judges nothing.
@@ -29,8 +33,8 @@ const ROUNDS = SHORT ? 1 : 7;
 const SIZES = SHORT ? [3] : [10, 100, 1000];
 // The short mode, inside the test run, shows the line runs on one store; the full bench judges both.
 const BACKENDS = SHORT ? (["json"] as const) : (["json", "sqlite"] as const);
-// A post's arrival costs its post, the box's ping, one pull and the window's redraw: a few round trips, whatever the conversation holds.
-const TARGET = 15;
+// A post's arrival costs its post, the box's ping, one pull and the window's redraw: at most twice its post and pull.
+const TARGET = 2;
 // From the smallest conversation to the largest the arrival grows by at most this.
 const GROWTH_TARGET = 1.3;
 const ARRIVAL_LIMIT_MS = 20_000;
@@ -60,7 +64,7 @@ export async function benchMemberArrival(dir: string, report: (line: string) => 
   let missed = 0;
   try {
     report(
-      "a post from one desktop's window to its text on the other desktop's screen, stamped in the two pages, against a bare GET /health round trip to the same box, a message POST timed beside it (ratio = arrival / GET /health)",
+      "a direct message from one desktop's window to its text on the other desktop's screen, stamped in the two pages, against its floor on the same box: a direct-message POST of the same kind and length with the same token, then the pull of it (ratio = arrival / (POST + pull); GET /health beside it)",
     );
     for (const backend of BACKENDS) missed += await arrivalOn(backend, cluster, join(dir, backend), report);
   } finally {
@@ -93,6 +97,8 @@ async function arrivalOn(backend: "json" | "sqlite", cluster: RunningCluster, di
     await openThread(ben, "Ana", conv);
 
     const token = box.members[0].token;
+    // The floor's direct conversation: Ana's, with a member no window follows.
+    const bareConv = memberDmRef(box.members[0].id, "member:bench-floor");
     const post = async (ref: string, clientId: string, text: string) => {
       const response = await fetch(conversationPath(box!.baseUrl, ref, "messages"), {
         method: "POST",
@@ -103,6 +109,15 @@ async function arrivalOn(backend: "json" | "sqlite", cluster: RunningCluster, di
       const answer = (await response.json()) as { seq?: unknown };
       if (!response.ok || typeof answer.seq !== "number") throw new Error(`the box answered ${response.status} to a post`);
       return answer.seq;
+    };
+    // The receiver's pull after a ping: the messages past the last it holds, here the one just posted.
+    const pull = async (ref: string, sinceSeq: number) => {
+      const response = await fetch(`${conversationPath(box!.baseUrl, ref, "messages")}?sinceSeq=${sinceSeq}`, {
+        headers: { authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(BARE_LIMIT_MS),
+      });
+      const answer = (await response.json()) as { messages?: unknown[] };
+      if (!response.ok || answer.messages?.length !== 1) throw new Error(`the box answered ${response.status} to a pull of one message`);
     };
     const health = async () => {
       const response = await fetch(new URL("/health", box!.baseUrl), { signal: AbortSignal.timeout(BARE_LIMIT_MS) });
@@ -209,15 +224,22 @@ async function arrivalOn(backend: "json" | "sqlite", cluster: RunningCluster, di
       // The round trip the arrival is judged against is a warm one at every size: at the first, little else has warmed this process's client or the box's route.
       if (!SHORT) for (let i = 0; i < HEALTH_WARM_UP; i++) await health();
       const healthMs = await timeAsync(health, ROUNDS);
-      const postMs = await timeAsync(() => post("group:project:bench-bare", `bare-${++bareRound}`, `arrival ${bareRound} ${"x".repeat(24)}`), ROUNDS);
-      const ratio = arrivalMs / healthMs;
+      // The floor warmed as the arrival's first round warmed it, then timed as a post and its pull in a row.
+      const floor = async () => {
+        const seq = await post(bareConv, `bare-${++bareRound}`, `arrival ${bareRound} ${"x".repeat(24)}`);
+        await pull(bareConv, seq - 1);
+      };
+      if (!SHORT) for (let i = 0; i < HEALTH_WARM_UP; i++) await floor();
+      const floorMs = await timeAsync(floor, ROUNDS);
+      const postMs = await timeAsync(() => post(bareConv, `bare-${++bareRound}`, `arrival ${bareRound} ${"x".repeat(24)}`), ROUNDS);
+      const ratio = arrivalMs / floorMs;
       figures.push(arrivalMs);
       const judged = !SHORT;
       if (judged && ratio > TARGET) missed += 1;
       report(
-        `  ${backend}, ${size} posts in the conversation: arrival ${arrivalMs.toFixed(1)} ms (the bench's own span ${spanMs.toFixed(1)} ms), GET /health ${healthMs.toFixed(2)} ms, ratio ${ratio.toFixed(1)}` +
+        `  ${backend}, ${size} posts in the conversation: arrival ${arrivalMs.toFixed(1)} ms (the bench's own span ${spanMs.toFixed(1)} ms), POST + pull ${floorMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)}` +
           (judged ? ` (target <= ${TARGET})${ratio > TARGET ? "  (missed)" : ""}` : " (short run, not judged)") +
-          `; a message POST ${postMs.toFixed(2)} ms (arrival / POST ${(arrivalMs / postMs).toFixed(1)})`,
+          `; the POST alone ${postMs.toFixed(2)} ms, GET /health ${healthMs.toFixed(2)} ms (arrival / GET /health ${(arrivalMs / healthMs).toFixed(1)})`,
       );
     }
     if (figures.length > 1) {

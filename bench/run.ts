@@ -76,13 +76,18 @@ const LINE_LIMIT_MS = SHORT ? 180_000 : 1_800_000;
 // `ZODI_BENCH_ONLY=boot,terminal` runs only those lines.
 const only = (process.env.ZODI_BENCH_ONLY ?? "").split(",").map((n) => n.trim()).filter(Boolean);
 if (SHORT) process.env.ZODI_BENCH_SHORT = "1";
-const wanted = (name: string) => !only.length || only.includes(name);
+// A box line's run on durable commits is asked for by the line's own name, or by its own.
+const DURABLE = " on durable commits";
+const baseOf = (name: string) => (name.endsWith(DURABLE) ? name.slice(0, -DURABLE.length) : name);
+const wanted = (name: string) => !only.length || only.includes(name) || only.includes(baseOf(name));
 // The short mode's lines run in lanes side by side; the box lines in one, as they share their cluster and box.
 const lanes = startLanes("./run.ts", work, only.length || Infinity);
-const BOX_LINES = new Set(["box-store", "box-workers", "box-ingest", "member-arrival", "box-members"]);
+const BOX_LINES = new Set(["box-store", "box-workers", "box-ingest", "member-arrival", "box-members", "box-statements"]);
 // The pane lines open their panes in one window in the short mode: one lane takes them all.
 const PANE_LINES = new Set(["outside-pane", "member-pane", "domains-pane"]);
-const groupOf = (name: string) => (BOX_LINES.has(name) ? "box lines" : PANE_LINES.has(name) ? "pane lines" : name);
+// The durable runs share a cluster of their own, so they are one group too.
+const groupOf = (name: string) =>
+  BOX_LINES.has(name) ? "box lines" : BOX_LINES.has(baseOf(name)) ? "durable box lines" : PANE_LINES.has(name) ? "pane lines" : name;
 // The box lines' shared cluster and box are made while the lines before them run.
 if (SHORT && [...BOX_LINES].some(wanted) && lanes.claim("box lines")) (await import("./box-set-up")).prepareSharedBox();
 
@@ -100,6 +105,13 @@ async function line(name: string, run: () => Promise<number | void> | number | v
     if (SHORT) console.log(`  (${name}: ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
   };
   await (lanes.count > 1 ? heldOutput(measured) : measured());
+}
+
+/** A box line on the cluster's benchmark settings, then once more on durable commits; each says which it ran on. */
+async function boxLine(name: string, run: (durable: boolean) => Promise<number | void>): Promise<void> {
+  const { commitsNow, onDurableCommits } = await import("./box-set-up");
+  await line(name, () => (report(`${name}, on ${commitsNow()}:`), run(false)));
+  await line(`${name}${DURABLE}`, () => onDurableCommits(() => (report(`${name}, on ${commitsNow()}:`), run(true))));
 }
 
 await line("apply", () => {
@@ -171,11 +183,12 @@ await line("skills-catalog", async () => (await import("./skills-catalog")).benc
 await line("notes-store", async () => (await import("./notes-store")).benchNotesStore(join(work, "notes-store"), report));
 await line("actor", async () => (await import("./actor")).benchActor(join(work, "actor"), report));
 await line("report-problem", async () => (await import("./report-problem")).benchReportProblem(join(work, "report-problem"), report));
-await line("box-store", async () => (await import("./box-store")).benchBoxStore(report));
-await line("box-workers", async () => (await import("./box-workers")).benchBoxWorkers(report));
+await boxLine("box-store", async () => (await import("./box-store")).benchBoxStore(report));
+await boxLine("box-workers", async () => (await import("./box-workers")).benchBoxWorkers(report));
 await line("box-messaging", async () => (await import("./box-messaging")).benchBoxMessaging(report));
-await line("box-ingest", async () => (await import("./box-ingest")).benchBoxIngest(report));
-await line("member-arrival", async () => (await import("./member-arrival")).benchMemberArrival(join(work, "member-arrival"), report));
+await boxLine("box-statements", async () => (await import("./box-statements")).benchBoxStatements(report));
+await boxLine("box-ingest", async () => (await import("./box-ingest")).benchBoxIngest(report));
+await boxLine("member-arrival", async (durable) => (await import("./member-arrival")).benchMemberArrival(join(work, durable ? "member-arrival-durable" : "member-arrival"), report));
 await line("messaging", async () => (await import("./messaging")).benchMessaging(report));
 await line("inbox", async () => (await import("./inbox")).benchInbox(report));
 await line("mail", async () => (await import("./mail")).benchMail(join(work, "mail"), report));
@@ -190,6 +203,8 @@ await line("work-queue", async () => (await import("./work-queue")).benchWorkQue
 await line("dispatch", async () => (await import("./dispatch")).benchDispatch(report));
 await line("dispatch-process", async () => (await import("./dispatch")).benchDispatchProcess(report));
 await line("live-dispatch", async () => (await import("./live-dispatch")).benchLiveDispatch(report));
+await line("live-tick-queue", async () => (await import("./live-dispatch")).benchLiveTickQueue(report));
+await line("zodi-version", async () => (await import("./zodi-version")).benchZodiVersion(report));
 await line("planning", async () => (await import("./planning")).benchPlanning(report));
 await line("max-planner", async () => (await import("./max-planner")).benchMaxPlanner(join(work, "max-planner"), report));
 await line("factory", async () => (await import("./factory")).benchFactory(join(work, "factory"), report));
@@ -233,7 +248,7 @@ await line("domains-pane", async () => {
   return benchMemberPane(join(work, "domains-pane"), report, DOMAINS_PANE);
 });
 await line("thread", async () => (await import("./thread")).benchThread(join(work, "thread"), report));
-await line("box-members", async () => (await import("./box-members")).benchBoxMembers(join(work, "box-members"), report));
+await boxLine("box-members", async (durable) => (await import("./box-members")).benchBoxMembers(join(work, durable ? "box-members-durable" : "box-members"), report));
 await line("compose", async () => (await import("./compose")).benchCompose(join(work, "compose"), report));
 await line("sections", async () => (await import("./sections")).benchSections(join(work, "sections"), report));
 await line("boot-projects", async () => (await import("./boot-projects")).benchBootProjects(join(work, "boot-projects"), report));

@@ -1,11 +1,14 @@
 // A restart with live agent sessions: from spawning the real `zodi start`
-// (the command `npm start` runs) to every chat reattached,
-// against as many bare `tmux attach` clients spawned on the same sessions.
+// (the command `npm start` runs) to every chat reattached, against its floor:
+// a fresh process's start (`node -e 0`) plus as many bare `tmux attach`
+// clients spawned on the same sessions from a fresh process of their own. A
+// restart is a fresh process; node-pty's spawn slows with the size of the
+// process it forks, so attaches timed inside the bench's own long-lived
+// process would be a floor of another kind.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { median, SHORT, sized, withLimit } from "./timing";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { spawn as spawnPty } from "node-pty";
 import { WebSocket } from "ws";
 import { SOCKET_PATH, socketProtocols } from "../apps/shell/host/host";
 import { registrySlugFor } from "../services/projects/project-registry";
@@ -26,8 +29,8 @@ const ADDRESS_LIMIT_MS = 60_000;
 const READY_LIMIT_MS = 60_000;
 const STOP_LIMIT_MS = 20_000;
 const ATTACH_LIMIT_MS = 20_000;
-/** The restart, from the spawn, may cost at most this many times the bare attaches. */
-const TARGET_RATIO = 5;
+/** The restart, from the spawn, may cost at most this many times its floor. */
+const TARGET_RATIO = 2;
 
 const AGENT = `#!/usr/bin/env node
 process.stdout.write("bench agent ready\\n");
@@ -146,34 +149,64 @@ async function openChats(url: string, chats: string[]): Promise<void> {
   }
 }
 
-/** The same sessions, each reached by a plain attach client: the floor of any reattach. */
-async function bareAttach(tmux: ReturnType<typeof makeTmux>, names: string[]): Promise<number> {
+// The attaches of the floor, in a fresh process: spawns every client at once, answers (on its standard
+// output) the milliseconds until each drew, kills them and ends. Plain CommonJS, so no loader stands
+// before it; node-pty is found from the checkout.
+const BARE_ATTACH = `
+const { spawn } = require("node-pty");
+const { binary, argvs, env, limitMs } = JSON.parse(process.argv[1]);
+const t0 = process.hrtime.bigint();
+const clients = argvs.map((argv) => spawn(binary, argv, { cols: 120, rows: 40, env }));
+const limit = setTimeout(() => {
+  process.stderr.write(clients.length + " bare attach clients did not all draw in time\\n");
+  for (const c of clients) c.kill();
+  process.exit(1);
+}, limitMs);
+Promise.all(clients.map((c) => new Promise((done) => { const sub = c.onData(() => { sub.dispose(); done(); }); }))).then(() => {
+  const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+  clearTimeout(limit);
+  for (const c of clients) c.kill();
+  process.stdout.write(String(ms) + "\\n", () => process.exit(0));
+});
+`;
+
+/** Runs `node` with `args` from the checkout; answers its output and its time from the spawn to its end. */
+function freshNode(args: string[], what: string): Promise<{ out: string; ms: number }> {
   const t0 = process.hrtime.bigint();
-  const clients = names.map((name) =>
-    spawnPty(tmux.binary, tmux.argv(["attach-session", "-t", `=${name}`]), { cols: 120, rows: 40, env: { ...tmux.clientEnv(), TERM: "xterm-256color" } as Record<string, string> }),
-  );
-  try {
-    const drawn = Promise.all(
-      clients.map(
-        (c) =>
-          new Promise<void>((done) => {
-            const sub = c.onData(() => {
-              sub.dispose();
-              done();
-            });
-          }),
-      ),
-    );
-    await withLimit(drawn, ATTACH_LIMIT_MS, `${names.length} bare attach clients drawing`);
-    return Number(process.hrtime.bigint() - t0) / 1e6;
-  } finally {
-    for (const c of clients) c.kill();
-  }
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+  let out = "";
+  let said = "";
+  child.stdout!.on("data", (d) => (out += d));
+  child.stderr!.on("data", (d) => (said += d));
+  const ended = new Promise<{ out: string; ms: number }>((done, fail) => {
+    child.once("error", fail);
+    child.once("close", (code) => {
+      const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+      if (code === 0) done({ out, ms });
+      else fail(new Error(`${what} exited ${code}: ${said.trim().slice(-500)}`));
+    });
+  });
+  return withLimit(ended, ATTACH_LIMIT_MS * 2, what, () => child.kill("SIGKILL"));
+}
+
+/** The floor of a restart: a fresh process's start, and the attaches a fresh process spawns on the same sessions. */
+async function bareFloor(tmux: ReturnType<typeof makeTmux>, names: string[]): Promise<{ startMs: number; attachMs: number; processMs: number }> {
+  const { ms: startMs } = await freshNode(["-e", "0"], "node -e 0");
+  const settings = {
+    binary: tmux.binary,
+    argvs: names.map((name) => tmux.argv(["attach-session", "-t", `=${name}`])),
+    env: { ...tmux.clientEnv(), TERM: "xterm-256color" },
+    limitMs: ATTACH_LIMIT_MS,
+  };
+  const { out, ms: processMs } = await freshNode(["-e", BARE_ATTACH, JSON.stringify(settings)], `${names.length} bare attach clients in a fresh process`);
+  const attachMs = Number(out.trim());
+  if (!Number.isFinite(attachMs)) throw new Error(`the bare attach process said ${out.trim().slice(0, 200)}`);
+  return { startMs, attachMs, processMs };
 }
 
 export async function benchSessions(work: string, report: (line: string) => void, sessions = SESSIONS): Promise<number> {
   report(
-    `a restart with ${sessions} live agent sessions, from spawning zodi start (and from its printed address) to every chat reattached, against ${sessions} bare tmux attach clients spawned on the same sessions, each the median of ${ROUNDS} (target: ratio from the spawn below ${TARGET_RATIO})`,
+    `a restart with ${sessions} live agent sessions, from spawning zodi start (and from its printed address) to every chat reattached, against its floor: node -e 0 plus ${sessions} bare tmux attach clients spawned on the same sessions from a fresh process, each the median of ${ROUNDS} (target: ratio from the spawn at most ${TARGET_RATIO})`,
   );
   const home = join(work, "home");
   const store = join(home, ".zivider");
@@ -202,7 +235,7 @@ export async function benchSessions(work: string, report: (line: string) => void
     // taken in turns, so a machine that slows down meanwhile slows both sides alike.
     const names = chats.map((cwd) => sessionName(cwd, { slugFor: (p) => registrySlugFor(p, env) }));
     const restarts: { restartMs: number; addressMs: number }[] = [];
-    const bares: number[] = [];
+    const floors: { startMs: number; attachMs: number; processMs: number }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const t0 = process.hrtime.bigint();
       running = await spawnStart(env, t0);
@@ -211,16 +244,19 @@ export async function benchSessions(work: string, report: (line: string) => void
       restarts.push({ restartMs: Number(process.hrtime.bigint() - t0) / 1e6, addressMs });
       await stop(running.child);
       running = null;
-      bares.push(await bareAttach(tmux, names));
+      floors.push(await bareFloor(tmux, names));
     }
     restarts.sort((a, b) => a.restartMs - b.restartMs);
     const { restartMs, addressMs } = restarts[restarts.length >> 1];
-    const bareMs = median(bares);
-    const ratio = restartMs / bareMs;
-    const fromAddress = (restartMs - addressMs) / bareMs;
-    const met = ratio < TARGET_RATIO;
+    const startMs = median(floors.map((f) => f.startMs));
+    const attachMs = median(floors.map((f) => f.attachMs));
+    const processMs = median(floors.map((f) => f.processMs));
+    const floorMs = startMs + attachMs;
+    const ratio = restartMs / floorMs;
+    const fromAddress = (restartMs - addressMs) / attachMs;
+    const met = ratio <= TARGET_RATIO;
     report(
-      `  spawn to ${sessions} reattached ${restartMs.toFixed(0)} ms (address printed at ${addressMs.toFixed(0)} ms), ${sessions} bare attaches ${bareMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)} from the spawn, ${fromAddress.toFixed(2)} from the address, ${SHORT ? "short run, not judged" : `target ${met ? "met" : "missed"}`}`,
+      `  spawn to ${sessions} reattached ${restartMs.toFixed(0)} ms (address printed at ${addressMs.toFixed(0)} ms); floor ${floorMs.toFixed(0)} ms (node -e 0 ${startMs.toFixed(0)} ms + ${sessions} bare attaches in a fresh process ${attachMs.toFixed(0)} ms; that process from spawn to end ${processMs.toFixed(0)} ms), ratio ${ratio.toFixed(2)} from the spawn, ${fromAddress.toFixed(2)} from the address against the attaches alone, ${SHORT ? "short run, not judged" : `target ${met ? "met" : "missed"}`}`,
     );
     return met ? 0 : 1;
   } catch (failure) {

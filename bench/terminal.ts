@@ -1,5 +1,7 @@
 // An agent's output burst and a keystroke's echo, through tmux, the attach
 // pseudo-terminal and the host's WebSocket, against a bare pseudo-terminal.
+// The host writes a keystroke straight to the pseudo-terminal's descriptor;
+// the bare and tmux-alone sides write theirs the same way.
 import { spawnSync } from "node:child_process";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -7,6 +9,7 @@ import { spawn as spawnPty } from "node-pty";
 import { WebSocket } from "ws";
 import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host";
 import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
+import { directWrites } from "../apps/shell/main/terminal-pty-spawn";
 import { decodeStreamFrame, makeStreamDecoders } from "../apps/shell/common/bridge/stream-frame";
 import { makeTmux } from "../services/terminal/tmux-runner";
 import { sized, withLimit } from "./timing";
@@ -148,7 +151,7 @@ async function measurePty(pty: Pty, dropped: () => number | null = () => null): 
 }
 
 // Run in the agent's own folder: it leaves its burst time there.
-const bare = (agent: string) => measurePty(spawnPty(agent, [], { cols: 120, rows: 40, cwd: dirname(agent), env: process.env as Record<string, string> }));
+const bare = (agent: string) => measurePty(directWrites(spawnPty(agent, [], { cols: 120, rows: 40, cwd: dirname(agent), env: process.env as Record<string, string> })));
 
 // tmux with the system's configuration and a plain attach client: the ceiling of any path through tmux.
 async function tmuxAlone(agent: string, storeDir: string): Promise<{ burstMs: number; echoMs: number; discarded: number | null }> {
@@ -158,11 +161,13 @@ async function tmuxAlone(agent: string, storeDir: string): Promise<{ burstMs: nu
   const made = tmux.runSync(["new-session", "-d", "-s", "bench", "-c", storeDir, "-x", "120", "-y", "40", agent]);
   if (!made.ok) throw new Error(`tmux would not start the bench session: ${made.error}`);
   try {
-    const client = spawnPty(tmux.binary, tmux.argv(["attach-session", "-t", "=bench"]), {
-      cols: 120,
-      rows: 40,
-      env: { ...tmux.clientEnv(), TERM: "xterm-256color" } as Record<string, string>,
-    });
+    const client = directWrites(
+      spawnPty(tmux.binary, tmux.argv(["attach-session", "-t", "=bench"]), {
+        cols: 120,
+        rows: 40,
+        env: { ...tmux.clientEnv(), TERM: "xterm-256color" } as Record<string, string>,
+      }),
+    );
     return await measurePty(client, () => tmuxDiscardedBytes(tmux, "bench"));
   } finally {
     spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
@@ -244,7 +249,7 @@ async function throughHost(agentDir: string, storeDir: string): Promise<{ burstM
 }
 
 export async function benchTerminal(work: string, report: (line: string) => void): Promise<number> {
-  report(`a ${BURST_BYTES / (1024 * 1024)} MB agent burst and keystroke echo through tmux, the attach pty and the host socket, against a bare pty`);
+  report(`a ${BURST_BYTES / (1024 * 1024)} MB agent burst and keystroke echo through tmux, the attach pty and the host socket, against a bare pty (every side writing keys straight to its pty's descriptor, as the host does)`);
   const agentDir = join(work, "agent");
   const agent = makeAgent(agentDir);
   const direct = await bare(agent);
@@ -294,6 +299,46 @@ function attachClient(tmux: ReturnType<typeof makeTmux>, session: string, cols =
     rows,
     env: { ...tmux.clientEnv(), TERM: "xterm-256color" } as Record<string, string>,
   });
+}
+
+/** The agent's burst read straight from its own pty, no tmux between: a reader that gets every byte it wrote. */
+export async function everyByteReaderBurst(agent: string, cols = 120, rows = 40): Promise<{ ms: number; bytes: number }> {
+  const pty = spawnPty(agent, [], { cols, rows, cwd: dirname(agent), env: process.env as Record<string, string> });
+  try {
+    let seen = "";
+    await withLimit(
+      new Promise<void>((resolve) => {
+        const sub = pty.onData((d) => {
+          if (!(seen = (seen + d).slice(-64)).includes("ready")) return;
+          sub.dispose();
+          resolve();
+        });
+      }),
+      TERM_WAIT_MS,
+      "the every-byte reader's agent banner",
+    );
+    seen = "";
+    let bytes = 0;
+    const t0 = process.hrtime.bigint();
+    await withLimit(
+      new Promise<void>((resolve) => {
+        const sub = pty.onData((d) => {
+          bytes += Buffer.byteLength(d);
+          if (!(seen = (seen + d).slice(-64)).includes(END)) return;
+          sub.dispose();
+          resolve();
+        });
+        pty.write("/burst\r");
+      }),
+      TERM_WAIT_MS,
+      "the every-byte reader's burst end marker",
+    );
+    const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+    if (bytes < BURST_BYTES) throw new Error(`the every-byte reader got ${bytes} bytes of the agent's ${BURST_BYTES}`);
+    return { ms, bytes };
+  } finally {
+    pty.kill();
+  }
 }
 
 /** tmux alone delivering the agent's burst to a plain reader (an attach client under node-pty), bytes as read. */

@@ -11,7 +11,7 @@ import { startHost } from "../apps/shell/host/host";
 import { onSurface, startMainChild } from "../test/main-process";
 import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
 import { makeTmux } from "../services/terminal/tmux-runner";
-import { AGENT_BURST_BYTES, AGENT_BURST_END, ECHO_ROUNDS, agentBurstMs, echoKey, headlessEcho, makeAgent, percentile, tmuxDiscardedBytes, tmuxReaderBurst, tmuxServerCpuMs } from "./terminal";
+import { AGENT_BURST_BYTES, AGENT_BURST_END, ECHO_ROUNDS, agentBurstMs, echoKey, everyByteReaderBurst, headlessEcho, makeAgent, percentile, tmuxDiscardedBytes, tmuxReaderBurst, tmuxServerCpuMs } from "./terminal";
 import headless from "@xterm/headless";
 import { SHORT, sized, withLimit } from "./timing";
 
@@ -212,6 +212,10 @@ w.__echo = async (key: string, rounds: number, keys: string[]) => {
     w.vurerBridge.term.input(rec.h.id, keys[i]);
     await echoed;
     times.push(performance.now() - t0);
+    // Keys typed back to back, each as its echo shows, would meet the widget's once-a-frame pacing of
+    // output (a write this frame makes the next wait for the next): the owner types keys frames apart, so
+    // the next key waits untimed until the frame after this echo's has begun.
+    await frames(2);
   }
   return times;
 };
@@ -407,11 +411,15 @@ export async function benchWindowSessions(work: string, browser: Browser, report
   const burst = byTime(win.bursts);
   const reader = byTime(readers);
   const rate = (r: { ms: number; bytes: number }) => r.bytes / (1024 * 1024) / (r.ms / 1000);
-  // tmux drops and redraws for a client that falls behind, so the end marker's clock alone hides what
-  // the widget was spared: the line is judged on the end marker and on the bytes each side received.
+  // tmux drops and redraws for a client that falls behind (the plain reader's too), so the end marker's clock
+  // alone hides what the widget was spared: the bytes the widget received are set against a reader that gets
+  // every byte the agent wrote, its own pty read with no tmux between.
+  const everyByte: { ms: number; bytes: number }[] = [];
+  for (let round = 0; round < BURST_ROUNDS; round++) everyByte.push(await everyByteReaderBurst(agent, cols, rows));
+  const full = byTime(everyByte.map((r) => ({ ...r, reached: true, agentMs: null, tmuxCpuMs: null, discarded: 0 })));
   const burstRate = (r: { ms: number }) => AGENT_BURST_BYTES / (1024 * 1024) / (r.ms / 1000);
   const ratio = burstRate(burst) / burstRate(reader);
-  const bytesRatio = reader.bytes > 0 ? rate(burst) / rate(reader) : 0;
+  const bytesRatio = full.bytes > 0 ? rate(burst) / rate(full) : 0;
   const reached = win.bursts.every((b) => b.reached);
   if (ratio < BURST_SHARE || !reached) missed += 1;
   if (bytesRatio < BURST_SHARE) missed += 1;
@@ -420,7 +428,7 @@ export async function benchWindowSessions(work: string, browser: Browser, report
     `  the agent's ${(AGENT_BURST_BYTES / (1024 * 1024)).toFixed(0)} MB to the end marker: widget ${ms(burst.ms)} (${burstRate(burst).toFixed(1)} MB/s), tmux alone ${ms(reader.ms)} (${burstRate(reader).toFixed(1)} MB/s), ratio ${ratio.toFixed(2)}${ratio < BURST_SHARE ? `  (missed: target at least ${BURST_SHARE})` : ""}`,
   );
   report(
-    `  bytes received: widget ${(burst.bytes / (1024 * 1024)).toFixed(1)} MB of ${(AGENT_BURST_BYTES / (1024 * 1024)).toFixed(0)} (${rate(burst).toFixed(1)} MB/s), tmux alone ${(reader.bytes / (1024 * 1024)).toFixed(1)} MB (${rate(reader).toFixed(1)} MB/s), ratio ${bytesRatio.toFixed(2)}${bytesRatio < BURST_SHARE ? `  (missed: target at least ${BURST_SHARE})` : ""}`,
+    `  bytes received: widget ${(burst.bytes / (1024 * 1024)).toFixed(1)} MB of ${(AGENT_BURST_BYTES / (1024 * 1024)).toFixed(0)} (${rate(burst).toFixed(1)} MB/s), against a reader of the agent's own pty that gets every byte ${(full.bytes / (1024 * 1024)).toFixed(1)} MB (${rate(full).toFixed(1)} MB/s), ratio ${bytesRatio.toFixed(2)}${bytesRatio < BURST_SHARE ? `  (missed: target at least ${BURST_SHARE})` : ""}; tmux alone's plain reader got ${(reader.bytes / (1024 * 1024)).toFixed(1)} MB (${rate(reader).toFixed(1)} MB/s)`,
   );
   const tmuxLine = (r: { agentMs: number | null; tmuxCpuMs: number | null }) =>
     `agent's write done ${r.agentMs === null ? "?" : `${r.agentMs} ms`}, tmux server CPU ${r.tmuxCpuMs === null ? "?" : `${r.tmuxCpuMs.toFixed(0)} ms`}`;

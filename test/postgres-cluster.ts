@@ -177,7 +177,11 @@ function startWatchdog(pgCtl: string, folder: string, account: Account | null): 
   return child;
 }
 
-export async function startCluster(search: { debianRoot?: string; path?: string } = {}): Promise<RunningCluster> {
+/** The settings that make a throwaway cluster fast: nothing it commits is kept past a crash. */
+export const BENCHMARK_SETTINGS = Object.freeze([`fsync = off`, `synchronous_commit = off`, `full_page_writes = off`]);
+
+/** `durable`: PostgreSQL's own commit settings (each commit flushed to disk) instead of `BENCHMARK_SETTINGS`. */
+export async function startCluster(search: { debianRoot?: string; path?: string; durable?: boolean } = {}): Promise<RunningCluster> {
   const bin = findPostgresBin(search.debianRoot, search.path);
   if (!bin) throw new Error(MISSING_POSTGRES);
   const account = unprivilegedAccount();
@@ -215,15 +219,13 @@ export async function startCluster(search: { debianRoot?: string; path?: string 
 
     for (let attempt = 1; ; attempt++) {
       const port = await freePort();
-      // Durability is worthless for a throwaway cluster; speed is not.
+      // Durability is worthless for a throwaway cluster; speed is not (a bench asks for durable commits to time them).
       const settings = [
         `listen_addresses = '127.0.0.1'`,
         `port = ${port}`,
         `unix_socket_directories = '${sockets}'`,
         `max_connections = 300`,
-        `fsync = off`,
-        `synchronous_commit = off`,
-        `full_page_writes = off`,
+        ...(search.durable ? [] : BENCHMARK_SETTINGS),
       ];
       writeFileSync(runSettings, settings.join("\n") + "\n", { mode: 0o600 });
       if (account) chownSync(runSettings, account.uid, account.gid);

@@ -1,0 +1,212 @@
+// The box's post as one statement: the real `zodi sync-box serve` on
+// PostgreSQL, whose post is its append with the change ping's NOTIFY inside
+// it, against a bare loop of that same statement (the box's store driver
+// called straight, the token's rows checked and the ping sent in it, as a
+// post's are) from as many processes as the box serves from. Eight posters at
+// once, each a thread of its own posting on a keep-alive connection: on one
+// conversation, box against bare at 1 process and at 4; and across 8
+// conversations (one per poster), the box from 4 processes against 1, the
+// bare loop's own 4 against 1 beside it. Every
+// conversation must hold 1..N once each after its run. Runs on a throwaway
+// cluster of its own (the short mode's is shared); every wait is bounded.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface, type Interface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import pg from "pg";
+import { conversationPath } from "../services/messaging/box-message-client";
+import { defaultEncodePayload } from "../services/messaging/message-sync-pure";
+import { familyConversationKey } from "../services/zodi-sync/conversation-key";
+import { grantKeyOf } from "../services/zodi-sync/messaging-auth";
+import type { MemberTokenClaims } from "../services/zodi-sync/member-token";
+import type { FamilyBox } from "../test/family-box";
+import { lineDatabase, lineFamilyBox } from "./box-set-up";
+import { startPoster, type Poster } from "./box-poster";
+import { KEEP_ALIVE_POST } from "./box-workers";
+import { SHORT, timeAsync, withLimit } from "./timing";
+
+const WORKERS = 4;
+const POSTERS = 8;
+const PER_POSTER = SHORT ? 2 : 40;
+const ROUNDS = SHORT ? 1 : 5;
+// Posts each poster makes per serving process before any is timed: each process compiles its own code.
+const WARM_PER_POSTER = SHORT ? 0 : 300;
+// The box's throughput over its bare statement's on one conversation, and 4 processes' over 1 across 8.
+const TARGET_OF_BARE = 0.9;
+const TARGET_OF_ONE = 2.5;
+const STEP_LIMIT_MS = 120_000;
+const POST_LIMIT_MS = 15_000;
+const ROUND_LIMIT_MS = 180_000;
+const LOOP = fileURLToPath(new URL("./box-statements-loop.ts", import.meta.url));
+
+const bounded = <T>(what: string, ms: number, work: Promise<T>): Promise<T> => withLimit(work, ms, what);
+
+/** A token's claims, as a client may read them (never to grant): the key its rows are checked under. */
+function keyOf(token: string) {
+  const claims = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString("utf8")) as MemberTokenClaims;
+  return grantKeyOf(token, claims);
+}
+
+interface Timed {
+  ms: number;
+  /** Posts stored in each conversation of the run, warm-up included. */
+  posted: Map<string, number>;
+}
+
+export async function benchBoxStatements(report: (line: string) => void): Promise<number> {
+  const root = mkdtempSync(join(tmpdir(), "zodi-bench-box-statements-"));
+  const database = await lineDatabase("zodi_bench_statements");
+  let pool: pg.Pool | null = null;
+  let box: FamilyBox | null = null;
+  try {
+    pool = new pg.Pool({ connectionString: database.url, max: 2, connectionTimeoutMillis: 10_000 });
+    box = await bounded("the box", STEP_LIMIT_MS, lineFamilyBox(database.url, ["Ana", "Ben"], { root }));
+    const payload = defaultEncodePayload("a message of ordinary length, opaque to the store");
+    const run = (tag: string) => `${tag}-${Date.now().toString(36)}`;
+    const one1 = await boxRun(box, payload, 1, Array(POSTERS).fill(`group:stmt-${run("one-1")}`));
+    const many1 = await boxRun(box, payload, 1, Array.from({ length: POSTERS }, (_, i) => `group:stmt-${run("many-1")}-${i}`), false);
+    await box.stop();
+    await bounded("the box of several processes", STEP_LIMIT_MS, box.start(["--workers", String(WORKERS)]));
+    const one4 = await boxRun(box, payload, WORKERS, Array(POSTERS).fill(`group:stmt-${run("one-4")}`));
+    const many4 = await boxRun(box, payload, WORKERS, Array.from({ length: POSTERS }, (_, i) => `group:stmt-${run("many-4")}-${i}`), false);
+    await box.stop();
+    const key = keyOf(box.members[0].token);
+    const keyed = (conv: string) => familyConversationKey(box!.familyId, conv);
+    const bare1 = await bareRun(database.url, key, payload, 1, Array(POSTERS).fill(keyed(`group:stmt-${run("bare-1")}`)));
+    const bare4 = await bareRun(database.url, key, payload, WORKERS, Array(POSTERS).fill(keyed(`group:stmt-${run("bare-4")}`)));
+    const bareMany1 = await bareRun(database.url, key, payload, 1, Array.from({ length: POSTERS }, (_, i) => keyed(`group:stmt-${run("bare-many-1")}-${i}`)));
+    const bareMany4 = await bareRun(database.url, key, payload, WORKERS, Array.from({ length: POSTERS }, (_, i) => keyed(`group:stmt-${run("bare-many-4")}-${i}`)));
+
+    // A lost or repeated number is a broken box, whatever the figures: the line fails.
+    const faults: string[] = [];
+    for (const [what, timed, keyed] of [
+      ["1 process, one conversation", one1, false],
+      ["1 process, 8 conversations", many1, false],
+      [`${WORKERS} processes, one conversation`, one4, false],
+      [`${WORKERS} processes, 8 conversations`, many4, false],
+      ["bare, 1 process", bare1, true],
+      [`bare, ${WORKERS} processes`, bare4, true],
+      ["bare, 1 process, 8 conversations", bareMany1, true],
+      [`bare, ${WORKERS} processes, 8 conversations`, bareMany4, true],
+    ] as const) {
+      for (const [conv, posted] of timed.posted) {
+        const id = keyed ? conv : familyConversationKey(box.familyId, conv);
+        const { rows } = await pool.query<{ count: string; distinct: string; top: number | null }>(
+          "SELECT count(*) AS count, count(DISTINCT seq) AS distinct, max(seq) AS top FROM messages WHERE conv_id = $1",
+          [id],
+        );
+        const { count, distinct, top } = rows[0];
+        if (Number(count) !== posted || Number(distinct) !== posted || Number(top ?? 0) !== posted) faults.push(`${what}: ${count} rows, ${distinct} numbers up to ${top} for ${posted} posted`);
+      }
+    }
+    if (faults.length) throw new Error(`the box's numbers went wrong: ${faults.join("; ")}`);
+
+    const count = POSTERS * PER_POSTER;
+    const rate = (ms: number) => `${((count / ms) * 1000).toFixed(0)}/s`;
+    const judged = !SHORT;
+    const verdict = (ok: boolean, target: string) => (judged ? ` (target >= ${target})${ok ? "" : "  (missed)"}` : " (short run, not judged)");
+    const of1 = bare1.ms / one1.ms;
+    const of4 = bare4.ms / one4.ms;
+    const scale = many1.ms / many4.ms;
+    const misses = judged ? [of1 < TARGET_OF_BARE, of4 < TARGET_OF_BARE, scale < TARGET_OF_ONE].filter(Boolean).length : 0;
+    report(
+      `the box's post as one statement (its append with the change ping's NOTIFY inside it), ${POSTERS} posters at once over HTTP, against a bare loop of that statement (the box's store driver called straight, no HTTP) from as many processes (ratio = box throughput / bare)`,
+    );
+    report(`  one conversation, 1 process: ${count} posts ${one1.ms.toFixed(1)} ms (${rate(one1.ms)}), bare ${bare1.ms.toFixed(1)} ms (${rate(bare1.ms)}), ratio ${of1.toFixed(3)}${verdict(of1 >= TARGET_OF_BARE, String(TARGET_OF_BARE))}`);
+    report(
+      `  one conversation, ${WORKERS} processes: ${count} posts ${one4.ms.toFixed(1)} ms (${rate(one4.ms)}), bare ${bare4.ms.toFixed(1)} ms (${rate(bare4.ms)}), ratio ${of4.toFixed(3)}${verdict(of4 >= TARGET_OF_BARE, String(TARGET_OF_BARE))}`,
+    );
+    report(
+      `  8 conversations (one per poster): 1 process ${many1.ms.toFixed(1)} ms (${rate(many1.ms)}), ${WORKERS} processes ${many4.ms.toFixed(1)} ms (${rate(many4.ms)}), ${WORKERS} against 1: ${scale.toFixed(2)}x${verdict(scale >= TARGET_OF_ONE, `${TARGET_OF_ONE}x`)}`,
+    );
+    report(
+      `  the bare loop on the same 8 conversations (no target): 1 process ${bareMany1.ms.toFixed(1)} ms (${rate(bareMany1.ms)}), ${WORKERS} processes ${bareMany4.ms.toFixed(1)} ms (${rate(bareMany4.ms)}), ${WORKERS} against 1: ${(bareMany1.ms / bareMany4.ms).toFixed(2)}x; the box from ${WORKERS} processes at ${(bareMany4.ms / many4.ms).toFixed(3)} of it`,
+    );
+    report(`  numbers: every conversation of every run holds 1..N once each`);
+    return misses;
+  } finally {
+    await box?.stop().catch(() => undefined);
+    box?.close();
+    await pool?.end();
+    await database.stop();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+/** The box as it serves now from `processes`: poster i posts on `convs[i]`, warmed (when `warm`), then timed in rounds. */
+async function boxRun(box: FamilyBox, payload: string, processes: number, convs: string[], warm = true): Promise<Timed> {
+  const posters: Poster[] = [];
+  const posted = new Map<string, number>();
+  const count = (each: number) => convs.forEach((conv) => posted.set(conv, (posted.get(conv) ?? 0) + each));
+  try {
+    for (let i = 0; i < POSTERS; i++) {
+      const target = conversationPath(box.baseUrl, convs[i], "messages");
+      const token = box.members[i % box.members.length].token;
+      posters.push(await bounded("a poster thread", STEP_LIMIT_MS, startPoster(KEEP_ALIVE_POST, { target, token, payload, prefix: `p${i}`, limitMs: POST_LIMIT_MS })));
+    }
+    const all = (each: number) => bounded(`${POSTERS} posters`, ROUND_LIMIT_MS, Promise.all(posters.map((p) => p.round(each)))).then(() => count(each));
+    if (warm && WARM_PER_POSTER) await all(WARM_PER_POSTER * processes);
+    const ms = await timeAsync(() => all(PER_POSTER), ROUNDS);
+    return { ms, posted };
+  } finally {
+    await Promise.all(posters.map((p) => p.close()));
+  }
+}
+
+interface LoopProcess {
+  child: ChildProcess;
+  lines: Interface;
+  next(): Promise<string>;
+}
+
+/** A bare loop process; answers once its store is open. */
+async function startLoop(settings: object): Promise<LoopProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", LOOP, JSON.stringify(settings)], { stdio: ["pipe", "pipe", "inherit"] });
+  const lines = createInterface({ input: child.stdout! });
+  const waiting: ((line: string) => void)[] = [];
+  const heard: string[] = [];
+  lines.on("line", (line) => (waiting.length ? waiting.shift()!(line) : heard.push(line)));
+  const ended = new Promise<string>((resolve) => child.once("close", (code) => resolve(`ended (exit ${code})`)));
+  const next = () => Promise.race([heard.length ? Promise.resolve(heard.shift()!) : new Promise<string>((resolve) => waiting.push(resolve)), ended]);
+  const loop = { child, lines, next };
+  const first = await bounded("a bare loop process", STEP_LIMIT_MS, next());
+  if (first !== "ready") {
+    child.kill("SIGKILL");
+    throw new Error(`a bare loop process said ${first}`);
+  }
+  return loop;
+}
+
+/** The box's statement from `processes` processes, the posters' loops split among them: loop i posts on `convIds[i]`. */
+async function bareRun(url: string, key: ReturnType<typeof keyOf>, payload: string, processes: number, convIds: string[], warm = true): Promise<Timed> {
+  const loops: LoopProcess[] = [];
+  const each = POSTERS / processes;
+  const posted = new Map<string, number>();
+  try {
+    for (let i = 0; i < processes; i++) loops.push(await startLoop({ url, key, convIds: convIds.slice(i * each, (i + 1) * each), loops: each, prefix: `b${i}`, payload }));
+    const all = async (count: number) => {
+      for (const loop of loops) loop.child.stdin!.write(`round ${count}\n`);
+      const said = await bounded(`${processes} bare loop processes`, ROUND_LIMIT_MS, Promise.all(loops.map((loop) => loop.next())));
+      const wrong = said.find((line) => line !== "done");
+      if (wrong) throw new Error(`a bare loop process said ${wrong}`);
+      for (const conv of convIds) posted.set(conv, (posted.get(conv) ?? 0) + count);
+    };
+    if (warm && WARM_PER_POSTER) await all(WARM_PER_POSTER * processes);
+    const ms = await timeAsync(() => all(PER_POSTER), ROUNDS);
+    return { ms, posted };
+  } finally {
+    for (const loop of loops) {
+      loop.child.stdin!.end();
+      loop.lines.close();
+    }
+    await Promise.all(
+      loops.map((loop) =>
+        bounded("a bare loop process's end", STEP_LIMIT_MS, new Promise<void>((resolve) => (loop.child.exitCode !== null ? resolve() : loop.child.once("close", () => resolve())))).catch(() =>
+          loop.child.kill("SIGKILL"),
+        ),
+      ),
+    );
+  }
+}
