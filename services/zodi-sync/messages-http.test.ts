@@ -10,6 +10,9 @@ import { createSqlStore } from "./store/store-sql";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type SyncCore } from "./sync-core";
 import { callApp, must } from "../../test/box-fixtures";
+import { waitFor } from "../../test/helpers";
+import { familyConversationKey } from "./conversation-key";
+import { createPostgresPings } from "./realtime-postgres";
 
 const SECRET = "test-member-token-secret";
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
@@ -18,11 +21,13 @@ const call = callApp;
 
 describe("the conversation routes on PostgreSQL", () => {
   let pool: pg.Pool;
+  let url: string;
   let store: SyncStore;
   let core: SyncCore;
 
   beforeAll(async () => {
-    pool = new pg.Pool({ connectionString: await freshDatabase(), max: 8, connectionTimeoutMillis: 10_000 });
+    url = await freshDatabase();
+    pool = new pg.Pool({ connectionString: url, max: 8, connectionTimeoutMillis: 10_000 });
     store = await createSqlStore(pool);
     core = createSyncCore({ store, memberTokenSecret: SECRET });
   });
@@ -184,5 +189,45 @@ describe("the conversation routes on PostgreSQL", () => {
     expect(posted.status).toBe(201);
     expect(appended).toEqual([["group:project:canon", 1]]);
     expect((await call(base, "GET", `/v1/conversations/${encodeURIComponent("group:project:canon")}/messages`, token)).body.messages).toHaveLength(1);
+  });
+
+  it("sends each post's change ping inside its append, on the token's road and on the project's, heard once on every process", async () => {
+    const sent: string[] = [];
+    const query = (text: string, values: unknown[]) => (sent.push(text), pool.query(text, values));
+    // This box process's pings, and another process's over the same database.
+    const here = createPostgresPings({ connectionString: url, query, log: () => {} });
+    const there = createPostgresPings({ connectionString: url, query: (text, values) => pool.query(text, values), log: () => {} });
+    try {
+      const base = createBoxApp({ store: async () => store, memberTokenSecret: SECRET, isDatabaseUnavailable, log: () => {}, publisher: here });
+      const a = await family("pinged");
+      const { token } = await a.token();
+      const heard = new Map<string, { here: number[]; there: number[] }>();
+      for (const ref of ["group:chat", "group:project:pinged"]) {
+        const key = familyConversationKey(a.family.id, ref);
+        const ears = { here: [] as number[], there: [] as number[] };
+        heard.set(ref, ears);
+        here.bus.subscribe(key, ({ seq }) => ears.here.push(seq));
+        there.bus.subscribe(key, ({ seq }) => ears.there.push(seq));
+        await there.ready(key);
+      }
+      sent.length = 0;
+      for (const ref of ["group:chat", "group:project:pinged"]) {
+        const statuses: number[] = [];
+        for (const clientId of ["c-1", "c-2", "c-1"]) {
+          statuses.push((await call(base, "POST", `/v1/conversations/${encodeURIComponent(ref)}/messages`, token, { client_id: clientId, payload: b64(`hi ${clientId}`) })).status);
+        }
+        expect(statuses).toEqual([201, 201, 200]);
+      }
+      await waitFor(() => [...heard.values()].every((ears) => ears.there.length >= 2), "the other process to hear every post", 10_000);
+      // A repeated post pings nobody; a ping heard twice would have come by the time a later post's did.
+      await call(base, "POST", `/v1/conversations/${encodeURIComponent("group:chat")}/messages`, token, { client_id: "c-3", payload: b64("last") });
+      await waitFor(() => heard.get("group:chat")!.there.length >= 3, "the last post's ping", 10_000);
+      expect(Object.fromEntries(heard)).toEqual({ "group:chat": { here: [1, 2, 3], there: [1, 2, 3] }, "group:project:pinged": { here: [1, 2], there: [1, 2] } });
+      // The publisher sent no NOTIFY of its own: every ping went with its post.
+      expect(sent).toEqual([]);
+    } finally {
+      await here.close();
+      await there.close();
+    }
   });
 });
