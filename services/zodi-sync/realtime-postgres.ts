@@ -3,9 +3,10 @@
 // its own, on the channels of the families it holds streams of, and hands what
 // it hears to its own bus. A post's ping goes in the post's own statement
 // (`inlinePing`), so a post is one statement and its NOTIFY leaves at its
-// commit; a ping handed over afterwards (`publish`) goes in a NOTIFY of its own. The process that took the post pings its own
-// streams at once and knows its own NOTIFYs by the mark they carry, so each
-// stream gets each ping once, whichever process took the post.
+// commit; a ping handed over afterwards (`publish`) goes in a NOTIFY of its
+// own. The process that took the post pings its own streams at once and knows
+// its own NOTIFYs by the mark they carry, so each stream gets each ping once,
+// whichever process took the post.
 import { createHash, randomBytes } from "node:crypto";
 import pg from "pg";
 import { conversationKeyParts } from "./conversation-key";
