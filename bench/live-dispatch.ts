@@ -123,11 +123,12 @@ export async function benchLiveTickQueue(report: (line: string) => void): Promis
     // A board with no task of its own: the queue is all the tick has to plan.
     const graph = new ProjectGraph();
     graph.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
-    let held = 0;
+    let planned = 0;
     const liveTick = () => {
       const result = tick(liveTickInputs({ env, live: true, project: "project:home", graph, repoRoot: root }));
       if (result.spawned.some((s) => s.spawned)) throw new Error("the tick started a lane no machine has room for");
-      held = (result.plan.reasons as { decision?: string }[]).filter((r) => r.decision === "hold").length;
+      if (!(Number((result.plan as { queueSize?: unknown }).queueSize) > 0)) throw new Error("the tick planned none of the queued tasks");
+      planned = Number((result.plan as { queueSize?: unknown }).queueSize);
     };
     const readMs = timeSync(bareRead, 9);
     const tickMs = timeSync(liveTick, 9);
@@ -135,7 +136,7 @@ export async function benchLiveTickQueue(report: (line: string) => void): Promis
     const judged = !SHORT;
     const missed = judged && ratio > QUEUE_TARGET;
     report(`a live dispatch tick in this process over ${QUEUED.toLocaleString("en-US")} queued tasks, none of which fits the machine, against a bare read of its queue (the database opened, every row read and parsed) (target: ratio at most ${QUEUE_TARGET})`);
-    report(`  tick ${tickMs.toFixed(1)} ms (${held} held), queue read ${readMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)}${judged ? (missed ? "  (missed)" : "") : " (short run, not judged)"}`);
+    report(`  tick ${tickMs.toFixed(1)} ms (the queue's pending tasks read in order, the first ${planned} planned as its cap asks, none started), queue read ${readMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)}${judged ? (missed ? "  (missed)" : "") : " (short run, not judged)"}`);
     return missed ? 1 : 0;
   } finally {
     spawnSync("tmux", ["-S", fleetTmuxSocketPath(env), "kill-server"], { timeout: 10_000 });
