@@ -14,7 +14,7 @@ import { fleetTmuxSocketPath, makeFleetExec, type LaunchExec } from "../services
 import { makeTmuxSpawner } from "../services/dispatch/tmux-spawner";
 import Database from "better-sqlite3";
 import { DEFAULT_QUEUE_PATH, enqueueMany } from "../services/dispatch/queue";
-import { resolveStorePaths } from "../services/dispatch/task-store-sqlite";
+import { resolveStorePaths } from "../services/work-queue/task-store-sqlite";
 import { SHORT, sized, timeSync } from "./timing";
 
 const TARGET = 1.6;

@@ -9,7 +9,7 @@ import { spawn as spawnPty } from "node-pty";
 import { WebSocket } from "ws";
 import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host";
 import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
-import { directWrites } from "../apps/shell/main/terminal-pty-spawn";
+import { directWrites } from "../services/terminal/terminal-pty-spawn";
 import { decodeStreamFrame, makeStreamDecoders } from "../apps/shell/common/bridge/stream-frame";
 import { makeTmux } from "../services/terminal/tmux-runner";
 import { sized, withLimit } from "./timing";
