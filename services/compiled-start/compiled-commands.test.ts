@@ -1,12 +1,13 @@
 import { spawnSync } from "node:child_process";
-import { readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeTree } from "../../test/helpers";
 import { BUILD_DIR_NAME, COMMAND_ENTRY, COMMANDS_COPY, freshCompiledUrl, readStamp, stampFileOf } from "./compiled-stamp.mjs";
 
 const FRONT = resolve(import.meta.dirname, "compiled-front.mjs");
 const SHARED = join("services", "shared.ts");
+const USED = join("services", "used.ts");
 const IMPORT_FILE = resolve(import.meta.dirname, "..", "module-discovery", "import-module-file.ts");
 
 /** A small code root whose command line says which code ran it: its version, from a compiled copy or not, with the TypeScript loader in place or not. */
@@ -23,12 +24,16 @@ function codeRoot(): string {
         `  const loader = process.sourceMapsEnabled;`,
         // A TypeScript module no copy carries, found by its address as a plugin would be.
         `  const late = argv[0] === "late" ? (await importByAddress(pathToFileURL(join(import.meta.dirname, "..", "late", "late.ts")).href)).LATE : undefined;`,
-        `  console.log(JSON.stringify({ version: VERSION, argv, compiled, loader, late }));`,
+        // A module of the command line loaded on use, as a command's own code is.
+        `  const used = argv[0] === "used" ? await import("../services/used") : undefined;`,
+        `  const ran = (globalThis as Record<string, unknown>).usedRan === true;`,
+        `  console.log(JSON.stringify({ version: VERSION, argv, compiled, loader, late, ran, stack: used?.stackHere() }));`,
         `  return argv[0] === "fail" ? 3 : 0;`,
         `}`,
       ].join("\n"),
       "late/late.ts": `export const LATE: string = "found";\n`,
       [SHARED]: `export const VERSION = "one";\n`,
+      [USED]: `(globalThis as Record<string, unknown>).usedRan = true;\nexport const stackHere = (): string | undefined =>\n  new Error("here").stack;\n`,
       // Modules, as the checkout's are.
       "package.json": `{ "type": "module" }\n`,
       "tsconfig.json": "{}\n",
@@ -44,6 +49,8 @@ interface Ran {
   compiled?: boolean;
   loader?: boolean;
   late?: string;
+  ran?: boolean;
+  stack?: string;
   stderr: string;
 }
 
@@ -73,9 +80,27 @@ describe("the command line's compiled copy", () => {
     expect(stampAt(root)).toBe(builtAt);
   }, 120_000);
 
+  it("runs only the code a command reaches: a module loaded on use is compiled and run when first asked for, its stack naming its source", () => {
+    const root = codeRoot();
+    zodi(root, []);
+    expect(zodi(root, ["x"])).toMatchObject({ code: 0, compiled: true, loader: false, ran: false });
+    const used = zodi(root, ["used"]);
+    expect(used).toMatchObject({ code: 0, compiled: true, loader: false, ran: true });
+    expect(used.stack?.split("\n").slice(0, 2)).toEqual(["Error: here", expect.stringContaining(`${join(root, USED)}:3:`)]);
+    // Kept in chunks: the front with the entry's code, the module loaded on use in a file of its own, each with its cache once run.
+    const front = join(root, BUILD_DIR_NAME, readStamp(root, COMMANDS_COPY)!.output);
+    const chunks = readdirSync(dirname(front));
+    expect(chunks).toEqual(expect.arrayContaining(["front.cjs", "front.cjs.cache", "front.cjs.map"]));
+    const own = chunks.filter((name) => name.startsWith("used-") && name.endsWith(".cjs"));
+    expect(own).toHaveLength(1);
+    expect(readFileSync(front, "utf8")).not.toContain(`new Error("here")`);
+    expect(chunks).toContain(`${own[0]}.cache`);
+  }, 120_000);
+
   it.each([
     ["a source made newer than the copy, its text the same", (root: string) => utimesSync(join(root, SHARED), new Date(), new Date(Date.now() + 60_000)), "one"],
     ["a source changed", (root: string) => writeFileSync(join(root, SHARED), `export const VERSION = "two";\n`), "two"],
+    ["a source only a command loading it on use reaches changed", (root: string) => writeFileSync(join(root, USED), `export const stackHere = () => "two";\n`), "one"],
     ["a source changed to a text of the same size, its time set back", (root: string) => {
       const was = statSync(join(root, SHARED));
       writeFileSync(join(root, SHARED), `export const VERSION = "six";\n`);

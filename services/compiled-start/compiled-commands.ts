@@ -46,7 +46,7 @@ export async function builtCommands(options: { root: string; env?: Env }): Promi
     // Another command may have built it just before this one took the lock.
     const now = standing(root);
     if (now) return now === "failed" ? null : now;
-    const stamp = await buildCompiled(root, COMMAND_ENTRY, null, COMMANDS_COPY);
+    const stamp = await buildCompiled(root, COMMAND_ENTRY, null, COMMANDS_COPY, "chunks");
     dropOldOutputs(root, stamp.output, COMMANDS_COPY);
     return pathToFileURL(join(root, BUILD_DIR_NAME, stamp.output)).href;
   } catch (failure) {

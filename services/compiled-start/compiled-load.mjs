@@ -6,6 +6,7 @@
 // by address at run time go through `importByAddress`.
 import { closeSync, fstatSync, openSync, read, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { builtTextOf, readBuiltText } from "./built-text.mjs";
+import { isChunked, loadChunked } from "./compiled-chunks.mjs";
 import { SourceMap, createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -144,13 +145,14 @@ function letGo(buffer) {
 
 /**
  * Runs the compiled file (a CommonJS bundle inside its module function, see
- * SCRIPT_HEAD) and answers its exports. Without a cache that
+ * SCRIPT_HEAD, or the front of a copy in chunks) and answers its exports. Without a cache that
  * fits, it writes one `cacheAfterMs` later, or as the process ends (at once for 0).
  * `read` is what readCompiled answered for the same file, when the caller has
  * it; its buffers are emptied once compiled.
  */
 export function loadCompiled(fileOrUrl, options = {}) {
   const file = fileOrUrl.startsWith("file:") ? fileURLToPath(fileOrUrl) : fileOrUrl;
+  if (isChunked(file)) return loadChunked(file, { read: options.read, cacheAfterMs: options.cacheAfterMs ?? CODE_CACHE_AFTER_MS });
   const source = options.read ? builtTextOf(options.read.bytes) : readBuiltText(file);
   let cachedData;
   if (options.read) cachedData = options.read.cachedData;

@@ -11,6 +11,7 @@ import { pathToFileURL } from "node:url";
 import { COMPILED_MODULES } from "../module-discovery/import-module-file";
 import { BUILD_DIR_NAME, MAIN_COPY, STAMP_FILE, STAMP_VERSION, fileStamp, readStamp, stampFileOf, stampIsFresh, type CompiledStamp } from "./compiled-stamp.mjs";
 import { SCRIPT_HEAD, codeCacheFile, loadCompiled } from "./compiled-load.mjs";
+import { CHUNKS_FRONT, CHUNK_HEAD, chunkFileOf } from "./compiled-chunks.mjs";
 import { asciiOnly } from "./ascii-only-pure";
 
 type Env = Record<string, string | undefined>;
@@ -84,10 +85,15 @@ export function tableFiles(root: string, seen: (folder: string) => void = () => 
   return out;
 }
 
-/** The source of the compiled entry: the table first, so it is in place before any module runs. */
-function entrySource(entryPath: string, loaderPath: string | null): string {
+/**
+ * The source of the compiled entry: the table first, so it is in place before
+ * any module runs (in chunks, the loader puts it in place from the chunks the
+ * table's `import()`s made).
+ */
+function entrySource(entryPath: string, loaderPath: string | null, form: CopyForm): string {
   const loader = loaderPath ? `export * as loader from ${JSON.stringify(loaderPath)};\n` : "";
-  return `import "zodi:compiled-table";\nexport * from ${JSON.stringify(entryPath)};\n${loader}`;
+  const table = form === "chunks" ? `export { __found } from "zodi:compiled-table";` : `import "zodi:compiled-table";`;
+  return `${table}\nexport * from ${JSON.stringify(entryPath)};\n${loader}`;
 }
 
 function tableSource(files: readonly string[]): string {
@@ -137,13 +143,14 @@ export const INTEROP_HELPER = "var __toESM = (mod, isNodeMode, target) => (";
  * once instead and shared (it holds getters to the module, so every importer
  * sees the same live values). On the helper's own line, so every line after
  * it keeps its place in the map; left as it is when the helper is not the one
- * expected.
+ * expected. `copies` is where the copies are kept: this file's own, or one
+ * place for every chunk of a copy in chunks.
  */
-export function withSharedInterop(code: string): string {
+export function withSharedInterop(code: string, copies = "[new WeakMap(), new WeakMap()]"): string {
   const at = code.indexOf(INTEROP_HELPER);
   if (at === -1 || code.indexOf(INTEROP_HELPER, at + 1) !== -1) return code;
   const shared =
-    "var __toESMShared = [new WeakMap(), new WeakMap()]; " +
+    `var __toESMShared = ${copies}; ` +
     "var __toESM = (mod, isNodeMode, target) => { " +
     'if (mod == null || (typeof mod !== "object" && typeof mod !== "function")) return __toESMEach(mod, isNodeMode, target); ' +
     "const made = __toESMShared[isNodeMode ? 1 : 0]; let copy = made.get(mod); " +
@@ -181,13 +188,22 @@ export class BuildFailure extends Error {
   }
 }
 
+/** How a copy is kept: one file, or a front with the entry's chunks and a file per chunk loaded on use. */
+export type CopyForm = "file" | "chunks";
+
+/** The modules found by their paths, each its own chunk of a copy in chunks (the loader makes the table of them). */
+function chunkTableSource(files: readonly string[]): string {
+  return `export const __found = [\n${files.map((f) => `  () => import(${JSON.stringify(f)}),`).join("\n")}\n];\n`;
+}
+
 /**
- * Builds the compiled copy of `entry` as `.build/<name>-<hash>.cjs` and stamps
- * it in `.build/<name>.json`. Each file and folder is stamped before it is read,
- * so a change made while the build runs leaves the copy stale, never fresh.
+ * Builds the compiled copy of `entry` as `.build/<name>-<hash>.cjs`, or in
+ * chunks under `.build/<name>-<hash>/`, and stamps it in `.build/<name>.json`.
+ * Each file and folder is stamped before it is read, so a change made while
+ * the build runs leaves the copy stale, never fresh.
  */
-export async function buildCompiled(root: string, entry: string, loader: string | null, name: string = MAIN_COPY): Promise<CompiledStamp> {
-  const { build: esbuild } = await import("esbuild");
+export async function buildCompiled(root: string, entry: string, loader: string | null, name: string = MAIN_COPY, form: CopyForm = "file"): Promise<CompiledStamp> {
+  const { build: esbuild, transform } = await import("esbuild");
   const within = (path: string) => {
     const rel = relative(root, path);
     return rel && !rel.startsWith("..") && !rel.startsWith(sep) ? rel : null;
@@ -215,15 +231,51 @@ export async function buildCompiled(root: string, entry: string, loader: string 
   const entryPath = resolve(root, entry);
   const files = tableFiles(root, seeFolder);
   if (!files.includes(entryPath)) files.push(entryPath);
-  const table = tableSource(files);
+  const table = form === "chunks" ? chunkTableSource(files) : tableSource(files);
   const outDir = join(root, BUILD_DIR_NAME);
   mkdirSync(outDir, { recursive: true });
   const temp = join(outDir, `${name}.${process.pid}.${Date.now()}.tmp.cjs`);
   const failed = (message: string) => new BuildFailure(message, { ...inputs }, { ...folders });
+  const entrySourceText = entrySource(entryPath, loader ? resolve(root, loader) : null, form);
+  const plugin = {
+    name: "compiled-main",
+    setup(b: import("esbuild").PluginBuild) {
+      b.onResolve({ filter: /^zodi:compiled-(table|entry)$/ }, (args) => ({ path: args.path.slice("zodi:compiled-".length), namespace: "zodi-compiled" }));
+      b.onResolve({ filter: /^[^./]/ }, (args) => {
+        const name = packageOf(args.path);
+        return name === null || COMPILED_IN_PACKAGES.has(name) ? undefined : { path: args.path, external: true };
+      });
+      b.onLoad({ filter: /.*/, namespace: "zodi-compiled" }, (args) => ({ contents: args.path === "entry" ? entrySourceText : table, loader: args.path === "entry" ? "ts" : "js", resolveDir: root }));
+      b.onLoad({ filter: /.*/ }, (args) => {
+        seeFile(args.path);
+        if (!/\.[cm]?ts$/.test(args.path)) return undefined;
+        return { contents: withOwnLocation(withoutLoadWait(readFileSync(args.path, "utf8"), relative(root, args.path)), args.path), loader: "ts" as const };
+      });
+    },
+  };
+  /** esbuild's own first error says which file and what; its message only counts them. */
+  const buildFailure = (failure: unknown) => {
+    const errors = (failure as { errors?: { text?: string; location?: { file?: string } | null }[] })?.errors ?? [];
+    for (const error of errors) if (error.location?.file) seeFile(resolve(root, error.location.file));
+    const first = errors[0];
+    return failed(first?.text ? `${first.location?.file ? `${first.location.file}: ` : ""}${first.text}` : failure instanceof Error ? failure.message.split("\n")[0] : String(failure));
+  };
+  if (form === "chunks") {
+    let output: string;
+    try {
+      output = await buildChunks(root, name, { esbuild, transform, plugin, buildFailure, failed });
+    } catch (failure) {
+      if (failure instanceof BuildFailure) throw failure;
+      throw buildFailure(failure);
+    }
+    const stamp: CompiledStamp = { version: STAMP_VERSION, root, entry, loader, output, inputs, folders };
+    writeCompiledStamp(root, name, stamp);
+    return stamp;
+  }
   try {
     try {
       await esbuild({
-        stdin: { contents: entrySource(entryPath, loader ? resolve(root, loader) : null), resolveDir: root, loader: "ts", sourcefile: "compiled-main.ts" },
+        entryPoints: ["zodi:compiled-entry"],
         absWorkingDir: root,
         bundle: true,
         platform: "node",
@@ -233,31 +285,10 @@ export async function buildCompiled(root: string, entry: string, loader: string 
         outfile: temp,
         sourcemap: "linked",
         logLevel: "silent",
-        plugins: [
-          {
-            name: "compiled-main",
-            setup(b) {
-              b.onResolve({ filter: /^zodi:compiled-table$/ }, () => ({ path: "table", namespace: "zodi-compiled" }));
-              b.onResolve({ filter: /^[^./]/ }, (args) => {
-                const name = packageOf(args.path);
-                return name === null || COMPILED_IN_PACKAGES.has(name) ? undefined : { path: args.path, external: true };
-              });
-              b.onLoad({ filter: /.*/, namespace: "zodi-compiled" }, () => ({ contents: table, loader: "js", resolveDir: root }));
-              b.onLoad({ filter: /.*/ }, (args) => {
-                seeFile(args.path);
-                if (!/\.[cm]?ts$/.test(args.path)) return undefined;
-                return { contents: withOwnLocation(withoutLoadWait(readFileSync(args.path, "utf8"), relative(root, args.path)), args.path), loader: "ts" };
-              });
-            },
-          },
-        ],
+        plugins: [plugin],
       });
     } catch (failure) {
-      // esbuild's own first error says which file and what; its message only counts them.
-      const errors = (failure as { errors?: { text?: string; location?: { file?: string } | null }[] })?.errors ?? [];
-      for (const error of errors) if (error.location?.file) seeFile(resolve(root, error.location.file));
-      const first = errors[0];
-      throw failed(first?.text ? `${first.location?.file ? `${first.location.file}: ` : ""}${first.text}` : failure instanceof Error ? failure.message.split("\n")[0] : String(failure));
+      throw buildFailure(failure);
     }
     // A module that still waits at load would run out of order in the compiled code.
     const built = readFileSync(temp, "utf8");
@@ -283,6 +314,131 @@ export async function buildCompiled(root: string, entry: string, loader: string 
   }
 }
 
+interface ChunkBuildTools {
+  esbuild: typeof import("esbuild").build;
+  transform: typeof import("esbuild").transform;
+  plugin: import("esbuild").Plugin;
+  buildFailure: (failure: unknown) => BuildFailure;
+  failed: (message: string) => BuildFailure;
+}
+
+/** Where a chunk's modules share the one copy of each CommonJS module's namespace: across chunks, not only within one. */
+const SHARED_INTEROP = 'globalThis[Symbol.for("zodi.compiled-interop")] ??= [new WeakMap(), new WeakMap()]';
+
+/**
+ * The copy in chunks: split where a module is loaded with `import()`, each
+ * chunk made CommonJS (its `import()` of another chunk a call into the
+ * loader), the entry's chunks packed in the front file, each other chunk in
+ * a file of its own. Answers the front's place under `.build/`.
+ */
+async function buildChunks(root: string, name: string, tools: ChunkBuildTools): Promise<string> {
+  const outDir = join(root, BUILD_DIR_NAME);
+  const virtual = join(outDir, `${name}.chunks`);
+  const result = await tools.esbuild({
+    entryPoints: { entry: "zodi:compiled-entry" },
+    absWorkingDir: root,
+    bundle: true,
+    splitting: true,
+    platform: "node",
+    format: "esm",
+    target: `node${process.versions.node.split(".")[0]}`,
+    outdir: virtual,
+    chunkNames: "[name]-[hash]",
+    sourcemap: "external",
+    metafile: true,
+    write: false,
+    logLevel: "silent",
+    plugins: [tools.plugin],
+  });
+  const texts = new Map<string, string>();
+  const maps = new Map<string, string>();
+  for (const out of result.outputFiles) {
+    const file = relative(virtual, out.path);
+    if (file.endsWith(".map")) maps.set(file.slice(0, -4), out.text);
+    else texts.set(file, out.text);
+  }
+  const outputs = result.metafile.outputs;
+  const chunkOf = (path: string) => relative(virtual, resolve(root, path));
+  // Which chunk answers each module found by its path: the one esbuild made for its `import()`.
+  const tableRows: [string, string][] = [];
+  let entryChunk = "";
+  for (const [path, out] of Object.entries(outputs)) {
+    if (!out.entryPoint) continue;
+    if (out.entryPoint === "zodi-compiled:entry") entryChunk = chunkOf(path);
+    else tableRows.push([resolve(root, out.entryPoint), chunkOf(path)]);
+  }
+  if (!entryChunk) throw tools.failed("the compiled entry has no chunk");
+  // The entry's chunks, all loaded at once: the front.
+  const front = new Set<string>();
+  const visit = (chunk: string) => {
+    if (front.has(chunk)) return;
+    front.add(chunk);
+    for (const imported of outputs[relative(root, join(virtual, chunk))]?.imports ?? []) if (!imported.external && imported.kind === "import-statement") visit(chunkOf(imported.path));
+  };
+  visit(entryChunk);
+  const made = new Map<string, { code: string; map: string }>();
+  for (const [chunk, text] of texts) {
+    // An `import()` of a name written out becomes a `require` of it; only one of an address made at run time cannot run.
+    const importing = ownImportsIn(text.replace(/(^|[^\w$.])import\((["'])[^"'\\\n]*\2\)/g, "$1required()"));
+    if (importing) throw tools.failed(`${importing} loads a module with import(), which the compiled code cannot run: load it with importByAddress`);
+    let converted;
+    try {
+      const map = maps.get(chunk);
+      const withMap = map ? `${text.replace(/\/\/# sourceMappingURL=\S+\s*$/, "")}\n//# sourceMappingURL=data:application/json;base64,${Buffer.from(map).toString("base64")}\n` : text;
+      converted = await tools.transform(withMap, {
+        loader: "js",
+        format: "cjs",
+        platform: "node",
+        target: `node${process.versions.node.split(".")[0]}`,
+        // Every `import()` becomes a `require` the loader answers: a chunk by its name, anything else through Node's.
+        supported: { "dynamic-import": false },
+        sourcemap: "external",
+        sourcefile: join(virtual, chunk),
+        logLevel: "silent",
+      });
+    } catch (failure) {
+      const waits = ((failure as { errors?: { text?: string }[] }).errors ?? []).some((e) => /top-level await/i.test(e.text ?? ""));
+      if (waits) throw tools.failed("a module of the compiled code waits while it loads");
+      throw tools.buildFailure(failure);
+    }
+    made.set(chunk, { code: asciiOnly(withSharedInterop(converted.code, SHARED_INTEROP)), map: converted.map });
+  }
+  const hash = createHash("sha256").update(CHUNK_HEAD);
+  for (const chunk of [...made.keys()].sort()) hash.update(chunk).update("\0").update(made.get(chunk)!.code).update("\0");
+  const folder = `${name}-${hash.digest("hex").slice(0, 16)}`;
+  const temp = join(outDir, `${folder}.${process.pid}.tmp`);
+  rmSync(temp, { recursive: true, force: true });
+  mkdirSync(temp, { recursive: true });
+  try {
+    // Lines of a chunk stay where its map says: each begins on the line of its head, and closes on a line of its own.
+    const sections: { offset: { line: number; column: number }; map: unknown }[] = [];
+    const lines: string[] = [`(function () { return { entry: ${JSON.stringify(entryChunk)}, table: ${JSON.stringify(tableRows)}, chunks: {`];
+    let line = 1;
+    for (const chunk of [...front].sort()) {
+      const { code, map } = made.get(chunk)!;
+      const head = `${JSON.stringify(chunk)}: function (exports, require, module) {"use strict";`;
+      sections.push({ offset: { line, column: head.length }, map: JSON.parse(map) });
+      const body = `${head}${code.replace(/\/\/# sourceMappingURL=\S+\s*$/, "")}\n},`;
+      lines.push(body);
+      line += body.split("\n").length;
+    }
+    lines.push("} }; })", `//# sourceMappingURL=${CHUNKS_FRONT}.map`, "");
+    writeFileSync(join(temp, `${CHUNKS_FRONT}.map`), JSON.stringify({ version: 3, sections }));
+    writeFileSync(join(temp, CHUNKS_FRONT), lines.join("\n"));
+    for (const [chunk, { code, map }] of made) {
+      if (front.has(chunk)) continue;
+      const file = chunkFileOf(chunk);
+      writeFileSync(join(temp, `${file}.map`), map);
+      writeFileSync(join(temp, file), `${CHUNK_HEAD}${code.replace(/\/\/# sourceMappingURL=\S+\s*$/, "")}\n})\n//# sourceMappingURL=${file}.map\n`);
+    }
+    rmSync(join(outDir, folder), { recursive: true, force: true });
+    renameSync(temp, join(outDir, folder));
+  } finally {
+    rmSync(temp, { recursive: true, force: true });
+  }
+  return join(folder, CHUNKS_FRONT);
+}
+
 /** Puts a copy's stamp in place whole. */
 export function writeCompiledStamp(root: string, name: string, stamp: CompiledStamp): void {
   const file = join(root, BUILD_DIR_NAME, stampFileOf(name));
@@ -298,7 +454,7 @@ export function writeCompiledStamp(root: string, name: string, stamp: CompiledSt
 /** A start may still be loading an older compiled file for a while after a newer one was built. */
 const OLD_OUTPUT_KEEP_MS = 10 * 60_000;
 
-/** Removes a copy's compiled files other than the current one once no start can still be loading them. */
+/** Removes a copy's compiled files (and folders of chunks) other than the current one once no run can still be loading them. */
 export function dropOldOutputs(root: string, keep: string, name: string = MAIN_COPY, now = Date.now()): void {
   const dir = join(root, BUILD_DIR_NAME);
   let names: string[] = [];
@@ -307,11 +463,18 @@ export function dropOldOutputs(root: string, keep: string, name: string = MAIN_C
   } catch {
     return;
   }
+  // A copy in chunks is kept by its folder.
+  const kept = keep.split(sep)[0];
   for (const file of names) {
-    if (!(file.startsWith(`${name}-`) && /^[a-z]+-[0-9a-f]+\.[cm]js(\.map|\.cache)?$/.test(file)) && !/\.tmp(\.[cm]js(\.map)?)?$/.test(file)) continue;
-    if ([keep, `${keep}.map`, codeCacheFile(keep)].includes(file)) continue;
+    const chunks = new RegExp(`^${name}-[0-9a-f]+(\\.\\d+\\.tmp)?$`).test(file);
+    if (!chunks && !(file.startsWith(`${name}-`) && /^[a-z]+-[0-9a-f]+\.[cm]js(\.map|\.cache)?$/.test(file)) && !/\.tmp(\.[cm]js(\.map)?)?$/.test(file)) continue;
+    if ([kept, `${keep}.map`, codeCacheFile(keep)].includes(file)) continue;
     const stamp = fileStamp(join(dir, file));
-    if (stamp && now - stamp[1] > OLD_OUTPUT_KEEP_MS) rmSync(join(dir, file), { force: true });
+    try {
+      if (stamp && now - stamp[1] > OLD_OUTPUT_KEEP_MS) rmSync(join(dir, file), { force: true, recursive: chunks });
+    } catch {
+      // left for the next build to remove
+    }
   }
 }
 

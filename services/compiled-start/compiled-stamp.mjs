@@ -15,7 +15,7 @@ export const COMMAND_ENTRY = join("bin", "zodi.ts");
 export const stampFileOf = (name) => `${name}.json`;
 export const STAMP_FILE = stampFileOf(MAIN_COPY);
 /** Raised when the form of the build changes: an older build is then made again. */
-export const STAMP_VERSION = 5;
+export const STAMP_VERSION = 6;
 
 /** A file's size and change time, or null when it cannot be read. */
 export function fileStamp(path) {

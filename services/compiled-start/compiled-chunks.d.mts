@@ -1,0 +1,5 @@
+export const CHUNKS_FRONT: "front.cjs";
+export const CHUNK_HEAD: string;
+export function chunkFileOf(name: string): string;
+export function isChunked(file: string): boolean;
+export function loadChunked(file: string, options?: { cacheAfterMs?: number; read?: { bytes: Buffer } }): Record<string, unknown>;

@@ -1,0 +1,147 @@
+// Runs a compiled copy kept in chunks: the front file carries the chunks the
+// entry needs at once, every other chunk is a file of its own, read, compiled
+// and run only when some module first asks for it. A command so compiles its
+// own code, not the whole command line. Each file keeps V8's code cache beside
+// it, as the one-file copy does (see compiled-load.mjs).
+import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { SourceMap, createRequire } from "node:module";
+import { basename, dirname, join, resolve } from "node:path";
+import vm from "node:vm";
+import { builtTextOf } from "./built-text.mjs";
+
+/** The front file of a copy in chunks, in its own folder under `.build/`. */
+export const CHUNKS_FRONT = "front.cjs";
+/** How a chunk's own file begins: its code inside the function a CommonJS module runs in, strict as the modules it was made from. The build closes it. */
+export const CHUNK_HEAD = '(function (exports, require, module) {"use strict";';
+/** A chunk's file beside the front, by the name its importers give it. */
+export const chunkFileOf = (name) => name.replace(/\.js$/, ".cjs");
+
+/** As services/module-discovery/import-module-file.ts names them. */
+const COMPILED_IMPORT = Symbol.for("zodi.compiled-import");
+const COMPILED_MODULES = Symbol.for("zodi.compiled-modules");
+
+/** Whether the address names a copy in chunks. */
+export const isChunked = (file) => basename(file) === CHUNKS_FRONT;
+
+function readCache(file) {
+  try {
+    return readFileSync(`${file}.cache`);
+  } catch {
+    return undefined;
+  }
+}
+
+function writeCache(script, file) {
+  const cache = `${file}.cache`;
+  const temp = `${cache}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temp, script.createCachedData());
+    renameSync(temp, cache);
+  } catch {
+    // the next run compiles again, no worse than without a cache
+    rmSync(temp, { force: true });
+  }
+}
+
+/** Stacks name the source files for every frame in the copy's folder, each file's map read when a stack first needs it. */
+function mapStacksIn(dir) {
+  const maps = new Map();
+  const mapOf = (file) => {
+    if (!maps.has(file)) {
+      let map = null;
+      try {
+        map = new SourceMap(JSON.parse(readFileSync(`${file}.map`, "utf8")));
+      } catch {
+        // the frame keeps its place in the compiled file
+      }
+      maps.set(file, map);
+    }
+    return maps.get(file);
+  };
+  const previous = Error.prepareStackTrace;
+  const under = `${dir}/`;
+  Error.prepareStackTrace = (error, sites) => {
+    let text;
+    if (previous) text = previous(error, sites);
+    else {
+      let head;
+      try {
+        head = Error.prototype.toString.call(error);
+      } catch {
+        head = "Error";
+      }
+      text = [head, ...sites.map((site) => `    at ${site}`)].join("\n");
+    }
+    if (typeof text !== "string") return text;
+    for (const site of sites) {
+      try {
+        const file = site.getFileName();
+        if (!file || !file.startsWith(under)) continue;
+        const entry = mapOf(file)?.findEntry(site.getLineNumber() - 1, site.getColumnNumber() - 1);
+        if (!entry?.originalSource) continue;
+        const to = `${resolve(dirname(file), entry.originalSource)}:${entry.originalLine + 1}:${entry.originalColumn + 1}`;
+        text = text.replace(`${file}:${site.getLineNumber()}:${site.getColumnNumber()}`, to);
+      } catch {
+        // the frame keeps its place in the compiled file
+      }
+    }
+    return text;
+  };
+}
+
+/**
+ * Runs the copy whose front is `file` and answers its entry's exports. The
+ * table of the modules found by their paths is in place before any module
+ * runs. Every file compiled without a cache that fits leaves one
+ * `cacheAfterMs` later or as the process ends (at once for 0). `read` is the
+ * front's bytes when the caller has them.
+ */
+export function loadChunked(file, options = {}) {
+  const dir = dirname(file);
+  const compiledNow = [];
+  const compile = (path, bytes) => {
+    const cachedData = readCache(path);
+    const script = new vm.Script(builtTextOf(bytes ?? readFileSync(path)), { filename: path, cachedData });
+    if (cachedData === undefined || script.cachedDataRejected) compiledNow.push([script, path]);
+    return script.runInThisContext();
+  };
+  const front = compile(file, options.read?.bytes)();
+  const code = new Map(Object.entries(front.chunks));
+  const loaded = new Map();
+  const outside = createRequire(file);
+  const chunk = (name) => {
+    const had = loaded.get(name);
+    if (had) return had.exports;
+    let run = code.get(name);
+    if (!run) {
+      // A name the build gave: only its own chunks are asked for by name.
+      if (!/^[\w.-]+\.js$/.test(name)) throw new Error(`no chunk ${name} in ${dir}`);
+      run = compile(join(dir, chunkFileOf(name)));
+      code.set(name, run);
+    }
+    const module = { exports: {} };
+    loaded.set(name, module);
+    run.call(module.exports, module.exports, need, module);
+    return module.exports;
+  };
+  const need = (spec) => (spec.startsWith("./") ? chunk(spec.slice(2)) : outside(spec));
+  globalThis[COMPILED_MODULES] = new Map(front.table.map(([path, name]) => [path, () => chunk(name)]));
+  // A module's own `import()` of an address has no loader behind it: it goes through this module's.
+  globalThis[COMPILED_IMPORT] ??= (spec) => import(spec);
+  mapStacksIn(dir);
+  const exports = chunk(front.entry);
+  const after = options.cacheAfterMs ?? 0;
+  let written = 0;
+  const write = () => {
+    for (; written < compiledNow.length; written++) writeCache(...compiledNow[written]);
+  };
+  if (after <= 0) {
+    write();
+    // Chunks asked for later leave theirs as the process ends.
+    process.once("exit", write);
+  } else {
+    setTimeout(write, after).unref();
+    process.once("exit", write);
+  }
+  return exports;
+}
