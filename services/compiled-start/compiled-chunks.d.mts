@@ -3,3 +3,5 @@ export const CHUNK_HEAD: string;
 export function chunkFileOf(name: string): string;
 export function isChunked(file: string): boolean;
 export function loadChunked(file: string, options?: { cacheAfterMs?: number; read?: { bytes: Buffer } }): Record<string, unknown>;
+export const LAZY_BUILTINS: ReadonlySet<string>;
+export function loadedOnUse<T extends object>(load: () => T): T;

@@ -20,6 +20,35 @@ export const chunkFileOf = (name) => name.replace(/\.js$/, ".cjs");
 const COMPILED_IMPORT = Symbol.for("zodi.compiled-import");
 const COMPILED_MODULES = Symbol.for("zodi.compiled-modules");
 
+/**
+ * Node's own modules that take their time to load and that many modules
+ * import only for a call made later, if at all: a chunk is handed a stand-in
+ * that loads the module at its first use (a command that never hashes nor
+ * spawns never loads crypto nor child_process).
+ */
+export const LAZY_BUILTINS = new Set(["crypto", "child_process", "net", "dgram", "perf_hooks", "http", "https", "zlib", "tls", "dns", "readline", "worker_threads"]);
+
+/** A stand-in for a module: each use goes to the module, loaded by the first. */
+export function loadedOnUse(load) {
+  let real;
+  const now = () => (real ??= load());
+  return new Proxy(Object.create(null), {
+    get: (_, key) => now()[key],
+    set: (_, key, value) => {
+      now()[key] = value;
+      return true;
+    },
+    has: (_, key) => key in now(),
+    ownKeys: () => Reflect.ownKeys(now()),
+    getOwnPropertyDescriptor: (_, key) => {
+      const found = Reflect.getOwnPropertyDescriptor(now(), key);
+      // The stand-in itself holds none of them: each must be one it may say it has.
+      if (found) found.configurable = true;
+      return found;
+    },
+  });
+}
+
 /** Whether the address names a copy in chunks. */
 export const isChunked = (file) => basename(file) === CHUNKS_FRONT;
 
@@ -124,7 +153,16 @@ export function loadChunked(file, options = {}) {
     run.call(module.exports, module.exports, need, module);
     return module.exports;
   };
-  const need = (spec) => (spec.startsWith("./") ? chunk(spec.slice(2)) : outside(spec));
+  const builtins = new Map();
+  const builtin = (spec) => {
+    let had = builtins.get(spec);
+    if (!had) builtins.set(spec, (had = loadedOnUse(() => outside(spec))));
+    return had;
+  };
+  const need = (spec) => {
+    if (spec.startsWith("./")) return chunk(spec.slice(2));
+    return LAZY_BUILTINS.has(spec.startsWith("node:") ? spec.slice(5) : spec) ? builtin(spec) : outside(spec);
+  };
   globalThis[COMPILED_MODULES] = new Map(front.table.map(([path, name]) => [path, () => chunk(name)]));
   // A module's own `import()` of an address has no loader behind it: it goes through this module's.
   globalThis[COMPILED_IMPORT] ??= (spec) => import(spec);

@@ -16,6 +16,7 @@ function codeRoot(): string {
     {
       [COMMAND_ENTRY]: [
         `import { join } from "node:path";`,
+        `import { createHash } from "node:crypto";`,
         `import { pathToFileURL } from "node:url";`,
         `import { importByAddress } from ${JSON.stringify(IMPORT_FILE)};`,
         `import { VERSION } from "../services/shared";`,
@@ -27,7 +28,9 @@ function codeRoot(): string {
         // A module of the command line loaded on use, as a command's own code is.
         `  const used = argv[0] === "used" ? await import("../services/used") : undefined;`,
         `  const ran = (globalThis as Record<string, unknown>).usedRan === true;`,
-        `  console.log(JSON.stringify({ version: VERSION, argv, compiled, loader, late, ran, stack: used?.stackHere() }));`,
+        `  const hash = argv[0] === "hash" ? createHash("sha256").update("x").digest("hex").slice(0, 8) : undefined;`,
+        `  const crypto = process.moduleLoadList.includes("NativeModule crypto");`,
+        `  console.log(JSON.stringify({ version: VERSION, argv, compiled, loader, late, ran, stack: used?.stackHere(), hash, crypto }));`,
         `  return argv[0] === "fail" ? 3 : 0;`,
         `}`,
       ].join("\n"),
@@ -51,6 +54,8 @@ interface Ran {
   late?: string;
   ran?: boolean;
   stack?: string;
+  hash?: string;
+  crypto?: boolean;
   stderr: string;
 }
 
@@ -84,6 +89,9 @@ describe("the command line's compiled copy", () => {
     const root = codeRoot();
     zodi(root, []);
     expect(zodi(root, ["x"])).toMatchObject({ code: 0, compiled: true, loader: false, ran: false });
+    // A slow module of Node's imported at load is loaded only by its first use.
+    expect(zodi(root, ["x"])).toMatchObject({ compiled: true, crypto: false });
+    expect(zodi(root, ["hash"])).toMatchObject({ compiled: true, crypto: true, hash: "2d711642" });
     const used = zodi(root, ["used"]);
     expect(used).toMatchObject({ code: 0, compiled: true, loader: false, ran: true });
     expect(used.stack?.split("\n").slice(0, 2)).toEqual(["Error: here", expect.stringContaining(`${join(root, USED)}:3:`)]);

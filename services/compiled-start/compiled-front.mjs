@@ -4,8 +4,8 @@
 // a compiled copy that still matches its sources and carries the loader. Every
 // other command: the command line's own compiled copy, on the same terms.
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { loadCompiled, readCompiled } from "./compiled-load.mjs";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { isChunked, loadChunked } from "./compiled-chunks.mjs";
 import { COMMAND_ENTRY, COMMANDS_COPY, compiledUrlOf, freshCompiledUrl, readStamp, stampIsFresh } from "./compiled-stamp.mjs";
 
 export { COMMAND_ENTRY, COMMANDS_COPY };
@@ -28,6 +28,8 @@ export async function compiledStart(root, argv, env) {
   const stamp = readStamp(root);
   if (!stamp || typeof stamp.output !== "string" || !stamp.output) return null;
   const url = compiledUrlOf(root, stamp);
+  // Loaded only for a start: every other command runs a copy in chunks.
+  const { loadCompiled, readCompiled } = await import("./compiled-load.mjs");
   // Its name is its content's: the bytes read while the stamp is checked are the ones the stamp vouches for.
   const reading = readCompiled(url).catch(() => undefined);
   if (!stampIsFresh(root, stamp, MAIN_ENTRY, LOADER_FILE)) return null;
@@ -61,7 +63,7 @@ export async function loadCommands(url) {
   };
   let mod;
   try {
-    mod = loadCompiled(url);
+    mod = isChunked(fileURLToPath(url)) ? loadChunked(fileURLToPath(url)) : (await import("./compiled-load.mjs")).loadCompiled(url);
   } catch {
     // The TypeScript road loads the sources and says why they cannot run.
     mod = null;
