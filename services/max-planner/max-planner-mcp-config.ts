@@ -6,7 +6,7 @@ import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { readJsonStrictAsync } from "../durable-store";
 import { atomicWriteAsync } from "../fs-atomic/atomic-write";
 import { inboxServerRuntime } from "../inbox/mcp-config";
-import { MAX_PLANNER_ENV, MAX_PLANNER_SERVER_NAME } from "./max-planner-mcp-server";
+import { MAX_PLANNER_ENV, MAX_PLANNER_SERVER_NAME } from "./max-planner-mcp-names";
 
 export const MAX_PLANNER_SERVER_PATH = join(import.meta.dirname, "max-planner-mcp-main.ts");
 

@@ -6,16 +6,16 @@ import { maxPlan, principleCheck, EMPTY_GUARDRAILS, type MaxPlan } from "./plan-
 import { DEFAULT_ZIVIDER_GUARDRAILS } from "./guardrails-constants";
 import { jsonlFeed } from "../fs-atomic/jsonl-pure";
 import { refusedArguments, toolOutcome } from "../mcp/tool-server-kit";
+import { MAX_PLANNER_ENV, MAX_PLANNER_SERVER_NAME } from "./max-planner-mcp-names";
+
+export { MAX_PLANNER_ENV, MAX_PLANNER_SERVER_NAME };
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
-export const MAX_PLANNER_SERVER_NAME = "zivider-max-planner";
 export const PROTOCOL_VERSION = "2024-11-05";
 export const SERVER_VERSION = "1.0.0";
-
-export const MAX_PLANNER_ENV = Object.freeze({ guardrails: "ZIVIDER_GUARDRAILS", empty: "ZIVIDER_GUARDRAILS_EMPTY", cwd: "ZIVIDER_CWD" });
 
 export const MAX_PLANNER_RPC_TEXTS = Object.freeze({
   unknownTool: (name: string) => `unknown or non-invocable tool: ${name}`,
