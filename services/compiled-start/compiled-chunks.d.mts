@@ -5,3 +5,5 @@ export function isChunked(file: string): boolean;
 export function loadChunked(file: string, options?: { cacheAfterMs?: number; read?: { bytes: Buffer } }): Record<string, unknown>;
 export const LAZY_BUILTINS: ReadonlySet<string>;
 export function loadedOnUse<T extends object>(load: () => T): T;
+export const IN_USE_PREFIX: string;
+export function copyInUse(dir: string): boolean;

@@ -3,7 +3,7 @@
 // and run only when some module first asks for it. A command so compiles its
 // own code, not the whole command line. Each file keeps V8's code cache beside
 // it, as the one-file copy does (see compiled-load.mjs).
-import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { SourceMap, createRequire } from "node:module";
 import { basename, dirname, join, resolve } from "node:path";
 import vm from "node:vm";
@@ -47,6 +47,42 @@ export function loadedOnUse(load) {
       return found;
     },
   });
+}
+
+/** The mark a process leaves in a copy's folder while it runs from it: it may still ask for a chunk at any time. */
+export const IN_USE_PREFIX = "in-use.";
+
+/** Marks the folder as used by this process until it ends. */
+function markInUse(dir) {
+  const mark = join(dir, `${IN_USE_PREFIX}${process.pid}`);
+  try {
+    writeFileSync(mark, "");
+    process.once("exit", () => rmSync(mark, { force: true }));
+  } catch {
+    // a folder that cannot be written is not one a build removes either
+  }
+}
+
+/** Whether a process still runs from the copy in `dir`: its mark is there and its process alive. */
+export function copyInUse(dir) {
+  let names;
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return false;
+  }
+  for (const name of names) {
+    if (!name.startsWith(IN_USE_PREFIX)) continue;
+    const pid = Number(name.slice(IN_USE_PREFIX.length));
+    if (!Number.isInteger(pid) || pid <= 0) continue;
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch (failure) {
+      if (failure?.code === "EPERM") return true;
+    }
+  }
+  return false;
 }
 
 /** Whether the address names a copy in chunks. */
@@ -135,6 +171,8 @@ export function loadChunked(file, options = {}) {
     return script.runInThisContext();
   };
   const front = compile(file, options.read?.bytes)();
+  // A newer build removes older copies only once no process runs from them.
+  markInUse(dir);
   const code = new Map(Object.entries(front.chunks));
   const loaded = new Map();
   const outside = createRequire(file);

@@ -1,11 +1,11 @@
 import { isAscii } from "node:buffer";
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { freshDir, writeTree } from "../../test/helpers";
-import { BUILD_DIR_NAME, COMPILED_IN_PACKAGES, COMPILED_START_ENV, FOUND_FOLDERS, INTEROP_HELPER, STAMP_FILE, withoutLoadWait, LOAD_WAITS, ownImportsIn, packageOf, withSharedInterop } from "./compiled-main";
+import { BUILD_DIR_NAME, COMPILED_IN_PACKAGES, COMPILED_START_ENV, FOUND_FOLDERS, dropOldOutputs, INTEROP_HELPER, STAMP_FILE, withoutLoadWait, LOAD_WAITS, ownImportsIn, packageOf, withSharedInterop } from "./compiled-main";
 import { MANIFEST_DIR } from "../apps/manifests/index";
 import { SURFACES_DIR } from "../../components/surfaces/discover";
 import { INDICATORS_DIR } from "../../components/statusbar/discover";
@@ -264,6 +264,27 @@ describe("the compiled main process", () => {
     ["// services/a.ts\nconst reimport = x.import(y); myimport(z);\n", null],
   ])("finds the module that still calls import() in %j", (code, found) => {
     expect(ownImportsIn(code)).toBe(found);
+  });
+
+  it("removes older copies in chunks once no process runs from them, and never the current one", () => {
+    const root = freshDir("compiled-drop-");
+    const old = new Date(Date.now() - 3_600_000);
+    const copy = (name: string, users: number[]) => {
+      const dir = join(root, BUILD_DIR_NAME, name);
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, "front.cjs"), "");
+      for (const pid of users) writeFileSync(join(dir, `in-use.${pid}`), "");
+      utimesSync(dir, old, old);
+      return dir;
+    };
+    // This process runs from one; the process that ran from another has ended.
+    const used = copy("commands-aaaa", [process.pid]);
+    const left = copy("commands-bbbb", [2 ** 22 + 1]);
+    const current = copy("commands-cccc", []);
+    const young = join(root, BUILD_DIR_NAME, "commands-dddd");
+    mkdirSync(young);
+    dropOldOutputs(root, join("commands-cccc", "front.cjs"), "commands");
+    expect([used, left, current, young].map((dir) => existsSync(dir))).toEqual([true, false, true, true]);
   });
 
   it("refuses to compile a main process whose wait at load changed form", () => {

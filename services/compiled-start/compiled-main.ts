@@ -5,13 +5,13 @@
 // it leaves outside resolve as they do from source) and built again only when
 // a source file, or the set of files, changed since.
 import { createHash } from "node:crypto";
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { COMPILED_MODULES } from "../module-discovery/import-module-file";
 import { BUILD_DIR_NAME, MAIN_COPY, STAMP_FILE, STAMP_VERSION, fileStamp, readStamp, stampFileOf, stampIsFresh, type CompiledStamp } from "./compiled-stamp.mjs";
 import { SCRIPT_HEAD, codeCacheFile, loadCompiled } from "./compiled-load.mjs";
-import { CHUNKS_FRONT, CHUNK_HEAD, chunkFileOf } from "./compiled-chunks.mjs";
+import { CHUNKS_FRONT, CHUNK_HEAD, chunkFileOf, copyInUse } from "./compiled-chunks.mjs";
 import { asciiOnly } from "./ascii-only-pure";
 
 type Env = Record<string, string | undefined>;
@@ -403,7 +403,7 @@ async function buildChunks(root: string, name: string, tools: ChunkBuildTools): 
     }
     made.set(chunk, { code: asciiOnly(withSharedInterop(converted.code, SHARED_INTEROP)), map: converted.map });
   }
-  const hash = createHash("sha256").update(CHUNK_HEAD);
+  const hash = createHash("sha256").update(CHUNK_HEAD).update(JSON.stringify([entryChunk, tableRows, [...front].sort()]));
   for (const chunk of [...made.keys()].sort()) hash.update(chunk).update("\0").update(made.get(chunk)!.code).update("\0");
   const folder = `${name}-${hash.digest("hex").slice(0, 16)}`;
   const temp = join(outDir, `${folder}.${process.pid}.tmp`);
@@ -431,8 +431,15 @@ async function buildChunks(root: string, name: string, tools: ChunkBuildTools): 
       writeFileSync(join(temp, `${file}.map`), map);
       writeFileSync(join(temp, file), `${CHUNK_HEAD}${code.replace(/\/\/# sourceMappingURL=\S+\s*$/, "")}\n})\n//# sourceMappingURL=${file}.map\n`);
     }
-    rmSync(join(outDir, folder), { recursive: true, force: true });
-    renameSync(temp, join(outDir, folder));
+    // The same name holds the same code: one already in place whole (another build's, maybe in use) is kept.
+    if (!existsSync(join(outDir, folder, CHUNKS_FRONT))) {
+      rmSync(join(outDir, folder), { recursive: true, force: true });
+      try {
+        renameSync(temp, join(outDir, folder));
+      } catch (failure) {
+        if (!existsSync(join(outDir, folder, CHUNKS_FRONT))) throw failure;
+      }
+    }
   } finally {
     rmSync(temp, { recursive: true, force: true });
   }
@@ -471,7 +478,8 @@ export function dropOldOutputs(root: string, keep: string, name: string = MAIN_C
     if ([kept, `${keep}.map`, codeCacheFile(keep)].includes(file)) continue;
     const stamp = fileStamp(join(dir, file));
     try {
-      if (stamp && now - stamp[1] > OLD_OUTPUT_KEEP_MS) rmSync(join(dir, file), { force: true, recursive: chunks });
+      // A process may run from a copy in chunks for days (a server), asking for its chunks as it goes.
+      if (stamp && now - stamp[1] > OLD_OUTPUT_KEEP_MS && !(chunks && copyInUse(join(dir, file)))) rmSync(join(dir, file), { force: true, recursive: chunks });
     } catch {
       // left for the next build to remove
     }
