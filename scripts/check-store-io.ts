@@ -55,6 +55,9 @@ export const ALLOWED: readonly AllowedUse[] = [
   { file: "services/compiled-start/compiled-load.mjs", form: "writeFileSync", reason: "writes the compiled main's V8 code cache beside it under the checkout's .build/ (no store file), into a temporary name renamed into place; plain JavaScript, which cannot load the writer" },
   { file: "services/compiled-start/compiled-load.mjs", form: "renameSync", reason: "puts the compiled main's code cache under the checkout's .build/ in place whole (no store file)" },
   { file: "services/compiled-start/compiled-load.mjs", form: "parse-of-read", reason: "reads the compiled main's source map under the checkout's .build/ (no store file) when a stack first needs it" },
+  { file: "services/compiled-start/compiled-chunks.mjs", form: "writeFileSync", reason: "writes a copy in chunks' V8 code caches and its in-use mark under the checkout's .build/ (no store file), the caches into a temporary name renamed into place; plain JavaScript, which cannot load the writer" },
+  { file: "services/compiled-start/compiled-chunks.mjs", form: "renameSync", reason: "puts a copy in chunks' code caches under the checkout's .build/ in place whole (no store file)" },
+  { file: "services/compiled-start/compiled-chunks.mjs", form: "parse-of-read", reason: "reads a copy in chunks' source maps under the checkout's .build/ (no store file) when a stack first needs them" },
   { file: "services/compiled-start/compiled-stamp.mjs", form: "parse-of-read", reason: "reads the compiled main's stamp under the checkout's .build/ (no store file); a stamp that does not parse is built again" },
   {
     file: "services/exceptions/debug-log.ts",
