@@ -7,3 +7,4 @@ export const LAZY_BUILTINS: ReadonlySet<string>;
 export function loadedOnUse<T extends object>(load: () => T): T;
 export const IN_USE_PREFIX: string;
 export function copyInUse(dir: string): boolean;
+export function lazyBuiltinsRequire(outside: NodeJS.Require): NodeJS.Require;

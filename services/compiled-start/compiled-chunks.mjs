@@ -85,6 +85,18 @@ export function copyInUse(dir) {
   return false;
 }
 
+/** A `require` that hands out the slow built-in modules as stand-ins loaded at first use, and everything else as it is. */
+export function lazyBuiltinsRequire(outside) {
+  const builtins = new Map();
+  const need = (spec) => {
+    if (!LAZY_BUILTINS.has(spec.startsWith("node:") ? spec.slice(5) : spec)) return outside(spec);
+    let had = builtins.get(spec);
+    if (!had) builtins.set(spec, (had = loadedOnUse(() => outside(spec))));
+    return had;
+  };
+  return Object.assign(need, { resolve: outside.resolve, cache: outside.cache, main: outside.main, extensions: outside.extensions });
+}
+
 /** Whether the address names a copy in chunks. */
 export const isChunked = (file) => basename(file) === CHUNKS_FRONT;
 
@@ -175,7 +187,7 @@ export function loadChunked(file, options = {}) {
   markInUse(dir);
   const code = new Map(Object.entries(front.chunks));
   const loaded = new Map();
-  const outside = createRequire(file);
+  const outside = lazyBuiltinsRequire(createRequire(file));
   const chunk = (name) => {
     const had = loaded.get(name);
     if (had) return had.exports;
@@ -191,16 +203,7 @@ export function loadChunked(file, options = {}) {
     run.call(module.exports, module.exports, need, module);
     return module.exports;
   };
-  const builtins = new Map();
-  const builtin = (spec) => {
-    let had = builtins.get(spec);
-    if (!had) builtins.set(spec, (had = loadedOnUse(() => outside(spec))));
-    return had;
-  };
-  const need = (spec) => {
-    if (spec.startsWith("./")) return chunk(spec.slice(2));
-    return LAZY_BUILTINS.has(spec.startsWith("node:") ? spec.slice(5) : spec) ? builtin(spec) : outside(spec);
-  };
+  const need = (spec) => (spec.startsWith("./") ? chunk(spec.slice(2)) : outside(spec));
   globalThis[COMPILED_MODULES] = new Map(front.table.map(([path, name]) => [path, () => chunk(name)]));
   // A module's own `import()` of an address has no loader behind it: it goes through this module's.
   globalThis[COMPILED_IMPORT] ??= (spec) => import(spec);
