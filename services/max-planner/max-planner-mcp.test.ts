@@ -1,5 +1,6 @@
 // The tool server as an agent's client meets it: started from the `.mcp.json`
 // that session prep wrote, over stdio, with the installation's guardrails.
+import { spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -102,4 +103,15 @@ describe("the max planner tool server", () => {
     expect(isError(await writeMaxPlannerMcpConfig(bad, { serverPath: "/s.ts" }))).toBe(true);
     expect(readFileSync(bad, "utf8")).toBe("{broken");
   });
+});
+
+describe("the max planner's entry, as session prep writes it", () => {
+  it("is written without loading the tool server's kit, its schema validator or the MCP library", () => {
+    // Session prep runs in the main process at a start: what it imports is loaded at every start.
+    const config = join(import.meta.dirname, "max-planner-mcp-config.ts");
+    const script = `await import(${JSON.stringify(config)}); const loaded = Object.keys((await import("node:module")).default._cache); console.log(JSON.stringify(["/ajv/", "/@modelcontextprotocol/", "/zod/"].filter((name) => loaded.some((file) => file.includes(name)))));`;
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { encoding: "utf8", timeout: 60_000 });
+    expect(run.status, run.stderr).toBe(0);
+    expect(JSON.parse(run.stdout.trim().split("\n").pop()!)).toEqual([]);
+  }, 60_000);
 });
