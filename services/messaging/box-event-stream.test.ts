@@ -67,6 +67,17 @@ describe("dispatchFrame", () => {
     expect(pings).toEqual(expected);
   });
 
+  it.each([
+    ["its own row", { seq: 3, message: { seq: 3, payload: "aGk=" } }, { seq: 3, message: { seq: 3, payload: "aGk=" } }],
+    ["a row of another number", { seq: 3, message: { seq: 4 } }, { seq: 3 }],
+    ["a row that is no record", { seq: 3, message: [3] }, { seq: 3 }],
+    ["no row", { seq: 3 }, { seq: 3 }],
+  ])("a ping that carries %s", (_name, data, expected) => {
+    const pings: Ping[] = [];
+    dispatchFrame(`event: ping\ndata: ${JSON.stringify(data)}`, (ping) => pings.push(ping));
+    expect(pings).toEqual([expected]);
+  });
+
   it("contains a throwing listener", () => {
     expect(
       dispatchFrame("event: ping\ndata: {}", () => {

@@ -1,6 +1,6 @@
 // The box's change-event stream for one conversation: a server-sent event
-// stream whose "ping" frames say only that something new is there; the
-// listener then pulls. A stream reports its end once, through `onError`,
+// stream whose "ping" frames say that something new is there, some with the
+// new row itself; the listener then pulls, or takes the row. A stream reports its end once, through `onError`,
 // whatever ended it; `followConversationEvents` opens it again with back-off.
 import { checkBoxAddress } from "./box-env";
 import { boxStreamFetch } from "./box-fetch";
@@ -17,6 +17,8 @@ export const RECONNECT_CAP_MS = 60_000;
 
 export interface Ping {
   seq: number;
+  /** The new row as a pull answers it, when the box sent it with the ping. */
+  message?: Record<string, unknown>;
 }
 
 export interface EventStreamOptions {
@@ -56,15 +58,19 @@ export function dispatchFrame(frame: string, onPing: ((ping: Ping) => void) | un
   }
   if (event !== "ping") return false;
   let seq = 0;
+  let message: Record<string, unknown> | undefined;
   try {
-    const parsed = JSON.parse(data.join("\n")) as { seq?: unknown };
+    const parsed = JSON.parse(data.join("\n")) as { seq?: unknown; message?: unknown };
     const n = Number(parsed?.seq);
     seq = Number.isFinite(n) ? n : 0;
+    const row = parsed?.message;
+    // Only a row of the ping's own number: anything else is left to the pull.
+    if (seq > 0 && typeof row === "object" && row !== null && !Array.isArray(row) && (row as { seq?: unknown }).seq === seq) message = row as Record<string, unknown>;
   } catch {
     seq = 0;
   }
   try {
-    onPing?.({ seq });
+    onPing?.(message ? { seq, message } : { seq });
   } catch {
     // a listener's failure does not end the stream
   }

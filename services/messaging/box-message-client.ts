@@ -38,7 +38,8 @@ export interface TransportFailure {
 }
 
 export type PostAnswer = { ok: true; seq: number | null; duplicate: boolean } | TransportFailure;
-export type PullAnswer = { ok: true; messages: BoxMessageRow[]; readMarks: BoxReadMark[]; cursor: number; hasMore: boolean } | TransportFailure;
+/** `readMarks` is absent only on the answer a ping's row stands for (see `pingedPullAnswer`). */
+export type PullAnswer = { ok: true; messages: BoxMessageRow[]; readMarks?: BoxReadMark[]; cursor: number; hasMore: boolean } | TransportFailure;
 export type MarkReadAnswer = { ok: true; upToSeq: number } | TransportFailure;
 
 export interface MessageTransport {
@@ -82,6 +83,16 @@ export function rowFromBox(value: unknown): BoxMessageRow | null {
     at: text(row.at),
     payload: text(row.payload),
   };
+}
+
+/**
+ * What a pull from `sinceSeq` answers when the box's ping carried the row right after it: that row alone. The
+ * ping carries no read marks; they come with the next pull. Null for any other row.
+ */
+export function pingedPullAnswer(value: unknown, sinceSeq: number): PullAnswer | null {
+  const row = rowFromBox(value);
+  if (!row || row.seq !== sinceSeq + 1 || !row.client_id || !row.sender_member_id) return null;
+  return { ok: true, messages: [row], cursor: row.seq, hasMore: false };
 }
 
 function readMarkFromBox(value: unknown): BoxReadMark | null {

@@ -218,7 +218,7 @@ describe("pull", () => {
     expect(asked).toEqual([0, 3]);
   });
 
-  it("replaces the read marks on a good pull and changes nothing on a failed one", async () => {
+  it("replaces the read marks on a good pull, keeps them on one that brings none (a ping's row), and changes nothing on a failed one", async () => {
     const g = graphWith();
     const marks = [{ member_id: "member:peer", up_to_seq: 1, at: "2026-03-01T11:00:00.000Z" }];
     await pullConversation({ graph: g, convRef: CONV, selfRef: ME, transport: boxLike([], { pull: async () => ({ ok: true, messages: [], readMarks: marks }) }).transport });
@@ -227,6 +227,8 @@ describe("pull", () => {
     expect(failed).toEqual({ ok: false, applied: 0 });
     expect((g.nodes.get(CONV)!.data as Record<string, unknown>).read_marks).toEqual(marks);
     await pullConversation({ graph: g, convRef: CONV, selfRef: ME, transport: boxLike([]).transport });
+    expect((g.nodes.get(CONV)!.data as Record<string, unknown>).read_marks).toEqual(marks);
+    await pullConversation({ graph: g, convRef: CONV, selfRef: ME, transport: boxLike([], { pull: async () => ({ ok: true, messages: [], readMarks: [] }) }).transport });
     expect((g.nodes.get(CONV)!.data as Record<string, unknown>).read_marks).toEqual([]);
     expect(await pullConversation({ graph: g, convRef: CONV, selfRef: ME, transport: null })).toEqual({ ok: false, applied: 0 });
   });

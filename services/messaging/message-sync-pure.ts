@@ -389,7 +389,8 @@ export async function pullConversation(options: PullOptions): Promise<PullResult
     answer = null;
   }
   if (!isRec(answer) || answer.ok !== true) return { ok: false, applied: 0 };
-  patchConversationReadMarks(graph, convRef, answer.readMarks);
+  // An answer without read marks (a ping's row) leaves the kept ones as they are.
+  if (answer.readMarks !== undefined) patchConversationReadMarks(graph, convRef, answer.readMarks);
   const rows: unknown[] = Array.isArray(answer.messages) ? answer.messages : [];
   const resolve = typeof transport.resolveSender === "function" ? transport.resolveSender.bind(transport) : undefined;
   const inboundPeer = rows.some((r) => senderOf(resolve, asText(isRec(r) ? r.sender_member_id : "")) !== selfRef);

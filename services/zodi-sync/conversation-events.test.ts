@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from "node:net";
 import pg from "pg";
 import { freshDatabase } from "../../test/postgres";
 import { isDatabaseUnavailable } from "./box-database";
-import { createConversationEventsHandler, EVENTS_PING_BURST_MS, EVENTS_PING_GATHER_MS, MEMBER_SESSION_COOKIE, type ConversationEventsHandler, type GatherClock } from "./conversation-events";
+import { createConversationEventsHandler, EVENTS_MAX_CARRIED_PAYLOAD_CHARS, EVENTS_PING_BURST_MS, EVENTS_PING_GATHER_MS, MEMBER_SESSION_COOKIE, type ConversationEventsHandler, type GatherClock } from "./conversation-events";
 import { createSyncHttpServer } from "./http-server";
 import { canonicalConversationRef } from "./messaging-auth";
 import { createMessagesCore } from "./messaging-core";
@@ -346,7 +346,7 @@ describe("the event stream of one name in two families, on PostgreSQL", () => {
     await pool?.end();
   });
 
-  it("pings each family's streams for its own posts only, and refuses following a project another family owns", async () => {
+  it("pings each family's streams for its own posts only, each ping with its row as a pull answers it, and refuses following a project another family owns", async () => {
     const core = createSyncCore({ store, memberTokenSecret: SECRET });
     const server = createServer(createSyncHttpServer({ store: async () => store, memberTokenSecret: SECRET, publisher: createRealtime({}), isDatabaseUnavailable, log: () => {} }));
     servers.push(server);
@@ -356,20 +356,31 @@ describe("the event stream of one name in two families, on PostgreSQL", () => {
     const b = await desktopMember(store, core, "b@example.test");
     const post = (ref: string, token: string, clientId: string) =>
       callBox(base, "POST", `/v1/conversations/${encodeURIComponent(ref)}/messages`, token, { client_id: clientId, payload: Buffer.from(clientId).toString("base64") });
-    const pings = (stream: Stream) => stream.text().match(/^data: .*$/gm);
+    const pings = (stream: Stream) => (stream.text().match(/^data: .*$/gm) ?? []).map((line) => JSON.parse(line.slice("data: ".length)) as { seq: number; message?: unknown });
+    const pulled = async (ref: string, token: string) => (await callBox(base, "GET", `/v1/conversations/${encodeURIComponent(ref)}/messages?sinceSeq=0`, token)).body.messages;
 
     for (const ref of ["group:project:same-name", "dm:same-name"]) {
       const [ofA, ofB] = [await open(base, ref, bearer(a.token)), await open(base, ref, bearer(b.token))];
       expect([ofA.status, ofB.status]).toEqual([200, 200]);
       expect((await post(ref, a.token, "a-1")).body.seq).toBe(1);
-      await ofA.waitFor(/data: \{"seq":1\}\n\n/);
+      await ofA.waitFor(/data: \{"seq":1,/);
       // A's ping went to every stream of its key at once: had B's stream been one, it would hold it before its own.
       expect((await post(ref, b.token, "b-1")).body.seq).toBe(1);
-      await ofB.waitFor(/data: \{"seq":1\}\n\n/);
+      await ofB.waitFor(/data: \{"seq":1,/);
       expect((await post(ref, b.token, "b-2")).body.seq).toBe(2);
-      await ofB.waitFor(/data: \{"seq":2\}\n\n/);
-      expect([pings(ofA), pings(ofB)], ref).toEqual([['data: {"seq":1}'], ['data: {"seq":1}', 'data: {"seq":2}']]);
+      await ofB.waitFor(/data: \{"seq":2,/);
+      expect([pings(ofA).map((p) => p.seq), pings(ofB).map((p) => p.seq)], ref).toEqual([[1], [1, 2]]);
+      // Each ping carries its row exactly as the pull of that family answers it.
+      expect(pings(ofA).map((p) => p.message), ref).toEqual(await pulled(ref, a.token));
+      expect(pings(ofB).map((p) => p.message), ref).toEqual(await pulled(ref, b.token));
     }
+
+    // A long row goes as a bare ping: the stream's reader pulls it.
+    const long = await open(base, "dm:long", bearer(a.token));
+    const payload = Buffer.from("x".repeat(EVENTS_MAX_CARRIED_PAYLOAD_CHARS)).toString("base64");
+    expect((await callBox(base, "POST", `/v1/conversations/${encodeURIComponent("dm:long")}/messages`, a.token, { client_id: "long-1", payload })).body.seq).toBe(1);
+    await long.waitFor(/data: \{"seq":1\}\n\n/);
+    expect(pings(long)).toEqual([{ seq: 1 }]);
 
     await store.addProjectMembership({ projectRef: "project:owned", accountId: a.account.id, role: "owner" });
     const refused = await open(base, "group:project:owned", bearer(b.token));

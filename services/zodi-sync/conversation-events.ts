@@ -1,6 +1,8 @@
 // The change-event stream of one conversation: GET `/v1/conversations/:ref/events`,
 // answered as server-sent events inside the box's application. A stream carries
-// only pings `{seq}`; clients pull the messages themselves. A stream follows the
+// pings `{seq}`, and on a post this process took the new row too (`message`, as
+// a pull answers it): the stream's grants were checked when it opened, so its
+// reader may take the row instead of pulling. A stream follows the
 // conversation of that name in the caller's own family.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { familyConversationKey } from "./conversation-key";
@@ -33,6 +35,8 @@ export const EVENTS_PING_GATHER_MS = 2;
 export const EVENTS_PING_BURST_MS = 0.25;
 /** A client that reads nothing while this much is queued is cut off; it reconnects and pulls. */
 export const EVENTS_MAX_BUFFERED_BYTES = 64 * 1024;
+/** A row whose payload is longer than this goes as a bare ping: a few of them must not reach the cut-off above. */
+export const EVENTS_MAX_CARRIED_PAYLOAD_CHARS = 8 * 1024;
 
 export const EVENTS_ERRORS = Object.freeze({
   unauthorized: "unauthorized",
@@ -142,7 +146,8 @@ export type ConversationEventsHandler = ((request: IncomingMessage, response: Se
   openStreams(): number;
 };
 
-export const pingFrame = (seq: number): string => `event: ${PING_EVENT}\ndata: ${JSON.stringify({ seq })}\n\n`;
+export const pingFrame = (seq: number, message?: unknown): string =>
+  `event: ${PING_EVENT}\ndata: ${JSON.stringify(message === undefined ? { seq } : { seq, message })}\n\n`;
 const HEARTBEAT_FRAME = ": keep-alive\n\n";
 
 interface OpenStream {
@@ -226,7 +231,7 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
     const stream: OpenStream = { response, wroteSinceTick: true, corked: false, flushedAt: Number.NEGATIVE_INFINITY, held: 0, lastHeld: 0 };
     // Pings go out under the family's key of the reference (see the appended notifier).
     const key = familyConversationKey(auth.familyRef, conversationRef);
-    const subscription = bus.subscribe(key, ({ seq }) => {
+    const subscription = bus.subscribe(key, ({ seq, message }) => {
       stream.wroteSinceTick = true;
       // Pings heard in one turn of the event loop (a batch from another process, the posts answered
       // meanwhile) leave in one write; under load, those of the next few milliseconds too.
@@ -246,7 +251,7 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
         else setImmediate(flush);
       }
       stream.held += 1;
-      response.write(pingFrame(seq));
+      response.write(pingFrame(seq, message));
       // A reader that has stopped reading would make the box hold its frames forever.
       if (response.writableLength > EVENTS_MAX_BUFFERED_BYTES) response.destroy();
     });

@@ -12,7 +12,7 @@ import { createZodiApiApp, isApiRoute } from "./api-app";
 import { nodeFinalRoute, nodeRoute, pathOf, targetOf, type BoxEnv, type BoxRoute, type FinalHandler, type RouteHandler } from "./box-route";
 import { isUnstorableText, jsonAnswer } from "./http-answers";
 import { createCommentsRoute } from "./comments-http";
-import { createConversationEventsHandler, EVENTS_PATH } from "./conversation-events";
+import { createConversationEventsHandler, EVENTS_MAX_CARRIED_PAYLOAD_CHARS, EVENTS_PATH } from "./conversation-events";
 import { createEmailCodes } from "./email-codes";
 import { createEmailSignInRoute } from "./email-sign-in-http";
 import { createPasskeySignInRoute, type PasskeySetup } from "./passkey-sign-in-http";
@@ -20,7 +20,8 @@ import { resolveEmailWebhookSecret } from "./email-webhook";
 import { resolveOpaqueProjectIdDesktopEnabled } from "../projects/cloud-ids";
 import { createMailSender, type MailSender } from "./mail-sender";
 import { canonicalConversationRef } from "./messaging-auth";
-import { createMessagesRoute } from "./messages-http";
+import { createMessagesRoute, wireMessage } from "./messages-http";
+import type { BoxMessageRow } from "./store/messages-store";
 import { createFamilyMembersRoute } from "./family-members-http";
 import { createGatewayHandler, GATEWAY_ERRORS, GATEWAY_MESSAGES_PATH } from "./model-gateway";
 import { createAppendedNotifier, createRealtime, type RealtimePublisher } from "./realtime";
@@ -184,7 +185,12 @@ export function createBoxApp(parts: SyncHttpServerParts = {}): Hono<BoxEnv> {
   const memberTokenSecret = parts.memberTokenSecret ?? "";
   const now = parts.now;
   const publisher = parts.publisher ?? createRealtime(env);
-  const onAppended = createAppendedNotifier({ publisher, canonicalRef: (ref) => canonicalConversationRef(store, ref), log });
+  // The new row rides on the ping to this process's streams, in the pull's own form, unless it is long.
+  const carried = (row: { seq: number }) => {
+    const message = row as BoxMessageRow;
+    return typeof message.payload === "string" && message.payload.length <= EVENTS_MAX_CARRIED_PAYLOAD_CHARS ? wireMessage(message) : undefined;
+  };
+  const onAppended = createAppendedNotifier({ publisher, canonicalRef: (ref) => canonicalConversationRef(store, ref), log, carried });
   const emailService = resolveEmailService(env);
   const mailSender = parts.mailSender !== undefined ? parts.mailSender : emailService ? createMailSender(emailService, { env }) : null;
   let ownCore: SyncCore | null = null;

@@ -121,11 +121,11 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
     return channel;
   };
 
-  const deliver = (key: string, seq: number): number => {
+  const deliver = (key: string, seq: number, message?: unknown): number => {
     const state = keys.get(key);
     if (!state || seq <= state.covered) return 0;
     state.heard = Math.max(state.heard, seq);
-    return local.publish(key, seq);
+    return local.publish(key, seq, message);
   };
 
   const onNotification = (message: { payload?: string }): void => {
@@ -267,7 +267,7 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
         },
       };
     },
-    publish: (key, seq) => local.publish(key, seq),
+    publish: (key, seq, message) => local.publish(key, seq, message),
     subscriberCount: (key) => local.subscriberCount(key),
   };
 
@@ -348,7 +348,8 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
       if (!parts || !Number.isInteger(seq) || seq < 1) return Promise.reject(new Error(POSTGRES_PINGS_TEXTS.notConversationKey));
       const text = pingPayload(origin, seq, key);
       if (Buffer.byteLength(text) > MAX_PING_PAYLOAD_BYTES) return Promise.reject(new Error(POSTGRES_PINGS_TEXTS.tooLong));
-      deliver(key, seq);
+      // This process's own streams get the row too; the NOTIFY carries the number alone.
+      deliver(key, seq, payload?.message);
       return new Promise<void>((sent, failed) => {
         queue.push({ channel: channelOf(parts.familyRef), payload: text, sent, failed });
         schedule();

@@ -140,7 +140,8 @@ describe("the realtime publisher", () => {
     let loads = 0;
     const realtime = createRealtime({ ABLY_API_KEY: "k:1" }, { loadAbly: async () => ((loads += 1), shape(FakeRealtime)) });
     await realtime.publish("group:a", "ping", { seq: 1 });
-    await realtime.publish("group:b", "ping", { seq: 2 });
+    // The row a ping may carry to the box's own streams never goes to the service.
+    await realtime.publish("group:b", "ping", { seq: 2, message: { seq: 2, payload: "aGk=" } });
     await realtime.close();
     expect(loads).toBe(1);
     expect(calls).toEqual(["new k:1", 'group:a ping {"seq":1}', 'group:b ping {"seq":2}', "close"]);
@@ -166,6 +167,18 @@ describe("the append notifier", () => {
     await notify("group:project:demo", { seq: Number.NaN }, "family:a");
     await notify("group:project:demo", { seq: 6 }, "");
     expect(seen).toEqual(["a 4", "b 5"]);
+  });
+
+  it("hands the row the box carries to its own streams with the ping, and a bare ping when it carries none", async () => {
+    const realtime = createRealtime({});
+    const seen: Ping[] = [];
+    subscribed(realtime.bus!.subscribe(familyConversationKey("family:a", "dm:x"), (ping) => seen.push(ping)));
+    const notify = createAppendedNotifier({
+      publisher: realtime,
+      carried: (message) => (message.seq === 2 ? undefined : message.seq === 3 ? (() => { throw new Error("unreadable row"); })() : { ...message, payload: "aGk=" }),
+    });
+    for (const seq of [1, 2, 3]) await notify("dm:x", { seq }, "family:a");
+    expect(seen).toEqual([{ seq: 1, message: { seq: 1, payload: "aGk=" } }, { seq: 2 }, { seq: 3 }]);
   });
 
   it("never rejects: a failing publish is told once per ping", async () => {

@@ -19,6 +19,11 @@ export const REALTIME_ERRORS = Object.freeze({
 
 export interface Ping {
   seq: number;
+  /**
+   * The new row itself, as a pull answers it, when the process that took the post pings its own streams: a
+   * stream's reader may take it instead of pulling. Absent on pings from elsewhere; a reader without it pulls.
+   */
+  message?: unknown;
 }
 export type PingListener = (ping: Ping) => void;
 
@@ -32,7 +37,7 @@ export interface EventBusLimits {
 export interface ConversationEventBus {
   subscribe(conversationRef: string, listener: PingListener): Subscription;
   /** Calls every listener of that conversation, in order; answers how many took the ping without throwing. */
-  publish(conversationRef: string, seq: number): number;
+  publish(conversationRef: string, seq: number, message?: unknown): number;
   /** Live listeners of one conversation, or of all when none is named. */
   subscriberCount(conversationRef?: string): number;
 }
@@ -68,14 +73,15 @@ export function createConversationEventBus(limits: EventBusLimits = {}): Convers
       };
     },
 
-    publish(conversationRef, seq) {
+    publish(conversationRef, seq, message) {
       const listeners = byConversation.get(conversationRef);
       if (!listeners) return 0;
       let delivered = 0;
+      const ping: Ping = message === undefined ? { seq } : { seq, message };
       // A copy, so a listener that unsubscribes (or subscribes) while called changes no one else's turn.
       for (const listener of [...listeners]) {
         try {
-          listener({ seq });
+          listener(ping);
           delivered += 1;
         } catch {
           // One broken stream never keeps the ping from the others.
@@ -150,7 +156,7 @@ export function createRealtime(env: Record<string, string | undefined> = {}, opt
     return {
       tier: "bus",
       bus,
-      publish: (channel, _event, payload) => bus.publish(channel, Number(payload?.seq)),
+      publish: (channel, _event, payload) => bus.publish(channel, Number(payload?.seq), payload?.message),
       close: async () => {},
     };
   }
@@ -175,7 +181,8 @@ export function createRealtime(env: Record<string, string | undefined> = {}, opt
     bus: null,
     async publish(channel, event, payload) {
       const ably = await started();
-      await ably.channels.get(channel).publish(event, payload);
+      // The managed service carries the number alone: rows stay with the box.
+      await ably.channels.get(channel).publish(event, { seq: payload?.seq });
     },
     async close() {
       if (!client) return;
@@ -199,6 +206,8 @@ export interface AppendedNotifierOptions {
   canonicalRef?: (conversationRef: string) => string | Promise<string>;
   /** Where a failed publish is told; the append it follows has already succeeded. */
   log?: (line: string) => void;
+  /** The row as the ping carries it to this process's streams (see `Ping.message`); none when it answers undefined. */
+  carried?: (message: { seq: number }) => unknown;
 }
 
 export const REALTIME_TEXTS = Object.freeze({
@@ -223,6 +232,13 @@ export function createAppendedNotifier(
       if (!ref || !family || !Number.isInteger(seq) || seq < 1) return;
       if (how?.pinged === true && options.publisher.pinged) return options.publisher.pinged(familyConversationKey(family, ref), seq);
       await options.publisher.publish(familyConversationKey(family, ref), PING_EVENT, { seq });
+      let row: unknown;
+      try {
+        row = options.carried?.(message);
+      } catch {
+        row = undefined;
+      }
+      await options.publisher.publish(familyConversationKey(family, ref), PING_EVENT, row === undefined ? { seq } : { seq, message: row });
     } catch (failure) {
       log(REALTIME_TEXTS.publishFailed(ref, failure instanceof Error ? failure.message : String(failure)));
     }

@@ -13,7 +13,7 @@ import { followConversationEvents, type EventStreamHandle, type FollowOptions, t
 import { memberPeople } from "../../../services/messaging/box-members-pure";
 import { messageTransportSettings } from "../../../services/messaging/message-sync-driver";
 import { onBoxMembersKept, readBoxMembers, refreshBoxMembers } from "./box-members";
-import { joinedAsk } from "./message-accelerator";
+import { joinedAsk, joinedRow } from "./message-accelerator";
 import { syncWithBox } from "./post-handlers";
 
 type Env = Record<string, string | undefined>;
@@ -26,8 +26,11 @@ export interface MemberListenerOptions {
   isHot?: (convRef: string) => boolean;
   /** Told after a pull that brought something. */
   onUpdate?: (convRef: string, result: unknown) => unknown;
-  /** One sync run of a conversation; `syncWithBox` by default. `pinged`: asked for only by pings, the highest this number. */
-  sync?: (convRef: string, pinged?: number) => Promise<unknown>;
+  /**
+   * One sync run of a conversation; `syncWithBox` by default. `pinged`: asked for only by pings, the highest this
+   * number; `pingedRow`: that ping's own row, when the box sent it along.
+   */
+  sync?: (convRef: string, pinged?: number, pingedRow?: Record<string, unknown>) => Promise<unknown>;
   follow?: (options: FollowOptions) => EventStreamHandle;
   fetchImpl?: typeof fetch;
   timers?: Timers;
@@ -46,6 +49,8 @@ interface Followed {
   pulling: boolean;
   /** One more pull is asked for after this one: for pings up to this number, or 0 for anything else. */
   again: number | null;
+  /** The row of the ping `again` names, when the box sent it. */
+  againRow: Record<string, unknown> | null;
 }
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -56,7 +61,8 @@ export function createMemberListener(options: MemberListenerOptions = {}): Membe
   const follow = options.follow ?? followConversationEvents;
   const sync =
     options.sync ??
-    ((convRef: string, pinged?: number) => syncWithBox(convRef, { env, storePath: options.storePath, fetchImpl: options.fetchImpl, ...(pinged ? { upToSeq: pinged } : {}) }));
+    ((convRef: string, pinged?: number, pingedRow?: Record<string, unknown>) =>
+      syncWithBox(convRef, { env, storePath: options.storePath, fetchImpl: options.fetchImpl, ...(pinged ? { upToSeq: pinged, ...(pingedRow ? { pingedRow } : {}) } : {}) }));
   const streams = new Map<string, Followed>();
   /** The settings the streams were opened with: another token or box opens them all again. */
   let openedWith = "";
@@ -64,18 +70,21 @@ export function createMemberListener(options: MemberListenerOptions = {}): Membe
   let running: Promise<void> | null = null;
   let rerun = false;
 
-  /** `ask`: the ping's number when a ping asks for the pull, else 0. */
-  const pull = (ref: string, ask = 0) => {
+  /** `ask`: the ping's number when a ping asks for the pull, else 0; `row`: that ping's row, when it came with one. */
+  const pull = (ref: string, ask = 0, row: Record<string, unknown> | null = null) => {
     const entry = streams.get(ref);
     if (!entry || closed) return;
     if (options.isHot?.(ref)) return;
     if (entry.pulling) {
-      entry.again = joinedAsk(entry.again, ask);
+      const again = joinedAsk(entry.again, ask);
+      entry.againRow = joinedRow(again, row, entry.againRow);
+      entry.again = again;
       return;
     }
     entry.pulling = true;
+    const given = joinedRow(ask, row);
     void Promise.resolve()
-      .then(() => (ask > 0 ? sync(ref, ask) : sync(ref)))
+      .then(() => (ask > 0 ? (given ? sync(ref, ask, given) : sync(ref, ask)) : sync(ref)))
       .catch(() => null)
       .then((result) => {
         if (!broughtSomething(result) || streams.get(ref) !== entry) return;
@@ -88,8 +97,10 @@ export function createMemberListener(options: MemberListenerOptions = {}): Membe
       .finally(() => {
         entry.pulling = false;
         const again = entry.again;
+        const againRow = entry.againRow;
         entry.again = null;
-        if (again !== null && streams.get(ref) === entry) pull(ref, again);
+        entry.againRow = null;
+        if (again !== null && streams.get(ref) === entry) pull(ref, again, againRow);
       });
   };
 
@@ -122,7 +133,7 @@ export function createMemberListener(options: MemberListenerOptions = {}): Membe
     for (const ref of [...streams.keys()]) if (!wanted.has(ref)) stop(ref);
     for (const ref of wanted) {
       if (streams.has(ref)) continue;
-      const entry: Followed = { handle: { close: () => undefined }, pulling: false, again: null };
+      const entry: Followed = { handle: { close: () => undefined }, pulling: false, again: null, againRow: null };
       streams.set(ref, entry);
       entry.handle = follow({
         baseUrl: settings.baseUrl,
@@ -131,7 +142,7 @@ export function createMemberListener(options: MemberListenerOptions = {}): Membe
         ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}),
         ...(options.timers ? { timers: options.timers } : {}),
         onOpen: () => pull(ref),
-        onPing: (ping) => pull(ref, ping.seq > 0 ? ping.seq : 0),
+        onPing: (ping) => pull(ref, ping.seq > 0 ? ping.seq : 0, ping.message ?? null),
       });
     }
   };

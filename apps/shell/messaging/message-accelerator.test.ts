@@ -175,6 +175,32 @@ describe("the message accelerator", () => {
     expect(r.updates.map(([, result]) => result)).toEqual([{ ok: true, applied: 0 }, { ok: true, applied: 1 }]);
   });
 
+  it("hands its pull the row a ping carried, only when the pull is for that very ping", async () => {
+    let release!: (result: unknown) => void;
+    const asked = eventLog<unknown>();
+    const r = rig({ sync: (_ref, _store, options) => (asked.push([options.pinged, options.pingedRow?.seq]), new Promise((done) => (release = done))) });
+    r.accelerator.setActive(REF, true);
+    await asked.count(1);
+    release({ ok: true, applied: 0 });
+    await turns();
+    r.last().options.onPing?.({ seq: 2, message: { seq: 2 } });
+    await asked.count(2);
+    // Waiting behind it: a ping with its row, then a higher one without; then one with its row alone.
+    r.last().options.onPing?.({ seq: 3, message: { seq: 3 } });
+    r.last().options.onPing?.({ seq: 4 });
+    release({ ok: true, applied: 1 });
+    await asked.count(3);
+    r.last().options.onPing?.({ seq: 5, message: { seq: 5 } });
+    r.last().options.onPing?.({ seq: 0 });
+    release({ ok: true, applied: 1 });
+    await asked.count(4);
+    r.last().options.onPing?.({ seq: 6, message: { seq: 6 } });
+    release({ ok: true, applied: 1 });
+    await asked.count(5);
+    release({ ok: true, applied: 1 });
+    expect(asked.items).toEqual([[undefined, undefined], [2, 2], [4, undefined], [undefined, undefined], [6, 6]]);
+  });
+
   it("without a box: the stream fails at once and the poll tells nobody", async () => {
     const clock = manualTimers();
     const pulls = eventLog<unknown>();

@@ -20,9 +20,14 @@ export const ACCELERATOR_POLL_MS = 15_000;
 
 /**
  * One pull of the hot conversation; `beforeWrite` may show what it brings before it is written. `pinged`: the
- * pull is asked for only by the box's pings, the highest of them this number.
+ * pull is asked for only by the box's pings, the highest of them this number; `pingedRow`: that ping's own row,
+ * when the box sent it along.
  */
-export type AcceleratorSync = (convRef: string, storePath: string | undefined, options: { env: Env; beforeWrite?: (graph: ProjectGraph) => boolean; pinged?: number }) => Promise<unknown>;
+export type AcceleratorSync = (
+  convRef: string,
+  storePath: string | undefined,
+  options: { env: Env; beforeWrite?: (graph: ProjectGraph) => boolean; pinged?: number; pingedRow?: Record<string, unknown> },
+) => Promise<unknown>;
 
 export interface AcceleratorOptions {
   /** The box settings: the settings file under the process environment; a function is read at each use. */
@@ -55,6 +60,8 @@ interface Hot {
   pulling: boolean;
   /** One more pull is asked for after this one: for pings up to this number, or 0 for anything else. */
   again: number | null;
+  /** The row of the ping `again` names, when the box sent it. */
+  againRow: Record<string, unknown> | null;
 }
 
 const platformTimers: Timers = {
@@ -69,6 +76,9 @@ const noBox = (result: unknown) => typeof result === "object" && result !== null
 const already = (result: unknown) => typeof result === "object" && result !== null && (result as { already?: unknown }).already === true;
 /** What two asks for a pull come to: the higher ping, or 0 (a pull whatever) when either was not a ping. */
 export const joinedAsk = (a: number | null, b: number): number => (a === null ? b : a === 0 || b === 0 ? 0 : Math.max(a, b));
+type Row = Record<string, unknown>;
+/** The row that goes with a joined ask: only the row of the very ping it names is any use to the pull. */
+export const joinedRow = (ask: number, ...rows: (Row | null | undefined)[]): Row | null => (ask > 0 ? (rows.find((r) => r?.seq === ask) ?? null) : null);
 
 export function createMacMessageAccelerator(options: AcceleratorOptions = {}): MessageAccelerator {
   const timers = options.timers ?? platformTimers;
@@ -76,8 +86,15 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
   // The hot conversation is the one the owner has open: its pull is read as it lands.
   const sync: AcceleratorSync =
     options.sync ??
-    ((convRef, storePath, { env, beforeWrite, pinged }) =>
-      driveConversationSync(convRef, storePath, { env, fetchImpl: options.fetchImpl, markRead: true, ...(beforeWrite ? { beforeWrite } : {}), ...(pinged ? { upToSeq: pinged } : {}) }));
+    ((convRef, storePath, { env, beforeWrite, pinged, pingedRow }) =>
+      driveConversationSync(convRef, storePath, {
+        env,
+        fetchImpl: options.fetchImpl,
+        markRead: true,
+        ...(beforeWrite ? { beforeWrite } : {}),
+        ...(pinged ? { upToSeq: pinged } : {}),
+        ...(pinged && pingedRow ? { pingedRow } : {}),
+      }));
   const follow = options.follow ?? followConversationEvents;
   const show = options.beforeWrite;
   const envNow = (): Env => {
@@ -91,16 +108,19 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
   let closed = false;
   let hot: Hot | null = null;
 
-  /** `ask`: the ping's number when a ping asks for the pull, else 0. */
-  const pull = (state: Hot, ask = 0) => {
+  /** `ask`: the ping's number when a ping asks for the pull, else 0; `row`: that ping's row, when it came with one. */
+  const pull = (state: Hot, ask = 0, row: Row | null = null) => {
     if (state !== hot) return;
     if (state.pulling) {
-      state.again = joinedAsk(state.again, ask);
+      const again = joinedAsk(state.again, ask);
+      state.againRow = joinedRow(again, row, state.againRow);
+      state.again = again;
       return;
     }
     state.pulling = true;
     const cooled = {};
-    const pinged = ask > 0 ? { pinged: ask } : {};
+    const given = joinedRow(ask, row);
+    const pinged = ask > 0 ? { pinged: ask, ...(given ? { pingedRow: given } : {}) } : {};
     void Promise.resolve()
       // A conversation cooled before its pull began is not pulled.
       .then(() =>
@@ -118,8 +138,10 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
       .finally(() => {
         state.pulling = false;
         const again = state.again;
+        const againRow = state.againRow;
         state.again = null;
-        if (again !== null && state === hot) pull(state, again);
+        state.againRow = null;
+        if (again !== null && state === hot) pull(state, again, againRow);
       });
   };
 
@@ -149,7 +171,7 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
   const heat = (ref: string) => {
     const env = envNow();
     const settings = messageTransportSettings(env);
-    const state: Hot = { ref, stream: null, poll: null, down: false, pulling: false, again: null };
+    const state: Hot = { ref, stream: null, poll: null, down: false, pulling: false, again: null, againRow: null };
     hot = state;
     state.stream = follow({
       // An address the settings refuse is handed on as written: the stream refuses it with the setting's sentence.
@@ -166,7 +188,7 @@ export function createMacMessageAccelerator(options: AcceleratorOptions = {}): M
         // What came while it was down since the last poll.
         if (wasDown) pull(state);
       },
-      onPing: (ping) => pull(state, ping.seq > 0 ? ping.seq : 0),
+      onPing: (ping) => pull(state, ping.seq > 0 ? ping.seq : 0, ping.message ?? null),
       onError: () => {
         if (state !== hot) return;
         state.down = true;

@@ -18,7 +18,7 @@ import { learnSenders, readBoxMembers, refreshBoxMembers } from "./box-members";
 import { kickComposeDrain } from "./compose-drain";
 import { openProjectGroupChat, postPersonMessage, syncConversation, type EarlyPost, type PostHooks, type SyncSummary } from "./messaging";
 import { defaultEncodePayload, PAYLOAD_CONTENT_TYPE } from "../../../services/messaging/message-sync-pure";
-import type { MessageTransport, PostAnswer as BoxPostAnswer, PullAnswer as BoxPullAnswer } from "../../../services/messaging/box-message-client";
+import { pingedPullAnswer, type MessageTransport, type PostAnswer as BoxPostAnswer, type PullAnswer as BoxPullAnswer } from "../../../services/messaging/box-message-client";
 import type { ProjectGraph } from "../../../services/project-graph";
 
 type Env = Record<string, string | undefined>;
@@ -76,6 +76,11 @@ export interface SyncWithBoxOptions {
    * stored them, none is made (`already`). A sender hears the ping of its own post while that post's run pulls it.
    */
   upToSeq?: number;
+  /**
+   * The row of the ping numbered `upToSeq`, as the box sent it with the ping: when the store holds every row
+   * before it, the run takes it as its pull's answer and asks the box nothing.
+   */
+  pingedRow?: Record<string, unknown>;
 }
 
 export type SyncSettled = (convRef: string, result: SyncSummary | { ok: false; reason: string }, options: SyncWithBoxOptions) => void;
@@ -175,7 +180,10 @@ export function syncWithBox(convRef: string, options: SyncWithBoxOptions = {}): 
     if (options.markRead === true) turn.next.options = { ...turn.next.options, markRead: true };
     if (options.beforeWrite) turn.next.options = { ...turn.next.options, beforeWrite: options.beforeWrite };
     // The shared run is left out only when every one who asked for it came for rows already stored.
-    turn.next.options = { ...turn.next.options, upToSeq: higherSeq(turn.next.options.upToSeq, options.upToSeq) };
+    const upToSeq = higherSeq(turn.next.options.upToSeq, options.upToSeq);
+    const pingedRow = [options.pingedRow, turn.next.options.pingedRow].find((row) => upToSeq !== undefined && row?.seq === upToSeq);
+    const { pingedRow: _dropped, ...rest } = turn.next.options;
+    turn.next.options = { ...rest, upToSeq, ...(pingedRow ? { pingedRow } : {}) };
     return turn.next.run;
   }
   const next: NonNullable<Turn["next"]> = { options, begin: () => undefined, run: Promise.resolve(null as never) };
@@ -239,10 +247,17 @@ async function syncOnce(convRef: string, options: SyncWithBoxOptions, storedCurs
     // is read. The run takes its answer only where the store still holds that cursor (see `withSentPull`).
     // Not while a post of it that went early waits for its push: a pull sent before that push is not taken.
     const boxEnv = boxEnvOverlay(env);
-    const ahead = options.upToSeq && typeof storedCursor === "number" && !earlyWaiting(convRef) ? resolveMessageTransport(boxEnv, options.fetchImpl) : null;
-    const sent: SentPull | null = ahead ? { sinceSeq: storedCursor!, answer: ahead.pull({ convRef, sinceSeq: storedCursor }) } : null;
+    const fresh = options.upToSeq && typeof storedCursor === "number" && !earlyWaiting(convRef);
+    // The ping's own row, right after what the store holds, is the whole of what a pull from there would bring.
+    const carried = fresh && options.pingedRow && options.pingedRow.seq === options.upToSeq ? pingedPullAnswer(options.pingedRow, storedCursor!) : null;
+    const ahead = fresh && !carried ? resolveMessageTransport(boxEnv, options.fetchImpl) : null;
+    const sent: SentPull | null = carried
+      ? { sinceSeq: storedCursor!, answer: Promise.resolve(carried) }
+      : ahead
+        ? { sinceSeq: storedCursor!, answer: ahead.pull({ convRef, sinceSeq: storedCursor }) }
+        : null;
     // A turn of the loop, so the request is written before the store's read holds this thread.
-    if (sent) await new Promise((written) => setImmediate(written));
+    if (ahead) await new Promise((written) => setImmediate(written));
     // A two-members' conversation this desktop has not met yet needs the family first: whose it is, and the other's name.
     let members = readBoxMembers(env);
     if (isMemberDmRef(convRef) && !otherMemberOf(members, convRef)) members = (await refreshBoxMembers({ env, storePath: options.storePath, fetchImpl: options.fetchImpl })) ?? members;
@@ -276,7 +291,14 @@ async function syncOnce(convRef: string, options: SyncWithBoxOptions, storedCurs
 export function driveConversationSync(
   convRef: string,
   storePath?: string,
-  options: { env?: Env; fetchImpl?: typeof fetch; markRead?: boolean; beforeWrite?: (graph: ProjectGraph) => boolean; upToSeq?: number } = {},
+  options: {
+    env?: Env;
+    fetchImpl?: typeof fetch;
+    markRead?: boolean;
+    beforeWrite?: (graph: ProjectGraph) => boolean;
+    upToSeq?: number;
+    pingedRow?: Record<string, unknown>;
+  } = {},
 ) {
   return syncWithBox(convRef, {
     env: options.env,
@@ -284,7 +306,7 @@ export function driveConversationSync(
     fetchImpl: options.fetchImpl,
     markRead: options.markRead,
     ...(options.beforeWrite ? { beforeWrite: options.beforeWrite } : {}),
-    ...(typeof options.upToSeq === "number" ? { upToSeq: options.upToSeq } : {}),
+    ...(typeof options.upToSeq === "number" ? { upToSeq: options.upToSeq, ...(options.pingedRow ? { pingedRow: options.pingedRow } : {}) } : {}),
   });
 }
 

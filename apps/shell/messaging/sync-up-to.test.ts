@@ -46,16 +46,19 @@ async function desktop() {
     return synced;
   };
   const sync = (upToSeq?: number) => syncWithBox(CONV, { env, fetchImpl, ...(upToSeq ? { upToSeq } : {}) }) as Promise<Record<string, unknown>>;
+  /** The run a ping that carried its row asks for. */
+  const syncRow = (upToSeq: number, pingedRow: Record<string, unknown>) => syncWithBox(CONV, { env, fetchImpl, upToSeq, pingedRow }) as Promise<Record<string, unknown>>;
   const thread = () => buildPersonConversation(loadGraph(defaultGraphPath(env), env), CONV, { actor_ref: "actor:ana" }).messages.map((m) => m.body);
   const fromBen = (member: BoxMember, text: string) =>
     fetch(conversationPath(box.baseUrl, CONV, "messages"), {
       method: "POST",
       headers: { authorization: `Bearer ${member.token}`, "content-type": "application/json" },
       body: JSON.stringify({ clientId: `ben-${text}`, payload: defaultEncodePayload(text), contentType: "text/plain" }),
-    }).then((r) => r.json() as Promise<{ seq: number }>);
+    }).then((r) => r.json() as Promise<{ seq: number; message: Record<string, unknown> }>);
   const sent = () =>
     buildPersonConversation(loadGraph(defaultGraphPath(env), env), CONV, { actor_ref: "actor:ana" }).messages.map((m) => [m.body, m.delivery_state, m.seq]);
-  return { env, ben, asked, post, sync, thread, sent, fromBen };
+  const readMarks = () => (loadGraph(defaultGraphPath(env), env).nodes.get(CONV)?.data as Record<string, unknown>).read_marks;
+  return { env, ben, asked, post, sync, syncRow, thread, sent, fromBen, readMarks };
 }
 
 describe("a sync run for the box's rows up to a number", () => {
@@ -85,6 +88,31 @@ describe("a sync run for the box's rows up to a number", () => {
     expect(result.already).toBeUndefined();
     expect(d.asked).toEqual(["POST", "GET 0", "GET 1"]);
     expect(d.thread()).toEqual(["hello", "hi back"]);
+  });
+
+  it("takes the row a ping carried, right after the stored cursor, as its pull; a row after one it missed is pulled", async () => {
+    const d = await desktop();
+    await d.post("hello");
+    const marks = d.readMarks();
+    const two = await d.fromBen(d.ben, "hi back");
+    d.asked.length = 0;
+    expect(await d.syncRow(two.seq, two.message)).toMatchObject({ ok: true, applied: 1, cursor: 2 });
+    // Nothing was asked of the box, and the read marks the last pull brought stand.
+    expect(d.asked).toEqual([]);
+    expect(d.thread()).toEqual(["hello", "hi back"]);
+    expect(d.readMarks()).toEqual(marks);
+    // Its ping heard again, the row is stored already.
+    expect(await d.syncRow(two.seq, two.message)).toMatchObject({ already: true });
+    // The ping of row 3 never came: row 4's own is not the whole of what a pull from 2 brings.
+    await d.fromBen(d.ben, "three");
+    const four = await d.fromBen(d.ben, "four");
+    expect(await d.syncRow(four.seq, four.message)).toMatchObject({ ok: true, applied: 2, cursor: 4 });
+    expect(d.asked).toEqual(["GET 2"]);
+    // A row that is not the ping's own is no answer either.
+    const five = await d.fromBen(d.ben, "five");
+    expect(await d.syncRow(five.seq, { ...five.message, seq: 6 })).toMatchObject({ ok: true, applied: 1, cursor: 5 });
+    expect(d.asked).toEqual(["GET 2", "GET 4"]);
+    expect(d.thread()).toEqual(["hello", "hi back", "three", "four", "five"]);
   });
 
   it("pulls again from the stored cursor when another writer moved it meanwhile, each row stored once", async () => {
