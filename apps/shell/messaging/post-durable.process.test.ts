@@ -12,7 +12,7 @@ const CONV = "dm:self:ana";
 describe.each(["json", "sqlite"])("a post answered to the owner (%s store)", (backend) => {
   it("is on disk when its writer is killed right after the answer", async () => {
     const dir = freshDir("post-durable-");
-    const env = { ...process.env, HOME: dir, ZIVIDER_STORE: join(dir, ".zivider"), ZIVIDER_GRAPH_BACKEND: backend, ZIVIDER_ACTOR: "ana" };
+    const env: Record<string, string | undefined> = { ...process.env, HOME: dir, ZIVIDER_STORE: join(dir, ".zivider"), ZIVIDER_GRAPH_BACKEND: backend, ZIVIDER_ACTOR: "ana" };
     delete env.ZODI_MESSAGING_BASE_URL;
     delete env.ZODI_MEMBER_TOKEN;
     for (const after of [1, 4]) {
