@@ -15,7 +15,7 @@ import {
   type UnreadSummary,
 } from "../../services/messaging/conversations-pure";
 import { reactionsFor } from "../../services/messaging/threads";
-import { relativeTime as compactAge } from "../../services/time/relative-time";
+import { relativeTime as compactAge, relativeTimeStableUntil } from "../../services/time/relative-time";
 import { displayRow } from "./message-rows-pure";
 import {
   CONVERSATION_STATE_MESSAGES,
@@ -65,6 +65,11 @@ export function utcDateLabel(ms: number | null): string {
 /** The shown time of a message: its compact age at `nowMs`, "—" without a real time. */
 export function shownTime(ms: number | null, nowMs: number): string {
   return (ms === null ? "" : compactAge(ms, nowMs)) || SURFACE_TEXT.noTime;
+}
+
+/** The first instant after `nowMs` at which `shownTime(ms, ·)` reads otherwise; Infinity when it never does. */
+export function shownTimeStableUntil(ms: number | null, nowMs: number): number {
+  return ms === null ? Infinity : relativeTimeStableUntil(ms, nowMs);
 }
 
 export function nowMsOf(nowISO: unknown): number {

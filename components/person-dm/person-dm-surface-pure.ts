@@ -18,8 +18,9 @@ import {
   SELF_THREAD_PREFIX,
   type PersonConversation,
   type PersonConversationMessage,
+  threadGrowth,
 } from "../../services/messaging/person-dm-pure";
-import { canCluster, givenStates, messageTime, nowMsOf, shownTime, utcDateLabel, utcDayKey } from "../messaging/conversation-surface-pure";
+import { canCluster, givenStates, messageTime, nowMsOf, shownTime, shownTimeStableUntil, utcDateLabel, utcDayKey } from "../messaging/conversation-surface-pure";
 import { displayRow, type MessageDisplayRow } from "../messaging/message-rows-pure";
 import {
   DAY_MS,
@@ -126,7 +127,25 @@ const OWN_STATES = Object.fromEntries(
 export interface KeptSurface {
   conversation: KeptConversation;
   shown: Map<string, KeptShown>;
+  /** The messages as the kept thread's build drew them last: a build that only adds messages after them draws those alone. */
+  last?: LastDrawn;
 }
+
+interface LastDrawn {
+  /** The kept thread's messages they were drawn from. */
+  models: PersonConversationMessage[];
+  messages: PersonDMMessage[];
+  rows: MessageDisplayRow[];
+  /** What each message's sender name was read from. */
+  names: string;
+  /** Until when every time and day label drawn reads as drawn, and the time they were drawn at. */
+  stableUntil: number;
+  drawnAt: number;
+}
+
+const DAY_START_MS = 86_400_000;
+/** The next UTC midnight after `ms`: the day labels ("Today", "Yesterday") read otherwise from then. */
+const nextUtcMidnight = (ms: number) => (Math.floor(ms / DAY_START_MS) + 1) * DAY_START_MS;
 
 interface KeptShown {
   model: PersonConversationMessage;
@@ -193,16 +212,27 @@ export function personDMSurface(graph: GraphLike | null | undefined, conversatio
     return label;
   };
   const kept = reads?.kept.shown;
-  const rows: MessageDisplayRow[] = [];
-  let previous: PersonConversationMessage | null = null;
-  let previousDay: string | null | undefined;
-  const messages: PersonDMMessage[] = thread.messages.map((m, i) => {
+  const growth = reads ? threadGrowth(thread) : undefined;
+  const names = JSON.stringify([thread.ref, thread.person_ref, thread.name]);
+  const last = reads?.kept.last;
+  // Only messages after the ones drawn last: those are drawn again as they were, while every label reads alike.
+  const after =
+    last && growth && growth.from !== null && growth.base === last.models && last.names === names && nowMs >= last.drawnAt && nowMs < last.stableUntil ? last : null;
+  if (reads && !after) delete reads.kept.last;
+  const from = after ? after.messages.length : 0;
+  const rows: MessageDisplayRow[] = after ? after.rows.slice() : [];
+  let previous: PersonConversationMessage | null = from > 0 ? after!.models[from - 1] : null;
+  let previousDay: string | null | undefined = from > 0 ? after!.messages[from - 1].day : undefined;
+  let stableUntil = after ? after.stableUntil : nextUtcMidnight(nowMs);
+  const drawn: PersonDMMessage[] = (after ? thread.messages.slice(from) : thread.messages).map((m, at) => {
+    const i = at + from;
     const was = kept?.get(m.ref);
     const same = was !== undefined && was.model === m;
     const ms = same ? was.ms : messageTime(m.at);
     const day = same ? was.day : utcDayKey(ms);
     const senderShown = senderName(m, thread);
     const time = shownTime(ms, nowMs);
+    stableUntil = Math.min(stableUntil, shownTimeStableUntil(ms, nowMs));
     // Groups follow the cluster rule: one sender, one day, within five minutes, the same reply target.
     const groupStart = same && was.previous === previous ? was.message.group_start : !canCluster(previous, m);
     const before = previous;
@@ -256,6 +286,9 @@ export function personDMSurface(graph: GraphLike | null | undefined, conversatio
     kept.set(m.ref, { model: m, previous: before, ms, day, link: out.link_url, message: frozen(out), row: frozen(row) });
     return out;
   });
+  const messages = after ? after.messages.concat(drawn) : drawn;
+  // Kept for the next build only where the thread's own build is kept for it.
+  if (reads && growth?.kept) reads.kept.last = { models: thread.messages, messages, rows, names, stableUntil, drawnAt: nowMs };
   if (kept && kept.size > messages.length) {
     const present = new Set(messages.map((m) => m.ref));
     for (const ref of [...kept.keys()]) if (!present.has(ref)) kept.delete(ref);

@@ -282,6 +282,18 @@ export function edgesFromRef(graph: GraphLike | null | undefined, ref: string, t
   }
 }
 
+/** Whether the edges leaving a reference are `edges`, the same ones in the same order: asked without a copy. */
+export function sameEdgesFrom(graph: GraphLike | null | undefined, ref: string, edges: readonly GraphEdge[]): boolean {
+  try {
+    const list = (graph ? indexOf(graph)?.from.get(ref) : undefined) ?? [];
+    if (list.length !== edges.length) return false;
+    for (let i = 0; i < list.length; i++) if (list[i] !== edges[i]) return false;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The edges reaching a reference, of one type when given, in list order. */
 export function edgesToRef(graph: GraphLike | null | undefined, ref: string, type?: string): GraphEdge[] {
   try {

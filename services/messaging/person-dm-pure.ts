@@ -10,6 +10,7 @@ import { newId as kernelNewId } from "../../runtime/simulator";
 import {
   compareByRefSeq,
   edgesFromRef,
+  sameEdgesFrom,
   inBoxOrder,
   compareInRefOrder,
   inRefOrder,
@@ -308,7 +309,38 @@ function otherPersonOf(ref: string, d: Rec, members: string[], viewer: string | 
 export interface KeptConversation {
   rows: Map<string, KeptRow>;
   models: Map<string, KeptModel>;
+  /** The last build whose every message can be told unchanged: a build that only finds messages after it adds those alone. */
+  last?: LastBuild;
 }
+
+/** A whole build, as the next one that finds only new messages after it needs it. */
+interface LastBuild {
+  /** The kept order it was built from. */
+  order: KeptRow[];
+  viewer: string | null;
+  messages: PersonConversationMessage[];
+  /** The box's number of its last message in display order; null when that one is not numbered. */
+  lastSeq: number | null;
+  /** Who wrote its messages. */
+  senders: Set<string | null>;
+  /** How many messages reply to each reference. */
+  replies: Map<string, number>;
+  /** What its models read besides the thread's own messages, as it stood then, each once. */
+  outside: Map<string, unknown>;
+  /** The edges leaving each message then (its reactions). */
+  edges: [string, GraphEdge[]][];
+}
+
+/** How a thread's build relates to the kept one before it: only messages added after those (`from` of them, `base`), and whether it is kept. */
+export interface ThreadGrowth {
+  from: number | null;
+  base: PersonConversationMessage[] | null;
+  kept: boolean;
+}
+const growths = new WeakMap<PersonConversation, ThreadGrowth>();
+
+/** Whether `thread` is the kept build before it with messages added after those alone (see ThreadGrowth). */
+export const threadGrowth = (thread: PersonConversation): ThreadGrowth | undefined => growths.get(thread);
 
 interface KeptRow {
   ref: string;
@@ -318,6 +350,8 @@ interface KeptRow {
   ms: number;
   seq: number | null;
   sender: string | null;
+  /** The row as a build lists it, made once. */
+  item?: ThreadRow;
 }
 
 interface KeptModel {
@@ -383,12 +417,14 @@ function readRow(graph: GraphLike, rows: KeptRows, ref: string, record: unknown)
  * a sync run's own copy with what its pull brought) is read afresh, as the walk reads it, and the order is then
  * not `whole`: it is not kept for the next build, which grows the one kept before.
  */
-function appendedRows(graph: GraphLike, rows: KeptRows, edges: GraphEdge[], reads: ThreadReads): { rows: KeptRow[]; whole: boolean } | null {
+function appendedRows(graph: GraphLike, rows: KeptRows, edges: GraphEdge[], reads: ThreadReads): { rows: KeptRow[]; whole: boolean; base: KeptRow[]; grown: boolean } | null {
   const order = keptOrders.get(rows);
   if (!order || edges.length < order.edges.length) return null;
   for (let i = 0; i < order.edges.length; i++) if (edges[i] !== order.edges[i]) return null;
   const out = order.rows.slice();
   let whole = true;
+  // Every kept row as it was, the new ones after them all.
+  let grown = true;
   for (let i = 0; i < out.length; i++) {
     const record = reads.recordOf(out[i].ref);
     if (record === null) return null;
@@ -398,6 +434,7 @@ function appendedRows(graph: GraphLike, rows: KeptRows, edges: GraphEdge[], read
     if (!fresh) return null;
     if (!record) whole = false;
     out[i] = fresh;
+    grown = false;
   }
   for (let i = order.edges.length; i < edges.length; i++) {
     const ref = edges[i].to;
@@ -410,17 +447,25 @@ function appendedRows(graph: GraphLike, rows: KeptRows, edges: GraphEdge[], read
     // Mostly the newest: placed at the end, else where its reference puts it.
     let at = out.length;
     while (at > 0 && compareInRefOrder(out[at - 1].ref, ref) > 0) at--;
+    if (at < order.rows.length) grown = false;
     out.splice(at, 0, fresh);
   }
-  return { rows: out, whole };
+  return { rows: out, whole, base: order.rows, grown };
+}
+
+/** What keptRows found: the order it kept for the next build (null when none), and the kept order it only added rows after. */
+interface RowsFound {
+  kept: KeptRow[] | null;
+  grownFrom: KeptRow[] | null;
 }
 
 /** As messagesIn with each message's number and time, reading again only the records that changed since the kept build. */
-function keptRows(graph: GraphLike, ref: string, reads: ThreadReads): ThreadRow[] {
+function keptRows(graph: GraphLike, ref: string, reads: ThreadReads, found: RowsFound = { kept: null, grownFrom: null }): ThreadRow[] {
   const rows = reads.kept.rows;
   const edges = edgesFromRef(graph, ref, MESSAGE_EDGE_TYPE);
   const appended = appendedRows(graph, rows, edges, reads);
   let ordered = appended?.rows ?? null;
+  if (appended?.grown) found.grownFrom = appended.base;
   if (!ordered) {
     const out: KeptRow[] = [];
     const seen = new Set<string>();
@@ -444,8 +489,12 @@ function keptRows(graph: GraphLike, ref: string, reads: ThreadReads): ThreadRow[
     // Only rows whose records can be told unchanged are kept in order for the next build.
     if (whole) keptOrders.set(rows, { edges, rows: ordered });
     else keptOrders.delete(rows);
-  } else if (appended!.whole) keptOrders.set(rows, { edges, rows: ordered });
-  return ordered.map((kept) => ({ row: kept.row, ms: kept.ms, seq: kept.seq, kept }));
+    if (whole) found.kept = ordered;
+  } else if (appended!.whole) {
+    keptOrders.set(rows, { edges, rows: ordered });
+    found.kept = ordered;
+  }
+  return ordered.map((kept) => (kept.item ??= { row: kept.row, ms: kept.ms, seq: kept.seq, kept }));
 }
 
 /** The thread's messages as messagesIn reads them, reading again only the records that changed since the kept read. */
@@ -605,26 +654,43 @@ export function buildPersonConversation(graph: GraphLike | null | undefined, con
     const d = dataOf(node);
     const members = participantsOf(d);
     const personRef = otherPersonOf(ref, d, members, viewer);
-    const items = reads ? keptRows(graph, ref, reads) : storedRows(graph, ref);
-    const byRef = new Map<string, ThreadRow>();
-    const replies = new Map<string, number>();
-    for (const item of items) {
-      byRef.set(item.row.ref, item);
-      if (item.row.reply_to) replies.set(item.row.reply_to, (replies.get(item.row.reply_to) ?? 0) + 1);
+    const found: RowsFound = { kept: null, grownFrom: null };
+    const items = reads ? keptRows(graph, ref, reads, found) : storedRows(graph, ref);
+    const grown = reads ? grownBuild(graph, reads, found, items, viewer) : null;
+    let messages: PersonConversationMessage[];
+    let joined: boolean;
+    const growth: ThreadGrowth = { from: null, base: null, kept: false };
+    if (grown) {
+      ({ messages } = grown);
+      growth.from = grown.last.messages.length;
+      growth.base = grown.last.messages;
+      joined = personRef !== null && (grown.last.senders.has(personRef) || grown.added.some((r) => r.kept!.sender === personRef));
+      if (found.kept) growth.kept = keepBuild(reads!, found.kept, viewer, grown.ordered, messages, grown.last);
+    } else {
+      const byRef = new Map<string, ThreadRow>();
+      const replies = new Map<string, number>();
+      for (const item of items) {
+        byRef.set(item.row.ref, item);
+        if (item.row.reply_to) replies.set(item.row.reply_to, (replies.get(item.row.reply_to) ?? 0) + 1);
+      }
+      const { actorOf, projectOf } = lookups(graph);
+      const ordered = inBoxOrder(items, (k) => k.seq, (k) => k.ms, (a, b) => compareByRefSeq(a.row.ref, b.row.ref));
+      messages = ordered.map((item): PersonConversationMessage => {
+        const parent = item.row.reply_to ? byRef.get(item.row.reply_to) : undefined;
+        const count = replies.get(item.row.ref) ?? 0;
+        if (reads && item.kept) return keptModel(graph, reads, item, parent, count, viewer);
+        return messageModel({ graph, row: item.row, parent: parent?.row, replies: count, viewer, actorOf, projectOf });
+      });
+      // The invite is pending only until the person has written in the thread.
+      joined = personRef !== null && items.some((r) => (r.kept ? r.kept.sender : normalizeActorRef(r.row.from)) === personRef);
+      if (reads) {
+        delete reads.kept.last;
+        if (found.kept) growth.kept = keepBuild(reads, found.kept, viewer, ordered, messages, null, replies);
+      }
     }
-    const { actorOf, projectOf } = lookups(graph);
-    const ordered = inBoxOrder(items, (k) => k.seq, (k) => k.ms, (a, b) => compareByRefSeq(a.row.ref, b.row.ref));
-    const messages = ordered.map((item): PersonConversationMessage => {
-      const parent = item.row.reply_to ? byRef.get(item.row.reply_to) : undefined;
-      const count = replies.get(item.row.ref) ?? 0;
-      if (reads && item.kept) return keptModel(graph, reads, item, parent, count, viewer);
-      return messageModel({ graph, row: item.row, parent: parent?.row, replies: count, viewer, actorOf, projectOf });
-    });
-    // The invite is pending only until the person has written in the thread.
-    const joined = personRef !== null && items.some((r) => (r.kept ? r.kept.sender : normalizeActorRef(r.row.from)) === personRef);
     const title = firstText(d.title, d.name);
     const name = firstText(title, personRef ? resolveActor(graph, personRef).display_name : "", ref);
-    return {
+    const thread: PersonConversation = {
       ref,
       exists: true,
       kind: str(d.kind),
@@ -637,9 +703,82 @@ export function buildPersonConversation(graph: GraphLike | null | undefined, con
       viewer,
       messages,
     };
+    if (reads) growths.set(thread, growth);
+    return thread;
   } catch {
     return empty;
   }
+}
+
+/**
+ * The kept build's messages with the new ones after them, when only those are new: every kept message as it
+ * was (its row, what its model read, its reactions), the new ones numbered by the box after the kept last one
+ * and replying to none, so no kept message moves or counts a reply more. Null otherwise: the build is whole.
+ */
+function grownBuild(graph: GraphLike, reads: ThreadReads, found: RowsFound, items: ThreadRow[], viewer: string | null) {
+  const last = reads.kept.last;
+  if (!last || !found.grownFrom || last.viewer !== viewer || !startsWith(found.grownFrom, last.order)) return null;
+  const lastSeq = last.lastSeq;
+  const added = items.slice(last.order.length);
+  for (const item of added) if (!item.kept || lastSeq === null || item.seq === null || item.seq <= lastSeq || item.row.reply_to) return null;
+  for (const [ref, record] of last.outside) if (record === undefined || reads.recordOf(ref) !== record) return null;
+  for (const [ref, edges] of last.edges) if (!sameEdgesFrom(graph, ref, edges)) return null;
+  const ordered = inBoxOrder(added, (k) => k.seq, (k) => k.ms, (a, b) => compareByRefSeq(a.row.ref, b.row.ref));
+  const fresh = ordered.map((item) => keptModel(graph, reads, item, undefined, last.replies.get(item.row.ref) ?? 0, viewer));
+  // Nothing new: the same messages, so what was drawn of them still stands for them.
+  return { last, added, ordered, messages: fresh.length ? last.messages.concat(fresh) : last.messages };
+}
+
+/** Whether `rows` begins with `prefix`, the same rows: another reader of the thread may have grown the kept order since. */
+function startsWith(rows: readonly KeptRow[], prefix: readonly KeptRow[]): boolean {
+  if (rows.length < prefix.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (rows[i] !== prefix[i]) return false;
+  return true;
+}
+
+/**
+ * Keeps this build for the next one when every model in it is kept (`ordered` the rows it built, the new ones
+ * alone when it grew `from` a kept build); answers whether it did.
+ */
+function keepBuild(
+  reads: ThreadReads,
+  order: KeptRow[],
+  viewer: string | null,
+  ordered: ThreadRow[],
+  messages: PersonConversationMessage[],
+  from: LastBuild | null,
+  replies?: Map<string, number>,
+): boolean {
+  const models = reads.kept.models;
+  const outside = new Map(from?.outside);
+  const edges: [string, GraphEdge[]][] = from ? from.edges.slice() : [];
+  const senders = new Set(from?.senders);
+  // The thread's own messages are told unchanged by their rows.
+  const inThread = reads.kept.rows;
+  const start = from?.messages.length ?? 0;
+  for (let i = 0; i < ordered.length; i++) {
+    const item = ordered[i];
+    const kept = models.get(item.row.ref);
+    if (!kept || kept.model !== messages[start + i]) {
+      delete reads.kept.last;
+      return false;
+    }
+    for (const [ref, record] of kept.reads) if (!inThread.has(ref) && !outside.has(ref)) outside.set(ref, record);
+    edges.push([item.row.ref, kept.edges]);
+    senders.add(item.kept!.sender);
+  }
+  const tail = messages[messages.length - 1];
+  reads.kept.last = {
+    order,
+    viewer,
+    messages,
+    lastSeq: tail ? tail.seq : null,
+    senders,
+    replies: replies ?? from!.replies,
+    outside,
+    edges,
+  };
+  return true;
 }
 
 // ---- starting a conversation with a new person ---------------------------------------------

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import compact, { relativeTime } from "./relative-time";
+import compact, { relativeTime, relativeTimeStableUntil } from "./relative-time";
 
 const NOW = "2026-01-05T12:00:00.000Z";
 const nowMs = Date.parse(NOW);
@@ -53,5 +53,29 @@ describe("relativeTime (compact)", () => {
 
   it("is also the default export", () => {
     expect(compact).toBe(relativeTime);
+  });
+});
+
+describe("relativeTimeStableUntil", () => {
+  const t = Date.parse("2026-06-01T12:00:00.000Z");
+  it.each([
+    ["a few seconds old", 5_000],
+    ["minutes old", 7 * 60_000 + 1_234],
+    ["exactly an hour old", 3_600_000],
+    ["hours old", 5 * 3_600_000 + 59 * 60_000],
+    ["days old", 3 * 86_400_000 + 10],
+    ["weeks old", 20 * 86_400_000],
+    ["from a little ahead of now", -30_000],
+  ])("reads alike until the instant it names, and otherwise from then: %s", (_name, age) => {
+    const now = t + age;
+    const until = relativeTimeStableUntil(t, now);
+    expect(until).toBeGreaterThan(now);
+    expect(relativeTime(t, until - 1)).toBe(relativeTime(t, now));
+    expect(relativeTime(t, until)).not.toBe(relativeTime(t, now));
+  });
+
+  it("never changes for a time that does not read", () => {
+    expect(relativeTimeStableUntil(null, t)).toBe(Infinity);
+    expect(relativeTimeStableUntil(Date.UTC(2010, 0, 1), t)).toBe(Infinity);
   });
 });

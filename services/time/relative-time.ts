@@ -36,4 +36,15 @@ export function relativeTime(time: CompactTime, now: CompactTime): string {
   return `${Math.floor(age / WEEK)}w`;
 }
 
+/** The first instant after `now` at which `relativeTime(time, ·)` reads otherwise; Infinity when it never does. */
+export function relativeTimeStableUntil(time: CompactTime, now: CompactTime): number {
+  const t = toMs(time);
+  const n = toMs(now);
+  if (Number.isNaN(t) || Number.isNaN(n) || t < FIRST_REAL_MS) return Infinity;
+  const age = n - t;
+  if (age < MINUTE) return t + MINUTE;
+  const unit = age < HOUR ? MINUTE : age < DAY ? HOUR : age < WEEK ? DAY : WEEK;
+  return t + (Math.floor(age / unit) + 1) * unit;
+}
+
 export default relativeTime;

@@ -117,6 +117,55 @@ describe.each(["json", "sqlite"] as const)("a kept thread surface (%s graph)", (
     expect(s.same().data.messages[0].day_label).toBe("Yesterday");
   });
 
+  it("draws only the messages the box numbered after the drawn ones, and equals the whole build whatever else changed", () => {
+    const s = store(backend);
+    const numbered = (n: number, seq: number, sender = ANN, extra: Record<string, unknown> = {}) =>
+      message(n, sender, `line ${n}`, { seq, delivery_state: "sent", client_id: `c-${n}`, ...extra });
+    for (let n = 1; n <= 4; n++) s.commit(numbered(n, n));
+    const first = s.same();
+    s.commit(numbered(5, 5));
+    const grown = s.same();
+    for (let i = 0; i < 4; i++) expect(grown.data.messages[i]).toBe(first.data.messages[i]);
+    // A pull on a sync run's own copy, before its write: drawn from that copy as a whole build of it would be.
+    const copy = loadGraphView(s.graphPath, s.env);
+    const whole = loadGraph(s.graphPath, s.env);
+    for (const g of [copy, whole]) expect(g.apply(numbered(6, 6))).toMatchObject({ ok: true });
+    const pulled = keptPersonDMSurface(copy, CONV, s.options()) as any;
+    expect(pulled).toEqual(personDMSurface(whole, CONV, s.options()));
+    expect(pulled.data.messages[4]).toBe(grown.data.messages[4]);
+    // The store without it still reads as stored; then the run's write.
+    s.same();
+    s.commit(numbered(6, 6));
+    s.same();
+    // Whatever touches a drawn message, or what it shows, is drawn again.
+    s.commit(reaction("reaction:r-1", "msg:m-2", ME, "👍"));
+    s.commit(numbered(7, 7));
+    expect(s.same().data.messages[1].reactions.total).toBe(1);
+    s.changed(ANN, { display_name: "Annie" });
+    s.commit(numbered(8, 8));
+    expect(s.same().data.messages[0].sender_name).toBe("Annie");
+    s.commit(numbered(9, 9, ANN, { reply_to: "msg:m-1" }));
+    expect(s.same().data.messages[0].reply_count).toBe(1);
+    s.changed("msg:m-3", { text: "edited", edited_at: at(35) });
+    s.commit(numbered(10, 10));
+    expect(s.same().data.messages[2].body).toBe("edited");
+    // An own post the box has not numbered yet, then one it numbered after it.
+    s.commit(message(11, ME, "queued", { client_id: "c-11", delivery_state: "queued" }));
+    s.same();
+    s.commit(numbered(12, 11));
+    s.same();
+    s.changed("msg:m-11", { seq: 12, delivery_state: "sent" });
+    s.commit(numbered(13, 13));
+    s.same();
+    // Within the minute every age reads alike; past it they move, and so does the thread.
+    s.setNow(new Date(Date.parse(at(40)) + 30_000).toISOString());
+    s.commit(numbered(14, 14));
+    s.same();
+    s.setNow(at(41));
+    s.commit(numbered(15, 15));
+    expect(s.same().data.messages[0].time).toBe("40m");
+  });
+
   it("keeps the messages of a graph that only read a record they read, and builds again on one that changed it", () => {
     const s = store(backend);
     s.commit(message(1, ANN, "hello"));
