@@ -119,14 +119,17 @@ afterAll(async () => {
 });
 
 describe("two desktops and a box", () => {
-  it("A's queued post pings B's stream with seq 1; B's post then shows both, sent, seq 1 and 2, each stored once", async () => {
+  it("A's queued post pings B's stream with seq 1 and its row; B's post then shows both, sent, seq 1 and 2, each stored once", async () => {
     const a = desktops.a!;
     const b = desktops.b!;
     const events = await readEvents(tokens.b, CONV);
     try {
       const first = await post(a, CONV, "hello");
       expect(first).toMatchObject({ ok: true, queued: true, output: { conversation_ref: CONV } });
-      await waitFor(() => events.text().includes('event: ping\ndata: {"seq":1}\n\n'), `the ping in ${JSON.stringify(events.text())}\n${a.main.output()}`);
+      await waitFor(() => events.text().includes('event: ping\ndata: {"seq":1,'), `the ping in ${JSON.stringify(events.text())}\n${a.main.output()}`);
+      // The row rides on the ping as a pull would answer it.
+      const ping = JSON.parse(/^data: (.*)$/m.exec(events.text().slice(events.text().indexOf("event: ping")))![1]);
+      expect(ping).toMatchObject({ seq: 1, message: { seq: 1, client_id: first.client_id, payload: Buffer.from("hello").toString("base64") } });
     } finally {
       events.close();
     }
