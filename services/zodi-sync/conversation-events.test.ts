@@ -296,6 +296,28 @@ describe("the conversation event stream", () => {
     expect(written(27)).toBe(true);
   });
 
+  it("ends a stream that carried rows once its token is revoked, and keeps one that carried none", async () => {
+    const { core, base, handler, publisher } = await world({ heartbeatMs: 40 });
+    const a = await member(core, "A");
+    const carrying = await open(base, DEMO, bearer(a.token));
+    const ended = new Promise<void>((done) => streams[streams.length - 1].once("close", () => done()));
+    const bare = await open(base, "dm:x", bearer(a.token));
+    for (const stream of [carrying, bare]) await stream.waitFor(/^:/);
+    await publisher.publish(familyConversationKey(a.family.id, DEMO), "ping", { seq: 1, message: { seq: 1, payload: "aGk=" } });
+    await publisher.publish(familyConversationKey(a.family.id, "dm:x"), "ping", { seq: 1 });
+    await carrying.waitFor(/"message":\{"seq":1,"payload":"aGk="\}/);
+    // Still granted: the checks at the ticks keep it open.
+    await carrying.waitFor(/(: keep-alive\n\n[^]*){3}/);
+    expect(handler.openStreams()).toBe(2);
+    must(await core.revokeMemberToken({ tokenRef: a.tokenId }));
+    await publisher.publish(familyConversationKey(a.family.id, DEMO), "ping", { seq: 2, message: { seq: 2, payload: "aGk=" } });
+    await ended;
+    await until(() => handler.openStreams() === 1);
+    // The stream of bare pings is left to its reconnection, as before.
+    await bare.waitFor(/(: keep-alive\n\n[^]*){2}/);
+    expect(handler.openStreams()).toBe(1);
+  });
+
   it("keeps an idle stream alive with comment lines from one shared timer", async () => {
     const { core, base, handler } = await world({ heartbeatMs: 40 });
     const a = await member(core, "A");

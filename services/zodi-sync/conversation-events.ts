@@ -52,7 +52,8 @@ export const EVENTS_ERRORS = Object.freeze({
 export const EVENTS_PATH = /^\/v1\/conversations\/([^/]+)\/events\/?$/;
 
 type RequestLike = Pick<IncomingMessage, "headers">;
-export type EventsAuthResult = { ok: true; familyRef: string } | { ok: false; status: number; error: string };
+/** `recheck` asks again whether the caller may still follow the stream (a token revoked or expired since may not). */
+export type EventsAuthResult = { ok: true; familyRef: string; recheck?: () => Promise<boolean> } | { ok: false; status: number; error: string };
 
 /** The messaging authorisation of the message routes, asked here without a conversation. */
 export type AuthorizeMessagingFn = (
@@ -99,7 +100,7 @@ export async function authorizeEvents(request: RequestLike, conversationRef: str
     const projectRef = projectRefOfConversation(conversationRef);
     const owner = projectRef ? await projectOwnerFamily(store, projectRef) : null;
     if (owner && owner !== auth.familyRef) return denied(403, EVENTS_ERRORS.familyMismatch);
-    return { ok: true, familyRef: auth.familyRef };
+    return { ok: true, familyRef: auth.familyRef, recheck: async () => (await authorizeEvents(request, conversationRef, options)).ok };
   }
   const session = cookieOf(request.headers?.cookie, MEMBER_SESSION_COOKIE);
   if (session && options.core) {
@@ -108,7 +109,7 @@ export async function authorizeEvents(request: RequestLike, conversationRef: str
     const own = projectGroupConversationRef(resolved.member.projectRef);
     const allowed = own ? await canonicalConversationRef(store, own) : "";
     if (!allowed || allowed !== conversationRef) return denied(403, EVENTS_ERRORS.forbidden);
-    return { ok: true, familyRef: resolved.member.familyId };
+    return { ok: true, familyRef: resolved.member.familyId, recheck: async () => (await authorizeEvents(request, conversationRef, options)).ok };
   }
   return denied(401, EVENTS_ERRORS.unauthorized);
 }
@@ -153,6 +154,10 @@ const HEARTBEAT_FRAME = ": keep-alive\n\n";
 interface OpenStream {
   response: ServerResponse;
   wroteSinceTick: boolean;
+  /** Rows went out since the caller's grants were last checked; `recheck` checks them again. */
+  carriedSinceCheck: boolean;
+  recheck?: () => Promise<boolean>;
+  rechecking: boolean;
   /** Whether pings are being held for one write, at the end of this turn or once the gathering time is up. */
   corked: boolean;
   /** When the stream last wrote its held pings, by the gathering's clock. */
@@ -173,10 +178,25 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
   // One timer for every stream of this handler, running only while one is open.
   const streams = new Set<OpenStream>();
   let timer: ReturnType<typeof setInterval> | null = null;
+  // A stream that carried rows has its caller's grants checked again each tick: one whose token was revoked
+  // or ran out since it opened is ended, and its reconnection is refused.
+  const recheck = (stream: OpenStream): void => {
+    if (!stream.recheck || stream.rechecking) return;
+    stream.carriedSinceCheck = false;
+    stream.rechecking = true;
+    stream
+      .recheck()
+      .catch(() => true)
+      .then((allowed) => {
+        stream.rechecking = false;
+        if (!allowed) stream.response.destroy();
+      });
+  };
   const tick = (): void => {
     for (const stream of streams) {
       if (!stream.wroteSinceTick) stream.response.write(HEARTBEAT_FRAME);
       stream.wroteSinceTick = false;
+      if (stream.carriedSinceCheck) recheck(stream);
     }
   };
   const track = (stream: OpenStream): void => {
@@ -228,7 +248,17 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
     }
     if (request.socket.destroyed) return true;
 
-    const stream: OpenStream = { response, wroteSinceTick: true, corked: false, flushedAt: Number.NEGATIVE_INFINITY, held: 0, lastHeld: 0 };
+    const stream: OpenStream = {
+      response,
+      wroteSinceTick: true,
+      carriedSinceCheck: false,
+      recheck: auth.recheck,
+      rechecking: false,
+      corked: false,
+      flushedAt: Number.NEGATIVE_INFINITY,
+      held: 0,
+      lastHeld: 0,
+    };
     // Pings go out under the family's key of the reference (see the appended notifier).
     const key = familyConversationKey(auth.familyRef, conversationRef);
     const subscription = bus.subscribe(key, ({ seq, message }) => {
@@ -251,6 +281,7 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
         else setImmediate(flush);
       }
       stream.held += 1;
+      if (message !== undefined) stream.carriedSinceCheck = true;
       response.write(pingFrame(seq, message));
       // A reader that has stopped reading would make the box hold its frames forever.
       if (response.writableLength > EVENTS_MAX_BUFFERED_BYTES) response.destroy();
