@@ -72,7 +72,8 @@ export interface PostgresPings extends RealtimePublisher {
   /** Whether the listening connection is up now. */
   listening(): boolean;
   inlinePing(channel: string): AppendPing | null;
-  pinged(channel: string, seq: number): void;
+  /** A ping the append already sent: only this process's own streams hear it, with its row when carried. */
+  pinged(channel: string, seq: number, message?: unknown): void;
 }
 
 interface FamilyState {
@@ -339,8 +340,8 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
       if (Buffer.byteLength(pingPayload(origin, Number.MAX_SAFE_INTEGER, key)) > MAX_PING_PAYLOAD_BYTES) return null;
       return { channel: channelOf(parts.familyRef), before: `${origin} `, after };
     },
-    pinged(key: string, seq: number) {
-      if (Number.isInteger(seq) && seq > 0) deliver(key, seq);
+    pinged(key: string, seq: number, message?: unknown) {
+      if (Number.isInteger(seq) && seq > 0) deliver(key, seq, message);
     },
     publish(key: string, _event: string, payload: Ping): Promise<void> {
       const parts = conversationKeyParts(key);

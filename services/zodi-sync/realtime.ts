@@ -117,7 +117,7 @@ export interface RealtimePublisher {
    */
   inlinePing?(channel: string): AppendPing | null;
   /** A ping `inlinePing` described went out with its post: the streams of this process hear it now. */
-  pinged?(channel: string, seq: number): void;
+  pinged?(channel: string, seq: number, message?: unknown): void;
   close(): Promise<void>;
 }
 
@@ -230,14 +230,13 @@ export function createAppendedNotifier(
       const seq = Number(message?.seq);
       const family = typeof familyRef === "string" ? familyRef.trim() : "";
       if (!ref || !family || !Number.isInteger(seq) || seq < 1) return;
-      if (how?.pinged === true && options.publisher.pinged) return options.publisher.pinged(familyConversationKey(family, ref), seq);
-      await options.publisher.publish(familyConversationKey(family, ref), PING_EVENT, { seq });
       let row: unknown;
       try {
         row = options.carried?.(message);
       } catch {
         row = undefined;
       }
+      if (how?.pinged === true && options.publisher.pinged) return options.publisher.pinged(familyConversationKey(family, ref), seq, row);
       await options.publisher.publish(familyConversationKey(family, ref), PING_EVENT, row === undefined ? { seq } : { seq, message: row });
     } catch (failure) {
       log(REALTIME_TEXTS.publishFailed(ref, failure instanceof Error ? failure.message : String(failure)));
