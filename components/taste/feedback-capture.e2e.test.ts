@@ -24,7 +24,8 @@ describe("the taste feedback form", () => {
     await page.locator(".taste-note").fill("the footer repeats the title");
     await page.locator("button.taste-log").click();
     const log = join(store, "taste-feedback.jsonl");
-    await waitFor(() => existsSync(log), "the feedback record", 30_000);
+    // The record is whole once its line has ended.
+    await waitFor(() => existsSync(log) && readFileSync(log, "utf8").endsWith("\n"), "the feedback record", 30_000);
     const records = readFileSync(log, "utf8").trim().split("\n").map((l) => JSON.parse(l));
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({

@@ -83,6 +83,8 @@ describe("a new chat's agent", () => {
       const cwd = await centerCwd();
       return typeof cwd === "string" && cwd !== alpha ? cwd : null;
     }, "the new chat on screen");
+    // The worktree is prepared before its agent starts: until then the widget may still show the main chat.
+    await until(() => existsSync(join(made, "AGENTS.md")) || null, "the new chat's primer");
     const text = await until(async () => {
       const shown = await screen();
       return shown.includes("FAKE claude ready") ? shown : null;
