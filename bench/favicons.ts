@@ -6,9 +6,9 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { deflateSync, inflateSync } from "node:zlib";
-import { defaultFetchBuffer, fetchAndCacheFavicon, type FetchBuffer } from "../services/projects/favicon-fetch";
-import { normalizeIconBuffer } from "../services/projects/icon-normalize";
-import { floatingLogoPng, fullBleedPng, rgba } from "../services/projects/png-fixtures";
+import { defaultFetchBuffer, fetchAndCacheFavicon, type FetchBuffer } from "../services/images/favicon-fetch";
+import { normalizeIconBuffer } from "../services/images/icon-normalize";
+import { floatingLogoPng, fullBleedPng, rgba } from "../services/images/png-fixtures";
 import { timeAsync, timeSync } from "./timing";
 
 const LADDER_TARGET = 12;

@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { addReference, listReferences } from "../services/design/references";
 import { MAX_TILES, referencesSpec } from "../components/references/references-spec-pure";
-import { fullBleedPng } from "../services/projects/png-fixtures";
+import { fullBleedPng } from "../services/images/png-fixtures";
 import { sized, timeSync } from "./timing";
 
 const RUNS = sized(40, 3);

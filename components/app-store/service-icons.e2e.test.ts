@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../test/browser";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
-import { fullBleedPng } from "../../services/projects/png-fixtures";
+import { fullBleedPng } from "../../services/images/png-fixtures";
 import { TEST_ICON_SITES_ENV } from "../../services/icons/icon-ladder";
 import { storeListings } from "../../apps/shell/main/app-store-handlers";
 import { hostFromServiceUrl } from "../../services/apps/page-lines-pure";

@@ -9,7 +9,7 @@ import { launchChromium } from "../../test/browser";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
 import { settingsModalDriver } from "../../test/settings-modal-driver";
-import { encodeRgbaToPng } from "../../services/projects/png-codec";
+import { encodeRgbaToPng } from "../../services/images/png-codec";
 import { resolveBackgroundGradient } from "../../services/design/backgrounds-pure";
 import { backgroundsFilePath } from "../../services/design/backgrounds-store";
 import { resolveEnvironment } from "../../services/environment/environments-pure";

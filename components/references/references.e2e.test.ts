@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, type MainChild, type MainWindow } from "../../test/main-process";
 import { runZodi } from "../../test/zodi-run";
-import { encodeRgbaToPng } from "../../services/projects/png-codec";
+import { encodeRgbaToPng } from "../../services/images/png-codec";
 import { listReferences } from "../../services/design/references";
 
 let win: MainWindow;

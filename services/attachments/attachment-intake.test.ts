@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { decodePngToRgba, encodeRgbaToPng } from "../projects/png-codec";
+import { decodePngToRgba, encodeRgbaToPng } from "../images/png-codec";
 import { jpegCodec } from "../identity/jpeg-codec";
 import { listAttachments, THUMBNAILS_FILE } from "./attachments";
 import { makeThumbnail, storeImageAttachment, THUMBNAIL_MAX_SIDE, THUMBNAILS_DIR_NAME } from "./attachment-intake";

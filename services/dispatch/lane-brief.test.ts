@@ -5,7 +5,6 @@ import {
   LANE_PREAMBLE,
   PRIOR_CONTEXT_CAP,
   STANDING_RULES,
-  brainFromGraphPages,
   buildLaneBrief,
   memoryContextFromGraph,
   progressRule,
@@ -119,41 +118,6 @@ describe("prior context for a candidate", () => {
 });
 
 describe("the memory index from the graph", () => {
-  it("remembers every page with its defaults, the node's reference standing in for a missing id", () => {
-    const brain = brainFromGraphPages({
-      nodes: new Map<string, unknown>([
-        ["page:a", { ref: "page:a", type: "Page", data: { title: "A" } }],
-        ["page:b", { ref: "page:b", type: "Page", data: { id: "own-id", body: "B", kind: "howto", tags: ["x"], scope: "project:p", area: "services/x" } }],
-        ["task:1", { ref: "task:1", type: "Task", data: { title: "not a page" } }],
-      ]),
-    });
-    expect(brain?.get("page:a")).toMatchObject({ id: "page:a", title: "A", body: "", kind: "note", tags: [], scope: "personal", area: null });
-    expect(brain?.get("own-id")).toMatchObject({ body: "B", kind: "howto", tags: ["x"], scope: "project:p", area: "services/x" });
-    expect(brain?.pages.size).toBe(2);
-  });
-
-  it.each([
-    ["no graph", null],
-    ["no nodes", { nodes: new Map() }],
-    ["pages without any id", { nodes: [{ type: "Page", data: { title: "x" } }, { ref: "", type: "Page", data: {} }] }],
-  ])("answers null with %s", (_name, graph) => {
-    expect(brainFromGraphPages(graph)).toBeNull();
-  });
-
-  it("skips a page that cannot be remembered and keeps the rest", () => {
-    const badTitle = { toString: () => { throw new Error("no text"); } };
-    const spy = vi.spyOn(Brain.prototype, "remember");
-    spy.mockImplementationOnce(() => {
-      throw new Error("broken page");
-    });
-    const brain = brainFromGraphPages({ nodes: [
-      { ref: "page:1", type: "Page", data: {} },
-      { ref: "page:2", type: "Page", data: { title: badTitle } },
-    ] });
-    spy.mockRestore();
-    expect([...(brain?.pages.keys() ?? [])]).toEqual(["page:2"]);
-  });
-
   it("finds the outcome a lane recorded when the next lane of that area is briefed", () => {
     const brain = new Brain();
     recordLaneOutcome({ brain, area: "services/auth", summary: "Moved token refresh into the session store.", status: "Green", commit: "abc123" });

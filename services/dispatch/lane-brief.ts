@@ -1,7 +1,7 @@
 // The one text a lane's agent is given as its task: the lane rules, the
 // factory's standing rules, what earlier lanes in the same areas left behind,
 // and the task itself. Pure: the memory index is built from the graph handed in.
-import { Brain, brainFromGraph } from "../memory/brain";
+import { brainFromGraphPages } from "../memory/brain";
 import { recallAreaContext } from "../memory/area-recall";
 import { safeStr } from "../safe-coerce/safe-coerce";
 
@@ -158,21 +158,6 @@ export function recallPriorContextForCandidate(context: MemoryContext | null | u
     }
     return "";
   }
-}
-
-function nodesOf(graph: unknown): unknown[] {
-  if (!isRecord(graph)) return [];
-  const nodes = graph.nodes;
-  if (nodes instanceof Map) return [...nodes.values()];
-  if (Array.isArray(nodes)) return nodes;
-  if (isRecord(nodes)) return Object.values(nodes);
-  return [];
-}
-
-/** A memory index of the graph's memory pages, or null when it holds none that can be remembered. */
-export function brainFromGraphPages(graph: unknown): Brain | null {
-  const brain = brainFromGraph({ nodes: [...nodesOf(graph)] as { ref?: unknown; type?: unknown; data?: unknown }[] });
-  return brain.list().length > 0 ? brain : null;
 }
 
 /** The dispatch tick's usual memory context: the graph's pages and the area recall. */

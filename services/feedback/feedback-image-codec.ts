@@ -2,7 +2,7 @@
 // PNG and JPEG in, JPEG out; any other format reads as unreadable.
 import { jpegCodec } from "../identity/jpeg-codec";
 import { pureImageCodec, scaleToFit } from "../identity/profile-avatar";
-import type { RgbaImage } from "../projects/png-codec";
+import type { RgbaImage } from "../images/png-codec";
 import type { FeedbackImageCodec } from "./feedback-image-pure";
 
 export const feedbackImageCodec: FeedbackImageCodec<RgbaImage> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeRgbaToPng } from "../projects/png-codec";
+import { encodeRgbaToPng } from "../images/png-codec";
 import { feedbackImageCodec } from "./feedback-image-codec";
 import { processFeedbackImageDataUrl } from "./feedback-image-pure";
 

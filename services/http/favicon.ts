@@ -1,6 +1,6 @@
 // The window's icon, drawn here rather than shipped: a white "Z" on a dark
 // rounded square, as a 32 by 32 PNG that every browser takes at /favicon.ico.
-import { encodeRgbaToPng } from "../projects/png-codec";
+import { encodeRgbaToPng } from "../images/png-codec";
 
 export const FAVICON_PATH = "/favicon.ico";
 export const FAVICON_TYPE = "image/png";

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { fullBleedPng } from "../projects/png-fixtures";
+import { fullBleedPng } from "../images/png-fixtures";
 import { appIconForService, cachedIconDataUrl, checkedIconFetch, TEST_ICON_SITES_ENV, type IconResponse } from "./icon-ladder";
 
 const TOUCH = Buffer.from(fullBleedPng(64));

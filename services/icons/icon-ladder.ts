@@ -9,7 +9,7 @@ import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { isTestMode } from "../test-mode/test-mode";
 import { outsideServiceBase } from "../test-mode/outside-service-base";
-import { defaultFetchBuffer, FAVICON_SERVICE_ENV, DEFAULT_FAVICON_SERVICE, type FetchBufferOptions } from "../projects/favicon-fetch";
+import { defaultFetchBuffer, FAVICON_SERVICE_ENV, DEFAULT_FAVICON_SERVICE, type FetchBufferOptions } from "../images/favicon-fetch";
 import { faviconServiceUrl as composeFaviconUrl, type FaviconProvider } from "../design/app-icon-art-pure";
 import { initialForDomain, parseServiceUrl } from "./app-icon";
 import { cacheKey, extForContentType, iconLinksFromHtml, ICON_EXTS, ICON_MEDIA_TYPES, type IconExt } from "./icon-links-pure";

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { jpegWithExif } from "./avatar-fixtures";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { decodePngToRgba, encodeRgbaToPng } from "../projects/png-codec";
+import { decodePngToRgba, encodeRgbaToPng } from "../images/png-codec";
 import { AVATAR_CLEAN_MAX_BYTES, processAvatarToTempFile, scaleToFit, type ImageCodec } from "./profile-avatar";
 
 describe("the avatar cleaner", () => {

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { jpegCodec } from "./jpeg-codec";
-import { decodePngToRgba, encodeRgbaToPng, isPngBuffer, type RgbaImage } from "../projects/png-codec";
+import { decodePngToRgba, encodeRgbaToPng, isPngBuffer, type RgbaImage } from "../images/png-codec";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { stageProfileAvatarFile, type AvatarFileOps } from "./avatar-import";
 import { getProfile, setProfileAvatarPath, type Profile, type ProfileOptions } from "./profile";

@@ -225,3 +225,21 @@ export function brainFromGraph(graph: PageSource | null | undefined): Brain {
   }
   return brain;
 }
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+
+/** The nodes of a graph handed in from anywhere: a node map, a list, or a plain record of nodes. */
+function nodeList(graph: unknown): unknown[] {
+  if (!isRecord(graph)) return [];
+  const nodes = graph.nodes;
+  if (nodes instanceof Map) return [...nodes.values()];
+  if (Array.isArray(nodes)) return nodes;
+  if (isRecord(nodes)) return Object.values(nodes);
+  return [];
+}
+
+/** A memory index of the graph's memory pages, or null when it holds none that can be remembered. */
+export function brainFromGraphPages(graph: unknown): Brain | null {
+  const brain = brainFromGraph({ nodes: [...nodeList(graph)] as { ref?: unknown; type?: unknown; data?: unknown }[] });
+  return brain.list().length > 0 ? brain : null;
+}

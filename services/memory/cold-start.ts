@@ -1,9 +1,8 @@
 // The cold-start primer an agent finds in `AGENTS.md`: one line per memory
 // page it may read, so it starts knowing what Zodi remembers. Selection is the
 // graph's own order; the brain keeps the scopes apart.
-import { brainFromGraphPages } from "../dispatch/lane-brief";
 import { atomicWriteAsync } from "../fs-atomic/atomic-write";
-import { DEFAULT_SCOPE, pulledAuthorOf } from "./brain";
+import { DEFAULT_SCOPE, brainFromGraphPages, pulledAuthorOf } from "./brain";
 
 export const PRIMER_HEADING = "## What Zodi remembers (your brain)";
 export const PRIMER_LIMIT = 12;

@@ -8,7 +8,7 @@ import { configPathFor, type ProjectRow } from "../projects/project-registry";
 import { isError } from "../../kernel/errors";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 import { currentActorRef } from "../identity/actor";
-import { brainScopeOf, slugAmongRows, uniqueSlugs } from "../spaces/space-slug-pure";
+import { brainScopeOf, slugAmongRows, uniqueSlugs } from "../slugs/space-slug-pure";
 import { connectorAllowList } from "../connectors/connector-grants";
 import { buildSkillsMcpConfig, SKILLS_SERVER_ENTRY } from "../skills/skills-mcp-config";
 import { DEFAULT_SCOPE } from "./brain";

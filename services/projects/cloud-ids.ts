@@ -27,7 +27,7 @@ import type { Actor } from "../identity/actor";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { probeWorktrees } from "../spaces/git-probe";
 import { synthProjectsDir } from "../spaces/spaces-store";
-import { projectId } from "../spaces/space-slug-pure";
+import { projectId } from "../slugs/space-slug-pure";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { isZodiMember, ZODI_PROJECT_NAME, ZODI_PROJECT_REF } from "../zodi-client/active-member";
 import { PROJECT_REF_PREFIX, projectCloudRef } from "./cloud-ref";

@@ -1,5 +1,5 @@
 // The icon a project gets from its name alone, stored once so a rename never changes it.
-import { textHash } from "../spaces/space-slug-pure";
+import { textHash } from "../slugs/space-slug-pure";
 
 export type StoredIcon = { kind: "emoji"; value: string } | { kind: "monogram"; value: string; bg: string };
 

@@ -3,8 +3,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { finished, startChild } from "../../test/run-child";
-import type { FetchBuffer } from "./favicon-fetch";
-import { normalizeIconBuffer } from "./icon-normalize";
+import type { FetchBuffer } from "../images/favicon-fetch";
+import { normalizeIconBuffer } from "../images/icon-normalize";
 import {
   FAVICON_QUALITY_MIGRATION_ID,
   auditCachedFaviconQuality,
@@ -12,7 +12,7 @@ import {
   runIconMigrations,
   seedProjectIconDefaults,
 } from "./icon-migrations";
-import { floatingLogoPng, fullBleedPng, pngOf } from "./png-fixtures";
+import { floatingLogoPng, fullBleedPng, pngOf } from "../images/png-fixtures";
 
 const TABLE = {
   "site app": { website: "https://site-app.example", icon: { type: "favicon" } },

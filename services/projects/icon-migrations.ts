@@ -11,12 +11,12 @@ import { snapshot } from "../backup/backup";
 import { readJsonStrict, type DurableFs } from "../durable-store";
 import { atomicWrite, type AtomicFs } from "../fs-atomic/atomic-write";
 import { hasMigrationRun, markMigrationDone, type MigrationFlagOptions } from "../migrations/migration-flags";
-import { slugForPath, uniqueSlugs } from "../spaces/space-slug-pure";
+import { slugForPath, uniqueSlugs } from "../slugs/space-slug-pure";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { testModeEnabled } from "../test-mode/test-mode";
-import { FAVICON_CACHE_MAX_BYTES, FAVICON_MIN_DIMENSION_PX, faviconDir, fetchAndCacheFavicon, type FetchBuffer } from "./favicon-fetch";
-import { normalizeIconBuffer } from "./icon-normalize";
-import { measureIconDimensions } from "./png-measure-pure";
+import { FAVICON_CACHE_MAX_BYTES, FAVICON_MIN_DIMENSION_PX, faviconDir, fetchAndCacheFavicon, type FetchBuffer } from "../images/favicon-fetch";
+import { normalizeIconBuffer } from "../images/icon-normalize";
+import { measureIconDimensions } from "../images/png-measure-pure";
 import { userDataDir as defaultUserDataDir } from "./cloud-ref";
 import { migrateStoredIcons, setProjectFaviconCache } from "./project-profile";
 

@@ -2,7 +2,7 @@
 // "channel:<id>:<name>", the project group thread). Every place that mints
 // such a reference goes through this one function, so both sides agree, and
 // the folder path (which shows the owner's user name) never leaves in it.
-import { textHash } from "../spaces/space-slug-pure";
+import { textHash } from "../slugs/space-slug-pure";
 
 const PREFIX = "project:";
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -7,7 +7,7 @@ import { readJsonState, readJsonStrict } from "../durable-store";
 import { withFileLock, withFileLockAsync, type FileLock } from "../file-lock";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { ensureStoreDir, resolveStoreBaseDir, storeFile } from "../store-path/store-dir";
-import { slugBeside, slugForPath, uniqueSlugs } from "../spaces/space-slug-pure";
+import { slugBeside, slugForPath, uniqueSlugs } from "../slugs/space-slug-pure";
 import { identityOf } from "../spaces/worktree-files";
 
 type Env = Record<string, string | undefined>;

@@ -2,7 +2,7 @@ import { mkdirSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { FAVICON_REFRESH_MS } from "./favicon-fetch";
+import { FAVICON_REFRESH_MS } from "../images/favicon-fetch";
 import ensureDefault, { ensureProjectWebsiteFavicon } from "./project-website-favicon";
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -5,7 +5,7 @@
 import * as nodeFs from "node:fs";
 import { registrySlugFor } from "./project-registry";
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { FAVICON_REFRESH_MS, fetchAndCacheFavicon, type FetchAndCacheOptions } from "./favicon-fetch";
+import { FAVICON_REFRESH_MS, fetchAndCacheFavicon, type FetchAndCacheOptions } from "../images/favicon-fetch";
 
 type Env = Record<string, string | undefined>;
 

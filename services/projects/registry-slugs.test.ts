@@ -4,7 +4,7 @@ import { renameSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { slugAmongRows } from "../spaces/space-slug-pure";
+import { slugAmongRows } from "../slugs/space-slug-pure";
 import * as durable from "../durable-store";
 import { registrySlugFor } from "./project-registry";
 

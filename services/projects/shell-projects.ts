@@ -3,7 +3,7 @@
 // and shared entries. Built afresh on every call.
 import { basename } from "node:path";
 import { loadProjectSpace, loadProjectSpaces } from "../spaces/spaces-store";
-import { projectId } from "../spaces/space-slug-pure";
+import { projectId } from "../slugs/space-slug-pure";
 import { resolveStoreBaseDir, storeNamedOutright } from "../store-path/store-dir";
 import {
   aliasMapFromCloudRows,
@@ -20,7 +20,7 @@ import { loadMemberships } from "../identity/memberships";
 import { readActiveMember } from "../zodi-client/active-member";
 import { profileFor } from "./project-registry";
 import { REPO_ROOT, projectFor } from "./worktrees";
-import { slugForPath } from "../spaces/space-slug-pure";
+import { slugForPath } from "../slugs/space-slug-pure";
 
 type Env = Record<string, string | undefined>;
 

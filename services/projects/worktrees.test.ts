@@ -7,7 +7,7 @@ import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
 import { defaultExecFile, type ExecFileImpl } from "../spaces/git-probe";
 import { parseWorktreePorcelain } from "../spaces/worktree-porcelain-pure";
-import { slugForPath } from "../spaces/space-slug-pure";
+import { slugForPath } from "../slugs/space-slug-pure";
 import { GIT_TIMEOUT_MS } from "../throughput/worktree-constants";
 import { buildWorktreeAddArgv } from "../throughput/worktree";
 import { dedupeChats } from "../chat-sessions/chat-list-pure";

@@ -9,7 +9,7 @@ import { basename, join, resolve } from "node:path";
 import { execFileText, probeWorktrees, type ExecFileImpl } from "../spaces/git-probe";
 import type { WorktreeListing } from "../spaces/worktree-porcelain-pure";
 import { parseWorktreePorcelain } from "../spaces/worktree-porcelain-pure";
-import { projectId, slugForPath } from "../spaces/space-slug-pure";
+import { projectId, slugForPath } from "../slugs/space-slug-pure";
 import { ownerChatWorktrees } from "../spaces/spaces-model-pure";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { CHATS_HOME_PARTS } from "./adding-constants-pure";

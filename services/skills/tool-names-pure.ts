@@ -4,7 +4,7 @@
 // that readable form, or too long for it, gets a slug and a digest of the whole
 // id instead. Each name comes from its own id alone, so a name never changes
 // with the listing order or with which other skills are installed.
-import { textHash } from "../spaces/space-slug-pure";
+import { textHash } from "../slugs/space-slug-pure";
 
 export const TOOL_NAME_MAX = 64;
 export const PORTABLE_TOOL_NAME = /^[A-Za-z0-9_-]{1,64}$/;

@@ -1,7 +1,7 @@
 // The `Project` record (one project or personal space with its chats) and the
 // rule that gives every space its working directory. No files, no processes:
 // the store around it supplies folders and listings.
-import { projectId } from "./space-slug-pure";
+import { projectId } from "../slugs/space-slug-pure";
 import { parseWorktreePorcelain } from "./worktree-porcelain-pure";
 import { LANE_BRANCH_PREFIX, WORKTREES_DIR } from "../throughput/worktree-constants";
 

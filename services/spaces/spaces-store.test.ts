@@ -7,7 +7,7 @@ import { freshDir } from "../../test/helpers";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { RegistryUnreadableError, hideProject, readProjectRows, registrySlugFor } from "../projects/project-registry";
 import type { ExecFileImpl } from "./git-probe";
-import { textHash } from "./space-slug-pure";
+import { textHash } from "../slugs/space-slug-pure";
 import {
   SPACES_VERSION,
   WORKTREE_WARN_PREFIX,

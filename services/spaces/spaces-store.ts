@@ -13,7 +13,7 @@ import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { BOOT_PROBE_TIMEOUT_MS, execFileText, probeWorktrees, type ExecFileImpl } from "./git-probe";
 import { gitInEach } from "../feed/git-each";
 import { DISCOVER_ROOTS_ENV, envValue } from "../projects/adding-constants-pure";
-import { brainScopeOf, projectId, slugForPath, uniqueSlugs } from "./space-slug-pure";
+import { brainScopeOf, projectId, slugForPath, uniqueSlugs } from "../slugs/space-slug-pure";
 import {
   codeChat,
   isCodeKind,
@@ -44,7 +44,7 @@ export {
   type SpaceDescriptor,
   type WorktreeEntry,
 } from "./spaces-model-pure";
-export { slugForPath } from "./space-slug-pure";
+export { slugForPath } from "../slugs/space-slug-pure";
 
 type Env = Record<string, string | undefined>;
 

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { slugForPath } from "../spaces/space-slug-pure";
+import { slugForPath } from "../slugs/space-slug-pure";
 import { ORDERED_PALETTES, PALETTES } from "../theme/palettes-pure";
 import {
   LAUNCH_INLINE_MAX_BYTES,

@@ -5,7 +5,7 @@
 // A chat's session is "<project>" for a project's own folder and
 // "<project>__<chat>" for a chat, so switching away and back (or restarting)
 // finds the same live agent. Ownership is the socket, not the name.
-import { slugForPath } from "../spaces/space-slug-pure";
+import { slugForPath } from "../slugs/space-slug-pure";
 import { paletteFor } from "../theme/palettes-pure";
 import { shellQuote } from "../process/shell-quote-pure";
 

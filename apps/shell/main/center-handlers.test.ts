@@ -6,7 +6,7 @@ import { basename, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { readArtifact } from "../../../services/artifacts/artifact-store";
 import { extFromMime, listAttachments } from "../../../services/attachments/attachments";
-import { decodePngToRgba, encodeRgbaToPng } from "../../../services/projects/png-codec";
+import { decodePngToRgba, encodeRgbaToPng } from "../../../services/images/png-codec";
 import { makeRepo } from "../../../test/git";
 import { freshDir } from "../../../test/helpers";
 import { getDefaultAgent } from "../../../services/cli-apps/agent-default";

@@ -7,7 +7,7 @@ import { PERSON_ACTOR_PREFIX, PERSON_THREAD_PREFIX } from "../../../services/mes
 import { open, realpath, stat, type FileHandle } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
 import { findProjectIcon } from "../../../services/projects/find-project-icon";
-import { faviconDir } from "../../../services/projects/favicon-fetch";
+import { faviconDir } from "../../../services/images/favicon-fetch";
 import { readJsonStrictAsync } from "../../../services/durable-store";
 import { userDataDir } from "../../../services/projects/cloud-ref";
 import { projectIconsDir } from "../../../services/projects/project-profile";

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { channelRig } from "../../../test/channel-rig";
 import { freshDir } from "../../../test/helpers";
-import { decodePngToRgba } from "../../../services/projects/png-codec";
+import { decodePngToRgba } from "../../../services/images/png-codec";
 import { getProfile, setProfile } from "../../../services/identity/profile";
 import { jpegWithExif } from "../../../services/identity/avatar-fixtures";
 import { AVATAR_DIALOG, PROFILE_CHANGED_EVENT, buildProfilePayload } from "./own-profile-handlers";

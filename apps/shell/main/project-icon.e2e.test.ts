@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeRepo } from "../../../test/git";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
-import { fullBleedPng } from "../../../services/projects/png-fixtures";
+import { fullBleedPng } from "../../../services/images/png-fixtures";
 
 let win: MainWindow;
 let page: Page;

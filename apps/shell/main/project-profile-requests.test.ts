@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
-import { pngOf } from "../../../services/projects/png-fixtures";
+import { pngOf } from "../../../services/images/png-fixtures";
 import { RENAME_MESSAGES, setProjectIconFromImage } from "../../../services/projects/project-profile";
 import { readRegistryRows } from "../../../services/projects/project-registry";
 import { bridgeChannel } from "../common/bridge/bridge-contract";

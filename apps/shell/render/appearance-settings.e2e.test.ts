@@ -16,7 +16,7 @@ import { startMainChild, type MainChild } from "../../../test/main-process";
 import { agentRepoHome } from "../../../test/agent-home";
 import { settingsModalDriver } from "../../../test/settings-modal-driver";
 import { stopTmuxServersUnder } from "../../../test/tmux-servers";
-import { encodeRgbaToPng } from "../../../services/projects/png-codec";
+import { encodeRgbaToPng } from "../../../services/images/png-codec";
 import { PALETTES } from "../../../services/theme/palettes-pure";
 import { worldById } from "../../environments/theme-world-pure";
 import { WALLPAPER_TEXT } from "../main/appearance-handlers";

@@ -13,7 +13,7 @@ import { makeRepo } from "../../../test/git";
 import { fakeAgentPath, makeFakeAgent } from "../../../test/fake-agents";
 import { startMainChild, type MainChild } from "../../../test/main-process";
 import { createWorktree } from "../../../services/projects/worktrees";
-import { pngOf } from "../../../services/projects/png-fixtures";
+import { pngOf } from "../../../services/images/png-fixtures";
 import { setChatCli } from "../main/identity-hooks";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 

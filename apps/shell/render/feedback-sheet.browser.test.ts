@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../../test/browser";
 import { startFakeBox, type FakeBox } from "../../../test/fake-box";
 import { freshDir } from "../../../test/helpers";
-import { encodeRgbaToPng } from "../../../services/projects/png-codec";
+import { encodeRgbaToPng } from "../../../services/images/png-codec";
 import { makeReportHandlers } from "../main/crash-report-handlers";
 import { capMessage, FEEDBACK_TEXTS } from "./feedback-sheet";
 

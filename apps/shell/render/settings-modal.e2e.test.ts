@@ -16,7 +16,7 @@ import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { localSessionPath } from "../../../services/auth/local-session";
 import { getProfile } from "../../../services/identity/profile";
 import { jpegWithExif } from "../../../services/identity/avatar-fixtures";
-import { decodePngToRgba } from "../../../services/projects/png-codec";
+import { decodePngToRgba } from "../../../services/images/png-codec";
 import { SETTINGS_CATEGORIES } from "./settings-panes-pure";
 
 let main: MainChild;

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { getProfile } from "../../../../services/identity/profile";
-import { encodeRgbaToPng } from "../../../../services/projects/png-codec";
+import { encodeRgbaToPng } from "../../../../services/images/png-codec";
 
 // A picture larger than a thumbnail, so the thumbnail is a picture of its own.
 const PICTURE = Buffer.from(encodeRgbaToPng(600, 400, new Uint8Array(600 * 400 * 4).fill(180))).toString("base64");

@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { readJsonState } from "../durable-store";
 import { atomicWrite, jsonText } from "../fs-atomic/atomic-write";
 import { isRefusedAddress } from "../messaging/link-preview-address-pure";
-import { slugForPath } from "../spaces/space-slug-pure";
+import { slugForPath } from "../slugs/space-slug-pure";
 import { isTestMode } from "../test-mode/test-mode";
 import { normalizeIconBuffer } from "./icon-normalize";
 import { measureIconDimensions } from "./png-measure-pure";
