@@ -17,7 +17,7 @@ import {
   type FamilyAccount,
 } from "./accounts-pure";
 import { consentLink, sendConsentEmailByMailApp, type SendConsentMail } from "./consent-email";
-import { invalidateTokensForMinor, issueConsentToken, redeemConsentToken, type ConsentBinding, type ConsentTokenOptions } from "../consent/consent-tokens";
+import { invalidateTokensForMinor, issueConsentToken, redeemConsentToken, type ConsentBinding, type ConsentTokenOptions } from "./consent-tokens";
 import { changeDoc, familyDocDir, nowOf, readDoc } from "./family-doc-store";
 import { clearGuardianOwnership, recordGuardianOwnership } from "./guardian-ownership";
 

@@ -4,7 +4,7 @@ import { actOnGuardianProof, askGuardianToSwitch } from "../parental-control/gua
 import { resolveActiveFamilyMember, setActiveLocalMemberId } from "./active-member";
 import type { ConsentMail } from "./consent-email";
 import { addMember } from "./roster";
-import type { ConsentBinding } from "../consent/consent-tokens";
+import type { ConsentBinding } from "./consent-tokens";
 import { FAMILY_TEXTS, familyRefusal, parseFlags, runFamilyCli } from "./cli";
 
 describe("zodi family", () => {

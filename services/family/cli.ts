@@ -5,7 +5,7 @@ import { resolveActiveFamilyMember, setActiveLocalMemberId } from "./active-memb
 import { getAccount, listAccounts, redeemConsent, reissueConsent, signupAccount, type AccountsOptions } from "./accounts";
 import type { FamilyAccount } from "./accounts-pure";
 import { tokenOfConsentLink } from "./consent-email";
-import { listTokensForMinor, type ConsentBinding } from "../consent/consent-tokens";
+import { listTokensForMinor, type ConsentBinding } from "./consent-tokens";
 import { ROLE_CHILD } from "./family-constants";
 import { resolveApprover } from "./guardian-ownership";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildEmailPayload, emailAdapter, inQuietHours, parseHM } from "../notifications-email/email-adapter-pure";
+import { buildEmailPayload, emailAdapter, inQuietHours, parseHM } from "./email-adapter-pure";
 import { webPushAdapter } from "../notifications-push/web-push-adapter-pure";
 import { createDeliveryRouter, quietHoursEndMs } from "./delivery-router-pure";
 

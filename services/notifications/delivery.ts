@@ -5,9 +5,9 @@
 // notice is presented (toast, badge or nothing by its kind) unless its source
 // is muted or snoozed.
 import { loadSettings } from "../settings/settings-store";
-import { sendMail, type SmtpAnswer, type SmtpMessage, type SmtpRelay } from "../notifications-email/smtp-client";
+import { sendMail, type SmtpAnswer, type SmtpMessage, type SmtpRelay } from "./smtp-client";
 import { soundAdapter, type ChannelAdapter } from "./channels-pure";
-import { emailAdapter } from "../notifications-email/email-adapter-pure";
+import { emailAdapter } from "./email-adapter-pure";
 import { webPushAdapter } from "../notifications-push/web-push-adapter-pure";
 import { createDeliveryRouter, type RoutedResult } from "./delivery-router-pure";
 import type { NormalizedNotification } from "./events-pure";

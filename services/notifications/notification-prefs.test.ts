@@ -3,7 +3,7 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { sendMail } from "../notifications-email/smtp-client";
+import { sendMail } from "./smtp-client";
 import { getMutes, isMuted } from "./notification-center";
 import { muteSource, resolveDeliveryPreferences, snoozeSource, unmuteSource } from "./notification-prefs";
 

@@ -5,7 +5,7 @@
 import { getAccount, listAccounts } from "../family/accounts";
 import { resolveActiveFamilyMember, setActiveLocalMemberId } from "../family/active-member";
 import { consentLink, sendConsentEmailByMailApp, type SendConsentMail } from "../family/consent-email";
-import { issueConsentToken, type ConsentBinding } from "../consent/consent-tokens";
+import { issueConsentToken, type ConsentBinding } from "../family/consent-tokens";
 import { ROLE_CHILD } from "../family/family-constants";
 import { APPROVAL_STATUS, decideApproval, getApproval, type ApprovalRequest } from "./approvals-store";
 

@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { RELEASE_SOURCE_DIRS } from "../updater/publish-pure";
+import { DEFAULT_APP_PATH, RELEASE_SOURCE_DIRS } from "../update/app-contents-pure";
 import {
-  DEFAULT_APP_PATH,
   SYNC_DIRS,
-  classifySignResult,
   classifyVerification,
   parseRebuildArgs,
   pickVerificationToken,
@@ -45,23 +43,6 @@ describe("the sync plan", () => {
       missing: ["runtime"],
     });
     expect(planSyncDirs((dir) => dir === "apps")).toEqual({ dirs: ["apps"], missing: ["bootstrap", "kernel", "runtime", "services", "components"] });
-  });
-});
-
-describe("classifySignResult", () => {
-  it("passes only exit 0", () => {
-    expect(classifySignResult(0, "/A.app")).toEqual({ ok: true, level: "ok", message: "adhoc re-sign succeeded" });
-  });
-
-  it.each([
-    [null, "could not run codesign"],
-    [1, "adhoc re-sign FAILED (exit 1)"],
-  ])("fails %j naming the bundle twice", (status, start) => {
-    const verdict = classifySignResult(status, "/Apps/My.app");
-    expect(verdict.ok).toBe(false);
-    expect(verdict.level).toBe("error");
-    expect(verdict.message.startsWith(start)).toBe(true);
-    expect(verdict.message.split("/Apps/My.app").length - 1).toBe(2);
   });
 });
 

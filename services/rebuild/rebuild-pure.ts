@@ -1,16 +1,11 @@
 // The rebuild tool's decisions: reading its arguments, what is synced from a
-// checkout into an installed application, the verdicts on the ad hoc re-sign,
-// on a sync that may have stopped half-way and on the proof that the new code
-// landed. Plain data in, plain data out: the command does the work.
+// checkout into an installed application, the verdicts on a sync that may
+// have stopped half-way and on the proof that the new code landed. Plain data
+// in, plain data out: the command does the work.
+import { DEFAULT_APP_PATH } from "../update/app-contents-pure";
 
 /** The source folders synced into the bundle, in this order. */
 export const SYNC_DIRS = Object.freeze(["apps", "bootstrap", "kernel", "runtime", "services", "components"] as const);
-
-/** Single files at the checkout root copied after the folders; the package manifest names the entry point, and the release key checks the next update. */
-export const SYNC_FILES = Object.freeze(["package.json", "tsconfig.json", "VERSION", "build-stamp.json", "release-key.pem"] as const);
-
-/** Where the installed application lives unless --app says otherwise. */
-export const DEFAULT_APP_PATH = "/Applications/Zodi.app";
 
 /** The shortest run of identifier characters that can fingerprint a change. */
 const MIN_TOKEN_LEN = 8;
@@ -64,29 +59,6 @@ export function planSyncDirs(exists: readonly string[] | ((dir: string) => boole
   const missing: string[] = [];
   for (const dir of SYNC_DIRS) (has(dir) ? dirs : missing).push(dir);
   return { dirs, missing };
-}
-
-export interface SignVerdict {
-  ok: boolean;
-  level: "ok" | "error";
-  message: string;
-}
-
-/** The verdict on `codesign --force --sign -`: a failed re-sign is never success. */
-export function classifySignResult(status: number | null, appPath: string): SignVerdict {
-  if (status === 0) return { ok: true, level: "ok", message: "adhoc re-sign succeeded" };
-  if (status === null) {
-    return {
-      ok: false,
-      level: "error",
-      message: `could not run codesign (is it installed? need macOS / Xcode CLT). The app at ${appPath} is now modified but UNSIGNED — macOS may delete it on next launch. Re-sign manually: codesign --force --sign - "${appPath}"`,
-    };
-  }
-  return {
-    ok: false,
-    level: "error",
-    message: `adhoc re-sign FAILED (exit ${status}). The app at ${appPath} is modified but its signature is now invalid — macOS Gatekeeper may SILENTLY DELETE it on next launch. Re-sign manually before relaunching: codesign --force --sign - "${appPath}"`,
-  };
 }
 
 export interface RebuildOutcome {

@@ -11,16 +11,14 @@ import { readStamp, stampPath } from "../update/stamp-fs";
 import { APPLY_FILES, APPLY_LOCK_STALE_MS, resourcesPathFor } from "../updater/apply";
 import { acquireFileLockAsync, releaseFileLock, type LockHandle } from "../file-lock";
 import { defaultUserData } from "../update/external-bundle";
-import { RELEASE_BUNDLED_PACKAGES } from "../updater/publish-pure";
+import { RELEASE_BUNDLED_PACKAGES, SYNC_FILES } from "../update/app-contents-pure";
+import { classifySignResult, type SignVerdict } from "../update/resign-pure";
 import {
-  SYNC_FILES,
-  classifySignResult,
   classifyVerification,
   parseRebuildArgs,
   pickVerificationToken,
   planSyncDirs,
   summarizeRebuild,
-  type SignVerdict,
   type VerificationToken,
 } from "./rebuild-pure";
 

@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import { acquireLock } from "../throughput/fleet-lock";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { loadAppSettings, resolveAppSetting, setAppSetting } from "../settings/app-settings";
-import { DEFAULT_APP_PATH } from "../rebuild/rebuild-pure";
+import { DEFAULT_APP_PATH } from "../update/app-contents-pure";
 import { ZODI_ENTRY } from "../loops/loops";
 import { isTestMode } from "../test-mode/test-mode";
 import { createShipRunner, RUNNER_TEXTS, type ShipRunnerOptions } from "./ship-runner";

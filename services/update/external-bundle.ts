@@ -10,8 +10,7 @@ import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { atomicWrite } from "../fs-atomic/atomic-write";
-import { SYNC_FILES } from "../rebuild/rebuild-pure";
-import { RELEASE_SOURCE_DIRS } from "../updater/publish-pure";
+import { RELEASE_SOURCE_DIRS, SYNC_FILES } from "./app-contents-pure";
 import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;

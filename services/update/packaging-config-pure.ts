@@ -2,7 +2,7 @@
 // so the real release number goes in at build time while the package
 // manifest's own version stays fixed. Without signing it is the unsigned
 // development shape; with an identity, the signed and notarized one.
-import { RELEASE_BUNDLED_PACKAGES } from "../updater/publish-pure";
+import { RELEASE_BUNDLED_PACKAGES } from "./app-contents-pure";
 
 type Rec = Record<string, unknown>;
 

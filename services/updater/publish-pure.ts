@@ -1,18 +1,6 @@
 // What every release tarball carries, and the feed manifest it is offered by.
-// One source for every place that copies code: the tarball, the apply, the
-// external bundle writer and the local rebuild.
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { SYNC_FILES } from "../rebuild/rebuild-pure";
-
-/** The code folders every tarball carries, in this order. */
-export const RELEASE_SOURCE_DIRS = Object.freeze(["apps", "bootstrap", "services", "components", "kernel", "runtime"] as const);
-
-/**
- * Runtime packages shipped code imports that an install's first packaging may
- * lack, so every tarball carries them as package folders. Roles no installed
- * library fills (a canvas renderer add-on, a rich-text editor) stay out.
- */
-export const RELEASE_BUNDLED_PACKAGES = Object.freeze(["hono", "@hono/node-server", "@xterm/addon-unicode11", "@xterm/addon-webgl", "livekit-client"] as const);
+import { RELEASE_SOURCE_DIRS, SYNC_FILES } from "../update/app-contents-pure";
 
 type Rec = Record<string, unknown>;
 

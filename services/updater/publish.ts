@@ -14,9 +14,8 @@ import { BUNDLE_NAMES, isPlainBuildId } from "../update/external-bundle";
 import { readEnvFile } from "../zodi-sync/box-config";
 import { BUNDLE_ASSETS } from "./apply";
 import { MANIFEST_FILE, SIGNATURE_FILE, releasePrivateKey, sha256File, signManifestBytes } from "./feed-signature";
+import { RELEASE_BUNDLED_PACKAGES, RELEASE_SOURCE_DIRS } from "../update/app-contents-pure";
 import {
-  RELEASE_BUNDLED_PACKAGES,
-  RELEASE_SOURCE_DIRS,
   assertEntryClosure,
   assertOtaDependencyCompatibility,
   buildManifest,

@@ -13,7 +13,8 @@ import { BUNDLE_NAMES } from "../update/external-bundle";
 import { MANIFEST_FILE } from "./feed-signature";
 import { readStored, storeBase, upload, uploadSignedManifest } from "./feed-storage";
 import { loadReleaseSigningKey, mainEntryOf, nodePublishFs, publishFeed, RELEASE_ENV_FILE, releaseEnv } from "./publish";
-import { bumpVersionFile, clampRolloutPercent, RELEASE_BUNDLED_PACKAGES } from "./publish-pure";
+import { RELEASE_BUNDLED_PACKAGES } from "../update/app-contents-pure";
+import { bumpVersionFile, clampRolloutPercent } from "./publish-pure";
 import {
   assertCleanMain,
   bundledPackageDirs,

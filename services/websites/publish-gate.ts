@@ -4,7 +4,7 @@
 // the running window), so approving happens on this machine's own stores.
 import { getAccount } from "../family/family-accounts";
 import { consumeApproval, decideApproval, getApproval, requestApproval, resolveApprover } from "../parental-control/approvals-store";
-import { issueConsentToken, redeemConsentToken } from "../consent/consent-tokens";
+import { issueConsentToken, redeemConsentToken } from "../family/consent-tokens";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveEmailService } from "../zodi-sync/box-config";
 import { createMailSender } from "../zodi-sync/mail-sender";

@@ -7,7 +7,7 @@ import { loadPreferences, savePreferences, type PreferencesOptions } from "../..
 import { defaultPreferences, setChannel, setQuietHours, type DeliveryPreferences } from "../../../services/notifications/preferences-pure";
 import { getPrefs, modeForKind, muteSource, nextKindMode, setPrefs, snoozeSource, unmuteSource } from "../../../services/notifications/notification-prefs";
 import { loadSettings, saveSettings } from "../../../services/settings/settings-store";
-import { isMailAddress } from "../../../services/notifications-email/smtp-client";
+import { isMailAddress } from "../../../services/notifications/smtp-client";
 import { captureException, SOURCES } from "./failure-sink";
 
 export const PREFS_NOT_SAVED = "the notification preferences could not be saved";

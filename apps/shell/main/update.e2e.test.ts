@@ -14,7 +14,7 @@ import { publishRelease, releaseKeys, startFakeFeed, type FakeFeed } from "../..
 import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
 import { bundleDir, bundlesRoot } from "../../../services/update/external-bundle";
-import { RELEASE_SOURCE_DIRS } from "../../../services/updater/publish-pure";
+import { RELEASE_SOURCE_DIRS } from "../../../services/update/app-contents-pure";
 import { HOST_TOKEN_FILE } from "../host/host";
 
 const CHECKOUT = join(import.meta.dirname, "..", "..", "..");

@@ -2,8 +2,8 @@
 // bound recipient, handed to an injected sender unless switched off or held by
 // its own quiet hours. The recipient is always the bound one: a notification
 // cannot name its own.
-import { inQuietHours } from "../notifications/pipeline-pure";
-import type { DeliveryResult } from "../notifications/channels-pure";
+import { inQuietHours } from "./pipeline-pure";
+import type { DeliveryResult } from "./channels-pure";
 
 export { inQuietHours };
 

@@ -12,7 +12,7 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { withFileLock } from "../file-lock";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
-import { FAMILY_STORE_SUBDIR, readDoc, nowOf, type FamilyStoreOptions } from "../family/family-doc-store";
+import { FAMILY_STORE_SUBDIR, readDoc, nowOf, type FamilyStoreOptions } from "./family-doc-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 export const CONSENT_TOKENS_FILE_NAME = "consent-tokens.json";
