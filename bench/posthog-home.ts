@@ -4,7 +4,7 @@
 // the card, so its due is a few times the one read.
 import { mkdirSync } from "node:fs";
 import { atomicWriteJson } from "../services/fs-atomic/atomic-write";
-import { posthogConnect } from "../services/connectors/posthog-client";
+import { posthogConnect } from "../services/posthog/posthog-client";
 import { FIXTURE_DASHBOARD, FIXTURE_PAGEVIEWS, FIXTURE_SIGNUP_FUNNEL } from "../services/posthog/fixtures-pure";
 import { normaliseDashboard, savedInsight } from "../services/posthog/dashboards-pure";
 import { build, readSnapshot, snapshotPath } from "../components/surfaces/posthog-home.surface";

@@ -2,7 +2,7 @@ import { createServer } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { listenLoopback } from "../../services/http/listen-loopback";
-import { posthogConnect } from "../../services/connectors/posthog-client";
+import { posthogConnect } from "../../services/posthog/posthog-client";
 import { FIXTURE_DASHBOARD, FIXTURE_PAGEVIEWS, FIXTURE_SIGNUP_FUNNEL } from "../../services/posthog/fixtures-pure";
 import { build, readSnapshot } from "../surfaces/posthog-home.surface";
 import { friendlyKind, humanCount } from "./home-surface-pure";

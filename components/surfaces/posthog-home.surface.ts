@@ -7,7 +7,7 @@ import { readJsonState } from "../../services/durable-store";
 import { atomicWriteJson } from "../../services/fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
 import { isTestMode } from "../../services/test-mode/test-mode";
-import { readPosthogConnection, savedPosthogClient, type PosthogClient } from "../../services/connectors/posthog-client";
+import { readPosthogConnection, savedPosthogClient, type PosthogClient } from "../../services/posthog/posthog-client";
 import { posthogDashboards } from "../../services/posthog/dashboards";
 import { fixturesFetcher } from "../../services/posthog/fixtures-pure";
 import type { PostHogDashboards } from "../../services/posthog/dashboards-pure";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { main } from "../../bin/zodi";
 import { freshDir } from "../../test/helpers";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { POSTHOG_TEXT, posthogConnectionPath } from "../connectors/posthog-client";
+import { POSTHOG_TEXT, posthogConnectionPath } from "../posthog/posthog-client";
 import { GROWTH_BOARD_TEXT } from "./growth-board-pure";
 
 const GOOD_KEY = "phx_good_personal_key_123";

@@ -3,6 +3,7 @@
 import { growthBoardModel, renderGrowthBoardText } from "./growth-board-pure";
 import { POSTHOG_TEXT, posthogConnect, posthogConnected, posthogCounts, posthogRefresh, readPosthogConnection, type PosthogCounts, type PosthogDeps } from "../connectors/posthog-client";
 import { readArgs } from "../cli-options/option-gate-pure";
+import { POSTHOG_TEXT, posthogConnect, posthogConnected, posthogCounts, posthogRefresh, readPosthogConnection, type PosthogCounts, type PosthogDeps } from "../posthog/posthog-client";
 
 type Out = (line: string) => void;
 

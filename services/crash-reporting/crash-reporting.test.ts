@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { saveSettings } from "../settings/settings-store";
-import { sendQueuedCrashReports, unsentCrashRecords } from "../diagnostics/crash-reports";
+import { sendQueuedCrashReports, unsentCrashRecords } from "./crash-reports";
 import { _resetCrashRecordIds, makeCrashRecord, makeCrashRecordFromError } from "./crash-record-pure";
 import { installCrashHandlers, startCrashReporter } from "./main-hooks";
 import { redactHomePaths } from "./redact-pure";

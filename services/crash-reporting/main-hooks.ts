@@ -1,7 +1,7 @@
 // The main process's crash triggers, each turned into a redacted crash record
 // saved to the local queue at once. Event sources come in as arguments, so this
 // runs against plain emitters; nothing here is sent anywhere.
-import { saveCrashRecord } from "../diagnostics/crash-reports";
+import { saveCrashRecord } from "./crash-reports";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { CRASH_SOURCES, makeCrashRecord, type CrashRecordInput } from "./crash-record-pure";
 

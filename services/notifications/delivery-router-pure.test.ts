@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildEmailPayload, emailAdapter, inQuietHours, parseHM } from "./email-adapter-pure";
-import { webPushAdapter } from "../notifications-push/web-push-adapter-pure";
+import { webPushAdapter } from "./web-push-adapter-pure";
 import { createDeliveryRouter, quietHoursEndMs } from "./delivery-router-pure";
 
 const local = (h: number, m: number, day = 1) => new Date(2026, 0, day, h, m).getTime();

@@ -5,7 +5,7 @@ import { inQuietHours, routeEvent, type RouteResult } from "./pipeline-pure";
 import { normalizePreferences, type QuietHours } from "./preferences-pure";
 import type { ChannelAdapter } from "./channels-pure";
 import { defaultAdapters } from "./channels-pure";
-import { isUrgent, quietHoursEndMs } from "../notifications-digest/digest-scheduler-pure";
+import { isUrgent, quietHoursEndMs } from "./digest-scheduler-pure";
 import { focusHolds, type FocusState } from "../focus-mode/focus-pure";
 
 export interface RouterBind {

@@ -8,7 +8,7 @@ import { loadSettings } from "../settings/settings-store";
 import { sendMail, type SmtpAnswer, type SmtpMessage, type SmtpRelay } from "./smtp-client";
 import { soundAdapter, type ChannelAdapter } from "./channels-pure";
 import { emailAdapter } from "./email-adapter-pure";
-import { webPushAdapter } from "../notifications-push/web-push-adapter-pure";
+import { webPushAdapter } from "./web-push-adapter-pure";
 import { createDeliveryRouter, type RoutedResult } from "./delivery-router-pure";
 import type { NormalizedNotification } from "./events-pure";
 import { storedInAppAdapter, appendReceipts } from "./in-app-store";

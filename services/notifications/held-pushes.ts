@@ -7,7 +7,7 @@ import { readJsonState } from "../durable-store";
 import { withFileLock } from "../file-lock";
 import { atomicWrite, jsonText } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { planDigest, quietHoursEndMs, type DigestPlan } from "../notifications-digest/digest-scheduler-pure";
+import { planDigest, quietHoursEndMs, type DigestPlan } from "./digest-scheduler-pure";
 import { inQuietHours } from "./pipeline-pure";
 import { normalizePreferences } from "./preferences-pure";
 import type { NormalizedNotification } from "./events-pure";

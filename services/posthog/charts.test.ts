@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { runZodi } from "../../test/zodi-run";
 import { listenLoopback } from "../http/listen-loopback";
-import { POSTHOG_TEXT, posthogConnect } from "../connectors/posthog-client";
+import { POSTHOG_TEXT, posthogConnect } from "./posthog-client";
 import { runPosthogCli } from "../apps/growth-command";
 import { CHART_TEXT, chartForRequest, classifyIntent, posthogInsightChartSpec, posthogTopEventsChartSpec } from "./charts";
 import { FIXTURE_SIGNUP_FUNNEL } from "./fixtures-pure";

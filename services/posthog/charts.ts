@@ -2,7 +2,7 @@
 // saved PostHog connection, falling back to the offline charts wherever a read
 // fails. Test mode and a missing connection answer the offline chart with no
 // request sent.
-import { savedPosthogClient, type PosthogClient, type PosthogDeps } from "../connectors/posthog-client";
+import { savedPosthogClient, type PosthogClient, type PosthogDeps } from "./posthog-client";
 import { isTestMode } from "../test-mode/test-mode";
 import { posthogDashboards } from "./dashboards";
 import {

@@ -1,7 +1,7 @@
 // The owner's PostHog dashboards and saved insights, through the saved
 // connection's one authenticated request. A key the service rejects is said
 // plainly, never read as a project without dashboards.
-import { POSTHOG_TEXT, savedPosthogClient, type PosthogClient, type PosthogDeps } from "../connectors/posthog-client";
+import { POSTHOG_TEXT, savedPosthogClient, type PosthogClient, type PosthogDeps } from "./posthog-client";
 import { listingOf, normaliseDashboard, savedInsight, type PostHogDashboards } from "./dashboards-pure";
 
 export * from "./dashboards-pure";

@@ -5,7 +5,7 @@ import { freshDir } from "../../../test/helpers";
 import { startFakeBox, type FakeBox } from "../../../test/fake-box";
 import { callRelay, startRelay, tokenSetting, type RelayChild } from "../../../test/relay-process";
 import { loadSettings } from "../../../services/settings/settings-store";
-import { crashStoreDir, unsentCrashRecords } from "../../../services/diagnostics/crash-reports";
+import { crashStoreDir, unsentCrashRecords } from "../../../services/crash-reporting/crash-reports";
 import { CURRENT_FRAME_NAME, shareSessionsRoot } from "../../../services/relay-client/capture-engine";
 import { CRASH_LOG_DIR_ENV, CRASH_QUESTION, makeReportHandlers, runBootCrashReportingFlow } from "./crash-report-handlers";
 

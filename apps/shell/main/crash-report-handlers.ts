@@ -15,7 +15,7 @@ import {
   sendQueuedCrashReports,
   unsentCrashRecords,
   writeDiagnosticCursor,
-} from "../../../services/diagnostics/crash-reports";
+} from "../../../services/crash-reporting/crash-reports";
 import { fileAndTriage } from "../../../services/bugreport/bug-orchestrator";
 import { defaultGraphPath } from "../../../services/graph-store";
 import { currentActorRef } from "../../../services/identity/profile";

@@ -12,7 +12,7 @@ import { openMainWindow, startMainChild, type MainWindow } from "../../../test/m
 import { callRelay, startRelay, tokenSetting, type RelayChild } from "../../../test/relay-process";
 import { settingsModalDriver } from "../../../test/settings-modal-driver";
 import { loadSettings } from "../../../services/settings/settings-store";
-import { readDiagnosticCursor, unsentCrashRecords } from "../../../services/diagnostics/crash-reports";
+import { readDiagnosticCursor, unsentCrashRecords } from "../../../services/crash-reporting/crash-reports";
 import { KID_TEXT_PLACEHOLDER } from "../../../services/relay-client/scrub";
 import { REPORT_PROBLEM_TEXT } from "../render/report-problem-section";
 

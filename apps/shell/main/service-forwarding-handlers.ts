@@ -17,7 +17,7 @@ import { keyMetrics, recentIssues } from "../../../services/connectors/service-r
 import { listConnections, verifyConnections } from "../../../services/connections/connections";
 import { updateIssueState } from "../../../services/linear/linear";
 import { addReminder, completeReminder } from "../../../services/reminders/store";
-import { readPosthogConnection } from "../../../services/connectors/posthog-client";
+import { readPosthogConnection } from "../../../services/posthog/posthog-client";
 import { POSTHOG_HOST } from "../../../services/connectors/service-readers";
 import { connectionsSpec, linearSpec, posthogSpec } from "../../../services/connectors/service-views-pure";
 import { listDirAccessible, type DirListing } from "../../../services/files-store/list-dir";

@@ -2,14 +2,14 @@
 // the key store, the host and the last refresh's outcome in a plain file
 // without the key), one authenticated read request, and the three reads the
 // analytics apps use. Reads only: nothing here ever changes PostHog.
-import { toSeries } from "../posthog/dashboards-pure";
+import { toSeries } from "./dashboards-pure";
 import { join } from "node:path";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { readJsonState } from "../durable-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { isTestMode } from "../test-mode/test-mode";
-import { defaultKeychain, type KeychainStore } from "./keychain";
-import { POSTHOG_HOST, SERVICE_TIMEOUT_MS } from "./service-readers";
+import { defaultKeychain, type KeychainStore } from "../connectors/keychain";
+import { POSTHOG_HOST, SERVICE_TIMEOUT_MS } from "../connectors/service-readers";
 
 type Env = Record<string, string | undefined>;
 type Fetch = typeof fetch;

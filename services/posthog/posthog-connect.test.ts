@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { listenLoopback } from "../http/listen-loopback";
-import { defaultKeychain } from "./keychain";
+import { defaultKeychain } from "../connectors/keychain";
 import { POSTHOG_KEY_ITEM, savedPosthogClient } from "./posthog-client";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");

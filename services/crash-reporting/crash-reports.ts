@@ -6,7 +6,7 @@ import { readJsonState } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { loadSettings, saveSettings } from "../settings/settings-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { CRASH_RECORD_SCHEMA, type InProcessCrashRecord } from "../crash-reporting/crash-record-pure";
+import { CRASH_RECORD_SCHEMA, type InProcessCrashRecord } from "./crash-record-pure";
 
 type Env = Record<string, string | undefined>;
 

@@ -1,7 +1,7 @@
 // The push transport adapter: the e-mail adapter's twin with a push sender,
 // switched off on request and held while its own quiet hours are on.
-import type { DeliveryResult } from "../notifications/channels-pure";
-import { inQuietHours, parseHM, type TransportBind } from "../notifications/email-adapter-pure";
+import type { DeliveryResult } from "./channels-pure";
+import { inQuietHours, parseHM, type TransportBind } from "./email-adapter-pure";
 
 export { inQuietHours, parseHM };
 

@@ -1,7 +1,7 @@
 // Digest planning: of the notices waiting to go out, what needs the owner or
 // failed goes at once, and the rest travel together as one digest when quiet
 // hours end. Quiet hours are read in the given zone (the owner's own).
-import { inQuietHours, minuteOfDay } from "../notifications/pipeline-pure";
+import { inQuietHours, minuteOfDay } from "./pipeline-pure";
 
 type Rec = Record<string, unknown>;
 
