@@ -4,7 +4,7 @@
 // command fails, as gh without a repository would. Every call is recorded.
 import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { AUTOMATION_EXTRA_PATH_DIRS } from "../services/projects/automation-path-pure";
+import { AUTOMATION_EXTRA_PATH_DIRS } from "../services/automations/automation-path-pure";
 import { freshDir } from "./helpers";
 import { readJsonlValues } from "../services/fs-atomic/jsonl";
 

@@ -5,7 +5,7 @@ import { execFile } from "node:child_process";
 import { SCHEMA } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateEntry } from "../../kernel/app-ui-spec";
-import { gitInEach } from "../../services/feed/git-each";
+import { gitInEach } from "../../services/git-each/git-each";
 
 export const DAY_MS = 86_400_000;
 export const GIT_LOG_SINCE = "21 days ago";

@@ -5,7 +5,7 @@
 import { execFile } from "node:child_process";
 import { isTestMode } from "../test-mode/test-mode";
 import { quietPipes } from "../process/quiet-pipes";
-import { augmentedPath } from "../projects/automation-path-pure";
+import { augmentedPath } from "./automation-path-pure";
 import { searchPathBinPath } from "../agents/cli-availability";
 
 type Env = Record<string, string | undefined>;

@@ -8,7 +8,7 @@ import { freshDir } from "../../test/helpers";
 import { git, makeRepo } from "../../test/git";
 import { collectCommits, collectFeed, GIT_CONCURRENCY, imageSrcFromShot, mapWithCap, parseGitLog } from "./collect";
 import { FIELD_SEP } from "./feed-constants";
-import { forgetGitAnswers } from "./git-each";
+import { forgetGitAnswers } from "../git-each/git-each";
 import { expectFeedEdgeCases, feedFixture, type FeedFixture } from "../../test/feed-fixture";
 
 const REAL_GIT = (process.env.PATH ?? "")

@@ -22,7 +22,6 @@ import {
   DEFAULT_PER_REPO,
   DEFAULT_SINCE_DAYS,
   FIELD_SEP,
-  GIT_CONCURRENCY,
   GIT_TIMEOUT_MS,
   HOME_NAME,
   HOME_TAG,
@@ -41,7 +40,7 @@ import {
   type RawFeedEvent,
 } from "./feed-pure";
 import { friendlyProjectName } from "./humanize-pure";
-import { gitInEach } from "./git-each";
+import { GIT_CONCURRENCY, gitInEach } from "../git-each/git-each";
 import { collectUpgrades } from "./collect-upgrades";
 
 export { GIT_CONCURRENCY };

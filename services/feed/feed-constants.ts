@@ -3,8 +3,6 @@
 /** Cards kept by default. */
 export const FEED_LIMIT = 100;
 
-/** At most this many git runs at once while the commits are gathered. */
-export const GIT_CONCURRENCY = 4;
 /** Each git run is ended after this long; its repository then adds nothing. */
 export const GIT_TIMEOUT_MS = 3_000;
 export const DEFAULT_SINCE_DAYS = 14;

@@ -4,7 +4,7 @@
 import { loginShellBinPath, searchPathBinPath } from "../agents/cli-availability";
 import { runChild } from "../land/child-run";
 import { isTestMode } from "../test-mode/test-mode";
-import { augmentedPath } from "../projects/automation-path-pure";
+import { augmentedPath } from "../automations/automation-path-pure";
 import { handleOf, limitOf, listIn, parseJsonLoose, prRecord, repoRecord, runRecord, type GithubSnapshot, type PrRecord, type RepoRecord, type RunRecord } from "./github-pure";
 
 export * from "./github-pure";

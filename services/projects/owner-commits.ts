@@ -1,7 +1,7 @@
 // The owner's commits over a span: every count of shipped work reads these,
 // from the registered code projects' histories, never the folder Zodi runs
 // from. A history that two registered folders share counts once.
-import { gitInEach } from "../feed/git-each";
+import { gitInEach } from "../git-each/git-each";
 import { codeProjectFolders } from "./code-folders";
 
 type Env = Record<string, string | undefined>;

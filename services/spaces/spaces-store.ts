@@ -11,7 +11,7 @@ import { atomicWrite, jsonText } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { BOOT_PROBE_TIMEOUT_MS, execFileText, probeWorktrees, type ExecFileImpl } from "./git-probe";
-import { gitInEach } from "../feed/git-each";
+import { gitInEach } from "../git-each/git-each";
 import { DISCOVER_ROOTS_ENV, envValue } from "../projects/adding-constants-pure";
 import { brainScopeOf, projectId, slugForPath, uniqueSlugs } from "../slugs/space-slug-pure";
 import {

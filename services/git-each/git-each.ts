@@ -11,9 +11,10 @@
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { quietPipes } from "../process/quiet-pipes";
-import { GIT_CONCURRENCY } from "./feed-constants";
 import { gitHistoryState } from "./git-state";
 
+/** At most this many git runs at once while the commits are gathered. */
+export const GIT_CONCURRENCY = 4;
 /** How long an answer may be reused while its folder's history stays as it was. */
 export const GIT_REUSE_MS = 5 * 60_000;
 const REUSE_MAX_ENTRIES = 8_000;
