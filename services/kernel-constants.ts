@@ -2,7 +2,6 @@
 
 /** Environment setting that selects the database backend of the graph store ("sqlite"). */
 export const GRAPH_BACKEND_ENV = "ZIVIDER_GRAPH_BACKEND";
-export const GRAPH_FILE_NAME = "graph.json";
 export const GRAPH_DB_NAME = "graph.db";
 /** Beside the database: the JSON file took a save the database missed; import it at the next load. */
 export const GRAPH_DB_STALE_SUFFIX = ".json-newer";

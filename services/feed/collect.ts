@@ -11,13 +11,12 @@ import { readProjectRows } from "../projects/project-registry";
 import { loadExceptions } from "../exceptions/exceptions";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 import { currentActorRef } from "../identity/actor";
-import { GRAPH_FILE_NAME } from "../kernel-constants";
 import { projectCloudRef } from "../projects/cloud-ref";
 import { listReleaseFeedItems } from "../release-feed/release-feed";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { collectReleaseShots, shotFor } from "../shots/shots";
 import { collectScreenshots } from "../shots/screenshots-feed";
-import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { GRAPH_FILE_NAME, resolveStoreBaseDir } from "../store-path/store-dir";
 import {
   DEFAULT_PER_REPO,
   DEFAULT_SINCE_DAYS,

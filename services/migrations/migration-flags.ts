@@ -3,7 +3,7 @@
 import { join } from "node:path";
 import type { AtomicFs } from "../fs-atomic/atomic-write";
 import { readJson, writeJsonAtomic, type DurableFs } from "../durable-store";
-import { resolveStoreDir } from "../identity/profile";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 export const MIGRATIONS_FILE_NAME = "migrations.json";
 
@@ -27,7 +27,7 @@ export function migrationNowIso(now?: Clock | string | null): string {
 
 export function migrationsFlagPath(options: MigrationFlagOptions = {}): string {
   if (options.migrationsPath) return options.migrationsPath;
-  return join(options.dir ?? resolveStoreDir(options.env ?? process.env), MIGRATIONS_FILE_NAME);
+  return join(options.dir ?? resolveStoreBaseDir(options.env ?? process.env), MIGRATIONS_FILE_NAME);
 }
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>

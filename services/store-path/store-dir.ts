@@ -3,11 +3,12 @@
 import { chmodSync, mkdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
-import { GRAPH_FILE_NAME } from "../kernel-constants";
 
 type Env = Record<string, string | undefined>;
 
 export const STORE_DIR_NAME = ".zivider";
+/** The graph file of a store folder. */
+export const GRAPH_FILE_NAME = "graph.json";
 /** The store folder's permission bits: its records are the owner's alone. */
 export const STORE_DIR_MODE = 0o700;
 
