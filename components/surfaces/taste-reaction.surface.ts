@@ -1,7 +1,7 @@
 // Taste: the design changes of the project the owner has open, to react to.
 import { readLastActive } from "../../apps/shell/main/nav-stores";
 import { lastLoadedProjects } from "../../services/projects/shell-projects";
-import { recentDesignCommits } from "../../services/taste-feedback/recent-design-commits";
+import { recentDesignCommits } from "../../services/design-taste/recent-design-commits";
 import { tasteReactionSpec } from "../taste/taste-reaction-spec-pure";
 
 type Env = Record<string, string | undefined>;

@@ -2,7 +2,7 @@
 // react to. git is asked once, with a time-out and an output cap; any failure
 // is an empty list.
 import { runChild } from "../land/child-run";
-import { tagDimensions } from "../design-taste/tagger";
+import { tagDimensions } from "./tagger";
 
 export const MAX_ITEMS = 12;
 export const DESIGN_COMMITS_TIMEOUT_MS = 5_000;
