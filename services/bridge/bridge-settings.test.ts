@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bridgeAddress, bridgePort, DEFAULT_BRIDGE_PORT, machineAddresses } from "./bridge-settings";
+import { bridgeAddress, bridgePort, DEFAULT_BRIDGE_PORT } from "./bridge-settings";
 
 describe("the bridge's address and port", () => {
   it.each([
@@ -29,6 +29,5 @@ describe("the bridge's address and port", () => {
       ["", "127.0.0.1"],
     ];
     for (const [value, address] of cases) expect(bridgeAddress({ ZIVIDER_BRIDGE_ADDRESS: value }, mine)).toBe(address);
-    expect(machineAddresses().has("127.0.0.1")).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // Where the phone bridge listens. The port is fixed by default so the phone
 // page's origin (and with it the page's outbox) outlives a desktop restart;
 // the address is loopback unless the owner names one address of this machine.
-import { networkInterfaces } from "node:os";
+import { machineAddresses } from "../http/machine-addresses";
 import { portSetting } from "../http/port-setting";
 
 type Env = Record<string, string | undefined>;
@@ -14,13 +14,6 @@ export const LOOPBACK_ADDRESS = "127.0.0.1";
 /** The phone bridge's port setting, else its fixed default (0 in test mode). */
 export function bridgePort(env: Env = process.env): number {
   return portSetting(env, BRIDGE_PORT_SETTING, DEFAULT_BRIDGE_PORT);
-}
-
-/** Every address this machine's interfaces carry. */
-export function machineAddresses(interfaces: ReturnType<typeof networkInterfaces> = networkInterfaces()): Set<string> {
-  const found = new Set<string>();
-  for (const list of Object.values(interfaces)) for (const entry of list ?? []) found.add(entry.address);
-  return found;
 }
 
 /**

@@ -10,7 +10,7 @@ import { randomBytes, X509Certificate } from "node:crypto";
 import { existsSync, mkdirSync, openSync, readFileSync, rmSync } from "node:fs";
 import { isIP } from "node:net";
 import { join } from "node:path";
-import { machineAddresses } from "../bridge/bridge-settings";
+import { machineAddresses } from "../http/machine-addresses";
 import { readJsonState } from "../durable-store";
 import { atomicWrite, atomicWriteJson } from "../fs-atomic/atomic-write";
 import { fileSecretBox, SECRET_KEY_FILE, type SecretBox } from "../secrets/secret-box";
