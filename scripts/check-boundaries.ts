@@ -264,9 +264,7 @@ export const FLOORS: readonly Floor[] = [
  * taken again unseen.
  */
 export const KNOWN_UPWARD_MAX = 37;
-export const ROOM_BACK_EDGES_MAX = 125;
-export const KNOWN_UPWARD_MAX = 38;
-export const ROOM_BACK_EDGES_MAX = 110;
+export const ROOM_BACK_EDGES_MAX = 106;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */
 export const KNOWN_UPWARD_FILE = "scripts/upward-imports.txt";

@@ -1,7 +1,6 @@
 // `zodi growth` and `zodi posthog connect|refresh`: the Growth board in the
 // terminal, and the PostHog connection it reads. The key is never printed.
 import { growthBoardModel, renderGrowthBoardText } from "./growth-board-pure";
-import { POSTHOG_TEXT, posthogConnect, posthogConnected, posthogCounts, posthogRefresh, readPosthogConnection, type PosthogCounts, type PosthogDeps } from "../connectors/posthog-client";
 import { readArgs } from "../cli-options/option-gate-pure";
 import { POSTHOG_TEXT, posthogConnect, posthogConnected, posthogCounts, posthogRefresh, readPosthogConnection, type PosthogCounts, type PosthogDeps } from "../posthog/posthog-client";
 

@@ -12,7 +12,7 @@ import { isIP } from "node:net";
 import { join } from "node:path";
 import { readJsonState } from "../durable-store";
 import { atomicWrite, jsonText } from "../fs-atomic/atomic-write";
-import { isRefusedAddress } from "../messaging/link-preview-address-pure";
+import { isRefusedAddress } from "../address-safety/link-preview-address-pure";
 import { slugForPath } from "../slugs/space-slug-pure";
 import { isTestMode } from "../test-mode/test-mode";
 import { normalizeIconBuffer } from "./icon-normalize";

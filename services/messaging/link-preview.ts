@@ -10,11 +10,11 @@ import * as https from "node:https";
 import { isIP } from "node:net";
 import { loadSettings } from "../settings/settings-store";
 import { isTestMode } from "../test-mode/test-mode";
-import { isAllowed, isRefusedAddress, parseAllowList, type AllowEntry } from "./link-preview-address-pure";
+import { isAllowed, isRefusedAddress, parseAllowList, type AllowEntry } from "../address-safety/link-preview-address-pure";
 import { makeUnfurler, type PageFetch, type PageRequest, type PageResponse, type Unfurler, type UnfurlerSettings } from "./link-preview-pure";
 
 export * from "./link-preview-pure";
-export { isRefusedAddress, parseAllowList, isAllowed } from "./link-preview-address-pure";
+export { isRefusedAddress, parseAllowList, isAllowed } from "../address-safety/link-preview-address-pure";
 
 type Env = Record<string, string | undefined>;
 

@@ -9,7 +9,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { existsSync } from "node:fs";
 import { nodeDnsPromises } from "../module-discovery/lazy-builtins";
-import { isRefusedAddress, parseIp } from "../messaging/link-preview-address-pure";
+import { isRefusedAddress, parseIp } from "../address-safety/link-preview-address-pure";
 import { safeStr, toNum } from "../safe-coerce/safe-coerce";
 import { importByAddress } from "../module-discovery/import-module-file";
 
