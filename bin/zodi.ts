@@ -38,7 +38,7 @@ import { BRIEF_VARIANTS_COMMAND_HELP, BRIEF_VARIANTS_COMMANDS } from "../service
 import { RELEASE_DIGEST_COMMAND_HELP, RELEASE_DIGEST_COMMANDS } from "../services/release-feed/command-entry";
 import { STORE_CANDIDATES_COMMAND_HELP, STORE_CANDIDATES_COMMANDS } from "../services/mcp-to-app/command-entry";
 import { FLEET_REPORT_COMMAND_HELP, FLEET_REPORT_COMMANDS } from "../services/fleet/fleet-report-command-entry";
-import { INVITE_COMMAND_HELP, INVITE_COMMANDS } from "../services/identity/invite-command-entry";
+import { INVITE_COMMAND_HELP, INVITE_COMMANDS } from "../services/cli-entries/invite-command-entry";
 import { LOOP_COMMAND_HELP, LOOP_COMMANDS } from "../services/loops/loop-command";
 import { HEARTBEAT_COMMAND_HELP, HEARTBEAT_COMMANDS } from "../services/heartbeat/heartbeat-install";
 import { IMPROVE_COMMAND_HELP, IMPROVE_COMMANDS } from "../services/improve/improve-command";

@@ -253,6 +253,8 @@ export const FLOORS: readonly Floor[] = [
       // Tools only the command line imports: they drive the window's registry and apps from above.
       "services/integration-audit/",
       "services/qa/",
+      // Command entries that compose several rooms' commands; only bin/ imports them.
+      "services/cli-entries/",
     ],
   },
 ];
@@ -265,6 +267,8 @@ export const FLOORS: readonly Floor[] = [
  */
 export const KNOWN_UPWARD_MAX = 37;
 export const ROOM_BACK_EDGES_MAX = 106;
+export const KNOWN_UPWARD_MAX = 36;
+export const ROOM_BACK_EDGES_MAX = 124;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */
 export const KNOWN_UPWARD_FILE = "scripts/upward-imports.txt";

@@ -1,13 +1,13 @@
 // `zodi invite`: invite someone to a project over the LAN relay and print the
 // link to hand them; accept such a link as this install; refresh and list who
 // has joined.
-import { currentActor } from "./profile";
+import { currentActor } from "../identity/profile";
 import { readArgs } from "../cli-options/option-gate-pure";
-import { acceptInviteDeepLink } from "./invite-deep-link";
-import { loadMemberships } from "./memberships";
-import { issueProjectInvite, refreshMembershipStatuses } from "./project-invite";
-import { readEngineerShares, SEAT_TEXTS } from "./engineer-seat";
-import { isInviteProject } from "./invite-project";
+import { acceptInviteDeepLink } from "../identity/invite-deep-link";
+import { loadMemberships } from "../identity/memberships";
+import { issueProjectInvite, refreshMembershipStatuses } from "../identity/project-invite";
+import { readEngineerShares, SEAT_TEXTS } from "../identity/engineer-seat";
+import { isInviteProject } from "../identity/invite-project";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;

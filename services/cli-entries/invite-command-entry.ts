@@ -26,10 +26,10 @@ export const INVITE_COMMAND_HELP = Object.freeze({
 
 export const INVITE_COMMANDS = Object.freeze({
   invite: async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("./invite-cli")).runInviteCli(args, out, errOut, process.env),
-  drive: async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("./drive-cli")).runDriveCli(args, out, errOut, process.env),
+  drive: async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("../identity/drive-cli")).runDriveCli(args, out, errOut, process.env),
   project: async (args: string[], out: Out, errOut: Out): Promise<number> => {
     const [sub, ...rest] = args;
-    const { runProjectShareCli, SEAT_TEXTS } = await import("./engineer-seat");
+    const { runProjectShareCli, SEAT_TEXTS } = await import("../identity/engineer-seat");
     if (sub !== "share") {
       errOut(SEAT_TEXTS.usage);
       return 2;
