@@ -29,7 +29,7 @@ import { TELEGRAM_COMMAND_HELP, TELEGRAM_COMMANDS } from "../services/telegram/t
 import { NOTION_COMMAND_HELP, NOTION_COMMANDS } from "../services/notion/notion-command-entry";
 import { MAIL_COMMAND_HELP, MAIL_COMMANDS } from "../services/mailbox/mail-command-entry";
 import { MAKER_COMMAND_HELP, MAKER_COMMANDS } from "../services/scaffold/command-entry";
-import { TEAM_COMMAND_HELP, TEAM_COMMANDS } from "../services/fleet/team-command-entry";
+import { TEAM_COMMAND_HELP, TEAM_COMMANDS } from "../services/cli-entries/team-command-entry";
 import { VELOCITY_COMMAND_HELP, VELOCITY_COMMANDS } from "../services/velocity/command-entry";
 import { FLEET_COMMAND_HELP, FLEET_COMMANDS } from "../services/fleet/fleet-status-command-entry";
 import { NODES_COMMAND_HELP, NODES_COMMANDS } from "../services/nodes/command-entry";

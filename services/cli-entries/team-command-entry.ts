@@ -17,9 +17,9 @@ export const TEAM_COMMAND_HELP = Object.freeze({
 export const TEAM_COMMANDS = Object.freeze({
   team: async (args: string[], out: Out, errOut: Out): Promise<number> => {
     // The scoreboard is measure-only and answers on its own; every other word is the heartbeat's.
-    const score = await import("../factory-score/score-command");
+    const score = await import("./score-command");
     if (score.asksForScore(args)) return score.runTeamScoreCli(args, out, errOut);
-    return (await import("./team-command")).runTeamCli(args, out, errOut);
+    return (await import("../fleet/team-command")).runTeamCli(args, out, errOut);
   },
   worktrees: async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("../throughput/worktree-reaper-command")).runWorktreesCli(args, out, errOut),
 });

@@ -4,9 +4,9 @@
 // else by its pull request's trailer.
 import { resolve } from "node:path";
 import { collectMergesAsync, type CommandOptions } from "../throughput/code-host";
-import { collectCiRunsAllBranchesAsync, collectPrVariantByBranchAsync } from "./score-io";
-import { collectLaneVariantByBranch } from "./lane-variants";
-import { buildScoreboard, renderScoreboardText } from "./score-pure";
+import { collectCiRunsAllBranchesAsync, collectPrVariantByBranchAsync } from "../factory-score/score-io";
+import { collectLaneVariantByBranch } from "../factory-score/lane-variants";
+import { buildScoreboard, renderScoreboardText } from "../factory-score/score-pure";
 import { renderDuvudorFactorySignal } from "../functional-bench/factory-signal";
 
 type Out = (line: string) => void;
