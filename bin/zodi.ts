@@ -437,7 +437,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   max: async (args, out, errOut) => (await import("../services/max/max-command")).runMaxCli(args, out, errOut),
   capture: async (args, out, errOut) => (await import("../services/inputs/capture-command")).runCaptureCli(args, out, errOut),
   land: async (args, out, errOut) => {
-    const { runLandCli } = await import("../services/land/cli");
+    const { runLandCli } = await import("../services/cli-entries/land-cli");
     return runLandCli(args, out, errOut);
   },
   inbox: async (args, out, errOut) => {

@@ -9,7 +9,7 @@ import { makeFakeGh, makeLandRepo, pushLane } from "../../test/fake-gh";
 import { finished, startChild } from "../../test/run-child";
 import { CONTENTION_RECEIPTS_FILE } from "../contention/receipts";
 import { makeGhRunner } from "../land/child-run";
-import { runLandCli } from "../land/cli";
+import { runLandCli } from "../cli-entries/land-cli";
 import { homeStoreFallback } from "../store-path/store-dir";
 import { drainLockPath, runDrain } from "./drain";
 import { loadGraph } from "../graph-store";

@@ -1,11 +1,11 @@
 // `zodi land [<pr-number>] [--dry-run] [--repo <folder>]`, `zodi land --sweep`,
 // and the merge queue's `zodi land --queue <pr>` and `zodi land --drain`.
 import { resolve } from "node:path";
-import { LAND_TEXTS, plainText } from "./land-plan-pure";
-import { makeGhRunner } from "./child-run";
-import { runLand, type LandDeps } from "./land";
-import { runMergeGreenSweep, type SweepOptions, type SweepResult } from "./merge-green";
-import type { SelectionRow } from "./merge-green-pure";
+import { LAND_TEXTS, plainText } from "../land/land-plan-pure";
+import { makeGhRunner } from "../land/child-run";
+import { runLand, type LandDeps } from "../land/land";
+import { runMergeGreenSweep, type SweepOptions, type SweepResult } from "../land/merge-green";
+import type { SelectionRow } from "../land/merge-green-pure";
 
 type Out = (line: string) => void;
 
