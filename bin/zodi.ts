@@ -428,7 +428,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
     if (sub === "lanes") return (await import("../services/planner/plan-command")).runPlanLanesCli(rest, out, errOut);
     if (sub === "produce") return (await import("../services/planning/produce-command")).runPlanProduceCli(rest, out, errOut);
     if (sub === "explain") return (await import("../services/planning/produce-command")).runPlanExplainCli(rest, out, errOut);
-    if (sub === "max") return (await import("../services/max-planner/plan-max-command")).runPlanMaxCli(rest, out, errOut);
+    if (sub === "max") return (await import("../services/cli-entries/plan-max-command")).runPlanMaxCli(rest, out, errOut);
     if (sub === "next") return (await import("../services/planner/plan-command")).runPlanNextCli(rest, out, errOut);
     errOut(`usage: ${COMMAND_HELP.plan.usage}`);
     return 2;

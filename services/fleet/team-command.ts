@@ -4,7 +4,7 @@
 import { accessSync, constants as fsConstants, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { makeBacklogRefillFn } from "../dispatch/backlog-refill";
-import { livePlanWithPackets } from "../max-planner/plan-max-command";
+import { livePlanWithPackets } from "../lane-packets/live-plan";
 import { plain } from "../dispatch/dispatch-command";
 import { fleetSessionAlive } from "../dispatch/live";
 import { DEFAULT_QUEUE_PATH } from "../dispatch/queue";

@@ -7,7 +7,7 @@ import { reconcile } from "./built-state-pure";
 import { maxParallelSet, serializedChain } from "./parallelize-pure";
 import { compareLanes, maxPlan, principleCheck, resolveGuardrails, tagLaneType, laneSpecStub } from "./plan-pure";
 import { withPackets } from "../lane-packets/lane-packets-pure";
-import { runPlanMaxCli } from "./plan-max-command";
+import { runPlanMaxCli } from "../cli-entries/plan-max-command";
 import { flowJournalPath } from "../flow/flow-journal";
 
 const stubLane = (id: string, more: Record<string, unknown> = {}) => ({ id, text: id, lane: { newDir: `services/${id}`, writesPaths: [`test/${id}.test.ts`], editsExisting: ["bin/zodi.ts"] }, ...more });

@@ -2,10 +2,8 @@
 // repository's plan documents, with each lane's packet, as text or JSON.
 import { resolve } from "node:path";
 import { plain } from "../dispatch/dispatch-command";
-import { withPackets } from "../lane-packets/lane-packets-pure";
-import { installationGuardrails } from "./guardrails-setting";
-import { liveMaxPlan, type LiveMaxPlanOptions } from "./io";
-import type { MaxPlan } from "./plan-pure";
+import { livePlanWithPackets, type PacketedMaxPlan } from "../lane-packets/live-plan";
+import type { LiveMaxPlanOptions } from "../max-planner/io";
 
 type Out = (line: string) => void;
 
@@ -28,10 +26,9 @@ export const PLAN_MAX_TEXTS = Object.freeze({
   unknown: (word: string) => `zodi plan max doesn't know "${word}". usage: ${PLAN_MAX_USAGE}`,
 });
 
-type Packeted = MaxPlan & { waveEtaMin: number };
 type PLane = { id: string; text: string; lane: { title: string; newDir: string | null }; estDurationMin?: number; dependsOn?: string[]; deferReason?: string };
 
-export function renderMaxPlan(plan: Packeted): string[] {
+export function renderMaxPlan(plan: PacketedMaxPlan): string[] {
   const T = PLAN_MAX_TEXTS;
   const now = plan.parallel.now as unknown as PLane[];
   const deferred = plan.parallel.deferred as unknown as PLane[];
@@ -43,11 +40,6 @@ export function renderMaxPlan(plan: Packeted): string[] {
   if (plan.asks.length) lines.push(T.asks, ...plan.asks.map((a) => T.ask(a.prompt)));
   if (plan.suppressed.length) lines.push(T.suppressed, ...plan.suppressed.map((s) => T.suppressedItem(s.text, s.suppressed.why)));
   return lines;
-}
-
-/** The plan of record for a repository with each lane's packet: what `zodi plan max` prints and the factory's queue takes. */
-export async function livePlanWithPackets(repo: string, options: Partial<LiveMaxPlanOptions> = {}): Promise<Packeted> {
-  return withPackets(await liveMaxPlan({ cwd: repo, guardrails: installationGuardrails(), now: new Date().toISOString(), ...options })) as Packeted;
 }
 
 export async function runPlanMaxCli(args: string[], out: Out, errOut: Out, options: Partial<LiveMaxPlanOptions> = {}): Promise<number> {
