@@ -48,7 +48,7 @@ import { CI_SCOPE_COMMAND_HELP, CI_SCOPE_COMMANDS } from "../services/ci-scope/c
 import { TEST_CACHED_COMMAND_HELP, TEST_CACHED_COMMANDS } from "../services/test-cache/command-entry";
 import { TASTE_CURATOR_COMMAND_HELP, TASTE_CURATOR_COMMANDS } from "../services/taste-curator/command-entry";
 import { REFERENCES_COMMAND_HELP, REFERENCES_COMMANDS } from "../services/design/command-entry";
-import { TASTE_COMMAND_HELP, TASTE_COMMANDS } from "../services/design-taste/command-entry";
+import { TASTE_COMMAND_HELP, TASTE_COMMANDS } from "../services/cli-entries/taste-command-entry";
 import { CRITIQUE_COMMAND_HELP, CRITIQUE_COMMANDS } from "../services/quality-critique/command-entry";
 import { METRICS_COMMAND_HELP, METRICS_COMMANDS } from "../services/metrics/metrics-command-entry";
 import { LEARN_COMMAND_HELP, LEARN_COMMANDS } from "../services/learn/learn-command-entry";

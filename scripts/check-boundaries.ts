@@ -268,7 +268,7 @@ export const FLOORS: readonly Floor[] = [
 export const KNOWN_UPWARD_MAX = 37;
 export const ROOM_BACK_EDGES_MAX = 106;
 export const KNOWN_UPWARD_MAX = 36;
-export const ROOM_BACK_EDGES_MAX = 119;
+export const ROOM_BACK_EDGES_MAX = 118;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */
 export const KNOWN_UPWARD_FILE = "scripts/upward-imports.txt";

@@ -24,7 +24,7 @@ function parse(args: string[], valued: string[], flags: string[]): { rest: strin
 export const TASTE_COMMANDS = Object.freeze({
   taste: async (args: string[], out: Out, errOut: Out): Promise<number> => {
     const [verb, ...more] = args;
-    const signals = await import("./signals");
+    const signals = await import("../design-taste/signals");
     try {
       if (verb === "decide") {
         const p = parse(more, ["--chose", "--over", "--why"], ["--do-not-reuse"]);
