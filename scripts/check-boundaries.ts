@@ -265,10 +265,8 @@ export const FLOORS: readonly Floor[] = [
  * check fails while a number stands above its list, so the room freed cannot be
  * taken again unseen.
  */
-export const KNOWN_UPWARD_MAX = 37;
-export const ROOM_BACK_EDGES_MAX = 106;
 export const KNOWN_UPWARD_MAX = 36;
-export const ROOM_BACK_EDGES_MAX = 118;
+export const ROOM_BACK_EDGES_MAX = 100;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */
 export const KNOWN_UPWARD_FILE = "scripts/upward-imports.txt";
