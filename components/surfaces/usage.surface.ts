@@ -84,7 +84,7 @@ async function advisorParts() {
 
 async function spendLine(env: Env, now: number, sessions: readonly import("../../services/usage/token-usage-pure").SessionUsage[]): Promise<string | null> {
   try {
-    const { makeUsageReadout } = await import("../../apps/shell/main/usage-readout");
+    const { makeUsageReadout } = await import("../../services/usage/usage-readout");
     return (await makeUsageReadout({ env, now, sessions: async () => sessions })())?.line ?? null;
   } catch {
     return null;

@@ -91,7 +91,7 @@ import { registerBackupListChannels } from "./backup-list-handlers";
 import { registerFamilyBillingChannels } from "./family-billing-handlers";
 import { registerWebsitesChannels, type WebsitesHandlerDeps } from "./websites-handlers";
 import type { KernelApps } from "../../../services/kernel-apps/kernel-apps";
-import { registerStatusBarChannels } from "../../../components/statusbar/status-request";
+import { registerStatusBarChannels } from "./status-request";
 import { privacyStatus, privacySurface } from "../../../services/privacy/privacy-status";
 import { fallbackPrivacySurface } from "../../../services/privacy/privacy-spec-pure";
 import { routingPostureRequest } from "../../../services/agents/routing-prefs";

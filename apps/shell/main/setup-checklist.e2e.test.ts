@@ -13,7 +13,7 @@ import { openMainWindow, type MainWindow } from "../../../test/main-process";
 import { RESULT_BANNER_ID } from "../render/pane/outcome";
 import { MESSAGE_BOX_ID } from "../render/pane/hooks";
 import { STEP_REFUSED_TITLE } from "../../../components/registry/core-verbs";
-import { SETUP_NOTICES } from "./setup-wizard-ipc-pure";
+import { SETUP_NOTICES } from "../../../services/setup-wizard/setup-wizard-ipc-pure";
 
 const DAMAGED = '{ "not": "a list" }\n';
 

@@ -35,7 +35,7 @@ import {
   type AsyncRunner,
   type SetupChannelDeps,
 } from "./setup-wizard-ipc";
-import { SETUP_CHANNELS, SETUP_MESSAGES, SETUP_NOTICES, SHELL_COMMANDS, projectFlagsOf, setupNotice, setupStateFromChecks, walkAuthValue } from "./setup-wizard-ipc-pure";
+import { SETUP_CHANNELS, SETUP_MESSAGES, SETUP_NOTICES, SHELL_COMMANDS, projectFlagsOf, setupNotice, setupStateFromChecks, walkAuthValue } from "../../../services/setup-wizard/setup-wizard-ipc-pure";
 import { forMachine } from "../../../services/platform/machine-words-pure";
 
 type Env = Record<string, string | undefined>;

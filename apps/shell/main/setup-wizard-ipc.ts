@@ -39,7 +39,7 @@ import {
   setupNotice,
   setupStateFromChecks,
   type WizardState,
-} from "./setup-wizard-ipc-pure";
+} from "../../../services/setup-wizard/setup-wizard-ipc-pure";
 import { ENGINE_CHOOSE_CHANNEL, engineChooseRequest } from "../../../services/setup-wizard/engine-choice";
 import { forMachine } from "../../../services/platform/machine-words-pure";
 

@@ -13,7 +13,7 @@ import { freshDir } from "../../../test/helpers";
 import { finished, startChild } from "../../../test/run-child";
 import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { HOST_EVENTS } from "../common/bridge/host-protocol";
-import { SETUP_SURFACE_CHANNELS } from "./setup-wizard-ipc-pure";
+import { SETUP_SURFACE_CHANNELS } from "../../../services/setup-wizard/setup-wizard-ipc-pure";
 import { createFakeHost, type FakeHost } from "../host/fake-host";
 import {
   makeNotifier,

@@ -45,7 +45,7 @@ import { makeCloudInvites } from "./cloud-invites";
 import { makeTaskHandlers } from "./task-handlers";
 import { makeAgentMailWriteRoute } from "./agent-mail-handlers";
 import { makeKnowledgeHandlers } from "./knowledge-handlers";
-import { SETUP_CONFIRMED_CHANNELS, SETUP_SURFACE_CHANNELS, isConfirmed } from "./setup-wizard-ipc-pure";
+import { SETUP_CONFIRMED_CHANNELS, SETUP_SURFACE_CHANNELS, isConfirmed } from "../../../services/setup-wizard/setup-wizard-ipc-pure";
 import { runSettingsAction } from "../../../services/settings/settings-actions";
 
 type Env = Record<string, string | undefined>;

@@ -2,7 +2,7 @@
 // channels, which of them a surface may call and which only once confirmed,
 // the one shell command it ever runs, whether a tool's parsed configuration
 // holds a sign-in, and the wizard's state from the checks.
-import { ENGINES, SETUP_CHANNELS, type SetupState } from "../../../services/setup-wizard/setup-wizard-pure";
+import { ENGINES, SETUP_CHANNELS, type SetupState } from "./setup-wizard-pure";
 
 export { SETUP_CHANNELS };
 

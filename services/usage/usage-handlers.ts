@@ -1,6 +1,6 @@
 // Model spend for the window: the usage readout request, made from the parts
 // that feed it, and the price table the spend metering takes.
-import { DEFAULT_ROUTER_PRICES, PRICE_FAMILIES, type RouterPrice } from "../../../services/router/router-constants";
+import { DEFAULT_ROUTER_PRICES, PRICE_FAMILIES, type RouterPrice } from "../router/router-constants";
 
 export interface UsageReadoutParts {
   /** The local account's id. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createUsageReadoutHandler, routerPriceTable } from "./usage-handlers";
-import { buildUsageReadout } from "../../../services/router/spend-pure";
-import { DEFAULT_MONTHLY_CAP_USD, DEFAULT_ROUTER_PRICES } from "../../../services/router/router-constants";
+import { buildUsageReadout } from "../router/spend-pure";
+import { DEFAULT_MONTHLY_CAP_USD, DEFAULT_ROUTER_PRICES } from "../router/router-constants";
 
 const rows = [
   { account_id: "acct-1", model: "claude-opus-4-1", cost_usd: 12.5 },

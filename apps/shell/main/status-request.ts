@@ -1,9 +1,9 @@
 // The window's read of the status bar: the indicators are discovered once per
 // process and read afresh on every request, each folded into a plain record.
-import { guarded, requestChannel } from "../../apps/shell/main/request-guard";
-import { discoverIndicators, defaultStatusLog } from "./discover";
-import { foldAll } from "./fold";
-import type { DiscoveredIndicator, FoldedIndicator, IndicatorReadOptions, StatusLog } from "./types";
+import { guarded, requestChannel } from "./request-guard";
+import { discoverIndicators, defaultStatusLog } from "../../../components/statusbar/discover";
+import { foldAll } from "../../../components/statusbar/fold";
+import type { DiscoveredIndicator, FoldedIndicator, IndicatorReadOptions, StatusLog } from "../../../components/statusbar/types";
 
 type Env = Record<string, string | undefined>;
 

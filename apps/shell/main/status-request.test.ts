@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { freshDir } from "../../test/helpers";
+import { freshDir } from "../../../test/helpers";
 import { makeStatusIndicators, registerStatusBarChannels } from "./status-request";
 
 describe("the status bar's request", () => {
