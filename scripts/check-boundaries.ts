@@ -269,6 +269,8 @@ export const KNOWN_UPWARD_MAX = 36;
 export const ROOM_BACK_EDGES_MAX = 100;
 export const KNOWN_UPWARD_MAX = 35;
 export const ROOM_BACK_EDGES_MAX = 124;
+export const KNOWN_UPWARD_MAX = 34;
+export const ROOM_BACK_EDGES_MAX = 123;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */
 export const KNOWN_UPWARD_FILE = "scripts/upward-imports.txt";

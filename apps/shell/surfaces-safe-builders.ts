@@ -20,7 +20,7 @@ import { assembleMail } from "../../services/mail/inbox";
 import { listOpenRequests } from "../../services/decisions/unified";
 import { mailSpec } from "../../components/mail/mail";
 import { build as buildInbox } from "../../components/surfaces/inbox.surface";
-import { makeCloudInvites } from "./main/cloud-invites";
+import { makeCloudInvites } from "../../services/identity/cloud-invites";
 import { normalizeInvite } from "../../services/inbox/needs-you";
 import { collectRoadmapFacts, roadmapSurfaceSpec } from "./surfaces-builtin";
 import { makeServiceForwardingHandlers } from "./main/service-forwarding-handlers";

@@ -9,7 +9,8 @@ import { callRelay, startBlobStandIn, startRelay, tokenSetting, type BlobStandIn
 import { addMember } from "../../../services/family/roster";
 import { appendMembership, loadMemberships } from "../../../services/identity/memberships";
 import { inboxItems } from "../../../services/inbox/needs-you";
-import { makeCloudInvites, registerCloudInviteChannels } from "./cloud-invites";
+import { makeCloudInvites } from "../../../services/identity/cloud-invites";
+import { registerCloudInviteChannels } from "./cloud-invites";
 import { requestChannel } from "./request-guard";
 
 const REF = "project:6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b";

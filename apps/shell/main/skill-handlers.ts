@@ -41,7 +41,7 @@ import { BRIDGE_CONTRACT } from "../common/bridge/bridge-contract";
 import { loadProjects as loadShellProjects } from "../../../services/projects/shell-projects";
 import { SOURCES, captureException } from "./failure-sink";
 import { registerInboxHandlers } from "./inbox-handlers";
-import { makeCloudInvites } from "./cloud-invites";
+import { makeCloudInvites } from "../../../services/identity/cloud-invites";
 import { makeTaskHandlers } from "./task-handlers";
 import { makeAgentMailWriteRoute } from "./agent-mail-handlers";
 import { makeKnowledgeHandlers } from "./knowledge-handlers";
