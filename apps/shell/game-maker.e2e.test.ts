@@ -12,7 +12,7 @@ import { fakeAgentPath } from "../../test/fake-agents";
 import { makeRepo } from "../../test/git";
 import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
-import { writeLastActive } from "./main/nav-stores";
+import { writeLastActive } from "../../services/chat-sessions/nav-stores";
 import { GAME_MAKER_TEXT } from "../../services/game-maker/menu-pure";
 
 const FIRST_LINE = "Build a simple, fun game for a kid who said: “a rock dodging game”.";

@@ -10,7 +10,7 @@ import { fakeAgentPath } from "../../test/fake-agents";
 import { makeRepo } from "../../test/git";
 import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
-import { writeLastActive } from "./main/nav-stores";
+import { writeLastActive } from "../../services/chat-sessions/nav-stores";
 import { BUILDABLES, buildKickoffPrompt } from "../../services/family/minecraft-studio-pure";
 
 let win: MainWindow | undefined;

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { registerChannel, type ChannelDeps, type ChannelHost } from "../shell/main/channel";
-import { chatTitlesPathFor } from "../shell/main/nav-stores";
+import { chatTitlesPathFor } from "../../services/chat-sessions/nav-stores";
 import { startWebHost, type StartedWebHost } from "./server";
 
 const env = process.env;

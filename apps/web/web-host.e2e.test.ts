@@ -11,7 +11,7 @@ import { onSurface } from "../../test/main-process";
 import { makeRepo } from "../../test/git";
 import { freshDir, waitFor } from "../../test/helpers";
 import { registerChannel, type ChannelDeps, type ChannelHost } from "../shell/main/channel";
-import { chatTitlesPathFor, setChatTitle } from "../shell/main/nav-stores";
+import { chatTitlesPathFor, setChatTitle } from "../../services/chat-sessions/nav-stores";
 import * as surfaces from "../shell/surfaces";
 import { DEFAULT_PALETTE } from "../../services/theme/palettes-pure";
 import { saveSurfaceFlags } from "../../services/surface-flags/surface-flags";

@@ -9,7 +9,7 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
 import { defaultGraphPath, saveGraph } from "../../services/graph-store";
 import { ProjectGraph } from "../../services/project-graph";
-import { setChatTitle } from "../../apps/shell/main/nav-stores";
+import { setChatTitle } from "../../services/chat-sessions/nav-stores";
 import { createWorktree } from "../../services/projects/worktrees";
 
 let zodi: MainWindow | undefined;

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir, testHome } from "../../test/helpers";
 import { createdTask, threeTaskSession } from "../../test/task-transcript";
-import { writeLastActive } from "../../apps/shell/main/nav-stores";
+import { writeLastActive } from "../../services/chat-sessions/nav-stores";
 import { transcriptDir } from "../../services/transcript/io";
 import { build, currentProjectFolders } from "./active-tasks.surface";
 

@@ -2,7 +2,7 @@
 // open keep themselves, read from their chats' transcripts. Found by
 // discovery; built afresh each time it opens. Read-only: the agent tool is the
 // source of truth.
-import { readLastActive } from "../../apps/shell/main/nav-stores";
+import { readLastActive } from "../../services/chat-sessions/nav-stores";
 import { lastLoadedProjects } from "../../services/projects/shell-projects";
 import { readProjectTasks } from "../../services/native-tasks/project-tasks";
 import { activeTasksSpec } from "../../services/native-tasks/active-tasks-spec-pure";

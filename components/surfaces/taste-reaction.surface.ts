@@ -1,5 +1,5 @@
 // Taste: the design changes of the project the owner has open, to react to.
-import { readLastActive } from "../../apps/shell/main/nav-stores";
+import { readLastActive } from "../../services/chat-sessions/nav-stores";
 import { lastLoadedProjects } from "../../services/projects/shell-projects";
 import { recentDesignCommits } from "../../services/design-taste/recent-design-commits";
 import { tasteReactionSpec } from "../taste/taste-reaction-spec-pure";

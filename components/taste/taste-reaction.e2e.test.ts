@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { git, makeRepo } from "../../test/git";
 import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
-import { writeLastActive } from "../../apps/shell/main/nav-stores";
+import { writeLastActive } from "../../services/chat-sessions/nav-stores";
 
 let win: MainWindow | undefined;
 afterEach(async () => {

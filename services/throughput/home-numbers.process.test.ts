@@ -20,7 +20,7 @@ import { defaultGraphPath, saveGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";
 import { collectToday } from "../notifications/today";
 import { todaySpec } from "../notifications/today-pure";
-import { undoEntry } from "../undo-history/reversible-operations";
+import { undoEntry } from "../trash/reversible-operations";
 import { recent } from "../undo-history/undo-history";
 import { runControlCli } from "../fleet/control-room-command";
 import { defaultLanesPath } from "./lane-registry";

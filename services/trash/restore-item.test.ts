@@ -6,7 +6,7 @@ import { DOCK_CONFIG_FILE, loadDock } from "../dock-config/dock-config";
 import { createAutomationService } from "../automations/automation-service";
 import { readEntries as readTrash, moveToTrash } from "./trash";
 import { readEntries as readHistory } from "../undo-history/undo-history";
-import { restoreFromTrash, undoEntry } from "../undo-history/reversible-operations";
+import { restoreFromTrash, undoEntry } from "./reversible-operations";
 import { unpinToTrash } from "./pin-trash";
 import { deleteAutomationToTrash } from "./automation-trash";
 import { restoreItem, RESTORE_TEXT } from "./restore-item";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { markUndone, readEntries, recent, record, UNDO_TEXT, type HistoryFs } from "./undo-history";
-import { reversalOf, undoEntry, UNDO_ANSWER_TEXT } from "./reversible-operations";
+import { reversalOf, undoEntry, UNDO_ANSWER_TEXT } from "../trash/reversible-operations";
 
 const historyFile = () => join(freshDir("undo-"), "undo", "history.jsonl");
 const action = (label = "Unpinned Mail", extra: Record<string, unknown> = {}) => ({ kind: "pin.remove", label, undo: { service: "trash", op: "restore", args: { ref: "pin:mail" } }, ...extra });

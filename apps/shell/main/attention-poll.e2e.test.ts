@@ -18,7 +18,7 @@ import { specFor } from "../../../services/notifications/sounds-pure";
 import { registrySlugFor } from "../../../services/projects/project-registry";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
 import { makeTmux } from "../../../services/terminal/tmux-runner";
-import { writeLastActive } from "./nav-stores";
+import { writeLastActive } from "../../../services/chat-sessions/nav-stores";
 
 // Writes four transcript lines 250 ms apart, then either asks or says it is done, and idles.
 const AGENT = `

@@ -7,15 +7,15 @@
 import { isAbsolute, resolve } from "node:path";
 import type { ExecFileImpl } from "../../../services/spaces/git-probe";
 import { createWorktree, removeWorktree, type CreatedChat } from "../../../services/projects/worktrees";
-import { archiveChatFolderAsync, readArchivedFolders, restoreChatFolderAsync } from "./chat-archive-store";
-import { markChatArchivesUndone, recordChatArchive } from "./chat-archive-history";
+import { archiveChatFolderAsync, readArchivedFolders, restoreChatFolderAsync } from "../../../services/chat-sessions/chat-archive-store";
+import { markChatArchivesUndone, recordChatArchive } from "../../../services/chat-sessions/chat-archive-history";
 import { dedupeChats } from "../../../services/chat-sessions/chat-list-pure";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { readRecords } from "../../../services/conversation-identity/identity-record";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { buildChatContent } from "../chat-content-pure";
 import { readChatClis } from "./identity-hooks";
-import { listChatTitles } from "./nav-stores";
+import { listChatTitles } from "../../../services/chat-sessions/nav-stores";
 
 type Env = Record<string, string | undefined>;
 

@@ -9,7 +9,7 @@ import { playGame } from "../../../services/game-maker/play-server";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { registrySlugFor } from "../../../services/projects/project-registry";
 import { chatOpenings, type ChatOpenings } from "./chat-openings";
-import { readLastActive } from "./nav-stores";
+import { readLastActive } from "../../../services/chat-sessions/nav-stores";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;

@@ -51,7 +51,7 @@ import { registerLoopHandlers } from "./loops-handlers";
 import { registerScreenShareChannels, SCREENSHOT_SHORTCUT } from "./screen-share-handlers";
 import { askOnLoadedWindow, installInProcessCrashQueue, runBootCrashReportingFlow } from "./crash-report-handlers";
 import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
-import { readLastActive } from "./nav-stores";
+import { readLastActive } from "../../../services/chat-sessions/nav-stores";
 import { lastLoadedProjects, loadProjects as loadShellProjects } from "../../../services/projects/shell-projects";
 import { readRamState } from "../../../services/os/ram";
 import { loadSettings } from "../../../services/settings/settings-store";

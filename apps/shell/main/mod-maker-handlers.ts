@@ -3,7 +3,7 @@
 // chat of the project on screen is made, and the prompt waits to be its first message.
 import { BUILDABLES, STARTERS, buildKickoffPrompt, buildRemixPrompt } from "../../../services/family/minecraft-studio-pure";
 import { chatOpenings, type ChatOpenings } from "./chat-openings";
-import { readLastActive } from "./nav-stores";
+import { readLastActive } from "../../../services/chat-sessions/nav-stores";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;

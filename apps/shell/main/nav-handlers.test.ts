@@ -7,13 +7,13 @@ import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { putRecord } from "../../../services/conversation-identity/identity-record";
 import { freshDir } from "../../../test/helpers";
 import { registerChannel, type ChannelHost, type WinLike } from "./channel";
-import { archiveChatFolder } from "./chat-archive-store";
+import { archiveChatFolder } from "../../../services/chat-sessions/chat-archive-store";
 import { _configureSink } from "./failure-sink";
 import { setChatCli } from "./identity-hooks";
 import { SEARCH_PER_KIND, conversationActivityOf, searchProjectsAndChats } from "./nav-handlers";
 import { ONBOARDING_STATE_OFF } from "../../../services/onboarding/preview-flow-pure";
 import { mintLocalSession } from "../../../services/auth/local-session";
-import { chatTitlesPathFor, setChatTitle } from "./nav-stores";
+import { chatTitlesPathFor, setChatTitle } from "../../../services/chat-sessions/nav-stores";
 import { useTestTokenCipher } from "../../../test/token-cipher";
 
 // Tokens are cipher text under this process's cipher, as in the main process.

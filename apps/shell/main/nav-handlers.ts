@@ -27,13 +27,13 @@ import { loadViewMode, setViewModeRequest } from "../../../services/view-mode/vi
 import { buildChatContent } from "../chat-content-pure";
 import { worktreeLeafName } from "../../../services/chat-sessions/chat-list-pure";
 import { configPathFor, readProjectRows } from "../../../services/projects/project-registry";
-import { listArchived } from "./chat-archive-store";
+import { listArchived } from "../../../services/chat-sessions/chat-archive-store";
 import { readChatClis } from "./identity-hooks";
 import { search as runSearch, type SearchSources } from "../../../services/search/search";
 import { searchSpec as searchSurface } from "../../../components/search/search";
 import { isError } from "../../../kernel/errors";
 import { SOURCES, captureException } from "./failure-sink";
-import { listChatTitles, readNavPins, setChatTitleAsync, setNavPinnedAsync, writeLastActive, readLastActive } from "./nav-stores";
+import { listChatTitles, readNavPins, setChatTitleAsync, setNavPinnedAsync, writeLastActive, readLastActive } from "../../../services/chat-sessions/nav-stores";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;

@@ -28,7 +28,7 @@ import { handleInvoke, HOST_CODES, type InvokeAnswer, type SkillSession } from "
 import type { KernelApps } from "../../../services/kernel-apps/kernel-apps";
 import { kernelActionFor, kernelRerunnable } from "../../../services/kernel-apps/kernel-actions";
 import { TASTE_REACTION_ID } from "../../design/taste-reaction";
-import { readLastActive } from "./nav-stores";
+import { readLastActive } from "../../../services/chat-sessions/nav-stores";
 import { invokeKernelAction } from "../../../services/kernel-apps/kernel-invoke";
 import { changedPageScope, syncAfterPageChange } from "../../../services/memory/brain-sync-local";
 import { routeTrustRequest } from "../../../services/kernel-apps/trust-requests";

@@ -6,7 +6,7 @@
 // gateway. The token is handed in and stays inside the transport.
 import { basename, join } from "node:path";
 import { readProjectRows } from "../../../services/projects/project-registry";
-import { readLastActive } from "./nav-stores";
+import { readLastActive } from "../../../services/chat-sessions/nav-stores";
 import { readJsonState } from "../../../services/durable-store";
 import { atomicWriteAsync, atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
 import { captureFlowEntry } from "../../../services/flow/flow-entry";

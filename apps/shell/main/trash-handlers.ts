@@ -2,7 +2,7 @@
 // answer is plain JSON; a refusal carries one plain sentence the verb shows.
 import { purgeEntry, purgeOlderThan } from "../../../services/trash/trash";
 import { deleteAutomationToTrash } from "../../../services/trash/automation-trash";
-import { restoreFromTrash, undoEntry } from "../../../services/undo-history/reversible-operations";
+import { restoreFromTrash, undoEntry } from "../../../services/trash/reversible-operations";
 import { runExport } from "../../../services/export/export-run";
 import { releasedDockAnswer } from "./dock-release";
 import { guarded, requestChannel } from "./request-guard";

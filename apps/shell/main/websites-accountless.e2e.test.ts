@@ -11,7 +11,7 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../../test/main-process";
 import { startFakeVercelApi, type FakeVercelApi } from "../../../test/fake-vercel-api";
 import { startRelay, tokenSetting, type RelayChild } from "../../../test/relay-process";
-import { writeLastActive } from "./nav-stores";
+import { writeLastActive } from "../../../services/chat-sessions/nav-stores";
 
 const TOKENS = { family: "family-token-web", founder: "founder-token-web" };
 const VERCEL_TOKEN = "relay-hosting-token";

@@ -13,7 +13,7 @@ import { onSurface, openMainWindow, type MainWindow } from "../../../test/main-p
 import { startRelay, tokenSetting, type RelayChild } from "../../../test/relay-process";
 import { startSqlBox, type SqlBox } from "../../../test/sql-box";
 import { createSyncCore } from "../../../services/zodi-sync/sync-core";
-import { writeLastActive } from "./nav-stores";
+import { writeLastActive } from "../../../services/chat-sessions/nav-stores";
 
 const TOKENS = { family: "family-token-ship", founder: "founder-token-ship" };
 const VERCEL_TOKEN = "hosting-token-ship";

@@ -14,7 +14,7 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../../test/main-process";
 import { makeFakeVercel, storeFakeVercelToken } from "../../../test/fake-vercel";
 import { startFakeVercelApi, type FakeVercelApi } from "../../../test/fake-vercel-api";
-import { writeLastActive } from "./nav-stores";
+import { writeLastActive } from "../../../services/chat-sessions/nav-stores";
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { messagesIn } from "../../../services/messaging/conversations";
 

@@ -9,7 +9,7 @@ import { saveSurfaceFlags } from "../../../../services/surface-flags/surface-fla
 import { git, makeRepo } from "../../../../test/git";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../../test/main-process";
-import { CHAT_ARCHIVE_FILE_NAME } from "../../main/chat-archive-store";
+import { CHAT_ARCHIVE_FILE_NAME } from "../../../../services/chat-sessions/chat-archive-store";
 
 let win: MainWindow | null = null;
 

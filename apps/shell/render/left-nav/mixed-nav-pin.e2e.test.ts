@@ -11,7 +11,7 @@ import { launchChromium } from "../../../../test/browser";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../../test/main-process";
 import { saveSurfaceFlags } from "../../../../services/surface-flags/surface-flags";
-import { NAV_PINS_FILE_NAME } from "../../main/nav-stores";
+import { NAV_PINS_FILE_NAME } from "../../../../services/chat-sessions/nav-stores";
 import { defaultGraphPath } from "../../../../services/graph-store";
 import { currentActor } from "../../../../services/identity/actor";
 import { getProfile } from "../../../../services/identity/profile";

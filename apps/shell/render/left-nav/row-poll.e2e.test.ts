@@ -19,7 +19,7 @@ import { registrySlugFor } from "../../../../services/projects/project-registry"
 import { sessionName } from "../../../../services/terminal/tmux-resolve";
 import { makeTmux } from "../../../../services/terminal/tmux-runner";
 import { stopTmuxServersUnder } from "../../../../test/tmux-servers";
-import { writeLastActive } from "../../main/nav-stores";
+import { writeLastActive } from "../../../../services/chat-sessions/nav-stores";
 
 // The host hears "blurred" until the test focuses the window itself.
 const INIT = `Document.prototype.hasFocus = function () { return false; };`;

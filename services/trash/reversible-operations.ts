@@ -1,10 +1,10 @@
 // Undoing an entry of the history: only the operations in this table ever
 // run. An entry that names anything else, or whose reversal fails, answers an
 // error and stays not undone.
-import { restoreItem, type RestoreItemAnswer } from "../trash/restore-item";
-import { findEntry, markUndone, readEntries, type HistoryOptions } from "./undo-history";
-import { TRASH_RESTORE } from "../trash/trash-with-undo";
-import { liftChatArchive } from "../../apps/shell/main/chat-archive-history";
+import { restoreItem, type RestoreItemAnswer } from "./restore-item";
+import { findEntry, markUndone, readEntries, type HistoryOptions } from "../undo-history/undo-history";
+import { TRASH_RESTORE } from "./trash-with-undo";
+import { liftChatArchive } from "../chat-sessions/chat-archive-history";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { freshDir } from "../../../test/helpers";
+import { freshDir } from "../../test/helpers";
 import {
   CHAT_TITLE_MAX,
   NAV_STORE_MESSAGES,

@@ -3,7 +3,7 @@
 // any path marks its recorded archive undone, so it offers no Undo that could
 // only fail.
 import { basename, isAbsolute, resolve } from "node:path";
-import { markUndone, readEntries, record } from "../../../services/undo-history/undo-history";
+import { markUndone, readEntries, record } from "../undo-history/undo-history";
 import { readArchivedFolders, restoreChatFolderAsync, type ArchiveAnswer } from "./chat-archive-store";
 
 type Env = Record<string, string | undefined>;

@@ -1,7 +1,7 @@
 import { describe, it, expect } from "vitest";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { freshDir } from "../../../test/helpers";
+import { freshDir } from "../../test/helpers";
 import {
   ARCHIVE_MESSAGES,
   CHAT_ARCHIVE_FILE_NAME,

@@ -1,10 +1,10 @@
 // Archived chats: a mark per chat folder, kept by the main process in
 // `chat-archive.json` of the home store (a JSON array of folder paths).
 // Archiving only hides a chat; its worktree and branch stay as they are.
-import { readJsonStrict } from "../../../services/durable-store";
-import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
-import { withFileLock, withFileLockAsync } from "../../../services/file-lock";
-import { storeFile } from "../../../services/store-path/store-dir";
+import { readJsonStrict } from "../durable-store";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { withFileLock, withFileLockAsync } from "../file-lock";
+import { storeFile } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
 

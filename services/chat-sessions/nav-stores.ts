@@ -5,10 +5,10 @@
 // whole through a temporary file and a rename; a read, change and replace
 // runs inside the file's lock, so two windows never lose each other's writes.
 import { isAbsolute } from "node:path";
-import { quarantineCorrupt, readJsonStrict } from "../../../services/durable-store";
-import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
-import { withFileLock, withFileLockAsync } from "../../../services/file-lock";
-import { storeFile } from "../../../services/store-path/store-dir";
+import { quarantineCorrupt, readJsonStrict } from "../durable-store";
+import { atomicWriteJson } from "../fs-atomic/atomic-write";
+import { withFileLock, withFileLockAsync } from "../file-lock";
+import { storeFile } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;
 
