@@ -272,6 +272,7 @@ export const ROOM_BACK_EDGES_MAX = 124;
 export const KNOWN_UPWARD_MAX = 34;
 export const ROOM_BACK_EDGES_MAX = 123;
 export const KNOWN_UPWARD_MAX = 31;
+export const KNOWN_UPWARD_MAX = 30;
 export const ROOM_BACK_EDGES_MAX = 121;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */

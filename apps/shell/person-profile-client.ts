@@ -3,7 +3,7 @@
 // already drawn the person from what it knows, so every failure is a reason
 // and the local drawing stays; this never throws.
 import { safeStr } from "../../services/safe-coerce/safe-coerce";
-import { boxMemberCred } from "./main/box-cloud";
+import { boxMemberCred } from "../../services/zodi-client/box-cloud";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;

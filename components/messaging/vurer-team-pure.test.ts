@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { boxListFeedback } from "../../apps/shell/main/box-cloud";
+import { boxListFeedback } from "../../services/zodi-client/box-cloud";
 import { vurerTeamSpec } from "./vurer-team-pure";
 
 const NOW = "2026-03-01T12:00:00.000Z";

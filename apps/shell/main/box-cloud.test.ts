@@ -2,7 +2,6 @@ import { describe, it, expect, afterEach, beforeEach, vi } from "vitest";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import {
-  BOX_TEXTS,
   boxCreateProjectInvite,
   boxListSharedRefs,
   boxMemberCred,
@@ -17,8 +16,8 @@ import {
   refreshProjectReleases,
   refreshSharedProfile,
   registerBoxChannels,
-  reportUpdateHealth,
 } from "./box-cloud";
+import { BOX_TEXTS, reportUpdateHealth } from "../../../services/zodi-client/box-cloud";
 import { BOX_ENV_FILE_NAME, PRODUCTION_BOX_BASE_URL, writeActiveMember } from "../../../services/zodi-client/active-member";
 import { mintLocalSession } from "../../../services/auth/local-session";
 import { CLOUD_REAUTH_TEXT } from "../../../services/identity/cloud-reauth";

@@ -1,109 +1,24 @@
 // The main process's project calls to the box on behalf of the signed-in
-// member: release rows and member roster (answered to the window from a
-// last-good cache), the shared profile, opaque-id registration, invites
-// (claim then create), redeeming a code, member feedback and the update-health
-// report. Every call is bounded in time and never retried; nothing here logs
-// or stores the token or the box address.
+// member, over the box client's credential and wire: release rows and member
+// roster (answered to the window from a last-good cache), the shared profile,
+// opaque-id registration, invites (claim then create), redeeming a code,
+// member feedback, a website's name and release. Every call is bounded in time
+// and never retried; nothing here logs or stores the token or the box address.
 import { randomUUID } from "node:crypto";
 import { projectInviteCloudRef } from "../../../services/projects/cloud-ids";
 import { projectCloudRef } from "../../../services/projects/cloud-ref";
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
-import { isLoopbackHost } from "../../../services/models/backends";
-import { checkBoxAddress } from "../../../services/messaging/box-env";
-import { isTestMode } from "../../../services/test-mode/test-mode";
 import { hasLocalSession } from "../../../services/auth/local-session";
 import { cloudReauthResult, needsCloudReauth } from "../../../services/identity/cloud-reauth";
 import { makeProjectJoinLink } from "../../../services/identity/join-link-pure";
-import { boxRequest, boxRoot, type BoxAnswer } from "../../../services/zodi-client/box-request";
-import { isActiveMemberExpired, readActiveMember, readBoxEnvFile, resolveMessagingBaseUrl } from "../../../services/zodi-client/active-member";
+import { isActiveMemberExpired, readActiveMember } from "../../../services/zodi-client/active-member";
 import { guarded, requestChannel } from "./request-guard";
+import { BOX_CALL_TIMEOUT_MS, BOX_FEEDBACK_TIMEOUT_MS, BOX_TEXTS, type BoxCallOptions, type BoxFailure, DEFAULT_INVITE_ROLE, FEEDBACK_ROUTE, INVITE_OP_PREFIX, MY_PROJECTS_ROUTE, PROJECT_PROFILE_ROUTE, REDEEM_ROUTE, REGISTER_OPAQUE_ROUTE, RELEASES_LIMIT, boxComponent, boxFailure, boxMemberCred, boxSend, mergedSettings, releasesCred, usableCred } from "../../../services/zodi-client/box-cloud";
 
-type Env = Record<string, string | undefined>;
-type FetchImpl = typeof fetch;
+// The messaging room's composer still reads these here.
+export { boxMemberCred, DEFAULT_INVITE_ROLE } from "../../../services/zodi-client/box-cloud";
+
 type Rec = Record<string, unknown>;
-
-export const BOX_CALL_TIMEOUT_MS = 8_000;
-export const BOX_FEEDBACK_TIMEOUT_MS = 10_000;
-export const RELEASES_LIMIT = 50;
-export const REGISTER_OPAQUE_ROUTE = "/v1/projects/register-opaque";
-export const PROJECT_PROFILE_ROUTE = "/member/v1/projects/profile";
-export const MY_PROJECTS_ROUTE = "/v1/me/projects";
-export const REDEEM_ROUTE = "/v1/invites/redeem";
-export const FEEDBACK_ROUTE = "/member/v1/feedback";
-export const UPDATE_HEALTH_ROUTE = "/v1/update-health";
-export const INVITE_OP_PREFIX = "inv-";
-export const DEFAULT_INVITE_ROLE = "editor";
-
-export const BOX_TEXTS = Object.freeze({
-  noServer: "Can't reach Zodi's server — check your connection and try again.",
-  inviteNotSignedIn: "Sign in to Zodi first, then invite people to this project.",
-  missingProject: "That project couldn't be identified.",
-  claimOffline: "Can't reach Zodi's server — check your connection and try again. No invite was created.",
-  notOwner: "Someone else already owns this project in the cloud — you can't invite to it.",
-  registerFailed: "Zodi couldn't set up sharing for this project. Try again in a bit.",
-  createOffline: "Can't reach Zodi's server — try again in a bit. No invite was created.",
-  inviteFailed: "Zodi couldn't create the invite — try again in a moment.",
-  joinNoServer: "Can't reach Zodi's server to join — check your connection and try the link again.",
-  joinNotSignedIn: "Sign in to Zodi first, then open the invite again.",
-  joinOffline: "Can't reach Zodi's server to join — try the link again in a bit.",
-  acceptFailed: "Couldn't join this project — the invite may be expired or already used.",
-  feedbackEmpty: "Type a little about what you want to tell Duzeri, then Send.",
-  feedbackNotSignedIn: "Sign in to Zodi first, then send feedback.",
-  feedbackOffline: "Can't reach Zodi's server — try again in a bit. Your feedback wasn't sent.",
-  feedbackFailed: "Zodi couldn't send your feedback — try again in a moment.",
-  releasesUnavailable: "project releases unavailable",
-  membersUnavailable: "project members unavailable",
-  profileUnavailable: "shared profile unavailable",
-});
-
-export interface BoxCallOptions {
-  env?: Env;
-  fetchImpl?: FetchImpl;
-  /** Replaces the call's time-out (tests). */
-  timeoutMs?: number;
-  now?: () => number;
-}
-
-export type BoxFailure = { ok: false; error: string; message: string };
-const failure = (error: string, message: string): BoxFailure => ({ ok: false, error, message });
-
-// ---- credentials ------------------------------------------------------------------
-
-/** The member credential every box call of this client uses. */
-export interface BoxMemberCred {
-  baseUrl: string;
-  token: string;
-  /** The active record's member, only when its token is the one in use. */
-  principal: string;
-}
-
-/** The box settings of the environment over the same keys of `zodi-box.env`. */
-function mergedSettings(env: Env): { baseUrl: string; token: string } {
-  const file = readBoxEnvFile(env);
-  const setting = (key: string) => safeStr(env[key]).trim() || safeStr(file[key]).trim();
-  return { baseUrl: setting("ZODI_MESSAGING_BASE_URL"), token: setting("ZODI_MEMBER_TOKEN") };
-}
-
-export function boxMemberCred(env: Env = process.env, nowMs: number = Date.now()): BoxMemberCred {
-  const settings = mergedSettings(env);
-  const active = readActiveMember({ env });
-  const record = active.ok ? active.cred : null;
-  const expired = record ? isActiveMemberExpired(record, nowMs) : false;
-  return {
-    baseUrl: boxRoot(settings.baseUrl || record?.baseUrl || resolveMessagingBaseUrl(env)),
-    token: settings.token || (record && !expired ? record.token : ""),
-    // A token from the environment may be another account's: never paired with the record's member.
-    principal: settings.token ? "" : (record?.memberRef ?? ""),
-  };
-}
-
-/** The releases fetch's own credential: no production fallback, and the record's token even when expired. */
-export function releasesCred(env: Env = process.env): { baseUrl: string; token: string } {
-  const settings = mergedSettings(env);
-  const active = readActiveMember({ env });
-  const record = active.ok ? active.cred : null;
-  return { baseUrl: boxRoot(settings.baseUrl || record?.baseUrl || ""), token: settings.token || record?.token || "" };
-}
 
 /**
  * Whether the desktop holds a local sign-in while the box credential is
@@ -133,48 +48,6 @@ export function cloudReauthCompleteAnswer(options: BoxCallOptions = {}): { ok: t
   return { ok: true };
 }
 
-/**
- * A bearer goes over https, or plain http to this machine only; under test
- * mode only to this machine. Any other address counts as no box at all.
- */
-export function boxAddressUsable(baseUrl: string, env: Env = process.env): boolean {
-  if (!baseUrl || !checkBoxAddress(baseUrl).ok) return false;
-  if (!isTestMode(env)) return true;
-  try {
-    return isLoopbackHost(new URL(baseUrl).hostname);
-  } catch {
-    return false;
-  }
-}
-
-function usable<T extends { baseUrl: string; token: string }>(cred: T, env: Env): T {
-  return boxAddressUsable(cred.baseUrl, env) ? cred : { ...cred, baseUrl: "" };
-}
-
-// ---- the wire ---------------------------------------------------------------------
-
-/** One path or query component: every reserved character escaped, ":" and "/" included. */
-export function boxComponent(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
-
-function send(
-  cred: { baseUrl: string; token: string },
-  method: "GET" | "POST",
-  path: string,
-  options: BoxCallOptions,
-  timeoutMs: number,
-  body?: unknown,
-): Promise<BoxAnswer> {
-  return boxRequest(cred.baseUrl, path, {
-    method,
-    token: cred.token,
-    ...(body === undefined ? {} : { body }),
-    ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}),
-    timeoutMs: options.timeoutMs ?? timeoutMs,
-  });
-}
-
 const isRec = (value: unknown): value is Rec => !!value && typeof value === "object" && !Array.isArray(value);
 
 // ---- releases and members, with their last-good caches ------------------------------
@@ -200,7 +73,7 @@ async function refreshRows(
   options: BoxCallOptions,
 ): Promise<unknown[]> {
   if (!scope || !cred.baseUrl || !cred.token) return cache.get(scope) ?? [];
-  const answer = await send(cred, "GET", path, options, BOX_CALL_TIMEOUT_MS);
+  const answer = await boxSend(cred, "GET", path, options, BOX_CALL_TIMEOUT_MS);
   if (answer.kind !== "answer" || !answer.ok || answer.body.ok !== true || !Array.isArray(answer.body[field])) throw new Error(unavailable);
   const rows = answer.body[field] as unknown[];
   cache.set(scope, rows);
@@ -211,14 +84,14 @@ async function refreshRows(
 export function refreshProjectReleases(scope: string, options: BoxCallOptions = {}): Promise<unknown[]> {
   const env = options.env ?? process.env;
   const path = `/v1/projects/${boxComponent(scope)}/releases?limit=${RELEASES_LIMIT}`;
-  return refreshRows(projectReleasesLastGood, scope, usable(releasesCred(env), env), path, "releases", BOX_TEXTS.releasesUnavailable, options);
+  return refreshRows(projectReleasesLastGood, scope, usableCred(releasesCred(env), env), path, "releases", BOX_TEXTS.releasesUnavailable, options);
 }
 
 /** The member roster of a project scope from the box; rejects when the box does not answer it. */
 export function refreshProjectMembers(scope: string, options: BoxCallOptions = {}): Promise<unknown[]> {
   const env = options.env ?? process.env;
   const path = `/v1/projects/${boxComponent(scope)}/members`;
-  return refreshRows(projectMembersLastGood, scope, usable(boxMemberCred(env), env), path, "members", BOX_TEXTS.membersUnavailable, options);
+  return refreshRows(projectMembersLastGood, scope, usableCred(boxMemberCred(env), env), path, "members", BOX_TEXTS.membersUnavailable, options);
 }
 
 const refArg = (arg: unknown): unknown => (isRec(arg) && "projectRef" in arg ? arg.projectRef : arg);
@@ -268,10 +141,10 @@ export async function refreshSharedProfile(ref: unknown, options: BoxCallOptions
   const key = safeStr(ref).trim();
   if (!key) return null;
   const env = options.env ?? process.env;
-  const cred = usable(boxMemberCred(env), env);
+  const cred = usableCred(boxMemberCred(env), env);
   const remembered = () => sharedProfileLastGood.get(key) ?? null;
   if (!cred.baseUrl || !cred.token) return remembered();
-  const answer = await send(cred, "GET", `${PROJECT_PROFILE_ROUTE}?ref=${boxComponent(key)}`, options, BOX_CALL_TIMEOUT_MS);
+  const answer = await boxSend(cred, "GET", `${PROJECT_PROFILE_ROUTE}?ref=${boxComponent(key)}`, options, BOX_CALL_TIMEOUT_MS);
   if (answer.kind !== "answer") throw new Error(BOX_TEXTS.profileUnavailable);
   if (!answer.ok) return remembered();
   const profile = answer.body.profile;
@@ -301,9 +174,9 @@ function mappingOf(value: unknown): OpaqueMapping | null {
 /** Asks the box to map an opaque id to a canonical project reference; ok only for 200 or 201. It never claims a project. */
 export async function boxRegisterOpaque(pair: { canonicalRef: string; opaqueId: string }, options: BoxCallOptions = {}): Promise<RegisterAnswer> {
   const env = options.env ?? process.env;
-  const cred = usable(boxMemberCred(env), env);
+  const cred = usableCred(boxMemberCred(env), env);
   if (!cred.baseUrl || !cred.token) return { ok: false, reason: "no-cred" };
-  const answer = await send(cred, "POST", REGISTER_OPAQUE_ROUTE, options, BOX_CALL_TIMEOUT_MS, {
+  const answer = await boxSend(cred, "POST", REGISTER_OPAQUE_ROUTE, options, BOX_CALL_TIMEOUT_MS, {
     canonicalRef: pair?.canonicalRef,
     opaqueId: pair?.opaqueId,
   });
@@ -321,9 +194,9 @@ export async function boxRegisterOpaque(pair: { canonicalRef: string; opaqueId: 
 export async function boxListSharedRefs(options: BoxCallOptions = {}): Promise<Set<string> | null> {
   try {
     const env = options.env ?? process.env;
-    const cred = usable(boxMemberCred(env), env);
+    const cred = usableCred(boxMemberCred(env), env);
     if (!cred.baseUrl || !cred.token) return null;
-    const answer = await send(cred, "GET", MY_PROJECTS_ROUTE, options, BOX_CALL_TIMEOUT_MS);
+    const answer = await boxSend(cred, "GET", MY_PROJECTS_ROUTE, options, BOX_CALL_TIMEOUT_MS);
     if (answer.kind !== "answer" || !answer.ok) return null;
     const rows = answer.body.projects;
     if (!Array.isArray(rows)) return null;
@@ -358,17 +231,17 @@ export type CreateInviteAnswer = { ok: true; code: string; ref: string; link: st
 export async function boxCreateProjectInvite(input: CreateInviteInput, options: BoxCallOptions = {}): Promise<CreateInviteAnswer> {
   const env = options.env ?? process.env;
   if (desktopNeedsCloudReauth(options)) return cloudReauthResult();
-  const cred = usable(boxMemberCred(env, options.now?.()), env);
-  if (!cred.baseUrl) return failure("no-server", BOX_TEXTS.noServer);
-  if (!cred.token) return failure("not-signed-in", BOX_TEXTS.inviteNotSignedIn);
+  const cred = usableCred(boxMemberCred(env, options.now?.()), env);
+  if (!cred.baseUrl) return boxFailure("no-server", BOX_TEXTS.noServer);
+  if (!cred.token) return boxFailure("not-signed-in", BOX_TEXTS.inviteNotSignedIn);
   const given = input?.projectRef;
   const scope = typeof given === "string" || isRec(given) ? projectInviteCloudRef(given, env) : "";
-  if (!scope) return failure("missing-project", BOX_TEXTS.missingProject);
+  if (!scope) return boxFailure("missing-project", BOX_TEXTS.missingProject);
 
-  const claim = await send(cred, "POST", `/v1/projects/${boxComponent(scope)}/register`, options, BOX_CALL_TIMEOUT_MS);
-  if (claim.kind !== "answer") return failure("no-server", BOX_TEXTS.claimOffline);
-  if (claim.status === 403) return failure("not-owner", BOX_TEXTS.notOwner);
-  if (!claim.ok) return failure("register-failed", BOX_TEXTS.registerFailed);
+  const claim = await boxSend(cred, "POST", `/v1/projects/${boxComponent(scope)}/register`, options, BOX_CALL_TIMEOUT_MS);
+  if (claim.kind !== "answer") return boxFailure("no-server", BOX_TEXTS.claimOffline);
+  if (claim.status === 403) return boxFailure("not-owner", BOX_TEXTS.notOwner);
+  if (!claim.ok) return boxFailure("register-failed", BOX_TEXTS.registerFailed);
 
   const email = safeStr(input?.email).trim();
   const body = {
@@ -376,10 +249,10 @@ export async function boxCreateProjectInvite(input: CreateInviteInput, options: 
     role: safeStr(input?.role).trim() || DEFAULT_INVITE_ROLE,
     ...(email ? { recipientEmail: email } : {}),
   };
-  const created = await send(cred, "POST", `/v1/projects/${boxComponent(scope)}/invites`, options, BOX_CALL_TIMEOUT_MS, body);
-  if (created.kind !== "answer") return failure("no-server", BOX_TEXTS.createOffline);
+  const created = await boxSend(cred, "POST", `/v1/projects/${boxComponent(scope)}/invites`, options, BOX_CALL_TIMEOUT_MS, body);
+  if (created.kind !== "answer") return boxFailure("no-server", BOX_TEXTS.createOffline);
   const code = typeof created.body.code === "string" ? created.body.code : "";
-  if (!created.ok || !code) return failure("invite-failed", BOX_TEXTS.inviteFailed);
+  if (!created.ok || !code) return boxFailure("invite-failed", BOX_TEXTS.inviteFailed);
   const name = safeStr(input?.projectName) || scope;
   return { ok: true, code, ref: scope, link: makeProjectJoinLink({ code, ref: scope, name }) };
 }
@@ -389,13 +262,13 @@ export type RedeemAnswer = { ok: true; membership: unknown } | BoxFailure;
 /** Redeems an invite code; the membership names the project as the box presents it. */
 export async function boxRedeemProjectInvite(code: unknown, options: BoxCallOptions = {}): Promise<RedeemAnswer> {
   const env = options.env ?? process.env;
-  const cred = usable(boxMemberCred(env, options.now?.()), env);
-  if (!cred.baseUrl) return failure("no-server", BOX_TEXTS.joinNoServer);
-  if (!cred.token) return failure("not-signed-in", BOX_TEXTS.joinNotSignedIn);
-  const answer = await send(cred, "POST", REDEEM_ROUTE, options, BOX_CALL_TIMEOUT_MS, { code: safeStr(code).trim() });
-  if (answer.kind !== "answer") return failure("no-server", BOX_TEXTS.joinOffline);
+  const cred = usableCred(boxMemberCred(env, options.now?.()), env);
+  if (!cred.baseUrl) return boxFailure("no-server", BOX_TEXTS.joinNoServer);
+  if (!cred.token) return boxFailure("not-signed-in", BOX_TEXTS.joinNotSignedIn);
+  const answer = await boxSend(cred, "POST", REDEEM_ROUTE, options, BOX_CALL_TIMEOUT_MS, { code: safeStr(code).trim() });
+  if (answer.kind !== "answer") return boxFailure("no-server", BOX_TEXTS.joinOffline);
   const membership = answer.body.membership;
-  if (!answer.ok || membership === undefined || membership === null) return failure("accept-failed", BOX_TEXTS.acceptFailed);
+  if (!answer.ok || membership === undefined || membership === null) return boxFailure("accept-failed", BOX_TEXTS.acceptFailed);
   return { ok: true, membership };
 }
 
@@ -414,67 +287,20 @@ export type FeedbackAnswer = { ok: true; id: unknown } | BoxFailure;
 export async function boxSendFeedback(input: FeedbackInput, options: BoxCallOptions = {}): Promise<FeedbackAnswer> {
   const env = options.env ?? process.env;
   if (desktopNeedsCloudReauth(options)) return cloudReauthResult();
-  const cred = usable(boxMemberCred(env, options.now?.()), env);
+  const cred = usableCred(boxMemberCred(env, options.now?.()), env);
   const text = safeStr(input?.text).trim();
   const image = safeStr(input?.image);
   // Only pictures that are text count; anything else in the list is dropped.
   const given = input?.images;
   const images = Array.isArray(given) ? given.filter((entry): entry is string => typeof entry === "string" && entry !== "") : [];
-  if (!text && !image && images.length === 0) return failure("empty", BOX_TEXTS.feedbackEmpty);
-  if (!cred.baseUrl) return failure("no-server", BOX_TEXTS.noServer);
-  if (!cred.token) return failure("not-signed-in", BOX_TEXTS.feedbackNotSignedIn);
+  if (!text && !image && images.length === 0) return boxFailure("empty", BOX_TEXTS.feedbackEmpty);
+  if (!cred.baseUrl) return boxFailure("no-server", BOX_TEXTS.noServer);
+  if (!cred.token) return boxFailure("not-signed-in", BOX_TEXTS.feedbackNotSignedIn);
   const body = { text, image, images, context: safeStr(input?.context) };
-  const answer = await send(cred, "POST", FEEDBACK_ROUTE, options, BOX_FEEDBACK_TIMEOUT_MS, body);
-  if (answer.kind !== "answer") return failure("no-server", BOX_TEXTS.feedbackOffline);
-  if (!answer.ok || answer.body.ok !== true) return failure("send-failed", BOX_TEXTS.feedbackFailed);
+  const answer = await boxSend(cred, "POST", FEEDBACK_ROUTE, options, BOX_FEEDBACK_TIMEOUT_MS, body);
+  if (answer.kind !== "answer") return boxFailure("no-server", BOX_TEXTS.feedbackOffline);
+  if (!answer.ok || answer.body.ok !== true) return boxFailure("send-failed", BOX_TEXTS.feedbackFailed);
   return { ok: true, id: answer.body.id };
-}
-
-export interface TrackedReport {
-  id: string;
-  text: string;
-  at: string;
-  replies: { from: string; text: string; at: string }[];
-}
-
-/** The owner's own tracked reports (each message sent to the support chat) with the team's replies, newest first; none when signed out or unreachable. */
-export async function boxListFeedback(options: BoxCallOptions = {}): Promise<TrackedReport[]> {
-  try {
-    const env = options.env ?? process.env;
-    const cred = usable(boxMemberCred(env, options.now?.()), env);
-    if (!cred.baseUrl || !cred.token) return [];
-    const answer = await send(cred, "GET", FEEDBACK_ROUTE, options, BOX_FEEDBACK_TIMEOUT_MS);
-    if (answer.kind !== "answer" || !answer.ok) return [];
-    const list = Array.isArray(answer.body.items) ? answer.body.items : Array.isArray(answer.body.feedback) ? answer.body.feedback : [];
-    const reports = list
-      .filter((r): r is Record<string, unknown> => !!r && typeof r === "object" && !Array.isArray(r) && typeof (r as { id?: unknown }).id === "string")
-      .map((r) => ({
-        id: safeStr(r.id),
-        text: safeStr(r.text),
-        at: safeStr(r.at ?? r.createdAt),
-        replies: (Array.isArray(r.replies) ? r.replies : [])
-          .filter((x): x is Record<string, unknown> => !!x && typeof x === "object")
-          .map((x) => ({ from: safeStr(x.from), text: safeStr(x.text), at: safeStr(x.at ?? x.createdAt) })),
-      }));
-    return reports.sort((a, b) => (Date.parse(b.at) || 0) - (Date.parse(a.at) || 0));
-  } catch {
-    return [];
-  }
-}
-
-/** Hands this boot's recovery events to the box: true only when it took them (202); nothing fails. */
-export async function reportUpdateHealth(events: unknown, options: BoxCallOptions = {}): Promise<boolean> {
-  try {
-    if (!Array.isArray(events) || events.length === 0) return false;
-    const env = options.env ?? process.env;
-    const cred = usable(boxMemberCred(env), env);
-    if (!cred.baseUrl || !cred.token) return false;
-    const answer = await send(cred, "POST", UPDATE_HEALTH_ROUTE, options, BOX_CALL_TIMEOUT_MS, { events });
-    return answer.kind === "answer" && answer.status === 202;
-  } catch {
-    // signed-out or unreachable: the caller keeps the events for the next try
-    return false;
-  }
 }
 
 // ---- the window's requests -----------------------------------------------------------------
@@ -498,29 +324,23 @@ export async function claimProjectSubdomain(
   options: BoxCallOptions = {},
 ): Promise<{ ok: true; label: string; fqdn: string; reused: boolean } | { ok: false; reason: string }> {
   const env = options.env ?? process.env;
-  const cred = usable(boxMemberCred(env), env);
+  const cred = usableCred(boxMemberCred(env), env);
   const scope = projectInviteCloudRef({ path: project.path }, env);
   if (!cred.baseUrl || !cred.token || !scope) return { ok: false, reason: SUBDOMAIN_REASONS.noBox };
-  const answer = await send(cred, "POST", `/v1/projects/${boxComponent(scope)}/subdomain`, options, BOX_CALL_TIMEOUT_MS, { name: project.name });
+  const answer = await boxSend(cred, "POST", `/v1/projects/${boxComponent(scope)}/subdomain`, options, BOX_CALL_TIMEOUT_MS, { name: project.name });
   if (answer.kind !== "answer") return { ok: false, reason: SUBDOMAIN_REASONS.unreachable };
   const body = answer.body;
   if (answer.ok && body.ok === true && typeof body.label === "string" && typeof body.fqdn === "string") return { ok: true, label: body.label, fqdn: body.fqdn, reused: body.reused === true };
   return { ok: false, reason: safeStr(body.reason ?? body.error).trim() || `http_${answer.status}` };
 }
 
-/** Whether a member credential is there for the box (the release hook runs only then). */
-export function hasBoxMemberCredential(env: Env = process.env): boolean {
-  const cred = usable(boxMemberCred(env), env);
-  return Boolean(cred.baseUrl && cred.token);
-}
-
 /** Sends one release of the project to the box's release feed; answers whether it landed. */
 export async function postProjectRelease(projectPath: string, release: { name: string; sentence: string; liveUrl: string; screenshotUrl?: string }, options: BoxCallOptions = {}): Promise<{ ok: boolean; status?: number }> {
   const env = options.env ?? process.env;
-  const cred = usable(releasesCred(env), env);
+  const cred = usableCred(releasesCred(env), env);
   const scope = projectInviteCloudRef({ path: projectPath }, env);
   if (!cred.baseUrl || !cred.token || !scope) return { ok: false };
-  const answer = await send(cred, "POST", `/v1/projects/${boxComponent(scope)}/releases`, options, BOX_CALL_TIMEOUT_MS, {
+  const answer = await boxSend(cred, "POST", `/v1/projects/${boxComponent(scope)}/releases`, options, BOX_CALL_TIMEOUT_MS, {
     name: release.name,
     sentence: release.sentence,
     liveUrl: release.liveUrl,

@@ -11,7 +11,8 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { freshDatabase } from "../../../test/postgres";
 import { createSqlStore } from "../../../services/zodi-sync/store/store-sql";
 import { createSyncCore } from "../../../services/zodi-sync/sync-core";
-import { BOX_TEXTS, boxSendFeedback, reportUpdateHealth } from "./box-cloud";
+import { boxSendFeedback } from "./box-cloud";
+import { BOX_TEXTS, reportUpdateHealth } from "../../../services/zodi-client/box-cloud";
 
 const SECRET = "desktop-feedback-member-token-secret";
 let child: ChildProcess | undefined;

@@ -3,7 +3,8 @@
 // line hands over. A join is redeemed only after the owner says yes to a
 // question naming the project; a no sends nothing to the box and writes nothing.
 import { randomUUID } from "node:crypto";
-import { boxCreateProjectInvite, boxRedeemProjectInvite, type BoxCallOptions } from "./box-cloud";
+import { boxCreateProjectInvite, boxRedeemProjectInvite } from "./box-cloud";
+import type { BoxCallOptions } from "../../../services/zodi-client/box-cloud";
 import { captureException, SOURCES } from "./failure-sink";
 import { guarded, requestChannel } from "./request-guard";
 import { appendMembership, loadMemberships, MEMBERSHIP_SCHEMA, type MembershipRecord } from "../../../services/identity/memberships";

@@ -11,7 +11,7 @@ import { isTestMode } from "../../../services/test-mode/test-mode";
 import { makeConnectivity, makeFileBackedStore, makeOfflineGuard, type DrainVerdict, type OutboxItem, type OutboxStore } from "../../../services/connectivity";
 import { DESCRIPTION_MAX, LIFE_NAME_MAX, cleanIconOverride, configPathFor, readRegistryRows, updateRegistry, type ProjectRow } from "../../../services/projects/project-registry";
 import { withScheme } from "../../../services/projects/project-links-pure";
-import { BOX_CALL_TIMEOUT_MS, PROJECT_PROFILE_ROUTE, boxMemberCred } from "./box-cloud";
+import { BOX_CALL_TIMEOUT_MS, PROJECT_PROFILE_ROUTE, boxMemberCred } from "../../../services/zodi-client/box-cloud";
 
 type Env = Record<string, string | undefined>;
 type FetchImpl = typeof fetch;

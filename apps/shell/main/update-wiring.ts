@@ -16,7 +16,7 @@ import { readStamp, stampPath } from "../../../services/update/stamp-fs";
 import { appendBootEvent, BOOT_ENV, defaultUserData, forgetBootEvents, markBooted, readBootEvents, readBundleState, type PendingBootEvents } from "../../../services/update/external-bundle";
 import { applyUpdate, resourcesPathFor, runningAppRoot } from "../../../services/updater/apply";
 import { checkForAppUpdate, feedUrlFrom, fetchEffectiveManifest, updateCheckResultEvent } from "../../../services/updater/feed";
-import { boxAddressUsable, boxMemberCred, reportUpdateHealth } from "./box-cloud";
+import { boxAddressUsable, boxMemberCred, reportUpdateHealth } from "../../../services/zodi-client/box-cloud";
 import { SOURCES, captureException } from "./failure-sink";
 import { makeUpdateWatcher, registerUpdateChannels, type RunningStamp, type UpdateWatcher, type UpdateWindow } from "./update-handlers";
 

@@ -20,7 +20,7 @@ import { isTestMode } from "../../../services/test-mode/test-mode";
 import { LIVE_ROOM_FLAG } from "../../../services/voice/live-cues-pure";
 import { OCCUPANCY_BACKOFF_MAX_MS, OCCUPANCY_POLL_MS, nextDelayMs, normalizeRefs } from "../../../services/voice/occupancy-pure";
 import { deriveProjectRoomName, fetchProjectVoiceToken } from "../../../services/voice/voice-token-pure";
-import { boxMemberCred } from "./box-cloud";
+import { boxMemberCred } from "../../../services/zodi-client/box-cloud";
 import { guarded, requestChannel } from "./request-guard";
 
 type Env = Record<string, string | undefined>;

@@ -19,7 +19,8 @@ import { accountlessProvider, defaultWebsiteProvider, folderOf, sitesOfSnapshot,
 import { publishSite, type ShipAnswer } from "../../../services/websites/ship";
 import type { NameAnswer } from "../../../services/websites/first-ship-pure";
 import type { PublishAnswer } from "../../../services/websites/publish-answer";
-import { claimProjectSubdomain, hasBoxMemberCredential, postProjectRelease } from "./box-cloud";
+import { claimProjectSubdomain, postProjectRelease } from "./box-cloud";
+import { hasBoxMemberCredential } from "../../../services/zodi-client/box-cloud";
 import { relayConfigured, relaySettings } from "../../../services/relay-client/relay-env";
 import { ACCOUNTLESS_TEXT } from "../../../components/websites/websites-app";
 import { accountlessPublishState, setAccountlessPublishState } from "../../../services/websites/accountless-state";
