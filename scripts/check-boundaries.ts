@@ -265,15 +265,8 @@ export const FLOORS: readonly Floor[] = [
  * check fails while a number stands above its list, so the room freed cannot be
  * taken again unseen.
  */
-export const KNOWN_UPWARD_MAX = 36;
-export const ROOM_BACK_EDGES_MAX = 100;
-export const KNOWN_UPWARD_MAX = 35;
-export const ROOM_BACK_EDGES_MAX = 124;
-export const KNOWN_UPWARD_MAX = 34;
-export const ROOM_BACK_EDGES_MAX = 123;
-export const KNOWN_UPWARD_MAX = 31;
 export const KNOWN_UPWARD_MAX = 30;
-export const ROOM_BACK_EDGES_MAX = 121;
+export const ROOM_BACK_EDGES_MAX = 97;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */
 export const KNOWN_UPWARD_FILE = "scripts/upward-imports.txt";

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { callRelay, startBlobStandIn, startRelay, tokenSetting, type BlobStandIn, type RelayChild } from "../../test/relay-process";
-import { makeCloudInvites } from "./cloud-invites";
+import { makeCloudInvites } from "../identity/cloud-invites";
 import { INVITE_CLI_TEXTS, runInviteCli } from "./invite-cli";
 
 const TOKENS = { family: "family-token-flush" };

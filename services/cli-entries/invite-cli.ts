@@ -43,7 +43,7 @@ export async function runInviteCli(args: string[], out: Out, errOut: Out, env: E
   }
   if (flags.flush === true) {
     // The cloud invites that waited for the relay, filed now in their order.
-    const { makeCloudInvites } = await import("./cloud-invites");
+    const { makeCloudInvites } = await import("../identity/cloud-invites");
     const { sent, remaining } = await makeCloudInvites({ env }).flush();
     out(INVITE_CLI_TEXTS.flushed(sent, remaining));
     return 0;
