@@ -38,7 +38,8 @@ export interface LiveTerminal {
 
 export const REPAINT_DELAYS_MS = [30, 240] as const;
 /**
- * A window that outlived its client keeps its size until the widget's size has
+ * A window that outlived its client keeps its size until the page says its
+ * layout has settled, or (a page that does not say) until the widget's size has
  * held still this long: a page that just booted measures its box while the
  * layout still moves, and every size tmux is given reaches the agent, whose
  * inline screen redraws and reflows on each (its first lines end in history).
@@ -46,6 +47,8 @@ export const REPAINT_DELAYS_MS = [30, 240] as const;
 export const REATTACH_SETTLE_MS = 400;
 /** However the widget keeps changing, the window follows it this long after the attach. */
 export const REATTACH_SETTLE_LIMIT_MS = 3_000;
+/** A page that says when its layout has settled is waited for this long at most (one that never says). */
+export const REATTACH_MARK_LIMIT_MS = 10_000;
 
 const usable = (tmux: Tmux, session: unknown): session is string => tmux.available && typeof session === "string" && session.trim() !== "";
 
@@ -274,10 +277,15 @@ export interface TmuxSizingDeps {
 export interface TmuxSizing {
   liveWindowSizeFor(session: string, captured: Size): Size;
   sizeTmuxWindow(session: string, cols: number, rows: number): Promise<void>;
-  /** As sizeTmuxWindow, for a window that outlived its client: once the widget's size holds still. */
-  settleTmuxWindow(session: string, cols: number, rows: number): Promise<void>;
+  /**
+   * As sizeTmuxWindow, for a window that outlived its client: once the page
+   * sends the size its settled layout measured (`marked`), else (an older
+   * page) once the widget's size holds still.
+   */
+  settleTmuxWindow(session: string, cols: number, rows: number, marked?: boolean): Promise<void>;
   repaintTmux(session: string, cols: number, rows: number): Promise<void>;
-  syncTmuxToPty(entry: LiveTerminal | null | undefined): Promise<void>;
+  /** `settled`: the page measured this size once its layout had settled; a waiting window takes it at once. */
+  syncTmuxToPty(entry: LiveTerminal | null | undefined, settled?: boolean): Promise<void>;
 }
 
 export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
@@ -344,44 +352,56 @@ export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
     }
   };
 
-  // Sessions whose window waits for the widget's size to hold still; every
-  // size asked meanwhile restarts the wait, and the last one is applied.
+  // Sessions whose window waits for the page's settled size (`marked`), or for
+  // the widget's size to hold still (an older page: every size asked restarts
+  // the wait); the last size asked is applied.
   const now = () => (deps.now ?? Date.now)();
-  const settling = new Map<string, { since: number; turn: number; size: Size; resolve: () => void; done: Promise<void> }>();
+  type Held = { since: number; turn: number; size: Size; marked: boolean; resolve: () => void; done: Promise<void> };
+  const settling = new Map<string, Held>();
+  const release = (session: string, held: Held) => {
+    if (settling.get(session) !== held) return;
+    settling.delete(session);
+    // Redrawn whole at the end, also when the window kept its size: the client drew at sizes on the way.
+    void sizeTmuxWindow(session, held.size.cols, held.size.rows)
+      .then(() => (gone(session) ? undefined : refreshTmuxClients(session, tmuxFor(session))))
+      .finally(held.resolve);
+  };
   const armSettle = (session: string) => {
     const held = settling.get(session);
     if (!held) return;
     const turn = ++held.turn;
-    const left = Math.max(0, held.since + REATTACH_SETTLE_LIMIT_MS - now());
+    const left = Math.max(0, held.since + (held.marked ? REATTACH_MARK_LIMIT_MS : REATTACH_SETTLE_LIMIT_MS) - now());
     const timer = (deps.setTimer ?? setTimeout)(() => {
-      if (settling.get(session) !== held || held.turn !== turn) return;
-      settling.delete(session);
-      // Redrawn whole at the end, also when the window kept its size: the client drew at sizes on the way.
-      void sizeTmuxWindow(session, held.size.cols, held.size.rows)
-        .then(() => (gone(session) ? undefined : refreshTmuxClients(session, tmuxFor(session))))
-        .finally(held.resolve);
-    }, Math.min(REATTACH_SETTLE_MS, left));
+      if (held.turn === turn) release(session, held);
+    }, held.marked ? left : Math.min(REATTACH_SETTLE_MS, left));
     // A quit in the meantime is not held back by the wait.
     (timer as { unref?: () => void } | null)?.unref?.();
   };
-  /** While the window waits, a size asked of it only restarts the wait; answers whether it waits. */
-  const heldBack = (session: string, size: Size): boolean => {
+  /** While the window waits, a size asked of it is kept for the end of the wait; answers whether it waits. */
+  const heldBack = (session: string, size: Size, settled = false): boolean => {
     const held = settling.get(session);
     if (!held) return false;
     held.size = size;
-    armSettle(session);
+    if (settled) release(session, held);
+    else if (!held.marked) armSettle(session);
     return true;
   };
-  const settleTmuxWindow = (session: string, cols: number, rows: number): Promise<void> => {
+  const settleTmuxWindow = (session: string, cols: number, rows: number, marked = false): Promise<void> => {
     if (!usable(tmux(), session) || !tmuxResizeWindowArgs(session, cols, rows)) return Promise.resolve();
     const held = settling.get(session);
-    if (held) {
+    if (held && !marked) {
       heldBack(session, { cols, rows });
+      return held.done;
+    }
+    if (held) {
+      // Another start from a page that will say: its wait counts from now.
+      Object.assign(held, { since: now(), size: { cols, rows }, marked: true });
+      armSettle(session);
       return held.done;
     }
     let resolve = () => undefined as void;
     const done = new Promise<void>((r) => (resolve = r));
-    settling.set(session, { since: now(), turn: 0, size: { cols, rows }, resolve, done });
+    settling.set(session, { since: now(), turn: 0, size: { cols, rows }, marked, resolve, done });
     armSettle(session);
     return done;
   };
@@ -410,10 +430,10 @@ export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
 
   // Re-asserts manual sizing too: a server re-sourced by hand, or a session
   // made outside the start path, would otherwise follow its clients again.
-  const syncTmuxToPty = async (entry: LiveTerminal | null | undefined): Promise<void> => {
+  const syncTmuxToPty = async (entry: LiveTerminal | null | undefined, settled = false): Promise<void> => {
     const session = entry?.__tmuxSession;
     if (!usable(tmux(), session) || !tmuxResizeWindowArgs(session, entry?.__cols, entry?.__rows)) return;
-    if (heldBack(session, { cols: entry!.__cols!, rows: entry!.__rows! })) return;
+    if (heldBack(session, { cols: entry!.__cols!, rows: entry!.__rows! }, settled)) return;
     const t = tmuxFor(session);
     try {
       await runOn(t, tmuxWindowSizeManualArgs(session));

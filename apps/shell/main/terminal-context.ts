@@ -45,8 +45,9 @@ export function makeTerminalContext(host: Partial<Pick<Host, "windows">>, deps: 
    * The size the window asked for last per terminal, by its start or a later
    * resize, in the order they came: an attach still on its way spawns at the
    * newest, since a client at an older size is drawn taller than the widget.
+   * `settled`: since the start, the page has sent the size its settled layout measured.
    */
-  const askedSizes = new Map<string, { cols: number; rows: number }>();
+  const askedSizes = new Map<string, { cols: number; rows: number; settled?: boolean }>();
   const chatEngines = new Map<string, LaunchCliId>();
   /** The mismatch notice last raised for each terminal, which the owner's choice answers. */
   const pendingNotices = new Map<string, unknown>();

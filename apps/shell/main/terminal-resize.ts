@@ -31,7 +31,9 @@ export function makeResizeHandler(ctx: Pick<TermContext, "terms" | "sizing" | "a
       if (!shouldApplyResize(cursor, message)) return;
       resizeCursors.set(id, advanceCursor(cursor, message));
     }
-    askedSizes.set(id, { cols, rows });
+    // Marked once the page's layout settled; the start on its way reads it, so the mark is not lost before the client.
+    const settled = request.settled === true;
+    askedSizes.set(id, { cols, rows, ...(settled || asked?.settled ? { settled: true } : {}) });
     // No client yet: the attach on its way spawns at this size.
     if (!entry) return;
     try {
@@ -41,7 +43,7 @@ export function makeResizeHandler(ctx: Pick<TermContext, "terms" | "sizing" | "a
     }
     entry.__cols = cols;
     entry.__rows = rows;
-    if (entry.__tmuxSession) void sizing.syncTmuxToPty(entry);
+    if (entry.__tmuxSession) void sizing.syncTmuxToPty(entry, settled);
   };
 
   return onResize;

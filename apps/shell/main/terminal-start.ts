@@ -153,6 +153,8 @@ export function makeTerminalStart(
     const current = () => !stopped && startSeq.get(id) === seq;
     // Read when the client is sized, not when the start came: the window may have been resized since.
     const sizeNow = () => askedSizes.get(id) ?? { cols: dimension(request.cols, DEFAULT_COLS), rows: dimension(request.rows, DEFAULT_ROWS) };
+    // How a surviving window learns the page's layout has settled: it has, the page will say so, or (an older page) its size holds still.
+    const settleNow = () => (askedSizes.get(id)?.settled === true || request.settled === true ? "settled" : request.settled === false ? "marked" : "still");
     termCwd.set(id, cwd || UNKNOWN_CWD);
     lastStartOpts.set(id, { win, request });
 
@@ -174,8 +176,9 @@ export function makeTerminalStart(
       send(win, EVENTS.ready, { id });
       // The probe tells only a change: a reloaded window hears the tool already known here, not the default.
       if (existing.__liveCli) send(win, EVENTS.cli, { id, cli: existing.__liveCli });
-      // A reloaded page measures its box while its layout still moves: the agent's window waits for the last size.
-      void sizing.settleTmuxWindow(session, cols, rows);
+      // A reloaded page measures its box while its layout still moves: the agent's window waits for its settled size.
+      const settle = settleNow();
+      if (settle !== "settled") void sizing.settleTmuxWindow(session, cols, rows, settle === "marked");
       void sizing.repaintTmux(session, cols, rows);
       if (kind === "agent" && !isAppTerminalRequest(request)) deliverOpening(id, session, cwd);
       startProbing(id, existing);
@@ -331,8 +334,9 @@ export function makeTerminalStart(
     flushQueue(id, entry);
     send(win, EVENTS.ready, { id });
     quiet(() => deps.onSessionStarted?.({ id, kind, cwd, session, pid: entry.pid, ...(prepFailed ? { sessionPrep } : {}) }));
-    // A surviving window is sized once the widget's size holds still: each size on the way would reach the agent and reflow its screen.
-    if (session !== null) void (survived ? sizing.settleTmuxWindow(session, cols, rows) : sizing.sizeTmuxWindow(session, cols, rows));
+    // A surviving window is sized once the page's layout has settled: each size on the way would reach the agent and reflow its screen.
+    const settle = settleNow();
+    if (session !== null) void (survived && settle !== "settled" ? sizing.settleTmuxWindow(session, cols, rows, settle === "marked") : sizing.sizeTmuxWindow(session, cols, rows));
     // A chat an app started for the owner gets its first message once, whether this start made its session or found it.
     if (session !== null && kind === "agent" && !isAppTerminalRequest(request)) deliverOpening(id, session, cwd);
     startProbing(id, entry);

@@ -22,6 +22,8 @@ export interface StartRequest {
   kind?: string;
   app?: string;
   cli?: string;
+  /** The page's layout had settled when it measured (true), or it will send a resize marked so (false); absent from an older page. */
+  settled?: boolean;
 }
 
 export interface TermEntry {

@@ -602,6 +602,8 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
           getSurfaceMap: () => patches.live,
           getConvoBar: () => convoBar as Rec | null,
           liveTerminals,
+          // A failed boot draws no more of the layout either.
+          booted: () => state.booted || state.failed,
           // The composer's send into the thread on screen, drawn again from the answer.
           sendPersonMessage: createPersonMessageSender({
             getBridge: deps.getBridge,

@@ -112,6 +112,7 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
   const factory = makeTermFactory({
     win: win as unknown as Window,
     liveTerminals: deps.liveTerminals,
+    layoutBooted: deps.booted,
     // New terminals take the palette world the page wears, as retoned ones do.
     XTERM_THEME: WORLD_TERMINAL_THEMES,
     getEnvironment: (id) => worldById(id),

@@ -440,7 +440,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     methods: {
       start: ONE_WAY,
       input: { oneWay: true, pack: ["id", "data"] },
-      resize: { oneWay: true, pack: ["id", "cols", "rows", "measureId", "fontEpoch"] },
+      resize: { oneWay: true, pack: ["id", "cols", "rows", "measureId", "fontEpoch", "settled"] },
       restart: { oneWay: true, pack: ["id"] },
       reconnect: { oneWay: true, pack: ["id"] },
       flow: { oneWay: true, pack: ["id", "paused", "reason"] },

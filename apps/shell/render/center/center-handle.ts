@@ -19,6 +19,8 @@ export interface CenterDeps {
   getConvoBar?: () => Rec | null;
   /** The frame's set of live terminals, retoned on an appearance change. */
   liveTerminals?: Set<unknown>;
+  /** Whether the window's boot has drawn its layout; a terminal's settled size is measured after. */
+  booted?: () => boolean;
   /** The window's confirm dialog. */
   confirm?: (request: { title: string; message: string; confirmLabel: string; cancelLabel: string }) => Promise<boolean>;
   /** The surface map the window booted with (its mention candidates). */

@@ -24,6 +24,7 @@ import {
   type TerminalTheme,
 } from "./themes-pure";
 import { makeWidthSync, type WidthSync } from "./width-sync-pure";
+import { watchLayoutSettle } from "./layout-settle-pure";
 import {
   DEAD_CARD_DELAY_MS,
   ERASE_LINE,
@@ -138,6 +139,13 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
   };
 
   const { setTimer, clearTimer, afterFrames } = makeTermTimers(win);
+  const fontsReady = (): Promise<unknown> => (doc as (Document & { fonts?: { ready?: Promise<unknown> } }) | undefined)?.fonts?.ready ?? Promise.resolve();
+  /** Whether a CSS transition runs on the page now (a column sliding to its width). */
+  const layoutMoving = (): boolean => {
+    const Transition = (win as unknown as { CSSTransition?: new () => unknown } | undefined)?.CSSTransition;
+    const running = (doc as (Document & { getAnimations?: () => Animation[] }) | undefined)?.getAnimations?.() ?? [];
+    return typeof Transition === "function" && running.some((a) => a instanceof Transition && a.playState === "running");
+  };
 
   function makeTerm(container: HTMLElement, id: string, kind: TermKind = "agent"): TerminalHandle {
     const firstId = typeof id === "string" && id ? id : "agent";
@@ -164,6 +172,7 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
     let settleTimer: unknown = null;
     let longSettleTimer: unknown = null;
     let cancelRefitFrame: (() => void) | null = null;
+    let cancelSettle: (() => void) | null = null;
     const startPasses = new Set<() => void>();
 
     function safeTracker(): ResumeInterceptor | null {
@@ -230,12 +239,15 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
 
     // Fitting.
     const measureFit = (): boolean => fitToBox(term, container, fit, win, fitDimensions);
-    const syncPty = (force: boolean) => {
+    const syncPty = (force: boolean, settled = false) => {
       const cols = term.cols;
       const rows = term.rows;
       if (!force && cols === lastSent.cols && rows === lastSent.rows) return;
       lastSent = { cols, rows };
-      if (force) {
+      if (settled) {
+        const tag = widthSync.next();
+        guard(() => b().resize(activeId, cols, rows, tag.measureId, tag.fontEpoch, true));
+      } else if (force) {
         const tag = widthSync.next();
         guard(() => b().resize(activeId, cols, rows, tag.measureId, tag.fontEpoch));
       } else guard(() => b().resize(activeId, cols, rows));
@@ -244,6 +256,33 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
       if (disposed) return;
       guard(measureFit);
       guard(() => syncPty(force));
+    };
+    // After a start, the size measured once the page's layout has settled goes out marked:
+    // the main process holds a surviving window at its size until then.
+    const markSettled = () => {
+      cancelSettle?.();
+      cancelSettle = watchLayoutSettle(
+        {
+          nextFrame: (fn) => afterFrames(1, fn),
+          booted: () => deps.layoutBooted?.() ?? true,
+          fontsReady,
+          fit: () => {
+            if (disposed) return null;
+            const fitted = measureFit();
+            syncPty(false);
+            return fitted ? { cols: term.cols, rows: term.rows } : null;
+          },
+          moving: layoutMoving,
+        },
+        () => {
+          cancelSettle = null;
+          if (!disposed) guard(() => syncPty(true, true));
+        },
+      );
+    };
+    const cancelMarkSettled = () => {
+      cancelSettle?.();
+      cancelSettle = null;
     };
 
     const cancelRefit = () => {
@@ -319,7 +358,9 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
       } catch {
         cwd = "";
       }
-      b().start({ id: activeId, cols, rows, cwd: typeof cwd === "string" ? cwd : "", kind: handleKind, ...fields });
+      // Not settled yet: a resize marked settled follows.
+      b().start({ id: activeId, cols, rows, cwd: typeof cwd === "string" ? cwd : "", kind: handleKind, settled: false, ...fields });
+      markSettled();
       // A reattached tmux window keeps the size it was last given; these tagged
       // passes drive it to this widget once layout and fonts have settled.
       const cancelFrames = afterFrames(2, () => {
@@ -542,6 +583,7 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
       guard(() => win?.removeEventListener("resize", onWindowResize));
       guard(() => liveTerminals.delete(term));
       cancelRefit();
+      cancelMarkSettled();
       for (const cancel of [...startPasses]) guard(cancel);
       startPasses.clear();
       guard(() => (inputSub as Disposable | null)?.dispose());
@@ -570,6 +612,7 @@ export function makeTermFactory(deps: TermFactoryDeps = {}): TermFactory {
         hideCard();
         // What was pending belongs to the chat just left.
         cancelPendingStart();
+        cancelMarkSettled();
         awaitingRetry = false;
         erase = "none";
         ladder.reset();

@@ -36,7 +36,8 @@ export interface TerminalWidget {
 export interface TermBridge {
   start(request: Record<string, unknown>): unknown;
   input(id: string, data: string): unknown;
-  resize(id: string, cols: number, rows: number, measureId?: number, fontEpoch?: number): unknown;
+  /** `settled`: measured once the page's layout had settled (the first such size after a start). */
+  resize(id: string, cols: number, rows: number, measureId?: number, fontEpoch?: number, settled?: boolean): unknown;
   reconnect(id: string): unknown;
   restart(id: string): unknown;
   flow(id: string, paused: boolean, reason: string): unknown;
@@ -82,6 +83,8 @@ export interface TermFactoryDeps extends RendererAddons {
   readEnvChoice?: (store: unknown) => string;
   ENV_STORE?: unknown;
   XTERM_THEME?: Readonly<Record<string, TerminalTheme>>;
+  /** Whether the page's boot has drawn its layout (and failed or not, drew no more); without it, drawn. */
+  layoutBooted?: () => boolean;
   /** The center column's working directory, read at every start. */
   getCwd?: () => unknown;
   onDeadAgent?: (payload: DeadAgentCallbackPayload) => void;
