@@ -47,6 +47,16 @@ function holdUntilDrawn(pty: PtyProcess, release: () => void): void {
   subs = [pty.onData(done), pty.onExit(done)];
 }
 
+/** Runs fn once the client first draws (its session is made by then); nothing when it ends first. */
+function onceDrawn(pty: PtyProcess, fn: () => void): void {
+  let subs: { dispose(): void }[] = [];
+  const end = (drew: boolean) => {
+    for (const sub of subs.splice(0)) sub?.dispose?.();
+    if (drew) fn();
+  };
+  subs = [pty.onData(() => end(true)), pty.onExit(() => end(false))];
+}
+
 export function makeTerminalStart(
   ctx: TermContext,
   parts: Pick<TerminalFlow, "resetWindow" | "noteSent"> &
@@ -336,7 +346,10 @@ export function makeTerminalStart(
     quiet(() => deps.onSessionStarted?.({ id, kind, cwd, session, pid: entry.pid, ...(prepFailed ? { sessionPrep } : {}) }));
     // A surviving window is sized once the page's layout has settled: each size on the way would reach the agent and reflow its screen.
     const settle = settleNow();
-    if (session !== null) void (survived && settle !== "settled" ? sizing.settleTmuxWindow(session, cols, rows, settle === "marked") : sizing.sizeTmuxWindow(session, cols, rows));
+    // A window the client is making is sized once it drew: before, the session may not be there to take its manual size.
+    if (session !== null && survived && settle !== "settled") void sizing.settleTmuxWindow(session, cols, rows, settle === "marked");
+    else if (session !== null && survived) void sizing.sizeTmuxWindow(session, cols, rows);
+    else if (session !== null) onceDrawn(pty, () => void sizing.sizeTmuxWindow(session, cols, rows));
     // A chat an app started for the owner gets its first message once, whether this start made its session or found it.
     if (session !== null && kind === "agent" && !isAppTerminalRequest(request)) deliverOpening(id, session, cwd);
     startProbing(id, entry);
