@@ -19,6 +19,7 @@ import {
   findOrAdoptTmuxSessionAsync,
   makeSessionPresence,
   makeTmuxSizing,
+  REATTACH_MARK_LIMIT_MS,
   REATTACH_SETTLE_LIMIT_MS,
   REATTACH_SETTLE_MS,
   refreshTmuxClients,
@@ -62,6 +63,18 @@ function attach(name: string, cols: number, rows: number, command = "cat"): pty.
   client.onData(() => undefined);
   clients.push(client);
   return client;
+}
+
+/** A pane program that notes every size its terminal is given, as an agent redrawing on each would see it. */
+function sizeNoter(prefix: string): { script: string; sizes: () => string[] | null } {
+  const dir = freshDir(prefix);
+  const seen = join(dir, "sizes");
+  const script = join(dir, "note-sizes.cjs");
+  writeFileSync(
+    script,
+    `const fs = require("fs");\nprocess.stdout.on("resize", () => fs.appendFileSync(${JSON.stringify(seen)}, process.stdout.columns + "x" + process.stdout.rows + "\\n"));\nfs.writeFileSync(${JSON.stringify(seen)}, "");\nsetInterval(() => {}, 1 << 30);\n`,
+  );
+  return { script, sizes: () => (existsSync(seen) ? readFileSync(seen, "utf8").split("\n").filter(Boolean) : null) };
 }
 
 async function clientWidths(name: string): Promise<string[]> {
@@ -324,15 +337,8 @@ describe("window sizing", () => {
 
   it("holds a surviving window at its size until the widget's size holds still, then gives it the last size once", async () => {
     const name = "sizing-settle";
-    // The pane's program notes every size its terminal is given, as an agent redrawing on each would see it.
-    const dir = freshDir("settle-");
-    const seen = join(dir, "sizes");
-    const script = join(dir, "note-sizes.cjs");
-    writeFileSync(
-      script,
-      `const fs = require("fs");\nprocess.stdout.on("resize", () => fs.appendFileSync(${JSON.stringify(seen)}, process.stdout.columns + "x" + process.stdout.rows + "\\n"));\nfs.writeFileSync(${JSON.stringify(seen)}, "");\nsetInterval(() => {}, 1 << 30);\n`,
-    );
-    const sizes = () => (existsSync(seen) ? readFileSync(seen, "utf8").split("\n").filter(Boolean) : null);
+    // A page that does not say when its layout has settled.
+    const { script, sizes } = sizeNoter("settle-");
     const entry: LiveTerminal = { __tmuxSession: name, __cols: 100, __rows: 30 };
     // The settle's waits are the test's to end; the sizing's own next-turn waits run as they would.
     const waits: { fn: () => void; ms: number }[] = [];
@@ -390,6 +396,56 @@ describe("window sizing", () => {
     await sizing.syncTmuxToPty(entry);
     await held;
     expect(waits).toEqual([{ fn: expect.any(Function), ms: REATTACH_SETTLE_MS }]);
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("60x20");
+  });
+
+  it("holds a surviving window at its size until the page sends its settled size, takes that one at once, and the last one when the page never says", async () => {
+    const name = "sizing-marked";
+    const { script, sizes } = sizeNoter("marked-");
+    const entry: LiveTerminal = { __tmuxSession: name, __cols: 100, __rows: 30 };
+    const waits: { fn: () => void; ms: number }[] = [];
+    const sizing = makeTmuxSizing({
+      tmux,
+      liveTerminals: () => [entry],
+      now: () => 1_000,
+      setTimer: (fn, ms) => (ms === 0 ? setTimeout(fn, 0) : waits.push({ fn, ms })),
+    });
+    attach(name, 100, 30, `${process.execPath} ${script}`);
+    await waitFor(() => sizes() !== null, "the pane's program");
+    await sizing.sizeTmuxWindow(name, 100, 30);
+    const before = sizes()!.length;
+
+    // The booting page's sizes on the way wait for its word; only the fallback limit is set.
+    let settled = false;
+    const settling = sizing.settleTmuxWindow(name, 120, 40, true).then(() => (settled = true));
+    for (const [cols, rows] of [[120, 40], [90, 25], [80, 20]]) {
+      entry.__cols = cols;
+      entry.__rows = rows;
+      await sizing.syncTmuxToPty(entry);
+    }
+    expect(waits.map((w) => w.ms)).toEqual([REATTACH_MARK_LIMIT_MS]);
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("100x30");
+    expect(settled).toBe(false);
+    await sizing.syncTmuxToPty(entry, true);
+    await settling;
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("80x20");
+    await waitFor(() => sizes()!.length > before, "the pane given its size");
+    expect(sizes()!.slice(before)).toEqual(["80x20"]);
+    // The limit ending after the word does nothing; later sizes apply at once.
+    waits[0].fn();
+    entry.__cols = 70;
+    await sizing.syncTmuxToPty(entry);
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("70x20");
+
+    // A page that never says: the limit ends the wait with the last size asked.
+    waits.length = 0;
+    const held = sizing.settleTmuxWindow(name, 70, 20, true);
+    entry.__cols = 60;
+    await sizing.syncTmuxToPty(entry);
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("70x20");
+    expect(waits.map((w) => w.ms)).toEqual([REATTACH_MARK_LIMIT_MS]);
+    waits[0].fn();
+    await held;
     expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("60x20");
   });
 

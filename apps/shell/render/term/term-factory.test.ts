@@ -174,24 +174,46 @@ describe("start and fit", () => {
     const r = rig();
     r.handle.start({ cli: "claude", kind: "cliapp" });
     // 800 / 8 = 100 columns less the free one, 600 / 17 = 35 rows.
-    expect(r.named("start")[0].args[0]).toEqual({ id: "agent:a", cols: 99, rows: 35, cwd: "/work/chat", kind: "cliapp", cli: "claude" });
+    // Not settled yet: the settled size follows as a marked resize.
+    expect(r.named("start")[0].args[0]).toEqual({ id: "agent:a", cols: 99, rows: 35, cwd: "/work/chat", kind: "cliapp", settled: false, cli: "claude" });
   });
 
-  it("forces two tagged resizes after a start, and a refit sends only a changed size", () => {
+  it("forces two tagged resizes after a start and marks the one measured once the layout holds still, and a refit sends only a changed size", async () => {
     const r = rig();
     r.handle.start();
-    vi.advanceTimersByTime(250);
+    await vi.advanceTimersByTimeAsync(250);
     const tagged = r.named("resize");
-    expect(tagged).toHaveLength(2);
-    expect(tagged.every((c) => c.args.length === 5 && c.args[0] === "agent:a" && c.args[1] === 99 && c.args[2] === 35)).toBe(true);
-    expect((tagged[1].args[3] as number) > (tagged[0].args[3] as number)).toBe(true);
+    expect(tagged).toHaveLength(3);
+    expect(tagged.every((c) => c.args[0] === "agent:a" && c.args[1] === 99 && c.args[2] === 35)).toBe(true);
+    expect(tagged.map((c) => c.args.length)).toEqual([5, 6, 5]);
+    expect(tagged[1].args[5]).toBe(true);
+    expect(tagged.map((c) => c.args[3])).toEqual([1, 2, 3]);
     r.handle.refit();
     vi.advanceTimersByTime(600);
-    expect(r.named("resize")).toHaveLength(2);
+    expect(r.named("resize")).toHaveLength(3);
     (r.container as unknown as { clientWidth: number }).clientWidth = 400;
     r.handle.refit();
     vi.advanceTimersByTime(600);
-    expect(r.named("resize").slice(2).map((c) => c.args)).toEqual([["agent:a", 49, 35]]);
+    expect(r.named("resize").slice(3).map((c) => c.args)).toEqual([["agent:a", 49, 35]]);
+  });
+
+  it("marks no size before the page's boot has drawn, and none for a start a dispose or another chat left behind", async () => {
+    let booted = false;
+    const r = rig({ layoutBooted: () => booted });
+    const marked = () => r.named("resize").filter((c) => c.args[5] === true);
+    r.handle.start();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(marked()).toEqual([]);
+    booted = true;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(marked().map((c) => c.args.slice(0, 3))).toEqual([["agent:a", 99, 35]]);
+    r.handle.start();
+    r.handle.setId("agent:b");
+    await vi.advanceTimersByTimeAsync(500);
+    r.handle.start();
+    r.handle.dispose();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(marked()).toHaveLength(1);
   });
 
   it("leaves a hidden box unmeasured and sends the widget's size", () => {
