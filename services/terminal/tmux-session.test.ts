@@ -417,7 +417,7 @@ describe("window sizing", () => {
 
     // The booting page's sizes on the way wait for its word; only the fallback limit is set.
     let settled = false;
-    const settling = sizing.settleTmuxWindow(name, 120, 40, true).then(() => (settled = true));
+    const settling = sizing.settleTmuxWindow(name, 120, 40, "marked").then(() => (settled = true));
     for (const [cols, rows] of [[120, 40], [90, 25], [80, 20]]) {
       entry.__cols = cols;
       entry.__rows = rows;
@@ -439,7 +439,7 @@ describe("window sizing", () => {
 
     // A page that never says: the limit ends the wait with the last size asked.
     waits.length = 0;
-    const held = sizing.settleTmuxWindow(name, 70, 20, true);
+    const held = sizing.settleTmuxWindow(name, 70, 20, "marked");
     entry.__cols = 60;
     await sizing.syncTmuxToPty(entry);
     expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("70x20");
@@ -447,6 +447,13 @@ describe("window sizing", () => {
     waits[0].fn();
     await held;
     expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("60x20");
+
+    // A start that finds the page's word already given ends the wait its arrival began, with that size.
+    const ended = sizing.settleTmuxWindow(name, 60, 20, "marked");
+    entry.__cols = 50;
+    await sizing.settleTmuxWindow(name, 50, 20, "settled");
+    await ended;
+    expect(await show("#{window_width}x#{window_height}", `=${name}:`)).toBe("50x20");
   });
 
   it("keeps one client attached", async () => {

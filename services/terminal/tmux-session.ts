@@ -274,15 +274,18 @@ export interface TmuxSizingDeps {
   now?: () => number;
 }
 
+/** How a surviving window learns the page's layout has settled: it has, the page will say, or (an older page) its size holds still. */
+export type SettleWay = "settled" | "marked" | "still";
+
 export interface TmuxSizing {
   liveWindowSizeFor(session: string, captured: Size): Size;
   sizeTmuxWindow(session: string, cols: number, rows: number): Promise<void>;
   /**
    * As sizeTmuxWindow, for a window that outlived its client: once the page
    * sends the size its settled layout measured (`marked`), else (an older
-   * page) once the widget's size holds still.
+   * page) once the widget's size holds still; `settled` ends a wait at once.
    */
-  settleTmuxWindow(session: string, cols: number, rows: number, marked?: boolean): Promise<void>;
+  settleTmuxWindow(session: string, cols: number, rows: number, how?: SettleWay): Promise<void>;
   repaintTmux(session: string, cols: number, rows: number): Promise<void>;
   /** `settled`: the page measured this size once its layout had settled; a waiting window takes it at once. */
   syncTmuxToPty(entry: LiveTerminal | null | undefined, settled?: boolean): Promise<void>;
@@ -386,9 +389,11 @@ export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
     else if (!held.marked) armSettle(session);
     return true;
   };
-  const settleTmuxWindow = (session: string, cols: number, rows: number, marked = false): Promise<void> => {
+  const settleTmuxWindow = (session: string, cols: number, rows: number, how: SettleWay = "still"): Promise<void> => {
     if (!usable(tmux(), session) || !tmuxResizeWindowArgs(session, cols, rows)) return Promise.resolve();
     const held = settling.get(session);
+    const marked = how === "marked";
+    if (how === "settled") return held ? (heldBack(session, { cols, rows }, true), held.done) : sizeTmuxWindow(session, cols, rows);
     if (held && !marked) {
       heldBack(session, { cols, rows });
       return held.done;

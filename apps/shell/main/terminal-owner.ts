@@ -18,11 +18,11 @@ import type { TerminalSessions } from "./terminal-sessions";
 import type { TerminalStart } from "./terminal-start";
 
 export function makeTerminalOwner(
-  ctx: Pick<TermContext, "deps" | "env" | "tmux" | "home" | "now" | "capture" | "nameOpts" | "terms" | "lastStartOpts" | "pendingKills" | "askedSizes" | "nextSeq" | "breakerFor">,
-  parts: TerminalStart & Pick<TerminalSessions, "killTermClient" | "dropEntry" | "killSession" | "kindAndCwdOf" | "sessionOfId" | "endSessionOf">,
+  ctx: Pick<TermContext, "deps" | "env" | "tmux" | "home" | "now" | "capture" | "nameOpts" | "terms" | "lastStartOpts" | "pendingKills" | "askedSizes" | "nextSeq" | "breakerFor" | "sizing">,
+  parts: TerminalStart & Pick<TerminalSessions, "killTermClient" | "dropEntry" | "killSession" | "kindAndCwdOf" | "sessionOfId" | "sessionOfRequest" | "endSessionOf">,
 ) {
-  const { deps, env, tmux, home, now, capture, nameOpts, terms, lastStartOpts, pendingKills, askedSizes, nextSeq, breakerFor } = ctx;
-  const { beforeStart, scheduleStartTerm, killTermClient, dropEntry, killSession, kindAndCwdOf, sessionOfId, endSessionOf } = parts;
+  const { deps, env, tmux, home, now, capture, nameOpts, terms, lastStartOpts, pendingKills, askedSizes, nextSeq, breakerFor, sizing } = ctx;
+  const { beforeStart, scheduleStartTerm, killTermClient, dropEntry, killSession, kindAndCwdOf, sessionOfId, sessionOfRequest, endSessionOf } = parts;
 
   // ---- the session owner -------------------------------------------------------
 
@@ -77,6 +77,9 @@ export function makeTerminalOwner(
     const id = idOf(start);
     // Its size as of now; a resize that comes after it, even while the attach is on its way, is newer.
     if (id) askedSizes.set(id, { cols: dimension(start.cols, DEFAULT_COLS), rows: dimension(start.rows, DEFAULT_ROWS) });
+    // A page that will say when its layout has settled: the chat's window holds its size from its start on, as
+    // the resizes that follow may reach the pane before the start has found it.
+    if (id && start.settled === false) holdForSettle(id, start);
     const o = id ? owner() : null;
     if (!id || !o) return void scheduleStartTerm(win, start);
     lastStartOpts.set(id, { win, request: start });
@@ -93,6 +96,17 @@ export function makeTerminalOwner(
         if (answer.accepted && answer.effect === "none") return scheduleStartTerm(win, start);
       })
       .catch((e) => capture(`terminal start failed: ${messageOf(e)}`, { id }));
+  };
+
+  const holdForSettle = (id: string, start: StartRequest) => {
+    try {
+      const { kind, cwd } = kindAndCwdOf(start);
+      const session = sessionOfRequest(start, kind, cwd);
+      const asked = askedSizes.get(id);
+      if (session !== null && asked) void sizing.settleTmuxWindow(session, asked.cols, asked.rows, "marked");
+    } catch {
+      // the start's own sizing still runs
+    }
   };
 
   const onRestart = (_e: RequestEvent, request: unknown) => {

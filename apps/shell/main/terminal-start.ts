@@ -10,6 +10,8 @@ import { discardLaunch, stageLaunch, tmuxHasSessionAsync, LAUNCH_DIR_NAME } from
 import { spawnTurns } from "../../../services/terminal/spawn-turns";
 import { registerPty } from "../../../services/terminal/pty-registry";
 import { ensureTmuxConfigFresh, findOrAdoptTmuxSessionAsync } from "../../../services/terminal/tmux-session";
+import { registerPty } from "../pty-registry";
+import { ensureTmuxConfigFresh, findOrAdoptTmuxSessionAsync, type SettleWay } from "./tmux-session";
 import type { LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import type { SessionPrepNote } from "../../../services/memory/session-prep-chat";
@@ -163,8 +165,8 @@ export function makeTerminalStart(
     const current = () => !stopped && startSeq.get(id) === seq;
     // Read when the client is sized, not when the start came: the window may have been resized since.
     const sizeNow = () => askedSizes.get(id) ?? { cols: dimension(request.cols, DEFAULT_COLS), rows: dimension(request.rows, DEFAULT_ROWS) };
-    // How a surviving window learns the page's layout has settled: it has, the page will say so, or (an older page) its size holds still.
-    const settleNow = () => (askedSizes.get(id)?.settled === true || request.settled === true ? "settled" : request.settled === false ? "marked" : "still");
+    // Read when the window is sized: the page may have said its layout settled since the start.
+    const settleNow = (): SettleWay => (askedSizes.get(id)?.settled === true || request.settled === true ? "settled" : request.settled === false ? "marked" : "still");
     termCwd.set(id, cwd || UNKNOWN_CWD);
     lastStartOpts.set(id, { win, request });
 
@@ -187,8 +189,7 @@ export function makeTerminalStart(
       // The probe tells only a change: a reloaded window hears the tool already known here, not the default.
       if (existing.__liveCli) send(win, EVENTS.cli, { id, cli: existing.__liveCli });
       // A reloaded page measures its box while its layout still moves: the agent's window waits for its settled size.
-      const settle = settleNow();
-      if (settle !== "settled") void sizing.settleTmuxWindow(session, cols, rows, settle === "marked");
+      void sizing.settleTmuxWindow(session, cols, rows, settleNow());
       void sizing.repaintTmux(session, cols, rows);
       if (kind === "agent" && !isAppTerminalRequest(request)) deliverOpening(id, session, cwd);
       startProbing(id, existing);
@@ -346,10 +347,13 @@ export function makeTerminalStart(
     quiet(() => deps.onSessionStarted?.({ id, kind, cwd, session, pid: entry.pid, ...(prepFailed ? { sessionPrep } : {}) }));
     // A surviving window is sized once the page's layout has settled: each size on the way would reach the agent and reflow its screen.
     const settle = settleNow();
-    // A window the client is making is sized once it drew: before, the session may not be there to take its manual size.
-    if (session !== null && survived && settle !== "settled") void sizing.settleTmuxWindow(session, cols, rows, settle === "marked");
-    else if (session !== null && survived) void sizing.sizeTmuxWindow(session, cols, rows);
-    else if (session !== null) onceDrawn(pty, () => void sizing.sizeTmuxWindow(session, cols, rows));
+    if (session !== null && survived) void sizing.settleTmuxWindow(session, cols, rows, settle);
+    else if (session !== null) {
+      // Said before the client was here: the wait its start began ends now.
+      if (settle === "settled") void sizing.settleTmuxWindow(session, cols, rows, settle);
+      // A window the client is making is sized once it drew: before, the session may not be there to take its manual size.
+      onceDrawn(pty, () => void sizing.sizeTmuxWindow(session, cols, rows));
+    }
     // A chat an app started for the owner gets its first message once, whether this start made its session or found it.
     if (session !== null && kind === "agent" && !isAppTerminalRequest(request)) deliverOpening(id, session, cwd);
     startProbing(id, entry);
