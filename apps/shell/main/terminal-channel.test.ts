@@ -145,6 +145,35 @@ describe("an agent terminal in its tmux session", () => {
     await waitFor(async () => (await clients()).join() === "100x26", "the client at the last size");
   });
 
+  it("holds a live pane's window at its size, for sizes sent before and after its start finds the pane, until the page sends its settled size", async () => {
+    let open = () => undefined as void;
+    let gate: Promise<void> = Promise.resolve();
+    const r = rig({ beforeStart: () => gate });
+    const cwd = chatFolder("haze");
+    const id = `agent:${cwd}`;
+    const session = sessionName(cwd);
+    r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent" });
+    await waitFor(() => r.output(id).includes("FAKE codex ready"), "the banner");
+    await waitFor(async () => (await tmuxValue(tmux, session, "#{window_width}x#{window_height}")) === "80x24", "the first size");
+    // Every size the window takes from here on, as the agent in it would be told.
+    const taken = join(freshDir("taken-"), "sizes");
+    await tmux.run(["set-hook", "-w", "-t", `=${session}:`, "window-resized", `run-shell "echo #{window_width}x#{window_height} >> ${taken}"`]);
+    const sizes = () => (existsSync(taken) ? readFileSync(taken, "utf8").split("\n").filter(Boolean) : []);
+
+    // A reloaded page: its start waits, and the sizes its booting layout measures come meanwhile and after.
+    gate = new Promise<void>((done) => (open = done));
+    r.fire("start", { id, cols: 120, rows: 40, cwd, kind: "agent", settled: false });
+    r.fire("resize", { id, cols: 110, rows: 35, measureId: 1, fontEpoch: 2 });
+    open();
+    await waitFor(() => r.events(EVENTS.ready, id).length === 2, "the start's ready");
+    r.fire("resize", { id, cols: 90, rows: 30 });
+    expect(r.channel.terms.get(id)).toMatchObject({ __cols: 90, __rows: 30 });
+    r.fire("resize", { id, cols: 100, rows: 26, measureId: 2, fontEpoch: 2, settled: true });
+    await waitFor(async () => (await tmuxValue(tmux, session, "#{window_width}x#{window_height}")) === "100x26", "the settled size");
+    await waitFor(() => sizes().length > 0, "the hook's note");
+    expect(sizes()).toEqual(["100x26"]);
+  });
+
   it("keeps the pane process on reconnect and makes a new one on restart", async () => {
     const r = rig();
     const cwd = chatFolder("dune");
