@@ -9,9 +9,7 @@ import { legacySessionNames, tmuxNewSessionArgs } from "../../../services/termin
 import { discardLaunch, stageLaunch, tmuxHasSessionAsync, LAUNCH_DIR_NAME } from "../../../services/terminal/tmux-runner";
 import { spawnTurns } from "../../../services/terminal/spawn-turns";
 import { registerPty } from "../../../services/terminal/pty-registry";
-import { ensureTmuxConfigFresh, findOrAdoptTmuxSessionAsync } from "../../../services/terminal/tmux-session";
-import { registerPty } from "../pty-registry";
-import { ensureTmuxConfigFresh, findOrAdoptTmuxSessionAsync, type SettleWay } from "./tmux-session";
+import { ensureTmuxConfigFresh, findOrAdoptTmuxSessionAsync, type SettleWay } from "../../../services/terminal/tmux-session";
 import type { LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import type { SessionPrepNote } from "../../../services/memory/session-prep-chat";
