@@ -96,7 +96,10 @@ async function openStreams(url: string, token: string | null, count: number): Pr
     // Only the end of what came before can hold the start of a split frame.
     const text = tails[i] + chunk;
     tails[i] = text.slice(-want.length || -64);
-    if (want && text.includes(want)) {
+    // The ping's line up to its number, then its end or the row it carries.
+    const at = want ? text.indexOf(want) : -1;
+    const next = at === -1 ? "" : text.charAt(at + want.length);
+    if (next === "}" || next === ",") {
       tails[i] = "";
       if (--left === 0) done?.();
     }
@@ -126,7 +129,7 @@ async function openStreams(url: string, token: string | null, count: number): Pr
   for (const request of requests) request.setTimeout(0);
   return {
     waitFor(seq) {
-      want = pingFrame(seq).split("\n")[1];
+      want = pingFrame(seq).split("\n")[1].replace(/}$/, "");
       left = count;
       for (let i = 0; i < count; i++) tails[i] = "";
       return new Promise<void>((resolve, reject) => {
