@@ -3,11 +3,12 @@
 // and run only when some module first asks for it. A command so compiles its
 // own code, not the whole command line. Each file keeps V8's code cache beside
 // it, as the one-file copy does (see compiled-load.mjs).
-import { readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { SourceMap, createRequire } from "node:module";
-import { basename, dirname, join, resolve } from "node:path";
+import { readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { basename, dirname, join } from "node:path";
 import vm from "node:vm";
 import { builtTextOf } from "./built-text.mjs";
+import { codeCacheFile, mapStacks, sourcePlaces, writeCodeCache } from "./compiled-stacks.mjs";
 
 /** The front file of a copy in chunks, in its own folder under `.build/`. */
 export const CHUNKS_FRONT = "front.cjs";
@@ -102,68 +103,10 @@ export const isChunked = (file) => basename(file) === CHUNKS_FRONT;
 
 function readCache(file) {
   try {
-    return readFileSync(`${file}.cache`);
+    return readFileSync(codeCacheFile(file));
   } catch {
     return undefined;
   }
-}
-
-function writeCache(script, file) {
-  const cache = `${file}.cache`;
-  const temp = `${cache}.${process.pid}.tmp`;
-  try {
-    writeFileSync(temp, script.createCachedData());
-    renameSync(temp, cache);
-  } catch {
-    // the next run compiles again, no worse than without a cache
-    rmSync(temp, { force: true });
-  }
-}
-
-/** Stacks name the source files for every frame in the copy's folder, each file's map read when a stack first needs it. */
-function mapStacksIn(dir) {
-  const maps = new Map();
-  const mapOf = (file) => {
-    if (!maps.has(file)) {
-      let map = null;
-      try {
-        map = new SourceMap(JSON.parse(readFileSync(`${file}.map`, "utf8")));
-      } catch {
-        // the frame keeps its place in the compiled file
-      }
-      maps.set(file, map);
-    }
-    return maps.get(file);
-  };
-  const previous = Error.prepareStackTrace;
-  const under = `${dir}/`;
-  Error.prepareStackTrace = (error, sites) => {
-    let text;
-    if (previous) text = previous(error, sites);
-    else {
-      let head;
-      try {
-        head = Error.prototype.toString.call(error);
-      } catch {
-        head = "Error";
-      }
-      text = [head, ...sites.map((site) => `    at ${site}`)].join("\n");
-    }
-    if (typeof text !== "string") return text;
-    for (const site of sites) {
-      try {
-        const file = site.getFileName();
-        if (!file || !file.startsWith(under)) continue;
-        const entry = mapOf(file)?.findEntry(site.getLineNumber() - 1, site.getColumnNumber() - 1);
-        if (!entry?.originalSource) continue;
-        const to = `${resolve(dirname(file), entry.originalSource)}:${entry.originalLine + 1}:${entry.originalColumn + 1}`;
-        text = text.replace(`${file}:${site.getLineNumber()}:${site.getColumnNumber()}`, to);
-      } catch {
-        // the frame keeps its place in the compiled file
-      }
-    }
-    return text;
-  };
 }
 
 /**
@@ -207,12 +150,19 @@ export function loadChunked(file, options = {}) {
   globalThis[COMPILED_MODULES] = new Map(front.table.map(([path, name]) => [path, () => chunk(name)]));
   // A module's own `import()` of an address has no loader behind it: it goes through this module's.
   globalThis[COMPILED_IMPORT] ??= (spec) => import(spec);
-  mapStacksIn(dir);
+  // Every frame in the copy's folder, each file's map read when a stack first needs it.
+  const under = `${dir}/`;
+  const places = new Map();
+  mapStacks((file, line, column) => {
+    if (!file.startsWith(under)) return null;
+    if (!places.has(file)) places.set(file, sourcePlaces(file));
+    return places.get(file)(line, column);
+  });
   const exports = chunk(front.entry);
   const after = options.cacheAfterMs ?? 0;
   let written = 0;
   const write = () => {
-    for (; written < compiledNow.length; written++) writeCache(...compiledNow[written]);
+    for (; written < compiledNow.length; written++) writeCodeCache(...compiledNow[written]);
   };
   if (after <= 0) {
     write();

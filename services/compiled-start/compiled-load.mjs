@@ -4,18 +4,19 @@
 // Node runs such a script with no loader for its own `import()` (and offers
 // one only as an experiment, which the cache breaks), so the modules it loads
 // by address at run time go through `importByAddress`.
-import { closeSync, fstatSync, openSync, read, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, fstatSync, openSync, read, readFileSync } from "node:fs";
 import { builtTextOf, readBuiltText } from "./built-text.mjs";
 import { isChunked, loadChunked } from "./compiled-chunks.mjs";
-import { SourceMap, createRequire } from "node:module";
-import { dirname, resolve } from "node:path";
+import { codeCacheFile, mapStacks, sourcePlaces, writeCodeCache } from "./compiled-stacks.mjs";
+import { createRequire } from "node:module";
+import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import vm from "node:vm";
 
 /** Long enough after the start that the functions it ran are compiled, and so cached with it. */
 export const CODE_CACHE_AFTER_MS = 15_000;
 
-export const codeCacheFile = (file) => `${file}.cache`;
+export { codeCacheFile };
 
 /**
  * How the compiled file begins: its modules sit inside the function a
@@ -28,67 +29,6 @@ export const SCRIPT_HEAD = '(function (exports, require, module, __filename, __d
 /** As services/module-discovery/import-module-file.ts names it. */
 const COMPILED_IMPORT = Symbol.for("zodi.compiled-import");
 
-function writeCache(script, file) {
-  const cache = codeCacheFile(file);
-  const temp = `${cache}.${process.pid}.tmp`;
-  try {
-    writeFileSync(temp, script.createCachedData());
-    renameSync(temp, cache);
-  } catch {
-    // the next start compiles again, no worse than without a cache
-    rmSync(temp, { force: true });
-  }
-}
-
-/** Where a frame of the compiled file came from in its sources, by the map beside it (read when a stack first needs it). */
-function sourcePlaces(file) {
-  let map;
-  return (line, column) => {
-    if (map === undefined) {
-      try {
-        map = new SourceMap(JSON.parse(readFileSync(`${file}.map`, "utf8")));
-      } catch {
-        map = null;
-      }
-    }
-    const entry = map?.findEntry(line - 1, column - 1);
-    return entry?.originalSource ? `${resolve(dirname(file), entry.originalSource)}:${entry.originalLine + 1}:${entry.originalColumn + 1}` : null;
-  };
-}
-
-/**
- * Stacks name the source files, as they did when the modules ran from them:
- * Node maps no frame of a script it did not load itself. Whatever formats
- * stacks already (the TypeScript loader's maps) still does, first.
- */
-function mapStacks(file) {
-  const compiled = sourcePlaces(file);
-  const previous = Error.prepareStackTrace;
-  Error.prepareStackTrace = (error, sites) => {
-    let text;
-    if (previous) text = previous(error, sites);
-    else {
-      let head;
-      try {
-        head = Error.prototype.toString.call(error);
-      } catch {
-        head = "Error";
-      }
-      text = [head, ...sites.map((site) => `    at ${site}`)].join("\n");
-    }
-    if (typeof text !== "string") return text;
-    for (const site of sites) {
-      try {
-        if (site.getFileName() !== file) continue;
-        const to = compiled(site.getLineNumber(), site.getColumnNumber());
-        if (to) text = text.replace(`${file}:${site.getLineNumber()}:${site.getColumnNumber()}`, to);
-      } catch {
-        // the frame keeps its place in the compiled file
-      }
-    }
-    return text;
-  };
-}
 
 /**
  * A whole file in one read handed to the thread pool: a read in chunks would
@@ -169,7 +109,8 @@ export function loadCompiled(fileOrUrl, options = {}) {
   letGo(cachedData);
   // A script's own `import()` has no loader behind it: modules found by their address load through this module's.
   globalThis[COMPILED_IMPORT] ??= (spec) => import(spec);
-  mapStacks(file);
+  const places = sourcePlaces(file);
+  mapStacks((frameFile, line, column) => (frameFile === file ? places(line, column) : null));
   const module = { exports: {} };
   script.runInThisContext().call(module.exports, module.exports, createRequire(file), module, file, dirname(file));
   if (cachedData === undefined || script.cachedDataRejected) {
@@ -178,7 +119,7 @@ export function loadCompiled(fileOrUrl, options = {}) {
     const write = () => {
       if (written) return;
       written = true;
-      writeCache(script, file);
+      writeCodeCache(script, file);
     };
     if (after <= 0) write();
     else {
