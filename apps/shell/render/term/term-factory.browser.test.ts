@@ -377,6 +377,35 @@ describe("a terminal handle on a stand-in terminal group", () => {
     await p.evaluate(() => (window as any).__wrap.remove());
   });
 
+  it("resizes the widget once per change of its box, and not at all for a fit of a box that kept its size", async () => {
+    await p.evaluate(() => (window as any).__mount("agent:fit"));
+    await p.waitForFunction(() => (window as any).__h.term.cols > 2);
+    // Every resize clears the link under the pointer and reflows the screen.
+    const counted = () =>
+      p.evaluate(async () => {
+        const w = window as any;
+        const sizes: string[] = [];
+        const sub = w.__h.term.onResize((s: { cols: number; rows: number }) => sizes.push(`${s.cols}x${s.rows}`));
+        const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r))));
+        for (let i = 0; i < 4; i++) {
+          w.__h.refit();
+          await frames();
+        }
+        sub.dispose();
+        return sizes;
+      });
+    await counted();
+    expect(await counted()).toEqual([]);
+    await p.evaluate(() => ((window as any).__wrap.style.width = "480px"));
+    const after = await counted();
+    expect(after).toHaveLength(1);
+    expect(after[0]).toBe(await p.evaluate(() => `${(window as any).__h.term.cols}x${(window as any).__h.term.rows}`));
+    await p.evaluate(() => {
+      (window as any).__h.dispose();
+      (window as any).__wrap.remove();
+    });
+  });
+
   it("keeps the DOM renderer where WebGL is software-rendered (this Chromium's SwiftShader)", async () => {
     const renderer = await p.evaluate(() => (window as any).__mount("agent:soft"));
     const named = await p.evaluate(() => {

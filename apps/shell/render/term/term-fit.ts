@@ -57,7 +57,43 @@ function paddingOf(win: Window | undefined, el: Element | null | undefined): { x
   return { x: px(style?.paddingLeft) + px(style?.paddingRight), y: px(style?.paddingTop) + px(style?.paddingBottom) };
 }
 
-/** Fits the widget to its box; false when the box has no size yet or the stock fit failed. */
+/** The cells the box holds by the drawn cell size; null when the renderer has not measured a cell yet. */
+function measuredSize(
+  term: TerminalWidget,
+  container: HTMLElement,
+  win: Window | undefined,
+  fitDimensions: (input: FitInput) => FitResult | null,
+): FitResult | null {
+  try {
+    // The box's own padding and the widget's (its frame inside the box) both take from the columns.
+    const box = paddingOf(win, container);
+    const widget = term.element && term.element !== container ? paddingOf(win, term.element) : { x: 0, y: 0 };
+    const cell = cellSize(term);
+    if (!cell) return null;
+    const dpr = typeof win?.devicePixelRatio === "number" && win.devicePixelRatio > 0 ? win.devicePixelRatio : 1;
+    return fitDimensions({
+      clientWidth: container.clientWidth,
+      clientHeight: container.clientHeight,
+      padX: box.x + widget.x,
+      padY: box.y + widget.y,
+      cellW: cell.cellW,
+      cellH: cell.cellH,
+      deviceCellW: cell.deviceCellW,
+      dpr,
+      scrollBarWidth: scrollBarPx(term),
+      safetyCols: FIT_SAFETY_COLS,
+    });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Fits the widget to its box; false when the box has no size yet or the stock fit failed.
+ * The widget is resized once, to the measured size, and only when that differs: the stock
+ * fit's own size, a column or two wider, would reflow the screen and drop the link under the
+ * pointer on every fit, and can widen a box sized by its content into a fit loop.
+ */
 export function fitToBox(
   term: TerminalWidget,
   container: HTMLElement,
@@ -70,32 +106,19 @@ export function fitToBox(
   } catch {
     return false;
   }
-  try {
-    (fit as { fit(): void } | null)?.fit();
-  } catch {
-    return false;
+  const size = measuredSize(term, container, win, fitDimensions);
+  if (!size) {
+    try {
+      (fit as { fit(): void } | null)?.fit();
+    } catch {
+      return false;
+    }
+    return true;
   }
   try {
-    // The box's own padding and the widget's (its frame inside the box) both take from the columns.
-    const box = paddingOf(win, container);
-    const widget = term.element && term.element !== container ? paddingOf(win, term.element) : { x: 0, y: 0 };
-    const cell = cellSize(term);
-    const dpr = typeof win?.devicePixelRatio === "number" && win.devicePixelRatio > 0 ? win.devicePixelRatio : 1;
-    const size = fitDimensions({
-      clientWidth: container.clientWidth,
-      clientHeight: container.clientHeight,
-      padX: box.x + widget.x,
-      padY: box.y + widget.y,
-      cellW: cell?.cellW as number,
-      cellH: cell?.cellH as number,
-      deviceCellW: cell?.deviceCellW,
-      dpr,
-      scrollBarWidth: scrollBarPx(term),
-      safetyCols: FIT_SAFETY_COLS,
-    });
-    if (size && (size.cols !== term.cols || size.rows !== term.rows)) term.resize(size.cols, size.rows);
+    if (size.cols !== term.cols || size.rows !== term.rows) term.resize(size.cols, size.rows);
   } catch {
-    // the stock fit's size stands
+    return false;
   }
   return true;
 }
