@@ -265,7 +265,7 @@ export const FLOORS: readonly Floor[] = [
  * check fails while a number stands above its list, so the room freed cannot be
  * taken again unseen.
  */
-export const KNOWN_UPWARD_MAX = 30;
+export const KNOWN_UPWARD_MAX = 29;
 export const ROOM_BACK_EDGES_MAX = 97;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */

@@ -6,7 +6,7 @@ import { discoverSurfaces, type DiscoveryLog } from "../../components/surfaces/d
 import { phoneFlowSurface } from "../../services/mail/mobile-data";
 import { BY_ID_EXCLUDED } from "./surfaces-ids";
 import { hasOwn, isFailure, plainCopy } from "../../services/surfaces/surfaces-plain";
-import { loadOrSeed } from "./surfaces-seed";
+import { loadOrSeed } from "../../services/graph-seed/graph-seed";
 import { deferredSurfaceBuilders } from "./surfaces-safe-builders";
 import { buildSurfaces } from "./surfaces-fast-build";
 import { SPORTS_BY_ID } from "./surfaces-sports";

@@ -10,7 +10,7 @@ import { withTimeout } from "../../services/time/with-timeout";
 import { DEFERRED_BUILD_TIMEOUT_MS, HAND_REGISTERED_SURFACE_IDS, NEVER_DISCOVERED } from "./surfaces-ids";
 import { isFailure, plainCopy } from "../../services/surfaces/surfaces-plain";
 import { timedOutSurface } from "./surfaces-stand-ins";
-import { loadOrSeed } from "./surfaces-seed";
+import { loadOrSeed } from "../../services/graph-seed/graph-seed";
 import { deferredSurfaceBuilders } from "./surfaces-safe-builders";
 import { appendHomeTiles } from "./surfaces-discovered";
 import { homeFor, safeCatalogInputs } from "./surfaces-home";

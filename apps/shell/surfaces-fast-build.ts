@@ -18,7 +18,7 @@ import type { AppUISpec } from "../../kernel/app-ui-spec";
 import { APP_STORE_SURFACE_ID, CALM_SURFACES, DEFERRED_PLACEHOLDERS, HAND_REGISTERED_SURFACE_IDS, PROJECT, REGISTRY_OWNED_SURFACES, DEFAULT_DOCK_PINS } from "./surfaces-ids";
 import { hasOwn, isRecord, plainCopy } from "../../services/surfaces/surfaces-plain";
 import { calmSurface, loadingPlaceholder, shellSurface } from "./surfaces-stand-ins";
-import { loadOrSeed } from "./surfaces-seed";
+import { loadOrSeed } from "../../services/graph-seed/graph-seed";
 import { safeActor, safeBacklog, safeInbox, safeMail, safeNotificationSettings, safeRoadmap, safeSpec, safeUnifiedBoard, safeWork } from "./surfaces-safe-builders";
 import { applyShellCompatSurfaceAliases } from "./surfaces-discovered";
 import { cachedUpdatedAt, dockRows, homeFor, safeCatalogInputs } from "./surfaces-home";

@@ -5,8 +5,7 @@ import type { SurfaceKind } from "../../kernel/app-ui-spec";
 import { CANONICAL_SURFACE_ALIASES } from "../../services/surfaces/canonical";
 
 /** The home project every safe builder shows. */
-export const PROJECT = "project:home";
-export const HOME_PROJECT_NAME = "Home";
+export { PROJECT, HOME_PROJECT_NAME } from "../../services/graph-seed/home-project-pure";
 
 /** Time-out of each deferred build that may wait on a subprocess or the network. */
 export const DEFERRED_BUILD_TIMEOUT_MS = 10_000;

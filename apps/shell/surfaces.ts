@@ -19,7 +19,7 @@ export {
   HAND_REGISTERED_SURFACE_IDS,
 } from "./surfaces-ids";
 export { loadingPlaceholder, timedOutSurface } from "./surfaces-stand-ins";
-export { PERSIST_FAILED_LINE, UNREADABLE_KEPT_LINE, SEED_TASK_TITLES, bootstrap, seedDemo, loadOrSeed } from "./surfaces-seed";
+export { PERSIST_FAILED_LINE, UNREADABLE_KEPT_LINE, SEED_TASK_TITLES, bootstrap, seedDemo, loadOrSeed } from "../../services/graph-seed/graph-seed";
 export {
   safeShipping,
   safeMail,

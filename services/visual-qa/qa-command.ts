@@ -39,7 +39,7 @@ export async function runVisualQaCommand(out: Out, errOut: Out, opts: { env?: En
   const env = opts.env ?? process.env;
   const graphPath = opts.graphPath ?? defaultGraphPath(env);
   let report: QaReport | null = null;
-  const { loadOrSeed } = await import("../../apps/shell/surfaces-seed");
+  const { loadOrSeed } = await import("../graph-seed/graph-seed");
   const graph = await loadOrSeed(graphPath);
   const result = await runActionOnStore(graphPath, visualQaVerifier({ graph, graphPath, surfacesDir: opts.surfacesDir }, (r) => (report = r)), {}, {
     actor: currentActorRef({ env }),

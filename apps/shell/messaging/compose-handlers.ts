@@ -40,7 +40,7 @@ const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 async function defaultLoad(graphPath: string): Promise<ProjectGraph> {
   // Loaded on first use: the surface map is heavy and the channel does not need it otherwise.
-  const { loadOrSeed } = await import("../surfaces");
+  const { loadOrSeed } = await import("../../../services/graph-seed/graph-seed");
   return loadOrSeed(graphPath);
 }
 

@@ -151,7 +151,7 @@ export async function composeThreadSend(input: ComposeInput, options: ComposeSen
     postFirstMessage: postComposeMessage,
     // The store seeded first, as every messaging write finds it; a compose refused before its write seeds nothing.
     writeThread: async (step) => {
-      const { loadOrSeed } = await import("../surfaces");
+      const { loadOrSeed } = await import("../../../services/graph-seed/graph-seed");
       await loadOrSeed(graphPath);
       return locked(step);
     },

@@ -63,7 +63,7 @@ const actorNow = () => currentActor({ env: process.env });
 
 async function load(storePath?: string): Promise<ProjectGraph> {
   // Loaded on first use: the surface map is heavy. A thread reads its own records only: none is copied before it is read.
-  const { loadOrSeed } = await import("../surfaces");
+  const { loadOrSeed } = await import("../../../services/graph-seed/graph-seed");
   // loadOrSeed seeds the minter from the graph it answers: no second walk of every reference.
   return loadOrSeed(storePath, { view: true });
 }

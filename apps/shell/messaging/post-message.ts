@@ -18,7 +18,7 @@ const zodiSeeded = (graph: ProjectGraph) => graph.nodes.has(ZODI_CONV_REF) && gr
 
 /** The conversation's surface and its message rows as the stored graph has them now. */
 async function threadNow(ref: string, storePath: string | undefined, actorRef: string): Promise<{ messages: unknown[]; surface: unknown }> {
-  const { loadOrSeed } = await import("../surfaces");
+  const { loadOrSeed } = await import("../../../services/graph-seed/graph-seed");
   const surface = conversationSurface(await loadOrSeed(storePath), ref, { actor_ref: actorRef });
   const data = isRec(surface) && isRec((surface as Rec).data) ? ((surface as Rec).data as Rec) : {};
   return { messages: Array.isArray(data.messages) ? data.messages : [], surface };
@@ -28,7 +28,7 @@ async function threadNow(ref: string, storePath: string | undefined, actorRef: s
 export async function seedSupportConversation(storePath?: string): Promise<void> {
   const path = storePath ?? defaultGraphPath(process.env);
   // Loaded on first use: the surface map is heavy. The store is seeded and saved before the lock is taken.
-  const { loadOrSeed } = await import("../surfaces");
+  const { loadOrSeed } = await import("../../../services/graph-seed/graph-seed");
   const loaded = await loadOrSeed(storePath);
   if (zodiSeeded(loaded)) return;
   await mutateGraphAsync(path, (graph) => {

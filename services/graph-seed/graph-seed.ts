@@ -1,11 +1,11 @@
 // Loading the graph the surfaces read, and seeding a first run's home project.
 import { statSync } from "node:fs";
-import { readJsonState } from "../../services/durable-store";
+import { readJsonState } from "../durable-store";
 import { SCHEMA, type GraphNode } from "../../kernel/contracts";
-import { defaultGraphPath, highestMintedId, loadGraph, loadGraphView, saveGraph, withGraphLock } from "../../services/graph-store";
-import type { ProjectGraph } from "../../services/project-graph";
+import { defaultGraphPath, highestMintedId, loadGraph, loadGraphView, saveGraph, withGraphLock } from "../graph-store";
+import type { ProjectGraph } from "../project-graph";
 import { _seedIds, newId } from "../../runtime/simulator";
-import { HOME_PROJECT_NAME, PROJECT } from "./surfaces-ids";
+import { HOME_PROJECT_NAME, PROJECT } from "./home-project-pure";
 
 type Env = Record<string, string | undefined>;
 
