@@ -21,7 +21,7 @@ import type { Browser } from "playwright-core";
 import { conversationPath } from "../services/messaging/box-message-client";
 import { defaultEncodePayload } from "../services/messaging/message-sync-pure";
 import { GRAPH_BACKEND_ENV } from "../services/kernel-constants";
-import { memberDmRef } from "../services/zodi-sync/member-dm-ref-pure";
+import { memberDmRef } from "../services/messaging/member-dm-ref-pure";
 import { launchChromium } from "../test/browser";
 import { openBoxDesktop, type BoxDesktop, type FamilyBox } from "../test/family-box";
 import type { RunningCluster } from "../test/postgres-cluster";

@@ -12,7 +12,7 @@ import { opaqueProjectId } from "../../services/projects/opaque-id-pure";
 import { PRODUCT_NAME } from "../../services/design/brand";
 import { chromeRef, projectRef, type ChromeTile } from "./chrome-surfaces";
 import { archivedChatsFor, chatSubtext, contentFor, dedupeChats, liveChatSignals, type ChatRow } from "../../services/chat-sessions/chat-list-pure";
-import { isMemberActorRef } from "../../services/zodi-sync/member-dm-ref-pure";
+import { isMemberActorRef } from "../../services/messaging/member-dm-ref-pure";
 
 type Rec = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ProjectGraph } from "../project-graph";
-import { memberDmRef, membersOfDmRef } from "../zodi-sync/member-dm-ref-pure";
+import { memberDmRef, membersOfDmRef } from "./member-dm-ref-pure";
 import { boxMembersOf, memberDmConversationData, memberNameNodes, memberPeople, otherMemberOf, senderOfMember } from "./box-members-pure";
 
 const A = "member:0a07-aa";

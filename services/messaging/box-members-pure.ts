@@ -5,7 +5,7 @@
 //
 // Platform-free: plain data in, plain data out.
 import type { GraphNode } from "../../kernel/contracts";
-import { memberDmRef, membersOfDmRef } from "../zodi-sync/member-dm-ref-pure";
+import { memberDmRef, membersOfDmRef } from "./member-dm-ref-pure";
 import { ACTOR_NODE_TYPE, CONVERSATION_NODE_TYPE, normalizeActorRef, type GraphLike } from "./conversations-pure";
 
 type Rec = Record<string, unknown>;

@@ -5,7 +5,7 @@
 import { requestHeadersOf, urlOf, type BoxRoute } from "./box-route";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { makeBoxMessageCommentStore, type FeedComment } from "./comment-store";
-import { memberActorRef } from "./member-dm-ref-pure";
+import { memberActorRef } from "../messaging/member-dm-ref-pure";
 import { authorizeMessaging } from "./messaging-auth";
 import { createMessagesCore } from "./messaging-core";
 import { BODY_READ_ERRORS, readRequestBodyDraining, refusedBodyAnswer } from "./read-body";

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { familyConversationKey } from "./conversation-key";
 import { authorizeMessaging as defaultAuthorizeMessaging, canonicalConversationRef, projectRefOfConversation } from "./messaging-auth";
 import { projectOwnerFamily } from "./project-account-auth";
-import { isMemberDmRef } from "./member-dm-ref-pure";
+import { isMemberDmRef } from "../messaging/member-dm-ref-pure";
 import { createConversationEventBus, PING_EVENT, type ConversationEventBus, type RealtimePublisher } from "./realtime";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, projectGroupConversationRef, type SyncCore } from "./sync-core";

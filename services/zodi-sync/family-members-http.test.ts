@@ -6,7 +6,7 @@ import { freshDatabase } from "../../test/postgres";
 import { callApp, must, type BoxApp } from "../../test/box-fixtures";
 import { isDatabaseUnavailable } from "./box-database";
 import { createBoxApp, createSyncHttpServer } from "./http-server";
-import { memberDmRef } from "./member-dm-ref-pure";
+import { memberDmRef } from "../messaging/member-dm-ref-pure";
 import { createSqlStore } from "./store/store-sql";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type SyncCore } from "./sync-core";

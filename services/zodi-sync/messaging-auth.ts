@@ -7,7 +7,7 @@ import { safeStr } from "../safe-coerce/safe-coerce";
 import { bearerOf } from "./bearer";
 import { memberTokenHash, verifyMemberToken, type MemberTokenClaims } from "./member-token";
 import { grantRefusal, type GrantKey, type GrantRefusal } from "./store/member-grant-pure";
-import { isMemberDmRef, membersOfDmRef } from "./member-dm-ref-pure";
+import { isMemberDmRef, membersOfDmRef } from "../messaging/member-dm-ref-pure";
 import { accountProjectAccess, projectOwnerFamily } from "./project-account-auth";
 import { canonicalProjectRef, hasProjectRecords } from "./store/projects-store";
 import type { SyncStoreView } from "./store/sync-store";

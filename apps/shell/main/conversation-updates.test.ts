@@ -13,7 +13,7 @@ import { makeConversationUpdate, newestIncomingItem, registerMessageAccelerator 
 import { refreshBoxMembers } from "../messaging/box-members";
 import { onSyncSettled } from "../messaging/post-handlers";
 import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
-import { memberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
+import { memberDmRef } from "../../../services/messaging/member-dm-ref-pure";
 
 const REF = "group:project:demo";
 

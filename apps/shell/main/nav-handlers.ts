@@ -15,7 +15,7 @@ import { defaultGraphPath, loadGraphView, rawEntries } from "../../../services/g
 import type { GraphNode } from "../../../kernel/contracts";
 import { conversationRows } from "../../../services/messaging/conversation-rows";
 import { keptUnreadSummary } from "../messaging/kept-thread-surfaces";
-import { isMemberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
+import { isMemberDmRef } from "../../../services/messaging/member-dm-ref-pure";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { readRecords } from "../../../services/conversation-identity/identity-record";
 import { getPinnedPeople, setPersonPinned } from "../../../services/cli-apps/pinned-people";

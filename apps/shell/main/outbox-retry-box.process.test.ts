@@ -13,7 +13,7 @@ import { setProfile } from "../../../services/identity/profile";
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { conversationPath } from "../../../services/messaging/box-message-client";
 import { conversationMessages, defaultDecodePayload } from "../../../services/messaging/message-sync-pure";
-import { memberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
+import { memberDmRef } from "../../../services/messaging/member-dm-ref-pure";
 import { readBoxMembers } from "../messaging/box-members";
 
 interface Desktop {

@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
-import { memberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
+import { memberDmRef } from "../../../services/messaging/member-dm-ref-pure";
 import { freshDir } from "../../../test/helpers";
 import { startMessageBox, type MessageBox } from "../../../test/message-box";
 import { BOX_MEMBERS_FILE, memberComposeContext, readBoxMembers } from "./box-members";

@@ -3,7 +3,7 @@ import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { conversationPath } from "../../../services/messaging/box-message-client";
 import type { EventStreamOptions } from "../../../services/messaging/box-event-stream";
 import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
-import { memberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
+import { memberDmRef } from "../../../services/messaging/member-dm-ref-pure";
 import { eventLog } from "../../../test/event-log";
 import { freshDir } from "../../../test/helpers";
 import { startMessageBox, type MessageBox } from "../../../test/message-box";

@@ -13,7 +13,7 @@ import { BRIDGE_CONTRACT } from "../common/bridge/bridge-contract";
 import { guarded, requestChannel } from "../main/request-guard";
 import { currentActor } from "../../../services/identity/actor";
 import { otherMemberOf, senderOfMember } from "../../../services/messaging/box-members-pure";
-import { isMemberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
+import { isMemberDmRef } from "../../../services/messaging/member-dm-ref-pure";
 import { learnSenders, readBoxMembers, refreshBoxMembers } from "./box-members";
 import { kickComposeDrain } from "./compose-drain";
 import { openProjectGroupChat, postPersonMessage, syncConversation, type EarlyPost, type PostHooks, type SyncSummary } from "./messaging";

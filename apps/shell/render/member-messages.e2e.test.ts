@@ -16,7 +16,7 @@ import { openBoxDesktop, startFamilyBox, type BoxDesktop, type FamilyBox } from 
 import { waitFor } from "../../../test/helpers";
 import { ATTENTION_TEST_ENV } from "../main/attention-poll";
 import { freshDatabase } from "../../../test/postgres";
-import { memberDmRef } from "../../../services/zodi-sync/member-dm-ref-pure";
+import { memberDmRef } from "../../../services/messaging/member-dm-ref-pure";
 import { conversationPath } from "../../../services/messaging/box-message-client";
 import { defaultDecodePayload } from "../../../services/messaging/message-sync-pure";
 
