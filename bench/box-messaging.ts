@@ -9,7 +9,8 @@ import { createServer, request as httpRequest, type ClientRequest, type Incoming
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { postPersonMessage, syncConversation } from "../apps/shell/messaging/messaging";
+import { postPersonMessage } from "../apps/shell/main/person-post";
+import { syncConversation } from "../services/messaging/sync/messaging";
 import { defaultGraphPath, loadGraph } from "../services/graph-store";
 import { conversationPath } from "../services/messaging/box-message-client";
 import { conversationMessages, defaultEncodePayload } from "../services/messaging/message-sync-pure";

@@ -6,8 +6,9 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { commitGraphDelta } from "../services/graph-store";
-import { composeThreadSend } from "../apps/shell/messaging/compose-send";
-import { postPersonMessage } from "../apps/shell/messaging/messaging";
+import { composeThreadSend } from "../services/messaging/sync/compose-send";
+import { composeInviteIssuer } from "../apps/shell/messaging/compose-invite";
+import { postPersonMessage } from "../apps/shell/main/person-post";
 import { sized, SHORT, timeAsync } from "./timing";
 
 const ROUNDS = sized(21, 1);
@@ -20,12 +21,12 @@ export async function benchCompose(dir: string, report: (line: string) => void):
   const graphPath = join(dir, "graph.json");
   const seeded = commitGraphDelta(graphPath, { nodes: [{ ref: "project:home", type: "Project", data: { name: "Home" } }], edges: [] }, undefined, { env });
   if (!("ok" in seeded) || seeded.ok !== true) throw new Error("the bench store could not be seeded");
-  const known = await composeThreadSend({ recipients: [{ email: "known@example.com" }], message: "first" }, { env, storePath: graphPath });
+  const known = await composeThreadSend({ recipients: [{ email: "known@example.com" }], message: "first" }, { env, storePath: graphPath, issueInvite: composeInviteIssuer(env) });
   if (!known.ok) throw new Error(`the known person's thread was not made: ${known.reason}`);
   let n = 0;
   const composeMs = await timeAsync(async () => {
     n += 1;
-    const answer = await composeThreadSend({ recipients: [{ email: `new-${n}@example.com` }], message: `hello ${n}` }, { env, storePath: graphPath });
+    const answer = await composeThreadSend({ recipients: [{ email: `new-${n}@example.com` }], message: `hello ${n}` }, { env, storePath: graphPath, issueInvite: composeInviteIssuer(env) });
     if (!answer.ok) throw new Error(`a compose failed: ${answer.reason}`);
   }, ROUNDS);
   const postMs = await timeAsync(async () => {

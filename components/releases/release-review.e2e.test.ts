@@ -9,7 +9,7 @@ import { onSurface, openMainWindow, type MainWindow } from "../../test/main-proc
 import { loadGraphView } from "../../services/graph-store";
 import { listApprovalsFor } from "../../services/review-loop/approval-receipts";
 import { runReviewCli } from "../../services/review/command-entry";
-import { ZODI_CONV_REF } from "../../apps/shell/messaging/messaging";
+import { ZODI_CONV_REF } from "../../services/messaging/sync/messaging";
 import { ID_ATTR } from "./release-cards.component";
 
 let zodi: MainWindow | undefined;

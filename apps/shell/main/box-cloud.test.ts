@@ -4,7 +4,6 @@ import { join } from "node:path";
 import {
   boxCreateProjectInvite,
   boxListSharedRefs,
-  boxMemberCred,
   boxRedeemProjectInvite,
   boxRegisterOpaque,
   boxSendFeedback,
@@ -17,7 +16,7 @@ import {
   refreshSharedProfile,
   registerBoxChannels,
 } from "./box-cloud";
-import { BOX_TEXTS, reportUpdateHealth } from "../../../services/zodi-client/box-cloud";
+import { BOX_TEXTS, boxMemberCred, reportUpdateHealth } from "../../../services/zodi-client/box-cloud";
 import { BOX_ENV_FILE_NAME, PRODUCTION_BOX_BASE_URL, writeActiveMember } from "../../../services/zodi-client/active-member";
 import { mintLocalSession } from "../../../services/auth/local-session";
 import { CLOUD_REAUTH_TEXT } from "../../../services/identity/cloud-reauth";

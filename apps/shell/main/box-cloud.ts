@@ -15,9 +15,6 @@ import { isActiveMemberExpired, readActiveMember } from "../../../services/zodi-
 import { guarded, requestChannel } from "./request-guard";
 import { BOX_CALL_TIMEOUT_MS, BOX_FEEDBACK_TIMEOUT_MS, BOX_TEXTS, type BoxCallOptions, type BoxFailure, DEFAULT_INVITE_ROLE, FEEDBACK_ROUTE, INVITE_OP_PREFIX, MY_PROJECTS_ROUTE, PROJECT_PROFILE_ROUTE, REDEEM_ROUTE, REGISTER_OPAQUE_ROUTE, RELEASES_LIMIT, boxComponent, boxFailure, boxMemberCred, boxSend, mergedSettings, releasesCred, usableCred } from "../../../services/zodi-client/box-cloud";
 
-// The messaging room's composer still reads these here.
-export { boxMemberCred, DEFAULT_INVITE_ROLE } from "../../../services/zodi-client/box-cloud";
-
 type Rec = Record<string, unknown>;
 
 /**

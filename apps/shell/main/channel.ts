@@ -48,7 +48,7 @@ import { registerSurfaceChannels } from "../messaging/surface-handlers";
 import { registerComposeChannels } from "../messaging/compose-handlers";
 import { registerComposeSendChannels } from "./compose-send-handlers";
 import { composeSendDeps } from "../messaging/compose-send-channels";
-import { registerPostChannels } from "../messaging/post-handlers";
+import { registerPostChannels } from "./post-handlers";
 import { registerMessageActionChannels } from "../messaging/message-action-handlers";
 import { registerSupportChannels } from "./support-handlers";
 import { registerDraftChannels } from "./draft-handlers";

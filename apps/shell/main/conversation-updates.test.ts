@@ -6,12 +6,12 @@ import { defaultGraphPath, loadGraph, mutateGraph } from "../../../services/grap
 import { makeBoxMessageClient } from "../../../services/messaging/box-message-client";
 import { aimedNotificationHost, type SystemNotice } from "../../../services/notifications/aimed-host";
 import { bridgeChannel } from "../common/bridge/bridge-contract";
-import { postPersonMessage } from "../messaging/messaging";
-import { keptUnreadSummary } from "../messaging/kept-thread-surfaces";
+import { postPersonMessage } from "./person-post";
+import { keptUnreadSummary } from "../../../services/messaging/sync/kept-thread-rows";
 import { makeSurfaceHandlers } from "../messaging/surface-handlers";
 import { makeConversationUpdate, newestIncomingItem, registerMessageAccelerator } from "./conversation-updates";
-import { refreshBoxMembers } from "../messaging/box-members";
-import { onSyncSettled } from "../messaging/post-handlers";
+import { refreshBoxMembers } from "../../../services/messaging/sync/box-members";
+import { onSyncSettled } from "../../../services/messaging/sync/sync-with-box";
 import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
 import { memberDmRef } from "../../../services/messaging/member-dm-ref-pure";
 

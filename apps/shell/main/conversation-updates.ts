@@ -11,12 +11,12 @@ import { defaultGraphPath, mutateGraphAsync } from "../../../services/graph-stor
 import { currentActor } from "../../../services/identity/actor";
 import { boxEnvOverlay } from "../../../services/messaging/box-env";
 import { readStateChangeSet } from "../../../services/messaging/conversations-pure";
-import { keptThreadRows, keptUnreadSummary } from "../messaging/kept-thread-surfaces";
-import { loadPersonThreadMessages } from "../messaging/messaging";
+import { keptThreadRows, keptUnreadSummary } from "../../../services/messaging/sync/kept-thread-rows";
+import { loadPersonThreadMessages } from "./conversation-surfaces";
 import { makeSurfaceHandlers } from "../messaging/surface-handlers";
 import { isPartialAnswer } from "../../../components/person-dm/thread-since-pure";
-import { createMacMessageAccelerator, type AcceleratorOptions, type MessageAccelerator } from "../messaging/message-accelerator";
-import type { PostHost } from "../messaging/post-handlers";
+import { createMacMessageAccelerator, type AcceleratorOptions, type MessageAccelerator } from "../../../services/messaging/sync/message-accelerator";
+import type { PostHost } from "./post-handlers";
 import { guarded, requestChannel } from "./request-guard";
 import type { ProjectGraph } from "../../../services/project-graph";
 

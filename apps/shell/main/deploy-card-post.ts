@@ -3,7 +3,7 @@
 import { defaultGraphPath } from "../../../services/graph-store";
 import { messagePost, runMessagingAction } from "../../../services/messaging/conversations";
 import { buildDeployLinkCard } from "../../../services/messaging/project-receipts-pure";
-import { PROJECT, ZODI_ACTOR, ZODI_CONV_REF } from "../messaging/messaging";
+import { PROJECT, ZODI_ACTOR, ZODI_CONV_REF } from "../../../services/messaging/sync/messaging";
 import { seedSupportConversation } from "../messaging/post-message";
 
 type Env = Record<string, string | undefined>;

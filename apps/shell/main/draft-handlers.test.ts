@@ -7,7 +7,7 @@ import { channelRig } from "../../../test/channel-rig";
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
 import { draftLogPath, proposeDraft, readDraftById, readDraftEvents, type MessageDraft } from "../../../services/messaging/drafts";
-import { postPersonMessage } from "../messaging/messaging";
+import { postPersonMessage } from "./person-post";
 import { createMessageDraftBridgeHandlers, draftParts, type DraftParts } from "./draft-handlers";
 
 const CONV = "group:project:demo";

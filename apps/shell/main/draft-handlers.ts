@@ -18,8 +18,8 @@ import {
   type DraftEventKind,
   type MessageDraft,
 } from "../../../services/messaging/drafts";
-import { isPersonThreadRef, SELF_DM_RE, ZODI_CONV_REF } from "../messaging/messaging";
-import { makePostHandlers, reportSyncFailure, type PostHost } from "../messaging/post-handlers";
+import { isPersonThreadRef, SELF_DM_RE, ZODI_CONV_REF } from "../../../services/messaging/sync/messaging";
+import { makePostHandlers, reportSyncFailure, type PostHost } from "./post-handlers";
 import { captureException, SOURCES } from "./failure-sink";
 import { requestChannel } from "./request-guard";
 

@@ -9,7 +9,7 @@ import { startSqlBox, type SqlBox } from "../../../test/sql-box";
 import { createSyncCore } from "../../../services/zodi-sync/sync-core";
 import { makeRepo } from "../../../test/git";
 import { waitFor } from "../../../test/helpers";
-import { ZODI_CONV_REF } from "../messaging/messaging";
+import { ZODI_CONV_REF } from "../../../services/messaging/sync/messaging";
 import { startPageServer } from "../../../test/page-server";
 import {
   COMMENT_MIRROR_FAILED,

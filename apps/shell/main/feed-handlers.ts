@@ -9,8 +9,9 @@ import { heldReleaseCards } from "../../../components/surfaces/releases.surface"
 import { cleanClientId, deliveryIntent, listLocalComments, makeBoxCommentIO, storeLocalComment, type BoxCommentIO, type FeedComment, type ReleaseContext } from "../../../services/feed/comments";
 import { readActiveMember } from "../../../services/zodi-client/active-member";
 import { boxRoot } from "../../../services/zodi-client/box-request";
-import { postPersonMessage, ZODI_CONV_REF, type PostAnswer } from "../messaging/messaging";
-import { driveConversationSync } from "../messaging/post-handlers";
+import { postPersonMessage, type PostAnswer } from "./person-post";
+import { ZODI_CONV_REF } from "../../../services/messaging/sync/messaging";
+import { driveConversationSync } from "../../../services/messaging/sync/sync-with-box";
 import { captureException, SOURCES } from "./failure-sink";
 import { guarded, requestChannel } from "./request-guard";
 

@@ -14,7 +14,7 @@ import { projectIconsDir } from "../../../services/projects/project-profile";
 import { defaultGraphPath, loadGraphView, rawEntries } from "../../../services/graph-store";
 import type { GraphNode } from "../../../kernel/contracts";
 import { conversationRows } from "../../../services/messaging/conversation-rows";
-import { keptUnreadSummary } from "../messaging/kept-thread-surfaces";
+import { keptUnreadSummary } from "../../../services/messaging/sync/kept-thread-rows";
 import { isMemberDmRef } from "../../../services/messaging/member-dm-ref-pure";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { readRecords } from "../../../services/conversation-identity/identity-record";

@@ -14,7 +14,7 @@ import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { conversationPath } from "../../../services/messaging/box-message-client";
 import { conversationMessages, defaultDecodePayload } from "../../../services/messaging/message-sync-pure";
 import { memberDmRef } from "../../../services/messaging/member-dm-ref-pure";
-import { readBoxMembers } from "../messaging/box-members";
+import { readBoxMembers } from "../../../services/messaging/sync/box-members";
 
 interface Desktop {
   main: MainChild;

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { freshDir, testHome } from "../../../test/helpers";
 import { channelRig } from "../../../test/channel-rig";
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
-import { ZODI_CONV_REF } from "../messaging/messaging";
+import { ZODI_CONV_REF } from "../../../services/messaging/sync/messaging";
 import { feedbackLogPath, makeSupportPostHandler, SUPPORT_CONV_REF } from "./support-handlers";
 import { ZODI_REPLIES } from "./support-reply-pure";
 

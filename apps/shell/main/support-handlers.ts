@@ -5,9 +5,9 @@
 import { join } from "node:path";
 import { appendLine } from "../../../services/fs-atomic/append-line";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
-import { ZODI_CONV_REF } from "../messaging/messaging";
+import { ZODI_CONV_REF } from "../../../services/messaging/sync/messaging";
 import { postMessage } from "../messaging/post-message";
-import type { PostHost } from "../messaging/post-handlers";
+import type { PostHost } from "./post-handlers";
 import { FEEDBACK_LOG_FILE_NAME } from "./main-constants";
 import { guarded, requestChannel } from "./request-guard";
 import { ZODI_REPLY_FROM, zodiAutoReply } from "./support-reply-pure";

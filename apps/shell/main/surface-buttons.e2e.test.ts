@@ -30,7 +30,7 @@ import { ONBOARDING_STEP_IDS } from "../../../services/onboarding/steps-pure";
 import { dismissedNotifications, getMutes, pushNotification } from "../../../services/notifications/notification-center";
 import { readStateRef } from "../../../services/messaging/conversations-pure";
 import { currentActor } from "../../../services/identity/actor";
-import { ZODI_CONV_REF } from "../messaging/messaging";
+import { ZODI_CONV_REF } from "../../../services/messaging/sync/messaging";
 import { THREAD_TEXT } from "../../../components/messaging/message-thread-pure";
 import { APP_PROMPTS } from "../../../components/registry/app-verbs";
 import { messagesIn } from "../../../services/messaging/conversations-pure";

@@ -15,7 +15,7 @@ import { loadGraph } from "../../../services/graph-store";
 import { makeFakeVercel, type FakeVercel } from "../../../test/fake-vercel";
 import { freshDir } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
-import { ZODI_CONV_REF } from "../messaging/messaging";
+import { ZODI_CONV_REF } from "../../../services/messaging/sync/messaging";
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const askOn = (page: Page, method: string, ...args: unknown[]) =>

@@ -9,7 +9,7 @@ import { composePersonWithStores, type ComposePersonDeps, type ComposePersonResu
 import type { ProjectGraph } from "../../../services/project-graph";
 import { captureException } from "../main/failure-sink";
 import { requestChannel } from "../main/request-guard";
-import { recording } from "./recording-graph";
+import { recording } from "../../../services/messaging/sync/recording-graph";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;

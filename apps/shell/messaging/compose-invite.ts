@@ -3,7 +3,8 @@
 // (the box makes the invite and its join link); otherwise the project invite
 // service answers. A refusal either way leaves the thread and its message as
 // they are.
-import { boxCreateProjectInvite, boxMemberCred, DEFAULT_INVITE_ROLE } from "../main/box-cloud";
+import { boxCreateProjectInvite } from "../main/box-cloud";
+import { boxMemberCred, DEFAULT_INVITE_ROLE } from "../../../services/zodi-client/box-cloud";
 import { issueProjectInvite } from "../../../services/identity/project-invite";
 import type { PendingInviteRequest } from "../../../services/messaging/pending-thread-pure";
 import { projectCloudRef } from "../../../services/projects/cloud-ref";

@@ -5,9 +5,10 @@ import { join } from "node:path";
 import { readRegistryRows, REGISTRY_FILE_NAME } from "../../../services/projects/project-registry";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import type { ComposeSendDeps } from "../main/compose-send-handlers";
-import { memberComposeContext } from "./box-members";
-import { kickComposeDrain } from "./compose-drain";
-import { composeContextModel, composeThreadSend } from "./compose-send";
+import { memberComposeContext } from "../../../services/messaging/sync/box-members";
+import { kickComposeDrain } from "../../../services/messaging/sync/compose-drain";
+import { composeContextModel, composeThreadSend } from "../../../services/messaging/sync/compose-send";
+import { composeInviteIssuer } from "./compose-invite";
 
 type Env = Record<string, string | undefined>;
 
@@ -25,7 +26,7 @@ export function composeSendDeps(options: { env?: Env } = {}): ComposeSendDeps {
   const env = options.env ?? process.env;
   return {
     sendPendingThread: async (input) => {
-      const answer = await composeThreadSend(input, { env });
+      const answer = await composeThreadSend(input, { env, issueInvite: composeInviteIssuer(env) });
       // On a later turn: the sheet hears its answer first, whatever the box does.
       if (answer.ok) setImmediate(() => void kickComposeDrain({ env }));
       return answer;

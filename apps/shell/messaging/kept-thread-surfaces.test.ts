@@ -11,7 +11,8 @@ import { canonicalMessage, messageChangeSet } from "../../../services/messaging/
 import { conversationUnreadSummary, markConversationRead, readStateChangeSet } from "../../../services/messaging/conversations";
 import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
 import { personDMSurface } from "../../../components/person-dm/person-dm-surface-pure";
-import { keptPersonConversation, keptPersonDMSurface, keptThreadRows, keptUnreadSummary } from "./kept-thread-surfaces";
+import { keptPersonConversation, keptPersonDMSurface } from "./kept-thread-surfaces";
+import { keptThreadRows, keptUnreadSummary } from "../../../services/messaging/sync/kept-thread-rows";
 
 const ME = "actor:me";
 const ANN = "actor:ann";

@@ -15,8 +15,9 @@ import { resolveMessageTransport } from "../../../services/messaging/message-syn
 import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
 import { freshDir } from "../../../test/helpers";
 import { startMessageBox, type MessageBox } from "../../../test/message-box";
-import type { EarlyPost } from "./messaging";
-import { driveConversationSync, makePostHandlers, sendEarlyPost } from "./post-handlers";
+import type { EarlyPost } from "../../../services/messaging/sync/messaging";
+import { driveConversationSync, sendEarlyPost } from "../../../services/messaging/sync/sync-with-box";
+import { makePostHandlers } from "../main/post-handlers";
 
 const CONV = "group:project:demo";
 const ME = "actor:ana";

@@ -9,8 +9,8 @@ import { defaultGraphPath } from "../../../services/graph-store";
 import { messageFromNode } from "../../../services/messaging/message";
 import type { MessageTransport } from "../../../services/messaging/message-sync-pure";
 import { loadGraph } from "../../../services/graph-store";
-import { syncConversation } from "./messaging";
-import { makePostHandlers } from "./post-handlers";
+import { syncConversation } from "../../../services/messaging/sync/messaging";
+import { makePostHandlers } from "../main/post-handlers";
 
 const flushed = vi.hoisted(() => [] as string[]);
 vi.mock("node:fs", async (importOriginal) => {

@@ -6,7 +6,7 @@ import { currentActor } from "../../../services/identity/actor";
 import { messagePost, runMessagingAction } from "../../../services/messaging/conversations";
 import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
 import type { ProjectGraph } from "../../../services/project-graph";
-import { ensureZodiConversation, PROJECT, ZODI_CONV_REF } from "./messaging";
+import { ensureZodiConversation, PROJECT, ZODI_CONV_REF } from "../../../services/messaging/sync/messaging";
 
 type Rec = Record<string, unknown>;
 

@@ -18,7 +18,7 @@ import { answeredThreads } from "./answered-threads";
 import { keptPersonDMSurface } from "./kept-thread-surfaces";
 import { captureException, SOURCES } from "../main/failure-sink";
 import { requestChannel } from "../main/request-guard";
-import { ensureZodiConversation, ZODI_CONV_REF } from "./messaging";
+import { ensureZodiConversation, ZODI_CONV_REF } from "../../../services/messaging/sync/messaging";
 import type { ProjectGraph } from "../../../services/project-graph";
 
 type Env = Record<string, string | undefined>;

@@ -10,7 +10,7 @@ import type { ActionResultEnvelopeV1, AppActionV1 } from "../../../kernel/contra
 import { defaultGraphPath, loadGraph, loadGraphView, mutateGraphAsync } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";
 import { messageMarkReadAction, messagesIn, nodeAt, readStateRef, runMessagingAction } from "../../../services/messaging/conversations";
-import { keptUnreadSummary } from "./kept-thread-surfaces";
+import { keptUnreadSummary } from "../../../services/messaging/sync/kept-thread-rows";
 import { groupCreateAction, groupMemberAddAction } from "../../../services/messaging/groups";
 import { messageReplyAction } from "../../../services/messaging/message-actions";
 import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
@@ -21,7 +21,7 @@ import { ACTION_ERRORS } from "./action-errors";
 export interface ThreadActionHost {
   handle(channel: string, fn: (args: unknown[], win: unknown) => unknown): unknown;
 }
-import { seedConversation } from "./messaging";
+import { seedConversation } from "../../../services/messaging/sync/messaging";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;

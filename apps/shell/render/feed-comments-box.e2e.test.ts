@@ -18,7 +18,7 @@ import { startMainChild, type MainChild } from "../../../test/main-process";
 import { freshDatabase } from "../../../test/postgres";
 import { loadGraph } from "../../../services/graph-store";
 import { FEED_COMMENT_SCHEMA } from "../../../services/zodi-sync/comment-store";
-import { ZODI_CONV_REF } from "../messaging/messaging";
+import { ZODI_CONV_REF } from "../../../services/messaging/sync/messaging";
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const CLOUD = "project:5d2e7a10-3b4c-4d5e-8f60-7a8b9c0d1e2f";

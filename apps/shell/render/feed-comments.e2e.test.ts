@@ -15,7 +15,7 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
 import { loadGraph } from "../../../services/graph-store";
 import { FEED_COMMENTS_FILE } from "../../../services/feed/comments";
-import { ZODI_CONV_REF } from "../messaging/messaging";
+import { ZODI_CONV_REF } from "../../../services/messaging/sync/messaging";
 import { writeBoxEnvFile } from "../../../test/family-box";
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ZODI_CONV_REF } from "../../messaging/messaging";
+import { ZODI_CONV_REF } from "../../../../services/messaging/sync/messaging";
 import {
   isOwnMessage,
   isRemoteConversation,

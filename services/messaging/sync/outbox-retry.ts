@@ -3,8 +3,8 @@
 // the box, whoever started it, arms (or clears) one timer per conversation
 // at the earliest retry time it reports. Nothing is armed while no post
 // waits, and nothing runs without a box.
-import type { Timers } from "../../../services/messaging/box-event-stream";
-import { onSyncSettled, syncWithBox, type SyncWithBoxOptions } from "./post-handlers";
+import type { Timers } from "../box-event-stream";
+import { onSyncSettled, syncWithBox, type SyncWithBoxOptions } from "./sync-with-box";
 
 type Rec = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 // The thread with oneself is titled by a name the owner gave, never by the account's login name.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { freshDir } from "../../../test/helpers";
-import { ProjectGraph } from "../../../services/project-graph";
-import { setProfile } from "../../../services/identity/profile";
+import { ProjectGraph } from "../../project-graph";
+import { setProfile } from "../../identity/profile";
 import { ensurePersonThreadConversation } from "./messaging";
 
 afterEach(() => vi.unstubAllEnvs());

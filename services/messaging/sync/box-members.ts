@@ -3,14 +3,14 @@
 // sender it does not know yet, kept in `box-members.json` of the home store
 // (ids, names and roles only: no token), and written into the graph as the
 // members' names. Every call is bounded in time and never throws.
-import { atomicWriteJson } from "../../../services/fs-atomic/atomic-write";
-import { defaultGraphPath, mutateGraphAsync } from "../../../services/graph-store";
-import { boxEnvOverlay } from "../../../services/messaging/box-env";
-import { BOX_MEMBERS_FILE, boxMembersPath, readBoxMembers } from "../../../services/messaging/box-members-store";
-import { boxMembersOf, memberNameNodes, memberPeople, type BoxMembers, type MemberPerson } from "../../../services/messaging/box-members-pure";
-import { seedActorsFromCommunity } from "../../../services/messaging/messaging-social-pure";
-import { messageTransportSettings } from "../../../services/messaging/message-sync-driver";
-import { FAMILY_MEMBERS_PATH } from "../../../services/zodi-sync/family-members-path-pure";
+import { atomicWriteJson } from "../../fs-atomic/atomic-write";
+import { defaultGraphPath, mutateGraphAsync } from "../../graph-store";
+import { boxEnvOverlay } from "../box-env";
+import { BOX_MEMBERS_FILE, boxMembersPath, readBoxMembers } from "../box-members-store";
+import { boxMembersOf, memberNameNodes, memberPeople, type BoxMembers, type MemberPerson } from "../box-members-pure";
+import { seedActorsFromCommunity } from "../messaging-social-pure";
+import { messageTransportSettings } from "../message-sync-driver";
+import { FAMILY_MEMBERS_PATH } from "../../zodi-sync/family-members-path-pure";
 
 type Env = Record<string, string | undefined>;
 

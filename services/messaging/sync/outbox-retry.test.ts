@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startMessageBox, type MessageBox } from "../../../test/message-box";
 import { freshDir } from "../../../test/helpers";
-import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
-import { makeBoxMessageClient } from "../../../services/messaging/box-message-client";
-import type { Timers } from "../../../services/messaging/box-event-stream";
-import { conversationMessages, defaultDecodePayload } from "../../../services/messaging/message-sync-pure";
-import { postPersonMessage } from "./messaging";
-import { syncWithBox } from "./post-handlers";
+import { defaultGraphPath, loadGraph } from "../../graph-store";
+import { makeBoxMessageClient } from "../box-message-client";
+import type { Timers } from "../box-event-stream";
+import { conversationMessages, defaultDecodePayload } from "../message-sync-pure";
+import { postPersonMessage } from "../../../apps/shell/main/person-post";
+import { syncWithBox } from "./sync-with-box";
 import { createOutboxRetry, RETRY_MARGIN_MS, type OutboxRetryOptions } from "./outbox-retry";
 
 const REF = "group:project:demo";

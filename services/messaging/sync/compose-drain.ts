@@ -2,13 +2,13 @@
 // is posted under its client id, and the record leaves only on a push the box
 // answered ok. The drain runs at start, after each compose and after each good
 // sync run; while records wait, one timer brings the next due attempt.
-import { mutateGraphAsync, defaultGraphPath } from "../../../services/graph-store";
-import type { Connectivity, DrainVerdict, OutboxItem } from "../../../services/connectivity";
-import { MAX_BACKOFF_MS } from "../../../services/connectivity";
-import { boxEnvOverlay } from "../../../services/messaging/box-env";
-import { MESSAGE_NODE_TYPE } from "../../../services/messaging/message";
-import { resolveMessageTransport } from "../../../services/messaging/message-sync-driver";
-import { COMPOSE_BACKFILL_KIND } from "../../../services/messaging/pending-thread-pure";
+import { mutateGraphAsync, defaultGraphPath } from "../../graph-store";
+import type { Connectivity, DrainVerdict, OutboxItem } from "../../connectivity";
+import { MAX_BACKOFF_MS } from "../../connectivity";
+import { boxEnvOverlay } from "../box-env";
+import { MESSAGE_NODE_TYPE } from "../message";
+import { resolveMessageTransport } from "../message-sync-driver";
+import { COMPOSE_BACKFILL_KIND } from "../pending-thread-pure";
 import { composeOutbox } from "./compose-send";
 
 type Env = Record<string, string | undefined>;

@@ -6,14 +6,14 @@
 import { join } from "node:path";
 import { isError } from "../../../kernel/errors";
 import { runAction } from "../../../runtime/simulator";
-import { defaultGraphPath, loadGraph, runOnStoreLocked } from "../../../services/graph-store";
-import { addContact, listContacts } from "../../../services/contacts/contacts-store";
-import { makeConnectivity, makeFileBackedStore, type Connectivity } from "../../../services/connectivity";
-import { CONVERSATION_NODE_TYPE, messagesIn } from "../../../services/messaging/conversations-pure";
-import { COMPOSE_SOURCE, findGroupByParticipants, groupCreateAction } from "../../../services/messaging/groups";
-import { whatShouldWeDoChips, type IdeaChip } from "../../../services/messaging/idea-chips-pure";
-import { messageFromNode, MESSAGE_NODE_TYPE } from "../../../services/messaging/message";
-import { actorKindsFromGraph, isObviousAgentChat } from "../../../services/messaging/participants-pure";
+import { defaultGraphPath, loadGraph, runOnStoreLocked } from "../../graph-store";
+import { addContact, listContacts } from "../../contacts/contacts-store";
+import { makeConnectivity, makeFileBackedStore, type Connectivity } from "../../connectivity";
+import { CONVERSATION_NODE_TYPE, messagesIn } from "../conversations-pure";
+import { COMPOSE_SOURCE, findGroupByParticipants, groupCreateAction } from "../groups";
+import { whatShouldWeDoChips, type IdeaChip } from "../idea-chips-pure";
+import { messageFromNode, MESSAGE_NODE_TYPE } from "../message";
+import { actorKindsFromGraph, isObviousAgentChat } from "../participants-pure";
 import {
   composePendingThread,
   type ComposeGroupAnswer,
@@ -25,11 +25,10 @@ import {
   type PendingThreadResult,
   type ThreadOutcome,
   type ThreadStep,
-} from "../../../services/messaging/pending-thread-pure";
-import { preparePersonMessage, type WritableGraph } from "../../../services/messaging/person-dm-pure";
-import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
-import { ProjectGraph } from "../../../services/project-graph";
-import { composeInviteIssuer } from "./compose-invite";
+} from "../pending-thread-pure";
+import { preparePersonMessage, type WritableGraph } from "../person-dm-pure";
+import { resolveStoreBaseDir } from "../../store-path/store-dir";
+import { ProjectGraph } from "../../project-graph";
 import { actionCtx, newClientId } from "./messaging";
 import { recording } from "./recording-graph";
 
@@ -131,7 +130,8 @@ export interface ComposeSendOptions {
   env?: Env;
   storePath?: string;
   outbox?: PendingThreadDeps["outbox"];
-  inviteOpts?: Rec;
+  /** Sends a compose's invite; the main process hands in the one that goes through the box it is signed in to. */
+  issueInvite?: PendingThreadDeps["issueInvite"];
   contactsOpts?: Rec;
   /** Entries that replace any of the compose's real dependencies. */
   deps?: Partial<PendingThreadDeps>;
@@ -151,11 +151,11 @@ export async function composeThreadSend(input: ComposeInput, options: ComposeSen
     postFirstMessage: postComposeMessage,
     // The store seeded first, as every messaging write finds it; a compose refused before its write seeds nothing.
     writeThread: async (step) => {
-      const { loadOrSeed } = await import("../../../services/graph-seed/graph-seed");
+      const { loadOrSeed } = await import("../../graph-seed/graph-seed");
       await loadOrSeed(graphPath);
       return locked(step);
     },
-    issueInvite: composeInviteIssuer(env, options.inviteOpts ?? {}),
+    issueInvite: options.issueInvite,
     outbox: options.outbox ?? composeOutbox(env),
     // The actor every messaging write of this process uses, so the sender's thread and group agree.
     actorRef: actionCtx(new ProjectGraph()).actor,

@@ -8,13 +8,13 @@
 //
 // Streams are opened again by their own back-off after an end; nothing runs on
 // a timer while they are open.
-import { boxEnvOverlay } from "../../../services/messaging/box-env";
-import { followConversationEvents, type EventStreamHandle, type FollowOptions, type Timers } from "../../../services/messaging/box-event-stream";
-import { memberPeople } from "../../../services/messaging/box-members-pure";
-import { messageTransportSettings } from "../../../services/messaging/message-sync-driver";
+import { boxEnvOverlay } from "../box-env";
+import { followConversationEvents, type EventStreamHandle, type FollowOptions, type Timers } from "../box-event-stream";
+import { memberPeople } from "../box-members-pure";
+import { messageTransportSettings } from "../message-sync-driver";
 import { onBoxMembersKept, readBoxMembers, refreshBoxMembers } from "./box-members";
 import { joinedAsk, joinedRow } from "./message-accelerator";
-import { syncWithBox } from "./post-handlers";
+import { syncWithBox } from "./sync-with-box";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;

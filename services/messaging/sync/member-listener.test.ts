@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
-import { conversationPath } from "../../../services/messaging/box-message-client";
-import type { EventStreamOptions } from "../../../services/messaging/box-event-stream";
-import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
-import { memberDmRef } from "../../../services/messaging/member-dm-ref-pure";
+import { defaultGraphPath, loadGraph } from "../../graph-store";
+import { conversationPath } from "../box-message-client";
+import type { EventStreamOptions } from "../box-event-stream";
+import { buildPersonConversation } from "../person-dm-pure";
+import { memberDmRef } from "../member-dm-ref-pure";
 import { eventLog } from "../../../test/event-log";
 import { freshDir } from "../../../test/helpers";
 import { startMessageBox, type MessageBox } from "../../../test/message-box";
-import { markConversationSeen } from "../main/conversation-updates";
-import { makeNavHandlers } from "../main/nav-handlers";
+import { markConversationSeen } from "../../../apps/shell/main/conversation-updates";
+import { makeNavHandlers } from "../../../apps/shell/main/nav-handlers";
 import { refreshBoxMembers } from "./box-members";
 import { createMemberListener, type MemberListener } from "./member-listener";
-import { syncWithBox } from "./post-handlers";
+import { syncWithBox } from "./sync-with-box";
 
 let box: MessageBox | null = null;
 let listener: MemberListener | null = null;

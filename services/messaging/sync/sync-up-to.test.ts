@@ -3,15 +3,16 @@
 // leaves before the store is read, taken only while the store still holds the
 // cursor it left from. On the box's real routes over 127.0.0.1.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
-import { defaultEncodePayload } from "../../../services/messaging/message-sync-pure";
-import { resolveMessageTransport } from "../../../services/messaging/message-sync-driver";
-import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
-import { conversationPath } from "../../../services/messaging/box-message-client";
+import { defaultGraphPath, loadGraph } from "../../graph-store";
+import { defaultEncodePayload } from "../message-sync-pure";
+import { resolveMessageTransport } from "../message-sync-driver";
+import { buildPersonConversation } from "../person-dm-pure";
+import { conversationPath } from "../box-message-client";
 import { freshDir } from "../../../test/helpers";
 import { startMessageBox, type BoxMember, type MessageBox } from "../../../test/message-box";
 import { syncConversation } from "./messaging";
-import { makePostHandlers, syncWithBox } from "./post-handlers";
+import { makePostHandlers } from "../../../apps/shell/main/post-handlers";
+import { syncWithBox } from "./sync-with-box";
 
 const CONV = "group:project:demo";
 

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eventLog } from "../../../test/event-log";
 import { startMessageBox, type MessageBox } from "../../../test/message-box";
 import { freshDir } from "../../../test/helpers";
-import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
-import { makeBoxMessageClient } from "../../../services/messaging/box-message-client";
-import type { FollowOptions, Timers } from "../../../services/messaging/box-event-stream";
-import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
+import { defaultGraphPath, loadGraph } from "../../graph-store";
+import { makeBoxMessageClient } from "../box-message-client";
+import type { FollowOptions, Timers } from "../box-event-stream";
+import { buildPersonConversation } from "../person-dm-pure";
 import { ACCELERATOR_POLL_MS, createMacMessageAccelerator, type AcceleratorOptions } from "./message-accelerator";
 
 const REF = "group:project:demo";
@@ -209,7 +209,7 @@ describe("the message accelerator", () => {
       boxEnv: {},
       timers: clock.timers,
       sync: async (ref, storePath, options) => {
-        const { driveConversationSync } = await import("./post-handlers");
+        const { driveConversationSync } = await import("./sync-with-box");
         const result = await driveConversationSync(ref, storePath, options);
         pulls.push(result);
         return result;

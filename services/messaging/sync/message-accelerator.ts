@@ -2,16 +2,16 @@
 // change stream for it is held, and each ping (and the open itself) pulls it.
 // While the stream is down a slow poll stands in. Only one conversation is hot;
 // a pull never overlaps another, a ping during one asks for one more after it.
-import { boxEnvOverlay } from "../../../services/messaging/box-env";
+import { boxEnvOverlay } from "../box-env";
 import {
   followConversationEvents,
   type EventStreamHandle,
   type FollowOptions,
   type Timers,
-} from "../../../services/messaging/box-event-stream";
-import { messageTransportSettings } from "../../../services/messaging/message-sync-driver";
-import { driveConversationSync } from "./post-handlers";
-import type { ProjectGraph } from "../../../services/project-graph";
+} from "../box-event-stream";
+import { messageTransportSettings } from "../message-sync-driver";
+import { driveConversationSync } from "./sync-with-box";
+import type { ProjectGraph } from "../../project-graph";
 
 type Env = Record<string, string | undefined>;
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
-import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
-import { memberDmRef } from "../../../services/messaging/member-dm-ref-pure";
+import { defaultGraphPath, loadGraph } from "../../graph-store";
+import { buildPersonConversation } from "../person-dm-pure";
+import { memberDmRef } from "../member-dm-ref-pure";
 import { freshDir } from "../../../test/helpers";
 import { startMessageBox, type MessageBox } from "../../../test/message-box";
 import { BOX_MEMBERS_FILE, memberComposeContext, readBoxMembers } from "./box-members";
-import { postPersonMessage } from "./messaging";
-import { syncWithBox } from "./post-handlers";
+import { postPersonMessage } from "../../../apps/shell/main/person-post";
+import { syncWithBox } from "./sync-with-box";
 
 let box: MessageBox;
 afterEach(async () => {

@@ -1,17 +1,17 @@
-// The main process's door into messaging: lazy seeding of the conversations a
-// request names, the surface loaders, the project group chat, the person post
-// and the sync run with the box. Every write is replayed under the graph lock
-// on the graph as stored by then; the lock is never held across a request to
-// the box, and a stale copy is never written back whole.
+// The desktop's side of messaging: lazy seeding of the conversations a request
+// names, the project group chat and the sync run with the box. Every write is
+// replayed under the graph lock on the graph as stored by then; the lock is
+// never held across a request to the box, and a stale copy is never written
+// back whole.
 import type { ChangeSet, GraphEdge, GraphNode } from "../../../kernel/contracts";
 import { isError } from "../../../kernel/errors";
 import { newId as mintId } from "../../../runtime/simulator";
-import { commitGraphDeltaAsync, defaultGraphPath, highestMintedId, mutateGraphAsync } from "../../../services/graph-store";
-import { currentActor } from "../../../services/identity/actor";
-import { ownerName } from "../../../services/identity/profile";
-import { realClock } from "../../../services/time/clock";
-import { CONVERSATION_NODE_TYPE, CONVERSATION_PROJECT_EDGE, MESSAGING_GRANTS, readStateChangeSet } from "../../../services/messaging/conversations-pure";
-import { CHANNEL_PREFIX, preparePersonMessage, projectRecord } from "../../../services/messaging/person-dm-pure";
+import { commitGraphDeltaAsync, defaultGraphPath, highestMintedId, mutateGraphAsync } from "../../graph-store";
+import { currentActor } from "../../identity/actor";
+import { ownerName } from "../../identity/profile";
+import { realClock } from "../../time/clock";
+import { CONVERSATION_NODE_TYPE, CONVERSATION_PROJECT_EDGE, MESSAGING_GRANTS, readStateChangeSet } from "../conversations-pure";
+import { CHANNEL_PREFIX, preparePersonMessage, projectRecord } from "../person-dm-pure";
 import {
   applyInbound,
   localMaxSeq,
@@ -24,15 +24,12 @@ import {
   type MessageTransport,
   type PullAnswer,
   type PushResult,
-} from "../../../services/messaging/message-sync-pure";
-import { MESSAGE_NODE_TYPE, messageFromNode } from "../../../services/messaging/message";
-import { memberDmConversationData } from "../../../services/messaging/box-members-pure";
+} from "../message-sync-pure";
+import { MESSAGE_NODE_TYPE, messageFromNode } from "../message";
+import { memberDmConversationData } from "../box-members-pure";
 import { readBoxMembers } from "./box-members";
-import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
-import { keptPersonConversation, keptPersonDMSurface, keptThreadRows, keptUnreadSummary } from "./kept-thread-surfaces";
-import { answeredMessages, answerSinceLast } from "../../../components/person-dm/thread-since-pure";
-import { answeredThreads } from "./answered-threads";
-import type { ProjectGraph } from "../../../services/project-graph";
+import { keptThreadRows, keptUnreadSummary } from "./kept-thread-rows";
+import type { ProjectGraph } from "../../project-graph";
 
 type Rec = Record<string, unknown>;
 
@@ -61,9 +58,9 @@ export const newClientId = () => globalThis.crypto.randomUUID();
 const storePathOf = (storePath?: string) => storePath ?? defaultGraphPath(process.env);
 const actorNow = () => currentActor({ env: process.env });
 
-async function load(storePath?: string): Promise<ProjectGraph> {
-  // Loaded on first use: the surface map is heavy. A thread reads its own records only: none is copied before it is read.
-  const { loadOrSeed } = await import("../../../services/graph-seed/graph-seed");
+export async function load(storePath?: string): Promise<ProjectGraph> {
+  // Loaded on first use. A thread reads its own records only: none is copied before it is read.
+  const { loadOrSeed } = await import("../../graph-seed/graph-seed");
   // loadOrSeed seeds the minter from the graph it answers: no second walk of every reference.
   return loadOrSeed(storePath, { view: true });
 }
@@ -136,21 +133,6 @@ export function seedConversation(graph: ProjectGraph, ref: string): void {
   else ensurePersonThreadConversation(graph, ref);
 }
 
-// ---- surfaces -----------------------------------------------------------------------------
-
-/** The person thread's messages as the thread shows them, without the surface drawn around them. */
-export async function loadPersonThreadMessages(ref: string, storePath?: string) {
-  const graph = await load(storePath);
-  seedConversation(graph, ref);
-  return keptPersonConversation(graph, ref, { actor_ref: actorNow().ref }).messages;
-}
-
-export async function loadConversationSurface(ref: string, storePath?: string, options: Rec = {}) {
-  const graph = await load(storePath);
-  seedConversation(graph, ref);
-  return conversationSurface(graph, ref, { ...options, actor_ref: actorNow().ref });
-}
-
 // ---- project group chat -------------------------------------------------------------------
 
 export type GroupChatAnswer = { ok: true; conv_ref: string; title: string; participants: unknown[] } | { ok: false; reason: "bad_ref" };
@@ -174,13 +156,6 @@ export async function openProjectGroupChat(input: { convRef?: unknown; title?: u
 
 // ---- posting ------------------------------------------------------------------------------
 
-export interface PostOptions {
-  remote?: unknown;
-  reply_to?: unknown;
-  project_ref?: unknown;
-  attachments?: unknown;
-}
-
 /** A queued post's text, handed to the box while its own write is flushed. */
 export interface EarlyPost {
   convRef: string;
@@ -197,112 +172,6 @@ export interface PostHooks {
   sendEarly?: (post: EarlyPost) => void;
   /** Told when a post handed to `sendEarly` is not written: its write failed, or a pull had stored it. */
   writeFailed?: (post: EarlyPost) => void;
-}
-
-/**
- * Per store and conversation, the post whose write failed after it went to the box early: the box may hold it, and
- * the other members see it. The next post of the same text takes its client id, so the box answers the row it holds
- * instead of numbering a second; a post of another text forgets it.
- */
-const unwritten = new Map<string, { clientId: string; text: string }>();
-
-export type PostAnswer =
-  | { ok: true; output: { message_ref: string; conversation_ref: string }; client_id: string; queued: boolean; messages: unknown[]; surface: unknown }
-  | { ok: false; reason: string };
-
-export async function postPersonMessage(ref: string, body: unknown, options: PostOptions = {}, storePath?: string, hooks: PostHooks = {}): Promise<PostAnswer> {
-  const convRef = trimmed(ref);
-  const opts: Rec = isRec(options) ? options : {};
-  const path = storePathOf(storePath);
-  const key = `${path}\u0000${convRef}`;
-  const held = unwritten.get(key);
-  const resend = held && held.text === trimmed(body) ? held.clientId : null;
-  const graph = await load(storePath);
-  const since = highestMintedId(graph);
-  const stored = graph.nodes.has(convRef);
-  seedConversation(graph, convRef);
-  const remote = opts.remote === true;
-  const clientId = resend ?? newClientId();
-  const ctx = actionCtx(graph);
-  // A pull stored the box's row of the unwritten post meanwhile: that is the post, stored once.
-  const pulledIn = (g: ProjectGraph): PostAnswer | null => {
-    const m = resend ? messageOfClient(g, convRef, resend) : null;
-    return m && postAnswer(g, convRef, { message_ref: m.ref, conversation_ref: convRef }, m.client_id!, remote && m.delivery_state !== "sent", ctx.actor);
-  };
-  const pulled = pulledIn(graph);
-  if (pulled) {
-    unwritten.delete(key);
-    return pulled;
-  }
-  // The home project is the default only where it is stored: an unstored one would refuse every post.
-  const context = { ...ctx, project: projectRecord(graph, PROJECT) ? PROJECT : null };
-  const prepared = preparePersonMessage(
-    graph,
-    {
-      conversation_ref: convRef,
-      body,
-      reply_to: opts.reply_to ?? null,
-      client_id: clientId,
-      ...(remote ? { delivery_state: "queued" } : {}),
-      ...(Object.prototype.hasOwnProperty.call(opts, "project_ref") ? { project_ref: opts.project_ref } : {}),
-      ...(Array.isArray(opts.attachments) ? { attachments: opts.attachments } : {}),
-    },
-    context,
-  );
-  if (!prepared.ok) return { ok: false, reason: prepared.reason };
-  unwritten.delete(key);
-  const conversation = graph.nodes.get(convRef);
-  if (isError(graph.apply(prepared.changeSet))) return { ok: false, reason: "write_failed" };
-  const early = remote && hooks.sendEarly ? earlyPost(graph, convRef, prepared.output.message_ref, ctx.actor) : null;
-  if (early) {
-    hooks.sendEarly!(early);
-    // The request leaves before the write holds this thread.
-    await new Promise((sent) => setImmediate(sent));
-  }
-  // A stored conversation takes the post as it is, with no copy of the graph; one to be seeded, or one gone meanwhile, is seeded on the stored graph.
-  const reseed = (fresh: ProjectGraph) => seedConversation(fresh, convRef);
-  // A resent post is written only while the conversation reads as loaded: a pull that stores its row moves the cursor.
-  const changeSet = resend && conversation ? { ...prepared.changeSet, nodes: [...(prepared.changeSet.nodes ?? []), conversation] } : prepared.changeSet;
-  const commitOptions = resend ? { since, readNodes: new Map(stored && conversation ? [[convRef, conversation]] : []) } : { since };
-  const lost = () => {
-    if (early) hooks.writeFailed?.(early);
-    if (early || resend) unwritten.set(key, { clientId, text: trimmed(body) });
-  };
-  let receipt: Awaited<ReturnType<typeof commitGraphDeltaAsync>> | null;
-  try {
-    receipt = stored ? await commitGraphDeltaAsync(path, changeSet, undefined, commitOptions) : null;
-    if (!receipt || isError(receipt)) receipt = await commitGraphDeltaAsync(path, changeSet, reseed, commitOptions);
-  } catch (failure) {
-    lost();
-    throw failure;
-  }
-  if (isError(receipt)) {
-    // A resent post refused as its conversation changed: the pull that changed it may have stored the post.
-    const fresh = resend ? await load(storePath).catch(() => null) : null;
-    const pulledSince = fresh && pulledIn(fresh);
-    if (pulledSince) {
-      if (early) hooks.writeFailed?.(early);
-      return pulledSince;
-    }
-    // Not stored means not ok: the window must keep the typed text.
-    lost();
-    throw new Error(receipt.message);
-  }
-  return postAnswer(graph, convRef, prepared.output, clientId, remote, ctx.actor);
-}
-
-function postAnswer(graph: ProjectGraph, convRef: string, output: { message_ref: string; conversation_ref: string }, clientId: string, queued: boolean, actorRef: string): PostAnswer {
-  // The thread as the window last had it, grown by the post: only the messages after that answer go back.
-  const surface = answerSinceLast(answeredThreads, convRef, keptPersonDMSurface(graph, convRef, { actor_ref: actorRef }));
-  return { ok: true, output, client_id: clientId, queued, messages: answeredMessages(surface), surface };
-}
-
-/** The post as the box takes it, when no older post of the owner's waits in the conversation: the box numbers in arrival order. */
-function earlyPost(graph: ProjectGraph, convRef: string, messageRef: string, selfRef: string): EarlyPost | null {
-  const message = messageFromNode(graph.nodes.get(messageRef));
-  if (!message || !message.client_id || !message.text.trim()) return null;
-  if (!onlyWaitingPost(graph, convRef, selfRef, messageRef)) return null;
-  return { convRef, clientId: message.client_id, text: message.text };
 }
 
 // ---- the sync run -------------------------------------------------------------------------

@@ -2,8 +2,8 @@
 // so the caller can commit exactly those writes afterwards.
 import type { ChangeSet, GraphEdge, GraphNode } from "../../../kernel/contracts";
 import { isError } from "../../../kernel/errors";
-import type { WritableGraph } from "../../../services/messaging/person-dm-pure";
-import type { ProjectGraph } from "../../../services/project-graph";
+import type { WritableGraph } from "../person-dm-pure";
+import type { ProjectGraph } from "../../project-graph";
 
 export function recording(graph: ProjectGraph): { graph: WritableGraph; written: () => ChangeSet } {
   const nodes: GraphNode[] = [];
