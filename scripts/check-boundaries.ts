@@ -266,7 +266,7 @@ export const FLOORS: readonly Floor[] = [
  * taken again unseen.
  */
 export const KNOWN_UPWARD_MAX = 29;
-export const ROOM_BACK_EDGES_MAX = 97;
+export const ROOM_BACK_EDGES_MAX = 96;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */
 export const KNOWN_UPWARD_FILE = "scripts/upward-imports.txt";

@@ -3,7 +3,7 @@
 import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
 import { currentActor } from "../../../services/identity/actor";
 import { load, seedConversation } from "../../../services/messaging/sync/messaging";
-import { keptPersonConversation } from "../messaging/kept-thread-surfaces";
+import { keptPersonConversation } from "./kept-thread-surfaces";
 
 type Rec = Record<string, unknown>;
 

@@ -8,7 +8,7 @@ import { aimedNotificationHost, type SystemNotice } from "../../../services/noti
 import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { postPersonMessage } from "./person-post";
 import { keptUnreadSummary } from "../../../services/messaging/sync/kept-thread-rows";
-import { makeSurfaceHandlers } from "../messaging/surface-handlers";
+import { makeSurfaceHandlers } from "./surface-handlers";
 import { makeConversationUpdate, newestIncomingItem, registerMessageAccelerator } from "./conversation-updates";
 import { refreshBoxMembers } from "../../../services/messaging/sync/box-members";
 import { onSyncSettled } from "../../../services/messaging/sync/sync-with-box";

@@ -13,7 +13,7 @@ import { boxEnvOverlay } from "../../../services/messaging/box-env";
 import { readStateChangeSet } from "../../../services/messaging/conversations-pure";
 import { keptThreadRows, keptUnreadSummary } from "../../../services/messaging/sync/kept-thread-rows";
 import { loadPersonThreadMessages } from "./conversation-surfaces";
-import { makeSurfaceHandlers } from "../messaging/surface-handlers";
+import { makeSurfaceHandlers } from "./surface-handlers";
 import { isPartialAnswer } from "../../../components/person-dm/thread-since-pure";
 import { createMacMessageAccelerator, type AcceleratorOptions, type MessageAccelerator } from "../../../services/messaging/sync/message-accelerator";
 import type { PostHost } from "./post-handlers";

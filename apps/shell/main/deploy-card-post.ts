@@ -4,7 +4,7 @@ import { defaultGraphPath } from "../../../services/graph-store";
 import { messagePost, runMessagingAction } from "../../../services/messaging/conversations";
 import { buildDeployLinkCard } from "../../../services/messaging/project-receipts-pure";
 import { PROJECT, ZODI_ACTOR, ZODI_CONV_REF } from "../../../services/messaging/sync/messaging";
-import { seedSupportConversation } from "../messaging/post-message";
+import { seedSupportConversation } from "./post-message";
 
 type Env = Record<string, string | undefined>;
 export const DEPLOY_CARD_LINE = (name: string) => `${name} is live.`;

@@ -10,8 +10,8 @@ import { preparePersonMessage, projectRecord } from "../../../services/messaging
 import { actionCtx, load, newClientId, PROJECT, seedConversation, type EarlyPost, type PostHooks } from "../../../services/messaging/sync/messaging";
 import type { ProjectGraph } from "../../../services/project-graph";
 import { answeredMessages, answerSinceLast } from "../../../components/person-dm/thread-since-pure";
-import { answeredThreads } from "../messaging/answered-threads";
-import { keptPersonDMSurface } from "../messaging/kept-thread-surfaces";
+import { answeredThreads } from "./answered-threads";
+import { keptPersonDMSurface } from "./kept-thread-surfaces";
 
 type Rec = Record<string, unknown>;
 

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { appendLine } from "../../../services/fs-atomic/append-line";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { ZODI_CONV_REF } from "../../../services/messaging/sync/messaging";
-import { postMessage } from "../messaging/post-message";
+import { postMessage } from "./post-message";
 import type { PostHost } from "./post-handlers";
 import { FEEDBACK_LOG_FILE_NAME } from "./main-constants";
 import { guarded, requestChannel } from "./request-guard";

@@ -1,8 +1,8 @@
 // The window's `msg.unfurl` request: link previews come from the main
 // process's one unfurler, so its cache and in-flight sharing hold across every
 // thread the window draws. The window never fetches a page itself.
-import { requestChannel } from "../main/request-guard";
-import { captureException, SOURCES } from "../main/failure-sink";
+import { requestChannel } from "./request-guard";
+import { captureException, SOURCES } from "./failure-sink";
 import { domainOf, makeMainUnfurler, PREVIEW_REASONS, type Preview, type Unfurler } from "../../../services/messaging/link-preview";
 
 type Env = Record<string, string | undefined>;

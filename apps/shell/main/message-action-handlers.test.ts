@@ -3,7 +3,7 @@ import { freshDir } from "../../../test/helpers";
 import { defaultGraphPath, loadGraph, mutateGraph } from "../../../services/graph-store";
 import { messageFromNode } from "../../../services/messaging/message";
 import { preparePersonMessage } from "../../../services/messaging/person-dm-pure";
-import { postPersonMessage } from "../main/person-post";
+import { postPersonMessage } from "./person-post";
 import { makeMessageActionHandlers } from "./message-action-handlers";
 
 const CONV = "group:project:demo";

@@ -14,7 +14,7 @@ import { messageFromNode } from "../../../services/messaging/message";
 import { setMessageProject } from "../../../services/messaging/person-dm-pure";
 import { personDMSurface } from "../../../components/person-dm/person-dm-surface-pure";
 import type { ProjectGraph } from "../../../services/project-graph";
-import { guarded, requestChannel } from "../main/request-guard";
+import { guarded, requestChannel } from "./request-guard";
 import { ACTION_ERRORS } from "./action-errors";
 import { registerThreadActionChannels } from "./thread-action-handlers";
 

@@ -10,7 +10,7 @@ import { messageFromNode } from "../../../services/messaging/message";
 import type { MessageTransport } from "../../../services/messaging/message-sync-pure";
 import { loadGraph } from "../../../services/graph-store";
 import { syncConversation } from "../../../services/messaging/sync/messaging";
-import { makePostHandlers } from "../main/post-handlers";
+import { makePostHandlers } from "./post-handlers";
 
 const flushed = vi.hoisted(() => [] as string[]);
 vi.mock("node:fs", async (importOriginal) => {

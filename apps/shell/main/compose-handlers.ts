@@ -7,8 +7,8 @@ import { isError } from "../../../kernel/errors";
 import { commitGraphDeltaAsync, defaultGraphPath } from "../../../services/graph-store";
 import { composePersonWithStores, type ComposePersonDeps, type ComposePersonResult } from "../../../services/messaging/person-dm";
 import type { ProjectGraph } from "../../../services/project-graph";
-import { captureException } from "../main/failure-sink";
-import { requestChannel } from "../main/request-guard";
+import { captureException } from "./failure-sink";
+import { requestChannel } from "./request-guard";
 import { recording } from "../../../services/messaging/sync/recording-graph";
 
 type Env = Record<string, string | undefined>;

@@ -15,7 +15,7 @@ import { groupCreateAction, groupMemberAddAction } from "../../../services/messa
 import { messageReplyAction } from "../../../services/messaging/message-actions";
 import { conversationSurface } from "../../../components/messaging/conversation-surface-pure";
 import type { ProjectGraph } from "../../../services/project-graph";
-import { guarded, requestChannel } from "../main/request-guard";
+import { guarded, requestChannel } from "./request-guard";
 import { ACTION_ERRORS } from "./action-errors";
 
 export interface ThreadActionHost {

@@ -3,7 +3,7 @@
 // (the box makes the invite and its join link); otherwise the project invite
 // service answers. A refusal either way leaves the thread and its message as
 // they are.
-import { boxCreateProjectInvite } from "../main/box-cloud";
+import { boxCreateProjectInvite } from "./box-cloud";
 import { boxMemberCred, DEFAULT_INVITE_ROLE } from "../../../services/zodi-client/box-cloud";
 import { issueProjectInvite } from "../../../services/identity/project-invite";
 import type { PendingInviteRequest } from "../../../services/messaging/pending-thread-pure";

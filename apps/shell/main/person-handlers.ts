@@ -6,8 +6,8 @@
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";
 import { personDetailModel, type PersonDetail } from "../../../services/messaging/person-detail-pure";
-import { captureException, SOURCES } from "../main/failure-sink";
-import { requestChannel } from "../main/request-guard";
+import { captureException, SOURCES } from "./failure-sink";
+import { requestChannel } from "./request-guard";
 import { fetchDesktopPersonProfile, type PersonProfileAnswer, type PersonProfileOptions } from "../person-profile-client";
 
 type Env = Record<string, string | undefined>;

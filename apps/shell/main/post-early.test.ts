@@ -17,7 +17,7 @@ import { freshDir } from "../../../test/helpers";
 import { startMessageBox, type MessageBox } from "../../../test/message-box";
 import type { EarlyPost } from "../../../services/messaging/sync/messaging";
 import { driveConversationSync, sendEarlyPost } from "../../../services/messaging/sync/sync-with-box";
-import { makePostHandlers } from "../main/post-handlers";
+import { makePostHandlers } from "./post-handlers";
 
 const CONV = "group:project:demo";
 const ME = "actor:ana";

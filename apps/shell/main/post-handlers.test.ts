@@ -4,10 +4,10 @@ import { defaultGraphPath, loadGraph, mutateGraph } from "../../../services/grap
 import { messageFromNode } from "../../../services/messaging/message";
 import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
 import { defaultDecodePayload, type MessageTransport } from "../../../services/messaging/message-sync-pure";
-import { postPersonMessage } from "../main/person-post";
+import { postPersonMessage } from "./person-post";
 import { syncConversation } from "../../../services/messaging/sync/messaging";
 import { keptUnreadSummary } from "../../../services/messaging/sync/kept-thread-rows";
-import { makePostHandlers } from "../main/post-handlers";
+import { makePostHandlers } from "./post-handlers";
 import type { ProjectGraph } from "../../../services/project-graph";
 
 const CONV = "group:project:demo";

@@ -4,7 +4,7 @@
 import { join } from "node:path";
 import { readRegistryRows, REGISTRY_FILE_NAME } from "../../../services/projects/project-registry";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
-import type { ComposeSendDeps } from "../main/compose-send-handlers";
+import type { ComposeSendDeps } from "./compose-send-handlers";
 import { memberComposeContext } from "../../../services/messaging/sync/box-members";
 import { kickComposeDrain } from "../../../services/messaging/sync/compose-drain";
 import { composeContextModel, composeThreadSend } from "../../../services/messaging/sync/compose-send";

@@ -16,8 +16,8 @@ import { conversationSurface } from "../../../components/messaging/conversation-
 import { answerSince, lastSince, sinceOf, type ThreadSince } from "../../../components/person-dm/thread-since-pure";
 import { answeredThreads } from "./answered-threads";
 import { keptPersonDMSurface } from "./kept-thread-surfaces";
-import { captureException, SOURCES } from "../main/failure-sink";
-import { requestChannel } from "../main/request-guard";
+import { captureException, SOURCES } from "./failure-sink";
+import { requestChannel } from "./request-guard";
 import { ensureZodiConversation, ZODI_CONV_REF } from "../../../services/messaging/sync/messaging";
 import type { ProjectGraph } from "../../../services/project-graph";
 
