@@ -11,13 +11,11 @@ import { currentActor } from "../../identity/actor";
 import { ownerName } from "../../identity/profile";
 import { realClock } from "../../time/clock";
 import { CONVERSATION_NODE_TYPE, CONVERSATION_PROJECT_EDGE, MESSAGING_GRANTS, readStateChangeSet } from "../conversations-pure";
-import { CHANNEL_PREFIX, preparePersonMessage, projectRecord } from "../person-dm-pure";
+import { CHANNEL_PREFIX } from "../person-dm-pure";
 import {
   applyInbound,
   localMaxSeq,
-  messageOfClient,
   nextRetryAt,
-  onlyWaitingPost,
   pullConversation,
   pushConversation,
   SYNC_CURSOR_FIELD,
@@ -25,7 +23,7 @@ import {
   type PullAnswer,
   type PushResult,
 } from "../message-sync-pure";
-import { MESSAGE_NODE_TYPE, messageFromNode } from "../message";
+import { MESSAGE_NODE_TYPE } from "../message";
 import { memberDmConversationData } from "../box-members-pure";
 import { readBoxMembers } from "./box-members";
 import { keptThreadRows, keptUnreadSummary } from "./kept-thread-rows";
