@@ -1,7 +1,7 @@
-// An agent's output burst and a keystroke's echo, through tmux, the attach
-// pseudo-terminal and the host's WebSocket, against a bare pseudo-terminal.
-// The host writes a keystroke straight to the pseudo-terminal's descriptor;
-// the bare and tmux-alone sides write theirs the same way.
+// An agent's output burst through tmux, the attach pseudo-terminal and the
+// host's WebSocket, against tmux alone and a bare pseudo-terminal; and a
+// keystroke's echo through the host against its floor, tmux alone plus a bare
+// WebSocket echo, each side in a fresh process (bench/terminal-echo.ts).
 import { spawnSync } from "node:child_process";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -12,10 +12,16 @@ import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
 import { directWrites } from "../services/terminal/terminal-pty-spawn";
 import { decodeStreamFrame, makeStreamDecoders } from "../apps/shell/common/bridge/stream-frame";
 import { makeTmux } from "../services/terminal/tmux-runner";
-import { sized, withLimit } from "./timing";
+import { COLD_KEYS, ECHO_SIDES, echoInFreshProcess, type EchoSide, type EchoTimes } from "./terminal-echo";
+import { median, sized, withLimit } from "./timing";
 
 const BURST_BYTES = Number(process.env.ZODI_BENCH_BURST_MB ?? sized(50, 2)) * 1024 * 1024;
-const KEYSTROKES = sized(200, 10);
+/** The echo runs this many times, each in a fresh process, and each side's middle figure counts. */
+const ECHO_TRIALS = sized(3, 1);
+/** The echo through the host may take at most this many times tmux alone plus a bare WebSocket echo. */
+const ECHO_TARGET = 1.3;
+/** The burst through the host keeps at least this share of tmux alone's rate. */
+const BURST_TARGET = 0.8;
 /** The longest any one wait here may take: the agent's banner, a key's echo, a burst's end. */
 export const TERM_WAIT_MS = 120_000;
 const END = "BURST-END";
@@ -115,8 +121,7 @@ export function makeAgent(dir: string): string {
 
 type Pty = ReturnType<typeof spawnPty>;
 
-// The burst after the echo rounds, as through the host, so tmux holds no backlog while echoing.
-async function measurePty(pty: Pty, dropped: () => number | null = () => null): Promise<{ burstMs: number; echoMs: number; discarded: number | null }> {
+async function measurePty(pty: Pty, dropped: () => number | null = () => null): Promise<{ burstMs: number; discarded: number | null }> {
   let seen = "";
   const waitFor = (text: string) =>
     new Promise<void>((resolve) => {
@@ -131,20 +136,12 @@ async function measurePty(pty: Pty, dropped: () => number | null = () => null): 
     });
   try {
     await withLimit(waitFor("ready"), TERM_WAIT_MS, "the agent's banner");
-    const t1 = process.hrtime.bigint();
-    for (let i = 0; i < KEYSTROKES; i++) {
-      const ch = String.fromCharCode(97 + (i % 26));
-      const echoed = waitFor(ch);
-      pty.write(ch);
-      await withLimit(echoed, TERM_WAIT_MS, "a keystroke's echo");
-    }
-    const echoMs = Number(process.hrtime.bigint() - t1) / 1e6 / KEYSTROKES;
     const t0 = process.hrtime.bigint();
     const done = waitFor(END);
     pty.write("/burst\r");
     await withLimit(done, TERM_WAIT_MS, "the burst's end marker");
     const burstMs = Number(process.hrtime.bigint() - t0) / 1e6;
-    return { burstMs, echoMs, discarded: dropped() };
+    return { burstMs, discarded: dropped() };
   } finally {
     pty.kill();
   }
@@ -154,7 +151,7 @@ async function measurePty(pty: Pty, dropped: () => number | null = () => null): 
 const bare = (agent: string) => measurePty(directWrites(spawnPty(agent, [], { cols: 120, rows: 40, cwd: dirname(agent), env: process.env as Record<string, string> })));
 
 // tmux with the system's configuration and a plain attach client: the ceiling of any path through tmux.
-async function tmuxAlone(agent: string, storeDir: string): Promise<{ burstMs: number; echoMs: number; discarded: number | null }> {
+async function tmuxAlone(agent: string, storeDir: string): Promise<{ burstMs: number; discarded: number | null }> {
   mkdirSync(storeDir, { recursive: true });
   const env = { ...process.env, ZIVIDER_STORE: storeDir };
   const tmux = makeTmux({ env });
@@ -174,7 +171,7 @@ async function tmuxAlone(agent: string, storeDir: string): Promise<{ burstMs: nu
   }
 }
 
-async function throughHost(agentDir: string, storeDir: string): Promise<{ burstMs: number; echoMs: number; discarded: number | null }> {
+async function throughHost(agentDir: string, storeDir: string): Promise<{ burstMs: number; discarded: number | null }> {
   mkdirSync(storeDir, { recursive: true });
   const env = { ...process.env, ZIVIDER_STORE: storeDir, PATH: `${agentDir}:${process.env.PATH}` };
   const tmux = makeTmux({ env });
@@ -225,21 +222,13 @@ async function throughHost(agentDir: string, storeDir: string): Promise<{ burstM
     const ready = waitFor("ready");
     send("term:start", { id, cols: 120, rows: 40, cwd, kind: "agent" });
     await withLimit(ready, TERM_WAIT_MS, "the agent's banner through the host");
-    const t1 = process.hrtime.bigint();
-    for (let i = 0; i < KEYSTROKES; i++) {
-      const ch = String.fromCharCode(97 + (i % 26));
-      const echoed = waitFor(ch);
-      send("term:input", { id, data: ch });
-      await withLimit(echoed, TERM_WAIT_MS, "a keystroke's echo through the host");
-    }
-    const echoMs = Number(process.hrtime.bigint() - t1) / 1e6 / KEYSTROKES;
     const t0 = process.hrtime.bigint();
     const done = waitFor(END);
     send("term:input", { id, data: "/burst\r" });
     await withLimit(done, TERM_WAIT_MS, "the burst's end marker through the host");
     const burstMs = Number(process.hrtime.bigint() - t0) / 1e6;
     const session = channel.terms.get(id)?.__tmuxSession;
-    return { burstMs, echoMs, discarded: session ? tmuxDiscardedBytes(tmux, session) : null };
+    return { burstMs, discarded: session ? tmuxDiscardedBytes(tmux, session) : null };
   } finally {
     ws.close();
     channel.dispose();
@@ -248,32 +237,52 @@ async function throughHost(agentDir: string, storeDir: string): Promise<{ burstM
   }
 }
 
+/** The echo in fresh processes, one a trial: each side's middle figure over the trials, and every trial's. */
+async function echoTrials(agent: string, work: string): Promise<{ times: Record<EchoSide, EchoTimes>; trials: Record<EchoSide, EchoTimes>[] }> {
+  const trials: Record<EchoSide, EchoTimes>[] = [];
+  for (let t = 0; t < ECHO_TRIALS; t++) trials.push(await echoInFreshProcess(agent, join(work, `echo-${t}`)));
+  const mid = (side: EchoSide, pass: keyof EchoTimes) => median(trials.map((trial) => trial[side][pass]));
+  const times = Object.fromEntries(ECHO_SIDES.map((side) => [side, { cold: mid(side, "cold"), warm: mid(side, "warm") }])) as Record<EchoSide, EchoTimes>;
+  return { times, trials };
+}
+
 export async function benchTerminal(work: string, report: (line: string) => void): Promise<number> {
-  report(`a ${BURST_BYTES / (1024 * 1024)} MB agent burst and keystroke echo through tmux, the attach pty and the host socket, against a bare pty (every side writing keys straight to its pty's descriptor, as the host does)`);
+  report(
+    `a ${BURST_BYTES / (1024 * 1024)} MB agent burst through tmux, the attach pty and the host socket against tmux alone (a plain attach client); a keystroke's echo through the host against tmux alone plus a bare WebSocket echo of the key's message, the sides' keys in turn in a fresh process, every side writing keys straight to its pty's descriptor as the host does`,
+  );
   const agentDir = join(work, "agent");
   const agent = makeAgent(agentDir);
   const direct = await bare(agent);
   const ceiling = await tmuxAlone(agent, join(work, "store-tmux"));
   const full = await throughHost(agentDir, join(work, "store"));
   const rate = (ms: number) => BURST_BYTES / (ms / 1000) / (1024 * 1024);
-  const rateRatio = rate(full.burstMs) / rate(direct.burstMs);
-  const echoRatio = full.echoMs / direct.echoMs;
   // tmux takes a pane's output in at its own pace whoever reads it (with no client at all too), so tmux alone bounds this line.
-  const ceilingRatio = rate(ceiling.burstMs) / rate(direct.burstMs);
+  const burstShare = rate(full.burstMs) / rate(ceiling.burstMs);
+  const burstMissed = burstShare < BURST_TARGET;
   report(
-    `  burst: through the host ${rate(full.burstMs).toFixed(0)} MB/s, bare ${rate(direct.burstMs).toFixed(0)} MB/s, ratio ${rateRatio.toFixed(2)}${rateRatio < 0.5 ? `  (missed: target at least 0.5; tmux alone reaches ${ceilingRatio.toFixed(2)})` : ""}`,
-  );
-  report(`  echo: through the host ${(full.echoMs * 1000).toFixed(0)} µs, bare ${(direct.echoMs * 1000).toFixed(0)} µs, ratio ${echoRatio.toFixed(2)}${echoRatio > 2 ? "  (missed: target at most 2)" : ""}`);
-  report(
-    `  tmux alone against the bare pty: burst ${rate(ceiling.burstMs).toFixed(0)} MB/s, ratio ${ceilingRatio.toFixed(2)}; echo ${(ceiling.echoMs * 1000).toFixed(0)} µs, ratio ${(ceiling.echoMs / direct.echoMs).toFixed(2)}`,
+    `  burst: through the host ${rate(full.burstMs).toFixed(0)} MB/s, tmux alone ${rate(ceiling.burstMs).toFixed(0)} MB/s, ratio ${burstShare.toFixed(2)}${burstMissed ? `  (missed: target at least ${BURST_TARGET})` : ""}; a bare pty ${rate(direct.burstMs).toFixed(0)} MB/s (tmux alone ${(rate(ceiling.burstMs) / rate(direct.burstMs)).toFixed(2)} of it, no target)`,
   );
   // tmux keeps its own pace and drops what a client behind cannot take (redrawing its screen instead).
   const dropped = (r: { discarded: number | null }) => (r.discarded === null ? "?" : `${(r.discarded / (1024 * 1024)).toFixed(1)} MB`);
   report(`  dropped by tmux for the client behind during the burst: through the host ${dropped(full)}, tmux alone ${dropped(ceiling)} (no target)`);
-  report(
-    `  the host's share over tmux alone: burst ${(rate(full.burstMs) / rate(ceiling.burstMs)).toFixed(2)} of tmux's rate, echo ${(full.echoMs / ceiling.echoMs).toFixed(2)} of tmux's time`,
-  );
-  return (rateRatio < 0.5 ? 1 : 0) + (echoRatio > 2 ? 1 : 0);
+
+  const { times, trials } = await echoTrials(agent, work);
+  const µs = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
+  let echoMissed = 0;
+  for (const [pass, label] of [
+    ["cold", `the first ${COLD_KEYS} keys after the attach`],
+    ["warm", `${COLD_KEYS} keys once warm`],
+  ] as const) {
+    const floor = times.tmux[pass] + times.socket[pass];
+    const ratio = times.host[pass] / floor;
+    const each = trials.map((trial) => (trial.host[pass] / (trial.tmux[pass] + trial.socket[pass])).toFixed(2)).join(", ");
+    const missed = ratio > ECHO_TARGET;
+    if (missed) echoMissed += 1;
+    report(
+      `  echo, ${label}: through the host ${µs(times.host[pass])}, tmux alone ${µs(times.tmux[pass])} + a bare WebSocket echo ${µs(times.socket[pass])} = ${µs(floor)}, ratio ${ratio.toFixed(2)}${missed ? `  (missed: target at most ${ECHO_TARGET})` : ""} (each run ${each}); a bare pty ${µs(times.pty[pass])} (no target)`,
+    );
+  }
+  return (burstMissed ? 1 : 0) + echoMissed;
 }
 
 // ---- baselines of the window's lines (bench/window.ts) ------------------------
