@@ -8,7 +8,7 @@ import { makeTmux, type Tmux } from "../../../services/terminal/tmux-runner";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
 import { derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
 import { terminalRigs } from "../../../test/terminal-rig";
-import { DIRECT_WRITE_MAX_BYTES, EVENTS, TMUX_MISSING_REASON, defaultSpawnPty, type SpawnPty } from "./terminal-channel";
+import { DIRECT_WRITE_MAX_BYTES, EVENTS, LAST_OUTPUT_RING_MAX, TMUX_MISSING_REASON, defaultSpawnPty, type SpawnPty } from "./terminal-channel";
 
 const record = join(freshDir("agent-record-"), "starts.jsonl");
 const env = { ...fakeAgentEnv(), SHELL: "/bin/sh", FAKE_AGENT_RECORD: record, FAKE_AGENT_ENV: "ZODI_PROBE_SECRET" } as Record<string, string | undefined>;
@@ -57,6 +57,20 @@ describe("an agent terminal in its tmux session", () => {
     await waitFor(() => r.output(id).includes("codex echo: hello there"), "the echo");
     const first = starts().find((s) => s.cwd === cwd);
     expect(first).toMatchObject({ tool: "codex", args: [] });
+  });
+
+  it("keeps the newest output of the ring's size for the chat's live tail, past twice the ring", async () => {
+    const r = rig();
+    const cwd = chatFolder("tailwind");
+    const id = "agent:tailwind";
+    r.fire("start", { id, cols: 200, rows: 30, cwd, kind: "agent" });
+    await waitFor(() => r.output(id).includes("FAKE codex ready"), "the banner");
+    for (let i = 0; i < 24; i++) r.fire("input", { id, data: `LINE${i}Q ${"w".repeat(1500)}\r` });
+    await waitFor(() => r.output(id).includes("codex echo: LINE23Q"), "the last line's echo");
+    const all = r.output(id);
+    expect(all.length).toBeGreaterThan(2 * LAST_OUTPUT_RING_MAX);
+    const tail = r.channel.lastOutputOf(cwd);
+    expect(tail).toBe(all.slice(-LAST_OUTPUT_RING_MAX));
   });
 
   it("launches a picked engine with the chat's derived session id", async () => {

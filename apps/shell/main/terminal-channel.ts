@@ -12,6 +12,7 @@
 // callers import.
 import type { Host, RequestEvent } from "../host/host";
 import { liveChatClisByPath as probeChatClis } from "../../../services/terminal/live-cli";
+import { keptOutputTail } from "./terminal-dead-pane";
 import type { TerminalChannel, TerminalChannelDeps } from "./terminal-types";
 import { CHANNELS, UNKNOWN_CWD } from "./terminal-wire";
 import { makeTerminalContext } from "./terminal-context";
@@ -129,7 +130,7 @@ export function registerTerminalChannel(
     queueAgentInput,
     liveAgentChats: () => [...termCwd].filter(([id, cwd]) => cwd !== UNKNOWN_CWD && terms.get(id)?.__kind === "agent").map(([, cwd]) => cwd),
     lastOutputOf: (cwd) => {
-      for (const [id, at] of termCwd) if (at === cwd && terms.get(id)?.__kind === "agent") return lastOutputById.get(id) ?? null;
+      for (const [id, at] of termCwd) if (at === cwd && terms.get(id)?.__kind === "agent") return lastOutputById.has(id) ? keptOutputTail(lastOutputById.get(id)) : null;
       return null;
     },
     dispose,

@@ -6,6 +6,22 @@ import { kindNoun } from "./terminal-wire";
 
 /** The newest output kept per agent pane, scanned when it dies. */
 export const LAST_OUTPUT_RING_MAX = 16_000;
+
+/**
+ * A pane's kept output with a chunk added. Cut back to the ring's size only
+ * once it holds twice that: cutting on every chunk copied the whole ring on
+ * each keystroke's echo.
+ */
+export function keepOutput(kept: string | undefined, data: string): string {
+  const text = (kept ?? "") + data;
+  return text.length > 2 * LAST_OUTPUT_RING_MAX ? text.slice(-LAST_OUTPUT_RING_MAX) : text;
+}
+
+/** The newest LAST_OUTPUT_RING_MAX characters of what keepOutput kept. */
+export function keptOutputTail(kept: string | undefined): string {
+  const text = kept ?? "";
+  return text.length > LAST_OUTPUT_RING_MAX ? text.slice(-LAST_OUTPUT_RING_MAX) : text;
+}
 export const CRASH_LOOP_WINDOW_MS = 60_000;
 export const CRASH_LOOP_EXITS = 2;
 export const DEAD_AGENT_TITLE = "The agent keeps closing";

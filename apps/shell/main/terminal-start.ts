@@ -18,7 +18,7 @@ import type { StartRequest, TermEntry, TermKind } from "./terminal-types";
 import type { PtyProcess } from "../../../services/terminal/terminal-pty-spawn";
 import { typeOpening } from "./chat-openings";
 import { DEFAULT_COLS, DEFAULT_ROWS, EVENTS, UNKNOWN_CWD, dimension, idOf, kindNoun, messageOf } from "./terminal-wire";
-import { LAST_OUTPUT_RING_MAX, buildDeadAgentCard, exitReason } from "./terminal-dead-pane";
+import { buildDeadAgentCard, exitReason, keepOutput, keptOutputTail } from "./terminal-dead-pane";
 import { captureTerminalExit } from "./failure-sink";
 import { CHILD_UNGUARDED_REASON, UNGUARDED, type AgentLaunch } from "./terminal-agent-launch";
 import type { TermContext } from "./terminal-context";
@@ -99,7 +99,7 @@ export function makeTerminalStart(
           quiet(() => deps.recordAgentActivity?.(cwd || UNKNOWN_CWD));
         }
         if (kind !== "shell" && typeof data === "string" && data) {
-          quiet(() => lastOutputById.set(id, ((lastOutputById.get(id) ?? "") + data).slice(-LAST_OUTPUT_RING_MAX)));
+          quiet(() => lastOutputById.set(id, keepOutput(lastOutputById.get(id), data)));
         }
         if (sendData(entry.__win, id, data)) noteSent(id, entry, data);
       }),
@@ -115,7 +115,7 @@ export function makeTerminalStart(
         const payload: Record<string, unknown> = { id, reason: exitReason(kind, exitCode, signal) };
         if (kind !== "shell" && breakerFor(id).record()) {
           payload.loopDetected = true;
-          payload.card = buildDeadAgentCard(lastOutputById.get(id) ?? "");
+          payload.card = buildDeadAgentCard(keptOutputTail(lastOutputById.get(id)));
         }
         send(entry.__win, EVENTS.exit, payload);
       }),
