@@ -16,8 +16,11 @@ import { COLD_KEYS, ECHO_SIDES, echoInFreshProcess, type EchoSide, type EchoTime
 import { median, sized, withLimit } from "./timing";
 
 const BURST_BYTES = Number(process.env.ZODI_BENCH_BURST_MB ?? sized(50, 2)) * 1024 * 1024;
-/** The echo runs this many times, each in a fresh process, and each side's middle figure counts. */
-const ECHO_TRIALS = sized(3, 1);
+/**
+ * The echo runs this many times, each in a fresh process; the middle of the
+ * runs' own ratios counts, each run's sides having typed side by side.
+ */
+const ECHO_TRIALS = sized(5, 1);
 /** The echo through the host may take at most this many times tmux alone plus a bare WebSocket echo. */
 const ECHO_TARGET = 1.3;
 /** The burst through the host keeps at least this share of tmux alone's rate. */
@@ -237,7 +240,7 @@ async function throughHost(agentDir: string, storeDir: string): Promise<{ burstM
   }
 }
 
-/** The echo in fresh processes, one a trial: each side's middle figure over the trials, and every trial's. */
+/** The echo in fresh processes, one a trial: each side's middle time over the trials, and every trial's. */
 async function echoTrials(agent: string, work: string): Promise<{ times: Record<EchoSide, EchoTimes>; trials: Record<EchoSide, EchoTimes>[] }> {
   const trials: Record<EchoSide, EchoTimes>[] = [];
   for (let t = 0; t < ECHO_TRIALS; t++) trials.push(await echoInFreshProcess(agent, join(work, `echo-${t}`)));
@@ -260,7 +263,7 @@ export async function benchTerminal(work: string, report: (line: string) => void
   const burstShare = rate(full.burstMs) / rate(ceiling.burstMs);
   const burstMissed = burstShare < BURST_TARGET;
   report(
-    `  burst: through the host ${rate(full.burstMs).toFixed(0)} MB/s, tmux alone ${rate(ceiling.burstMs).toFixed(0)} MB/s, ratio ${burstShare.toFixed(2)}${burstMissed ? `  (missed: target at least ${BURST_TARGET})` : ""}; a bare pty ${rate(direct.burstMs).toFixed(0)} MB/s (tmux alone ${(rate(ceiling.burstMs) / rate(direct.burstMs)).toFixed(2)} of it, no target)`,
+    `  burst: through the host ${rate(full.burstMs).toFixed(0)} MB/s, tmux alone ${rate(ceiling.burstMs).toFixed(0)} MB/s, ratio ${burstShare.toFixed(2)} (target at least ${BURST_TARGET})${burstMissed ? "  (missed)" : ""}; a bare pty ${rate(direct.burstMs).toFixed(0)} MB/s (tmux alone ${(rate(ceiling.burstMs) / rate(direct.burstMs)).toFixed(2)} of it, no target)`,
   );
   // tmux keeps its own pace and drops what a client behind cannot take (redrawing its screen instead).
   const dropped = (r: { discarded: number | null }) => (r.discarded === null ? "?" : `${(r.discarded / (1024 * 1024)).toFixed(1)} MB`);
@@ -273,13 +276,12 @@ export async function benchTerminal(work: string, report: (line: string) => void
     ["cold", `the first ${COLD_KEYS} keys after the attach`],
     ["warm", `${COLD_KEYS} keys once warm`],
   ] as const) {
-    const floor = times.tmux[pass] + times.socket[pass];
-    const ratio = times.host[pass] / floor;
-    const each = trials.map((trial) => (trial.host[pass] / (trial.tmux[pass] + trial.socket[pass])).toFixed(2)).join(", ");
+    const ratios = trials.map((trial) => trial.host[pass] / (trial.tmux[pass] + trial.socket[pass]));
+    const ratio = median(ratios);
     const missed = ratio > ECHO_TARGET;
     if (missed) echoMissed += 1;
     report(
-      `  echo, ${label}: through the host ${µs(times.host[pass])}, tmux alone ${µs(times.tmux[pass])} + a bare WebSocket echo ${µs(times.socket[pass])} = ${µs(floor)}, ratio ${ratio.toFixed(2)}${missed ? `  (missed: target at most ${ECHO_TARGET})` : ""} (each run ${each}); a bare pty ${µs(times.pty[pass])} (no target)`,
+      `  echo, ${label}: through the host ${µs(times.host[pass])}, tmux alone ${µs(times.tmux[pass])} + a bare WebSocket echo ${µs(times.socket[pass])}, ratio ${ratio.toFixed(2)} (target at most ${ECHO_TARGET})${missed ? "  (missed)" : ""}, the middle of ${ratios.length} runs' ${ratios.map((r) => r.toFixed(2)).join(", ")}; a bare pty ${µs(times.pty[pass])} (no target)`,
     );
   }
   return (burstMissed ? 1 : 0) + echoMissed;
