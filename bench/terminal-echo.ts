@@ -220,9 +220,9 @@ export async function echoHere(agent: string, dir: string): Promise<Record<EchoS
     for (const side of ECHO_SIDES) {
       const o =
         side === "host"
-          ? await throughHost(dirname(agent), join(dir, "store-host"))
+          ? await throughHost(dirname(agent), join(dir, STORES[0]))
           : side === "tmux"
-            ? await tmuxAlone(agent, join(dir, "store-tmux"))
+            ? await tmuxAlone(agent, join(dir, STORES[1]))
             : side === "socket"
               ? await bareSocket()
               : await barePty(agent);
@@ -244,6 +244,17 @@ export async function echoHere(agent: string, dir: string): Promise<Record<EchoS
   }
 }
 
+/** The stores of the two sides that run a tmux server: the host's, and tmux alone's. */
+const STORES = ["store-host", "store-tmux"] as const;
+
+/** Ends the tmux servers a child left behind when it was killed before its own cleanup. */
+function stopServersUnder(dir: string): void {
+  for (const store of STORES) {
+    const tmux = makeTmux({ env: { ...process.env, ZIVIDER_STORE: join(dir, store) } });
+    spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
+  }
+}
+
 /** The line a child prints its times on, told apart from anything else it prints. */
 const MARK = "\u0000echo-times\u0000";
 
@@ -262,7 +273,10 @@ export function echoInFreshProcess(agent: string, dir: string): Promise<Record<E
       fail(new Error(`the echo's process ended without its times (${signal ?? `exit ${code}`}): ${said.trim().split("\n").slice(-3).join(" | ")}`));
     });
   });
-  return withLimit(ended, WAIT_MS * 2, "the echo's process", () => child.kill("SIGKILL"));
+  return withLimit(ended, WAIT_MS * 2, "the echo's process", () => child.kill("SIGKILL")).catch((e: unknown) => {
+    stopServersUnder(dir);
+    throw e;
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
