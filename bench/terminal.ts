@@ -25,6 +25,8 @@ const ECHO_TRIALS = sized(5, 1);
 const ECHO_TARGET = 1.3;
 /** The burst through the host keeps at least this share of tmux alone's rate. */
 const BURST_TARGET = 0.8;
+/** Bursts through tmux alone and through the host, in turn; each side's middle one counts. */
+const BURST_ROUNDS = sized(3, 1);
 /** The longest any one wait here may take: the agent's banner, a key's echo, a burst's end. */
 export const TERM_WAIT_MS = 120_000;
 const END = "BURST-END";
@@ -124,7 +126,13 @@ export function makeAgent(dir: string): string {
 
 type Pty = ReturnType<typeof spawnPty>;
 
-async function measurePty(pty: Pty, dropped: () => number | null = () => null): Promise<{ burstMs: number; discarded: number | null }> {
+/** A burst's time to its end marker, and what tmux dropped for the client meanwhile. */
+interface Burst {
+  burstMs: number;
+  discarded: number | null;
+}
+
+async function measurePty(pty: Pty, dropped: () => number | null = () => null): Promise<Burst> {
   let seen = "";
   const waitFor = (text: string) =>
     new Promise<void>((resolve) => {
@@ -154,7 +162,7 @@ async function measurePty(pty: Pty, dropped: () => number | null = () => null): 
 const bare = (agent: string) => measurePty(directWrites(spawnPty(agent, [], { cols: 120, rows: 40, cwd: dirname(agent), env: process.env as Record<string, string> })));
 
 // tmux with the system's configuration and a plain attach client: the ceiling of any path through tmux.
-async function tmuxAlone(agent: string, storeDir: string): Promise<{ burstMs: number; discarded: number | null }> {
+async function tmuxAlone(agent: string, storeDir: string): Promise<Burst> {
   mkdirSync(storeDir, { recursive: true });
   const env = { ...process.env, ZIVIDER_STORE: storeDir };
   const tmux = makeTmux({ env });
@@ -174,7 +182,7 @@ async function tmuxAlone(agent: string, storeDir: string): Promise<{ burstMs: nu
   }
 }
 
-async function throughHost(agentDir: string, storeDir: string): Promise<{ burstMs: number; discarded: number | null }> {
+async function throughHost(agentDir: string, storeDir: string): Promise<Burst> {
   mkdirSync(storeDir, { recursive: true });
   const env = { ...process.env, ZIVIDER_STORE: storeDir, PATH: `${agentDir}:${process.env.PATH}` };
   const tmux = makeTmux({ env });
@@ -256,18 +264,25 @@ export async function benchTerminal(work: string, report: (line: string) => void
   const agentDir = join(work, "agent");
   const agent = makeAgent(agentDir);
   const direct = await bare(agent);
-  const ceiling = await tmuxAlone(agent, join(work, "store-tmux"));
-  const full = await throughHost(agentDir, join(work, "store"));
+  const alone: Burst[] = [];
+  const hosted: Burst[] = [];
+  for (let r = 0; r < BURST_ROUNDS; r++) {
+    alone.push(await tmuxAlone(agent, join(work, `store-tmux-${r}`)));
+    hosted.push(await throughHost(agentDir, join(work, `store-${r}`)));
+  }
+  const middle = (bursts: Burst[]) => [...bursts].sort((a, b) => a.burstMs - b.burstMs)[Math.floor(bursts.length / 2)];
+  const ceiling = middle(alone);
+  const full = middle(hosted);
   const rate = (ms: number) => BURST_BYTES / (ms / 1000) / (1024 * 1024);
   // tmux takes a pane's output in at its own pace whoever reads it (with no client at all too), so tmux alone bounds this line.
   const burstShare = rate(full.burstMs) / rate(ceiling.burstMs);
   const burstMissed = burstShare < BURST_TARGET;
   report(
-    `  burst: through the host ${rate(full.burstMs).toFixed(0)} MB/s, tmux alone ${rate(ceiling.burstMs).toFixed(0)} MB/s, ratio ${burstShare.toFixed(2)} (target at least ${BURST_TARGET})${burstMissed ? "  (missed)" : ""}; a bare pty ${rate(direct.burstMs).toFixed(0)} MB/s (tmux alone ${(rate(ceiling.burstMs) / rate(direct.burstMs)).toFixed(2)} of it, no target)`,
+    `  burst, the middle of ${BURST_ROUNDS} each: through the host ${rate(full.burstMs).toFixed(0)} MB/s, tmux alone ${rate(ceiling.burstMs).toFixed(0)} MB/s, ratio ${burstShare.toFixed(2)} (target at least ${BURST_TARGET})${burstMissed ? "  (missed)" : ""}; a bare pty ${rate(direct.burstMs).toFixed(0)} MB/s (tmux alone ${(rate(ceiling.burstMs) / rate(direct.burstMs)).toFixed(2)} of it, no target)`,
   );
   // tmux keeps its own pace and drops what a client behind cannot take (redrawing its screen instead).
   const dropped = (r: { discarded: number | null }) => (r.discarded === null ? "?" : `${(r.discarded / (1024 * 1024)).toFixed(1)} MB`);
-  report(`  dropped by tmux for the client behind during the burst: through the host ${dropped(full)}, tmux alone ${dropped(ceiling)} (no target)`);
+  report(`  dropped by tmux for the client behind, per burst: through the host ${hosted.map(dropped).join(", ")}; tmux alone ${alone.map(dropped).join(", ")} (no target)`);
 
   const { times, trials } = await echoTrials(agent, work);
   const µs = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
