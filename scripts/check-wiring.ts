@@ -125,6 +125,7 @@ export async function mainProcessWiring(options: { root?: string; timeoutMs?: nu
     `const { startMain } = await import(${JSON.stringify(index)});`,
     `const running = await startMain({ port: 0, host: { page: { code: "" }, handleSignals: false }, print: () => undefined, exit: () => undefined });`,
     `await running.boot;`,
+    `await running.rest();`,
     `process.stdout.write(${JSON.stringify(MARK)} + JSON.stringify(running.host.wired()) + "\\n");`,
     `running.quit();`,
     `await running.done;`,

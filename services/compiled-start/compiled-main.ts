@@ -499,7 +499,8 @@ export async function compiledMain(options: CompiledMainOptions): Promise<string
   const loader = options.loader && fileStamp(join(root, options.loader)) ? options.loader : null;
   if (!stamp || !stampIsFresh(root, stamp, options.entry, loader)) {
     try {
-      stamp = await buildCompiled(root, options.entry, loader);
+      // In chunks: a start compiles and runs what it reattaches with first, and the rest when it loads.
+      stamp = await buildCompiled(root, options.entry, loader, MAIN_COPY, "chunks");
     } catch (failure) {
       warn(`[zivider:loader] could not compile the main process, starting it from source: ${failure instanceof Error ? failure.message : String(failure)}`);
       return null;

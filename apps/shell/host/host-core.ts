@@ -57,6 +57,13 @@ export interface HostCore extends Host {
   dispose(): void;
   /** The channels with a request handler and those with a send listener, as registered now. */
   wired(): WiredChannels;
+  /**
+   * The handlers `load` registers are waited for: until it settles, a request
+   * or a send on a channel nobody serves yet starts it and waits, then goes to
+   * whoever serves the channel by then (a request nobody serves is answered
+   * as before). Answers what starts the load at once; both start it once.
+   */
+  serveLater(load: () => Promise<unknown>): () => Promise<void>;
 }
 
 export type StreamSender = (event: string, id: string, data: string) => boolean;
@@ -107,6 +114,8 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
   let relaunchArgs: string[] | null = null;
   let badge = "";
   let lastFocused: WinState | null = null;
+  // While the handlers of a later load are on their way: what starts (or joins) it.
+  let later: (() => Promise<void>) | null = null;
 
   const emitWindow = (event: WindowEventName, win: Win) => {
     for (const fn of [...(windowHooks.get(event) ?? [])]) guard(log, "hook-failed", `window ${event} hook failed`, () => fn(win));
@@ -227,6 +236,15 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
     if (typeof id !== "number" || !Number.isFinite(id)) return;
     if (typeof channel !== "string" || !channel) return reply(win, id, failure(NO_HANDLER_ERROR));
     const fn = channel.startsWith(HOST_PREFIX) ? undefined : handlers.get(channel);
+    if (!fn && later && !channel.startsWith(HOST_PREFIX)) {
+      // Asked before its handler's module loaded: answered once it has, never refused meanwhile.
+      win.answering(1);
+      void later().then(() => {
+        win.answering(-1);
+        answerInvoke(win, id, channel, args);
+      });
+      return;
+    }
     if (!fn) {
       const name = logName(channel);
       log({ kind: "no-handler", message: `no handler for ${name}`, channel: name });
@@ -270,7 +288,10 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
 
   function receiveSend(win: WinState, channel: string, args: unknown[]) {
     if (channel.startsWith(HOST_PREFIX)) return receiveHostSend(win, channel, args[0]);
-    for (const fn of [...(listeners.get(channel) ?? [])]) {
+    const heard = listeners.get(channel);
+    // Sent before its listener's module loaded: delivered once it has, in the order sent.
+    if (later && (!heard || heard.size === 0)) return void later().then(() => receiveSend(win, channel, args));
+    for (const fn of [...(heard ?? [])]) {
       guard(log, "listener-failed", `listener failed: ${channel}`, () => fn({ win }, ...args), channel);
     }
   }
@@ -356,6 +377,22 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
       handlers.delete(channel);
     },
     wired: () => ({ requests: [...handlers.keys()], sends: [...listeners].filter(([, set]) => set.size > 0).map(([channel]) => channel) }),
+    serveLater(load) {
+      let settled: Promise<void> | null = null;
+      const start = (): Promise<void> =>
+        (settled ??= Promise.resolve()
+          .then(load)
+          .then(
+            () => undefined,
+            // The load reports its own failure; what waited on it is answered as unserved.
+            () => undefined,
+          )
+          .finally(() => {
+            if (later === start) later = null;
+          }));
+      later = start;
+      return start;
+    },
     on(channel, fn) {
       reserved(channel);
       if (typeof fn !== "function") throw new TypeError("a listener function is required");

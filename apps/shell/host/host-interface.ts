@@ -141,6 +141,8 @@ export interface StartedHost extends Host {
   /** Bundles the window's module again (a checkout's saved file); false when the page was given as text. */
   rebuildPage(): Promise<boolean>;
   wired(): WiredChannels;
+  /** Requests and sends for channels nobody serves yet wait for `load` (started by the first of them) instead of failing; answers what starts it now. */
+  serveLater(load: () => Promise<unknown>): () => Promise<void>;
 }
 
 export interface WiredChannels {

@@ -3,8 +3,6 @@
 // may go, and consented records are sent; from the window a bug report goes
 // to the relay and feedback (with pictures) to the box.
 import { existsSync } from "node:fs";
-import { homedir } from "node:os";
-import { installCrashHandlers } from "../../../services/crash-reporting/main-hooks";
 import { sendBugReport, sendCrashReport } from "../../../services/relay-client/reports";
 import {
   crashStoreDir,
@@ -27,6 +25,8 @@ import { CRASH_REPORT_META, SOURCES, captureException } from "./failure-sink";
 import { guarded, requestChannel } from "./request-guard";
 import { newestShareFrameDataUrl } from "./screen-share-handlers";
 import { noteFreshBuild } from "./surface-freshness";
+
+export { installInProcessCrashQueue } from "./crash-queue";
 
 type Env = Record<string, string | undefined>;
 
@@ -83,25 +83,6 @@ export async function runBootCrashReportingFlow(deps: CrashFlowDeps): Promise<vo
   await step("send", () =>
     sendQueuedCrashReports({ storeDir, env, sendCrashReport: deps.send ?? ((record) => sendCrashReport(record, { processEnv: env })) }),
   );
-}
-
-let queueInstalled = false;
-
-/** The main process's own uncaught failures, queued as redacted crash records beside their receipts; installed once. */
-export function installInProcessCrashQueue(env: Env = process.env, processObj: NodeJS.Process = process): string[] {
-  if (queueInstalled && processObj === process) return [];
-  if (processObj === process) queueInstalled = true;
-  let home = "";
-  try {
-    home = homedir();
-  } catch {
-    // without a home folder nothing can be redacted by it
-  }
-  return installCrashHandlers({
-    processObj,
-    storeDir: crashStoreDir(env),
-    meta: { ...CRASH_REPORT_META, runtimeVersion: process.versions.node, home },
-  }).installed;
 }
 
 export interface ReportHandlerDeps {

@@ -1,23 +1,18 @@
-// The desktop main process: serves the window through the host, answers its
-// requests, keeps its task surfaces live, and quits without ending agents.
-import { createSessionContexts } from "../../../services/context/session-context";
-import { createSessionFacts } from "../../../services/context/session-facts";
-import { brainScopeForChat } from "../../../services/shell/brain-project-ref";
-import { transcriptFilesByRecencyAsync } from "../../../services/transcript/io";
+// The desktop main process: serves the window through the host, reattaches
+// its chats, and quits without ending agents. What reattaching needs (the
+// host, the terminals, their boot) loads and runs first; everything else
+// (main-rest.ts) loads once the chats are drawn, or at the first request for
+// it, which waits for it meanwhile.
 import { join } from "node:path";
 import { applyZodiEnvCompat } from "../../../services/env/name-compat";
 import { linkNewerStateHome } from "../../../services/env/state-home";
 import { DAEMON_DIR_NAME } from "../../../services/terminal/daemon/daemon-state";
-import { isTestMode } from "../../../services/test-mode/test-mode";
-import { startDevReload } from "./dev-reload-wiring";
-import { defaultGraphPath } from "../../../services/graph-store";
+import { defaultGraphPath } from "../../../services/graph-store-location";
 import { ensureStoreDir, resolveStoreBaseDir } from "../../../services/store-path/store-dir";
-import { backfillCloudIds, setSharedProfileFetcher } from "../../../services/projects/cloud-ids";
 import { HOST_TOKEN_FILE, startHost, tokenFileProblem, type HostOptions, type StartedHost, type Win } from "../host/host";
 import { readJsonState } from "../../../services/durable-store";
 import { TOKEN_FRAGMENT_KEY } from "../common/bridge/host-protocol";
 import { readProjectRows, registrySlugFor } from "../../../services/projects/project-registry";
-import * as surfaces from "../surfaces";
 import { armLeakGuard } from "../../../services/test-mode/leak-guard";
 import { makeTmux, tmuxHasSessionAsync } from "../../../services/terminal/tmux-runner";
 import { boxListSharedRefs, boxRegisterOpaque, refreshSharedProfile } from "./box-cloud";
@@ -47,78 +42,34 @@ import { createSharedFollow } from "../../../services/messaging/shared-event-str
 import { registerCaptureChannels } from "./capture-handlers";
 import { registerContextSuggestions } from "./context-suggest-handlers";
 import { chatOpenings } from "./chat-openings";
-import { registerLoopHandlers } from "./loops-handlers";
-import { registerScreenShareChannels, SCREENSHOT_SHORTCUT } from "./screen-share-handlers";
-import { askOnLoadedWindow, installInProcessCrashQueue, runBootCrashReportingFlow } from "./crash-report-handlers";
-import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
-import { readLastActive } from "../../../services/chat-sessions/nav-stores";
-import { lastLoadedProjects, loadProjects as loadShellProjects } from "../../../services/projects/shell-projects";
-import { readRamState } from "../../../services/os/ram";
-import { loadSettings } from "../../../services/settings/settings-store";
-import { sessionName } from "../../../services/terminal/tmux-resolve";
+import { installInProcessCrashQueue } from "./crash-queue";
+import { loadProjects as loadShellProjects } from "../../../services/projects/shell-projects";
 import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from "./failure-sink";
-import { runIdentityBootDuties } from "./identity-boot";
 import { takeIdentitySigningKey } from "../../../services/auth/identity-signer";
 import { setCipherProvider } from "../../../services/auth/token-store";
 import { fileSecretBox, SECRET_KEY_FILE } from "../../../services/secrets/secret-box";
-import { configureBrowserWebAuthn } from "./browser-webauthn";
 import { makeQuitHook } from "../../../services/terminal/lifecycle/lifecycle";
-import { killLiveDictation } from "./dictation-handlers";
-import { stopSpeaking } from "./tts-handlers";
-import { isSurfaceOpenAllowedForCurrentActor } from "./surface-gate";
-import { startBridge, stopBridge, type RunningBridge } from "../../../services/bridge/start-bridge";
-import { HELD_REQUESTS_FILE_NAME, makeHeldRecords } from "./phone-sessions";
-import { heldReplyOf, startHeldRelease } from "./held-release";
-import { requestChannel } from "./request-guard";
-import { appendReply } from "../../../services/mail/reply";
-import { localActorId } from "../../../services/asks/index";
-import { startWebHost, type StartedWebHost } from "../../web/server";
-import { TERMINAL_KEY_FILE } from "./web-terminal";
 import { registerTerminalChannel, type TerminalChannel } from "./terminal-channel";
-import { WEB_MEMBER_APPS, buildWebMember, buildWebMembers } from "./web-members";
+import { CHANNELS as TERMINAL_CHANNELS } from "./terminal-wire";
 import { keepAwakeEnabled, makeKeepAwake } from "../../../services/terminal/daemon/keep-awake";
 import { makeInhibitHold } from "../../../services/terminal/daemon/inhibit-hold";
 import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, stoppedText, type BootReport, type SessionDaemon } from "../../../services/terminal/daemon/session-daemon";
-import { closeLivePushWatchers, lastLoadedWindow, SHOTS_DIR_NAME, watchGraphStoreForTaskSurfaces, watchUiControl, type LiveWindow } from "./live-pushes";
-import { makeOffscreenWindow } from "./offscreen-window";
 import { makeIdentityHooks } from "./identity-hooks";
 import { makeSurvivorCheck } from "../../../services/terminal/session-owner";
 import { sweepStoreAtStart } from "./store-start";
-import { sharedCliPresence } from "../../../services/agents/routing-prefs";
-import { allAgentChatsIdleIn, deliverReinstallNotice, startCliUpdateLoop } from "./cli-update-loop";
-import { startAgentsHistorySampler } from "./agents-history-sampler";
-import { startCronTicker } from "./cron-ticker";
-import { makeDecisionSweep } from "./decision-sweep";
-import { makeChatSweep } from "./chat-sweep-tick";
-import { startAgentMailWatch } from "./agent-mail-watch";
-import { startCompanionWhenConfigured, type Companion } from "./telegram-companion";
-import { processGateway } from "../../../services/gateway/gateway";
-import { AGENT_MAIL_SURFACE_ID } from "../../../components/agent-mail/agent-mail-surface-pure";
-import { build as buildAgentMailSurface } from "../../../components/surfaces/agent-mail.surface";
-import { SESSION_OUTPUT_FORMAT, chatDisplayName, sessionOutputAt, startIdleChatCloser } from "../../../services/terminal/idle-chat-closer";
-import { deliver, unreadCount } from "../../../services/notifications/notification-center";
-import { BRIDGE_CONTRACT } from "../common/bridge/bridge-contract";
-import { build as buildNotificationChannels } from "../../../components/surfaces/notification-channels.surface";
-import { build as buildNotificationCenter } from "../../../components/surfaces/notification-center.surface";
 import { makeChatActivityTracker } from "../../../services/terminal/chat-activity";
-import { makeSubagentPresence } from "../../../services/terminal/subagent-presence";
-import { makeChatSubtexts } from "../../../services/transcript/chat-subtexts";
-import { listProcesses } from "../../../services/terminal/live-cli";
-import { startActivityMonitor } from "../../../services/diagnostics/activity-snapshot";
-import { startFreezeWatch } from "./machine-health-handlers";
-import { stopActivePreview } from "../../../services/websites/local-preview";
-import { stopGamePlay } from "../../../services/game-maker/play-server";
 import { portIsNamed, portSetting } from "../../../services/http/port-setting";
-import { debugLogger, recordDebug } from "../../../services/exceptions/debug-log";
+import { recordDebug } from "../../../services/exceptions/debug-log";
 import { createUsageService, setProcessUsageService } from "../../../services/usage/usage-service";
+import type { MainRest } from "./main-rest";
 
 export const HOST_PORT_SETTING = "ZIVIDER_HOST_PORT";
 /**
- * How long the start's own readings of the machine and its tools wait: a
- * restarted window reattaches its chats at once, and these would compete with
- * it for the one thread while nothing on screen waits for them.
+ * How long after the boot, and after the last chat the window started, the
+ * rest of the process loads on its own: the chats a restarted window
+ * reattaches are drawn by then, and nothing competes with them for the thread.
  */
-export const START_READINGS_DELAY_MS = 1_500;
+export const REST_AFTER_STARTS_MS = 500;
 /** The window's port outside tests: beside the phone bridge's. */
 export const DEFAULT_HOST_PORT = 47612;
 /** A start on a named port that another program holds: which port, and how to choose another. */
@@ -154,10 +105,23 @@ export interface RunningMain {
   /** The session daemon, and the terminal boot (sweep and resume) it ran. */
   sessions: SessionDaemon;
   boot: Promise<BootReport | null>;
+  /** The rest of the process (every handler but the terminals', the servers, the ticks), loaded now when it was not yet; answers once it runs. */
+  rest(): Promise<void>;
 }
+
+const runEach = (steps: readonly (() => void)[]) => {
+  for (const step of steps) {
+    try {
+      step();
+    } catch {
+      // one failing step never stops the next
+    }
+  }
+};
 
 export async function startMain(options: MainOptions = {}): Promise<RunningMain> {
   const env = applyZodiEnvCompat(options.env ?? process.env) as Env;
+  const print = options.print ?? ((line: string) => console.log(line));
   // In test mode a harness may ask that nothing reach the real machine: an effect past its boundary fails loudly.
   armLeakGuard({ env });
   // A home holding only ~/.zodi is reached through ~/.zivider before the store folder is made.
@@ -200,8 +164,6 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   const bootReads = lock.acquired ? sessions.bootReads() : null;
   // Its failure is the boot's, reported there.
   void bootReads?.catch(() => undefined);
-  // Older stores' messaging records, repaired once before anything reads them (a no-op once marked).
-  runMessagingBootMigrations({ env });
 
   let resolveDone!: () => void;
   const done = new Promise<void>((r) => (resolveDone = r));
@@ -216,7 +178,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     } catch {
       // still one line, without the count
     }
-    (options.print ?? console.log)(stoppedText(kept));
+    print(stoppedText(kept));
   };
   let host: StartedHost;
   try {
@@ -246,158 +208,37 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     throw e;
   }
 
-  // The handlers a surface may reach by name are looked up among those registered here.
-  const channelHandlers = new Map<string, (event: unknown, ...args: any[]) => unknown>();
-  const recordingHost = {
-    ...host,
-    handle: (c: string, fn: (event: any, ...args: any[]) => unknown) => {
-      channelHandlers.set(c, fn);
-      return host.handle(c, fn);
-    },
-  };
-  // The attention poll starts once the terminals are wired; until then nobody waits.
-  let attention: AttentionPoll | null = null;
-  // Chat presence: output stamps from the terminals, sub-agents from a focused background probe.
-  const chatPaths = () => lastLoadedProjects().flatMap((p) => (Array.isArray(p.worktrees) ? p.worktrees.map((w) => w.path) : []));
-  const activity = makeChatActivityTracker();
-  const presence = makeSubagentPresence({
-    tracker: activity,
-    tmux: terminalTmux,
-    listProcesses,
-    chatPaths,
-    isAppFocused: () => host.windows().some((w) => !w.isDestroyed() && w.isFocused()),
-    waitingOnYouByPath: () => attention?.waitingOnYouByPath,
-  });
-  const subtexts = makeChatSubtexts({ chatPaths, home: env.HOME });
-  // The one profile push of the process; what an earlier run left queued is sent once ready.
-  const profileSync = processProfileSync(env, { onWebsiteChanged: (row) => refreshProjectFavicon(row, env) });
-  // Shared projects in the list carry their cloud profile; the list absorbs a box out of reach.
-  setSharedProfileFetcher((ref: string) => refreshSharedProfile(ref, { env }));
-  // The one trust center and broker of the process: installed apps, the owner's replayed consent, bound connections.
-  const kernel = startKernelApps({ env, onFailure: (message) => captureException(SOURCES.UNCAUGHT, message) });
-  let skillsRef: ReturnType<typeof registerSkillHandlers> | null = null;
-  // One app that fits what the owner is doing: on a project switch and on each capture.
-  const suggester = registerContextSuggestions({ handle: recordingHost.handle, broadcast: (event, payload) => host.broadcast(event, payload) }, { env });
-  registerChannel(recordingHost, {
-    onProjectShown: (pointer) => suggester.projectSwitched(pointer),
-    env,
-    // One command channel on the socket for the whole process, not a second for the colours.
-    tmux: () => terminalTmux,
-    kernel,
-    // The owner's publish is the consent to its record.
-    recordDeploy: (deploy) => skillsRef?.handlers.invokeSkill({ actionRef: deployRecord.id, args: deploy, confirmed: true }),
-    // A release shot photographs the window itself.
-    windowUrl: () => host.url,
-    surfaces,
-    activitySnapshot: () => presence.activitySnapshotWithWaiting(),
-    chatSummaries: () => subtexts.read(),
-    // A closed or archived chat's session ends through the session owner, with its pane's client.
-    closeSession: (folder) => (channelRef ? channelRef.closeChatSession(folder) : { ok: true }),
-    // The page draws the dialog; only the asking window shows it.
-    pickFolder: (dialog, win) => host.dialogs.openFile(dialog, (win ?? undefined) as Win | undefined),
-    pickFile: (dialog, win) => host.dialogs.openFile(dialog, (win ?? undefined) as Win | undefined),
-    openExternal: (url) => host.openExternal(url),
-    secrets: host.secrets,
-    profileSync,
-  });
-  // The silent check over every window, and the feed check and apply of the Settings row.
-  wireUpdates(host, { env });
-  // Invites by link or e-mail, and the join links `zodi open` hands over (each asked in the window first).
-  registerInviteChannels({ ...recordingHost, openExternal: (url: string) => host.openExternal(url) }, { env });
-  // A guardian's consent link handed over by `zodi open` is redeemed here.
-  registerConsentLinks({ app: host.app, broadcast: (event, payload) => host.broadcast(event, payload) }, { env });
-  // A guardian's approval link for a child's publish.
-  registerPublishConsentLinks(host, { env });
-  const skills = registerSkillHandlers(host, {
-    env,
-    graphPath,
-    handlerFor: (channel) => channelHandlers.get(channel) ?? null,
-    waiting: () => attention?.waitingMaps(),
-    hiddenWindows: noticesHidden(env),
-    kernel,
-  });
-  skillsRef = skills;
-  // A grant given or withdrawn shows on the privacy screen of every open window at once.
-  kernel.onChange(() => void pushPrivacy(host, { env, kernel }));
-  // The receipt inspector behind the outcome banner's receipt line.
-  registerReceiptHandlers(recordingHost, { env, graphPath });
-  // The Loops app's create and stop; running loops' older crontab lines are re-armed.
-  registerLoopHandlers(recordingHost, { env });
-  // The open thread's conversation is pulled at each box ping; its newest incoming message is notified once.
-  const updates = { env, windows: () => host.windows(), deliver: (item: AimedMessageItem) => skills.aimed?.deliverAimedNotification(item) };
-  // The open thread's conversation is followed by both, over one stream: the box sends each ping of it once.
-  const follow = createSharedFollow();
-  const accelerator = registerMessageAccelerator(
-    { handle: (c, fn) => recordingHost.handle(c, (_event: unknown, ...args: unknown[]) => fn(args, null)) },
-    { ...updates, accelerator: { follow } },
+  // The rest of the process, once it runs: what the quit stops of it.
+  let rest: MainRest | null = null;
+  // The windows loaded so far: the rest's hooks on a window's load run for them too.
+  const loadedWindows = new Set<Win>();
+  host.onWindow("did-finish-load", (win) => void loadedWindows.add(win));
+  host.onWindow("closed", (win) => void loadedWindows.delete(win));
+  // The owner's active time against the agents': typed input and agent output, kept in the home store.
+  const usage = createUsageService({ env });
+  setProcessUsageService(usage);
+  host.app.onBeforeQuit(
+    makeQuitHook({
+      daemonDir: join(storeDir, DAEMON_DIR_NAME),
+      watchers: () => rest?.watchers() ?? [],
+      unregisterShortcuts: () => host.shortcuts.unregisterAll(),
+      stopBridge: () => rest?.stopBridge(),
+      flushUsage: () => usage.flush(),
+      stopKeepAwake: () => sessions.stopKeepAwake(),
+      stopCapture: () => rest?.stopCapture(),
+      stopReferencesWatcher: () => rest?.stopReferencesWatcher(),
+      detach: () => sessions.detachAgents(),
+      extraTeardown: [() => runEach(rest?.teardown ?? []), () => sessions.stop(), () => terminalTmux.close()],
+      quit: () => host.app.quit(),
+    }),
   );
-  // What a family member writes to this desktop arrives unopened: a row, its unread mark and a notice.
-  const members = createMemberListener({ env, follow, isHot: (ref) => accelerator.activeRef() === ref, onUpdate: makeConversationUpdate(updates) });
-  // Posts that did not reach the box go out at the retry time their thread shows, oldest first, the open thread through its own pull.
-  const outboxRetry = createOutboxRetry({ pullHot: (ref) => accelerator.pull(ref), onUpdate: makeConversationUpdate(updates) });
-  // Each window that loads reads the box settings again: a sign-in since the start takes effect.
-  host.onWindow("did-finish-load", () => void members.reconcile());
-  void members.reconcile();
-  // The window in a plain browser tab: read-only unless its address carries the key.
-  let web: StartedWebHost | null = null;
-  try {
-    web = await startWebHost({
-      env,
-      handlerFor: (c) => channelHandlers.get(c) ?? null,
-      members: ({ appCatalog }) => buildWebMembers({ env, graphPath, appCatalog }),
-      member: (id, { appCatalog }) => buildWebMember(id, { env, graphPath, appCatalog }),
-      memberApps: WEB_MEMBER_APPS,
-      // Only the running session of a registered project's chat is attached, the same one the desktop shows.
-      terminal: {
-        keyFile: join(storeDir, TERMINAL_KEY_FILE),
-        allowedCwds: () => sessions.knownProjectCwds(),
-        sessionFor: (cwd) => sessionName(cwd, { slugFor }),
-        tmux: terminalTmux,
-      },
-      log: (line) => recordDebug(line, { storeDir }),
-    });
-  } catch (e) {
-    captureException(SOURCES.UNCAUGHT, `the browser host did not start: ${e instanceof Error ? e.message : String(e)}`);
-  }
-  // Window captures; the flow journal's unlanded thoughts are replayed in the background.
-  // Registered where the browser tab finds its writes too: a thought typed there is captured as on the desktop.
-  void registerCaptureChannels(recordingHost, { env, graphPath, onCaptured: (text) => suggester.captured(text) });
-  // Screen share (one capture at a time), the shortcut screenshot to the agent in front, screenshots filed as references.
-  const frontAgentTerm = () => {
-    const pointer = readLastActive(env);
-    const front = pointer?.worktreePath || pointer?.projectPath || "";
-    for (const [id, entry] of channelRef?.terms ?? []) {
-      if (front && entry.__kind === "agent" && channelRef?.termCwd.get(id) === front) return entry.pty;
-    }
-    return null;
-  };
-  const share = registerScreenShareChannels(host, { env, activeAgentTerm: frontAgentTerm });
-  host.shortcuts.register(SCREENSHOT_SHORTCUT, () => void share.captureScreenshotToAgent());
-  share.watchScreenshotsForReferences();
-  // The crash question is drawn by the first window that loads.
-  const askCrashConsent = askOnLoadedWindow(host);
-  // Settings builds read agent-tool presence from a cache only; fill it once in the background
-  // (a build that asks first looks the tool up itself).
-  const cliPresenceFill = setTimeout(() => void sharedCliPresence().refresh().catch(() => undefined), START_READINGS_DELAY_MS);
-  cliPresenceFill.unref();
-  // The setup checklist is drawn from facts assembled ahead: found before the window's first build asks.
-  void refreshSetupWizardState({ env }).catch(() => undefined);
-  // Who the owner is, kept sound: the product project's owner row; nothing waits for it.
-  void runIdentityBootDuties(env);
-  // One-time icon migrations (no-ops once marked, and in test mode); nothing waits for them.
-  void runIconMigrations({ env }).catch(() => undefined);
-  void runReleaseStart(env).catch(() => undefined);
-  // Composed first messages still waiting for the box are tried again at once.
-  void kickComposeDrain({ env });
-  // The in-app browser's passkey decision, once at ready; a tab has no browsing session of ours.
-  configureBrowserWebAuthn({ env });
 
   // Boot of the terminals: end the orphans and clean the records, then beat. Chats open once it is done.
   const boot: Promise<BootReport | null> = bootReads
     ? sessions.boot(bootReads).then(
         (report) => {
           sessions.startHeartbeat();
-          if (report.resume.notice) (options.print ?? console.log)(report.resume.notice);
+          if (report.resume.notice) print(report.resume.notice);
           return report;
         },
         (e) => {
@@ -410,10 +251,9 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   // A chat reopens in the same agent conversation: its bound Claude session,
   // its pinned Codex rollout, and the engine its conversation records.
   const identity = makeIdentityHooks({ env, storeDir });
-  // The owner's active time against the agents': typed input and agent output, kept in the home store.
-  const usage = createUsageService({ env });
-  setProcessUsageService(usage);
-  channelRef = registerTerminalChannel(host, {
+  // Chat presence: output stamps from the terminals.
+  const activity = makeChatActivityTracker();
+  const terminals = registerTerminalChannel(host, {
     env,
     recordHumanInput: (cwd) => usage.recordHumanInput(cwd),
     recordAgentActivity: (cwd) => usage.recordAgentActivity(cwd),
@@ -435,256 +275,38 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     noteOutput: (cwd) => activity.noteOutput(null, cwd),
     sessionSurvives: makeSurvivorCheck({ boot, probe: (name) => tmuxHasSessionAsync(name, terminalTmux) }),
   });
+  channelRef = terminals;
 
-  // Each running session's context loop, one turn whenever its transcript moves.
-  const contextLoops = createSessionContexts({ env, scopeFor: (chat) => brainScopeForChat(chat, env), factsFor: createSessionFacts({ env }) });
-  attention = makeAttentionPoll({
-    env,
-    onTranscriptMoved: async (chat) => {
-      const [newest] = await transcriptFilesByRecencyAsync(chat, env.HOME);
-      if (newest) await contextLoops.turn(chat, newest.path);
+  // The rest loads at the first request or send for a channel it serves (which waits for it), or on its own once the chats are drawn.
+  const lateHost: StartedHost = {
+    ...host,
+    onWindow: (event, fn) => {
+      const off = host.onWindow(event, fn);
+      if (event === "did-finish-load") for (const win of loadedWindows) if (!win.isDestroyed()) fn(win);
+      return off;
     },
-    // The chats the window was last shown: the poll itself never lists projects (git per project).
-    listChats: chatPaths,
-    liveChats: () => channelRef?.liveAgentChats() ?? [],
-    liveTail: (chat) => channelRef?.lastOutputOf(chat) ?? null,
-    captureTail: async (chat) => {
-      const shown = await terminalTmux.run(["capture-pane", "-p", "-J", "-t", `=${sessionName(chat, { slugFor })}:`]);
-      return shown.ok ? shown.stdout : null;
-    },
-    focus: () => {
-      const open = host.windows().filter((w) => !w.isDestroyed());
-      // A chat counts as on screen only while a window shows it.
-      const pointer = open.length > 0 ? readLastActive(env) : null;
-      return { appFocused: open.some((w) => w.isFocused()), activePath: pointer?.worktreePath || pointer?.projectPath || "" };
-    },
-    settings: () => loadSettings({ env }).notifications,
-    notify: (notice) => skills.notifier?.(notice),
-    playSound: (soundId) => {
-      // Sounds follow the notices: silent wherever windows must stay hidden.
-      if (noticesHidden(env)) return;
-      const open = host.windows().filter((w) => !w.isDestroyed());
-      (open.find((w) => w.isFocused()) ?? open[0])?.send(PLAY_SOUND_EVENT, { soundId });
-    },
-  });
-  attention.start();
-  const lanDrive = startLanDrivePump({ env });
-  // The machine snapshot the status bar reads: refreshed in the background, never at read time.
-  const machine = startActivityMonitor({ env, firstReadingMs: START_READINGS_DELAY_MS });
-  const stopFreezeWatch = startFreezeWatch({ env });
-  // The agent tools update themselves while no chat is mid-turn; never where windows stay hidden.
-  const cliUpdates = startCliUpdateLoop({
-    env,
-    storeDir,
-    isIdle: () => allAgentChatsIdleIn(presence.activityOverlaySnapshot(), Date.now()),
-    windowsHidden: noticesHidden(env),
-    notify: (notice) => deliverReinstallNotice(notice, env),
-    onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agent tool update pass failed: ${e instanceof Error ? e.message : String(e)}`),
-  });
-
-  // Idle chats close when memory is tight, only with the owner's standing grant.
-  const askOwner = askOnLoadedWindow(host) as unknown as (question: { title: string; message: string; detail: string; buttons: string[]; defaultId: number; cancelId: number }) => Promise<number>;
-  const idleChats = startIdleChatCloser({
-    env,
-    readMemory: readRamState,
-    liveChats: async () => {
-      const listed = await terminalTmux.run(["list-panes", "-a", "-F", SESSION_OUTPUT_FORMAT]);
-      return listed.ok ? sessionOutputAt(listed.stdout, new Set(chatPaths())) : [];
-    },
-    activity: () => presence.activityOverlaySnapshot(),
-    refreshSubagents: () => presence.refreshSubagentPresence(),
-    onScreen: () => {
-      if (!host.windows().some((w) => !w.isDestroyed())) return null;
-      const pointer = readLastActive(env);
-      return pointer ? pointer.worktreePath || pointer.projectPath : null;
-    },
-    closeChat: async (folder) => (channelRef ? channelRef.closeChatSession(folder) : { ok: false, error: "no terminals yet" }),
-    chatName: (folder) => chatDisplayName(lastLoadedProjects(), folder),
-    ask: askOwner,
-    tell: (notice) => {
-      deliver({ kind: "system", title: notice.title, body: notice.body, source: "zodi", dedupKey: `idle-close:${Date.now()}` }, { env });
-      host.notify(notice.title, notice.body);
-    },
-    log: (line) => recordDebug(line, { storeDir }),
-  });
-
-  // How many agents worked over the day: the history behind the timeline.
-  const agentsHistory = startAgentsHistorySampler({ env, firstSampleMs: START_READINGS_DELAY_MS, onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agents history sample failed: ${e instanceof Error ? e.message : String(e)}`) });
-  // Decisions open too long are flagged for the owner, once at start and then daily on the schedules' beat.
-  const decisionSweep = makeDecisionSweep({
-    env,
-    graphPath,
-    onChanged: () => host.broadcast("surface:patch", { id: "notification-center", spec: buildNotificationCenter() }),
-    onFailure: (e) => captureException(SOURCES.UNCAUGHT, `decision staleness sweep failed: ${e instanceof Error ? e.message : String(e)}`),
-  });
-  setImmediate(() => decisionSweep.due());
-  // What the owner asked for or reported in agent chats reaches Flow triage, swept hourly on the same beat.
-  const chatSweep = makeChatSweep({
-    onFiled: (report) => recordDebug(`chat sweep filed ${report.filed} to flow triage from ${report.files} transcript(s)`, { storeDir }),
-    onFailure: (e) => captureException(SOURCES.UNCAUGHT, `chat sweep failed: ${e instanceof Error ? e.message : String(e)}`),
-  });
-  // The owner's skill schedules: a live tick a minute.
-  const cronTicks = startCronTicker({
-    env,
-    alsoEachTick: () => {
-      decisionSweep.due();
-      void chatSweep.due();
-    },
-    invokeSkill: async (skill) => (await skills.handlers.invokeSkill({ actionRef: skill, args: {} })) as never,
-    log: (text) => recordDebug(text, { storeDir }),
-    onFailure: (e) => captureException(SOURCES.UNCAUGHT, `cron tick failed: ${e instanceof Error ? e.message : String(e)}`),
-  });
-  // New agent mail to the owner reaches the notification pipeline once; the unread is caught up at start.
-  // The tab title counts the unread from the first paint on.
-  const unreadAtStart = unreadCount({ env });
-  if (unreadAtStart > 0) host.setBadge(String(unreadAtStart));
-  const agentMail = startAgentMailWatch({
-    env,
-    notify: (title, body) => host.notify(title, body),
-    present: (notice) => {
-      host.broadcast(BRIDGE_CONTRACT.events.onNotificationDelivered, notice);
-      // The tab title counts the unread.
-      host.setBadge(notice.unread > 0 ? String(notice.unread) : "");
-      // The views over what was just delivered show it without a reload.
-      host.broadcast("surface:patch", { id: "notification-channels", spec: buildNotificationChannels() });
-      host.broadcast("surface:patch", { id: "notification-center", spec: buildNotificationCenter() });
-    },
-    onNewMail: () => host.broadcast("surface:patch", { id: AGENT_MAIL_SURFACE_ID, spec: buildAgentMailSurface() }),
-    onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agent mail watch failed: ${e instanceof Error ? e.message : String(e)}`),
-  });
-
-  // The phone companion bot runs when its token and allow list are set; its inbound also reaches the gateway.
-  let companion: Companion | null = null;
-  const companionStarting = startCompanionWhenConfigured({
-    env,
-    graphPath,
-    gateway: processGateway,
-    onFailure: (message) => captureException(SOURCES.UNCAUGHT, message),
-  }).then(
-    (started) => (companion = started),
-    (e) => captureException(SOURCES.UNCAUGHT, `telegram companion did not start: ${e instanceof Error ? e.message : String(e)}`),
-  );
-
-  // The screenshot harness's window: this process's own address in a headless Chromium, opened on the first shot.
-  const offscreen = makeOffscreenWindow({
-    env,
-    address: () => host.url,
-    shotsDir: join(storeDir, SHOTS_DIR_NAME),
-    frontAgentTerm,
-    terms: () => [...(channelRef?.terms.values() ?? [])].map((t) => ({ kind: t.__kind, pid: t.pid, tmuxSession: t.__tmuxSession ?? undefined, pty: t.pty })),
-  });
-  const deps = {
-    graphPath,
-    env,
-    storeDir,
-    loadOrSeed: surfaces.loadOrSeed,
-    builders: surfaces.TASK_SURFACE_BUILDERS,
-    capture: async () => {
-      throw new Error("page capture is not available in a browser tab");
-    },
-    captureSurface: (surfaceId: string, o: { label: string; toAgent: boolean }) => offscreen.capture(surfaceId, o),
-    captureException,
-    log: debugLogger({ storeDir }),
-    isSurfaceOpenAllowed: (id: string) => isSurfaceOpenAllowedForCurrentActor(id, { env }),
   };
-  // The control file is watched from the start: `zodi qa shot` needs no tab, and the other requests go to the tab loaded last.
-  const controlled = lastLoadedWindow();
-  watchUiControl(controlled.target, deps);
-  // The task surfaces' live pushes go to the owner's tab loaded last and to the headless page, whose pictures stay current;
-  // that page never takes the owner's place.
-  let pictures: Win | null = null;
-  const taskSurfaceWindows: LiveWindow = {
-    id: "task-surfaces",
-    send: (event, payload) => {
-      controlled.target.send(event, payload);
-      if (pictures && !pictures.isDestroyed()) pictures.send(event, payload);
-    },
-    isDestroyed: () => controlled.target.isDestroyed() && (!pictures || pictures.isDestroyed()),
-  };
-  host.onWindow("did-finish-load", (win: Win) => {
-    if (win.offscreen) pictures = win;
-    else controlled.loaded(win);
-    watchGraphStoreForTaskSurfaces(taskSurfaceWindows, deps);
-  });
-
-  // The phone bridge starts once the app is ready; a failed start leaves the desktop running without it.
-  let bridge: Promise<RunningBridge | null> = Promise.resolve(null);
-  const heldRecords = makeHeldRecords([], { path: join(storeDir, HELD_REQUESTS_FILE_NAME) });
-  // Replies the owner held until morning go out on their own; what fell due while the app was closed goes now.
-  const heldRelease = startHeldRelease({
-    held: heldRecords,
-    send: async (record) => {
-      const reply = heldReplyOf(record);
-      if (!reply) return true;
-      const self = localActorId({ env });
-      return (await appendReply({ thread_id: reply.threadId, text: reply.text, from: self, selfId: self, env })).ok === true;
-    },
-    onFailure: (e) => captureException(SOURCES.UNCAUGHT, `held reply release failed: ${e instanceof Error ? e.message : String(e)}`),
-  });
-  void heldRelease.release();
-  host.handle(requestChannel("mailHoldReply"), (_event: unknown, threadId: unknown, text: unknown) => heldRelease.holdReply(threadId, text));
-  // From a checkout: saves reload or relaunch, new commits on main raise the pill.
-  const devReload = startDevReload(recordingHost, { env, rebuildPage: () => host.rebuildPage(), log: (line) => (options.print ?? console.log)(line) });
-  host.app.onBeforeQuit(
-    makeQuitHook({
-      daemonDir: join(storeDir, DAEMON_DIR_NAME),
-      watchers: () => [closeLivePushWatchers, () => devReload.stop()],
-      unregisterShortcuts: () => host.shortcuts.unregisterAll(),
-      stopBridge: () => void bridge.then(stopBridge),
-      flushUsage: () => usage.flush(),
-      stopKeepAwake: () => sessions.stopKeepAwake(),
-      stopCapture: () => share.stopActiveCapture(),
-      stopReferencesWatcher: () => share.stopReferencesWatcher(),
-      detach: () => sessions.detachAgents(),
-      extraTeardown: [() => clearTimeout(cliPresenceFill), () => attention?.stop(), () => lanDrive.stop(), () => accelerator.close(), () => members.close(), () => outboxRetry.close(), () => machine.stop(), stopFreezeWatch, () => cliUpdates.stop(), () => agentsHistory.stop(), () => agentMail.stop(), () => void companionStarting.then(() => companion?.stop()), () => heldRelease.stop(), () => idleChats.stop(), () => profileSync.stop(), () => sessions.stop(), () => terminalTmux.close(), () => void web?.close(), () => void stopActivePreview(), () => void stopGamePlay(), killLiveDictation, stopSpeaking, () => void offscreen.close(), () => cronTicks.stop()],
-      quit: () => host.app.quit(),
-    }),
-  );
-  host.app.onReady(() => {
-    // Crash logs swept, the question asked once, consented reports sent: never waited for.
-    void runBootCrashReportingFlow({ env, ask: askCrashConsent }).catch(() => undefined);
-    bridge = startBridge({
-      env,
-      graphPath,
-      skills: skills.handlers,
-      held: heldRecords,
-      buildSurface: async (id) => (isSurfaceOpenAllowedForCurrentActor(id, { env }) ? surfaces.buildSurfaceById(id) : null),
-    }).then(
-      (running) => {
-        (options.print ?? console.log)(`For a phone: open http://${running.handle.host}:${running.handle.port}/ and pair it with \`zodi bridge pair\``);
-        return running;
-      },
-      (e) => {
-        captureException(SOURCES.UNCAUGHT, `phone bridge did not start: ${e instanceof Error ? e.message : String(e)}`);
-        return null;
-      },
-    );
-    const flushed = profileSync.flush();
-    // Then the newer profiles collaborators saved are pulled once, on a later turn; never in test mode.
-    if (!isTestMode(env)) void flushed.then(() => new Promise((resolve) => setImmediate(resolve))).then(() => profileSync.reconcile()).catch(() => undefined);
-    // The shared projects' brains, in step with the box once per start (only with a member credential); never waited for.
-    void import("../../../services/memory/brain-sync-local")
-      .then(({ syncSharedBrains, describeBrainSync }) =>
-        syncSharedBrains({ env }).then((run) => {
-          if (run.reason !== "no-credential" && !run.ok) for (const line of describeBrainSync(run)) captureException(SOURCES.UNCAUGHT, `brain sync: ${line}`);
-        }),
-      )
-      .catch(() => undefined);
-    // Cloud start-up: never waited for, never in test mode.
-    if (!isTestMode(env)) {
-      backfillCloudIds({ env, register: (pair: { canonicalRef: string; opaqueId: string }) => boxRegisterOpaque(pair, { env }), listShared: () => boxListSharedRefs({ env }) }).catch((e) =>
-        captureException(SOURCES.UNCAUGHT, `cloud id back-fill failed: ${e instanceof Error ? e.message : String(e)}`),
-      );
+  const loadRest = host.serveLater(async () => {
+    if (host.app.isQuitting()) return;
+    try {
+      const { startMainRest } = await import("./main-rest");
+      if (host.app.isQuitting()) return;
+      rest = startMainRest({ env, storeDir, graphPath, print, host: lateHost, tmux: terminalTmux, slugFor, sessions, terminals, activity });
+    } catch (e) {
+      captureException(SOURCES.UNCAUGHT, `the main process's other parts did not start: ${e instanceof Error ? e.message : String(e)}`);
     }
   });
-  (options.print ?? console.log)(`Zodi is running. Open ${host.url}`);
-  if (web) (options.print ?? console.log)(`In a browser tab: open ${web.url}`);
-  if (web?.terminalUrl) (options.print ?? console.log)(`With a terminal in the tab: open ${web.terminalUrl}`);
-  // Start-up has ended with the window served: a bundle booted this far is good.
-  void confirmBootAndReport({ env });
-  // Interface events leave only with a connected key and the owner's yes; never in test mode.
-  startUploader({ env, distinctId: machineId({ env }) });
-  return { host, quit: () => host.app.quit(), done, sessions, boot };
+  let restTimer: ReturnType<typeof setTimeout> | null = null;
+  const restAfterStarts = () => {
+    if (restTimer) clearTimeout(restTimer);
+    restTimer = setTimeout(() => void loadRest(), REST_AFTER_STARTS_MS);
+    restTimer.unref?.();
+  };
+  host.on(TERMINAL_CHANNELS.start, restAfterStarts);
+  void boot.then(restAfterStarts);
+
+  print(`Zodi is running. Open ${host.url}`);
+  return { host, quit: () => host.app.quit(), done, sessions, boot, rest: loadRest };
 }
 
 /**
