@@ -96,13 +96,14 @@ function front(root: string, argv: string[], env: Record<string, string> = {}): 
   return JSON.parse(done.stdout.trim().split("\n").pop()!);
 }
 
-const built = (root: string, run: Run) => join(root, BUILD_DIR_NAME, fileURLToPath(run.url!).split("/").pop()!);
+/** The front file of the copy a run started from. */
+const built = (root: string, run: Run) => fileURLToPath(run.url!);
 
 describe("the compiled main process", () => {
-  it("runs from one compiled file that finds its assets where the source does and shares its modules with the ones found at run time", () => {
+  it("runs from a compiled copy in chunks that finds its assets where the source does and shares its modules with the ones found at run time", () => {
     const root = codeRoot();
     const run = start(root);
-    expect(run.url).toMatch(new RegExp(`/${BUILD_DIR_NAME}/main-[0-9a-f]+\\.cjs$`));
+    expect(run.url).toMatch(new RegExp(`/${BUILD_DIR_NAME}/main-[0-9a-f]+/front\\.cjs$`));
     expect(run).toMatchObject({ version: "one", asset: "beside the source", assetByUrl: "beside the source" });
     // The found module bumped the same state the entry reads: one copy of each module.
     expect(run.shared).toBe(1);
@@ -196,7 +197,8 @@ describe("the compiled main process", () => {
   it("compiles in the packages it names and leaves every other one to Node's loader", () => {
     const root = codeRoot();
     // Each package tells which file its code ran from: the compiled file, or its own.
-    const where = `exports.from = require("node:path").basename(__filename);\n`;
+    // Node's loader gives a module its file; the compiled code's wrapper gives none.
+    const where = `exports.from = module.filename ? require("node:path").basename(module.filename) : "compiled in";\n`;
     const compiledIn = [...COMPILED_IN_PACKAGES][0];
     for (const name of [compiledIn, "outside-pkg"]) {
       mkdirSync(join(root, "node_modules", name), { recursive: true });
@@ -205,7 +207,7 @@ describe("the compiled main process", () => {
     }
     writeFileSync(join(root, ENTRY), `${readFileSync(join(root, ENTRY), "utf8")}\nimport { from as a } from "${compiledIn}";\nimport { from as b } from "outside-pkg";\nexport const packagesFrom = [a, b];\n`);
     const run = start(root);
-    expect(run.packagesFrom).toEqual([built(root, run).split("/").pop(), "index.js"]);
+    expect(run.packagesFrom).toEqual(["compiled in", "index.js"]);
   }, 120_000);
 
   it("hands every module importing a CommonJS module whole the one namespace of it, live", () => {
