@@ -253,3 +253,46 @@ describe("fake host runtime facilities", () => {
     expect(a.sentOf("host:setFullScreen")).toEqual([]);
   });
 });
+
+describe("handlers a later load registers", () => {
+  it("answers the requests and delivers the sends made before the load, once it ran, and refuses only what it did not register", async () => {
+    const host = createFakeHost();
+    host.openWindow();
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    let loads = 0;
+    const heard: unknown[] = [];
+    const start = host.serveLater(async () => {
+      loads += 1;
+      await released;
+      host.handle("later:double", (_event, n: number) => n * 2);
+      host.on("later:tell", (_event, word: unknown) => void heard.push(word));
+    });
+    const asked = host.invoke("later:double", [21]);
+    host.send("later:tell", ["first"]);
+    const unserved = host.invoke("nobody:serves");
+    host.send("later:tell", ["second"]);
+    await Promise.resolve();
+    await Promise.resolve();
+    // The first message nobody served started the load; the others joined it.
+    expect(loads).toBe(1);
+    expect(heard).toEqual([]);
+    release();
+    await expect(asked).resolves.toBe(42);
+    await expect(unserved).resolves.toEqual({ ok: false, error: "no-handler" });
+    expect(heard).toEqual(["first", "second"]);
+    await start();
+    expect(loads).toBe(1);
+    // Once it ran, nothing waits: an unserved request is refused at once.
+    await expect(host.invoke("nobody:serves")).resolves.toEqual({ ok: false, error: "no-handler" });
+  });
+
+  it("answers what waited as unserved when the load fails", async () => {
+    const host = createFakeHost();
+    host.openWindow();
+    host.serveLater(async () => {
+      throw new Error("the part did not load");
+    });
+    await expect(host.invoke("later:double", [1])).resolves.toEqual({ ok: false, error: "no-handler" });
+  });
+});

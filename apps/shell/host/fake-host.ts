@@ -61,6 +61,8 @@ export interface FakeHost extends Host {
   readonly exits: number[];
   /** A deep link handed over by a local program. */
   openUrl(url: string): void;
+  /** As the real host's: requests and sends for channels nobody serves yet wait for `load`. */
+  serveLater(load: () => Promise<unknown>): () => Promise<void>;
 }
 
 export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
