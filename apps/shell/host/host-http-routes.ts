@@ -8,6 +8,7 @@ import { MEDIA_ROUTE_PREFIX, readMedia, type MediaFolders, type MediaSigner } fr
 import { AVATAR_ROUTE_PREFIX, BRAND_ROUTE_PREFIX, brandSvg, pageHtml, shippedAvatar } from "./host-assets";
 import { BRIDGE_SCRIPT_PATH, IDENTITY_PATH, MAX_OPEN_URL_LENGTH, OPEN_URL_PATH, PAGE_SCRIPT_PATH, RELAUNCH_PATH } from "./host-constants";
 import type { HostCore } from "./host-core";
+import type { HostLog } from "./host-interface";
 import { SAFE_METHODS, STATUS_TEXT, type Gate } from "./host-http-gate";
 import { islandAsset } from "./island-assets";
 import { passkeyFrameAsset, passkeyFrameHeaders } from "./passkey-frame-assets";
@@ -20,9 +21,13 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export interface RouteContext {
   core: Pick<HostCore, "openUrl" | "app">;
   token: string;
-  bridgeJs: Buffer;
-  /** The window's script as it stands now, as the bytes served: a checkout's page is bundled again after a save. */
-  pageJs: () => Buffer | null;
+  /** The bridge's script, made at its first ask. */
+  bridgeJs: () => Promise<Buffer>;
+  /** Whether the host serves a window's script at all. */
+  hasPage: boolean;
+  /** The window's script as it stands now, as the bytes served (a checkout's page is bundled again after a save), read at its first ask. */
+  pageJs: () => Promise<Buffer | null>;
+  log: HostLog;
   media: MediaSigner;
   mediaFolders: MediaFolders;
   securityHeaders: Record<string, string>;
@@ -33,7 +38,7 @@ export interface RouteContext {
   refusedLine: (req: IncomingMessage, url: URL | null, status: number, reason: string) => void;
 }
 
-export function makeRequestListener({ core, token, bridgeJs, pageJs: currentPage, media, mediaFolders, securityHeaders, origin, pathOf, gate, refusedLine }: RouteContext) {
+export function makeRequestListener({ core, token, bridgeJs, hasPage, pageJs: currentPage, media, mediaFolders, securityHeaders, origin, pathOf, gate, refusedLine, log }: RouteContext) {
   const frameHeaders = passkeyFrameHeaders(securityHeaders, origin);
   const reply = (res: ServerResponse, status: number, headers: Record<string, string>, body: string | Buffer = "") => {
     const buffer = typeof body === "string" ? Buffer.from(body) : body;
@@ -52,13 +57,16 @@ export function makeRequestListener({ core, token, bridgeJs, pageJs: currentPage
     const target = url as URL;
     const method = req.method ?? "";
     const route = target.pathname;
-    const pageJs = currentPage();
-    const script = route === BRIDGE_SCRIPT_PATH ? bridgeJs : route === PAGE_SCRIPT_PATH ? pageJs : undefined;
-    if (route === "/" || script !== undefined) {
+    if (route === "/" || route === BRIDGE_SCRIPT_PATH || route === PAGE_SCRIPT_PATH) {
       if (!SAFE_METHODS.has(method)) return reply(res, 405, { Allow: "GET, HEAD" });
-      if (route === "/") return reply(res, 200, { "Content-Type": "text/html; charset=utf-8" }, pageHtml(pageJs !== null));
-      if (script === null) return reply(res, 404, {}, "");
-      return reply(res, 200, { "Content-Type": "text/javascript; charset=utf-8" }, script);
+      if (route === "/") return reply(res, 200, { "Content-Type": "text/html; charset=utf-8" }, pageHtml(hasPage));
+      return (route === BRIDGE_SCRIPT_PATH ? bridgeJs() : currentPage()).then(
+        (script) => (script === null ? reply(res, 404, {}, "") : reply(res, 200, { "Content-Type": "text/javascript; charset=utf-8" }, script)),
+        (error) => {
+          log({ kind: "hook-failed", message: `the window's script ${route} could not be made`, error });
+          reply(res, 500, { "Content-Type": "text/plain; charset=utf-8" }, `The window's code could not be built: ${error instanceof Error ? error.message : String(error)}`);
+        },
+      );
     }
     if (route === FAVICON_PATH) {
       if (!SAFE_METHODS.has(method)) return reply(res, 405, { Allow: "GET, HEAD" });

@@ -227,6 +227,20 @@ describe("startHost", () => {
     expect(logs.length).toBe(before);
   });
 
+  it("makes the page's script at its first ask, answers one that cannot be made with why, and tries again at the next ask", async () => {
+    const entry = join(freshDir("page-"), "page.ts");
+    writeFileSync(entry, "document.title = ;\n");
+    // The start does not wait for the page's script, nor fail on it.
+    const { host, logs } = await launch({ page: { entry } });
+    expect((await http(host, "/")).status).toBe(200);
+    const broken = await http(host, PAGE_SCRIPT_PATH);
+    expect([broken.status, broken.body]).toEqual([500, expect.stringContaining("The window's code could not be built")]);
+    expect(logs.some((entry) => entry.kind === "hook-failed" && entry.message.includes(PAGE_SCRIPT_PATH))).toBe(true);
+    writeFileSync(entry, 'document.title = "mended";\n');
+    const mended = await http(host, PAGE_SCRIPT_PATH);
+    expect([mended.status, mended.body]).toEqual([200, expect.stringContaining('"mended"')]);
+  });
+
   it("serves the page's script as it stands after a rebuild, its length the same for a HEAD", async () => {
     const entry = join(freshDir("page-"), "page.ts");
     writeFileSync(entry, 'document.title = "first";\n');

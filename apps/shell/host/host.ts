@@ -89,13 +89,15 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
   const env = options.env ?? process.env;
   const log = options.log ?? storeHostLog(options.storeDir ?? resolveStoreBaseDir(env));
   const token = randomBytes(32).toString("base64url");
-  const bridgeJs = await bridgeScript();
-  let pageJs =
-    options.page && "code" in options.page
-      ? Buffer.from(options.page.code)
-      : options.page && "entry" in options.page
-        ? await bundle(null, resolve(options.page.entry))
-        : null;
+  // Both scripts are made at their first ask: a kept page is a 4 MB read, and a restart's chats reattach without any page.
+  const pageEntry = options.page && "entry" in options.page ? resolve(options.page.entry) : null;
+  let pageJs: Promise<Buffer | null> | null = options.page && "code" in options.page ? Promise.resolve(Buffer.from(options.page.code)) : pageEntry ? null : Promise.resolve(null);
+  // One that could not be made is tried again at the next ask.
+  const currentPage = () =>
+    (pageJs ??= bundle(null, pageEntry).catch((failure: unknown) => {
+      pageJs = null;
+      throw failure;
+    }));
 
   const server = createServer();
   const sockets = createSocketServer();
@@ -152,7 +154,7 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
   const gate = makeGate(origin, hostHeader, token, media);
   const refusedLine = makeRefusedLine(log, token);
 
-  server.on("request", makeRequestListener({ core, token, bridgeJs, pageJs: () => pageJs, media, mediaFolders, securityHeaders, origin, pathOf, gate, refusedLine }));
+  server.on("request", makeRequestListener({ core, token, bridgeJs: bridgeScript, hasPage: options.page !== undefined, pageJs: currentPage, media, mediaFolders, securityHeaders, origin, pathOf, gate, refusedLine, log }));
 
   server.on("upgrade", makeUpgradeListener({ core, sockets, pathOf, gate, refusedLine }));
 
@@ -185,8 +187,9 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
     token,
     async rebuildPage() {
       // Only a page bundled from its module can be made again; one given as text stays.
-      if (!options.page || !("entry" in options.page)) return false;
-      pageJs = await bundle(null, resolve(options.page.entry));
+      if (!pageEntry) return false;
+      const rebuilt = await bundle(null, pageEntry);
+      pageJs = Promise.resolve(rebuilt);
       return true;
     },
     mediaUrl(kind, name) {
