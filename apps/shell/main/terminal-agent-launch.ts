@@ -7,17 +7,21 @@ import { cliAppSessionId, derivedAgentSessionId } from "../../../services/cli-ap
 import { ownerDefaultAgent } from "../../../services/cli-apps/owner-default-agent";
 import { agentSpawnEnv } from "../../../services/agents/spawn-env";
 import { isAgentSessionId, launchSessionId } from "../../../services/terminal/registry/record-pure";
-import { prepareChatAgentSession, type SessionPrepNote } from "../../../services/memory/session-prep-chat";
-import { prepareChildSession } from "../../../services/kids/child-session";
-import { actorForRecompose, wireSessionPacks } from "../../../services/packs/wire-session";
-import { instructionAppOfFolder, prepareInstructionAppSession } from "../../../services/app-model/instruction-apps";
-import { PRETRUST_WAIT_MS, pretrustFolderAsync } from "../../../services/projects/pretrust-folder";
+import type { SessionPrepNote } from "../../../services/memory/session-prep-chat";
 import { childSpawnSafety } from "../../../services/kids/spawn-safety-pure";
 import type { StartRequest, TermKind } from "./terminal-types";
 import { messageOf } from "./terminal-wire";
 import type { TermContext } from "./terminal-context";
 
 /** Said in the pane when a child's agent session cannot be fenced, and so does not start. */
+// What only a new session's start needs (its memory, its packs, a child's fence, the folder's trust) loads
+// with the first such start: a restart's reattaches never need it, and never wait for it to load.
+const sessionPrepModule = () => import("../../../services/memory/session-prep-chat");
+const childSessionModule = () => import("../../../services/kids/child-session");
+const packsModule = () => import("../../../services/packs/wire-session");
+const instructionAppsModule = () => import("../../../services/app-model/instruction-apps");
+const pretrustModule = () => import("../../../services/projects/pretrust-folder");
+
 export const CHILD_UNGUARDED_REASON = "This chat did not start: its safety settings for a child could not be written.";
 export const UNGUARDED = Symbol("unguarded");
 
@@ -78,8 +82,9 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
     let note: SessionPrepNote;
     try {
       // An instruction app's own folder gets its compiled session, with the scopes the owner agreed to, in place of the space's memory.
-      const app = instructionAppOfFolder(cwd, env);
-      note = app ? await prepareInstructionAppSession(app, { env }) : await (deps.prepareSession ?? prepareChatAgentSession)({ cwd, env });
+      const apps = await instructionAppsModule();
+      const app = apps.instructionAppOfFolder(cwd, env);
+      note = app ? await apps.prepareInstructionAppSession(app, { env }) : await (deps.prepareSession ?? (await sessionPrepModule()).prepareChatAgentSession)({ cwd, env });
     } catch (e) {
       note = { memory: false, timeGrounding: false, error: messageOf(e) };
     }
@@ -87,7 +92,8 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
     // After the memory, which writes AGENTS.md whole: the packs' section goes back in beside it.
     if (request) {
       const cli = chatCliFor(request, cwd) === "claude" ? "claude" : "codex";
-      const wired = await (deps.wireSessionPacks ?? wireSessionPacks)({ dir: cwd, cli, actor: actorForRecompose(env), env });
+      const packs = await packsModule();
+      const wired = await (deps.wireSessionPacks ?? packs.wireSessionPacks)({ dir: cwd, cli, actor: packs.actorForRecompose(env), env });
       if (wired.error) capture(`behaviour pack wiring failed: ${wired.error}`, { id });
     }
     return note;
@@ -95,6 +101,7 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
 
   // Waited for a short while only: a slow or failing write never holds up the launch.
   const pretrust = async (id: string, cwd: string): Promise<void> => {
+    const { PRETRUST_WAIT_MS, pretrustFolderAsync } = await pretrustModule();
     let timer: NodeJS.Timeout | undefined;
     const bound = new Promise<void>((done) => {
       timer = setTimeout(done, PRETRUST_WAIT_MS);
@@ -116,7 +123,7 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
   /** The child's launch text; null for anyone else; UNGUARDED when a child's fence could not be put in place. */
   const childSessionFor = async (id: string, cwd: string): Promise<{ appendPrompt: string } | null | typeof UNGUARDED> => {
     try {
-      const child = await (deps.childSession ?? prepareChildSession)({ cwd, env });
+      const child = await (deps.childSession ?? (await childSessionModule()).prepareChildSession)({ cwd, env });
       if (!child) return null;
       const guardFailed = "guard" in child && (child.guard as { ok?: boolean })?.ok === false;
       const launcherError = "launcherError" in child ? (child as { launcherError?: string }).launcherError : undefined;
