@@ -73,12 +73,22 @@ function publish(path: string, pub: string): void {
  * the private key, or null when none could be had.
  */
 export function takeIdentitySigningKey(envs: Env[], o: SignerOptions = {}): KeyObject | null {
+  return keepIdentitySigningKey(takeSigningKeyFromEnv(envs), o);
+}
+
+/** The first half of the start's duty, done before any process could inherit the key: out of every map given and this process's own; answers the key given, or "". */
+export function takeSigningKeyFromEnv(envs: Env[]): string {
   let given = "";
   for (const env of [...envs, process.env as Env]) {
     const value = env[SIGNING_KEY_ENV];
     if (typeof value === "string" && value.trim() && !given) given = value;
     delete env[SIGNING_KEY_ENV];
   }
+  return given;
+}
+
+/** The second half, which may come later: keeps the key given (else the kept one, else a new one) and publishes its public half. */
+export function keepIdentitySigningKey(given: string, o: SignerOptions = {}): KeyObject | null {
   try {
     let key = given ? parsePrivateKey(given) : null;
     if (key) keep(o, key);

@@ -45,7 +45,7 @@ import { chatOpenings } from "./chat-openings";
 import { installInProcessCrashQueue } from "./crash-queue";
 import { loadProjects as loadShellProjects } from "../../../services/projects/shell-projects";
 import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from "./failure-sink";
-import { takeIdentitySigningKey } from "../../../services/auth/identity-signer";
+import { takeSigningKeyFromEnv } from "../../../services/auth/identity-signer";
 import { setCipherProvider } from "../../../services/auth/token-store";
 import { fileSecretBox, SECRET_KEY_FILE } from "../../../services/secrets/secret-box";
 import { makeQuitHook } from "../../../services/terminal/lifecycle/lifecycle";
@@ -132,8 +132,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   if (!prepared.ok) captureException(SOURCES.UNCAUGHT, `the home store could not be made owner-only: ${prepared.error}`);
   // Tokens are kept as cipher text only: the cipher is registered before anything reads or writes one.
   setCipherProvider(fileSecretBox(join(resolveStoreBaseDir(env), SECRET_KEY_FILE)));
-  // The assertion key leaves the environment before any tmux server or agent could inherit it.
-  takeIdentitySigningKey([env, ...(options.env ? [options.env as Env] : [])], { env });
+  // The assertion key leaves the environment before any tmux server or agent could inherit it; the rest keeps it.
+  const signingKey = takeSigningKeyFromEnv([env, ...(options.env ? [options.env as Env] : [])]);
   const storeDir = resolveStoreBaseDir(env);
   const graphPath = defaultGraphPath(env);
   const terminalTmux = makeTmux({ env });
@@ -207,6 +207,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     if (typeof busyPort === "number") throw new Error(PORT_BUSY_TEXT(busyPort));
     throw e;
   }
+  // Printed as soon as the host listens: everything below is in place before any request is read.
+  print(`Zodi is running. Open ${host.url}`);
 
   // The rest of the process, once it runs: what the quit stops of it.
   let rest: MainRest | null = null;
@@ -291,7 +293,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     try {
       const { startMainRest } = await import("./main-rest");
       if (host.app.isQuitting()) return;
-      rest = startMainRest({ env, storeDir, graphPath, print, host: lateHost, tmux: terminalTmux, slugFor, sessions, terminals, activity });
+      rest = startMainRest({ env, storeDir, graphPath, print, host: lateHost, tmux: terminalTmux, slugFor, sessions, terminals, activity, signingKey });
     } catch (e) {
       captureException(SOURCES.UNCAUGHT, `the main process's other parts did not start: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -305,7 +307,6 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   host.on(TERMINAL_CHANNELS.start, restAfterStarts);
   void boot.then(restAfterStarts);
 
-  print(`Zodi is running. Open ${host.url}`);
   return { host, quit: () => host.app.quit(), done, sessions, boot, rest: loadRest };
 }
 

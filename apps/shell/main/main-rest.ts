@@ -50,6 +50,7 @@ import { loadSettings } from "../../../services/settings/settings-store";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
 import { SOURCES, captureException } from "./failure-sink";
 import { runIdentityBootDuties } from "./identity-boot";
+import { keepIdentitySigningKey } from "../../../services/auth/identity-signer";
 import { configureBrowserWebAuthn } from "./browser-webauthn";
 import type { WatcherLike } from "../../../services/terminal/teardown";
 import { killLiveDictation } from "./dictation-handlers";
@@ -115,6 +116,8 @@ export interface MainRestContext {
   sessions: SessionDaemon;
   terminals: TerminalChannel;
   activity: ChatActivityTracker;
+  /** The assertion key the start took out of the environment ("" when none was given), to keep. */
+  signingKey: string;
 }
 
 /** What the quit needs of this part. */
@@ -129,7 +132,9 @@ export interface MainRest {
 
 /** Registers every handler of this part at once and starts its servers and ticks; answers what the quit needs. */
 export function startMainRest(context: MainRestContext): MainRest {
-  const { env, storeDir, graphPath, print, host, tmux: terminalTmux, slugFor, sessions, terminals, activity } = context;
+  const { env, storeDir, graphPath, print, host, tmux: terminalTmux, slugFor, sessions, terminals, activity, signingKey } = context;
+  // The assertion key kept by the secret storage and its public half published, before any handler signs with it.
+  keepIdentitySigningKey(signingKey, { env });
   // Older stores' messaging records, repaired once before anything reads them (a no-op once marked).
   runMessagingBootMigrations({ env });
 
