@@ -219,6 +219,9 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   // The owner's active time against the agents': typed input and agent output, kept in the home store.
   const usage = createUsageService({ env });
   setProcessUsageService(usage);
+  // A quit asked before the rest loaded leaves it unloaded: nothing of it starts while the terminals drain.
+  let quitAsked = false;
+  host.app.onBeforeQuit(() => void (quitAsked = true));
   host.app.onBeforeQuit(
     makeQuitHook({
       daemonDir: join(storeDir, DAEMON_DIR_NAME),
@@ -289,10 +292,10 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     },
   };
   const loadRest = host.serveLater(async () => {
-    if (host.app.isQuitting()) return;
+    if (quitAsked) return;
     try {
       const { startMainRest } = await import("./main-rest");
-      if (host.app.isQuitting()) return;
+      if (quitAsked) return;
       rest = startMainRest({ env, storeDir, graphPath, print, host: lateHost, tmux: terminalTmux, slugFor, sessions, terminals, activity, signingKey });
     } catch (e) {
       captureException(SOURCES.UNCAUGHT, `the main process's other parts did not start: ${e instanceof Error ? e.message : String(e)}`);
