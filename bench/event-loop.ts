@@ -96,6 +96,8 @@ export async function benchEventLoop(work: string, report: (line: string) => voi
   try {
     main = await start(env);
     await main.boot;
+    // The process as the owner meets it: every part running, not the later part loading in the measured burst.
+    await main.rest();
     ws = await connect(main);
     histogram.enable();
     const t0 = process.hrtime.bigint();

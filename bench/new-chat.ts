@@ -140,6 +140,7 @@ async function roadOn(work: string, count: number): Promise<{ road: number; bare
   const window = await windowSocket(main);
   try {
     await withLimit(main.boot, 120_000, "the start's sweep");
+    await withLimit(main.rest(), 120_000, "the main process's other parts");
     const road: number[] = [];
     const bare: number[] = [];
     // The short mode, which judges nothing, skips the warming round.

@@ -16,6 +16,7 @@ import { installBridge, socketTransport, type SocketLike } from "../apps/shell/r
 import { launchChromium } from "./browser";
 import { waitFor } from "./helpers";
 import { stopTmuxServersUnder } from "./tmux-servers";
+import { REST_STARTED_LINE } from "../apps/shell/main/rest-started";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 export const ADDRESS_LINE = /Open (http:\/\/127\.0\.0\.1:\d+\/#token=[A-Za-z0-9_-]+)/;
@@ -53,6 +54,8 @@ export async function startMainChild(
     autoWallpaper?: boolean;
     /** A program and its arguments the process runs under (a tracer, say): `child` is then that program. */
     prefix?: string[];
+    /** false: answer once the address is printed, before the part of the process loaded after the terminals runs (by default that is waited for too). */
+    whole?: boolean;
   } = {},
 ): Promise<MainChild> {
   const store = join(home, ".zivider");
@@ -94,19 +97,28 @@ export async function startMainChild(
     }
     await new Promise((r) => setTimeout(r, 100));
   }
+  const debugLog = () => {
+    try {
+      return readFileSync(join(store, DEBUG_LOG_NAME), "utf8");
+    } catch {
+      return "";
+    }
+  };
+  // The part loaded after the terminals: what a test does from outside a window (a control file, a command) finds it running.
+  while (options.whole !== false && !debugLog().includes(REST_STARTED_LINE)) {
+    if (Date.now() > until || child.exitCode !== null) {
+      child.kill("SIGKILL");
+      throw new Error(`the main process printed its address but its other parts did not start:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
   return {
     child,
     home,
     store,
     url,
     output: () => output,
-    debugLog: () => {
-      try {
-        return readFileSync(join(store, DEBUG_LOG_NAME), "utf8");
-      } catch {
-        return "";
-      }
-    },
+    debugLog,
     exited,
     async close() {
       if (child.exitCode === null && child.signalCode === null) {

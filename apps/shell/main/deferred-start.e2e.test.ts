@@ -23,7 +23,7 @@ describe("a request right at start", () => {
     mkdirSync(project, { recursive: true });
     mkdirSync(join(home, ".zivider"), { recursive: true });
     writeFileSync(join(home, ".zivider", "projects.json"), JSON.stringify([{ name: "alpha", path: project, type: "code" }]));
-    main = await startMainChild(home, { npmStart: true, env });
+    main = await startMainChild(home, { npmStart: true, env, whole: false });
     const { ws, bridge } = await connectWindowBridge(main);
     try {
       // Asked at once: the project list comes from the later part.

@@ -62,6 +62,7 @@ import { portIsNamed, portSetting } from "../../../services/http/port-setting";
 import { recordDebug } from "../../../services/exceptions/debug-log";
 import { createUsageService, setProcessUsageService } from "../../../services/usage/usage-service";
 import type { MainRest } from "./main-rest";
+import { REST_STARTED_LINE } from "./rest-started";
 
 export const HOST_PORT_SETTING = "ZIVIDER_HOST_PORT";
 /**
@@ -297,6 +298,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       const { startMainRest } = await import("./main-rest");
       if (quitAsked) return;
       rest = startMainRest({ env, storeDir, graphPath, print, host: lateHost, tmux: terminalTmux, slugFor, sessions, terminals, activity, signingKey });
+      recordDebug(REST_STARTED_LINE, { storeDir });
     } catch (e) {
       captureException(SOURCES.UNCAUGHT, `the main process's other parts did not start: ${e instanceof Error ? e.message : String(e)}`);
     }

@@ -1,0 +1,5 @@
+// Said once the main process's later part runs, apart from that part so a
+// harness can wait for it without loading it.
+
+/** The debug log's line once every part of the main process runs: what a harness waits for before it pokes the process from outside a window. */
+export const REST_STARTED_LINE = "main: every part of the process is running";
