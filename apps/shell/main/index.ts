@@ -288,8 +288,24 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     ...host,
     onWindow: (event, fn) => {
       const off = host.onWindow(event, fn);
-      if (event === "did-finish-load") for (const win of loadedWindows) if (!win.isDestroyed()) fn(win);
-      return off;
+      if (event !== "did-finish-load") return off;
+      // After the registration returns, as the core would call it: the caller holds what removes it by then.
+      let removed = false;
+      const earlier = [...loadedWindows];
+      queueMicrotask(() => {
+        for (const win of earlier) {
+          if (removed || win.isDestroyed()) continue;
+          try {
+            fn(win);
+          } catch (e) {
+            captureException(SOURCES.UNCAUGHT, `a window load hook failed: ${e instanceof Error ? e.message : String(e)}`);
+          }
+        }
+      });
+      return () => {
+        removed = true;
+        off();
+      };
     },
   };
   const loadRest = host.serveLater(async () => {
