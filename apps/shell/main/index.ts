@@ -71,6 +71,8 @@ export const HOST_PORT_SETTING = "ZIVIDER_HOST_PORT";
  * reattaches are drawn by then, and nothing competes with them for the thread.
  */
 export const REST_AFTER_STARTS_MS = 500;
+/** However the starts keep coming, the rest loads at the latest this long after the host listens. */
+export const REST_AT_LATEST_MS = 5_000;
 /** The window's port outside tests: beside the phone bridge's. */
 export const DEFAULT_HOST_PORT = 47612;
 /** A start on a named port that another program holds: which port, and how to choose another. */
@@ -320,9 +322,10 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     }
   });
   let restTimer: ReturnType<typeof setTimeout> | null = null;
+  const restAtLatest = Date.now() + REST_AT_LATEST_MS;
   const restAfterStarts = () => {
     if (restTimer) clearTimeout(restTimer);
-    restTimer = setTimeout(() => void loadRest(), REST_AFTER_STARTS_MS);
+    restTimer = setTimeout(() => void loadRest(), Math.max(0, Math.min(REST_AFTER_STARTS_MS, restAtLatest - Date.now())));
     restTimer.unref?.();
   };
   host.on(TERMINAL_CHANNELS.start, restAfterStarts);
