@@ -140,6 +140,8 @@ export interface StartedHost extends Host {
   mediaUrl(kind: unknown, name: unknown): string | null;
   /** Bundles the window's module again (a checkout's saved file); false when the page was given as text. */
   rebuildPage(): Promise<boolean>;
+  /** Makes the window's script now, ahead of its first ask; rejects with why it cannot be made. */
+  preparePage(): Promise<void>;
   wired(): WiredChannels;
   /** Requests and sends for channels nobody serves yet wait for `load` (started by the first of them) instead of failing; answers what starts it now. */
   serveLater(load: () => Promise<unknown>): () => Promise<void>;

@@ -236,7 +236,10 @@ describe("startHost", () => {
     const broken = await http(host, PAGE_SCRIPT_PATH);
     expect([broken.status, broken.body]).toEqual([500, expect.stringContaining("The window's code could not be built")]);
     expect(logs.some((entry) => entry.kind === "hook-failed" && entry.message.includes(PAGE_SCRIPT_PATH))).toBe(true);
+    // Made ahead of its ask, it fails with the build's own reason.
+    await expect(host.preparePage()).rejects.toThrow();
     writeFileSync(entry, 'document.title = "mended";\n');
+    await expect(host.preparePage()).resolves.toBeUndefined();
     const mended = await http(host, PAGE_SCRIPT_PATH);
     expect([mended.status, mended.body]).toEqual([200, expect.stringContaining('"mended"')]);
   });

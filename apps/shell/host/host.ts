@@ -192,6 +192,9 @@ export async function startHost(options: HostOptions = {}): Promise<StartedHost>
       pageJs = Promise.resolve(rebuilt);
       return true;
     },
+    async preparePage() {
+      await currentPage();
+    },
     mediaUrl(kind, name) {
       if (!isMediaKind(kind) || typeof name !== "string" || !mediaFile(mediaFolders, kind, name)) return null;
       const path = media.sign(kind, name);

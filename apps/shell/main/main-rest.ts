@@ -451,6 +451,10 @@ export function startMainRest(context: MainRestContext): MainRest {
   host.handle(requestChannel("mailHoldReply"), (_event: unknown, threadId: unknown, text: unknown) => heldRelease.holdReply(threadId, text));
   // From a checkout: saves reload or relaunch, new commits on main raise the pill.
   const devReload = startDevReload(recordingHost, { env, rebuildPage: () => host.rebuildPage(), log: print });
+  // The window's script is made now, after the reattaches: a page that cannot be built is said where the start was asked, not only to the tab that loads it.
+  void Promise.resolve(host.preparePage?.()).catch((error: unknown) => {
+    process.stderr.write(`The window's code could not be built: ${error instanceof Error ? error.message : String(error)}\n`);
+  });
 
   // The window in a plain browser tab: read-only unless its address carries the key. Every handler it reaches is in place by now.
   let web: StartedWebHost | null = null;
