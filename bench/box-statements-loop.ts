@@ -1,14 +1,18 @@
 // One process of the box-statements line's bare loop: the box's own append,
 // its store driver called straight over a pool of the box's size (the token's
-// rows checked and the change ping sent inside the statement, as a post's
-// are), with no HTTP, no token check in code and no answer around it. Runs
-// `loops` loops at once, each storing one post after another. Told "round N"
-// on its input it answers "done" once every loop stored N more, or "failed
-// <why>"; prints "ready" once its store is open; ends when its input ends.
+// rows checked inside the statement, as a post's are), with no HTTP, no token
+// check in code and no answer around it. Its pings (`pings`): "box" sends them
+// as the box does (in the append's statement while no other NOTIFY of the
+// process is on its way, else gathered into the next NOTIFY), "inline" sends
+// every post's in its own statement, "none" sends none. Runs `loops` loops at
+// once, each storing one post after another. Told "round N" on its input it
+// answers "done" once every loop stored N more, or "failed <why>"; prints
+// "ready" once its store is open; ends when its input ends.
 import { randomUUID } from "node:crypto";
 import { createInterface } from "node:readline";
 import { BOX_DB_POOL_SIZE, openBoxDatabase } from "../services/zodi-sync/box-database";
-import { createPostgresPings } from "../services/zodi-sync/realtime-postgres";
+import { createPostgresPings, pingChannelOf } from "../services/zodi-sync/realtime-postgres";
+import { PING_EVENT } from "../services/zodi-sync/realtime";
 import { DEFAULT_CONVERSATION_KIND } from "../services/zodi-sync/store/messages-store";
 import type { GrantKey } from "../services/zodi-sync/store/member-grant-pure";
 
@@ -20,32 +24,46 @@ interface LoopSettings {
   loops: number;
   prefix: string;
   payload: string;
+  pings: "box" | "inline" | "none";
 }
 
 const settings = JSON.parse(process.argv[2] ?? "{}") as LoopSettings;
 const database = openBoxDatabase(settings.url, { poolSize: BOX_DB_POOL_SIZE, log: () => undefined });
 const store = await database.store();
-// Only its payload texts are asked of it: it never connects, as nothing here listens.
-const pings = createPostgresPings({ connectionString: settings.url, query: () => Promise.reject(new Error("the bare loop sends no statement of its own")) });
+// The box's own publisher over the loop's pool; it never listens, as nothing here follows a conversation.
+const pings = createPostgresPings({ connectionString: settings.url, query: (text, values) => database.pool.query(text, values) });
+// Every post's ping in its own statement, on the channel and with the payload the box's carry.
+const everyPing = (convId: string) => ({ ping: { channel: pingChannelOf(settings.key.familyId), before: `${settings.prefix} `, after: ` ${convId}` }, settled: () => undefined });
+const inlineOf = (convId: string) => (settings.pings === "box" ? pings.inlinePing(convId) : settings.pings === "inline" ? everyPing(convId) : null);
 let n = 0;
+let pingFailure: string | null = null;
 
 const post = async (convId: string): Promise<void> => {
   const at = new Date().toISOString();
-  const { answer } = await store.appendMessageGranted(settings.key, {
-    id: `msg:${randomUUID()}`,
-    convId,
-    familyId: settings.key.familyId,
-    kind: DEFAULT_CONVERSATION_KIND,
-    createdAt: at,
-    clientId: `${settings.prefix}-${++n}`,
-    senderMemberId: settings.key.memberId,
-    senderDeviceId: settings.key.deviceId,
-    payload: settings.payload,
-    contentType: "text/plain",
-    at,
-    ping: pings.inlinePing(convId),
-  });
-  if (answer?.outcome !== "appended" || answer.pinged !== true) throw new Error(`the store answered ${JSON.stringify(answer)}`);
+  const inline = inlineOf(convId);
+  let stored: Awaited<ReturnType<typeof store.appendMessageGranted>>;
+  try {
+    stored = await store.appendMessageGranted(settings.key, {
+      id: `msg:${randomUUID()}`,
+      convId,
+      familyId: settings.key.familyId,
+      kind: DEFAULT_CONVERSATION_KIND,
+      createdAt: at,
+      clientId: `${settings.prefix}-${++n}`,
+      senderMemberId: settings.key.memberId,
+      senderDeviceId: settings.key.deviceId,
+      payload: settings.payload,
+      contentType: "text/plain",
+      at,
+      ping: inline?.ping ?? null,
+    });
+  } finally {
+    inline?.settled();
+  }
+  const { answer } = stored;
+  if (answer?.outcome !== "appended" || (answer.pinged === true) !== (inline !== null)) throw new Error(`the store answered ${JSON.stringify(answer)}`);
+  // As the box's answer does: a ping that did not go with the post is handed over, not waited for.
+  if (settings.pings === "box" && !inline) Promise.resolve(pings.publish(convId, PING_EVENT, { seq: answer.message.seq })).catch((failure: unknown) => (pingFailure ??= String(failure)));
 };
 
 const round = async (count: number): Promise<void> => {
@@ -63,6 +81,7 @@ for await (const line of createInterface({ input: process.stdin })) {
   try {
     if (!Number.isInteger(count)) throw new Error(`not a round: ${line}`);
     await round(count);
+    if (pingFailure) throw new Error(`a ping failed: ${pingFailure}`);
     process.stdout.write("done\n");
   } catch (failure) {
     process.stdout.write(`failed ${failure instanceof Error ? failure.message : String(failure)}\n`);

@@ -1,14 +1,18 @@
-// The box's post as one statement: the real `zodi sync-box serve` on
-// PostgreSQL, whose post is its append with the change ping's NOTIFY inside
-// it, against a bare loop of that same statement (the box's store driver
-// called straight, the token's rows checked and the ping sent in it, as a
-// post's are) from as many processes as the box serves from. Eight posters at
-// once, each a thread of its own posting on a keep-alive connection: on one
+// The box's post against a bare loop of its own statements: the real
+// `zodi sync-box serve` on PostgreSQL, whose post is its append with the
+// change ping's NOTIFY inside it while no other NOTIFY of the process is on
+// its way (the pings of posts taken meanwhile go together in the next one),
+// against a bare loop of those same statements (the box's store driver and
+// ping publisher called straight, the token's rows checked in the append, as
+// a post's are) from as many processes as the box serves from. Eight posters
+// at once, each a thread of its own posting on a keep-alive connection: on one
 // conversation, box against bare at 1 process and at 4; and across 8
-// conversations (one per poster), the box from 4 processes against 1, the
-// bare loop's own 4 against 1 beside it. Every
-// conversation must hold 1..N once each after its run. Runs on a throwaway
-// cluster of its own (the short mode's is shared); every wait is bounded.
+// conversations (one per poster), the box from 4 processes against 1, beside
+// what the database lets any 4 processes reach: the bare loop's own 4 against
+// the box's 1, and the bare loop with every post's NOTIFY in its statement and
+// with none, 4 against 1. Every conversation must hold 1..N once each after
+// its run. Runs on a throwaway cluster of its own (the short mode's is
+// shared); every wait is bounded.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -74,10 +78,16 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
     await box.stop();
     const key = keyOf(box.members[0].token);
     const keyed = (conv: string) => familyConversationKey(box!.familyId, conv);
-    const bare1 = await bareRun(database.url, key, payload, 1, Array(POSTERS).fill(keyed(`group:stmt-${run("bare-1")}`)));
-    const bare4 = await bareRun(database.url, key, payload, WORKERS, Array(POSTERS).fill(keyed(`group:stmt-${run("bare-4")}`)));
-    const bareMany1 = await bareRun(database.url, key, payload, 1, Array.from({ length: POSTERS }, (_, i) => keyed(`group:stmt-${run("bare-many-1")}-${i}`)));
-    const bareMany4 = await bareRun(database.url, key, payload, WORKERS, Array.from({ length: POSTERS }, (_, i) => keyed(`group:stmt-${run("bare-many-4")}-${i}`)));
+    const one = (tag: string) => Array(POSTERS).fill(keyed(`group:stmt-${run(tag)}`));
+    const many = (tag: string) => Array.from({ length: POSTERS }, (_, i) => keyed(`group:stmt-${run(tag)}-${i}`));
+    const bare1 = await bareRun(database.url, key, payload, 1, one("bare-1"), "box");
+    const bare4 = await bareRun(database.url, key, payload, WORKERS, one("bare-4"), "box");
+    const bareMany1 = await bareRun(database.url, key, payload, 1, many("bare-many-1"), "box");
+    const bareMany4 = await bareRun(database.url, key, payload, WORKERS, many("bare-many-4"), "box");
+    const everyMany1 = await bareRun(database.url, key, payload, 1, many("every-many-1"), "inline");
+    const everyMany4 = await bareRun(database.url, key, payload, WORKERS, many("every-many-4"), "inline");
+    const noneMany1 = await bareRun(database.url, key, payload, 1, many("none-many-1"), "none");
+    const noneMany4 = await bareRun(database.url, key, payload, WORKERS, many("none-many-4"), "none");
 
     // A lost or repeated number is a broken box, whatever the figures: the line fails.
     const faults: string[] = [];
@@ -90,6 +100,10 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
       [`bare, ${WORKERS} processes`, bare4, true],
       ["bare, 1 process, 8 conversations", bareMany1, true],
       [`bare, ${WORKERS} processes, 8 conversations`, bareMany4, true],
+      ["bare with every NOTIFY, 1 process, 8 conversations", everyMany1, true],
+      [`bare with every NOTIFY, ${WORKERS} processes, 8 conversations`, everyMany4, true],
+      ["bare without NOTIFY, 1 process, 8 conversations", noneMany1, true],
+      [`bare without NOTIFY, ${WORKERS} processes, 8 conversations`, noneMany4, true],
     ] as const) {
       for (const [conv, posted] of timed.posted) {
         const id = keyed ? conv : familyConversationKey(box.familyId, conv);
@@ -111,18 +125,23 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
     const of4 = bare4.ms / one4.ms;
     const scale = many1.ms / many4.ms;
     const misses = judged ? [of1 < TARGET_OF_BARE, of4 < TARGET_OF_BARE, scale < TARGET_OF_ONE].filter(Boolean).length : 0;
+    // No 4 processes reach past the bare loop of the same statements from 4: the box's scaling is bounded by it.
+    const reachable = many1.ms / bareMany4.ms;
     report(
-      `the box's post as one statement (its append with the change ping's NOTIFY inside it), ${POSTERS} posters at once over HTTP, against a bare loop of that statement (the box's store driver called straight, no HTTP) from as many processes (ratio = box throughput / bare)`,
+      `the box's post (its append with the change ping's NOTIFY inside it while no other NOTIFY of the process is on its way, else the ping gathered into the next NOTIFY), ${POSTERS} posters at once over HTTP, against a bare loop of those statements (the box's store driver and ping publisher called straight, no HTTP) from as many processes (ratio = box throughput / bare)`,
     );
     report(`  one conversation, 1 process: ${count} posts ${one1.ms.toFixed(1)} ms (${rate(one1.ms)}), bare ${bare1.ms.toFixed(1)} ms (${rate(bare1.ms)}), ratio ${of1.toFixed(3)}${verdict(of1 >= TARGET_OF_BARE, String(TARGET_OF_BARE))}`);
     report(
       `  one conversation, ${WORKERS} processes: ${count} posts ${one4.ms.toFixed(1)} ms (${rate(one4.ms)}), bare ${bare4.ms.toFixed(1)} ms (${rate(bare4.ms)}), ratio ${of4.toFixed(3)}${verdict(of4 >= TARGET_OF_BARE, String(TARGET_OF_BARE))}`,
     );
     report(
-      `  8 conversations (one per poster): 1 process ${many1.ms.toFixed(1)} ms (${rate(many1.ms)}), ${WORKERS} processes ${many4.ms.toFixed(1)} ms (${rate(many4.ms)}), ${WORKERS} against 1: ${scale.toFixed(2)}x${verdict(scale >= TARGET_OF_ONE, `${TARGET_OF_ONE}x`)}`,
+      `  8 conversations (one per poster): 1 process ${many1.ms.toFixed(1)} ms (${rate(many1.ms)}), ${WORKERS} processes ${many4.ms.toFixed(1)} ms (${rate(many4.ms)}), ${WORKERS} against 1: ${scale.toFixed(2)}x${verdict(scale >= TARGET_OF_ONE, `${TARGET_OF_ONE}x`)}; the most ${WORKERS} processes reach (the bare loop from ${WORKERS}, ${rate(bareMany4.ms)}, against the box's 1): ${reachable.toFixed(2)}x`,
     );
     report(
       `  the bare loop on the same 8 conversations (no target): 1 process ${bareMany1.ms.toFixed(1)} ms (${rate(bareMany1.ms)}), ${WORKERS} processes ${bareMany4.ms.toFixed(1)} ms (${rate(bareMany4.ms)}), ${WORKERS} against 1: ${(bareMany1.ms / bareMany4.ms).toFixed(2)}x; the box from ${WORKERS} processes at ${(bareMany4.ms / many4.ms).toFixed(3)} of it`,
+    );
+    report(
+      `  the bare loop with every post's NOTIFY in its statement (no target): 1 process ${rate(everyMany1.ms)}, ${WORKERS} processes ${rate(everyMany4.ms)}, ${WORKERS} against 1: ${(everyMany1.ms / everyMany4.ms).toFixed(2)}x; with no NOTIFY: 1 process ${rate(noneMany1.ms)}, ${WORKERS} processes ${rate(noneMany4.ms)}, ${WORKERS} against 1: ${(noneMany1.ms / noneMany4.ms).toFixed(2)}x`,
     );
     report(`  numbers: every conversation of every run holds 1..N once each`);
     return misses;
@@ -180,12 +199,12 @@ async function startLoop(settings: object): Promise<LoopProcess> {
 }
 
 /** The box's statement from `processes` processes, the posters' loops split among them: loop i posts on `convIds[i]`. */
-async function bareRun(url: string, key: ReturnType<typeof keyOf>, payload: string, processes: number, convIds: string[], warm = true): Promise<Timed> {
+async function bareRun(url: string, key: ReturnType<typeof keyOf>, payload: string, processes: number, convIds: string[], pings: "box" | "inline" | "none"): Promise<Timed> {
   const loops: LoopProcess[] = [];
   const each = POSTERS / processes;
   const posted = new Map<string, number>();
   try {
-    for (let i = 0; i < processes; i++) loops.push(await startLoop({ url, key, convIds: convIds.slice(i * each, (i + 1) * each), loops: each, prefix: `b${i}`, payload }));
+    for (let i = 0; i < processes; i++) loops.push(await startLoop({ url, key, convIds: convIds.slice(i * each, (i + 1) * each), loops: each, prefix: `b${i}`, payload, pings }));
     const all = async (count: number) => {
       for (const loop of loops) loop.child.stdin!.write(`round ${count}\n`);
       const said = await bounded(`${processes} bare loop processes`, ROUND_LIMIT_MS, Promise.all(loops.map((loop) => loop.next())));
@@ -193,7 +212,7 @@ async function bareRun(url: string, key: ReturnType<typeof keyOf>, payload: stri
       if (wrong) throw new Error(`a bare loop process said ${wrong}`);
       for (const conv of convIds) posted.set(conv, (posted.get(conv) ?? 0) + count);
     };
-    if (warm && WARM_PER_POSTER) await all(WARM_PER_POSTER * processes);
+    if (WARM_PER_POSTER) await all(WARM_PER_POSTER * processes);
     const ms = await timeAsync(() => all(PER_POSTER), ROUNDS);
     return { ms, posted };
   } finally {

@@ -26,7 +26,7 @@ import { createFamilyMembersRoute } from "./family-members-http";
 import { createGatewayHandler, GATEWAY_ERRORS, GATEWAY_MESSAGES_PATH } from "./model-gateway";
 import { createAppendedNotifier, createRealtime, type RealtimePublisher } from "./realtime";
 import { familyConversationKey } from "./conversation-key";
-import type { AppendPing } from "./store/messages-store";
+import type { InlinePing } from "./store/messages-store";
 import { createLedger, type Ledger } from "./usage-ledger";
 import type { AccountMetering } from "./account-metering";
 import { createProjectReleasesRoute } from "./project-releases-http";
@@ -250,7 +250,7 @@ export function createBoxApp(parts: SyncHttpServerParts = {}): Hono<BoxEnv> {
 }
 
 /** Where the publisher's pings can go in a post's own statement: the ping of a post, under the key streams wait on. */
-function inlinePingOf(publisher: RealtimePublisher): ((convRef: string, familyRef: string) => AppendPing | null) | undefined {
+function inlinePingOf(publisher: RealtimePublisher): ((convRef: string, familyRef: string) => InlinePing | null) | undefined {
   const inline = publisher.inlinePing?.bind(publisher);
   if (!inline || !publisher.pinged) return undefined;
   return (convRef, familyRef) => (convRef && familyRef.trim() ? inline(familyConversationKey(familyRef.trim(), convRef)) : null);

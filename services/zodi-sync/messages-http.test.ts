@@ -230,4 +230,55 @@ describe("the conversation routes on PostgreSQL", () => {
       await there.close();
     }
   });
+
+  it("numbers a batch of posts taken at once each its own, every ping heard once on every process, in fewer NOTIFYs than posts", async () => {
+    const notifies: string[] = [];
+    const query = (text: string, values: unknown[]) => (text.includes("pg_notify") && notifies.push(text), pool.query(text, values));
+    const pings = createPostgresPings({ connectionString: url, query, log: () => {} });
+    const there = createPostgresPings({ connectionString: url, query: (text, values) => pool.query(text, values), log: () => {} });
+    let inline = 0;
+    // The box's publisher, counting the posts whose statement carried their ping.
+    const here: typeof pings = { ...pings, inlinePing: (key) => { const lease = pings.inlinePing(key); if (lease) inline += 1; return lease; } };
+    try {
+      const base = createBoxApp({ store: async () => store, memberTokenSecret: SECRET, isDatabaseUnavailable, log: () => {}, publisher: here });
+      const a = await family("batch");
+      const { token } = await a.token();
+      const POSTS = 24;
+      const heard = new Map<string, { here: number[]; there: number[] }>();
+      for (const ref of ["group:chat", "group:project:batch"]) {
+        const key = familyConversationKey(a.family.id, ref);
+        const ears = { here: [] as number[], there: [] as number[] };
+        heard.set(ref, ears);
+        here.bus.subscribe(key, ({ seq }) => ears.here.push(seq));
+        there.bus.subscribe(key, ({ seq }) => ears.there.push(seq));
+        await there.ready(key);
+      }
+      // Both roads at once: the token's own conversation and the project's, half the posts each.
+      const answers = await Promise.all(
+        Array.from({ length: POSTS }, (_, i) => {
+          const ref = i % 2 ? "group:project:batch" : "group:chat";
+          return call(base, "POST", `/v1/conversations/${encodeURIComponent(ref)}/messages`, token, { client_id: `c-${i}`, payload: b64(`hi ${i}`) }).then((answer) => [ref, answer] as const);
+        }),
+      );
+      const numbers = (ref: string) => answers.filter(([r]) => r === ref).map(([, answer]) => (expect(answer.status).toBe(201), answer.body.seq as number)).sort((x, y) => x - y);
+      const each = Array.from({ length: POSTS / 2 }, (_, i) => i + 1);
+      expect([numbers("group:chat"), numbers("group:project:batch")]).toEqual([each, each]);
+      await waitFor(() => [...heard.values()].every((ears) => ears.there.length >= POSTS / 2), "the other process to hear every post", 10_000);
+      // A ping heard twice would have come by the time a later post's did.
+      await call(base, "POST", `/v1/conversations/${encodeURIComponent("group:chat")}/messages`, token, { client_id: "c-last", payload: b64("last") });
+      await waitFor(() => heard.get("group:chat")!.there.length >= POSTS / 2 + 1, "the last post's ping", 10_000);
+      const sorted = (seqs: number[]) => [...seqs].sort((x, y) => x - y);
+      expect(Object.fromEntries([...heard].map(([ref, ears]) => [ref, { here: sorted(ears.here), there: sorted(ears.there) }]))).toEqual({
+        "group:chat": { here: [...each, POSTS / 2 + 1], there: [...each, POSTS / 2 + 1] },
+        "group:project:batch": { here: each, there: each },
+      });
+      // Posts taken while one's NOTIFY was on its way committed without one: their pings went together.
+      expect(inline).toBeGreaterThan(0);
+      expect(notifies.length).toBeGreaterThan(0);
+      expect(inline + notifies.length).toBeLessThan(POSTS);
+    } finally {
+      await pings.close();
+      await there.close();
+    }
+  });
 });

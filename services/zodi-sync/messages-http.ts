@@ -9,7 +9,7 @@ import { grantRefusal } from "./store/member-grant-pure";
 import { cookieOf, MEMBER_SESSION_COOKIE } from "./conversation-events";
 import { createMessagesCore, MAX_PAYLOAD_BYTES, type AppendResult, type MessagesCore } from "./messaging-core";
 import { BODY_READ_ERRORS, readRequestBodyDraining, refusedBodyAnswer, type BodyReadResult } from "./read-body";
-import type { AppendPing, BoxMessageRow, ReadMarkRow } from "./store/messages-store";
+import type { BoxMessageRow, InlinePing, ReadMarkRow } from "./store/messages-store";
 import type { SyncStore } from "./store/sync-store";
 import { jsonAnswer, decodedSegment as decoded } from "./http-answers";
 
@@ -35,8 +35,11 @@ export interface MessagesRouteOptions {
   now?: () => number;
   /** Told the canonical conversation reference, the stored row, the family of each new message and whether its ping went with it. */
   onAppended?: (convRef: string, message: BoxMessageRow, familyRef: string, how?: { pinged?: boolean }) => unknown;
-  /** The change ping a post on the canonical reference sends in its own statement, when pings can go that way. */
-  pingOf?: (convRef: string, familyRef: string) => AppendPing | null;
+  /**
+   * The change ping a post on the canonical reference sends in its own statement, when pings can go that way
+   * now; settled once the append is over.
+   */
+  pingOf?: (convRef: string, familyRef: string) => InlinePing | null;
 }
 
 export interface WireMessage {
@@ -120,7 +123,7 @@ async function postChecked(
   messages: MessagesCore,
   convRef: string,
   bearer: CheckedBearer,
-  ping: AppendPing | null,
+  pingOf: () => InlinePing | null,
 ): Promise<Response> {
   const { claims } = bearer;
   const key = grantKeyOf(bearer.token, claims, bearer.tokenHash);
@@ -132,7 +135,6 @@ async function postChecked(
         senderMemberId: claims.sub,
         senderDeviceId: claims.dev,
         ...appendInput(body.value),
-        ping,
       })
     : body;
   if (!prepared.ok) {
@@ -140,7 +142,15 @@ async function postChecked(
     const fault = refusal ? grantDenial(refusal) : prepared;
     return answerAfterBody(body, fault.status, fault.error);
   }
-  const { grant, answer } = await store.appendMessageGranted(key, prepared.row);
+  // The ping is asked for only now, so it is held for the append's statement alone.
+  const inline = pingOf();
+  let stored: Awaited<ReturnType<SyncStore["appendMessageGranted"]>>;
+  try {
+    stored = await store.appendMessageGranted(key, inline ? { ...prepared.row, ping: inline.ping } : prepared.row);
+  } finally {
+    inline?.settled();
+  }
+  const { grant, answer } = stored;
   const refusal = grantRefusal(key, grant);
   if (refusal) {
     const denial = grantDenial(refusal);
@@ -185,7 +195,7 @@ async function pullChecked(messages: MessagesCore, convRef: string, bearer: Chec
 export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
   const now = options.now ?? Date.now;
   const bearerOf = rememberedBearers(options.memberTokenSecret, now);
-  const pingOf = (convRef: string, familyRef: string): AppendPing | null => options.pingOf?.(convRef, familyRef) ?? null;
+  const pingOf = (convRef: string, familyRef: string): InlinePing | null => options.pingOf?.(convRef, familyRef) ?? null;
   const storeOf = async (): Promise<SyncStore> => (typeof options.store === "function" ? await options.store() : options.store);
   let core: { store: SyncStore; api: ReturnType<typeof createMessagesCore> } | null = null;
   const coreFor = (store: SyncStore) => {
@@ -211,7 +221,7 @@ export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
     // own work, one trip to it.
     const bearer = route === "messages" ? bearerOf(request) : null;
     if (bearer && decidedByGrant(bearer.claims, convRef)) {
-      return method === "POST" ? postChecked(c.req.raw, store, messages, convRef, bearer, pingOf(convRef, bearer.claims.fam)) : pullChecked(messages, convRef, bearer, url);
+      return method === "POST" ? postChecked(c.req.raw, store, messages, convRef, bearer, () => pingOf(convRef, bearer.claims.fam)) : pullChecked(messages, convRef, bearer, url);
     }
     // A browser member has only its cookie, and reads with it only.
     const cookie = !request.headers.authorization && method === "GET" ? cookieOf(request.headers.cookie, MEMBER_SESSION_COOKIE) : "";
@@ -229,15 +239,20 @@ export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
     const body = await readJsonBody(c.req.raw);
     if (!body.ok) return answerAfterBody(body, body.status, body.error);
     if (route === "messages") {
-      const answer = await messages.append({
-        convRef,
-        familyRef: auth.familyRef,
-        senderMemberId: auth.senderMemberId,
-        senderDeviceId: auth.senderDeviceId,
-        ...appendInput(body.value),
-        ping: pingOf(convRef, auth.familyRef),
-      });
-      return appendedAnswer(answer);
+      const inline = pingOf(convRef, auth.familyRef);
+      try {
+        const answer = await messages.append({
+          convRef,
+          familyRef: auth.familyRef,
+          senderMemberId: auth.senderMemberId,
+          senderDeviceId: auth.senderDeviceId,
+          ...appendInput(body.value),
+          ping: inline?.ping ?? null,
+        });
+        return appendedAnswer(answer);
+      } finally {
+        inline?.settled();
+      }
     }
     const marked = await messages.markRead({
       convRef,

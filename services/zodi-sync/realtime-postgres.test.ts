@@ -115,6 +115,37 @@ describe("change pings through PostgreSQL", () => {
     expect(heard).toEqual([1, 2, 3, 4, 5]);
   });
 
+  it("hands a post its ping for its own statement only while no other NOTIFY of the process is on its way", async () => {
+    const { store, a, b } = await twoProcesses({ gatherMs: 600_000 });
+    const key = familyConversationKey("family:one", "group:chat");
+    const heard: number[] = [];
+    a.bus.subscribe(key, ({ seq }) => heard.push(seq));
+    await a.ready(key);
+    const first = b.inlinePing(key);
+    expect(first?.ping).toMatchObject({ channel: pingChannelOf("family:one") });
+    // Its append is under way: the next post commits without a NOTIFY and its ping is handed over after.
+    expect(b.inlinePing(key)).toBeNull();
+    first!.settled();
+    first!.settled();
+    const second = b.inlinePing(key);
+    expect(second).not.toBeNull();
+    second!.settled();
+    // Two pings of one turn go in one NOTIFY; the busy spell's next waits out the gathering time.
+    const seqs = [await append(store, "family:one", key), await append(store, "family:one", key), await append(store, "family:one", key)];
+    const sending = b.publish(key, PING_EVENT, { seq: seqs[0] });
+    void b.publish(key, PING_EVENT, { seq: seqs[1] });
+    expect(b.inlinePing(key)).toBeNull();
+    await sending;
+    const gathered = b.publish(key, PING_EVENT, { seq: seqs[2] });
+    // A ping gathering for the next NOTIFY: a post now goes with it rather than in a NOTIFY of its own.
+    expect(b.inlinePing(key)).toBeNull();
+    await b.close();
+    await gathered;
+    await waitFor(() => heard.length === 3, "the three pings", 10_000);
+    expect(heard).toEqual(seqs);
+    expect(b.inlinePing(key)).toBeNull();
+  });
+
   it("listens again after its connection drops and pings once for what it missed", async () => {
     const { store, database, a, b, logged } = await twoProcesses();
     const key = familyConversationKey("family:one", "group:chat");
@@ -179,7 +210,10 @@ describe("change pings through PostgreSQL", () => {
       database.pool.query = ((...args: Parameters<typeof query>) => (sent.push(String((args[0] as { text?: string }).text ?? args[0])), query(...args))) as typeof query;
       statements.length = 0;
       const post = async (clientId: string) => {
-        const answer = await store.appendMessage({ id: `msg:${randomUUID()}`, convId: key, familyId: "family:one", clientId, senderMemberId: "member:m", payload: "aGk=", ping: b.inlinePing(key) });
+        const inline = b.inlinePing(key);
+        const answer = await store
+          .appendMessage({ id: `msg:${randomUUID()}`, convId: key, familyId: "family:one", clientId, senderMemberId: "member:m", payload: "aGk=", ping: inline?.ping })
+          .finally(() => inline?.settled());
         if (answer.outcome === "appended") b.pinged(key, answer.message.seq);
         return answer;
       };
@@ -191,7 +225,8 @@ describe("change pings through PostgreSQL", () => {
       await waitFor(() => heard.length === 4, "the other process's stream to hear every post", 10_000);
       // A ping published after them arrives after them: by then a ping of the duplicate would have come too.
       await b.publish(key, PING_EVENT, { seq: 5 });
-      await waitFor(() => payloads.length === 5, "the marker ping", 10_000);
+      // Each listener hears it in its own time.
+      await waitFor(() => payloads.length === 5 && heard.length === 5, "the marker ping", 10_000);
       expect(payloads).toEqual([1, 2, 3, 4, 5].map((seq) => `${origin} ${seq} ${key}`));
       expect(heard).toEqual([1, 2, 3, 4, 5]);
       expect(own).toEqual([1, 2, 3, 4, 5]);

@@ -4,13 +4,17 @@
 // it hears to its own bus. A post's ping goes in the post's own statement
 // (`inlinePing`), so a post is one statement and its NOTIFY leaves at its
 // commit; a ping handed over afterwards (`publish`) goes in a NOTIFY of its
-// own. The process that took the post pings its own streams at once and knows
-// its own NOTIFYs by the mark they carry, so each stream gets each ping once,
-// whichever process took the post.
+// own. PostgreSQL commits the transactions that NOTIFY one at a time across
+// the whole database (on durable commits each holds its turn through its
+// flush), so a post goes with its ping only while no other NOTIFY of this
+// process is on its way: posts taken meanwhile commit alongside, and their
+// pings go together in the next NOTIFY. The process that took the post pings
+// its own streams at once and knows its own NOTIFYs by the mark they carry, so
+// each stream gets each ping once, whichever process took the post.
 import { createHash, randomBytes } from "node:crypto";
 import pg from "pg";
 import { conversationKeyParts } from "./conversation-key";
-import type { AppendPing } from "./store/messages-store";
+import type { InlinePing } from "./store/messages-store";
 import { createConversationEventBus, type ConversationEventBus, type Ping, type RealtimePublisher } from "./realtime";
 
 /** NOTIFY refuses payloads of 8000 bytes and more; a reference that long is followed by polling. */
@@ -71,7 +75,8 @@ export interface PostgresPings extends RealtimePublisher {
   ready(channel: string): Promise<void>;
   /** Whether the listening connection is up now. */
   listening(): boolean;
-  inlinePing(channel: string): AppendPing | null;
+  /** A post's ping for its own statement, when no NOTIFY of this process is on its way; settled once the append is over. */
+  inlinePing(channel: string): InlinePing | null;
   /** A ping the append already sent: only this process's own streams hear it, with its row when carried. */
   pinged(channel: string, seq: number, message?: unknown): void;
 }
@@ -283,6 +288,8 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
   let gathering: { cancel(): void } | null = null;
   let lastSentAt = Number.NEGATIVE_INFINITY;
   let lastSentCount = 0;
+  // Appends under way whose statement carries their ping.
+  let inlineUnderWay = 0;
   const gatherMs = options.gatherMs ?? PING_GATHER_MS;
   const send = async (): Promise<void> => {
     const batch = queue;
@@ -333,12 +340,24 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
       entry.state.based = true;
     },
     inlinePing(key: string) {
+      // Another NOTIFY of ours is on its way or gathering: this post commits without waiting its turn behind
+      // it, and its ping joins the next gathered one.
+      if (inlineUnderWay > 0 || sending || queue.length > 0 || closed) return null;
       const parts = conversationKeyParts(key);
       if (!parts) return null;
       // The payload's room is counted with the longest number a post can take.
       const after = ` ${key}`;
       if (Buffer.byteLength(pingPayload(origin, Number.MAX_SAFE_INTEGER, key)) > MAX_PING_PAYLOAD_BYTES) return null;
-      return { channel: channelOf(parts.familyRef), before: `${origin} `, after };
+      inlineUnderWay += 1;
+      let settled = false;
+      return {
+        ping: { channel: channelOf(parts.familyRef), before: `${origin} `, after },
+        settled() {
+          if (settled) return;
+          settled = true;
+          inlineUnderWay -= 1;
+        },
+      };
     },
     pinged(key: string, seq: number, message?: unknown) {
       if (Number.isInteger(seq) && seq > 0) deliver(key, seq, message);

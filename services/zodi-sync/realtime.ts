@@ -3,7 +3,7 @@
 // when a key is configured). Platform-free: no clock, no network of its own.
 import { importByAddress } from "../module-discovery/import-module-file";
 import { familyConversationKey } from "./conversation-key";
-import type { AppendPing } from "./store/messages-store";
+import type { InlinePing } from "./store/messages-store";
 
 export const DEFAULT_MAX_CONNECTIONS = 2000;
 export const DEFAULT_MAX_PER_CONVERSATION = 200;
@@ -113,9 +113,10 @@ export interface RealtimePublisher {
   ready?(channel: string): Promise<void>;
   /**
    * Pings through the database: the ping of the next post on the channel, for the store to send in the
-   * post's own statement; null when it cannot go that way (it is then published as any other).
+   * post's own statement, to be settled once that append is over; null when it goes another way (it is
+   * then published as any other).
    */
-  inlinePing?(channel: string): AppendPing | null;
+  inlinePing?(channel: string): InlinePing | null;
   /** A ping `inlinePing` described went out with its post: the streams of this process hear it now. */
   pinged?(channel: string, seq: number, message?: unknown): void;
   close(): Promise<void>;

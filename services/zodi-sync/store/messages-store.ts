@@ -71,6 +71,12 @@ export interface AppendPing {
   after: string;
 }
 
+/** A ping handed out for one append's statement; `settled` once that append is over, whatever came of it. */
+export interface InlinePing {
+  ping: AppendPing;
+  settled(): void;
+}
+
 export type AppendMessageAnswer =
   /** `pinged`: the append's ping went out with it (at its commit). */
   | { outcome: "appended"; message: BoxMessageRow; pinged?: boolean }
