@@ -15,7 +15,7 @@
 // shared); every wait is bounded.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface, type Interface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -61,6 +61,8 @@ interface Timed {
 
 export async function benchBoxStatements(report: (line: string) => void): Promise<number> {
   const root = mkdtempSync(join(tmpdir(), "zodi-bench-box-statements-"));
+  // Four box processes, their eight posters and the database's backends want more cores than a busy machine has free.
+  const loadAtStart = loadavg()[0];
   const database = await lineDatabase("zodi_bench_statements");
   let pool: pg.Pool | null = null;
   let box: FamilyBox | null = null;
@@ -144,6 +146,7 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
       `  the bare loop with every post's NOTIFY in its statement (no target): 1 process ${rate(everyMany1.ms)}, ${WORKERS} processes ${rate(everyMany4.ms)}, ${WORKERS} against 1: ${(everyMany1.ms / everyMany4.ms).toFixed(2)}x; with no NOTIFY: 1 process ${rate(noneMany1.ms)}, ${WORKERS} processes ${rate(noneMany4.ms)}, ${WORKERS} against 1: ${(noneMany1.ms / noneMany4.ms).toFixed(2)}x`,
     );
     report(`  numbers: every conversation of every run holds 1..N once each`);
+    report(`  the machine: ${availableParallelism()} cores, load ${loadAtStart.toFixed(2)} at the line's start, ${loadavg()[0].toFixed(2)} at its end`);
     return misses;
   } finally {
     await box?.stop().catch(() => undefined);
