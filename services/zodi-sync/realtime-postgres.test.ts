@@ -116,7 +116,7 @@ describe("change pings through PostgreSQL", () => {
   });
 
   it("hands a post its ping for its own statement only while no other NOTIFY of the process is on its way", async () => {
-    const { store, a, b } = await twoProcesses({ gatherMs: 600_000 });
+    const { store, a, b, statements } = await twoProcesses({ gatherMs: 600_000 });
     const key = familyConversationKey("family:one", "group:chat");
     const heard: number[] = [];
     a.bus.subscribe(key, ({ seq }) => heard.push(seq));
@@ -125,8 +125,15 @@ describe("change pings through PostgreSQL", () => {
     expect(first?.ping).toMatchObject({ channel: pingChannelOf("family:one") });
     // Its append is under way: the next post commits without a NOTIFY and its ping is handed over after.
     expect(b.inlinePing(key)).toBeNull();
+    // A ping handed over meanwhile waits for it: one NOTIFY of the process on its way at a time.
+    const waiting = b.publish(key, PING_EVENT, { seq: await append(store, "family:one", key) });
+    await new Promise((turn) => setImmediate(turn));
+    expect(statements.filter((text) => text.includes("pg_notify"))).toEqual([]);
     first!.settled();
     first!.settled();
+    await waiting;
+    expect(statements.filter((text) => text.includes("pg_notify"))).toHaveLength(1);
+    await waitFor(() => heard.length === 1, "the ping that waited", 10_000);
     const second = b.inlinePing(key);
     expect(second).not.toBeNull();
     second!.settled();
@@ -141,8 +148,8 @@ describe("change pings through PostgreSQL", () => {
     expect(b.inlinePing(key)).toBeNull();
     await b.close();
     await gathered;
-    await waitFor(() => heard.length === 3, "the three pings", 10_000);
-    expect(heard).toEqual(seqs);
+    await waitFor(() => heard.length === 4, "the three pings", 10_000);
+    expect(heard).toEqual([1, ...seqs]);
     expect(b.inlinePing(key)).toBeNull();
   });
 

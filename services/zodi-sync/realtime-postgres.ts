@@ -277,7 +277,8 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
     subscriberCount: (key) => local.subscriberCount(key),
   };
 
-  // Pings taken while a NOTIFY is on its way, or within a few milliseconds of the last one, go together in
+  // Pings taken while a NOTIFY is on its way (a gathered one, or a post's own), or within a few milliseconds
+  // of the last gathered one, go together in
   // the next: one statement (and one wake of every listening process) for many posts. PostgreSQL commits
   // the transactions that NOTIFY one at a time, so under load fewer of them is what keeps the others moving.
   // The first ping after a quiet spell goes at the end of the event loop's turn, after the answer of the
@@ -288,7 +289,7 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
   let gathering: { cancel(): void } | null = null;
   let lastSentAt = Number.NEGATIVE_INFINITY;
   let lastSentCount = 0;
-  // Appends under way whose statement carries their ping.
+  // Appends under way whose statement carries their ping: at most one, and no NOTIFY of ours beside it.
   let inlineUnderWay = 0;
   const gatherMs = options.gatherMs ?? PING_GATHER_MS;
   const send = async (): Promise<void> => {
@@ -314,6 +315,9 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
     if (sending || gathering || queue.length === 0) return;
     // Closing, nothing waits: the pool is about to go.
     if (closed) return flush();
+    // One NOTIFY of this process on its way at a time: a post that carries its own, holding its conversation's
+    // row, never waits its turn behind ours.
+    if (inlineUnderWay > 0) return;
     // A NOTIFY that gathered several pings means a busy spell: the next waits out the whole gathering time.
     const wait = lastSentAt + (lastSentCount > 1 ? gatherMs : Math.min(gatherMs, PING_BURST_MS)) - performance.now();
     if (wait <= 0) {
@@ -356,6 +360,8 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
           if (settled) return;
           settled = true;
           inlineUnderWay -= 1;
+          // The pings taken meanwhile go now.
+          schedule();
         },
       };
     },
@@ -382,7 +388,7 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
       if (gathering) {
         gathering.cancel();
         flush();
-      }
+      } else if (!sending && queue.length > 0) flush();
       while (sending) await sending;
       const open = client ?? (connecting ? await connecting.catch(() => null) : null);
       client = null;
