@@ -33,7 +33,8 @@ import { SHORT, timeAsync, withLimit } from "./timing";
 
 const WORKERS = 4;
 const POSTERS = 8;
-const PER_POSTER = SHORT ? 2 : 40;
+// Rounds long enough that one stall of a busy machine moves the median little.
+const PER_POSTER = SHORT ? 2 : 120;
 const ROUNDS = SHORT ? 1 : 5;
 // Posts each poster makes per serving process before any is timed: each process compiles its own code.
 const WARM_PER_POSTER = SHORT ? 0 : 300;
