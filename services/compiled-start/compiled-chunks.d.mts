@@ -2,7 +2,10 @@ export const CHUNKS_FRONT: "front.cjs";
 export const CHUNK_HEAD: string;
 export function chunkFileOf(name: string): string;
 export function isChunked(file: string): boolean;
-export function loadChunked(file: string, options?: { cacheAfterMs?: number; read?: { bytes: Buffer } }): Record<string, unknown>;
+export function loadChunked(
+  file: string,
+  options?: { cacheAfterMs?: number; read?: { bytes: Buffer }; check?: (chunk: string) => void; loaded?: (chunk: string) => void },
+): Record<string, unknown>;
 export const LAZY_BUILTINS: ReadonlySet<string>;
 export function loadedOnUse<T extends object>(load: () => T): T;
 export const IN_USE_PREFIX: string;

@@ -114,7 +114,11 @@ function readCache(file) {
  * table of the modules found by their paths is in place before any module
  * runs. Every file compiled without a cache that fits leaves one
  * `cacheAfterMs` later or as the process ends (at once for 0). `read` is the
- * front's bytes when the caller has them.
+ * front's bytes when the caller has them. `check`, when given, is asked
+ * about every chunk the front file does not carry before it is read, and
+ * throws for one that may not run (its sources changed); without it the
+ * caller found the whole copy fresh. `loaded` hears each such chunk's name
+ * as it is first run.
  */
 export function loadChunked(file, options = {}) {
   const dir = dirname(file);
@@ -138,8 +142,10 @@ export function loadChunked(file, options = {}) {
     if (!run) {
       // A name the build gave: only its own chunks are asked for by name.
       if (!/^[\w.-]+\.js$/.test(name)) throw new Error(`no chunk ${name} in ${dir}`);
+      options.check?.(name);
       run = compile(join(dir, chunkFileOf(name)));
       code.set(name, run);
+      options.loaded?.(name);
     }
     const module = { exports: {} };
     loaded.set(name, module);

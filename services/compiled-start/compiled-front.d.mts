@@ -16,5 +16,5 @@ export interface CompiledCommands {
 type Env = Record<string, string | undefined>;
 export function compiledStart(root: string, argv: readonly string[], env: Env): Promise<CompiledModule | null>;
 export function commandsMayCompile(root: string, argv: readonly string[], env: Env): boolean;
-export function loadCommands(url: string): Promise<CompiledCommands | null>;
+export function loadCommands(url: string, watch?: { check: (chunk: string) => void; loaded: (chunk: string) => void }): Promise<CompiledCommands | null>;
 export function runCommand(root: string, argv: string[], env: Env): Promise<number>;

@@ -6,7 +6,8 @@
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { isChunked, loadChunked } from "./compiled-chunks.mjs";
-import { COMMAND_ENTRY, COMMANDS_COPY, compiledUrlOf, freshCompiledUrl, readStamp, stampIsFresh } from "./compiled-stamp.mjs";
+import { watchChunks } from "./chunk-watch.mjs";
+import { COMMAND_ENTRY, COMMANDS_COPY, compiledUrlOf, frontIsFresh, readStamp, stampIsFresh } from "./compiled-stamp.mjs";
 
 export { COMMAND_ENTRY, COMMANDS_COPY };
 
@@ -55,15 +56,17 @@ export function commandsMayCompile(root, argv, env) {
  * Runs the command line's compiled copy and answers its exports; null when it
  * does not load. A module it does not carry that is found by its address as a
  * TypeScript file gets the TypeScript loader first, as it would from source.
+ * `watch` checks each chunk the front file does not carry as it is first
+ * asked for (see chunk-watch.mjs).
  */
-export async function loadCommands(url) {
+export async function loadCommands(url, watch = undefined) {
   globalThis[COMPILED_IMPORT] ??= async (spec) => {
     if (spec.startsWith("file:") && TYPESCRIPT_FILE.test(new URL(spec).pathname)) await import("tsx");
     return import(spec);
   };
   let mod;
   try {
-    mod = isChunked(fileURLToPath(url)) ? loadChunked(fileURLToPath(url)) : (await import("./compiled-load.mjs")).loadCompiled(url);
+    mod = isChunked(fileURLToPath(url)) ? loadChunked(fileURLToPath(url), { check: watch?.check, loaded: watch?.loaded }) : (await import("./compiled-load.mjs")).loadCompiled(url);
   } catch {
     // The TypeScript road loads the sources and says why they cannot run.
     mod = null;
@@ -75,6 +78,19 @@ export async function loadCommands(url) {
 }
 
 /**
+ * The command line's compiled copy and the watch over its chunks, when its
+ * front and the chunks this command ran the last time still match their
+ * sources; null when it must be built first. A copy in one file is checked whole.
+ */
+function freshCommands(root, argv) {
+  const stamp = readStamp(root, COMMANDS_COPY);
+  if (!stamp || !frontIsFresh(root, stamp, COMMAND_ENTRY, null)) return null;
+  if (stamp.chunks === undefined) return stampIsFresh(root, stamp, COMMAND_ENTRY, null) ? { url: compiledUrlOf(root, stamp), watch: undefined } : null;
+  const watch = watchChunks(root, COMMANDS_COPY, stamp, argv[0] ?? "");
+  return watch ? { url: compiledUrlOf(root, stamp), watch } : null;
+}
+
+/**
  * Runs a command of the root's command line as bin/zodi.ts's `runCommandLine`
  * does (a failing run leaves its receipt) and answers its exit code: from
  * its compiled copy when that still matches the sources; else under the
@@ -83,15 +99,17 @@ export async function loadCommands(url) {
  */
 export async function runCommand(root, argv, env) {
   const may = commandsMayCompile(root, argv, env);
-  const fresh = may ? freshCompiledUrl(root, COMMAND_ENTRY, null, COMMANDS_COPY) : null;
-  const commands = fresh ? await loadCommands(fresh) : null;
+  const fresh = may ? freshCommands(root, argv) : null;
+  const commands = fresh ? await loadCommands(fresh.url, fresh.watch) : null;
   if (commands) return commands.runCommandLine(argv);
   await import("tsx");
   // A fresh copy that did not load would not load the second time either.
   if (may && !fresh) {
     const { builtCommands } = await import("./compiled-commands.ts");
     const url = await builtCommands({ root, env });
-    const built = url ? await loadCommands(url) : null;
+    // Its chunks are watched as they load, as at any start; one replaced meanwhile by another build is left for the sources.
+    const now = url ? freshCommands(root, argv) : null;
+    const built = now?.url === url ? await loadCommands(url, now.watch) : null;
     if (built) return built.runCommandLine(argv);
   }
   const { runCommandLine } = await import(pathToFileURL(join(root, COMMAND_ENTRY)).href);

@@ -227,9 +227,15 @@ export async function buildCompiled(root: string, entry: string, loader: string 
   // What says how every module is compiled and resolved, though no module imports it.
   for (const file of SETTINGS_FILES) seeFile(join(root, file));
   // The folders walked for the table, so a module added anywhere in them is seen.
-  for (const folder of FOUND_FOLDERS) seeFolder(join(root, folder));
+  const walked = new Set<string>();
+  const seeWalked = (folder: string) => {
+    seeFolder(folder);
+    const rel = within(folder);
+    if (rel !== null) walked.add(rel);
+  };
+  for (const folder of FOUND_FOLDERS) seeWalked(join(root, folder));
   const entryPath = resolve(root, entry);
-  const files = tableFiles(root, seeFolder);
+  const files = tableFiles(root, seeWalked);
   if (!files.includes(entryPath)) files.push(entryPath);
   const table = form === "chunks" ? chunkTableSource(files) : tableSource(files);
   const outDir = join(root, BUILD_DIR_NAME);
@@ -261,14 +267,16 @@ export async function buildCompiled(root: string, entry: string, loader: string 
     return failed(first?.text ? `${first.location?.file ? `${first.location.file}: ` : ""}${first.text}` : failure instanceof Error ? failure.message.split("\n")[0] : String(failure));
   };
   if (form === "chunks") {
-    let output: string;
+    let built: BuiltChunks;
     try {
-      output = await buildChunks(root, name, { esbuild, transform, plugin, buildFailure, failed });
+      built = await buildChunks(root, name, { esbuild, transform, plugin, buildFailure, failed });
     } catch (failure) {
       if (failure instanceof BuildFailure) throw failure;
       throw buildFailure(failure);
     }
-    const stamp: CompiledStamp = { version: STAMP_VERSION, root, entry, loader, output, inputs, folders };
+    const split = splitStamps(built, inputs, folders, walked);
+    const chunks = writeChunkStamps(root, built.output, { front: [...built.front].sort(), chunks: split.chunks });
+    const stamp: CompiledStamp = { version: STAMP_VERSION, root, entry, loader, output: built.output, chunks, inputs: split.inputs, folders: split.folders };
     writeCompiledStamp(root, name, stamp);
     return stamp;
   }
@@ -322,6 +330,71 @@ interface ChunkBuildTools {
   failed: (message: string) => BuildFailure;
 }
 
+/** A copy in chunks as built: its front's place under `.build/`, the chunks its front file carries, and each chunk's own source files (as the stamp names them) and the chunks it imports at once. */
+interface BuiltChunks {
+  output: string;
+  front: ReadonlySet<string>;
+  own: ReadonlyMap<string, { files: readonly string[]; imports: readonly string[] }>;
+}
+
+/**
+ * The build's stamps parted by where their code is: what the front file
+ * carries (with the compiler settings and the folders walked for the table)
+ * stays in the stamp, checked at every start; each other chunk's files, and
+ * the folders holding them, go with that chunk, checked when it is first
+ * asked for. A folder holding files of the front and of a chunk is in both.
+ */
+export function splitStamps(
+  built: Pick<BuiltChunks, "front" | "own">,
+  inputs: CompiledStamp["inputs"],
+  folders: CompiledStamp["folders"],
+  walked: ReadonlySet<string>,
+): { inputs: CompiledStamp["inputs"]; folders: CompiledStamp["folders"]; chunks: ChunkStamps["chunks"] } {
+  const front = { ...inputs };
+  const chunks: ChunkStamps["chunks"] = {};
+  for (const [chunk, { files, imports }] of built.own) {
+    if (built.front.has(chunk)) continue;
+    const own: CompiledStamp["inputs"] = {};
+    const ownFolders: CompiledStamp["folders"] = {};
+    for (const file of files) {
+      if (!(file in inputs)) continue;
+      own[file] = inputs[file];
+      delete front[file];
+      const folder = dirname(file);
+      if (folder in folders) ownFolders[folder] = folders[folder];
+    }
+    chunks[chunk] = [own, ownFolders, [...imports]];
+  }
+  const frontFolders: CompiledStamp["folders"] = {};
+  const kept = new Set([...walked, ...Object.keys(front).map((file) => dirname(file))]);
+  for (const folder in folders) {
+    const inChunk = Object.values(chunks).some(([, ownFolders]) => folder in ownFolders);
+    if (kept.has(folder) || !inChunk) frontFolders[folder] = folders[folder];
+  }
+  return { inputs: front, folders: frontFolders, chunks };
+}
+
+/** What the stamp of a copy in chunks names beside it: the chunks its front file carries, and each other chunk's [files, folders, chunks it imports at once]. */
+export interface ChunkStamps {
+  front: string[];
+  chunks: Record<string, [CompiledStamp["inputs"], CompiledStamp["folders"], string[]]>;
+}
+
+/** Puts the chunks' stamps in the copy's folder, named by their content; answers their place under `.build/`. */
+function writeChunkStamps(root: string, output: string, stamps: ChunkStamps): string {
+  const text = JSON.stringify(stamps);
+  const file = join(dirname(output), `stamps-${createHash("sha256").update(text).digest("hex").slice(0, 16)}.json`);
+  const path = join(root, BUILD_DIR_NAME, file);
+  const temp = `${path}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temp, text);
+    renameSync(temp, path);
+  } finally {
+    rmSync(temp, { force: true });
+  }
+  return file;
+}
+
 /** Where a chunk's modules share the one copy of each CommonJS module's namespace: across chunks, not only within one. */
 const SHARED_INTEROP = 'globalThis[Symbol.for("zodi.compiled-interop")] ??= [new WeakMap(), new WeakMap()]';
 
@@ -331,7 +404,7 @@ const SHARED_INTEROP = 'globalThis[Symbol.for("zodi.compiled-interop")] ??= [new
  * loader), the entry's chunks packed in the front file, each other chunk in
  * a file of its own. Answers the front's place under `.build/`.
  */
-async function buildChunks(root: string, name: string, tools: ChunkBuildTools): Promise<string> {
+async function buildChunks(root: string, name: string, tools: ChunkBuildTools): Promise<BuiltChunks> {
   const outDir = join(root, BUILD_DIR_NAME);
   const virtual = join(outDir, `${name}.chunks`);
   const result = await tools.esbuild({
@@ -376,6 +449,14 @@ async function buildChunks(root: string, name: string, tools: ChunkBuildTools): 
     for (const imported of outputs[relative(root, join(virtual, chunk))]?.imports ?? []) if (!imported.external && imported.kind === "import-statement") visit(chunkOf(imported.path));
   };
   visit(entryChunk);
+  // Each chunk's own sources, by their paths under the root, and the chunks it imports at once.
+  const own = new Map<string, { files: string[]; imports: string[] }>();
+  for (const [path, out] of Object.entries(outputs)) {
+    if (path.endsWith(".map")) continue;
+    const files = Object.keys(out.inputs).filter((input) => !input.includes(":")).map((input) => relative(root, resolve(root, input)));
+    const imports = out.imports.filter((i) => !i.external && i.kind === "import-statement").map((i) => chunkOf(i.path));
+    own.set(chunkOf(path), { files, imports });
+  }
   const made = new Map<string, { code: string; map: string }>();
   for (const [chunk, text] of texts) {
     // An `import()` of a name written out becomes a `require` of it; only one of an address made at run time cannot run.
@@ -443,7 +524,7 @@ async function buildChunks(root: string, name: string, tools: ChunkBuildTools): 
   } finally {
     rmSync(temp, { recursive: true, force: true });
   }
-  return join(folder, CHUNKS_FRONT);
+  return { output: join(folder, CHUNKS_FRONT), front, own };
 }
 
 /** Puts a copy's stamp in place whole. */

@@ -12,10 +12,18 @@ export interface CompiledStamp {
   output: string;
   /** Why the build gave no copy, when it failed. */
   failed?: string;
-  /** Every file the compiled code holds, with its size and change time. */
+  /** Of a copy in chunks: the file under `.build/` holding each chunk's stamps (see readChunkStamps). */
+  chunks?: string;
+  /** Every file the compiled code holds (of a copy in chunks, its front file's), with its size and change time. */
   inputs: Record<string, FileStamp>;
   /** Every folder holding one, with its change time: a file added or removed changes it. */
   folders: Record<string, number>;
+}
+
+/** Each chunk's stamps, beside a copy in chunks: the chunks its front file carries, and every other chunk's [files, folders, chunks it imports at once]. */
+export interface ChunkStampTable {
+  front: string[];
+  chunks: Record<string, [Record<string, FileStamp>, Record<string, number>, string[]]>;
 }
 
 export const BUILD_DIR_NAME: ".build";
@@ -29,6 +37,11 @@ export function fileStamp(path: string): FileStamp | null;
 export function stampsHold(stamps: unknown, place?: (key: string) => string): boolean;
 export function readStamp(root: string, name?: string): CompiledStamp | null;
 export function stampIsFresh(root: string, stamp: CompiledStamp, entry: string, loader?: string | null): boolean;
+export function frontIsFresh(root: string, stamp: CompiledStamp, entry: string, loader?: string | null): boolean;
+export function readChunkStamps(root: string, stamp: CompiledStamp): ChunkStampTable | null;
+/** Null when the chunk and those it imports at once still match their sources; else what changed. */
+export function chunkCheck(root: string, stamp: CompiledStamp, read?: ChunkStampTable): (chunk: string) => string | null;
+export function dropStamp(root: string, name: string, output: string): void;
 export function failureHolds(root: string, stamp: CompiledStamp, entry: string, loader?: string | null): boolean;
 export function compiledUrlOf(root: string, stamp: { output: string }): string;
 export function freshCompiledUrl(root: string, entry: string, loader?: string | null, name?: string): string | null;

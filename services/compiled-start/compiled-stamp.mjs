@@ -1,9 +1,13 @@
 // Whether a compiled copy (the main process's, the command line's) still
 // matches its sources. Plain JavaScript, so the command's front can ask it
 // before any TypeScript loader is in place; the build imports it too, so the
-// check has one form. Every command asks it over a few thousand files: one
-// stat each, nothing thrown or kept for a file that is still there.
-import { readFileSync, statSync } from "node:fs";
+// check has one form. A copy in one file is checked whole before it loads;
+// a copy in chunks by what its front holds at the start, and each chunk's own
+// files when the chunk is first asked for, before any of its code runs: a
+// command stats the few hundred files of the code it runs, not the thousands
+// of the whole command line. One stat each, nothing thrown or kept for a file
+// that is still there.
+import { readFileSync, rmSync, statSync } from "node:fs";
 import { join, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -15,7 +19,7 @@ export const COMMAND_ENTRY = join("bin", "zodi.ts");
 export const stampFileOf = (name) => `${name}.json`;
 export const STAMP_FILE = stampFileOf(MAIN_COPY);
 /** Raised when the form of the build changes: an older build is then made again. */
-export const STAMP_VERSION = 6;
+export const STAMP_VERSION = 7;
 
 /** A file's size and change time, or null when it cannot be read. */
 export function fileStamp(path) {
@@ -59,24 +63,117 @@ export function readStamp(root, name = MAIN_COPY) {
   }
 }
 
-/** Whether the stamp was made for this root, entry and loader, and every file and folder it names is as it was. */
-function stampHolds(root, stamp, entry, loader) {
-  if (stamp.version !== STAMP_VERSION || stamp.root !== root || stamp.entry !== entry || (stamp.loader ?? null) !== loader) return false;
-  // The stamp names paths relative to the root it was made in, itself absolute.
-  const under = `${root}${sep}`;
-  if (!stampsHold(stamp.inputs, (file) => under + file)) return false;
-  if (!stamp.folders || typeof stamp.folders !== "object") return false;
-  for (const folder in stamp.folders) {
+/** Whether every stamped folder still has the change time it had: a file added or removed changes it. */
+function foldersHold(folders, under) {
+  if (!folders || typeof folders !== "object") return false;
+  for (const folder in folders) {
     const now = statOf(under + folder);
-    if (now === undefined || now.mtimeMs !== stamp.folders[folder]) return false;
+    if (now === undefined || now.mtimeMs !== folders[folder]) return false;
   }
   return true;
 }
 
-/** Whether the compiled code still matches every file and folder it was built from, and was built for this entry and loader. */
-export function stampIsFresh(root, stamp, entry, loader = null) {
+/** Whether the stamp was made for this root, entry and loader, and every file and folder it names itself is as it was. */
+function stampHolds(root, stamp, entry, loader) {
+  if (stamp.version !== STAMP_VERSION || stamp.root !== root || stamp.entry !== entry || (stamp.loader ?? null) !== loader) return false;
+  // The stamp names paths relative to the root it was made in, itself absolute.
+  const under = `${root}${sep}`;
+  return stampsHold(stamp.inputs, (file) => under + file) && foldersHold(stamp.folders, under);
+}
+
+/** Whether the copy the stamp names is there and was built, for this root, entry and loader, from files and folders still as they were; of a copy in chunks, only those of its front. */
+export function frontIsFresh(root, stamp, entry, loader = null) {
   if (stamp.failed !== undefined || typeof stamp.output !== "string" || !stamp.output || !fileStamp(join(root, BUILD_DIR_NAME, stamp.output))) return false;
   return stampHolds(root, stamp, entry, loader);
+}
+
+/** Whether the compiled code still matches every file and folder it was built from, every chunk's too, and was built for this entry and loader. */
+export function stampIsFresh(root, stamp, entry, loader = null) {
+  if (!frontIsFresh(root, stamp, entry, loader)) return false;
+  if (stamp.chunks === undefined) return true;
+  const table = readChunkStamps(root, stamp);
+  if (!table) return false;
+  const check = chunkCheck(root, stamp, table);
+  for (const name in table.chunks) if (check(name) !== null) return false;
+  return true;
+}
+
+/**
+ * The stamps of a copy in chunks, chunk by chunk, from the file the stamp
+ * names: `front`, the chunks the front file carries (checked with the stamp
+ * itself), and `chunks`, each other chunk's [files, folders, the chunks it
+ * imports at once]. Null when it cannot be read.
+ */
+export function readChunkStamps(root, stamp) {
+  if (typeof stamp.chunks !== "string" || !stamp.chunks) return null;
+  try {
+    const value = JSON.parse(readFileSync(join(root, BUILD_DIR_NAME, stamp.chunks), "utf8"));
+    return value && typeof value === "object" && Array.isArray(value.front) && value.chunks && typeof value.chunks === "object" ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A check of a copy in chunks, chunk by chunk, for a copy whose front was
+ * found fresh: asked for a chunk, it answers null when the chunk and every
+ * chunk it imports at once still match their files and folders, or else
+ * what changed. Each chunk and folder is looked at once; the chunks' stamps
+ * are read at the first ask.
+ */
+export function chunkCheck(root, stamp, read = undefined) {
+  const under = `${root}${sep}`;
+  let table = read;
+  let front;
+  const held = new Set();
+  const seenFolders = new Set();
+  const changedIn = (name) => {
+    const own = table.chunks[name];
+    if (!Array.isArray(own) || own.length !== 3) return `${name}, which the copy's stamps do not name`;
+    const [inputs, folders] = own;
+    if (!inputs || typeof inputs !== "object" || !folders || typeof folders !== "object") return `${name}, whose stamps cannot be read`;
+    for (const file in inputs) {
+      const then = inputs[file];
+      const now = statOf(under + file);
+      if (now === undefined || !Array.isArray(then) || now.size !== then[0] || now.mtimeMs !== then[1]) return file;
+    }
+    for (const folder in folders) {
+      if (seenFolders.has(folder)) continue;
+      const now = statOf(under + folder);
+      if (now === undefined || now.mtimeMs !== folders[folder]) return folder;
+      seenFolders.add(folder);
+    }
+    return null;
+  };
+  return (name) => {
+    if (held.has(name)) return null;
+    table ??= readChunkStamps(root, stamp);
+    if (!table) return `the stamps of ${stamp.chunks}, which cannot be read`;
+    front ??= new Set(table.front);
+    // The chunk and those it imports at once, all before any of them runs.
+    const todo = [name];
+    const seen = new Set();
+    while (todo.length) {
+      const next = todo.pop();
+      if (held.has(next) || seen.has(next) || front.has(next)) continue;
+      seen.add(next);
+      const changed = changedIn(next);
+      if (changed !== null) return changed;
+      if (Array.isArray(table.chunks[next][2])) for (const imported of table.chunks[next][2]) todo.push(imported);
+    }
+    for (const done of seen) held.add(done);
+    return null;
+  };
+}
+
+/** Takes away the root's stamp of the named copy while it still names `output`: every later command builds the copy again first. */
+export function dropStamp(root, name, output) {
+  if (readStamp(root, name)?.output !== output) return;
+  try {
+    rmSync(join(root, BUILD_DIR_NAME, stampFileOf(name)), { force: true });
+  } catch {
+    // the chunk that changed is still refused where it is asked for
+  }
 }
 
 /** Whether a build that failed read the very files it would read again: building now would fail the same way. */

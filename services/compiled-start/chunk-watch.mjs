@@ -1,0 +1,78 @@
+// Keeps a copy in chunks from running a chunk whose sources changed. The
+// start checks the front file's sources, and the chunks the same command ran
+// the last time (so an edit to the command one is working on is found before
+// anything runs, and the copy is built again first); every other chunk is
+// checked when it is first asked for, before any of its code runs. A chunk
+// found changed then is refused (the command fails and says why) and the
+// copy's stamp taken away, so the next command builds the copy again.
+import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { BUILD_DIR_NAME, chunkCheck, dropStamp, readChunkStamps } from "./compiled-stamp.mjs";
+
+/** Which chunks each command ran, by its first word, beside the copy's stamp. */
+export const reachFileOf = (name) => `${name}.reach.json`;
+/** Past this many words (mistyped ones among them), the record starts again. */
+const MOST_WORDS = 200;
+
+function readReach(root, name) {
+  try {
+    const value = JSON.parse(readFileSync(join(root, BUILD_DIR_NAME, reachFileOf(name)), "utf8"));
+    return value && typeof value === "object" && !Array.isArray(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function keepReach(root, name, word, chunks) {
+  const file = join(root, BUILD_DIR_NAME, reachFileOf(name));
+  const temp = `${file}.${process.pid}.tmp`;
+  try {
+    let reach = readReach(root, name);
+    if (!(word in reach) && Object.keys(reach).length >= MOST_WORDS) reach = {};
+    reach[word] = chunks;
+    writeFileSync(temp, JSON.stringify(reach));
+    renameSync(temp, file);
+  } catch {
+    // only the next start's look ahead is lost
+    rmSync(temp, { force: true });
+  }
+}
+
+/** The message of a chunk refused because its sources changed since the copy was built. */
+export const changedSince = (what) => `Zodi's command line changed since its compiled copy was built (${what}): run the command again to run the new code`;
+
+/**
+ * The watch over the chunks of the named copy, whose stamp was found fresh
+ * for its front, as `word` runs it; null when a chunk that word ran the last
+ * time changed (the copy must be built again). Its `check` and `loaded` are
+ * loadChunked's options of the same names.
+ */
+export function watchChunks(root, name, stamp, word) {
+  const reach = readReach(root, name);
+  const had = Array.isArray(reach[word]) ? reach[word].filter((chunk) => typeof chunk === "string") : [];
+  // Read only when there is a chunk to check at once: `zodi --version` runs none.
+  const table = had.length > 0 ? readChunkStamps(root, stamp) : undefined;
+  if (table === null) return null;
+  const check = chunkCheck(root, stamp, table);
+  // A chunk of an older build is not this copy's to check.
+  const ahead = table ? had.filter((chunk) => chunk in table.chunks) : [];
+  for (const chunk of ahead) if (check(chunk) !== null) return null;
+  const ran = new Set();
+  return {
+    check(chunk) {
+      const changed = check(chunk);
+      if (changed === null) return;
+      dropStamp(root, name, stamp.output);
+      throw new Error(changedSince(changed));
+    },
+    loaded(chunk) {
+      if (ran.size === 0) {
+        process.once("exit", () => {
+          if ([...ran].every((one) => ahead.includes(one))) return;
+          keepReach(root, name, word, [...new Set([...ahead, ...ran])]);
+        });
+      }
+      ran.add(chunk);
+    },
+  };
+}
