@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeTree } from "../../test/helpers";
@@ -69,6 +69,16 @@ function zodi(root: string, argv: string[], env: Record<string, string> = {}): R
   return { code: done.status, ...(said ? JSON.parse(said) : {}), stderr: done.stderr };
 }
 
+/** The module loaded on use, marking each run of its code in the root's ran.txt. */
+const usedSaying = (word: string) =>
+  [
+    `import { appendFileSync } from "node:fs";`,
+    `appendFileSync("ran.txt", ${JSON.stringify(`${word}\n`)});`,
+    `(globalThis as Record<string, unknown>).usedRan = true;`,
+    `export const stackHere = (): string | undefined => new Error("here").stack;`,
+    "",
+  ].join("\n");
+
 const fresh = (root: string) => freshCompiledUrl(root, COMMAND_ENTRY, null, COMMANDS_COPY) !== null;
 const stampAt = (root: string) => statSync(join(root, BUILD_DIR_NAME, stampFileOf(COMMANDS_COPY))).mtimeMs;
 
@@ -108,7 +118,6 @@ describe("the command line's compiled copy", () => {
   it.each([
     ["a source made newer than the copy, its text the same", (root: string) => utimesSync(join(root, SHARED), new Date(), new Date(Date.now() + 60_000)), "one"],
     ["a source changed", (root: string) => writeFileSync(join(root, SHARED), `export const VERSION = "two";\n`), "two"],
-    ["a source only a command loading it on use reaches changed", (root: string) => writeFileSync(join(root, USED), `export const stackHere = () => "two";\n`), "one"],
     ["a source changed to a text of the same size, its time set back", (root: string) => {
       const was = statSync(join(root, SHARED));
       writeFileSync(join(root, SHARED), `export const VERSION = "six";\n`);
@@ -126,6 +135,41 @@ describe("the command line's compiled copy", () => {
     // The command builds the copy again, under the loader, and runs what the sources now say.
     expect(zodi(root, [])).toMatchObject({ code: 0, version, compiled: true, loader: true });
     expect(fresh(root)).toBe(true);
+  }, 120_000);
+
+  it("checks a chunk loaded on use when it is first asked for: edited in place, it is refused before any of its code runs, and the next command runs the new code", () => {
+    const root = codeRoot();
+    // Its load leaves a mark, so any run of its code shows.
+    writeFileSync(join(root, USED), usedSaying("one"));
+    expect(zodi(root, [])).toMatchObject({ code: 0, compiled: true, loader: true });
+    const folder = statSync(join(root, "services")).mtimeMs;
+    writeFileSync(join(root, USED), usedSaying("two"));
+    expect(statSync(join(root, "services")).mtimeMs).toBe(folder);
+    // A command that does not reach it runs from the copy as it stands.
+    expect(zodi(root, ["x"])).toMatchObject({ code: 0, compiled: true, loader: false, ran: false });
+    const refused = zodi(root, ["used"]);
+    expect(refused.code).not.toBe(0);
+    expect(refused.stderr).toContain(`changed since its compiled copy was built (${USED})`);
+    expect(existsSync(join(root, "ran.txt"))).toBe(false);
+    // The copy's stamp went with it: the next command builds again, and the chunk's new code runs.
+    expect(readStamp(root, COMMANDS_COPY)).toBeNull();
+    expect(zodi(root, ["used"])).toMatchObject({ code: 0, compiled: true, loader: true, ran: true });
+    expect(readFileSync(join(root, "ran.txt"), "utf8")).toBe("two\n");
+    expect(fresh(root)).toBe(true);
+  }, 120_000);
+
+  it("checks at its start the chunks a command ran the last time: one edited in place is built again before the command runs", () => {
+    const root = codeRoot();
+    writeFileSync(join(root, USED), usedSaying("one"));
+    zodi(root, []);
+    expect(zodi(root, ["used"])).toMatchObject({ code: 0, compiled: true, loader: false, ran: true });
+    writeFileSync(join(root, USED), usedSaying("two"));
+    expect(zodi(root, ["used"])).toMatchObject({ code: 0, compiled: true, loader: true, ran: true });
+    expect(readFileSync(join(root, "ran.txt"), "utf8")).toBe("one\ntwo\n");
+    // Unchanged since, it runs from the copy again.
+    expect(zodi(root, ["used"])).toMatchObject({ code: 0, compiled: true, loader: false, ran: true });
+    // A command word that never ran it still checks it only as it is asked for.
+    expect(zodi(root, ["x"])).toMatchObject({ code: 0, compiled: true, loader: false, ran: false });
   }, 120_000);
 
   it("runs from source while it cannot be built, trying again only once what the failed build read changed", () => {
