@@ -13,6 +13,7 @@ import { DEFAULT_QUEUE_PATH, enqueueMany, peekQueue } from "../services/dispatch
 import { resolveStorePaths } from "../services/work-queue/task-store-sqlite";
 import { ProjectGraph } from "../services/project-graph";
 import { COMMAND_ENTRY, COMMANDS_COPY, freshCompiledUrl } from "../services/compiled-start/compiled-stamp.mjs";
+import { builtCommands } from "../services/compiled-start/compiled-commands";
 import { median, sized, timeSync } from "./timing";
 import { timedProcess } from "./timed-process";
 
@@ -98,6 +99,8 @@ export async function benchDispatchProcess(report: (line: string) => void): Prom
     const db = resolveStorePaths(queuePath, env).dbPath;
     const rounds = sized(5, 1);
     // Once each before timing: the first command after a change of the sources builds the command line's compiled copy.
+    // The whole copy built first: a command builds it again only for a change to the code it runs.
+    await builtCommands({ root: ROOT, env });
     await timedRun([LAUNCHER, "dispatch", "--live", "--repo", home], env, home);
     await timedRun(["-e", READ_QUEUE, db, String(QUEUED)], env, home);
     const compiled = freshCompiledUrl(ROOT, COMMAND_ENTRY, null, COMMANDS_COPY) !== null;

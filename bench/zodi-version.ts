@@ -1,10 +1,11 @@
 // `zodi --version` as the owner runs it, a process of its own through the
 // command's front, against `node -e 0`: what the command adds to a bare
-// Node start. Timed after one run that builds the command line's compiled copy.
+// Node start. Timed after the command line's compiled copy is built and run once.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { COMMAND_ENTRY, COMMANDS_COPY, freshCompiledUrl } from "../services/compiled-start/compiled-stamp.mjs";
+import { builtCommands } from "../services/compiled-start/compiled-commands";
 import { median, SHORT, sized } from "./timing";
 import { timedProcess } from "./timed-process";
 
@@ -21,6 +22,8 @@ export async function benchZodiVersion(report: (line: string) => void): Promise<
   const env = { ...process.env, HOME: home, ZIVIDER_STORE: store };
   const run = (argv: string[]) => timedProcess(argv, env, home, RUN_LIMIT_MS, argv.join(" "));
   try {
+    // The whole copy built first: a command builds it again only for a change to the code it runs.
+    await builtCommands({ root: ROOT, env });
     await run([LAUNCHER, "--version"]);
     await run(["-e", "0"]);
     const compiled = freshCompiledUrl(ROOT, COMMAND_ENTRY, null, COMMANDS_COPY) !== null;

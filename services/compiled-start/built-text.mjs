@@ -2,7 +2,9 @@
 // writes ASCII alone, which becomes one-byte text without decoding; anything
 // else is read as UTF-8.
 import { isAscii } from "node:buffer";
-import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+// Through require: an import of node:fs has Node build its module face first, reading every export (its streams and promises among them), milliseconds of every command.
+const { readFileSync } = createRequire(import.meta.url)("node:fs");
 
 /** A built file's text from its bytes. */
 export function builtTextOf(bytes) {

@@ -1,15 +1,18 @@
 // Keeps a copy in chunks from running a chunk whose sources changed. The
-// start checks the front file's sources, and the chunks the same command ran
-// the last time (so an edit to the command one is working on is found before
-// anything runs, and the copy is built again first); every other chunk is
-// checked when it is first asked for, before any of its code runs. A chunk
-// found changed then is refused (the command fails and says why) and the
-// copy's stamp taken away, so the next command builds the copy again.
-import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+// start checks the front file's sources, and the chunks of the modules the
+// same command loaded on use the last time (so an edit to the command one is
+// working on is found before anything runs, and the copy is built again
+// first); every other chunk is checked when it is first asked for, before
+// any of its code runs. A chunk found changed then is refused (the command
+// fails and says why) and the copy's stamp taken away, so the next command
+// builds the copy again.
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import { BUILD_DIR_NAME, chunkCheck, dropStamp, readChunkStamps } from "./compiled-stamp.mjs";
+// Through require: an import of node:fs has Node build its module face first, reading every export (its streams and promises among them), milliseconds of every command.
+const { readFileSync, renameSync, rmSync, writeFileSync } = createRequire(import.meta.url)("node:fs");
 
-/** Which chunks each command ran, by its first word, beside the copy's stamp. */
+/** Which modules loaded with `import()` each command ran, by its first word, beside the copy's stamp: by their paths, which outlast a build. */
 export const reachFileOf = (name) => `${name}.reach.json`;
 /** Past this many words (mistyped ones among them), the record starts again. */
 const MOST_WORDS = 200;
@@ -49,18 +52,21 @@ export const changedSince = (what) => `Zodi's command line changed since its com
  */
 export function watchChunks(root, name, stamp, word) {
   const reach = readReach(root, name);
-  const had = Array.isArray(reach[word]) ? reach[word].filter((chunk) => typeof chunk === "string") : [];
-  // Read only when there is a chunk to check at once: `zodi --version` runs none.
-  const table = had.length > 0 ? readChunkStamps(root, stamp) : undefined;
-  if (table === null) return null;
-  const check = chunkCheck(root, stamp, table);
-  // A chunk of an older build is not this copy's to check.
-  const ahead = table ? had.filter((chunk) => chunk in table.chunks) : [];
-  for (const chunk of ahead) if (check(chunk) !== null) return null;
+  const had = Array.isArray(reach[word]) ? reach[word].filter((module) => typeof module === "string") : [];
+  // Read only when there is a chunk to check: `zodi --version` runs none.
+  let table;
+  const tableNow = () => (table ??= readChunkStamps(root, stamp));
+  let check;
+  const checkNow = (chunk) => (check ??= chunkCheck(root, stamp, tableNow() ?? undefined))(chunk);
+  if (had.length > 0) {
+    if (tableNow() === null) return null;
+    // A module this build does not load with `import()` is not one to check.
+    for (const module of had) if (module in table.entries && checkNow(table.entries[module]) !== null) return null;
+  }
   const ran = new Set();
   return {
     check(chunk) {
-      const changed = check(chunk);
+      const changed = checkNow(chunk);
       if (changed === null) return;
       dropStamp(root, name, stamp.output);
       throw new Error(changedSince(changed));
@@ -68,8 +74,11 @@ export function watchChunks(root, name, stamp, word) {
     loaded(chunk) {
       if (ran.size === 0) {
         process.once("exit", () => {
-          if ([...ran].every((one) => ahead.includes(one))) return;
-          keepReach(root, name, word, [...new Set([...ahead, ...ran])]);
+          const entries = tableNow()?.entries ?? {};
+          const modules = new Set(had.filter((module) => module in entries));
+          const before = modules.size;
+          for (const module in entries) if (ran.has(entries[module])) modules.add(module);
+          if (modules.size !== before || modules.size !== had.length) keepReach(root, name, word, [...modules].sort());
         });
       }
       ran.add(chunk);

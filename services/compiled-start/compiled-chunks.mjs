@@ -3,10 +3,11 @@
 // and run only when some module first asks for it. A command so compiles its
 // own code, not the whole command line. Each file keeps V8's code cache beside
 // it, as the one-file copy does (see compiled-load.mjs).
-import { readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { basename, dirname, join } from "node:path";
 import vm from "node:vm";
+// Through require: an import of node:fs has Node build its module face first, reading every export (its streams and promises among them), milliseconds of every command.
+const { readFileSync, readdirSync, rmSync, writeFileSync } = createRequire(import.meta.url)("node:fs");
 import { builtTextOf } from "./built-text.mjs";
 import { codeCacheFile, mapStacks, sourcePlaces, writeCodeCache } from "./compiled-stacks.mjs";
 

@@ -3,11 +3,14 @@ import { existsSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, wr
 import { dirname, join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeTree } from "../../test/helpers";
-import { BUILD_DIR_NAME, COMMAND_ENTRY, COMMANDS_COPY, freshCompiledUrl, readStamp, stampFileOf } from "./compiled-stamp.mjs";
+import { BUILD_DIR_NAME, COMMAND_ENTRY, COMMANDS_COPY, freshCompiledUrl, readChunkStamps, readStamp, stampFileOf } from "./compiled-stamp.mjs";
 
 const FRONT = resolve(import.meta.dirname, "compiled-front.mjs");
 const SHARED = join("services", "shared.ts");
 const USED = join("services", "used.ts");
+/** Another module loaded on use; with USED, what both import goes in a chunk of its own. */
+const USED2 = join("services", "used2.ts");
+const DEEP = join("services", "deep.ts");
 const IMPORT_FILE = resolve(import.meta.dirname, "..", "module-discovery", "import-module-file.ts");
 
 /** A small code root whose command line says which code ran it: its version, from a compiled copy or not, with the TypeScript loader in place or not. */
@@ -27,6 +30,7 @@ function codeRoot(): string {
         `  const late = argv[0] === "late" ? (await importByAddress(pathToFileURL(join(import.meta.dirname, "..", "late", "late.ts")).href)).LATE : undefined;`,
         // A module of the command line loaded on use, as a command's own code is.
         `  const used = argv[0] === "used" ? await import("../services/used") : undefined;`,
+        `  if (argv[0] === "used2") await import("../services/used2");`,
         `  const ran = (globalThis as Record<string, unknown>).usedRan === true;`,
         `  const hash = argv[0] === "hash" ? createHash("sha256").update("x").digest("hex").slice(0, 8) : undefined;`,
         `  const crypto = process.moduleLoadList.includes("NativeModule crypto");`,
@@ -36,6 +40,7 @@ function codeRoot(): string {
       ].join("\n"),
       "late/late.ts": `export const LATE: string = "found";\n`,
       [SHARED]: `export const VERSION = "one";\n`,
+      [USED2]: `export const USED2 = true;\n`,
       [USED]: `(globalThis as Record<string, unknown>).usedRan = true;\nexport const stackHere = (): string | undefined =>\n  new Error("here").stack;\n`,
       // Modules, as the checkout's are.
       "package.json": `{ "type": "module" }\n`,
@@ -170,6 +175,42 @@ describe("the command line's compiled copy", () => {
     expect(zodi(root, ["used"])).toMatchObject({ code: 0, compiled: true, loader: false, ran: true });
     // A command word that never ran it still checks it only as it is asked for.
     expect(zodi(root, ["x"])).toMatchObject({ code: 0, compiled: true, loader: false, ran: false });
+  }, 120_000);
+
+  it("checks with a chunk the chunks it imports at once, before any of them runs", () => {
+    const root = codeRoot();
+    writeFileSync(join(root, DEEP), `export const DEEP = "one";\n`);
+    writeFileSync(join(root, USED), `import { DEEP } from "./deep";\n${usedSaying("one")}export const deep = DEEP;\n`);
+    writeFileSync(join(root, USED2), `import { DEEP } from "./deep";\nexport const USED2 = DEEP;\n`);
+    zodi(root, []);
+    // The shared module is a chunk of its own, neither the front's nor the command's.
+    const table = readChunkStamps(root, readStamp(root, COMMANDS_COPY)!)!;
+    const deepChunk = Object.keys(table.chunks).find((chunk) => DEEP in table.chunks[chunk][0])!;
+    expect(deepChunk).toBeDefined();
+    expect(table.chunks[table.entries[USED]][0]).not.toHaveProperty(DEEP);
+    expect(table.chunks[table.entries[USED]][2]).toContain(deepChunk);
+    writeFileSync(join(root, DEEP), `export const DEEP = "two";\n`);
+    const refused = zodi(root, ["used"]);
+    expect(refused.code).not.toBe(0);
+    expect(refused.stderr).toContain(`(${DEEP})`);
+    expect(existsSync(join(root, "ran.txt"))).toBe(false);
+    expect(zodi(root, ["used"])).toMatchObject({ code: 0, compiled: true, loader: true, ran: true });
+  }, 120_000);
+
+  it("knows a command's chunks by their modules across builds: edited after another command built the copy again, the chunk is still checked at its start", () => {
+    const root = codeRoot();
+    writeFileSync(join(root, USED), usedSaying("one"));
+    zodi(root, []);
+    expect(zodi(root, ["used"])).toMatchObject({ code: 0, loader: false, ran: true });
+    // Another command builds again, the module's chunk with new code and so a new name.
+    writeFileSync(join(root, SHARED), `export const VERSION = "two";\n`);
+    writeFileSync(join(root, USED), usedSaying("two"));
+    const before = readChunkStamps(root, readStamp(root, COMMANDS_COPY)!)!.entries[USED];
+    expect(zodi(root, ["x"])).toMatchObject({ code: 0, version: "two", loader: true, ran: false });
+    expect(readChunkStamps(root, readStamp(root, COMMANDS_COPY)!)!.entries[USED]).not.toBe(before);
+    writeFileSync(join(root, USED), usedSaying("six"));
+    expect(zodi(root, ["used"])).toMatchObject({ code: 0, compiled: true, loader: true, ran: true });
+    expect(readFileSync(join(root, "ran.txt"), "utf8")).toBe("one\nsix\n");
   }, 120_000);
 
   it("runs from source while it cannot be built, trying again only once what the failed build read changed", () => {

@@ -275,7 +275,7 @@ export async function buildCompiled(root: string, entry: string, loader: string 
       throw buildFailure(failure);
     }
     const split = splitStamps(built, inputs, folders, walked);
-    const chunks = writeChunkStamps(root, built.output, { front: [...built.front].sort(), chunks: split.chunks });
+    const chunks = writeChunkStamps(root, built.output, { front: [...built.front].sort(), entries: built.entries, chunks: split.chunks });
     const stamp: CompiledStamp = { version: STAMP_VERSION, root, entry, loader, output: built.output, chunks, inputs: split.inputs, folders: split.folders };
     writeCompiledStamp(root, name, stamp);
     return stamp;
@@ -335,6 +335,8 @@ interface BuiltChunks {
   output: string;
   front: ReadonlySet<string>;
   own: ReadonlyMap<string, { files: readonly string[]; imports: readonly string[] }>;
+  /** The chunk a module loaded with `import()` begins, by the module's path under the root. */
+  entries: Readonly<Record<string, string>>;
 }
 
 /**
@@ -374,9 +376,10 @@ export function splitStamps(
   return { inputs: front, folders: frontFolders, chunks };
 }
 
-/** What the stamp of a copy in chunks names beside it: the chunks its front file carries, and each other chunk's [files, folders, chunks it imports at once]. */
+/** What the stamp of a copy in chunks names beside it: the chunks its front file carries, each other chunk's [files, folders, chunks it imports at once], and the chunk each module loaded with `import()` begins. */
 export interface ChunkStamps {
   front: string[];
+  entries: Record<string, string>;
   chunks: Record<string, [CompiledStamp["inputs"], CompiledStamp["folders"], string[]]>;
 }
 
@@ -451,8 +454,10 @@ async function buildChunks(root: string, name: string, tools: ChunkBuildTools): 
   visit(entryChunk);
   // Each chunk's own sources, by their paths under the root, and the chunks it imports at once.
   const own = new Map<string, { files: string[]; imports: string[] }>();
+  const entries: Record<string, string> = {};
   for (const [path, out] of Object.entries(outputs)) {
     if (path.endsWith(".map")) continue;
+    if (out.entryPoint && !out.entryPoint.includes(":")) entries[relative(root, resolve(root, out.entryPoint))] = chunkOf(path);
     const files = Object.keys(out.inputs).filter((input) => !input.includes(":")).map((input) => relative(root, resolve(root, input)));
     const imports = out.imports.filter((i) => !i.external && i.kind === "import-statement").map((i) => chunkOf(i.path));
     own.set(chunkOf(path), { files, imports });
@@ -524,7 +529,7 @@ async function buildChunks(root: string, name: string, tools: ChunkBuildTools): 
   } finally {
     rmSync(temp, { recursive: true, force: true });
   }
-  return { output: join(folder, CHUNKS_FRONT), front, own };
+  return { output: join(folder, CHUNKS_FRONT), front, own, entries };
 }
 
 /** Puts a copy's stamp in place whole. */

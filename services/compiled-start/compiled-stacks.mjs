@@ -1,8 +1,9 @@
 // What every compiled copy shares, one file or in chunks: its V8 code cache
 // written beside it, and stacks that name the source files again.
-import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { SourceMap } from "node:module";
+import { createRequire, SourceMap } from "node:module";
 import { dirname, resolve } from "node:path";
+// Through require: an import of node:fs has Node build its module face first, reading every export (its streams and promises among them), milliseconds of every command.
+const { readFileSync, renameSync, rmSync, writeFileSync } = createRequire(import.meta.url)("node:fs");
 
 export const codeCacheFile = (file) => `${file}.cache`;
 

@@ -20,9 +20,11 @@ export interface CompiledStamp {
   folders: Record<string, number>;
 }
 
-/** Each chunk's stamps, beside a copy in chunks: the chunks its front file carries, and every other chunk's [files, folders, chunks it imports at once]. */
+/** Each chunk's stamps, beside a copy in chunks: the chunks its front file carries, the chunk each module loaded with `import()` begins, and every other chunk's [files, folders, chunks it imports at once]. */
 export interface ChunkStampTable {
   front: string[];
+  /** The chunk each module loaded with `import()` begins, by the module's path under the root. */
+  entries: Record<string, string>;
   chunks: Record<string, [Record<string, FileStamp>, Record<string, number>, string[]]>;
 }
 

@@ -7,9 +7,11 @@
 // command stats the few hundred files of the code it runs, not the thousands
 // of the whole command line. One stat each, nothing thrown or kept for a file
 // that is still there.
-import { readFileSync, rmSync, statSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join, sep } from "node:path";
 import { pathToFileURL } from "node:url";
+// Through require: an import of node:fs has Node build its module face first, reading every export (its streams and promises among them), milliseconds of every command.
+const { readFileSync, rmSync, statSync } = createRequire(import.meta.url)("node:fs");
 
 export const BUILD_DIR_NAME = ".build";
 /** The main process's copy; the command line's is another, beside it, compiled from its entry. */
@@ -101,14 +103,16 @@ export function stampIsFresh(root, stamp, entry, loader = null) {
 /**
  * The stamps of a copy in chunks, chunk by chunk, from the file the stamp
  * names: `front`, the chunks the front file carries (checked with the stamp
- * itself), and `chunks`, each other chunk's [files, folders, the chunks it
- * imports at once]. Null when it cannot be read.
+ * itself); `chunks`, each other chunk's [files, folders, the chunks it
+ * imports at once]; `entries`, the chunk each module loaded with `import()`
+ * begins, by the module's path. Null when it cannot be read.
  */
 export function readChunkStamps(root, stamp) {
   if (typeof stamp.chunks !== "string" || !stamp.chunks) return null;
   try {
     const value = JSON.parse(readFileSync(join(root, BUILD_DIR_NAME, stamp.chunks), "utf8"));
-    return value && typeof value === "object" && Array.isArray(value.front) && value.chunks && typeof value.chunks === "object" ? value : null;
+    const whole = value && typeof value === "object" && Array.isArray(value.front) && [value.chunks, value.entries].every((part) => part && typeof part === "object");
+    return whole ? value : null;
   } catch {
     return null;
   }
