@@ -57,6 +57,9 @@ export const ALLOWED: readonly AllowedUse[] = [
   { file: "services/compiled-start/compiled-stacks.mjs", form: "parse-of-read", reason: "reads a compiled copy's source maps under the checkout's .build/ (no store file) when a stack first needs them" },
   { file: "services/compiled-start/compiled-chunks.mjs", form: "writeFileSync", reason: "writes a copy in chunks' in-use mark under the checkout's .build/ (no store file), plain JavaScript, which cannot load the writer" },
   { file: "services/compiled-start/compiled-stamp.mjs", form: "parse-of-read", reason: "reads the compiled main's stamp under the checkout's .build/ (no store file); a stamp that does not parse is built again" },
+  { file: "services/compiled-start/chunk-watch.mjs", form: "parse-of-read", reason: "reads which modules each command loaded on use, under the checkout's .build/ (no store file); a record that does not parse only leaves the next start nothing to look ahead at" },
+  { file: "services/compiled-start/chunk-watch.mjs", form: "writeFileSync", reason: "writes which modules each command loaded on use under the checkout's .build/ (no store file), into a temporary name renamed into place; plain JavaScript, which cannot load the writer" },
+  { file: "services/compiled-start/chunk-watch.mjs", form: "renameSync", reason: "puts the record of which modules each command loaded on use under the checkout's .build/ in place whole (no store file)" },
   {
     file: "services/exceptions/debug-log.ts",
     form: "renameSync",
