@@ -3,8 +3,11 @@
 // else is read as UTF-8.
 import { isAscii } from "node:buffer";
 import { createRequire } from "node:module";
-// Through require: an import of node:fs has Node build its module face first, reading every export (its streams and promises among them), milliseconds of every command.
-const { readFileSync } = createRequire(import.meta.url)("node:fs");
+// Through require: an import of node:fs has Node build its module face first,
+// reading every export (its streams and promises among them), milliseconds of
+// every command. From any place: only Node's own module is asked for, and a
+// compiled copy carrying this file has no import.meta.
+const { readFileSync } = createRequire("/")("node:fs");
 
 /** A built file's text from its bytes. */
 export function builtTextOf(bytes) {

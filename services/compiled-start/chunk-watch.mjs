@@ -9,8 +9,11 @@
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { BUILD_DIR_NAME, chunkCheck, dropStamp, readChunkStamps } from "./compiled-stamp.mjs";
-// Through require: an import of node:fs has Node build its module face first, reading every export (its streams and promises among them), milliseconds of every command.
-const { readFileSync, renameSync, rmSync, writeFileSync } = createRequire(import.meta.url)("node:fs");
+// Through require: an import of node:fs has Node build its module face first,
+// reading every export (its streams and promises among them), milliseconds of
+// every command. From any place: only Node's own module is asked for, and a
+// compiled copy carrying this file has no import.meta.
+const { readFileSync, renameSync, rmSync, writeFileSync } = createRequire("/")("node:fs");
 
 /** Which modules loaded with `import()` each command ran, by its first word, beside the copy's stamp: by their paths, which outlast a build. */
 export const reachFileOf = (name) => `${name}.reach.json`;

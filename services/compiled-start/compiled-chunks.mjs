@@ -6,8 +6,11 @@
 import { createRequire } from "node:module";
 import { basename, dirname, join } from "node:path";
 import vm from "node:vm";
-// Through require: an import of node:fs has Node build its module face first, reading every export (its streams and promises among them), milliseconds of every command.
-const { readFileSync, readdirSync, rmSync, writeFileSync } = createRequire(import.meta.url)("node:fs");
+// Through require: an import of node:fs has Node build its module face first,
+// reading every export (its streams and promises among them), milliseconds of
+// every command. From any place: only Node's own module is asked for, and a
+// compiled copy carrying this file has no import.meta.
+const { readFileSync, readdirSync, rmSync, writeFileSync } = createRequire("/")("node:fs");
 import { builtTextOf } from "./built-text.mjs";
 import { codeCacheFile, mapStacks, sourcePlaces, writeCodeCache } from "./compiled-stacks.mjs";
 
@@ -99,6 +102,25 @@ export function lazyBuiltinsRequire(outside) {
   return Object.assign(need, { resolve: outside.resolve, cache: outside.cache, main: outside.main, extensions: outside.extensions });
 }
 
+/**
+ * Puts the table of the modules found by their paths in place, made when it
+ * is first read: hundreds of rows a command that finds no module by its path
+ * (`zodi --version`) never reads. A table put there later replaces it.
+ */
+function foundOnAsk(make) {
+  const keep = (value) => Object.defineProperty(globalThis, COMPILED_MODULES, { value, writable: true, configurable: true, enumerable: false });
+  Object.defineProperty(globalThis, COMPILED_MODULES, {
+    configurable: true,
+    enumerable: false,
+    get() {
+      const table = make();
+      keep(table);
+      return table;
+    },
+    set: keep,
+  });
+}
+
 /** Whether the address names a copy in chunks. */
 export const isChunked = (file) => basename(file) === CHUNKS_FRONT;
 
@@ -154,7 +176,7 @@ export function loadChunked(file, options = {}) {
     return module.exports;
   };
   const need = (spec) => (spec.startsWith("./") ? chunk(spec.slice(2)) : outside(spec));
-  globalThis[COMPILED_MODULES] = new Map(front.table.map(([path, name]) => [path, () => chunk(name)]));
+  foundOnAsk(() => new Map(front.table.map(([path, name]) => [path, () => chunk(name)])));
   // A module's own `import()` of an address has no loader behind it: it goes through this module's.
   globalThis[COMPILED_IMPORT] ??= (spec) => import(spec);
   // Every frame in the copy's folder, each file's map read when a stack first needs it.

@@ -2,8 +2,11 @@
 // written beside it, and stacks that name the source files again.
 import { createRequire, SourceMap } from "node:module";
 import { dirname, resolve } from "node:path";
-// Through require: an import of node:fs has Node build its module face first, reading every export (its streams and promises among them), milliseconds of every command.
-const { readFileSync, renameSync, rmSync, writeFileSync } = createRequire(import.meta.url)("node:fs");
+// Through require: an import of node:fs has Node build its module face first,
+// reading every export (its streams and promises among them), milliseconds of
+// every command. From any place: only Node's own module is asked for, and a
+// compiled copy carrying this file has no import.meta.
+const { readFileSync, renameSync, rmSync, writeFileSync } = createRequire("/")("node:fs");
 
 export const codeCacheFile = (file) => `${file}.cache`;
 

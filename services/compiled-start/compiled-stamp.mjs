@@ -10,8 +10,11 @@
 import { createRequire } from "node:module";
 import { join, sep } from "node:path";
 import { pathToFileURL } from "node:url";
-// Through require: an import of node:fs has Node build its module face first, reading every export (its streams and promises among them), milliseconds of every command.
-const { readFileSync, rmSync, statSync } = createRequire(import.meta.url)("node:fs");
+// Through require: an import of node:fs has Node build its module face first,
+// reading every export (its streams and promises among them), milliseconds of
+// every command. From any place: only Node's own module is asked for, and a
+// compiled copy carrying this file has no import.meta.
+const { readFileSync, rmSync, statSync } = createRequire("/")("node:fs");
 
 export const BUILD_DIR_NAME = ".build";
 /** The main process's copy; the command line's is another, beside it, compiled from its entry. */
