@@ -7,13 +7,15 @@
 // fails and says why) and the copy's stamp taken away, so the next command
 // builds the copy again.
 import { createRequire } from "node:module";
-import { join } from "node:path";
 import { BUILD_DIR_NAME, chunkCheck, dropStamp, readChunkStamps } from "./compiled-stamp.mjs";
-// Through require: an import of node:fs has Node build its module face first,
-// reading every export (its streams and promises among them), milliseconds of
-// every command. From any place: only Node's own module is asked for, and a
-// compiled copy carrying this file has no import.meta.
-const { readFileSync, renameSync, rmSync, writeFileSync } = createRequire("/")("node:fs");
+// Node's modules through require: an import of one has Node build its module
+// face first, reading every export (node:fs's streams and promises among
+// them), milliseconds of every command. From any place: only Node's own
+// modules are asked for, and a compiled copy carrying this file has no
+// import.meta.
+const builtin = createRequire("/");
+const { join } = builtin("node:path");
+const { readFileSync, renameSync, rmSync, writeFileSync } = builtin("node:fs");
 
 /** Which modules loaded with `import()` each command ran, by its first word, beside the copy's stamp: by their paths, which outlast a build. */
 export const reachFileOf = (name) => `${name}.reach.json`;

@@ -4,15 +4,17 @@
 // own code, not the whole command line. Each file keeps V8's code cache beside
 // it, as the one-file copy does (see compiled-load.mjs).
 import { createRequire } from "node:module";
-import { basename, dirname, join } from "node:path";
-import vm from "node:vm";
-// Through require: an import of node:fs has Node build its module face first,
-// reading every export (its streams and promises among them), milliseconds of
-// every command. From any place: only Node's own module is asked for, and a
-// compiled copy carrying this file has no import.meta.
-const { readFileSync, readdirSync, rmSync, writeFileSync } = createRequire("/")("node:fs");
 import { builtTextOf } from "./built-text.mjs";
 import { codeCacheFile, mapStacks, sourcePlaces, writeCodeCache } from "./compiled-stacks.mjs";
+// Node's modules through require: an import of one has Node build its module
+// face first, reading every export (node:fs's streams and promises among
+// them), milliseconds of every command. From any place: only Node's own
+// modules are asked for, and a compiled copy carrying this file has no
+// import.meta.
+const builtin = createRequire("/");
+const { basename, dirname, join } = builtin("node:path");
+const vm = builtin("node:vm");
+const { readFileSync, readdirSync, rmSync, writeFileSync } = builtin("node:fs");
 
 /** The front file of a copy in chunks, in its own folder under `.build/`. */
 export const CHUNKS_FRONT = "front.cjs";

@@ -3,11 +3,18 @@
 // on, a checkout (an installed app's loader may choose another code root), and
 // a compiled copy that still matches its sources and carries the loader. Every
 // other command: the command line's own compiled copy, on the same terms.
-import { join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { createRequire } from "node:module";
 import { isChunked, loadChunked } from "./compiled-chunks.mjs";
 import { watchChunks } from "./chunk-watch.mjs";
 import { COMMAND_ENTRY, COMMANDS_COPY, compiledUrlOf, frontIsFresh, readStamp, stampIsFresh } from "./compiled-stamp.mjs";
+// Node's modules through require: an import of one has Node build its module
+// face first, reading every export (node:fs's streams and promises among
+// them), milliseconds of every command. From any place: only Node's own
+// modules are asked for, and a compiled copy carrying this file has no
+// import.meta.
+const builtin = createRequire("/");
+const { join } = builtin("node:path");
+const { fileURLToPath, pathToFileURL } = builtin("node:url");
 
 export { COMMAND_ENTRY, COMMANDS_COPY };
 

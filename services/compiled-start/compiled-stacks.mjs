@@ -1,12 +1,15 @@
 // What every compiled copy shares, one file or in chunks: its V8 code cache
 // written beside it, and stacks that name the source files again.
-import { createRequire, SourceMap } from "node:module";
-import { dirname, resolve } from "node:path";
-// Through require: an import of node:fs has Node build its module face first,
-// reading every export (its streams and promises among them), milliseconds of
-// every command. From any place: only Node's own module is asked for, and a
-// compiled copy carrying this file has no import.meta.
-const { readFileSync, renameSync, rmSync, writeFileSync } = createRequire("/")("node:fs");
+import { createRequire } from "node:module";
+// Node's modules through require: an import of one has Node build its module
+// face first, reading every export (node:fs's streams and promises among
+// them), milliseconds of every command. From any place: only Node's own
+// modules are asked for, and a compiled copy carrying this file has no
+// import.meta.
+const builtin = createRequire("/");
+const { SourceMap } = builtin("node:module");
+const { dirname, resolve } = builtin("node:path");
+const { readFileSync, renameSync, rmSync, writeFileSync } = builtin("node:fs");
 
 export const codeCacheFile = (file) => `${file}.cache`;
 

@@ -8,13 +8,15 @@
 // of the whole command line. One stat each, nothing thrown or kept for a file
 // that is still there.
 import { createRequire } from "node:module";
-import { join, sep } from "node:path";
-import { pathToFileURL } from "node:url";
-// Through require: an import of node:fs has Node build its module face first,
-// reading every export (its streams and promises among them), milliseconds of
-// every command. From any place: only Node's own module is asked for, and a
-// compiled copy carrying this file has no import.meta.
-const { readFileSync, rmSync, statSync } = createRequire("/")("node:fs");
+// Node's modules through require: an import of one has Node build its module
+// face first, reading every export (node:fs's streams and promises among
+// them), milliseconds of every command. From any place: only Node's own
+// modules are asked for, and a compiled copy carrying this file has no
+// import.meta.
+const builtin = createRequire("/");
+const { join, sep } = builtin("node:path");
+const { pathToFileURL } = builtin("node:url");
+const { readFileSync, rmSync, statSync } = builtin("node:fs");
 
 export const BUILD_DIR_NAME = ".build";
 /** The main process's copy; the command line's is another, beside it, compiled from its entry. */
