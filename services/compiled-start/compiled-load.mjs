@@ -4,14 +4,16 @@
 // Node runs such a script with no loader for its own `import()` (and offers
 // one only as an experiment, which the cache breaks), so the modules it loads
 // by address at run time go through `importByAddress`.
-import { closeSync, fstatSync, openSync, read, readFileSync } from "node:fs";
 import { builtTextOf, readBuiltText } from "./built-text.mjs";
 import { isChunked, loadChunked } from "./compiled-chunks.mjs";
 import { codeCacheFile, mapStacks, sourcePlaces, writeCodeCache } from "./compiled-stacks.mjs";
 import { createRequire } from "node:module";
-import { dirname } from "node:path";
-import { fileURLToPath } from "node:url";
-import vm from "node:vm";
+// Node's modules through require, as on the command's front (see compiled-stamp.mjs).
+const builtin = createRequire("/");
+const { closeSync, fstatSync, openSync, read, readFileSync } = builtin("node:fs");
+const { dirname } = builtin("node:path");
+const { fileURLToPath } = builtin("node:url");
+const vm = builtin("node:vm");
 
 /** Long enough after the start that the functions it ran are compiled, and so cached with it. */
 export const CODE_CACHE_AFTER_MS = 15_000;
