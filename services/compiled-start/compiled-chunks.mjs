@@ -33,7 +33,7 @@ const COMPILED_MODULES = Symbol.for("zodi.compiled-modules");
  * that loads the module at its first use (a command that never hashes nor
  * spawns never loads crypto nor child_process).
  */
-export const LAZY_BUILTINS = new Set(["crypto", "child_process", "net", "dgram", "perf_hooks", "http", "https", "zlib", "tls", "dns", "readline", "worker_threads"]);
+export const LAZY_BUILTINS = new Set(["os", "crypto", "child_process", "net", "dgram", "perf_hooks", "http", "https", "zlib", "tls", "dns", "readline", "worker_threads"]);
 
 /** A stand-in for a module: each use goes to the module, loaded by the first. */
 export function loadedOnUse(load) {
