@@ -59,6 +59,9 @@ export function commandsMayCompile(root, argv, env) {
   return argv[0] !== "start" && !switchedOff(env) && !PACKAGED.test(root);
 }
 
+/** A command's code caches are written as it ends (or after this long), so they hold the functions it ran, not only those its load ran. */
+const COMMAND_CACHE_AFTER_MS = 60_000;
+
 /**
  * Runs the command line's compiled copy and answers its exports; null when it
  * does not load. A module it does not carry that is found by its address as a
@@ -73,7 +76,7 @@ export async function loadCommands(url, watch = undefined) {
   };
   let mod;
   try {
-    mod = isChunked(fileURLToPath(url)) ? loadChunked(fileURLToPath(url), { check: watch?.check, loaded: watch?.loaded }) : (await import("./compiled-load.mjs")).loadCompiled(url);
+    mod = isChunked(fileURLToPath(url)) ? loadChunked(fileURLToPath(url), { check: watch?.check, loaded: watch?.loaded, cacheAfterMs: COMMAND_CACHE_AFTER_MS }) : (await import("./compiled-load.mjs")).loadCompiled(url);
   } catch {
     // The TypeScript road loads the sources and says why they cannot run.
     mod = null;
