@@ -66,7 +66,7 @@ export function watchChunks(root, name, stamp, word) {
   if (had.length > 0) {
     if (tableNow() === null) return null;
     // A module this build does not load with `import()` is not one to check.
-    for (const module of had) if (module in table.entries && checkNow(table.entries[module]) !== null) return null;
+    for (const module of had) if (module in table.entries && checkNow(table.names[table.entries[module]]) !== null) return null;
   }
   const ran = new Set();
   return {
@@ -79,10 +79,10 @@ export function watchChunks(root, name, stamp, word) {
     loaded(chunk) {
       if (ran.size === 0) {
         process.once("exit", () => {
-          const entries = tableNow()?.entries ?? {};
+          const { names = [], entries = {} } = tableNow() ?? {};
           const modules = new Set(had.filter((module) => module in entries));
           const before = modules.size;
-          for (const module in entries) if (ran.has(entries[module])) modules.add(module);
+          for (const module in entries) if (ran.has(names[entries[module]])) modules.add(module);
           if (modules.size !== before || modules.size !== had.length) keepReach(root, name, word, [...modules].sort());
         });
       }

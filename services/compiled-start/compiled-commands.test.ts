@@ -185,10 +185,11 @@ describe("the command line's compiled copy", () => {
     zodi(root, []);
     // The shared module is a chunk of its own, neither the front's nor the command's.
     const table = readChunkStamps(root, readStamp(root, COMMANDS_COPY)!)!;
-    const deepChunk = Object.keys(table.chunks).find((chunk) => DEEP in table.chunks[chunk][0])!;
-    expect(deepChunk).toBeDefined();
-    expect(table.chunks[table.entries[USED]][0]).not.toHaveProperty(DEEP);
-    expect(table.chunks[table.entries[USED]][2]).toContain(deepChunk);
+    const own = table.chunks.map((text) => JSON.parse(text) as [Record<string, unknown>, number[], number[]]);
+    const deepChunk = own.findIndex(([files]) => DEEP in files);
+    expect(deepChunk).toBeGreaterThanOrEqual(0);
+    expect(own[table.entries[USED]][0]).not.toHaveProperty(DEEP);
+    expect(own[table.entries[USED]][2]).toContain(deepChunk);
     writeFileSync(join(root, DEEP), `export const DEEP = "two";\n`);
     const refused = zodi(root, ["used"]);
     expect(refused.code).not.toBe(0);
@@ -205,9 +206,13 @@ describe("the command line's compiled copy", () => {
     // Another command builds again, the module's chunk with new code and so a new name.
     writeFileSync(join(root, SHARED), `export const VERSION = "two";\n`);
     writeFileSync(join(root, USED), usedSaying("two"));
-    const before = readChunkStamps(root, readStamp(root, COMMANDS_COPY)!)!.entries[USED];
+    const chunkOf = (module: string) => {
+      const table = readChunkStamps(root, readStamp(root, COMMANDS_COPY)!)!;
+      return table.names[table.entries[module]];
+    };
+    const before = chunkOf(USED);
     expect(zodi(root, ["x"])).toMatchObject({ code: 0, version: "two", loader: true, ran: false });
-    expect(readChunkStamps(root, readStamp(root, COMMANDS_COPY)!)!.entries[USED]).not.toBe(before);
+    expect(chunkOf(USED)).not.toBe(before);
     writeFileSync(join(root, USED), usedSaying("six"));
     expect(zodi(root, ["used"])).toMatchObject({ code: 0, compiled: true, loader: true, ran: true });
     expect(readFileSync(join(root, "ran.txt"), "utf8")).toBe("one\nsix\n");

@@ -275,7 +275,7 @@ export async function buildCompiled(root: string, entry: string, loader: string 
       throw buildFailure(failure);
     }
     const split = splitStamps(built, inputs, folders, walked);
-    const chunks = writeChunkStamps(root, built.output, { front: [...built.front].sort(), entries: built.entries, chunks: split.chunks });
+    const chunks = writeChunkStamps(root, built.output, chunkStampsOf(split.chunks, built.entries));
     const stamp: CompiledStamp = { version: STAMP_VERSION, root, entry, loader, output: built.output, chunks, inputs: split.inputs, folders: split.folders };
     writeCompiledStamp(root, name, stamp);
     return stamp;
@@ -351,9 +351,9 @@ export function splitStamps(
   inputs: CompiledStamp["inputs"],
   folders: CompiledStamp["folders"],
   walked: ReadonlySet<string>,
-): { inputs: CompiledStamp["inputs"]; folders: CompiledStamp["folders"]; chunks: ChunkStamps["chunks"] } {
+): { inputs: CompiledStamp["inputs"]; folders: CompiledStamp["folders"]; chunks: OwnStamps } {
   const front = { ...inputs };
-  const chunks: ChunkStamps["chunks"] = {};
+  const chunks: OwnStamps = {};
   for (const [chunk, { files, imports }] of built.own) {
     if (built.front.has(chunk)) continue;
     const own: CompiledStamp["inputs"] = {};
@@ -369,19 +369,47 @@ export function splitStamps(
   }
   const frontFolders: CompiledStamp["folders"] = {};
   const kept = new Set([...walked, ...Object.keys(front).map((file) => dirname(file))]);
-  for (const folder in folders) {
-    const inChunk = Object.values(chunks).some(([, ownFolders]) => folder in ownFolders);
-    if (kept.has(folder) || !inChunk) frontFolders[folder] = folders[folder];
-  }
+  const inChunks = new Set(Object.values(chunks).flatMap(([, ownFolders]) => Object.keys(ownFolders)));
+  for (const folder in folders) if (kept.has(folder) || !inChunks.has(folder)) frontFolders[folder] = folders[folder];
   return { inputs: front, folders: frontFolders, chunks };
 }
 
-/** What the stamp of a copy in chunks names beside it: the chunks its front file carries, each other chunk's [files, folders, chunks it imports at once], and the chunk each module loaded with `import()` begins. */
-export interface ChunkStamps {
-  front: string[];
-  entries: Record<string, string>;
-  chunks: Record<string, [CompiledStamp["inputs"], CompiledStamp["folders"], string[]]>;
+/** Each chunk's own stamps, by its name: [its files, the folders holding them, the chunks it imports at once]. */
+export type OwnStamps = Record<string, [CompiledStamp["inputs"], CompiledStamp["folders"], string[]]>;
+
+/**
+ * The chunks' stamps as the copy keeps them beside it (see
+ * readChunkStamps): chunks and folders by their number, each chunk's own as
+ * a text of its own, read only for a chunk a command checks (the whole table
+ * read as objects would cost every command several milliseconds). The
+ * chunks the front file carries are none of these, nor imports of them.
+ */
+export function chunkStampsOf(own: OwnStamps, entries: Readonly<Record<string, string>>): ChunkStamps {
+  const names = Object.keys(own).sort();
+  const id = new Map(names.map((name, at) => [name, at]));
+  const folders: [string, number][] = [];
+  const folderId = new Map<string, number>();
+  const folderOf = (folder: string, mtime: number) => {
+    let at = folderId.get(folder);
+    if (at === undefined) {
+      at = folders.length;
+      folderId.set(folder, at);
+      folders.push([folder, mtime]);
+    }
+    return at;
+  };
+  const chunks = names.map((name) => {
+    const [inputs, ownFolders, imports] = own[name];
+    const folderIds = Object.entries(ownFolders).map(([folder, mtime]) => folderOf(folder, mtime));
+    return JSON.stringify([inputs, folderIds, imports.filter((chunk) => id.has(chunk)).map((chunk) => id.get(chunk)!)]);
+  });
+  const byModule: Record<string, number> = {};
+  for (const [module, chunk] of Object.entries(entries)) if (id.has(chunk)) byModule[module] = id.get(chunk)!;
+  return { names, folders, entries: byModule, chunks };
 }
+
+/** What the stamp of a copy in chunks names beside it, as chunkStampsOf makes it. */
+export type ChunkStamps = import("./compiled-stamp.mjs").ChunkStampTable;
 
 /** Puts the chunks' stamps in the copy's folder, named by their content; answers their place under `.build/`. */
 function writeChunkStamps(root: string, output: string, stamps: ChunkStamps): string {

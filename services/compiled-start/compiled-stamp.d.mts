@@ -20,12 +20,19 @@ export interface CompiledStamp {
   folders: Record<string, number>;
 }
 
-/** Each chunk's stamps, beside a copy in chunks: the chunks its front file carries, the chunk each module loaded with `import()` begins, and every other chunk's [files, folders, chunks it imports at once]. */
+/**
+ * Each chunk's stamps, beside a copy in chunks (the chunks its front file
+ * carries are none of them): `names`, the chunks by number; `folders`, every
+ * folder holding one of their files, by number, with its change time;
+ * `entries`, the chunk each module loaded with `import()` begins, by the
+ * module's path; `chunks`, each chunk's own as JSON text of
+ * [files with their size and change time, its folders' numbers, the numbers of the chunks it imports at once].
+ */
 export interface ChunkStampTable {
-  front: string[];
-  /** The chunk each module loaded with `import()` begins, by the module's path under the root. */
-  entries: Record<string, string>;
-  chunks: Record<string, [Record<string, FileStamp>, Record<string, number>, string[]]>;
+  names: string[];
+  folders: [string, number][];
+  entries: Record<string, number>;
+  chunks: string[];
 }
 
 export const BUILD_DIR_NAME: ".build";

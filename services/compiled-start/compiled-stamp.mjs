@@ -101,26 +101,42 @@ export function stampIsFresh(root, stamp, entry, loader = null) {
   const table = readChunkStamps(root, stamp);
   if (!table) return false;
   const check = chunkCheck(root, stamp, table);
-  for (const name in table.chunks) if (check(name) !== null) return false;
+  for (const name of table.names) if (check(name) !== null) return false;
   return true;
 }
 
 /**
  * The stamps of a copy in chunks, chunk by chunk, from the file the stamp
- * names: `front`, the chunks the front file carries (checked with the stamp
- * itself); `chunks`, each other chunk's [files, folders, the chunks it
- * imports at once]; `entries`, the chunk each module loaded with `import()`
- * begins, by the module's path. Null when it cannot be read.
+ * names (the chunks its front file carries are none of them): `names`, the
+ * chunks by number; `folders`, [path, change time] of every folder holding
+ * one of their files, by number; `entries`, the number of the chunk each
+ * module loaded with `import()` begins, by the module's path; `chunks`, each
+ * chunk's own as JSON text of [its files' {path: [size, change time]}, its
+ * folders' numbers, the numbers of the chunks it imports at once], read only
+ * when the chunk is checked. Null when it cannot be read.
  */
 export function readChunkStamps(root, stamp) {
   if (typeof stamp.chunks !== "string" || !stamp.chunks) return null;
   try {
     const value = JSON.parse(readFileSync(join(root, BUILD_DIR_NAME, stamp.chunks), "utf8"));
-    const whole = value && typeof value === "object" && Array.isArray(value.front) && [value.chunks, value.entries].every((part) => part && typeof part === "object");
+    const whole =
+      value && Array.isArray(value.names) && Array.isArray(value.folders) && Array.isArray(value.chunks) && value.names.length === value.chunks.length && value.entries && typeof value.entries === "object";
     return whole ? value : null;
   } catch {
     return null;
   }
+}
+
+/** A chunk's own stamps from their text, or null when they are not whole. */
+function ownStamps(table, at) {
+  let own;
+  try {
+    own = JSON.parse(table.chunks[at]);
+  } catch {
+    return null;
+  }
+  const whole = Array.isArray(own) && own.length === 3 && own[0] && typeof own[0] === "object" && Array.isArray(own[1]) && Array.isArray(own[2]);
+  return whole && own[2].every((next) => Number.isInteger(next) && next >= 0 && next < table.names.length) ? own : null;
 }
 
 /**
@@ -128,49 +144,49 @@ export function readChunkStamps(root, stamp) {
  * found fresh: asked for a chunk, it answers null when the chunk and every
  * chunk it imports at once still match their files and folders, or else
  * what changed. Each chunk and folder is looked at once; the chunks' stamps
- * are read at the first ask.
+ * are read at the first ask, unless given.
  */
 export function chunkCheck(root, stamp, read = undefined) {
   const under = `${root}${sep}`;
   let table = read;
-  let front;
+  let numbers;
   const held = new Set();
   const seenFolders = new Set();
-  const changedIn = (name) => {
-    const own = table.chunks[name];
-    if (!Array.isArray(own) || own.length !== 3) return `${name}, which the copy's stamps do not name`;
-    const [inputs, folders] = own;
-    if (!inputs || typeof inputs !== "object" || !folders || typeof folders !== "object") return `${name}, whose stamps cannot be read`;
+  const changedIn = ([inputs, folders]) => {
     for (const file in inputs) {
       const then = inputs[file];
       const now = statOf(under + file);
       if (now === undefined || !Array.isArray(then) || now.size !== then[0] || now.mtimeMs !== then[1]) return file;
     }
-    for (const folder in folders) {
-      if (seenFolders.has(folder)) continue;
+    for (const at of folders) {
+      if (seenFolders.has(at)) continue;
+      const [folder, then] = Array.isArray(table.folders[at]) ? table.folders[at] : [`folder ${at}`, undefined];
       const now = statOf(under + folder);
-      if (now === undefined || now.mtimeMs !== folders[folder]) return folder;
-      seenFolders.add(folder);
+      if (now === undefined || now.mtimeMs !== then) return folder;
+      seenFolders.add(at);
     }
     return null;
   };
   return (name) => {
-    if (held.has(name)) return null;
     table ??= readChunkStamps(root, stamp);
     if (!table) return `the stamps of ${stamp.chunks}, which cannot be read`;
-    front ??= new Set(table.front);
+    numbers ??= new Map(table.names.map((chunk, at) => [chunk, at]));
+    const first = numbers.get(name);
+    if (first === undefined) return `${name}, which the copy's stamps do not name`;
     // The chunk and those it imports at once, all before any of them runs.
-    const todo = [name];
+    const todo = [first];
     const seen = new Set();
     while (todo.length) {
-      const next = todo.pop();
-      if (held.has(next) || seen.has(next) || front.has(next)) continue;
-      seen.add(next);
-      const changed = changedIn(next);
+      const at = todo.pop();
+      if (held.has(at) || seen.has(at)) continue;
+      seen.add(at);
+      const own = ownStamps(table, at);
+      if (!own) return `${table.names[at]}, whose stamps cannot be read`;
+      const changed = changedIn(own);
       if (changed !== null) return changed;
-      if (Array.isArray(table.chunks[next][2])) for (const imported of table.chunks[next][2]) todo.push(imported);
+      todo.push(...own[2]);
     }
-    for (const done of seen) held.add(done);
+    for (const at of seen) held.add(at);
     return null;
   };
 }

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeTree } from "../../test/helpers";
-import { splitStamps } from "./compiled-main";
+import { chunkStampsOf, splitStamps } from "./compiled-main";
 import { BUILD_DIR_NAME, STAMP_VERSION, chunkCheck, fileStamp, frontIsFresh, stampIsFresh, type CompiledStamp } from "./compiled-stamp.mjs";
 
 const ENTRY = join("bin", "cli.ts");
@@ -26,7 +26,7 @@ function stampedRoot(): { root: string; stamp: CompiledStamp } {
     ]),
   };
   const split = splitStamps(built, inputs, folders, new Set());
-  const table = { front: ["entry.js"], entries: { "lazy/a.ts": "a.js" }, chunks: split.chunks };
+  const table = chunkStampsOf(split.chunks, { "lazy/a.ts": "a.js" });
   writeFileSync(join(root, BUILD_DIR_NAME, "copy", "stamps.json"), JSON.stringify(table));
   const stamp: CompiledStamp = { version: STAMP_VERSION, root, entry: ENTRY, loader: null, output: join("copy", "front.cjs"), chunks: join("copy", "stamps.json"), inputs: split.inputs, folders: split.folders };
   return { root, stamp };
@@ -43,6 +43,17 @@ describe("a copy in chunks' stamps", () => {
     expect(walked).toEqual({ inputs: {}, folders: { lazy: 3 }, chunks: { "a.js": [{ "lazy/a.ts": [1, 2] }, { lazy: 3 }, []] } });
   });
 
+  it("are kept by number, each chunk's own as a text of its own, the front's chunks left out", () => {
+    const own = { "b.js": [{ "x/b.ts": [1, 2] }, { x: 5 }, ["entry.js"]], "a.js": [{ "x/a.ts": [3, 4] }, { x: 5 }, ["b.js", "entry.js"]] } as const;
+    const kept = chunkStampsOf(JSON.parse(JSON.stringify(own)), { "x/a.ts": "a.js", "bin/cli.ts": "entry.js" });
+    expect(kept).toEqual({
+      names: ["a.js", "b.js"],
+      folders: [["x", 5]],
+      entries: { "x/a.ts": 0 },
+      chunks: [JSON.stringify([{ "x/a.ts": [3, 4] }, [0], [1]]), JSON.stringify([{ "x/b.ts": [1, 2] }, [0], []])],
+    });
+  });
+
   it.each([
     ["a chunk's file edited in place", "lazy/a.ts", "a.js"],
     ["a file of a chunk it imports at once edited in place", "shared/b.ts", "a.js"],
@@ -57,11 +68,12 @@ describe("a copy in chunks' stamps", () => {
     expect(check(refused)).toBe(file.endsWith("new.ts") ? "lazy" : file);
   });
 
-  it("answer each chunk once it is found to hold, the front's chunks without a look, and refuse a chunk they do not name", () => {
+  it("answer each chunk once it is found to hold, and refuse a chunk they do not name", () => {
     const { root, stamp } = stampedRoot();
     const check = chunkCheck(root, stamp);
     expect(check("a.js")).toBeNull();
-    expect(check("entry.js")).toBeNull();
+    // The front file's chunks are never asked about: the start checked them.
+    expect(check("entry.js")).toContain("entry.js");
     expect(check("other.js")).toContain("other.js");
     // Looked at once: a change after the chunk ran is its next copy's to see.
     writeFileSync(join(root, "lazy/a.ts"), "changed later\n");
