@@ -3,9 +3,10 @@
 // same command loaded on use the last time (so an edit to the command one is
 // working on is found before anything runs, and the copy is built again
 // first); every other chunk is checked when it is first asked for, before
-// any of its code runs. A chunk found changed then is refused (the command
-// fails and says why) and the copy's stamp taken away, so the next command
-// builds the copy again.
+// any of its code runs. A chunk whose sources changed before the command
+// started is refused (the command fails and says why); one changed while it
+// ran is the code of the copy it started from, and loads. Either way the
+// copy's stamp is taken away, so the next command builds the copy again.
 import { createRequire } from "node:module";
 import { BUILD_DIR_NAME, chunkCheck, dropStamp, readChunkStamps } from "./compiled-stamp.mjs";
 // Node's modules through require: an import of one has Node build its module
@@ -14,8 +15,27 @@ import { BUILD_DIR_NAME, chunkCheck, dropStamp, readChunkStamps } from "./compil
 // modules are asked for, and a compiled copy carrying this file has no
 // import.meta.
 const builtin = createRequire("/");
-const { join } = builtin("node:path");
-const { readFileSync, renameSync, rmSync, writeFileSync } = builtin("node:fs");
+const { dirname, join } = builtin("node:path");
+const { readFileSync, renameSync, rmSync, statSync, writeFileSync } = builtin("node:fs");
+
+/**
+ * Whether what changed (a path under the root) changed after this process
+ * started: the copy it started from was then fresh, and its own chunks are the
+ * code of that moment, so a long-running command goes on with them. A file
+ * gone is dated by its folder.
+ */
+function changedWhileRunning(root, what) {
+  const started = performance.timeOrigin;
+  for (const path of [join(root, what), dirname(join(root, what))]) {
+    try {
+      const at = statSync(path, { throwIfNoEntry: false });
+      if (at) return at.mtimeMs > started;
+    } catch {
+      return false;
+    }
+  }
+  return false;
+}
 
 /** Which modules loaded with `import()` each command ran, by its first word, beside the copy's stamp: by their paths, which outlast a build. */
 export const reachFileOf = (name) => `${name}.reach.json`;
@@ -73,7 +93,9 @@ export function watchChunks(root, name, stamp, word) {
     check(chunk) {
       const changed = checkNow(chunk);
       if (changed === null) return;
+      // Either way the next command builds the copy again.
       dropStamp(root, name, stamp.output);
+      if (changedWhileRunning(root, changed)) return;
       throw new Error(changedSince(changed));
     },
     loaded(chunk) {

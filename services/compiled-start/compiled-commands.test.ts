@@ -19,6 +19,7 @@ function codeRoot(): string {
     {
       [COMMAND_ENTRY]: [
         `import { join } from "node:path";`,
+        `import { writeFileSync } from "node:fs";`,
         `import { createHash } from "node:crypto";`,
         `import { pathToFileURL } from "node:url";`,
         `import { importByAddress } from ${JSON.stringify(IMPORT_FILE)};`,
@@ -31,6 +32,8 @@ function codeRoot(): string {
         // A module of the command line loaded on use, as a command's own code is.
         `  const used = argv[0] === "used" ? await import("../services/used") : undefined;`,
         `  if (argv[0] === "used2") await import("../services/used2");`,
+        // The module's source edited while the command runs, before it asks for the module.
+        `  if (argv[0] === "edit-then-used") { writeFileSync(join(import.meta.dirname, "..", "services", "used.ts"), process.env.NEW_USED ?? ""); await import("../services/used"); }`,
         `  const ran = (globalThis as Record<string, unknown>).usedRan === true;`,
         `  const hash = argv[0] === "hash" ? createHash("sha256").update("x").digest("hex").slice(0, 8) : undefined;`,
         `  const crypto = process.moduleLoadList.includes("NativeModule crypto");`,
@@ -161,6 +164,18 @@ describe("the command line's compiled copy", () => {
     expect(zodi(root, ["used"])).toMatchObject({ code: 0, compiled: true, loader: true, ran: true });
     expect(readFileSync(join(root, "ran.txt"), "utf8")).toBe("two\n");
     expect(fresh(root)).toBe(true);
+  }, 120_000);
+
+  it("goes on with the copy it started from when a chunk's source is edited while it runs, and the next command runs the new code", () => {
+    const root = codeRoot();
+    writeFileSync(join(root, USED), usedSaying("one"));
+    expect(zodi(root, [])).toMatchObject({ code: 0, compiled: true, loader: true });
+    // A long-running command loading a module late: the code of the copy it started from, not a refusal.
+    expect(zodi(root, ["edit-then-used"], { NEW_USED: usedSaying("two") })).toMatchObject({ code: 0, compiled: true, loader: false, ran: true });
+    expect(readFileSync(join(root, "ran.txt"), "utf8")).toBe("one\n");
+    expect(readStamp(root, COMMANDS_COPY)).toBeNull();
+    expect(zodi(root, ["used"])).toMatchObject({ code: 0, compiled: true, loader: true, ran: true });
+    expect(readFileSync(join(root, "ran.txt"), "utf8")).toBe("one\ntwo\n");
   }, 120_000);
 
   it("checks at its start the chunks a command ran the last time: one edited in place is built again before the command runs", () => {
