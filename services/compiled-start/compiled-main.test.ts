@@ -214,14 +214,15 @@ describe("the compiled main process", () => {
     const root = codeRoot();
     const modules = {
       // A default import beside the whole one: the form that goes through the helper.
-      "services/whole-a.ts": `import os from "node:os";\nimport * as whole from "node:os";\nexport const a = [os, whole];\n`,
-      "services/whole-b.ts": `import os from "node:os";\nimport * as whole from "node:os";\nexport const b = [os, whole];\n`,
+      // node:path, which is loaded as it is imported (a few of Node's modules are stand-ins until first used).
+      "services/whole-a.ts": `import path from "node:path";\nimport * as whole from "node:path";\nexport const a = [path, whole];\n`,
+      "services/whole-b.ts": `import path from "node:path";\nimport * as whole from "node:path";\nexport const b = [path, whole];\n`,
     };
     for (const [path, text] of Object.entries(modules)) writeFileSync(join(root, path), text);
     writeFileSync(
       join(root, ENTRY),
       `${readFileSync(join(root, ENTRY), "utf8")}\nimport { a } from "../../../services/whole-a";\nimport { b } from "../../../services/whole-b";\nimport { createRequire } from "node:module";\n` +
-        `const real = createRequire(import.meta.url)("node:os");\nexport const interop = { sameAcross: a[1] === b[1], defaultIsModule: a[0] === real && b[0] === real, live: a[1].platform() === real.platform() };\n`,
+        `const real = createRequire(import.meta.url)("node:path");\nexport const interop = { sameAcross: a[1] === b[1], defaultIsModule: a[0] === real && b[0] === real, live: a[1].join("x", "y") === real.join("x", "y") };\n`,
     );
     const run = start(root);
     expect(run.interop).toEqual({ sameAcross: true, defaultIsModule: true, live: true });
