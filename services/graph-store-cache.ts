@@ -1,7 +1,8 @@
 // The graph kept in the process per store, and the graphs handed out from it.
 import { resolve } from "node:path";
 import type { GraphEdge, GraphNode } from "../kernel/contracts";
-import { CopyOnReadNodes } from "./graph-store-copy-on-read";
+import { noteEdgesCopied } from "./graph-store-edge-index-pure";
+import { CopyOnReadNodes, KeptNodes } from "./graph-store-copy-on-read";
 import { copyValue } from "./graph-store-json-values";
 import { scanHighest } from "./graph-store-minter";
 import { buildInvariantIndex, judgeOnTouched, ProjectGraph, staysCleanOn, type InvariantIndex } from "./project-graph";
@@ -112,6 +113,7 @@ function handOutForMutation(graph: ProjectGraph, entry: CachedGraph): ProjectGra
   }
   graph.nodes = new CopyOnReadNodes(base);
   graph.edges = entry.edges.slice();
+  noteEdgesCopied(graph.edges, entry.edges);
   handedOut.set(graph, entry);
   judgeOnTouched(graph, (written, added) => keepsClean(graph, entry, written, added));
   return graph;
@@ -153,6 +155,7 @@ export function handOut(entry: CachedGraph): ProjectGraph {
   if (shareRecords) {
     graph.nodes = new Map(entry.nodes);
     graph.edges = entry.edges.slice();
+    noteEdgesCopied(graph.edges, entry.edges);
     handedOut.set(graph, entry);
     return graph;
   }
@@ -164,7 +167,7 @@ export function handOut(entry: CachedGraph): ProjectGraph {
 
 /** Keeps a just-read graph (and the bytes it was read from): its records become the cache's own, the caller gets a copy. */
 export function remember(key: string, stamp: string, graph: ProjectGraph, read?: Buffer): void {
-  const entry: CachedGraph = { stamp, nodes: new Map(graph.nodes), edges: graph.edges.slice(), highest: scanHighest(graph), ...(read ? { read } : {}) };
+  const entry: CachedGraph = { stamp, nodes: new KeptNodes(graph.nodes), edges: graph.edges.slice(), highest: scanHighest(graph), ...(read ? { read } : {}) };
   cache.set(key, entry);
   // The store's own commit code shares the records it only replaces, as `handOut` does for it.
   if (copyOnRead) {

@@ -20,6 +20,62 @@ const fitsType = (type: string, project: string | undefined) => (node: GraphNode
   node !== undefined && node.type === type && (project === undefined || node.data?.project === project);
 
 /**
+ * A store's kept records: every change to them is counted, so that a reader
+ * that read them at one count knows, at the same count, that none of them was
+ * replaced since.
+ */
+export class KeptNodes extends Map<string, GraphNode> {
+  // Counted from the first set of the constructor's own fill, which the fields' start then forgets.
+  generation = 0;
+  /** The refs of the last changes, one per count, the newest last. */
+  private changes: string[] = [];
+
+  override set(ref: string, node: GraphNode): this {
+    this.noteChange(ref);
+    return super.set(ref, node);
+  }
+
+  override delete(ref: string): boolean {
+    this.noteChange(ref);
+    return super.delete(ref);
+  }
+
+  override clear(): void {
+    this.generation += 1;
+    // Nothing is known of what came before: every count before this one answers unknown.
+    this.changes = [];
+    super.clear();
+  }
+
+  /** The refs replaced or removed since the count `generation`, each once; undefined when that is no longer known. */
+  changedSince(generation: number): string[] | undefined {
+    const back = this.generation - generation;
+    if (!Number.isInteger(back) || back < 0 || back > this.changes.length) return undefined;
+    return [...new Set(this.changes.slice(this.changes.length - back))];
+  }
+
+  private noteChange(ref: string): void {
+    this.generation += 1;
+    // A class field is not set yet while the constructor fills the map.
+    if (!this.changes) return;
+    this.changes.push(ref);
+    if (this.changes.length > 2 * KEPT_CHANGES) this.changes = this.changes.slice(-KEPT_CHANGES);
+  }
+}
+
+/** How many of the last changes to kept records are remembered, at the least. */
+export const KEPT_CHANGES = 512;
+
+/** The kept records a store's view reads over, at their count now, and the refs the view holds of its own. */
+export interface KeptStanding {
+  kept: object;
+  generation: number;
+  own: Iterable<string>;
+  /** The kept refs replaced or removed since an earlier count of these records; undefined when not known. */
+  changedSince(generation: number): readonly string[] | undefined;
+}
+
+/**
  * The nodes a mutation is handed: the kept records until one is read (then a
  * copy of it takes its place), over the kept map itself, so that what the
  * mutation changed is known without copying or comparing the rest. It acts as
@@ -183,7 +239,19 @@ export class CopyOnReadNodes extends Map<string, GraphNode> {
       for (const node of this.base.values()) if (fits(node)) out.push(node);
       return out;
     }
-    for (const [, node] of this.raw()) if (fits(node)) out.push(node);
+    // The walk of `raw`, without its generator: this runs for every look at a type's records.
+    const own = this.own;
+    const tail = this.tail;
+    for (const [ref, kept] of this.base) {
+      const mine = own.get(ref);
+      if (mine === undefined) {
+        if (fits(kept)) out.push(kept);
+      } else if (mine !== GONE && !tail.has(ref) && fits(mine)) out.push(mine);
+    }
+    for (const ref of tail.keys()) {
+      const node = own.get(ref) as GraphNode;
+      if (fits(node)) out.push(node);
+    }
     return out;
   }
 
@@ -222,3 +290,17 @@ export function recordsOfType(nodes: Map<string, GraphNode>, type: string, filte
  * graph only read still reads as the store's.
  */
 export const keptRecord = (nodes: Map<string, GraphNode>, ref: string): GraphNode | null | undefined => (nodes instanceof CopyOnReadNodes ? nodes.unchanged(ref) : undefined);
+
+/**
+ * Where a store's view stands: over which kept records, at what count of their changes, and which refs it holds
+ * of its own (read or written). Undefined for any other graph. Between two looks at one standing, only those refs
+ * can read otherwise than the kept records did.
+ */
+export function keptStanding(nodes: Map<string, GraphNode>): KeptStanding | undefined {
+  if (!(nodes instanceof CopyOnReadNodes) || !(nodes.base instanceof KeptNodes)) return undefined;
+  const base = nodes.base;
+  return { kept: base, generation: base.generation, own: nodes.touched, changedSince: (generation) => base.changedSince(generation) };
+}
+
+/** The record at `ref` as a store's view holds it now, without copying it (read it only); as `get` for any other map. */
+export const rawRecord = (nodes: Map<string, GraphNode>, ref: string): GraphNode | undefined => (nodes instanceof CopyOnReadNodes ? nodes.rawGet(ref) : nodes.get(ref));

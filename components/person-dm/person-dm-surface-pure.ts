@@ -19,6 +19,7 @@ import {
   type PersonConversation,
   type PersonConversationMessage,
   threadGrowth,
+  type ThreadReads,
 } from "../../services/messaging/person-dm-pure";
 import { canCluster, givenStates, messageTime, nowMsOf, shownTime, shownTimeStableUntil, utcDateLabel, utcDayKey } from "../messaging/conversation-surface-pure";
 import { displayRow, type MessageDisplayRow } from "../messaging/message-rows-pure";
@@ -166,6 +167,7 @@ export function createKeptSurface(rows?: KeptRows): KeptSurface {
 export interface SurfaceReads {
   kept: KeptSurface;
   recordOf(ref: string): unknown;
+  standing?: ThreadReads["standing"];
 }
 
 function frozen<T>(value: T): T {
@@ -197,7 +199,7 @@ function shownRow(m: PersonDMMessage): MessageDisplayRow {
  */
 export function personDMSurface(graph: GraphLike | null | undefined, conversationRef: unknown, options: PersonDMSurfaceOptions = {}, reads?: SurfaceReads): AppUISpec | ErrorEnvelopeV1 {
   const opts = isRec(options) ? options : {};
-  const thread = buildPersonConversation(graph, conversationRef, { actor_ref: opts.actor_ref }, reads && { kept: reads.kept.conversation, recordOf: reads.recordOf });
+  const thread = buildPersonConversation(graph, conversationRef, { actor_ref: opts.actor_ref }, reads && { kept: reads.kept.conversation, recordOf: reads.recordOf, ...(reads.standing ? { standing: reads.standing } : {}) });
   if (!thread.ref) return err(E.INPUT_INVALID, SURFACE_TEXT.notPersonThread, { conversation_ref: "" });
   const nowMs = nowMsOf(opts.nowISO);
   const stored = thread.exists && graph ? graph.nodes.get(thread.ref) : undefined;

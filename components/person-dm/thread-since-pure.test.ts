@@ -71,6 +71,26 @@ describe("a thread answered since what its asker holds", () => {
     expect(wholeAnswer(held, same)).toEqual(held);
   });
 
+  it("tells the very messages of the last answer alike, and a message changed in place since as changed", () => {
+    const book = createAnsweredThreads();
+    const spec = (messages: unknown[]) => ({ kind: "surface", data: { messages }, components: [{ kind: "messages", messages }] });
+    const kept = [Object.freeze({ ref: "m1", body: "one" }), Object.freeze({ ref: "m2", body: "two" })];
+    const loose = { ref: "m3", body: "three" };
+    const held = answerSince(book, REF, spec([...kept, loose]), null);
+    const four = Object.freeze({ ref: "m4", body: "four" });
+    const grown = answerSince(book, REF, spec([...kept, loose, four]), heldSince(held)) as Record<string, any>;
+    expect(grown.data.messages.map((m: { body: string }) => m.body)).toEqual(["four"]);
+    const holds = wholeAnswer(held, grown);
+    expect(answeredMessages(holds)).toHaveLength(4);
+    // The same objects again: nothing new.
+    expect((answerSince(book, REF, spec([...kept, loose, four]), heldSince(holds)) as Record<string, any>).data.messages).toEqual([]);
+    // The object not frozen was edited after it was answered: the asker holds it as it read then, so the thread goes whole.
+    loose.body = "three, edited";
+    const after = answerSince(book, REF, spec([...kept, loose, four]), heldSince(holds)) as Record<string, any>;
+    expect(after.data.messages_from).toBeUndefined();
+    expect(after.data.messages).toHaveLength(4);
+  });
+
   it("answers one of a thread's last few answers since it; one older, or of a thread no longer kept, whole", () => {
     const book = createAnsweredThreads();
     const graph = graphWith(["one"]);

@@ -26,7 +26,9 @@ export const ANSWERS_KEPT = 4;
 
 interface Answered {
   token: string;
-  shapes: string[];
+  /** The answer's messages, and the text of each that is not frozen, as it read then (a frozen one is itself). */
+  messages: unknown[];
+  shapes: (string | undefined)[];
 }
 
 export interface AnsweredThreads {
@@ -51,11 +53,21 @@ const messagesOf = (spec: Rec): unknown[] | null => (isRec(spec.data) && Array.i
 // A thread kept between builds gives its unchanged messages again as the same
 // (frozen) objects: their shapes are taken once.
 const shapes = new WeakMap<object, string>();
+const isFrozenObject = (m: unknown): m is object => typeof m === "object" && m !== null && Object.isFrozen(m);
 const shapeOf = (m: unknown): string => {
-  if (typeof m !== "object" || m === null || !Object.isFrozen(m)) return JSON.stringify(m);
+  if (!isFrozenObject(m)) return JSON.stringify(m);
   let shape = shapes.get(m);
   if (shape === undefined) shapes.set(m, (shape = JSON.stringify(m)));
   return shape;
+};
+// A thread's messages are mostly the very objects of the answer before (frozen, so unchanged): those are told
+// alike by identity, and only the others by their text.
+const shapesNow = (messages: unknown[], latest: Answered | undefined): (string | undefined)[] =>
+  messages.map((m, i) => (latest && latest.messages[i] === m && latest.shapes[i] === undefined) || isFrozenObject(m) ? undefined : JSON.stringify(m));
+const sameMessage = (a: Answered, i: number, m: unknown, shape: string | undefined): boolean => {
+  const was = a.messages[i];
+  if (was === m && shape === undefined && a.shapes[i] === undefined) return true;
+  return (a.shapes[i] ?? shapeOf(was)) === (shape ?? shapeOf(m));
 };
 
 /**
@@ -68,21 +80,26 @@ export function answerSince(book: AnsweredThreads, ref: string, spec: unknown, s
   if (!isRec(spec)) return spec;
   const messages = messagesOf(spec);
   if (messages === null) return spec;
-  const shapes = messages.map(shapeOf);
   const kept = book.byRef.get(ref) ?? [];
   const latest = kept[kept.length - 1];
+  // A message the last answer held frozen is frozen still.
+  const shapes = shapesNow(messages, latest);
   const before = since ? kept.find((a) => a.token === since.token) : undefined;
+  const alike = (a: Answered, count: number) => {
+    for (let i = 0; i < count; i++) if (!sameMessage(a, i, messages[i], shapes[i])) return false;
+    return true;
+  };
   // A thread that reads as it did keeps its token: its answers are the same answer.
-  const same = latest !== undefined && latest.shapes.length === shapes.length && shapes.every((shape, i) => shape === latest.shapes[i]);
+  const same = latest !== undefined && latest.messages.length === messages.length && alike(latest, messages.length);
   const token = same ? latest.token : `${++book.next}`;
-  const answers = same ? kept : [...kept, { token, shapes }].slice(-ANSWERS_KEPT);
+  const answers = same ? kept : [...kept, { token, messages: messages.slice(), shapes }].slice(-ANSWERS_KEPT);
   book.byRef.delete(ref);
   book.byRef.set(ref, answers);
   while (book.byRef.size > THREADS_KEPT) book.byRef.delete(book.byRef.keys().next().value as string);
   const data = spec.data as Rec;
   const whole = { ...spec, data: { ...data, [SINCE_TOKEN_FIELD]: token } };
-  if (!since || !before || before.shapes.length !== since.count || shapes.length < since.count) return whole;
-  for (let i = 0; i < since.count; i++) if (shapes[i] !== before.shapes[i]) return whole;
+  if (!since || !before || before.messages.length !== since.count || messages.length < since.count) return whole;
+  if (!(same && before === latest) && !alike(before, since.count)) return whole;
   const from = since.count;
   const components = Array.isArray(spec.components)
     ? spec.components.map((c) => (isRec(c) && c.kind === MESSAGES_KIND && Array.isArray(c.messages) ? { ...c, messages: c.messages.slice(from) } : c))
@@ -98,7 +115,7 @@ export function answerSinceLast(book: AnsweredThreads, ref: string, spec: unknow
 /** The `since` of the last answer given for `ref`, or null when none is kept. */
 export function lastSince(book: AnsweredThreads, ref: string): ThreadSince | null {
   const last = book.byRef.get(ref)?.at(-1);
-  return last ? { token: last.token, count: last.shapes.length } : null;
+  return last ? { token: last.token, count: last.messages.length } : null;
 }
 
 /** Whether an answer carries only the messages after those its asker held. */

@@ -6,6 +6,7 @@ import { SCHEMA, type ActionContext, type AppActionV1, type ChangeSet, type Grap
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { stamp } from "../time/clock";
 import { canonicalMessage, canonicalizeMessageData, messageChangeSet, MESSAGE_EDGE_TYPE, MESSAGE_NODE_TYPE, NO_TIME } from "./message";
+import { indexedEdges } from "../graph-store-edge-index-pure";
 
 type Rec = Record<string, unknown>;
 
@@ -234,49 +235,12 @@ export const readStateEdgeIds = (stateRef: string) => ({
   actor: `edge:${stateRef}:actor`,
 });
 
-// ---- edges by endpoint, kept beside the graph --------------------------------
-
-interface EdgeIndex {
-  count: number;
-  last: GraphEdge | undefined;
-  from: Map<string, GraphEdge[]>;
-  to: Map<string, GraphEdge[]>;
-}
-
-// Keyed by the graph's edge list: edges are only ever appended, so an index is
-// brought up to date by the edges past its count; a list that shrank or whose
-// last indexed edge moved is indexed again.
-const edgeIndexes = new WeakMap<GraphEdge[], EdgeIndex>();
-
-function indexOf(graph: GraphLike): EdgeIndex | null {
-  const edges = graph?.edges;
-  if (!Array.isArray(edges)) return null;
-  let index = edgeIndexes.get(edges);
-  if (index && (edges.length < index.count || (index.count > 0 && edges[index.count - 1] !== index.last))) index = undefined;
-  if (!index) {
-    index = { count: 0, last: undefined, from: new Map(), to: new Map() };
-    edgeIndexes.set(edges, index);
-  }
-  for (let i = index.count; i < edges.length; i++) {
-    const e = edges[i];
-    if (!e || typeof e !== "object") continue;
-    const f = index.from.get(e.from);
-    if (f) f.push(e);
-    else index.from.set(e.from, [e]);
-    const t = index.to.get(e.to);
-    if (t) t.push(e);
-    else index.to.set(e.to, [e]);
-  }
-  index.count = edges.length;
-  index.last = edges[edges.length - 1];
-  return index;
-}
+// ---- edges by endpoint, kept beside the graph (see graph-store-edge-index-pure) --------
 
 /** The edges leaving a reference, of one type when given, in list order. */
 export function edgesFromRef(graph: GraphLike | null | undefined, ref: string, type?: string): GraphEdge[] {
   try {
-    const list = graph ? indexOf(graph)?.from.get(ref) ?? [] : [];
-    return type ? list.filter((e) => e.type === type) : list.slice();
+    return Array.isArray(graph?.edges) ? indexedEdges(graph.edges, "from", ref, type) : [];
   } catch {
     return [];
   }
@@ -285,7 +249,7 @@ export function edgesFromRef(graph: GraphLike | null | undefined, ref: string, t
 /** Whether the edges leaving a reference are `edges`, the same ones in the same order: asked without a copy. */
 export function sameEdgesFrom(graph: GraphLike | null | undefined, ref: string, edges: readonly GraphEdge[]): boolean {
   try {
-    const list = (graph ? indexOf(graph)?.from.get(ref) : undefined) ?? [];
+    const list = Array.isArray(graph?.edges) ? indexedEdges(graph.edges, "from", ref) : [];
     if (list.length !== edges.length) return false;
     for (let i = 0; i < list.length; i++) if (list[i] !== edges[i]) return false;
     return true;
@@ -297,8 +261,7 @@ export function sameEdgesFrom(graph: GraphLike | null | undefined, ref: string, 
 /** The edges reaching a reference, of one type when given, in list order. */
 export function edgesToRef(graph: GraphLike | null | undefined, ref: string, type?: string): GraphEdge[] {
   try {
-    const list = graph ? indexOf(graph)?.to.get(ref) ?? [] : [];
-    return type ? list.filter((e) => e.type === type) : list.slice();
+    return Array.isArray(graph?.edges) ? indexedEdges(graph.edges, "to", ref, type) : [];
   } catch {
     return [];
   }

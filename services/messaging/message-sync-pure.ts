@@ -7,6 +7,7 @@ import { isError } from "../../kernel/errors";
 import { canonicalMessage, messageChangeSet, messageFromNode, MESSAGE_NODE_TYPE, type Message } from "./message";
 import { CONVERSATION_NODE_TYPE } from "./conversations-pure";
 import { recordsOfType } from "../graph-store-copy-on-read";
+import { keyedRecords } from "./message-keys-pure";
 
 type Rec = Record<string, unknown>;
 
@@ -91,13 +92,15 @@ export function defaultDecodePayload(payload: unknown): string {
  * as text, then by reference. Only those are made canonical: a run that needs
  * a few of a long conversation's messages pays for those few.
  */
-function messagesWhere(graph: SyncGraph | null | undefined, convRef: unknown, worth: (data: Rec) => boolean): SyncedMessage[] {
+function messagesWhere(graph: SyncGraph | null | undefined, convRef: unknown, worth: (data: Rec) => boolean, keyed?: MessageKeys): SyncedMessage[] {
   const out: SyncedMessage[] = [];
   try {
     const ref = asText(convRef);
     const nodes = graph?.nodes;
-    // A store's view answers for the type from its kept records or the database's index, copying none.
-    for (const stored of nodes ? recordsOfType(nodes, MESSAGE_NODE_TYPE, { holding: ref }) : []) {
+    // A store's view answers for a key from what it kept of the records holding it; for the type from its kept
+    // records or the database's index; copying none.
+    const kept = nodes && keyed ? keyedRecords(nodes, ref, keyed.name, keyOfMessage(ref, keyed.keyOf), keyed.keys) : null;
+    for (const stored of kept ?? (nodes ? recordsOfType(nodes, MESSAGE_NODE_TYPE, { holding: ref }) : [])) {
       if (stored.type !== MESSAGE_NODE_TYPE) continue;
       const data = isRec(stored.data) ? stored.data : {};
       if (asText(data.conversation_ref) !== ref || !worth(data)) continue;
@@ -113,6 +116,20 @@ function messagesWhere(graph: SyncGraph | null | undefined, convRef: unknown, wo
   return out.sort((a, b) => cmp(a.ts, b.ts) || cmp(a.ref, b.ref));
 }
 
+/** A key of message data messagesWhere may be asked by (`name` names `keyOf`), and the keys it is asked for. */
+interface MessageKeys {
+  name: string;
+  keyOf: (data: Rec) => string | null;
+  keys: Iterable<string>;
+}
+
+/** A record's key as a message of the conversation, or null. */
+const keyOfMessage = (convRef: string, keyOf: (data: Rec) => string | null) => (node: GraphNode | undefined) => {
+  if (!node || node.type !== MESSAGE_NODE_TYPE) return null;
+  const data = isRec(node.data) ? node.data : {};
+  return asText(data.conversation_ref) === convRef ? keyOf(data) : null;
+};
+
 /** The conversation's valid messages, by time as text, then by reference. */
 export function conversationMessages(graph: SyncGraph | null | undefined, convRef: unknown): SyncedMessage[] {
   return messagesWhere(graph, convRef, () => true);
@@ -121,15 +138,22 @@ export function conversationMessages(graph: SyncGraph | null | undefined, convRe
 /** The conversation's message of this client id, as a pull matches a row to it; null when none is stored. */
 export function messageOfClient(graph: SyncGraph | null | undefined, convRef: unknown, clientId: string): SyncedMessage | null {
   if (!clientId) return null;
-  const found = messagesWhere(graph, convRef, (data) => data.client_id === clientId);
+  const found = messagesWhere(graph, convRef, (data) => data.client_id === clientId, { name: CLIENT_KEY, keyOf: clientIdOf, keys: [clientId] });
   return found.length > 0 ? found[found.length - 1] : null;
 }
 
 const waiting = (self: string, states: readonly string[]) => (data: Rec) => states.includes(asText(data.delivery_state)) && asText(data.sender) === self;
+/** The owner's waiting posts of these states, as a key of their data. */
+const waitingKeys = (self: string, states: readonly string[]): MessageKeys => {
+  const worth = waiting(self, states);
+  return { name: `waiting\u0000${self}\u0000${states.join(",")}`, keyOf: (data) => (worth(data) ? "waiting" : null), keys: ["waiting"] };
+};
+const CLIENT_KEY = "client";
+const clientIdOf = (data: Rec) => (typeof data.client_id === "string" ? data.client_id : null);
 
 /** The owner's own posts still to reach the box, oldest first, whether due or not. */
 function waitingOutgoing(graph: SyncGraph | null | undefined, convRef: unknown, self: string): SyncedMessage[] {
-  return messagesWhere(graph, convRef, waiting(self, ["queued", "failed"])).filter(
+  return messagesWhere(graph, convRef, waiting(self, ["queued", "failed"]), waitingKeys(self, ["queued", "failed"])).filter(
     (m) => m.sender === self && (m.delivery_state === "queued" || m.delivery_state === "failed") && !m.removed_at,
   );
 }
@@ -155,7 +179,7 @@ export function onlyWaitingPost(graph: SyncGraph | null | undefined, convRef: un
 export function nextRetryAt(graph: SyncGraph | null | undefined, convRef: unknown, selfRef: unknown): number | null {
   const self = asText(selfRef);
   let next: number | null = null;
-  for (const m of messagesWhere(graph, convRef, waiting(self, ["failed"]))) {
+  for (const m of messagesWhere(graph, convRef, waiting(self, ["failed"]), waitingKeys(self, ["failed"]))) {
     if (m.sender !== self || m.delivery_state !== "failed" || m.removed_at || m.next_retry_at === null) continue;
     if (next === null || m.next_retry_at < next) next = m.next_retry_at;
   }
@@ -303,7 +327,7 @@ export function applyInbound(options: InboundOptions): InboundResult {
   // Only the messages these rows could be: later in the module's order wins.
   const wanted = new Set(rows.map((raw) => (isRec(raw) ? asText(raw.client_id) : "")).filter(Boolean));
   const mayBe = (data: Rec) => typeof data.client_id === "string" && wanted.has(data.client_id);
-  if (wanted.size > 0) for (const m of messagesWhere(graph, convRef, mayBe)) if (m.client_id) byClient.set(m.client_id, m);
+  if (wanted.size > 0) for (const m of messagesWhere(graph, convRef, mayBe, { name: CLIENT_KEY, keyOf: clientIdOf, keys: wanted })) if (m.client_id) byClient.set(m.client_id, m);
   let applied = 0;
   let adopted = 0;
   let skipped = 0;

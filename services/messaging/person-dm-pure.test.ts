@@ -351,4 +351,54 @@ describe("a thread's kept rows", () => {
     graph.nodes.delete("msg:m-2");
     expect(keptMessagesIn(graph, DM, reads())).toEqual(messagesIn(graph, DM));
   });
+
+  it("at the same standing of the store's records, reads again only the records the graph holds of its own", () => {
+    const graph = base();
+    for (let i = 1; i <= 40; i++) put(graph, `msg:m-${i}`, i % 2 ? "actor:me" : "actor:contact:7-ab", `text ${i}`, new Date(Date.UTC(2026, 2, 1, 12, i)).toISOString());
+    const rows = new Map();
+    const kept = {};
+    let generation = 1;
+    let own: string[] = [];
+    let changed: string[] | undefined = [];
+    const asked: string[] = [];
+    const reads = () => ({
+      kept: createKeptConversation(rows),
+      recordOf: (ref: string) => (asked.push(ref), graph.nodes.get(ref) ?? null),
+      standing: () => ({ kept, generation, own, changedSince: () => changed }),
+    });
+    expect(keptMessagesIn(graph, DM, reads())).toEqual(messagesIn(graph, DM));
+
+    // Nothing replaced, one message new and one the graph holds edited: those two are read, no other.
+    put(graph, "msg:m-41", "actor:contact:7-ab", "text 41", "2026-03-01T13:41:00.000Z");
+    const edited = graph.nodes.get("msg:m-7")!;
+    graph.nodes.set("msg:m-7", { ...edited, data: { ...edited.data, text: "text 7, edited" } });
+    own = ["msg:m-7", "msg:m-41", DM];
+    asked.length = 0;
+    const grown = keptMessagesIn(graph, DM, reads());
+    expect(grown).toEqual(messagesIn(graph, DM));
+    expect(new Set(asked)).toEqual(new Set(["msg:m-7", "msg:m-41"]));
+
+    // The store replaced a record since (another count), and says which: that one is read again, no other.
+    const other = graph.nodes.get("msg:m-20")!;
+    graph.nodes.set("msg:m-20", { ...other, data: { ...other.data, text: "text 20, edited" } });
+    generation += 1;
+    own = [];
+    changed = ["msg:m-20", "actor:contact:7-ab"];
+    asked.length = 0;
+    const after = keptMessagesIn(graph, DM, reads());
+    expect(after).toEqual(messagesIn(graph, DM));
+    expect(after[19].body).toBe("text 20, edited");
+    expect(asked).toEqual(["msg:m-20"]);
+
+    // Changes the store no longer remembers: every row is told again.
+    const third = graph.nodes.get("msg:m-30")!;
+    graph.nodes.set("msg:m-30", { ...third, data: { ...third.data, text: "text 30, edited" } });
+    generation += 5;
+    changed = undefined;
+    asked.length = 0;
+    const later = keptMessagesIn(graph, DM, reads());
+    expect(later).toEqual(messagesIn(graph, DM));
+    expect(later[29].body).toBe("text 30, edited");
+    expect(asked.length).toBeGreaterThanOrEqual(41);
+  });
 });

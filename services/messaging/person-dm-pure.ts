@@ -329,6 +329,8 @@ interface LastBuild {
   outside: Map<string, unknown>;
   /** The edges leaving each message then (its reactions). */
   edges: [string, GraphEdge[]][];
+  /** The graph's edges as they stood then. */
+  seenEdges: GraphEdge[];
 }
 
 /** How a thread's build relates to the kept one before it: only messages added after those (`from` of them, `base`), and whether it is kept. */
@@ -377,6 +379,20 @@ export interface ThreadReads {
   kept: KeptConversation;
   /** The store's record at a reference, the same object while it is unchanged; null for none; undefined when that cannot be told. */
   recordOf(ref: string): unknown;
+  /**
+   * Where the graph stands over the store's kept records (see `keptStanding`): at the same records and count
+   * of their changes, a record answers as it did before unless the graph holds it of its own.
+   */
+  standing?(): ThreadStanding | undefined;
+}
+
+/** The kept records a graph reads over, at a count of their changes, with the refs it holds of its own. */
+export interface ThreadStanding {
+  kept: object;
+  generation: number;
+  own: Iterable<string>;
+  /** The kept refs replaced since an earlier count; undefined when not known. */
+  changedSince?(generation: number): readonly string[] | undefined;
 }
 
 interface ThreadRow {
@@ -397,6 +413,8 @@ function storedRows(graph: GraphLike, ref: string): ThreadRow[] {
 interface KeptOrder {
   edges: GraphEdge[];
   rows: KeptRow[];
+  /** The kept records every row was told unchanged against, and their count of changes then. */
+  standing?: { kept: object; generation: number };
 }
 const keptOrders = new WeakMap<KeptRows, KeptOrder>();
 
@@ -425,17 +443,30 @@ function appendedRows(graph: GraphLike, rows: KeptRows, edges: GraphEdge[], read
   let whole = true;
   // Every kept row as it was, the new ones after them all.
   let grown = true;
-  for (let i = 0; i < out.length; i++) {
+  const check = (i: number): boolean => {
     const record = reads.recordOf(out[i].ref);
-    if (record === null) return null;
-    if (record === out[i].record) continue;
+    if (record === null) return false;
+    if (record === out[i].record) return true;
     // Changed in place (an edit, a delivery): its reference, so its place, stays.
     const fresh = readRow(graph, rows, out[i].ref, record);
-    if (!fresh) return null;
+    if (!fresh) return false;
     if (!record) whole = false;
     out[i] = fresh;
     grown = false;
-  }
+    return true;
+  };
+  // Over the same kept records, only those replaced since the rows were told unchanged, and those this graph
+  // holds of its own, can differ: the rest are not asked after.
+  const was = order.standing;
+  const standing = was ? reads.standing?.() : undefined;
+  const since = standing && standing.kept === was!.kept ? (standing.generation === was!.generation ? [] : standing.changedSince?.(was!.generation)) : undefined;
+  if (standing && since) {
+    for (const ref of new Set([...standing.own, ...since])) {
+      if (!rows.has(ref)) continue;
+      const i = out.findIndex((k) => k.ref === ref);
+      if (i >= 0 && !check(i)) return null;
+    }
+  } else for (let i = 0; i < out.length; i++) if (!check(i)) return null;
   for (let i = order.edges.length; i < edges.length; i++) {
     const ref = edges[i].to;
     // A second edge to a message already in the thread adds nothing, as in the walk.
@@ -451,6 +482,12 @@ function appendedRows(graph: GraphLike, rows: KeptRows, edges: GraphEdge[], read
     out.splice(at, 0, fresh);
   }
   return { rows: out, whole, base: order.rows, grown };
+}
+
+/** The kept records a build told its rows against, to be kept with its order. */
+function standingOf(reads: ThreadReads): { standing?: { kept: object; generation: number } } {
+  const now = reads.standing?.();
+  return now ? { standing: { kept: now.kept, generation: now.generation } } : {};
 }
 
 /** What keptRows found: the order it kept for the next build (null when none), and the kept order it only added rows after. */
@@ -487,11 +524,11 @@ function keptRows(graph: GraphLike, ref: string, reads: ThreadReads, found: Rows
     if (rows.size > out.length) for (const key of [...rows.keys()]) if (!seen.has(key)) rows.delete(key);
     ordered = inRefOrder(out);
     // Only rows whose records can be told unchanged are kept in order for the next build.
-    if (whole) keptOrders.set(rows, { edges, rows: ordered });
+    if (whole) keptOrders.set(rows, { edges, rows: ordered, ...standingOf(reads) });
     else keptOrders.delete(rows);
     if (whole) found.kept = ordered;
   } else if (appended!.whole) {
-    keptOrders.set(rows, { edges, rows: ordered });
+    keptOrders.set(rows, { edges, rows: ordered, ...standingOf(reads) });
     found.kept = ordered;
   }
   return ordered.map((kept) => (kept.item ??= { row: kept.row, ms: kept.ms, seq: kept.seq, kept }));
@@ -515,6 +552,7 @@ function askedOnce(reads: ThreadReads): ThreadReads {
   const asked = new Map<string, unknown>();
   return {
     kept: reads.kept,
+    ...(reads.standing ? { standing: reads.standing } : {}),
     recordOf: (ref) => {
       if (asked.has(ref)) return asked.get(ref);
       const record = reads.recordOf(ref);
@@ -665,7 +703,7 @@ export function buildPersonConversation(graph: GraphLike | null | undefined, con
       growth.from = grown.last.messages.length;
       growth.base = grown.last.messages;
       joined = personRef !== null && (grown.last.senders.has(personRef) || grown.added.some((r) => r.kept!.sender === personRef));
-      if (found.kept) growth.kept = keepBuild(reads!, found.kept, viewer, grown.ordered, messages, grown.last);
+      if (found.kept) growth.kept = keepBuild(graph, reads!, found.kept, viewer, grown.ordered, messages, grown.last);
     } else {
       const byRef = new Map<string, ThreadRow>();
       const replies = new Map<string, number>();
@@ -685,7 +723,7 @@ export function buildPersonConversation(graph: GraphLike | null | undefined, con
       joined = personRef !== null && items.some((r) => (r.kept ? r.kept.sender : normalizeActorRef(r.row.from)) === personRef);
       if (reads) {
         delete reads.kept.last;
-        if (found.kept) growth.kept = keepBuild(reads, found.kept, viewer, ordered, messages, null, replies);
+        if (found.kept) growth.kept = keepBuild(graph, reads, found.kept, viewer, ordered, messages, null, replies);
       }
     }
     const title = firstText(d.title, d.name);
@@ -722,11 +760,26 @@ function grownBuild(graph: GraphLike, reads: ThreadReads, found: RowsFound, item
   const added = items.slice(last.order.length);
   for (const item of added) if (!item.kept || lastSeq === null || item.seq === null || item.seq <= lastSeq || item.row.reply_to) return null;
   for (const [ref, record] of last.outside) if (record === undefined || reads.recordOf(ref) !== record) return null;
-  for (const [ref, edges] of last.edges) if (!sameEdgesFrom(graph, ref, edges)) return null;
+  if (!edgesGrewApart(graph, reads, last)) for (const [ref, edges] of last.edges) if (!sameEdgesFrom(graph, ref, edges)) return null;
   const ordered = inBoxOrder(added, (k) => k.seq, (k) => k.ms, (a, b) => compareByRefSeq(a.row.ref, b.row.ref));
   const fresh = ordered.map((item) => keptModel(graph, reads, item, undefined, last.replies.get(item.row.ref) ?? 0, viewer));
   // Nothing new: the same messages, so what was drawn of them still stands for them.
   return { last, added, ordered, messages: fresh.length ? last.messages.concat(fresh) : last.messages };
+}
+
+/**
+ * Whether the graph's edges are those the last build saw with others after them, none of which leaves one of its
+ * messages: then every message's edges are as they were, told without a look at each.
+ */
+function edgesGrewApart(graph: GraphLike, reads: ThreadReads, last: LastBuild): boolean {
+  const edges = graph.edges;
+  const seen = last.seenEdges;
+  if (!Array.isArray(edges) || edges.length < seen.length) return false;
+  for (let i = 0; i < seen.length; i++) if (edges[i] !== seen[i]) return false;
+  // Every message of the last build has its model kept while that build stands: an edge from none of them is apart.
+  const models = reads.kept.models;
+  for (let i = seen.length; i < edges.length; i++) if (models.has(edges[i]?.from)) return false;
+  return true;
 }
 
 /** Whether `rows` begins with `prefix`, the same rows: another reader of the thread may have grown the kept order since. */
@@ -741,6 +794,7 @@ function startsWith(rows: readonly KeptRow[], prefix: readonly KeptRow[]): boole
  * alone when it grew `from` a kept build); answers whether it did.
  */
 function keepBuild(
+  graph: GraphLike,
   reads: ThreadReads,
   order: KeptRow[],
   viewer: string | null,
@@ -777,6 +831,7 @@ function keepBuild(
     replies: replies ?? from!.replies,
     outside,
     edges,
+    seenEdges: graph.edges.slice(),
   };
   return true;
 }

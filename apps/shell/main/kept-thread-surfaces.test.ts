@@ -12,7 +12,7 @@ import { conversationUnreadSummary, markConversationRead, readStateChangeSet } f
 import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
 import { personDMSurface } from "../../../components/person-dm/person-dm-surface-pure";
 import { keptPersonConversation, keptPersonDMSurface } from "./kept-thread-surfaces";
-import { keptThreadRows, keptUnreadSummary } from "../../../services/messaging/sync/kept-thread-rows";
+import { countUnreadSummaries, keptThreadRows, keptUnreadSummary } from "../../../services/messaging/sync/kept-thread-rows";
 
 const ME = "actor:me";
 const ANN = "actor:ann";
@@ -187,6 +187,38 @@ describe.each(["json", "sqlite"] as const)("a kept thread surface (%s graph)", (
     expect(JSON.stringify(personDMSurface(whole, CONV, s.options()))).toContain("Renamed here");
     // And the store's own record still builds as stored.
     expect(s.same().data.messages[1]).toEqual(first.data.messages[1]);
+  });
+
+  it("works out a reader's unread counts once for each change of the store, and again for a view that changed the thread", () => {
+    const s = store(backend);
+    for (let n = 1; n <= 3; n++) s.commit(message(n, ANN, `line ${n}`));
+    let computed = 0;
+    countUnreadSummaries(() => (computed += 1));
+    try {
+      const whole = () => conversationUnreadSummary(loadGraph(s.graphPath, s.env), ME, CONV);
+      // A sync run's write, the window's read mark and the left column, each on a view of its own, after one change.
+      for (let i = 0; i < 3; i++) expect(keptUnreadSummary(loadGraphView(s.graphPath, s.env), ME, CONV)).toEqual(whole());
+      expect(computed).toBe(1);
+      // A view that only read records still reads as the store.
+      const read = loadGraphView(s.graphPath, s.env);
+      expect(read.nodes.get("msg:m-1")).toBeTruthy();
+      expect(keptUnreadSummary(read, ME, CONV)).toEqual(whole());
+      expect(computed).toBe(1);
+      // A view holding a new message of its own is worked out on its own, and leaves the kept counts as they were.
+      const own = loadGraphView(s.graphPath, s.env);
+      own.apply(message(4, ANN, "in the run's copy"));
+      expect(keptUnreadSummary(own, ME, CONV).unread_count).toBe(4);
+      expect(computed).toBe(2);
+      expect(keptUnreadSummary(loadGraphView(s.graphPath, s.env), ME, CONV).unread_count).toBe(3);
+      expect(computed).toBe(2);
+      // The next change is worked out once more.
+      s.commit(message(4, ANN, "stored"));
+      s.commit(readStateChangeSet(loadGraph(s.graphPath, s.env), ME, CONV, at(2)) as ChangeSet);
+      for (let i = 0; i < 2; i++) expect(keptUnreadSummary(loadGraphView(s.graphPath, s.env), ME, CONV)).toEqual(whole());
+      expect(computed).toBe(3);
+    } finally {
+      countUnreadSummaries(null);
+    }
   });
 
   it("equals the whole build in a restarted process, and for a graph that is not the store's view", async () => {

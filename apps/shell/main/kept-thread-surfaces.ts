@@ -8,7 +8,7 @@ import type { ProjectGraph } from "../../../services/project-graph";
 import { createKeptSurface, personDMSurface, type KeptSurface, type PersonDMSurfaceOptions } from "../../../components/person-dm/person-dm-surface-pure";
 import { normalizeActorRef } from "../../../services/messaging/conversations-pure";
 import { buildPersonConversation, type PersonConversationOptions } from "../../../services/messaging/person-dm-pure";
-import { recent, recordsOf, rowsFor } from "../../../services/messaging/sync/kept-thread-rows";
+import { recent, recordsOf, rowsFor, standingOf } from "../../../services/messaging/sync/kept-thread-rows";
 
 /** How many threads' surfaces are kept: the ones a window shows, and a few it just left. */
 export const KEPT_THREADS = 8;
@@ -21,10 +21,10 @@ function keptFor(ref: string, viewer: unknown): KeptSurface {
 
 /** The person thread's surface, as personDMSurface builds it, from what was kept of its last build. */
 export function keptPersonDMSurface(graph: ProjectGraph, ref: string, options: PersonDMSurfaceOptions = {}) {
-  return personDMSurface(graph, ref, options, { kept: keptFor(ref, options.actor_ref), recordOf: recordsOf(graph) });
+  return personDMSurface(graph, ref, options, { kept: keptFor(ref, options.actor_ref), recordOf: recordsOf(graph), standing: standingOf(graph) });
 }
 
 /** The person thread's model, as buildPersonConversation builds it, from what was kept of its last build. */
 export function keptPersonConversation(graph: ProjectGraph, ref: string, options: PersonConversationOptions = {}) {
-  return buildPersonConversation(graph, ref, options, { kept: keptFor(ref, options.actor_ref).conversation, recordOf: recordsOf(graph) });
+  return buildPersonConversation(graph, ref, options, { kept: keptFor(ref, options.actor_ref).conversation, recordOf: recordsOf(graph), standing: standingOf(graph) });
 }
