@@ -8,7 +8,7 @@ import { dbPathFor, commitGraphDelta, defaultGraphPath, highestMintedId, loadGra
 import { ProjectGraph, type GraphEdge, type GraphNode } from "../project-graph";
 import { makePathProbe } from "../throughput/provider-registry";
 import { defaultLanesPath } from "../throughput/lane-registry";
-import { makeFleetTmux } from "../throughput/lane-spawner";
+import { makeFleetTmux, tmuxTextSaysGone } from "../throughput/lane-spawner";
 import { readWorld } from "../vovevozu/world";
 import { loadFleetSettings } from "../throughput/fleet-settings";
 import { defaultStrikesPath } from "./strikes";
@@ -39,14 +39,14 @@ export function commitTickChanges(copy: ReturnType<typeof loadGraphCopy>, env: E
   return "ok" in receipt ? { ok: true, nodes: nodes.length } : { ok: false, error: receipt.message, nodes: nodes.length };
 }
 
-/** Whether a lane's session still runs on the fleet socket: "no server running", a missing session or a missing socket are gone; any other answer counts as alive. */
+/** Whether a lane's session still runs on the fleet socket: "no server running", a missing session, a missing socket or a server that ended while asked are gone; any other answer counts as alive. */
 export function fleetSessionAlive(env: Env = process.env): (session: string) => boolean {
   const tmux = makeFleetTmux(env);
   return (session: string) => {
     if (!existsSync(tmux.socket)) return false;
     const run = tmux.runSync(["has-session", "-t", `=${session}`], 10_000);
     if (run.ok) return true;
-    return !/no server running|can't find session|\(No such file or directory\)/i.test(run.error ?? "");
+    return !tmuxTextSaysGone(run.error);
   };
 }
 

@@ -7,7 +7,7 @@ import { existsSync } from "node:fs";
 import { agentCommand } from "../agents/adapter";
 import { CLI_PROVIDER_ID, isCliId } from "../throughput/cli-router";
 import { probeBinSync } from "../throughput/provider-registry";
-import { fleetTmuxSocketPath, makeFleetExec, spawnLane, type LaunchAnswer, type LaunchExec } from "../throughput/lane-spawner";
+import { fleetTmuxSocketPath, makeFleetExec, spawnLane, tmuxAnswerSaysGone, tmuxAnswerSaysThere, type LaunchAnswer, type LaunchExec } from "../throughput/lane-spawner";
 import { findTmuxBinary } from "../terminal/tmux-runner";
 import { laneFileStem } from "../throughput/lane-stem";
 import { defaultLanesDir, ensureLanesDir, laneResultPath, workerExitCommand } from "../throughput/worker-result";
@@ -22,6 +22,7 @@ export const SPAWNER_MESSAGES = Object.freeze({
   noBrief: "the lane has no brief — nothing was started",
   noCwd: "the lane has no working directory — nothing was started",
   sessionEnded: (s: string) => `the lane's session ended within ${s} s of starting`,
+  checkUnclear: (s: string, why: string) => `could not tell whether the lane's session still runs ${s} s after starting (${why}); counted as started`,
   lanesDir: (dir: string) => `the lanes folder ${dir} cannot be created`,
 });
 
@@ -87,12 +88,15 @@ export function makeTmuxSpawner(options: TmuxSpawnerOptions = {}): (request: Spa
     const reasoningEffort = text(req.reasoningEffort);
     const out = (fields: Partial<SpawnResult>): SpawnResult => ({ spawned: false, dryRun: false, id, taskRef, cli, model, reasoningEffort, pid: null, sessionId: null, ...fields });
     const log = typeof req.log === "function" ? (req.log as (line: string) => void) : () => undefined;
-    const refuse = (error: string, sessionId: string | null = null) => {
+    const note = (line: string) => {
       try {
-        log(`[spawn] ${id}: ${error}`);
+        log(`[spawn] ${id}: ${line}`);
       } catch {
         // a broken log never stops a spawn answer
       }
+    };
+    const refuse = (error: string, sessionId: string | null = null) => {
+      note(error);
       return out({ error, sessionId });
     };
     try {
@@ -132,10 +136,17 @@ export function makeTmuxSpawner(options: TmuxSpawnerOptions = {}): (request: Spa
 
       // A session that is gone after the settle wait never really ran, unless
       // its agent already finished and left its result: that lane ran, and the drain takes it.
+      // Only tmux saying the session is gone counts; a check that tells nothing
+      // (a client that timed out on a busy machine) leaves the lane started, and
+      // a later tick's dead-lane salvage finds it if it is not.
       exec(["sleep", SPAWN_VERIFY_SETTLE_S], {});
       const check = exec([tmux, "-S", socket, "has-session", "-t", `=${session}`], {}) as LaunchAnswer | undefined;
-      const alive = Boolean(check) && (check?.exitCode === undefined || check.exitCode === 0) && !check?.error;
-      if (!alive && !existsSync(laneResultPath(lanesDir, id))) return refuse(SPAWNER_MESSAGES.sessionEnded(SPAWN_VERIFY_SETTLE_S), session);
+      if (!tmuxAnswerSaysThere(check)) {
+        // Read after the check: the wrapper writes the result before its session can end.
+        const ran = existsSync(laneResultPath(lanesDir, id));
+        if (!ran && tmuxAnswerSaysGone(check)) return refuse(SPAWNER_MESSAGES.sessionEnded(SPAWN_VERIFY_SETTLE_S), session);
+        if (!ran) note(SPAWNER_MESSAGES.checkUnclear(SPAWN_VERIFY_SETTLE_S, check?.error || check?.stderr?.trim() || "no answer"));
+      }
       return out({ spawned: true, pid: started.pid, sessionId: session });
     } catch (e) {
       return refuse(e instanceof Error ? e.message : String(e));

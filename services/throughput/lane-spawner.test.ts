@@ -8,6 +8,7 @@ import { sessionName } from "../terminal/tmux-resolve";
 import { git, makeRepo } from "../../test/git";
 import { freshDir, waitFor } from "../../test/helpers";
 import {
+  FLEET_LAUNCH_TRIES,
   FLEET_TMUX_SOCKET_NAME,
   fleetTmuxSocketPath,
   gateLaneSpawn,
@@ -119,6 +120,20 @@ describe("spawnLane without a real start", () => {
     expect([throwing.durable, throwing.error, exiting.durable, exiting.error]).toEqual([false, "tmux launch failed: EPERM", false, "tmux launch failed: duplicate session"]);
     const noTree = spawnLane({ provider: "codex", capacity: cap, cwd: "/w", isolate: true, projectId: "p", worktree: { worktreeForProject: () => { throw new Error("branch exists"); } }, exec, which: yes });
     expect(noTree).toMatchObject({ durable: false, error: "worktree creation failed: branch exists" });
+  });
+
+  it("launches again only when tmux says the server it reached ended, and at most a few times", () => {
+    const lost = { exitCode: 1, stderr: "server exited unexpectedly\n", error: "server exited unexpectedly" };
+    const answers = (...list: object[]) => vi.fn((_argv: string[], _options: { cwd?: string }) => list.shift() ?? lost);
+    const once = answers(lost, { stdout: "77\n", exitCode: 0 });
+    expect(spawnLane({ provider: "codex", capacity: cap, cwd: "/w", exec: once, which: yes })).toMatchObject({ durable: true, pid: 77 });
+    expect(once.mock.calls.map((c) => c[0])).toEqual([once.mock.calls[0][0], once.mock.calls[0][0]]);
+    const always = answers();
+    expect(spawnLane({ provider: "codex", capacity: cap, cwd: "/w", exec: always, which: yes })).toMatchObject({ durable: false, error: "tmux launch failed: server exited unexpectedly" });
+    expect(always).toHaveBeenCalledTimes(FLEET_LAUNCH_TRIES);
+    const other = answers({ exitCode: 1, stderr: "duplicate session: l1", error: "duplicate session: l1" });
+    expect(spawnLane({ provider: "codex", capacity: cap, cwd: "/w", exec: other, which: yes })).toMatchObject({ durable: false, error: "tmux launch failed: duplicate session: l1" });
+    expect(other).toHaveBeenCalledTimes(1);
   });
 
   it("routes first and lets the routed tool through the gate", () => {

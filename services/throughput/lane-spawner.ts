@@ -18,6 +18,16 @@ export const FLEET_TMUX_SOCKET_NAME = "fleet-tmux.sock";
 export const KNOWN_TMUX_LOCATIONS = Object.freeze(TMUX_WELL_KNOWN_DIRS.map((dir) => `${dir}/tmux`));
 /** Time-out of one tmux client of a lane launch. */
 export const FLEET_TMUX_TIMEOUT_MS = 10_000;
+/** Launches of one lane whose tmux client reached a server on its way out, before the spawn gives up. */
+export const FLEET_LAUNCH_TRIES = 3;
+/**
+ * What a tmux client prints when its server ended before answering. The fleet
+ * server ends with its last lane's session, and a launch that reaches it in
+ * that moment made nothing: the server left with every session it had.
+ */
+export const TMUX_SERVER_LOST = /server exited unexpectedly|lost server/i;
+/** A tmux answer that says a session is not there: none of that name, no server, no socket, or a server that ended while asked. */
+const TMUX_SESSION_GONE = /can't find session|no server running|\(No such file or directory\)|server exited unexpectedly|lost server/i;
 /** A session name tmux takes as one plain argument and can target exactly. */
 export const PLAIN_SESSION_NAME = /^[A-Za-z0-9_][A-Za-z0-9_-]{0,127}$/;
 
@@ -337,20 +347,45 @@ export function spawnLane(input: SpawnLaneInput = {}): SpawnLaneResult {
       return fail(base, MESSAGES.stageFailed(messageOf(e)));
     }
   }
-  let answer: LaunchAnswer | null = null;
-  try {
-    const got = (given.exec as LaunchExec)(argv, { cwd });
-    answer = got && typeof got === "object" ? got : {};
-  } catch (e) {
-    discardStaged(staged);
-    return fail({ ...base, argv }, MESSAGES.launchFailed(messageOf(e)));
+  let answer: LaunchAnswer = {};
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const got = (given.exec as LaunchExec)(argv, { cwd });
+      answer = got && typeof got === "object" ? got : {};
+    } catch (e) {
+      discardStaged(staged);
+      return fail({ ...base, argv }, MESSAGES.launchFailed(messageOf(e)));
+    }
+    // The server that took the launch was ending with the last lane: nothing started, and the next client starts a server.
+    if (attempt >= FLEET_LAUNCH_TRIES || !launchFailed(answer) || !TMUX_SERVER_LOST.test(answerText(answer))) break;
   }
-  const failed = (typeof answer.exitCode === "number" && answer.exitCode !== 0) || (typeof answer.error === "string" && answer.error !== "");
+  const failed = launchFailed(answer);
   if (failed) {
     discardStaged(staged);
     return fail({ ...base, argv }, MESSAGES.launchFailed(answer.error || answer.stderr?.trim() || `exit ${answer.exitCode}`));
   }
   return { provider: gate.provider.id, sessionId: gate.sessionId, argv, pid: pidOf(answer), durable: true, socket: gate.socket, ...isolation };
+}
+
+const launchFailed = (answer: LaunchAnswer): boolean => (typeof answer.exitCode === "number" && answer.exitCode !== 0) || (typeof answer.error === "string" && answer.error !== "");
+const answerText = (answer: LaunchAnswer): string => [answer.error, answer.stderr].filter((t) => typeof t === "string").join("\n");
+
+/**
+ * Whether a tmux answer about one session (has-session) says it is gone;
+ * false when it is there and when the answer tells nothing either way (a
+ * client that timed out or could not run).
+ */
+export function tmuxAnswerSaysGone(answer: LaunchAnswer | undefined | void): boolean {
+  if (!answer || typeof answer !== "object" || !launchFailed(answer)) return false;
+  return tmuxTextSaysGone(answerText(answer));
+}
+
+/** Whether a failed tmux client's words say the session it asked about is not there. */
+export const tmuxTextSaysGone = (text: string | undefined): boolean => TMUX_SESSION_GONE.test(text ?? "");
+
+/** Whether a tmux answer about one session says it is there. */
+export function tmuxAnswerSaysThere(answer: LaunchAnswer | undefined | void): boolean {
+  return Boolean(answer) && typeof answer === "object" && !launchFailed(answer as LaunchAnswer);
 }
 
 // A staged script is read only by the session that never started.
