@@ -13,9 +13,9 @@ export interface ConnectorWatch {
 }
 
 /** The folder itself when it exists, else the nearest existing one above it. */
-function nearestExisting(path: string): string {
+function nearestExisting(path: string, exists: (path: string) => boolean): string {
   let at = path;
-  while (!existsSync(at) && dirname(at) !== at) at = dirname(at);
+  while (!exists(at) && dirname(at) !== at) at = dirname(at);
   return at;
 }
 
@@ -24,31 +24,40 @@ function nearestExisting(path: string): string {
  * it is missing); the caller works out whether what it offers changed. The
  * watch never keeps the process alive.
  */
-export function watchConnectorGrants(onChange: () => void, options: { env?: Env; dir?: string } = {}): ConnectorWatch {
+export function watchConnectorGrants(onChange: () => void, options: { env?: Env; dir?: string; exists?: (path: string) => boolean } = {}): ConnectorWatch {
   const target = options.dir ?? connectorsDir(options.env ?? process.env);
+  const exists = options.exists ?? existsSync;
   let watched = "";
   let watcher: FSWatcher | null = null;
   let closed = false;
   const arm = () => {
-    const at = nearestExisting(target);
-    if (closed || (watcher && at === watched)) return;
-    watcher?.close();
-    watcher = null;
-    watched = at;
-    try {
-      watcher = fsWatch(at, { persistent: false }, () => {
-        // The folder made or removed since: watch where the grants are now.
-        if (watched !== target || !existsSync(target)) arm();
-        onChange();
-      });
-      watcher.on("error", () => {
-        watcher?.close();
+    // A folder made between the look and the watch tells that watch nothing
+    // (the grants folder made right after the one above it, as one mkdir -p
+    // does): look again once watching, until the look finds the folder watched.
+    for (;;) {
+      const at = nearestExisting(target, exists);
+      if (closed || (watcher && at === watched)) return;
+      watcher?.close();
+      watcher = null;
+      watched = at;
+      try {
+        const made = fsWatch(at, { persistent: false }, () => {
+          // The folder made or removed since: watch where the grants are now.
+          if (watched !== target || !exists(target)) arm();
+          onChange();
+        });
+        watcher = made;
+        made.on("error", () => {
+          made.close();
+          if (watcher !== made) return;
+          watcher = null;
+          watched = "";
+        });
+      } catch {
         watcher = null;
         watched = "";
-      });
-    } catch {
-      watcher = null;
-      watched = "";
+        return;
+      }
     }
   };
   arm();
