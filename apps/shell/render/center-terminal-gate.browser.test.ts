@@ -89,7 +89,8 @@ describe("a terminal area on a host without a terminal stream", () => {
     const out = await page.evaluate(([inj]) => (window as any).__card(inj, false), [injected]);
     expect(out).toMatchObject({ count: 1, others: 0, role: "note", made: injected ? "injected" : null });
     expect(out.kids).toEqual([
-      { cls: "terminal-desktop-only-glyph", text: "⌘", hidden: "true" },
+      // This Chromium runs on Linux: the card shows a prompt, not the Mac's ⌘.
+      { cls: "terminal-desktop-only-glyph", text: ">_", hidden: "true" },
       { cls: "terminal-desktop-only-title", text: TITLE, hidden: null },
       { cls: "terminal-desktop-only-body", text: BODY, hidden: null },
     ]);
@@ -98,7 +99,7 @@ describe("a terminal area on a host without a terminal stream", () => {
   it("leaves one card when rendered twice, with the area's own words", async () => {
     const out = await page.evaluate(() => (window as any).__card(false, true, { title: "Shell runs on the desktop", body: "<b>not html</b>" }));
     expect(out.count).toBe(1);
-    expect(out.kids.map((k: { text: string }) => k.text)).toEqual(["⌘", "Shell runs on the desktop", "<b>not html</b>"]);
+    expect(out.kids.map((k: { text: string }) => k.text)).toEqual([">_", "Shell runs on the desktop", "<b>not html</b>"]);
   });
 
   it("puts the card in the center's agent area", async () => {

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { noLiveTerminalHandle, openTerminalArea, renderDesktopOnlyTerminalCard } from "./center-terminal-gate";
+import { desktopOnlyGlyph, noLiveTerminalHandle, openTerminalArea, renderDesktopOnlyTerminalCard } from "./center-terminal-gate";
 
 describe("noLiveTerminalHandle", () => {
   it("has exactly the inert members and is marked not live", () => {
@@ -93,5 +93,17 @@ describe("openTerminalArea", () => {
     const h = openTerminalArea(container, { bridge: { capabilities: { terminalStream: true } }, makeTerm: (c) => ((got = c), real) });
     expect(h).toBe(real);
     expect(got).toBe(container);
+  });
+});
+
+describe("the desktop-only card's glyph", () => {
+  it.each([
+    ["MacIntel", "⌘"],
+    ["darwin", "⌘"],
+    ["Linux x86_64", ">_"],
+    ["Win32", ">_"],
+    ["", ">_"],
+  ])("on %j is %s", (platform, glyph) => {
+    expect(desktopOnlyGlyph(platform)).toBe(glyph);
   });
 });

@@ -4,9 +4,15 @@
 // (refit, focus, restart, subscribe) is harmless without a check at the call
 // site. Builds page nodes only when called; no effect on import.
 import { supportsTerminalStream } from "../common/bridge/bridge-contract";
+import { isMacPlatform, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 
 export const DESKTOP_ONLY_CLASS = "terminal-desktop-only";
 export const DESKTOP_ONLY_GLYPH = "⌘";
+/** Off a Mac the card shows a prompt instead: ⌘ is no key of this machine. */
+export const DESKTOP_ONLY_GLYPH_OFF_MAC = ">_";
+
+/** The card's glyph on the machine the page runs on. */
+export const desktopOnlyGlyph = (platform: unknown = navigatorPlatform()): string => (isMacPlatform(platform) ? DESKTOP_ONLY_GLYPH : DESKTOP_ONLY_GLYPH_OFF_MAC);
 export const DESKTOP_ONLY_TITLE = "Your agent runs in the desktop app";
 export const DESKTOP_ONLY_BODY = "This is the design preview — everything else here works right in the browser.";
 
@@ -18,6 +24,8 @@ export interface DesktopOnlyCardOptions {
   el?: unknown;
   title?: unknown;
   body?: unknown;
+  /** The machine's platform, as the page's navigator reports it. */
+  platform?: unknown;
 }
 
 const noop = (): void => undefined;
@@ -94,7 +102,7 @@ export function renderDesktopOnlyTerminalCard(container: unknown, opts: DesktopO
     else return undefined;
     // Children are appended here, not passed to the builder, so builders of
     // either children convention give the same card.
-    const glyph = make("span", { class: `${DESKTOP_ONLY_CLASS}-glyph`, "aria-hidden": "true", text: DESKTOP_ONLY_GLYPH }) as Node;
+    const glyph = make("span", { class: `${DESKTOP_ONLY_CLASS}-glyph`, "aria-hidden": "true", text: desktopOnlyGlyph(options.platform ?? navigatorPlatform()) }) as Node;
     const title = make("div", { class: `${DESKTOP_ONLY_CLASS}-title`, text: textOr(options.title, DESKTOP_ONLY_TITLE) }) as Node;
     const body = make("div", { class: `${DESKTOP_ONLY_CLASS}-body`, text: textOr(options.body, DESKTOP_ONLY_BODY) }) as Node;
     const card = make("div", { class: DESKTOP_ONLY_CLASS, role: "note" }) as Element;
