@@ -117,10 +117,12 @@ describe.runIf(procChildrenReadable())("/proc files kept between probes", () => 
       expect(kept.size()).toBe(0);
       // Files opened again answer as fresh reads do. On a full machine a tool may meet an outside end
       // meanwhile (process ids come round again); the kept walk must then see it gone as a fresh one does.
-      const again = walk(pids, kept);
-      const now = walk(pids);
-      if (JSON.stringify(now) === JSON.stringify(expected)) expect(again).toEqual(expected);
-      else await waitFor(() => JSON.stringify(walk(pids, kept)) === JSON.stringify(walk(pids)), "kept and fresh reads agreeing on a changed tree");
+      // Two walks are two moments: a tree caught mid-change by one (a transient answer) is retried, as the probe's back-off does.
+      await waitFor(() => {
+        const again = walk(pids, kept);
+        const now = walk(pids);
+        return JSON.stringify(again) === JSON.stringify(now) && !again.some((tree) => tree.transient) && again;
+      }, "kept and fresh reads agreeing on a settled tree");
       expect(kept.size()).toBeLessThanOrEqual(2);
     } finally {
       kept.close();
