@@ -1,5 +1,8 @@
 // The host's socket: one WebSocket per tab, opened through the gate, its
-// messages handed to the core one per turn of the event loop.
+// messages handed to the core as they are read. The messages of one read
+// (a restarted window's twenty terminal starts) are handled in that read's
+// turn, in arrival order: spread over turns, each would wait behind whatever
+// the loop ran meanwhile, and the last chat would open tens of ms later.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
@@ -8,9 +11,6 @@ import { SOCKET_PATH } from "./host-constants";
 import type { HostCore, StreamSender } from "./host-core";
 import { STATUS_TEXT, offeredProtocols, type Gate } from "./host-http-gate";
 import { makeFrameWriter } from "./socket-frame-writer";
-
-// Its reactions run once the read that is being handled has been handled.
-const afterThisRead = Promise.resolve();
 
 export function createSocketServer(): WebSocketServer {
   // The token rides among the offered protocols; the answer names only the plain one.
@@ -50,40 +50,6 @@ export function makeUpgradeListener({ core, sockets, pathOf, gate, refusedLine }
         return writer.text(JSON.stringify({ t: "event", name: event, payload: { id, data } }));
       };
       const connection = core.connect((message) => writer.text(JSON.stringify(message)), frames ? sendStream : undefined);
-      // One incoming message per turn of the event loop, in arrival order: a
-      // burst that came in one read (twenty terminal starts) never runs as one long turn.
-      // A message that finds the turn free runs at once (a keystroke waits for no
-      // extra turn); the ones behind it in the same read wait for the turns after.
-      const inbox: (() => void)[] = [];
-      let draining = false;
-      const drain = () => {
-        try {
-          inbox.shift()?.();
-        } finally {
-          if (inbox.length) setImmediate(drain);
-          else draining = false;
-        }
-      };
-      // Once the read that brought a message run at once is done, what came
-      // with it waits for the turns after (timers run before each); a read
-      // that brought one message alone leaves the loop as it found it.
-      const settle = () => {
-        if (inbox.length) setImmediate(drain);
-        else draining = false;
-      };
-      const afterRead = () => {
-        if (inbox.length) setImmediate(settle);
-        else draining = false;
-      };
-      const later = (work: () => void) => {
-        if (draining) return void inbox.push(work);
-        draining = true;
-        try {
-          work();
-        } finally {
-          void afterThisRead.then(afterRead);
-        }
-      };
       ws.on("message", (data, isBinary) => {
         if (isBinary) return;
         let message: unknown;
@@ -92,9 +58,9 @@ export function makeUpgradeListener({ core, sockets, pathOf, gate, refusedLine }
         } catch {
           return;
         }
-        later(() => connection.receive(message));
+        connection.receive(message);
       });
-      ws.on("close", () => later(() => connection.closed()));
+      ws.on("close", () => connection.closed());
       ws.on("error", () => ws.terminate());
     });
   };

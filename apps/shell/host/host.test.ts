@@ -513,20 +513,16 @@ describe("startHost", () => {
     await until(() => host.windows().length === 0);
   });
 
-  it("handles a burst of requests that came in one read one per turn of the event loop, in order", async () => {
+  it("handles the requests that came in one read in that read's turn, in order", async () => {
     const { host } = await launch();
-    let ticks = 0;
-    const seen: { n: number; ticks: number }[] = [];
-    host.handle("zivider:busy", (_event, n: number) => {
-      seen.push({ n, ticks });
-      const until = Date.now() + 15;
-      while (Date.now() < until) {
-        // a handler that holds the loop
-      }
+    const order: (number | string)[] = [];
+    host.handle("zivider:burst", (_event, n: number) => {
+      order.push(n);
+      // What the first handler leaves for the next turn runs only after the whole read.
+      if (n === 1) setImmediate(() => order.push("next turn"));
       return n;
     });
     const { ws } = await page(host);
-    const timer = setInterval(() => void ticks++, 1);
     const answers = new Promise<void>((resolve) => {
       let got = 0;
       ws.on("message", () => void (++got === 5 && resolve()));
@@ -534,13 +530,11 @@ describe("startHost", () => {
     // Corked: the five requests reach the host in one write.
     const raw = (ws as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
     raw.cork();
-    for (let n = 1; n <= 5; n++) ws.send(JSON.stringify({ t: "invoke", id: n, channel: "zivider:busy", args: [n] }));
+    for (let n = 1; n <= 5; n++) ws.send(JSON.stringify({ t: "invoke", id: n, channel: "zivider:burst", args: [n] }));
     raw.uncork();
     await answers;
-    clearInterval(timer);
-    expect(seen.map((s) => s.n)).toEqual([1, 2, 3, 4, 5]);
-    // The timers ran between every two handlers.
-    for (let i = 1; i < seen.length; i++) expect(seen[i].ticks).toBeGreaterThan(seen[i - 1].ticks);
+    await until(() => order.includes("next turn"));
+    expect(order).toEqual([1, 2, 3, 4, 5, "next turn"]);
   });
 
   it("logs a name from a request cut short and with its control characters escaped", async () => {
