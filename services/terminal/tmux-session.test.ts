@@ -199,6 +199,37 @@ describe("the configuration stamp", () => {
     }
   });
 
+  it("answers the chats that ask while a check is under way with that check, all at once", async () => {
+    const socket = join(freshDir("burst-"), "tmux.sock");
+    servers.add(socket);
+    const bare = makeTmux({ socket, conf: "/dev/null" });
+    const system = makeTmux({ socket });
+    const calls: string[][] = [];
+    const counted: Tmux = { ...system, run: (args, ms) => (calls.push(args), system.run(args, ms)) };
+    await startDetached("burst", bare);
+    await ensureTmuxConfigFresh("burst", undefined, counted);
+    const alone = calls.length;
+    // A new server on the socket: twenty chats reattaching ask together.
+    const pid = Number(await show("#{pid}", "=burst:", system));
+    spawnSync(system.binary, ["-S", socket, "kill-server"], { stdio: "ignore", timeout: 5_000 });
+    await waitFor(() => pid > 0 && !isPidAlive(pid), "the old tmux server gone");
+    await startDetached("burst", bare);
+    calls.length = 0;
+    const order: string[] = [];
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        ensureTmuxConfigFresh("burst", undefined, counted).then(() => {
+          // What the first answered chat leaves for the next turn comes after every other answer.
+          if (order.length === 0) setImmediate(() => order.push("next turn"));
+          order.push(`chat ${i}`);
+        }),
+      ),
+    );
+    await waitFor(() => order.includes("next turn"), "the turn after the answers");
+    expect(calls).toHaveLength(alone);
+    expect(order.indexOf("next turn")).toBe(20);
+  });
+
   it("still runs the continuation exactly once when tmux is wedged or missing", async () => {
     const dir = freshDir("wedged-");
     const binary = join(dir, "tmux");

@@ -182,7 +182,8 @@ async function readServer(tmux: Tmux): Promise<{ pid: number; startTime: string;
 /**
  * Reads the server's stamp and re-sources a stale configuration once; then
  * runs the continuation, exactly once. A server found current is remembered,
- * so later chats on the same server cost no tmux call.
+ * so later chats on the same server cost no tmux call; chats that ask while a
+ * check is under way take its answer.
  */
 export async function ensureTmuxConfigFresh(
   session: string,
@@ -193,7 +194,12 @@ export async function ensureTmuxConfigFresh(
   if (!usable(tmux, session)) return runOnce(continuation);
   const key = `${tmux.socket}\0${tmux.conf}\0${version}`;
   const running = checksInFlight.get(key);
-  if (running) await running;
+  if (running) {
+    await running;
+    // The check under way when this chat asked covers it, when it found the server current: twenty
+    // chats starting together cost one check, not one after another.
+    if (checkedServers.has(key)) return runOnce(continuation);
+  }
   const check = checkServer(key, session, tmux, version);
   checksInFlight.set(key, check);
   try {
