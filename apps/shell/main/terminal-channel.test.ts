@@ -338,6 +338,35 @@ describe("an agent terminal in its tmux session", () => {
   });
 });
 
+describe("the environment of a burst of starts", () => {
+  it("is read once for the chats that start together, and again for a start after them", async () => {
+    let reads = 0;
+    let mark = "first";
+    const counted: Tmux = { ...tmux, clientEnv: () => (reads++, { ...tmux.clientEnv(), BURST_MARK: mark }) };
+    const given: { id: string; env: NodeJS.ProcessEnv }[] = [];
+    const spawnPty: SpawnPty = (file, args, options) => {
+      given.push({ id: options.cwd, env: options.env });
+      return defaultSpawnPty(file, args, options);
+    };
+    const r = rig({ tmux: counted, spawnPty });
+    const cwds = ["burst-a", "burst-b", "burst-c"].map(chatFolder);
+    cwds.forEach((cwd) => r.fire("start", { id: `agent:${cwd}`, cols: 80, rows: 24, cwd, kind: "agent" }));
+    await waitFor(() => cwds.every((cwd) => r.ready(`agent:${cwd}`)), "the three chats ready");
+    expect(reads).toBe(1);
+    expect(given.map((g) => [g.env.BURST_MARK, g.env.TERM])).toEqual(cwds.map(() => ["first", "xterm-256color"]));
+    // Each client has its own copy: one that changes it changes no other's.
+    expect(new Set(given.map((g) => g.env)).size).toBe(3);
+    await waitFor(() => cwds.every((cwd) => r.output(`agent:${cwd}`).includes("FAKE codex ready")), "the banners");
+
+    mark = "later";
+    const later = chatFolder("burst-later");
+    r.fire("start", { id: `agent:${later}`, cols: 80, rows: 24, cwd: later, kind: "agent" });
+    await waitFor(() => r.ready(`agent:${later}`), "the later chat ready");
+    expect(reads).toBe(2);
+    expect(given.at(-1)).toMatchObject({ id: later, env: { BURST_MARK: "later" } });
+  });
+});
+
 describe("without tmux", () => {
   const noTmux: Tmux = {
     ...tmux,

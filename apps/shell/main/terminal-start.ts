@@ -87,6 +87,11 @@ export function makeTerminalStart(
     });
   // A start still spawning a pane's session; a second start for that session waits for it, so it repaints rather than prepares and spawns again.
   const inflight = new Map<string, { session: string | null; kind: TermKind; done: Promise<void> }>();
+  // The attach clients of one burst of starts (a restarted window's chats) share one copy of the
+  // environment: each copy reads the whole process environment, a good part of a client's start.
+  // Dropped once no start is under way, so a later start reads the environment as it is then.
+  let burstEnv: NodeJS.ProcessEnv | null = null;
+  const tmuxClientEnv = (): NodeJS.ProcessEnv => ({ ...(burstEnv ??= { ...tmux.clientEnv(), TERM: PTY_TERM_NAME }) });
 
   // ---- the pane's events -------------------------------------------------------
 
@@ -152,6 +157,7 @@ export function makeTerminalStart(
       await spawnOrRepaint(win, request, id, kind, cwd, session);
     } finally {
       if (inflight.get(id) === mine) inflight.delete(id);
+      if (inflight.size === 0) burstEnv = null;
       finish();
     }
   };
@@ -264,7 +270,7 @@ export function makeTerminalStart(
       }
       file = tmux.binary;
       args = tmux.argv(newSession);
-      spawnEnv = { ...tmux.clientEnv(), TERM: PTY_TERM_NAME };
+      spawnEnv = tmuxClientEnv();
     } else {
       await spawnTurns.next();
       if (!current()) return;
