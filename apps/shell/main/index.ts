@@ -15,6 +15,7 @@ import { TOKEN_FRAGMENT_KEY } from "../common/bridge/host-protocol";
 import { readProjectRows, registrySlugFor } from "../../../services/projects/project-registry";
 import { armLeakGuard } from "../../../services/test-mode/leak-guard";
 import { makeTmux, tmuxHasSessionAsync } from "../../../services/terminal/tmux-runner";
+import { ensureTmuxConfigFresh } from "../../../services/terminal/tmux-session";
 import { chatOpenings } from "./chat-openings";
 import { installInProcessCrashQueue } from "./crash-queue";
 import { loadProjects as loadShellProjects } from "../../../services/projects/shell-projects";
@@ -219,6 +220,9 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   const boot: Promise<BootReport | null> = bootReads
     ? sessions.boot(bootReads).then(
         (report) => {
+          // The server the chats reattach to has its configuration checked once, as the boot ends and before
+          // any chat goes on: each chat's own check takes this one's answer instead of waiting for its own.
+          if (report.survivors[0]) void ensureTmuxConfigFresh(report.survivors[0], undefined, terminalTmux);
           sessions.startHeartbeat();
           if (report.resume.notice) print(report.resume.notice);
           return report;

@@ -14,6 +14,7 @@ import { makeTmux, type Tmux } from "../../../services/terminal/tmux-runner";
 import { derivedAgentSessionId } from "../../../services/cli-apps/session-id-pure";
 import { listSessions } from "../../../services/terminal/registry/registry";
 import { sessionRecordIdFor } from "../../../services/terminal/registry/record-pure";
+import { ZIVIDER_TMUX_CONF_VERSION } from "../../../services/terminal/lifecycle/tmux-conf-version-pure";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const INDEX = join(import.meta.dirname, "index.ts");
@@ -199,6 +200,27 @@ describe("a normal quit only detaches", () => {
     expect(readJson(daemonFile(h, "daemon.lock")).pid).toBe(second.child.pid);
     again.close();
     await stop(second);
+  }, 120_000);
+});
+
+describe("a restart's tmux server", () => {
+  it("has its configuration checked and brought current by the boot, before any chat opens", async () => {
+    const h = makeHome([]);
+    const alpha = projectFolder(h.home, "alpha");
+    writeRegistry(h.store, [alpha]);
+    // A live session whose server started without the system's configuration, as an older one left it.
+    const bare = makeTmux({ env: h.env, conf: "/dev/null" });
+    expect(bare.socket).toBe(h.tmux.socket);
+    const made = bare.runSync(["new-session", "-d", "-s", h.name(alpha), "-c", alpha, "sleep 600"]);
+    expect(made.ok, made.error).toBe(true);
+    const stamp = () => h.tmux.runSync(["show-option", "-gqv", "@zivider-conf-version"]).stdout.trim();
+    expect(stamp()).toBe("");
+
+    const m = startMain(h);
+    await booted(h, m);
+    await waitFor(() => stamp() === ZIVIDER_TMUX_CONF_VERSION, `the server's configuration brought current\n${m.output()}`, 20_000);
+    expect(hasSession(h, h.name(alpha))).toBe(true);
+    await stop(m);
   }, 120_000);
 });
 
