@@ -135,7 +135,7 @@ function handClock() {
 
 async function watchedStream(gatherClock?: GatherClock) {
   const writes: string[] = [];
-  const { core, publisher, base } = await world({
+  const { store, core, publisher, base } = await world({
     gatherClock,
     onStream: (socket) => {
       const one = socket._write.bind(socket);
@@ -147,7 +147,15 @@ async function watchedStream(gatherClock?: GatherClock) {
   const a = await member(core, "A");
   const stream = await open(base, DEMO, bearer(a.token));
   await stream.waitFor(/^:/);
-  return { writes, publisher, stream, key: familyConversationKey(a.family.id, DEMO) };
+  return { writes, publisher, stream, key: familyConversationKey(a.family.id, DEMO), store, a };
+}
+
+/** Posts into DEMO as `a`, through the messaging core and the notifier the box wires to its streams. */
+function poster(store: SyncStore, publisher: RealtimePublisher, a: { family: { id: string }; member: { id: string } }) {
+  const onAppended = createAppendedNotifier({ publisher, canonicalRef: (ref) => canonicalConversationRef(store, ref) });
+  const messages = createMessagesCore({ store, onAppended });
+  return (clientId: string) =>
+    messages.append({ convRef: DEMO, familyRef: a.family.id, clientId, senderMemberId: a.member.id, payload: Buffer.from("hello").toString("base64") });
 }
 
 describe("the conversation event stream", () => {
@@ -259,6 +267,42 @@ describe("the conversation event stream", () => {
     // time may end early by up to one): far fewer writes than pings.
     expect(burst.length).toBeLessThanOrEqual(2 + Math.ceil(took / (EVENTS_PING_GATHER_MS / 2)));
     expect(burst.length).toBeLessThan(pings);
+  });
+
+  it("writes a post's ping once the post is stored, before the work already waiting for the loop's next turn", async () => {
+    const { writes, publisher, stream, store, a } = await watchedStream();
+    const post = poster(store, publisher, a);
+    const before = writes.length;
+    // Queued before the post: what a busy box has waiting (other requests, timers) when a post is answered.
+    const atNextTurn = new Promise<string[]>((done) => setImmediate(() => done(writes.slice(before))));
+    expect(await post("c-1")).toMatchObject({ ok: true, duplicate: false });
+    const written = await atNextTurn;
+    expect(written).toHaveLength(1);
+    expect(written[0]).toContain('event: ping\ndata: {"seq":1}\n\n');
+    await stream.waitFor(/data: \{"seq":1\}\n\n/);
+    expect(stream.text().match(/^event: ping$/gm)).toHaveLength(1);
+  });
+
+  it("sends a burst of 100 posts' pings once each and in order, in few writes", async () => {
+    const { writes, publisher, stream, store, a } = await watchedStream();
+    const post = poster(store, publisher, a);
+    const before = writes.length;
+    const posts = 100;
+    const started = performance.now();
+    const answers: Promise<unknown>[] = [];
+    // One post arriving per turn of the event loop, as requests of several clients do.
+    for (let n = 1; n <= posts; n++) {
+      answers.push(post(`c-${n}`));
+      await new Promise((turn) => setImmediate(turn));
+    }
+    await Promise.all(answers);
+    const took = performance.now() - started;
+    await stream.waitFor(new RegExp(`data: \\{"seq":${posts}\\}\n\n`));
+    const heard = [...stream.text().matchAll(/data: \{"seq":(\d+)\}/g)].map((m) => Number(m[1]));
+    expect(heard).toEqual(Array.from({ length: posts }, (_, i) => i + 1));
+    const burst = writes.slice(before);
+    expect(burst.length).toBeLessThanOrEqual(2 + Math.ceil(took / (EVENTS_PING_GATHER_MS / 2)));
+    expect(burst.length).toBeLessThan(posts / 4);
   });
 
   it("writes a ping heard a round trip after a lone ping at the end of its turn, after a burst only once the gathering time is up", async () => {

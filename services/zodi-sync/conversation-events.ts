@@ -24,7 +24,7 @@ export const EVENTS_HEARTBEAT_MS = 15_000;
 /**
  * Under load a stream writes at most this often, each write carrying every ping heard meanwhile: each write
  * wakes its reader, and a process of several hears every post of the conversation, one turn of the event
- * loop at a time. The first ping after a quiet spell goes at the end of its turn.
+ * loop at a time. The first ping after a quiet spell goes once the work under way when it was heard is done.
  */
 export const EVENTS_PING_GATHER_MS = 2;
 /**
@@ -263,8 +263,8 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
     const key = familyConversationKey(auth.familyRef, conversationRef);
     const subscription = bus.subscribe(key, ({ seq, message }) => {
       stream.wroteSinceTick = true;
-      // Pings heard in one turn of the event loop (a batch from another process, the posts answered
-      // meanwhile) leave in one write; under load, those of the next few milliseconds too.
+      // Pings heard in one stretch of work (a batch from another process, the posts answered together)
+      // leave in one write; under load, those of the next few milliseconds too.
       if (!stream.corked) {
         stream.corked = true;
         response.cork();
@@ -277,8 +277,10 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
         };
         // A write that gathered several pings means a busy spell: the next waits out the whole gathering time.
         const wait = stream.flushedAt + (stream.lastHeld > 1 ? EVENTS_PING_GATHER_MS : EVENTS_PING_BURST_MS) - clock.now();
+        // A lone ping waits only for the work already under way (the post's own answer, the rest of a batch
+        // read at once), never for the rest of the loop's turn.
         if (wait > 0) clock.after(wait, flush);
-        else setImmediate(flush);
+        else process.nextTick(flush);
       }
       stream.held += 1;
       if (message !== undefined) stream.carriedSinceCheck = true;
