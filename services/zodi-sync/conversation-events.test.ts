@@ -305,7 +305,7 @@ describe("the conversation event stream", () => {
     expect(burst.length).toBeLessThan(posts / 4);
   });
 
-  it("writes a ping heard a round trip after a lone ping at the end of its turn, after a burst only once the gathering time is up", async () => {
+  it("writes a ping heard a round trip after a lone ping once the work under way is done, after a burst only once the gathering time is up", async () => {
     // The gathering's time is the test's own: a busy machine neither ends it early nor late.
     const clock = handClock();
     const { writes, publisher, stream, key } = await watchedStream(clock);
@@ -333,7 +333,7 @@ describe("the conversation event stream", () => {
     expect(written(26)).toBe(false);
     clock.advance(EVENTS_PING_BURST_MS);
     await stream.waitFor(/data: \{"seq":26\}\n\n/);
-    // That ping went alone: the next, a round trip later, is written at the end of its turn again.
+    // That ping went alone: the next, a round trip later, is written without waiting again.
     roundTrip();
     publisher.publish(key, "ping", { seq: 27 });
     await turn();
