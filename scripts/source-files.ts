@@ -4,7 +4,8 @@ import { join } from "node:path";
 
 export const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
 const TEST = /\.test\.[a-z]+$/;
-const SKIP_DIRS = new Set(["node_modules", ".git", "dist", "coverage"]);
+// `.build` holds the compiled copies, made and removed while commands run.
+const SKIP_DIRS = new Set(["node_modules", ".git", "dist", "coverage", ".build"]);
 
 /** Every non-test source file below `dir`, leaving out the folders named in `skip` too. */
 export function sourceFilesUnder(dir: string, skip: ReadonlySet<string> = new Set(), out: string[] = []): string[] {
@@ -12,7 +13,10 @@ export function sourceFilesUnder(dir: string, skip: ReadonlySet<string> = new Se
   for (const name of readdirSync(dir)) {
     if (SKIP_DIRS.has(name) || skip.has(name)) continue;
     const full = join(dir, name);
-    if (statSync(full).isDirectory()) sourceFilesUnder(full, skip, out);
+    // A file made and removed while the walk runs (a test's temporary file) is no source.
+    const entry = statSync(full, { throwIfNoEntry: false });
+    if (!entry) continue;
+    if (entry.isDirectory()) sourceFilesUnder(full, skip, out);
     else if (SOURCE.test(name) && !TEST.test(name)) out.push(full);
   }
   return out;
