@@ -21,6 +21,7 @@ import { decodeStreamFrame, makeStreamDecoders } from "../apps/shell/common/brid
 import { directWrites } from "../services/terminal/terminal-pty-spawn";
 import { makeTmux } from "../services/terminal/tmux-runner";
 import { sized, withLimit } from "./timing";
+import { opened as openedWithin } from "./ws-opened";
 
 export const ECHO_SIDES = ["host", "tmux", "socket", "pty"] as const;
 export type EchoSide = (typeof ECHO_SIDES)[number];
@@ -37,6 +38,7 @@ export const COLD_KEYS = sized(200, 10);
 const WARM_UP_KEYS = sized(1_000, 10);
 const WARM_KEYS = sized(200, 10);
 const WAIT_MS = 120_000;
+const opened = (ws: WebSocket, what: string) => openedWithin(ws, what, WAIT_MS);
 const TERM_ID = "agent:bench";
 const key = (i: number) => String.fromCharCode(97 + (i % 26));
 
@@ -131,15 +133,6 @@ async function tmuxAlone(agent: string, storeDir: string): Promise<Opened> {
   return { feed, close };
 }
 
-const opened = (ws: WebSocket, what: string) =>
-  withLimit(
-    new Promise((done, fail) => {
-      ws.once("open", done);
-      ws.once("error", fail);
-    }),
-    WAIT_MS,
-    what,
-  );
 
 /** The message the page sends for a key, as the host receives it. */
 const inputMessage = (data: string) => JSON.stringify({ t: "send", channel: "term:input", args: [{ id: TERM_ID, data }] });

@@ -16,9 +16,11 @@ import { TERMINAL_KEY_PARAM, TERMINAL_PATH, TERMINAL_PROTOCOL } from "../apps/we
 import { makeTmux, type Tmux } from "../services/terminal/tmux-runner";
 import { sessionName, tmuxNewSessionArgs } from "../services/terminal/tmux-resolve";
 import { sized, withLimit } from "./timing";
+import { opened as openedWithin } from "./ws-opened";
 
 const KEYSTROKES = sized(300, 10);
 const WAIT_MS = 60_000;
+const opened = (ws: WebSocket, what: string) => openedWithin(ws, what, WAIT_MS);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 type Feed = { send(data: string): void; waitFor(text: string, what: string): Promise<void>; close(): void };
@@ -46,15 +48,6 @@ function collector(): { push(data: string): void; waitFor(text: string, what: st
   };
 }
 
-const opened = (ws: WebSocket, what: string) =>
-  withLimit(
-    new Promise((done, fail) => {
-      ws.once("open", done);
-      ws.once("error", fail);
-    }),
-    WAIT_MS,
-    what,
-  );
 
 /** Round trips of one key at a time: typed, then its echo awaited. */
 async function echoMs(feed: Feed): Promise<number> {
