@@ -10,6 +10,7 @@ import { PALETTES } from "../theme/palettes-pure";
 import { legacySessionNames, sessionName } from "./tmux-resolve";
 import { makeTmux, type Tmux } from "./tmux-runner";
 import { isPidAlive } from "../process/process-alive";
+import { holdClient } from "./held-clients";
 import {
   adoptLegacyTmuxSession,
   adoptLegacyTmuxSessionAsync,
@@ -504,6 +505,55 @@ describe("window sizing", () => {
     await waitFor(async () => (await clientWidths(name)).length === 1, "one client left");
     await waitFor(() => exits.length === 1, "the detached client to end");
     expect(await clientWidths(name)).toHaveLength(1);
+  });
+
+  it("never detaches a client a pane of this process holds, though another attached since, and keys typed into it reach the pane", async () => {
+    const name = "held-and-stray";
+    const entry: LiveTerminal = { __tmuxSession: name, __cols: 80, __rows: 24 };
+    const sizing = makeTmuxSizing({ tmux, liveTerminals: () => [entry] });
+    const ours = attach(name, 80, 24);
+    const release = holdClient(ours);
+    const ended = new Promise<string>((resolve) => ours.onExit(() => resolve("ours")));
+    await waitFor(async () => (await clientWidths(name)).length === 1, "our client");
+    // Attached later, so listed later and active no earlier: the newest by activity.
+    const stray = attach(name, 80, 24);
+    const strayEnded = new Promise<string>((resolve) => stray.onExit(() => resolve("stray")));
+    await waitFor(async () => (await clientWidths(name)).length === 2, "the other client");
+
+    await sizing.sizeTmuxWindow(name, 80, 24);
+    expect(await Promise.race([ended, strayEnded])).toBe("stray");
+    ours.write("still typed here\r");
+    await waitFor(async () => (await tmux.run(["capture-pane", "-p", "-t", `=${name}:`])).stdout.includes("still typed here"), "the keys in the pane");
+    expect(await clientWidths(name)).toHaveLength(1);
+    release();
+  });
+
+  it("keeps both clients this process's panes hold on one session (the desktop's and the tab's)", async () => {
+    const name = "desk-and-tab";
+    const entry: LiveTerminal = { __tmuxSession: name, __cols: 80, __rows: 24 };
+    const sizing = makeTmuxSizing({ tmux, liveTerminals: () => [entry] });
+    const exits: string[] = [];
+    const desk = attach(name, 80, 24);
+    desk.onExit(() => exits.push("desk"));
+    const releases = [holdClient(desk)];
+    await waitFor(async () => (await clientWidths(name)).length === 1, "the desktop's client");
+    const tab = attach(name, 80, 24);
+    tab.onExit(() => exits.push("tab"));
+    releases.push(holdClient(tab));
+    await waitFor(async () => (await clientWidths(name)).length === 2, "the tab's client");
+
+    await sizing.sizeTmuxWindow(name, 80, 24);
+    // Keys typed into each after the pass reach the pane: a detached client would have dropped its own.
+    desk.write("from the desk\r");
+    tab.write("from the tab\r");
+    const pane = async () => (await tmux.run(["capture-pane", "-p", "-t", `=${name}:`])).stdout;
+    const both = async () => (await pane()).includes("from the desk") && (await pane()).includes("from the tab");
+    // Whichever comes first: a client that ends, or both lines in the pane.
+    await waitFor(async () => exits.length > 0 || (await both()), "both clients' keys in the pane, or a client's end");
+    expect(exits).toEqual([]);
+    expect(await both()).toBe(true);
+    expect(await clientWidths(name)).toHaveLength(2);
+    for (const release of releases) release();
   });
 
   it("leaves a session alone when asked to size a name that is only its prefix", async () => {

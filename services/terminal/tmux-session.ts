@@ -5,6 +5,7 @@
 // tmux command never stops the chain, and continuations always run.
 import { stat } from "node:fs/promises";
 import { defaultTmux, type Tmux } from "./tmux-runner";
+import { isHeldClient } from "./held-clients";
 import { isPidAlive } from "../process/process-alive";
 import { isTargetableSessionName, planSessionAdoption, tmuxHasSessionArgs, tmuxListSessionsArgs, tmuxRenameSessionArgs, tmuxStyleOptions } from "./tmux-resolve";
 import {
@@ -233,8 +234,8 @@ async function checkServer(key: string, session: string, tmux: Tmux, version: st
   }
 }
 
-async function detachListed(listing: string, tmux: Tmux): Promise<void> {
-  const detaches = clientsToDetach(listing)
+async function detachListed(listing: string, tmux: Tmux, held?: (pid: number) => boolean): Promise<void> {
+  const detaches = clientsToDetach(listing, held)
     .map(tmuxDetachClientArgs)
     .filter((a): a is string[] => a !== null);
   await Promise.all(detaches.map((args) => tmux.run(args)));
@@ -278,6 +279,8 @@ export interface TmuxSizingDeps {
   held?: (session: string) => boolean;
   setTimer?: (fn: () => void, ms: number) => unknown;
   now?: () => number;
+  /** Whether a pane of this process holds the client of this process id: such a client is never detached. */
+  heldClient?: (pid: number) => boolean;
 }
 
 /** How a surviving window learns the page's layout has settled: it has, the page will say, or (an older page) its size holds still. */
@@ -348,7 +351,7 @@ export function makeTmuxSizing(deps: TmuxSizingDeps): TmuxSizing {
       const listed = list ? await t.run(list) : null;
       const state = listed?.ok ? windowStateOf(listed.stdout) : null;
       if (!state?.manual) await runOn(t, tmuxWindowSizeManualArgs(session));
-      if (listed?.ok) await detachListed(listed.stdout, t);
+      if (listed?.ok) await detachListed(listed.stdout, t, deps.heldClient ?? isHeldClient);
       // The size as it is now: a resize of the pane while these ran would be undone by the older one.
       const size = liveWindowSizeFor(session, { cols, rows });
       const resize = tmuxResizeWindowArgs(session, size.cols, size.rows);

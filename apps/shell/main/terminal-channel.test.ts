@@ -1,4 +1,4 @@
-import { describe, it, expect, afterAll } from "vitest";
+import { describe, it, expect, afterAll, onTestFinished } from "vitest";
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -186,6 +186,38 @@ describe("an agent terminal in its tmux session", () => {
     await waitFor(async () => (await tmuxValue(tmux, session, "#{window_width}x#{window_height}")) === "100x26", "the settled size");
     await waitFor(() => sizes().length > 0, "the hook's note");
     expect(sizes()).toEqual(["100x26"]);
+  });
+
+  it("keeps a reattached pane's own client through its settled sizing while a newer client shows the session, and the keys typed reach the agent", async () => {
+    const r = rig();
+    const cwd = chatFolder("tundra");
+    const id = `agent:${cwd}`;
+    const session = sessionName(cwd);
+    r.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent" });
+    await waitFor(() => r.output(id).includes("FAKE codex ready"), "the banner");
+    // A reloaded page: its client comes back to the surviving session, whose window waits for the settled size.
+    r.fire("reconnect", { id });
+    r.fire("start", { id, cols: 90, rows: 30, cwd, kind: "agent", settled: false });
+    await waitFor(() => r.events(EVENTS.ready, id).length === 2, "the reattach's ready");
+    const own = r.channel.terms.get(id)!.pid;
+    // Another client of the session, attached after it: the newer one by activity.
+    const other = defaultSpawnPty(tmux.binary, tmux.argv(["attach-session", "-t", `=${session}`]), { name: "xterm-256color", cols: 90, rows: 30, cwd, env: { ...tmux.clientEnv(), TERM: "xterm-256color" } });
+    let otherEnded = false;
+    other.onData(() => undefined);
+    other.onExit(() => (otherEnded = true));
+    onTestFinished(() => {
+      if (!otherEnded) other.kill();
+    });
+    const clients = async () => (await tmux.run(["list-clients", "-t", `=${session}`, "-F", "#{client_pid} #{client_control_mode}"])).stdout.split("\n").filter((l) => l.endsWith(" 0"));
+    await waitFor(async () => (await clients()).length === 2, "the other client");
+
+    r.fire("resize", { id, cols: 90, rows: 30, measureId: 9, fontEpoch: 9, settled: true });
+    // Whichever ends first tells which client the sizing kept.
+    await waitFor(() => otherEnded || r.events(EVENTS.exit, id).length > 0, "a client detached by the sizing");
+    expect(r.events(EVENTS.exit, id)).toEqual([]);
+    expect(r.channel.terms.get(id)?.pid).toBe(own);
+    r.fire("input", { id, data: "typed after the reload\r" });
+    await waitFor(() => r.output(id).includes("codex echo: typed after the reload"), "the agent's echo");
   });
 
   it("keeps the pane process on reconnect and makes a new one on restart", async () => {

@@ -9,6 +9,7 @@ import { legacySessionNames, tmuxNewSessionArgs } from "../../../services/termin
 import { discardLaunch, stageLaunch, tmuxHasSessionAsync, LAUNCH_DIR_NAME } from "../../../services/terminal/tmux-runner";
 import { spawnTurns } from "../../../services/terminal/spawn-turns";
 import { registerPty } from "../../../services/terminal/pty-registry";
+import { holdClient } from "../../../services/terminal/held-clients";
 import { ensureTmuxConfigFresh, findOrAdoptTmuxSessionAsync, type SettleWay } from "../../../services/terminal/tmux-session";
 import type { LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
@@ -299,6 +300,8 @@ export function makeTerminalStart(
       return;
     }
     if (release) holdUntilDrawn(pty, release);
+    // Until it ends, a sizing pass of its session never detaches this client: keys on their way to it would be lost.
+    if (session !== null) holdClient(pty);
     if (session !== null && staged.length > 0) {
       // The pane deletes its env file once it reads it; a client that ends with no session left never will.
       const launchFiles = staged;

@@ -22,6 +22,7 @@ import { defaultSpawnPty, type PtyProcess, type SpawnPty } from "../../../servic
 import { defaultTmux, tmuxHasSessionAsync, type Tmux } from "../../../services/terminal/tmux-runner";
 import { sessionTarget } from "../../../services/terminal/tmux-resolve";
 import { makeTmuxSizing, type LiveTerminal } from "../../../services/terminal/tmux-session";
+import { holdClient } from "../../../services/terminal/held-clients";
 import { probeTermCli } from "../../../services/terminal/live-cli";
 import { TERMINAL_KEY_META, TERMINAL_KEY_PARAM, TERMINAL_PATH, TERMINAL_PROTOCOL } from "../../web/terminal-wire";
 
@@ -212,6 +213,8 @@ export function attachTerminalRoute(options: TerminalRouteOptions): { close(): v
         ws.close(1011, "start");
         return;
       }
+      // The desktop's sizing of this session keeps the tab's client attached.
+      holdClient(pty);
       sized = { __tmuxSession: session, __cols: cols, __rows: rows };
       attached.add(sized);
       void sizing.syncTmuxToPty(sized);

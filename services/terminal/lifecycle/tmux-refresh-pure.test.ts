@@ -44,6 +44,27 @@ describe("client lists", () => {
     expect(clientsToDetach("/dev/a\t7\n/dev/b\t7\n")).toEqual(["/dev/a"]);
   });
 
+  // Rows as the sizing listing gives them: name, activity, control mode, process, then the window.
+  const row = (name: string, act: number, pid: number, control = 0) => `${name}\t${act}\t${control}\t${pid}\tmanual\t80\t24\n`;
+  it.each([
+    ["one of ours though another was active since", row("/dev/a", 5, 11) + row("/dev/b", 9, 22), [11], ["/dev/b"]],
+    ["ours on equal activity though listed first", row("/dev/a", 7, 11) + row("/dev/b", 7, 22), [11], ["/dev/b"]],
+    ["both of ours (the desktop's and the tab's)", row("/dev/a", 5, 11) + row("/dev/b", 9, 22), [11, 22], []],
+    ["ours, and every other one goes", row("/dev/a", 9, 33) + row("/dev/b", 5, 11) + row("/dev/c", 7, 44), [11], ["/dev/a", "/dev/c"]],
+    ["the newest when none is ours", row("/dev/a", 5, 11) + row("/dev/b", 9, 22), [], ["/dev/a"]],
+    ["the newest when the listing names no process", "/dev/a\t5\t0\n/dev/b\t9\t0\n", [11, 22], ["/dev/a"]],
+    ["ours beside the channel's row", row("client-1", 99, 11, 1) + row("/dev/a", 5, 11) + row("/dev/b", 9, 22), [11], ["/dev/b"]],
+  ])("keeps %s", (_, listed, ours, detached) => {
+    expect(clientsToDetach(listed, (pid) => ours.includes(pid))).toEqual(detached);
+  });
+
+  it("reads each client's process from the sizing listing", () => {
+    expect(parseClientList(row("/dev/a", 5, 11) + "/dev/b\t9\t0\n")).toEqual([
+      { name: "/dev/a", act: 5, pid: 11 },
+      { name: "/dev/b", act: 9 },
+    ]);
+  });
+
   it("detaches nothing with one client or none", () => {
     expect(clientsToDetach("/dev/a\t7\n")).toEqual([]);
     expect(clientsToDetach("")).toEqual([]);
@@ -93,6 +114,7 @@ describe("pickWindowSize", () => {
 describe("windowStateOf", () => {
   it.each([
     ["a manual window", "/dev/pts/3\t17\t0\tmanual\t120\t40\n", { manual: true, cols: 120, rows: 40 }],
+    ["a row that names its client's process", "/dev/pts/3\t17\t0\t4242\tmanual\t120\t40\n", { manual: true, cols: 120, rows: 40 }],
     ["a window that follows its clients", "/dev/pts/3\t17\t0\tlatest\t80\t24\n", { manual: false, cols: 80, rows: 24 }],
     ["the channel's row as well as a client's", "client-9\t5\t1\tmanual\t90\t30\n/dev/pts/4\t6\t0\tmanual\t90\t30\n", { manual: true, cols: 90, rows: 30 }],
     ["a row of the plain format first", "/dev/pts/3\t17\t0\n/dev/pts/4\t18\t0\tmanual\t70\t20", { manual: true, cols: 70, rows: 20 }],

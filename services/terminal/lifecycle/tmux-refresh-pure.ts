@@ -5,6 +5,8 @@ import { sessionTarget, windowTarget } from "../tmux-resolve";
 export interface ClientRow {
   name: string;
   act: number;
+  /** The client's process, when the listing asked for it. */
+  pid?: number;
 }
 
 export interface Size {
@@ -17,8 +19,12 @@ export const TMUX_WINDOW_MAX = 10_000;
 /** The last column marks a control-mode client (the runner's own command channel): never one to keep, redraw or detach. */
 export const LIST_CLIENTS_FORMAT = "#{client_name}\t#{client_activity}\t#{client_control_mode}";
 
-/** The client rows with the state of the window they show after them: one listing serves a chat's whole sizing. */
-export const SIZING_LIST_FORMAT = `${LIST_CLIENTS_FORMAT}\t#{window-size}\t#{window_width}\t#{window_height}`;
+/**
+ * The client rows with each client's process, then the state of the window
+ * they show: one listing serves a chat's whole sizing, and tells the clients
+ * this process's own panes hold from the others.
+ */
+export const SIZING_LIST_FORMAT = `${LIST_CLIENTS_FORMAT}\t#{client_pid}\t#{window-size}\t#{window_width}\t#{window_height}`;
 
 const nonBlank = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
@@ -31,11 +37,13 @@ function rowsOf(output: unknown): ClientRow[] {
     // activity for a name.
     const tab = raw.indexOf("\t");
     const name = (tab >= 0 ? raw.slice(0, tab) : raw).trim();
-    const [actField = "", control = ""] = tab >= 0 ? raw.slice(tab + 1).split("\t") : [];
+    const [actField = "", control = "", pidField = ""] = tab >= 0 ? raw.slice(tab + 1).split("\t") : [];
     if (control.trim() === "1") continue;
     const actText = actField.trim();
     const act = actText ? Number(actText) : 0;
-    rows.push({ name, act: Number.isFinite(act) ? act : 0 });
+    const row: ClientRow = { name, act: Number.isFinite(act) ? act : 0 };
+    if (/^\d+$/.test(pidField.trim())) row.pid = Number(pidField.trim());
+    rows.push(row);
   }
   return rows;
 }
@@ -45,10 +53,18 @@ export function parseClientList(output: unknown): ClientRow[] {
   return rowsOf(output).filter((row) => row.name);
 }
 
-/** Every client but the most recently active (the later row wins a tie). */
-export function clientsToDetach(output: unknown): string[] {
+/**
+ * Every client but the most recently active (the later row wins a tie). A
+ * client one of this process's own panes holds (`held`, by its process) is
+ * never among them, however long ago it was last active: the owner may be
+ * typing into it, and what its terminal still held would be lost with it.
+ * With such a client, every other one goes.
+ */
+export function clientsToDetach(output: unknown, held: (pid: number) => boolean = () => false): string[] {
   const rows = rowsOf(output);
   if (rows.length <= 1) return [];
+  const ours = rows.map((row) => row.pid !== undefined && held(row.pid));
+  if (ours.some(Boolean)) return rows.filter((row, i) => !ours[i] && row.name).map((row) => row.name);
   let newest = 0;
   rows.forEach((row, i) => {
     if (row.act >= rows[newest].act) newest = i;
