@@ -7,7 +7,8 @@ import { freshDir, testHome, waitFor } from "../../test/helpers";
 import { fakeAgentPath } from "../../test/fake-agents";
 import { ZIVIDER_TMUX_CONF_VERSION } from "./lifecycle/tmux-conf-version-pure";
 import { PALETTES } from "../theme/palettes-pure";
-import { legacySessionNames, sessionName } from "./tmux-resolve";
+import { legacySessionNames, sessionName, tmuxListSessionsArgs } from "./tmux-resolve";
+import { channelFits, controlLine } from "./tmux-control-pure";
 import { makeTmux, type Tmux } from "./tmux-runner";
 import { isPidAlive } from "../process/process-alive";
 import { holdClient } from "./held-clients";
@@ -229,6 +230,27 @@ describe("the configuration stamp", () => {
     await waitFor(() => order.includes("next turn"), "the turn after the answers");
     expect(calls).toHaveLength(alone);
     expect(order.indexOf("next turn")).toBe(20);
+  });
+
+  it("is checked over an open command channel with commands that travel on it, spawning no client", async () => {
+    const socket = join(freshDir("channel-check-"), "tmux.sock");
+    servers.add(socket);
+    const system = makeTmux({ socket });
+    await startDetached("channel", system);
+    // A listing opens the channel, as a restart's boot does.
+    expect((await system.run(tmuxListSessionsArgs())).ok).toBe(true);
+    expect(system.channelPid()).not.toBeNull();
+    const calls: string[][] = [];
+    const counted: Tmux = { ...system, run: (args, ms) => (calls.push(args), system.run(args, ms)) };
+    await ensureTmuxConfigFresh("channel", undefined, counted);
+    expect((await system.run(["show-option", "-gqv", "@zivider-conf-version"])).stdout.trim()).toBe(ZIVIDER_TMUX_CONF_VERSION);
+    expect(calls.length).toBeGreaterThan(0);
+    for (const args of calls) expect(channelFits(args, null) && controlLine(args) !== null, JSON.stringify(args)).toBe(true);
+    // Found current, the server is remembered: the next chat asks nothing.
+    calls.length = 0;
+    await ensureTmuxConfigFresh("channel", undefined, counted);
+    expect(calls).toEqual([]);
+    system.close();
   });
 
   it("still runs the continuation exactly once when tmux is wedged or missing", async () => {

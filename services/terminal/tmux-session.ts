@@ -7,7 +7,7 @@ import { stat } from "node:fs/promises";
 import { defaultTmux, type Tmux } from "./tmux-runner";
 import { isHeldClient } from "./held-clients";
 import { isPidAlive } from "../process/process-alive";
-import { isTargetableSessionName, planSessionAdoption, tmuxHasSessionArgs, tmuxListSessionsArgs, tmuxRenameSessionArgs, tmuxStyleOptions } from "./tmux-resolve";
+import { isTargetableSessionName, planSessionAdoption, tmuxHasSessionArgs, tmuxListSessionsArgs, tmuxRenameSessionArgs, tmuxStyleOptions, windowTarget } from "./tmux-resolve";
 import {
   ZIVIDER_TMUX_CONF_VERSION,
   isStaleConfVersion,
@@ -169,15 +169,32 @@ async function stillChecked(key: string, socket: string): Promise<boolean> {
 }
 
 /** The server's identity and its stamp, in one tmux call; null when that call fails. */
-async function readServer(tmux: Tmux): Promise<{ pid: number; startTime: string; stamp: string } | null> {
+/** The server's identity from its `TMUX_SERVER_IDENTITY_FORMAT` line and its stamp; null when the line is not one. */
+function serverOf(identity: string, stamp: string): { pid: number; startTime: string; stamp: string } | null {
+  const [pidText = "", startTime = ""] = identity.trim().split("\t");
+  const pid = /^\d+$/.test(pidText) ? Number(pidText) : NaN;
+  if (!Number.isSafeInteger(pid) || pid <= 0) return null;
+  return { pid, startTime, stamp: stamp.trim() };
+}
+
+/**
+ * The server's identity and stamp. With the command channel open, two
+ * commands on it (the identity asked through the chat's session) instead of
+ * a client spawned to ask both at once: a spawn from a large process costs
+ * its thread milliseconds, and a restart's chats wait for this answer.
+ */
+async function readServer(tmux: Tmux, session: string): Promise<{ pid: number; startTime: string; stamp: string } | null> {
+  const target = windowTarget(session);
+  if (target && tmux.channelPid() !== null) {
+    const [shown, stamp] = await Promise.all([tmux.run(["display-message", "-p", "-t", target, TMUX_SERVER_IDENTITY_FORMAT]), tmux.run(tmuxShowConfVersionArgs())]);
+    const server = shown.ok && stamp.ok ? serverOf(shown.stdout, stamp.stdout) : null;
+    // A session not there yet: asked as before.
+    if (server) return server;
+  }
   const shown = await tmux.run(["display-message", "-p", TMUX_SERVER_IDENTITY_FORMAT, ";", ...tmuxShowConfVersionArgs()]);
   if (!shown.ok) return null;
   const newline = shown.stdout.indexOf("\n");
-  const head = newline < 0 ? shown.stdout : shown.stdout.slice(0, newline);
-  const [pidText = "", startTime = ""] = head.trim().split("\t");
-  const pid = /^\d+$/.test(pidText) ? Number(pidText) : NaN;
-  if (!Number.isSafeInteger(pid) || pid <= 0) return null;
-  return { pid, startTime, stamp: newline < 0 ? "" : shown.stdout.slice(newline + 1).trim() };
+  return newline < 0 ? serverOf(shown.stdout, "") : serverOf(shown.stdout.slice(0, newline), shown.stdout.slice(newline + 1));
 }
 
 /**
@@ -214,7 +231,7 @@ export async function ensureTmuxConfigFresh(
 async function checkServer(key: string, session: string, tmux: Tmux, version: string): Promise<void> {
   try {
     if (await stillChecked(key, tmux.socket)) return;
-    const server = await readServer(tmux);
+    const server = await readServer(tmux, session);
     let stamp: string;
     if (server) stamp = server.stamp;
     else {

@@ -9,6 +9,7 @@ import { stopTmuxServersUnder } from "../../../test/tmux-servers";
 import { fakeAgentEnv } from "../../../test/fake-agents";
 import { makeTmux, type Tmux } from "../../../services/terminal/tmux-runner";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
+import { TMUX_SERVER_IDENTITY_FORMAT } from "../../../services/terminal/tmux-session";
 import type { Win } from "../host/host";
 import { listProcesses } from "../../../services/terminal/live-cli";
 import { PANE_TICK_FORMAT } from "../../../services/terminal/probe-tick";
@@ -68,8 +69,11 @@ describe("the channel's probes", () => {
     const before = ticks();
     const listedBefore = listings;
     await waitFor(() => ticks() >= before + 4, "four more ticks");
-    expect(c.calls.filter((a) => a[0] === "display-message" && a.includes("-t"))).toEqual([]);
-    expect(c.calls.filter((a) => a[0] === "display-message")).toHaveLength(1);
+    // Only the one server check asks for the server's identity (through the chat's session, or, before it is there, at large); no probe asks a pane.
+    const shown = c.calls.filter((a) => a[0] === "display-message");
+    expect(shown.filter((a) => !a.includes(TMUX_SERVER_IDENTITY_FORMAT))).toEqual([]);
+    expect(shown.length).toBeGreaterThanOrEqual(1);
+    expect(shown.length).toBeLessThanOrEqual(2);
     // Three chats on four ticks: one listing each, not one per chat. A tick
     // whose pane listing came just before the count began may list after it.
     expect(ticks() - before).toBeLessThan(4 + 3);

@@ -19,7 +19,8 @@ export function tmuxConfVersionStampLine(version: unknown = ZIVIDER_TMUX_CONF_VE
 }
 
 export function tmuxShowConfVersionArgs(): string[] {
-  return ["show-option", "-gqv", ZIVIDER_TMUX_CONF_VERSION_OPTION];
+  // The command's own name, not its alias: the command channel carries it by that name.
+  return ["show-options", "-gqv", ZIVIDER_TMUX_CONF_VERSION_OPTION];
 }
 
 /**
