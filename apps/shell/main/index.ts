@@ -216,6 +216,12 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     }),
   );
 
+  // The first beat writes the records and the liveness file: in a turn of its own after the boot, once the chats
+  // waiting for the boot went on to their first tmux calls, so its writes take the time those calls wait.
+  const beatAfterBoot = () =>
+    setImmediate(() => {
+      if (!quitAsked) sessions.startHeartbeat();
+    });
   // Boot of the terminals: end the orphans and clean the records, then beat. Chats open once it is done.
   const boot: Promise<BootReport | null> = bootReads
     ? sessions.boot(bootReads).then(
@@ -223,13 +229,13 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
           // The server the chats reattach to has its configuration checked once, as the boot ends and before
           // any chat goes on: each chat's own check takes this one's answer instead of waiting for its own.
           if (report.survivors[0]) void ensureTmuxConfigFresh(report.survivors[0], undefined, terminalTmux);
-          sessions.startHeartbeat();
+          beatAfterBoot();
           if (report.resume.notice) print(report.resume.notice);
           return report;
         },
         (e) => {
           captureException(SOURCES.UNCAUGHT, `terminal boot failed: ${e instanceof Error ? e.message : String(e)}`);
-          sessions.startHeartbeat();
+          beatAfterBoot();
           return null;
         },
       )
