@@ -168,7 +168,6 @@ async function stillChecked(key: string, socket: string): Promise<boolean> {
   return false;
 }
 
-/** The server's identity and its stamp, in one tmux call; null when that call fails. */
 /** The server's identity from its `TMUX_SERVER_IDENTITY_FORMAT` line and its stamp; null when the line is not one. */
 function serverOf(identity: string, stamp: string): { pid: number; startTime: string; stamp: string } | null {
   const [pidText = "", startTime = ""] = identity.trim().split("\t");
