@@ -637,7 +637,15 @@ const lookups = (graph: GraphLike) => {
 };
 
 /** The kept model of a message when nothing it read has changed, else one built now (and kept when it can be told unchanged next time). */
+let modelsAsked: (() => void) | null = null;
+
+/** Told each time a build of a kept thread asks after one message's model (tests count them); null to stop. */
+export function countKeptModelAsks(counter: (() => void) | null): void {
+  modelsAsked = counter;
+}
+
 function keptModel(graph: GraphLike, reads: ThreadReads, item: ThreadRow, parent: ThreadRow | undefined, replies: number, viewer: string | null): PersonConversationMessage {
+  modelsAsked?.();
   const row = item.kept!;
   const models = reads.kept.models;
   const edges = edgesFromRef(graph, row.ref);

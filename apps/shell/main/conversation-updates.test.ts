@@ -12,7 +12,7 @@ import { makeSurfaceHandlers } from "./surface-handlers";
 import { makeConversationUpdate, newestIncomingItem, registerMessageAccelerator } from "./conversation-updates";
 import { refreshBoxMembers } from "../../../services/messaging/sync/box-members";
 import { onSyncSettled } from "../../../services/messaging/sync/sync-with-box";
-import { buildPersonConversation } from "../../../services/messaging/person-dm-pure";
+import { buildPersonConversation, countKeptModelAsks } from "../../../services/messaging/person-dm-pure";
 import { memberDmRef } from "../../../services/messaging/member-dm-ref-pure";
 
 const REF = "group:project:demo";
@@ -184,6 +184,58 @@ describe("the hot conversation on a real box", () => {
       expect(storedBodies()).toEqual(["Hi Ben", "Lunch?"]);
       expect(keptUnreadSummary(loadGraph(defaultGraphPath(env), env), "actor:me", conv).unread_count).toBe(0);
     } finally {
+      accelerator.close();
+    }
+  }, 60_000);
+
+  it("draws each of a member's posts in a row from its pull's copy asking after that post alone, however long the thread", async () => {
+    box = await startMessageBox();
+    const ana = await box.family("Ana");
+    const ben = await box.member(ana.familyId, "Ben");
+    const conv = memberDmRef(ana.memberId, ben.memberId);
+    const env = { ...process.env, ZODI_MESSAGING_BASE_URL: box.baseUrl, ZODI_MEMBER_TOKEN: ben.token };
+    expect(await refreshBoxMembers({ env })).not.toBeNull();
+    const told = eventLog<Record<string, any>>();
+    const win = { send: (_event: string, payload: unknown) => told.push(payload as Record<string, any>), isDestroyed: () => false };
+    const handlers = new Map<string, (args: unknown[], win: unknown) => unknown>();
+    const accelerator = registerMessageAccelerator({ handle: (c, fn) => handlers.set(c, fn) }, { env, windows: () => [win], deliver: () => undefined });
+    const anas = makeBoxMessageClient({ baseUrl: box.baseUrl, token: ana.token, fetchImpl: fetch });
+    /** Ana's post, once Ben's run has drawn it from its copy and written it; answers how many messages the builds asked after. */
+    const arrival = async (n: number) => {
+      let asked = 0;
+      countKeptModelAsks(() => (asked += 1));
+      const settled = new Promise<unknown>((done) => {
+        const stop = onSyncSettled((ref, result) => {
+          if (ref !== conv || !result.ok || result.applied === 0) return;
+          stop();
+          done(result);
+        });
+      });
+      const before = told.items.length;
+      await anas.post({ convRef: conv, clientId: `ana-${n}`, payload: btoa(`line ${n}`) });
+      const result = await settled;
+      await told.count(before + 1);
+      countKeptModelAsks(null);
+      return { asked, result, payload: told.items[before] };
+    };
+    try {
+      await handlers.get(bridgeChannel("msg.setActive")!)!([conv, true], null);
+      await box.streamsAt(1);
+      // The first post stores the conversation; the window asks for the thread and holds it.
+      await arrival(1);
+      makeSurfaceHandlers({ env }).personSurface({ ref: conv });
+      const asked: number[] = [];
+      for (let n = 2; n <= 4; n++) asked.push((await arrival(n)).asked);
+      const last = await arrival(5);
+      asked.push(last.asked);
+      expect(last.result).toMatchObject({ applied: 1, shown: true });
+      expect(last.payload.surface.data.messages.map((m: { body: string }) => m.body)).toEqual(["line 5"]);
+      // The messages already drawn stand as the last write left them: only the new one is asked after, drawn from the
+      // copy and then kept as written, at every length of the thread.
+      expect(asked.slice(1)).toEqual([2, 2, 2]);
+      expect(buildPersonConversation(loadGraph(defaultGraphPath(env), env), conv, { actor_ref: "actor:me" }).messages.map((m) => m.body)).toEqual(["line 1", "line 2", "line 3", "line 4", "line 5"]);
+    } finally {
+      countKeptModelAsks(null);
       accelerator.close();
     }
   }, 60_000);

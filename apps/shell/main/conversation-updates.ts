@@ -74,6 +74,8 @@ export interface UpdateDeps {
   loadSurface?: (convRef: string) => Promise<unknown>;
   /** The open thread's surface against the last answer given for it (`since`), read from `graph` when given; the window's own thread read by default. */
   loadThread?: (convRef: string, graph?: ProjectGraph) => { since: unknown; answer: unknown };
+  /** Brings the open thread's kept build to the store as written, no answer given; the window's own thread build by default. */
+  keepThread?: (convRef: string) => void;
 }
 
 export interface UpdateOptions {
@@ -150,6 +152,8 @@ export interface AcceleratorDeps extends UpdateDeps {
 export function registerMessageAccelerator(host: PostHost, deps: AcceleratorDeps): MessageAccelerator {
   const env = deps.env ?? process.env;
   const update = makeConversationUpdate(deps);
+  let surfaces: ReturnType<typeof makeSurfaceHandlers> | null = null;
+  const keepThread = deps.keepThread ?? ((convRef: string) => (surfaces ??= makeSurfaceHandlers({ env: deps.env })).keepPersonSurface(convRef));
   const accelerator = createMacMessageAccelerator({
     // Read at each use: a sign-in after start-up writes the settings file.
     boxEnv: () => boxEnvOverlay(env),
@@ -165,8 +169,8 @@ export function registerMessageAccelerator(host: PostHost, deps: AcceleratorDeps
       // a pull that wrote the mark with what it brought needs no second write.
       const marked = isRec(result) && result.read_marked === true;
       if (!marked) await (deps.markSeen ?? ((ref: string) => markConversationSeen(ref, { env })))(convRef).catch(() => false);
-      // Shown already, and written as shown.
-      if (isRec(result) && result.shown === true) return;
+      // Shown already, and written as shown: only the kept build is brought to what was written, after the window was told.
+      if (isRec(result) && result.shown === true) return keepThread(convRef);
       await update(convRef, result, { thread: true });
     },
   });

@@ -75,6 +75,21 @@ export function makeSurfaceHandlers(deps: SurfaceDeps = {}) {
       return { since, answer: surfaceOf(since ? { ref, since } : { ref }, graph) };
     },
     personSurface: (arg: unknown): PersonSurfaceAnswer => surfaceOf(arg),
+    /**
+     * Builds the stored thread once for its kept build alone, no answer given: a pull shown from its run's own copy
+     * holds rows the store did not, so that build is not kept, and without this the next arrival would build again
+     * every message since the last kept build.
+     */
+    keepPersonSurface: (ref: string): void => {
+      try {
+        const graph = loadGraphView(defaultGraphPath(env), env);
+        const node = nodeAt(graph, ref);
+        if (node?.type !== CONVERSATION_NODE_TYPE || !PERSON_THREAD_KINDS.includes(trimmed((node.data as Rec | undefined)?.kind))) return;
+        keptPersonDMSurface(graph, ref, { actor_ref: currentActor({ env }).ref, nowISO: deps.now?.() });
+      } catch (e) {
+        captureException(SOURCES.RENDERER, `msg.personSurface kept build failed: ${messageOf(e)}`);
+      }
+    },
   };
   function surfaceOf(arg: unknown, given?: ProjectGraph): PersonSurfaceAnswer {
     try {
