@@ -1,7 +1,7 @@
 // One process of the box-statements line's bare loop: the box's own append,
-// its store driver called straight over a pool of the box's size (the token's
-// rows checked inside the statement, as a post's are), with no HTTP, no token
-// check in code and no answer around it. Its pings (`pings`): "box" sends them
+// its store driver called straight over a pool of the box's size for as many
+// processes (`poolSize`), the token's rows checked inside the statement, as a
+// post's are; no HTTP, no token check in code and no answer around it. Its pings (`pings`): "box" sends them
 // as the box does (in the append's statement while no other NOTIFY of the
 // process is on its way, else gathered into the next NOTIFY), "inline" sends
 // every post's in its own statement, "none" sends none. Runs `loops` loops at
@@ -10,7 +10,7 @@
 // "ready" once its store is open; ends when its input ends.
 import { randomUUID } from "node:crypto";
 import { createInterface } from "node:readline";
-import { BOX_DB_POOL_SIZE, openBoxDatabase } from "../services/zodi-sync/box-database";
+import { openBoxDatabase } from "../services/zodi-sync/box-database";
 import { createPostgresPings, pingChannelOf } from "../services/zodi-sync/realtime-postgres";
 import { PING_EVENT } from "../services/zodi-sync/realtime";
 import { DEFAULT_CONVERSATION_KIND } from "../services/zodi-sync/store/messages-store";
@@ -25,10 +25,11 @@ interface LoopSettings {
   prefix: string;
   payload: string;
   pings: "box" | "inline" | "none";
+  poolSize: number;
 }
 
 const settings = JSON.parse(process.argv[2] ?? "{}") as LoopSettings;
-const database = openBoxDatabase(settings.url, { poolSize: BOX_DB_POOL_SIZE, log: () => undefined });
+const database = openBoxDatabase(settings.url, { poolSize: settings.poolSize, log: () => undefined });
 const store = await database.store();
 // The box's own publisher over the loop's pool; it never listens, as nothing here follows a conversation.
 const pings = createPostgresPings({ connectionString: settings.url, query: (text, values) => database.pool.query(text, values) });

@@ -4,17 +4,22 @@
 // its way (the pings of posts taken meanwhile go together in the next one),
 // against a bare loop of those same statements (the box's store driver and
 // ping publisher called straight, the token's rows checked in the append, as
-// a post's are) from as many processes as the box serves from. Eight posters
-// at once, each a thread of its own posting on a keep-alive connection: on one
-// conversation, box against bare at 1 process and at 4; and across 8
-// conversations (one per poster), the box from 4 processes against 1, beside
+// a post's are) from as many processes as the box serves from, each over a
+// pool of the box's size for that many. 32 posters at once, each a thread of
+// its own posting on a keep-alive connection of its own written straight on
+// the socket, and as many bare loops: eight such posters keep one box process
+// busy but leave four mostly waiting on their own round trips, so no process
+// count could show more than their latency allows. On one conversation, box
+// against bare at 1 process and at 4; and across 8 conversations (4 posters
+// on each), the box from 4 processes against 1, with the box's processes'
+// busy cores beside each, and
 // what the database lets any 4 processes reach: the bare loop's own 4 against
 // the box's 1, and the bare loop with every post's NOTIFY in its statement and
 // with none, 4 against 1. Every conversation must hold 1..N once each after
 // its run. Runs on a throwaway cluster of its own (the short mode's is
 // shared); every wait is bounded.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface, type Interface } from "node:readline";
@@ -23,21 +28,25 @@ import pg from "pg";
 import { conversationPath } from "../services/messaging/box-message-client";
 import { defaultEncodePayload } from "../services/messaging/message-sync-pure";
 import { familyConversationKey } from "../services/zodi-sync/conversation-key";
+import { boxPoolSizeOf } from "../services/zodi-sync/box-database";
 import { grantKeyOf } from "../services/zodi-sync/messaging-auth";
 import type { MemberTokenClaims } from "../services/zodi-sync/member-token";
 import type { FamilyBox } from "../test/family-box";
 import { lineDatabase, lineFamilyBox } from "./box-set-up";
-import { startPoster, type Poster } from "./box-poster";
-import { KEEP_ALIVE_POST } from "./box-workers";
+import { RAW_KEEP_ALIVE_POST, startPoster, type Poster } from "./box-poster";
 import { SHORT, timeAsync, withLimit } from "./timing";
 
 const WORKERS = 4;
-const POSTERS = 8;
+// Posts in flight at once, on either side: enough to keep 4 box processes busy.
+const POSTERS = 32;
+const CONVERSATIONS = 8;
 // Rounds long enough that one stall of a busy machine moves the median little.
-const PER_POSTER = SHORT ? 2 : 120;
+const PER_POSTER = SHORT ? 1 : 60;
 const ROUNDS = SHORT ? 1 : 5;
-// Posts each poster makes per serving process before any is timed: each process compiles its own code.
-const WARM_PER_POSTER = SHORT ? 0 : 300;
+// Posts each serving process takes before any is timed: each compiles its own code, and one that had taken
+// fewer than about 4,800 posts still spent more time on each.
+const WARM_PER_PROCESS = SHORT ? 0 : 4_800;
+const warmPerPoster = (processes: number) => Math.ceil((WARM_PER_PROCESS * processes) / POSTERS);
 // The box's throughput over its bare statement's on one conversation, and 4 processes' over 1 across 8.
 const TARGET_OF_BARE = 0.9;
 const TARGET_OF_ONE = 2.5;
@@ -58,7 +67,44 @@ interface Timed {
   ms: number;
   /** Posts stored in each conversation of the run, warm-up included. */
   posted: Map<string, number>;
+  /** The cores the box's processes kept busy through the timed rounds, where the system tells. */
+  busy?: number | null;
 }
+
+/** CPU seconds used so far by the process `pid` and every process under it; null where /proc does not tell. */
+function treeCpuSeconds(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    const parents = new Map<number, number[]>();
+    const used = new Map<number, number>();
+    for (const entry of readdirSync("/proc")) {
+      if (!/^\d+$/.test(entry)) continue;
+      let stat: string;
+      try {
+        stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      } catch {
+        continue; // ended meanwhile
+      }
+      // The fields after the command's closing parenthesis: state, parent, … user time (12th), system time (13th).
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      const parent = Number(fields[1]);
+      parents.set(parent, [...(parents.get(parent) ?? []), Number(entry)]);
+      used.set(Number(entry), (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS);
+    }
+    if (!used.has(pid)) return null;
+    let total = 0;
+    for (const stack = [pid]; stack.length; ) {
+      const next = stack.pop()!;
+      total += used.get(next) ?? 0;
+      stack.push(...(parents.get(next) ?? []));
+    }
+    return total;
+  } catch {
+    return null;
+  }
+}
+// The kernel's clock ticks a second in /proc's times, as on every Linux this runs on.
+const CLOCK_TICKS = 100;
 
 export async function benchBoxStatements(report: (line: string) => void): Promise<number> {
   const root = mkdtempSync(join(tmpdir(), "zodi-bench-box-statements-"));
@@ -72,17 +118,19 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
     box = await bounded("the box", STEP_LIMIT_MS, lineFamilyBox(database.url, ["Ana", "Ben"], { root }));
     const payload = defaultEncodePayload("a message of ordinary length, opaque to the store");
     const run = (tag: string) => `${tag}-${Date.now().toString(36)}`;
+    // Poster i posts on conversation i % 8: four on each.
+    const spread = (tag: string) => Array.from({ length: POSTERS }, (_, i) => `group:stmt-${tag}-${i % CONVERSATIONS}`);
     const one1 = await boxRun(box, payload, 1, Array(POSTERS).fill(`group:stmt-${run("one-1")}`));
-    const many1 = await boxRun(box, payload, 1, Array.from({ length: POSTERS }, (_, i) => `group:stmt-${run("many-1")}-${i}`), false);
+    const many1 = await boxRun(box, payload, 1, spread(run("many-1")));
     await box.stop();
     await bounded("the box of several processes", STEP_LIMIT_MS, box.start(["--workers", String(WORKERS)]));
     const one4 = await boxRun(box, payload, WORKERS, Array(POSTERS).fill(`group:stmt-${run("one-4")}`));
-    const many4 = await boxRun(box, payload, WORKERS, Array.from({ length: POSTERS }, (_, i) => `group:stmt-${run("many-4")}-${i}`), false);
+    const many4 = await boxRun(box, payload, WORKERS, spread(run("many-4")));
     await box.stop();
     const key = keyOf(box.members[0].token);
     const keyed = (conv: string) => familyConversationKey(box!.familyId, conv);
     const one = (tag: string) => Array(POSTERS).fill(keyed(`group:stmt-${run(tag)}`));
-    const many = (tag: string) => Array.from({ length: POSTERS }, (_, i) => keyed(`group:stmt-${run(tag)}-${i}`));
+    const many = (tag: string) => Array.from({ length: POSTERS }, (_, i) => keyed(`group:stmt-${run(tag)}-${i % CONVERSATIONS}`));
     const bare1 = await bareRun(database.url, key, payload, 1, one("bare-1"), "box");
     const bare4 = await bareRun(database.url, key, payload, WORKERS, one("bare-4"), "box");
     const bareMany1 = await bareRun(database.url, key, payload, 1, many("bare-many-1"), "box");
@@ -122,6 +170,7 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
 
     const count = POSTERS * PER_POSTER;
     const rate = (ms: number) => `${((count / ms) * 1000).toFixed(0)}/s`;
+    const busy = (timed: Timed) => (timed.busy == null ? "" : `, the box's processes ${timed.busy.toFixed(2)} cores busy`);
     const judged = !SHORT;
     const verdict = (ok: boolean, target: string) => (judged ? ` (target >= ${target})${ok ? "" : "  (missed)"}` : " (short run, not judged)");
     const of1 = bare1.ms / one1.ms;
@@ -131,17 +180,17 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
     // No 4 processes reach past the bare loop of the same statements from 4: the box's scaling is bounded by it.
     const reachable = many1.ms / bareMany4.ms;
     report(
-      `the box's post (its append with the change ping's NOTIFY inside it while no other NOTIFY of the process is on its way, else the ping gathered into the next NOTIFY), ${POSTERS} posters at once over HTTP, against a bare loop of those statements (the box's store driver and ping publisher called straight, no HTTP) from as many processes (ratio = box throughput / bare)`,
+      `the box's post (its append with the change ping's NOTIFY inside it while no other NOTIFY of the process is on its way, else the ping gathered into the next NOTIFY), ${POSTERS} posters at once over HTTP (enough to keep ${WORKERS} processes busy; 8 leave them waiting on their own round trips), against as many bare loops of those statements (the box's store driver and ping publisher called straight over a pool of the box's size, no HTTP) from as many processes (ratio = box throughput / bare)`,
     );
-    report(`  one conversation, 1 process: ${count} posts ${one1.ms.toFixed(1)} ms (${rate(one1.ms)}), bare ${bare1.ms.toFixed(1)} ms (${rate(bare1.ms)}), ratio ${of1.toFixed(3)}${verdict(of1 >= TARGET_OF_BARE, String(TARGET_OF_BARE))}`);
+    report(`  one conversation, 1 process: ${count} posts ${one1.ms.toFixed(1)} ms (${rate(one1.ms)}${busy(one1)}), bare ${bare1.ms.toFixed(1)} ms (${rate(bare1.ms)}), ratio ${of1.toFixed(3)}${verdict(of1 >= TARGET_OF_BARE, String(TARGET_OF_BARE))}`);
     report(
-      `  one conversation, ${WORKERS} processes: ${count} posts ${one4.ms.toFixed(1)} ms (${rate(one4.ms)}), bare ${bare4.ms.toFixed(1)} ms (${rate(bare4.ms)}), ratio ${of4.toFixed(3)}${verdict(of4 >= TARGET_OF_BARE, String(TARGET_OF_BARE))}`,
-    );
-    report(
-      `  8 conversations (one per poster): 1 process ${many1.ms.toFixed(1)} ms (${rate(many1.ms)}), ${WORKERS} processes ${many4.ms.toFixed(1)} ms (${rate(many4.ms)}), ${WORKERS} against 1: ${scale.toFixed(2)}x${verdict(scale >= TARGET_OF_ONE, `${TARGET_OF_ONE}x`)}; the most ${WORKERS} processes reach (the bare loop from ${WORKERS}, ${rate(bareMany4.ms)}, against the box's 1): ${reachable.toFixed(2)}x`,
+      `  one conversation, ${WORKERS} processes: ${count} posts ${one4.ms.toFixed(1)} ms (${rate(one4.ms)}${busy(one4)}), bare ${bare4.ms.toFixed(1)} ms (${rate(bare4.ms)}), ratio ${of4.toFixed(3)}${verdict(of4 >= TARGET_OF_BARE, String(TARGET_OF_BARE))}`,
     );
     report(
-      `  the bare loop on the same 8 conversations (no target): 1 process ${bareMany1.ms.toFixed(1)} ms (${rate(bareMany1.ms)}), ${WORKERS} processes ${bareMany4.ms.toFixed(1)} ms (${rate(bareMany4.ms)}), ${WORKERS} against 1: ${(bareMany1.ms / bareMany4.ms).toFixed(2)}x; the box from ${WORKERS} processes at ${(bareMany4.ms / many4.ms).toFixed(3)} of it`,
+      `  ${CONVERSATIONS} conversations (${POSTERS / CONVERSATIONS} posters on each): 1 process ${many1.ms.toFixed(1)} ms (${rate(many1.ms)}${busy(many1)}), ${WORKERS} processes ${many4.ms.toFixed(1)} ms (${rate(many4.ms)}${busy(many4)}), ${WORKERS} against 1: ${scale.toFixed(2)}x${verdict(scale >= TARGET_OF_ONE, `${TARGET_OF_ONE}x`)}; the most ${WORKERS} processes reach (the bare loop from ${WORKERS}, ${rate(bareMany4.ms)}, against the box's 1): ${reachable.toFixed(2)}x`,
+    );
+    report(
+      `  the bare loop on the same ${CONVERSATIONS} conversations (no target): 1 process ${bareMany1.ms.toFixed(1)} ms (${rate(bareMany1.ms)}), ${WORKERS} processes ${bareMany4.ms.toFixed(1)} ms (${rate(bareMany4.ms)}), ${WORKERS} against 1: ${(bareMany1.ms / bareMany4.ms).toFixed(2)}x; the box from ${WORKERS} processes at ${(bareMany4.ms / many4.ms).toFixed(3)} of it`,
     );
     report(
       `  the bare loop with every post's NOTIFY in its statement (no target): 1 process ${rate(everyMany1.ms)}, ${WORKERS} processes ${rate(everyMany4.ms)}, ${WORKERS} against 1: ${(everyMany1.ms / everyMany4.ms).toFixed(2)}x; with no NOTIFY: 1 process ${rate(noneMany1.ms)}, ${WORKERS} processes ${rate(noneMany4.ms)}, ${WORKERS} against 1: ${(noneMany1.ms / noneMany4.ms).toFixed(2)}x`,
@@ -158,8 +207,8 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
   }
 }
 
-/** The box as it serves now from `processes`: poster i posts on `convs[i]`, warmed (when `warm`), then timed in rounds. */
-async function boxRun(box: FamilyBox, payload: string, processes: number, convs: string[], warm = true): Promise<Timed> {
+/** The box as it serves now from `processes`: poster i posts on `convs[i]`, warmed, then timed in rounds. */
+async function boxRun(box: FamilyBox, payload: string, processes: number, convs: string[]): Promise<Timed> {
   const posters: Poster[] = [];
   const posted = new Map<string, number>();
   const count = (each: number) => convs.forEach((conv) => posted.set(conv, (posted.get(conv) ?? 0) + each));
@@ -167,12 +216,20 @@ async function boxRun(box: FamilyBox, payload: string, processes: number, convs:
     for (let i = 0; i < POSTERS; i++) {
       const target = conversationPath(box.baseUrl, convs[i], "messages");
       const token = box.members[i % box.members.length].token;
-      posters.push(await bounded("a poster thread", STEP_LIMIT_MS, startPoster(KEEP_ALIVE_POST, { target, token, payload, prefix: `p${i}`, limitMs: POST_LIMIT_MS })));
+      posters.push(await bounded("a poster thread", STEP_LIMIT_MS, startPoster(RAW_KEEP_ALIVE_POST, { target, token, payload, prefix: `p${i}`, limitMs: POST_LIMIT_MS })));
     }
     const all = (each: number) => bounded(`${POSTERS} posters`, ROUND_LIMIT_MS, Promise.all(posters.map((p) => p.round(each)))).then(() => count(each));
-    if (warm && WARM_PER_POSTER) await all(WARM_PER_POSTER * processes);
-    const ms = await timeAsync(() => all(PER_POSTER), ROUNDS);
-    return { ms, posted };
+    if (WARM_PER_PROCESS) await all(warmPerPoster(processes));
+    const pid = box.serving()?.child.pid;
+    let timed = 0;
+    let used = 0;
+    const ms = await timeAsync(async () => {
+      const [cpu, at] = [treeCpuSeconds(pid), process.hrtime.bigint()];
+      await all(PER_POSTER);
+      const [after, took] = [treeCpuSeconds(pid), Number(process.hrtime.bigint() - at) / 1e9];
+      if (cpu !== null && after !== null) [used, timed] = [used + after - cpu, timed + took];
+    }, ROUNDS);
+    return { ms, posted, busy: timed > 0 ? used / timed : null };
   } finally {
     await Promise.all(posters.map((p) => p.close()));
   }
@@ -208,7 +265,10 @@ async function bareRun(url: string, key: ReturnType<typeof keyOf>, payload: stri
   const each = POSTERS / processes;
   const posted = new Map<string, number>();
   try {
-    for (let i = 0; i < processes; i++) loops.push(await startLoop({ url, key, convIds: convIds.slice(i * each, (i + 1) * each), loops: each, prefix: `b${i}`, payload, pings }));
+    for (let i = 0; i < processes; i++) {
+      const settings = { url, key, convIds: convIds.slice(i * each, (i + 1) * each), loops: each, prefix: `b${i}`, payload, pings, poolSize: boxPoolSizeOf(processes) };
+      loops.push(await startLoop(settings));
+    }
     const all = async (count: number) => {
       for (const loop of loops) loop.child.stdin!.write(`round ${count}\n`);
       const said = await bounded(`${processes} bare loop processes`, ROUND_LIMIT_MS, Promise.all(loops.map((loop) => loop.next())));
@@ -216,7 +276,7 @@ async function bareRun(url: string, key: ReturnType<typeof keyOf>, payload: stri
       if (wrong) throw new Error(`a bare loop process said ${wrong}`);
       for (const conv of convIds) posted.set(conv, (posted.get(conv) ?? 0) + count);
     };
-    if (WARM_PER_POSTER) await all(WARM_PER_POSTER * processes);
+    if (WARM_PER_PROCESS) await all(warmPerPoster(processes));
     const ms = await timeAsync(() => all(PER_POSTER), ROUNDS);
     return { ms, posted };
   } finally {
