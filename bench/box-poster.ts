@@ -71,11 +71,11 @@ const connect = () => {
     if (!waiting) return fail("the box answered unasked");
     const end = heard.indexOf("\\r\\n\\r\\n");
     if (end < 0) return;
-    const lines = heard.subarray(0, end).toString("latin1").split("\\r\\n");
-    const length = Number((lines.find((l) => /^content-length:/i.test(l)) || "").slice(15).trim());
+    const header = heard.subarray(0, end).toString("latin1");
+    const length = Number((/\\r\\ncontent-length:[ \\t]*(\\d+)/i.exec(header) || [])[1]);
     if (!Number.isInteger(length)) return fail("the box answered without a length to post " + waiting.id);
     if (heard.length < end + 4 + length) return;
-    const status = Number(lines[0].split(" ")[1]);
+    const status = Number((/^HTTP\\/1\\.[01] (\\d{3})/.exec(header) || [])[1]);
     const text = heard.subarray(end + 4, end + 4 + length).toString("utf8");
     heard = heard.subarray(end + 4 + length);
     let seq;
