@@ -5,14 +5,14 @@
 // against a bare loop of those same statements (the box's store driver and
 // ping publisher called straight, the token's rows checked in the append, as
 // a post's are) from as many processes as the box serves from, each over a
-// pool of the box's size for that many. 32 posters at once, each a thread of
-// its own posting on a keep-alive connection of its own written straight on
-// the socket, and as many bare loops: eight such posters keep one box process
-// busy but leave four mostly waiting on their own round trips, so no process
-// count could show more than their latency allows. On one conversation, box
-// against bare at 1 process and at 4; and across 8 conversations (4 posters
-// on each), the box from 4 processes against 1, with the box's processes'
-// busy cores beside each, and
+// pool of the box's size for that many. Each poster is a thread of its own
+// posting on a keep-alive connection of its own, written straight on the
+// socket; each side runs as many posts at once. On one conversation, 8
+// posters, box against bare at 1 process and at 4; across 8 conversations, 32
+// posters (4 on each), the box from 4 processes against 1: eight posters keep
+// one box process busy but leave four mostly waiting on their own round
+// trips, so no process count could show more than their latency allows. The
+// box's processes' busy cores stand beside each run, and
 // what the database lets any 4 processes reach: the bare loop's own 4 against
 // the box's 1, and the bare loop with every post's NOTIFY in its statement and
 // with none, 4 against 1. Every conversation must hold 1..N once each after
@@ -37,16 +37,17 @@ import { RAW_KEEP_ALIVE_POST, startPoster, type Poster } from "./box-poster";
 import { SHORT, timeAsync, withLimit } from "./timing";
 
 const WORKERS = 4;
-// Posts in flight at once, on either side: enough to keep 4 box processes busy.
-const POSTERS = 32;
+// Posts at once on either side: on one conversation, and across the conversations (enough to keep 4 box processes busy).
+const POSTERS = 8;
+const POSTERS_ACROSS = 32;
 const CONVERSATIONS = 8;
-// Rounds long enough that one stall of a busy machine moves the median little.
-const PER_POSTER = SHORT ? 1 : 60;
+// Rounds long enough that one stall of a busy machine moves the median little: posts a round, split among the posters.
+const ROUND_POSTS = SHORT ? 32 : 1_920;
 const ROUNDS = SHORT ? 1 : 5;
 // Posts each serving process takes before any is timed: each compiles its own code, and one that had taken
 // fewer than about 4,800 posts still spent more time on each.
 const WARM_PER_PROCESS = SHORT ? 0 : 4_800;
-const warmPerPoster = (processes: number) => Math.ceil((WARM_PER_PROCESS * processes) / POSTERS);
+const warmPerPoster = (processes: number, posters: number) => Math.ceil((WARM_PER_PROCESS * processes) / posters);
 // The box's throughput over its bare statement's on one conversation, and 4 processes' over 1 across 8.
 const TARGET_OF_BARE = 0.9;
 const TARGET_OF_ONE = 2.5;
@@ -119,7 +120,7 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
     const payload = defaultEncodePayload("a message of ordinary length, opaque to the store");
     const run = (tag: string) => `${tag}-${Date.now().toString(36)}`;
     // Poster i posts on conversation i % 8: four on each.
-    const spread = (tag: string) => Array.from({ length: POSTERS }, (_, i) => `group:stmt-${tag}-${i % CONVERSATIONS}`);
+    const spread = (tag: string) => Array.from({ length: POSTERS_ACROSS }, (_, i) => `group:stmt-${tag}-${i % CONVERSATIONS}`);
     const one1 = await boxRun(box, payload, 1, Array(POSTERS).fill(`group:stmt-${run("one-1")}`));
     const many1 = await boxRun(box, payload, 1, spread(run("many-1")));
     await box.stop();
@@ -130,7 +131,7 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
     const key = keyOf(box.members[0].token);
     const keyed = (conv: string) => familyConversationKey(box!.familyId, conv);
     const one = (tag: string) => Array(POSTERS).fill(keyed(`group:stmt-${run(tag)}`));
-    const many = (tag: string) => Array.from({ length: POSTERS }, (_, i) => keyed(`group:stmt-${run(tag)}-${i % CONVERSATIONS}`));
+    const many = (tag: string) => Array.from({ length: POSTERS_ACROSS }, (_, i) => keyed(`group:stmt-${run(tag)}-${i % CONVERSATIONS}`));
     const bare1 = await bareRun(database.url, key, payload, 1, one("bare-1"), "box");
     const bare4 = await bareRun(database.url, key, payload, WORKERS, one("bare-4"), "box");
     const bareMany1 = await bareRun(database.url, key, payload, 1, many("bare-many-1"), "box");
@@ -168,7 +169,7 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
     }
     if (faults.length) throw new Error(`the box's numbers went wrong: ${faults.join("; ")}`);
 
-    const count = POSTERS * PER_POSTER;
+    const count = ROUND_POSTS;
     const rate = (ms: number) => `${((count / ms) * 1000).toFixed(0)}/s`;
     const busy = (timed: Timed) => (timed.busy == null ? "" : `, the box's processes ${timed.busy.toFixed(2)} cores busy`);
     const judged = !SHORT;
@@ -180,14 +181,14 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
     // No 4 processes reach past the bare loop of the same statements from 4: the box's scaling is bounded by it.
     const reachable = many1.ms / bareMany4.ms;
     report(
-      `the box's post (its append with the change ping's NOTIFY inside it while no other NOTIFY of the process is on its way, else the ping gathered into the next NOTIFY), ${POSTERS} posters at once over HTTP (enough to keep ${WORKERS} processes busy; 8 leave them waiting on their own round trips), against as many bare loops of those statements (the box's store driver and ping publisher called straight over a pool of the box's size, no HTTP) from as many processes (ratio = box throughput / bare)`,
+      `the box's post (its append with the change ping's NOTIFY inside it while no other NOTIFY of the process is on its way, else the ping gathered into the next NOTIFY), posters at once over HTTP (${POSTERS} on one conversation; ${POSTERS_ACROSS} across ${CONVERSATIONS}, enough to keep ${WORKERS} processes busy where ${POSTERS} leave them waiting on their own round trips), against as many bare loops of those statements (the box's store driver and ping publisher called straight over a pool of the box's size, no HTTP) from as many processes (ratio = box throughput / bare)`,
     );
     report(`  one conversation, 1 process: ${count} posts ${one1.ms.toFixed(1)} ms (${rate(one1.ms)}${busy(one1)}), bare ${bare1.ms.toFixed(1)} ms (${rate(bare1.ms)}), ratio ${of1.toFixed(3)}${verdict(of1 >= TARGET_OF_BARE, String(TARGET_OF_BARE))}`);
     report(
       `  one conversation, ${WORKERS} processes: ${count} posts ${one4.ms.toFixed(1)} ms (${rate(one4.ms)}${busy(one4)}), bare ${bare4.ms.toFixed(1)} ms (${rate(bare4.ms)}), ratio ${of4.toFixed(3)}${verdict(of4 >= TARGET_OF_BARE, String(TARGET_OF_BARE))}`,
     );
     report(
-      `  ${CONVERSATIONS} conversations (${POSTERS / CONVERSATIONS} posters on each): 1 process ${many1.ms.toFixed(1)} ms (${rate(many1.ms)}${busy(many1)}), ${WORKERS} processes ${many4.ms.toFixed(1)} ms (${rate(many4.ms)}${busy(many4)}), ${WORKERS} against 1: ${scale.toFixed(2)}x${verdict(scale >= TARGET_OF_ONE, `${TARGET_OF_ONE}x`)}; the most ${WORKERS} processes reach (the bare loop from ${WORKERS}, ${rate(bareMany4.ms)}, against the box's 1): ${reachable.toFixed(2)}x`,
+      `  ${CONVERSATIONS} conversations (${POSTERS_ACROSS / CONVERSATIONS} posters on each, ${count} posts): 1 process ${many1.ms.toFixed(1)} ms (${rate(many1.ms)}${busy(many1)}), ${WORKERS} processes ${many4.ms.toFixed(1)} ms (${rate(many4.ms)}${busy(many4)}), ${WORKERS} against 1: ${scale.toFixed(2)}x${verdict(scale >= TARGET_OF_ONE, `${TARGET_OF_ONE}x`)}; the most ${WORKERS} processes reach (the bare loop from ${WORKERS}, ${rate(bareMany4.ms)}, against the box's 1): ${reachable.toFixed(2)}x`,
     );
     report(
       `  the bare loop on the same ${CONVERSATIONS} conversations (no target): 1 process ${bareMany1.ms.toFixed(1)} ms (${rate(bareMany1.ms)}), ${WORKERS} processes ${bareMany4.ms.toFixed(1)} ms (${rate(bareMany4.ms)}), ${WORKERS} against 1: ${(bareMany1.ms / bareMany4.ms).toFixed(2)}x; the box from ${WORKERS} processes at ${(bareMany4.ms / many4.ms).toFixed(3)} of it`,
@@ -213,19 +214,19 @@ async function boxRun(box: FamilyBox, payload: string, processes: number, convs:
   const posted = new Map<string, number>();
   const count = (each: number) => convs.forEach((conv) => posted.set(conv, (posted.get(conv) ?? 0) + each));
   try {
-    for (let i = 0; i < POSTERS; i++) {
+    for (let i = 0; i < convs.length; i++) {
       const target = conversationPath(box.baseUrl, convs[i], "messages");
       const token = box.members[i % box.members.length].token;
       posters.push(await bounded("a poster thread", STEP_LIMIT_MS, startPoster(RAW_KEEP_ALIVE_POST, { target, token, payload, prefix: `p${i}`, limitMs: POST_LIMIT_MS })));
     }
-    const all = (each: number) => bounded(`${POSTERS} posters`, ROUND_LIMIT_MS, Promise.all(posters.map((p) => p.round(each)))).then(() => count(each));
-    if (WARM_PER_PROCESS) await all(warmPerPoster(processes));
+    const all = (each: number) => bounded(`${convs.length} posters`, ROUND_LIMIT_MS, Promise.all(posters.map((p) => p.round(each)))).then(() => count(each));
+    if (WARM_PER_PROCESS) await all(warmPerPoster(processes, convs.length));
     const pid = box.serving()?.child.pid;
     let timed = 0;
     let used = 0;
     const ms = await timeAsync(async () => {
       const [cpu, at] = [treeCpuSeconds(pid), process.hrtime.bigint()];
-      await all(PER_POSTER);
+      await all(ROUND_POSTS / convs.length);
       const [after, took] = [treeCpuSeconds(pid), Number(process.hrtime.bigint() - at) / 1e9];
       if (cpu !== null && after !== null) [used, timed] = [used + after - cpu, timed + took];
     }, ROUNDS);
@@ -262,7 +263,7 @@ async function startLoop(settings: object): Promise<LoopProcess> {
 /** The box's statement from `processes` processes, the posters' loops split among them: loop i posts on `convIds[i]`. */
 async function bareRun(url: string, key: ReturnType<typeof keyOf>, payload: string, processes: number, convIds: string[], pings: "box" | "inline" | "none"): Promise<Timed> {
   const loops: LoopProcess[] = [];
-  const each = POSTERS / processes;
+  const each = convIds.length / processes;
   const posted = new Map<string, number>();
   try {
     for (let i = 0; i < processes; i++) {
@@ -276,8 +277,8 @@ async function bareRun(url: string, key: ReturnType<typeof keyOf>, payload: stri
       if (wrong) throw new Error(`a bare loop process said ${wrong}`);
       for (const conv of convIds) posted.set(conv, (posted.get(conv) ?? 0) + count);
     };
-    if (WARM_PER_PROCESS) await all(warmPerPoster(processes));
-    const ms = await timeAsync(() => all(PER_POSTER), ROUNDS);
+    if (WARM_PER_PROCESS) await all(warmPerPoster(processes, convIds.length));
+    const ms = await timeAsync(() => all(ROUND_POSTS / convIds.length), ROUNDS);
     return { ms, posted };
   } finally {
     for (const loop of loops) {
