@@ -188,7 +188,7 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
       `  one conversation, ${WORKERS} processes: ${count} posts ${one4.ms.toFixed(1)} ms (${rate(one4.ms)}${busy(one4)}), bare ${bare4.ms.toFixed(1)} ms (${rate(bare4.ms)}), ratio ${of4.toFixed(3)}${verdict(of4 >= TARGET_OF_BARE, String(TARGET_OF_BARE))}`,
     );
     report(
-      `  ${CONVERSATIONS} conversations (${POSTERS_ACROSS / CONVERSATIONS} posters on each, ${count} posts): 1 process ${many1.ms.toFixed(1)} ms (${rate(many1.ms)}${busy(many1)}), ${WORKERS} processes ${many4.ms.toFixed(1)} ms (${rate(many4.ms)}${busy(many4)}), ${WORKERS} against 1: ${scale.toFixed(2)}x${verdict(scale >= TARGET_OF_ONE, `${TARGET_OF_ONE}x`)}; the most ${WORKERS} processes reach (the bare loop from ${WORKERS}, ${rate(bareMany4.ms)}, against the box's 1): ${reachable.toFixed(2)}x`,
+      `  ${CONVERSATIONS} conversations (${POSTERS_ACROSS / CONVERSATIONS} posters on each, ${count} posts): 1 process ${many1.ms.toFixed(1)} ms (${rate(many1.ms)}${busy(many1)}), ${WORKERS} processes ${many4.ms.toFixed(1)} ms (${rate(many4.ms)}${busy(many4)}), ${WORKERS} against 1: ${scale.toFixed(3)}x${verdict(scale >= TARGET_OF_ONE, `${TARGET_OF_ONE}x`)}; the most ${WORKERS} processes reach (the bare loop from ${WORKERS}, ${rate(bareMany4.ms)}, against the box's 1): ${reachable.toFixed(2)}x`,
     );
     report(
       `  the bare loop on the same ${CONVERSATIONS} conversations (no target): 1 process ${bareMany1.ms.toFixed(1)} ms (${rate(bareMany1.ms)}), ${WORKERS} processes ${bareMany4.ms.toFixed(1)} ms (${rate(bareMany4.ms)}), ${WORKERS} against 1: ${(bareMany1.ms / bareMany4.ms).toFixed(2)}x; the box from ${WORKERS} processes at ${(bareMany4.ms / many4.ms).toFixed(3)} of it`,
