@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bridgeAddress, bridgePort, DEFAULT_BRIDGE_PORT } from "./bridge-settings";
+import { bridgeAddress, bridgePort, bridgeStartFailureText, DEFAULT_BRIDGE_PORT } from "./bridge-settings";
 
 describe("the bridge's address and port", () => {
   it.each([
@@ -29,5 +29,17 @@ describe("the bridge's address and port", () => {
       ["", "127.0.0.1"],
     ];
     for (const [value, address] of cases) expect(bridgeAddress({ ZIVIDER_BRIDGE_ADDRESS: value }, mine)).toBe(address);
+  });
+});
+
+describe("why the phone page did not start", () => {
+  it.each([
+    [Object.assign(new Error("listen EADDRINUSE: address already in use 127.0.0.1:5001"), { code: "EADDRINUSE", port: 5001 }), 47613, "port 5001 is in use by another program"],
+    [Object.assign(new Error("listen EADDRINUSE"), { code: "EADDRINUSE" }), 47613, "port 47613 is in use by another program"],
+    [Object.assign(new Error("listen EACCES: permission denied 127.0.0.1:80"), { code: "EACCES", port: 80 }), 80, "listen EACCES: permission denied 127.0.0.1:80"],
+  ])("%s", (error, port, reason) => {
+    const text = bridgeStartFailureText(error, port);
+    expect(text.startsWith(`The phone page could not start: ${reason}`)).toBe(true);
+    expect(text.endsWith("The rest of Zodi runs without it.")).toBe(true);
   });
 });

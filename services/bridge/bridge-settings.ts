@@ -25,3 +25,16 @@ export function bridgeAddress(env: Env = process.env, addresses: Set<string> = m
   if (!named || named === "0.0.0.0" || named === "::") return LOOPBACK_ADDRESS;
   return addresses.has(named) ? named : LOOPBACK_ADDRESS;
 }
+
+/** Why the phone page did not start, in the owner's words: a taken port says which one and how to choose another. */
+export function bridgeStartFailureText(error: unknown, port: number): string {
+  const e = error as { code?: unknown; port?: unknown; message?: unknown } | null;
+  const busyPort = typeof e?.port === "number" && e.port > 0 ? e.port : port;
+  const reason =
+    e?.code === "EADDRINUSE"
+      ? `port ${busyPort} is in use by another program (another Zodi, perhaps). Stop it, or start Zodi with ZODI_BRIDGE_PORT=<port> (0 lets the system pick a free one)`
+      : typeof e?.message === "string" && e.message
+        ? e.message
+        : String(error);
+  return `The phone page could not start: ${reason}. The rest of Zodi runs without it.`;
+}

@@ -49,6 +49,8 @@ import { readRamState } from "../../../services/os/ram";
 import { loadSettings } from "../../../services/settings/settings-store";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
 import { SOURCES, captureException } from "./failure-sink";
+import { recordException } from "../../../services/exceptions/exceptions";
+import { bridgePort, bridgeStartFailureText } from "../../../services/bridge/bridge-settings";
 import { runIdentityBootDuties } from "./identity-boot";
 import { keepIdentitySigningKey } from "../../../services/auth/identity-signer";
 import { configureBrowserWebAuthn } from "./browser-webauthn";
@@ -496,7 +498,10 @@ export function startMainRest(context: MainRestContext): MainRest {
         return running;
       },
       (e) => {
-        captureException(SOURCES.UNCAUGHT, `phone bridge did not start: ${e instanceof Error ? e.message : String(e)}`);
+        // Said once, in plain words, on the error stream; the receipt keeps the raw error.
+        const text = bridgeStartFailureText(e, bridgePort(env));
+        process.stderr.write(`${text}\n`);
+        recordException({ source: SOURCES.UNCAUGHT, message: text, code: (e as { code?: unknown } | null)?.code, detail: e instanceof Error ? e.message : String(e) }, { env });
         return null;
       },
     );
