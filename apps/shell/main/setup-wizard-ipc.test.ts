@@ -8,6 +8,7 @@ import { finished, startChild } from "../../../test/run-child";
 import { makeRepo } from "../../../test/git";
 import { resetCliPresence, type ExecFileFn } from "../../../services/agents/cli-availability";
 import { writeEngineChoice } from "../../../services/setup-wizard/engine-choice";
+import { agentDefaultDirFor, nodeAgentDefaultIO, writeDefaultAgent } from "../../../services/cli-apps/agent-default";
 import { configPathFor, readRegistryRows, REGISTRY_FILE_NAME } from "../../../services/projects/project-registry";
 import { findTmuxBinary } from "../../../services/terminal/tmux-runner";
 import { bridgeChannel } from "../common/bridge/bridge-contract";
@@ -136,6 +137,20 @@ describe("the wizard's state from the checks", () => {
       homeSeeded: true,
       codeFolderRegistered: false,
     });
+  });
+
+  it.each([
+    // [the checklist's pick, the owner's default agent for chats, what the checklist shows]
+    [null, "codex", "codex"],
+    [null, "claude", "claude"],
+    ["claude", "codex", "claude"],
+    [null, "opencode", null],
+    [null, null, null],
+  ] as const)("with the pick %s and the chats' agent %s, shows %s as the engine", async (pick, chatAgent, shown) => {
+    const r = rig({ HOME: freshDir("home-") });
+    if (pick) writeEngineChoice(pick, { env: r.env });
+    if (chatAgent) writeDefaultAgent(nodeAgentDefaultIO, chatAgent, agentDefaultDirFor(r.env));
+    expect((await assembleSetupWizardState({ env: r.env, locate: r.locate })).engine).toBe(shown);
   });
 
   it("reads a damaged registry as nothing registered, and changes nothing", async () => {

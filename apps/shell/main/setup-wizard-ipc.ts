@@ -19,6 +19,8 @@ import { registerProjectRoot } from "../../../services/projects/add-project";
 import { envValue } from "../../../services/projects/adding-constants-pure";
 import { personalHome } from "../../../services/spaces/spaces-store";
 import { readEngineChoice } from "../../../services/setup-wizard/engine-choice";
+import { agentDefaultDirFor, nodeAgentDefaultIO, storedDefaultAgent } from "../../../services/cli-apps/agent-default";
+import { engineOf } from "../../../services/setup-wizard/setup-wizard-pure";
 import { guardExternal } from "../../../services/test-mode/test-mode";
 import { quietPipes } from "../../../services/process/quiet-pipes";
 import { configPathFor, readRegistryRows, type ProjectRow } from "../../../services/projects/project-registry";
@@ -412,7 +414,8 @@ export async function assembleSetupWizardState(deps: StateDeps = {}): Promise<Wi
   const env = deps.env ?? process.env;
   let engine: unknown = null;
   try {
-    engine = deps.readEngine ? deps.readEngine() : readEngineChoice({ env });
+    // Without a pick in the checklist, the engine the owner chose for their chats is the one they have.
+    engine = deps.readEngine ? deps.readEngine() : (readEngineChoice({ env }) ?? engineOf(storedDefaultAgent(nodeAgentDefaultIO, agentDefaultDirFor(env))));
   } catch {
     engine = null;
   }
