@@ -32,7 +32,7 @@ export function bridgeStartFailureText(error: unknown, port: number): string {
   const busyPort = typeof e?.port === "number" && e.port > 0 ? e.port : port;
   const reason =
     e?.code === "EADDRINUSE"
-      ? `port ${busyPort} is in use by another program (another Zodi, perhaps). Stop it, or start Zodi with ZODI_BRIDGE_PORT=<port> (0 lets the system pick a free one)`
+      ? `port ${busyPort} is in use by another program (another Zodi, perhaps). Stop it, or start Zodi with ${BRIDGE_PORT_SETTING}=<port> (0 lets the system pick a free one)`
       : typeof e?.message === "string" && e.message
         ? e.message
         : String(error);

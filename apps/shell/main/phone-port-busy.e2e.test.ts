@@ -27,7 +27,7 @@ describe("a start whose phone port is taken", () => {
       60_000,
     );
     expect(said).toBe(
-      `The phone page could not start: port ${port} is in use by another program (another Zodi, perhaps). Stop it, or start Zodi with ZODI_BRIDGE_PORT=<port> (0 lets the system pick a free one). The rest of Zodi runs without it.`,
+      `The phone page could not start: port ${port} is in use by another program (another Zodi, perhaps). Stop it, or start Zodi with ZIVIDER_BRIDGE_PORT=<port> (0 lets the system pick a free one). The rest of Zodi runs without it.`,
     );
     await waitFor(() => main!.output().includes("In a browser tab: open"), `the browser tab's address\n${main.output()}`, 60_000);
     // No raw error line, no phone address, and the window still answers.
