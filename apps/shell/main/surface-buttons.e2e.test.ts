@@ -113,6 +113,8 @@ describe("Work, where the Control Room opens", () => {
     await open("control", ".work-tab", "work");
     expect(await page.evaluate(() => (window as any).__zodiShell.openId)).toBe("work");
     const tabs = pane().locator(".work-tab");
+    // Shipped comes with the part of the surface built after its first paint.
+    await until(async () => (await tabs.count()) === 4, "the four tabs");
     expect(await tabs.allTextContents()).toEqual(["Now", "Queued", "Done", "Shipped"]);
     for (const key of ["queued", "done", "shipped", "now"]) {
       await pane().locator(`.work-tab[data-tab="${key}"]`).click();

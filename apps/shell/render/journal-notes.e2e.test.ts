@@ -58,7 +58,8 @@ describe("the Journal", () => {
     expect(await page.locator("#pane-body textarea").count()).toBe(0);
     // Every version of the file on disk while typing and after: one save means one version.
     const file = join(store, "journal", `${today}.md`);
-    // Opening the journal made today's entry: its header line and nothing yet.
+    // Opening the journal makes today's entry, written once the pane has it: its header line and nothing yet.
+    await until(() => existsSync(file), "today's entry on disk");
     expect(readFileSync(file, "utf8")).toBe(`# ${dayHeader(today)}\n\n`);
     const versions: string[] = [readFileSync(file, "utf8")];
     const watch = setInterval(() => {
