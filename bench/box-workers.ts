@@ -25,9 +25,10 @@ import { SHORT, timeAsync, waitUntil, withLimit } from "./timing";
 
 const WORKERS = 4;
 const STREAMS = 4;
-// Throughput of 4 processes over the numbering loop's, and over one process's.
+// Throughput of 4 processes over the numbering loop's. Four processes against one on a single conversation
+// has no target: that conversation's row bounds the appends whatever the process count, so scaling is
+// judged across 8 conversations in the box's statements line.
 const TARGET_OF_BARE = 0.5;
-const TARGET_OF_ONE = 2.5;
 const STEP_LIMIT_MS = 120_000;
 const STREAM_LIMIT_MS = 60_000;
 const POST_LIMIT_MS = 15_000;
@@ -85,7 +86,6 @@ async function measure(database: string, pool: pg.Pool, root: string, report: (l
   const faults = [...one.faults.map((f) => `1 process: ${f}`), ...many.faults.map((f) => `${WORKERS} processes: ${f}`), ...bare.faults.map((f) => `bare: ${f}`)];
   const judged = !SHORT;
   const missedBare = judged && ofBare < TARGET_OF_BARE;
-  const missedOne = judged && ofOne < TARGET_OF_ONE;
   const verdict = (target: string, missed: boolean) => (judged ? ` (target >= ${target})${missed ? "  (missed)" : ""}` : " (short run, not judged)");
   report(
     `the box's append from ${WORKERS} processes beside 1 (real box on PostgreSQL), ${posters} posters on one conversation with ${STREAMS} event streams open, against ${posters} bare INSERT loops that number in the database (ratio = box throughput / bare)`,
@@ -93,11 +93,11 @@ async function measure(database: string, pool: pg.Pool, root: string, report: (l
   report(`  ${count} bare numbering inserts ${bare.ms.toFixed(1)} ms (${rate(bare.ms)})`);
   report(`  1 process: ${count} posts ${one.ms.toFixed(1)} ms (${rate(one.ms)}), ratio ${oneOfBare.toFixed(3)}`);
   report(`  ${WORKERS} processes: ${count} posts ${many.ms.toFixed(1)} ms (${rate(many.ms)}), ratio ${ofBare.toFixed(3)}${verdict(String(TARGET_OF_BARE), missedBare)}`);
-  report(`  ${WORKERS} processes against 1: ${ofOne.toFixed(2)}x${verdict(`${TARGET_OF_ONE}x`, missedOne)}`);
+  report(`  ${WORKERS} processes against 1: ${ofOne.toFixed(2)}x (no target: one conversation's row bounds it; see the box's statements line across 8 conversations)`);
   // A lost or repeated number or ping is a broken box, whatever the run: the line fails.
   if (faults.length) throw new Error(`the box's numbers or pings went wrong: ${faults.join("; ")}`);
   report(`  numbers and pings: ${one.posted} and ${many.posted} posts numbered 1..N without a gap or a repeat, each heard once by every stream on every process`);
-  return (missedBare ? 1 : 0) + (missedOne ? 1 : 0);
+  return missedBare ? 1 : 0;
 }
 
 /** The box as it serves now from `processes`, streams open on the conversation, posters timed. */
