@@ -111,3 +111,21 @@ export function limited<T extends object>(target: T, ms: number, what: string): 
     },
   });
 }
+
+/**
+ * As timeAsync, for work of microseconds: each round times `calls` calls in a
+ * row and counts their mean, after a warm-up round of as many, so the clock's
+ * own cost and the first unoptimised calls stay out of the figure.
+ */
+export async function timeAsyncCalls(fn: () => unknown, rounds: number, calls: number): Promise<number> {
+  const each = SHORT ? 1 : calls;
+  const batch = async () => {
+    const t = process.hrtime.bigint();
+    for (let i = 0; i < each; i++) await fn();
+    return elapsedMs(t) / each;
+  };
+  if (!SHORT) await batch();
+  const samples: number[] = [];
+  for (let i = 0; i < (SHORT ? 1 : rounds); i++) samples.push(await batch());
+  return median(samples);
+}

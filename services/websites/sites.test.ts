@@ -34,6 +34,25 @@ describe("grouping a snapshot into sites", () => {
     expect(fresh).toMatchObject({ deploys: [], domains: [], updatedAt: 0, latestDeploy: null });
     expect(sites.find((s) => s.id === "blog")!.deploys.map((x) => x.state)).toEqual(["queued", "canceled"]);
   });
+
+  it("keeps the snapshot's order among deploys of the same time, sorts one listed oldest first, and skips entries that are not records", () => {
+    const sites = groupSitesFromSnapshot({
+      deployments: [
+        d({ id: "s1", target: "preview" }),
+        null,
+        d({ id: "s2", target: "preview" }),
+        "x",
+        d({ id: "o1", project: "old", createdAt: T - 3000, target: "production" }),
+        d({ id: "o2", project: "old", createdAt: T - 2000, target: "production" }),
+        d({ id: "s3", target: "preview", createdAt: T - 1 }),
+      ],
+      projects: [],
+    });
+    expect(sites.map((s) => [s.id, s.deploys.map((x) => x.id), s.latestDeploy?.id])).toEqual([
+      ["shop", ["s1", "s2", "s3"], "s1"],
+      ["old", ["o2", "o1"], "o2"],
+    ]);
+  });
 });
 
 describe("the providers", () => {

@@ -44,28 +44,56 @@ const isRec = (v: unknown): v is Record<string, unknown> => typeof v === "object
 const listOf = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRec) : []);
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : safeStr(e));
 
+interface Entry {
+  deploy: Deploy;
+  at: number;
+  order: number;
+}
+
+const newestFirst = (a: Entry, b: Entry) => b.at - a.at || a.order - b.order;
+const isProduction = (deploy: Deploy) => {
+  const target = deploy.target as unknown;
+  return (typeof target === "string" ? target : safeStr(target)).toLowerCase() === "production";
+};
+const nameOf = (v: unknown) => (v === null || v === undefined ? "" : safeStr(v));
+
 /** One site per hosting project, most recently updated first; never throws. */
 export function groupSitesFromSnapshot(snapshot: unknown): Site[] {
   const snap = isRec(snapshot) ? snapshot : {};
-  const deployments = listOf(snap.deployments);
-  const projects = listOf(snap.projects);
+  const deployments = Array.isArray(snap.deployments) ? (snap.deployments as unknown[]) : [];
+  const projects = Array.isArray(snap.projects) ? (snap.projects as unknown[]) : [];
   const domains = listOf(snap.domains) as unknown as Domain[];
-  const groups = new Map<string, { deploy: Deploy; at: number; order: number }[]>();
-  deployments.forEach((record, order) => {
-    const project = record.project === null || record.project === undefined ? "" : safeStr(record.project);
-    if (!project) return;
-    if (!groups.has(project)) groups.set(project, []);
-    groups.get(project)!.push({ deploy: record as unknown as Deploy, at: toEpochMs(record.createdAt), order });
-  });
+  const groups = new Map<string, Entry[]>();
+  let order = 0;
+  for (const record of deployments) {
+    if (!isRec(record)) continue;
+    const at = order++;
+    const project = nameOf(record.project);
+    if (!project) continue;
+    const entry: Entry = { deploy: record as unknown as Deploy, at: toEpochMs(record.createdAt), order: at };
+    const group = groups.get(project);
+    if (group) group.push(entry);
+    else groups.set(project, [entry]);
+  }
   for (const project of projects) {
-    const name = project.name === null || project.name === undefined ? "" : safeStr(project.name);
+    if (!isRec(project)) continue;
+    const name = nameOf(project.name);
     if (name && !groups.has(name)) groups.set(name, []);
   }
-  const sites = [...groups.entries()].map(([name, entries], groupOrder) => {
-    const sorted = [...entries].sort((a, b) => b.at - a.at || a.order - b.order);
-    const deploys = sorted.map((e) => e.deploy);
-    const production = sorted.find((e) => safeStr(e.deploy.target).toLowerCase() === "production");
-    const latest = production ?? sorted[0] ?? null;
+  const sites: { site: Site; groupOrder: number }[] = [];
+  for (const [name, entries] of groups) {
+    // Snapshots list their deployments newest first: most groups need no sort.
+    let sorted = true;
+    for (let i = 1; i < entries.length && sorted; i++) sorted = newestFirst(entries[i - 1], entries[i]) <= 0;
+    if (!sorted) entries.sort(newestFirst);
+    const deploys = entries.map((e) => e.deploy);
+    let latest: Entry | null = entries[0] ?? null;
+    for (const e of entries) {
+      if (isProduction(e.deploy)) {
+        latest = e;
+        break;
+      }
+    }
     const address = latest ? hostOfUrl(latest.deploy.url) : "";
     const site: Site = {
       id: name,
@@ -74,11 +102,11 @@ export function groupSitesFromSnapshot(snapshot: unknown): Site[] {
       state: latest ? normalizeState(latest.deploy.state) : "UNKNOWN",
       latestDeploy: latest ? latest.deploy : null,
       deploys,
-      domains: address ? domains.filter((d) => isRec(d) && typeof d.name === "string" && d.name !== "" && d.name === address) : [],
+      domains: address && domains.length ? domains.filter((d) => isRec(d) && typeof d.name === "string" && d.name !== "" && d.name === address) : [],
       updatedAt: latest ? latest.at : 0,
     };
-    return { site, groupOrder };
-  });
+    sites.push({ site, groupOrder: sites.length });
+  }
   sites.sort((a, b) => b.site.updatedAt - a.site.updatedAt || a.groupOrder - b.groupOrder);
   return sites.map((s) => s.site);
 }
