@@ -8,10 +8,10 @@ import { promisify } from "node:util";
 import { defaultCommandExists } from "../services/transcription/local-transcription";
 import { transcribeBytes } from "../services/transcription/transcribe-bytes";
 import { POCKETSPHINX_DICT, POCKETSPHINX_HMM, POCKETSPHINX_LM } from "../services/transcription/transcription-constants";
-import { timeAsync, sized } from "./timing";
+import { SHORT, median, sized } from "./timing";
 
 const TARGET = 1.25;
-const ROUNDS = sized(3, 1);
+const ROUNDS = sized(7, 1);
 const run = promisify(execFile);
 
 export async function benchTranscribe(dir: string, report: (line: string) => void): Promise<number> {
@@ -32,14 +32,30 @@ export async function benchTranscribe(dir: string, report: (line: string) => voi
   const take = readFileSync(takePath);
 
   let text = "";
-  const pathMs = await timeAsync(async () => {
+  const path = async () => {
     const answer = await transcribeBytes("take.wav", take, undefined, { env });
     text = answer.ok ? answer.text : `(${answer.code})`;
-  }, ROUNDS);
-  const engineMs = await timeAsync(
-    () => run("pocketsphinx_continuous", ["-infile", wav16, "-hmm", POCKETSPHINX_HMM, "-lm", POCKETSPHINX_LM, "-dict", POCKETSPHINX_DICT], { env }),
-    ROUNDS,
-  );
+  };
+  const engine = () => run("pocketsphinx_continuous", ["-infile", wav16, "-hmm", POCKETSPHINX_HMM, "-lm", POCKETSPHINX_LM, "-dict", POCKETSPHINX_DICT], { env });
+  // The engine alone swings by a tenth from run to run: the two sides are
+  // taken in turns, so a busy moment of the machine falls on both alike.
+  if (!SHORT) {
+    await path();
+    await engine();
+  }
+  const pathSamples: number[] = [];
+  const engineSamples: number[] = [];
+  const timed = async (work: () => Promise<unknown>, into: number[]) => {
+    const t = process.hrtime.bigint();
+    await work();
+    into.push(Number(process.hrtime.bigint() - t) / 1e6);
+  };
+  for (let i = 0; i < ROUNDS; i++) {
+    await timed(path, pathSamples);
+    await timed(engine, engineSamples);
+  }
+  const pathMs = median(pathSamples);
+  const engineMs = median(engineSamples);
   const ratio = pathMs / engineMs;
   const ok = ratio < TARGET && text === "hello world";
   report(`  transcribe ${pathMs.toFixed(0)} ms ("${text}"), engine alone ${engineMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)}${ok ? "" : "  (missed)"}`);
