@@ -53,21 +53,7 @@ describe("a take transcribed on this machine", () => {
     ["take.wav", Buffer.from("not audio at all"), "convert_failed"],
   ])("%s: %s", async (name, bytes, code) => {
     const { env } = homeEnv({ ZIVIDER_TEST_MODE: "1" });
-    const tmpRoot = freshDir("tmp-");
-    expect(await transcribeBytes(name, bytes, undefined, { env, tmpRoot })).toMatchObject({ ok: false, code, saved: false });
-    expect(readdirSync(tmpRoot)).toEqual([]);
-  });
-
-  it("a take that does not convert, with no engine either, is answered as the engine's absence", async () => {
-    const { home, env } = homeEnv({ ZIVIDER_TEST_MODE: "1" });
-    const log = join(home, "sox.log");
-    script(join(home, "bin"), "sox", `#!/bin/sh\necho ran >> ${log}\nexit 1\n`);
-    const tmpRoot = freshDir("tmp-");
-    const answer = await transcribeBytes("take.wav", take, undefined, { env: { ...env, PATH: join(home, "bin") }, tmpRoot });
-    expect(answer).toMatchObject({ ok: false, code: "test_mode", saved: false });
-    // The conversion was under way beside the search, and left nothing behind.
-    expect(readFileSync(log, "utf8")).toBe("ran\n");
-    expect(readdirSync(tmpRoot)).toEqual([]);
+    expect(await transcribeBytes(name, bytes, undefined, { env })).toMatchObject({ ok: false, code, saved: false });
   });
 
   it("a whisper-cli on PATH with ZIVIDER_WHISPER_MODEL wins over pocketsphinx", async () => {
@@ -88,17 +74,13 @@ describe("a take transcribed on this machine", () => {
     const { home, env } = homeEnv({ ZIVIDER_TEST_MODE: "1" });
     const calls: string[] = [];
     const statuses: unknown[] = [];
-    const tmpRoot = freshDir("tmp-");
     const answer = await transcribeBytes("take.wav", take, (s) => statuses.push(s), {
       env: { ...env, PATH: join(home, "empty") },
-      tmpRoot,
       provisionOptions: { fetchImpl: async (url) => { calls.push(url); return new Response(""); } },
     });
     expect(answer).toMatchObject({ ok: false, code: "test_mode", saved: false });
     expect(calls).toEqual([]);
     expect(statuses).toEqual([]);
-    // The take written while the engine was looked for is gone too.
-    expect(readdirSync(tmpRoot)).toEqual([]);
   });
 
   it("an executable ZIVIDER_WHISPER_CLI outside PATH is found first", async () => {

@@ -119,56 +119,27 @@ export async function transcribeBytes(name: unknown, bytes: unknown, onStatus?: 
   if (!take || take.length === 0) return fail("empty_audio", TRANSCRIBE_ERRORS.empty);
   if (take.length > MAX_TAKE_BYTES) return fail("take_too_large", TRANSCRIBE_ERRORS.tooLarge);
 
-  // The take is written and converted while the engine is looked for: neither
-  // waits on the other. An engine's absence is still answered before a failed conversion.
-  const converting = convertTake(name, take, platform, env, run, deps.tmpRoot);
-  const dir = converting.then((c) => c.dir, () => null);
-  try {
-    const detect = { env, platform, commandExists: deps.commandExists, fileExists: deps.fileExists };
-    const settings = loadSettings({ env });
-    let resolved = await resolveLocalTranscriber(detect);
-    if (!resolved.ok) {
-      const provision = deps.provision ?? provisionRuntime;
-      const provisioned = await provision({ ...deps.provisionOptions, env, platform, onStatus, settings });
-      if (!provisioned.ok) return fail(provisioned.code, provisioned.error);
-      resolved = await resolveLocalTranscriber(detect);
-      if (!resolved.ok) return fail(LOCAL_TRANSCRIBER_UNAVAILABLE, resolved.error);
-    }
-    const engine = resolved.engine;
-    const language = settings.dictation.language || DEFAULT_LANGUAGE;
-    return await recognize(await converting, engine, language, run, env, deps.now);
-  } finally {
-    const made = await dir;
-    if (made) await rm(made, { recursive: true, force: true }).catch(() => undefined);
+  const detect = { env, platform, commandExists: deps.commandExists, fileExists: deps.fileExists };
+  const settings = loadSettings({ env });
+  let resolved = await resolveLocalTranscriber(detect);
+  if (!resolved.ok) {
+    const provision = deps.provision ?? provisionRuntime;
+    const provisioned = await provision({ ...deps.provisionOptions, env, platform, onStatus, settings });
+    if (!provisioned.ok) return fail(provisioned.code, provisioned.error);
+    resolved = await resolveLocalTranscriber(detect);
+    if (!resolved.ok) return fail(LOCAL_TRANSCRIBER_UNAVAILABLE, resolved.error);
   }
-}
+  const engine = resolved.engine;
+  const language = settings.dictation.language || DEFAULT_LANGUAGE;
 
-interface ConvertedTake {
-  dir: string;
-  wav: string;
-  converted: ChildRun | null;
-  error?: unknown;
-}
-
-/** The take in a temporary folder of its own, converted to what the engines read beside it. */
-async function convertTake(name: unknown, take: Buffer, platform: string, env: Env, run: EngineRunner, tmpRoot: string | undefined): Promise<ConvertedTake> {
-  const dir = await mkdtemp(join(tmpRoot ?? tmpdir(), "zodi-take-"));
-  const wav = join(dir, "take-16k.wav");
+  const dir = await mkdtemp(join(deps.tmpRoot ?? tmpdir(), "zodi-take-"));
   try {
     const input = join(dir, `take.${extensionOf(name)}`);
+    const wav = join(dir, "take-16k.wav");
     await writeFile(input, take);
     const [convertBin, convertArgs] = converterCommand(platform, input, wav);
-    return { dir, wav, converted: await run(convertBin, convertArgs, { timeoutMs: CONVERT_TIMEOUT_MS, env }) };
-  } catch (error) {
-    return { dir, wav, converted: null, error };
-  }
-}
-
-async function recognize(take: ConvertedTake, engine: EngineEntry, language: string, run: EngineRunner, env: Env, now: unknown): Promise<TranscribeAnswer> {
-  const { dir, wav } = take;
-  try {
-    if (take.error !== undefined) throw take.error;
-    if (!take.converted || !childOk(take.converted)) return fail("convert_failed", TRANSCRIBE_ERRORS.convert);
+    const converted = await run(convertBin, convertArgs, { timeoutMs: CONVERT_TIMEOUT_MS, env });
+    if (!childOk(converted)) return fail("convert_failed", TRANSCRIBE_ERRORS.convert);
     const durationMs = wavDurationMs(await readFile(wav).catch(() => Buffer.alloc(0)));
 
     const transcriber = async (audio: unknown) => {
@@ -179,10 +150,12 @@ async function recognize(take: ConvertedTake, engine: EngineEntry, language: str
       const out = cmd.outFile ? await readFile(cmd.outFile, "utf8").catch(() => "") : answer.stdout;
       return { text: out.replace(/\s+/g, " "), durationMs };
     };
-    const checked = await transcribeToFlow({ audio: wav, transcriber, now });
+    const checked = await transcribeToFlow({ audio: wav, transcriber, now: deps.now });
     if (!checked.ok) return fail(checked.error === TRANSCRIPT_ERRORS.emptyText ? "empty_transcript" : "engine_failed", checked.error);
     return { ok: true, text: checked.text, durationMs: checked.durationMs, engine: engine.id, saved: false };
   } catch (e) {
     return fail("transcribe_failed", messageOf(e));
+  } finally {
+    await rm(dir, { recursive: true, force: true }).catch(() => undefined);
   }
 }
