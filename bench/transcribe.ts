@@ -37,7 +37,7 @@ export async function benchTranscribe(dir: string, report: (line: string) => voi
     text = answer.ok ? answer.text : `(${answer.code})`;
   };
   const engine = () => run("pocketsphinx_continuous", ["-infile", wav16, "-hmm", POCKETSPHINX_HMM, "-lm", POCKETSPHINX_LM, "-dict", POCKETSPHINX_DICT], { env });
-  // The engine alone swings by a tenth from run to run: the two sides are
+  // The engine alone swings by a fifth from run to run: the two sides are
   // taken in turns, so a busy moment of the machine falls on both alike.
   if (!SHORT) {
     await path();
