@@ -7,10 +7,10 @@
 // its first JSON.parse of the graph's text (read from the file given) and
 // prints the milliseconds.
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { createInterface } from "node:readline";
 import { isError } from "../kernel/errors";
 import { commitGraphDelta, graphBackend } from "../services/graph-store";
+import { sqliteDriver } from "../services/graph-store-sqlite-driver";
 import { runTaskMutation, setTaskStatus } from "../services/projects/task-mutations";
 
 const [mode, graphPath, label] = process.argv.slice(2);
@@ -33,10 +33,9 @@ if (mode === "parse") {
   // The SQLite driver is code the process loads, as it loads this module: timed apart from the commit.
   let t = process.hrtime.bigint();
   if (graphBackend() === "sqlite") {
-    // Its native part loads with the first connection: one in memory, closed at once. Required from the
-    // store's module, so the store's own lookup of it is the one made here, not inside the commit.
-    const storeModule = new URL("../services/graph-store-sqlite.ts", import.meta.url);
-    const Database = createRequire(storeModule)("better-sqlite3") as new (path: string) => { close(): void };
+    // Its native part loads with the first connection: one in memory, closed at once. Loaded through the
+    // store's own loader, as the store loads it, so none of that loading falls inside the commit.
+    const Database = sqliteDriver();
     new Database(":memory:").close();
   }
   const driverMs = Number(process.hrtime.bigint() - t) / 1e6;

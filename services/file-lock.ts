@@ -260,10 +260,12 @@ function tryCreate(path: string, note: string, rules: LockRules, makeFolder = ru
 // A holder's token only has to differ from every other take of the lock: the process id with this
 // process's start tells processes apart (an id handed out again starts later), the count takes
 // within one. Cheaper than seeding the random source, which a fresh process's first commit paid.
-// Made at the first take: reading the process's start loads Node's timing module, which a command that never locks need not.
+// The start is told by the clock less the uptime: `performance.timeOrigin` would load Node's timing module, which
+// cost a fresh process's first take more than the rest of it.
 let processMark: string | undefined;
 let takes = 0;
-const nextToken = () => `${(processMark ??= `${process.pid}.${Math.round(performance.timeOrigin * 1000).toString(36)}.${Math.random().toString(36).slice(2, 8)}`)}.${(takes += 1).toString(36)}`;
+const processStart = () => Math.round(Date.now() - process.uptime() * 1000).toString(36);
+const nextToken = () => `${(processMark ??= `${process.pid}.${processStart()}.${Math.random().toString(36).slice(2, 8)}`)}.${(takes += 1).toString(36)}`;
 
 /**
  * The one acquisition loop of every wait: it yields the pause before each
