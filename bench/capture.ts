@@ -1,16 +1,18 @@
 // One captured thought (track, journal line, locked commit of the graph)
 // against JSON.parse of the same graph, as the committed change is measured,
-// on both backends.
-import { mkdirSync } from "node:fs";
+// on both backends; beside it the floor of its write, the same write done bare
+// in the same run, which no capture can go below.
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { captureThought } from "../services/flow/capture";
-import { saveGraph } from "../services/graph-store";
+import { dbPathFor, loadGraph, saveGraph } from "../services/graph-store";
 import { isError } from "../kernel/errors";
 import { buildMcpConfig } from "../services/memory/mcp-config";
 import { MEMORY_SERVER_ENTRY, MEMORY_SERVER_NAME } from "../services/memory/mcp-server";
 import { ProjectGraph } from "../services/project-graph";
+import { fileRewriteFloorMs, sqliteCommitFloorMs } from "./graph-write-floor";
 import { sized, timeAsync, timeSync, withLimit } from "./timing";
 
 // A capture is one committed change plus two appended lines: the committed
@@ -32,6 +34,26 @@ function graphOf(count: number): ProjectGraph {
     g.edges.push({ id: `edge-${i}`, type: "task_in_project", from: ref, to: "project:home" });
   }
   return g;
+}
+
+/**
+ * The same kind of write as a capture's, done bare: graph.json's text (as the
+ * store left it) rewritten whole and durably, or the project's note written
+ * again with one more bullet in one bare commit on a copy of graph.db.
+ */
+function captureFloor(backend: "json" | "sqlite", dir: string, store: string, env: Env, captured: number): { what: string; ms: number } {
+  const rounds = sized(9, 1);
+  if (backend === "json") {
+    return { what: "a bare durable rewrite of the file", ms: fileRewriteFloorMs(join(dir, "floor.json"), readFileSync(store, "utf8"), rounds) };
+  }
+  const note = [...loadGraph(store, env).nodes.values()].find((node) => node.type === "Note");
+  if (!note) throw new Error(`no note after ${captured} captures`);
+  const bullets = Array.isArray(note.data?.bullets) ? (note.data.bullets as unknown[]) : [];
+  const rowsOf = (round: number) => ({
+    nodes: [{ ...note, data: { ...note.data, bullets: [...bullets, { id: `bullet:floor-${round}`, text: `floor ${round}`, at: new Date().toISOString() }] } }],
+    edges: [],
+  });
+  return { what: "a bare commit of the note's row", ms: sqliteCommitFloorMs(dbPathFor(store), rowsOf, rounds) };
 }
 
 // With a memory server writing pages to the same graph, a capture may wait for
@@ -104,7 +126,10 @@ async function benchCaptureWhileRemembering(work: string, report: (line: string)
 
 export async function benchCapture(work: string, report: (line: string) => void): Promise<number> {
   let missed = 0;
-  report(`captureThought against JSON.parse of the same graph (target: JSON below ${TARGETS.json}, SQLite below ${TARGETS.sqlite})`);
+  report(
+    `captureThought against JSON.parse of the same graph (target: JSON below ${TARGETS.json}, SQLite below ${TARGETS.sqlite}), ` +
+      `each beside the floor of its write: graph.json rewritten whole and durably, or the note's row committed, done bare`,
+  );
   for (const size of sized([1_000, 20_000], [100])) {
     const graph = graphOf(size);
     const bareMs = parseMs(graph);
@@ -123,7 +148,11 @@ export async function benchCapture(work: string, report: (line: string) => void)
       const ratio = captureMs / bareMs;
       const met = ratio < TARGETS[backend];
       if (!met) missed += 1;
-      report(`  ${size} nodes, ${backend}: capture ${captureMs.toFixed(2)} ms, parse ${bareMs.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${met ? "" : "  (missed)"}`);
+      const floor = captureFloor(backend, dir, store, env, n);
+      report(
+        `  ${size} nodes, ${backend}: capture ${captureMs.toFixed(2)} ms, parse ${bareMs.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${met ? "" : "  (missed)"}; ` +
+          `floor, ${floor.what}: ${floor.ms.toFixed(2)} ms, ratio ${(floor.ms / bareMs).toFixed(3)}; capture against its floor ${(captureMs / floor.ms).toFixed(2)}`,
+      );
     }
   }
   missed += await benchCaptureWhileRemembering(work, report);
