@@ -1,16 +1,40 @@
 // One task mutation through the locked runner against JSON.parse of the same
 // graph, as the committed change is measured: a change of one task should cost
-// what the change costs, not a load and a save of the whole store.
-import { mkdirSync } from "node:fs";
+// what the change costs, not a load and a save of the whole store. Beside it the
+// floor of its write, the same write done bare in the same run.
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { saveGraph } from "../services/graph-store";
+import { dbPathFor, saveGraph } from "../services/graph-store";
 import type { ProjectGraph } from "../services/project-graph";
 import { runTaskMutation, setTaskStatus } from "../services/projects/task-mutations";
+import { fileRewriteFloorMs, sqliteCommitFloorMs } from "./graph-write-floor";
 import { sized, timeSync } from "./timing";
 
 /** The committed change's own targets: JSON below one parse, SQLite below a fifth of one. */
 const TARGETS = { json: 1, sqlite: 0.2 } as const;
 const SIZE = sized(10_000, 100);
+
+/**
+ * The same kind of write as a task change's, done bare: graph.json's text (as
+ * the store left it) rewritten whole and durably, or the task's row written
+ * again with its receipt's row and edge in one bare commit on a copy of graph.db.
+ */
+function mutationFloor(backend: "json" | "sqlite", dir: string, graphPath: string, graph: ProjectGraph): { what: string; ms: number } {
+  const rounds = sized(9, 1);
+  if (backend === "json") return { what: "a bare durable rewrite of the file", ms: fileRewriteFloorMs(join(dir, "floor.json"), readFileSync(graphPath, "utf8"), rounds) };
+  const task = graph.nodes.get("task:task-1")!;
+  const rowsOf = (round: number) => {
+    const receipt = `receipt:floor-${round}`;
+    return {
+      nodes: [
+        { ...task, data: { ...task.data, status: round % 2 ? "doing" : "open" } },
+        { ref: receipt, type: "Receipt", data: { action_id: "action:tasks.task.status", task: task.ref, at: new Date().toISOString() } },
+      ],
+      edges: [{ id: `edge-floor-${round}`, type: "task_has_receipt", from: task.ref, to: receipt }],
+    };
+  };
+  return { what: "a bare commit of the task's row with its receipt's row and edge", ms: sqliteCommitFloorMs(dbPathFor(graphPath), rowsOf, rounds) };
+}
 
 export async function benchTaskMutation(work: string, graphOfTasks: (count: number) => ProjectGraph, report: (line: string) => void): Promise<number> {
   let missed = 0;
@@ -34,7 +58,11 @@ export async function benchTaskMutation(work: string, graphOfTasks: (count: numb
     const ratio = mutation / parse;
     const met = ratio < TARGETS[backend];
     if (!met) missed += 1;
-    report(`  ${backend}: mutation ${mutation.toFixed(2)} ms, parse ${parse.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${met ? "" : "  (missed)"}`);
+    const floor = mutationFloor(backend, dir, graphPath, graph);
+    report(
+      `  ${backend}: mutation ${mutation.toFixed(2)} ms, parse ${parse.toFixed(2)} ms, ratio ${ratio.toFixed(3)}${met ? "" : "  (missed)"}; ` +
+        `floor, ${floor.what}: ${floor.ms.toFixed(2)} ms, ratio ${(floor.ms / parse).toFixed(3)}; mutation against its floor ${(mutation / floor.ms).toFixed(2)}`,
+    );
   }
   return missed;
 }
