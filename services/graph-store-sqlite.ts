@@ -485,10 +485,21 @@ export function openGraphDb(path: string): GraphDb {
   return openNewGraphDb(path);
 }
 
-function openNewGraphDb(path: string): GraphDb {
+// The folder is made only when the open finds it missing: a store's folder is there as a rule, and making it
+// before every open cost each commit a call (a fresh process's first, its first use of the call too).
+function openDatabase(path: string): BetterSqlite3.Database {
   const Database = sqliteDriver();
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path, { timeout: 5000 });
+  try {
+    return new Database(path, { timeout: 5000 });
+  } catch (failure) {
+    if (path === ":memory:" || existsSync(dirname(path))) throw failure;
+    mkdirSync(dirname(path), { recursive: true });
+    return new Database(path, { timeout: 5000 });
+  }
+}
+
+function openNewGraphDb(path: string): GraphDb {
+  const db = openDatabase(path);
   try {
     // Set in one go: an open per commit is the rule here, and each pragma call is a statement compiled and run.
     db.exec("PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = OFF");
