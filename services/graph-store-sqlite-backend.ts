@@ -12,7 +12,7 @@ import { staleMarkerPath, takeBackFallback, type StaleMarker } from "./graph-sto
 import { fillGraph } from "./graph-store-json";
 import { dbPathFor, type Env } from "./graph-store-location";
 import { raiseMintedMarkForWrite, raiseMintedMarkSoftly } from "./graph-store-minter";
-import { migrateGraphJsonToSqlite, openGraphDb, type GraphDb } from "./graph-store-sqlite";
+import { keptStamp, migrateGraphJsonToSqlite, openGraphDb, type GraphDb } from "./graph-store-sqlite";
 import { noteWrite } from "./graph-store-told";
 import { changeSetProblem, graphReceipt, ProjectGraph, staysCleanOn } from "./project-graph";
 
@@ -31,6 +31,10 @@ export function sqliteHit(db: GraphDb, path: string, env: Env, key: string): Cac
 
 export function loadSqliteGraph(path: string, env: Env): ProjectGraph {
   const key = cacheKey(path, "sqlite");
+  // The kept copy, when the database still holds what it was kept from, with nothing to take back or
+  // migrate (a database holding rows takes no migration): no connection is opened for it.
+  const kept = cache.get(key);
+  if (kept && !existsSync(staleMarkerPath(path)) && (kept.nodes.size > 0 || !existsSync(path)) && keptStamp(dbPathFor(path)) === kept.stamp) return handOut(kept);
   const db = openGraphDb(dbPathFor(path));
   try {
     const hit = sqliteHit(db, path, env, key);

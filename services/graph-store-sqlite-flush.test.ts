@@ -1,6 +1,6 @@
 // A commit is in graph.db itself when it is reported done, also while another process holds the database
 // open: the committing connection's close is then not the last, which checkpointed the log into the file.
-import { copyFileSync } from "node:fs";
+import { copyFileSync, rmSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -8,7 +8,7 @@ import type { GraphNode } from "../kernel/contracts";
 import { isError } from "../kernel/errors";
 import { _resetIds } from "../runtime/simulator";
 import { freshDir } from "../test/helpers";
-import { commitGraphDeltaAsync, dbPathFor, saveGraph } from "./graph-store";
+import { commitGraphDeltaAsync, dbPathFor, loadGraph, saveGraph } from "./graph-store";
 import { ProjectGraph } from "./project-graph";
 
 const Database = createRequire(import.meta.url)("better-sqlite3");
@@ -51,5 +51,36 @@ describe("a commit to graph.db", () => {
     } finally {
       elsewhere.close();
     }
+  });
+
+  it("a process that loads and commits again and again keeps the log's files between its opens, and each commit is still in the file", async () => {
+    const { dir, env, graphPath, dbPath } = store();
+    loadGraph(graphPath, env);
+    const index = statSync(`${dbPath}-shm`).ino;
+    for (const ref of ["note:one", "note:two"]) {
+      expect(isError(await commitGraphDeltaAsync(graphPath, { nodes: [note(ref)], edges: [] }, undefined, { env }))).toBe(false);
+      loadGraph(graphPath, env);
+      // The same index file: no close was the last, so none deleted it for the next open to make again.
+      expect(statSync(`${dbPath}-shm`).ino).toBe(index);
+      expect(refsInFileAlone(dbPath, dir)).toContain(ref);
+    }
+  });
+
+  it("a load without opening a connection still sees another writer's rows, and a database made anew at the path", () => {
+    const { env, graphPath, dbPath } = store();
+    expect([...loadGraph(graphPath, env).nodes.keys()]).toEqual(["project:home"]);
+    // Another process's write, on a connection of its own.
+    const other = new Database(dbPath);
+    other.prepare("INSERT INTO nodes (ref, type, data) VALUES (?, ?, ?)").run("note:elsewhere", "Note", JSON.stringify({ text: "x" }));
+    other.close();
+    expect([...loadGraph(graphPath, env).nodes.keys()]).toEqual(["project:home", "note:elsewhere"]);
+    // The database removed and made again with other rows: the connection kept on the old file does not answer for it.
+    for (const suffix of ["", "-wal", "-shm"]) rmSync(`${dbPath}${suffix}`, { force: true });
+    const elsewhere = store();
+    const seed = new ProjectGraph();
+    seed.nodes.set("project:other", { ref: "project:other", type: "Project", data: { name: "Other" } });
+    saveGraph(elsewhere.graphPath, seed, elsewhere.env);
+    copyFileSync(elsewhere.dbPath, dbPath);
+    expect([...loadGraph(graphPath, env).nodes.keys()]).toEqual(["project:other"]);
   });
 });

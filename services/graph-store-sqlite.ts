@@ -1,6 +1,6 @@
 // The project graph kept in SQLite: the durable form behind the database
 // backend, with the same reads and the same invariant rule as the in-memory graph.
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
 import type { ChangeSet, GraphEdge, GraphNode, GraphReceipt } from "../kernel/contracts";
@@ -513,7 +513,72 @@ function openNewGraphDb(path: string): GraphDb {
     db.close();
     throw failure;
   }
+  if (path !== ":memory:") keepOpen(path);
   return new GraphDb(db);
+}
+
+// The close of a database's last connection checkpoints its log and deletes the log and its index, and the
+// next open makes them again: in a process that opens the graph per read and per commit, that is most of an
+// open's cost. One idle connection per database stays open for the process's life, so no close of the
+// working connections is the last. Only the stamp is ever read on it, one statement with no transaction
+// held after it. A connection that wrote still checkpoints on its own close (see `close`), so what a commit
+// answered is in the file as before.
+const KEPT_OPEN_LIMIT = 4;
+interface KeptOpen {
+  db: BetterSqlite3.Database;
+  /** The file it was opened on: a database made anew at the path is another file, which it does not read. */
+  dev: number;
+  ino: number;
+  stamp?: BetterSqlite3.Statement<[], { id: string; version: number }>;
+}
+const keptOpen = new Map<string, KeptOpen>();
+
+function letGo(path: string): void {
+  const kept = keptOpen.get(path);
+  keptOpen.delete(path);
+  try {
+    kept?.db.close();
+  } catch {
+    // a connection already gone
+  }
+}
+
+function keepOpen(path: string): void {
+  if (keptOpen.get(path)?.db.open) return;
+  letGo(path);
+  try {
+    const Database = sqliteDriver();
+    const { dev, ino } = statSync(path);
+    const db = new Database(path, { timeout: 5000, fileMustExist: true });
+    // A first read maps the log's index, which is what keeps it from being made anew.
+    db.prepare("PRAGMA user_version").pluck().get();
+    keptOpen.set(path, { db, dev, ino });
+  } catch {
+    // without it every open just pays for its own log files
+  }
+  // The oldest let go past a few databases: a process walking through many stores holds only the latest.
+  while (keptOpen.size > KEPT_OPEN_LIMIT) letGo(keptOpen.keys().next().value as string);
+}
+
+/**
+ * The stamp of the database at `path` read on its idle connection, without opening one: undefined when there
+ * is none, or the file at the path is no longer the one it holds.
+ */
+export function keptStamp(path: string): string | undefined {
+  const kept = keptOpen.get(path);
+  if (!kept?.db.open) return undefined;
+  try {
+    const now = statSync(path);
+    if (now.ino !== kept.ino || now.dev !== kept.dev) {
+      letGo(path);
+      return undefined;
+    }
+    kept.stamp ??= kept.db.prepare(STATEMENTS.stamp) as KeptOpen["stamp"];
+    const row = kept.stamp!.get();
+    return row ? `${row.id}:${row.version}` : "";
+  } catch {
+    return undefined;
+  }
 }
 
 export interface MigrationAnswer {

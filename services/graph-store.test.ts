@@ -290,9 +290,8 @@ describe("the database backend", () => {
     saveGraph(graphPath, graphOf([project]), env);
     mutateGraph(graphPath, (g) => g.apply({ nodes: [{ ref: "note:a", type: "Note", data: { text: "changed under the lock" } }] }), { env });
     expect(isError(commitGraphDelta(graphPath, { nodes: [{ ref: "note:b", type: "Note", data: { text: "committed" } }] }, undefined, { env }))).toBe(false);
-    // Every connection is closed: nothing waits in a write-ahead file, so a copy of the database alone holds it all.
+    // Every connection that wrote is closed: what they committed is in the file, so a copy of the database alone holds it all.
     const dbPath = join(dir, "graph.db");
-    expect(existsSync(`${dbPath}-wal`)).toBe(false);
     const copy = join(freshDir("db-copy-"), "graph.db");
     writeFileSync(copy, readFileSync(dbPath));
     const alone = openGraphDb(copy);
