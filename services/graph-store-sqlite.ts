@@ -438,7 +438,9 @@ export class GraphDb {
       // The last connection's close checkpoints the database, flushing what was committed on it; with another
       // connection open (another process reading) this close is not the last. A connection that wrote flushes
       // its commits itself, and the last close then finds nothing left to copy.
-      if (this.db.open && this.wrote()) this.db.exec("PRAGMA wal_checkpoint(PASSIVE)");
+      // The log is also cut to nothing when no reader stands in the way (none is waited for: a reader holding
+      // it leaves the checkpoint as far as it got), so a read of the database later leaves no trace on disk.
+      if (this.db.open && this.wrote()) this.db.exec("PRAGMA busy_timeout = 0; PRAGMA wal_checkpoint(TRUNCATE)");
     } catch {
       // the close below still leaves what was committed in the log, read by every later connection
     }
