@@ -14,7 +14,7 @@ import { dbPathFor, type Env } from "./graph-store-location";
 import { loadedMarks, mintedNumberOf, raiseMintedMark, raiseMintedMarkForWrite, raiseMintedMarkSoftly, readMintedMark, scanHighest } from "./graph-store-minter";
 import { saveChanged } from "./graph-store-save";
 import { isStorableEdge, isStorableNode, openGraphDb, type GraphDb, type GraphRowChange } from "./graph-store-sqlite";
-import { sqliteHit } from "./graph-store-sqlite-backend";
+import { keptCurrent, sqliteHit } from "./graph-store-sqlite-backend";
 import { noteWrite } from "./graph-store-told";
 import { judgeOnTouched, ProjectGraph, staysCleanOn } from "./project-graph";
 
@@ -253,6 +253,8 @@ export function mutateOnRows<T>(
   attempt: Attempt<T>,
 ): { value: T } | undefined {
   const key = cacheKey(graphPath, "sqlite");
+  // The kept copy is current: the loading road takes it, and no connection is opened to learn so.
+  if (keptCurrent(graphPath, key)) return undefined;
   let db: GraphDb;
   try {
     db = openGraphDb(dbPathFor(graphPath));

@@ -29,12 +29,21 @@ export function sqliteHit(db: GraphDb, path: string, env: Env, key: string): Cac
   return hit && hit.stamp === db.stamp() ? hit : undefined;
 }
 
+/**
+ * The kept entry when the database still holds what it was kept from and there is nothing to take back or
+ * migrate (a database holding rows takes no migration), told without opening a connection; undefined when
+ * that cannot be told so (`sqliteHit` on an open connection then tells it).
+ */
+export function keptCurrent(path: string, key: string): CachedGraph | undefined {
+  const kept = cache.get(key);
+  if (!kept || existsSync(staleMarkerPath(path)) || (kept.nodes.size === 0 && existsSync(path))) return undefined;
+  return keptStamp(dbPathFor(path)) === kept.stamp ? kept : undefined;
+}
+
 export function loadSqliteGraph(path: string, env: Env): ProjectGraph {
   const key = cacheKey(path, "sqlite");
-  // The kept copy, when the database still holds what it was kept from, with nothing to take back or
-  // migrate (a database holding rows takes no migration): no connection is opened for it.
-  const kept = cache.get(key);
-  if (kept && !existsSync(staleMarkerPath(path)) && (kept.nodes.size > 0 || !existsSync(path)) && keptStamp(dbPathFor(path)) === kept.stamp) return handOut(kept);
+  const kept = keptCurrent(path, key);
+  if (kept) return handOut(kept);
   const db = openGraphDb(dbPathFor(path));
   try {
     const hit = sqliteHit(db, path, env, key);
