@@ -96,12 +96,34 @@ export function frontIsFresh(root, stamp, entry, loader = null) {
 
 /** Whether the compiled code still matches every file and folder it was built from, every chunk's too, and was built for this entry and loader. */
 export function stampIsFresh(root, stamp, entry, loader = null) {
-  if (!frontIsFresh(root, stamp, entry, loader)) return false;
+  return frontIsFresh(root, stamp, entry, loader) && chunksAreFresh(root, stamp);
+}
+
+/**
+ * Whether every chunk of a copy in chunks still matches its files and
+ * folders (those of the front are frontIsFresh's); true for a copy in one
+ * file. Every chunk is looked at, so each file and folder once, in one pass.
+ */
+export function chunksAreFresh(root, stamp) {
   if (stamp.chunks === undefined) return true;
   const table = readChunkStamps(root, stamp);
   if (!table) return false;
-  const check = chunkCheck(root, stamp, table);
-  for (const name of table.names) if (check(name) !== null) return false;
+  const under = `${root}${sep}`;
+  for (let at = 0; at < table.chunks.length; at++) {
+    const own = ownStamps(table, at);
+    if (!own) return false;
+    const inputs = own[0];
+    for (const file in inputs) {
+      const then = inputs[file];
+      const now = statOf(under + file);
+      if (now === undefined || !Array.isArray(then) || now.size !== then[0] || now.mtimeMs !== then[1]) return false;
+    }
+    for (const folder of own[1]) if (!Array.isArray(table.folders[folder])) return false;
+  }
+  for (const folder of table.folders) {
+    const now = Array.isArray(folder) ? statOf(under + folder[0]) : undefined;
+    if (now === undefined || now.mtimeMs !== folder[1]) return false;
+  }
   return true;
 }
 
