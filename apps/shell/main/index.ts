@@ -37,7 +37,7 @@ import { portIsNamed, portSetting } from "../../../services/http/port-setting";
 import { recordDebug } from "../../../services/exceptions/debug-log";
 import { createUsageService, setProcessUsageService } from "../../../services/usage/usage-service";
 import type { MainRest } from "./main-rest";
-import { REST_STARTED_LINE } from "./rest-started";
+import { ORPHANS_SWEPT_LINE, REST_STARTED_LINE } from "./rest-started";
 
 export const HOST_PORT_SETTING = "ZIVIDER_HOST_PORT";
 /**
@@ -138,10 +138,11 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   if (!lock.acquired) captureException(SOURCES.UNCAUGHT, "session daemon lock could not be taken; the sessions are left as they are this run");
   // What killed writers and failed terminal starts left behind.
   if (lock.acquired) sweepStoreAtStart(env);
-  // The terminal boot's reads go on beside the host's start; it decides on them once the window is served.
-  const bootReads = lock.acquired ? sessions.bootReads() : null;
+  // The terminal boot's listing goes on beside the host's start; it decides on it once the window is served.
+  // The projects list the orphan sweep needs is read after the chats reattached, by the sweep itself.
+  const bootListing = lock.acquired ? sessions.bootListing() : null;
   // Its failure is the boot's, reported there.
-  void bootReads?.catch(() => undefined);
+  void bootListing?.catch(() => undefined);
 
   let resolveDone!: () => void;
   const done = new Promise<void>((r) => (resolveDone = r));
@@ -222,9 +223,10 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     setImmediate(() => {
       if (!quitAsked) sessions.startHeartbeat();
     });
-  // Boot of the terminals: end the orphans and clean the records, then beat. Chats open once it is done.
-  const boot: Promise<BootReport | null> = bootReads
-    ? sessions.boot(bootReads).then(
+  // Boot of the terminals: see the sessions and clean the records, then beat. Chats open once it is done;
+  // the orphans are ended once they are open (see sweepOrphans below).
+  const boot: Promise<BootReport | null> = bootListing
+    ? sessions.bootBeforeSweep(bootListing).then(
         (report) => {
           // The server the chats reattach to has its configuration checked once, as the boot ends and before
           // any chat goes on: each chat's own check takes this one's answer instead of waiting for its own.
@@ -294,8 +296,22 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       };
     },
   };
+  // The orphans a restart found are ended once its chats are open, as the rest loads: a session a chat
+  // reattached to meanwhile is attached, and the sweep keeps it.
+  let swept = false;
+  const sweepOrphans = () => {
+    if (swept || quitAsked || !bootListing) return;
+    swept = true;
+    void boot
+      .then(() => (quitAsked ? null : sessions.sweepOrphans()))
+      .then((swept) => {
+        if (swept) recordDebug(`${ORPHANS_SWEPT_LINE}: ${swept.reaped.length} ended${swept.sweepSkipped ? `, none could be: ${swept.sweepSkipped}` : ""}`, { storeDir });
+      })
+      .catch((e) => captureException(SOURCES.UNCAUGHT, `the orphan sweep failed: ${e instanceof Error ? e.message : String(e)}`));
+  };
   const loadRest = host.serveLater(async () => {
     if (quitAsked) return;
+    sweepOrphans();
     try {
       const { startMainRest } = await import("./main-rest");
       if (quitAsked) return;

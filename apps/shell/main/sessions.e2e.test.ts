@@ -15,6 +15,8 @@ import { derivedAgentSessionId } from "../../../services/cli-apps/session-id-pur
 import { listSessions } from "../../../services/terminal/registry/registry";
 import { sessionRecordIdFor } from "../../../services/terminal/registry/record-pure";
 import { ZIVIDER_TMUX_CONF_VERSION } from "../../../services/terminal/lifecycle/tmux-conf-version-pure";
+import { DEBUG_LOG_NAME } from "../../../services/exceptions/debug-log";
+import { ORPHANS_SWEPT_LINE } from "./rest-started";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const INDEX = join(import.meta.dirname, "index.ts");
@@ -151,6 +153,9 @@ const sessionIdOf = (args: string[]) => args[args.indexOf("--session-id") + 1];
 /** The boot is done once the heartbeat has written the liveness file of this process. */
 const booted = (h: Home, m: Main) =>
   waitFor(() => existsSync(daemonFile(h, "daemon.state.json")) && readJson(daemonFile(h, "daemon.state.json")).pid === m.child.pid, `the boot\n${m.output()}`, 60_000);
+/** The orphans are swept once the chats are open: done once the debug log says so for the `nth` start on this home. */
+const sweptTimes = (h: Home) => (existsSync(join(h.store, DEBUG_LOG_NAME)) ? readFileSync(join(h.store, DEBUG_LOG_NAME), "utf8").split(ORPHANS_SWEPT_LINE).length - 1 : 0);
+const swept = (h: Home, m: Main, nth: number) => waitFor(() => sweptTimes(h) >= nth, `the orphan sweep\n${m.output()}`, 60_000);
 
 function newSession(h: Home, name: string, cwd: string): void {
   const made = h.tmux.runSync(["new-session", "-d", "-s", name, "-c", cwd, "sleep 600"]);
@@ -261,12 +266,14 @@ describe("the boot sweep", () => {
 
     const both = startMain(h);
     await booted(h, both);
+    await swept(h, both, 1);
     await stop(both);
     expect([...alphaSessions, ...betaSessions].map((n) => hasSession(h, n))).toEqual([true, true, true, true, true]);
 
     writeRegistry(h.store, [beta]);
     const onlyBeta = startMain(h);
     await booted(h, onlyBeta);
+    await swept(h, onlyBeta, 2);
     expect(alphaSessions.map((n) => hasSession(h, n))).toEqual([false, false]);
     expect(betaSessions.map((n) => hasSession(h, n))).toEqual([true, true, true]);
     await stop(onlyBeta);
@@ -275,6 +282,7 @@ describe("the boot sweep", () => {
     writeFileSync(join(h.store, "projects.json"), "[{ broken");
     const unreadable = startMain(h);
     await booted(h, unreadable);
+    await swept(h, unreadable, 3);
     expect([...betaSessions, "stray"].map((n) => hasSession(h, n))).toEqual([true, true, true, true]);
     await stop(unreadable);
   }, 120_000);

@@ -2,6 +2,7 @@ import { describe, it, expect, afterAll, vi } from "vitest";
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { spawn as spawnPty } from "node-pty";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeTmux, type Tmux } from "../tmux-runner";
 import { sessionName } from "../tmux-resolve";
@@ -265,6 +266,41 @@ describe("the terminal boot", () => {
     expect(report.resume).toMatchObject({ notice: "", reattach: 0, respawn: 0, dropped: 0 });
     expect(r.daemon.snapshot().notice).toBe("");
     expect(r.records().map((x) => x.id).sort()).toEqual(["a", "b", "c"]);
+  });
+
+  it("leaves the orphans to a later sweep when asked, which ends those no client attached to meanwhile", async () => {
+    let projectReads = 0;
+    const r = rig({
+      projects: async () => {
+        projectReads += 1;
+        return [{ path: join(r.root, "code", "alpha"), worktrees: [] }];
+      },
+    });
+    const a = r.folder("alpha");
+    const gone = r.folder("gone");
+    r.newSession(sessionName(a), a);
+    for (const name of ["orphan", "reattached"]) r.newSession(name, gone);
+    r.daemon.acquireLock();
+
+    const report = await r.daemon.bootBeforeSweep();
+    // The chats wait for this much: every session is there still, and no projects list was read for it.
+    expect(report.reaped).toEqual([]);
+    expect(report.survivors.sort()).toEqual([sessionName(a), "orphan", "reattached"].sort());
+    expect(projectReads).toBe(0);
+    expect([sessionName(a), "orphan", "reattached"].map(r.has)).toEqual([true, true, true]);
+
+    // A chat reattaches to one of them before the sweep.
+    const client = spawnPty(r.tmux.binary, r.tmux.argv(["attach-session", "-t", "=reattached"]), { cols: 80, rows: 24, env: { ...r.tmux.clientEnv(), TERM: "xterm-256color" } });
+    try {
+      await waitFor(() => r.tmux.runSync(["display-message", "-p", "-t", "=reattached:", "#{session_attached}"]).stdout.trim() === "1", "the client attached");
+      const swept = await r.daemon.sweepOrphans();
+      expect(swept).toEqual({ reaped: ["orphan"], sweepSkipped: null });
+      expect(projectReads).toBe(1);
+      expect([sessionName(a), "orphan", "reattached"].map(r.has)).toEqual([true, false, true]);
+      expect(r.daemon.bootSurvivors().has("orphan")).toBe(false);
+    } finally {
+      client.kill();
+    }
   });
 
   it("keeps the sessions of a registered project whose folder is missing for now", async () => {

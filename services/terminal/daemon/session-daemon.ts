@@ -84,7 +84,7 @@ export interface BootReads {
 }
 
 export interface BootReport {
-  /** The sessions left on the socket after the sweep. */
+  /** The sessions left on the socket after the sweep (before it, when it runs later). */
   survivors: string[];
   reaped: string[];
   /** Why the sweep ended nothing this boot, when it did not run. */
@@ -335,18 +335,14 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
    * the projects list, asked at once. A start asks them early, beside its other
    * work, and hands them to the boot.
    */
-  const bootReads = (): Promise<BootReads> =>
-    Promise.all([
-      tmux.available ? tmux.run(tmuxListSessionsArgs(BOOT_LIST_FORMAT)).then((listed) => (listed.ok ? listed.stdout : "")) : Promise.resolve(""),
-      knownProjectCwds(),
-    ]).then(([listing, known]) => ({ listing, known }));
+  const bootReads = (): Promise<BootReads> => Promise.all([bootListing(), knownProjectCwds()]).then(([listing, known]) => ({ listing, known }));
 
-  /**
-   * The terminal boot: list the socket's sessions, end the orphans (never on
-   * an unreadable projects list or session folder), then clean the records.
-   */
-  const boot = async (reads: Promise<BootReads> = bootReads()): Promise<BootReport> => {
-    const { listing, known } = await reads;
+  /** The socket's sessions as the boot lists them; empty without tmux or a server. */
+  const bootListing = (): Promise<string> =>
+    tmux.available ? tmux.run(tmuxListSessionsArgs(BOOT_LIST_FORMAT)).then((listed) => (listed.ok ? listed.stdout : "")) : Promise.resolve("");
+
+  /** Ends the orphans of the listing (never on an unreadable projects list or session folder); answers the sessions listed, those ended and why none were. */
+  const sweepListed = async (listing: string, known: KnownProjectCwds): Promise<{ live: string[]; reaped: Set<string>; sweepSkipped: string | null }> => {
     const dirs = knownDirs(known.cwds);
     const discovery = discoverBootSessions({ listOutput: listing, knownProjectCwds: dirs, projectsResolved: known.resolved });
     const records = listSessions({ dir });
@@ -358,10 +354,42 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
       reap = planSweep({ liveSessions: discovery.orphans, known: dirs, registry: records.records, unreadableIds: records.unreadable, recordIdFor: sessionRecordIdFor }).reap;
     }
     const reaped = new Set(await reapSessionsAsync(reap));
-    survivors = new Set(discovery.liveSessions.map((s) => s.name).filter((n) => !reaped.has(n)));
+    return { live: discovery.liveSessions.map((s) => s.name), reaped, sweepSkipped };
+  };
+
+  /**
+   * The terminal boot: list the socket's sessions, end the orphans (never on
+   * an unreadable projects list or session folder), then clean the records.
+   */
+  const boot = async (reads: Promise<BootReads> = bootReads()): Promise<BootReport> => {
+    const { listing, known } = await reads;
+    const { live, reaped, sweepSkipped } = await sweepListed(listing, known);
+    survivors = new Set(live.filter((n) => !reaped.has(n)));
     // Without tmux no session can be seen, alive or not: none is said to have ended and no record is dropped.
     const resume = tmux.available ? planAndSweepResume([...survivors], new Date().toISOString()) : (snapshot = EMPTY_SNAPSHOT);
     return { survivors: [...survivors], reaped: [...reaped], sweepSkipped, resume };
+  };
+
+  /**
+   * The boot a restart's chats wait for: the socket's sessions from the
+   * listing and the records cleaned, with no projects list read and nothing
+   * ended. The orphans are ended later by sweepOrphans, on a listing of its
+   * own, which shows the sessions a chat reattached to meanwhile as attached.
+   */
+  const bootBeforeSweep = async (listing: Promise<string> = bootListing()): Promise<BootReport> => {
+    const live = discoverBootSessions({ listOutput: await listing, projectsResolved: false }).liveSessions.map((s) => s.name);
+    survivors = new Set(live);
+    const resume = tmux.available ? planAndSweepResume([...survivors], new Date().toISOString()) : (snapshot = EMPTY_SNAPSHOT);
+    return { survivors: [...survivors], reaped: [], sweepSkipped: "the orphans are swept after the chats reattached", resume };
+  };
+
+  /** The sweep a boot left for later: ends the orphans no chat attached to since. */
+  const sweepOrphans = async (): Promise<{ reaped: string[]; sweepSkipped: string | null }> => {
+    if (!tmux.available) return { reaped: [], sweepSkipped: null };
+    const { listing, known } = await bootReads();
+    const { reaped, sweepSkipped } = await sweepListed(listing, known);
+    for (const name of reaped) survivors.delete(name);
+    return { reaped: [...reaped], sweepSkipped };
   };
 
   const reconcileOrphanPanes = async (): Promise<void> => {
@@ -505,7 +533,10 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
     reapSessionsAsync,
     planAndSweepResume,
     bootReads,
+    bootListing,
     boot,
+    bootBeforeSweep,
+    sweepOrphans,
     reconcileOrphanPanes,
     detachAgents,
     shutdownAgents,
