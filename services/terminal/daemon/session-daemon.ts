@@ -331,13 +331,12 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
   };
 
   /**
-   * What the boot reads before it decides anything: the socket's sessions and
-   * the projects list, asked at once. A start asks them early, beside its other
-   * work, and hands them to the boot.
+   * What the whole boot (and the later sweep) reads before it decides
+   * anything: the socket's sessions and the projects list, asked at once.
    */
   const bootReads = (): Promise<BootReads> => Promise.all([bootListing(), knownProjectCwds()]).then(([listing, known]) => ({ listing, known }));
 
-  /** The socket's sessions as the boot lists them; empty without tmux or a server. */
+  /** The socket's sessions as the boot lists them; empty without tmux or a server. A start asks early, beside its other work. */
   const bootListing = (): Promise<string> =>
     tmux.available ? tmux.run(tmuxListSessionsArgs(BOOT_LIST_FORMAT)).then((listed) => (listed.ok ? listed.stdout : "")) : Promise.resolve("");
 
