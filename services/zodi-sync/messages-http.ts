@@ -12,6 +12,7 @@ import { BODY_READ_ERRORS, readRequestBodyDraining, refusedBodyAnswer, type Body
 import type { BoxMessageRow, InlinePing, ReadMarkRow } from "./store/messages-store";
 import type { SyncStore } from "./store/sync-store";
 import { jsonAnswer, decodedSegment as decoded } from "./http-answers";
+import { createAppendBatches, type AppendBatches } from "./append-batches";
 
 /** Room for a full payload as base64 (4/3 of it) with its JSON framing. */
 export const MAX_MESSAGE_BODY_BYTES = 512 * 1024;
@@ -121,6 +122,7 @@ async function postChecked(
   request: Request,
   store: SyncStore,
   messages: MessagesCore,
+  batches: AppendBatches,
   convRef: string,
   bearer: CheckedBearer,
   pingOf: () => InlinePing | null,
@@ -142,15 +144,8 @@ async function postChecked(
     const fault = refusal ? grantDenial(refusal) : prepared;
     return answerAfterBody(body, fault.status, fault.error);
   }
-  // The ping is asked for only now, so it is held for the append's statement alone.
-  const inline = pingOf();
-  let stored: Awaited<ReturnType<SyncStore["appendMessageGranted"]>>;
-  try {
-    stored = await store.appendMessageGranted(key, inline ? { ...prepared.row, ping: inline.ping } : prepared.row);
-  } finally {
-    inline?.settled();
-  }
-  const { grant, answer } = stored;
+  // The ping is asked for only as the statement leaves, so it is held for that statement alone.
+  const { grant, answer } = await batches.append(key, prepared.row, pingOf);
   const refusal = grantRefusal(key, grant);
   if (refusal) {
     const denial = grantDenial(refusal);
@@ -197,10 +192,10 @@ export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
   const bearerOf = rememberedBearers(options.memberTokenSecret, now);
   const pingOf = (convRef: string, familyRef: string): InlinePing | null => options.pingOf?.(convRef, familyRef) ?? null;
   const storeOf = async (): Promise<SyncStore> => (typeof options.store === "function" ? await options.store() : options.store);
-  let core: { store: SyncStore; api: ReturnType<typeof createMessagesCore> } | null = null;
+  let core: { store: SyncStore; api: ReturnType<typeof createMessagesCore>; batches: AppendBatches } | null = null;
   const coreFor = (store: SyncStore) => {
-    if (core?.store !== store) core = { store, api: createMessagesCore({ store, now, onAppended: options.onAppended }) };
-    return core.api;
+    if (core?.store !== store) core = { store, api: createMessagesCore({ store, now, onAppended: options.onAppended }), batches: createAppendBatches(store) };
+    return core;
   };
 
   return async (c, next) => {
@@ -215,13 +210,13 @@ export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
     if (!asked) return jsonAnswer(400, { error: MESSAGES_HTTP_ERRORS.invalidRequest });
     const store = await storeOf();
     const convRef = await canonicalConversationRef(store, asked);
-    const messages = coreFor(store);
+    const { api: messages, batches } = coreFor(store);
     const request = { headers: requestHeadersOf(c) };
     // A post or a pull whose answer turns on its token's kept rows alone: the rows are checked beside the store's
     // own work, one trip to it.
     const bearer = route === "messages" ? bearerOf(request) : null;
     if (bearer && decidedByGrant(bearer.claims, convRef)) {
-      return method === "POST" ? postChecked(c.req.raw, store, messages, convRef, bearer, () => pingOf(convRef, bearer.claims.fam)) : pullChecked(messages, convRef, bearer, url);
+      return method === "POST" ? postChecked(c.req.raw, store, messages, batches, convRef, bearer, () => pingOf(convRef, bearer.claims.fam)) : pullChecked(messages, convRef, bearer, url);
     }
     // A browser member has only its cookie, and reads with it only.
     const cookie = !request.headers.authorization && method === "GET" ? cookieOf(request.headers.cookie, MEMBER_SESSION_COOKIE) : "";

@@ -85,6 +85,22 @@ export const grantHoldsSql = (tokenId: number, family: number, member: number): 
   AND EXISTS (SELECT 1 FROM grant_member WHERE family_id = $${family})
   AND NOT EXISTS (SELECT 1 FROM grant_device WHERE revoked_at IS NOT NULL OR member_id <> $${member})`;
 
+/**
+ * The same rule for many keys at once: `keys` a relation of `token_hash`, `token_id`, `member_id`, `key_family`
+ * and `device_id`, each key's three rows joined beside it (at most one each: the digest and the ids are unique),
+ * read back with `grantRulesOfRow`, and `granted` as `grantHoldsSql` decides it.
+ */
+export const grantRowsOfKeysSql = (keys: string): string =>
+  `SELECT ${keys}.*, t.id AS grant_token_id, t.revoked_at AS grant_token_revoked_at, m.id AS grant_member_id,
+    m.family_id AS grant_member_family_id, d.member_id AS grant_device_member_id, d.revoked_at AS grant_device_revoked_at,
+    COALESCE(t.revoked_at IS NULL AND t.id = ${keys}.token_id, false)
+      AND COALESCE(m.family_id = ${keys}.key_family, false)
+      AND NOT COALESCE(d.revoked_at IS NOT NULL OR d.member_id <> ${keys}.member_id, false) AS granted
+  FROM ${keys}
+  LEFT JOIN member_tokens t ON t.token_hash = ${keys}.token_hash AND ${keys}.token_hash <> ''
+  LEFT JOIN members m ON m.id = ${keys}.member_id
+  LEFT JOIN devices d ON d.id = ${keys}.device_id`;
+
 /** The three rows alone, over the digest $1, the member $2 and the device $3. */
 export const GRANT_STATEMENT = `WITH ${grantRowsSql(1, 2, 3)} SELECT ${GRANT_COLUMNS_SQL}`;
 /** Read by every authorised request: kept planned on each connection. */

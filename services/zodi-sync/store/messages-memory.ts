@@ -13,6 +13,7 @@ import {
   type AppendMessageAnswer,
   type BoxMessageRow,
   type ConversationRow,
+  type GrantedAppendAnswer,
   type MessagePage,
   type MessagePageQuery,
   type MessageRecordsView,
@@ -141,6 +142,14 @@ export function createMemoryMessageRecords(options: MemoryFamilyOptions): Messag
     async appendMessageGranted(key, input) {
       const grant = await grantOf(key);
       return { grant, answer: grantRefusal(key, grant) ? null : append(input) };
+    },
+    async appendMessagesGranted(entries) {
+      const answers: GrantedAppendAnswer[] = [];
+      for (const { key, input } of entries) {
+        const grant = await grantOf(key);
+        answers.push({ grant, answer: grantRefusal(key, grant) ? null : append(input) });
+      }
+      return answers;
     },
     async listMessagesSince(convId, sinceSeq, limit) {
       return since(convId, sinceSeq, limit);

@@ -13,13 +13,14 @@ import {
   type BoxMessageRow,
   type ConversationRow,
   type GrantedAppendAnswer,
+  type GrantedAppendEntry,
   type MessagePage,
   type MessagePageQuery,
   type MessageRecordsView,
   type ReadMarkRow,
 } from "./messages-store";
 import { clampLimit } from "./memory-rows";
-import { GRANT_RULE_COLUMNS_SQL, GRANT_STATEMENT, GRANT_STATEMENT_NAME, grantHoldsSql, grantOfRow, grantRowsSql, grantRulesOfRow } from "./grant-sql";
+import { GRANT_RULE_COLUMNS_SQL, GRANT_STATEMENT, grantRowsOfKeysSql, GRANT_STATEMENT_NAME, grantHoldsSql, grantOfRow, grantRowsSql, grantRulesOfRow } from "./grant-sql";
 import { all, asRecord, blankToNull, created, isoText, NOW, num, one, text, textOrNullOut, type Row, type SqlFamily, type SqlRunner } from "./sql-rows";
 
 const UNIQUE_VIOLATION = "23505";
@@ -135,6 +136,56 @@ const APPEND_STATEMENTS = Object.freeze({
   pingedLean: { text: appendStatement(null, true, 11), name: "zodi_append_lean_pinged" },
   pingedGrantedFull: { text: appendStatement(GRANT_GUARD, false, 16), name: "zodi_append_granted_pinged" },
   pingedGrantedLean: { text: appendStatement(GRANT_GUARD, true, 16), name: "zodi_append_granted_lean_pinged" },
+});
+
+// Several posts to one conversation in one statement, so in one transaction: each post's key checked against its
+// own rows, a client id stored already answered with its row and no number, and the rest numbered one after another
+// in the order given, by one move of the conversation's number (its row locked until the commit, as one append's
+// is). The conversation is $1 of the family $2 (made of kind $3 when missing), the posts' columns come as arrays from
+// $4 to $15; with a ping ($16 to $18), every new row's NOTIFY goes out at the commit. Only posts whose rows read back as
+// given are batched, so a new row answers its number and time alone. One answer row a post, in the given order.
+const batchStatement = (pinged: boolean): string => `
+WITH given AS (
+  SELECT * FROM unnest($4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::text[],
+    $11::text[], $12::text[], $13::text[], $14::text[], $15::text[]) WITH ORDINALITY
+    AS g(id, client_id, sender_member_id, sender_device_id, payload, content_type, at, token_hash, token_id, member_id, key_family, device_id, n)
+), held AS (
+  ${grantRowsOfKeysSql("given")}
+), prior AS (
+  SELECT held.n, m.id, m.conv_id, m.seq, m.client_id, m.sender_member_id, m.sender_device_id,
+    translate(encode(m.payload, 'base64'), chr(10) || chr(13), '') AS payload, m.content_type, m.at
+    FROM held JOIN messages m ON m.conv_id = $1 AND m.client_id = held.client_id WHERE held.granted
+), fresh AS (
+  SELECT held.*, row_number() OVER (ORDER BY held.n) AS k FROM held
+    WHERE held.granted AND NOT EXISTS (SELECT 1 FROM prior WHERE prior.n = held.n)
+), conv AS (
+  INSERT INTO conversations (id, family_id, kind, next_seq)
+    SELECT $1, $2, $3, 1 + count(*) FROM fresh HAVING count(*) > 0
+  ON CONFLICT (id) DO UPDATE SET next_seq = conversations.next_seq + EXCLUDED.next_seq - 1
+    WHERE conversations.family_id = $2
+  RETURNING next_seq
+), added AS (
+  INSERT INTO messages (id, conv_id, seq, client_id, sender_member_id, sender_device_id, payload, content_type, at)
+  SELECT fresh.id, $1, conv.next_seq - (SELECT count(*) FROM fresh) + fresh.k - 1, fresh.client_id, fresh.sender_member_id,
+    fresh.sender_device_id, decode(fresh.payload, 'base64'), fresh.content_type, COALESCE(fresh.at::timestamptz, ${NOW})
+    FROM fresh, conv
+  RETURNING client_id, seq, at
+)${pinged ? `, pinged AS (
+  SELECT pg_notify($16, $17 || s.seq::text || $18) FROM (SELECT seq FROM added ORDER BY seq) s
+)` : ""}
+SELECT held.n, ${GRANT_ROW_COLUMNS}, held.granted,
+  CASE WHEN added.seq IS NOT NULL THEN 'appended' WHEN prior.n IS NOT NULL THEN 'kept' END AS outcome,
+  CASE WHEN added.seq IS NOT NULL THEN $2 ELSE (SELECT family_id FROM conversations WHERE id = $1) END AS owner,
+  COALESCE(added.seq, prior.seq) AS seq, COALESCE(added.at, prior.at) AS at, prior.id, prior.conv_id, prior.client_id,
+  prior.sender_member_id, prior.sender_device_id, prior.payload, prior.content_type${pinged ? ", (SELECT count(*) FROM pinged) AS pinged" : ""}
+FROM held LEFT JOIN added ON added.client_id = held.client_id LEFT JOIN prior ON prior.n = held.n
+ORDER BY held.n`;
+
+const GRANT_ROW_COLUMNS = "held.grant_token_id, held.grant_token_revoked_at, held.grant_member_id, held.grant_member_family_id, held.grant_device_member_id, held.grant_device_revoked_at";
+
+const BATCH_STATEMENTS = Object.freeze({
+  plain: { text: batchStatement(false), name: "zodi_append_batch" },
+  pinged: { text: batchStatement(true), name: "zodi_append_batch_pinged" },
 });
 
 /** The ping to send with the append, when it is one: three texts, the channel not blank. */
@@ -256,6 +307,62 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
         : created(mapMessage(row));
       return { grant, answer: ping ? { outcome: "appended", message, pinged: Number(row.pinged) === 1 } : { outcome: "appended", message } };
     };
+    // Posts whose rows would not read back as given go one by one: a batch answers a new row from what was given.
+    const appendBatch = async (entries: readonly GrantedAppendEntry[], pingAsked: unknown): Promise<GrantedAppendAnswer[]> => {
+      if (entries.length === 0) return [];
+      const rows = entries.map(({ input }) => asRecord(input));
+      const first = rows[0];
+      const convId = safeStr(first.convId);
+      const familyId = safeStr(first.familyId);
+      const kind = orDefault(first.kind, DEFAULT_CONVERSATION_KIND);
+      const columns = rows.map((r) => [
+        safeStr(r.id),
+        safeStr(r.clientId),
+        safeStr(r.senderMemberId),
+        blankToNull(r.senderDeviceId),
+        safeStr(r.payload),
+        orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE),
+        blankToNull(r.at),
+      ]);
+      const clientIds = new Set(columns.map((c) => c[1]));
+      const batchable =
+        clientIds.size === rows.length &&
+        rows.every((r) => safeStr(r.convId) === convId && safeStr(r.familyId) === familyId && orDefault(r.kind, DEFAULT_CONVERSATION_KIND) === kind) &&
+        columns.every((c) => readsBackAsGiven([convId, familyId, kind, ...c], String(c[4])));
+      if (!batchable) {
+        const answers: GrantedAppendAnswer[] = [];
+        for (const { key, input } of entries) answers.push(await append({ ...asRecord(input), ping: null }, asRecord(key)));
+        return answers;
+      }
+      const keys = entries.map(({ key }) => asRecord(key));
+      const params: unknown[] = [convId, familyId, kind];
+      for (let c = 0; c < 7; c++) params.push(columns.map((row) => row[c]));
+      for (const field of ["tokenHash", "tokenId", "memberId", "familyId", "deviceId"]) params.push(keys.map((k) => safeStr(k[field])));
+      const ping = pingOf(pingAsked);
+      if (ping) params.push(ping.channel, ping.before, ping.after);
+      const statement = ping ? BATCH_STATEMENTS.pinged : BATCH_STATEMENTS.plain;
+      const answered = (await run(statement.text, params, statement.name))?.rows ?? [];
+      if (answered.length !== entries.length) throw new Error(`a batched append answered ${answered.length} rows for ${entries.length} posts`);
+      return answered.map((row, i): GrantedAppendAnswer => {
+        const grant = grantRulesOfRow(row);
+        if (row.granted !== true) return { grant, answer: null };
+        if (!row.outcome || text(row.owner) !== familyId) return { grant, answer: { outcome: "family_mismatch" } };
+        if (row.outcome !== "appended") return { grant, answer: { outcome: "duplicate", message: created(mapMessage(row)) } };
+        const c = columns[i];
+        const message: BoxMessageRow = {
+          id: text(c[0]),
+          convId,
+          seq: num(row.seq),
+          clientId: text(c[1]),
+          senderMemberId: text(c[2]),
+          senderDeviceId: textOrNullOut(c[3]),
+          payload: text(c[4]),
+          contentType: text(c[5]),
+          at: isoText(row.at),
+        };
+        return { grant, answer: ping ? { outcome: "appended", message, pinged: Number(row.pinged) > 0 } : { outcome: "appended", message } };
+      });
+    };
     const pageParams = (query: MessagePageQuery): unknown[] => {
       const q = asRecord(query);
       return [
@@ -289,6 +396,7 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
       async appendMessageGranted(key, input) {
         return append(input, asRecord(key));
       },
+      appendMessagesGranted: appendBatch,
       async listMessagesSince(convId, since, limit) {
         const rows = await all(run, `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND seq > $2::numeric ORDER BY seq LIMIT $3`, [
           safeStr(convId),

@@ -91,6 +91,12 @@ export interface GrantedAppendAnswer {
   answer: AppendMessageAnswer | null;
 }
 
+/** One post of a batched append: its token's key and its row (its `ping` unread: the batch carries one). */
+export interface GrantedAppendEntry {
+  key: GrantKey;
+  input: AppendMessageInput;
+}
+
 /** What a pull reads of one conversation, for one family, in one step. */
 export interface MessagePageQuery {
   convId: string;
@@ -141,6 +147,13 @@ export interface MessageRecordsView {
    * check and its append in one trip to the store.
    */
   appendMessageGranted(key: GrantKey, input: AppendMessageInput): Promise<GrantedAppendAnswer>;
+  /**
+   * Several granted appends to one conversation (one `convId`, `familyId` and `kind`, distinct client ids) as one
+   * atomic step: each checked against its own key's rows, answered in the given order as `appendMessageGranted`
+   * would have answered it alone, the new rows numbered one after another in that order. Given `ping`, every new
+   * row's ping goes with the step (each answer's `pinged`).
+   */
+  appendMessagesGranted(entries: readonly GrantedAppendEntry[], ping?: AppendPing | null): Promise<GrantedAppendAnswer[]>;
   /** Messages above `since`, ascending by number; the store sets no upper bound on `limit`. */
   listMessagesSince(convId: string, since: unknown, limit?: unknown): Promise<BoxMessageRow[]>;
   /** A pull's conversation, rows and marks as one read. */
@@ -162,7 +175,7 @@ export const MESSAGE_LIST_DEFAULT_LIMIT = 500;
 
 const MESSAGE_OPERATIONS = [
   "ensureConversation", "getConversation", "getMessageByClientId",
-  "appendMessage", "appendMessageGranted", "listMessagesSince", "readMessagePage", "readMessagePageGranted", "upsertReadMark", "listReadMarks",
+  "appendMessage", "appendMessageGranted", "appendMessagesGranted", "listMessagesSince", "readMessagePage", "readMessagePageGranted", "upsertReadMark", "listReadMarks",
 ] as const;
 
 /** Whether a store (or a lock-scoped view) offers the whole messaging family. */
