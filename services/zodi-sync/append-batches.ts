@@ -1,11 +1,11 @@
 // Posts to one conversation that arrive while an append of it is in flight
 // from this process are stored together in the next statement: every post of
 // a conversation waits on its row's lock anyway, so one statement for those
-// queued behind it costs one round trip and one commit where each would have
-// paid its own. A post that finds nothing in flight goes at once, alone: no
-// timer ever holds one back. Each post is answered from the statement that
-// stored it, after its commit, exactly as it would have been alone (its own
-// number, or its own token's refusal).
+// queued behind it costs one round trip, one plan and one commit where each
+// would have paid its own. A post that finds nothing in flight goes at once,
+// alone: no timer ever holds one back. Each post is answered from the
+// statement that stored it, after its commit, exactly as it would have been
+// alone (its own number, or its own token's refusal).
 import type { GrantKey } from "./store/member-grant-pure";
 import type { AppendMessageInput, GrantedAppendAnswer, InlinePing, MessageRecordsView } from "./store/messages-store";
 
@@ -33,19 +33,24 @@ export interface AppendBatches {
 const laneOf = (input: AppendMessageInput): string => JSON.stringify([input.convId, input.familyId, input.kind ?? null]);
 
 export function createAppendBatches(store: AppendStore, most = MOST_POSTS_A_BATCH): AppendBatches {
-  // A lane is in the map while a statement of its conversation is in flight; its list is who queued behind it.
+  // A conversation's lane is here while its statement is in flight, with who queued behind it.
   const lanes = new Map<string, Waiting[]>();
 
-  const single = async (key: GrantKey, input: AppendMessageInput, pingOf: () => InlinePing | null): Promise<GrantedAppendAnswer> => {
-    const inline = pingOf();
+  /** One statement for `batch`, its ping asked for as it leaves: each post's answer, or null when the statement failed. */
+  const store1 = async (batch: readonly Waiting[]): Promise<GrantedAppendAnswer[]> => {
+    const inline = batch[0].pingOf();
     try {
-      return await store.appendMessageGranted(key, inline ? { ...input, ping: inline.ping } : input);
+      if (batch.length === 1) return [await store.appendMessageGranted(batch[0].key, inline ? { ...batch[0].input, ping: inline.ping } : batch[0].input)];
+      return await store.appendMessagesGranted(
+        batch.map(({ key, input }) => ({ key, input })),
+        inline?.ping ?? null,
+      );
     } finally {
       inline?.settled();
     }
   };
 
-  /** The next statement of the lane, with who queued meanwhile; the lane closes when nobody did. */
+  /** The lane's next statement, with who queued meanwhile; the lane closes when nobody did. */
   const next = (lane: string): void => {
     const queued = lanes.get(lane) ?? [];
     if (queued.length === 0) {
@@ -64,46 +69,38 @@ export function createAppendBatches(store: AppendStore, most = MOST_POSTS_A_BATC
       } else rest.push(waiting);
     }
     lanes.set(lane, rest);
-    void run(batch).finally(() => next(lane));
+    void run(lane, batch);
   };
 
-  const run = async (batch: Waiting[]): Promise<void> => {
-    if (batch.length === 1) {
-      const [only] = batch;
-      await single(only.key, only.input, only.pingOf).then(only.resolve, only.reject);
-      return;
-    }
-    const inline = batch[0].pingOf();
-    let answers: GrantedAppendAnswer[] | null = null;
+  const run = async (lane: string, batch: Waiting[]): Promise<void> => {
+    let answers: GrantedAppendAnswer[];
     try {
-      answers = await store.appendMessagesGranted(
-        batch.map(({ key, input }) => ({ key, input })),
-        inline?.ping ?? null,
-      );
-    } catch {
+      answers = await store1(batch);
+    } catch (failure) {
+      if (batch.length === 1) {
+        next(lane);
+        return batch[0].reject(failure);
+      }
       // Undone whole (a client id another process stored meanwhile, a dropped connection): each post goes
       // again on its own, which answers such a race or fails with its own cause.
-    } finally {
-      inline?.settled();
+      for (const waiting of batch) await store1([waiting]).then(([answer]) => waiting.resolve(answer), waiting.reject);
+      return next(lane);
     }
-    if (answers) {
-      batch.forEach((waiting, i) => waiting.resolve(answers![i]));
-      return;
-    }
-    for (const waiting of batch) await single(waiting.key, waiting.input, waiting.pingOf).then(waiting.resolve, waiting.reject);
+    // The next statement leaves before these posts are answered: the database works on it while their answers are written.
+    next(lane);
+    batch.forEach((waiting, i) => waiting.resolve(answers[i]));
   };
 
   return {
-    async append(key, input, pingOf) {
-      const lane = laneOf(input);
-      const queued = lanes.get(lane);
-      if (queued) return new Promise<GrantedAppendAnswer>((resolve, reject) => queued.push({ key, input, pingOf, resolve, reject }));
-      lanes.set(lane, []);
-      try {
-        return await single(key, input, pingOf);
-      } finally {
-        next(lane);
-      }
+    append(key, input, pingOf) {
+      return new Promise<GrantedAppendAnswer>((resolve, reject) => {
+        const lane = laneOf(input);
+        const waiting: Waiting = { key, input, pingOf, resolve, reject };
+        const queued = lanes.get(lane);
+        if (queued) return void queued.push(waiting);
+        lanes.set(lane, []);
+        void run(lane, [waiting]);
+      });
     },
   };
 }

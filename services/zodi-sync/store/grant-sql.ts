@@ -87,7 +87,7 @@ export const grantHoldsSql = (tokenId: number, family: number, member: number): 
 
 /**
  * The same rule for many keys at once: `keys` a relation of `token_hash`, `token_id`, `member_id`, `key_family`
- * and `device_id`, each key's three rows joined beside it (at most one each: the digest and the ids are unique),
+ * and `device_id`, each key's three rows looked up by its own index beside it (at most one each: the digest and the ids are unique),
  * read back with `grantRulesOfRow`, and `granted` as `grantHoldsSql` decides it.
  */
 export const grantRowsOfKeysSql = (keys: string): string =>
@@ -97,9 +97,9 @@ export const grantRowsOfKeysSql = (keys: string): string =>
       AND COALESCE(m.family_id = ${keys}.key_family, false)
       AND NOT COALESCE(d.revoked_at IS NOT NULL OR d.member_id <> ${keys}.member_id, false) AS granted
   FROM ${keys}
-  LEFT JOIN member_tokens t ON t.token_hash = ${keys}.token_hash AND ${keys}.token_hash <> ''
-  LEFT JOIN members m ON m.id = ${keys}.member_id
-  LEFT JOIN devices d ON d.id = ${keys}.device_id`;
+  LEFT JOIN LATERAL (SELECT * FROM member_tokens WHERE token_hash = ${keys}.token_hash AND ${keys}.token_hash <> '' LIMIT 1) t ON true
+  LEFT JOIN LATERAL (SELECT * FROM members WHERE id = ${keys}.member_id LIMIT 1) m ON true
+  LEFT JOIN LATERAL (SELECT * FROM devices WHERE id = ${keys}.device_id LIMIT 1) d ON true`;
 
 /** The three rows alone, over the digest $1, the member $2 and the device $3. */
 export const GRANT_STATEMENT = `WITH ${grantRowsSql(1, 2, 3)} SELECT ${GRANT_COLUMNS_SQL}`;

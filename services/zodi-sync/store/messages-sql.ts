@@ -141,20 +141,23 @@ const APPEND_STATEMENTS = Object.freeze({
 // Several posts to one conversation in one statement, so in one transaction: each post's key checked against its
 // own rows, a client id stored already answered with its row and no number, and the rest numbered one after another
 // in the order given, by one move of the conversation's number (its row locked until the commit, as one append's
-// is). The conversation is $1 of the family $2 (made of kind $3 when missing), the posts' columns come as arrays from
-// $4 to $15; with a ping ($16 to $18), every new row's NOTIFY goes out at the commit. Only posts whose rows read back as
-// given are batched, so a new row answers its number and time alone. One answer row a post, in the given order.
+// is). The conversation is $1 of the family $2 (made of kind $3 when missing), the posts come as one JSON array of
+// their columns in $4 (a row set whose size the planner never reads, so the statement keeps one plan on each
+// connection rather than being planned again for every batch); with a ping ($5 to $7), every new row's NOTIFY goes
+// out at the commit. Only posts whose rows read back as given are batched, so a new row answers its number and time
+// alone. One answer row a post, in the given order.
 const batchStatement = (pinged: boolean): string => `
 WITH given AS (
-  SELECT * FROM unnest($4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::text[],
-    $11::text[], $12::text[], $13::text[], $14::text[], $15::text[]) WITH ORDINALITY
-    AS g(id, client_id, sender_member_id, sender_device_id, payload, content_type, at, token_hash, token_id, member_id, key_family, device_id, n)
+  SELECT * FROM ROWS FROM (json_to_recordset($4::json) AS (id text, client_id text, sender_member_id text, sender_device_id text,
+    payload text, content_type text, at text, token_hash text, token_id text, member_id text, key_family text, device_id text))
+    WITH ORDINALITY AS g(id, client_id, sender_member_id, sender_device_id, payload, content_type, at, token_hash, token_id,
+      member_id, key_family, device_id, n)
 ), held AS (
   ${grantRowsOfKeysSql("given")}
 ), prior AS (
-  SELECT held.n, m.id, m.conv_id, m.seq, m.client_id, m.sender_member_id, m.sender_device_id,
-    translate(encode(m.payload, 'base64'), chr(10) || chr(13), '') AS payload, m.content_type, m.at
-    FROM held JOIN messages m ON m.conv_id = $1 AND m.client_id = held.client_id WHERE held.granted
+  SELECT held.n, m.* FROM held CROSS JOIN LATERAL (
+    SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = held.client_id LIMIT 1
+  ) m WHERE held.granted
 ), fresh AS (
   SELECT held.*, row_number() OVER (ORDER BY held.n) AS k FROM held
     WHERE held.granted AND NOT EXISTS (SELECT 1 FROM prior WHERE prior.n = held.n)
@@ -171,7 +174,7 @@ WITH given AS (
     FROM fresh, conv
   RETURNING client_id, seq, at
 )${pinged ? `, pinged AS (
-  SELECT pg_notify($16, $17 || s.seq::text || $18) FROM (SELECT seq FROM added ORDER BY seq) s
+  SELECT pg_notify($5, $6 || s.seq::text || $7) FROM (SELECT seq FROM added ORDER BY seq) s
 )` : ""}
 SELECT held.n, ${GRANT_ROW_COLUMNS}, held.granted,
   CASE WHEN added.seq IS NOT NULL THEN 'appended' WHEN prior.n IS NOT NULL THEN 'kept' END AS outcome,
@@ -334,10 +337,25 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
         for (const { key, input } of entries) answers.push(await append({ ...asRecord(input), ping: null }, asRecord(key)));
         return answers;
       }
-      const keys = entries.map(({ key }) => asRecord(key));
-      const params: unknown[] = [convId, familyId, kind];
-      for (let c = 0; c < 7; c++) params.push(columns.map((row) => row[c]));
-      for (const field of ["tokenHash", "tokenId", "memberId", "familyId", "deviceId"]) params.push(keys.map((k) => safeStr(k[field])));
+      const posts = entries.map(({ key }, i) => {
+        const k = asRecord(key);
+        const [id, client_id, sender_member_id, sender_device_id, payload, content_type, at] = columns[i];
+        return {
+          id,
+          client_id,
+          sender_member_id,
+          sender_device_id,
+          payload,
+          content_type,
+          at,
+          token_hash: safeStr(k.tokenHash),
+          token_id: safeStr(k.tokenId),
+          member_id: safeStr(k.memberId),
+          key_family: safeStr(k.familyId),
+          device_id: safeStr(k.deviceId),
+        };
+      });
+      const params: unknown[] = [convId, familyId, kind, JSON.stringify(posts)];
       const ping = pingOf(pingAsked);
       if (ping) params.push(ping.channel, ping.before, ping.after);
       const statement = ping ? BATCH_STATEMENTS.pinged : BATCH_STATEMENTS.plain;
