@@ -30,6 +30,8 @@ export interface RunningCluster {
   folder: string;
   /** Stops the server and keeps its data, as an outage would; `resume` serves it again on the same port. */
   halt(): Promise<void>;
+  /** Kills the server as a crash would: nothing written out at its end, what it committed found again from its log on `resume`. */
+  crash(): Promise<void>;
   resume(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -240,8 +242,9 @@ export async function startCluster(search: { debianRoot?: string; path?: string;
         };
         // Fast: the server drops every connection, as a restart under load does, and keeps what it committed.
         const halt = () => run(join(bin, "pg_ctl"), ["stop", "-D", data, "-m", "fast", "-w", "-t", "30"], account, folder);
+        const crash = () => run(join(bin, "pg_ctl"), ["stop", "-D", data, "-m", "immediate", "-w", "-t", "30"], account, folder);
         const resume = () => run(join(bin, "pg_ctl"), ["start", "-D", data, "-l", log, "-w", "-t", "30"], account, folder);
-        return { server, folder, halt, resume, stop };
+        return { server, folder, halt, crash, resume, stop };
       } catch (error) {
         // The port may have been taken between the probe and the start: try another.
         const tail = logTail(log);

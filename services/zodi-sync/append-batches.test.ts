@@ -80,7 +80,8 @@ describe("posts gathered behind an append of their conversation, on PostgreSQL",
       there.bus.subscribe(convId, ({ seq }) => heard.push(seq));
       await there.ready(convId);
       const { store: watched, seen } = counted(store);
-      const batches = createAppendBatches(watched);
+      // One statement in flight at a time, so every post below queues behind the lone one.
+      const batches = createAppendBatches(watched, { inFlight: 1 });
       const pingOf = () => pings.inlinePing(convId);
 
       const lone = batches.append(key, post(key, convId, "lone"), pingOf);

@@ -1,16 +1,21 @@
-// Posts to one conversation that arrive while an append of it is in flight
-// from this process are stored together in the next statement: every post of
-// a conversation waits on its row's lock anyway, so one statement for those
-// queued behind it costs one round trip, one plan and one commit where each
-// would have paid its own. A post that finds nothing in flight goes at once,
-// alone: no timer ever holds one back. Each post is answered from the
-// statement that stored it, after its commit, exactly as it would have been
-// alone (its own number, or its own token's refusal).
+// Posts to one conversation that arrive while its appends are in flight from
+// this process are stored together in the next statement: every post of a
+// conversation waits on its row's lock anyway, so one statement for those
+// queued behind costs one round trip, one plan and one commit (one flush, on
+// durable commits) where each would have paid its own. A post that finds room
+// goes at once, alone: no timer ever holds one back. Each post is answered
+// from the statement that stored it, after its commit, exactly as it would
+// have been alone (its own number, or its own token's refusal).
 import type { GrantKey } from "./store/member-grant-pure";
 import type { AppendMessageInput, GrantedAppendAnswer, InlinePing, MessageRecordsView } from "./store/messages-store";
 
 /** At most this many posts go in one statement; the rest wait for the next. */
 export const MOST_POSTS_A_BATCH = 64;
+/**
+ * Statements of one conversation in flight at once: one holding the conversation's row and the next already at
+ * the database behind it, so the database is never idle while the last one's answers are written.
+ */
+export const MOST_IN_FLIGHT = 2;
 
 type AppendStore = Pick<MessageRecordsView, "appendMessageGranted" | "appendMessagesGranted">;
 
@@ -32,9 +37,9 @@ export interface AppendBatches {
 
 const laneOf = (input: AppendMessageInput): string => JSON.stringify([input.convId, input.familyId, input.kind ?? null]);
 
-export function createAppendBatches(store: AppendStore, most = MOST_POSTS_A_BATCH): AppendBatches {
-  // A conversation's lane is here while its statement is in flight, with who queued behind it.
-  const lanes = new Map<string, Waiting[]>();
+export function createAppendBatches(store: AppendStore, { most = MOST_POSTS_A_BATCH, inFlight = MOST_IN_FLIGHT } = {}): AppendBatches {
+  // A conversation's lane is here while a statement of it is in flight, with who queued behind.
+  const lanes = new Map<string, { flying: number; queued: Waiting[] }>();
 
   /** One statement for `batch`, its ping asked for as it leaves: each post's answer, or null when the statement failed. */
   const store1 = async (batch: readonly Waiting[]): Promise<GrantedAppendAnswer[]> => {
@@ -50,11 +55,13 @@ export function createAppendBatches(store: AppendStore, most = MOST_POSTS_A_BATC
     }
   };
 
-  /** The lane's next statement, with who queued meanwhile; the lane closes when nobody did. */
+  /** One of the lane's statements ended: the next, with who queued meanwhile; the lane closes when nobody did and none flies. */
   const next = (lane: string): void => {
-    const queued = lanes.get(lane) ?? [];
+    const state = lanes.get(lane)!;
+    state.flying -= 1;
+    const queued = state.queued;
     if (queued.length === 0) {
-      lanes.delete(lane);
+      if (state.flying === 0) lanes.delete(lane);
       return;
     }
     // A client id twice in one statement would meet itself: the repeat waits for the next one, which answers it as the duplicate it is.
@@ -68,7 +75,8 @@ export function createAppendBatches(store: AppendStore, most = MOST_POSTS_A_BATC
         batch.push(waiting);
       } else rest.push(waiting);
     }
-    lanes.set(lane, rest);
+    state.queued = rest;
+    state.flying += 1;
     void run(lane, batch);
   };
 
@@ -96,9 +104,10 @@ export function createAppendBatches(store: AppendStore, most = MOST_POSTS_A_BATC
       return new Promise<GrantedAppendAnswer>((resolve, reject) => {
         const lane = laneOf(input);
         const waiting: Waiting = { key, input, pingOf, resolve, reject };
-        const queued = lanes.get(lane);
-        if (queued) return void queued.push(waiting);
-        lanes.set(lane, []);
+        let state = lanes.get(lane);
+        if (state && state.flying >= inFlight) return void state.queued.push(waiting);
+        if (!state) lanes.set(lane, (state = { flying: 0, queued: [] }));
+        state.flying += 1;
         void run(lane, [waiting]);
       });
     },
