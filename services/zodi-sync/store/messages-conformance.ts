@@ -221,7 +221,7 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
       expect((await append()).seq).toBe(d.invalidPayload === "stores" ? 2 : 1);
     });
 
-    it("appends and reads a pull's page for a key only when its token's kept rows grant it, by the one rule, and takes no number otherwise", async (ctx) => {
+    it("appends (alone or several in one step) and reads a pull's page for a key only when its token's kept rows grant it, by the one rule, and takes no number otherwise", async (ctx) => {
       const { store, tag, family, conv } = await fresh(ctx);
       const other = `family:other-${tag}`;
       const member = `member:${tag}`;
@@ -283,6 +283,25 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
       const mismatch = await store.appendMessageGranted(key(), { id: `msg:${randomUUID()}`, convId: conv.id, familyId: other, clientId: "client-elsewhere", senderMemberId: member, payload: b64("x") });
       expect(mismatch.answer).toEqual({ outcome: "family_mismatch" });
       expect((await store.getConversation(conv.id))?.nextSeq).toBe(3);
+
+      // The same keys in one batch, with a client id stored already among them: each answered as it was alone.
+      const entries = [...cases.map(([label, k]) => ({ key: k, input: { id: `msg:${randomUUID()}`, convId: conv.id, familyId: family, clientId: `batched-${label}`, senderMemberId: member, payload: b64(label) } })),
+        { key: key(), input: { id: `msg:${randomUUID()}`, convId: conv.id, familyId: family, clientId: `client-${cases[0][0]}`, senderMemberId: member, payload: b64("again") } }];
+      const batched = await store.appendMessagesGranted(entries);
+      expect(batched).toHaveLength(entries.length);
+      let next = 3;
+      for (const [i, [label, k, refusal]] of cases.entries()) {
+        expect(grantRefusal(k, batched[i].grant), label).toBe(refusal);
+        expect(ruleFields(batched[i].grant), label).toEqual(ruleFields(await store.getMemberTokenGrant(k.tokenHash, k.memberId, k.deviceId)));
+        if (refusal) expect(batched[i].answer, label).toBeNull();
+        else expect(batched[i].answer, label).toEqual({ outcome: "appended", message: await store.getMessageByClientId(conv.id, `batched-${label}`) });
+        if (!refusal) expect(batched[i].answer?.outcome === "appended" && batched[i].answer.message.seq, label).toBe(next++);
+      }
+      expect(batched[cases.length].answer).toEqual(repeat.answer);
+      expect((await store.listMessagesSince(conv.id, 0)).map((m) => m.seq)).toEqual([1, 2, 3, 4]);
+      const elsewhere = await store.appendMessagesGranted([0, 1].map((i) => ({ key: key(), input: { id: `msg:${randomUUID()}`, convId: conv.id, familyId: other, clientId: `elsewhere-${i}`, senderMemberId: member, payload: b64("x") } })));
+      expect(elsewhere.map((a) => a.answer)).toEqual([{ outcome: "family_mismatch" }, { outcome: "family_mismatch" }]);
+      expect((await store.getConversation(conv.id))?.nextSeq).toBe(5);
     });
 
     it(`${d.duplicateId} a second message under an existing id`, async (ctx) => {
