@@ -2,8 +2,8 @@
 // `zodi sync-box serve` on PostgreSQL, whose post is its append with the
 // change ping's NOTIFY inside it while no other NOTIFY of the process is on
 // its way (the pings of posts taken meanwhile go together in the next one),
-// and whose posts that queue behind an append of their conversation in flight
-// go together in the next statement, against a bare loop of the one-post
+// and whose posts that queue behind the appends of their conversation in
+// flight (two at most) go together in the next statement, against a bare loop of the one-post
 // statement, one post after another (the box's store driver and
 // ping publisher called straight, the token's rows checked in the append, as
 // a post's are) from as many processes as the box serves from, each over a
@@ -183,7 +183,7 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
     // No 4 processes reach past the bare loop of the same statements from 4: the box's scaling is bounded by it.
     const reachable = many1.ms / bareMany4.ms;
     report(
-      `the box's post (its append with the change ping's NOTIFY inside it while no other NOTIFY of the process is on its way, else the ping gathered into the next NOTIFY; the posts that queue behind an append of their conversation in flight go together in the next statement, each checked and answered as its own), posters at once over HTTP (${POSTERS} on one conversation; ${POSTERS_ACROSS} across ${CONVERSATIONS}, enough to keep ${WORKERS} processes busy where ${POSTERS} leave them waiting on their own round trips), against as many bare loops of the one-post statement, each storing one post after another (the box's store driver and ping publisher called straight over a pool of the box's size, no HTTP) from as many processes (ratio = box throughput / bare)`,
+      `the box's post (its append with the change ping's NOTIFY inside it while no other NOTIFY of the process is on its way, else the ping gathered into the next NOTIFY; the posts that queue behind the appends of their conversation in flight, two at most, go together in the next statement, each checked and answered as its own), posters at once over HTTP (${POSTERS} on one conversation; ${POSTERS_ACROSS} across ${CONVERSATIONS}, enough to keep ${WORKERS} processes busy where ${POSTERS} leave them waiting on their own round trips), against as many bare loops of the one-post statement, each storing one post after another (the box's store driver and ping publisher called straight over a pool of the box's size, no HTTP) from as many processes (ratio = box throughput / bare)`,
     );
     report(`  one conversation, 1 process: ${count} posts ${one1.ms.toFixed(1)} ms (${rate(one1.ms)}${busy(one1)}), bare ${bare1.ms.toFixed(1)} ms (${rate(bare1.ms)}), ratio ${of1.toFixed(3)}${verdict(of1 >= TARGET_OF_BARE, String(TARGET_OF_BARE))}`);
     report(
