@@ -150,3 +150,13 @@ export async function openBoxDesktop(
   await waitFor(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), `the boot\n${main.output()}`, 60_000);
   return { main, page, dialogs, env: { HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" } };
 }
+
+/** One text post to `conversation` on the box at `baseUrl` with a member's bearer token, as a desktop makes it. */
+export function postTextToBox(baseUrl: string, conversation: string, token: string, clientId: string, timeoutMs: number): Promise<Response> {
+  return fetch(`${baseUrl}/v1/conversations/${encodeURIComponent(conversation)}/messages`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify({ client_id: clientId, payload: Buffer.from(`post ${clientId}`).toString("base64"), content_type: "text/plain" }),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+}

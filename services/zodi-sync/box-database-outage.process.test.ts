@@ -4,7 +4,7 @@
 // gone and 201 once it is back, and number every acknowledged post exactly once.
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startFamilyBox, type FamilyBox } from "../../test/family-box";
+import { postTextToBox, startFamilyBox, type FamilyBox } from "../../test/family-box";
 import { familyConversationKey } from "./conversation-key";
 import { waitFor } from "../../test/helpers";
 import { startCluster, type RunningCluster } from "../../test/postgres-cluster";
@@ -53,12 +53,7 @@ describe("a box under load while PostgreSQL goes away", () => {
     const post = async (token: string, clientId: string): Promise<Answer> => {
       const answer: Answer = { sent: ++sent, status: "failed" };
       try {
-        const response = await fetch(`${running.baseUrl}/v1/conversations/${encodeURIComponent(CONVERSATION)}/messages`, {
-          method: "POST",
-          headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-          body: JSON.stringify({ client_id: clientId, payload: Buffer.from(`post ${clientId}`).toString("base64"), content_type: "text/plain" }),
-          signal: AbortSignal.timeout(REQUEST_MS),
-        });
+        const response = await postTextToBox(running.baseUrl, CONVERSATION, token, clientId, REQUEST_MS);
         answer.status = response.status;
         const body = (await response.json()) as { seq?: number };
         if ((response.status === 201 || response.status === 200) && typeof body.seq === "number") acknowledged.set(clientId, body.seq);

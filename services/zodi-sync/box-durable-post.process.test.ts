@@ -6,7 +6,7 @@
 // every acknowledged post under the number its answer gave.
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startFamilyBox, type FamilyBox } from "../../test/family-box";
+import { postTextToBox, startFamilyBox, type FamilyBox } from "../../test/family-box";
 import { familyConversationKey } from "./conversation-key";
 import { waitFor } from "../../test/helpers";
 import { startCluster, type RunningCluster } from "../../test/postgres-cluster";
@@ -38,12 +38,7 @@ describe("a box whose database crashes right after it acknowledged posts", () =>
 
     const post = async (token: string, clientId: string): Promise<void> => {
       try {
-        const response = await fetch(`${running.baseUrl}/v1/conversations/${encodeURIComponent(CONVERSATION)}/messages`, {
-          method: "POST",
-          headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-          body: JSON.stringify({ client_id: clientId, payload: Buffer.from(`post ${clientId}`).toString("base64"), content_type: "text/plain" }),
-          signal: AbortSignal.timeout(REQUEST_MS),
-        });
+        const response = await postTextToBox(running.baseUrl, CONVERSATION, token, clientId, REQUEST_MS);
         const body = (await response.json()) as { seq?: number };
         if (response.status === 201 && typeof body.seq === "number") acknowledged.set(clientId, body.seq);
       } catch {
