@@ -1,7 +1,8 @@
 // A small PNG reader and writer for project icons: enough of the format to
 // turn a website icon into 8-bit RGBA pixels and to write a plated icon back.
 // No image library; the image data is one zlib stream.
-import * as zlib from "node:zlib";
+import { createRequire } from "node:module";
+import { deflateSync, inflateSync } from "node:zlib";
 
 export const PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 
@@ -35,11 +36,20 @@ function table(): Uint32Array {
   return t;
 }
 
-// zlib's own sum (Node 20.15 on) is the same CRC, many times faster than the table loop.
-const zlibCrc32: ((data: Uint8Array) => number) | undefined = typeof zlib.crc32 === "function" ? zlib.crc32 : undefined;
+// zlib's own sum (Node 20.15 on) is the same CRC, many times faster than the table loop. Looked up at the
+// first sum, not as the module loads: a process that imports this file and never writes a PNG never loads zlib.
+let zlibCrc32: ((data: Uint8Array) => number) | null | undefined;
+function ownCrc32(): ((data: Uint8Array) => number) | null {
+  if (zlibCrc32 === undefined) {
+    const sum = (createRequire(import.meta.url)("node:zlib") as { crc32?: unknown }).crc32;
+    zlibCrc32 = typeof sum === "function" ? (sum as (data: Uint8Array) => number) : null;
+  }
+  return zlibCrc32;
+}
 
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  return zlibCrc32 ? zlibCrc32(bytes.subarray(start, end)) : crc32ByTable(bytes, start, end);
+  const sum = ownCrc32();
+  return sum ? sum(bytes.subarray(start, end)) : crc32ByTable(bytes, start, end);
 }
 
 /** The same sum by the table, where zlib has none (exported for its own tests). */
@@ -73,7 +83,7 @@ export function pngHeader(width: number, height: number, colourType = 6): Uint8A
 
 /** A whole file: signature, header, one compressed image stream, end. */
 export function pngFile(header: Uint8Array, raw: Uint8Array): Uint8Array {
-  const parts = [PNG_SIGNATURE, pngChunk("IHDR", header), pngChunk("IDAT", zlib.deflateSync(raw)), pngChunk("IEND", new Uint8Array(0))];
+  const parts = [PNG_SIGNATURE, pngChunk("IHDR", header), pngChunk("IDAT", deflateSync(raw)), pngChunk("IEND", new Uint8Array(0))];
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
@@ -161,7 +171,7 @@ function decode(bytes: unknown, maxPixels: number): RgbaImage | null {
   const expected = (stride + 1) * height;
   const compressed = idat.length === 1 ? idat[0] : Buffer.concat(idat);
   // The output is capped at what the header promises, so a small stream cannot inflate into gigabytes.
-  const raw = zlib.inflateSync(compressed, { maxOutputLength: expected });
+  const raw = inflateSync(compressed, { maxOutputLength: expected });
   if (raw.length < expected) return null;
 
   const rows = new Uint8Array(stride * height);

@@ -3,8 +3,7 @@
 // a fetch of anything but a loopback address, a URL or file handed to the
 // desktop's opener, a spawn of a high-risk outside tool. Loopback stays open:
 // every test's own servers live there.
-import childProcess from "node:child_process";
-import { syncBuiltinESMExports } from "node:module";
+import { createRequire, syncBuiltinESMExports } from "node:module";
 import { basename } from "node:path";
 import { blocked, hostOf, isTestMode } from "./test-mode";
 
@@ -59,7 +58,8 @@ export function armLeakGuard(options: { env?: Env; log?: Log } = {}): boolean {
       return realFetch(input as never, init as never);
     }) as typeof fetch;
   }
-  const cp = childProcess as unknown as Record<string, (...args: unknown[]) => unknown>;
+  // The module itself, taken only once armed: a process that never arms the guard loads it at its first spawn.
+  const cp = createRequire(import.meta.url)("node:child_process") as Record<string, (...args: unknown[]) => unknown>;
   for (const name of ["spawn", "spawnSync", "execFile", "execFileSync"]) {
     const real = cp[name];
     cp[name] = (...args: unknown[]) => {
