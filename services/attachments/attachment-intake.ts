@@ -6,16 +6,12 @@ import { join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { pureImageCodec, scaleToFit, type ImageCodec } from "../identity/profile-avatar";
 import { attachThumbnail, defaultAttachmentsDir, storeAttachment, type AttachmentDescriptor, type AttachmentResult } from "./attachments";
+import { thumbnailsDirOf } from "./thumbnails-dir";
 
-/** Thumbnails live one folder down, so the listing (which reads only the top folder) never counts them as attachments. */
-export const THUMBNAILS_DIR_NAME = "thumbnails";
+export { THUMBNAILS_DIR_NAME, thumbnailsDirOf } from "./thumbnails-dir";
 export const THUMBNAIL_MAX_SIDE = 320;
 
 type Env = Record<string, string | undefined>;
-
-export function thumbnailsDirOf(dir: string): string {
-  return join(dir, THUMBNAILS_DIR_NAME);
-}
 
 /** A PNG no side of which exceeds `maxSide`, or null for a picture the codec cannot read (GIF, WebP…). */
 export function makeThumbnail(bytes: Uint8Array, options: { codec?: ImageCodec; maxSide?: number } = {}): Uint8Array | null {

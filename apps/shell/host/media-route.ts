@@ -9,7 +9,7 @@ import { open } from "node:fs/promises";
 import { join } from "node:path";
 import { homeStoreFallback } from "../../../services/store-path/store-dir";
 import { defaultAttachmentsDir } from "../../../services/attachments/attachments";
-import { thumbnailsDirOf } from "../../../services/attachments/attachment-intake";
+import { thumbnailsDirOf } from "../../../services/attachments/thumbnails-dir";
 import { SHELL_DIR, WALLPAPER_BASE_NAME, WALLPAPER_FOLDER } from "../../../services/design/wallpaper-store";
 import { WALLPAPER_EXTS, WALLPAPER_GALLERY, WALLPAPER_GALLERY_FOLDER, extensionOf } from "../../../services/design/wallpaper-pure";
 import {

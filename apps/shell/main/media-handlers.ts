@@ -6,7 +6,7 @@
 import { baseNameOf, mediaRef } from "../../../components/ui/media-pure";
 import { dirname } from "node:path";
 import { defaultAttachmentsDir, listAttachments } from "../../../services/attachments/attachments";
-import { thumbnailsDirOf } from "../../../services/attachments/attachment-intake";
+import { thumbnailsDirOf } from "../../../services/attachments/thumbnails-dir";
 import { guarded, requestChannel } from "./request-guard";
 
 export interface MediaHost {
