@@ -4,7 +4,7 @@ export function chunkFileOf(name: string): string;
 export function isChunked(file: string): boolean;
 export function loadChunked(
   file: string,
-  options?: { cacheAfterMs?: number; read?: { bytes: Buffer }; check?: (chunk: string) => void; loaded?: (chunk: string) => void },
+  options?: { cacheAfterMs?: number; read?: { bytes: Buffer; cachedData?: Buffer }; check?: (chunk: string) => void; loaded?: (chunk: string) => void },
 ): Record<string, unknown>;
 export const LAZY_BUILTINS: ReadonlySet<string>;
 export function loadedOnUse<T extends object>(load: () => T): T;

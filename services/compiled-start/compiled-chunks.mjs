@@ -139,7 +139,8 @@ function readCache(file) {
  * table of the modules found by their paths is in place before any module
  * runs. Every file compiled without a cache that fits leaves one
  * `cacheAfterMs` later or as the process ends (at once for 0). `read` is the
- * front's bytes when the caller has them. `check`, when given, is asked
+ * front's bytes when the caller has them, and its cache's as well when it
+ * names them (readCompiled's answer; `cachedData` undefined there: none). `check`, when given, is asked
  * about every chunk the front file does not carry before it is read, and
  * throws for one that may not run (its sources changed); without it the
  * caller found the whole copy fresh. `loaded` hears each such chunk's name
@@ -148,13 +149,14 @@ function readCache(file) {
 export function loadChunked(file, options = {}) {
   const dir = dirname(file);
   const compiledNow = [];
-  const compile = (path, bytes) => {
-    const cachedData = readCache(path);
+  const compile = (path, bytes, had) => {
+    const cachedData = had && "cachedData" in had ? had.cachedData : readCache(path);
     const script = new vm.Script(builtTextOf(bytes ?? readFileSync(path)), { filename: path, cachedData });
     if (cachedData === undefined || script.cachedDataRejected) compiledNow.push([script, path]);
     return script.runInThisContext();
   };
-  const front = compile(file, options.read?.bytes)();
+  // The front's cache too, when the caller read it beside its bytes (on the thread pool, while it checked the copy).
+  const front = compile(file, options.read?.bytes, options.read)();
   // A newer build removes older copies only once no process runs from them.
   markInUse(dir);
   const code = new Map(Object.entries(front.chunks));
