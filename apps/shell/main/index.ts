@@ -18,7 +18,6 @@ import { makeTmux, tmuxHasSessionAsync } from "../../../services/terminal/tmux-r
 import { ensureTmuxConfigFresh } from "../../../services/terminal/tmux-session";
 import { chatOpenings } from "./chat-openings";
 import { installInProcessCrashQueue } from "./crash-queue";
-import { loadProjects as loadShellProjects } from "../../../services/projects/shell-projects";
 import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from "./failure-sink";
 import { takeSigningKeyFromEnv } from "../../../services/auth/identity-signer";
 import { setCipherProvider } from "../../../services/auth/token-store";
@@ -130,7 +129,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     version: CRASH_REPORT_META.version,
     nameOpts: { slugFor },
     capture: ({ source, message, ...extra }) => captureException(source, message, extra),
-    loadProjects: () => loadShellProjects({ env, persist: false }),
+    // Loaded with the sweep, after the chats reattached: the projects list and its store are no part of reattaching.
+    loadProjects: async () => (await import("../../../services/projects/shell-projects")).loadProjects({ env, persist: false }),
     registryRows: () => readProjectRows(resolveStoreBaseDir(env)),
   });
   const lock = sessions.acquireLock();
