@@ -2,7 +2,6 @@
 // one shared probe tick, the answer goes to the window and is checked against
 // the chat's record, and a Codex chat's rollout is looked for and pinned.
 import { markCliLive as defaultMarkCliLive } from "../../../services/agents/cli-availability";
-import { defaultUpdaterIO, markCliSpawnFailure } from "../../../services/agents/cli-updater";
 import { nextLiveCli, type ProbeResult } from "../../../services/terminal/live-cli-pure";
 import { safeCwd } from "../../../services/terminal/safe-cwd";
 import { makePaneProbeBatch, makeProbeTick } from "../../../services/terminal/probe-tick";
@@ -35,7 +34,10 @@ export function makeCliProbing(
 
   const markSpawnFailure = (cli: string) => {
     try {
-      const marked = deps.markCliSpawnFailure ? deps.markCliSpawnFailure(cli) : markCliSpawnFailure(cli, { io: defaultUpdaterIO({ env }) });
+      // The updater's code loads with the first failure to mark: a start that reattaches its chats never needs it.
+      const marked = deps.markCliSpawnFailure
+        ? deps.markCliSpawnFailure(cli)
+        : import("../../../services/agents/cli-updater").then((updater) => updater.markCliSpawnFailure(cli, { io: updater.defaultUpdaterIO({ env }) }));
       if (marked && typeof (marked as Promise<unknown>).catch === "function") (marked as Promise<unknown>).catch(() => undefined);
     } catch {
       // the record is a hint for the update pass; a lost one only delays its notice
