@@ -21,7 +21,7 @@
 // its run. Runs on a throwaway cluster of its own (the short mode's is
 // shared); every wait is bounded.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface, type Interface } from "node:readline";
@@ -37,6 +37,7 @@ import type { FamilyBox } from "../test/family-box";
 import { lineDatabase, lineFamilyBox } from "./box-set-up";
 import { RAW_KEEP_ALIVE_POST, startPoster, type Poster } from "./box-poster";
 import { SHORT, timeAsync, withLimit } from "./timing";
+import { TICKS_PER_SECOND, treeTicks } from "./process-tree";
 
 const WORKERS = 4;
 // Posts at once on either side: on one conversation, and across the conversations (enough to keep 4 box processes busy).
@@ -78,36 +79,12 @@ interface Timed {
 function treeCpuSeconds(pid: number | undefined): number | null {
   if (pid === undefined) return null;
   try {
-    const parents = new Map<number, number[]>();
-    const used = new Map<number, number>();
-    for (const entry of readdirSync("/proc")) {
-      if (!/^\d+$/.test(entry)) continue;
-      let stat: string;
-      try {
-        stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      } catch {
-        continue; // ended meanwhile
-      }
-      // The fields after the command's closing parenthesis: state, parent, … user time (12th), system time (13th).
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      const parent = Number(fields[1]);
-      parents.set(parent, [...(parents.get(parent) ?? []), Number(entry)]);
-      used.set(Number(entry), (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS);
-    }
-    if (!used.has(pid)) return null;
-    let total = 0;
-    for (const stack = [pid]; stack.length; ) {
-      const next = stack.pop()!;
-      total += used.get(next) ?? 0;
-      stack.push(...(parents.get(next) ?? []));
-    }
-    return total;
+    const tree = treeTicks(pid);
+    return tree.pids.length ? tree.ticks / TICKS_PER_SECOND : null;
   } catch {
     return null;
   }
 }
-// The kernel's clock ticks a second in /proc's times, as on every Linux this runs on.
-const CLOCK_TICKS = 100;
 
 export async function benchBoxStatements(report: (line: string) => void): Promise<number> {
   const root = mkdtempSync(join(tmpdir(), "zodi-bench-box-statements-"));

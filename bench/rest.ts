@@ -5,12 +5,13 @@
 // processes all of them create in that window, from an strace of the main
 // process from its start (where strace runs; else a sampling of /proc).
 import { execFileSync, spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { SOCKET_PATH, socketProtocols } from "../apps/shell/host/host";
 import { startMainChild, type MainChild } from "../test/main-process";
 import { countSpawns, programsText, straceArgs, straceWorks } from "./spawn-count";
+import { processTable, TICKS_PER_SECOND, ticksOf, treeTicks } from "./process-tree";
 
 const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
 const CHATS = SHORT ? 2 : 40;
@@ -49,52 +50,6 @@ process.stdin.resume();
 type Report = (line: string) => void;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const TICKS_PER_SECOND = (() => {
-  try {
-    return Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8", timeout: 5_000 }).trim()) || 100;
-  } catch {
-    return 100;
-  }
-})();
-
-/** Parent and CPU ticks (own and reaped children's) of every process, from /proc. */
-function processTable(): Map<number, { ppid: number; ticks: number }> {
-  const table = new Map<number, { ppid: number; ticks: number }>();
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${name}/stat`, "utf8");
-    } catch {
-      continue; // ended since the listing
-    }
-    // The command name may hold spaces and parentheses: the fields start after its last ")".
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    const [utime, stime, cutime, cstime] = [11, 12, 13, 14].map((i) => Number(fields[i]));
-    table.set(Number(name), { ppid: Number(fields[1]), ticks: utime + stime + cutime + cstime });
-  }
-  return table;
-}
-
-/** The process and its descendants: ids and their summed CPU ticks. A child that ended in between is in its parent's reaped share. */
-function treeTicks(root: number): { pids: number[]; ticks: number; rootTicks: number } {
-  const table = processTable();
-  const children = new Map<number, number[]>();
-  for (const [pid, p] of table) children.set(p.ppid, [...(children.get(p.ppid) ?? []), pid]);
-  const pids: number[] = [];
-  const queue = table.has(root) ? [root] : [];
-  while (queue.length) {
-    const pid = queue.shift()!;
-    pids.push(pid);
-    queue.push(...(children.get(pid) ?? []));
-  }
-  return { pids, ticks: pids.reduce((sum, pid) => sum + table.get(pid)!.ticks, 0), rootTicks: table.get(root)?.ticks ?? 0 };
-}
-
-function ticksOf(pid: number): number {
-  return processTable().get(pid)?.ticks ?? 0;
-}
-
 /** Polls `probe` until it answers, or fails with `what` once the limit is past. */
 async function until<T>(probe: () => T | null | undefined | false, what: string, limitMs: number): Promise<T> {
   const end = Date.now() + limitMs;
