@@ -99,6 +99,16 @@ export function stampIsFresh(root, stamp, entry, loader = null) {
   return frontIsFresh(root, stamp, entry, loader) && chunksAreFresh(root, stamp);
 }
 
+/** The first of a chunk's input files (size and time as stamped) that is gone or changed; null when none is. */
+function changedInput(under, inputs) {
+  for (const file in inputs) {
+    const then = inputs[file];
+    const now = statOf(under + file);
+    if (now === undefined || !Array.isArray(then) || now.size !== then[0] || now.mtimeMs !== then[1]) return file;
+  }
+  return null;
+}
+
 /**
  * Whether every chunk of a copy in chunks still matches its files and
  * folders (those of the front are frontIsFresh's); true for a copy in one
@@ -112,12 +122,7 @@ export function chunksAreFresh(root, stamp) {
   for (let at = 0; at < table.chunks.length; at++) {
     const own = ownStamps(table, at);
     if (!own) return false;
-    const inputs = own[0];
-    for (const file in inputs) {
-      const then = inputs[file];
-      const now = statOf(under + file);
-      if (now === undefined || !Array.isArray(then) || now.size !== then[0] || now.mtimeMs !== then[1]) return false;
-    }
+    if (changedInput(under, own[0]) !== null) return false;
     for (const folder of own[1]) if (!Array.isArray(table.folders[folder])) return false;
   }
   for (const folder of table.folders) {
@@ -175,11 +180,8 @@ export function chunkCheck(root, stamp, read = undefined) {
   const held = new Set();
   const seenFolders = new Set();
   const changedIn = ([inputs, folders]) => {
-    for (const file in inputs) {
-      const then = inputs[file];
-      const now = statOf(under + file);
-      if (now === undefined || !Array.isArray(then) || now.size !== then[0] || now.mtimeMs !== then[1]) return file;
-    }
+    const file = changedInput(under, inputs);
+    if (file !== null) return file;
     for (const at of folders) {
       if (seenFolders.has(at)) continue;
       const [folder, then] = Array.isArray(table.folders[at]) ? table.folders[at] : [`folder ${at}`, undefined];

@@ -124,6 +124,10 @@ export function createMemoryMessageRecords(options: MemoryFamilyOptions): Messag
     if (typeof getMemberTokenGrant !== "function") throw new Error("a grant-checked step needs a store that keeps member tokens");
     return getMemberTokenGrant(key.tokenHash, key.memberId, key.deviceId);
   };
+  const appendGranted: MessageRecordsView["appendMessageGranted"] = async (key, input) => {
+    const grant = await grantOf(key);
+    return { grant, answer: grantRefusal(key, grant) ? null : append(input) };
+  };
 
   return {
     async ensureConversation(input) {
@@ -139,16 +143,10 @@ export function createMemoryMessageRecords(options: MemoryFamilyOptions): Messag
     async appendMessage(input) {
       return append(input);
     },
-    async appendMessageGranted(key, input) {
-      const grant = await grantOf(key);
-      return { grant, answer: grantRefusal(key, grant) ? null : append(input) };
-    },
+    appendMessageGranted: appendGranted,
     async appendMessagesGranted(entries) {
       const answers: GrantedAppendAnswer[] = [];
-      for (const { key, input } of entries) {
-        const grant = await grantOf(key);
-        answers.push({ grant, answer: grantRefusal(key, grant) ? null : append(input) });
-      }
+      for (const { key, input } of entries) answers.push(await appendGranted(key, input));
       return answers;
     },
     async listMessagesSince(convId, sinceSeq, limit) {
