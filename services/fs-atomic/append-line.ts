@@ -3,13 +3,25 @@
 import { closeSync, fstatSync, mkdirSync, openSync, readSync, writeSync } from "node:fs";
 import { dirname } from "node:path";
 
-/** Whether the file is non-empty and its last byte is not a line break. */
+/**
+ * Whether the file ends in a torn line: non-empty, its last byte not a line
+ * break, and still so once the size holds still. Another process's append that
+ * crosses a page shows its size a page at a time, so a size caught mid-write
+ * looks torn for a moment; closing it then would leave a blank line in the log.
+ */
 function endsMidLine(fd: number): boolean {
-  const size = fstatSync(fd).size;
-  if (size === 0) return false;
   const last = Buffer.alloc(1);
-  readSync(fd, last, 0, 1, size - 1);
-  return last[0] !== 0x0a;
+  let size = fstatSync(fd).size;
+  for (let look = 0; look < 4; look++) {
+    if (size === 0) return false;
+    readSync(fd, last, 0, 1, size - 1);
+    if (last[0] === 0x0a) return false;
+    const again = fstatSync(fd).size;
+    if (again === size) return true;
+    size = again;
+  }
+  // Still growing: a live writer's line, which it ends itself.
+  return false;
 }
 
 /**
