@@ -155,9 +155,10 @@ function watchConversations(win: Window & Rec, state: NavWindowState, getBridge:
       busy = false;
     }
   };
-  // After the event's other listeners: the open thread's own read goes out first, so the
-  // main process answers it before the column's eight.
-  quietly(() => subscribe.call(bridge, () => queueMicrotask(() => void run())));
+  // In a task of its own, after the event's: the open thread draws what came and sends its own read
+  // first, so the new row is on screen before the column's eight reads are even written, and the main
+  // process answers the thread's read before them.
+  quietly(() => subscribe.call(bridge, () => void setTimeout(() => void run(), 0)));
 }
 
 /**

@@ -54,17 +54,21 @@ const gridNames = () => page.locator("#dock-mixed-root .pin-grid .pin-name").all
 const listNames = () => page.locator("#dock-mixed-root .mixed-list > .mixed-row .name").allTextContents();
 
 describe("a conversation that changed", () => {
-  it("refreshes the column after the event's other listeners have asked", async () => {
+  it("refreshes the column after the event's other listeners have asked, in a task of its own", async () => {
     await mount();
     await page.waitForFunction(() => (window as any).__calls.some((c: unknown[]) => c[0] === "onConversationUpdated"));
-    await page.evaluate(() => {
+    const inTheEventsTurn = await page.evaluate(async () => {
       const w = window as any;
       const [, listener] = w.__calls.find((c: unknown[]) => c[0] === "onConversationUpdated");
       w.__calls.length = 0;
       // As the event reaches every listener: the column's first, then the open thread's read.
       listener({ convRef: "dm:ana" });
       w.__calls.push(["the thread's read"]);
+      // The event's microtasks (where the thread's drawn row is seen) run before the column asks anything.
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      return w.__calls.map((c: unknown[]) => c[0]);
     });
+    expect(inTheEventsTurn).toEqual(["the thread's read"]);
     await page.waitForFunction(() => (window as any).__calls.some((c: unknown[]) => c[0] === "conversations"));
     const order = await page.evaluate(() => (window as any).__calls.map((c: unknown[]) => c[0]));
     expect(order[0]).toBe("the thread's read");
