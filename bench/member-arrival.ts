@@ -9,7 +9,9 @@
 // arrival's floor is what it cannot do without, timed in the same run: a post
 // of the same kind (a direct message, decided by its token's grant, of the
 // same length, with Ana's token) and the pull the receiver makes after it (the
-// one new message, on the same road). The direct conversation of that floor is
+// one new message, on the same road), each timed after the same pause as an
+// arrival, as every process on the road has gone idle in it too (back to back
+// it is printed beside). The direct conversation of that floor is
 // Ana's with a member no window follows, so no desktop stirs while it is timed.
 // A `GET /health` round trip is printed beside it. Measured
 // with 10, 100 and 1,000 posts already in the conversation, each post of the
@@ -44,6 +46,7 @@ const BARE_LIMIT_MS = 10_000;
 // Ben's window reads the thread's mark and its left column again after each arrival: the next post waits that out, so each round times one arrival on quiet desktops.
 const SETTLE_MS = 250;
 const HEALTH_WARM_UP = 50;
+const pause = () => new Promise((settled) => setTimeout(settled, SETTLE_MS));
 
 /** A step that gives up after `ms`, saying what it waited for. */
 const bounded = <T>(what: string, ms: number, work: Promise<T>): Promise<T> => withLimit(work, ms, what);
@@ -64,7 +67,7 @@ export async function benchMemberArrival(dir: string, report: (line: string) => 
   let missed = 0;
   try {
     report(
-      "a direct message from one desktop's window to its text on the other desktop's screen, stamped in the two pages, against its floor on the same box: a direct-message POST of the same kind and length with the same token, then the pull of it (ratio = arrival / (POST + pull); GET /health beside it)",
+      "a direct message from one desktop's window to its text on the other desktop's screen, stamped in the two pages, against its floor on the same box: a direct-message POST of the same kind and length with the same token, then the pull of it, each timed after the same pause as an arrival (ratio = arrival / (POST + pull); the floor back to back and GET /health beside it)",
     );
     for (const backend of BACKENDS) missed += await arrivalOn(backend, cluster, join(dir, backend), report);
   } finally {
@@ -199,7 +202,7 @@ async function arrivalOn(backend: "json" | "sqlite", cluster: RunningCluster, di
       // The bench's span starts once Ben's page watches for the text: setting up the watch is the probe's, not the arrival's.
       const spanMs = await timeAsyncPrepared(async () => {
         const text = `arrival ${++round} ${"x".repeat(24)}`;
-        if (!SHORT) await new Promise((settled) => setTimeout(settled, SETTLE_MS));
+        if (!SHORT) await pause();
         await bounded("the pages' clocks", STEP_LIMIT_MS, setClocks());
         const watch = await arrivalOnBen(text, ARRIVAL_LIMIT_MS);
         return async () => {
@@ -221,7 +224,7 @@ async function arrivalOn(backend: "json" | "sqlite", cluster: RunningCluster, di
         };
       }, ROUNDS);
       const arrivalMs = median(SHORT ? stamped : stamped.slice(1));
-      // The round trip the arrival is judged against is a warm one at every size: at the first, little else has warmed this process's client or the box's route.
+      // GET /health and the floor are warmed first at every size: at the first, little else has warmed this process's client or the box's route.
       if (!SHORT) for (let i = 0; i < HEALTH_WARM_UP; i++) await health();
       const healthMs = await timeAsync(health, ROUNDS);
       // The floor warmed as the arrival's first round warmed it, then timed as a post and its pull in a row.
@@ -230,14 +233,22 @@ async function arrivalOn(backend: "json" | "sqlite", cluster: RunningCluster, di
         await pull(bareConv, seq - 1);
       };
       if (!SHORT) for (let i = 0; i < HEALTH_WARM_UP; i++) await floor();
-      const floorMs = await timeAsync(floor, ROUNDS);
+      const hotFloorMs = await timeAsync(floor, ROUNDS);
+      // Each arrival starts after a pause in which every process on its road goes idle and pays
+      // the machine's waking up; its floor is timed after the same pause, the same work from the same
+      // quiet. Back to back it is printed beside.
+      const afterPause = async () => {
+        await pause();
+        return floor;
+      };
+      const floorMs = SHORT ? hotFloorMs : await timeAsyncPrepared(afterPause, ROUNDS);
       const postMs = await timeAsync(() => post(bareConv, `bare-${++bareRound}`, `arrival ${bareRound} ${"x".repeat(24)}`), ROUNDS);
       const ratio = arrivalMs / floorMs;
       figures.push(arrivalMs);
       const judged = !SHORT;
       if (judged && ratio > TARGET) missed += 1;
       report(
-        `  ${backend}, ${size} posts in the conversation: arrival ${arrivalMs.toFixed(1)} ms (the bench's own span ${spanMs.toFixed(1)} ms), POST + pull ${floorMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)}` +
+        `  ${backend}, ${size} posts in the conversation: arrival ${arrivalMs.toFixed(1)} ms (the bench's own span ${spanMs.toFixed(1)} ms), POST + pull after the same pause ${floorMs.toFixed(2)} ms (back to back ${hotFloorMs.toFixed(2)} ms), ratio ${ratio.toFixed(2)}` +
           (judged ? ` (target <= ${TARGET})${ratio > TARGET ? "  (missed)" : ""}` : " (short run, not judged)") +
           `; the POST alone ${postMs.toFixed(2)} ms, GET /health ${healthMs.toFixed(2)} ms (arrival / GET /health ${(arrivalMs / healthMs).toFixed(1)})`,
       );
