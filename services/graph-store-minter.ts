@@ -97,8 +97,25 @@ function storedMark(path: string, env: Env): number {
  * a count reset since (a writer started afresh) reads the block as another's.
  */
 export function readMintedMark(graphPath: string, env: Env): number {
+  return mintedMarkOf(graphPath, storedMark(mintedMarkPath(graphPath), env));
+}
+
+// Every mark this process writes counts here: a mark read before is still the stored one while the count
+// stands and the graph lock is held (other writers raise it only under the lock).
+let markWrites = 0;
+
+/**
+ * The mark as stored beside the store, 0 when none is, and a check that it still is: true while this process
+ * wrote no mark since. Read inside the graph lock, no other writer changes it until the lock is let go.
+ */
+export function storedMintedMark(graphPath: string, env: Env): { stored: number; stillStored: () => boolean } {
+  const at = markWrites;
+  return { stored: storedMark(mintedMarkPath(graphPath), env), stillStored: () => markWrites === at };
+}
+
+/** As `readMintedMark`, from the stored mark already read. */
+export function mintedMarkOf(graphPath: string, stored: number): number {
   const path = mintedMarkPath(graphPath);
-  const stored = storedMark(path, env);
   const own = ownBlocks.get(path);
   return own && own.end === stored && _peekIds() >= own.base ? Math.min(stored, _peekIds()) : stored;
 }
@@ -110,14 +127,20 @@ export function readMintedMark(graphPath: string, env: Env): number {
  */
 export function raiseMintedMark(graphPath: string, n: number, env: Env, ahead = MINT_BLOCK): void {
   if (!Number.isSafeInteger(n) || n <= 0) return;
+  raiseFrom(graphPath, n, ahead, storedMark(mintedMarkPath(graphPath), env));
+}
+
+/** Raises the mark from `stored`, the mark as stored now; answers the mark stored after. */
+function raiseFrom(graphPath: string, n: number, ahead: number, stored: number): number {
+  if (!Number.isSafeInteger(n) || n <= 0 || n <= stored) return stored;
   const path = mintedMarkPath(graphPath);
-  const stored = storedMark(path, env);
-  if (n <= stored) return;
   const end = Math.min(n + ahead, Number.MAX_SAFE_INTEGER);
+  markWrites += 1;
   const written = atomicWriteJson(path, { highest: end });
   if (!written.ok) throw new Error(`could not save graph ${graphPath}: the highest minted id could not be kept (${written.error})`);
   if (ahead > 0) ownBlocks.set(path, { end, base: n });
   else ownBlocks.delete(path);
+  return end;
 }
 
 /**
@@ -125,9 +148,11 @@ export function raiseMintedMark(graphPath: string, n: number, env: Env, ahead = 
  * minted, and exactly past any higher number the write stores that it did not
  * mint (another's, or a raw client's), so a reader's seed is not pushed a block on.
  */
-export function raiseMintedMarkForWrite(graphPath: string, minted: number, written: number, env: Env): void {
-  raiseMintedMark(graphPath, minted, env);
-  if (written > minted) raiseMintedMark(graphPath, written, env, 0);
+export function raiseMintedMarkForWrite(graphPath: string, minted: number, written: number, env: Env, stored?: number): void {
+  // A caller that read the mark inside the same hold of the lock passes it: no other writer changed it since.
+  let now = stored ?? storedMark(mintedMarkPath(graphPath), env);
+  now = raiseFrom(graphPath, minted, MINT_BLOCK, now);
+  if (written > minted) raiseFrom(graphPath, written, 0, now);
 }
 
 /** On a load: the mark is only ever raised, to what the store holds, and failing to raise it never fails the load. */

@@ -11,7 +11,7 @@ import { errorText, FALLBACK_SAVE_MESSAGE, recordFailure } from "./graph-store-f
 import { saveJsonFallback, staleMarkerPath } from "./graph-store-fallback";
 import { sameValue } from "./graph-store-json-values";
 import { dbPathFor, type Env } from "./graph-store-location";
-import { loadedMarks, mintedNumberOf, raiseMintedMark, raiseMintedMarkForWrite, raiseMintedMarkSoftly, readMintedMark, scanHighest } from "./graph-store-minter";
+import { loadedMarks, mintedMarkOf, mintedNumberOf, raiseMintedMark, raiseMintedMarkForWrite, raiseMintedMarkSoftly, readMintedMark, scanHighest, storedMintedMark } from "./graph-store-minter";
 import { saveChanged } from "./graph-store-save";
 import { isStorableEdge, isStorableNode, openGraphDb, type GraphDb, type GraphRowChange } from "./graph-store-sqlite";
 import { keptCurrent, sqliteHit } from "./graph-store-sqlite-backend";
@@ -271,7 +271,8 @@ export function mutateOnRows<T>(
     return db.inWrite(() => {
       const clean = db.knownClean();
       // Every writer raises the mark past what it stores: with what this process last saw, it covers the rows.
-      const mark = readMintedMark(graphPath, env);
+      const read = storedMintedMark(graphPath, env);
+      const mark = mintedMarkOf(graphPath, read.stored);
       _seedIds(Math.max(mark, stale?.highest ?? 0));
       const from = _peekIds();
       const view = rowsView(db, clean, mark);
@@ -279,7 +280,7 @@ export function mutateOnRows<T>(
       const ran = attempt("mutate", () => fn(view.graph));
       if ("failed" in ran) return { value: ran.failed };
       if (!saveWhen(ran.value)) return { value: ran.value };
-      const saved = attempt("save", () => saveRows(db, graphPath, view, from, clean, env));
+      const saved = attempt("save", () => saveRows(db, graphPath, view, from, clean, env, read.stillStored() ? read.stored : undefined));
       return "failed" in saved ? { value: saved.failed } : { value: ran.value };
     });
   } catch (failure) {
@@ -296,7 +297,7 @@ export function mutateOnRows<T>(
   }
 }
 
-function saveRows(db: GraphDb, graphPath: string, view: RowsView, from: number, clean: boolean, env: Env): void {
+function saveRows(db: GraphDb, graphPath: string, view: RowsView, from: number, clean: boolean, env: Env, storedMark: number | undefined): void {
   const change = rowsChange(view);
   if (!change) {
     // Saved whole, as a graph that is not the store's own view is.
@@ -305,7 +306,7 @@ function saveRows(db: GraphDb, graphPath: string, view: RowsView, from: number, 
   }
   const minted = _peekIds();
   refuseMintedTwice(db, graphPath, view, change, from, minted, env);
-  raiseMintedMarkForWrite(graphPath, minted, highestWritten(change, minted), env);
+  raiseMintedMarkForWrite(graphPath, minted, highestWritten(change, minted), env, storedMark);
   if (!change.upsert.length && !change.remove.length && !change.allEdges && !change.appendEdges?.length) return;
   const stays = clean && !change.remove.length && !change.allEdges && staysCleanOn(db.cleanLookup(), change.upsert, change.appendEdges ?? []);
   try {

@@ -3,7 +3,8 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { readMintedMark } from "./graph-store-minter";
+import * as durableStore from "./durable-store";
+import { MINT_BLOCK, raiseMintedMark, readMintedMark } from "./graph-store-minter";
 import { _resetIds, newId } from "../runtime/simulator";
 import { freshDir } from "../test/helpers";
 import { dbPathFor, highestMintedId, loadGraph, mutateGraph, saveGraph } from "./graph-store";
@@ -156,5 +157,33 @@ describe("a locked mutation on the database's rows", () => {
     const back = loadGraph(graphPath, env);
     expect(back.get(theirs)?.data?.text).toBe("theirs");
     expect(back.get(again)?.data?.text).toBe("mine");
+  });
+
+  it("never lowers the mark that a write inside the mutation raised, and reads it only once when none did", () => {
+    const { graphPath, env } = stored("sqlite", true);
+    _resetIds();
+    const before = readMintedMark(graphPath, env);
+    const mint = (g: ProjectGraph) => {
+      const ref = `note:${newId("n")}`;
+      g.nodes.set(ref, note(ref, "mine"));
+      return ref;
+    };
+    // A write inside the mutation raises the mark far past what the mutation mints.
+    const far = before + 50 * MINT_BLOCK;
+    mutateGraph(graphPath, (g) => {
+      raiseMintedMark(graphPath, far, env, 0);
+      return mint(g);
+    }, { env });
+    expect(readMintedMark(graphPath, env)).toBeGreaterThanOrEqual(far);
+
+    // Without one, the mark read at the start is the one the save raises from: one read of its file.
+    writeBehind(graphPath, "sqlite", plain(true));
+    const reads = vi.spyOn(durableStore, "readJsonState");
+    const ref = mutateGraph(graphPath, mint, { env });
+    const markReads = reads.mock.calls.filter(([path]) => String(path).endsWith("graph.minted.json")).length;
+    reads.mockRestore();
+    expect(markReads).toBe(1);
+    expect(loadGraph(graphPath, env).get(ref)?.data?.text).toBe("mine");
+    expect(readMintedMark(graphPath, env)).toBeGreaterThanOrEqual(far);
   });
 });
