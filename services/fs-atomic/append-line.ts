@@ -24,6 +24,18 @@ function endsMidLine(fd: number): boolean {
   return false;
 }
 
+// The folder is made only when the open finds it missing: a log's folder is there as a rule, and making it
+// before every append cost each one a call (two appends a captured thought).
+function openForAppend(path: string, mode: number | undefined): number {
+  try {
+    return openSync(path, "a+", mode);
+  } catch (failure) {
+    if ((failure as NodeJS.ErrnoException | null)?.code !== "ENOENT") throw failure;
+    mkdirSync(dirname(path), { recursive: true });
+    return openSync(path, "a+", mode);
+  }
+}
+
 /**
  * Appends `line` (no line break of its own) and a line break. Answers false,
  * never throws, when nothing was stored. `mode` applies to a new file only.
@@ -32,8 +44,7 @@ export function appendLine(path: string, line: string, options: { mode?: number 
   if (typeof line !== "string" || line.includes("\n")) return false;
   let fd: number | undefined;
   try {
-    mkdirSync(dirname(path), { recursive: true });
-    fd = openSync(path, "a+", options.mode);
+    fd = openForAppend(path, options.mode);
     const text = (endsMidLine(fd) ? "\n" : "") + line + "\n";
     // One write call in append mode: the line lands whole after whatever is there.
     writeSync(fd, text);
