@@ -9,6 +9,7 @@
 // copy's stamp is taken away, so the next command builds the copy again.
 import { createRequire } from "node:module";
 import { BUILD_DIR_NAME, chunkCheck, dropStamp, readChunkStamps } from "./compiled-stamp.mjs";
+import { tellCopyChanged } from "./copy-changed.mjs";
 // Node's modules through require: an import of one has Node build its module
 // face first, reading every export (node:fs's streams and promises among
 // them), milliseconds of every command. From any place: only Node's own
@@ -109,6 +110,53 @@ export function watchChunks(root, name, stamp, word) {
         });
       }
       ran.add(chunk);
+    },
+  };
+}
+
+/** The message of a chunk of the main process's copy refused because its sources changed before the process started. */
+export const changedBeforeStart = (what) => `Zodi's code changed since its compiled copy was built (${what}): the next start runs the new code`;
+
+/** The first file or folder of the copy's chunks that changed since it was built, or why their stamps cannot be read; null when none did. */
+function changedInCopy(root, stamp) {
+  const table = readChunkStamps(root, stamp);
+  if (!table) return `the stamps of ${stamp.chunks}, which cannot be read`;
+  const check = chunkCheck(root, stamp, table);
+  for (const chunk of table.names) {
+    const changed = check(chunk);
+    if (changed !== null) return changed;
+  }
+  return null;
+}
+
+/**
+ * The watch over the main process's copy in chunks, whose stamp was found
+ * fresh for its front. Everything a start runs until its chats are drawn is
+ * in the front, so nothing more is checked before it runs. The first chunk
+ * asked for beyond the front (the rest of the process, loaded once the chats
+ * are drawn) has every chunk of the copy checked, in one pass, before it
+ * runs. A source changed before the start is so found within the start's
+ * first moments: the stamp is taken away, the process is told (see
+ * copy-changed.mjs), and starts again on the new code, built first; every
+ * chunk is refused meanwhile. One changed since the start is the code of the
+ * copy it started from, and loads, as a command's does.
+ */
+export function watchWholeCopy(root, name, stamp) {
+  let checked = false;
+  let changed = null;
+  let refused = false;
+  return {
+    check() {
+      if (!checked) {
+        checked = true;
+        changed = changedInCopy(root, stamp);
+        if (changed !== null) {
+          dropStamp(root, name, stamp.output);
+          refused = !changedWhileRunning(root, changed);
+          if (refused) tellCopyChanged(changed);
+        }
+      }
+      if (refused) throw new Error(changedBeforeStart(changed));
     },
   };
 }

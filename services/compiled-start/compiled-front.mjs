@@ -5,8 +5,8 @@
 // other command: the command line's own compiled copy, on the same terms.
 import { createRequire } from "node:module";
 import { isChunked, loadChunked } from "./compiled-chunks.mjs";
-import { watchChunks } from "./chunk-watch.mjs";
-import { COMMAND_ENTRY, COMMANDS_COPY, compiledUrlOf, frontIsFresh, readStamp, stampIsFresh } from "./compiled-stamp.mjs";
+import { watchChunks, watchWholeCopy } from "./chunk-watch.mjs";
+import { COMMAND_ENTRY, COMMANDS_COPY, MAIN_COPY, compiledUrlOf, frontIsFresh, readStamp, stampIsFresh } from "./compiled-stamp.mjs";
 // Node's modules through require: an import of one has Node build its module
 // face first, reading every export (node:fs's streams and promises among
 // them), milliseconds of every command. From any place: only Node's own
@@ -40,9 +40,11 @@ export async function compiledStart(root, argv, env) {
   const { loadCompiled, readCompiled } = await import("./compiled-load.mjs");
   // Its name is its content's: the bytes read while the stamp is checked are the ones the stamp vouches for.
   const reading = readCompiled(url).catch(() => undefined);
-  if (!stampIsFresh(root, stamp, MAIN_ENTRY, LOADER_FILE)) return null;
+  // A copy in chunks: its front, which holds all a start runs until its chats are drawn; the other chunks are checked as the first of them loads.
+  const chunked = stamp.chunks !== undefined;
+  if (!(chunked ? frontIsFresh(root, stamp, MAIN_ENTRY, LOADER_FILE) : stampIsFresh(root, stamp, MAIN_ENTRY, LOADER_FILE))) return null;
   try {
-    const mod = loadCompiled(url, { read: await reading });
+    const mod = loadCompiled(url, { read: await reading, check: chunked ? watchWholeCopy(root, MAIN_COPY, stamp).check : undefined });
     return typeof mod.loader?.bootMain === "function" ? mod : null;
   } catch {
     // The TypeScript road loads it again and says why it cannot.

@@ -6,4 +6,4 @@ export interface CompiledRead {
   cachedData: Buffer | undefined;
 }
 export function readCompiled(fileOrUrl: string): Promise<CompiledRead>;
-export function loadCompiled(fileOrUrl: string, options?: { cacheAfterMs?: number; read?: CompiledRead }): Record<string, unknown>;
+export function loadCompiled(fileOrUrl: string, options?: { cacheAfterMs?: number; read?: CompiledRead; check?: (chunk: string) => void }): Record<string, unknown>;

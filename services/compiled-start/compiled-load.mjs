@@ -90,11 +90,12 @@ function letGo(buffer) {
  * SCRIPT_HEAD, or the front of a copy in chunks) and answers its exports. Without a cache that
  * fits, it writes one `cacheAfterMs` later, or as the process ends (at once for 0).
  * `read` is what readCompiled answered for the same file, when the caller has
- * it; its buffers are emptied once compiled.
+ * it; its buffers are emptied once compiled. `check` is loadChunked's, for a
+ * copy in chunks.
  */
 export function loadCompiled(fileOrUrl, options = {}) {
   const file = fileOrUrl.startsWith("file:") ? fileURLToPath(fileOrUrl) : fileOrUrl;
-  if (isChunked(file)) return loadChunked(file, { read: options.read, cacheAfterMs: options.cacheAfterMs ?? CODE_CACHE_AFTER_MS });
+  if (isChunked(file)) return loadChunked(file, { read: options.read, check: options.check, cacheAfterMs: options.cacheAfterMs ?? CODE_CACHE_AFTER_MS });
   const source = options.read ? builtTextOf(options.read.bytes) : readBuiltText(file);
   let cachedData;
   if (options.read) cachedData = options.read.cachedData;

@@ -17,6 +17,7 @@ import { LOADER_FILE as FRONT_LOADER, MAIN_ENTRY as FRONT_ENTRY } from "./compil
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const COMPILED_MAIN = join(ROOT, "services", "compiled-start", "compiled-main.ts");
 const IMPORT_FILE = join(ROOT, "services", "module-discovery", "import-module-file.ts");
+const COPY_CHANGED_FILE = join(ROOT, "services", "compiled-start", "copy-changed.mjs");
 const ENTRY = join("apps", "shell", "main", "index.ts");
 
 /** A small code root: a main entry that reads an asset beside it and loads a module of a found folder by its path. */
@@ -192,6 +193,46 @@ describe("the compiled main process", () => {
     expect(front(root, ["start"])).toEqual({ loaded: false });
     start(root, {}, LOADER_FILE);
     expect(front(root, ["start"])).toMatchObject({ booted: { version: "two" } });
+  }, 120_000);
+
+  it("starts from a copy whose front is fresh and checks every other chunk as the first of them loads: one changed before the start is refused and the process told, one changed since loads", () => {
+    const root = codeRoot();
+    const extra = join(root, "components", "surfaces", "extra.ts");
+    mkdirSync(join(root, dirname(LOADER_FILE)), { recursive: true });
+    // The loader listens as the main process does, then loads the found module, a chunk of its own beyond the front.
+    writeFileSync(
+      join(root, LOADER_FILE),
+      [
+        `import { writeFileSync } from "node:fs";`,
+        `import { onCopyChanged } from ${JSON.stringify(COPY_CHANGED_FILE)};`,
+        `export async function bootMain(o: { loadMain: () => { VERSION: string; sharedAfterFound: () => Promise<number> } }) {`,
+        `  const told: string[] = [];`,
+        `  onCopyChanged((what) => told.push(what));`,
+        `  const main = o.loadMain();`,
+        `  if (process.env.EDIT_FOUND) writeFileSync(process.env.EDIT_FOUND, "export { bump } from '../../services/shared';\\n// edited while it ran\\n");`,
+        `  const found = await main.sharedAfterFound().catch((e: Error) => e.message);`,
+        `  return { code: 0, version: main.VERSION, found, told };`,
+        `}`,
+      ].join("\n"),
+    );
+    start(root, {}, LOADER_FILE);
+    expect(front(root, ["start"])).toEqual({ loaded: true, booted: { code: 0, version: "one", found: 1, told: [] } });
+
+    // Edited in place before the start: the front still holds, the chunk is refused before any of its code runs.
+    writeFileSync(extra, readFileSync(extra, "utf8") + "// edited before the start\n");
+    const refused = front(root, ["start"]) as { loaded: boolean; booted: { found: unknown; told: string[] } };
+    expect(refused.loaded).toBe(true);
+    expect(refused.booted.found).toContain(`changed since its compiled copy was built (${join("components", "surfaces", "extra.ts")})`);
+    expect(refused.booted.told).toEqual([join("components", "surfaces", "extra.ts")]);
+    // The stamp went with it: the next start builds the copy again first, and runs the new code.
+    expect(existsSync(join(root, BUILD_DIR_NAME, STAMP_FILE))).toBe(false);
+    expect(front(root, ["start"])).toEqual({ loaded: false });
+    start(root, {}, LOADER_FILE);
+    expect(front(root, ["start"])).toEqual({ loaded: true, booted: { code: 0, version: "one", found: 1, told: [] } });
+
+    // Edited while the process runs: the code of the copy it started from loads, and the next start builds again.
+    expect(front(root, ["start"], { EDIT_FOUND: extra })).toEqual({ loaded: true, booted: { code: 0, version: "one", found: 1, told: [] } });
+    expect(existsSync(join(root, BUILD_DIR_NAME, STAMP_FILE))).toBe(false);
   }, 120_000);
 
   it("compiles in the packages it names and leaves every other one to Node's loader", () => {

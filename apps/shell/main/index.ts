@@ -37,6 +37,7 @@ import { recordDebug } from "../../../services/exceptions/debug-log";
 import { createUsageService, setProcessUsageService } from "../../../services/usage/usage-service";
 import type { MainRest } from "./main-rest";
 import { ORPHANS_SWEPT_LINE, REST_STARTED_LINE } from "./rest-started";
+import { onCopyChanged } from "../../../services/compiled-start/copy-changed.mjs";
 
 export const HOST_PORT_SETTING = "ZIVIDER_HOST_PORT";
 /**
@@ -188,6 +189,19 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   }
   // Printed as soon as the host listens: everything below is in place before any request is read.
   print(`Zodi is running. Open ${host.url}`);
+  // The compiled copy this process runs from found, as the rest began to load, a source changed before this
+  // start: the next start builds it again, so this one quits (the chats' sessions go on) and starts anew.
+  let copyChanged = false;
+  onCopyChanged((what) => {
+    if (copyChanged) return;
+    copyChanged = true;
+    // Out of the load that found it, which fails meanwhile.
+    setImmediate(() => {
+      print(`Zodi's code changed since its compiled copy was built (${what}): starting again on the new code`);
+      host.app.relaunch();
+      host.app.quit();
+    });
+  });
 
   // The rest of the process, once it runs: what the quit stops of it.
   let rest: MainRest | null = null;
@@ -318,6 +332,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       rest = startMainRest({ env, storeDir, graphPath, print, host: lateHost, tmux: terminalTmux, slugFor, sessions, terminals, activity, signingKey });
       recordDebug(REST_STARTED_LINE, { storeDir });
     } catch (e) {
+      // Refused with the rest of the copy, as this process starts again.
+      if (copyChanged) return;
       captureException(SOURCES.UNCAUGHT, `the main process's other parts did not start: ${e instanceof Error ? e.message : String(e)}`);
     }
   });
