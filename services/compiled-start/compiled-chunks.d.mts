@@ -11,3 +11,9 @@ export function loadedOnUse<T extends object>(load: () => T): T;
 export const IN_USE_PREFIX: string;
 export function copyInUse(dir: string): boolean;
 export function lazyBuiltinsRequire(outside: NodeJS.Require): NodeJS.Require;
+export const CODE_CACHE_AFTER_MS: number;
+export interface CompiledRead {
+  bytes: Buffer;
+  cachedData: Buffer | undefined;
+}
+export function readCompiled(fileOrUrl: string): Promise<CompiledRead>;

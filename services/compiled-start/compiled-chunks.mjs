@@ -14,7 +14,8 @@ import { codeCacheFile, mapStacks, sourcePlaces, writeCodeCache } from "./compil
 const builtin = createRequire("/");
 const { basename, dirname, join } = builtin("node:path");
 const vm = builtin("node:vm");
-const { readFileSync, readdirSync, rmSync, writeFileSync } = builtin("node:fs");
+const { closeSync, fstatSync, openSync, read, readFileSync, readdirSync, rmSync, writeFileSync } = builtin("node:fs");
+const { fileURLToPath } = builtin("node:url");
 
 /** The front file of a copy in chunks, in its own folder under `.build/`. */
 export const CHUNKS_FRONT = "front.cjs";
@@ -121,6 +122,45 @@ function foundOnAsk(make) {
     },
     set: keep,
   });
+}
+
+/** Long enough after the start that the functions it ran are compiled, and so cached with it. */
+export const CODE_CACHE_AFTER_MS = 15_000;
+
+/**
+ * A whole file in one read handed to the thread pool: a read in chunks would
+ * wait for this thread between them, which is busy meanwhile. A short read
+ * rejects (the caller reads the file itself then).
+ */
+function readWhole(path) {
+  const fd = openSync(path, "r");
+  let bytes;
+  try {
+    bytes = Buffer.allocUnsafe(fstatSync(fd).size);
+  } catch (failure) {
+    closeSync(fd);
+    throw failure;
+  }
+  return new Promise((resolve, reject) =>
+    read(fd, bytes, 0, bytes.length, 0, (failure, got) => {
+      closeSync(fd);
+      if (failure) reject(failure);
+      else if (got !== bytes.length) reject(new Error(`${path}: read ${got} of ${bytes.length} bytes`));
+      else resolve(bytes);
+    }),
+  );
+}
+
+/**
+ * The compiled file's bytes and its cache's, read on the thread pool (so the
+ * caller can check the copy's freshness meanwhile); no cache when it cannot
+ * be read, and a rejection when the file itself cannot be.
+ */
+export async function readCompiled(fileOrUrl) {
+  const file = fileOrUrl.startsWith("file:") ? fileURLToPath(fileOrUrl) : fileOrUrl;
+  const cache = (async () => readWhole(codeCacheFile(file)))().catch(() => undefined);
+  const [bytes, cachedData] = await Promise.all([readWhole(file), cache]);
+  return { bytes, cachedData };
 }
 
 /** Whether the address names a copy in chunks. */

@@ -4,7 +4,7 @@
 // a compiled copy that still matches its sources and carries the loader. Every
 // other command: the command line's own compiled copy, on the same terms.
 import { createRequire } from "node:module";
-import { isChunked, loadChunked } from "./compiled-chunks.mjs";
+import { CODE_CACHE_AFTER_MS, isChunked, loadChunked, readCompiled } from "./compiled-chunks.mjs";
 import { watchChunks, watchWholeCopy } from "./chunk-watch.mjs";
 import { COMMAND_ENTRY, COMMANDS_COPY, MAIN_COPY, compiledUrlOf, frontIsFresh, readStamp, stampIsFresh } from "./compiled-stamp.mjs";
 // Node's modules through require: an import of one has Node build its module
@@ -36,15 +36,17 @@ export async function compiledStart(root, argv, env) {
   const stamp = readStamp(root);
   if (!stamp || typeof stamp.output !== "string" || !stamp.output) return null;
   const url = compiledUrlOf(root, stamp);
-  // Loaded only for a start: every other command runs a copy in chunks.
-  const { loadCompiled, readCompiled } = await import("./compiled-load.mjs");
   // Its name is its content's: the bytes read while the stamp is checked are the ones the stamp vouches for.
   const reading = readCompiled(url).catch(() => undefined);
   // A copy in chunks: its front, which holds all a start runs until its chats are drawn; the other chunks are checked as the first of them loads.
-  const chunked = stamp.chunks !== undefined;
+  const chunked = stamp.chunks !== undefined && isChunked(fileURLToPath(url));
   if (!(chunked ? frontIsFresh(root, stamp, MAIN_ENTRY, LOADER_FILE) : stampIsFresh(root, stamp, MAIN_ENTRY, LOADER_FILE))) return null;
   try {
-    const mod = loadCompiled(url, { read: await reading, check: chunked ? watchWholeCopy(root, MAIN_COPY, stamp).check : undefined });
+    const read = await reading;
+    // A copy in one file has its loader of its own, loaded only then.
+    const mod = chunked
+      ? loadChunked(fileURLToPath(url), { read, check: watchWholeCopy(root, MAIN_COPY, stamp).check, cacheAfterMs: CODE_CACHE_AFTER_MS })
+      : (await import("./compiled-load.mjs")).loadCompiled(url, { read });
     return typeof mod.loader?.bootMain === "function" ? mod : null;
   } catch {
     // The TypeScript road loads it again and says why it cannot.

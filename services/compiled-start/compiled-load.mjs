@@ -5,20 +5,17 @@
 // one only as an experiment, which the cache breaks), so the modules it loads
 // by address at run time go through `importByAddress`.
 import { builtTextOf, readBuiltText } from "./built-text.mjs";
-import { isChunked, loadChunked } from "./compiled-chunks.mjs";
+import { CODE_CACHE_AFTER_MS, isChunked, loadChunked, readCompiled } from "./compiled-chunks.mjs";
 import { codeCacheFile, mapStacks, sourcePlaces, writeCodeCache } from "./compiled-stacks.mjs";
 import { createRequire } from "node:module";
 // Node's modules through require, as on the command's front (see compiled-stamp.mjs).
 const builtin = createRequire("/");
-const { closeSync, fstatSync, openSync, read, readFileSync } = builtin("node:fs");
+const { readFileSync } = builtin("node:fs");
 const { dirname } = builtin("node:path");
 const { fileURLToPath } = builtin("node:url");
 const vm = builtin("node:vm");
 
-/** Long enough after the start that the functions it ran are compiled, and so cached with it. */
-export const CODE_CACHE_AFTER_MS = 15_000;
-
-export { codeCacheFile };
+export { CODE_CACHE_AFTER_MS, codeCacheFile, readCompiled };
 
 /**
  * How the compiled file begins: its modules sit inside the function a
@@ -31,42 +28,6 @@ export const SCRIPT_HEAD = '(function (exports, require, module, __filename, __d
 /** As services/module-discovery/import-module-file.ts names it. */
 const COMPILED_IMPORT = Symbol.for("zodi.compiled-import");
 
-
-/**
- * A whole file in one read handed to the thread pool: a read in chunks would
- * wait for this thread between them, which is busy meanwhile. A short read
- * rejects (the caller reads the file itself then).
- */
-function readWhole(path) {
-  const fd = openSync(path, "r");
-  let bytes;
-  try {
-    bytes = Buffer.allocUnsafe(fstatSync(fd).size);
-  } catch (failure) {
-    closeSync(fd);
-    throw failure;
-  }
-  return new Promise((resolve, reject) =>
-    read(fd, bytes, 0, bytes.length, 0, (failure, got) => {
-      closeSync(fd);
-      if (failure) reject(failure);
-      else if (got !== bytes.length) reject(new Error(`${path}: read ${got} of ${bytes.length} bytes`));
-      else resolve(bytes);
-    }),
-  );
-}
-
-/**
- * The compiled file's bytes and its cache's, read on the thread pool (so the
- * caller can check the copy's freshness meanwhile); no cache when it cannot
- * be read, and a rejection when the file itself cannot be.
- */
-export async function readCompiled(fileOrUrl) {
-  const file = fileOrUrl.startsWith("file:") ? fileURLToPath(fileOrUrl) : fileOrUrl;
-  const cache = (async () => readWhole(codeCacheFile(file)))().catch(() => undefined);
-  const [bytes, cachedData] = await Promise.all([readWhole(file), cache]);
-  return { bytes, cachedData };
-}
 
 /**
  * Lets a buffer's memory go at the next minor collection: its bytes move to a
