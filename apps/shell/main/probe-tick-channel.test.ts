@@ -86,4 +86,30 @@ describe("the channel's probes", () => {
     channel.dispose();
     for (const { session } of ids) await tmux.run(["kill-session", "-t", `=${session}`]);
   });
+
+  it("probe chats started together once every one of their clients drew, with one process listing", async () => {
+    const h = fakeHost();
+    const drawn = () => new Set(h.sent.filter((s) => s.event === EVENTS.data).map((s) => s.payload.id)).size;
+    const drawnAtListing: number[] = [];
+    // No tick within the test: every listing is one of the first probes'.
+    const channel = registerTerminalChannel(h.host as any, {
+      env,
+      tmux,
+      spawnEnv: () => ({}),
+      ownerLog: () => {},
+      liveCliProbeMs: 600_000,
+      listProcesses: () => (drawnAtListing.push(drawn()), listProcesses()),
+    });
+    channels.push(channel);
+    const ids = ["four", "five", "six"].map((n) => {
+      const cwd = freshDir(`burst-chat-${n}-`);
+      const id = `agent:${n}`;
+      h.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent", cli: "claude" });
+      return { id, session: sessionName(cwd) };
+    });
+    await waitFor(() => ids.every(({ id }) => h.sent.some((s) => s.event === EVENTS.cli && s.payload.id === id && s.payload.cli === "claude")), "every chat's tool");
+    expect(drawnAtListing).toEqual([ids.length]);
+    channel.dispose();
+    for (const { session } of ids) await tmux.run(["kill-session", "-t", `=${session}`]);
+  });
 });

@@ -4,7 +4,7 @@
 import { markCliLive as defaultMarkCliLive } from "../../../services/agents/cli-availability";
 import { nextLiveCli, type ProbeResult } from "../../../services/terminal/live-cli-pure";
 import { safeCwd } from "../../../services/terminal/safe-cwd";
-import { makePaneProbeBatch, makeProbeTick } from "../../../services/terminal/probe-tick";
+import { PROBE_BURST_HOLD_MS, makePaneProbeBatch, makeProbeTick } from "../../../services/terminal/probe-tick";
 import { spawnTurns } from "../../../services/terminal/spawn-turns";
 import type { TermEntry } from "./terminal-types";
 import { EVENTS, UNKNOWN_CWD } from "./terminal-wire";
@@ -44,8 +44,31 @@ export function makeCliProbing(
     }
   };
 
-  // Terminals still waiting for their turn to start: their first probes join the batch.
-  const paneProbe = makePaneProbeBatch({ tmux, listProcesses: deps.listProcesses, burst: () => spawnTurns.waiting() > 0 });
+  // Clients of panes just started that have not drawn yet. A batch waits for them as for the terminals still
+  // waiting for their turn to start: a window reattaching its chats has every screen drawn before the burst's
+  // process listing takes the thread, and their first probes join the batch.
+  let drawing = 0;
+  const awaitDraw = (entry: TermEntry) => {
+    let subs: { dispose(): void }[] = [];
+    let drew = false;
+    const done = () => {
+      if (drew) return;
+      drew = true;
+      drawing -= 1;
+      clearTimeout(limit);
+      for (const sub of subs.splice(0)) sub?.dispose?.();
+    };
+    drawing += 1;
+    // A client that neither draws nor ends holds no batch longer than a burst may.
+    const limit = setTimeout(done, PROBE_BURST_HOLD_MS);
+    limit.unref?.();
+    try {
+      subs = [entry.pty.onData(done), entry.pty.onExit(done)];
+    } catch {
+      done();
+    }
+  };
+  const paneProbe = makePaneProbeBatch({ tmux, listProcesses: deps.listProcesses, burst: () => spawnTurns.waiting() > 0 || drawing > 0 });
   const probe = (entry: TermEntry): Promise<ProbeResult> => (deps.probeCli ? deps.probeCli(entry) : paneProbe(entry));
 
   const probeAndPushLiveCli = async (id: string, entry: TermEntry): Promise<void> => {
@@ -91,6 +114,8 @@ export function makeCliProbing(
 
   const startProbing = (id: string, entry: TermEntry) => {
     if (entry.__kind !== "agent" && entry.__kind !== "cliapp") return;
+    // A pane seen again (a reloaded window) drew long ago.
+    if (!entry.__probeTimer) awaitDraw(entry);
     void probeAndPushLiveCli(id, entry);
     if (entry.__probeTimer) return;
     entry.__probeTimer = true;
