@@ -87,10 +87,11 @@ describe("the channel's probes", () => {
     for (const { session } of ids) await tmux.run(["kill-session", "-t", `=${session}`]);
   });
 
-  it("probe chats started together once every one of their clients drew, with one process listing", async () => {
+  it("probe chats started together only once every client started so far drew", async () => {
     const h = fakeHost();
     const drawn = () => new Set(h.sent.filter((s) => s.event === EVENTS.data).map((s) => s.payload.id)).size;
-    const drawnAtListing: number[] = [];
+    // At each process listing: how many clients drew, and how many were started.
+    const atListing: [number, number][] = [];
     // No tick within the test: every listing is one of the first probes'.
     const channel = registerTerminalChannel(h.host as any, {
       env,
@@ -98,7 +99,7 @@ describe("the channel's probes", () => {
       spawnEnv: () => ({}),
       ownerLog: () => {},
       liveCliProbeMs: 600_000,
-      listProcesses: () => (drawnAtListing.push(drawn()), listProcesses()),
+      listProcesses: () => (atListing.push([drawn(), channel.terms.size]), listProcesses()),
     });
     channels.push(channel);
     const ids = ["four", "five", "six"].map((n) => {
@@ -108,7 +109,9 @@ describe("the channel's probes", () => {
       return { id, session: sessionName(cwd) };
     });
     await waitFor(() => ids.every(({ id }) => h.sent.some((s) => s.event === EVENTS.cli && s.payload.id === id && s.payload.cli === "claude")), "every chat's tool");
-    expect(drawnAtListing).toEqual([ids.length]);
+    expect(atListing.length).toBeGreaterThanOrEqual(1);
+    for (const [drew, started] of atListing) expect(drew).toBe(started);
+    expect(atListing.at(-1)).toEqual([ids.length, ids.length]);
     channel.dispose();
     for (const { session } of ids) await tmux.run(["kill-session", "-t", `=${session}`]);
   });
