@@ -35,7 +35,11 @@ export interface AppendBatches {
   append(key: GrantKey, input: AppendMessageInput, pingOf: () => InlinePing | null): Promise<GrantedAppendAnswer>;
 }
 
-const laneOf = (input: AppendMessageInput): string => JSON.stringify([input.convId, input.familyId, input.kind ?? null]);
+// Each part led by its length, so no two lanes share a name whatever their texts hold.
+const laneOf = (input: AppendMessageInput): string => {
+  const kind = input.kind ?? "";
+  return `${input.convId.length}:${input.convId}${input.familyId.length}:${input.familyId}${input.kind == null ? "-" : `${kind.length}:${kind}`}`;
+};
 
 export function createAppendBatches(store: AppendStore, { most = MOST_POSTS_A_BATCH, inFlight = MOST_IN_FLIGHT } = {}): AppendBatches {
   // A conversation's lane is here while a statement of it is in flight, with who queued behind.

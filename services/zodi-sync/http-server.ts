@@ -2,7 +2,9 @@
 // the routes in their fixed order, the API application for its route index,
 // and last the model gateway. Every route answers from the fetch request, so
 // the application answers `app.request()` without a port, except the two that
-// hold a Node response open: the change-event stream and the gateway.
+// hold a Node response open: the change-event stream and the gateway. On the
+// Node server a member's post, the commonest request, is taken by the messages
+// route straight off the Node request, without a fetch request around it.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { getRequestListener } from "@hono/node-server";
 import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
@@ -10,7 +12,7 @@ import { Hono } from "hono";
 import { BOX_SETTING_NAMES, DEFAULT_BUILD_MARKER, resolveBoxPublicUrl, resolveBoxRelayUrl, resolveEmailService, resolveModelProviderBaseUrl, resolvePooledKey } from "./box-config";
 import { createZodiApiApp, isApiRoute } from "./api-app";
 import { nodeFinalRoute, nodeRoute, pathOf, targetOf, type BoxEnv, type BoxRoute, type FinalHandler, type RouteHandler } from "./box-route";
-import { isUnstorableText, jsonAnswer } from "./http-answers";
+import { isUnstorableText, jsonAnswer, sendJson } from "./http-answers";
 import { createCommentsRoute } from "./comments-http";
 import { createConversationEventsHandler, EVENTS_MAX_CARRIED_PAYLOAD_CHARS, EVENTS_PATH } from "./conversation-events";
 import { createEmailCodes } from "./email-codes";
@@ -20,7 +22,7 @@ import { resolveEmailWebhookSecret } from "./email-webhook";
 import { resolveOpaqueProjectIdDesktopEnabled } from "../projects/cloud-ids";
 import { createMailSender, type MailSender } from "./mail-sender";
 import { canonicalConversationRef } from "./messaging-auth";
-import { createMessagesRoute, wireMessage } from "./messages-http";
+import { createMessagesRoutes, wireMessage } from "./messages-http";
 import type { BoxMessageRow } from "./store/messages-store";
 import { createFamilyMembersRoute } from "./family-members-http";
 import { createGatewayHandler, GATEWAY_ERRORS, GATEWAY_MESSAGES_PATH } from "./model-gateway";
@@ -136,12 +138,48 @@ function notFoundAnswer(request: Request): Response {
   return jsonAnswer(404, { error: GATEWAY_ERRORS.notFound }, hasBody ? { connection: "close" } : {});
 }
 
+/** A route's failure as its answer, its line logged: the outage 503, text the database cannot store 400, an unkept operation 501, else 500. */
+function failureAnswerOf(parts: SyncHttpServerParts, log: (line: string) => void) {
+  return (failure: unknown, method: string, path: string): { status: number; body: { error: string } } => {
+    if (parts.isDatabaseUnavailable?.(failure)) {
+      log(BOX_SERVER_TEXTS.dbUnavailable(method, path, detailOf(failure)));
+      return { status: 503, body: { error: "service_unavailable" } };
+    }
+    if (isUnstorableText(failure)) return { status: 400, body: { error: "bad_request" } };
+    if (isNotKept(failure)) return { status: 501, body: { error: NOT_KEPT_CODE } };
+    log(BOX_SERVER_TEXTS.failed(method, path, detailOf(failure)));
+    return { status: 500, body: { error: "internal_error" } };
+  };
+}
+
+/** A failure after the answer started: logged, and the answer ended as it stands. */
+function endStarted(outgoing: ServerResponse, failure: unknown, method: string, path: string, log: (line: string) => void): void {
+  log(BOX_SERVER_TEXTS.afterStarted(method, path, detailOf(failure)));
+  try {
+    if (!outgoing.writableEnded) outgoing.end();
+  } catch {
+    // the connection is gone
+  }
+}
+
+/** A request the Node server answers itself, ahead of the application: true when it took it. */
+type DirectRequest = (request: IncomingMessage, response: ServerResponse) => boolean;
+
 /** The box's application: every route, in its fixed order, answering every request exactly once. */
 export function createBoxApp(parts: SyncHttpServerParts = {}): Hono<BoxEnv> {
+  return boxApp(parts).app;
+}
+
+/**
+ * The application, and what the Node server may answer ahead of it: the member's post, taken as the
+ * messages route takes it, when no handler or route of the caller's stands before that route.
+ */
+function boxApp(parts: SyncHttpServerParts): { app: Hono<BoxEnv>; direct: DirectRequest | null } {
   const env = parts.env ?? process.env;
   const log = parts.log ?? ((line: string) => console.error(line));
   const app = new Hono<BoxEnv>();
   const health = parts.buildMarker ? { ok: true as const, buildMarker: parts.buildMarker } : healthAnswer(env);
+  const failureAnswer = failureAnswerOf(parts, log);
 
   // A route's failure still gets one answer, never a hung request or a dead process.
   app.onError((failure, c) => {
@@ -149,22 +187,11 @@ export function createBoxApp(parts: SyncHttpServerParts = {}): Hono<BoxEnv> {
     const path = pathOf(c);
     const outgoing = c.env?.outgoing;
     if (outgoing && (outgoing.headersSent || outgoing.writableEnded)) {
-      log(BOX_SERVER_TEXTS.afterStarted(method, path, detailOf(failure)));
-      try {
-        if (!outgoing.writableEnded) outgoing.end();
-      } catch {
-        // the connection is gone
-      }
+      endStarted(outgoing, failure, method, path, log);
       return RESPONSE_ALREADY_SENT;
     }
-    if (parts.isDatabaseUnavailable?.(failure)) {
-      log(BOX_SERVER_TEXTS.dbUnavailable(method, path, detailOf(failure)));
-      return jsonAnswer(503, { error: "service_unavailable" });
-    }
-    if (isUnstorableText(failure)) return jsonAnswer(400, { error: "bad_request" });
-    if (isNotKept(failure)) return jsonAnswer(501, { error: NOT_KEPT_CODE });
-    log(BOX_SERVER_TEXTS.failed(method, path, detailOf(failure)));
-    return jsonAnswer(500, { error: "internal_error" });
+    const { status, body } = failureAnswer(failure, method, path);
+    return jsonAnswer(status, body);
   });
 
   // The probe never touches the store, so it answers while the database is down.
@@ -175,7 +202,7 @@ export function createBoxApp(parts: SyncHttpServerParts = {}): Hono<BoxEnv> {
   if (!parts.store) {
     // Without a store there is nothing to answer from: every other path is unknown.
     app.all("*", parts.last ? nodeFinalRoute("the last handler", parts.last) : (c) => c.json({ error: "not_found" }, 404));
-    return app;
+    return { app, direct: null };
   }
 
   // The box's own routes, in their fixed order: e-mail and passkey sign-in, events, messages, family members, releases, subdomains,
@@ -210,13 +237,14 @@ export function createBoxApp(parts: SyncHttpServerParts = {}): Hono<BoxEnv> {
   });
   // The intake routes mount from their own module, which imports the application's frame.
   mountIntakeRoutes(api);
+  const messages = createMessagesRoutes({ store, memberTokenSecret, now, onAppended, pingOf: inlinePingOf(publisher) });
   const routes: BoxRoute[] = [
     // Without a mail service the sign-in paths still answer: "not configured", never a bare 404.
     createEmailSignInRoute({ codes, sender: mailSender, log }),
     createPasskeySignInRoute({ store, core, memberTokenSecret, passkeys: parts.passkeys ?? null, now }),
     // The stream stays open on the Node response.
     nodeRoute("the change-event stream", events, (path) => EVENTS_PATH.test(path)),
-    createMessagesRoute({ store, memberTokenSecret, now, onAppended, pingOf: inlinePingOf(publisher) }),
+    messages.route,
     createFamilyMembersRoute({ store, memberTokenSecret, now }),
     createProjectReleasesRoute({ store: parts.store, memberTokenSecret, now }),
     createProjectSubdomainRoute({ store: parts.store, memberTokenSecret, now }),
@@ -229,9 +257,21 @@ export function createBoxApp(parts: SyncHttpServerParts = {}): Hono<BoxEnv> {
     async (c, next) => (isApiRoute(c.req.method, pathOf(c)) ? api.fetch(c.req.raw, c.env) : next()),
   ];
   for (const route of routes) app.all("*", route);
+  // The routes ahead of the messages route take no post to a conversation's messages, so the post may go
+  // straight to it; a caller's own handler or route ahead of them may, so then nothing is taken ahead.
+  const direct: DirectRequest | null =
+    parts.handlers?.length || parts.routes?.length
+      ? null
+      : (request, response) =>
+          messages.direct(request, response, (failure) => {
+            const path = (request.url ?? "").split("?")[0];
+            if (response.headersSent || response.writableEnded) return endStarted(response, failure, "POST", path, log);
+            const { status, body } = failureAnswer(failure, "POST", path);
+            sendJson(response, status, body);
+          });
   if (parts.last) {
     app.all("*", nodeFinalRoute("the last handler", parts.last));
-    return app;
+    return { app, direct };
   }
   // The gateway passes the provider's answer through on the Node response; any other path is no route.
   const gateway = createGatewayHandler({
@@ -246,7 +286,7 @@ export function createBoxApp(parts: SyncHttpServerParts = {}): Hono<BoxEnv> {
   });
   app.all("*", nodeRoute("the model gateway", async (request, response) => (await gateway(request, response), true), (path) => path === GATEWAY_MESSAGES_PATH));
   app.all("*", (c) => notFoundAnswer(c.req.raw));
-  return app;
+  return { app, direct };
 }
 
 /** Where the publisher's pings can go in a post's own statement: the ping of a post, under the key streams wait on. */
@@ -258,5 +298,8 @@ function inlinePingOf(publisher: RealtimePublisher): ((convRef: string, familyRe
 
 /** The box's Node request handler: its application on a Node server. */
 export function createSyncHttpServer(parts: SyncHttpServerParts = {}): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
-  return getRequestListener(createBoxApp(parts).fetch) as (request: IncomingMessage, response: ServerResponse) => Promise<void>;
+  const { app, direct } = boxApp(parts);
+  const listener = getRequestListener(app.fetch) as (request: IncomingMessage, response: ServerResponse) => Promise<void>;
+  if (!direct) return listener;
+  return (request, response) => (direct(request, response) ? Promise.resolve() : listener(request, response));
 }

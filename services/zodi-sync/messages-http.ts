@@ -2,16 +2,17 @@
 // the messages after a cursor, and mark a conversation read. The family, the
 // sender and the bridge flag come from the member token, never from the body.
 // Store failures are not caught here: the application answers them 503 or 500.
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { requestHeadersOf, urlOf, type BoxRoute } from "./box-route";
 import { authorizeCookieRead, authorizeMessaging, canonicalConversationRef, decidedByGrant, grantDenial, grantKeyOf } from "./messaging-auth";
 import { rememberedBearers, type CheckedBearer } from "./remembered-bearers";
 import { grantRefusal } from "./store/member-grant-pure";
 import { cookieOf, MEMBER_SESSION_COOKIE } from "./conversation-events";
 import { createMessagesCore, MAX_PAYLOAD_BYTES, type AppendResult, type MessagesCore } from "./messaging-core";
-import { BODY_READ_ERRORS, readRequestBodyDraining, refusedBodyAnswer, type BodyReadResult } from "./read-body";
+import { answerRefusedBody, BODY_READ_ERRORS, readBodyDraining, readRequestBodyDraining, refusedBodyAnswer, type BodyReadResult } from "./read-body";
 import type { BoxMessageRow, InlinePing, ReadMarkRow } from "./store/messages-store";
 import type { SyncStore } from "./store/sync-store";
-import { jsonAnswer, decodedSegment as decoded } from "./http-answers";
+import { jsonAnswer, decodedSegment as decoded, sendJson } from "./http-answers";
 import { createAppendBatches, type AppendBatches } from "./append-batches";
 
 /** Room for a full payload as base64 (4/3 of it) with its JSON framing. */
@@ -77,9 +78,10 @@ type JsonBody =
   | { ok: true; value: Record<string, unknown> }
   | { ok: false; status: number; error: string; refused?: Extract<BodyReadResult, { ok: false }> };
 
-/** The body as a JSON object, or why it is not one; nothing answered yet. */
-async function readJsonBody(request: Request): Promise<JsonBody> {
-  const read = await readRequestBodyDraining(request, MAX_MESSAGE_BODY_BYTES, { ceilingBytes: MESSAGE_BODY_CEILING_BYTES, ceilingMs: MESSAGE_BODY_CEILING_MS });
+const BODY_LIMITS = { ceilingBytes: MESSAGE_BODY_CEILING_BYTES, ceilingMs: MESSAGE_BODY_CEILING_MS };
+
+/** A read body as a JSON object, or why it is not one; nothing answered yet. */
+function jsonBodyOf(read: BodyReadResult): JsonBody {
   if (!read.ok) {
     const [status, error] =
       read.error === BODY_READ_ERRORS.tooLarge ? [413, MESSAGES_HTTP_ERRORS.tooLarge]
@@ -96,9 +98,40 @@ async function readJsonBody(request: Request): Promise<JsonBody> {
   return { ok: false, status: 400, error: MESSAGES_HTTP_ERRORS.invalidJson };
 }
 
+/** The fetch request's body as a JSON object, or why it is not one. */
+const readJsonBody = async (request: Request): Promise<JsonBody> => jsonBodyOf(await readRequestBodyDraining(request, MAX_MESSAGE_BODY_BYTES, BODY_LIMITS));
+
+/** The Node request's body as a JSON object, or why it is not one. */
+const readNodeJsonBody = async (request: IncomingMessage): Promise<JsonBody> => jsonBodyOf(await readBodyDraining(request, MAX_MESSAGE_BODY_BYTES, BODY_LIMITS));
+
+/** A post's answer, before it is put on a transport: JSON under its status, or a refused body's (closing the connection when the body was left unread). */
+interface PostAnswer {
+  status: number;
+  body: Record<string, unknown>;
+  refused?: Extract<BodyReadResult, { ok: false }>;
+}
+
+const answered = (status: number, body: Record<string, unknown>): PostAnswer => ({ status, body });
+
+/** A request whose body was read, or given up on: the connection closed when its body was left unread. */
+function afterBody(body: JsonBody, status: number, error: string): PostAnswer {
+  return !body.ok && body.refused ? { status, body: { error }, refused: body.refused } : answered(status, { error });
+}
+
+/** The answer as a fetch response, for the box's application. */
+function responseOf(answer: PostAnswer): Response {
+  return answer.refused ? refusedBodyAnswer(answer.refused, answer.status, String(answer.body.error)) : jsonAnswer(answer.status, answer.body);
+}
+
+/** The answer written on a Node response: the same status, headers and body as `responseOf`. */
+function sendAnswer(request: IncomingMessage, response: ServerResponse, answer: PostAnswer): void {
+  if (answer.refused) answerRefusedBody(request, response, answer.refused, answer.status, String(answer.body.error));
+  else sendJson(response, answer.status, answer.body);
+}
+
 /** Answers a request whose body was read, or given up on: the connection closed when its body was left unread. */
 function answerAfterBody(body: JsonBody, status: number, error: string): Response {
-  return !body.ok && body.refused ? refusedBodyAnswer(body.refused, status, error) : jsonAnswer(status, { error });
+  return responseOf(afterBody(body, status, error));
 }
 
 const appendInput = (body: Record<string, unknown>) => ({
@@ -107,9 +140,9 @@ const appendInput = (body: Record<string, unknown>) => ({
   contentType: field(body, "content_type", "contentType"),
 });
 
-function appendedAnswer(answer: AppendResult): Response {
-  if (!answer.ok) return jsonAnswer(answer.status, { error: answer.error });
-  return jsonAnswer(answer.duplicate ? 200 : 201, { ok: true, seq: answer.message.seq, duplicate: answer.duplicate, message: wireMessage(answer.message) });
+function appendedAnswer(answer: AppendResult): PostAnswer {
+  if (!answer.ok) return answered(answer.status, { error: answer.error });
+  return answered(answer.duplicate ? 200 : 201, { ok: true, seq: answer.message.seq, duplicate: answer.duplicate, message: wireMessage(answer.message) });
 }
 
 /**
@@ -119,17 +152,16 @@ function appendedAnswer(answer: AppendResult): Response {
  * were read on their own.
  */
 async function postChecked(
-  request: Request,
+  body: JsonBody,
   store: SyncStore,
   messages: MessagesCore,
   batches: AppendBatches,
   convRef: string,
   bearer: CheckedBearer,
   pingOf: () => InlinePing | null,
-): Promise<Response> {
+): Promise<PostAnswer> {
   const { claims } = bearer;
   const key = grantKeyOf(bearer.token, claims, bearer.tokenHash);
-  const body = await readJsonBody(request);
   const prepared = body.ok
     ? await messages.prepareAppend({
         convRef,
@@ -142,14 +174,14 @@ async function postChecked(
   if (!prepared.ok) {
     const refusal = grantRefusal(key, await store.getMemberTokenGrant(key.tokenHash, key.memberId, key.deviceId));
     const fault = refusal ? grantDenial(refusal) : prepared;
-    return answerAfterBody(body, fault.status, fault.error);
+    return afterBody(body, fault.status, fault.error);
   }
   // The ping is asked for only as the statement leaves, so it is held for that statement alone.
   const { grant, answer } = await batches.append(key, prepared.row, pingOf);
   const refusal = grantRefusal(key, grant);
   if (refusal) {
     const denial = grantDenial(refusal);
-    return jsonAnswer(denial.status, { error: denial.error });
+    return answered(denial.status, { error: denial.error });
   }
   // The store appends exactly when the rule grants the rows it read; anything else is a broken store.
   if (!answer) throw new Error("the store refused a post whose token its own rows grant");
@@ -186,8 +218,35 @@ async function pullChecked(messages: MessagesCore, convRef: string, bearer: Chec
   return pulledAnswer(answer);
 }
 
+/**
+ * A post taken straight off the Node server, ahead of the application: true when it took the request (and will
+ * answer it, or hand a failure to `failed`), false, before reading anything, when the application answers it.
+ */
+export type DirectPost = (request: IncomingMessage, response: ServerResponse, failed: (failure: unknown) => void) => boolean;
+
+export interface MessagesRoutes {
+  /** The route of the application: answers the conversation message and read paths, passes every other request on. */
+  route: BoxRoute;
+  /**
+   * The commonest request of all, a member's post decided by its token's kept rows, answered on the Node response
+   * exactly as the route answers it, without the fetch request and response around it. It shares the route's
+   * memory of tokens and its statements in flight, so the two are one route to the store.
+   */
+  direct: DirectPost;
+}
+
+// What the direct post takes: a conversation's message path with its reference as one plain segment (no dot
+// segment, no query), under a host the application's adapter takes as it stands; the application answers the rest.
+const DIRECT_POST_TARGET = /^\/v1\/conversations\/((?:[A-Za-z0-9\-._~!$&'()*+,;=:@]|%[0-9A-Fa-f]{2})+)\/messages\/?$/;
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+const PLAIN_HOST = /^[a-z0-9._-]+(?::(?:[1-5]\d{3,4}|[6-9]\d{3}))?$/;
+
 /** The route of the application: answers the conversation message and read paths, passes every other request on. */
 export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
+  return createMessagesRoutes(options).route;
+}
+
+export function createMessagesRoutes(options: MessagesRouteOptions): MessagesRoutes {
   const now = options.now ?? Date.now;
   const bearerOf = rememberedBearers(options.memberTokenSecret, now);
   const pingOf = (convRef: string, familyRef: string): InlinePing | null => options.pingOf?.(convRef, familyRef) ?? null;
@@ -198,13 +257,32 @@ export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
     return core;
   };
 
-  return async (c, next) => {
+  const direct: DirectPost = (request, response, failed) => {
+    // Only a store handed over as it is: one that is fetched first goes through the application.
+    if (request.method !== "POST" || typeof options.store === "function") return false;
+    const host = request.headers.host;
+    const target = DIRECT_POST_TARGET.exec(request.url ?? "");
+    if (!target || DOT_SEGMENT.test(target[1]) || typeof host !== "string" || !PLAIN_HOST.test(host)) return false;
+    // A reference of a project's conversation is never decided by the token's rows alone, so any it takes is canonical as trimmed.
+    const convRef = decoded(target[1])?.trim() ?? "";
+    const bearer = convRef ? bearerOf(request) : null;
+    if (!bearer || !decidedByGrant(bearer.claims, convRef)) return false;
+    const store = options.store;
+    const { api: messages, batches } = coreFor(store);
+    readNodeJsonBody(request)
+      .then((body) => postChecked(body, store, messages, batches, convRef, bearer, () => pingOf(convRef, bearer.claims.fam)))
+      .then((answer) => sendAnswer(request, response, answer))
+      .catch(failed);
+    return true;
+  };
+
+  const route: BoxRoute = async (c, next) => {
     const url = urlOf(c);
     const match = CONVERSATION_PATH.exec(url.pathname);
     if (!match) return next();
-    const route = match[2];
+    const leaf = match[2];
     const method = c.req.method;
-    const allowed = route === "messages" ? ["GET", "POST"] : ["POST"];
+    const allowed = leaf === "messages" ? ["GET", "POST"] : ["POST"];
     if (!allowed.includes(method)) return jsonAnswer(405, { error: MESSAGES_HTTP_ERRORS.methodNotAllowed }, { allow: allowed.join(", ") });
     const asked = decoded(match[1])?.trim() ?? "";
     if (!asked) return jsonAnswer(400, { error: MESSAGES_HTTP_ERRORS.invalidRequest });
@@ -214,9 +292,10 @@ export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
     const request = { headers: requestHeadersOf(c) };
     // A post or a pull whose answer turns on its token's kept rows alone: the rows are checked beside the store's
     // own work, one trip to it.
-    const bearer = route === "messages" ? bearerOf(request) : null;
+    const bearer = leaf === "messages" ? bearerOf(request) : null;
     if (bearer && decidedByGrant(bearer.claims, convRef)) {
-      return method === "POST" ? postChecked(c.req.raw, store, messages, batches, convRef, bearer, () => pingOf(convRef, bearer.claims.fam)) : pullChecked(messages, convRef, bearer, url);
+      if (method !== "POST") return pullChecked(messages, convRef, bearer, url);
+      return responseOf(await postChecked(await readJsonBody(c.req.raw), store, messages, batches, convRef, bearer, () => pingOf(convRef, bearer.claims.fam)));
     }
     // A browser member has only its cookie, and reads with it only.
     const cookie = !request.headers.authorization && method === "GET" ? cookieOf(request.headers.cookie, MEMBER_SESSION_COOKIE) : "";
@@ -233,7 +312,7 @@ export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
 
     const body = await readJsonBody(c.req.raw);
     if (!body.ok) return answerAfterBody(body, body.status, body.error);
-    if (route === "messages") {
+    if (leaf === "messages") {
       const inline = pingOf(convRef, auth.familyRef);
       try {
         const answer = await messages.append({
@@ -244,7 +323,7 @@ export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
           ...appendInput(body.value),
           ping: inline?.ping ?? null,
         });
-        return appendedAnswer(answer);
+        return responseOf(appendedAnswer(answer));
       } finally {
         inline?.settled();
       }
@@ -259,6 +338,7 @@ export function createMessagesRoute(options: MessagesRouteOptions): BoxRoute {
     if (!marked.ok) return jsonAnswer(marked.status, { error: marked.error });
     return jsonAnswer(200, { ok: true, readMark: wireReadMark(marked.readMark) });
   };
+  return { route, direct };
 }
 
 export { MAX_PAYLOAD_BYTES };

@@ -36,12 +36,13 @@ const denied = (status: number, error: string): MessagingAuthFailure => ({ ok: f
  * becomes the group conversation of its canonical reference. Any other
  * reference is only trimmed.
  */
-export async function canonicalConversationRef(store: Partial<DirectoryView> | null | undefined, ref: unknown): Promise<string> {
+export function canonicalConversationRef(store: Partial<DirectoryView> | null | undefined, ref: unknown): string | Promise<string> {
   const trimmed = safeStr(ref).trim();
+  // Only a project's conversation may need the store: any other reference is answered at once.
   if (!trimmed.startsWith(PROJECT_GROUP_CONV_PREFIX)) return trimmed;
   if (!store || typeof store.getProjectDirectoryByOpaqueId !== "function") return trimmed;
   const projectRef = trimmed.slice("group:".length);
-  return `group:${await canonicalProjectRef(store as DirectoryView, projectRef)}`;
+  return canonicalProjectRef(store as DirectoryView, projectRef).then((canonical) => `group:${canonical}`);
 }
 
 /** The project a group conversation belongs to ("project:..."), or empty for any other conversation. */

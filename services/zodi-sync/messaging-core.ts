@@ -188,6 +188,7 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
     const senderDeviceId = trimmed(input.senderDeviceId) || null;
 
     const key = await storedKey(familyRef, convRef);
+    const at = nowIso();
     return {
       ok: true,
       row: {
@@ -196,13 +197,13 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
         convRef,
         familyId: familyRef,
         kind,
-        createdAt: nowIso(),
+        createdAt: at,
         clientId,
         senderMemberId,
         senderDeviceId,
         payload,
         contentType,
-        at: nowIso(),
+        at,
         ...(input.ping ? { ping: input.ping } : {}),
       },
     };

@@ -38,39 +38,47 @@ export function readBodyDraining(request: IncomingMessage, cap: number, limits: 
     let size = 0;
     let settled = false;
     const declared = Number(request.headers["content-length"]);
-    const finish = (result: BodyReadResult): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      request.off("data", onData);
-      request.off("end", onEnd);
-      request.off("error", onError);
-      request.off("aborted", onError);
-      if (!result.ok && result.close) request.pause();
-      resolve(result);
+    // The listeners are the methods of one object, made once per read and handed out as they are.
+    const on = {
+      finish(result: BodyReadResult): void {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        request.off("data", on.data);
+        request.off("end", on.end);
+        request.off("error", on.error);
+        request.off("aborted", on.error);
+        if (!result.ok && result.close) request.pause();
+        resolve(result);
+      },
+      data(chunk: Buffer | string): void {
+        const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk);
+        size += bytes.length;
+        if (size > ceilingBytes) return on.finish({ ok: false, error: BODY_READ_ERRORS.tooLarge, close: true });
+        if (size <= cap) chunks.push(bytes);
+      },
+      end(): void {
+        on.finish(size > cap ? { ok: false, error: BODY_READ_ERRORS.tooLarge, close: false } : { ok: true, body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks) });
+      },
+      error(): void {
+        on.finish({ ok: false, error: BODY_READ_ERRORS.aborted, close: true });
+      },
+      timeout(): void {
+        on.finish({ ok: false, error: BODY_READ_ERRORS.timeout, close: true });
+      },
     };
-    const onData = (chunk: Buffer | string): void => {
-      const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk);
-      size += bytes.length;
-      if (size > ceilingBytes) return finish({ ok: false, error: BODY_READ_ERRORS.tooLarge, close: true });
-      if (size <= cap) chunks.push(bytes);
-    };
-    const onEnd = (): void => {
-      finish(size > cap ? { ok: false, error: BODY_READ_ERRORS.tooLarge, close: false } : { ok: true, body: Buffer.concat(chunks) });
-    };
-    const onError = (): void => finish({ ok: false, error: BODY_READ_ERRORS.aborted, close: true });
-    const timer = setTimeout(() => finish({ ok: false, error: BODY_READ_ERRORS.timeout, close: true }), ceilingMs);
+    const timer = setTimeout(on.timeout, ceilingMs);
     timer.unref?.();
     // A declared length past the ceiling is refused before a byte is read.
     if (Number.isFinite(declared) && declared > ceilingBytes) {
-      finish({ ok: false, error: BODY_READ_ERRORS.tooLarge, close: true });
+      on.finish({ ok: false, error: BODY_READ_ERRORS.tooLarge, close: true });
       return;
     }
-    request.on("data", onData);
-    request.on("end", onEnd);
-    request.on("error", onError);
-    request.on("aborted", onError);
-    if (request.readableEnded) onEnd();
+    request.on("data", on.data);
+    request.on("end", on.end);
+    request.on("error", on.error);
+    request.on("aborted", on.error);
+    if (request.readableEnded) on.end();
   });
 }
 

@@ -202,7 +202,8 @@ export function createRealtime(env: Record<string, string | undefined> = {}, opt
 // The messaging core's notify hook.
 
 export interface AppendedNotifierOptions {
-  publisher: Pick<RealtimePublisher, "publish" | "pinged">;
+  /** With its bus, the row is only made for a ping some stream of this process listens for. */
+  publisher: Pick<RealtimePublisher, "publish" | "pinged"> & { bus?: Pick<ConversationEventBus, "subscriberCount"> | null };
   /** The conversation reference in its one canonical form, so pings go out under the key streams wait on. */
   canonicalRef?: (conversationRef: string) => string | Promise<string>;
   /** Where a failed publish is told; the append it follows has already succeeded. */
@@ -227,18 +228,25 @@ export function createAppendedNotifier(
   return async (conversationRef, message, familyRef, how) => {
     let ref = typeof conversationRef === "string" ? conversationRef : "";
     try {
-      if (options.canonicalRef) ref = await options.canonicalRef(ref);
+      if (options.canonicalRef) {
+        const canonical = options.canonicalRef(ref);
+        ref = typeof canonical === "string" ? canonical : await canonical;
+      }
       const seq = Number(message?.seq);
       const family = typeof familyRef === "string" ? familyRef.trim() : "";
       if (!ref || !family || !Number.isInteger(seq) || seq < 1) return;
+      const key = familyConversationKey(family, ref);
+      // Nothing hands the row on when no stream here listens: it is made only for one that does.
+      const bus = options.publisher.bus;
+      const unheard = typeof bus?.subscriberCount === "function" && bus.subscriberCount(key) === 0;
       let row: unknown;
       try {
-        row = options.carried?.(message);
+        row = unheard ? undefined : options.carried?.(message);
       } catch {
         row = undefined;
       }
-      if (how?.pinged === true && options.publisher.pinged) return options.publisher.pinged(familyConversationKey(family, ref), seq, row);
-      await options.publisher.publish(familyConversationKey(family, ref), PING_EVENT, row === undefined ? { seq } : { seq, message: row });
+      if (how?.pinged === true && options.publisher.pinged) return options.publisher.pinged(key, seq, row);
+      await options.publisher.publish(key, PING_EVENT, row === undefined ? { seq } : { seq, message: row });
     } catch (failure) {
       log(REALTIME_TEXTS.publishFailed(ref, failure instanceof Error ? failure.message : String(failure)));
     }
