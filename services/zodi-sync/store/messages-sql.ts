@@ -145,7 +145,8 @@ const APPEND_STATEMENTS = Object.freeze({
 // their columns in $4 (a row set whose size the planner never reads, so the statement keeps one plan on each
 // connection rather than being planned again for every batch); with a ping ($5 to $7), every new row's NOTIFY goes
 // out at the commit. Only posts whose rows read back as given are batched, so a new row answers its number and time
-// alone. One answer row a post, in the given order.
+// alone. The answers come as one row: a JSON array of one array a post, in the given order (its values in
+// BATCH_ANSWER_COLUMNS' order), so the driver reads two columns of one row however many posts went.
 const batchStatement = (pinged: boolean): string => `
 WITH given AS (
   SELECT * FROM ROWS FROM (json_to_recordset($4::json) AS (id text, client_id text, sender_member_id text, sender_device_id text,
@@ -176,15 +177,42 @@ WITH given AS (
 )${pinged ? `, pinged AS (
   SELECT pg_notify($5, $6 || s.seq::text || $7) FROM (SELECT seq FROM added ORDER BY seq) s
 )` : ""}
-SELECT held.n, ${GRANT_ROW_COLUMNS}, held.granted,
-  CASE WHEN added.seq IS NOT NULL THEN 'appended' WHEN prior.n IS NOT NULL THEN 'kept' END AS outcome,
-  CASE WHEN added.seq IS NOT NULL THEN $2 ELSE (SELECT family_id FROM conversations WHERE id = $1) END AS owner,
-  COALESCE(added.seq, prior.seq) AS seq, COALESCE(added.at, prior.at) AS at, prior.id, prior.conv_id, prior.client_id,
-  prior.sender_member_id, prior.sender_device_id, prior.payload, prior.content_type${pinged ? ", (SELECT count(*) FROM pinged) AS pinged" : ""}
-FROM held LEFT JOIN added ON added.client_id = held.client_id LEFT JOIN prior ON prior.n = held.n
-ORDER BY held.n`;
+SELECT json_agg(json_build_array(${GRANT_ROW_COLUMNS}, held.granted,
+  CASE WHEN added.seq IS NOT NULL THEN 'appended' WHEN prior.n IS NOT NULL THEN 'kept' END,
+  CASE WHEN added.seq IS NOT NULL THEN $2 ELSE (SELECT family_id FROM conversations WHERE id = $1) END,
+  COALESCE(added.seq, prior.seq), COALESCE(added.at, prior.at), prior.id, prior.conv_id, prior.client_id,
+  prior.sender_member_id, prior.sender_device_id, prior.payload, prior.content_type) ORDER BY held.n) AS answers${pinged ? ", (SELECT count(*) FROM pinged) AS pinged" : ""}
+FROM held LEFT JOIN added ON added.client_id = held.client_id LEFT JOIN prior ON prior.n = held.n`;
 
 const GRANT_ROW_COLUMNS = "held.grant_token_id, held.grant_token_revoked_at, held.grant_member_id, held.grant_member_family_id, held.grant_device_member_id, held.grant_device_revoked_at";
+/** What each post's array in a batch's answer holds, in order: read back as a row of these columns. */
+const BATCH_ANSWER_COLUMNS = Object.freeze([
+  "grant_token_id",
+  "grant_token_revoked_at",
+  "grant_member_id",
+  "grant_member_family_id",
+  "grant_device_member_id",
+  "grant_device_revoked_at",
+  "granted",
+  "outcome",
+  "owner",
+  "seq",
+  "at",
+  "id",
+  "conv_id",
+  "client_id",
+  "sender_member_id",
+  "sender_device_id",
+  "payload",
+  "content_type",
+]);
+
+const batchAnswerRow = (values: unknown): Row => {
+  const row: Row = {};
+  const list = Array.isArray(values) ? values : [];
+  for (let i = 0; i < BATCH_ANSWER_COLUMNS.length; i++) row[BATCH_ANSWER_COLUMNS[i]] = list[i] ?? null;
+  return row;
+};
 
 const BATCH_STATEMENTS = Object.freeze({
   plain: { text: batchStatement(false), name: "zodi_append_batch" },
@@ -359,8 +387,10 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
       const ping = pingOf(pingAsked);
       if (ping) params.push(ping.channel, ping.before, ping.after);
       const statement = ping ? BATCH_STATEMENTS.pinged : BATCH_STATEMENTS.plain;
-      const answered = (await run(statement.text, params, statement.name))?.rows ?? [];
+      const result = (await run(statement.text, params, statement.name))?.rows?.[0];
+      const answered = Array.isArray(result?.answers) ? result.answers.map(batchAnswerRow) : [];
       if (answered.length !== entries.length) throw new Error(`a batched append answered ${answered.length} rows for ${entries.length} posts`);
+      const pinged = Number(result?.pinged) > 0;
       return answered.map((row, i): GrantedAppendAnswer => {
         const grant = grantRulesOfRow(row);
         if (row.granted !== true) return { grant, answer: null };
@@ -378,7 +408,7 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
           contentType: text(c[5]),
           at: isoText(row.at),
         };
-        return { grant, answer: ping ? { outcome: "appended", message, pinged: Number(row.pinged) > 0 } : { outcome: "appended", message } };
+        return { grant, answer: ping ? { outcome: "appended", message, pinged } : { outcome: "appended", message } };
       });
     };
     const pageParams = (query: MessagePageQuery): unknown[] => {
