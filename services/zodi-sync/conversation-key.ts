@@ -43,13 +43,15 @@ export const CONVERSATION_KEY_MEMORY = 10_000;
  */
 export function rememberedConversationKeys(store: { getConversation(id: string): Promise<ConversationRow | null> }) {
   const known = new Map<string, string>();
-  return async (familyRef: string, convRef: string): Promise<string> => {
+  // A remembered answer is given at once; only one looked up waits.
+  return (familyRef: string, convRef: string): string | Promise<string> => {
     const name = `${familyRef}\n${convRef}`;
     const hit = known.get(name);
     if (hit !== undefined) return hit;
-    const key = await storedConversationKey(store, familyRef, convRef);
-    if (known.size >= CONVERSATION_KEY_MEMORY) known.clear();
-    known.set(name, key);
-    return key;
+    return storedConversationKey(store, familyRef, convRef).then((key) => {
+      if (known.size >= CONVERSATION_KEY_MEMORY) known.clear();
+      known.set(name, key);
+      return key;
+    });
   };
 }

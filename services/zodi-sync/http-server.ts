@@ -74,15 +74,22 @@ export function isHealthProbe(request: { method?: string; url?: string }): boole
  * outage itself and the application answers it 503.
  */
 export function storeWhenReady(ready: () => Promise<SyncStore>): SyncStore {
+  // One waiting form of each operation, made on its first use rather than on every call.
+  const operations = new Map<string, (...args: unknown[]) => Promise<unknown>>();
   return new Proxy({} as SyncStore, {
     get(_target, name) {
       if (typeof name !== "string" || name === "then") return undefined;
-      return async (...args: unknown[]) => {
-        const store = (await ready()) as unknown as Record<string, unknown>;
-        const operation = store[name];
-        if (typeof operation !== "function") throw new NotKeptError(name);
-        return (operation as (...a: unknown[]) => unknown).apply(store, args);
-      };
+      let waiting = operations.get(name);
+      if (!waiting) {
+        waiting = async (...args: unknown[]) => {
+          const store = (await ready()) as unknown as Record<string, unknown>;
+          const operation = store[name];
+          if (typeof operation !== "function") throw new NotKeptError(name);
+          return (operation as (...a: unknown[]) => unknown).apply(store, args);
+        };
+        operations.set(name, waiting);
+      }
+      return waiting;
     },
     has: () => true,
   });

@@ -187,7 +187,8 @@ export function createMessagesCore(options: MessagesCoreOptions): MessagesCore {
     const kind = trimmed(input.kind) || DEFAULT_CONVERSATION_KIND;
     const senderDeviceId = trimmed(input.senderDeviceId) || null;
 
-    const key = await storedKey(familyRef, convRef);
+    const stored = storedKey(familyRef, convRef);
+    const key = typeof stored === "string" ? stored : await stored;
     const at = nowIso();
     return {
       ok: true,

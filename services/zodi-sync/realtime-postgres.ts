@@ -126,6 +126,18 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
     }
     return channel;
   };
+  // A conversation key's channel, or null for text that is no key: read once per key rather than once per post.
+  const keyChannels = new Map<string, string | null>();
+  const channelOfKey = (key: string): string | null => {
+    let channel = keyChannels.get(key);
+    if (channel === undefined) {
+      const parts = conversationKeyParts(key);
+      channel = parts ? channelOf(parts.familyRef) : null;
+      if (keyChannels.size >= KNOWN_CHANNELS) keyChannels.clear();
+      keyChannels.set(key, channel);
+    }
+    return channel;
+  };
 
   const deliver = (key: string, seq: number, message?: unknown): number => {
     const state = keys.get(key);
@@ -347,15 +359,15 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
       // Another NOTIFY of ours is on its way or gathering: this post commits without waiting its turn behind
       // it, and its ping joins the next gathered one.
       if (inlineUnderWay > 0 || sending || queue.length > 0 || closed) return null;
-      const parts = conversationKeyParts(key);
-      if (!parts) return null;
+      const channel = channelOfKey(key);
+      if (channel === null) return null;
       // The payload's room is counted with the longest number a post can take.
       const after = ` ${key}`;
       if (Buffer.byteLength(pingPayload(origin, Number.MAX_SAFE_INTEGER, key)) > MAX_PING_PAYLOAD_BYTES) return null;
       inlineUnderWay += 1;
       let settled = false;
       return {
-        ping: { channel: channelOf(parts.familyRef), before: `${origin} `, after },
+        ping: { channel, before: `${origin} `, after },
         settled() {
           if (settled) return;
           settled = true;
@@ -369,15 +381,15 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
       if (Number.isInteger(seq) && seq > 0) deliver(key, seq, message);
     },
     publish(key: string, _event: string, payload: Ping): Promise<void> {
-      const parts = conversationKeyParts(key);
+      const channel = channelOfKey(key);
       const seq = Number(payload?.seq);
-      if (!parts || !Number.isInteger(seq) || seq < 1) return Promise.reject(new Error(POSTGRES_PINGS_TEXTS.notConversationKey));
+      if (channel === null || !Number.isInteger(seq) || seq < 1) return Promise.reject(new Error(POSTGRES_PINGS_TEXTS.notConversationKey));
       const text = pingPayload(origin, seq, key);
       if (Buffer.byteLength(text) > MAX_PING_PAYLOAD_BYTES) return Promise.reject(new Error(POSTGRES_PINGS_TEXTS.tooLong));
       // This process's own streams get the row too; the NOTIFY carries the number alone.
       deliver(key, seq, payload?.message);
       return new Promise<void>((sent, failed) => {
-        queue.push({ channel: channelOf(parts.familyRef), payload: text, sent, failed });
+        queue.push({ channel, payload: text, sent, failed });
         schedule();
       });
     },
