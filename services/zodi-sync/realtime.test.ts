@@ -181,6 +181,21 @@ describe("the append notifier", () => {
     expect(seen).toEqual([{ seq: 1, message: { seq: 1, payload: "aGk=" } }, { seq: 2 }, { seq: 3 }]);
   });
 
+  it("makes the carried row only for a conversation some stream of the process listens to", async () => {
+    const realtime = createRealtime({});
+    const made: number[] = [];
+    const seen: Ping[] = [];
+    const notify = createAppendedNotifier({ publisher: realtime, carried: (message) => (made.push(message.seq), { ...message }) });
+    await notify("dm:x", { seq: 1 }, "family:a");
+    const stream = subscribed(realtime.bus!.subscribe(familyConversationKey("family:a", "dm:x"), (ping) => seen.push(ping)));
+    await notify("dm:x", { seq: 2 }, "family:a");
+    await notify("dm:y", { seq: 3 }, "family:a");
+    stream.unsubscribe();
+    await notify("dm:x", { seq: 4 }, "family:a");
+    expect(made).toEqual([2]);
+    expect(seen).toEqual([{ seq: 2, message: { seq: 2 } }]);
+  });
+
   it("never rejects: a failing publish is told once per ping", async () => {
     const lines: string[] = [];
     const notify = createAppendedNotifier({ publisher: createRealtime({ ABLY_API_KEY: "k" }, { loadAbly: async () => ({}) }), log: (line) => lines.push(line) });
