@@ -8,7 +8,7 @@
 // ran is the code of the copy it started from, and loads. Either way the
 // copy's stamp is taken away, so the next command builds the copy again.
 import { createRequire } from "node:module";
-import { BUILD_DIR_NAME, chunkCheck, dropStamp, readChunkStamps } from "./compiled-stamp.mjs";
+import { BUILD_DIR_NAME, changedInChunks, chunkCheck, dropStamp, readChunkStamps } from "./compiled-stamp.mjs";
 import { tellCopyChanged } from "./copy-changed.mjs";
 // Node's modules through require: an import of one has Node build its module
 // face first, reading every export (node:fs's streams and promises among
@@ -117,18 +117,6 @@ export function watchChunks(root, name, stamp, word) {
 /** The message of a chunk of the main process's copy refused because its sources changed before the process started. */
 export const changedBeforeStart = (what) => `Zodi's code changed since its compiled copy was built (${what}): the next start runs the new code`;
 
-/** The first file or folder of the copy's chunks that changed since it was built, or why their stamps cannot be read; null when none did. */
-function changedInCopy(root, stamp) {
-  const table = readChunkStamps(root, stamp);
-  if (!table) return `the stamps of ${stamp.chunks}, which cannot be read`;
-  const check = chunkCheck(root, stamp, table);
-  for (const chunk of table.names) {
-    const changed = check(chunk);
-    if (changed !== null) return changed;
-  }
-  return null;
-}
-
 /**
  * The watch over the main process's copy in chunks, whose stamp was found
  * fresh for its front. Everything a start runs until its chats are drawn is
@@ -149,7 +137,7 @@ export function watchWholeCopy(root, name, stamp) {
     check() {
       if (!checked) {
         checked = true;
-        changed = changedInCopy(root, stamp);
+        changed = changedInChunks(root, stamp);
         if (changed !== null) {
           dropStamp(root, name, stamp.output);
           refused = !changedWhileRunning(root, changed);

@@ -48,6 +48,7 @@ export function readStamp(root: string, name?: string): CompiledStamp | null;
 export function stampIsFresh(root: string, stamp: CompiledStamp, entry: string, loader?: string | null): boolean;
 /** Whether every chunk of a copy in chunks still matches its files and folders; true for a copy in one file. */
 export function chunksAreFresh(root: string, stamp: CompiledStamp): boolean;
+export function changedInChunks(root: string, stamp: CompiledStamp): string | null;
 export function frontIsFresh(root: string, stamp: CompiledStamp, entry: string, loader?: string | null): boolean;
 export function readChunkStamps(root: string, stamp: CompiledStamp): ChunkStampTable | null;
 /** Null when the chunk and those it imports at once still match their sources; else what changed. */

@@ -112,24 +112,26 @@ function changedInput(under, inputs) {
 /**
  * Whether every chunk of a copy in chunks still matches its files and
  * folders (those of the front are frontIsFresh's); true for a copy in one
- * file. Every chunk is looked at, so each file and folder once, in one pass.
+ * file.
  */
 export function chunksAreFresh(root, stamp) {
-  if (stamp.chunks === undefined) return true;
+  return stamp.chunks === undefined || changedInChunks(root, stamp) === null;
+}
+
+/**
+ * The first file or folder of a copy's chunks that changed since it was
+ * built, or why their stamps cannot be read; null when none did. Every chunk
+ * is looked at, so each file and folder once, in one pass.
+ */
+export function changedInChunks(root, stamp) {
   const table = readChunkStamps(root, stamp);
-  if (!table) return false;
-  const under = `${root}${sep}`;
-  for (let at = 0; at < table.chunks.length; at++) {
-    const own = ownStamps(table, at);
-    if (!own) return false;
-    if (changedInput(under, own[0]) !== null) return false;
-    for (const folder of own[1]) if (!Array.isArray(table.folders[folder])) return false;
+  if (!table) return `the stamps of ${stamp.chunks}, which cannot be read`;
+  const check = chunkCheck(root, stamp, table);
+  for (const chunk of table.names) {
+    const changed = check(chunk);
+    if (changed !== null) return changed;
   }
-  for (const folder of table.folders) {
-    const now = Array.isArray(folder) ? statOf(under + folder[0]) : undefined;
-    if (now === undefined || now.mtimeMs !== folder[1]) return false;
-  }
-  return true;
+  return null;
 }
 
 /**
