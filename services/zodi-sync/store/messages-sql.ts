@@ -184,15 +184,12 @@ SELECT json_agg(json_build_array(${GRANT_ROW_COLUMNS}, held.granted,
   prior.sender_member_id, prior.sender_device_id, prior.payload, prior.content_type) ORDER BY held.n) AS answers${pinged ? ", (SELECT count(*) FROM pinged) AS pinged" : ""}
 FROM held LEFT JOIN added ON added.client_id = held.client_id LEFT JOIN prior ON prior.n = held.n`;
 
-const GRANT_ROW_COLUMNS = "held.grant_token_id, held.grant_token_revoked_at, held.grant_member_id, held.grant_member_family_id, held.grant_device_member_id, held.grant_device_revoked_at";
+/** The grant rows' columns each post's answer leads with, as grantRulesOfRow reads them. */
+const GRANT_COLUMNS = ["grant_token_id", "grant_token_revoked_at", "grant_member_id", "grant_member_family_id", "grant_device_member_id", "grant_device_revoked_at"];
+const GRANT_ROW_COLUMNS = GRANT_COLUMNS.map((column) => `held.${column}`).join(", ");
 /** What each post's array in a batch's answer holds, in order: read back as a row of these columns. */
 const BATCH_ANSWER_COLUMNS = Object.freeze([
-  "grant_token_id",
-  "grant_token_revoked_at",
-  "grant_member_id",
-  "grant_member_family_id",
-  "grant_device_member_id",
-  "grant_device_revoked_at",
+  ...GRANT_COLUMNS,
   "granted",
   "outcome",
   "owner",
