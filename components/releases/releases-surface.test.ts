@@ -1,4 +1,5 @@
-import { writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
@@ -88,6 +89,32 @@ describe("the Releases surface", () => {
     ["apps/releases/shots/missing.png", false],
   ])("resolves the picture %j: %s", async (src, ok) => {
     expect((await resolveSrc(src)) !== "").toBe(ok);
+  });
+
+  it("reads a picture again once another process changes it, even to the same size and time, replaces or removes it", async () => {
+    const root = freshDir("rel-pic-");
+    mkdirSync(join(root, "shots"));
+    const file = join(root, "shots", "a.png");
+    const inline = (bytes: string) => `data:image/png;base64,${Buffer.from(bytes).toString("base64")}`;
+    // A whole second, so that the time put back below is the very same.
+    const second = Math.floor(Date.now() / 1000) - 60;
+    writeFileSync(file, "AAAA");
+    utimesSync(file, second, second);
+    const before = statSync(file);
+    expect(await resolveSrc("shots/a.png", { root })).toBe(inline("AAAA"));
+    expect(await resolveSrc("shots/a.png", { root })).toBe(inline("AAAA"));
+    // Same inode, size and modification time: only the change time tells.
+    execFileSync(process.execPath, ["-e", "require('fs').writeFileSync(process.argv[1], 'BBBB')", file]);
+    utimesSync(file, second, second);
+    expect([statSync(file).ino, statSync(file).size, statSync(file).mtimeMs]).toEqual([before.ino, before.size, before.mtimeMs]);
+    expect(await resolveSrc("shots/a.png", { root })).toBe(inline("BBBB"));
+    writeFileSync(`${file}.new`, "CCCCCC");
+    renameSync(`${file}.new`, file);
+    expect(await resolveSrc("shots/a.png", { root })).toBe(inline("CCCCCC"));
+    rmSync(file);
+    expect(await resolveSrc("shots/a.png", { root })).toBe("");
+    writeFileSync(file, "DD");
+    expect(await resolveSrc("shots/a.png", { root })).toBe(inline("DD"));
   });
 
   it("words its states", () => {

@@ -2,6 +2,7 @@
 // stored releases over the seed), or one project's releases as the box keeps
 // them, with work still in flight ahead of what shipped. Main process only:
 // pictures of this machine's entries are read here and handed on inline.
+import { statSync, type Stats } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { dirname, extname, isAbsolute, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -25,6 +26,32 @@ export const tint = "sky";
 /** Where the product's own pictures live: relative paths are read from here and nowhere else. */
 export const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
+// The view is built again for every approve and every refresh, while its
+// pictures seldom change: a file's address is kept as long as the file system
+// reports the same file (inode, size, change and modification times), so a
+// picture replaced by another process or an update is read again.
+const PICTURES_KEPT = 64;
+const keptPictures = new Map<string, { stamp: string; address: string }>();
+const stampOf = (st: Stats): string => `${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`;
+
+async function pictureFile(full: string, mime: string): Promise<string> {
+  let stamp: string;
+  try {
+    stamp = stampOf(statSync(full));
+  } catch {
+    keptPictures.delete(full);
+    return "";
+  }
+  const kept = keptPictures.get(full);
+  if (kept?.stamp === stamp) return kept.address;
+  const address = `data:${mime};base64,${(await readFile(full)).toString("base64")}`;
+  keptPictures.delete(full);
+  if (keptPictures.size >= PICTURES_KEPT) keptPictures.delete(keptPictures.keys().next().value as string);
+  // Stamped as seen before the read: a change during the read leaves a stamp the next look does not match.
+  keptPictures.set(full, { stamp, address });
+  return address;
+}
+
 /**
  * A picture of this machine's entry as an address the window may load: a web
  * or inline address as it stands, else a file under the application root read
@@ -43,7 +70,8 @@ export async function resolveSrc(src: unknown, options: { root?: string; read?: 
   const full = resolve(root, normalize(s));
   if (!full.startsWith(root + sep)) return "";
   try {
-    const bytes = await (options.read ?? ((p: string) => readFile(p)))(full);
+    if (!options.read) return await pictureFile(full, mime);
+    const bytes = await options.read(full);
     return `data:${mime};base64,${Buffer.from(bytes).toString("base64")}`;
   } catch {
     return "";
