@@ -51,7 +51,7 @@ export const SHARED_STATE_WORDS = Object.freeze({
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const present = (v: unknown) => v !== undefined && v !== null;
-const first = (r: Record<string, unknown>, names: string[]) => {
+const first = (r: Record<string, unknown>, names: readonly string[]) => {
   for (const n of names) if (present(r[n])) return r[n];
   return undefined;
 };
@@ -64,15 +64,37 @@ export function titleFromRef(ref: unknown): string {
   return titled || "Unknown";
 }
 
+const SENDER_ID = ["id", "ref"] as const;
+const SENDER_NAME = ["display_name", "name"] as const;
+const MESSAGE_REF = ["ref", "id"] as const;
+const MESSAGE_BODY = ["body", "text", "message"] as const;
+const MESSAGE_AT = ["at", "timestamp"] as const;
+const MESSAGE_SENDER = ["sender", "from"] as const;
+
 export function resolveSender(raw: unknown): { id: string; display_name: string; kind: unknown } {
+  return senderOf(raw, titleFromRef);
+}
+
+/** `resolveSender` with the title of a bare id from `title` (a surface remembers the few senders of its rows). */
+function senderOf(raw: unknown, title: (id: string) => string): { id: string; display_name: string; kind: unknown } {
   if (!isRecord(raw)) {
     const id = clean(raw) || "actor:unknown";
-    return { id, display_name: titleFromRef(id), kind: "human" };
+    return { id, display_name: title(id), kind: "human" };
   }
-  const idRaw = first(raw, ["id", "ref"]);
+  const idRaw = first(raw, SENDER_ID);
   const id = present(idRaw) ? clean(idRaw) : "actor:unknown";
-  const name = first(raw, ["display_name", "name"]);
-  return { id, display_name: present(name) ? clean(name) : titleFromRef(id), kind: present(raw.kind) ? raw.kind : "human" };
+  const name = first(raw, SENDER_NAME);
+  return { id, display_name: present(name) ? clean(name) : title(id), kind: present(raw.kind) ? raw.kind : "human" };
+}
+
+/** titleFromRef over one surface's rows: each distinct id is titled once. */
+function titleCache(): (id: string) => string {
+  const titles = new Map<string, string>();
+  return (id) => {
+    let t = titles.get(id);
+    if (t === undefined) titles.set(id, (t = titleFromRef(id)));
+    return t;
+  };
 }
 
 /** "just now", "5m ago", "3h ago", "2d ago"; empty when either time does not parse. */
@@ -80,9 +102,8 @@ export function whenLabel(at: string, nowISO: string): string {
   return whenLabelAt(at, Date.parse(nowISO));
 }
 
-/** As `whenLabel`, with the moment now already parsed (a surface parses it once for all its rows). */
-function whenLabelAt(at: string, now: number): string {
-  const t = Date.parse(at);
+/** As `whenLabel`, with the moment now already parsed (a surface parses it once for all its rows), and the message's own time `t`. */
+function whenLabelAt(at: string, now: number, t: number = Date.parse(at)): string {
   if (!at || !Number.isFinite(t) || !Number.isFinite(now)) return "";
   const s = Math.floor((now - t) / 1000);
   if (s < 60) return "just now";
@@ -103,7 +124,20 @@ export const READER_TEXT = Object.freeze({
 
 /** A Reply binding; `unavailable` names what this machine lacks to send, when it lacks it. */
 function replyAction(m: ReaderMember, replyTo: unknown, unavailable: string): Record<string, unknown> {
-  return { action_ref: m.reply, intent: "reply", label: "Reply", binds: { reply_to: replyTo }, ...(unavailable ? { unavailable } : {}) };
+  const action: Record<string, unknown> = { action_ref: m.reply, intent: "reply", label: "Reply", binds: { reply_to: replyTo } };
+  if (unavailable) action.unavailable = unavailable;
+  return action;
+}
+
+/** What one surface's rows share while they are normalised. */
+interface RowContext {
+  m: ReaderMember;
+  nowMs: number;
+  unavailable: string;
+  readMarks: Record<string, string> | null;
+  title: (id: string) => string;
+  /** Set to the message's parsed time by each normalising. */
+  t: number;
 }
 
 export function normalizeMessage(
@@ -114,11 +148,17 @@ export function normalizeMessage(
   unavailable = "",
   readMarks: Record<string, string> | null = null,
 ): Record<string, unknown> | null {
-  const refRaw = first(raw, ["ref", "id"]);
+  return normalizeIn(raw, { m, nowMs, unavailable, readMarks, title: titleFromRef, t: NaN });
+}
+
+function normalizeIn(raw: Record<string, unknown>, c: RowContext): Record<string, unknown> | null {
+  const { m, readMarks } = c;
+  const refRaw = first(raw, MESSAGE_REF);
   const ref = clean(refRaw);
-  const body = clean(first(raw, ["body", "text", "message"]));
+  const body = clean(first(raw, MESSAGE_BODY));
   if (!ref && !body) return null;
-  const at = clean(first(raw, ["at", "timestamp"]));
+  const at = clean(first(raw, MESSAGE_AT));
+  const t = (c.t = at ? Date.parse(at) : NaN);
   const shownRef = ref || `${m.prefix}${body.slice(0, 16).replace(/\s+/g, "-")}`;
   // Where Zodi keeps the read state, a message the service says nothing of is unread until the owner marks it.
   const flagged = readMarks && !present(raw.unread) ? true : !!raw.unread;
@@ -127,9 +167,9 @@ export function normalizeMessage(
   const out: Record<string, unknown> = {
     ref: shownRef,
     body,
-    sender: resolveSender(first(raw, ["sender", "from"])),
+    sender: senderOf(first(raw, MESSAGE_SENDER), c.title),
     at,
-    when: whenLabelAt(at, nowMs),
+    when: whenLabelAt(at, c.nowMs, t),
     unread,
     urgent,
     read_state: { unread, urgent, badge: urgent ? "urgent" : unread ? "ambient" : null },
@@ -137,24 +177,38 @@ export function normalizeMessage(
   // A link to the message at its service, when the reader has one.
   const url = safeLink(raw.url);
   if (url) out.url = url;
-  out.actions = [replyAction(m, present(refRaw) ? refRaw : null, unavailable)];
+  out.actions = [replyAction(m, present(refRaw) ? refRaw : null, c.unavailable)];
   return out;
 }
 
 const UNREAD_TINT = "#2f7cf6";
 const URGENT_TINT = "#d9483b";
 
-/** The reference a Reply binds for the newest message that has one of its own (by time, else the last listed). */
-function newestRef(messages: Record<string, unknown>[]): unknown {
-  let best: { ref: unknown; t: number } | null = null;
-  for (const x of messages) {
-    const ref = ((x.actions as { binds: { reply_to: unknown } }[])[0]?.binds.reply_to) ?? null;
+/** The reference a Reply binds for the newest message that has one of its own (by time, else the last listed); `times` are the messages' parsed times. */
+function newestRef(messages: Record<string, unknown>[], times: number[]): unknown {
+  let best: unknown = null;
+  let bestT = -Infinity;
+  for (let i = 0; i < messages.length; i++) {
+    const ref = ((messages[i].actions as { binds: { reply_to: unknown } }[])[0]?.binds.reply_to) ?? null;
     if (ref === null) continue;
-    const t = Date.parse(String(x.at));
+    const t = times[i];
     const score = Number.isFinite(t) ? t : -Infinity;
-    if (!best || score >= best.t) best = { ref, t: score };
+    if (best === null || score >= bestT) {
+      best = ref;
+      bestT = score;
+    }
   }
-  return best ? best.ref : null;
+  return best;
+}
+
+/** A message as its list row: the message's own fields, then what the list draws. */
+function listRow(x: Record<string, unknown>): Record<string, unknown> {
+  const row: Record<string, unknown> = Object.assign({}, x);
+  row.title = (x.sender as { display_name: string }).display_name;
+  row.sub = x.body;
+  row.value = x.when || null;
+  if (x.unread || x.urgent) row.badge = { label: READER_TEXT.unread, tint: x.urgent ? URGENT_TINT : UNREAD_TINT };
+  return row;
 }
 
 export function readerSurface(m: ReaderMember, input: unknown): AppUISpec | ErrorEnvelopeV1 {
@@ -164,17 +218,31 @@ export function readerSurface(m: ReaderMember, input: unknown): AppUISpec | Erro
   const unavailable = typeof i.replyUnavailable === "string" ? i.replyUnavailable.trim() : "";
   const readMarks = isRecord(i.readMarks) ? (i.readMarks as Record<string, string>) : null;
   const messages: Record<string, unknown>[] = [];
+  const times: number[] = [];
+  const rows: Record<string, unknown>[] = [];
+  const marked: { ref: unknown; at: unknown }[] = [];
+  let unread_count = 0;
+  let urgent_count = 0;
+  const c: RowContext = { m, nowMs, unavailable, readMarks, title: titleCache(), t: NaN };
   for (const raw of Array.isArray(i.messages) ? i.messages : []) {
     if (!isRecord(raw)) continue;
+    let n: Record<string, unknown> | null;
     try {
-      const n = normalizeMessage(raw, m, nowISO, nowMs, unavailable, readMarks);
-      if (n) messages.push(n);
+      n = normalizeIn(raw, c);
     } catch {
       // one bad record never hides the rest
+      continue;
     }
+    if (!n) continue;
+    messages.push(n);
+    times.push(c.t);
+    rows.push(listRow(n));
+    if (n.unread) {
+      unread_count += 1;
+      marked.push({ ref: n.ref, at: n.at });
+    }
+    if (n.urgent) urgent_count += 1;
   }
-  const unread_count = messages.filter((x) => x.unread).length;
-  const urgent_count = messages.filter((x) => x.urgent).length;
   const has_unread = unread_count > 0;
   const badge = urgent_count > 0 ? "urgent" : has_unread ? "ambient" : null;
   const words: Record<RequiredState, string> = withDefaultMessages({ empty: m.words.empty, loading: m.words.loading, permission_needed: m.words.permission, ...SHARED_STATE_WORDS });
@@ -201,13 +269,7 @@ export function readerSurface(m: ReaderMember, input: unknown): AppUISpec | Erro
       {
         kind: "list",
         label: "Recent Messages",
-        items: messages.map((x) => ({
-          ...x,
-          title: (x.sender as { display_name: string }).display_name,
-          sub: x.body,
-          value: x.when || null,
-          ...(x.unread || x.urgent ? { badge: { label: READER_TEXT.unread, tint: x.urgent ? URGENT_TINT : UNREAD_TINT } } : {}),
-        })),
+        items: rows,
         unread_count,
         urgent_count,
       },
@@ -216,8 +278,8 @@ export function readerSurface(m: ReaderMember, input: unknown): AppUISpec | Erro
     // The family's Reply answers the newest message; Slack, which nothing reads, replies only on a message.
     actions: m.markRead
       ? [
-          replyAction(m, newestRef(messages), unavailable),
-          { action_ref: m.markRead, label: "Mark read", binds: { channel_ref: m.channelRef, messages: messages.filter((x) => x.unread).map((x) => ({ ref: x.ref, at: x.at })) } },
+          replyAction(m, newestRef(messages, times), unavailable),
+          { action_ref: m.markRead, label: "Mark read", binds: { channel_ref: m.channelRef, messages: marked } },
         ]
       : [],
     states,

@@ -153,6 +153,25 @@ describe("the pure pieces", () => {
     expect(row.unread).toBe(unread);
   });
 
+  it("draws each message as its row: the message's fields, then the list's, every sender titled and the data kept free of the list's fields", () => {
+    const spec = telegramSurface({
+      messages: [
+        { ref: "1", text: "a", at: NOW, sender: "night_owl", unread: true },
+        { ref: "2", text: "b", at: NOW, sender: "night_owl", url: "https://t.me/c/1/2" },
+        { ref: "3", text: "c", sender: "day-lark", urgent: true },
+      ],
+      nowISO: NOW,
+    }) as { data: { messages: Record<string, any>[] } };
+    const list = rows(spec);
+    expect(list.map((r) => [r.title, r.value, r.badge?.tint ?? null])).toEqual([["Night Owl", "just now", "#2f7cf6"], ["Night Owl", "just now", null], ["Day Lark", null, "#d9483b"]]);
+    expect(Object.keys(list[1])).toEqual(["ref", "body", "sender", "at", "when", "unread", "urgent", "read_state", "url", "actions", "title", "sub", "value"]);
+    spec.data.messages.forEach((m, i) => {
+      expect(m).not.toBe(list[i]);
+      expect({ ...m, title: list[i].title, sub: m.body, value: m.when || null, ...(list[i].badge ? { badge: list[i].badge } : {}) }).toEqual(list[i]);
+      expect(m).not.toHaveProperty("title");
+    });
+  });
+
   it("says on every Reply what the machine lacks, when it lacks it", () => {
     const spec = imessageSurface({ messages: [{ ref: "g1", text: "hi" }], replyUnavailable: "no Messages app" }) as { actions: Record<string, any>[] };
     expect(rows(spec)[0].actions[0].unavailable).toBe("no Messages app");

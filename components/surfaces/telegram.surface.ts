@@ -18,7 +18,12 @@ export async function build(_graph?: unknown, o: { env?: Env; fetcher?: unknown;
     (async (request: { op: Record<string, unknown> }) => buildTelegramRunner({ authToken: await telegramBotToken({ env }), env })(request));
   // Every chat the bot is in, newest updates: the messages op would need one chat named.
   const read = await readTelegram({ env, fetcher, op: { kind: "dms" } });
-  const messages = read.items.map((item) => ({ ...evidenceToMessage(item), ref: telegramMessageRef(item) }));
+  const messages = read.items.map((item) => {
+    // The reference is set in place: a copy would make a second record per message.
+    const message = evidenceToMessage(item) ?? {};
+    message.ref = telegramMessageRef(item);
+    return message;
+  });
   return telegramSurface({ messages, readMarks: loadReadMarks("telegram", { env }), nowISO: o?.nowISO });
 }
 
