@@ -34,28 +34,33 @@ export function priorityRank(priority: unknown): number {
 interface Entry extends DagEntry {
   node: Rec;
   priority: unknown;
+  /** priorityRank of the priority, worked out once rather than at every comparison of the sort. */
+  rank: number;
   createdAt: string;
 }
 
+const byAge = (x: string, y: string): number => (x < y ? -1 : x > y ? 1 : 0);
+
 export function compareByPriorityThenAge(a: { priority?: unknown; createdAt?: string }, b: { priority?: unknown; createdAt?: string }): number {
-  const byRank = priorityRank(a.priority) - priorityRank(b.priority);
-  if (byRank !== 0) return byRank;
-  const x = a.createdAt ?? "";
-  const y = b.createdAt ?? "";
-  return x < y ? -1 : x > y ? 1 : 0;
+  return priorityRank(a.priority) - priorityRank(b.priority) || byAge(a.createdAt ?? "", b.createdAt ?? "");
 }
+
+/** compareByPriorityThenAge over entries whose rank is already known. */
+const byRankThenAge = (a: Entry, b: Entry): number => a.rank - b.rank || byAge(a.createdAt, b.createdAt);
 
 const dataOf = (node: Rec): Rec => (isRec(node.data) ? node.data : {});
 
 function entryOf(node: Rec): Entry {
   const data = dataOf(node);
   const deps = Array.isArray(data.deps) ? data.deps.map(depRef).filter(Boolean) : [];
+  const priority = data.priority ?? node.priority;
   return {
     id: text(node.ref),
     status: text(data.status) || text(node.status) || "open",
     deps,
     node,
-    priority: data.priority ?? node.priority,
+    priority,
+    rank: priorityRank(priority),
     createdAt: text(data.created_at) || text(data.createdAt) || text(node.created_at) || text(node.createdAt),
   };
 }
@@ -76,7 +81,7 @@ function rankedEntries(tasks: unknown): Entry[] {
   const entries = tasks.filter(isRec).map(entryOf).filter((e) => e.id);
   return unblockedFrontier(entries)
     .filter((e) => e.status === "open")
-    .sort(compareByPriorityThenAge);
+    .sort(byRankThenAge);
 }
 
 const rankedOf = (e: Entry): RankedBoardTask => ({ taskRef: e.id, title: text(dataOf(e.node).title) || text(e.node.title) || e.id, priority: e.priority, prompt: promptFor(e.node) });

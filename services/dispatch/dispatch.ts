@@ -4,7 +4,7 @@
 // when it is pointed at one) and writes nothing.
 import { lazyCollator } from "../collation/lazy-collator-pure";
 import { blockersOf, filterCandidatesByDependencyFrontier, isBlocked } from "../deps/deps";
-import { deriveCandidates, isAgentTask, type DispatchCandidate, type NeedsSpecEntry } from "../throughput/spec-gate";
+import { isAgentTask, offeredCandidates, type DispatchCandidate, type NeedsSpecEntry } from "../throughput/spec-gate";
 import { schedule, type SchedulerOptions, type WorldSnapshot } from "../vovevozu/scheduler";
 import { dequeueWorkByIds, peekQueue } from "./queue";
 import { storeFilesExist } from "../work-queue/task-store-sqlite";
@@ -97,16 +97,24 @@ const blockedRows = (graph: unknown, held: Rec[]): BlockedRow[] =>
   held.map((node) => ({ taskRef: String(node.ref), title: titleOf(node), blockers: blockersOf(graph, String(node.ref)), id: `lane/${node.ref}`, queueId: null }));
 
 /**
- * The project's board read once for a plan: the board, its open agent tasks,
- * and those split into the free and the dependency-held, each in board order.
+ * The project's board read once for a plan: its open agent tasks, those split
+ * into the free and the dependency-held, and what the board feed reads (the
+ * open agent tasks and the done ones), each in board order.
  */
-function boardSides(graph: unknown, project: string): { board: Rec[]; raw: Rec[]; free: Rec[]; held: Rec[] } {
-  const board = boardOf(graph, project);
-  const raw = board.filter(isAgentTask);
+function boardSides(graph: unknown, project: string): { raw: Rec[]; free: Rec[]; held: Rec[]; feed: Rec[] } {
+  const raw: Rec[] = [];
   const free: Rec[] = [];
   const held: Rec[] = [];
-  for (const node of raw) (isBlocked(graph, String(node.ref)) ? held : free).push(node);
-  return { board, raw, free, held };
+  // The done tasks show the feed the frontier.
+  const feed: Rec[] = [];
+  for (const node of boardOf(graph, project)) {
+    if (isAgentTask(node)) {
+      raw.push(node);
+      feed.push(node);
+      (isBlocked(graph, String(node.ref)) ? held : free).push(node);
+    } else if (text(dataOf(node).status) === "done") feed.push(node);
+  }
+  return { raw, free, held, feed };
 }
 
 type Candidates = { runnable: DispatchCandidate[]; needsSpec: NeedsSpecEntry[] };
@@ -176,23 +184,24 @@ export function plan(input: PlanInput = {}): DispatchPlanResult {
   const project = text(input.project);
 
   const sides = boardSides(graph, project);
-  const graphSide = deriveCandidates(boardView(project, sides.free), project, { clock: input.clock });
   const durable = queuedCandidates(input, cap, graph);
   const graphRaw = sides.raw.length;
   const graphBlocked = blockedRows(graph, sides.held);
-
-  const backlog = [...graphSide.runnable, ...durable.runnable];
   const blocked = [...graphBlocked, ...durable.blocked];
 
   const given = isRec(input.world) ? input.world : {};
   const now = typeof given.now === "number" ? given.now : typeof input.clock?.ms === "function" ? input.clock.ms() : Date.now();
   const world: WorldSnapshot = { ...given, now, lanes: Array.isArray(given.lanes) ? given.lanes : [] };
 
-  // The board feed caps the board's share per persona, most urgent and oldest first; the done tasks show it the frontier.
-  const board = sides.board.filter((node) => isAgentTask(node) || text(dataOf(node).status) === "done");
-  const fed = new Set(feedPlan(board, { safeSlots: cap, activeLanes: Array.isArray(world.lanes) ? world.lanes.length : 0 }).tasks.map((t) => t.taskRef));
-  // Only the fed part of the backlog is scheduled: it alone is put in order (a stable sort of a filtered list is the filtered sort).
-  const offered = backlog.filter((c) => !c.taskRef || fed.has(c.taskRef)).sort((a, b) => priorityOf(b) - priorityOf(a) || collate(sortKey(a), sortKey(b)));
+  // The board feed caps the board's share per persona, most urgent and oldest first.
+  const fed = new Set(feedPlan(sides.feed, { safeSlots: cap, activeLanes: Array.isArray(world.lanes) ? world.lanes.length : 0 }).tasks.map((t) => t.taskRef));
+  // Only the fed part of the backlog is scheduled, so only the fed board tasks are made candidates; the rest are counted.
+  const graphSide = offeredCandidates(boardView(project, sides.free), project, fed);
+  const backlogSize = graphSide.ready + durable.runnable.length;
+  // The fed part alone is put in order (a stable sort of a filtered list is the filtered sort).
+  const offered = [...graphSide.runnable, ...durable.runnable.filter((c) => !c.taskRef || fed.has(c.taskRef))].sort(
+    (a, b) => priorityOf(b) - priorityOf(a) || collate(sortKey(a), sortKey(b)),
+  );
   const scheduled = schedule(world, offered, opts) as unknown as Rec;
   const graphHeld = graphSide.needsSpec.length + graphBlocked.length;
   const durableHeld = durable.needsSpec.length + durable.blocked.length;
@@ -203,12 +212,12 @@ export function plan(input: PlanInput = {}): DispatchPlanResult {
     salvage: Array.isArray(scheduled.salvage) ? scheduled.salvage : [],
     needsSpec: [...graphSide.needsSpec, ...durable.needsSpec],
     blocked,
-    queueSize: backlog.length,
+    queueSize: backlogSize,
     queueStats: {
       rawOpen: graphRaw + durable.rawOpen,
-      runnable: backlog.length,
+      runnable: backlogSize,
       held: graphHeld + durableHeld,
-      graph: { rawOpen: graphRaw, runnable: graphSide.runnable.length, held: graphHeld },
+      graph: { rawOpen: graphRaw, runnable: graphSide.ready, held: graphHeld },
       durable: { rawOpen: durable.rawOpen, runnable: durable.runnable.length, held: durableHeld },
     },
     cap,

@@ -118,18 +118,23 @@ const finite = (v: unknown): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
+// The derivations below take the task's data and stored spec as read once by
+// their caller: a plan derives every task of a board, and each read counts.
+
 /** The first finite number among the data's field and the stored spec's, else the fallback. */
-function ownNumber(task: unknown, field: string, fallback: number): number {
-  const fromData = finite(dataOf(task)[field]);
+function ownNumber(data: Rec, stored: Rec | null, field: string, fallback: number): number {
+  const fromData = finite(data[field]);
   if (fromData !== null) return fromData;
-  const fromSpec = finite(storedSpecOf(task)?.[field]);
+  const fromSpec = finite(stored?.[field]);
   return fromSpec ?? fallback;
 }
 
-function titleText(task: unknown): string {
-  const node = isRec(task) ? task : {};
-  return safeStr(node.title !== undefined && node.title !== null ? node.title : dataOf(task).title);
+function titleOf(task: unknown, data: Rec): string {
+  const title = isRec(task) ? task.title : undefined;
+  return safeStr(title !== undefined && title !== null ? title : data.title);
 }
+
+const titleText = (task: unknown): string => titleOf(task, dataOf(task));
 
 // ---- the tests the gate and the queue conversion share ----------------------
 
@@ -208,11 +213,14 @@ function one(path: unknown): string[] {
  * held for a spec rather than given a path guessed from its title.
  */
 export function inferPathsFromTitle(task: unknown): string[] {
-  const data = dataOf(task);
+  return pathsOf(task, dataOf(task));
+}
+
+function pathsOf(task: unknown, data: Rec): string[] {
   if (Array.isArray(data.paths) && data.paths.length > 0) return cleanWritePaths(data.paths);
   if (hasText(data.path)) return one(data.path);
   if (hasText(data.area)) return one(data.area);
-  return [...titlePaths(titleText(task))];
+  return [...titlePaths(titleOf(task, data))];
 }
 
 // A board's titles are read again on every plan: each title's paths are worked out once.
@@ -235,9 +243,13 @@ const KIND_WORDS: ReadonlyArray<[RegExp, string]> = [
 ];
 
 export function inferKind(task: unknown): string {
-  const kind = dataOf(task).kind;
+  return kindOf(task, dataOf(task));
+}
+
+function kindOf(task: unknown, data: Rec): string {
+  const kind = data.kind;
   if (typeof kind === "string" && (READ_ONLY_KINDS.includes(kind) || WRITE_KINDS.includes(kind))) return kind;
-  return titleKind(titleText(task));
+  return titleKind(titleOf(task, data));
 }
 
 const titleKind = textMemo((text: string): string => {
@@ -262,9 +274,13 @@ function areaForAcceptance(paths: readonly string[]): string {
 }
 
 export function inferAcceptance(task: unknown, kind: unknown, paths: unknown): string {
-  const own = dataOf(task).acceptance;
+  return acceptanceOf(dataOf(task), storedSpecOf(task), kind, paths);
+}
+
+function acceptanceOf(data: Rec, storedSpec: Rec | null, kind: unknown, paths: unknown): string {
+  const own = data.acceptance;
   if (hasText(own)) return own;
-  const stored = storedSpecOf(task)?.acceptance;
+  const stored = storedSpec?.acceptance;
   if (hasText(stored)) return stored;
   if (isReadOnly(kind)) {
     if (kind === "research") return ACCEPTANCE_TEXTS.research;
@@ -281,19 +297,22 @@ function isSpecced(kind: unknown, paths: readonly string[], acceptance: unknown)
 }
 
 export function specTemplate(task: unknown): TaskSpec {
-  const data = dataOf(task);
-  const kind = inferKind(task);
-  const paths = isReadOnly(kind) ? [] : inferPathsFromTitle(task);
-  const acceptance = inferAcceptance(task, kind, paths);
-  const budget = finite(data.tokenBudget) ?? finite(storedSpecOf(task)?.tokenBudget);
+  return templateOf(task, dataOf(task), storedSpecOf(task));
+}
+
+function templateOf(task: unknown, data: Rec, stored: Rec | null): TaskSpec {
+  const kind = kindOf(task, data);
+  const paths = isReadOnly(kind) ? [] : pathsOf(task, data);
+  const acceptance = acceptanceOf(data, stored, kind, paths);
+  const budget = finite(data.tokenBudget) ?? finite(stored?.tokenBudget);
   return {
     paths,
     kind,
-    estRamGB: ownNumber(task, "estRamGB", DEFAULT_RAM_PER_LANE_GB),
-    estTokens: ownNumber(task, "estTokens", DEFAULT_EST_TOKENS),
+    estRamGB: ownNumber(data, stored, "estRamGB", DEFAULT_RAM_PER_LANE_GB),
+    estTokens: ownNumber(data, stored, "estTokens", DEFAULT_EST_TOKENS),
     ...(budget !== null ? { tokenBudget: budget } : {}),
     needsApproval: Boolean(data.needsApproval) || touchesPublicSurface(paths),
-    priority: ownNumber(task, "priority", 0),
+    priority: ownNumber(data, stored, "priority", 0),
     acceptance,
     specced: isSpecced(kind, paths, acceptance),
   };
@@ -345,14 +364,20 @@ export interface TaskReadiness {
  * title); a read-only kind always may.
  */
 export function taskReadiness(task: unknown): TaskReadiness {
-  const template = specTemplate(task);
-  const stored = storedSpecOf(task);
+  return readinessOf(task, dataOf(task), storedSpecOf(task));
+}
+
+/** The gate itself: a read-only kind always may fan out, any other kind needs a write path. */
+const mayFanOut = (kind: string, paths: readonly string[]): boolean => isReadOnly(kind) || paths.length > 0;
+
+function readinessOf(task: unknown, data: Rec, stored: Rec | null): TaskReadiness {
+  const template = templateOf(task, data, stored);
   const spec: Rec = stored ? { ...template, ...stored } : template;
   const kind = hasText(spec.kind) ? spec.kind : DEFAULT_KIND;
   const readOnly = isReadOnly(kind);
   // Any kind that is not read-only writes, a stored kind outside both lists too.
   const paths = readOnly ? [] : cleanWritePaths(spec.paths);
-  const ready = readOnly || paths.length > 0;
+  const ready = mayFanOut(kind, paths);
   return { ready, kind, paths, spec, reason: ready ? null : NEEDS_SPEC_REASON };
 }
 
@@ -376,8 +401,8 @@ function boardOf(graph: unknown, projectRef: string): unknown[] {
 
 const CLOSED_STATUSES = new Set(["done", "merged"]);
 
-function isOpen(task: unknown): boolean {
-  const status = dataOf(task).status;
+function isOpen(data: Rec): boolean {
+  const status = data.status;
   if (status === undefined || status === null) return true;
   return !CLOSED_STATUSES.has(safeStr(status).trim().toLowerCase());
 }
@@ -389,6 +414,75 @@ const byPriorityThenRef = (a: DispatchCandidate, b: DispatchCandidate): number =
   return x < y ? -1 : x > y ? 1 : 0;
 };
 
+function candidateOf(task: Rec, ref: string, title: string, { kind, paths, spec }: TaskReadiness): DispatchCandidate {
+  const budget = finite(spec.tokenBudget);
+  const isolation = dataOf(task).isolation;
+  const output = isReadOnly(kind) ? declaredOutput(spec.output ?? dataOf(task).output) : [];
+  return {
+    id: `lane/${ref}`,
+    taskRef: ref,
+    title,
+    priority: toNum(spec.priority, 0),
+    paths,
+    estRamGB: toNum(spec.estRamGB, DEFAULT_RAM_PER_LANE_GB),
+    estTokens: toNum(spec.estTokens, DEFAULT_EST_TOKENS),
+    ...(budget !== null && budget > 0 ? { tokenBudget: budget } : {}),
+    // A stored flag cannot clear the guard on a public surface.
+    needsApproval: Boolean(spec.needsApproval) || touchesPublicSurface(paths),
+    acceptance: safeStr(spec.acceptance),
+    kind,
+    isolation: hasText(isolation) ? isolation : DEFAULT_ISOLATION,
+    ...(output.length ? { output } : {}),
+  };
+}
+
+export interface OfferedCandidates {
+  /** The runnable candidates of the offered tasks alone, by priority then reference. */
+  runnable: DispatchCandidate[];
+  needsSpec: NeedsSpecEntry[];
+  /** How many of the view's tasks are runnable, offered or not. */
+  ready: number;
+}
+
+/**
+ * As deriveCandidates, with candidates made only for the tasks in `offer`;
+ * every other runnable task is only counted. A plan offers a few tasks of a
+ * board of hundreds, and the rest need no candidate.
+ */
+export function offeredCandidates(graph: unknown, projectRef: string, offer: ReadonlySet<string>): OfferedCandidates {
+  return candidatesOf(boardOf(graph, projectRef), offer);
+}
+
+function candidatesOf(tasks: unknown[], offer: ReadonlySet<string> | null): OfferedCandidates {
+  const runnable: DispatchCandidate[] = [];
+  const needsSpec: NeedsSpecEntry[] = [];
+  let ready = 0;
+  for (const task of tasks) {
+    if (!isRec(task) || !hasText(task.ref)) continue;
+    const data = dataOf(task);
+    if (!isOpen(data) || data.parked === true) continue;
+    const ref = task.ref;
+    const stored = storedSpecOf(task);
+    const offered = offer === null || offer.has(ref);
+    if (!offered && stored === null) {
+      // Counted only: without a stored spec, the derived kind and paths (already in normal form) decide.
+      const kind = kindOf(task, data);
+      if (mayFanOut(kind, isReadOnly(kind) ? [] : pathsOf(task, data))) ready += 1;
+      else needsSpec.push({ taskRef: ref, title: titleOf(task, data), kind, reason: NEEDS_SPEC_REASON });
+      continue;
+    }
+    const readiness = readinessOf(task, data, stored);
+    if (!readiness.ready) {
+      needsSpec.push({ taskRef: ref, title: titleOf(task, data), kind: readiness.kind, reason: readiness.reason ?? NEEDS_SPEC_REASON });
+      continue;
+    }
+    ready += 1;
+    if (offered) runnable.push(candidateOf(task, ref, titleOf(task, data), readiness));
+  }
+  runnable.sort(byPriorityThenRef);
+  return { runnable, needsSpec, ready };
+}
+
 /**
  * The project's open tasks as runnable candidates and held-back rows. Every
  * open task of the view lands in exactly one list, except a parked task,
@@ -399,37 +493,6 @@ export function deriveCandidates(
   projectRef: string,
   _options: { clock?: unknown } = {},
 ): { runnable: DispatchCandidate[]; needsSpec: NeedsSpecEntry[] } {
-  const runnable: DispatchCandidate[] = [];
-  const needsSpec: NeedsSpecEntry[] = [];
-  for (const task of boardOf(graph, projectRef)) {
-    if (!isRec(task) || !hasText(task.ref) || !isOpen(task) || isParkedTask(task)) continue;
-    const ref = task.ref;
-    const title = titleText(task);
-    const { ready, kind, paths, spec, reason } = taskReadiness(task);
-    if (!ready) {
-      needsSpec.push({ taskRef: ref, title, kind, reason: reason ?? NEEDS_SPEC_REASON });
-      continue;
-    }
-    const budget = finite(spec.tokenBudget);
-    const isolation = dataOf(task).isolation;
-    const output = isReadOnly(kind) ? declaredOutput(spec.output ?? dataOf(task).output) : [];
-    runnable.push({
-      id: `lane/${ref}`,
-      taskRef: ref,
-      title,
-      priority: toNum(spec.priority, 0),
-      paths,
-      estRamGB: toNum(spec.estRamGB, DEFAULT_RAM_PER_LANE_GB),
-      estTokens: toNum(spec.estTokens, DEFAULT_EST_TOKENS),
-      ...(budget !== null && budget > 0 ? { tokenBudget: budget } : {}),
-      // A stored flag cannot clear the guard on a public surface.
-      needsApproval: Boolean(spec.needsApproval) || touchesPublicSurface(paths),
-      acceptance: safeStr(spec.acceptance),
-      kind,
-      isolation: hasText(isolation) ? isolation : DEFAULT_ISOLATION,
-      ...(output.length ? { output } : {}),
-    });
-  }
-  runnable.sort(byPriorityThenRef);
+  const { runnable, needsSpec } = candidatesOf(boardOf(graph, projectRef), null);
   return { runnable, needsSpec };
 }
