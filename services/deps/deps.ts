@@ -55,7 +55,7 @@ export function blockersOf(graph: unknown, taskRef: string): string[] {
 
 /** Whether the task has an unfinished dependency. */
 export function isBlocked(graph: unknown, taskRef: string): boolean {
-  return blockersOf(graph, taskRef).length > 0;
+  return depsOf(graph, taskRef).some((ref) => !isDone(graph, ref));
 }
 
 export interface FrontierBlocked<C> {

@@ -14,6 +14,7 @@ import {
   inferAcceptance,
   inferKind,
   inferPathsFromTitle,
+  offeredCandidates,
   specTemplate,
   touchesPublicSurface,
   type DispatchCandidate,
@@ -177,6 +178,32 @@ describe("deriveCandidates", () => {
     for (const graph of [null, {}, 7, throwing, { taskBoardByProject: () => "no" }]) {
       expect(deriveCandidates(graph, P)).toEqual({ runnable: [], needsSpec: [] });
     }
+  });
+});
+
+describe("offeredCandidates", () => {
+  it("holds and counts every task as deriveCandidates does, and makes candidates of the offered ones alone", () => {
+    // Half offered, half only counted; each kind of readiness on both sides, a stored spec among them.
+    const kinds: [string, Record<string, unknown>, Record<string, unknown>?][] = [
+      ["titled", { title: "Fix services/a/b.ts" }],
+      ["vague", { title: "Polish onboarding copy" }],
+      ["reader", { title: "Research competitor pricing" }],
+      ["declared-bad", { title: "Fix services/a", paths: ["../out"] }],
+      ["stored-paths", { title: "Polish copy" }, { spec: { paths: ["apps/x"] } }],
+      ["stored-odd", { title: "Fix services/a" }, { spec: { kind: "dance", paths: [] } }],
+      ["stored-reader", { title: "Polish copy" }, { spec: { kind: "review" } }],
+      ["closed", { title: "Fix services/c", status: "done" }],
+      ["parked", { title: "Fix services/d", parked: true }],
+    ];
+    const tasks = kinds.flatMap(([id, data, extra]) => [task(`${id}-on`, { ...data, priority: id.length % 3 }, extra), task(`${id}-off`, data, extra)]);
+    const offer = new Set(tasks.map((t) => t.ref).filter((ref) => ref.endsWith("-on")));
+    const all = deriveCandidates(board(tasks), P);
+    const offered = offeredCandidates(board(tasks), P, offer);
+    expect(offered.needsSpec).toEqual(all.needsSpec);
+    expect(offered.ready).toBe(all.runnable.length);
+    expect(offered.runnable).toEqual(all.runnable.filter((c) => offer.has(c.taskRef ?? "")));
+    expect(offered.runnable.map((c) => c.taskRef)).toEqual(["task:stored-reader-on", "task:reader-on", "task:stored-paths-on", "task:titled-on"]);
+    expect(all.needsSpec.map((n) => n.taskRef)).toEqual(["task:vague-on", "task:vague-off", "task:declared-bad-on", "task:declared-bad-off", "task:stored-odd-on", "task:stored-odd-off"]);
   });
 });
 

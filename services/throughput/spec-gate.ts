@@ -168,8 +168,10 @@ const guarded = textMemo((norm: string): boolean => GUARDED_SURFACES.some((g) =>
 
 /** A task parked after its last strike: never offered to a lane again until a person clears it. */
 export function isParkedTask(task: unknown): boolean {
-  return dataOf(task).parked === true;
+  return isParkedData(dataOf(task));
 }
+
+const isParkedData = (data: Rec): boolean => data.parked === true;
 
 /** Board words that mean a task still waits to be taken. */
 export const OPEN_TASK_STATUSES: readonly string[] = Object.freeze(["open", "todo", "backlog", "ready"]);
@@ -180,17 +182,23 @@ export const OPEN_TASK_STATUSES: readonly string[] = Object.freeze(["open", "tod
  * not given to a person.
  */
 export function isAgentWork(node: unknown): boolean {
-  if (!isRec(node) || node.type !== "Task" || !hasText(node.ref)) return false;
+  return agentWorkData(node) !== null;
+}
+
+/** The data of a task of agent work, or null for anything else. */
+function agentWorkData(node: unknown): Rec | null {
+  if (!isRec(node) || node.type !== "Task" || !hasText(node.ref)) return null;
   const data = dataOf(node);
-  if (isParkedTask(node) || data.seeded === true) return false;
+  if (isParkedData(data) || data.seeded === true) return null;
   const assignee = typeof data.assignee === "string" ? data.assignee.trim() : "";
-  return !assignee.startsWith("person:") && !assignee.startsWith("user:");
+  return !assignee.startsWith("person:") && !assignee.startsWith("user:") ? data : null;
 }
 
 /** Whether a task of agent work still waits to be taken: its status is an open word, or it has none. */
 export function isAgentTask(node: unknown): boolean {
-  if (!isAgentWork(node)) return false;
-  const raw = dataOf(node).status;
+  const data = agentWorkData(node);
+  if (data === null) return false;
+  const raw = data.status;
   const status = typeof raw === "string" ? raw.trim().toLowerCase() : "";
   return status === "" || OPEN_TASK_STATUSES.includes(status);
 }
@@ -460,7 +468,7 @@ function candidatesOf(tasks: unknown[], offer: ReadonlySet<string> | null): Offe
   for (const task of tasks) {
     if (!isRec(task) || !hasText(task.ref)) continue;
     const data = dataOf(task);
-    if (!isOpen(data) || data.parked === true) continue;
+    if (!isOpen(data) || isParkedData(data)) continue;
     const ref = task.ref;
     const stored = storedSpecOf(task);
     const offered = offer === null || offer.has(ref);
