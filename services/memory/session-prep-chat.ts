@@ -16,7 +16,7 @@ import { DEFAULT_MEMORY_PROJECT, MEMORY_SERVER_ENTRY } from "./mcp-server-names"
 import { prepareAgentSession } from "./session-prep";
 import { readJsonStrictAsync } from "../durable-store";
 import { gitCommonDir } from "./time-grounding-hook";
-import { checkAccess } from "../trust/access-policy";
+import { accessChecker } from "../trust/access-policy";
 
 type Env = Record<string, string | undefined>;
 
@@ -68,8 +68,7 @@ export interface SpaceScope {
   scope: string;
 }
 
-function scopesOfRows(rows: ProjectRow[]): SpaceScope[] {
-  const slugs = uniqueSlugs(rows);
+function scopesOfRows(rows: ProjectRow[], slugs: Map<string, string> = uniqueSlugs(rows)): SpaceScope[] {
   return rows.map((r) => ({ name: typeof r.name === "string" ? r.name.trim() : "", path: r.path, scope: brainScopeOf(r, slugs.get(r.path) ?? "").trim() }));
 }
 
@@ -92,14 +91,17 @@ export async function chatMemoryScopes(cwd: string, options: { env?: Env } = {})
   const rows = listed.filter((r) => r.path !== "");
   const same = (p: string) => resolve(p) === folder || resolve(p) === resolve(cwd);
   const row = rows.find((r) => resolve(r.path) === folder) ?? rows.find((r) => same(r.path));
-  const slug = (row ? uniqueSlugs(rows).get(row.path) : undefined) ?? slugAmongRows(listed, folder);
+  const slugs = uniqueSlugs(rows);
+  const slug = (row ? slugs.get(row.path) : undefined) ?? slugAmongRows(listed, folder);
   const brainScope = brainScopeOf(row ?? {}, slug).trim();
   const project = brainScope.startsWith(PROJECT_SCOPE_PREFIX) ? brainScope : DEFAULT_MEMORY_PROJECT;
   const readable: string[] = [];
   if (brainScope.startsWith(PROJECT_SCOPE_PREFIX)) {
-    for (const { scope } of scopesOfRows(rows)) {
+    // One read of the policies decides every other space.
+    const check = accessChecker({ env });
+    for (const { scope } of scopesOfRows(rows, slugs)) {
       if (!scope.startsWith(PROJECT_SCOPE_PREFIX) || scope === brainScope || readable.includes(scope)) continue;
-      if (checkAccess({ mode: "read", actorProject: brainScope, targetProject: scope }, { env }).allowed) readable.push(scope);
+      if (check({ mode: "read", actorProject: brainScope, targetProject: scope }).allowed) readable.push(scope);
     }
   }
   const readScopes = brainScope === DEFAULT_SCOPE ? [DEFAULT_SCOPE] : [brainScope, ...readable, DEFAULT_SCOPE];

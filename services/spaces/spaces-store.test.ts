@@ -17,6 +17,7 @@ import {
   discoverRepos,
   isMainRepo,
   lifeHome,
+  loadProjectSpace,
   loadProjectSpaces,
   mapBounded,
   PROBE_CONCURRENCY,
@@ -235,6 +236,43 @@ describe("discoverRepos", () => {
 
   it("looks next to this checkout by default", () => {
     expect(defaultDiscoveryBase()).toBe(dirname(process.cwd()));
+  });
+});
+
+describe("loadProjectSpace", () => {
+  it("answers one project exactly as the whole list gives it, and null for what the list does not show", async () => {
+    const app = makeRepo(join(freshDir("a-"), "app"));
+    const twin = makeRepo(join(freshDir("b-"), "app"));
+    const shadowed = makeRepo(join(freshDir("c-"), "shadowed"));
+    const hiddenRepo = makeRepo(join(freshDir("d-"), "secret"));
+    const gone = join(freshDir("e-"), "gone");
+    const notes = freshDir("notes-");
+    const { dir, env } = storeWith([
+      { name: "App", path: app, type: "code" },
+      { name: "App again", path: app, type: "code" },
+      { name: "Twin", path: twin, type: "code" },
+      // The first row at this folder is hidden under its own spelling; the second one shows.
+      { name: "Shadow hidden", path: `${shadowed}/`, type: "code" },
+      { name: "Shadow", path: shadowed, type: "code" },
+      { name: "Secret", path: hiddenRepo, type: "code" },
+      { name: "Gone", path: gone, type: "code" },
+      { name: "Notes", path: notes, type: "personal" },
+      { name: "Relative", path: "relative/app", type: "code" },
+      { name: "no path" },
+    ]);
+    hideProject(`${shadowed}/`, env);
+    hideProject(hiddenRepo, env);
+    const whole = await loadProjectSpaces({ storeDir: dir, discovery: false, persist: false, listWorktrees: mainOnly });
+    expect(whole.map((p) => p.name)).toEqual(["App", "Twin", "Shadow", "Notes"]);
+    for (const path of [app, `${app}/`, twin, shadowed, `${shadowed}/`, notes, hiddenRepo, gone, "relative/app", join(dirname(app), "elsewhere")]) {
+      const shown = whole.find((p) => p.folderPath === join(path, ".")) ?? null;
+      expect(await loadProjectSpace(path, { storeDir: dir, listWorktrees: mainOnly }), path).toEqual(shown);
+    }
+  });
+
+  it("refuses a damaged registry as the whole list does", async () => {
+    const { dir } = storeWith("{ not json");
+    await expect(loadProjectSpace("/anywhere", { storeDir: dir })).rejects.toBeInstanceOf(RegistryUnreadableError);
   });
 });
 

@@ -317,8 +317,12 @@ export async function mapBounded<T, R>(items: readonly T[], limit: number, work:
   return out;
 }
 
-/** The registry as the list reads it: the rows it shows, and the slugs fixed over every row. */
-function registeredRowsOf(storeDir: string) {
+/**
+ * The registry as the list reads it: the rows it shows, and the slugs fixed
+ * over every row. With `wanted`, only the rows it accepts are looked at on
+ * disk and shown, so one project costs one folder check however many are listed.
+ */
+function registeredRowsOf(storeDir: string, wanted?: (path: string) => boolean) {
   // A damaged registry throws here: the list fails rather than coming back empty.
   const rows = readProjectRows(storeDir);
   const hidden = readHidden(storeDir);
@@ -335,6 +339,7 @@ function registeredRowsOf(storeDir: string) {
     const path = row.path;
     if (taken.has(path)) continue;
     taken.add(path);
+    if (wanted && !wanted(path)) continue;
     const kind = kindForType(nonBlank(row.type) ? row.type : "code");
     if (hidden.has(path) || (isCodeKind(kind) && !isFolder(path))) continue;
     registeredRows.push(row);
@@ -350,8 +355,9 @@ function registeredRowsOf(storeDir: string) {
 export async function loadProjectSpace(path: string, options: Omit<LoadProjectSpacesOptions, "discovery" | "discover" | "persist"> = {}): Promise<Project | null> {
   const storeDir = options.storeDir ?? resolveStoreBaseDir(options.env ?? process.env);
   const listWorktrees = options.listWorktrees ?? ((root: string) => defaultListWorktrees(root));
-  const { registeredRows, registeredSlugs } = registeredRowsOf(storeDir);
-  const row = isAbsolute(path) ? registeredRows.find((r) => isAbsolute(r.path) && resolve(r.path) === resolve(path)) : undefined;
+  const target = isAbsolute(path) ? resolve(path) : null;
+  const { registeredRows, registeredSlugs } = registeredRowsOf(storeDir, (p) => target !== null && isAbsolute(p) && resolve(p) === target);
+  const row = registeredRows[0];
   return row ? projectFromRow(row, { listWorktrees, storeDir, ephemeral: false, slug: registeredSlugs.get(row.path) }) : null;
 }
 

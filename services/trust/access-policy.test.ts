@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { pinnedPolicy, pinnedTable } from "./access-policy-pure";
-import { accessPolicyPath, checkAccess, grantAccess, listPolicies, loadRaw, saveRaw, setPolicy, type AccessPolicyOptions } from "./access-policy";
+import { accessChecker, accessPolicyPath, checkAccess, grantAccess, listPolicies, loadRaw, saveRaw, setPolicy, type AccessPolicyOptions } from "./access-policy";
 
 const pinned = pinnedTable([pinnedPolicy("vault", ["project:zodi"], "the owner's ledger")]);
 const fresh = (): AccessPolicyOptions => ({ dir: freshDir("policy-"), pinned });
@@ -106,7 +106,10 @@ describe("checkAccess", () => {
     ["the pinned reader", { mode: "read", actorProject: "zodi", targetProject: "vault" }, true, "reader explicitly granted"],
   ])("%s", (_what, query, allowed, reason) => {
     expect(checkAccess(query, o)).toMatchObject({ allowed, reason });
+    // One checker over the same store decides every query alike.
+    expect(shared(query)).toEqual(checkAccess(query, o));
   });
+  const shared = accessChecker(o);
 
   it("answers the normalized references", () => {
     expect(checkAccess({ mode: "read", actorProject: "Zodi", targetProject: "project:Site" }, o)).toEqual({
@@ -116,5 +119,31 @@ describe("checkAccess", () => {
       actorProject: "project:zodi",
       targetProject: "project:site",
     });
+  });
+});
+
+describe("accessChecker", () => {
+  it("reads the store once for all its decisions, and a checker made after a grant sees it", () => {
+    const o = fresh();
+    setPolicy({ project: "site", readers: [] }, o);
+    const before = accessChecker(o);
+    expect(before({ mode: "read", actorProject: "zodi", targetProject: "site" }).allowed).toBe(false);
+    // Another writer grants meanwhile, straight into the file.
+    const stored = JSON.parse(fileText(o));
+    stored.policies["project:site"].readers = ["project:zodi"];
+    writeFileSync(accessPolicyPath(o), JSON.stringify(stored));
+    expect(before({ mode: "read", actorProject: "zodi", targetProject: "site" }).allowed).toBe(false);
+    expect(accessChecker(o)({ mode: "read", actorProject: "zodi", targetProject: "site" }).allowed).toBe(true);
+    expect(checkAccess({ mode: "read", actorProject: "zodi", targetProject: "site" }, o).allowed).toBe(true);
+  });
+
+  it("fails closed on a corrupt store, keeping its copy", () => {
+    const o = fresh();
+    mkdirSync(o.dir!, { recursive: true });
+    writeFileSync(accessPolicyPath(o), "{ broken");
+    const check = accessChecker(o);
+    expect(check({ mode: "read", actorProject: "zodi", targetProject: "site" }).allowed).toBe(false);
+    expect(check({ mode: "read", actorProject: "site", targetProject: "site" }).allowed).toBe(true);
+    expect(existsSync(`${accessPolicyPath(o)}.corrupt`)).toBe(true);
   });
 });

@@ -166,25 +166,39 @@ const decision = (allowed: boolean, reason: string, mode: string, actorProject: 
   targetProject,
 });
 
+/**
+ * The decision over the store as read once: a caller deciding many targets
+ * (a chat's agent looking over every other space) reads the file once, not
+ * once a target.
+ */
+export function accessChecker(options: AccessPolicyOptions = {}): (query: AccessCheck | null | undefined) => AccessDecision {
+  let store: AccessPolicyStore | null = null;
+  const pinned = pinnedOf(options);
+  return (query) => {
+    const q = isRec(query) ? (query as AccessCheck) : {};
+    const mode = typeof q.mode === "string" ? q.mode : String(q.mode);
+    const actor = normalizeProjectRef(q.actorProject);
+    const target = normalizeProjectRef(q.targetProject);
+    if (mode !== "read" && mode !== "write") return decision(false, `unknown access mode: ${mode}`, mode, actor, target);
+    if (!target) return decision(false, "target project unresolvable — denied (fail closed)", mode, actor, target);
+    store ??= loadLenient(options);
+    const policy = effective(target, store, pinned);
+    if (actor === target) return decision(true, mode === "read" ? "self read" : "self write", mode, actor, target);
+    const openToAll = policy.readers === WILDCARD;
+    if (!actor) {
+      if (mode === "read" && openToAll) return decision(true, "any project may read", mode, actor, target);
+      return decision(false, "actor project unknown — denied (fail closed)", mode, actor, target);
+    }
+    if (mode === "read") {
+      if (openToAll) return decision(true, "any project may read", mode, actor, target);
+      if (policy.readers.includes(actor)) return decision(true, "reader explicitly granted", mode, actor, target);
+      return decision(false, `${actor} is not an allowed reader of ${target}`, mode, actor, target);
+    }
+    if (policy.writers.includes(actor)) return decision(true, "writer explicitly granted", mode, actor, target);
+    return decision(false, `${actor} is not an allowed writer of ${target}`, mode, actor, target);
+  };
+}
+
 export function checkAccess(query: AccessCheck | null | undefined, options: AccessPolicyOptions = {}): AccessDecision {
-  const q = isRec(query) ? (query as AccessCheck) : {};
-  const mode = typeof q.mode === "string" ? q.mode : String(q.mode);
-  const actor = normalizeProjectRef(q.actorProject);
-  const target = normalizeProjectRef(q.targetProject);
-  if (mode !== "read" && mode !== "write") return decision(false, `unknown access mode: ${mode}`, mode, actor, target);
-  if (!target) return decision(false, "target project unresolvable — denied (fail closed)", mode, actor, target);
-  const policy = effective(target, loadLenient(options), pinnedOf(options));
-  if (actor === target) return decision(true, mode === "read" ? "self read" : "self write", mode, actor, target);
-  const openToAll = policy.readers === WILDCARD;
-  if (!actor) {
-    if (mode === "read" && openToAll) return decision(true, "any project may read", mode, actor, target);
-    return decision(false, "actor project unknown — denied (fail closed)", mode, actor, target);
-  }
-  if (mode === "read") {
-    if (openToAll) return decision(true, "any project may read", mode, actor, target);
-    if (policy.readers.includes(actor)) return decision(true, "reader explicitly granted", mode, actor, target);
-    return decision(false, `${actor} is not an allowed reader of ${target}`, mode, actor, target);
-  }
-  if (policy.writers.includes(actor)) return decision(true, "writer explicitly granted", mode, actor, target);
-  return decision(false, `${actor} is not an allowed writer of ${target}`, mode, actor, target);
+  return accessChecker(options)(query);
 }
