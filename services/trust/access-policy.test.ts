@@ -3,11 +3,13 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { pinnedPolicy, pinnedTable } from "./access-policy-pure";
-import { accessChecker, accessPolicyPath, checkAccess, grantAccess, listPolicies, loadRaw, saveRaw, setPolicy, type AccessPolicyOptions } from "./access-policy";
+import { accessChecker, accessPolicyPath, grantAccess, listPolicies, loadRaw, saveRaw, setPolicy, type AccessPolicyOptions } from "./access-policy";
 
 const pinned = pinnedTable([pinnedPolicy("vault", ["project:zodi"], "the owner's ledger")]);
 const fresh = (): AccessPolicyOptions => ({ dir: freshDir("policy-"), pinned });
 const fileText = (o: AccessPolicyOptions) => readFileSync(accessPolicyPath(o), "utf8");
+// One decision over the store as it is now: a checker of its own reads the file afresh.
+const checkAccess = (query: Record<string, unknown>, o: AccessPolicyOptions) => accessChecker(o)(query);
 
 describe("the access-policy store", () => {
   it("lies in the home store by default and reads as empty when missing", () => {
@@ -87,7 +89,7 @@ describe("the access-policy store", () => {
   });
 });
 
-describe("checkAccess", () => {
+describe("the access decision", () => {
   const o = fresh();
   setPolicy({ project: "site", readers: ["zodi"], writers: ["mail"] }, o);
   setPolicy({ project: "open", readers: "*" }, o);
@@ -106,7 +108,7 @@ describe("checkAccess", () => {
     ["the pinned reader", { mode: "read", actorProject: "zodi", targetProject: "vault" }, true, "reader explicitly granted"],
   ])("%s", (_what, query, allowed, reason) => {
     expect(checkAccess(query, o)).toMatchObject({ allowed, reason });
-    // One checker over the same store decides every query alike.
+    // One checker kept over the same store decides every query alike.
     expect(shared(query)).toEqual(checkAccess(query, o));
   });
   const shared = accessChecker(o);
@@ -134,7 +136,6 @@ describe("accessChecker", () => {
     writeFileSync(accessPolicyPath(o), JSON.stringify(stored));
     expect(before({ mode: "read", actorProject: "zodi", targetProject: "site" }).allowed).toBe(false);
     expect(accessChecker(o)({ mode: "read", actorProject: "zodi", targetProject: "site" }).allowed).toBe(true);
-    expect(checkAccess({ mode: "read", actorProject: "zodi", targetProject: "site" }, o).allowed).toBe(true);
   });
 
   it("fails closed on a corrupt store, keeping its copy", () => {

@@ -112,9 +112,20 @@ function loadLenient(options: AccessPolicyOptions): AccessPolicyStore {
   }
 }
 
-function effective(ref: string, store: AccessPolicyStore, pinned: PinnedTable): AccessPolicy {
-  return pinnedFor(ref, pinned) ?? store.policies[ref] ?? defaultPolicy(ref);
+// The policy in force for a project when it has one of its own: pinned wins over stored.
+function ownPolicy(ref: string, store: AccessPolicyStore, pinned: PinnedTable): Readonly<AccessPolicy> | undefined {
+  return isPinned(ref, pinned) ? pinned[ref] : store.policies[ref];
 }
+
+function effective(ref: string, store: AccessPolicyStore, pinned: PinnedTable): AccessPolicy {
+  const own = ownPolicy(ref, store, pinned);
+  // A pinned policy is handed out as a copy: the table itself never changes.
+  if (!own) return defaultPolicy(ref);
+  return isPinned(ref, pinned) ? copyPolicy(own) : (own as AccessPolicy);
+}
+
+// What a project without a policy of its own grants: nobody but itself.
+const PRIVATE: Readonly<AccessPolicy> = Object.freeze(defaultPolicy(""));
 
 export function listPolicies(options: AccessPolicyOptions = {}): AccessPolicy[] {
   const pinned = pinnedOf(options);
@@ -182,7 +193,7 @@ export function accessChecker(options: AccessPolicyOptions = {}): (query: Access
     if (mode !== "read" && mode !== "write") return decision(false, `unknown access mode: ${mode}`, mode, actor, target);
     if (!target) return decision(false, "target project unresolvable — denied (fail closed)", mode, actor, target);
     store ??= loadLenient(options);
-    const policy = effective(target, store, pinned);
+    const policy = ownPolicy(target, store, pinned) ?? PRIVATE;
     if (actor === target) return decision(true, mode === "read" ? "self read" : "self write", mode, actor, target);
     const openToAll = policy.readers === WILDCARD;
     if (!actor) {
@@ -197,8 +208,4 @@ export function accessChecker(options: AccessPolicyOptions = {}): (query: Access
     if (policy.writers.includes(actor)) return decision(true, "writer explicitly granted", mode, actor, target);
     return decision(false, `${actor} is not an allowed writer of ${target}`, mode, actor, target);
   };
-}
-
-export function checkAccess(query: AccessCheck | null | undefined, options: AccessPolicyOptions = {}): AccessDecision {
-  return accessChecker(options)(query);
 }
