@@ -3,13 +3,11 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { pinnedPolicy, pinnedTable } from "./access-policy-pure";
-import { accessChecker, accessPolicyPath, grantAccess, listPolicies, loadRaw, saveRaw, setPolicy, type AccessPolicyOptions } from "./access-policy";
+import { accessChecker, accessPolicyPath, checkAccess, grantAccess, listPolicies, loadRaw, saveRaw, setPolicy, type AccessPolicyOptions } from "./access-policy";
 
 const pinned = pinnedTable([pinnedPolicy("vault", ["project:zodi"], "the owner's ledger")]);
 const fresh = (): AccessPolicyOptions => ({ dir: freshDir("policy-"), pinned });
 const fileText = (o: AccessPolicyOptions) => readFileSync(accessPolicyPath(o), "utf8");
-// One decision over the store as it is now: a checker of its own reads the file afresh.
-const checkAccess = (query: Record<string, unknown>, o: AccessPolicyOptions) => accessChecker(o)(query);
 
 describe("the access-policy store", () => {
   it("lies in the home store by default and reads as empty when missing", () => {
@@ -89,7 +87,7 @@ describe("the access-policy store", () => {
   });
 });
 
-describe("the access decision", () => {
+describe("checkAccess", () => {
   const o = fresh();
   setPolicy({ project: "site", readers: ["zodi"], writers: ["mail"] }, o);
   setPolicy({ project: "open", readers: "*" }, o);

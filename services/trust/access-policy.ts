@@ -177,6 +177,11 @@ const decision = (allowed: boolean, reason: string, mode: string, actorProject: 
   targetProject,
 });
 
+/** One access decision over the store as it is now. */
+export function checkAccess(query: AccessCheck | null | undefined, options: AccessPolicyOptions = {}): AccessDecision {
+  return accessChecker(options)(query);
+}
+
 /**
  * The decision over the store as read once: a caller deciding many targets
  * (a chat's agent looking over every other space) reads the file once, not

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
 import { getProfile } from "../../../services/identity/profile";
-import { accessChecker, accessPolicyPath } from "../../../services/trust/access-policy";
+import { accessPolicyPath, checkAccess } from "../../../services/trust/access-policy";
 import { ACCESS_ANSWERS, accessPolicyRequests } from "./access-policy-handlers";
 
 function setup() {
@@ -24,9 +24,9 @@ describe("the trust center's access requests", () => {
     const granted = await requests.trustGrantAccess({ project: "back garden", reader: "Shed", mode: "read" });
     // The space's name gives its brain scope, which its folder names, not the name written as a reference.
     expect(granted).toMatchObject({ ok: true, policy: { project: "project:garden", readers: ["project:shed"] }, notice: "shed may now read garden." });
-    expect(accessChecker({ env })({ mode: "read", actorProject: "project:shed", targetProject: "project:garden" }).allowed).toBe(true);
+    expect(checkAccess({ mode: "read", actorProject: "project:shed", targetProject: "project:garden" }, { env }).allowed).toBe(true);
     expect(await requests.trustMakePrivate({ project: "Back Garden" })).toMatchObject({ ok: true, policy: { readers: [], writers: [] } });
-    expect(accessChecker({ env })({ mode: "read", actorProject: "project:shed", targetProject: "project:garden" })).toMatchObject({ allowed: false, reason: "project:shed is not an allowed reader of project:garden" });
+    expect(checkAccess({ mode: "read", actorProject: "project:shed", targetProject: "project:garden" }, { env })).toMatchObject({ allowed: false, reason: "project:shed is not an allowed reader of project:garden" });
   });
 
   it.each([
