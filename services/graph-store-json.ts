@@ -7,6 +7,7 @@ import { atomicWrite } from "./fs-atomic/atomic-write";
 import { quarantineCorrupt, readJson, readJsonState } from "./durable-store";
 import { cache, cacheKey, handOut, remember } from "./graph-store-cache";
 import { catchUpKept } from "./graph-store-json-catchup";
+import { fillSpare, takeSpare } from "./fs-atomic/spare-temporary";
 import { _logGraphInvariant, EDGES_NOT_LIST_MESSAGE, errorText } from "./graph-store-failures";
 import type { Env } from "./graph-store-location";
 import { isStorableEdge, isStorableNode } from "./graph-store-sqlite";
@@ -111,6 +112,12 @@ function keepUnreadableBeforeReplace(path: string, env: Env, check: boolean): vo
   unkeptCorrupt.delete(key);
 }
 
+/** Below this size a save's fresh pages cost too little to keep a spare file for. */
+export const SPARE_FROM_BYTES = 1 << 20;
+// Paths this process saved: a spare is filled from a path's second save on, so a
+// command that saves once ends at once, with no spare to fill first.
+const savedHere = new Set<string>();
+
 export const wholeText = (graph: ProjectGraph) => JSON.stringify({ nodes: [...graph.nodes.values()], edges: graph.edges }, null, 2) + "\n";
 
 /** `render` gives the file's text, or its blocks in order; by default the whole graph is serialised. */
@@ -132,8 +139,16 @@ export function saveJsonGraph(
   // Never a direct write: a second atomic attempt gets a fresh temporary name.
   // The old file is freed in the rename, on this thread: freed in the thread pool instead, its pages
   // come back cold to the next commit's new file, whose write then often took 10-15 ms more (seen on a virtual machine).
-  const first = atomicWrite(path, text, write);
-  if (first.ok) return;
-  const second = atomicWrite(path, text, write);
-  if (!second.ok) throw new Error(`could not save graph ${path}: ${second.error}`);
+  // Written over the spare filled after the last save, when there is one, and the next one filled after
+  // it (see `fillSpare`).
+  const spare = takeSpare(path);
+  const first = atomicWrite(path, text, spare ? { ...write, into: spare } : write);
+  if (!first.ok) {
+    const second = atomicWrite(path, text, write);
+    if (!second.ok) throw new Error(`could not save graph ${path}: ${second.error}`);
+  }
+  const size = typeof text === "string" ? text.length : Array.isArray(text) ? text.reduce((sum, block) => sum + block.length, 0) : (text as Uint8Array).length;
+  const key = resolve(path);
+  if (size >= SPARE_FROM_BYTES && savedHere.has(key)) fillSpare(path, size);
+  savedHere.add(key);
 }

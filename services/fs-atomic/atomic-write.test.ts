@@ -192,6 +192,37 @@ describe("atomicWrite: durability, mode and exclusive creation", () => {
     }
   });
 
+  it("writes over a temporary file it is handed, cut to the data's length, and renames that file", () => {
+    const dir = freshDir("atomic-");
+    const target = join(dir, "graph.json");
+    writeFileSync(target, "old");
+    const spare = tempPathFor(target);
+    writeFileSync(spare, "z".repeat(64));
+    const fd = nodeFs.openSync(spare, "r+");
+    const ino = statSync(spare).ino;
+    expect(atomicWrite(target, [Buffer.from("new "), Buffer.from("text")], { into: { path: spare, fd } })).toEqual({ ok: true });
+    // The same file, not a new one: its pages were reused.
+    expect([statSync(target).ino, readFileSync(target, "utf8"), readdirSync(dir)]).toEqual([ino, "new text", ["graph.json"]]);
+    expect(() => nodeFs.fstatSync(fd)).toThrow(/EBADF/);
+  });
+
+  it.each([
+    ["the rename fails", (dir: string) => ({ target: join(dir, "taken"), setup: () => mkdirSync(join(dir, "taken", "inside"), { recursive: true }), options: {} })],
+    ["a mode is asked for", (dir: string) => ({ target: join(dir, "graph.json"), setup: () => undefined, options: { mode: 0o600 } })],
+  ])("closes and removes a handed temporary file it does not end with when %s", (_what, make) => {
+    const dir = freshDir("atomic-");
+    const { target, setup, options } = make(dir);
+    setup();
+    const spare = tempPathFor(target);
+    writeFileSync(spare, "z".repeat(64));
+    const fd = nodeFs.openSync(spare, "r+");
+    const result = atomicWrite(target, "data", { ...options, into: { path: spare, fd } });
+    expect(() => nodeFs.fstatSync(fd)).toThrow(/EBADF/);
+    expect(tmpLeft(dir)).toEqual([]);
+    if (result.ok) expect([readFileSync(target, "utf8"), statSync(target).mode & 0o777]).toEqual(["data", 0o600]);
+    else expect(statSync(target).isDirectory()).toBe(true);
+  });
+
   it("gives the file the exact mode asked for, whatever the umask", () => {
     const dir = freshDir("atomic-");
     const target = join(dir, "secret.json");

@@ -32,6 +32,15 @@ export interface AtomicWriteOptions {
    * at all, and closed in the thread pool.
    */
   freeOldLater?: boolean;
+  /**
+   * A temporary file of the caller's beside the target (named by
+   * `tempPathFor`), open for writing and already as large as the data or
+   * nearly: the data is written over it from its start and the file cut to
+   * the data's length, then flushed and renamed as a new temporary file would
+   * be. Its pages exist already, so none are taken for the data. Closed in
+   * any case, and removed when the write fails.
+   */
+  into?: { path: string; fd: number };
 }
 
 export type AtomicWriteResult = { ok: true } | { ok: false; error: string; code?: string };
@@ -140,6 +149,21 @@ function holdOld(path: string): number | undefined {
 // freeing costs the caller nothing, and a writer that dies first has it closed (and freed) by the system.
 const freeLater = (fd: number): void => nodeFs.close(fd, () => undefined);
 
+/** Data written over an open file from its start, the file cut to its length. */
+function writeOver(fd: number, data: string | Uint8Array | readonly Uint8Array[], encoding: BufferEncoding): void {
+  let left = (typeof data === "string" ? [Buffer.from(data, encoding)] : Array.isArray(data) ? data : [data as Uint8Array]).filter((block) => block.length > 0);
+  let at = 0;
+  while (left.length) {
+    let written = nodeFs.writevSync(fd, left, at);
+    at += written;
+    let i = 0;
+    while (i < left.length && written >= left[i].length) written -= left[i++].length;
+    left = left.slice(i);
+    if (written > 0) left[0] = left[0].subarray(written);
+  }
+  nodeFs.ftruncateSync(fd, at);
+}
+
 /** Blocks written in order into a new file, with no copy joining them first. */
 function writeBlocks(fs: AtomicFs, tmp: string, blocks: readonly Uint8Array[], mode: number | undefined): void {
   if (fs !== nodeFs) {
@@ -165,18 +189,32 @@ function writeBlocks(fs: AtomicFs, tmp: string, blocks: readonly Uint8Array[], m
 export function atomicWrite(path: string, data: string | Uint8Array | readonly Uint8Array[], options: AtomicWriteOptions = {}): AtomicWriteResult {
   const fs = options.fs ?? nodeFs;
   const durable = options.durable !== false;
-  const tmp = tempPathFor(path);
+  // Another's file system, a mode to set or a link to make take a temporary file of their own.
+  const into = options.into && !(options.fs || options.mode !== undefined || options.exclusive) ? options.into : undefined;
+  if (options.into && !into) discardTemporary(options.into);
+  // The caller's file, while it is still open.
+  let over = into?.fd;
+  const closeOver = () => {
+    const fd = over;
+    over = undefined;
+    if (fd !== undefined) nodeFs.closeSync(fd);
+  };
+  const tmp = into ? into.path : tempPathFor(path);
   let linked = false;
   let held: number | undefined;
   if (!options.fs) sweepDeadTemporaries(path);
   try {
     fs.mkdirSync(dirname(path), { recursive: true });
     const flags = { flag: "wx", ...(options.mode !== undefined ? { mode: options.mode } : {}) };
-    if (typeof data === "string") fs.writeFileSync(tmp, data, { encoding: options.encoding ?? "utf8", ...flags });
+    if (over !== undefined) {
+      writeOver(over, data, options.encoding ?? "utf8");
+      if (durable) nodeFs.fsyncSync(over);
+      closeOver();
+    } else if (typeof data === "string") fs.writeFileSync(tmp, data, { encoding: options.encoding ?? "utf8", ...flags });
     else if (Array.isArray(data)) writeBlocks(fs, tmp, data, options.mode);
     else fs.writeFileSync(tmp, data as Uint8Array, flags);
     if (options.mode !== undefined) (fs.chmodSync ?? nodeFs.chmodSync)(tmp, options.mode);
-    if (durable) flush(fs, tmp, "file");
+    if (durable && !into) flush(fs, tmp, "file");
     if (options.exclusive) {
       (fs.linkSync ?? nodeFs.linkSync)(tmp, path);
       linked = true;
@@ -191,6 +229,11 @@ export function atomicWrite(path: string, data: string | Uint8Array | readonly U
   } catch (failure) {
     if (held !== undefined) freeLater(held);
     try {
+      closeOver();
+    } catch {
+      // closed by the system already
+    }
+    try {
       fs.unlinkSync(tmp);
     } catch {
       // never created, or already gone
@@ -199,6 +242,20 @@ export function atomicWrite(path: string, data: string | Uint8Array | readonly U
     if (options.throws) throw failure;
     const code = (failure as NodeJS.ErrnoException)?.code;
     return { ok: false, error: failure instanceof Error ? failure.message : String(failure), ...(typeof code === "string" ? { code } : {}) };
+  }
+}
+
+/** A caller's temporary file that is not to be written after all: closed and removed. */
+function discardTemporary(file: { path: string; fd: number }): void {
+  try {
+    nodeFs.closeSync(file.fd);
+  } catch {
+    // closed already
+  }
+  try {
+    nodeFs.unlinkSync(file.path);
+  } catch {
+    // gone already
   }
 }
 
