@@ -130,9 +130,12 @@ export function raiseMintedMark(graphPath: string, n: number, env: Env, ahead = 
   raiseFrom(graphPath, n, ahead, storedMark(mintedMarkPath(graphPath), env));
 }
 
+/** Whether the mark could be raised to `n`: a count, past nothing. */
+const raisable = (n: number): boolean => Number.isSafeInteger(n) && n > 0;
+
 /** Raises the mark from `stored`, the mark as stored now; answers the mark stored after. */
 function raiseFrom(graphPath: string, n: number, ahead: number, stored: number): number {
-  if (!Number.isSafeInteger(n) || n <= 0 || n <= stored) return stored;
+  if (!raisable(n) || n <= stored) return stored;
   const path = mintedMarkPath(graphPath);
   const end = Math.min(n + ahead, Number.MAX_SAFE_INTEGER);
   markWrites += 1;
@@ -149,6 +152,8 @@ function raiseFrom(graphPath: string, n: number, ahead: number, stored: number):
  * mint (another's, or a raw client's), so a reader's seed is not pushed a block on.
  */
 export function raiseMintedMarkForWrite(graphPath: string, minted: number, written: number, env: Env, stored?: number): void {
+  // Nothing minted and nothing numbered written: no mark could be raised, so the stored one is not read.
+  if (!raisable(minted) && !raisable(written)) return;
   // A caller that read the mark inside the same hold of the lock passes it: no other writer changed it since.
   let now = stored ?? storedMark(mintedMarkPath(graphPath), env);
   now = raiseFrom(graphPath, minted, MINT_BLOCK, now);
