@@ -89,7 +89,8 @@ export function commitOnRows(
       if (!staysCleanOn(db.cleanLookup(), nodes, edges)) return undefined;
       raiseMintedMarkForWrite(graphPath, _peekIds(), highestWritten({ upsert: nodes, appendEdges: edges }, _peekIds()), env);
       noteWrite({ upsert: nodes, appendEdges: edges }, (ref) => db.get(ref)?.type);
-      db.writeChange({ upsert: nodes, remove: [], appendEdges: edges }, true);
+      // A failure throws out of the transaction, which undoes it whole: the loading road then answers.
+      db.writeChangeInWrite({ upsert: nodes, remove: [], appendEdges: edges }, true);
       const marker = staleMarkerPath(graphPath);
       if (existsSync(marker)) rmSync(marker, { force: true });
       return graphReceipt(nodes, edges, []);

@@ -326,17 +326,23 @@ export class GraphDb {
 
   /** Writes one change as its own rows, in one transaction; `clean` says the graph now breaks no invariant. */
   writeChange(change: GraphRowChange, clean = false): void {
-    this.inTransaction("BEGIN IMMEDIATE", () => {
-      for (const ref of change.remove) this.stmt.removeNode.run(ref);
-      for (const node of change.upsert) this.writeNode(node);
-      if (change.allEdges) {
-        this.db.exec("DELETE FROM edges");
-        for (const edge of change.allEdges) this.writeEdge(edge);
-      } else {
-        for (const edge of change.appendEdges ?? []) this.writeEdge(edge);
-      }
-      if (clean) this.stmt.markClean.run();
-    });
+    this.inTransaction("BEGIN IMMEDIATE", () => this.writeChangeInWrite(change, clean));
+  }
+
+  /**
+   * As `writeChange`, inside the write transaction `inWrite` holds, with no savepoint of its own: for a caller
+   * that lets a failure undo the whole transaction, two statements less.
+   */
+  writeChangeInWrite(change: GraphRowChange, clean = false): void {
+    for (const ref of change.remove) this.stmt.removeNode.run(ref);
+    for (const node of change.upsert) this.writeNode(node);
+    if (change.allEdges) {
+      this.db.exec("DELETE FROM edges");
+      for (const edge of change.allEdges) this.writeEdge(edge);
+    } else {
+      for (const edge of change.appendEdges ?? []) this.writeEdge(edge);
+    }
+    if (clean) this.stmt.markClean.run();
   }
 
   /**
