@@ -194,6 +194,8 @@ const SAVEPOINT = "graph_store_write";
 export class GraphDb {
   readonly db: BetterSqlite3.Database;
   private readonly stmt: Statements;
+  /** Whether a write transaction was begun on this connection: its close then checkpoints without asking. */
+  private beganWrite = false;
 
   constructor(db: BetterSqlite3.Database) {
     this.db = db;
@@ -269,6 +271,7 @@ export class GraphDb {
     const db = this.db;
     const nested = db.inTransaction;
     db.exec(nested ? `SAVEPOINT ${SAVEPOINT}` : begin);
+    if (begin === "BEGIN IMMEDIATE") this.beganWrite = true;
     try {
       const result = fn();
       db.exec(nested ? `RELEASE ${SAVEPOINT}` : "COMMIT");
@@ -446,7 +449,9 @@ export class GraphDb {
       // its commits itself, and the last close then finds nothing left to copy.
       // The log is also cut to nothing when no reader stands in the way (none is waited for: a reader holding
       // it leaves the checkpoint as far as it got), so a read of the database later leaves no trace on disk.
-      if (this.db.open && this.wrote()) this.db.exec("PRAGMA busy_timeout = 0; PRAGMA wal_checkpoint(TRUNCATE)");
+      // A connection that began a write is taken to have written (one that wrote nothing has nothing to copy);
+      // any other is asked, as the schema's making on a new database writes outside a transaction of these.
+      if (this.db.open && (this.beganWrite || this.wrote())) this.db.exec("PRAGMA busy_timeout = 0; PRAGMA wal_checkpoint(TRUNCATE)");
     } catch {
       // the close below still leaves what was committed in the log, read by every later connection
     }
