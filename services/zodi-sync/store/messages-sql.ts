@@ -118,7 +118,24 @@ WITH ${guard ? `${guard.ctes}, held AS (SELECT ${GRANT_RULE_COLUMNS_SQL}, ${guar
 )${ping ? `, pinged AS (
   SELECT pg_notify($${ping}, $${ping + 1} || added.seq::text || $${ping + 2}) FROM added
 )` : ""}
-${guard ? "SELECT held.*, answer.*" : "SELECT answer.*"}${ping ? ", (SELECT count(*) FROM pinged) AS pinged" : ""} FROM ${guard ? "held LEFT JOIN answer ON true" : "answer"}`;
+${guard ? `SELECT json_build_array(${GRANTED_ANSWER_SQL}) AS answer` : "SELECT answer.*"}${ping ? ", (SELECT count(*) FROM pinged) AS pinged" : ""} FROM ${guard ? "held LEFT JOIN answer ON true" : "answer"}`;
+
+/** The grant rows' columns a guarded answer leads with, as grantRulesOfRow reads them. */
+const GRANT_COLUMNS = ["grant_token_id", "grant_token_revoked_at", "grant_member_id", "grant_member_family_id", "grant_device_member_id", "grant_device_revoked_at"];
+/** The answer's columns, in MESSAGE_COLUMNS' order. */
+const MESSAGE_COLUMN_NAMES = ["id", "conv_id", "seq", "client_id", "sender_member_id", "sender_device_id", "payload", "content_type", "at"];
+// A guarded append answers one row of one JSON array (its values in GRANTED_ANSWER_COLUMNS' order) beside the ping's
+// count: the driver describes and reads two columns, not twenty, for every post.
+const GRANTED_ANSWER_COLUMNS = Object.freeze([...GRANT_COLUMNS, "granted", "outcome", "owner", ...MESSAGE_COLUMN_NAMES]);
+const GRANTED_ANSWER_SQL = [...GRANT_COLUMNS.map((column) => `held.${column}`), "held.granted", ...["outcome", "owner", ...MESSAGE_COLUMN_NAMES].map((column) => `answer.${column}`)].join(", ");
+
+/** An array of values read back as a row of `columns`: a missing value reads as null. */
+const rowOfValues = (columns: readonly string[], values: unknown): Row => {
+  const row: Row = {};
+  const list = Array.isArray(values) ? values : [];
+  for (let i = 0; i < columns.length; i++) row[columns[i]] = list[i] ?? null;
+  return row;
+};
 
 // The message columns of a lean new row, in MESSAGE_COLUMNS' order: only its number and time are read.
 const LEAN_ADDED_COLUMNS = "NULL::text AS id, NULL::text AS conv_id, added.seq, NULL::text AS client_id, NULL::text AS sender_member_id, NULL::text AS sender_device_id, NULL::text AS payload, NULL::text AS content_type, added.at";
@@ -184,8 +201,6 @@ SELECT json_agg(json_build_array(${GRANT_ROW_COLUMNS}, held.granted,
   prior.sender_member_id, prior.sender_device_id, prior.payload, prior.content_type) ORDER BY held.n) AS answers${pinged ? ", (SELECT count(*) FROM pinged) AS pinged" : ""}
 FROM held LEFT JOIN added ON added.client_id = held.client_id LEFT JOIN prior ON prior.n = held.n`;
 
-/** The grant rows' columns each post's answer leads with, as grantRulesOfRow reads them. */
-const GRANT_COLUMNS = ["grant_token_id", "grant_token_revoked_at", "grant_member_id", "grant_member_family_id", "grant_device_member_id", "grant_device_revoked_at"];
 const GRANT_ROW_COLUMNS = GRANT_COLUMNS.map((column) => `held.${column}`).join(", ");
 /** What each post's array in a batch's answer holds, in order: read back as a row of these columns. */
 const BATCH_ANSWER_COLUMNS = Object.freeze([
@@ -204,12 +219,7 @@ const BATCH_ANSWER_COLUMNS = Object.freeze([
   "content_type",
 ]);
 
-const batchAnswerRow = (values: unknown): Row => {
-  const row: Row = {};
-  const list = Array.isArray(values) ? values : [];
-  for (let i = 0; i < BATCH_ANSWER_COLUMNS.length; i++) row[BATCH_ANSWER_COLUMNS[i]] = list[i] ?? null;
-  return row;
-};
+const batchAnswerRow = (values: unknown): Row => rowOfValues(BATCH_ANSWER_COLUMNS, values);
 
 const BATCH_STATEMENTS = Object.freeze({
   plain: { text: batchStatement(false), name: "zodi_append_batch" },
@@ -307,6 +317,11 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
       let row: Row | null;
       try {
         row = await one(run, statement.text, params, statement.name);
+        if (key && row) {
+          const answer = rowOfValues(GRANTED_ANSWER_COLUMNS, row.answer);
+          answer.pinged = row.pinged ?? null;
+          row = answer;
+        }
       } catch (error) {
         // Lost a race with the same client id: the statement was undone whole and the winner's row is the answer.
         const winner = (error as { code?: unknown }).code === UNIQUE_VIOLATION ? await byClientId(convId, clientId) : null;
