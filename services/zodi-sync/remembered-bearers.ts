@@ -24,23 +24,33 @@ export type BearerCheck = (request: Pick<IncomingMessage, "headers">) => Checked
 
 export function rememberedBearers(memberTokenSecret: unknown, now: () => number = Date.now, limit = REMEMBERED_BEARERS): BearerCheck {
   const known = new Map<string, CheckedBearer>();
-  return (request) => {
-    const header = request?.headers?.authorization;
-    const token = bearerOf(typeof header === "string" ? header : "");
+  // A client sends its header the same way every time: the exact text finds its token without reading it again.
+  const byHeader = new Map<string, CheckedBearer>();
+  const checked = (header: string): CheckedBearer | null => {
+    const token = bearerOf(header);
     if (!token) return null;
-    const hit = known.get(token);
+    let hit = known.get(token);
     if (!hit) {
       // Only a token that verified is kept: made-up ones cost their check each time and take no room.
       const verified = verifyMemberToken(token, memberTokenSecret, now);
       if (!verified.ok) return null;
-      const checked = { token, claims: verified.claims, tokenHash: memberTokenHash(token) };
+      hit = { token, claims: verified.claims, tokenHash: memberTokenHash(token) };
       if (known.size >= limit) known.clear();
-      known.set(token, checked);
-      return checked;
+      known.set(token, hit);
     }
+    if (byHeader.size >= limit) byHeader.clear();
+    byHeader.set(header, hit);
+    return hit;
+  };
+  return (request) => {
+    const header = request?.headers?.authorization;
+    if (typeof header !== "string") return null;
+    const hit = byHeader.get(header) ?? checked(header);
+    if (!hit) return null;
     // The expiry as the token's own check reads it: expired from that second on.
     if (Math.floor(now() / 1000) < hit.claims.exp) return hit;
-    known.delete(token);
+    known.delete(hit.token);
+    byHeader.delete(header);
     return null;
   };
 }
