@@ -239,8 +239,21 @@ const statementOf = (granted: boolean, lean: boolean, pinged: boolean) => {
   return granted ? (lean ? s.grantedLean : s.grantedFull) : lean ? s.lean : s.full;
 };
 
-/** Whether the stored payload reads back as this very text: base64 in its one canonical spelling. */
-const canonicalBase64 = (payload: string): boolean => Buffer.from(payload, "base64").toString("base64") === payload;
+// Base64 as the encoder writes it: whole groups of four, padded, from the standard alphabet.
+const PADDED_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/**
+ * Whether the stored payload reads back as this very text: base64 in its one canonical spelling, padded, with
+ * the bits past the last byte zero. Read off the text itself, so nothing is decoded and encoded again per post.
+ */
+const canonicalBase64 = (payload: string): boolean => {
+  if (!PADDED_BASE64.test(payload)) return false;
+  const end = payload.length;
+  if (payload.charCodeAt(end - 1) !== 0x3d) return true;
+  // "xx==" leaves four bits of its second character unused, "xxx=" two of its third.
+  return payload.charCodeAt(end - 2) === 0x3d ? (BASE64_ALPHABET.indexOf(payload[end - 3]) & 15) === 0 : (BASE64_ALPHABET.indexOf(payload[end - 2]) & 3) === 0;
+};
 
 // Any UTF-16 surrogate: a lone one goes out from the driver as U+FFFD, so such text may not read back as given.
 const SURROGATE = /[\uD800-\uDFFF]/;
