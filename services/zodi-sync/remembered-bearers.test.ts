@@ -34,6 +34,20 @@ describe("remembered bearer tokens", () => {
     expect(rememberedBearers("s3cret", () => NOW)(asked(token))?.claims.sub).toBe("member:a");
   });
 
+  it("answers posts on one connection from what it sent last, each under its own header, and refuses an expired token there too", () => {
+    const [a, b] = ["member:a", "member:b"].map((memberId) => mintMemberToken({ ...base, memberId })!.token);
+    let now = NOW;
+    const check = rememberedBearers("s3cret", () => now);
+    const socket = {};
+    const on = (token: string, scheme = "Bearer") => ({ ...asked(token, scheme), socket });
+    for (const [token, sub] of [[a, "member:a"], [a, "member:a"], [b, "member:b"], [a, "member:a"]] as const) expect(check(on(token))?.claims.sub).toBe(sub);
+    expect(check(on(a, "bearer"))).toBe(check(on(a)));
+    expect(check({ headers: {}, socket })).toBeNull();
+    now = NOW + 60_000;
+    expect(check(on(a))).toBeNull();
+    expect(check(on(b))).toBeNull();
+  });
+
   it("starts over when full and still answers every token", () => {
     const tokens = ["member:a", "member:b", "member:c"].map((memberId) => mintMemberToken({ ...base, memberId })!.token);
     const check = rememberedBearers("s3cret", () => NOW, 2);

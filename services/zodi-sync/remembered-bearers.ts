@@ -20,7 +20,7 @@ export interface CheckedBearer {
 }
 
 /** The request's bearer token when its signature and expiry hold, with its claims and digest; null for any other request. */
-export type BearerCheck = (request: Pick<IncomingMessage, "headers">) => CheckedBearer | null;
+export type BearerCheck = (request: Pick<IncomingMessage, "headers"> & { socket?: object | null }) => CheckedBearer | null;
 
 export function rememberedBearers(memberTokenSecret: unknown, now: () => number = Date.now, limit = REMEMBERED_BEARERS): BearerCheck {
   const known = new Map<string, CheckedBearer>();
@@ -42,15 +42,24 @@ export function rememberedBearers(memberTokenSecret: unknown, now: () => number 
     byHeader.set(header, hit);
     return hit;
   };
+  // What each connection sent last: on a kept-alive connection a client posts under the same header every time,
+  // and comparing it with the last one costs less than looking a long text up.
+  const lastOn = new WeakMap<object, { header: string; hit: CheckedBearer }>();
   return (request) => {
     const header = request?.headers?.authorization;
     if (typeof header !== "string") return null;
-    const hit = byHeader.get(header) ?? checked(header);
+    const socket = typeof request.socket === "object" ? request.socket : null;
+    const last = socket ? lastOn.get(socket) : undefined;
+    const hit = last !== undefined && last.header === header ? last.hit : (byHeader.get(header) ?? checked(header));
     if (!hit) return null;
     // The expiry as the token's own check reads it: expired from that second on.
-    if (Math.floor(now() / 1000) < hit.claims.exp) return hit;
+    if (Math.floor(now() / 1000) < hit.claims.exp) {
+      if (socket && (last === undefined || last.header !== header)) lastOn.set(socket, { header, hit });
+      return hit;
+    }
     known.delete(hit.token);
     byHeader.delete(header);
+    if (socket) lastOn.delete(socket);
     return null;
   };
 }
