@@ -258,9 +258,27 @@ const canonicalBase64 = (payload: string): boolean => {
 // Any UTF-16 surrogate: a lone one goes out from the driver as U+FFFD, so such text may not read back as given.
 const SURROGATE = /[\uD800-\uDFFF]/;
 
+const hasSurrogate = (t: string | null): boolean => t !== null && SURROGATE.test(t);
+
 /** Whether a new row would read back exactly as given, so the lean statement may answer it. */
 const readsBackAsGiven = (texts: readonly unknown[], payload: string): boolean =>
   texts.every((t) => typeof t !== "string" || !SURROGATE.test(t)) && canonicalBase64(payload);
+
+/** One post of a batch as the statement's JSON array carries it: its row's columns, then its key. */
+interface BatchPost {
+  id: string;
+  client_id: string;
+  sender_member_id: string;
+  sender_device_id: string | null;
+  payload: string;
+  content_type: string;
+  at: string | null;
+  token_hash: string;
+  token_id: string;
+  member_id: string;
+  key_family: string;
+  device_id: string;
+}
 
 const mapReadMark = (r: Row | null): ReadMarkRow | null =>
   r && { convId: text(r.conv_id), memberId: text(r.member_id), upToSeq: num(r.up_to_seq), at: isoText(r.at) };
@@ -366,71 +384,77 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
     // Posts whose rows would not read back as given go one by one: a batch answers a new row from what was given.
     const appendBatch = async (entries: readonly GrantedAppendEntry[], pingAsked: unknown): Promise<GrantedAppendAnswer[]> => {
       if (entries.length === 0) return [];
-      const rows = entries.map(({ input }) => asRecord(input));
-      const first = rows[0];
+      const first = asRecord(entries[0].input);
       const convId = safeStr(first.convId);
       const familyId = safeStr(first.familyId);
       const kind = orDefault(first.kind, DEFAULT_CONVERSATION_KIND);
-      const columns = rows.map((r) => [
-        safeStr(r.id),
-        safeStr(r.clientId),
-        safeStr(r.senderMemberId),
-        blankToNull(r.senderDeviceId),
-        safeStr(r.payload),
-        orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE),
-        blankToNull(r.at),
-      ]);
-      const clientIds = new Set(columns.map((c) => c[1]));
-      const batchable =
-        clientIds.size === rows.length &&
-        rows.every((r) => safeStr(r.convId) === convId && safeStr(r.familyId) === familyId && orDefault(r.kind, DEFAULT_CONVERSATION_KIND) === kind) &&
-        columns.every((c) => readsBackAsGiven([convId, familyId, kind, ...c], String(c[4])));
-      if (!batchable) {
-        const answers: GrantedAppendAnswer[] = [];
-        for (const { key, input } of entries) answers.push(await append({ ...asRecord(input), ping: null }, asRecord(key)));
-        return answers;
-      }
-      const posts = entries.map(({ key }, i) => {
+      // Each post's columns and key as the statement reads them, and whether they may go together: one
+      // conversation, no client id twice, every row reading back as given.
+      let batchable = !hasSurrogate(convId) && !hasSurrogate(familyId) && !hasSurrogate(kind);
+      const clientIds = new Set<string>();
+      const posts: BatchPost[] = [];
+      for (const { key, input } of entries) {
+        const r = asRecord(input);
         const k = asRecord(key);
-        const [id, client_id, sender_member_id, sender_device_id, payload, content_type, at] = columns[i];
-        return {
-          id,
-          client_id,
-          sender_member_id,
-          sender_device_id,
-          payload,
-          content_type,
-          at,
+        const post: BatchPost = {
+          id: safeStr(r.id),
+          client_id: safeStr(r.clientId),
+          sender_member_id: safeStr(r.senderMemberId),
+          sender_device_id: blankToNull(r.senderDeviceId),
+          payload: safeStr(r.payload),
+          content_type: orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE),
+          at: blankToNull(r.at),
           token_hash: safeStr(k.tokenHash),
           token_id: safeStr(k.tokenId),
           member_id: safeStr(k.memberId),
           key_family: safeStr(k.familyId),
           device_id: safeStr(k.deviceId),
         };
-      });
+        batchable =
+          safeStr(r.convId) === convId &&
+          safeStr(r.familyId) === familyId &&
+          orDefault(r.kind, DEFAULT_CONVERSATION_KIND) === kind &&
+          !clientIds.has(post.client_id) &&
+          !hasSurrogate(post.id) &&
+          !hasSurrogate(post.client_id) &&
+          !hasSurrogate(post.sender_member_id) &&
+          !hasSurrogate(post.sender_device_id) &&
+          !hasSurrogate(post.content_type) &&
+          !hasSurrogate(post.at) &&
+          canonicalBase64(post.payload);
+        if (!batchable) break;
+        clientIds.add(post.client_id);
+        posts.push(post);
+      }
+      if (!batchable) {
+        const answers: GrantedAppendAnswer[] = [];
+        for (const { key, input } of entries) answers.push(await append({ ...asRecord(input), ping: null }, asRecord(key)));
+        return answers;
+      }
       const params: unknown[] = [convId, familyId, kind, JSON.stringify(posts)];
       const ping = pingOf(pingAsked);
       if (ping) params.push(ping.channel, ping.before, ping.after);
       const statement = ping ? BATCH_STATEMENTS.pinged : BATCH_STATEMENTS.plain;
       const result = (await run(statement.text, params, statement.name))?.rows?.[0];
-      const answered = Array.isArray(result?.answers) ? result.answers.map(batchAnswerRow) : [];
-      if (answered.length !== entries.length) throw new Error(`a batched append answered ${answered.length} rows for ${entries.length} posts`);
+      const answers: unknown[] = Array.isArray(result?.answers) ? result.answers : [];
+      if (answers.length !== entries.length) throw new Error(`a batched append answered ${answers.length} rows for ${entries.length} posts`);
       const pinged = Number(result?.pinged) > 0;
-      return answered.map((row, i): GrantedAppendAnswer => {
+      return answers.map((values, i): GrantedAppendAnswer => {
+        const row = batchAnswerRow(values);
         const grant = grantRulesOfRow(row);
         if (row.granted !== true) return { grant, answer: null };
         if (!row.outcome || text(row.owner) !== familyId) return { grant, answer: { outcome: "family_mismatch" } };
         if (row.outcome !== "appended") return { grant, answer: { outcome: "duplicate", message: created(mapMessage(row)) } };
-        const c = columns[i];
+        const post = posts[i];
         const message: BoxMessageRow = {
-          id: text(c[0]),
+          id: post.id,
           convId,
           seq: num(row.seq),
-          clientId: text(c[1]),
-          senderMemberId: text(c[2]),
-          senderDeviceId: textOrNullOut(c[3]),
-          payload: text(c[4]),
-          contentType: text(c[5]),
+          clientId: post.client_id,
+          senderMemberId: post.sender_member_id,
+          senderDeviceId: post.sender_device_id,
+          payload: post.payload,
+          contentType: post.content_type,
           at: isoText(row.at),
         };
         return { grant, answer: ping ? { outcome: "appended", message, pinged } : { outcome: "appended", message } };
