@@ -116,6 +116,7 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
     it.for([
       ["a plain message", {}],
       ["base64 whose last character carries spare bits", { payload: "QR==" }],
+      ["base64 with its padding left off", { payload: "QUI" }],
       ["a lone surrogate in the client id and content type", { clientId: "client-\uD800", contentType: "text/\uDC00" }],
       ["a character outside the basic plane", { contentType: "text/\u{1F600}", senderDeviceId: "device:\u{1F600}" }],
     ] as const)("answers an append with the row a read gives back: %s", async ([, extra], ctx) => {

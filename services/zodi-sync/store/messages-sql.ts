@@ -255,6 +255,15 @@ const canonicalBase64 = (payload: string): boolean => {
   return payload.charCodeAt(end - 2) === 0x3d ? (BASE64_ALPHABET.indexOf(payload[end - 3]) & 15) === 0 : (BASE64_ALPHABET.indexOf(payload[end - 2]) & 3) === 0;
 };
 
+// Base64 with its padding left off, as the box's check accepts it: PostgreSQL's decode refuses it unpadded.
+const UNPADDED_BASE64 = /^[A-Za-z0-9+/]*$/;
+
+/** The payload as the insert decodes it: an unpadded tail padded, any other text as given (the insert judges it). */
+const paddedPayload = (payload: string): string => {
+  const rest = payload.length % 4;
+  return rest >= 2 && UNPADDED_BASE64.test(payload) ? payload + "=".repeat(4 - rest) : payload;
+};
+
 // Any UTF-16 surrogate: a lone one goes out from the driver as U+FFFD, so such text may not read back as given.
 const SURROGATE = /[\uD800-\uDFFF]/;
 
@@ -335,7 +344,7 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
         clientId,
         safeStr(r.senderMemberId),
         blankToNull(r.senderDeviceId),
-        safeStr(r.payload),
+        paddedPayload(safeStr(r.payload)),
         orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE),
         blankToNull(r.at),
       ];
@@ -401,7 +410,7 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
           client_id: safeStr(r.clientId),
           sender_member_id: safeStr(r.senderMemberId),
           sender_device_id: blankToNull(r.senderDeviceId),
-          payload: safeStr(r.payload),
+          payload: paddedPayload(safeStr(r.payload)),
           content_type: orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE),
           at: blankToNull(r.at),
           token_hash: safeStr(k.tokenHash),
