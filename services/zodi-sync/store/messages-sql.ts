@@ -267,8 +267,6 @@ const paddedPayload = (payload: string): string => {
 // Any UTF-16 surrogate: a lone one goes out from the driver as U+FFFD, so such text may not read back as given.
 const SURROGATE = /[\uD800-\uDFFF]/;
 
-const hasSurrogate = (t: string | null): boolean => t !== null && SURROGATE.test(t);
-
 /** Whether a new row would read back exactly as given, so the lean statement may answer it. */
 const readsBackAsGiven = (texts: readonly unknown[], payload: string): boolean =>
   texts.every((t) => typeof t !== "string" || !SURROGATE.test(t)) && canonicalBase64(payload);
@@ -399,7 +397,7 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
       const kind = orDefault(first.kind, DEFAULT_CONVERSATION_KIND);
       // Each post's columns and key as the statement reads them, and whether they may go together: one
       // conversation, no client id twice, every row reading back as given.
-      let batchable = !hasSurrogate(convId) && !hasSurrogate(familyId) && !hasSurrogate(kind);
+      let batchable = true;
       const clientIds = new Set<string>();
       const posts: BatchPost[] = [];
       for (const { key, input } of entries) {
@@ -424,13 +422,7 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
           safeStr(r.familyId) === familyId &&
           orDefault(r.kind, DEFAULT_CONVERSATION_KIND) === kind &&
           !clientIds.has(post.client_id) &&
-          !hasSurrogate(post.id) &&
-          !hasSurrogate(post.client_id) &&
-          !hasSurrogate(post.sender_member_id) &&
-          !hasSurrogate(post.sender_device_id) &&
-          !hasSurrogate(post.content_type) &&
-          !hasSurrogate(post.at) &&
-          canonicalBase64(post.payload);
+          readsBackAsGiven([convId, familyId, kind, post.id, post.client_id, post.sender_member_id, post.sender_device_id, post.content_type, post.at], post.payload);
         if (!batchable) break;
         clientIds.add(post.client_id);
         posts.push(post);
