@@ -134,8 +134,6 @@ function titleOf(task: unknown, data: Rec): string {
   return safeStr(title !== undefined && title !== null ? title : data.title);
 }
 
-const titleText = (task: unknown): string => titleOf(task, dataOf(task));
-
 // ---- the tests the gate and the queue conversion share ----------------------
 
 export function isReadOnly(kind: unknown): boolean {
