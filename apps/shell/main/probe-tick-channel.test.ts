@@ -51,6 +51,18 @@ function fakeHost() {
   return { host, sent, fire: (name: keyof typeof CHANNELS, payload: unknown) => sends.get(CHANNELS[name])!({ win }, payload) };
 }
 
+/** Starts a claude chat in a folder of its own per name, and waits until every one's tool is told. */
+async function startClaudeChats(h: ReturnType<typeof fakeHost>, prefix: string, names: string[]) {
+  const ids = names.map((n) => {
+    const cwd = freshDir(`${prefix}-chat-${n}-`);
+    const id = `agent:${n}`;
+    h.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent", cli: "claude" });
+    return { id, session: sessionName(cwd) };
+  });
+  await waitFor(() => ids.every(({ id }) => h.sent.some((s) => s.event === EVENTS.cli && s.payload.id === id && s.payload.cli === "claude")), "every chat's tool");
+  return ids;
+}
+
 describe("the channel's probes", () => {
   it("take one pane listing per tick for all live chats, never a call per pane, and none once no chat is live", async () => {
     const c = counted(tmux);
@@ -58,13 +70,7 @@ describe("the channel's probes", () => {
     const h = fakeHost();
     const channel = registerTerminalChannel(h.host as any, { env, tmux: c.tmux, spawnEnv: () => ({}), ownerLog: () => {}, liveCliProbeMs: 150, listProcesses: () => (listings++, listProcesses()) });
     channels.push(channel);
-    const ids = ["one", "two", "three"].map((n) => {
-      const cwd = freshDir(`tick-chat-${n}-`);
-      const id = `agent:${n}`;
-      h.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent", cli: "claude" });
-      return { id, session: sessionName(cwd) };
-    });
-    await waitFor(() => ids.every(({ id }) => h.sent.some((s) => s.event === EVENTS.cli && s.payload.id === id && s.payload.cli === "claude")), "every chat's tool");
+    const ids = await startClaudeChats(h, "tick", ["one", "two", "three"]);
     const ticks = () => c.calls.filter((a) => a[0] === "list-panes" && a[3] === PANE_TICK_FORMAT).length;
     const before = ticks();
     const listedBefore = listings;
@@ -102,13 +108,7 @@ describe("the channel's probes", () => {
       listProcesses: () => (atListing.push([drawn(), channel.terms.size]), listProcesses()),
     });
     channels.push(channel);
-    const ids = ["four", "five", "six"].map((n) => {
-      const cwd = freshDir(`burst-chat-${n}-`);
-      const id = `agent:${n}`;
-      h.fire("start", { id, cols: 80, rows: 24, cwd, kind: "agent", cli: "claude" });
-      return { id, session: sessionName(cwd) };
-    });
-    await waitFor(() => ids.every(({ id }) => h.sent.some((s) => s.event === EVENTS.cli && s.payload.id === id && s.payload.cli === "claude")), "every chat's tool");
+    const ids = await startClaudeChats(h, "burst", ["four", "five", "six"]);
     expect(atListing.length).toBeGreaterThanOrEqual(1);
     for (const [drew, started] of atListing) expect(drew).toBe(started);
     expect(atListing.at(-1)).toEqual([ids.length, ids.length]);
