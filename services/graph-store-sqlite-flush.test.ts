@@ -53,6 +53,14 @@ describe("a commit to graph.db", () => {
     }
   });
 
+  it("after the first close of a database in a process, what it wrote is in the file, the log cut to nothing, its index kept", () => {
+    const { dir, dbPath } = store();
+    // That close was not the last (which deletes the log and its index): it checkpointed and cut the log.
+    expect(statSync(`${dbPath}-wal`).size).toBe(0);
+    expect(statSync(`${dbPath}-shm`).isFile()).toBe(true);
+    expect(refsInFileAlone(dbPath, dir)).toEqual(["project:home"]);
+  });
+
   it("a process that loads and commits again and again keeps the log's files between its opens, and each commit is still in the file", async () => {
     const { dir, env, graphPath, dbPath } = store();
     loadGraph(graphPath, env);

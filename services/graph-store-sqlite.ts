@@ -196,6 +196,8 @@ export class GraphDb {
   private readonly stmt: Statements;
   /** Whether a write transaction was begun on this connection: its close then checkpoints without asking. */
   private beganWrite = false;
+  /** The file it was opened on, when no idle connection of its database was open then: its close may leave it as that one. */
+  keepAs?: FileId;
 
   constructor(db: BetterSqlite3.Database) {
     this.db = db;
@@ -440,7 +442,8 @@ export class GraphDb {
     return { nodes: [...state.nodes.values()], edges: state.edges };
   }
 
-  close(): void {
+  /** Closes the connection; one that may stay (the default) is kept as its database's idle one when none is. */
+  close(mayStay = true): void {
     // A connection shared for a scope is closed when the scope ends.
     if (sharedInScope.get(this.db.name) === this) return;
     try {
@@ -451,7 +454,11 @@ export class GraphDb {
       // it leaves the checkpoint as far as it got), so a read of the database later leaves no trace on disk.
       // A connection that began a write is taken to have written (one that wrote nothing has nothing to copy);
       // any other is asked, as the schema's making on a new database writes outside a transaction of these.
-      if (this.db.open && (this.beganWrite || this.wrote())) this.db.exec("PRAGMA busy_timeout = 0; PRAGMA wal_checkpoint(TRUNCATE)");
+      // A connection that stays open as the idle one waits for the lock again as it did, once flushed.
+      const keep = mayStay && this.keepAs !== undefined && mayKeep(this.db);
+      if (this.db.open && (this.beganWrite || this.wrote())) this.db.exec(keep ? CHECKPOINT_AND_KEEP : CHECKPOINT);
+      else if (keep) this.db.exec(LEAVE_IDLE);
+      if (keep && stayOpen(this.db, this.keepAs!)) return;
     } catch {
       // the close below still leaves what was committed in the log, read by every later connection
     }
@@ -475,14 +482,18 @@ let scopeDepth = 0;
 /** Runs `fn` (synchronous: the scope ends when it returns) with one connection per database for all its opens. */
 export function oneConnectionWhile<T>(fn: () => T): T {
   scopeDepth += 1;
+  let ended = false;
   try {
-    return fn();
+    const result = fn();
+    ended = true;
+    return result;
   } finally {
     scopeDepth -= 1;
     if (scopeDepth === 0) {
       const held = [...sharedInScope.values()];
       sharedInScope.clear();
-      for (const db of held) db.close();
+      // A scope that threw closes its connections: one that met a failure is not kept as the idle one.
+      for (const db of held) db.close(ended);
     }
   }
 }
@@ -503,11 +514,11 @@ export function openGraphDb(path: string): GraphDb {
 function openDatabase(path: string): BetterSqlite3.Database {
   const Database = sqliteDriver();
   try {
-    return new Database(path, { timeout: 5000 });
+    return new Database(path, { timeout: BUSY_TIMEOUT_MS });
   } catch (failure) {
     if (path === ":memory:" || existsSync(dirname(path))) throw failure;
     mkdirSync(dirname(path), { recursive: true });
-    return new Database(path, { timeout: 5000 });
+    return new Database(path, { timeout: BUSY_TIMEOUT_MS });
   }
 }
 
@@ -526,25 +537,47 @@ function openNewGraphDb(path: string): GraphDb {
     db.close();
     throw failure;
   }
-  if (path !== ":memory:") keepOpen(path);
-  return new GraphDb(db);
+  const graphDb = new GraphDb(db);
+  if (path !== ":memory:" && !keptOpen.get(path)?.db.open) graphDb.keepAs = fileIdOf(path);
+  return graphDb;
 }
 
 // The close of a database's last connection checkpoints its log and deletes the log and its index, and the
 // next open makes them again: in a process that opens the graph per read and per commit, that is most of an
 // open's cost. One idle connection per database stays open for the process's life, so no close of the
-// working connections is the last. Only the stamp is ever read on it, one statement with no transaction
-// held after it. A connection that wrote still checkpoints on its own close (see `close`), so what a commit
-// answered is in the file as before.
+// working connections is the last: the first working connection closed while none is open stays open as it,
+// rather than another one opened beside the first (a fresh process's one commit then opens one connection).
+// Only the stamp is ever read on it, one statement with no transaction held after it. A connection that wrote
+// still checkpoints before it closes or stays (see `close`), so what a commit answered is in the file as before.
 const KEPT_OPEN_LIMIT = 4;
-interface KeptOpen {
-  db: BetterSqlite3.Database;
-  /** The file it was opened on: a database made anew at the path is another file, which it does not read. */
+const BUSY_TIMEOUT_MS = 5000;
+/** The file a connection was opened on: a database made anew at the path is another file, which it does not read. */
+interface FileId {
   dev: number;
   ino: number;
+}
+interface KeptOpen extends FileId {
+  db: BetterSqlite3.Database;
   stamp?: BetterSqlite3.Statement<[], { id: string; version: number }>;
 }
 const keptOpen = new Map<string, KeptOpen>();
+
+const CHECKPOINT = "PRAGMA busy_timeout = 0; PRAGMA wal_checkpoint(TRUNCATE)";
+// What the connection read is let go of: it stays as small as one opened to read the stamp alone.
+const LEAVE_IDLE = `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}; PRAGMA shrink_memory`;
+const CHECKPOINT_AND_KEEP = `${CHECKPOINT}; ${LEAVE_IDLE}`;
+
+function fileIdOf(path: string): FileId | undefined {
+  try {
+    const { dev, ino } = statSync(path);
+    return { dev, ino };
+  } catch {
+    return undefined; // without it the connection just closes
+  }
+}
+
+/** Whether a closing connection may stay as its database's idle one: none is open, and it holds no transaction. */
+const mayKeep = (db: BetterSqlite3.Database): boolean => db.open && !db.inTransaction && !keptOpen.get(db.name)?.db.open;
 
 function letGo(path: string): void {
   const kept = keptOpen.get(path);
@@ -556,21 +589,15 @@ function letGo(path: string): void {
   }
 }
 
-function keepOpen(path: string): void {
-  if (keptOpen.get(path)?.db.open) return;
+/** Keeps `db` open as its database's idle connection; false when one is open already. */
+function stayOpen(db: BetterSqlite3.Database, file: FileId): boolean {
+  const path = db.name;
+  if (keptOpen.get(path)?.db.open) return false;
   letGo(path);
-  try {
-    const Database = sqliteDriver();
-    const { dev, ino } = statSync(path);
-    const db = new Database(path, { timeout: 5000, fileMustExist: true });
-    // A first read maps the log's index, which is what keeps it from being made anew.
-    db.prepare("PRAGMA user_version").pluck().get();
-    keptOpen.set(path, { db, dev, ino });
-  } catch {
-    // without it every open just pays for its own log files
-  }
+  keptOpen.set(path, { db, dev: file.dev, ino: file.ino });
   // The oldest let go past a few databases: a process walking through many stores holds only the latest.
   while (keptOpen.size > KEPT_OPEN_LIMIT) letGo(keptOpen.keys().next().value as string);
+  return true;
 }
 
 /**
