@@ -523,6 +523,8 @@ function openDatabase(path: string): BetterSqlite3.Database {
 }
 
 function openNewGraphDb(path: string): GraphDb {
+  // Told before the open: a file put in its place meanwhile then reads as another, never the other way round.
+  const file = path === ":memory:" || keptOpen.get(path)?.db.open ? undefined : fileIdOf(path);
   const db = openDatabase(path);
   try {
     // Set in one go: an open per commit is the rule here, and each pragma call is a statement compiled and run.
@@ -538,7 +540,8 @@ function openNewGraphDb(path: string): GraphDb {
     throw failure;
   }
   const graphDb = new GraphDb(db);
-  if (path !== ":memory:" && !keptOpen.get(path)?.db.open) graphDb.keepAs = fileIdOf(path);
+  // A database this open made is told after it.
+  if (path !== ":memory:" && !keptOpen.get(path)?.db.open) graphDb.keepAs = file ?? fileIdOf(path);
   return graphDb;
 }
 
@@ -567,12 +570,13 @@ const CHECKPOINT = "PRAGMA busy_timeout = 0; PRAGMA wal_checkpoint(TRUNCATE)";
 const LEAVE_IDLE = `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}; PRAGMA shrink_memory`;
 const CHECKPOINT_AND_KEEP = `${CHECKPOINT}; ${LEAVE_IDLE}`;
 
+/** The file at `path`; undefined when there is none (without it a connection just closes). */
 function fileIdOf(path: string): FileId | undefined {
   try {
-    const { dev, ino } = statSync(path);
-    return { dev, ino };
+    const stat = statSync(path, { throwIfNoEntry: false });
+    return stat && { dev: stat.dev, ino: stat.ino };
   } catch {
-    return undefined; // without it the connection just closes
+    return undefined;
   }
 }
 

@@ -115,8 +115,9 @@ export function staysCleanOn(stored: CleanLookup, written: GraphNode[], added: G
   for (const node of written) upserted.set(node.ref, node);
   const has = (ref: string) => upserted.has(ref) || stored.node(ref) !== undefined;
   const addedBySource = indexBySource(added);
+  // The change's own edges first: one of them answering, the stored ones are not read.
   const anyOut = (ref: string, test: (e: GraphEdge) => boolean) =>
-    (stored.outgoing(ref)?.some(test) ?? false) || (addedBySource.get(ref)?.some(test) ?? false);
+    (addedBySource.get(ref)?.some(test) ?? false) || (stored.outgoing(ref)?.some(test) ?? false);
   for (const node of upserted.values()) {
     if (node.type === "Task") {
       if (!anyOut(node.ref, (e) => e.type === "task_in_project" && has(e.to))) return false;
