@@ -196,10 +196,11 @@ export class GraphDb {
   private readonly stmt: Statements;
   /** Whether a write transaction was begun on this connection: its close then checkpoints without asking. */
   private beganWrite = false;
-  /** The file it was opened on, when no idle connection of its database was open then: its close may leave it as that one. */
-  keepAs?: FileId;
-
-  constructor(db: BetterSqlite3.Database) {
+  /** `keepAs`: the file it was opened on, when no idle connection of its database was open then; its close may leave it as that one. */
+  constructor(
+    db: BetterSqlite3.Database,
+    private readonly keepAs?: FileId,
+  ) {
     this.db = db;
     this.stmt = statementsOf(db);
   }
@@ -454,7 +455,8 @@ export class GraphDb {
       // it leaves the checkpoint as far as it got), so a read of the database later leaves no trace on disk.
       // A connection that began a write is taken to have written (one that wrote nothing has nothing to copy);
       // any other is asked, as the schema's making on a new database writes outside a transaction of these.
-      // A connection that stays open as the idle one waits for the lock again as it did, once flushed.
+      // One that stays as the idle one is flushed the same way first; it then waits on a busy database as it did
+      // from its open, and lets go of what it read (an idle one opened to read the stamp holds next to nothing).
       const keep = mayStay && this.keepAs !== undefined && mayKeep(this.db);
       if (this.db.open && (this.beganWrite || this.wrote())) this.db.exec(keep ? CHECKPOINT_AND_KEEP : CHECKPOINT);
       else if (keep) this.db.exec(LEAVE_IDLE);
@@ -523,8 +525,9 @@ function openDatabase(path: string): BetterSqlite3.Database {
 }
 
 function openNewGraphDb(path: string): GraphDb {
-  // Told before the open: a file put in its place meanwhile then reads as another, never the other way round.
-  const file = path === ":memory:" || keptOpen.get(path)?.db.open ? undefined : fileIdOf(path);
+  // The file is told before the open, so one put in its place meanwhile reads as another, never the other way round.
+  const mayStay = path !== ":memory:" && !keptOpen.get(path)?.db.open;
+  const file = mayStay ? fileIdOf(path) : undefined;
   const db = openDatabase(path);
   try {
     // Set in one go: an open per commit is the rule here, and each pragma call is a statement compiled and run.
@@ -539,10 +542,8 @@ function openNewGraphDb(path: string): GraphDb {
     db.close();
     throw failure;
   }
-  const graphDb = new GraphDb(db);
   // A database this open made is told after it.
-  if (path !== ":memory:" && !keptOpen.get(path)?.db.open) graphDb.keepAs = file ?? fileIdOf(path);
-  return graphDb;
+  return new GraphDb(db, mayStay ? (file ?? fileIdOf(path)) : undefined);
 }
 
 // The close of a database's last connection checkpoints its log and deletes the log and its index, and the
