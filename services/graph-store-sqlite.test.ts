@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { E, isError } from "../kernel/errors";
 import { freshDir } from "../test/helpers";
 import { graphConformance, type GraphState } from "./graph-conformance";
-import { GraphDb, mergeFallback, migrateGraphJsonToSqlite, oneConnectionWhile, openGraphDb } from "./graph-store-sqlite";
+import { GraphDb, keptStamp, mergeFallback, migrateGraphJsonToSqlite, oneConnectionWhile, openGraphDb } from "./graph-store-sqlite";
 
 const open: GraphDb[] = [];
 afterEach(() => {
@@ -220,5 +220,21 @@ describe("one connection for a locked change", () => {
     const outside = openGraphDb(path);
     open.push(outside);
     expect(outside).not.toBe(first);
+  });
+
+  it("the first connection closed on a database stays as its idle one, which a second close leaves open", () => {
+    const path = join(freshDir(), "graph.db");
+    const first = openGraphDb(path);
+    first.importAll({ nodes: [{ ref: "note:a", type: "Note" }] });
+    expect(keptStamp(path)).toBeUndefined();
+    first.close();
+    first.close();
+    expect(first.db.open).toBe(true);
+    // The idle connection reads the stamp a new one reads, and another writer's change too.
+    const other = openGraphDb(path);
+    open.push(other);
+    expect(keptStamp(path)).toBe(other.stamp());
+    other.importAll({ nodes: [{ ref: "note:b", type: "Note" }] });
+    expect(keptStamp(path)).toBe(other.stamp());
   });
 });

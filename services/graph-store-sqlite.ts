@@ -196,6 +196,8 @@ export class GraphDb {
   private readonly stmt: Statements;
   /** Whether a write transaction was begun on this connection: its close then checkpoints without asking. */
   private beganWrite = false;
+  /** Whether its close left it as the idle connection: a second close then leaves that one alone, as it would a closed one. */
+  private stayed = false;
   /** `keepAs`: the file it was opened on, when no idle connection of its database was open then; its close may leave it as that one. */
   constructor(
     db: BetterSqlite3.Database,
@@ -446,7 +448,7 @@ export class GraphDb {
   /** Closes the connection; one that may stay (the default) is kept as its database's idle one when none is. */
   close(mayStay = true): void {
     // A connection shared for a scope is closed when the scope ends.
-    if (sharedInScope.get(this.db.name) === this) return;
+    if (this.stayed || sharedInScope.get(this.db.name) === this) return;
     try {
       // The last connection's close checkpoints the database, flushing what was committed on it; with another
       // connection open (another process reading) this close is not the last. A connection that wrote flushes
@@ -460,7 +462,7 @@ export class GraphDb {
       const keep = mayStay && this.keepAs !== undefined && mayKeep(this.db);
       if (this.db.open && (this.beganWrite || this.wrote())) this.db.exec(keep ? CHECKPOINT_AND_KEEP : CHECKPOINT);
       else if (keep) this.db.exec(LEAVE_IDLE);
-      if (keep && stayOpen(this.db, this.keepAs!)) return;
+      if (keep && (this.stayed = stayOpen(this.db, this.keepAs!))) return;
     } catch {
       // the close below still leaves what was committed in the log, read by every later connection
     }
