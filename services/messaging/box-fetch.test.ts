@@ -7,6 +7,7 @@ interface Seen {
   method: string;
   url: string;
   headers: http.IncomingHttpHeaders;
+  raw: string[];
   body: string;
   socket: unknown;
 }
@@ -25,7 +26,7 @@ async function serve(answer: (seen: Seen, response: http.ServerResponse) => void
     request.setEncoding("utf8");
     request.on("data", (chunk) => (body += chunk));
     request.on("end", () => {
-      const one = { method: request.method ?? "", url: request.url ?? "", headers: request.headers, body, socket: request.socket };
+      const one = { method: request.method ?? "", url: request.url ?? "", headers: request.headers, raw: request.rawHeaders, body, socket: request.socket };
       seen.push(one);
       answer(one, response);
     });
@@ -91,6 +92,31 @@ describe("boxFetch", () => {
     const answer = await boxFetch(`${box.url}/x`);
     expect(answer.status).toBe(status);
     expect(await answer.text()).toBe(read);
+  });
+
+  // The names and values on the wire, in their order, for the headers the request was given.
+  const rawOf = (seen: Seen, names: string[]) => {
+    const raw = seen.raw;
+    const out: [string, string][] = [];
+    for (let i = 0; i < raw.length; i += 2) if (names.includes(raw[i].toLowerCase())) out.push([raw[i], raw[i + 1]]);
+    return out;
+  };
+  it.each([
+    ["the box client's plain record", { authorization: "Bearer t0k-en.x_y", accept: "application/json", "content-type": "application/json" }],
+    ["names in capitals, out of order", { "X-Zeta": "z", Accept: "*/*", "Content-Type": "text/plain; charset=utf-8" }],
+    ["a value to trim", { accept: "  application/json\t", authorization: "Bearer t" }],
+    ["a name given twice in two cases", { "X-One": "a", "x-one": "b" }],
+    ["a Headers", new Headers({ "X-B": "2", "x-a": "1" })],
+    ["pairs", [["X-B", "2"], ["x-a", "1"], ["x-a", "3"]] as [string, string][]],
+    ["nothing", undefined],
+  ])("sends %s as a Headers built from it lists them: by lower-case name, trimmed and joined", async (_name, given) => {
+    const box = await serve((_seen, response) => response.end("{}"));
+    const expected: [string, string][] = [];
+    new Headers(given ?? {}).forEach((value, name) => expected.push([name, value]));
+    await (await boxFetch(`${box.url}/x`, { method: "POST", headers: given, body: "b" })).text();
+    const names = expected.map(([name]) => name);
+    expect(rawOf(box.seen[0], names)).toEqual(expected);
+    expect(box.seen[0].headers["content-length"]).toBe("1");
   });
 
   it("keeps the connection for the next request", async () => {

@@ -28,12 +28,45 @@ const NULL_BODY = new Set([101, 103, 204, 205, 304]);
 // the box may have taken meanwhile is the same post again under its client id, and a pull reads only.
 const CLOSED_UNDER_US = new Set(["ECONNRESET", "EPIPE"]);
 
+// A value Headers keeps as it stands: printable ASCII with no space or tab at either end.
+const PLAIN_VALUE = /^(?:[!-~](?:[ -~\t]*[!-~])?)?$/;
+const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+/**
+ * The request's headers by lower-case name, in the order a Headers built from them lists them (by name). The box
+ * client hands a plain record of names spelt once each with plain values: those are taken as they stand, without
+ * building a Headers, which costs more than the rest of the request; anything else goes through one.
+ */
 function headerRecord(headers: RequestInit["headers"]): Record<string, string> {
+  const plain = plainHeaders(headers);
+  if (plain) return plain;
   const out: Record<string, string> = {};
   new Headers(headers ?? {}).forEach((value, key) => {
     out[key] = value;
   });
   return out;
+}
+
+/** The headers as Headers would list them, when they are a plain record it would take as it stands; else null. */
+function plainHeaders(headers: RequestInit["headers"]): Record<string, string> | null {
+  if (headers === undefined) return {};
+  if (!isPlainRecord(headers)) return null;
+  const values = new Map<string, string>();
+  for (const name of Object.keys(headers)) {
+    const value = headers[name];
+    const key = name.toLowerCase();
+    if (typeof value !== "string" || !HEADER_NAME.test(name) || !PLAIN_VALUE.test(value) || values.has(key)) return null;
+    values.set(key, value);
+  }
+  const out: Record<string, string> = {};
+  for (const key of [...values.keys()].sort()) out[key] = values.get(key)!;
+  return out;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
 }
 
 function answerHeaders(raw: http.IncomingHttpHeaders): Headers {
