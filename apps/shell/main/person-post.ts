@@ -44,7 +44,8 @@ export async function postPersonMessage(ref: string, body: unknown, options: Pos
   const key = `${path}\u0000${convRef}`;
   const held = unwritten.get(key);
   const resend = held && held.text === trimmed(body) ? held.clientId : null;
-  const graph = await load(storePath);
+  // The store as resolved above: resolving it again costs the folder's stat.
+  const graph = await load(path);
   const since = highestMintedId(graph);
   const stored = graph.nodes.has(convRef);
   seedConversation(graph, convRef);

@@ -278,7 +278,7 @@ export async function syncConversation(ref: string, transport: Partial<MessageTr
   const convRef = trimmed(ref);
   const now = typeof options.now === "function" ? options.now : () => Date.now();
   const path = storePathOf(storePath);
-  const graph = await load(storePath);
+  const graph = await load(path);
   const since = highestMintedId(graph);
   // A conversation met only by a look at the box (a family member's, say) is stored with its first message, not before.
   const stored = graph.nodes.has(convRef);

@@ -102,10 +102,10 @@ const storedAlready = (key: string, options: SyncWithBoxOptions): boolean =>
   typeof options.upToSeq === "number" && options.upToSeq > 0 && (storedUpTo.get(key) ?? 0) >= options.upToSeq;
 const ALREADY: SyncSummary = { ok: true, pushed: 0, sent: 0, failed: 0, applied: 0, senders: [], next_retry_at: null, already: true };
 
-async function runTurn(key: string, turn: Turn, convRef: string, options: SyncWithBoxOptions): Promise<SyncAnswer> {
+async function runTurn(key: string, turn: Turn, convRef: string, options: SyncWithBoxOptions, path: string): Promise<SyncAnswer> {
   try {
     if (storedAlready(key, options)) return { ...ALREADY };
-    const result = await syncAndTell(convRef, options, storedUpTo.get(key));
+    const result = await syncAndTell(convRef, options, storedUpTo.get(key), path);
     if (result.ok && typeof result.cursor === "number" && result.cursor > (storedUpTo.get(key) ?? 0)) storedUpTo.set(key, result.cursor);
     return result;
   } finally {
@@ -122,13 +122,14 @@ async function runTurn(key: string, turn: Turn, convRef: string, options: SyncWi
  */
 export function syncWithBox(convRef: string, options: SyncWithBoxOptions = {}): Promise<SyncAnswer> {
   // The store as the run resolves it: an absent path is the process's own graph store, whatever the box settings say.
-  const key = `${options.storePath ?? defaultGraphPath(process.env)}\u0000${convRef}`;
+  const path = options.storePath ?? defaultGraphPath(process.env);
+  const key = `${path}\u0000${convRef}`;
   const turn = turns.get(key);
   if (!turn && storedAlready(key, options)) return Promise.resolve({ ...ALREADY });
   if (!turn) {
     const fresh: Turn = { next: null };
     turns.set(key, fresh);
-    return runTurn(key, fresh, convRef, options);
+    return runTurn(key, fresh, convRef, options, path);
   }
   if (turn.next) {
     // Whoever asks for the thread read, or to see what it brings, gets it in the run they share.
@@ -143,7 +144,7 @@ export function syncWithBox(convRef: string, options: SyncWithBoxOptions = {}): 
   }
   const next: NonNullable<Turn["next"]> = { options, begin: () => undefined, run: Promise.resolve(null as never) };
   next.run = new Promise<SyncAnswer>((resolve) => {
-    next.begin = () => resolve(runTurn(key, turn, convRef, next.options));
+    next.begin = () => resolve(runTurn(key, turn, convRef, next.options, path));
   });
   turn.next = next;
   return next.run;
@@ -154,8 +155,8 @@ function higherSeq(a: number | undefined, b: number | undefined): number | undef
   return typeof a === "number" && a > 0 && typeof b === "number" && b > 0 ? Math.max(a, b) : undefined;
 }
 
-async function syncAndTell(convRef: string, options: SyncWithBoxOptions, storedCursor?: number): Promise<SyncAnswer> {
-  const result = await syncOnce(convRef, options, storedCursor);
+async function syncAndTell(convRef: string, options: SyncWithBoxOptions, storedCursor: number | undefined, path: string): Promise<SyncAnswer> {
+  const result = await syncOnce(convRef, options, storedCursor, path);
   for (const listener of [...settledListeners]) {
     try {
       listener(convRef, result, options);
@@ -195,7 +196,8 @@ function withSentPull(transport: MessageTransport, convRef: string, sent: SentPu
   };
 }
 
-async function syncOnce(convRef: string, options: SyncWithBoxOptions, storedCursor?: number): Promise<SyncSummary | { ok: false; reason: string }> {
+/** `path`: the store as the run resolved it, so the sync's own read does not resolve it again. */
+async function syncOnce(convRef: string, options: SyncWithBoxOptions, storedCursor: number | undefined, path: string): Promise<SyncSummary | { ok: false; reason: string }> {
   try {
     const env = options.env ?? process.env;
     // A run for the box's new rows: the pull leaves now, from the cursor the last run here stored, while the store
@@ -217,7 +219,8 @@ async function syncOnce(convRef: string, options: SyncWithBoxOptions, storedCurs
     let members = readBoxMembers(env);
     if (isMemberDmRef(convRef) && !otherMemberOf(members, convRef)) members = (await refreshBoxMembers({ env, storePath: options.storePath, fetchImpl: options.fetchImpl })) ?? members;
     // This desktop's own member writes as this desktop's actor, from any of its devices.
-    const resolveSender = senderOfMember(members, currentActor({ env }).ref);
+    const self = currentActor({ env }).ref;
+    const resolveSender = senderOfMember(members, self);
     const resolved = resolveMessageTransport(boxEnv, options.fetchImpl, { resolveSender });
     if (!resolved) return { ok: false, reason: "no_transport" };
     const answering = earlyAnswers.size > 0 ? withEarlyAnswers(resolved) : resolved;
@@ -225,8 +228,8 @@ async function syncOnce(convRef: string, options: SyncWithBoxOptions, storedCurs
     const show = options.beforeWrite;
     // Only rows of members already named are shown early: one from a stranger waits for the name learnt below.
     const beforeWrite = show && ((graph: ProjectGraph, senders: string[]) => senders.every((id) => members?.members.some((m) => m.id === id)) && show(graph));
-    const summary = await syncConversation(convRef, transport, options.storePath, {
-      ...(options.markRead === true ? { readBy: currentActor({ env }).ref } : {}),
+    const summary = await syncConversation(convRef, transport, path, {
+      ...(options.markRead === true ? { readBy: self } : {}),
       ...(beforeWrite ? { beforeWrite } : {}),
     });
     // The box answered: whatever the compose outbox still holds is worth a try now.
