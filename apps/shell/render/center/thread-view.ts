@@ -315,7 +315,8 @@ export function createThreadView(deps: ThreadViewDeps): ThreadView {
     const wasAtLatest = !how.initial && ((thread?.latestPending() ?? false) || distanceFromBottom() <= JUMP_THRESHOLD_PX);
     const keptTop = host.scrollTop;
     ensurePaneStyles(doc);
-    const head = title ? el("div", { class: "pane-head person-dm-head" }, el("h2", { class: "pane-title", text: title })) : null;
+    // Made only for a draw that puts it up: a thread grown by new rows keeps the one it has.
+    const headOf = () => (title ? el("div", { class: "pane-head person-dm-head" }, el("h2", { class: "pane-title", text: title })) : null);
 
     if (messages === null) {
       // Not a thread surface: the generic body draws it.
@@ -335,6 +336,7 @@ export function createThreadView(deps: ThreadViewDeps): ThreadView {
       if (shown.length === 0) {
         thread = null;
         const empty = line || str(isRec(spec.states) && isRec(spec.states.empty) ? spec.states.empty.message : "");
+        const head = headOf();
         host.replaceChildren(...(head ? [head] : []), el("div", { class: "chat-empty center-thread-empty", role: "status", text: empty }));
       } else {
         const kind = str(about.kind) || str(conversation.kind);
@@ -344,6 +346,7 @@ export function createThreadView(deps: ThreadViewDeps): ThreadView {
         const grown =
           !how.initial && thread !== null && drawnAs !== null && drawnAs.ref === ref && drawnAs.title === title && drawnAs.showSenders === showSenders && thread.append(shown, { now });
         if (!grown) {
+          const head = headOf();
           thread = renderPersonDM(host, shown, handlers, {
             doc,
             getBridge: deps.getBridge,
