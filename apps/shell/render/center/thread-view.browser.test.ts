@@ -396,9 +396,17 @@ describe("a thread that grows on screen", () => {
     await reaches("ready");
     const push = (payload: unknown) => page.evaluate((p) => (window as any).__push(p), payload);
     // The ask of a refresh goes out as the event is handled: none by the time the push returns means none.
+    await page.evaluate(() => ((window as any).__head = document.querySelector("#chat .person-dm-head")));
     await push({ convRef: REF, since: { token: "7", count: 2 }, surface: withToken(personSurface("Ann", ALL), "8", 2) });
     expect((await thread()).rows.map((r: string[]) => r[1])).toEqual(ALL.map((m) => m.body));
     expect(await asks()).toHaveLength(1);
+    // Grown under the title row it had: one, the same, reading the thread's title.
+    expect(
+      await page.evaluate(() => {
+        const heads = document.querySelectorAll("#chat .person-dm-head");
+        return { count: heads.length, same: heads[0] === (window as any).__head, title: heads[0]?.textContent ?? null };
+      }),
+    ).toEqual({ count: 1, same: true, title: "Ann" });
     // Grown from the answer it held before: what it holds now is not that one.
     await push({ convRef: REF, since: { token: "7", count: 2 }, surface: withToken(personSurface("Ann", [...ALL.slice(0, 2), { ref: "msg:msg-13", body: "other" }]), "9", 2) });
     expect(await asks()).toEqual([{ convRef: REF }, { convRef: REF, since: { token: "8", count: 3 } }]);
