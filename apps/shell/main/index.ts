@@ -137,8 +137,18 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   const lock = sessions.acquireLock();
   if (lock.action === "held") throw new DaemonLockHeldError(lock.holderPid, runningWindowAddress(join(storeDir, HOST_TOKEN_FILE), lock.holderPid));
   if (!lock.acquired) captureException(SOURCES.UNCAUGHT, "session daemon lock could not be taken; the sessions are left as they are this run");
-  // What killed writers and failed terminal starts left behind.
-  if (lock.acquired) sweepStoreAtStart(env);
+  // What killed writers and failed terminal starts left behind: swept as the rest loads (no chat needs it to
+  // reattach), or at the quit when that comes first.
+  let storeSwept = false;
+  const sweepStore = () => {
+    if (storeSwept || !lock.acquired) return;
+    storeSwept = true;
+    try {
+      sweepStoreAtStart(env);
+    } catch (e) {
+      captureException(SOURCES.UNCAUGHT, `the store sweep failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
   // The terminal boot's listing goes on beside the host's start; it decides on it once the window is served.
   // The projects list the orphan sweep needs is read after the chats reattached, by the sweep itself.
   const bootListing = lock.acquired ? sessions.bootListing() : null;
@@ -215,6 +225,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   // A quit asked before the rest loaded leaves it unloaded: nothing of it starts while the terminals drain.
   let quitAsked = false;
   host.app.onBeforeQuit(() => void (quitAsked = true));
+  host.app.onBeforeQuit(sweepStore);
   host.app.onBeforeQuit(
     makeQuitHook({
       daemonDir: join(storeDir, DAEMON_DIR_NAME),
@@ -326,6 +337,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   const loadRest = host.serveLater(async () => {
     if (quitAsked) return;
     sweepOrphans();
+    sweepStore();
     try {
       const { startMainRest } = await import("./main-rest");
       if (quitAsked) return;

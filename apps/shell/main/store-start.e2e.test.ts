@@ -2,12 +2,14 @@
 // folder owner-only, and what killed writers and failed terminal starts left
 // behind removed (only that).
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeZombie, type Zombie } from "../../../test/zombie";
 import { LAUNCH_DIR_NAME, makeTmux } from "../../../services/terminal/tmux-runner";
+import { DEBUG_LOG_NAME } from "../../../services/exceptions/debug-log";
+import { REST_STARTED_LINE } from "./rest-started";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const INDEX = join(import.meta.dirname, "index.ts");
@@ -39,8 +41,8 @@ function homeEnv(home: string): Env {
   return env;
 }
 
-/** Starts the main process, waits for its address, stops it with SIGTERM. */
-async function startAndStop(env: Env): Promise<string> {
+/** Starts the main process, waits for its address (and then for `running`, when given), stops it with SIGTERM. */
+async function startAndStop(env: Env, running?: () => Promise<void>): Promise<string> {
   const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", MAIN], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
   children.push(child);
   let output = "";
@@ -50,6 +52,7 @@ async function startAndStop(env: Env): Promise<string> {
   try {
     await waitFor(() => /Zodi is running\. Open /.test(output) || child.exitCode !== null, "the main process to start", 45_000);
     if (child.exitCode !== null) throw new Error(`the main process ended:\n${output}`);
+    await running?.();
   } finally {
     child.kill("SIGTERM");
     const late = setTimeout(() => child.kill("SIGKILL"), 10_000);
@@ -72,7 +75,10 @@ describe("the home store at start", () => {
     expect(modeOf(store)).toBe(0o700);
   }, 90_000);
 
-  it("is set owner-only when found open, and loses only the leftovers of dead writers and failed starts", async () => {
+  it.each([
+    ["by the quit that comes first", false],
+    ["once the rest of the process runs, with no quit", true],
+  ])("is set owner-only when found open, and loses only the leftovers of dead writers and failed starts %s", async (_when, waitForRest) => {
     const home = freshDir("open-home-");
     const store = join(home, ".zivider");
     mkdirSync(store);
@@ -100,9 +106,21 @@ describe("the home store at start", () => {
       writeFileSync(join(store, file), "partial");
     }
 
-    await startAndStop(homeEnv(home));
+    const swept = () => {
+      for (const file of gone) expect(existsSync(join(store, file)), file).toBe(false);
+      for (const file of staying) expect(existsSync(join(store, file)), file).toBe(true);
+    };
+    const log = join(store, DEBUG_LOG_NAME);
+    await startAndStop(
+      homeEnv(home),
+      waitForRest
+        ? async () => {
+            await waitFor(() => existsSync(log) && readFileSync(log, "utf8").includes(REST_STARTED_LINE), "the rest of the process to run", 45_000);
+            swept();
+          }
+        : undefined,
+    );
     expect(modeOf(store)).toBe(0o700);
-    for (const file of gone) expect(existsSync(join(store, file)), file).toBe(false);
-    for (const file of staying) expect(existsSync(join(store, file)), file).toBe(true);
+    swept();
   }, 90_000);
 });
