@@ -5,7 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { freshDir, writeTree } from "../../test/helpers";
-import { BUILD_DIR_NAME, COMPILED_IN_PACKAGES, COMPILED_START_ENV, FOUND_FOLDERS, dropOldOutputs, INTEROP_HELPER, STAMP_FILE, withoutLoadWait, LOAD_WAITS, ownImportsIn, packageOf, withSharedInterop } from "./compiled-main";
+import { BUILD_DIR_NAME, COMPILED_IN_PACKAGES, COMPILED_START_ENV, OPTIONAL_HELPERS, FOUND_FOLDERS, dropOldOutputs, INTEROP_HELPER, STAMP_FILE, withoutLoadWait, LOAD_WAITS, ownImportsIn, packageOf, withSharedInterop } from "./compiled-main";
 import { MANIFEST_DIR } from "../apps/manifests/index";
 import { SURFACES_DIR } from "../../components/surfaces/discover";
 import { INDICATORS_DIR } from "../../components/statusbar/discover";
@@ -249,6 +249,28 @@ describe("the compiled main process", () => {
     writeFileSync(join(root, ENTRY), `${readFileSync(join(root, ENTRY), "utf8")}\nimport { from as a } from "${compiledIn}";\nimport { from as b } from "outside-pkg";\nexport const packagesFrom = [a, b];\n`);
     const run = start(root);
     expect(run.packagesFrom).toEqual(["compiled in", "index.js"]);
+  }, 120_000);
+
+  it("fails a compiled-in package's try at a native helper the checkout lacks as Node's loader would, and loads one it has", () => {
+    const root = codeRoot();
+    const [absent, present] = [...OPTIONAL_HELPERS];
+    const compiledIn = [...COMPILED_IN_PACKAGES][0];
+    const tryHelper = (name: string) => `(() => { try { return require(${JSON.stringify(name)}).here; } catch (e) { return e.code; } })()`;
+    const files: Record<string, string> = {
+      [`node_modules/${compiledIn}/package.json`]: JSON.stringify({ name: compiledIn, main: "index.js" }),
+      [`node_modules/${compiledIn}/index.js`]: `exports.helpers = [${tryHelper(absent)}, ${tryHelper(present)}];\n`,
+      [`node_modules/${present}/package.json`]: JSON.stringify({ name: present, main: "index.js" }),
+      [`node_modules/${present}/index.js`]: `exports.here = "found";\n`,
+    };
+    for (const [file, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, file)), { recursive: true });
+      writeFileSync(join(root, file), text);
+    }
+    writeFileSync(join(root, ENTRY), `${readFileSync(join(root, ENTRY), "utf8")}\nimport { helpers } from "${compiledIn}";\nexport const packagesFrom = helpers;\n`);
+    const run = start(root);
+    expect(run.packagesFrom).toEqual(["MODULE_NOT_FOUND", "found"]);
+    // The absent one is answered inside the copy: no start looks for it among the packages.
+    expect(readFileSync(built(root, run), "utf8")).toContain(`zodi-missing:${absent}`);
   }, 120_000);
 
   it("hands every module importing a CommonJS module whole the one namespace of it, live", () => {

@@ -7,6 +7,7 @@
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
+import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
 import { COMPILED_MODULES } from "../module-discovery/import-module-file";
 import { BUILD_DIR_NAME, MAIN_COPY, STAMP_FILE, STAMP_VERSION, fileStamp, readStamp, stampFileOf, stampIsFresh, type CompiledStamp } from "./compiled-stamp.mjs";
@@ -39,6 +40,15 @@ const MODULE = /\.(ts|mts)$/;
  * cost a start several milliseconds). Every other package stays outside.
  */
 export const COMPILED_IN_PACKAGES: ReadonlySet<string> = new Set(["ws"]);
+/**
+ * Native helpers a compiled-in package tries to load, inside a try, as it
+ * loads (the socket server's): when the checkout has none installed, each is
+ * compiled in as a module that fails as the missing package's require would,
+ * and no start searches the package folders for it again.
+ */
+export const OPTIONAL_HELPERS: ReadonlySet<string> = new Set(["bufferutil", "utf-8-validate"]);
+/** What a require of a package the checkout does not have throws. */
+const missingModuleSource = (name: string) => `const failure = new Error(${JSON.stringify(`Cannot find module '${name}'`)}); failure.code = "MODULE_NOT_FOUND"; throw failure;`;
 /** An import by package name (not a path, not a built-in): its package's name, or null. */
 export function packageOf(spec: string): string | null {
   if (spec.startsWith(".") || spec.startsWith("/") || /^[a-z]+:/i.test(spec)) return null;
@@ -243,14 +253,25 @@ export async function buildCompiled(root: string, entry: string, loader: string 
   const temp = join(outDir, `${name}.${process.pid}.${Date.now()}.tmp.cjs`);
   const failed = (message: string) => new BuildFailure(message, { ...inputs }, { ...folders });
   const entrySourceText = entrySource(entryPath, loader ? resolve(root, loader) : null, form);
+  const fromRoot = createRequire(join(root, "package.json"));
+  const installed = (name: string) => {
+    try {
+      fromRoot.resolve(name);
+      return true;
+    } catch {
+      return false;
+    }
+  };
   const plugin = {
     name: "compiled-main",
     setup(b: import("esbuild").PluginBuild) {
       b.onResolve({ filter: /^zodi:compiled-(table|entry)$/ }, (args) => ({ path: args.path.slice("zodi:compiled-".length), namespace: "zodi-compiled" }));
       b.onResolve({ filter: /^[^./]/ }, (args) => {
         const name = packageOf(args.path);
+        if (name !== null && OPTIONAL_HELPERS.has(name) && !installed(name)) return { path: name, namespace: "zodi-missing" };
         return name === null || COMPILED_IN_PACKAGES.has(name) ? undefined : { path: args.path, external: true };
       });
+      b.onLoad({ filter: /.*/, namespace: "zodi-missing" }, (args) => ({ contents: missingModuleSource(args.path), loader: "js" }));
       b.onLoad({ filter: /.*/, namespace: "zodi-compiled" }, (args) => ({ contents: args.path === "entry" ? entrySourceText : table, loader: args.path === "entry" ? "ts" : "js", resolveDir: root }));
       b.onLoad({ filter: /.*/ }, (args) => {
         seeFile(args.path);
