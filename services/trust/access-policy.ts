@@ -118,10 +118,7 @@ function ownPolicy(ref: string, store: AccessPolicyStore, pinned: PinnedTable): 
 }
 
 function effective(ref: string, store: AccessPolicyStore, pinned: PinnedTable): AccessPolicy {
-  const own = ownPolicy(ref, store, pinned);
-  // A pinned policy is handed out as a copy: the table itself never changes.
-  if (!own) return defaultPolicy(ref);
-  return isPinned(ref, pinned) ? copyPolicy(own) : (own as AccessPolicy);
+  return pinnedFor(ref, pinned) ?? store.policies[ref] ?? defaultPolicy(ref);
 }
 
 // What a project without a policy of its own grants: nobody but itself.
