@@ -25,6 +25,10 @@ function spareRange(): { low: number; high: number } {
   return ephemeralLow > 12_000 ? { low: 10_000, high: ephemeralLow } : { low: 1_024, high: ephemeralLow };
 }
 
+// Ports fetch and the browser refuse to reach ("bad port"), above the privileged
+// ones: a picked port must be one a test's own requests can call.
+export const REFUSED_BY_FETCH = new Set([1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697, 10080]);
+
 const bindable = (port: number) =>
   new Promise<boolean>((resolve) => {
     const probe = createServer();
@@ -37,7 +41,7 @@ export async function freePort(): Promise<number> {
   const { low, high } = spareRange();
   for (;;) {
     const port = low + randomInt(high - low);
-    if (await bindable(port)) return port;
+    if (!REFUSED_BY_FETCH.has(port) && (await bindable(port))) return port;
   }
 }
 
