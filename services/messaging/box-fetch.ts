@@ -64,7 +64,8 @@ function plainHeaders(headers: RequestInit["headers"]): Record<string, string> |
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  if (typeof value !== "object" || value === null) return false;
+  // An array, a Headers or a Map has a prototype of its own.
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
