@@ -122,7 +122,7 @@ export function findBoundaryViolations(root: string): Violation[] {
     stack.add(file);
     let found: { chain: string[]; reaches: string } | null = null;
     const text = readFileSync(file, "utf8");
-    scan: for (const spec of importsOf(text)) {
+    scan: for (const spec of importsOf(text, false, file)) {
       const targets = targetsOf(file, spec, files);
       if (targets.outside !== undefined && platformReach(targets.outside)) {
         found = { chain: [], reaches: targets.outside };

@@ -19,9 +19,16 @@ describe("reading imports", () => {
       'import type { I } from "i";',
       "export const j = 1;",
       'export type { K } from "k";',
+      // What a line-anchored reading missed: an import after a comment or a statement on its line.
+      '/* why */ import { l } from "l";',
+      'export const m0 = 1; export { m } from "m";',
+      'import n = require("n");',
+      // A type position and a string are not imports of values, and a string's text none at all.
+      'type O = typeof import("o");',
+      'const code = `require("p")`; const q = "import r from \'r\'";',
     ].join("\n");
-    expect(importsOf(text).sort()).toEqual(["a", "b", "c", "d", "e", "f"]);
-    expect(importsOf(text, true).sort()).toEqual(["a", "b", "c", "d", "e", "f", "g", "h", "i", "k"]);
+    expect(importsOf(text).sort()).toEqual(["a", "b", "c", "d", "e", "f", "l", "m", "n"]);
+    expect(importsOf(text, true).sort()).toEqual(["a", "b", "c", "d", "e", "f", "g", "h", "i", "k", "l", "m", "n", "o"]);
   });
 
   it("reads template-literal imports, each `${…}` kept as a hole, one the call runs on past ending in one, an unclosed one nothing but a hole", () => {

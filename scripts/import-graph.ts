@@ -2,61 +2,92 @@
 // load, template-literal imports included, and the graph helpers they share.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
+import ts from "typescript";
 import { sourceFilesUnder } from "./source-files";
-
-// A clause stops at ";", so a statement such as `export default x;` cannot run on into
-// the next line's `import type ... from` and read it as a value import.
-const importPatterns = [
-  /^\s*import\s+(?!type\b)[^'";]*?from\s*["']([^"']+)["']/gm,
-  /^\s*import\s*["']([^"']+)["']/gm,
-  /^\s*export\s+(?!type\b)[^'";]*?from\s*["']([^"']+)["']/gm,
-  /\bimport\(\s*["']([^"']+)["']\s*\)/g,
-  /\brequire\(\s*["']([^"']+)["']\s*\)/g,
-];
-
-// Type-only imports tie files together as much as any other, so the circle check reads them too.
-const typeImportPatterns = [
-  /^\s*import\s+type\b[^'";]*?from\s*["']([^"']+)["']/gm,
-  /^\s*export\s+type\b[^'";]*?from\s*["']([^"']+)["']/gm,
-];
 
 /** Where a template literal's `${…}` stood, in what `importsOf` answers for it. */
 export const TEMPLATE_HOLE = "${}";
 
-const templateImport = /\b(?:import|require)\(\s*`/g;
+const kindOf = (name: string): ts.ScriptKind =>
+  name.endsWith(".tsx") ? ts.ScriptKind.TSX : /\.m?js$/.test(name) ? ts.ScriptKind.JS : ts.ScriptKind.TS;
 
-// The literal's text from just past its opening backquote, each `${…}` written as
-// TEMPLATE_HOLE; one that never closes is nothing but a hole, so it is reported, not
-// skipped, and one the call goes on past (`import(\`./pages/\` + name)`) ends in a hole.
-function readTemplate(text: string, start: number): string {
-  let out = "";
-  for (let i = start; i < text.length; i++) {
-    const c = text[i];
-    if (c === "`") return /^\s*[),]/.test(text.slice(i + 1, i + 64)) ? out : out + TEMPLATE_HOLE;
-    if (c === "\\") {
-      out += text[++i] ?? "";
-    } else if (c === "$" && text[i + 1] === "{") {
-      let depth = 1;
-      for (i += 2; i < text.length && depth > 0; i++) {
-        if (text[i] === "{") depth++;
-        else if (text[i] === "}") depth--;
-      }
-      i--;
-      out += TEMPLATE_HOLE;
-    } else out += c;
+// The text an import names: a string as it stands, a template with each `${…}` as
+// TEMPLATE_HOLE, one the call goes on past (`import(\`./pages/\` + name)`) ending in a
+// hole, one that never closes nothing but a hole; null for anything else.
+function specifierText(node: ts.Expression): string | null {
+  if (ts.isStringLiteral(node)) return node.text;
+  if (ts.isNoSubstitutionTemplateLiteral(node)) return node.isUnterminated ? TEMPLATE_HOLE : node.text;
+  if (ts.isTemplateExpression(node)) {
+    const spans = node.templateSpans;
+    if (spans[spans.length - 1].literal.isUnterminated) return TEMPLATE_HOLE;
+    return node.head.text + spans.map((s) => TEMPLATE_HOLE + s.literal.text).join("");
   }
-  return TEMPLATE_HOLE;
+  if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken) {
+    const left = specifierText(node.left);
+    if (left === null) return null;
+    if (ts.isStringLiteral(node.right)) return left + node.right.text;
+    return left.endsWith(TEMPLATE_HOLE) ? left : left + TEMPLATE_HOLE;
+  }
+  if (ts.isParenthesizedExpression(node)) return specifierText(node.expression);
+  return null;
 }
 
-export function importsOf(text: string, withTypes = false): string[] {
-  const found: string[] = [];
-  for (const pattern of withTypes ? [...importPatterns, ...typeImportPatterns] : importPatterns) {
-    pattern.lastIndex = 0;
-    for (let m = pattern.exec(text); m; m = pattern.exec(text)) found.push(m[1]);
-  }
-  templateImport.lastIndex = 0;
-  for (let m = templateImport.exec(text); m; m = templateImport.exec(text)) found.push(readTemplate(text, m.index + m[0].length));
+interface FileImports {
+  values: string[];
+  types: string[];
+}
+
+// Read once per text: the checks walk the tree more than once.
+const parsed = new Map<string, FileImports>();
+
+/**
+ * Every import the file's text makes, read by the TypeScript parser, so an import
+ * after a comment or a statement on the same line counts as any other: static and
+ * dynamic imports, re-exports, `require` and `import x = require(…)`. Type-only ones
+ * (`import type`, `export type`, `typeof import(…)`) tie files together as much as
+ * any other, so the circle check reads them too; the platform check does not.
+ */
+function readImports(text: string, name: string): FileImports {
+  const key = `${kindOf(name)}\0${text}`;
+  const known = parsed.get(key);
+  if (known) return known;
+  const found: FileImports = { values: [], types: [] };
+  const source = ts.createSourceFile(name, text, ts.ScriptTarget.Latest, false, kindOf(name));
+  const add = (spec: string | null, typeOnly: boolean) => {
+    if (spec !== null) (typeOnly ? found.types : found.values).push(spec);
+  };
+  const visit = (node: ts.Node): void => {
+    if (ts.isImportDeclaration(node)) {
+      add(specifierText(node.moduleSpecifier), node.importClause?.isTypeOnly === true);
+      return;
+    }
+    if (ts.isExportDeclaration(node)) {
+      if (node.moduleSpecifier) add(specifierText(node.moduleSpecifier), node.isTypeOnly);
+      return;
+    }
+    if (ts.isImportEqualsDeclaration(node)) {
+      if (ts.isExternalModuleReference(node.moduleReference)) add(specifierText(node.moduleReference.expression), node.isTypeOnly);
+      return;
+    }
+    if (ts.isImportTypeNode(node)) {
+      const arg = node.argument;
+      if (ts.isLiteralTypeNode(arg) && ts.isStringLiteral(arg.literal)) add(arg.literal.text, true);
+    } else if (ts.isCallExpression(node) && node.arguments.length > 0) {
+      const callee = node.expression;
+      const loads = callee.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(callee) && callee.text === "require");
+      if (loads) add(specifierText(node.arguments[0]), false);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  parsed.set(key, found);
   return found;
+}
+
+/** The imports of one file's text, in the order they stand; type-only ones only when asked. */
+export function importsOf(text: string, withTypes = false, name = "file.ts"): string[] {
+  const { values, types } = readImports(text, name);
+  return withTypes ? [...values, ...types] : values;
 }
 
 function resolveRelative(from: string, spec: string): string | null {
@@ -123,7 +154,7 @@ export function importGraph(root: string): ImportGraph {
   const files = sourceFilesUnder(root);
   for (const file of files) {
     const targets = new Set<string>();
-    for (const spec of importsOf(readFileSync(file, "utf8"), true)) {
+    for (const spec of importsOf(readFileSync(file, "utf8"), true, file)) {
       const found = targetsOf(file, spec, files);
       if (found.unread) unread.push({ file: relative(root, file).split(sep).join("/"), spec });
       for (const target of found.files) if (target !== file) targets.add(target);
