@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import { writeTree } from "../test/helpers";
 import { KNOWN_UPWARD_FILE } from "./check-boundaries";
 import { ROOM_BACK_EDGES_FILE } from "./room-circles";
+import { ROOM_KNOTS_FILE } from "./room-knots";
 
 const SCRIPT = join(import.meta.dirname, "check-boundaries.ts");
 
@@ -37,15 +38,22 @@ describe("check-boundaries on the command line", () => {
 
     writeFileSync(join(root, KNOWN_UPWARD_FILE), "# upward\nservices/a/low.ts -> apps/x/high.ts\n");
     writeFileSync(join(root, ROOM_BACK_EDGES_FILE), "# rooms\nservices/c -> services/b\n");
+    // The pair listed, the two rooms still make a knot the list must hold.
+    const unpinned = run(root);
+    expect([unpinned.code, unpinned.err]).toEqual([1, expect.stringContaining("services/b joins the rooms that import each other round a loop (the knot of services/b)")]);
+    writeFileSync(join(root, ROOM_KNOTS_FILE), "# knots\nservices/b in services/b\nservices/c in services/b\n");
     const passing = run(root);
     expect([passing.code, passing.out]).toEqual([0, expect.stringContaining("1 upward imports all listed")]);
+    expect(passing.out).toContain("2 rooms in knots all listed in scripts/room-knots.txt");
 
     writeFileSync(join(root, "services/c/c.ts"), "export const c = 1;\n");
     const stale = run(root);
     expect([stale.code, stale.err]).toEqual([1, expect.stringContaining('lists "services/c -> services/b", which no longer occurs')]);
     const trimmed = run(root, "--write-known");
     expect([trimmed.code, trimmed.out]).toEqual([0, expect.stringContaining("removed from scripts/room-back-edges.txt: services/c -> services/b")]);
+    expect(trimmed.out).toContain("removed from scripts/room-knots.txt: services/c in services/b");
     expect(readFileSync(join(root, ROOM_BACK_EDGES_FILE), "utf8")).toBe("# rooms\n");
+    expect(readFileSync(join(root, ROOM_KNOTS_FILE), "utf8")).toBe("# knots\n");
     expect(run(root).code).toBe(0);
   }, 120_000);
 

@@ -7,19 +7,26 @@ import {
   KNOWN_UPWARD_FILE,
   KNOWN_UPWARD_MAX,
   ROOM_BACK_EDGES_MAX,
+  ROOM_KNOTS_MAX,
+  checkKnots,
   checkUpwardImports,
+  filesOnNoFloor,
+  findTopFloorServiceImports,
   findBoundaryViolations,
   findImportCircles,
   findMainWindowImports,
   floorOf,
   listLengthProblems,
+  noFloorProblems,
   readKnownUpward,
   removeGoneRows,
+  topFloorServiceProblems,
   unreadProblems,
   upwardProblems,
 } from "./check-boundaries";
 import { importGraph } from "./import-graph";
 import { ROOM_BACK_EDGES_FILE, checkRoomCircles, roomProblems } from "./room-circles";
+import { ROOM_KNOTS_FILE, knotProblems, readRoomKnots } from "./room-knots";
 
 describe("the module boundary", () => {
   it("holds for this repository, whose modules import one way", () => {
@@ -27,6 +34,9 @@ describe("the module boundary", () => {
     expect(findBoundaryViolations(root)).toEqual([]);
     const { edges, unread } = importGraph(root);
     expect(unreadProblems(unread)).toEqual([]);
+    // Every source file stands on a floor, and only the command line reaches the top-floor folders of services/.
+    expect(noFloorProblems(filesOnNoFloor(root, edges))).toEqual([]);
+    expect(topFloorServiceProblems(findTopFloorServiceImports(root, edges))).toEqual([]);
     // Named as one way round each circle, so a failure says which files import each other.
     expect(findImportCircles(root, edges).map((circle) => circle.path.join(" -> "))).toEqual([]);
     expect(findMainWindowImports(root, edges)).toEqual([]);
@@ -39,6 +49,10 @@ describe("the module boundary", () => {
     // Each list holds exactly the rows its number allows: a new row takes raising the number, a removal lowers it.
     expect(listLengthProblems(KNOWN_UPWARD_FILE, upward.rows, KNOWN_UPWARD_MAX, "KNOWN_UPWARD_MAX")).toEqual([]);
     expect(listLengthProblems(ROOM_BACK_EDGES_FILE, rooms.rows, ROOM_BACK_EDGES_MAX, "ROOM_BACK_EDGES_MAX")).toEqual([]);
+    // No room joins a knot and no two knots run together; the list holds exactly its number.
+    const knots = checkKnots(root, edges, rooms);
+    expect(knotProblems(knots)).toEqual([]);
+    expect(listLengthProblems(ROOM_KNOTS_FILE, knots.rows, ROOM_KNOTS_MAX, "ROOM_KNOTS_MAX")).toEqual([]);
     // Two walks of the whole repository: on a loaded machine they outlast the default limit.
   }, 120_000);
 
@@ -129,8 +143,8 @@ describe("the floors", () => {
   it("puts a file on the floor of the most specific entry naming it", () => {
     const name = (rel: string) => FLOORS[floorOf(rel)]?.name ?? "none";
     expect(
-      ["kernel/errors.ts", "services/time/clock.ts", "services/file-lock.ts", "services/graph-store-load.ts", "services/graph-store.ts", "services/test-mode/fixtures-pure.ts", "services/dispatch/tick.ts", "components/x/y.ts", "components/ui/style-once.ts", "apps/shell/tmux-resolve.ts", "apps/shell/common/bridge/bridge-contract.ts", "bin/zodi.ts", "bench/run.ts", "test/helpers.ts", "docs/principles/x.ts", "services/qa/qa-command-entry.ts", "services/integration-audit/driver.ts", "services/qa-notes/x.ts", "vitest.config.ts"].map(name),
-    ).toEqual(["base", "base", "base", "runtime", "runtime", "services", "services", "components", "components", "apps", "apps", "top", "top", "top", "top", "top", "top", "services", "none"]);
+      ["kernel/errors.ts", "services/time/clock.ts", "services/file-lock.ts", "services/graph-store-load.ts", "services/graph-store.ts", "services/test-mode/fixtures-pure.ts", "services/dispatch/tick.ts", "components/x/y.ts", "components/ui/style-once.ts", "apps/shell/tmux-resolve.ts", "apps/shell/common/bridge/bridge-contract.ts", "bin/zodi.ts", "bench/run.ts", "test/helpers.ts", "docs/principles/x.ts", "services/qa/qa-command-entry.ts", "services/integration-audit/driver.ts", "services/qa-notes/x.ts", "vitest.config.ts", "lib/bridge.ts", "config.ts"].map(name),
+    ).toEqual(["base", "base", "base", "runtime", "runtime", "services", "services", "components", "components", "apps", "apps", "top", "top", "top", "top", "top", "top", "services", "top", "none", "none"]);
   });
 
   it("fails on an upward import the list lacks, type-only and dynamic ones too, and on a listed row gone; passes downward ones and tests", () => {
@@ -172,22 +186,38 @@ describe("the floors", () => {
 
 
 // Every check the command runs, the pinned numbers given.
-const problemsOf = (root: string, max: { upward: number; rooms: number }) => {
+const problemsOf = (root: string, max: Max) => {
   const { edges, unread } = importGraph(root);
   const upward = checkUpwardImports(root, edges);
   const rooms = checkRoomCircles(root, edges);
+  const knots = checkKnots(root, edges, rooms);
   return [
+    ...noFloorProblems(filesOnNoFloor(root, edges)),
+    ...topFloorServiceProblems(findTopFloorServiceImports(root, edges)),
     ...unreadProblems(unread),
     ...upwardProblems(upward),
     ...roomProblems(rooms),
+    ...knotProblems(knots),
     ...listLengthProblems(KNOWN_UPWARD_FILE, upward.rows, max.upward, "KNOWN_UPWARD_MAX"),
     ...listLengthProblems(ROOM_BACK_EDGES_FILE, rooms.rows, max.rooms, "ROOM_BACK_EDGES_MAX"),
+    ...listLengthProblems(ROOM_KNOTS_FILE, knots.rows, max.knots ?? 0, "ROOM_KNOTS_MAX"),
   ];
 };
+type Max = { upward: number; rooms: number; knots?: number };
+
+// Two rooms that import each other, the pair back listed, and the knot they make listed too.
+const knotOfBC = {
+  "services/b/b.ts": 'import { c } from "../c/c";\nexport const b = c;',
+  "services/c/c.ts": 'import type { B } from "../b/types";\nexport const c = 1;',
+  "services/b/types.ts": "export type B = 1;",
+  [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\n",
+  [ROOM_KNOTS_FILE]: "services/b in services/b\nservices/c in services/b\n",
+};
+const knotMax = { upward: 0, rooms: 1, knots: 2 };
 
 describe("the check fails on each way a tree can break it, naming the import", () => {
   const base = { "services/z/low.ts": "export const low = 1;", "apps/x/high.ts": 'import { low } from "../../services/z/low";\nexport const high = low;' };
-  it.each<[string, Record<string, string>, { upward: number; rooms: number }, RegExp]>([
+  it.each<[string, Record<string, string>, Max, RegExp]>([
     ["an upward import", { "services/a/up.ts": 'import { high } from "../../apps/x/high";' }, { upward: 0, rooms: 0 }, /^services\/a\/up\.ts imports apps\/x\/high\.ts, a file on a higher floor \(services -> apps\)/],
     [
       "a circle among rooms",
@@ -207,10 +237,35 @@ describe("the check fails on each way a tree can break it, naming the import", (
     ],
     [
       "a number above its list",
-      { "services/b/b.ts": 'import "../c/c";', "services/c/c.ts": 'import "../b/b";', [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\n" },
-      { upward: 0, rooms: 2 },
+      { "services/b/b.ts": 'import "../c/c";', "services/c/c.ts": 'import "../b/b";', [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\n", [ROOM_KNOTS_FILE]: "services/b in services/b\nservices/c in services/b\n" },
+      { upward: 0, rooms: 2, knots: 2 },
       /^scripts\/room-back-edges\.txt holds 1 rows, fewer than ROOM_BACK_EDGES_MAX \(2\) in scripts\/check-boundaries\.ts: lower ROOM_BACK_EDGES_MAX to 1/,
     ],
+    [
+      "a room joining a knot through a pair already listed",
+      { ...knotOfBC, "services/b/b.ts": 'import { c } from "../c/c";\nimport { d } from "../d/d";\nexport const b = c + d;', "services/d/d.ts": 'import { c } from "../c/c";\nexport const d = c;' },
+      knotMax,
+      /^services\/d joins the rooms that import each other round a loop \(the knot of services\/b\): services\/d\/d\.ts imports services\/c\/c\.ts; services\/c\/c\.ts imports services\/b\/types\.ts; services\/b\/b\.ts imports services\/d\/d\.ts: break one/,
+    ],
+    [
+      "two listed knots becoming one",
+      {
+        ...knotOfBC,
+        "services/e/e.ts": 'import { f } from "../f/f";\nimport { b } from "../b/b";\nexport const e = f + b;',
+        "services/f/f.ts": 'import type { E } from "../e/types";\nexport const f = 1;',
+        "services/e/types.ts": "export type E = 1;",
+        "services/c/c.ts": 'import type { B } from "../b/types";\nimport type { E } from "../e/types";\nexport const c = 1;',
+        [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\nservices/c -> services/e\nservices/f -> services/e\n",
+        [ROOM_KNOTS_FILE]: "services/b in services/b\nservices/c in services/b\nservices/e in services/e\nservices/f in services/e\n",
+      },
+      { upward: 0, rooms: 3, knots: 4 },
+      /^the knots of services\/b and services\/e have become one knot/,
+    ],
+    ["a knot's row that no longer holds", { ...knotOfBC, [ROOM_KNOTS_FILE]: "services/b in services/b\nservices/c in services/b\nservices/x in services/b\n" }, { ...knotMax, knots: 3 }, /^scripts\/room-knots\.txt lists "services\/x in services\/b", which no longer holds: write the list anew/],
+    ["a file on no floor bridging two rooms", { "lib/bridge.ts": 'export { high } from "../apps/x/high";', "services/a/via.ts": 'import { high } from "../../lib/bridge";\nexport const via = high;' }, { upward: 0, rooms: 0 }, /^lib\/bridge\.ts stands on no floor/],
+    ["a top-floor folder of services/ imported from below the command line", { "services/cli-entries/entry.ts": 'import { high } from "../../apps/x/high";\nexport const entry = high;', "bench/driver.ts": 'import { entry } from "../services/cli-entries/entry";' }, { upward: 0, rooms: 0 }, /^bench\/driver\.ts imports services\/cli-entries\/entry\.ts, a top-floor folder inside services\/ that only bin\/ and scripts\/ import/],
+    ["an import after a comment on its line", { "services/a/up.ts": '/* why */ import { high } from "../../apps/x/high";' }, { upward: 0, rooms: 0 }, /^services\/a\/up\.ts imports apps\/x\/high\.ts, a file on a higher floor/],
+    ["an import after a statement on its line", { "services/a/up.ts": 'export const a = 1; export { high } from "../../apps/x/high";' }, { upward: 0, rooms: 0 }, /^services\/a\/up\.ts imports apps\/x\/high\.ts, a file on a higher floor/],
   ])("%s", (_name, files, max, message) => {
     expect(problemsOf(writeTree(base), { upward: 0, rooms: 0 })).toEqual([]);
     const problems = problemsOf(writeTree({ ...base, ...files }), max);
@@ -218,7 +273,27 @@ describe("the check fails on each way a tree can break it, naming the import", (
   });
 
   it("passes the same trees once the list and its number agree", () => {
-    const root = writeTree({ ...base, "services/b/b.ts": 'import "../c/c";', "services/c/c.ts": 'import "../b/b";', [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\n" });
-    expect(problemsOf(root, { upward: 0, rooms: 1 })).toEqual([]);
+    const root = writeTree({ ...base, "services/b/b.ts": 'import "../c/c";', "services/c/c.ts": 'import "../b/b";', [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\n", [ROOM_KNOTS_FILE]: "services/b in services/b\nservices/c in services/b\n" });
+    expect(problemsOf(root, { upward: 0, rooms: 1, knots: 2 })).toEqual([]);
+    expect(problemsOf(writeTree({ ...base, "bin/cli.ts": 'import "../services/cli-entries/entry";', "services/cli-entries/entry.ts": 'import "./more";\nimport "../../apps/x/high";', "services/cli-entries/more.ts": "export {};" }), { upward: 0, rooms: 0 })).toEqual([]);
+  });
+
+  it("names a top-floor path inside services/ that is not pinned", () => {
+    const floors = FLOORS.map((f, i) => (i === FLOORS.length - 1 ? { ...f, paths: [...f.paths, "services/bridge-tools/"] } : f));
+    expect(topFloorServiceProblems(findTopFloorServiceImports(writeTree(base), new Map(), floors))).toEqual([expect.stringMatching(/^services\/bridge-tools\/ stands on the top floor inside services\/ without being pinned/)]);
+  });
+
+  it("writes a knot that lost a room anew, only shrinking, and leaves a knot that grew as listed", () => {
+    const root = writeTree({ ...base, ...knotOfBC, "services/d/d.ts": "export const d = 1;", [ROOM_KNOTS_FILE]: "# knots\nservices/b in services/b\nservices/c in services/b\nservices/d in services/b\n" });
+    expect(problemsOf(root, { ...knotMax, knots: 3 })).toEqual([expect.stringMatching(/lists "services\/d in services\/b", which no longer holds/)]);
+    expect(removeGoneRows(root).find((t) => t.file === ROOM_KNOTS_FILE)).toEqual({ file: ROOM_KNOTS_FILE, removed: ["services/d in services/b"], kept: 2 });
+    expect(readFileSync(join(root, ROOM_KNOTS_FILE), "utf8")).toBe("# knots\nservices/b in services/b\nservices/c in services/b\n");
+    expect(problemsOf(root, knotMax)).toEqual([]);
+    // A room that joined is never taken in by the writer.
+    writeFileSync(join(root, "services/d/d.ts"), 'import { c } from "../c/c";\nexport const d = c;');
+    writeFileSync(join(root, "services/b/b.ts"), 'import { c } from "../c/c";\nimport { d } from "../d/d";\nexport const b = c + d;');
+    removeGoneRows(root);
+    expect(readRoomKnots(root)).toEqual(["services/b in services/b", "services/c in services/b"]);
+    expect(problemsOf(root, knotMax)).toEqual([expect.stringMatching(/^services\/d joins/)]);
   });
 });

@@ -1,16 +1,19 @@
 // Window code and platform-free modules may not reach files, processes or the
 // network, not even through a module they import; the project's own modules
 // import one way, with no circles among them, nor among their rooms beyond a
-// pinned list; the main process does not import window code; and no file imports
-// one on a higher floor, beyond the known list. Both lists only shrink, their
-// lengths pinned here. Imports are read in import-graph.ts, rooms in room-circles.ts.
+// pinned list; the rooms that reach each other round a loop are pinned too; the
+// main process does not import window code; every source file stands on a floor,
+// and no file imports one on a higher floor, beyond the known list. The lists only
+// shrink, their lengths pinned here. Imports are read in import-graph.ts, rooms in
+// room-circles.ts, knots in room-knots.ts.
 import { existsSync, readFileSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { join, relative, resolve, sep } from "node:path";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
 import { byCodePoint, importEdges, importGraph, importsOf, shortestLoop, stronglyConnected, targetsOf, TEMPLATE_HOLE, type UnreadImport } from "./import-graph";
 import { WRITE_KNOWN, readListRows } from "./list-rows";
-import { ROOM_BACK_EDGES_FILE, checkRoomCircles, roomOf, roomProblems } from "./room-circles";
+import { ROOM_BACK_EDGES_FILE, checkRoomCircles, roomGraph, roomOf, roomProblems, type RoomCheck } from "./room-circles";
+import { ROOM_KNOTS_FILE, checkRoomKnots, knotProblems, readRoomKnots, type KnotCheck } from "./room-knots";
 import { sourceFilesUnder } from "./source-files";
 
 /** Folders whose code runs in a window page. */
@@ -197,6 +200,16 @@ export function findMainWindowImports(root: string, edges: Map<string, string[]>
   return found.sort((a, b) => byCodePoint(`${a.from} ${a.to}`, `${b.from} ${b.to}`));
 }
 
+/**
+ * The folders inside services/ that stand on the top floor: tools and command
+ * entries that drive several rooms from above. Only bin/ and scripts/ (and the
+ * folder itself) import them; no other folder below the top may be named on it.
+ */
+export const TOP_FLOOR_SERVICES = ["services/integration-audit/", "services/qa/", "services/cli-entries/"] as const;
+
+/** Who may import a top-floor folder of services/ besides the folder itself. */
+export const TOP_FLOOR_SERVICE_IMPORTERS = ["bin/", "scripts/"] as const;
+
 export interface Floor {
   name: string;
   /** Folders (ending in "/"), files, or file names with `*` standing for any part of one name. */
@@ -210,7 +223,8 @@ export interface Floor {
  * shallower one), so the base can name helpers inside `services/`.
  * `*.test.ts` files are not read (tests may import anything); test/ and docs/
  * stand on the top floor, so no product code imports a test rig or a page of
- * notes. What no floor names (the root's configuration) is not checked.
+ * notes, and so does the root's configuration. A source file no floor names fails
+ * the check: it would be a bridge no rule sees.
  */
 export const FLOORS: readonly Floor[] = [
   {
@@ -250,11 +264,9 @@ export const FLOORS: readonly Floor[] = [
       "bench/",
       "test/",
       "docs/",
-      // Tools only the command line imports: they drive the window's registry and apps from above.
-      "services/integration-audit/",
-      "services/qa/",
-      // Command entries that compose several rooms' commands; only bin/ imports them.
-      "services/cli-entries/",
+      // The test runner's configuration.
+      "vitest.config.ts",
+      ...TOP_FLOOR_SERVICES,
     ],
   },
 ];
@@ -267,6 +279,7 @@ export const FLOORS: readonly Floor[] = [
  */
 export const KNOWN_UPWARD_MAX = 29;
 export const ROOM_BACK_EDGES_MAX = 96;
+export const ROOM_KNOTS_MAX = 126;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */
 export const KNOWN_UPWARD_FILE = "scripts/upward-imports.txt";
@@ -356,6 +369,62 @@ export function upwardProblems(check: UpwardCheck): string[] {
   ];
 }
 
+/** Source files no floor names: each would import and be imported beyond every floor rule. */
+export function filesOnNoFloor(root: string, edges: Map<string, string[]>): string[] {
+  root = resolve(root);
+  const rel = (f: string) => relative(root, f).split(sep).join("/");
+  return [...edges.keys()].map(rel).filter((f) => floorOf(f) < 0).sort(byCodePoint);
+}
+
+export function noFloorProblems(files: readonly string[]): string[] {
+  return files.map((f) => `${f} stands on no floor: move it into a folder a floor names, or name it on one in FLOORS of scripts/check-boundaries.ts`);
+}
+
+export interface TopFloorImport {
+  from: string;
+  to: string;
+  /** A floor path inside services/ on the top floor that is not one of the pinned folders. */
+  unpinned?: true;
+}
+
+/**
+ * Breaches of the top-floor folders inside services/: an import into one from
+ * anywhere but bin/, scripts/ or the folder itself, and a top-floor path inside
+ * services/ that is not pinned by name.
+ */
+export function findTopFloorServiceImports(root: string, edges: Map<string, string[]>, floors: readonly Floor[] = FLOORS): TopFloorImport[] {
+  root = resolve(root);
+  const rel = (f: string) => relative(root, f).split(sep).join("/");
+  const found: TopFloorImport[] = [];
+  const pinned = new Set<string>(TOP_FLOOR_SERVICES);
+  for (const path of floors[floors.length - 1].paths) {
+    if (path.startsWith("services/") && !pinned.has(path)) found.push({ from: path, to: path, unpinned: true });
+  }
+  const folderOf = (f: string) => TOP_FLOOR_SERVICES.find((d) => f.startsWith(d));
+  for (const [file, targets] of edges) {
+    const from = rel(file);
+    for (const target of targets) {
+      const to = rel(target);
+      const folder = folderOf(to);
+      if (!folder || from.startsWith(folder) || TOP_FLOOR_SERVICE_IMPORTERS.some((d) => from.startsWith(d))) continue;
+      found.push({ from, to });
+    }
+  }
+  return found.sort((a, b) => byCodePoint(`${a.from} ${a.to}`, `${b.from} ${b.to}`));
+}
+
+export function topFloorServiceProblems(found: readonly TopFloorImport[]): string[] {
+  return found.map((t) =>
+    t.unpinned
+      ? `${t.from} stands on the top floor inside services/ without being pinned: add it to TOP_FLOOR_SERVICES in scripts/check-boundaries.ts, or leave it on the services floor`
+      : `${t.from} imports ${t.to}, a top-floor folder inside services/ that only ${TOP_FLOOR_SERVICE_IMPORTERS.join(" and ")} import: move what it needs down, or call it from the command line`,
+  );
+}
+
+/** The knots of the tree's rooms against the pinned list; a room of a circle the room check names is left to it. */
+export const checkKnots = (root: string, edges: Map<string, string[]>, rooms: RoomCheck = checkRoomCircles(root, edges)): KnotCheck =>
+  checkRoomKnots(roomGraph(root, edges), readRoomKnots(root), new Set(rooms.circles.flatMap((c) => c.rooms)));
+
 /**
  * One plain line per import the check cannot follow. A file on the top floor or
  * on none, outside every room, is left out: nothing stands above it and no room
@@ -390,6 +459,22 @@ export function removeGoneRows(root: string, edges: Map<string, string[]> = impo
     [ROOM_BACK_EDGES_FILE, new Set(checkRoomCircles(root, edges).gone.map((g) => g.row))],
   ]);
   const trims: ListTrim[] = [];
+  const knotPath = join(root, ROOM_KNOTS_FILE);
+  if (existsSync(knotPath)) {
+    const knots = checkKnots(root, edges);
+    if (knots.stale.length) {
+      const lines = readFileSync(knotPath, "utf8").split("\n");
+      const header = lines.filter((line) => line.trim().startsWith("#"));
+      const now = new Set(knots.rowsNow);
+      // Rows of a knot that grew or merged stay as they are: the writer never takes a room in.
+      const rows = [...new Set([...readRoomKnots(root).filter((row) => !knots.stale.includes(row) && !now.has(row)), ...knots.rowsNow])];
+      const knotOf = (row: string) => row.split(" in ")[1] ?? "";
+      rows.sort((a, b) => byCodePoint(knotOf(a), knotOf(b)) || byCodePoint(a, b));
+      const written = atomicWrite(knotPath, [...header, ...rows, ""].join("\n"));
+      if (!written.ok) throw new Error(`could not rewrite ${ROOM_KNOTS_FILE}: ${written.error}`);
+      trims.push({ file: ROOM_KNOTS_FILE, removed: knots.stale, kept: rows.length });
+    } else trims.push({ file: ROOM_KNOTS_FILE, removed: [], kept: knots.rows });
+  }
   for (const [file, rows] of gone) {
     const path = join(root, file);
     if (!existsSync(path)) continue;
@@ -421,7 +506,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   const { edges, unread } = importGraph(root);
 
   if (flags.has("--write-known")) {
-    const constants: Record<string, string> = { [KNOWN_UPWARD_FILE]: "KNOWN_UPWARD_MAX", [ROOM_BACK_EDGES_FILE]: "ROOM_BACK_EDGES_MAX" };
+    const constants: Record<string, string> = { [KNOWN_UPWARD_FILE]: "KNOWN_UPWARD_MAX", [ROOM_BACK_EDGES_FILE]: "ROOM_BACK_EDGES_MAX", [ROOM_KNOTS_FILE]: "ROOM_KNOTS_MAX" };
     let trims: ListTrim[];
     try {
       trims = removeGoneRows(root, edges);
@@ -450,15 +535,24 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   }
   const upward = checkUpwardImports(root, edges);
   const rooms = checkRoomCircles(root, edges);
-  const problems = [...unreadProblems(unread), ...upwardProblems(upward), ...roomProblems(rooms)];
+  const knots = checkKnots(root, edges, rooms);
+  const problems = [
+    ...noFloorProblems(filesOnNoFloor(root, edges)),
+    ...topFloorServiceProblems(findTopFloorServiceImports(root, edges)),
+    ...unreadProblems(unread),
+    ...upwardProblems(upward),
+    ...roomProblems(rooms),
+    ...knotProblems(knots),
+  ];
   // The pinned numbers are this repository's; another tree's lists are not held to them.
   if (root === OWN_ROOT) {
     problems.push(...listLengthProblems(KNOWN_UPWARD_FILE, upward.rows, KNOWN_UPWARD_MAX, "KNOWN_UPWARD_MAX"));
     problems.push(...listLengthProblems(ROOM_BACK_EDGES_FILE, rooms.rows, ROOM_BACK_EDGES_MAX, "ROOM_BACK_EDGES_MAX"));
+    problems.push(...listLengthProblems(ROOM_KNOTS_FILE, knots.rows, ROOM_KNOTS_MAX, "ROOM_KNOTS_MAX"));
   }
   for (const line of problems) console.error(line);
   if (violations.length || circles.length || mainToWindow.length || problems.length) process.exit(1);
   console.log(
-    `boundaries hold: no platform reach, no file circle, no window code in the main process, ${upward.found.length} upward imports all listed in ${KNOWN_UPWARD_FILE}, ${rooms.pairs} pairs of rooms with no circle beyond the ${rooms.rows} listed in ${ROOM_BACK_EDGES_FILE}`,
+    `boundaries hold: no platform reach, no file circle, no window code in the main process, ${upward.found.length} upward imports all listed in ${KNOWN_UPWARD_FILE}, ${rooms.pairs} pairs of rooms with no circle beyond the ${rooms.rows} listed in ${ROOM_BACK_EDGES_FILE}, ${knots.rows} rooms in knots all listed in ${ROOM_KNOTS_FILE} (the biggest of ${knots.biggest})`,
   );
 }

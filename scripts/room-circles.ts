@@ -203,8 +203,6 @@ export interface RoomCheck {
   gone: Array<{ row: string; why: "gone" | "no circle" }>;
   /** How many rows the list holds. */
   rows: number;
-  /** Rooms in the largest group that reach each other, listed pairs kept. */
-  biggestGroup: number;
 }
 
 export function checkRoomCircles(root: string, edges: Map<string, string[]> = importEdges(root)): RoomCheck {
@@ -234,7 +232,7 @@ export function checkRoomCircles(root: string, edges: Map<string, string[]> = im
     .sort((x, y) => byCodePoint(x.rooms[0], y.rooms[0]));
   let pairs = 0;
   for (const out of graph.values()) pairs += out.size;
-  return { pairs, circles, gone, rows: rows.length, biggestGroup: Math.max(0, ...groups.map((g) => g.length)) };
+  return { pairs, circles, gone, rows: rows.length };
 }
 
 /** One plain line per failure: the rooms round each circle with the file import behind each step, and stale rows. */
