@@ -5,54 +5,34 @@ import { writeTree } from "../test/helpers";
 import {
   FLOORS,
   KNOWN_UPWARD_FILE,
-  KNOWN_UPWARD_MAX,
-  ROOM_BACK_EDGES_MAX,
-  ROOM_KNOTS_MAX,
-  checkKnots,
   checkUpwardImports,
-  filesOnNoFloor,
   findTopFloorServiceImports,
   findBoundaryViolations,
   findImportCircles,
   findMainWindowImports,
   floorOf,
-  listLengthProblems,
-  noFloorProblems,
+  listProblems,
+  PINNED,
   readKnownUpward,
   removeGoneRows,
   topFloorServiceProblems,
-  unreadProblems,
   upwardProblems,
 } from "./check-boundaries";
 import { importGraph } from "./import-graph";
-import { ROOM_BACK_EDGES_FILE, checkRoomCircles, roomProblems } from "./room-circles";
-import { ROOM_KNOTS_FILE, knotProblems, readRoomKnots } from "./room-knots";
+import { ROOM_BACK_EDGES_FILE } from "./room-circles";
+import { ROOM_KNOTS_FILE, readRoomKnots } from "./room-knots";
 
 describe("the module boundary", () => {
   it("holds for this repository, whose modules import one way", () => {
     const root = join(import.meta.dirname, "..");
     expect(findBoundaryViolations(root)).toEqual([]);
-    const { edges, unread } = importGraph(root);
-    expect(unreadProblems(unread)).toEqual([]);
-    // Every source file stands on a floor, and only the command line reaches the top-floor folders of services/.
-    expect(noFloorProblems(filesOnNoFloor(root, edges))).toEqual([]);
-    expect(topFloorServiceProblems(findTopFloorServiceImports(root, edges))).toEqual([]);
+    const graph = importGraph(root);
     // Named as one way round each circle, so a failure says which files import each other.
-    expect(findImportCircles(root, edges).map((circle) => circle.path.join(" -> "))).toEqual([]);
-    expect(findMainWindowImports(root, edges)).toEqual([]);
-    // Every upward import is a listed one and every listed one still occurs; a failure names the files and the fix.
-    const upward = checkUpwardImports(root, edges);
-    expect(upwardProblems(upward)).toEqual([]);
-    // No circle among rooms but through a listed pair, and every listed pair still closes one.
-    const rooms = checkRoomCircles(root, edges);
-    expect(roomProblems(rooms)).toEqual([]);
-    // Each list holds exactly the rows its number allows: a new row takes raising the number, a removal lowers it.
-    expect(listLengthProblems(KNOWN_UPWARD_FILE, upward.rows, KNOWN_UPWARD_MAX, "KNOWN_UPWARD_MAX")).toEqual([]);
-    expect(listLengthProblems(ROOM_BACK_EDGES_FILE, rooms.rows, ROOM_BACK_EDGES_MAX, "ROOM_BACK_EDGES_MAX")).toEqual([]);
-    // No room joins a knot and no two knots run together; the list holds exactly its number.
-    const knots = checkKnots(root, edges, rooms);
-    expect(knotProblems(knots)).toEqual([]);
-    expect(listLengthProblems(ROOM_KNOTS_FILE, knots.rows, ROOM_KNOTS_MAX, "ROOM_KNOTS_MAX")).toEqual([]);
+    expect(findImportCircles(root, graph.edges).map((circle) => circle.path.join(" -> "))).toEqual([]);
+    expect(findMainWindowImports(root, graph.edges)).toEqual([]);
+    // Every file on a floor, no upward import or room circle but listed ones, no room joining a knot, and each
+    // list exactly as long as its pinned number: a failure names the files and the fix.
+    expect(listProblems(root, graph, PINNED).problems).toEqual([]);
     // Two walks of the whole repository: on a loaded machine they outlast the default limit.
   }, 120_000);
 
@@ -186,23 +166,7 @@ describe("the floors", () => {
 
 
 // Every check the command runs, the pinned numbers given.
-const problemsOf = (root: string, max: Max) => {
-  const { edges, unread } = importGraph(root);
-  const upward = checkUpwardImports(root, edges);
-  const rooms = checkRoomCircles(root, edges);
-  const knots = checkKnots(root, edges, rooms);
-  return [
-    ...noFloorProblems(filesOnNoFloor(root, edges)),
-    ...topFloorServiceProblems(findTopFloorServiceImports(root, edges)),
-    ...unreadProblems(unread),
-    ...upwardProblems(upward),
-    ...roomProblems(rooms),
-    ...knotProblems(knots),
-    ...listLengthProblems(KNOWN_UPWARD_FILE, upward.rows, max.upward, "KNOWN_UPWARD_MAX"),
-    ...listLengthProblems(ROOM_BACK_EDGES_FILE, rooms.rows, max.rooms, "ROOM_BACK_EDGES_MAX"),
-    ...listLengthProblems(ROOM_KNOTS_FILE, knots.rows, max.knots ?? 0, "ROOM_KNOTS_MAX"),
-  ];
-};
+const problemsOf = (root: string, max: Max) => listProblems(root, importGraph(root), { knots: 0, ...max }).problems;
 type Max = { upward: number; rooms: number; knots?: number };
 
 // Two rooms that import each other, the pair back listed, and the knot they make listed too.

@@ -10,7 +10,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { join, relative, resolve, sep } from "node:path";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
-import { byCodePoint, importEdges, importGraph, importsOf, shortestLoop, stronglyConnected, targetsOf, TEMPLATE_HOLE, type UnreadImport } from "./import-graph";
+import { byCodePoint, importEdges, importGraph, importsOf, shortestLoop, stronglyConnected, targetsOf, TEMPLATE_HOLE, type ImportGraph, type UnreadImport } from "./import-graph";
 import { WRITE_KNOWN, readListRows } from "./list-rows";
 import { ROOM_BACK_EDGES_FILE, checkRoomCircles, roomGraph, roomOf, roomProblems, type RoomCheck } from "./room-circles";
 import { ROOM_KNOTS_FILE, checkRoomKnots, knotProblems, readRoomKnots, type KnotCheck } from "./room-knots";
@@ -490,6 +490,40 @@ export function removeGoneRows(root: string, edges: Map<string, string[]> = impo
   return trims;
 }
 
+/** How many rows each list may hold. */
+export interface ListMax {
+  upward: number;
+  rooms: number;
+  knots: number;
+}
+
+export const PINNED: ListMax = { upward: KNOWN_UPWARD_MAX, rooms: ROOM_BACK_EDGES_MAX, knots: ROOM_KNOTS_MAX };
+
+/**
+ * Every failure of the floors, the rooms, the knots and the lists in one tree,
+ * one plain line each; the lists' lengths are held to `max` when it is given.
+ */
+export function listProblems(root: string, graph: ImportGraph, max?: ListMax) {
+  const { edges, unread } = graph;
+  const upward = checkUpwardImports(root, edges);
+  const rooms = checkRoomCircles(root, edges);
+  const knots = checkKnots(root, edges, rooms);
+  const problems = [
+    ...noFloorProblems(filesOnNoFloor(root, edges)),
+    ...topFloorServiceProblems(findTopFloorServiceImports(root, edges)),
+    ...unreadProblems(unread),
+    ...upwardProblems(upward),
+    ...roomProblems(rooms),
+    ...knotProblems(knots),
+  ];
+  if (max) {
+    problems.push(...listLengthProblems(KNOWN_UPWARD_FILE, upward.rows, max.upward, "KNOWN_UPWARD_MAX"));
+    problems.push(...listLengthProblems(ROOM_BACK_EDGES_FILE, rooms.rows, max.rooms, "ROOM_BACK_EDGES_MAX"));
+    problems.push(...listLengthProblems(ROOM_KNOTS_FILE, knots.rows, max.knots, "ROOM_KNOTS_MAX"));
+  }
+  return { problems, upward, rooms, knots };
+}
+
 const USAGE = "usage: check-boundaries.ts [root] [--write-known]";
 const OWN_ROOT = resolve(import.meta.dirname, "..");
 
@@ -533,23 +567,8 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   for (const m of mainToWindow) {
     console.error(`${m.from} imports ${m.to}: the main process may not import window code; move what both need to apps/shell/common`);
   }
-  const upward = checkUpwardImports(root, edges);
-  const rooms = checkRoomCircles(root, edges);
-  const knots = checkKnots(root, edges, rooms);
-  const problems = [
-    ...noFloorProblems(filesOnNoFloor(root, edges)),
-    ...topFloorServiceProblems(findTopFloorServiceImports(root, edges)),
-    ...unreadProblems(unread),
-    ...upwardProblems(upward),
-    ...roomProblems(rooms),
-    ...knotProblems(knots),
-  ];
   // The pinned numbers are this repository's; another tree's lists are not held to them.
-  if (root === OWN_ROOT) {
-    problems.push(...listLengthProblems(KNOWN_UPWARD_FILE, upward.rows, KNOWN_UPWARD_MAX, "KNOWN_UPWARD_MAX"));
-    problems.push(...listLengthProblems(ROOM_BACK_EDGES_FILE, rooms.rows, ROOM_BACK_EDGES_MAX, "ROOM_BACK_EDGES_MAX"));
-    problems.push(...listLengthProblems(ROOM_KNOTS_FILE, knots.rows, ROOM_KNOTS_MAX, "ROOM_KNOTS_MAX"));
-  }
+  const { problems, upward, rooms, knots } = listProblems(root, { edges, unread }, root === OWN_ROOT ? PINNED : undefined);
   for (const line of problems) console.error(line);
   if (violations.length || circles.length || mainToWindow.length || problems.length) process.exit(1);
   console.log(
