@@ -119,6 +119,7 @@ const safeLink = (v: unknown): string | undefined => {
 
 export const READER_TEXT = Object.freeze({
   unread: "Unread",
+  urgent: "Urgent",
   unreadCount: (n: number) => `${n} unread`,
 });
 
@@ -201,13 +202,20 @@ function newestRef(messages: Record<string, unknown>[], times: number[]): unknow
   return best;
 }
 
+/** The row's pill for a message's read state: a status word, none once read. */
+const READ_BADGES: Record<string, { label: string; tint: string; kind: "status" }> = {
+  urgent: { label: READER_TEXT.urgent, tint: URGENT_TINT, kind: "status" },
+  ambient: { label: READER_TEXT.unread, tint: UNREAD_TINT, kind: "status" },
+};
+
 /** A message as its list row: the message's own fields, then what the list draws. */
 function listRow(x: Record<string, unknown>): Record<string, unknown> {
   const row: Record<string, unknown> = Object.assign({}, x);
   row.title = (x.sender as { display_name: string }).display_name;
   row.sub = x.body;
   row.value = x.when || null;
-  if (x.unread || x.urgent) row.badge = { label: READER_TEXT.unread, tint: x.urgent ? URGENT_TINT : UNREAD_TINT };
+  const badge = READ_BADGES[(x.read_state as { badge: string | null }).badge ?? ""];
+  if (badge) row.badge = { ...badge };
   return row;
 }
 

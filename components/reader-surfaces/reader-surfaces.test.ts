@@ -153,7 +153,7 @@ describe("the pure pieces", () => {
     expect(row.unread).toBe(unread);
   });
 
-  it("draws each message as its row: the message's fields, then the list's, every sender titled and the data kept free of the list's fields", () => {
+  it("draws each message as its row: the message's fields, then the list's, every sender titled, its read state a status word, and the data kept free of the list's fields", () => {
     const spec = telegramSurface({
       messages: [
         { ref: "1", text: "a", at: NOW, sender: "night_owl", unread: true },
@@ -163,7 +163,11 @@ describe("the pure pieces", () => {
       nowISO: NOW,
     }) as { data: { messages: Record<string, any>[] } };
     const list = rows(spec);
-    expect(list.map((r) => [r.title, r.value, r.badge?.tint ?? null])).toEqual([["Night Owl", "just now", "#2f7cf6"], ["Night Owl", "just now", null], ["Day Lark", null, "#d9483b"]]);
+    expect(list.map((r) => [r.title, r.value, r.badge ?? null])).toEqual([
+      ["Night Owl", "just now", { label: "Unread", tint: "#2f7cf6", kind: "status" }],
+      ["Night Owl", "just now", null],
+      ["Day Lark", null, { label: "Urgent", tint: "#d9483b", kind: "status" }],
+    ]);
     expect(Object.keys(list[1])).toEqual(["ref", "body", "sender", "at", "when", "unread", "urgent", "read_state", "url", "actions", "title", "sub", "value"]);
     spec.data.messages.forEach((m, i) => {
       expect(m).not.toBe(list[i]);

@@ -146,7 +146,8 @@ function drawRow(raw: unknown, deps: ListDeps): HTMLElement | null {
     } catch {
       badge = null;
     }
-    titleParts.push(badge ?? el("span", { class: "glist-badge", text: asText(row.badge.label) }));
+    // A status reads as its word, announced as a status, never as a control.
+    titleParts.push(badge ?? el("span", { class: "glist-badge", role: row.badge.kind === "status" ? "status" : undefined, text: asText(row.badge.label) }));
   }
   if (row.activity === true) titleParts.push(el("span", { class: "glist-activity", "aria-hidden": "true" }));
   const main = el("div", { class: "glist-main" }, [
