@@ -2,7 +2,8 @@
 // chat service each, normalised field by field, never thrown by bad input.
 // Every message offers Reply; the family's surfaces also offer Reply (to the
 // newest message) and Mark read (what is shown unread, with its times, so a
-// message that arrives after the drawing is never marked unseen).
+// message that arrives after the drawing is never marked unseen). Slack's
+// messages also carry their channel, and Slack draws its own lists of them.
 import { SCHEMA } from "../../kernel/contracts";
 import { validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
@@ -18,6 +19,8 @@ export interface ReaderMember {
   reply: string;
   /** The mark-read verb; "" for a member whose surface offers none. */
   markRead: string;
+  /** Whether each message carries the channel it was posted in. */
+  channels?: boolean;
   words: { empty: string; loading: string; permission: string };
 }
 
@@ -39,7 +42,7 @@ export const READER_MEMBERS = Object.freeze({
   telegram: member("telegram", "Telegram", "telegram_reader", "msg:tg-", "Telegram messages"),
   whatsapp: member("whatsapp", "WhatsApp", "whatsapp_reader", "msg:wa-", "WhatsApp messages"),
   // Slack replies on each message; nothing reads its channels, so it offers no mark-read.
-  slack: { ...member("slack", "Slack", "slack_reader", "msg:sl-", "Slack messages"), markRead: "" },
+  slack: { ...member("slack", "Slack", "slack_reader", "msg:sl-", "Slack messages"), markRead: "", channels: true },
 });
 
 export const SHARED_STATE_WORDS = Object.freeze({
@@ -49,13 +52,15 @@ export const SHARED_STATE_WORDS = Object.freeze({
   success: "Sent.",
 });
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const present = (v: unknown) => v !== undefined && v !== null;
 const first = (r: Record<string, unknown>, names: readonly string[]) => {
   for (const n of names) if (present(r[n])) return r[n];
   return undefined;
 };
 const clean = (v: unknown) => safeStr(v).trim();
+/** The trimmed text of the first of `names` that is present in `r`. */
+export const firstText = (r: Record<string, unknown>, names: readonly string[]) => clean(first(r, names));
 
 /** "actor:night_owl" → "Night Owl". */
 export function titleFromRef(ref: unknown): string {
@@ -70,6 +75,9 @@ const MESSAGE_REF = ["ref", "id"] as const;
 const MESSAGE_BODY = ["body", "text", "message"] as const;
 const MESSAGE_AT = ["at", "timestamp"] as const;
 const MESSAGE_SENDER = ["sender", "from"] as const;
+const MESSAGE_CHANNEL_REF = ["channel_ref", "channel"] as const;
+const MESSAGE_CHANNEL_NAME = ["channel_name", "channel"] as const;
+export const UNKNOWN_CHANNEL = Object.freeze({ ref: "channel:slack-unknown", name: "unknown" });
 
 export function resolveSender(raw: unknown): { id: string; display_name: string; kind: unknown } {
   return senderOf(raw, titleFromRef);
@@ -169,12 +177,18 @@ function normalizeIn(raw: Record<string, unknown>, c: RowContext): Record<string
     ref: shownRef,
     body,
     sender: senderOf(first(raw, MESSAGE_SENDER), c.title),
+  };
+  if (m.channels) {
+    out.channel_ref = firstText(raw, MESSAGE_CHANNEL_REF) || UNKNOWN_CHANNEL.ref;
+    out.channel_name = firstText(raw, MESSAGE_CHANNEL_NAME) || UNKNOWN_CHANNEL.name;
+  }
+  Object.assign(out, {
     at,
     when: whenLabelAt(at, c.nowMs, t),
     unread,
     urgent,
     read_state: { unread, urgent, badge: urgent ? "urgent" : unread ? "ambient" : null },
-  };
+  });
   // A link to the message at its service, when the reader has one.
   const url = safeLink(raw.url);
   if (url) out.url = url;
@@ -219,7 +233,24 @@ function listRow(x: Record<string, unknown>): Record<string, unknown> {
   return row;
 }
 
-export function readerSurface(m: ReaderMember, input: unknown): AppUISpec | ErrorEnvelopeV1 {
+/** What a member draws under its header, and what its data adds after the channel. */
+export interface ReaderLists {
+  components: Record<string, unknown>[];
+  data?: Record<string, unknown>;
+  /** Whether the lists show anything when there is no message. */
+  showsWithoutMessages?: boolean;
+}
+
+/** The family's one list of recent messages. */
+function recentMessages(rows: Record<string, unknown>[], _input: unknown, unread_count: number, urgent_count: number): ReaderLists {
+  return { components: [{ kind: "list", label: "Recent Messages", items: rows, unread_count, urgent_count }] };
+}
+
+export function readerSurface(
+  m: ReaderMember,
+  input: unknown,
+  arrange: (rows: Record<string, unknown>[], input: Record<string, unknown>, unread_count: number, urgent_count: number) => ReaderLists = recentMessages,
+): AppUISpec | ErrorEnvelopeV1 {
   const i = isRecord(input) ? input : {};
   const nowISO = typeof i.nowISO === "string" ? i.nowISO : new Date().toISOString();
   const nowMs = Date.parse(nowISO);
@@ -255,6 +286,7 @@ export function readerSurface(m: ReaderMember, input: unknown): AppUISpec | Erro
   const badge = urgent_count > 0 ? "urgent" : has_unread ? "ambient" : null;
   const words: Record<RequiredState, string> = withDefaultMessages({ empty: m.words.empty, loading: m.words.loading, permission_needed: m.words.permission, ...SHARED_STATE_WORDS });
   const states = Object.fromEntries((Object.keys(words) as RequiredState[]).map((s) => [s, { show: s, message: words[s] }]));
+  const lists = arrange(rows, i, unread_count, urgent_count);
   const spec = {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: m.appId,
@@ -274,15 +306,9 @@ export function readerSurface(m: ReaderMember, input: unknown): AppUISpec | Erro
         urgent_count,
         badge,
       },
-      {
-        kind: "list",
-        label: "Recent Messages",
-        items: rows,
-        unread_count,
-        urgent_count,
-      },
+      ...lists.components,
     ],
-    data: { kind: m.dataKind, channel: { ref: m.channelRef, title: m.title, kind: "channel", scope: "workspace" }, messages, unread_count, urgent_count, has_unread, badge },
+    data: { kind: m.dataKind, channel: { ref: m.channelRef, title: m.title, kind: "channel", scope: "workspace" }, ...lists.data, messages, unread_count, urgent_count, has_unread, badge },
     // The family's Reply answers the newest message; Slack, which nothing reads, replies only on a message.
     actions: m.markRead
       ? [
@@ -291,7 +317,7 @@ export function readerSurface(m: ReaderMember, input: unknown): AppUISpec | Erro
         ]
       : [],
     states,
-    ...(messages.length === 0 ? { initial_state: "empty" } : {}),
+    ...(messages.length === 0 && !lists.showsWithoutMessages ? { initial_state: "empty" } : {}),
   } as unknown as AppUISpec;
   return validateAppUISpec(spec) ?? spec;
 }
@@ -300,7 +326,6 @@ export const discordSurface = (input?: unknown) => readerSurface(READER_MEMBERS.
 export const imessageSurface = (input?: unknown) => readerSurface(READER_MEMBERS.imessage, input);
 export const telegramSurface = (input?: unknown) => readerSurface(READER_MEMBERS.telegram, input);
 export const whatsappSurface = (input?: unknown) => readerSurface(READER_MEMBERS.whatsapp, input);
-export const slackSurface = (input?: unknown) => readerSurface(READER_MEMBERS.slack, input);
 
 /** An evidence item as the raw message record the surfaces read. */
 export function evidenceToMessage(item: unknown): Record<string, unknown> | null {

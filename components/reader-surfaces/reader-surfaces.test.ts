@@ -13,7 +13,8 @@ import { build as telegramBuild } from "../surfaces/telegram.surface";
 import { build as imessageBuild } from "../surfaces/imessage.surface";
 import { build as discordBuild, DISCORD_TOKEN_ITEM } from "../surfaces/discord.surface";
 import { build as whatsappBuild } from "../surfaces/whatsapp.surface";
-import { discordSurface, imessageSurface, slackSurface, telegramSurface, whenLabel } from "./reader-surface-pure";
+import { discordSurface, imessageSurface, telegramSurface, whenLabel } from "./reader-surface-pure";
+import { slackSurface } from "./slack-surface-pure";
 
 const TOKEN = "123:secret-token";
 let server: Server;
