@@ -3,7 +3,7 @@
 // of a spec, what to start now, the command's flags, the status text); it
 // starts nothing, and never asks for more lanes than the heartbeat's governed
 // target allows.
-import { readArgs } from "../cli-options/option-gate-pure";
+import { isOptionWord, readArgs } from "../cli-options/option-gate-pure";
 import { MODEL_BUCKETS } from "../dispatch/factory-constants";
 
 type Rec = Record<string, unknown>;
@@ -110,6 +110,25 @@ export function elapsedMinutes(config: AutopilotConfig, nowMs: number): number {
   return Number.isFinite(started) ? Math.max(0, (nowMs - started) / 60_000) : 0;
 }
 
+/**
+ * The words of the last `--goal` up to the next option, which reading goes on
+ * at; past a `--` word every word is text of the goal.
+ */
+function goalWords(list: readonly string[]): string {
+  const separator = list.indexOf("--");
+  const at = (separator < 0 ? list : list.slice(0, separator)).lastIndexOf("--goal");
+  const goal: string[] = [];
+  for (let i = at + 1; i < list.length; i++) {
+    if (list[i] === "--") {
+      goal.push(...list.slice(i + 1));
+      break;
+    }
+    if (isOptionWord(list[i])) break;
+    goal.push(list[i]);
+  }
+  return goal.join(" ");
+}
+
 export function parseAutopilotFlags(words: unknown): AutopilotFlags {
   const list = Array.isArray(words) ? words.map(String) : [];
   const flags: AutopilotFlags = { setMode: false };
@@ -122,8 +141,7 @@ export function parseAutopilotFlags(words: unknown): AutopilotFlags {
   if (agents !== undefined) flags.agents = wholeAtLeast0(agents);
   if (hours !== undefined) flags.hours = Math.max(0, num(hours));
   if (models !== undefined) flags.models = cleanModels(models.split(/[,\s]+/).filter(Boolean));
-  // The goal is every plain word of the call, from its option's value on.
-  if (v.goal !== undefined) flags.goal = [v.goal, ...read.words].join(" ");
+  if (v.goal !== undefined) flags.goal = goalWords(list);
   flags.setMode = [agents, hours, models, v.goal].some((given) => given !== undefined);
   return flags;
 }

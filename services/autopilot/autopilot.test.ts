@@ -57,6 +57,9 @@ describe("the autopilot", () => {
     [["--goal"], { setMode: false }],
     [["--agents"], { setMode: false }],
     [["--goal", "ship", "--", "--fast"], { setMode: true, goal: "ship --fast" }],
+    // The goal's words run to the next option; a stray word elsewhere is no part of it.
+    [["x", "--goal", "a", "b", "--hours", "0", "tail"], { setMode: true, goal: "a b", hours: 0 }],
+    [["--goal", "old", "--agents", "2", "--goal", "new", "one"], { setMode: true, agents: 2, goal: "new one" }],
     [["--model", "opus, codex"], { setMode: true, models: ["opus", "codex"] }],
   ])("reads the flags %j", (words, flags) => {
     expect(parseAutopilotFlags(words)).toEqual(flags);
@@ -94,6 +97,12 @@ describe("zodi autopilot", () => {
     expect(again.out).toContain("  Models: opus, sonnet");
     expect(again.out).toContain("  Goal: tidy the docs");
     expect(readConfig().startedAt).toBe(JSON.parse(readFileSync(defaultConfigPath(), "utf8")).startedAt);
+  });
+
+  it("stores as the goal the words after --goal up to the next option", async () => {
+    const run = await zodi("x", "--goal", "a", "b", "--hours", "0", "tail");
+    expect(run.code).toBe(0);
+    expect(readConfig()).toMatchObject({ goal: "a b", durationHours: 0 });
   });
 
   it("says it could not save and fails, still printing the run it was given", async () => {
