@@ -37,6 +37,15 @@ describe("card helpers", () => {
     expect(shortAgo(new Date(now - ms).toISOString(), new Date(now).toISOString())).toBe(text);
   });
 
+  it.each([
+    ["no ready age", {}, "2h"],
+    ["a ready age", { when: "3 days" }, "3 days"],
+    ["an empty ready age", { when: "" }, ""],
+  ])("ages a card of 90 minutes ago with %s as %j", (_what, over, when) => {
+    const nowISO = "2026-06-01T12:00:00.000Z";
+    expect(makeCard({ raw: "Tidy the docs", at: "2026-06-01T10:30:00.000Z", nowISO, ...over }).when).toBe(when);
+  });
+
   it("shows no age for a placeholder time and no title for unreadable text", () => {
     expect(shortAgo("1970-01-01T00:00:00.000Z", "2026-01-01T00:00:00.000Z")).toBeNull();
     expect(titleClean("  # ")).toEqual({ title: "Untitled work", description: "", detail: "#" });

@@ -209,7 +209,7 @@ export interface CardInput {
   nowISO?: string;
   live?: boolean;
   changes?: boolean;
-  /** A ready age text, for sources that give their own. */
+  /** A ready age text, for sources that give their own; given, it stands over `at` even when empty. */
   when?: unknown;
   /** The agent tool that ran the work; its brand face, else the one of `who`. */
   provider?: unknown;
@@ -225,7 +225,8 @@ export function makeCard(input: CardInput): WorkCard {
   const worktree = typeof input.worktree === "string" ? input.worktree.trim() : "";
   const live = input.live === true;
   const diffTree = Array.isArray(input.diffTree) && input.diffTree.length > 0 ? (input.diffTree as Record<string, unknown>[]) : undefined;
-  const given = typeof input.when === "string" ? input.when.trim() : "";
+  // A ready age stands whenever one is given, the empty one too: then the card shows no age.
+  const given = input.when !== undefined && input.when !== null ? str(input.when).trim() : null;
   const card: WorkCard = {
     id: str(input.id),
     title: clean.title,
@@ -234,7 +235,7 @@ export function makeCard(input: CardInput): WorkCard {
     status,
     statusWord: STATUS_WORD[status],
     who: str(input.who),
-    when: given || (input.at !== undefined && shortAgo(input.at, input.nowISO)) || "",
+    when: given ?? ((input.at !== undefined && shortAgo(input.at, input.nowISO)) || ""),
     cli: cliFace(input.provider) ?? cliFace(input.who),
     changes: input.changes === true || diffTree !== undefined,
     live,
