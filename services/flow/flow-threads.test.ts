@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
@@ -57,6 +57,15 @@ describe("flow thread store", () => {
     expect(addComment("idea:a-0", { text: "lost?" }, { storePath })).toMatchObject({ ok: false, error: expect.stringContaining("refusing to overwrite") });
     expect(readFileSync(storePath, "utf8")).toBe(text);
     expect(await totalUnseenCount(storePath)).toBe(0);
+  });
+
+  it("a store that is there but cannot be read fails the strict load with its reason, and a write makes nothing of it", () => {
+    const storePath = storeIn();
+    mkdirSync(storePath);
+    expect(() => loadStore(storePath)).toThrow(`flow-threads store unreadable at ${storePath} (EISDIR: illegal operation on a directory, read) — refusing to overwrite`);
+    expect(loadStoreSafe(storePath)).toEqual({});
+    expect(addComment("idea:a-0", { text: "lost?" }, { storePath })).toMatchObject({ ok: false, error: expect.stringContaining("unreadable at") });
+    expect(statSync(storePath).isDirectory()).toBe(true);
   });
 
   it("a missing store loads as no threads; odd values normalise to the empty thread", async () => {

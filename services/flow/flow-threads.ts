@@ -3,8 +3,7 @@
 // file strictly first, so a damaged store is never replaced by one holding
 // only the thread being written.
 import { randomBytes } from "node:crypto";
-import { existsSync } from "node:fs";
-import { readJsonState } from "../durable-store";
+import { readJsonStrict } from "../durable-store";
 import { join } from "node:path";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { withFileLock } from "../file-lock";
@@ -32,11 +31,9 @@ const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** The store for a write path: a missing file is no threads; anything unreadable stops the write. */
 export function loadStore(storePath: string): ThreadStore {
   // Left in place when it does not parse: the write refuses rather than replace it.
-  const state = readJsonState(storePath, { keep: false });
-  if (state.kind === "missing") {
-    if (existsSync(storePath)) throw new Error(`flow-threads store unreadable at ${storePath} — refusing to overwrite`);
-    return {};
-  }
+  const state = readJsonStrict(storePath, { keep: false });
+  if (state.kind === "missing") return {};
+  if (state.kind === "unreadable") throw new Error(`flow-threads store unreadable at ${storePath} (${reasonOf(state.error)}) — refusing to overwrite`);
   if (state.kind === "corrupt") throw new Error(`flow-threads store is corrupt at ${storePath} (${reasonOf(state.error)}) — refusing to overwrite it and lose other threads`);
   if (!isRecord(state.value)) throw new Error(`flow-threads store at ${storePath} is not an object — refusing to overwrite`);
   return state.value;
