@@ -118,6 +118,8 @@ describe("the project state store", () => {
 
   it("lives beside the graph file the environment names, resolved against the working directory", () => {
     expect(defaultProjectStateDir({ ZIVIDER_STORE: "rel/graph.json" })).toBe(resolve("rel", "project-state"));
+    // A folder named outright is the store folder itself, as for the graph beside it: the
+    // states stay inside it, never in the folder's parent, outside the owner's store.
     const store = freshDir("store-");
     mkdirSync(store, { recursive: true });
     expect(defaultProjectStateDir({ ZIVIDER_STORE: store })).toBe(join(store, "project-state"));
