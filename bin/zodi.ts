@@ -40,6 +40,7 @@ import { STORE_CANDIDATES_COMMAND_HELP, STORE_CANDIDATES_COMMANDS } from "../ser
 import { FLEET_REPORT_COMMAND_HELP, FLEET_REPORT_COMMANDS } from "../services/fleet/fleet-report-command-entry";
 import { INVITE_COMMAND_HELP, INVITE_COMMANDS } from "../services/cli-entries/invite-command-entry";
 import { LOOP_COMMAND_HELP, LOOP_COMMANDS } from "../services/loops/loop-command";
+import { LEASE_COMMAND_HELP, LEASE_COMMANDS } from "../services/cli-entries/lease-command";
 import { HEARTBEAT_COMMAND_HELP, HEARTBEAT_COMMANDS } from "../services/heartbeat/heartbeat-install";
 import { IMPROVE_COMMAND_HELP, IMPROVE_COMMANDS } from "../services/improve/improve-command";
 import { DOCTRINE_CAPTURE_COMMAND_HELP, DOCTRINE_CAPTURE_COMMANDS } from "../services/doctrine-capture/command-entry";
@@ -151,6 +152,7 @@ export const COMMAND_HELP = Object.freeze({
   ...FLEET_REPORT_COMMAND_HELP,
   ...INVITE_COMMAND_HELP,
   ...LOOP_COMMAND_HELP,
+  ...LEASE_COMMAND_HELP,
   ...HEARTBEAT_COMMAND_HELP,
   ...IMPROVE_COMMAND_HELP,
   ...DOCTRINE_CAPTURE_COMMAND_HELP,
@@ -564,6 +566,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   ...FLEET_REPORT_COMMANDS,
   ...INVITE_COMMANDS,
   ...LOOP_COMMANDS,
+  ...LEASE_COMMANDS,
   ...HEARTBEAT_COMMANDS,
   ...IMPROVE_COMMANDS,
   ...DOCTRINE_CAPTURE_COMMANDS,

@@ -36,6 +36,16 @@ export function releaseAudience(options: AudienceOptions = {}): ReleaseAudience 
   return { controls, actor, options: opts, isOwner: !!actor && actor === opts.ownerActor };
 }
 
+/** The acting person's actor when that person owns this install, else null (and when it cannot be told). */
+export function actingOwner(options: { env?: Env } = {}): string | null {
+  try {
+    const audience = releaseAudience({ env: options.env });
+    return audience.isOwner ? audience.actor : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Store rows as the acting person may see them; decided before the rows leave the main process. */
 export function listingsForAudience<T>(rows: readonly T[], catalogApps: unknown, audience: ReleaseAudience): T[] {
   return filterListingsForActor<T>(rows, catalogApps, audience.controls, audience.actor, audience.options);
