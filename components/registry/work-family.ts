@@ -1,9 +1,11 @@
-// The `agent.stop` verb of the Work cards, which always asks the owner before
-// one agent is stopped. The cards themselves are the feed family's.
+// The verbs of the Work cards, each asking the owner first: `agent.stop`
+// stops one agent, `lease.override` frees the areas a lane holds so another
+// lane may work there. The cards themselves are the feed family's.
 //
 // Window code: nodes are built with the injected `el`; nothing runs on import.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
-import { HOOKS, isRec, makeVerbKit, NO_ANSWER, type VerbKit } from "./verb-kit";
+import { HOOKS, isRec, makeVerbKit, NO_ANSWER, trimmed, type VerbKit } from "./verb-kit";
+import { LEASE_OVERRIDE_METHOD, LEASE_OVERRIDE_VERB } from "../../services/lease/lease-override-pure";
 
 export const STOP_AGENT_VERB = "agent.stop";
 /** The bridge method whose main-process handler stops one listed agent. */
@@ -17,6 +19,15 @@ export const WORK_TEXT = Object.freeze({
   stopCancel: "Keep it going",
   stopRefused: "Couldn't stop it",
   stopRefusedDetail: "That agent isn't running any more, or it isn't one of yours to stop.",
+  leaseReason: "Why free the areas it holds?",
+  leaseLabel: "Free its areas",
+  leaseTitle: "Free the areas it holds?",
+  leaseMessage: (who: string, areas: readonly string[], reason: string) =>
+    `${who} holds ${areas.length ? areas.join(", ") : "areas of the code"}. Freeing them lets another lane work there now; this one keeps running. Why: ${reason}`,
+  leaseConfirm: "Free them",
+  leaseCancel: "Keep them held",
+  leaseRefused: "Areas not freed",
+  leaseRefusedDetail: "Zodi couldn't free them just now. Nothing changed.",
 });
 
 // ---- the stop verb -----------------------------------------------------------------
@@ -43,8 +54,44 @@ export function stopAgentHandler(kit: VerbKit) {
   };
 }
 
+// ---- the lease verb ----------------------------------------------------------------
+
+/**
+ * Asks why, then shows the lane's areas and the reason on the plate; once the
+ * owner agrees, the main process frees them (for the owner alone) and says
+ * what it did or why it did not, and the pane is drawn again.
+ */
+export function leaseOverrideHandler(kit: VerbKit) {
+  return async (rest: string, ctx: SurfaceCtx): Promise<void> => {
+    const laneId = rest.trim();
+    if (!laneId) return;
+    const card = isRec(ctx.card) ? ctx.card : {};
+    const lease = isRec(card.lease) ? card.lease : {};
+    const areas = (Array.isArray(lease.areas) ? lease.areas : []).map(trimmed).filter(Boolean);
+    const reason = await kit.askInput(WORK_TEXT.leaseReason);
+    if (!reason) return;
+    await kit.hook(HOOKS.raiseSkillConfirm, {
+      actionRef: LEASE_OVERRIDE_VERB,
+      label: WORK_TEXT.leaseLabel,
+      confirmTitle: WORK_TEXT.leaseTitle,
+      confirmMessage: WORK_TEXT.leaseMessage(trimmed(card.title) || laneId, areas, reason),
+      confirmLabel: WORK_TEXT.leaseConfirm,
+      cancelLabel: WORK_TEXT.leaseCancel,
+      args: { laneId, reason },
+      onConfirm: async () => {
+        const answer = await kit.call(LEASE_OVERRIDE_METHOD, { laneId, reason });
+        if (isRec(answer) && answer.ok === true) await kit.sayNotice(answer);
+        else await kit.showMessage(WORK_TEXT.leaseRefused, (isRec(answer) && trimmed(answer.error)) || WORK_TEXT.leaseRefusedDetail);
+        await kit.refresh("", ctx);
+      },
+    });
+  };
+}
+
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
-  reg.action(STOP_AGENT_VERB, stopAgentHandler(makeVerbKit(prims)));
+  const kit = makeVerbKit(prims);
+  reg.action(STOP_AGENT_VERB, stopAgentHandler(kit));
+  reg.action(LEASE_OVERRIDE_VERB, leaseOverrideHandler(kit));
   return reg;
 }
 

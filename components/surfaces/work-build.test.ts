@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { validateAppUISpec } from "../../kernel/app-ui-spec";
 import { freshDir, waitFor } from "../../test/helpers";
 import { readLanesInFlight } from "../../services/throughput/lanes-in-flight";
+import { makeLeaseRegistry } from "../../services/lease/lease";
 import { addShippedSection, assembleWorkSurface, buildStates, matcherForActor, mergedPrDone, releaseFeedCards } from "./work-build";
 import { attachLaneDiffTrees, buildWorkSurface, laneRow, readLanes, readMergedPRs } from "./work-readers";
 
@@ -131,6 +132,24 @@ describe("the assembled Work surface", () => {
     expect(fallback.items.map((i) => i.title)).toEqual(["Tidy the docs"]);
   });
 
+  it("gives a Now card of a lane holding areas the control that frees them, and no other card one", () => {
+    const nowISO = "2026-06-01T12:00:00.000Z";
+    const lanes = [
+      { id: "task:alpha", what: "Fix the login", status: "running" },
+      { id: "task:beta", what: "Tidy the docs", status: "running" },
+    ];
+    const inFlight = { total: 2, lanes: [{ id: "task:alpha", label: "Fix the login" }, { id: "task:beta", label: "Tidy the docs" }] };
+    const leases = { "task:alpha": ["apps/b", "services/a"], "task:gone": ["services/c"] };
+    const spec = assembleWorkSurface({ lanes, inFlight, leases, backlog: { queued: [{ id: "task:gone", title: "Later" }] }, nowISO });
+    expect(validateAppUISpec(spec)).toBeNull();
+    const sections = sectionList(spec.components).sections as unknown as { key: string; items: { id?: string; lease?: unknown }[] }[];
+    expect(sections.find((s) => s.key === "now")!.items.map((i) => [i.id, i.lease])).toEqual([
+      ["task:alpha", { action_ref: "lease.override:task:alpha", areas: ["apps/b", "services/a"] }],
+      ["task:beta", undefined],
+    ]);
+    expect(JSON.stringify(sections.filter((s) => s.key !== "now"))).not.toContain("lease.override");
+  });
+
   it.each([
     [null, []],
     [{ autonomy: "supervised", target: 4, paused: false }, ["loop.pause:fleet", "loop.slower:fleet", "loop.faster:fleet"]],
@@ -154,12 +173,15 @@ describe("the assembled Work surface", () => {
     ]));
     writeFileSync(join(feed, "feed.jsonl"), JSON.stringify({ id: "s1", title: "Dark mode", body: "Try it in settings", at: Date.now() }) + "\n");
     const env = { ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZIVIDER_RELEASE_FEED_DIR: feed };
+    expect(makeLeaseRegistry({ env }).claim("alive", ["services/docs"]).ok).toBe(true);
     agents.push(spawn(AGENT, ["120"], { cwd: laneDir, stdio: "ignore" }));
     await waitFor(async () => (await readLanesInFlight({ env }))?.total === 1, "the lane's agent to be counted");
     const spec = (await buildWorkSurface(null, { env })) as { components: unknown[] };
     expect((spec.components[0] as { subtitle?: string }).subtitle).toBe("1 agent working now. 1 thing being worked on right now.");
     const sections = sectionList(spec.components).sections;
-    expect(sections.find((s) => s.key === "now")!.items.map((i) => [i.title, (i as { cli?: unknown }).cli])).toEqual([["Write the docs", { label: "Codex", initial: "C", tint: "#10a37f" }]]);
+    expect(sections.find((s) => s.key === "now")!.items.map((i) => [i.title, (i as { cli?: unknown }).cli, (i as { lease?: unknown }).lease])).toEqual([
+      ["Write the docs", { label: "Codex", initial: "C", tint: "#10a37f" }, { action_ref: "lease.override:alive", areas: ["services/docs"] }],
+    ]);
     expect(validateAppUISpec(spec)).toBeNull();
     expect(sections.find((s) => s.key === "shipped")!.items.map((i) => i.title)).toEqual(["Dark mode"]);
     expect(JSON.stringify(spec)).not.toContain("diffTree");

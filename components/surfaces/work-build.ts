@@ -6,6 +6,7 @@ import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec
 import { releaseFeedSpec } from "../../services/release-feed/release-feed-spec-pure";
 import { buildWorkModel, emptyCard, liveFloorAgents, workSpec, type WorkModelInput } from "../../services/work/view";
 import { loopActions, type ControlRoomFacts } from "../control-room/control-room-spec";
+import { leaseOverrideRef } from "../../services/lease/lease-override-pure";
 
 export const WORK_SURFACE_ID = "work";
 export const WORK_APP_ID = "app:work";
@@ -118,6 +119,24 @@ export interface WorkSources {
   nowISO?: string;
   /** The fleet goal: with it, the spec carries the Control Room's loop controls. */
   loop?: ControlRoomFacts["loop"];
+  /** The areas each lane holds, by lane id. */
+  leases?: Readonly<Record<string, readonly string[]>> | null;
+}
+
+/**
+ * Each Now card of a lane that holds areas carries them and the owner's
+ * control to free them: a stuck lane's areas block every other lane.
+ */
+export function withLeaseControls(components: Rec[], leases: WorkSources["leases"]): Rec[] {
+  if (!leases) return components;
+  const list = components.find((c) => isRec(c) && c.kind === "section_list");
+  const now = (Array.isArray(list?.sections) ? list.sections : []).find((s: unknown) => isRec(s) && s.key === "now");
+  for (const item of Array.isArray(now?.items) ? now.items : []) {
+    const id = isRec(item) && typeof item.id === "string" ? item.id : "";
+    const areas = id && Object.hasOwn(leases, id) ? leases[id] : null;
+    if (areas?.length) item.lease = { action_ref: leaseOverrideRef(id), areas: [...areas] };
+  }
+  return components;
 }
 
 export function workInputs(sources: WorkSources): WorkModelInput {
@@ -141,7 +160,7 @@ export function assembleWorkSurface(sources: WorkSources): AppUISpec {
   const model = buildWorkModel(workInputs({ ...sources, nowISO }));
   const liveAgents = sources.inFlight ? sources.inFlight.total : sources.keeperCount;
   if (typeof liveAgents === "number" && Number.isFinite(liveAgents)) model.counts.liveAgents = liveAgents;
-  const { components } = workSpec(model);
+  const components = withLeaseControls(workSpec(model).components, sources.leases);
   // The floor: what each lane's agent says it is doing right now, above the lists.
   const floor = liveFloorAgents(sources.lanes ?? [], nowISO, undefined, sources.inFlight?.lanes);
   if (floor.length) components.splice(1, 0, { kind: "live_floor", headline: WORK_FLOOR_HEADLINE, agents: floor });

@@ -156,6 +156,16 @@ export async function readMergedPRs(env: Env = process.env, options: { kept?: bo
   }
 }
 
+/** The areas each lane holds, by lane id; none when the lease file cannot be read. */
+export async function readLeaseHolders(env: Env = process.env): Promise<Record<string, string[]>> {
+  try {
+    const { makeLeaseRegistry } = await import("../../services/lease/lease");
+    return Object.fromEntries([...makeLeaseRegistry({ env }).load()].map(([laneId, lease]) => [laneId, lease.areas]));
+  } catch {
+    return {};
+  }
+}
+
 export async function readReleaseItems(env: Env = process.env): Promise<unknown[]> {
   try {
     const { listReleaseFeedItems } = await import("../../services/release-feed/release-feed");
@@ -213,7 +223,7 @@ export async function buildWorkSurface(graph: unknown, opts: WorkBuildOptions = 
   const budget = typeof opts.budgetMs === "number" && Number.isFinite(opts.budgetMs) && opts.budgetMs > 0 ? opts.budgetMs : WORK_BUILD_BUDGET_MS;
   const bounded = <T>(work: () => Promise<T>, fallback: T): Promise<T> => withTimeout(work, budget).catch(() => fallback);
   const kept = opts.kept === true;
-  const [lanes, backlog, mergedPRs, inFlight, releaseItems, me, loop] = await Promise.all([
+  const [lanes, backlog, mergedPRs, inFlight, releaseItems, me, loop, leases] = await Promise.all([
     bounded(() => readLanes(env, { kept }), [] as unknown[]),
     bounded(() => readBacklog(graph, env), null as WorkSources["backlog"]),
     bounded(() => readMergedPRs(env, { kept }), [] as unknown[]),
@@ -221,6 +231,7 @@ export async function buildWorkSurface(graph: unknown, opts: WorkBuildOptions = 
     bounded(() => readReleaseItems(env), [] as unknown[]),
     bounded(() => meMatcher(), /(?!)/),
     bounded(() => readLoop(env), null as WorkSources["loop"]),
+    bounded(() => readLeaseHolders(env), {} as Record<string, string[]>),
   ]);
-  return checkedWorkSurface(assembleWorkSurface({ lanes, backlog, mergedPRs, inFlight, releaseItems, me, loop, nowISO: opts.nowISO ?? new Date().toISOString() }));
+  return checkedWorkSurface(assembleWorkSurface({ lanes, backlog, mergedPRs, inFlight, releaseItems, me, loop, leases, nowISO: opts.nowISO ?? new Date().toISOString() }));
 }

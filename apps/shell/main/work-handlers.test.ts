@@ -34,6 +34,6 @@ describe("the stop request", () => {
   it("answers on its contracted channel", () => {
     const channels: string[] = [];
     registerWorkChannels({ handle: (c) => channels.push(c) });
-    expect(channels).toEqual([bridgeChannel("stopAgent")]);
+    expect(channels).toEqual([bridgeChannel("stopAgent"), bridgeChannel("overrideLease")]);
   });
 });

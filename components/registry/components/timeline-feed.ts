@@ -4,7 +4,8 @@
 // the one card builder, so a card looks the same in every feed: its kind chip,
 // title, subtitle, time, attribution, screenshot and try-it link, and for work
 // in progress the tool chip, the changes dot, the breathing of live work, the
-// Stop control and the inline tree of what changed.
+// Stop control, the control that frees a lane's areas and the inline tree of
+// what changed.
 //
 // Window code: nodes are built with the injected primitives, read only inside
 // drawer bodies; nothing runs on import.
@@ -37,6 +38,8 @@ export const FEED_TEXT = Object.freeze({
   changes: "Has changes",
   stop: "Stop",
   stopLabel: "Stop this agent",
+  lease: "Free its areas",
+  leaseLabel: "Free its areas for other lanes",
   tabs: "Sections",
   screenshot: "Screenshot",
 });
@@ -181,10 +184,10 @@ function tryControl(el: ElFn, card: Rec, send: ReturnType<typeof actionSender>):
   return button;
 }
 
-function stopControl(el: ElFn, card: Rec, send: ReturnType<typeof actionSender>): HTMLElement | null {
-  const ref = (isRec(card.stop) ? trimmed(card.stop.action_ref) : "") || trimmed(card.stop_action);
+/** A card's own button for one action: it stays disabled until that action is done, refused or declined. */
+function cardButton(el: ElFn, card: Rec, send: ReturnType<typeof actionSender>, ref: string, words: { className: string; label: string; text: string }): HTMLElement | null {
   if (!ref || !send) return null;
-  const button = el("button", { type: "button", class: "pane-btn work-card-stop", "data-action-ref": ref, "aria-label": FEED_TEXT.stopLabel, text: FEED_TEXT.stop }) as HTMLButtonElement;
+  const button = el("button", { type: "button", class: `pane-btn ${words.className}`, "data-action-ref": ref, "aria-label": words.label, text: words.text }) as HTMLButtonElement;
   button.addEventListener("click", (event) => {
     event.stopPropagation();
     if (button.disabled) return;
@@ -192,11 +195,22 @@ function stopControl(el: ElFn, card: Rec, send: ReturnType<typeof actionSender>)
     Promise.resolve()
       .then(() => send(ref, { source: FEED_SOURCE, card }))
       .finally(() => {
-        // The pane draws again after a stop; a declined plate leaves it usable.
+        // The pane draws again after the action; a declined plate leaves it usable.
         button.disabled = false;
       });
   });
   return button;
+}
+
+function stopControl(el: ElFn, card: Rec, send: ReturnType<typeof actionSender>): HTMLElement | null {
+  const ref = (isRec(card.stop) ? trimmed(card.stop.action_ref) : "") || trimmed(card.stop_action);
+  return cardButton(el, card, send, ref, { className: "work-card-stop", label: FEED_TEXT.stopLabel, text: FEED_TEXT.stop });
+}
+
+/** A lane that holds areas of the code: the owner may free them for other lanes. */
+function leaseControl(el: ElFn, card: Rec, send: ReturnType<typeof actionSender>): HTMLElement | null {
+  const ref = isRec(card.lease) ? trimmed(card.lease.action_ref) : "";
+  return cardButton(el, card, send, ref, { className: "work-card-lease", label: FEED_TEXT.leaseLabel, text: FEED_TEXT.lease });
 }
 
 function treeNodes(reg: SurfaceRegistry, prims: RendererPrims, tree: unknown, spec: Rec, ctx: SurfaceCtx): Node[] {
@@ -248,7 +262,7 @@ export function makeCardBuilder(reg: SurfaceRegistry, prims: RendererPrims): Car
       card.changes === true ? el("span", { class: "work-card-changes", role: "img", "aria-label": FEED_TEXT.changes, title: FEED_TEXT.changes }) : null,
       when ? el("span", { class: "work-card-when", text: when }) : null,
     ];
-    const actions = [tryControl(el, card, send), stopControl(el, card, send)].filter((n): n is HTMLElement => n !== null);
+    const actions = [tryControl(el, card, send), stopControl(el, card, send), leaseControl(el, card, send)].filter((n): n is HTMLElement => n !== null);
     const tree = Array.isArray(card.diffTree) ? treeNodes(reg, prims, card.diffTree, spec ?? {}, context) : [];
     return styled(
       el(

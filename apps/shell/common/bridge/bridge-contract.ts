@@ -185,6 +185,8 @@ export const BRIDGE_CONTRACT = deepFreeze({
     startShare: {},
     // The Work view's Stop: one listed background agent, by its worktree.
     stopAgent: {},
+    // The Work view's freeing of the areas a lane holds: {laneId, reason}, for the owner alone.
+    overrideLease: {},
     // The Control Room's loop controls: one change of the fleet goal.
     fleetLoop: {},
     oneShot: {},
