@@ -47,3 +47,11 @@ export function waitForLine(child: ChildProcess, line: string, timeoutMs = 30_00
     });
   });
 }
+
+/** Kills every child still running and waits for each to exit, so a test leaves no process or handle behind. */
+export async function killAndWait(children: readonly ChildProcess[]): Promise<void> {
+  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  const gone = running.map((child) => new Promise((done) => child.once("exit", done)));
+  for (const child of running) child.kill("SIGKILL");
+  await Promise.all(gone);
+}

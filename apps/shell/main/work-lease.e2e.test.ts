@@ -12,6 +12,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { git, makeRepo } from "../../../test/git";
 import { freshDir, waitFor } from "../../../test/helpers";
+import { killAndWait } from "../../../test/run-child";
 import { onSurface, openMainWindow, type MainWindow } from "../../../test/main-process";
 import { taskGraph } from "../../../test/task-graph";
 import { defaultGraphPath, saveGraph } from "../../../services/graph-store";
@@ -28,10 +29,7 @@ let zodi: MainWindow | undefined;
 
 afterAll(async () => {
   await zodi?.close();
-  const running = started.filter((child) => child.exitCode === null && child.signalCode === null);
-  const gone = running.map((child) => new Promise((done) => child.once("exit", done)));
-  for (const child of running) child.kill("SIGKILL");
-  await Promise.all(gone);
+  await killAndWait(started);
 });
 
 describe("freeing a lane's areas from Work", () => {
