@@ -19,6 +19,7 @@ import { loadGraph as defaultLoadGraph, mutateGraphAsync } from "../graph-store"
 import type { ProjectGraph } from "../project-graph";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { answerRpcMessage, refusedArguments, RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolOutcome, type RunOptions } from "../mcp/tool-server-kit";
+import { quoted, textField, TOOL_TEXT_MAX } from "../mcp/tool-limits";
 import { graphFileFor, graphStoreDir } from "../store-path/store-dir";
 import { inboxItems } from "./needs-you";
 import { INBOX_SERVER_NAME } from "./mcp-config";
@@ -40,14 +41,14 @@ export const INBOX_TEXTS = Object.freeze({
   completeNeedsRef: "inbox_complete needs a ref",
   completeNeedsOption: "inbox_complete needs an option_id",
   archiveNeedsRef: "inbox_archive needs a ref",
-  unrecognizedKind: (ref: string) => `unrecognized ref kind: ${ref}`,
+  unrecognizedKind: (ref: string) => `unrecognized ref kind: ${quoted(ref)}`,
   unknownTool: RPC_TEXTS.unknownTool,
   methodNotFound: RPC_TEXTS.methodNotFound,
-  taskNotFound: (ref: string) => `no task ${ref} in the store`,
-  askNotFound: (ref: string) => `no ask ${ref} in the asks log`,
-  decisionNotFound: (ref: string) => `no decision ${ref} in the decisions log`,
-  notSaved: (ref: string) => `the answer for ${ref} could not be saved`,
-  notArchived: (ref: string) => `${ref} could not be archived (already settled, or the log could not be written)`,
+  taskNotFound: (ref: string) => `no task ${quoted(ref)} in the store`,
+  askNotFound: (ref: string) => `no ask ${quoted(ref)} in the asks log`,
+  decisionNotFound: (ref: string) => `no decision ${quoted(ref)} in the decisions log`,
+  notSaved: (ref: string) => `the answer for ${quoted(ref)} could not be saved`,
+  notArchived: (ref: string) => `${quoted(ref)} could not be archived (already settled, or the log could not be written)`,
   emptyStore: "the graph store holds nothing",
 });
 
@@ -82,7 +83,7 @@ export function sessionFromEnv(env: Env = process.env): InboxServerSession {
   };
 }
 
-const refArg = { type: "string", description: 'An inbox reference: "ask:…", "decision:…" or "task:…".' } as const;
+const refArg = textField(TOOL_TEXT_MAX.ref, 'An inbox reference: "ask:…", "decision:…" or "task:…".');
 
 export const INBOX_TOOL_SCHEMAS = Object.freeze([
   {
@@ -100,14 +101,18 @@ export const INBOX_TOOL_SCHEMAS = Object.freeze([
     description: "Commit the owner's answer for one reference: the chosen option id (or the answer's words) for an ask or a decision; a task's needs flag is cleared.",
     inputSchema: {
       type: "object",
-      properties: { ref: refArg, option_id: { type: "string", description: "The chosen option's id, or the answer in words." } },
+      properties: {
+        ref: refArg,
+        option_id: textField(TOOL_TEXT_MAX.words, "The chosen option's id, or the answer in words."),
+        note: textField(TOOL_TEXT_MAX.words, "The owner's reason, kept with a decision's answer."),
+      },
       required: ["ref"],
     },
   },
   {
     name: "inbox_archive",
     description: "Put one item away without an answer, with a short reason. A task leaves the inbox by its needs flag being cleared.",
-    inputSchema: { type: "object", properties: { ref: refArg, reason: { type: "string" } }, required: ["ref"] },
+    inputSchema: { type: "object", properties: { ref: refArg, reason: textField(TOOL_TEXT_MAX.words) }, required: ["ref"] },
   },
 ]);
 

@@ -6,6 +6,7 @@ import { maxPlan, principleCheck, EMPTY_GUARDRAILS, type MaxPlan } from "./plan-
 import { DEFAULT_ZIVIDER_GUARDRAILS } from "./guardrails-constants";
 import { jsonlFeed } from "../fs-atomic/jsonl-pure";
 import { refusedArguments, toolOutcome } from "../mcp/tool-server-kit";
+import { quoted, textField, TOOL_LIST_MAX, TOOL_TEXT_MAX } from "../mcp/tool-limits";
 import { MAX_PLANNER_ENV, MAX_PLANNER_SERVER_NAME } from "./max-planner-mcp-names";
 
 export { MAX_PLANNER_ENV, MAX_PLANNER_SERVER_NAME };
@@ -18,14 +19,17 @@ export const PROTOCOL_VERSION = "2024-11-05";
 export const SERVER_VERSION = "1.0.0";
 
 export const MAX_PLANNER_RPC_TEXTS = Object.freeze({
-  unknownTool: (name: string) => `unknown or non-invocable tool: ${name}`,
-  methodNotFound: (method: string) => `method not found: ${method}`,
+  unknownTool: (name: string) => `unknown or non-invocable tool: ${quoted(name)}`,
+  methodNotFound: (method: string) => `method not found: ${quoted(method)}`,
   fatal: (why: string) => `max planner tool server stopped: ${why}\n`,
 });
 
 // Bounds of what a model may pass: a lane is a short intent, not a document.
-const SHORT = { type: "string", maxLength: 2_000 } as const;
-const PATHS = { type: "array", maxItems: 1_000, items: { type: "string", maxLength: 1_000 } } as const;
+const SHORT = textField(TOOL_TEXT_MAX.words);
+const PATH = textField(TOOL_TEXT_MAX.path);
+const PATHS = { type: "array", maxItems: TOOL_LIST_MAX.paths, items: PATH } as const;
+// A dudozu's fields may be null (a private one has no text).
+const orNull = (maxLength: number) => ({ type: ["string", "null"], maxLength });
 
 type LivePlanner = (input: { docs: unknown[]; builtState: Rec; now: string | null; guardrails: unknown }) => Promise<MaxPlan>;
 
@@ -49,7 +53,7 @@ export const TOOLS = Object.freeze([
             kind: SHORT,
             writesPaths: PATHS,
             editsExisting: PATHS,
-            newDir: { type: "string", maxLength: 1_000 },
+            newDir: PATH,
             public: { type: "boolean" },
             hasTests: { type: "boolean" },
             touchesCompanyData: { type: "boolean" },
@@ -65,10 +69,14 @@ export const TOOLS = Object.freeze([
     inputSchema: {
       type: "object",
       properties: {
-        dudozus: { type: "array", maxItems: 500, items: { type: "object" } },
-        docs: { type: "array", maxItems: 200, items: { type: "object", properties: { path: { type: "string", maxLength: 1_000 }, text: { type: "string", maxLength: 200_000 } } } },
-        builtState: { type: "object", properties: { files: { type: "array", maxItems: 20_000, items: { type: "string", maxLength: 1_000 } }, commits: { type: "array", maxItems: 5_000, items: { type: "string", maxLength: 2_000 } } } },
-        now: { type: "string", maxLength: 64 },
+        dudozus: {
+          type: "array",
+          maxItems: TOOL_LIST_MAX.dudozus,
+          items: { type: "object", properties: { id: orNull(TOOL_TEXT_MAX.ref), text: orNull(TOOL_TEXT_MAX.message), at: orNull(TOOL_TEXT_MAX.time), source: orNull(TOOL_TEXT_MAX.name), project: orNull(TOOL_TEXT_MAX.ref) } },
+        },
+        docs: { type: "array", maxItems: TOOL_LIST_MAX.docs, items: { type: "object", properties: { path: PATH, text: textField(TOOL_TEXT_MAX.body) } } },
+        builtState: { type: "object", properties: { files: { type: "array", maxItems: TOOL_LIST_MAX.files, items: PATH }, commits: { type: "array", maxItems: TOOL_LIST_MAX.commits, items: SHORT } } },
+        now: textField(TOOL_TEXT_MAX.time),
       },
     },
   },

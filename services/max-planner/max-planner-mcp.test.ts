@@ -68,10 +68,10 @@ describe("the max planner tool server", () => {
       ["principle_check", {}, "lane"],
       ["principle_check", { lane: "kernel/poke" }, "lane must be object"],
       ["principle_check", { lane: [frozenLane] }, "lane must be object"],
-      ["principle_check", { lane: { ...frozenLane, title: huge } }, "lane.title must NOT have more than"],
-      ["principle_check", { lane: { ...frozenLane, writesPaths: [huge] } }, "lane.writesPaths.0 must NOT have more than"],
+      ["principle_check", { lane: { ...frozenLane, title: huge } }, "lane.title is longer than 2000 characters"],
+      ["principle_check", { lane: { ...frozenLane, writesPaths: [huge] } }, "lane.writesPaths.0 is longer than 1000 characters"],
       ["max_plan", { dudozus: "flow:1" }, "dudozus must be array"],
-      ["max_plan", { now: huge }, "now must NOT have more than"],
+      ["max_plan", { now: huge }, "now is longer than 64 characters"],
     ];
     for (const [name, args, words] of cases) {
       const answer = await client.callTool({ name, arguments: args });

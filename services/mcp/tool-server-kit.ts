@@ -1,19 +1,21 @@
 // What the system's stdio tool servers share: the protocol errors they answer
 // with their exact texts, the one text item a tool's answer record becomes
-// (flagged as an error when the run failed), the
-// check of a call's arguments against the tool's own input schema, and serving
-// over standard input and output until the input ends.
+// (flagged as an error when the run failed, control codes taken out), the
+// check of a call's arguments against the tool's own input schema (bounds
+// included), and serving over standard input and output until the input ends.
 import Ajv, { type ValidateFunction } from "ajv";
 import type { Server } from "@modelcontextprotocol/sdk/server/index.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import { LATEST_PROTOCOL_VERSION, SUPPORTED_PROTOCOL_VERSIONS } from "@modelcontextprotocol/sdk/types.js";
+import { withoutControlCodes } from "../safe-coerce/control-codes-pure";
+import { quoted } from "./tool-limits";
 
 export const RPC_METHOD_NOT_FOUND = -32601;
 export const RPC_INVALID_PARAMS = -32602;
 
 export const RPC_TEXTS = Object.freeze({
-  unknownTool: (name: string) => `unknown tool: ${name}`,
-  methodNotFound: (method: string) => `method not found: ${method}`,
+  unknownTool: (name: string) => `unknown tool: ${quoted(name)}`,
+  methodNotFound: (method: string) => `method not found: ${quoted(method)}`,
 });
 
 /** A protocol error with the exact code and text (the SDK's own error class rewrites the text). */
@@ -26,8 +28,8 @@ export class RpcError extends Error {
   }
 }
 
-/** A tool's answer record as the one text content item of a tools/call result. */
-export const toolContent = (record: Record<string, unknown>) => ({ content: [{ type: "text" as const, text: JSON.stringify(record) }] });
+/** A tool's answer record as the one text content item of a tools/call result, without terminal or control codes. */
+export const toolContent = (record: Record<string, unknown>) => ({ content: [{ type: "text" as const, text: JSON.stringify(withoutControlCodes(record)) }] });
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
@@ -64,8 +66,27 @@ export function argumentsProblem(schema: unknown, args: unknown, check: Argument
   if (check.ownRequired && errors.length === 0) return null;
   const first = errors[0];
   if (!first) return "the arguments do not fit the tool's input schema";
-  const where = first.instancePath ? first.instancePath.slice(1).replace(/\//g, ".") : "the arguments";
+  const where = first.instancePath ? quoted(first.instancePath.slice(1).replace(/\//g, ".")) : "the arguments";
+  const limit = (first.params as { limit?: unknown }).limit;
+  if (first.keyword === "maxLength") return `${where} is longer than ${limit} characters`;
+  if (first.keyword === "maxItems") return `${where} has more than ${limit} items`;
   return `${where} ${first.message ?? "do not fit the tool's input schema"}`;
+}
+
+/**
+ * A copy of an input schema whose every text field without a bound of its own
+ * gets `maxLength` (through nested records and lists): for schemas the system
+ * did not write, such as an app's skill's.
+ */
+export function withTextBounds<T>(schema: T, maxLength: number): T {
+  if (Array.isArray(schema)) return schema.map((item) => withTextBounds(item, maxLength)) as T;
+  if (!isRecord(schema)) return schema;
+  const out: Rec = { ...schema };
+  const types = Array.isArray(out.type) ? out.type : [out.type];
+  if (types.includes("string") && typeof out.maxLength !== "number") out.maxLength = maxLength;
+  if (isRecord(out.properties)) out.properties = Object.fromEntries(Object.entries(out.properties).map(([key, value]) => [key, withTextBounds(value, maxLength)]));
+  if (out.items !== undefined) out.items = withTextBounds(out.items, maxLength);
+  return out as T;
 }
 
 /** The failed record of a call whose arguments the schema does not allow, or null when they fit. */

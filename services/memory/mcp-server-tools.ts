@@ -9,6 +9,7 @@ import { runAction } from "../../runtime/simulator";
 import { commitGraphDeltaAsync, loadGraph, runOnStoreLocked } from "../graph-store";
 import type { ProjectGraph } from "../project-graph";
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { quoted, textField, TOOL_LIST_MAX, TOOL_TEXT_MAX } from "../mcp/tool-limits";
 import { stamp, type Clock } from "../time/clock";
 import { brainFromGraph, pulledAuthorOf } from "./brain";
 import { syncAfterPageChange } from "./brain-sync-local";
@@ -21,13 +22,13 @@ type Rec = Record<string, unknown>;
 
 export const MEMORY_TEXTS = Object.freeze({
   recallNeedsQuery: "recall needs a query",
-  noPageInScope: (ref: string) => `remember: no page "${ref}" to update in this scope`,
+  noPageInScope: (ref: string) => `remember: no page "${quoted(ref)}" to update in this scope`,
   updated: (ref: string) => `Updated ${ref} — previous version kept in history`,
-  noContextKey: (key: string) => `nothing is kept under ${key} any more — rely on the placeholder's summary, or re-run the call`,
+  noContextKey: (key: string) => `nothing is kept under ${quoted(key)} any more — rely on the placeholder's summary, or re-run the call`,
   unchanged: (ref: string) => `${ref} already says this — nothing to update`,
   remembered: (ref: string) => `Remembered ${ref}`,
   similar: (title: string, id: string) =>
-    `this looks similar to "${title}" (${id}) — pass { page: "${id}" } to update it instead, if that's really the same thing`,
+    `this looks similar to "${quoted(title)}" (${id}) — pass { page: "${id}" } to update it instead, if that's really the same thing`,
 });
 
 /** How many hits a recall may ask for, and how many it gets when it names none. */
@@ -70,7 +71,7 @@ export const MEMORY_TOOL_SCHEMAS = Object.freeze([
     inputSchema: {
       type: "object",
       properties: {
-        query: { type: "string", description: "What to look for, in plain words." },
+        query: textField(TOOL_TEXT_MAX.words, "What to look for, in plain words."),
         limit: { type: "number", description: `How many pages at most (${RECALL_LIMITS.min} to ${RECALL_LIMITS.max}, default ${RECALL_LIMITS.default}).` },
       },
       required: ["query"],
@@ -82,11 +83,11 @@ export const MEMORY_TOOL_SCHEMAS = Object.freeze([
     inputSchema: {
       type: "object",
       properties: {
-        title: { type: "string", description: "A short headline of the fact." },
-        body: { type: "string", description: "The fact itself." },
-        tags: { type: "array", items: { type: "string" } },
-        note: { type: "string", description: "Why the page is being updated." },
-        page: { type: "string", description: 'The reference of a page to update ("page:…") instead of saving a new one.' },
+        title: textField(TOOL_TEXT_MAX.title, "A short headline of the fact."),
+        body: textField(TOOL_TEXT_MAX.body, "The fact itself."),
+        tags: { type: "array", maxItems: TOOL_LIST_MAX.tags, items: textField(TOOL_TEXT_MAX.name) },
+        note: textField(TOOL_TEXT_MAX.words, "Why the page is being updated."),
+        page: textField(TOOL_TEXT_MAX.ref, 'The reference of a page to update ("page:…") instead of saving a new one.'),
       },
     },
   },

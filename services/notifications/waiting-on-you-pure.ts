@@ -1,31 +1,14 @@
 // Whether a chat waits on the owner: its last output has sat idle long enough
 // and its tail reads as a question or a yes/no prompt. The tail is then sorted
 // into an open question or an approval request, which are worded apart.
+import { stripAnsi } from "../safe-coerce/control-codes-pure";
+
+export { stripAnsi };
 
 /** How long the last output must have sat still before it can count as waiting (as long as a turn's debounce, so one settled reply is judged once). */
 export const WAITING_IDLE_MS = 4000;
 
 export type PromptKind = "question" | "approval";
-
-const OSC = /\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)?/g;
-const STRING_SEQ = /\x1b[P^_X][^\x1b]*(?:\x1b\\)?/g;
-const CSI = /(?:\x1b\[|\x9b)[0-?]*[ -/]*[@-~]/g;
-const CHARSET = /\x1b[()*+\-./][0-9A-Za-z<=>@]/g;
-const SHORT_ESC = /\x1b[ -~]?/g;
-const CONTROLS = /[\x00-\x08\x0b-\x1f\x7f]/g;
-
-/** The text without terminal escape sequences or control characters; carriage returns end lines. */
-export function stripAnsi(text: unknown): string {
-  if (typeof text !== "string" || text === "") return "";
-  return text
-    .replace(OSC, "")
-    .replace(STRING_SEQ, "")
-    .replace(CSI, "")
-    .replace(CHARSET, "")
-    .replace(SHORT_ESC, "")
-    .replace(/\r\n?/g, "\n")
-    .replace(CONTROLS, "");
-}
 
 /** The approval shapes, tried in order against the stripped, trimmed tail. */
 export const APPROVAL_PATTERNS: readonly RegExp[] = Object.freeze([

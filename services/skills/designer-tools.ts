@@ -1,18 +1,25 @@
 // The icon designer's operations as read tools of the skills tool server:
 // pure answers from a brief, nothing stored, nothing fetched.
 import { iconFromBrief, iconOptions, refineIcon } from "../design/icon-designer-pure";
+import { textField, TOOL_TEXT_MAX } from "../mcp/tool-limits";
 
 type Rec = Record<string, unknown>;
 
 const obj = (properties: Record<string, unknown>, required: string[] = []) => ({ type: "object" as const, properties, required });
-const BRIEF = { app: { type: "string", description: "the app's name" }, vibe: { type: "string" }, color: { type: "string", description: "a tint name" } };
+const BRIEF = { app: textField(TOOL_TEXT_MAX.name, "the app's name"), vibe: textField(TOOL_TEXT_MAX.words), color: textField(TOOL_TEXT_MAX.name, "a tint name") };
+// A tile comes back as it was given, so it holds only a tile's own short fields.
+const TILE = {
+  type: "object",
+  properties: { lucide: textField(TOOL_TEXT_MAX.name), tint: textField(TOOL_TEXT_MAX.name), shape: textField(TOOL_TEXT_MAX.name), label: textField(TOOL_TEXT_MAX.name) },
+  additionalProperties: false,
+};
 
 export const DESIGNER_TOOL_NAMES = Object.freeze({ FROM_BRIEF: "icon_designer_from_brief", OPTIONS: "icon_designer_options", REFINE: "icon_designer_refine" });
 
 export const DESIGNER_TOOLS = Object.freeze([
   { name: DESIGNER_TOOL_NAMES.FROM_BRIEF, description: "Propose an app tile (line icon, tint, squircle, label) from a brief.", inputSchema: obj(BRIEF, ["app"]) },
   { name: DESIGNER_TOOL_NAMES.OPTIONS, description: "Propose the primary tile and alternatives from a brief.", inputSchema: obj({ ...BRIEF, count: { type: "number" } }, ["app"]) },
-  { name: DESIGNER_TOOL_NAMES.REFINE, description: "Refine a tile from feedback such as warmer, cooler, bolder, softer, playful, serious, nature or simpler.", inputSchema: obj({ spec: { type: "object" }, feedback: { type: "string" } }, ["spec"]) },
+  { name: DESIGNER_TOOL_NAMES.REFINE, description: "Refine a tile from feedback such as warmer, cooler, bolder, softer, playful, serious, nature or simpler.", inputSchema: obj({ spec: TILE, feedback: textField(TOOL_TEXT_MAX.words) }, ["spec"]) },
 ]);
 
 const NAMES: ReadonlySet<string> = new Set(Object.values(DESIGNER_TOOL_NAMES));

@@ -109,7 +109,8 @@ describe("the skills tool server over stdio", () => {
     await connected;
     const { tools } = await client.listTools();
     expect(tools.map((t) => t.name)).toEqual(["tasks_open-summary", "connect-x_search", "connect-x_feed", ...builtIns]);
-    expect(tools.find((t) => t.name === "connect-x_search")?.inputSchema).toEqual({ type: "object", properties: { query: { type: "string", description: "search query" } }, required: [] });
+    // A text field the manifest leaves unbounded is bounded all the same.
+    expect(tools.find((t) => t.name === "connect-x_search")?.inputSchema).toEqual({ type: "object", properties: { query: { type: "string", description: "search query", maxLength: 10_000 } }, required: [] });
     expect(tools.find((t) => t.name === "connect-x_search")?.description).toBe("search at x (skill action:connect-x.search)");
     const read = await client.callTool({ name: "connect-x_search", arguments: { query: "hello" } });
     expect(read.isError).toBeFalsy();

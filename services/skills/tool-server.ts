@@ -24,7 +24,9 @@ import { commitGraphDeltaAsync, highestMintedId, loadGraph } from "../graph-stor
 import { currentActorRef } from "../identity/actor";
 import { inboxServerRuntime } from "../inbox/mcp-config";
 import { CallTurns } from "../memory/mcp-server";
-import { refusedArguments, RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolOutcome, type RunOptions } from "../mcp/tool-server-kit";
+import { refusedArguments, RPC_INVALID_PARAMS, RPC_METHOD_NOT_FOUND, RPC_TEXTS, RpcError, serveUntilInputEnds, toolOutcome, withTextBounds, type RunOptions } from "../mcp/tool-server-kit";
+import { quoted, TOOL_TEXT_MAX } from "../mcp/tool-limits";
+import { stripAnsi } from "../safe-coerce/control-codes-pure";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { graphFileFor } from "../store-path/store-dir";
 import { realClock, type Clock } from "../time/clock";
@@ -46,7 +48,7 @@ export const DEFAULT_SKILLS_PROJECT = "project:home";
 
 
 export const SKILLS_RPC_TEXTS = Object.freeze({
-  unknownSkill: (name: string) => `${UNKNOWN_SKILL_MESSAGE}${name}`,
+  unknownSkill: (name: string) => `${UNKNOWN_SKILL_MESSAGE}${quoted(name)}`,
   methodNotFound: RPC_TEXTS.methodNotFound,
   fatal: (message: string) => `[skills-mcp] fatal: ${message}\n`,
 });
@@ -135,13 +137,16 @@ export function bareInputSchema(skill: AppSkill): ToolInputSchema {
   return withSearchQuery(skill, { type: "object", properties, required: [] });
 }
 
-/** The skill id stays in the description, so the agent sees which skill a tool runs. */
+/**
+ * The skill id stays in the description, so the agent sees which skill a tool
+ * runs; every text field the manifest leaves unbounded gets the skills' bound.
+ */
 export function toolFor(skill: AppSkill, name: string) {
-  const about = skill.description || skill.display_name;
+  const about = stripAnsi(skill.description || skill.display_name);
   return {
     name,
     description: about ? `${about} (skill ${skill.skill_id})` : `skill ${skill.skill_id}`,
-    inputSchema: typedInputSchema(skill) ?? bareInputSchema(skill),
+    inputSchema: withTextBounds(typedInputSchema(skill) ?? bareInputSchema(skill), TOOL_TEXT_MAX.skillField),
   };
 }
 
