@@ -24,7 +24,7 @@ describe("the tool servers' names", () => {
     expect(new Set(names).size).toBe(names.length);
   });
 
-  it("zivider-skills runs a skill by its listed name, keeps its id in the description and flags a failed run", async () => {
+  it("zivider-skills runs a skill by its listed name, keeps its id in the description and refuses a read it does not list", async () => {
     const agent = freshAgent();
     const client = await connect("zivider-skills", skills(agent.store, agent.cwd), agent);
     const { tools } = await client.listTools();
@@ -37,11 +37,9 @@ describe("the tool servers' names", () => {
     expect(receipt).toMatchObject({ ok: true, action_id: "action:tasks.open-summary", output: { project: "project:home" } });
     expect(readFileSync(agent.graphFile, "utf8")).toContain(String(receipt.receipt_ref));
 
-    // A read no connector serves is not offered; called by its name all the same, the client is told it failed.
+    // A read no connector serves is not offered; called by its name all the same, it is refused as not listed.
     expect(byId("action:pp-agora.usage-health")).toBeUndefined();
-    const failed = (await client.callTool({ name: "pp-agora_usage-health", arguments: {} })) as Rec;
-    expect(failed.isError).toBe(true);
-    expect(recordOf(failed)).toMatchObject({ ok: false, action_id: "action:pp-agora.usage-health", error: { code: "VURER_E_ACTION_NOT_FOUND" } });
+    await expect(client.callTool({ name: "pp-agora_usage-health", arguments: {} })).rejects.toMatchObject({ code: -32602, message: expect.stringContaining("unknown or non-invocable skill: pp-agora_usage-health") });
   });
 
   it("zivider-skills names every skill the same on every start", async () => {

@@ -1,9 +1,10 @@
 // The skills tool server from its own entry, over stdio, as an agent starts it:
 // a first-party app's read is offered only when something here runs it, its
-// writes never, and a read called by name whose binding nothing resolves ends
-// as a failure in words, the graph untouched.
+// writes never, and a read called by name whose binding nothing resolves is
+// refused as not listed, the graph untouched.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { McpError } from "@modelcontextprotocol/sdk/types.js";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { toolServerClients } from "../../test/tool-server-client";
@@ -33,9 +34,9 @@ describe("the first-party apps in the skills tool server", () => {
     const names = (await client.listTools()).tools.map((t) => t.name);
     for (const unbound of ["action:ririvo.recall", "action:ririvo.list", "action:sports.upcoming", "action:sports.standings", "action:database.list-tables"]) expect(names).not.toContain(skillToolName(unbound));
     for (const write of ["action:ririvo.remember", "action:ririvo.ask", "action:database.run-write", "action:database.create-table", "action:bug-report.file-bug"]) expect(names).not.toContain(skillToolName(write));
-    const answer = await client.callTool({ name: "sports_upcoming", arguments: { league: "4328" } });
-    expect(answer.isError).toBe(true);
-    expect(JSON.parse((answer.content as { text: string }[])[0].text)).toMatchObject({ ok: false, error: { code: "VURER_E_ACTION_NOT_FOUND", message: expect.stringContaining("no resolver") } });
+    const refused = await client.callTool({ name: "sports_upcoming", arguments: { league: "4328" } }).then(() => null, (e: unknown) => e);
+    expect(refused).toBeInstanceOf(McpError);
+    expect(refused).toMatchObject({ code: -32602, message: expect.stringContaining("unknown or non-invocable skill: sports_upcoming") });
     expect(store.bytes()).toBe(before);
   });
 });

@@ -1,9 +1,10 @@
 // The skills tool server from its own entry, over stdio: an outside-service
 // member's reads are offered only once something here runs them, its writes
-// never, and a read called by name ends in its connector's not-found, flagged
-// as failed, with the graph file unchanged.
+// never, and a read called by name while it is not offered is refused as not
+// listed, with the graph file unchanged.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { McpError } from "@modelcontextprotocol/sdk/types.js";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { toolServerClients } from "../../test/tool-server-client";
@@ -29,7 +30,7 @@ function freshStore() {
 }
 
 describe("the outside-service members in the skills tool server", () => {
-  it("lists none of the members' unbound reads and no write, and a seed's read called by name answers its not-found", async () => {
+  it("lists none of the members' unbound reads and no write, and a seed's read called by name is refused as not listed", async () => {
     const ids = new Set(FAMILY_ROWS.map((row) => rowIds(row).id));
     const api = allManifests().filter((m) => ids.has(String((m as Rec).id))).flatMap((m) => (m as Rec).api as Rec[]);
     const reads = api.filter((d) => d.effect === "read").map((d) => d.id);
@@ -44,10 +45,9 @@ describe("the outside-service members in the skills tool server", () => {
     expect(reads.filter((id) => names.has(skillToolName(id)))).toEqual([]);
     expect(writes.filter((id) => names.has(skillToolName(id)))).toEqual([]);
 
-    const result = await client.callTool({ name: "pp-amp_sessions", arguments: {} });
-    expect(result.isError).toBe(true);
-    const answer = JSON.parse((result.content as { text: string }[])[0].text);
-    expect(answer).toMatchObject({ ok: false, error: { code: "VURER_E_ACTION_NOT_FOUND", message: "no resolver for connector pp-amp", context: { connector: "pp-amp" } } });
+    const refused = await client.callTool({ name: "pp-amp_sessions", arguments: {} }).then(() => null, (e: unknown) => e);
+    expect(refused).toBeInstanceOf(McpError);
+    expect(refused).toMatchObject({ code: -32602, message: expect.stringContaining("unknown or non-invocable skill: pp-amp_sessions") });
     expect(store.bytes()).toBe(before);
   });
 });

@@ -119,6 +119,8 @@ describe("the skills tool server over stdio", () => {
     const empty = await client.callTool({ name: "connect-x_search", arguments: {} });
     expect(empty.isError).toBe(true);
     expect(JSON.parse((empty.content as { text: string }[])[0].text)).toMatchObject({ ok: false, error: { message: "x search skill needs a query" } });
+    // The run's outcome is in the quality log beside the graph.
+    expect(readQualitySignals(join(dirname(store.graphFile), SKILL_QUALITY_LOG))).toContainEqual({ skill_id: "action:connect-x.search", ok: false, error: "x search skill needs a query", recorded_at: expect.any(String) });
 
     const removed = nextListChange(client);
     disconnectConnector("x", { dir: grants });
@@ -154,18 +156,17 @@ describe("the skills tool server over stdio", () => {
     expect(store.bytes()).toBe(before);
   });
 
-  it("answers an unbound read as a failed result naming its connector, and saves nothing", async () => {
+  it("refuses a read it does not list (no connector serves it) with -32602, runs nothing and logs no run", async () => {
     entry = fixtureEntry();
     const store = freshStore();
     const before = store.bytes();
     const client = await connect(store.env);
-    const answer = await call(client, "pp-agora_usage-health", { window: "7d", connected: true, grants: ["perm:all"] });
-    expect(answer).toMatchObject({ ok: false, action_id: "action:pp-agora.usage-health", actor: "actor:agent-1" });
-    expect(answer.error).toMatchObject({ code: "VURER_E_ACTION_NOT_FOUND", message: "no resolver for connector pp-agora", context: { connector: "pp-agora" } });
+    expect((await client.listTools()).tools.map((t) => t.name)).not.toContain("pp-agora_usage-health");
+    for (const name of ["pp-agora_usage-health", "action:pp-agora.usage-health"]) {
+      await expect(client.callTool({ name, arguments: { window: "7d", connected: true, grants: ["perm:all"] } })).rejects.toSatisfy(rejectsWith(-32602, `unknown or non-invocable skill: ${name}`));
+    }
     expect(store.bytes()).toBe(before);
-    // The run's outcome is in the quality log beside the graph.
-    const signals = readQualitySignals(join(dirname(store.graphFile), SKILL_QUALITY_LOG));
-    expect(signals).toEqual([{ skill_id: "action:pp-agora.usage-health", ok: false, error: "no resolver for connector pp-agora", recorded_at: expect.any(String) }]);
+    expect(readQualitySignals(join(dirname(store.graphFile), SKILL_QUALITY_LOG))).toEqual([]);
   });
 
   it("commits a read's receipt onto the graph as stored, in its own project whatever the call says", async () => {
@@ -248,7 +249,7 @@ describe("the skills tool server over stdio", () => {
     }
   });
 
-  it("from its own entry refuses the outside services' writes, and answers their unbound reads as failures in words", async () => {
+  it("from its own entry refuses the outside services' writes and their unbound reads alike", async () => {
     entry = SKILLS_SERVER_ENTRY;
     const store = freshStore();
     const before = store.bytes();
@@ -256,9 +257,7 @@ describe("the skills tool server over stdio", () => {
     const names = (await client.listTools()).tools.map((t) => t.name);
     expect(names.filter((n) => n.startsWith("pp-") || n.startsWith("contact-finder") || n === "duckdb_run-query")).toEqual([]);
     await expect(client.callTool({ name: "action:pp-front.reply", arguments: {} })).rejects.toSatisfy(rejectsWith(-32602, "unknown or non-invocable skill: action:pp-front.reply"));
-    const answer = await client.callTool({ name: "pp-agora_usage-health", arguments: {} });
-    expect(answer.isError).toBe(true);
-    expect(JSON.parse((answer.content as { text: string }[])[0].text)).toMatchObject({ ok: false, error: { code: "VURER_E_ACTION_NOT_FOUND", message: "no resolver for connector pp-agora" } });
+    await expect(client.callTool({ name: "pp-agora_usage-health", arguments: {} })).rejects.toSatisfy(rejectsWith(-32602, "unknown or non-invocable skill: pp-agora_usage-health"));
     expect(store.bytes()).toBe(before);
   });
 });

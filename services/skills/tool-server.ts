@@ -198,12 +198,13 @@ export interface SkillToolAnswer {
 /**
  * Runs one listed read through the skills host on the graph as stored now, and
  * commits what it changed onto the graph as stored then. Anything not listed,
- * every write included, is a protocol error and nothing runs.
+ * every write and every read that cannot run now included, is a protocol error
+ * and nothing runs.
  */
 export async function callSkillTool(name: unknown, args: unknown, session: SkillsServerSession): Promise<SkillToolAnswer> {
   const actionRef = typeof name === "string" ? skillIdFor(name, session) : "";
   const skill = getSkill(session.readSkills, actionRef);
-  if (!skill) throw new RpcError(RPC_INVALID_PARAMS, SKILLS_RPC_TEXTS.unknownSkill(safeStr(name)));
+  if (!skill || !canRunNow(skill, session)) throw new RpcError(RPC_INVALID_PARAMS, SKILLS_RPC_TEXTS.unknownSkill(safeStr(name)));
   const input = isRecord(args) ? args : {};
   const refused = refusedArguments(toolOfSkill(skill, session).inputSchema, input);
   if (refused) return { record: refused, dirty: false };
