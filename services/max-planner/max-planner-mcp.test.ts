@@ -1,19 +1,21 @@
 // The tool server as an agent's client meets it: started from the `.mcp.json`
 // that session prep wrote, over stdio, with the installation's guardrails.
 import { spawnSync } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { InitializeResultSchema } from "@modelcontextprotocol/sdk/types.js";
 import { isError } from "../../kernel/errors";
+import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
 import { ProjectGraph } from "../project-graph";
 import { MEMORY_SERVER_ENTRY } from "../memory/mcp-server";
 import { prepareAgentSession } from "../memory/session-prep";
+import { prepareChatAgentSession } from "../memory/session-prep-chat";
 import { storeFile } from "../store-path/store-dir";
-import { GUARDRAILS_SETTING_FILE } from "./guardrails-setting";
+import { GUARDRAILS_SETTING_FILE, repositoryGuardrails } from "./guardrails-setting";
 import { buildMaxPlannerMcpConfig, MAX_PLANNER_SERVER_PATH, writeMaxPlannerMcpConfig } from "./max-planner-mcp-config";
 import { handleRpc, sanitizeLane, sessionFromEnv, MAX_PLANNER_SERVER_NAME } from "./max-planner-mcp-server";
 
@@ -54,6 +56,45 @@ describe("the max planner tool server", () => {
     expect(JSON.parse((plan.content as { text: string }[])[0].text).lanes[0].id).toBe("flow:1");
     await expect(client.callTool({ name: "drop_tables", arguments: {} })).rejects.toMatchObject({ code: -32602 });
   });
+
+  it("binds a chat in another repository to the shared files of that repository alone, and Zodi's checkout to its own", async () => {
+    const repo = makeRepo("garden");
+    mkdirSync(join(repo, "src"));
+    writeFileSync(join(repo, "src", "app.ts"), "export {};\n");
+    git(repo, "add", "src/app.ts");
+    git(repo, "commit", "-q", "-m", "app");
+    const chat = join(freshDir("garden-chats-"), "garden-chat");
+    git(repo, "worktree", "add", "-q", "-b", "chat", chat);
+    const home = freshDir("planner-home-");
+    const env = { ...process.env, ZIVIDER_STORE: home };
+    const zodiFiles = ["apps/shell/render/app.ts", "apps/shell/main/index.ts"];
+    const boundIn = async (cwd: string) => {
+      expect(await prepareChatAgentSession({ cwd, env })).toMatchObject({ memory: true });
+      const entry = JSON.parse(readFileSync(join(cwd, ".mcp.json"), "utf8")).mcpServers[MAX_PLANNER_SERVER_NAME] as Entry;
+      expect(entry.env?.ZIVIDER_CWD).toBe(cwd);
+      return { entry, guardrails: JSON.parse(entry.env?.ZIVIDER_GUARDRAILS ?? "{}") };
+    };
+
+    // With no setting of the owner's, the chat's planner names none of Zodi's files.
+    expect((await boundIn(chat)).guardrails.sharedFiles).toEqual([]);
+    // The owner's setting names files of several repositories: the chat gets its own repository's.
+    writeFileSync(join(home, GUARDRAILS_SETTING_FILE), JSON.stringify({ sharedFiles: [...zodiFiles, "src/app.ts", "src/gone.ts", "../elsewhere/src/app.ts", "/etc/hostname"] }));
+    const { entry, guardrails } = await boundIn(chat);
+    expect(guardrails.sharedFiles).toEqual(["src/app.ts"]);
+    expect((await boundIn(repo)).guardrails.sharedFiles).toEqual(["src/app.ts"]);
+    // Zodi's own checkout keeps its main-process file under the same setting, and none of the chat's.
+    const zodi = (await repositoryGuardrails(join(import.meta.dirname, "..", ".."), env)).sharedFiles;
+    expect(zodi).toContain("apps/shell/main/index.ts");
+    expect(zodi).not.toContain("src/app.ts");
+
+    const client = new Client({ name: "test", version: "1" });
+    clients.push(client);
+    await client.connect(new StdioClientTransport({ command: entry.command, args: entry.args, env: { ...(env as Record<string, string>), ...entry.env }, cwd: chat, stderr: "pipe" }));
+    const check = async (editsExisting: string[]) =>
+      JSON.parse(((await client.callTool({ name: "principle_check", arguments: { lane: { editsExisting, hasTests: true } } })).content as { text: string }[])[0].text);
+    expect(await check(["src/app.ts"])).toMatchObject({ pass: false, broken: [{ rule: "shared-files" }] });
+    expect(await check(zodiFiles)).toMatchObject({ pass: true });
+  }, 60_000);
 
   it("answers ping, and flags as failed every call whose arguments its schema does not allow, then goes on", async () => {
     const config = buildMaxPlannerMcpConfig({ serverPath: MAX_PLANNER_SERVER_PATH });

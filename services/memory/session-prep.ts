@@ -10,7 +10,7 @@ import { openSharedBrain } from "../ririvo/ririvo";
 import { sessionPrep } from "../ririvo/recall-rank";
 import { PRIMER_HEADING, PRIMER_LIMIT, writeColdStartPrimer } from "./cold-start";
 import { buildMcpConfig, writeMcpConfig, type MemoryMcpConfig } from "./mcp-config";
-import { installationGuardrails } from "../max-planner/guardrails-setting";
+import { repositoryGuardrails } from "../max-planner/guardrails-setting";
 import { MAX_PLANNER_SERVER_PATH, writeMaxPlannerMcpConfig } from "../max-planner/max-planner-mcp-config";
 import { defaultGitExcludeAppend, pathExists, writeTimeGroundingHook, type TimeGroundingOptions, type TimeGroundingResult } from "./time-grounding-hook";
 
@@ -115,8 +115,9 @@ export async function prepareAgentSession(input: PrepareAgentSessionInput): Prom
   const configExisted = await pathExists(configPath);
   const memoryConfig = await writeMcpConfig(configPath, registration, input.servers ?? {});
   if (isError(memoryConfig)) return memoryConfig;
-  // The max planner joins beside the memory server, under the installation's guardrails.
-  const config = await writeMaxPlannerMcpConfig(configPath, { serverPath: MAX_PLANNER_SERVER_PATH, guardrails: installationGuardrails(input.env ?? process.env), cwd: dir });
+  // The max planner joins beside the memory server, under the installation's guardrails as they bear on this folder's repository.
+  const guardrails = await repositoryGuardrails(dir, input.env ?? process.env);
+  const config = await writeMaxPlannerMcpConfig(configPath, { serverPath: MAX_PLANNER_SERVER_PATH, guardrails, cwd: dir });
   if (isError(config)) return config;
   if (!configExisted) created.push(MCP_CONFIG_FILE);
 
