@@ -8,6 +8,7 @@ import type { FlakeReport } from "./flake-pure";
 import { checkFileSuspectAsync, listOp, quarantineOp, renderList, unquarantineOp, type FileTask } from "./index";
 import { runFlakeHunterThroughRunner } from "./run-through-loop";
 import { projectFile } from "./flake-io";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -22,6 +23,7 @@ export const FLAKE_CLI_TEXTS = Object.freeze({
   noFlakes: (file: string, runs: number) => `${file}: ${runs} runs agreed — no flaky test found.`,
   noFile: (file: string) => `flake-hunter: there is no test file ${file} in this project; nothing was run.`,
   noTests: (file: string, runs: number) => `flake-hunter: ${file} reported no test in any of its ${runs} runs; nothing was checked.`,
+  notLoaded: (file: string, run: number, why: string | null) => `flake-hunter: ${file} did not load in run ${run}${why ? ` (${why})` : ""}; nothing was checked.`,
   handReason: "quarantined by hand — no runs were seen by the flake hunter",
   noTask: (name: string) => `quarantined: ${name}, but no board task could be filed for it.`,
   taskTitle: (name: string) => `Fix flaky test: ${name}`,
@@ -35,11 +37,6 @@ export function boardFileTask(env: Env): FileTask {
   };
 }
 
-const valueAfter = (args: string[], flag: string): string | undefined => {
-  const i = args.indexOf(flag);
-  const v = i === -1 ? undefined : args[i + 1];
-  return v !== undefined && !v.startsWith("--") ? v : undefined;
-};
 
 /** A hand quarantine claims no evidence it does not have, and files its fix-it task like any other. */
 async function quarantineByHand(name: string, testFile: string | undefined, out: Out, errOut: Out, env: Env): Promise<number> {
@@ -54,7 +51,12 @@ async function quarantineByHand(name: string, testFile: string | undefined, out:
   return 0;
 }
 
+const VALUED = ["check", "times", "quarantine", "unquarantine", "file"];
+const FLAGS = ["run", "list", "all", "json"];
+
 export async function runFlakeHunterCli(args: string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
+  const read = readArgs(args, VALUED, FLAGS);
+  if (!read) return errOut(FLAKE_CLI_TEXTS.usage), 2;
   const [verb] = args;
   if (verb === "--run") {
     const answer = await runFlakeHunterThroughRunner({ env, cwd: process.cwd(), fileTask: boardFileTask(env) }, { env });
@@ -72,21 +74,22 @@ export async function runFlakeHunterCli(args: string[], out: Out, errOut: Out, e
     return 0;
   }
   if (verb === "--check") {
-    const file = valueAfter(args, "--check");
+    const file = read.values.check;
     if (!file) return errOut(FLAKE_CLI_TEXTS.usage), 2;
     const full = projectFile(file, process.cwd());
     if (!full || !existsSync(full) || !statSync(full).isFile()) return errOut(FLAKE_CLI_TEXTS.noFile(file)), 1;
-    const times = valueAfter(args, "--times");
+    const times = read.values.times;
     const result = await checkFileSuspectAsync(file, { env, cwd: process.cwd(), times: times === undefined ? undefined : Number(times), fileTask: boardFileTask(env) });
+    if (result.notLoaded) return errOut(FLAKE_CLI_TEXTS.notLoaded(file, result.notLoaded.run, result.notLoaded.why)), 1;
     if (result.records === 0) return errOut(FLAKE_CLI_TEXTS.noTests(file, result.runs)), 1;
     if (!result.quarantined.length) out(FLAKE_CLI_TEXTS.noFlakes(file, result.runs));
     for (const e of result.quarantined) out(FLAKE_CLI_TEXTS.quarantined(e.testName, e.reason, e.taskRef));
     return 0;
   }
   if (verb === "--quarantine" || verb === "--unquarantine") {
-    const name = valueAfter(args, verb);
+    const name = read.values[verb.slice(2)];
     if (!name) return errOut(FLAKE_CLI_TEXTS.usage), 2;
-    if (verb === "--quarantine") return quarantineByHand(name, valueAfter(args, "--file"), out, errOut, env);
+    if (verb === "--quarantine") return quarantineByHand(name, read.values.file, out, errOut, env);
     const r = await unquarantineOp(name, { env });
     if (!r.ok) return errOut(r.error ?? "failed"), 1;
     if (r.alreadyQuarantined) out(FLAKE_CLI_TEXTS.already(name));
@@ -95,8 +98,8 @@ export async function runFlakeHunterCli(args: string[], out: Out, errOut: Out, e
     return 0;
   }
   if (verb === "--list") {
-    const entries = listOp({ env, includeCleared: args.includes("--all") });
-    out(args.includes("--json") ? JSON.stringify(entries, null, 2) : renderList(entries));
+    const entries = listOp({ env, includeCleared: read.flags.has("all") });
+    out(read.flags.has("json") ? JSON.stringify(entries, null, 2) : renderList(entries));
     return 0;
   }
   errOut(FLAKE_CLI_TEXTS.usage);

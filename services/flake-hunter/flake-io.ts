@@ -6,7 +6,7 @@ import { isAbsolute, relative, resolve } from "node:path";
 import { runChild, runGit } from "../land/child-run";
 import { collectCiRunsAllBranchesAsync } from "../factory-score/score-io";
 import { isTestMode } from "../test-mode/test-mode";
-import { parseTap, stripCiLogPrefixes, type TestRunRecord } from "./flake-pure";
+import { fileRunOf, parseTap, stripCiLogPrefixes, type FileRun, type TestRunRecord } from "./flake-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -75,22 +75,25 @@ export function projectFile(file: string, cwd: string): string | null {
   return rel && !rel.startsWith("..") && !isAbsolute(rel) ? full : null;
 }
 
-export async function runTestFileOnceAsync(file: string, o: IoOptions = {}): Promise<Map<string, "pass" | "fail">> {
+const NO_RUN: FileRun = { tests: new Map(), loaded: true, why: null };
+
+/** One run of a test file: its own tests' outcomes, and whether the file loaded at all. */
+export async function runTestFileOnceAsync(file: string, o: IoOptions = {}): Promise<FileRun> {
   const cwd = o.cwd ?? process.cwd();
+  const full = projectFile(file, cwd);
   try {
     let output: string;
     if (o.execRun) output = String(await o.execRun(file, cwd));
     else {
-      const full = projectFile(file, cwd);
-      if (!full) return new Map();
+      if (!full) return NO_RUN;
       const a = await runChild(process.execPath, ["--test", "--test-concurrency=1", "--test-reporter=tap", "--", full], { cwd, env: o.env ?? process.env, timeoutMs: TEST_RUN_TIMEOUT, maxBytes: OUTPUT_CAP });
       // Failing tests end non-zero and still give their outcomes; a run that never started gives none.
-      if (a.code === null || a.timedOut || a.overflowed) return new Map();
+      if (a.code === null || a.timedOut || a.overflowed) return NO_RUN;
       output = a.stdout;
     }
-    return parseTap(output);
+    return fileRunOf(parseTap(output), [file, ...(full ? [full] : [])], output);
   } catch {
-    return new Map();
+    return NO_RUN;
   }
 }
 
@@ -104,13 +107,16 @@ async function headSha(o: IoOptions, cwd: string): Promise<string> {
   }
 }
 
-export async function runTestFileRepeatedlyAsync(file: string, o: IoOptions & { times: number }): Promise<TestRunRecord[]> {
+/** A file's runs as records; the first run in which the file did not load ends them, its reason kept. */
+export async function runTestFileRepeatedlyAsync(file: string, o: IoOptions & { times: number }): Promise<{ records: TestRunRecord[]; notLoaded: { run: number; why: string | null } | null }> {
   const cwd = o.cwd ?? process.cwd();
   const sha = (await headSha(o, cwd)) || "working-tree";
-  const out: TestRunRecord[] = [];
+  const records: TestRunRecord[] = [];
   for (let i = 0; i < o.times; i++) {
     const at = new Date().toISOString();
-    for (const [testName, outcome] of await runTestFileOnceAsync(file, o)) out.push({ testName, sha, outcome, at, runRef: `local-${i + 1}`, source: "local-run" });
+    const run = await runTestFileOnceAsync(file, o);
+    if (!run.loaded) return { records, notLoaded: { run: i + 1, why: run.why } };
+    for (const [testName, outcome] of run.tests) records.push({ testName, sha, outcome, at, runRef: `local-${i + 1}`, source: "local-run" });
   }
-  return out;
+  return { records, notLoaded: null };
 }

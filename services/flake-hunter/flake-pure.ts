@@ -86,6 +86,33 @@ export function parseTap(output: string): Map<string, "pass" | "fail"> {
   return out;
 }
 
+/** One local run of a test file: its own tests' outcomes, and whether the file itself loaded. */
+export interface FileRun {
+  tests: Map<string, "pass" | "fail">;
+  loaded: boolean;
+  /** The runner's first error line when the file did not load, e.g. "SyntaxError: Unexpected token ';'". */
+  why: string | null;
+}
+
+const ERROR_COMMENT = /^#\s*((?:[A-Z]\w*)?Error\b.*)$/;
+
+/**
+ * Node's runner reports a file holding no test, or one that does not load, as
+ * a single test named after the file itself: that entry is the file's outcome,
+ * never one of its tests.
+ */
+export function fileRunOf(outcomes: ReadonlyMap<string, "pass" | "fail">, fileNames: readonly string[], output: string): FileRun {
+  const own = new Set(fileNames);
+  const tests = new Map([...outcomes].filter(([name]) => !own.has(name)));
+  const loaded = ![...outcomes].some(([name, outcome]) => own.has(name) && outcome === "fail");
+  if (loaded) return { tests, loaded, why: null };
+  const line = String(output ?? "")
+    .split(/\r?\n/)
+    .map((l) => ERROR_COMMENT.exec(l.trim()))
+    .find(Boolean);
+  return { tests, loaded, why: line ? line[1].trim() : null };
+}
+
 /** The CI log's job, step and time stamp before every line, taken off. */
 export function stripCiLogPrefixes(log: string): string {
   return String(log ?? "")
