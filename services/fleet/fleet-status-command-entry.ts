@@ -13,9 +13,9 @@ export const FLEET_COMMANDS = Object.freeze({
     const { answerFleet, FLEET_TEXTS } = await import("./fleet-status-live");
     const { defaultFleetPath } = await import("./fleet-status-store");
     const answer = answerFleet(args);
-    if (answer.usage) {
+    if (answer.usage || answer.noLane) {
       errOut(answer.text);
-      return 2;
+      return answer.usage ? 2 : 1;
     }
     out(answer.text);
     if (!answer.stored) {

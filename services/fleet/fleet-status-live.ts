@@ -1,13 +1,14 @@
 // `zodi fleet`: the command-line front of the fleet status log. It answers the
 // text to print (and whether the store took the record); it prints nothing.
 import { fleetText } from "./fleet-status-fold-pure";
-import { defaultFleetPath, liveFleet, markDone, recordLane, updateLane } from "./fleet-status-store";
+import { defaultFleetPath, liveFleet, markDone, NO_LANE, recordLane, updateLane } from "./fleet-status-store";
 
 export const FLEET_TEXTS = Object.freeze({
   recordUsage: 'usage: zodi fleet record --id <id> --label "..." --what "..." --model sonnet',
   updateUsage: "usage: zodi fleet update --id <id> [--what ...] [--status ...] [--label ...] [--model ...]",
   doneUsage: "usage: zodi fleet done --id <id> [--outcome ...]",
   usage: "usage: zodi fleet <record|update|done|list> [flags]",
+  noLane: (id: string) => `no lane ${id} is working in the fleet, so nothing was changed; record it first: zodi fleet record --id ${id}`,
   notStored: (path: string) => `couldn't write the fleet status log at ${path}; nothing was recorded`,
 });
 
@@ -45,6 +46,8 @@ export interface FleetAnswer {
   stored: boolean;
   /** Whether the words were a usage mistake. */
   usage: boolean;
+  /** The lane to change is not in the live fleet: nothing was written. */
+  noLane?: true;
 }
 
 /** What `zodi fleet …` prints, and whether the store took what it was given. */
@@ -56,7 +59,8 @@ export function answerFleet(args: readonly string[], options: FleetOptions = {})
   const given = (name: string): string | undefined => (typeof flags[name] === "string" ? (flags[name] as string) : undefined);
   const id = given("id");
   const usage = (text: string): FleetAnswer => ({ text, stored: true, usage: true });
-  const wrote = (text: string, result: boolean | null): FleetAnswer => ({ text, stored: result === true, usage: false });
+  const wrote = (text: string, result: boolean | null | typeof NO_LANE): FleetAnswer =>
+    result === NO_LANE ? { text: FLEET_TEXTS.noLane(id ?? ""), stored: false, usage: false, noLane: true } : { text, stored: result === true, usage: false };
   switch (sub) {
     case "record":
       if (!id) return usage(FLEET_TEXTS.recordUsage);

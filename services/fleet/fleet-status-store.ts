@@ -44,17 +44,42 @@ export function recordLane(path: string, lane: LaneRecord): boolean | null {
   return append(path, { kind: "record", id: lane.id, label: lane.label || lane.id, what: lane.what ?? "", status: lane.status || "working", model: lane.model ?? "", startedAt: at, at });
 }
 
-export function updateLane(path: string, id: string, patch: Partial<Record<(typeof PATCH_FIELDS)[number], string>>, options: { now?: When } = {}): boolean | null {
+/** What a change of a lane answers when the log holds no live lane of that id: nothing was written. */
+export const NO_LANE = "no-lane";
+
+/** Whether the log holds the lane live now; null when the log is there but cannot be read, so the append says what is wrong. */
+function laneIsLive(path: string, id: string): boolean | null {
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch (failure) {
+    return (failure as NodeJS.ErrnoException)?.code === "ENOENT" ? false : null;
+  }
+  return foldFleet(parseEvents(text), 0).agents.some((a) => a.id === id);
+}
+
+/** Appends a change of a live lane; a lane the log does not hold live is answered before any lock or file is made. */
+function appendToLive(path: string, event: FleetEvent): boolean | typeof NO_LANE {
+  if (laneIsLive(path, event.id) === false) return NO_LANE;
+  try {
+    // Looked at again inside the lock: a done meanwhile closed it.
+    return withFileLock(lockOf(path), () => (laneIsLive(path, event.id) === false ? NO_LANE : appendLine(path, JSON.stringify(event))));
+  } catch {
+    return false;
+  }
+}
+
+export function updateLane(path: string, id: string, patch: Partial<Record<(typeof PATCH_FIELDS)[number], string>>, options: { now?: When } = {}): boolean | null | typeof NO_LANE {
   if (!validId(id)) return null;
   const event: FleetEvent = { kind: "update", id, at: stamp(options.now) };
   for (const f of PATCH_FIELDS) if (typeof patch?.[f] === "string") event[f] = patch[f];
-  return append(path, event);
+  return appendToLive(path, event);
 }
 
-export function markDone(path: string, id: string, outcome = "", options: { now?: When; maxEvents?: number } = {}): boolean | null {
+export function markDone(path: string, id: string, outcome = "", options: { now?: When; maxEvents?: number } = {}): boolean | null | typeof NO_LANE {
   if (!validId(id)) return null;
-  const stored = append(path, { kind: "done", id, outcome, at: stamp(options.now) });
-  compactFleetIfNeeded(path, options);
+  const stored = appendToLive(path, { kind: "done", id, outcome, at: stamp(options.now) });
+  if (stored !== NO_LANE) compactFleetIfNeeded(path, options);
   return stored;
 }
 
