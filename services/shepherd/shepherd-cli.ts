@@ -2,7 +2,7 @@
 // checkout. Merges, ships and cadences change main, so each takes the
 // checkout's lock and names its holder when another already has it.
 import { createHash, randomBytes } from "node:crypto";
-import { realpathSync } from "node:fs";
+import { existsSync, realpathSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { acquireLock } from "../throughput/fleet-lock";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
@@ -46,6 +46,7 @@ export const SHEPHERD_TEXTS = Object.freeze({
   noBranches: "zodi shepherd ship needs at least one branch",
   appIs: (path: string) => `Installed app: ${path}`,
   appSet: (path: string) => `Installed app set to ${path}`,
+  appNotSet: (usual: string | null) => `No installed app is set${usual ? `, and there is none at ${usual} on this machine` : ""}. Set it with: zodi shepherd app <absolute path ending in Zodi.app>`,
   appRefused: (why: string) => `Not installing: ${why}. Set it with: zodi shepherd app <absolute path ending in Zodi.app>`,
   dirty: (repo: string) => `${repo} has uncommitted changes — commit or stash them first: a revert would take them with it.`,
   notARepo: (repo: string) => `${repo} is not a git checkout.`,
@@ -86,11 +87,18 @@ export const lockPathFor = (repo: string, env: Env): string => {
 /** A cadence runs for an hour: a living holder keeps its lock however old it is. */
 const LOCK_AGE_MS = 7 * 24 * 60 * 60_000;
 
+const appSettingOr = (env: Env, fallback: string): string => {
+  const stored = resolveAppSetting(loadAppSettings({ env }), INSTALLED_APP_SETTING.appId, INSTALLED_APP_SETTING.key, null, fallback);
+  return typeof stored === "string" ? stored : String(stored);
+};
+
 /** The setting, else the usual place; in test mode only a set path, since the usual one is outside the test. */
 export function installedAppPath(env: Env): string {
-  const stored = resolveAppSetting(loadAppSettings({ env }), INSTALLED_APP_SETTING.appId, INSTALLED_APP_SETTING.key, null, isTestMode(env) ? "" : DEFAULT_APP_PATH);
-  return typeof stored === "string" ? stored : String(stored);
+  return appSettingOr(env, isTestMode(env) ? "" : DEFAULT_APP_PATH);
 }
+
+/** The path the owner set, or "" when none is. */
+const storedAppPath = (env: Env): string => appSettingOr(env, "");
 
 const freshMarker = () => `zodi-ship-${Date.now().toString(36)}-${randomBytes(4).toString("hex")}`;
 
@@ -118,8 +126,14 @@ export async function runShepherdCli(args: string[], out: Out, errOut: Out, deps
 
   if (sub === "app") {
     if (positional.length === 0) {
-      out(SHEPHERD_TEXTS.appIs(installedAppPath(env) || "(not set)"));
-      return 0;
+      const app = installedAppPath(env);
+      // The usual place, named by no setting, counts only where an app is there.
+      if (app && (storedAppPath(env) === app || existsSync(app))) {
+        out(SHEPHERD_TEXTS.appIs(app));
+        return 0;
+      }
+      errOut(SHEPHERD_TEXTS.appNotSet(isTestMode(env) ? null : DEFAULT_APP_PATH));
+      return 1;
     }
     const checked = checkInstalledAppPath(positional[0]);
     if (!checked.ok) {
@@ -180,6 +194,7 @@ export async function runShepherdCli(args: string[], out: Out, errOut: Out, deps
   }
   if (sub === "ship" && !positional.length) {
     errOut(SHEPHERD_TEXTS.noBranches);
+    errOut(SHEPHERD_TEXTS.usage);
     return 2;
   }
   // A name git would misread is refused here, before git runs at all: a ship goes on with the others, unless none is left.

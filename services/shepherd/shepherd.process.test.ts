@@ -206,7 +206,7 @@ describe("zodi shepherd deploy", () => {
     const r = await cli(["deploy", "--marker", "m"], deps);
     expect(r.err).toEqual(["Not installing: no installed-app path is set. Set it with: zodi shepherd app <absolute path ending in Zodi.app>"]);
     expect(calls).toEqual([]);
-    expect((await cli(["app"], deps)).out).toEqual(["Installed app: (not set)"]);
+    expect(await cli(["app"], deps)).toMatchObject({ code: 1, out: [], err: [SHEPHERD_TEXTS.appNotSet(null)] });
   });
 });
 
