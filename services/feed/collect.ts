@@ -154,7 +154,8 @@ async function hasGitEntry(dir: string): Promise<boolean> {
   }
 }
 
-const rowDesc = (row: Rec): ProjectDesc => ({ name: given(row.name) ? safeStr(row.name) : null, ref: projectCloudRef(row) || null });
+/** A project row as the feed names it on its cards. */
+export const rowDesc = (row: Rec): ProjectDesc => ({ name: given(row.name) ? safeStr(row.name) : null, ref: projectCloudRef(row) || null });
 
 export interface CommitOptions {
   sinceDays?: number;

@@ -2,9 +2,12 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
+import { git, makeRepo } from "../../test/git";
+import { REGISTRY_FILE_NAME, writeRegistryRows } from "../projects/project-registry";
 import { shotFor } from "../shots/shots";
 import { uiControlPath } from "../ui-control/ui-control";
-import { runReviewShotCli } from "./review-shot-command";
+import { REVIEW_SHOT_TEXTS, REVIEW_SHOT_USAGE, runReviewShotCli } from "./review-shot-command";
+import { shipEventExists } from "./ship-event";
 import { captureShipShot } from "./ship-shot";
 import { checkedShotPath, cliShotHandles } from "./ship-shot-handles";
 
@@ -43,24 +46,44 @@ async function cli(args: string[], env: Record<string, string | undefined>) {
   return { code, out, err };
 }
 
+/** A code project of the store with one commit, and the id of that commit's card in the feed. */
+function shippedProject(store: string): string {
+  const repo = makeRepo("app");
+  writeRegistryRows(join(store, REGISTRY_FILE_NAME), [{ name: "App", path: repo, type: "code" }]);
+  return `ship:project:${repo}:${git(repo, "rev-parse", "HEAD")}`;
+}
+
 describe("zodi review-shot", () => {
   it("switches the window to the surface, records the PNG against the event, and the card's lookup finds it", async () => {
     const { store, env } = storeEnv();
+    const event = shippedProject(store);
     const window = standInWindow(store, env);
     try {
-      const r = await cli(["--project", "project:home", "--event", "ship:abc", "--surface", "releases", "--note", " looks right "], env);
+      const r = await cli(["--project", "project:home", "--event", event, "--surface", "releases", "--note", " looks right "], env);
       expect(r.err).toEqual([]);
       expect(r.code).toBe(0);
-      expect(window.seen).toEqual(["open releases", "shot review-ship:abc"]);
+      expect(window.seen).toEqual(["open releases", `shot review-${event}`]);
     } finally {
       window.stop();
     }
-    expect(shotFor("ship:abc", { env })).toMatchObject({ eventId: "ship:abc", projectRef: "project:home", surfaceId: "releases", note: "looks right", path: join(store, "shots", "review.png") });
+    expect(shotFor(event, { env })).toMatchObject({ eventId: event, projectRef: "project:home", surfaceId: "releases", note: "looks right", path: join(store, "shots", "review.png") });
   });
 
-  it("asks for the event id first, and refuses a picture outside the screenshot folder", async () => {
+  it("finds a ship event only as a commit of a code project's checkout, and asks the window for nothing otherwise", async () => {
     const { store, env } = storeEnv();
-    expect(await cli(["--project", "project:home"], env)).toMatchObject({ code: 1, err: ["ship event id is required: pass --event <id>"] });
+    const event = shippedProject(store);
+    expect(await shipEventExists(event, env)).toBe(true);
+    const elsewhere = event.replace(/:[0-9a-f]+$/, `:${"0".repeat(40)}`);
+    for (const id of ["ev1", elsewhere, event.slice(0, -4), event.replace("ship:project:", "ship:project:/other")]) expect(await shipEventExists(id, env)).toBe(false);
+    expect(await cli(["--project", "project:home", "--event", "ev1"], env)).toEqual({ code: 1, out: [], err: [REVIEW_SHOT_TEXTS.noSuchEvent("ev1")] });
+    expect(existsSync(uiControlPath(env))).toBe(false);
+  });
+
+  it("asks for the event id and the project as a wrong call, and refuses a picture outside the screenshot folder", async () => {
+    const { store, env } = storeEnv();
+    for (const words of [["--project", "project:home"], ["--event", "e1"], []]) {
+      expect(await cli(words, env)).toEqual({ code: 2, out: [], err: [REVIEW_SHOT_TEXTS.missing, `usage: ${REVIEW_SHOT_USAGE}`] });
+    }
     mkdirSync(join(store, "shots"), { recursive: true });
     const outside = join(store, "elsewhere.png");
     writeFileSync(outside, PNG);
