@@ -1,11 +1,13 @@
 // `zodi session sign-out`: ends this device's local session from the command
 // line. The device account and the profile stay, so the next window open
 // offers "Continue as". This process holds no token cipher: clearing needs none.
-import { clearLocalSession, type LocalSessionOptions } from "./local-session";
+import { existsSync } from "node:fs";
+import { clearLocalSession, localSessionPath, type LocalSessionOptions } from "./local-session";
 
 export const SESSION_CLI_TEXTS = Object.freeze({
   signedOut: "Signed out of this device.",
   failed: "Sign-out failed.",
+  noSession: "There was no session on this device to sign out of, so nothing was changed.",
   usage: "Usage: zodi session sign-out",
 });
 
@@ -16,6 +18,7 @@ export const SESSION_COMMAND_HELP = Object.freeze({
 
 export function runSessionCli(args: readonly string[], options: LocalSessionOptions = {}): string {
   if (args[0] !== "sign-out" || args.length > 1) return SESSION_CLI_TEXTS.usage;
+  if (!existsSync(localSessionPath(options))) return SESSION_CLI_TEXTS.noSession;
   return clearLocalSession(options) ? SESSION_CLI_TEXTS.signedOut : SESSION_CLI_TEXTS.failed;
 }
 

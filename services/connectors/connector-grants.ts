@@ -83,12 +83,15 @@ export function connectConnector(connector: unknown, options: GrantOptions = {})
 }
 
 /** Removes the consent; a grant that is already gone is fine. Raises when it cannot be removed. */
-export function disconnectConnector(connector: unknown, options: GrantOptions = {}): void {
+/** Removes a connector's grant; false when there was none to remove. */
+export function disconnectConnector(connector: unknown, options: GrantOptions = {}): boolean {
   const path = pathOrRaise(connector, options);
   try {
     unlinkSync(path);
+    return true;
   } catch (failure) {
     if ((failure as NodeJS.ErrnoException)?.code !== "ENOENT") throw new Error(GRANT_TEXT.notRemoved);
+    return false;
   }
 }
 

@@ -14,6 +14,9 @@ export const NOTION_COMMAND_TEXT = Object.freeze({
   notDisconnected: (why: string) => `Notion was not disconnected: ${why}`,
   connected: "Notion connected: the token is in the key store; the Notion read action may read it now.",
   disconnected: "Notion disconnected: the grant and the token are gone.",
+  grantOnly: "Notion disconnected: the grant is gone; there was no token in the key store.",
+  tokenOnly: "Notion disconnected: the token is gone from the key store; there was no grant.",
+  notConnected: "Notion was not connected: there was no grant and no token to remove, so nothing was changed.",
 });
 
 async function readStdin(): Promise<string> {
@@ -28,13 +31,18 @@ export async function runNotionCli(args: readonly string[], out: Out, errOut: Ou
   const env = deps.env ?? process.env;
   const [sub, ...rest] = args;
   if (sub === "disconnect" && rest.length === 0) {
+    let removed: { grant: boolean; token: boolean };
     try {
-      await disconnectNotion({ env, keychain: deps.keychain });
+      removed = await disconnectNotion({ env, keychain: deps.keychain });
     } catch (e) {
       errOut(NOTION_COMMAND_TEXT.notDisconnected(messageOf(e)));
       return 1;
     }
-    out(NOTION_COMMAND_TEXT.disconnected);
+    if (!removed.grant && !removed.token) {
+      errOut(NOTION_COMMAND_TEXT.notConnected);
+      return 1;
+    }
+    out(removed.grant && removed.token ? NOTION_COMMAND_TEXT.disconnected : removed.grant ? NOTION_COMMAND_TEXT.grantOnly : NOTION_COMMAND_TEXT.tokenOnly);
     return 0;
   }
   if (sub !== "connect" || rest.length !== 1 || rest[0] !== "-") {

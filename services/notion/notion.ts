@@ -149,9 +149,11 @@ export async function connectNotion(token: string, o: NotionConnectOptions = {})
   connectConnector(NOTION_CONNECTOR, { env: o.env, dir: o.dir });
 }
 
-/** The grant first (nothing reads after it), then the token; a token already gone is fine. */
-export async function disconnectNotion(o: NotionConnectOptions = {}): Promise<void> {
-  disconnectConnector(NOTION_CONNECTOR, { env: o.env, dir: o.dir });
+/** The grant first (nothing reads after it), then the token; answers which of the two there was to remove. */
+export async function disconnectNotion(o: NotionConnectOptions = {}): Promise<{ grant: boolean; token: boolean }> {
+  const grant = disconnectConnector(NOTION_CONNECTOR, { env: o.env, dir: o.dir });
   const keychain = keychainOf(o);
-  if ((await keychain.get(NOTION_KEYCHAIN_SERVICE)) !== null) await keychain.delete(NOTION_KEYCHAIN_SERVICE);
+  const token = (await keychain.get(NOTION_KEYCHAIN_SERVICE)) !== null;
+  if (token) await keychain.delete(NOTION_KEYCHAIN_SERVICE);
+  return { grant, token };
 }
