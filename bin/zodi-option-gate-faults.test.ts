@@ -2,7 +2,7 @@
 // after it, a capture or post of it, a habit or goal carrying it, a status or
 // file written) are refused now with nothing written; text that begins with
 // "--" is data after a "--" word; notes with a word missing is a wrong call.
-import { lstatSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freshDir } from "../test/helpers";
@@ -109,6 +109,7 @@ describe("zodi notes with a word missing", () => {
     [["open"], "Which note? — try: notes open <slug>"],
   ])("%j says what is missing and its usage on the error stream, code 2", async (words, missing) => {
     expect(await run(["notes", ...words])).toEqual({ code: 2, out: [], errors: [missing, `usage: ${NOTES_COMMAND_HELP.notes.usage}`] });
-    expect(readdirSync(join(home, ".zivider"))).not.toContain("notes");
+    // Not even the store folder is left behind.
+    expect(existsSync(join(home, ".zivider"))).toBe(false);
   });
 });

@@ -3,7 +3,7 @@ import { join, resolve } from "node:path";
 import { applyZodiEnvCompat } from "../services/env/name-compat";
 import { packageVersion } from "../services/env/package-version";
 import { linkNewerStateHome } from "../services/env/state-home";
-import { ensureStoreDir, resolveStoreBaseDir } from "../services/store-path/store-dir";
+import { ensureStoreDir, removeEmptyStoreDir, resolveStoreBaseDir } from "../services/store-path/store-dir";
 import { requestShot, resolveSurfaceId, writeUiBrowserNavigate, writeUiOpen, writeUiPreview } from "../services/ui-control/ui-control";
 import { readJsonState } from "../services/durable-store";
 import { isShareLink, openShareLink } from "./share-open";
@@ -276,6 +276,7 @@ export const HELP_TEXT = [
 export const CLI_TEXTS = Object.freeze({
   unknownCommand: (word: string) => `zodi doesn't know the command "${word}". See: zodi --help`,
   unknownOption: (word: string) => `zodi doesn't know the option "${word}". See: zodi --help`,
+  versionUsage: "usage: zodi --version",
   noArguments: (command: string, word: string) => `zodi ${command} takes no arguments (got "${word}"). See: zodi ${command} --help`,
   commandHelp: (command: CommandName) => `usage: ${COMMAND_HELP[command].usage}\n${COMMAND_HELP[command].blurb}`,
 });
@@ -663,6 +664,10 @@ export function main(argv: string[], out: Out = console.log, errOut: Out = conso
     return 0;
   }
   if (command === "--version") {
+    if (rest.length > 0) {
+      errOut(CLI_TEXTS.versionUsage);
+      return 2;
+    }
     out(packageVersion());
     return 0;
   }
@@ -686,10 +691,17 @@ export function main(argv: string[], out: Out = console.log, errOut: Out = conso
   const stateHome = linkNewerStateHome();
   if (!stateHome.ok) errOut(`[zivider:store] ~/.zodi could not be linked as ~/.zivider: ${stateHome.error}`);
   // A command may be the first to write into the store: it is made the owner's alone from the start.
-  ensureStoreDir(process.env);
+  const made = ensureStoreDir(process.env);
   // An older store is repaired once, whichever starts first; `start` does it in the main process, and the box has no desktop store.
   if (command !== "start" && command !== "sync-box" && command !== "relay" && command !== "loop") runMessagingMigrationsOnStoredGraph(process.env);
-  return run(rest, out, errOut);
+  const answer = run(rest, out, errOut);
+  if (!made.ok || !made.created) return answer;
+  // A wrong call leaves no store behind: the one made for it goes again while it is still empty.
+  const takeBack = (code: number): number => {
+    if (code === 2) removeEmptyStoreDir(made.dir);
+    return code;
+  };
+  return typeof answer === "number" ? takeBack(answer) : answer.then(takeBack);
 }
 
 /**

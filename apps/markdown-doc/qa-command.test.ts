@@ -32,14 +32,14 @@ describe("zodi qa", () => {
     expect(lines).toContain(`${doc.questions[1].id}  open  Which tone?`);
   });
 
-  it.each<[string[], string]>([
-    [["ask"], QA_TEXTS.noQuestion],
-    [["ask", "--doc"], QA_TEXTS.needsValue("--doc")],
-    [["show", "no-such-doc"], QA_TEXTS.notFound("no-such-doc")],
-    [["frobnicate"], QA_TEXTS.usage],
-  ])("%j answers its refusal and writes no document", async (args, message) => {
+  it.each<[string[], string[]]>([
+    [["ask"], [QA_TEXTS.noQuestion, QA_TEXTS.usage]],
+    [["ask", "--doc"], [QA_TEXTS.needsValue("--doc")]],
+    [["show", "no-such-doc"], [QA_TEXTS.notFound("no-such-doc")]],
+    [["frobnicate"], [QA_TEXTS.usage]],
+  ])("%j answers its refusal and writes no document", async (args, messages) => {
     const { errors, run } = rig();
     expect(await run(args)).not.toBe(0);
-    expect(errors).toEqual([message]);
+    expect(errors).toEqual(messages);
   });
 });

@@ -41,7 +41,7 @@ export async function runQaCli(args: string[], out: Out, errOut: Out, opts: QaCl
   if (sub === "ask") {
     const parsed = parseAsk(rest);
     if ("error" in parsed) return errOut(parsed.error), 2;
-    if (!parsed.questions.length) return errOut(QA_TEXTS.noQuestion), 2;
+    if (!parsed.questions.length) return errOut(QA_TEXTS.noQuestion), errOut(QA_TEXTS.usage), 2;
     const at = opts.now?.() ?? new Date().toISOString();
     const input: Record<string, unknown> = { questions: parsed.questions, at };
     if (parsed.doc) input.doc_id = parsed.doc;

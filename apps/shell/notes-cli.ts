@@ -117,7 +117,7 @@ export function notesCommand(args: readonly string[], opts: NotesCommandOptions 
         const slug = name(rest[0]);
         if (slug === undefined) return NOTES_TEXTS.commentWhich;
         if (slug === null) return NOTES_TEXTS.badName;
-        const actor = (opts.actor ?? (() => currentActorRef({ env: opts.env as Env | undefined })))();
+        const actor = opts.actor ?? (() => currentActorRef({ env: opts.env as Env | undefined }));
         const pinned = pinNoteComment(slug, rest[1], joined(2), { ...o, author: actor });
         if (!pinned.ok) return { where: NOTES_TEXTS.commentWhere, nothing: NOTES_TEXTS.commentNothing, notFound: NOTES_TEXTS.notFound, failed: NOTES_TEXTS.commentFailed }[pinned.reason];
         return `Comment pinned to “${pinned.note.title}” at ${pinned.label}.`;

@@ -5,11 +5,16 @@
 /** Option names (without dashes) a command or alternative knows, each saying whether it takes a value. */
 export type KnownOptions = ReadonlyMap<string, boolean>;
 
+/** A word a form cannot go without: a placeholder or literal word, or an option outside brackets (with its value's placeholder, if it takes one). */
+export type RequiredPart = { word: string } | { option: string; value: string | null };
+
 /** One ` | `-separated form of a usage line: the subcommand words it starts with and its options. */
 export interface UsageAlternative {
   /** Each leading word's accepted spellings ("invite|approve" is one word of two spellings). */
   lead: string[][];
   options: KnownOptions;
+  /** What the form needs after its leading words, in order; nothing inside [...] counts. */
+  required: RequiredPart[];
 }
 
 export interface CommandOptions {
@@ -108,6 +113,28 @@ function optionsOf(tokens: readonly string[], into: Map<string, boolean>): void 
   }
 }
 
+const ELLIPSIS = /^(?:\.\.\.|…)$/;
+
+/** The parts a form needs, from its tokens after the leading words: those at bracket depth 0; `< file` is input, no word. */
+function requiredOf(tokens: readonly string[]): RequiredPart[] {
+  const parts: RequiredPart[] = [];
+  let depth = 0;
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i];
+    if (token === "[") depth++;
+    else if (token === "]") depth = Math.max(0, depth - 1);
+    else if (depth > 0 || MARKS.has(token) || ELLIPSIS.test(token)) continue;
+    else if (token === "<") i++;
+    else if (OPTION_TOKEN.test(token)) {
+      const next = tokens[i + 1];
+      const valued = next !== undefined && !MARKS.has(next) && !next.startsWith("-");
+      parts.push({ option: token.split("|")[0], value: valued ? next : null });
+      if (valued) i++;
+    } else parts.push({ word: token });
+  }
+  return parts;
+}
+
 /** Reads a usage line ("zodi <command> … | <sub> … | zodi <command> <sub> …") into what each form takes. */
 export function readUsage(command: string, usage: string): CommandOptions {
   const tokens = tokenize(usage);
@@ -142,7 +169,7 @@ export function readUsage(command: string, usage: string): CommandOptions {
     const options = new Map<string, boolean>(shared);
     optionsOf(piece.slice(at), options);
     for (const [name, valued] of options) all.set(name, (all.get(name) ?? false) || valued);
-    return { lead, options };
+    return { lead, options, required: requiredOf(piece.slice(at)) };
   });
   return { alternatives, shared, all };
 }

@@ -2,6 +2,7 @@
 // dashboards of the home store, one removed, or one saved from a JSON file
 // (an agent's dashboards.save; "-" reads it from standard input).
 import { readFileSync } from "node:fs";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -14,6 +15,10 @@ export const DASHBOARDS_COMMAND_HELP = Object.freeze({
 
 const USAGE = `usage: ${DASHBOARDS_COMMAND_HELP.dashboards.usage}`;
 
+export const DASHBOARDS_CLI_TEXTS = Object.freeze({
+  needsConfirm: "Saving a dashboard needs --confirm; nothing was read or saved.",
+});
+
 async function readInput(source: string): Promise<string> {
   if (source !== "-") return readFileSync(source, "utf8");
   const parts: Buffer[] = [];
@@ -23,7 +28,23 @@ async function readInput(source: string): Promise<string> {
 
 export const DASHBOARDS_COMMANDS = Object.freeze({
   dashboards: async (args: string[], out: Out, errOut: Out): Promise<number> => {
-    const [verb, ...rest] = args;
+    const read = readArgs(args, [], ["confirm"]);
+    if (!read) {
+      errOut(USAGE);
+      return 2;
+    }
+    const [verb, ...rest] = read.words;
+    const confirmed = read.flags.has("confirm");
+    // A save without its --confirm is a wrong call: the usage names the word it lacks.
+    if (verb === "save" && rest.length === 1 && !confirmed) {
+      errOut(DASHBOARDS_CLI_TEXTS.needsConfirm);
+      errOut(USAGE);
+      return 2;
+    }
+    if (confirmed && verb !== "save") {
+      errOut(USAGE);
+      return 2;
+    }
     const store = await import("./dashboard-store");
     if (verb === "list" && rest.length === 0) {
       const all = store.readStoredDashboards();
@@ -40,7 +61,7 @@ export const DASHBOARDS_COMMANDS = Object.freeze({
       out(`Removed ${rest[0]}.`);
       return 0;
     }
-    if (verb === "save" && rest.length >= 1 && rest.length <= 2 && rest.slice(1).every((a) => a === "--confirm") && rest[0] !== "--confirm") {
+    if (verb === "save" && rest.length === 1) {
       let dashboard: unknown;
       try {
         dashboard = JSON.parse(await readInput(rest[0]));
@@ -48,7 +69,7 @@ export const DASHBOARDS_COMMANDS = Object.freeze({
         errOut(`The dashboard could not be read: ${failure instanceof Error ? failure.message : String(failure)}`);
         return 1;
       }
-      const saved = await store.saveStoredDashboard(dashboard, { confirm: rest[1] === "--confirm" });
+      const saved = await store.saveStoredDashboard(dashboard, { confirm: true });
       if (!("ok" in saved)) {
         errOut(saved.message);
         return 1;

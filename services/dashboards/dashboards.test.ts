@@ -11,6 +11,7 @@ import { dashboardsSpec } from "../../apps/web/dashboards-surface";
 import { build as buildDashboardsSurface } from "../../components/surfaces/dashboards.surface";
 import { CONFIRM_REQUIRED, dashRef, getDashboard, listDashboards, saveDashboard, validateDashboard, validateTile } from "./dashboards-pure";
 import { REMOVE_ACTION_ID, SAVE_ACTION_ID, saveStoredDashboard } from "./dashboard-store";
+import { DASHBOARDS_CLI_TEXTS, DASHBOARDS_COMMAND_HELP } from "./command-entry";
 
 const okDash = (id = "dash:work", value = 7) => ({ id, title: "Work", tiles: [{ kind: "number", title: "Open tasks", value, unit: "tasks" }] });
 
@@ -83,9 +84,10 @@ describe("dashboards in the home store", () => {
     const file = join(home, "dash.json");
     writeFileSync(file, JSON.stringify(okDash()));
 
+    // Without its --confirm the save is a wrong call.
     const refused = await runZodi(env, ["dashboards", "save", file]);
-    expect(refused.code).toBe(1);
-    expect(refused.err).toContain(CONFIRM_REQUIRED);
+    expect(refused.code).toBe(2);
+    expect(refused.err.split("\n")).toEqual([DASHBOARDS_CLI_TEXTS.needsConfirm, `usage: ${DASHBOARDS_COMMAND_HELP.dashboards.usage}`]);
     expect(await saveStoredDashboard(okDash(), {}, { env, graphPath })).toMatchObject({ message: CONFIRM_REQUIRED });
     expect(listDashboards(loadGraphView(graphPath, env))).toEqual([]);
 

@@ -25,6 +25,7 @@ export const FAMILY_USAGE = [
 
 export const FAMILY_TEXTS = Object.freeze({
   noAccounts: "No family accounts yet.",
+  signupNeeds: "A signup needs --name, --email and --birthdate.",
   noMembers: "No family members yet.",
   noTokens: "No consent links for that account.",
   noApprover: "Nobody approves for that account yet.",
@@ -119,6 +120,8 @@ export async function runFamilyCli(words: readonly string[], options: FamilyCliO
         return ok(accounts.length ? accounts.map(accountLine).join("\n") : FAMILY_TEXTS.noAccounts);
       }
       case "signup": {
+        // A signup short of a name, an e-mail or a birthdate is a wrong call: nothing is checked or made.
+        if (!flagText(parsed, "name").trim() || !flagText(parsed, "email").trim() || !flagText(parsed, "birthdate").trim()) return { code: 2, text: `${FAMILY_TEXTS.signupNeeds}\n${FAMILY_USAGE}` };
         const answer = await signupAccount(
           { name: flagText(parsed, "name"), email: flagText(parsed, "email"), birthdate: flagText(parsed, "birthdate"), guardianName: flagText(parsed, "guardian-name"), guardianEmail: flagText(parsed, "guardian-email") },
           options,

@@ -12,6 +12,10 @@ export const HABIT_COMMAND_HELP = Object.freeze({
 
 const USAGE = `usage: ${HABIT_COMMAND_HELP.habit.usage}`;
 
+export const HABIT_CLI_TEXTS = Object.freeze({
+  needsYes: (id: string) => `Deleting habit ${id} needs --yes; nothing was deleted.`,
+});
+
 export const HABIT_COMMANDS = Object.freeze({
   habit: async (args: string[], out: Out, errOut: Out): Promise<number> => {
     const [verb, ...given] = args;
@@ -50,9 +54,15 @@ export const HABIT_COMMANDS = Object.freeze({
       }
       return 0;
     }
+    // A delete without its --yes is a wrong call: the usage names the word it lacks.
+    if (verb === "rm" && rest.length === 1 && !read.flags.has("weekly") && !read.flags.has("yes")) {
+      errOut(HABIT_CLI_TEXTS.needsYes(rest[0]));
+      errOut(USAGE);
+      return 2;
+    }
     if (verb === "rm" && rest.length === 1 && !read.flags.has("weekly")) {
-      const done = habits.deleteHabit(rest[0], { confirm: read.flags.has("yes") });
-      if (!done.ok) return fail(done.error === habits.HABIT_ERRORS.confirm ? `${done.error} (add --yes)` : done.error);
+      const done = habits.deleteHabit(rest[0], { confirm: true });
+      if (!done.ok) return fail(done.error);
       out(`Deleted habit ${rest[0]}.`);
       return 0;
     }

@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { runZodi } from "../../test/zodi-run";
+import { HABIT_CLI_TEXTS, HABIT_COMMAND_HELP } from "./command-entry";
 
 const home = freshDir("habit-cli-");
 const store = join(home, ".zivider");
@@ -22,8 +23,10 @@ describe("zodi habit and zodi goal", () => {
     expect(doc.habits[0].checkIns).toHaveLength(1);
     expect((await zodi("habit", "list")).out).toContain("streak 1 · longest 1 · done today");
     const refused = await zodi("habit", "rm", id);
-    expect(refused.code).toBe(1);
-    expect(refused.err).toContain("confirm: true is required to delete a habit");
+    // Without its --yes the delete is a wrong call: its usage, code 2, the habit kept.
+    expect(refused.code).toBe(2);
+    expect(refused.err.split("\n")).toEqual([HABIT_CLI_TEXTS.needsYes(id), `usage: ${HABIT_COMMAND_HELP.habit.usage}`]);
+    expect(JSON.parse(readFileSync(join(store, "habits.json"), "utf8")).habits).toHaveLength(1);
     expect((await zodi("habit", "rm", id, "--yes")).code).toBe(0);
     expect((await zodi("habit", "list")).out).toContain("No habits yet.");
   });

@@ -26,7 +26,14 @@ export async function runDriveCli(args: string[], out: Out, errOut: Out, env: En
   if (read.words.length >= 2) return say(await askToDrive(read.words[0]!, read.words.slice(1).join(" "), { env }));
   const flags: Record<string, string | true> = { ...read.values };
   for (const name of read.flags) flags[name] = true;
-  if (typeof flags.share === "string") return say(shareSessionForDrive(flags.share, text(flags.session), { env }));
+  if (typeof flags.share === "string") {
+    // Sharing names the session it shares: without one the call is wrong, not a failed share.
+    if (!text(flags.session)) {
+      errOut(DRIVE_CLI_USAGE);
+      return 2;
+    }
+    return say(shareSessionForDrive(flags.share, text(flags.session), { env }));
+  }
   if (flags.asks === true) {
     const asks = await listDriveAsks({ env });
     if (asks.length === 0) out(DRIVE_TEXTS.noAsks);

@@ -10,7 +10,8 @@ export const noteDoc = (slug: string) => `note-file:${slug}`;
 export interface PinOptions extends NoteStoreOptions {
   /** The comments log's store directory (fakes). */
   storeDir?: string;
-  author: string;
+  /** Who writes it; a function is asked only once the comment will be written (finding the owner may make their profile). */
+  author: string | (() => string);
 }
 
 export type PinAnswer = { ok: true; note: NoteRecord; comment: MdComment; label: string } | { ok: false; reason: "where" | "nothing" | "notFound" | "failed" };
@@ -23,7 +24,7 @@ export function pinNoteComment(slug: string, where: unknown, body: unknown, opts
   const note = readNote(slug, opts);
   if (!note) return { ok: false, reason: "notFound" };
   const anchor = place.startsWith("#") ? { section: place.slice(1) } : place;
-  const pinned = addComment({ doc: noteDoc(note.slug), anchor, body: text, author: opts.author }, { env: opts.env, storeDir: opts.storeDir, now: opts.now });
+  const pinned = addComment({ doc: noteDoc(note.slug), anchor, body: text, author: typeof opts.author === "function" ? opts.author() : opts.author }, { env: opts.env, storeDir: opts.storeDir, now: opts.now });
   if (!pinned.ok) return { ok: false, reason: "failed" };
   return { ok: true, note, comment: pinned.comment, label: anchorLabel(pinned.comment.anchor, recordToMarkdown(note)) };
 }

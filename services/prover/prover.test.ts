@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir, writeTree } from "../../test/helpers";
 import { git, makeRepo } from "../../test/git";
-import { createProver, defaultProverReceiptPath, digestTarget, hashTarget, loadProverReceipts, runProveCli, spawnProverWorker, type ProverSeams } from "./prover";
+import { createProver, defaultProverReceiptPath, digestTarget, hashTarget, loadProverReceipts, PROVE_TEXTS, runProveCli, spawnProverWorker, type ProverSeams } from "./prover";
 import { gatePrWithReceipts, sha256Hex, validateProverReceipt, type ProverRequest } from "./prover-pure";
 
 const ROOT = join(import.meta.dirname, "..", "..");
@@ -197,13 +197,15 @@ describe("zodi prove", () => {
   });
 
   it.each([
-    ["no arguments", [], 2, 'usage: zodi prove <target> "<done bar>" | zodi prove <target> --bar "<done bar>"'],
-    ["a blank bar", ["out.txt", " "], 1, "prove requires a target and concrete done-bar"],
-    ["a missing target", ["gone.txt", "it works"], 1, "prove target does not exist: gone.txt"],
-  ])("refuses %s and appends nothing", async (_name, args, code, message) => {
+    ["no arguments", [], 2, [PROVE_TEXTS.usage]],
+    // No bar is a wrong call, as the usage says.
+    ["a blank bar", ["out.txt", " "], 2, [PROVE_TEXTS.noBar, PROVE_TEXTS.usage]],
+    ["no bar", ["out.txt"], 2, [PROVE_TEXTS.noBar, PROVE_TEXTS.usage]],
+    ["a missing target", ["gone.txt", "it works"], 1, ["prove target does not exist: gone.txt"]],
+  ])("refuses %s and appends nothing", async (_name, args, code, messages) => {
     const t = proofRepo();
     expect(await t.prove(...args)).toBe(code);
-    expect(t.errors).toEqual([message]);
+    expect(t.errors).toEqual(messages);
     expect(existsSync(t.path)).toBe(false);
   });
 

@@ -34,6 +34,7 @@ const PROVER_RESULT_MAX_BYTES = 4 * 1024 * 1024;
 
 export const PROVE_TEXTS = Object.freeze({
   usage: 'usage: zodi prove <target> "<done bar>" | zodi prove <target> --bar "<done bar>"',
+  noBar: "prove needs a done bar: what the target must show to count as done.",
   proved: (target: string, receiptSha: string) => `proved: ${target} — receipt ${receiptSha.slice(0, 12)}`,
   gitFailed: (why: string) => `couldn't read the current commit (git rev-parse HEAD): ${why}`,
   appendFailed: (path: string) => `couldn't append the prover receipt to ${path}`,
@@ -217,6 +218,12 @@ export async function runProveCli(args: string[], io: { out?: Out; errOut?: Out;
     return 2;
   }
   const bar = [...(read.values.bar !== undefined ? [read.values.bar] : []), ...rest].join(" ");
+  // A call with no bar names nothing to prove: a wrong call, not a failed proof.
+  if (!bar.trim()) {
+    errOut(PROVE_TEXTS.noBar);
+    errOut(PROVE_TEXTS.usage);
+    return 2;
+  }
   try {
     const prove = runtimeProver({ root: io.cwd ?? process.cwd(), env: io.env ?? process.env, errOut: (text) => errOut(text.replace(/\n$/, "")) });
     const receipt = await prove({ target, bar });

@@ -1,6 +1,6 @@
 // Where the home store lives. `ZIVIDER_STORE` usually names the graph FILE, so
 // it only counts here when it names an existing directory.
-import { chmodSync, mkdirSync, statSync } from "node:fs";
+import { chmodSync, mkdirSync, rmdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 
@@ -87,5 +87,19 @@ export function ensureStoreDir(env: Env = process.env, dir: string = resolveStor
     return { ok: true, dir, created, tightened: !created && mode !== STORE_DIR_MODE };
   } catch (failure) {
     return { ok: false, dir, error: failure instanceof Error ? failure.message : String(failure) };
+  }
+}
+
+/**
+ * Removes a store folder that holds nothing, as made for a call that then
+ * wrote nothing; a folder anything was written into meanwhile stays. Never throws.
+ */
+export function removeEmptyStoreDir(dir: string): boolean {
+  try {
+    rmdirSync(dir);
+    return true;
+  } catch {
+    // not empty, or gone already
+    return false;
   }
 }
