@@ -90,7 +90,7 @@ describe("zodi sign-in against the box", () => {
     expect(await zodi(dir, "code", email)).toMatchObject({ code: 0, out: expect.stringContaining(email) });
     const code = mail.codeFor(email)!;
     const wrong = code === "000000" ? "111111" : "000000";
-    expect(await zodi(dir, "code", email, wrong)).toMatchObject({ code: 1, out: "", err: "The code sign-in failed: code_incorrect" });
+    expect(await zodi(dir, "code", email, wrong)).toMatchObject({ code: 1, out: "", err: SIGN_IN_TEXTS.failed("The code sign-in", "code_incorrect") });
     expect(readActiveMember({ env: { ZIVIDER_STORE: dir } }).ok).toBe(false);
 
     const signedIn = await zodi(dir, "code", email, code);
@@ -98,12 +98,12 @@ describe("zodi sign-in against the box", () => {
     const kept = readActiveMember({ env: { ZIVIDER_STORE: dir } });
     expect(kept.ok && kept.cred.baseUrl).toBe(base);
     expect((await membersWith(kept.cred!.token)).status).toBe(200);
-    expect(await zodi(dir, "code", email, code)).toMatchObject({ code: 1, err: "The code sign-in failed: code_not_found" });
+    expect(await zodi(dir, "code", email, code)).toMatchObject({ code: 1, err: SIGN_IN_TEXTS.failed("The code sign-in", "code_not_found") });
 
     const late = address("late");
     expect((await zodi(dir, "code", late)).code).toBe(0);
     clock += EMAIL_CODE_TTL_SEC * 1000 + 1;
-    expect(await zodi(dir, "code", late, mail.codeFor(late)!)).toMatchObject({ code: 1, err: "The code sign-in failed: code_expired" });
+    expect(await zodi(dir, "code", late, mail.codeFor(late)!)).toMatchObject({ code: 1, err: SIGN_IN_TEXTS.failed("The code sign-in", "code_expired") });
   }, 60_000);
 
   it("a passkey added after a code sign-in signs in on a new device; the box keeps its public key alone", async () => {
@@ -138,7 +138,7 @@ describe("zodi sign-in against the box", () => {
     expect((await membersWith(kept.cred!.token)).status).toBe(200);
 
     // No passkey on a machine that never made one, and none for a handle without one.
-    expect(await zodi(freshDir("sign-in-other-"), "passkey", email)).toMatchObject({ code: 1, err: "The passkey sign-in failed: no_passkey" });
+    expect(await zodi(freshDir("sign-in-other-"), "passkey", email)).toMatchObject({ code: 1, err: SIGN_IN_TEXTS.failed("The passkey sign-in", "no_passkey") });
     expect(await zodi(freshDir("sign-in-none-"), "passkey", "add")).toMatchObject({ code: 1, err: "No box sign-in on this machine; sign in with a code first." });
   }, 60_000);
 

@@ -18,12 +18,30 @@ export const SIGN_IN_COMMAND_HELP = Object.freeze({
 
 const USAGE = `usage: ${SIGN_IN_COMMAND_HELP["sign-in"].usage}`;
 
+// What the box or this machine answered, in words.
+const SIGN_IN_REASONS: Readonly<Record<string, string>> = Object.freeze({
+  unreachable: "the box did not answer",
+  rate_limited: "too many tries for now; wait a minute, then ask for a new code",
+  too_many_attempts: "too many tries for now; wait a minute, then ask for a new code",
+  code_expired: "that code has expired; ask for a new one",
+  code_incorrect: "that code isn't right",
+  code_not_found: "no code is waiting for that address (it was used already, or never asked for)",
+  no_passkey: "this machine has no passkey for that handle",
+  bad_answer: "the box's answer could not be read",
+  not_saved: "this machine could not keep the passkey's state",
+  passkey_store_unreadable: "this machine's passkey file could not be read",
+  passkey_rejected: "the box did not accept this passkey",
+  challenge_unknown: "the box did not accept this passkey",
+  sign_count_replay: "the box did not accept this passkey",
+  unauthorized: "the box did not accept this machine's sign-in",
+});
+
 export const SIGN_IN_TEXTS = Object.freeze({
   codeSent: (email: string) => `A sign-in code is on its way to ${email}. Then: zodi sign-in code ${email} <code>`,
   signedIn: (member: string, device: string) => `Signed in as ${member} on device ${device}.`,
   passkeyAdded: (handle: string) => `A passkey for ${handle} is on this machine. Sign in with: zodi sign-in passkey ${handle}`,
   notSignedIn: "No box sign-in on this machine; sign in with a code first.",
-  failed: (what: string, reason: string) => `${what} failed: ${reason}`,
+  failed: (what: string, reason: string) => `${what} failed: ${SIGN_IN_REASONS[reason] ?? `the box answered "${reason}"`}.`,
   notKept: (error: string) => `Signed in, but the credential was not kept: ${error}`,
   pinPrompt: (handle: string) => `PIN for the passkey of ${handle}: `,
   newPinPrompt: "Set a PIN for this passkey: ",
@@ -56,9 +74,14 @@ export async function signInCommand(args: readonly string[], out: Out, errOut: O
     errOut(USAGE);
     return 2;
   }
-  const { resolveMessagingBaseUrl } = await import("../zodi-client/active-member");
+  const { BOX_NOT_SET_TEXT, configuredMessagingBaseUrl } = await import("../zodi-client/active-member");
   const { persistVerifiedMemberCredential, requestEmailCode, verifyEmailLoginCode } = await import("./email-code");
-  const baseUrl = resolveMessagingBaseUrl(env);
+  // With no box named there is nobody to ask: said at once, with how to name one.
+  const baseUrl = configuredMessagingBaseUrl({ env });
+  if (!baseUrl && !(how === "passkey" && first === "add")) {
+    errOut(BOX_NOT_SET_TEXT);
+    return 1;
+  }
 
   const keepLogin = (verified: { member: { id: string }; deviceId: string }) => {
     const kept = persistVerifiedMemberCredential(verified, baseUrl, { env });

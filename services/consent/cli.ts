@@ -1,6 +1,7 @@
 // `zodi consent …`: the remote guardian-consent loop from a terminal. Every
 // branch answers a plain sentence for a child or a parent, never a bare code.
 import { relayErrorMessage } from "../relay-client/index";
+import { relayConfigured, relaySettings } from "../relay-client/relay-env";
 import { readArgs } from "../cli-options/option-gate-pure";
 import { approveAsInvitingParent, completeLocalActivation, initiateFriendConsent, listConsentRequests, pollConsentStatus, type ConsentOptions } from "./remote-consent";
 
@@ -60,6 +61,9 @@ export async function runConsentCli(args: string[], options: ConsentCliOptions =
   if (!read) return { code: 2, text: CONSENT_USAGE };
   const [first] = read.words;
   const flagOf = (name: string): string | undefined => read.values[name];
+  // Every verb asks the relay: with none named it is said at once, with how to name one, once the words are right.
+  const wordsRight = sub === "list" || ((sub === "approve" || sub === "status" || sub === "activate") && !!first) || (sub === "invite" && !!first && !!flagOf("project"));
+  if (wordsRight && !relayConfigured(relaySettings(options.env ?? process.env))) return { code: 1, text: relayErrorMessage("not_configured") };
   try {
     if (sub === "invite") {
       const projectRef = flagOf("project");

@@ -9,6 +9,7 @@ export const PRODUCTION_RELAY_URL = "https://relay.zodi.app";
 export const RELAY_URL_ENV = "ZODI_RELAY_URL";
 
 export const RELAY_REASON_TEXTS = Object.freeze({
+  not_configured: "No relay is set for this machine: put ZODI_RELAY_URL=<the relay's address> (or this install's ZODI_RELAY_TOKEN, for the deployed relay) in ~/.zivider/zodi-relay.env or the environment, then try again.",
   relay_unreachable: "Can't reach Zodi's server — check your internet connection and try again.",
   unauthorized: "This Mac isn't signed in to Zodi yet.",
   rate_limited: "Zodi's server is busy right now — wait a moment and try again.",

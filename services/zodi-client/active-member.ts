@@ -9,6 +9,8 @@ import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { loadBoxEnv } from "../messaging/box-env";
 import {
   BOX_ENV_FILE_NAME,
+  BOX_NOT_SET_TEXT,
+  configuredMessagingBaseUrl,
   PRODUCTION_BOX_BASE_URL,
   resolveMessagingBaseUrl as resolveBoxBaseUrl,
   trimTrailingSlashes,
@@ -20,7 +22,7 @@ export const ACTIVE_MEMBER_FILE_NAME = "box-member.json";
 export const ACTIVE_MEMBER_SCHEMA = "active-member.v1";
 export const DEFAULT_GROUP_TYPE = "family";
 // The box settings live with the box's configuration; these names stay reachable from here.
-export { BOX_ENV_FILE_NAME, PRODUCTION_BOX_BASE_URL, trimTrailingSlashes };
+export { BOX_ENV_FILE_NAME, BOX_NOT_SET_TEXT, configuredMessagingBaseUrl, PRODUCTION_BOX_BASE_URL, trimTrailingSlashes };
 // The product's own project lives with its membership; these names stay reachable from here.
 export { ZODI_PROJECT_NAME, ZODI_PROJECT_REF, isZodiMember } from "../zodi-project/zodi-project";
 

@@ -40,9 +40,15 @@ async function listReports(args: string[], out: Out, errOut: Out, env: Env): Pro
     errOut(RELAY_USAGE);
     return 2;
   }
-  const { call, queryOf } = await import("../relay-client/index");
-  const { relaySettings } = await import("../relay-client/relay-env");
-  const answer = await call(`/v1/reports${queryOf([["limit", limitText]])}`, { env: relaySettings(env) });
+  const { call, queryOf, relayErrorMessage } = await import("../relay-client/index");
+  const { relayConfigured, relaySettings } = await import("../relay-client/relay-env");
+  const settings = relaySettings(env);
+  // With no relay named there is nobody to ask: said at once, with how to name one.
+  if (!relayConfigured(settings)) {
+    errOut(RELAY_TEXTS.reportsFailed(relayErrorMessage("not_configured")));
+    return 1;
+  }
+  const answer = await call(`/v1/reports${queryOf([["limit", limitText]])}`, { env: settings });
   if (answer.ok !== true || !Array.isArray(answer.reports)) {
     errOut(RELAY_TEXTS.reportsFailed(String(answer.message ?? answer.error ?? "the relay refused")));
     return 1;

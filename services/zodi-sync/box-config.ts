@@ -19,6 +19,8 @@ type Env = Record<string, string | undefined>;
 export const PRODUCTION_BOX_BASE_URL = "https://box.zodi.invalid";
 /** The desktop's box client settings file, in the home store. */
 export const BOX_ENV_FILE_NAME = "zodi-box.env";
+/** What a command that needs the box says when none is named, and how to name one. */
+export const BOX_NOT_SET_TEXT = `No box is set for this machine: put ZODI_MESSAGING_BASE_URL=<the box's address> in ~/.zivider/${BOX_ENV_FILE_NAME} (or set it in the environment), then try again.`;
 /** The box's own folder, under the home store unless a setting names another. */
 export const DEFAULT_BOX_DIR_NAME = "sync-box";
 export const MEMBER_TOKEN_SECRET_FILE_NAME = "member-token-secret.json";
