@@ -57,6 +57,23 @@ function tellKept(kept: KeptCopy): void {
   }
 }
 
+export const DURABLE_TEXTS = Object.freeze({
+  keptAside: (name: string, copy: string) => `Zodi could not read ${name}, so it is read as empty; what it held is kept in ${copy}.`,
+  notKept: (path: string, error: string) => `Zodi could not read ${path}, and could not keep a copy of it either: ${error}`,
+});
+
+// A damaged file is told once per process, however many readers meet it.
+const told = new Set<string>();
+function tellOnce(key: string, line: string): void {
+  if (told.has(key)) return;
+  told.add(key);
+  try {
+    console.error(line);
+  } catch {
+    // nothing left to tell
+  }
+}
+
 /**
  * Keep a copy of an unreadable store file under `corrupt/` of its store (the
  * `storeDir` given, else the home store), once per distinct content: a file
@@ -69,7 +86,7 @@ function tellKept(kept: KeptCopy): void {
 export function quarantineCorrupt(path: string, reason: unknown, fs: DurableFs = nodeFs, env: Env = process.env, storeDir?: string, options: { once?: boolean } = {}): QuarantineResult {
   const why = reason instanceof Error ? reason.message : String(reason);
   if (storeDir !== undefined && !existingStoreDir(storeDir)) return { ok: false, error: `the store folder ${storeDir} does not exist` };
-  const receiptsTo = storeDir !== undefined ? { env, storeDir } : { env };
+  const receiptsTo = storeDir !== undefined ? { env, storeDir, quiet: true } : { env, quiet: true };
   let copy: string;
   let existing = false;
   try {
@@ -88,11 +105,13 @@ export function quarantineCorrupt(path: string, reason: unknown, fs: DurableFs =
   } catch (failure) {
     const error = failure instanceof Error ? failure.message : String(failure);
     captureException("store", `could not keep a copy of unreadable ${path}`, { kind: "store-corrupt", detail: { path, reason: why, error } }, receiptsTo);
+    tellOnce(path, DURABLE_TEXTS.notKept(path, error));
     return { ok: false, error };
   }
   // The event goes to the same home store as the copy.
   const detail = { path, copy, reason: why, ...(existing ? { existing: true } : {}) };
   if (!(existing && options.once)) captureException("store", `unreadable ${basename(path)} kept aside`, { kind: "store-corrupt", detail }, receiptsTo);
+  tellOnce(copy, DURABLE_TEXTS.keptAside(basename(path), copy));
   tellKept({ path, copy });
   return { ok: true, copy };
 }

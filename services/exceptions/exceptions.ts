@@ -56,6 +56,8 @@ export interface ExceptionsOptions {
   logPath?: string;
   env?: Record<string, string | undefined>;
   clock?: { iso(): string };
+  /** Record only: the caller tells the person in its own words. */
+  quiet?: boolean;
 }
 
 export function _kindFromSource(source: string): string {
@@ -172,6 +174,7 @@ export function captureException(first?: unknown, second?: unknown, third?: unkn
     failure = { source: "unknown", message: "" };
   }
   const receipt = recordException(failure, options);
+  if (options?.quiet) return receipt;
   try {
     console.error(`[zivider:${receipt.source}] ${receipt.message}`);
   } catch {

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { captureFlowEntry } from "./flow-entry";
 import { defaultGraphPath, loadGraph } from "../graph-store";
-import { moveItem } from "./move-item";
+import { MOVE_MESSAGES, moveItem } from "./move-item";
 import { captureNote } from "./quick-notes";
 
 describe("moving a capture between projects", () => {
@@ -31,7 +31,7 @@ describe("moving a capture between projects", () => {
     const back = await moveItem(moved.inverse!.ref, moved.inverse!.toProject, { capturePath: path });
     expect(back).toMatchObject({ ok: true, moved: true, to: "project:spotify" });
     expect(readFileSync(path, "utf8")).toBe(before);
-    expect(await moveItem("note-none", "x", { capturePath: path })).toMatchObject({ ok: false, error: "moveItem: capture note not found: note-none" });
+    expect(await moveItem("note-none", "x", { capturePath: path })).toMatchObject({ ok: false, error: MOVE_MESSAGES.noteMissing("note-none") });
   });
 
   it.each(["json", "sqlite"])("moves a flow entry of the %s graph, its project edge with it, and back", async (backend) => {
@@ -49,6 +49,6 @@ describe("moving a capture between projects", () => {
     const again = loadGraph(defaultGraphPath(env), env);
     expect(again.nodes.get(ref)?.data?.project).toBe("project:home");
     expect(again.edges.filter((e) => e.type === "flow_in_project" && e.from === ref).map((e) => e.to)).toEqual(["project:home"]);
-    expect(await moveItem("flow:nope", "x", { env })).toMatchObject({ ok: false, error: "moveItem: flow entry not found: flow:nope" });
+    expect(await moveItem("flow:nope", "x", { env })).toMatchObject({ ok: false, error: MOVE_MESSAGES.entryMissing("flow:nope") });
   });
 });

@@ -23,11 +23,13 @@ export interface MoveResult {
 }
 
 export const MOVE_MESSAGES = Object.freeze({
-  noStore: "moveItem: capture store path is required for a capture note",
-  noteMissing: "moveItem: capture note not found: ",
-  noGraph: "moveItem: a live graph is required for a flow entry",
-  entryMissing: "moveItem: flow entry not found: ",
-  noTarget: "moveItem: a target project is required",
+  noStore: "No capture store was named for the note, so nothing was moved.",
+  noteMissing: (ref: string) => `There is no captured note ${ref}; nothing was moved.`,
+  noGraph: "The project graph could not be read, so nothing was moved.",
+  entryMissing: (ref: string) => `There is no flow entry ${ref}; nothing was moved.`,
+  noTarget: "Name the project to move it to; nothing was moved.",
+  notWritten: "The capture store could not be written; nothing was moved.",
+  keptChanging: "The capture store kept changing; nothing was moved.",
 });
 
 const HOME = "project:home";
@@ -61,7 +63,7 @@ export function moveCaptureNote(ref: string, to: string, captureStore: { path?: 
   for (let attempt = 0; attempt < 5; attempt++) {
     const { text, lines } = readLines(path);
     const at = lines.findIndex((l) => l.row?.id === ref);
-    if (at < 0) return { ok: false, ref, error: MOVE_MESSAGES.noteMissing + ref };
+    if (at < 0) return { ok: false, ref, error: MOVE_MESSAGES.noteMissing(ref) };
     const row = lines[at]!.row!;
     const from = oldProjectOf(row.project);
     const base = { ref, from, to, store: "capture" as const, inverse: { ref, toProject: from } };
@@ -75,10 +77,10 @@ export function moveCaptureNote(ref: string, to: string, captureStore: { path?: 
     }
     if (size !== Buffer.byteLength(text)) continue;
     const written = atomicWrite(path, next.map((l) => `${l}\n`).join(""));
-    if (!written.ok) return { ok: false, ref, error: written.error ?? "moveItem: the capture store could not be written" };
+    if (!written.ok) return { ok: false, ref, error: written.error ?? MOVE_MESSAGES.notWritten };
     return { ok: true, moved: true, ...base };
   }
-  return { ok: false, ref, error: "moveItem: the capture store kept changing; nothing was moved" };
+  return { ok: false, ref, error: MOVE_MESSAGES.keptChanging };
 }
 
 interface LiveGraph {
@@ -90,7 +92,7 @@ export function moveFlowEntry(ref: string, to: string, graph: unknown): MoveResu
   const g = graph as LiveGraph | null;
   if (!g || !(g.nodes instanceof Map) || !Array.isArray(g.edges)) return { ok: false, ref, error: MOVE_MESSAGES.noGraph };
   const node = g.nodes.get(ref);
-  if (!node || node.type !== "FlowEntry") return { ok: false, ref, error: MOVE_MESSAGES.entryMissing + ref };
+  if (!node || node.type !== "FlowEntry") return { ok: false, ref, error: MOVE_MESSAGES.entryMissing(ref) };
   const from = oldProjectOf(node.data?.project);
   const base = { ref, from, to, store: "flow" as const, inverse: { ref, toProject: from } };
   if (from === to) return { ok: true, moved: false, ...base };
@@ -114,7 +116,7 @@ export function flowRefOfIntake(entry: IntakeEntry, graph: unknown): string | nu
 /** The move of an intake line's flow entry, said under the id the owner gave, so its undo takes that id too. */
 function moveIntakeEntry(id: string, entry: IntakeEntry, to: string, graph: unknown): MoveResult {
   const ref = flowRefOfIntake(entry, graph);
-  if (!ref) return { ok: false, ref: id, error: MOVE_MESSAGES.entryMissing + id };
+  if (!ref) return { ok: false, ref: id, error: MOVE_MESSAGES.entryMissing(id) };
   const moved = moveFlowEntry(ref, to, graph);
   return { ...moved, ref: id, ...(moved.inverse ? { inverse: { ref: id, toProject: moved.inverse.toProject } } : {}) };
 }

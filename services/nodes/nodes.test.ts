@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { listenLoopback } from "../http/listen-loopback";
 import { nodesSurfaceSpec, routeByCapability, type NodeRecord } from "./nodes-pure";
+import { NODE_REFUSAL_TEXTS } from "./nodes-constants";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const home = freshDir("nodes-home-");
@@ -53,7 +54,8 @@ describe("zodi nodes", () => {
     expect(wrong).toMatchObject({ code: 1, err: expect.stringContaining("does not pair phone") });
     const unpaired = await zodi(["run", "notify", "--node", "tablet"]);
     expect(unpaired.code).toBe(1);
-    expect(unpaired.err).toMatch(/^refused\ttablet\tnotify\treceipt rcpt-node-\S+\tnot_paired/);
+    expect(unpaired.err).toMatch(/^refused\ttablet\tnotify\treceipt rcpt-node-\S+\t/);
+    expect(unpaired.err.trim().split("\t").at(-1)).toBe(NODE_REFUSAL_TEXTS.not_paired("tablet", "notify"));
     expect(calls).toEqual([]);
 
     const right = await zodi(["pair", "phone", "-"], `${token}\n`);
@@ -66,7 +68,7 @@ describe("zodi nodes", () => {
     expect(JSON.stringify(receipts)).not.toContain(token);
 
     await zodi(["revoke", "phone"]);
-    expect((await zodi(["run", "notify", "--node", "phone"])).err).toContain("not_trusted");
+    expect((await zodi(["run", "notify", "--node", "phone"])).err).toContain(NODE_REFUSAL_TEXTS.not_trusted("phone", "notify"));
     expect(calls).toHaveLength(1);
   }, 120_000);
 

@@ -67,7 +67,7 @@ describe("the verdict", () => {
     expect(parseVerdict("VERDICT: block — leaks", { kind: "safety" }).blocking).toBe(true);
     expect((await codexReview({ kind: "nope" })).error).toBe("invalid-kind");
     expect((await codexReview({ kind: "code" })).reason).toBe("no runner injected — real codex review is gated (opt-in)");
-    expect((await codexReview({ kind: "code", runner: () => { throw new Error("boom"); } })).reason).toBe("codex review runner threw: boom");
+    expect((await codexReview({ kind: "code", runner: () => { throw new Error("boom"); } })).reason).toBe("The codex review could not run: boom");
     expect(describeTarget({ path: "a.ts" })).toBe("path: a.ts");
     expect(describeTarget({ other: 1 })).toBe('{"other":1}');
   });

@@ -110,7 +110,7 @@ export async function codexReview(o: { kind?: unknown; target?: unknown; runner?
   try {
     answer = await o.runner(argv, { cwd: o.cwd });
   } catch (e) {
-    return failed(kind, "runner-threw", `codex review runner threw: ${e instanceof Error ? e.message : String(e)}`, argv);
+    return failed(kind, "runner-threw", `The codex review could not run: ${e instanceof Error ? e.message : String(e)}`, argv);
   }
   const stdout = typeof answer?.stdout === "string" ? answer.stdout : "";
   const stderr = typeof answer?.stderr === "string" ? answer.stderr : "";
