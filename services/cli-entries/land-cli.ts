@@ -59,7 +59,7 @@ export async function runLandCli(args: string[], out: Out, errOut: Out, deps: La
     const gh = deps.gh ?? makeGhRunner({ cwd: parsed.repo, env });
     const { queuePr, drainQueue } = await import("../merge-queue/queue-cli");
     if (parsed.queue && parsed.pr !== null) return queuePr({ pr: parsed.pr, gh, env, out, errOut });
-    return drainQueue({ repo: parsed.repo, gh, env, out, suiteCommand: deps.suiteCommand, suiteTimeoutMs: deps.suiteTimeoutMs, pollIntervalMs: deps.pollIntervalMs, now: deps.now });
+    return drainQueue({ repo: parsed.repo, gh, env, out, errOut, suiteCommand: deps.suiteCommand, suiteTimeoutMs: deps.suiteTimeoutMs, pollIntervalMs: deps.pollIntervalMs, now: deps.now });
   }
   if (parsed.sweep) {
     const result = await runMergeGreenSweep({ repo: parsed.repo, gh: deps.gh, env: deps.env, dispatch: true, out });

@@ -3,6 +3,7 @@
 import { isError } from "../../kernel/errors";
 import { resolveMailSource } from "./mail-source";
 import { readMailbox, runnerFor } from "./mailbox";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -15,15 +16,15 @@ export const MAIL_TEXT = Object.freeze({
 });
 
 export async function runMailCli(args: string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
-  if (args[0] !== "inbox") {
+  const words = readArgs(args.slice(1), ["limit"]);
+  const limit = words?.values.limit === undefined ? 50 : Number(words.values.limit);
+  if (args[0] !== "inbox" || !words || words.words.length > 0 || !Number.isInteger(limit) || limit < 1) {
     errOut(MAIL_TEXT.usage);
     return 2;
   }
-  const at = args.indexOf("--limit");
-  const limit = at >= 0 ? Number(args[at + 1]) : 50;
   const { connected, source } = resolveMailSource({ env });
   if (!connected) {
-    out(MAIL_TEXT.notConnected);
+    errOut(MAIL_TEXT.notConnected);
     return 1;
   }
   const problems: string[] = [];
@@ -39,7 +40,7 @@ export async function runMailCli(args: string[], out: Out, errOut: Out, env: Env
   }
   for (const p of problems) errOut(`${source}: ${p}`);
   if (read.items.length === 0) {
-    out(MAIL_TEXT.empty);
+    (problems.length ? errOut : out)(MAIL_TEXT.empty);
     return problems.length ? 1 : 0;
   }
   for (const item of read.items) out(`${item.unread ? "● " : "  "}${item.from} — ${item.subject}`);

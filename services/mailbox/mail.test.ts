@@ -9,6 +9,7 @@ import { readInbox } from "../email/maildir-reader";
 import { mailSourceFrom } from "./mail-source-pure";
 import { buildGmailRunner, readMailbox } from "./mailbox";
 import { gmailLimit } from "./mailbox-pure";
+import { MAIL_TEXT } from "./mail-command";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 
@@ -95,7 +96,8 @@ describe("the mailbox reader", () => {
     expect(readFileSync(join(granted.bin, "himalaya.argv"), "utf8").trim()).toBe("envelope list -o json");
     const bare = mailHome(false);
     const refused = zodi(["mail", "inbox"], { ...bare.env, ZIVIDER_MAIL_SOURCE: "imap" });
-    expect(refused.stdout).toContain("Mail isn't connected");
+    // The refusal is said on the error stream, the exit code says it failed.
+    expect({ status: refused.status, stdout: refused.stdout, stderr: refused.stderr }).toEqual({ status: 1, stdout: "", stderr: `${MAIL_TEXT.notConnected}\n` });
     expect(existsSync(join(bare.bin, "himalaya.argv"))).toBe(false);
   }, 120_000);
 });

@@ -29,6 +29,8 @@ export interface DrainOptions {
   gh: GhRunner;
   env: Env;
   out: Out;
+  /** Where a failure is said; the out stream when not given. */
+  errOut?: Out;
   queuePath: string;
   receipts?: ReceiptLog;
   suiteCommand?: readonly string[];
@@ -75,7 +77,7 @@ export async function branchGitTakes(name: unknown, env: Env): Promise<boolean> 
 export async function runDrain(o: DrainOptions): Promise<DrainResult> {
   const lock = acquireLock({ path: drainLockPath(o.queuePath) });
   if (!lock.acquired) {
-    o.out(DRAIN_TEXTS.held(lock.reason));
+    (o.errOut ?? o.out)(DRAIN_TEXTS.held(lock.reason));
     return { ok: false, refused: lock.reason, outcomes: [] };
   }
   try {
@@ -91,7 +93,7 @@ async function drainHeld(o: DrainOptions): Promise<DrainResult> {
   const git = (cwd: string, args: string[]) => runGit(cwd, args, o.env);
   const fetched = await git(o.repo, ["fetch", "-q", "--prune", "origin"]);
   if (fetched.code !== 0) {
-    o.out(DRAIN_TEXTS.noFetch(failText(fetched)));
+    (o.errOut ?? o.out)(DRAIN_TEXTS.noFetch(failText(fetched)));
     return { ok: false, outcomes };
   }
   const remoteMain = async (): Promise<string> => {
@@ -111,7 +113,7 @@ async function drainHeld(o: DrainOptions): Promise<DrainResult> {
     const pr = String(entry.pr ?? "");
     if (/^\d{1,9}$/.test(pr)) {
       const said = await o.gh(["pr", "comment", pr, "--body", report.comment]);
-      if (said.code !== 0) o.out(DRAIN_TEXTS.commentFailed(pr, failText(said)));
+      if (said.code !== 0) (o.errOut ?? o.out)(DRAIN_TEXTS.commentFailed(pr, failText(said)));
     }
   };
 

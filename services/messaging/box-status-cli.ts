@@ -124,11 +124,12 @@ export async function runBoxStatusCli(
   options: { argv?: string[]; out?: Out; errOut?: Out; env?: Env; fetchImpl?: FetchImpl; timeoutMs?: unknown; platform?: string } = {},
 ): Promise<number> {
   const out = options.out ?? ((line: string) => console.log(line));
+  const errOut = options.errOut ?? ((line: string) => console.error(line));
   const argv = Array.isArray(options.argv) ? options.argv : [];
   const verbose = argv.includes("-v") || argv.includes("--verbose");
   const { ok, lines } = await checkBoxStatus({ env: options.env, fetchImpl: options.fetchImpl, timeoutMs: options.timeoutMs, verbose });
-  // Said in this machine's words: "this computer" off a Mac.
-  for (const line of lines) out(forMachine(line, options.platform ?? process.platform));
+  // Said in this machine's words: "this computer" off a Mac; a box that does not answer is said on the error stream.
+  for (const line of lines) (ok ? out : errOut)(forMachine(line, options.platform ?? process.platform));
   return ok ? 0 : 1;
 }
 
@@ -140,5 +141,5 @@ export function runBoxCli(args: string[], out: Out, errOut: Out): Promise<number
     errOut(BOX_STATUS_TEXT.usage);
     return 2;
   }
-  return runBoxStatusCli({ argv: rest, out });
+  return runBoxStatusCli({ argv: rest, out, errOut });
 }

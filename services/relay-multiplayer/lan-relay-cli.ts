@@ -24,7 +24,7 @@ export async function runLanRelayCli(args: string[], out: Out, errOut: Out, env:
     out(state ? `LAN relay running at ${state.base} (certificate ${state.fingerprint})` : settings.address ? `LAN relay not running; it will listen on ${settings.address}:${settings.port}` : LAN_RELAY_TEXTS.noAddress);
     return 0;
   }
-  if (sub === "serve") return serveLanRelay(env, out);
+  if (sub === "serve") return serveLanRelay(env, out, errOut);
   if (sub === "stop") {
     out(stopLanRelay(env) ? "Told the LAN relay to stop." : "The LAN relay isn't running.");
     return 0;

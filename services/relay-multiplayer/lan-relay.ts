@@ -30,6 +30,7 @@ export const LAN_RELAY_TEXTS = Object.freeze({
   noOpenssl: "Couldn't make the relay's certificate — is openssl installed?",
   noAddress: "Pick the address people on your network reach this machine at first: zodi lan-relay address <ip>",
   didNotStart: "The LAN relay didn't start — see lan-relay/relay.log in the Zodi store.",
+  cannotListen: (where: string, why: string) => `The LAN relay could not listen on ${where}: ${why}. Nothing was started.`,
 });
 
 export interface LanRelaySettings {
@@ -193,19 +194,30 @@ export const ensureLanRelay: EnsureLanRelay = async (env = process.env) => {
 const hostForUrl = (address: string) => (address.includes(":") ? `[${address}]` : address);
 
 /** Runs the relay in this process until it is told to stop; writes the state file once it listens. */
-export async function serveLanRelay(env: Env = process.env, print: (line: string) => void = () => undefined): Promise<number> {
+export async function serveLanRelay(env: Env = process.env, print: (line: string) => void = () => undefined, printError: (line: string) => void = print): Promise<number> {
   const settings = readLanRelaySettings(env);
   if (!settings.address) {
-    print(LAN_RELAY_TEXTS.noAddress);
+    printError(LAN_RELAY_TEXTS.noAddress);
     return 1;
   }
-  const fingerprint = await ensureLanRelayCertificate(env);
+  let fingerprint: string;
+  try {
+    fingerprint = await ensureLanRelayCertificate(env);
+  } catch (failure) {
+    printError(failure instanceof Error ? failure.message : String(failure));
+    return 1;
+  }
   const paths = lanRelayPaths(env);
   const server = createRelayHttpServer({ tls: { cert: readFileSync(paths.cert), key: readFileSync(paths.key) }, provisionToken: lanRelayProvisionToken(env) });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(settings.port, settings.address, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(settings.port, settings.address, () => resolve());
+    });
+  } catch (failure) {
+    printError(LAN_RELAY_TEXTS.cannotListen(`${hostForUrl(settings.address)}:${settings.port}`, String((failure as NodeJS.ErrnoException)?.code ?? failure)));
+    return 1;
+  }
   const port = (server.address() as { port: number }).port;
   const base = `https://${hostForUrl(settings.address)}:${port}`;
   atomicWriteJson(paths.state, { pid: process.pid, base, fingerprint });
