@@ -8,6 +8,7 @@ import { installedSkillSlugs } from "../skills/skill-catalog";
 import { readStoreQueue, storeSeeds } from "./store-queue";
 import { buildImportCandidateQueue, type CandidateQueue, type ImportedApp } from "./store-candidates-pure";
 import { STORE_CANDIDATES_USAGE } from "./candidates-usage";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -55,24 +56,17 @@ export async function runStoreCandidatesCli(args: readonly string[], out: Out, e
     errOut(`${why}\nusage: ${STORE_CANDIDATES_USAGE}`);
     return 2;
   };
-  let file: string | undefined;
-  let json = false;
+  const read = readArgs(args, ["source-name", "source-url"], ["json"]);
+  if (!read) return wrong("an option it does not know, or one without its value");
+  if (read.words.length > 1) return wrong(`one listings file only (got "${read.words[1]}" too)`);
+  const file: string | undefined = read.words[0];
+  const json = read.flags.has("json");
   const opts: { sourceName?: string; sourceUrl?: string } = {};
-  for (let i = 0; i < args.length; i++) {
-    const word = args[i];
-    if (word === "--json") {
-      json = true;
-      continue;
-    }
-    if (word === "--source-name" || word === "--source-url") {
-      const value = args[++i];
-      if (value === undefined || value.startsWith("--") || !value.trim()) return wrong(`${word} needs a value`);
-      opts[word === "--source-name" ? "sourceName" : "sourceUrl"] = value.trim();
-      continue;
-    }
-    if (word.startsWith("--")) return wrong(`unknown argument: ${word}`);
-    if (file !== undefined) return wrong(`one listings file only (got "${word}" too)`);
-    file = word;
+  for (const [name, key] of [["source-name", "sourceName"], ["source-url", "sourceUrl"]] as const) {
+    const value = read.values[name];
+    if (value === undefined) continue;
+    if (!value.trim()) return wrong(`--${name} needs a value`);
+    opts[key] = value.trim();
   }
   if (file === undefined) return wrong("name the file of store listings");
   const path = resolve(file);

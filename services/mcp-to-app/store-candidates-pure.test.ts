@@ -6,7 +6,7 @@ const linear = { name: "Linear", mcpUrl: "https://mcp.linear.app/mcp", tools: ["
 
 describe("the candidate queue folds what it has seen", () => {
   it.each<[string, Rec[], ImportedApp[], string[], [string, string][], [string, string][], string]>([
-    ["the same listing twice", [linear, linear], [], ["candidate:connector:linear"], [["connector:linear", "candidate:connector:linear"]], [], "1 candidate(s) queued, 1 duplicate(s), 0 rejected."],
+    ["the same listing twice", [linear, linear], [], ["candidate:connector:linear"], [["connector:linear", "candidate:connector:linear"]], [], "1 candidate(s) found, 1 duplicate(s), 0 rejected; nothing was imported."],
     [
       "one name written two ways, from two stores",
       [{ ...linear, source_name: "Store A" }, { name: "linear ", source_name: "Store B", tools: "search, fetch" }],
@@ -14,7 +14,7 @@ describe("the candidate queue folds what it has seen", () => {
       ["candidate:connector:linear"],
       [["connector:linear", "candidate:connector:linear"]],
       [],
-      "1 candidate(s) queued, 1 duplicate(s), 0 rejected.",
+      "1 candidate(s) found, 1 duplicate(s), 0 rejected; nothing was imported.",
     ],
     [
       "the same server under two names",
@@ -23,7 +23,7 @@ describe("the candidate queue folds what it has seen", () => {
       ["candidate:connector:linear"],
       [["mcp:https://mcp.linear.app/mcp", "candidate:connector:linear"]],
       [],
-      "1 candidate(s) queued, 1 duplicate(s), 0 rejected.",
+      "1 candidate(s) found, 1 duplicate(s), 0 rejected; nothing was imported.",
     ],
     [
       "one name as a skill and as a connector",
@@ -32,7 +32,7 @@ describe("the candidate queue folds what it has seen", () => {
       ["candidate:skill:notes", "candidate:connector:notes"],
       [],
       [],
-      "2 candidate(s) queued, 0 duplicate(s), 0 rejected.",
+      "2 candidate(s) found, 0 duplicate(s), 0 rejected; nothing was imported.",
     ],
     [
       "already imported, by name or by its server's address",
@@ -41,9 +41,9 @@ describe("the candidate queue folds what it has seen", () => {
       ["candidate:connector:figma"],
       [],
       [["connector:linear", "linear"], ["mcp:https://mcp.notion.com/mcp", "notion"]],
-      "1 candidate(s) queued, 0 duplicate(s), 0 rejected, 2 already imported.",
+      "1 candidate(s) found, 0 duplicate(s), 0 rejected, 2 already imported; nothing was imported.",
     ],
-    ["an installed skill answers for skill listings only", [{ name: "Linear", path: "x/SKILL.md" }, linear], [{ id: "linear", kinds: ["skill"] }], ["candidate:connector:linear"], [], [["skill:linear", "linear"]], "1 candidate(s) queued, 0 duplicate(s), 0 rejected, 1 already imported."],
+    ["an installed skill answers for skill listings only", [{ name: "Linear", path: "x/SKILL.md" }, linear], [{ id: "linear", kinds: ["skill"] }], ["candidate:connector:linear"], [], [["skill:linear", "linear"]], "1 candidate(s) found, 0 duplicate(s), 0 rejected, 1 already imported; nothing was imported."],
   ])("%s", (_label, listings, imported, ids, duplicates, owned, note) => {
     const queue = buildImportCandidateQueue(listings, { imported });
     expect(queue.candidates.map((c) => c.id)).toEqual(ids);
@@ -59,7 +59,7 @@ describe("the candidate queue folds what it has seen", () => {
       { reason: "missing_name", message: "Import candidate requires a non-empty name.", item: { name: "", title: "Titled" } },
       { reason: "missing_name", message: "Import candidate requires a non-empty name.", item: null },
     ]);
-    expect(buildImportCandidateQueue({ name: "not a list" }).note).toBe("0 candidate(s) queued, 0 duplicate(s), 0 rejected.");
+    expect(buildImportCandidateQueue({ name: "not a list" }).note).toBe("0 candidate(s) found, 0 duplicate(s), 0 rejected; nothing was imported.");
   });
 });
 

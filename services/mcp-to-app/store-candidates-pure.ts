@@ -289,6 +289,7 @@ export function buildImportCandidateQueue(listings: unknown, opts: CandidateQueu
     queue.candidates.push(candidate);
   }
   const already = queue.imported.length > 0 ? `, ${queue.imported.length} already imported` : "";
-  queue.note = `${queue.candidates.length} candidate(s) queued, ${queue.duplicates.length} duplicate(s), ${queue.rejected.length} rejected${already}.`;
+  // Only read: nothing is queued or imported by finding a candidate.
+  queue.note = `${queue.candidates.length} candidate(s) found, ${queue.duplicates.length} duplicate(s), ${queue.rejected.length} rejected${already}; nothing was imported.`;
   return queue;
 }

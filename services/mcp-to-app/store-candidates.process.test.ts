@@ -44,7 +44,7 @@ describe("zodi store-candidates", () => {
     const shown = await runZodi(env, ["store-candidates", file, "--source-name", "Store A"]);
     expect([shown.code, shown.err]).toEqual([0, ""]);
     expect(shown.out.split("\n")).toEqual([
-      "2 candidate(s) queued, 2 duplicate(s), 1 rejected, 3 already imported.",
+      "2 candidate(s) found, 2 duplicate(s), 1 rejected, 3 already imported; nothing was imported.",
       "Candidates:",
       "- Figma (connector) · candidate:connector:figma · https://mcp.figma.com/mcp · verified",
       "- GitHub (connector) · candidate:connector:github · https://api.githubcopilot.com/mcp/",
