@@ -1,0 +1,158 @@
+// Every command of `zodi --help` refuses a wrong call, through the command's
+// plain front as a terminal runs it: an option it does not know, a valued
+// option given no value, and a form's word left out. Each answers its usage
+// on the error stream with code 2, prints nothing else, leaves no failure
+// record and makes nothing in the home: not even the store folder.
+import { spawnSync } from "node:child_process";
+import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
+import { join } from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { readUsage, type RequiredPart } from "../services/cli-options/option-gate-pure";
+import { freshDir } from "../test/helpers";
+import { ROOT } from "../test/main-process";
+import { freshLauncher, runLaunched } from "../test/zodi-run";
+import { COMMAND_HELP } from "./zodi";
+
+type Name = keyof typeof COMMAND_HELP;
+
+/** Every path under a folder with its mode and bytes, to compare a home before and after. */
+function snapshot(dir: string, at = ""): string[] {
+  return readdirSync(join(dir, at))
+    .sort()
+    .flatMap((name) => {
+      const path = join(at, name);
+      const stat = lstatSync(join(dir, path));
+      if (stat.isDirectory()) return [`${path}/ ${stat.mode.toString(8)}`, ...snapshot(dir, path)];
+      return [`${path} ${stat.mode.toString(8)} ${readFileSync(join(dir, path), "base64")}`];
+    });
+}
+
+/** A home holding one file of the owner's, and no store yet. */
+function emptyHome(): string {
+  const home = freshDir("gate-home-");
+  writeFileSync(join(home, ".profile"), "export EDITOR=vi\n");
+  mkdirSync(join(home, "notes"));
+  chmodSync(join(home, "notes"), 0o750);
+  return home;
+}
+
+/** The environment of a run in its own home: nothing of the outer test's store, no outside effect. */
+function homeEnv(home: string): NodeJS.ProcessEnv {
+  const clean = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith("ZIVIDER_") && !key.startsWith("ZODI_") && key !== "NODE_OPTIONS"));
+  return { ...clean, HOME: home, ZIVIDER_STORE: join(home, ".zivider"), ZIVIDER_TEST_MODE: "1", ZIVIDER_DISCOVER_ROOTS: join(home, "discover") };
+}
+
+/** A word that fills a placeholder of a usage line: the first of a choice, a date where one is asked, else a plain name. */
+const fill = (token: string): string => (/^[a-z0-9_-]+(\|[a-z0-9_-]+)+$/.test(token) ? token.split("|")[0] : token === "YYYY-MM-DD" ? "2016-01-01" : token === "-" ? "-" : "x1");
+const wordsOf = (parts: readonly RequiredPart[]): string[] => parts.flatMap((p) => ("word" in p ? [fill(p.word)] : p.value !== null ? [p.option, fill(p.value)] : [p.option]));
+
+type Kind = "unknown option" | "no value" | "missing word";
+
+// [command, words after it, what is wrong]: for each form of each usage line an unknown option, each of its valued
+// options left last without a value, and the form with none of its needed words, then with all but the last of them
+// (a call that is another form whole is left out).
+const CASES: [Name, string[], Kind][] = (Object.keys(COMMAND_HELP) as Name[])
+  .filter((name) => name !== "help")
+  .flatMap((name) => {
+    const alternatives = readUsage(name, COMMAND_HELP[name].usage).alternatives;
+    const whole = new Set(alternatives.map((alt) => JSON.stringify([...alt.lead.map((spellings) => spellings[0]), ...wordsOf(alt.required)])));
+    const cases: [Name, string[], Kind][] = [];
+    const seen = new Set<string>();
+    for (const alt of alternatives) {
+      const lead = alt.lead.map((spellings) => spellings[0]);
+      cases.push([name, [...lead, "--bogus-flag"], "unknown option"]);
+      for (const [option, takesValue] of alt.options) if (takesValue) cases.push([name, [...lead, `--${option}`], "no value"]);
+      if (alt.required.length === 0) continue;
+      for (const call of [lead, [...lead, ...wordsOf(alt.required.slice(0, -1))]]) {
+        const key = JSON.stringify(call);
+        if (whole.has(key) || seen.has(key)) continue;
+        seen.add(key);
+        cases.push([name, call, "missing word"]);
+      }
+    }
+    return cases;
+  });
+
+/** A few at a time, each run in a home of its own: a busy machine slows them, it does not starve them. */
+const AT_ONCE = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3)));
+
+async function inTurn<T, R>(items: readonly T[], each: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: AT_ONCE }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        results[i] = await each(items[i]);
+      }
+    }),
+  );
+  return results;
+}
+
+/** What a wrong call answered that a wrong call must not, or null when it answered as one. */
+async function misanswer([name, words, kind]: (typeof CASES)[number]): Promise<Record<string, unknown> | null> {
+  const home = emptyHome();
+  const before = snapshot(home);
+  const said = await runLaunched(homeEnv(home), [name, ...words], 120_000, home);
+  const after = snapshot(home);
+  const usage = `usage: ${COMMAND_HELP[name].usage}`;
+  // An option the gate refuses gets the command's whole usage line; a word left out, the command's own usage of it.
+  const saysUsage = kind === "missing word" ? said.err !== "" && (/usage/i.test(said.err) || said.err.includes(`zodi ${name}`)) : said.err === usage;
+  if (said.code === 2 && said.out === "" && saysUsage && after.join("\n") === before.join("\n")) return null;
+  return { call: `zodi ${[name, ...words].join(" ")}`, kind, code: said.code, out: said.out, err: said.err, made: after.filter((entry) => !before.includes(entry)).map((entry) => entry.split(" ")[0]) };
+}
+
+beforeAll(async () => {
+  const home = emptyHome();
+  await freshLauncher(homeEnv(home), home);
+}, 300_000);
+
+describe("zodi refuses a call its usage does not fit", () => {
+  it("covers every command of the help, the valued options of its forms and the words they need", () => {
+    const commands = new Set(CASES.map(([name]) => name));
+    expect(commands.size).toBe(Object.keys(COMMAND_HELP).length - 1);
+    expect(CASES.filter(([, , kind]) => kind === "no value").length).toBeGreaterThan(250);
+    expect(CASES.filter(([, , kind]) => kind === "missing word").length).toBeGreaterThan(130);
+    // The calls the table must hold, as a person types them.
+    const calls = CASES.map(([name, words]) => [name, ...words].join(" "));
+    for (const call of ["notes comment x1 x1", "prove x1", "drive --share x1", "review-shot", "habit rm x1", "fleet update", "dashboards save x1"]) expect(calls).toContain(call);
+  });
+
+  it("answers every wrong call with its usage and code 2, leaving the home as it was and no failure record", async () => {
+    const wrong = (await inTurn(CASES, misanswer)).filter(Boolean);
+    expect(wrong).toEqual([]);
+  }, 900_000);
+
+  it("takes no other word after --version", async () => {
+    const home = emptyHome();
+    const before = snapshot(home);
+    expect(await runLaunched(homeEnv(home), ["--version", "--bogus-flag"], 120_000, home)).toEqual({ code: 2, out: "", err: "usage: zodi --version" });
+    expect(snapshot(home)).toEqual(before);
+    expect(await runLaunched(homeEnv(home), ["--version"], 120_000, home)).toMatchObject({ code: 0, out: expect.stringMatching(/^\d+\.\d+\.\d+/) });
+  }, 240_000);
+});
+
+describe("the refusal as a real process", () => {
+  it.each([
+    ["scaffold", "--bogus-flag"],
+    ["capture", "x", "--bogus-flag"],
+    ["onboarding-preview", "--screen"],
+    ["fleet", "record", "--id", "l2", "--bogus-flag"],
+    ["sync-box", "serve", "--port"],
+  ])("zodi %s … through the launcher leaves the home untouched", (...argv) => {
+    const fresh = emptyHome();
+    const before = snapshot(fresh);
+    const clean = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith("ZIVIDER_") && !key.startsWith("ZODI_") && key !== "NODE_OPTIONS"));
+    const done = spawnSync(process.execPath, [join(ROOT, "bin", "zodi-launch.mjs"), ...argv], {
+      cwd: fresh,
+      env: { ...clean, HOME: fresh, ZIVIDER_STORE: join(fresh, ".zivider") },
+      encoding: "utf8",
+      timeout: 90_000,
+    });
+    const name = argv[0] as Name;
+    expect({ code: done.status, out: done.stdout, err: done.stderr }).toEqual({ code: 2, out: "", err: `usage: ${COMMAND_HELP[name].usage}\n` });
+    expect(snapshot(fresh)).toEqual(before);
+  }, 120_000);
+});
