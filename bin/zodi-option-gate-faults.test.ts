@@ -2,24 +2,14 @@
 // after it, a capture or post of it, a habit or goal carrying it, a status or
 // file written) are refused now with nothing written; text that begins with
 // "--" is data after a "--" word; notes with a word missing is a wrong call.
-import { existsSync, lstatSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { freshDir } from "../test/helpers";
+import { freshDir, treeSnapshot } from "../test/helpers";
 import { NOTES_COMMAND_HELP } from "../apps/shell/notes-cli-entry";
 import { COMMAND_HELP, main } from "./zodi";
 
 type Name = keyof typeof COMMAND_HELP;
-
-/** Every path under a folder with its bytes. */
-function snapshot(dir: string, at = ""): string[] {
-  return readdirSync(join(dir, at))
-    .sort()
-    .flatMap((name) => {
-      const path = join(at, name);
-      return lstatSync(join(dir, path)).isDirectory() ? [`${path}/`, ...snapshot(dir, path)] : [`${path} ${readFileSync(join(dir, path), "base64")}`];
-    });
-}
 
 const saved = { HOME: process.env.HOME, ZIVIDER_STORE: process.env.ZIVIDER_STORE, cwd: process.cwd() };
 let home = "";
@@ -67,9 +57,9 @@ describe("calls that took an option as data", () => {
     ["notes", "list", "--bogus-flag"],
     ["reactions", "post:1", "--bogus-flag"],
   ])("zodi %s … is refused with its usage and writes nothing", async (command, ...words) => {
-    const before = [snapshot(home), snapshot(checkout)];
+    const before = [treeSnapshot(home), treeSnapshot(checkout)];
     expect(await run([command, ...words])).toEqual({ code: 2, out: [], errors: [`usage: ${COMMAND_HELP[command as Name].usage}`] });
-    expect([snapshot(home), snapshot(checkout)]).toEqual(before);
+    expect([treeSnapshot(home), treeSnapshot(checkout)]).toEqual(before);
   });
 });
 

@@ -4,29 +4,17 @@
 // on the error stream with code 2, prints nothing else, leaves no failure
 // record and makes nothing in the home: not even the store folder.
 import { spawnSync } from "node:child_process";
-import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { readUsage, type RequiredPart } from "../services/cli-options/option-gate-pure";
-import { freshDir } from "../test/helpers";
+import { freshDir, treeSnapshot } from "../test/helpers";
 import { ROOT } from "../test/main-process";
 import { freshLauncher, runLaunched } from "../test/zodi-run";
 import { COMMAND_HELP } from "./zodi";
 
 type Name = keyof typeof COMMAND_HELP;
-
-/** Every path under a folder with its mode and bytes, to compare a home before and after. */
-function snapshot(dir: string, at = ""): string[] {
-  return readdirSync(join(dir, at))
-    .sort()
-    .flatMap((name) => {
-      const path = join(at, name);
-      const stat = lstatSync(join(dir, path));
-      if (stat.isDirectory()) return [`${path}/ ${stat.mode.toString(8)}`, ...snapshot(dir, path)];
-      return [`${path} ${stat.mode.toString(8)} ${readFileSync(join(dir, path), "base64")}`];
-    });
-}
 
 /** A home holding one file of the owner's, and no store yet. */
 function emptyHome(): string {
@@ -94,9 +82,9 @@ async function inTurn<T, R>(items: readonly T[], each: (item: T) => Promise<R>):
 /** What a wrong call answered that a wrong call must not, or null when it answered as one. */
 async function misanswer([name, words, kind]: (typeof CASES)[number]): Promise<Record<string, unknown> | null> {
   const home = emptyHome();
-  const before = snapshot(home);
+  const before = treeSnapshot(home);
   const said = await runLaunched(homeEnv(home), [name, ...words], 120_000, home);
-  const after = snapshot(home);
+  const after = treeSnapshot(home);
   const usage = `usage: ${COMMAND_HELP[name].usage}`;
   // An option the gate refuses gets the command's whole usage line; a word left out, the command's own usage of it.
   const saysUsage = kind === "missing word" ? said.err !== "" && (/usage/i.test(said.err) || said.err.includes(`zodi ${name}`)) : said.err === usage;
@@ -127,9 +115,9 @@ describe("zodi refuses a call its usage does not fit", () => {
 
   it("takes no other word after --version", async () => {
     const home = emptyHome();
-    const before = snapshot(home);
+    const before = treeSnapshot(home);
     expect(await runLaunched(homeEnv(home), ["--version", "--bogus-flag"], 120_000, home)).toEqual({ code: 2, out: "", err: "usage: zodi --version" });
-    expect(snapshot(home)).toEqual(before);
+    expect(treeSnapshot(home)).toEqual(before);
     expect(await runLaunched(homeEnv(home), ["--version"], 120_000, home)).toMatchObject({ code: 0, out: expect.stringMatching(/^\d+\.\d+\.\d+/) });
   }, 240_000);
 });
@@ -143,7 +131,7 @@ describe("the refusal as a real process", () => {
     ["sync-box", "serve", "--port"],
   ])("zodi %s … through the launcher leaves the home untouched", (...argv) => {
     const fresh = emptyHome();
-    const before = snapshot(fresh);
+    const before = treeSnapshot(fresh);
     const clean = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith("ZIVIDER_") && !key.startsWith("ZODI_") && key !== "NODE_OPTIONS"));
     const done = spawnSync(process.execPath, [join(ROOT, "bin", "zodi-launch.mjs"), ...argv], {
       cwd: fresh,
@@ -153,6 +141,6 @@ describe("the refusal as a real process", () => {
     });
     const name = argv[0] as Name;
     expect({ code: done.status, out: done.stdout, err: done.stderr }).toEqual({ code: 2, out: "", err: `usage: ${COMMAND_HELP[name].usage}\n` });
-    expect(snapshot(fresh)).toEqual(before);
+    expect(treeSnapshot(fresh)).toEqual(before);
   }, 120_000);
 });

@@ -1,5 +1,5 @@
 // Shared helpers for tests: fresh folders inside the test's temporary home.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from "node:fs";
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
 
@@ -82,4 +82,16 @@ export function filesUnder(dir: string, maxBytes = 20_000_000): { path: string; 
     }
   }
   return out;
+}
+
+/** Every path under a folder with its mode and bytes, to compare a home before and after a run. */
+export function treeSnapshot(dir: string, at = ""): string[] {
+  return readdirSync(join(dir, at))
+    .sort()
+    .flatMap((name) => {
+      const path = join(at, name);
+      const stat = lstatSync(join(dir, path));
+      if (stat.isDirectory()) return [`${path}/ ${stat.mode.toString(8)}`, ...treeSnapshot(dir, path)];
+      return [`${path} ${stat.mode.toString(8)} ${readFileSync(join(dir, path), "base64")}`];
+    });
 }
