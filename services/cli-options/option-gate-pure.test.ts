@@ -19,6 +19,14 @@ describe("reading a usage line", () => {
     expect(forms(command, usage)).toEqual(expected);
   });
 
+  it("names what each form needs outside brackets: placeholders, literal words and options with their values", () => {
+    const needs = (command: string, usage: string) => readUsage(command, usage).alternatives.map((a) => a.required.map((p) => ("word" in p ? p.word : `${p.option}${p.value === null ? "" : `=${p.value}`}`)));
+    expect(needs("notes", "zodi notes [list] | comment <slug> <line|#section> <text> | rm <id> --yes")).toEqual([[], ["<slug>", "<line|#section>", "<text>"], ["<id>", "--yes"]]);
+    expect(needs("taste", 'zodi taste decide "<context>" --chose <option> [--over <option>]… [--why <text>]')).toEqual([['"<context>"', "--chose=<option>"]]);
+    // Input on standard input is no word, nor is a note's option.
+    expect(needs("mail-in", "zodi mail-in [--handle <handle>] < mail.json | telegram connect - <id>...  (each takes --repo <folder>)")).toEqual([[], ["-", "<id>..."]]);
+  });
+
   it("gives a parenthesised note's options to every form", () => {
     const spec = readUsage("shepherd", "zodi shepherd merge <branch> | cadence [--live]  (each takes --repo <folder>)");
     expect(spec.alternatives.map((a) => [...a.options.keys()])).toEqual([["repo"], ["repo", "live"]]);
