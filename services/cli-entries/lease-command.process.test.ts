@@ -35,7 +35,7 @@ describe("zodi lease override", () => {
     const stranger = await zodi(["override", "lane/b", "--reason", "its agent hung", "--yes"], { ZIVIDER_ACTOR: "actor:someone-else" });
     expect([stranger.code, stranger.err]).toEqual([1, LEASE_OVERRIDE_TEXT.ownerOnly]);
     const unasked = await zodi(["override", "lane/b", "--reason", "its agent hung"]);
-    expect([unasked.code, unasked.err]).toEqual([1, LEASE_COMMAND_TEXT.askFirst("lane/b", ["apps/b", "services/b"])]);
+    expect([unasked.code, unasked.err]).toEqual([2, `${LEASE_COMMAND_TEXT.askFirst("lane/b", ["apps/b", "services/b"])}\n${LEASE_USAGE}`]);
     const nothing = await zodi(["override", "lane/none", "--reason", "stuck", "--yes"]);
     expect([nothing.code, nothing.err]).toEqual([1, LEASE_OVERRIDE_TEXT.notHeld("lane/none")]);
     expect(leases()).toBe(before);
@@ -51,6 +51,6 @@ describe("zodi lease override", () => {
 
   it("is listed in the help", async () => {
     const help = await runZodi(env, ["--help"]);
-    expect(help.out).toContain("zodi lease override <lane> --reason <text> [--yes]");
+    expect(help.out).toContain("zodi lease override <lane> --reason <text> --yes");
   });
 });

@@ -1,6 +1,6 @@
 // `zodi lease override <lane> --reason <text> --yes`: the owner frees the
 // areas a lane holds so another lane may work there. Without --yes it only
-// says what it would free; only this computer's owner may do either.
+// says what it would free, as a wrong call; only this computer's owner may do either.
 import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
@@ -8,7 +8,7 @@ type Env = Record<string, string | undefined>;
 
 export const LEASE_COMMAND_HELP = Object.freeze({
   lease: {
-    usage: "zodi lease override <lane> --reason <text> [--yes]",
+    usage: "zodi lease override <lane> --reason <text> --yes",
     blurb: "Free the areas a lane holds (yours to do only as this computer's owner), so another lane may work there; the lane keeps running. Without --yes it says what it would free and changes nothing. Each freeing leaves a receipt in ~/.zivider/contention-receipts.jsonl; `zodi team` lists what each lane holds.",
   },
 });
@@ -36,10 +36,12 @@ export async function runLeaseCli(args: readonly string[], out: Out, errOut: Out
   const { leaseHeldBy, overrideLeaseAsOwner } = await import("../lease/lease-override");
   const { actingOwner } = await import("../release-controls/release-audience");
   const options = { env, owner: actingOwner({ env }) };
+  // Without its --yes the call is a wrong one, as every asking command's is: it says what it would free, then its usage.
   if (!read!.flags.has("yes")) {
     const held = leaseHeldBy(lane, options);
     errOut(held.ok ? LEASE_COMMAND_TEXT.askFirst(lane, held.areas) : held.error);
-    return 1;
+    errOut(LEASE_USAGE);
+    return 2;
   }
   const answer = overrideLeaseAsOwner({ laneId: lane, reason }, options);
   if (!answer.ok) {
