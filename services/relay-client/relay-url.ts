@@ -1,5 +1,6 @@
-// Where the relay lives and what its failures say to a person. Imports nothing,
-// so every relay-backed feature takes the same default from here.
+// Where the relay lives and what its failures say to a person, in this
+// machine's words, so every relay-backed feature takes the same default from here.
+import { forMachine } from "../platform/machine-words-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -21,7 +22,7 @@ export const RELAY_FALLBACK_TEXT = "Something went wrong reaching Zodi's server 
 /** The sentence for a reason word; never a code, a status or a host. */
 export function relayErrorMessage(reason: unknown): string {
   if (typeof reason === "string" && Object.prototype.hasOwnProperty.call(RELAY_REASON_TEXTS, reason)) {
-    return RELAY_REASON_TEXTS[reason as keyof typeof RELAY_REASON_TEXTS];
+    return forMachine(RELAY_REASON_TEXTS[reason as keyof typeof RELAY_REASON_TEXTS], process.platform);
   }
   return RELAY_FALLBACK_TEXT;
 }
