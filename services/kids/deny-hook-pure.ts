@@ -13,7 +13,7 @@
 // code of another language, and a command the grammar cannot read are stopped.
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { DENY_REASONS, UNREADABLE_HOOK_INPUT_REASON, type DenyCategory } from "./kids-constants-pure";
-import { GUARD_FILE_NAMES, NO_GUARD_CONTEXT, globMatches, holdsGuardPath, mentionsGuardPath, namesGuardPath, normalPath, type GuardContext } from "./guard-files-pure";
+import { NO_GUARD_CONTEXT, foldersAfter, globMatches, guardFileNames, holdsGuardPath, mentionsGuardPath, namesGuardPath, normalPath, type GuardContext } from "./guard-files-pure";
 import { GIT_COMMANDS, GIT_RUNNING_COMMANDS, OPAQUE_RUNNERS, SUDO_FAMILY, awkRunsCommands, isGitProgramOption, isSafeGitSetting, runnerEnvCategory, scanSedScript, tarWordRuns } from "./command-runners-pure";
 
 export { DENY_REASONS, NO_GUARD_CONTEXT, type GuardContext };
@@ -320,6 +320,8 @@ const READ_ONLY = new Set([
 ]);
 /** Commands that remove or move what they name: a folder holding a guard file counts as that file. */
 const REMOVERS = new Set(["rm", "rmdir", "mv", "unlink", "shred", "srm", "trash", "trash-put", "gio", "rsync"]);
+/** Commands that make a second name for a file or folder. */
+const LINKERS = new Set(["ln", "link"]);
 /** Commands that can put a file under a new name, the administrator's tools included (ln -s /usr/bin/sudo s). */
 const COPIERS = new Set(["cp", "ln", "link", "install", "mv", "rsync"]);
 /** The command that says who is at the keyboard, by the names it is started with. */
@@ -356,6 +358,8 @@ interface LineFacts {
   context: GuardContext;
   /** A command changes folder: relative paths no longer start in the session's folder. */
   dirChanged: boolean;
+  /** The folders it changes to, in order (null for one not known). */
+  cdTargets: (string | null)[];
   functions: Map<string, ShellNode>;
   aliases: Map<string, string>;
   /** Files written (their base names), and whether a written file's name is unknown. */
@@ -423,7 +427,12 @@ function learnDefinitions(root: ShellNode): void {
     if (node.type !== "command") return;
     const words = wordsOf(node);
     const name = words[0]?.value;
-    if (name === "cd" || name === "pushd" || name === "popd") facts.dirChanged = true;
+    if (name === "cd" || name === "pushd" || name === "popd") {
+      facts.dirChanged = true;
+      // Each folder the line may change to: relative paths are judged from every one of them.
+      facts.cdTargets.push(cdTargetOf(name, words.slice(1)));
+      facts.context = { ...facts.context, dirs: foldersAfter(facts.cdTargets, facts.context) };
+    }
     if (name === "alias") {
       for (const word of words.slice(1)) {
         const at = word.value?.indexOf("=") ?? -1;
@@ -431,6 +440,15 @@ function learnDefinitions(root: ShellNode): void {
       }
     }
   });
+}
+
+/** Where cd, pushd or popd goes: the folder as written, "" for home, "-" for one already counted, null when not known. */
+function cdTargetOf(name: string, args: Word[]): string | null {
+  if (name === "popd") return "-";
+  const operand = args.find((a) => a.value === null || !/^-[LPe@]*$/.test(a.value) || a.value === "-");
+  if (!operand) return name === "pushd" ? "-" : "";
+  if (operand.value === null || operand.globs) return null;
+  return name === "pushd" && /^[+-]\d+$/.test(operand.value) ? "-" : operand.value;
 }
 
 function judgeTree(root: ShellNode, judge: Judge): void {
@@ -819,7 +837,8 @@ function judgeGuardWords(name: string, args: Word[], judge: Judge | null): void 
   for (const arg of args) {
     const text = arg.value ?? arg.script;
     const names = arg.globs && arg.value !== null ? namesGuardPath(arg.value, context, { ...options, glob: true }) : mentionsGuardPath(text, context);
-    const holds = REMOVERS.has(name) && arg.value !== null && holdsGuardPath(arg.value, context, { ...options, glob: arg.globs });
+    // A link to a folder holding a guard file is another way to its files: ln -s /usr/bin b.
+    const holds = (REMOVERS.has(name) || LINKERS.has(name)) && arg.value !== null && holdsGuardPath(arg.value, context, { ...options, glob: arg.globs });
     if (names || holds) return found(judge, "GUARD_FILES");
   }
   // What a removal or a move takes, when only known at run time, may be the guard's folder: mv "$f" /tmp.
@@ -834,15 +853,25 @@ function isReadingGitCommand(args: Word[]): boolean {
   return !!sub?.value && READING_GIT_COMMANDS.has(sub.value);
 }
 
-/** find that deletes or writes: stopped when it starts where a guard file is and its names could match one. */
+/** Whether find changes what it finds: it deletes or writes, or hands each file to a command that is not only a reader. */
+function findChanges(args: Word[]): boolean {
+  return args.some((a, i) => {
+    if (a.value === null) return false;
+    if (/^-(delete|fprint0?|fprintf|fls)$/.test(a.value)) return true;
+    const command = args[i + 1];
+    return /^-(exec|execdir|ok|okdir)$/.test(a.value) && (!command || command.value === null || !READ_ONLY.has(baseName(command.value)));
+  });
+}
+
+/** find that changes what it finds: stopped when it starts where a guard file is and its names could match one. */
 function judgeFindGuard(args: Word[], judge: Judge): void {
-  if (!line || !args.some((a) => a.value !== null && /^-(delete|fprint0?|fprintf|fls)$/.test(a.value))) return;
+  if (!line || !findChanges(args)) return;
   const context = line.context;
   const starts = args.slice(0, Math.max(0, args.findIndex((a) => a.value?.startsWith("-")))).filter((a) => a.value !== null);
   const roots = starts.length ? starts.map((a) => a.value!) : ["."];
   const names = args.flatMap((a, i) => (/^-i?name$/.test(a.value ?? "") ? [args[i + 1]] : [])).filter(Boolean);
   const holds = roots.some((root) => holdsGuardPath(root, context, { dirChanged: line!.dirChanged }));
-  const couldMatch = !names.length || names.some((n) => n.value === null || GUARD_FILE_NAMES.some((file) => globMatches(n.value!, file)));
+  const couldMatch = !names.length || names.some((n) => n.value === null || guardFileNames(context).some((file) => globMatches(n.value!, file)));
   if (holds && couldMatch) found(judge, "GUARD_FILES");
 }
 
@@ -1341,6 +1370,7 @@ function findingsOf(text: string, parse: ShellParse | null, context: GuardContex
   line = {
     context,
     dirChanged: false,
+    cdTargets: [],
     functions: new Map(),
     aliases: new Map(),
     written: new Set(),

@@ -1,10 +1,14 @@
 // Which words of a command name the guard's own files: the chat's agent
-// settings, the family files that say who is at the keyboard, the hook
-// program. Matched three ways, so a spelling does not slip past: the exact
-// paths (absolute, from ~, or from the session's folder), the folder names
-// that hold them wherever they sit (.claude, the home store), and, once the
-// command line changes folder, the file names alone.
+// settings, the family files that say who is at the keyboard, the sealed hook
+// program and the runtime that starts it, the parents' log, and the folders
+// whose every file counts (the sealed program's, the log's, the install the
+// program is built from). Matched three ways, so a spelling does not slip
+// past: the exact paths (absolute, from ~, from the session's folder or from
+// each folder the line changes to), the folder names that hold them wherever
+// they sit (.claude, the home store, its log and sealed folders), and, once
+// the command line changes folder to one not known, the file names alone.
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { KID_SESSION_LOG_DIR_NAME, SEALED_HOOK_DIR_NAME } from "./kids-constants-pure";
 
 export interface GuardContext {
   /** The session's folder, as the agent tool reports it; null when unknown. */
@@ -14,6 +18,12 @@ export interface GuardContext {
   store: string | null;
   /** Files no command may write, move or remove, as absolute paths. */
   files: readonly string[];
+  /** Folders no command may write into, move or remove, with everything in them, as absolute paths. */
+  folders?: readonly string[];
+  /** File names guarded by name alone once the line changes folder, beside the settings and family files (the log's day files). */
+  names?: readonly string[];
+  /** Where the line's relative paths may start once it changes folder (the session's folder first); null or absent when a change of folder goes somewhere not known. */
+  dirs?: readonly string[] | null;
 }
 
 export const NO_GUARD_CONTEXT: GuardContext = Object.freeze({ cwd: null, home: null, store: null, files: [] });
@@ -24,6 +34,10 @@ const SETTINGS_NAMES = ["settings.json", "settings.local.json"];
 /** The home store's folder name and the family files in it. */
 const STORE_FOLDER = ".zivider";
 const FAMILY_NAMES = ["family.json", "family-local-member.json", "family.json.bak"];
+/** The home store's folders whose every file is guarded: the parents' log, the sealed hook program. */
+const WHOLE_FOLDERS = [KID_SESSION_LOG_DIR_NAME, SEALED_HOOK_DIR_NAME];
+const ANY_NAME = Symbol("any name");
+type FolderNames = readonly string[] | typeof ANY_NAME;
 
 /** A path with . and .. and repeated slashes taken out, as text. */
 export function normalPath(path: string): string {
@@ -56,6 +70,32 @@ export function absoluteOf(word: string, context: GuardContext, dirChanged: bool
   return normalPath(`${context.cwd}/${text}`);
 }
 
+/** Every absolute path the word may stand for: one, or one per folder the line may be in; none when a folder is not known. */
+export function absolutesOf(word: string, context: GuardContext, dirChanged: boolean): string[] {
+  const direct = absoluteOf(word, context, dirChanged);
+  if (direct !== null) return [direct];
+  if (!dirChanged || !context.dirs || word === "~" || word.startsWith("~/") || word.startsWith("/")) return [];
+  return context.dirs.map((dir) => normalPath(`${dir}/${word}`));
+}
+
+/** The folders the line may be in after `cd` to each target in turn, from the session's folder; null when a target is not known. */
+export function foldersAfter(targets: readonly (string | null)[], context: GuardContext): string[] | null {
+  if (!context.cwd) return null;
+  const dirs = [normalPath(context.cwd)];
+  for (const target of targets) {
+    if (target === null) return null;
+    // cd alone goes home; cd - and popd go back to a folder already counted.
+    if (target === "-") continue;
+    const text = target === "" ? "~" : target;
+    if (text === "~" || text.startsWith("~/")) {
+      if (!context.home) return null;
+      dirs.push(normalPath(context.home + text.slice(1)));
+    } else if (text.startsWith("/")) dirs.push(normalPath(text));
+    else for (const dir of [...dirs]) dirs.push(normalPath(`${dir}/${text}`));
+  }
+  return [...new Set(dirs)];
+}
+
 function globPart(part: string): RegExp {
   let source = "";
   for (let i = 0; i < part.length; i++) {
@@ -83,7 +123,12 @@ export function globMatches(pattern: string, name: string): boolean {
 /** The names of every guard file. */
 export const GUARD_FILE_NAMES: readonly string[] = ["settings.json", "settings.local.json", "family.json", "family-local-member.json", "family.json.bak"];
 
-const matchesName = (part: string, glob: boolean, names: readonly string[]) => (glob ? names.some((n) => globPart(part).test(n)) : names.includes(part));
+/** The guard file names of a context: the fixed ones, then the context's own (the log's day files). */
+export function guardFileNames(context: GuardContext): readonly string[] {
+  return context.names?.length ? [...GUARD_FILE_NAMES, ...context.names] : GUARD_FILE_NAMES;
+}
+
+const matchesName = (part: string, glob: boolean, names: FolderNames) => (names === ANY_NAME ? true : glob ? names.some((n) => globPart(part).test(n)) : names.includes(part));
 
 export interface NameOptions {
   /** The word may be a glob pattern. */
@@ -92,11 +137,32 @@ export interface NameOptions {
   dirChanged?: boolean;
 }
 
-/** Folder names that hold guard files wherever they sit, each with the names of those files. */
-function guardFolders(context: GuardContext): [string, readonly string[]][] {
-  const folders: [string, readonly string[]][] = [[SETTINGS_FOLDER, SETTINGS_NAMES], [STORE_FOLDER, FAMILY_NAMES]];
+/** Folder names that hold guard files wherever they sit, each with the names of those files (or any name). */
+function guardFolders(context: GuardContext): [string, FolderNames][] {
+  const folders: [string, FolderNames][] = [[SETTINGS_FOLDER, SETTINGS_NAMES], [STORE_FOLDER, FAMILY_NAMES], ...WHOLE_FOLDERS.map((name): [string, FolderNames] => [name, ANY_NAME])];
   if (context.store && baseOf(normalPath(context.store)) !== STORE_FOLDER) folders.push([baseOf(normalPath(context.store)), FAMILY_NAMES]);
   return folders;
+}
+
+/** Whether a glob pattern's first components match a path's, component for component, as far as the shorter goes. */
+function globPrefixMatches(pattern: readonly string[], path: readonly string[]): boolean {
+  const length = Math.min(pattern.length, path.length);
+  for (let i = 0; i < length; i++) if (!globPart(pattern[i]).test(path[i])) return false;
+  return true;
+}
+
+const partsOf = (path: string) => path.split("/").filter(Boolean);
+
+/** Whether an absolute path (a pattern when glob) lies in a guarded folder, or, for `holds`, is one of its ancestors too. */
+function reachesFolder(absolute: string, context: GuardContext, glob: boolean, holds: boolean): boolean {
+  const folders = context.folders ?? [];
+  if (!folders.length) return false;
+  const path = partsOf(absolute);
+  return folders.some((folder) => {
+    const parts = partsOf(folder);
+    if (!holds && path.length < parts.length) return false;
+    return glob ? globPrefixMatches(path, parts) : parts.every((p, i) => i >= path.length || path[i] === p);
+  });
 }
 
 /** Whether a path word (as the command will see it) names a guard file, or a folder that holds guard files by name. */
@@ -108,21 +174,23 @@ export function namesGuardPath(word: unknown, context: GuardContext, options: Na
   const folders = guardFolders(context);
   for (let i = 0; i < parts.length; i++) {
     for (const [folder, names] of folders) {
-      if (!matchesName(parts[i], glob, [folder])) continue;
-      // The folder itself (a copy into it, a move of it), or one of its guard files.
-      if (i === parts.length - 1 || (i === parts.length - 2 && matchesName(parts[i + 1], glob, names))) return true;
+      // A whole folder is known by its name as written: a pattern such as * is every folder of the project.
+      if (names === ANY_NAME ? parts[i] !== folder : !matchesName(parts[i], glob, [folder])) continue;
+      // The folder itself (a copy into it, a move of it), or one of its guard files; anything in a whole folder.
+      if (i === parts.length - 1 || (i === parts.length - 2 && matchesName(parts[i + 1], glob, names)) || names === ANY_NAME) return true;
     }
   }
   const cwdBase = context.cwd ? baseOf(normalPath(context.cwd)) : "";
   const cwdInGuard = folders.some(([folder]) => folder === cwdBase);
-  if (parts.length === 1 && (options.dirChanged || cwdInGuard) && folders.some(([, names]) => matchesName(parts[0], glob, names))) return true;
-  const absolute = absoluteOf(text, context, !!options.dirChanged);
-  if (absolute === null) return false;
-  if (glob) {
-    const pattern = new RegExp(`^${absolute.split("/").map((p, i) => (i === 0 ? "" : globPart(p).source.slice(1, -1))).join("/")}$`);
-    return context.files.some((p) => pattern.test(p));
-  }
-  return context.files.includes(absolute);
+  if (parts.length === 1 && (options.dirChanged || cwdInGuard) && matchesName(parts[0], glob, guardFileNames(context))) return true;
+  return absolutesOf(text, context, !!options.dirChanged).some((absolute) => {
+    if (reachesFolder(absolute, context, glob, false)) return true;
+    if (glob) {
+      const pattern = new RegExp(`^${absolute.split("/").map((p, i) => (i === 0 ? "" : globPart(p).source.slice(1, -1))).join("/")}$`);
+      return context.files.some((p) => pattern.test(p));
+    }
+    return context.files.includes(absolute);
+  });
 }
 
 /** Whether removing or moving the path would take a guard file with it: it names one, or a folder that holds one. */
@@ -130,24 +198,35 @@ export function holdsGuardPath(word: unknown, context: GuardContext, options: Na
   const text = safeStr(word);
   if (!text) return false;
   if (namesGuardPath(text, context, options)) return true;
-  const absolute = absoluteOf(text, context, !!options.dirChanged);
-  if (absolute === null) {
+  const absolutes = absolutesOf(text, context, !!options.dirChanged);
+  if (!absolutes.length) {
     // Upward from a folder not known, or after a change of folder: any folder on the way to a guard file may be that folder.
     if (text.split("/").includes("..")) return true;
-    const ancestors = context.files.flatMap((p) => p.split("/").filter(Boolean).slice(0, -1));
+    const ancestors = [...context.files.flatMap((p) => partsOf(p).slice(0, -1)), ...(context.folders ?? []).flatMap(partsOf)];
     return text.split("/").some((p) => p && matchesName(p, !!options.glob, ancestors));
   }
-  if (options.glob) {
-    const pattern = new RegExp(`^${absolute.split("/").map((p, i) => (i === 0 ? "" : globPart(p).source.slice(1, -1))).join("/")}(/.*)?$`);
-    return context.files.some((p) => pattern.test(p));
+  return absolutes.some((absolute) => {
+    if (reachesFolder(absolute, context, !!options.glob, true)) return true;
+    if (options.glob) {
+      const pattern = new RegExp(`^${absolute.split("/").map((p, i) => (i === 0 ? "" : globPart(p).source.slice(1, -1))).join("/")}(/.*)?$`);
+      return context.files.some((p) => pattern.test(p));
+    }
+    return context.files.some((p) => inside(p, absolute));
+  });
+}
+
+/** Whether the text holds the folder's path, whole (not the start of a longer name). */
+function mentionsFolder(source: string, folder: string): boolean {
+  for (let at = source.indexOf(folder); at >= 0; at = source.indexOf(folder, at + 1)) {
+    if (!/[A-Za-z0-9._-]/.test(source[at + folder.length] ?? "")) return true;
   }
-  return context.files.some((p) => inside(p, absolute));
+  return false;
 }
 
 /** Whether text of any kind (inline code, a variable's value, an awk program) mentions a guard path. */
 export function mentionsGuardPath(text: unknown, context: GuardContext): boolean {
   const source = safeStr(text);
   if (!source) return false;
-  if (context.files.some((p) => source.includes(p))) return true;
+  if (context.files.some((p) => source.includes(p)) || (context.folders ?? []).some((folder) => mentionsFolder(source, folder))) return true;
   return source.split(/[^A-Za-z0-9._~/-]+/).some((token) => namesGuardPath(token, context));
 }

@@ -76,5 +76,13 @@ export const KID_SESSION_LOG_DIR_ENV = "ZIVIDER_KID_SESSION_LOG_DIR";
 /** Longest `detail` kept in a record; the rest is cut. */
 export const KID_SESSION_DETAIL_MAX = 2000;
 
+/** The home store's folder holding the sealed hook program, each build named by its digest. */
+export const SEALED_HOOK_DIR_NAME = "kid-guard";
+export const SEALED_HOOK_PREFIX = "deny-hook-";
+export const SEALED_HOOK_SUFFIX = ".cjs";
+/** The system's programs the hook command runs (the first found of each is named): one starts the hook with an empty environment, one reads the runtime's file identity. */
+export const ENV_PROGRAMS: readonly string[] = Object.freeze(["/usr/bin/env", "/bin/env"]);
+export const STAT_PROGRAMS: readonly string[] = Object.freeze(["/usr/bin/stat", "/bin/stat"]);
+
 /** Where earlier versions put the hook's launcher in the home store; a guard naming it is replaced. */
 export const LEGACY_DENY_HOOK_LAUNCHER = ["bin", "kid-deny-hook"] as const;
