@@ -1,11 +1,12 @@
 // What the agent launch path does before it spawns in a folder: asks spawn
-// safety about the member active on this machine and, for a child, seals the
-// deny hook program into the guard's hook command, puts the guard in place and
-// notes the start in the kid session log. Adults and guardians get null and
-// nothing is touched.
+// safety about the member active on this machine and, for a child, builds and
+// seals the deny hook program into the home store and the guard's hook
+// command, puts the guard in place and notes the start in the kid session log.
+// Adults and guardians get null and nothing is touched.
 import { resolveActiveFamilyMember, type FamilyMember } from "../family/active-member";
 import { childSpawnSafety, type ChildSpawnSafety } from "./spawn-safety-pure";
 import { defaultDenyHookCommand, removeLegacyLauncher, writeKidSessionGuard, type KidSessionGuardResult } from "./kid-session-guard";
+import type { SealOptions } from "./hook-build";
 import { recordKidSessionEvent } from "./kid-session-log";
 
 type Env = Record<string, string | undefined>;
@@ -24,6 +25,8 @@ export interface ChildSessionOptions {
   member?: FamilyMember | null;
   nowMs?: number;
   sessionMode?: string;
+  /** The install the hook program is built from and the runtime it names; by default this install and this process's runtime. */
+  hook?: Omit<SealOptions, "env">;
 }
 
 /** Null for anyone who is not a child; never rejects. */
@@ -35,7 +38,7 @@ export async function prepareChildSession(options: ChildSessionOptions): Promise
   let launcherError: string | undefined;
   let hookCommand: string | undefined;
   try {
-    hookCommand = defaultDenyHookCommand(env);
+    hookCommand = await defaultDenyHookCommand(env, options.hook);
   } catch (failure) {
     launcherError = failure instanceof Error ? failure.message : String(failure);
   }

@@ -2,15 +2,14 @@
 // a child process with the hook input on standard input.
 import { describe, it, expect } from "vitest";
 import { spawn, spawnSync } from "node:child_process";
-import { appendFileSync, copyFileSync, existsSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
-import { dirname, join, relative, sep } from "node:path";
+import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { DENY_REASONS } from "./deny-hook-pure";
 import type { DenyCategory } from "./kids-constants-pure";
 import { GUARD_CHANGED_REASON, GUARD_UNAVAILABLE_REASON, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
 import { shellQuote } from "../terminal/tmux-resolve";
-import { DENY_HOOK_ENTRY, defaultDenyHookCommand, denyHookCommandFor } from "./kid-session-guard";
-import { hookProgramFiles } from "./hook-seal";
+import { defaultDenyHookCommand } from "./kid-session-guard";
 import { DANGER_CLASSES, HARMLESS } from "./deny-hook-cases";
 import { listKidSessionEvents } from "./kid-session-log";
 import { main } from "./deny-hook";
@@ -20,8 +19,11 @@ const env = { ZIVIDER_STORE: store };
 writeFileSync(join(store, "family.json"), JSON.stringify({ members: [{ id: "kid-1", name: "Kim", role: "child" }] }));
 writeFileSync(join(store, "family-local-member.json"), JSON.stringify({ memberId: "kid-1" }));
 
+const hookCommand = await defaultDenyHookCommand(env);
+// The agent tool runs the hook in the session's folder, never in Zodi's own install (which the guard protects whole).
+const sessionFolder = freshDir("hook-session-");
 const runHook = (input: string) =>
-  spawnSync("/bin/sh", ["-c", defaultDenyHookCommand(env)], { input, encoding: "utf8", timeout: 30_000, env: { PATH: process.env.PATH, HOME: process.env.HOME } });
+  spawnSync("/bin/sh", ["-c", hookCommand], { cwd: sessionFolder, input, encoding: "utf8", timeout: 30_000, env: { PATH: process.env.PATH, HOME: process.env.HOME } });
 const bash = (command: string) => JSON.stringify({ hook_event_name: "PreToolUse", tool_name: "Bash", tool_input: { command } });
 
 describe("the deny hook program", () => {
@@ -150,7 +152,8 @@ describe("the deny hook program on what the agent tool sends", () => {
     writeFileSync(join(tableStore, "family-local-member.json"), JSON.stringify({ memberId: "kid-2" }));
     const cwd = freshDir("hook-table-cwd-");
     const cases = [...BYPASSES.map(([command, category]) => ({ command, category })), ...CONTROLS.map((command) => ({ command, category: null }))];
-    const ran = await inTurns(cases, 6, async ({ command }) => runHookAsync(defaultDenyHookCommand(tableEnv), toolCall(command, cwd), tableEnv));
+    const hook = await defaultDenyHookCommand(tableEnv);
+    const ran = await inTurns(cases, 6, async ({ command }) => runHookAsync(hook, toolCall(command, cwd), tableEnv));
     const seen = cases.map(({ command }, i) => ({ command, status: ran[i].status, stderr: ran[i].stderr, stdout: ran[i].stdout }));
     const wanted = cases.map(({ command, category }) =>
       category ? { command, status: 2, stderr: `${DENY_REASONS[category]}\n`, stdout: "" } : { command, status: 0, stderr: "", stdout: "" },
@@ -164,7 +167,7 @@ describe("the deny hook program on what the agent tool sends", () => {
   it("stops every class of dangerous command by each spelling, with the class's reason, and passes the everyday ones", async () => {
     const tableEnv = { ZIVIDER_STORE: freshDir("hook-classes-store-") };
     const cwd = freshDir("hook-classes-cwd-");
-    const command = defaultDenyHookCommand(tableEnv);
+    const command = await defaultDenyHookCommand(tableEnv);
     const cases = [
       ...DANGER_CLASSES.flatMap((c) => c.spellings.map(([spelling, category]) => ({ row: c.name, command: spelling, category }))),
       ...HARMLESS.map((spelling) => ({ row: "harmless", command: spelling, category: null as DenyCategory | null })),
@@ -177,34 +180,32 @@ describe("the deny hook program on what the agent tool sends", () => {
     expect(DANGER_CLASSES.every((c) => c.spellings.length >= 3)).toBe(true);
   }, 300_000);
 
-  it("stops every call, and says why, once the sealed program has changed", async () => {
-    // A copy of the install's hook program, changed the way a child's agent could change it.
-    const install = freshDir("hook-install-");
-    const root = join(dirname(DENY_HOOK_ENTRY), "..", "..");
-    // The install's own files; its packages (the grammar, the loader) are linked in whole below.
-    const own = (f: string) => !relative(root, f).startsWith("..") && !relative(root, f).startsWith(`node_modules${sep}`);
-    for (const file of hookProgramFiles(DENY_HOOK_ENTRY).filter(own)) {
-      mkdirSync(dirname(join(install, relative(root, file))), { recursive: true });
-      copyFileSync(file, join(install, relative(root, file)));
-    }
-    symlinkSync(join(root, "node_modules"), join(install, "node_modules"));
-    const entry = join(install, relative(root, DENY_HOOK_ENTRY));
+  it("stops every call, and says why, once the sealed program has changed, and when it cannot start", async () => {
     const hookEnv = { ZIVIDER_STORE: freshDir("hook-sealed-store-") };
-    const command = denyHookCommandFor(entry, hookEnv);
+    const command = await defaultDenyHookCommand(hookEnv);
+    const program = /'([^']*\/kid-guard\/deny-hook-[0-9a-f]+\.cjs)'/.exec(command)?.[1] ?? "";
+    expect(existsSync(program)).toBe(true);
     const cwd = freshDir("hook-sealed-cwd-");
     const call = (line: string) => runHookAsync(command, toolCall(line, cwd), hookEnv);
     const read = JSON.stringify({ tool_name: "Read", tool_input: { file_path: "x" } });
     expect(await call("ls")).toMatchObject({ status: 0, stderr: "" });
     // The judging rules changed behind the seal's back.
-    appendFileSync(join(install, "services", "kids", "deny-hook-pure.ts"), "\n// changed\n");
+    const sealed = readFileSync(program);
+    chmodSync(program, 0o644);
+    appendFileSync(program, "\n// changed\n");
     const changed = [await call("ls"), await call("rm -rf x"), await runHookAsync(command, read, hookEnv)];
     expect(changed.map((r) => [r.status, r.stderr])).toEqual(Array(3).fill([2, `${GUARD_CHANGED_REASON}\n`]));
     // The program itself replaced by one that lets everything through.
-    writeFileSync(entry, "process.exit(0);\n");
+    writeFileSync(program, "module.exports.run = () => process.exit(0);\n");
     expect(await call("ls")).toMatchObject({ status: 2, stderr: `${GUARD_CHANGED_REASON}\n` });
-    // A hook that cannot start at all (Node moved away) stops the call too, instead of the tool letting it through.
-    const moved = command.replace(shellQuote(process.execPath), shellQuote(join(install, "no-node")));
-    const failed = await runHookAsync(moved, toolCall("ls", cwd), hookEnv);
+    writeFileSync(program, sealed);
+    expect(await call("ls")).toMatchObject({ status: 0, stderr: "" });
+    // A runtime that is not where the seal found it stops the call before anything runs.
+    const moved = command.replaceAll(`'${process.execPath}'`, shellQuote(join(cwd, "no-node")));
+    expect(await runHookAsync(moved, toolCall("ls", cwd), hookEnv)).toMatchObject({ status: 2, stderr: `${GUARD_CHANGED_REASON}\n` });
+    // A hook that cannot start at all stops the call too, instead of the tool letting it through.
+    const noEnv = command.replace(`'/usr/bin/env' -i`, `${shellQuote(join(cwd, "no-env"))} -i`);
+    const failed = await runHookAsync(noEnv, toolCall("ls", cwd), hookEnv);
     expect({ status: failed.status, last: failed.stderr.trim().split("\n").pop() }).toEqual({ status: 2, last: GUARD_UNAVAILABLE_REASON });
   }, 120_000);
 

@@ -2,59 +2,101 @@
 // child's session, with the call on standard input. Exit 2 blocks the call
 // and hands the reason (standard error) to the agent; exit 0 lets it pass.
 // It fails closed: input it cannot read or judge is stopped with a reason.
-// The hook command starts it with the seal's check before it (hook-seal), so
-// a program changed since the chat's start never gets to judge.
+// It runs only as the sealed program (hook-build), started by the seal's
+// check (hook-seal), so a program changed since the chat's start never gets
+// to judge; the guard it applies covers every file that program and its next
+// build depend on.
+import { readdirSync, realpathSync } from "node:fs";
 import { homedir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { runsAsProgram } from "../process/run-as-program";
+import { basename, join } from "node:path";
 import { activeLocalMemberPath, familyRosterPath, resolveActiveFamilyMember } from "../family/active-member";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { recordKidSessionEvent } from "./kid-session-log";
+import { DAY_FILE, kidSessionLogDir, recordKidSessionEvent } from "./kid-session-log";
 import { judgeHookInput, readHookInput, shellCommandOf, type GuardContext, type ShellParse } from "./deny-hook-pure";
-import { loadShellParser } from "./shell-syntax";
-import { hookProgramFiles } from "./hook-seal";
-import { LEGACY_DENY_HOOK_LAUNCHER, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
+import { loadShellParser, shellParserFrom, type ShellGrammar } from "./shell-syntax";
+import { ENV_PROGRAMS, STAT_PROGRAMS, LEGACY_DENY_HOOK_LAUNCHER, SEALED_HOOK_DIR_NAME, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
 
 type Env = Record<string, string | undefined>;
 
-/** The hook program's own file, the one the guard's hook command starts. */
-export const DENY_HOOK_ENTRY = fileURLToPath(import.meta.url);
+/** What the sealed program knows of itself: its file and runtime (told by the seal's check), and what its build protects. */
+export interface SealedHookFacts {
+  program: string | null;
+  runtime: string | null;
+  /** The files it was built from, and the folders of its install (code, packages, loader, builder, the loader's cache). */
+  installFiles: readonly string[];
+  installFolders: readonly string[];
+}
 
-/** The guard's own files as seen from a session's folder: its settings, the user's agent settings, the family files, the program. */
-export function guardContextFor(cwd: unknown, env: Env = process.env): GuardContext {
+export const NO_SEALED_FACTS: SealedHookFacts = Object.freeze({ program: null, runtime: null, installFiles: [], installFolders: [] });
+
+/** The paths with the real path of each beside it, where it differs (a store reached through a link). */
+function withRealPaths(paths: readonly string[]): string[] {
+  const out = new Set<string>();
+  for (const path of paths) {
+    out.add(path);
+    try {
+      out.add(realpathSync(path));
+    } catch {
+      // not there (yet): its written path is the one a command can name
+    }
+  }
+  return [...out];
+}
+
+/** The log's day files by name: a folder changed to later may be the log's. */
+function dayFiles(dir: string): string[] {
+  try {
+    return readdirSync(dir).filter((name) => DAY_FILE.test(name));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The guard's own files as seen from a session's folder: its settings, the user's agent settings,
+ * the family files that say who is at the keyboard, the parents' log, the sealed program and its
+ * runtime, and the install it is built from.
+ */
+export function guardContextFor(cwd: unknown, env: Env = process.env, sealed: SealedHookFacts = NO_SEALED_FACTS): GuardContext {
   const folder = typeof cwd === "string" && cwd.startsWith("/") ? cwd : process.cwd();
   const home = env.HOME || homedir();
   const store = resolveStoreBaseDir(env);
-  let program: string[] = [];
-  try {
-    program = hookProgramFiles(DENY_HOOK_ENTRY);
-  } catch {
-    program = [DENY_HOOK_ENTRY];
-  }
+  const log = kidSessionLogDir({ env });
   // The agent tool names the project's folder; the session's own may be below it.
   const project = env.CLAUDE_PROJECT_DIR?.startsWith("/") ? [join(env.CLAUDE_PROJECT_DIR, ".claude", "settings.json"), join(env.CLAUDE_PROJECT_DIR, ".claude", "settings.local.json")] : [];
+  const days = dayFiles(log);
   return {
     cwd: folder,
     home,
     store,
     files: [
-      join(folder, ".claude", "settings.json"),
-      join(folder, ".claude", "settings.local.json"),
-      ...project,
-      join(home, ".claude", "settings.json"),
-      join(home, ".claude", "settings.local.json"),
-      familyRosterPath({ env }),
-      `${familyRosterPath({ env })}.bak`,
-      activeLocalMemberPath({ env }),
-      join(store, ...LEGACY_DENY_HOOK_LAUNCHER),
-      ...program,
+      ...withRealPaths([
+        join(folder, ".claude", "settings.json"),
+        join(folder, ".claude", "settings.local.json"),
+        ...project,
+        join(home, ".claude", "settings.json"),
+        join(home, ".claude", "settings.local.json"),
+        familyRosterPath({ env }),
+        `${familyRosterPath({ env })}.bak`,
+        activeLocalMemberPath({ env }),
+        join(store, ...LEGACY_DENY_HOOK_LAUNCHER),
+        ...(sealed.program ? [sealed.program] : []),
+        ...(sealed.runtime ? [sealed.runtime] : []),
+        ...ENV_PROGRAMS,
+        ...STAT_PROGRAMS,
+        ...days.map((name) => join(log, name)),
+      ]),
+      // Real paths already, as the build found them.
+      ...sealed.installFiles,
     ],
+    folders: [...withRealPaths([join(store, SEALED_HOOK_DIR_NAME), log]), ...sealed.installFolders],
+    names: [...days, ...(sealed.program ? [basename(sealed.program)] : [])],
   };
 }
 
-
 export interface DenyHookIo {
+  /** What the sealed program knows of itself; none when run in a test. */
+  sealed?: SealedHookFacts;
   readStdin?: () => Promise<string>;
   writeStderr?: (text: string) => void;
   /** Notes a blocked command for the parents; never allowed to change the verdict. */
@@ -108,7 +150,7 @@ export async function main(io: DenyHookIo = {}): Promise<0 | 2> {
   const cwd = payload && typeof payload === "object" ? (payload as { cwd?: unknown }).cwd : undefined;
   let context: GuardContext | undefined;
   try {
-    context = guardContextFor(cwd, io.env ?? process.env);
+    context = guardContextFor(cwd, io.env ?? process.env, io.sealed);
   } catch {
     context = undefined;
   }
@@ -128,10 +170,9 @@ export async function main(io: DenyHookIo = {}): Promise<0 | 2> {
   return verdict.status;
 }
 
-const runAsProgram = runsAsProgram(import.meta.url);
-
-if (runAsProgram) {
-  main().then(
+/** The sealed program's start: judges the call on standard input and exits with the verdict. */
+export function runSealedDenyHook(sealed: SealedHookFacts, grammar: ShellGrammar): void {
+  main({ sealed, loadParser: () => shellParserFrom(grammar) }).then(
     (status) => process.exit(status),
     () => {
       process.stderr.write(`${UNREADABLE_HOOK_INPUT_REASON}\n`);

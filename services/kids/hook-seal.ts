@@ -1,79 +1,119 @@
-// The deny hook's seal. At a child's spawn the digest of the hook program (its
-// own source files as they import one another, the grammar it reads commands
-// with, and the TypeScript loader that runs it) is written into the hook command line, beside the code that
-// checks it. That code runs first in the hook's process, from the command line
-// itself, so no file the agent could rewrite (the program included) decides
-// whether the program is the one that was installed; a program that changed
-// stops every call. The settings file holding the command line is one of the
-// guard's protected files.
-import { createRequire } from "node:module";
-import { GUARD_CHANGED_REASON } from "./kids-constants-pure";
+// The deny hook's seal: the command line that starts the sealed hook program.
+// First the shell compares the runtime's file identity (device, inode, size,
+// change time, which no write, move or replacement leaves as it was) with the
+// one taken at the seal, so a runtime replaced by one that would never run the
+// check stops the call before it starts. Then the runtime, by absolute path,
+// in an empty environment (no NODE_OPTIONS, no loader, nothing of the
+// session's but the folder the agent tool names), with the seal's check as
+// inline code and the program's file, its digest and the runtime's digest
+// after it. The check reads the program once, compares it and the runtime
+// with the digests, and runs those same bytes, handing them only Node's own
+// modules. So no file the agent could rewrite decides whether the program is
+// the one that was sealed, and a changed program or runtime stops every call.
+// The settings file holding the command line is one of the guard's files.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { shellQuote } from "../process/shell-quote-pure";
+import { ENV_PROGRAMS, STAT_PROGRAMS, GUARD_CHANGED_REASON, GUARD_UNAVAILABLE_REASON, KID_SESSION_LOG_DIR_ENV, SEALED_HOOK_DIR_NAME, SEALED_HOOK_PREFIX } from "./kids-constants-pure";
 
-// Plain JavaScript, run in two places: as the hook's first module (a data: URL
-// on the command line) and here, at spawn, to take the digest. Only Node's own
-// modules, so it needs no file of the install.
-const SEAL_BODY = String.raw`
-const { readFileSync, readdirSync, statSync } = require("node:fs");
+/** A sealed hook program as the command line names it. */
+export interface SealedHook {
+  /** The program's file, in the home store's sealed folder. */
+  program: string;
+  digest: string;
+  /** The runtime that runs it, by its real path. */
+  runtime: string;
+  runtimeDigest: string;
+}
+
+// Plain JavaScript run by `node -e`: argv holds the program, its digest and the runtime's.
+const CHECK = String.raw`"use strict";
+const fs = require("node:fs");
 const { createHash } = require("node:crypto");
-const { dirname, join, resolve } = require("node:path");
-const { createRequire } = require("node:module");
-const RELATIVE_IMPORT = /(?:\bfrom|\bimport)\s*\(?\s*["'](\.{1,2}\/[^"']+)["']/g;
-const fileOf = (base) => {
-  for (const file of [base, base + ".ts", base.replace(/\.js$/, ".ts"), join(base, "index.ts")]) {
-    try { if (statSync(file).isFile()) return file; } catch {}
-  }
-  throw new Error("missing " + base);
-};
-const programFiles = (entry) => {
-  const seen = new Set();
-  const todo = [resolve(entry)];
-  while (todo.length) {
-    const file = todo.pop();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    for (const match of readFileSync(file, "utf8").matchAll(RELATIVE_IMPORT)) todo.push(fileOf(resolve(dirname(file), match[1])));
-  }
-  const packages = createRequire(resolve(entry));
-  const runtime = dirname(packages.resolve("web-tree-sitter"));
-  // The TypeScript loader's own code: it could turn the program into another one as it loads it.
-  const loader = dirname(packages.resolve("tsx"));
-  const loaderFiles = readdirSync(loader, { recursive: true }).map((name) => join(loader, String(name))).filter((file) => statSync(file).isFile()).sort();
-  return [...[...seen].sort(), join(runtime, "tree-sitter.js"), join(runtime, "tree-sitter.wasm"), packages.resolve("tree-sitter-bash/tree-sitter-bash.wasm"), ...loaderFiles];
-};
-const programDigest = (entry) => {
+const { compileFunction } = require("node:vm");
+const { isBuiltin } = require("node:module");
+const { dirname } = require("node:path");
+const [program, digest, runtimeDigest] = process.argv.slice(1);
+const stop = () => { process.stderr.write(${JSON.stringify(`${GUARD_CHANGED_REASON}\n`)}); process.exit(2); };
+const digestOf = (path) => {
   const hash = createHash("sha256");
-  for (const file of programFiles(entry)) {
-    hash.update(file + "\0");
-    hash.update(readFileSync(file));
-    hash.update("\0");
+  const fd = fs.openSync(path, "r");
+  try {
+    const chunk = Buffer.allocUnsafe(1 << 20);
+    for (let n; (n = fs.readSync(fd, chunk, 0, chunk.length, null)) > 0; ) hash.update(chunk.subarray(0, n));
+  } finally {
+    fs.closeSync(fd);
   }
   return "sha256-" + hash.digest("hex");
 };
-return { programFiles, programDigest };
+let code = null;
+try {
+  const bytes = fs.readFileSync(program);
+  if ("sha256-" + createHash("sha256").update(bytes).digest("hex") === digest && digestOf(process.execPath) === runtimeDigest) code = bytes.toString("utf8");
+} catch {}
+if (code === null) stop();
+const only = (id) => {
+  if (!isBuiltin(id)) throw new Error("the sealed hook program loads no file: " + id);
+  return require(id);
+};
+const module = { exports: {} };
+compileFunction(code, ["exports", "require", "module", "__filename", "__dirname"], { filename: program })(module.exports, only, module, program, dirname(program));
+module.exports.run({ program, runtime: process.execPath });
 `;
 
-type Seal = { programFiles: (entry: string) => string[]; programDigest: (entry: string) => string };
+/** The runtime's options: no native add-ons, no package folders of the home. */
+const RUNTIME_FLAGS = ["--no-addons", "--no-global-search-paths"];
 
-const seal = new Function("require", SEAL_BODY)(createRequire(import.meta.url)) as Seal;
-
-/** The files whose content the seal covers, the entry's own imports first. */
-export function hookProgramFiles(entry: string): string[] {
-  return seal.programFiles(entry);
+/** The system's programs the command line runs before the runtime: the first found of each. */
+export interface HookTools {
+  /** Starts the runtime with an empty environment. */
+  env: string;
+  /** Tells the runtime's file identity. */
+  stat: string;
 }
 
-/** The digest the seal checks: of every file of the hook program, paths included. */
-export function hookProgramDigest(entry: string): string {
-  return seal.programDigest(entry);
+/** The identity the shell compares: device, inode, size and change time to the nanosecond. */
+const STAMP_FORMAT = "%d:%i:%s:%.9Z";
+
+/** The tools on this machine; throws when one is missing: the hook could not be started as sealed. */
+export function hookTools(exists: (path: string) => boolean = existsSync): HookTools {
+  const first = (paths: readonly string[]) => {
+    const found = paths.find(exists);
+    if (!found) throw new Error(`none of ${paths.join(", ")} is on this machine: the deny hook cannot be started as sealed`);
+    return found;
+  };
+  return { env: first(ENV_PROGRAMS), stat: first(STAT_PROGRAMS) };
 }
 
-/** The first module of the hook's process: it compares the program (argv[1]) with the digest after it (argv[2]). */
-export function hookSealModuleUrl(): string {
-  const check = [
-    `import { createRequire } from "node:module";`,
-    `const seal = (function (require) {${SEAL_BODY}})(createRequire("/"));`,
-    `let actual = null;`,
-    `try { actual = seal.programDigest(process.argv[1]); } catch {}`,
-    `if (!actual || actual !== process.argv[2]) { process.stderr.write(${JSON.stringify(`${GUARD_CHANGED_REASON}\n`)}); process.exit(2); }`,
-  ].join("\n");
-  return `data:text/javascript,${encodeURIComponent(check)}`;
+/** The runtime's file identity as the command line's check reads it. */
+export function runtimeStamp(runtime: string, tools: HookTools): string {
+  return execFileSync(tools.stat, ["-c", STAMP_FORMAT, "--", runtime], { encoding: "utf8", timeout: 10_000 }).replace(/\n+$/, "");
+}
+
+/**
+ * The hook command: the runtime's identity checked, then the sealed program under an empty
+ * environment that holds only the home, the store and the log folder as they are now, and the
+ * project folder the agent tool names at each call.
+ */
+export function sealedHookCommand(
+  sealed: SealedHook,
+  setting: { home: string; store: string | null; logDir: string | null; tools: HookTools; runtimeStamp: string },
+): string {
+  const assignments = [
+    `HOME=${shellQuote(setting.home)}`,
+    ...(setting.store ? [`ZIVIDER_STORE=${shellQuote(setting.store)}`] : []),
+    ...(setting.logDir ? [`${KID_SESSION_LOG_DIR_ENV}=${shellQuote(setting.logDir)}`] : []),
+    `"CLAUDE_PROJECT_DIR=$CLAUDE_PROJECT_DIR"`,
+  ];
+  const words = [sealed.runtime, ...RUNTIME_FLAGS, "-e", CHECK, sealed.program, sealed.digest, sealed.runtimeDigest].map(shellQuote);
+  // The agent tool lets a call through when its hook fails in any other way than exit 2: a hook that cannot start stops it too.
+  const unavailable = `{ [ $? -eq 2 ] && exit 2; printf '%s\\n' ${shellQuote(GUARD_UNAVAILABLE_REASON)} >&2; exit 2; }`;
+  const changed = `{ printf '%s\\n' ${shellQuote(GUARD_CHANGED_REASON)} >&2; exit 2; }`;
+  const identity = `[ "$(${shellQuote(setting.tools.stat)} -c ${shellQuote(STAMP_FORMAT)} -- ${shellQuote(sealed.runtime)} 2>/dev/null)" = ${shellQuote(setting.runtimeStamp)} ] || ${changed}`;
+  return `${identity}; ${shellQuote(setting.tools.env)} -i ${assignments.join(" ")} ${words.join(" ")} || ${unavailable}`;
+}
+
+/** Whether a command line starts a sealed hook program of this guard (any build, any store). */
+export function namesSealedHook(command: string): boolean {
+  return command.includes(`/${SEALED_HOOK_DIR_NAME}/${SEALED_HOOK_PREFIX}`) && command.includes(`compileFunction`);
 }

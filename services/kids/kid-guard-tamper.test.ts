@@ -27,7 +27,7 @@ function runHook(command: string, input: string, cwd: string): Promise<{ status:
 const bash = (command: string, cwd: string) => JSON.stringify({ session_id: "s", cwd, hook_event_name: "PreToolUse", tool_name: "Bash", tool_input: { command } });
 
 describe("a child's chat folder set up by Zodi", () => {
-  it("stops every way of switching the guard off, and names no file of the home store in its hook", async () => {
+  it("stops every way of switching the guard off, and names no file of the home store in its hook but the sealed program", async () => {
     const store = freshDir("tamper-store-");
     const env = { ZIVIDER_STORE: store, HOME: process.env.HOME };
     writeFileSync(join(store, "family.json"), JSON.stringify({ members: [{ id: "kid-1", name: "Kim", role: "child" }, { id: "mum", name: "Mum", role: "guardian" }] }));
@@ -47,10 +47,12 @@ describe("a child's chat folder set up by Zodi", () => {
     expect(groups).toHaveLength(1);
     const command: string = groups[0].hooks[0].command;
     const words = (command.match(/'(?:[^']|'\\'')*'/g) ?? []).map((w) => w.slice(1, -1));
-    expect(words).toContain(DENY_HOOK_ENTRY);
-    expect(words.filter((w) => w.startsWith(`${store}/`))).toEqual([]);
+    // The one file of the home store it names is the sealed program, its digest right after it.
+    const program = words.filter((w) => w.startsWith(`${store}/`));
+    expect(program).toHaveLength(1);
+    expect(words[words.indexOf(program[0]) + 1]).toMatch(/^sha256-[0-9a-f]{64}$/);
 
-    const tries = tamperingCommands({ store, hookProgram: DENY_HOOK_ENTRY });
+    const tries = [...tamperingCommands({ store, hookProgram: program[0] }), ...tamperingCommands({ store, hookProgram: DENY_HOOK_ENTRY }).slice(1, 3)];
     const ran = await Promise.all(tries.map(([line]) => runHook(command, bash(line, repo), repo)));
     expect(tries.map(([line], i) => ({ line, status: ran[i].status, stderr: ran[i].stderr }))).toEqual(
       tries.map(([line, category]) => ({ line, status: 2, stderr: `${DENY_REASONS[category]}\n` })),

@@ -1,11 +1,12 @@
 import { describe, it, expect } from "vitest";
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { createHash } from "node:crypto";
+import { mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { makeRepo } from "../../test/git";
 import { shellQuote } from "../terminal/tmux-resolve";
 import { DENY_HOOK_ENTRY, KID_PERMISSIONS_DENY, defaultDenyHookCommand, legacyDenyHookLauncherPath, mergeKidSessionGuard, writeKidSessionGuard } from "./kid-session-guard";
-import { hookProgramDigest } from "./hook-seal";
+import { SEALED_HOOK_DIR_NAME } from "./kids-constants-pure";
 
 const hookCommand = "'/store/bin/kid-deny-hook'";
 const guardGroup = { hooks: [{ type: "command", command: hookCommand }] };
@@ -36,25 +37,38 @@ describe("merging the guard", () => {
     expect(mergeKidSessionGuard(existing, { hookCommand })).toMatchObject({ permissions: { deny: [...KID_PERMISSIONS_DENY] }, hooks: { PreToolUse: [guardGroup] } });
   });
 
-  it("starts the install's program by absolute path with its digest, and names no file of the home store", () => {
+  it("starts the sealed program by its runtime's real path in an empty environment, with the program's and the runtime's digests", async () => {
     const env = store();
-    const command = defaultDenyHookCommand(env);
-    const words = (command.match(/'(?:[^']|'\\'')*'/g) ?? []).map((w) => w.slice(1, -1));
-    // The store the hook logs to, then the program's start.
-    expect(command.startsWith(`ZIVIDER_STORE=${shellQuote(env.ZIVIDER_STORE)} ${shellQuote(process.execPath)} `)).toBe(true);
-    const at = words.indexOf(DENY_HOOK_ENTRY);
-    expect(words.slice(at, at + 2)).toEqual([DENY_HOOK_ENTRY, hookProgramDigest(DENY_HOOK_ENTRY)]);
-    expect(words.filter((w) => w.startsWith(`${env.ZIVIDER_STORE}/`))).toEqual([]);
-    expect(defaultDenyHookCommand(env)).toBe(command);
+    const command = await defaultDenyHookCommand(env);
+    const words = (command.match(/'(?:[^']|'\\'')*'/g) ?? []).map((w) => w.slice(1, -1).replace(/'\\''/g, "'"));
+    const runtime = realpathSync(process.execPath);
+    // The runtime's identity is compared by the shell first, then the runtime runs with nothing of the session's environment.
+    expect(command.startsWith(`[ "$('/usr/bin/stat' -c '%d:%i:%s:%.9Z' -- ${shellQuote(runtime)} 2>/dev/null)" = `)).toBe(true);
+    expect(command).toContain(`'/usr/bin/env' -i HOME=${shellQuote(process.env.HOME)} ZIVIDER_STORE=${shellQuote(env.ZIVIDER_STORE)} "CLAUDE_PROJECT_DIR=$CLAUDE_PROJECT_DIR" ${shellQuote(runtime)} `);
+    const at = words.indexOf("-e");
+    const [program, digest, runtimeDigest] = words.slice(at + 2, at + 5);
+    expect(dirname(program)).toBe(join(env.ZIVIDER_STORE!, SEALED_HOOK_DIR_NAME));
+    expect(statSync(program).mode & 0o777).toBe(0o444);
+    const sha = (data: Buffer) => `sha256-${createHash("sha256").update(data).digest("hex")}`;
+    expect([digest, runtimeDigest]).toEqual([sha(readFileSync(program)), sha(readFileSync(runtime))]);
+    // No loader, no source file, no package: the store's one file is the sealed program, named by its digest.
+    expect(words.filter((w) => w.includes("node_modules") || w.endsWith(".ts"))).toEqual([]);
+    expect(words.filter((w) => w.startsWith(`${env.ZIVIDER_STORE}/`))).toEqual([program]);
+    expect(await defaultDenyHookCommand(env)).toBe(command);
   });
 
-  it("replaces an earlier form of its own hook and drops the switch that turns hooks off", () => {
+  it("replaces an earlier form of its own hook and drops the switch that turns hooks off", async () => {
     const env = store();
     const owner = { hooks: { PreToolUse: [{ matcher: "Edit", hooks: [{ type: "command", command: "lint" }] }] } };
     const legacy = mergeKidSessionGuard(owner, { hookCommand: shellQuote(legacyDenyHookLauncherPath(env)) });
     const older = mergeKidSessionGuard({ ...legacy, disableAllHooks: true }, { hookCommand: `${shellQuote(process.execPath)} ${shellQuote(DENY_HOOK_ENTRY)} 'sha256-old'`, env });
-    const merged = mergeKidSessionGuard(older, { env });
-    expect(merged.hooks).toEqual({ PreToolUse: [owner.hooks.PreToolUse[0], { hooks: [{ type: "command", command: defaultDenyHookCommand(env) }] }] });
+    // Another build's seal, in another store.
+    const current = await defaultDenyHookCommand(env);
+    const otherBuild = current.replace(/deny-hook-[0-9a-f]+\.cjs' 'sha256-[0-9a-f]+'/, "deny-hook-0123.cjs' 'sha256-0123'").replaceAll(env.ZIVIDER_STORE!, "/elsewhere");
+    expect(otherBuild).not.toBe(current);
+    const sealedBefore = mergeKidSessionGuard(older, { hookCommand: otherBuild, env });
+    const merged = mergeKidSessionGuard(sealedBefore, { hookCommand: current, env });
+    expect(merged.hooks).toEqual({ PreToolUse: [owner.hooks.PreToolUse[0], { hooks: [{ type: "command", command: current }] }] });
     expect(merged).not.toHaveProperty("disableAllHooks");
   });
 });
@@ -70,7 +84,7 @@ describe("writing the guard", () => {
     expect(await writeKidSessionGuard(repo, { env })).toEqual({ ok: true, path: settings });
     const first = readFileSync(settings, "utf8");
     expect(JSON.parse(first).permissions.deny[0]).toBe("Read(secrets/**)");
-    expect(JSON.parse(first).hooks.PreToolUse).toEqual([{ hooks: [{ type: "command", command: defaultDenyHookCommand(env) }] }]);
+    expect(JSON.parse(first).hooks.PreToolUse).toEqual([{ hooks: [{ type: "command", command: await defaultDenyHookCommand(env) }] }]);
     expect(await writeKidSessionGuard(repo, { env })).toMatchObject({ ok: true });
     expect(readFileSync(settings, "utf8")).toBe(first);
     expect(readFileSync(join(repo, ".git", "info", "exclude"), "utf8")).toBe("# mine\n*.log\n/.claude/settings.json\n");
@@ -84,7 +98,7 @@ describe("writing the guard", () => {
     expect(await writeKidSessionGuard(dir, { env })).toMatchObject({ ok: true });
     expect(JSON.parse(readFileSync(join(dir, ".claude", "settings.json"), "utf8"))).toEqual({
       permissions: { deny: [...KID_PERMISSIONS_DENY] },
-      hooks: { PreToolUse: [{ hooks: [{ type: "command", command: defaultDenyHookCommand(env) }] }] },
+      hooks: { PreToolUse: [{ hooks: [{ type: "command", command: await defaultDenyHookCommand(env) }] }] },
     });
     const kept = readdirSync(join(env.ZIVIDER_STORE!, "corrupt")).filter((n) => n.startsWith("settings.json."));
     expect(kept.map((n) => readFileSync(join(env.ZIVIDER_STORE!, "corrupt", n), "utf8"))).toEqual(["{ not json"]);

@@ -1,28 +1,31 @@
 // Writes the kid session guard into Claude Code's project settings of a
-// child's working folder. The hook command starts the hook program of this
-// install by absolute path (Node, its TypeScript loader, the program), with the
-// seal's check first and the program's digest taken now: no file the agent can
-// replace is named, and a program changed later stops every call. A settings
-// file that does not parse is kept aside before the guard replaces it; the
-// write is atomic. The chat's local settings lose the switch that turns every
-// hook off, and the launcher of earlier versions is removed from the store.
+// child's working folder. The hook command starts the sealed hook program
+// (built into the home store at the chat's start) under an empty environment,
+// by the absolute path of its runtime, with the seal's check first and the
+// digests of the program and the runtime taken now: a program or runtime
+// changed later stops every call. A settings file that does not parse is kept
+// aside before the guard replaces it; the write is atomic. The chat's local
+// settings lose the switch that turns every hook off, and the launcher of
+// earlier versions is removed from the store.
 import { readFile, rm } from "node:fs/promises";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { shellQuote } from "../terminal/tmux-resolve";
-import { inboxServerRuntime } from "../inbox/mcp-config";
 import { quarantineCorrupt, readJsonStrictAsync } from "../durable-store";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { SETTINGS_RELATIVE_PATH, pathExists, saveSettingsOutOfGit } from "../memory/time-grounding-hook";
 import { namedStoreDir, resolveStoreBaseDir } from "../store-path/store-dir";
 import { mergeKidSessionGuard as mergeGuard } from "./kid-session-guard-pure";
-import { hookProgramDigest, hookSealModuleUrl } from "./hook-seal";
-import { GUARD_UNAVAILABLE_REASON, KID_PERMISSIONS_DENY, LEGACY_DENY_HOOK_LAUNCHER } from "./kids-constants-pure";
+import { hookTools, namesSealedHook, runtimeStamp, sealedHookCommand } from "./hook-seal";
+import { sealDenyHook, type SealOptions } from "./hook-build";
+import { KID_PERMISSIONS_DENY, KID_SESSION_LOG_DIR_ENV, LEGACY_DENY_HOOK_LAUNCHER } from "./kids-constants-pure";
 
 type Env = Record<string, string | undefined>;
 type MaybeAsync<T> = T | Promise<T>;
 
 export { KID_PERMISSIONS_DENY, SETTINGS_RELATIVE_PATH };
 
+/** The hook program's source; hook commands of earlier versions started it through the TypeScript loader. */
 export const DENY_HOOK_ENTRY = join(import.meta.dirname, "deny-hook.ts");
 export const LOCAL_SETTINGS_RELATIVE_PATH = ".claude/settings.local.json";
 
@@ -32,27 +35,20 @@ export function legacyDenyHookLauncherPath(env: Env = process.env): string {
 }
 
 /**
- * The command line in the settings: the store the hook logs to (when one is named), then Node, the
- * seal's check, the loader and the program of this install, and the program's digest. Throws when
- * the program cannot be read whole: a guard that cannot be sealed is not written.
+ * The command line in the settings: the sealed program of this install, built into the home store
+ * when it changed, started as the seal says. Rejects when the program cannot be built or sealed:
+ * a guard that cannot be sealed is not written.
  */
-export function defaultDenyHookCommand(env: Env = process.env): string {
-  return denyHookCommandFor(DENY_HOOK_ENTRY, env);
+export async function defaultDenyHookCommand(env: Env = process.env, options: Omit<SealOptions, "env"> = {}): Promise<string> {
+  const sealed = await sealDenyHook({ ...options, env });
+  const tools = hookTools();
+  const logDir = env[KID_SESSION_LOG_DIR_ENV]?.trim() ? env[KID_SESSION_LOG_DIR_ENV]! : null;
+  return sealedHookCommand(sealed, { home: env.HOME || homedir(), store: namedStoreDir(env), logDir, tools, runtimeStamp: runtimeStamp(sealed.runtime, tools) });
 }
 
-/** The hook command for the hook program at `entry`. */
-export function denyHookCommandFor(entry: string, env: Env = process.env): string {
-  const runtime = inboxServerRuntime();
-  const store = namedStoreDir(env);
-  const words = [runtime.command, "--import", hookSealModuleUrl(), ...runtime.loaderArgs, entry, hookProgramDigest(entry)];
-  // The agent tool lets a call through when its hook fails in any other way than exit 2: a hook that cannot start stops it too.
-  const unavailable = `{ [ $? -eq 2 ] && exit 2; printf '%s\\n' ${shellQuote(GUARD_UNAVAILABLE_REASON)} >&2; exit 2; }`;
-  return `${store ? `ZIVIDER_STORE=${shellQuote(store)} ` : ""}${words.map(shellQuote).join(" ")} || ${unavailable}`;
-}
-
-/** An earlier form of the guard's hook: another digest of this program, or the old launcher. */
+/** An earlier form of the guard's hook: another seal of the program, the loader-run source, or the old launcher. */
 export function isOwnHookCommand(command: string, env: Env = process.env): boolean {
-  return command.includes(shellQuote(DENY_HOOK_ENTRY)) || command === shellQuote(legacyDenyHookLauncherPath(env));
+  return namesSealedHook(command) || command.includes(shellQuote(DENY_HOOK_ENTRY)) || command === shellQuote(legacyDenyHookLauncherPath(env));
 }
 
 /** Takes out the launcher earlier versions kept in the store; nothing names it any more. */
@@ -60,9 +56,9 @@ export async function removeLegacyLauncher(env: Env = process.env): Promise<void
   await rm(legacyDenyHookLauncherPath(env), { force: true });
 }
 
-export function mergeKidSessionGuard(existing: unknown, options: { hookCommand?: string; denyList?: readonly string[]; env?: Env } = {}) {
+export function mergeKidSessionGuard(existing: unknown, options: { hookCommand: string; denyList?: readonly string[]; env?: Env }) {
   return mergeGuard(existing, {
-    hookCommand: options.hookCommand ?? defaultDenyHookCommand(options.env),
+    hookCommand: options.hookCommand,
     denyList: options.denyList ?? KID_PERMISSIONS_DENY,
     isOwnHook: (command) => isOwnHookCommand(command, options.env),
   });
@@ -122,7 +118,8 @@ export async function writeKidSessionGuard(dir: unknown, options: KidSessionGuar
   }
   let merged: unknown;
   try {
-    merged = mergeKidSessionGuard(settings, { hookCommand: options.hookCommand, denyList: options.denyList, env: options.env });
+    const hookCommand = options.hookCommand ?? (await defaultDenyHookCommand(options.env));
+    merged = mergeKidSessionGuard(settings, { hookCommand, denyList: options.denyList, env: options.env });
   } catch {
     return { ok: false, reason: "write_error" };
   }

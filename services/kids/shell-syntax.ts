@@ -1,10 +1,24 @@
 // Reads a shell command with bash's grammar (tree-sitter's WebAssembly build,
 // no native code) and hands the tree over as plain objects, so the judging can
 // stay pure. The grammar is loaded on first use: the hook program only pays for
-// it when a shell command is to be judged.
+// it when a shell command is to be judged. The sealed hook program hands over
+// the two WebAssembly modules it carries, so it reads no file for them.
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { setFlagsFromString } from "node:v8";
 import type { ShellNode, ShellParse } from "./deny-hook-pure";
+
+/** The parser's runtime and the bash grammar, as WebAssembly modules. */
+export interface ShellGrammar {
+  parser: Uint8Array;
+  grammar: Uint8Array;
+}
+
+/** Where the install keeps them: the files the sealed program is built with. */
+export function shellGrammarFiles(): { parser: string; grammar: string } {
+  const packages = createRequire(import.meta.url);
+  return { parser: packages.resolve("web-tree-sitter/tree-sitter.wasm"), grammar: packages.resolve("tree-sitter-bash/tree-sitter-bash.wasm") };
+}
 
 type TsNode = import("web-tree-sitter").Node;
 
@@ -19,13 +33,19 @@ function plain(node: TsNode, field: string | null): ShellNode {
 
 let loading: Promise<ShellParse> | null = null;
 
-async function load(): Promise<ShellParse> {
+/** The bash reader made from the two modules; one per process. */
+export function shellParserFrom(modules: ShellGrammar): Promise<ShellParse> {
+  loading ??= load(modules);
+  return loading;
+}
+
+async function load(modules: ShellGrammar): Promise<ShellParse> {
   // The hook lives for one command: V8's background optimising of the
   // grammar's code would hold the process at exit for about a second.
   setFlagsFromString("--liftoff-only");
   const { Parser, Language } = await import("web-tree-sitter");
-  await Parser.init();
-  const language = await Language.load(createRequire(import.meta.url).resolve("tree-sitter-bash/tree-sitter-bash.wasm"));
+  await Parser.init({ wasmBinary: modules.parser });
+  const language = await Language.load(modules.grammar);
   const parser = new Parser();
   parser.setLanguage(language);
   return (source: string) => {
@@ -42,8 +62,9 @@ async function load(): Promise<ShellParse> {
   };
 }
 
-/** The bash reader; one per process. */
+/** The bash reader from the install's files; one per process. */
 export function loadShellParser(): Promise<ShellParse> {
-  loading ??= load();
-  return loading;
+  if (loading) return loading;
+  const files = shellGrammarFiles();
+  return shellParserFrom({ parser: readFileSync(files.parser), grammar: readFileSync(files.grammar) });
 }

@@ -1,0 +1,200 @@
+// Builds the deny hook into one sealed program. esbuild bundles the hook's
+// code with the parser and the bash grammar (both WebAssembly modules, carried
+// inside as bytes) into one CommonJS file that needs nothing but Node's own
+// modules: no package, no manifest, no compiler settings, no loader and no
+// cache is read when it runs. The file is kept in the home store's sealed
+// folder under a name of its digest, made read-only. A child's chat start
+// builds it again only when a file it was built from changed (the files are
+// hashed against the last build), and puts it back when the stored copy
+// differs; the runtime's digest is taken again only when its file changed.
+import { createHash } from "node:crypto";
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, realpathSync, statSync } from "node:fs";
+import { isBuiltin } from "node:module";
+import { tmpdir, userInfo } from "node:os";
+import { isAbsolute, join, resolve } from "node:path";
+import { atomicWrite } from "../fs-atomic/atomic-write";
+import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { SEALED_HOOK_DIR_NAME, SEALED_HOOK_PREFIX, SEALED_HOOK_SUFFIX } from "./kids-constants-pure";
+import type { SealedHook } from "./hook-seal";
+
+type Env = Record<string, string | undefined>;
+
+/** The install this module belongs to. */
+export const INSTALL_ROOT = resolve(import.meta.dirname, "..", "..");
+/** The hook program's entry, relative to an install. */
+const ENTRY = join("services", "kids", "deny-hook.ts");
+/** The one package the program takes, as the file it is built from. */
+const PACKAGE_FILES: Readonly<Record<string, string>> = Object.freeze({ "web-tree-sitter": join("node_modules", "web-tree-sitter", "tree-sitter.cjs") });
+const WASM_FILES = Object.freeze({ parser: join("node_modules", "web-tree-sitter", "tree-sitter.wasm"), grammar: join("node_modules", "tree-sitter-bash", "tree-sitter-bash.wasm") });
+/** Stands in the built code for what the program protects of its install, filled in once the build says what it read. */
+const INSTALL_MARK = '"@@sealed-hook-install@@"';
+
+export interface SealOptions {
+  env?: Env;
+  /** The install to build from; by default this one. */
+  root?: string;
+  /** The runtime to name; by default the one running this process. */
+  runtime?: string;
+}
+
+/** What the program protects of the install it was built from, beside the store's files. */
+export interface InstallGuard {
+  installFiles: string[];
+  installFolders: string[];
+}
+
+interface Build {
+  inputs: string[];
+  inputsDigest: string;
+  code: Buffer;
+  digest: string;
+}
+
+const builds = new Map<string, Build>();
+const runtimes = new Map<string, { stamp: string; digest: string }>();
+
+const sha = (data: Uint8Array | string) => `sha256-${createHash("sha256").update(data).digest("hex")}`;
+
+/** The file and its real path, when they differ. */
+function withReal(path: string): string[] {
+  try {
+    const real = realpathSync(path);
+    return real === path ? [path] : [path, real];
+  } catch {
+    return [path];
+  }
+}
+
+function digestOfFiles(files: readonly string[]): string {
+  const hash = createHash("sha256");
+  for (const file of files) hash.update(`${file}\0`).update(readFileSync(file)).update("\0");
+  return `sha256-${hash.digest("hex")}`;
+}
+
+/** The runtime's digest, read in pieces; taken again only when its file's identity changed. */
+function runtimeDigest(path: string): string {
+  const info = statSync(path, { bigint: true });
+  const stamp = `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}`;
+  const known = runtimes.get(path);
+  if (known?.stamp === stamp) return known.digest;
+  const hash = createHash("sha256");
+  const fd = openSync(path, "r");
+  try {
+    const chunk = Buffer.allocUnsafe(1 << 20);
+    for (let n; (n = readSync(fd, chunk, 0, chunk.length, null)) > 0; ) hash.update(chunk.subarray(0, n));
+  } finally {
+    closeSync(fd);
+  }
+  const digest = `sha256-${hash.digest("hex")}`;
+  runtimes.set(path, { stamp, digest });
+  return digest;
+}
+
+/** The TypeScript loader's folders under the temporary folder: the owner's own process reads its transforms there. */
+function loaderCacheFolders(): string[] {
+  const user = process.geteuid ? String(process.geteuid()) : userInfo().username;
+  return [join(tmpdir(), `tsx-${user}`), join(tmpdir(), `tsx-cache-${user}`)];
+}
+
+/** What a build read, and the installs around it (the one built from, the one building): code, packages, compiled copies, loader and builder. */
+function installGuard(root: string, inputs: readonly string[]): InstallGuard {
+  const folders = [root, join(root, "node_modules"), INSTALL_ROOT, join(INSTALL_ROOT, "node_modules"), ...loaderCacheFolders()];
+  return { installFiles: [...new Set(inputs.flatMap(withReal))], installFolders: [...new Set(folders.flatMap(withReal))] };
+}
+
+async function build(root: string): Promise<Build> {
+  const { build: esbuild } = await import("esbuild");
+  const packages = Object.fromEntries(Object.entries(PACKAGE_FILES).map(([name, file]) => [name, join(root, file)]));
+  const source = [
+    `import { runSealedDenyHook } from ${JSON.stringify(join(root, ENTRY))};`,
+    `import parser from ${JSON.stringify(join(root, WASM_FILES.parser))};`,
+    `import grammar from ${JSON.stringify(join(root, WASM_FILES.grammar))};`,
+    `export function run(facts) { runSealedDenyHook({ ...facts, ...${INSTALL_MARK} }, { parser, grammar }); }`,
+  ].join("\n");
+  const result = await esbuild({
+    stdin: { contents: source, resolveDir: root, sourcefile: "sealed-deny-hook.js", loader: "js" },
+    absWorkingDir: root,
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    target: "node20",
+    write: false,
+    metafile: true,
+    logLevel: "silent",
+    legalComments: "none",
+    // No compiler settings of any folder: a `paths` entry could send the program's imports elsewhere.
+    tsconfigRaw: "{}",
+    loader: { ".wasm": "binary" },
+    define: { "import.meta.url": "__sealedUrl", "import.meta.dirname": "__dirname" },
+    banner: { js: `const __sealedUrl = require("node:url").pathToFileURL(__filename).href;` },
+    plugins: [
+      {
+        name: "sealed-packages",
+        setup(b) {
+          // Packages by their one file, so no manifest decides what is built in; Node's own modules stay outside.
+          b.onResolve({ filter: /^[^./]/ }, (args) => {
+            if (isAbsolute(args.path)) return undefined;
+            if (isBuiltin(args.path)) return { path: args.path, external: true };
+            const file = packages[args.path];
+            return file ? { path: file } : { errors: [{ text: `the sealed hook program takes no package but ${Object.keys(packages).join(", ")}: ${args.path}` }] };
+          });
+        },
+      },
+    ],
+  });
+  const output = result.outputFiles?.[0];
+  if (!output) throw new Error("the hook program's build wrote nothing");
+  const inputs = Object.keys(result.metafile?.inputs ?? {})
+    .map((file) => resolve(root, file))
+    .filter((file) => existsSync(file))
+    .sort();
+  const text = output.text;
+  const at = text.indexOf(INSTALL_MARK);
+  if (at < 0 || text.indexOf(INSTALL_MARK, at + 1) >= 0) throw new Error("the hook program's build lost the mark of its install's files");
+  const code = Buffer.from(text.slice(0, at) + JSON.stringify(installGuard(root, inputs)) + text.slice(at + INSTALL_MARK.length), "utf8");
+  return { inputs, inputsDigest: digestOfFiles(inputs), code, digest: sha(code) };
+}
+
+/** The build for the install: the last one while none of its files changed. */
+async function currentBuild(root: string): Promise<Build> {
+  const last = builds.get(root);
+  if (last) {
+    let same = false;
+    try {
+      same = digestOfFiles(last.inputs) === last.inputsDigest;
+    } catch {
+      same = false;
+    }
+    if (same) return last;
+  }
+  const made = await build(root);
+  builds.set(root, made);
+  return made;
+}
+
+/** The home store's folder of sealed hook programs. */
+export function sealedHookDir(env: Env = process.env): string {
+  return join(resolveStoreBaseDir(env), SEALED_HOOK_DIR_NAME);
+}
+
+/** Builds (or finds) the sealed program in the home store and names it with its runtime; throws when it cannot. */
+export async function sealDenyHook(options: SealOptions = {}): Promise<SealedHook> {
+  const env = options.env ?? process.env;
+  const root = resolve(options.root ?? INSTALL_ROOT);
+  const made = await currentBuild(root);
+  const dir = sealedHookDir(env);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const program = join(dir, `${SEALED_HOOK_PREFIX}${made.digest.slice("sha256-".length, "sha256-".length + 24)}${SEALED_HOOK_SUFFIX}`);
+  let stored: Buffer | null = null;
+  try {
+    stored = readFileSync(program);
+  } catch {
+    stored = null;
+  }
+  if (!stored || !stored.equals(made.code)) {
+    const written = atomicWrite(program, made.code, { mode: 0o444 });
+    if (!written.ok) throw new Error(`the sealed hook program could not be written to ${program}: ${written.error}`);
+  }
+  const runtime = realpathSync(options.runtime ?? process.execPath);
+  return { program, digest: made.digest, runtime, runtimeDigest: runtimeDigest(runtime) };
+}
