@@ -96,10 +96,12 @@ function loaderCacheFolders(): string[] {
   return [join(tmpdir(), `tsx-${user}`), join(tmpdir(), `tsx-cache-${user}`)];
 }
 
-/** What a build read, and the installs around it (the one built from, the one building): code, packages, compiled copies, loader and builder. */
+/** What a build read, and the installs around it (the one built from, the one building): code, packages, compiled copies, loader, builder and runtime. */
 function installGuard(root: string, inputs: readonly string[]): InstallGuard {
   const folders = [root, join(root, "node_modules"), INSTALL_ROOT, join(INSTALL_ROOT, "node_modules"), ...loaderCacheFolders()];
-  return { installFiles: [...new Set(inputs.flatMap(withReal))], installFolders: [...new Set(folders.flatMap(withReal))] };
+  // The runtime building it: the next seal names it.
+  const files = [...inputs, process.execPath];
+  return { installFiles: [...new Set(files.flatMap(withReal))], installFolders: [...new Set(folders.flatMap(withReal))] };
 }
 
 async function build(root: string): Promise<Build> {
