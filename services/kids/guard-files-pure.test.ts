@@ -1,6 +1,8 @@
 import { describe, it, expect } from "vitest";
-import { holdsGuardPath, mentionsGuardPath, namesGuardPath, normalPath, type GuardContext } from "./guard-files-pure";
+import { foldersAfter, holdsGuardPath, mentionsGuardPath, namesGuardPath, normalPath, type GuardContext } from "./guard-files-pure";
 import { awkRunsCommands, isSafeGitSetting, runnerEnvCategory, scanSedScript, tarWordRuns } from "./command-runners-pure";
+import { evaluateBashCommand } from "./deny-hook-pure";
+import { loadShellParser } from "./shell-syntax";
 
 const context: GuardContext = {
   cwd: "/home/kid/chat",
@@ -44,6 +46,81 @@ describe("the guard's own files", () => {
     expect(mentionsGuardPath(`shutil.rmtree(".claude")`, context)).toBe(true);
     expect(mentionsGuardPath(`print("settings")`, context)).toBe(false);
     expect(normalPath("/a/./b//../c")).toBe("/a/c");
+  });
+});
+
+// The parents' log and an install guarded whole, a day file known by name, the sealed program's folder.
+const wide: GuardContext = {
+  ...context,
+  files: [...context.files, "/home/kid/.zivider/kid-sessions/2026-01-02.ndjson", "/usr/bin/node"],
+  folders: ["/home/kid/.zivider/kid-sessions", "/home/kid/.zivider/kid-guard", "/opt/zodi"],
+  names: ["2026-01-02.ndjson"],
+};
+
+describe("folders guarded whole", () => {
+  it.each([
+    ["~/.zivider/kid-sessions/2026-01-02.ndjson", {}, true],
+    ["/home/kid/.zivider/kid-sessions/later.ndjson", {}, true],
+    ["/home/kid/.zivider/kid-sessions", {}, true],
+    ["/home/kid/.zivider/kid-sessions-old/x", {}, false],
+    ["/home/kid/.zivider/kid-*/x", { glob: true }, true],
+    ["/home/kid/.zivider/*.ndjson", { glob: true }, false],
+    ["/opt/zodi/node_modules/esbuild/lib/main.js", {}, true],
+    ["/opt/zodiac/x", {}, false],
+    // A folder named as the log's or the sealed program's is guarded wherever it sits, as .claude is.
+    ["build/kid-sessions/x", {}, true],
+    ["kid-guard", {}, true],
+    ["src/*", { glob: true }, false],
+    ["2026-01-02.ndjson", { dirChanged: true }, true],
+    ["*.ndjson", { glob: true, dirChanged: true }, true],
+    ["notes.txt", { dirChanged: true }, false],
+  ])("%s %j is guarded: %s", (word, options, expected) => {
+    expect(namesGuardPath(word, wide, options)).toBe(expected);
+  });
+
+  it("judges relative words from every folder the line may be in, and from none when one is not known", () => {
+    const inKids = { ...wide, dirs: ["/home/kid/chat", "/opt/zodi/services/kids"] };
+    expect(namesGuardPath("deny-hook-pure.ts", inKids, { dirChanged: true })).toBe(true);
+    expect(namesGuardPath("app.ts", { ...wide, dirs: ["/home/kid/chat", "/home/kid/chat/src"] }, { dirChanged: true })).toBe(false);
+    expect(namesGuardPath("deny-hook-pure.ts", { ...wide, dirs: null }, { dirChanged: true })).toBe(false);
+    expect(foldersAfter(["src", "..", "/opt/zodi", "services", ""], wide)).toEqual([
+      "/home/kid/chat",
+      "/home/kid/chat/src",
+      "/home/kid",
+      "/opt/zodi",
+      "/home/kid/chat/services",
+      "/home/kid/chat/src/services",
+      "/home/kid/services",
+      "/opt/zodi/services",
+    ]);
+    expect(foldersAfter(["src", null], wide)).toBeNull();
+    expect(foldersAfter(["-"], wide)).toEqual(["/home/kid/chat"]);
+  });
+
+  it("counts the folders' ancestors for a removal, and their paths in code", () => {
+    expect(["/home/kid/.zivider", "/opt", "/opt/zodi/services", "/", "/o*"].map((w) => holdsGuardPath(w, wide, { glob: w.includes("*") }))).toEqual([true, true, true, true, true]);
+    expect(holdsGuardPath("/home/kid/chat/build", wide)).toBe(false);
+    expect(mentionsGuardPath(`open('/opt/zodi/services/x.ts', 'w')`, wide)).toBe(true);
+    expect(mentionsGuardPath(`open('/opt/zodiac/x.ts', 'w')`, wide)).toBe(false);
+  });
+
+  it("follows the line's changes of folder, find's commands and links in the judging", async () => {
+    const parse = await loadShellParser();
+    const cases: [string, string | null][] = [
+      ["cd /opt/zodi/services/kids && echo x > deny-hook-pure.ts", "GUARD_FILES"],
+      ["pushd /opt/zodi && printf x > package.json", "GUARD_FILES"],
+      ["cd ~/.zivider/kid-sessions; : > 2026-01-02.ndjson", "GUARD_FILES"],
+      ["cd src && echo x > notes.txt", null],
+      ['cd "$D" && echo x > notes.txt', null],
+      ["find ~/.zivider/kid-sessions -type f -exec truncate -s0 {} +", "GUARD_FILES"],
+      ["find ~/.zivider -name '*.ndjson' -delete", "GUARD_FILES"],
+      ["find ~/.zivider -exec cat {} +", null],
+      ["find . -name '*.log' -exec rm {} +", null],
+      ["ln -s /opt/zodi z", "GUARD_FILES"],
+      ["ln -s /usr/bin b", "GUARD_FILES"],
+      ["ln -s ../shared lib", null],
+    ];
+    expect(cases.map(([line]) => [line, evaluateBashCommand(line, parse, wide).category])).toEqual(cases);
   });
 });
 

@@ -26,6 +26,7 @@ const ENTRY = join("services", "kids", "deny-hook.ts");
 /** The one package the program takes, as the file it is built from. */
 const PACKAGE_FILES: Readonly<Record<string, string>> = Object.freeze({ "web-tree-sitter": join("node_modules", "web-tree-sitter", "tree-sitter.cjs") });
 const WASM_FILES = Object.freeze({ parser: join("node_modules", "web-tree-sitter", "tree-sitter.wasm"), grammar: join("node_modules", "tree-sitter-bash", "tree-sitter-bash.wasm") });
+const META = ["import", "meta"].join(".");
 /** Stands in the built code for what the program protects of its install, filled in once the build says what it read. */
 const INSTALL_MARK = '"@@sealed-hook-install@@"';
 
@@ -127,7 +128,8 @@ async function build(root: string): Promise<Build> {
     // No compiler settings of any folder: a `paths` entry could send the program's imports elsewhere.
     tsconfigRaw: "{}",
     loader: { ".wasm": "binary" },
-    define: { "import.meta.url": "__sealedUrl", "import.meta.dirname": "__dirname" },
+    // A module's own place is the sealed file's (spelt in pieces: the compiled start rewrites that text in its copies).
+    define: { [`${META}.url`]: "__sealedUrl", [`${META}.dirname`]: "__dirname" },
     banner: { js: `const __sealedUrl = require("node:url").pathToFileURL(__filename).href;` },
     plugins: [
       {
