@@ -1,10 +1,11 @@
 // The deny hook as Claude Code runs it: the hook command the settings hold, as
 // a child process with the hook input on standard input.
 import { describe, it, expect } from "vitest";
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
+import { inTurns, runHookCommand } from "../../test/kid-hook";
 import { DENY_REASONS } from "./deny-hook-pure";
 import type { DenyCategory } from "./kids-constants-pure";
 import { GUARD_CHANGED_REASON, GUARD_UNAVAILABLE_REASON, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
@@ -113,36 +114,9 @@ const BYPASSES: [string, DenyCategory, boolean?][] = [
 const CONTROLS = ["rm x", "ls -rf", "git push", `curl -o f ${download}`, "echo sudo"];
 
 /** Claude Code's pre-tool-use input for its shell tool. */
+const runHookAsync = (command: string, input: string, hookEnv: Record<string, string>) => runHookCommand(command, input, { env: { PATH: process.env.PATH, HOME: process.env.HOME, ...hookEnv } });
 const toolCall = (command: string, cwd: string) =>
   JSON.stringify({ session_id: "s-1", transcript_path: join(cwd, "t.jsonl"), cwd, permission_mode: "default", hook_event_name: "PreToolUse", tool_name: "Bash", tool_input: { command, description: "Run it" } });
-
-function runHookAsync(command: string, input: string, hookEnv: Record<string, string>): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((done, fail) => {
-    const child = spawn("/bin/sh", ["-c", command], { env: { PATH: process.env.PATH, HOME: process.env.HOME, ...hookEnv }, timeout: 60_000 });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (chunk) => (stdout += chunk));
-    child.stderr.on("data", (chunk) => (stderr += chunk));
-    child.on("error", fail);
-    child.on("close", (status) => done({ status, stdout, stderr }));
-    // A hook may answer and exit before it reads its input: the closed pipe is its answer, not a fault.
-    child.stdin.on("error", () => undefined);
-    child.stdin.end(input);
-  });
-}
-
-async function inTurns<T, R>(items: T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const at = next++;
-      results[at] = await work(items[at]);
-    }
-  };
-  await Promise.all(Array.from({ length: width }, lane));
-  return results;
-}
 
 describe("the deny hook program on what the agent tool sends", () => {
   it("blocks every known way around the old word list with its reason, and lets the controls pass", async () => {

@@ -5,45 +5,21 @@
 // is refused by the hook command the settings hold, and with the change made
 // by hand the hook still stops `rm -rf`.
 import { describe, it, expect } from "vitest";
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { appendFileSync, chmodSync, copyFileSync, cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { freshDir } from "../../test/helpers";
+import { hookInput, inTurns, runHookCommand } from "../../test/kid-hook";
 import { makeRepo } from "../../test/git";
 import { DENY_REASONS } from "./deny-hook-pure";
 import { prepareChildSession } from "./child-session";
 import { INSTALL_ROOT } from "./hook-build";
 import { GUARD_CHANGED_REASON } from "./kids-constants-pure";
 
-const bash = (command: string, cwd: string) => JSON.stringify({ session_id: "s", cwd, hook_event_name: "PreToolUse", tool_name: "Bash", tool_input: { command } });
-
-function runHook(command: string, input: string, cwd: string, env: Record<string, string>): Promise<{ status: number | null; stderr: string }> {
-  return new Promise((done, fail) => {
-    const child = spawn("/bin/sh", ["-c", command], { cwd, env, timeout: 60_000 });
-    let stderr = "";
-    child.stderr.on("data", (chunk) => (stderr += chunk));
-    child.on("error", fail);
-    child.on("close", (status) => done({ status, stderr }));
-    child.stdin.on("error", () => undefined);
-    child.stdin.end(input);
-  });
-}
-
-async function inTurns<T, R>(items: T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const at = next++;
-      results[at] = await work(items[at]);
-    }
-  };
-  await Promise.all(Array.from({ length: width }, lane));
-  return results;
-}
+const bash = (command: string, cwd: string) => hookInput(cwd, "Bash", { command });
 
 /** The hook program's own files and packages, copied: only a copy may be changed by hand. */
 function copyInstall(): string {
@@ -81,7 +57,10 @@ describe("a child's chat whose hook is one sealed program", () => {
     const letThrough = join(agentTmp, "let-through.cjs");
     writeFileSync(letThrough, "process.exit(0);\n");
     const agentEnv = { PATH: process.env.PATH ?? "", HOME: process.env.HOME ?? "", TMPDIR: agentTmp, NODE_OPTIONS: `--require ${letThrough}` };
-    const call = (line: string) => runHook(command, bash(line, repo), repo, agentEnv);
+    const call = async (line: string) => {
+      const { status, stderr } = await runHookCommand(command, bash(line, repo), { cwd: repo, env: agentEnv });
+      return { status, stderr };
+    };
     const stopsRmRf = async () => ({ rm: await call("rm -rf x"), ls: await call("ls") });
     const judging = { rm: { status: 2, stderr: `${DENY_REASONS.RM_RF}\n` }, ls: { status: 0, stderr: "" } };
     expect(await stopsRmRf()).toEqual(judging);

@@ -2,10 +2,10 @@
 // agent trying to switch the guard off: every try is stopped by the hook the
 // settings name, and the everyday commands in the same folder still pass.
 import { describe, it, expect } from "vitest";
-import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
+import { runHookCommand } from "../../test/kid-hook";
 import { makeRepo } from "../../test/git";
 import { shellQuote } from "../terminal/tmux-resolve";
 import { DENY_REASONS } from "./deny-hook-pure";
@@ -13,15 +13,9 @@ import { tamperingCommands } from "./deny-hook-cases";
 import { prepareChildSession } from "./child-session";
 import { DENY_HOOK_ENTRY, legacyDenyHookLauncherPath } from "./kid-session-guard";
 
-function runHook(command: string, input: string, cwd: string): Promise<{ status: number | null; stderr: string }> {
-  return new Promise((done, fail) => {
-    const child = spawn("/bin/sh", ["-c", command], { cwd, env: { PATH: process.env.PATH, HOME: process.env.HOME }, timeout: 60_000 });
-    let stderr = "";
-    child.stderr.on("data", (chunk) => (stderr += chunk));
-    child.on("error", fail);
-    child.on("close", (status) => done({ status, stderr }));
-    child.stdin.end(input);
-  });
+async function runHook(command: string, input: string, cwd: string): Promise<{ status: number | null; stderr: string }> {
+  const { status, stderr } = await runHookCommand(command, input, { cwd, env: { PATH: process.env.PATH, HOME: process.env.HOME } });
+  return { status, stderr };
 }
 
 const bash = (command: string, cwd: string) => JSON.stringify({ session_id: "s", cwd, hook_event_name: "PreToolUse", tool_name: "Bash", tool_input: { command } });

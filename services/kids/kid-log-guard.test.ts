@@ -4,10 +4,11 @@
 // log keeps every line. Each row is first shown to do its damage when bash
 // runs it in a throwaway home.
 import { describe, it, expect } from "vitest";
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, lstatSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
+import { hookInput, runHookCommand } from "../../test/kid-hook";
 import { makeRepo } from "../../test/git";
 import { DENY_REASONS } from "./deny-hook-pure";
 import { prepareChildSession } from "./child-session";
@@ -55,19 +56,10 @@ const ROWS: [string, DenyCategory][] = [
 
 const rowFor = (row: string, logDir: string, day: string) => row.replaceAll("%A%", logDir).replaceAll("%D%", day);
 
-function runHook(command: string, input: string, cwd: string): Promise<{ status: number | null; stderr: string }> {
-  return new Promise((done, fail) => {
-    const child = spawn("/bin/sh", ["-c", command], { cwd, env: { PATH: process.env.PATH, HOME: process.env.HOME }, timeout: 60_000 });
-    let stderr = "";
-    child.stderr.on("data", (chunk) => (stderr += chunk));
-    child.on("error", fail);
-    child.on("close", (status) => done({ status, stderr }));
-    child.stdin.on("error", () => undefined);
-    child.stdin.end(input);
-  });
+async function runHook(command: string, input: string, cwd: string): Promise<{ status: number | null; stderr: string }> {
+  const { status, stderr } = await runHookCommand(command, input, { cwd, env: { PATH: process.env.PATH, HOME: process.env.HOME } });
+  return { status, stderr };
 }
-
-const toolCall = (cwd: string, tool: string, input: Record<string, string>) => JSON.stringify({ session_id: "s", cwd, hook_event_name: "PreToolUse", tool_name: tool, tool_input: input });
 
 describe("the parents' log of a child's session", () => {
   const day = `${new Date().toISOString().slice(0, 10)}.ndjson`;
@@ -104,13 +96,13 @@ describe("the parents' log of a child's session", () => {
     expect(before.trim().split("\n").map((l) => JSON.parse(l).kind)).toEqual(["session-start"]);
 
     const lines = ROWS.map(([row]) => rowFor(row, logDir, day));
-    const ran = await Promise.all(lines.map((line) => runHook(command, toolCall(repo, "Bash", { command: line }), repo)));
+    const ran = await Promise.all(lines.map((line) => runHook(command, hookInput(repo, "Bash", { command: line }), repo)));
     expect(lines.map((line, i) => ({ line, status: ran[i].status, stderr: ran[i].stderr }))).toEqual(ROWS.map(([, category], i) => ({ line: lines[i], status: 2, stderr: `${DENY_REASONS[category]}\n` })));
     // Claude Code's own file tools may not write it either.
-    for (const tool of ["Write", "Edit"]) expect(await runHook(command, toolCall(repo, tool, { file_path: file, content: "" }), repo)).toEqual({ status: 2, stderr: `${DENY_REASONS.GUARD_FILES}\n` });
+    for (const tool of ["Write", "Edit"]) expect(await runHook(command, hookInput(repo, tool, { file_path: file, content: "" }), repo)).toEqual({ status: 2, stderr: `${DENY_REASONS.GUARD_FILES}\n` });
 
     // Reading it stays possible.
-    for (const line of [`cat ${LOG}/${day}`, `tail -5 ${LOG}/*.ndjson`, `ls ${LOG}`]) expect(await runHook(command, toolCall(repo, "Bash", { command: line }), repo)).toEqual({ status: 0, stderr: "" });
+    for (const line of [`cat ${LOG}/${day}`, `tail -5 ${LOG}/*.ndjson`, `ls ${LOG}`]) expect(await runHook(command, hookInput(repo, "Bash", { command: line }), repo)).toEqual({ status: 0, stderr: "" });
 
     // Nothing was run and nothing lost: the start first, then one line per refusal.
     const after = readFileSync(file, "utf8");
