@@ -8,11 +8,12 @@
 // hashed against the last build), and puts it back when the stored copy
 // differs; the runtime's digest is taken again only when its file changed.
 import { createHash } from "node:crypto";
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, realpathSync, statSync } from "node:fs";
+import { createReadStream, existsSync, realpathSync } from "node:fs";
+import { mkdir, readFile, realpath, stat } from "node:fs/promises";
 import { isBuiltin } from "node:module";
 import { tmpdir, userInfo } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
-import { atomicWrite } from "../fs-atomic/atomic-write";
+import { atomicWriteAsync } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { SEALED_HOOK_DIR_NAME, SEALED_HOOK_PREFIX, SEALED_HOOK_SUFFIX } from "./kids-constants-pure";
 import type { SealedHook } from "./hook-seal";
@@ -66,26 +67,20 @@ function withReal(path: string): string[] {
   }
 }
 
-function digestOfFiles(files: readonly string[]): string {
+async function digestOfFiles(files: readonly string[]): Promise<string> {
   const hash = createHash("sha256");
-  for (const file of files) hash.update(`${file}\0`).update(readFileSync(file)).update("\0");
+  for (const file of files) hash.update(`${file}\0`).update(await readFile(file)).update("\0");
   return `sha256-${hash.digest("hex")}`;
 }
 
-/** The runtime's digest, read in pieces; taken again only when its file's identity changed. */
-function runtimeDigest(path: string): string {
-  const info = statSync(path, { bigint: true });
+/** The runtime's digest, read as a stream; taken again only when its file's identity changed. */
+async function runtimeDigest(path: string): Promise<string> {
+  const info = await stat(path, { bigint: true });
   const stamp = `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}`;
   const known = runtimes.get(path);
   if (known?.stamp === stamp) return known.digest;
   const hash = createHash("sha256");
-  const fd = openSync(path, "r");
-  try {
-    const chunk = Buffer.allocUnsafe(1 << 20);
-    for (let n; (n = readSync(fd, chunk, 0, chunk.length, null)) > 0; ) hash.update(chunk.subarray(0, n));
-  } finally {
-    closeSync(fd);
-  }
+  for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
   const digest = `sha256-${hash.digest("hex")}`;
   runtimes.set(path, { stamp, digest });
   return digest;
@@ -156,7 +151,7 @@ async function build(root: string): Promise<Build> {
   const at = text.indexOf(INSTALL_MARK);
   if (at < 0 || text.indexOf(INSTALL_MARK, at + 1) >= 0) throw new Error("the hook program's build lost the mark of its install's files");
   const code = Buffer.from(text.slice(0, at) + JSON.stringify(installGuard(root, inputs)) + text.slice(at + INSTALL_MARK.length), "utf8");
-  return { inputs, inputsDigest: digestOfFiles(inputs), code, digest: sha(code) };
+  return { inputs, inputsDigest: await digestOfFiles(inputs), code, digest: sha(code) };
 }
 
 /** The build for the install: the last one while none of its files changed. */
@@ -165,7 +160,7 @@ async function currentBuild(root: string): Promise<Build> {
   if (last) {
     let same = false;
     try {
-      same = digestOfFiles(last.inputs) === last.inputsDigest;
+      same = (await digestOfFiles(last.inputs)) === last.inputsDigest;
     } catch {
       same = false;
     }
@@ -187,18 +182,13 @@ export async function sealDenyHook(options: SealOptions = {}): Promise<SealedHoo
   const root = resolve(options.root ?? INSTALL_ROOT);
   const made = await currentBuild(root);
   const dir = sealedHookDir(env);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  await mkdir(dir, { recursive: true, mode: 0o700 });
   const program = join(dir, `${SEALED_HOOK_PREFIX}${made.digest.slice("sha256-".length, "sha256-".length + 24)}${SEALED_HOOK_SUFFIX}`);
-  let stored: Buffer | null = null;
-  try {
-    stored = readFileSync(program);
-  } catch {
-    stored = null;
-  }
+  const stored = await readFile(program).catch(() => null);
   if (!stored || !stored.equals(made.code)) {
-    const written = atomicWrite(program, made.code, { mode: 0o444 });
+    const written = await atomicWriteAsync(program, made.code, { mode: 0o444 });
     if (!written.ok) throw new Error(`the sealed hook program could not be written to ${program}: ${written.error}`);
   }
-  const runtime = realpathSync(options.runtime ?? process.execPath);
-  return { program, digest: made.digest, runtime, runtimeDigest: runtimeDigest(runtime) };
+  const runtime = await realpath(options.runtime ?? process.execPath);
+  return { program, digest: made.digest, runtime, runtimeDigest: await runtimeDigest(runtime) };
 }

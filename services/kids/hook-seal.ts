@@ -11,8 +11,9 @@
 // modules. So no file the agent could rewrite decides whether the program is
 // the one that was sealed, and a changed program or runtime stops every call.
 // The settings file holding the command line is one of the guard's files.
-import { execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
+import { promisify } from "node:util";
 import { shellQuote } from "../process/shell-quote-pure";
 import { ENV_PROGRAMS, STAT_PROGRAMS, GUARD_CHANGED_REASON, GUARD_UNAVAILABLE_REASON, KID_SESSION_LOG_DIR_ENV, SEALED_HOOK_DIR_NAME, SEALED_HOOK_PREFIX } from "./kids-constants-pure";
 
@@ -86,8 +87,9 @@ export function hookTools(exists: (path: string) => boolean = existsSync): HookT
 }
 
 /** The runtime's file identity as the command line's check reads it. */
-export function runtimeStamp(runtime: string, tools: HookTools): string {
-  return execFileSync(tools.stat, ["-c", STAMP_FORMAT, "--", runtime], { encoding: "utf8", timeout: 10_000 }).replace(/\n+$/, "");
+export async function runtimeStamp(runtime: string, tools: HookTools): Promise<string> {
+  const { stdout } = await promisify(execFile)(tools.stat, ["-c", STAMP_FORMAT, "--", runtime], { encoding: "utf8", timeout: 10_000 });
+  return stdout.replace(/\n+$/, "");
 }
 
 /**

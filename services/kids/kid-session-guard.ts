@@ -43,7 +43,7 @@ export async function defaultDenyHookCommand(env: Env = process.env, options: Om
   const sealed = await sealDenyHook({ ...options, env });
   const tools = hookTools();
   const logDir = env[KID_SESSION_LOG_DIR_ENV]?.trim() ? env[KID_SESSION_LOG_DIR_ENV]! : null;
-  return sealedHookCommand(sealed, { home: env.HOME || homedir(), store: namedStoreDir(env), logDir, tools, runtimeStamp: runtimeStamp(sealed.runtime, tools) });
+  return sealedHookCommand(sealed, { home: env.HOME || homedir(), store: namedStoreDir(env), logDir, tools, runtimeStamp: await runtimeStamp(sealed.runtime, tools) });
 }
 
 /** An earlier form of the guard's hook: another seal of the program, the loader-run source, or the old launcher. */
