@@ -12,7 +12,7 @@ import { createReadStream, existsSync, realpathSync } from "node:fs";
 import { mkdir, readFile, realpath, stat } from "node:fs/promises";
 import { isBuiltin } from "node:module";
 import { tmpdir, userInfo } from "node:os";
-import { isAbsolute, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { atomicWriteAsync } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { SEALED_HOOK_DIR_NAME, SEALED_HOOK_PREFIX, SEALED_HOOK_SUFFIX } from "./kids-constants-pure";
@@ -53,6 +53,7 @@ interface Build {
 }
 
 const builds = new Map<string, Build>();
+const building = new Map<string, Promise<Build>>();
 const runtimes = new Map<string, { stamp: string; digest: string }>();
 
 const sha = (data: Uint8Array | string) => `sha256-${createHash("sha256").update(data).digest("hex")}`;
@@ -132,7 +133,6 @@ async function build(root: string): Promise<Build> {
         setup(b) {
           // Packages by their one file, so no manifest decides what is built in; Node's own modules stay outside.
           b.onResolve({ filter: /^[^./]/ }, (args) => {
-            if (isAbsolute(args.path)) return undefined;
             if (isBuiltin(args.path)) return { path: args.path, external: true };
             const file = packages[args.path];
             return file ? { path: file } : { errors: [{ text: `the sealed hook program takes no package but ${Object.keys(packages).join(", ")}: ${args.path}` }] };
@@ -166,13 +166,19 @@ async function currentBuild(root: string): Promise<Build> {
     }
     if (same) return last;
   }
-  const made = await build(root);
-  builds.set(root, made);
-  return made;
+  // Two chats starting at once share one build.
+  let made = building.get(root);
+  if (!made) {
+    made = build(root).finally(() => building.delete(root));
+    building.set(root, made);
+  }
+  const done = await made;
+  builds.set(root, done);
+  return done;
 }
 
 /** The home store's folder of sealed hook programs. */
-export function sealedHookDir(env: Env = process.env): string {
+function sealedHookDir(env: Env): string {
   return join(resolveStoreBaseDir(env), SEALED_HOOK_DIR_NAME);
 }
 
