@@ -10,6 +10,7 @@ import { HOOKS, NO_ANSWER, isRec, makeVerbKit, text, trimmed, type Rec, type Ver
 import { RESET_ALL_CONFIRM, RESET_ALL_LABEL } from "../settings/settings-spec-pure";
 import { DEFAULT_MODE, isKnownMode, prefersDarkScheme, resolveModeToPaletteId } from "../../services/theme/appearance-modes-pure";
 import { rememberBackgroundId, resolveBackgroundGradient } from "../../services/design/backgrounds-pure";
+import { FLOW_RECORD_DETAIL_ID } from "../scribe/flow-records-pure";
 
 export type EffectClass = "bridge" | "skill" | "refetch";
 
@@ -53,7 +54,6 @@ const REFETCH = [
   "calendar.today",
   "change-feed.refresh",
   "design-change-feed.refresh",
-  "flow-record.open",
   "flow-triage.view",
   "vuveza.screen",
   "inbox.open",
@@ -86,6 +86,7 @@ const BRIDGE_WRITES = [
   "messages.send",
   "scribe.capture",
   "flow-record.dismiss",
+  "flow-record.open",
   "thoughts.capture",
   "settings.update.check",
   "settings.update.apply",
@@ -124,6 +125,9 @@ export const UPDATE_TEXT = Object.freeze({
 });
 
 export const FLOW_DISMISS_FAILED = "Not dismissed";
+export const FLOW_OPEN_FAILED = "Couldn't open the record";
+/** Said when the main process gave no answer at all. */
+export const FLOW_OPEN_NO_ANSWER = "Zodi didn't answer — try again in a moment.";
 
 export const CANCEL_TASK_LABEL = "Cancel this task";
 /** The plate's words for a card's details edit. */
@@ -175,8 +179,25 @@ const DUDOZU_CHANNEL = "channel:dudozu";
 const dataOf = (ctx: SurfaceCtx): Rec => (isRec(ctx.action) && isRec(ctx.action.data) ? ctx.action.data : {});
 const firstText = (...values: unknown[]) => values.map(trimmed).find((v) => v !== "") ?? "";
 
+/** The record a Flow row carries in its meta. */
+const recordIdOf = (ctx: SurfaceCtx): string => {
+  const action = isRec(ctx.action) ? ctx.action : {};
+  return isRec(action.meta) ? trimmed(action.meta.id) : "";
+};
+/** The id of the record the pane has open, "" when it shows the lists. */
+const openRecordId = (ctx: SurfaceCtx): string => (isRec(ctx.detail) && ctx.detail.surface_id === FLOW_RECORD_DETAIL_ID ? trimmed(ctx.detail.record_id) : "");
+
 function bridgeWrites(kit: VerbKit): Record<string, (rest: string, ctx: SurfaceCtx) => Promise<void>> {
   const done = (ctx: SurfaceCtx) => kit.refresh("", ctx);
+  // The record as the store holds it now, over the pane's lists; a refusal says why.
+  const openRecord = async (id: string, ctx: SurfaceCtx) => {
+    const answer = await kit.call("scribe.open", { id });
+    if (isRec(answer) && answer.ok === true && isRec(answer.spec) && typeof ctx.openDetail === "function") {
+      await (ctx.openDetail as (ref: string, detail: unknown) => unknown)(id, answer.spec);
+      return;
+    }
+    await kit.showMessage(FLOW_OPEN_FAILED, (isRec(answer) && trimmed(answer.error)) || FLOW_OPEN_NO_ANSWER);
+  };
   const capture = async (rest: string, ctx: SurfaceCtx) => {
     const attachment = isRec(ctx.attachment) ? ctx.attachment : undefined;
     const body = firstText(ctx.text, rest === DUDOZU_CHANNEL ? "" : rest) || (attachment ? "" : await kit.askInput(APP_PROMPTS.capture));
@@ -210,13 +231,19 @@ function bridgeWrites(kit: VerbKit): Record<string, (rest: string, ctx: SurfaceC
       await kit.call("scribe.capture", { text: body });
       await done(ctx);
     },
-    // A Flow record leaves the Inbox for Processed.
+    // A Flow record leaves the Inbox for Processed; opened, it is shown again as it now stands.
     "flow-record.dismiss": async (rest, ctx) => {
       const id = trimmed(rest);
       if (!id) return;
       const answer = await kit.call("scribe.dismiss", { id });
       if (isRec(answer) && answer.ok === false) await kit.showMessage(FLOW_DISMISS_FAILED, trimmed(answer.error) || FLOW_DISMISS_FAILED);
+      else if (openRecordId(ctx) === id) await openRecord(id, ctx);
       await done(ctx);
+    },
+    // A row's tap opens its record: the row names it in its meta.
+    "flow-record.open": async (rest, ctx) => {
+      const id = trimmed(rest) || recordIdOf(ctx);
+      if (id) await openRecord(id, ctx);
     },
     "messages.post": post,
     "messages.send": post,

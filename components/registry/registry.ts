@@ -77,6 +77,7 @@ import activeWorkDrawers from "./components/active-work";
 import releaseCardsFamily from "../releases/release-cards.component";
 import activeProjectsStrip from "../activity/active-projects-strip.component";
 import scribeDesk from "../scribe/scribe-desk.component";
+import flowRecordTab from "../scribe/flow-record-tab";
 import screenshotGrid from "../screenshots/screenshot-grid.component";
 import approvalCards from "../approvals/approval-cards.component";
 import referenceGrid from "../references/reference-grid.component";
@@ -110,7 +111,7 @@ export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, verc
 /** The families of component drawers. */
 export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, fleetFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, readinessFamily, ...MESSAGING_FAMILIES, releaseCardsFamily, activeProjectsStrip, scribeDesk, screenshotGrid, approvalCards, tasteReactionDrawer, dashboardFamily, webKindsFamily, referenceGrid, iconDrawers, calendarFamily, graphNotesDrawers, activeWorkDrawers]);
 /** The families of bespoke tabs. */
-export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab, boardTab, knowledgeTabs, connectionsFamily, exceptionsTab, mailingListsTab, notesTab, notesIndexTab]);
+export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab, boardTab, knowledgeTabs, connectionsFamily, exceptionsTab, mailingListsTab, notesTab, notesIndexTab, flowRecordTab]);
 
 /** Builds the registry from every family with the same primitives bag. */
 export function installRegistry(prims: RendererPrims = {}): SurfaceRegistry {

@@ -1,7 +1,8 @@
 // What the owner captured, in the real window: the Ridiri desk files a typed
 // thought (⌘↩) and shows it "filed under" its place; Flow lists the records
 // in Inbox and Processed, the command line's among them, and Dismiss moves
-// one to Processed for good; the Screenshots
+// one to Processed for good; a tap on a record opens it (its text, where it
+// was filed, its Dismiss) over the lists; the Screenshots
 // gallery shows two pasted images (a project's and one outside any) newest first; Meeting Notes lists
 // what `zodi meeting-notes add` kept.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -89,6 +90,27 @@ describe("the capture surfaces in the window", () => {
     const after = await text();
     expect(after.indexOf("Processed")).toBeLessThan(after.indexOf("the landing page feels too busy"));
     expect(await busy().locator('.glist-row-action[aria-label="Dismiss"]').count()).toBe(0);
+
+    // A tap on a row opens its record: the whole text, where it was filed, and Dismiss; All records goes back.
+    await body.locator(".glist-row", { hasText: "fix the flaky login test on the board" }).locator(".glist-title").click();
+    await waitFor(async () => /placement/i.test(await text()), "the record opened", 30_000);
+    const opened = await text();
+    expect(opened).toContain("Flow record");
+    expect(opened).toContain("In your Inbox");
+    expect(opened).toContain("fix the flaky login test on the board");
+    expect(opened).toMatch(/Filed under\s+\S/);
+    expect(opened).toContain("Saved to");
+    expect(await body.locator(".glist-header", { hasText: "Inbox" }).count()).toBe(0);
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, "flow-record-open.png") });
+    await body.locator('.pane-actions .pane-btn[aria-label="Dismiss"]').click();
+    await waitFor(() => /"quote":"fix the flaky login test on the board"[^\n]*"status":"processed"/.test(readFileSync(scribeStorePathFor(env), "utf8")), "the opened record processed in the store", 30_000);
+    await waitFor(async () => (await text()).includes("Processed") && (await body.locator('.pane-btn[aria-label="Dismiss"]').count()) === 0, "the record shown as processed", 30_000);
+    expect(await text()).toContain("fix the flaky login test on the board");
+    await body.locator('.pane-btn[aria-label="All records"]').click();
+    await waitFor(async () => (await body.locator(".glist-header", { hasText: "Inbox" }).count()) === 1, "the lists again", 30_000);
+    const lists = await text();
+    expect(lists.indexOf("Processed")).toBeLessThan(lists.indexOf("fix the flaky login test on the board"));
+    expect(await body.locator('.glist-row-action[aria-label="Dismiss"]').count()).toBe(1);
 
     await open("screenshots", async () => (await body.locator(".screenshot-tile").count()) === 2, "the gallery's two tiles");
     const projects = await body.locator(".screenshot-tile").evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-project")));

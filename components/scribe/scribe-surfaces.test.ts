@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { flowRecordSurfaceSpec, iconForCategory, recordRow } from "./flow-records-pure";
+import { FLOW_RECORD_DETAIL_ID, flowRecordDetailSpec, flowRecordSurfaceSpec, iconForCategory, recordRow } from "./flow-records-pure";
 import { buildCaptureItem, scribeSpec } from "./scribe-desk-pure";
 import { build as buildMeetingNotes } from "../surfaces/meeting-notes.surface";
 import { build as buildFlow } from "../surfaces/flow-record.surface";
@@ -43,6 +43,54 @@ describe("the Flow records surface", () => {
     expect(recordRow({}).title).toBe("(no text)");
     expect(recordRow({ orchestrator_interrupt: "yes" }).meta.interrupt).toBe(false);
     expect([iconForCategory("research_lane"), iconForCategory("something_else")]).toEqual(["search", "file-text"]);
+  });
+});
+
+describe("one Flow record opened", () => {
+  const placementOf = (spec: Any) => Object.fromEntries(spec.components.find((c: Any) => c.kind === "list").items.map((r: Any) => [r.title, r.value ?? r.sub]));
+  const long = `fix the flaky login test on the board ${"and more words ".repeat(8)}`.trim();
+
+  it("shows the whole text, where it was placed and Dismiss while it waits in the Inbox", () => {
+    const spec = flowRecordDetailSpec({
+      id: "scribe:2026-01-02:1",
+      quote: long,
+      summary: "Fix the flaky login test",
+      category: "BACKLOG_IDEA",
+      urgency: "soon",
+      target_surface: "backlog",
+      suggested_lane: { kind: "build", title: "Fix the login test", paths: [] },
+      status: "inbox",
+      tags: ["bug", "urgent"],
+    }) as Any;
+    expect(spec).toMatchObject({ surface_id: FLOW_RECORD_DETAIL_ID, surface_kind: "inspector", record_id: "scribe:2026-01-02:1" });
+    expect(spec.components[0]).toMatchObject({ kind: "header", title: "Flow record", subtitle: "In your Inbox" });
+    expect(spec.components.filter((c: Any) => c.kind === "text").map((c: Any) => c.text)).toEqual([long, "Fix the flaky login test"]);
+    expect(placementOf(spec)).toEqual({
+      "Filed under": expect.stringMatching(/\S/),
+      Kind: "Backlog idea",
+      "Saved to": "the backlog",
+      Urgency: "Soon",
+      "Suggested work": "Fix the login test",
+      Tags: "bug, urgent",
+    });
+    expect(spec.actions).toEqual([{ action_ref: "action:flow-record.dismiss:scribe:2026-01-02:1", label: "Dismiss" }]);
+  });
+
+  it("offers nothing to do once processed, and asks its question when it needs a clarification", () => {
+    const spec = flowRecordDetailSpec({ id: "scribe:x", quote: "hmm?", summary: "hmm?", status: "processed", clarification_question: "Which project?" }) as Any;
+    expect(spec.components[0].subtitle).toBe("Processed");
+    expect(spec.components.filter((c: Any) => c.kind === "text")).toHaveLength(1);
+    expect(placementOf(spec)).toMatchObject({ Kind: "Needs a clarification", "Saved to": "the inbox", Question: "Which project?" });
+    expect(placementOf(spec)).not.toHaveProperty("Urgency");
+    expect(spec.actions).toEqual([]);
+    expect((flowRecordDetailSpec(null) as Any).components[1].text).toBe("(no text)");
+  });
+
+  it("declares Open record and Dismiss on the rows of the lists, never as pane-wide buttons", () => {
+    expect((flowRecordSurfaceSpec({}) as Any).actions).toEqual([
+      { action_ref: "action:flow-record.open", label: "Open record", per_row: true },
+      { action_ref: "action:flow-record.dismiss", label: "Dismiss", per_row: true },
+    ]);
   });
 });
 

@@ -85,6 +85,19 @@ describe("the Ridiri desk behind the window", () => {
     await expect(desk.dismiss({ id: "scribe:2026-03-01:9" })).rejects.toThrow("Ridiri record not found: scribe:2026-03-01:9");
   });
 
+  it("opens one record from the store as the pane draws it; a missing id or an unknown record says why", async () => {
+    const root = freshDir("scribe-open-");
+    const storePath = join(root, "scribe", "records.jsonl");
+    const desk = makeScribeDesk({ env: { ...process.env, HOME: root }, graphPath: join(root, "graph.json"), storePath, queuePath: join(root, "q.db"), now: () => new Date("2026-03-01T10:00:00.000Z") });
+    const { id } = (await desk.capture({ text: "tidy the settings copy" })) as { id: string };
+    const opened = (await desk.open({ id })) as { ok: boolean; spec: { surface_id: string; record_id: string; components: { kind: string; text?: string }[]; actions: unknown[] } };
+    expect(opened).toMatchObject({ ok: true, id, spec: { surface_id: "flow-record.record", record_id: id } });
+    expect(opened.spec.components.find((c) => c.kind === "text")?.text).toBe("tidy the settings copy");
+    expect(opened.spec.actions).toEqual([{ action_ref: `action:flow-record.dismiss:${id}`, label: "Dismiss" }]);
+    expect(await desk.open({ id: " " })).toEqual({ ok: false, error: "No record named." });
+    expect(await desk.open({ id: "scribe:2026-03-01:9" })).toEqual({ ok: false, error: "That record isn't in the Ridiri's store any more." });
+  });
+
   // The Ridiri answers each capture one way: a question hands nothing on, and a note handed to the architect is not questioned.
   it.each([
     ["Plan the design of the new onboarding flow", "Got it. I saved this to the backlog: Backlog item: Plan the design of the new onboarding flow", true],

@@ -11,7 +11,7 @@ import { appendScribeRecord, readScribeRecords, updateScribeRecordStatus, type S
 import { scribeStorePathFor } from "../../../services/scribe/scribe-cli";
 import { defaultGraphPath, mutateGraphAsync } from "../../../services/graph-store";
 import { itemsOf, mirrorScribeRecord, RECENT_MAX, RECENT_NODE, RECORDS_NODE } from "../../../services/scribe/records-mirror";
-import { flowRecordSurfaceSpec } from "../../../components/scribe/flow-records-pure";
+import { FLOW_TEXT, flowRecordDetailSpec, flowRecordSurfaceSpec } from "../../../components/scribe/flow-records-pure";
 import { scribeSpec } from "../../../components/scribe/scribe-desk-pure";
 import { guarded, requestChannel } from "./request-guard";
 import { SURFACE_PATCH_EVENT } from "./live-pushes";
@@ -25,7 +25,7 @@ type Rec = Record<string, unknown>;
 export { RECORDS_NODE, RECENT_NODE, RECENT_MAX };
 const MAX_CAPTURE_CHARS = 20_000;
 
-export const SCRIBE_CHANNELS = Object.freeze({ capture: requestChannel("scribe.capture"), dismiss: requestChannel("scribe.dismiss") });
+export const SCRIBE_CHANNELS = Object.freeze({ capture: requestChannel("scribe.capture"), dismiss: requestChannel("scribe.dismiss"), open: requestChannel("scribe.open") });
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
@@ -127,7 +127,16 @@ export function makeScribeDesk(deps: ScribeDeps = {}) {
     return { ok: true, id: record.id, status: record.status };
   };
 
-  return { capture, mirror, dismiss };
+  /** One record as the pane opens it, read from the store it lives in. */
+  const open = async (arg: unknown) => {
+    const id = isRec(arg) && typeof arg.id === "string" ? arg.id.trim() : "";
+    if (!id) return { ok: false, error: "No record named." };
+    const record = (await readScribeRecords({ storePath })).find((r) => r.id === id);
+    if (!record) return { ok: false, error: FLOW_TEXT.notFound };
+    return { ok: true, id, spec: flowRecordDetailSpec(record) };
+  };
+
+  return { capture, mirror, dismiss, open };
 }
 
 export function registerScribeChannels(host: { handle: (channel: string, fn: (args: unknown[], win: PatchWindow | null) => unknown) => unknown }, deps: ScribeDeps = {}) {
@@ -137,6 +146,9 @@ export function registerScribeChannels(host: { handle: (channel: string, fn: (ar
   );
   host.handle(SCRIBE_CHANNELS.dismiss, (args: unknown[], win: PatchWindow | null) =>
     guarded("scribe dismiss", (e) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }), () => desk.dismiss(args[0], win))(),
+  );
+  host.handle(SCRIBE_CHANNELS.open, (args: unknown[]) =>
+    guarded("scribe open", (e) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }), () => desk.open(args[0]))(),
   );
   return desk;
 }

@@ -350,7 +350,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     },
     liveRoom: { state: {} },
     meetingNotes: { add: {}, view: {}, delete: {} },
-    scribe: { capture: {}, dismiss: {} },
+    scribe: { capture: {}, dismiss: {}, open: {} },
     msg: {
       personDetail: {},
       personPost: { channel: "zivider:personDMPost", pack: ["convRef", "body", "options"] },
