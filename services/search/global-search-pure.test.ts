@@ -55,4 +55,22 @@ describe("global search", () => {
     const blank = globalSearchSpec([], {}) as unknown as Spec;
     expect([blank.components[0]!.subtitle, blank.states.empty.message]).toEqual(["Apps, activity, and memories - one search.", "Type to search across everything."]);
   });
+
+  // The pane's Open acts on the row drawn as chosen: the first that names a surface; with none it cannot be pressed.
+  it.each([
+    ["no results", [], { action_ref: "app.open", label: "Open", disabled: true }, null],
+    ["only rows that name no surface", [{ kind: "note", title: "n" }], { action_ref: "app.open", label: "Open", disabled: true }, null],
+    [
+      "a first row without a surface, then one with",
+      [{ kind: "app", title: "plain", ref: "app:plain" }, { kind: "memory", title: "m", ref: "memory:m", surface_id: "memory" }, { kind: "app", title: "t", ref: "app:t", surface_id: "tasks" }],
+      { action_ref: "app.open:tasks", label: "Open" },
+      "t",
+    ],
+    ["apps ahead of memories", [{ kind: "memory", title: "m", ref: "memory:m", surface_id: "memory" }, { kind: "app", title: "a", ref: "app:a", surface_id: "a" }], { action_ref: "app.open:a", label: "Open" }, "a"],
+  ])("with %s, Open is %j", (_name, results, open, chosenTitle) => {
+    const spec = globalSearchSpec(results, { query: "x" }) as unknown as Spec & { actions: unknown[] };
+    expect(spec.actions).toEqual([open]);
+    const rows = (spec.components[1]!.sections ?? []).flatMap((s) => s.rows) as { title: string; selected?: boolean }[];
+    expect(rows.filter((r) => r.selected === true).map((r) => r.title)).toEqual(chosenTitle === null ? [] : [chosenTitle]);
+  });
 });

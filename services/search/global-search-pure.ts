@@ -168,7 +168,18 @@ export function searchAll(query: unknown, sources: unknown): GlobalResult[] {
   return all.slice(0, normalizeLimit(sources.limit)).map(({ _order, _index, ...rest }) => rest);
 }
 
-export function toRow(result: Rec) {
+export interface ResultRow {
+  icon: string;
+  title: string;
+  sub: string;
+  value: string;
+  meta: { kind: string; ref: string; surface_id: string | null; score: number };
+  action_ref: string;
+  /** The row the pane's Open opens. */
+  selected?: true;
+}
+
+export function toRow(result: Rec): ResultRow {
   const kind = clean(result.kind) || "result";
   const ref = clean(result.ref);
   const surface = clean(result.surface_id) || null;
@@ -183,9 +194,9 @@ export function toRow(result: Rec) {
   };
 }
 
-export function groupByKind(results: unknown): { header: string; rows: ReturnType<typeof toRow>[] }[] {
+export function groupByKind(results: unknown): { header: string; rows: ResultRow[] }[] {
   if (!Array.isArray(results)) return [];
-  const buckets = new Map<string, ReturnType<typeof toRow>[]>();
+  const buckets = new Map<string, ResultRow[]>();
   for (const r of results) {
     if (!isRecord(r)) continue;
     const kind = clean(r.kind) || "result";
@@ -215,6 +226,10 @@ export function globalSearchSpec(results: unknown, opts: { query?: unknown; prim
   const subtitle = !query ? "Apps, activity, and memories - one search." : count === 1 ? "1 result" : `${count} results`;
   const empty = query ? "No matches - try another word." : "Type to search across everything.";
   const states = Object.fromEntries(Object.entries(withDefaultMessages({ empty, ...GLOBAL_STATE_MESSAGES })).map(([name, message]) => [name, { show: name, message }]));
+  // The pane's Open opens the first row that names a surface, drawn as the chosen one; with none it cannot be pressed.
+  const chosen = sections.flatMap((section) => section.rows).find((row) => row.meta.surface_id !== null);
+  if (chosen) chosen.selected = true;
+  const open = chosen ? { action_ref: chosen.action_ref, label: "Open" } : { action_ref: "app.open", label: "Open", disabled: true };
   const spec = {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: "app:global-search",
@@ -226,7 +241,7 @@ export function globalSearchSpec(results: unknown, opts: { query?: unknown; prim
       { kind: "header", title: "Search everything", subtitle },
       { kind: "sections", sections },
     ],
-    actions: [{ action_ref: "app.open", label: "Open" }],
+    actions: [open],
     states,
     ...(count === 0 ? { initial_state: "empty" } : {}),
   } as unknown as AppUISpec;

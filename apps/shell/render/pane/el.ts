@@ -114,6 +114,7 @@ export const PANE_CSS = `
 .glist-row[role=button]{cursor:pointer}
 .glist-row[role=button]:hover{background:var(--hover,rgba(0,0,0,.035))}
 .glist-row[data-tone=flat]{opacity:.7}
+.glist-row.is-selected{background:color-mix(in srgb,var(--accent,#2f6fd6) 12%,transparent)}
 .glist-icon{flex:none;display:inline-flex;width:22px;justify-content:center;color:var(--ink-muted,#7a6f63)}
 .glist-main{flex:1;min-width:0;display:flex;flex-direction:column}
 .glist-title{display:flex;align-items:center;gap:6px;font-weight:550;overflow-wrap:anywhere}

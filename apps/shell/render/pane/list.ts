@@ -74,6 +74,7 @@ export function toListRow(row: unknown, fallbackIcon?: string): ListRowRecord | 
     if (v) out[name] = v;
   }
   if (row.activity === true) out.activity = true;
+  if (row.selected === true) out.selected = true;
   return out;
 }
 
@@ -169,9 +170,16 @@ function drawRow(raw: unknown, deps: ListDeps): HTMLElement | null {
     if (group) trailing.push(group);
   }
   if (row.chevron === true) trailing.push(chevron(deps));
+  // The chosen row of a list (what the pane's own button acts on) is marked for the eye and for a screen reader.
+  const chosen = row.selected === true;
   const node = el(
     "div",
-    { class: "glist-row", "data-tone": typeof row.tone === "string" ? row.tone : undefined, "data-tint": typeof row.tint === "string" ? row.tint : undefined },
+    {
+      class: chosen ? "glist-row is-selected" : "glist-row",
+      "aria-current": chosen ? "true" : undefined,
+      "data-tone": typeof row.tone === "string" ? row.tone : undefined,
+      "data-tint": typeof row.tint === "string" ? row.tint : undefined,
+    },
     [...leading, main, ...trailing],
   );
   if (typeof row.onTap === "function") tappable(node, () => guard(row.onTap as () => unknown));
