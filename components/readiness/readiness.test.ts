@@ -5,6 +5,7 @@ import { defaultGraphPath, loadGraph } from "../../services/graph-store";
 import { signInGoogle } from "../../services/connectors/google-sign-in";
 import { build as gcalBuild } from "../surfaces/gcal-readiness.surface";
 import { gmailReadinessSurface } from "./readiness-pure";
+import { signInMessage } from "./sign-in-answer-pure";
 
 type Spec = { components: Record<string, any>[]; actions: unknown[]; initial_state: string };
 const banner = (spec: unknown) => (spec as Spec).components.find((c) => c.kind === "status_banner")!;
@@ -42,4 +43,22 @@ describe("the readiness surfaces", () => {
     expect(banner(spec)).toMatchObject({ status: "Ready", message: `Connected as ${FAKE_ACCOUNT}` });
     expect([spec.actions, spec.initial_state]).toEqual([[], "success"]);
   }, 30_000);
+});
+
+describe("what a sign-in that did not connect says", () => {
+  it.each([
+    ["a connected sign-in", { ok: true, service: "gmail", account: "a@b.c" }, null],
+    ["no client id", { ok: false, service: "google", reason: "not_configured", error: "google: client id is required" }, { title: "Couldn't sign in to Gmail", detail: /no Google client id.*Set ZODI_GOOGLE_CLIENT_ID .*then start Zodi again/ }],
+    ["a mistyped address setting", { ok: false, reason: "not_configured", error: "not an https address: ZODI_GOOGLE_TOKEN_URL" }, { title: "Couldn't sign in to Gmail", detail: /^The setting ZODI_GOOGLE_TOKEN_URL is not an https address/ }],
+    ["test mode", { ok: false, reason: "test_mode", error: "connecting is off in test mode" }, { title: "Couldn't sign in to Gmail", detail: /test mode/ }],
+    ["a browser that would not open", { ok: false, reason: "browser" }, { title: "Couldn't sign in to Gmail", detail: /couldn't open the browser/ }],
+    ["a guardian asked", { ok: false, reason: "approval_pending", error: "waiting" }, { title: "Gmail waits for a guardian", detail: /guardian was asked/ }],
+    ["our own failure words", { ok: false, reason: "failed", error: "OAuth timed out waiting for the browser" }, { title: "Couldn't sign in to Gmail", detail: /^OAuth timed out waiting for the browser$/ }],
+    ["a failure without words", { ok: false, reason: "failed" }, { title: "Couldn't sign in to Gmail", detail: /didn't finish/ }],
+    ["no answer at all", null, { title: "Couldn't sign in to Gmail", detail: /didn't answer/ }],
+  ])("%s", (_name, answer, said) => {
+    const got = signInMessage("Gmail", answer);
+    if (said === null) expect(got).toBeNull();
+    else expect(got).toEqual({ title: said.title, detail: expect.stringMatching(said.detail) });
+  });
 });
