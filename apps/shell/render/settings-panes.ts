@@ -30,7 +30,8 @@ export const SETTINGS_PANE_TEXT = Object.freeze({
   defaultAgentHeader: "Default coding agent",
   defaultAgentFooter: "A brand-new chat opens on this. Any single chat can still switch from its own chip.",
   routingHeader: "Routing",
-  routingFooter: "This is set automatically — shown here for reference.",
+  // What the two rows show is the owner's own choice (or the built-in order it falls back to), set in the Apps pane.
+  routingFooter: "From Apps › Agent routing, shown here for reference: your choice there, or the built-in order where you left it on auto.",
   builder: "Builder work runs on",
   research: "Research work runs on",
   labsHeader: "Experiments",

@@ -82,6 +82,13 @@ describe("the Settings rows", () => {
     await open("apps");
     await row("routing.kind.build").locator("select").selectOption("codex");
     await until(() => json("routing-prefs.json")?.taskKindRouting?.build === "codex", "the builder agent stored");
+    // Agents & models shows that choice read-only, and its footer names where it was made.
+    await open("agent-models");
+    const routing = modal().locator('.settings-group[aria-label="Routing"]');
+    await until(async () => (await routing.locator('[data-row-key="routing.build"]').innerText().catch(() => "")).includes("Codex"), "the builder choice in Agents & models");
+    expect(await routing.locator(".settings-group-footer").innerText()).toBe("From Apps › Agent routing, shown here for reference: your choice there, or the built-in order where you left it on auto.");
+    await open("apps");
+    expect(await modal().locator(".settings-group-header", { hasText: "Agent routing" }).count()).toBe(1);
 
     await open("apps");
     await row("dictation.enabled").click();
