@@ -14,7 +14,7 @@ import { waitFor } from "../../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { markProjectOpened } from "../../../../services/apps/context-suggest-store";
 import { registrySlugFor } from "../../../../services/projects/project-registry";
-import { sessionName } from "../../tmux-resolve";
+import { sessionName } from "../../../../services/terminal/tmux-resolve";
 
 const BANNER = "FAKE claude ready";
 

@@ -17,7 +17,7 @@ import { startMainChild, type MainChild } from "../../../../test/main-process";
 import { stopTmuxServersUnder } from "../../../../test/tmux-servers";
 import { markProjectOpened } from "../../../../services/apps/context-suggest-store";
 import { registrySlugFor } from "../../../../services/projects/project-registry";
-import { sessionName } from "../../tmux-resolve";
+import { sessionName } from "../../../../services/terminal/tmux-resolve";
 
 const BANNER = "FAKE claude ready";
 const BOX = "? for shortcuts";
