@@ -3,7 +3,6 @@ import { composeBrief, defineAgent, roleToAgent } from "./agent-pure";
 import { createCatalog } from "./catalog-pure";
 import { builtinAgents } from "./builtin-agents";
 import { buildPlan, inferSource } from "./builder";
-import { requestBuilder, requestResearcher } from "./agent-requests";
 import { classifyNote, planFlowIntake } from "./flow-manager";
 import { librarianPlan } from "./librarian";
 import { requestAgent } from "./request";
@@ -50,12 +49,12 @@ describe("the factory agent catalog", () => {
   });
 
   it("answers a spawn descriptor with the receipt's action line and the planner's verdict", () => {
-    const d = requestResearcher({ task: "compare three note apps", cwd: "/repo" }, { now: "2026-06-01T10:00:00.000Z", safety: { ram: 64_000, running: [], cap: 4, estRamMB: 900 } });
+    const d = requestAgent({ agentId: "scout", task: "compare three note apps", cwd: "/repo" }, { now: "2026-06-01T10:00:00.000Z", safety: { ram: 64_000, running: [], cap: 4, estRamMB: 900 } });
     expect(d).toMatchObject({ schema_version: "agent-spawn-descriptor.v1", agentId: "scout", mode: "read", isolation: "shared", cli: "claude", grounding: { required: true, scopes: [] } });
     expect(d.receipt).toMatchObject({ kind: "factory.request", at: "2026-06-01T10:00:00.000Z", action: "requested Researcher / Scout (research, read) for a claude lane" });
     expect(d.command).toMatchObject({ bin: "claude", supported: true, cwd: "/repo" });
     expect(d.safety?.admitted).toBe(true);
-    const again = requestResearcher({ task: "compare three note apps" });
+    const again = requestAgent({ agentId: "scout", task: "compare three note apps" });
     expect(again.receipt.id).not.toBe(d.receipt.id);
     expect(again.brief).toBe(d.brief);
     expect(requestAgent({ agentId: "scout", task: "x" }, { cli: " codex " }).cli).toBe("codex");
@@ -70,10 +69,8 @@ describe("the factory agent catalog", () => {
     expect(() => requestAgent(request)).toThrow(new TypeError(message));
   });
 
-  it("uses the Builder's own task for a blank request and fails on a lookup without it", () => {
-    expect(requestBuilder({ request: " " }).brief).toContain("## Task\nBuild a ZividER app: normalize the request into a ToolSpec");
-    expect(requestBuilder({ request: "a notes app", cwd: "/w" }).command.cwd).toBe("/w");
-    expect(() => requestBuilder({ request: "x" }, { getAgent: () => null })).toThrow('requestAgent: unknown agent "builder" (not in the catalog)');
+  it("fails on an injected lookup that does not hold the agent", () => {
+    expect(() => requestAgent({ agentId: "builder", task: "x" }, { getAgent: () => null })).toThrow('requestAgent: unknown agent "builder" (not in the catalog)');
   });
 });
 
