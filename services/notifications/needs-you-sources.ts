@@ -5,7 +5,7 @@ import { listOpenRequests } from "../decisions/unified";
 import { plan } from "../dispatch/dispatch";
 import { defaultLanesPath, loadLanes } from "../throughput/lane-registry";
 import { getMutes, loadAll, type NotificationOptions } from "./notification-center";
-import { isMutedIn, newestFirst, nowOf, type NotificationRecord } from "./notification-center-pure";
+import { nowOf, type NotificationRecord } from "./notification-center-pure";
 import {
   blockedLaneItem,
   countsOf,
@@ -13,10 +13,8 @@ import {
   dedupeNeedsYouSourceItems,
   heldTaskArray,
   heldTaskItem,
-  needsYouShape,
   notificationSourceItems,
   requestItem,
-  targetKey,
   type NeedsYouSourceItem,
 } from "./needs-you-sources-pure";
 
@@ -131,30 +129,4 @@ export function needsYouItems(o: NeedsYouOptions = {}) {
 
 export function needsYouCountSource(o: NeedsYouOptions = {}) {
   return countsOf(aggregated(o));
-}
-
-export function attentionSummary(o: NeedsYouOptions = {}) {
-  const now = nowOf(o.now);
-  let rows: ReturnType<typeof loadAll> = [];
-  try {
-    const mutes = getMutes(o);
-    const scope = o.target === undefined ? null : targetKey(o.target);
-    rows = loadAll(o)
-      .filter((r) => r.read !== true && (!r.source || !isMutedIn(mutes, r.source, now)) && (o.target === undefined || (scope !== null && targetKey(r.target) === scope)))
-      .sort(newestFirst);
-  } catch {
-    rows = [];
-  }
-  const byCategory = { needs_you: 0, errors: 0, done: 0, activity: 0 };
-  for (const r of rows) byCategory[r.category] = (byCategory[r.category] ?? 0) + 1;
-  const urgentRows = rows.filter((r) => r.category === "needs_you");
-  return {
-    unread: rows.length,
-    urgent: urgentRows.length,
-    ambient: rows.length - urgentRows.length,
-    needsYou: urgentRows.length,
-    hasNeedsYou: urgentRows.length > 0,
-    byCategory,
-    nextNeedsYou: urgentRows[0] ? needsYouShape(urgentRows[0]) : null,
-  };
 }
