@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../../test/browser";
 import { categorizeFlow, placementLabel, scribeAck } from "../../../services/scribe/flow-placement-pure";
-import { textAskSpec } from "../../ui/text-ask-fallback-pure";
+import { plainTextAskCard } from "../../ui/text-ask-fallback-pure";
 
 const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
@@ -150,8 +150,7 @@ describe("decision cards", () => {
   });
 
   it("the plain-text fallback's card is answered by typing a choice's name", async () => {
-    const spec = textAskSpec("Which copy?", [{ id: "short", label: "Short" }, { id: "long", label: "Long" }], { ref: "d4" }) as { components: Record<string, unknown>[] };
-    await draw(spec.components[1]);
+    await draw({ kind: "decisions", items: [plainTextAskCard("Which copy?", [{ id: "short", label: "Short" }, { id: "long", label: "Long" }], "d4")] });
     expect(await root().locator(".decision-card .content-question").textContent()).toBe("Which copy?\n\n1. Short\n2. Long\n\nReply with the number or name of your choice.");
     await root().getByPlaceholder("Type your answer…").fill("long");
     await root().getByPlaceholder("Type your answer…").press("Enter");
