@@ -5,6 +5,7 @@ import { writeTree } from "../test/helpers";
 import {
   FLOORS,
   KNOWN_UPWARD_FILE,
+  blockedProblems,
   checkUpwardImports,
   findTopFloorServiceImports,
   findBoundaryViolations,
@@ -35,6 +36,23 @@ describe("the module boundary", () => {
     expect(listProblems(root, graph, PINNED).problems).toEqual([]);
     // Two walks of the whole repository: on a loaded machine they outlast the default limit.
   }, 120_000);
+
+  it("refuses, through the import gate, a file that reaches into the old source tree or its terminal primitive", () => {
+    const root = writeTree({
+      "package.json": JSON.stringify({ name: "engine" }),
+      "services/a/old.ts": 'import { ui } from "/Users/ada/code/vurer/packages/ui/index";\nexport const a = ui;',
+      "services/a/term.ts": 'export { open } from "./terminal-primitive/index";',
+      "services/a/own.ts": 'import { e } from "/Users/ada/code/vurer/packages/engine/core";\nexport const b = e;',
+      "services/a/plain.ts": 'import { z } from "zod";\nimport { join } from "node:path";\nexport const c = [z, join];',
+      "services/a/old.test.ts": 'import { ui } from "/Users/ada/code/vurer/packages/ui/index";',
+    });
+    const blocked = [
+      "services/a/old.ts: import blocked: old-tree dependency /Users/ada/code/vurer/packages/ui/index; bring the code over without it (a package by name, or a file of this tree)",
+      "services/a/term.ts: import blocked: old-tree dependency ./terminal-primitive/index; bring the code over without it (a package by name, or a file of this tree)",
+    ];
+    expect(blockedProblems(importGraph(root).blocked)).toEqual(blocked);
+    expect(listProblems(root, importGraph(root)).problems).toEqual(expect.arrayContaining(blocked));
+  });
 
   it("finds window code and pure modules that reach the platform, directly or through another module", () => {
     const root = writeTree({
@@ -123,7 +141,7 @@ describe("the floors", () => {
   it("puts a file on the floor of the most specific entry naming it", () => {
     const name = (rel: string) => FLOORS[floorOf(rel)]?.name ?? "none";
     expect(
-      ["kernel/errors.ts", "services/time/clock.ts", "services/file-lock.ts", "services/graph-store-load.ts", "services/graph-store.ts", "services/test-mode/fixtures-pure.ts", "services/dispatch/tick.ts", "components/x/y.ts", "components/ui/style-once.ts", "apps/shell/tmux-resolve.ts", "apps/shell/common/bridge/bridge-contract.ts", "bin/zodi.ts", "bench/run.ts", "test/helpers.ts", "docs/principles/x.ts", "services/qa/qa-command-entry.ts", "services/integration-audit/driver.ts", "services/qa-notes/x.ts", "vitest.config.ts", "lib/bridge.ts", "config.ts"].map(name),
+      ["kernel/errors.ts", "services/time/clock.ts", "services/file-lock.ts", "services/graph-store-load.ts", "services/graph-store.ts", "services/test-mode/fixtures-pure.ts", "services/dispatch/tick.ts", "components/x/y.ts", "components/ui/style-once.ts", "apps/shell/main/channel.ts", "apps/shell/common/bridge/bridge-contract.ts", "bin/zodi.ts", "bench/run.ts", "test/helpers.ts", "docs/principles/x.ts", "services/qa/qa-command-entry.ts", "services/integration-audit/driver.ts", "services/qa-notes/x.ts", "vitest.config.ts", "lib/bridge.ts", "config.ts"].map(name),
     ).toEqual(["base", "base", "base", "runtime", "runtime", "services", "services", "components", "components", "apps", "apps", "top", "top", "top", "top", "top", "top", "services", "top", "none", "none"]);
   });
 

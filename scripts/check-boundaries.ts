@@ -5,12 +5,13 @@
 // main process does not import window code; every source file stands on a floor,
 // and no file imports one on a higher floor, beyond the known list. The lists only
 // shrink, their lengths pinned here. Imports are read in import-graph.ts, rooms in
-// room-circles.ts, knots in room-knots.ts.
+// room-circles.ts, knots in room-knots.ts. No import reaches into the old source
+// tree or its terminal primitive (the import gate).
 import { existsSync, readFileSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { join, relative, resolve, sep } from "node:path";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
-import { byCodePoint, importEdges, importGraph, importsOf, shortestLoop, stronglyConnected, targetsOf, TEMPLATE_HOLE, type ImportGraph, type UnreadImport } from "./import-graph";
+import { byCodePoint, importEdges, importGraph, importsOf, shortestLoop, stronglyConnected, targetsOf, TEMPLATE_HOLE, type BlockedImport, type ImportGraph, type UnreadImport } from "./import-graph";
 import { WRITE_KNOWN, readListRows } from "./list-rows";
 import { ROOM_BACK_EDGES_FILE, checkRoomCircles, roomGraph, roomOf, roomProblems, type RoomCheck } from "./room-circles";
 import { ROOM_KNOTS_FILE, checkRoomKnots, knotProblems, readRoomKnots, type KnotCheck } from "./room-knots";
@@ -503,6 +504,11 @@ export const PINNED: ListMax = { upward: KNOWN_UPWARD_MAX, rooms: ROOM_BACK_EDGE
  * Every failure of the floors, the rooms, the knots and the lists in one tree,
  * one plain line each; the lists' lengths are held to `max` when it is given.
  */
+/** The imports the import gate refuses, one line each with what to do. */
+export function blockedProblems(blocked: readonly BlockedImport[]): string[] {
+  return blocked.map((b) => `${b.file}: ${b.message}; bring the code over without it (a package by name, or a file of this tree)`);
+}
+
 export function listProblems(root: string, graph: ImportGraph, max?: ListMax) {
   const { edges, unread } = graph;
   const upward = checkUpwardImports(root, edges);
@@ -512,6 +518,7 @@ export function listProblems(root: string, graph: ImportGraph, max?: ListMax) {
     ...noFloorProblems(filesOnNoFloor(root, edges)),
     ...topFloorServiceProblems(findTopFloorServiceImports(root, edges)),
     ...unreadProblems(unread),
+    ...blockedProblems(graph.blocked ?? []),
     ...upwardProblems(upward),
     ...roomProblems(rooms),
     ...knotProblems(knots),
@@ -537,7 +544,8 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     process.exit(2);
   }
   const root = resolve(positional[0] ?? OWN_ROOT);
-  const { edges, unread } = importGraph(root);
+  const graph = importGraph(root);
+  const { edges } = graph;
 
   if (flags.has("--write-known")) {
     const constants: Record<string, string> = { [KNOWN_UPWARD_FILE]: "KNOWN_UPWARD_MAX", [ROOM_BACK_EDGES_FILE]: "ROOM_BACK_EDGES_MAX", [ROOM_KNOTS_FILE]: "ROOM_KNOTS_MAX" };
@@ -568,10 +576,10 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     console.error(`${m.from} imports ${m.to}: the main process may not import window code; move what both need to apps/shell/common`);
   }
   // The pinned numbers are this repository's; another tree's lists are not held to them.
-  const { problems, upward, rooms, knots } = listProblems(root, { edges, unread }, root === OWN_ROOT ? PINNED : undefined);
+  const { problems, upward, rooms, knots } = listProblems(root, graph, root === OWN_ROOT ? PINNED : undefined);
   for (const line of problems) console.error(line);
   if (violations.length || circles.length || mainToWindow.length || problems.length) process.exit(1);
   console.log(
-    `boundaries hold: no platform reach, no file circle, no window code in the main process, ${upward.found.length} upward imports all listed in ${KNOWN_UPWARD_FILE}, ${rooms.pairs} pairs of rooms with no circle beyond the ${rooms.rows} listed in ${ROOM_BACK_EDGES_FILE}, ${knots.rows} rooms in knots all listed in ${ROOM_KNOTS_FILE} (the biggest of ${knots.biggest})`,
+    `boundaries hold: no platform reach, no file circle, no window code in the main process, no import the import gate refuses, ${upward.found.length} upward imports all listed in ${KNOWN_UPWARD_FILE}, ${rooms.pairs} pairs of rooms with no circle beyond the ${rooms.rows} listed in ${ROOM_BACK_EDGES_FILE}, ${knots.rows} rooms in knots all listed in ${ROOM_KNOTS_FILE} (the biggest of ${knots.biggest})`,
   );
 }

@@ -1,8 +1,12 @@
 // How the checks read the project's imports: which files each source file may
 // load, template-literal imports included, and the graph helpers they share.
+// Each file's imports also pass the import gate as they are read: code carried
+// over from the old source tree enters here, and only clean.
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { dirname, join, relative, resolve, sep } from "node:path";
+import { basename, dirname, join, relative, resolve, sep } from "node:path";
 import ts from "typescript";
+import { checkImport } from "../kernel/import-gate";
+import { readJsonState } from "../services/durable-store";
 import { sourceFilesUnder } from "./source-files";
 
 /** Where a template literal's `${…}` stood, in what `importsOf` answers for it. */
@@ -140,28 +144,56 @@ export interface UnreadImport {
   spec: string;
 }
 
+/** An import the import gate refuses: into the old source tree, or of the old terminal primitive. */
+export interface BlockedImport {
+  /** The importing file, relative to the root. */
+  file: string;
+  /** The gate's refusal, naming the import. */
+  message: string;
+}
+
 export interface ImportGraph {
   /** Every non-test source file with the project files it imports, type-only imports included; absolute paths. */
   edges: Map<string, string[]>;
   /** Template-literal imports whose target cannot be read from the text. */
   unread: UnreadImport[];
+  /** Files whose imports the import gate refuses, the first refused import of each. */
+  blocked?: BlockedImport[];
 }
 
-export function importGraph(root: string): ImportGraph {
+/** The package the tree is: its package.json's name, else its folder's. */
+export function packageNameOf(root: string): string {
+  // The tree's own file, not a store: one that does not parse is left where it is.
+  const state = readJsonState<{ name?: unknown }>(join(root, "package.json"), { keep: false });
+  const name = state.kind === "ok" && state.value && typeof state.value === "object" ? state.value.name : undefined;
+  return typeof name === "string" && name.trim() ? name.trim() : basename(resolve(root));
+}
+
+export function importGraph(root: string): Required<ImportGraph> {
   root = resolve(root);
   const edges = new Map<string, string[]>();
   const unread: UnreadImport[] = [];
+  const blocked: BlockedImport[] = [];
+  const pkg = packageNameOf(root);
   const files = sourceFilesUnder(root);
   for (const file of files) {
     const targets = new Set<string>();
-    for (const spec of importsOf(readFileSync(file, "utf8"), true, file)) {
+    const rel = relative(root, file).split(sep).join("/");
+    const specs = importsOf(readFileSync(file, "utf8"), true, file);
+    const gate = checkImport(pkg, specs);
+    if (!("clean" in gate)) blocked.push({ file: rel, message: gate.message });
+    for (const spec of specs) {
       const found = targetsOf(file, spec, files);
-      if (found.unread) unread.push({ file: relative(root, file).split(sep).join("/"), spec });
+      if (found.unread) unread.push({ file: rel, spec });
       for (const target of found.files) if (target !== file) targets.add(target);
     }
     edges.set(file, [...targets]);
   }
-  return { edges, unread: unread.sort((a, b) => byCodePoint(`${a.file} ${a.spec}`, `${b.file} ${b.spec}`)) };
+  return {
+    edges,
+    unread: unread.sort((a, b) => byCodePoint(`${a.file} ${a.spec}`, `${b.file} ${b.spec}`)),
+    blocked: blocked.sort((a, b) => byCodePoint(a.file, b.file)),
+  };
 }
 
 /** Every non-test source file with the project files it imports, type-only imports included; absolute paths. */
