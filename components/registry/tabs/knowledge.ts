@@ -5,7 +5,7 @@
 // Window code: drawing goes through the primitives bag and the registry's own drawers.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { isRec, trimmed, type Rec } from "../verb-kit";
-import { paneButton } from "./pane-button";
+import { detailActionRow, drawComponent } from "./detail-kit";
 
 export const LABELS_TAB_ID = "labels";
 export const ARCHIVE_TAB_ID = "archive";
@@ -13,19 +13,15 @@ export const BOOK_TABS = Object.freeze({ plan: "plan", manuscript: "manuscript",
 export const KNOWLEDGE_TAB_TEXT = Object.freeze({ allLabels: "All labels", unavailable: "unavailable" });
 
 const components = (spec: Rec): Rec[] => (Array.isArray(spec.components) ? spec.components.filter(isRec) : []);
-const nodesOf = (v: unknown): Node[] => (Array.isArray(v) ? v.filter((n): n is Node => !!n && typeof (n as Node).nodeType === "number") : []);
 
 function draw(reg: SurfaceRegistry, prims: RendererPrims, component: Rec, spec: Rec, ctx: SurfaceCtx): Node[] {
-  const kind = trimmed(component.kind);
-  const drawer = Object.prototype.hasOwnProperty.call(reg.components, kind) ? reg.components[kind] : null;
-  if (!drawer) return [];
+  const nodes = drawComponent(reg, component, spec, ctx);
   try {
-    const nodes = nodesOf(drawer(component, spec, ctx));
     prims.wireRowAffordances?.(nodes, component, ctx);
-    return nodes;
   } catch {
-    return [];
+    // rows that cannot be wired stay plain
   }
+  return nodes;
 }
 
 
@@ -40,14 +36,8 @@ function labelDetail(reg: SurfaceRegistry, prims: RendererPrims, ctx: SurfaceCtx
   if (title) out.push(title);
   for (const component of components(spec)) out.push(...draw(reg, prims, component, spec, ctx));
   if (count === 0 && list) out.push(prims.el("div", { class: "pane-list-empty", role: "status", text: trimmed(list.empty) }));
-  const row: Node[] = [];
-  for (const action of Array.isArray(spec.actions) ? spec.actions.filter(isRec) : []) {
-    const b = paneButton(prims, trimmed(action.label), () => ctx.onAction?.(trimmed(action.action_ref), { source: "surface", action }));
-    if (b) row.push(b);
-  }
-  const back = paneButton(prims, KNOWLEDGE_TAB_TEXT.allLabels, () => (typeof ctx.closeDetail === "function" ? (ctx.closeDetail as () => unknown)() : undefined));
-  if (back) row.push(back);
-  out.push(prims.el("div", { class: "pane-actions" }, row));
+  const actions = detailActionRow(prims, spec, ctx, KNOWLEDGE_TAB_TEXT.allLabels);
+  if (actions) out.push(actions);
   return out;
 }
 

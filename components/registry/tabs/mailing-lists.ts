@@ -7,7 +7,7 @@
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { componentsOf, isRec, text, type Rec } from "./tab-kit";
 import { MAILING_LISTS_ID } from "../../messaging/mailing-lists-pure";
-import { paneButton } from "./pane-button";
+import { detailActionRow } from "./detail-kit";
 
 export const MAILING_LISTS_TAB_TEXT = Object.freeze({ allLists: "All lists" });
 
@@ -32,14 +32,8 @@ function listDetail(prims: RendererPrims, ctx: SurfaceCtx): Node[] {
     return [...head, el("div", { class: "pane-list-empty", role: "status", text: trimmed(list?.empty) })];
   };
   out.push(...drawn(members));
-  const row: Node[] = [];
-  for (const action of Array.isArray(spec.actions) ? spec.actions.filter(isRec) : []) {
-    const b = paneButton(prims, trimmed(action.label), () => ctx.onAction?.(trimmed(action.action_ref), { source: "surface", action: action as Rec }));
-    if (b) row.push(b);
-  }
-  const back = paneButton(prims, MAILING_LISTS_TAB_TEXT.allLists, () => (typeof ctx.closeDetail === "function" ? (ctx.closeDetail as () => unknown)() : undefined));
-  if (back) row.push(back);
-  out.push(prims.el("div", { class: "pane-actions" }, row));
+  const actions = detailActionRow(prims, spec, ctx, MAILING_LISTS_TAB_TEXT.allLists);
+  if (actions) out.push(actions);
   if (history) out.push(...drawn(history));
   return out;
 }

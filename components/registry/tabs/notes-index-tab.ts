@@ -9,23 +9,12 @@ import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-typ
 import { actionSender } from "../verb-kit";
 import { componentsOf, isRec, stateMessage, text, type Rec } from "./tab-kit";
 import { paneButton } from "./pane-button";
+import { drawComponent } from "./detail-kit";
 import { FLOW_PICK_SURFACE_ID, GRAPH_NOTES_ACTIONS, NOTE_DOC_OPEN_VERB, NOTE_DOC_SURFACE_ID } from "../../notes/graph-notes-ids-pure";
 
 export const NOTES_INDEX_TAB_ID = "notes-index";
 export const NOTES_INDEX_TEXT = Object.freeze({ allNotes: "All notes", untitled: "Note", flowIn: "Flow in", flowInto: "Flow into ", backToNote: "Back to the note" });
 
-const nodesOf = (v: unknown): Node[] => (Array.isArray(v) ? v.filter((n): n is Node => !!n && typeof (n as Node).nodeType === "number") : []);
-
-function drawComponent(reg: SurfaceRegistry, prims: RendererPrims, component: Rec, spec: Rec, ctx: SurfaceCtx): Node[] {
-  const kind = text(component.kind);
-  const drawer = Object.prototype.hasOwnProperty.call(reg.components, kind) ? reg.components[kind] : null;
-  if (!drawer) return [];
-  try {
-    return nodesOf(drawer(component, spec, ctx));
-  } catch {
-    return [];
-  }
-}
 
 const backToList = (prims: RendererPrims, ctx: SurfaceCtx) =>
   paneButton(prims, NOTES_INDEX_TEXT.allNotes, () => (typeof ctx.closeDetail === "function" ? (ctx.closeDetail as () => unknown)() : undefined));
@@ -54,7 +43,7 @@ function noteDoc(reg: SurfaceRegistry, prims: RendererPrims, ctx: SurfaceCtx): N
   // left to an export rather than drawn twice.
   const note = text(isRec(spec.layout) ? spec.layout.primary_object_ref : "");
   const body = prims.el("article", { class: "note-doc", "data-ref": note || undefined });
-  if (bullets && count > 0) body.append(...drawComponent(reg, prims, bullets, spec, ctx));
+  if (bullets && count > 0) body.append(...drawComponent(reg, bullets, spec, ctx));
   else body.append(prims.emptyState?.(spec, "file-text", stateMessage(spec, "empty")) ?? prims.el("div", { class: "pane-empty", role: "status", text: stateMessage(spec, "empty") }));
   out.push(body);
   const back = backToList(prims, ctx);
@@ -75,7 +64,7 @@ function flowPick(reg: SurfaceRegistry, prims: RendererPrims, spec: Rec, ctx: Su
   if (head) out.push(head);
   const list = prims.el("div", { class: "note-flow-pick", "data-note": note });
   const entries = componentsOf(spec).find((c) => c.kind === "notes");
-  if (entries) list.append(...drawComponent(reg, prims, entries, spec, ctx));
+  if (entries) list.append(...drawComponent(reg, entries, spec, ctx));
   for (const row of Array.from(list.querySelectorAll<HTMLElement>(".glist-row[data-ref]"))) {
     const flow = row.getAttribute("data-ref") ?? "";
     const words = row.querySelector(".glist-title-text")?.textContent ?? "";
