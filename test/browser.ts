@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { startHost, type HostOptions, type StartedHost } from "../apps/shell/host/host";
 import { freshDir } from "./helpers";
+import { chromiumEnv } from "../services/chromium/headless-chromium";
 
 export const CHROMIUM = "/usr/bin/chromium";
 
@@ -16,6 +17,8 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,
     args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--use-gl=swiftshader", "--enable-unsafe-swiftshader"],
+    // A temporary folder nested deep would leave no room for Chromium's socket below it.
+    env: chromiumEnv(),
   });
 }
 

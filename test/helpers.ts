@@ -13,6 +13,14 @@ export function freshDir(prefix = "case-"): string {
   return realpathSync(mkdtempSync(join(testHome(), prefix)));
 }
 
+/** A fresh folder whose path is `length` characters long (or a little longer when the home already is), made with its parents: a temporary folder nested deep, as a per-user one can be. */
+export function deepDir(length = 120, prefix = "deep-"): string {
+  let path = freshDir(prefix);
+  while (path.length < length) path = join(path, "d".repeat(Math.max(1, Math.min(40, length - path.length - 1))));
+  mkdirSync(path, { recursive: true });
+  return path;
+}
+
 /**
  * A store file written whole, as the system's own writers do: a running main
  * process that reads it on a tick never sees it half-written (and rightly keeps

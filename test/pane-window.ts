@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { waitFor } from "./helpers";
+import { chromiumEnv } from "../services/chromium/headless-chromium";
 import { startMainChild, type MainChild } from "./main-process";
 
 export const CHROMIUM = "/usr/bin/chromium";
@@ -29,7 +30,7 @@ export async function startPaneWindow(home: string, options: { env?: Record<stri
   const w = {} as PaneWindow;
   const start = async () => {
     w.main = await startMainChild(home, { env: options.env });
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"], env: chromiumEnv() });
     w.page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
     await w.page.goto(w.main.url);
     await w.until(() => w.page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot");

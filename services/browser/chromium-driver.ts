@@ -11,9 +11,9 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { nodeDnsPromises } from "../module-discovery/lazy-builtins";
 import { readJsonState } from "../durable-store";
-import { importByAddress } from "../module-discovery/import-module-file";
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { chromiumPath, requestAllowed } from "../shots/url-screenshot";
+import { requestAllowed } from "../shots/url-screenshot";
+import { launchHeadlessChromium } from "../chromium/headless-chromium";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import type { BrowserDriver } from "./browser-skill-pure";
 
@@ -30,7 +30,6 @@ const HOST_TOKEN_FILE = "host-token.json";
 
 export const DRIVER_TEXTS = Object.freeze({
   refused: (url: string) => `address refused: ${url.slice(0, 200)}`,
-  noChromium: "no Chromium found",
 });
 
 /** The desktop window's own origin (from its address file), or null when none runs. */
@@ -176,12 +175,8 @@ export function createChromiumDriver(options: { env?: Env; resolve?: Resolve } =
   let page: PwPage | null = null;
   const ensure = async (): Promise<PwPage> => {
     if (page) return page;
-    const executablePath = chromiumPath(env);
-    if (!executablePath) throw new Error(DRIVER_TEXTS.noChromium);
-    const { chromium } = (await importByAddress("playwright-core")) as unknown as typeof import("playwright-core");
     // Chromium resolves no name itself: every request is made here, to the address that was checked.
-    const args = ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--host-resolver-rules=MAP * ~NOTFOUND"];
-    browser = await chromium.launch({ executablePath, headless: true, timeout: NAVIGATE_TIMEOUT_MS, args });
+    browser = await launchHeadlessChromium({ purpose: "the browser tools", env, timeoutMs: NAVIGATE_TIMEOUT_MS, args: ["--host-resolver-rules=MAP * ~NOTFOUND"] });
     // A new context is a fresh profile: no cookies, storage or history of anyone's.
     const context = await browser.newContext({ serviceWorkers: "block", acceptDownloads: false });
     context.setDefaultTimeout(ACTION_TIMEOUT_MS);

@@ -7,8 +7,7 @@ import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { chromiumPath } from "../shots/url-screenshot";
-import { importByAddress } from "../module-discovery/import-module-file";
+import { launchHeadlessChromium } from "../chromium/headless-chromium";
 import { appendLine } from "../fs-atomic/append-line";
 import { assertQaWalkIsolated } from "../qa-walk/qa-walk-pure";
 import { killCopy, paneShowing, prepareWalkedStore, startCopy, walkedEnv, WALK_BOOT_LIMIT_MS, WALK_STEP_SETTLE_MS } from "../qa-walk/walk-driver";
@@ -114,10 +113,7 @@ export async function runLiveDuvudor(o: { env?: Env; specs?: DuvudorSpec[]; home
   const copy = await startCopy(env);
   let browser: Browser | null = null;
   try {
-    const executablePath = chromiumPath(owner);
-    if (!executablePath) throw new Error("no Chromium found for the functional bench");
-    const { chromium } = (await importByAddress("playwright-core")) as unknown as typeof import("playwright-core");
-    browser = await chromium.launch({ executablePath, headless: true, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
+    browser = await launchHeadlessChromium({ purpose: "the functional bench", env: owner });
     const page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
     await page.goto(copy.url);
     const booted = await until(() => page.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), WALK_BOOT_LIMIT_MS);

@@ -14,12 +14,11 @@ import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { saveSurfaceFlags } from "../surface-flags/surface-flags";
 import { markGuidedFirstRunDone } from "../guided-first-run/guided-first-run";
-import { chromiumPath } from "../shots/url-screenshot";
+import { launchHeadlessChromium } from "../chromium/headless-chromium";
 import { descendantPidsOf } from "../test-mode/process-tree-pure";
 import { PS_ARGS } from "../process/ps-rows-pure";
 import { makeTmux } from "../terminal/tmux-runner";
 import { LEAK_GUARD_FLAG } from "../test-mode/leak-guard";
-import { importByAddress } from "../module-discovery/import-module-file";
 import { assertQaWalkIsolated, QA_WALK_STEPS, renderQaWalkReport, runQaWalk, type Observation, type WalkReport, type WalkStep } from "./qa-walk-pure";
 
 type Env = Record<string, string | undefined>;
@@ -151,10 +150,7 @@ export async function runLiveQaWalk(o: WalkOptions = {}): Promise<{ report: Walk
   const copy = await startCopy(env);
   let browser: Browser | null = null;
   try {
-    const executablePath = chromiumPath(owner);
-    if (!executablePath) throw new Error("no Chromium found for the QA walk");
-    const { chromium } = (await importByAddress("playwright-core")) as unknown as typeof import("playwright-core");
-    browser = await chromium.launch({ executablePath, headless: true, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
+    browser = await launchHeadlessChromium({ purpose: "the QA walk", env: owner });
     const page: Page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
     const consoleErrors: string[] = [];
     page.on("console", (m) => m.type() === "error" && consoleErrors.push(m.text()));

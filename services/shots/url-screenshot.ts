@@ -7,11 +7,10 @@
 // opens loopback for tests; the app's own window origin may be let through).
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { existsSync } from "node:fs";
 import { nodeDnsPromises } from "../module-discovery/lazy-builtins";
 import { isRefusedAddress, parseIp } from "../address-safety/link-preview-address-pure";
 import { safeStr, toNum } from "../safe-coerce/safe-coerce";
-import { importByAddress } from "../module-discovery/import-module-file";
+import { launchHeadlessChromium } from "../chromium/headless-chromium";
 
 type Env = Record<string, string | undefined>;
 
@@ -21,8 +20,6 @@ const CLOSE_GRACE_MS = 5000;
 export const DEFAULT_VIEWPORT = Object.freeze({ width: 1280, height: 800 });
 /** Set to 1 to let the page reach loopback addresses (the test servers live there). */
 export const ALLOW_LOOPBACK_ENV = "ZIVIDER_SHOTS_ALLOW_LOOPBACK";
-export const CHROMIUM_ENV = "ZIVIDER_CHROMIUM";
-const CHROMIUM_PATHS = ["/usr/bin/chromium", "/usr/bin/chromium-browser", "/usr/bin/google-chrome", "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome", "/Applications/Chromium.app/Contents/MacOS/Chromium"];
 
 export type ShotAnswer = { ok: true; path: string } | { ok: false; reason: string };
 
@@ -75,19 +72,10 @@ async function defaultResolve(host: string): Promise<string[]> {
   return (await nodeDnsPromises().lookup(host, { all: true, verbatim: true })).map((r) => r.address);
 }
 
-export function chromiumPath(env: Env = process.env): string | null {
-  const given = safeStr(env[CHROMIUM_ENV]).trim();
-  if (given) return given;
-  return CHROMIUM_PATHS.find((p) => existsSync(p)) ?? null;
-}
-
 /** Chromium, headless, on a fresh profile, refusing the requests the rule refuses. Loaded on first use. */
 export function defaultLauncher(rule: RequestRule, env: Env = process.env): Launcher {
   return async () => {
-    const executablePath = chromiumPath(env);
-    if (!executablePath) throw new Error("no Chromium found for the screenshot");
-    const { chromium } = (await importByAddress("playwright-core")) as unknown as typeof import("playwright-core");
-    const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
+    const browser = await launchHeadlessChromium({ purpose: "the screenshot", env });
     return {
       async newPage(viewport) {
         const context = await browser.newContext({ viewport, serviceWorkers: "block", acceptDownloads: false });

@@ -8,6 +8,7 @@
 import { slugForPath } from "../slugs/space-slug-pure";
 import { paletteFor } from "../theme/palettes-pure";
 import { shellQuote } from "../process/shell-quote-pure";
+import { DEFAULT_TMP_DIR, SOCKET_PATH_MAXLEN, socketPathFits, utf8Length } from "../socket-path/socket-path-pure";
 
 export const CHAT_SEPARATOR = "__";
 /** Both older name forms began with this. */
@@ -19,10 +20,9 @@ export const CANONICAL_CHATS_MARKER = Object.freeze(["ZividER", "Chats"] as cons
 /** Joins a prompted CLI app's parts onto its chat's name; slugs never hold "--". */
 export const CLI_APP_JOINER = "--";
 
-/** A socket address holds 104 bytes on macOS and 108 on Linux, the final NUL included. */
-export const TMUX_SOCKET_MAXLEN = 100;
+export const TMUX_SOCKET_MAXLEN = SOCKET_PATH_MAXLEN;
 export const TMUX_SOCKET_FILE = "tmux.sock";
-export const DEFAULT_TMP_DIR = "/tmp";
+export { DEFAULT_TMP_DIR, utf8Length };
 export type StateDirName = ".zivider" | ".zodi";
 
 /** tmux refuses a command whose packed arguments pass about 16 KB (measured on 3.3a). */
@@ -81,10 +81,6 @@ function sha1Hex(text: string): string {
 /** First 8 hex digits of the SHA-1 of the value's string form. */
 export function shortHash(value: unknown): string {
   return sha1Hex(textOf(value)).slice(0, 8);
-}
-
-export function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
 }
 
 // ---------------------------------------------------------------------------
@@ -321,7 +317,6 @@ export interface SocketCandidate extends SocketPath {
 
 const joinPath = (dir: string, name: string) => (!dir ? name : dir.endsWith("/") ? `${dir}${name}` : `${dir}/${name}`);
 const stateDirOf = (name: unknown): StateDirName => (name === ".zodi" ? ".zodi" : ".zivider");
-const limitOf = (maxLen: unknown) => (typeof maxLen === "number" && Number.isFinite(maxLen) && maxLen > 0 ? maxLen : TMUX_SOCKET_MAXLEN);
 const tmpOf = (tmpDir: unknown) => (typeof tmpDir === "string" && tmpDir.trim() ? tmpDir : DEFAULT_TMP_DIR);
 
 /**
@@ -334,7 +329,7 @@ export function resolveTmuxSocketPath(home: unknown, options: SocketOptions = {}
   const stateDir = stateDirOf(options?.stateDirName);
   const dir = joinPath(homeDir, stateDir);
   const natural = joinPath(dir, TMUX_SOCKET_FILE);
-  if (utf8Length(natural) <= limitOf(options?.maxLen)) return { path: natural, dir, fellBack: false };
+  if (socketPathFits(natural, options?.maxLen)) return { path: natural, dir, fellBack: false };
   const tmp = tmpOf(options?.tmpDir);
   const prefix = stateDir === ".zodi" ? "zodi" : "zivider";
   return { path: joinPath(tmp, `${prefix}-${shortHash(homeDir)}.sock`), dir: tmp, fellBack: true };
@@ -343,7 +338,7 @@ export function resolveTmuxSocketPath(home: unknown, options: SocketOptions = {}
 /** The socket inside a home store folder given outright (`ZIVIDER_STORE`), by the same length rule. */
 export function resolveStoreSocketPath(storeDir: string, options: Omit<SocketOptions, "stateDirName"> = {}): SocketPath {
   const natural = joinPath(storeDir, TMUX_SOCKET_FILE);
-  if (utf8Length(natural) <= limitOf(options?.maxLen)) return { path: natural, dir: storeDir, fellBack: false };
+  if (socketPathFits(natural, options?.maxLen)) return { path: natural, dir: storeDir, fellBack: false };
   const tmp = tmpOf(options?.tmpDir);
   return { path: joinPath(tmp, `zivider-${shortHash(storeDir)}.sock`), dir: tmp, fellBack: true };
 }

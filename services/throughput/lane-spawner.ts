@@ -5,7 +5,8 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { TMUX_CONF, TMUX_WELL_KNOWN_DIRS, discardLaunch, findTmuxBinary, makeTmux, stageLaunch, type Tmux } from "../terminal/tmux-runner";
-import { LAUNCH_INLINE_MAX_BYTES, TMUX_SOCKET_MAXLEN, sessionName, shellQuote, shortHash, tmuxFormatLiteral, utf8Length } from "../terminal/tmux-resolve";
+import { DEFAULT_TMP_DIR, LAUNCH_INLINE_MAX_BYTES, sessionName, shellQuote, shortHash, tmuxFormatLiteral, utf8Length } from "../terminal/tmux-resolve";
+import { socketPathFits } from "../socket-path/socket-path-pure";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { CLI_PROVIDER_ID, routeLane, routeLaneMulti, type CliChoice, type CliChoiceMulti } from "./cli-router";
 import { localSpawnProviderIds, probeBinSync, resolveProvider } from "./provider-registry";
@@ -60,8 +61,8 @@ export const MESSAGES = Object.freeze({
 export function fleetTmuxSocketPath(env: Env = process.env, options: { tmpDir?: string; maxLen?: number } = {}): string {
   const store = resolveStoreBaseDir(env);
   const natural = join(store, FLEET_TMUX_SOCKET_NAME);
-  if (utf8Length(natural) <= (options.maxLen ?? TMUX_SOCKET_MAXLEN)) return natural;
-  return join(options.tmpDir ?? "/tmp", `zivider-fleet-${shortHash(store)}.sock`);
+  if (socketPathFits(natural, options.maxLen)) return natural;
+  return join(options.tmpDir ?? DEFAULT_TMP_DIR, `zivider-fleet-${shortHash(store)}.sock`);
 }
 
 /** The one tmux runner on the fleet socket (no command channel: lane work is one-shot). */

@@ -6,8 +6,7 @@
 // agent terminal, as the screenshot shortcut does.
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { importByAddress } from "../../../services/module-discovery/import-module-file";
-import { chromiumPath } from "../../../services/shots/url-screenshot";
+import { launchHeadlessChromium } from "../../../services/chromium/headless-chromium";
 import { atomicWrite } from "../../../services/fs-atomic/atomic-write";
 import { pickActiveTerm } from "../../../services/test-mode/active-term-pure";
 import { captureSurfaceScreenshot, OFFSCREEN_PAGE_FLAG, type ScreenshotAnswer } from "../../../services/visual-qa/screenshot-harness-pure";
@@ -51,10 +50,7 @@ export function makeOffscreenWindow(deps: OffscreenDeps) {
   async function openPage(): Promise<{ browser: Browser; page: Page }> {
     const address = deps.address();
     if (!address) throw new Error("the main process has no address yet");
-    const executablePath = chromiumPath(deps.env);
-    if (!executablePath) throw new Error("no Chromium found for the offscreen window");
-    const { chromium } = (await importByAddress("playwright-core")) as unknown as typeof import("playwright-core");
-    const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
+    const browser = await launchHeadlessChromium({ purpose: "the offscreen window", env: deps.env });
     try {
       const context = await browser.newContext({ viewport: { ...OFFSCREEN_SIZE } });
       // Told before its boot that it is drawn for pictures: a first-run home's overlays would cover every shot.
