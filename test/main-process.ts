@@ -56,6 +56,8 @@ export async function startMainChild(
     prefix?: string[];
     /** false: answer once the address is printed, before the part of the process loaded after the terminals runs (by default that is waited for too). */
     whole?: boolean;
+    /** The process leads a process group of its own, so a test can signal the group as a terminal's Ctrl-C does. */
+    group?: boolean;
   } = {},
 ): Promise<MainChild> {
   const store = join(home, ".zivider");
@@ -83,6 +85,7 @@ export async function startMainChild(
     // Discovery looks only inside the test's root (the file's empty folder, else this home's own).
     env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZIVIDER_DISCOVER_ROOTS: process.env.ZIVIDER_DISCOVER_ROOTS || join(home, "discover"), ...(elsewhere ? { TSX_TSCONFIG_PATH: join(ROOT, "tsconfig.json") } : {}), ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
+    detached: options.group === true,
   });
   let output = "";
   child.stdout!.on("data", (d) => (output += d));

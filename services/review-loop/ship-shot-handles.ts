@@ -37,8 +37,28 @@ export function checkedShotPath(path: string, env: Env): string {
   return real;
 }
 
+export type ShotAnswer = { path: string } | { error: string };
+
+/** The window's answer to a shot asked at `afterIso`: its picture's path, or why it took none; null when none came in time. */
+export async function waitForShotAnswer(lastShot: string, afterIso: string | undefined, waitMs: number): Promise<ShotAnswer | null> {
+  const after = Date.parse(afterIso ?? "") || Date.now();
+  const deadline = Date.now() + waitMs;
+  while (Date.now() < deadline) {
+    const s = readJsonState<{ path?: unknown; error?: unknown; at?: unknown }>(lastShot, { keep: false });
+    if (s.kind === "ok" && Date.parse(String(s.value?.at)) >= after) {
+      if (typeof s.value?.path === "string") return { path: s.value.path };
+      if (typeof s.value?.error === "string") return { error: s.value.error };
+    }
+    await sleep(POLL_MS);
+  }
+  return null;
+}
+
+/** The window's last-shot record of this home. */
+export const lastShotPath = (env: Env) => join(resolveStoreBaseDir(env), LAST_SHOT_FILE);
+
 export function cliShotHandles(env: Env, o: { waitMs?: number; settleMs?: number } = {}): ShotHandles {
-  const lastShot = join(resolveStoreBaseDir(env), LAST_SHOT_FILE);
+  const lastShot = lastShotPath(env);
   // The surface switched to is the one the offscreen window draws for the capture.
   let surface: string | undefined;
   return {
@@ -50,14 +70,8 @@ export function cliShotHandles(env: Env, o: { waitMs?: number; settleMs?: number
     },
     requestShot: (label) => requestShot({ label, env, ...(surface ? { surfaceId: surface } : {}) }),
     async waitForShot(afterIso) {
-      const after = Date.parse(afterIso ?? "") || Date.now();
-      const deadline = Date.now() + (o.waitMs ?? SHOT_WAIT_MS);
-      while (Date.now() < deadline) {
-        const s = readJsonState<{ path?: unknown; at?: unknown }>(lastShot, { keep: false });
-        if (s.kind === "ok" && typeof s.value?.path === "string" && Date.parse(String(s.value.at)) >= after) return s.value.path;
-        await sleep(POLL_MS);
-      }
-      return null;
+      const answer = await waitForShotAnswer(lastShot, afterIso, o.waitMs ?? SHOT_WAIT_MS);
+      return answer && "path" in answer ? answer.path : null;
     },
     recordShot(r: ShipShotRecord) {
       const path = checkedShotPath(r.path, env);

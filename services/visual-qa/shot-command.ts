@@ -2,7 +2,7 @@
 // of one surface, drawn in its offscreen window, and prints the PNG's path;
 // with --to-agent the path is also typed into the active agent terminal.
 import { requestShot, SAFE_SURFACE_ID } from "../ui-control/ui-control";
-import { cliShotHandles } from "../review-loop/ship-shot-handles";
+import { lastShotPath, waitForShotAnswer } from "../review-loop/ship-shot-handles";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -12,6 +12,7 @@ export const SHOT_USAGE = "zodi qa shot <surface> [--to-agent]";
 export const SHOT_COMMAND_WAIT_MS = 90_000;
 export const SHOT_TEXT = Object.freeze({
   none: "No picture came back: is Zodi running (zodi start), and does that surface exist?",
+  notTaken: (surface: string, why: string) => `No picture of ${surface} was taken: ${why}`,
   notRunning: (surface: string) => `Zodi isn't running, so there is no window to draw ${surface} in; no shot was asked for. Start it with: zodi start`,
 });
 
@@ -24,8 +25,9 @@ export async function runShotCommand(args: string[], out: Out, errOut: Out, env:
   const asked = new Date().toISOString();
   const wrote = requestShot({ label: surfaceId, surfaceId, toAgent, env, now: () => new Date(asked) });
   if (!wrote.ok) return errOut(wrote.error), 1;
-  const path = await cliShotHandles(env, { waitMs: o.waitMs ?? SHOT_COMMAND_WAIT_MS }).waitForShot?.(asked);
-  if (!path) return errOut(SHOT_TEXT.none), 1;
-  out(path);
+  const answer = await waitForShotAnswer(lastShotPath(env), asked, o.waitMs ?? SHOT_COMMAND_WAIT_MS);
+  if (!answer) return errOut(SHOT_TEXT.none), 1;
+  if ("error" in answer) return errOut(SHOT_TEXT.notTaken(surfaceId, answer.error)), 1;
+  out(answer.path);
   return 0;
 }

@@ -20,6 +20,7 @@ import { chatOpenings } from "./chat-openings";
 import { installInProcessCrashQueue } from "./crash-queue";
 import { CRASH_REPORT_META, SOURCES, captureException, installCrashHooks } from "./failure-sink";
 import { takeSigningKeyFromEnv } from "../../../services/auth/identity-signer";
+import { handStartBegan, takeStartBegan } from "./start-began";
 import { setCipherProvider } from "../../../services/auth/token-store";
 import { fileSecretBox, SECRET_KEY_FILE } from "../../../services/secrets/secret-box";
 import { makeQuitHook } from "../../../services/terminal/lifecycle/lifecycle";
@@ -112,6 +113,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   setCipherProvider(fileSecretBox(join(resolveStoreBaseDir(env), SECRET_KEY_FILE)));
   // The assertion key leaves the environment before any tmux server or agent could inherit it; the rest keeps it.
   const signingKey = takeSigningKeyFromEnv([env, ...(options.env ? [options.env as Env] : [])]);
+  const startBegan = takeStartBegan([env, ...(options.env ? [options.env as Env] : [])]);
   const storeDir = resolveStoreBaseDir(env);
   const graphPath = defaultGraphPath(env);
   const terminalTmux = makeTmux({ env });
@@ -208,6 +210,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     // Out of the load that found it, which fails meanwhile.
     setImmediate(() => {
       print(`Zodi's code changed since its compiled copy was built (${what}): starting again on the new code`);
+      handStartBegan(startBegan);
       host.app.relaunch();
       host.app.quit();
     });
@@ -341,7 +344,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     try {
       const { startMainRest } = await import("./main-rest");
       if (quitAsked) return;
-      rest = startMainRest({ env, storeDir, graphPath, print, host: lateHost, tmux: terminalTmux, slugFor, sessions, terminals, activity, signingKey });
+      rest = startMainRest({ env, storeDir, graphPath, print, host: lateHost, tmux: terminalTmux, slugFor, sessions, terminals, activity, signingKey, startBegan });
       recordDebug(REST_STARTED_LINE, { storeDir });
     } catch (e) {
       // Refused with the rest of the copy, as this process starts again.

@@ -12,6 +12,7 @@ import {
   isStaleShot,
   rebuildAndPatchTaskSurfaces,
   shotFileName,
+  SHOT_REFUSALS,
   watchGraphStoreForTaskSurfaces,
   watchUiControl,
   lastLoadedWindow,
@@ -440,6 +441,41 @@ describe("watchUiControl", () => {
     atomicWriteJson(controlPath(store), { surface_id: "work" });
     await waitFor(() => win.sends.length >= 2, "the second open");
     expect(win.sends.map((s) => s.payload.surfaceId)).toEqual(["board", "work"]);
+  });
+
+  it("answers, as its watch begins, a request made since the start began, and not one made before", async () => {
+    const since = Date.now();
+    const shots: string[] = [];
+    const { deps, store } = harness({ ZIVIDER_STORE: freshDir() }, { since, captureSurface: async (id) => (shots.push(id), setImmediate(tick), { ok: true as const, path: join(store, "shots", `${id}.png`) }) });
+    atomicWriteJson(controlPath(store), { action: "shot", surface_id: "board", label: "board", ts: new Date(since + 5).toISOString() });
+    watchUiControl(lastLoadedWindow().target, deps);
+    await waitFor(() => existsSync(join(store, "last-shot.json")), "the shot's record");
+    expect(shots).toEqual(["board"]);
+    closeLivePushWatchers();
+
+    const before = harness({ ZIVIDER_STORE: freshDir() }, { since });
+    atomicWriteJson(controlPath(before.store), { surface_id: "work", at: new Date(since - 1000).toISOString() });
+    const win = fakeWindow(1);
+    watchUiControl(win, before.deps);
+    atomicWriteJson(controlPath(before.store), { surface_id: "board", at: new Date().toISOString() });
+    await waitFor(() => win.sends.length >= 1, "the open written after the watch began");
+    expect(win.sends.map((x) => x.payload.surfaceId)).toEqual(["board"]);
+  });
+
+  it.each([
+    ["a capture that fails", { captureSurface: async () => ({ ok: false as const, error: "the offscreen window did not boot" }) }, Date.now, "the offscreen window did not boot"],
+    ["a request gone stale", {}, () => Date.now() - 40_000, SHOT_REFUSALS.stale],
+    ["a surface not released", { isSurfaceOpenAllowed: () => false }, Date.now, SHOT_REFUSALS.notReleased("board")],
+  ])("records why a surface shot was not taken, for the command that waits: %s", async (_what, overrides, askedAt, error) => {
+    const { deps, store } = harness({ ZIVIDER_STORE: freshDir() }, { captureSurface: async () => ({ ok: true as const, path: "/never.png" }), ...overrides });
+    watchUiControl(fakeWindow(1), deps);
+    const record = join(store, "last-shot.json");
+    atomicWriteJson(controlPath(store), { action: "shot", surface_id: "board", label: "board", ts: new Date(askedAt()).toISOString() });
+    await waitFor(() => existsSync(record), "the shot's record");
+    const written = JSON.parse(readFileSync(record, "utf8"));
+    expect(written).toMatchObject({ error, surface_id: "board" });
+    expect(written.path).toBeUndefined();
+    expect(existsSync(join(store, "shots"))).toBe(false);
   });
 
   it("opens a surface for the control file only when the gate allows it", async () => {

@@ -32,6 +32,11 @@ export const DEFAULT_SHOT_LABEL = "shot";
 /** A shot request older than this is an agent that has long moved on: nothing is captured. */
 export const SHOT_MAX_AGE_MS = 30_000;
 export const SHOT_WRITE_FAILED = "ui-control shot: write failed (deferred): ";
+/** Why a surface shot was not taken, in the last-shot record the asking command reads. */
+export const SHOT_REFUSALS = Object.freeze({
+  stale: `the request was more than ${SHOT_MAX_AGE_MS / 1000} seconds old when Zodi read it`,
+  notReleased: (surfaceId: string) => `${surfaceId} is not released to you`,
+});
 export const GRAPH_WATCH_FAILED = "graph store watch failed: ";
 export const UI_CONTROL_WATCH_FAILED = "ui-control watch failed: ";
 
@@ -70,6 +75,8 @@ export interface LivePushDeps {
   isSurfaceOpenAllowed?: (surfaceId: string) => boolean;
   /** The screenshot harness: one surface drawn offscreen and photographed into the shots folder, its path answered. */
   captureSurface?: (surfaceId: string, o: { label: string; toAgent: boolean }) => Promise<{ ok: true; path: string } | { ok: false; error: string }>;
+  /** When this process started (ms): a request found in the control file when the watch begins is answered when it was made since. */
+  since?: number;
 }
 
 export type GraphWatchDeps = Pick<
@@ -77,7 +84,7 @@ export type GraphWatchDeps = Pick<
   "graphPath" | "env" | "loadOrSeed" | "builders" | "log" | "captureException" | "brainLocalChanged"
 >;
 export type RebuildDeps = Pick<LivePushDeps, "graphPath" | "loadOrSeed" | "builders" | "log">;
-export type UiControlDeps = Pick<LivePushDeps, "env" | "capture" | "storeDir" | "log" | "captureException" | "now" | "isSurfaceOpenAllowed" | "captureSurface">;
+export type UiControlDeps = Pick<LivePushDeps, "env" | "capture" | "storeDir" | "log" | "captureException" | "now" | "isSurfaceOpenAllowed" | "captureSurface" | "since">;
 
 // One graph-store watcher per process: each start makes all earlier work stale.
 let generation = 0;
@@ -258,14 +265,22 @@ export function isStaleShot(ts: unknown, now: Date): boolean {
 /** A shot that names a surface goes through the harness, which writes the picture itself; its path is recorded as the last shot. */
 async function takeSurfaceShot(surfaceId: string, payload: Record<string, unknown>, deps: UiControlDeps & { captureSurface: NonNullable<UiControlDeps["captureSurface"]> }): Promise<void> {
   const now = deps.now ?? (() => new Date());
-  if (isStaleShot(payload.ts, now())) return logOf(deps).debug("ui-control shot skipped: stale request");
-  if (deps.isSurfaceOpenAllowed && !deps.isSurfaceOpenAllowed(surfaceId)) return logOf(deps).debug("ui-control shot skipped: surface not released");
+  const home = deps.storeDir ?? resolveStoreBaseDir(deps.env);
+  // The command that asked waits for this record: a shot not taken says why there, at once.
+  const record = (answer: { path: string } | { error: string }) => {
+    const recorded = atomicWriteJson(join(home, LAST_SHOT_FILE_NAME), { ...answer, at: now().toISOString(), surface_id: surfaceId }, { indent: 2 });
+    if (!recorded.ok) deps.captureException(SOURCES.UNCAUGHT, SHOT_WRITE_FAILED + recorded.error, { detail: "path" in answer ? { path: answer.path } : { surfaceId } });
+  };
+  const refuse = (error: string) => {
+    record({ error });
+    logOf(deps).info(`ui-control shot of ${surfaceId} not taken: ${error}`);
+  };
+  if (isStaleShot(payload.ts, now())) return refuse(SHOT_REFUSALS.stale);
+  if (deps.isSurfaceOpenAllowed && !deps.isSurfaceOpenAllowed(surfaceId)) return refuse(SHOT_REFUSALS.notReleased(surfaceId));
   const label = typeof payload.label === "string" && payload.label ? payload.label : DEFAULT_SHOT_LABEL;
   const answer = await deps.captureSurface(surfaceId, { label, toAgent: payload.to_agent === true });
-  if (!answer.ok) return logOf(deps).info(`ui-control shot of ${surfaceId} failed: ${answer.error}`);
-  const home = deps.storeDir ?? resolveStoreBaseDir(deps.env);
-  const recorded = atomicWriteJson(join(home, LAST_SHOT_FILE_NAME), { path: answer.path, at: now().toISOString(), surface_id: surfaceId }, { indent: 2 });
-  if (!recorded.ok) deps.captureException(SOURCES.UNCAUGHT, SHOT_WRITE_FAILED + recorded.error, { detail: { path: answer.path } });
+  if (!answer.ok) return refuse(answer.error);
+  record({ path: answer.path });
 }
 
 async function takeShot(win: LiveWindow, payload: Record<string, unknown>, deps: UiControlDeps): Promise<void> {
@@ -326,13 +341,21 @@ function forwardUiControlRequest(win: LiveWindow, request: UiControlRequest, dep
   }
 }
 
-function handleUiControlFile(win: LiveWindow, path: string, deps: UiControlDeps): void {
+/** When a request says it was made: a shot's `ts`, any other's `at`; NaN when it does not say. */
+function madeAt(value: unknown): number {
+  const fields = value && typeof value === "object" ? (value as { ts?: unknown; at?: unknown }) : {};
+  const when = fields.ts ?? fields.at;
+  return typeof when === "string" ? Date.parse(when) : NaN;
+}
+
+function handleUiControlFile(win: LiveWindow, path: string, deps: UiControlDeps, o: { madeSince?: number } = {}): void {
   // A request, not a record: one that does not parse is ignored, and the next one replaces it.
   const read = readJsonState(path, { keep: false });
   if (read.kind !== "ok") {
     logOf(deps).debug(`ui-control request unreadable: ${read.kind === "corrupt" ? messageOf(read.error) : "no readable file"}`);
     return;
   }
+  if (o.madeSince !== undefined && !(madeAt(read.value) >= o.madeSince)) return;
   const request = validateUiControlPayload(read.value);
   if (!request.ok) {
     logOf(deps).debug(`ui-control request ignored: ${request.error}`);
@@ -399,6 +422,8 @@ export function watchUiControl(win: LiveWindow, deps: UiControlDeps): void {
     watcher.on("error", report);
     watcher.unref?.();
     uiControlWatcher = watcher;
+    // Asked while this process was still starting (`zodi qa shot` the moment the address is printed): answered now.
+    if (deps.since !== undefined && seen !== ABSENT) handleUiControlFile(win, path, deps, { madeSince: deps.since });
   } catch (e) {
     report(e);
   }

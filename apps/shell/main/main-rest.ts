@@ -120,6 +120,8 @@ export interface MainRestContext {
   activity: ChatActivityTracker;
   /** The assertion key the start took out of the environment ("" when none was given), to keep. */
   signingKey: string;
+  /** When this start began (ms), a relaunch of it included. */
+  startBegan: number;
 }
 
 /** What the quit needs of this part. */
@@ -414,6 +416,8 @@ export function startMainRest(context: MainRestContext): MainRest {
     captureException,
     log: debugLogger({ storeDir }),
     isSurfaceOpenAllowed: (id: string) => isSurfaceOpenAllowedForCurrentActor(id, { env }),
+    // What was asked of the control file since this start began, while it went on, is answered.
+    since: context.startBegan,
   };
   // The control file is watched from the start: `zodi qa shot` needs no tab, and the other requests go to the tab loaded last.
   const controlled = lastLoadedWindow();
