@@ -1,10 +1,12 @@
 // Whole backups on real files: a snapshot of the sources under the home, its
 // manifest, the restore plan and its guarded copy back.
-import { existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { backupNow, defaultSrcPaths, listSnapshots, restore, RESTORE_TEXT, snapshotDirName } from "./backup";
+import { HOST_TOKEN_FILE } from "../../apps/shell/host/host-constants";
+import { TERMINAL_KEY_FILE } from "../../apps/shell/main/web-terminal";
+import { backupNow, defaultSrcPaths, listSnapshots, restore, RESTORE_TEXT, RUNNING_PROCESS_ENTRIES, snapshotDirName } from "./backup";
 
 function homeWith() {
   const home = freshDir("bk-home-");
@@ -41,6 +43,22 @@ describe("backupNow", () => {
       ["2026-07-08T02-00-00.000Z", 3],
       ["2026-07-08T01-56-51.170Z", 3],
     ]);
+  });
+
+  it("leaves out what belongs to the running Zodi: its token and terminal key, the daemon, the session records and every lock of the store", async () => {
+    const { home, store, env } = homeWith();
+    for (const name of ["host-token.json", "web-terminal-key.json", "graph.json.lock"]) writeFileSync(join(store, name), "{}\n");
+    for (const [dir, file] of [["daemon", "daemon.lock"], ["daemon", "daemon.state.json"], ["sessions", "agent-1.json"], ["notes", "index.json.lock"]]) {
+      mkdirSync(join(store, dir), { recursive: true });
+      writeFileSync(join(store, dir, file), "{}\n");
+    }
+    // The owner's own lock files, outside the store, are their data.
+    writeFileSync(join(home, "Vurer", "Garden", "Cargo.lock"), "# pinned\n");
+    const taken = await backupNow({ env, now: at("2026-07-09T00:00:00.000Z") });
+    expect(taken.ok).toBe(true);
+    expect(taken.sources.map((s) => s.src)).toEqual([".zivider/notes", ".zivider/projects.json", "Vurer"]);
+    expect(readdirSync(join(taken.path, ".zivider", "notes"))).toEqual(["a.md"]);
+    expect(readFileSync(join(taken.path, "Vurer", "Garden", "Cargo.lock"), "utf8")).toBe("# pinned\n");
   });
 
   it("records a missing source and a failing copy, still copies the rest, and says it is incomplete", async () => {
@@ -124,6 +142,45 @@ describe("restore", () => {
     expect(readlinkSync(join(garden, "same-plan"))).toBe("plan.txt");
     expect(readFileSync(join(garden, "plan.txt"), "utf8")).toBe("tomatoes\n");
     for (const gone of [join(garden, "away"), join(garden, "climbing"), join(store, "elsewhere")]) expect(() => lstatSync(gone)).toThrow(/ENOENT/);
+  });
+
+  it("of an older backup that took the running Zodi's files, puts back the owner's data and leaves those out, named", async () => {
+    const { home, store, env, root } = homeWith();
+    // As backups were taken before: every store entry, the running process's among them.
+    const dir = join(root, "2026-01-01T00-00-00.000Z");
+    const files: Record<string, string> = {
+      ".zivider/projects.json": '[{"path":"/p"}]\n',
+      ".zivider/host-token.json": '{"pid":1}\n',
+      ".zivider/graph.json.lock": "{}\n",
+      ".zivider/daemon/daemon.lock": '{"pid":1}\n',
+      ".zivider/sessions/agent-1.json": "{}\n",
+      ".zivider/notes/a.md": "# old A\n",
+      ".zivider/notes/index.json.lock": "{}\n",
+      "Vurer/Garden/Cargo.lock": "# pinned\n",
+    };
+    for (const [key, text] of Object.entries(files)) {
+      mkdirSync(join(dir, key, ".."), { recursive: true });
+      writeFileSync(join(dir, key), text);
+    }
+    const keys = [".zivider/projects.json", ".zivider/host-token.json", ".zivider/graph.json.lock", ".zivider/daemon", ".zivider/sessions", ".zivider/notes", "Vurer"];
+    writeFileSync(join(dir, "manifest.json"), JSON.stringify({ ts: "2026-01-01T00:00:00.000Z", sources: keys.map((src) => ({ src, status: "ok" })) }));
+    rmSync(join(home, "Vurer"), { recursive: true });
+
+    const result = await restore("2026-01-01T00:00:00.000Z", { env, dryRun: false });
+    expect(result.ok).toBe(true);
+    expect(result.plan.map((p) => [p.to, p.status])).toEqual([
+      [join(store, "projects.json"), "done"],
+      [join(store, "notes"), "done"],
+      [join(home, "Vurer"), "done"],
+    ]);
+    expect(result.leftOut).toEqual([join(store, "host-token.json"), join(store, "graph.json.lock"), join(store, "daemon"), join(store, "sessions")]);
+    for (const gone of ["host-token.json", "graph.json.lock", "daemon", "sessions", join("notes", "index.json.lock")]) expect(existsSync(join(store, gone)), gone).toBe(false);
+    expect(readFileSync(join(store, "notes", "a.md"), "utf8")).toBe("# old A\n");
+    expect(readFileSync(join(home, "Vurer", "Garden", "Cargo.lock"), "utf8")).toBe("# pinned\n");
+  });
+
+  it("names the running Zodi's own files as its host and terminal name them", () => {
+    expect(RUNNING_PROCESS_ENTRIES).toEqual(expect.arrayContaining([HOST_TOKEN_FILE, TERMINAL_KEY_FILE]));
   });
 
   it.each([["../x"], ["a/b"], [".."], [""], ["nope"]])("answers \"backup not found\" for %j", async (time) => {

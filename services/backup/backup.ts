@@ -3,10 +3,12 @@
 import { copyFileSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import { cp, lstat, mkdir, readdir, readlink, stat } from "node:fs/promises";
 import { homedir } from "node:os";
-import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { readJsonStrictAsync } from "../durable-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { DAEMON_DIR_NAME } from "../terminal/daemon/daemon-state";
+import { SESSIONS_DIR_NAME } from "../terminal/registry/registry";
 import { BACKUPS_DIR_NAME, backupsRoot, listBackupsAsync } from "./backups";
 
 export { BACKUPS_DIR_NAME, backupsRoot, listBackups } from "./backups";
@@ -126,8 +128,27 @@ export function snapshot(names: readonly string[], options: SnapshotOptions = {}
 
 // ---- whole backups: the owner's data into a snapshot, and back --------------
 
-/** Store entries a backup never copies: earlier snapshots, the tmux socket and launch scratch. */
+/**
+ * The store entries that belong to the Zodi running on the home, not to the
+ * owner's data: the window's per-start token and terminal key, the session
+ * daemon's lock and liveness, and the records of the sessions on that home's
+ * own tmux socket. Put back into another home (or over a running one) they
+ * would speak of sessions and a window that are not its own.
+ */
+export const RUNNING_PROCESS_ENTRIES: readonly string[] = Object.freeze(["host-token.json", "web-terminal-key.json", DAEMON_DIR_NAME, SESSIONS_DIR_NAME]);
+
+/** Store entries a backup never copies: earlier snapshots, the tmux socket and launch scratch (and what belongs to the running process, below). */
 export const EXCLUDE_NAMES: readonly string[] = Object.freeze([BACKUPS_DIR_NAME, "tmux.sock", "tmux-launch"]);
+
+/** A lock file of the store (`graph.json.lock`), or a claim on one (`daemon.lock.takeover.…`). */
+const isLockName = (name: string) => /\.lock(\.|$)/.test(name);
+
+/** Whether a path under the store belongs to a running Zodi (its entries above, and every lock file at any depth); nothing outside the store does. */
+export function belongsToRunningProcess(path: string, storeDir: string): boolean {
+  const rel = relative(resolve(storeDir), resolve(path));
+  if (!rel || rel === ".." || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return false;
+  return RUNNING_PROCESS_ENTRIES.includes(rel.split(sep)[0]) || isLockName(basename(path));
+}
 
 export interface BackupResult {
   ok: boolean;
@@ -147,6 +168,8 @@ export interface RestoreResult {
   ok: boolean;
   dryRun: boolean;
   plan: RestoreEntry[];
+  /** What the snapshot holds that belongs to a running Zodi (an older backup took it): never put back. */
+  leftOut?: string[];
   error?: string;
 }
 
@@ -222,10 +245,13 @@ const copyable = async (path: string): Promise<boolean> => {
   return st.isFile() || st.isDirectory() || st.isSymbolicLink();
 };
 
-async function defaultCopy(src: string, dest: string): Promise<void> {
-  const st = await lstat(src);
-  if (st.isDirectory()) await cp(src, dest, { recursive: true, force: true, verbatimSymlinks: true, filter: copyable });
-  else await cp(src, dest, { force: true, verbatimSymlinks: true });
+/** A backup's copy: regular files, folders and links, less what belongs to the running process. */
+function backupCopy(storeDir: string): Copy {
+  const keep = async (path: string): Promise<boolean> => !belongsToRunningProcess(path, storeDir) && (await copyable(path));
+  return async (src, dest) => {
+    if ((await lstat(src)).isDirectory()) await cp(src, dest, { recursive: true, force: true, verbatimSymlinks: true, filter: keep });
+    else await cp(src, dest, { force: true, verbatimSymlinks: true });
+  };
 }
 
 const exists = async (path: string): Promise<boolean> => {
@@ -242,9 +268,11 @@ const exists = async (path: string): Promise<boolean> => {
 export async function backupNow(options: BackupNowOptions = {}): Promise<BackupResult> {
   const env = options.env ?? process.env;
   const base = options.base ?? backupBase(env);
-  const srcPaths = options.srcPaths ?? defaultSrcPaths(env);
+  const storeDir = resolveStoreBaseDir(env);
+  // What belongs to the running process is no part of any backup, not even as a source that was missing.
+  const srcPaths = (options.srcPaths ?? defaultSrcPaths(env)).filter((src) => !belongsToRunningProcess(src, storeDir));
   const root = options.destDir ?? backupsRoot(env);
-  const copy = options.copy ?? defaultCopy;
+  const copy = options.copy ?? backupCopy(storeDir);
   const ts = (options.now?.() ?? new Date()).toISOString();
   let folder: string | null = null;
   try {
@@ -327,9 +355,9 @@ async function linksLeaving(from: string, to: string, base: string): Promise<{ f
   return found;
 }
 
-/** The restore's copy: as a snapshot's own, less the links that would lead out of the home. */
-function restoreCopy(leaving: Set<string>): Copy {
-  const keep = async (path: string): Promise<boolean> => !leaving.has(path) && (await copyable(path));
+/** The restore's copy: as a snapshot's own, less the links that would lead out of the home and what belongs to a running process. */
+function restoreCopy(leaving: Set<string>, storeDir: string): Copy {
+  const keep = async (path: string, to: string): Promise<boolean> => !leaving.has(path) && !belongsToRunningProcess(to, storeDir) && (await copyable(path));
   return async (src, dest) => {
     if ((await lstat(src)).isDirectory()) await cp(src, dest, { recursive: true, force: true, verbatimSymlinks: true, filter: keep });
     else await cp(src, dest, { force: true, verbatimSymlinks: true });
@@ -359,13 +387,17 @@ export async function restore(time: string, options: RestoreOptions = {}): Promi
   }
   const manifest = read.value;
   const sources = Array.isArray(manifest.sources) ? manifest.sources : [];
+  const storeDir = resolveStoreBaseDir(env);
   const plan: RestoreEntry[] = [];
+  const leftOut: string[] = [];
   for (const source of sources) {
     if (!source || typeof source !== "object" || (source as SnapshotSource).status !== "ok") continue;
     const key = (source as SnapshotSource).src;
     const to = relKeyToAbsolute(key, base);
     // A key that is absolute or climbs out would write outside the base: never copied.
     if (!to) plan.push({ from: String(key), to: String(key), status: "error", reason: "outside the backup's base" });
+    // An older backup took the running process's own files too: this home's are not those.
+    else if (belongsToRunningProcess(to, storeDir)) leftOut.push(to);
     else plan.push({ from: destFor(dir, storeRelative(key)!), to, status: "pending" });
   }
   // A link that would lead out of the home once put back is no part of the restore.
@@ -378,8 +410,9 @@ export async function restore(time: string, options: RestoreOptions = {}): Promi
       else plan.push({ ...link, status: "error", reason: RESTORE_TEXT.linkLeaves });
     }
   }
-  const copy = options.copy ?? restoreCopy(leaving);
-  if (dryRun) return { ok: !plan.some((p) => p.status === "error"), dryRun, plan };
+  const copy = options.copy ?? restoreCopy(leaving, storeDir);
+  const left = leftOut.length ? { leftOut } : {};
+  if (dryRun) return { ok: !plan.some((p) => p.status === "error"), dryRun, plan, ...left };
   let ok = true;
   for (const entry of plan) {
     if (entry.status === "error") {
@@ -397,7 +430,7 @@ export async function restore(time: string, options: RestoreOptions = {}): Promi
       console.error(`[backup] restore failed ${entry.from} → ${entry.to}: ${entry.reason}`);
     }
   }
-  return { ok, dryRun, plan };
+  return { ok, dryRun, plan, ...left };
 }
 
 /** The snapshots with their counts, newest first. */

@@ -12,6 +12,10 @@ export const BACKUP_COMMAND_HELP = Object.freeze({
 
 const USAGE = `usage: ${BACKUP_COMMAND_HELP.backup.usage}`;
 
+export const BACKUP_TEXT = Object.freeze({
+  leftOut: (path: string) => `Left out ${path}: it belonged to the Zodi running when the backup was taken, not to your data`,
+});
+
 function tilde(path: string, home: string | undefined): string {
   return home && (path === home || path.startsWith(`${home}/`)) ? `~${path.slice(home.length)}` : path;
 }
@@ -50,6 +54,7 @@ export const BACKUP_COMMANDS = Object.freeze({
         if (entry.status === "error") errOut(`Not restored: ${to} (${entry.reason})`);
         else out(`${entry.status === "done" ? "Restored" : "Would restore"} ${to}`);
       }
+      for (const to of result.leftOut ?? []) out(BACKUP_TEXT.leftOut(tilde(to, home)));
       if (!apply) out(result.plan.length ? "Nothing was written. Add --apply to copy these back." : "This backup holds nothing to restore.");
       return result.ok ? 0 : 1;
     }
