@@ -197,7 +197,7 @@ export function makeFreshWorktreeCreator(options: { root?: string; baseBranch?: 
     base ??= options.base?.() ?? commitAndCommonDir(root, exec, baseBranch);
     let made: ReturnType<typeof worktreeForProject>;
     try {
-      made = worktreeForProject({ projectId, baseBranch: base.commit ?? baseBranch, root, exec, cwd: root });
+      made = worktreeForProject({ projectId, baseBranch: base.commit ?? baseBranch, root, exec, cwd: root, ...(base.commonDir ? { commonDir: base.commonDir } : {}) });
     } catch (failure) {
       const earlier = untried ? reuseOrHold(projectId) : null;
       if (earlier) return earlier;

@@ -58,4 +58,13 @@ for (const rel of ${JSON.stringify(rels)}) addExcludeLine(${JSON.stringify(file)
     expect(linesOf(file)).toEqual(["/build", ...rels.slice(1).map((r) => `/${r}`)]);
     expect(addExcludeLine(file, "/made/file-0")).toBe(false);
   }, 60_000);
+
+  it("takes a folder's line that ends in a slash for the folder's own", () => {
+    const dir = freshDir("exclude-folder-");
+    const file = join(dir, "info", "exclude");
+    mkdirSync(join(dir, "info"), { recursive: true });
+    writeFileSync(file, "/.worktrees/\nbuild/\n");
+    expect([addExcludeLine(file, ".worktrees"), addExcludeLine(file, "build"), addExcludeLine(file, "builds")]).toEqual([false, false, true]);
+    expect(linesOf(file)).toEqual(["/.worktrees/", "build/", "/builds"]);
+  });
 });

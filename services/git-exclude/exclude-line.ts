@@ -21,7 +21,9 @@ export function addExcludeLine(file: string, relativePath: string): boolean {
   mkdirSync(dirname(file), { recursive: true });
   return withFileLock(file + EXCLUDE_LOCK_SUFFIX, () => {
     const text = existsSync(file) ? readFileSync(file, "utf8") : "";
-    if (text.split("\n").some((line) => line.trim() === anchored || line.trim() === relativePath)) return false;
+    // A folder's line may end in a slash ("/.worktrees/"): it names the same folder.
+    const names = new Set([anchored, relativePath].flatMap((form) => [form, `${form.replace(/\/+$/, "")}/`]));
+    if (text.split("\n").some((line) => names.has(line.trim()))) return false;
     // A list without a final line feed gets one first, so the line never fuses with the last.
     appendFileSync(file, `${text !== "" && !text.endsWith("\n") ? "\n" : ""}${anchored}\n`);
     return true;

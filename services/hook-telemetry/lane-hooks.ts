@@ -9,19 +9,18 @@
 // exclude does not cover a tracked file. Synchronous: the dispatch tick writes
 // the hooks between making a lane's worktree and starting its agent.
 import { existsSync, readFileSync } from "node:fs";
-import { dirname, extname, isAbsolute, join, resolve } from "node:path";
+import { dirname, extname, join } from "node:path";
 import { shellQuote } from "../terminal/tmux-resolve";
 import { quarantineCorrupt, readJsonStrict } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { inboxServerRuntime } from "../inbox/mcp-config";
 import { SETTINGS_RELATIVE_PATH, holdsCommand } from "../memory/time-grounding-hook";
-import { exitCodeOf } from "../throughput/worktree";
+import { exitCodeOf, gitCommonDirOf, gitExcludeAppendSync } from "../throughput/worktree";
 import { gitExec, type Exec, type ExecAnswer } from "../throughput/worktree-exec";
 import { defaultHookEventsPath } from "./event-store";
 import { LANE_HOOK_EVENTS, LOCAL_SETTINGS_RELATIVE_PATH } from "./telemetry-constants";
-import { addExcludeLine } from "../git-exclude/exclude-line";
 
-export { LANE_HOOK_EVENTS, LOCAL_SETTINGS_RELATIVE_PATH, SETTINGS_RELATIVE_PATH };
+export { LANE_HOOK_EVENTS, LOCAL_SETTINGS_RELATIVE_PATH, SETTINGS_RELATIVE_PATH, gitCommonDirOf, gitExcludeAppendSync };
 
 type Rec = Record<string, unknown>;
 type Env = Record<string, string | undefined>;
@@ -122,25 +121,6 @@ export function isTrackedInGit(dir: string, relativePath: string, exec: Exec = g
   } catch {
     return false;
   }
-}
-
-/** The git folder a repository's worktrees share, as an absolute path; null when git cannot tell. */
-export function gitCommonDirOf(dir: string, exec: Exec = gitExec): string | null {
-  const answer = exec(["git", "-C", dir, "rev-parse", "--git-common-dir"], { cwd: dir });
-  if (!gitOk(answer)) return null;
-  const named = (answer.stdout ?? "").trim();
-  return named ? (isAbsolute(named) ? named : resolve(dir, named)) : null;
-}
-
-/**
- * Adds a path to the repository's local exclude list (the common one, for a
- * linked worktree) unless a line names it. `commonDir` is that folder when the
- * caller already read it: every worktree of one repository shares it.
- */
-export function gitExcludeAppendSync(dir: string, relativePath: string, exec: Exec = gitExec, commonDir?: string): void {
-  const common = commonDir ?? gitCommonDirOf(dir, exec);
-  if (!common) return;
-  addExcludeLine(join(common, "info", "exclude"), relativePath);
 }
 
 /**

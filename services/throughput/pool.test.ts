@@ -255,12 +255,16 @@ describe("real slots of a repository with an origin", () => {
 
   it("a first claim makes the slot as a worktree at origin/main, proven clean", () => {
     const { root } = makeRepoWithOrigin();
+    // The owner's own list, without the test checkout's line for the lane folders.
+    writeFileSync(join(root, ".git", "info", "exclude"), "");
     const answer = claimSlot({ root, taskId: "t-1", maxSlots: 2 });
     expect(answer).toEqual({ ok: true, slotId: "pool-1", path: join(root, ".worktrees", "pool-1"), branch: "lane/pool-1-t-1", mode: "free" });
     const dir = slotPath(root, 1);
     expect(git(dir, "rev-parse", "--abbrev-ref", "HEAD")).toBe("lane/pool-1-t-1");
     expect(proveCleanTree(realGitFacts(dir))).toEqual({ clean: true, reasons: [] });
     expect(realGitFacts(join(root, "no-such-slot"))).toMatchObject({ headSha: "", originMainSha: "" });
+    // The slot is out of the owner's own status: the lane folders are in the repository's exclude list.
+    expect(status(root)).toBe("");
   });
 
   it("a reclaimed slot's uncommitted file is in the stash, and the slot comes back clean on the new branch", () => {

@@ -15,7 +15,7 @@ import { isPidAlive } from "../process/process-alive";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { assertWorktreeReapable } from "./keeper";
-import { exitCodeOf, failureDetail } from "./worktree";
+import { excludeLaneFolders, exitCodeOf, failureDetail } from "./worktree";
 import { openFilesUnder, runSync, type Exec } from "./worktree-exec";
 import {
   ALLOWED_UNTRACKED,
@@ -323,6 +323,7 @@ export function realPrepareSlot(root: string, dir: string, branch: string, optio
     if (!existsSync(dir)) {
       const add = gitIn(root, ["worktree", "add", dir, "-b", branch, "origin/main"], run);
       if (!add.ok) return { ok: false, error: add.error };
+      excludeLaneFolders(root, run);
     } else if (busy(dir)) {
       // Checked again right before anything is reset: a doubt keeps the slot as it is.
       return { ok: false, error: "a live process is rooted in the slot" };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, readlinkSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
+import { basename, join } from "node:path";
 import { git } from "../../test/git";
 import { makeRepoWithOrigin } from "../../test/git-origin";
 import { waitFor } from "../../test/helpers";
@@ -138,7 +138,9 @@ describe("operations against a fake runner", () => {
     const { exec, calls } = recorder();
     worktreeForProject({ projectId: "p", baseBranch: "main", root: "/r", exec });
     worktreeForProject({ projectId: "q", baseBranch: "main", root: "/r", exec, cwd: "/elsewhere" });
-    expect(calls.map((c) => c.cwd)).toEqual(["/r", "/elsewhere"]);
+    expect(calls.filter((c) => c.argv[1] === "worktree").map((c) => c.cwd)).toEqual(["/r", "/elsewhere"]);
+    // The exclude list is the root's repository's, whatever folder the add ran in.
+    expect(calls.filter((c) => c.argv.includes("--git-common-dir")).map((c) => c.argv.slice(1, 3))).toEqual([["-C", "/r"], ["-C", "/r"]]);
   });
 
   it.each([
@@ -276,6 +278,23 @@ describe("lane worktrees in a real repository", () => {
       [handle.path, "lane/task-1"],
     ]);
     expect(() => ops.worktreeForProject({ projectId: "task-1", baseBranch: "main", root })).toThrow(/git worktree add failed \(exit [1-9]\d*\): [^]*'lane\/task-1' already exists/);
+  });
+
+  it("keeps the lane folders out of the owner's git status through the local exclude list, one line however many lanes", () => {
+    const { root } = makeRepoWithOrigin();
+    const exclude = join(root, ".git", "info", "exclude");
+    writeFileSync(exclude, "# the owner's own\n*.log");
+    const first = ops.worktreeForProject({ projectId: "task-1", baseBranch: "main", root });
+    ops.worktreeForProject({ projectId: "task-2", baseBranch: "main", root });
+    writeFileSync(join(first.path, "draft.txt"), "lane work\n");
+    expect(git(root, "status", "--porcelain", "--untracked-files=all")).toBe("");
+    expect(readFileSync(exclude, "utf8")).toBe("# the owner's own\n*.log\n/.worktrees\n");
+    // A lane started from a linked worktree of the owner's writes the repository's common list.
+    const linked = join(root, "..", `${basename(root)}-linked`);
+    git(root, "worktree", "add", "-q", "-b", "side", linked, "main");
+    ops.worktreeForProject({ projectId: "task-3", baseBranch: "main", root: linked });
+    expect(git(linked, "status", "--porcelain", "--untracked-files=all")).toBe("");
+    expect(readFileSync(exclude, "utf8").match(/^\/\.worktrees$/gm)).toHaveLength(1);
   });
 
   it("lands a clean lane: merged into main, worktree removed, merged branch deleted", () => {

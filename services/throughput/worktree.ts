@@ -10,6 +10,7 @@ import { safeStr } from "../safe-coerce/safe-coerce";
 import { LANE_BRANCH_PREFIX, PROJECT_ID_PATTERN, WORKTREES_DIR } from "./worktree-constants";
 import { assertWorktreeReapable } from "./keeper";
 import { gitExec, type Exec, type ExecAnswer } from "./worktree-exec";
+import { addExcludeLine } from "../git-exclude/exclude-line";
 
 export type { Exec, ExecAnswer, ExecOptions } from "./worktree-exec";
 
@@ -168,6 +169,44 @@ export function parseConflicts(output: unknown): string[] {
   return out;
 }
 
+// ---- the repository's local exclude list ----------------------------------------
+
+/** The git folder a repository's worktrees share, as an absolute path; null when git cannot tell. */
+export function gitCommonDirOf(dir: string, exec: Exec = gitExec): string | null {
+  const answer = exec(["git", "-C", dir, "rev-parse", "--git-common-dir"], { cwd: dir });
+  if (!answer || exitCodeOf(answer) !== 0) return null;
+  const named = (answer.stdout ?? "").trim();
+  return named ? (isAbsolute(named) ? named : resolve(dir, named)) : null;
+}
+
+/**
+ * Adds a path to the repository's local exclude list (the common one, for a
+ * linked worktree) unless a line names it. `commonDir` is that folder when the
+ * caller already read it: every worktree of one repository shares it.
+ */
+export function gitExcludeAppendSync(dir: string, relativePath: string, exec: Exec = gitExec, commonDir?: string): void {
+  const common = commonDir ?? gitCommonDirOf(dir, exec);
+  if (!common) return;
+  addExcludeLine(join(common, "info", "exclude"), relativePath);
+}
+
+/**
+ * The lane folders stay out of the owner's `git status` and `git add -A`: the
+ * folder is listed in the repository's local exclude list each time a lane
+ * worktree or a pool slot is made there. Answers whether the line is there; a
+ * list that cannot be written leaves the worktree as it was made.
+ */
+export function excludeLaneFolders(root: string, exec: Exec = gitExec, commonDir?: string): boolean {
+  try {
+    const common = commonDir ?? gitCommonDirOf(root, exec);
+    if (!common) return false;
+    gitExcludeAppendSync(root, WORKTREES_DIR, exec, common);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 // ---- operations ---------------------------------------------------------------
 
 export interface WorktreeForProjectArgs {
@@ -176,6 +215,8 @@ export interface WorktreeForProjectArgs {
   root: string;
   exec: Exec;
   cwd?: string;
+  /** The repository's common git folder, when the caller already read it. */
+  commonDir?: string;
 }
 
 export function worktreeForProject(args: WorktreeForProjectArgs): WorktreeHandle {
@@ -190,6 +231,7 @@ export function worktreeForProject(args: WorktreeForProjectArgs): WorktreeHandle
   const answer = call(exec, buildWorktreeAddArgv(root, projectId, baseBranch), args.cwd ?? root);
   const code = exitCodeOf(answer);
   if (code !== 0) throw new Error(`git worktree add failed (exit ${code}): ${failureDetail(answer)}`);
+  excludeLaneFolders(root, exec, args.commonDir);
   return { path: worktreeDir(root, projectId), branch: laneBranch(projectId), projectId };
 }
 
