@@ -7,14 +7,15 @@ import { byState } from "../../services/throughput/work-records";
 import { shippedAtOf } from "../../services/task-board/ship-time";
 import { startOfDay } from "../../services/task-board/dashboard";
 import { formatElapsed, isOpenStatus } from "../../services/work-feed/work-cards";
+import { PRIORITY_NAMES } from "../../services/tasks/priority-names";
 
 export const PIPELINE_APP_ID = "app:pipeline";
 export const PIPELINE_SURFACE_ID = "backlog-pipeline";
 export const WHY_BLOCKED = "Blocked — waiting on a dependency";
 export const WHY_WAITING = "Waiting to start";
 export const WHY_LANDED = "Landed — wrapping up";
-export const WHY_CRITICAL = "Critical — next up";
-export const WHY_HIGH = "High priority — next up";
+export const WHY_CRITICAL = `${PRIORITY_NAMES.P0} — next up`;
+export const WHY_HIGH = `${PRIORITY_NAMES.P1} priority — next up`;
 export const SHIPPED_COMMITS_LIMIT = 12;
 export const NO_SUMMARY_HEADER = "Nothing running yet.";
 export const NO_SUMMARY_SUCCESS = "Pipeline is up to date.";

@@ -5,6 +5,7 @@ import { validateAppUISpec, withDefaultMessages, type AppUISpec } from "../../ke
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { digest, type DigestEntry, type DigestResult } from "./dump-split-pure";
 import { commentsOf, isCancelled, normalizeThreadEntry, unseenAgentCommentCount } from "./flow-threads-pure";
+import { priorityName } from "../tasks/priority-names";
 
 export const TRIAGE_ACTIONS = Object.freeze({ enqueue: "action:flow-triage.enqueue", view: "action:flow-triage.view", dismiss: "action:flow-triage.dismiss", comment: "action:flow-triage.comment" });
 export const TRIAGE_STATE_MESSAGES = withDefaultMessages({
@@ -16,7 +17,6 @@ export const TRIAGE_STATE_MESSAGES = withDefaultMessages({
   success: "Triaged.",
 });
 const KIND_ICON: Readonly<Record<string, string>> = Object.freeze({ bug: "bug", request: "circle-plus", decision: "gavel", thought: "lightbulb" });
-const PRIORITY_LABEL: Readonly<Record<string, string>> = Object.freeze({ P0: "Urgent", P1: "Soon", P2: "Later" });
 const PLACEHOLDER = "1970-01-01T00:00:00.000Z";
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
@@ -50,7 +50,7 @@ function rowOf(e: DigestEntry, nowISO: string, threads: Record<string, unknown>)
     icon: KIND_ICON[e.kind] ?? "lightbulb",
     title: e.title,
     sub: e.track ? `${e.project} › ${e.track}` : e.project,
-    value: e.triaged ? null : (PRIORITY_LABEL[e.priority] ?? null),
+    value: e.triaged ? null : priorityName(e.priority) || null,
     action_ref: e.triaged ? TRIAGE_ACTIONS.view : TRIAGE_ACTIONS.enqueue,
     // The row's buttons carry the idea's id, so a click names what it triages.
     actions: e.triaged

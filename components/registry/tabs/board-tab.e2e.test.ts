@@ -67,9 +67,9 @@ describe("the board tab", () => {
     const menu = row("login").locator(".board-menu");
     await menu.waitFor();
     const entries = await menu.locator(":scope > *").evaluateAll((nodes) => nodes.map((n) => (n.getAttribute("role") === "separator" ? "—" : (n.textContent ?? "").trim())));
-    expect(entries).toEqual(["Mark urgent (P0)", "Mark later (P2)", "—", "Edit title", "Cancel task"]);
+    expect(entries).toEqual(["Mark critical (P0)", "Mark low (P2)", "—", "Edit title", "Cancel task"]);
     await page.screenshot({ path: join(home, "board-tab-menu.png") });
-    await menu.getByRole("menuitem", { name: "Mark urgent (P0)" }).click();
+    await menu.getByRole("menuitem", { name: "Mark critical (P0)" }).click();
     await waitFor(() => stored("task:login").priority === "P0", "the priority from the menu");
     await onBoard(async () => (await page.locator(".board-urgent").count()) === 1, "the board redrawn with the urgent mark");
 

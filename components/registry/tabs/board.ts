@@ -13,6 +13,7 @@ import { ensureStyleOnce } from "../../ui/style-once";
 import { relativeTimeLabel } from "../../../services/chat-sessions/chat-list-pure";
 import { buildDashboardTiles, groupShippedByTime, isStuckCard, type Tile } from "../../../services/task-board/dashboard";
 import { specFrom } from "./tab-kit";
+import { PRIORITY_NAMES, priorityLabel, priorityMenuLabel } from "../../../services/tasks/priority-names";
 
 export const BOARD_TAB_ID = "board";
 export const BOARD_TAB_SOURCE = "board";
@@ -76,9 +77,7 @@ const TILE_EMPTY: Record<string, string> = {
   all: "No tasks yet.",
 };
 
-export const PRIORITY_MENU_LABEL: Readonly<Record<string, string>> = Object.freeze({ P0: "Mark urgent (P0)", P1: "Mark normal (P1)", P2: "Mark later (P2)" });
 const KIND_WORDS: Record<string, string> = { build: "Something to build", fix: "A fix", decision: "A decision", question: "A question", research: "Research" };
-const PRIORITY_WORDS: Record<string, string> = { P0: "Urgent", P1: "Normal", P2: "Later" };
 
 const STYLE_ID = "zodi-board-tab-styles";
 const CSS = `
@@ -174,7 +173,7 @@ export function overflowEntries(card: Rec): { label: string; icon: string; ref: 
   const entries: ({ label: string; icon: string; ref: string; danger?: boolean } | null)[] = [];
   const priorities = (Array.isArray(card.priority_actions) ? card.priority_actions.filter(isRec) : [])
     .filter((p) => trimmed(p.action_ref) && trimmed(p.priority) !== own)
-    .map((p) => ({ label: PRIORITY_MENU_LABEL[trimmed(p.priority)] ?? `Mark ${trimmed(p.priority)}`, icon: "flag", ref: trimmed(p.action_ref) }));
+    .map((p) => ({ label: priorityMenuLabel(p.priority), icon: "flag", ref: trimmed(p.action_ref) }));
   entries.push(...priorities);
   const edit = trimmed(card.edit_title_action);
   const cancel = trimmed(card.cancel_action);
@@ -295,7 +294,7 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
     const actor = trimmed(card.actor_label);
     const line = el("div", { class: "board-row-line" }, [
       el("span", { class: "board-dot", "aria-hidden": "true", "data-dot": "queued" }),
-      trimmed(card.priority) === "P0" ? el("span", { class: "board-urgent", title: "Urgent", text: "!" }) : null,
+      trimmed(card.priority) === "P0" ? el("span", { class: "board-urgent", title: PRIORITY_NAMES.P0, text: "!" }) : null,
       titleButton(card),
       actor ? el("span", { class: "board-actor", text: actor }) : null,
     ]);
@@ -533,7 +532,7 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
     const bare = (v: unknown) => trimmed(v).replace(/^actor:/, "");
     const facts: [string, string][] = [
       ["Type", KIND_WORDS[trimmed(detail.kind)] ?? trimmed(detail.kind)],
-      ["Priority", PRIORITY_WORDS[trimmed(detail.priority)] ?? trimmed(detail.priority)],
+      ["Priority", priorityLabel(detail.priority)],
       ["Owner", bare(detail.owner)],
       ["Doing", bare(detail.doing_by)],
       ["Answer", trimmed(detail.answer)],
