@@ -1,17 +1,15 @@
 // Drawers the hosting and Websites surfaces emit: a header inside a body, a
 // real "button" (copy, confirm-gated write, or a plain action) and the shared
-// tabbed layout, whose active tab is remembered per group: the tab the surface
-// left where it is drawn (the context's `keptTab`) first, else the page's last.
+// tabbed layout, whose active tab is remembered per group (`tab-memory`).
 //
 // Window code: nodes are built with the injected `el`; text from data is plain text.
 import { drawerFor } from "./registry-table";
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
 import { HOOKS, isRec, makeVerbKit, plateRequest, trimmed, type Rec } from "./verb-kit";
 import { TABS_KIND } from "./tabbed-layout";
+import { chooseTab, shownTab } from "./tab-memory";
 
 export const BUTTON_TEXT = Object.freeze({ copied: "Copied", working: "Working…" });
-/** Where the last chosen tab of a group is kept in the page's storage. */
-export const TAB_MEMORY_PREFIX = "zodi.tabs.";
 
 const STYLES = new Set(["primary", "secondary", "danger"]);
 
@@ -34,57 +32,6 @@ function ensureStyles(prims: RendererPrims): void {
     doc.head.appendChild(style);
   } catch {
     // unstyled is still usable
-  }
-}
-
-// The page's storage can be missing or refuse; the memory here is the fallback.
-const chosenTabs = new Map<string, string>();
-
-function storageOf(prims: RendererPrims): Storage | null {
-  try {
-    return prims.getDocument?.()?.defaultView?.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-export function rememberedTab(prims: RendererPrims, name: string): string {
-  if (!name) return "";
-  try {
-    const kept = storageOf(prims)?.getItem(TAB_MEMORY_PREFIX + name);
-    if (typeof kept === "string" && kept) return kept;
-  } catch {
-    // fall back to this page's memory
-  }
-  return chosenTabs.get(name) ?? "";
-}
-
-function rememberTab(prims: RendererPrims, name: string, id: string): void {
-  if (!name) return;
-  chosenTabs.set(name, id);
-  try {
-    storageOf(prims)?.setItem(TAB_MEMORY_PREFIX + name, id);
-  } catch {
-    // remembering is a courtesy
-  }
-}
-
-function keptTabOf(ctx: SurfaceCtx | undefined, name: string): string {
-  if (!name || typeof ctx?.keptTab !== "function") return "";
-  try {
-    const kept = ctx.keptTab(name);
-    return typeof kept === "string" ? kept.trim() : "";
-  } catch {
-    return "";
-  }
-}
-
-function tellTabChosen(ctx: SurfaceCtx | undefined, name: string, id: string): void {
-  if (!name || typeof ctx?.onTabChosen !== "function") return;
-  try {
-    ctx.onTabChosen(name, id);
-  } catch {
-    // keeping it is a courtesy
   }
 }
 
@@ -174,17 +121,15 @@ function tabsDrawer(reg: SurfaceRegistry, prims: RendererPrims) {
     ensureStyles(prims);
     const name = trimmed(component.name);
     const ids = tabs.map((t) => trimmed(t.id));
-    const left = keptTabOf(ctx, name);
-    const kept = ids.includes(left) ? left : rememberedTab(prims, name);
-    let active = ids.includes(kept) ? kept : ids.includes(trimmed(component.active)) ? trimmed(component.active) : ids[0];
+    const kept = shownTab(prims, ctx, name, ids);
+    let active = kept || (ids.includes(trimmed(component.active)) ? trimmed(component.active) : ids[0]);
     const panel = el("div", { class: "pane-tab-panel", role: "tabpanel" });
     const buttons = tabs.map((tab) => {
       const id = trimmed(tab.id);
       const button = el("button", { type: "button", class: "pane-tab", role: "tab", "data-tab": id, text: trimmed(tab.label) || id });
       button.addEventListener("click", () => {
         active = id;
-        rememberTab(prims, name, id);
-        tellTabChosen(ctx, name, id);
+        chooseTab(prims, ctx, name, id);
         show();
       });
       return button;

@@ -13,6 +13,7 @@ import { ensureStyleOnce } from "../../ui/style-once";
 import { relativeTimeLabel } from "../../../services/chat-sessions/chat-list-pure";
 import { buildDashboardTiles, groupShippedByTime, isStuckCard, type Tile } from "../../../services/task-board/dashboard";
 import { specFrom } from "./tab-kit";
+import { chooseTab, shownTab } from "../tab-memory";
 import { PRIORITY_NAMES, priorityLabel, priorityMenuLabel } from "../../../services/tasks/priority-names";
 
 export const BOARD_TAB_ID = "board";
@@ -129,7 +130,6 @@ const CSS = `
 type View = { kind: "dashboard" } | { kind: "tile"; id: string };
 
 interface TabState {
-  chosenTab: string | null;
   drafts: Drafts;
 }
 
@@ -376,26 +376,10 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
     return el("section", { class: "board-column board-rows", "data-column": id || undefined, role: "tabpanel" }, [...rows, add]);
   };
 
-  // The tab left in the project on screen first (it outlives a reload), else the window's last pick.
-  const keptTab = (): string => {
-    try {
-      const kept = typeof ctx.keptTab === "function" ? trimmed(ctx.keptTab(BOARD_TAB_GROUP)) : "";
-      return columns.some((c) => c.id === kept) ? kept : "";
-    } catch {
-      return "";
-    }
-  };
-  const tellTabChosen = (id: string) => {
-    try {
-      if (typeof ctx.onTabChosen === "function") ctx.onTabChosen(BOARD_TAB_GROUP, id);
-    } catch {
-      // keeping it for the project is a courtesy
-    }
-  };
-
   const tabBlock = (): Node[] => {
     if (!columns.length) return [];
-    let active = initialTab(columns, keptTab() || state.chosenTab);
+    // The tab chosen in this open first, then the project's, then the page's last pick.
+    let active = initialTab(columns, shownTab(prims, ctx, BOARD_TAB_GROUP, columns.map((c) => text(c.id))) || null);
     const holder = el("div", { class: "board-tabbody" }, [tabBody(columns.find((c) => c.id === active) ?? columns[0])]);
     const chips = columns.map((column) => {
       const id = text(column.id);
@@ -403,8 +387,7 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
       const chip = el("button", { type: "button", role: "tab", class: "board-tabchip", "data-tab": id, "aria-selected": id === active ? "true" : "false", text: label });
       chip.addEventListener("click", () => {
         active = id;
-        state.chosenTab = id;
-        tellTabChosen(id);
+        chooseTab(prims, ctx, BOARD_TAB_GROUP, id);
         for (const c of chips) c.setAttribute("aria-selected", c.getAttribute("data-tab") === id ? "true" : "false");
         holder.replaceChildren(tabBody(column));
       });
@@ -650,8 +633,8 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
 }
 
 export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceRegistry {
-  // What the owner picked, for as long as this window's registry lives.
-  const state: TabState = { chosenTab: null, drafts: new Map() };
+  // What the owner is typing in a card's details, for as long as this window's registry lives.
+  const state: TabState = { drafts: new Map() };
   reg.tab(BOARD_TAB_ID, (data, ctx) => renderBoardTab(prims, specFrom(data, BOARD_TAB_ID), ctx ?? {}, state));
   return reg;
 }
