@@ -6,6 +6,7 @@
 // Window code: nodes are built with the injected `el`; nothing runs on import.
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
 import { actionSender, isRec, text, trimmed, type ActionSend, type Rec } from "./verb-kit";
+import { priorityLabel } from "../../services/tasks/priority-names";
 
 export const BOARD_SOURCE = "board";
 export const BOARD_ADD_SOURCE = "board-add";
@@ -22,6 +23,7 @@ export const BOARD_TEXT = Object.freeze({
   discard: "Discard",
   writes: "Writes: ",
   noPath: "No write path yet — an agent can't start this.",
+  whereToGive: "Give it one on the task's page (tap its title) or under Details.",
   addPlaceholder: "Add a task…",
   addLabel: "Add a task",
   addButton: "Add task",
@@ -103,27 +105,58 @@ function refocus(field: HTMLElement): void {
   if (win && typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(go);
 }
 
+export interface SpecPlace {
+  /** Drawn on the task's own page: a task held back shows the form at once, and the card's pointer to it is left out. */
+  onPage?: boolean;
+}
+
+/** The task's card, found in the board's columns by its reference. */
+export function cardIn(columns: unknown, ref: unknown): Rec | null {
+  const want = trimmed(ref);
+  if (!want || !Array.isArray(columns)) return null;
+  for (const column of columns.filter(isRec)) {
+    const found = (Array.isArray(column.cards) ? column.cards.filter(isRec) : []).find((card) => trimmed(card.ref) === want);
+    if (found) return found;
+  }
+  return null;
+}
+
 /**
  * The card's description and write paths, and the form that edits them. The
  * saved values come from the card; what the owner is typing lives in `drafts`
- * so a board pushed in the meantime does not lose it.
+ * so a board pushed in the meantime does not lose it. A card held back for
+ * want of a write path says so, why its title gave none when it names one,
+ * and where to give it.
  */
-export function drawSpec(el: ElFn, card: Rec, send: ActionSend | null, drafts: Drafts, redraw: () => void): Node[] {
+export function drawSpec(el: ElFn, card: Rec, send: ActionSend | null, drafts: Drafts, redraw: () => void, place: SpecPlace = {}): Node[] {
   const ref = text(card.ref);
   const specRef = trimmed(card.spec_action);
   const description = trimmed(card.description);
   const paths = Array.isArray(card.paths) ? card.paths.map(trimmed).filter(Boolean) : [];
+  const held = !paths.length && !!trimmed(card.held_reason);
+  const canEdit = !!specRef && !!send && !!ref;
   const nodes: Node[] = [];
   if (description) nodes.push(el("div", { class: "board-card-description", text: description }));
   if (paths.length) nodes.push(el("div", { class: "board-card-paths", text: BOARD_TEXT.writes + paths.join(", ") }));
-  else if (trimmed(card.held_reason)) nodes.push(el("div", { class: "board-card-hold", text: BOARD_TEXT.noPath }));
-  if (!specRef || !send || !ref) return nodes;
+  else if (held) {
+    const why = trimmed(card.held_note);
+    nodes.push(
+      el("div", { class: "board-card-hold", role: "status" }, [
+        el("div", { class: "board-card-hold-what", text: BOARD_TEXT.noPath }),
+        why ? el("div", { class: "board-card-hold-why", text: why }) : null,
+        canEdit && !place.onPage ? el("div", { class: "board-card-hold-where", text: BOARD_TEXT.whereToGive }) : null,
+      ]),
+    );
+  }
+  if (!canEdit) return nodes;
 
   // A save that landed shows in the card's own details; one cancelled at the
   // plate, or refused, leaves the form with what was typed.
   const saved = JSON.stringify([description, paths]);
   const pending = drafts.get(ref);
   if (pending?.savedFrom !== undefined && pending.savedFrom !== saved) drafts.delete(ref);
+  // The page of a task held back is where it gets what it lacks: the form is there, not behind Details.
+  if (!drafts.has(ref) && held && place.onPage) drafts.set(ref, { description, paths: "", focus: null });
   const draft = drafts.get(ref);
   if (!draft) {
     const open = el("button", { type: "button", class: "board-card-action board-card-details", "data-action-ref": specRef, text: BOARD_TEXT.details });
@@ -267,12 +300,12 @@ function drawAddRow(el: ElFn, ref: string, send: ActionSend): HTMLElement {
   return el("div", { class: "board-add" }, [input, button]);
 }
 
-/** The open task's detail, when the pane holds one (after "task.open"). */
-function drawDetail(el: ElFn, detail: unknown, ctx: SurfaceCtx): HTMLElement | null {
+/** The open task's detail, when the pane holds one (after "task.open"), with its card's details form. */
+function drawDetail(el: ElFn, detail: unknown, ctx: SurfaceCtx, card: Rec | null, send: ActionSend | null, drafts: Drafts): HTMLElement | null {
   if (!isRec(detail)) return null;
   const record = isRec(detail.task) ? detail.task : isRec(detail.data) ? detail.data : detail;
   const title = trimmed(record.title) || trimmed(detail.ref) || BOARD_TEXT.untitled;
-  const lines = [trimmed(record.status), trimmed(record.priority)].filter(Boolean).join(" · ");
+  const lines = [trimmed(record.status), priorityLabel(record.priority)].filter(Boolean).join(" · ");
   const summary = trimmed(record.summary) || trimmed(record.detail) || trimmed(record.context);
   const close = typeof ctx.closeDetail === "function" ? (ctx.closeDetail as () => void) : null;
   const closeButton = close ? el("button", { type: "button", class: "pane-btn pane-btn-secondary", text: BOARD_TEXT.close }) : null;
@@ -287,13 +320,15 @@ function drawDetail(el: ElFn, detail: unknown, ctx: SurfaceCtx): HTMLElement | n
   const history = receipts.length
     ? el("ol", { class: "board-detail-history", "aria-label": BOARD_TEXT.history }, receipts.map((r) => el("li", { class: "board-detail-receipt", "data-receipt": trimmed(r.ref) || undefined, text: receiptLine(r) })))
     : null;
-  return el("div", { class: "pane-glass board-detail" }, [
+  const node = el("div", { class: "pane-glass board-detail" }, [
     el("div", { class: "board-detail-title", text: title }),
     lines ? el("div", { class: "board-detail-meta", text: lines }) : null,
     summary ? el("div", { class: "board-detail-summary", text: summary }) : null,
+    ...(card ? drawSpec(el, card, send, drafts, () => node.replaceWith(drawDetail(el, detail, ctx, card, send, drafts) ?? node), { onPage: true }) : []),
     history,
     closeButton,
   ]);
+  return node;
 }
 
 export function columnsDrawer(prims: RendererPrims) {
@@ -329,7 +364,8 @@ export function columnsDrawer(prims: RendererPrims) {
       }),
     );
     const nodes: Node[] = [];
-    const detail = drawDetail(el, ctx?.detail, ctx ?? {});
+    const opened = ctx?.detail;
+    const detail = drawDetail(el, opened, ctx ?? {}, isRec(opened) ? cardIn(columns, opened.task_ref) : null, send, drafts);
     if (detail) nodes.push(detail);
     nodes.push(board);
     const addRef = trimmed(component.add_action);

@@ -50,6 +50,16 @@ describe("taskCard", () => {
     });
     expect(card.priority_actions.map((p: { action_ref: string }) => p.action_ref)).toEqual(["task.priority:task:t-1:P0", "task.priority:task:t-1:P1", "task.priority:task:t-1:P2"]);
   });
+
+  it("says why a held card's title gave no write path when it names one", () => {
+    const held = taskCard(node("t-2", { title: "Write about resting trees in notes/idle.md" }) as never) as any;
+    expect(held).toMatchObject({ paths: [], held_reason: "no write-paths — needs spec before it can fan out", spec_action: "action:tasks.task.spec:task:t-2" });
+    expect(held.held_note).toBe("notes/idle.md in the title is not taken as a write path: a title's path counts only under apps/, components/, services/, kernel/, test/, bin/, plans/ or docs/.");
+    const taken = taskCard(node("t-3", { title: "Write about planting in docs/planting.md" }) as never) as any;
+    expect(taken).toMatchObject({ paths: ["docs/planting.md"], held_reason: null });
+    expect(taken.held_note).toBeUndefined();
+    expect((taskCard(node("t-4", { title: "Polish onboarding copy" }) as never) as any).held_note).toBeUndefined();
+  });
 });
 
 describe("taskCard answers", () => {

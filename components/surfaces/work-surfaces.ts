@@ -4,7 +4,7 @@
 import { SCHEMA, type GraphNode } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { fillStates, validateAppUISpec, type AppUISpec, type Density, type PaneSize } from "../../kernel/app-ui-spec";
-import { taskReadiness } from "../../services/throughput/spec-gate";
+import { TITLE_PATH_FOLDERS, taskReadiness, untakenTitlePath } from "../../services/throughput/spec-gate";
 import { byState, type WorkRecord } from "../../services/throughput/work-records";
 import { DECISION_TASK_KINDS } from "../../services/projects/decision-queue";
 import { humanizeTask } from "../../services/tasks/humanize";
@@ -36,6 +36,12 @@ export const BOARD_ACTIONS = Object.freeze([
 ]);
 
 export const PRIORITY_LEVELS = Object.freeze(["P0", "P1", "P2"] as const);
+
+/** Why a path the title names did not become the task's write path. */
+export function titlePathNote(path: string): string {
+  const folders = TITLE_PATH_FOLDERS.map((f) => `${f}/`);
+  return `${path} in the title is not taken as a write path: a title's path counts only under ${folders.slice(0, -1).join(", ")} or ${folders[folders.length - 1]}.`;
+}
 /** Kinds of task the board offers answers for, from the task's own options. */
 export const DECISION_KINDS: readonly string[] = DECISION_TASK_KINDS;
 
@@ -120,6 +126,9 @@ export function taskCard(node: GraphNode): Record<string, unknown> {
     card.description = text(data.description);
     card.paths = readiness.paths;
     card.held_reason = readiness.reason;
+    // A title that names a path in a folder the title rule does not read says why it gave none.
+    const untaken = readiness.reason ? untakenTitlePath(node) : null;
+    if (untaken) card.held_note = titlePathNote(untaken);
     card.spec_action = `action:tasks.task.spec:${ref}`;
   }
   return card;

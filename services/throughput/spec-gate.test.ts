@@ -17,6 +17,7 @@ import {
   offeredCandidates,
   specTemplate,
   touchesPublicSurface,
+  untakenTitlePath,
   type DispatchCandidate,
 } from "./spec-gate";
 
@@ -46,6 +47,20 @@ describe("paths from a task", () => {
     ["a title token that climbs out falls to the next rule", { title: "touch apps/../../x in the mail app" }, ["apps/mail"]],
   ])("%s", (_name, data, expected) => {
     expect(inferPathsFromTitle(task("t", data))).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ["a file in a folder the title rule does not read", { title: "Write about resting trees in notes/idle.md" }, "notes/idle.md"],
+    ["folders two deep, the title's own letters kept", { title: "Tidy Garden/Beds/North before spring" }, "Garden/Beds/North"],
+    ["a full stop after it is not part of it", { title: "Rewrite notes/idle.md." }, "notes/idle.md"],
+    ["a path the title rule takes", { title: "Write about planting in docs/planting.md" }, null],
+    ["a path the task declares", { title: "Write notes/idle.md", paths: ["notes"] }, null],
+    ["a declared path that is unusable is the task's, not the title's", { title: "Write notes/idle.md", path: "/etc/passwd" }, null],
+    ["a word pair with a slash", { title: "Decide client/server and and/or" }, null],
+    ["an address", { title: "Read https://example.com/a.md" }, null],
+    ["no path at all", { title: "Polish onboarding copy" }, null],
+  ])("the title's path not taken: %s", (_name, data, expected) => {
+    expect(untakenTitlePath(task("t", data))).toBe(expected);
   });
 
   it("reads the node's title before the data's and never fails on an odd one", () => {

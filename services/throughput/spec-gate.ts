@@ -203,7 +203,11 @@ export function isAgentTask(node: unknown): boolean {
 
 // ---- derivation ---------------------------------------------------------------
 
-const PATH_TOKEN = /\b(?:apps|components|services|kernel|test|bin|plans|docs)\/[a-z0-9._\/-]+/;
+/** The top folders a path in a task's title is taken from. */
+export const TITLE_PATH_FOLDERS: readonly string[] = Object.freeze(["apps", "components", "services", "kernel", "test", "bin", "plans", "docs"]);
+const PATH_TOKEN = new RegExp(`\\b(?:${TITLE_PATH_FOLDERS.join("|")})\\/[a-z0-9._\\/-]+`);
+// What reads as a path in a title although no rule takes it: a file in a folder, or folders two deep.
+const PATH_LIKE = /(?:^|[\s("'`])((?:[a-z0-9_][a-z0-9._-]*\/)+[a-z0-9_][a-z0-9._-]*)/gi;
 const NAME_BEFORE_NOUN = /\b([a-z0-9][a-z0-9._-]*)\s+(app|component|service)\b/;
 const NOUN_BEFORE_NAME = /\b(app|component|service)\s+(?:(?:called|named)\s+)?([a-z0-9][a-z0-9._-]*)\b/;
 const NOUN_DIRS: Record<string, string> = { app: "apps", component: "components", service: "services" };
@@ -241,6 +245,23 @@ const titlePaths = textMemo((text: string): readonly string[] => {
   if (after) return Object.freeze(one(`${NOUN_DIRS[after[1]]}/${after[2]}`));
   return Object.freeze([]);
 });
+
+/**
+ * A path the title names that was not taken for the task's write path (its
+ * folder is none of `TITLE_PATH_FOLDERS`), or null: only for a task whose own
+ * data names no path and whose title gave none, so the card can say why.
+ */
+export function untakenTitlePath(task: unknown): string | null {
+  const data = dataOf(task);
+  // A path the task declares outright decides, usable or not: that is no title's doing.
+  if ((Array.isArray(data.paths) && data.paths.length > 0) || hasText(data.path) || hasText(data.area) || pathsOf(task, data).length > 0) return null;
+  for (const match of titleOf(task, data).matchAll(PATH_LIKE)) {
+    const token = match[1].replace(/\.+$/, "");
+    const segments = token.split("/");
+    if (segments.length > 2 || /\.[a-z0-9]+$/i.test(segments[segments.length - 1])) return token;
+  }
+  return null;
+}
 
 const KIND_WORDS: ReadonlyArray<[RegExp, string]> = [
   [/\b(?:research|investigate|compare|explore|survey|read\s+up)\b/, "research"],

@@ -7,7 +7,7 @@
 // Window code: every text from data is set as plain text; nothing runs on import.
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry-types";
 import { actionSender, iconOf, isRec, text, trimmed, type ActionSend, type Rec } from "../verb-kit";
-import { drawSpec, type Drafts } from "../board-family";
+import { cardIn, drawSpec, type Drafts } from "../board-family";
 import { ELAPSED_SINCE_ATTR, formatElapsed } from "../components/live-floor";
 import { ensureStyleOnce } from "../../ui/style-once";
 import { relativeTimeLabel } from "../../../services/chat-sessions/chat-list-pure";
@@ -46,6 +46,7 @@ export const BOARD_TAB_TEXT = Object.freeze({
   anAgent: "An agent",
   detailMissing: "That task isn't available.",
   task: "Task",
+  details: "Task details",
   receipts: "Receipts · ",
   receipt: "receipt",
   receiptTitle: "Receipt",
@@ -124,6 +125,9 @@ const CSS = `
 .board-headline{display:flex;align-items:center;justify-content:space-between}
 .board-empty{color:var(--ink-muted,#7a6f63);padding:8px 4px}
 .board-detail-facts{display:flex;flex-direction:column}
+.board-detail-spec{display:flex;flex-direction:column;gap:8px;padding:10px 12px;border-radius:12px;background:var(--fill,rgba(127,127,127,.08))}
+.board-detail-spec .board-spec-description,.board-detail-spec .board-spec-paths{width:100%;box-sizing:border-box}
+.board-card-hold{display:flex;flex-direction:column;gap:2px}
 .sr-only{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
 `;
 
@@ -528,16 +532,23 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
       const ref = trimmed(r.ref);
       return { icon: "receipt", title, sub: sub || null, ...(ref ? { onTap: () => openReceipt(ref) } : {}) };
     });
-    const sections: Rec[] = [];
-    if (factRows.length) sections.push({ rows: factRows });
-    if (receiptRows.length) sections.push({ header: `${BOARD_TAB_TEXT.receipts}${receiptRows.length}`, rows: receiptRows });
-    const drawn = sections.length ? prims.groupedList?.(sections) : [];
-    if (drawn) nodes.push(...drawn);
-    else
+    const list = (sections: Rec[]): Node[] => {
+      if (!sections.length) return [];
+      const drawn = prims.groupedList?.(sections);
+      if (drawn) return drawn;
+      const out: Node[] = [];
       for (const section of sections) {
-        if (section.header) nodes.push(el("div", { class: "board-heading", text: text(section.header) }));
-        for (const row of section.rows as Rec[]) nodes.push(el("div", { class: "board-row-line" }, [el("span", { class: "board-row-title", text: text(row.title) }), el("span", { class: "board-row-sub", text: text(row.value) || text(row.sub) })]));
+        if (section.header) out.push(el("div", { class: "board-heading", text: text(section.header) }));
+        for (const row of section.rows as Rec[]) out.push(el("div", { class: "board-row-line" }, [el("span", { class: "board-row-title", text: text(row.title) }), el("span", { class: "board-row-sub", text: text(row.value) || text(row.sub) })]));
       }
+      return out;
+    };
+    nodes.push(...list(factRows.length ? [{ rows: factRows }] : []));
+    // What an agent lane is told and may write, from the task's card: the form is here too.
+    const card = cardIn(columns, detail.task_ref);
+    const spec = card ? drawSpec(el, card, send as ActionSend | null, state.drafts, redraw, { onPage: true }) : [];
+    if (spec.length) nodes.push(el("section", { class: "board-detail-spec", "aria-label": BOARD_TAB_TEXT.details }, spec));
+    nodes.push(...list(receiptRows.length ? [{ header: `${BOARD_TAB_TEXT.receipts}${receiptRows.length}`, rows: receiptRows }] : []));
     refreshDetail(detail);
     return nodes;
   };

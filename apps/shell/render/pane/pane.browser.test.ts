@@ -160,7 +160,8 @@ describe("the generic body", () => {
     const { page } = win;
     await mountBoard("board");
     const card = page.locator('.board-card[data-ref="task:t-1"]');
-    expect(await card.locator(".board-card-hold").textContent()).toBe("No write path yet — an agent can't start this.");
+    // Held back: what it lacks, and where to give it.
+    expect(await card.locator(".board-card-hold > *").allTextContents()).toEqual(["No write path yet — an agent can't start this.", "Give it one on the task's page (tap its title) or under Details."]);
     expect(await page.locator('.board-card[data-ref="task:t-3"] .board-card-details').count()).toBe(0);
     await card.getByRole("button", { name: "Details" }).click();
     await card.getByRole("textbox", { name: "Description" }).fill("Plan the <b>launch</b>.");
