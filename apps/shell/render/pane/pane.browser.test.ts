@@ -93,6 +93,7 @@ beforeAll(async () => {
         });
       handle("zivider:invokeSkill", (packed) => invokeAnswer(packed as { confirmed?: unknown }));
       handle("zivider:taskPriority");
+      handle("zivider:taskDetail", (ref) => ({ task_ref: ref, title: "Write the plan", status: "open", kind: "build", priority: "P0", receipts: [] }));
       handle("zivider:runProcess", (packed) =>
         ((packed as { approvals: string[] }).approvals.includes("check-1")
           ? { ok: true, steps: [] }
@@ -197,6 +198,21 @@ describe("the generic body", () => {
     expect(await described.getByRole("textbox", { name: "Write paths" }).inputValue()).toBe("services/notes, docs/notes");
     await described.getByRole("button", { name: "Discard" }).click();
     expect(await described.locator(".board-spec").count()).toBe(0);
+  });
+
+  it("opens a held task's page with its details form at once, and saves it through the task-spec action", async () => {
+    const { page } = win;
+    await mountBoard("board");
+    await page.locator('.board-card[data-ref="task:t-1"] .board-card-open').click();
+    const detail = page.locator(".board-detail");
+    await detail.waitFor();
+    expect(await detail.locator(".board-detail-meta").textContent()).toBe("open · Critical (P0)");
+    // Held back: what it lacks is said, and the form is there without a Details step or a pointer elsewhere.
+    expect(await detail.locator(".board-card-hold > *").allTextContents()).toEqual(["No write path yet — an agent can't start this."]);
+    expect(await detail.getByRole("button", { name: "Details" }).count()).toBe(0);
+    await detail.getByRole("textbox", { name: "Write paths" }).fill("docs/plan");
+    await detail.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => invokes()).toEqual([{ actionRef: "action:tasks.task.spec", args: { task_ref: "task:t-1", description: "", paths: "docs/plan" }, confirmed: false }]);
   });
 
   it("draws an unknown kind through the labelled fallback and still draws the rest", async () => {
