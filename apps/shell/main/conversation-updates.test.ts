@@ -52,13 +52,14 @@ describe("newestIncomingItem", () => {
 });
 
 describe("the accelerator's update", () => {
-  it("tells the first window still there, and notifies nothing for a thread of the owner's own", async () => {
+  it("tells every window still there, and notifies nothing for a thread of the owner's own", async () => {
     await postPersonMessage(REF, "just me here", {});
     const [gone, first, second] = [fakeWin(true), fakeWin(), fakeWin()];
     const delivered: unknown[] = [];
     const update = makeConversationUpdate({ windows: () => [gone, first, second], deliver: (item) => void delivered.push(item) });
     await update(REF, { ok: false, reason: "sync_error: offline" });
-    expect([gone.sent, first.sent, second.sent]).toEqual([[], [["zivider:conversationUpdated", { convRef: REF }]], []]);
+    const told = [["zivider:conversationUpdated", { convRef: REF }]];
+    expect([gone.sent, first.sent, second.sent]).toEqual([[], told, told]);
     expect(delivered).toEqual([]);
   });
 

@@ -1,8 +1,8 @@
 // What the main process does after each pull of the hot conversation: mark it
-// read (the owner has it open), tell the window the conversation changed, and
-// hand the newest incoming message to the aimed notification host, which shows
+// read (the owner has it open), tell every open window the conversation
+// changed, and hand the newest incoming message to the aimed notification host, which shows
 // a message (by id and state) once. A family member's conversation pulled in
-// the background is told to the window and notified the same way, unread.
+// the background is told to the windows and notified the same way, unread.
 // A broken or offline thread never stops the realtime delivery. The window
 // makes a conversation hot when it opens its thread.
 import { BRIDGE_CONTRACT } from "../common/bridge/bridge-contract";
@@ -105,13 +105,22 @@ export function makeConversationUpdate(deps: UpdateDeps) {
       }
     }
     const drawn = isRec(thread) && isRec(thread.data) && Array.isArray(thread.data.messages);
+    // Every open window: each draws its own left column, so each needs the row. Only a thread that grew rides
+    // along, with the answer it grew from: a window holding that one draws it, any other asks, and a whole
+    // thread is always asked for.
+    const payload = drawn && isPartialAnswer(thread) ? { convRef, surface: thread, since } : { convRef };
+    let open: readonly PushWindow[] = [];
     try {
-      // One window only: the first that is still there. Only a thread that grew rides along, with the answer
-      // it grew from: a window holding that one draws it, any other asks, and a whole thread is always asked for.
-      const payload = drawn && isPartialAnswer(thread) ? { convRef, surface: thread, since } : { convRef };
-      deps.windows().find((w) => !w.isDestroyed())?.send(CONVERSATION_UPDATED_EVENT, payload);
+      open = deps.windows();
     } catch {
-      // a window that cannot be told refreshes on its own next read
+      open = [];
+    }
+    for (const w of open) {
+      try {
+        if (!w.isDestroyed()) w.send(CONVERSATION_UPDATED_EVENT, payload);
+      } catch {
+        // a window that cannot be told refreshes on its own next read
+      }
     }
     try {
       // Of a thread that only grew, its new messages: the notification is of the newest of them, or of none.
