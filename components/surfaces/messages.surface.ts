@@ -1,7 +1,7 @@
 // Messages: the most recently active conversation of the home project, as one
 // thread with its composer. Every message reads as read here.
 import { currentActorRef } from "../../services/identity/profile";
-import { conversationsInProject, messagesIn, type GraphLike } from "../../services/messaging/conversations-pure";
+import { conversationsInProject, messagesIn, resolveActor, type GraphLike } from "../../services/messaging/conversations-pure";
 import messageThreadSpec from "../messaging/message-thread-pure";
 
 export const id = "messages";
@@ -25,6 +25,13 @@ export function newestConversation(graph: GraphLike | null, project = HOME_PROJE
   return best;
 }
 
+/** A sender the graph names (a family member, say) by that name; any other by its reference, as the thread titles it. */
+function senderOf(graph: GraphLike | null, ref: unknown): unknown {
+  if (typeof ref !== "string" || !ref) return null;
+  const actor = resolveActor(graph, ref);
+  return actor.display_name !== actor.id.replace(/^actor:/, "") ? { ...actor, id: ref } : ref;
+}
+
 export function build(graph?: unknown, options: { actor_ref?: string } = {}) {
   const g = isGraph(graph) ? graph : null;
   const actor_ref = options.actor_ref ?? currentActorRef();
@@ -36,7 +43,7 @@ export function build(graph?: unknown, options: { actor_ref?: string } = {}) {
   } catch {
     rows = [];
   }
-  const messages = rows.map((m) => ({ ref: m.ref, body: m.body ?? "", sender: m.from ?? null, at: m.at ?? null, reply_to: m.reply_to ?? null, unread: false, urgent: false }));
+  const messages = rows.map((m) => ({ ref: m.ref, body: m.body ?? "", sender: senderOf(g, m.from), at: m.at ?? null, reply_to: m.reply_to ?? null, unread: false, urgent: false }));
   const channel = { ref: picked.ref, title: picked.title || "Messages", kind: picked.kind || "channel", scope: picked.scope || "workspace" };
   return messageThreadSpec({ messages, channel, actor_ref });
 }

@@ -9,6 +9,8 @@ import { startMessageBox, type MessageBox } from "../../../test/message-box";
 import { BOX_MEMBERS_FILE, memberComposeContext, readBoxMembers } from "./box-members";
 import { postPersonMessage } from "../../../apps/shell/main/person-post";
 import { syncWithBox } from "./sync-with-box";
+import { conversationsInProject } from "../conversations-pure";
+import { build as buildMessages } from "../../../components/surfaces/messages.surface";
 
 let box: MessageBox;
 afterEach(async () => {
@@ -73,6 +75,14 @@ describe("the family's members from the box", () => {
     const theirs = buildPersonConversation(loadGraph(defaultGraphPath(b.env), b.env), conv, { actor_ref: "actor:ben" });
     expect(theirs).toMatchObject({ exists: true, title: "Ana" });
     expect(theirs.messages.map((m) => [m.body, m.mine, m.sender?.display_name])).toEqual([["Hello Ben", false, "Ana"]]);
+    // On both desktops the conversation is the home project's, so its lists and the Messages app hold it.
+    for (const [d, other] of [[a, "Ben"], [b, "Ana"]] as const) {
+      const graph = loadGraph(defaultGraphPath(d.env), d.env);
+      expect(conversationsInProject(graph, "project:home").map((r) => [r.ref, r.title])).toContainEqual([conv, other]);
+      const thread = buildMessages(graph, { actor_ref: `actor:${d === a ? "ana" : "ben"}` }) as { components: { kind: string; title?: string; items?: { body: string; from: string }[] }[] };
+      expect(thread.components.find((c) => c.kind === "header")?.title).toBe(other);
+      expect(thread.components.find((c) => c.kind === "messages")?.items?.map((m) => [m.body, m.from])).toEqual([["Hello Ben", "Ana"]]);
+    }
   });
 });
 

@@ -103,9 +103,10 @@ export function ensurePersonThreadConversation(graph: ProjectGraph, ref: string)
   if (SELF_DM_RE.test(ref)) seedNode(graph, ref, { kind: "dm", title: (actor.name ? ownerName({ env: process.env }) : "") || "You", self: true, ...base });
   else if (GROUP_PROJECT_RE.test(ref)) seedNode(graph, ref, { kind: "group", title: "Project chat", ...base });
   else if (MEMBER_DM_RE.test(ref)) {
-    // Two members of the family: only this desktop's member's own, with the other named.
+    // Two members of the family: only this desktop's member's own, with the other named. It belongs to the
+    // home project, as every direct conversation does, so the lists of that project (Messages, the tab's inbox) hold it.
     const data = memberDmConversationData(readBoxMembers(), ref, actor.ref, nowIso());
-    if (data) seedNode(graph, ref, data);
+    if (data && seedNode(graph, ref, data)) seedEdge(graph, { id: `edge:member-dm-project-${ref}`, type: CONVERSATION_PROJECT_EDGE, from: ref, to: PROJECT });
   } else {
     const name = CHANNEL_RE.exec(ref)?.[1];
     if (ref.startsWith(CHANNEL_PREFIX) && name) seedNode(graph, ref, { kind: "channel", title: name.charAt(0).toUpperCase() + name.slice(1), ...base });
