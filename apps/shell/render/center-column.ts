@@ -237,6 +237,8 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     const kind = str(conversation.kind);
     const person = kind === "dm" || kind === "channel" || conversation.self === true || kind === "" || kind === "person";
     state.centerShowsPerson = person;
+    // The Agent and Asks tabs are a project's: a person's thread has neither.
+    if (person) centerNav.hidden = true;
     if (person) agent.refreshPersonIdentityBar(conversation);
     quietly(() => composerApi?.activateDraftConversation?.(state.convRef));
     return thread.show(conversation).catch(() => undefined);

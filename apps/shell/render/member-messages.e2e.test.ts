@@ -2,7 +2,9 @@
 // the real box on PostgreSQL, the way the owner does it: the default window's
 // "New message" door, the family member picked by name, the thread in the
 // center. The other member's window is told without opening anything: a row
-// under the writer's name with its unread mark, and the toast of the message.
+// under the writer's name with its unread mark, in each of his open tabs, and
+// the toast of the message; the pane's Messages app opens that conversation,
+// and a person's thread wears no project tabs.
 // What a person sees is read from the page: the writer's name, every
 // text readable in every world, light and dark, a post made while the box is
 // down marked failed with its retry time (also after a reload), and one order
@@ -19,6 +21,7 @@ import { freshDatabase } from "../../../test/postgres";
 import { memberDmRef } from "../../../services/messaging/member-dm-ref-pure";
 import { conversationPath } from "../../../services/messaging/box-message-client";
 import { defaultDecodePayload } from "../../../services/messaging/message-sync-pure";
+import { PANE_BODY_ID } from "./boot-skeleton";
 
 let box: FamilyBox;
 let browser: Browser;
@@ -92,6 +95,11 @@ describe("a conversation between two members of the family", () => {
   it("is started by Ana from the default window and comes to Ben's window unopened: a row under her name, unread, a toast; opening it reads it", async () => {
     const row = ben.page.locator(`#dock-mixed-root .mixed-row[data-row-id="person:${conv}"]`);
     expect(await row.count()).toBe(0);
+    // Ben has his window open in a second tab as well, opened after the first: it is told too.
+    const second = await (await browser.newContext({ viewport: { width: 1200, height: 800 } })).newPage();
+    await second.goto(ben.main.url);
+    await until(() => second.evaluate(() => (window as any).__zodiBoot?.booted === true), "the second tab's boot", ben, 60_000);
+    const secondRow = second.locator(`#dock-mixed-root .mixed-row[data-row-id="person:${conv}"]`);
     await startWith(ana, "Ben", "Hello Ben, dinner at seven?");
     await shows(ana, ["Hello Ben, dinner at seven?"], "Ana's own post");
     const note = ana.page.locator(`${THREAD} .person-dm-row.is-own .person-dm-delivery`);
@@ -102,14 +110,42 @@ describe("a conversation between two members of the family", () => {
     expect(await row.locator(".name").textContent()).toBe("Ana");
     await until(() => row.locator(".unread-badge").textContent().then((t) => t === "1").catch(() => false), "the unread mark", ben);
     expect(await row.getAttribute("class")).toMatch(/\bhas-unread\b/);
-    const toast = ben.page.locator("body > button", { hasText: "Hello Ben, dinner at seven?" });
-    await until(() => toast.count().then((n) => n === 1), "the toast", ben);
+    // The notice goes to the tab he looks at last, once.
+    const toasts = [ben.page, second].map((p) => p.locator("body > button", { hasText: "Hello Ben, dinner at seven?" }));
+    await until(async () => (await toasts[0].count()) + (await toasts[1].count()) === 1, "the toast", ben);
+    const toast = (await toasts[0].count()) === 1 ? toasts[0] : toasts[1];
     expect(await toast.locator("strong").textContent()).toBe("Ana");
+
+    // The same row with its mark in the second tab, without a reload.
+    await until(() => secondRow.locator(".unread-badge").textContent().then((t) => t === "1").catch(() => false), "the row and its mark in the second tab", ben);
+    expect(await secondRow.locator(".name").textContent()).toBe("Ana");
+    await second.context().close();
 
     await row.click();
     await until(() => ben.page.locator(THREAD).getAttribute("data-thread").then((ref) => ref === conv), "the thread on screen", ben);
     await shows(ben, ["Hello Ben, dinner at seven?"], "Ben's thread opened from the row");
     await until(() => row.locator(".unread-badge").count().then((n) => n === 0), "the unread mark gone", ben);
+
+    // The pane's Messages app beside it opens that conversation, the writer by name.
+    const pane = ben.page.locator(`#${PANE_BODY_ID}`);
+    await ben.page.evaluate(() => (window as any).__openSurface("messages"));
+    await until(async () => (await pane.innerText()).includes("Hello Ben, dinner at seven?"), "the conversation in the Messages app", ben).catch(async (e) => {
+      throw new Error(`${(e as Error).message}\npane: ${await pane.innerText()}`);
+    });
+    const messages = await pane.innerText();
+    expect(messages).toContain("Ana");
+    expect(messages).not.toMatch(/Unknown|No conversation yet|member:/);
+
+    // A person's thread wears no project tabs, also after a project was on screen.
+    const tabs = ben.page.locator("#center-nav");
+    expect(await tabs.isHidden()).toBe(true);
+    const project = ben.page.locator('#dock-mixed-root .mixed-row:not([data-row-id^="person:"])').first();
+    expect(await project.count(), "a project row in Ben's column").toBe(1);
+    await project.click();
+    await until(() => tabs.isVisible(), "the project's tabs", ben);
+    await row.click();
+    await until(() => ben.page.locator(THREAD).getAttribute("data-thread").then((ref) => ref === conv), "the thread again", ben);
+    await until(() => tabs.isHidden(), "no tabs over the person's thread", ben);
   }, 240_000);
 
   it("is opened by Ben from the door as well; his window shows it under Ana's name, every text readable", async () => {
