@@ -7,6 +7,7 @@ import { getMutes } from "../../../services/notifications/notification-center";
 import { currentlySnoozed } from "../../../services/notifications/notification-center-pure";
 import { DEFAULT_RECENT_LIMIT } from "../../../services/notifications/notification-constants";
 import { loadPreferences } from "../../../services/notifications/preferences";
+import { readThemeRecord } from "../../../services/theme/theme-store";
 import { currentActorRef } from "../../../services/identity/profile";
 import { reminders } from "../../../services/reminders/reminders";
 import { brainFromGraph, type PageSource } from "../../../services/memory/brain";
@@ -190,7 +191,8 @@ function memberBuilders(options: WebMemberOptions): Map<string, Build> {
     }],
     ["taste-log", () => webTasteLogSurfaceSpec(WEB_PRIMARY_REF, { read: (n: number) => tasteSignals(n, { env }) })],
     ["cli-reference", () => webCliReferenceSurfaceSpec(WEB_PRIMARY_REF)],
-    ["settings", () => webSettingsSurfaceSpec(WEB_PRIMARY_REF, { notifLoad: () => loadPreferences({ env }) })],
+    // The stored preferences, the look among them: the mode the desktop keeps, not a default.
+    ["settings", () => webSettingsSurfaceSpec(WEB_PRIMARY_REF, { notifLoad: () => loadPreferences({ env }), themeLoad: () => ({ activeMode: readThemeRecord({ env }).mode }) })],
     ["skills-catalog", () => webSkillsCatalogSurfaceSpec(WEB_PRIMARY_REF, { enumerate: (o: Rec) => enumerateCatalog({ skillsDir: agentSkillsDir(env), ...o }) })],
     ["storage-stats", async () => webStorageStatsSurfaceSpec(WEB_PRIMARY_REF, { stats: await storageStats({ roots: defaultRoots(undefined, env), env }) })],
     // What the owner opened and pinned, in the window and in this tab.
