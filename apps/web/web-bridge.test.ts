@@ -39,7 +39,9 @@ describe("the browser bridge", () => {
     expect(validateZividerBridge(bridge)).toEqual({ ok: true, missing: [] });
     expect(root.vurerBridge).toBe(root.zivider);
     expect(root.vurerBridge).toBe(bridge);
-    expect(bridge.capabilities).toEqual({ terminalStream: false, surfacePatches: false });
+    expect(bridge.capabilities).toEqual({ terminalStream: false, surfacePatches: false, ownerData: false });
+    // With the key and a way to the server the tab draws the owner's own data.
+    expect(makeWebBridge({ fetchImpl: async () => ({ text: async () => "{}" }), token: "t".repeat(20) }).capabilities.ownerData).toBe(true);
     // Unforwarded methods, group methods and subscriptions do nothing.
     expect(await (bridge.captureDudozu as any)("x")).toBeNull();
     // A forwarded write without the token answers "coming-soon".

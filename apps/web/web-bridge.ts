@@ -54,7 +54,7 @@ export interface WebBridgeOptions {
   flagsOverrideParam?: string | null;
 }
 
-export type WebBridge = Rec & { capabilities: { terminalStream: boolean; surfacePatches: boolean }; term: Rec };
+export type WebBridge = Rec & { capabilities: { terminalStream: boolean; surfacePatches: boolean; ownerData: boolean }; term: Rec };
 
 /**
  * The `flags` parameter laid over a base: `name` switches a flag on,
@@ -97,7 +97,8 @@ export function makeWebBridge(options: WebBridgeOptions = {}): WebBridge {
   }
   bridge[TERM_GROUP] = Object.fromEntries(ZIVIDER_BRIDGE_TERMINAL.map((n) => [n, n.startsWith("on") ? () => () => undefined : stub]));
   // The tab's server pushes no surface patches: the window asks for a surface it lacks.
-  bridge.capabilities = { terminalStream: false, surfacePatches: false };
+  // With its key the tab draws the owner's own data; without it, fixtures.
+  bridge.capabilities = { terminalStream: false, surfacePatches: false, ownerData: token !== null && fetchImpl !== null };
 
   // One request shared by the boot reads that start together; a later read asks afresh.
   let inFlight: Promise<Rec | null> | null = null;

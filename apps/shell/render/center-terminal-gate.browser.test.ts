@@ -5,6 +5,7 @@ import { describe, it, expect } from "vitest";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { useReloadingPage } from "../../../test/browser";
+import { DESKTOP_ONLY_BODY_OWN_DATA } from "./center-terminal-gate";
 
 const GATE = resolve(__dirname, "center-terminal-gate.ts");
 const FACTORY = resolve(__dirname, "term/term-factory.ts");
@@ -62,6 +63,7 @@ w.__center = () => {
   const area = host.querySelector("#agent-term")!;
   return { cards: area.querySelectorAll(".terminal-desktop-only").length, text: area.textContent };
 };
+w.renderDesktopOnlyTerminalCard = renderDesktopOnlyTerminalCard;
 w.__ready = true;
 `;
 
@@ -100,6 +102,18 @@ describe("a terminal area on a host without a terminal stream", () => {
     const out = await page.evaluate(() => (window as any).__card(false, true, { title: "Shell runs on the desktop", body: "<b>not html</b>" }));
     expect(out.count).toBe(1);
     expect(out.kids.map((k: { text: string }) => k.text)).toEqual([">_", "Shell runs on the desktop", "<b>not html</b>"]);
+  });
+
+  it("says the owner's own data is shown on a host that draws it, and the preview on one that says nothing", async () => {
+    const body = (caps: Record<string, unknown>) =>
+      page.evaluate((c) => {
+        const box = (window as any).__box();
+        (window as any).renderDesktopOnlyTerminalCard(box, { bridge: { capabilities: c } });
+        return box.querySelector(".terminal-desktop-only-body")?.textContent;
+      }, caps);
+    expect(await body({ terminalStream: false, ownerData: true })).toBe(DESKTOP_ONLY_BODY_OWN_DATA);
+    expect(await body({ terminalStream: false, ownerData: false })).toBe(BODY);
+    expect(await body({ terminalStream: false })).toBe(BODY);
   });
 
   it("puts the card in the center's agent area", async () => {

@@ -3,7 +3,7 @@
 // the desktop app, and an inert handle of the full shape so every later call
 // (refit, focus, restart, subscribe) is harmless without a check at the call
 // site. Builds page nodes only when called; no effect on import.
-import { supportsTerminalStream } from "../common/bridge/bridge-contract";
+import { resolveZividerBridge, supportsTerminalStream } from "../common/bridge/bridge-contract";
 import { isMacPlatform, navigatorPlatform } from "../../../services/platform/machine-words-pure";
 
 export const DESKTOP_ONLY_CLASS = "terminal-desktop-only";
@@ -15,6 +15,24 @@ export const DESKTOP_ONLY_GLYPH_OFF_MAC = ">_";
 export const desktopOnlyGlyph = (platform: unknown = navigatorPlatform()): string => (isMacPlatform(platform) ? DESKTOP_ONLY_GLYPH : DESKTOP_ONLY_GLYPH_OFF_MAC);
 export const DESKTOP_ONLY_TITLE = "Your agent runs in the desktop app";
 export const DESKTOP_ONLY_BODY = "This is the design preview — everything else here works right in the browser.";
+/** The card of a tab on the owner's own data, opened at the address without the terminal key. */
+export const DESKTOP_ONLY_BODY_OWN_DATA = "This tab shows your own projects and chats without their terminals: to type to the agent here, open the address with a terminal that zodi start printed.";
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
+
+/**
+ * The card's words for the host the page runs on: a host that says it draws
+ * the owner's own data (`capabilities.ownerData` true: the tab opened with its
+ * key) says so; any other is the design preview.
+ */
+export function desktopOnlyBody(bridge: unknown): string {
+  try {
+    const caps = isRecord(bridge) ? bridge.capabilities : undefined;
+    return isRecord(caps) && caps.ownerData === true ? DESKTOP_ONLY_BODY_OWN_DATA : DESKTOP_ONLY_BODY;
+  } catch {
+    return DESKTOP_ONLY_BODY;
+  }
+}
 
 type Attrs = Record<string, unknown>;
 /** The renderer's element builder: (tag, attributes) and optionally children. */
@@ -26,6 +44,8 @@ export interface DesktopOnlyCardOptions {
   body?: unknown;
   /** The machine's platform, as the page's navigator reports it. */
   platform?: unknown;
+  /** The host bridge, whose capabilities choose the body; the page's own by default. */
+  bridge?: unknown;
 }
 
 const noop = (): void => undefined;
@@ -104,7 +124,8 @@ export function renderDesktopOnlyTerminalCard(container: unknown, opts: DesktopO
     // either children convention give the same card.
     const glyph = make("span", { class: `${DESKTOP_ONLY_CLASS}-glyph`, "aria-hidden": "true", text: desktopOnlyGlyph(options.platform ?? navigatorPlatform()) }) as Node;
     const title = make("div", { class: `${DESKTOP_ONLY_CLASS}-title`, text: textOr(options.title, DESKTOP_ONLY_TITLE) }) as Node;
-    const body = make("div", { class: `${DESKTOP_ONLY_CLASS}-body`, text: textOr(options.body, DESKTOP_ONLY_BODY) }) as Node;
+    const hostBody = () => desktopOnlyBody("bridge" in options ? options.bridge : resolveZividerBridge());
+    const body = make("div", { class: `${DESKTOP_ONLY_CLASS}-body`, text: textOr(options.body, "") || hostBody() }) as Node;
     const card = make("div", { class: DESKTOP_ONLY_CLASS, role: "note" }) as Element;
     try {
       card.append(glyph, title, body);
