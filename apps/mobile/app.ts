@@ -360,6 +360,8 @@ async function boot(): Promise<void> {
   style.textContent = RENDERER_CSS;
   document.head.appendChild(style);
   state.data = await loadMobileDataBrowser();
+  // What still waits in the outbox heads the list, as it did before the page was left.
+  state.optimistic = (await bridge.waitingThoughts()).reverse().map((t) => ({ id: `outbox:${t.id}`, text: t.text, at: t.at, source: t.source, status: "waiting_for_review" }));
   paint();
   await checkRecovery();
   const input = $<HTMLTextAreaElement>("compose-input");

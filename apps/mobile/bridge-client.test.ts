@@ -327,6 +327,29 @@ describe("writes", () => {
     expect(bridge.flowTexts()).toEqual(["before pairing"]);
   });
 
+  it("lists the thoughts the outbox holds, oldest first, until they are delivered; answers, given-up items and an unreadable outbox list none", async () => {
+    const bridge = await standIn();
+    const clock = manualClock(Date.UTC(2026, 11, 28, 9, 0, 0));
+    const store = new MemoryOutboxStore({ now: clock.now });
+    const client = new BridgeClient({ store, fetchFn: countingFetch().fetchFn, now: clock.now });
+    expect(await client.waitingThoughts()).toEqual([]);
+    await client.appendFlow("first thought", "voice");
+    clock.set(clock.now() + 1_000);
+    await client.appendFlow("second thought");
+    await client.answerDecision("ask:1", "yes");
+    const given = await store.enqueue({ method: "POST", path: "/bridge/flow/append", body: { text: "given up" } });
+    await store.patch(given.id, { status: "dead" });
+    expect((await client.waitingThoughts()).map((t) => [t.text, t.source, t.at])).toEqual([
+      ["first thought", "voice", "2026-12-28T09:00:00.000Z"],
+      ["second thought", "typed", "2026-12-28T09:00:01.000Z"],
+    ]);
+    await client.pair(bridge.link());
+    expect(await client.drainOutbox()).toMatchObject({ sent: 3 });
+    expect(await client.waitingThoughts()).toEqual([]);
+    const unreadable: OutboxStore = { enqueue: async () => ({ id: 1, existing: false }), list: () => Promise.reject(new Error("gone")), patch: async () => {}, remove: async () => {} };
+    expect(await new BridgeClient({ store: unreadable }).waitingThoughts()).toEqual([]);
+  });
+
   it("warns when the outbox cannot keep a write", async () => {
     const broken: OutboxStore = { enqueue: () => Promise.reject(new Error("quota")), list: async () => [], patch: async () => {}, remove: async () => {} };
     const client = new BridgeClient({ store: broken });

@@ -63,6 +63,8 @@ export type Queued = { ok: true; queued: true };
 export type AppendResult = Queued | { ok: true; queued_at: unknown } | WriteFailure;
 export type AnswerResult = Queued | { ok: true; answered_at: unknown } | WriteFailure;
 export type BridgeSurface = { surface_kind: unknown; [key: string]: unknown };
+/** A thought the outbox holds for the desktop: its item's id, its words, where it came from, when it was kept. */
+export type WaitingThought = { id: string; text: string; source: string; at: string };
 
 /** Why a pass ended before the end of the queue, or null when it went through. */
 export type DrainStop = null | "unpaired" | "unreachable" | "unauthorized" | "refused" | "store-failed";
@@ -170,6 +172,27 @@ export class BridgeClient {
     const trimmed = typeof text === "string" ? text.trim() : "";
     if (trimmed === "") return Promise.resolve({ ok: false, error: BRIDGE_CLIENT_TEXTS.textRequired });
     return this.write(FLOW_APPEND, { text: trimmed, source: source ?? "typed" }, options, "queued_at", BRIDGE_CLIENT_TEXTS.appendFailed) as Promise<AppendResult>;
+  }
+
+  /**
+   * The thoughts waiting in the outbox to be sent, in queue order: what the
+   * phone has not handed over yet, for its own list. None when the outbox
+   * cannot be read.
+   */
+  async waitingThoughts(): Promise<WaitingThought[]> {
+    let items: BridgeOutboxItem[];
+    try {
+      items = await this.store.list();
+    } catch {
+      return [];
+    }
+    const out: WaitingThought[] = [];
+    for (const item of items) {
+      const body = isRecord(item.body) ? item.body : {};
+      if (item.path !== FLOW_APPEND || item.status !== "pending" || typeof body.text !== "string" || body.text.trim() === "") continue;
+      out.push({ id: String(item.id), text: body.text, source: typeof body.source === "string" ? body.source : "typed", at: new Date(item.enqueuedAt).toISOString() });
+    }
+    return out;
   }
 
   answerDecision(ref: unknown, optionId: unknown, options: WriteOptions = {}): Promise<AnswerResult> {
