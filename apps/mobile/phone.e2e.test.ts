@@ -1,7 +1,8 @@
 // The phone app in a Chromium phone context against the real main process on a
 // temporary home: served by the bridge itself, paired by pasting the link from
 // the token file, capturing online and offline across a desktop restart, the
-// Flow list after a start with and without the desktop, the Inbox tab's
+// Flow list after a start with and without the desktop and before pairing
+// (what waits in its outbox), the desktop's Flow listing it, the Inbox tab's
 // question from `zodi ask` and the triage list of the ledger, the Needs You badge,
 // and voice notes recovered after the tab closed mid-note.
 import { execFileSync, spawnSync } from "node:child_process";
@@ -220,6 +221,10 @@ describe("the phone app against the desktop", () => {
       await send(page, "typed before pairing");
       await seen(page, "#toast", "Saved offline");
       expect(entriesWith(main.store, "typed before pairing")).toBe(0);
+      // Started again before it went, the page lists what waits in its outbox, as waiting.
+      await reload(page);
+      expect(await flowTexts(page)).toEqual(["typed before pairing"]);
+      expect(await textOf(page, "#surface-host .bullet-status")).toBe("Waiting for review");
 
       await pair(page, linkOf(file));
       await seen(page, "#pair-status", `Connected to ${DESK}.`);
@@ -239,6 +244,11 @@ describe("the phone app against the desktop", () => {
       const listed = desk.locator("#pane-body .thoughts-list .thoughts-text");
       const all = ["typed before pairing", "thought while the phone is offline", "thought while the desktop is down", "buy milk from the phone"];
       await waitFor(async () => JSON.stringify(await listed.allTextContents()) === JSON.stringify(all), "every phone thought, newest first", 20_000);
+      // Flow lists it in its Inbox, as it lists every record the Ridiri files.
+      await desk.evaluate(() => (window as unknown as { __openSurface: (id: string) => void }).__openSurface("flow-record"));
+      const flow = desk.locator("#pane-body");
+      await waitFor(async () => (await flow.innerText()).includes("typed before pairing"), "the phone's thought in Flow", 20_000);
+      expect(await flow.innerText()).not.toContain("No unread flow items.");
       await desk.context().close();
     } finally {
       await fresh.close();

@@ -4,6 +4,7 @@
 // secret takes its place in the file, so a copied link pairs nobody twice.
 import { buildMailInboxSpec } from "../mobile-inbox/mail-inbox-spec-pure";
 import { intakeDump } from "../flow/dump-intake";
+import { fileScribeCapture } from "../scribe/file-capture";
 import { pendingThoughts } from "../flow/thought-ledger";
 import { fullReleaseCatalog } from "../apps/release-catalog";
 import { listingsForAudience, releaseAudience } from "../release-controls/release-audience";
@@ -207,6 +208,9 @@ export function desktopBridgeDeps(options: StartBridgeOptions, pairingLink: (cal
             if (!captured.ok) return { ok: false, error: captured.error };
             // Split into ideas for triage and kept thought by thought; the entry is already safe in the graph.
             await intakeDump(text, { source, env }).catch(() => undefined);
+            // Filed with the Ridiri as the phone's Flow tab (a voice note as a dictation): Flow lists it in its Inbox.
+            const kind = /voice|dictat/i.test(source) ? "dictation" : "flow_tab";
+            await fileScribeCapture({ text, source: { kind, ref: captured.flow_ref }, created_at: captured.at }, { env, graphPath }).catch(() => undefined);
             return { ok: true, queued_at: captured.at, id: captured.flow_ref, flow_ref: captured.flow_ref, entry: captured };
           },
         },

@@ -2,16 +2,12 @@
 // (a flow tab's, a dictation's) quietly; `chat` answers a turn in its mode
 // and files its record, with the orchestrator hand-off for explicit-now work.
 // Either way a note that is design or planning work is queued for the architect.
-import { homedir } from "node:os";
-import { join } from "node:path";
-import { createScribeAgentTurn } from "./agent-turn-pure";
-import { appendScribeRecord } from "./records";
-import { mirrorScribeRecord } from "./records-mirror";
+import { fileScribeCapture } from "./file-capture";
 import { SCRIBE_MODES } from "./modes";
 import { SCRIBE_SOURCE_KINDS } from "./intake-pure";
-import { readScribeCustomer } from "./customer-setting";
 import { ARCHITECT_ROUTE_TEXTS, handToArchitect } from "./architect-route";
 import { readArgs } from "../cli-options/option-gate-pure";
+import { scribeStorePathFor } from "./scribe-store-path";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -23,7 +19,7 @@ export const SCRIBE_CLI_TEXTS = Object.freeze({
   failed: (message: string) => `zodi scribe: ${message}`,
 });
 
-export const scribeStorePathFor = (env: Env) => join(env.HOME || homedir(), ".zivider", "scribe", "records.jsonl");
+export { scribeStorePathFor };
 
 // Text that begins with "--" is the owner's after a "--" word.
 function flags(args: readonly string[]): { values: Record<string, string>; bare: string[]; json: boolean } | null {
@@ -47,11 +43,8 @@ export async function runScribeCli(args: readonly string[], io: { out: Out; errO
   }
   try {
     const created_at = (io.now ?? (() => new Date()))().toISOString();
-    const source = parsed.values.ref ? { kind: sourceKind, ref: parsed.values.ref } : { kind: sourceKind };
-    const turn = createScribeAgentTurn({ text, mode: verb === "chat" ? parsed.values.mode : undefined, source, created_at, customer: readScribeCustomer(env) });
-    const stored = await appendScribeRecord(turn.record, { storePath: scribeStorePathFor(env) });
-    // Flow shows it while the window runs; the record is kept whatever the graph does.
-    await mirrorScribeRecord(stored, { env }).catch(() => undefined);
+    const source = { kind: sourceKind ?? "cli", ...(parsed.values.ref ? { ref: parsed.values.ref } : {}) };
+    const { turn, stored } = await fileScribeCapture({ text, mode: verb === "chat" ? parsed.values.mode : undefined, source, created_at }, { env });
     const handoff = turn.handoff ? { ...turn.handoff, record_id: stored.id ?? null } : null;
     const routed = handToArchitect(String(stored.quote ?? text), { noteId: stored.id ?? null, env, now: () => Date.parse(created_at), record: stored });
     const architect = routed.routed ? { handoff: routed.handoff, queue_id: routed.ok ? routed.queueId : null } : null;
