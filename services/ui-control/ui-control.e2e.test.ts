@@ -39,18 +39,21 @@ afterAll(async () => {
 });
 
 describe("the window control file", () => {
-  it("opens the app a `zodi open` names", async () => {
+  // The README's example, as one word in quotes and as two: the window's Control Room, under that title.
+  it.each([[["control room"]], [["control", "room"]]])("opens the Control Room for `zodi open %j`", async (words) => {
+    await page.evaluate(() => (window as any).__openSurface("board"));
     await waitFor(
       async () => {
-        if ((await openId()) === "work") return true;
+        if ((await openId()) === "vovevozu-room") return true;
         // The setup checklist may take the pane as a fresh home boots: ask again.
-        expect(zodi("open", "control", "room")).toMatchObject({ code: 0, out: "Asked Zodi to open work.\n" });
+        expect(zodi("open", ...words)).toMatchObject({ code: 0, out: "Asked Zodi to open vovevozu-room.\n" });
         await new Promise((r) => setTimeout(r, 500));
-        return (await openId()) === "work";
+        return (await openId()) === "vovevozu-room";
       },
-      `the Work app to open\n${win.main.output()}`,
+      `the Control Room to open\n${win.main.output()}`,
       60_000,
     );
+    await waitFor(async () => (await page.locator("#pane-body").innerText()).includes("Control Room"), "the Control Room's title", 20_000);
   }, 90_000);
 
   // Each name as the owner meets it on a Home tile, in the command menu or in the README.
@@ -64,6 +67,7 @@ describe("the window control file", () => {
     ["files", "files"],
     ["router", "router"],
     ["get-started", "onboarding"],
+    ["work", "work"],
   ])("opens %s, which the window draws, as %s", async (name, id) => {
     await page.evaluate(() => (window as any).__openSurface("board"));
     await waitFor(

@@ -141,8 +141,15 @@ describe("resolveSurfaceId", () => {
     ["controlroom"],
     ["  CONTROL   room "],
     ["control__room"],
-  ])("reads %j as the Work app", (name) => {
-    expect(resolveSurfaceId(name)).toEqual({ ok: true, surface_id: "work" });
+  ])("reads %j as the window's Control Room", (name) => {
+    expect(resolveSurfaceId(name)).toEqual({ ok: true, surface_id: "vovevozu-room" });
+  });
+
+  it("reads the Work app's id and name as the Work app", () => {
+    expect([resolveSurfaceId("control"), resolveSurfaceId("work")]).toEqual([
+      { ok: true, surface_id: "work" },
+      { ok: true, surface_id: "work" },
+    ]);
   });
 
   it.each([

@@ -84,7 +84,8 @@ const ALIAS_ENTRIES: [string, string][] = [
   ["task-board", "board"],
   ["kanban", "board"],
   ["work", "work"],
-  ["control-room", "work"],
+  // The window's Control Room is the managed fleet's room; the id `control` stays the Work app's.
+  ["control-room", "vovevozu-room"],
   ["control", "work"],
   ["mail", "mail"],
   ["needs-you", "mail"],
