@@ -91,6 +91,18 @@ describe("the command menu's apps", () => {
     expect(opened(first!.run_id)).toEqual([id]);
   });
 
+  // The names the owner types for the apps the fast build draws, and for apps whose label is shorter than their id.
+  it.each([
+    ["Today", "Today", "today"],
+    ["Weather", "Weather", "weather"],
+    ["release controls", "Release Controls", "release-controls"],
+    ["Family organizer", "Family", "family-organizer"],
+  ])("%s is found as %s and opens %s", (query, title, id) => {
+    const first = firstRow(query);
+    expect(first?.title).toBe(title);
+    expect(opened(first!.run_id)).toEqual([id]);
+  });
+
   it("lists each app once, and resolves a name as `zodi open` does", () => {
     const apps = commands.filter((c) => c.group === GROUP.apps);
     expect(new Set(apps.map((c) => c.run_id)).size).toBe(apps.length);

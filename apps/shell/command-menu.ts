@@ -123,6 +123,8 @@ export interface CommandSource {
 }
 
 const words = (list: unknown): string[] => (Array.isArray(list) ? list.map(trimmed).filter(Boolean) : []);
+/** A surface id read as words: "app:family-organizer" is "family organizer". */
+const idWords = (id: string): string => id.replace(/^[a-z]+:/i, "").replace(/[-_.:]+/g, " ").trim();
 
 function targets(list: unknown): CommandTarget[] {
   const out: CommandTarget[] = [];
@@ -151,7 +153,8 @@ export function buildCommands(source: CommandSource | null | undefined): MenuCom
       const id = trimmed(app.surface_id);
       const label = trimmed(app.label);
       if (!id || !label) continue;
-      out.push({ title: label, hint: HINTS.app, group: GROUP.apps, run_id: `${RUN_IDS.APP_OPEN}:${id}`, keywords: words(app.keywords) });
+      // An app is found by its id's words too ("family organizer", "release controls"), whatever its label.
+      out.push({ title: label, hint: HINTS.app, group: GROUP.apps, run_id: `${RUN_IDS.APP_OPEN}:${id}`, keywords: [...words(app.keywords), idWords(id)] });
     }
   }
   if (has("openConversation")) {

@@ -3,7 +3,7 @@
 // the window's own tabs, the discovered surfaces, the registry's apps and the
 // catalog's, each by its id and by the names it goes by (its label, its
 // aliases, a catalog app's id).
-import { HAND_REGISTERED_SURFACE_IDS } from "./surfaces-ids";
+import { CALM_SURFACES, DEFERRED_PLACEHOLDERS, HAND_REGISTERED_SURFACE_IDS } from "./surfaces-ids";
 import { WINDOW_TAB_SURFACE_IDS } from "../../services/surfaces/window-tabs-pure";
 import { labelFromId } from "../home/tiles/discover-tiles";
 
@@ -61,5 +61,8 @@ export async function drawableSurfaces(): Promise<DrawableSurfaces> {
       name(manifest.id, surfaces[0], false);
     }
   }
+  // The surfaces the fast build sets itself go by the titles their panes wear, where no other app took the name.
+  for (const [id, title] of Object.entries(DEFERRED_PLACEHOLDERS)) name(title, id);
+  for (const [id, calm] of Object.entries(CALM_SURFACES)) if (HAND_REGISTERED_SURFACE_IDS.has(id)) name(calm.title, id);
   return { ids: [...ids], names, apps: [...apps.values()] };
 }

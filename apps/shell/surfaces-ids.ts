@@ -38,7 +38,7 @@ export const DEFERRED_PLACEHOLDERS: Readonly<Record<string, string>> = Object.fr
 
 /** Surfaces whose owning service is not here yet: a calm empty surface, honest about having nothing. */
 export const CALM_SURFACES: Readonly<Record<string, { title: string; empty: string; kind?: SurfaceKind }>> = Object.freeze({
-  "release-controls": { title: "Release controls", empty: "No release rules yet — every app is open to everyone." },
+  "release-controls": { title: "Release Controls", empty: "No release rules yet — every app is open to everyone." },
   backup: { title: "Backup", empty: "Backups of your store show up here." },
   models: { title: "Models", empty: "The models your agents can use show up here." },
   tracks: { title: "Tracks", empty: "Tracks group related work — they show up here." },

@@ -1,7 +1,8 @@
 // The command menu in the real window: the main process on a temporary home,
 // Chromium on its address. Apps that no home tile names (Undo History, Icon
-// Studio, Money…) are found by their names and open in the pane, wide and on
-// a phone-sized window.
+// Studio, Money, Today, Weather…) are found by their names, and apps by the
+// words of their ids (Family organizer), and open in the pane, wide and on a
+// phone-sized window.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -18,17 +19,17 @@ const openId = () => page.evaluate(() => (globalThis as { __zodiShell?: { openId
 const paneText = () => page.locator("#pane-body").innerText().catch(() => "");
 const paneWidth = () => page.evaluate(() => document.querySelector(".shell-pane")?.getBoundingClientRect().width ?? 0);
 
-/** Opens the menu with Ctrl+K, types the name, and chooses the first row with Enter. */
-async function openByName(name: string, id: string, shot: string): Promise<void> {
+/** Opens the menu with Ctrl+K, types the name, and chooses the first row (the app's title) with Enter. */
+async function openByName(name: string, id: string, shot: string, title = name): Promise<void> {
   await page.keyboard.press("Control+k");
   const input = page.locator(".cmdk-overlay input");
   await input.waitFor({ state: "visible", timeout: 10_000 });
   await input.fill(name);
-  await until(async () => (await rowTitles())[0] === name, `"${name}" first in the menu`);
+  await until(async () => (await rowTitles())[0] === title, `"${title}" first in the menu for "${name}"`);
   await page.screenshot({ path: join(shots, `${shot}-menu.png`) });
   await input.press("Enter");
   await page.locator(".cmdk-overlay").waitFor({ state: "detached", timeout: 10_000 });
-  await until(async () => (await openId()) === id && (await paneText()).includes(name) && (await paneWidth()) > 280, `${name} drawn in the pane`);
+  await until(async () => (await openId()) === id && (await paneText()).includes(title) && (await paneWidth()) > 280, `${title} drawn in the pane`);
   await page.screenshot({ path: join(shots, `${shot}-open.png`) });
 }
 
@@ -57,6 +58,16 @@ describe("the command menu's apps in the window", () => {
     ["Bug Reports", "bug-reports"],
   ])("finds %s by its name at 1280 px, and Enter opens it", async (name, id) => {
     await openByName(name, id, `1280-${id}`);
+  }, 90_000);
+
+  // The apps the fast build draws, by their titles, and apps found by the words of their ids.
+  it.each([
+    ["Today", "Today", "today"],
+    ["Weather", "Weather", "weather"],
+    ["release controls", "Release Controls", "release-controls"],
+    ["Family organizer", "Family", "family-organizer"],
+  ])("finds %s as %s and Enter opens %s", async (name, title, id) => {
+    await openByName(name, id, `1280-${id}`, title);
   }, 90_000);
 
   it("lists an app no tile names for a word of its name", async () => {
