@@ -284,9 +284,10 @@ export function installWebBridge(root: unknown, options: { fetchImpl?: unknown }
   const pageFetch = quietly(() => (root as PageRoot).fetch);
   const fetchImpl =
     "fetchImpl" in options ? options.fetchImpl : typeof pageFetch === "function" ? (pageFetch as (...a: unknown[]) => unknown).bind(root) : undefined;
-  const bridge = makeWebBridge({ fetchImpl, token: pageToken(root), flagsOverrideParam: flagsParamOf(root) });
-  // A live shell only for a page opened with the terminal key; else the capability stays off.
-  quietly(() => installPageTerminal(bridge, root));
+  const token = pageToken(root);
+  const bridge = makeWebBridge({ fetchImpl, token, flagsOverrideParam: flagsParamOf(root) });
+  // A live shell only for a tab opened with the terminal key; else the capability stays off.
+  quietly(() => installPageTerminal(bridge, root, token));
   const guard = (fn: () => unknown) => quietly(fn) ?? null;
   bridge.setAppearance = async (mode: unknown) => guard(() => setWebAppearance(mode, root));
   bridge.setAppearanceMode = async (mode: unknown) => guard(() => setWebAppearance(mode, root));

@@ -1,12 +1,13 @@
-// The tab's terminal half: only a page that carries the terminal key gets it.
-// Each terminal id has one socket to /__terminal; the server's messages
+// The tab's terminal half: only a tab opened with the terminal key gets it, keeps
+// a copy for its reloads and drops the key from the address bar. Each terminal
+// id has one socket to /__terminal; the server's messages
 // become the window's terminal events, so the renderer's terminal widget
 // works here as it does on the desktop (its reconnect ladder starts a fresh
 // socket after one that dropped).
 //
 // Window code: the page's WebSocket is handed in; nothing runs on import.
 import { TOKEN_PROTOCOL_PREFIX } from "../shell/common/bridge/host-protocol";
-import { TERMINAL_KEY_META, TERMINAL_PATH, TERMINAL_PROTOCOL } from "./terminal-wire";
+import { TERMINAL_KEY_META, TERMINAL_KEY_PARAM, TERMINAL_PATH, TERMINAL_PROTOCOL } from "./terminal-wire";
 
 type Rec = Record<string, unknown>;
 type Listener = (payload: Rec) => void;
@@ -154,10 +155,62 @@ export function installWebTerminalBridge(bridge: Rec, options: { key: string; so
   (bridge as Rec).__terminalSockets = sockets;
 }
 
-/** In a page: the terminal half when the page carries the key, else nothing changes. */
-export function installPageTerminal(bridge: Rec, root: unknown): boolean {
-  const page = root as { document?: Document; location?: { host?: string; protocol?: string }; WebSocket?: unknown };
-  const key = pageTerminalKey(page?.document);
+/** The tab's own copy of its terminal key, beside the read key it came with: a reload of this tab keeps its terminal. */
+export const TERMINAL_KEY_STORAGE = "zodi.web-terminal-key";
+
+interface PageLike {
+  document?: Document;
+  location?: { host?: string; protocol?: string; pathname?: string; search?: string; hash?: string };
+  history?: { state: unknown; replaceState(state: unknown, unused: string, url: string): void };
+  sessionStorage?: Storage;
+  WebSocket?: unknown;
+}
+
+/** Takes the terminal key's part out of the address bar; the page keeps its own copy of the key. */
+function dropKeyFromAddress(page: PageLike): void {
+  try {
+    const params = new URLSearchParams(page.location?.search ?? "");
+    if (!params.has(TERMINAL_KEY_PARAM)) return;
+    params.delete(TERMINAL_KEY_PARAM);
+    const rest = params.toString();
+    page.history?.replaceState(page.history.state, "", `${page.location?.pathname ?? "/"}${rest ? `?${rest}` : ""}${page.location?.hash ?? ""}`);
+  } catch {
+    // the address stays as it is
+  }
+}
+
+/**
+ * The terminal key of this page: the one the server wrote in, kept in the
+ * tab's session for the next reload; else the kept one, when it came with the
+ * read key this page holds (a new launch makes both anew).
+ */
+function terminalKeyOf(page: PageLike, readToken: string | null): string | null {
+  const given = pageTerminalKey(page.document);
+  const storage = (() => {
+    try {
+      return page.sessionStorage ?? null;
+    } catch {
+      return null;
+    }
+  })();
+  try {
+    if (given && readToken) storage?.setItem(TERMINAL_KEY_STORAGE, JSON.stringify({ read: readToken, key: given }));
+    if (given || !readToken) return given;
+    const kept: unknown = JSON.parse(storage?.getItem(TERMINAL_KEY_STORAGE) ?? "null");
+    return isRec(kept) && kept.read === readToken && typeof kept.key === "string" && kept.key ? kept.key : null;
+  } catch {
+    return given;
+  }
+}
+
+/**
+ * In a page: the terminal half when the page carries the key (or kept it for
+ * this tab), else nothing changes. The key never stays in the address bar.
+ */
+export function installPageTerminal(bridge: Rec, root: unknown, readToken: string | null = null): boolean {
+  const page = root as PageLike;
+  const key = terminalKeyOf(page ?? {}, readToken);
+  dropKeyFromAddress(page ?? {});
   if (!key || typeof page?.WebSocket !== "function" || !page.location?.host) return false;
   const scheme = page.location.protocol === "https:" ? "wss://" : "ws://";
   installWebTerminalBridge(bridge, { key, socketUrl: `${scheme}${page.location.host}${TERMINAL_PATH}`, WebSocket: page.WebSocket as SocketCtor });

@@ -137,6 +137,30 @@ describe("the browser host's terminal", () => {
     expect(tmux("has-session", "-t", `=${session}`)).toBe("");
   }, 120_000);
 
+  it("takes the terminal key out of the address bar at once, keeps the terminal through a reload of its tab, and gives none to another tab", async () => {
+    const streams = (page: Page) => page.evaluate(() => (window as any).vurerBridge.capabilities.terminalStream === true);
+    const attachedBefore = clients();
+    const page = await openTab();
+    const shown = new URL(page.url());
+    expect(shown.searchParams.has(TERMINAL_KEY_PARAM)).toBe(false);
+    expect(page.url()).not.toContain(key);
+    expect(shown.searchParams.get("k")).toBe(new URL(terminalUrl).searchParams.get("k"));
+    expect(await streams(page)).toBe(true);
+    await page.reload();
+    await waitFor(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true).catch(() => false), "the boot after a reload", 30_000);
+    expect(await streams(page)).toBe(true);
+    expect(page.url()).not.toContain(key);
+    await onChat(page);
+    await waitFor(async () => (await screen(page)).includes('"]'), "the agent's screen in the reloaded tab", 30_000);
+    // The address as the bar shows it, in a tab of its own: the owner's data, no terminal.
+    const other = await win.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await other.goto(page.url());
+    await waitFor(() => other.evaluate(() => (window as any).__zodiBoot?.booted === true).catch(() => false), "the other tab's boot", 30_000);
+    expect(await streams(other)).toBe(false);
+    await Promise.all([page.close(), other.close()]);
+    await waitFor(() => clients() === attachedBefore, "the tab's client gone", 30_000);
+  }, 120_000);
+
   it("refuses an upgrade without the key, with the key only in the address, with the read key, or from a foreign or missing Origin", async () => {
     const before = clients();
     const starts = agentStarts();
