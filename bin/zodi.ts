@@ -395,7 +395,7 @@ const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, 
   open: openCommand,
   // The checkout the owner runs it from, never this file's own folder: run from an install it would sync the install onto itself.
   rebuild: async (args, out, errOut) => (await import("../services/rebuild/rebuild")).runRebuild(args, { out, errOut, cwd: process.cwd(), env: process.env }),
-  bridge: async (args, out, errOut) => (await import("../services/bridge/bridge-pair")).runBridgePairCli(args, { out, errOut, env: process.env }),
+  bridge: async (args, out, errOut) => (await import("../services/bridge/bridge-pair")).runBridgePairCli(args, { out, errOut, env: process.env, running: zodiRunning }),
   prove: async (args, out, errOut) => (await import("../services/prover/prover")).runProveCli(args, { out, errOut }),
   "right-chat": (args, out, errOut) => printed(runRightChatCli(args), RIGHT_CHAT_TEXTS.usage, out, errOut),
   "starter-kits": (args, out, errOut) => printed(runStarterKitsCli(args), STARTER_KITS_TEXTS.usage, out, errOut),

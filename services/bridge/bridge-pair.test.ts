@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { toMatrix, QUIET_ZONE } from "../qr/qr-pure";
-import { BRIDGE_PAIR_TEXTS, renderQrHalfBlocks, runBridgePairCli } from "./bridge-pair";
+import { BRIDGE_PAIR_TEXTS, renderQrHalfBlocks, runBridgePairCli, type BridgePairDeps } from "./bridge-pair";
 import { createBridgeServer, type BridgeServerHandle } from "./bridge-server";
 import { parsePairingPayload } from "./pairing-pure";
 
@@ -34,10 +34,10 @@ function storeWith(contents: string | null): Record<string, string> {
 
 const liveFile = (record: Record<string, unknown>) => JSON.stringify({ pid: process.pid, identity: IDENTITY, ...record });
 
-async function run(args: string[], env: Record<string, string>) {
+async function run(args: string[], env: Record<string, string>, extra: Partial<BridgePairDeps> = {}) {
   const out: string[] = [];
   const errOut: string[] = [];
-  const code = await runBridgePairCli(args, { out: (l) => out.push(l), errOut: (l) => errOut.push(l), env });
+  const code = await runBridgePairCli(args, { out: (l) => out.push(l), errOut: (l) => errOut.push(l), env, ...extra });
   return { code, out, errOut };
 }
 
@@ -85,6 +85,30 @@ describe("zodi bridge pair", () => {
     // The quiet zone stays light all round.
     expect(grid.slice(0, QUIET_ZONE).flat().some(Boolean)).toBe(false);
     expect(grid.flatMap((row) => row.slice(0, QUIET_ZONE)).some(Boolean)).toBe(false);
+  });
+
+  it("waits for the bridge of a Zodi that runs but has not started it yet, and prints the link once it answers", async () => {
+    const env = storeWith(null);
+    const looks: number[] = [];
+    // The bridge comes up while the command waits: at its second look.
+    const pause = async (ms: number) => {
+      looks.push(ms);
+      if (looks.length === 2) writeFileSync(join(env.ZIVIDER_STORE, "bridge.json"), liveFile({ host: "127.0.0.1", port: await liveBridge(), secret: SECRET }), { mode: 0o600 });
+    };
+    const { code, out, errOut } = await run(["pair"], env, { running: async () => true, pause });
+    expect([code, errOut]).toEqual([0, []]);
+    expect(out[0]).toMatch(/^zivider-bridge:\/\/127\.0\.0\.1:\d+#/);
+    expect(looks.length).toBe(2);
+  });
+
+  it("says the bridge of a running Zodi did not answer when it does not within the wait, and that none runs without Zodi", async () => {
+    const env = storeWith(null);
+    const waited = await run(["pair"], env, { running: async () => true, pause: async () => undefined, waitMs: 50 });
+    expect([waited.code, waited.out]).toEqual([1, []]);
+    expect(waited.errOut).toEqual([BRIDGE_PAIR_TEXTS.notAnswering(0)]);
+    let looked = 0;
+    const none = await run(["pair"], env, { running: async () => false, pause: async () => void looked++ });
+    expect([none.code, none.errOut, looked]).toEqual([1, [BRIDGE_PAIR_TEXTS.notRunning], 0]);
   });
 
   it("draws without colour codes under NO_COLOR, light modules as blocks", async () => {

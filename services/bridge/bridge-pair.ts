@@ -24,13 +24,38 @@ export const BRIDGE_PAIR_TEXTS = Object.freeze({
   usage: "usage: zodi bridge pair",
   blurb: "Print the link that pairs your phone with the running Zodi, and a QR code of it to scan.",
   notRunning: "The phone bridge is not running: start Zodi first.",
+  notAnswering: (seconds: number) =>
+    `Zodi runs, but its phone bridge did not answer within ${seconds} seconds: it may still be starting, so run zodi bridge pair again in a moment; if it still does not answer, see what zodi start said about the phone page.`,
   scan: "Scan the code with your phone, or paste the link into its pairing screen. The link pairs one phone, once.",
 });
+
+/** How long `bridge pair` waits for the bridge of a Zodi that runs (it starts a moment after the window's address is printed), and how often it looks. */
+export const BRIDGE_PAIR_WAIT_MS = 10_000;
+export const BRIDGE_PAIR_POLL_MS = 200;
 
 export interface BridgePairDeps {
   out: Out;
   errOut: Out;
   env?: Env;
+  /** Whether this home's Zodi runs now; without it a missing bridge is one that does not run. */
+  running?: () => Promise<boolean>;
+  /** One wait between two looks at the bridge; a timer by default. */
+  pause?: (ms: number) => Promise<void>;
+  waitMs?: number;
+}
+
+const timer = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** The link once the bridge of a running Zodi answers, within the limit; null when it does not. */
+async function waitForLink(deps: BridgePairDeps, env: Env): Promise<string | null> {
+  const pause = deps.pause ?? timer;
+  const limit = Date.now() + (deps.waitMs ?? BRIDGE_PAIR_WAIT_MS);
+  while (Date.now() < limit) {
+    await pause(BRIDGE_PAIR_POLL_MS);
+    const link = await readPairingLink(env);
+    if (link) return link;
+  }
+  return null;
 }
 
 /**
@@ -94,7 +119,15 @@ export async function runBridgePairCli(args: readonly string[], deps: BridgePair
     deps.errOut(BRIDGE_PAIR_TEXTS.usage);
     return 2;
   }
-  const link = await readPairingLink(env);
+  let link = await readPairingLink(env);
+  // Zodi runs and its bridge is on its way: the link comes within a moment.
+  if (!link && deps.running && (await deps.running().catch(() => false))) {
+    link = await waitForLink(deps, env);
+    if (!link) {
+      deps.errOut(BRIDGE_PAIR_TEXTS.notAnswering(Math.round((deps.waitMs ?? BRIDGE_PAIR_WAIT_MS) / 1000)));
+      return 1;
+    }
+  }
   if (!link) {
     deps.errOut(BRIDGE_PAIR_TEXTS.notRunning);
     return 1;
