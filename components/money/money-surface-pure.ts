@@ -154,6 +154,16 @@ export function transactionRow(transaction: Rec): MoneyRow {
 
 const states = (): SurfaceStates => statesFromMessages(STATE_MESSAGES);
 
+/**
+ * A row as the surface draws it: read, not tapped. Nothing opens one account,
+ * category or transaction yet, so a row that named its open action would be a
+ * button that does nothing; the row keeps its data.
+ */
+function readOnly(row: MoneyRow): Omit<MoneyRow, "action_ref"> {
+  const { action_ref: _unopened, ...rest } = row;
+  return rest;
+}
+
 /** The whole surface over the store as read: the budget compares every stored transaction. */
 export function moneySurfaceSpec(store: Partial<MoneyStore> | null | undefined, options: { recent?: number } = {}): AppUISpec | ErrorEnvelopeV1 {
   const s = isRec(store) ? store : {};
@@ -163,13 +173,13 @@ export function moneySurfaceSpec(store: Partial<MoneyStore> | null | undefined, 
   const balances = accountBalances(accounts, transactions);
   const components: Rec[] = [];
   if (balances.length) {
-    components.push({ kind: "list", section: MONEY_TEXT.accounts, title: MONEY_TEXT.accounts, items: balances.map(accountRow) });
+    components.push({ kind: "list", section: MONEY_TEXT.accounts, title: MONEY_TEXT.accounts, items: balances.map(accountRow).map(readOnly) });
     components.push({ kind: "kv", rows: [{ label: MONEY_TEXT.netWorth, value: formatMoney(totalBalanceCents(accounts, transactions)) }] });
   }
   const lines = budgetVsActual(budgets, transactions);
-  if (lines.length) components.push({ kind: "list", section: MONEY_TEXT.budget, title: MONEY_TEXT.budget, items: lines.map(budgetRow) });
+  if (lines.length) components.push({ kind: "list", section: MONEY_TEXT.budget, title: MONEY_TEXT.budget, items: lines.map(budgetRow).map(readOnly) });
   const recent = recentTransactions(transactions, options.recent ?? 20) as Rec[];
-  if (recent.length) components.push({ kind: "list", section: MONEY_TEXT.recent, title: MONEY_TEXT.recent, items: recent.map(transactionRow) });
+  if (recent.length) components.push({ kind: "list", section: MONEY_TEXT.recent, title: MONEY_TEXT.recent, items: recent.map(transactionRow).map(readOnly) });
   const spec = {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: MONEY_APP_ID,

@@ -59,6 +59,10 @@ describe("the personal tools in the window", () => {
     await open("money", "Everyday Checking");
     await shows("$4016.00");
     await shows("$283.00 left — spent $117.00 of $400.00");
+    // Its account, budget and transaction rows are read, not offered as buttons that open nothing.
+    const rows = page.locator("#pane-body .glist-row");
+    expect(await rows.count()).toBeGreaterThanOrEqual(9);
+    expect(await page.locator('#pane-body .glist-row[role="button"], #pane-body .glist-chevron').count()).toBe(0);
   }, 120_000);
 
   it("Expenses refuses 12.5 cents with the log's reason and keeps a whole amount", async () => {
