@@ -25,7 +25,7 @@ export const SETTINGS_CATEGORIES: readonly SettingsCategory[] = Object.freeze([
 ]);
 
 // The keyboard rows have one owner, beside the chords they describe.
-export { KEYBOARD_SHORTCUT_ROWS, type ShortcutRow } from "./shortcuts-pure";
+export { KEYBOARD_SHORTCUT_ROWS, OFFERED_SHORTCUT_ROWS, type ShortcutRow } from "./shortcuts-pure";
 
 /** The index a rail key moves to from `index` of `count` rows, or null for a key left alone. */
 export function railTarget(key: string, index: number, count: number): number | null {

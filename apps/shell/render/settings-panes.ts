@@ -7,7 +7,7 @@ import type { ElFn } from "../../../components/registry/registry";
 import { lucideIcon } from "../../../services/icons/lucide-icon";
 import { CLI_APP_IDS, CLI_APP_MODELS, cliApp, resolveModel } from "../../../services/cli-apps/catalog-pure";
 import { LAUNCH_CLIS, LAUNCH_CLI_IDS, normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
-import { BACKUP_GENERIC_LABEL, KEYBOARD_SHORTCUT_ROWS, humanBackupDate } from "./settings-panes-pure";
+import { BACKUP_GENERIC_LABEL, OFFERED_SHORTCUT_ROWS, humanBackupDate } from "./settings-panes-pure";
 import { allWorlds, createWorldStore } from "../../environments/theme-world-pure";
 import { WALLPAPER_GALLERY, buildWallpaperPickerSpec } from "../../../services/design/wallpaper-pure";
 import { MEDIA_SRC_REUSE_MS, makeMediaSrc, type MediaSrc } from "../../../components/ui/media-src";
@@ -531,7 +531,7 @@ export function settingsKeyboardPane(env: PaneEnv): Node[] {
   return [
     el("section", { class: "settings-group" }, [
       el("h4", { class: "settings-group-header", text: SETTINGS_PANE_TEXT.keyboardHeader }),
-      ...KEYBOARD_SHORTCUT_ROWS.map((row) =>
+      ...OFFERED_SHORTCUT_ROWS.map((row) =>
         el("div", { class: "settings-row", "data-row-key": `key.${row.title}` }, [
           el("span", { class: "settings-row-title", text: row.title }),
           el("span", { class: "settings-keys" }, row.keys.map((k) => el("kbd", { class: "settings-keycap set-kbd", text: keyCap(k, navigatorPlatform()) }))),

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   BUILTIN_SHORTCUTS,
   KEYBOARD_SHORTCUT_ROWS,
+  OFFERED_SHORTCUT_ROWS,
+  browserKeepsChord,
   collectShortcuts,
   groupByCategory,
   isAppSwitchHotkey,
@@ -15,7 +17,7 @@ import {
   resolveSwitch,
   surfaceForHotkey,
 } from "./shortcuts-pure";
-import { KEYBOARD_SHORTCUT_ROWS as PANE_ROWS } from "./settings-panes-pure";
+import { KEYBOARD_SHORTCUT_ROWS as PANE_ROWS, OFFERED_SHORTCUT_ROWS as PANE_OFFERED } from "./settings-panes-pure";
 
 describe("the keyboard rows", () => {
   it("list the shell's shortcuts in order, one chip per keycap, ranges with an en dash", () => {
@@ -49,6 +51,28 @@ describe("the keyboard rows", () => {
     expect(BUILTIN_SHORTCUTS[12]).toEqual({ combo: "⌘+⇧+T", label: "Reopen closed tab", category: "Tabs" });
     expect(BUILTIN_SHORTCUTS[2]).toEqual({ combo: "⌘+⇧+P", label: "Command palette", category: "General" });
     expect([...collectShortcuts().grouped.keys()]).toEqual(["General", "Projects", "Navigation", "Tabs"]);
+  });
+});
+
+describe("the rows a browser tab lets through", () => {
+  it("leave out the chords the tab keeps for itself (⌘ or ⌃ with a digit, W, T or Tab) and keep the others in order", () => {
+    expect(OFFERED_SHORTCUT_ROWS.map((r) => r.title)).toEqual(["Command menu", "Open settings", "Command palette", "Previous/Next project", "Go to home", "Back to home"]);
+    expect(PANE_OFFERED).toBe(OFFERED_SHORTCUT_ROWS);
+  });
+
+  it.each<[string[], boolean]>([
+    [["⌘", "W"], true],
+    [["⌘", "⇧", "T"], true],
+    [["⌃", "Tab"], true],
+    [["⌃", "⇧", "Tab"], true],
+    [["⌘", "1–8"], true],
+    [["⌘", "4"], true],
+    [["⌘", "K"], false],
+    [["⌘", "[ / ]"], false],
+    [["Esc"], false],
+    [["T"], false],
+  ])("%j is kept by the tab: %s", (keys, kept) => {
+    expect(browserKeepsChord(keys)).toBe(kept);
   });
 });
 

@@ -32,6 +32,18 @@ const ROWS_BY_CATEGORY: readonly [category: string, title: string, keys: string[
 /** The one list of shell shortcuts shown to the owner; add a shortcut here once. */
 export const KEYBOARD_SHORTCUT_ROWS: readonly ShortcutRow[] = Object.freeze(ROWS_BY_CATEGORY.map(([, title, keys]) => Object.freeze({ title, keys: Object.freeze([...keys]) })));
 
+/** The keys a browser tab takes for itself with ⌘ or ⌃: a digit, W, T (⇧T reopens a tab) and Tab. */
+const TAB_KEPT_KEYS: ReadonlySet<string> = new Set(["1–8", "9", "W", "T", "Tab"]);
+
+/** Whether a browser tab keeps the chord for itself, so the window never hears it. */
+export function browserKeepsChord(keys: readonly string[]): boolean {
+  const last = keys[keys.length - 1] ?? "";
+  return (keys.includes("⌘") || keys.includes("⌃")) && (TAB_KEPT_KEYS.has(last) || /^[0-9]$/.test(last));
+}
+
+/** The rows the Settings pane offers: the window runs in a browser tab, so only the chords the tab lets through. */
+export const OFFERED_SHORTCUT_ROWS: readonly ShortcutRow[] = Object.freeze(KEYBOARD_SHORTCUT_ROWS.filter((row) => !browserKeepsChord(row.keys)));
+
 export interface ShortcutDef {
   combo: string;
   label: string;

@@ -11,7 +11,7 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
-import { KEYBOARD_SHORTCUT_ROWS } from "./shortcuts-pure";
+import { OFFERED_SHORTCUT_ROWS } from "./shortcuts-pure";
 import { SETTINGS_MODAL_ID } from "./settings-modal";
 import { keyCap } from "../../../services/platform/machine-words-pure";
 
@@ -113,16 +113,19 @@ describe("the project chords in the window", () => {
     expect((await shown()).tab).toBe("claude");
   });
 
-  it("lists the same rows in the Settings pane's Keyboard category, one chip per keycap", async () => {
+  it("lists in the Settings pane's Keyboard category the rows whose chords the browser tab lets through, one chip per keycap", async () => {
     await page.keyboard.press("Control+Comma");
     const modal = page.locator(`#${SETTINGS_MODAL_ID}`);
     await modal.waitFor({ state: "visible" });
     await modal.locator('.settings-rail-row[data-category="keyboard"]').click();
     const titles = modal.locator(".settings-row-title");
-    await waitFor(async () => (await titles.count()) === KEYBOARD_SHORTCUT_ROWS.length, "the keyboard rows", 10_000);
-    expect(await titles.allInnerTexts()).toEqual(KEYBOARD_SHORTCUT_ROWS.map((r) => r.title));
-    const projects = modal.locator(".settings-row").nth(3).locator(".set-kbd");
-    expect(await projects.allInnerTexts()).toEqual([keyCap("⌘", process.platform), "1–8"]);
+    await waitFor(async () => (await titles.count()) === OFFERED_SHORTCUT_ROWS.length, "the keyboard rows", 10_000);
+    expect(await titles.allInnerTexts()).toEqual(OFFERED_SHORTCUT_ROWS.map((r) => r.title));
+    // None that the tab keeps for itself: Ctrl+W closes the tab, Ctrl+T opens one, Ctrl+Tab and Ctrl with a digit move between tabs.
+    const keys = await modal.locator(".settings-keys").allInnerTexts();
+    expect(keys.map((k) => k.replace(/\s+/g, " ")).filter((k) => /\b(W|T|Tab|[0-9]|1–8)$/.test(k))).toEqual([]);
+    const projects = modal.locator(".settings-row", { hasText: "Previous/Next project" }).locator(".set-kbd");
+    expect(await projects.allInnerTexts()).toEqual([keyCap("⌘", process.platform), "[ / ]"]);
     await page.keyboard.press("Escape");
     await modal.waitFor({ state: "detached" });
   });
