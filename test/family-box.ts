@@ -151,6 +151,22 @@ export async function openBoxDesktop(
   return { main, page, dialogs, env: { HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1" } };
 }
 
+/**
+ * The default window's door to a new conversation: the family member picked by
+ * name and, with a text, the message sent. `wait` waits on a probe (a test's
+ * own, with its diagnostics); 30 seconds each by default.
+ */
+export async function sendFromComposeDoor(page: Page, name: string, text = "", wait: (probe: () => Promise<boolean>, what: string) => Promise<unknown> = (probe, what) => waitFor(probe, what, 30_000)): Promise<void> {
+  await page.locator("#dock-mixed-root .nav-compose").click();
+  await page.locator(".compose-to-input").fill(name);
+  const row = page.locator('.compose-row[data-row-kind="person"]', { hasText: name });
+  await wait(() => row.count().then((n) => n === 1), `${name} offered`);
+  // On the row itself: a list redrawn as the people and projects arrive can move rows under a pointer's click.
+  await row.dispatchEvent("click");
+  if (text) await page.locator(".compose-message").fill(text);
+  await page.locator(".compose-send").click();
+}
+
 /** One text post to `conversation` on the box at `baseUrl` with a member's bearer token, as a desktop makes it. */
 export function postTextToBox(baseUrl: string, conversation: string, token: string, clientId: string, timeoutMs: number): Promise<Response> {
   return fetch(`${baseUrl}/v1/conversations/${encodeURIComponent(conversation)}/messages`, {

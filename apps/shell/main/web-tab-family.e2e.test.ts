@@ -7,7 +7,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/browser";
-import { openBoxDesktop, startFamilyBox, type BoxDesktop, type FamilyBox } from "../../../test/family-box";
+import { openBoxDesktop, sendFromComposeDoor, startFamilyBox, type BoxDesktop, type FamilyBox } from "../../../test/family-box";
 import { waitFor } from "../../../test/helpers";
 import { freshDatabase } from "../../../test/postgres";
 import { memberDmRef } from "../../../services/messaging/member-dm-ref-pure";
@@ -54,13 +54,7 @@ beforeAll(async () => {
   [ana, ben] = await Promise.all(box.members.map((m) => openBoxDesktop(browser, box.baseUrl, m.token, { defaultNavigation: true, profileName: m.name })));
   conv = memberDmRef(box.members[0].id, box.members[1].id);
   // Ana writes first, from her window's door.
-  await ana.page.locator("#dock-mixed-root .nav-compose").click();
-  await ana.page.locator(".compose-to-input").fill("Ben");
-  const offered = ana.page.locator('.compose-row[data-row-kind="person"]', { hasText: "Ben" });
-  await waitFor(() => offered.count().then((n) => n === 1), "Ben offered", 30_000);
-  await offered.dispatchEvent("click");
-  await ana.page.locator(".compose-message").fill(TEXT);
-  await ana.page.locator(".compose-send").click();
+  await sendFromComposeDoor(ana.page, "Ben", TEXT);
   // Ben's window draws her row: the message is in his store.
   await waitFor(() => ben.page.locator(`#dock-mixed-root .mixed-row[data-row-id="person:${conv}"]`).count().then((n) => n === 1), "Ana's row on Ben's desktop", 45_000);
   // Ben's desktop goes Light through its own Settings row.

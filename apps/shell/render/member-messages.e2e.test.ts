@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { allWorlds, DEFAULT_WORLD_ID, WORLD_STORAGE_KEY } from "../../environments/theme-world-pure";
 import { launchChromium } from "../../../test/browser";
 import { describeFindings, walkContrast, type ContrastFinding } from "../../../test/contrast";
-import { openBoxDesktop, startFamilyBox, type BoxDesktop, type FamilyBox } from "../../../test/family-box";
+import { openBoxDesktop, sendFromComposeDoor, startFamilyBox, type BoxDesktop, type FamilyBox } from "../../../test/family-box";
 import { waitFor } from "../../../test/helpers";
 import { ATTENTION_TEST_ENV } from "../main/attention-poll";
 import { freshDatabase } from "../../../test/postgres";
@@ -43,14 +43,7 @@ const until = <T>(probe: () => T | Promise<T>, what: string, d: BoxDesktop, ms =
 /** The door of the default window: pick a family member by name and, with a text, send it. */
 async function startWith(d: BoxDesktop, name: string, text = ""): Promise<void> {
   const page = d.page;
-  await page.locator("#dock-mixed-root .nav-compose").click();
-  await page.locator(".compose-to-input").fill(name);
-  const row = page.locator('.compose-row[data-row-kind="person"]', { hasText: name });
-  await until(() => row.count().then((n) => n === 1), `${name} offered`, d);
-  // On the row itself: a list redrawn as the people and projects arrive can move rows under a pointer's click.
-  await row.dispatchEvent("click");
-  if (text) await page.locator(".compose-message").fill(text);
-  await page.locator(".compose-send").click();
+  await sendFromComposeDoor(page, name, text, (probe, what) => until(probe, what, d));
   await until(() => page.locator(".compose-overlay").count().then((n) => n === 0), "the sheet closed", d);
   await until(() => page.locator(THREAD).getAttribute("data-thread").then((ref) => ref === conv), "the thread on screen", d);
 }
