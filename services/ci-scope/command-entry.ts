@@ -1,4 +1,6 @@
 // The `zodi ci-scope` row of the command table; the work loads only when it runs.
+import { readArgs } from "../cli-options/option-gate-pure";
+
 type Out = (line: string) => void;
 
 export const CI_SCOPE_USAGE = "zodi ci-scope [--event <event>] [--base <ref>] [--full-ci]";
@@ -11,18 +13,12 @@ export const CI_SCOPE_COMMAND_HELP = Object.freeze({
 });
 
 function parse(args: string[]): { event?: string; base: string; forceFull: boolean } | null {
-  let event: string | undefined;
-  let base = "origin/main";
-  let forceFull = false;
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (a === "--full-ci") forceFull = true;
-    else if ((a === "--event" || a === "--base") && args[i + 1] && !args[i + 1].startsWith("-")) {
-      if (a === "--event") event = args[++i];
-      else base = args[++i];
-    } else return null;
-  }
-  return { event, base, forceFull };
+  const read = readArgs(args, ["event", "base"], ["full-ci"]);
+  if (!read || read.words.length) return null;
+  const { event, base } = read.values;
+  // The base reaches git as a revision: one that reads as an option is no ref.
+  if ([event, base].some((value) => value !== undefined && (value === "" || value.startsWith("-")))) return null;
+  return { event, base: base ?? "origin/main", forceFull: read.flags.has("full-ci") };
 }
 
 export async function runCiScopeCli(args: string[], out: Out, errOut: Out, cwd = process.cwd()): Promise<number> {

@@ -1,6 +1,7 @@
 // `zodi plan max`: the dispatch plan over the owner's dudozus and the
 // repository's plan documents, with each lane's packet, as text or JSON.
 import { resolve } from "node:path";
+import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
 import { plain } from "../dispatch/dispatch-command";
 import { livePlanWithPackets, type PacketedMaxPlan } from "../lane-packets/live-plan";
 import type { LiveMaxPlanOptions } from "../max-planner/io";
@@ -43,16 +44,14 @@ export function renderMaxPlan(plan: PacketedMaxPlan): string[] {
 }
 
 export async function runPlanMaxCli(args: string[], out: Out, errOut: Out, options: Partial<LiveMaxPlanOptions> = {}): Promise<number> {
-  let json = false;
-  let repo = process.cwd();
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === "--json") json = true;
-    else if (args[i] === "--repo" && args[i + 1]) repo = resolve(args[++i]);
-    else {
-      errOut(PLAN_MAX_TEXTS.unknown(args[i]));
-      return 2;
-    }
+  const read = readArgsOrRefusal(args, ["repo"], ["json"]);
+  if ("refused" in read || read.read.words.length || read.read.values.repo === "") {
+    errOut(PLAN_MAX_TEXTS.unknown("refused" in read ? read.refused.word : (read.read.words[0] ?? "--repo")));
+    return 2;
   }
+  const { values, flags } = read.read;
+  const json = flags.has("json");
+  const repo = resolve(values.repo ?? process.cwd());
   const plan = await livePlanWithPackets(repo, options);
   if (json) out(JSON.stringify(plan, null, 2));
   else for (const line of renderMaxPlan(plan)) out(line);

@@ -1,6 +1,7 @@
 // `zodi plan lanes` and `zodi plan next`: the work planner's answers on the
 // command line. `lanes` stores the planned lanes; `next` only says.
 import { existsSync } from "node:fs";
+import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
 import { dbPathFor, defaultGraphPath, loadGraph } from "../graph-store";
 import { readQueue } from "../dispatch/dispatch";
 import { plain } from "../dispatch/dispatch-command";
@@ -30,19 +31,14 @@ export const PLAN_TEXTS = Object.freeze({
 });
 
 export function runPlanLanesCli(args: string[], out: Out, errOut: Out, options: Pick<AutoPlanOptions, "persistFn"> = {}): number {
-  let queuePath: string | undefined;
-  let lanesPath: string | undefined;
-  let json = false;
-  for (let i = 0; i < args.length; i++) {
-    const word = args[i];
-    if (word === "--json") json = true;
-    else if (word === "--queue" && args[i + 1]) queuePath = args[++i];
-    else if (word === "--store" && args[i + 1]) lanesPath = args[++i];
-    else {
-      errOut(PLAN_TEXTS.unknown("lanes", word, PLAN_LANES_USAGE));
-      return 2;
-    }
+  const read = readArgsOrRefusal(args, ["queue", "store"], ["json"]);
+  const blank = (["queue", "store"] as const).find((name) => !("refused" in read) && read.read.values[name] === "");
+  if ("refused" in read || read.read.words.length || blank) {
+    errOut(PLAN_TEXTS.unknown("lanes", "refused" in read ? read.refused.word : (read.read.words[0] ?? `--${blank}`), PLAN_LANES_USAGE));
+    return 2;
   }
+  const { queue: queuePath, store: lanesPath } = read.read.values;
+  const json = read.read.flags.has("json");
   let report;
   try {
     report = autoPlan({ ...(queuePath ? { queuePath } : {}), ...(lanesPath ? { lanesPath } : {}), ...options });
@@ -89,25 +85,19 @@ function storedBoard(): { graph: unknown; readQueue: WorkplanInput["readQueue"] 
 }
 
 export function runPlanNextCli(args: string[], out: Out, errOut: Out, deps: PlanNextDeps = {}): number {
-  let cap: number = DEFAULT_MAX_CONCURRENT;
-  let project = DEFAULT_NEXT_PROJECT;
-  for (let i = 0; i < args.length; i++) {
-    const word = args[i];
-    if (word === "--cap" && args[i + 1] !== undefined) {
-      const raw = args[++i].trim();
-      if (!/^\d+$/.test(raw)) {
-        errOut(PLAN_TEXTS.badCap(raw));
-        return 2;
-      }
-      cap = Number(raw);
-    } else if (word === "--project" && args[i + 1]) {
-      const ref = args[++i].trim();
-      project = ref.includes(":") ? ref : `project:${ref}`;
-    } else {
-      errOut(PLAN_TEXTS.unknown("next", word, PLAN_NEXT_USAGE));
-      return 2;
-    }
+  const read = readArgsOrRefusal(args, ["cap", "project"]);
+  if ("refused" in read || read.read.words.length || read.read.values.project === "") {
+    errOut(PLAN_TEXTS.unknown("next", "refused" in read ? read.refused.word : (read.read.words[0] ?? "--project"), PLAN_NEXT_USAGE));
+    return 2;
   }
+  const raw = read.read.values.cap?.trim();
+  if (raw !== undefined && !/^\d+$/.test(raw)) {
+    errOut(PLAN_TEXTS.badCap(raw));
+    return 2;
+  }
+  const cap = raw !== undefined ? Number(raw) : DEFAULT_MAX_CONCURRENT;
+  const ref = read.read.values.project?.trim();
+  const project = ref === undefined ? DEFAULT_NEXT_PROJECT : ref.includes(":") ? ref : `project:${ref}`;
   const bytes = (deps.readAvailableBytes ?? (() => readAvailableMemoryBytes()))();
   const running = (deps.readRunning ?? (() => loadLanes(registryPath(process.env))))();
   const board = (deps.loadBoard ?? storedBoard)();

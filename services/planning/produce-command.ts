@@ -1,5 +1,6 @@
 // `zodi plan produce` and `zodi plan explain`: a new plan of record from what
 // shipped, is in flight or was dropped, and why the latest plan chose what it did.
+import { readArgs } from "../cli-options/option-gate-pure";
 import { explainPlan } from "../planning-provenance/explain-plan-pure";
 import { defaultLanesPath, loadCompletedLanes, loadLanes } from "../throughput/lane-registry";
 import type { Receipt } from "./model-pure";
@@ -19,14 +20,12 @@ export function fleetReceipts(): Receipt[] {
 }
 
 export function runPlanProduceCli(args: string[], out: Out, errOut: Out, options: { dir?: string; receipts?: () => Receipt[] } = {}): number {
-  let horizon = "today";
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === "--horizon" && args[i + 1]) horizon = args[++i];
-    else {
-      errOut(`usage: ${PRODUCE_USAGE}`);
-      return 2;
-    }
+  const read = readArgs(args, ["horizon"]);
+  if (!read || read.words.length || read.values.horizon === "") {
+    errOut(`usage: ${PRODUCE_USAGE}`);
+    return 2;
   }
+  const horizon = read.values.horizon ?? "today";
   const store = openStore({ dir: options.dir });
   try {
     seedStore(store);
