@@ -1,5 +1,7 @@
 // `zodi doctor [--clean]`: what the fleet and the terminal layer left behind,
 // and with --clean the orphaned sessions killed and the stale lanes removed.
+import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
+
 type Out = (line: string) => void;
 
 export const DOCTOR_COMMAND_HELP = Object.freeze({
@@ -11,23 +13,22 @@ export const DOCTOR_COMMAND_HELP = Object.freeze({
 
 export const DOCTOR_COMMANDS = Object.freeze({
   doctor: async (args: string[], out: Out, errOut: Out): Promise<number> => {
-    let orphanMinutes: number | undefined;
-    let clean = false;
-    for (let i = 0; i < args.length; i++) {
-      if (args[i] === "--clean") clean = true;
-      else if (args[i] === "--orphan-minutes") {
-        const n = Number(args[i + 1]);
-        if (!/^\d+$/.test(args[i + 1] ?? "") || !Number.isSafeInteger(n)) {
-          errOut("--orphan-minutes needs a whole number of minutes (0 or more).");
-          return 2;
-        }
-        orphanMinutes = n;
-        i++;
-      } else {
-        errOut(`usage: ${DOCTOR_COMMAND_HELP.doctor.usage}`);
-        return 2;
-      }
+    const read = readArgsOrRefusal(args, ["orphan-minutes"], ["clean"]);
+    if ("refused" in read && read.refused.word === "--orphan-minutes") {
+      errOut("--orphan-minutes needs a whole number of minutes (0 or more).");
+      return 2;
     }
+    if ("refused" in read || read.read.words.length) {
+      errOut(`usage: ${DOCTOR_COMMAND_HELP.doctor.usage}`);
+      return 2;
+    }
+    const given = read.read.values["orphan-minutes"];
+    const orphanMinutes = given === undefined ? undefined : Number(given);
+    if (given !== undefined && (!/^\d+$/.test(given) || !Number.isSafeInteger(orphanMinutes))) {
+      errOut("--orphan-minutes needs a whole number of minutes (0 or more).");
+      return 2;
+    }
+    const clean = read.read.flags.has("clean");
     const { reap, registeredChatCwds } = await import("./doctor");
     const report = await reap({ dryRun: !clean, orphanMinutes, interactiveProjectCwds: registeredChatCwds() });
     for (const line of report.advice) out(line);

@@ -2,6 +2,7 @@
 // (the heartbeat's block) only when a day has passed since the last run;
 // `--repo` names the checkout whose shipped log is read (else this folder).
 import { resolve } from "node:path";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -17,17 +18,13 @@ export const DRIFT_AUDIT_COMMAND_HELP = Object.freeze({
 });
 
 export async function runDriftAuditCli(args: string[], out: Out, errOut: Out, env: Env = process.env, here = process.cwd()): Promise<number> {
-  const known = new Set(["--run", "--due", "--dry-run"]);
-  const flags: string[] = [];
-  let cwd = here;
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === "--repo" && args[i + 1] && !args[i + 1].startsWith("--")) cwd = resolve(here, args[++i]);
-    else flags.push(args[i]);
-  }
-  if (!(flags.includes("--run") || flags.includes("--due")) || flags.some((a) => !known.has(a))) {
+  const read = readArgs(args, ["repo"], ["run", "due", "dry-run"]);
+  if (!read || read.words.length || read.values.repo === "" || !(read.flags.has("run") || read.flags.has("due"))) {
     errOut(`usage: ${DRIFT_AUDIT_USAGE}`);
     return 2;
   }
+  const cwd = read.values.repo !== undefined ? resolve(here, read.values.repo) : here;
+  const flags = read.flags;
   const { runDriftAuditAsync, LOOP_ID, DRIFT_AUDIT_CADENCE_MS } = await import("./index");
   const { boardTasks, DEFAULT_PROJECT } = await import("../improve/sources");
   const { listAsks, postAsk } = await import("../asks/index");
@@ -41,7 +38,7 @@ export async function runDriftAuditCli(args: string[], out: Out, errOut: Out, en
     }
   };
   const openDecisions = () => listAsks({ env, status: "open" }).map((a) => a.text);
-  if (flags.includes("--dry-run")) {
+  if (flags.has("dry-run")) {
     try {
       out((await runDriftAuditAsync({ cwd, storeDir, tasks, openDecisions, dryRun: true })).briefText);
       return 0;
@@ -50,7 +47,7 @@ export async function runDriftAuditCli(args: string[], out: Out, errOut: Out, en
       return 1;
     }
   }
-  if (flags.includes("--due")) {
+  if (flags.has("due")) {
     const { listLoops } = await import("../loops/loops");
     const last = Date.parse(String(listLoops({ env }).find((l) => l.id === LOOP_ID)?.lastRunAt ?? ""));
     if (Number.isFinite(last) && Date.now() - last < DRIFT_AUDIT_CADENCE_MS) {

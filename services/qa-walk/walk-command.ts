@@ -1,5 +1,6 @@
 // `zodi qa walk [--home <dir>]`: walks an isolated test-mode copy and prints
 // the report; a profile that is not isolated is refused before anything starts.
+import { readArgs } from "../cli-options/option-gate-pure";
 import { runLiveQaWalk } from "./walk-driver";
 
 type Out = (line: string) => void;
@@ -8,11 +9,9 @@ type Env = Record<string, string | undefined>;
 export const WALK_USAGE = "zodi qa walk [--home <dir>]";
 
 export async function runQaWalkCommand(args: string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
-  let home: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === "--home" && args[i + 1] && !args[i + 1].startsWith("--")) home = args[++i];
-    else return errOut(`usage: ${WALK_USAGE}`), 2;
-  }
+  const read = readArgs(args, ["home"]);
+  if (!read || read.words.length || read.values.home === "") return errOut(`usage: ${WALK_USAGE}`), 2;
+  const home = read.values.home;
   try {
     const { report, text } = await runLiveQaWalk({ home, env, out });
     out(text);

@@ -1,5 +1,7 @@
 // `zodi critique --run|--due [--dry-run] [--repo <folder>]`: the quality
 // critique of the latest landed work, printing its brief.
+import { readArgs } from "../cli-options/option-gate-pure";
+
 type Out = (line: string) => void;
 
 export const CRITIQUE_COMMAND_HELP = Object.freeze({
@@ -11,25 +13,13 @@ export const CRITIQUE_COMMAND_HELP = Object.freeze({
 
 export const CRITIQUE_COMMANDS = Object.freeze({
   critique: async (args: string[], out: Out, errOut: Out): Promise<number> => {
-    let repo = process.cwd();
-    let run = false;
-    let dryRun = false;
-    for (let i = 0; i < args.length; i++) {
-      const a = args[i];
-      if (a === "--run" || a === "--due") run = true;
-      else if (a === "--dry-run") dryRun = true;
-      else if (a === "--repo" && args[i + 1]) repo = args[++i];
-      else {
-        errOut(`usage: ${CRITIQUE_COMMAND_HELP.critique.usage}`);
-        return 2;
-      }
-    }
-    if (!run) {
+    const read = readArgs(args, ["repo"], ["run", "due", "dry-run"]);
+    if (!read || read.words.length || read.values.repo === "" || !(read.flags.has("run") || read.flags.has("due"))) {
       errOut(`usage: ${CRITIQUE_COMMAND_HELP.critique.usage}`);
       return 2;
     }
     const { runCritique } = await import("./critique-loop");
-    const answer = await runCritique({ repo, dryRun });
+    const answer = await runCritique({ repo: read.values.repo ?? process.cwd(), dryRun: read.flags.has("dry-run") });
     if (!answer.ok) {
       errOut(`The quality critique failed: ${answer.error}`);
       return 1;

@@ -2,6 +2,7 @@
 // a file, or the approvals left on a ship event.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -18,23 +19,18 @@ export const REVIEW_COMMAND_HELP = Object.freeze({
 export async function runReviewCli(args: string[], out: Out, errOut: Out, o: { cwd?: string; env?: Env } = {}): Promise<number> {
   const cwd = o.cwd ?? process.cwd();
   if (args[0] === "approvals") {
-    const eventId = args.slice(1).join(" ").trim();
-    if (!eventId || args.length !== 2) return errOut(`usage: ${REVIEW_USAGE}`), 2;
+    const words = readArgs(args.slice(1), [])?.words;
+    const eventId = words?.join(" ").trim();
+    if (!words || !eventId || words.length !== 1) return errOut(`usage: ${REVIEW_USAGE}`), 2;
     const { listApprovalsFor } = await import("../review-loop/approval-receipts");
     const receipts = listApprovalsFor(eventId, { env: o.env });
     if (!receipts.length) out(`No approvals on ${eventId} yet.`);
     for (const r of receipts) out(`${r.at}  ${r.principalRef}${r.projectRef ? `  ${r.projectRef}` : ""}  ${r.id}`);
     return 0;
   }
-  let kind: string | undefined;
-  let path: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    if ((args[i] === "--kind" || args[i] === "--path") && args[i + 1] !== undefined) {
-      if (args[i] === "--kind") kind = args[++i];
-      else path = args[++i];
-    } else return errOut(`usage: ${REVIEW_USAGE}`), 2;
-  }
-  if (!kind || !path) return errOut(`usage: ${REVIEW_USAGE}`), 2;
+  const read = readArgs(args, ["kind", "path"]);
+  const { kind, path } = read?.values ?? {};
+  if (!read || read.words.length || !kind || !path) return errOut(`usage: ${REVIEW_USAGE}`), 2;
   let text: string;
   try {
     text = readFileSync(resolve(cwd, path), "utf8");

@@ -1,5 +1,7 @@
 // `zodi release [--canary <rollout>]`: publishes the checkout (a clean copy of
 // origin/main) to the update feed and proves the feed serves that build.
+import { readArgs } from "../cli-options/option-gate-pure";
+
 type Out = (line: string) => void;
 
 export const RELEASE_COMMAND_HELP = Object.freeze({
@@ -14,15 +16,13 @@ const USAGE = `usage: ${RELEASE_COMMAND_HELP.release.usage}`;
 
 export const RELEASE_COMMANDS = Object.freeze({
   release: async (args: string[], out: Out, errOut: Out): Promise<number> => {
-    let canary: number | null = null;
-    for (let i = 0; i < args.length; i++) {
-      if (args[i] === "--canary" && /^\d{1,3}$/.test(args[i + 1] ?? "") && Number(args[i + 1]) >= 1 && Number(args[i + 1]) <= 100) {
-        canary = Number(args[++i]);
-      } else {
-        errOut(`${USAGE}  (the rollout is a whole percentage from 1 to 100)`);
-        return 2;
-      }
+    const read = readArgs(args, ["canary"]);
+    const rollout = read?.values.canary;
+    if (!read || read.words.length || (rollout !== undefined && !(/^\d{1,3}$/.test(rollout) && Number(rollout) >= 1 && Number(rollout) <= 100))) {
+      errOut(`${USAGE}  (the rollout is a whole percentage from 1 to 100)`);
+      return 2;
     }
+    const canary = rollout !== undefined ? Number(rollout) : null;
     const { runRelease } = await import("./release");
     try {
       await runRelease({ cwd: process.cwd(), canary, log: out });

@@ -4,6 +4,7 @@
 import { createHash } from "node:crypto";
 import { join, resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { readJsonState } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { pullConvoInbox, postConvoState } from "../relay-client";
@@ -68,15 +69,9 @@ export async function typeIntoSession(tmux: Pick<Tmux, "run">, session: string, 
 }
 
 function parseArgs(args: string[]): { ref: string; cwd: string; host?: string } | null {
-  const named: Record<string, string> = {};
-  for (let i = 0; i < args.length; i++) {
-    const key = args[i];
-    if (key !== "--ref" && key !== "--cwd" && key !== "--host") return null;
-    const value = args[i + 1];
-    if (typeof value !== "string" || value.startsWith("--")) return null;
-    named[key.slice(2)] = value;
-    i++;
-  }
+  const read = readArgs(args, ["ref", "cwd", "host"]);
+  if (!read || read.words.length) return null;
+  const named = read.values;
   if (!named.ref || !named.ref.trim()) return null;
   return { ref: named.ref.trim(), cwd: resolve(named.cwd ?? process.cwd()), ...(named.host ? { host: named.host } : {}) };
 }

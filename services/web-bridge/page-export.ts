@@ -5,6 +5,7 @@
 // holds what it carries. The owner enters their own token in the page instead.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { mintConvoVisitorToken, resolveRelayUrl } from "../relay-client";
 import { relaySettings } from "../relay-client/relay-env";
@@ -68,12 +69,9 @@ async function visitorToken(settings: Env, ref: string): Promise<{ ok: true; tok
 }
 
 function parseArgs(args: string[]): { ref: string; out: string } | null {
-  const named: Record<string, string> = {};
-  for (let i = 0; i < args.length; i += 2) {
-    const [key, value] = [args[i], args[i + 1]];
-    if ((key !== "--ref" && key !== "--out") || typeof value !== "string" || value.startsWith("--")) return null;
-    named[key.slice(2)] = value;
-  }
+  const read = readArgs(args, ["ref", "out"]);
+  if (!read || read.words.length) return null;
+  const named = read.values;
   return named.ref?.trim() && named.out?.trim() ? { ref: named.ref.trim(), out: resolve(named.out) } : null;
 }
 
