@@ -2,6 +2,7 @@
 //   tsx scripts/publish-feed.ts --feed <dir> --url-base <url> [--notes <text>] [--root <checkout>] [--first]
 // The release key is the 0600 PEM file named by ZIVIDER_RELEASE_SIGNING_KEY.
 import { resolve } from "node:path";
+import { readArgs } from "../services/cli-options/option-gate-pure";
 import { publishFeed } from "../services/updater/publish";
 
 export { publishFeed };
@@ -18,22 +19,11 @@ export interface PublishArgs {
 
 /** The command line, or null when it is not one this tool takes. */
 export function parsePublishArgs(argv: readonly string[]): PublishArgs | null {
-  const values: Record<string, string> = {};
-  let first = false;
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i];
-    if (arg === "--first") {
-      first = true;
-      continue;
-    }
-    if (!["--feed", "--url-base", "--notes", "--root"].includes(arg)) return null;
-    const value = argv[i + 1];
-    if (value === undefined) return null;
-    values[arg] = value;
-    i += 1;
-  }
-  if (!values["--feed"] || !values["--url-base"]) return null;
-  return { feed: values["--feed"], urlBase: values["--url-base"], notes: values["--notes"], root: values["--root"], first };
+  const read = readArgs(argv, ["feed", "url-base", "notes", "root"], ["first"]);
+  if (!read || read.words.length) return null;
+  const { feed, "url-base": urlBase, notes, root } = read.values;
+  if (!feed || !urlBase) return null;
+  return { feed, urlBase, notes, root, first: read.flags.has("first") };
 }
 
 export async function runPublishFeedCli(argv: readonly string[]): Promise<number> {

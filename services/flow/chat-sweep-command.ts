@@ -2,6 +2,7 @@
 // reports, filing the new ones to Flow triage (or only listing them).
 import { existsSync, statSync } from "node:fs";
 import { basename, resolve } from "node:path";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { listTranscriptFiles } from "../transcript/io";
 import { SWEEP_LOOKBACK_MS, sweepChats, type SweepFile } from "./chat-sweep";
 
@@ -21,26 +22,13 @@ export const CHAT_SWEEP_TEXTS = Object.freeze({
 });
 
 function parse(args: string[]): { session?: string; file?: string; hours?: number; dryRun: boolean } | null {
-  const o: { session?: string; file?: string; hours?: number; dryRun: boolean } = { dryRun: false };
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (a === "--dry-run") {
-      o.dryRun = true;
-      continue;
-    }
-    const v = args[i + 1];
-    if (!["--session", "--file", "--hours"].includes(a) || v === undefined || v.startsWith("--")) return null;
-    i++;
-    if (a === "--session") o.session = v;
-    else if (a === "--file") o.file = v;
-    else {
-      const n = Number(v);
-      if (!Number.isFinite(n) || n <= 0) return null;
-      o.hours = n;
-    }
-  }
-  if (o.session !== undefined && o.file !== undefined) return null;
-  return o;
+  const read = readArgs(args, ["session", "file", "hours"], ["dry-run"]);
+  if (!read || read.words.length) return null;
+  const { session, file, hours } = read.values;
+  if (session !== undefined && file !== undefined) return null;
+  const n = hours !== undefined ? Number(hours) : undefined;
+  if (n !== undefined && (!Number.isFinite(n) || n <= 0)) return null;
+  return { session, file, hours: n, dryRun: read.flags.has("dry-run") };
 }
 
 export async function runChatSweepCli(args: string[], out: Out, errOut: Out): Promise<number> {

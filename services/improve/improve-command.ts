@@ -2,6 +2,7 @@
 // cycle when it is due (the heartbeat's block calls it), `--backfill` seeds
 // the attempt ledger from history. The work loads only when it runs.
 import { resolve } from "node:path";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -16,21 +17,14 @@ export const IMPROVE_COMMAND_HELP = Object.freeze({
 });
 
 function parse(args: string[]): { mode: "due" | "backfill"; dryRun: boolean; repo?: string; project?: string } | null {
-  let mode: "due" | "backfill" | null = null;
-  let dryRun = false;
-  let repo: string | undefined;
-  let project: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if ((a === "--due" || a === "--backfill") && !mode) mode = a === "--due" ? "due" : "backfill";
-    else if (a === "--dry-run") dryRun = true;
-    else if ((a === "--repo" || a === "--project") && args[i + 1] && !args[i + 1].startsWith("--")) {
-      if (a === "--repo") repo = args[++i];
-      else project = args[++i];
-    } else return null;
-  }
-  if (!mode || (dryRun && mode !== "backfill")) return null;
-  return { mode, dryRun, repo, project };
+  const read = readArgs(args, ["repo", "project"], ["due", "backfill", "dry-run"]);
+  if (!read || read.words.length || read.values.repo === "" || read.values.project === "") return null;
+  const { flags } = read;
+  if (flags.has("due") === flags.has("backfill")) return null;
+  const mode = flags.has("due") ? "due" : "backfill";
+  const dryRun = flags.has("dry-run");
+  if (dryRun && mode !== "backfill") return null;
+  return { mode, dryRun, repo: read.values.repo, project: read.values.project };
 }
 
 export async function runImproveCli(args: string[], out: Out, errOut: Out, env: Env = process.env, cwd = process.cwd()): Promise<number> {

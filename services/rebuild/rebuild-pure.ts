@@ -2,6 +2,7 @@
 // checkout into an installed application, the verdicts on a sync that may
 // have stopped half-way and on the proof that the new code landed. Plain data
 // in, plain data out: the command does the work.
+import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
 import { DEFAULT_APP_PATH } from "../update/app-contents-pure";
 
 /** The source folders synced into the bundle, in this order. */
@@ -24,27 +25,16 @@ export interface RebuildOptions {
 export type RebuildArgs = { ok: true; options: RebuildOptions } | { ok: false; error: string };
 
 export function parseRebuildArgs(args: readonly string[]): RebuildArgs {
-  const options: RebuildOptions = { doTest: true, doSync: true, app: DEFAULT_APP_PATH };
-  for (let i = 0; i < args.length; i += 1) {
-    const token = String(args[i]);
-    if (!token.startsWith("--")) {
-      return { ok: false, error: `unexpected argument "${token}" — rebuild takes only --no-test, --no-sync, --app <path>` };
-    }
-    const name = token.slice(2);
-    if (name === "no-test") options.doTest = false;
-    else if (name === "no-sync") options.doSync = false;
-    else if (name === "app") {
-      const value = args[i + 1];
-      if (value === undefined || String(value).startsWith("--")) {
-        return { ok: false, error: `flag "${token}" needs a path, e.g. --app /Applications/ZividER.app` };
-      }
-      options.app = String(value);
-      i += 1;
-    } else {
-      return { ok: false, error: `unknown flag "${token}" — valid flags: --no-test, --no-sync, --app <path>` };
-    }
+  const read = readArgsOrRefusal(args.map(String), ["app"], ["no-test", "no-sync"]);
+  if ("refused" in read) {
+    const token = read.refused.word;
+    return read.refused.reason === "no-value"
+      ? { ok: false, error: `flag "${token}" needs a path, e.g. --app /Applications/ZividER.app` }
+      : { ok: false, error: `unknown flag "${token}" — valid flags: --no-test, --no-sync, --app <path>` };
   }
-  return { ok: true, options };
+  const { words, values, flags } = read.read;
+  if (words.length) return { ok: false, error: `unexpected argument "${words[0]}" — rebuild takes only --no-test, --no-sync, --app <path>` };
+  return { ok: true, options: { doTest: !flags.has("no-test"), doSync: !flags.has("no-sync"), app: values.app ?? DEFAULT_APP_PATH } };
 }
 
 export interface SyncPlan {

@@ -2,6 +2,7 @@
 // study is due and, when it is, puts the brief in the work queue so that the
 // dispatcher starts a research lane; --record closes a run, filing each
 // --adopt value as a board task.
+import { readArgs } from "../cli-options/option-gate-pure";
 import { enqueueMany, DEFAULT_QUEUE_PATH } from "../dispatch/queue";
 import { loadQueue } from "../work-queue/task-store-sqlite";
 import { addTask } from "../projects/task-mutations-core";
@@ -41,16 +42,11 @@ export const RELEASE_STUDY_TEXTS = Object.freeze({
 export const briefQueueId = (lastRunAt: string | null) => `release-study:${lastRunAt ? lastRunAt.slice(0, 19) : "first"}`;
 
 function parse(args: string[]): { due: boolean; record: string | null; adopt: string[] } | null {
-  let due = false;
-  let record: string | null = null;
-  const adopt: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const word = args[i];
-    if (word === "--due") due = true;
-    else if (word === "--record" && args[i + 1] !== undefined && !args[i + 1].startsWith("--")) record = args[++i];
-    else if (word === "--adopt" && args[i + 1] !== undefined) adopt.push(args[++i]);
-    else return null;
-  }
+  const read = readArgs(args, ["record", "adopt"], ["due"]);
+  if (!read || read.words.length) return null;
+  const due = read.flags.has("due");
+  const record = read.values.record ?? null;
+  const adopt = read.lists.adopt ?? [];
   if (due === (record !== null)) return null;
   if (due && adopt.length) return null;
   return { due, record, adopt };
