@@ -1,6 +1,7 @@
 // `zodi land [<pr-number>] [--dry-run] [--repo <folder>]`, `zodi land --sweep`,
 // and the merge queue's `zodi land --queue <pr>` and `zodi land --drain`.
 import { resolve } from "node:path";
+import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
 import { LAND_TEXTS, plainText } from "../land/land-plan-pure";
 import { makeGhRunner } from "../land/child-run";
 import { runLand, type LandDeps } from "../land/land";
@@ -14,17 +15,19 @@ export const LAND_USAGE = LAND_TEXTS.usage;
 type Parsed = { pr: number | null; dryRun: boolean; sweep: boolean; queue: boolean; drain: boolean; repo: string };
 
 export function parseLandArgs(args: string[], cwd = process.cwd()): Parsed | { error: string } {
-  const parsed: Parsed = { pr: null, dryRun: false, sweep: false, queue: false, drain: false, repo: cwd };
-  for (let i = 0; i < args.length; i++) {
-    const word = args[i];
-    if (word === "--dry-run") parsed.dryRun = true;
-    else if (word === "--sweep") parsed.sweep = true;
-    else if (word === "--queue") parsed.queue = true;
-    else if (word === "--drain") parsed.drain = true;
-    else if (word === "--repo" && i + 1 < args.length) parsed.repo = resolve(cwd, args[++i]);
-    else if (/^#?\d{1,9}$/.test(word) && parsed.pr === null) parsed.pr = Number(word.replace(/^#/, ""));
-    else return { error: word === "--repo" ? LAND_USAGE : LAND_TEXTS.unknown(word) };
-  }
+  const read = readArgsOrRefusal(args, ["repo"], ["dry-run", "sweep", "queue", "drain"]);
+  if ("refused" in read) return { error: read.refused.word === "--repo" ? LAND_USAGE : LAND_TEXTS.unknown(read.refused.word) };
+  const { words, values, flags } = read.read;
+  const [number, extra] = words;
+  if (extra !== undefined || (number !== undefined && !/^#?\d{1,9}$/.test(number))) return { error: LAND_TEXTS.unknown(extra ?? number) };
+  const parsed: Parsed = {
+    pr: number !== undefined ? Number(number.replace(/^#/, "")) : null,
+    dryRun: flags.has("dry-run"),
+    sweep: flags.has("sweep"),
+    queue: flags.has("queue"),
+    drain: flags.has("drain"),
+    repo: values.repo !== undefined ? resolve(cwd, values.repo) : cwd,
+  };
   const modes = [parsed.sweep, parsed.queue, parsed.drain].filter(Boolean).length;
   if (parsed.pr === 0 || modes > 1 || ((parsed.sweep || parsed.drain) && (parsed.pr !== null || parsed.dryRun))) return { error: LAND_USAGE };
   if (parsed.queue && (parsed.pr === null || parsed.dryRun)) return { error: LAND_USAGE };

@@ -3,6 +3,7 @@
 // By variant, a lane branch is attributed by the arm its lane record names,
 // else by its pull request's trailer.
 import { resolve } from "node:path";
+import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
 import { collectMergesAsync, type CommandOptions } from "../throughput/code-host";
 import { collectCiRunsAllBranchesAsync, collectPrVariantByBranchAsync } from "../factory-score/score-io";
 import { collectLaneVariantByBranch } from "../factory-score/lane-variants";
@@ -21,32 +22,22 @@ export interface ScoreCliOptions extends CommandOptions {
 export const asksForScore = (args: readonly string[]): boolean => args.includes("--score");
 
 export async function runTeamScoreCli(args: readonly string[], out: Out, errOut: Out, options: ScoreCliOptions = {}): Promise<number> {
-  let variants = false;
-  let since: number | null = null;
-  let repo = process.cwd();
-  for (let i = 0; i < args.length; i++) {
-    const word = args[i];
-    if (word === "--score") continue;
-    if (word === "--variants") variants = true;
-    else if (word === "--since" || word === "--repo") {
-      const value = args[i + 1];
-      if (value === undefined || value.startsWith("--")) {
-        errOut(`${word} needs a value\n${TEAM_SCORE_USAGE}`);
-        return 2;
-      }
-      i++;
-      if (word === "--repo") repo = resolve(value);
-      else {
-        since = Date.parse(value);
-        if (!Number.isFinite(since)) {
-          errOut(`--since takes a time such as 2026-01-31 or 2026-01-31T09:00:00Z (got "${value}")\n${TEAM_SCORE_USAGE}`);
-          return 2;
-        }
-      }
-    } else {
-      errOut(`unknown option ${word}\n${TEAM_SCORE_USAGE}`);
-      return 2;
-    }
+  const read = readArgsOrRefusal(args, ["since", "repo"], ["score", "variants"]);
+  if ("refused" in read) {
+    errOut(read.refused.reason === "no-value" ? `${read.refused.word} needs a value\n${TEAM_SCORE_USAGE}` : `unknown option ${read.refused.word}\n${TEAM_SCORE_USAGE}`);
+    return 2;
+  }
+  const { words, values, flags } = read.read;
+  if (words.length) {
+    errOut(`unknown option ${words[0]}\n${TEAM_SCORE_USAGE}`);
+    return 2;
+  }
+  const variants = flags.has("variants");
+  const repo = values.repo !== undefined ? resolve(values.repo) : process.cwd();
+  const since = values.since !== undefined ? Date.parse(values.since) : null;
+  if (since !== null && !Number.isFinite(since)) {
+    errOut(`--since takes a time such as 2026-01-31 or 2026-01-31T09:00:00Z (got "${values.since}")\n${TEAM_SCORE_USAGE}`);
+    return 2;
   }
   const io: CommandOptions = { cwd: repo, env: options.env, run: options.run };
   const [ciRuns, trailers, remoteMerges] = await Promise.all([

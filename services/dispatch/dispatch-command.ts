@@ -5,6 +5,7 @@ import { dbPathFor, defaultGraphPath, loadGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
+import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
 import { DEFAULT_QUEUE_PATH, sortedPending } from "./queue";
 import { cleanSpec, parseLegacyJsonl, resolveStorePaths, storeFilesExist } from "../work-queue/task-store-sqlite";
 import { readWorld } from "../vovevozu/world";
@@ -50,23 +51,20 @@ interface Parsed {
 }
 
 function parse(args: string[]): Parsed | { error: string } {
-  const out: Parsed = { project: DEFAULT_DISPATCH_PROJECT, cap: DEFAULT_CAP, json: false, live: false, repo: null };
-  for (let i = 0; i < args.length; i++) {
-    const word = args[i];
-    if (word === "--json") out.json = true;
-    else if (word === "--live") out.live = true;
-    else if (word === "--repo" && i + 1 < args.length) out.repo = args[++i];
-    else if (word === "--project" && i + 1 < args.length) {
-      const ref = args[++i].trim();
-      if (!ref) return { error: DISPATCH_USAGE };
-      out.project = ref.includes(":") ? ref : `project:${ref}`;
-    } else if (word === "--cap" && i + 1 < args.length) {
-      const raw = args[++i];
-      if (!/^\d+$/.test(raw.trim())) return { error: DISPATCH_TEXTS.badCap(raw) };
-      out.cap = Number(raw.trim());
-    } else return { error: word === "--project" || word === "--cap" || word === "--repo" ? DISPATCH_USAGE : DISPATCH_TEXTS.unknown(word) };
-  }
-  return out;
+  const read = readArgsOrRefusal(args, ["repo", "project", "cap"], ["json", "live"]);
+  if ("refused" in read) return { error: read.refused.reason === "no-value" ? DISPATCH_USAGE : DISPATCH_TEXTS.unknown(read.refused.word) };
+  const { words, values, flags } = read.read;
+  if (words.length) return { error: DISPATCH_TEXTS.unknown(words[0]) };
+  const ref = values.project?.trim();
+  if (ref === "") return { error: DISPATCH_USAGE };
+  if (values.cap !== undefined && !/^\d+$/.test(values.cap.trim())) return { error: DISPATCH_TEXTS.badCap(values.cap) };
+  return {
+    project: ref === undefined ? DEFAULT_DISPATCH_PROJECT : ref.includes(":") ? ref : `project:${ref}`,
+    cap: values.cap !== undefined ? Number(values.cap.trim()) : DEFAULT_CAP,
+    json: flags.has("json"),
+    live: flags.has("live"),
+    repo: values.repo ?? null,
+  };
 }
 
 // Titles and paths come from stored data: no control character of theirs reaches the terminal.

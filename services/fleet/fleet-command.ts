@@ -5,6 +5,7 @@
 // given up on. The dispatch tick's graph changes are committed, never its copy.
 import { statSync } from "node:fs";
 import { resolve } from "node:path";
+import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
 import { defaultAsk, tick } from "../dispatch/tick";
 import { plain } from "../dispatch/dispatch-command";
 import { commitTickChanges, deferredDrainEffects, liveTickInputs, loadGraphCopy } from "../dispatch/live";
@@ -32,16 +33,13 @@ type FleetLoopArgs = { live: boolean; repo: string | null; project: string } | {
 
 /** The command's words, or the lines that say why they are a wrong call. */
 function parseFleetLoopArgs(args: readonly string[]): FleetLoopArgs {
-  let live = false;
-  let repo: string | null = null;
-  let project = "project:home";
-  for (let i = 0; i < args.length; i++) {
-    const word = args[i];
-    if (word === "--live") live = true;
-    else if (word === "--repo" && i + 1 < args.length) repo = args[++i];
-    else if (word === "--project" && i + 1 < args.length) project = args[++i].includes(":") ? args[i] : `project:${args[i]}`;
-    else return { error: [word === "--repo" || word === "--project" ? FLEET_LOOP_USAGE : FLEET_LOOP_TEXTS.unknown(word)] };
-  }
+  const read = readArgsOrRefusal(args, ["repo", "project"], ["live"]);
+  if ("refused" in read) return { error: [read.refused.reason === "no-value" ? FLEET_LOOP_USAGE : FLEET_LOOP_TEXTS.unknown(read.refused.word)] };
+  const { words, values, flags } = read.read;
+  if (words.length) return { error: [FLEET_LOOP_TEXTS.unknown(words[0])] };
+  const live = flags.has("live");
+  const repo = values.repo ?? null;
+  const project = values.project === undefined ? "project:home" : values.project.includes(":") ? values.project : `project:${values.project}`;
   // A tick over a folder that is not there would report an empty fleet as if it had looked.
   if (repo !== null && !isFolder(resolve(repo))) return { error: [FLEET_LOOP_TEXTS.noFolder(repo), FLEET_LOOP_USAGE] };
   return { live, repo, project };
@@ -117,10 +115,7 @@ export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: { e
 }
 
 /** The `--repo` folder the arguments name, else the working folder. */
-function repoOf(args: readonly string[]): string {
-  const at = args.indexOf("--repo");
-  return resolve(at >= 0 && at + 1 < args.length ? args[at + 1] : process.cwd());
-}
+const repoOf = (parsed: { repo: string | null }): string => resolve(parsed.repo ?? process.cwd());
 
 /**
  * The command as `zodi fleet-loop` runs it: main's scorecard gathered first
@@ -137,12 +132,12 @@ export async function runFleetLoopCommand(args: string[], out: Out, errOut: Out,
   }
   const { collectScorecardInputsAsync } = await import("../scorecard/scorecard-collect");
   const { scorecard } = await import("../scorecard/scorecard-pure");
-  const inputs = await collectScorecardInputsAsync({ cwd: repoOf(args), env }).catch(() => null);
+  const inputs = await collectScorecardInputsAsync({ cwd: repoOf(parsed), env }).catch(() => null);
   const budgetHooks: Partial<FleetTickOptions> = inputs ? { collectScorecardInputs: () => inputs, scorecard } : {};
   const code = runFleetLoopCli(args, out, errOut, { env, tick: { ...budgetHooks, ...deps.tick } });
   if (code === 2) return code;
   const { logSample } = await import("./fleet-sampler");
-  const logged = await logSample({ env, deps: { repoRoot: repoOf(args) } });
+  const logged = await logSample({ env, deps: { repoRoot: repoOf(parsed) } });
   if (!logged.logged) errOut(FLEET_LOOP_TEXTS.sampleNotLogged);
   return code;
 }

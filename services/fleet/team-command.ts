@@ -3,6 +3,7 @@
 // `--reconcile`, and the spend per model pool under `--budgets`.
 import { accessSync, constants as fsConstants, existsSync } from "node:fs";
 import { resolve } from "node:path";
+import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
 import { makeBacklogRefillFn } from "../dispatch/backlog-refill";
 import { livePlanWithPackets } from "../lane-packets/live-plan";
 import { plain } from "../dispatch/dispatch-command";
@@ -78,29 +79,26 @@ interface Parsed {
 }
 
 function parse(args: string[]): Parsed | { error: string } {
-  const out: Parsed = { mode: "preview", repo: null, every: DEFAULT_CYCLE_SECONDS, cycles: 100, lanes: null };
-  const modes: Parsed["mode"][] = [];
-  const number = (flag: string, word: string | undefined): number | { error: string } =>
-    word !== undefined && /^\d+$/.test(word.trim()) ? Number(word.trim()) : { error: word === undefined ? TEAM_USAGE : TEAM_TEXTS.badNumber(flag, word) };
-  for (let i = 0; i < args.length; i++) {
-    const word = args[i];
-    if (word === "--live") modes.push("live");
-    else if (word === "--reconcile") modes.push("reconcile");
-    else if (word === "--budgets") modes.push("budgets");
-    else if (word === "--repo") {
-      if (i + 1 >= args.length) return { error: TEAM_USAGE };
-      out.repo = args[++i];
-    } else if (word === "--every" || word === "--cycles" || word === "--lanes") {
-      const n = number(word, args[++i]);
-      if (typeof n !== "number") return n;
-      if (word === "--every") out.every = n;
-      else if (word === "--cycles") out.cycles = Math.max(1, n);
-      else out.lanes = n;
-    } else return { error: TEAM_TEXTS.unknown(word) };
+  const read = readArgsOrRefusal(args, ["repo", "every", "cycles", "lanes"], ["live", "reconcile", "budgets"]);
+  if ("refused" in read) return { error: read.refused.reason === "no-value" ? TEAM_USAGE : TEAM_TEXTS.unknown(read.refused.word) };
+  const { words, values, flags } = read.read;
+  if (words.length) return { error: TEAM_TEXTS.unknown(words[0]) };
+  const numbers: Partial<Record<"every" | "cycles" | "lanes", number>> = {};
+  for (const name of ["every", "cycles", "lanes"] as const) {
+    const word = values[name];
+    if (word === undefined) continue;
+    if (!/^\d+$/.test(word.trim())) return { error: TEAM_TEXTS.badNumber(`--${name}`, word) };
+    numbers[name] = Number(word.trim());
   }
+  const modes = (["live", "reconcile", "budgets"] as const).filter((mode) => flags.has(mode));
   if (modes.length > 1) return { error: TEAM_USAGE };
-  out.mode = modes[0] ?? "preview";
-  return out;
+  return {
+    mode: modes[0] ?? "preview",
+    repo: values.repo ?? null,
+    every: numbers.every ?? DEFAULT_CYCLE_SECONDS,
+    cycles: numbers.cycles !== undefined ? Math.max(1, numbers.cycles) : 100,
+    lanes: numbers.lanes ?? null,
+  };
 }
 
 /** The governor over the owner's pool caps, seeded from the spend log. */
