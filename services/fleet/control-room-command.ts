@@ -3,6 +3,7 @@
 // under it is the agents-over-time history with its latest value pinned to
 // that count; the loop is the fleet goal.
 import { resolve } from "node:path";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { controlRoomV3FromWorkList, controlRoomV3Text } from "../../components/control-room/control-room-spec";
 import { PROJECT_STATES, projectsByState } from "../dispatch/queue";
 import { defaultGraphPath, loadGraph } from "../graph-store";
@@ -88,15 +89,12 @@ async function budgetLine(repoRoot: string, env: Env): Promise<string> {
 }
 
 export async function runControlCli(args: string[], out: Out, errOut: Out, deps: { env?: Env } = {}): Promise<number> {
-  let repo: string | null = null;
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === "--repo" && i + 1 < args.length) repo = args[++i];
-    else {
-      errOut(CONTROL_USAGE);
-      return 2;
-    }
+  const read = readArgs(args, ["repo"]);
+  if (!read || read.words.length) {
+    errOut(CONTROL_USAGE);
+    return 2;
   }
-  const repoRoot = resolve(repo ?? process.cwd());
+  const repoRoot = resolve(read.values.repo ?? process.cwd());
   const [spec, budget] = await Promise.all([collectControlRoom({ env: deps.env, repoRoot }), budgetLine(repoRoot, deps.env ?? process.env)]);
   out(controlRoomV3Text(spec, new Date().toISOString().slice(0, 16).replace("T", " ")));
   out(budget);

@@ -2,6 +2,7 @@
 // the fleet's plain-text reports, each read afresh. All of them only read.
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { renderScorecard, scorecard } from "../scorecard/scorecard-pure";
 import { collectScorecardInputsAsync } from "../scorecard/scorecard-collect";
 import { parseSamples, renderThroughputText, throughputReport } from "../throughput-rollup/throughput-report-pure";
@@ -83,16 +84,13 @@ export function renderTrendsText(env: Env, now: number = Date.now()): string {
 export async function runFleetReportCli(args: string[], out: Out, errOut: Out, deps: { env?: Env } = {}): Promise<number> {
   const env = deps.env ?? process.env;
   const [sub, ...rest] = args;
-  let target: number | undefined;
-  let repo: string | null = null;
-  for (let i = 0; i < rest.length; i++) {
-    if (rest[i] === "--target" && i + 1 < rest.length && /^\d+$/.test(rest[i + 1])) target = Number(rest[++i]);
-    else if (rest[i] === "--repo" && i + 1 < rest.length) repo = rest[++i];
-    else {
-      errOut(FLEET_REPORT_USAGE);
-      return 2;
-    }
+  const read = readArgs(rest, ["target", "repo"]);
+  if (!read || read.words.length || (read.values.target !== undefined && !/^\d+$/.test(read.values.target))) {
+    errOut(FLEET_REPORT_USAGE);
+    return 2;
   }
+  const target = read.values.target !== undefined ? Number(read.values.target) : undefined;
+  const repo = read.values.repo ?? null;
   const lanesPath = defaultLanesPath(env);
   switch (sub) {
     case "heartbeat":

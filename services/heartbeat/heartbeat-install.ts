@@ -5,6 +5,7 @@
 // reads it by offset, so it must never see a half-written file.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { ZODI_ENTRY } from "../loops/loops";
@@ -73,18 +74,12 @@ export function installHeartbeat(
 
 export async function runHeartbeatCli(args: string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
   const [sub, ...rest] = args;
-  let path: string | undefined;
-  if (sub !== "install") {
+  const read = readArgs(rest, ["path"]);
+  if (sub !== "install" || !read || read.words.length || read.values.path === "") {
     errOut(HEARTBEAT_USAGE);
     return 2;
   }
-  for (let i = 0; i < rest.length; i++) {
-    if (rest[i] === "--path" && rest[i + 1]) path = resolve(rest[++i]);
-    else {
-      errOut(HEARTBEAT_USAGE);
-      return 2;
-    }
-  }
+  const path = read.values.path !== undefined ? resolve(read.values.path) : undefined;
   // A script named by hand must be there already; the default one is made
   // when missing. Either way nothing is written until the crontab took the study.
   if (path !== undefined && !existsSync(path)) {

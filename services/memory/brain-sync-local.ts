@@ -4,6 +4,7 @@
 // of the active member is synced with its cursor in the home store.
 import { createHash } from "node:crypto";
 import { join } from "node:path";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { isError } from "../../kernel/errors";
 import { loadGraph, runOnStoreLocked } from "../graph-store";
 import type { ProjectGraph } from "../project-graph";
@@ -216,14 +217,12 @@ export async function runBrainCli(args: string[], out: (line: string) => void, e
     errOut(BRAIN_SYNC_CLI_TEXTS.usage);
     return 2;
   }
-  let project: string | undefined;
-  for (let i = 0; i < rest.length; i++) {
-    if (rest[i] === "--project" && rest[i + 1]) project = rest[++i];
-    else {
-      errOut(BRAIN_SYNC_CLI_TEXTS.usage);
-      return 2;
-    }
+  const read = readArgs(rest, ["project"]);
+  if (!read || read.words.length || read.values.project === "") {
+    errOut(BRAIN_SYNC_CLI_TEXTS.usage);
+    return 2;
   }
+  const { project } = read.values;
   const run = await syncSharedBrains({ env, project });
   const lines = describeBrainSync(run, project);
   for (const line of lines) (run.ok ? out : errOut)(line);

@@ -1,6 +1,7 @@
 // `zodi worktrees prune [--apply] [--repo <folder>]`: the merged, dead lane
 // worktrees of a repository, listed (a dry run) or removed.
 import { resolve } from "node:path";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { pruneWorktrees, renderPruneText } from "./worktree-reaper";
 import { checkedOutBranch } from "./worktree";
 
@@ -14,18 +15,13 @@ export function runWorktreesCli(args: string[], out: Out, errOut: Out, cwd: stri
     errOut(WORKTREES_USAGE);
     return 2;
   }
-  let apply = false;
-  let repo: string | null = null;
-  for (let i = 0; i < rest.length; i++) {
-    if (rest[i] === "--apply") apply = true;
-    else if (rest[i] === "--repo" && i + 1 < rest.length) repo = rest[++i];
-    else {
-      errOut(WORKTREES_USAGE);
-      return 2;
-    }
+  const read = readArgs(rest, ["repo"], ["apply"]);
+  if (!read || read.words.length) {
+    errOut(WORKTREES_USAGE);
+    return 2;
   }
-  const root = resolve(repo ?? cwd);
-  const result = pruneWorktrees({ repoRoot: root, base: checkedOutBranch(root), selfPath: cwd, apply, log: out });
+  const root = resolve(read.values.repo ?? cwd);
+  const result = pruneWorktrees({ repoRoot: root, base: checkedOutBranch(root), selfPath: cwd, apply: read.flags.has("apply"), log: out });
   out(renderPruneText(result));
   return 0;
 }
