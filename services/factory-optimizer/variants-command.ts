@@ -2,6 +2,7 @@
 // shows the saved config, adds or removes a variant, starts a challenger
 // against the baseline, stops it, or adopts a variant as the new baseline.
 // The dispatch tick only reads what this saves; nothing else writes it.
+import { readArgs } from "../cli-options/option-gate-pure";
 import { BRIEF_ARMS, CONTROL_VARIANT_ID, normalizeBriefVariantsConfig, type BriefVariantsConfig } from "./variants-pure";
 import { loadBriefVariantsConfig, saveBriefVariantsConfig, type BriefVariantsStoreOptions } from "./variants-store";
 
@@ -51,21 +52,13 @@ function parse(args: readonly string[]): Parsed | { error: string } {
   if (verb === undefined) return { verb: "show" };
   if (verb === "stop") return rest.length ? { error: BRIEF_VARIANTS_USAGE } : { verb: "stop" };
   if (verb !== "add" && verb !== "remove" && verb !== "start" && verb !== "adopt") return { error: BRIEF_VARIANTS_USAGE };
-  const id = rest[0];
-  if (id === undefined || id.startsWith("--")) return { error: BRIEF_VARIANTS_USAGE };
+  const read = readArgs(rest, verb === "add" ? ["description", "append"] : []);
+  const [id, ...more] = read?.words ?? [];
+  if (!read || id === undefined) return { error: BRIEF_VARIANTS_USAGE };
   if (!ID_PATTERN.test(id)) return { error: `${BRIEF_VARIANTS_TEXTS.badId(id)}\n${BRIEF_VARIANTS_USAGE}` };
-  if (verb !== "add") return rest.length === 1 ? { verb, id } : { error: BRIEF_VARIANTS_USAGE };
-  let description: string | null = null;
-  let append: string | null = null;
-  for (let i = 1; i < rest.length; i++) {
-    const word = rest[i];
-    const value = rest[i + 1];
-    if ((word !== "--description" && word !== "--append") || value === undefined) return { error: BRIEF_VARIANTS_USAGE };
-    i++;
-    if (word === "--description") description = value;
-    else append = value;
-  }
-  return { verb: "add", id, description, append };
+  if (more.length) return { error: BRIEF_VARIANTS_USAGE };
+  if (verb !== "add") return { verb, id };
+  return { verb: "add", id, description: read.values.description ?? null, append: read.values.append ?? null };
 }
 
 export function briefVariantsLines(config: BriefVariantsConfig): string[] {

@@ -1,5 +1,6 @@
 // `zodi plan learn`: relearns the priors from the fleet's finished lanes and shows them.
 import { resolve } from "node:path";
+import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
 import { defaultLanesPath, loadCompletedLanes } from "../throughput/lane-registry";
 import { priorsDigest, type Digest } from "./feedback-pure";
 import { learnFromReceipts, loadLatestPriors } from "./io";
@@ -42,34 +43,23 @@ const COMPLETED_ENDING = ".completed.jsonl";
 const lanesPathOf = (given: string) => (given.endsWith(COMPLETED_ENDING) ? `${given.slice(0, -COMPLETED_ENDING.length)}.json` : given);
 
 export function runPlanLearnCli(args: string[], out: Out, errOut: Out): number {
-  let lanes: string | undefined;
-  let dir: string | undefined;
-  let show = false;
-  let dryRun = false;
-  let json = false;
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (a === "--lanes" || a === "--dir") {
-      const value = args[++i];
-      if (!value || value.startsWith("-")) {
-        errOut(`${a} needs a path`);
-        errOut(PLAN_LEARN_USAGE);
-        return 2;
-      }
-      if (a === "--lanes") lanes = resolve(value);
-      else dir = resolve(value);
-    } else if (a === "--show") show = true;
-    else if (a === "--dry-run") dryRun = true;
-    else if (a === "--json") json = true;
-    else if (a === "--help" || a === "-h") {
-      out(PLAN_LEARN_USAGE);
-      return 0;
-    } else {
-      errOut(`unknown option ${a}`);
-      errOut(PLAN_LEARN_USAGE);
-      return 2;
-    }
+  const read = readArgsOrRefusal(args, ["lanes", "dir"], ["show", "dry-run", "json", "help", "h"]);
+  const wrong = (why: string) => (errOut(why), errOut(PLAN_LEARN_USAGE), 2);
+  if ("refused" in read) return wrong(read.refused.reason === "no-value" ? `${read.refused.word} needs a path` : `unknown option ${read.refused.word}`);
+  const { words, values, flags } = read.read;
+  if (words.length) return wrong(`unknown option ${words[0]}`);
+  // A path that reads as an option is one left out.
+  const pathless = (["lanes", "dir"] as const).find((name) => values[name] === "" || values[name]?.startsWith("-"));
+  if (pathless) return wrong(`--${pathless} needs a path`);
+  if (flags.has("help") || flags.has("h")) {
+    out(PLAN_LEARN_USAGE);
+    return 0;
   }
+  const lanes = values.lanes !== undefined ? resolve(values.lanes) : undefined;
+  const dir = values.dir !== undefined ? resolve(values.dir) : undefined;
+  const show = flags.has("show");
+  const dryRun = flags.has("dry-run");
+  const json = flags.has("json");
   if (show) {
     const priors = loadLatestPriors(dir ? { dir } : {});
     out(json ? JSON.stringify(priors, null, 2) : renderPriorsText(priors));

@@ -1,5 +1,6 @@
 // `zodi plan cycle`: what to start now, from the live board or a candidates file.
 import { resolve } from "node:path";
+import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
 import { readJsonState } from "../durable-store";
 import { planCycleFromLive } from "./live";
 import { renderCycleText } from "./render-pure";
@@ -9,40 +10,26 @@ type Out = (line: string) => void;
 export const PLAN_CYCLE_USAGE = "usage: zodi plan cycle [--concurrency <n>] [--candidates <file.json>] [--priors-dir <folder>] [--json]";
 
 export function runPlanLoopCli(args: string[], out: Out, errOut: Out): number {
-  let concurrency: number | undefined;
-  let candidatesFile: string | undefined;
-  let dir: string | undefined;
-  let json = false;
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (a === "--concurrency" || a === "--candidates" || a === "--priors-dir") {
-      const value = args[++i];
-      // "-3" is a wrong number, not a missing one: the number check below answers it.
-      const negativeNumber = a === "--concurrency" && value !== undefined && /^-\d/.test(value);
-      if (value === undefined || (value.startsWith("-") && !negativeNumber)) {
-        errOut(`${a} needs a value`);
-        errOut(PLAN_CYCLE_USAGE);
-        return 2;
-      }
-      if (a === "--concurrency") {
-        const n = Number(value);
-        if (!Number.isInteger(n) || n < 1) {
-          errOut(`--concurrency takes a whole number of at least 1, not "${value}"`);
-          return 2;
-        }
-        concurrency = n;
-      } else if (a === "--candidates") candidatesFile = resolve(value);
-      else dir = resolve(value);
-    } else if (a === "--json") json = true;
-    else if (a === "--help" || a === "-h") {
-      out(PLAN_CYCLE_USAGE);
-      return 0;
-    } else {
-      errOut(`unknown option ${a}`);
-      errOut(PLAN_CYCLE_USAGE);
-      return 2;
-    }
+  const read = readArgsOrRefusal(args, ["concurrency", "candidates", "priors-dir"], ["json", "help", "h"]);
+  const wrong = (why: string) => (errOut(why), errOut(PLAN_CYCLE_USAGE), 2);
+  if ("refused" in read) return wrong(read.refused.reason === "no-value" ? `${read.refused.word} needs a value` : `unknown option ${read.refused.word}`);
+  const { words, values, flags } = read.read;
+  if (words.length) return wrong(`unknown option ${words[0]}`);
+  // A value that reads as an option is one left out; "-3" is a wrong number, which the number check answers.
+  const valueless = (["concurrency", "candidates", "priors-dir"] as const).find((name) => values[name]?.startsWith("-") && !(name === "concurrency" && /^-\d/.test(values[name])));
+  if (valueless) return wrong(`--${valueless} needs a value`);
+  if (flags.has("help") || flags.has("h")) {
+    out(PLAN_CYCLE_USAGE);
+    return 0;
   }
+  const concurrency = values.concurrency !== undefined ? Number(values.concurrency) : undefined;
+  if (concurrency !== undefined && (!Number.isInteger(concurrency) || concurrency < 1)) {
+    errOut(`--concurrency takes a whole number of at least 1, not "${values.concurrency}"`);
+    return 2;
+  }
+  const candidatesFile = values.candidates !== undefined ? resolve(values.candidates) : undefined;
+  const dir = values["priors-dir"] !== undefined ? resolve(values["priors-dir"]) : undefined;
+  const json = flags.has("json");
   let board: unknown;
   if (candidatesFile) {
     // A file the owner names is only read; it is not a store file, so nothing is kept aside.

@@ -1,5 +1,6 @@
 // `zodi release-digest`: the tasks of one project that reached done, each with
 // its receipt, optionally inside a time window.
+import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
 import { defaultGraphPath } from "../graph-store";
 import { loadGraphView } from "../graph-store-load";
 import { releaseDigest } from "./release-digest-pure";
@@ -16,22 +17,19 @@ export async function runReleaseDigestCli(args: readonly string[], out: Out, err
     errOut(`${why}\nusage: ${RELEASE_DIGEST_USAGE}`);
     return 2;
   };
-  for (let i = 0; i < args.length; i++) {
-    const flag = args[i];
-    if (flag === "--json") {
-      opts.json = true;
-      continue;
-    }
-    if (flag !== "--project" && flag !== "--since" && flag !== "--until") return wrong(`unknown argument: ${flag}`);
-    const value = args[++i];
-    if (value === undefined || value.startsWith("--") || !value.trim()) return wrong(`${flag} needs a value`);
-    if (flag === "--project") opts.project = value.trim();
-    else {
-      // Bounds compare as ISO text, so only a full ISO time is taken.
-      const iso = value.trim();
-      if (!/^\d{4}-\d{2}-\d{2}T/.test(iso) || !Number.isFinite(Date.parse(iso))) return wrong(`${flag} takes an ISO time, like 2026-12-01T00:00:00Z`);
-      opts[flag === "--since" ? "since" : "until"] = new Date(iso).toISOString();
-    }
+  const read = readArgsOrRefusal(args, ["project", "since", "until"], ["json"]);
+  if ("refused" in read) return wrong(read.refused.reason === "no-value" ? `${read.refused.word} needs a value` : `unknown argument: ${read.refused.word}`);
+  const { words, values, flags } = read.read;
+  if (words.length) return wrong(`unknown argument: ${words[0]}`);
+  opts.json = flags.has("json");
+  for (const name of ["project", "since", "until"] as const) {
+    const value = values[name]?.trim();
+    if (value === undefined) continue;
+    if (!value) return wrong(`--${name} needs a value`);
+    if (name === "project") opts.project = value;
+    // Bounds compare as ISO text, so only a full ISO time is taken.
+    else if (!/^\d{4}-\d{2}-\d{2}T/.test(value) || !Number.isFinite(Date.parse(value))) return wrong(`--${name} takes an ISO time, like 2026-12-01T00:00:00Z`);
+    else opts[name] = new Date(value).toISOString();
   }
   let digest;
   try {
