@@ -3,6 +3,7 @@
 // Also the name and e-mail answers of the flow, written into the profile
 // store, and the `zodi onboarding-preview` verb.
 import { join } from "node:path";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { readJsonStrict } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { withFileLock } from "../file-lock";
@@ -155,20 +156,13 @@ export function runOnboardingPreviewCli(args: unknown[], options: { flags?: Surf
   const storeOptions = options.store ?? {};
   const failed = (result: unknown) => (isRecord(result) && result.ok === false ? safeStr(result.error, "write failed") : "");
   // A word the verb does not know is a wrong call: nothing is armed or turned off.
-  for (let i = 0; i < words.length; i++) {
-    if (words[i] === "--screen" || words[i] === "--as") i++;
-    else if (words[i] !== "--off") return ONBOARDING_PREVIEW_TEXTS.usage;
-  }
-  if (words.includes("--off")) {
+  const read = readArgs(words, ["screen", "as"], ["off"]);
+  if (!read || read.words.length) return ONBOARDING_PREVIEW_TEXTS.usage;
+  if (read.flags.has("off")) {
     const why = failed(saveSurfaceFlags({ [ONBOARDING_FLAG]: false }, flagOptions)) || failed(saveOnboardingJump(null, storeOptions));
     return why ? ONBOARDING_PREVIEW_TEXTS.failed(why) : ONBOARDING_PREVIEW_TEXTS.off;
   }
-  const valueAfter = (flag: string) => {
-    const at = words.indexOf(flag);
-    return at >= 0 && at + 1 < words.length ? words[at + 1] : undefined;
-  };
-  const screen = valueAfter("--screen");
-  const as = valueAfter("--as");
+  const { screen, as } = read.values;
   if (as !== undefined && !isPersona(as)) return ONBOARDING_PREVIEW_TEXTS.usage;
   // A screen the flow does not have is refused, never quietly turned into the first one.
   if (screen !== undefined && !isJumpScreen(screen)) return ONBOARDING_PREVIEW_TEXTS.screenOutOfRange(screen);

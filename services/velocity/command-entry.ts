@@ -1,6 +1,8 @@
 // The `zodi velocity` and `zodi vovevozu` rows of the command table: how fast
 // changes ship, from the merged pull requests of the repository in the working
 // folder, and the managed fleet's Control Room as text.
+import { readArgs } from "../cli-options/option-gate-pure";
+
 type Out = (line: string) => void;
 
 const COMMAND_FORCE_PUSH_BUDGET_MS = 60_000;
@@ -18,15 +20,15 @@ export const VELOCITY_COMMAND_HELP = Object.freeze({
 
 export const VELOCITY_COMMANDS = Object.freeze({
   velocity: async (args: string[], out: Out, errOut: Out): Promise<number> => {
-    const at = args.indexOf("--repo");
-    if (at >= 0 && !args[at + 1]) {
+    const read = readArgs(args, ["repo"]);
+    if (!read || read.values.repo === "") {
       errOut(`usage: ${VELOCITY_COMMAND_HELP.velocity.usage}`);
       return 2;
     }
     const { velocityForView } = await import("./velocity");
     const { renderVelocity } = await import("./velocity-pure");
     // Asked for on purpose, not drawn in the window: every force-push lookup may take its time.
-    const { report } = await velocityForView({ cwd: at >= 0 ? args[at + 1] : process.cwd(), budgetMs: COMMAND_FORCE_PUSH_BUDGET_MS });
+    const { report } = await velocityForView({ cwd: read.values.repo ?? process.cwd(), budgetMs: COMMAND_FORCE_PUSH_BUDGET_MS });
     out(renderVelocity(report));
     return 0;
   },

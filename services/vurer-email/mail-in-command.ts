@@ -1,6 +1,7 @@
 // `zodi mail-in`: one received e-mail record on stdin handed to the intake.
 import { isError } from "../../kernel/errors";
 import { readHandle } from "../auth/vurer-identity";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { getProfile } from "../identity/profile";
 import { loadSettings } from "../settings/settings-store";
 import { addressForUser, MAIL_DOMAIN, ownAddresses } from "./address-pure";
@@ -24,11 +25,6 @@ async function readStdin(stream: NodeJS.ReadableStream): Promise<string> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
-function flag(args: string[], name: string): string | undefined {
-  const at = args.indexOf(name);
-  return at >= 0 ? args[at + 1] : undefined;
-}
-
 function ownHandle(): string | undefined {
   try {
     return readHandle(getProfile().id);
@@ -38,16 +34,21 @@ function ownHandle(): string | undefined {
 }
 
 export async function runMailInCli(args: string[], out: Out, errOut: Out, deps: { stdin?: NodeJS.ReadableStream; now?: () => number } = {}): Promise<number> {
-  if (args.includes("--help")) {
+  const read = readArgs(args, ["handle", "domain"], ["help"]);
+  if (!read) {
+    errOut(MAIL_IN_TEXTS.usage);
+    return 2;
+  }
+  if (read.flags.has("help")) {
     out(MAIL_IN_TEXTS.usage);
     return 0;
   }
-  const handle = flag(args, "--handle") ?? ownHandle();
+  const handle = read.values.handle ?? ownHandle();
   if (!handle) {
     errOut(MAIL_IN_TEXTS.noHandle);
     return 2;
   }
-  const domain = flag(args, "--domain") ?? MAIL_DOMAIN;
+  const domain = read.values.domain ?? MAIL_DOMAIN;
   let mail: unknown;
   try {
     mail = JSON.parse(await readStdin(deps.stdin ?? process.stdin));
