@@ -1,5 +1,6 @@
 // `zodi catalog`: the Claude catalog as apps, and adding one to the owner's apps.
 import { installState } from "../apps/install-state";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { CATALOG_USAGE } from "./catalog-help";
 import { installClaudeCatalogApp, mineCatalogApps, type CatalogAppsOptions } from "./catalog-apps";
 
@@ -18,15 +19,17 @@ export const CATALOG_CLI_TEXTS = Object.freeze({
 });
 
 export async function runCatalogCli(args: string[], out: Out, errOut: Out, options: CatalogAppsOptions = {}): Promise<number> {
-  const [verb, ...rest] = args;
-  if (verb === "list" && rest.every((a) => a === "--public" || a === "--json")) {
-    const mined = await mineCatalogApps({ ...options, preferLocal: !rest.includes("--public") });
+  const [verb, ...given] = args;
+  const read = readArgs(given, [], verb === "list" ? ["public", "json"] : []);
+  const rest = read?.words ?? [];
+  if (verb === "list" && read && !rest.length) {
+    const mined = await mineCatalogApps({ ...options, preferLocal: !read.flags.has("public") });
     if (mined.error) {
       errOut(CATALOG_CLI_TEXTS.failed(mined.error));
       return 1;
     }
     const added = new Set(installState(options).installed);
-    if (rest.includes("--json")) {
+    if (read.flags.has("json")) {
       out(JSON.stringify({ source: mined.source, apps: mined.records.map((r) => ({ ...r, installed: added.has(r.id) })) }));
       return 0;
     }
@@ -38,7 +41,7 @@ export async function runCatalogCli(args: string[], out: Out, errOut: Out, optio
     for (const r of mined.records) out(`  ${r.id} — ${r.name} [${r.source_kind}${added.has(r.id) ? `, ${CATALOG_CLI_TEXTS.added}` : ""}]: ${r.one_liner}`);
     return 0;
   }
-  if (verb === "install" && rest.length === 1 && rest[0].trim()) {
+  if (verb === "install" && read && rest.length === 1 && rest[0].trim()) {
     const answer = await installClaudeCatalogApp(rest[0], options);
     if (!("ok" in answer)) {
       errOut(CATALOG_CLI_TEXTS.notInstalled(answer.message));

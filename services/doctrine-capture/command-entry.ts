@@ -1,4 +1,6 @@
 // The `zodi doctrine-capture` row of the command table; the work loads only when it runs.
+import { readArgs } from "../cli-options/option-gate-pure";
+
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
 
@@ -13,13 +15,13 @@ export const DOCTRINE_CAPTURE_COMMAND_HELP = Object.freeze({
 });
 
 export async function runDoctrineCaptureCli(args: string[], out: Out, errOut: Out, env: Env = process.env, cwd = process.cwd()): Promise<number> {
-  const known = new Set(["--run", "--dry-run"]);
-  if (!args.includes("--run") || args.some((a) => !known.has(a))) {
+  const read = readArgs(args, [], ["run", "dry-run"]);
+  if (!read || read.words.length || !read.flags.has("run")) {
     errOut(`usage: ${DOCTRINE_CAPTURE_USAGE}`);
     return 2;
   }
   const { runDoctrineCaptureAsync } = await import("./index");
-  if (args.includes("--dry-run")) {
+  if (read.flags.has("dry-run")) {
     const preview = await runDoctrineCaptureAsync({ cwd, env, dryRun: true });
     out(preview.briefText);
     return 0;

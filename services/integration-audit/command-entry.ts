@@ -1,4 +1,6 @@
 // The `zodi audit` row of the command table; the audit loads only when it runs.
+import { readArgs } from "../cli-options/option-gate-pure";
+
 type Out = (line: string) => void;
 
 export const AUDIT_USAGE = "zodi audit integration [--json] | zodi audit freeze | zodi audit overlap | zodi audit bridge [--json]";
@@ -11,14 +13,18 @@ export const AUDIT_COMMAND_HELP = Object.freeze({
 });
 
 export async function runAuditCli(args: string[], out: Out, errOut: Out, opts: { surfacesDir?: string } = {}): Promise<number> {
-  if (args[0] === "overlap" && args.length === 1) {
+  const [sub, ...rest] = args;
+  const read = readArgs(rest, [], sub === "bridge" || sub === "integration" ? ["json"] : []);
+  if (!read || read.words.length) return errOut(`usage: ${AUDIT_USAGE}`), 2;
+  const json = read.flags.has("json");
+  if (sub === "overlap") {
     const { overlapAudit } = await import("../overlap-audit/driver");
     const r = overlapAudit();
     out(`${r.total_surfaces_scanned} surfaces and ${r.total_services_scanned} services scanned; ${r.redundant_cluster_count} of ${r.cluster_count} topics have more than one surface.`);
     for (const cl of r.clusters.filter((x) => x.redundant)) out(`  ${cl.label}: ${cl.surfaces.join(", ")} — ${cl.rationale}. ${cl.suggestion}`);
     return 0;
   }
-  if (args[0] === "freeze" && args.length === 1) {
+  if (sub === "freeze") {
     const { freezeAudit } = await import("../freeze-guard/driver");
     const r = freezeAudit();
     out(`${r.reached} modules reachable from the window${r.truncated ? " (walk cut short by its bounds)" : ""}.`);
@@ -26,21 +32,21 @@ export async function runAuditCli(args: string[], out: Out, errOut: Out, opts: {
     for (const o of r.offenders) out(`  ${o.file}${o.from ? ` (from ${o.from})` : ""}: ${o.line}`);
     return 1;
   }
-  if (args[0] === "bridge" && args.slice(1).every((a) => a === "--json")) {
+  if (sub === "bridge") {
     const { bridgeAudit } = await import("../../apps/shell/bridge-audit/driver");
     const r = await bridgeAudit();
-    if (args.includes("--json")) return out(JSON.stringify(r, null, 2)), r.missing.length ? 1 : 0;
+    if (json) return out(JSON.stringify(r, null, 2)), r.missing.length ? 1 : 0;
     out(r.summary);
     for (const m of r.missing) out(`  ${m.name} — asked by ${m.files.join(", ")}`);
     out(`${r.unasked.length} published method(s) no window code names (other hosts and page scripts may call them); --json lists them and every key.`);
     return r.missing.length ? 1 : 0;
   }
-  if (args[0] !== "integration" || args.slice(1).some((a) => a !== "--json")) return errOut(`usage: ${AUDIT_USAGE}`), 2;
+  if (sub !== "integration") return errOut(`usage: ${AUDIT_USAGE}`), 2;
   const { integrationAudit } = await import("./driver");
   const { runInScratchHome } = await import("../store-path/scratch-home");
   // A report: the surfaces it builds seed their samples into a scratch home, never the owner's.
   const report = await runInScratchHome(() => integrationAudit({ dir: opts.surfacesDir }));
-  if (args.includes("--json")) return out(JSON.stringify(report, null, 2)), 0;
+  if (json) return out(JSON.stringify(report, null, 2)), 0;
   out(report.summary);
   out(`Dead verbs (no handler or declared skill): ${report.missing.length}`);
   for (const ref of report.missing) out(`  ${ref}`);

@@ -2,6 +2,7 @@
 // project for it, run the core checks, print one verdict line. Without the
 // Apple toolchain it says it skipped and succeeds.
 import { spawnSync } from "node:child_process";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { firstAvailableIPhone, iosVerdict, VERDICT_TEXTS } from "./verdict-pure";
 
 export interface ProcessResult {
@@ -36,7 +37,7 @@ const both = (r: ProcessResult) => `${r.stdout ?? ""}\n${r.stderr ?? ""}`;
 export function runQaIos(o: { argv?: string[]; run?: SyncRunner; out?: (line: string) => void } = {}): number {
   const run = o.run ?? defaultRun;
   const out = o.out ?? ((l: string) => console.log(l));
-  if ((o.argv ?? []).includes("--dry-run")) {
+  if (readArgs(o.argv ?? [], [], ["dry-run"])?.flags.has("dry-run")) {
     out(dryRunPlan().join("\n"));
     return 0;
   }

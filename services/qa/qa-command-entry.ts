@@ -1,6 +1,7 @@
 // The `zodi qa` row of the command table: `catalog` audits the app catalog,
 // `ios` runs the phone app's QA; the Q&A document words go to the document app.
 import { QA_USAGE } from "../../apps/markdown-doc/qa-command-usage";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -37,7 +38,8 @@ export const qaCommands = (running: () => Promise<boolean>) => ({
     if (args[0] === "walk") return (await import("../qa-walk/walk-command")).runQaWalkCommand(args.slice(1), out, errOut);
     if (args[0] === "catalog" && args.length === 1) return runQaCatalogCli(out);
     if (args[0] === "ios") {
-      if (args.slice(1).some((a) => a !== "--dry-run")) return errOut(`usage: zodi qa ios [--dry-run]`), 2;
+      const read = readArgs(args.slice(1), [], ["dry-run"]);
+      if (!read || read.words.length) return errOut(`usage: zodi qa ios [--dry-run]`), 2;
       return (await import("../qa-ios/index")).runQaIos({ argv: args.slice(1), out });
     }
     return (await import("../../apps/markdown-doc/qa-command")).runQaCli(args, out, errOut);

@@ -1,6 +1,8 @@
 // `zodi taste-curator --run|--due [--dry-run]`: the weekly look over the taste
 // signals, printing its brief; a dry run writes nothing. `--due` runs only when
 // a week has passed since the last real run, which is what the heartbeat asks.
+import { readArgs } from "../cli-options/option-gate-pure";
+
 type Out = (line: string) => void;
 
 export const TASTE_CURATOR_COMMAND_HELP = Object.freeze({
@@ -12,20 +14,20 @@ export const TASTE_CURATOR_COMMAND_HELP = Object.freeze({
 
 export const TASTE_CURATOR_COMMANDS = Object.freeze({
   "taste-curator": async (args: string[], out: Out, errOut: Out): Promise<number> => {
-    const known = new Set(["--run", "--due", "--dry-run"]);
-    if (args.includes("--run") === args.includes("--due") || args.some((a) => !known.has(a))) {
+    const read = readArgs(args, [], ["run", "due", "dry-run"]);
+    if (!read || read.words.length || read.flags.has("run") === read.flags.has("due")) {
       errOut(`usage: ${TASTE_CURATOR_COMMAND_HELP["taste-curator"].usage}`);
       return 2;
     }
     const { dueSummary, loadTasteCuratorState, runTasteCuratorAsync, runTasteCuratorThroughRunner, tasteCuratorStatePath } = await import("./index");
-    if (args.includes("--due")) {
+    if (read.flags.has("due")) {
       const due = dueSummary(Date.now(), loadTasteCuratorState(tasteCuratorStatePath()).lastRunMs);
       if (!due.due) {
         out(`The taste curator is not due: it last ran ${due.lastRunAt}, next due ${due.nextDueAt}.`);
         return 0;
       }
     }
-    if (args.includes("--dry-run")) {
+    if (read.flags.has("dry-run")) {
       out((await runTasteCuratorAsync({ dryRun: true })).briefText);
       return 0;
     }

@@ -1,6 +1,7 @@
 // `zodi qa shot <surface> [--to-agent]`: asks the running Zodi for a picture
 // of one surface, drawn in its offscreen window, and prints the PNG's path;
 // with --to-agent the path is also typed into the active agent terminal.
+import { readArgs } from "../cli-options/option-gate-pure";
 import { requestShot, SAFE_SURFACE_ID } from "../ui-control/ui-control";
 import { lastShotPath, waitForShotAnswer } from "../review-loop/ship-shot-handles";
 
@@ -17,10 +18,10 @@ export const SHOT_TEXT = Object.freeze({
 });
 
 export async function runShotCommand(args: string[], out: Out, errOut: Out, env: Env = process.env, o: { waitMs?: number; running?: () => Promise<boolean> } = {}): Promise<number> {
-  const toAgent = args.includes("--to-agent");
-  const rest = args.filter((a) => a !== "--to-agent");
-  const surfaceId = rest[0] ?? "";
-  if (rest.length !== 1 || !SAFE_SURFACE_ID.test(surfaceId)) return errOut(`usage: ${SHOT_USAGE}`), 2;
+  const read = readArgs(args, [], ["to-agent"]);
+  const toAgent = read?.flags.has("to-agent") ?? false;
+  const surfaceId = read?.words[0] ?? "";
+  if (!read || read.words.length !== 1 || !SAFE_SURFACE_ID.test(surfaceId)) return errOut(`usage: ${SHOT_USAGE}`), 2;
   if (o.running && !(await o.running())) return errOut(SHOT_TEXT.notRunning(surfaceId)), 1;
   const asked = new Date().toISOString();
   const wrote = requestShot({ label: surfaceId, surfaceId, toAgent, env, now: () => new Date(asked) });
