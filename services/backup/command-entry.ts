@@ -1,6 +1,8 @@
 // `zodi backup now|list|restore|schedule`: the owner's data into a snapshot of
 // the home store's backups folder, the snapshots, a restore that only shows its
 // plan unless --apply is given, and the schedule's one crontab line.
+import { readArgs } from "../cli-options/option-gate-pure";
+
 type Out = (line: string) => void;
 
 export const BACKUP_COMMAND_HELP = Object.freeze({
@@ -42,9 +44,10 @@ export const BACKUP_COMMANDS = Object.freeze({
       for (const s of snapshots) out(`${s.ts}  ${s.counts.ok} copied${s.counts.missing ? `, ${s.counts.missing} missing` : ""}${s.counts.error ? `, ${s.counts.error} failed` : ""}`);
       return 0;
     }
-    if (verb === "restore" && rest.length >= 1 && rest.length <= 2 && (rest.length === 1 || rest[1] === "--apply") && rest[0] !== "--apply") {
-      const apply = rest[1] === "--apply";
-      const result = await engine.restore(rest[0], { dryRun: !apply });
+    const restore = verb === "restore" ? readArgs(rest, [], ["apply"]) : null;
+    if (restore && restore.words.length === 1) {
+      const apply = restore.flags.has("apply");
+      const result = await engine.restore(restore.words[0], { dryRun: !apply });
       if (result.error) {
         errOut(`${result.error.replace(/^backup not found/, "No backup named")}. See \`zodi backup list\`.`);
         return 1;

@@ -1,6 +1,7 @@
 // `zodi cron tick [--live]`: which schedules are due now, and with --live runs
 // each due skill once through the skills host.
 import type { InvokeSkillFn } from "./cron";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -21,8 +22,9 @@ async function storeSkillHost(): Promise<InvokeSkillFn> {
 export const CRON_COMMANDS = Object.freeze({
   cron: async (args: string[], out: Out, errOut: Out): Promise<number> => {
     const [sub, ...rest] = args;
-    const live = rest.includes("--live");
-    if (sub !== "tick" || rest.some((a) => a !== "--live")) {
+    const read = readArgs(rest, [], ["live"]);
+    const live = read?.flags.has("live") ?? false;
+    if (sub !== "tick" || !read || read.words.length) {
       errOut(`usage: ${CRON_COMMAND_HELP.cron.usage}`);
       return 2;
     }

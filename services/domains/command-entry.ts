@@ -1,7 +1,7 @@
 // `zodi domains attach <domain> --site <name> | config <domain>`: a domain put
 // on one of your sites at the hosting provider, and how its DNS stands there.
 // The hosting modules load only when the command runs.
-import { optionWords } from "../cli-options/option-gate-pure";
+import { readArgs } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -17,13 +17,10 @@ const USAGE = `usage: ${DOMAINS_COMMAND_HELP.domains.usage}`;
 
 export const DOMAINS_COMMANDS = Object.freeze({
   domains: async (args: string[], out: Out, errOut: Out): Promise<number> => {
-    const json = args.includes("--json");
-    const parsed = optionWords(
-      args.filter((a) => a !== "--json"),
-      ["site"],
-    );
+    const parsed = readArgs(args, ["site"], ["json"]);
+    const json = parsed?.flags.has("json") ?? false;
     const [verb, domain, ...extra] = parsed?.words ?? [];
-    const site = parsed?.options.site;
+    const site = parsed?.values.site;
     const attach = verb === "attach" && site !== undefined;
     const config = verb === "config" && site === undefined;
     if (!parsed || !domain || extra.length > 0 || !(attach || config)) {

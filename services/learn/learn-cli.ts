@@ -1,5 +1,6 @@
 // `zodi learn [--due]`: one watch tick over the watched release feeds, and the
 // day's digest filed once as a question in needs-you.
+import { readArgs } from "../cli-options/option-gate-pure";
 import { plainText } from "../land/land-plan-pure";
 import { LEARN_COMMAND_HELP } from "./learn-help";
 import { ranToday, runLearnTick, type LearnOptions, type LearnResult } from "./watch";
@@ -36,8 +37,9 @@ export const LEARN_TEXTS = Object.freeze({
 });
 
 export async function runLearnCli(args: string[], out: Out, errOut: Out, deps: LearnOptions = {}): Promise<number> {
-  const due = args.includes("--due");
-  if (args.some((a) => a !== "--due")) {
+  const read = readArgs(args, [], ["due"]);
+  const due = read?.flags.has("due") ?? false;
+  if (!read || read.words.length) {
     errOut(`usage: ${LEARN_COMMAND_HELP.learn.usage}`);
     return 2;
   }

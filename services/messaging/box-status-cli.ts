@@ -3,6 +3,7 @@
 // takes no credential, so the member token never leaves this machine here;
 // its claims are read for display only and never printed whole.
 import { boxEnvOverlay } from "./box-env";
+import { readArgs } from "../cli-options/option-gate-pure";
 import { knownMemberName } from "./member-name";
 import { forMachine } from "../platform/machine-words-pure";
 import { printableWords } from "../terminal/terminal-text-pure";
@@ -126,7 +127,8 @@ export async function runBoxStatusCli(
   const out = options.out ?? ((line: string) => console.log(line));
   const errOut = options.errOut ?? ((line: string) => console.error(line));
   const argv = Array.isArray(options.argv) ? options.argv : [];
-  const verbose = argv.includes("-v") || argv.includes("--verbose");
+  const read = readArgs(argv, [], ["v", "verbose"]);
+  const verbose = read !== null && (read.flags.has("v") || read.flags.has("verbose"));
   const { ok, lines } = await checkBoxStatus({ env: options.env, fetchImpl: options.fetchImpl, timeoutMs: options.timeoutMs, verbose });
   // Said in this machine's words: "this computer" off a Mac; a box that does not answer is said on the error stream.
   for (const line of lines) (ok ? out : errOut)(forMachine(line, options.platform ?? process.platform));
@@ -136,8 +138,8 @@ export async function runBoxStatusCli(
 /** `zodi box <sub>`: only `status` so far. */
 export function runBoxCli(args: string[], out: Out, errOut: Out): Promise<number> | number {
   const [sub, ...rest] = args;
-  const unknown = rest.find((w) => w !== "-v" && w !== "--verbose");
-  if (sub !== "status" || unknown !== undefined) {
+  const read = readArgs(rest, [], ["v", "verbose"]);
+  if (sub !== "status" || !read || read.words.length) {
     errOut(BOX_STATUS_TEXT.usage);
     return 2;
   }

@@ -1,5 +1,6 @@
 // The command line of the process report: text, or JSON with --json. It
 // reports only; nothing is stopped.
+import { readArgs, readArgsOrRefusal } from "../cli-options/option-gate-pure";
 import { collectNodeShellProcesses } from "./collect";
 import { buildNodeProcessReport, renderNodeProcessReport, type NodeProcessReport } from "./diagnostic-pure";
 
@@ -7,7 +8,8 @@ export const PROCESSES_USAGE = "usage: zodi processes [--json]";
 
 /** The words are checked first: a wrong call prints the usage on the error stream and reports nothing. */
 export function processesArgsError(words: string[]): string | null {
-  const wrong = words.find((w) => w !== "--json");
+  const read = readArgsOrRefusal(words, [], ["json"]);
+  const wrong = "refused" in read ? read.refused.word : read.read.words[0];
   return wrong === undefined ? null : `zodi processes doesn't know "${wrong}". ${PROCESSES_USAGE}`;
 }
 
@@ -17,6 +19,6 @@ export function runNodeProcessDiagnosticCli(
   options: { collect?: () => unknown[] } = {},
 ): NodeProcessReport {
   const report = buildNodeProcessReport({ processes: (options.collect ?? collectNodeShellProcesses)() });
-  stdout(words.includes("--json") ? `${JSON.stringify(report, null, 2)}\n` : `${renderNodeProcessReport(report)}\n`);
+  stdout(readArgs(words, [], ["json"])?.flags.has("json") ? `${JSON.stringify(report, null, 2)}\n` : `${renderNodeProcessReport(report)}\n`);
   return report;
 }

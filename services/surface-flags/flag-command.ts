@@ -1,4 +1,5 @@
 // The grammar every flag switch of the command line shares: --on, --off, nothing.
+import { readArgs } from "../cli-options/option-gate-pure";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import type { SurfaceFlagName } from "./surface-flags-pure";
 import { saveSurfaceFlags, type SurfaceFlagOptions } from "./surface-flags";
@@ -31,11 +32,14 @@ function saveFlag(flag: SurfaceFlagName, value: boolean, options: { flags?: Surf
 export function runFlagCommand(flag: SurfaceFlagName, texts: FlagCommandTexts, args: unknown[], options: { flags?: SurfaceFlagOptions } = {}): string {
   const words = (Array.isArray(args) ? args : []).map((a) => safeStr(a));
   const opts = options && typeof options === "object" ? options : {};
-  if (words.includes("--off")) {
+  // Empty words are nothing; --off wins over --on and over a stray word.
+  const read = readArgs(words.filter((w) => w !== ""), [], ["on", "off"]);
+  if (!read) return texts.usage;
+  if (read.flags.has("off")) {
     const why = saveFlag(flag, false, opts);
     return why ? flagSaveFailed(flag, why) : texts.off;
   }
-  if (words.some((w) => w !== "" && w !== "--on")) return texts.usage;
+  if (read.words.length) return texts.usage;
   const why = saveFlag(flag, true, opts);
   return why ? flagSaveFailed(flag, why) : texts.on.join("\n");
 }
