@@ -8,6 +8,7 @@
 //   tsx scripts/package.ts [--root <checkout>]
 import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
+import { readArgs } from "../services/cli-options/option-gate-pure";
 import { dirname, join, resolve } from "node:path";
 import { resolveSigningStatus } from "../services/update/signing-status";
 import { buildPackagingConfig, type PackagingConfig } from "../services/update/packaging-config-pure";
@@ -16,6 +17,8 @@ import { runChild } from "../services/land/child-run";
 import { APP_BUNDLE_NAME, INSTALLER_FOLDER_NAME, INSTALL_COMMAND_NAME, INSTALL_README, INSTALL_README_NAME, STABLE_INSTALLER_NAME, installCommandScript, installerArtifactName, installerBundleName } from "../services/installer/install-helper-pure";
 
 const ZIP_TIMEOUT_MS = 300_000;
+
+export const PACKAGE_USAGE = "usage: package [--root <checkout>]";
 
 /** Zips one entry of `dir` (symbolic links kept as links, as an app bundle needs); throws with zip's words. */
 async function zipInto(dir: string, archive: string, entry: string): Promise<void> {
@@ -89,8 +92,12 @@ function copyIncluded(root: string, appDir: string, pattern: string): void {
 }
 
 export async function runPackage(argv: string[], out: (line: string) => void = console.log): Promise<number> {
-  const at = argv.indexOf("--root");
-  const root = resolve(at >= 0 && argv[at + 1] ? argv[at + 1] : join(import.meta.dirname, ".."));
+  const read = readArgs(argv, ["root"]);
+  if (!read) {
+    console.error(PACKAGE_USAGE);
+    return 2;
+  }
+  const root = resolve(read.values.root || join(import.meta.dirname, ".."));
   const version = readVersion(root);
   const status = await resolveSigningStatus();
   const config = buildPackagingConfig({ version, signing: status.ready ? { identity: status.identity } : null });

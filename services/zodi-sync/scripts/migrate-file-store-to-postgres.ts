@@ -5,6 +5,7 @@
 // adds nothing.
 import { readFile } from "node:fs/promises";
 import pg from "pg";
+import { readArgs } from "../../cli-options/option-gate-pure";
 import { safeStr } from "../../safe-coerce/safe-coerce";
 import { hasIntakeRecords } from "../store/intake-store";
 import { createSqlStore } from "../store/store-sql";
@@ -139,16 +140,11 @@ export async function migrateFileStore(input: {
 type Out = (line: string) => void;
 
 export async function main(argv: readonly string[], env: Record<string, string | undefined>, out: Out, errOut: Out): Promise<number> {
-  const args = [...argv];
-  const valueAfter = (flag: string): string => {
-    const at = args.indexOf(flag);
-    const value = at >= 0 ? args[at + 1] : undefined;
-    return value !== undefined && !value.startsWith("--") ? value : "";
-  };
-  const file = valueAfter("--file");
-  const dryRun = !args.includes("--apply") || args.includes("--dry-run");
-  const databaseUrl = valueAfter("--database-url") || safeStr(env.ZODI_SYNC_DATABASE_URL).trim();
-  if (!file) {
+  const read = readArgs(argv, ["file", "database-url"], ["apply", "dry-run"]);
+  const file = read?.values.file ?? "";
+  const dryRun = !read?.flags.has("apply") || read.flags.has("dry-run");
+  const databaseUrl = read?.values["database-url"] || safeStr(env.ZODI_SYNC_DATABASE_URL).trim();
+  if (!read || !file) {
     errOut(MIGRATE_TEXTS.usage);
     return 2;
   }
