@@ -76,6 +76,8 @@ export const familyRefusal = (code: string, table: Readonly<Record<string, strin
 
 type Flags = { flags: Record<string, string | true>; positional: string[] };
 
+// Not the one option parser: a flag left without its value reads as true here, which that parser refuses;
+// through `zodi` the gate refuses such a call before this reads it.
 /** "--x v" takes v unless it is missing or a flag too; a flag given twice keeps its last value. */
 export function parseFlags(words: readonly string[]): Flags {
   const flags: Record<string, string | true> = {};

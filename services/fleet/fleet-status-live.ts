@@ -17,6 +17,8 @@ export interface ParsedFlags {
   positional: string[];
 }
 
+// Not the one option parser: here a flag left without its value reads as not given, which that parser refuses;
+// through `zodi` the gate refuses such a call before this reads it.
 export function parseFlags(args: readonly string[]): ParsedFlags {
   const flags: Record<string, string | true> = {};
   const positional: string[] = [];

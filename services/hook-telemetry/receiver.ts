@@ -12,6 +12,7 @@ interface ReceiverArgs {
   store: string | null;
 }
 
+// The agent tool's hook line, read leniently by hand: a hook never refuses or fails its turn, so no usage and no exit 2.
 function parseReceiverArgs(argv: readonly string[]): ReceiverArgs {
   const out: ReceiverArgs = { agentId: null, event: null, store: null };
   for (let i = 0; i < argv.length; i++) {

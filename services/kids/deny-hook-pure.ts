@@ -869,6 +869,7 @@ function judgeFindGuard(args: Word[], judge: Judge): void {
   const context = line.context;
   const starts = args.slice(0, Math.max(0, args.findIndex((a) => a.value?.startsWith("-")))).filter((a) => a.value !== null);
   const roots = starts.length ? starts.map((a) => a.value!) : ["."];
+  // find's own words, read as find reads them: not a command's options.
   const names = args.flatMap((a, i) => (/^-i?name$/.test(a.value ?? "") ? [args[i + 1]] : [])).filter(Boolean);
   const holds = roots.some((root) => holdsGuardPath(root, context, { dirChanged: line!.dirChanged }));
   const couldMatch = !names.length || names.some((n) => n.value === null || guardFileNames(context).some((file) => globMatches(n.value!, file)));
@@ -881,6 +882,7 @@ function judgeDownload(name: string, args: Word[], redirects: ShellNode[], judge
   if ([...args.map((a) => a.node), ...redirects].some(readsCodeAnywhere)) found(judge, "PIPE_TO_SHELL");
   if (judge && line) {
     line.downloads = true;
+    // curl's and wget's own words, read as they read them: not a command's options.
     for (let i = 0; i < args.length; i++) {
       const value = args[i].value;
       if (value === null) continue;
@@ -1258,6 +1260,7 @@ function judgeInterpreter(language: (typeof INTERPRETERS)[number], args: Word[],
 function judgeAwk(args: Word[], judge: Judge | null): Effects {
   let program: Word | null = null;
   let fromFile = false;
+  // awk's own words, read as awk reads them: not a command's options.
   for (let i = 0; i < args.length; i++) {
     const value = args[i].value;
     if (value === null) {
@@ -1290,6 +1293,7 @@ function judgeSed(args: Word[], judge: Judge | null): Effects {
   const scripts: Word[] = [];
   const files: Word[] = [];
   let inPlace = false;
+  // sed's own words, read as sed reads them: not a command's options.
   for (let i = 0; i < args.length; i++) {
     const value = args[i].value;
     if (value === null) {

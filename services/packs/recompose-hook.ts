@@ -4,6 +4,7 @@
 import { fileURLToPath } from "node:url";
 import { actorForRecompose, wireSessionPacks, type PackCli } from "./wire-session";
 
+// The agent tool's hook line, read leniently by hand: a hook never refuses or holds up a session, so no usage and no exit 2.
 export function parseCliArg(argv: string[]): PackCli {
   const at = argv.indexOf("--cli");
   const value = at >= 0 && typeof argv[at + 1] === "string" ? argv[at + 1].trim().toLowerCase() : "";

@@ -38,6 +38,7 @@ export function controlLine(args: readonly string[]): string | null {
   return words.join(" ");
 }
 
+// A tmux command's words, read as tmux reads them: not a command's options.
 function flagValue(args: readonly string[], flag: string): string | null {
   for (let i = 1; i < args.length; i++) {
     if (args[i] === "--") return null;

@@ -142,6 +142,7 @@ const EXACT_TARGET = [
 
 /** A "-t" whose value tmux could match by prefix (or as a window of another session) is refused. */
 export function inexactTarget(args: readonly string[]): string | null {
+  // A tmux command's words, read as tmux reads them: not a command's options.
   for (let i = 0; i < args.length; i++) {
     if (args[i] === "--") return null;
     if (args[i] !== "-t") continue;

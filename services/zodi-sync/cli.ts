@@ -9,6 +9,8 @@ export interface ParsedFlags {
 
 const isFlag = (token: unknown): token is string => typeof token === "string" && token.startsWith("--");
 
+// Not the one option parser: a flag left without its value reads as true here, which that parser refuses;
+// through `zodi` the gate refuses such a call before this reads it.
 /** `--name value` and bare `--name` (true); every other token is positional. */
 export function parseFlags(tokens: readonly string[]): ParsedFlags {
   // No prototype, so a flag named like an object property ("--__proto__") is just a flag.
