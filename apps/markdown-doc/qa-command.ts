@@ -7,7 +7,7 @@ import { cleanText, DEFAULT_TITLE, DEFAULT_WORKFLOW, markdownDocSummary, markdow
 import { listMarkdownQADocs, loadMarkdownQADoc } from "../../services/markdown-doc/markdown-doc-store";
 import { markdownDocAsk, PERM_MARKDOWN_DOC_WRITE } from "./markdown-doc-actions";
 import { QA_USAGE } from "./qa-command-usage";
-import { readArgsOrRefusal } from "../../services/cli-options/option-gate-pure";
+import { readArgs, readArgsOrRefusal } from "../../services/cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -38,6 +38,9 @@ function parseAsk(args: string[]): { doc?: string; title?: string; questions: st
 export async function runQaCli(args: string[], out: Out, errOut: Out, opts: QaCliOptions = {}): Promise<number> {
   const env = opts.env ?? process.env;
   const [sub, ...rest] = args;
+  // show and list take no option: one given is a wrong call.
+  const plain = sub === "show" || sub === "list" ? readArgs(rest, []) : null;
+  if ((sub === "show" || sub === "list") && !plain) return errOut(QA_TEXTS.usage), 2;
   if (sub === "ask") {
     const parsed = parseAsk(rest);
     if ("error" in parsed) return errOut(parsed.error), 2;
@@ -61,7 +64,7 @@ export async function runQaCli(args: string[], out: Out, errOut: Out, opts: QaCl
     return 0;
   }
   if (sub === "show") {
-    const id = cleanText(rest[0]) || stableDocId(DEFAULT_TITLE, DEFAULT_WORKFLOW);
+    const id = cleanText(plain?.words[0]) || stableDocId(DEFAULT_TITLE, DEFAULT_WORKFLOW);
     const doc = loadMarkdownQADoc(id, { env });
     if (!doc) return errOut(QA_TEXTS.notFound(id)), 1;
     out(markdownQADocToMarkdown(doc).trimEnd());
