@@ -379,7 +379,10 @@ async function openCommand(args: string[], out: Out, errOut: Out): Promise<numbe
 /** What an update adds to the arguments of the process it relaunches. */
 const RELAUNCHED_AFTER_UPDATE = "--relaunched-after-update";
 
-const COMMANDS: Record<Exclude<CommandName, "help">, (args: string[], out: Out, errOut: Out) => number | Promise<number>> = {
+export type CommandTable = Record<Exclude<CommandName, "help">, (args: string[], out: Out, errOut: Out) => number | Promise<number>>;
+
+/** What each command of the help runs; `help` is answered by `main` itself. */
+export const COMMANDS: CommandTable = {
   start: async (given, out, errOut) => {
     // An update's relaunch comes back with its marker after the usual arguments.
     const args = given.filter((a) => a !== RELAUNCHED_AFTER_UPDATE);
@@ -640,7 +643,7 @@ function callFits(command: CommandName, args: readonly string[]): boolean {
 
 const isCommand = (word: string): word is CommandName => Object.prototype.hasOwnProperty.call(COMMAND_HELP, word);
 
-export function main(argv: string[], out: Out = console.log, errOut: Out = console.error): number | Promise<number> {
+export function main(argv: string[], out: Out = console.log, errOut: Out = console.error, table: CommandTable = COMMANDS): number | Promise<number> {
   applyZodiEnvCompat(process.env);
   const [first, ...given] = argv;
   if (first === undefined) {
@@ -686,7 +689,7 @@ export function main(argv: string[], out: Out = console.log, errOut: Out = conso
     errOut(`usage: ${COMMAND_HELP[command].usage}`);
     return 2;
   }
-  const run = COMMANDS[command as Exclude<CommandName, "help">];
+  const run = table[command as Exclude<CommandName, "help">];
   // A home holding only ~/.zodi is reached through ~/.zivider before anything makes that folder anew.
   const stateHome = linkNewerStateHome();
   if (!stateHome.ok) errOut(`[zivider:store] ~/.zodi could not be linked as ~/.zivider: ${stateHome.error}`);
