@@ -2,17 +2,20 @@
 // plain front as a terminal runs it: an option it does not know, a valued
 // option given no value, and a form's word left out. Each answers its usage
 // on the error stream with code 2, prints nothing else, leaves no failure
-// record and makes nothing in the home: not even the store folder.
+// record and makes nothing in the home: not even the store folder. Every
+// command the help lists has its own entry in the command table and reaches
+// it, and the commands that read their options themselves refuse a wrong call
+// on their own too, before anything is written.
 import { spawnSync } from "node:child_process";
-import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readUsage, type RequiredPart } from "../services/cli-options/option-gate-pure";
 import { freshDir, treeSnapshot } from "../test/helpers";
 import { ROOT } from "../test/main-process";
 import { freshLauncher, runLaunched } from "../test/zodi-run";
-import { COMMAND_HELP } from "./zodi";
+import { COMMAND_HELP, COMMANDS, HELP_TEXT, main, type CommandTable } from "./zodi";
 
 type Name = keyof typeof COMMAND_HELP;
 
@@ -143,4 +146,76 @@ describe("the refusal as a real process", () => {
     expect({ code: done.status, out: done.stdout, err: done.stderr }).toEqual({ code: 2, out: "", err: `usage: ${COMMAND_HELP[name].usage}\n` });
     expect(treeSnapshot(fresh)).toEqual(before);
   }, 120_000);
+});
+
+describe("the command table", () => {
+  const listed = (Object.keys(COMMAND_HELP) as Name[]).filter((name) => name !== "help");
+
+  it("has an entry for every command of the help, and the help lists every entry with its usage and blurb", () => {
+    expect(Object.keys(COMMANDS).sort()).toEqual([...listed].sort());
+    for (const name of listed) {
+      expect(typeof COMMANDS[name as keyof CommandTable]).toBe("function");
+      const { usage, blurb } = COMMAND_HELP[name];
+      expect(usage === `zodi ${name}` || usage.startsWith(`zodi ${name} `)).toBe(true);
+      expect(HELP_TEXT).toContain(`\n  ${usage}\n      ${blurb}`);
+    }
+  });
+
+  it("runs each listed command's own entry with the words after it", async () => {
+    const ran: [string, string[]][] = [];
+    const table = Object.fromEntries(Object.keys(COMMANDS).map((name) => [name, (args: string[]) => (ran.push([name, args]), 0)])) as unknown as CommandTable;
+    for (const name of listed) {
+      const errors: string[] = [];
+      expect(await main([name, "--", "x1"], () => undefined, (line) => errors.push(line), table)).toBe(0);
+      expect(errors).toEqual([]);
+    }
+    expect(ran).toEqual(listed.map((name) => [name, ["--", "x1"]]));
+  });
+});
+
+// The commands whose entries read their options themselves: called past the gate, each still refuses an unknown
+// option and a valued option left without its value, for every form of its usage line.
+const OWN_READERS: Name[] = [
+  "audit", "backup", "box", "brain", "brief-variants", "catalog", "chat-sweep", "ci-scope", "control", "critique", "cron", "dispatch", "doctor",
+  "doctrine-capture", "domains", "drift-audit", "fleet-loop", "fleet-report", "heartbeat", "improve", "land", "learn", "live-room", "mail-in", "max",
+  "metrics", "mixed-nav", "onboarding-preview", "plan", "processes", "qa", "rebuild", "release", "release-digest", "release-study", "review",
+  "right-chat", "starter-kits", "taste-curator", "team", "velocity", "web-bridge", "worktrees",
+];
+// Each form whole, so that the wrong option is all that is wrong with the call.
+const OWN_CASES: [Name, string[]][] = OWN_READERS.flatMap((name) =>
+  readUsage(name, COMMAND_HELP[name].usage).alternatives.flatMap((alt) => {
+    const whole = [...alt.lead.map((spellings) => spellings[0]), ...wordsOf(alt.required)];
+    const valued = [...alt.options].filter(([, takesValue]) => takesValue).map(([option]) => [...whole, `--${option}`]);
+    return [[...whole, "--bogus-flag"], ...valued].map((words): [Name, string[]] => [name, words]);
+  }),
+);
+
+describe("a command that reads its own options", () => {
+  const saved = { cwd: process.cwd(), testMode: process.env.ZIVIDER_TEST_MODE };
+  let folder = "";
+  beforeEach(() => {
+    folder = freshDir("own-reader-");
+    process.chdir(folder);
+    // Were a reader to let a call through, no outside effect could follow.
+    process.env.ZIVIDER_TEST_MODE = "1";
+  });
+  afterEach(() => {
+    process.chdir(saved.cwd);
+    if (saved.testMode === undefined) delete process.env.ZIVIDER_TEST_MODE;
+    else process.env.ZIVIDER_TEST_MODE = saved.testMode;
+  });
+
+  it.each(OWN_CASES)("zodi %s %j refuses on its own with code 2, says why on stderr and writes nothing", async (name, words) => {
+    const home = process.env.HOME as string;
+    const store = process.env.ZIVIDER_STORE as string;
+    const snap = () => [home, store, folder].map((dir) => (existsSync(dir) ? treeSnapshot(dir) : null));
+    const before = snap();
+    const out: string[] = [];
+    const errors: string[] = [];
+    const code = await COMMANDS[name as keyof CommandTable](words, (line) => out.push(line), (line) => errors.push(line));
+    const refused = words.at(-1) as string;
+    expect({ code, out }).toEqual({ code: 2, out: [] });
+    expect(errors.join("\n")).toMatch(new RegExp(`usage|${refused}`, "i"));
+    expect(snap()).toEqual(before);
+  });
 });
