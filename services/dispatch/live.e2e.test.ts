@@ -18,6 +18,7 @@ import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
 import { enqueueMany, DEFAULT_QUEUE_PATH } from "./queue";
 import { loadQueueState } from "../work-queue/task-store-sqlite";
 import { build as buildIssues } from "../../components/surfaces/exceptions.surface";
+import { loadOrSeed } from "../graph-seed/graph-seed";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const AGENTS = join(ROOT, "test", "fixtures", "agents", "headless");
@@ -195,6 +196,27 @@ describe("zodi dispatch --live", () => {
     const head = spawnSync("git", ["-C", root, "rev-parse", lane.branch], { encoding: "utf8" }).stdout.trim();
     expect(completedLanes(own)).toEqual([expect.objectContaining({ id: "lane/task:real", status: "done", landed: false, baseCommit: main, headCommit: head })]);
     expect(existsSync(join(own, "strikes.json")) && JSON.parse(readFileSync(join(own, "strikes.json"), "utf8"))["task:real"]).toBeFalsy();
+  }, 120_000);
+
+  it("finishes a lane on a fresh home's seeded graph: its done task keeps the receipt it was given", async () => {
+    const hold = join(freshDir("seeded-hold-"), "go");
+    const { env: e, run } = otherHome({ FAKE_AGENT_HOLD: hold, FAKE_AGENT_COMMIT: "done.txt" });
+    const { root } = makeRepoWithOrigin("seeded-repo");
+    // The first-run steps hold the graph's first minted ids; the command's own process starts its minter from nothing.
+    const graph = await loadOrSeed(defaultGraphPath(e));
+    expect(graph.apply({ nodes: [taskNode({ id: "real", title: "Real work on services/real", paths: ["services/real"] })], edges: [{ id: "task:real>project", type: "task_in_project", from: "task:real", to: "project:home" }] })).toMatchObject({ ok: true });
+    saveGraph(defaultGraphPath(e), graph, e);
+    expect(run("--repo", root).stdout).toContain("Started (1):");
+    writeFileSync(hold, "");
+    await waitFor(() => readdirSync(join(e.ZIVIDER_STORE!, "lanes")).some((f) => f.endsWith(".result.json")), "the result", 90_000);
+
+    const drained = run("--repo", root);
+    expect(drained.status, drained.stderr + drained.stdout).toBe(0);
+    expect(drained.stdout).toContain("Finished lanes: 1 done");
+    const stored = loadGraph(defaultGraphPath(e), e);
+    expect(stored.get("task:real")?.data).toMatchObject({ status: "done" });
+    const receipts = stored.edges.filter((edge) => edge.from === "task:real" && edge.type === "task_has_receipt").map((edge) => stored.get(edge.to)?.data?.body);
+    expect(receipts).toEqual([{ task: "task:real", status: "doing", from: "open" }, { task: "task:real", status: "done", from: "doing" }]);
   }, 120_000);
 
   it("files a finished lane's outcome as a page of its area, and the next lane there, started by another run, is briefed with it", async () => {

@@ -6,6 +6,7 @@
 import { existsSync } from "node:fs";
 import { dbPathFor, commitGraphDelta, defaultGraphPath, highestMintedId, loadGraph } from "../graph-store";
 import { ProjectGraph, type GraphEdge, type GraphNode } from "../project-graph";
+import { _seedIds } from "../../runtime/simulator";
 import { makePathProbe } from "../throughput/provider-registry";
 import { defaultLanesPath } from "../throughput/lane-registry";
 import { makeFleetTmux, tmuxTextSaysGone } from "../throughput/lane-spawner";
@@ -20,13 +21,19 @@ import { briefVariantsPath, loadBriefVariantsConfig } from "../factory-optimizer
 
 type Env = Record<string, string | undefined>;
 
-/** The stored graph as a copy, with what it held when loaded; a graph never saved is empty. */
+/**
+ * The stored graph as a copy, with what it held when loaded; a graph never saved is empty.
+ * The minter is raised past the copy's ids: a receipt the tick mints must not take an id the
+ * graph already holds (a fresh home's seeded steps hold the first few), or the commit drops its edge.
+ */
 export function loadGraphCopy(env: Env): { path: string; graph: ProjectGraph; before: Map<string, string>; edgeIds: Set<string>; since: number } {
   const path = defaultGraphPath(env);
   const graph = existsSync(path) || existsSync(dbPathFor(path)) ? loadGraph(path, env) : new ProjectGraph();
   const before = new Map<string, string>();
   for (const [ref, node] of graph.nodes) before.set(ref, JSON.stringify(node));
-  return { path, graph, before, edgeIds: new Set(graph.edges.map((e) => e.id)), since: highestMintedId(graph) };
+  const since = highestMintedId(graph);
+  _seedIds(since);
+  return { path, graph, before, edgeIds: new Set(graph.edges.map((e) => e.id)), since };
 }
 
 /** Commits the nodes the tick wrote and the edges it added; nothing when it changed nothing. */
