@@ -421,7 +421,8 @@ export const COMMANDS: CommandTable = {
   },
   dispatch: async (args, out, errOut) => {
     const { runDispatchCli } = await import("../services/dispatch/dispatch-command");
-    return runDispatchCli(args, out, errOut);
+    const { readFiguresLine } = await import("../services/work-figures/work-figures");
+    return runDispatchCli(args, out, errOut, { figuresLine: readFiguresLine });
   },
   "fleet-loop": async (args, out, errOut) => {
     const { runFleetLoopCommand } = await import("../services/fleet/fleet-command");

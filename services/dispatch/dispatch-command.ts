@@ -1,19 +1,14 @@
 // `zodi dispatch`: what the dispatcher would start now, and what it holds back
 // and why, over the stored graph, the work queue and this machine. A preview:
 // it starts nothing and writes nothing.
-import { dbPathFor, defaultGraphPath, loadGraph } from "../graph-store";
-import { ProjectGraph } from "../project-graph";
-import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
-import { DEFAULT_QUEUE_PATH, sortedPending } from "./queue";
-import { cleanSpec, parseLegacyJsonl, resolveStorePaths, storeFilesExist } from "../work-queue/task-store-sqlite";
-import { readWorld } from "../vovevozu/world";
+import { storedGraph, storedPlan } from "./stored-plan";
 import { acquireLock } from "../throughput/fleet-lock";
 import { defaultLockPath } from "../throughput/fleet-ledger";
 import { commitTickChanges, deferredDrainEffects, liveTickInputs, loadGraphCopy } from "./live";
 import { tick } from "./tick";
-import { DEFAULT_CAP, plan, type DispatchPlanResult, type PlanInput } from "./dispatch";
+import { DEFAULT_CAP, type DispatchPlanResult, type PlanInput } from "./dispatch";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
@@ -29,7 +24,9 @@ export const DISPATCH_TEXTS = Object.freeze({
   blocked: (n: number) => `Held back — waiting on other work (${n}):`,
   waitsOn: (blockers: string[]) => `waits on ${blockers.join(", ")}`,
   counts: (s: DispatchPlanResult["queueStats"]) =>
-    `Open work: ${s.rawOpen} (${s.graph.rawOpen} on the board, ${s.durable.rawOpen} queued) · ${s.runnable} ready · ${s.held} held back.`,
+    `Open agent work: ${s.rawOpen} (${s.graph.rawOpen} on the board, ${s.durable.rawOpen} queued) · ${s.runnable} ready · ${s.held} held back.`,
+  // The scheduler's sentence is about what is left once the picks start: said so, it reads right under them.
+  whyNotMore: (sentence: string) => `Why no more: ${sentence}`,
   badCap: (word: string) => `zodi dispatch: --cap takes a whole number of lanes (got "${word}").`,
   unknown: (word: string) => `zodi dispatch doesn't know "${word}". ${DISPATCH_USAGE}`,
   noGraph: (why: string) => `zodi dispatch couldn't read the project graph: ${why}`,
@@ -87,7 +84,7 @@ export function dispatchLines(result: DispatchPlanResult, project: string): stri
     lines.push("", DISPATCH_TEXTS.blocked(result.blocked.length));
     for (const row of result.blocked) lines.push(`  - ${plain(row.title)}: ${plain(DISPATCH_TEXTS.waitsOn(row.blockers))}  (${plain(row.taskRef)})`);
   }
-  lines.push("", plain(result.whyNotMore), DISPATCH_TEXTS.counts(result.queueStats));
+  lines.push("", DISPATCH_TEXTS.whyNotMore(plain(result.whyNotMore)), DISPATCH_TEXTS.counts(result.queueStats));
   return lines;
 }
 
@@ -95,9 +92,11 @@ export interface DispatchCliDeps {
   env?: Env;
   /** Replaces the machine's snapshot (tests). */
   world?: PlanInput["world"];
+  /** The work's figures in one line, over the preview's own graph and plan; the command line hands it in. */
+  figuresLine?: (input: { env: Env; graph: unknown; plan: DispatchPlanResult; project: string }) => Promise<string>;
 }
 
-export function runDispatchCli(args: string[], out: Out, errOut: Out, deps: DispatchCliDeps = {}): number {
+export async function runDispatchCli(args: string[], out: Out, errOut: Out, deps: DispatchCliDeps = {}): Promise<number> {
   const env = deps.env ?? process.env;
   const parsed = parse(args);
   if ("error" in parsed) {
@@ -107,31 +106,17 @@ export function runDispatchCli(args: string[], out: Out, errOut: Out, deps: Disp
   if (parsed.live) return runLive(parsed, out, errOut, env, deps);
   let graph: unknown;
   try {
-    // A graph never saved is empty: loading it could create its database.
-    const graphPath = defaultGraphPath(env);
-    graph = existsSync(graphPath) || existsSync(dbPathFor(graphPath)) ? loadGraph(graphPath, env) : new ProjectGraph();
+    graph = storedGraph(env);
   } catch (failure) {
     errOut(DISPATCH_TEXTS.noGraph(failure instanceof Error ? failure.message : String(failure)));
     return 1;
   }
-  // A queue never made is empty, and an older log not yet imported is read as it stands:
-  // opening the database would create it, or run the one-time import.
-  const queuePath = DEFAULT_QUEUE_PATH(env);
-  const stored = resolveStorePaths(queuePath, env);
-  const source = existsSync(stored.dbPath)
-    ? { queueFilePath: queuePath }
-    : storeFilesExist(queuePath, env) && stored.legacyJsonlPath
-      ? { queue: sortedPending(parseLegacyJsonl(stored.legacyJsonlPath).active.values()).slice(0, parsed.cap * 2).map((r) => cleanSpec(r)) }
-      : {};
-  const result = plan({
-    project: parsed.project,
-    cap: parsed.cap,
-    graph,
-    world: deps.world ?? readWorld({ env }),
-    ...source,
-  });
+  const result = storedPlan({ env, graph, project: parsed.project, cap: parsed.cap, ...(deps.world ? { world: deps.world } : {}) });
   if (parsed.json) out(JSON.stringify(result, null, 2));
-  else for (const line of dispatchLines(result, parsed.project)) out(line);
+  else {
+    for (const line of dispatchLines(result, parsed.project)) out(line);
+    if (deps.figuresLine) out(plain(await deps.figuresLine({ env, graph, plan: result, project: parsed.project })));
+  }
   return 0;
 }
 
@@ -163,7 +148,7 @@ function runLive(parsed: Parsed, out: Out, errOut: Out, env: Env, deps: Dispatch
       const notStarted = [...result.held.map((h) => `${plain(h.taskRef ?? h.id)}: ${plain(h.reason)}`), ...result.spawned.filter((s) => !s.spawned).map((s) => `${plain(s.id)}: ${plain(s.error)}`)];
       if (notStarted.length) lines.push("", DISPATCH_TEXTS.heldLive(notStarted.length), ...notStarted.map((l) => `  - ${l}`));
       lines.push("", DISPATCH_TEXTS.finished(result.completed.length + result.completedQueues.length, result.reopened.length, result.parked.length, result.salvaged.length));
-      lines.push("", plain(result.plan.whyNotMore), DISPATCH_TEXTS.counts(result.plan.queueStats));
+      lines.push("", DISPATCH_TEXTS.whyNotMore(plain(result.plan.whyNotMore)), DISPATCH_TEXTS.counts(result.plan.queueStats));
       for (const line of lines) out(line);
     }
     if (!saved.ok) {

@@ -184,11 +184,11 @@ describe("zodi dispatch", () => {
     queue: JSON.stringify(withDb(DEFAULT_QUEUE_PATH(env), (db) => db.prepare("SELECT * FROM tasks ORDER BY rowid").all())),
   });
 
-  it.each(["json", "sqlite"])("over the %s graph prints the picks, the held rows, the sentence and the counts, and changes nothing", (backend) => {
+  it.each(["json", "sqlite"])("over the %s graph prints the picks, the held rows, the sentence and the counts, and changes nothing", async (backend) => {
     const env = seeded(backend);
     const before = snapshotOf(env);
     const lines: string[] = [];
-    expect(runDispatchCli([], (l) => lines.push(l), (l) => lines.push(`ERR ${l}`), { env, world: ROOMY })).toBe(0);
+    expect(await runDispatchCli([], (l) => lines.push(l), (l) => lines.push(`ERR ${l}`), { env, world: ROOMY })).toBe(0);
     const text = lines.join("\n");
     expect(lines[0]).toBe(DISPATCH_TEXTS.heading(HOME, DEFAULT_CAP));
     expect(text).toContain(
@@ -202,24 +202,24 @@ describe("zodi dispatch", () => {
     );
     expect(text).toContain(`Held back — needs a spec (2):\n  - Polish onboarding copy: ${NEEDS_SPEC_REASON}  (task:polish)\n  - Make it nicer: ${NEEDS_SPEC_REASON}  (q-vague)`);
     expect(text).toContain("Held back — waiting on other work (1):\n  - Wire services/omega to delta: waits on task:delta  (task:waits)");
-    expect(text).toContain("Open work: 7 (4 on the board, 3 queued) · 4 ready · 3 held back.");
-    expect(text).toContain("\nat target (4/4 agents running).\n");
+    expect(text).toContain("Open agent work: 7 (4 on the board, 3 queued) · 4 ready · 3 held back.");
+    expect(text).toContain("\nWhy no more: at target (4/4 agents running).\n");
     expect(text).not.toContain("parked");
     expect(snapshotOf(env)).toEqual(before);
     expect(existsSync(join(resolveStoreBaseDir(env), "leases.json"))).toBe(false);
   });
 
-  it.each(["json", "sqlite"])("on a fresh home with the %s graph makes no file: a queue never made reads as empty", (backend) => {
+  it.each(["json", "sqlite"])("on a fresh home with the %s graph makes no file: a queue never made reads as empty", async (backend) => {
     const store = freshDir("dispatch-fresh-");
     const env = { ...process.env, ZIVIDER_STORE: store, ZIVIDER_GRAPH_BACKEND: backend };
     const lines: string[] = [];
-    expect(runDispatchCli([], (l) => lines.push(l), (l) => lines.push(l), { env, world: ROOMY })).toBe(0);
+    expect(await runDispatchCli([], (l) => lines.push(l), (l) => lines.push(l), { env, world: ROOMY })).toBe(0);
     expect(lines).toContain("Would start now: nothing.");
-    expect(lines.at(-1)).toBe("Open work: 0 (0 on the board, 0 queued) · 0 ready · 0 held back.");
+    expect(lines.at(-1)).toBe("Open agent work: 0 (0 on the board, 0 queued) · 0 ready · 0 held back.");
     expect(readdirSync(store)).toEqual([]);
   });
 
-  it("reads an older queue log not yet imported as it stands, leaving the import to the queue's first real use", () => {
+  it("reads an older queue log not yet imported as it stands, leaving the import to the queue's first real use", async () => {
     const store = freshDir("dispatch-legacy-");
     const env = { ...process.env, ZIVIDER_STORE: store };
     const log = join(store, "work-queue.jsonl");
@@ -230,17 +230,17 @@ describe("zodi dispatch", () => {
     ];
     writeFileSync(log, ops.map((o) => JSON.stringify(o)).join("\n") + "\n");
     const lines: string[] = [];
-    expect(runDispatchCli([], (l) => lines.push(l), (l) => lines.push(l), { env, world: ROOMY })).toBe(0);
+    expect(await runDispatchCli([], (l) => lines.push(l), (l) => lines.push(l), { env, world: ROOMY })).toBe(0);
     expect(lines).toContain("  1. Old work on services/old [build] — services/old  (old-1)");
     expect(lines.join("\n")).not.toContain("old-2");
     expect(readdirSync(store)).toEqual(["work-queue.jsonl"]);
   });
 
-  it("keeps control characters of stored titles out of the terminal", () => {
+  it("keeps control characters of stored titles out of the terminal", async () => {
     const env = { ...process.env, ZIVIDER_STORE: freshDir("dispatch-ctl-") };
     saveGraph(defaultGraphPath(env), taskGraph([{ id: "esc", title: "Evil \u001b]0;owned\u0007 title on services/e" }]), env);
     const lines: string[] = [];
-    expect(runDispatchCli([], (l) => lines.push(l), (l) => lines.push(l), { env, world: ROOMY })).toBe(0);
+    expect(await runDispatchCli([], (l) => lines.push(l), (l) => lines.push(l), { env, world: ROOMY })).toBe(0);
     expect(lines.join("\n")).not.toMatch(/[\u0000-\u0009\u000b-\u001f]/);
     expect(lines.join("\n")).toContain("Evil  ]0;owned  title on services/e");
   });
@@ -249,9 +249,9 @@ describe("zodi dispatch", () => {
     [["--cap", "two"], DISPATCH_TEXTS.badCap("two")],
     [["--frob"], DISPATCH_TEXTS.unknown("--frob")],
     [["--project"], DISPATCH_TEXTS.usage],
-  ])("refuses %j with a plain line", (args, message) => {
+  ])("refuses %j with a plain line", async (args, message) => {
     const errors: string[] = [];
-    expect(runDispatchCli(args, () => undefined, (l) => errors.push(l))).toBe(2);
+    expect(await runDispatchCli(args, () => undefined, (l) => errors.push(l))).toBe(2);
     expect(errors).toEqual([message]);
   });
 

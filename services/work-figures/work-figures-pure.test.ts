@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { FIGURE_TEXTS, localMidnight, workFigures } from "./work-figures-pure";
+
+const NOW = Date.parse("2026-12-27T15:00:00Z");
+const task = (id: string, data: Record<string, unknown>) => ({ ref: `task:${id}`, type: "Task", data: { project: "project:home", title: `Task ${id}`, status: "open", ...data } });
+
+describe("the work's figures", () => {
+  it("split what waits into ready, held back and the owner's own, and count the done tasks of the project alone", () => {
+    const f = workFigures({
+      plan: {
+        queueStats: { runnable: 2, held: 2, graph: { runnable: 1 } },
+        pick: [{ title: "Write about resting trees in docs/planting.md" }],
+        needsSpec: [{ taskRef: "task:n" }],
+        blocked: [{ taskRef: "task:b" }],
+        whyNotMore: "at target (1/1 agents running).",
+      },
+      tasks: [
+        task("seed", { seeded: true }),
+        task("person", { assignee: "person:ana" }),
+        task("parked", { parked: true }),
+        task("mine-doing", { seeded: true, status: "doing" }),
+        task("done", { status: "done" }),
+        task("archived", { status: "done", archived: true }),
+        task("elsewhere", { project: "project:other", seeded: true }),
+      ],
+      now: NOW,
+    });
+    expect(f).toMatchObject({ ready: 2, readyOnBoard: 1, wouldStart: 1, next: "Write about resting trees in docs/planting.md", needsSpec: 1, blocked: 1, yours: 3, waiting: 7, done: 1, needsSpecRefs: ["task:n"] });
+  });
+
+  it("name the first ready task by the plan's order when none would start now", () => {
+    const f = workFigures({ plan: { queueStats: { runnable: 1 }, pick: [], reasons: [{ taskRef: "task:a", decision: "hold" }] }, tasks: [task("a", { title: "Tidy the notes" })] });
+    expect([f.wouldStart, f.next]).toEqual([0, "Tidy the notes"]);
+  });
+
+  it("count working by the process table, and by the registry's running lanes only when the table cannot be read", () => {
+    const lanes = [{ id: "a", status: "running", label: "A" }, { id: "b", status: "done" }, { id: "c" }];
+    expect(workFigures({ lanes, inFlight: { total: 1, lanes: [{ id: "a", label: "A" }] } })).toMatchObject({ working: 1, inFlight: [{ id: "a", label: "A" }] });
+    expect(workFigures({ lanes, inFlight: null })).toMatchObject({ working: 2, inFlight: [{ id: "a", label: "A" }, { id: "c", label: "c" }] });
+  });
+
+  it("ship only what the main line holds: a lane finished on its branch is done, not merged", () => {
+    const midnight = localMidnight(NOW);
+    const mainLine = [
+      { hash: "h-today", at: midnight + 60_000, subject: "Plant the bed" },
+      { hash: "h-lane-merged", at: midnight - 3_600_000 },
+      { hash: "h-old", at: NOW - 9 * 86_400_000 },
+    ];
+    const finished = (headCommit: string, extra: Record<string, unknown> = {}) => ({ status: "done", headCommit, finishedAt: new Date(NOW - 3_600_000).toISOString(), ...extra });
+    const f = workFigures({
+      completed: [finished("h-lane", { taskRef: "task:lane" }), finished("h-lane-merged"), finished("h-landed", { landed: true }), finished(""), { status: "failed", headCommit: "x" }, finished("h-stale", { finishedAt: new Date(NOW - 8 * 86_400_000).toISOString() })],
+      mainLine,
+      now: NOW,
+    });
+    expect(f).toMatchObject({ notMerged: 1, notMergedRefs: ["task:lane"], shippedToday: 1, shippedWeek: 2, lastShippedAt: new Date(midnight + 60_000).toISOString(), shippedCommits: [{ hash: "h-today", subject: "Plant the bed", at: midnight + 60_000 }, { hash: "h-lane-merged", subject: "", at: midnight - 3_600_000 }] });
+    // Without the main line read, a lane's own landed mark is all that says it merged.
+    expect(workFigures({ completed: [finished("h-lane"), finished("h-landed", { landed: true })], mainLine: null, now: NOW }).notMerged).toBe(1);
+  });
+
+  it("read nothing odd as anything", () => {
+    const f = workFigures({ plan: "x", tasks: [null, 3], lanes: "y", completed: {}, mainLine: undefined } as never);
+    expect(f).toMatchObject({ working: 0, ready: 0, waiting: 0, done: 0, notMerged: 0, shippedToday: 0, next: null, project: "project:home" });
+  });
+
+  it("say the same line wherever it is printed", () => {
+    const f = workFigures({ plan: { queueStats: { runnable: 1 }, needsSpec: [{ taskRef: "task:n" }] }, tasks: [task("s", { seeded: true }), task("d", { status: "done" })], completed: [{ status: "done", headCommit: "h" }], lanes: [], inFlight: { total: 1, lanes: [] }, mainLine: [], now: NOW });
+    expect(FIGURE_TEXTS.line(f)).toBe("Work: 1 working · 3 waiting (1 ready to start, 1 held back, 1 yours to do) · 1 done, 1 not merged yet · 0 shipped today (merged on the main line).");
+    expect(FIGURE_TEXTS.waitingParts(f)).toBe("1 ready to start · 1 held back · 1 yours to do");
+  });
+});

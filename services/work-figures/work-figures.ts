@@ -1,0 +1,76 @@
+// The work's figures read from the stores once: the graph and the work queue
+// through the dispatch plan, the lane registry and its finished lanes, the
+// lanes in flight by the process table, and the main line of the owner's code
+// projects. The command lines and the window's builders all take their counts
+// from here. Every read fails soft to nothing; nothing is written.
+import { storedGraph, storedPlan } from "../dispatch/stored-plan";
+import { ownerCommitsSince } from "../projects/owner-commits";
+import { defaultLanesPath, loadCompletedLanes, loadLanes } from "../throughput/lane-registry";
+import { inFlightLanes, readLanesInFlight } from "../throughput/lanes-in-flight";
+import { tasksFromGraph } from "../throughput/work-records";
+import { DEFAULT_FIGURES_PROJECT, FIGURE_TEXTS, FIGURES_WEEK_DAYS, workFigures, type WorkFigures } from "./work-figures-pure";
+
+export * from "./work-figures-pure";
+
+type Env = Record<string, string | undefined>;
+
+export interface ReadFiguresOptions {
+  env?: Env;
+  /** The graph read already; else the stored one. */
+  graph?: unknown;
+  /** The dispatch plan made already over that graph (the preview's own); else it is made here. */
+  plan?: unknown;
+  project?: string;
+  /** The folder whose own lane folders count too (the lanes in flight); default the working folder. */
+  repoRoot?: string;
+  now?: number;
+  /**
+   * False: the main line is not read (no git starts), so only a lane's own landed mark says it merged.
+   * A list: the main line's commits as read already.
+   */
+  mainLine?: boolean | readonly { hash: string; at: number; subject?: string }[];
+  /** The lanes in flight read already (null: the process table could not be read); else they are read here. */
+  inFlight?: { total: number; lanes: { id: string; label: string; since?: string }[] } | null;
+}
+
+const attempt = <T>(read: () => T, fallback: T): T => {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+};
+
+export async function readWorkFigures(options: ReadFiguresOptions = {}): Promise<WorkFigures> {
+  const env = options.env ?? process.env;
+  const now = options.now ?? Date.now();
+  const project = options.project ?? DEFAULT_FIGURES_PROJECT;
+  const graph = options.graph ?? attempt(() => storedGraph(env), null);
+  const lanesPath = defaultLanesPath(env);
+  const lanes = attempt(() => {
+    const read: unknown = loadLanes(lanesPath);
+    return Array.isArray(read) ? read : [];
+  }, [] as unknown[]);
+  const since = new Date(now - FIGURES_WEEK_DAYS * 86_400_000);
+  const given = options.inFlight;
+  const [live, commits] = await Promise.all([
+    given !== undefined ? Promise.resolve(null) : readLanesInFlight({ env, lanes, ...(options.repoRoot ? { repoRoot: options.repoRoot } : {}) }),
+    Array.isArray(options.mainLine) ? Promise.resolve(null) : options.mainLine === false ? Promise.resolve(null) : ownerCommitsSince(since, { env, until: new Date(now) }).catch(() => null),
+  ]);
+  const inFlight = given !== undefined ? given : live ? { total: live.total, lanes: inFlightLanes(live, lanes).map(({ id, label, since: at }) => ({ id, label, ...(at ? { since: at } : {}) })) } : null;
+  return workFigures({
+    project,
+    plan: options.plan ?? (graph ? attempt(() => storedPlan({ env, graph, project }), null) : null),
+    tasks: graph ? tasksFromGraph(graph as never) : [],
+    lanes,
+    inFlight,
+    completed: attempt(() => loadCompletedLanes(lanesPath), []),
+    mainLine: Array.isArray(options.mainLine) ? [...options.mainLine] : commits ? commits.map((c) => ({ hash: c.hash, at: c.at, subject: c.subject })) : null,
+    now,
+  });
+}
+
+/** The figures' one line, as every command prints it. */
+export async function readFiguresLine(options: ReadFiguresOptions = {}): Promise<string> {
+  return FIGURE_TEXTS.line(await readWorkFigures(options));
+}
