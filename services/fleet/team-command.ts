@@ -22,6 +22,7 @@ import { budgetSummaryLines } from "../throughput/budget-cli";
 import { DEFAULT_CYCLE_SECONDS, STALL_STORM_LANES } from "../throughput/factory-constants";
 import { isBlockedLane, isFinishedLane, type CycleReport } from "./factory-loop";
 import { buildTeamStatus, renderTeamStatusText } from "../team/team-status-pure";
+import { FIGURE_TEXTS, readWorkFigures } from "../work-figures/work-figures";
 import { assembleFactoryDeps, makeBackpressureGovernor, makeSessionReconcile, runFactoryHeartbeat, type Assessment, type AssembledDeps } from "./factory-runner";
 import { defaultLockPath } from "../throughput/fleet-ledger";
 import { reconcileIgnition } from "../throughput/ignition-reconcile";
@@ -46,9 +47,11 @@ export const TEAM_TEXTS = Object.freeze({
   liveHeading: (root: string, target: number, every: number) => `Team heartbeat for ${root} — live (up to ${target} lanes, a cycle every ${every} s).`,
   assessment: (a: Assessment, target: number) =>
     `Assessment: ${a.reason} (target ${target} · ${a.freeGB.toFixed(1)} GB free → ${a.ramCap} lanes · spend ${a.costSpent} · next cycle starts up to ${a.effectiveTarget})`,
-  wouldStart: (n: number) => (n === 0 ? "Would start: nothing." : `Would start (${n}):`),
+  // The heartbeat starts queued specs; a board task starts with zodi dispatch --live.
+  wouldStart: (n: number) => (n === 0 ? "Would start from the work queue: nothing." : `Would start from the work queue (${n}):`),
+  boardReady: (n: number) => `Ready on the board (zodi dispatch --live starts ${n === 1 ? "it" : "them"}): ${n}.`,
   heldBack: (n: number) => `Held back (${n}):`,
-  lanes: (running: number, blocked: number, ready: number, pending: number) => `Lanes: ${running} running · ${blocked} blocked · ${ready} ready to land. Queue: ${pending} pending.`,
+  lanes: (running: number, blocked: number, ready: number, pending: number) => `Lane records: ${running} running · ${blocked} blocked · ${ready} ready to land. Work queue: ${pending} pending.`,
   leases: (n: number) => (n === 0 ? "Leased areas: none." : `Leased areas (${n}):`),
   noTrain: "Merge train: none yet.",
   corrupt: (why: string) => `${why} — nothing was started.`,
@@ -214,15 +217,18 @@ const closingView = (deps: AssembledDeps) => ({ activeLanes: () => deps.registry
 
 const pathsText = (spec: Rec): string => clearPaths(spec).join(", ");
 
-function preview(setup: Setup, out: Out): number {
+async function preview(setup: Setup, out: Out): Promise<number> {
   const deps = depsFor(setup, false, () => undefined);
   const assessment = governorFor(setup, () => 0).assess();
   const lines = [TEAM_TEXTS.heading(setup.root), "", TEAM_TEXTS.assessment(assessment, setup.target), ""];
   const active = deps.registry.activeLanes();
   const peeked = storeFilesExist(setup.queueFilePath, setup.env) ? deps.queue.peek({ n: peekSize(Math.max(1, assessment.effectiveTarget)) }) : [];
   const decision = refillDecision({ target: assessment.effectiveTarget, activeLanes: active, candidates: peeked });
+  // What waits and works is counted as every view counts it; what this heartbeat starts is its own queue's.
+  const figures = await readWorkFigures({ env: setup.env, repoRoot: setup.root });
   lines.push(TEAM_TEXTS.wouldStart(decision.admit.length));
   for (const spec of decision.admit) lines.push(`  ▸ ${plain(spec.id)}  ${plain(spec.title ?? "")}  [${plain(pathsText(spec))}]`);
+  if (figures.readyOnBoard > 0) lines.push(TEAM_TEXTS.boardReady(figures.readyOnBoard));
   if (decision.skipped.length) {
     lines.push("", TEAM_TEXTS.heldBack(decision.skipped.length));
     for (const skip of decision.skipped) {
@@ -234,13 +240,13 @@ function preview(setup: Setup, out: Out): number {
   // The cycle in words, said as a preview: nothing above was started.
   const status = buildTeamStatus({
     assessment,
-    queue: { ready: peeked.length, blocked: decision.skipped.length, held: 0 },
-    activeLanes: active.filter((l) => !isFinishedLane(l)).length,
+    queue: { ready: figures.ready, blocked: figures.blocked + decision.skipped.length, held: figures.needsSpec },
+    activeLanes: figures.working,
     lastReport: { spawned: 0, landed: 0, blocked: decision.skipped.length, plan: { overlapSkipped: [] } },
     dryRun: true,
   });
-  lines.push("", ...renderTeamStatusText(status).split("\n"));
-  for (const line of lines) out(line);
+  lines.push("", ...renderTeamStatusText(status).split("\n"), "", FIGURE_TEXTS.line(figures));
+  for (const line of lines) out(plain(line));
   return 0;
 }
 

@@ -72,7 +72,7 @@ describe("zodi team", () => {
     const preview = h.zodi("team", "--repo", root, "--lanes", "4");
     expect(preview.status, preview.stderr + preview.stdout).toBe(0);
     expect(preview.stdout).toMatch(/^Assessment: /m);
-    expect(preview.stdout).toContain("Would start (2):");
+    expect(preview.stdout).toContain("Would start from the work queue (2):");
     expect(preview.stdout).toMatch(/▸ q-alpha .*\[docs\/alpha\]/);
     expect(preview.stdout).toMatch(/▸ q-beta .*\[docs\/beta\]/);
     expect(preview.stdout).toMatch(/- q-deep: path-conflict {2}\[docs\/alpha\/deep\]/);
