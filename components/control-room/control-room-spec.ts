@@ -8,6 +8,7 @@ import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, typ
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { goalHeadline } from "../../services/throughput/fleet-goal";
 import { byState, workListSummary, type WorkRecord } from "../../services/throughput/work-records";
+import { FIGURE_TEXTS } from "../../services/work-figures/work-figures-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
@@ -102,6 +103,8 @@ export interface ControlRoomFacts {
   agentsTimeline: Rec | null;
   liveAgents: unknown[];
   liveFloor: { headline?: string; agents?: unknown[] } | null;
+  /** What waits as the work's figures count it, its parts in words and the next ready title; else the work list's to-do records. */
+  waiting?: { count: number; parts: string; next: string | null } | null;
 }
 
 const itemsOf = (records: WorkRecord[]) => records.slice(0, SECTION_CAP).map((r) => ({ title: typeof r.title === "string" && r.title.trim() ? r.title : r.id }));
@@ -125,8 +128,14 @@ export function controlRoomV3Spec(facts: Partial<ControlRoomFacts>, primaryRef =
   const working = typeof f.liveCount === "number" && Number.isFinite(f.liveCount) ? whole(f.liveCount) : arr(status.working).length;
   const components: Rec[] = [{ kind: "header", title: CONTROL_ROOM_TITLE, subtitle: controlRoomSubtitle(working, f.shippedToday) }];
   if (isRec(f.agentsTimeline)) components.push({ ...f.agentsTimeline, kind: "agents_timeline" });
-  const queue = queueLine(arr(status.pending).length, arr(status.blocked).length);
-  if (queue) components.push({ kind: "section", title: CONTROL_ROOM_TEXTS.queue, items: [{ title: queue }] });
+  const waiting = isRec(f.waiting) ? (f.waiting as NonNullable<ControlRoomFacts["waiting"]>) : null;
+  const queue = queueLine(waiting ? waiting.count : arr(status.pending).length, arr(status.blocked).length);
+  if (queue) {
+    const items = [{ title: queue }];
+    if (waiting?.parts) items.push({ title: waiting.parts });
+    if (waiting?.next) items.push({ title: FIGURE_TEXTS.nextUp(waiting.next) });
+    components.push({ kind: "section", title: CONTROL_ROOM_TEXTS.queue, items });
+  }
   if (isRec(f.liveFloor)) components.push({ kind: "live_floor", headline: f.liveFloor.headline ?? "Working now", agents: Array.isArray(f.liveFloor.agents) ? f.liveFloor.agents : [] });
   components.push(...liveAgentComponents(f.liveAgents));
   // The records listed as working are cut to the live count, so a stale list never shows more than are at work.
@@ -172,6 +181,7 @@ export function controlRoomV3FromWorkList(list: unknown, shippedToday: unknown =
       agentsTimeline: isRec(x.agentsTimeline) ? x.agentsTimeline : null,
       liveAgents: Array.isArray(x.liveAgents) ? x.liveAgents : [],
       liveFloor: isRec(x.liveFloor) ? (x.liveFloor as ControlRoomFacts["liveFloor"]) : null,
+      waiting: isRec(x.waiting) ? (x.waiting as ControlRoomFacts["waiting"]) : null,
     },
     ref,
   );

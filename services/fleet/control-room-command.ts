@@ -6,17 +6,14 @@ import { resolve } from "node:path";
 import { readArgs } from "../cli-options/option-gate-pure";
 import { controlRoomV3FromWorkList, controlRoomV3Text } from "../../components/control-room/control-room-spec";
 import { PROJECT_STATES, projectsByState } from "../dispatch/queue";
-import { defaultGraphPath, loadGraph } from "../graph-store";
-import { dbPathFor } from "../graph-store";
-import { existsSync } from "node:fs";
-import { ownerCommitsSince } from "../projects/owner-commits";
+import { storedGraph } from "../dispatch/stored-plan";
 import { agentsOverTime, defaultHistoryPath, loadHistory, readHistory } from "../throughput/agent-history";
 import { agentsOverTimeChart } from "../throughput/agents-chart-pure";
 import { readGoal } from "../throughput/fleet-goal";
-import { readLanesInFlight } from "../throughput/lanes-in-flight";
 import { defaultLanesPath, loadLanes } from "../throughput/lane-registry";
-import { detectLiveAgentsAsync } from "../throughput/live-agents-detect";
+import { detectLiveAgentsAsync, type LiveAgentRow } from "../throughput/live-agents-detect";
 import { tasksFromGraph, unifiedWorkListSync } from "../throughput/work-records";
+import { FIGURE_TEXTS, readWorkFigures } from "../work-figures/work-figures";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
@@ -25,11 +22,11 @@ export const CONTROL_USAGE = "usage: zodi control [--repo <folder>]";
 const WINDOW_HOURS = 24;
 const BUCKETS = 288;
 
-function workList(env: Env): unknown[] {
+/** The work list of the figures' project: its tasks, and the queue's projects. */
+function workList(env: Env, project: string): unknown[] {
   let tasks: unknown[] = [];
   try {
-    const graphPath = defaultGraphPath(env);
-    if (existsSync(graphPath) || existsSync(dbPathFor(graphPath))) tasks = tasksFromGraph(loadGraph(graphPath, env) as never);
+    tasks = tasksFromGraph(storedGraph(env) as never).filter((t) => t.data?.project === project);
   } catch {
     tasks = [];
   }
@@ -47,21 +44,9 @@ export async function collectControlRoom(options: { env?: Env; repoRoot?: string
   const env = options.env ?? process.env;
   const repoRoot = options.repoRoot ?? process.cwd();
   const now = options.now ?? Date.now();
-  const midnight = new Date(now);
-  midnight.setHours(0, 0, 0, 0);
-  let lanes: unknown[] = [];
-  try {
-    const read = loadLanes(defaultLanesPath(env));
-    lanes = Array.isArray(read) ? read : [];
-  } catch {
-    lanes = [];
-  }
-  const [live, liveAgents, commits] = await Promise.all([
-    readLanesInFlight({ env, repoRoot, lanes }),
-    detectLiveAgentsAsync({ repoRoot, now }),
-    ownerCommitsSince(midnight, { env }).catch(() => null),
-  ]);
-  const liveCount = live?.total ?? null;
+  const [figures, agents] = await Promise.all([readWorkFigures({ env, repoRoot, now }), detectLiveAgentsAsync({ repoRoot, now })]);
+  // The keeper's count only: a registry standing in is no live count.
+  const liveCount = figures.workingCounted ? figures.working : null;
   const points = loadHistory(defaultHistoryPath(env));
   const summary = agentsOverTime({ windowHours: WINDOW_HOURS, buckets: BUCKETS, now, points });
   const timeline: Record<string, unknown> = { ...agentsOverTimeChart(readHistory({ hours: WINDOW_HOURS, buckets: BUCKETS, now, points }), { includeRam: false }), kind: "agents_timeline", peak: Math.max(summary.peak, liveCount ?? 0) };
@@ -70,9 +55,25 @@ export async function collectControlRoom(options: { env?: Env; repoRoot?: string
     timeline.empty = Number(timeline.peak) === 0;
   }
   const goal = readGoal({ env });
-  // What shipped counts the owner's projects, whichever folder the command runs in.
-  const shippedToday = commits?.length ?? 0;
-  return controlRoomV3FromWorkList(workList(env), shippedToday, { liveCount: liveCount ?? undefined, loop: goal, agentsTimeline: timeline, liveAgents });
+  const waiting = { count: figures.waiting, parts: FIGURE_TEXTS.waitingParts(figures), next: figures.next };
+  return {
+    figures,
+    // What shipped counts the owner's projects' main lines, whichever folder the command runs in.
+    spec: controlRoomV3FromWorkList(workList(env, figures.project), figures.shippedToday, { liveCount: liveCount ?? undefined, loop: goal, agentsTimeline: timeline, liveAgents: agentsAtWork(agents, env), waiting }),
+  };
+}
+
+/** The agents still at work, each named by its lane's title when a lane works in its folder. */
+function agentsAtWork(agents: LiveAgentRow[], env: Env): LiveAgentRow[] {
+  let lanes: Record<string, unknown>[] = [];
+  try {
+    const read: unknown = loadLanes(defaultLanesPath(env));
+    lanes = Array.isArray(read) ? read : [];
+  } catch {
+    lanes = [];
+  }
+  const titles = new Map(lanes.map((l) => [String(l.worktree ?? ""), String(l.label ?? l.what ?? "")]));
+  return agents.filter((a) => a.status === "Working" || a.status === "Stuck").map((a) => ({ ...a, name: titles.get(a.worktree) || a.name }));
 }
 
 /** Main's error budget in one sentence; the collectors fail soft, so an unreadable history reads as nothing landed. */
@@ -95,8 +96,9 @@ export async function runControlCli(args: string[], out: Out, errOut: Out, deps:
     return 2;
   }
   const repoRoot = resolve(read.values.repo ?? process.cwd());
-  const [spec, budget] = await Promise.all([collectControlRoom({ env: deps.env, repoRoot }), budgetLine(repoRoot, deps.env ?? process.env)]);
-  out(controlRoomV3Text(spec, new Date().toISOString().slice(0, 16).replace("T", " ")));
+  const [room, budget] = await Promise.all([collectControlRoom({ env: deps.env, repoRoot }), budgetLine(repoRoot, deps.env ?? process.env)]);
+  out(controlRoomV3Text(room.spec, new Date().toISOString().slice(0, 16).replace("T", " ")));
   out(budget);
+  out(FIGURE_TEXTS.line(room.figures));
   return 0;
 }

@@ -172,6 +172,13 @@ describe("the rooms' texts", () => {
     expect(controlRoomV3Text(null)).toBe("Control Room — couldn't load this just now (nothing is broken).");
   });
 
+  it("counts what waits by the work's figures when it is given them, with its parts and the next title under the queue line", () => {
+    const list = [{ id: "t1", title: "Only one to-do record", source: "task", state: "todo", raw: {} }];
+    const given = controlRoomV3Text(controlRoomV3FromWorkList(list, 0, { waiting: { count: 5, parts: "1 ready to start · 1 held back · 3 yours to do", next: "Plant the bed" } }));
+    expect(given).toContain("— Up next —\n  • 5 waiting to start\n  • 1 ready to start · 1 held back · 3 yours to do\n  • Next: Plant the bed");
+    expect(controlRoomV3Text(controlRoomV3FromWorkList(list, 0))).toContain("— Up next —\n  • 1 waiting to start\n— Waiting to start —");
+  });
+
   it("moves the goal for each control", () => {
     const goal = { autonomy: "supervised", target: 4, paused: false };
     expect(goalAfterControl(goal, "loop.pause")).toMatchObject({ autonomy: "paused", paused: true });

@@ -84,7 +84,7 @@ describe("the fleet, measured and steered", () => {
 
     // The room drawn in the right pane; Pause asks first.
     // In this process the home is the test's own: the store is named outright.
-    const spec = await collectControlRoom({ env: { ...env, ZIVIDER_STORE: store }, repoRoot: root });
+    const { spec } = await collectControlRoom({ env: { ...env, ZIVIDER_STORE: store }, repoRoot: root });
     const specFile = join(freshDir("room-spec-"), "room.json");
     writeFileSync(specFile, JSON.stringify(spec));
     const preview = zodi("preview", "control-room", specFile);
