@@ -93,7 +93,7 @@ describe("the fleet's views", () => {
 
   it("the vovevozu room, the manager view and the Factory view draw every component they carry", async () => {
     writeLanes([{ id: "v1", label: "Fix login", lastHeartbeatAt: ago(1_000), lastProgressAt: ago(1_000) }]);
-    const room = await waitText("vovevozu-room", (t) => t.includes("1 working · 0 waiting"), "the vovevozu room");
+    const room = await waitText("vovevozu-room", (t) => t.includes("1 working · 0 need attention"), "the vovevozu room");
     expect(room).toContain("Fix login");
     expect(room).toMatch(/CAPACITY/i);
     if (SHOTS) await page.locator(".shell-pane").screenshot({ path: join(SHOTS, "vovevozu-room.png") });

@@ -25,15 +25,21 @@ const attempt = <T>(fn: () => T, fallback: T): T => {
   }
 };
 
-/** `live` is the number of agents already going (not dead). */
-export function readFleetQueue(options: { env?: Env; live: number }): FleetQueue {
+/**
+ * `live` is the number of agents already going (not dead). `ready`, when the
+ * caller read the work's figures, is the ready work (the board's and the
+ * queue's) and its first title, in place of the queue's unblocked projects.
+ */
+export function readFleetQueue(options: { env?: Env; live: number; ready?: { count: number; next: string | null } }): FleetQueue {
   const env = options.env ?? process.env;
   const live = Math.max(0, Math.floor(Number(options.live) || 0));
   const path = DEFAULT_QUEUE_PATH(env);
-  const queued = attempt(() => (storeFilesExist(path, env) ? unblockedProjects(path) : []), [] as { title?: unknown }[]);
+  const queued = options.ready ? null : attempt(() => (storeFilesExist(path, env) ? unblockedProjects(path) : []), [] as { title?: unknown }[]);
+  const depth = options.ready ? Math.max(0, Math.floor(options.ready.count) || 0) : queued!.length;
   const target = attempt(() => effectiveTarget(readGoal({ env })), 0);
-  const wouldSpawn = Math.min(Math.max(0, target - live), queued.length);
-  const whyNotMore = live >= target ? AT_TARGET(live, target) : queued.length === 0 ? BACKLOG_CLEAR : RAMPING_UP(wouldSpawn);
-  const next = queued[0] && typeof queued[0].title === "string" ? queued[0].title : null;
-  return { queueDepth: queued.length, wouldSpawn, whyNotMore, next };
+  const wouldSpawn = Math.min(Math.max(0, target - live), depth);
+  const whyNotMore = live >= target ? AT_TARGET(live, target) : depth === 0 ? BACKLOG_CLEAR : RAMPING_UP(wouldSpawn);
+  const first = queued?.[0];
+  const next = options.ready ? options.ready.next : first && typeof first.title === "string" ? first.title : null;
+  return { queueDepth: depth, wouldSpawn, whyNotMore, next };
 }

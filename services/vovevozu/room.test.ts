@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { honestSummary, vovevozuRoomSpec, vovevozuRoomText } from "./room-pure";
+import { honestSummary, VOVEVOZU_TEXT, vovevozuRoomSpec, vovevozuRoomText } from "./room-pure";
+import { collectVovevozuFacts } from "./room";
+import { readFleetQueue } from "./fleet-queue";
 import { freshDir } from "../../test/helpers";
 
 const ROOT = join(import.meta.dirname, "..", "..");
@@ -63,5 +65,23 @@ describe("zodi vovevozu", () => {
     expect(r.stdout).toMatch(/\nCapacity: /);
     expect(r.stdout).toMatch(/\nBudget: {3}/);
     expect(r.stdout).toContain("Needs attention: Tidy");
+  });
+});
+
+describe("the room's facts beside the work's figures", () => {
+  it("count a lane the process table sees at work as working whatever its stamps, and take the ready work as the queue", async () => {
+    const store = freshDir("room-figures-");
+    const lanesPath = join(store, "lanes.json");
+    // Neither lane ever stamped a heartbeat: by its stamps alone each reads as gone.
+    writeFileSync(lanesPath, JSON.stringify([{ id: "lane/a", label: "Write about idle trees", status: "running" }, { id: "lane/b", label: "Gone quiet", status: "running" }]));
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    const facts = await collectVovevozuFacts({ env, lanesPath, figures: { inFlightIds: ["lane/a"], ready: 2, next: "Write about resting trees" } });
+    expect(facts.agents?.map((a) => [a.label, a.status])).toEqual([["Write about idle trees", "working"], ["Gone quiet", "dead"]]);
+    expect([facts.working, facts.salvage]).toEqual([1, [{ label: "Gone quiet" }]]);
+    expect([facts.wouldSpawn, facts.queue]).toEqual([2, "Write about resting trees"]);
+    // Without the figures the queue is the work queue's unblocked projects: none here.
+    const alone = await collectVovevozuFacts({ env, lanesPath });
+    expect([alone.working, alone.wouldSpawn, alone.queue]).toEqual([0, 0, VOVEVOZU_TEXT.queueEmpty]);
+    expect(readFleetQueue({ env, live: 0, ready: { count: 0, next: null } })).toMatchObject({ queueDepth: 0, wouldSpawn: 0, next: null });
   });
 });

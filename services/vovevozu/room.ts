@@ -20,24 +20,35 @@ const attempt = <T>(fn: () => T, fallback: T): T => {
   }
 };
 
-export async function collectVovevozuFacts(options: { env?: Env; lanesPath?: string; now?: number } = {}): Promise<VovevozuFacts> {
+/** What the work's figures say, where the caller read them: the lanes whose agents the process table saw at work, and the ready work. */
+export interface RoomFigures {
+  inFlightIds: readonly string[];
+  ready: number;
+  next: string | null;
+}
+
+export async function collectVovevozuFacts(options: { env?: Env; lanesPath?: string; now?: number; figures?: RoomFigures | null } = {}): Promise<VovevozuFacts> {
   const env = options.env ?? process.env;
   const now = typeof options.now === "number" ? options.now : Date.now();
   const records = attempt(() => loadLanes(options.lanesPath ?? defaultLanesPath(env)), []);
   const count = reconcileCount({ lanes: records, procs: 0, now });
   const byId = new Map(records.map((r) => [r.id, r]));
+  // An agent the process table saw at work is working, whatever its stamps say.
+  const atWork = new Set(options.figures?.inFlightIds ?? []);
   const agents: VovevozuAgent[] = [];
   const salvage: { label: string }[] = [];
-  for (const state of count.laneStates) {
-    const rec = byId.get(state.id);
-    const label = (typeof rec?.label === "string" && rec.label) || (typeof rec?.what === "string" && rec.what) || state.id;
+  for (const laneState of count.laneStates) {
+    const status = atWork.has(laneState.id) ? "working" : laneState.status;
+    const rec = byId.get(laneState.id);
+    const label = (typeof rec?.label === "string" && rec.label) || (typeof rec?.what === "string" && rec.what) || laneState.id;
     const since = typeof rec?.startedAt === "string" ? rec.startedAt : typeof rec?.claimedAt === "string" ? rec.claimedAt : null;
-    const why = state.status === "working" ? VOVEVOZU_TEXT.workingWhy : state.status === "stuck" ? VOVEVOZU_TEXT.stuck : VOVEVOZU_TEXT.dead;
-    agents.push({ label, status: state.status, why, ...(since ? { since_relative: relativeTime(since, now) } : {}) });
-    if (state.status !== "working") salvage.push({ label });
+    const why = status === "working" ? VOVEVOZU_TEXT.workingWhy : status === "stuck" ? VOVEVOZU_TEXT.stuck : VOVEVOZU_TEXT.dead;
+    agents.push({ label, status, why, ...(since ? { since_relative: relativeTime(since, now) } : {}) });
+    if (status !== "working") salvage.push({ label });
   }
   const working = agents.filter((a) => a.status === "working").length;
-  const { wouldSpawn, whyNotMore, next } = readFleetQueue({ env, live: agents.filter((a) => a.status !== "dead").length });
+  const ready = options.figures ? { count: options.figures.ready, next: options.figures.next } : undefined;
+  const { wouldSpawn, whyNotMore, next } = readFleetQueue({ env, live: agents.filter((a) => a.status !== "dead").length, ...(ready ? { ready } : {}) });
   const total = readTotalMemoryBytes();
   const available = await readAvailableMemoryBytesAsync().catch(() => 0);
   const capacity = total > 0 ? `${Math.round(((total - Math.min(available, total)) / total) * 100)}% of memory in use` : null;

@@ -17,7 +17,8 @@ export const FLEET_TEXT = Object.freeze({
   budget: "Budget",
   next: "Next",
   attention: "Needs attention",
-  counts: (working: number, waiting: number, ready: number) => `${working} working · ${waiting} waiting · ${ready} ready to start`,
+  // The agents not working are the ones that need attention (the headline's word); ready counts work, not agents.
+  counts: (working: number, idle: number, ready: number) => `${working} working · ${idle} need${idle === 1 ? "s" : ""} attention · ${ready} ready to start`,
 });
 
 /** The status dot colours, the same for every fleet view. */
