@@ -6,6 +6,8 @@ import { buildHome } from "../home/home-pure";
 
 export const TODAY_EMPTY = "Nothing in flight and nothing shipped yet today.";
 
+export const TODAY_LABELS = Object.freeze({ shipped: "Shipped today", tracksShipped: "Tracks shipped today" });
+
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const clock = (ms: unknown) => {
   const t = typeof ms === "number" ? ms : typeof ms === "string" ? Date.parse(ms) : NaN;
@@ -47,7 +49,8 @@ export function todaySpec(snapshot: unknown, extra: TodayExtra = {}) {
     title: textOf(header.greeting) || home.greeting,
     icon: "sun",
     items: [
-      { label: "Shipped today", value: String(num(stats.shippedToday)) },
+      // Tracks are shipped when the owner says so; commits when the main line holds them.
+      { label: s.shippedFrom === "tracks" ? TODAY_LABELS.tracksShipped : TODAY_LABELS.shipped, value: String(num(stats.shippedToday)) },
       { label: "In flight", value: String(num(stats.inFlightNow)) },
       ...(header.greeting ? [{ label: "Waiting on you", value: String(num(header.needsYouCount)) }, { label: "Agents working", value: String(num(header.agentCount)) }] : []),
     ],

@@ -49,3 +49,27 @@ describe("Today", () => {
     expect(shippedFromTracks(midnight, { readTracks: () => { throw new Error("x"); } })).toEqual([]);
   });
 });
+
+describe("Today beside the work's figures", () => {
+  it("shows the lanes at work and the main line's commits since midnight, and says when tracks are what it counts", async () => {
+    const lanesPath = join(freshDir("figures-lanes-"), "lanes.json");
+    // The registry's lane is no agent at work; the figures' lane is.
+    registerLane(lanesPath, { id: "lane-stale", what: "Nobody here" });
+    const figures = {
+      inFlight: [{ id: "lane/a", label: "Write about idle trees", since: new Date(now).toISOString() }],
+      shippedCommits: [
+        { hash: "h2", subject: "Plant the bed", at: now },
+        { hash: "h1", subject: "Yesterday's work", at: Date.parse(midnight) - 60_000 },
+      ],
+    };
+    const none = join(freshDir("no-tracks-"), "tracks.jsonl");
+    const snapshot = await collectToday({ lanesPath, tracksPath: none, now, figures });
+    expect(snapshot).toMatchObject({ inFlight: [{ id: "lane/a", label: "Write about idle trees" }], shipped: [{ id: "ship:h2", title: "Plant the bed" }], stats: { shippedToday: 1, inFlightNow: 1 }, shippedFrom: "commits" });
+    const label = (s: unknown) => (todaySpec(s) as unknown as { components: { items: { label: string }[] }[] }).components[0].items[0].label;
+    expect(label(snapshot)).toBe("Shipped today");
+    const tracksPath = join(freshDir("tracks-"), "tracks.jsonl");
+    writeFileSync(tracksPath, track("t1", "shipped", new Date(now).toISOString(), "Login fixed") + "\n");
+    const fromTracks = await collectToday({ lanesPath, tracksPath, now, figures });
+    expect([fromTracks.shipped.map((s) => s.title), fromTracks.shippedFrom, label(fromTracks)]).toEqual([["Login fixed"], "tracks", "Tracks shipped today"]);
+  });
+});

@@ -25,6 +25,14 @@ export interface TodaySnapshot {
   inFlight: InFlightItem[];
   shipped: ShippedItem[];
   stats: { shippedToday: number; inFlightNow: number };
+  /** Where the shipped items came from: tracks the owner marked shipped, or commits on the main line. */
+  shippedFrom?: "tracks" | "commits";
+}
+
+/** The work's figures as the caller read them: the lanes at work and the main line's recent commits. */
+export interface TodayFigures {
+  inFlight: readonly { id: string; label: string; since?: string }[];
+  shippedCommits: readonly { hash: string; subject: string; at: number }[];
 }
 
 export const EMPTY_TODAY: TodaySnapshot = Object.freeze({ inFlight: [], shipped: [], stats: { shippedToday: 0, inFlightNow: 0 } }) as TodaySnapshot;
@@ -95,9 +103,23 @@ export async function collectShipped(options: { repo?: string; env?: Env; nowMs?
   }
 }
 
-export async function collectToday(options: { now?: unknown; lanesPath?: string; listLanes?: Lister; repo?: string; env?: Env; max?: number; readTracks?: (o: { path?: string }) => unknown; tracksPath?: string } = {}): Promise<TodaySnapshot> {
+/**
+ * Today's snapshot. Given the work's figures, in flight is the lanes at work
+ * and shipped falls back to today's commits on the main line, as every other
+ * view counts them; without them the registry and git are read here.
+ */
+export async function collectToday(options: { now?: unknown; lanesPath?: string; listLanes?: Lister; repo?: string; env?: Env; max?: number; readTracks?: (o: { path?: string }) => unknown; tracksPath?: string; figures?: TodayFigures | null } = {}): Promise<TodaySnapshot> {
   const nowMs = msOf(options.now);
-  const inFlight = collectInFlight({ listLanes: options.listLanes, lanesPath: options.lanesPath, now: nowMs });
-  const shipped = await collectShipped({ repo: options.repo, env: options.env, nowMs, max: options.max, readTracks: options.readTracks, tracksPath: options.tracksPath });
-  return { inFlight, shipped, stats: { shippedToday: shipped.length, inFlightNow: inFlight.length } };
+  const figures = options.figures ?? null;
+  const inFlight = figures
+    ? figures.inFlight.map((l) => ({ id: l.id, label: l.label || l.id, at: l.since ?? null }))
+    : collectInFlight({ listLanes: options.listLanes, lanesPath: options.lanesPath, now: nowMs });
+  const tracks = figures ? shippedFromTracks(localMidnightISO(nowMs), options) : [];
+  const shipped = figures
+    ? tracks.length
+      ? tracks
+      : figures.shippedCommits.filter((c) => c.at >= Date.parse(localMidnightISO(nowMs))).map((c) => ({ id: `ship:${c.hash}`, title: c.subject || "(no message)", at: c.at }))
+    : await collectShipped({ repo: options.repo, env: options.env, nowMs, max: options.max, readTracks: options.readTracks, tracksPath: options.tracksPath });
+  const fromTracks = figures ? tracks.length > 0 : shipped.some((s) => s.id.startsWith("ship:track:"));
+  return { inFlight, shipped, stats: { shippedToday: shipped.length, inFlightNow: inFlight.length }, ...(shipped.length ? { shippedFrom: fromTracks ? ("tracks" as const) : ("commits" as const) } : {}) };
 }

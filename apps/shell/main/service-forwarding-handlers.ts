@@ -8,6 +8,7 @@ import { posthogFixture, weatherFixture } from "../../../services/test-mode/fixt
 import { buildSpotifyPayload, webPlayerUrlFn } from "../../../services/spotify/spotify-pure";
 import { connectSpotify, control, createPlaylist, isSpotifyConnected, listPlaylists, nowPlayingState, setVolume, webNext, webPause, webPrevious } from "../../../services/spotify/spotify";
 import { collectToday } from "../../../services/notifications/today";
+import { readWorkFigures } from "../../../services/work-figures/work-figures";
 import { todaySpec } from "../../../services/notifications/today-pure";
 import { dayHeader } from "../../../services/notifications/day-header";
 import { tracksLogPath } from "../../../services/tracks/tracks";
@@ -90,7 +91,7 @@ export function defaultForwardingServices(env: Env, openExternal?: (url: string)
     },
     webPlayerUrl: (uri) => webPlayerUrlFn(uri),
     openExternal: openExternal ?? ((url) => openWithPlatform(url)),
-    collectToday: (input) => collectToday({ ...input, env, tracksPath: tracksLogPath(env) }),
+    collectToday: async (input) => collectToday({ ...input, env, tracksPath: tracksLogPath(env), figures: await readWorkFigures({ env, now: input.now.getTime() }).catch(() => null) }),
     dayHeader: (snapshot) => dayHeader(snapshot, env),
     recentIssues: () => recentIssues({ env }),
     updateIssueState: (issueId, stateId) => updateIssueState(issueId, stateId, { env }),
