@@ -8,6 +8,7 @@ import { progressNotesByTask, type ProgressNote } from "../../services/projects/
 import { deriveInProgressRow } from "../../services/task-board/row-view";
 import { doneTimesFromReceipts, shipTimeFromLog as shipTime } from "../../services/task-board/ship-time";
 import { isRecord } from "../../services/surfaces/surfaces-plain";
+import { isPidAlive } from "../../services/process/process-alive";
 
 export interface BoardOptions {
   tasks?: unknown[];
@@ -36,6 +37,18 @@ function withFields(card: Record<string, unknown>, fields: Record<string, unknow
   return out;
 }
 
+/**
+ * A lane whose agent process still runs is alive now, as Work and every count of
+ * working agents see it, whether or not it ever stamped a heartbeat. The probe
+ * only asks whether the process exists.
+ */
+function withLiveAgent(lane: unknown, now: number): unknown {
+  if (!isRecord(lane)) return lane;
+  const pid = lane.pid;
+  if (typeof pid !== "number" || !Number.isSafeInteger(pid) || pid <= 0 || !isPidAlive(pid)) return lane;
+  return { ...lane, lastHeartbeatAt: new Date(now).toISOString() };
+}
+
 export function enrichTaskBoardSpec<T>(spec: T, graph: unknown, options: BoardOptions = {}): T {
   if (!isRecord(spec) || !Array.isArray(spec.components)) return spec;
   const g = graph as ProjectGraph | null | undefined;
@@ -53,6 +66,7 @@ export function enrichTaskBoardSpec<T>(spec: T, graph: unknown, options: BoardOp
     lanes = [];
   }
   const now = typeof options.now === "number" && Number.isFinite(options.now) ? options.now : Date.now();
+  lanes = lanes.map((lane) => withLiveAgent(lane, now));
   let self: string | undefined;
   try {
     self = options.selfRef ?? currentActor().ref;

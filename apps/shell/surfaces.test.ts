@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, afterEach } from "vitest";
+import { spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { git, makeRepo } from "../../test/git";
@@ -453,6 +454,20 @@ describe("enrichTaskBoardSpec", () => {
   it("answers a spec without components unchanged", () => {
     const spec = { title: "no components" };
     expect(enrichTaskBoardSpec(spec, null)).toBe(spec);
+  });
+
+  it("counts a card live while its lane's agent process runs, though the lane never stamped a heartbeat", async () => {
+    const spec = () => ({ components: [{ kind: "columns", columns: [{ id: "col:working", cards: [{ ref: "task:w-1", status_action: "x" }] }] }] });
+    const agent = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" });
+    try {
+      const live = (pid: number | undefined) =>
+        (enrichTaskBoardSpec(spec(), null, { tasks, lanes: [{ id: "lane-1", taskRef: "task:w-1", provider: "claude", pid }], now: Date.now(), selfRef: "actor:me" }).components[0] as { columns: { cards: Record<string, unknown>[] }[] }).columns[0].cards[0].live;
+      expect(live(agent.pid)).toBe(true);
+      expect(live(undefined)).toBe(false);
+    } finally {
+      agent.kill("SIGKILL");
+      await new Promise((done) => (agent.exitCode !== null || agent.signalCode !== null ? done(null) : agent.once("exit", done)));
+    }
   });
 });
 

@@ -19,7 +19,8 @@ export const TILE_DEFS: readonly TileDef[] = Object.freeze([
   { id: "working", label: "Working now", icon: "activity", tint: "sea" },
   { id: "needs-you", label: "Needs you", icon: "bell", tint: "amber" },
   { id: "today", label: "Today", icon: "sun", tint: "peach" },
-  { id: "shipped", label: "Shipped", icon: "circle-check", tint: "palm" },
+  // Finished tasks: shipped is what the main line holds, which a finished task's lane may not have reached yet.
+  { id: "shipped", label: "Done", icon: "circle-check", tint: "palm" },
   { id: "all", label: "All tasks", icon: "list", tint: "slate" },
 ]);
 
