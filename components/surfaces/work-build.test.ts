@@ -7,7 +7,7 @@ import { validateAppUISpec } from "../../kernel/app-ui-spec";
 import { freshDir, waitFor } from "../../test/helpers";
 import { readLanesInFlight } from "../../services/throughput/lanes-in-flight";
 import { makeLeaseRegistry } from "../../services/lease/lease";
-import { addShippedSection, assembleWorkSurface, buildStates, matcherForActor, mergedPrDone, releaseFeedCards } from "./work-build";
+import { addShippedSection, assembleWorkSurface, buildStates, matcherForActor, mergedPrDone, releaseFeedCards, shippedItems, WORK_FIGURE_NOTES } from "./work-build";
 import { attachLaneDiffTrees, buildWorkSurface, laneRow, readLanes, readMergedPRs } from "./work-readers";
 
 type Section = { key: string; tab: string; items: { title: string }[] };
@@ -39,6 +39,35 @@ describe("the Shipped section", () => {
     expect(releaseFeedCards([], "2026-01-01T00:00:00.000Z")).toEqual([]);
     expect(releaseFeedCards("nope", "x")).toEqual([]);
     expect(releaseFeedCards([{ id: "a", title: "Search" }], "not a time").map((c) => c.title)).toEqual(["Search"]);
+  });
+});
+
+describe("the work's figures on the Work surface", () => {
+  const NOW = "2026-06-01T12:00:00.000Z";
+  const figures = { needsSpecRefs: ["task:shed"], notMergedRefs: ["task:idle"], notMerged: 1, shippedCommits: [{ hash: "a".repeat(40), subject: "Plant the bed", at: Date.parse(NOW) - 3_600_000 }] };
+
+  it("says a held-back task is held back, a finished one not merged yet, and ships the main line's commits", () => {
+    const spec = assembleWorkSurface({
+      backlog: { queued: [{ id: "task:shed", title: "Tidy the shed" }, { id: "task:rest", title: "Rest" }], done: [{ id: "task:idle", title: "Write about idle trees", keepPaths: true }] },
+      figures,
+      nowISO: NOW,
+    });
+    const sections = sectionList(spec.components).sections as unknown as { key: string; items: { title: string; subtitle: string }[] }[];
+    const of = (key: string) => sections.find((s) => s.key === key)!.items.map((i) => [i.title, i.subtitle]);
+    expect(of("queued")).toEqual([
+      ["Tidy the shed", WORK_FIGURE_NOTES.heldBack],
+      ["Rest", "Waiting to start."],
+    ]);
+    expect(of("done")).toEqual([["Write about idle trees", WORK_FIGURE_NOTES.notMerged]]);
+    expect(of("shipped").map(([title]) => title)).toEqual(["Plant the bed"]);
+  });
+
+  it("names the finished lanes waiting to be merged on an empty Shipped section", () => {
+    const spec = assembleWorkSurface({ figures: { ...figures, shippedCommits: [] }, nowISO: NOW });
+    const shipped = sectionList(spec.components).sections.find((s) => s.key === "shipped")!.items as unknown as { title: string; subtitle: string }[];
+    expect(shipped).toEqual([expect.objectContaining({ title: "Nothing shipped yet.", subtitle: WORK_FIGURE_NOTES.shippedEmptySub(1) })]);
+    expect(WORK_FIGURE_NOTES.shippedEmptySub(2)).toBe("2 finished lanes wait to be merged; what ships shows up here once it is on the main line.");
+    expect(shippedItems(null, undefined)).toEqual([]);
   });
 });
 

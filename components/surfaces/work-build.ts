@@ -4,6 +4,7 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import { releaseFeedSpec } from "../../services/release-feed/release-feed-spec-pure";
+import { gitCommitFeedItem } from "../../services/feed/release-feed-pure";
 import { buildWorkModel, emptyCard, liveFloorAgents, workSpec, type WorkModelInput } from "../../services/work/view";
 import { loopActions, type ControlRoomFacts } from "../control-room/control-room-spec";
 import { leaseOverrideRef } from "../../services/lease/lease-override-pure";
@@ -20,6 +21,14 @@ export const SHIPPED_SECTION = Object.freeze({
   lucide: "sparkles",
   emptyTitle: "Nothing shipped yet.",
   emptySub: "What ships shows up here, with a way to try it.",
+});
+
+/** What a card says where the work's figures tell it more than its section does. */
+export const WORK_FIGURE_NOTES = Object.freeze({
+  heldBack: "Held back — it needs a description and write paths before an agent can start it.",
+  notMerged: "Finished — not merged yet, so not shipped.",
+  shippedEmptySub: (notMerged: number) =>
+    `${notMerged} finished ${notMerged === 1 ? "lane waits" : "lanes wait"} to be merged; what ships shows up here once it is on the main line.`,
 });
 
 export const WORK_STATE_MESSAGES: Readonly<Record<string, string>> = withDefaultMessages({
@@ -55,8 +64,8 @@ export function releaseFeedCards(items: unknown, nowISO: unknown): Rec[] {
   }
 }
 
-/** A copy of `components` whose first section list ends with exactly one Shipped section. */
-export function addShippedSection(components: unknown, shippedCards: unknown): Rec[] {
+/** A copy of `components` whose first section list ends with exactly one Shipped section; `notMerged` finished lanes are named on its empty card. */
+export function addShippedSection(components: unknown, shippedCards: unknown, notMerged = 0): Rec[] {
   const copies = (Array.isArray(components) ? components : []).map((c) => (isRec(c) ? { ...c } : c)) as Rec[];
   const at = copies.findIndex((c) => isRec(c) && c.kind === "section_list");
   if (at < 0) return copies;
@@ -68,7 +77,7 @@ export function addShippedSection(components: unknown, shippedCards: unknown): R
     tab: SHIPPED_SECTION.tab,
     title: SHIPPED_SECTION.title,
     lucide: SHIPPED_SECTION.lucide,
-    items: cards.length ? cards : [emptyCard(SHIPPED_SECTION.emptyTitle, SHIPPED_SECTION.emptySub)],
+    items: cards.length ? cards : [emptyCard(SHIPPED_SECTION.emptyTitle, notMerged > 0 ? WORK_FIGURE_NOTES.shippedEmptySub(notMerged) : SHIPPED_SECTION.emptySub)],
   });
   list.sections = sections;
   list.tabs = sections.filter(isRec).map((s: Rec) => ({ key: s.key, label: s.tab }));
@@ -121,6 +130,18 @@ export interface WorkSources {
   loop?: ControlRoomFacts["loop"];
   /** The areas each lane holds, by lane id. */
   leases?: Readonly<Record<string, readonly string[]>> | null;
+  /** The work's figures: the tasks held back for a spec, the finished lanes' tasks not merged yet, and the main line's commits of the week. */
+  figures?: { needsSpecRefs: readonly string[]; notMergedRefs: readonly string[]; notMerged: number; shippedCommits?: readonly { hash: string; subject: string; at: number }[] } | null;
+}
+
+/** The release feed's items and, as saved changes, the main line's commits: what shipped is what was merged. */
+export function shippedItems(releaseItems: unknown, commits: readonly { hash: string; subject: string; at: number }[] | undefined): unknown[] {
+  const items = Array.isArray(releaseItems) ? [...releaseItems] : [];
+  for (const c of commits ?? []) {
+    const item = gitCommitFeedItem({ hash: c.hash, subject: c.subject, at: c.at });
+    if (item) items.push(item);
+  }
+  return items;
 }
 
 /**
@@ -139,6 +160,13 @@ export function withLeaseControls(components: Rec[], leases: WorkSources["leases
   return components;
 }
 
+/** Each row whose id the set holds, with the note. */
+const noted = (rows: unknown, refs: readonly string[] | undefined, note: string): unknown[] => {
+  const list = Array.isArray(rows) ? rows : [];
+  const ids = new Set(refs ?? []);
+  return ids.size ? list.map((r) => (isRec(r) && typeof r.id === "string" && ids.has(r.id) ? { ...r, note } : r)) : list;
+};
+
 export function workInputs(sources: WorkSources): WorkModelInput {
   const me = sources.me ?? NOTHING;
   const backlog = isRec(sources.backlog) ? sources.backlog : {};
@@ -148,8 +176,8 @@ export function workInputs(sources: WorkSources): WorkModelInput {
     ...(sources.inFlight ? { inFlight: sources.inFlight.lanes } : {}),
     agents: Array.isArray(backlog.now) ? backlog.now : [],
     sessions: sources.sessions ?? [],
-    queued: Array.isArray(backlog.queued) ? backlog.queued : [],
-    done: [...(Array.isArray(backlog.done) ? backlog.done : []), ...merged],
+    queued: noted(backlog.queued, sources.figures?.needsSpecRefs, WORK_FIGURE_NOTES.heldBack),
+    done: [...noted(backlog.done, sources.figures?.notMergedRefs, WORK_FIGURE_NOTES.notMerged), ...merged],
     nowISO: sources.nowISO,
   };
 }
@@ -171,7 +199,7 @@ export function assembleWorkSurface(sources: WorkSources): AppUISpec {
     surface_kind: "list",
     title: WORK_TITLE,
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: WORK_APP_ID },
-    components: addShippedSection(components, releaseFeedCards(sources.releaseItems ?? [], nowISO)) as AppUISpec["components"],
+    components: addShippedSection(components, releaseFeedCards(shippedItems(sources.releaseItems, sources.figures?.shippedCommits), nowISO), sources.figures?.notMerged ?? 0) as AppUISpec["components"],
     // The Control Room's ids open Work, so its loop controls are here.
     actions: loopActions(sources.loop) as AppUISpec["actions"],
     states: buildStates(),

@@ -17,7 +17,7 @@ const textOf = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
  * stored, a task moved) shows these instead of starting ps, gh or git again;
  * the live count is read afresh where /proc gives it without a process.
  */
-const keptFleet = { inFlight: null as WorkSources["inFlight"], mergedPRs: [] as unknown[], diffTrees: new Map<string, unknown>() };
+const keptFleet = { inFlight: null as WorkSources["inFlight"], mergedPRs: [] as unknown[], diffTrees: new Map<string, unknown>(), shippedCommits: [] as NonNullable<WorkSources["figures"]>["shippedCommits"] };
 
 /** The surface system's shared budget of one build; a reader still running then counts as failed. */
 export const WORK_BUILD_BUDGET_MS = 4000;
@@ -36,6 +36,8 @@ export interface LaneRow {
   worktree: string | null;
   diffTree?: Rec[];
   whatItsDoing?: string;
+  /** The lane works on a task: its title is the task's own, paths and all. */
+  keepPaths?: boolean;
 }
 
 /** One registry record as the Work model reads it; `live` only when the probe can tell. */
@@ -52,6 +54,7 @@ export function laneRow(record: Rec, probe: (pid: number) => boolean): LaneRow {
   };
   if (textOf(record.novice_label)) row.novice_label = textOf(record.novice_label);
   if (textOf(record.whatItsDoing)) row.whatItsDoing = textOf(record.whatItsDoing);
+  if (textOf(record.taskRef)) row.keepPaths = true;
   const pid = record.pid;
   if (typeof pid === "number" && Number.isSafeInteger(pid) && pid > 0) {
     try {
@@ -179,12 +182,16 @@ export async function readReleaseItems(env: Env = process.env): Promise<unknown[
 export async function readBacklog(graph: unknown, env: Env = process.env): Promise<WorkSources["backlog"]> {
   try {
     if (isTestMode(env)) {
-      const { liveBacklog, DEFAULT_PROJECT } = await import("../../services/backlog/backlog-pure");
+      // The finished lanes are a file of the store's: read without git, as the rest of the snapshot is not.
+      const { liveBacklog, DEFAULT_PROJECT, completedLaneRows } = await import("../../services/backlog/backlog");
       const { readQueue } = await import("../../services/dispatch/dispatch");
-      return liveBacklog({ now: [], tasks: graph ? readQueue(graph, DEFAULT_PROJECT) : [], merges: [], lanes: [], limits: { ...BACKLOG_LIMITS } }) as unknown as Rec;
+      const { defaultLanesPath } = await import("../../services/throughput/lane-registry");
+      const lanes = await completedLaneRows(defaultLanesPath(env)).catch(() => []);
+      return liveBacklog({ now: [], tasks: graph ? readQueue(graph, DEFAULT_PROJECT) : [], merges: [], lanes, limits: { ...BACKLOG_LIMITS } }) as unknown as Rec;
     }
     const { liveBacklogSnapshotAsync } = await import("../../services/backlog/backlog");
-    const snapshot: unknown = await liveBacklogSnapshotAsync({ graph, cwd: process.cwd(), limits: { ...BACKLOG_LIMITS } });
+    const { defaultLanesPath } = await import("../../services/throughput/lane-registry");
+    const snapshot: unknown = await liveBacklogSnapshotAsync({ graph, cwd: process.cwd(), limits: { ...BACKLOG_LIMITS }, lanesPath: defaultLanesPath(env) });
     return isRec(snapshot) ? snapshot : null;
   } catch {
     return null;
@@ -223,15 +230,32 @@ export async function buildWorkSurface(graph: unknown, opts: WorkBuildOptions = 
   const budget = typeof opts.budgetMs === "number" && Number.isFinite(opts.budgetMs) && opts.budgetMs > 0 ? opts.budgetMs : WORK_BUILD_BUDGET_MS;
   const bounded = <T>(work: () => Promise<T>, fallback: T): Promise<T> => withTimeout(work, budget).catch(() => fallback);
   const kept = opts.kept === true;
-  const [lanes, backlog, mergedPRs, inFlight, releaseItems, me, loop, leases] = await Promise.all([
+  const inFlightRead = bounded(() => readInFlight(env, { kept }), null as WorkSources["inFlight"]);
+  const [lanes, backlog, mergedPRs, inFlight, releaseItems, me, loop, leases, figures] = await Promise.all([
     bounded(() => readLanes(env, { kept }), [] as unknown[]),
     bounded(() => readBacklog(graph, env), null as WorkSources["backlog"]),
     bounded(() => readMergedPRs(env, { kept }), [] as unknown[]),
-    bounded(() => readInFlight(env, { kept }), null as WorkSources["inFlight"]),
+    inFlightRead,
     bounded(() => readReleaseItems(env), [] as unknown[]),
     bounded(() => meMatcher(), /(?!)/),
     bounded(() => readLoop(env), null as WorkSources["loop"]),
     bounded(() => readLeaseHolders(env), {} as Record<string, string[]>),
+    bounded(() => readFigures(graph, env, inFlightRead, kept), null as WorkSources["figures"]),
   ]);
-  return checkedWorkSurface(assembleWorkSurface({ lanes, backlog, mergedPRs, inFlight, releaseItems, me, loop, leases, nowISO: opts.nowISO ?? new Date().toISOString() }));
+  return checkedWorkSurface(assembleWorkSurface({ lanes, backlog, mergedPRs, inFlight, releaseItems, me, loop, leases, figures, nowISO: opts.nowISO ?? new Date().toISOString() }));
+}
+
+/**
+ * The work's figures over the same lanes in flight: what is held back and what
+ * is not merged yet. The main line is read only where this surface may start
+ * git (not in test mode, not in a rebuild that starts no process).
+ */
+async function readFigures(graph: unknown, env: Env, inFlight: Promise<WorkSources["inFlight"]>, kept: boolean): Promise<WorkSources["figures"]> {
+  const { readWorkFigures } = await import("../../services/work-figures/work-figures");
+  const testMode = isTestMode(env);
+  // A rebuild that starts no git reads the main line as the last full build read it.
+  const mainLine = testMode ? false : kept ? keptFleet.shippedCommits : true;
+  const figures = await readWorkFigures({ env, ...(graph ? { graph } : {}), inFlight: await inFlight, mainLine });
+  if (mainLine === true) keptFleet.shippedCommits = figures.shippedCommits;
+  return { needsSpecRefs: figures.needsSpecRefs, notMergedRefs: figures.notMergedRefs, notMerged: figures.notMerged, shippedCommits: figures.shippedCommits };
 }

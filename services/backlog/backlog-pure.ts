@@ -9,6 +9,8 @@ export interface DoneRow {
   at: string | null;
   pr: number | null;
   who: null;
+  /** A task's own title (a finished lane's): a path in it is part of what the owner wrote. */
+  keepPaths?: true;
 }
 
 export interface QueuedRow {
@@ -85,6 +87,7 @@ export function mergesToDone(merges: unknown, opts: { limit?: number } = {}): Do
   return unique.slice(0, limitOf(opts.limit, DONE_LIMIT));
 }
 
+/** Finished lanes as done rows, each titled by its lane's own title (its task's), else by the task reference. */
 export function lanesToDone(lanes: unknown, opts: { limit?: number } = {}): DoneRow[] {
   const rows: DoneRow[] = [];
   for (const l of Array.isArray(lanes) ? lanes : []) {
@@ -93,7 +96,8 @@ export function lanesToDone(lanes: unknown, opts: { limit?: number } = {}): Done
     const ref = str(l.taskRef);
     if (ref === "") continue;
     const at = str(l.completedAt);
-    rows.push({ id: ref, title: ref, at: at === "" ? null : at, pr: prOf(l.pr), who: null });
+    const title = str(l.title);
+    rows.push({ id: ref, title: title || ref, at: at === "" ? null : at, pr: prOf(l.pr), who: null, ...(title ? { keepPaths: true as const } : {}) });
   }
   return newestFirst(rows).slice(0, limitOf(opts.limit, DONE_LIMIT));
 }
@@ -124,12 +128,12 @@ export function liveBacklog(input?: unknown): BacklogSnapshot {
   const done = mergesToDone(o.merges, { limit: doneLimit });
   const prs = new Set(done.map((r) => r.pr).filter((p): p is number => p !== null));
   const titles = new Set(done.map((r) => r.title.toLowerCase()));
-  // Newest first, so that of two lanes of one task only the newer stays.
+  // Newest first, so that of two lanes of one task only the newer stays; a merge of the same title or task stands for it.
   for (const row of lanesToDone(o.lanes, { limit: Number.MAX_SAFE_INTEGER })) {
     if (row.pr !== null && prs.has(row.pr)) continue;
-    const key = row.title.toLowerCase();
-    if (titles.has(key)) continue;
-    titles.add(key);
+    const keys = [row.id.toLowerCase(), row.title.toLowerCase()];
+    if (keys.some((k) => titles.has(k))) continue;
+    for (const k of keys) titles.add(k);
     if (row.pr !== null) prs.add(row.pr);
     done.push(row);
   }

@@ -48,6 +48,26 @@ describe("the pure backlog", () => {
   });
 });
 
+describe("a finished lane's done row", () => {
+  it("is titled by its lane's title, and stands once beside a merge of the same task or title", () => {
+    expect(lanesToDone([{ taskRef: "task:a", status: "done", title: "Write about idle trees in notes/idle.md" }])).toEqual([
+      { id: "task:a", title: "Write about idle trees in notes/idle.md", at: null, pr: null, who: null, keepPaths: true },
+    ]);
+    const snap = liveBacklog({
+      merges: [{ sha: "e5", ts: T("2025-01-05T00:00:00Z"), subject: "Plant the bed", pr: null }],
+      lanes: [
+        { taskRef: "task:bed", status: "done", title: "Plant the bed", completedAt: "2025-01-06T00:00:00Z" },
+        { taskRef: "task:trees", status: "done", title: "Water the trees", completedAt: "2025-01-07T00:00:00Z" },
+        { taskRef: "task:trees", status: "done", title: "Water the trees again", completedAt: "2025-01-04T00:00:00Z" },
+      ],
+    });
+    expect(snap.done.map((r) => [r.id, r.title])).toEqual([
+      ["task:trees", "Water the trees"],
+      ["commit-e5", "Plant the bed"],
+    ]);
+  });
+});
+
 describe("the live snapshot", () => {
   const started: ChildProcess[] = [];
   afterAll(async () => {
@@ -69,11 +89,13 @@ describe("the live snapshot", () => {
     started.push(spawn(join(FAKE_AGENTS_DIR, "claude"), [], { cwd: lane, env: fakeAgentEnv(), stdio: ["pipe", "ignore", "ignore"] }));
     await waitFor(async () => (await detectLiveAgentsAsync({ repoRoot: root })).some((r) => r.pids.length > 0), "the agent to show");
     appendCompletedLane(defaultLanesPath(), { id: "lane-1", taskRef: "task:9", status: "done" }, "2025-01-01T00:00:00.000Z");
+    appendCompletedLane(defaultLanesPath(), { id: "lane-2", taskRef: "task:10", status: "done", label: "Sweep the porch" }, "2024-12-31T00:00:00.000Z");
     const graph = taskGraph([{ id: "t1", title: "Write the docs" }, { id: "t2", status: "done" }]);
     const snap = await liveBacklogSnapshotAsync({ graph, cwd: root, project: "project:home" });
     expect(snap.now.map((r) => [r.name, r.status])).toEqual([["Write docs", "Working"]]);
     expect(snap.queued.map((r) => r.title)).toEqual(["Write the docs"]);
-    expect(snap.done.map((r) => r.title)).toEqual(["Ship the header (#3)", "task:9"]);
+    // A lane titled by its id alone stands by its task; one with a title of its own, by that title.
+    expect(snap.done.map((r) => r.title)).toEqual(["Ship the header (#3)", "task:9", "Sweep the porch"]);
     expect(JSON.parse(JSON.stringify(snap))).toEqual(snap);
   });
 });

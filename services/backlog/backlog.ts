@@ -25,18 +25,25 @@ async function liveNow(cwd: string): Promise<unknown[]> {
   return detectLiveAgentsAsync({ repoRoot: cwd });
 }
 
-async function recentDone(cwd: string, lanesPath: string | undefined): Promise<{ merges: unknown[]; lanes: unknown[] }> {
-  const { collectMergesAsync } = await import("../throughput/code-host");
+/** The finished lanes of the completed log as the done rows read them, each with its lane's title. */
+export async function completedLaneRows(lanesPath?: string): Promise<Record<string, unknown>[]> {
   const { loadCompletedLanes } = await import("../throughput/lane-registry");
-  const merges = await collectMergesAsync({ cwd });
   const completed = lanesPath ? loadCompletedLanes(lanesPath) : loadCompletedLanes();
-  const lanes = completed.map((l) => ({
+  // A record the registry titled by its id alone has no title of its own.
+  const titleOf = (l: (typeof completed)[number]) => [l.label, l.title, l.what].find((t) => typeof t === "string" && t.trim() && t !== l.id) ?? null;
+  return completed.map((l) => ({
     taskRef: l.taskRef,
     status: l.status,
     completedAt: l.finishedAt ?? l.completed_at ?? null,
     pr: l.pr ?? l.prNumber ?? null,
+    title: titleOf(l),
   }));
-  return { merges, lanes };
+}
+
+async function recentDone(cwd: string, lanesPath: string | undefined): Promise<{ merges: unknown[]; lanes: unknown[] }> {
+  const { collectMergesAsync } = await import("../throughput/code-host");
+  const merges = await collectMergesAsync({ cwd });
+  return { merges, lanes: await completedLaneRows(lanesPath) };
 }
 
 async function soft<T>(read: () => Promise<T>, fallback: T): Promise<T> {

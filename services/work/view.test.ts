@@ -167,3 +167,22 @@ describe("titleClean", () => {
     expect(clean.description.length).toBeLessThanOrEqual(120);
   });
 });
+
+describe("a task's own title on its cards", () => {
+  const nowISO = "2026-06-01T12:00:00.000Z";
+  it.each([
+    ["a queued task", { queued: [{ id: "task:a", title: "Write about resting trees in docs/planting.md" }] }, "queued", "Write about resting trees in docs/planting.md"],
+    ["a finished lane of a task", { done: [{ id: "task:b", title: "Write about idle trees in notes/idle.md", keepPaths: true }] }, "done", "Write about idle trees in notes/idle.md"],
+    ["a merge's subject", { done: [{ id: "pr-1", title: "feat: tidy services/alpha/x.ts" }] }, "done", "Tidy"],
+    ["a lane at work on a task", { lanes: [{ id: "lane/task:c", what: "Fix the login in services/alpha", keepPaths: true }], inFlight: [{ id: "lane/task:c", label: "x" }] }, "now", "Fix the login in services/alpha"],
+  ])("keeps its paths for %s, and only there", (_what, input, list, title) => {
+    const model = buildWorkModel({ ...input, nowISO });
+    expect((model as unknown as Record<string, { title: string }[]>)[list].map((c) => c.title)).toEqual([title]);
+  });
+
+  it("still takes the tags out of a task's title, and says what a note tells in place of the status sentence", () => {
+    expect(titleClean("[P1] Plant the bed in docs/planting.md", { keepPaths: true }).title).toBe("Plant the bed in docs/planting.md");
+    const [held] = buildWorkModel({ queued: [{ id: "task:a", title: "Tidy the shed", note: "Held back — it needs a spec." }], nowISO }).queued;
+    expect([held.title, held.description]).toEqual(["Tidy the shed", "Held back — it needs a spec."]);
+  });
+});

@@ -99,9 +99,12 @@ const JARGON_STEPS: [RegExp, string][] = [
   [new RegExp(`\\b[\\w-]+\\.(?:${CODE_EXT})\\b`, "gi"), " "],
 ];
 
-export function stripJargon(s: unknown): string {
+/** The steps before the last three, which take out paths and file names. */
+const JARGON_BUT_PATHS = JARGON_STEPS.slice(0, JARGON_STEPS.length - 3);
+
+export function stripJargon(s: unknown, options: { keepPaths?: boolean } = {}): string {
   let t = typeof s === "string" ? s : "";
-  for (const [pattern, to] of JARGON_STEPS) t = t.replace(pattern, to);
+  for (const [pattern, to] of options.keepPaths ? JARGON_BUT_PATHS : JARGON_STEPS) t = t.replace(pattern, to);
   return t;
 }
 
@@ -128,13 +131,14 @@ const SPLIT_RE = /\s+[+&/]\s+|\s+[—–·]\s+|:\s+|;\s+|(?<=[.!?])\s+/;
 /**
  * The card title of a raw text: no commit prefix, internal references, brief
  * tags, paths or file names; the first clause as the title, the rest as the
- * description.
+ * description. `keepPaths` keeps the paths and file names of a task's own
+ * title: the owner wrote them, and the title reads wrong without them.
  */
-export function titleClean(raw: unknown): { title: string; description: string; detail: string } {
+export function titleClean(raw: unknown, options: { keepPaths?: boolean } = {}): { title: string; description: string; detail: string } {
   const detail = typeof raw === "string" ? raw.replace(/\s+/g, " ").trim() : "";
   if (!detail) return { title: UNTITLED_WORK, description: "", detail: "" };
   const human = humanizeTask(detail.replace(COMMIT_PREFIX, ""));
-  const clean = (t: string) => tidy(stripJargon(scrubInternal(t)));
+  const clean = (t: string) => tidy(stripJargon(scrubInternal(t), options));
   const title = clean(human.title === "(untitled)" ? "" : human.title);
   if (alnumCount(title) < 2) return { title: UNTITLED_WORK, description: "", detail };
   let tail = clean(human.summary);
@@ -217,11 +221,15 @@ export interface CardInput {
   diffTree?: unknown;
   /** What the agent reports doing right now (its hooks' phrase); it reads in place of the status sentence. */
   doing?: unknown;
+  /** The raw text is a task's own title: its paths stay in the card's title. */
+  keepPaths?: boolean;
+  /** A plain description that stands in place of the status sentence. */
+  note?: unknown;
 }
 
 export function makeCard(input: CardInput): WorkCard {
   const status = normalizeStatus(input.status);
-  const clean = titleClean(input.raw);
+  const clean = titleClean(input.raw, { keepPaths: input.keepPaths === true });
   const worktree = typeof input.worktree === "string" ? input.worktree.trim() : "";
   const live = input.live === true;
   const diffTree = Array.isArray(input.diffTree) && input.diffTree.length > 0 ? (input.diffTree as Record<string, unknown>[]) : undefined;
@@ -230,7 +238,7 @@ export function makeCard(input: CardInput): WorkCard {
   const card: WorkCard = {
     id: str(input.id),
     title: clean.title,
-    description: truncate((typeof input.doing === "string" && input.doing.trim()) || clean.description || STATUS_SENTENCE[status], DESCRIPTION_MAX),
+    description: truncate((typeof input.doing === "string" && input.doing.trim()) || clean.description || (typeof input.note === "string" && input.note.trim()) || STATUS_SENTENCE[status], DESCRIPTION_MAX),
     detail: clean.detail,
     status,
     statusWord: STATUS_WORD[status],
@@ -335,7 +343,7 @@ export interface WorkModelInput {
   /** Running chats: id, label, status, startedAt. */
   sessions?: unknown;
   queued?: unknown;
-  /** Finished work: title, who, at, status. */
+  /** Finished work: title, who, at, status; `keepPaths` for a task's own title, `note` for what differs (not merged yet). */
   done?: unknown;
   nowISO?: string;
   ttlMs?: number;
@@ -384,7 +392,7 @@ export function liveFloorAgents(lanes: unknown, nowISO: string, ttlMs: number = 
   if (!Number.isFinite(now)) return [];
   return liveLanes(lanes, now, ttlMs, inFlight).map((lane) => ({
     id: textOf(lane.id),
-    name: titleClean(textOf(lane.novice_label) || textOf(lane.what) || textOf(lane.id)).title,
+    name: titleClean(textOf(lane.novice_label) || textOf(lane.what) || textOf(lane.id), { keepPaths: lane.keepPaths === true }).title,
     whatItsDoing: textOf(lane.whatItsDoing),
     status: "working",
     ...(textOf(lane.since) ? { startedAt: textOf(lane.since) } : {}),
@@ -416,6 +424,7 @@ export function buildWorkModel(input: WorkModelInput = {}): Required<Pick<WorkMo
       worktree,
       diffTree: lane.diffTree,
       doing: lane.whatItsDoing,
+      keepPaths: lane.keepPaths === true,
     });
     nowCards.push(card);
     if (worktree) worktrees.set(worktree, card);
@@ -443,7 +452,8 @@ export function buildWorkModel(input: WorkModelInput = {}): Required<Pick<WorkMo
   const queued: WorkCard[] = [];
   for (const row of listOf(input.queued)) {
     if (queued.length >= QUEUED_CAP) break;
-    const card = makeCard({ id: textOf(row.id), raw: textOf(row.title), status: "queued", nowISO });
+    // Waiting work is the board's tasks: their titles are the owner's words. A held-back one says why.
+    const card = makeCard({ id: textOf(row.id), raw: textOf(row.title), status: "queued", nowISO, keepPaths: true, note: row.note });
     if ((card.id && taken.has(card.id)) || taken.has(titleKey(card.title))) continue;
     taken.add(titleKey(card.title));
     if (card.id) taken.add(card.id);
@@ -454,7 +464,7 @@ export function buildWorkModel(input: WorkModelInput = {}): Required<Pick<WorkMo
   const done = listOf(input.done)
     .map((row, i) => ({ row, i, at: msOf(row.at) }))
     .sort((a, b) => (Number.isFinite(b.at) ? b.at : -Infinity) - (Number.isFinite(a.at) ? a.at : -Infinity) || a.i - b.i)
-    .map(({ row }) => makeCard({ id: textOf(row.id), raw: textOf(row.title), status: textOf(row.status) || "done", who: textOf(row.who), at: row.at ?? undefined, nowISO }))
+    .map(({ row }) => makeCard({ id: textOf(row.id), raw: textOf(row.title), status: textOf(row.status) || "done", who: textOf(row.who), at: row.at ?? undefined, nowISO, keepPaths: row.keepPaths === true, note: row.note }))
     .filter((card) => {
       const key = titleKey(card.title);
       if (seenDone.has(key)) return false;
