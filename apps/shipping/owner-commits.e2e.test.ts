@@ -62,7 +62,7 @@ describe("the owner's commits on Shipping, Team and Today", () => {
       expect(shipping.components?.find((c) => c.kind === "verdict")?.sub).toMatch(/^5 commits this week vs 0 last/);
 
       const team = await rebuild("team");
-      expect(team.components?.[0]?.subtitle).toMatch(/^5 commits in the last 7 days/);
+      expect(team.components?.[0]?.subtitle).toMatch(/^5 commits merged in the last 7 days/);
 
       // Today is reached only through the window's request: the same owner's commits since midnight.
       const today = (await (bridge as { today(): Promise<{ components?: { items?: { label: string; value: string }[] }[] }> }).today()) ?? {};

@@ -85,7 +85,7 @@ describe("one home's numbers on every surface", () => {
 
   it("Team, Work and zodi control count the same one lane in flight", async () => {
     const team = (await buildTeamSurface({}, { env })) as Spec;
-    expect(team.components[0].subtitle).toMatch(/^3 commits in the last 7 days/);
+    expect(team.components[0].subtitle).toMatch(/^3 commits merged in the last 7 days/);
     expect(team.components.find((c) => c.kind === "status")?.label).toBe("Working — 1 lane(s) in flight.");
 
     const work = (await buildWorkSurface(null, { env })) as Spec;

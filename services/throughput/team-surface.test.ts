@@ -65,7 +65,7 @@ describe("the Team surface", () => {
     const opts = { env: { ZIVIDER_STORE: store, PATH: process.env.PATH }, repoDir, nowISO: NOW };
     const first = await manifest.build({}, opts);
     expect(await manifest.build({}, opts)).toEqual(first);
-    expect((first as Spec).components[0].subtitle).toBe("2 commits in the last 7 days · last 3 hours ago");
+    expect((first as Spec).components[0].subtitle).toBe("2 commits merged in the last 7 days · last 3 hours ago");
     // A registered lane with no live agent is not in flight, as Work and the Control Room count it.
     expect((first as Spec).components[1]).toMatchObject({ kind: "status", label: "Idle — queue drained; nothing in flight." });
     expect(group(first, "Builders")).toEqual([expect.objectContaining({ ref: "lane:l1", title: "Builder", sub: "Fix login", status: "working", value: "working", swatch: "#2f9e44" })]);
@@ -77,5 +77,18 @@ describe("the Team surface", () => {
     const spec = await buildTeamSurface({}, { repoDir: freshDir("plain-"), nowISO: NOW, lanes: [] });
     expect((spec as Spec).components[0].subtitle).toBe(TEAM_NO_SIGNALS);
     expect(group(spec, "Leadership")).toHaveLength(1);
+  });
+
+  it("counts the owner's main-line commits as the work's figures read them, and names the finished lanes not merged yet", async () => {
+    const store = freshDir("team-figures-");
+    const repo = freshDir("team-figures-repo-");
+    execFileSync("git", ["init", "-q", "-b", "main", repo]);
+    execFileSync("git", ["-C", repo, "commit", "-q", "--allow-empty", "-m", "first"]);
+    writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "Garden", path: repo, type: "code" }]));
+    // A lane finished on its branch: its commit is no commit of the main line.
+    writeFileSync(join(store, "lanes.completed.jsonl"), `${JSON.stringify({ id: "lane/task:a", taskRef: "task:a", status: "done", headCommit: "f".repeat(40), finishedAt: new Date().toISOString() })}\n`);
+    const env = { ZIVIDER_STORE: store, PATH: process.env.PATH };
+    const spec = (await manifest.build({}, { env, lanes: [] })) as Spec;
+    expect(spec.components[0].subtitle).toMatch(/^1 commit merged in the last 7 days · last .+ · 1 finished lane not merged yet$/);
   });
 });

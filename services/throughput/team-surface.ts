@@ -31,6 +31,11 @@ export const TEAM_NO_LEASES = "No areas leased right now.";
 export const TEAM_NO_TRAIN = "Merge train: none yet.";
 /** How far back the commit pulse looks. */
 export const TEAM_PULSE_DAYS = 7;
+
+export const TEAM_TEXTS = Object.freeze({
+  merged: (n: number) => `${n} ${n === 1 ? "commit" : "commits"} merged in the last ${TEAM_PULSE_DAYS} days`,
+  notMerged: (n: number) => `${n} finished ${n === 1 ? "lane" : "lanes"} not merged yet`,
+});
 /** Below the deferred scheduler's limit, so a slow repository gives no pulse rather than no surface. */
 export const TEAM_GIT_TIMEOUT_MS = 3000;
 const ENDED_LANE = new Set(["done", "released", "stopped", "failed", "finished", "closed", "shipped"]);
@@ -68,6 +73,10 @@ export interface TeamOptions {
   pulseSignals?: PulseSignals | null;
   /** Stands in for git and gh in the pulse's probes. */
   run?: CommandRunner;
+  /** Finished lanes whose commit is not on the main line yet: the subtitle says so beside the merged commits. */
+  notMerged?: number;
+  /** The lanes in flight read already; else they are read here. */
+  inFlight?: { id: string; label: string; since?: string }[] | null;
 }
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
@@ -136,7 +145,7 @@ function laneWord(lane: LaneRecord, nowMs: number): string {
 
 /** The surface from what is known: the roster always, signals, the pulse and lanes when given. */
 export function teamSpec(
-  input: { signals?: TeamPulse | null; pulse?: Pulse | null; lanes?: LaneRecord[] | null; leases?: TeamOptions["leases"]; nowISO?: string } = {},
+  input: { signals?: TeamPulse | null; pulse?: Pulse | null; lanes?: LaneRecord[] | null; leases?: TeamOptions["leases"]; nowISO?: string; notMerged?: number } = {},
 ): AppUISpec | ErrorEnvelopeV1 {
   const signals = input.signals ?? null;
   // The doctrine's reading of what is at work: the lanes, the leased areas and the merge train.
@@ -145,9 +154,10 @@ export function teamSpec(
   const lanes = (input.lanes ?? []).filter((l) => atWork.has(l.id) && !ENDED_LANE.has(text(l.status).toLowerCase()));
   const nowISO = text(input.nowISO);
   const nowMs = Date.parse(nowISO) || Date.now();
+  // The commits are the main line's, so merged; a finished lane still on its branch is named beside them.
+  const unmerged = typeof input.notMerged === "number" && input.notMerged > 0 ? ` · ${TEAM_TEXTS.notMerged(Math.floor(input.notMerged))}` : "";
   const commits = signals
-    ? `${plural(signals.commits, "commit")} in the last ${TEAM_PULSE_DAYS} days` +
-      (signals.lastCommitAt && nowISO ? ` · last ${relativeTime(signals.lastCommitAt, nowISO)}` : "")
+    ? TEAM_TEXTS.merged(signals.commits) + (signals.lastCommitAt && nowISO ? ` · last ${relativeTime(signals.lastCommitAt, nowISO)}` : "") + unmerged
     : TEAM_NO_SIGNALS;
   const model = deriveTeam(
     input.pulse ?? undefined,
@@ -190,16 +200,16 @@ export async function buildTeamSurface(graph?: unknown, opts?: TeamOptions | nul
   const [signals, gathered, live] = await Promise.all([
     o.signals !== undefined ? o.signals : teamPulse({ repoDir: o.repoDir, nowISO, timeoutMs: o.gitTimeoutMs, env: o.env }),
     o.pulseSignals !== undefined ? o.pulseSignals : collectSignals({ cwd: pulseFolder(o), env: o.env, run: o.run, now: Date.parse(nowISO) }),
-    o.pulseSignals !== undefined ? Promise.resolve(null) : readLanesInFlight({ env: o.env, lanes }),
+    o.pulseSignals !== undefined || o.inFlight !== undefined ? Promise.resolve(null) : readLanesInFlight({ env: o.env, lanes }),
   ]);
   const leases = o.leases !== undefined ? o.leases : readLeases(o.env ?? process.env);
   const pulseSignals: PulseSignals = { ...(gathered ?? {}) };
   // The lanes in flight are the ones Work and the Control Room count: live agents in lane folders,
   // never a registry record or a worktree that no agent works in.
   if (o.pulseSignals === undefined) {
-    pulseSignals.lanesInFlight = live ? inFlightLanes(live, lanes).map(({ id, label, since }) => ({ id, label, since })) : [];
+    pulseSignals.lanesInFlight = o.inFlight !== undefined ? [...(o.inFlight ?? [])] : live ? inFlightLanes(live, lanes).map(({ id, label, since }) => ({ id, label, since })) : [];
   }
-  return teamSpec({ signals, pulse: derivePulse(pulseSignals), lanes, leases, nowISO });
+  return teamSpec({ signals, pulse: derivePulse(pulseSignals), lanes, leases, nowISO, notMerged: o.notMerged });
 }
 
 /** The area leases as the lease registry holds them; none when it has never been written or cannot be read. */

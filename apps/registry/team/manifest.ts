@@ -15,7 +15,14 @@ const manifest = {
   },
   async build(graph: unknown, opts?: TeamOptions) {
     const { buildTeamSurface } = await import("../../../services/throughput/team-surface");
-    return buildTeamSurface(graph ?? {}, opts ?? {});
+    const { readWorkFigures } = await import("../../../services/work-figures/work-figures");
+    const o = opts ?? {};
+    const now = Date.parse(o.nowISO ?? "");
+    // The merged commits, the lanes in flight and the unmerged lanes, as every view counts them; a named folder keeps its own pulse.
+    const figures = await readWorkFigures({ env: o.env, ...(graph ? { graph } : {}), ...(Number.isFinite(now) ? { now } : {}), ...(o.repoDir ? { mainLine: false } : {}) }).catch(() => null);
+    if (!figures) return buildTeamSurface(graph ?? {}, o);
+    const signals = o.signals === undefined && !o.repoDir ? { signals: { commits: figures.shippedWeek, lastCommitAt: figures.lastShippedAt, byRole: {} } } : {};
+    return buildTeamSurface(graph ?? {}, { ...o, ...signals, notMerged: o.notMerged ?? figures.notMerged, inFlight: o.inFlight !== undefined ? o.inFlight : figures.workingCounted ? figures.inFlight : null });
   },
 };
 
