@@ -309,3 +309,34 @@ describe("launch strings", () => {
     expect(planLaunch({ launch: "é".repeat(LAUNCH_INLINE_MAX_BYTES / 2 + 1), ...files }).inline).toBe(false);
   });
 });
+
+describe("session names from the book", () => {
+  const bookOf = (entries: [string, string][]) => {
+    const names = new Map(entries);
+    return { nameOf: (folder: string) => names.get(folder) ?? null, folderOf: (name: string) => [...names].find(([, n]) => n === name)?.[0] ?? null };
+  };
+
+  it("gives a folder its own name, the plain one while no other folder holds it, and never another folder's", () => {
+    const empty = bookOf([]);
+    expect(sessionName("/u/pa/app", { book: empty })).toBe("app");
+    const taken = bookOf([["/u/pa/app", "app"]]);
+    expect(sessionName("/u/pa/app", { book: taken })).toBe("app");
+    expect(sessionName("/u/pa/app/", { book: taken })).toBe("app");
+    const second = sessionName("/u/pb/app", { book: taken });
+    expect(second).toBe(`app-${shortHash("/u/pb/app")}`);
+    expect(isTargetableSessionName(second)).toBe(true);
+    // The folder's own booked name wins over its path, whatever the path would give now.
+    expect(sessionName("/u/pb/app", { book: bookOf([["/u/pa/app", "app"], ["/u/pb/app", "kept"]]) })).toBe("kept");
+    // A hashed name held as well gets a longer form.
+    const crowded = bookOf([["/u/pa/app", "app"], ["/elsewhere", `app-${shortHash("/u/pb/app")}`]]);
+    expect(sessionName("/u/pb/app", { book: crowded })).toBe(`app-${shortHash("/u/pb/app")}-2`);
+    // Chats' names follow the same rule, and a prompted app's session builds on the booked name.
+    expect(sessionName("/u/pb/app/.worktrees/c1", { book: bookOf([["/u/pa/app/.worktrees/c1", "app__c1"]]) })).toBe(`app__c1-${shortHash("/u/pb/app/.worktrees/c1")}`);
+    expect(cliAppSessionName("/u/pb/app", { id: "notes", cli: "claude" }, { book: taken })).toBe(`${second}--notes--claude`);
+  });
+
+  it("falls back to the path's name when the book cannot be read", () => {
+    const broken = { nameOf: () => { throw new Error("gone"); }, folderOf: () => null };
+    expect(sessionName("/u/pb/app", { book: broken })).toBe("app");
+  });
+});

@@ -94,6 +94,14 @@ export interface ChatPathParse {
 export interface SessionNameOptions {
   /** The slug of a project folder; callers pass the registry's unique slug. */
   slugFor?: (projectFolder: string) => string;
+  /** The names already given to folders: a folder keeps its own, and a name another folder holds is never given again. */
+  book?: SessionNameBook;
+}
+
+/** Which name each folder's session holds, and which folder holds each name. */
+export interface SessionNameBook {
+  nameOf(folder: string): string | null;
+  folderOf(name: string): string | null;
 }
 
 interface ChatHit {
@@ -161,8 +169,39 @@ function callerSlug(folder: string, slugFor: SessionNameOptions["slugFor"]): str
   }
 }
 
-/** The tmux session name of a chat folder; total and pure. */
+/** The tmux session name of a chat folder; total and pure (its book is read, never written). */
 export function sessionName(cwd: unknown, options: SessionNameOptions = {}): string {
+  const derived = derivedSessionName(cwd, options);
+  if (!options.book || isBlankPath(cwd)) return derived;
+  try {
+    return bookedSessionName(withoutTrailingSlashes(cwd as string), derived, options.book);
+  } catch {
+    return derived;
+  }
+}
+
+/**
+ * The name a folder takes in the book: its own when it has one, else the name
+ * of its path when no other folder holds that, else that name with the
+ * folder's hash (longer forms as long as they are held too).
+ */
+export function bookedSessionName(folder: string, derived: string, book: SessionNameBook): string {
+  const own = book.nameOf(folder);
+  if (own) return own;
+  const free = (name: string) => {
+    const holder = book.folderOf(name);
+    return holder === null || holder === folder;
+  };
+  if (free(derived)) return derived;
+  const hash = shortHash(folder);
+  for (let n = 1; ; n++) {
+    const name = n === 1 ? `${derived}-${hash}` : `${derived}-${hash}-${n}`;
+    if (free(name)) return name;
+  }
+}
+
+/** The session name a folder's path alone gives. */
+export function derivedSessionName(cwd: unknown, options: SessionNameOptions = {}): string {
   if (isBlankPath(cwd)) return shortHash(cwd);
   const path = cwd as string;
   const hit = locateChat(path);

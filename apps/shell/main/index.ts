@@ -29,6 +29,7 @@ import { CHANNELS as TERMINAL_CHANNELS } from "./terminal-wire";
 import { keepAwakeEnabled, makeKeepAwake } from "../../../services/terminal/daemon/keep-awake";
 import { makeInhibitHold } from "../../../services/terminal/daemon/inhibit-hold";
 import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, stoppedText, type BootReport, type SessionDaemon } from "../../../services/terminal/daemon/session-daemon";
+import { makeSessionNames } from "../../../services/terminal/session-names";
 import { makeIdentityHooks } from "./identity-hooks";
 import { makeSurvivorCheck } from "../../../services/terminal/session-owner";
 import { sweepStoreAtStart } from "./store-start";
@@ -118,6 +119,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   const graphPath = defaultGraphPath(env);
   const terminalTmux = makeTmux({ env });
   const slugFor = (p: string) => registrySlugFor(p, env);
+  // One book of session names for the process: the terminals book a folder's name, the sweep and the rest read it.
+  const sessionNames = makeSessionNames(storeDir);
 
   // The lock comes first: a second process on this home must not sweep, nor
   // take over the first one's host address.
@@ -130,7 +133,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     // While a chat is live the machine stays awake, the hold tied to this process's life.
     keepAwake: makeKeepAwake({ hold: makeInhibitHold({ env, log: (line) => recordDebug(line, { storeDir }) }), isEnabled: () => keepAwakeEnabled(env) }),
     version: CRASH_REPORT_META.version,
-    nameOpts: { slugFor },
+    nameOpts: { slugFor, book: sessionNames },
     capture: ({ source, message, ...extra }) => captureException(source, message, extra),
     // Loaded with the sweep, after the chats reattached: the projects list and its store are no part of reattaching.
     loadProjects: async () => (await import("../../../services/projects/shell-projects")).loadProjects({ env, persist: false }),
@@ -281,6 +284,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     recordAgentActivity: (cwd) => usage.recordAgentActivity(cwd),
     tmux: terminalTmux,
     slugFor,
+    sessionNames,
     takeOpening: (cwd) => chatOpenings.take(cwd),
     beforeStart: () => boot,
     onSessionStarted: (info) => sessions.onSessionStarted(info),
@@ -344,7 +348,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     try {
       const { startMainRest } = await import("./main-rest");
       if (quitAsked) return;
-      rest = startMainRest({ env, storeDir, graphPath, print, host: lateHost, tmux: terminalTmux, slugFor, sessions, terminals, activity, signingKey, startBegan });
+      rest = startMainRest({ env, storeDir, graphPath, print, host: lateHost, tmux: terminalTmux, slugFor, sessionNames, sessions, terminals, activity, signingKey, startBegan });
       recordDebug(REST_STARTED_LINE, { storeDir });
     } catch (e) {
       // Refused with the rest of the copy, as this process starts again.

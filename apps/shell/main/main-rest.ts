@@ -48,6 +48,7 @@ import { lastLoadedProjects } from "../../../services/projects/shell-projects";
 import { readRamState } from "../../../services/os/ram";
 import { loadSettings } from "../../../services/settings/settings-store";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
+import type { SessionNames } from "../../../services/terminal/session-names";
 import { SOURCES, captureException } from "./failure-sink";
 import { recordException } from "../../../services/exceptions/exceptions";
 import { bridgePort, bridgeStartFailureText } from "../../../services/bridge/bridge-settings";
@@ -115,6 +116,8 @@ export interface MainRestContext {
   host: StartedHost;
   tmux: Tmux;
   slugFor: (path: string) => string;
+  /** The book of session names the terminals keep. */
+  sessionNames: SessionNames;
   sessions: SessionDaemon;
   terminals: TerminalChannel;
   activity: ChatActivityTracker;
@@ -136,7 +139,7 @@ export interface MainRest {
 
 /** Registers every handler of this part at once and starts its servers and ticks; answers what the quit needs. */
 export function startMainRest(context: MainRestContext): MainRest {
-  const { env, storeDir, graphPath, print, host, tmux: terminalTmux, slugFor, sessions, terminals, activity, signingKey } = context;
+  const { env, storeDir, graphPath, print, host, tmux: terminalTmux, slugFor, sessionNames, sessions, terminals, activity, signingKey } = context;
   // The assertion key kept by the secret storage and its public half published, before any handler signs with it.
   keepIdentitySigningKey(signingKey, { env });
   // Older stores' messaging records, repaired once before anything reads them (a no-op once marked).
@@ -279,7 +282,7 @@ export function startMainRest(context: MainRestContext): MainRest {
     liveChats: () => terminals.liveAgentChats(),
     liveTail: (chat) => terminals.lastOutputOf(chat),
     captureTail: async (chat) => {
-      const shown = await terminalTmux.run(["capture-pane", "-p", "-J", "-t", `=${sessionName(chat, { slugFor })}:`]);
+      const shown = await terminalTmux.run(["capture-pane", "-p", "-J", "-t", `=${sessionName(chat, { slugFor, book: sessionNames })}:`]);
       return shown.ok ? shown.stdout : null;
     },
     focus: () => {
@@ -474,7 +477,7 @@ export function startMainRest(context: MainRestContext): MainRest {
     terminal: {
       keyFile: join(storeDir, TERMINAL_KEY_FILE),
       allowedCwds: () => sessions.knownProjectCwds(),
-      sessionFor: (cwd) => sessionName(cwd, { slugFor }),
+      sessionFor: (cwd) => sessionName(cwd, { slugFor, book: sessionNames }),
       tmux: terminalTmux,
     },
     log: (line) => recordDebug(line, { storeDir }),

@@ -5,6 +5,8 @@ import { homedir } from "node:os";
 import type { Host, Win } from "../host/host";
 import { defaultTmux } from "../../../services/terminal/tmux-runner";
 import { makeSessionPresence, makeTmuxSizing } from "../../../services/terminal/tmux-session";
+import { derivedSessionName, tmuxListSessionsArgs } from "../../../services/terminal/tmux-resolve";
+import { BOOT_LIST_FORMAT, zividerSessions } from "../../../services/terminal/registry/sweep-plan-pure";
 import { SOURCES, captureException as defaultCapture } from "./failure-sink";
 import type { LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
 import { makeSeqCounter } from "../../../services/terminal/session-owner";
@@ -33,7 +35,21 @@ export function makeTerminalContext(host: Partial<Pick<Host, "windows">>, deps: 
     }
   };
   const now = deps.now ?? Date.now;
-  const nameOpts = deps.slugFor ? { slugFor: deps.slugFor } : {};
+  const plainNameOpts = deps.slugFor ? { slugFor: deps.slugFor } : {};
+  const nameOpts = deps.sessionNames ? { ...plainNameOpts, book: deps.sessionNames } : plainNameOpts;
+  /** Books the folder's session name before its first session starts; a folder already booked costs nothing. */
+  const claimSessionName = async (cwd: string): Promise<void> => {
+    const names = deps.sessionNames;
+    if (!names || !tmux.available || !cwd) return;
+    try {
+      await names.claim(cwd, (folder) => derivedSessionName(folder, plainNameOpts), async () => {
+        const listed = await tmux.run(tmuxListSessionsArgs(BOOT_LIST_FORMAT));
+        return listed.ok ? zividerSessions(listed.stdout).flatMap((s) => (s.path ? [{ name: s.name, path: s.path }] : [])) : null;
+      });
+    } catch (e) {
+      capture(`the session name of a folder could not be booked: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
 
   const terms = new Map<string, TermEntry>();
   const termCwd = new Map<string, string>();
@@ -106,6 +122,7 @@ export function makeTerminalContext(host: Partial<Pick<Host, "windows">>, deps: 
     quiet,
     now,
     nameOpts,
+    claimSessionName,
     terms,
     termCwd,
     lastStartOpts,

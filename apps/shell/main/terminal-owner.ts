@@ -18,10 +18,10 @@ import type { TerminalSessions } from "./terminal-sessions";
 import type { TerminalStart } from "./terminal-start";
 
 export function makeTerminalOwner(
-  ctx: Pick<TermContext, "deps" | "env" | "tmux" | "home" | "now" | "capture" | "nameOpts" | "terms" | "lastStartOpts" | "pendingKills" | "askedSizes" | "nextSeq" | "breakerFor" | "sizing">,
+  ctx: Pick<TermContext, "deps" | "env" | "tmux" | "home" | "now" | "capture" | "nameOpts" | "claimSessionName" | "terms" | "lastStartOpts" | "pendingKills" | "askedSizes" | "nextSeq" | "breakerFor" | "sizing">,
   parts: TerminalStart & Pick<TerminalSessions, "killTermClient" | "dropEntry" | "killSession" | "kindAndCwdOf" | "sessionOfId" | "sessionOfRequest" | "endSessionOf">,
 ) {
-  const { deps, env, tmux, home, now, capture, nameOpts, terms, lastStartOpts, pendingKills, askedSizes, nextSeq, breakerFor, sizing } = ctx;
+  const { deps, env, tmux, home, now, capture, nameOpts, claimSessionName, terms, lastStartOpts, pendingKills, askedSizes, nextSeq, breakerFor, sizing } = ctx;
   const { beforeStart, scheduleStartTerm, killTermClient, dropEntry, killSession, kindAndCwdOf, sessionOfId, sessionOfRequest, endSessionOf } = parts;
 
   // ---- the session owner -------------------------------------------------------
@@ -83,19 +83,33 @@ export function makeTerminalOwner(
     const o = id ? owner() : null;
     if (!id || !o) return void scheduleStartTerm(win, start);
     lastStartOpts.set(id, { win, request: start });
-    let identity;
-    try {
-      identity = identityOf(start);
-    } catch {
-      identity = { sessionId: null, tmuxSession: null };
-    }
-    void o
-      .onActivate(id, identity, nextSeq(id), { cols: start.cols, rows: start.rows })
+    const seq = nextSeq(id);
+    // A folder's first start books its session name before the owner is told which session the chat is.
+    void claimFirst(start)
+      .then(() => {
+        let identity;
+        try {
+          identity = identityOf(start);
+        } catch {
+          identity = { sessionId: null, tmuxSession: null };
+        }
+        return o.onActivate(id, identity, seq, { cols: start.cols, rows: start.rows });
+      })
       .then((answer) => {
         // Already live: the start path's reuse branch repaints the pane the user came back to.
         if (answer.accepted && answer.effect === "none") return scheduleStartTerm(win, start);
       })
       .catch((e) => capture(`terminal start failed: ${messageOf(e)}`, { id }));
+  };
+
+  const claimFirst = async (start: StartRequest): Promise<void> => {
+    if (isAppTerminalRequest(start)) return;
+    try {
+      const { kind, cwd } = kindAndCwdOf(start);
+      if (kind !== "shell") await claimSessionName(cwd);
+    } catch {
+      // the start path books it again
+    }
   };
 
   const holdForSettle = (id: string, start: StartRequest) => {

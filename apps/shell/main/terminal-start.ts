@@ -69,7 +69,7 @@ export function makeTerminalStart(
       owner: () => SessionOwner | null;
     },
 ) {
-  const { deps, env, tmux, spawnPty, capture, quiet, nameOpts, terms, termCwd, lastStartOpts, lastOutputById, pendingKills, askedSizes, sizing, sessionAlive, breakerFor, send, sendData } =
+  const { deps, env, tmux, spawnPty, capture, quiet, nameOpts, claimSessionName, terms, termCwd, lastStartOpts, lastOutputById, pendingKills, askedSizes, sizing, sessionAlive, breakerFor, send, sendData } =
     ctx;
   const { resetWindow, noteSent, flushQueue, startProbing, scheduleCodexPinLearn, killTermClient, dropEntry, kindAndCwdOf, sessionOfRequest, owner } = parts;
   const { launchFor, spawnEnvFor, prepareSession, pretrust, childSessionFor } = parts;
@@ -147,6 +147,7 @@ export function makeTerminalStart(
     const id = idOf(request);
     if (!id) return;
     const { kind, cwd } = kindAndCwdOf(request);
+    if (kind !== "shell" && !isAppTerminalRequest(request)) await claimSessionName(cwd);
     const session = sessionOfRequest(request, kind, cwd);
     const prior = inflight.get(id);
     if (prior && prior.session === session && prior.kind === kind) await settledOrLate(prior.done, PRIOR_START_WAIT_MS);

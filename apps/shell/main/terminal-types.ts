@@ -1,5 +1,6 @@
 // The shapes of the terminal channel: what the window asks to start, the live
 // entry kept per terminal, the channel's dependencies and what it hands back.
+import type { SessionNames } from "../../../services/terminal/session-names";
 import type { Win } from "../host/host";
 import type { Tmux } from "../../../services/terminal/tmux-runner";
 import type { LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
@@ -79,6 +80,8 @@ export interface TerminalChannelDeps {
   home?: string;
   /** The registry's unique slug of a project folder, for session names. */
   slugFor?: (folder: string) => string;
+  /** The book of session names: a folder keeps its session's name, and no two folders share one. */
+  sessionNames?: SessionNames;
   /** The environment an agent session starts with, beyond the tmux server's own. */
   spawnEnv?: (cli: LaunchCliId) => Record<string, string>;
   /** The engine of a chat that has none recorded. */
