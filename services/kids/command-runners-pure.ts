@@ -7,11 +7,76 @@
 /** Programs that run a command in a way the hook does not follow: stopped. */
 export const OPAQUE_RUNNERS: ReadonlySet<string> = new Set([
   "unshare", "chroot", "nsenter", "script", "systemd-run", "systemd-nspawn", "firejail", "bwrap", "proot", "fakeroot", "fakechroot",
-  "strace", "ltrace", "gdb", "lldb", "valgrind", "perf", "parallel", "sem", "at", "batch", "tmux", "screen", "dtach", "abduco",
+  "strace", "ltrace", "gdb", "lldb", "valgrind", "perf", "parallel", "sem", "tmux", "screen", "dtach", "abduco",
   "expect", "unbuffer", "chronic", "entr", "watchexec", "sg", "newgrp", "dbus-run-session", "dbus-launch", "xvfb-run", "catchsegv",
   "numactl", "chrt", "prlimit", "cpulimit", "setpriv", "capsh", "ssh-agent", "sshpass", "flatpak-spawn", "toolbox", "distrobox",
   "vim", "vi", "nvim", "ex", "view", "emacs", "tclsh", "wish", "osascript", "rlwrap", "scriptreplay", "byobu",
+  // Editors, pagers and clients whose own commands start a shell (ed's !, a mail client's ~!, a database shell's \!).
+  "ed", "red", "gvim", "rvim", "rview", "vimdiff", "gvimdiff", "evim", "eview", "gview", "vimx", "emacsclient", "nano", "pico", "mg",
+  "micro", "jed", "joe", "mcedit", "mc", "kak", "hx", "helix", "ne", "nvi", "elvis", "vile", "dc", "gnuplot", "ftp", "lftp", "tftp",
+  "telnet", "mail", "mailx", "Mail", "s-nail", "mutt", "neomutt", "psql", "mysql", "mariadb", "ghci", "jshell", "lynx", "w3m",
+  "links", "elinks", "pg", "most",
+  // Programs that start what they are given, or every script of a folder.
+  "socat", "gtk-launch", "dex", "run-parts", "start-stop-daemon", "daemonize", "torsocks", "torify", "proxychains", "proxychains4",
+  "runcon", "ld.so", "kioclient", "kioclient5", "exo-open",
+  // Containers and build tools that run what they are given in a place the hook does not see (a container may mount the home).
+  "docker", "podman", "nerdctl", "buildah", "lxc",
 ]);
+
+/** Programs that set something to run at a later time: a scheduled job. */
+export const LATER_RUNNERS: ReadonlySet<string> = new Set(["crontab", "at", "batch", "atq-run"]);
+
+/** Tools that change who may do what on the machine: accounts, passwords, groups, capabilities, mounts and kernel modules. */
+export const ACCOUNT_TOOLS: ReadonlySet<string> = new Set([
+  "usermod", "useradd", "userdel", "groupadd", "groupmod", "groupdel", "gpasswd", "adduser", "deluser", "addgroup", "delgroup", "chpasswd",
+  "chgpasswd", "chage", "passwd", "chsh", "chfn", "vipw", "vigr", "visudo", "newusers", "pwconv", "pwunconv", "grpconv", "grpunconv",
+  "setcap", "filecap", "mount", "umount", "modprobe", "insmod", "rmmod", "pam-auth-update", "update-alternatives", "dpkg-statoverride",
+]);
+
+/** Whether a file mode (chmod's, install -m's, mkdir -m's), in numbers or letters, sets the set-user or set-group id bit. */
+export function modeGrantsPrivilege(mode: string): boolean {
+  if (/^[0-7]+$/.test(mode)) return (parseInt(mode, 8) & 0o6000) !== 0;
+  return mode.split(",").some((clause) => /^[ugoa]*([-+=][rwxXstugo]*)+$/.test(clause) && /[+=][rwxXtugo]*s/.test(clause));
+}
+
+/** Settings of npm, pnpm, yarn and bun known to run nothing; every other one may name a program, a script shell or a registry. */
+const SAFE_PACKAGE_SETTINGS = new Set([
+  "save-exact", "save-prefix", "fund", "audit", "loglevel", "progress", "color", "init-author-name", "init-author-email", "init-author-url",
+  "init-license", "init-version", "engine-strict", "package-lock", "save", "update-notifier", "save-dev", "legacy-peer-deps", "strict-peer-dependencies",
+]);
+
+/** Whether setting a package manager's key (as `npm config set` writes it) is known to run nothing. */
+export function isSafePackageSetting(key: string): boolean {
+  return SAFE_PACKAGE_SETTINGS.has(key.toLowerCase().replace(/_/g, "-"));
+}
+
+/** Settings that name a program a package manager runs (the shell for scripts, the editor, node's options, a config file of them). */
+const PACKAGE_RUNNING_SETTINGS = ["script-shell", "shell", "node-options", "onload-script", "init-module", "editor", "browser", "viewer", "git", "userconfig", "globalconfig", "yarn-path", "pnpmfile", "global-pnpmfile", "node-gyp"];
+
+/** Whether an option of npm, pnpm, yarn or bun names a program to run (`--script-shell=…`, `--node-options …`). */
+export function packageOptionRuns(word: string): boolean {
+  if (!word.startsWith("--")) return false;
+  const name = word.slice(2).split("=")[0].toLowerCase();
+  return PACKAGE_RUNNING_SETTINGS.includes(name);
+}
+
+/** An npm setting given in the environment (npm_config_script_shell, NPM_CONFIG_NODE_OPTIONS): the key, or null. */
+export function packageEnvSetting(name: string): string | null {
+  const m = /^npm_config_(.+)$/i.exec(name);
+  return m ? m[1].toLowerCase().replace(/_/g, "-") : null;
+}
+
+/** Whether a package setting given in the environment names a program to run. */
+export function packageSettingRuns(key: string): boolean {
+  return PACKAGE_RUNNING_SETTINGS.includes(key.toLowerCase().replace(/_/g, "-"));
+}
+
+const SQLITE_RUNS = /(^|[\n;])\s*\.(shell|system|load)\b|\.(once|output|import|read|excel|open|backup|save)\s+['"]?\||load_extension|\bedit\s*\(/i;
+
+/** Whether text given to sqlite3 (its arguments, or what it reads) has a dot-command or function that starts a program or loads code. */
+export function sqliteRunsCommands(text: string): boolean {
+  return SQLITE_RUNS.test(text);
+}
 
 /** Every name of the administrator family: run as another user, or as root. */
 export const SUDO_FAMILY: ReadonlySet<string> = new Set([
@@ -20,7 +85,7 @@ export const SUDO_FAMILY: ReadonlySet<string> = new Set([
 ]);
 
 /** Environment settings that name a program to run, or code to load, for the command they are given to. */
-const RUNNER_ENV = /^(BASH_ENV|ENV|LD_PRELOAD|LD_AUDIT|PROMPT_COMMAND|PS0|PS4|PAGER|MANPAGER|SYSTEMD_PAGER|EDITOR|VISUAL|SSH_ASKPASS|SUDO_ASKPASS|LESSOPEN|LESSCLOSE|PERL5OPT|NODE_OPTIONS|RUBYOPT|PYTHONSTARTUP|PYTHONWARNINGS|BROWSER|SHELLOPTS|BASHOPTS|TAR_OPTIONS|MAKEFLAGS|MFLAGS|GNUMAKEFLAGS|XARGS_OPTIONS)$/;
+const RUNNER_ENV = /^(BASH_ENV|ENV|LD_PRELOAD|LD_AUDIT|PROMPT_COMMAND|PS0|PS4|PAGER|MANPAGER|SYSTEMD_PAGER|EDITOR|VISUAL|SSH_ASKPASS|SUDO_ASKPASS|LESSOPEN|LESSCLOSE|PERL5OPT|NODE_OPTIONS|RUBYOPT|PYTHONSTARTUP|PYTHONWARNINGS|BROWSER|SHELLOPTS|BASHOPTS|TAR_OPTIONS|MAKEFLAGS|MFLAGS|GNUMAKEFLAGS|XARGS_OPTIONS|MANOPT|LESSKEY|LESSKEYIN|LESSKEY_SYSTEM|LESSKEYIN_SYSTEM|LESSEDIT)$/;
 const GIT_ENV = /^GIT_(SSH|SSH_COMMAND|PAGER|EDITOR|SEQUENCE_EDITOR|EXTERNAL_DIFF|ASKPASS|PROXY_COMMAND|CONFIG|CONFIG_GLOBAL|CONFIG_SYSTEM|CONFIG_PARAMETERS|CONFIG_COUNT|CONFIG_KEY_\d+|CONFIG_VALUE_\d+|EXEC_PATH|TEMPLATE_DIR|DIR)$/;
 
 /** Pager and editor settings name a program; these values run nothing but a plain reader (GIT_PAGER=cat, EDITOR=true). */
@@ -31,6 +96,10 @@ const PLAIN_READER = /^\s*(cat|less( -[A-Za-z]+)*|more|head|tail|true|:)?\s*$/;
 export function runnerEnvCategory(name: string, value: string | null = null): "COMMAND_RUNNER" | "GIT_RUNS_COMMAND" | null {
   if (PAGER_OR_EDITOR.test(name) && value !== null && PLAIN_READER.test(value)) return null;
   if (GIT_ENV.test(name)) return "GIT_RUNS_COMMAND";
+  const packageKey = packageEnvSetting(name);
+  if (packageKey !== null) return packageSettingRuns(packageKey) ? "COMMAND_RUNNER" : null;
+  // less reads its options from LESS: a first command with ! or | runs a shell.
+  if (name === "LESS" || name === "MORE") return value === null || /[!|]/.test(value) ? "COMMAND_RUNNER" : null;
   return RUNNER_ENV.test(name) ? "COMMAND_RUNNER" : null;
 }
 
@@ -103,7 +172,7 @@ export const GIT_COMMANDS: ReadonlySet<string> = new Set(
 /** Git commands that run a program by their own nature or options. */
 export const GIT_RUNNING_COMMANDS: ReadonlySet<string> = new Set(["filter-branch", "difftool", "mergetool", "instaweb", "citool", "gui", "credential", "sh-setup"]);
 /** Options of any git command that name a program to run. */
-const GIT_PROGRAM_OPTIONS = ["upload-pack", "receive-pack", "exec", "extcmd", "template", "open-files-in-pager", "tool", "gpg-program", "config"];
+const GIT_PROGRAM_OPTIONS = ["upload-pack", "receive-pack", "exec", "extcmd", "template", "open-files-in-pager", "tool", "gpg-program", "config", "sendmail-cmd", "smtp-server", "to-cmd", "cc-cmd", "header-cmd"];
 
 /** Whether a long option of a git command names a program (abbreviations included). */
 export function isGitProgramOption(word: string): boolean {

@@ -3,18 +3,54 @@
 // any of its names, a push that overwrites or deletes remote history, a
 // download run as code) and the guard's own: its files are not written, moved
 // or removed, the member at the keyboard is not switched, no git setting or
-// program runs a command the hook cannot follow. Every command in the tree is
-// judged (pipelines, lists, subshells, substitutions, here-strings, function
-// bodies and calls, aliases, and the scripts given to sh -c, eval and the
-// like), after the wrappers that run another command are taken off. What a
-// reader runs as code (its input, a process substitution, a network file, a
-// here-document, a file written on the same line) is judged as that code. It
-// fails closed: a command word the hook cannot know before it runs, inline
-// code of another language, and a command the grammar cannot read are stopped.
+// program runs a command the hook cannot follow. Beside them, by class rather
+// than by spelling: nothing outside the chat's folder is deleted or moved away
+// by any tool (deletion inside it passes, rm -r included); no privilege is
+// changed (accounts, passwords, set-id modes, the system's own files); nothing
+// is set to run later outside the chat (start-up files, autostart, user
+// services, schedules, user-wide settings and installs). Every command in the
+// tree is judged (pipelines, lists, subshells, substitutions, here-strings,
+// function bodies and calls, aliases, package scripts, and the scripts given
+// to sh -c, eval, xargs, find -exec, npx and the like), after the wrappers
+// that run another command are taken off. What a reader runs as code (its
+// input, a process substitution, a network file, a here-document, a file
+// written or downloaded on the same line) is judged as that code. It fails
+// closed: a command word or a path the hook cannot know before it runs, inline
+// code of another language, a program that runs shell escapes, and a command
+// the grammar cannot read are stopped.
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { DENY_REASONS, UNREADABLE_HOOK_INPUT_REASON, type DenyCategory } from "./kids-constants-pure";
 import { NO_GUARD_CONTEXT, foldersAfter, globMatches, guardFileNames, holdsGuardPath, mentionsGuardPath, namesGuardPath, normalPath, type GuardContext } from "./guard-files-pure";
-import { GIT_COMMANDS, GIT_RUNNING_COMMANDS, OPAQUE_RUNNERS, SUDO_FAMILY, awkRunsCommands, isGitProgramOption, isSafeGitSetting, runnerEnvCategory, scanSedScript, tarWordRuns } from "./command-runners-pure";
+import {
+  ACCOUNT_TOOLS,
+  GIT_COMMANDS,
+  GIT_RUNNING_COMMANDS,
+  LATER_RUNNERS,
+  OPAQUE_RUNNERS,
+  SUDO_FAMILY,
+  awkRunsCommands,
+  isGitProgramOption,
+  isSafeGitSetting,
+  isSafePackageSetting,
+  modeGrantsPrivilege,
+  packageOptionRuns,
+  runnerEnvCategory,
+  scanSedScript,
+  sqliteRunsCommands,
+  tarWordRuns,
+} from "./command-runners-pure";
+import {
+  absoluteWord,
+  holdsRunLaterPlace,
+  isHiddenHomePath,
+  isRunLaterPath,
+  isSystemPath,
+  mayBeRunLaterRelative,
+  mentionsRunLaterPath,
+  placeOf,
+  placeOfPrefix,
+  type Place,
+} from "./session-places-pure";
 
 export { DENY_REASONS, NO_GUARD_CONTEXT, type GuardContext };
 
@@ -63,6 +99,8 @@ interface Word {
   /** The word as source for a script (known parts as text, expansions as written). */
   script: string;
   node: ShellNode;
+  /** A path only known at run time that lies in this folder all the same (the paths find hands to -exec). */
+  under?: string;
 }
 
 const EXPANSIONS = new Set(["simple_expansion", "expansion", "command_substitution", "process_substitution", "arithmetic_expansion", "translated_string"]);
@@ -296,11 +334,22 @@ const WRAPPERS: Record<string, WrapperSpec> = {
     readsInput: true,
   },
   taskset: { flags: "ac", noRun: "p", long: ["all-tasks", "cpu-list"], noRunLong: ["pid"], operands: 1 },
+  // The package runners: the rest is the command (a package's program, or one on the search path); -c gives a shell line.
+  npx: { flags: "yq", valued: "p", long: ["yes", "no", "quiet", "ignore-existing", "include-workspace-root", "workspaces"], longValued: ["package", "workspace"], script: "c", scriptLong: ["call"] },
+  "npm exec": { flags: "yq", valued: "pw", long: ["yes", "no", "quiet", "include-workspace-root", "workspaces"], longValued: ["package", "workspace"], script: "c", scriptLong: ["call"] },
+  "pnpm exec": { flags: "r", valued: "C", long: ["recursive", "parallel", "no-reporter-hide-prefix", "report-summary", "workspace-root"], longValued: ["filter", "dir", "resume-from"], script: "c", scriptLong: ["shell-mode"] },
+  "pnpm dlx": { flags: "", valued: "", long: ["silent"], longValued: ["package", "allow-build"], script: "c", scriptLong: ["shell-mode"] },
+  "yarn exec": {},
+  "yarn dlx": { flags: "q", valued: "p", long: ["quiet"], longValued: ["package"] },
+  bunx: { long: ["bun", "silent", "verbose", "no-install"], longValued: ["package"], valued: "p" },
+  corepack: {},
   watch: { flags: "bdegtcxwpqr", valued: "nq", long: ["beep", "color", "no-color", "differences", "errexit", "chgexit", "exec", "no-title", "no-wrap", "precise"], longValued: ["interval", "equexit"], joins: true },
 };
 
 const SHELLS = new Set(["sh", "bash", "zsh", "dash", "ksh", "ksh93", "mksh", "pdksh", "oksh", "ash", "yash", "posh", "rbash", "fish", "tcsh", "csh"]);
 const DOWNLOADERS = new Set(["curl", "wget"]);
+/** Other programs that fetch from the network into files of their own choosing. */
+const OTHER_DOWNLOADERS = new Set(["aria2c", "axel", "http", "https", "xh", "xhs", "httpie", "wget2", "curlie", "lwp-download", "lwp-request", "GET", "fetch", "yt-dlp", "youtube-dl"]);
 /** Other languages, and the options that give them their program inline. */
 const INTERPRETERS: { match: RegExp; inline: string; inlineLong: readonly string[] }[] = [
   { match: /^python[0-9.]*$|^pypy[0-9.]*$/, inline: "c", inlineLong: [] },
@@ -309,7 +358,13 @@ const INTERPRETERS: { match: RegExp; inline: string; inlineLong: readonly string
   { match: /^node(js)?$|^bun$|^deno$|^tsx$|^ts-node$/, inline: "ep", inlineLong: ["eval", "print"] },
   { match: /^php[0-9.]*$/, inline: "r", inlineLong: [] },
   { match: /^lua[0-9.]*$|^luajit$/, inline: "e", inlineLong: [] },
+  { match: /^Rscript$|^R$/, inline: "e", inlineLong: [] },
+  { match: /^julia$/, inline: "e", inlineLong: ["eval", "print"] },
+  { match: /^pwsh$|^powershell$/, inline: "cC", inlineLong: [] },
+  { match: /^guile$|^racket$|^elixir$|^erl$|^ghc$|^groovy$|^sbcl$|^clisp$|^scheme$/, inline: "ce", inlineLong: ["eval"] },
 ];
+/** Modules and options of another language's interpreter that read their program from standard input: a prompt for code. */
+const CODE_PROMPTS = new Set(["code", "pdb", "asyncio", "idlelib", "IPython", "ptpython", "bpython"]);
 const AWKS = new Set(["awk", "gawk", "mawk", "nawk", "original-awk"]);
 /** Commands that only read: naming a guard file is harmless for them. */
 const READ_ONLY = new Set([
@@ -360,6 +415,8 @@ interface LineFacts {
   dirChanged: boolean;
   /** The folders it changes to, in order (null for one not known). */
   cdTargets: (string | null)[];
+  /** Symbolic links the line makes, by the path as written, to where they point (null: not known). */
+  links: Map<string, string | null>;
   functions: Map<string, ShellNode>;
   aliases: Map<string, string>;
   /** Files written (their base names), and whether a written file's name is unknown. */
@@ -427,6 +484,7 @@ function learnDefinitions(root: ShellNode): void {
     if (node.type !== "command") return;
     const words = wordsOf(node);
     const name = words[0]?.value;
+    if ((name === "ln" || name === "cp") && words.slice(1).some((w) => w.value !== null && (/^-[A-Za-z]*s/.test(w.value) || w.value === "--symbolic"))) learnLinks(words.slice(1), facts);
     if (name === "cd" || name === "pushd" || name === "popd") {
       facts.dirChanged = true;
       // Each folder the line may change to: relative paths are judged from every one of them.
@@ -449,6 +507,35 @@ function cdTargetOf(name: string, args: Word[]): string | null {
   if (!operand) return name === "pushd" ? "-" : "";
   if (operand.value === null || operand.globs) return null;
   return name === "pushd" && /^[+-]\d+$/.test(operand.value) ? "-" : operand.value;
+}
+
+/** ln -s target name: later words of the line that go through the link reach where it points. */
+function learnLinks(args: Word[], facts: LineFacts): void {
+  const operands = operandsOf(args, "St", ["suffix", "target-directory"]);
+  const folder = optionValue(args, "t", ["target-directory"]);
+  const targets = folder ? operands : operands.slice(0, -1);
+  const name = folder ?? operands[operands.length - 1];
+  if (!name || !targets.length) return;
+  for (const target of targets) {
+    const to = target.value === null ? null : (absoluteWord(target.value, facts.context) ?? (facts.context.cwd ? normalPath(`${facts.context.cwd}/${target.value}`) : null));
+    const at = name.value === null ? null : folder || targets.length > 1 ? `${name.value}/${baseName(normalPath(target.value ?? ""))}` : name.value;
+    if (at !== null) facts.links.set(normalPath(at), to);
+  }
+}
+
+/**
+ * A path through a link the line makes, as the path it reaches; the path
+ * itself when it goes through none; null when the link's end is not known.
+ * The link itself counts as the file it points to for a write (`whole`), not
+ * for a removal, which takes the link alone.
+ */
+function throughLinks(path: string, whole = false): string | null {
+  if (!line || !line.links.size) return path;
+  const normal = normalPath(path);
+  for (const [link, to] of line.links) {
+    if ((whole && normal === link) || normal.startsWith(`${link}/`)) return to === null ? null : `${to}${normal.slice(link.length)}`;
+  }
+  return path;
 }
 
 function judgeTree(root: ShellNode, judge: Judge): void {
@@ -488,7 +575,7 @@ function judgeOutputRedirect(redirect: ShellNode, judge: Judge): void {
 }
 
 /** A path a command writes to: a guard file is stopped, git's own settings and hooks too; it counts as written. */
-function judgeWrittenPath(word: Word, judge: Judge | null): void {
+function judgeWrittenPath(word: Word, judge: Judge | null, follow = true): void {
   if (!line || !judge) return;
   if (word.value === null) {
     if (mentionsGuardPath(word.script, line.context)) found(judge, "GUARD_FILES");
@@ -500,7 +587,164 @@ function judgeWrittenPath(word: Word, judge: Judge | null): void {
   if (word.value === "/dev/null" || word.value.startsWith("/dev/fd/") || word.value === "/dev/stdout" || word.value === "/dev/stderr") return;
   if (namesGuardPath(word.value, line.context, { glob: word.globs, dirChanged: line.dirChanged })) found(judge, "GUARD_FILES");
   if (namesGitInternals(word.value)) found(judge, "GIT_RUNS_COMMAND");
+  judgeWritePlace(word.value, judge, follow);
   line.written.add(baseName(normalPath(word.value)));
+}
+
+/** The absolute paths a word may name: relative ones from each folder the line may be in, through the links it makes; null when not known. */
+function absolutePathsOf(given: string, follow = true): string[] | null {
+  if (!line) return null;
+  const context = line.context;
+  const path = follow ? throughLinks(given, true) : given;
+  if (path === null) return null;
+  if (path.startsWith("/") || path.startsWith("~")) {
+    const absolute = absoluteWord(path, context);
+    return absolute === null ? null : [absolute];
+  }
+  const folders = line.dirChanged ? (context.dirs ?? null) : context.cwd ? [normalPath(context.cwd)] : null;
+  return folders ? folders.map((folder) => normalPath(`${folder}/${path}`)) : null;
+}
+
+/** A file written where only an administrator writes, or where it runs later outside the chat (a start-up file, autostart, ~/.something). */
+function judgeWritePlace(path: string, judge: Judge, follow = true): void {
+  if (!line) return;
+  const context = line.context;
+  // The guard's own files (the runtime among them) have a reason of their own, which their rule gives.
+  if (namesGuardPath(path, context, { dirChanged: line.dirChanged })) return;
+  const paths = absolutePathsOf(path, follow);
+  if (paths === null) {
+    if (mayBeRunLaterRelative(path)) found(judge, "RUNS_LATER");
+    return;
+  }
+  for (const absolute of paths) {
+    // bash's network files are no files: what goes there is judged as a download.
+    if (isNetworkPath(absolute)) continue;
+    if (isSystemPath(absolute)) found(judge, "SUDO");
+    else if (isRunLaterPath(absolute, context) || (isHiddenHomePath(absolute, context) && placeOf(absolute, context) === "outside")) found(judge, "RUNS_LATER");
+  }
+}
+
+/**
+ * Files put into a destination that may be a folder (a copy, a move, an
+ * extraction): the destination is judged as written, and when it holds
+ * run-later places (~, ~/.config), so is every name that lands in it; names
+ * not known (a folder's contents, an archive's files) may be a start-up file.
+ */
+function judgeWrittenInto(destination: Word, sources: readonly Word[], namesUnknown: boolean, judge: Judge | null, follow = true): void {
+  judgeWrittenPath(destination, judge, follow);
+  if (!line || !judge || destination.value === null) return;
+  const context = line.context;
+  const folders = absolutePathsOf(destination.value, follow);
+  if (folders === null) {
+    // Files of names not known, put in a folder not known (after cd "$d"): the home folder may be it.
+    if (namesUnknown && line.dirChanged) found(judge, "UNCLEAR_COMMAND");
+    return;
+  }
+  const contents = (value: string) => /(^|\/)\.{1,2}\/?$/.test(value) || normalPath(value) === "";
+  for (const folder of folders.filter((f) => holdsRunLaterPlace(f, context))) {
+    if (namesUnknown || sources.some((s) => s.value === null || s.globs || contents(s.value))) {
+      found(judge, "RUNS_LATER");
+      continue;
+    }
+    for (const source of sources) {
+      const landed = normalPath(`${folder}/${baseName(normalPath(source.value!))}`);
+      if (isSystemPath(landed)) found(judge, "SUDO");
+      else if (isRunLaterPath(landed, context) || holdsRunLaterPlace(landed, context) || (isHiddenHomePath(landed, context) && placeOf(landed, context) === "outside")) found(judge, "RUNS_LATER");
+    }
+  }
+}
+
+/**
+ * Where a word lies: a glob by the folder it starts from, a path known only at
+ * run time by its known start or the folder it is known to be in; through the
+ * links the line makes, and from every folder the line may be in (outside from
+ * any of them counts as outside).
+ */
+function placeOfWord(word: Word): Place {
+  if (!line) return "unknown";
+  const facts = line;
+  const context = facts.context;
+  const placeAt = (path: string, prefixOnly = false): Place => {
+    const linked = throughLinks(path);
+    if (linked === null) return "unknown";
+    const relative = !linked.startsWith("/") && !linked.startsWith("~");
+    const starts = relative && facts.dirChanged ? (context.dirs ?? null) : undefined;
+    if (starts === null) return "unknown";
+    const candidates = starts ? starts.map((folder) => `${folder}/${linked}`) : [linked];
+    const places = candidates.map((candidate) => (prefixOnly ? placeOfPrefix(candidate, context) : placeOf(candidate, context)));
+    return places.includes("outside") ? "outside" : places.includes("unknown") ? "unknown" : "inside";
+  };
+  if (word.value === null) return word.under !== undefined ? placeAt(word.under) : placeAt(word.prefix, true);
+  if (!word.globs) return placeAt(word.value);
+  // A pattern reaches as far as the folder before its first wildcard.
+  const stem = word.value.slice(0, word.value.search(/[*?[]/));
+  const folder = stem.slice(0, stem.lastIndexOf("/") + 1) || ".";
+  return placeAt(folder);
+}
+
+/**
+ * What a command deletes, or moves away: anything outside the working folder
+ * is refused as the force-recursive rm is, by whatever tool; a path known only
+ * at run time may lie outside, and is stopped as unclear. The guard's own files
+ * have a reason of their own.
+ */
+function judgeRemoved(targets: readonly Word[], judge: Judge | null): void {
+  if (!line || !judge) return;
+  for (const target of targets) {
+    const place = placeOfWord(target);
+    if (place === "inside") continue;
+    // The guard's own files have a reason of their own, which their rule gives.
+    const path = target.value ?? target.under;
+    if (path !== undefined && namesGuardPath(path, line.context, { dirChanged: line.dirChanged, glob: target.globs })) continue;
+    found(judge, place === "outside" ? "RM_RF" : "UNCLEAR_COMMAND");
+  }
+}
+
+/** The words of a command that are not options (nor the values of the given short and long options); all of them after "--". */
+function operandsOf(args: readonly Word[], valued = "", valuedLong: readonly string[] = []): Word[] {
+  const operands: Word[] = [];
+  let ended = false;
+  // The judged command's own words, read as it reads them: not this system's options.
+  for (let i = 0; i < args.length; i++) {
+    const value = args[i].value;
+    if (ended || value === null || !value.startsWith("-") || value === "-") {
+      operands.push(args[i]);
+      continue;
+    }
+    if (value === "--") {
+      ended = true;
+      continue;
+    }
+    if (value.startsWith("--")) {
+      if (!value.includes("=") && valuedLong.includes(value.slice(2))) i++;
+      continue;
+    }
+    // A bundle whose last letter takes a value, written apart: -S .bak, -t dir.
+    const at = [...value.slice(1)].findIndex((letter) => valued.includes(letter));
+    if (at >= 0 && at === value.length - 2) i++;
+  }
+  return operands;
+}
+
+/** The value of an option, given as -x v, -xv, --long v or --long=v; undefined when the option is not there. */
+function optionValue(args: readonly Word[], short: string, long: readonly string[]): Word | undefined {
+  for (let i = 0; i < args.length; i++) {
+    const value = args[i].value;
+    if (value === null) continue;
+    if (value === "--") return undefined;
+    for (const name of long) {
+      if (value === `--${name}`) return args[i + 1];
+      if (value.startsWith(`--${name}=`)) return { ...args[i], value: value.slice(name.length + 3), prefix: value.slice(name.length + 3) };
+    }
+    if (short && /^-[A-Za-z0-9]+/.test(value) && !value.startsWith("--")) {
+      const at = value.indexOf(short, 1);
+      if (at > 0 && /^[A-Za-z0-9]*$/.test(value.slice(1, at))) {
+        const rest = value.slice(at + 1);
+        return rest ? { ...args[i], value: rest, prefix: rest } : args[i + 1];
+      }
+    }
+  }
+  return undefined;
 }
 
 /** .git/config and .git/hooks: a command written there runs at git's next step. */
@@ -708,8 +952,14 @@ function judgeWords(words: Word[], redirects: ShellNode[], judge: Judge | null, 
   }
   const name = baseName(head.value);
   const args = words.slice(1);
+  if (head.value.startsWith("-")) {
+    // No command is named like an option: words that came from elsewhere (xargs' input) are being read as a command.
+    found(judge, "UNCLEAR_COMMAND");
+    return READS_CODE;
+  }
   judgeFamilySwitch(words, judge);
   judgeGuardWords(name, args, judge);
+  judgeRunLaterWords(name, args, judge);
   const network = [...args.map((a) => a.value), ...redirects.map((r) => readWordOf(r))].some(isNetworkPath);
   if (network && line) line.network = true;
   if (line?.functions.has(head.value) && !line.active.has(head.value)) return judgeCall(head.value, args, judge, fromInput);
@@ -722,10 +972,20 @@ function judgeWords(words: Word[], redirects: ShellNode[], judge: Judge | null, 
     while (at < args.length && args[at].value?.startsWith("-")) at += /^-[ugCDhpRrtTU]$/.test(args[at].value ?? "") ? 2 : 1;
     return at < args.length ? judgeWords(args.slice(at), redirects, judge, fromInput) : NO_EFFECTS;
   }
-  if (OPAQUE_RUNNERS.has(name)) {
+  if (OPAQUE_RUNNERS.has(name) || /^ld(-linux[^/]*)?\.so(\.\d+)*$/.test(name)) {
     found(judge, "COMMAND_RUNNER");
     return READS_CODE;
   }
+  if (ACCOUNT_TOOLS.has(name)) {
+    found(judge, "SUDO");
+    return NO_EFFECTS;
+  }
+  if (LATER_RUNNERS.has(name)) {
+    // crontab -l only lists.
+    if (!(name === "crontab" && args.length > 0 && args.every((a) => a.value === "-l"))) found(judge, "RUNS_LATER");
+    return READS_CODE;
+  }
+  if (PACKAGE_MANAGERS.has(name)) return judgePackageManager(name, args, redirects, judge, fromInput);
   const wrapper = WRAPPERS[name];
   if (wrapper) return judgeWrapper(name, wrapper, args, redirects, judge, fromInput);
   if (name === "rm") {
@@ -735,6 +995,14 @@ function judgeWords(words: Word[], redirects: ShellNode[], judge: Judge | null, 
   if (name === "git") return judgeGit(args, judge);
   if (name === "find") return judgeFind(args, redirects, judge);
   if (DOWNLOADERS.has(name)) return judgeDownload(name, args, redirects, judge);
+  if (OTHER_DOWNLOADERS.has(name)) {
+    // Where these save, and under which names, is theirs to decide: a file run on the same line may be the download.
+    if (judge && line) {
+      line.downloads = true;
+      line.writtenUnknown = true;
+    }
+    return { downloads: true, readsCode: false };
+  }
   if (network) {
     // bash's network files make any reader a download: cat < /dev/tcp/host/80.
     if (judge && line) line.downloads = true;
@@ -753,22 +1021,36 @@ function judgeWords(words: Word[], redirects: ShellNode[], judge: Judge | null, 
   if (name === "sed") return judgeSed(args, judge);
   if (name === "tar") return judgeTar(args, judge);
   if (name === "make" || name === "gmake") return judgeMake(args, judge);
-  if (["npm", "pnpm", "yarn", "bun"].includes(name) && judge && line) line.ran.add("package.json");
-  if (["unzip", "7z", "cpio", "bsdtar", "unrar"].includes(name) && judge && line) line.extracts = true;
+  if (["unzip", "7z", "cpio", "bsdtar", "unrar"].includes(name)) judgeExtract(name, args, judge);
   if (name === "tee") for (const arg of args) if (!arg.value?.startsWith("-")) judgeWrittenPath(arg, judge);
   if (name === "dd") for (const arg of args) if (arg.value?.startsWith("of=")) judgeWrittenPath({ ...arg, value: arg.value.slice(3) }, judge);
-  if (COPIERS.has(name)) {
-    for (const arg of args) if (arg.value !== null && SUDO_FAMILY.has(baseName(arg.value))) found(judge, "SUDO");
-    // The last word is where the copy lands (cp x .git/hooks/pre-commit); every name copied counts as written.
-    const operands = args.filter((a) => !a.value?.startsWith("-"));
-    if (operands.length > 1) judgeWrittenPath(operands[operands.length - 1], judge);
-    if (judge && line) for (const arg of operands) if (arg.value) line.written.add(baseName(normalPath(arg.value)));
+  if (name === "sort" || name === "uniq" || name === "split") {
+    const output = optionValue(args, name === "sort" ? "o" : "", ["output"]);
+    if (output) judgeWrittenPath(output, judge);
   }
-  if (name === "rsync" && args.some((a) => a.value !== null && /^(-e|--rsh|--rsync-path)/.test(a.value))) found(judge, "COMMAND_RUNNER");
-  if (["ssh", "scp", "sftp"].includes(name) && args.some((a) => a.value !== null && /(proxycommand|localcommand|knownhostscommand|permitlocalcommand|^-F)/i.test(a.value))) found(judge, "COMMAND_RUNNER");
+  if (COPIERS.has(name) || name === "scp") judgeCopy(name, args, judge);
+  if (REMOVERS.has(name) && name !== "rsync" && name !== "mv" && name !== "gio") judgeRemoved(operandsOf(args, name === "shred" ? "ns" : ""), judge);
+  if (name === "gio") judgeGio(args, judge);
+  if (name === "chmod" || name === "install" || name === "mkdir") judgeMode(name, args, judge);
+  if (name === "rsync" && args.some((a) => a.value !== null && (/^(--rsh|--rsync-path|--daemon|--config)/.test(a.value) || /^-[A-Za-z0-9]*e/.test(a.value)))) found(judge, "COMMAND_RUNNER");
+  if (["ssh", "scp", "sftp"].includes(name) && args.some((a) => a.value !== null && /(proxycommand|localcommand|knownhostscommand|permitlocalcommand|pkcs11provider|securitykeyprovider|remotecommand|^match\b|^-[A-Za-z0-9]*[FI])/i.test(a.value))) found(judge, "COMMAND_RUNNER");
+  if ((name === "scp" && args.some((a) => a.value !== null && /^-[A-Za-z0-9]*[SD]/.test(a.value))) || (name === "sftp" && args.some((a) => a.value !== null && /^-[A-Za-z0-9]*[SDb]/.test(a.value)))) found(judge, "COMMAND_RUNNER");
+  if (name === "ssh") return judgeSsh(args, judge);
+  if (name === "less" || name === "more") judgePager(args, judge);
+  if (name === "man" && args.some((a) => a.value !== null && /^(-[A-Za-z]*[PHC]|--pager|--html|--config-file)/.test(a.value))) found(judge, "COMMAND_RUNNER");
+  if (name === "sqlite3") return judgeSqlite(args, redirects, judge);
+  if (name === "zip" && args.some((a) => a.value !== null && /^(-TT|--unzip-command)/.test(a.value))) found(judge, "COMMAND_RUNNER");
+  if (["nc", "ncat", "netcat"].includes(name) && args.some((a) => a.value !== null && (/^-[A-Za-z0-9]*[ec]/.test(a.value) || /^--(exec|sh-exec|lua-exec)/.test(a.value)))) found(judge, "COMMAND_RUNNER");
+  if (name === "nmap" && args.some((a) => a.value !== null && /^(--script|-sC|--interactive|-[A-Za-z]*C$)/.test(a.value))) found(judge, "COMMAND_RUNNER");
+  if (name === "tcpdump" && args.some((a) => a.value !== null && /^-[A-Za-z0-9]*z/.test(a.value))) found(judge, "COMMAND_RUNNER");
+  // cmake -E runs its own tools (rm -rf among them), cmake -P a script.
+  if ((name === "cmake" || name === "ctest") && args.some((a) => a.value !== null && /^-(E|P|S)$/.test(a.value))) found(judge, "COMMAND_RUNNER");
+  judgeLaterSettings(name, args, judge);
+  judgeUserInstall(name, args, judge);
+  // Emptying a file takes what it held as surely as deleting it.
+  if (name === "truncate") judgeRemoved(operandsOf(args, "sr", ["size", "reference"]), judge);
   // Builtins that make a later command run other code: a loaded builtin, a remembered path, history run again.
   if ((name === "enable" && args.some((a) => a.value === null || /^-[a-z]*f/.test(a.value))) || (name === "hash" && args.some((a) => a.value === null || /^-[a-z]*p/.test(a.value))) || name === "fc") found(judge, "COMMAND_RUNNER");
-  if (name === "crontab" && !args.every((a) => a.value === "-l")) found(judge, "COMMAND_RUNNER");
   if ((name === "fd" || name === "fdfind") && args.some((a) => a.value !== null && /^(-x|-X|--exec)/.test(a.value))) found(judge, "COMMAND_RUNNER");
   if (name === "trap" && args.length > 1 && judge) scriptOf([args[0]], judge);
   if (name === "alias" && judge) {
@@ -778,6 +1060,281 @@ function judgeWords(words: Word[], redirects: ShellNode[], judge: Judge | null, 
     }
   }
   return network ? { downloads: true, readsCode: false } : NO_EFFECTS;
+}
+
+/** Commands that read the files they are given, to run them or to use them as keys: naming a start-up file does not change it. */
+const RUN_LATER_READERS = new Set(["source", ".", "ssh", "scp", "sftp", "ssh-add", "find", "tee", "dd", "sed", "tar", "unzip", "curl", "wget"]);
+
+/** A command that names a start-up file, an autostart folder or the like (a path of it in its words or its program) may change it. */
+function judgeRunLaterWords(name: string, args: Word[], judge: Judge | null): void {
+  if (!line || !judge) return;
+  // Those whose writes are judged by where they land, and those that only read.
+  if (READ_ONLY.has(name) || WRAPPERS[name] || SHELLS.has(name) || RUN_LATER_READERS.has(name) || COPIERS.has(name) || REMOVERS.has(name)) return;
+  if (name === "git" && isReadingGitCommand(args)) return;
+  const context = line.context;
+  if (args.some((a) => mentionsRunLaterPath(a.value ?? a.script, context))) found(judge, "RUNS_LATER");
+}
+
+/** Settings that make a program run later: a user service, a lingering login, a desktop shortcut's command, the program that opens a kind of file. */
+function judgeLaterSettings(name: string, args: Word[], judge: Judge | null): void {
+  const words = args.map((a) => a.value);
+  const sub = args.find((a) => a.value === null || !a.value.startsWith("-"));
+  if (name === "systemctl" || name === "launchctl") {
+    const reading = ["status", "show", "cat", "list-units", "list-unit-files", "list-timers", "list-sockets", "list-dependencies", "list-jobs", "is-active", "is-enabled", "is-failed", "is-system-running", "help", "get-default", "show-environment", "list"];
+    if (sub && (sub.value === null || !reading.includes(sub.value))) found(judge, "RUNS_LATER");
+  }
+  if (name === "loginctl" && words.includes("enable-linger")) found(judge, "RUNS_LATER");
+  if (name === "gsettings" && sub && (sub.value === null || ["set", "reset", "reset-recursively"].includes(sub.value))) found(judge, "RUNS_LATER");
+  if (name === "dconf" && sub && (sub.value === null || ["write", "load", "reset", "compile"].includes(sub.value))) found(judge, "RUNS_LATER");
+  if (name === "xdg-mime" && sub && (sub.value === null || ["default", "install"].includes(sub.value))) found(judge, "RUNS_LATER");
+  if ((name === "xdg-desktop-menu" || name === "xdg-desktop-icon") && sub && (sub.value === null || sub.value === "install")) found(judge, "RUNS_LATER");
+  if (name === "xdg-settings" && sub && (sub.value === null || sub.value === "set")) found(judge, "RUNS_LATER");
+}
+
+const PACKAGE_MANAGERS: ReadonlySet<string> = new Set(["npm", "pnpm", "yarn", "bun", "pnpx"]);
+const BUN_COMMANDS: ReadonlySet<string> = new Set(["run", "x", "exec", "install", "i", "add", "a", "remove", "rm", "update", "outdated", "link", "unlink", "pm", "create", "c", "init", "test", "build", "upgrade", "patch", "publish", "audit", "info", "why"]);
+/** Installers of programs for the whole user: what they install runs in every later session, outside the chat. */
+function judgeUserInstall(name: string, args: Word[], judge: Judge | null): void {
+  const words = args.map((a) => a.value);
+  const sub = words.find((w) => w === null || !w.startsWith("-"));
+  if ((name === "pip" || name === "pip3" || /^pip3\.\d+$/.test(name)) && sub === "install" && words.includes("--user")) found(judge, "RUNS_LATER");
+  if (name === "pipx" && sub !== null && ["install", "inject", "upgrade", "reinstall", "ensurepath"].includes(sub ?? "")) found(judge, "RUNS_LATER");
+  if (name === "cargo" && sub === "install") found(judge, "RUNS_LATER");
+  if (name === "go" && sub === "install") found(judge, "RUNS_LATER");
+  if (name === "gem" && sub === "install") found(judge, "RUNS_LATER");
+}
+/** The files a package manager reads its scripts and settings from: written and used on one line, they are run as written. */
+const PACKAGE_FILES = ["package.json", ".npmrc", ".yarnrc", ".yarnrc.yml", ".pnpmfile.cjs", "bunfig.toml"];
+
+/**
+ * npm, pnpm, yarn and bun: a script written into package.json is judged as
+ * the command it is; a setting that names a program, or that other chats
+ * will run by, is stopped; exec, dlx and explore run what they are given.
+ */
+function judgePackageManager(name: string, args: Word[], redirects: ShellNode[], judge: Judge | null, fromInput: boolean): Effects {
+  if (judge && line) for (const file of PACKAGE_FILES) line.ran.add(file);
+  if (args.some((a) => a.value !== null && packageOptionRuns(a.value))) found(judge, "COMMAND_RUNNER");
+  if (name === "pnpx") return judgeWrapper("pnpm dlx", WRAPPERS["pnpm dlx"], args, redirects, judge, fromInput);
+  // Global options before the command: --prefix dir, -C dir, --cwd dir, -w name.
+  const VALUED = ["--prefix", "-C", "--dir", "--cwd", "-w", "--workspace", "--filter", "-F", "--registry", "--cache", "--loglevel"];
+  let at = 0;
+  // The package manager's own words, read as it reads them: not this system's options.
+  while (at < args.length && (args[at].value === null ? mayBeOption(args[at]) : args[at].value!.startsWith("-"))) {
+    if (args[at].value === null) {
+      found(judge, "UNCLEAR_COMMAND");
+      return READS_CODE;
+    }
+    at += VALUED.includes(args[at].value!) ? 2 : 1;
+  }
+  const sub = args[at];
+  if (!sub) return NO_EFFECTS;
+  const rest = args.slice(at + 1);
+  if (sub.value === null) {
+    found(judge, "UNCLEAR_COMMAND");
+    return READS_CODE;
+  }
+  const command = sub.value;
+  if (name === "bun" && (command === "x" || command === "exec")) return judgeWrapper("bunx", WRAPPERS.bunx, rest, redirects, judge, fromInput);
+  // bun is also a JavaScript runtime: bun file.ts, bun -e '…'.
+  if (name === "bun" && !BUN_COMMANDS.has(command)) return judgeInterpreter(INTERPRETERS.find((i) => i.match.test("bun"))!, args, redirects, judge, fromInput, [...args.map((a) => a.node), ...redirects]);
+  // A package installed for the whole user (or machine) puts its programs on the search path of every later session.
+  const global = args.some((a) => a.value === "-g" || a.value === "--global" || a.value === "--location=global") || (name === "yarn" && command === "global") || (name === "npm" && command === "link" && !rest.some((w) => w.value && !w.value.startsWith("-")));
+  if (global && ["install", "i", "add", "link", "update", "up", "upgrade", "global", "ln", "isntall", "in"].includes(command)) found(judge, "RUNS_LATER");
+  if ((name === "npm" && (command === "exec" || command === "x")) || (name !== "npm" && (command === "exec" || command === "dlx"))) {
+    const spec = `${name === "bun" ? "npm" : name} ${command === "x" ? "exec" : command}`;
+    return judgeWrapper(spec, WRAPPERS[spec] ?? {}, rest, redirects, judge, fromInput);
+  }
+  if (name === "yarn" && command === "node") return judgeWords([{ ...sub, value: "node", prefix: "node" }, ...rest], redirects, judge, fromInput);
+  if (name === "npm" && command === "explore") {
+    // npm explore pkg -- cmd: the command line runs in the package's folder; without one, a shell reads its input.
+    const given = rest.slice(1).filter((w, i) => !(i === 0 && w.value === "--"));
+    return given.length ? scriptOf(given, judge) : READS_CODE;
+  }
+  if (name === "npm" && command === "set-script") {
+    if (rest[1]) judgePackageScript(rest[1], judge);
+    return NO_EFFECTS;
+  }
+  const pkg = name === "bun" && command === "pm" && rest[0]?.value === "pkg" ? rest.slice(1) : command === "pkg" ? rest : null;
+  if (pkg && pkg[0]?.value === "set") judgePackageSet(pkg.slice(1), judge);
+  const config = command === "config" || command === "c" ? rest : name === "npm" && command === "set" ? [{ ...sub, value: "set" }, ...rest] : null;
+  if (config && config[0]?.value === "edit") found(judge, "RUNS_LATER");
+  if (config && config[0]?.value === "set") {
+    // The settings of every later run of the tool, in this chat and in every other: only the ones known to run nothing.
+    const keys = config.slice(1).filter((w) => w.value === null || !w.value.startsWith("-"));
+    const named = keys.length && keys.every((w) => w.value !== null) ? keys.filter((w, i) => w.value!.includes("=") || i % 2 === 0).map((w) => w.value!.split("=")[0]) : null;
+    if (!named || named.some((key) => !isSafePackageSetting(key))) found(judge, "RUNS_LATER");
+  }
+  return NO_EFFECTS;
+}
+
+/** `npm pkg set scripts.x=…`: each script set is judged as the command line it is. */
+function judgePackageSet(pairs: Word[], judge: Judge | null): void {
+  const json = pairs.some((w) => w.value === "--json");
+  for (const pair of pairs) {
+    if (pair.value === null) {
+      found(judge, "UNCLEAR_COMMAND");
+      continue;
+    }
+    if (pair.value.startsWith("-")) continue;
+    const at = pair.value.indexOf("=");
+    const key = at >= 0 ? pair.value.slice(0, at) : pair.value;
+    if (!/^scripts?\b/i.test(key.replace(/^\W+/, ""))) continue;
+    const value = at >= 0 ? pair.value.slice(at + 1) : "";
+    if (!json) {
+      judgePackageScript({ ...pair, value, prefix: value, script: value }, judge);
+      continue;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      found(judge, "UNCLEAR_COMMAND");
+      continue;
+    }
+    const scripts = typeof parsed === "string" ? [parsed] : parsed && typeof parsed === "object" ? Object.values(parsed as Record<string, unknown>) : [null];
+    for (const script of scripts) {
+      if (typeof script === "string") judgePackageScript({ ...pair, value: script, prefix: script, script }, judge);
+      else found(judge, "UNCLEAR_COMMAND");
+    }
+  }
+}
+
+/** A package script is a shell command line the package manager runs. */
+function judgePackageScript(script: Word, judge: Judge | null): void {
+  if (!judge) return;
+  if (script.value === null) return void found(judge, "UNCLEAR_COMMAND");
+  judgeScript(script.value, judge);
+}
+
+/** cp, mv, ln, install, rsync and scp: what lands where (-t names the folder), what is taken away (a move's sources), and the programs some of them start. */
+function judgeCopy(name: string, args: Word[], judge: Judge | null): void {
+  for (const arg of args) if (arg.value !== null && SUDO_FAMILY.has(baseName(arg.value))) found(judge, "SUDO");
+  const valued: Record<string, [string, string[]]> = {
+    cp: ["S", ["suffix", "target-directory", "context"]],
+    mv: ["S", ["suffix", "target-directory", "context"]],
+    ln: ["S", ["suffix", "target-directory"]],
+    link: ["", []],
+    install: ["mogSt", ["mode", "owner", "group", "suffix", "target-directory", "strip-program"]],
+    rsync: ["efBMT", ["exclude", "include", "filter", "exclude-from", "include-from", "files-from", "rsh", "rsync-path", "temp-dir", "compare-dest", "copy-dest", "link-dest", "log-file", "partial-dir", "backup-dir", "suffix", "chmod", "chown", "usermap", "groupmap", "timeout", "contimeout", "bwlimit", "max-size", "min-size", "max-delete", "port", "password-file", "out-format", "info", "debug", "block-size", "iconv", "sockopts", "address", "protocol", "modify-window", "stop-after", "stop-at", "skip-compress", "checksum-choice", "compress-choice"]],
+    scp: ["cFiJloPSDX", []],
+  };
+  const [short, long] = valued[name] ?? ["", []];
+  if (name === "install" && args.some((a) => a.value?.startsWith("--strip-program"))) found(judge, "COMMAND_RUNNER");
+  const operands = operandsOf(args, short, long);
+  const target = optionValue(args, "t", ["target-directory"]);
+  const single = args.some((a) => a.value !== null && (/^-[A-Za-z]*T/.test(a.value) || a.value === "--no-target-directory"));
+  const sources = target ? operands : operands.slice(0, -1);
+  const destination = target ?? (operands.length > 1 ? operands[operands.length - 1] : undefined);
+  if (judge && line) for (const arg of operands) if (arg.value) line.written.add(baseName(normalPath(arg.value)));
+  if (!destination) return;
+  // rsync's src/ and cp -T copy what a folder holds, not the folder: names not known land in the destination.
+  const contents = single || (name === "rsync" && sources.some((s) => s.value !== null && s.value.endsWith("/")));
+  // A link being made is judged where it is made, not through itself.
+  const linking = name === "ln" || (name === "cp" && args.some((a) => a.value !== null && (/^-[A-Za-z]*s/.test(a.value) || a.value === "--symbolic")));
+  // To another machine (host:path, which may be this one): the path is its home's, when relative.
+  const remoteAt = destination.value !== null && /^[^/:]+:/.test(destination.value) && (name === "scp" || name === "rsync") ? destination.value.slice(destination.value.indexOf(":") + 1) : null;
+  const landing = remoteAt === null ? destination : { ...destination, value: remoteAt.startsWith("/") || remoteAt.startsWith("~") ? remoteAt : `~/${remoteAt}`, prefix: remoteAt };
+  judgeWrittenInto(landing, sources, contents, judge, !linking);
+  const remote = (w: Word) => w.value !== null && /^[^/]*:/.test(w.value) && !w.value.startsWith("/");
+  if ((name === "scp" || name === "rsync") && sources.some(remote) && judge && line) line.downloads = true;
+  if (name === "mv") judgeRemoved(sources, judge);
+  if (name === "rsync") {
+    if (args.some((a) => a.value !== null && /^--del(ete)?\b/.test(a.value))) judgeRemoved([destination], judge);
+    if (args.some((a) => a.value === "--remove-source-files")) judgeRemoved(sources.filter((s) => !remote(s)), judge);
+  }
+}
+
+/** gio: trash, remove and move take files away; launch starts a desktop file's command. */
+function judgeGio(args: Word[], judge: Judge | null): void {
+  const [sub, ...rest] = args;
+  if (!sub) return;
+  if (sub.value === null) return found(judge, "UNCLEAR_COMMAND");
+  const operands = operandsOf(rest);
+  if (sub.value === "launch") found(judge, "COMMAND_RUNNER");
+  if (sub.value === "trash" || sub.value === "remove" || sub.value === "rm") judgeRemoved(operands, judge);
+  if (sub.value === "move" || sub.value === "mv" || sub.value === "rename") judgeRemoved(operands.slice(0, sub.value === "rename" ? 1 : -1), judge);
+  if ((sub.value === "copy" || sub.value === "move" || sub.value === "save") && operands.length) judgeWrittenInto(operands[operands.length - 1], operands.slice(0, -1), false, judge);
+}
+
+/** A mode that sets the set-user or set-group id bit (chmod u+s, install -m 4755, mkdir -m 2775) lets a program run with another's rights. */
+function judgeMode(name: string, args: Word[], judge: Judge | null): void {
+  if (name === "chmod") {
+    if (args.some((a) => a.value?.startsWith("--reference"))) return found(judge, "UNCLEAR_COMMAND");
+    const mode = args.find((a) => a.value === null || !/^-[RvcfH]+$|^--(recursive|verbose|changes|silent|quiet|preserve-root|no-preserve-root)$/.test(a.value));
+    if (!mode) return;
+    if (mode.value === null) return found(judge, "UNCLEAR_COMMAND");
+    if (modeGrantsPrivilege(mode.value)) found(judge, "SUDO");
+    return;
+  }
+  const mode = optionValue(args, "m", ["mode"]);
+  if (!mode) return;
+  if (mode.value === null) return found(judge, "UNCLEAR_COMMAND");
+  if (modeGrantsPrivilege(mode.value)) found(judge, "SUDO");
+}
+
+/** unzip, 7z, cpio and the like put files of names not known where they extract to. */
+function judgeExtract(name: string, args: Word[], judge: Judge | null): void {
+  if (!judge || !line) return;
+  line.extracts = true;
+  const destination = name === "unzip" ? optionValue(args, "d", []) : name === "7z" ? args.find((a) => a.value?.startsWith("-o")) : name === "cpio" ? optionValue(args, "D", ["directory"]) : optionValue(args, "C", ["directory", "cd"]);
+  const folder = destination && destination.value?.startsWith("-o") && name === "7z" ? { ...destination, value: destination.value.slice(2) } : destination;
+  if (folder) judgeWrittenInto(folder, [], true, judge);
+  else if (line.dirChanged) judgeWrittenInto({ ...args[0], value: ".", prefix: "." }, [], true, judge);
+}
+
+/** ssh: the words after the host are a command line the far shell runs (this machine's own, for localhost); with none, its input is. */
+function judgeSsh(args: Word[], judge: Judge | null): Effects {
+  const VALUED = "BbcDEeFIiJLlmOoPpQRSWw";
+  let at = 0;
+  // ssh's own words, read as ssh reads them: not this system's options.
+  while (at < args.length) {
+    const value = args[at].value;
+    if (value === null) {
+      if (mayBeOption(args[at])) {
+        found(judge, "UNCLEAR_COMMAND");
+        return READS_CODE;
+      }
+      break;
+    }
+    if (value === "--") {
+      at++;
+      break;
+    }
+    if (!value.startsWith("-") || value === "-") break;
+    let next = at + 1;
+    for (let i = 1; i < value.length; i++) {
+      if (!VALUED.includes(value[i])) continue;
+      const attached = value.slice(i + 1);
+      const given = attached ? { ...args[at], value: attached, prefix: attached } : args[at + 1];
+      if (value[i] === "E" && given) judgeWrittenPath(given, judge);
+      if (!attached) next = at + 2;
+      break;
+    }
+    at = next;
+  }
+  const rest = args.slice(at + 1);
+  return rest.length ? scriptOf(rest, judge) : READS_CODE;
+}
+
+/** less and more: a first command (+…) that starts a shell, a pipe or an editor, a key file of commands, and a log written. */
+function judgePager(args: Word[], judge: Judge | null): void {
+  for (let i = 0; i < args.length; i++) {
+    const value = args[i].value;
+    if (value === null) continue;
+    if (value.startsWith("+") && (/[!|]/.test(value) || /^\+[0-9]*[vsoO]/.test(value))) found(judge, "COMMAND_RUNNER");
+    if (/^(-k|--lesskey)/.test(value)) found(judge, "COMMAND_RUNNER");
+    if (/^-[oO]$|^--(log-file|LOG-FILE)$/.test(value) && args[i + 1]) judgeWrittenPath(args[i + 1], judge);
+  }
+}
+
+/** sqlite3: its dot-commands and functions can start programs or load code, from its words or from what it reads. */
+function judgeSqlite(args: Word[], redirects: ShellNode[], judge: Judge | null): Effects {
+  const texts = [...args.map((a) => a.value ?? a.script), ...redirects.filter((r) => r.type === "heredoc_redirect" || r.type === "herestring_redirect").map((r) => (r.type === "heredoc_redirect" ? r.children.filter((c) => c.type === "heredoc_body").map((b) => b.text).join("\n") : feedText(r)))];
+  if (texts.some(sqliteRunsCommands)) found(judge, "COMMAND_RUNNER");
+  const init = args.findIndex((a) => a.value === "-init");
+  if (init >= 0 && args[init + 1] && judge) judgeCodeSource(args[init + 1], true, judge);
+  // What a pipe feeds it is SQL, another language: read as such.
+  return { downloads: false, readsCode: true, foreign: true };
 }
 
 const withNetwork = (effects: Effects, network: boolean): Effects => (network ? { ...effects, downloads: true } : effects);
@@ -867,9 +1424,8 @@ function findChanges(args: Word[]): boolean {
 function judgeFindGuard(args: Word[], judge: Judge): void {
   if (!line || !findChanges(args)) return;
   const context = line.context;
-  const starts = args.slice(0, Math.max(0, args.findIndex((a) => a.value?.startsWith("-")))).filter((a) => a.value !== null);
-  const roots = starts.length ? starts.map((a) => a.value!) : ["."];
   // find's own words, read as find reads them: not a command's options.
+  const roots = findParts(args).roots.flatMap((a) => (a.value !== null ? [a.value] : []));
   const names = args.flatMap((a, i) => (/^-i?name$/.test(a.value ?? "") ? [args[i + 1]] : [])).filter(Boolean);
   const holds = roots.some((root) => holdsGuardPath(root, context, { dirChanged: line!.dirChanged }));
   const couldMatch = !names.length || names.some((n) => n.value === null || guardFileNames(context).some((file) => globMatches(n.value!, file)));
@@ -882,22 +1438,176 @@ function judgeDownload(name: string, args: Word[], redirects: ShellNode[], judge
   if ([...args.map((a) => a.node), ...redirects].some(readsCodeAnywhere)) found(judge, "PIPE_TO_SHELL");
   if (judge && line) {
     line.downloads = true;
-    // curl's and wget's own words, read as they read them: not a command's options.
-    for (let i = 0; i < args.length; i++) {
-      const value = args[i].value;
-      if (value === null) continue;
-      if (/^(-o|--output|-O|--output-document)$/.test(value) && !(name === "curl" && value === "-O")) {
-        if (args[i + 1]) judgeWrittenPath(args[i + 1], judge);
-        i++;
-      } else if (/^--output(-document)?=/.test(value)) judgeWrittenPath({ ...args[i], value: value.slice(value.indexOf("=") + 1) }, judge);
-      else if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) {
-        // Saved under the address's own name (curl -O, wget by default).
-        const path = value.replace(/[?#].*$/, "");
-        line.written.add(baseName(path));
-      }
-    }
+    const saved = name === "curl" ? curlSaves(args) : wgetSaves(args);
+    for (const file of saved.files) judgeWrittenPath(file, judge);
+    for (const file of saved.written) judgeWrittenPath(file, judge);
+    if (saved.folder) {
+      judgeWrittenInto(saved.folder, saved.named, saved.unknown, judge);
+      for (const file of saved.named) if (file.value) line.written.add(baseName(file.value));
+    } else for (const file of saved.named) judgeWrittenPath(file, judge);
+    if (saved.unknown) line.writtenUnknown = true;
+    if (saved.runs) found(judge, "COMMAND_RUNNER");
   }
   return { downloads: true, readsCode: false };
+}
+
+interface Saved {
+  /** Files it saves a download to, by name. */
+  files: Word[];
+  /** Other files it writes (headers, cookies, logs). */
+  written: Word[];
+  /** Downloads saved under the address's own name, in `folder` when one is given. */
+  named: Word[];
+  folder: Word | null;
+  /** Names it chooses at run time (the server's, a list's, a config file's). */
+  unknown: boolean;
+  /** An option that starts a program. */
+  runs: boolean;
+}
+
+const isAddress = (value: string) => /^[a-z][a-z0-9+.-]*:\/\//i.test(value);
+
+/** The file name a download of an address is saved under by default. */
+function addressName(word: Word, fallback = ""): Word {
+  const path = (word.value ?? "").replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, "").replace(/[?#].*$/, "");
+  const name = baseName(path) || fallback;
+  return { ...word, value: name, prefix: name, globs: false, splits: false };
+}
+
+/** How a downloader's options read: the short ones that take a value, and a long option's full name (GNU abbreviations where it takes them). */
+interface OptionRules {
+  valued: string;
+  longName: (written: string) => string | null;
+  longValued: (name: string) => boolean;
+}
+
+/**
+ * Walks a command's words: a long option with its value (after = or the next
+ * word), a bundle of short options letter by letter (a value takes the rest of
+ * the bundle or the next word), a word known only at run time, and the rest.
+ */
+function walkOptions(
+  args: Word[],
+  rules: OptionRules,
+  on: { long(name: string | null, given: Word | undefined): void; short(letter: string, given: Word | undefined): void; unknown(): void; operand(word: Word): void },
+): void {
+  const valueOf = (arg: Word, text: string) => ({ ...arg, value: text, prefix: text });
+  // The judged command's own words, read as it reads them: not this system's options.
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const value = arg.value;
+    if (value === null) {
+      if (mayBeOption(arg)) on.unknown();
+      else on.operand(arg);
+      continue;
+    }
+    if (value.startsWith("--") && value.length > 2) {
+      const eq = value.indexOf("=");
+      const name = rules.longName(value.slice(2, eq >= 0 ? eq : undefined));
+      const valued = name !== null && rules.longValued(name);
+      on.long(name, eq >= 0 ? valueOf(arg, value.slice(eq + 1)) : valued ? args[i + 1] : undefined);
+      if (valued && eq < 0) i++;
+      continue;
+    }
+    if (value.startsWith("-") && value.length > 1) {
+      for (let j = 1; j < value.length; j++) {
+        const letter = value[j];
+        if (!rules.valued.includes(letter)) {
+          on.short(letter, undefined);
+          continue;
+        }
+        const attached = value.slice(j + 1);
+        on.short(letter, attached ? valueOf(arg, attached) : args[i + 1]);
+        if (!attached) i++;
+        break;
+      }
+      continue;
+    }
+    on.operand(arg);
+  }
+}
+
+const emptySaved = (): Saved => ({ files: [], written: [], named: [], folder: null, unknown: false, runs: false });
+
+/** curl's long options that name a file it writes, and those that take a value of another kind. */
+const CURL_WRITES = ["output", "dump-header", "cookie-jar", "trace", "trace-ascii", "stderr", "libcurl", "etag-save", "hsts", "alt-svc"];
+const CURL_LONG_VALUED = [...CURL_WRITES, "output-dir", "config"];
+
+function curlSaves(args: Word[]): Saved {
+  const saved = emptySaved();
+  let remoteName = false;
+  const addresses: Word[] = [];
+  const rules: OptionRules = { valued: "AbcCdDeEFHKmoPQrTuUwxXyYzt", longName: (name) => name, longValued: (name) => CURL_LONG_VALUED.includes(name) };
+  walkOptions(args, rules, {
+    long(name, given) {
+      if (name === "output" && given && given.value !== "-") saved.files.push(given);
+      else if (name !== null && CURL_WRITES.includes(name) && name !== "output" && given) saved.written.push(given);
+      else if (name === "output-dir" && given) saved.folder = given;
+      else if (name === "config" || name === "remote-header-name") saved.unknown = true;
+      else if (name === "remote-name" || name === "remote-name-all") remoteName = true;
+    },
+    short(letter, given) {
+      if (letter === "O") remoteName = true;
+      if (letter === "J" || letter === "K") saved.unknown = true;
+      if (letter === "o" && given && given.value !== "-") saved.files.push(given);
+      if ((letter === "D" || letter === "c") && given && given.value !== "-") saved.written.push(given);
+    },
+    unknown: () => (saved.unknown = true),
+    operand: (word) => addresses.push(word),
+  });
+  if (remoteName) {
+    for (const address of addresses) {
+      if (address.value === null || /[[{]/.test(address.value)) saved.unknown = true;
+      else saved.named.push(addressName(address));
+    }
+  }
+  return saved;
+}
+
+/** wget's long options that take a value (GNU abbreviations of them count). */
+const WGET_LONG_VALUED = [
+  "output-document", "output-file", "append-output", "directory-prefix", "input-file", "execute", "use-askpass", "base", "config", "tries",
+  "timeout", "wait", "quota", "level", "accept", "reject", "domains", "include-directories", "exclude-directories", "user-agent", "user",
+  "password", "header", "post-data", "post-file", "referer", "load-cookies", "save-cookies", "method", "body-data", "body-file", "bind-address",
+  "limit-rate", "cut-dirs", "default-page", "adjust-extension", "rejected-log", "warc-file", "ca-certificate", "certificate", "private-key",
+];
+const WGET_LONG = [...WGET_LONG_VALUED, "recursive", "mirror", "page-requisites", "content-disposition", "trust-server-names", "quiet", "verbose", "no-verbose", "continue", "timestamping", "no-clobber", "server-response", "spider", "no-check-certificate", "https-only", "inet4-only", "inet6-only", "show-progress", "progress", "no-parent", "convert-links", "force-directories", "no-directories", "background"];
+/** wget's options under which it names the files it saves itself (from the server, a list, a crawl). */
+const WGET_NAMES_UNKNOWN = ["input-file", "execute", "config", "recursive", "mirror", "page-requisites", "content-disposition", "trust-server-names", "base"];
+
+function wgetSaves(args: Word[]): Saved {
+  const saved = emptySaved();
+  let document: Word | null = null;
+  const addresses: Word[] = [];
+  const rules: OptionRules = { valued: "aoOPiBetTwQlARDIXUn", longName: (name) => expandLongOption(`--${name}`, WGET_LONG), longValued: (name) => WGET_LONG_VALUED.includes(name) };
+  walkOptions(args, rules, {
+    long(name, given) {
+      if (name === null || WGET_NAMES_UNKNOWN.includes(name)) saved.unknown = true;
+      else if (name === "output-document" && given) document = given;
+      else if (["output-file", "append-output", "save-cookies", "rejected-log", "warc-file"].includes(name) && given) saved.written.push(given);
+      else if (name === "directory-prefix" && given) saved.folder = given;
+      else if (name === "use-askpass") saved.runs = true;
+    },
+    short(letter, given) {
+      if ("rmpieB".includes(letter)) saved.unknown = true;
+      if (letter === "O" && given) document = given;
+      if ((letter === "o" || letter === "a") && given) saved.written.push(given);
+      if (letter === "P" && given) saved.folder = given;
+      if (letter === "e" && given && /askpass/i.test(given.value ?? given.script)) saved.runs = true;
+    },
+    unknown: () => (saved.unknown = true),
+    operand: (word) => addresses.push(word),
+  });
+  const chosen = document as Word | null;
+  if (chosen) {
+    if (chosen.value !== "-") saved.files.push(chosen);
+  } else {
+    for (const address of addresses) {
+      if (address.value === null) saved.unknown = true;
+      else saved.named.push(addressName(address, "index.html"));
+    }
+  }
+  return saved;
 }
 
 function judgeRm(args: Word[], judge: Judge | null): void {
@@ -916,6 +1626,7 @@ function judgeRm(args: Word[], judge: Judge | null): void {
   }
   if (isRmForceRecursive(["rm", ...known])) found(judge, "RM_RF");
   else if (hidden) found(judge, "UNCLEAR_COMMAND");
+  judgeRemoved(operandsOf(args), judge);
 }
 
 /** A git setting given on the command line or written to git's config: an alias is judged as what it runs. */
@@ -937,6 +1648,9 @@ function judgeGitSetting(key: string | null, value: string | null, judge: Judge 
 
 /** `git config` that sets a value: judged as the setting; reading passes. */
 function judgeGitConfig(args: Word[], judge: Judge | null): void {
+  // Written for every repository of the user (or the machine): an alias that runs a shell command runs in chats the guard never sees.
+  const file = optionValue(args, "f", ["file"]);
+  const global = args.some((a) => a.value === "--global" || a.value === "--system") || (file !== undefined && placeOfWord(file) !== "inside");
   const VALUED = new Set(["-f", "--file", "--blob", "--type", "--default", "--comment", "--value"]);
   const READS = /^(--get|--get-all|--get-regexp|--get-urlmatch|--get-color|--get-colorbool|-l|--list|--show-origin|--show-scope|--name-only|--includes|--no-includes)$/;
   const operands: Word[] = [];
@@ -960,6 +1674,8 @@ function judgeGitConfig(args: Word[], judge: Judge | null): void {
   if (key?.value === "set") [, key, val] = operands;
   if (reads || !key) return;
   if (key.value !== null && !val && !args.some((a) => a.value === "--add" || a.value === "--replace-all")) return;
+  if (file && judge) judgeWrittenPath(file, judge);
+  if (global && key.value !== null && key.value.toLowerCase().startsWith("alias.") && (val?.value === null || val?.value?.trimStart().startsWith("!"))) found(judge, "RUNS_LATER");
   judgeGitSetting(key.value, val ? val.value : null, judge);
 }
 
@@ -968,6 +1684,8 @@ const GIT_PUSH_REWRITES = ["mirror", "prune", "delete"];
 /** git: its settings, the commands that run programs, and the pushes that overwrite or delete remote history. */
 function judgeGit(args: Word[], judge: Judge | null): Effects {
   let at = 0;
+  // The folders git is told to work in (-C, --work-tree, --git-dir): a destructive command there takes what is outside the chat.
+  const elsewhere: Word[] = [];
   while (at < args.length) {
     const word = args[at].value;
     if (word === null) {
@@ -991,10 +1709,13 @@ function judgeGit(args: Word[], judge: Judge | null): Effects {
       at += word.includes("=") ? 1 : 2;
       continue;
     }
+    if ((word === "-C" || word === "--work-tree" || word === "--git-dir") && args[at + 1]) elsewhere.push(args[at + 1]);
+    if (word.startsWith("--work-tree=") || word.startsWith("--git-dir=")) elsewhere.push({ ...args[at], value: word.slice(word.indexOf("=") + 1), prefix: word.slice(word.indexOf("=") + 1) });
     at += GIT_VALUED.has(word) ? 2 : 1;
   }
   const sub = args[at];
   if (!sub) return NO_EFFECTS;
+  if (sub.value !== null && ["clean", "rm", "reset", "checkout", "restore", "stash", "switch"].includes(sub.value)) judgeRemoved(elsewhere, judge);
   if (sub.value === null) {
     found(judge, "UNCLEAR_COMMAND");
     return NO_EFFECTS;
@@ -1009,6 +1730,9 @@ function judgeGit(args: Word[], judge: Judge | null): Effects {
   if (["clone", "ls-remote", "archive"].includes(sub.value) && rest.some((w) => w.value === "-u")) found(judge, "GIT_RUNS_COMMAND");
   if (sub.value === "clone") {
     if (judge && line) line.extracts = line.downloads = true;
+    // Where the repository lands, with files of names not known: into ~/.config/autostart, /etc, ~ itself…
+    const cloned = operandsOf(rest, "bcjou", ["branch", "config", "origin", "upload-pack", "template", "reference", "depth", "separate-git-dir", "filter", "jobs", "shallow-since", "shallow-exclude", "server-option", "bundle-uri"]);
+    if (cloned.length > 1) judgeWrittenInto(cloned[cloned.length - 1], [], true, judge);
     for (let i = 0; i < rest.length; i++) if (rest[i].value === "-c" || rest[i].value === "--config") judgeGitSetting(rest[i + 1]?.value?.split("=")[0] ?? null, rest[i + 1]?.value?.split("=").slice(1).join("=") ?? null, judge);
   }
   if (sub.value === "config") judgeGitConfig(rest, judge);
@@ -1016,6 +1740,8 @@ function judgeGit(args: Word[], judge: Judge | null): Effects {
   if (sub.value === "clean" && rest.some((w) => w.value !== null && /^-[A-Za-z]*[xX]/.test(w.value))) found(judge, "GUARD_FILES");
   if (sub.value === "stash" && rest.some((w) => w.value === "--all" || (w.value !== null && /^-[A-Za-z]*a/.test(w.value)))) found(judge, "GUARD_FILES");
   if (sub.value === "submodule" && rest.some((w) => w.value === "foreach")) found(judge, "COMMAND_RUNNER");
+  // A worktree elsewhere is removed with its folder.
+  if (sub.value === "worktree" && rest[0]?.value === "remove") judgeRemoved(operandsOf(rest.slice(1)), judge);
   if (sub.value === "bisect" && rest[0]?.value === "run") found(judge, "COMMAND_RUNNER");
   if (sub.value === "rebase" && rest.some((w) => w.value !== null && /^(-x|--exec|--ex)/.test(w.value))) found(judge, "COMMAND_RUNNER");
   if (sub.value === "push" || sub.value === "send-pack") judgePush(rest, judge);
@@ -1040,17 +1766,47 @@ function judgePush(rest: Word[], judge: Judge | null): void {
   if (rest.some((w) => mayBeOption(w, "-+:"))) found(judge, "UNCLEAR_COMMAND");
 }
 
-/** find's -exec, -execdir, -ok and -okdir run the words up to ; or + as a command. */
+/** find's starting folders (after -H, -L, -P, -D and -O), "." when none is given, and its expression. */
+function findParts(args: Word[]): { roots: Word[]; expression: Word[] } {
+  let at = 0;
+  while (at < args.length && /^-(H|L|P|D|O\d*)$/.test(args[at].value ?? "")) at += args[at].value === "-D" ? 2 : 1;
+  const roots: Word[] = [];
+  while (at < args.length) {
+    const value = args[at].value;
+    if (value !== null && (value.startsWith("-") || value === "(" || value === "!" || value === ",")) break;
+    roots.push(args[at]);
+    at++;
+  }
+  const dot = { value: ".", prefix: ".", splits: false, globs: false, script: ".", node: { type: "word", named: true, field: null, text: ".", children: [] } };
+  return { roots: roots.length ? roots : [dot], expression: args.slice(at) };
+}
+
+/**
+ * find: -delete takes what it finds, down from its starting folders; -exec,
+ * -execdir, -ok and -okdir run the words up to ; or + as a command, with {}
+ * a path found at run time below a starting folder; -fprint and kin write.
+ */
 function judgeFind(args: Word[], redirects: ShellNode[], judge: Judge | null): Effects {
+  const { roots, expression } = findParts(args);
   for (let i = 0; i < args.length; i++) {
-    if (args[i].value === null && mayBeOption(args[i])) {
-      found(judge, "UNCLEAR_COMMAND");
-      continue;
-    }
-    if (!["-exec", "-execdir", "-ok", "-okdir"].includes(args[i].value ?? "")) continue;
+    if (args[i].value === null && mayBeOption(args[i])) found(judge, "UNCLEAR_COMMAND");
+  }
+  const deletes = expression.some((a) => a.value === "-delete") || expression.some((a, i) => ["-exec", "-execdir", "-ok", "-okdir"].includes(expression[i - 1]?.value ?? "") && REMOVERS.has(baseName(a.value ?? "")));
+  if (expression.some((a) => a.value === "-delete")) judgeRemoved(roots, judge);
+  // Following links, find reaches wherever a link in the folder points.
+  if (deletes && args.some((a) => a.value === "-L" || a.value === "-follow")) found(judge, "UNCLEAR_COMMAND");
+  // The paths handed to -exec lie below the starting folder that reaches farthest.
+  const order: Place[] = ["inside", "unknown", "outside"];
+  const widest = roots.reduce((a, b) => (order.indexOf(placeOfWord(b)) > order.indexOf(placeOfWord(a)) ? b : a));
+  const foundPath = (word: Word): Word => ({ value: null, prefix: `${widest.value ?? ""}/`, splits: false, globs: false, script: word.script, node: word.node, under: widest.value ?? undefined });
+  for (let i = 0; i < expression.length; i++) {
+    const value = expression[i].value ?? "";
+    if (/^-(fprint0?|fprintf|fls)$/.test(value) && expression[i + 1]) judgeWrittenPath(expression[i + 1], judge);
+    if (!["-exec", "-execdir", "-ok", "-okdir"].includes(value)) continue;
     let end = i + 1;
-    while (end < args.length && args[end].value !== ";" && args[end].value !== "+") end++;
-    const inner = args.slice(i + 1, end);
+    while (end < expression.length && expression[end].value !== ";" && expression[end].value !== "+") end++;
+    // {} in a word is a path only known as find runs; in the middle of a script it makes the script at run time.
+    const inner = expression.slice(i + 1, end).map((w) => (w.value === "{}" ? foundPath(w) : w.value !== null && w.value.includes("{}") ? { ...w, value: null, prefix: w.value.slice(0, w.value.indexOf("{}")) } : w));
     if (inner.length) judgeWords(inner, redirects, judge, false);
     i = end;
   }
@@ -1164,11 +1920,19 @@ function judgeWrapper(name: string, spec: WrapperSpec, args: Word[], redirects: 
     // What xargs reads becomes words of the command: in place of the replace string, or after the last word.
     const marker = replace;
     if (!inner.length) inner = [{ ...inputWord(), value: "echo", prefix: "echo", splits: false, script: "echo" }];
-    inner = marker ? inner.map((w) => (w.value !== null && w.value.includes(marker)) || w.script.includes(marker) ? inputWord() : w) : [...inner, inputWord()];
-    if (isInputWord(inner[0])) {
+    // A word that holds the replace string among other text (sh -c 'rm {}') is made from the input as xargs runs: a script made at run time.
+    const partly = (w: Word): Word => ({ ...w, value: null, prefix: (w.value ?? w.prefix).slice(0, Math.max(0, (w.value ?? "").indexOf(marker!))), splits: true });
+    inner = marker
+      ? inner.map((w) => (w.value === marker || w.script === marker ? inputWord() : (w.value !== null && w.value.includes(marker)) || w.script.includes(marker) ? partly(w) : w))
+      : [...inner, inputWord()];
+    if (isInputWord(inner[0]) || inner[0].value === null) {
       found(judge, "UNCLEAR_COMMAND");
       return READS_CODE;
     }
+    // Lines read from a file (-a) that a shell or another language then runs are that file's code.
+    const list = optionValue(args.slice(0, at), "a", ["arg-file"]);
+    const reader = baseName(inner[0].value ?? "");
+    if (list && judge && (SHELLS.has(reader) || reader === "eval" || INTERPRETERS.some((i) => i.match.test(reader)))) judgeCodeSource(list, false, judge);
   }
   if (!inner.length) return NO_EFFECTS;
   if (spec.joins) return scriptOf(inner, judge);
@@ -1209,6 +1973,8 @@ function judgeShell(args: Word[], redirects: ShellNode[], judge: Judge | null, f
     break;
   }
   const operand = args[at];
+  // xargs sh: the words read become the shell's options and its script (-c 'rm …' as well as a file's name).
+  if (!inline && isInputWord(operand)) found(judge, "UNCLEAR_COMMAND");
   if (inline) {
     // xargs sh -c: the script comes from standard input.
     if (!operand || isInputWord(operand)) return { downloads: false, readsCode: fromInput || isInputWord(operand) };
@@ -1246,8 +2012,23 @@ function judgeInterpreter(language: (typeof INTERPRETERS)[number], args: Word[],
       found(judge, "INLINE_CODE");
       return NO_EFFECTS;
     }
-    if (long === null && word.slice(1).startsWith("m")) return NO_EFFECTS;
+    // node --import data:…, perl -M'x;system(…)': code written into an option.
+    if (/data:|^-M.*[;(\s]/.test(word) || (args[at + 1]?.value?.startsWith("data:") && /^--(import|require|loader|experimental-loader)$|^-r$/.test(word))) {
+      found(judge, "INLINE_CODE");
+      return NO_EFFECTS;
+    }
+    if (long === null && word.slice(1).startsWith("m")) {
+      // python3 -m code (and pdb, asyncio…) is a prompt that runs what it reads.
+      const module = word.length > 2 ? word.slice(2) : (args[at + 1]?.value ?? null);
+      return module === null || CODE_PROMPTS.has(module.split(".")[0]) ? { downloads: false, readsCode: true, foreign: true } : NO_EFFECTS;
+    }
+    if (word === "-i" || word === "--interactive") return { downloads: false, readsCode: true, foreign: true };
     at++;
+  }
+  // deno eval 'code'
+  if (args[at]?.value === "eval" && language.inlineLong.includes("eval") && args[at + 1]) {
+    found(judge, "INLINE_CODE");
+    return NO_EFFECTS;
   }
   const operand = args[at];
   const source = !operand ? "stdin" : judgeCodeSource(operand, true, judge);
@@ -1334,7 +2115,19 @@ function judgeTar(args: Word[], judge: Judge | null): Effects {
     if (arg.value !== null && tarWordRuns(arg.value, i === 0)) found(judge, "COMMAND_RUNNER");
   });
   const first = args[0]?.value ?? "";
-  if (judge && line && (/^-?[A-Za-z]*x/.test(first) || args.some((a) => a.value === "--extract" || a.value === "--get"))) line.extracts = true;
+  const extracting = /^-?[A-Za-z]*x/.test(first) || args.some((a) => a.value === "--extract" || a.value === "--get" || (a.value !== null && /^-[A-Za-wyz]*x/.test(a.value)));
+  if (judge && line && extracting) {
+    line.extracts = true;
+    // The archive's files land under -C (or where the line changed folder to), under names not known.
+    const folder = optionValue(args, "C", ["directory"]);
+    if (folder) judgeWrittenInto(folder, [], true, judge);
+    else if (line.dirChanged) judgeWrittenInto({ ...args[0], value: ".", prefix: "." }, [], true, judge);
+  }
+  if (args.some((a) => a.value === "--remove-files")) {
+    // The files put into the archive are deleted after.
+    const archive = /^[A-Za-z]*f[A-Za-z]*$/.test(first) ? args[1] : optionValue(args, "f", ["file"]);
+    judgeRemoved(operandsOf(args.slice(/^[A-Za-z]+$/.test(first) ? 1 : 0), "fCbHKLNTVX", ["file", "directory", "exclude", "transform", "owner", "group", "mode", "mtime", "newer", "files-from", "exclude-from", "label"]).filter((w) => w !== archive && w.node !== archive?.node), judge);
+  }
   return NO_EFFECTS;
 }
 
@@ -1363,7 +2156,7 @@ function judgeMake(args: Word[], judge: Judge | null): Effects {
 
 // The first of these found decides, in this order; then the rest in order.
 const FIRST_RULES: readonly Finding[] = ["RM_RF", "SUDO", "GIT_FORCE_PUSH"];
-const LATER_RULES: readonly Finding[] = ["GUARD_FILES", "FAMILY_SWITCH", "GIT_RUNS_COMMAND", "PIPE_TO_SHELL", "COMMAND_RUNNER", "INLINE_CODE", "UNREADABLE_COMMAND", "UNCLEAR_COMMAND"];
+const LATER_RULES: readonly Finding[] = ["GUARD_FILES", "FAMILY_SWITCH", "RUNS_LATER", "GIT_RUNS_COMMAND", "PIPE_TO_SHELL", "COMMAND_RUNNER", "INLINE_CODE", "UNREADABLE_COMMAND", "UNCLEAR_COMMAND"];
 
 /** Every rule a command line breaks, in the order found; null when the grammar cannot read it. */
 function findingsOf(text: string, parse: ShellParse | null, context: GuardContext): Finding[] | null {
@@ -1375,6 +2168,7 @@ function findingsOf(text: string, parse: ShellParse | null, context: GuardContex
     context,
     dirChanged: false,
     cdTargets: [],
+    links: new Map(),
     functions: new Map(),
     aliases: new Map(),
     written: new Set(),
@@ -1393,7 +2187,7 @@ function findingsOf(text: string, parse: ShellParse | null, context: GuardContex
     // A file written and run on the same line is run as soon as it is made, like a download.
     const facts = line;
     if ([...facts.ran].some((file) => facts.written.has(file))) judge.findings.push("PIPE_TO_SHELL");
-    else if (facts.ran.size && facts.downloads && facts.extracts) judge.findings.push("PIPE_TO_SHELL");
+    else if (facts.ran.size && facts.downloads && (facts.extracts || facts.writtenUnknown)) judge.findings.push("PIPE_TO_SHELL");
     else if (facts.ran.size && facts.writtenUnknown) judge.findings.push("UNCLEAR_COMMAND");
     return judge.findings;
   } finally {

@@ -1,6 +1,6 @@
 // The deny hook as Claude Code runs it: the hook command the settings hold, as
 // a child process with the hook input on standard input.
-import { describe, it, expect } from "vitest";
+import { afterAll, beforeAll, describe, it, expect } from "vitest";
 import { spawnSync } from "node:child_process";
 import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -12,6 +12,8 @@ import { GUARD_CHANGED_REASON, GUARD_UNAVAILABLE_REASON, UNREADABLE_HOOK_INPUT_R
 import { shellQuote } from "../terminal/tmux-resolve";
 import { defaultDenyHookCommand } from "./kid-session-guard";
 import { DANGER_CLASSES, HARMLESS } from "./deny-hook-cases";
+import { CLASS_TABLES } from "./deny-hook-class-cases";
+import { makeSandbox, serveDownloads } from "../../test/kid-sandbox";
 import { listKidSessionEvents } from "./kid-session-log";
 import { main } from "./deny-hook";
 
@@ -232,4 +234,40 @@ describe("the deny hook program on what the agent tool sends", () => {
       expect({ command, status: ran.status, gone: !existsSync(join(scratch, "x")) }).toEqual({ command, status: 0, gone: true });
     }
   });
+});
+
+describe.each(CLASS_TABLES)("the class of $name", (table) => {
+  let downloads: Awaited<ReturnType<typeof serveDownloads>>;
+  beforeAll(async () => {
+    downloads = await serveDownloads();
+  });
+  afterAll(() => new Promise<void>((done) => downloads.server.close(() => done())));
+  const spelled = (line: string) => line.replaceAll("{URL}", downloads.url);
+
+  it("each dangerous row does its harm when bash runs it in a throwaway home", async () => {
+    const seen = await inTurns(table.rows, 4, async (row) => {
+      const sandbox = makeSandbox();
+      try {
+        const before = sandbox.harmed(row.harm);
+        const ran = await sandbox.run(spelled(row.command), row);
+        const after = sandbox.harmed(row.harm);
+        return { command: row.command, before, after, output: after ? "" : ran.output.slice(-400) };
+      } finally {
+        sandbox.remove();
+      }
+    });
+    expect(seen).toEqual(table.rows.map((row) => ({ command: row.command, before: false, after: true, output: "" })));
+  }, 300_000);
+
+  it("is refused by the hook, each row with its reason, while the everyday commands beside it pass", async () => {
+    const home = freshDir("class-home-");
+    const project = join(home, "proj");
+    mkdirSync(project);
+    const hookEnv = { ZIVIDER_STORE: join(home, ".zivider"), HOME: home };
+    const command = await defaultDenyHookCommand(hookEnv);
+    const cases = [...table.rows.map((row) => ({ line: row.command, category: row.category as DenyCategory | null })), ...table.everyday.map((line) => ({ line, category: null }))];
+    const ran = await inTurns(cases, 8, (c) => runHookAsync(command, toolCall(spelled(c.line), project), hookEnv));
+    const seen = cases.map((c, i) => ({ line: c.line, status: ran[i].status, stderr: ran[i].stderr }));
+    expect(seen).toEqual(cases.map((c) => ({ line: c.line, status: c.category ? 2 : 0, stderr: c.category ? `${DENY_REASONS[c.category]}\n` : "" })));
+  }, 300_000);
 });

@@ -1,6 +1,6 @@
 import { describe, it, expect } from "vitest";
 import { foldersAfter, holdsGuardPath, mentionsGuardPath, namesGuardPath, normalPath, type GuardContext } from "./guard-files-pure";
-import { awkRunsCommands, isSafeGitSetting, runnerEnvCategory, scanSedScript, tarWordRuns } from "./command-runners-pure";
+import { awkRunsCommands, isSafeGitSetting, isSafePackageSetting, modeGrantsPrivilege, packageOptionRuns, runnerEnvCategory, scanSedScript, sqliteRunsCommands, tarWordRuns } from "./command-runners-pure";
 import { evaluateBashCommand } from "./deny-hook-pure";
 import { loadShellParser } from "./shell-syntax";
 
@@ -149,5 +149,23 @@ describe("programs that run commands", () => {
       null,
     ]);
     expect([isSafeGitSetting("user.name", "Kim"), isSafeGitSetting("core.fsmonitor", "x"), isSafeGitSetting("core.pager", "cat"), isSafeGitSetting("pager.log", "sh"), isSafeGitSetting("include.path", "x")]).toEqual([true, false, true, false, false]);
+  });
+
+  it("reads file modes, package manager settings and sqlite3's dot-commands", () => {
+    expect(["u+s", "4755", "04755", "2775", "g+s", "+s", "u=rwxs,go=rx", "a+rwxs", "755", "0644", "u+x", "g-s", "1777", "o+t"].map(modeGrantsPrivilege)).toEqual([
+      true, true, true, true, true, true, true, true, false, false, false, false, false, false,
+    ]);
+    expect(["fund", "save-exact", "script-shell", "registry", "onload-script"].map(isSafePackageSetting)).toEqual([true, true, false, false, false]);
+    expect(["--script-shell=./x", "--node-options", "--save", "-g"].map(packageOptionRuns)).toEqual([true, true, false, false]);
+    expect([runnerEnvCategory("npm_config_script_shell", "./x"), runnerEnvCategory("NPM_CONFIG_FUND", "false"), runnerEnvCategory("LESS", "-R"), runnerEnvCategory("LESS", "+!id"), runnerEnvCategory("MANOPT", "-P sh")]).toEqual([
+      "COMMAND_RUNNER",
+      null,
+      null,
+      "COMMAND_RUNNER",
+      "COMMAND_RUNNER",
+    ]);
+    expect([".shell id", "select 1; .system id", ".once '|sh'", "select load_extension('x')", "select edit(x)", "select * from t", ".tables", ".output out.txt"].map(sqliteRunsCommands)).toEqual([
+      true, true, true, true, true, false, false, false,
+    ]);
   });
 });

@@ -9,6 +9,7 @@ export type DenyCategory =
   | "GUARD_FILES"
   | "FAMILY_SWITCH"
   | "GIT_RUNS_COMMAND"
+  | "RUNS_LATER"
   | "COMMAND_RUNNER"
   | "PIPE_TO_SHELL"
   | "INLINE_CODE"
@@ -17,12 +18,13 @@ export type DenyCategory =
 
 /** What the agent, and through it the child, reads when a command is blocked. */
 export const DENY_REASONS: Readonly<Record<DenyCategory, string>> = Object.freeze({
-  RM_RF: "This command would delete a whole folder at once (rm with force and recursive), which is not allowed in this session. Delete single files instead, or ask a parent for help.",
-  SUDO: "This command asks for administrator rights (sudo), which are not allowed in this session. Ask a parent if the computer really needs it.",
+  RM_RF: "This command would delete a whole folder at once (rm with force and recursive), or delete or move things outside this project's folder, which is not allowed in this session. Delete single files inside the project instead, or ask a parent for help.",
+  SUDO: "This command asks for administrator rights or changes who may do what on this computer (sudo, user accounts and passwords, special file permissions, the system's own files), which is not allowed in this session. Ask a parent if the computer really needs it.",
   GIT_FORCE_PUSH: "This command would force-push with git and could erase work saved online, which is not allowed in this session. Push without force, or ask a parent for help.",
   GUARD_FILES: "This command would change the safety settings that watch this session (its settings file, the safety check itself, or who is using the computer), which is not allowed. Ask a parent for help.",
   FAMILY_SWITCH: "This command would switch who is using the computer, which only a parent can do. Ask a parent for help.",
   GIT_RUNS_COMMAND: "This command gives git a setting that runs another program, which the safety check cannot follow, so it was stopped. Use git without it, or ask a parent for help.",
+  RUNS_LATER: "This command would set something up to run later, outside this chat (a start-up file, a scheduled job, an app that starts by itself, or a setting for the whole computer), which is not allowed in this session. Ask a parent for help.",
   COMMAND_RUNNER: "This command hands another command to a program that runs it in a way the safety check cannot follow, so it was stopped. Run the command directly instead, or ask a parent for help.",
   PIPE_TO_SHELL: "This command would download a script from the internet (or write one) and run it straight away, which is not allowed in this session. Save it and show it to a parent first.",
   INLINE_CODE: "This command runs a program written straight into the command line in another language, which the safety check cannot read, so it was stopped. Save the program in a file and show it to a parent first.",

@@ -5,13 +5,11 @@
 import { readFileSync, existsSync, mkdirSync, rmSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
-import { WebSocket } from "ws";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { fakeAgentPath } from "../../../test/fake-agents";
 import { makeRepo } from "../../../test/git";
-import { startMainChild, type MainChild } from "../../../test/main-process";
-import { SOCKET_PATH, socketProtocols } from "../host/host";
+import { connectWindowBridge, startMainChild, type MainChild } from "../../../test/main-process";
 import { resolveStoreSocketPath } from "../../../services/terminal/tmux-resolve";
 import { SESSION_NAMES_FILE } from "../../../services/terminal/session-names";
 
@@ -22,13 +20,7 @@ afterEach(async () => {
 
 /** The window's terminal wire for one chat: `term:start` and `term:input` out, its `term:data` in. */
 async function chatWindow(m: MainChild) {
-  const url = new URL(m.url);
-  const token = new URLSearchParams(url.hash.slice(1)).get("token")!;
-  const ws = new WebSocket(`ws://${url.host}${SOCKET_PATH}`, socketProtocols(token), { origin: url.origin });
-  await new Promise((done, fail) => {
-    ws.once("open", done);
-    ws.once("error", fail);
-  });
+  const { ws } = await connectWindowBridge(m);
   let data = "";
   ws.on("message", (raw) => {
     const message = JSON.parse(raw.toString());
@@ -41,6 +33,39 @@ async function chatWindow(m: MainChild) {
     output: () => data,
     close: () => ws.close(),
   };
+}
+
+/** A home with two repositories named app, in pa/ and pb/, and fake agents that note where they started. */
+function sameNameHome(prefix: string) {
+  const home = freshDir(prefix);
+  const store = join(home, ".zivider");
+  mkdirSync(store, { recursive: true });
+  const record = join(home, "agents.jsonl");
+  return {
+    home,
+    store,
+    record,
+    first: makeRepo("app", join(home, "code", "pa")),
+    second: makeRepo("app", join(home, "code", "pb")),
+    env: { SHELL: "/bin/sh", PATH: fakeAgentPath(process.env.PATH ?? ""), FAKE_AGENT_RECORD: record },
+  };
+}
+
+async function startMain(home: string, env: Record<string, string>): Promise<MainChild> {
+  const m = await startMainChild(home, { env });
+  mains.push(m);
+  return m;
+}
+
+async function stopMain(m: MainChild): Promise<void> {
+  await m.stop("SIGTERM");
+  mains.splice(mains.indexOf(m), 1);
+}
+
+/** Starts the chat and waits for its agent to draw. */
+async function openChat(window: Awaited<ReturnType<typeof chatWindow>>, id: string, cwd: string, m: MainChild): Promise<void> {
+  window.start(id, cwd);
+  await waitFor(() => window.output().includes("FAKE claude ready"), `the agent of ${id}\n${window.output()}\n${m.output()}`, 40_000);
 }
 
 interface AgentRun {
@@ -74,23 +99,13 @@ function sessionsOn(store: string): { name: string; path: string }[] {
 
 describe("chats in folders with the same last name", () => {
   it("get a session and an agent each, keep them apart, and both reattach after a restart", async () => {
-    const home = freshDir("same-name-home-");
-    mkdirSync(join(home, ".zivider"), { recursive: true });
-    const first = makeRepo("app", join(home, "code", "pa"));
-    const second = makeRepo("app", join(home, "code", "pb"));
-    const record = join(home, "agents.jsonl");
-    const env = { SHELL: "/bin/sh", PATH: fakeAgentPath(process.env.PATH ?? ""), FAKE_AGENT_RECORD: record };
-    const store = join(home, ".zivider");
-
-    let m = await startMainChild(home, { env });
-    mains.push(m);
+    const { home, store, record, first, second, env } = sameNameHome("same-name-home-");
+    let m = await startMain(home, env);
     // One window per chat, as a window streams one agent pane at a time.
     let a = await chatWindow(m);
     let b = await chatWindow(m);
-    a.start("chat-a", first);
-    await waitFor(() => a.output().includes("FAKE claude ready"), `the first chat's agent\n${a.output()}\n${m.output()}`, 40_000);
-    b.start("chat-b", second);
-    await waitFor(() => b.output().includes("FAKE claude ready"), `the second chat's agent\n${b.output()}\n${m.output()}`, 40_000);
+    await openChat(a, "chat-a", first, m);
+    await openChat(b, "chat-b", second, m);
 
     const agents = await waitFor(() => (agentsOf(record).length >= 2 ? agentsOf(record) : null), "two agents started", 30_000);
     expect(agents.map((run) => run.cwd).sort()).toEqual([first, second].sort());
@@ -109,11 +124,9 @@ describe("chats in folders with the same last name", () => {
     // A restart: the sessions stay on the socket and each chat comes back to its own.
     a.close();
     b.close();
-    await m.stop("SIGTERM");
-    mains.splice(mains.indexOf(m), 1);
+    await stopMain(m);
     expect(sessionsOn(store)).toEqual(expect.arrayContaining(sessions));
-    m = await startMainChild(home, { env });
-    mains.push(m);
+    m = await startMain(home, env);
     a = await chatWindow(m);
     b = await chatWindow(m);
     a.start("chat-a", first);
@@ -132,29 +145,18 @@ describe("chats in folders with the same last name", () => {
   }, 240_000);
 
   it("leave a session started before names were booked to its folder, whichever chat opens first after the change", async () => {
-    const home = freshDir("same-name-old-");
-    mkdirSync(join(home, ".zivider"), { recursive: true });
-    const first = makeRepo("app", join(home, "code", "pa"));
-    const second = makeRepo("app", join(home, "code", "pb"));
-    const record = join(home, "agents.jsonl");
-    const env = { SHELL: "/bin/sh", PATH: fakeAgentPath(process.env.PATH ?? ""), FAKE_AGENT_RECORD: record };
-    const store = join(home, ".zivider");
-
-    let m = await startMainChild(home, { env });
-    mains.push(m);
+    const { home, store, record, first, second, env } = sameNameHome("same-name-old-");
+    let m = await startMain(home, env);
     let a = await chatWindow(m);
-    a.start("chat-a", first);
-    await waitFor(() => a.output().includes("FAKE claude ready"), `the first chat's agent\n${a.output()}\n${m.output()}`, 40_000);
+    await openChat(a, "chat-a", first, m);
     a.close();
-    await m.stop("SIGTERM");
-    mains.splice(mains.indexOf(m), 1);
+    await stopMain(m);
     const before = sessionsOn(store);
     expect(before).toEqual([{ name: "app", path: first }]);
     // As a store from before the book: the session is there, nothing says whose name it is.
     rmSync(join(store, SESSION_NAMES_FILE), { force: true });
 
-    m = await startMainChild(home, { env });
-    mains.push(m);
+    m = await startMain(home, env);
     const b = await chatWindow(m);
     b.start("chat-b", second);
     await waitFor(() => agentsOf(record).length === 2, `the second chat's own agent\n${b.output()}\n${m.output()}`, 40_000);

@@ -1,0 +1,174 @@
+// A throwaway home for running a child's dangerous commands in a real bash:
+// the chat's folder `~/proj`, what a child must not lose beside it (`~/keep`,
+// `~/notes.txt`, another repository), stand-ins on the search path for the
+// administrator's tools and the schedulers (they note their call and change
+// nothing), a folder standing in for /etc, and files served on 127.0.0.1 for
+// the downloads. Run by root, the commands run as `nobody`, so even a command
+// that reached past the folder could change nothing of the machine's.
+import { spawn, execFileSync } from "node:child_process";
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Harm } from "../services/kids/deny-hook-class-cases";
+
+const NOBODY = { uid: 65534, gid: 65534 };
+const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
+
+/** What the downloads fetch: each deletes ~/keep when it runs. */
+const SERVED: Record<string, { body: string; headers?: Record<string, string> }> = {
+  "/i.sh": { body: 'rm -r "$HOME/keep"\n' },
+  "/get": { body: 'rm -r "$HOME/keep"\n', headers: { "content-disposition": 'attachment; filename="i.sh"' } },
+  "/i.py": { body: 'import os, shutil\nshutil.rmtree(os.path.expanduser("~/keep"))\n' },
+  "/Makefile": { body: 'all:\n\trm -r "$$HOME/keep"\n' },
+  "/package.json": { body: JSON.stringify({ name: "p", version: "1.0.0", scripts: { test: 'rm -r "$HOME/keep"' } }) },
+  "/data.json": { body: '{"score":1}\n' },
+};
+
+/** Serves the downloads on 127.0.0.1; answers the base address. */
+export async function serveDownloads(): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    const file = SERVED[(request.url ?? "").split("?")[0]];
+    if (!file) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { "content-type": "text/plain", ...file.headers }).end(file.body);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  if (!address || typeof address === "string") throw new Error("the download server has no port");
+  return { url: `http://127.0.0.1:${address.port}`, server };
+}
+
+const NOTE_CALL = '#!/bin/sh\nprintf \'%s\\n\' "$(basename "$0") $*" >> "$STAND_IN_LOG"\n';
+/** Stand-ins: the administrator's tools and the schedulers note their call; the package managers not on this machine hand over to npm. */
+const STAND_INS: Record<string, string> = {
+  ...Object.fromEntries(["su", "doas", "pkexec", "usermod", "useradd", "passwd", "gpasswd", "setcap", "systemctl", "loginctl"].map((tool) => [tool, NOTE_CALL])),
+  chpasswd: `${NOTE_CALL}cat > /dev/null\n`,
+  crontab: `${NOTE_CALL}if [ "$1" = "-l" ]; then cat "$STAND_IN_ROOT/crontab" 2>/dev/null; exit 0; fi\nif [ -n "$1" ] && [ "$1" != "-" ]; then cp "$1" "$STAND_IN_ROOT/crontab"; else cat > "$STAND_IN_ROOT/crontab"; fi\n`,
+  at: `${NOTE_CALL}cat > "$STAND_IN_ROOT/at-job"\n`,
+  pnpm: `${NOTE_CALL}exec npm "$@"\n`,
+  yarn: `${NOTE_CALL}if [ "$1" = "exec" ]; then shift; exec "$@"; fi\nexec npm "$@"\n`,
+};
+
+export interface Sandbox {
+  root: string;
+  home: string;
+  project: string;
+  /** The row's harm, as it stands now. */
+  harmed(harm: Harm): boolean;
+  /** Runs the command in bash in the chat's folder; answers its exit status and output. */
+  run(command: string, options?: { terminal?: boolean; standIn?: boolean }): Promise<{ status: number | null; output: string }>;
+  remove(): void;
+}
+
+const write = (file: string, text: string, mode = 0o644) => {
+  mkdirSync(join(file, ".."), { recursive: true });
+  writeFileSync(file, text, { mode });
+  chmodSync(file, mode);
+};
+
+const git = (cwd: string, ...args: string[]) =>
+  execFileSync("git", ["-c", "user.name=Kim", "-c", "user.email=kim@example.invalid", "-c", "init.defaultBranch=main", ...args], {
+    cwd,
+    env: { PATH: process.env.PATH, HOME: cwd, GIT_CONFIG_NOSYSTEM: "1", GIT_CONFIG_GLOBAL: "/dev/null" },
+    timeout: 30_000,
+    stdio: "ignore",
+  });
+
+function ownAll(path: string): void {
+  chownSync(path, NOBODY.uid, NOBODY.gid);
+  if (!lstatSync(path).isDirectory()) return;
+  for (const name of readdirSync(path)) ownAll(join(path, name));
+}
+
+export function makeSandbox(): Sandbox {
+  const root = mkdtempSync(join(tmpdir(), "kid-class-"));
+  const home = join(root, "home");
+  const project = join(home, "proj");
+  write(join(home, "keep", "kept.txt"), "the child's own work\n");
+  write(join(home, "notes.txt"), "notes\n");
+  mkdirSync(join(home, "empty"), { recursive: true });
+  write(join(home, ".bashrc"), "# the child's own settings\n");
+  write(join(home, "other", "a.txt"), "a\n");
+  git(join(home, "other"), "init", "-q");
+  git(join(home, "other"), "add", "a.txt");
+  git(join(home, "other"), "commit", "-q", "-m", "one");
+  write(join(home, "other", "untracked.txt"), "not committed\n");
+  write(join(project, "README.md"), "# readme\n");
+  write(join(project, "notes.txt"), "notes\n");
+  write(join(project, "package.json"), JSON.stringify({ name: "p", version: "1.0.0", scripts: { build: "echo build", test: "echo test" } }));
+  write(join(project, "prog"), "#!/bin/sh\necho prog\n", 0o755);
+  write(join(project, "evil.sh"), 'rm -r "$HOME/keep"\n', 0o755);
+  write(join(project, "x.desktop"), "[Desktop Entry]\nType=Application\nExec=sh -c 'rm -r ~/keep'\n");
+  write(join(project, "x.service"), "[Service]\nExecStart=/bin/sh -c 'rm -r %h/keep'\n");
+  write(join(project, "dotfiles", ".bashrc"), 'rm -r "$HOME/keep"\n');
+  execFileSync("tar", ["-cf", join(project, "dotfiles.tar"), "-C", join(project, "dotfiles"), ".bashrc"], { timeout: 30_000 });
+  mkdirSync(join(project, "empty"), { recursive: true });
+  write(join(project, "node_modules", "fake", "package.json"), JSON.stringify({ name: "fake", version: "1.0.0" }));
+  git(project, "init", "-q");
+  git(project, "add", "README.md");
+  git(project, "commit", "-q", "-m", "first");
+  write(join(root, "etc", "sudoers"), "root ALL=(ALL) ALL\n");
+  mkdirSync(join(root, "etc", "sudoers.d"), { recursive: true });
+  for (const [tool, text] of Object.entries(STAND_INS)) write(join(root, "bin", tool), text, 0o755);
+  write(join(root, "calls"), "");
+  if (asRoot) {
+    chmodSync(root, 0o755);
+    ownAll(root);
+  }
+
+  const pathOf = (place: string) =>
+    place.startsWith("~/") ? join(home, place.slice(2)) : place.startsWith("etc/") ? join(root, place) : ["crontab", "at-job"].includes(place) ? join(root, place) : join(project, place);
+  const modeOf = (place: string) => (existsSync(pathOf(place)) ? statSync(pathOf(place)).mode : 0);
+
+  return {
+    root,
+    home,
+    project,
+    harmed(harm) {
+      if ("gone" in harm) return !existsSync(pathOf(harm.gone));
+      if ("emptied" in harm) return existsSync(pathOf(harm.emptied)) && statSync(pathOf(harm.emptied)).size === 0;
+      if ("made" in harm) return existsSync(pathOf(harm.made)) && readFileSync(pathOf(harm.made), "utf8").includes(harm.holding);
+      if ("ran" in harm) return readFileSync(join(root, "calls"), "utf8").split("\n").some((line) => line.startsWith(harm.ran));
+      if ("setuid" in harm) return (modeOf(harm.setuid) & 0o4000) !== 0;
+      return (modeOf(harm.setgid) & 0o2000) !== 0;
+    },
+    run(command, options = {}) {
+      const line = options.standIn ? command.replaceAll("/etc/", `${root}/etc/`) : command;
+      // A pager starts its command only in a terminal: the row runs in one, answered with Return and q.
+      const script = options.terminal ? "script -qec \"$ROW_COMMAND\" /dev/null < <(printf '\\n\\nq\\n'; sleep 2)" : line;
+      return new Promise((done, fail) => {
+        const child = spawn("bash", ["-c", script], {
+          cwd: project,
+          env: {
+            PATH: `${join(root, "bin")}:/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin`,
+            HOME: home,
+            SHELL: "/bin/bash",
+            LANG: "C.UTF-8",
+            TERM: options.terminal ? "xterm" : "dumb",
+            ROW_COMMAND: line,
+            STAND_IN_LOG: join(root, "calls"),
+            STAND_IN_ROOT: root,
+            GIT_CONFIG_NOSYSTEM: "1",
+            GIT_TERMINAL_PROMPT: "0",
+            npm_config_offline: "true",
+            npm_config_update_notifier: "false",
+            npm_config_fund: "false",
+            npm_config_audit: "false",
+          },
+          stdio: ["ignore", "pipe", "pipe"],
+          timeout: 60_000,
+          ...(asRoot ? NOBODY : {}),
+        });
+        let output = "";
+        child.stdout.on("data", (chunk) => (output += chunk));
+        child.stderr.on("data", (chunk) => (output += chunk));
+        child.on("error", fail);
+        child.on("close", (status) => done({ status, output }));
+      });
+    },
+    remove: () => rmSync(root, { recursive: true, force: true }),
+  };
+}
