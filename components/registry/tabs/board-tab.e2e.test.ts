@@ -114,7 +114,7 @@ describe("the board tab", () => {
     await onBoard(async () => (await headings.count()) >= 3, "the shipped feed");
     const month = new Date(midnight - 60 * DAY).toLocaleString("en-US", { month: "long", year: "numeric" });
     expect(await headings.allTextContents()).toEqual(["Today", "Previous 7 Days", month]);
-    expect(await page.locator(".board-count").textContent()).toBe("4 shipped");
+    expect(await page.locator(".board-count").textContent()).toBe("4 done");
     await page.screenshot({ path: join(home, "board-tab-shipped.png") });
     await page.locator(".board-clear").click();
     await waitFor(() => ["s-today", "s-week", "s-old", "ship-day"].every((id) => stored(`task:${id}`).archived === true), "every shipped task archived");

@@ -36,8 +36,9 @@ export const BOARD_TAB_TEXT = Object.freeze({
   editTitle: "Edit title",
   cancelTask: "Cancel task",
   markDone: "Mark done",
-  shipped: "Shipped",
-  shippedCount: " shipped",
+  // Finished, not shipped: a task's work ships only once its lane is merged.
+  shipped: "Done",
+  shippedCount: " done",
   clear: "Clear",
   justNow: "just now",
   stalled: "stalled ",
@@ -67,7 +68,7 @@ export const TAB_COLUMNS: readonly { id: string; label: string; row: "working" |
 const TAB_EMPTY: Record<string, string> = {
   "col:working": "Nothing in progress right now.",
   "col:todo": "Nothing to do — add a task below.",
-  "col:shipped": "Nothing shipped yet.",
+  "col:shipped": "Nothing done yet.",
   "col:someday": "No someday ideas yet.",
 };
 
@@ -75,7 +76,7 @@ const TILE_EMPTY: Record<string, string> = {
   working: "No agent is working right now.",
   "needs-you": "Nothing needs you.",
   today: "Nothing happened today yet.",
-  shipped: "Nothing shipped yet.",
+  shipped: "Nothing done yet.",
   all: "No tasks yet.",
 };
 
