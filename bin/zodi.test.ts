@@ -108,8 +108,10 @@ describe("zodi open", () => {
   });
 
   it.each([
-    [["control", "room"], "work"],
-    [["Control_Room"], "work"],
+    // The window's Control Room is the managed fleet's room, under that title.
+    [["control", "room"], "vovevozu-room"],
+    [["Control_Room"], "vovevozu-room"],
+    [["control"], "work"],
     [["release-controls"], "release-controls"],
     [["BOARD"], "board"],
     [["home"], "__home"],
