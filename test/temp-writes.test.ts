@@ -9,8 +9,12 @@ import { describe, expect, it } from "vitest";
 const ROOT = join(import.meta.dirname, "..");
 /** The system temp folder by call, or a path under /tmp handed to something that writes. */
 const OUTSIDE = [/\btmpdir\(\)/, /\b(?:screenshot|writeFileSync|mkdirSync|mkdtempSync|createWriteStream|appendFileSync)\(\s*\{?\s*(?:path:\s*)?["'`]\/tmp\//];
-/** The shared PostgreSQL cluster of the run lives there by design, its test checks just that; this file's own cases are sample lines. */
-const ALLOWED = new Set(["test/postgres.test.ts", "test/temp-writes.test.ts"]);
+/**
+ * The shared PostgreSQL cluster of the run lives there by design, its test checks just that; this file's own cases are
+ * sample lines; the kid guard's seal test names the owner's temp folder only inside commands the guard judges and refuses,
+ * none of which runs.
+ */
+const ALLOWED = new Set(["test/postgres.test.ts", "test/temp-writes.test.ts", "services/kids/kid-guard-seal.test.ts"]);
 
 function outsideWrites(files: { path: string; text: string }[]): string[] {
   const found: string[] = [];
