@@ -94,7 +94,7 @@ describe("task taps on the board", () => {
       if (await gone()) await show().click({ timeout: 3_000 });
     };
     await tap(
-      () => card("alpha").getByRole("menuitem", { name: "Mark urgent (P0)" }),
+      () => card("alpha").getByRole("menuitem", { name: "Mark critical (P0)" }),
       () => stored("task:alpha").priority === "P0",
       "the priority tap",
       false,
