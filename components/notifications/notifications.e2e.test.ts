@@ -137,8 +137,9 @@ describe("notifications in the window", () => {
     // The day and the week.
     await reads(page, "today", "Login page fixed");
     await reads(page, "today", "Migrate the billing tables");
-    await reads(page, "today", "Write the release notes");
-    await reads(page, "today", "Here's your day — 1 thing shipped today, 2 in the works and 2 waiting on you.");
+    // A lane's record with no agent at work in its folder is not work in flight.
+    await reads(page, "today", "No work in flight right now.");
+    await reads(page, "today", "Here's your day — 1 thing shipped today and 2 waiting on you.");
     await reads(page, "today", "Ship the new onboarding?");
     await reads(page, "today", "Your day's clear.");
     await page.screenshot({ path: join(SHOTS, "today.png") });
