@@ -116,12 +116,12 @@ describe("a task the owner writes", () => {
     // On a phone-wide window the board opens in the center's place; the page keeps what was typed.
     await page.setViewportSize({ width: 390, height: 844 });
     const paneShown = () => page.evaluate(() => (document.querySelector(".shell-pane")?.getBoundingClientRect().width ?? 0) > 280);
-    await waitFor(async () => {
-      if ((await paneShown()) && (await detail.isVisible())) return true;
-      if ((await paneShown()) && (await row(idle).locator(".board-row-title").isVisible())) await row(idle).locator(".board-row-title").click();
-      else await page.locator('#app-dock nav button[data-surface="board"]').click({ timeout: 3_000 }).catch(() => undefined);
-      return false;
-    }, "the task's page on a 390 px window");
+    // The narrow window closes the pane first; the dock's board opens it again, once, on the task's page or its row.
+    await waitFor(async () => !(await paneShown()), "the pane closed on a 390 px window");
+    await page.locator('#app-dock nav button[data-surface="board"]').click();
+    const shown = await waitFor(async () => ((await paneShown()) && (await detail.isVisible()) ? "page" : (await paneShown()) && (await row(idle).locator(".board-row-title").isVisible()) ? "row" : null), "the board on a 390 px window");
+    if (shown === "row") await row(idle).locator(".board-row-title").click();
+    await detail.waitFor();
     expect(await detail.getByRole("textbox", { name: "Write paths" }).inputValue()).toBe("notes/idle.md");
     await detail.getByRole("button", { name: "Save" }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS ?? home, "task-page-form-390.png"), fullPage: false });
@@ -174,7 +174,8 @@ describe("a task the owner writes", () => {
       expect(await selectedTab(page)).toBe("col:todo");
     }
     await page.locator('.board-tabchip[data-tab="col:working"]').click();
-    await page.locator(`.board-row[data-row="working"][data-ref="${idle}"]`, { hasText: "Wrote the first paragraph" }).waitFor();
+    // Its agent at work, the row says what the lane does, and counts the two notes.
+    await page.locator(`.board-row[data-row="working"][data-ref="${idle}"]`, { hasText: "2 notes" }).waitFor();
     await page.locator('.board-tabchip[data-tab="col:todo"]').click();
 
     // A reload opens the board on it.
