@@ -379,6 +379,9 @@ async function openCommand(args: string[], out: Out, errOut: Out): Promise<numbe
 /** What an update adds to the arguments of the process it relaunches. */
 const RELAUNCHED_AFTER_UPDATE = "--relaunched-after-update";
 
+/** Set by a start that found Zodi already running: said and answered 1, but no failure to record. */
+let startRefused = false;
+
 export type CommandTable = Record<Exclude<CommandName, "help">, (args: string[], out: Out, errOut: Out) => number | Promise<number>>;
 
 /** What each command of the help runs; `help` is answered by `main` itself. */
@@ -393,7 +396,9 @@ export const COMMANDS: CommandTable = {
     // Through the loader, which decides which build's code starts; loaded only here, since the
     // other commands must not start the main process's hooks.
     const { bootMain } = await import("../bootstrap/main");
-    return (await bootMain({ argv: args, env: process.env, print: out })).code;
+    const answer = await bootMain({ argv: args, env: process.env, print: out });
+    if (answer.refused) startRefused = true;
+    return answer.code;
   },
   open: openCommand,
   // The checkout the owner runs it from, never this file's own folder: run from an install it would sync the install onto itself.
@@ -716,13 +721,14 @@ export function main(argv: string[], out: Out = console.log, errOut: Out = conso
  */
 export async function runCommandLine(argv: string[]): Promise<number> {
   let code: number;
+  startRefused = false;
   try {
     code = await main(argv);
   } catch (failure) {
     console.error(`Zodi couldn't start: ${failure instanceof Error ? failure.message : String(failure)}`);
     code = 1;
   }
-  if (code !== 0) {
+  if (code !== 0 && !startRefused) {
     await import("../services/exceptions/capture").then(
       (capture) => void capture.captureFailedRun(argv, code),
       () => undefined,

@@ -138,6 +138,8 @@ export interface BootMainResult {
   root: string;
   /** 0, or 1 when another instance is already running. */
   code: number;
+  /** Another instance is already running and stays in charge: a plain refusal, not a failure to record. */
+  refused?: true;
 }
 
 const ownAppRoot = () => dirname(dirname(fileURLToPath(import.meta.url)));
@@ -178,7 +180,7 @@ export async function bootMain(options: BootMainOptions = {}): Promise<BootMainR
     // The running instance is in charge; this launch started nothing, so it leaves no pending attempt.
     if (decision.dir) removeAttempt(decision.dir);
     for (const line of failure.lines ?? [failure.message]) print(line);
-    return { action: decision.action, root, code: 1 };
+    return { action: decision.action, root, code: 1, refused: true };
   }
   return { action: decision.action, root, code: 0 };
 }

@@ -3,7 +3,7 @@ export const LOADER_FILE: string;
 export { COMMAND_ENTRY, COMMANDS_COPY } from "./compiled-stamp.mjs";
 /** The root's compiled main module, its loader's exports under `loader`. */
 export interface CompiledModule {
-  loader: { bootMain: (options: { argv?: readonly string[]; env?: Record<string, string | undefined>; loadMain?: (root: string) => unknown }) => Promise<{ code: number }> };
+  loader: { bootMain: (options: { argv?: readonly string[]; env?: Record<string, string | undefined>; loadMain?: (root: string) => unknown }) => Promise<{ code: number; refused?: true }> };
   /** The failed run's receipt, as services/exceptions/capture.ts records it. */
   captureFailedRun?: (argv: readonly string[], code: number) => unknown;
   [name: string]: unknown;
