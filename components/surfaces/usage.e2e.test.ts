@@ -128,6 +128,8 @@ describe("the Usage surface", () => {
     expect(await figure.innerText()).toBe("19% left");
     // The local model advisor on this machine.
     if (process.arch === "x64") expect(text).toMatch(/Qwen 2\.5 1\.5B\s+runs on CPU only — expect slow responses\s+slow/);
+    // The model built into macOS is no choice off a Mac.
+    if (process.platform !== "darwin") expect(text).not.toContain("Apple on-device model");
     expect(text).toMatch(/Hard reasoning\s+task requires cloud reasoning\s+cloud/);
     expect(text).toMatch(/Agentic coding\s+task requires cloud reasoning\s+cloud/);
     const shot = join(freshDir("usage-shots-"), "usage.png");

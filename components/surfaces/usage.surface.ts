@@ -68,13 +68,13 @@ async function activeTime(env: Env) {
 
 async function advisorParts() {
   try {
-    const [{ detectHardware }, { hwFrom, recommend, routeTask }, { CATALOG, TASK_TIERS }] = await Promise.all([
+    const [{ detectHardware }, { hwFrom, recommend, routeTask }, { CATALOG, TASK_TIERS, catalogForPlatform }] = await Promise.all([
       import("../../services/local-models/hardware"),
       import("../../services/local-models/advisor-pure"),
       import("../../services/local-models/catalog-pure"),
     ]);
     const hw = hwFrom(await detectHardware());
-    const recommendation = recommend(hw);
+    const recommendation = recommend(hw, catalogForPlatform(hw.platform));
     const names = Object.fromEntries(CATALOG.map((m) => [m.id, m.label]));
     return advisorCard(hw, recommendation, TASK_TIERS.map((t) => routeTask(t.id, recommendation)), names);
   } catch {

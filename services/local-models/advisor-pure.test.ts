@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { assessModel, classifyChip, hwFrom, recommend, routeTask } from "./advisor-pure";
-import { CATALOG, catalogTaskTiers, type CatalogModel } from "./catalog-pure";
+import { CATALOG, catalogForPlatform, catalogTaskTiers, type CatalogModel } from "./catalog-pure";
 import { detectHardware } from "./hardware";
 
 const model = (over: Partial<CatalogModel> = {}): CatalogModel => ({ id: "m", label: "M", chip: "any", minTotalRamGb: 8, workingSetGb: 4, diskGb: 2, goodFor: ["chat"], ...over });
@@ -62,5 +62,19 @@ describe("routing a task", () => {
     }
     for (const tier of ["reasoning", "agentic"]) expect(routeTask(tier, rec).target).toBe("cloud");
     expect(Object.keys(rec.assessments)).toEqual(CATALOG.map((m) => m.id));
+  });
+});
+
+describe("the models offered", () => {
+  it.each([
+    ["darwin", true],
+    ["linux", false],
+    ["unknown", false],
+  ])("on %s the model built into the system is listed: %s", (platform, listed) => {
+    const ids = catalogForPlatform(platform).map((m) => m.id);
+    expect(ids.includes("apple-foundation")).toBe(listed);
+    // Every other model stays.
+    expect(ids.filter((id) => id !== "apple-foundation")).toEqual(CATALOG.filter((m) => m.chip !== "apple-builtin").map((m) => m.id));
+    expect(Object.keys(recommend(hwFrom({ platform, arch: "x64" }), catalogForPlatform(platform)).assessments)).toEqual(ids);
   });
 });

@@ -1,6 +1,7 @@
 // The curated small on-device models, what each needs of the machine and the
 // kinds of task each is good enough for. Cloud agents stay the main way of
 // working; these are a supplement. Pure.
+import { isMacPlatform } from "../platform/machine-words-pure";
 
 export interface TaskTier {
   id: string;
@@ -46,6 +47,12 @@ export function catalogTaskTiers(catalog: readonly CatalogModel[] = CATALOG): st
   const named = new Set<string>();
   for (const m of Array.isArray(catalog) ? catalog : []) for (const t of Array.isArray(m?.goodFor) ? m.goodFor : []) named.add(t);
   return TASK_TIERS.filter((t) => named.has(t.id)).map((t) => t.id);
+}
+
+/** The models a machine of this platform can be offered: the one built into macOS is no choice anywhere else. */
+export function catalogForPlatform(platform: unknown, catalog: readonly CatalogModel[] = CATALOG): CatalogModel[] {
+  const mac = isMacPlatform(platform);
+  return (Array.isArray(catalog) ? catalog : []).filter((m) => mac || m?.chip !== "apple-builtin");
 }
 
 export default { CATALOG, TASK_TIERS, CLOUD_ONLY_TIERS, catalogTaskTiers };

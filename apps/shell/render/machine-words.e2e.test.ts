@@ -24,10 +24,9 @@ type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 // Names the system itself gives stay: "Contact Finder" is an app of the catalog,
 // not the Mac's file manager.
 const ANOTHER_MACHINE = /\bMac\b|\bMacs\b|(?<!Contact )\bFinder\b|macOS|\bApple\b|⌘/g;
-// Other names the system gives, read past: the local model's own name in the
-// models' catalog, and iMessage's maker as its App Store row names it (from its
-// service's address) before the row's "Community" badge.
-const GIVEN_NAMES = ["Apple on-device model", "Apple Community"];
+// Another name the system gives, read past: iMessage's maker as its App Store row
+// names it (from its service's address) before the row's "Community" badge.
+const GIVEN_NAMES = ["Apple Community"];
 // The account's login name in this home; the owner never saved a name.
 const LOGIN = "quokkalogin";
 const SHOTS = process.env.SHOTS_DIR;
