@@ -39,7 +39,7 @@ describe("aggregateShipping", () => {
     const agg = aggregateShipping([{ at: at(NOW) }, { at: "1970-01-01T00:00:00.000Z" }, { at: "soon" }, {}], [], { now: NOW });
     expect(agg.receipts.today).toMatchObject({ now: 1, prev: 0, pct: 100, dir: "up" });
     expect(agg.receipts.week.now).toBe(1);
-    expect(agg.verdict.sub).toBe("1 actions this week vs 0 last");
+    expect(agg.verdict.sub).toBe("1 action this week vs 0 last");
   });
 
   it("leads a code space's verdict with its weekly commits and lines", () => {
@@ -47,6 +47,16 @@ describe("aggregateShipping", () => {
     const lastWeek = Array.from({ length: 8 }, () => ({ at: at(NOW - 7 * DAY_MS), insertions: 25, deletions: 0 }));
     const agg = aggregateShipping([], [...thisWeek, ...lastWeek], { now: NOW });
     expect(agg.verdict).toEqual({ tone: "up", headline: "Shipping more than last week", sub: "12 commits this week vs 8 last · 300 lines vs 200" });
+  });
+
+  it.each([
+    [1, 0, 1, "1 commit this week vs 0 last · 1 line vs 0"],
+    [1, 1, 0, "1 commit this week vs 1 last"],
+    [0, 1, 2, "0 commits this week vs 1 last · 0 lines vs 2"],
+  ])("names %i commit(s) this week against %i in the noun's own number", (now, prev, lines, sub) => {
+    const thisWeek = Array.from({ length: now }, () => ({ at: at(NOW - DAY_MS), insertions: lines, deletions: 0 }));
+    const lastWeek = Array.from({ length: prev }, () => ({ at: at(NOW - 7 * DAY_MS), insertions: lines, deletions: 0 }));
+    expect(aggregateShipping([], [...thisWeek, ...lastWeek], { now: NOW, isGitRepo: true }).verdict.sub).toBe(sub);
   });
 
   it("uses receipts only when the space is said not to be a code space", () => {

@@ -105,19 +105,22 @@ type Counts = Record<keyof Windows, number>;
 const zero = (): Counts => ({ today: 0, sameDayLastWeek: 0, thisWeek: 0, lastWeek: 0 });
 const KEYS: (keyof Windows)[] = ["today", "sameDayLastWeek", "thisWeek", "lastWeek"];
 
+// One commit, one action, one line: the count's own noun is singular.
+const counted = (n: number, noun: string) => `${n} ${n === 1 ? noun : `${noun}s`}`;
+
 export function verdictFrom(agg: Omit<Aggregation, "verdict">): Aggregation["verdict"] {
   if (agg.firstDay) return { tone: "flat", headline: FIRST_DAY_HEADLINE, sub: FIRST_DAY_SUB };
   const primary = agg.isGitRepo ? agg.commits.week : agg.receipts.week;
   const headline = primary.dir === "up" ? HEADLINE_UP : primary.dir === "down" ? HEADLINE_DOWN : HEADLINE_FLAT;
   let sub: string;
   if (agg.isGitRepo) {
-    const parts = [`${agg.commits.week.now} commits this week vs ${agg.commits.week.prev} last`];
+    const parts = [`${counted(agg.commits.week.now, "commit")} this week vs ${agg.commits.week.prev} last`];
     if (agg.lines.week.now !== 0 || agg.lines.week.prev !== 0) {
-      parts.push(`${agg.lines.week.now} lines vs ${agg.lines.week.prev}`);
+      parts.push(`${counted(agg.lines.week.now, "line")} vs ${agg.lines.week.prev}`);
     }
     sub = parts.join(" · ");
   } else {
-    sub = `${agg.receipts.week.now} actions this week vs ${agg.receipts.week.prev} last`;
+    sub = `${counted(agg.receipts.week.now, "action")} this week vs ${agg.receipts.week.prev} last`;
   }
   return { tone: primary.dir, headline, sub };
 }
