@@ -13,12 +13,18 @@ export interface OwnerDefaultAgentOptions {
 }
 
 export function ownerDefaultAgent(options: OwnerDefaultAgentOptions = {}): LaunchCliId {
+  return ownerAgentChoice(options).cli;
+}
+
+/** The same answer, and whether the owner ever chose it: no stored pick and no checklist pick is the system's default. */
+export function ownerAgentChoice(options: OwnerDefaultAgentOptions = {}): { cli: LaunchCliId; chosen: boolean } {
   const env = options.env ?? process.env;
   try {
     const stored = storedDefaultAgent(options.io ?? nodeAgentDefaultIO, agentDefaultDirFor(env));
-    if (stored) return stored;
+    if (stored) return { cli: stored, chosen: true };
   } catch {
     // an unreadable pick reads as none
   }
-  return readEngineChoice({ env }) ?? DEFAULT_CLI;
+  const checklist = readEngineChoice({ env });
+  return checklist ? { cli: checklist, chosen: true } : { cli: DEFAULT_CLI, chosen: false };
 }

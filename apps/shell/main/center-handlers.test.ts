@@ -269,7 +269,14 @@ describe("setDefaultAgent", () => {
     const t = setup();
     expect(t.handlers.setDefaultAgent(arg)).toBe(stored);
     expect(getDefaultAgent(undefined, join(t.store, "cli-apps"))).toBe(stored);
-    expect(t.handlers.getDefaultAgent()).toEqual({ cli: stored });
+    expect(t.handlers.getDefaultAgent()).toEqual({ cli: stored, chosen: true });
+  });
+
+  it("answers the system's default as no choice until the owner picks one", () => {
+    const t = setup();
+    expect(t.handlers.getDefaultAgent()).toEqual({ cli: "codex", chosen: false });
+    t.handlers.setDefaultAgent("codex");
+    expect(t.handlers.getDefaultAgent()).toEqual({ cli: "codex", chosen: true });
   });
 });
 
@@ -336,7 +343,7 @@ describe("through the request channel", () => {
     expect(readdirSync(dirname(saved.path)).sort()).toEqual([basename(saved.path), `${basename(saved.path)}.meta.json`]);
     expect(await r.invoke("listDroppedFiles", [{ projectPath: repo }])).toMatchObject({ ok: true, files: [{ path: saved.path, size: 3 }] });
     expect(await r.invoke("setDefaultAgent", ["claude"])).toBe("claude");
-    expect(await r.invoke("getDefaultAgent")).toEqual({ cli: "claude" });
+    expect(await r.invoke("getDefaultAgent")).toEqual({ cli: "claude", chosen: true });
     expect(await r.invoke("transcribe", [{ name: "take.webm", bytes: [1] }])).toMatchObject({ code: "unsupported_format", saved: false });
     expect(await r.invoke("saveImageArtifact", [{ dataUrl: "nope" }])).toEqual({ ok: false, error: CENTER_ERRORS.notImage });
   });

@@ -12,7 +12,7 @@ import { basename, join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { atomicWrite } from "../../../services/fs-atomic/atomic-write";
 import { agentDefaultDirFor, nodeAgentDefaultIO, setDefaultAgent as storeDefaultAgent } from "../../../services/cli-apps/agent-default";
-import { ownerDefaultAgent } from "../../../services/cli-apps/owner-default-agent";
+import { ownerAgentChoice } from "../../../services/cli-apps/owner-default-agent";
 import { normalizeCli } from "../../../services/cli-apps/launch-clis-pure";
 import { homeStoreFallback } from "../../../services/store-path/store-dir";
 import { registerProjectRoot } from "../../../services/projects/add-project";
@@ -288,8 +288,8 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
     return storeDefaultAgent(nodeAgentDefaultIO, cli, agentDefaultDirFor(env));
   };
 
-  /** The tool of every chat that names none: the same answer the launcher reads. */
-  const getDefaultAgent = (): { cli: string } => ({ cli: ownerDefaultAgent({ env }) });
+  /** The tool of every chat that names none, the same answer the launcher reads, and whether the owner chose it. */
+  const getDefaultAgent = (): { cli: string; chosen: boolean } => ownerAgentChoice({ env });
 
   /** A take transcribed on this machine; provisioning progress goes to the asking window only. */
   const transcribe = async (arg?: unknown, win?: W | null): Promise<Answer> => {

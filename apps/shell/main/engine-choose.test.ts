@@ -75,7 +75,7 @@ describe("zivider:engine-choose", () => {
     expect(await invoke("setDefaultAgent", engine === "claude" ? "codex" : "claude")).toBe(engine === "claude" ? "codex" : "claude");
     expect(await invoke("engineChoose", engine)).toEqual({ ok: true, engine });
     expect(JSON.parse(readFileSync(join(store, "cli-apps", "agent-default.json"), "utf8"))).toEqual({ cli: engine });
-    expect(await invoke("getDefaultAgent")).toEqual({ cli: engine });
+    expect(await invoke("getDefaultAgent")).toEqual({ cli: engine, chosen: true });
   });
 
   it("answers the failure when the pick cannot be made the default of chats", async () => {

@@ -105,6 +105,8 @@ describe("normalizeBootAnswers", () => {
     ["a pointer without a project path", { lastActive: { worktreePath: "/a" } }, { lastActive: null }],
     ["a host failure in place of the guided state", { guided: { ok: false, error: "no handler" } }, { guided: null }],
     ["a default agent that names nothing", { defaultAgent: { cli: "  " } }, { defaultAgent: null }],
+    ["a default the owner never chose", { defaultAgent: { cli: "codex", chosen: false } }, { defaultAgent: "codex", defaultAgentChosen: false }],
+    ["a default that does not say whether it was chosen", { defaultAgent: "claude" }, { defaultAgent: "claude", defaultAgentChosen: true }],
   ])("reads %s as its fallback", (_what, over, expected) => {
     expect(normalizeBootAnswers({ ...base(), ...over } as never)).toMatchObject(expected);
   });

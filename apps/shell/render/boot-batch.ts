@@ -127,6 +127,8 @@ export interface BootData {
   chatActivity: Rec;
   /** The tool of chats that name none, known before the first chat is drawn; null when the read failed. */
   defaultAgent: string | null;
+  /** Whether the owner chose that tool; false only when the main process says the system's default stands for none. */
+  defaultAgentChosen: boolean;
 }
 
 const listOr = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -174,6 +176,7 @@ export function normalizeBootAnswers(raw: RawAnswers): BootData {
     conversationActivity: mapOr(raw.conversationActivity),
     chatActivity: mapOr(raw.chatActivity),
     defaultAgent: typeof agent === "string" && agent.trim() ? agent.trim() : null,
+    defaultAgentChosen: !(isRec(raw.defaultAgent) && raw.defaultAgent.chosen === false),
   };
 }
 

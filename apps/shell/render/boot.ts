@@ -621,7 +621,7 @@ export function createWindowBoot(deps: WindowBootDeps): WindowBoot {
       quietly(mountTopStatusBar);
       const center = centerSingleton;
       // Before any chat is drawn: a header over a chat with no engine on record names the owner's default.
-      if (data.defaultAgent) quietly(() => center.agent?.setDefaultAgentCli(data.defaultAgent));
+      if (data.defaultAgent) quietly(() => center.agent?.setDefaultAgentCli({ cli: data.defaultAgent, chosen: data.defaultAgentChosen }));
 
       const handed = leftData(data);
       if (convoBar && typeof convoBar.refresh === "function" && frame.dockNav.isConnected) convoBar.refresh(handed);

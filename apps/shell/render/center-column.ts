@@ -354,7 +354,10 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
   quietly(async () => {
     const answer = await bridge()?.getDefaultAgent?.();
     const cli = isRec(answer) ? answer.cli : answer;
-    if (typeof cli === "string" && cli) agent.setDefaultAgentCli(cli);
+    if (typeof cli === "string" && cli) {
+      agent.setDefaultAgentCli(isRec(answer) ? answer : cli);
+      agent.refreshAgentChip();
+    }
   });
   win[HOOKS.defaultAgentChanged] = (cli: unknown) => {
     if (typeof cli !== "string" || !cli) return;

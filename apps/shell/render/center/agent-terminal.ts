@@ -34,6 +34,7 @@ export const AGENT_TEXT = Object.freeze({
   restart: "Restart agent",
   goLive: "Go live",
   chatFallback: "Chat",
+  noAgentChosen: "No agent chosen",
   conversationFallback: "Conversation",
   greetingTitle: "Your new chat is ready",
   greetingBody: "Say hello to your agent — it works in its own copy of the project.",
@@ -127,6 +128,8 @@ export function createAgentTerminal(deps: AgentTerminalDeps) {
   const liveCliByTerm = new Map<string, string>();
   const agentTermsSawOutput = new Set<string>();
   let defaultAgentCli: LaunchCliId = normalizeCli(undefined);
+  // Until the main process says otherwise the default counts as the owner's: the header names it.
+  let defaultChosen = true;
   let enginesPresent: string[] = ["claude", "codex"];
   let fresh = false;
   // The header state painted last, for whoever asks what the header says.
@@ -295,6 +298,15 @@ export function createAgentTerminal(deps: AgentTerminalDeps) {
     return headerEngine().cliId;
   }
 
+  /** The chat runs the system's default only because the owner chose no agent: not picked here, none of its own, none stored. */
+  function noAgentChosen(): boolean {
+    if (defaultChosen) return false;
+    const id = currentAgentTermId;
+    if (id && agentCliByTerm.has(id)) return false;
+    const own = [id ? liveCliByTerm.get(id) : undefined, str(ordinalRow()?.cli)].map((cli) => str(cli).trim()).filter((cli) => cli && cli !== UNKNOWN_LIVE_CLI);
+    return own.every((cli) => cli === defaultAgentCli);
+  }
+
   function activeCliName(): string {
     const id = activeAgentCliId();
     if (id === "codex") return "Codex";
@@ -309,7 +321,9 @@ export function createAgentTerminal(deps: AgentTerminalDeps) {
       const { cliId, label } = headerEngine();
       const project = deps.getProject();
       const name = str(project?.name).trim() || deps.getTitle().trim() || AGENT_TEXT.chatFallback;
-      const state = { kind: "engine", name, cliId, label };
+      // The header is where an agent is chosen: before any choice it says so rather than name the default as one.
+      const unchosen = noAgentChosen();
+      const state = { kind: "engine", name, cliId: unchosen ? null : cliId, label: unchosen ? AGENT_TEXT.noAgentChosen : label };
       lastHeader = state;
       quietly(() => deps.getConvoBar()?.refreshConvoBar?.(state));
       quietly(() => deps.updateModeIndicator?.());
@@ -341,6 +355,7 @@ export function createAgentTerminal(deps: AgentTerminalDeps) {
     const id = currentAgentTermId;
     if (id) agentCliByTerm.set(id, cli);
     defaultAgentCli = cli;
+    defaultChosen = true;
     const b = bridge();
     quietly(() => b?.setDefaultAgent?.(cli));
     if (id) {
@@ -490,8 +505,11 @@ export function createAgentTerminal(deps: AgentTerminalDeps) {
       quietly(() => shell?.refit());
     },
     termId: () => currentAgentTermId,
+    /** The owner's default engine; an answer of the main process also says whether the owner chose it. */
     setDefaultAgentCli: (cli: unknown) => {
-      defaultAgentCli = normalizeCli(cli);
+      const answer = isRec(cli) ? cli : { cli };
+      defaultAgentCli = normalizeCli(answer.cli);
+      defaultChosen = answer.chosen !== false;
     },
     defaultAgentCli: () => defaultAgentCli,
     setEnginesPresent: (list: unknown) => {
