@@ -39,6 +39,7 @@ describe("the code screens' reason lines", () => {
     ["code_expired", ONBOARDING_COPY.code.expired],
     ["code_incorrect", ONBOARDING_COPY.code.invalid],
     ["not_kept", ONBOARDING_COPY.code.notKept],
+    ["email_unavailable", ONBOARDING_COPY.code.mailUnavailable],
     ["code_not_found", ONBOARDING_COPY.code.invalid],
     ["unreachable", ONBOARDING_COPY.code.unreachable],
     ["something_new", ONBOARDING_COPY.code.unreachable],
@@ -47,8 +48,8 @@ describe("the code screens' reason lines", () => {
   ])("%j shows its line", (reason, line) => expect(codeReasonLine(reason)).toBe(line));
 
   it("gives every reason a distinct line", () => {
-    const lines = ["not_configured", "rate_limited", "code_expired", "code_incorrect", "x"].map(codeReasonLine);
-    expect(new Set(lines).size).toBe(5);
+    const lines = ["not_configured", "rate_limited", "code_expired", "code_incorrect", "email_unavailable", "x"].map(codeReasonLine);
+    expect(new Set(lines).size).toBe(6);
   });
 });
 

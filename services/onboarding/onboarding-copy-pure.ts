@@ -53,6 +53,7 @@ export const ONBOARDING_COPY = deepFreeze({
     expired: "That code has expired. Send a new one.",
     invalid: "That code isn't right. Check it and try again.",
     unreachable: "We couldn't reach Zodi just now. Try again.",
+    mailUnavailable: "Zodi couldn't send the email just now. Try again in a little while.",
     notKept: "Zodi signed you in, but this machine couldn't keep the sign-in. Try again.",
   },
   username: {
@@ -129,7 +130,7 @@ export const ONBOARDING_TEXT = deepFreeze({
 });
 
 // The code screens' reasons, and the copy key each one shows.
-const CODE_REASON_KEYS: Readonly<Record<string, "notConfigured" | "rateLimited" | "expired" | "invalid" | "notKept">> = Object.freeze({
+const CODE_REASON_KEYS: Readonly<Record<string, "notConfigured" | "rateLimited" | "expired" | "invalid" | "notKept" | "mailUnavailable">> = Object.freeze({
   not_configured: "notConfigured",
   rate_limited: "rateLimited",
   too_many_attempts: "rateLimited",
@@ -137,9 +138,11 @@ const CODE_REASON_KEYS: Readonly<Record<string, "notConfigured" | "rateLimited" 
   code_incorrect: "invalid",
   code_not_found: "invalid",
   not_kept: "notKept",
+  // The box was reached and said its mail service did not take the mail.
+  email_unavailable: "mailUnavailable",
 });
 
-export type CodeReasonKey = "notConfigured" | "rateLimited" | "expired" | "invalid" | "notKept" | "unreachable";
+export type CodeReasonKey = "notConfigured" | "rateLimited" | "expired" | "invalid" | "notKept" | "mailUnavailable" | "unreachable";
 
 export function codeReasonKey(reason: unknown): CodeReasonKey {
   const key = typeof reason === "string" ? reason.trim() : "";

@@ -3,8 +3,8 @@
 // real main process in Chromium on a fresh home whose `zodi-box.env` names the
 // box. The code is read from the mail the box sent; a name someone holds is
 // refused on the username screen and a free one claimed, which another desktop
-// then reads publicly, and finds moved after a rename. Then, with the box
-// stopped, the e-mail step still offers a way on and keeps what was typed,
+// then reads publicly, and finds moved after a rename. A mail the box's mail
+// service refuses is said as such. Then, with the box stopped, the e-mail step still offers a way on and keeps what was typed,
 // across a reload too.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
@@ -146,6 +146,15 @@ describe("a second desktop's first run against a real box", () => {
     const tokens = (await pool.query("SELECT token_hash FROM member_tokens WHERE member_id = $1", [first.member.id])).rows;
     expect(tokens).toHaveLength(2);
     expect(b.frames.join("\n")).not.toMatch(/tmt1\./);
+
+    // The box's mail service refuses the mail: the code step says the box could not send it, not that it was unreachable.
+    mail.refuseWith = 500;
+    const d = await desktop(boxUrl);
+    const unsent = await walkToEmail(d.page, "Mia", "mia@example.com");
+    await unsent.locator(".onb-consent-error").waitFor({ timeout: 30_000 });
+    expect(await unsent.locator(".onb-consent-error").innerText()).toBe(ONBOARDING_COPY.code.mailUnavailable);
+    expect(await unsent.locator(".onb-local-only").innerText()).toBe(ONBOARDING_COPY.code.localOnly);
+    mail.refuseWith = null;
 
     // The box stops; another fresh desktop gets as far as the code and is never stuck there.
     box!.child.kill("SIGTERM");
