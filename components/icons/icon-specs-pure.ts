@@ -19,8 +19,9 @@ const MARK_STATES: Readonly<Record<string, string>> = Object.freeze({
   error: "Couldn't draw the marks — you didn't break anything.",
 });
 
+// The pane's Markdown draws headings and bullets only, so the intro carries no emphasis marks.
 export const MARKS_INTRO =
-  "## Zodi brand mark\n\nThe new direction first — an elegant black + metals **T** (etched **meteorite**, **titanium**, **gold**, a thin mixed-metal **monoline**) — then the earlier **sunset** takes to compare against. Judge them at home-screen sizes below. The live app icon stays as it is until you pick.";
+  "## Zodi brand mark\n\nThe new direction first — an elegant black and metals T (etched meteorite, titanium, gold, a thin mixed-metal monoline) — then the earlier sunset takes to compare against. Judge them at home-screen sizes below. The live app icon stays as it is until you pick.";
 
 const states = (messages: Readonly<Record<string, string>>) => Object.fromEntries(REQUIRED_STATES.map((s) => [s, { show: s, message: messages[s] }]));
 

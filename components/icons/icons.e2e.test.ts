@@ -61,6 +61,11 @@ describe("the icon surfaces", () => {
     const previews = page.locator(".shell-pane .icon-preview[data-ref^='zodi-icons:']");
     await until(async () => (await previews.count()) === 7, "seven marks");
     expect(await previews.first().getAttribute("data-ref")).toBe("zodi-icons:zodi-t-meteorite");
+    // The intro reads as words: its heading drawn as one, no Markdown marks left in the text.
+    const intro = page.locator(".shell-pane .pane-markdown").first();
+    expect(await intro.innerText()).toContain("Zodi brand mark");
+    expect(await intro.innerText()).toContain("an elegant black and metals T");
+    expect(await intro.innerText()).not.toMatch(/\*|#/);
     for (let i = 0; i < 7; i++) {
       expect(await previews.nth(i).locator(".icon-sizes .icon-tile").evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-size")))).toEqual(["62", "40", "28"]);
       expect(await previews.nth(i).locator(".icon-sizes img").first().evaluate((img) => (img as HTMLImageElement).naturalWidth > 0 && (img as HTMLImageElement).getBoundingClientRect().width === 62)).toBe(true);
