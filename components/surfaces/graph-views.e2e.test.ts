@@ -106,5 +106,10 @@ describe("the graph views", () => {
         return titles.every((t) => text.includes(t));
       }, `the ${id} drawn`);
     }
+    // The table says what each row is and its stage in words; no reference is shown.
+    const table = await pane().locator(".pane-table").innerText();
+    expect(table).toMatch(/Kind\s+Title\s+Status/);
+    expect(table).toMatch(/Task\s+Tidy the settings page\s+In progress/);
+    expect(table).not.toMatch(/task:|\bref\b|\bdoing\b/);
   }, 120_000);
 });

@@ -7,13 +7,31 @@
 import type { RendererPrims, SurfaceRegistry } from "../registry-types";
 import { isRec, text, type Rec } from "../verb-kit";
 import { ensureStyleOnce } from "../../ui/style-once";
+import { statusLabel } from "../tabs/chart";
 
 export const GRAPH_VIEW_KINDS = Object.freeze(["table", "node_graph"] as const);
 export const GRAPH_VIEW_TEXT = Object.freeze({
   nodes: (n: number) => `${n} ${n === 1 ? "node" : "nodes"}`,
   edges: (n: number) => `${n} ${n === 1 ? "link" : "links"}`,
   arrow: " → ",
+  /** The headings of the columns the graph's table names by key. */
+  headings: Object.freeze({ ref: "Kind", title: "Title", status: "Status" }) as Readonly<Record<string, string>>,
 });
+
+/** What a reference is, in a word: "task:task-12" is a Task. The reference itself is no word for a person. */
+export function refKindWord(ref: unknown): string {
+  const kind = text(ref).split(":")[0].replace(/[-_]+/g, " ").trim();
+  return kind ? kind.charAt(0).toUpperCase() + kind.slice(1) : "";
+}
+
+const headingOf = (key: string) => (Object.prototype.hasOwnProperty.call(GRAPH_VIEW_TEXT.headings, key) ? GRAPH_VIEW_TEXT.headings[key] : key.charAt(0).toUpperCase() + key.slice(1));
+
+/** A cell in words: a reference as its kind, a stage as the board names it. */
+function cellText(key: string, value: unknown): string {
+  if (key === "ref") return refKindWord(value);
+  if (key === "status") return text(value) ? statusLabel(value) : "";
+  return text(value);
+}
 
 const STYLE_ID = "zodi-graph-view-styles";
 const CSS = `
@@ -22,7 +40,7 @@ const CSS = `
 .pane-table th{text-align:left;font-weight:600;color:var(--ink-muted,#7a6f63);padding:8px 10px;border-bottom:1px solid var(--hairline,rgba(0,0,0,.08))}
 .pane-table td{padding:7px 10px;border-bottom:1px solid var(--hairline,rgba(0,0,0,.05));overflow-wrap:anywhere;vertical-align:top}
 .pane-table tr:last-child td{border-bottom:none}
-.pane-table td.is-ref{font-family:ui-monospace,Menlo,monospace;font-size:12px;color:var(--ink-muted,#7a6f63)}
+.pane-table td.is-ref{font-size:12px;color:var(--ink-muted,#7a6f63)}
 .pane-graph{display:flex;flex-direction:column;gap:12px}
 .pane-graph-counts{color:var(--ink-muted,#7a6f63);font-size:13px}
 .pane-graph-group{display:flex;flex-direction:column;gap:6px}
@@ -49,15 +67,17 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     styled();
     // A column is its key, or {key, label} with a heading of its own.
     const columns = (Array.isArray(component.columns) ? component.columns : [])
-      .map((c) => (c && typeof c === "object" ? { key: text((c as Record<string, unknown>).key), label: text((c as Record<string, unknown>).label) } : { key: text(c), label: text(c) }))
+      .map((c) => (c && typeof c === "object" ? { key: text((c as Record<string, unknown>).key), label: text((c as Record<string, unknown>).label) } : { key: text(c), label: "" }))
       .filter((c) => c.key !== "");
     const rows = listOf(component.rows);
     if (rows.length === 0) {
       const message = emptyLine(spec);
       return message ? [el("div", { class: "pane-empty", role: "status", text: message })] : [];
     }
-    const head = el("tr", null, columns.map((c) => el("th", { scope: "col", text: c.label || c.key })));
-    const body = rows.map((row) => el("tr", null, columns.map((c) => el("td", { class: c.key === "ref" ? "is-ref" : undefined, text: text(row[c.key]) }))));
+    const head = el("tr", null, columns.map((c) => el("th", { scope: "col", text: c.label || headingOf(c.key) })));
+    const body = rows.map((row) =>
+      el("tr", { "data-ref": text(row.ref) || undefined }, columns.map((c) => el("td", { class: c.key === "ref" ? "is-ref" : undefined, text: cellText(c.key, row[c.key]) }))),
+    );
     return [el("div", { class: "pane-table-wrap" }, [el("table", { class: "pane-table" }, [el("thead", null, [head]), el("tbody", null, body)])])];
   });
 

@@ -74,7 +74,11 @@ describe("a write behind the plate", () => {
     await until(() => nodes("Receipt").length === had + 1, "the write's receipt");
     const receipt = nodes("Receipt").at(-1)!.ref;
     expect(await banner.innerText()).toContain("Done.");
-    expect(await banner.innerText()).toContain(`Receipt ${receipt}`);
+    // The receipt is reached by words, its reference never shown.
+    const toReceipt = banner.locator(".pane-banner-receipt");
+    expect(await toReceipt.innerText()).toBe("Show what this change did");
+    expect(await toReceipt.getAttribute("data-receipt-ref")).toBe(receipt);
+    expect(await banner.innerText()).not.toContain("receipt:");
     expect(nodes("Task").filter((t) => t.data?.title === TASKS_REVIEW_TASK_TITLE)).toHaveLength(1);
     await page.screenshot({ path: join(shots(), "zodi-pane-done.png") });
   });
@@ -132,7 +136,7 @@ describe("a playbook from its Run button", () => {
     expect(await card.innerText()).toContain("Weekly review — done");
     const glyphs = await card.locator(".pane-step > .pane-glyph").evaluateAll((n) => n.map((e) => e.getAttribute("data-glyph")));
     expect(glyphs).toEqual(["circle-check", "info", "circle-check", "circle-check"]);
-    expect(await card.locator(".pane-step-sub").count()).toBe(3);
+    expect(await card.locator(".pane-step-sub").allInnerTexts()).toEqual(Array(3).fill("A receipt was kept."));
     await page.screenshot({ path: join(shots(), "zodi-pane-playbook.png") });
     expect(nodes("Task").filter((t) => t.data?.title === TASKS_REVIEW_TASK_TITLE)).toHaveLength(had + 1);
   });

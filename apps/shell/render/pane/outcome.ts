@@ -1,5 +1,5 @@
 // What the pane says after it ran something: the banner of a skill's outcome
-// ("Done." with its receipt, or one plain sentence), and the transcript card of
+// ("Done." with a way to its receipt, or one plain sentence), and the transcript card of
 // a playbook run with a glyph per step. Both sit at the top of the pane body as
 // status regions and never block the surface.
 //
@@ -21,7 +21,8 @@ const ACTION_NOT_FOUND = "VURER_E_ACTION_NOT_FOUND";
 export const OUTCOME_TEXT = Object.freeze({
   done: "Done.",
   notYet: "This app can't do that here yet — nothing was changed.",
-  receipt: "Receipt ",
+  /** A kept receipt in words: its reference is no word for a person. */
+  receiptKept: "A receipt was kept.",
   openReceipt: "Show what this change did",
   playbook: "Playbook",
   doneSuffix: " — done",
@@ -94,12 +95,12 @@ function removeLater(node: Element, ms: number): void {
 /** The banner's receipt line: opens the receipt's chain when the page can show it. */
 function receiptLine(doc: Document, el: ReturnType<typeof makeEl>, receipt: string, env: OutcomeEnv): Element {
   const open = env.openReceipt ?? (doc.defaultView as unknown as Record<string, unknown> | null)?.[RECEIPT_CHAIN_HOOK];
-  if (typeof open !== "function") return el("div", { class: "pane-banner-sub", text: `${OUTCOME_TEXT.receipt}${receipt}` });
+  if (typeof open !== "function") return el("div", { class: "pane-banner-sub", text: OUTCOME_TEXT.receiptKept, "data-receipt-ref": receipt });
   return el("button", {
     type: "button",
     class: "pane-banner-sub pane-banner-receipt",
-    title: OUTCOME_TEXT.openReceipt,
-    text: `${OUTCOME_TEXT.receipt}${receipt}`,
+    "data-receipt-ref": receipt,
+    text: OUTCOME_TEXT.openReceipt,
     onclick: () => {
       try {
         const pending = (open as (ref: string) => unknown)(receipt);
@@ -191,7 +192,7 @@ export function showProcessTranscript(outcome: unknown, options: { label?: strin
         glyph(doc, stepGlyph(step.outcome)),
         el("div", { class: "pane-step-main" }, [
           el("div", { class: "pane-step-text", text: stepText(step) }),
-          str(step.receipt_ref) ? el("div", { class: "pane-step-sub", text: `${OUTCOME_TEXT.receipt}${str(step.receipt_ref)}` }) : null,
+          str(step.receipt_ref) ? el("div", { class: "pane-step-sub", text: OUTCOME_TEXT.receiptKept, "data-receipt-ref": str(step.receipt_ref) }) : null,
           error ? el("div", { class: "pane-step-error", text: safeUserMessage(error) }) : null,
         ]),
       ]);
