@@ -32,7 +32,8 @@ type Env = Record<string, string | undefined>;
 type Answer = Record<string, unknown>;
 
 export const ADD_PROJECT_DIALOG_TITLE = "Add project — pick its folder";
-export const PROJECT_REGISTERED_EVENT = "project:registered";
+export { PROJECT_REGISTERED_EVENT } from "./project-registered";
+import { projectRegistered } from "./project-registered";
 
 /** Dropped files live in the store, one folder per project. */
 export const FILES_DIR_NAME = "files";
@@ -171,11 +172,7 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
       const path = await pick(win);
       if (!path) return null;
       const { added, row, projects } = await registerProjectRoot({ name: basename(path), path, type: "code" }, env);
-      try {
-        if (added && win && !win.isDestroyed()) win.send(PROJECT_REGISTERED_EVENT, { row });
-      } catch {
-        // the window redraws from the answer anyway
-      }
+      if (added) await projectRegistered(win, { row }, env);
       return projects;
     } catch (e) {
       return { error: messageOf(e) };

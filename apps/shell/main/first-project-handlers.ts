@@ -6,7 +6,7 @@
 import { addCodeProject, addLifeSpace } from "../../../services/projects/add-project";
 import { inferFirstProject } from "../../../services/onboarding/first-project-pure";
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
-import { PROJECT_REGISTERED_EVENT } from "./center-handlers";
+import { projectRegistered } from "./project-registered";
 import { MODEL_RACE_MS, racedModelCall, routerSendChat, type AskingWindow, type CreateFromAnswerDeps } from "./project-create-handlers";
 
 /** The push's source for a project made by the onboarding. */
@@ -25,11 +25,7 @@ export async function onboardingCreateFirstProject(arg: unknown, win: AskingWind
       inference.kind === "personal"
         ? await addLifeSpace({ name: inference.name }, env)
         : await addCodeProject({ name: inference.name }, env, { execFileImpl: deps.execFileImpl, loadAutomations: deps.loadAutomations });
-    try {
-      if (win && !win.isDestroyed()) win.send(PROJECT_REGISTERED_EVENT, { row: made.row, source: DAYZERO_SOURCE });
-    } catch {
-      // the window redraws from the answer anyway
-    }
+    await projectRegistered(win, { row: made.row, source: DAYZERO_SOURCE }, env);
     return { ok: true, row: made.row, projects: made.projects, inference };
   } catch (e) {
     return { ok: false, reason: messageOf(e) };

@@ -9,7 +9,7 @@ import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import { connectGoogle } from "../../../services/identity/google-connect";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { configPathFor, readRegistryRows } from "../../../services/projects/project-registry";
-import { PROJECT_REGISTERED_EVENT } from "./center-handlers";
+import { projectRegistered } from "./project-registered";
 import { captureException, SOURCES } from "./failure-sink";
 import { guarded, requestChannel } from "./request-guard";
 import { registeredProjectCount } from "./nav-handlers";
@@ -87,11 +87,7 @@ export function makeGuidedHandlers(deps: GuidedDeps = {}) {
         readRegistryRows(configPathFor(env));
         // The one locked adder: the registry is re-read inside its lock.
         const made = await addCodeProject({ name }, env, { execFileImpl: deps.execFileImpl, loadAutomations: deps.loadAutomations });
-        try {
-          if (win && !win.isDestroyed()) win.send(PROJECT_REGISTERED_EVENT, { row: made.row });
-        } catch {
-          // the window redraws from the answer anyway
-        }
+        await projectRegistered(win, { row: made.row }, env);
         return { ok: true, row: made.row, projects: made.projects };
       } catch (e) {
         return { ok: false, error: messageOf(e) };

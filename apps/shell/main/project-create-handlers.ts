@@ -9,7 +9,7 @@ import { addCodeProject, addLifeSpace, type LoadAutomations } from "../../../ser
 import { inferProjectFromAnswer, type ModelCall } from "../../../services/projects/infer-project-pure";
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import type { ExecFileImpl } from "../../../services/spaces/git-probe";
-import { PROJECT_REGISTERED_EVENT } from "./center-handlers";
+import { projectRegistered } from "./project-registered";
 
 type Env = Record<string, string | undefined>;
 
@@ -83,11 +83,7 @@ export async function createProjectFromAnswer(arg: unknown, win: AskingWindow | 
       inference.kind === "personal"
         ? await addLifeSpace({ name: inference.name }, env)
         : await addCodeProject({ name: inference.name }, env, { execFileImpl: deps.execFileImpl, loadAutomations: deps.loadAutomations });
-    try {
-      if (win && !win.isDestroyed()) win.send(PROJECT_REGISTERED_EVENT, { row: made.row });
-    } catch {
-      // the window redraws from the answer anyway
-    }
+    await projectRegistered(win, { row: made.row }, env);
     const automations = "automations" in made && made.automations ? { automations: made.automations } : {};
     return { ok: true, row: made.row, projects: made.projects, ...inference, ...automations };
   } catch (e) {

@@ -12,6 +12,7 @@ import { startFakeModelServer, type FakeModelServer } from "../../../test/fake-m
 import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
 import { CREATE_FROM_ANSWER_TEXT, MODEL_RACE_MS } from "./project-create-handlers";
+import { FIRST_PROJECT_TASK_TITLE } from "../../../services/projects/first-project-task";
 
 let main: MainChild;
 let server: FakeModelServer;
@@ -28,6 +29,16 @@ const ask = (answer: string) =>
   }, answer);
 const tile = (path: string) => page.locator(`#dock [data-occ-ref="${path.replace(/"/g, '\\"')}"]`);
 const registry = () => readFileSync(join(main.store, "projects.json"), "utf8");
+/** The first run's "Add your first project" in the stored graph, and the receipts linked from it. */
+const firstProjectTask = () => {
+  const file = join(main.store, "graph.json");
+  if (!existsSync(file)) return null;
+  const graph = JSON.parse(readFileSync(file, "utf8")) as { nodes: { ref: string; type: string; data?: Record<string, unknown> }[]; edges: { type: string; from: string; to: string }[] };
+  const task = graph.nodes.find((n) => n.type === "Task" && n.data?.title === FIRST_PROJECT_TASK_TITLE);
+  if (!task) return null;
+  const receipts = graph.edges.filter((e) => e.type === "task_has_receipt" && e.from === task.ref).map((e) => graph.nodes.find((n) => n.ref === e.to));
+  return { status: task.data?.status, receipts };
+};
 
 beforeAll(async () => {
   server = await startFakeModelServer();
@@ -54,7 +65,9 @@ describe("createProjectFromAnswer through the host", () => {
     expect(registry()).toBe(before);
   });
 
-  it("makes a personal space under ~/Vurer with a silent model, shown in the left column without a reload", async () => {
+  it("makes a personal space under ~/Vurer with a silent model, shown in the left column without a reload, and closes the first run's task to add one", async () => {
+    // A fresh home's first run seeds the task; it stays open until a project is added.
+    await until(() => firstProjectTask()?.status === "open", "the seeded task open");
     useModel(server.endpoint("silent"));
     const { result, ms } = await ask("plan a birthday party for my sister");
     const folder = join(main.home, "Vurer", "Birthday Party Sister");
@@ -64,6 +77,10 @@ describe("createProjectFromAnswer through the host", () => {
     expect(existsSync(folder)).toBe(true);
     await until(() => tile(folder).count().then((n) => n === 1), "the new space in the left column");
     expect(await page.evaluate(() => performance.getEntriesByType("navigation").length)).toBe(1);
+    // Closed by its rule once the answer came, with the receipt a done task needs.
+    const closed = firstProjectTask();
+    expect(closed?.status).toBe("done");
+    expect(closed?.receipts).toEqual([expect.objectContaining({ type: "Receipt", data: expect.objectContaining({ action_id: "action:tasks.task.status", body: expect.objectContaining({ status: "done", from: "open" }) }) })]);
   }, 30_000);
 
   it("makes a code project on branch main with no remote when the model says so", async () => {

@@ -26,6 +26,7 @@ import { quietPipes } from "../../../services/process/quiet-pipes";
 import { configPathFor, readRegistryRows, type ProjectRow } from "../../../services/projects/project-registry";
 import { findTmuxBinary } from "../../../services/terminal/tmux-runner";
 import { ADD_PROJECT_DIALOG_TITLE, PROJECT_REGISTERED_EVENT, type FolderDialogAnswer } from "./center-handlers";
+import { projectRegistered } from "./project-registered";
 import { SOURCES, captureException } from "./failure-sink";
 import {
   GUARD_LABEL,
@@ -495,12 +496,14 @@ export function makeSetupWizardHandlers<W extends SetupWindow>(deps: SetupChanne
     return answer as Answer;
   };
 
-  const registered = (win: W | null) => (answer: Answer): Answer => {
+  // The home space is the system's own: only a folder the owner registers is their first project.
+  const registered = (win: W | null, ownProject = false) => async (answer: Answer): Promise<Answer> => {
     if (answer.ok !== true) {
       const { projects: _dropped, ...rest } = answer;
       return rest;
     }
-    sendTo(win, PROJECT_REGISTERED_EVENT, { row: answer.row });
+    if (ownProject) await projectRegistered(win, { row: answer.row }, env);
+    else sendTo(win, PROJECT_REGISTERED_EVENT, { row: answer.row });
     return answer;
   };
 
@@ -514,7 +517,7 @@ export function makeSetupWizardHandlers<W extends SetupWindow>(deps: SetupChanne
     [SETUP_CHANNELS.claudeAuth]: () => authClaude({ env, launch: deps.launch, find: deps.find, locate: deps.locate }),
     [SETUP_CHANNELS.codexAuth]: () => authCodex({ env, launch: deps.launch, find: deps.find, locate: deps.locate }),
     [SETUP_CHANNELS.seedHome]: async (_arg, win) => registered(win)(await seedHome({ env })),
-    [SETUP_CHANNELS.registerCodeFolder]: async (_arg, win) => registered(win)(await registerCodeFolder(deps.pickFolder, win, { env })),
+    [SETUP_CHANNELS.registerCodeFolder]: async (_arg, win) => registered(win, true)(await registerCodeFolder(deps.pickFolder, win, { env })),
     // The engine pick: stored, then the agents roster rebuilt; the checklist follows it like every step.
     [ENGINE_CHOOSE_CHANNEL]: (arg) => engineChooseRequest(arg, { env }),
   };
