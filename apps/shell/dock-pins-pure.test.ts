@@ -1,11 +1,12 @@
 // The dock's rows from the saved pins: catalog apps as the catalog names them,
 // every other pinned surface as a bare tile in its own place; a removed app,
-// a retired alias of a catalog app and the Settings view get no tile.
+// a retired alias of a catalog app and the Settings view get no tile; the open
+// apps without a pin are bounded to the newest few.
 import { describe, expect, it } from "vitest";
 import { dockPayloadApps } from "../../services/apps/home-catalog";
 import type { CatalogInputs } from "./app-catalog-inputs";
 import { dockRows } from "./surfaces-home";
-import { isBarePin } from "./dock-pins-pure";
+import { boundOpenApps, isBarePin } from "./dock-pins-pure";
 
 const inputs = (hidden: string[] = []): CatalogInputs => ({ descriptors: [], extraApps: [], visibility: { hidden: new Set(hidden), added: new Set() }, ownerVisibleIds: new Set(), generated: [] });
 const appIdOf = (surface: string) => String(dockPayloadApps({ includeHidden: true }).find((a) => a.surface_id === surface)?.id);
@@ -39,4 +40,17 @@ describe("isBarePin", () => {
     ["settings", false],
     ["", false],
   ])("%s → %s", (pin, bare) => expect(isBarePin(pin, known)).toBe(bare));
+});
+
+describe("the open apps the dock keeps", () => {
+  const pinned = (id: string) => id.startsWith("pin-");
+  it.each<[string, string[], string | null, number, string[]]>([
+    ["fewer than the bound", ["a", "b"], "b", 5, ["a", "b"]],
+    ["the oldest past the bound close", ["a", "b", "c", "d"], "d", 2, ["c", "d"]],
+    ["pins never count and always stay", ["pin-1", "a", "pin-2", "b", "c"], "c", 2, ["pin-1", "pin-2", "b", "c"]],
+    ["the app on screen stays though it is the oldest", ["a", "b", "c"], "a", 2, ["a", "c"]],
+    ["a bound below one keeps the app on screen", ["a", "b"], "b", 0, ["b"]],
+  ])("%s", (_what, running, onScreen, max, kept) => {
+    expect(boundOpenApps(running, pinned, onScreen, max)).toEqual(kept);
+  });
 });

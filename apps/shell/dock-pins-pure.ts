@@ -42,3 +42,24 @@ export function withBarePins<R>(pins: readonly string[], catalogRows: readonly {
   for (; next < catalogRows.length; next++) out.push(catalogRows[next].row);
   return out;
 }
+
+/** How many open apps without a pin keep a tile of their own: the most recently opened ones. Pins are never counted. */
+export const RECENT_DOCK_APPS_MAX = 5;
+
+/**
+ * The open apps the dock keeps, in opening order: every pinned one, and of the
+ * others the newest `max`, the one on screen always among them. The apps that
+ * fall out are closed as the owner's Close would (their tile goes).
+ */
+export function boundOpenApps(running: readonly string[], pinned: (id: string) => boolean, onScreen: string | null, max = RECENT_DOCK_APPS_MAX): string[] {
+  const unpinned = running.filter((id) => !pinned(id));
+  let extra = Math.max(0, unpinned.length - Math.max(1, max));
+  const dropped = new Set<string>();
+  for (const id of unpinned) {
+    if (extra === 0) break;
+    if (id === onScreen) continue;
+    dropped.add(id);
+    extra -= 1;
+  }
+  return running.filter((id) => !dropped.has(id));
+}

@@ -201,7 +201,8 @@ export async function buildRealData(
     firstRun: !isGuidedFirstRunDone({ dir: resolveStoreBaseDir(env), env }),
   };
   if (isRec(map)) {
-    for (const key of ["conversations", "appCatalog", "userHiddenAppIds", "surfaceFlags", "actorRef"]) out[key] = map[key];
+    // The desktop's dock rows too: the tab's dock shows the owner's pins, not a tile per surface.
+    for (const key of ["conversations", "appCatalog", "userHiddenAppIds", "surfaceFlags", "actorRef", "dock"]) out[key] = map[key];
     out.localUser = webLocalUser(map.localUser);
   }
   // A member the catalog has no app for is still offered by the command menu.

@@ -68,8 +68,9 @@ describe("the browser bridge", () => {
     ["an empty conversation list", { conversations: [] }, (m: any) => expect(m.conversations).toEqual(fixtureConversations())],
     ["an empty actor", { actorRef: "" }, (m: any) => expect(m.actorRef).toBe("actor:me")],
     ["a releases surface that failed", { releases: { code: "E", error: "x" } }, (m: any) => expect(m.surfaces.releases).toEqual(fixtureSurfaces().releases)],
-    ["real values", { conversations: [{ ref: "c:1" }], actorRef: "actor:ann", appCatalog: [{ id: "a" }], releases: { surface_id: "releases", title: "Real" } }, (m: any) => {
+    ["real values", { conversations: [{ ref: "c:1" }], actorRef: "actor:ann", appCatalog: [{ id: "a" }], dock: [{ id: "mail", surface_id: "mail" }], releases: { surface_id: "releases", title: "Real" } }, (m: any) => {
       expect(m.conversations).toEqual([{ ref: "c:1" }]);
+      expect(m.dock).toEqual([{ id: "mail", surface_id: "mail" }]);
       expect(m.actorRef).toBe("actor:ann");
       expect(m.appCatalog).toEqual([{ id: "a" }]);
       expect(m.surfaces.releases.title).toBe("Real");

@@ -158,7 +158,7 @@ export function makeWebBridge(options: WebBridgeOptions = {}): WebBridge {
     if (usableSurface(snap.releases)) surfaces.releases = snap.releases;
     return {
       project: WEB_PROJECT_REF,
-      dock: [],
+      dock: Array.isArray(snap.dock) ? snap.dock : [],
       appCatalog: Array.isArray(snap.appCatalog) ? snap.appCatalog : [],
       userHiddenAppIds: Array.isArray(snap.userHiddenAppIds) ? snap.userHiddenAppIds : [],
       conversations: Array.isArray(snap.conversations) && snap.conversations.length > 0 ? snap.conversations : fixtureConversations(),

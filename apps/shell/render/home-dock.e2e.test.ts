@@ -1,7 +1,8 @@
 // The home grid and the dock through the real main process in Chromium: a
 // search keeps the matching apps and unfolds their sections; dragging the
 // first of three pins onto the third saves second, first, third across a
-// reload; an unpinned open app has a running dot and a Close in its menu;
+// reload; an unpinned open app has a running dot and a Close in its menu, and
+// only the newest few keep a tile; the browser tab's dock holds the same pins;
 // Escape in the agent terminal stays there, elsewhere it goes home.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -11,6 +12,7 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
 import { readJson } from "../../../services/durable-store";
 import { DOCK_CONFIG_FILE } from "../../../services/dock-config/dock-config";
+import { RECENT_DOCK_APPS_MAX } from "../dock-pins-pure";
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const SHOTS = process.env.SHOTS_DIR;
@@ -109,6 +111,41 @@ describe("the dock", () => {
     await until(async () => (await tile("journal").count()) === 0, "the tile gone");
     expect(await openId()).toBeNull();
   }, 60_000);
+
+  it("keeps a tile for the newest open apps only, every pin kept", async () => {
+    const opened = ["journal", "chart", "graph", "table", "usage", "agenda", "calendar", "brain"];
+    for (const id of opened) {
+      await page.evaluate((surface) => (window as unknown as { __openSurface: (id: string) => void }).__openSurface(surface), id);
+      await until(async () => (await openId()) === id, `${id} open`);
+    }
+    // Opening Mail, a pin, closes no other app: pins never count.
+    await page.evaluate(() => (window as unknown as { __openSurface: (id: string) => void }).__openSurface("mail"));
+    await until(async () => (await openId()) === "mail", "Mail open");
+    const ids = await dockIds();
+    expect(ids.slice(0, PINS.length).sort()).toEqual([...PINS].sort());
+    expect(ids.slice(PINS.length)).toEqual(opened.slice(-RECENT_DOCK_APPS_MAX));
+    // The oldest came back: it takes a tile again, and the oldest still shown leaves.
+    await page.evaluate(() => (window as unknown as { __openSurface: (id: string) => void }).__openSurface("journal"));
+    await until(async () => (await dockIds()).includes("journal"), "Journal's tile again");
+    expect((await dockIds()).slice(PINS.length)).toEqual([...opened.slice(-RECENT_DOCK_APPS_MAX + 1), "journal"]);
+  }, 90_000);
+
+  it("is the same pins in the browser tab, not a tile for every app", async () => {
+    const pinned = () => page.locator("#app-dock nav button[data-pinned]").evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.surface ?? ""));
+    const mine = await pinned();
+    expect(mine.sort()).toEqual([...PINS].sort());
+    const address = await until(() => /In a browser tab: open (\S+)/.exec(win.main.output())?.[1], "the tab's address");
+    const tab = await win.browser.newPage({ viewport: { width: 1300, height: 860 } });
+    try {
+      await tab.goto(address);
+      await until(() => tab.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), "the tab's boot");
+      const tabTiles = () => tab.locator("#app-dock nav button").evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.surface ?? ""));
+      await until(async () => (await tabTiles()).length > 0, "the tab's dock");
+      expect((await tabTiles()).sort()).toEqual(mine.sort());
+    } finally {
+      await tab.close();
+    }
+  }, 90_000);
 
   it("leaves Escape to the agent terminal, and goes home on Escape elsewhere", async () => {
     await page.evaluate(() => (window as unknown as { __openSurface: (id: string) => void }).__openSurface("mail"));

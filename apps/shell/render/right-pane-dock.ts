@@ -9,7 +9,7 @@ import { focusColumn, openPaneInNarrowWindow, paneSteppedAside, singleColumnShow
 import { FIRST_SURFACE } from "./right-pane-api";
 import { isRec, quietly, str, type Rec } from "./right-pane-guards";
 import { HOOKS } from "../../../components/registry/verb-kit";
-import { bareDockRow, isBarePin } from "../dock-pins-pure";
+import { bareDockRow, boundOpenApps, isBarePin } from "../dock-pins-pure";
 import { appManifestKeys } from "../../home/catalog";
 
 export interface RightPaneDockDeps {
@@ -38,6 +38,8 @@ export interface RightPaneDockDeps {
 
 export interface RightPaneDock {
   drawDock(): void;
+  /** An app opened in the pane: it joins the open apps, and the oldest unpinned ones past the dock's bound close. */
+  noteOpened(id: string): void;
   /** The dock rows of the surface map; null: one tile per surface. */
   setDockRows(rows: unknown[] | null): void;
   /** The dock rows drawn now (null: one tile per surface). */
@@ -241,8 +243,16 @@ export function makeRightPaneDock(deps: RightPaneDockDeps): RightPaneDock {
     );
   }
 
+  const noteOpened = (id: string) => {
+    if (!running.includes(id)) running.push(id);
+    const pinned = new Set(pinnedIds());
+    const kept = boundOpenApps(running, (open) => pinned.has(open) || pinned.has(String(canonicalSurfaceFor(open))), id);
+    running.splice(0, running.length, ...kept);
+  };
+
   return {
     drawDock,
+    noteOpened,
     setDockRows: (rows) => {
       dockRows = rows;
     },
