@@ -76,6 +76,8 @@ describe("the shell project list", () => {
     appendMembership({ id: "m1", projectRef: "project:zodi", projectName: "Zodi", role: "member", transport: "cloud", status: "accepted", actorId: "me", updatedAt: new Date().toISOString() }, { dir, env });
     const withSupport = await load(dir, env);
     expect(withSupport.map((p) => p.id)).toContain("project:zodi");
+    // Only the registry's own rows are registered projects: the support project keeps no per-project stores.
+    expect(withSupport.map((p) => [p.id, p.registered])).toEqual(expect.arrayContaining([["space:notes", true], ["project:zodi", false]]));
 
     const mine = join(freshDir(), "zodi-checkout");
     mkdirSync(mine);

@@ -18,7 +18,7 @@ import {
 import { principalKey, readSnapshot, userDataDir } from "./cloud-ref";
 import { loadMemberships } from "../identity/memberships";
 import { readActiveMember } from "../zodi-client/active-member";
-import { profileFor } from "./project-registry";
+import { configPathFor, profileFor, readProjectRows, readRegistryRows } from "./project-registry";
 import { REPO_ROOT, projectFor } from "./worktrees";
 import { slugForPath } from "../slugs/space-slug-pure";
 
@@ -42,6 +42,8 @@ export interface ShellProject {
   cloudRef?: string;
   shared?: boolean;
   role?: string;
+  /** Its folder is a row of the projects registry: only such a folder has per-project stores (its open apps, its views). */
+  registered?: boolean;
   [field: string]: unknown;
 }
 
@@ -133,6 +135,10 @@ export async function loadProjects(options: LoadProjectsOptions = {}): Promise<S
     const profile = fetchProfile ? await safely(() => fetchProfile(entry.id), null) : null;
     list.push((profile ? applySharedProfile(entry, profile) : entry) as ShellProject);
   }
+  // The support project, the personal space's own folder and shared projects are no rows of the registry.
+  const rows = await safely(() => (options.storeDir ? readProjectRows(options.storeDir) : readRegistryRows(configPathFor(env))), []);
+  const paths = new Set(rows.map((row) => (row && typeof row.path === "string" ? row.path : "")).filter(Boolean));
+  for (const entry of list) entry.registered = paths.has(entry.path);
   lastLoaded = list;
   return list;
 }

@@ -10,10 +10,14 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
-/** The folder of the project on screen, or the empty text. */
+/**
+ * The folder of the project on screen, or the empty text: also for a folder
+ * the main process says is no registered project (the support project, a
+ * shared one), which keeps no open apps or views to ask about.
+ */
 export function currentProjectPath(win: Rec): string {
   const project = win.__vurerCurrentProject;
-  return isRec(project) ? str(project.path) : "";
+  return isRec(project) && project.registered !== false ? str(project.path) : "";
 }
 
 function group(bridge: unknown): Rec | null {

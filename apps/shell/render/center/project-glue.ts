@@ -444,7 +444,8 @@ export function createProjectGlue(deps: ProjectGlueDeps) {
 
   /** The project's open apps, asked at every paint (one small file); the head is repainted when they changed. */
   const loadApps = (project: Rec, ref: string) => {
-    const path = str(project.path);
+    // A folder the registry does not hold keeps no open apps: nothing to ask.
+    const path = project.registered === false ? "" : str(project.path);
     if (!path) return;
     void listProjectApps(bridge(), path).then((apps) => {
       if (!apps || JSON.stringify(apps) === JSON.stringify(appsCache.get(ref) ?? [])) return;
