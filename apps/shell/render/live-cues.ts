@@ -141,6 +141,8 @@ const STYLE = `
 `;
 
 const installStyle = (doc: Document): void => ensureStyleOnce(doc, STYLE_ID, STYLE);
+/** The header's own layout, for whoever paints it: the room's chrome paints it with the cues off too. */
+export const installLiveCueStyles = installStyle;
 
 async function readSwitch(bridge: Rec | null | undefined): Promise<boolean> {
   try {

@@ -11,7 +11,7 @@ import { HEADER_LIVE_KIND, computeHeaderLiveState, roomChatPanelMode } from "../
 import type { OccupancyMap } from "../../../services/voice/live-occupancy-pure";
 import { deriveProjectRoomName } from "../../../services/voice/voice-token-pure";
 import { LIVE_ROOM_TEXT, canShareScreen, inCall, normalizeScreenStatus, permissionNote, roomFaces, screenPermissionMessage, statusLine } from "../../../services/live-room/live-room-pure";
-import { LIVE_HEADER_ID, paintHeaderCue, shownRef } from "./live-cues";
+import { LIVE_HEADER_ID, installLiveCueStyles, paintHeaderCue, shownRef } from "./live-cues";
 import { createThreadView, surfaceFromAnswer, type ThreadView } from "./center/thread-view";
 
 type Rec = Record<string, any>;
@@ -173,6 +173,8 @@ export function createLiveRoomChrome(deps: LiveRoomDeps): LiveRoomApi & { enable
     quietly(() => {
       const header = doc.getElementById(LIVE_HEADER_ID);
       if (!header) return;
+      // Laid out as a row of its own in the column's flow, inside the column's padding.
+      installLiveCueStyles(doc);
       const ref = shownConversationRef(doc);
       const live = descriptorFor(ref);
       if (live.kind === HEADER_LIVE_KIND.HIDDEN || !ref) {

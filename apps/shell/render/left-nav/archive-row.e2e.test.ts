@@ -1,6 +1,7 @@
 // Archiving a chat against the real main process on a temporary home: once the
 // undo window has passed and the archive is stored, the chat's row is gone from
-// the left column, in both layouts, and no later redraw of the column brings it back.
+// the left column, in both layouts, and no later redraw of the column brings it
+// back; the undo toast covers nothing of the column's foot.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -10,6 +11,7 @@ import { git, makeRepo } from "../../../../test/git";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { CHAT_ARCHIVE_FILE_NAME } from "../../../../services/chat-sessions/chat-archive-store";
+import { layoutFaults } from "../../../../test/layout-faults";
 
 let win: MainWindow | null = null;
 
@@ -105,6 +107,11 @@ describe("archiving a chat from the left column", () => {
     const { store, beta, page } = await openWindowOn(true);
     await closeFromRow(page, beta);
     await until(async () => (await visibleRows(page, beta)) === 0, "the closing row hidden");
+    // The toast stands above the column's foot: the account chip and Send feedback stay in sight.
+    const toast = await page.locator("#chat-undo-toast").boundingBox();
+    const foot = await page.locator("#dock .nav-feedback-row, #dock .account-row").evaluateAll((rows) => Math.min(...rows.map((r) => r.getBoundingClientRect().top)));
+    expect(toast!.y + toast!.height).toBeLessThanOrEqual(foot);
+    expect(await layoutFaults(page, ["#chat-undo-toast", "#dock"])).toEqual([]);
     await page.locator("#chat-undo-toast .undo-toast-btn").click();
     await until(async () => (await visibleRows(page, beta)) === 1, "the row back");
     expect(archived(store)).not.toContain(beta);

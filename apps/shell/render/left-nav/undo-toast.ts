@@ -1,5 +1,5 @@
 // The window's one undo toast: a message and an action button at the bottom
-// left. Whichever comes first (the button, the time-out, a dismiss, or a newer
+// left, above the left column's foot. Whichever comes first (the button, the time-out, a dismiss, or a newer
 // toast taking its place) settles it exactly once; a newer toast commits the
 // pending one first, so nothing waiting on a toast is ever lost.
 //
@@ -37,6 +37,26 @@ const quietly = (fn: (() => unknown) | undefined) => {
     // the caller's own failure
   }
 };
+
+/** The left column's foot (Send feedback, the account chip): the toast stands above it rather than over it. */
+export const LEFT_FOOT_SELECTOR = "#dock .nav-feedback-row, #dock .account-row";
+const FOOT_GAP_PX = 8;
+
+function clearLeftFoot(doc: Document, node: HTMLElement): void {
+  try {
+    const win = doc.defaultView;
+    if (!win) return;
+    let top = Infinity;
+    for (const row of Array.from(doc.querySelectorAll<HTMLElement>(LEFT_FOOT_SELECTOR))) {
+      const r = row.getBoundingClientRect();
+      const shown = r.width > 0 && r.height > 0 && win.getComputedStyle(row).visibility !== "hidden";
+      if (shown) top = Math.min(top, r.top);
+    }
+    if (Number.isFinite(top)) node.style.bottom = `${Math.round(win.innerHeight - top + FOOT_GAP_PX)}px`;
+  } catch {
+    // the toast keeps its corner
+  }
+}
 
 export function raiseUndoToast(options: UndoToastOptions = {}): UndoToastHandle {
   const doc = options.doc === undefined ? (globalThis as { document?: Document }).document : options.doc;
@@ -81,6 +101,7 @@ export function raiseUndoToast(options: UndoToastOptions = {}): UndoToastHandle 
   });
   node.append(text, button);
   (doc.body ?? doc.documentElement).appendChild(node);
+  clearLeftFoot(doc, node);
   pendingByDoc.set(doc, self);
 
   const ms = Number(options.timeoutMs);
