@@ -32,6 +32,11 @@ describe("the layout check", () => {
       [{ kind: "cut", what: [/button#asks "Asks and more"/] }],
     ],
     ["the same tabs in a row that scrolls", `<div style="width:120px;overflow-x:auto;white-space:nowrap"><button>Agent</button><button>Asks and more</button></div>`, []],
+    [
+      "a chip cut by a row that scrolls with its scrollbar hidden",
+      `<div style="width:120px;overflow-x:auto;scrollbar-width:none;white-space:nowrap"><span>42%</span> <span id="far">agents 3 working</span></div>`,
+      [{ kind: "cut", what: [/span#far "agents 3 working"/] }],
+    ],
     ["a title that ends in an ellipsis", `<div style="width:60px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap">A very long project name</div>`, []],
     ["a column folded to nothing", `<div style="width:0;overflow:hidden"><button>Hidden</button></div>`, []],
     ["a button past the window's edge", `<button id="far" style="position:absolute;left:380px;top:10px">Not now</button>`, [{ kind: "cut", what: [/button#far "Not now"/] }]],

@@ -1,7 +1,8 @@
 // What a person would see as broken on the window at its current size: a text
-// or a control cut off (clipped by a box that does not scroll, or past the
-// viewport's edge) and two of them drawn over each other. Read in the page,
-// from the live layout; the test names the regions to look in.
+// or a control cut off (clipped by a box that does not scroll, or scrolls with
+// its scrollbar hidden, or past the viewport's edge) and two of them drawn over
+// each other. Read in the page, from the live layout; the test names the
+// regions to look in ("body" for the whole page, its toasts and floating cards).
 import type { Page } from "playwright-core";
 
 export interface LayoutFault {
@@ -27,8 +28,10 @@ export function layoutFaults(page: Page, regions: string[]): Promise<LayoutFault
       const name = text || el.getAttribute("aria-label") || el.getAttribute("title") || "";
       return `${el.tagName.toLowerCase()}${id}${cls} "${name.slice(0, 40)}"`;
     };
-    const scrolls = (v: string) => v === "auto" || v === "scroll";
     const clips = (v: string) => v !== "visible";
+    // A box scrolls for a person only when it says so: one whose scrollbar is hidden cuts what lies past its edge
+    // with nothing to tell that more is there.
+    const scrollsVisibly = (style: CSSStyleDeclaration) => (style.overflowX === "auto" || style.overflowX === "scroll" || style.overflowY === "auto" || style.overflowY === "scroll") && (style as CSSStyleDeclaration & { scrollbarWidth?: string }).scrollbarWidth !== "none";
     // The boxes that clip an element, the nearest first: the overflow boxes of its containing blocks.
     const clippers = (el: Element): { box: Box; scroll: boolean }[] => {
       const out: { box: Box; scroll: boolean }[] = [];
@@ -38,7 +41,7 @@ export function layoutFaults(page: Page, regions: string[]): Promise<LayoutFault
         const holdsFixed = style.transform !== "none" || style.filter !== "none" || /paint|layout|strict|content/.test(style.contain);
         const holds = position === "fixed" ? holdsFixed : position === "absolute" ? style.position !== "static" || holdsFixed : true;
         if (!holds) continue;
-        if (clips(style.overflowX) || clips(style.overflowY)) out.push({ box: boxOf(node.getBoundingClientRect()), scroll: scrolls(style.overflowX) || scrolls(style.overflowY) });
+        if (clips(style.overflowX) || clips(style.overflowY)) out.push({ box: boxOf(node.getBoundingClientRect()), scroll: scrollsVisibly(style) });
         // From a containing block on, its own position decides which ancestors clip.
         if (position === "fixed" || position === "absolute") position = style.position;
         else if (style.position === "absolute" || style.position === "fixed") position = style.position;

@@ -5,7 +5,8 @@
 // something else in any column, the chat header's title clear of its icon
 // and agent label, the board fitting its pane, at 600 px one column at a time
 // with the others behind their toggles, and at 390 px the app dock as a bar
-// along the foot from which the other chat is two taps away.
+// along the foot from which the other chat is two taps away; a channel's thread
+// with its Go live row inside the column.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -228,5 +229,21 @@ describe("a narrow window", () => {
     expectUsable(await shownColumns(page, ["dock", "center", "right"]), ["dock", "center", "right"]);
     expect(await page.locator(`#app[${APP_DOCK_BAR_ATTR}]`).count()).toBe(0);
     await expectWhole(page, "at 1280 again");
+
+    // A channel's thread with Go live over it, in the rail's layout that lists the project's channels: the
+    // button is a row of its own inside the column, over nothing of the thread, at the widest and narrowest.
+    if (nav === "rail") {
+      await page.locator("#dock").getByText("General", { exact: true }).first().click();
+      const goLive = page.locator('#center-live-header [data-live="go-live"]');
+      await goLive.waitFor({ state: "visible" });
+      for (const width of [1280, 390]) {
+        await resizeTo(page, width);
+        await shownColumns(page, ["dock", "center", "right"].filter((c) => width > 600 || c === "center") as Column[]);
+        const [button, column] = [await goLive.boundingBox(), await page.locator("#center").boundingBox()];
+        expect(button!.x, `Go live at ${width}`).toBeGreaterThanOrEqual(column!.x + 8);
+        expect(await layoutFaults(page, ["body"]), `the thread at ${width}`).toEqual([]);
+        await page.screenshot({ path: join(shots, `thread-${width}.png`) });
+      }
+    }
   }, 240_000);
 });
