@@ -28,3 +28,10 @@ export function taskGraph(seeds: TaskSeed[], projects: string[] = [HOME]): Proje
   if (!("ok" in receipt)) throw new Error(`the graph refused the fixture: ${receipt.message}`);
   return graph;
 }
+
+/** One task to do, one in progress and one done: the board's three stages, as the window tests fill them. */
+export const ONE_TASK_PER_STAGE: readonly TaskSeed[] = Object.freeze([
+  { id: "a", title: "Write the release notes" },
+  { id: "b", title: "Tidy the settings page", status: "doing" },
+  { id: "c", title: "Ship the first build", status: "done" },
+]);

@@ -14,7 +14,7 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { fakeAgentPath } from "../../../test/fake-agents";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
 import { agentRepoHome } from "../../../test/agent-home";
-import { taskGraph } from "../../../test/task-graph";
+import { ONE_TASK_PER_STAGE, taskGraph } from "../../../test/task-graph";
 import { defaultGraphPath, saveGraph } from "../../../services/graph-store";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
 import { layoutFaults } from "../../../test/layout-faults";
@@ -102,15 +102,7 @@ beforeAll(async () => {
   made = agentRepoHome("chat-widths-");
   saveSurfaceFlags({ "onboarding-preview": false }, { dir: made.store });
   const env = { ...process.env, HOME: made.home, ZIVIDER_STORE: made.store };
-  saveGraph(
-    defaultGraphPath(env),
-    taskGraph([
-      { id: "a", title: "Write the release notes" },
-      { id: "b", title: "Tidy the settings page", status: "doing" },
-      { id: "c", title: "Ship the first build", status: "done" },
-    ]),
-    env,
-  );
+  saveGraph(defaultGraphPath(env), taskGraph([...ONE_TASK_PER_STAGE]), env);
   win = await openMainWindow(made.home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: made.home }, viewport: { width: 1280, height: 800 } });
   page = await win.newPage();
   await waitFor(() => page.evaluate(() => !!(window as any).__cmd?.selectProjectByRef), "the navigation");

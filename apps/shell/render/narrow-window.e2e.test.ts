@@ -14,7 +14,7 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { fakeAgentPath } from "../../../test/fake-agents";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
 import { agentRepoHome } from "../../../test/agent-home";
-import { taskGraph } from "../../../test/task-graph";
+import { ONE_TASK_PER_STAGE, taskGraph } from "../../../test/task-graph";
 import { defaultGraphPath, saveGraph } from "../../../services/graph-store";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
 import { layoutFaults } from "../../../test/layout-faults";
@@ -122,15 +122,7 @@ describe("a narrow window", () => {
     // The project's second chat, in a worktree of its own.
     const side = (await createWorktree(made.repo, "Alpha", { env })).path;
     setChatCli(fsBindingIO, made.store, side, "claude");
-    saveGraph(
-      defaultGraphPath(env),
-      taskGraph([
-        { id: "a", title: "Write the release notes" },
-        { id: "b", title: "Tidy the settings page", status: "doing" },
-        { id: "c", title: "Ship the first build", status: "done" },
-      ]),
-      env,
-    );
+    saveGraph(defaultGraphPath(env), taskGraph([...ONE_TASK_PER_STAGE]), env);
     win = await openMainWindow(made.home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: made.home }, viewport: { width: 1280, height: 800 } });
     const page = await win.newPage();
     const shots = freshDir("narrow-shots-");
