@@ -6,6 +6,8 @@ import { agentsRelativeTime } from "./agents-release-feed-spec-pure";
 import type { ReleaseDigest } from "./release-digest-pure";
 
 export const DIGEST_SECTION_ID = "agents-release-feed:digest";
+/** A card's words: the receipt proves the task done, and no reference is a word for a person. */
+export const DIGEST_TEXT = Object.freeze({ proved: "Proved by its receipt", untitled: "Untitled task" });
 
 export function digestCards(digest: ReleaseDigest, now = 0): Record<string, unknown>[] {
   return digest.done.map((row) => {
@@ -15,8 +17,8 @@ export function digestCards(digest: ReleaseDigest, now = 0): Record<string, unkn
     return {
       kind: "release_card",
       id: row.task_ref,
-      title: row.title || row.task_ref,
-      subtitle: `Receipt ${row.receipt_ref}`,
+      title: row.title || DIGEST_TEXT.untitled,
+      subtitle: DIGEST_TEXT.proved,
       ...(when ? { timestamp: when } : {}),
       ...(label ? { label } : {}),
     };

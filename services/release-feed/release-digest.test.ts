@@ -75,7 +75,7 @@ describe("the release digest", () => {
     expect(digest.sections).toHaveLength(1);
     expect(digest.sections[0].title).toBe("Finished in Orchard");
     expect(digest.sections[0].items.map((c: { id: string }) => c.id)).toEqual(["task:a", "task:b", "task:e"]);
-    expect(digest.sections[0].items[1]).toMatchObject({ kind: "release_card", title: "title of task:b", subtitle: "Receipt receipt:b", timestamp: "2h ago", label: "feature · actor:ann" });
+    expect(digest.sections[0].items[1]).toMatchObject({ kind: "release_card", title: "title of task:b", subtitle: "Proved by its receipt", timestamp: "2h ago", label: "feature · actor:ann" });
 
     const empty = buildAgentReleases(new ProjectGraph(), { env, now }) as { components: Record<string, any>[] };
     expect(empty.components.find((c) => c.id === "agents-release-feed:digest")).toMatchObject({ sections: [], empty: "Nothing finished in home yet." });

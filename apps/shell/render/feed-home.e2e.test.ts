@@ -149,7 +149,8 @@ describe("Agent releases", () => {
     const digest = pane().locator('.section-list[data-list="agents-release-feed:digest"]');
     expect(await digest.locator(".feed-group-head").innerText()).toContain("Finished in Home");
     expect(await digest.innerText()).toContain("Wrote the onboarding guide");
-    expect(await digest.innerText()).toContain("Receipt receipt:digest");
+    expect(await digest.innerText()).toContain("Proved by its receipt");
+    expect(await digest.innerText()).not.toContain("receipt:");
   }, 120_000);
 
   it("opens under the same id from the command menu", async () => {
