@@ -95,6 +95,16 @@ function shellEntry(project: SpaceRecord): ShellProject {
   return entry;
 }
 
+/** The folders the projects registry holds; none when it cannot be read. */
+function registryPaths(env: Env, storeDir?: string): Set<string> {
+  try {
+    const rows = storeDir ? readProjectRows(storeDir) : readRegistryRows(configPathFor(env));
+    return new Set(rows.map((row) => (row && typeof row.path === "string" ? row.path : "")).filter(Boolean));
+  } catch {
+    return new Set();
+  }
+}
+
 async function safely<T>(work: () => Promise<T> | T, fallback: T): Promise<T> {
   try {
     return await work();
@@ -135,9 +145,8 @@ export async function loadProjects(options: LoadProjectsOptions = {}): Promise<S
     const profile = fetchProfile ? await safely(() => fetchProfile(entry.id), null) : null;
     list.push((profile ? applySharedProfile(entry, profile) : entry) as ShellProject);
   }
-  // The support project, the personal space's own folder and shared projects are no rows of the registry.
-  const rows = await safely(() => (options.storeDir ? readProjectRows(options.storeDir) : readRegistryRows(configPathFor(env))), []);
-  const paths = new Set(rows.map((row) => (row && typeof row.path === "string" ? row.path : "")).filter(Boolean));
+  // The support project, the personal space's own folder, discovered folders and shared projects are no rows of the registry.
+  const paths = registryPaths(env, options.storeDir);
   for (const entry of list) entry.registered = paths.has(entry.path);
   lastLoaded = list;
   return list;
@@ -180,8 +189,12 @@ function cachedCloudMemberships(env: Env): { memberships: unknown[]; aliases: Ma
  * the caller then loads the whole list.
  */
 export async function reloadShellProject(path: string, env: Env = process.env): Promise<ShellProject | null> {
-  const project = (await loadProjectSpace(path, { env, storeDir: resolveStoreBaseDir(env) })) as unknown as SpaceRecord | null;
-  return project ? shellEntry(project) : null;
+  const storeDir = resolveStoreBaseDir(env);
+  const project = (await loadProjectSpace(path, { env, storeDir })) as unknown as SpaceRecord | null;
+  if (!project) return null;
+  const entry = shellEntry(project);
+  entry.registered = registryPaths(env, storeDir).has(entry.path);
+  return entry;
 }
 
 /**

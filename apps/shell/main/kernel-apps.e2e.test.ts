@@ -88,9 +88,12 @@ describe("a kernel app's action in the window", () => {
     const receipts = nodes.filter((n) => n.type === "Receipt");
     expect(receipts).toHaveLength(receiptsBefore + 1);
     const receipt = receipts.find((r) => r.data?.action_id === "action:tasks.task.create")!;
-    expect(await banner.innerText()).toContain(`Receipt ${receipt.ref}`);
+    // The banner leads to the receipt in words; its reference rides on the button, never in its text.
+    const toReceipt = banner.getByRole("button", { name: "Show what this change did" });
+    expect(await toReceipt.getAttribute("data-receipt-ref")).toBe(receipt.ref);
+    expect(await banner.innerText()).not.toContain(receipt.ref);
 
-    await banner.getByRole("button", { name: `Receipt ${receipt.ref}` }).click();
+    await toReceipt.click();
     const chain = page.locator("#pane-receipt-chain");
     await chain.waitFor({ state: "visible" });
     const said = await chain.innerText();
