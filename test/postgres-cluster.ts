@@ -1,13 +1,14 @@
 // One throwaway PostgreSQL cluster for a whole test run: made with initdb in a
 // temporary folder, listening on 127.0.0.1 and a free port only, its socket in
-// that folder, run as an unprivileged user when the run is root (initdb refuses
+// that folder (made in the short temporary folder when the usual one is nested
+// too deep for the socket's address), run as an unprivileged user when the run is root (initdb refuses
 // root), stopped and removed at the end.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { appendFileSync, chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { appendFileSync, chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { freePort } from "./box-fixtures";
-import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
+import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
 
 /** What test files learn of the run's server (through the runner's provide/inject). */
 export interface PostgresServer {
@@ -182,13 +183,19 @@ function startWatchdog(pgCtl: string, folder: string, account: Account | null): 
 /** The settings that make a throwaway cluster fast: nothing it commits is kept past a crash. */
 export const BENCHMARK_SETTINGS = Object.freeze([`fsync = off`, `synchronous_commit = off`, `full_page_writes = off`]);
 
-/** `durable`: PostgreSQL's own commit settings (each commit flushed to disk) instead of `BENCHMARK_SETTINGS`. */
-export async function startCluster(search: { debianRoot?: string; path?: string; durable?: boolean } = {}): Promise<RunningCluster> {
+/** What the server makes below its folder: the socket's lock file, the longest of its socket's files. */
+export const CLUSTER_SOCKET_TAIL = "socket/.s.PGSQL.65535.lock";
+
+/**
+ * `durable`: PostgreSQL's own commit settings (each commit flushed to disk) instead of `BENCHMARK_SETTINGS`.
+ * `tmpDir`: the temporary folder to make the cluster's folder in (os.tmpdir() by default).
+ */
+export async function startCluster(search: { debianRoot?: string; path?: string; durable?: boolean; tmpDir?: string } = {}): Promise<RunningCluster> {
   const bin = findPostgresBin(search.debianRoot, search.path);
   if (!bin) throw new Error(MISSING_POSTGRES);
   const account = unprivilegedAccount();
 
-  const folder = realpathSync(mkdtempSync(join(tmpdir(), "zodi-pg-")));
+  const folder = makeSocketTempDir("zodi-pg-", { tail: CLUSTER_SOCKET_TAIL, tmpDir: search.tmpDir });
   const data = join(folder, "data");
   const sockets = join(folder, "socket");
   const log = join(folder, "server.log");

@@ -1,14 +1,15 @@
 // The run's throwaway PostgreSQL cluster: reachable through freshDatabase,
 // one database per call, on 127.0.0.1 only, never as root, and gone once stopped.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
-import { freshDir, waitFor } from "./helpers";
+import { deepDir, freshDir, waitFor } from "./helpers";
 import { freshDatabase, postgresServer } from "./postgres";
-import { MISSING_POSTGRES, findPostgresBin, processRunning, startCluster } from "./postgres-cluster";
+import { CLUSTER_SOCKET_TAIL, MISSING_POSTGRES, findPostgresBin, processRunning, startCluster } from "./postgres-cluster";
+import { DEFAULT_TMP_DIR, socketPathFits } from "../services/socket-path/socket-path-pure";
 import { finished, startChild, waitForLine } from "./run-child";
 
 const ROOT = join(import.meta.dirname, "..");
@@ -90,8 +91,11 @@ describe("the run's PostgreSQL cluster", () => {
     const setting = async (name: string) => (await db.query(`SHOW ${name}`)).rows[0][name] as string;
     expect(await setting("listen_addresses")).toBe("127.0.0.1");
     const socketDir = await setting("unix_socket_directories");
-    expect(socketDir.startsWith(tmpdir())).toBe(true);
+    // In a folder of its own, in the temporary folder, or in the short one when that is nested too deep for the socket.
+    expect(socketDir).toMatch(/\/zodi-pg-[^/]+\/socket$/);
+    expect([realpathSync(tmpdir()), realpathSync(DEFAULT_TMP_DIR)]).toContain(dirname(dirname(socketDir)));
     expect(existsSync(join(socketDir, `.s.PGSQL.${server.port}`))).toBe(true);
+    expect(socketPathFits(join(socketDir, `.s.PGSQL.${server.port}.lock`))).toBe(true);
     // 0100007F is 127.0.0.1 as the kernel writes it.
     expect(listeners(server.port)).toEqual([{ family: "tcp", address: "0100007F" }]);
     const pid = (await db.query("SELECT pg_backend_pid() AS pid")).rows[0].pid as number;
@@ -103,6 +107,29 @@ describe("the run's PostgreSQL cluster", () => {
     const intruder = new pg.Client({ connectionString: url.toString(), connectionTimeoutMillis: 10_000 });
     await expect(intruder.connect()).rejects.toThrow(/password authentication failed/);
     await intruder.end().catch(() => undefined);
+  });
+
+  it.each([
+    ["a temporary folder 120 characters deep, in the short one", () => deepDir(120, "pg-tmp-"), false],
+    // The server's account must reach the folder: none of a test's own folders lets it in.
+    ["a shallow temporary folder, in that folder", () => DEFAULT_TMP_DIR, true],
+  ])("starts under %s, its socket there", async (_where, tmp, inside) => {
+    const given = tmp();
+    // The premise: below the deep folder the socket would not fit its address.
+    expect(socketPathFits(join(given, "zodi-pg-XXXXXX", CLUSTER_SOCKET_TAIL))).toBe(inside);
+    const cluster = await startCluster({ tmpDir: given });
+    try {
+      expect(dirname(cluster.folder) === realpathSync(given)).toBe(inside);
+      const db = new pg.Client({ connectionString: cluster.server.url, connectionTimeoutMillis: 10_000 });
+      await db.connect();
+      const socketDir = (await db.query("SHOW unix_socket_directories")).rows[0].unix_socket_directories as string;
+      await db.end();
+      expect(socketDir).toBe(join(cluster.folder, "socket"));
+      expect(existsSync(join(socketDir, `.s.PGSQL.${cluster.server.port}`))).toBe(true);
+    } finally {
+      await cluster.stop();
+    }
+    expect(existsSync(cluster.folder)).toBe(false);
   });
 
   it("stops with no process left and its folder removed", async () => {

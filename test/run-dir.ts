@@ -5,6 +5,8 @@ import { lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, 
 import { basename, dirname, join } from "node:path";
 
 export const RUN_DIR_ENV = "ZODI_TEST_RUN_DIR";
+/** The socket of a test's own home, as deep as tests usually make one below the run's folder. */
+export const RUN_SOCKET_TAIL = "zodi-test-XXXXXX/home/launch-home-XXXXXX/.zivider/tmux.sock";
 const LEAKS = "leaked-tmux";
 
 export function recordLeak(runDir: string, sockets: readonly string[]): void {
