@@ -6,17 +6,23 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { startHost, type HostOptions, type StartedHost } from "../apps/shell/host/host";
 import { freshDir } from "./helpers";
-import { chromiumEnv } from "../services/chromium/headless-chromium";
+import { CHROMIUM_BASE_ARGS, chromiumEnv } from "../services/chromium/headless-chromium";
 
 export const CHROMIUM = "/usr/bin/chromium";
 
-export async function launchChromium(): Promise<Browser> {
+/** WebGL drawn in software, as on a machine with no GPU for it. */
+export const SOFTWARE_GL_ARGS = Object.freeze(["--use-gl=swiftshader", "--enable-unsafe-swiftshader"]);
+/** A window's arguments: nothing of Chromium's own reaches out, and WebGL is drawn in software. */
+export const WINDOW_ARGS = Object.freeze([...CHROMIUM_BASE_ARGS, ...SOFTWARE_GL_ARGS]);
+
+/** Every test's Chromium: `args` instead of a window's, when given. */
+export async function launchChromium(args: readonly string[] = WINDOW_ARGS): Promise<Browser> {
   if (!existsSync(CHROMIUM)) {
     throw new Error(`Chromium is missing at ${CHROMIUM}: install Debian's chromium package to run the browser tests`);
   }
   return chromium.launch({
     executablePath: CHROMIUM,
-    args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--use-gl=swiftshader", "--enable-unsafe-swiftshader"],
+    args: [...args],
     // A temporary folder nested deep would leave no room for Chromium's socket below it.
     env: chromiumEnv(),
   });

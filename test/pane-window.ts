@@ -4,12 +4,10 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { waitFor } from "./helpers";
-import { chromiumEnv } from "../services/chromium/headless-chromium";
+import { CHROMIUM, launchChromium } from "./browser";
 import { startMainChild, type MainChild } from "./main-process";
-
-export const CHROMIUM = "/usr/bin/chromium";
 
 export interface PaneWindow {
   main: MainChild;
@@ -30,7 +28,7 @@ export async function startPaneWindow(home: string, options: { env?: Record<stri
   const w = {} as PaneWindow;
   const start = async () => {
     w.main = await startMainChild(home, { env: options.env });
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"], env: chromiumEnv() });
+    browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]);
     w.page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
     await w.page.goto(w.main.url);
     await w.until(() => w.page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot");

@@ -7,14 +7,14 @@
 // and voice notes recovered after the tab closed mid-note.
 import { execFileSync, spawnSync } from "node:child_process";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postAsk } from "../../services/asks/index";
 import { BRIDGE_FILE_NAME } from "../../services/bridge/bridge-pair";
 import { buildPairingPayload } from "../../services/bridge/pairing-pure";
 import { readJsonState } from "../../services/durable-store";
 import { loadGraph } from "../../services/graph-store";
-import { CHROMIUM } from "../../test/browser";
+import { launchChromium } from "../../test/browser";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
 
@@ -31,10 +31,7 @@ const mains: MainChild[] = [];
 
 beforeAll(async () => {
   home = freshDir("phone-e2e-");
-  browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"],
-  });
+  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"]);
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 }, 60_000);
 

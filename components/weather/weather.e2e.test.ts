@@ -2,7 +2,8 @@
 // never the network), marked as sample data: one tap switches the shown
 // temperatures to °F and back.
 import { existsSync } from "node:fs";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../../test/browser";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
@@ -19,7 +20,7 @@ const shows = (text: string) => async () => (await pane().innerText()).includes(
 beforeAll(async () => {
   if (!existsSync(CHROMIUM)) throw new Error(`browser tests need ${CHROMIUM}`);
   main = await startMainChild(freshDir("weather-e2e-"));
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-sync"] });
+  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-sync"]);
   page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
   await page.goto(main.url);
   await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);

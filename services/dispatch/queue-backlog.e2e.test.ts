@@ -3,7 +3,8 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
@@ -37,7 +38,7 @@ beforeAll(async () => {
   // The main process's own default queue: the database in its home store.
   queuePath = join(main.store, "work-queue.db");
   expect(enqueueMany([{ id: "proj-onboarding", kind: "project", projectId: "onboarding", title: TITLE, priority: "P1" }], queuePath)).toBe(1);
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
+  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]);
   page = await (await browser.newContext({ viewport: { width: 1200, height: 820 } })).newPage();
 }, 120_000);
 

@@ -5,9 +5,9 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { CHROMIUM } from "../../../test/browser";
+import { launchChromium } from "../../../test/browser";
 import { fakeAgentPath } from "../../../test/fake-agents";
 import { git, makeRepo } from "../../../test/git";
 import { freshDir, waitFor } from "../../../test/helpers";
@@ -86,10 +86,7 @@ describe("attention signals in the window", () => {
     main = await startMainChild(home, {
       env: { PATH: fakeAgentPath(process.env.PATH ?? ""), SHELL: "/bin/sh", ZIVIDER_ATTENTION_POLL_MS: "400", ZIVIDER_WAITING_IDLE_MS: "1500", ZIVIDER_TEST_NOTICES: "1" },
     });
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--autoplay-policy=no-user-gesture-required"],
-    });
+    browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--autoplay-policy=no-user-gesture-required"]);
     const context = await browser.newContext({ viewport: { width: 1300, height: 860 } });
     await context.addInitScript(INIT);
     const page: Page = await context.newPage();

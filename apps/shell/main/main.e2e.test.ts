@@ -1,7 +1,8 @@
 // The whole main process in a real child process, driven by a real browser.
 import { existsSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
+import { launchChromium } from "../../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { commitGraphDelta } from "../../../services/graph-store";
@@ -25,10 +26,7 @@ beforeAll(async () => {
   main = await startMainChild(freshDir("main-home-"));
   store = main.store;
   url = main.url;
-  browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
+  browser = await launchChromium(["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]);
 }, 90_000);
 
 afterAll(async () => {

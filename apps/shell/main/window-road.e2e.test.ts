@@ -3,7 +3,8 @@
 // a skill run from a button that leaves its receipt in the home store.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
@@ -56,7 +57,7 @@ beforeAll(async () => {
   main = await startMainChild(freshDir("road-home-"));
   store = main.store;
   const url = main.url;
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] });
+  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]);
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(url).origin });
   page = await context.newPage();

@@ -3,9 +3,9 @@
 // goes on, and the mic's label still says it once the take has ended.
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CHROMIUM } from "../../../../test/browser";
+import { launchChromium } from "../../../../test/browser";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../../test/main-process";
 import { getProfile } from "../../../../services/identity/profile";
@@ -31,7 +31,7 @@ beforeAll(async () => {
   chmodSync(join(bin, "zodi-live-helper"), 0o755);
   getProfile({ dir: store, env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_PROFILE_NAME: "Owner" } });
   main = await startMainChild(home, { env: { PATH: `${bin}:${process.env.PATH}`, ZIVIDER_DICTATION_LIVE_HELPER: "zodi-live-helper" } });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
+  browser = await launchChromium(["--no-first-run", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"]);
 }, 150_000);
 
 afterAll(async () => {

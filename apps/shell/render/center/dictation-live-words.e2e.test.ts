@@ -5,9 +5,9 @@
 // last, then the utterance as a final; the stop lands it in the draft.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CHROMIUM } from "../../../../test/browser";
+import { launchChromium } from "../../../../test/browser";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../../test/main-process";
 import { installMicrophone, recordSpokenTake } from "../../../../test/live-speech-fixtures";
@@ -31,7 +31,7 @@ beforeAll(async () => {
   getProfile({ dir: store, env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_PROFILE_NAME: "Owner" } });
   // No helper named: the main process runs our own, which finds the stand-in sox first.
   main = await startMainChild(home, { env: { PATH: `${bin}:${process.env.PATH}`, ZIVIDER_DICTATION_LIVE_HELPER: "" } });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
+  browser = await launchChromium(["--no-first-run", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"]);
 }, 150_000);
 
 afterAll(async () => {

@@ -7,9 +7,9 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { appendChunk, beginSession, committedPath } from "../../../../services/dictation/dictation-buffer";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CHROMIUM } from "../../../../test/browser";
+import { launchChromium } from "../../../../test/browser";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../../test/main-process";
 import { defaultGraphPath, mutateGraph } from "../../../../services/graph-store";
@@ -74,10 +74,7 @@ beforeAll(async () => {
   getProfile({ dir: store, env: { ...env, ZIVIDER_PROFILE_NAME: "Owner" } });
   mainEnv = { PATH: `${bin}:${process.env.PATH}`, VOICE_LOG: log, ZIVIDER_DICTATION_LIVE_HELPER: "zodi-live-helper" };
   main = await startMainChild(home, { env: mainEnv });
-  browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ["--no-first-run", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
-  });
+  browser = await launchChromium(["--no-first-run", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"]);
   const page = await browser.newPage();
   await page.goto(main.url);
   await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the first boot", 60_000);
