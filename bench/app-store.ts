@@ -4,8 +4,9 @@
 // rows as one grouped list with the window's pane primitives.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
 import { appListings, FEATURED } from "../services/apps/app-listings";
-import { chromium } from "playwright-core";
+import { launchHeadlessChromium } from "../services/chromium/headless-chromium";
 import { startHost } from "../apps/shell/host/host";
 import { timeSync, sized, limited, withLimit } from "./timing";
 
@@ -98,7 +99,7 @@ export async function benchAppStore(work: string, report: (line: string) => void
   const entry = join(work, "entry.ts");
   writeFileSync(entry, ENTRY);
   const host = await startHost({ handleSignals: false, storeDir: join(work, "store"), log: () => {}, page: { entry } });
-  const browser = await withLimit(chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--no-first-run", "--disable-background-networking"] }), 120_000, "Chromium's start");
+  const browser = await withLimit(launchHeadlessChromium({ purpose: "the bench" }), 120_000, "Chromium's start");
   try {
     const page = limited(await browser.newPage({ viewport: { width: 1300, height: 900 } }), 120_000, "the App Store page");
     await page.goto(host.url);
@@ -124,9 +125,8 @@ export async function benchAppStore(work: string, report: (line: string) => void
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.dirname, "app-store.ts")) {
-  const { mkdtempSync, rmSync } = await import("node:fs");
-  const { tmpdir } = await import("node:os");
-  const dir = mkdtempSync(join(tmpdir(), "zodi-bench-app-store-"));
+  const { rmSync } = await import("node:fs");
+  const dir = makeSocketTempDir("zodi-bench-app-store-");
   process.env.HOME = dir;
   process.env.ZIVIDER_STORE = dir;
   try {

@@ -7,7 +7,8 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
+import { launchHeadlessChromium } from "../services/chromium/headless-chromium";
 import { startHost } from "../apps/shell/host/host";
 import { bridgeChannel } from "../apps/shell/common/bridge/bridge-contract";
 import { BOOT_READS } from "../apps/shell/render/boot-batch";
@@ -26,7 +27,6 @@ const PAGE_LIMIT_MS = 60_000;
 /** A project row of the left column, in either layout: a rail tile or a mixed row. */
 export const FIRST_ROW_SELECTOR = "#dock [data-occ-ref], #dock-mixed-root .mixed-row.is-project";
 
-const CHROMIUM = "/usr/bin/chromium";
 const BOOT_MODULE = resolve(import.meta.dirname, "../apps/shell/render/boot.ts");
 const BATCH_MODULE = resolve(import.meta.dirname, "../apps/shell/render/boot-batch.ts");
 
@@ -187,7 +187,7 @@ export async function benchBoot(work: string, report: (line: string) => void): P
   let browser: Browser | undefined;
   try {
     browser = await withLimit(
-      chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] }),
+      launchHeadlessChromium({ purpose: "the bench" }),
       PAGE_LIMIT_MS,
       "Chromium's start",
     );

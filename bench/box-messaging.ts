@@ -4,11 +4,11 @@
 //     writing the same frame to as many plain responses;
 //   - A's post to its arrival in B's graph store, against a bare POST and GET;
 //   - 1 MB streamed through the gateway, against the fake provider direct.
-import { mkdtempSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { createServer, request as httpRequest, type ClientRequest, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
 import { postPersonMessage } from "../apps/shell/main/person-post";
 import { syncConversation } from "../services/messaging/sync/messaging";
 import { defaultGraphPath, loadGraph } from "../services/graph-store";
@@ -176,7 +176,7 @@ async function startBareFanout(): Promise<{ base: string; close(): Promise<void>
 // ---------------------------------------------------------------------------
 
 export async function benchBoxMessaging(report: (line: string) => void): Promise<number> {
-  const work = mkdtempSync(join(tmpdir(), "zodi-bench-box-messaging-"));
+  const work = makeSocketTempDir("zodi-bench-box-messaging-");
   const fake = await startFakeAnthropic();
   const store = createMemoryStore() as unknown as SyncStore;
   const core = createSyncCore({ store, memberTokenSecret: SECRET });

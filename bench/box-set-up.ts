@@ -3,9 +3,9 @@
 // runs, so it makes one cluster for all of them, each database once, and one
 // family's box per database, served again for a line that stopped it: each
 // line still posts on conversations of its own.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
+import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
 import pg from "pg";
 import { startFamilyBox, type FamilyBox } from "../test/family-box";
 import { startCluster, type RunningCluster } from "../test/postgres-cluster";
@@ -85,7 +85,7 @@ export async function lineFamilyBox(database: string, names: readonly string[], 
   const box = await sharedSetUp(
     `box ${database} ${names.join(",")}`,
     async () => {
-      const root = await sharedSetUp("box folder", async () => mkdtempSync(join(tmpdir(), "zodi-bench-shared-box-")), (dir) => rmSync(dir, { recursive: true, force: true }));
+      const root = await sharedSetUp("box folder", async () => makeSocketTempDir("zodi-bench-shared-box-"), (dir) => rmSync(dir, { recursive: true, force: true }));
       return startFamilyBox(database, names, { root });
     },
     async (made) => {

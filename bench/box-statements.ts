@@ -21,9 +21,10 @@
 // its run. Runs on a throwaway cluster of its own (the short mode's is
 // shared); every wait is bounded.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { availableParallelism, loadavg, tmpdir } from "node:os";
+import { rmSync } from "node:fs";
+import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
+import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
 import { createInterface, type Interface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
@@ -87,7 +88,7 @@ function treeCpuSeconds(pid: number | undefined): number | null {
 }
 
 export async function benchBoxStatements(report: (line: string) => void): Promise<number> {
-  const root = mkdtempSync(join(tmpdir(), "zodi-bench-box-statements-"));
+  const root = makeSocketTempDir("zodi-bench-box-statements-");
   // Four box processes, their eight posters and the database's backends want more cores than a busy machine has free.
   const loadAtStart = loadavg()[0];
   const database = await lineDatabase("zodi_bench_statements");

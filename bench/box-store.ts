@@ -10,9 +10,9 @@
 // every wait is bounded.
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
+import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
@@ -41,7 +41,7 @@ const STEP_LIMIT_MS = 120_000;
 const bounded = <T>(what: string, ms: number, work: Promise<T>): Promise<T> => withLimit(work, ms, what);
 
 export async function benchBoxStore(report: (line: string) => void): Promise<number> {
-  const root = mkdtempSync(join(tmpdir(), "zodi-bench-box-store-"));
+  const root = makeSocketTempDir("zodi-bench-box-store-");
   const database = await lineDatabase("zodi_bench");
   let box: FamilyBox | null = null;
   let pool: pg.Pool | null = null;

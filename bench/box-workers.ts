@@ -10,9 +10,9 @@
 // of its own; every wait is bounded.
 import { randomUUID } from "node:crypto";
 import { request, type ClientRequest } from "node:http";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
+import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
 import pg from "pg";
 import { conversationPath } from "../services/messaging/box-message-client";
 import { defaultEncodePayload } from "../services/messaging/message-sync-pure";
@@ -41,7 +41,7 @@ const BOX_POSTING = Object.freeze({ posters: 8, perPoster: SHORT ? 2 : 40, round
 const bounded = <T>(what: string, ms: number, work: Promise<T>): Promise<T> => withLimit(work, ms, what);
 
 export async function benchBoxWorkers(report: (line: string) => void): Promise<number> {
-  const root = mkdtempSync(join(tmpdir(), "zodi-bench-box-workers-"));
+  const root = makeSocketTempDir("zodi-bench-box-workers-");
   const database = await lineDatabase("zodi_bench");
   let pool: pg.Pool | null = null;
   try {

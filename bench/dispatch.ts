@@ -5,9 +5,9 @@
 // it, a process of its own over a home with a long queue, against a bare
 // process that reads that queue: what the command's start, its lock, the
 // store's read and the tick add to the read.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
 import { plan } from "../services/dispatch/dispatch";
 import { DEFAULT_QUEUE_PATH, enqueueMany, peekQueue } from "../services/dispatch/queue";
 import { resolveStorePaths } from "../services/work-queue/task-store-sqlite";
@@ -39,7 +39,7 @@ const SPECS = sized(200, 5);
 
 export async function benchDispatch(report: (line: string) => void): Promise<number> {
   const graph = board(TASKS);
-  const dir = mkdtempSync(join(tmpdir(), "zodi-bench-dispatch-"));
+  const dir = makeSocketTempDir("zodi-bench-dispatch-");
   try {
     const file = join(dir, "queue.jsonl");
     enqueueMany(
@@ -87,7 +87,7 @@ async function timedRuns(argv: string[], env: NodeJS.ProcessEnv, cwd: string, ro
 }
 
 export async function benchDispatchProcess(report: (line: string) => void): Promise<number> {
-  const home = mkdtempSync(join(tmpdir(), "zodi-bench-dispatch-process-"));
+  const home = makeSocketTempDir("zodi-bench-dispatch-process-");
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true });
   const env = { ...process.env, HOME: home, ZIVIDER_STORE: store };

@@ -4,7 +4,8 @@
 // false, one registered project). Both on one page and one host, alternating.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { chromium } from "playwright-core";
+import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
+import { launchHeadlessChromium } from "../services/chromium/headless-chromium";
 import { startHost } from "../apps/shell/host/host";
 import { bridgeChannel } from "../apps/shell/common/bridge/bridge-contract";
 import { BOOT_READS } from "../apps/shell/render/boot-batch";
@@ -12,7 +13,6 @@ import { setupWizardSurfaceSpec } from "../components/setup/setup-wizard-surface
 import { sized, limited, withLimit } from "./timing";
 
 const ROUNDS = sized(15, 1);
-const CHROMIUM = "/usr/bin/chromium";
 const BOOT_MODULE = resolve(import.meta.dirname, "../apps/shell/render/boot.ts");
 
 function median(xs: number[]): number {
@@ -72,7 +72,7 @@ export async function benchFirstRun(work: string, report: (line: string) => void
   const off = answers(false);
   let firstRun = true;
   const host = await startHost({ handleSignals: false, storeDir: join(work, "store"), log: () => {}, page: { entry } });
-  const browser = await withLimit(chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] }), 120_000, "Chromium's start");
+  const browser = await withLimit(launchHeadlessChromium({ purpose: "the bench" }), 120_000, "Chromium's start");
   try {
     for (const read of BOOT_READS) {
       const channel = bridgeChannel(read.path);
@@ -108,9 +108,8 @@ export async function benchFirstRun(work: string, report: (line: string) => void
 
 // Alone: `npx tsx bench/first-run.ts`.
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.dirname, "first-run.ts")) {
-  const { mkdtempSync, rmSync } = await import("node:fs");
-  const { tmpdir } = await import("node:os");
-  const dir = mkdtempSync(join(tmpdir(), "zodi-bench-first-run-"));
+  const { rmSync } = await import("node:fs");
+  const dir = makeSocketTempDir("zodi-bench-first-run-");
   process.env.HOME = dir;
   process.env.ZIVIDER_STORE = dir;
   try {

@@ -6,7 +6,8 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
+import { launchHeadlessChromium } from "../services/chromium/headless-chromium";
 import { IDENTITY_BOOT_ENV } from "../apps/shell/main/identity-boot";
 import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { startMainChild } from "../test/main-process";
@@ -18,7 +19,6 @@ import { sized, withLimit } from "./timing";
 const ROUNDS = sized(5, 1);
 const PROJECTS = sized(10, 2);
 const LIMIT_MS = 60_000;
-const CHROMIUM = "/usr/bin/chromium";
 
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -68,7 +68,7 @@ export async function benchIdentityBoot(work: string, report: (line: string) => 
   try {
     const held = await callRelay(relay.baseUrl, "PUT", "/v1/profile", "bench-relay", { actorId: "bench-owner", name: "Bench Owner", email: "owner@example.invalid" });
     if (held.status !== 200) throw new Error(`the relay refused the profile: ${held.status} ${JSON.stringify(held.body)}`);
-    browser = await withLimit(chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] }), LIMIT_MS, "Chromium's start");
+    browser = await withLimit(launchHeadlessChromium({ purpose: "the bench" }), LIMIT_MS, "Chromium's start");
     const withDuties: number[] = [];
     const without: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {

@@ -4,9 +4,9 @@
 // fixed sleep, not work), so the tick's own work (plan, briefs, leases,
 // registration, claims, the graph) is what the ratio shows.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
 import { liveTickInputs } from "../services/dispatch/live";
 import { tick } from "../services/dispatch/tick";
 import { ProjectGraph } from "../services/project-graph";
@@ -50,7 +50,7 @@ function board(): ProjectGraph {
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
 export async function benchLiveDispatch(report: (line: string) => void): Promise<number> {
-  const work = mkdtempSync(join(tmpdir(), "zodi-bench-live-"));
+  const work = makeSocketTempDir("zodi-bench-live-");
   const store = join(work, ".zivider");
   mkdirSync(store, { recursive: true });
   const env = { ...process.env, HOME: work, ZIVIDER_STORE: store, PATH: `${AGENTS}:${process.env.PATH}`, FAKE_AGENT_RUN_MS: "30000" };
@@ -100,7 +100,7 @@ const QUEUE_TARGET = 2;
  * opened, every task's row read and parsed, closed.
  */
 export async function benchLiveTickQueue(report: (line: string) => void): Promise<number> {
-  const work = mkdtempSync(join(tmpdir(), "zodi-bench-live-queue-"));
+  const work = makeSocketTempDir("zodi-bench-live-queue-");
   const store = join(work, ".zivider");
   mkdirSync(store, { recursive: true });
   const env = { ...process.env, HOME: work, ZIVIDER_STORE: store, PATH: `${AGENTS}:${process.env.PATH}` };

@@ -4,7 +4,8 @@ import { execFile, execFileSync, spawn, spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
+import { launchHeadlessChromium } from "../services/chromium/headless-chromium";
 import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host";
 import { startMain, type RunningMain } from "../apps/shell/main/index";
 import { makeTmux } from "../services/terminal/tmux-runner";
@@ -26,7 +27,6 @@ const BOOT_TARGET = 1.5;
 const ROUNDS = sized(9, 1);
 const BOOT_ROUNDS = sized(21, 1);
 const PAGE_LIMIT_MS = 60_000;
-const CHROMIUM = "/usr/bin/chromium";
 
 
 /** A store registering `count` repositories holding `chats` side chats between them. */
@@ -197,7 +197,7 @@ export async function benchNewChatRoad(work: string, report: (line: string) => v
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The boot's median time to its first project row, the project list read live from a real store on every boot. */
-async function bootToFirstRow(work: string, count: number, browser: Awaited<ReturnType<typeof chromium.launch>>, live = true): Promise<number> {
+async function bootToFirstRow(work: string, count: number, browser: Browser, live = true): Promise<number> {
   const { env, storeDir } = storeOf(work, count, count * 4);
   const entry = join(work, "boot-entry.ts");
   writeFileSync(entry, BOOT_BENCH_ENTRY);
@@ -250,7 +250,7 @@ async function bootToFirstRow(work: string, count: number, browser: Awaited<Retu
 
 export async function benchBootRows(work: string, report: (line: string) => void): Promise<number> {
   report(`the window's boot to its first project row with ${PROJECTS} projects against the same boot with 1 project (list read live, no discovery; target: below ${BOOT_TARGET})`);
-  const browser = await withLimit(chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] }), PAGE_LIMIT_MS, "Chromium's start");
+  const browser = await withLimit(launchHeadlessChromium({ purpose: "the bench" }), PAGE_LIMIT_MS, "Chromium's start");
   try {
     const one = await bootToFirstRow(join(work, "one"), 1, browser);
     const many = await bootToFirstRow(join(work, "many"), PROJECTS, browser);

@@ -2,13 +2,16 @@
 // served by the real host, and the page is handed over once it says it is ready.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
 import type { Page } from "playwright-core";
 import { startHost } from "../apps/shell/host/host";
-import { launchChromium } from "../test/browser";
+import { launchHeadlessChromium } from "../services/chromium/headless-chromium";
+import { SOFTWARE_GL_ARGS } from "../test/browser";
 import { sharedSetUp } from "./shared-set-up";
 import { SHORT, limited, withLimit } from "./timing";
 
 const PAGE_LIMIT_MS = 120_000;
+const launchChromium = () => launchHeadlessChromium({ purpose: "the bench", args: SOFTWARE_GL_ARGS });
 
 export async function withBenchPage<T>(work: string, entrySource: string, viewport: { width: number; height: number }, use: (page: Page) => Promise<T>): Promise<T> {
   mkdirSync(work, { recursive: true });
@@ -40,9 +43,8 @@ export async function withBenchPage<T>(work: string, entrySource: string, viewpo
 
 /** Runs a bench file on its own, in a temporary home removed afterwards. */
 export async function runBenchAlone(prefix: string, bench: (work: string, report: (line: string) => void) => Promise<number>): Promise<void> {
-  const { mkdtempSync, rmSync } = await import("node:fs");
-  const { tmpdir } = await import("node:os");
-  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const { rmSync } = await import("node:fs");
+  const dir = makeSocketTempDir(prefix);
   process.env.HOME = dir;
   process.env.ZIVIDER_STORE = dir;
   try {

@@ -4,10 +4,10 @@
 // the whole `zodi start` spawns and uses at rest, its tmux server's included,
 // is bench/rest.ts.
 import { spawnSync } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire, syncBuiltinESMExports } from "node:module";
 import { basename, join } from "node:path";
+import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
 import { pathToFileURL } from "node:url";
 import type { Win } from "../apps/shell/host/host";
 import { CHANNELS, EVENTS, LIVE_CLI_PROBE_MS, registerTerminalChannel } from "../apps/shell/main/terminal-channel";
@@ -146,7 +146,7 @@ export async function benchProbes(dir: string, report: (line: string) => void): 
 
 // Run alone: `npx tsx bench/probes.ts`.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const work = mkdtempSync(join(tmpdir(), "zodi-bench-probes-"));
+  const work = makeSocketTempDir("zodi-bench-probes-");
   process.env.HOME = work;
   process.env.ZIVIDER_STORE = work;
   try {

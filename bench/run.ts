@@ -7,9 +7,9 @@
 // ZODI_BENCH_SHORT=1) runs every line once on tiny data and judges no target,
 // in two lanes side by side (`ZODI_BENCH_LANES=1` for one; see lanes.ts).
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
 import { loadGraph, saveGraph } from "../services/graph-store";
 import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { ProjectGraph } from "../services/project-graph";
@@ -32,7 +32,8 @@ import { heldOutput, startLanes } from "./lanes";
 import { endSharedSetUps } from "./shared-set-up";
 
 // `ZODI_BENCH_DIR` puts the bench's folder elsewhere than the system's temporary one (its test does).
-const work = mkdtempSync(join(process.env.ZODI_BENCH_DIR || tmpdir(), "zb-"));
+// Its home holds tmux sockets: under a temporary folder nested too deep for them, it is made in the short one.
+const work = makeSocketTempDir("zb-", { tmpDir: process.env.ZODI_BENCH_DIR || undefined });
 process.env.HOME = work;
 process.env.ZIVIDER_STORE = work;
 // The home starts empty, as a new owner's; `ZODI_BENCH_NAV=mixed` or `rail` gives it that navigation's switch as set by hand.

@@ -3,7 +3,8 @@
 // each round; first paint is the page's first contentful paint once it booted.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
+import { launchHeadlessChromium } from "../services/chromium/headless-chromium";
 import { startHost } from "../apps/shell/host/host";
 import { registerChannel, type ChannelDeps } from "../apps/shell/main/channel";
 import * as surfaces from "../apps/shell/surfaces";
@@ -11,7 +12,6 @@ import { startWebHost } from "../apps/web/server";
 import { SHORT, sized, limited, withLimit } from "./timing";
 
 const ROUNDS = sized(7, 1);
-const CHROMIUM = "/usr/bin/chromium";
 const BOOT_ENTRY = resolve(import.meta.dirname, "../apps/shell/render/boot-entry.ts");
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -42,7 +42,7 @@ export async function benchWebHost(dir: string, report: (line: string) => void):
     { surfaces, uiTelemetry: false, env } as ChannelDeps,
   );
   const web = await startWebHost({ env, port: 0, handlerFor: (c) => handlers.get(c) ?? null });
-  const browser = await withLimit(chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"] }), 120_000, "Chromium's start");
+  const browser = await withLimit(launchHeadlessChromium({ purpose: "the bench" }), 120_000, "Chromium's start");
   try {
     const viaDesktop = await firstPaints(browser, desktop.url);
     const viaWeb = await firstPaints(browser, web.url);

@@ -6,7 +6,9 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
+import { launchHeadlessChromium } from "../services/chromium/headless-chromium";
+import { SOFTWARE_GL_ARGS } from "../test/browser";
 import { startHost } from "../apps/shell/host/host";
 import { onSurface, startMainChild } from "../test/main-process";
 import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
@@ -50,10 +52,9 @@ export async function headlessBurstMs(chunks: string[], cols = 120, rows = 40): 
 
 
 const FACTORY = resolve(import.meta.dirname, "../apps/shell/render/term/term-factory.ts");
-const CHROMIUM = "/usr/bin/chromium";
 
 async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: CHROMIUM, args: ["--no-first-run", "--disable-background-networking", "--use-gl=swiftshader", "--enable-unsafe-swiftshader"] });
+  return launchHeadlessChromium({ purpose: "the bench", args: SOFTWARE_GL_ARGS });
 }
 
 /**

@@ -1,9 +1,9 @@
 // `zodi --version` as the owner runs it, a process of its own through the
 // command's front, against `node -e 0`: what the command adds to a bare
 // Node start. Timed after the command line's compiled copy is built and run once.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
 import { COMMAND_ENTRY, COMMANDS_COPY, freshCompiledUrl } from "../services/compiled-start/compiled-stamp.mjs";
 import { builtCommands } from "../services/compiled-start/compiled-commands";
 import { median, SHORT, sized } from "./timing";
@@ -16,7 +16,7 @@ const ROUNDS = sized(11, 1);
 const RUN_LIMIT_MS = 120_000;
 
 export async function benchZodiVersion(report: (line: string) => void): Promise<number> {
-  const home = mkdtempSync(join(tmpdir(), "zodi-bench-version-"));
+  const home = makeSocketTempDir("zodi-bench-version-");
   const store = join(home, ".zivider");
   mkdirSync(store, { recursive: true });
   const env = { ...process.env, HOME: home, ZIVIDER_STORE: store };
