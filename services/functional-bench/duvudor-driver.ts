@@ -2,10 +2,10 @@
 // throwaway home, used in headless Chromium the way a person would: each spec's
 // app opened by its visible name, each step carried out and observed. The
 // calendar spec's event is written into the copy's calendar file first.
-import { mkdtempSync } from "node:fs";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
-import { homedir, tmpdir } from "node:os";
+import { homedir } from "node:os";
 import { join, resolve } from "node:path";
+import { makeSocketTempDir } from "../socket-path/socket-temp-dir";
 import type { Browser, Page } from "playwright-core";
 import { launchHeadlessChromium } from "../chromium/headless-chromium";
 import { appendLine } from "../fs-atomic/append-line";
@@ -103,7 +103,7 @@ export interface DuvudorRun {
 
 export async function runLiveDuvudor(o: { env?: Env; specs?: DuvudorSpec[]; home?: string } = {}): Promise<DuvudorRun> {
   const owner = o.env ?? process.env;
-  const home = o.home ? resolve(o.home) : mkdtempSync(join(tmpdir(), "zodi-duvudor-"));
+  const home = o.home ? resolve(o.home) : makeSocketTempDir("zodi-duvudor-");
   const env = walkedEnv(home, owner);
   assertQaWalkIsolated(env, { realHome: owner.HOME || homedir() });
   const store = join(home, ".zivider");

@@ -4,9 +4,10 @@
 // filed into the owner's bug store. Nothing starts before the walked profile
 // is proven isolated, and teardown kills the copy's whole process tree.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync } from "node:fs";
-import { homedir, tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
+import { homedir } from "node:os";
 import { join, resolve } from "node:path";
+import { makeSocketTempDir } from "../socket-path/socket-temp-dir";
 import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { fileBugReport } from "../bug-report/bug-file";
@@ -138,7 +139,7 @@ export interface WalkOptions {
 
 export async function runLiveQaWalk(o: WalkOptions = {}): Promise<{ report: WalkReport; text: string }> {
   const owner = o.env ?? process.env;
-  const home = o.home ? resolve(o.home) : mkdtempSync(join(tmpdir(), "zodi-qa-walk-"));
+  const home = o.home ? resolve(o.home) : makeSocketTempDir("zodi-qa-walk-");
   const env = walkedEnv(home, owner);
   // Refused before anything starts.
   assertQaWalkIsolated(env, { realHome: owner.HOME || homedir() });
