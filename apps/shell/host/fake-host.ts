@@ -88,7 +88,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
       for (const { connection } of [...connections.values()]) connection.closed();
       connections.clear();
     },
-    spawn: (args) => relaunches.push(args),
+    spawn: (args) => void relaunches.push(args),
     exit: (code) => exits.push(code),
   });
 

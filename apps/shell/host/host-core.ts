@@ -461,14 +461,18 @@ export function createHostCore(deps: HostCoreDeps): HostCore {
           } catch (error) {
             log({ kind: "hook-failed", message: "shutdown failed", error });
           }
+          let code = 0;
           if (relaunchArgs) {
             try {
-              deps.spawn(relaunchArgs);
+              // A spawner that answers the next process's end keeps this one as its parent until then, and ends with its code.
+              const ended: unknown = deps.spawn(relaunchArgs);
+              if (ended instanceof Promise) code = await ended;
             } catch (error) {
               log({ kind: "relaunch-failed", message: "relaunch failed", error });
+              code = 1;
             }
           }
-          deps.exit(0);
+          deps.exit(code);
         })();
       },
       relaunch(args) {

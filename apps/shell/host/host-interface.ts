@@ -154,8 +154,8 @@ export interface WiredChannels {
 
 /** Runs an outside program without waiting for it to finish. */
 export type { Runner };
-/** Starts the next process of a relaunch. */
-export type Spawner = (args: string[]) => void;
+/** Starts the next process of a relaunch; a promise it answers is of that process's exit code, which this process waits for and then exits with. */
+export type Spawner = (args: string[]) => void | Promise<number>;
 
 export interface HostOptions {
   port?: number;

@@ -13,7 +13,7 @@ describe("relaunch from a local program", () => {
     const tokenFile = join(freshDir("run-"), "host.token");
     const spawned: string[][] = [];
     const exits: number[] = [];
-    const host = await startHost({ handleSignals: false, storeDir: freshDir("store-"), log: () => undefined, tokenFile, spawn: (args) => spawned.push(args), exit: (code) => exits.push(code) });
+    const host = await startHost({ handleSignals: false, storeDir: freshDir("store-"), log: () => undefined, tokenFile, spawn: (args) => void spawned.push(args), exit: (code) => exits.push(code) });
     started.push(host);
     await expect(relaunchRunningHost(tokenFile)).resolves.toEqual({ ok: true });
     await waitFor(() => exits.length === 1, "the host to quit for its relaunch");

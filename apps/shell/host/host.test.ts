@@ -624,7 +624,7 @@ describe("startHost", () => {
   it("holds the first quit back when asked, then closes, relaunches and exits", async () => {
     const exits: number[] = [];
     const spawned: string[][] = [];
-    const { host } = await launch({ exit: (code) => exits.push(code), spawn: (args) => spawned.push(args) });
+    const { host } = await launch({ exit: (code) => exits.push(code), spawn: (args) => void spawned.push(args) });
     let attempts = 0;
     host.app.onBeforeQuit((event) => {
       attempts += 1;
@@ -644,6 +644,18 @@ describe("startHost", () => {
     expect(spawned).toEqual([["app.ts", "--relaunched-after-update"]]);
     expect(quitSeen).toEqual([true]);
     await expect(http(host, "/")).rejects.toThrow();
+  });
+
+  it.each([
+    ["with the next process's code while it answers one", () => Promise.resolve(5), [5]],
+    ["non-zero when the next process cannot start", () => Promise.reject(new Error("spawn ENOENT")), [1]],
+  ])("waits for a relaunch's next process and exits %s", async (_how, spawn, expected) => {
+    const exits: number[] = [];
+    const { host } = await launch({ exit: (code) => exits.push(code), spawn });
+    host.app.relaunch(["app.ts"]);
+    host.app.quit();
+    await until(() => exits.length === 1);
+    expect(exits).toEqual(expected);
   });
 
   it("runs ready hooks once ready", async () => {

@@ -12,7 +12,7 @@
 // which the system's own local programs read from an owner-only file); the
 // page and its scripts, which carry no data, served without it; Origin and
 // Host pinned to our own loopback origin; scripts only from that origin.
-import { spawn } from "node:child_process";
+import { relayRelaunch } from "./relaunch-relay";
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage } from "node:http";
 import { join, resolve } from "node:path";
@@ -80,10 +80,8 @@ export { tokenFileProblem } from "./host-token-file";
 export { handOverDeepLink, relaunchRunningHost } from "./host-deep-link";
 export { runningHostAnswers } from "./host-post";
 
-export const defaultSpawner: Spawner = (args) => {
-  const child = spawn(process.execPath, [...process.execArgv, ...args], { detached: true, stdio: "inherit", env: process.env });
-  child.unref();
-};
+/** The next process of a relaunch stays reachable from the terminal that started this one, through this one. */
+export const defaultSpawner: Spawner = (args) => relayRelaunch(args);
 
 export async function startHost(options: HostOptions = {}): Promise<StartedHost> {
   const env = options.env ?? process.env;

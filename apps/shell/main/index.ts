@@ -9,7 +9,7 @@ import { linkNewerStateHome } from "../../../services/env/state-home";
 import { DAEMON_DIR_NAME } from "../../../services/terminal/daemon/daemon-state";
 import { defaultGraphPath } from "../../../services/graph-store-location";
 import { ensureStoreDir, resolveStoreBaseDir } from "../../../services/store-path/store-dir";
-import { HOST_TOKEN_FILE, startHost, tokenFileProblem, type HostOptions, type StartedHost, type Win } from "../host/host";
+import { HOST_TOKEN_FILE, defaultSpawner, startHost, tokenFileProblem, type HostOptions, type StartedHost, type Win } from "../host/host";
 import { readJsonState } from "../../../services/durable-store";
 import { TOKEN_FRAGMENT_KEY } from "../common/bridge/host-protocol";
 import { readProjectRows, registrySlugFor } from "../../../services/projects/project-registry";
@@ -175,6 +175,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     }
     print(stoppedText(kept));
   };
+  let relaunched = false;
   let host: StartedHost;
   try {
     host = await startHost({
@@ -188,8 +189,13 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       handleSignals: true,
       page: { entry: join(import.meta.dirname, "..", "render", "boot-entry.ts") },
       ...options.host,
+      // A relaunch's next process goes on as Zodi: its own quit says Zodi stopped, this one says nothing more.
+      spawn: (args) => {
+        relaunched = true;
+        return (options.host?.spawn ?? defaultSpawner)(args);
+      },
       exit: (code) => {
-        sayStopped();
+        if (!relaunched) sayStopped();
         resolveDone();
         exit(code);
       },

@@ -122,10 +122,11 @@ describe("an installed Zodi updating itself", () => {
     expect(await bridge(page, "checkForUpdate")).toMatchObject({ status: "available", latestBuildId: "B" });
     const firstPid = main.child.pid!;
     await update.first().click();
-    // The old process stages B, then quits; the next one starts through the loader on B, with the marker.
-    await main.exited;
-    expect(link(join(bundles, "current"))).toBe(bundleDir(userData, "B"));
+    // The old process stages B, then quits; the next one starts through the loader on B, with the marker,
+    // and the old one stays as its parent, so the terminal that started Zodi still reaches it.
     await waitFor(() => (main!.output().match(ADDRESS) ?? []).length >= 2, "the relaunched process's address", 120_000);
+    expect(link(join(bundles, "current"))).toBe(bundleDir(userData, "B"));
+    expect(main.child.exitCode).toBeNull();
     const token = JSON.parse(readFileSync(join(store, HOST_TOKEN_FILE), "utf8")) as { pid: number };
     relaunched = token.pid;
     expect(relaunched).not.toBe(firstPid);

@@ -1,0 +1,89 @@
+// The thin parent a relaunch leaves: each signal a terminal sends it, to its
+// process group or to its pid, reaches the next process once, and it ends with
+// that process's code; a next process that cannot start is a failure.
+import { spawn } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { freshDir, waitFor } from "../../../test/helpers";
+import { finished } from "../../../test/run-child";
+import { exitCodeOf, relayRelaunch } from "./relaunch-relay";
+
+const ROOT = join(import.meta.dirname, "..", "..", "..");
+
+// A failed case may leave the next process, in a session of its own, behind its relay.
+const readyFiles: string[] = [];
+afterEach(() => {
+  for (const ready of readyFiles.splice(0)) {
+    try {
+      process.kill(Number(readFileSync(ready, "utf8")), "SIGKILL");
+    } catch {
+      // it never started, or has ended
+    }
+  }
+});
+
+/** A next process that notes each relayed signal it gets, ready once its handlers are set, and ends on the second with the count of signals noted. */
+function nextProcess(dir: string): { script: string; log: string } {
+  const script = join(dir, "next.mjs");
+  const log = join(dir, "signals.txt");
+  readyFiles.push(`${log}.ready`);
+  writeFileSync(
+    script,
+    `import { appendFileSync, writeFileSync } from "node:fs";
+const [log] = process.argv.slice(2);
+let got = 0;
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => {
+  appendFileSync(log, signal + "\\n");
+  if (++got === 2) process.exit(40 + got);
+});
+writeFileSync(log + ".ready", String(process.pid));
+setInterval(() => {}, 1 << 30);
+`,
+  );
+  return { script, log };
+}
+
+function startRelay(script: string, log: string) {
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "test", "children", "relay-parent.ts"), script, log], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"], detached: true });
+  return { child, end: finished(child, 60_000) };
+}
+
+describe("a relaunch's thin parent", () => {
+  it.each([
+    ["its process group", (pid: number, signal: NodeJS.Signals) => process.kill(-pid, signal)],
+    ["its pid", (pid: number, signal: NodeJS.Signals) => process.kill(pid, signal)],
+  ])("hands each signal sent to %s on to the next process once, and ends with its code", async (_to, send) => {
+    const { script, log } = nextProcess(freshDir("relay-"));
+    const { child, end } = startRelay(script, log);
+    await waitFor(() => existsSync(`${log}.ready`), "the next process");
+    send(child.pid!, "SIGINT");
+    await waitFor(() => existsSync(log) && readFileSync(log, "utf8") === "SIGINT\n", "the first signal relayed");
+    send(child.pid!, "SIGTERM");
+    const ended = await end;
+    expect(readFileSync(log, "utf8")).toBe("SIGINT\nSIGTERM\n");
+    expect([ended.code, ended.signal]).toEqual([42, null]);
+  });
+
+  it("ends with 128 and the signal's number when the next process is ended by a signal it does not handle", async () => {
+    const { script, log } = nextProcess(freshDir("relay-"));
+    const { child, end } = startRelay(script, log);
+    await waitFor(() => existsSync(`${log}.ready`), "the next process");
+    process.kill(child.pid!, "SIGHUP");
+    expect((await end).code).toBe(129);
+  });
+
+  it("fails when the next process cannot start", async () => {
+    await expect(relayRelaunch(["x.mjs"], { execPath: join(freshDir("relay-"), "no-node") })).rejects.toThrow(/ENOENT/);
+  });
+
+  it.each([
+    [0, null, 0],
+    [3, null, 3],
+    [null, "SIGINT", 130],
+    [null, "SIGKILL", 137],
+    [null, null, 1],
+  ] as const)("reads an end of code %s, signal %s as %s", (code, signal, expected) => {
+    expect(exitCodeOf(code, signal)).toBe(expected);
+  });
+});

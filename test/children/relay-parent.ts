@@ -1,0 +1,13 @@
+// Relays to a next process as a relaunch does (`node <script> <args…>`) and
+// exits with the next one's code.
+import { relayRelaunch } from "../../apps/shell/host/relaunch-relay";
+
+const [script, ...args] = process.argv.slice(2);
+const ended = relayRelaunch([script, ...args], { execArgv: [] });
+ended.then(
+  (code) => process.exit(code),
+  (failure: unknown) => {
+    process.stderr.write(`${failure instanceof Error ? failure.message : String(failure)}\n`);
+    process.exit(70);
+  },
+);
