@@ -58,6 +58,8 @@ export async function startMainChild(
     whole?: boolean;
     /** The process leads a process group of its own, so a test can signal the group as a terminal's Ctrl-C does. */
     group?: boolean;
+    /** With `npmStart`: a copy of the checkout whose own front starts it (the checkout's by default). */
+    root?: string;
   } = {},
 ): Promise<MainChild> {
   const store = join(home, ".zivider");
@@ -78,7 +80,7 @@ export async function startMainChild(
   const loader = elsewhere ? pathToFileURL(join(ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href : "tsx";
   // An installed copy starts through its own loader instead of the checkout's command.
   // `npmStart`: through the command's plain front, with no loader of its own, as `npm start` runs it.
-  const args = options.npmStart ? [join(ROOT, "bin", "zodi-launch.mjs"), "start"] : ["--import", loader, ...(options.entry ? [options.entry] : [join(ROOT, "bin", "zodi.ts"), "start"])];
+  const args = options.npmStart ? [join(options.root ?? ROOT, "bin", "zodi-launch.mjs"), "start"] : ["--import", loader, ...(options.entry ? [options.entry] : [join(ROOT, "bin", "zodi.ts"), "start"])];
   const [program, ...programArgs] = [...(options.prefix ?? []), process.execPath, ...args];
   const child = spawn(program, programArgs, {
     cwd: options.cwd ?? ROOT,
