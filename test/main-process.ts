@@ -141,8 +141,8 @@ export async function startMainChild(
   };
 }
 
-/** A window's socket to the running main process, open, with the window's bridge installed over it. */
-export async function connectWindowBridge(main: MainChild): Promise<{ ws: WebSocket; bridge: unknown }> {
+/** A window's socket to the running main process, open. */
+export async function openWindowSocket(main: MainChild): Promise<WebSocket> {
   const start = new URL(main.url);
   const token = new URLSearchParams(start.hash.slice(1)).get("token")!;
   const ws = new WebSocket(`ws://${start.host}${SOCKET_PATH}`, socketProtocols(token), { origin: start.origin });
@@ -150,6 +150,12 @@ export async function connectWindowBridge(main: MainChild): Promise<{ ws: WebSoc
     ws.once("open", done);
     ws.once("error", fail);
   });
+  return ws;
+}
+
+/** A window's socket to the running main process, open, with the window's bridge installed over it. */
+export async function connectWindowBridge(main: MainChild): Promise<{ ws: WebSocket; bridge: unknown }> {
+  const ws = await openWindowSocket(main);
   return { ws, bridge: installBridge({}, socketTransport(ws as unknown as SocketLike)).bridge };
 }
 

@@ -5,12 +5,10 @@
 // removes the host token.
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { WebSocket } from "ws";
 import { afterEach, describe, expect, it } from "vitest";
 import { fakeAgentPath } from "../../../test/fake-agents";
 import { deepDir, freshDir, waitFor } from "../../../test/helpers";
-import { startMainChild, type MainChild } from "../../../test/main-process";
-import { SOCKET_PATH, socketProtocols } from "../host/host";
+import { openWindowSocket, startMainChild, type MainChild } from "../../../test/main-process";
 import { HOST_TOKEN_FILE } from "../host/host-constants";
 import { registrySlugFor } from "../../../services/projects/project-registry";
 import { stoppedText } from "../../../services/terminal/daemon/session-daemon";
@@ -25,13 +23,7 @@ afterEach(async () => {
 
 /** The window as far as the terminal wire goes: `term:start` of a chat out, its output back. */
 async function startAgent(main: MainChild, id: string, cwd: string): Promise<string> {
-  const start = new URL(main.url);
-  const token = new URLSearchParams(start.hash.slice(1)).get("token")!;
-  const ws = new WebSocket(`ws://${start.host}${SOCKET_PATH}`, socketProtocols(token), { origin: start.origin });
-  await new Promise((done, fail) => {
-    ws.once("open", done);
-    ws.once("error", fail);
-  });
+  const ws = await openWindowSocket(main);
   let output = "";
   ws.on("message", (raw) => {
     const message = JSON.parse(raw.toString());
