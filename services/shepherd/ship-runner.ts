@@ -22,7 +22,9 @@ import type { GuardianAnswer, ShipRunner } from "./pipeline-pure";
 
 type Env = Record<string, string | undefined>;
 
-export const GUARD_COMMAND: readonly string[] = Object.freeze(["npx", "tsx", "scripts/check-boundaries.ts"]);
+// Through Node's loader hook, not the tsx command: that one makes a socket under the temporary folder, which
+// past the socket-path limit is cut short into a file it never removes, and every later run finds it taken.
+export const GUARD_COMMAND: readonly string[] = Object.freeze([process.execPath, "--import", "tsx", "scripts/check-boundaries.ts"]);
 
 /** The committed grandfathered findings of main. */
 export const QA_BASELINE_PATH = join(import.meta.dirname, "qa-baseline.json");

@@ -169,7 +169,8 @@ describe("publishFeed", () => {
     const home = freshDir("home-");
     mkdirSync(join(home, ".zivider"));
     writeFileSync(join(home, ".zivider", "release.env"), `ZIVIDER_RELEASE_SIGNING_KEY=${env.ZIVIDER_RELEASE_SIGNING_KEY}\n`);
-    const out = execFileSync(join(process.cwd(), "node_modules/.bin/tsx"), [join(process.cwd(), "scripts/publish-feed.ts"), "--feed", feed, "--url-base", urlBase, "--root", root, "--first"], {
+    // As `npm run publish-feed` runs it.
+    const out = execFileSync(process.execPath, ["--import", "tsx", join(process.cwd(), "scripts/publish-feed.ts"), "--feed", feed, "--url-base", urlBase, "--root", root, "--first"], {
       encoding: "utf8",
       env: { ...process.env, HOME: home, ZIVIDER_RELEASE_SIGNING_KEY: "" },
     });

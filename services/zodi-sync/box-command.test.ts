@@ -109,7 +109,7 @@ describe("zodi sync-box serve", () => {
   it("is listed in the help with the usage the command prints", () => {
     expect(COMMAND_HELP["sync-box"].usage).toBe(SYNC_BOX_USAGE.replace(/^usage: /, ""));
     expect(HELP_TEXT).toContain("zodi sync-box serve");
-    expect(JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")).scripts.box).toBe("tsx bin/zodi.ts sync-box serve");
+    expect(JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")).scripts.box).toBe("node --import tsx bin/zodi.ts sync-box serve");
   });
 });
 
