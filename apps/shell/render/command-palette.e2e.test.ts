@@ -105,8 +105,9 @@ describe("the command palette", () => {
     const receipt = nodes.find((n) => n.type === "Receipt" && n.data?.body?.created === task!.ref);
     expect(receipt?.data.action_id).toBe("action:tasks.task.add");
     expect((graph.edges ?? []).some((e: any) => e.type === "task_has_receipt" && e.from === task!.ref && e.to === receipt!.ref)).toBe(true);
-    // The board says so, with the receipt's line.
-    await waitFor(async () => (await page.locator(`#${RESULT_BANNER_ID}`).innerText().catch(() => "")).includes(receipt!.ref), "the receipt line on the board");
+    // The board says so, with the receipt's line: in words, the receipt named only behind them.
+    await page.locator(`#${RESULT_BANNER_ID} [data-receipt-ref="${receipt!.ref}"]`).waitFor();
+    expect(await page.locator(`#${RESULT_BANNER_ID}`).innerText()).not.toContain(receipt!.ref);
   });
 
   it("brings the pane forward for an app it opens in a window too narrow to hold the pane beside the chat, from the first open after a reload", async () => {
