@@ -111,6 +111,14 @@ describe("archiving a chat from the left column", () => {
     const toast = await page.locator("#chat-undo-toast").boundingBox();
     const foot = await page.locator("#dock .nav-feedback-row, #dock .account-row").evaluateAll((rows) => Math.min(...rows.map((r) => r.getBoundingClientRect().top)));
     expect(toast!.y + toast!.height).toBeLessThanOrEqual(foot);
+    // Measured once the column's closing animation has ended: a row caught mid-way is no fault of the layout.
+    await page.evaluate(() =>
+      Promise.all(
+        (document.querySelector("#dock")?.getAnimations({ subtree: true }) ?? [])
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     expect(await layoutFaults(page, ["#chat-undo-toast", "#dock"])).toEqual([]);
     await page.locator("#chat-undo-toast .undo-toast-btn").click();
     await until(async () => (await visibleRows(page, beta)) === 1, "the row back");
