@@ -32,7 +32,7 @@ const settings = JSON.parse(process.argv[2] ?? "{}") as LoopSettings;
 const database = openBoxDatabase(settings.url, { poolSize: settings.poolSize, log: () => undefined });
 const store = await database.store();
 // The box's own publisher over the loop's pool; it never listens, as nothing here follows a conversation.
-const pings = createPostgresPings({ connectionString: settings.url, query: (text, values) => database.pool.query(text, values) });
+const pings = createPostgresPings({ connectionString: settings.url, query: (text, values) => database.pool.query(text, values), tops: (asked) => store.readConversationTops(asked) });
 // Every post's ping in its own statement, on the channel and with the payload the box's carry.
 const everyPing = (convId: string) => ({ ping: { channel: pingChannelOf(settings.key.familyId), before: `${settings.prefix} `, after: ` ${convId}` }, settled: () => undefined });
 const inlineOf = (convId: string) => (settings.pings === "box" ? pings.inlinePing(convId) : settings.pings === "inline" ? everyPing(convId) : null);

@@ -73,8 +73,8 @@ describe("posts gathered behind an append of their conversation, on PostgreSQL",
     const early = await store.appendMessageGranted(key, post(key, convId, "stored-before"));
     expect(early.answer).toMatchObject({ outcome: "appended", message: { seq: 1 } });
 
-    const pings = createPostgresPings({ connectionString: url, query: (text, values) => pools[0].query(text, values), log: () => {} });
-    const there = createPostgresPings({ connectionString: url, query: (text, values) => pools[0].query(text, values), log: () => {} });
+    const pings = createPostgresPings({ connectionString: url, query: (text, values) => pools[0].query(text, values), tops: (asked) => store.readConversationTops(asked), log: () => {} });
+    const there = createPostgresPings({ connectionString: url, query: (text, values) => pools[0].query(text, values), tops: (asked) => store.readConversationTops(asked), log: () => {} });
     try {
       const heard: number[] = [];
       there.bus.subscribe(convId, ({ seq }) => heard.push(seq));

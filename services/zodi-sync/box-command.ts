@@ -105,9 +105,14 @@ export function databaseParts(database: Pick<BoxDatabase, "store">, memberTokenS
  * Change pings through the database itself, so a stream on any box process over
  * it hears every post; undefined when Ably's service carries them instead.
  */
-export function postgresPublisher(database: Pick<BoxDatabase, "pool">, connectionString: string, env: Env, log: Out): RealtimePublisher | undefined {
+export function postgresPublisher(database: Pick<BoxDatabase, "pool" | "store">, connectionString: string, env: Env, log: Out): RealtimePublisher | undefined {
   if ((env[ABLY_KEY_SETTING] ?? "").trim()) return undefined;
-  return createPostgresPings({ connectionString, query: (text, values) => database.pool.query(text, values), log });
+  return createPostgresPings({
+    connectionString,
+    query: (text, values) => database.pool.query(text, values),
+    tops: async (asked) => (await database.store()).readConversationTops(asked),
+    log,
+  });
 }
 
 /**

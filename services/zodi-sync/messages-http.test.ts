@@ -195,8 +195,8 @@ describe("the conversation routes on PostgreSQL", () => {
     const sent: string[] = [];
     const query = (text: string, values: unknown[]) => (sent.push(text), pool.query(text, values));
     // This box process's pings, and another process's over the same database.
-    const here = createPostgresPings({ connectionString: url, query, log: () => {} });
-    const there = createPostgresPings({ connectionString: url, query: (text, values) => pool.query(text, values), log: () => {} });
+    const here = createPostgresPings({ connectionString: url, query, tops: (asked) => store.readConversationTops(asked), log: () => {} });
+    const there = createPostgresPings({ connectionString: url, query: (text, values) => pool.query(text, values), tops: (asked) => store.readConversationTops(asked), log: () => {} });
     try {
       const base = createBoxApp({ store: async () => store, memberTokenSecret: SECRET, isDatabaseUnavailable, log: () => {}, publisher: here });
       const a = await family("pinged");
@@ -234,8 +234,8 @@ describe("the conversation routes on PostgreSQL", () => {
   it("numbers a batch of posts taken at once each its own, every ping heard once on every process, in fewer NOTIFYs than posts", async () => {
     const notifies: string[] = [];
     const query = (text: string, values: unknown[]) => (text.includes("pg_notify") && notifies.push(text), pool.query(text, values));
-    const pings = createPostgresPings({ connectionString: url, query, log: () => {} });
-    const there = createPostgresPings({ connectionString: url, query: (text, values) => pool.query(text, values), log: () => {} });
+    const pings = createPostgresPings({ connectionString: url, query, tops: (asked) => store.readConversationTops(asked), log: () => {} });
+    const there = createPostgresPings({ connectionString: url, query: (text, values) => pool.query(text, values), tops: (asked) => store.readConversationTops(asked), log: () => {} });
     let inline = 0;
     // The box's publisher, counting the posts whose statement carried their ping.
     const here: typeof pings = { ...pings, inlinePing: (key) => { const lease = pings.inlinePing(key); if (lease) inline += 1; return lease; } };

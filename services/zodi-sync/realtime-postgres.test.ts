@@ -34,6 +34,7 @@ async function twoProcesses(
     createPostgresPings({
       connectionString: url,
       query: (text, values) => (statements.push(text), database.pool.query(text, values)),
+      tops: (asked) => store.readConversationTops(asked),
       log: (line) => logged.push(line),
       gatherMs,
     });

@@ -14,7 +14,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import pg from "pg";
 import { conversationKeyParts } from "./conversation-key";
-import type { InlinePing } from "./store/messages-store";
+import type { ConversationTopQuery, InlinePing } from "./store/messages-store";
 import { createConversationEventBus, type ConversationEventBus, type Ping, type RealtimePublisher } from "./realtime";
 
 /** NOTIFY refuses payloads of 8000 bytes and more; a reference that long is followed by polling. */
@@ -61,8 +61,10 @@ const detailOf = (failure: unknown): string => {
 
 export interface PostgresPingsOptions {
   connectionString: string;
-  /** Runs a statement on the box's pool: the NOTIFYs and the catch-up reads. */
+  /** Runs a statement on the box's pool: the NOTIFYs. */
   query: (text: string, values: unknown[]) => Promise<{ rows: Record<string, unknown>[] }>;
+  /** Where the store's numbering of each asked conversation stands (its `readConversationTops`): the catch-up reads. */
+  tops: (asked: readonly ConversationTopQuery[]) => Promise<ReadonlyMap<string, number>>;
   bus?: ConversationEventBus;
   log?: (line: string) => void;
   connectTimeoutMs?: number;
@@ -98,11 +100,6 @@ interface KeyState {
   based: boolean;
 }
 
-// The key's row: its own, or an older row stored under the bare reference by the family that owns it.
-const TOPS_STATEMENT = `SELECT k.key, max(c.next_seq) - 1 AS top
-  FROM unnest($1::text[], $2::text[], $3::text[]) AS k(key, ref, family)
-  JOIN conversations c ON c.id = k.key OR (c.id = k.ref AND c.family_id = k.family)
-  GROUP BY k.key`;
 const NOTIFY_STATEMENT = "SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS t(c, p, n) ORDER BY n";
 
 export function createPostgresPings(options: PostgresPingsOptions): PostgresPings {
@@ -193,12 +190,14 @@ export function createPostgresPings(options: PostgresPingsOptions): PostgresPing
     return family.listened;
   };
 
-  /** The stored top number of each key. */
-  const topsOf = async (of: string[]): Promise<Map<string, number>> => {
-    const parts = of.map((key) => conversationKeyParts(key));
-    const { rows } = await options.query(TOPS_STATEMENT, [of, parts.map((p) => p?.convRef ?? ""), parts.map((p) => p?.familyRef ?? "")]);
-    return new Map(rows.map((row) => [String(row.key), Number(row.top)]));
-  };
+  /** The stored top number of each key: its own row's, or an older row's stored under the bare reference by the family that owns it. */
+  const topsOf = (of: string[]): Promise<ReadonlyMap<string, number>> =>
+    options.tops(
+      of.map((key) => {
+        const parts = conversationKeyParts(key);
+        return { key, bareRef: parts?.convRef ?? "", familyId: parts?.familyRef ?? "" };
+      }),
+    );
 
   /** What each followed key stands at now: one catch-up ping for every one that moved unheard. */
   const catchUp = async (): Promise<void> => {

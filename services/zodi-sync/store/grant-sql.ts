@@ -86,20 +86,21 @@ export const grantHoldsSql = (tokenId: number, family: number, member: number): 
   AND NOT EXISTS (SELECT 1 FROM grant_device WHERE revoked_at IS NOT NULL OR member_id <> $${member})`;
 
 /**
- * The same rule for many keys at once: `keys` a relation of `token_hash`, `token_id`, `member_id`, `key_family`
- * and `device_id`, each key's three rows looked up by its own index beside it (at most one each: the digest and the ids are unique),
- * read back with `grantRulesOfRow`, and `granted` as `grantHoldsSql` decides it.
+ * The same rule for many keys at once, each row of `keys` (with `token_hash`, `token_id`, `member_id`,
+ * `key_family` and `device_id`) joined to its three rows, looked up by their own indexes (at most one each: the
+ * digest and the ids are unique): `joins` for its FROM, beside which `columns` reads them as `grantRulesOfRow`
+ * does and `granted` decides as `grantHoldsSql` does.
  */
-export const grantRowsOfKeysSql = (keys: string): string =>
-  `SELECT ${keys}.*, t.id AS grant_token_id, t.revoked_at AS grant_token_revoked_at, m.id AS grant_member_id,
-    m.family_id AS grant_member_family_id, d.member_id AS grant_device_member_id, d.revoked_at AS grant_device_revoked_at,
-    COALESCE(t.revoked_at IS NULL AND t.id = ${keys}.token_id, false)
-      AND COALESCE(m.family_id = ${keys}.key_family, false)
-      AND NOT COALESCE(d.revoked_at IS NOT NULL OR d.member_id <> ${keys}.member_id, false) AS granted
-  FROM ${keys}
-  LEFT JOIN LATERAL (SELECT * FROM member_tokens WHERE token_hash = ${keys}.token_hash AND ${keys}.token_hash <> '' LIMIT 1) t ON true
+export const grantOfKeysSql = (keys: string): { joins: string; columns: string; granted: string } => ({
+  joins: `LEFT JOIN LATERAL (SELECT * FROM member_tokens WHERE token_hash = ${keys}.token_hash AND ${keys}.token_hash <> '' LIMIT 1) t ON true
   LEFT JOIN LATERAL (SELECT * FROM members WHERE id = ${keys}.member_id LIMIT 1) m ON true
-  LEFT JOIN LATERAL (SELECT * FROM devices WHERE id = ${keys}.device_id LIMIT 1) d ON true`;
+  LEFT JOIN LATERAL (SELECT * FROM devices WHERE id = ${keys}.device_id LIMIT 1) d ON true`,
+  columns: `t.id AS grant_token_id, t.revoked_at AS grant_token_revoked_at, m.id AS grant_member_id,
+    m.family_id AS grant_member_family_id, d.member_id AS grant_device_member_id, d.revoked_at AS grant_device_revoked_at`,
+  granted: `COALESCE(t.revoked_at IS NULL AND t.id = ${keys}.token_id, false)
+      AND COALESCE(m.family_id = ${keys}.key_family, false)
+      AND NOT COALESCE(d.revoked_at IS NOT NULL OR d.member_id <> ${keys}.member_id, false)`,
+});
 
 /** The three rows alone, over the digest $1, the member $2 and the device $3. */
 export const GRANT_STATEMENT = `WITH ${grantRowsSql(1, 2, 3)} SELECT ${GRANT_COLUMNS_SQL}`;

@@ -1,6 +1,9 @@
 // Shared cases of the messaging spine, run on every driver. Where a driver
 // answers differently by design, the case reads that driver's answer from
-// its `MessageDifferences`.
+// its `MessageDifferences`. Every post here, alone, granted or batched, is
+// numbered by the driver's one numbering step (the SQL driver's one append
+// statement, which messages.test.ts holds every path to), and the tops case
+// reads where that step has reached.
 import { randomUUID } from "node:crypto";
 import { describe, expect, it, type TestContext } from "vitest";
 import { grantRefusal, type GrantKey, type GrantRows } from "./member-grant-pure";
@@ -210,6 +213,30 @@ export function describeMessageConformance(name: string, makeStore: StoreFactory
       const seqOf = new Map(stored.map((m) => [m.clientId, m.seq]));
       for (const a of answers) if (a.outcome !== "family_mismatch") expect(a.message.seq).toBe(seqOf.get(a.message.clientId));
       expect((await store.getConversation(conv.id))?.nextSeq).toBe(31);
+    });
+
+    it("reads where each conversation's numbering stands: its own row's or the older bare row its family owns, whichever is higher", async (ctx) => {
+      const { store, tag, family, conv, message, append } = await fresh(ctx);
+      const other = `family:other-${tag}`;
+      for (let i = 0; i < 2; i++) await append();
+      // Older rows kept under the bare reference: one of the family's, one of another family's.
+      const [bare, theirs, both] = [`group:bare-${tag}`, `group:theirs-${tag}`, `group:both-${tag}`];
+      for (let i = 0; i < 3; i++) await append(message({ convId: bare }));
+      await store.appendMessage(message({ convId: theirs, familyId: other }));
+      for (let i = 0; i < 4; i++) await append(message({ convId: both }));
+      const keyed = `conv:keyed-${tag}`;
+      await append(message({ convId: keyed }));
+      const quiet = await store.ensureConversation({ id: `conv:quiet-${tag}`, familyId: family });
+      const tops = await store.readConversationTops([
+        { key: conv.id, bareRef: "", familyId: family },
+        { key: `conv:from-bare-${tag}`, bareRef: bare, familyId: family },
+        { key: `conv:from-theirs-${tag}`, bareRef: theirs, familyId: family },
+        { key: keyed, bareRef: both, familyId: family },
+        { key: quiet.id, bareRef: "", familyId: family },
+        { key: `conv:none-${tag}`, bareRef: `group:none-${tag}`, familyId: family },
+      ]);
+      expect(tops).toEqual(new Map([[conv.id, 2], [`conv:from-bare-${tag}`, 3], [keyed, 4], [quiet.id, 0]]));
+      expect(await store.readConversationTops([])).toEqual(new Map());
     });
 
     it(`${d.invalidPayload === "stores" ? "stores" : "refuses"} a payload that is not base64`, async (ctx) => {

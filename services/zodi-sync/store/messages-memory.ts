@@ -149,6 +149,16 @@ export function createMemoryMessageRecords(options: MemoryFamilyOptions): Messag
       for (const { key, input } of entries) answers.push(await appendGranted(key, input));
       return answers;
     },
+    async readConversationTops(asked) {
+      const tops = new Map<string, number>();
+      for (const { key, bareRef, familyId } of asked) {
+        const own = conversations.get(safeStr(key));
+        const bare = conversations.get(safeStr(bareRef));
+        const rows = [own, bare && bare.familyId === safeStr(familyId) ? bare : undefined].filter((row): row is ConversationRow => row !== undefined);
+        if (rows.length) tops.set(safeStr(key), Math.max(...rows.map((row) => row.nextSeq - 1)));
+      }
+      return tops;
+    },
     async listMessagesSince(convId, sinceSeq, limit) {
       return since(convId, sinceSeq, limit);
     },

@@ -12,6 +12,7 @@ import {
   sinceSeqOf,
   type BoxMessageRow,
   type ConversationRow,
+  type AppendMessageAnswer,
   type GrantedAppendAnswer,
   type GrantedAppendEntry,
   type MessagePage,
@@ -20,7 +21,7 @@ import {
   type ReadMarkRow,
 } from "./messages-store";
 import { clampLimit } from "./memory-rows";
-import { GRANT_RULE_COLUMNS_SQL, GRANT_STATEMENT, grantRowsOfKeysSql, GRANT_STATEMENT_NAME, grantHoldsSql, grantOfRow, grantRowsSql, grantRulesOfRow } from "./grant-sql";
+import { GRANT_RULE_COLUMNS_SQL, GRANT_STATEMENT, GRANT_STATEMENT_NAME, grantHoldsSql, grantOfKeysSql, grantOfRow, grantRowsSql, grantRulesOfRow } from "./grant-sql";
 import { all, asRecord, blankToNull, created, isoText, NOW, num, one, text, textOrNullOut, type Row, type SqlFamily, type SqlRunner } from "./sql-rows";
 
 const UNIQUE_VIOLATION = "23505";
@@ -68,6 +69,15 @@ const orDefault = (value: unknown, fallback: string): string => {
 const mapConversation = (r: Row | null): ConversationRow | null =>
   r && { id: text(r.id), familyId: text(r.family_id), kind: text(r.kind), nextSeq: num(r.next_seq), createdAt: isoText(r.created_at) };
 
+const HEX_BYTES = /^\\x(?:[0-9a-f]{2})*$/;
+
+/** A stored row as to_json writes it, its payload in hex as the base64 the columns answer; null when it is not in that form. */
+const messageOfJson = (value: unknown): BoxMessageRow | null => {
+  const r = asRecord(value);
+  const hex = typeof r.payload === "string" && HEX_BYTES.test(r.payload) ? r.payload : null;
+  return hex === null ? null : mapMessage({ ...r, payload: Buffer.from(hex.slice(2), "hex").toString("base64") });
+};
+
 const mapMessage = (r: Row | null): BoxMessageRow | null =>
   r && {
     id: text(r.id),
@@ -81,104 +91,43 @@ const mapMessage = (r: Row | null): BoxMessageRow | null =>
     at: isoText(r.at),
   };
 
-// One append in one statement, so in one transaction of its own: the
-// conversation is made, or its next number taken (its row locked until the
-// commit), and the row stored under that number; a client id stored already,
-// or a conversation of another family, takes no number. Two racing appends of
-// one client id meet on the unique key instead, which undoes the loser whole.
-// A new conversation starts at 2, its first number handed out. Given a guard
-// (the CTE `held`, whose `granted` says whether the rows grant the key), nothing is looked up or taken without it.
-// The grant (what the rule reads of its rows, as the answer carries them, too) and the client id are
-// read in the one row the insert is fed, so both are settled before the
-// conversation's row is locked: every post of a conversation waits on that
-// lock, and it covers the numbering and the insert alone.
-// Lean, a new row hands back only its number and time: the rest is what the
-// caller gave, so nothing is encoded and copied out while the lock is held
-// (a kept row still comes back whole, read before the lock).
-// Given a ping (its channel, and the payload's text before and after the number, from parameter `ping` on), the
-// new row's NOTIFY is part of the same statement: it goes out at the commit, with nothing more to send.
-const appendStatement = (guard: { ctes: string; granted: string } | null, lean: boolean, ping: number | null = null): string => `
-WITH ${guard ? `${guard.ctes}, held AS (SELECT ${GRANT_RULE_COLUMNS_SQL}, ${guard.granted} AS granted),` : ""} prior AS (
-  SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = $5${guard ? " AND (SELECT granted FROM held)" : ""}
-), conv AS (
-  INSERT INTO conversations (id, family_id, kind, next_seq)
-    SELECT $1, $2, $3, 2 WHERE NOT EXISTS (SELECT 1 FROM prior)${guard ? " AND (SELECT granted FROM held)" : ""}
-  ON CONFLICT (id) DO UPDATE SET next_seq = conversations.next_seq + 1
-    WHERE conversations.family_id = $2
-  RETURNING next_seq - 1 AS reserved
-), added AS (
-  INSERT INTO messages (id, conv_id, seq, client_id, sender_member_id, sender_device_id, payload, content_type, at)
-  SELECT $4, $1, conv.reserved, $5, $6, $7, decode($8, 'base64'), $9, COALESCE($10::timestamptz, ${NOW}) FROM conv
-  RETURNING ${lean ? "seq, at" : MESSAGE_COLUMNS}
-), answer AS (
-  SELECT 'appended' AS outcome, $2 AS owner, ${lean ? LEAN_ADDED_COLUMNS : "added.*"} FROM added
-  UNION ALL
-  SELECT 'kept', conversations.family_id, prior.* FROM prior JOIN conversations ON conversations.id = $1
-    WHERE NOT EXISTS (SELECT 1 FROM added)
-)${ping ? `, pinged AS (
-  SELECT pg_notify($${ping}, $${ping + 1} || added.seq::text || $${ping + 2}) FROM added
-)` : ""}
-${guard ? `SELECT json_build_array(${GRANTED_ANSWER_SQL}) AS answer` : "SELECT answer.*"}${ping ? ", (SELECT count(*) FROM pinged) AS pinged" : ""} FROM ${guard ? "held LEFT JOIN answer ON true" : "answer"}`;
-
-/** The grant rows' columns a guarded answer leads with, as grantRulesOfRow reads them. */
+/** The grant rows' columns each post's answer leads with, as grantRulesOfRow reads them. */
 const GRANT_COLUMNS = ["grant_token_id", "grant_token_revoked_at", "grant_member_id", "grant_member_family_id", "grant_device_member_id", "grant_device_revoked_at"];
-/** The answer's columns, in MESSAGE_COLUMNS' order. */
-const MESSAGE_COLUMN_NAMES = ["id", "conv_id", "seq", "client_id", "sender_member_id", "sender_device_id", "payload", "content_type", "at"];
-// A guarded append answers one row of one JSON array (its values in GRANTED_ANSWER_COLUMNS' order) beside the ping's
-// count: the driver describes and reads two columns, not twenty, for every post.
-const GRANTED_ANSWER_COLUMNS = Object.freeze([...GRANT_COLUMNS, "granted", "outcome", "owner", ...MESSAGE_COLUMN_NAMES]);
-const GRANTED_ANSWER_SQL = [...GRANT_COLUMNS.map((column) => `held.${column}`), "held.granted", ...["outcome", "owner", ...MESSAGE_COLUMN_NAMES].map((column) => `answer.${column}`)].join(", ");
+/** What each post's array in the answer's `held` holds, in order: its grant, whether it was taken, its place, and its kept row. */
+const HELD_COLUMNS = Object.freeze([...GRANT_COLUMNS, "granted", "n", "kept"]);
+/** What each new row's array in the answer's `added` holds: its number and time, and the row itself when asked. */
+const ADDED_COLUMNS = Object.freeze(["seq", "at", "whole"]);
+const POST_GRANT = grantOfKeysSql("g");
 
-/** An array of values read back as a row of `columns`: a missing value reads as null. */
-const rowOfValues = (columns: readonly string[], values: unknown): Row => {
-  const row: Row = {};
-  const list = Array.isArray(values) ? values : [];
-  for (let i = 0; i < columns.length; i++) row[columns[i]] = list[i] ?? null;
-  return row;
-};
-
-// The message columns of a lean new row, in MESSAGE_COLUMNS' order: only its number and time are read.
-const LEAN_ADDED_COLUMNS = "NULL::text AS id, NULL::text AS conv_id, added.seq, NULL::text AS client_id, NULL::text AS sender_member_id, NULL::text AS sender_device_id, NULL::text AS payload, NULL::text AS content_type, added.at";
-
-// Every post runs one of these, so each is kept planned on its connections under a name of its own.
-// The key follows the append's ten: the digest $11, the token id $12, the member $13, the family $14, the device $15.
-const GRANT_GUARD = { ctes: grantRowsSql(11, 13, 15), granted: grantHoldsSql(12, 14, 13) };
-// With a ping, its three follow: the append's $11 to $13, the granted append's $16 to $18.
-const APPEND_STATEMENTS = Object.freeze({
-  full: { text: appendStatement(null, false), name: "zodi_append" },
-  lean: { text: appendStatement(null, true), name: "zodi_append_lean" },
-  grantedFull: { text: appendStatement(GRANT_GUARD, false), name: "zodi_append_granted" },
-  grantedLean: { text: appendStatement(GRANT_GUARD, true), name: "zodi_append_granted_lean" },
-  pingedFull: { text: appendStatement(null, false, 11), name: "zodi_append_pinged" },
-  pingedLean: { text: appendStatement(null, true, 11), name: "zodi_append_lean_pinged" },
-  pingedGrantedFull: { text: appendStatement(GRANT_GUARD, false, 16), name: "zodi_append_granted_pinged" },
-  pingedGrantedLean: { text: appendStatement(GRANT_GUARD, true, 16), name: "zodi_append_granted_lean_pinged" },
-});
-
-// Several posts to one conversation in one statement, so in one transaction: each post's key checked against its
-// own rows, a client id stored already answered with its row and no number, and the rest numbered one after another
-// in the order given, by one move of the conversation's number (its row locked until the commit, as one append's
-// is). The conversation is $1 of the family $2 (made of kind $3 when missing), the posts come as one JSON array of
-// their columns in $4 (a row set whose size the planner never reads, so the statement keeps one plan on each
-// connection rather than being planned again for every batch); with a ping ($5 to $7), every new row's NOTIFY goes
-// out at the commit. Only posts whose rows read back as given are batched, so a new row answers its number and time
-// alone. The answers come as one row: a JSON array of one array a post, in the given order (its values in
-// BATCH_ANSWER_COLUMNS' order), so the driver reads two columns of one row however many posts went.
-const batchStatement = (pinged: boolean): string => `
-WITH given AS (
-  SELECT * FROM ROWS FROM (json_to_recordset($4::json) AS (id text, client_id text, sender_member_id text, sender_device_id text,
+// Every post is numbered and stored by this one statement, alone or with the posts of its conversation queued
+// behind it, so in one transaction: each post's key checked against its own rows (when $5 asks for the check), a
+// client id stored already answered with its row and no number, and the rest numbered one after another in the
+// order given by one move of the conversation's number, its row locked until the commit. The conversation is $1
+// of the family $2 (made of kind $3 when missing, starting after the posts it takes); a conversation of another
+// family takes no post and no number. The posts come as one JSON array of their columns in $4 (a row set whose
+// size the planner never reads, so the statement keeps one plan on each connection whatever the count). The
+// grants and the kept rows are read before the conversation's row is locked: every post of a conversation waits
+// on that lock, and it covers the numbering and the insert alone. Two racing posts of one client id meet on the
+// unique key, which undoes the loser whole. Given a ping's channel ($6, and the payload's text before and after
+// the number, $7 and $8), every new row's NOTIFY goes out at the commit, with nothing more to send.
+// The answer is one row of few columns, however many posts went: `owner`, the family of the conversation as it
+// stood; `held`, one JSON array a post (HELD_COLUMNS), a kept row whole as JSON; `added`, the number and time of
+// each new row (ADDED_COLUMNS), and the row whole only when $9 asks, for rows that would not read back as given:
+// else nothing more is encoded and copied out while the lock is held, a new row being what was given.
+const APPEND_SQL = `
+WITH held AS (
+  SELECT g.id, g.client_id, g.sender_member_id, g.sender_device_id, g.payload, g.content_type, g.at, g.n, ${POST_GRANT.columns},
+    k.granted, p.kept
+  FROM ROWS FROM (json_to_recordset($4::json) AS (id text, client_id text, sender_member_id text, sender_device_id text,
     payload text, content_type text, at text, token_hash text, token_id text, member_id text, key_family text, device_id text))
     WITH ORDINALITY AS g(id, client_id, sender_member_id, sender_device_id, payload, content_type, at, token_hash, token_id,
       member_id, key_family, device_id, n)
-), held AS (
-  ${grantRowsOfKeysSql("given")}
-), prior AS (
-  SELECT held.n, m.* FROM held CROSS JOIN LATERAL (
-    SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = held.client_id LIMIT 1
-  ) m WHERE held.granted
+  ${POST_GRANT.joins}
+  CROSS JOIN LATERAL (SELECT (${POST_GRANT.granted}) OR NOT $5::boolean AS granted) k
+  LEFT JOIN LATERAL (SELECT to_json(m) AS kept FROM messages m WHERE conv_id = $1 AND client_id = g.client_id AND k.granted LIMIT 1) p ON true
 ), fresh AS (
-  SELECT held.*, row_number() OVER (ORDER BY held.n) AS k FROM held
-    WHERE held.granted AND NOT EXISTS (SELECT 1 FROM prior WHERE prior.n = held.n)
+  SELECT held.*, (SELECT count(*) FROM held h WHERE h.granted AND h.kept IS NULL AND h.n <= held.n) AS k
+  FROM held WHERE held.granted AND held.kept IS NULL
 ), conv AS (
   INSERT INTO conversations (id, family_id, kind, next_seq)
     SELECT $1, $2, $3, 1 + count(*) FROM fresh HAVING count(*) > 0
@@ -190,53 +139,35 @@ WITH given AS (
   SELECT fresh.id, $1, conv.next_seq - (SELECT count(*) FROM fresh) + fresh.k - 1, fresh.client_id, fresh.sender_member_id,
     fresh.sender_device_id, decode(fresh.payload, 'base64'), fresh.content_type, COALESCE(fresh.at::timestamptz, ${NOW})
     FROM fresh, conv
-  RETURNING client_id, seq, at
-)${pinged ? `, pinged AS (
-  SELECT pg_notify($5, $6 || s.seq::text || $7) FROM (SELECT seq FROM added ORDER BY seq) s
-)` : ""}
-SELECT json_agg(json_build_array(${GRANT_ROW_COLUMNS}, held.granted,
-  CASE WHEN added.seq IS NOT NULL THEN 'appended' WHEN prior.n IS NOT NULL THEN 'kept' END,
-  CASE WHEN added.seq IS NOT NULL THEN $2 ELSE (SELECT family_id FROM conversations WHERE id = $1) END,
-  COALESCE(added.seq, prior.seq), COALESCE(added.at, prior.at), prior.id, prior.conv_id, prior.client_id,
-  prior.sender_member_id, prior.sender_device_id, prior.payload, prior.content_type) ORDER BY held.n) AS answers${pinged ? ", (SELECT count(*) FROM pinged) AS pinged" : ""}
-FROM held LEFT JOIN added ON added.client_id = held.client_id LEFT JOIN prior ON prior.n = held.n`;
+  RETURNING seq, at, CASE WHEN NOT $9::boolean THEN to_json(messages) END AS whole,
+    CASE WHEN $6::text IS NOT NULL THEN pg_notify($6, $7 || seq::text || $8)::text END AS pinged
+)
+SELECT (SELECT family_id FROM conversations WHERE id = $1) AS owner,
+  (SELECT json_agg(json_build_array(${GRANT_COLUMNS.join(", ")}, granted, n, kept)) FROM held) AS held,
+  (SELECT json_agg(json_build_array(seq, at, whole)) FROM added) AS added`;
 
-const GRANT_ROW_COLUMNS = GRANT_COLUMNS.map((column) => `held.${column}`).join(", ");
-/** What each post's array in a batch's answer holds, in order: read back as a row of these columns. */
-const BATCH_ANSWER_COLUMNS = Object.freeze([
-  ...GRANT_COLUMNS,
-  "granted",
-  "outcome",
-  "owner",
-  "seq",
-  "at",
-  "id",
-  "conv_id",
-  "client_id",
-  "sender_member_id",
-  "sender_device_id",
-  "payload",
-  "content_type",
-]);
+// Every post runs it, so it is kept planned on each connection under a name of its own.
+const APPEND_STATEMENT = Object.freeze({ text: APPEND_SQL, name: "zodi_append" });
 
-const batchAnswerRow = (values: unknown): Row => rowOfValues(BATCH_ANSWER_COLUMNS, values);
+// Where the append has reached: the number before the next one it hands out, under the key or the bare row the family owns.
+const TOPS_STATEMENT = `SELECT k.key, max(c.next_seq) - 1 AS top
+  FROM unnest($1::text[], $2::text[], $3::text[]) AS k(key, ref, family)
+  JOIN conversations c ON c.id = k.key OR (c.id = k.ref AND c.family_id = k.family)
+  GROUP BY k.key`;
 
-const BATCH_STATEMENTS = Object.freeze({
-  plain: { text: batchStatement(false), name: "zodi_append_batch" },
-  pinged: { text: batchStatement(true), name: "zodi_append_batch_pinged" },
-});
+/** An array of values read back as a row of `columns`: a missing value reads as null. */
+const rowOfValues = (columns: readonly string[], values: unknown): Row => {
+  const row: Row = {};
+  const list = Array.isArray(values) ? values : [];
+  for (let i = 0; i < columns.length; i++) row[columns[i]] = list[i] ?? null;
+  return row;
+};
 
 /** The ping to send with the append, when it is one: three texts, the channel not blank. */
 const pingOf = (value: unknown): { channel: string; before: string; after: string } | null => {
   const p = value && typeof value === "object" ? (value as Record<string, unknown>) : null;
   if (!p || typeof p.channel !== "string" || !p.channel || typeof p.before !== "string" || typeof p.after !== "string") return null;
   return { channel: p.channel, before: p.before, after: p.after };
-};
-
-const statementOf = (granted: boolean, lean: boolean, pinged: boolean) => {
-  const s = APPEND_STATEMENTS;
-  if (pinged) return granted ? (lean ? s.pingedGrantedLean : s.pingedGrantedFull) : lean ? s.pingedLean : s.pingedFull;
-  return granted ? (lean ? s.grantedLean : s.grantedFull) : lean ? s.lean : s.full;
 };
 
 // Base64 as the encoder writes it: whole groups of four, padded, from the standard alphabet.
@@ -266,13 +197,13 @@ const paddedPayload = (payload: string): string => {
 
 // Any UTF-16 surrogate: a lone one goes out from the driver as U+FFFD, so such text may not read back as given.
 const SURROGATE = /[\uD800-\uDFFF]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** Whether a new row would read back exactly as given, so the lean statement may answer it. */
-const readsBackAsGiven = (texts: readonly unknown[], payload: string): boolean =>
-  texts.every((t) => typeof t !== "string" || !SURROGATE.test(t)) && canonicalBase64(payload);
+/** Text as the driver sends a parameter of it, a lone surrogate as U+FFFD: in JSON it would be an escape the database refuses. */
+const asSent = (value: string): string => (SURROGATE.test(value) ? value.replace(LONE_SURROGATE, "\uFFFD") : value);
 
-/** One post of a batch as the statement's JSON array carries it: its row's columns, then its key. */
-interface BatchPost {
+/** One post as the statement's JSON array carries it: its row's columns, then its key. */
+interface Post {
   id: string;
   client_id: string;
   sender_member_id: string;
@@ -286,6 +217,52 @@ interface BatchPost {
   key_family: string;
   device_id: string;
 }
+
+/** The conversation a post goes to, as the statement's $1 to $3 carry it. */
+interface Target {
+  convId: string;
+  familyId: string;
+  kind: string;
+  /** Whether the three read back as given. */
+  plain: boolean;
+}
+
+const targetOf = (input: unknown): Target => {
+  const r = asRecord(input);
+  const target = { convId: safeStr(r.convId), familyId: safeStr(r.familyId), kind: orDefault(r.kind, DEFAULT_CONVERSATION_KIND), plain: true };
+  target.plain = !SURROGATE.test(target.convId) && !SURROGATE.test(target.familyId) && !SURROGATE.test(target.kind);
+  return target;
+};
+
+/** A post's columns and key (none for an unchecked post), and whether its row will read back as given. */
+const postOf = (target: Target, input: unknown, key: Record<string, unknown> | null): { post: Post; lean: boolean } => {
+  const r = asRecord(input);
+  const k = key ?? {};
+  let plain = target.plain;
+  const sent = (value: string): string => {
+    if (!SURROGATE.test(value)) return value;
+    plain = false;
+    return value.replace(LONE_SURROGATE, "\uFFFD");
+  };
+  const device = blankToNull(r.senderDeviceId);
+  const at = blankToNull(r.at);
+  const payload = paddedPayload(safeStr(r.payload));
+  const post: Post = {
+    id: sent(safeStr(r.id)),
+    client_id: sent(safeStr(r.clientId)),
+    sender_member_id: sent(safeStr(r.senderMemberId)),
+    sender_device_id: device === null ? null : sent(device),
+    payload: sent(payload),
+    content_type: sent(orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE)),
+    at: at === null ? null : sent(at),
+    token_hash: asSent(safeStr(k.tokenHash)),
+    token_id: asSent(safeStr(k.tokenId)),
+    member_id: asSent(safeStr(k.memberId)),
+    key_family: asSent(safeStr(k.familyId)),
+    device_id: asSent(safeStr(k.deviceId)),
+  };
+  return { post, lean: plain && canonicalBase64(payload) };
+};
 
 const mapReadMark = (r: Row | null): ReadMarkRow | null =>
   r && { convId: text(r.conv_id), memberId: text(r.member_id), upToSeq: num(r.up_to_seq), at: isoText(r.at) };
@@ -328,138 +305,106 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
   records(run: SqlRunner): MessageRecordsView {
     const byClientId = async (convId: unknown, clientId: unknown): Promise<BoxMessageRow | null> =>
       mapMessage(await one(run, `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = $2`, [safeStr(convId), safeStr(clientId)]));
-    // One statement either way; with a key, its grant rows come back beside the answer.
-    const append = async (input: unknown, key: Record<string, unknown> | null): Promise<GrantedAppendAnswer> => {
-      const r = asRecord(input);
-      const convId = safeStr(r.convId);
-      const familyId = safeStr(r.familyId);
-      const clientId = safeStr(r.clientId);
-      const params: unknown[] = [
-        convId,
-        familyId,
-        orDefault(r.kind, DEFAULT_CONVERSATION_KIND),
-        safeStr(r.id),
-        clientId,
-        safeStr(r.senderMemberId),
-        blankToNull(r.senderDeviceId),
-        paddedPayload(safeStr(r.payload)),
-        orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE),
-        blankToNull(r.at),
-      ];
-      if (key) params.push(safeStr(key.tokenHash), safeStr(key.tokenId), safeStr(key.memberId), safeStr(key.familyId), safeStr(key.deviceId));
-      const unchecked = { token: null, member: null, device: null };
-      const lean = readsBackAsGiven(params.slice(0, 9), String(params[7]));
-      const ping = pingOf(r.ping);
-      if (ping) params.push(ping.channel, ping.before, ping.after);
-      const statement = statementOf(key !== null, lean, ping !== null);
-      let row: Row | null;
-      try {
-        row = await one(run, statement.text, params, statement.name);
-        if (key && row) {
-          const answer = rowOfValues(GRANTED_ANSWER_COLUMNS, row.answer);
-          answer.pinged = row.pinged ?? null;
-          row = answer;
+    const unchecked = { token: null, member: null, device: null };
+    /** The one statement over `posts` of one conversation: each post's answer, in order. */
+    const store = async (target: Target, posts: readonly Post[], lean: boolean, checked: boolean, pingAsked: unknown): Promise<GrantedAppendAnswer[]> => {
+      const ping = pingOf(pingAsked);
+      const params = [target.convId, target.familyId, target.kind, JSON.stringify(posts), checked, ping?.channel ?? null, ping?.before ?? null, ping?.after ?? null, lean];
+      const result = await one(run, APPEND_STATEMENT.text, params, APPEND_STATEMENT.name);
+      const held: Row[] = new Array(posts.length);
+      for (const values of Array.isArray(result?.held) ? result.held : []) {
+        const row = rowOfValues(HELD_COLUMNS, values);
+        held[num(row.n) - 1] = row;
+      }
+      if (held.length !== posts.length || held.some((row) => row === undefined)) throw new Error(`an append did not answer each of its ${posts.length} posts`);
+      // In the order of their numbers, which is the order of the posts they took.
+      const added = (Array.isArray(result?.added) ? result.added : []).map((values: unknown) => rowOfValues(ADDED_COLUMNS, values)).sort((a: Row, b: Row) => num(a.seq) - num(b.seq));
+      // The family as the statement read and stored it, the driver's way with a lone surrogate included.
+      const familyId = asSent(target.familyId);
+      const owned = result?.owner != null && text(result.owner) === familyId;
+      const pinged = ping !== null && added.length > 0;
+      // A row answered whole that came otherwise than as hex (a server set to write bytea another way) is read again.
+      const unread: { clientId: string; fill: (row: BoxMessageRow) => void }[] = [];
+      const whole = (value: unknown, post: Post, fill: (row: BoxMessageRow) => void): BoxMessageRow => {
+        const row = messageOfJson(value);
+        if (!row) unread.push({ clientId: post.client_id, fill });
+        return row ?? ({} as BoxMessageRow);
+      };
+      let next = 0;
+      const answers = posts.map((post, i): GrantedAppendAnswer => {
+        const row = held[i];
+        const grant = checked ? grantRulesOfRow(row) : unchecked;
+        if (row.granted !== true) return { grant, answer: null };
+        if (row.kept != null) {
+          if (!owned) return { grant, answer: { outcome: "family_mismatch" } };
+          const answer: AppendMessageAnswer & { outcome: "duplicate" } = { outcome: "duplicate", message: whole(row.kept, post, (found) => (answer.message = found)) };
+          return { grant, answer };
         }
+        // No new row: the conversation is another family's.
+        if (next >= added.length) return { grant, answer: { outcome: "family_mismatch" } };
+        const stored = added[next++];
+        const answer: AppendMessageAnswer & { outcome: "appended" } = {
+          outcome: "appended",
+          // A lean new row is what was given, under the number and time the database gave it.
+          message: lean
+            ? {
+                id: post.id,
+                convId: target.convId,
+                seq: num(stored.seq),
+                clientId: post.client_id,
+                senderMemberId: post.sender_member_id,
+                senderDeviceId: post.sender_device_id,
+                payload: post.payload,
+                contentType: post.content_type,
+                at: isoText(stored.at),
+              }
+            : whole(stored.whole, post, (found) => (answer.message = found)),
+          ...(ping ? { pinged } : {}),
+        };
+        return { grant, answer };
+      });
+      if (unread.length) {
+        const rows = await all(run, `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND client_id = ANY($2::text[])`, [target.convId, unread.map((u) => u.clientId)]);
+        const byId = new Map(rows.map((r) => [text(r.client_id), mapMessage(r)!]));
+        for (const { clientId, fill } of unread) fill(created(byId.get(clientId) ?? null));
+      }
+      return answers;
+    };
+    // One post, a batch of one; with a key, its grant rows come back beside the answer.
+    const append = async (input: unknown, key: Record<string, unknown> | null): Promise<GrantedAppendAnswer> => {
+      const target = targetOf(input);
+      const { post, lean } = postOf(target, input, key);
+      try {
+        return (await store(target, [post], lean, key !== null, asRecord(input).ping))[0];
       } catch (error) {
         // Lost a race with the same client id: the statement was undone whole and the winner's row is the answer.
-        const winner = (error as { code?: unknown }).code === UNIQUE_VIOLATION ? await byClientId(convId, clientId) : null;
+        const winner = (error as { code?: unknown }).code === UNIQUE_VIOLATION ? await byClientId(target.convId, post.client_id) : null;
         if (!winner) throw error;
         // The loser's insert ran, so its rows granted the key then; they are read again for the caller's own check.
-        const grant = key ? grantOfRow(await one(run, GRANT_STATEMENT, [params[10], params[12], params[14]], GRANT_STATEMENT_NAME)) : unchecked;
+        const grant = key ? grantOfRow(await one(run, GRANT_STATEMENT, [post.token_hash, post.member_id, post.device_id], GRANT_STATEMENT_NAME)) : unchecked;
         return { grant, answer: { outcome: "duplicate", message: winner } };
       }
-      const grant = key ? grantRulesOfRow(row) : unchecked;
-      if (key && row?.granted !== true) return { grant, answer: null };
-      if (!row || !row.outcome || text(row.owner) !== familyId) return { grant, answer: { outcome: "family_mismatch" } };
-      if (row.outcome !== "appended") return { grant, answer: { outcome: "duplicate", message: created(mapMessage(row)) } };
-      // A lean new row is what was given, under the number and time the database gave it.
-      const message: BoxMessageRow = lean
-        ? {
-            id: text(params[3]),
-            convId,
-            seq: num(row.seq),
-            clientId,
-            senderMemberId: text(params[5]),
-            senderDeviceId: textOrNullOut(params[6]),
-            payload: text(params[7]),
-            contentType: text(params[8]),
-            at: isoText(row.at),
-          }
-        : created(mapMessage(row));
-      return { grant, answer: ping ? { outcome: "appended", message, pinged: Number(row.pinged) === 1 } : { outcome: "appended", message } };
     };
-    // Posts whose rows would not read back as given go one by one: a batch answers a new row from what was given.
+    // Posts of one conversation with distinct client ids go in one statement, lean only when all of them are;
+    // any others one by one, each unpinged.
     const appendBatch = async (entries: readonly GrantedAppendEntry[], pingAsked: unknown): Promise<GrantedAppendAnswer[]> => {
       if (entries.length === 0) return [];
-      const first = asRecord(entries[0].input);
-      const convId = safeStr(first.convId);
-      const familyId = safeStr(first.familyId);
-      const kind = orDefault(first.kind, DEFAULT_CONVERSATION_KIND);
-      // Each post's columns and key as the statement reads them, and whether they may go together: one
-      // conversation, no client id twice, every row reading back as given.
-      let batchable = true;
+      const target = targetOf(entries[0].input);
       const clientIds = new Set<string>();
-      const posts: BatchPost[] = [];
+      const posts: Post[] = [];
+      let lean = true;
       for (const { key, input } of entries) {
-        const r = asRecord(input);
-        const k = asRecord(key);
-        const post: BatchPost = {
-          id: safeStr(r.id),
-          client_id: safeStr(r.clientId),
-          sender_member_id: safeStr(r.senderMemberId),
-          sender_device_id: blankToNull(r.senderDeviceId),
-          payload: paddedPayload(safeStr(r.payload)),
-          content_type: orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE),
-          at: blankToNull(r.at),
-          token_hash: safeStr(k.tokenHash),
-          token_id: safeStr(k.tokenId),
-          member_id: safeStr(k.memberId),
-          key_family: safeStr(k.familyId),
-          device_id: safeStr(k.deviceId),
-        };
-        batchable =
-          safeStr(r.convId) === convId &&
-          safeStr(r.familyId) === familyId &&
-          orDefault(r.kind, DEFAULT_CONVERSATION_KIND) === kind &&
-          !clientIds.has(post.client_id) &&
-          readsBackAsGiven([convId, familyId, kind, post.id, post.client_id, post.sender_member_id, post.sender_device_id, post.content_type, post.at], post.payload);
-        if (!batchable) break;
-        clientIds.add(post.client_id);
-        posts.push(post);
+        const t = targetOf(input);
+        const made = postOf(target, input, asRecord(key));
+        if (t.convId !== target.convId || t.familyId !== target.familyId || t.kind !== target.kind || clientIds.has(made.post.client_id)) break;
+        clientIds.add(made.post.client_id);
+        posts.push(made.post);
+        lean &&= made.lean;
       }
-      if (!batchable) {
-        const answers: GrantedAppendAnswer[] = [];
-        for (const { key, input } of entries) answers.push(await append({ ...asRecord(input), ping: null }, asRecord(key)));
-        return answers;
-      }
-      const params: unknown[] = [convId, familyId, kind, JSON.stringify(posts)];
-      const ping = pingOf(pingAsked);
-      if (ping) params.push(ping.channel, ping.before, ping.after);
-      const statement = ping ? BATCH_STATEMENTS.pinged : BATCH_STATEMENTS.plain;
-      const result = (await run(statement.text, params, statement.name))?.rows?.[0];
-      const answers: unknown[] = Array.isArray(result?.answers) ? result.answers : [];
-      if (answers.length !== entries.length) throw new Error(`a batched append answered ${answers.length} rows for ${entries.length} posts`);
-      const pinged = Number(result?.pinged) > 0;
-      return answers.map((values, i): GrantedAppendAnswer => {
-        const row = batchAnswerRow(values);
-        const grant = grantRulesOfRow(row);
-        if (row.granted !== true) return { grant, answer: null };
-        if (!row.outcome || text(row.owner) !== familyId) return { grant, answer: { outcome: "family_mismatch" } };
-        if (row.outcome !== "appended") return { grant, answer: { outcome: "duplicate", message: created(mapMessage(row)) } };
-        const post = posts[i];
-        const message: BoxMessageRow = {
-          id: post.id,
-          convId,
-          seq: num(row.seq),
-          clientId: post.client_id,
-          senderMemberId: post.sender_member_id,
-          senderDeviceId: post.sender_device_id,
-          payload: post.payload,
-          contentType: post.content_type,
-          at: isoText(row.at),
-        };
-        return { grant, answer: ping ? { outcome: "appended", message, pinged } : { outcome: "appended", message } };
-      });
+      if (posts.length === entries.length) return store(target, posts, lean, true, pingAsked);
+      const answers: GrantedAppendAnswer[] = [];
+      for (const { key, input } of entries) answers.push(await append({ ...asRecord(input), ping: null }, asRecord(key)));
+      return answers;
     };
     const pageParams = (query: MessagePageQuery): unknown[] => {
       const q = asRecord(query);
@@ -495,6 +440,10 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
         return append(input, asRecord(key));
       },
       appendMessagesGranted: appendBatch,
+      async readConversationTops(asked) {
+        const rows = await all(run, TOPS_STATEMENT, [asked.map((a) => safeStr(a.key)), asked.map((a) => safeStr(a.bareRef)), asked.map((a) => safeStr(a.familyId))]);
+        return new Map(rows.map((row) => [text(row.key), num(row.top)]));
+      },
       async listMessagesSince(convId, since, limit) {
         const rows = await all(run, `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conv_id = $1 AND seq > $2::numeric ORDER BY seq LIMIT $3`, [
           safeStr(convId),

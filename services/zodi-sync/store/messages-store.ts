@@ -123,6 +123,13 @@ export interface GrantedMessagePage {
   page: MessagePage | null;
 }
 
+/** A conversation asked for its top number: the key it is filed under, and its older bare row, which counts when the family owns it. */
+export interface ConversationTopQuery {
+  key: string;
+  bareRef: string;
+  familyId: string;
+}
+
 export interface UpsertReadMarkInput {
   convId: string;
   memberId: string;
@@ -136,9 +143,10 @@ export interface MessageRecordsView {
   getConversation(id: string): Promise<ConversationRow | null>;
   getMessageByClientId(convId: string, clientId: string): Promise<BoxMessageRow | null>;
   /**
-   * The one way a message is numbered and stored: one append as one atomic step, with no family lock: numbers stay gap-free
-   * and distinct across concurrent appends and processes, since only the
-   * conversation's own number is held while the row goes in.
+   * A message numbered and stored as one atomic step, with no family lock: numbers stay gap-free and distinct across
+   * concurrent appends and processes, since only the conversation's own number is held while the row goes in. This,
+   * `appendMessageGranted` and `appendMessagesGranted` are one way: each driver numbers every post through one step
+   * of its own (the SQL driver's one statement), and `readConversationTops` reads where that step has reached.
    */
   appendMessage(input: AppendMessageInput): Promise<AppendMessageAnswer>;
   /**
@@ -154,6 +162,11 @@ export interface MessageRecordsView {
    * row's ping goes with the step (each answer's `pinged`).
    */
   appendMessagesGranted(entries: readonly GrantedAppendEntry[], ping?: AppendPing | null): Promise<GrantedAppendAnswer[]>;
+  /**
+   * The highest number handed out in each asked conversation that is kept, by its key: the higher of its own row's
+   * and its older bare row's, when the family owns that one. A conversation kept under neither is left out.
+   */
+  readConversationTops(asked: readonly ConversationTopQuery[]): Promise<Map<string, number>>;
   /** Messages above `since`, ascending by number; the store sets no upper bound on `limit`. */
   listMessagesSince(convId: string, since: unknown, limit?: unknown): Promise<BoxMessageRow[]>;
   /** A pull's conversation, rows and marks as one read. */
@@ -175,7 +188,7 @@ export const MESSAGE_LIST_DEFAULT_LIMIT = 500;
 
 const MESSAGE_OPERATIONS = [
   "ensureConversation", "getConversation", "getMessageByClientId",
-  "appendMessage", "appendMessageGranted", "appendMessagesGranted", "listMessagesSince", "readMessagePage", "readMessagePageGranted", "upsertReadMark", "listReadMarks",
+  "appendMessage", "appendMessageGranted", "appendMessagesGranted", "readConversationTops", "listMessagesSince", "readMessagePage", "readMessagePageGranted", "upsertReadMark", "listReadMarks",
 ] as const;
 
 /** Whether a store (or a lock-scoped view) offers the whole messaging family. */

@@ -1,12 +1,15 @@
 import { randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join, relative } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDatabase } from "../../../test/postgres";
 import { createMessagesCore } from "../messaging-core";
-import { hasMessageRecords, type MessageRecordsView } from "./messages-store";
+import { hasMessageRecords, type AppendMessageInput, type MessageRecordsView } from "./messages-store";
 import { hashSecret } from "./secret-digest";
 import { createPostgresStore, createSqlStore, poolRunners, SQL_FAMILIES, type SqlRunner } from "./store-sql";
 import type { SyncStore } from "./sync-store";
+import { sourceFilesUnder } from "../../../scripts/source-files";
 
 let pool: pg.Pool;
 let store: SyncStore & MessageRecordsView;
@@ -113,6 +116,78 @@ describe("messaging on postgres", () => {
     // A refused key gets its rows back and no page, in one statement too.
     expect(await core.pullGranted({ ...key, tokenId: "mtok:forged" }, asked)).toMatchObject({ grant: { token: { id: token.id } }, answer: null });
     expect(statements).toHaveLength(3);
+  });
+
+  it("numbers every post, alone, granted, pinged, odd or batched, through one statement, and reads its tops by its own reader", async () => {
+    const runners = poolRunners(pool);
+    const ran: { text: string; name?: string }[] = [];
+    const query: SqlRunner = (text, params, name) => (ran.push({ text, name }), runners.query(text, params, name));
+    const counted = createPostgresStore({ ...runners, query }, { families }) as SyncStore & MessageRecordsView;
+    const tag = randomUUID();
+    const [familyRef, member, device] = [`family:${tag}`, `member:${tag}`, `device:${tag}`];
+    await store.createFamily({ id: familyRef, name: "F", capMicroUsd: 1, graceMicroUsd: null });
+    await store.createMember({ id: member, familyId: familyRef, role: "parent", displayName: "Ana" });
+    await store.createDevice({ id: device, familyId: familyRef, memberId: member, platform: "mac", label: "Desk" });
+    const token = await store.createMemberToken({ id: `mtok:${tag}`, tokenHash: hashSecret(tag), familyId: familyRef, memberId: member, deviceId: device, expiresAt: new Date(Date.now() + 86_400_000).toISOString() });
+    const key = { tokenHash: token.tokenHash, tokenId: token.id, memberId: member, familyId: familyRef, deviceId: device };
+    const [convId, elsewhere] = [`conv:${tag}`, `conv:elsewhere-${tag}`];
+    const input = (clientId: string, extra: Partial<AppendMessageInput> = {}): AppendMessageInput => ({
+      id: `msg:${randomUUID()}`, convId, familyId: familyRef, clientId, senderMemberId: member, payload: b64(clientId), ...extra,
+    });
+    const entry = (clientId: string, extra: Partial<AppendMessageInput> = {}) => ({ key, input: input(clientId, extra) });
+    const ping = { channel: "zodi_test_numbering", before: "x ", after: " y" };
+    const paths: Array<[string, () => Promise<unknown>, number]> = [
+      ["a post", () => counted.appendMessage(input("a")), 1],
+      ["a granted post", () => counted.appendMessageGranted(key, input("b")), 1],
+      ["a granted post with its ping", () => counted.appendMessageGranted(key, input("c", { ping })), 1],
+      ["a post whose row does not read back as given", () => counted.appendMessageGranted(key, input("d\uD800", { payload: "QR==" })), 1],
+      ["a repeated post", () => counted.appendMessage(input("a")), 1],
+      ["a batch with its ping", () => counted.appendMessagesGranted([entry("e"), entry("f")], ping), 1],
+      ["a batch with a row that does not read back as given", () => counted.appendMessagesGranted([entry("g"), entry("h", { contentType: "text/\uDC00" })]), 1],
+      ["a batch over two conversations, one by one", () => counted.appendMessagesGranted([entry("i"), entry("j", { convId: elsewhere })]), 2],
+    ];
+    const numbering = new Set<string>();
+    for (const [label, path, statements] of paths) {
+      ran.length = 0;
+      await path();
+      expect(ran, label).toHaveLength(statements);
+      for (const { text, name } of ran) numbering.add(`${name} ${text}`);
+    }
+    expect(numbering.size).toBe(1);
+    expect([...numbering][0]).toMatch(/next_seq/);
+    expect((await store.listMessagesSince(convId, 0)).map((m) => m.seq)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(await counted.readConversationTops([{ key: convId, bareRef: "", familyId: familyRef }, { key: elsewhere, bareRef: "", familyId: familyRef }])).toEqual(
+      new Map([[convId, 9], [elsewhere, 1]]),
+    );
+    // Only the driver reads or moves a conversation's number.
+    const root = join(import.meta.dirname, "../../..");
+    const naming = ["services", "apps", "bin", "kernel", "runtime", "components"]
+      .flatMap((dir) => sourceFilesUnder(join(root, dir)))
+      .filter((file) => /next_seq/.test(readFileSync(file, "utf8")))
+      .map((file) => relative(root, file));
+    expect(naming).toEqual(["services/zodi-sync/store/messages-sql.ts"]);
+  });
+
+  it("answers a kept row and one that does not read back as given whole, whatever way the server writes bytes", async () => {
+    const url = await freshDatabase();
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`ALTER DATABASE ${new URL(url).pathname.slice(1)} SET bytea_output = 'escape'`);
+    await admin.end();
+    const escaped = new pg.Pool({ connectionString: url, max: 2 });
+    try {
+      const own = (await createSqlStore(escaped, { families })) as SyncStore & MessageRecordsView;
+      const convId = `conv:${randomUUID()}`;
+      const post = (clientId: string, payload: string) => own.appendMessage({ id: `msg:${randomUUID()}`, convId, familyId: "family:bytes", clientId, senderMemberId: "m", payload });
+      const first = await post("a", b64("first"));
+      expect(first).toMatchObject({ outcome: "appended", message: { seq: 1, payload: b64("first") } });
+      expect(await post("a", b64("again"))).toEqual({ outcome: "duplicate", message: await own.getMessageByClientId(convId, "a") });
+      const odd = await post("b", "QR==");
+      expect(odd).toEqual({ outcome: "appended", message: await own.getMessageByClientId(convId, "b") });
+      expect(odd.outcome === "appended" && odd.message.payload).toBe("QQ==");
+    } finally {
+      await escaped.end();
+    }
   });
 
   it("keeps the body as bytes and answers the same base64 text", async () => {
