@@ -47,5 +47,6 @@ server.listen(0, "127.0.0.1", () => {
 });
 process.on("SIGTERM", () => {
   server.close();
+  server.closeAllConnections();
   void pool.end().finally(() => process.exit(0));
 });

@@ -1,19 +1,21 @@
 // The box's append over HTTP: 8 posters at once on one conversation of one
 // family, each POSTing to the real `zodi sync-box serve` on PostgreSQL, against
-// 8 bare INSERT loops of the same kind of row on a pool of the box's size, on
-// the same database. Each poster is a thread of its own, as each is a desktop
-// of its own: eight fetch loops in one thread cost more than the box they load,
-// and the line would time the posters. Both sides are warmed by the same number
-// of rows before either is timed. Beside them, the floor: a plain HTTP server
-// answering each post with one INSERT, as fast as a box of one thread could
-// be. Runs on a throwaway cluster of its own (the short mode's is shared);
-// every wait is bounded.
-import { spawn } from "node:child_process";
+// the floor, a plain HTTP server in a process of its own answering each post
+// with one INSERT of the same row on a pool of the box's size, as fast as a box
+// of one thread could be, posted to by the same posters on the same database.
+// Each poster is a thread of its own, as each is a desktop of its own, posting
+// on a keep-alive connection of its own written straight on the socket: fetch
+// costs the posting machine more than either server, and the line would time
+// the posters. Both servers are warmed by the same number of posts before
+// either is timed. Beside them, with no target, 8 bare INSERT loops of the same
+// kind of row on a pool of the box's size: what the database takes with no
+// HTTP at all. Runs on a throwaway cluster of its own (the short mode's is
+// shared); every wait is bounded.
 import { randomUUID } from "node:crypto";
 import { rmSync } from "node:fs";
+import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
-import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { conversationPath } from "../services/messaging/box-message-client";
@@ -23,17 +25,19 @@ import { familyConversationKey } from "../services/zodi-sync/conversation-key";
 import type { FamilyBox } from "../test/family-box";
 import { lineDatabase, lineFamilyBox } from "./box-set-up";
 import { timeAsync, withLimit } from "./timing";
-import { startPoster as startBoxPoster, type Poster } from "./box-poster";
+import { RAW_KEEP_ALIVE_POST, startPoster as startBoxPoster, type Poster } from "./box-poster";
+import { startListeningChild } from "./listening-child";
 
 const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
-// Throughput of the box over throughput of the bare loop.
-const TARGET = 0.3;
+// Throughput of the box over the floor server's, posted to alike.
+const TARGET = 0.8;
 const POSTERS = 8;
-const PER_POSTER = SHORT ? 2 : 40;
+// Rounds long enough that one stall of a busy machine moves the median little.
+const PER_POSTER = SHORT ? 2 : 240;
 const ROUNDS = SHORT ? 1 : 5;
-// Posts each side makes before any is timed: a box that has been serving runs
-// warm code, and its first few hundred requests are two to three times slower.
-const WARM_PER_POSTER = SHORT ? 0 : 200;
+// Posts each side makes before any is timed: a server that has been serving runs warm code, and one that had
+// taken fewer than about 4,800 posts still spent more time on each.
+const WARM_PER_POSTER = SHORT ? 0 : 720;
 const POST_LIMIT_MS = 15_000;
 const STEP_LIMIT_MS = 120_000;
 
@@ -41,6 +45,7 @@ const STEP_LIMIT_MS = 120_000;
 const bounded = <T>(what: string, ms: number, work: Promise<T>): Promise<T> => withLimit(work, ms, what);
 
 export async function benchBoxStore(report: (line: string) => void): Promise<number> {
+  const loadAtStart = loadavg()[0];
   const root = makeSocketTempDir("zodi-bench-box-store-");
   const database = await lineDatabase("zodi_bench");
   let box: FamilyBox | null = null;
@@ -48,7 +53,9 @@ export async function benchBoxStore(report: (line: string) => void): Promise<num
   try {
     box = await bounded("the box", STEP_LIMIT_MS, lineFamilyBox(database.url, ["Ana", "Ben"], { root }));
     pool = new pg.Pool({ connectionString: database.url, max: BOX_DB_POOL_SIZE, connectionTimeoutMillis: 10_000 });
-    return await measure(box, pool, database.url, report);
+    const missed = await measure(box, pool, database.url, report);
+    report(`  the machine: ${availableParallelism()} cores, load ${loadAtStart.toFixed(2)} at the line's start, ${loadavg()[0].toFixed(2)} at its end`);
+    return missed;
   } finally {
     await pool?.end();
     box?.close();
@@ -96,18 +103,20 @@ async function measure(box: FamilyBox, pool: pg.Pool, url: string, report: (line
   }
   const floorConv = familyConversationKey(box.familyId, "group:bench-floor");
   const floorMs = await floorRounds(pool, url, box, floorConv, payload);
-  const ratio = bareMs / boxMs;
+  const ratio = floorMs / boxMs;
   const count = POSTERS * PER_POSTER;
+  const rate = (ms: number) => `${((count / ms) * 1000).toFixed(0)}/s`;
   const judged = !SHORT;
   const missed = judged && ratio < TARGET ? 1 : 0;
-  report(`the box's append over HTTP (real box on PostgreSQL), ${POSTERS} posters on one conversation, against ${POSTERS} bare INSERT loops on a pool of ${BOX_DB_POOL_SIZE} (ratio = box throughput / bare)`);
   report(
-    `  ${count} posts ${boxMs.toFixed(1)} ms (${((count / boxMs) * 1000).toFixed(0)}/s), ${count} bare inserts ${bareMs.toFixed(1)} ms (${((count / bareMs) * 1000).toFixed(0)}/s), ratio ${ratio.toFixed(3)}` +
+    `the box's append over HTTP (real box on PostgreSQL), ${POSTERS} posters on one conversation, against the floor: a plain HTTP server of its own answering each post with one INSERT of the same row on a pool of ${BOX_DB_POOL_SIZE}, the same posters (raw keep-alive requests) on both (ratio = box throughput / floor)`,
+  );
+  report(
+    `  ${count} posts ${boxMs.toFixed(1)} ms (${rate(boxMs)}), the floor ${floorMs.toFixed(1)} ms (${rate(floorMs)}), ratio ${ratio.toFixed(3)}` +
       (judged ? ` (target >= ${TARGET})${missed ? "  (missed)" : ""}` : " (short run, not judged)"),
   );
   report(
-    `  the floor, a plain HTTP server of its own answering each post with one INSERT of the same row: ${count} posts ${floorMs.toFixed(1)} ms (${((count / floorMs) * 1000).toFixed(0)}/s), ` +
-      `ratio ${(bareMs / floorMs).toFixed(3)} against the bare inserts; the box posts at ${(floorMs / boxMs).toFixed(3)} of the floor`,
+    `  ${POSTERS} bare INSERT loops of the same row on a pool of ${BOX_DB_POOL_SIZE}, no HTTP (no target): ${count} inserts ${bareMs.toFixed(1)} ms (${rate(bareMs)}); the floor at ${(bareMs / floorMs).toFixed(3)} of them, the box at ${(bareMs / boxMs).toFixed(3)}`,
   );
   return missed;
 }
@@ -142,47 +151,17 @@ const FLOOR_SERVER = fileURLToPath(new URL("./box-store-floor.ts", import.meta.u
 
 /** The same rounds against the floor server, on the same database; checks it stored every post it answered. */
 async function floorRounds(pool: pg.Pool, url: string, box: FamilyBox, convId: string, payload: string): Promise<number> {
-  const child = spawn(process.execPath, ["--import", "tsx", FLOOR_SERVER, url, convId, box.members[0].id, String(BOX_DB_POOL_SIZE)], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const ended = new Promise<void>((resolve) => child.once("close", () => resolve()));
+  const floor = await startListeningChild("the floor server", FLOOR_SERVER, [url, convId, box.members[0].id, String(BOX_DB_POOL_SIZE)]);
   try {
-    const port = await bounded(
-      "the floor server",
-      STEP_LIMIT_MS,
-      new Promise<number>((resolve, reject) => {
-        createInterface({ input: child.stdout! }).once("line", (line) => {
-          const port = Number(/^listening (\d+)$/.exec(line)?.[1]);
-          if (port > 0) resolve(port);
-          else reject(new Error(`the floor server said ${line}`));
-        });
-        child.once("close", (code) => reject(new Error(`the floor server ended (exit ${code})`)));
-      }),
-    );
     let posted = POSTERS * WARM_PER_POSTER;
-    const ms = await postRounds(`http://127.0.0.1:${port}/`, () => "", payload, () => void (posted += POSTERS * PER_POSTER));
+    const ms = await postRounds(`http://127.0.0.1:${floor.port}/`, () => "", payload, () => void (posted += POSTERS * PER_POSTER));
     const { rows } = await pool.query<{ count: string }>("SELECT count(*) AS count FROM messages WHERE conv_id = $1", [convId]);
     if (Number(rows[0].count) !== posted) throw new Error(`the floor server stored ${rows[0].count} posts for ${posted} posted`);
     return ms;
   } finally {
-    child.kill("SIGTERM");
-    await bounded("the floor server's end", STEP_LIMIT_MS, ended).catch(() => child.kill("SIGKILL"));
+    await floor.stop();
   }
 }
 
-// A poster's post, one at a time through fetch.
-const POST = `
-const post = async () => {
-  const id = next();
-  const response = await fetch(target, {
-    method: "POST",
-    headers: { authorization: "Bearer " + token, "content-type": "application/json" },
-    body: JSON.stringify({ client_id: id, payload, content_type: "text/plain" }),
-    signal: AbortSignal.timeout(limitMs),
-  });
-  const answer = await response.json();
-  if (response.status !== 201 || typeof answer.seq !== "number") throw new Error("the box answered " + response.status + " to post " + id);
-};
-`;
-
-const startPoster = (target: string, token: string, payload: string, prefix: string): Promise<Poster> => startBoxPoster(POST, { target, token, payload, prefix, limitMs: POST_LIMIT_MS });
+const startPoster = (target: string, token: string, payload: string, prefix: string): Promise<Poster> =>
+  startBoxPoster(RAW_KEEP_ALIVE_POST, { target, token, payload, prefix, limitMs: POST_LIMIT_MS });
