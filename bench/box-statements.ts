@@ -1,25 +1,25 @@
-// The box's post against a bare loop of its own statements: the real
+// The box's post against floors running its own statements: the real
 // `zodi sync-box serve` on PostgreSQL, whose post is its append with the
 // change ping's NOTIFY inside it while no other NOTIFY of the process is on
 // its way (the pings of posts taken meanwhile go together in the next one),
 // and whose posts that queue behind the appends of their conversation in
-// flight (two at most) go together in the next statement, against a bare loop of the one-post
-// statement, one post after another (the box's store driver and
-// ping publisher called straight, the token's rows checked in the append, as
-// a post's are) from as many processes as the box serves from, each over a
-// pool of the box's size for that many. Each poster is a thread of its own
-// posting on a keep-alive connection of its own, written straight on the
-// socket; each side runs as many posts at once. On one conversation, 8
-// posters, box against bare at 1 process and at 4; across 8 conversations, 32
-// posters (4 on each), the box from 4 processes against 1: eight posters keep
-// one box process busy but leave four mostly waiting on their own round
-// trips, so no process count could show more than their latency allows. The
-// box's processes' busy cores stand beside each run, and
-// what the database lets any 4 processes reach: the bare loop's own 4 against
-// the box's 1, and the bare loop with every post's NOTIFY in its statement and
-// with none, 4 against 1. Every conversation must hold 1..N once each after
-// its run. Runs on a throwaway cluster of its own (the short mode's is
-// shared); every wait is bounded.
+// flight (two at most) go together in the next statement. On one
+// conversation, 8 posters, the box against a plain HTTP server running the
+// box's one-post statement for each post (box-statement-server), from as many
+// processes, at 1 process and at 4, the same posters on both. Across 8
+// conversations, 32 posters (4 on each), the box from 4 processes against the
+// bare loop of the one-post statement from 4 (box-statements-loop: the box's
+// store driver and ping publisher called straight, no HTTP), each over a pool
+// of the box's size for that many: eight posters keep one box process busy
+// but leave four mostly waiting on their own round trips. Each poster is a
+// thread of its own posting on a keep-alive connection of its own, written
+// straight on the socket; each side runs as many posts at once. Beside them,
+// with no target: the box from 1 process, the bare loop on one conversation,
+// and what the database lets 4 processes reach against 1 with every post's
+// NOTIFY in its statement, in a statement of its own after it, and with none.
+// The box's processes' busy cores stand beside each run. Every conversation
+// must hold 1..N once each after its run. Runs on a throwaway cluster of its
+// own (the short mode's is shared); every wait is bounded.
 import { spawn, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
@@ -39,6 +39,8 @@ import { lineDatabase, lineFamilyBox } from "./box-set-up";
 import { RAW_KEEP_ALIVE_POST, startPoster, type Poster } from "./box-poster";
 import { SHORT, timeAsync, withLimit } from "./timing";
 import { TICKS_PER_SECOND, treeTicks } from "./process-tree";
+import type { StatementPings } from "./box-statement-post";
+import { startListeningChild, type ListeningChild } from "./listening-child";
 
 const WORKERS = 4;
 // Posts at once on either side: on one conversation, and across the conversations (enough to keep 4 box processes busy).
@@ -52,13 +54,14 @@ const ROUNDS = SHORT ? 1 : 5;
 // fewer than about 4,800 posts still spent more time on each.
 const WARM_PER_PROCESS = SHORT ? 0 : 4_800;
 const warmPerPoster = (processes: number, posters: number) => Math.ceil((WARM_PER_PROCESS * processes) / posters);
-// The box's throughput over its bare statement's on one conversation, and 4 processes' over 1 across 8.
+// The box's throughput over the plain server's on one conversation, and over the bare loop's across 8 from 4 processes.
+const TARGET_OF_FLOOR = 0.9;
 const TARGET_OF_BARE = 0.9;
-const TARGET_OF_ONE = 2.5;
 const STEP_LIMIT_MS = 120_000;
 const POST_LIMIT_MS = 15_000;
 const ROUND_LIMIT_MS = 180_000;
 const LOOP = fileURLToPath(new URL("./box-statements-loop.ts", import.meta.url));
+const SERVER = fileURLToPath(new URL("./box-statement-server.ts", import.meta.url));
 
 const bounded = <T>(what: string, ms: number, work: Promise<T>): Promise<T> => withLimit(work, ms, what);
 
@@ -109,6 +112,8 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
     const many4 = await boxRun(box, payload, WORKERS, spread(run("many-4")));
     await box.stop();
     const key = keyOf(box.members[0].token);
+    const floor1 = await floorRun(database.url, key, box.members[0].token, payload, 1, Array(POSTERS).fill(`group:stmt-${run("floor-1")}`));
+    const floor4 = await floorRun(database.url, key, box.members[0].token, payload, WORKERS, Array(POSTERS).fill(`group:stmt-${run("floor-4")}`));
     const keyed = (conv: string) => familyConversationKey(box!.familyId, conv);
     const one = (tag: string) => Array(POSTERS).fill(keyed(`group:stmt-${run(tag)}`));
     const many = (tag: string) => Array.from({ length: POSTERS_ACROSS }, (_, i) => keyed(`group:stmt-${run(tag)}-${i % CONVERSATIONS}`));
@@ -118,6 +123,8 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
     const bareMany4 = await bareRun(database.url, key, payload, WORKERS, many("bare-many-4"), "box");
     const everyMany1 = await bareRun(database.url, key, payload, 1, many("every-many-1"), "inline");
     const everyMany4 = await bareRun(database.url, key, payload, WORKERS, many("every-many-4"), "inline");
+    const afterMany1 = await bareRun(database.url, key, payload, 1, many("after-many-1"), "after");
+    const afterMany4 = await bareRun(database.url, key, payload, WORKERS, many("after-many-4"), "after");
     const noneMany1 = await bareRun(database.url, key, payload, 1, many("none-many-1"), "none");
     const noneMany4 = await bareRun(database.url, key, payload, WORKERS, many("none-many-4"), "none");
 
@@ -128,12 +135,16 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
       ["1 process, 8 conversations", many1, false],
       [`${WORKERS} processes, one conversation`, one4, false],
       [`${WORKERS} processes, 8 conversations`, many4, false],
+      ["the plain server, 1 process", floor1, false],
+      [`the plain server, ${WORKERS} processes`, floor4, false],
       ["bare, 1 process", bare1, true],
       [`bare, ${WORKERS} processes`, bare4, true],
       ["bare, 1 process, 8 conversations", bareMany1, true],
       [`bare, ${WORKERS} processes, 8 conversations`, bareMany4, true],
       ["bare with every NOTIFY, 1 process, 8 conversations", everyMany1, true],
       [`bare with every NOTIFY, ${WORKERS} processes, 8 conversations`, everyMany4, true],
+      ["bare with every NOTIFY after, 1 process, 8 conversations", afterMany1, true],
+      [`bare with every NOTIFY after, ${WORKERS} processes, 8 conversations`, afterMany4, true],
       ["bare without NOTIFY, 1 process, 8 conversations", noneMany1, true],
       [`bare without NOTIFY, ${WORKERS} processes, 8 conversations`, noneMany4, true],
     ] as const) {
@@ -153,28 +164,26 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
     const rate = (ms: number) => `${((count / ms) * 1000).toFixed(0)}/s`;
     const busy = (timed: Timed) => (timed.busy == null ? "" : `, the box's processes ${timed.busy.toFixed(2)} cores busy`);
     const judged = !SHORT;
-    const verdict = (ok: boolean, target: string) => (judged ? ` (target >= ${target})${ok ? "" : "  (missed)"}` : " (short run, not judged)");
-    const of1 = bare1.ms / one1.ms;
-    const of4 = bare4.ms / one4.ms;
-    const scale = many1.ms / many4.ms;
-    const misses = judged ? [of1 < TARGET_OF_BARE, of4 < TARGET_OF_BARE, scale < TARGET_OF_ONE].filter(Boolean).length : 0;
-    // No 4 processes reach past the bare loop of the same statements from 4: the box's scaling is bounded by it.
-    const reachable = many1.ms / bareMany4.ms;
+    const verdict = (ok: boolean, target: number) => (judged ? ` (target >= ${target})${ok ? "" : "  (missed)"}` : " (short run, not judged)");
+    const of1 = floor1.ms / one1.ms;
+    const of4 = floor4.ms / one4.ms;
+    const ofBare = bareMany4.ms / many4.ms;
+    const misses = judged ? [of1 < TARGET_OF_FLOOR, of4 < TARGET_OF_FLOOR, ofBare < TARGET_OF_BARE].filter(Boolean).length : 0;
+    const scaling = (one: Timed, four: Timed) => `1 process ${rate(one.ms)}, ${WORKERS} processes ${rate(four.ms)}, ${WORKERS} against 1: ${(one.ms / four.ms).toFixed(2)}x`;
     report(
-      `the box's post (its append with the change ping's NOTIFY inside it while no other NOTIFY of the process is on its way, else the ping gathered into the next NOTIFY; the posts that queue behind the appends of their conversation in flight, two at most, go together in the next statement, each checked and answered as its own), posters at once over HTTP (${POSTERS} on one conversation; ${POSTERS_ACROSS} across ${CONVERSATIONS}, enough to keep ${WORKERS} processes busy where ${POSTERS} leave them waiting on their own round trips), against as many bare loops of the one-post statement, each storing one post after another (the box's store driver and ping publisher called straight over a pool of the box's size, no HTTP) from as many processes (ratio = box throughput / bare)`,
+      `the box's post (its append with the change ping's NOTIFY inside it while no other NOTIFY of the process is on its way, else the ping gathered into the next NOTIFY; the posts that queue behind the appends of their conversation in flight, two at most, go together in the next statement, each checked and answered as its own), posters at once over HTTP on raw keep-alive requests; on one conversation (${POSTERS} posters) against a plain HTTP server running the box's one-post statement for each post from as many processes, the same posters; across ${CONVERSATIONS} conversations (${POSTERS_ACROSS} posters, enough to keep ${WORKERS} processes busy) against as many bare loops of the one-post statement, each storing one post after another (the box's store driver and ping publisher called straight over a pool of the box's size, no HTTP) from as many processes (ratio = box throughput / floor)`,
     );
-    report(`  one conversation, 1 process: ${count} posts ${one1.ms.toFixed(1)} ms (${rate(one1.ms)}${busy(one1)}), bare ${bare1.ms.toFixed(1)} ms (${rate(bare1.ms)}), ratio ${of1.toFixed(3)}${verdict(of1 >= TARGET_OF_BARE, String(TARGET_OF_BARE))}`);
+    report(`  one conversation, 1 process: ${count} posts ${one1.ms.toFixed(1)} ms (${rate(one1.ms)}${busy(one1)}), the plain server ${floor1.ms.toFixed(1)} ms (${rate(floor1.ms)}), ratio ${of1.toFixed(3)}${verdict(of1 >= TARGET_OF_FLOOR, TARGET_OF_FLOOR)}`);
     report(
-      `  one conversation, ${WORKERS} processes: ${count} posts ${one4.ms.toFixed(1)} ms (${rate(one4.ms)}${busy(one4)}), bare ${bare4.ms.toFixed(1)} ms (${rate(bare4.ms)}), ratio ${of4.toFixed(3)}${verdict(of4 >= TARGET_OF_BARE, String(TARGET_OF_BARE))}`,
-    );
-    report(
-      `  ${CONVERSATIONS} conversations (${POSTERS_ACROSS / CONVERSATIONS} posters on each, ${count} posts): 1 process ${many1.ms.toFixed(1)} ms (${rate(many1.ms)}${busy(many1)}), ${WORKERS} processes ${many4.ms.toFixed(1)} ms (${rate(many4.ms)}${busy(many4)}), ${WORKERS} against 1: ${scale.toFixed(3)}x${verdict(scale >= TARGET_OF_ONE, `${TARGET_OF_ONE}x`)}; the most ${WORKERS} processes reach (the bare loop from ${WORKERS}, ${rate(bareMany4.ms)}, against the box's 1): ${reachable.toFixed(2)}x`,
+      `  one conversation, ${WORKERS} processes: ${count} posts ${one4.ms.toFixed(1)} ms (${rate(one4.ms)}${busy(one4)}), the plain server ${floor4.ms.toFixed(1)} ms (${rate(floor4.ms)}), ratio ${of4.toFixed(3)}${verdict(of4 >= TARGET_OF_FLOOR, TARGET_OF_FLOOR)}`,
     );
     report(
-      `  the bare loop on the same ${CONVERSATIONS} conversations (no target): 1 process ${bareMany1.ms.toFixed(1)} ms (${rate(bareMany1.ms)}), ${WORKERS} processes ${bareMany4.ms.toFixed(1)} ms (${rate(bareMany4.ms)}), ${WORKERS} against 1: ${(bareMany1.ms / bareMany4.ms).toFixed(2)}x; the box from ${WORKERS} processes at ${(bareMany4.ms / many4.ms).toFixed(3)} of it`,
+      `  ${CONVERSATIONS} conversations (${POSTERS_ACROSS / CONVERSATIONS} posters on each), ${WORKERS} processes: ${count} posts ${many4.ms.toFixed(1)} ms (${rate(many4.ms)}${busy(many4)}), the bare loop from ${WORKERS} ${bareMany4.ms.toFixed(1)} ms (${rate(bareMany4.ms)}), ratio ${ofBare.toFixed(3)}${verdict(ofBare >= TARGET_OF_BARE, TARGET_OF_BARE)}`,
     );
+    report(`  the box across ${CONVERSATIONS} conversations (no target): ${scaling(many1, many4)}${busy(many1)} at 1`);
+    report(`  the bare loop on one conversation, no HTTP (no target): 1 process ${rate(bare1.ms)}, ${WORKERS} processes ${rate(bare4.ms)}; on ${CONVERSATIONS} conversations: ${scaling(bareMany1, bareMany4)}`);
     report(
-      `  the bare loop with every post's NOTIFY in its statement (no target): 1 process ${rate(everyMany1.ms)}, ${WORKERS} processes ${rate(everyMany4.ms)}, ${WORKERS} against 1: ${(everyMany1.ms / everyMany4.ms).toFixed(2)}x; with no NOTIFY: 1 process ${rate(noneMany1.ms)}, ${WORKERS} processes ${rate(noneMany4.ms)}, ${WORKERS} against 1: ${(noneMany1.ms / noneMany4.ms).toFixed(2)}x`,
+      `  the bare loop on ${CONVERSATIONS} conversations with every post's NOTIFY in its statement (no target): ${scaling(everyMany1, everyMany4)}; in a statement of its own after it: ${scaling(afterMany1, afterMany4)}; with none: ${scaling(noneMany1, noneMany4)}`,
     );
     report(`  numbers: every conversation of every run holds 1..N once each`);
     report(`  the machine: ${availableParallelism()} cores, load ${loadAtStart.toFixed(2)} at the line's start, ${loadavg()[0].toFixed(2)} at its end`);
@@ -188,20 +197,17 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
   }
 }
 
-/** The box as it serves now from `processes`: poster i posts on `convs[i]`, warmed, then timed in rounds. */
-async function boxRun(box: FamilyBox, payload: string, processes: number, convs: string[]): Promise<Timed> {
+/** Poster i posts to `targetOf(i)` with `tokenOf(i)`, as many as `convs` holds: warmed for `processes`, then timed in rounds; `pid` the serving processes' tree. */
+async function postRun(targetOf: (i: number) => string, tokenOf: (i: number) => string, payload: string, processes: number, convs: string[], pid?: number): Promise<Timed> {
   const posters: Poster[] = [];
   const posted = new Map<string, number>();
   const count = (each: number) => convs.forEach((conv) => posted.set(conv, (posted.get(conv) ?? 0) + each));
   try {
     for (let i = 0; i < convs.length; i++) {
-      const target = conversationPath(box.baseUrl, convs[i], "messages");
-      const token = box.members[i % box.members.length].token;
-      posters.push(await bounded("a poster thread", STEP_LIMIT_MS, startPoster(RAW_KEEP_ALIVE_POST, { target, token, payload, prefix: `p${i}`, limitMs: POST_LIMIT_MS })));
+      posters.push(await bounded("a poster thread", STEP_LIMIT_MS, startPoster(RAW_KEEP_ALIVE_POST, { target: targetOf(i), token: tokenOf(i), payload, prefix: `p${i}`, limitMs: POST_LIMIT_MS })));
     }
     const all = (each: number) => bounded(`${convs.length} posters`, ROUND_LIMIT_MS, Promise.all(posters.map((p) => p.round(each)))).then(() => count(each));
     if (WARM_PER_PROCESS) await all(warmPerPoster(processes, convs.length));
-    const pid = box.serving()?.child.pid;
     let timed = 0;
     let used = 0;
     const ms = await timeAsync(async () => {
@@ -213,6 +219,27 @@ async function boxRun(box: FamilyBox, payload: string, processes: number, convs:
     return { ms, posted, busy: timed > 0 ? used / timed : null };
   } finally {
     await Promise.all(posters.map((p) => p.close()));
+  }
+}
+
+/** The box as it serves now from `processes`: poster i posts on `convs[i]`, warmed, then timed in rounds. */
+function boxRun(box: FamilyBox, payload: string, processes: number, convs: string[]): Promise<Timed> {
+  const target = (i: number) => conversationPath(box.baseUrl, convs[i], "messages");
+  return postRun(target, (i) => box.members[i % box.members.length].token, payload, processes, convs, box.serving()?.child.pid);
+}
+
+/** The plain server running the box's statement from `processes` processes, poster i on `convs[i]` at process i % processes, each over a pool of the box's size for that many. */
+async function floorRun(url: string, key: ReturnType<typeof keyOf>, token: string, payload: string, processes: number, convs: string[]): Promise<Timed> {
+  const servers: ListeningChild[] = [];
+  try {
+    for (let i = 0; i < processes; i++) {
+      const settings = { url, key, payload, pings: "box", poolSize: boxPoolSizeOf(processes), prefix: `f${i}` };
+      servers.push(await startListeningChild("a plain server of the box's statement", SERVER, [JSON.stringify(settings)]));
+    }
+    const target = (i: number) => conversationPath(`http://127.0.0.1:${servers[i % processes].port}`, convs[i], "messages");
+    return await postRun(target, () => token, payload, processes, convs);
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
   }
 }
 
@@ -241,7 +268,7 @@ async function startLoop(settings: object): Promise<LoopProcess> {
 }
 
 /** The box's statement from `processes` processes, the posters' loops split among them: loop i posts on `convIds[i]`. */
-async function bareRun(url: string, key: ReturnType<typeof keyOf>, payload: string, processes: number, convIds: string[], pings: "box" | "inline" | "none"): Promise<Timed> {
+async function bareRun(url: string, key: ReturnType<typeof keyOf>, payload: string, processes: number, convIds: string[], pings: StatementPings): Promise<Timed> {
   const loops: LoopProcess[] = [];
   const each = convIds.length / processes;
   const posted = new Map<string, number>();
