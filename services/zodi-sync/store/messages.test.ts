@@ -28,6 +28,22 @@ afterAll(async () => {
 
 describe("messaging on postgres", () => {
   const b64 = (body: string) => Buffer.from(body).toString("base64");
+  /** A store over the same pool that tells `seen` every statement it runs. */
+  const countedStore = (seen: (text: string, name?: string) => void) => {
+    const runners = poolRunners(pool);
+    const query: SqlRunner = (text, params, name) => (seen(text, name), runners.query(text, params, name));
+    return createPostgresStore({ ...runners, query }, { families }) as SyncStore & MessageRecordsView;
+  };
+  /** A family with one member on one device, and the key of the member's live token. */
+  const memberKey = async () => {
+    const tag = randomUUID();
+    const [familyRef, member, device] = [`family:${tag}`, `member:${tag}`, `device:${tag}`];
+    await store.createFamily({ id: familyRef, name: "F", capMicroUsd: 1, graceMicroUsd: null });
+    await store.createMember({ id: member, familyId: familyRef, role: "parent", displayName: "Ana" });
+    await store.createDevice({ id: device, familyId: familyRef, memberId: member, platform: "mac", label: "Desk" });
+    const token = await store.createMemberToken({ id: `mtok:${tag}`, tokenHash: hashSecret(tag), familyId: familyRef, memberId: member, deviceId: device, expiresAt: new Date(Date.now() + 86_400_000).toISOString() });
+    return { tag, familyRef, member, token, key: { tokenHash: token.tokenHash, tokenId: token.id, memberId: member, familyId: familyRef, deviceId: device } };
+  };
 
   describe("one append in one step", () => {
     const appendOf = (convId: string, familyId: string) => (clientId: string, payload: string = b64(clientId)) =>
@@ -88,20 +104,9 @@ describe("messaging on postgres", () => {
   });
 
   it("answers a pull, its token's check included, in one statement", async () => {
-    const runners = poolRunners(pool);
     const statements: string[] = [];
-    const query: SqlRunner = (text, params, name) => {
-      statements.push(name ?? text);
-      return runners.query(text, params, name);
-    };
-    const counted = createPostgresStore({ ...runners, query }, { families }) as SyncStore & MessageRecordsView;
-    const tag = randomUUID();
-    const [familyRef, member, device] = [`family:${tag}`, `member:${tag}`, `device:${tag}`];
-    await store.createFamily({ id: familyRef, name: "F", capMicroUsd: 1, graceMicroUsd: null });
-    await store.createMember({ id: member, familyId: familyRef, role: "parent", displayName: "Ana" });
-    await store.createDevice({ id: device, familyId: familyRef, memberId: member, platform: "mac", label: "Desk" });
-    const token = await store.createMemberToken({ id: `mtok:${tag}`, tokenHash: hashSecret(tag), familyId: familyRef, memberId: member, deviceId: device, expiresAt: new Date(Date.now() + 86_400_000).toISOString() });
-    const key = { tokenHash: token.tokenHash, tokenId: token.id, memberId: member, familyId: familyRef, deviceId: device };
+    const counted = countedStore((text, name) => statements.push(name ?? text));
+    const { familyRef, member, token, key } = await memberKey();
     const core = createMessagesCore({ store: counted });
     const convRef = "group:one-trip";
     for (const clientId of ["a", "b", "c"]) await core.append({ convRef, familyRef, clientId, senderMemberId: member, payload: b64(clientId) });
@@ -119,17 +124,9 @@ describe("messaging on postgres", () => {
   });
 
   it("numbers every post, alone, granted, pinged, odd or batched, through one statement, and reads its tops by its own reader", async () => {
-    const runners = poolRunners(pool);
     const ran: { text: string; name?: string }[] = [];
-    const query: SqlRunner = (text, params, name) => (ran.push({ text, name }), runners.query(text, params, name));
-    const counted = createPostgresStore({ ...runners, query }, { families }) as SyncStore & MessageRecordsView;
-    const tag = randomUUID();
-    const [familyRef, member, device] = [`family:${tag}`, `member:${tag}`, `device:${tag}`];
-    await store.createFamily({ id: familyRef, name: "F", capMicroUsd: 1, graceMicroUsd: null });
-    await store.createMember({ id: member, familyId: familyRef, role: "parent", displayName: "Ana" });
-    await store.createDevice({ id: device, familyId: familyRef, memberId: member, platform: "mac", label: "Desk" });
-    const token = await store.createMemberToken({ id: `mtok:${tag}`, tokenHash: hashSecret(tag), familyId: familyRef, memberId: member, deviceId: device, expiresAt: new Date(Date.now() + 86_400_000).toISOString() });
-    const key = { tokenHash: token.tokenHash, tokenId: token.id, memberId: member, familyId: familyRef, deviceId: device };
+    const counted = countedStore((text, name) => ran.push({ text, name }));
+    const { tag, familyRef, member, key } = await memberKey();
     const [convId, elsewhere] = [`conv:${tag}`, `conv:elsewhere-${tag}`];
     const input = (clientId: string, extra: Partial<AppendMessageInput> = {}): AppendMessageInput => ({
       id: `msg:${randomUUID()}`, convId, familyId: familyRef, clientId, senderMemberId: member, payload: b64(clientId), ...extra,
