@@ -237,6 +237,42 @@ export function readArgs(args: readonly string[], valued: readonly string[], fla
   return "refused" in scanned ? null : scanned.read;
 }
 
+/** A call's words read by the loose flag grammar. */
+export interface LooseFlags {
+  /** Each flag by name: its value, or true when none followed it. A repeated flag keeps its last value. */
+  flags: Record<string, string | true>;
+  /** The other words, in order. */
+  positional: string[];
+}
+
+/**
+ * The loose flag grammar the box's, the family's and the fleet's own readers keep:
+ * `--name value`, and a bare `--name` (one followed by another flag or by nothing)
+ * read as true; every other word positional. It is not a second option parser:
+ * through `zodi` the gate refuses, before this reads it, a call `readArgs` would
+ * refuse; it stays for the direct callers those commands' contracts name.
+ */
+export function parseFlags(tokens: readonly string[]): LooseFlags {
+  // No prototype, so a flag named like an object property ("--__proto__") is just a flag.
+  const flags: Record<string, string | true> = Object.create(null);
+  const positional: string[] = [];
+  const list = Array.isArray(tokens) ? tokens : [];
+  const isFlag = (token: unknown): token is string => typeof token === "string" && token.startsWith(SEPARATOR);
+  for (let i = 0; i < list.length; i += 1) {
+    const token = list[i];
+    if (!isFlag(token)) {
+      positional.push(token);
+      continue;
+    }
+    const next = list[i + 1];
+    if (i + 1 < list.length && !isFlag(next)) {
+      flags[token.slice(2)] = next;
+      i += 1;
+    } else flags[token.slice(2)] = true;
+  }
+  return { flags, positional };
+}
+
 // A command's words split into plain ones and the values of its named options.
 export interface OptionWords {
   words: string[];

@@ -8,6 +8,7 @@ import { tokenOfConsentLink } from "./consent-email";
 import { listTokensForMinor, type ConsentBinding } from "./consent-tokens";
 import { ROLE_CHILD } from "./family-constants";
 import { resolveApprover } from "./guardian-ownership";
+import { parseFlags, type LooseFlags } from "../cli-options/option-gate-pure";
 
 export const FAMILY_USAGE = [
   "usage:",
@@ -74,27 +75,9 @@ export const FAMILY_MEMBER_REFUSALS: Readonly<Record<string, string>> = Object.f
 export const familyRefusal = (code: string, table: Readonly<Record<string, string>> = FAMILY_REFUSALS): string =>
   Object.prototype.hasOwnProperty.call(table, code) ? table[code] : code.includes(" ") ? code : `The family command failed (${code || "no reason given"}).`;
 
-type Flags = { flags: Record<string, string | true>; positional: string[] };
+type Flags = LooseFlags;
 
-// Not the one option parser: a flag left without its value reads as true here, which that parser refuses;
-// through `zodi` the gate refuses such a call before this reads it.
-/** "--x v" takes v unless it is missing or a flag too; a flag given twice keeps its last value. */
-export function parseFlags(words: readonly string[]): Flags {
-  const flags: Record<string, string | true> = {};
-  const positional: string[] = [];
-  for (let i = 0; i < words.length; i++) {
-    const word = words[i];
-    if (word.startsWith("--")) {
-      const next = words[i + 1];
-      if (next === undefined || next.startsWith("--")) flags[word.slice(2)] = true;
-      else {
-        flags[word.slice(2)] = next;
-        i++;
-      }
-    } else positional.push(word);
-  }
-  return { flags, positional };
-}
+export { parseFlags };
 
 export const accountLine = (a: FamilyAccount) => [a.id, a.isMinor ? "minor" : "adult", a.status, a.name || "(no name)", `<${a.email ?? ""}>`].join("  ");
 

@@ -1,5 +1,6 @@
 // `zodi fleet`: the command-line front of the fleet status log. It answers the
 // text to print (and whether the store took the record); it prints nothing.
+import { parseFlags, type LooseFlags } from "../cli-options/option-gate-pure";
 import { fleetText } from "./fleet-status-fold-pure";
 import { defaultFleetPath, liveFleet, markDone, NO_LANE, recordLane, updateLane } from "./fleet-status-store";
 
@@ -12,30 +13,8 @@ export const FLEET_TEXTS = Object.freeze({
   notStored: (path: string) => `couldn't write the fleet status log at ${path}; nothing was recorded`,
 });
 
-export interface ParsedFlags {
-  flags: Record<string, string | true>;
-  positional: string[];
-}
-
-// Not the one option parser: here a flag left without its value reads as not given, which that parser refuses;
-// through `zodi` the gate refuses such a call before this reads it.
-export function parseFlags(args: readonly string[]): ParsedFlags {
-  const flags: Record<string, string | true> = {};
-  const positional: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (!arg.startsWith("--")) {
-      positional.push(arg);
-      continue;
-    }
-    const next = args[i + 1];
-    if (next !== undefined && !next.startsWith("--")) {
-      flags[arg.slice(2)] = next;
-      i++;
-    } else flags[arg.slice(2)] = true;
-  }
-  return { flags, positional };
-}
+export { parseFlags };
+export type ParsedFlags = LooseFlags;
 
 export interface FleetOptions {
   path?: string;
