@@ -303,8 +303,16 @@ export function listHidden(env: Env = process.env): { path: string; name: string
  * them; with an unreadable registry it gets the plain slug of its path.
  */
 export function registrySlugFor(path: string, env: Env = process.env): string {
+  return registrySlugsNow(env)(path);
+}
+
+/**
+ * `registrySlugFor` for many folders at once: the store and the registry are
+ * looked at once, when it is made, and every folder is named from that look.
+ */
+export function registrySlugsNow(env: Env = process.env): (path: string) => string {
   const slugs = registrySlugs(configPathFor(env));
-  return slugs ? slugBeside(slugs.byPath, path, slugs.taken) : slugForPath(path);
+  return (path) => (slugs ? slugBeside(slugs.byPath, path, slugs.taken) : slugForPath(path));
 }
 
 interface RegistrySlugs {

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { slugAmongRows } from "../slugs/space-slug-pure";
 import * as durable from "../durable-store";
-import { registrySlugFor } from "./project-registry";
+import { registrySlugFor, registrySlugsNow } from "./project-registry";
 
 vi.mock("../durable-store", async (original) => {
   const real = await original<typeof import("../durable-store")>();
@@ -65,6 +65,20 @@ describe("registry slugs across many folders", () => {
     expect(registrySlugFor("/code/b/same", env)).toMatch(/^same-/);
     writeFileSync(file, JSON.stringify([{ path: "/code/b/same" }]).padEnd(JSON.stringify([{ path: "/code/a/same" }]).length));
     expect(registrySlugFor("/code/b/same", env)).toBe("same");
+  });
+
+  it("names a whole pass of folders from one look, even at a registry too fresh to keep, and a later pass looks again", () => {
+    const store = freshDir("slugs-");
+    const env = { ...process.env, ZIVIDER_STORE: store };
+    // Written just now: the per-folder naming reads such a registry again for every folder.
+    const file = writeRegistry(store, rows, 0);
+    const named = registrySlugsNow(env);
+    expect(asked.map(named)).toEqual(asked.map((path) => slugAmongRows(rows, path)));
+    expect(readsOf(file)).toBe(1);
+    writeRegistry(store, [{ path: "/code/b/same" }, { path: "/code/a/same" }], 0);
+    expect(named("/code/b/same")).toMatch(/^same-/);
+    expect(registrySlugsNow(env)("/code/b/same")).toBe("same");
+    expect(readsOf(file)).toBe(2);
   });
 
   it("answers the plain slug of a folder while the registry is unreadable, and reads it again once mended", () => {

@@ -12,7 +12,7 @@ import { ensureStoreDir, resolveStoreBaseDir } from "../../../services/store-pat
 import { HOST_TOKEN_FILE, defaultSpawner, startHost, tokenFileProblem, type HostOptions, type StartedHost, type Win } from "../host/host";
 import { readJsonState } from "../../../services/durable-store";
 import { TOKEN_FRAGMENT_KEY } from "../common/bridge/host-protocol";
-import { readProjectRows, registrySlugFor } from "../../../services/projects/project-registry";
+import { readProjectRows, registrySlugFor, registrySlugsNow } from "../../../services/projects/project-registry";
 import { armLeakGuard } from "../../../services/test-mode/leak-guard";
 import { makeTmux, tmuxHasSessionAsync } from "../../../services/terminal/tmux-runner";
 import { ensureTmuxConfigFresh } from "../../../services/terminal/tmux-session";
@@ -134,6 +134,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     keepAwake: makeKeepAwake({ hold: makeInhibitHold({ env, log: (line) => recordDebug(line, { storeDir }) }), isEnabled: () => keepAwakeEnabled(env) }),
     version: CRASH_REPORT_META.version,
     nameOpts: { slugFor, book: sessionNames },
+    // A sweep names every known folder: the registry is looked at once for all of them.
+    namesNow: () => ({ slugFor: registrySlugsNow(env), book: sessionNames }),
     capture: ({ source, message, ...extra }) => captureException(source, message, extra),
     // Loaded with the sweep, after the chats reattached: the projects list and its store are no part of reattaching.
     loadProjects: async () => (await import("../../../services/projects/shell-projects")).loadProjects({ env, persist: false }),

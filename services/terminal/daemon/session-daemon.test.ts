@@ -10,14 +10,14 @@ import { list, register } from "../registry/registry";
 import { sessionRecordIdFor } from "../registry/record-pure";
 import { RECORD_REFRESH_MS, type LiveTerm } from "./heartbeat-plan-pure";
 import { makeKeepAwake } from "./keep-awake";
-import { LOCK_LOST_MESSAGE, START_SYNC_DELAY_MS, START_SYNC_MAX_DELAY_MS, liveTermsOf, makeSessionDaemon, sessionsToReapOnClose, type DaemonFailure } from "./session-daemon";
+import { LOCK_LOST_MESSAGE, START_SYNC_DELAY_MS, START_SYNC_MAX_DELAY_MS, liveTermsOf, makeSessionDaemon, sessionsToReapOnClose, type DaemonFailure, type SessionDaemonDeps } from "./session-daemon";
 
 const servers: Tmux[] = [];
 afterAll(() => {
   for (const t of servers) spawnSync(t.binary, ["-S", t.socket, "kill-server"], { stdio: "ignore" });
 });
 
-function rig(options: { projects?: () => Promise<unknown>; rows?: () => unknown; heartbeatMs?: number; tmux?: Tmux } = {}) {
+function rig(options: { projects?: () => Promise<unknown>; rows?: () => unknown; heartbeatMs?: number; tmux?: Tmux; naming?: Pick<SessionDaemonDeps, "nameOpts" | "namesNow"> } = {}) {
   const root = freshDir("daemon-rig-");
   const tmux = options.tmux ?? makeTmux({ socket: join(root, "t.sock") });
   servers.push(tmux);
@@ -36,6 +36,7 @@ function rig(options: { projects?: () => Promise<unknown>; rows?: () => unknown;
     capture: (failure) => void receipts.push(failure),
     heartbeatMs: options.heartbeatMs,
     version: "9.9.9",
+    ...options.naming,
   });
   const folder = (name: string) => {
     const dir = join(root, "code", name);
@@ -301,6 +302,39 @@ describe("the terminal boot", () => {
     } finally {
       client.kill();
     }
+  });
+
+  it("names every known folder of a sweep from one look at the registry, and still ends the orphans", async () => {
+    const looks: number[] = [];
+    let perFolder = 0;
+    const r = rig({
+      projects: async () => ["alpha", "beta"].map((name) => ({ path: join(r.root, "code", name), worktrees: [] })),
+      naming: {
+        // The per-folder naming would look at the registry once for every folder: the sweep never uses it.
+        nameOpts: { slugFor: () => (perFolder++, "unused") },
+        namesNow: () => {
+          looks.push(looks.length);
+          // The registry gave alpha the slug of its own row, distinct from its folder's.
+          return { slugFor: (folder: string) => (folder.endsWith("/alpha") ? "alpha-2" : "beta") };
+        },
+      },
+    });
+    const a = r.folder("alpha");
+    r.folder("beta");
+    const stray = r.folder("stray");
+    r.newSession("alpha-2", a);
+    r.newSession("beta", stray);
+    r.newSession("orphan", stray);
+    r.daemon.acquireLock();
+    await r.daemon.bootBeforeSweep();
+    const swept = await r.daemon.sweepOrphans();
+    expect(swept).toEqual({ reaped: ["orphan"], sweepSkipped: null });
+    expect(["alpha-2", "beta", "orphan"].map(r.has)).toEqual([true, true, false]);
+    expect(looks).toHaveLength(1);
+    expect(perFolder).toBe(0);
+    // The next sweep looks again: a registry changed meanwhile names its folders anew.
+    await r.daemon.sweepOrphans();
+    expect(looks).toHaveLength(2);
   });
 
   it("keeps the sessions of a registered project whose folder is missing for now", async () => {

@@ -123,6 +123,8 @@ export interface SessionDaemonDeps {
   keepAwake?: KeepAwake;
   version?: string | null;
   nameOpts?: SessionNameOptions;
+  /** The naming of one pass over every known folder (a sweep): what it reads is read once for the whole pass. */
+  namesNow?: () => SessionNameOptions;
   /** The projects list; a failure means it cannot be read. */
   loadProjects: () => Promise<unknown>;
   /** The registry's rows as stored: a registered project counts as known even while its folder is missing. */
@@ -177,6 +179,13 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
   const keepAwake = deps.keepAwake ?? makeKeepAwake({ isEnabled: () => keepAwakeEnabled(env) });
   const startedAt = new Date().toISOString();
   const nameOpts = deps.nameOpts ?? {};
+  const namesNow = () => {
+    try {
+      return deps.namesNow?.() ?? nameOpts;
+    } catch {
+      return nameOpts;
+    }
+  };
   const capture = (source: string, message: string, extra?: Omit<DaemonFailure, "source" | "message">) => {
     try {
       deps.capture({ ...extra, source, message });
@@ -292,15 +301,17 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
   };
 
   /** Every name a known directory's sessions may carry: the registry's slug, the plain slug, and the older forms. */
-  const knownDirs = (cwds: readonly string[]): KnownDir[] =>
-    cwds.map((cwd) => {
+  const knownDirs = (cwds: readonly string[]): KnownDir[] => {
+    const named = namesNow();
+    return cwds.map((cwd) => {
       const names = new Set<string>();
-      for (const options of [nameOpts, {}]) {
+      for (const options of [named, {}]) {
         guard(() => void names.add(sessionName(cwd, options)));
         guard(() => legacySessionNames(cwd, options).forEach((n) => names.add(n)));
       }
       return { cwd, names: [...names] };
     });
+  };
 
   /** Ends the named sessions on the private socket, all at once; answers the names that are gone. */
   const reapSessionsAsync = async (names: readonly string[]): Promise<string[]> => {
@@ -403,7 +414,8 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
       const known = await knownProjectCwds();
       if (!known.resolved || known.cwds.length === 0) return;
       const knownSessions = new Map<string, string>();
-      for (const cwd of known.cwds) guard(() => void knownSessions.set(sessionName(cwd, nameOpts), cwd));
+      const named = namesNow();
+      for (const cwd of known.cwds) guard(() => void knownSessions.set(sessionName(cwd, named), cwd));
       for (const target of planOrphanAdoption({ panes, knownSessions })) {
         const args = tmuxRespawnPaneArgs(target.session);
         if (!args) continue;
