@@ -2,12 +2,12 @@
 // stored releases over the seed), or one project's releases as the box keeps
 // them, with work still in flight ahead of what shipped. Main process only:
 // pictures of this machine's entries are read here and handed on inline.
-import { statSync, type Stats } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { dirname, extname, isAbsolute, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { globalEntries, MIME_BY_EXT, pictureAddress, projectReleasesSpec, releasesSpec, withWorkItems } from "../releases/releases-spec-pure";
 import { listReleases } from "../../services/releases/store";
+import { makeKeptAddresses } from "../../services/images/kept-addresses";
 import { SEED_RELEASES } from "../../services/releases/seed";
 import { listWorkRecords } from "../../services/work-feed/store";
 import { makeAliveFor } from "../../services/work-feed/liveness";
@@ -27,29 +27,12 @@ export const tint = "sky";
 export const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 // The view is built again for every approve and every refresh, while its
-// pictures seldom change: a file's address is kept as long as the file system
-// reports the same file (inode, size, change and modification times), so a
-// picture replaced by another process or an update is read again.
+// pictures seldom change: a file's address is kept while it is the same file.
 const PICTURES_KEPT = 64;
-const keptPictures = new Map<string, { stamp: string; address: string }>();
-const stampOf = (st: Stats): string => `${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`;
+const keptPictures = makeKeptAddresses({ max: PICTURES_KEPT });
 
 async function pictureFile(full: string, mime: string): Promise<string> {
-  let stamp: string;
-  try {
-    stamp = stampOf(statSync(full));
-  } catch {
-    keptPictures.delete(full);
-    return "";
-  }
-  const kept = keptPictures.get(full);
-  if (kept?.stamp === stamp) return kept.address;
-  const address = `data:${mime};base64,${(await readFile(full)).toString("base64")}`;
-  keptPictures.delete(full);
-  if (keptPictures.size >= PICTURES_KEPT) keptPictures.delete(keptPictures.keys().next().value as string);
-  // Stamped as seen before the read: a change during the read leaves a stamp the next look does not match.
-  keptPictures.set(full, { stamp, address });
-  return address;
+  return (await keptPictures.get(full, async (path) => `data:${mime};base64,${(await readFile(path)).toString("base64")}`)) ?? "";
 }
 
 /**

@@ -6,7 +6,8 @@
 import { PERSON_ACTOR_PREFIX, PERSON_THREAD_PREFIX } from "../../../services/messaging/person-dm-pure";
 import { open, realpath, stat, type FileHandle } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
-import { findProjectIcon } from "../../../services/projects/find-project-icon";
+import { findProjectIconKept } from "../../../services/projects/find-project-icon";
+import { makeKeptAddresses } from "../../../services/images/kept-addresses";
 import { faviconDir } from "../../../services/images/favicon-fetch";
 import { readJsonStrictAsync } from "../../../services/durable-store";
 import { userDataDir } from "../../../services/projects/cloud-ref";
@@ -266,6 +267,13 @@ async function imageDataUrl(path: string): Promise<string | null> {
   }
 }
 
+/** At most this many tiles' pictures are kept as addresses, and this many characters of them. */
+export const PROJECT_ICONS_KEPT = 2_048;
+export const PROJECT_ICON_CHARS_KEPT = 32 * 1024 * 1024;
+// Every boot's tiles ask for their pictures again: each file is read and encoded once while it stays the same file.
+const keptIcons = makeKeptAddresses({ max: PROJECT_ICONS_KEPT, maxChars: PROJECT_ICON_CHARS_KEPT });
+const iconAddress = (path: string) => keptIcons.get(path, imageDataUrl);
+
 // The real paths of the registered folders, kept until projects.json changes (its mtime and size).
 const registeredCache = new Map<string, { stamp: string; reals: Promise<Set<string>> }>();
 
@@ -311,14 +319,14 @@ export async function projectIconDataUrl(path: unknown, env: Env = process.env):
   const iconsDir = projectIconsDir(env);
   const faviconsDir = faviconDir(userDataDir(env));
   const [icons, favicons] = await Promise.all([sharedLook(`real:${iconsDir}`, () => realOrNull(iconsDir)), sharedLook(`real:${faviconsDir}`, () => realOrNull(faviconsDir))]);
-  if (inside(real, icons) || inside(real, favicons)) return imageDataUrl(real);
+  if (inside(real, icons) || inside(real, favicons)) return iconAddress(real);
   const registered = await registeredRealPaths(env);
   if (!registered?.has(real)) return null;
   if (!(await stat(real).catch(() => null))?.isDirectory()) return null;
-  const found = await findProjectIcon(real);
+  const found = await findProjectIconKept(real);
   const foundReal = found ? await realOrNull(found) : null;
   // A link inside the folder pointing out of it finds nothing.
-  return foundReal && inside(foundReal, real) ? imageDataUrl(foundReal) : null;
+  return foundReal && inside(foundReal, real) ? iconAddress(foundReal) : null;
 }
 
 export function makeNavHandlers(deps: NavHandlerDeps) {

@@ -1,7 +1,7 @@
 // The window's requests about a project's profile: a rename refused through the
 // bridge, and the tile's icon request that answers only small images from the
 // allowed places.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
@@ -75,6 +75,22 @@ describe("the tile's icon request", () => {
     // The rest of the per-user data folder is not the favicon cache.
     writeFileSync(join(dir, "user-data", "elsewhere.png"), tinyPng());
     expect(await projectIconDataUrl(join(dir, "user-data", "elsewhere.png"), env)).toBeNull();
+  });
+
+  it("answers an icon replaced in the project's folder, or removed from it, as it is now", async () => {
+    const repo = makeRepo("replaced");
+    const { env } = store([{ path: repo, name: "Replaced" }]);
+    const red = tinyPng();
+    const blue = Buffer.from(pngOf(1, 1, () => [0, 0, 255, 255]));
+    expect(red.length).toBe(blue.length);
+    writeFileSync(join(repo, "icon.png"), red);
+    expect(await projectIconDataUrl(repo, env)).toBe(dataUrl());
+    expect(await projectIconDataUrl(repo, env)).toBe(dataUrl());
+    // Written over in place, the same size.
+    writeFileSync(join(repo, "icon.png"), blue);
+    expect(await projectIconDataUrl(repo, env)).toBe(`data:image/png;base64,${blue.toString("base64")}`);
+    rmSync(join(repo, "icon.png"));
+    expect(await projectIconDataUrl(repo, env)).toBeNull();
   });
 
   it("sees a project registered after an earlier request", async () => {
