@@ -45,6 +45,7 @@ const chatsRootOf = (repo: string) => join(homedir(), "ZividER", "Chats", basena
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
 });
 
 describe("reading worktrees", () => {
@@ -260,6 +261,19 @@ describe("createWorktree", () => {
     const next = await createWorktree(repo);
     expect(basename(next.path)).toBe("chat-5");
     expect(git(next.path, "rev-parse", "--abbrev-ref", "HEAD")).toBe("copy/chat-5");
+  });
+
+  it("starts git once, to add the worktree, and still skips a surviving branch's name", async () => {
+    const repo = makeRepo();
+    git(repo, "branch", "copy/chat-1");
+    const bin = freshDir("git-log-");
+    const log = join(bin, "calls.txt");
+    writeFileSync(join(bin, "git"), `#!/bin/sh\necho "$*" >> '${log}'\nexec ${execFileSync("sh", ["-c", "command -v git"], { encoding: "utf8" }).trim()} "$@"\n`, { mode: 0o755 });
+    vi.stubEnv("PATH", `${bin}:${process.env.PATH ?? ""}`);
+    const made = await createWorktree(repo);
+    expect(basename(made.path)).toBe("chat-2");
+    const calls = readFileSync(log, "utf8").trim().split("\n");
+    expect(calls).toEqual([`-C ${repo} worktree add -b copy/chat-2 ${made.path}`]);
   });
 
   it("answers a folder without git as a plain thread and starts no child", async () => {

@@ -7,6 +7,7 @@ import { existsSync, lstatSync, mkdirSync, realpathSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, join, resolve } from "node:path";
 import { execFileText, probeWorktrees, type ExecFileImpl } from "../spaces/git-probe";
+import { readBranchFiles } from "../spaces/worktree-files";
 import type { WorktreeListing } from "../spaces/worktree-porcelain-pure";
 import { parseWorktreePorcelain } from "../spaces/worktree-porcelain-pure";
 import { projectId, slugForPath } from "../slugs/space-slug-pure";
@@ -90,8 +91,16 @@ export function listWorktrees(root: string = REPO_ROOT, options: GitOptions = {}
   return probeWorktrees(root, WORKTREE_WARN_PREFIX, options.execFileImpl);
 }
 
-/** The names after "copy/" of the repository's "copy/" branches; never rejects. */
+/**
+ * The names after "copy/" of the repository's "copy/" branches; never rejects.
+ * A plain repository's are read from its files, without starting git; git
+ * answers whenever that read gives up, and always when a runner is handed in.
+ */
 export async function listCopyBranches(root: string = REPO_ROOT, options: GitOptions = {}): Promise<string[]> {
+  if (!options.execFileImpl) {
+    const read = await readBranchFiles(root, COPY_BRANCH_PREFIX);
+    if (read) return read.filter((name) => name !== "");
+  }
   let text: string;
   try {
     text = await execFileText("git", ["-C", root, "branch", "--list", `${COPY_BRANCH_PREFIX}*`], {}, options.execFileImpl);

@@ -5,7 +5,7 @@ import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
 import { defaultExecFile, execFileText, probeWorktrees } from "./git-probe";
 import { parseWorktreePorcelain } from "./worktree-porcelain-pure";
-import { keptWorktreesWatched, readWorktreeFiles, watchKeptWorktrees } from "./worktree-files";
+import { keptWorktreesWatched, readBranchFiles, readWorktreeFiles, watchKeptWorktrees } from "./worktree-files";
 
 const gitListing = async (root: string) => parseWorktreePorcelain(await execFileText("git", ["-C", root, "worktree", "list", "--porcelain"]));
 
@@ -224,5 +224,57 @@ describe.each(READ_FROM)("the kept answer of a repository read from %s", (_from,
     first[0].branch = "scribbled";
     first.pop();
     expect(await readWorktreeFiles(root)).toEqual(await gitListing(root));
+  });
+});
+
+/** The names git lists for `git branch --list 'copy/*'`, less the prefix. */
+const gitCopyBranches = (repo: string) =>
+  git(repo, "branch", "--list", "copy/*")
+    .split("\n")
+    .map((line) => line.replace(/^[*+]?\s*/, "").trim())
+    .filter((line) => line.startsWith("copy/"))
+    .map((line) => line.slice("copy/".length))
+    .sort();
+
+describe("reading branches from the .git folder", () => {
+  it.each<[string, () => string]>([
+    ["live chats, a surviving branch, a nested name and a branch outside the prefix", () => {
+      const { repo } = busyRepo();
+      git(repo, "branch", "copy/chat-9");
+      git(repo, "branch", "copy/deep/chat-3");
+      git(repo, "branch", "elsewhere");
+      return repo;
+    }],
+    ["the same once its refs are packed, one loose beside them", () => {
+      const { repo } = busyRepo();
+      git(repo, "branch", "copy/deep/chat-3");
+      git(repo, "pack-refs", "--all");
+      git(repo, "branch", "copy/loose");
+      return repo;
+    }],
+    ["a repository without any copy branch", () => makeRepo()],
+    ["a branch named like the prefix itself", () => {
+      const repo = makeRepo();
+      git(repo, "branch", "copy");
+      return repo;
+    }],
+  ])("reads %s as git lists them, from the main checkout and a linked one", async (_label, make) => {
+    const repo = make();
+    expect(await readBranchFiles(repo, "copy/")).toEqual(gitCopyBranches(repo));
+    const linked = join(freshDir("linked-"), "w");
+    git(repo, "worktree", "add", "-q", "--detach", linked);
+    expect(await readBranchFiles(linked, "copy/")).toEqual(gitCopyBranches(repo));
+  });
+
+  it("leaves to git what it does not read as git would", async () => {
+    const repo = makeRepo();
+    git(repo, "branch", "copy/chat-1");
+    expect(await readBranchFiles(repo, "copy/", { GIT_DIR: join(repo, ".git") })).toBeNull();
+    expect(await readBranchFiles(join(freshDir("plain-"), "."), "copy/")).toBeNull();
+    const extended = makeRepo();
+    git(extended, "config", "extensions.worktreeConfig", "true");
+    expect(await readBranchFiles(extended, "copy/")).toBeNull();
+    symlinkSync(join(repo, ".git", "refs", "heads", "copy", "chat-1"), join(repo, ".git", "refs", "heads", "copy", "linked"));
+    expect(await readBranchFiles(repo, "copy/")).toBeNull();
   });
 });

@@ -331,3 +331,49 @@ export async function readWorktreeFiles(root: string, env: Record<string, string
     return null;
   }
 }
+
+/**
+ * The names of the repository's branches under `refs/heads/<prefix>`, less
+ * the prefix, as `git branch --list '<prefix>*'` names them: the loose refs of
+ * the shared folder and its packed ones, read without starting git. Null
+ * whenever the files look any different from a plain repository's, so that
+ * git answers instead.
+ */
+export async function readBranchFiles(root: string, prefix: string, env: Record<string, string | undefined> = process.env): Promise<string[] | null> {
+  if (GIT_LOCATION_VARS.some((name) => env[name])) return null;
+  if (!prefix.endsWith("/") || prefix.includes("..") || prefix.startsWith("/")) return null;
+  await new Promise((next) => setImmediate(next));
+  try {
+    const src = new Sources(Date.now());
+    const repository = repositoryOf(root, realpathSync.native(root), src);
+    if (!repository) return null;
+    const { commonDir } = repository;
+    if (UNUSUAL_CONFIG.test(src.text(join(commonDir, "config")))) return null;
+    const names = new Set<string>();
+    const refs = join(commonDir, "refs", "heads", ...prefix.slice(0, -1).split("/"));
+    // A ref name git writes is a path of plain names: anything else is left to git.
+    const walk = (folder: string, under: string) => {
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        const name = `${under}${entry.name}`;
+        // A ref being written: git names no branch so.
+        if (entry.name.endsWith(".lock")) continue;
+        if (entry.isDirectory()) walk(join(folder, entry.name), `${name}/`);
+        else if (entry.isFile()) names.add(name);
+        else unusual();
+      }
+    };
+    const top = src.look(refs);
+    if (top?.isDirectory()) walk(refs, "");
+    else if (top && !top.isFile()) return null;
+    const full = `${BRANCH_PREFIX}${prefix}`;
+    for (const line of (src.optionalText(join(commonDir, "packed-refs")) ?? "").split("\n")) {
+      if (!line || line.startsWith("#") || line.startsWith("^")) continue;
+      const [id, ref] = line.split(" ");
+      if (!OBJECT_ID.test(id ?? "") || !ref) return null;
+      if (ref.startsWith(full) && ref.length > full.length) names.add(ref.slice(full.length));
+    }
+    return [...names].sort();
+  } catch {
+    return null;
+  }
+}
