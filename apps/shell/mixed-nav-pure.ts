@@ -12,6 +12,15 @@ import { MIXED_NAV_FLAG } from "../../services/mixed-nav/mixed-nav-flag-pure";
 type Rec = Record<string, unknown>;
 
 export { MIXED_NAV_FLAG };
+
+/**
+ * The column's first draw builds at most this many rows: more than any screen
+ * holds. The rest follow in the window's idle time, a batch at a time, so a
+ * thousand projects show their first rows as soon as a handful do and the
+ * window answers the owner between the batches. A start's first project list
+ * reads the chats of this many projects before it answers.
+ */
+export const MIXED_FIRST_PAINT_ROWS = 60;
 export const PIN_KINDS = Object.freeze(["project", "person"] as const);
 export type MixedPinKind = (typeof PIN_KINDS)[number];
 

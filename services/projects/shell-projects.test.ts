@@ -6,7 +6,7 @@ import { freshDir } from "../../test/helpers";
 import { makeRepo } from "../../test/git";
 import { renameProject } from "./project-profile";
 import { readRegistryRows } from "./project-registry";
-import { loadProjects, reloadShellProjects } from "./shell-projects";
+import { lastLoadedProjects, loadProjects, reloadShellProjects } from "./shell-projects";
 import { createWorktree, removeWorktree } from "./worktrees";
 
 function store(rows?: unknown) {
@@ -34,6 +34,18 @@ describe("the shell project list", () => {
     expect((await removeWorktree(repo, first.path)).removed).toBe(true);
     const second = await createWorktree(repo, "Atlas", { env });
     expect(second.path.endsWith(join("atlas", "chat-2"))).toBe(true);
+  });
+
+  it("keeps as the last list loaded only one with every project's chats read", async () => {
+    const repo = makeRepo("beacon");
+    const { dir, env } = store([{ name: "Beacon", path: repo, type: "code" }]);
+    const chat = await createWorktree(repo, "Beacon", { env });
+    await load(dir, env);
+    const paths = () => lastLoadedProjects().flatMap((p) => p.worktrees.map((w) => w.path));
+    expect(paths()).toContain(chat.path);
+    const part = await load(dir, env, { readsChats: () => false });
+    expect(part[0].worktrees.map((w) => w.path)).toEqual([repo]);
+    expect(paths()).toContain(chat.path);
   });
 
   it("gives a folder without git one plain thread", async () => {

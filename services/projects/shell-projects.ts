@@ -59,6 +59,8 @@ export interface LoadProjectsOptions {
   aliasToOpaque?: Map<string, string> | Record<string, string>;
   dir?: string;
   fetchSharedProfile?: (ref: string) => Promise<unknown> | unknown;
+  /** Which registered projects have their chats read now; the others list their main chat alone (see loadProjectSpaces). */
+  readsChats?: (path: string, index: number) => boolean;
 }
 
 const CARRIED = ["lucide", "glyph", "tint", "website", "description", "icon", "iconOverride", "storedIcon", "faviconCache"] as const;
@@ -148,7 +150,8 @@ export async function loadProjects(options: LoadProjectsOptions = {}): Promise<S
   // The support project, the personal space's own folder, discovered folders and shared projects are no rows of the registry.
   const paths = registryPaths(env, options.storeDir);
   for (const entry of list) entry.registered = paths.has(entry.path);
-  lastLoaded = list;
+  // Only a list with every project's chats stands for the last one loaded.
+  if (!options.readsChats) lastLoaded = list;
   return list;
 }
 

@@ -423,6 +423,21 @@ describe("loadProjectSpaces", () => {
     expect(String(warn.mock.calls[0][0])).toContain("boom");
   });
 
+  it("reads the chats of only the projects asked for, lists the others with their main chat, and keeps no snapshot of such a list", async () => {
+    const base = freshDir("part-");
+    const repos = ["one", "two", "three"].map((name) => makeRepo(join(base, name)));
+    for (const repo of repos) git(repo, ["worktree", "add", "-q", "-b", "copy/chat-1", `${repo}-chat`]);
+    const { dir } = storeWith(repos.map((path) => ({ path })));
+    const asked: [string, number][] = [];
+    const part = await loadProjectSpaces({ storeDir: dir, discovery: false, readsChats: (path, index) => (asked.push([path, index]), index === 1) });
+    expect(asked).toEqual(repos.map((path, index) => [path, index]));
+    expect(part.map((p) => p.chats.map((c) => (c as { worktreePath?: string }).worktreePath))).toEqual([[repos[0]], [repos[1], `${repos[1]}-chat`], [repos[2]]]);
+    expect(existsSync(join(dir, "spaces.json"))).toBe(false);
+    const whole = await loadProjectSpaces({ storeDir: dir, discovery: false });
+    expect(whole.map((p) => p.chats.length)).toEqual([2, 2, 2]);
+    expect(existsSync(join(dir, "spaces.json"))).toBe(true);
+  });
+
   it("resolves the store from env when no folder is given", async () => {
     const repo = makeRepo(join(freshDir("a-"), "viaenv"));
     const { dir, env } = storeWith([{ path: repo }]);

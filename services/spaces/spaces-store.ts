@@ -124,8 +124,11 @@ export async function defaultListWorktrees(root: string, options: { execFileImpl
   return listing.map(({ path, branch }) => ({ path, branch }));
 }
 
+/** A repository's main chat alone, as a listing that could not be read gives it. */
+const mainChatOnly = (root: string): WorktreeEntry[] => [{ path: root, branch: "main" }];
+
 async function worktreesOf(root: string, listWorktrees: ListWorktrees): Promise<WorktreeEntry[]> {
-  const fallback = [{ path: root, branch: "main" }];
+  const fallback = mainChatOnly(root);
   try {
     const entries = await listWorktrees(root);
     const usable = Array.isArray(entries) ? entries.filter((e) => e && typeof e.path === "string") : [];
@@ -293,6 +296,12 @@ export interface LoadProjectSpacesOptions {
   persist?: boolean;
   discovery?: boolean;
   discover?: () => Promise<unknown> | unknown;
+  /**
+   * Which registered projects have their chats read now (by folder and place in
+   * the registry); every other one lists its main chat alone, as a listing git
+   * could not answer does. Such a list is part of one: it is not kept as the snapshot.
+   */
+  readsChats?: (path: string, index: number) => boolean;
 }
 
 /**
@@ -365,8 +374,9 @@ export async function loadProjectSpaces(options: LoadProjectSpacesOptions = {}):
   const storeDir = options.storeDir ?? resolveStoreBaseDir(options.env ?? process.env);
   const listWorktrees = options.listWorktrees ?? ((root: string) => defaultListWorktrees(root));
   const { hidden, slugEntries, registeredSlugs, taken, registeredRows } = registeredRowsOf(storeDir);
-  const registered = await mapBounded(registeredRows, PROBE_CONCURRENCY, (row) =>
-    projectFromRow(row, { listWorktrees, storeDir, ephemeral: false, slug: registeredSlugs.get(row.path) }),
+  const reads = options.readsChats;
+  const registered = await mapBounded(registeredRows, PROBE_CONCURRENCY, (row, index) =>
+    projectFromRow(row, { listWorktrees: !reads || reads(row.path, index) ? listWorktrees : mainChatOnly, storeDir, ephemeral: false, slug: registeredSlugs.get(row.path) }),
   );
 
   const ephemeral: Project[] = [];
@@ -396,7 +406,7 @@ export async function loadProjectSpaces(options: LoadProjectSpacesOptions = {}):
     );
   }
 
-  if (options.persist !== false) persistProjectSpaces(storeDir, registered);
+  if (options.persist !== false && !reads) persistProjectSpaces(storeDir, registered);
   return [...registered, ...ephemeral];
 }
 

@@ -138,6 +138,8 @@ export interface SurfaceBuilds {
 
 export interface ChannelDeps {
   env?: Env;
+  /** The project list as a window's boot reads it (the whole list when absent). */
+  windowProjects?: () => Promise<unknown>;
   /** The process's trust center and broker (the privacy screen lists its grants). */
   kernel?: KernelApps | null;
   /** Records a finished publish as the deploy app's action. */
@@ -361,7 +363,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   );
 
   // Projects and chats.
-  host.handle(channel("getProjects"), guarded("getProjects", (e) => ({ error: messageOf(e) }), () => loadProjects({ env })));
+  host.handle(channel("getProjects"), guarded("getProjects", (e) => ({ error: messageOf(e) }), () => (deps.windowProjects ? deps.windowProjects() : loadProjects({ env }))));
   host.handle(channel("listHidden"), guarded("listHidden", () => [], () => listHidden(env)));
   host.handle(channel("unhideProject"), guarded("unhideProject", (e) => ({ ok: false, error: messageOf(e) }), ([path]: unknown[]) => unhideProject(path, env)));
   host.handle(channel("hideProject"), guarded("hideProject", (e) => ({ ok: false, error: messageOf(e) }), ([path]: unknown[]) => hideProject(path, env)));

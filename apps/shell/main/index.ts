@@ -50,6 +50,8 @@ export const HOST_PORT_SETTING = "ZIVIDER_HOST_PORT";
 export const REST_AFTER_STARTS_MS = 500;
 /** However the starts keep coming, the rest loads at the latest this long after the host listens. */
 export const REST_AT_LATEST_MS = 5_000;
+/** The longest the orphan sweep waits for the windows' boot reads before it lists every project. */
+export const SWEEP_WAITS_FOR_WINDOWS_MS = 2_000;
 /** The window's port outside tests: beside the phone bridge's. */
 export const DEFAULT_HOST_PORT = 47612;
 /** A start on a named port that another program holds: which port, and how to choose another. */
@@ -337,12 +339,17 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
     },
   };
   // The orphans a restart found are ended once its chats are open, as the rest loads: a session a chat
-  // reattached to meanwhile is attached, and the sweep keeps it.
+  // reattached to meanwhile is attached, and the sweep keeps it. Its listing of every project waits for the
+  // windows' boot reads and for the list read after their first screen, so it holds up no first draw.
   let swept = false;
+  const windowsAnswered = () =>
+    Promise.all(host.windows().map((win) => (win.offscreen || win.isDestroyed() ? undefined : win.whenIdle?.(SWEEP_WAITS_FOR_WINDOWS_MS))));
   const sweepOrphans = () => {
     if (swept || quitAsked || !bootListing) return;
     swept = true;
     void boot
+      .then(windowsAnswered)
+      .then(() => rest?.projectsSettled())
       .then(() => (quitAsked ? null : sessions.sweepOrphans()))
       .then((swept) => {
         if (swept) recordDebug(`${ORPHANS_SWEPT_LINE}: ${swept.reaped.length} ended${swept.sweepSkipped ? `, none could be: ${swept.sweepSkipped}` : ""}`, { storeDir });

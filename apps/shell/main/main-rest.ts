@@ -43,8 +43,9 @@ import { registerLoopHandlers } from "./loops-handlers";
 import { registerScreenShareChannels, SCREENSHOT_SHORTCUT } from "./screen-share-handlers";
 import { askOnLoadedWindow, runBootCrashReportingFlow } from "./crash-report-handlers";
 import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
-import { readLastActive } from "../../../services/chat-sessions/nav-stores";
-import { lastLoadedProjects } from "../../../services/projects/shell-projects";
+import { readLastActive, readNavPins } from "../../../services/chat-sessions/nav-stores";
+import { lastLoadedProjects, loadProjects } from "../../../services/projects/shell-projects";
+import { makeFirstScreenProjects, PROJECTS_CHANGED_EVENT } from "./first-screen";
 import { readRamState } from "../../../services/os/ram";
 import { loadSettings } from "../../../services/settings/settings-store";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
@@ -135,6 +136,8 @@ export interface MainRest {
   stopReferencesWatcher(): void;
   /** Each step of the teardown, in order; the quit runs every one whatever the others do. */
   teardown: (() => void)[];
+  /** Settles once the project list after the first window's answer has been read (at once when there was none). */
+  projectsSettled(): Promise<void>;
 }
 
 /** Registers every handler of this part at once and starts its servers and ticks; answers what the quit needs. */
@@ -176,8 +179,17 @@ export function startMainRest(context: MainRestContext): MainRest {
   let skillsRef: ReturnType<typeof registerSkillHandlers> | null = null;
   // One app that fits what the owner is doing: on a project switch and on each capture.
   const suggester = registerContextSuggestions({ handle: recordingHost.handle, broadcast: (event, payload) => host.broadcast(event, payload) }, { env });
+  // The window's list: a start's first answer reads the chats of its first screen, the rest right after.
+  const firstScreen = makeFirstScreenProjects({
+    load: () => loadProjects({ env }),
+    loadPart: (readsChats) => loadProjects({ env, readsChats }),
+    shownPaths: () => [readLastActive(env)?.projectPath ?? "", ...readNavPins(env).filter((pin) => pin.kind === "project").map((pin) => pin.ref)],
+    changed: () => host.broadcast(PROJECTS_CHANGED_EVENT),
+    report: (message) => captureException(SOURCES.UNCAUGHT, message),
+  });
   registerChannel(recordingHost, {
     onProjectShown: (pointer) => suggester.projectSwitched(pointer),
+    windowProjects: () => firstScreen.list(),
     env,
     // One command channel on the socket for the whole process, not a second for the colours.
     tmux: () => terminalTmux,
@@ -536,6 +548,7 @@ export function startMainRest(context: MainRestContext): MainRest {
   startUploader({ env, distinctId: machineId({ env }) });
 
   return {
+    projectsSettled: () => firstScreen.settled(),
     watchers: () => [closeLivePushWatchers, () => devReload.stop()],
     stopBridge: () => void bridge.then(stopBridge),
     stopCapture: () => share.stopActiveCapture(),

@@ -420,6 +420,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     onPreviewSurface: "zivider:preview-surface",
     onBrowserNavigate: "zivider:browser-navigate",
     onProjectRegistered: "project:registered",
+    onProjectsChanged: "projects:changed",
     onSurfacePatch: "surface:patch",
     onUpdateAvailable: "update:available",
     onUpdateCheckResult: "update:checkResult",

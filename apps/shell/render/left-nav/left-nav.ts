@@ -125,16 +125,17 @@ const LIGHT_READS: readonly [keyof NavData | "projects", string, unknown][] = [
 ];
 
 /**
- * Once per window: a conversation that changed (a message pulled, a new one
- * come in) refreshes the column through the latest mount's hook, one refresh
- * at a time, with one more after it when another change came meanwhile.
+ * Once per window and event: a conversation that changed (a message pulled, a
+ * new one come in), or a project list that says more than the window was
+ * given at the start, refreshes the column through the latest mount's hook,
+ * one refresh at a time, with one more after it when another change came meanwhile.
  */
-function watchConversations(win: Window & Rec, state: NavWindowState, getBridge: () => Rec | null): void {
-  if (state.watchesConversations) return;
+function refreshOn(event: "onConversationUpdated" | "onProjectsChanged", win: Window & Rec, state: NavWindowState, getBridge: () => Rec | null): void {
+  if (state.refreshesOn.has(event)) return;
   const bridge = getBridge();
-  const subscribe = bridge?.onConversationUpdated;
+  const subscribe = bridge?.[event];
   if (typeof subscribe !== "function") return;
-  state.watchesConversations = true;
+  state.refreshesOn.add(event);
   let busy = false;
   let again = false;
   const run = async () => {
@@ -572,7 +573,8 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
     state,
   };
 
-  watchConversations(win, state, getBridge);
+  refreshOn("onConversationUpdated", win, state, getBridge);
+  refreshOn("onProjectsChanged", win, state, getBridge);
   watchOwnProfile(win, state, getBridge);
   win.__leftNavOwnName = (name: string) => {
     const map = isRec(data.surfaceMap) ? data.surfaceMap : (data.surfaceMap = { surfaces: {} });

@@ -76,6 +76,26 @@ describe("a conversation that changed", () => {
   });
 });
 
+describe("a project list that says more than the start's first answer", () => {
+  it("is read again and drawn, a project's chats read after the first draw among them", async () => {
+    await mount();
+    await page.waitForFunction(() => (window as any).__calls.some((c: unknown[]) => c[0] === "onProjectsChanged"));
+    expect(await page.locator('.mixed-row[data-chat-path="/w/atlas"] .mixed-disclosure').count()).toBe(0);
+    await page.evaluate((whole) => {
+      const w = window as any;
+      w.__answers.getProjects = whole;
+      const [, listener] = w.__calls.find((c: unknown[]) => c[0] === "onProjectsChanged");
+      w.__calls.length = 0;
+      listener();
+    }, projects(true));
+    await page.waitForFunction(() => (window as any).__calls.some((c: unknown[]) => c[0] === "getProjects"));
+    const disclosure = page.locator('.mixed-row[data-chat-path="/w/atlas"] .mixed-disclosure');
+    await disclosure.waitFor();
+    await disclosure.click();
+    expect(await page.locator('.mixed-nested .chat-row').count()).toBe(2);
+  });
+});
+
 describe("the mixed navigation's pins", () => {
   it("draws instead of the rail and pins a person from its row's one-entry menu", async () => {
     await mount({}, { setNavPinned: [{ ref: "dm:ana", kind: "person" }] });

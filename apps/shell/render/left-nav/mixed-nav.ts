@@ -7,7 +7,7 @@
 // Window code: every text from data is set as plain text.
 import { PRODUCT_NAME } from "../../../../services/design/brand";
 import { relativeTimeLabel } from "../../../../services/chat-sessions/chat-list-pure";
-import { mixedNavSpec, type MixedNavSpec, type MixedRow } from "../../mixed-nav-pure";
+import { MIXED_FIRST_PAINT_ROWS, mixedNavSpec, type MixedNavSpec, type MixedRow } from "../../mixed-nav-pure";
 import { chatColumnRow, spaceChats, spaceTile } from "../../rail-nav-pure";
 import type { MenuItem } from "../menus";
 import { makeUpdateButton } from "./account";
@@ -38,13 +38,7 @@ export { MIXED_ROOT_ID };
 /** The typing delay before the search field filters the column. */
 export const MIXED_SEARCH_DELAY_MS = 120;
 export const MIXED_TIP_OFFSET_PX = 10;
-/**
- * The column's first draw builds at most this many rows: more than any screen
- * holds. The rest follow in the window's idle time, a batch at a time, so a
- * thousand projects show their first rows as soon as a handful do and the
- * window answers the owner between the batches.
- */
-export const MIXED_FIRST_PAINT_ROWS = 60;
+export { MIXED_FIRST_PAINT_ROWS };
 export const MIXED_REST_BATCH_ROWS = 150;
 /** An idle slice takes as many rows as fit at about this cost each, and never fewer than the minimum. */
 export const MIXED_ROW_BUILD_MS = 0.5;

@@ -86,8 +86,8 @@ export interface NavWindowState {
   pinnedNav: NavPin[];
   epoch: NavEpoch;
   menus: Menus | null;
-  /** Whether this window already refreshes the column when a conversation changes. */
-  watchesConversations: boolean;
+  /** The bridge events on which this window already refreshes the column (a conversation or the project list changed). */
+  refreshesOn: Set<string>;
   /** Whether this window already follows the owner's own name when it changes. */
   watchesProfile: boolean;
 }
@@ -114,7 +114,7 @@ export function windowState(win: object): NavWindowState {
     pinnedNav: [],
     epoch: createNavEpoch(),
     menus: null,
-    watchesConversations: false,
+    refreshesOn: new Set(),
     watchesProfile: false,
   };
   holder[STATE_KEY] = made;
