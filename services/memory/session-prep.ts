@@ -100,28 +100,38 @@ export async function prepareAgentSession(input: PrepareAgentSessionInput): Prom
   const created: string[] = [];
 
   const primerPath = join(dir, PRIMER_FILE);
-  const before = await readText(primerPath);
-  let primer = "";
-  const primerLeftOut = !primerFileIsOurs(before);
-  if (!primerLeftOut) {
+  const writePrimer = async () => {
+    const before = await readText(primerPath);
+    const primerLeftOut = !primerFileIsOurs(before);
+    if (primerLeftOut) return { primer: "", primerLeftOut, made: false };
     // What the shared brain holds across projects joins the primer, when it holds anything.
     const shared = safeSessionPrep(input.env ?? process.env);
-    primer = await writeColdStartPrimer(input.graph, primerPath, { scopes: readScopes, limit: PRIMER_LIMIT, append: shared });
+    const primer = await writeColdStartPrimer(input.graph, primerPath, { scopes: readScopes, limit: PRIMER_LIMIT, append: shared });
     // An empty file found may be the owner's own placeholder.
-    if (before !== "") created.push(PRIMER_FILE);
-  }
+    return { primer, primerLeftOut, made: before !== "" };
+  };
 
   const configPath = join(dir, MCP_CONFIG_FILE);
-  const configExisted = await pathExists(configPath);
-  const memoryConfig = await writeMcpConfig(configPath, registration, input.servers ?? {});
-  if (isError(memoryConfig)) return memoryConfig;
-  // The max planner joins beside the memory server, under the installation's guardrails as they bear on this folder's repository.
-  const guardrails = await repositoryGuardrails(dir, input.env ?? process.env);
-  const config = await writeMaxPlannerMcpConfig(configPath, { serverPath: MAX_PLANNER_SERVER_PATH, guardrails, cwd: dir });
-  if (isError(config)) return config;
-  if (!configExisted) created.push(MCP_CONFIG_FILE);
+  // The hook waits for the memory server's entry: a tool servers' file refused leaves the folder without it.
+  const writeConfigAndHook = async () => {
+    const configExisted = await pathExists(configPath);
+    const memoryConfig = await writeMcpConfig(configPath, registration, input.servers ?? {});
+    if (isError(memoryConfig)) return { config: memoryConfig, made: false, timeGrounding: null };
+    const [config, timeGrounding] = await Promise.all([
+      // The max planner joins beside the memory server, under the installation's guardrails as they bear on this folder's repository.
+      repositoryGuardrails(dir, input.env ?? process.env).then((guardrails) => writeMaxPlannerMcpConfig(configPath, { serverPath: MAX_PLANNER_SERVER_PATH, guardrails, cwd: dir })),
+      writeTimeGroundingHook(dir, { env: input.env, ...input.hook }),
+    ]);
+    return { config, made: !configExisted, timeGrounding };
+  };
 
-  const timeGrounding = await writeTimeGroundingHook(dir, { env: input.env, ...input.hook });
+  // Files of their own, each written whole and durably: side by side, a new chat waits for the slowest alone.
+  const [primed, configured] = await Promise.all([writePrimer(), writeConfigAndHook()]);
+  const { config, timeGrounding } = configured;
+  if (isError(config) || !timeGrounding) return config as ErrorEnvelopeV1;
+  const { primer, primerLeftOut } = primed;
+  if (primed.made) created.push(PRIMER_FILE);
+  if (configured.made) created.push(MCP_CONFIG_FILE);
   if (input.hook?.excludeFromGit !== false) {
     for (const file of created) {
       try {

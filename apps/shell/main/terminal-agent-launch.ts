@@ -45,13 +45,13 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
     return isLaunchCli(request.cli) ? request.cli : isLaunchCli(recorded) ? recorded : fallback;
   };
 
+  /** The tool a start launches: an app pane's own, else the chat's. */
+  const cliFor = (request: StartRequest, kind: TermKind, cwd: string): LaunchCliId => (kind === "cliapp" ? normalizeCli(request.cli) : chatCliFor(request, cwd));
+
   const launchFor = (request: StartRequest, kind: TermKind, cwd: string, child: { appendPrompt: string } | null = null): { launch: string; cli: LaunchCliId } => {
     const childOptions = child ? { child: true, childSafety: child.appendPrompt } : {};
-    if (kind === "cliapp") {
-      const cli = normalizeCli(request.cli);
-      return { cli, launch: LAUNCH_CLIS[cli].launch({ sessionId: cliAppSessionId(request.app, cli, cwd), ...childOptions }) };
-    }
-    const cli = chatCliFor(request, cwd);
+    const cli = cliFor(request, kind, cwd);
+    if (kind === "cliapp") return { cli, launch: LAUNCH_CLIS[cli].launch({ sessionId: cliAppSessionId(request.app, cli, cwd), ...childOptions }) };
     let bound: unknown = null;
     try {
       bound = deps.boundSessionId?.(request.id, cwd) ?? null;
@@ -138,7 +138,7 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
     }
   };
 
-  return { launchFor, spawnEnvFor, prepareSession, pretrust, childSessionFor };
+  return { cliFor, launchFor, spawnEnvFor, prepareSession, pretrust, childSessionFor };
 }
 
 export type AgentLaunch = ReturnType<typeof makeAgentLaunch>;

@@ -64,7 +64,7 @@ export function makeTerminalStart(
     Pick<TerminalInput, "flushQueue"> &
     Pick<CliProbing, "startProbing" | "scheduleCodexPinLearn"> &
     Pick<TerminalSessions, "killTermClient" | "dropEntry" | "kindAndCwdOf" | "sessionOfRequest"> &
-    Pick<AgentLaunch, "launchFor" | "spawnEnvFor" | "prepareSession" | "pretrust" | "childSessionFor"> & {
+    Pick<AgentLaunch, "cliFor" | "launchFor" | "spawnEnvFor" | "prepareSession" | "pretrust" | "childSessionFor"> & {
       /** The session owner, told of a pane's own exit; wired after the start. */
       owner: () => SessionOwner | null;
     },
@@ -72,7 +72,7 @@ export function makeTerminalStart(
   const { deps, env, tmux, spawnPty, capture, quiet, nameOpts, claimSessionName, terms, termCwd, lastStartOpts, lastOutputById, pendingKills, askedSizes, sizing, sessionAlive, breakerFor, send, sendData } =
     ctx;
   const { resetWindow, noteSent, flushQueue, startProbing, scheduleCodexPinLearn, killTermClient, dropEntry, kindAndCwdOf, sessionOfRequest, owner } = parts;
-  const { launchFor, spawnEnvFor, prepareSession, pretrust, childSessionFor } = parts;
+  const { cliFor, launchFor, spawnEnvFor, prepareSession, pretrust, childSessionFor } = parts;
   const startSeq = new Map<string, number>();
   // Once the channel is disposed, a start still on its way spawns nothing: no client, no new tmux server.
   let stopped = false;
@@ -229,6 +229,10 @@ export function makeTerminalStart(
       // The listing that looked for older names already saw a live session; only an unseen one is asked about.
       const live = found?.live === true || (await tmuxHasSessionAsync(session, tmux));
       survived = live;
+      // Claude Code asks whether to trust a folder before it starts; the system's own folders are answered for it,
+      // in the user's own settings and beside the folder's preparation, which writes none of them.
+      const launched = !live && kind !== "shell" && !isAppTerminalRequest(request);
+      const trusting = launched && cliFor(request, kind, cwd) === "claude" ? pretrust(id, cwd) : null;
       // A spawn or restart gets its memory and the time before the tool starts; a reattach finds them there.
       if (!live && kind === "agent" && !isAppTerminalRequest(request)) sessionPrep = await prepareSession(id, cwd, request);
       // After the preparation, so the guard is merged into whatever it wrote.
@@ -260,8 +264,8 @@ export function makeTerminalStart(
           return;
         }
       }
-      // Claude Code asks whether to trust a folder before it starts; the system's own folders are answered for it.
-      if (!live && engine === "claude") await pretrust(id, cwd);
+      if (trusting) await trusting;
+      else if (!live && engine === "claude") await pretrust(id, cwd);
       // A newer start took over: what was staged for this one would never be read.
       if (!current()) return discardLaunch(staged);
       const newSession = tmuxNewSessionArgs({ name: session, cwd, command });
