@@ -4,7 +4,7 @@
 // agent starts either way, only without the memory or the time.
 import { homedir } from "node:os";
 import { basename, dirname, resolve } from "node:path";
-import { configPathFor, type ProjectRow } from "../projects/project-registry";
+import { configPathFor, keptRegistry, type ProjectRow } from "../projects/project-registry";
 import { isError } from "../../kernel/errors";
 import { defaultGraphPath, loadGraph } from "../graph-store";
 import { currentActorRef } from "../identity/actor";
@@ -14,7 +14,6 @@ import { buildSkillsMcpConfig, SKILLS_SERVER_ENTRY } from "../skills/skills-mcp-
 import { DEFAULT_SCOPE } from "./brain";
 import { DEFAULT_MEMORY_PROJECT, MEMORY_SERVER_ENTRY } from "./mcp-server-names";
 import { prepareAgentSession } from "./session-prep";
-import { readJsonStrictAsync } from "../durable-store";
 import { gitCommonDir } from "./time-grounding-hook";
 import { accessChecker } from "../trust/access-policy";
 
@@ -49,11 +48,10 @@ export async function spaceFolderOf(cwd: string): Promise<string> {
   return common && basename(common) === ".git" ? dirname(common) : resolve(cwd);
 }
 
-/** The registry's rows as stored, read once; an unreadable registry has none. */
-async function registryRows(env: Env): Promise<unknown[]> {
+/** The registry's rows as stored, parsed again only once it changed: every new chat asks. An unreadable registry has none. */
+function registryRows(env: Env): readonly unknown[] {
   try {
-    const read = await readJsonStrictAsync(configPathFor(env), { env });
-    return read.kind === "ok" && Array.isArray(read.value) ? read.value : [];
+    return keptRegistry(configPathFor(env))?.rows ?? [];
   } catch {
     return [];
   }
@@ -74,7 +72,7 @@ function scopesOfRows(rows: ProjectRow[], slugs: Map<string, string> = uniqueSlu
 
 /** Every registered space with a folder, and its brain scope (its row's, else "project:" and its slug). */
 export async function spaceBrainScopes(options: { env?: Env } = {}): Promise<SpaceScope[]> {
-  return scopesOfRows((await registryRows(options.env ?? process.env)).filter(withPath).filter((r) => r.path !== ""));
+  return scopesOfRows(registryRows(options.env ?? process.env).filter(withPath).filter((r) => r.path !== ""));
 }
 
 /**
@@ -87,7 +85,7 @@ export async function spaceBrainScopes(options: { env?: Env } = {}): Promise<Spa
 export async function chatMemoryScopes(cwd: string, options: { env?: Env } = {}): Promise<ChatMemoryScopes> {
   const env = options.env ?? process.env;
   const folder = await spaceFolderOf(cwd);
-  const listed = (await registryRows(env)).filter(withPath);
+  const listed = registryRows(env).filter(withPath);
   const rows = listed.filter((r) => r.path !== "");
   const same = (p: string) => resolve(p) === folder || resolve(p) === resolve(cwd);
   const row = rows.find((r) => resolve(r.path) === folder) ?? rows.find((r) => same(r.path));

@@ -315,8 +315,10 @@ export function registrySlugsNow(env: Env = process.env): (path: string) => stri
   return (path) => (slugs ? slugBeside(slugs.byPath, path, slugs.taken) : slugForPath(path));
 }
 
-interface RegistrySlugs {
+export interface KeptRegistry {
   identity: string;
+  /** The rows as stored: shared by every reader, so none may change them. */
+  rows: readonly ProjectRow[];
   byPath: Map<string, string>;
   taken: Set<string>;
 }
@@ -328,9 +330,18 @@ interface RegistrySlugs {
  * the file by a rename, so a change shows as another identity; an answer read
  * within the clock's step of a write is not kept.
  */
-const slugsByFile = new Map<string, RegistrySlugs>();
+const slugsByFile = new Map<string, KeptRegistry>();
 
-function registrySlugs(configPath: string): RegistrySlugs | null {
+/**
+ * The registry's rows and slugs as `registrySlugFor` keeps them, for a reader
+ * that changes nothing (a writer reads afresh inside the lock); null when the
+ * registry cannot be read.
+ */
+export function keptRegistry(configPath: string): KeptRegistry | null {
+  return registrySlugs(configPath);
+}
+
+function registrySlugs(configPath: string): KeptRegistry | null {
   const lookedAt = Date.now();
   let info: Stats | undefined;
   try {
@@ -349,7 +360,7 @@ function registrySlugs(configPath: string): RegistrySlugs | null {
     return null;
   }
   const byPath = uniqueSlugs(rows.filter((r) => r && typeof r.path === "string"));
-  const slugs = { identity, byPath, taken: new Set(byPath.values()) };
+  const slugs = { identity, rows, byPath, taken: new Set(byPath.values()) };
   // A rewrite within the clock's step could leave the same times behind; whole-second times mean a coarse clock.
   const step = info && info.mtimeMs % 1000 === 0 ? 2_000 : 50;
   if (!info || info.mtimeMs < lookedAt - step) slugsByFile.set(configPath, slugs);

@@ -1,12 +1,13 @@
 // Naming many folders (the start's sweep names every known folder) reads the
 // registry once while it stays the same file, and follows it when it changes.
-import { renameSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, renameSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { slugAmongRows } from "../slugs/space-slug-pure";
 import * as durable from "../durable-store";
 import { registrySlugFor, registrySlugsNow } from "./project-registry";
+import { loadProjectSpace } from "../spaces/spaces-store";
 
 vi.mock("../durable-store", async (original) => {
   const real = await original<typeof import("../durable-store")>();
@@ -88,5 +89,22 @@ describe("registry slugs across many folders", () => {
     expect(registrySlugFor("/code/b/same", env)).toBe("same");
     writeRegistry(store, [{ path: "/code/a/same" }]);
     expect(registrySlugFor("/code/b/same", env)).toMatch(/^same-/);
+  });
+
+  it("looks one project up from the registry as kept, follows it once replaced, and hands out a row of its own", async () => {
+    const store = freshDir("slugs-");
+    const code = freshDir("code-");
+    const folders = ["atlas", "beacon"].map((name) => join(code, name));
+    for (const folder of folders) mkdirSync(folder);
+    const file = writeRegistry(store, folders.map((path) => ({ path, name: "Old", icon: { kind: "emoji", value: "A" } })));
+    const one = await loadProjectSpace(folders[1], { storeDir: store, listWorktrees: (root) => [{ path: root, branch: "main" }] });
+    expect(one).toMatchObject({ name: "Old", folderPath: folders[1] });
+    (one as unknown as { icon: { value: string } }).icon.value = "changed by a reader";
+    const again = await loadProjectSpace(folders[1], { storeDir: store, listWorktrees: (root) => [{ path: root, branch: "main" }] });
+    expect(again).toMatchObject({ icon: { value: "A" } });
+    expect(readsOf(file)).toBe(1);
+    writeRegistry(store, folders.map((path) => ({ path, name: "New" })));
+    expect(await loadProjectSpace(folders[1], { storeDir: store, listWorktrees: (root) => [{ path: root, branch: "main" }] })).toMatchObject({ name: "New" });
+    expect(readsOf(file)).toBe(2);
   });
 });

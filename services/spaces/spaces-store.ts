@@ -6,7 +6,7 @@ import type { ExecFileOptions, StdioOptions } from "node:child_process";
 import { lstatSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
-import { readHidden, readProjectRows, type ProjectRow } from "../projects/project-registry";
+import { REGISTRY_FILE_NAME, keptRegistry, readHidden, readProjectRows, type ProjectRow } from "../projects/project-registry";
 import { atomicWrite, jsonText } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
@@ -332,14 +332,17 @@ export async function mapBounded<T, R>(items: readonly T[], limit: number, work:
  * disk and shown, so one project costs one folder check however many are listed.
  */
 function registeredRowsOf(storeDir: string, wanted?: (path: string) => boolean) {
-  // A damaged registry throws here: the list fails rather than coming back empty.
-  const rows = readProjectRows(storeDir);
+  // One project is looked up in the registry as kept while it is the same file: a new chat in one of
+  // a thousand projects parses and names none of the others. A damaged registry throws either way:
+  // the list fails rather than coming back empty.
+  const kept = wanted ? keptRegistry(join(storeDir, REGISTRY_FILE_NAME)) : null;
+  const rows: readonly ProjectRow[] = kept?.rows ?? readProjectRows(storeDir);
   const hidden = readHidden(storeDir);
 
   // Slugs are fixed over every row with a path, hidden and vanished ones too,
   // so one project's slug never moves because another one was hidden.
   const slugEntries = rows.filter((r) => r && typeof r === "object" && typeof r.path === "string");
-  const registeredSlugs = uniqueSlugs(slugEntries);
+  const registeredSlugs = kept?.byPath ?? uniqueSlugs(slugEntries);
 
   const taken = new Set<string>();
   const registeredRows: ProjectRow[] = [];
@@ -351,7 +354,7 @@ function registeredRowsOf(storeDir: string, wanted?: (path: string) => boolean) 
     if (wanted && !wanted(path)) continue;
     const kind = kindForType(nonBlank(row.type) ? row.type : "code");
     if (hidden.has(path) || (isCodeKind(kind) && !isFolder(path))) continue;
-    registeredRows.push(row);
+    registeredRows.push(kept ? structuredClone(row) : row);
   }
   return { hidden, slugEntries, registeredSlugs, taken, registeredRows };
 }
