@@ -148,6 +148,8 @@ export interface ChannelDeps {
   windowUrl?: () => string | null | undefined;
   surfaces: SurfaceBuilds;
   closeSession?: (chatFolder: string) => Promise<unknown> | unknown;
+  /** Prepares a chat just made for its agent, ahead of its first start. */
+  prepareChat?: (chatFolder: string, cli: string) => void;
   uiTelemetry?: boolean;
   telemetryId?: string;
   /** The chat-activity snapshot keyed by chat path, when the process keeps one. */
@@ -224,6 +226,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     loadProjects: () => reloadShellProjects(env),
     loadProject: (path) => reloadShellProject(path, env),
     closeSession: deps.closeSession ?? (() => undefined),
+    prepareChat: deps.prepareChat,
     env,
     // A chat made with a tool picked opens on that tool.
     recordChatCli: (folder, cli) => setChatCli(fsBindingIO, resolveStoreBaseDir(env), folder, cli),

@@ -55,14 +55,16 @@ function setup(options: { readOnly?: boolean } = {}) {
     events.push(`close ${folder}`);
   };
   const recorded: [string, string][] = [];
+  const prepared: [string, string][] = [];
   const handlers = makeChatHandlers({
     loadProjects,
     closeSession,
     env,
     execFileImpl,
     recordChatCli: (folder, cli) => void recorded.push([folder, cli]),
+    prepareChat: (folder, cli) => void prepared.push([folder, cli]),
   });
-  return { repo, notes, store, env, handlers, events, gitCalls, closed, archivedWhenClosed, recorded, loadProjects, execFileImpl };
+  return { repo, notes, store, env, handlers, events, gitCalls, closed, archivedWhenClosed, recorded, prepared, loadProjects, execFileImpl };
 }
 
 describe("createWorktree request", () => {
@@ -76,6 +78,8 @@ describe("createWorktree request", () => {
     expect(answer).toMatchObject({ ok: true, path: folder, plainThread: false });
     expect(chatPaths([answer.project], t.repo)).toEqual([t.repo, folder]);
     expect(t.recorded).toEqual(clis.map((cli) => [folder, cli]));
+    // Its folder is prepared for the agent as the answer goes, with the tool asked for.
+    expect(t.prepared).toEqual([[folder, clis[0] ?? ""]]);
   });
 
   it("without a lookup of one project, loads the list once and answers the project as a full reload lists it", async () => {
@@ -139,6 +143,8 @@ describe("createWorktree request", () => {
     const answer = await t.handlers.createWorktree({ repoPath: t.notes, cli: "claude" });
     expect(answer).toMatchObject({ ok: true, path: t.notes, plainThread: true });
     expect(t.gitCalls).toEqual([]);
+    // No chat was made: its own start prepares the folder.
+    expect(t.prepared).toEqual([]);
   });
 
   it("answers a code project whose folder is not a repository as its own plain thread", async () => {

@@ -44,6 +44,8 @@ export interface ChatHandlerDeps {
   env?: Env;
   /** Remembers which agent tool the new chat runs (best effort). */
   recordChatCli?: (chatFolder: string, cli: string) => Promise<unknown> | unknown;
+  /** Prepares a chat just made for its agent, ahead of the start the window sends next. */
+  prepareChat?: (chatFolder: string, cli: string) => void;
   execFileImpl?: ExecFileImpl;
 }
 
@@ -163,6 +165,13 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
       }
     }
     const plainThread = "plainThread" in made && made.plainThread === true;
+    if (!plainThread) {
+      try {
+        deps.prepareChat?.(made.path, cli);
+      } catch {
+        // its first start prepares it
+      }
+    }
     return { ok: true, path: made.path, plainThread, project: plainThread ? project : await withNewChat(project, made) };
   });
 

@@ -23,6 +23,9 @@ const instructionAppsModule = () => import("../../../services/app-model/instruct
 const pretrustModule = () => import("../../../services/projects/pretrust-folder");
 
 export const CHILD_UNGUARDED_REASON = "This chat did not start: its safety settings for a child could not be written.";
+/** New chats whose folders are prepared ahead of their first start at most, and how long such a preparation stands. */
+export const PREPARED_AHEAD_MAX = 8;
+export const PREPARED_AHEAD_FRESH_MS = 60_000;
 export const UNGUARDED = Symbol("unguarded");
 
 export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" | "capture" | "chatEngines">) {
@@ -99,6 +102,27 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
     return note;
   };
 
+  // A new chat's folder is prepared as soon as it is made: the first start, which follows at once, takes that
+  // preparation rather than beginning its own. One made for another tool, or long before, is let finish first:
+  // two preparations never write the same files at once.
+  const ahead = new Map<string, { cli: LaunchCliId; at: number; note: Promise<SessionPrepNote> }>();
+  const prepareAhead = (cwd: string, cli?: string): void => {
+    const request: StartRequest = { id: `agent:${cwd}`, cwd, kind: "agent", ...(isLaunchCli(cli) ? { cli } : {}) };
+    const earlier = ahead.get(cwd)?.note ?? Promise.resolve(null);
+    ahead.delete(cwd);
+    while (ahead.size >= PREPARED_AHEAD_MAX) ahead.delete(ahead.keys().next().value as string);
+    ahead.set(cwd, { cli: chatCliFor(request, cwd), at: Date.now(), note: earlier.then(() => prepareSession(request.id, cwd, request)) });
+  };
+  /** The first start's preparation of a new chat's folder: the one made ahead for its tool, else a fresh one. */
+  const preparedFor = async (id: string, cwd: string, request: StartRequest): Promise<SessionPrepNote> => {
+    const made = ahead.get(cwd);
+    ahead.delete(cwd);
+    if (!made) return prepareSession(id, cwd, request);
+    if (made.cli === chatCliFor(request, cwd) && Date.now() - made.at <= PREPARED_AHEAD_FRESH_MS) return made.note;
+    await made.note.catch(() => undefined);
+    return prepareSession(id, cwd, request);
+  };
+
   // Waited for a short while only: a slow or failing write never holds up the launch.
   const pretrust = async (id: string, cwd: string): Promise<void> => {
     const { PRETRUST_WAIT_MS, pretrustFolderAsync } = await pretrustModule();
@@ -138,7 +162,7 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
     }
   };
 
-  return { cliFor, launchFor, spawnEnvFor, prepareSession, pretrust, childSessionFor };
+  return { cliFor, launchFor, spawnEnvFor, prepareSession, prepareAhead, preparedFor, pretrust, childSessionFor };
 }
 
 export type AgentLaunch = ReturnType<typeof makeAgentLaunch>;

@@ -110,6 +110,35 @@ describe("session preparation on an agent start", () => {
     expect(calls).toBe(2);
   });
 
+  it("starts a chat prepared as it was made on that preparation, and prepares anew for another tool once the first is done", async () => {
+    const calls: { cwd: string; starts: number }[] = [];
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const r = rig({
+      prepareSession: async (input) => {
+        calls.push({ cwd: input.cwd, starts: startsIn(input.cwd).length });
+        await gate;
+        return prepareChatAgentSession(input);
+      },
+    });
+    const made = chat("made-now");
+    r.channel.prepareNewChat(made, "claude");
+    await waitFor(() => calls.length === 1, "the preparation ahead");
+    // The start comes while the preparation made ahead still writes: it waits for that one, and prepares nothing more.
+    r.fire("start", { id: "m", cwd: made, kind: "agent", cli: "claude" });
+    release();
+    await waitFor(() => r.output("m").includes("FAKE claude ready"), "the agent");
+    expect(calls).toEqual([{ cwd: made, starts: 0 }]);
+    expect(existsSync(join(made, "AGENTS.md"))).toBe(true);
+
+    // Made for Claude Code, started on Codex: a preparation of its own, after the first.
+    const other = chat("made-for-claude");
+    r.channel.prepareNewChat(other, "claude");
+    r.fire("start", { id: "o", cwd: other, kind: "agent", cli: "codex" });
+    await waitFor(() => r.output("o").includes("FAKE codex ready"), "the other agent");
+    expect(calls.filter((c) => c.cwd === other)).toHaveLength(2);
+  });
+
   it("starts the agent when the preparation fails, and notes the failure on the spawn", async () => {
     const r = rig({
       prepareSession: () => {

@@ -122,6 +122,10 @@ export function registerTerminalChannel(
     sessionOwner: owner,
     scheduleStartTerm,
     closeChatSession,
+    prepareNewChat: (folder, cli) => {
+      const { kind, cwd } = sessions.kindAndCwdOf({ id: "", cwd: folder, kind: "agent" });
+      if (kind === "agent" && cwd === folder) launch.prepareAhead(cwd, cli);
+    },
     liveChatClisByPath: (paths) => probeChatClis(paths, { tmux }),
     probeAndPushLiveCli,
     scheduleCodexPinLearn,

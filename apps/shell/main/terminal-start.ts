@@ -64,7 +64,7 @@ export function makeTerminalStart(
     Pick<TerminalInput, "flushQueue"> &
     Pick<CliProbing, "startProbing" | "scheduleCodexPinLearn"> &
     Pick<TerminalSessions, "killTermClient" | "dropEntry" | "kindAndCwdOf" | "sessionOfRequest"> &
-    Pick<AgentLaunch, "cliFor" | "launchFor" | "spawnEnvFor" | "prepareSession" | "pretrust" | "childSessionFor"> & {
+    Pick<AgentLaunch, "cliFor" | "launchFor" | "spawnEnvFor" | "preparedFor" | "pretrust" | "childSessionFor"> & {
       /** The session owner, told of a pane's own exit; wired after the start. */
       owner: () => SessionOwner | null;
     },
@@ -72,7 +72,7 @@ export function makeTerminalStart(
   const { deps, env, tmux, spawnPty, capture, quiet, nameOpts, claimSessionName, terms, termCwd, lastStartOpts, lastOutputById, pendingKills, askedSizes, sizing, sessionAlive, breakerFor, send, sendData } =
     ctx;
   const { resetWindow, noteSent, flushQueue, startProbing, scheduleCodexPinLearn, killTermClient, dropEntry, kindAndCwdOf, sessionOfRequest, owner } = parts;
-  const { cliFor, launchFor, spawnEnvFor, prepareSession, pretrust, childSessionFor } = parts;
+  const { cliFor, launchFor, spawnEnvFor, preparedFor, pretrust, childSessionFor } = parts;
   const startSeq = new Map<string, number>();
   // Once the channel is disposed, a start still on its way spawns nothing: no client, no new tmux server.
   let stopped = false;
@@ -234,7 +234,7 @@ export function makeTerminalStart(
       const launched = !live && kind !== "shell" && !isAppTerminalRequest(request);
       const trusting = launched && cliFor(request, kind, cwd) === "claude" ? pretrust(id, cwd) : null;
       // A spawn or restart gets its memory and the time before the tool starts; a reattach finds them there.
-      if (!live && kind === "agent" && !isAppTerminalRequest(request)) sessionPrep = await prepareSession(id, cwd, request);
+      if (!live && kind === "agent" && !isAppTerminalRequest(request)) sessionPrep = await preparedFor(id, cwd, request);
       // After the preparation, so the guard is merged into whatever it wrote.
       const child = !live && kind !== "shell" && !isAppTerminalRequest(request) ? await childSessionFor(id, cwd) : null;
       if (child === UNGUARDED) {

@@ -166,6 +166,8 @@ export interface TerminalChannel {
   scheduleStartTerm(win: Win | null, request: StartRequest): Promise<void>;
   /** Ends a chat's agent session for good (the chat is closed or archived); the pane's client goes too. */
   closeChatSession(folder: string): Promise<{ ok: boolean; error?: string }>;
+  /** Prepares a chat made just now for its agent (with `cli`, else its recorded tool), ahead of its first start. */
+  prepareNewChat(folder: string, cli?: string): void;
   /** The live tool of each asked chat path, for the chat rows. */
   liveChatClisByPath(paths: readonly unknown[]): Promise<Map<string, string>>;
   probeAndPushLiveCli(id: string, entry: TermEntry): Promise<void>;
