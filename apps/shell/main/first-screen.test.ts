@@ -52,6 +52,20 @@ describe("the first project list of a start", () => {
     expect(r.read).toEqual({ part: [expect.any(Array)], whole: 2 });
   });
 
+  it("reads the rest only once the windows' other boot reads are answered", async () => {
+    const r = registry(10, ["/code/p-8"]);
+    let answered = () => undefined as void;
+    const windows = new Promise<void>((done) => (answered = done));
+    const first = makeFirstScreenProjects({ ...r.deps, afterAnswers: () => windows });
+    await first.list();
+    // Turns of the loop go by while a window still waits for another read: nothing of the rest is read.
+    for (let i = 0; i < 5; i++) await new Promise((next) => setImmediate(next));
+    expect(r.events).toEqual(["part read"]);
+    answered();
+    await first.settled();
+    expect(r.events).toEqual(["part read", "whole read", "changed"]);
+  });
+
   it("tells no window when the rest holds nothing the answer lacked", async () => {
     const r = registry(100, ["/code/p-2"]);
     const first = makeFirstScreenProjects(r.deps);
@@ -85,9 +99,15 @@ describe("the first project list of a start", () => {
     expect(r.events.slice(-1)).toEqual(["changed"]);
   });
 
-  it("settles at once when no first list was asked for", async () => {
-    const r = registry(3);
-    await makeFirstScreenProjects(r.deps).settled();
+  it("settles once no first list is asked for within its wait, and after the rest of one asked for meanwhile", async () => {
+    const r = registry(3, ["/code/p-2"]);
+    const idle = makeFirstScreenProjects(r.deps);
+    await idle.settled(5);
     expect(r.events).toEqual([]);
+
+    const first = makeFirstScreenProjects({ ...r.deps, rows: 1 });
+    const settled = first.settled(60_000).then(() => r.events.slice());
+    await first.list();
+    expect(await settled).toEqual(["part read", "whole read", "changed"]);
   });
 });

@@ -3,14 +3,18 @@
 // shows a screenful of rows: the first list of a process reads the chats of
 // what that screen shows (the registry's first rows, the project of the chat
 // the owner had open, the pinned ones) and lists every other project with its
-// main chat alone. The rest is read right after that answer has gone; when the
-// whole list says more than the answer did, the windows are told to read it again.
+// main chat alone. The rest is read once that answer and the window's other
+// boot reads have gone; when the whole list says more than the answer did, the
+// windows are told to read it again.
 
 import { BRIDGE_CONTRACT } from "../common/bridge/bridge-contract";
 import { MIXED_FIRST_PAINT_ROWS } from "../mixed-nav-pure";
 
 /** The rows a window's first draw shows at most. */
 export const FIRST_SCREEN_ROWS = MIXED_FIRST_PAINT_ROWS;
+
+/** The longest the rest waits for the windows' other boot reads. */
+export const FIRST_SCREEN_WAIT_MS = 2_000;
 
 /** Pushed to every window once the whole list says more than the first answer did. */
 export const PROJECTS_CHANGED_EVENT = BRIDGE_CONTRACT.events.onProjectsChanged;
@@ -24,6 +28,8 @@ export interface FirstScreenDeps {
   shownPaths: () => Iterable<string>;
   /** Tells every window that the list changed. */
   changed: () => void;
+  /** Settles once the windows' boot reads are answered: the rest is read after them. */
+  afterAnswers?: () => Promise<void>;
   /** Where a failure of the later read goes (the next list asks again). */
   report?: (message: string) => void;
   rows?: number;
@@ -32,8 +38,11 @@ export interface FirstScreenDeps {
 export interface FirstScreenProjects {
   /** The list as the window's boot asks for it. */
   list(): Promise<unknown[]>;
-  /** Settles once the read after a first answer has ended; at once when no first answer was given. */
-  settled(): Promise<void>;
+  /**
+   * Settles once the read after a first answer has ended: of the answer given,
+   * or of one asked for within `waitMs`; after `waitMs` when none is asked for.
+   */
+  settled(waitMs?: number): Promise<void>;
 }
 
 const nextTurn = () => new Promise<void>((next) => setImmediate(next));
@@ -42,6 +51,8 @@ export function makeFirstScreenProjects(deps: FirstScreenDeps): FirstScreenProje
   const rows = deps.rows ?? FIRST_SCREEN_ROWS;
   let whole = false;
   let rest: Promise<unknown[]> | null = null;
+  let asked = () => undefined as void;
+  const firstAsked = new Promise<void>((done) => (asked = done));
 
   const shownNow = (): Set<string> => {
     try {
@@ -53,14 +64,17 @@ export function makeFirstScreenProjects(deps: FirstScreenDeps): FirstScreenProje
 
   return {
     list() {
+      asked();
       if (whole) return deps.load();
       // Asked again while the rest is read: the whole list, once it is.
       if (rest) return rest;
       const shown = shownNow();
       const first = deps.loadPart((path, index) => index < rows || shown.has(path));
       const later = first.then(async (answered) => {
-        // After the answer's own turn: it is on its way to the window before any of the rest is read.
+        // After the answer's own turn, and after the window's other boot reads: it is on its way, and they
+        // are answered, before any of the rest is read.
         await nextTurn();
+        await deps.afterAnswers?.();
         const list = await deps.load();
         whole = true;
         if (JSON.stringify(list) !== JSON.stringify(answered)) deps.changed();
@@ -74,6 +88,15 @@ export function makeFirstScreenProjects(deps: FirstScreenDeps): FirstScreenProje
       });
       return first;
     },
-    settled: () => (rest ? rest.then(() => undefined, () => undefined) : Promise.resolve()),
+    async settled(waitMs = 0) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<void>((done) => {
+        timer = setTimeout(done, waitMs);
+        timer.unref?.();
+      });
+      await Promise.race([firstAsked, limit]);
+      clearTimeout(timer);
+      await rest?.catch(() => undefined);
+    },
   };
 }

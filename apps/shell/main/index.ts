@@ -50,7 +50,7 @@ export const HOST_PORT_SETTING = "ZIVIDER_HOST_PORT";
 export const REST_AFTER_STARTS_MS = 500;
 /** However the starts keep coming, the rest loads at the latest this long after the host listens. */
 export const REST_AT_LATEST_MS = 5_000;
-/** The longest the orphan sweep waits for the windows' boot reads before it lists every project. */
+/** The longest the orphan sweep waits for an open window's first project list before it lists every project. */
 export const SWEEP_WAITS_FOR_WINDOWS_MS = 2_000;
 /** The window's port outside tests: beside the phone bridge's. */
 export const DEFAULT_HOST_PORT = 47612;
@@ -338,18 +338,15 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       };
     },
   };
-  // The orphans a restart found are ended once its chats are open, as the rest loads: a session a chat
-  // reattached to meanwhile is attached, and the sweep keeps it. Its listing of every project waits for the
-  // windows' boot reads and for the list read after their first screen, so it holds up no first draw.
+  // The orphans a restart found are ended once its chats are open, once the rest has loaded: a session a chat
+  // reattached to meanwhile is attached, and the sweep keeps it. With a window open, its listing of every
+  // project waits for that window's first list and the read after it, so it holds up no first draw.
   let swept = false;
-  const windowsAnswered = () =>
-    Promise.all(host.windows().map((win) => (win.offscreen || win.isDestroyed() ? undefined : win.whenIdle?.(SWEEP_WAITS_FOR_WINDOWS_MS))));
   const sweepOrphans = () => {
     if (swept || quitAsked || !bootListing) return;
     swept = true;
     void boot
-      .then(windowsAnswered)
-      .then(() => rest?.projectsSettled())
+      .then(() => (host.windows().some((win) => !win.offscreen) ? rest?.projectsSettled(SWEEP_WAITS_FOR_WINDOWS_MS) : undefined))
       .then(() => (quitAsked ? null : sessions.sweepOrphans()))
       .then((swept) => {
         if (swept) recordDebug(`${ORPHANS_SWEPT_LINE}: ${swept.reaped.length} ended${swept.sweepSkipped ? `, none could be: ${swept.sweepSkipped}` : ""}`, { storeDir });
@@ -358,7 +355,6 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   };
   const loadRest = host.serveLater(async () => {
     if (quitAsked) return;
-    sweepOrphans();
     sweepStore();
     try {
       const { startMainRest } = await import("./main-rest");
@@ -369,6 +365,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       // Refused with the rest of the copy, as this process starts again.
       if (copyChanged) return;
       captureException(SOURCES.UNCAUGHT, `the main process's other parts did not start: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      sweepOrphans();
     }
   });
   let restTimer: ReturnType<typeof setTimeout> | null = null;

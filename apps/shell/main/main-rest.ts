@@ -45,7 +45,8 @@ import { askOnLoadedWindow, runBootCrashReportingFlow } from "./crash-report-han
 import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
 import { readLastActive, readNavPins } from "../../../services/chat-sessions/nav-stores";
 import { lastLoadedProjects, loadProjects } from "../../../services/projects/shell-projects";
-import { makeFirstScreenProjects, PROJECTS_CHANGED_EVENT } from "./first-screen";
+import { FIRST_SCREEN_WAIT_MS, makeFirstScreenProjects, PROJECTS_CHANGED_EVENT } from "./first-screen";
+import { windowsAnswered } from "./windows-answered";
 import { readRamState } from "../../../services/os/ram";
 import { loadSettings } from "../../../services/settings/settings-store";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
@@ -136,8 +137,8 @@ export interface MainRest {
   stopReferencesWatcher(): void;
   /** Each step of the teardown, in order; the quit runs every one whatever the others do. */
   teardown: (() => void)[];
-  /** Settles once the project list after the first window's answer has been read (at once when there was none). */
-  projectsSettled(): Promise<void>;
+  /** Settles once the project list after a window's first answer has been read, one asked for within `waitMs` included. */
+  projectsSettled(waitMs: number): Promise<void>;
 }
 
 /** Registers every handler of this part at once and starts its servers and ticks; answers what the quit needs. */
@@ -185,6 +186,7 @@ export function startMainRest(context: MainRestContext): MainRest {
     loadPart: (readsChats) => loadProjects({ env, readsChats }),
     shownPaths: () => [readLastActive(env)?.projectPath ?? "", ...readNavPins(env).filter((pin) => pin.kind === "project").map((pin) => pin.ref)],
     changed: () => host.broadcast(PROJECTS_CHANGED_EVENT),
+    afterAnswers: () => windowsAnswered(host.windows(), FIRST_SCREEN_WAIT_MS),
     report: (message) => captureException(SOURCES.UNCAUGHT, message),
   });
   registerChannel(recordingHost, {
@@ -550,7 +552,7 @@ export function startMainRest(context: MainRestContext): MainRest {
   startUploader({ env, distinctId: machineId({ env }) });
 
   return {
-    projectsSettled: () => firstScreen.settled(),
+    projectsSettled: (waitMs) => firstScreen.settled(waitMs),
     watchers: () => [closeLivePushWatchers, () => devReload.stop()],
     stopBridge: () => void bridge.then(stopBridge),
     stopCapture: () => share.stopActiveCapture(),
