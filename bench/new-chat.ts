@@ -1,28 +1,29 @@
 // A new chat and the window's first project row with many projects, each as a
-// ratio against a baseline measured in this same run.
-import { execFile, execFileSync, spawn, spawnSync } from "node:child_process";
+// ratio against a baseline measured in this same run. The new chat is asked of
+// the real `zodi start`, a process of its own, and its bare road of a small
+// fresh process: both spawn their tools from a process of their own size, not
+// from the bench's.
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import type { Browser } from "playwright-core";
 import { launchHeadlessChromium } from "../services/chromium/headless-chromium";
 import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host";
-import { startMain, type RunningMain } from "../apps/shell/main/index";
-import { makeTmux } from "../services/terminal/tmux-runner";
+import { ORPHANS_SWEPT_LINE } from "../apps/shell/main/rest-started";
+import { startMainChild } from "../test/main-process";
 import { WebSocket } from "ws";
 import { bridgeChannel } from "../apps/shell/common/bridge/bridge-contract";
 import { BOOT_READS } from "../apps/shell/render/boot-batch";
 import { loadProjects } from "../services/projects/shell-projects";
-import { sized, timeAsync, withLimit } from "./timing";
+import { SHORT, sized, waitUntil, withLimit } from "./timing";
 import { BOOT_BENCH_ENTRY } from "./boot";
 import { makeRepo, registerRepos } from "./projects";
 
-const run = promisify(execFile);
 const git = (cwd: string, ...args: string[]) => execFileSync("git", ["-C", cwd, ...args], { stdio: "ignore", timeout: 30_000 });
 
 const PROJECTS = sized(50, 2);
 const CHATS = sized(200, 4);
-const NEW_CHAT_TARGET = 3;
+const NEW_CHAT_TARGET = 2.5;
 const BOOT_TARGET = 1.5;
 const ROUNDS = sized(9, 1);
 const BOOT_ROUNDS = sized(21, 1);
@@ -43,7 +44,6 @@ function storeOf(work: string, count: number, chats: number): { env: Record<stri
   return { env: { ...process.env, ZIVIDER_STORE: storeDir }, storeDir, repos };
 }
 
-const SHORT = !!process.env.ZODI_BENCH_SHORT;
 const ROAD_SIZES = SHORT ? [2] : [10, 1_000];
 const ROAD_ROUNDS = SHORT ? 1 : 7;
 const ROAD_FLAT = 1.5;
@@ -58,7 +58,7 @@ exec sleep 3600
 `;
 
 /** A home registering `count` repositories (copies of one), its agent tool a stand-in on the search path. */
-function roadHome(work: string, count: number): { env: Record<string, string | undefined>; repos: string[]; agent: string } {
+function roadHome(work: string, count: number): { home: string; env: Record<string, string>; repos: string[]; agent: string } {
   const home = join(work, "home");
   const store = join(home, ".zivider");
   const repos = registerRepos(work, store, join(home, "code"), count);
@@ -66,13 +66,15 @@ function roadHome(work: string, count: number): { env: Record<string, string | u
   mkdirSync(bin, { recursive: true });
   const agent = join(bin, "claude");
   writeFileSync(agent, AGENT_SCRIPT, { mode: 0o755 });
-  const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", TMUX_TMPDIR: home, PATH: `${bin}:${process.env.PATH ?? ""}`, SHELL: "/bin/sh" };
-  return { env, repos, agent };
+  const env = { TMUX_TMPDIR: home, PATH: `${bin}:${process.env.PATH ?? ""}`, SHELL: "/bin/sh" };
+  return { home, env, repos, agent };
 }
 
 /** The window's socket to a running main process, with its requests and the terminal's output. */
-async function windowSocket(main: RunningMain) {
-  const ws = new WebSocket(`ws://127.0.0.1:${main.host.port}${SOCKET_PATH}`, socketProtocols(main.host.token), { headers: { Origin: main.host.origin } });
+async function windowSocket(address: string) {
+  const start = new URL(address);
+  const token = new URLSearchParams(start.hash.slice(1)).get("token") ?? "";
+  const ws = new WebSocket(`ws://${start.host}${SOCKET_PATH}`, socketProtocols(token), { headers: { Origin: start.origin } });
   await withLimit(new Promise((opened, failed) => (ws.once("open", opened), ws.once("error", failed))), ROAD_LIMIT_MS, "the window's socket");
   let next = 0;
   const answers = new Map<number, (value: unknown) => void>();
@@ -114,60 +116,103 @@ async function windowSocket(main: RunningMain) {
   return { invoke, startUntilBanner, close: () => ws.close() };
 }
 
-/** A bare `tmux new-session` running the same agent, watched by a control-mode client until its banner. */
-function bareSessionUntilBanner(socket: string, name: string, cwd: string, agent: string, env: Record<string, string | undefined>): Promise<void> {
-  const client = spawn("tmux", ["-S", socket, "-f", "/dev/null", "-C", "new-session", "-s", name, "-c", cwd, "-x", "120", "-y", "40", agent], { env, stdio: ["pipe", "pipe", "ignore"] });
-  let out = "";
-  return withLimit(
-    new Promise<void>((shown, failed) => {
-      client.stdout.setEncoding("utf8").on("data", (d: string) => {
-        out = (out + d).slice(-8192);
-        if (out.includes(BANNER)) shown();
-      });
-      client.once("error", failed);
-    }),
-    ROAD_LIMIT_MS,
-    "the bare session's banner",
-  ).finally(() => client.kill("SIGKILL"));
+// The bare road, run by a small fresh process as the main process is one: for each line it reads
+// (repo, branch, folder, socket, name and agent, tab-separated), a bare `git worktree add`, then a bare
+// `tmux new-session` running the agent, watched by a control-mode client until its banner; it
+// answers "done" or the failure on a line of its own.
+const BARE_ROAD_SCRIPT = `
+const { execFile, spawn } = require("node:child_process");
+const readline = require("node:readline");
+const BANNER = ${JSON.stringify(BANNER)};
+const say = (line) => process.stdout.write(line + "\\n");
+function road(a, done) {
+  execFile("git", ["-C", a.repo, "worktree", "add", "-q", "-b", a.branch, a.folder], { timeout: ${ROAD_LIMIT_MS} }, (failed) => {
+    if (failed) return done("git: " + failed.message);
+    const client = spawn("tmux", ["-S", a.socket, "-f", "/dev/null", "-C", "new-session", "-s", a.name, "-c", a.folder, "-x", "120", "-y", "40", a.agent], { stdio: ["pipe", "pipe", "ignore"] });
+    let out = "";
+    let answered = false;
+    const end = (why) => { if (answered) return; answered = true; client.kill("SIGKILL"); done(why); };
+    client.stdout.setEncoding("utf8").on("data", (d) => { out = (out + d).slice(-8192); if (out.includes(BANNER)) end(null); });
+    client.once("error", (e) => end("tmux: " + e.message));
+    client.once("exit", () => end("tmux ended before the banner"));
+  });
+}
+readline.createInterface({ input: process.stdin }).on("line", (line) => {
+  const [repo, branch, folder, socket, name, agent] = line.split("\\t");
+  road({ repo, branch, folder, socket, name, agent }, (failure) => say(failure ? "failed " + failure : "done"));
+});
+say("ready");
+`;
+
+/** The bare road's small process: one road per ask, each answered when the agent's banner shows. */
+async function bareRoads(work: string, env: Record<string, string | undefined>) {
+  const script = join(work, "bare-road.cjs");
+  writeFileSync(script, BARE_ROAD_SCRIPT);
+  const child = spawn(process.execPath, [script], { env, stdio: ["pipe", "pipe", "ignore"] });
+  const waiting: ((line: string) => void)[] = [];
+  let buffered = "";
+  child.stdout.setEncoding("utf8").on("data", (d: string) => {
+    buffered += d;
+    let at: number;
+    while ((at = buffered.indexOf("\n")) >= 0) {
+      const line = buffered.slice(0, at);
+      buffered = buffered.slice(at + 1);
+      waiting.shift()?.(line);
+    }
+  });
+  const nextLine = (what: string) => withLimit(new Promise<string>((heard) => waiting.push(heard)), ROAD_LIMIT_MS, what);
+  const ready = await nextLine("the bare road's process");
+  if (ready !== "ready") throw new Error(`the bare road's process said ${ready}`);
+  return {
+    async road(ask: { repo: string; branch: string; folder: string; socket: string; name: string; agent: string }) {
+      const answer = nextLine("the bare session's banner");
+      child.stdin.write(`${[ask.repo, ask.branch, ask.folder, ask.socket, ask.name, ask.agent].join("\t")}\n`);
+      const said = await answer;
+      if (said !== "done") throw new Error(`the bare road ${said}`);
+    },
+    close: () => child.kill("SIGKILL"),
+  };
 }
 
 /** The median window road (new chat, then its terminal until the agent's banner) and the bare road, on `count` projects. */
 async function roadOn(work: string, count: number): Promise<{ road: number; bare: number }> {
-  const { env, repos, agent } = roadHome(work, count);
+  const { home, env, repos, agent } = roadHome(work, count);
   const bareSocket = join(work, "bare.sock");
-  const main = await withLimit(startMain({ env, print: () => undefined, exit: () => undefined, host: { page: { code: "" }, handleSignals: false } }), 120_000, "the main process's start");
-  const tmux = makeTmux({ env });
-  const window = await windowSocket(main);
+  const main = await withLimit(startMainChild(home, { env, timeoutMs: 120_000 }), 150_000, "the main process's start");
+  let bare: Awaited<ReturnType<typeof bareRoads>> | null = null;
+  let window: Awaited<ReturnType<typeof windowSocket>> | null = null;
   try {
-    await withLimit(main.boot, 120_000, "the start's sweep");
-    await withLimit(main.rest(), 120_000, "the main process's other parts");
-    const road: number[] = [];
-    const bare: number[] = [];
+    // The start's own sweep of every project ends before the first round.
+    await waitUntil(() => main.debugLog().includes(ORPHANS_SWEPT_LINE), "the start's sweep", 120_000);
+    window = await windowSocket(main.url);
+    bare = await bareRoads(work, { ...process.env, ...env, HOME: home });
+    const roads: number[] = [];
+    const bares: number[] = [];
     // The short mode, which judges nothing, skips the warming round.
     for (let i = SHORT ? 1 : 0; i <= ROAD_ROUNDS; i++) {
       const repo = repos[i % repos.length];
       let t = performance.now();
-      await run("git", ["-C", repo, "worktree", "add", "-q", "-b", `copy/bare-${i}`, join(work, "bare", `bare-${i}`)], { timeout: ROAD_LIMIT_MS });
-      await bareSessionUntilBanner(bareSocket, `bare-${i}`, join(work, "bare", `bare-${i}`), agent, env);
-      if (i > 0) bare.push(performance.now() - t);
+      await bare.road({ repo, branch: `copy/bare-${i}`, folder: join(work, "bare", `bare-${i}`), socket: bareSocket, name: `bare-${i}`, agent });
+      if (i > 0) bares.push(performance.now() - t);
       t = performance.now();
       const answer = (await window.invoke("createWorktree", repo)) as { ok?: boolean; path?: string; error?: string };
       if (answer?.ok !== true || typeof answer.path !== "string") throw new Error(`new chat failed: ${String(answer?.error)}`);
       await window.startUntilBanner(`agent:${answer.path}`, answer.path);
-      if (i > 0) road.push(performance.now() - t); // the first round warms up
+      if (i > 0) roads.push(performance.now() - t); // the first round warms up
     }
-    return { road: median(road), bare: median(bare) };
+    return { road: median(roads), bare: median(bares) };
   } finally {
-    window.close();
-    main.quit();
-    await withLimit(main.done, 30_000, "the main process's stop").catch(() => undefined);
-    for (const socket of [tmux.socket, bareSocket]) spawnSync("tmux", ["-S", socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
+    window?.close();
+    bare?.close();
+    await withLimit(main.stop(), 30_000, "the main process's stop").catch(() => undefined);
+    await main.close();
+    spawnSync("tmux", ["-S", bareSocket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
   }
 }
 
 export async function benchNewChatRoad(work: string, report: (line: string) => void): Promise<number> {
   report(
-    `a new chat as the window makes it (the createWorktree request, then term:start until the agent's banner) on the real main process, against a bare \`git worktree add\` plus a bare \`tmux new-session\` running the same agent until its banner, at ${ROAD_SIZES.join(" and ")} projects (target: below ${NEW_CHAT_TARGET}${ROAD_SIZES.length > 1 ? `, and the road at ${ROAD_SIZES[ROAD_SIZES.length - 1]} projects within ${ROAD_FLAT}× the road at ${ROAD_SIZES[0]}` : ""})`,
+    `a new chat as the window makes it (the createWorktree request, then term:start until the agent's banner) on the real \`zodi start\` in test mode (ZIVIDER_TEST_MODE: nothing leaves the machine), against a bare \`git worktree add\` plus a bare \`tmux new-session\` running the same agent until its banner, each road asked of a small fresh process of its own, at ${ROAD_SIZES.join(" and ")} projects (target: at most ${NEW_CHAT_TARGET}${ROAD_SIZES.length > 1 ? `, and the road at ${ROAD_SIZES[ROAD_SIZES.length - 1]} projects within ${ROAD_FLAT}× the road at ${ROAD_SIZES[0]}` : ""})`,
   );
   let missed = 0;
   const roads: number[] = [];
@@ -176,7 +221,7 @@ export async function benchNewChatRoad(work: string, report: (line: string) => v
       const { road, bare } = await roadOn(join(work, `projects-${count}`), count);
       roads.push(road);
       const ratio = road / bare;
-      const met = ratio < NEW_CHAT_TARGET;
+      const met = ratio <= NEW_CHAT_TARGET;
       if (!met && !SHORT) missed += 1;
       report(`  ${count} projects: new chat ${road.toFixed(1)} ms, bare add + new-session ${bare.toFixed(1)} ms, ratio ${ratio.toFixed(2)}${SHORT ? "  (short run, not judged)" : met ? "  (met)" : "  (missed)"}`);
     }
@@ -192,7 +237,6 @@ export async function benchNewChatRoad(work: string, report: (line: string) => v
   }
   return missed;
 }
-
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
