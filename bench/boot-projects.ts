@@ -1,28 +1,36 @@
-// The window's boot to its first project row against the real `zodi start`,
-// with 1 and with many registered projects, and a static file from the same
-// host as the floor. The many-project boot is judged against the 1-project one.
+// The window's boot to its first project row on the screen, on the real
+// `zodi start` with 1 and with many registered projects, and a static file
+// from the same host as the floor. The first window is opened as the address
+// is printed, as a window left open reconnects when Zodi starts again, so the
+// start's own work runs beside it; the later boots are reloads of the same
+// process, each once the boot before it has sent its late surfaces. Each side
+// starts several times, the counts taking turns, so a busy moment of the
+// machine falls on both alike. The many-project boots are judged against the
+// 1-project ones.
 // ZODI_BENCH_SHORT: tiny sizes, one round, no target judged.
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "../test/browser";
 import { startMainChild, type MainChild } from "../test/main-process";
 import { stopTmuxServersUnder } from "../test/tmux-servers";
 import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { markGuidedFirstRunDone } from "../services/guided-first-run/guided-first-run";
 import { FAVICON_PATH } from "../services/http/favicon";
+import { DEFERRED_DONE_LINE } from "../apps/shell/surfaces-ids";
 import { registerRepos } from "./projects";
-import { withLimit } from "./timing";
+import { firstRowStamp } from "./boot";
+import { SHORT, median, waitUntil, withLimit } from "./timing";
 
-const SHORT = !!process.env.ZODI_BENCH_SHORT;
 const MANY = SHORT ? 2 : 1_000;
-const ROUNDS = SHORT ? 1 : 7;
-const TARGET = 1.5;
+const STARTS = SHORT ? 1 : 3;
+const RELOADS = SHORT ? 1 : 5;
+/** The first window after a start with many projects, against the same with one. */
+const FIRST_TARGET = 1.3;
+/** A reload with many projects, against the same with one. */
+const RELOAD_TARGET = 1.5;
 const START_LIMIT_MS = 120_000;
 const ROW_LIMIT_MS = 60_000;
-// A project row in either navigation: a rail tile or a row of the one-column list.
-const FIRST_ROW = "#dock [data-occ-ref], #dock [data-chat-path]";
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const PAINTED = firstRowStamp(true);
 
 /** A home whose registry lists `count` repositories (copies of one), with the default navigation. */
 function homeWith(work: string, count: number): string {
@@ -35,12 +43,11 @@ function homeWith(work: string, count: number): string {
   return home;
 }
 
-/** Milliseconds from asking for the page to its first project row on screen. */
-async function firstRowMs(page: Page, url: string): Promise<number> {
-  const t = performance.now();
+/** Milliseconds from the navigation's start to the frame that paints the first project row. */
+async function paintedMs(page: Page, url: string): Promise<number> {
   await withLimit(page.goto(url), ROW_LIMIT_MS, "the window's page");
-  await page.waitForSelector(FIRST_ROW, { timeout: ROW_LIMIT_MS });
-  return performance.now() - t;
+  await page.waitForFunction(() => typeof (window as { __firstRowAt?: unknown }).__firstRowAt === "number", undefined, { timeout: ROW_LIMIT_MS, polling: 20 });
+  return (await page.evaluate(() => (window as unknown as { __firstRowAt: number }).__firstRowAt)) as number;
 }
 
 async function staticMs(page: Page, url: string): Promise<number> {
@@ -49,58 +56,69 @@ async function staticMs(page: Page, url: string): Promise<number> {
   return performance.now() - t;
 }
 
-interface BootFigures {
-  /** The first boot after the address was printed: the start's own work still running. */
-  cold: number;
-  /** The median of later boots on the same process. */
-  warm: number;
-  static: number;
+/** How many boots have sent every late surface so far. */
+const lateDone = (main: MainChild) => main.debugLog().split(DEFERRED_DONE_LINE).length - 1;
+
+interface Boots {
+  first: number[];
+  reloads: number[];
+  fixed: number[];
 }
 
-async function bootsOf(work: string, count: number, browser: Browser): Promise<BootFigures> {
-  const home = homeWith(work, count);
+/** One start on `home`: its first window as the address is printed, then reloads, each after the last one's late work. */
+async function startOnce(home: string, browser: Browser, into: Boots): Promise<void> {
+  let context: BrowserContext | null = null;
   let main: MainChild | null = null;
   try {
-    main = await startMainChild(home, { env: { TMUX_TMPDIR: home }, timeoutMs: START_LIMIT_MS });
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    try {
-      const cold = await firstRowMs(page, main.url);
-      const warm: number[] = [];
-      const fixed: number[] = [];
-      const favicon = new URL(FAVICON_PATH, main.url).href;
-      for (let i = 0; i < ROUNDS; i++) {
-        await page.goto("about:blank");
-        fixed.push(await staticMs(page, favicon));
-        await page.goto("about:blank");
-        warm.push(await firstRowMs(page, main.url));
-      }
-      return { cold, warm: median(warm), static: median(fixed) };
-    } finally {
-      await page.close();
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addInitScript(PAINTED);
+    const page = await context.newPage();
+    main = await startMainChild(home, { env: { TMUX_TMPDIR: home }, timeoutMs: START_LIMIT_MS, whole: false });
+    into.first.push(await paintedMs(page, main.url));
+    const favicon = new URL(FAVICON_PATH, main.url).href;
+    for (let i = 0; i < RELOADS; i++) {
+      const done = i + 1;
+      await waitUntil(() => lateDone(main!) >= done, "the boot's late surfaces", ROW_LIMIT_MS);
+      await page.goto("about:blank");
+      into.fixed.push(await staticMs(page, favicon));
+      await page.goto("about:blank");
+      into.reloads.push(await paintedMs(page, main.url));
     }
   } finally {
+    await context?.close().catch(() => undefined);
     await main?.stop();
     await stopTmuxServersUnder(home);
   }
 }
 
 export async function benchBootProjects(work: string, report: (line: string) => void): Promise<number> {
-  report(`the window's first project row from the real \`zodi start\` with ${MANY} projects against 1 project, a static file from the same host as the floor (target: below ${TARGET})`);
+  report(
+    `the window's first project row painted, from the navigation's start, on the real \`zodi start\` in test mode (ZIVIDER_TEST_MODE: nothing leaves the machine) with ${MANY} projects against 1 project: the first window opened as the address is printed (median of ${STARTS} starts), and reloads of the same process (median of ${RELOADS} each start), a static file from the same host as the floor (targets: first window at most ${FIRST_TARGET}×, reloads below ${RELOAD_TARGET}×)`,
+  );
   const browser = await launchChromium();
   try {
-    const one = await bootsOf(join(work, "one"), 1, browser);
-    const many = await bootsOf(join(work, "many"), MANY, browser);
-    const ratio = many.warm / one.warm;
-    const coldRatio = many.cold / one.cold;
-    report(`  1 project: first row ${one.warm.toFixed(1)} ms (first boot after start ${one.cold.toFixed(1)} ms), static file ${one.static.toFixed(1)} ms, ${(one.warm / one.static).toFixed(1)}× static`);
-    report(`  ${MANY} projects: first row ${many.warm.toFixed(1)} ms (first boot after start ${many.cold.toFixed(1)} ms), static file ${many.static.toFixed(1)} ms, ${(many.warm / many.static).toFixed(1)}× static`);
+    const homes = new Map([1, MANY].map((count) => [count, homeWith(join(work, `projects-${count}`), count)]));
+    const boots = new Map([1, MANY].map((count) => [count, { first: [], reloads: [], fixed: [] } as Boots]));
+    for (let i = 0; i < STARTS; i++) for (const count of [1, MANY]) await startOnce(homes.get(count)!, browser, boots.get(count)!);
+    const figures = (count: number) => {
+      const b = boots.get(count)!;
+      return { first: median(b.first), reload: median(b.reloads), fixed: median(b.fixed), firsts: b.first };
+    };
+    const one = figures(1);
+    const many = figures(MANY);
+    for (const [count, f] of [[1, one], [MANY, many]] as const) {
+      report(`  ${count} project${count === 1 ? "" : "s"}: first window ${f.first.toFixed(1)} ms (${f.firsts.map((ms) => ms.toFixed(0)).join(", ")}), reload ${f.reload.toFixed(1)} ms, static file ${f.fixed.toFixed(1)} ms, reload ${(f.reload / f.fixed).toFixed(1)}× static`);
+    }
+    const firstRatio = many.first / one.first;
+    const reloadRatio = many.reload / one.reload;
     if (SHORT) {
-      report(`  ratio ${ratio.toFixed(2)}, first boot ${coldRatio.toFixed(2)}  (short run, not judged)`);
+      report(`  first window ${firstRatio.toFixed(2)}, reload ${reloadRatio.toFixed(2)}  (short run, not judged)`);
       return 0;
     }
-    const met = ratio < TARGET && coldRatio < TARGET;
-    report(`  ratio ${ratio.toFixed(2)}, first boot after start ${coldRatio.toFixed(2)}${met ? "  (met)" : "  (missed)"}`);
-    return met ? 0 : 1;
+    const firstMet = firstRatio <= FIRST_TARGET;
+    const reloadMet = reloadRatio < RELOAD_TARGET;
+    report(`  first window ${firstRatio.toFixed(2)}×${firstMet ? "  (met)" : "  (missed)"}, reload ${reloadRatio.toFixed(2)}×${reloadMet ? "  (met)" : "  (missed)"}`);
+    return (firstMet ? 0 : 1) + (reloadMet ? 0 : 1);
   } catch (failure) {
     report(`  failed: ${failure instanceof Error ? failure.message : String(failure)}`);
     return 1;

@@ -147,16 +147,29 @@ async function cannedBoot(browser: Browser, hostUrl: string): Promise<{ boot: nu
   }
 }
 
-// Stamps, from the navigation's start, the moment the first project row is in the document.
-export const FIRST_ROW_STAMP = `(() => {
-  const seen = () => document.querySelector(${JSON.stringify(FIRST_ROW_SELECTOR)}) !== null;
+/**
+ * Stamps, from the navigation's start, the moment the first project row is in
+ * the document; `painted`: the start of the frame that draws it, once it takes room.
+ */
+export function firstRowStamp(painted: boolean): string {
+  return `(() => {
+  const row = () => document.querySelector(${JSON.stringify(FIRST_ROW_SELECTOR)});
+  const onScreen = () => {
+    const box = row()?.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) window.__firstRowAt = performance.now();
+    else requestAnimationFrame(onScreen);
+  };
   const watch = new MutationObserver(() => {
-    if (!seen()) return;
+    if (!row()) return;
     watch.disconnect();
-    window.__firstRowAt = performance.now();
+    if (${painted}) requestAnimationFrame(onScreen);
+    else window.__firstRowAt = performance.now();
   });
   watch.observe(document, { childList: true, subtree: true });
 })();`;
+}
+
+export const FIRST_ROW_STAMP = firstRowStamp(false);
 
 /** One boot of the window on the real main process: the first project row and the page's own answer, from the navigation's start. */
 async function realBoot(browser: Browser, url: string): Promise<{ firstRow: number; page: number }> {
@@ -208,7 +221,7 @@ export async function benchBoot(work: string, report: (line: string) => void): P
       report(`  ${label}: boot to first project row ${boot.toFixed(1)} ms, bare batch ${raw.toFixed(1)} ms, ratio ${(boot / raw).toFixed(2)}`);
     }
 
-    report(`the window's boot on the real main process (\`zodi start\` on ${REAL_PROJECTS} git projects) beside the canned one: first project row against the host's answer to the page (no target)`);
+    report(`the window's boot on the real main process (\`zodi start\` in test mode, ZIVIDER_TEST_MODE: nothing leaves the machine, on ${REAL_PROJECTS} git projects) beside the canned one: first project row against the host's answer to the page (no target)`);
     const home = join(work, "real-home");
     const store = join(home, ".zivider");
     mkdirSync(store, { recursive: true });

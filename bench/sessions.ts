@@ -206,7 +206,7 @@ async function bareFloor(tmux: ReturnType<typeof makeTmux>, names: string[]): Pr
 
 export async function benchSessions(work: string, report: (line: string) => void, sessions = SESSIONS): Promise<number> {
   report(
-    `a restart with ${sessions} live agent sessions, from spawning zodi start (and from its printed address) to every chat reattached, against its floor: node -e 0 plus ${sessions} bare tmux attach clients spawned on the same sessions from a fresh process, each the median of ${ROUNDS} (target: ratio from the spawn at most ${TARGET_RATIO})`,
+    `a restart with ${sessions} live agent sessions, from spawning zodi start in test mode (ZIVIDER_TEST_MODE: nothing leaves the machine; and from its printed address) to every chat reattached, against its floor: node -e 0 plus ${sessions} bare tmux attach clients spawned on the same sessions from a fresh process, each the median of ${ROUNDS} (target: ratio from the spawn at most ${TARGET_RATIO})`,
   );
   const home = join(work, "home");
   const store = join(home, ".zivider");
