@@ -15,7 +15,7 @@ import { DEFAULT_SCOPE } from "./brain";
 import { DEFAULT_MEMORY_PROJECT, MEMORY_SERVER_ENTRY } from "./mcp-server-names";
 import { prepareAgentSession } from "./session-prep";
 import { gitCommonDir } from "./time-grounding-hook";
-import { accessChecker } from "../trust/access-policy";
+import { readChecker } from "../trust/access-policy";
 
 type Env = Record<string, string | undefined>;
 
@@ -96,10 +96,12 @@ export async function chatMemoryScopes(cwd: string, options: { env?: Env } = {})
   const readable: string[] = [];
   if (brainScope.startsWith(PROJECT_SCOPE_PREFIX)) {
     // One read of the policies decides every other space.
-    const check = accessChecker({ env });
+    const mayRead = readChecker(brainScope, { env });
+    const seen = new Set<string>();
     for (const { scope } of scopesOfRows(rows, slugs)) {
-      if (!scope.startsWith(PROJECT_SCOPE_PREFIX) || scope === brainScope || readable.includes(scope)) continue;
-      if (check({ mode: "read", actorProject: brainScope, targetProject: scope }).allowed) readable.push(scope);
+      if (!scope.startsWith(PROJECT_SCOPE_PREFIX) || scope === brainScope || seen.has(scope)) continue;
+      seen.add(scope);
+      if (mayRead(scope)) readable.push(scope);
     }
   }
   const readScopes = brainScope === DEFAULT_SCOPE ? [DEFAULT_SCOPE] : [brainScope, ...readable, DEFAULT_SCOPE];

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { pinnedPolicy, pinnedTable } from "./access-policy-pure";
-import { accessChecker, accessPolicyPath, checkAccess, grantAccess, listPolicies, loadRaw, saveRaw, setPolicy, type AccessPolicyOptions } from "./access-policy";
+import { accessChecker, accessPolicyPath, checkAccess, grantAccess, listPolicies, loadRaw, readChecker, saveRaw, setPolicy, type AccessPolicyOptions } from "./access-policy";
 
 const pinned = pinnedTable([pinnedPolicy("vault", ["project:zodi"], "the owner's ledger")]);
 const fresh = (): AccessPolicyOptions => ({ dir: freshDir("policy-"), pinned });
@@ -104,10 +104,14 @@ describe("checkAccess", () => {
     ["a granted reader", { mode: "read", actorProject: "zodi", targetProject: "site" }, true, "reader explicitly granted"],
     ["a granted writer", { mode: "write", actorProject: "mail", targetProject: "site" }, true, "writer explicitly granted"],
     ["the pinned reader", { mode: "read", actorProject: "zodi", targetProject: "vault" }, true, "reader explicitly granted"],
+    ["a reader the pinned policy does not name", { mode: "read", actorProject: "mail", targetProject: "vault" }, false, "project:mail is not an allowed reader of project:vault"],
+    ["a reader the stored policy does not name", { mode: "read", actorProject: "mail", targetProject: "site" }, false, "project:mail is not an allowed reader of project:site"],
+    ["an unknown actor reading a named project", { mode: "read", actorProject: null, targetProject: "site" }, false, "actor project unknown — denied (fail closed)"],
   ])("%s", (_what, query, allowed, reason) => {
     expect(checkAccess(query, o)).toMatchObject({ allowed, reason });
-    // One checker kept over the same store decides every query alike.
+    // One checker kept over the same store decides every query alike, and the reader's checker every read.
     expect(shared(query)).toEqual(checkAccess(query, o));
+    if (query.mode === "read") expect(readChecker(query.actorProject, o)(query.targetProject)).toBe(allowed);
   });
   const shared = accessChecker(o);
 
@@ -144,5 +148,6 @@ describe("accessChecker", () => {
     expect(check({ mode: "read", actorProject: "zodi", targetProject: "site" }).allowed).toBe(false);
     expect(check({ mode: "read", actorProject: "site", targetProject: "site" }).allowed).toBe(true);
     expect(existsSync(`${accessPolicyPath(o)}.corrupt`)).toBe(true);
+    expect([readChecker("zodi", o)("site"), readChecker("site", o)("site")]).toEqual([false, true]);
   });
 });

@@ -185,9 +185,30 @@ export function checkAccess(query: AccessCheck | null | undefined, options: Acce
  * once a target.
  */
 export function accessChecker(options: AccessPolicyOptions = {}): (query: AccessCheck | null | undefined) => AccessDecision {
+  return decider(options).decide;
+}
+
+/**
+ * Whether `actor` may read each target asked, as `accessChecker` decides a
+ * read, with the store read once: a target without a policy of its own is
+ * private, so only one that has one is decided in full (a chat's agent looks
+ * over every other space of a registry that may list a thousand).
+ */
+export function readChecker(actor: unknown, options: AccessPolicyOptions = {}): (target: unknown) => boolean {
+  const { decide, holdsPolicy } = decider(options);
+  const who = normalizeProjectRef(actor);
+  return (target) => {
+    const ref = normalizeProjectRef(target);
+    if (ref && ref !== who && !holdsPolicy(ref)) return false;
+    return decide({ mode: "read", actorProject: who, targetProject: ref }).allowed;
+  };
+}
+
+function decider(options: AccessPolicyOptions) {
   let store: AccessPolicyStore | null = null;
   const pinned = pinnedOf(options);
-  return (query) => {
+  const holdsPolicy = (ref: string) => ownPolicy(ref, (store ??= loadLenient(options)), pinned) !== undefined;
+  const decide = (query: AccessCheck | null | undefined): AccessDecision => {
     const q = isRec(query) ? (query as AccessCheck) : {};
     const mode = typeof q.mode === "string" ? q.mode : String(q.mode);
     const actor = normalizeProjectRef(q.actorProject);
@@ -210,4 +231,5 @@ export function accessChecker(options: AccessPolicyOptions = {}): (query: Access
     if (policy.writers.includes(actor)) return decision(true, "writer explicitly granted", mode, actor, target);
     return decision(false, `${actor} is not an allowed writer of ${target}`, mode, actor, target);
   };
+  return { decide, holdsPolicy };
 }
