@@ -15,6 +15,7 @@ import { WebSocket } from "ws";
 import { bridgeChannel } from "../apps/shell/common/bridge/bridge-contract";
 import { BOOT_READS } from "../apps/shell/render/boot-batch";
 import { loadProjects } from "../services/projects/shell-projects";
+import { agentDefaultDirFor, nodeAgentDefaultIO, setDefaultAgent } from "../services/cli-apps/agent-default";
 import { SHORT, sized, waitUntil, withLimit } from "./timing";
 import { BOOT_BENCH_ENTRY } from "./boot";
 import { makeRepo, registerRepos } from "./projects";
@@ -66,6 +67,8 @@ function roadHome(work: string, count: number): { home: string; env: Record<stri
   mkdirSync(bin, { recursive: true });
   const agent = join(bin, "claude");
   writeFileSync(agent, AGENT_SCRIPT, { mode: 0o755 });
+  // The owner's default tool is the stand-in's: a chat made with no tool picked starts on it, as in the window.
+  setDefaultAgent(nodeAgentDefaultIO, "claude", agentDefaultDirFor({ ZIVIDER_STORE: store }));
   const env = { TMUX_TMPDIR: home, PATH: `${bin}:${process.env.PATH ?? ""}`, SHELL: "/bin/sh" };
   return { home, env, repos, agent };
 }
