@@ -8,6 +8,7 @@ import { slugAmongRows } from "../slugs/space-slug-pure";
 import * as durable from "../durable-store";
 import { registrySlugFor, registrySlugsNow } from "./project-registry";
 import { loadProjectSpace } from "../spaces/spaces-store";
+import { reloadShellProject } from "./shell-projects";
 
 vi.mock("../durable-store", async (original) => {
   const real = await original<typeof import("../durable-store")>();
@@ -102,6 +103,9 @@ describe("registry slugs across many folders", () => {
     (one as unknown as { icon: { value: string } }).icon.value = "changed by a reader";
     const again = await loadProjectSpace(folders[1], { storeDir: store, listWorktrees: (root) => [{ path: root, branch: "main" }] });
     expect(again).toMatchObject({ icon: { value: "A" } });
+    expect(readsOf(file)).toBe(1);
+    // The shell's own reload of one project, which also says whether it is a row of the registry, reads nothing more.
+    expect(await reloadShellProject(folders[0], { ...process.env, ZIVIDER_STORE: store })).toMatchObject({ path: folders[0], registered: true });
     expect(readsOf(file)).toBe(1);
     writeRegistry(store, folders.map((path) => ({ path, name: "New" })));
     expect(await loadProjectSpace(folders[1], { storeDir: store, listWorktrees: (root) => [{ path: root, branch: "main" }] })).toMatchObject({ name: "New" });

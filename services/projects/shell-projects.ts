@@ -1,7 +1,7 @@
 // The one list of projects that the windows and the main process work with:
 // every registered and discovered project with its chats, then the synthetic
 // and shared entries. Built afresh on every call.
-import { basename } from "node:path";
+import { basename, join } from "node:path";
 import { loadProjectSpace, loadProjectSpaces } from "../spaces/spaces-store";
 import { projectId } from "../slugs/space-slug-pure";
 import { resolveStoreBaseDir, storeNamedOutright } from "../store-path/store-dir";
@@ -18,7 +18,7 @@ import {
 import { principalKey, readSnapshot, userDataDir } from "./cloud-ref";
 import { loadMemberships } from "../identity/memberships";
 import { readActiveMember } from "../zodi-client/active-member";
-import { configPathFor, profileFor, readProjectRows, readRegistryRows } from "./project-registry";
+import { REGISTRY_FILE_NAME, configPathFor, keptRegistry, profileFor } from "./project-registry";
 import { REPO_ROOT, projectFor } from "./worktrees";
 import { slugForPath } from "../slugs/space-slug-pure";
 
@@ -100,7 +100,8 @@ function shellEntry(project: SpaceRecord): ShellProject {
 /** The folders the projects registry holds; none when it cannot be read. */
 function registryPaths(env: Env, storeDir?: string): Set<string> {
   try {
-    const rows = storeDir ? readProjectRows(storeDir) : readRegistryRows(configPathFor(env));
+    // As kept while it is the same file: one project reloaded among a thousand parses none of their rows.
+    const rows = keptRegistry(storeDir ? join(storeDir, REGISTRY_FILE_NAME) : configPathFor(env))?.rows ?? [];
     return new Set(rows.map((row) => (row && typeof row.path === "string" ? row.path : "")).filter(Boolean));
   } catch {
     return new Set();
