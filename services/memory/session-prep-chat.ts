@@ -82,9 +82,9 @@ export async function spaceBrainScopes(options: { env?: Env } = {}): Promise<Spa
  * policy lets this one read it (the trust center grants it; by default a
  * project is private to itself).
  */
-export async function chatMemoryScopes(cwd: string, options: { env?: Env } = {}): Promise<ChatMemoryScopes> {
+export async function chatMemoryScopes(cwd: string, options: { env?: Env; spaceFolder?: string } = {}): Promise<ChatMemoryScopes> {
   const env = options.env ?? process.env;
-  const folder = await spaceFolderOf(cwd);
+  const folder = options.spaceFolder ? resolve(options.spaceFolder) : await spaceFolderOf(cwd);
   const listed = registryRows(env).filter(withPath);
   const rows = listed.filter((r) => r.path !== "");
   const same = (p: string) => resolve(p) === folder || resolve(p) === resolve(cwd);
@@ -108,20 +108,35 @@ export async function chatMemoryScopes(cwd: string, options: { env?: Env } = {})
   return { project, writeScope: brainScope, readScopes };
 }
 
-/** Prepares a chat folder for its agent from the graph as stored now. Never rejects. */
-export async function prepareChatAgentSession(input: { cwd: string; env?: Env }): Promise<SessionPrepNote> {
+/** A chat folder whose making is still under way: its space's folder, and whether it was made. */
+export interface ChatBeingMade {
+  spaceFolder: string;
+  made: Promise<boolean>;
+}
+
+/** Said of a preparation begun for a chat whose folder was then not made. */
+export const CHAT_NOT_MADE = "the chat's folder was not made";
+
+/**
+ * Prepares a chat folder for its agent from the graph as stored now. Never
+ * rejects. For a chat still being made, what needs no folder (its scopes, its
+ * servers, the graph) is worked out meanwhile, and the files are written once it is made.
+ */
+export async function prepareChatAgentSession(input: { cwd: string; env?: Env; making?: ChatBeingMade }): Promise<SessionPrepNote> {
   const env = input.env ?? process.env;
   try {
     // A chat that fell back to the home folder would have every session of the tool get this one's hook and files.
     if (resolve(input.cwd) === resolve(homedir())) return { memory: false, timeGrounding: false, error: HOME_FOLDER_REFUSED };
     const store = defaultGraphPath(env);
-    const scopes = await chatMemoryScopes(input.cwd, { env });
+    const scopes = await chatMemoryScopes(input.cwd, { env, spaceFolder: input.making?.spaceFolder });
     const actor = currentActorRef({ env });
     // The chat's agent also reaches the apps' read skills, bound to its own project, actor and allow-list.
     const skills = buildSkillsMcpConfig({ serverPath: SKILLS_SERVER_ENTRY, store, project: scopes.project, actor, connectors: connectorAllowList(env) });
     if (isError(skills)) return { memory: false, timeGrounding: false, error: skills.message };
+    const graph = loadGraph(store, env);
+    if (input.making && !(await input.making.made)) return { memory: false, timeGrounding: false, error: CHAT_NOT_MADE };
     const prepared = await prepareAgentSession({
-      graph: loadGraph(store, env),
+      graph,
       dir: input.cwd,
       store,
       ...scopes,

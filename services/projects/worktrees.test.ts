@@ -276,6 +276,21 @@ describe("createWorktree", () => {
     expect(calls).toEqual([`-C ${repo} worktree add -b copy/chat-2 ${made.path}`]);
   });
 
+  it("tells the new chat's folder as git starts to make it, and then whether it was made", async () => {
+    const repo = makeRepo();
+    const told: { folder: string; there: boolean; made: Promise<boolean> }[] = [];
+    const adding = (folder: string, made: Promise<boolean>) => void told.push({ folder, there: existsSync(folder), made });
+    const chat = await createWorktree(repo, "Vurer", { adding });
+    expect(told.map(({ folder, there }) => ({ folder, there }))).toEqual([{ folder: chat.path, there: false }]);
+    expect(await told[0].made).toBe(true);
+
+    const refused = makeRepo();
+    mkdirSync(join(homedir(), "ZividER", "Chats"), { recursive: true });
+    writeFileSync(chatsRootOf(refused), "in the way\n");
+    await expect(createWorktree(refused, "Vurer", { adding })).rejects.toThrow();
+    expect(await told[1].made).toBe(false);
+  });
+
   it("answers a folder without git as a plain thread and starts no child", async () => {
     const folder = freshDir("notes-");
     const calls: unknown[] = [];

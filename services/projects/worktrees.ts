@@ -201,6 +201,8 @@ export async function projectFor(
 
 export interface CreateWorktreeOptions extends GitOptions {
   env?: Env;
+  /** Told the new chat's folder as git starts to make it, with whether it was made; never holds the making up. */
+  adding?: (folder: string, made: Promise<boolean>) => void;
 }
 
 /**
@@ -241,8 +243,21 @@ export async function createWorktree(
   } catch {
     // git reports the real problem
   }
-  // A checkout of a large tree takes a while; the bound only keeps a hung git from holding the request forever.
-  await execFileText("git", ["-C", root, "worktree", "add", "-b", branch, folder], { timeout: GIT_TIMEOUT_MS }, options.execFileImpl);
+  let settle = (_made: boolean) => undefined as void;
+  const made = new Promise<boolean>((done) => (settle = done));
+  try {
+    options.adding?.(folder, made);
+  } catch {
+    // the chat is made all the same
+  }
+  try {
+    // A checkout of a large tree takes a while; the bound only keeps a hung git from holding the request forever.
+    await execFileText("git", ["-C", root, "worktree", "add", "-b", branch, folder], { timeout: GIT_TIMEOUT_MS }, options.execFileImpl);
+    settle(true);
+  } catch (failure) {
+    settle(false);
+    throw failure;
+  }
 
   try {
     const project = await projectFor(projectId(registrySlugFor(root, env)), displayName, root, "code", options);

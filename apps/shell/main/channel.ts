@@ -116,6 +116,7 @@ import { freshCopySince, noteFreshBuild } from "./surface-freshness";
 import { setGlobalQuery } from "../../../services/search/global-sources";
 import { setSessionQuery } from "../../../services/artifact-index/held-search";
 import { surfaceActionIndex } from "../../../services/command-menu/surface-actions-pure";
+import type { ChatBeingMade } from "../../../services/memory/session-prep-chat";
 
 type Env = Record<string, string | undefined>;
 
@@ -148,8 +149,8 @@ export interface ChannelDeps {
   windowUrl?: () => string | null | undefined;
   surfaces: SurfaceBuilds;
   closeSession?: (chatFolder: string) => Promise<unknown> | unknown;
-  /** Prepares a chat just made for its agent, ahead of its first start. */
-  prepareChat?: (chatFolder: string, cli: string) => void;
+  /** Prepares a chat being made for its agent, ahead of its first start. */
+  prepareChat?: (chatFolder: string, cli: string, making: ChatBeingMade) => void;
   uiTelemetry?: boolean;
   telemetryId?: string;
   /** The chat-activity snapshot keyed by chat path, when the process keeps one. */

@@ -16,6 +16,7 @@ import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { buildChatContent } from "../chat-content-pure";
 import { readChatClis } from "./identity-hooks";
 import { listChatTitles } from "../../../services/chat-sessions/nav-stores";
+import type { ChatBeingMade } from "../../../services/memory/session-prep-chat";
 
 type Env = Record<string, string | undefined>;
 
@@ -44,8 +45,8 @@ export interface ChatHandlerDeps {
   env?: Env;
   /** Remembers which agent tool the new chat runs (best effort). */
   recordChatCli?: (chatFolder: string, cli: string) => Promise<unknown> | unknown;
-  /** Prepares a chat just made for its agent, ahead of the start the window sends next. */
-  prepareChat?: (chatFolder: string, cli: string) => void;
+  /** Prepares a chat being made for its agent, ahead of the start the window sends next. */
+  prepareChat?: (chatFolder: string, cli: string, making: ChatBeingMade) => void;
   execFileImpl?: ExecFileImpl;
 }
 
@@ -156,7 +157,9 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
     if (typeof project.type === "string" && project.type !== "code") {
       return { ok: true, path: project.path, plainThread: true, project };
     }
-    const made = await createWorktree(project.path, undefined, { env, execFileImpl: deps.execFileImpl });
+    // Prepared for its agent while git makes its folder: the start the window sends next finds it ready.
+    const adding = (folder: string, made: Promise<boolean>) => deps.prepareChat?.(folder, cli, { spaceFolder: project.path, made });
+    const made = await createWorktree(project.path, undefined, { env, execFileImpl: deps.execFileImpl, adding });
     if (cli && made.path && deps.recordChatCli) {
       try {
         await deps.recordChatCli(made.path, cli);
@@ -165,13 +168,6 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
       }
     }
     const plainThread = "plainThread" in made && made.plainThread === true;
-    if (!plainThread) {
-      try {
-        deps.prepareChat?.(made.path, cli);
-      } catch {
-        // its first start prepares it
-      }
-    }
     return { ok: true, path: made.path, plainThread, project: plainThread ? project : await withNewChat(project, made) };
   });
 

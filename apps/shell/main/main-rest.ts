@@ -205,8 +205,8 @@ export function startMainRest(context: MainRestContext): MainRest {
     chatSummaries: () => subtexts.read(),
     // A closed or archived chat's session ends through the session owner, with its pane's client.
     closeSession: (folder) => terminals.closeChatSession(folder),
-    // A chat just made is prepared for its agent while its answer goes to the window.
-    prepareChat: (folder, cli) => terminals.prepareNewChat(folder, cli),
+    // A chat being made is prepared for its agent meanwhile, ready for the start the window sends next.
+    prepareChat: (folder, cli, making) => terminals.prepareNewChat(folder, cli, making),
     // The page draws the dialog; only the asking window shows it.
     pickFolder: (dialog, win) => host.dialogs.openFile(dialog, (win ?? undefined) as Win | undefined),
     pickFile: (dialog, win) => host.dialogs.openFile(dialog, (win ?? undefined) as Win | undefined),

@@ -7,7 +7,7 @@ import { cliAppSessionId, derivedAgentSessionId } from "../../../services/cli-ap
 import { ownerDefaultAgent } from "../../../services/cli-apps/owner-default-agent";
 import { agentSpawnEnv } from "../../../services/agents/spawn-env";
 import { isAgentSessionId, launchSessionId } from "../../../services/terminal/registry/record-pure";
-import type { SessionPrepNote } from "../../../services/memory/session-prep-chat";
+import type { ChatBeingMade, SessionPrepNote } from "../../../services/memory/session-prep-chat";
 import { childSpawnSafety } from "../../../services/kids/spawn-safety-pure";
 import type { StartRequest, TermKind } from "./terminal-types";
 import { messageOf } from "./terminal-wire";
@@ -81,16 +81,18 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
     }
   };
 
-  const prepareSession = async (id: string, cwd: string, request?: StartRequest): Promise<SessionPrepNote> => {
+  const prepareSession = async (id: string, cwd: string, request?: StartRequest, making?: ChatBeingMade): Promise<SessionPrepNote> => {
     let note: SessionPrepNote;
     try {
       // An instruction app's own folder gets its compiled session, with the scopes the owner agreed to, in place of the space's memory.
       const apps = await instructionAppsModule();
       const app = apps.instructionAppOfFolder(cwd, env);
-      note = app ? await apps.prepareInstructionAppSession(app, { env }) : await (deps.prepareSession ?? (await sessionPrepModule()).prepareChatAgentSession)({ cwd, env });
+      note = app ? await apps.prepareInstructionAppSession(app, { env }) : await (deps.prepareSession ?? (await sessionPrepModule()).prepareChatAgentSession)({ cwd, env, ...(making ? { making } : {}) });
     } catch (e) {
       note = { memory: false, timeGrounding: false, error: messageOf(e) };
     }
+    // A chat whose folder was not made has nothing to prepare, and no start comes for it.
+    if (making && !(await making.made)) return note;
     if (note.error) capture(`agent session preparation failed: ${note.error}`, { id });
     // After the memory, which writes AGENTS.md whole: the packs' section goes back in beside it.
     if (request) {
@@ -102,16 +104,21 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
     return note;
   };
 
-  // A new chat's folder is prepared as soon as it is made: the first start, which follows at once, takes that
-  // preparation rather than beginning its own. One made for another tool, or long before, is let finish first:
+  // A new chat is prepared while its folder is made (what needs no folder meanwhile, its files once it is there):
+  // the first start, which follows at once, takes that preparation rather than beginning its own. One made for another tool, or long before, is let finish first:
   // two preparations never write the same files at once.
   const ahead = new Map<string, { cli: LaunchCliId; at: number; note: Promise<SessionPrepNote> }>();
-  const prepareAhead = (cwd: string, cli?: string): void => {
+  const prepareAhead = (cwd: string, cli: string | undefined, making: ChatBeingMade): void => {
     const request: StartRequest = { id: `agent:${cwd}`, cwd, kind: "agent", ...(isLaunchCli(cli) ? { cli } : {}) };
     const earlier = ahead.get(cwd)?.note ?? Promise.resolve(null);
     ahead.delete(cwd);
     while (ahead.size >= PREPARED_AHEAD_MAX) ahead.delete(ahead.keys().next().value as string);
-    ahead.set(cwd, { cli: chatCliFor(request, cwd), at: Date.now(), note: earlier.then(() => prepareSession(request.id, cwd, request)) });
+    const entry = { cli: chatCliFor(request, cwd), at: Date.now(), note: earlier.then(() => prepareSession(request.id, cwd, request, making)) };
+    ahead.set(cwd, entry);
+    // A folder that was not made is no chat: nothing stays prepared for it.
+    void making.made.then((made) => {
+      if (!made && ahead.get(cwd) === entry) ahead.delete(cwd);
+    }, () => undefined);
   };
   /** The first start's preparation of a new chat's folder: the one made ahead for its tool, else a fresh one. */
   const preparedFor = async (id: string, cwd: string, request: StartRequest): Promise<SessionPrepNote> => {

@@ -110,33 +110,49 @@ describe("session preparation on an agent start", () => {
     expect(calls).toBe(2);
   });
 
-  it("starts a chat prepared as it was made on that preparation, and prepares anew for another tool once the first is done", async () => {
-    const calls: { cwd: string; starts: number }[] = [];
-    let release = () => undefined as void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+  it("prepares a chat while its folder is made, writes once it is there, and its start takes that preparation", async () => {
+    const calls: { cwd: string; folderThen: boolean }[] = [];
     const r = rig({
       prepareSession: async (input) => {
-        calls.push({ cwd: input.cwd, starts: startsIn(input.cwd).length });
-        await gate;
+        calls.push({ cwd: input.cwd, folderThen: existsSync(input.cwd) });
         return prepareChatAgentSession(input);
       },
     });
-    const made = chat("made-now");
-    r.channel.prepareNewChat(made, "claude");
-    await waitFor(() => calls.length === 1, "the preparation ahead");
-    // The start comes while the preparation made ahead still writes: it waits for that one, and prepares nothing more.
+    const space = chat("space");
+    const made = join(space, "made-while-preparing");
+    let folderMade = (_made: boolean) => undefined as void;
+    r.channel.prepareNewChat(made, "claude", { spaceFolder: space, made: new Promise<boolean>((done) => (folderMade = done)) });
+    await waitFor(() => calls.length === 1, "the preparation begun");
+    // Begun before the folder was there: nothing is written into a folder still being made.
+    expect(calls).toEqual([{ cwd: made, folderThen: false }]);
+    mkdirSync(made);
+    folderMade(true);
     r.fire("start", { id: "m", cwd: made, kind: "agent", cli: "claude" });
-    release();
     await waitFor(() => r.output("m").includes("FAKE claude ready"), "the agent");
-    expect(calls).toEqual([{ cwd: made, starts: 0 }]);
+    expect(calls).toHaveLength(1);
     expect(existsSync(join(made, "AGENTS.md"))).toBe(true);
 
     // Made for Claude Code, started on Codex: a preparation of its own, after the first.
     const other = chat("made-for-claude");
-    r.channel.prepareNewChat(other, "claude");
+    r.channel.prepareNewChat(other, "claude", { spaceFolder: other, made: Promise.resolve(true) });
     r.fire("start", { id: "o", cwd: other, kind: "agent", cli: "codex" });
     await waitFor(() => r.output("o").includes("FAKE codex ready"), "the other agent");
     expect(calls.filter((c) => c.cwd === other)).toHaveLength(2);
+  });
+
+  it("writes nothing for a chat whose folder was not made, and a later start there prepares afresh", async () => {
+    const calls: string[] = [];
+    const r = rig({ prepareSession: async (input) => (calls.push(input.cwd), prepareChatAgentSession(input)) });
+    const space = chat("refused");
+    const never = join(space, "never-made");
+    r.channel.prepareNewChat(never, "claude", { spaceFolder: space, made: Promise.resolve(false) });
+    await waitFor(() => calls.length === 1, "the preparation begun");
+    // Made by hand later: its start is a start like any other.
+    mkdirSync(never);
+    r.fire("start", { id: "n", cwd: never, kind: "agent", cli: "claude" });
+    await waitFor(() => r.output("n").includes("FAKE claude ready"), "the agent");
+    expect(calls).toEqual([never, never]);
+    expect(r.captured.filter((m) => m.includes("was not made"))).toEqual([]);
   });
 
   it("starts the agent when the preparation fails, and notes the failure on the spawn", async () => {

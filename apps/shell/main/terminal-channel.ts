@@ -122,9 +122,9 @@ export function registerTerminalChannel(
     sessionOwner: owner,
     scheduleStartTerm,
     closeChatSession,
-    prepareNewChat: (folder, cli) => {
+    prepareNewChat: (folder, cli, making) => {
       const { kind, cwd } = sessions.kindAndCwdOf({ id: "", cwd: folder, kind: "agent" });
-      if (kind === "agent" && cwd === folder) launch.prepareAhead(cwd, cli);
+      if (kind === "agent" && cwd === folder) launch.prepareAhead(cwd, cli, making);
     },
     liveChatClisByPath: (paths) => probeChatClis(paths, { tmux }),
     probeAndPushLiveCli,

@@ -6,7 +6,7 @@ import type { Tmux } from "../../../services/terminal/tmux-runner";
 import type { LaunchCliId } from "../../../services/cli-apps/launch-clis-pure";
 import type { ProbeResult } from "../../../services/terminal/live-cli-pure";
 import type { ListProcesses } from "../../../services/terminal/live-cli";
-import type { SessionPrepNote } from "../../../services/memory/session-prep-chat";
+import type { ChatBeingMade, SessionPrepNote } from "../../../services/memory/session-prep-chat";
 import type { SessionOwner, TransitionEntry } from "../../../services/terminal/session-owner";
 import type { Disposable, PtyProcess, SpawnPty } from "../../../services/terminal/terminal-pty-spawn";
 
@@ -104,7 +104,7 @@ export interface TerminalChannelDeps {
   /** Awaited before any start, so that no chat attaches while the boot is still ending orphans. */
   beforeStart?: () => unknown;
   /** Writes the memory primer, server and time hook into a chat folder before its agent is spawned; never blocks the start. */
-  prepareSession?: (input: { cwd: string; env: Env }) => SessionPrepNote | Promise<SessionPrepNote>;
+  prepareSession?: (input: { cwd: string; env: Env; making?: ChatBeingMade }) => SessionPrepNote | Promise<SessionPrepNote>;
   /** The behaviour packs' wiring of a chat folder at spawn (tests). */
   wireSessionPacks?: (input: { dir: string; cli: "claude" | "codex"; actor: string; env: Env }) => Promise<{ error?: string }>;
   /** For a child active on this machine: writes the guard into the folder and answers the text the tool carries; null for anyone else. */
@@ -166,8 +166,8 @@ export interface TerminalChannel {
   scheduleStartTerm(win: Win | null, request: StartRequest): Promise<void>;
   /** Ends a chat's agent session for good (the chat is closed or archived); the pane's client goes too. */
   closeChatSession(folder: string): Promise<{ ok: boolean; error?: string }>;
-  /** Prepares a chat made just now for its agent (with `cli`, else its recorded tool), ahead of its first start. */
-  prepareNewChat(folder: string, cli?: string): void;
+  /** Prepares a chat being made for its agent (with `cli`, else its recorded tool), ahead of its first start. */
+  prepareNewChat(folder: string, cli: string | undefined, making: ChatBeingMade): void;
   /** The live tool of each asked chat path, for the chat rows. */
   liveChatClisByPath(paths: readonly unknown[]): Promise<Map<string, string>>;
   probeAndPushLiveCli(id: string, entry: TermEntry): Promise<void>;
