@@ -4,7 +4,6 @@
 // navigation the owner gets by default (the mixed one) and in the rail. Then
 // one boot of the window against the real main process on a home of real
 // projects, beside the host's answer to the page itself.
-import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
@@ -17,6 +16,7 @@ import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { startMainChild } from "../test/main-process";
 import { makeRepo } from "./projects";
 import { SHORT, sized, withLimit } from "./timing";
+import { killHomeTmux } from "../test/tmux-servers";
 
 export const BOOT_PROJECTS = sized(50, 3);
 export const BOOT_CHATS_PER_PROJECT = sized(5, 2);
@@ -242,7 +242,7 @@ export async function benchBoot(work: string, report: (line: string) => void): P
       }
     } finally {
       await withLimit(main.stop(), 15_000, "the main process's stop", () => main.child.kill("SIGKILL")).catch(() => main.child.kill("SIGKILL"));
-      spawnSync("tmux", ["-S", join(store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+      killHomeTmux(home);
     }
     return 0;
   } finally {

@@ -3,7 +3,6 @@
 // each round whose profile was copied from another install (so the repair
 // writes) and whose relay holds a cloud profile (so the pull applies it),
 // beside the same homes started with the duties switched off.
-import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
@@ -15,6 +14,7 @@ import { callRelay, startRelay, tokenSetting } from "../test/relay-process";
 import { FIRST_ROW_STAMP } from "./boot";
 import { makeRepo } from "./projects";
 import { sized, withLimit } from "./timing";
+import { killHomeTmux } from "../test/tmux-servers";
 
 const ROUNDS = sized(5, 1);
 const PROJECTS = sized(10, 2);
@@ -55,7 +55,7 @@ async function bootOnce(browser: Browser, home: string, duties: boolean): Promis
   } finally {
     await context.close().catch(() => undefined);
     await withLimit(main.stop(), 15_000, "the main process's stop", () => main.child.kill("SIGKILL")).catch(() => main.child.kill("SIGKILL"));
-    spawnSync("tmux", ["-S", join(home, ".zivider", "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+    killHomeTmux(home);
   }
 }
 

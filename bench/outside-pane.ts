@@ -2,7 +2,6 @@
 // home, Chromium): Front's against drawing one plain list of the same rows, and
 // Jira's against the built-in Tasks pane. Timed inside the page up to a settled
 // layout; no target is set.
-import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchChromium } from "../test/browser";
@@ -10,6 +9,7 @@ import { onSurface, startMainChild } from "../test/main-process";
 import { frontManifest } from "../services/apps/manifests/front";
 import { sharedSetUp } from "./shared-set-up";
 import { SHORT, sized, limited } from "./timing";
+import { killHomeTmux } from "../test/tmux-servers";
 
 const ROUNDS = sized(15, 1);
 const SURFACE = "pp-front.main";
@@ -85,7 +85,7 @@ async function openWindow(dir: string) {
     await browser.close().catch(() => undefined);
     await main.stop("SIGKILL");
     // The main process's chats live on in its tmux server: end it too.
-    spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+    killHomeTmux(main.home);
   };
   try {
     const context = await browser.newContext({ viewport: { width: 1300, height: 860 } });

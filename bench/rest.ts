@@ -12,6 +12,7 @@ import { SOCKET_PATH, socketProtocols } from "../apps/shell/host/host";
 import { startMainChild, type MainChild } from "../test/main-process";
 import { countSpawns, programsText, straceArgs, straceWorks } from "./spawn-count";
 import { processTable, TICKS_PER_SECOND, ticksOf, treeTicks } from "./process-tree";
+import { resolveTmuxSocketPath } from "../services/terminal/tmux-resolve";
 
 const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
 const CHATS = SHORT ? 2 : 40;
@@ -225,7 +226,8 @@ function sampleSpawns(roots: () => number[]): { stop(): { processes: number; pro
 
 async function atRest(home: string, chats: number, traced: boolean): Promise<Rest> {
   const { store, bin, worktrees } = makeHome(home, chats);
-  const socket = join(store, "tmux.sock");
+  // The store is the home's own folder: the socket follows the home's rule.
+  const socket = resolveTmuxSocketPath(home).path;
   const log = join(home, "strace.log");
   // Node options for the start alone (a profiler's preload, say), with the chat count in `ZODI_BENCH_REST_CHATS`.
   const extra: Record<string, string> = process.env.ZODI_BENCH_REST_NODE_OPTIONS ? { NODE_OPTIONS: process.env.ZODI_BENCH_REST_NODE_OPTIONS, ZODI_BENCH_REST_CHATS: String(chats) } : {};

@@ -16,6 +16,7 @@ import { makeTmux } from "../services/terminal/tmux-runner";
 import { AGENT_BURST_BYTES, AGENT_BURST_END, ECHO_ROUNDS, agentBurstMs, echoKey, everyByteReaderBurst, headlessEcho, makeAgent, percentile, tmuxDiscardedBytes, tmuxReaderBurst, tmuxServerCpuMs } from "./terminal";
 import headless from "@xterm/headless";
 import { SHORT, sized, withLimit } from "./timing";
+import { killHomeTmux } from "../test/tmux-servers";
 
 const { Terminal: HeadlessTerminal } = headless;
 
@@ -497,7 +498,7 @@ export async function skillClickMs(work: string, browser: Browser, rounds = size
     return { click: median(click), bare: median(bare) };
   } finally {
     await withLimit(main.stop(), 15_000, "the main process's stop", () => main.child.kill("SIGKILL")).catch(() => main.child.kill("SIGKILL"));
-    spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+    killHomeTmux(main.home);
   }
 }
 

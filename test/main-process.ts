@@ -1,6 +1,6 @@
 // The whole main process as a real child process on a given home: started the
 // way the owner starts it, its printed address read back, stopped by a signal.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { DEBUG_LOG_NAME } from "../services/exceptions/debug-log";
 import { existsSync } from "node:fs";
@@ -15,7 +15,7 @@ import { SOCKET_PATH, socketProtocols } from "../apps/shell/host/host";
 import { installBridge, socketTransport, type SocketLike } from "../apps/shell/render/bridge-install";
 import { launchChromium } from "./browser";
 import { waitFor } from "./helpers";
-import { stopTmuxServersUnder } from "./tmux-servers";
+import { killHomeTmux, stopTmuxServersUnder } from "./tmux-servers";
 import { REST_STARTED_LINE } from "../apps/shell/main/rest-started";
 
 export const ROOT = resolve(import.meta.dirname, "..");
@@ -130,7 +130,7 @@ export async function startMainChild(
         child.kill("SIGKILL");
         await exited;
       }
-      spawnSync("tmux", ["-S", join(store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+      killHomeTmux(home);
       await stopTmuxServersUnder(store);
     },
     async stop(signal: NodeJS.Signals = "SIGTERM") {
@@ -190,7 +190,7 @@ export async function openMainWindow(home: string, options: { env?: Record<strin
     async close() {
       await browser.close().catch(() => undefined);
       await main.stop("SIGKILL");
-      spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+      killHomeTmux(main.home);
       // What the killed process left on its socket goes too: on a busy machine its command
       // channel's control client can still hold the server when the file's check looks.
       await stopTmuxServersUnder(main.store);

@@ -1,13 +1,12 @@
 // The real main process on a temporary home with one Chromium tab on it, for
 // tests of what the owner does in the right pane: open a surface by id, wait
 // for words in the pane, restart the process on the same home.
-import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { waitFor } from "./helpers";
 import { CHROMIUM, launchChromium } from "./browser";
 import { startMainChild, type MainChild } from "./main-process";
+import { killHomeTmux } from "./tmux-servers";
 
 export interface PaneWindow {
   main: MainChild;
@@ -36,7 +35,7 @@ export async function startPaneWindow(home: string, options: { env?: Record<stri
   const stop = async () => {
     await browser?.close();
     await w.main?.close();
-    if (w.main) spawnSync("tmux", ["-S", join(w.main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+    if (w.main) killHomeTmux(w.main.home);
   };
   w.until = (probe, what, ms = 30_000) => waitFor(probe, `${what}\n${w.main?.output() ?? ""}`, ms);
   w.paneText = () => w.page.locator(".shell-pane").innerText();

@@ -1,9 +1,11 @@
 // The tmux servers that tests start on sockets of their own: found in the
 // process list by the socket path they were started with (`tmux -S <path>`),
 // and stopped on that socket, never by name and never on the default server.
-import { execFileSync } from "node:child_process";
-import { basename, sep } from "node:path";
+import { execFileSync, spawnSync } from "node:child_process";
+import { basename, join, sep } from "node:path";
 import { isPidAlive } from "../services/process/process-alive";
+import { STORE_DIR_NAME } from "../services/store-path/store-dir";
+import { resolveStoreSocketPath, tmuxSocketCandidates } from "../services/terminal/tmux-resolve";
 
 const PS_TIMEOUT_MS = 5_000;
 const KILL_TIMEOUT_MS = 5_000;
@@ -79,4 +81,19 @@ export async function stopTmuxServersUnder(folder: string): Promise<string[]> {
     }
   }
   return sockets;
+}
+
+/**
+ * The sockets a main process on `home`, with its store in the home's own
+ * folder, may hold its tmux server on: the home's rule and the store's, each
+ * falling back to a short name in the temporary folder when the path is too
+ * long for a socket (the fallback names differ, so both are asked).
+ */
+export function homeTmuxSockets(home: string): string[] {
+  return [...new Set([...tmuxSocketCandidates(home).map((c) => c.path), resolveStoreSocketPath(join(home, STORE_DIR_NAME)).path])];
+}
+
+/** Stops the tmux server a main process on `home` left, whichever of its sockets it chose. */
+export function killHomeTmux(home: string): void {
+  for (const socket of homeTmuxSockets(home)) spawnSync("tmux", ["-S", socket, "kill-server"], { stdio: "ignore", timeout: KILL_TIMEOUT_MS });
 }
