@@ -230,9 +230,18 @@ describe("one connection for a locked change", () => {
     first.close();
     first.close();
     expect(first.db.open).toBe(true);
-    // The idle connection reads the stamp a new one reads, and another writer's change too.
+    // The next open runs on the idle connection; one opened while it does is a connection of its own.
+    const lent = openGraphDb(path);
+    expect(lent.db).toBe(first.db);
     const other = openGraphDb(path);
     open.push(other);
+    expect(other.db).not.toBe(first.db);
+    // Lent out, it may be inside a transaction: its stamp is not answered until it is given back.
+    expect(keptStamp(path)).toBeUndefined();
+    lent.close();
+    lent.close();
+    expect(first.db.open).toBe(true);
+    // The idle connection reads the stamp a new one reads, and another writer's change too.
     expect(keptStamp(path)).toBe(other.stamp());
     other.importAll({ nodes: [{ ref: "note:b", type: "Note" }] });
     expect(keptStamp(path)).toBe(other.stamp());

@@ -185,7 +185,13 @@ for (const key of Object.keys(STATEMENTS) as (keyof Statements)[]) {
   });
 }
 
-const statementsOf = (db: BetterSqlite3.Database): Statements => new PreparedOnUse(db) as unknown as Statements;
+// Kept per database: the idle connection is lent to one working connection after another, each using its statements.
+const statementsByDb = new WeakMap<BetterSqlite3.Database, Statements>();
+function statementsOf(db: BetterSqlite3.Database): Statements {
+  let made = statementsByDb.get(db);
+  if (made === undefined) statementsByDb.set(db, (made = new PreparedOnUse(db) as unknown as Statements));
+  return made;
+}
 
 // A transaction is begun and ended by statements run once each: the driver's own wrapper prepares nine
 // statements on every connection's first transaction, and most connections here make one commit.
@@ -198,10 +204,16 @@ export class GraphDb {
   private beganWrite = false;
   /** Whether its close left it as the idle connection: a second close then leaves that one alone, as it would a closed one. */
   private stayed = false;
-  /** `keepAs`: the file it was opened on, when no idle connection of its database was open then; its close may leave it as that one. */
+  /**
+   * `keepAs`: the file it was opened on, when no idle connection of its database was open then; its close may leave
+   * it as that one. `lent`: the idle connection this one runs on, given back at its close; `changesAtLend` the
+   * connection's count of changed rows then, so its close tells whether this one wrote.
+   */
   constructor(
     db: BetterSqlite3.Database,
     private readonly keepAs?: FileId,
+    private readonly lent?: KeptOpen,
+    private readonly changesAtLend = 0,
   ) {
     this.db = db;
     this.stmt = statementsOf(db);
@@ -449,6 +461,10 @@ export class GraphDb {
   close(mayStay = true): void {
     // A connection shared for a scope is closed when the scope ends.
     if (this.stayed || sharedInScope.get(this.db.name) === this) return;
+    if (this.lent) {
+      this.giveBack(mayStay);
+      return;
+    }
     try {
       // The last connection's close checkpoints the database, flushing what was committed on it; with another
       // connection open (another process reading) this close is not the last. A connection that wrote flushes
@@ -474,9 +490,32 @@ export class GraphDb {
   }
 
   private wrote(): boolean {
-    return Number((this.db.prepare("SELECT total_changes() AS n").get() as { n: number }).n) > 0;
+    return totalChanges(this.db) > this.changesAtLend;
+  }
+
+  /**
+   * The close of a connection run on the idle one: flushed as any other (see `close`), it is the idle one again; one
+   * that met a failure, or that is left in a transaction, is closed and the next open makes another.
+   */
+  private giveBack(mayStay: boolean): void {
+    const kept = this.lent!;
+    this.stayed = true;
+    if (kept.db !== this.db || kept.lentTo !== this) return;
+    kept.lentTo = undefined;
+    try {
+      if (mayStay && this.db.open && !this.db.inTransaction) {
+        this.db.exec(this.beganWrite || this.wrote() ? CHECKPOINT_AND_KEEP : LEAVE_IDLE);
+        return;
+      }
+    } catch {
+      // closed below: what was committed is in the log, read by every later connection
+    }
+    letGo(this.db.name);
   }
 }
+
+/** The rows a connection changed since its open. */
+const totalChanges = (db: BetterSqlite3.Database): number => Number((db.prepare("SELECT total_changes() AS n").get() as { n: number }).n);
 
 // Inside a locked read-modify-write every open of one database is the same connection: the load and the
 // save of one change then pay for one open and one close, and the close still leaves the database whole.
@@ -527,6 +566,8 @@ function openDatabase(path: string): BetterSqlite3.Database {
 }
 
 function openNewGraphDb(path: string): GraphDb {
+  const lent = lendIdle(path);
+  if (lent) return lent;
   // The file is told before the open, so one put in its place meanwhile reads as another, never the other way round.
   const mayStay = path !== ":memory:" && !keptOpen.get(path)?.db.open;
   const file = mayStay ? fileIdOf(path) : undefined;
@@ -565,6 +606,8 @@ interface FileId {
 interface KeptOpen extends FileId {
   db: BetterSqlite3.Database;
   stamp?: BetterSqlite3.Statement<[], { id: string; version: number }>;
+  /** The working connection running on it now, if any. */
+  lentTo?: GraphDb;
 }
 const keptOpen = new Map<string, KeptOpen>();
 
@@ -586,6 +629,34 @@ function fileIdOf(path: string): FileId | undefined {
 /** Whether a closing connection may stay as its database's idle one: none is open, and it holds no transaction. */
 const mayKeep = (db: BetterSqlite3.Database): boolean => db.open && !db.inTransaction && !keptOpen.get(db.name)?.db.open;
 
+/** Whether the file at `path` is still the one `kept` was opened on. */
+function sameFile(path: string, kept: FileId): boolean {
+  const now = statSync(path, { throwIfNoEntry: false });
+  return now !== undefined && now.ino === kept.ino && now.dev === kept.dev;
+}
+
+/**
+ * A working connection run on the database's idle one while no other runs on it: a commit then opens nothing, and
+ * its statements are compiled once for the process. Undefined when there is none to lend, or its file is not the
+ * one at the path any more (it is let go then).
+ */
+function lendIdle(path: string): GraphDb | undefined {
+  const kept = keptOpen.get(path);
+  if (!kept?.db.open || kept.lentTo || kept.db.inTransaction) return undefined;
+  try {
+    if (!sameFile(path, kept)) {
+      letGo(path);
+      return undefined;
+    }
+    const lent = new GraphDb(kept.db, kept, kept, totalChanges(kept.db));
+    kept.lentTo = lent;
+    return lent;
+  } catch {
+    letGo(path);
+    return undefined;
+  }
+}
+
 function letGo(path: string): void {
   const kept = keptOpen.get(path);
   keptOpen.delete(path);
@@ -603,7 +674,11 @@ function stayOpen(db: BetterSqlite3.Database, file: FileId): boolean {
   letGo(path);
   keptOpen.set(path, { db, dev: file.dev, ino: file.ino });
   // The oldest let go past a few databases: a process walking through many stores holds only the latest.
-  while (keptOpen.size > KEPT_OPEN_LIMIT) letGo(keptOpen.keys().next().value as string);
+  // One lent out is let go when it is given back.
+  for (const [other, held] of keptOpen) {
+    if (keptOpen.size <= KEPT_OPEN_LIMIT) break;
+    if (!held.lentTo) letGo(other);
+  }
   return true;
 }
 
@@ -613,10 +688,10 @@ function stayOpen(db: BetterSqlite3.Database, file: FileId): boolean {
  */
 export function keptStamp(path: string): string | undefined {
   const kept = keptOpen.get(path);
-  if (!kept?.db.open) return undefined;
+  // One lent to a working connection may be in its transaction: its stamp is not yet what the store holds.
+  if (!kept?.db.open || kept.lentTo) return undefined;
   try {
-    const now = statSync(path);
-    if (now.ino !== kept.ino || now.dev !== kept.dev) {
+    if (!sameFile(path, kept)) {
       letGo(path);
       return undefined;
     }
