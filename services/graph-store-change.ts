@@ -94,14 +94,14 @@ function withEdges(entry: CachedGraph, edges: GraphEdge[], upsert: GraphNode[], 
 export function advance(
   entry: CachedGraph,
   change: GraphChange,
-  stored: (n: GraphNode) => GraphNode,
+  stored: (n: GraphNode, before?: GraphNode) => GraphNode,
   storedE: (e: GraphEdge) => GraphEdge,
   stamp: string,
   clean?: boolean,
 ): CachedGraph {
   const nodes = entry.nodes;
   for (const ref of change.remove) nodes.delete(ref);
-  for (const node of change.upsert) nodes.set(node.ref, stored(node));
+  for (const node of change.upsert) nodes.set(node.ref, stored(node, nodes.get(node.ref)));
   const appended = (change.appendEdges ?? []).map(storedE);
   // Appended in place: the entry is out of the cache while it is being changed.
   const edges = change.allEdges ? change.allEdges.map(storedE) : entry.edges;

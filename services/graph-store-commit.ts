@@ -12,7 +12,7 @@ import { saveJsonFallback, staleMarkerPath } from "./graph-store-fallback";
 import { fileStamp, saveJsonGraph } from "./graph-store-json";
 import { catchUpKept } from "./graph-store-json-catchup";
 import { elementPiece, fileText, keptTexts, placesOf } from "./graph-store-json-pieces";
-import { jsonForm } from "./graph-store-json-values";
+import { formOver, jsonForm } from "./graph-store-json-values";
 import { loadCounted } from "./graph-store-load";
 import { dbPathFor, graphBackend, type Env } from "./graph-store-location";
 import { mintedNumberOf, raiseMintedMarkForWrite } from "./graph-store-minter";
@@ -178,6 +178,9 @@ function commitOnEntry(
   const firstNew = entry.edges.length;
   // Noted before the apply changes the kept records: a node written over one of another type touches both.
   noteWrite({ upsert: changeSet.nodes, appendEdges: changeSet.edges }, (ref) => entry.nodes.get(ref)?.type);
+  // And the records the change replaces, as stored: what a written record shares with its own is not written again.
+  const befores = new Map<string, GraphNode | null>();
+  for (const node of changeSet.nodes ?? []) if (!befores.has(node.ref)) befores.set(node.ref, entry.nodes.get(node.ref) ?? null);
   const applied = view.apply(changeSet, invariantIndex(entry));
   if (isError(applied)) {
     cache.set(key, entry);
@@ -208,7 +211,7 @@ function commitOnEntry(
     stamp = fileStamp(graphPath);
   } else {
     try {
-      db!.writeChange({ upsert: change.upsert, remove: [], appendEdges: appended }, !applied.warnings);
+      db!.writeChange({ upsert: change.upsert, remove: [], appendEdges: appended, before: (ref) => befores.get(ref) }, !applied.warnings);
       stamp = db!.stamp();
       rmSync(staleMarkerPath(graphPath), { force: true });
     } catch (failure) {
@@ -220,7 +223,7 @@ function commitOnEntry(
   // Stored forms in place of the caller's records; a new entry, so copies handed out before are not taken for this one.
   const stored = texts ? jsonForm : storedNode;
   const storedE = texts ? jsonForm : storedEdge;
-  for (const node of change.upsert) entry.nodes.set(node.ref, stored(node));
+  for (const node of change.upsert) entry.nodes.set(node.ref, formOver(node, befores.get(node.ref), stored));
   let highest = entry.highest;
   for (const node of change.upsert) highest = Math.max(highest, mintedNumberOf(String(node.ref)));
   for (let i = 0; i < appended.length; i++) {

@@ -37,3 +37,37 @@ export function sameValue(a: unknown, b: unknown): boolean {
 }
 
 export const jsonForm = <T>(record: T): T => JSON.parse(JSON.stringify(record)) as T;
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
+
+/** An element's form inside a list: one JSON has no text for (undefined, a function) is null there. */
+function elementForm(item: unknown): unknown {
+  const text = JSON.stringify(item);
+  return text === undefined ? null : JSON.parse(text);
+}
+
+/**
+ * `form` of a record written over `before`, a record in that form already: the
+ * elements of its data's lists that are before's own, the same objects in the
+ * same places, are taken as they are, so a list grown by one is not put in form
+ * whole again. Stored records are replaced, never changed in place, so before's
+ * elements stay what they are in both.
+ */
+export function formOver<T extends { data?: unknown }>(record: T, before: T | null | undefined, form: (record: T) => T): T {
+  const data = record.data;
+  const was = before?.data;
+  if (!isPlainObject(data) || !isPlainObject(was)) return form(record);
+  let lists: [string, unknown[], unknown[]][] | undefined;
+  for (const key of Object.keys(data)) {
+    const list = data[key];
+    const prior = was[key];
+    if (key !== "__proto__" && Array.isArray(list) && Array.isArray(prior) && list.length > 0 && list[0] === prior[0]) (lists ??= []).push([key, list, prior]);
+  }
+  if (!lists) return form(record);
+  const lighter = { ...data };
+  for (const [key] of lists) lighter[key] = [];
+  const out = form({ ...record, data: lighter });
+  const into = out.data as Record<string, unknown>;
+  for (const [key, list, prior] of lists) into[key] = list.map((item, i) => (item === prior[i] ? item : elementForm(item)));
+  return out;
+}

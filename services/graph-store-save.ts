@@ -1,5 +1,6 @@
 // Saving a graph: whole, or only what it changed against the kept one.
 import { rmSync } from "node:fs";
+import type { GraphNode } from "../kernel/contracts";
 import { _peekIds } from "../runtime/simulator";
 import { cache, cacheKey, handedOut, type FileTexts } from "./graph-store-cache";
 import { advance, diffAgainst, highestWritten, type GraphChange } from "./graph-store-change";
@@ -7,7 +8,7 @@ import { errorText, FALLBACK_SAVE_MESSAGE, recordFailure } from "./graph-store-f
 import { fallbackGraphs, saveJsonFallback, staleMarkerPath } from "./graph-store-fallback";
 import { fileStamp, saveJsonGraph, wholeText } from "./graph-store-json";
 import { fileText, fileTexts } from "./graph-store-json-pieces";
-import { jsonForm } from "./graph-store-json-values";
+import { formOver, jsonForm } from "./graph-store-json-values";
 import { dbPathFor, graphBackend, type Env } from "./graph-store-location";
 import { raiseMintedMarkForWrite, scanHighest } from "./graph-store-minter";
 import { openGraphDb, storedEdge, storedNode, type GraphRowChange } from "./graph-store-sqlite";
@@ -74,7 +75,7 @@ export function saveChanged(path: string, graph: ProjectGraph, env: Env, known?:
       return texts ? fileText(texts).parts : wholeText(g);
     });
     // Kept only when every text matches the record the entry will hold.
-    if (change && texts) cache.set(key, { ...advance(entry, change, jsonForm, jsonForm, fileStamp(path), clean), texts });
+    if (change && texts) cache.set(key, { ...advance(entry, change, jsonFormOver, jsonForm, fileStamp(path), clean), texts });
     return;
   }
   if (!change) {
@@ -85,7 +86,8 @@ export function saveChanged(path: string, graph: ProjectGraph, env: Env, known?:
   try {
     const db = openGraphDb(dbPathFor(path));
     try {
-      const rows: GraphRowChange = change;
+      // The kept graph is the stored one: each record it holds is what the database holds now.
+      const rows: GraphRowChange = { ...change, before: (ref) => entry.nodes.get(ref) ?? null };
       db.writeChange(rows, clean === true);
       stamp = db.stamp();
     } finally {
@@ -97,5 +99,9 @@ export function saveChanged(path: string, graph: ProjectGraph, env: Env, known?:
     saveJsonFallback(path, graph, env);
     return;
   }
-  cache.set(key, advance(entry, change, storedNode, storedEdge, stamp, clean));
+  cache.set(key, advance(entry, change, storedNodeOver, storedEdge, stamp, clean));
 }
+
+// The kept record a written one replaces is in stored form: what the two share is not put in form again.
+const jsonFormOver = (node: GraphNode, before?: GraphNode) => formOver(node, before, jsonForm);
+export const storedNodeOver = (node: GraphNode, before?: GraphNode | null) => formOver(node, before, storedNode);

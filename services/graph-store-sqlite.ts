@@ -111,6 +111,8 @@ export interface GraphRowChange {
   remove: string[];
   appendEdges?: GraphEdge[];
   allEdges?: GraphEdge[];
+  /** The record a written node replaces, as the database holds it now, when the caller holds it so (null: none is stored). */
+  before?: (ref: string) => GraphNode | null | undefined;
 }
 
 export interface GraphSnapshot {

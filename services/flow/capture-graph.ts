@@ -3,7 +3,7 @@
 // changed in place; saving it is the caller's business.
 import { newId } from "../../runtime/simulator";
 import type { GraphEdge, GraphNode } from "../../kernel/contracts";
-import { recordsOfType } from "../graph-store-copy-on-read";
+import { rawRecord, recordsOfType } from "../graph-store-copy-on-read";
 import { CAPTURE_MESSAGES, NOTE_IN_PROJECT, NOTE_TYPE, THOUGHTS_NOTE_TITLE } from "./flow-constants";
 import { activeNoteOf, appendBullet, makeNote, normalizeAttachment, thoughtBullet, type NoteData } from "./note-model-pure";
 
@@ -51,7 +51,8 @@ export function captureThoughtInGraph(graph: GraphLike, projectRef: string, text
 
   // Only the project's notes are read: the rest of a stored graph is never copied or loaded for one thought.
   const active = activeNoteOf(recordsOfType(graph.nodes, NOTE_TYPE, { project: projectRef }), projectRef);
-  let note = active ? graph.nodes.get(active.ref) : undefined;
+  // Read as it stands, not copied: the bullet goes into new data, so the note read is never changed.
+  let note = active ? rawRecord(graph.nodes, active.ref) : undefined;
   let created = false;
   if (!note) {
     const ref = `note:${mint("note")}`;
