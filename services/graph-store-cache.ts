@@ -26,6 +26,14 @@ export interface CachedGraph {
 export const cache = new Map<string, CachedGraph>();
 // Which cache entry a handed-out graph was copied from, while that entry stands.
 export const handedOut = new WeakMap<ProjectGraph, CachedGraph>();
+// The stamp of the stored content a locked mutation's graph over the database's rows reads.
+export const viewStamps = new WeakMap<ProjectGraph, string>();
+
+/**
+ * The stamp of the stored content a graph the store handed out holds, as it was handed out: undefined for any
+ * other graph (a JSON fall-back's, one made by the caller).
+ */
+export const stampOfView = (graph: ProjectGraph): string | undefined => viewStamps.get(graph) ?? handedOut.get(graph)?.stamp;
 
 export function cacheKey(path: string, backend: "json" | "sqlite"): string {
   return `${backend}:${resolve(path)}`;

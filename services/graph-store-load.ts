@@ -1,11 +1,12 @@
 // Loading the stored graph from whichever backend holds it.
-import { cache, cacheKey, handedOut, setCopyOnRead, viewsEntry } from "./graph-store-cache";
+import { cache, cacheKey, handedOut, setCopyOnRead, stampOfView, viewsEntry } from "./graph-store-cache";
 import { errorText, FALLBACK_LOAD_MESSAGE, recordFailure } from "./graph-store-failures";
 import { fallbackGraphs } from "./graph-store-fallback";
-import { loadJsonGraph } from "./graph-store-json";
-import { graphBackend, type Env } from "./graph-store-location";
+import { fileStamp, loadJsonGraph } from "./graph-store-json";
+import { dbPathFor, graphBackend, type Env } from "./graph-store-location";
 import { highestIn, loadedMarks, readMintedMark, scanHighest } from "./graph-store-minter";
 import { loadSqliteGraph } from "./graph-store-sqlite-backend";
+import { keptStamp, openGraphDb } from "./graph-store-sqlite";
 import { CopyOnReadNodes } from "./graph-store-copy-on-read";
 import type { GraphEdge, GraphNode } from "../kernel/contracts";
 import { ProjectGraph } from "./project-graph";
@@ -87,6 +88,32 @@ export function loadGraphAsLoaded(path: string, env: Env = process.env): { graph
     setCopyOnRead(false);
   }
 }
+
+/**
+ * The stamp of the stored content now, read without the lock; undefined when it cannot be told. Equal to the
+ * stamp of a graph the store hands out later (`stampOfView`), it says nothing was committed between the two.
+ */
+export function storedStamp(path: string, env: Env = process.env): string | undefined {
+  if (graphBackend(env) !== "sqlite") {
+    const stamp = fileStamp(path);
+    return stamp === "missing" ? undefined : stamp;
+  }
+  const dbPath = dbPathFor(path);
+  const kept = keptStamp(dbPath);
+  if (kept !== undefined) return kept;
+  try {
+    const db = openGraphDb(dbPath);
+    try {
+      return db.stamp();
+    } finally {
+      db.close();
+    }
+  } catch {
+    return undefined;
+  }
+}
+
+export { stampOfView };
 
 function loadStored(path: string, env: Env): ProjectGraph {
   if (graphBackend(env) === "sqlite") {

@@ -4,7 +4,7 @@
 import { existsSync, rmSync } from "node:fs";
 import type { GraphEdge, GraphNode } from "../kernel/contracts";
 import { _peekIds, _seedIds } from "../runtime/simulator";
-import { cache, cacheKey } from "./graph-store-cache";
+import { cache, cacheKey, viewStamps } from "./graph-store-cache";
 import { highestWritten } from "./graph-store-change";
 import { CopyOnReadNodes, type TypeFilter } from "./graph-store-copy-on-read";
 import { errorText, FALLBACK_SAVE_MESSAGE, recordFailure } from "./graph-store-failures";
@@ -12,26 +12,32 @@ import { saveJsonFallback, staleMarkerPath } from "./graph-store-fallback";
 import { sameValue } from "./graph-store-json-values";
 import { dbPathFor, type Env } from "./graph-store-location";
 import { loadedMarks, mintedMarkOf, mintedNumberOf, raiseMintedMark, raiseMintedMarkForWrite, raiseMintedMarkSoftly, readMintedMark, scanHighest, storedMintedMark } from "./graph-store-minter";
-import { saveChanged } from "./graph-store-save";
+import { saveChanged, storedNodeOver } from "./graph-store-save";
 import { isStorableEdge, isStorableNode, openGraphDb, type GraphDb, type GraphRowChange } from "./graph-store-sqlite";
 import { keptCurrent, sqliteHit } from "./graph-store-sqlite-backend";
 import { noteWrite } from "./graph-store-told";
 import { judgeOnTouched, ProjectGraph, staysCleanOn } from "./project-graph";
 
-/** The stored nodes, read one row at a time until something walks them all; the records are never handed out. */
+/**
+ * The stored nodes, read one row at a time until something walks them all; the records are never handed out.
+ * `known`: rows as the database holds them now, which are taken instead of read.
+ */
 export class StoredRows extends Map<string, GraphNode> {
   private whole = false;
   private readonly absent = new Set<string>();
   private count: number | undefined;
 
-  constructor(private readonly db: GraphDb) {
+  constructor(
+    private readonly db: GraphDb,
+    private readonly known?: ReadonlyMap<string, GraphNode>,
+  ) {
     super();
   }
 
   override get(ref: string): GraphNode | undefined {
     const hit = super.get(ref);
     if (hit !== undefined || this.whole || this.absent.has(ref)) return hit;
-    const row = this.db.get(ref);
+    const row = this.known?.get(ref) ?? this.db.get(ref);
     if (row) super.set(ref, row);
     else this.absent.add(ref);
     return row ?? undefined;
@@ -39,6 +45,13 @@ export class StoredRows extends Map<string, GraphNode> {
 
   override has(ref: string): boolean {
     return this.get(ref) !== undefined;
+  }
+
+  /** The row at `ref` when it was read (null: read as missing), without reading it; undefined when never read. */
+  held(ref: string): GraphNode | null | undefined {
+    const hit = super.get(ref);
+    if (hit !== undefined) return hit;
+    return this.whole || this.absent.has(ref) ? null : undefined;
   }
 
   override get size(): number {
@@ -49,7 +62,8 @@ export class StoredRows extends Map<string, GraphNode> {
   ofType(type: string, filter: TypeFilter): GraphNode[] {
     if (this.whole) return [...super.values()].filter((node) => node.type === type);
     const holding = filter.holding !== undefined && JSON.stringify(filter.holding) === `"${filter.holding}"` ? filter.holding : "";
-    return this.db.nodesOfType(type, filter.project, holding).map((row) => {
+    const known = this.known && ((ref: string) => super.get(ref) ?? this.known!.get(ref));
+    return this.db.nodesOfType(type, filter.project, holding, known).map((row) => {
       const held = super.get(row.ref);
       if (held !== undefined) return held;
       super.set(row.ref, row);
@@ -64,6 +78,11 @@ export class StoredRows extends Map<string, GraphNode> {
 
   override delete(): boolean {
     throw new Error("stored rows are read only");
+  }
+
+  /** The rows read so far, each as stored. */
+  readRows(): IterableIterator<GraphNode> {
+    return super.values();
   }
 
   /** Every row, in stored order; a record already read stays the same object. */
@@ -168,9 +187,22 @@ interface RowsView {
   edges: StoredEdges;
 }
 
-function rowsView(db: GraphDb, clean: boolean, mark: number): RowsView {
+/**
+ * The rows this process's last commit on rows read and wrote, as the database held them once it committed: while
+ * its stamp is the database's, the next mutation on rows takes them instead of reading them again (a note's
+ * bullets, most of its row, grow with every thought captured).
+ */
+interface KeptRows {
+  stamp: string;
+  nodes: Map<string, GraphNode>;
+}
+const keptRows = new Map<string, KeptRows>();
+// A process writing to many stores keeps the rows of the latest few.
+const KEPT_ROWS_LIMIT = 4;
+
+function rowsView(db: GraphDb, clean: boolean, mark: number, known: ReadonlyMap<string, GraphNode> | undefined): RowsView {
   const graph = new ProjectGraph();
-  const nodes = new CopyOnReadNodes(new StoredRows(db));
+  const nodes = new CopyOnReadNodes(new StoredRows(db, known));
   const edges = new StoredEdges(db);
   graph.nodes = nodes;
   graph.edges = edges.list;
@@ -267,22 +299,33 @@ export function mutateOnRows<T>(
   }
   const stale = cache.get(key);
   let started = false;
+  const after: { rows?: KeptRows } = {};
   try {
-    return db.inWrite(() => {
+    const answer = db.inWrite(() => {
       const clean = db.knownClean();
       // Every writer raises the mark past what it stores: with what this process last saw, it covers the rows.
       const read = storedMintedMark(graphPath, env);
       const mark = mintedMarkOf(graphPath, read.stored);
       _seedIds(Math.max(mark, stale?.highest ?? 0));
       const from = _peekIds();
-      const view = rowsView(db, clean, mark);
+      const stamp = db.stamp();
+      const kept = keptRows.get(key);
+      const view = rowsView(db, clean, mark, kept?.stamp === stamp ? kept.nodes : undefined);
+      viewStamps.set(view.graph, stamp);
       started = true;
       const ran = attempt("mutate", () => fn(view.graph));
       if ("failed" in ran) return { value: ran.failed };
       if (!saveWhen(ran.value)) return { value: ran.value };
-      const saved = attempt("save", () => saveRows(db, graphPath, view, from, clean, env, read.stillStored() ? read.stored : undefined));
+      keptRows.delete(key);
+      const saved = attempt("save", () => (after.rows = saveRows(db, graphPath, view, from, clean, env, read.stillStored() ? read.stored : undefined)));
       return "failed" in saved ? { value: saved.failed } : { value: ran.value };
     });
+    // Committed: what it read and wrote is what the database holds.
+    if (after.rows) {
+      keptRows.set(key, after.rows);
+      if (keptRows.size > KEPT_ROWS_LIMIT) keptRows.delete(keptRows.keys().next().value as string);
+    }
+    return answer;
   } catch (failure) {
     // Before the mutation ran (the write transaction not had, the database unreadable) the loading road answers instead.
     if (!started) return undefined;
@@ -297,30 +340,38 @@ export function mutateOnRows<T>(
   }
 }
 
-function saveRows(db: GraphDb, graphPath: string, view: RowsView, from: number, clean: boolean, env: Env, storedMark: number | undefined): void {
+/** Writes the mutation's rows; answers the rows it read and wrote, as stored once written, when it wrote them. */
+function saveRows(db: GraphDb, graphPath: string, view: RowsView, from: number, clean: boolean, env: Env, storedMark: number | undefined): KeptRows | undefined {
   const change = rowsChange(view);
   if (!change) {
     // Saved whole, as a graph that is not the store's own view is.
     saveChanged(graphPath, wholeOf(view), env);
-    return;
+    return undefined;
   }
   const minted = _peekIds();
   refuseMintedTwice(db, graphPath, view, change, from, minted, env);
   raiseMintedMarkForWrite(graphPath, minted, highestWritten(change, minted), env, storedMark);
-  if (!change.upsert.length && !change.remove.length && !change.allEdges && !change.appendEdges?.length) return;
+  if (!change.upsert.length && !change.remove.length && !change.allEdges && !change.appendEdges?.length) return undefined;
   const stays = clean && !change.remove.length && !change.allEdges && staysCleanOn(db.cleanLookup(), change.upsert, change.appendEdges ?? []);
+  // The rows read in this transaction are what the database holds: a list kept as rows gets only what changed.
+  const rows = view.nodes.base as StoredRows;
   try {
     noteWrite(change, (ref) => view.nodes.base.get(ref)?.type);
-    db.writeChange(change, stays);
+    db.writeChange({ ...change, before: (ref) => rows.held(ref) }, stays);
     const marker = staleMarkerPath(graphPath);
     if (existsSync(marker)) rmSync(marker, { force: true });
   } catch (failure) {
     recordFailure(FALLBACK_SAVE_MESSAGE, { path: graphPath, error: errorText(failure) }, env);
     saveJsonFallback(graphPath, wholeOf(view), env);
-    return;
+    return undefined;
   }
   // Whatever this process kept is older than the rows now.
   cache.delete(cacheKey(graphPath, "sqlite"));
+  const nodes = new Map<string, GraphNode>();
+  for (const node of rows.readRows()) nodes.set(node.ref, node);
+  for (const ref of change.remove) nodes.delete(ref);
+  for (const node of change.upsert) nodes.set(node.ref, storedNodeOver(node, rows.held(node.ref)));
+  return { stamp: db.stamp(), nodes };
 }
 
 /**

@@ -248,9 +248,10 @@ export class GraphDb {
    * whose data text holds `holding` when given. May answer more than the
    * caller means (a number stored as a project reads as its text); never fewer.
    */
-  nodesOfType(type: string, project?: string, holding = ""): GraphNode[] {
+  nodesOfType(type: string, project?: string, holding = "", known?: (ref: string) => GraphNode | undefined): GraphNode[] {
     const rows = project === undefined ? this.stmt.ofType.all({ type, holding }) : this.stmt.ofProjectType.all({ project, type, holding });
-    return rows.map(nodeFromRow);
+    // A row the caller holds as stored (`known`) is not parsed again: a note's list is most of it.
+    return rows.map((row) => known?.(row.ref) ?? nodeFromRow(row));
   }
 
   private writeNode(node: GraphNode): void {

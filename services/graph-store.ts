@@ -3,7 +3,7 @@
 export { withGraphLock, withGraphLockAsync } from "./graph-lock";
 export { DB_KEPT_MESSAGE, EDGES_NOT_LIST_MESSAGE, FALLBACK_LOAD_MESSAGE, FALLBACK_SAVE_MESSAGE, _logGraphInvariant } from "./graph-store-failures";
 export { dbPathFor, defaultGraphPath, graphBackend } from "./graph-store-location";
-export { highestMintedId, loadGraph, loadGraphAsLoaded, loadGraphView } from "./graph-store-load";
+export { highestMintedId, loadGraph, loadGraphAsLoaded, loadGraphView, stampOfView, storedStamp } from "./graph-store-load";
 export { keptRecord, keptStanding, rawEntries, type KeptStanding } from "./graph-store-copy-on-read";
 export { saveGraph } from "./graph-store-save";
 export { mintedNumberOf } from "./graph-store-minter";

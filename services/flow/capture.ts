@@ -3,7 +3,7 @@
 // lock (fresh load, append, save; no receipt). Whatever stops the graph write
 // leaves the journal line for `recoverFlowNotes`, which replays every line
 // whose bullet never landed, once.
-import { mutateGraphAsync, defaultGraphPath, type MutateStep } from "../graph-store";
+import { mutateGraphAsync, defaultGraphPath, stampOfView, storedStamp, type MutateStep } from "../graph-store";
 import { recordsOfType } from "../graph-store-copy-on-read";
 import type { GraphLock } from "../graph-lock";
 import { addTrack } from "../tracks/tracks";
@@ -62,6 +62,9 @@ export async function captureThought(text: unknown, options: CaptureThoughtOptio
     trackId = undefined;
   }
 
+  // How the store stood before the journal line: a graph that still stands so under the lock was written by no
+  // recovery since, so none can have landed the line.
+  const seen = storedStamp(store, env);
   const entry: FlowJournalEntry = { id: newJournalId(), text: body, source, project, at };
   if (attachment) entry.attachment = attachment;
   if (trackId) entry.trackId = trackId;
@@ -75,7 +78,7 @@ export async function captureThought(text: unknown, options: CaptureThoughtOptio
       store,
       (graph) => {
         // A recovery that ran between the journal line and this write has already landed it.
-        const already = journalId ? landedCapture(graph, journalId) : null;
+        const already = journalId && (seen === undefined || stampOfView(graph) !== seen) ? landedCapture(graph, journalId) : null;
         if (already) {
           landed = true;
           return already;
