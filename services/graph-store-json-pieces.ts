@@ -7,14 +7,18 @@ import { CopyOnReadNodes, rawEntries } from "./graph-store-copy-on-read";
 import { sameValue } from "./graph-store-json-values";
 import type { ProjectGraph } from "./project-graph";
 
-const ELEMENT_BREAK = "\n    ";
-
 /** A record exactly as `JSON.stringify({ nodes, edges }, null, 2)` writes it as a later element of either array. */
 export function elementPiece(record: unknown): Buffer {
-  const text = JSON.stringify(record, null, 2) as string | undefined;
-  // A string holds no raw line break, so every one here is the layout's.
-  return Buffer.from("," + ELEMENT_BREAK + (text === undefined ? "null" : text.replace(/\n/g, ELEMENT_BREAK)));
+  // Made two lists deep, as the file nests it: the one stringify indents it for its place, with no second pass
+  // over the text to indent it. Its bytes are cut from the text's own, unjoined and uncut as a string (a copy
+  // of the whole record each): the "[" that opens the inner list turns into the separator.
+  const bytes = Buffer.from(JSON.stringify([[record]], null, 2));
+  bytes[SEPARATOR_AT] = COMMA;
+  return bytes.subarray(SEPARATOR_AT, bytes.length - NESTED_CLOSE);
 }
+/** Where the inner list opens in `[\n  [\n    record\n  ]\n]`, and the bytes closing both after the record. */
+const SEPARATOR_AT = "[\n  ".length;
+const NESTED_CLOSE = "\n  ]\n]".length;
 
 // The file's layout around the pieces.
 export const NODES_OPEN = Buffer.from('{\n  "nodes": [');
