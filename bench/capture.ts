@@ -7,13 +7,15 @@ import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { captureThought } from "../services/flow/capture";
+import { makeNote, thoughtBullet } from "../services/flow/note-model-pure";
+import { wholeText } from "../services/graph-store-json";
 import { dbPathFor, loadGraph, saveGraph } from "../services/graph-store";
 import { isError } from "../kernel/errors";
 import { buildMcpConfig } from "../services/memory/mcp-config";
 import { MEMORY_SERVER_ENTRY, MEMORY_SERVER_NAME } from "../services/memory/mcp-server";
 import { ProjectGraph } from "../services/project-graph";
-import { fileRewriteFloorMs, sqliteCommitFloorMs } from "./graph-write-floor";
-import { sized, timeAsync, timeSync, withLimit } from "./timing";
+import { fileRewriteFloor, fileRewriteFloorMs, sqliteCommitFloorMs } from "./graph-write-floor";
+import { median, sized, timeAsync, timeSync, withLimit } from "./timing";
 
 // A capture is one committed change plus two appended lines: the committed
 // change's own targets (JSON below one parse, SQLite below a fifth of one).
@@ -39,7 +41,8 @@ function graphOf(count: number): ProjectGraph {
 /**
  * The same kind of write as a capture's, done bare: graph.json's text (as the
  * store left it) rewritten whole and durably, or the project's note written
- * again with one more bullet in one bare commit on a copy of graph.db.
+ * again with one more bullet in one bare commit on a copy of graph.db, on a
+ * connection held across the rounds and flushed as the store flushes a commit.
  */
 function captureFloor(backend: "json" | "sqlite", dir: string, store: string, env: Env, captured: number): { what: string; ms: number } {
   const rounds = sized(9, 1);
@@ -49,11 +52,12 @@ function captureFloor(backend: "json" | "sqlite", dir: string, store: string, en
   const note = [...loadGraph(store, env).nodes.values()].find((node) => node.type === "Note");
   if (!note) throw new Error(`no note after ${captured} captures`);
   const bullets = Array.isArray(note.data?.bullets) ? (note.data.bullets as unknown[]) : [];
-  const rowsOf = (round: number) => ({
-    nodes: [{ ...note, data: { ...note.data, bullets: [...bullets, { id: `bullet:floor-${round}`, text: `floor ${round}`, at: new Date().toISOString() }] } }],
-    edges: [],
-  });
-  return { what: "a bare commit of the note's row", ms: sqliteCommitFloorMs(dbPathFor(store), rowsOf, rounds) };
+  const rowsOf = (round: number) => {
+    const at = new Date().toISOString();
+    const bullet = thoughtBullet({ id: `bullet:floor-${round}`, text: `floor ${round}`, at });
+    return { nodes: [{ ...note, data: { ...note.data, bullets: [...bullets, bullet], updated_at: at } }], edges: [] };
+  };
+  return { what: "a bare commit of the note's row on a held connection", ms: sqliteCommitFloorMs(dbPathFor(store), rowsOf, rounds) };
 }
 
 // With a memory server writing pages to the same graph, a capture may wait for
@@ -128,7 +132,7 @@ export async function benchCapture(work: string, report: (line: string) => void)
   let missed = 0;
   report(
     `captureThought against JSON.parse of the same graph (target: JSON below ${TARGETS.json}, SQLite below ${TARGETS.sqlite}), ` +
-      `each beside the floor of its write: graph.json rewritten whole and durably, or the note's row committed, done bare`,
+      `each beside the floor of its write: graph.json rewritten whole and durably, or the note's row committed on a held connection, done bare`,
   );
   for (const size of sized([1_000, 20_000], [100])) {
     const graph = graphOf(size);
@@ -156,5 +160,105 @@ export async function benchCapture(work: string, report: (line: string) => void)
     }
   }
   missed += await benchCaptureWhileRemembering(work, report);
+  return missed;
+}
+
+// A thought's capture must not slow with every thought the note keeps.
+const THOUGHTS = sized([20, 1_000, 3_000], [2, 5]);
+/** SQLite: the capture at the most thoughts against the same at the fewest. JSON: against its own floor. */
+const KEPT_TARGETS = { sqlite: 1.5, json: 1.2 } as const;
+
+/** A store of the home project whose thoughts note holds `count` bullets, as `count` captures leave it. */
+function thoughtsGraph(count: number): ProjectGraph {
+  const g = new ProjectGraph();
+  g.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
+  const start = Date.UTC(2026, 0, 1);
+  const at = (i: number) => new Date(start + i * 60_000).toISOString();
+  const data = makeNote({ id: "note:thoughts", project: "project:home", title: "Thoughts", at: at(0) });
+  for (let i = 0; i < count; i++) {
+    data.bullets.push(thoughtBullet({ id: `bullet:kept-${i}`, text: `a thought kept, number ${i}, with a few words in it`, at: at(i), trackId: `track-kept-${i}`, journalId: `fj-kept-${i}` }));
+  }
+  data.updated_at = at(count);
+  g.nodes.set("note:thoughts", { ref: "note:thoughts", type: "Note", data });
+  g.edges.push({ id: "edge-thoughts", type: "note_in_project", from: "note:thoughts", to: "project:home" });
+  return g;
+}
+
+interface ThoughtsStore {
+  dir: string;
+  store: string;
+  env: Env;
+  captured: number;
+}
+
+function thoughtsStore(work: string, backend: "json" | "sqlite", keep: boolean, count: number): ThoughtsStore {
+  const dir = join(work, `thoughts-${backend}-${keep ? "kept" : "none"}-${count}`);
+  mkdirSync(dir, { recursive: true });
+  const store = join(dir, "graph.json");
+  const env: Env = { ...process.env, HOME: dir, ZIVIDER_STORE: dir, ZIVIDER_GRAPH_BACKEND: backend };
+  // A whole save leaves this process keeping nothing; a load keeps the graph, as the window's reads do.
+  saveGraph(store, thoughtsGraph(count), env);
+  if (keep) loadGraph(store, env);
+  return { dir, store, env, captured: 0 };
+}
+
+async function captureInto(s: ThoughtsStore): Promise<void> {
+  s.captured += 1;
+  const result = await captureThought(`thought ${s.captured}`, { project: "project:home", store: s.store, env: s.env });
+  if (!result.ok) throw new Error(result.error);
+}
+
+const msSince = (t: bigint) => Number(process.hrtime.bigint() - t) / 1e6;
+
+/**
+ * The median time of each of `work`, taken in turns round after round so that a machine whose load moves meets
+ * each alike, after a few rounds that are not counted (the first capture reads the note once).
+ */
+async function inTurns(work: (() => Promise<void> | void)[], rounds: number): Promise<number[]> {
+  const samples = work.map(() => [] as number[]);
+  for (let round = -sized(3, 0); round < rounds; round++) {
+    for (let i = 0; i < work.length; i++) {
+      const t = process.hrtime.bigint();
+      await work[i]();
+      if (round >= 0) samples[i].push(msSince(t));
+    }
+  }
+  return samples.map(median);
+}
+
+/**
+ * The capture with 20, 1,000 and 3,000 thoughts kept in the note. SQLite in a process that keeps the graph (the
+ * main process, which draws it) and in one that keeps none (another process wrote, or it never read the graph),
+ * each against the same at 20 thoughts; JSON against its floor at each count: graph.json made by the store's own
+ * stringify and rewritten whole and durably, done bare.
+ */
+export async function benchCaptureThoughts(work: string, report: (line: string) => void): Promise<number> {
+  let missed = 0;
+  const most = THOUGHTS[THOUGHTS.length - 1];
+  const counted = (n: number) => n.toLocaleString("en-US");
+  report(
+    `captureThought with ${THOUGHTS.map(counted).join(", ")} thoughts in the project's note, each count in turn round after round (target: SQLite at ${counted(most)} ` +
+      `thoughts below ${KEPT_TARGETS.sqlite}× the same at ${THOUGHTS[0]}, in a process keeping the graph and in one keeping none; JSON at ${counted(most)} below ` +
+      `${KEPT_TARGETS.json}× its floor, graph.json made by the store's own stringify and rewritten whole and durably, done bare)`,
+  );
+  const rounds = sized(15, 1);
+  for (const keep of [true, false]) {
+    const stores = THOUGHTS.map((count) => thoughtsStore(work, "sqlite", keep, count));
+    const ms = await inTurns(stores.map((s) => () => captureInto(s)), rounds);
+    const ratio = ms[ms.length - 1] / ms[0];
+    const met = ratio < KEPT_TARGETS.sqlite;
+    if (!met) missed += 1;
+    const figures = THOUGHTS.map((count, i) => `${counted(count)} thoughts ${ms[i].toFixed(2)} ms (${(ms[i] / ms[0]).toFixed(2)}× ${THOUGHTS[0]})`);
+    report(`  sqlite, ${keep ? "the graph kept, as the main process keeps it" : "no graph kept"}: ${figures.join(", ")}${met ? "" : "  (missed)"}`);
+  }
+  const stores = THOUGHTS.map((count) => thoughtsStore(work, "json", true, count));
+  const graphs = stores.map((s) => loadGraph(s.store, s.env));
+  const floors = stores.map((s, i) => () => fileRewriteFloor(join(s.dir, "floor.json"), () => wholeText(graphs[i])));
+  const ms = await inTurns(stores.flatMap((s, i) => [() => captureInto(s), floors[i]]), rounds);
+  const ratio = (i: number) => ms[2 * i] / ms[2 * i + 1];
+  const met = ratio(THOUGHTS.length - 1) < KEPT_TARGETS.json;
+  if (!met) missed += 1;
+  const figures = THOUGHTS.map((count, i) => `${counted(count)} thoughts ${ms[2 * i].toFixed(2)} ms, floor ${ms[2 * i + 1].toFixed(2)} ms, ratio ${ratio(i).toFixed(2)}`);
+  report(`  json: ${figures.join("; ")}${met ? "" : "  (missed)"}`);
   return missed;
 }

@@ -225,6 +225,7 @@ await line("recompose-hook", async () => (await import("./recompose-hook")).benc
 await line("website-import", async () => (await import("./website-import")).benchWebsiteImport(join(work, "website-import"), report));
 await line("translator", async () => (await import("./translator")).benchTranslator(report));
 await line("capture", async () => (await import("./capture")).benchCapture(join(work, "capture"), report));
+await line("capture-thoughts", async () => (await import("./capture")).benchCaptureThoughts(join(work, "capture-thoughts"), report));
 await line("search", async () => (await import("./search")).benchSearch(join(work, "search"), report));
 await line("feed", async () => benchAlone("./feed.ts", "benchFeed", join(work, "feed"), report));
 await line("releases", async () => (await import("./releases")).benchReleases(join(work, "releases"), report));

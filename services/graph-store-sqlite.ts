@@ -618,6 +618,8 @@ const CHECKPOINT = "PRAGMA busy_timeout = 0; PRAGMA wal_checkpoint(TRUNCATE)";
 // What the connection read is let go of: it stays as small as one opened to read the stamp alone.
 const LEAVE_IDLE = `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}; PRAGMA shrink_memory`;
 const CHECKPOINT_AND_KEEP = `${CHECKPOINT}; ${LEAVE_IDLE}`;
+/** What a connection that wrote runs before it is the idle one again: the flush of every commit made on it. */
+export const FLUSH_OF_A_COMMIT = CHECKPOINT_AND_KEEP;
 
 /** The file at `path`; undefined when there is none (without it a connection just closes). */
 function fileIdOf(path: string): FileId | undefined {
