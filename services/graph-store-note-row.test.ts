@@ -134,6 +134,22 @@ describe("a note's bullets in graph.db", () => {
     expect(bulletsOf(s.stored("note:n")).slice(-4).map((b) => b.text)).toEqual(["by rows", "by kept rows", "by kept graph", "by kept graph again"]);
     expect(bulletsOf(s.stored("note:n")).slice(0, 3000)).toEqual(bulletsOf(s.note));
   }, 60_000);
+
+  it("a capture after another writer's change reads the row again: the rows this process kept from its last capture are not written back", async () => {
+    const s = noteStore(50);
+    expect(await captureThought("mine first", { project: HOME, store: s.store, env: s.env })).toMatchObject({ ok: true });
+    // Another process renames the note and adds a bullet of its own, on a connection of its own.
+    s.raw((db) => {
+      const data = JSON.parse(s.dataText("note:n"));
+      data.bullets.push({ id: "bullet:theirs", text: "theirs" });
+      db.prepare("UPDATE nodes SET data = ? WHERE ref = 'note:n'").run(JSON.stringify({ ...data, title: "Renamed elsewhere" }));
+    });
+    expect(await captureThought("mine after", { project: HOME, store: s.store, env: s.env })).toMatchObject({ ok: true, bullet_index: 52 });
+    const note = s.stored("note:n")!;
+    expect(note.data!.title).toBe("Renamed elsewhere");
+    expect(bulletsOf(note).slice(-3).map((b) => b.text)).toEqual(["mine first", "theirs", "mine after"]);
+    expect(s.dataText("note:n")).toBe(JSON.stringify(note.data));
+  });
 });
 
 // The tables and columns other readers of graph.db rely on, and the schema version an older build checks.

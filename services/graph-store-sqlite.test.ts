@@ -246,4 +246,26 @@ describe("one connection for a locked change", () => {
     other.importAll({ nodes: [{ ref: "note:b", type: "Note" }] });
     expect(keptStamp(path)).toBe(other.stamp());
   });
+
+  it("a scope that failed on the idle connection closes it, and the next connection closed stays as the idle one", () => {
+    const path = join(freshDir(), "graph.db");
+    const first = openGraphDb(path);
+    first.close();
+    expect(() =>
+      oneConnectionWhile(() => {
+        const lent = openGraphDb(path);
+        expect(lent.db).toBe(first.db);
+        lent.importAll({ nodes: [{ ref: "note:a", type: "Note" }] });
+        throw new Error("the change failed");
+      }),
+    ).toThrow("the change failed");
+    expect(first.db.open).toBe(false);
+    expect(keptStamp(path)).toBeUndefined();
+    const next = openGraphDb(path);
+    expect(next.db).not.toBe(first.db);
+    next.close();
+    expect(next.db.open).toBe(true);
+    expect(keptStamp(path)).toBe(next.stamp());
+    expect(next.get("note:a")).toEqual({ ref: "note:a", type: "Note" });
+  });
 });
