@@ -55,3 +55,25 @@ export async function killAndWait(children: readonly ChildProcess[]): Promise<vo
   for (const child of running) child.kill("SIGKILL");
   await Promise.all(gone);
 }
+
+/**
+ * The lines `child` writes until it has written `after` of them, the moment it is killed with SIGKILL: whatever
+ * the child was doing then, as a crash would stop it. Fails when it ends before.
+ */
+export function linesUntilKilled(child: ChildProcess, after: number): Promise<string[]> {
+  return new Promise<string[]>((killed, failed) => {
+    const lines: string[] = [];
+    let seen = "";
+    child.stdout!.on("data", (d) => {
+      seen += d;
+      const whole = seen.split("\n");
+      seen = whole.pop()!;
+      lines.push(...whole);
+      if (lines.length >= after && child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGKILL");
+        killed(lines);
+      }
+    });
+    child.on("close", () => failed(new Error("the child ended before it was killed")));
+  });
+}

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { freshDir } from "../../../test/helpers";
-import { finished, startChild } from "../../../test/run-child";
+import { finished, linesUntilKilled, startChild } from "../../../test/run-child";
 
 describe.each(["json", "sqlite"])("a thought answered to the owner (%s store)", (backend) => {
   it("is on disk when its capturer is killed right after the answer", async () => {
@@ -17,24 +17,11 @@ describe.each(["json", "sqlite"])("a thought answered to the owner (%s store)", 
     for (const after of [1, 4]) {
       const child = startChild("thought-answerer.ts", ["500"], env);
       const done = finished(child);
-      let seen = "";
-      await new Promise<void>((killed, failed) => {
-        child.stdout!.on("data", (d) => {
-          seen += d;
-          const lines = seen.split("\n");
-          seen = lines.pop()!;
-          for (const line of lines) {
-            const [, id, ...text] = line.split(" ");
-            acked.push({ id, text: text.join(" ") });
-          }
-          // Killed the moment its answer is heard, whatever the capturer is doing then.
-          if (acked.length >= after && child.exitCode === null && child.signalCode === null) {
-            child.kill("SIGKILL");
-            killed();
-          }
-        });
-        child.on("close", () => failed(new Error("the capturer ended before it was killed")));
-      });
+      // Killed the moment its answer is heard, whatever the capturer is doing then.
+      for (const line of await linesUntilKilled(child, after)) {
+        const [, id, ...text] = line.split(" ");
+        acked.push({ id, text: text.join(" ") });
+      }
       const { signal, errText } = await done;
       expect(signal, errText).toBe("SIGKILL");
       const bullets = [...loadGraph(defaultGraphPath(env), env).nodes.values()].flatMap((n) => (Array.isArray(n.data?.bullets) ? (n.data.bullets as { id: string; text: string }[]) : []));

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { messageFromNode } from "../../../services/messaging/message";
 import { freshDir } from "../../../test/helpers";
-import { finished, startChild } from "../../../test/run-child";
+import { finished, linesUntilKilled, startChild } from "../../../test/run-child";
 
 const CONV = "dm:self:ana";
 
@@ -18,24 +18,10 @@ describe.each(["json", "sqlite"])("a post answered to the owner (%s store)", (ba
     for (const after of [1, 4]) {
       const child = startChild("person-poster.ts", [CONV, "500"], env);
       const done = finished(child);
-      const acked: { ref: string; text: string }[] = [];
-      let seen = "";
-      await new Promise<void>((killed, failed) => {
-        child.stdout!.on("data", (d) => {
-          seen += d;
-          const lines = seen.split("\n");
-          seen = lines.pop()!;
-          for (const line of lines) {
-            const [, ref, ...text] = line.split(" ");
-            acked.push({ ref, text: text.join(" ") });
-          }
-          // Killed the moment its answer is heard, whatever the writer is doing then.
-          if (acked.length >= after && child.exitCode === null && child.signalCode === null) {
-            child.kill("SIGKILL");
-            killed();
-          }
-        });
-        child.on("close", () => failed(new Error("the writer ended before it was killed")));
+      // Killed the moment its answer is heard, whatever the writer is doing then.
+      const acked = (await linesUntilKilled(child, after)).map((line) => {
+        const [, ref, ...text] = line.split(" ");
+        return { ref, text: text.join(" ") };
       });
       const { signal, errText } = await done;
       expect(signal, errText).toBe("SIGKILL");
