@@ -11,6 +11,7 @@ import { errorText, FALLBACK_SAVE_MESSAGE, recordFailure } from "./graph-store-f
 import { saveJsonFallback, staleMarkerPath } from "./graph-store-fallback";
 import { fileStamp, saveJsonGraph } from "./graph-store-json";
 import { catchUpKept } from "./graph-store-json-catchup";
+import { pieceOver } from "./graph-store-json-piece";
 import { elementPiece, fileText, keptTexts, placesOf } from "./graph-store-json-pieces";
 import { formOver, jsonForm } from "./graph-store-json-values";
 import { loadCounted } from "./graph-store-load";
@@ -198,7 +199,7 @@ function commitOnEntry(
   }
   if (texts) {
     for (const node of change.upsert) {
-      const piece = elementPiece(node);
+      const piece = pieceOver(node, befores.get(node.ref) ?? undefined, texts.nodes.get(node.ref));
       texts.nodes.set(node.ref, piece);
       const place = texts.at!.get(node.ref);
       if (place === undefined) {

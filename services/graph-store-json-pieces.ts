@@ -5,20 +5,10 @@ import type { CachedGraph, FileBytes, FileTexts, ListEnds } from "./graph-store-
 import type { GraphChange } from "./graph-store-change";
 import { CopyOnReadNodes, rawEntries } from "./graph-store-copy-on-read";
 import { sameValue } from "./graph-store-json-values";
+import { elementPiece, pieceOver } from "./graph-store-json-piece";
 import type { ProjectGraph } from "./project-graph";
 
-/** A record exactly as `JSON.stringify({ nodes, edges }, null, 2)` writes it as a later element of either array. */
-export function elementPiece(record: unknown): Buffer {
-  // Made two lists deep, as the file nests it: the one stringify indents it for its place, with no second pass
-  // over the text to indent it. Its bytes are cut from the text's own, unjoined and uncut as a string (a copy
-  // of the whole record each): the "[" that opens the inner list turns into the separator.
-  const bytes = Buffer.from(JSON.stringify([[record]], null, 2));
-  bytes[SEPARATOR_AT] = COMMA;
-  return bytes.subarray(SEPARATOR_AT, bytes.length - NESTED_CLOSE);
-}
-/** Where the inner list opens in `[\n  [\n    record\n  ]\n]`, and the bytes closing both after the record. */
-const SEPARATOR_AT = "[\n  ".length;
-const NESTED_CLOSE = "\n  ]\n]".length;
+export { elementPiece };
 
 // The file's layout around the pieces.
 export const NODES_OPEN = Buffer.from('{\n  "nodes": [');
@@ -200,7 +190,7 @@ export function fileTexts(entry: CachedGraph, graph: ProjectGraph, change: Graph
   if (nodes instanceof CopyOnReadNodes && nodes.base === entry.nodes && !change.remove.length && !change.allEdges && kept && kept.order.length === entry.nodes.size && kept.edges.length === entry.edges.length) {
     kept.at ??= placesOf(entry.nodes);
     for (const node of change.upsert) {
-      const piece = elementPiece(node);
+      const piece = pieceOver(node, entry.nodes.get(node.ref), kept.nodes.get(node.ref));
       kept.nodes.set(node.ref, piece);
       const place = kept.at.get(node.ref);
       if (place === undefined) {
