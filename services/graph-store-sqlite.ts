@@ -506,9 +506,12 @@ export class GraphDb {
     if (kept.db !== this.db || kept.lentTo !== this) return;
     kept.lentTo = undefined;
     try {
-      if (mayStay && this.db.open && !this.db.inTransaction) {
-        this.db.exec(this.beganWrite || this.wrote() ? CHECKPOINT_AND_KEEP : LEAVE_IDLE);
-        return;
+      if (this.db.open && !this.db.inTransaction) {
+        // Past the few databases kept, one lent out while the others were let go is let go now.
+        const stays = mayStay && keptOpen.size <= KEPT_OPEN_LIMIT;
+        const wrote = this.beganWrite || this.wrote();
+        if (wrote || stays) this.db.exec(wrote ? (stays ? CHECKPOINT_AND_KEEP : CHECKPOINT) : LEAVE_IDLE);
+        if (stays) return;
       }
     } catch {
       // closed below: what was committed is in the log, read by every later connection
@@ -679,7 +682,7 @@ function stayOpen(db: BetterSqlite3.Database, file: FileId): boolean {
   letGo(path);
   keptOpen.set(path, { db, dev: file.dev, ino: file.ino });
   // The oldest let go past a few databases: a process walking through many stores holds only the latest.
-  // One lent out is let go when it is given back.
+  // One lent out is let go when it is given back (see `giveBack`).
   for (const [other, held] of keptOpen) {
     if (keptOpen.size <= KEPT_OPEN_LIMIT) break;
     if (!held.lentTo) letGo(other);
