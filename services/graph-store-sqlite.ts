@@ -148,6 +148,7 @@ const STATEMENTS = {
   receiptTarget: "SELECT 1 FROM edges WHERE \"to\" = ? AND type = 'task_has_receipt' LIMIT 1",
   cleanNow: "SELECT (SELECT version FROM graph_clean WHERE one = 1) = (SELECT version FROM graph_meta WHERE one = 1) AS clean",
   markClean: "UPDATE graph_clean SET version = (SELECT version FROM graph_meta WHERE one = 1) WHERE one = 1",
+  totalChanges: "SELECT total_changes() AS n",
 } as const;
 
 type Statement<P extends unknown[], R> = BetterSqlite3.Statement<P, R>;
@@ -169,6 +170,7 @@ interface Statements {
   receiptTarget: Statement<[string], unknown>;
   cleanNow: Statement<[], { clean: number }>;
   markClean: Statement<[], unknown>;
+  totalChanges: Statement<[], { n: number }>;
 }
 
 // One connection's statements, each prepared on its first read. The readers sit on the prototype, defined
@@ -521,7 +523,7 @@ export class GraphDb {
 }
 
 /** The rows a connection changed since its open. */
-const totalChanges = (db: BetterSqlite3.Database): number => Number((db.prepare("SELECT total_changes() AS n").get() as { n: number }).n);
+const totalChanges = (db: BetterSqlite3.Database): number => Number(statementsOf(db).totalChanges.get()!.n);
 
 // Inside a locked read-modify-write every open of one database is the same connection: the load and the
 // save of one change then pay for one open and one close, and the close still leaves the database whole.
