@@ -3,7 +3,7 @@
 // the elements it shares with that one (a note's bullets, one more a thought),
 // has its piece made from the one before: the shared elements' bytes are
 // taken as they stand, and only the rest of it is put in text.
-import { randomBytes } from "node:crypto";
+import { grownList, isPlainObject, LIST_MARKER_TEXT, markedData, spansPrior, type Data, type ListSpan } from "./graph-store-grown-list";
 
 /** A record exactly as `JSON.stringify({ nodes, edges }, null, 2)` writes it as a later element of either array. */
 export function elementPiece(record: unknown): Buffer {
@@ -23,37 +23,9 @@ function pieceOf(nested: Buffer): Buffer {
   return nested.subarray(SEPARATOR_AT, nested.length - NESTED_CLOSE);
 }
 
-/** Where a piece holds the elements of one list of its record's data: from the first one's first byte to the last one's last. */
-interface ListSpan {
-  field: string;
-  start: number;
-  end: number;
-  count: number;
-}
+// Where each piece made around a list holds that list's elements.
 const spans = new WeakMap<Buffer, ListSpan>();
-
-// Stands for the list's elements while the rest of the record is put in text; no record holds it.
-const MARKER = `\u0001list-${randomBytes(9).toString("hex")}`;
-const MARKER_TEXT = Buffer.from(JSON.stringify(MARKER));
-
-type Data = Record<string, unknown>;
-const isPlainObject = (v: unknown): v is Data => v !== null && typeof v === "object" && !Array.isArray(v);
-
-/** The list of the record's data that grew past the elements before's own list holds in the same places. */
-function grownList(record: unknown, before: unknown): { field: string; list: unknown[]; prior: unknown[] } | undefined {
-  const data = isPlainObject(record) ? record.data : undefined;
-  const was = isPlainObject(before) ? before.data : undefined;
-  if (!isPlainObject(data) || !isPlainObject(was)) return undefined;
-  for (const field of Object.keys(data)) {
-    const list = data[field];
-    const prior = was[field];
-    if (field === "__proto__" || !Array.isArray(list) || !Array.isArray(prior) || prior.length === 0 || list.length <= prior.length) continue;
-    let shared = true;
-    for (let i = 0; shared && i < prior.length; i++) shared = list[i] === prior[i];
-    if (shared) return { field, list, prior };
-  }
-  return undefined;
-}
+const MARKER_BYTES = Buffer.from(LIST_MARKER_TEXT);
 
 /**
  * The bytes of `items` as elements of a list whose elements stand `depth` lists deep
@@ -77,23 +49,23 @@ function itemsText(items: unknown[], depth: number): Buffer {
  * the shared elements' bytes come from before's piece when it holds them.
  */
 export function pieceOver(record: unknown, before?: unknown, beforePiece?: Buffer): Buffer {
-  const grown = grownList(record, before);
+  const grown = isPlainObject(record) && isPlainObject(before) ? grownList(record.data, before.data) : undefined;
   if (!grown) return elementPiece(record);
   const { field, list, prior } = grown;
-  const head = Buffer.from(JSON.stringify([[{ ...(record as Data), data: { ...((record as Data).data as Data), [field]: [MARKER] } }]], null, 2));
-  const at = head.indexOf(MARKER_TEXT);
+  const head = Buffer.from(JSON.stringify([[{ ...(record as Data), data: markedData((record as Data).data as Data, field) }]], null, 2));
+  const at = head.indexOf(MARKER_BYTES);
   // The marker's line starts with the elements' indentation: two spaces a list deep.
   let lineStart = at;
   while (lineStart > 0 && head[lineStart - 1] === 0x20) lineStart--;
-  if (at < 0 || head[lineStart - 1] !== 0x0a || head.indexOf(MARKER_TEXT, at + 1) >= 0 || (at - lineStart) % 2 !== 0) return elementPiece(record);
+  if (at < 0 || head[lineStart - 1] !== 0x0a || head.indexOf(MARKER_BYTES, at + 1) >= 0 || (at - lineStart) % 2 !== 0) return elementPiece(record);
   const depth = (at - lineStart) / 2;
   const span = beforePiece && spans.get(beforePiece);
   let items: Buffer[];
-  if (span && span.field === field && span.count === prior.length) {
+  if (spansPrior(span, grown)) {
     const indent = Buffer.from(",\n" + " ".repeat(2 * depth));
     items = [beforePiece!.subarray(span.start, span.end), indent, itemsText(list.slice(prior.length), depth)];
   } else items = [itemsText(list, depth)];
-  const nested = Buffer.concat([head.subarray(0, at), ...items, head.subarray(at + MARKER_TEXT.length)]);
+  const nested = Buffer.concat([head.subarray(0, at), ...items, head.subarray(at + MARKER_BYTES.length)]);
   const piece = pieceOf(nested);
   const start = at - SEPARATOR_AT;
   spans.set(piece, { field, start, end: start + items.reduce((n, b) => n + b.length, 0), count: list.length });
