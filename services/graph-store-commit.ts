@@ -19,7 +19,7 @@ import { dbPathFor, graphBackend, type Env } from "./graph-store-location";
 import { mintedNumberOf, raiseMintedMarkForWrite } from "./graph-store-minter";
 import { mutateGraph, mutateGraphAsync, type LockedOptions } from "./graph-store-mutate";
 import { saveChanged } from "./graph-store-save";
-import { oneConnectionWhile, openGraphDb, storedEdge, storedNode, type GraphDb } from "./graph-store-sqlite";
+import { oneConnectionWhile, openGraphDb, storedEdge, storedNodeOver, type GraphDb } from "./graph-store-sqlite";
 import { commitOnRows, sqliteHit } from "./graph-store-sqlite-backend";
 import { noteWrite, toldWhile } from "./graph-store-told";
 import { addToIndex, ProjectGraph } from "./project-graph";
@@ -222,9 +222,9 @@ function commitOnEntry(
     }
   }
   // Stored forms in place of the caller's records; a new entry, so copies handed out before are not taken for this one.
-  const stored = texts ? jsonForm : storedNode;
+  const stored = (node: GraphNode, before: GraphNode | null | undefined) => (texts ? formOver(node, before, jsonForm) : storedNodeOver(node, before));
   const storedE = texts ? jsonForm : storedEdge;
-  for (const node of change.upsert) entry.nodes.set(node.ref, formOver(node, befores.get(node.ref), stored));
+  for (const node of change.upsert) entry.nodes.set(node.ref, stored(node, befores.get(node.ref)));
   let highest = entry.highest;
   for (const node of change.upsert) highest = Math.max(highest, mintedNumberOf(String(node.ref)));
   for (let i = 0; i < appended.length; i++) {

@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { GraphNode } from "../kernel/contracts";
 import { freshDir } from "../test/helpers";
 import { captureThought } from "./flow/capture";
@@ -16,6 +16,8 @@ import { openGraphDb, storedNode } from "./graph-store-sqlite";
 import { ProjectGraph } from "./project-graph";
 
 const Database = createRequire(import.meta.url)("better-sqlite3");
+const realStringify = JSON.stringify;
+const realParse = JSON.parse;
 const HOME = "project:home";
 
 function sqliteStore() {
@@ -133,6 +135,42 @@ describe("a note's bullets in graph.db", () => {
     }
     expect(bulletsOf(s.stored("note:n")).slice(-4).map((b) => b.text)).toEqual(["by rows", "by kept rows", "by kept graph", "by kept graph again"]);
     expect(bulletsOf(s.stored("note:n")).slice(0, 3000)).toEqual(bulletsOf(s.note));
+  }, 60_000);
+
+  it("a capture after the first on a road neither parses nor stringifies the note whole: its row text is made over the one written before", async () => {
+    const s = noteStore(3000);
+    const whole = s.dataText("note:n").length;
+    // The longest text a JSON call took or gave while `work` ran.
+    const longestJson = async (work: () => Promise<unknown>): Promise<number> => {
+      let longest = 0;
+      const seen = (t: unknown) => (longest = Math.max(longest, typeof t === "string" ? t.length : 0));
+      type Replacer = Parameters<typeof JSON.stringify>[1];
+      const stringify = vi.spyOn(JSON, "stringify").mockImplementation((value: unknown, replacer?: Replacer, space?: string | number) => {
+        const text = realStringify(value, replacer as (string | number)[] | null, space);
+        seen(text);
+        return text;
+      });
+      const parse = vi.spyOn(JSON, "parse").mockImplementation((text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
+        seen(text);
+        return realParse(text, reviver);
+      });
+      try {
+        await work();
+      } finally {
+        stringify.mockRestore();
+        parse.mockRestore();
+      }
+      return longest;
+    };
+    const capture = (text: string) => captureThought(text, { project: HOME, store: s.store, env: s.env });
+    // Each road's first capture reads the note or writes it whole; the next ones do not.
+    for (const road of ["rows", "kept graph"]) {
+      if (road === "kept graph") loadGraph(s.store, s.env);
+      expect(await longestJson(() => capture(`first on ${road}`)), road).toBeGreaterThan(whole / 2);
+      for (const n of [1, 2]) expect(await longestJson(() => capture(`next on ${road} ${n}`)), road).toBeLessThan(whole / 20);
+      expect(s.dataText("note:n"), road).toBe(JSON.stringify(s.stored("note:n")!.data));
+    }
+    expect(bulletsOf(s.stored("note:n")).length).toBe(3006);
   }, 60_000);
 
   it("a capture after another writer's change reads the row again: the rows this process kept from its last capture are not written back", async () => {

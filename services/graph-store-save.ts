@@ -11,7 +11,7 @@ import { fileText, fileTexts } from "./graph-store-json-pieces";
 import { formOver, jsonForm } from "./graph-store-json-values";
 import { dbPathFor, graphBackend, type Env } from "./graph-store-location";
 import { raiseMintedMarkForWrite, scanHighest } from "./graph-store-minter";
-import { openGraphDb, storedEdge, storedNode, type GraphRowChange } from "./graph-store-sqlite";
+import { openGraphDb, storedEdge, storedNodeOver, type GraphRowChange } from "./graph-store-sqlite";
 import { noteUnknownWrite, noteWrite } from "./graph-store-told";
 import { checkInvariants, type ProjectGraph } from "./project-graph";
 
@@ -104,4 +104,3 @@ export function saveChanged(path: string, graph: ProjectGraph, env: Env, known?:
 
 // The kept record a written one replaces is in stored form: what the two share is not put in form again.
 const jsonFormOver = (node: GraphNode, before?: GraphNode) => formOver(node, before, jsonForm);
-export const storedNodeOver = (node: GraphNode, before?: GraphNode | null) => formOver(node, before, storedNode);

@@ -7,6 +7,8 @@ import type { ChangeSet, GraphEdge, GraphNode, GraphReceipt } from "../kernel/co
 import type { ErrorEnvelopeV1 } from "../kernel/errors";
 import { readJsonState } from "./durable-store";
 import { atomicWrite, tempPathFor } from "./fs-atomic/atomic-write";
+import { formOver } from "./graph-store-json-values";
+import { rowTextOver, type RowText } from "./graph-store-row-text";
 import { noteUnknownWrite } from "./graph-store-told";
 import { sqliteDriver } from "./graph-store-sqlite-driver";
 import { changeSetProblem, checkInvariants, graphReceipt, judgeChange, type CleanLookup } from "./project-graph";
@@ -99,6 +101,22 @@ function edgeFromRow(row: EdgeRow): GraphEdge {
 export function storedNode(node: GraphNode): GraphNode {
   const data = node.data === undefined ? null : JSON.stringify(node.data);
   return nodeFromRow({ ref: node.ref, type: node.type, data: data ?? null, extra: extraOf(node, NODE_CORE) });
+}
+
+// The data text of a stored record whose row this process wrote around a grown list (a note's bullets), kept
+// with the record: the next write over it makes its text from this one (see graph-store-row-text.ts). A stored
+// record is replaced, never changed, so the text stays its own; and one is written over only while it stands for
+// its row, as the kept graph and the kept rows hold it while the database's stamp is the one they were read under.
+const rowTexts = new WeakMap<GraphNode, RowText>();
+// The texts of written records, until their stored forms are made.
+const writtenTexts = new WeakMap<GraphNode, RowText>();
+
+/** `storedNode` of a record written over `before` (see `formOver`), with the data text its write gave the row. */
+export function storedNodeOver(node: GraphNode, before?: GraphNode | null): GraphNode {
+  const stored = formOver(node, before, storedNode);
+  const text = writtenTexts.get(node);
+  if (text !== undefined) rowTexts.set(stored, text);
+  return stored;
 }
 
 export function storedEdge(edge: GraphEdge): GraphEdge {
@@ -256,8 +274,11 @@ export class GraphDb {
     return rows.map((row) => known?.(row.ref) ?? nodeFromRow(row));
   }
 
-  private writeNode(node: GraphNode): void {
-    const data = node.data === undefined ? null : JSON.stringify(node.data);
+  /** `before`: the stored record it replaces, when the caller holds it (null: none is stored). */
+  private writeNode(node: GraphNode, before?: GraphNode | null): void {
+    const over = before ? rowTextOver(node.data, before.data, rowTexts.get(before)) : undefined;
+    if (over !== undefined) writtenTexts.set(node, over);
+    const data = over?.text ?? (node.data === undefined ? null : JSON.stringify(node.data));
     this.stmt.upsertNode.run(node.ref, node.type, data, extraOf(node, NODE_CORE));
   }
 
@@ -360,7 +381,7 @@ export class GraphDb {
    */
   writeChangeInWrite(change: GraphRowChange, clean = false): void {
     for (const ref of change.remove) this.stmt.removeNode.run(ref);
-    for (const node of change.upsert) this.writeNode(node);
+    for (const node of change.upsert) this.writeNode(node, change.before?.(node.ref));
     if (change.allEdges) {
       this.db.exec("DELETE FROM edges");
       for (const edge of change.allEdges) this.writeEdge(edge);
