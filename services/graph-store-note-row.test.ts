@@ -117,13 +117,14 @@ describe("a note's bullets in graph.db", () => {
     expect(s.stored("note:n")).toBeNull();
   }, 60_000);
 
-  it("a capture writes the note's row alone, however many bullets the note holds, on rows and on the kept graph", async () => {
+  it("a capture writes the note's row alone, with one update, however many bullets the note holds, on rows and on the kept graph", async () => {
     const s = noteStore(3000);
     s.raw((db) =>
       db.exec(`
         CREATE TABLE probe_writes (what TEXT);
         CREATE TRIGGER probe_node_added AFTER INSERT ON nodes BEGIN INSERT INTO probe_writes VALUES (new.ref); END;
-        CREATE TRIGGER probe_node_changed AFTER UPDATE ON nodes BEGIN INSERT INTO probe_writes VALUES (new.ref); END;`),
+        CREATE TRIGGER probe_node_changed AFTER UPDATE ON nodes BEGIN INSERT INTO probe_writes VALUES (new.ref); END;
+        CREATE TRIGGER probe_node_tried BEFORE INSERT ON nodes BEGIN INSERT INTO probe_writes VALUES ('insert tried'); END;`),
     );
     const writes = () => s.raw((db) => (db.prepare("DELETE FROM probe_writes RETURNING what").all() as { what: string }[]).map((r) => r.what).sort());
     // On rows (this process keeps no graph), again on the rows it kept from that one, then on the kept graph.

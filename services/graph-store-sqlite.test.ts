@@ -130,6 +130,24 @@ describe("the database's own operations", () => {
   });
 });
 
+describe("a write over the record it replaces", () => {
+  const note = (bullets: unknown[], extra: Record<string, unknown> = {}) => ({ ref: "note:n", type: "Note", data: { project: "project:home", bullets, updated_at: `t${bullets.length}` }, ...extra });
+  const first = [{ text: "a" }, { text: "b" }];
+  it.each([
+    ["the stored record, its row standing", note(first), note([...first, { text: "c" }]), true],
+    ["the stored record, its row gone meanwhile", note(first), note([...first, { text: "c" }]), false],
+    ["none stored", null, note(first), false],
+    ["another type and fields of its own", note(first), { ...note([...first, { text: "c" }]), type: "Page", pinned: true }, true],
+  ])("with %s leaves the row the record's own", (_name, before, node, standing) => {
+    const d = db();
+    if (before && standing) d.writeChange({ upsert: [before], remove: [] });
+    d.writeChange({ upsert: [node], remove: [], before: () => before });
+    const row = d.db.prepare("SELECT ref, type, data, extra FROM nodes").all();
+    expect(row).toEqual([{ ref: node.ref, type: node.type, data: JSON.stringify(node.data), extra: "pinned" in node ? JSON.stringify({ pinned: true }) : null }]);
+    expect(d.get(node.ref)).toEqual(node);
+  });
+});
+
 describe("the one-time import of graph.json", () => {
   it.each([
     ["no-json", () => undefined],

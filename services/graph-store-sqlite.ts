@@ -157,6 +157,7 @@ const STATEMENTS = {
   upsertNode:
     "INSERT INTO nodes (ref, type, data, extra) VALUES (?, ?, ?, ?) " +
     "ON CONFLICT(ref) DO UPDATE SET type = excluded.type, data = excluded.data, extra = excluded.extra",
+  updateNode: "UPDATE nodes SET type = ?, data = ?, extra = ? WHERE ref = ?",
   insertEdge: 'INSERT INTO edges (id, type, "from", "to", extra) VALUES (?, ?, ?, ?, ?)',
   removeNode: "DELETE FROM nodes WHERE ref = ?",
   anyNode: "SELECT 1 FROM nodes LIMIT 1",
@@ -179,6 +180,7 @@ interface Statements {
   ofProjectType: Statement<[{ project: string; type: string; holding: string }], NodeRow>;
   ofType: Statement<[{ type: string; holding: string }], NodeRow>;
   upsertNode: Statement<unknown[], unknown>;
+  updateNode: Statement<unknown[], unknown>;
   insertEdge: Statement<unknown[], unknown>;
   removeNode: Statement<unknown[], unknown>;
   anyNode: Statement<[], unknown>;
@@ -279,7 +281,11 @@ export class GraphDb {
     const over = before ? rowTextOver(node.data, before.data, rowTexts.get(before)) : undefined;
     if (over !== undefined) writtenTexts.set(node, over);
     const data = over?.text ?? (node.data === undefined ? null : JSON.stringify(node.data));
-    this.stmt.upsertNode.run(node.ref, node.type, data, extraOf(node, NODE_CORE));
+    const extra = extraOf(node, NODE_CORE);
+    // A row known to stand is written over with an update: an upsert's insert, tried first, reads the data's
+    // project for the index once more than the update does, each a parse of the whole text (a note's, every bullet).
+    if (before && this.stmt.updateNode.run(node.type, data, extra, node.ref).changes > 0) return;
+    this.stmt.upsertNode.run(node.ref, node.type, data, extra);
   }
 
   private writeEdge(edge: GraphEdge): void {
