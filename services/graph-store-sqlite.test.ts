@@ -148,6 +148,34 @@ describe("a write over the record it replaces", () => {
   });
 });
 
+describe("the nodes of a type, with the rows the caller holds", () => {
+  const noteOf = (ref: string, project: string, text: string) => ({ ref, type: "Note", data: { project, text } });
+  const rows = [project, noteOf("note:a", "project:home", "alpha"), noteOf("note:b", "project:home", "beta"), noteOf("note:c", "project:else", "alpha")];
+  it.each([
+    ["every one held", ["note:a", "note:b", "note:c"]],
+    ["one of them held", ["note:b"]],
+    ["none held", []],
+  ])("with %s answers the held records themselves and the others as stored, in stored order", (_name, heldRefs) => {
+    const d = db();
+    d.replaceAll({ nodes: rows });
+    const held = new Map(heldRefs.map((ref) => [ref, { ...rows.find((n) => n.ref === ref)! }]));
+    const known = (ref: string) => held.get(ref);
+    for (const [project, holding, refs] of [
+      ["project:home", "", ["note:a", "note:b"]],
+      [undefined, "", ["note:a", "note:b", "note:c"]],
+      [undefined, "alpha", ["note:a", "note:c"]],
+      ["project:home", "alpha", ["note:a"]],
+    ] as const) {
+      const found = d.nodesOfType("Note", project, holding, known);
+      expect(found.map((n) => n.ref), `${project} ${holding}`).toEqual(refs);
+      for (const node of found) {
+        if (held.has(node.ref)) expect(node).toBe(held.get(node.ref));
+        else expect(node).toEqual(rows.find((n) => n.ref === node.ref));
+      }
+    }
+  });
+});
+
 describe("the one-time import of graph.json", () => {
   it.each([
     ["no-json", () => undefined],

@@ -141,19 +141,28 @@ export interface GraphSnapshot {
 // The statements a connection may run, each compiled on its first use: most
 // connections live for one read or one commit and use a few. Kept as text, so
 // a connection compiles no code of its own for the ones it never runs.
+const NODE_ROW = "SELECT ref, type, data, extra FROM nodes WHERE ";
+/** `select` asking for the rows' refs alone: a row's text (a note's, every bullet in it) is then never read. */
+const refsOf = (select: string): string => select.replace(NODE_ROW, "SELECT ref FROM nodes WHERE ");
+
+const OF_PROJECT_TYPE = `${NODE_ROW}project = @project AND type = @type AND (@holding = '' OR instr(data, @holding) > 0) ORDER BY rowid`;
+// Every project is found by stepping through the project index, one seek per project, so no row is read but those of the type.
+const OF_TYPE =
+  "WITH RECURSIVE projects(p) AS (SELECT (SELECT min(project) FROM nodes) " +
+  "UNION ALL SELECT (SELECT min(project) FROM nodes WHERE project > p) FROM projects WHERE p IS NOT NULL) " +
+  `${NODE_ROW}type = @type AND (project IS NULL OR project IN (SELECT p FROM projects)) ` +
+  "AND (@holding = '' OR instr(data, @holding) > 0) ORDER BY rowid";
+
 const STATEMENTS = {
   get: "SELECT ref, type, data, extra FROM nodes WHERE ref = ?",
   allNodes: "SELECT ref, type, data, extra FROM nodes ORDER BY rowid",
   allEdges: 'SELECT id, type, "from", "to", extra FROM edges ORDER BY seq',
   edgesFrom: 'SELECT id, type, "from", "to", extra FROM edges WHERE "from" = ? ORDER BY seq',
   edgesTo: 'SELECT id, type, "from", "to", extra FROM edges WHERE "to" = ? ORDER BY seq',
-  ofProjectType: "SELECT ref, type, data, extra FROM nodes WHERE project = @project AND type = @type AND (@holding = '' OR instr(data, @holding) > 0) ORDER BY rowid",
-  // Every project is found by stepping through the project index, one seek per project, so no row is read but those of the type.
-  ofType:
-    "WITH RECURSIVE projects(p) AS (SELECT (SELECT min(project) FROM nodes) " +
-    "UNION ALL SELECT (SELECT min(project) FROM nodes WHERE project > p) FROM projects WHERE p IS NOT NULL) " +
-    "SELECT ref, type, data, extra FROM nodes WHERE type = @type AND (project IS NULL OR project IN (SELECT p FROM projects)) " +
-    "AND (@holding = '' OR instr(data, @holding) > 0) ORDER BY rowid",
+  ofProjectType: OF_PROJECT_TYPE,
+  ofType: OF_TYPE,
+  ofProjectTypeRefs: refsOf(OF_PROJECT_TYPE),
+  ofTypeRefs: refsOf(OF_TYPE),
   upsertNode:
     "INSERT INTO nodes (ref, type, data, extra) VALUES (?, ?, ?, ?) " +
     "ON CONFLICT(ref) DO UPDATE SET type = excluded.type, data = excluded.data, extra = excluded.extra",
@@ -179,6 +188,8 @@ interface Statements {
   edgesTo: Statement<[string], EdgeRow>;
   ofProjectType: Statement<[{ project: string; type: string; holding: string }], NodeRow>;
   ofType: Statement<[{ type: string; holding: string }], NodeRow>;
+  ofProjectTypeRefs: Statement<[{ project: string; type: string; holding: string }], { ref: string }>;
+  ofTypeRefs: Statement<[{ type: string; holding: string }], { ref: string }>;
   upsertNode: Statement<unknown[], unknown>;
   updateNode: Statement<unknown[], unknown>;
   insertEdge: Statement<unknown[], unknown>;
@@ -269,10 +280,21 @@ export class GraphDb {
    * `project` when given (its value as the index holds it, text), and only those
    * whose data text holds `holding` when given. May answer more than the
    * caller means (a number stored as a project reads as its text); never fewer.
+   * `known`: the rows the caller holds as stored, which are taken rather than read.
    */
   nodesOfType(type: string, project?: string, holding = "", known?: (ref: string) => GraphNode | undefined): GraphNode[] {
+    if (known) {
+      // Their refs first: when the caller holds every one, no row's text is read (a note's is mostly its bullets).
+      const refs = project === undefined ? this.stmt.ofTypeRefs.all({ type, holding }) : this.stmt.ofProjectTypeRefs.all({ project, type, holding });
+      const held: GraphNode[] = [];
+      for (const { ref } of refs) {
+        const node = known(ref);
+        if (node === undefined) break;
+        held.push(node);
+      }
+      if (held.length === refs.length) return held;
+    }
     const rows = project === undefined ? this.stmt.ofType.all({ type, holding }) : this.stmt.ofProjectType.all({ project, type, holding });
-    // A row the caller holds as stored (`known`) is not parsed again: a note's list is most of it.
     return rows.map((row) => known?.(row.ref) ?? nodeFromRow(row));
   }
 
