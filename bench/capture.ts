@@ -14,7 +14,7 @@ import { isError } from "../kernel/errors";
 import { buildMcpConfig } from "../services/memory/mcp-config";
 import { MEMORY_SERVER_ENTRY, MEMORY_SERVER_NAME } from "../services/memory/mcp-server";
 import { ProjectGraph } from "../services/project-graph";
-import { fileRewriteFloor, fileRewriteFloorMs, sqliteCommitFloorMs } from "./graph-write-floor";
+import { fileRewriteFloor, fileRewriteFloorMs, sqliteCommitFloorMs, sqliteRowFloor } from "./graph-write-floor";
 import { median, sized, timeAsync, timeSync, withLimit } from "./timing";
 
 // A capture is one committed change plus two appended lines: the committed
@@ -168,18 +168,19 @@ const THOUGHTS = sized([20, 1_000, 3_000], [2, 5]);
 /** SQLite: the capture at the most thoughts against the same at the fewest. JSON: against its own floor. */
 const KEPT_TARGETS = { sqlite: 1.5, json: 1.2 } as const;
 
+const THOUGHTS_NOTE = "note:thoughts";
+const keptAt = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
+const keptThought = (i: number) =>
+  thoughtBullet({ id: `bullet:kept-${i}`, text: `a thought kept, number ${i}, with a few words in it`, at: keptAt(i), trackId: `track-kept-${i}`, journalId: `fj-kept-${i}` });
+
 /** A store of the home project whose thoughts note holds `count` bullets, as `count` captures leave it. */
 function thoughtsGraph(count: number): ProjectGraph {
   const g = new ProjectGraph();
   g.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
-  const start = Date.UTC(2026, 0, 1);
-  const at = (i: number) => new Date(start + i * 60_000).toISOString();
-  const data = makeNote({ id: "note:thoughts", project: "project:home", title: "Thoughts", at: at(0) });
-  for (let i = 0; i < count; i++) {
-    data.bullets.push(thoughtBullet({ id: `bullet:kept-${i}`, text: `a thought kept, number ${i}, with a few words in it`, at: at(i), trackId: `track-kept-${i}`, journalId: `fj-kept-${i}` }));
-  }
-  data.updated_at = at(count);
-  g.nodes.set("note:thoughts", { ref: "note:thoughts", type: "Note", data });
+  const data = makeNote({ id: THOUGHTS_NOTE, project: "project:home", title: "Thoughts", at: keptAt(0) });
+  for (let i = 0; i < count; i++) data.bullets.push(keptThought(i));
+  data.updated_at = keptAt(count);
+  g.nodes.set(THOUGHTS_NOTE, { ref: THOUGHTS_NOTE, type: "Note", data });
   g.edges.push({ id: "edge-thoughts", type: "note_in_project", from: "note:thoughts", to: "project:home" });
   return g;
 }
@@ -209,6 +210,23 @@ async function captureInto(s: ThoughtsStore): Promise<void> {
 }
 
 const msSince = (t: bigint) => Number(process.hrtime.bigint() - t) / 1e6;
+
+/**
+ * The note's row of `s` written over bare, round after round, on a copy of its graph.db: each round's text is the
+ * note with one more thought, made before the rounds, so what is timed is SQLite's own work on the row.
+ */
+function rowFloor(s: ThoughtsStore, count: number, rounds: number): { round: () => void; close: () => void } {
+  const note = loadGraph(s.store, s.env).nodes.get(THOUGHTS_NOTE)!;
+  const bullets = [...(note.data!.bullets as unknown[])];
+  const texts: string[] = [];
+  for (let round = 0; round < sized(3, 0) + rounds; round++) {
+    bullets.push(keptThought(count + round));
+    texts.push(JSON.stringify({ ...note.data, bullets, updated_at: keptAt(count + round) }));
+  }
+  const floor = sqliteRowFloor(dbPathFor(s.store), "row-floor.db");
+  let next = 0;
+  return { round: () => floor.write(THOUGHTS_NOTE, texts[next++]), close: floor.close };
+}
 
 /**
  * The median time of each of `work`, taken in turns round after round so that a machine whose load moves meets
@@ -242,14 +260,24 @@ export async function benchCaptureThoughts(work: string, report: (line: string) 
       `${KEPT_TARGETS.json}× its floor, graph.json made by the store's own stringify and rewritten whole and durably, done bare)`,
   );
   const rounds = sized(15, 1);
+  const against = (ms: number[]) => THOUGHTS.map((count, i) => `${counted(count)} thoughts ${ms[i].toFixed(2)} ms (${(ms[i] / ms[0]).toFixed(2)}× ${THOUGHTS[0]})`).join(", ");
   for (const keep of [true, false]) {
     const stores = THOUGHTS.map((count) => thoughtsStore(work, "sqlite", keep, count));
     const ms = await inTurns(stores.map((s) => () => captureInto(s)), rounds);
-    const ratio = ms[ms.length - 1] / ms[0];
+    const ratio = ms[THOUGHTS.length - 1] / ms[0];
     const met = ratio < KEPT_TARGETS.sqlite;
     if (!met) missed += 1;
-    const figures = THOUGHTS.map((count, i) => `${counted(count)} thoughts ${ms[i].toFixed(2)} ms (${(ms[i] / ms[0]).toFixed(2)}× ${THOUGHTS[0]})`);
-    report(`  sqlite, ${keep ? "the graph kept, as the main process keeps it" : "no graph kept"}: ${figures.join(", ")}${met ? "" : "  (missed)"}`);
+    report(`  sqlite, ${keep ? "the graph kept, as the main process keeps it" : "no graph kept"}: ${against(ms)}${met ? "" : "  (missed)"}`);
+    if (!keep) continue;
+    // What SQLite itself takes to write the note's row, done bare, in turns of its own: its texts, made
+    // beforehand, would weigh on the captures' turns.
+    const floors = stores.map((s, i) => rowFloor(s, THOUGHTS[i], rounds));
+    try {
+      const bare = await inTurns(floors.map((f) => f.round), rounds);
+      report(`  sqlite, the note's row alone written bare on a held connection (its text made beforehand, one update, committed and flushed as the store flushes; no target): ${against(bare)}`);
+    } finally {
+      for (const f of floors) f.close();
+    }
   }
   const stores = THOUGHTS.map((count) => thoughtsStore(work, "json", true, count));
   const graphs = stores.map((s) => loadGraph(s.store, s.env));

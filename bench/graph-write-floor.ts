@@ -4,7 +4,8 @@
 // file, flushed, renamed over the file and the folder flushed after. graph.db:
 // on a copy of the store's database, one connection held across the rounds as
 // the store holds its idle one, the rows written in one write transaction,
-// committed, and flushed as the store flushes each commit.
+// committed, and flushed as the store flushes each commit; or one row written
+// over with a text made beforehand, which leaves SQLite's own work alone.
 import { closeSync, copyFileSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { GraphEdge, GraphNode } from "../kernel/contracts";
@@ -41,32 +42,59 @@ export interface FloorRows {
   edges: GraphEdge[];
 }
 
+/** A copy of the database at `dbPath` with one connection held on it across the rounds, as the store holds its idle one. */
+function heldCopy(dbPath: string, name: string) {
+  const copy = join(dirname(dbPath), name);
+  copyFileSync(dbPath, copy);
+  const Database = sqliteDriver();
+  const db = new Database(copy, { timeout: 5000 });
+  db.exec("PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL");
+  return {
+    db,
+    /** `work` in one write transaction, committed and flushed as the store flushes a commit. */
+    commit(work: () => void): void {
+      db.exec("BEGIN IMMEDIATE");
+      work();
+      db.exec("COMMIT");
+      db.exec(FLUSH_OF_A_COMMIT);
+    },
+    close(): void {
+      db.close();
+      for (const file of [copy, `${copy}-wal`, `${copy}-shm`]) rmSync(file, { force: true });
+    },
+  };
+}
+
 /**
  * The median of `rounds` bare commits of the rows `rowsOf` gives for each round
  * (nodes written over by ref, edges appended), on a copy of the database at `dbPath`.
  */
 export function sqliteCommitFloorMs(dbPath: string, rowsOf: (round: number) => FloorRows, rounds: number): number {
-  const copy = join(dirname(dbPath), "floor.db");
-  copyFileSync(dbPath, copy);
-  const Database = sqliteDriver();
+  const held = heldCopy(dbPath, "floor.db");
   let round = 0;
-  const db = new Database(copy, { timeout: 5000 });
   try {
-    db.exec("PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL");
-    const node = db.prepare(
+    const node = held.db.prepare(
       "INSERT INTO nodes (ref, type, data) VALUES (?, ?, ?) ON CONFLICT(ref) DO UPDATE SET type = excluded.type, data = excluded.data",
     );
-    const edge = db.prepare('INSERT INTO edges (id, type, "from", "to") VALUES (?, ?, ?, ?)');
+    const edge = held.db.prepare('INSERT INTO edges (id, type, "from", "to") VALUES (?, ?, ?, ?)');
     return timeSync(() => {
       const { nodes, edges } = rowsOf(round++);
-      db.exec("BEGIN IMMEDIATE");
-      for (const n of nodes) node.run(n.ref, n.type, n.data === undefined ? null : JSON.stringify(n.data));
-      for (const e of edges) edge.run(e.id, e.type, e.from, e.to);
-      db.exec("COMMIT");
-      db.exec(FLUSH_OF_A_COMMIT);
+      held.commit(() => {
+        for (const n of nodes) node.run(n.ref, n.type, n.data === undefined ? null : JSON.stringify(n.data));
+        for (const e of edges) edge.run(e.id, e.type, e.from, e.to);
+      });
     }, rounds);
   } finally {
-    db.close();
-    for (const file of [copy, `${copy}-wal`, `${copy}-shm`]) rmSync(file, { force: true });
+    held.close();
   }
+}
+
+/**
+ * One row of the database at `dbPath` written over bare, on a copy of it: each write its data text, made by the
+ * caller beforehand, in one update, committed and flushed as the store flushes a commit.
+ */
+export function sqliteRowFloor(dbPath: string, name: string): { write(ref: string, data: string): void; close(): void } {
+  const held = heldCopy(dbPath, name);
+  const update = held.db.prepare("UPDATE nodes SET data = ? WHERE ref = ?");
+  return { write: (ref, data) => held.commit(() => update.run(data, ref)), close: () => held.close() };
 }
