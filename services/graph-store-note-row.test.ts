@@ -77,6 +77,15 @@ function noteStore(count: number) {
 
 const bulletsOf = (node: GraphNode | null | undefined) => (node?.data?.bullets ?? []) as Record<string, unknown>[];
 
+const ROAD_THOUGHTS = ["on rows", "on kept rows", "on the kept graph", "on the kept graph again"];
+/** A thought captured on each road: on rows (this process keeps no graph), on the rows kept from that one, twice on the kept graph. */
+async function captureOnEveryRoad(s: { store: string; env: Record<string, string | undefined> }): Promise<void> {
+  for (const text of ROAD_THOUGHTS) {
+    if (text === "on the kept graph") loadGraph(s.store, s.env);
+    expect(await captureThought(text, { project: HOME, store: s.store, env: s.env }), text).toMatchObject({ ok: true, note_ref: "note:n" });
+  }
+}
+
 describe("a note's bullets in graph.db", () => {
   it("a note of 3,000 bullets reads back the same, saved whole, after a capture on rows, a review on the kept graph and a cut", async () => {
     const s = noteStore(3000);
@@ -191,6 +200,66 @@ describe("a note's bullets in graph.db", () => {
   });
 });
 
+describe("a graph.db an older build wrote, and one this build writes", () => {
+  // Rows as a build that keeps no texts writes them: each field a stringify of its own, on a connection of its own;
+  // the note's data with its bullets amid its fields and fields this build does not know, its row an extra field.
+  const olderNote = (count: number) => ({
+    id: "note:n",
+    project: HOME,
+    bullets: Array.from({ length: count }, (_, i) => ({ ...bulletOf(i), kept: { by: "older", n: i } })),
+    title: "Thoughts",
+    created_at: "2026-01-01T00:00:00.000Z",
+    updated_at: "2026-01-02T00:00:00.000Z",
+    layout: { folded: [1, 2] },
+  });
+  function olderStore(count: number) {
+    const s = sqliteStore();
+    // The tables made as every build makes them; the rows put in by the older build's plain writes.
+    openGraphDb(s.dbPath).close();
+    s.raw((db) => {
+      const put = db.prepare("INSERT INTO nodes (ref, type, data, extra) VALUES (?, ?, ?, ?)");
+      put.run(HOME, "Project", JSON.stringify({ name: "Home" }), null);
+      put.run("note:n", "Note", JSON.stringify(olderNote(count)), JSON.stringify({ pinned: true }));
+      db.prepare('INSERT INTO edges (id, type, "from", "to", extra) VALUES (?, ?, ?, ?, ?)').run("edge-n", "note_in_project", "note:n", HOME, null);
+    });
+    return s;
+  }
+  /** The graph as a reader knowing only the tables finds it: each row's data and extra parsed, nothing else. */
+  const plainRead = (s: ReturnType<typeof sqliteStore>) =>
+    s.raw((db) => {
+      const rows = db.prepare("SELECT ref, type, data, extra FROM nodes ORDER BY rowid").all() as { ref: string; type: string; data: string | null; extra: string | null }[];
+      const nodes = rows.map((r) => ({ ref: r.ref, type: r.type, ...(r.extra ? JSON.parse(r.extra) : {}), ...(r.data === null ? {} : { data: JSON.parse(r.data) }) }));
+      const texts = new Map(rows.map((r) => [r.ref, r.data]));
+      return { nodes, texts, version: db.pragma("user_version", { simple: true }) };
+    });
+
+  it("an older build's note of 3,000 bullets reads as it wrote it and takes the next thoughts, on rows and on the kept graph", async () => {
+    const s = olderStore(3000);
+    const written = olderNote(3000);
+    expect(s.stored("note:n")).toEqual({ ref: "note:n", type: "Note", pinned: true, data: written });
+    await captureOnEveryRoad(s);
+    const read = plainRead(s);
+    expect(read.version).toBe(1);
+    const note = read.nodes.find((n) => n.ref === "note:n")!;
+    // The older build's fields in their places, its bullets as it wrote them, the new ones after them.
+    expect(Object.keys(note.data)).toEqual(Object.keys(written));
+    expect(note).toMatchObject({ pinned: true, data: { ...written, bullets: expect.any(Array), updated_at: expect.any(String) } });
+    expect(note.data.bullets.slice(0, 3000)).toEqual(written.bullets);
+    expect(note.data.bullets.slice(3000).map((b: { text: string }) => b.text)).toEqual(ROAD_THOUGHTS);
+    // Each row holds its data as the one stringify of it: what the older build would have written.
+    for (const n of read.nodes) expect(read.texts.get(n.ref), n.ref).toBe(JSON.stringify(n.data));
+  }, 60_000);
+
+  it("the file this build writes reads, through a reader knowing only the tables, as the graph this build reads", async () => {
+    const s = noteStore(1000);
+    await captureOnEveryRoad(s);
+    const read = plainRead(s);
+    expect(read.nodes).toEqual([...loadGraph(s.store, s.env).nodes.values()]);
+    for (const n of read.nodes) expect(read.texts.get(n.ref), n.ref).toBe(JSON.stringify(n.data));
+    expect(bulletsOf(read.nodes[1]).slice(0, 1000)).toEqual(bulletsOf(s.note));
+  }, 60_000);
+});
+
 // The tables and columns other readers of graph.db rely on, and the schema version an older build checks.
 const LAYOUT = [
   ["index", "edges_by_from", "edges"],
@@ -217,11 +286,7 @@ const COLUMNS = {
 describe("graph.db's layout", () => {
   it("stays as it was through a whole save, captures on rows and on the kept graph, and a review: the same tables, columns, schema version and JSON in data", async () => {
     const s = noteStore(300);
-    await captureThought("on rows", { project: HOME, store: s.store, env: s.env });
-    await captureThought("on kept rows", { project: HOME, store: s.store, env: s.env });
-    loadGraph(s.store, s.env);
-    await captureThought("on the kept graph", { project: HOME, store: s.store, env: s.env });
-    await captureThought("on the kept graph again", { project: HOME, store: s.store, env: s.env });
+    await captureOnEveryRoad(s);
     mutateGraph(s.store, (g) => {
       const note = g.nodes.get("note:n")!;
       g.nodes.set(note.ref, { ...note, data: setBulletStatus(note.data as NoteData, "bullet:b-3", "reviewed", "2026-02-02T00:00:00.000Z") });
@@ -241,7 +306,7 @@ describe("graph.db's layout", () => {
       }
       const data = JSON.parse(rows[1].data);
       expect(Object.keys(data)).toEqual(Object.keys(s.note.data!));
-      expect(data.bullets.slice(-4).map((b: { text: string }) => b.text)).toEqual(["on rows", "on kept rows", "on the kept graph", "on the kept graph again"]);
+      expect(data.bullets.slice(-4).map((b: { text: string }) => b.text)).toEqual(ROAD_THOUGHTS);
     });
   }, 60_000);
 });
