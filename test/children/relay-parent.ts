@@ -1,9 +1,10 @@
 // Relays to a next process as a relaunch does (`node <script> <args…>`) and
-// exits with the next one's code.
+// exits with the last one's code. A TypeScript one runs under this process's
+// loader.
 import { relayRelaunch } from "../../apps/shell/host/relaunch-relay";
 
 const [script, ...args] = process.argv.slice(2);
-const ended = relayRelaunch([script, ...args], { execArgv: [] });
+const ended = relayRelaunch([script, ...args], { execArgv: script.endsWith(".ts") ? process.execArgv : [] });
 ended.then(
   (code) => process.exit(code),
   (failure: unknown) => {

@@ -12,7 +12,7 @@
 // which the system's own local programs read from an owner-only file); the
 // page and its scripts, which carry no data, served without it; Origin and
 // Host pinned to our own loopback origin; scripts only from that origin.
-import { relayRelaunch } from "./relaunch-relay";
+import { relaunchNext } from "./relaunch-relay";
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage } from "node:http";
 import { join, resolve } from "node:path";
@@ -80,8 +80,8 @@ export { tokenFileProblem } from "./host-token-file";
 export { handOverDeepLink, relaunchRunningHost } from "./host-deep-link";
 export { runningHostAnswers } from "./host-post";
 
-/** The next process of a relaunch stays reachable from the terminal that started this one, through this one. */
-export const defaultSpawner: Spawner = (args) => relayRelaunch(args);
+/** The next process of a relaunch stays reachable from the terminal that started the first, through the first. */
+export const defaultSpawner: Spawner = (args) => relaunchNext(args);
 
 export async function startHost(options: HostOptions = {}): Promise<StartedHost> {
   const env = options.env ?? process.env;

@@ -6,6 +6,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
+import { processRunning } from "../../../test/postgres-cluster";
 import { finished } from "../../../test/run-child";
 import { exitCodeOf, relayRelaunch } from "./relaunch-relay";
 
@@ -44,8 +45,8 @@ setInterval(() => {}, 1 << 30);
   return { script, log };
 }
 
-function startRelay(script: string, log: string) {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "test", "children", "relay-parent.ts"), script, log], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"], detached: true });
+function startRelay(script: string, ...args: string[]) {
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "test", "children", "relay-parent.ts"), script, ...args], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"], detached: true });
   return { child, end: finished(child, 60_000) };
 }
 
@@ -71,6 +72,22 @@ describe("a relaunch's thin parent", () => {
     await waitFor(() => existsSync(`${log}.ready`), "the next process");
     process.kill(child.pid!, "SIGHUP");
     expect((await end).code).toBe(129);
+  });
+
+  it("starts each next process a relaunched one asks for itself, so one parent waits however often it starts again", async () => {
+    const log = join(freshDir("relay-"), "signals.txt");
+    readyFiles.push(`${log}.ready`);
+    const { child, end } = startRelay(join(ROOT, "test", "children", "relaunching-next.ts"), log, "2");
+    await waitFor(() => existsSync(`${log}.ready`), "the last next process", 60_000);
+    const started = readFileSync(`${log}.started`, "utf8").trim().split("\n").map((line) => line.split(" ").map(Number));
+    expect(started).toHaveLength(3);
+    expect(started.map(([, parent]) => parent)).toEqual([child.pid, child.pid, child.pid]);
+    const last = Number(readFileSync(`${log}.ready`, "utf8"));
+    expect(started.map(([pid]) => pid).filter((pid) => processRunning(pid))).toEqual([last]);
+    process.kill(-child.pid!, "SIGINT");
+    await waitFor(() => existsSync(log) && readFileSync(log, "utf8") === "SIGINT\n", "the first signal relayed");
+    process.kill(child.pid!, "SIGTERM");
+    expect([(await end).code, readFileSync(log, "utf8")]).toEqual([42, "SIGINT\nSIGTERM\n"]);
   });
 
   it("fails when the next process cannot start", async () => {

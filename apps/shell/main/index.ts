@@ -195,8 +195,14 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       ...options.host,
       // A relaunch's next process goes on as Zodi: its own quit says Zodi stopped, this one says nothing more.
       spawn: (args) => {
+        const next = (options.host?.spawn ?? defaultSpawner)(args);
+        // Only a next process that started goes on as Zodi: one that could not leaves the line to this one.
         relaunched = true;
-        return (options.host?.spawn ?? defaultSpawner)(args);
+        if (!(next instanceof Promise)) return next;
+        return next.catch((failure: unknown) => {
+          relaunched = false;
+          throw failure;
+        });
       },
       exit: (code) => {
         if (!relaunched) sayStopped();

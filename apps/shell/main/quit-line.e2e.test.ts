@@ -9,12 +9,15 @@ import { DAEMON_STATE_FILE } from "../../../services/terminal/daemon/daemon-stat
 import { stoppedText } from "../../../services/terminal/daemon/session-daemon";
 import { register, SESSIONS_DIR_NAME } from "../../../services/terminal/registry/registry";
 import { sessionRecordIdFor } from "../../../services/terminal/registry/record-pure";
+import { HOST_TOKEN_FILE } from "../host/host-constants";
+import { relaunchRunningHost } from "../host/host-deep-link";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const INDEX = join(import.meta.dirname, "index.ts");
-const MAIN = `
+const mainWith = (hostOptions: string) => `
 const { startMain } = await import(${JSON.stringify(INDEX)});
-await startMain({ host: { page: { code: "" } } });`;
+await startMain({ host: { page: { code: "" }${hostOptions} } });`;
+const MAIN = mainWith("");
 
 const children: ChildProcess[] = [];
 const servers: Tmux[] = [];
@@ -23,7 +26,7 @@ afterAll(() => {
   for (const t of servers) spawnSync(t.binary, ["-S", t.socket, "kill-server"], { stdio: "ignore", timeout: 5000 });
 });
 
-async function startedMain(restoreFrom?: string) {
+async function startedMain(restoreFrom?: string, main = MAIN) {
   const home = freshDir("quit-home-");
   const store = join(home, ".zivider");
   // A home restored from a backup of another: its records, never the other's socket.
@@ -32,7 +35,7 @@ async function startedMain(restoreFrom?: string) {
   const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", SHELL: "/bin/sh" };
   const tmux = makeTmux({ env });
   servers.push(tmux);
-  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", MAIN], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", main], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
   children.push(child);
   let out = "";
   child.stdout!.on("data", (d) => (out += d));
@@ -62,6 +65,16 @@ describe("Ctrl-C", () => {
     expect(lines.filter((l) => l.startsWith("Zodi stopped"))).toEqual([line]);
     expect(lines.at(-1)).toBe(line);
     for (let i = 0; i < count; i++) expect(main.tmux.runSync(["has-session", "-t", `=agent-${i}`]).ok).toBe(true);
+  }, 90_000);
+
+  it.each([
+    ["throws", `, spawn: () => { throw new Error("no next process"); }`],
+    ["fails to start it", `, spawn: () => Promise.reject(new Error("spawn ENOENT"))`],
+  ])("after a relaunch whose spawner %s still says Zodi stopped, once, and fails", async (_how, spawner) => {
+    const main = await startedMain(undefined, mainWith(spawner));
+    await expect(relaunchRunningHost(join(main.store, HOST_TOKEN_FILE))).resolves.toEqual({ ok: true });
+    expect(await main.exited).toBe(1);
+    expect(main.output().trim().split("\n").filter((l) => l.startsWith("Zodi stopped"))).toEqual([stoppedText(0)]);
   }, 90_000);
 
   it("on a home restored into another HOME counts only that home's sessions, and the first home's keep running", async () => {

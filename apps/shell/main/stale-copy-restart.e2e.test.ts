@@ -1,6 +1,7 @@
 // A start through the command's plain front whose compiled copy turns out
 // stale once the rest of the process loads starts again on the new code, and
-// the terminal still reaches the Zodi that runs: Ctrl-C to the process group,
+// the terminal still reaches the Zodi that runs, however often it starts again,
+// through the first process alone: Ctrl-C to the process group,
 // as a terminal sends it, or to the first pid ends the restarted one, which
 // says the quit's line once and removes the host token, and the first ends
 // with its code. On a copy of the checkout: only its stamp goes stale.
@@ -12,6 +13,7 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
 import { processRunning } from "../../../test/postgres-cluster";
 import { HOST_TOKEN_FILE } from "../host/host-constants";
+import { relaunchRunningHost } from "../host/host-deep-link";
 import { stoppedText } from "../../../services/terminal/daemon/session-daemon";
 
 /** Loaded once the chats are drawn, in a chunk of its own beyond the copy's front. */
@@ -53,6 +55,12 @@ afterEach(async () => {
   }
 });
 
+/** The pid of this process's parent, from the kernel. */
+function parentOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+}
+
 /** The sockets this process listens on, from the kernel's own tables. */
 function listeningSockets(pid: number): string[] {
   const listening = new Set<string>();
@@ -76,7 +84,7 @@ function listeningSockets(pid: number): string[] {
 
 describe("a start whose compiled copy is stale", () => {
   it.each(["the process group", "the first pid"])(
-    "starts again, and Ctrl-C to %s ends the restarted Zodi, which says the quit's line once and removes the host token",
+    "starts again, and again through the first process, and Ctrl-C to %s ends the restarted Zodi, which says the quit's line once and removes the host token",
     async (to) => {
       buildMainCopy(code);
       // Changed since the copy was built and before the start: its front still holds, the rest's chunk does not.
@@ -89,9 +97,18 @@ describe("a start whose compiled copy is stale", () => {
       const token = join(main.store, HOST_TOKEN_FILE);
       const tokenPid = () => (existsSync(token) ? (JSON.parse(readFileSync(token, "utf8")) as { pid?: number }).pid : undefined);
       await waitFor(() => tokenPid() !== undefined && tokenPid() !== main!.child.pid, "the restarted start's host token");
-      const next = tokenPid()!;
+      const restarted = tokenPid()!;
       // The first one only waits on the next: it holds none of the ports the next one serves.
       expect(listeningSockets(main.child.pid!)).toEqual([]);
+      expect(main.output()).not.toMatch(/Zodi stopped/);
+
+      // The restarted one starting again is started by the first, which stays the only one waiting.
+      await expect(relaunchRunningHost(token)).resolves.toEqual({ ok: true });
+      await waitFor(() => (main!.output().match(/Zodi is running\. Open http/g) ?? []).length === 3, `the third start's address\n${main!.output()}`, 120_000);
+      await waitFor(() => tokenPid() !== undefined && tokenPid() !== restarted, "the third start's host token");
+      const next = tokenPid()!;
+      expect(parentOf(next)).toBe(main.child.pid);
+      expect(processRunning(restarted)).toBe(false);
       expect(main.output()).not.toMatch(/Zodi stopped/);
 
       if (to === "the process group") process.kill(-main.child.pid!, "SIGINT");
