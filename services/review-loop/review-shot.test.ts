@@ -8,7 +8,7 @@ import { shotFor } from "../shots/shots";
 import { uiControlPath } from "../ui-control/ui-control";
 import { REVIEW_SHOT_TEXTS, REVIEW_SHOT_USAGE, runReviewShotCli } from "./review-shot-command";
 import { shipEventExists } from "./ship-event";
-import { captureShipShot } from "./ship-shot";
+import { captureShipShot, SHIP_SHOT_TEXTS } from "./ship-shot";
 import { checkedShotPath, cliShotHandles } from "./ship-shot-handles";
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
@@ -18,8 +18,8 @@ function storeEnv() {
   return { store, env: { ...process.env, ZIVIDER_STORE: store, ZIVIDER_SHOTS_DIR: join(store, "shots") } as Record<string, string | undefined> };
 }
 
-/** A stand-in for the running window: it reads each control request and answers a shot request as the main process does. */
-function standInWindow(store: string, env: Record<string, string | undefined>) {
+/** A stand-in for the running window: it reads each control request and answers a shot request as the main process does, with a picture or with why it took none. */
+function standInWindow(store: string, env: Record<string, string | undefined>, notTaken?: string) {
   const seen: string[] = [];
   let last = "";
   const timer = setInterval(() => {
@@ -31,6 +31,7 @@ function standInWindow(store: string, env: Record<string, string | undefined>) {
     const req = JSON.parse(text) as { action: string; surface_id?: string; label?: string };
     seen.push(req.action === "open" ? `open ${req.surface_id}` : `shot ${req.label}`);
     if (req.action !== "shot") return;
+    if (notTaken) return writeFileSync(join(store, "last-shot.json"), JSON.stringify({ error: notTaken, at: new Date().toISOString() }));
     mkdirSync(join(store, "shots"), { recursive: true });
     const file = join(store, "shots", "review.png");
     writeFileSync(file, PNG);
@@ -67,6 +68,18 @@ describe("zodi review-shot", () => {
       window.stop();
     }
     expect(shotFor(event, { env })).toMatchObject({ eventId: event, projectRef: "project:home", surfaceId: "releases", note: "looks right", path: join(store, "shots", "review.png") });
+  });
+
+  it("says the window's reason when it took no picture, and records nothing", async () => {
+    const { store, env } = storeEnv();
+    const event = shippedProject(store);
+    const window = standInWindow(store, env, "the window could not draw releases");
+    try {
+      expect(await cli(["--project", "project:home", "--event", event], env)).toEqual({ code: 1, out: [], err: [SHIP_SHOT_TEXTS.notTaken("the window could not draw releases")] });
+    } finally {
+      window.stop();
+    }
+    expect(shotFor(event, { env })).toBeUndefined();
   });
 
   it("finds a ship event only as a commit of a code project's checkout, and asks the window for nothing otherwise", async () => {

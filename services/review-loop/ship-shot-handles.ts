@@ -7,7 +7,7 @@ import { readJsonState } from "../durable-store";
 import { recordShot } from "../shots/shots";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { requestShot, writeUiOpen } from "../ui-control/ui-control";
-import type { ShipShotRecord, ShotHandles } from "./ship-shot";
+import { SHIP_SHOT_TEXTS, type ShipShotRecord, type ShotHandles } from "./ship-shot";
 
 type Env = Record<string, string | undefined>;
 
@@ -71,7 +71,8 @@ export function cliShotHandles(env: Env, o: { waitMs?: number; settleMs?: number
     requestShot: (label) => requestShot({ label, env, ...(surface ? { surfaceId: surface } : {}) }),
     async waitForShot(afterIso) {
       const answer = await waitForShotAnswer(lastShot, afterIso, o.waitMs ?? SHOT_WAIT_MS);
-      return answer && "path" in answer ? answer.path : null;
+      if (answer && "error" in answer) throw new Error(SHIP_SHOT_TEXTS.notTaken(answer.error));
+      return answer?.path ?? null;
     },
     recordShot(r: ShipShotRecord) {
       const path = checkedShotPath(r.path, env);

@@ -31,6 +31,7 @@ export const SHIP_SHOT_TEXTS = Object.freeze({
   noSurfaceControl: "review-shot surface control handle is required",
   refused: (why: string) => `review-shot capture request failed: ${why}`,
   noPath: "review-shot: no picture came back from the window; nothing was recorded",
+  notTaken: (why: string) => `review-shot: the window took no picture: ${why}; nothing was recorded`,
   notRecorded: "review-shot could not record the captured PNG",
 });
 
