@@ -121,6 +121,17 @@ function storeLockRules(options: FileLockOptions): LockRules {
   };
 }
 
+const REMOVAL_MARK_SUFFIX = ".reclaim";
+// A file's lock is named after it (`graph.json` is locked by `graph.json.lock`), and a file of the store has a name and a kind.
+const LOCK_NAME = /^[^.]+(\.[^.]+)+\.lock(\.reclaim)?$/;
+/**
+ * Whether a file name is one a take makes: the lock of a named file
+ * (`graph.json.lock`) or the mark of its removal (`graph.json.lock.reclaim`).
+ * A bare `<word>.lock` is no lock of ours: `yarn.lock` and `Cargo.lock` are
+ * the owner's files.
+ */
+export const isLockFileName = (name: string): boolean => LOCK_NAME.test(name);
+
 const codeOf = (failure: unknown): unknown => (failure as NodeJS.ErrnoException | null)?.code;
 
 /** Refusals of a folder that cannot be written: waiting would not change them. */
@@ -159,7 +170,7 @@ function look(path: string, fs: LockFs): SeenLock | null {
 }
 
 /** The mark of a removal in progress: whoever holds it alone may unlink the lock file. */
-const removalMarkOf = (path: string) => `${path}.reclaim`;
+const removalMarkOf = (path: string) => `${path}${REMOVAL_MARK_SUFFIX}`;
 
 /**
  * Runs `fn` holding the removal mark, waiting for it at most `patienceMs`;

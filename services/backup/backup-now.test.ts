@@ -61,6 +61,20 @@ describe("backupNow", () => {
     expect(readFileSync(join(taken.path, "Vurer", "Garden", "Cargo.lock"), "utf8")).toBe("# pinned\n");
   });
 
+  it("keeps the owner's own lock files under the store at any depth, and leaves out only the store's locks and their removal marks", async () => {
+    const { store, env } = homeWith();
+    const app = join(store, "app-maker", "garden");
+    mkdirSync(join(app, "src"), { recursive: true });
+    const owners = { "yarn.lock": "# yarn lockfile v1\n", "Cargo.lock": "version = 3\n", "src/Gemfile.lock": "GEM\n", "package.json": "{}\n" };
+    for (const [name, text] of Object.entries(owners)) writeFileSync(join(app, name), text);
+    for (const name of ["made-apps.json.lock", "made-apps.json.lock.reclaim"]) writeFileSync(join(store, "app-maker", name), "{}\n");
+    const taken = await backupNow({ env, now: at("2026-07-09T00:00:00.000Z") });
+    expect(taken.ok).toBe(true);
+    const copy = join(taken.path, ".zivider", "app-maker");
+    expect(readdirSync(copy)).toEqual(["garden"]);
+    for (const [name, text] of Object.entries(owners)) expect(readFileSync(join(copy, "garden", name), "utf8"), name).toBe(text);
+  });
+
   it("records a missing source and a failing copy, still copies the rest, and says it is incomplete", async () => {
     const { home, env } = homeWith();
     const gone = join(home, "nothing-here");

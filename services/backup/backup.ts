@@ -7,6 +7,8 @@ import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "nod
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { readJsonStrictAsync } from "../durable-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { isLockFileName } from "../file-lock";
+import { HOST_TOKEN_FILE, TERMINAL_KEY_FILE } from "../store-path/running-zodi-files";
 import { DAEMON_DIR_NAME } from "../terminal/daemon/daemon-state";
 import { SESSIONS_DIR_NAME } from "../terminal/registry/registry";
 import { BACKUPS_DIR_NAME, backupsRoot, listBackupsAsync } from "./backups";
@@ -135,19 +137,16 @@ export function snapshot(names: readonly string[], options: SnapshotOptions = {}
  * own tmux socket. Put back into another home (or over a running one) they
  * would speak of sessions and a window that are not its own.
  */
-export const RUNNING_PROCESS_ENTRIES: readonly string[] = Object.freeze(["host-token.json", "web-terminal-key.json", DAEMON_DIR_NAME, SESSIONS_DIR_NAME]);
+export const RUNNING_PROCESS_ENTRIES: readonly string[] = Object.freeze([HOST_TOKEN_FILE, TERMINAL_KEY_FILE, DAEMON_DIR_NAME, SESSIONS_DIR_NAME]);
 
 /** Store entries a backup never copies: earlier snapshots, the tmux socket and launch scratch (and what belongs to the running process, below). */
 export const EXCLUDE_NAMES: readonly string[] = Object.freeze([BACKUPS_DIR_NAME, "tmux.sock", "tmux-launch"]);
 
-/** A lock file of the store (`graph.json.lock`), or a claim on one (`daemon.lock.takeover.…`). */
-const isLockName = (name: string) => /\.lock(\.|$)/.test(name);
-
-/** Whether a path under the store belongs to a running Zodi (its entries above, and every lock file at any depth); nothing outside the store does. */
+/** Whether a path under the store belongs to a running Zodi (its entries above, and the store's locks at any depth); nothing outside the store does. */
 export function belongsToRunningProcess(path: string, storeDir: string): boolean {
   const rel = relative(resolve(storeDir), resolve(path));
   if (!rel || rel === ".." || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return false;
-  return RUNNING_PROCESS_ENTRIES.includes(rel.split(sep)[0]) || isLockName(basename(path));
+  return RUNNING_PROCESS_ENTRIES.includes(rel.split(sep)[0]) || isLockFileName(basename(path));
 }
 
 export interface BackupResult {

@@ -15,6 +15,7 @@ import { safeStr } from "../safe-coerce/safe-coerce";
 import { requestAllowed } from "../shots/url-screenshot";
 import { launchHeadlessChromium } from "../chromium/headless-chromium";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
+import { HOST_TOKEN_FILE } from "../store-path/running-zodi-files";
 import type { BrowserDriver } from "./browser-skill-pure";
 
 type Env = Record<string, string | undefined>;
@@ -25,8 +26,6 @@ export const ACTION_TIMEOUT_MS = 5_000;
 export const MAX_REDIRECTS = 5;
 /** The largest answer the driver hands the page. */
 export const MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
-/** The running desktop's address file; the skill never opens that origin. */
-const HOST_TOKEN_FILE = "host-token.json";
 
 export const DRIVER_TEXTS = Object.freeze({
   refused: (url: string) => `address refused: ${url.slice(0, 200)}`,

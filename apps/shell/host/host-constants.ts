@@ -1,7 +1,6 @@
 // The host's routes, files and limits that the page, the fake host and local programs share.
 
-/** The running host's address and token for local programs, in the home store (mode 0600). */
-export const HOST_TOKEN_FILE = "host-token.json";
+export { HOST_TOKEN_FILE } from "../../../services/store-path/running-zodi-files";
 export const SOCKET_PATH = "/__host/socket";
 export const BRIDGE_SCRIPT_PATH = "/__host/bridge.js";
 export const PAGE_SCRIPT_PATH = "/__host/page.js";

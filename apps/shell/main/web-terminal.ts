@@ -24,12 +24,13 @@ import { sessionTarget } from "../../../services/terminal/tmux-resolve";
 import { makeTmuxSizing, type LiveTerminal } from "../../../services/terminal/tmux-session";
 import { holdClient } from "../../../services/terminal/held-clients";
 import { probeTermCli } from "../../../services/terminal/live-cli";
+import { TERMINAL_KEY_FILE } from "../../../services/store-path/running-zodi-files";
 import { TERMINAL_KEY_META, TERMINAL_KEY_PARAM, TERMINAL_PATH, TERMINAL_PROTOCOL } from "../../web/terminal-wire";
 
 type Env = Record<string, string | undefined>;
 
 export { TERMINAL_KEY_META, TERMINAL_KEY_PARAM, TERMINAL_PATH, TERMINAL_PROTOCOL };
-export const TERMINAL_KEY_FILE = "web-terminal-key.json";
+export { TERMINAL_KEY_FILE };
 export const TERM_NAME = "xterm-256color";
 export const MAX_TERMINAL_MESSAGE_BYTES = 1024 * 1024;
 export const MAX_DIMENSION = 500;
