@@ -75,7 +75,18 @@ describe("interactiveSessionNames", () => {
   it("finds a folder's chat session, its older name and its app panes, and nothing of another folder", () => {
     const own = sessionName("/home/o/code/atlas");
     const rows = [own, `zivider-${own}`, `${own}--notes--claude`, `${own}x`, "other"].map((name) => ({ name, created: 0, attached: false }));
-    expect(interactiveSessionNames(rows, ["/home/o/code/atlas", "", 7])).toEqual([own, `zivider-${own}`, `${own}--notes--claude`]);
+    expect(interactiveSessionNames(rows, ["/home/o/code/atlas", "", 7], {})).toEqual([own, `zivider-${own}`, `${own}--notes--claude`]);
+  });
+
+  it("finds a second folder of the same last name by the name its book gives it, and not the first folder's", () => {
+    const names = new Map([
+      ["/home/o/pa/app", "app"],
+      ["/home/o/pb/app", "app-1a2b3c"],
+    ]);
+    const book = { nameOf: (folder: string) => names.get(folder) ?? null, folderOf: (name: string) => [...names].find(([, n]) => n === name)?.[0] ?? null };
+    const rows = ["app", "app-1a2b3c", "app-1a2b3c--notes--claude"].map((name) => ({ name, created: 0, attached: false }));
+    expect(interactiveSessionNames(rows, ["/home/o/pb/app"], { book })).toEqual(["app-1a2b3c", "app-1a2b3c--notes--claude"]);
+    expect(interactiveSessionNames(rows, ["/home/o/pa/app"], { book })).toEqual(["app"]);
   });
 });
 

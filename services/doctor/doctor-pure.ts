@@ -1,7 +1,7 @@
 // What the fleet and the terminal layer leave behind: lanes whose owner process
 // is gone, old detached sessions on the private socket, bundles of the product's
 // earlier names. Pure: the listings come in, the report and its advice go out.
-import { CLI_APP_JOINER, legacySessionNames, sessionName } from "../terminal/tmux-resolve";
+import { CLI_APP_JOINER, legacySessionNames, sessionName, type SessionNameOptions } from "../terminal/tmux-resolve";
 
 export interface SessionRow {
   name: string;
@@ -101,15 +101,15 @@ export function laneStartOf(lane: DoctorLane): string | null {
   return typeof start === "string" && start.trim() ? start.trim() : typeof start === "number" && Number.isFinite(start) ? String(start) : null;
 }
 
-/** The owned sessions that belong to the given folders by the terminal layer's naming: a chat's own, its older names, its CLI app panes. */
-export function interactiveSessionNames(sessions: readonly SessionRow[], cwds: readonly unknown[]): string[] {
+/** The owned sessions that belong to the given folders by the terminal layer's naming (`naming`: its slugs and book): a chat's own, its older names, its CLI app panes. */
+export function interactiveSessionNames(sessions: readonly SessionRow[], cwds: readonly unknown[], naming: SessionNameOptions): string[] {
   const exact = new Set<string>();
   const prefixes: string[] = [];
   for (const cwd of cwds) {
     if (!isText(cwd) || !cwd.trim()) continue;
-    const own = sessionName(cwd);
+    const own = sessionName(cwd, naming);
     exact.add(own);
-    for (const old of legacySessionNames(cwd)) exact.add(old);
+    for (const old of legacySessionNames(cwd, naming)) exact.add(old);
     prefixes.push(`${own}${CLI_APP_JOINER}`);
   }
   return sessions.map((row) => row.name).filter((name) => isText(name) && (exact.has(name) || prefixes.some((p) => name.startsWith(p))));

@@ -6,6 +6,8 @@ import { makeTmux, tmuxKillSession, type TmuxRunner } from "../terminal/tmux-run
 import { completeLane, defaultLanesPath, loadLanes } from "../throughput/lane-registry";
 import { procStartTime } from "../process/process-alive";
 import { listSessions } from "../terminal/registry/registry";
+import { chatSessionNaming } from "../projects/chat-session-naming";
+import type { SessionNameOptions } from "../terminal/tmux-resolve";
 import { TMUX_LIST_FORMAT, doctorReport, interactiveSessionNames, parseTmuxList, detectStaleAppBundles, detectStaleLanes, laneStartOf, type DoctorLane, type DoctorReport, type SessionRow } from "./doctor-pure";
 
 const PS_TIMEOUT_MS = 3_000;
@@ -16,6 +18,8 @@ export interface ReapOptions {
   lanesPath?: string;
   orphanMinutes?: number;
   interactiveProjectCwds?: readonly string[];
+  /** How those folders' sessions are named; the home's own naming by default. */
+  naming?: SessionNameOptions;
   socketPath?: string;
   applicationsDir?: string;
 }
@@ -80,7 +84,7 @@ export async function reap(options: ReapOptions = {}): Promise<ReapReport> {
   // A lane still running keeps its session, however long it has been detached.
   const stale = new Set(detectStaleLanes(lanes, livePids, startTimes).map((l) => l.id));
   const laneSessions = lanes.filter((l) => !stale.has(l.id) && typeof l.sessionId === "string").map((l) => l.sessionId as string);
-  const interactive = [...interactiveSessionNames(sessions, options.interactiveProjectCwds ?? []), ...laneSessions];
+  const interactive = [...interactiveSessionNames(sessions, options.interactiveProjectCwds ?? [], options.naming ?? chatSessionNaming()), ...laneSessions];
   const final = doctorReport({ lanes, livePids, startTimes, sessions, orphanMinutes: options.orphanMinutes, now: Date.now(), interactiveSessions: interactive, staleBundles });
   const killed: string[] = [];
   const removedLanes: string[] = [];

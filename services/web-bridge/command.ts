@@ -13,6 +13,7 @@ import { nextDelayMs } from "../voice/occupancy-pure";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { cleanTranscript } from "../transcript/clean";
 import { latestTranscriptFile, readTranscriptTail } from "../transcript/io";
+import { chatSessionNaming } from "../projects/chat-session-naming";
 import { sessionName, windowTarget } from "../terminal/tmux-resolve";
 import { makeTmux, type Tmux } from "../terminal/tmux-runner";
 import { probeTermCli } from "../terminal/live-cli";
@@ -102,7 +103,7 @@ export async function runWebBridgeCli(args: string[], out: Out, errOut: Out, opt
   const ownerClass = ownerClassOf(settings);
   if (!ownerClass) errOut(WEB_BRIDGE_TEXTS.noToken);
   const tmux = makeTmux({ env, channel: false });
-  const session = sessionName(parsed.cwd);
+  const session = sessionName(parsed.cwd, chatSessionNaming(env));
   const markPath = handledMarkPath(parsed.ref, env);
   const relay = { env: settings };
   const daemon = createWebBridgeDaemon({

@@ -5,7 +5,8 @@ import { join, resolve } from "node:path";
 import { freshDir, testHome } from "../../test/helpers";
 import { FAKE_AGENTS_DIR, fakeAgentPath } from "../../test/fake-agents";
 import { callRelay, startRelay, tokenSetting, type RelayChild } from "../../test/relay-process";
-import { sessionName } from "../terminal/tmux-resolve";
+import { chatSessionNaming } from "../projects/chat-session-naming";
+import { derivedSessionName, sessionName } from "../terminal/tmux-resolve";
 import { encodeProjectDir } from "../transcript/project-dir-pure";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
@@ -26,7 +27,8 @@ const tmux = (...args: string[]) => spawnSync("tmux", ["-S", socket, ...args], {
 let lastLog = () => "";
 // Every bridge started, so that a failing test still leaves none running.
 const children: ChildProcess[] = [];
-const pane = () => tmux("capture-pane", "-p", "-J", "-S", "-200", "-t", `=${session}:`).stdout ?? "";
+const paneOf = (name: string) => tmux("capture-pane", "-p", "-J", "-S", "-200", "-t", `=${name}:`).stdout ?? "";
+const pane = () => paneOf(session);
 
 async function until(what: string, check: () => boolean | Promise<boolean>, limitMs = 20_000): Promise<void> {
   const end = Date.now() + limitMs;
@@ -37,8 +39,8 @@ async function until(what: string, check: () => boolean | Promise<boolean>, limi
 }
 
 /** `zodi web-bridge` as the owner runs it, in a child process of its own. */
-function startBridge() {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "web-bridge", "--ref", REF, "--cwd", chat], {
+function startBridge(ref = REF, cwd = chat) {
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", join(ROOT, "bin", "zodi.ts"), "web-bridge", "--ref", ref, "--cwd", cwd], {
     cwd: ROOT,
     env: { ...process.env, ZIVIDER_STORE: store, ZODI_RELAY_URL: relay.baseUrl, ZODI_RELAY_TOKEN: "founder-token", PATH: fakeAgentPath() },
     stdio: ["ignore", "pipe", "pipe"],
@@ -76,15 +78,19 @@ beforeAll(async () => {
       .map((e) => JSON.stringify(e))
       .join("\n") + "\n",
   );
-  // Under a shell, as a chat's launch string runs it.
-  const started = spawnSync("tmux", ["-S", socket, "new-session", "-d", "-s", session, "-x", "200", "-y", "50", "-c", chat, `${join(FAKE_AGENTS_DIR, "claude")}; exit`], {
+  await startAgent(session, chat);
+}, 90_000);
+
+/** A chat's agent in its session, under a shell, as a chat's launch string runs it. */
+async function startAgent(name: string, cwd: string) {
+  const started = spawnSync("tmux", ["-S", socket, "new-session", "-d", "-s", name, "-x", "200", "-y", "50", "-c", cwd, `${join(FAKE_AGENTS_DIR, "claude")}; exit`], {
     env: { ...process.env, PATH: fakeAgentPath() },
     encoding: "utf8",
     timeout: 5_000,
   });
   expect(started.status, started.stderr).toBe(0);
-  await until("the agent's banner", () => pane().includes("FAKE claude ready"));
-}, 90_000);
+  await until("the agent's banner", () => paneOf(name).includes("FAKE claude ready"));
+}
 
 afterAll(async () => {
   await Promise.all(
@@ -101,7 +107,8 @@ afterAll(async () => {
   await relay?.close();
 });
 
-const echoes = (text: string) => pane().split("\n").filter((line) => line.includes(`claude echo: ${text}`)).length;
+const echoesIn = (name: string, text: string) => paneOf(name).split("\n").filter((line) => line.includes(`claude echo: ${text}`)).length;
+const echoes = (text: string) => echoesIn(session, text);
 
 describe("zodi web-bridge on the relay", () => {
   it("types a founder's message into the pane, drops a reports or family sender with a log line and refuses an unknown one, strips control keys, and types nothing old after a restart", async () => {
@@ -146,5 +153,26 @@ describe("zodi web-bridge on the relay", () => {
     await until("the new message typed", () => echoes("after the restart") === 1);
     expect([echoes("hello from the web"), echoes("stophere"), echoes("first of a pair"), echoes("second of a pair")]).toEqual([1, 1, 1, 1]);
     expect(await again.stop()).toBe(0);
+  }, 90_000);
+
+  it("of the second of two folders with the same last name types into that folder's own session, as Zodi booked it", async () => {
+    const parent = realpathSync(freshDir("same-name-"));
+    const [first, second] = ["pa", "pb"].map((dir) => join(parent, dir, "app"));
+    for (const folder of [first, second]) mkdirSync(folder, { recursive: true });
+    // Zodi booked both when it started their chats: the first took the plain name, the second one of its own.
+    const naming = chatSessionNaming({ ...process.env, ZIVIDER_STORE: store });
+    for (const folder of [first, second]) await naming.book.claim(folder, (f) => derivedSessionName(f, { slugFor: naming.slugFor }), async () => []);
+    const names = [first, second].map((folder) => sessionName(folder, naming));
+    expect(names[0]).toBe("app");
+    expect(names[1]).toMatch(/^app-/);
+    for (const [i, folder] of [first, second].entries()) await startAgent(names[i], folder);
+
+    const ref = "convo:second-app";
+    const bridge = startBridge(ref, second);
+    await until("the first posted state", async () => !!(await callRelay(relay.baseUrl, "GET", `/v1/conversations/${encodeURIComponent(ref)}`, TOKENS.family)).body.state);
+    await callRelay(relay.baseUrl, "POST", `/v1/conversations/${encodeURIComponent(ref)}/messages`, TOKENS.founder, { text: "hello second app" });
+    await until("the message typed into the second folder's session", () => echoesIn(names[1], "hello second app") === 1);
+    expect(paneOf(names[0])).not.toContain("hello second app");
+    expect(await bridge.stop()).toBe(0);
   }, 90_000);
 });

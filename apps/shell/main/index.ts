@@ -12,7 +12,7 @@ import { ensureStoreDir, resolveStoreBaseDir } from "../../../services/store-pat
 import { HOST_TOKEN_FILE, defaultSpawner, startHost, tokenFileProblem, type HostOptions, type StartedHost, type Win } from "../host/host";
 import { readJsonState } from "../../../services/durable-store";
 import { TOKEN_FRAGMENT_KEY } from "../common/bridge/host-protocol";
-import { readProjectRows, registrySlugFor, registrySlugsNow } from "../../../services/projects/project-registry";
+import { readProjectRows, registrySlugsNow } from "../../../services/projects/project-registry";
 import { armLeakGuard } from "../../../services/test-mode/leak-guard";
 import { makeTmux, tmuxHasSessionAsync } from "../../../services/terminal/tmux-runner";
 import { ensureTmuxConfigFresh } from "../../../services/terminal/tmux-session";
@@ -29,7 +29,7 @@ import { CHANNELS as TERMINAL_CHANNELS } from "./terminal-wire";
 import { keepAwakeEnabled, makeKeepAwake } from "../../../services/terminal/daemon/keep-awake";
 import { makeInhibitHold } from "../../../services/terminal/daemon/inhibit-hold";
 import { DaemonLockHeldError, liveTermsOf, makeSessionDaemon, stoppedText, type BootReport, type SessionDaemon } from "../../../services/terminal/daemon/session-daemon";
-import { makeSessionNames } from "../../../services/terminal/session-names";
+import { chatSessionNaming } from "../../../services/projects/chat-session-naming";
 import { makeIdentityHooks } from "./identity-hooks";
 import { makeSurvivorCheck } from "../../../services/terminal/session-owner";
 import { sweepStoreAtStart } from "./store-start";
@@ -120,9 +120,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
   const storeDir = resolveStoreBaseDir(env);
   const graphPath = defaultGraphPath(env);
   const terminalTmux = makeTmux({ env });
-  const slugFor = (p: string) => registrySlugFor(p, env);
   // One book of session names for the process: the terminals book a folder's name, the sweep and the rest read it.
-  const sessionNames = makeSessionNames(storeDir);
+  const { slugFor, book: sessionNames } = chatSessionNaming(env);
 
   // The lock comes first: a second process on this home must not sweep, nor
   // take over the first one's host address.
