@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import { acquireLock } from "../throughput/fleet-lock";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { loadAppSettings, resolveAppSetting, setAppSetting } from "../settings/app-settings";
-import { DEFAULT_APP_PATH } from "../update/app-contents-pure";
+import { usualAppPath } from "../update/app-contents-pure";
 import { ZODI_ENTRY } from "../loops/loops";
 import { isTestMode } from "../test-mode/test-mode";
 import { createShipRunner, RUNNER_TEXTS, type ShipRunnerOptions } from "./ship-runner";
@@ -92,9 +92,12 @@ const appSettingOr = (env: Env, fallback: string): string => {
   return typeof stored === "string" ? stored : String(stored);
 };
 
-/** The setting, else the usual place; in test mode only a set path, since the usual one is outside the test. */
+/** The usual place of this machine's installed app, if it has one; none in test mode, since it is outside the test. */
+const usualApp = (env: Env): string | null => (isTestMode(env) ? null : usualAppPath(process.platform));
+
+/** The setting, else the usual place. */
 export function installedAppPath(env: Env): string {
-  return appSettingOr(env, isTestMode(env) ? "" : DEFAULT_APP_PATH);
+  return appSettingOr(env, usualApp(env) ?? "");
 }
 
 /** The path the owner set, or "" when none is. */
@@ -132,7 +135,7 @@ export async function runShepherdCli(args: string[], out: Out, errOut: Out, deps
         out(SHEPHERD_TEXTS.appIs(app));
         return 0;
       }
-      errOut(SHEPHERD_TEXTS.appNotSet(isTestMode(env) ? null : DEFAULT_APP_PATH));
+      errOut(SHEPHERD_TEXTS.appNotSet(usualApp(env)));
       return 1;
     }
     const checked = checkInstalledAppPath(positional[0]);

@@ -18,3 +18,8 @@ export const RELEASE_BUNDLED_PACKAGES = Object.freeze(["hono", "@hono/node-serve
 
 /** Where the installed application lives unless --app says otherwise. */
 export const DEFAULT_APP_PATH = "/Applications/Zodi.app";
+
+/** The place an installed application usually has on a platform (as Node names it); none on one that has no such place. */
+export function usualAppPath(platform: string): string | null {
+  return platform === "darwin" ? DEFAULT_APP_PATH : null;
+}
