@@ -379,10 +379,11 @@ async function openCommand(args: string[], out: Out, errOut: Out): Promise<numbe
 /** What an update adds to the arguments of the process it relaunches. */
 const RELAUNCHED_AFTER_UPDATE = "--relaunched-after-update";
 
-/** Set by a start that found Zodi already running: said and answered 1, but no failure to record. */
-let startRefused = false;
+/** A command's exit code, or that and whether it was refused: a start that found Zodi already running says so and answers 1, but no failure is recorded. */
+export type CommandAnswer = number | { code: number; refused: boolean };
+const codeOf = (answer: CommandAnswer): number => (typeof answer === "number" ? answer : answer.code);
 
-export type CommandTable = Record<Exclude<CommandName, "help">, (args: string[], out: Out, errOut: Out) => number | Promise<number>>;
+export type CommandTable = Record<Exclude<CommandName, "help">, (args: string[], out: Out, errOut: Out) => CommandAnswer | Promise<CommandAnswer>>;
 
 /** What each command of the help runs; `help` is answered by `main` itself. */
 export const COMMANDS: CommandTable = {
@@ -397,8 +398,7 @@ export const COMMANDS: CommandTable = {
     // other commands must not start the main process's hooks.
     const { bootMain } = await import("../bootstrap/main");
     const answer = await bootMain({ argv: args, env: process.env, print: out });
-    if (answer.refused) startRefused = true;
-    return answer.code;
+    return { code: answer.code, refused: answer.refused === true };
   },
   open: openCommand,
   // The checkout the owner runs it from, never this file's own folder: run from an install it would sync the install onto itself.
@@ -650,6 +650,12 @@ function callFits(command: CommandName, args: readonly string[]): boolean {
 const isCommand = (word: string): word is CommandName => Object.prototype.hasOwnProperty.call(COMMAND_HELP, word);
 
 export function main(argv: string[], out: Out = console.log, errOut: Out = console.error, table: CommandTable = COMMANDS): number | Promise<number> {
+  const answer = commandLine(argv, out, errOut, table);
+  return answer instanceof Promise ? answer.then(codeOf) : codeOf(answer);
+}
+
+/** As `main`, answering whether the command was refused as well. */
+function commandLine(argv: string[], out: Out, errOut: Out, table: CommandTable): CommandAnswer | Promise<CommandAnswer> {
   applyZodiEnvCompat(process.env);
   const [first, ...given] = argv;
   if (first === undefined) {
@@ -706,11 +712,11 @@ export function main(argv: string[], out: Out = console.log, errOut: Out = conso
   const answer = run(rest, out, errOut);
   if (!made.ok || !made.created) return answer;
   // A wrong call leaves no store behind: the one made for it goes again while it is still empty.
-  const takeBack = (code: number): number => {
-    if (code === 2) removeEmptyStoreDir(made.dir);
-    return code;
+  const takeBack = (given: CommandAnswer): CommandAnswer => {
+    if (codeOf(given) === 2) removeEmptyStoreDir(made.dir);
+    return given;
   };
-  return typeof answer === "number" ? takeBack(answer) : answer.then(takeBack);
+  return answer instanceof Promise ? answer.then(takeBack) : takeBack(answer);
 }
 
 /**
@@ -721,14 +727,16 @@ export function main(argv: string[], out: Out = console.log, errOut: Out = conso
  */
 export async function runCommandLine(argv: string[]): Promise<number> {
   let code: number;
-  startRefused = false;
+  let refused = false;
   try {
-    code = await main(argv);
+    const answer = await commandLine(argv, console.log, console.error, COMMANDS);
+    code = codeOf(answer);
+    refused = typeof answer !== "number" && answer.refused;
   } catch (failure) {
     console.error(`Zodi couldn't start: ${failure instanceof Error ? failure.message : String(failure)}`);
     code = 1;
   }
-  if (code !== 0 && !startRefused) {
+  if (code !== 0 && !refused) {
     await import("../services/exceptions/capture").then(
       (capture) => void capture.captureFailedRun(argv, code),
       () => undefined,
