@@ -12,7 +12,8 @@ export function utf8Length(text: string): number {
 }
 
 const limitOf = (maxLen: unknown) => (typeof maxLen === "number" && Number.isFinite(maxLen) && maxLen > 0 ? maxLen : SOCKET_PATH_MAXLEN);
-const tmpOf = (tmpDir: unknown) => (typeof tmpDir === "string" && tmpDir.trim() ? tmpDir : DEFAULT_TMP_DIR);
+/** The temporary folder given, or the short default when none is. */
+export const tmpOf = (tmpDir: unknown): string => (typeof tmpDir === "string" && tmpDir.trim() ? tmpDir : DEFAULT_TMP_DIR);
 const joined = (dir: string, name: string) => (dir.endsWith("/") ? `${dir}${name}` : `${dir}/${name}`);
 
 /** Whether a socket at this path fits its address; counted in UTF-8 bytes, which is what the address holds. */

@@ -8,7 +8,7 @@
 import { slugForPath } from "../slugs/space-slug-pure";
 import { paletteFor } from "../theme/palettes-pure";
 import { shellQuote } from "../process/shell-quote-pure";
-import { DEFAULT_TMP_DIR, SOCKET_PATH_MAXLEN, socketPathFits, utf8Length } from "../socket-path/socket-path-pure";
+import { DEFAULT_TMP_DIR, SOCKET_PATH_MAXLEN, socketPathFits, tmpOf, utf8Length } from "../socket-path/socket-path-pure";
 
 export const CHAT_SEPARATOR = "__";
 /** Both older name forms began with this. */
@@ -356,7 +356,6 @@ export interface SocketCandidate extends SocketPath {
 
 const joinPath = (dir: string, name: string) => (!dir ? name : dir.endsWith("/") ? `${dir}${name}` : `${dir}/${name}`);
 const stateDirOf = (name: unknown): StateDirName => (name === ".zodi" ? ".zodi" : ".zivider");
-const tmpOf = (tmpDir: unknown) => (typeof tmpDir === "string" && tmpDir.trim() ? tmpDir : DEFAULT_TMP_DIR);
 
 /**
  * The socket under the state folder, or a stable file in the temporary folder
