@@ -12,7 +12,7 @@ import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readUsage, type RequiredPart } from "../services/cli-options/option-gate-pure";
-import { freshDir, treeSnapshot } from "../test/helpers";
+import { freshDir, inTurns, treeSnapshot } from "../test/helpers";
 import { ROOT } from "../test/main-process";
 import { freshLauncher, runLaunched } from "../test/zodi-run";
 import { COMMAND_HELP, COMMANDS, HELP_TEXT, main, type CommandTable } from "./zodi";
@@ -68,20 +68,6 @@ const CASES: [Name, string[], Kind][] = (Object.keys(COMMAND_HELP) as Name[])
 /** A few at a time, each run in a home of its own: a busy machine slows them, it does not starve them. */
 const AT_ONCE = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3)));
 
-async function inTurn<T, R>(items: readonly T[], each: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: AT_ONCE }, async () => {
-      while (next < items.length) {
-        const i = next++;
-        results[i] = await each(items[i]);
-      }
-    }),
-  );
-  return results;
-}
-
 /** What a wrong call answered that a wrong call must not, or null when it answered as one. */
 async function misanswer([name, words, kind]: (typeof CASES)[number]): Promise<Record<string, unknown> | null> {
   const home = emptyHome();
@@ -112,7 +98,7 @@ describe("zodi refuses a call its usage does not fit", () => {
   });
 
   it("answers every wrong call with its usage and code 2, leaving the home as it was and no failure record", async () => {
-    const wrong = (await inTurn(CASES, misanswer)).filter(Boolean);
+    const wrong = (await inTurns(CASES, AT_ONCE, misanswer)).filter(Boolean);
     expect(wrong).toEqual([]);
   }, 900_000);
 

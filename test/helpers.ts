@@ -92,14 +92,34 @@ export function filesUnder(dir: string, maxBytes = 20_000_000): { path: string; 
   return out;
 }
 
+export interface TreeSnapshotOptions {
+  /** Paths (relative to the folder) left out, with all they hold: a record a run adds on its own, say. */
+  skip?: (path: string) => boolean;
+}
+
 /** Every path under a folder with its mode and bytes, to compare a home before and after a run. */
-export function treeSnapshot(dir: string, at = ""): string[] {
+export function treeSnapshot(dir: string, options: TreeSnapshotOptions = {}, at = ""): string[] {
   return readdirSync(join(dir, at))
     .sort()
     .flatMap((name) => {
       const path = join(at, name);
+      if (options.skip?.(path)) return [];
       const stat = lstatSync(join(dir, path));
-      if (stat.isDirectory()) return [`${path}/ ${stat.mode.toString(8)}`, ...treeSnapshot(dir, path)];
+      if (stat.isDirectory()) return [`${path}/ ${stat.mode.toString(8)}`, ...treeSnapshot(dir, options, path)];
       return [`${path} ${stat.mode.toString(8)} ${readFileSync(join(dir, path), "base64")}`];
     });
+}
+
+/** The work of each item, at most `width` at once, answers in the items' order. */
+export async function inTurns<T, R>(items: readonly T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const at = next++;
+      results[at] = await work(items[at]);
+    }
+  };
+  await Promise.all(Array.from({ length: width }, lane));
+  return results;
 }

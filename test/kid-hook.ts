@@ -2,6 +2,9 @@
 // the session's folder, with the tool call on standard input.
 import { spawn } from "node:child_process";
 
+// The kid guard's tests take their turns through the shared helper.
+export { inTurns } from "./helpers";
+
 export interface HookRun {
   status: number | null;
   stdout: string;
@@ -29,16 +32,3 @@ export function hookInput(cwd: string, tool: string, input: Record<string, strin
   return JSON.stringify({ session_id: "s-1", cwd, hook_event_name: "PreToolUse", tool_name: tool, tool_input: input });
 }
 
-/** The work of each item, at most `width` at once, answers in the items' order. */
-export async function inTurns<T, R>(items: T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const at = next++;
-      results[at] = await work(items[at]);
-    }
-  };
-  await Promise.all(Array.from({ length: width }, lane));
-  return results;
-}
