@@ -5,7 +5,9 @@
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { changedInChunks, COMMANDS_COPY, dropStamp, readStamp } from "../services/compiled-start/compiled-stamp.mjs";
+import { commandsMayCompile } from "../services/compiled-start/compiled-front.mjs";
+import { COMMANDS_COPY, readStamp } from "../services/compiled-start/compiled-stamp.mjs";
+import { waitFor } from "./helpers";
 import { ROOT } from "./main-process";
 
 // The loader by its own path, so a run from a folder with no node_modules of its own still starts.
@@ -39,11 +41,17 @@ export function runLaunched(env: NodeJS.ProcessEnv, args: string[], timeoutMs = 
 /**
  * Makes the command line's compiled copy match the sources before a file's
  * launched runs: a copy one of whose chunks changed since it was built would
- * refuse the first command that loads that chunk ("run the command again"),
- * so it is dropped and built again now, by one run of its own.
+ * refuse the first command that loads that chunk ("run the command again").
+ * It is built again by the command line's own builder, whose new stamp
+ * replaces the old only once the new copy is whole, so the other tests'
+ * runs from this checkout keep the copy they run meanwhile.
  */
 export async function freshLauncher(env: NodeJS.ProcessEnv, cwd: string): Promise<void> {
-  const stamp = readStamp(ROOT, COMMANDS_COPY);
-  if (stamp && typeof stamp.chunks === "string" && changedInChunks(ROOT, stamp) !== null) dropStamp(ROOT, COMMANDS_COPY, stamp.output);
+  if (commandsMayCompile(ROOT, ["--version"], env)) {
+    const { builtCommands } = await import("../services/compiled-start/compiled-commands");
+    // Another run may be building it: its copy is waited for; a build that failed leaves the commands to run from source.
+    const ready = async () => (await builtCommands({ root: ROOT, env })) !== null || typeof readStamp(ROOT, COMMANDS_COPY)?.failed === "string";
+    await waitFor(ready, "the command line's compiled copy", 300_000);
+  }
   await runLaunched(env, ["--version"], 300_000, cwd);
 }
