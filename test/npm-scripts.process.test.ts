@@ -11,12 +11,29 @@ import { ROOT } from "./main-process";
 
 const scripts = JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")).scripts as Record<string, string>;
 
+/** Far past a run of the script; one that hangs is ended with all it started, and says so. */
+const NPM_RUN_LIMIT_MS = 50_000;
+
 function npmRun(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; out: string }> {
-  const child = spawn("npm", ["run", "-s", ...args], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+  // In a group of its own, so the scripts npm starts end with it.
+  const child = spawn("npm", ["run", "-s", ...args], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"], detached: true });
   let out = "";
   child.stdout.on("data", (d) => (out += d));
   child.stderr.on("data", (d) => (out += d));
-  return new Promise((done) => child.on("close", (code) => done({ code, out: out.trim() })));
+  const timer = setTimeout(() => {
+    out += `\nnpm run ${args.join(" ")} did not end within ${NPM_RUN_LIMIT_MS} ms`;
+    try {
+      process.kill(-child.pid!, "SIGKILL");
+    } catch {
+      // it ended meanwhile
+    }
+  }, NPM_RUN_LIMIT_MS);
+  return new Promise((done) =>
+    child.on("close", (code) => {
+      clearTimeout(timer);
+      done({ code, out: out.trim() });
+    }),
+  );
 }
 
 describe("the npm scripts", () => {
