@@ -8,6 +8,9 @@ import { startHost, type HostOptions, type StartedHost } from "../apps/shell/hos
 import { freshDir } from "./helpers";
 import { CHROMIUM_BASE_ARGS, chromiumEnv } from "../services/chromium/headless-chromium";
 
+/** Chromium's own arguments that keep it from reaching out, for a test that gives its own. */
+export { CHROMIUM_BASE_ARGS };
+
 export const CHROMIUM = "/usr/bin/chromium";
 
 /** WebGL drawn in software, as on a machine with no GPU for it. */

@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { waitFor } from "./helpers";
-import { CHROMIUM, launchChromium } from "./browser";
+import { CHROMIUM, CHROMIUM_BASE_ARGS, launchChromium } from "./browser";
 import { startMainChild, type MainChild } from "./main-process";
 import { killHomeTmux } from "./tmux-servers";
 
@@ -27,7 +27,7 @@ export async function startPaneWindow(home: string, options: { env?: Record<stri
   const w = {} as PaneWindow;
   const start = async () => {
     w.main = await startMainChild(home, { env: options.env });
-    browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]);
+    browser = await launchChromium(CHROMIUM_BASE_ARGS);
     w.page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
     await w.page.goto(w.main.url);
     await w.until(() => w.page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot");

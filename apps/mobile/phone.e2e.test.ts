@@ -14,7 +14,7 @@ import { BRIDGE_FILE_NAME } from "../../services/bridge/bridge-pair";
 import { buildPairingPayload } from "../../services/bridge/pairing-pure";
 import { readJsonState } from "../../services/durable-store";
 import { loadGraph } from "../../services/graph-store";
-import { launchChromium } from "../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../test/browser";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
 
@@ -31,7 +31,7 @@ const mains: MainChild[] = [];
 
 beforeAll(async () => {
   home = freshDir("phone-e2e-");
-  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"]);
+  browser = await launchChromium([...CHROMIUM_BASE_ARGS, "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"]);
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 }, 60_000);
 

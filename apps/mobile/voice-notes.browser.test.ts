@@ -7,7 +7,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CHROMIUM, launchChromium } from "../../test/browser";
+import { CHROMIUM, CHROMIUM_BASE_ARGS, launchChromium } from "../../test/browser";
 import { STORE_CONTRACT } from "./voice-store-contract";
 
 const here = resolve(import.meta.dirname);
@@ -102,7 +102,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"]);
+  browser = await launchChromium([...CHROMIUM_BASE_ARGS, "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"]);
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   await context.grantPermissions(["microphone"], { origin });
 }, 60_000);

@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
@@ -53,7 +53,7 @@ beforeAll(async () => {
   const saved = await saveAppPackage({ id: "garden", name: "Garden", ui: [surface("garden.main", "Garden beds"), surface("garden.log", "Garden log")], api: [] }, { base: join(store, "apps") });
   expect(saved).toMatchObject({ ok: true, surface_id: "gen:garden" });
   main = await startMainChild(home);
-  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]);
+  browser = await launchChromium(CHROMIUM_BASE_ARGS);
   page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
   await boot();
 }, 90_000);

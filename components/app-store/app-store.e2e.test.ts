@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
@@ -89,7 +89,7 @@ beforeAll(async () => {
   main = await startMainChild(home, {
     env: { [TEST_CURATED_SKILLS_ENV]: skillsFile, [SKILL_SOURCE_ENV]: `http://127.0.0.1:${(codeHost.address() as { port: number }).port}` },
   });
-  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]);
+  browser = await launchChromium(CHROMIUM_BASE_ARGS);
   page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
   page.on("dialog", (dialog) => {
     dialogs.push(dialog.message());

@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
@@ -38,7 +38,7 @@ beforeAll(async () => {
   // The main process's own default queue: the database in its home store.
   queuePath = join(main.store, "work-queue.db");
   expect(enqueueMany([{ id: "proj-onboarding", kind: "project", projectId: "onboarding", title: TITLE, priority: "P1" }], queuePath)).toBe(1);
-  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]);
+  browser = await launchChromium(CHROMIUM_BASE_ARGS);
   page = await (await browser.newContext({ viewport: { width: 1200, height: 820 } })).newPage();
 }, 120_000);
 

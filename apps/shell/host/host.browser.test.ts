@@ -5,7 +5,7 @@ import { describe, it, expect, beforeAll, afterAll } from "vitest";
 import { existsSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../test/browser";
 import { freshDir } from "../../../test/helpers";
 import { TOKEN_STORAGE_KEY } from "../common/bridge/host-protocol";
 import { startHost, type StartedHost, type Win } from "./host";
@@ -42,7 +42,7 @@ beforeAll(async () => {
   host.on("zivider:rendererError", (_event, report) => rendererErrors.push(report));
   host.handle("zivider:rebuildSurface", (event, id) => ({ id, spec: { title: "Inbox" }, win: event.win.id }));
 
-  browser = await launchChromium(["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]);
+  browser = await launchChromium(["--disable-gpu", ...CHROMIUM_BASE_ARGS]);
   page = await browser.newPage();
   await page.goto(host.url);
   await page.waitForFunction(() => document.body?.dataset.page === "ready");

@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../test/browser";
 import { fakeAgentPath } from "../../../test/fake-agents";
 import { git, makeRepo } from "../../../test/git";
 import { freshDir, waitFor } from "../../../test/helpers";
@@ -86,7 +86,7 @@ describe("attention signals in the window", () => {
     main = await startMainChild(home, {
       env: { PATH: fakeAgentPath(process.env.PATH ?? ""), SHELL: "/bin/sh", ZIVIDER_ATTENTION_POLL_MS: "400", ZIVIDER_WAITING_IDLE_MS: "1500", ZIVIDER_TEST_NOTICES: "1" },
     });
-    browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--autoplay-policy=no-user-gesture-required"]);
+    browser = await launchChromium([...CHROMIUM_BASE_ARGS, "--autoplay-policy=no-user-gesture-required"]);
     const context = await browser.newContext({ viewport: { width: 1300, height: 860 } });
     await context.addInitScript(INIT);
     const page: Page = await context.newPage();

@@ -2,7 +2,7 @@
 import { existsSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { launchChromium } from "../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { commitGraphDelta } from "../../../services/graph-store";
@@ -26,7 +26,7 @@ beforeAll(async () => {
   main = await startMainChild(freshDir("main-home-"));
   store = main.store;
   url = main.url;
-  browser = await launchChromium(["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]);
+  browser = await launchChromium(["--disable-gpu", ...CHROMIUM_BASE_ARGS]);
 }, 90_000);
 
 afterAll(async () => {

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
@@ -57,7 +57,7 @@ beforeAll(async () => {
   main = await startMainChild(freshDir("road-home-"));
   store = main.store;
   const url = main.url;
-  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]);
+  browser = await launchChromium(CHROMIUM_BASE_ARGS);
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(url).origin });
   page = await context.newPage();

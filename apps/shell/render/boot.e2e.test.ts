@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
@@ -80,7 +80,7 @@ beforeAll(async () => {
   child.stdout!.on("data", (d) => (output += d));
   child.stderr!.on("data", (d) => (output += d));
   const url = await until(() => output.match(/Open (http:\/\/127\.0\.0\.1:\d+\/#token=[A-Za-z0-9_-]+)/)?.[1], "the printed address", 60_000);
-  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]);
+  browser = await launchChromium(CHROMIUM_BASE_ARGS);
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.addInitScript(FIRST_PAINT_WATCH);
   await page.goto(url);

@@ -7,7 +7,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
@@ -99,7 +99,7 @@ beforeAll(async () => {
   );
   chmodSync(join(slowDir, "git"), 0o755);
   main = await startMainChild(home, { env: { PATH: `${slowDir}:${fakeAgentPath(process.env.PATH ?? "")}`, TMUX_TMPDIR: home, FAKE_AGENT_RECORD: startRecord } });
-  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]);
+  browser = await launchChromium(CHROMIUM_BASE_ARGS);
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(main.url);
   await until(() => page.evaluate(() => !!(window as any).__centerSingleton), "the center set up", 60_000);

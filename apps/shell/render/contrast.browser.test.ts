@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { allWorlds, WORLD_STORAGE_KEY } from "../../environments/theme-world-pure";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
-import { launchChromium } from "../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../test/browser";
 import { describeFindings, walkContrast, type ContrastFinding } from "../../../test/contrast";
 import { fakeAgentPath } from "../../../test/fake-agents";
 import { makeRepo } from "../../../test/git";
@@ -30,7 +30,7 @@ beforeAll(async () => {
   mkdirSync(store, { recursive: true });
   writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "Alpha", path: repo, type: "code" }]) + "\n");
   main = await startMainChild(home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: home } });
-  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]);
+  browser = await launchChromium(CHROMIUM_BASE_ARGS);
   page = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
   await page.goto(main.url);
   await booted();

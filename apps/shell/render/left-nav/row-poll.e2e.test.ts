@@ -9,7 +9,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../../test/browser";
 import { FAKE_AGENTS_DIR, fakeAgentPath } from "../../../../test/fake-agents";
 import { git, makeRepo } from "../../../../test/git";
 import { freshDir, waitFor } from "../../../../test/helpers";
@@ -77,7 +77,7 @@ describe("chat rows in the window", () => {
     ]);
     expect(made.ok, made.error).toBe(true);
 
-    browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]);
+    browser = await launchChromium(CHROMIUM_BASE_ARGS);
     const context = await browser.newContext({ viewport: { width: 1300, height: 860 } });
     await context.addInitScript(INIT);
     const page: Page = await context.newPage();
