@@ -4,8 +4,8 @@
 // on the error stream with code 2, prints nothing else, leaves no failure
 // record and makes nothing in the home: not even the store folder. Every
 // command the help lists has its own entry in the command table and reaches
-// it, and the commands that read their options themselves refuse a wrong call
-// on their own too, before anything is written.
+// it, and every entry refuses such a call on its own too, before anything is
+// written.
 import { spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
@@ -159,14 +159,9 @@ describe("the command table", () => {
   });
 });
 
-// The commands whose entries read their options themselves: called past the gate, each still refuses an unknown
-// option and a valued option left without its value, for every form of its usage line.
-const OWN_READERS: Name[] = [
-  "audit", "backup", "box", "brain", "brief-variants", "catalog", "chat-sweep", "ci-scope", "control", "critique", "cron", "dispatch", "doctor",
-  "doctrine-capture", "domains", "drift-audit", "fleet-loop", "fleet-report", "heartbeat", "improve", "land", "learn", "live-room", "mail-in", "max",
-  "metrics", "mixed-nav", "onboarding-preview", "plan", "processes", "qa", "rebuild", "release", "release-digest", "release-study", "review",
-  "right-chat", "starter-kits", "taste-curator", "team", "velocity", "web-bridge", "worktrees",
-];
+// Every entry of the command table, called past the gate, still refuses an unknown option and a valued option
+// left without its value, for every form of its usage line: none leans on the gate alone.
+const OWN_READERS = Object.keys(COMMANDS) as Name[];
 // Each form whole, so that the wrong option is all that is wrong with the call.
 const OWN_CASES: [Name, string[]][] = OWN_READERS.flatMap((name) =>
   readUsage(name, COMMAND_HELP[name].usage).alternatives.flatMap((alt) => {
@@ -176,7 +171,7 @@ const OWN_CASES: [Name, string[]][] = OWN_READERS.flatMap((name) =>
   }),
 );
 
-describe("a command that reads its own options", () => {
+describe("every command's own entry", () => {
   const saved = { cwd: process.cwd(), testMode: process.env.ZIVIDER_TEST_MODE };
   let folder = "";
   beforeEach(() => {

@@ -15,7 +15,7 @@ import { REBUILD_USAGE } from "../services/rebuild/rebuild-pure";
 import { ONBOARDING_PREVIEW_TEXTS, runOnboardingPreviewCli } from "../services/onboarding/preview-store";
 import { LIVE_ROOM_TEXTS, runLiveRoomCli } from "../services/voice/live-room-cli";
 import { routeAgentGrammar } from "../services/cli/agent-grammar-pure";
-import { gateCall, readArgs, readUsage } from "../services/cli-options/option-gate-pure";
+import { fitsUsage, readArgs } from "../services/cli-options/option-gate-pure";
 import { SHOW_USAGE } from "../services/cli/cli-constants";
 import { SYNC_BOX_USAGE } from "../services/zodi-sync/box-usage";
 import { BOX_COMMAND_HELP } from "../services/messaging/box-status-cli";
@@ -453,6 +453,11 @@ export const COMMANDS: CommandTable = {
     return runLandCli(args, out, errOut);
   },
   inbox: async (args, out, errOut) => {
+    // The first turn is plain words: an option is refused before the concierge's files are written or Claude Code starts.
+    if (!readArgs(args, [])) {
+      errOut(`usage: ${COMMAND_HELP.inbox.usage}`);
+      return 2;
+    }
     const { runInboxConcierge } = await import("../services/agents/inbox-concierge");
     return runInboxConcierge(args, out, errOut);
   },
@@ -644,7 +649,7 @@ const UNLISTED_OPTIONS: Partial<Record<CommandName, string>> = { start: `[${RELA
 /** Whether a call's options are ones its usage line names, each valued one given its value. */
 function callFits(command: CommandName, args: readonly string[]): boolean {
   const usage = [COMMAND_HELP[command].usage, UNLISTED_OPTIONS[command]].filter(Boolean).join(" ");
-  return gateCall(readUsage(command, usage), args).ok;
+  return fitsUsage(command, usage, args);
 }
 
 const isCommand = (word: string): word is CommandName => Object.prototype.hasOwnProperty.call(COMMAND_HELP, word);

@@ -225,6 +225,11 @@ export function gateCall(spec: CommandOptions, args: readonly string[]): GateVer
   return "refused" in scanned ? scanned.refused : { ok: true };
 }
 
+/** Whether a command's words fit its usage line, by the gate `zodi` runs: for an entry whose own reader is the loose one. */
+export function fitsUsage(command: string, usage: string, args: readonly string[]): boolean {
+  return gateCall(readUsage(command, usage), args).ok;
+}
+
 /** Reads a command's words with the options it takes, or says which word it refused and why. */
 export function readArgsOrRefusal(args: readonly string[], valued: readonly string[], flags: readonly string[] = []): { read: ReadArgs } | { refused: Exclude<GateVerdict, { ok: true }> } {
   const known = new Map<string, boolean>([...flags.map((f) => [f, false] as const), ...valued.map((v) => [v, true] as const)]);

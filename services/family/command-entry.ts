@@ -1,4 +1,6 @@
 // The `zodi family` row of the command table.
+import { fitsUsage } from "../cli-options/option-gate-pure";
+
 type Out = (line: string) => void;
 
 export const FAMILY_COMMAND_HELP = Object.freeze({
@@ -11,6 +13,11 @@ export const FAMILY_COMMAND_HELP = Object.freeze({
 
 export const FAMILY_COMMANDS = Object.freeze({
   family: async (args: string[], out: Out, errOut: Out): Promise<number> => {
+    // Its reader takes flags loosely; an unknown option or one left without its value is refused before anything is written.
+    if (!fitsUsage("family", FAMILY_COMMAND_HELP.family.usage, args)) {
+      errOut(`usage: ${FAMILY_COMMAND_HELP.family.usage}`);
+      return 2;
+    }
     const { runFamilyCli } = await import("./cli");
     // The guardian's proofs act on approvals, which build on the family stores; they are wired in here, at the tool's edge.
     const { actOnGuardianProof, askGuardianToSwitch } = await import("../parental-control/guardian-decision");

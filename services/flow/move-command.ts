@@ -1,5 +1,6 @@
 // `zodi move-capture <ref> <project>`: re-file one captured item and print the
 // command that moves it back.
+import { readArgs } from "../cli-options/option-gate-pure";
 import { moveItem } from "./move-item";
 
 type Out = (line: string) => void;
@@ -7,7 +8,8 @@ type Out = (line: string) => void;
 export const MOVE_USAGE = "zodi move-capture <capture-id|note-id|flow:ref> <project>";
 
 export async function runMoveCli(args: string[], out: Out, errOut: Out): Promise<number> {
-  const [ref, project] = args.filter((a) => !a.startsWith("--"));
+  // It takes no options: one given is refused, never read past.
+  const [ref, project] = readArgs(args, [])?.words ?? [];
   if (!ref || !project) {
     errOut(`usage: ${MOVE_USAGE}`);
     return 2;

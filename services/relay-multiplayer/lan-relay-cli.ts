@@ -1,5 +1,6 @@
 // `zodi lan-relay`: the address the LAN relay listens on, its state, and the
 // relay process itself (which invites start on their own when needed).
+import { readArgs } from "../cli-options/option-gate-pure";
 import { LAN_RELAY_TEXTS, readLanRelaySettings, readLanRelayState, saveLanRelayAddress, serveLanRelay, stopLanRelay } from "./lan-relay";
 
 type Env = Record<string, string | undefined>;
@@ -8,7 +9,13 @@ type Out = (line: string) => void;
 export const LAN_RELAY_USAGE = "usage: zodi lan-relay status | address <ip> | serve | stop";
 
 export async function runLanRelayCli(args: string[], out: Out, errOut: Out, env: Env = process.env): Promise<number> {
-  const [sub, value] = args;
+  // It takes no options: one given is refused before anything is saved, started or stopped.
+  const read = readArgs(args, []);
+  if (!read) {
+    errOut(LAN_RELAY_USAGE);
+    return 2;
+  }
+  const [sub, value] = read.words;
   if (sub === "address" && value) {
     const saved = saveLanRelayAddress(value, env);
     if (!saved.ok) {

@@ -32,7 +32,11 @@ export const VELOCITY_COMMANDS = Object.freeze({
     out(renderVelocity(report));
     return 0;
   },
-  vovevozu: async (_args: string[], out: Out): Promise<number> => {
+  vovevozu: async (args: string[], out: Out, errOut: Out): Promise<number> => {
+    if (!readArgs(args, [])) {
+      errOut(`usage: ${VELOCITY_COMMAND_HELP.vovevozu.usage}`);
+      return 2;
+    }
     const { buildVovevozuRoom } = await import("../vovevozu/room");
     const { vovevozuRoomText } = await import("../vovevozu/room-pure");
     out(vovevozuRoomText(await buildVovevozuRoom(), new Date().toISOString().slice(0, 16).replace("T", " ")));
