@@ -2,6 +2,7 @@
 // standard input into the key store (never from argv, never printed), and the
 // Telegram user ids the bot serves, kept in the settings. The main process
 // runs the bot from its next start.
+import { readArgs } from "../cli-options/option-gate-pure";
 import { defaultKeychain, type KeychainStore } from "../connectors/keychain";
 import { saveSettings } from "../settings/settings-store";
 import { TELEGRAM_TOKEN_ITEM } from "./telegram-token";
@@ -26,7 +27,8 @@ async function readStdin(): Promise<string> {
 }
 
 export async function runTelegramCli(args: readonly string[], out: Out, errOut: Out, deps: { env?: Env; keychain?: KeychainStore; stdin?: () => Promise<string> } = {}): Promise<number> {
-  const [sub, dash, ...ids] = args;
+  // It takes no options: one given is refused before any id is looked at.
+  const [sub, dash, ...ids] = readArgs(args, [])?.words ?? [];
   if (sub !== "connect" || dash !== "-" || ids.length === 0) {
     errOut(TELEGRAM_COMMAND_TEXT.usage);
     return 2;
