@@ -122,11 +122,13 @@ function storeLockRules(options: FileLockOptions): LockRules {
 }
 
 const REMOVAL_MARK_SUFFIX = ".reclaim";
-// A file's lock is named after it (`graph.json` is locked by `graph.json.lock`), and a file of the store has a name and a kind.
-const LOCK_NAME = /^[^.]+(\.[^.]+)+\.lock(\.reclaim)?$/;
+// A file's lock is named after it (`graph.json` is locked by `graph.json.lock`), and a file of the store has a name and a kind;
+// a folder's lock, after the digest of its path (`shepherd-locks/<digest>.lock`).
+const LOCK_NAME = /^(?:[^.]+(\.[^.]+)+|[0-9a-f]{16,})\.lock(\.reclaim)?$/;
 /**
  * Whether a file name is one a take makes: the lock of a named file
- * (`graph.json.lock`) or the mark of its removal (`graph.json.lock.reclaim`).
+ * (`graph.json.lock`) or of a folder by its digest, or the mark of its
+ * removal (`graph.json.lock.reclaim`).
  * A bare `<word>.lock` is no lock of ours: `yarn.lock` and `Cargo.lock` are
  * the owner's files.
  */

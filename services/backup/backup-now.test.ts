@@ -68,11 +68,15 @@ describe("backupNow", () => {
     const owners = { "yarn.lock": "# yarn lockfile v1\n", "Cargo.lock": "version = 3\n", "src/Gemfile.lock": "GEM\n", "package.json": "{}\n" };
     for (const [name, text] of Object.entries(owners)) writeFileSync(join(app, name), text);
     for (const name of ["made-apps.json.lock", "made-apps.json.lock.reclaim"]) writeFileSync(join(store, "app-maker", name), "{}\n");
+    // A folder's lock, named by the digest of its path.
+    mkdirSync(join(store, "shepherd-locks"));
+    writeFileSync(join(store, "shepherd-locks", "0123456789abcdef.lock"), "{}\n");
     const taken = await backupNow({ env, now: at("2026-07-09T00:00:00.000Z") });
     expect(taken.ok).toBe(true);
     const copy = join(taken.path, ".zivider", "app-maker");
     expect(readdirSync(copy)).toEqual(["garden"]);
     for (const [name, text] of Object.entries(owners)) expect(readFileSync(join(copy, "garden", name), "utf8"), name).toBe(text);
+    expect(existsSync(join(taken.path, ".zivider", "shepherd-locks", "0123456789abcdef.lock"))).toBe(false);
   });
 
   it("records a missing source and a failing copy, still copies the rest, and says it is incomplete", async () => {
