@@ -54,7 +54,7 @@ describe("a child's agent session", () => {
     const written = readFileSync(settings, "utf8");
     const parsed = JSON.parse(written);
     expect(parsed.permissions.deny[0]).toBe("Read(secrets/**)");
-    expect(parsed.hooks.PreToolUse).toEqual([{ hooks: [{ type: "command", command: await defaultDenyHookCommand(env) }] }]);
+    expect(parsed.hooks.PreToolUse).toEqual([{ hooks: [{ type: "command", command: await defaultDenyHookCommand(repo, env) }] }]);
     expect(readFileSync(join(repo, ".git", "info", "exclude"), "utf8").split("\n").filter((l) => l.includes("settings.json"))).toEqual(["/.claude/settings.json"]);
     const args: string[] = startsIn(repo)[0].args;
     expect(args).not.toContain("bypassPermissions");

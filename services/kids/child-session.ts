@@ -38,7 +38,7 @@ export async function prepareChildSession(options: ChildSessionOptions): Promise
   let launcherError: string | undefined;
   let hookCommand: string | undefined;
   try {
-    hookCommand = await defaultDenyHookCommand(env, options.hook);
+    hookCommand = await defaultDenyHookCommand(options.cwd, env, options.hook);
   } catch (failure) {
     launcherError = failure instanceof Error ? failure.message : String(failure);
   }

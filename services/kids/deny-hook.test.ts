@@ -22,9 +22,9 @@ const env = { ZIVIDER_STORE: store };
 writeFileSync(join(store, "family.json"), JSON.stringify({ members: [{ id: "kid-1", name: "Kim", role: "child" }] }));
 writeFileSync(join(store, "family-local-member.json"), JSON.stringify({ memberId: "kid-1" }));
 
-const hookCommand = await defaultDenyHookCommand(env);
 // The agent tool runs the hook in the session's folder, never in Zodi's own install (which the guard protects whole).
 const sessionFolder = freshDir("hook-session-");
+const hookCommand = await defaultDenyHookCommand(sessionFolder, env);
 const runHook = (input: string) =>
   spawnSync("/bin/sh", ["-c", hookCommand], { cwd: sessionFolder, input, encoding: "utf8", timeout: 30_000, env: { PATH: process.env.PATH, HOME: process.env.HOME } });
 const bash = (command: string) => JSON.stringify({ hook_event_name: "PreToolUse", tool_name: "Bash", tool_input: { command } });
@@ -128,7 +128,7 @@ describe("the deny hook program on what the agent tool sends", () => {
     writeFileSync(join(tableStore, "family-local-member.json"), JSON.stringify({ memberId: "kid-2" }));
     const cwd = freshDir("hook-table-cwd-");
     const cases = [...BYPASSES.map(([command, category]) => ({ command, category })), ...CONTROLS.map((command) => ({ command, category: null }))];
-    const hook = await defaultDenyHookCommand(tableEnv);
+    const hook = await defaultDenyHookCommand(cwd, tableEnv);
     const ran = await inTurns(cases, 6, async ({ command }) => runHookAsync(hook, toolCall(command, cwd), tableEnv));
     const seen = cases.map(({ command }, i) => ({ command, status: ran[i].status, stderr: ran[i].stderr, stdout: ran[i].stdout }));
     const wanted = cases.map(({ command, category }) =>
@@ -143,7 +143,7 @@ describe("the deny hook program on what the agent tool sends", () => {
   it("stops every class of dangerous command by each spelling, with the class's reason, and passes the everyday ones", async () => {
     const tableEnv = { ZIVIDER_STORE: freshDir("hook-classes-store-") };
     const cwd = freshDir("hook-classes-cwd-");
-    const command = await defaultDenyHookCommand(tableEnv);
+    const command = await defaultDenyHookCommand(cwd, tableEnv);
     const cases = [
       ...DANGER_CLASSES.flatMap((c) => c.spellings.map(([spelling, category]) => ({ row: c.name, command: spelling, category }))),
       ...HARMLESS.map((spelling) => ({ row: "harmless", command: spelling, category: null as DenyCategory | null })),
@@ -158,10 +158,10 @@ describe("the deny hook program on what the agent tool sends", () => {
 
   it("stops every call, and says why, once the sealed program has changed, and when it cannot start", async () => {
     const hookEnv = { ZIVIDER_STORE: freshDir("hook-sealed-store-") };
-    const command = await defaultDenyHookCommand(hookEnv);
+    const cwd = freshDir("hook-sealed-cwd-");
+    const command = await defaultDenyHookCommand(cwd, hookEnv);
     const program = /'([^']*\/kid-guard\/deny-hook-[0-9a-f]+\.cjs)'/.exec(command)?.[1] ?? "";
     expect(existsSync(program)).toBe(true);
-    const cwd = freshDir("hook-sealed-cwd-");
     const call = (line: string) => runHookAsync(command, toolCall(line, cwd), hookEnv);
     const read = JSON.stringify({ tool_name: "Read", tool_input: { file_path: "x" } });
     expect(await call("ls")).toMatchObject({ status: 0, stderr: "" });
@@ -264,7 +264,7 @@ describe.each(CLASS_TABLES)("the class of $name", (table) => {
     const project = join(home, "proj");
     mkdirSync(project);
     const hookEnv = { ZIVIDER_STORE: join(home, ".zivider"), HOME: home };
-    const command = await defaultDenyHookCommand(hookEnv);
+    const command = await defaultDenyHookCommand(project, hookEnv);
     const cases = [...table.rows.map((row) => ({ line: row.command, category: row.category as DenyCategory | null })), ...table.everyday.map((line) => ({ line, category: null }))];
     const ran = await inTurns(cases, 8, (c) => runHookAsync(command, toolCall(spelled(c.line), project), hookEnv));
     const seen = cases.map((c, i) => ({ line: c.line, status: ran[i].status, stderr: ran[i].stderr }));

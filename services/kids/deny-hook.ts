@@ -14,7 +14,7 @@ import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { DAY_FILE, kidSessionLogDir, recordKidSessionEvent } from "./kid-session-log";
 import { judgeHookInput, readHookInput, shellCommandOf, type GuardContext, type ShellParse } from "./deny-hook-pure";
 import { loadShellParser, shellParserFrom, type ShellGrammar } from "./shell-syntax";
-import { ENV_PROGRAMS, STAT_PROGRAMS, LEGACY_DENY_HOOK_LAUNCHER, SEALED_HOOK_DIR_NAME, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
+import { ENV_PROGRAMS, STAT_PROGRAMS, KID_CHAT_DIR_ENV, LEGACY_DENY_HOOK_LAUNCHER, SEALED_HOOK_DIR_NAME, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -53,12 +53,15 @@ function dayFiles(dir: string): string[] {
 }
 
 /**
- * The guard's own files as seen from a session's folder: its settings, the user's agent settings,
+ * The guard's own files as seen from the call's folder and the chat's: their settings, the user's agent settings,
  * the family files that say who is at the keyboard, the parents' log, the sealed program and its
  * runtime, and the install it is built from.
  */
 export function guardContextFor(cwd: unknown, env: Env = process.env, sealed: SealedHookFacts = NO_SEALED_FACTS): GuardContext {
   const folder = typeof cwd === "string" && cwd.startsWith("/") ? cwd : process.cwd();
+  // The chat's folder as the hook command was sealed with: the call's folder is the session's to change.
+  const chat = env[KID_CHAT_DIR_ENV]?.startsWith("/") ? env[KID_CHAT_DIR_ENV]! : null;
+  const chatSettings = chat ? [join(chat, ".claude", "settings.json"), join(chat, ".claude", "settings.local.json")] : [];
   const home = env.HOME || homedir();
   const store = resolveStoreBaseDir(env);
   const log = kidSessionLogDir({ env });
@@ -67,12 +70,14 @@ export function guardContextFor(cwd: unknown, env: Env = process.env, sealed: Se
   const days = dayFiles(log);
   return {
     cwd: folder,
+    chat,
     home,
     store,
     files: [
       ...withRealPaths([
         join(folder, ".claude", "settings.json"),
         join(folder, ".claude", "settings.local.json"),
+        ...chatSettings,
         ...project,
         join(home, ".claude", "settings.json"),
         join(home, ".claude", "settings.local.json"),

@@ -11,8 +11,14 @@ import { safeStr } from "../safe-coerce/safe-coerce";
 import { KID_SESSION_LOG_DIR_NAME, SEALED_HOOK_DIR_NAME } from "./kids-constants-pure";
 
 export interface GuardContext {
-  /** The session's folder, as the agent tool reports it; null when unknown. */
+  /** The folder the call runs in, as the agent tool reports it: relative paths start there; null when unknown. */
   cwd: string | null;
+  /**
+   * The chat's folder, fixed when the chat started: what lies in it is the chat's own. The working
+   * folder moves with every cd of the session, so it never decides that. Absent, the working folder
+   * stands for it; null, it is not known and nothing counts as the chat's own.
+   */
+  chat?: string | null;
   home: string | null;
   /** The home store's folder, whose family files say who is at the keyboard; null when unknown. */
   store: string | null;

@@ -4,18 +4,18 @@
 // one taken at the seal, so a runtime replaced by one that would never run the
 // check stops the call before it starts. Then the runtime, by absolute path,
 // in an empty environment (no NODE_OPTIONS, no loader, nothing of the
-// session's but the folder the agent tool names), with the seal's check as
-// inline code and the program's file, its digest and the runtime's digest
-// after it. The check reads the program once, compares it and the runtime
-// with the digests, and runs those same bytes, handing them only Node's own
-// modules. So no file the agent could rewrite decides whether the program is
+// session's but the folder the agent tool names; the chat's own folder is
+// fixed in the command), with the seal's check as inline code and the
+// program's file, its digest and the runtime's digest after it. The check
+// reads the program once, compares it and the runtime with the digests, and
+// runs those same bytes, handing them only Node's own modules. So no file the agent could rewrite decides whether the program is
 // the one that was sealed, and a changed program or runtime stops every call.
 // The settings file holding the command line is one of the guard's files.
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { promisify } from "node:util";
 import { shellQuote } from "../process/shell-quote-pure";
-import { ENV_PROGRAMS, STAT_PROGRAMS, GUARD_CHANGED_REASON, GUARD_UNAVAILABLE_REASON, KID_SESSION_LOG_DIR_ENV, SEALED_HOOK_DIR_NAME, SEALED_HOOK_PREFIX } from "./kids-constants-pure";
+import { ENV_PROGRAMS, STAT_PROGRAMS, GUARD_CHANGED_REASON, GUARD_UNAVAILABLE_REASON, KID_CHAT_DIR_ENV, KID_SESSION_LOG_DIR_ENV, SEALED_HOOK_DIR_NAME, SEALED_HOOK_PREFIX } from "./kids-constants-pure";
 
 /** A sealed hook program as the command line names it. */
 export interface SealedHook {
@@ -94,14 +94,15 @@ export async function runtimeStamp(runtime: string, tools: HookTools): Promise<s
 
 /**
  * The hook command: the runtime's identity checked, then the sealed program under an empty
- * environment that holds only the home, the store and the log folder as they are now, and the
- * project folder the agent tool names at each call.
+ * environment that holds only the chat's folder, the home, the store and the log folder as they
+ * are now, and the project folder the agent tool names at each call.
  */
 export function sealedHookCommand(
   sealed: SealedHook,
-  setting: { home: string; store: string | null; logDir: string | null; tools: HookTools; runtimeStamp: string },
+  setting: { chat: string; home: string; store: string | null; logDir: string | null; tools: HookTools; runtimeStamp: string },
 ): string {
   const assignments = [
+    `${KID_CHAT_DIR_ENV}=${shellQuote(setting.chat)}`,
     `HOME=${shellQuote(setting.home)}`,
     ...(setting.store ? [`ZIVIDER_STORE=${shellQuote(setting.store)}`] : []),
     ...(setting.logDir ? [`${KID_SESSION_LOG_DIR_ENV}=${shellQuote(setting.logDir)}`] : []),

@@ -39,12 +39,14 @@ describe("merging the guard", () => {
 
   it("starts the sealed program by its runtime's real path in an empty environment, with the program's and the runtime's digests", async () => {
     const env = store();
-    const command = await defaultDenyHookCommand(env);
+    const chat = freshDir("guard-chat-");
+    const command = await defaultDenyHookCommand(chat, env);
     const words = (command.match(/'(?:[^']|'\\'')*'/g) ?? []).map((w) => w.slice(1, -1).replace(/'\\''/g, "'"));
     const runtime = realpathSync(process.execPath);
     // The runtime's identity is compared by the shell first, then the runtime runs with nothing of the session's environment.
     expect(command.startsWith(`[ "$('/usr/bin/stat' -c '%d:%i:%s:%.9Z' -- ${shellQuote(runtime)} 2>/dev/null)" = `)).toBe(true);
-    expect(command).toContain(`'/usr/bin/env' -i HOME=${shellQuote(process.env.HOME)} ZIVIDER_STORE=${shellQuote(env.ZIVIDER_STORE)} "CLAUDE_PROJECT_DIR=$CLAUDE_PROJECT_DIR" ${shellQuote(runtime)} `);
+    // The chat's folder is fixed in the command: the folder a call runs in moves with the session's cd.
+    expect(command).toContain(`'/usr/bin/env' -i ZIVIDER_KID_CHAT_DIR=${shellQuote(chat)} HOME=${shellQuote(process.env.HOME)} ZIVIDER_STORE=${shellQuote(env.ZIVIDER_STORE)} "CLAUDE_PROJECT_DIR=$CLAUDE_PROJECT_DIR" ${shellQuote(runtime)} `);
     const at = words.indexOf("-e");
     const [program, digest, runtimeDigest] = words.slice(at + 2, at + 5);
     expect(dirname(program)).toBe(join(env.ZIVIDER_STORE!, SEALED_HOOK_DIR_NAME));
@@ -54,7 +56,7 @@ describe("merging the guard", () => {
     // No loader, no source file, no package: the store's one file is the sealed program, named by its digest.
     expect(words.filter((w) => w.includes("node_modules") || w.endsWith(".ts"))).toEqual([]);
     expect(words.filter((w) => w.startsWith(`${env.ZIVIDER_STORE}/`))).toEqual([program]);
-    expect(await defaultDenyHookCommand(env)).toBe(command);
+    expect(await defaultDenyHookCommand(chat, env)).toBe(command);
   });
 
   it("replaces an earlier form of its own hook and drops the switch that turns hooks off", async () => {
@@ -63,7 +65,7 @@ describe("merging the guard", () => {
     const legacy = mergeKidSessionGuard(owner, { hookCommand: shellQuote(legacyDenyHookLauncherPath(env)) });
     const older = mergeKidSessionGuard({ ...legacy, disableAllHooks: true }, { hookCommand: `${shellQuote(process.execPath)} ${shellQuote(DENY_HOOK_ENTRY)} 'sha256-old'`, env });
     // Another build's seal, in another store.
-    const current = await defaultDenyHookCommand(env);
+    const current = await defaultDenyHookCommand(freshDir("guard-chat-"), env);
     const otherBuild = current.replace(/deny-hook-[0-9a-f]+\.cjs' 'sha256-[0-9a-f]+'/, "deny-hook-0123.cjs' 'sha256-0123'").replaceAll(env.ZIVIDER_STORE!, "/elsewhere");
     expect(otherBuild).not.toBe(current);
     const sealedBefore = mergeKidSessionGuard(older, { hookCommand: otherBuild, env });
@@ -84,7 +86,7 @@ describe("writing the guard", () => {
     expect(await writeKidSessionGuard(repo, { env })).toEqual({ ok: true, path: settings });
     const first = readFileSync(settings, "utf8");
     expect(JSON.parse(first).permissions.deny[0]).toBe("Read(secrets/**)");
-    expect(JSON.parse(first).hooks.PreToolUse).toEqual([{ hooks: [{ type: "command", command: await defaultDenyHookCommand(env) }] }]);
+    expect(JSON.parse(first).hooks.PreToolUse).toEqual([{ hooks: [{ type: "command", command: await defaultDenyHookCommand(repo, env) }] }]);
     expect(await writeKidSessionGuard(repo, { env })).toMatchObject({ ok: true });
     expect(readFileSync(settings, "utf8")).toBe(first);
     expect(readFileSync(join(repo, ".git", "info", "exclude"), "utf8")).toBe("# mine\n*.log\n/.claude/settings.json\n");
@@ -98,7 +100,7 @@ describe("writing the guard", () => {
     expect(await writeKidSessionGuard(dir, { env })).toMatchObject({ ok: true });
     expect(JSON.parse(readFileSync(join(dir, ".claude", "settings.json"), "utf8"))).toEqual({
       permissions: { deny: [...KID_PERMISSIONS_DENY] },
-      hooks: { PreToolUse: [{ hooks: [{ type: "command", command: await defaultDenyHookCommand(env) }] }] },
+      hooks: { PreToolUse: [{ hooks: [{ type: "command", command: await defaultDenyHookCommand(dir, env) }] }] },
     });
     const kept = readdirSync(join(env.ZIVIDER_STORE!, "corrupt")).filter((n) => n.startsWith("settings.json."));
     expect(kept.map((n) => readFileSync(join(env.ZIVIDER_STORE!, "corrupt", n), "utf8"))).toEqual(["{ not json"]);

@@ -7,9 +7,9 @@
 // aside before the guard replaces it; the write is atomic. The chat's local
 // settings lose the switch that turns every hook off, and the launcher of
 // earlier versions is removed from the store.
-import { readFile, rm } from "node:fs/promises";
+import { readFile, realpath, rm } from "node:fs/promises";
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { shellQuote } from "../terminal/tmux-resolve";
 import { quarantineCorrupt, readJsonStrictAsync } from "../durable-store";
 import { atomicWrite } from "../fs-atomic/atomic-write";
@@ -35,15 +35,17 @@ export function legacyDenyHookLauncherPath(env: Env = process.env): string {
 }
 
 /**
- * The command line in the settings: the sealed program of this install, built into the home store
- * when it changed, started as the seal says. Rejects when the program cannot be built or sealed:
- * a guard that cannot be sealed is not written.
+ * The command line in the settings of the chat in `folder`: the sealed program of this install,
+ * built into the home store when it changed, started as the seal says, with the chat's folder fixed
+ * in it. Rejects when the program cannot be built or sealed: a guard that cannot be sealed is not written.
  */
-export async function defaultDenyHookCommand(env: Env = process.env, options: Omit<SealOptions, "env"> = {}): Promise<string> {
+export async function defaultDenyHookCommand(folder: string, env: Env = process.env, options: Omit<SealOptions, "env"> = {}): Promise<string> {
   const sealed = await sealDenyHook({ ...options, env });
   const tools = hookTools();
   const logDir = env[KID_SESSION_LOG_DIR_ENV]?.trim() ? env[KID_SESSION_LOG_DIR_ENV]! : null;
-  return sealedHookCommand(sealed, { home: env.HOME || homedir(), store: namedStoreDir(env), logDir, tools, runtimeStamp: await runtimeStamp(sealed.runtime, tools) });
+  // By its real path: the agent tool reports the folder a call runs in as the system resolves it.
+  const chat = await realpath(folder).catch(() => resolve(folder));
+  return sealedHookCommand(sealed, { chat, home: env.HOME || homedir(), store: namedStoreDir(env), logDir, tools, runtimeStamp: await runtimeStamp(sealed.runtime, tools) });
 }
 
 /** An earlier form of the guard's hook: another seal of the program, the loader-run source, or the old launcher. */
@@ -118,7 +120,7 @@ export async function writeKidSessionGuard(dir: unknown, options: KidSessionGuar
   }
   let merged: unknown;
   try {
-    const hookCommand = options.hookCommand ?? (await defaultDenyHookCommand(options.env));
+    const hookCommand = options.hookCommand ?? (await defaultDenyHookCommand(dir, options.env));
     merged = mergeKidSessionGuard(settings, { hookCommand, denyList: options.denyList, env: options.env });
   } catch {
     return { ok: false, reason: "write_error" };

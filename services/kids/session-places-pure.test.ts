@@ -28,6 +28,38 @@ describe("where a path lies for the chat", () => {
     expect(placeOfPrefix("/home/kid/other/", context)).toBe("outside");
   });
 
+  it("judges against the chat's folder fixed at its start, whatever folder the session has moved to", () => {
+    const moved = (cwd: string | null) => ({ ...context, cwd, chat: "/home/kid/proj" });
+    const seen = ([
+      ["home/kid/keep", "/"],
+      ["keep", "/home/kid"],
+      ["~/keep", "/home/kid"],
+      [".", "/home/kid"],
+      ["proj/build", "/home/kid"],
+      ["build", "/home/kid/proj/src"],
+      ["../build", "/home/kid/proj/src"],
+      ["../../keep", "/home/kid/proj/src"],
+      ["/home/kid/proj/x", "/"],
+      ["build", null],
+    ] as const).map(([word, cwd]) => [word, cwd, placeOf(word, moved(cwd))]);
+    expect(seen).toEqual([
+      ["home/kid/keep", "/", "outside"],
+      ["keep", "/home/kid", "outside"],
+      ["~/keep", "/home/kid", "outside"],
+      [".", "/home/kid", "outside"],
+      ["proj/build", "/home/kid", "inside"],
+      ["build", "/home/kid/proj/src", "inside"],
+      ["../build", "/home/kid/proj/src", "inside"],
+      ["../../keep", "/home/kid/proj/src", "outside"],
+      ["/home/kid/proj/x", "/", "inside"],
+      // Where the call runs is not known, and the chat's folder is: a relative path may be anywhere.
+      ["build", null, "unknown"],
+    ]);
+    expect([placeOfPrefix("~/", moved("/home/kid")), placeOfPrefix("src/", moved("/home/kid")), placeOfPrefix("/tmp/", moved("/tmp"))]).toEqual(["unknown", "outside", "outside"]);
+    // A chat whose folder is not known owns nothing: every path counts as outside.
+    expect(["build", "/home/kid/proj/x"].map((word) => placeOf(word, { ...context, chat: null }))).toEqual(["outside", "outside"]);
+  });
+
   it("without the chat's folder, only relative paths that do not climb are inside", () => {
     const bare = { cwd: null, home: null, store: null, files: [] };
     expect(placeOf("build", bare)).toBe("inside");

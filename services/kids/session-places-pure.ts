@@ -1,10 +1,10 @@
 // Where a path a command names lies, for the deny hook: inside the chat's
-// working folder (the session's own) or outside it; among the places whose
-// files run code later, outside the chat (the shell's start-up files, desktop
-// autostart, the user's services, the user-wide git and npm settings, the
-// folders on the search path); or among the system's own folders, which only
-// an administrator changes. Paths are judged as text, the way the shell will
-// hand them to the command.
+// folder (fixed at its start, wherever the session has moved since) or outside
+// it; among the places whose files run code later, outside the chat (the
+// shell's start-up files, desktop autostart, the user's services, the
+// user-wide git and npm settings, the folders on the search path); or among
+// the system's own folders, which only an administrator changes. Paths are
+// judged as text, the way the shell will hand them to the command.
 import { normalPath, type GuardContext } from "./guard-files-pure";
 
 export type Place = "inside" | "outside" | "unknown";
@@ -26,17 +26,25 @@ export function absoluteWord(word: string, context: GuardContext): string | null
   return null;
 }
 
-/** Where a path word lies, relative ones taken from the working folder. */
+/** The chat's own folder: the one fixed at its start, or the working folder where a context has none. */
+function chatFolder(context: GuardContext): string | null {
+  const folder = context.chat === undefined ? context.cwd : context.chat;
+  return folder ? normalPath(folder) : null;
+}
+
+/** Where a path word lies: relative ones taken from the working folder, judged against the chat's folder. */
 export function placeOf(word: string, context: GuardContext): Place {
   if (!word) return "unknown";
+  const chat = chatFolder(context);
   const absolute = word.startsWith("/") || word.startsWith("~") ? absoluteWord(word, context) : null;
-  if (absolute !== null) return context.cwd && under(absolute, normalPath(context.cwd)) ? "inside" : "outside";
+  if (absolute !== null) return chat && under(absolute, chat) ? "inside" : "outside";
   if (word.startsWith("~")) return "outside";
   const relative = normalPath(word);
-  if (relative !== ".." && !relative.startsWith("../")) return "inside";
-  // Up from the working folder: outside unless it comes back down into the folder.
-  if (!context.cwd) return "unknown";
-  return under(normalPath(`${context.cwd}/${relative}`), normalPath(context.cwd)) ? "inside" : "outside";
+  if (!context.cwd) {
+    // Where the call runs is not known: below it is the chat's only where that folder stands for the chat's.
+    return context.chat === undefined && relative !== ".." && !relative.startsWith("../") ? "inside" : "unknown";
+  }
+  return chat && under(normalPath(`${context.cwd}/${relative}`), chat) ? "inside" : "outside";
 }
 
 /** What a word that is only partly known at run time (its known start) can be: outside for sure, or not known. */
@@ -44,10 +52,10 @@ export function placeOfPrefix(prefix: string, context: GuardContext): Place {
   const folder = prefix.slice(0, prefix.lastIndexOf("/") + 1);
   if (!folder) return "unknown";
   const absolute = absoluteWord(folder, context) ?? (context.cwd ? normalPath(`${context.cwd}/${folder}`) : null);
-  if (absolute === null || !context.cwd) return "unknown";
-  const cwd = normalPath(context.cwd);
-  // Anything below a folder that neither holds nor lies in the working folder is outside it, whatever follows.
-  return under(absolute, cwd) || under(cwd, absolute) ? "unknown" : "outside";
+  const chat = chatFolder(context);
+  if (absolute === null || !chat) return "unknown";
+  // Anything below a folder that neither holds nor lies in the chat's folder is outside it, whatever follows.
+  return under(absolute, chat) || under(chat, absolute) ? "unknown" : "outside";
 }
 
 // ---------------------------------------------------------------- code that runs later
