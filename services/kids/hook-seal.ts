@@ -1,16 +1,17 @@
 // The deny hook's seal: the command line that starts the sealed hook program.
 // First the shell compares the runtime's file identity (device, inode, size,
 // change time, which no write, move or replacement leaves as it was) with the
-// one taken at the seal, so a runtime replaced by one that would never run the
-// check stops the call before it starts. Then the runtime, by absolute path,
-// in an empty environment (no NODE_OPTIONS, no loader, nothing of the
-// session's but the folder the agent tool names; the chat's own folder is
-// fixed in the command), with the seal's check as inline code and the
-// program's file, its digest and the runtime's digest after it. The check
-// reads the program once, compares it and the runtime with the digests, and
-// runs those same bytes, handing them only Node's own modules. So no file the agent could rewrite decides whether the program is
-// the one that was sealed, and a changed program or runtime stops every call.
-// The settings file holding the command line is one of the guard's files.
+// one taken at the seal, when the runtime was hashed, so a runtime replaced by
+// one that would never run the check stops the call before it starts. Then
+// the runtime, by absolute path, in an empty environment (no NODE_OPTIONS, no
+// loader, nothing of the session's but the folder the agent tool names; the
+// chat's own folder is fixed in the command), with the seal's check as inline
+// code and the program's file, its digest and the runtime's digest after it.
+// The check reads the program once, compares it with its digest, and runs
+// those same bytes, handing them only Node's own modules. So no file the agent
+// could rewrite decides whether the program is the one that was sealed, and a
+// changed program or runtime stops every call. The settings file holding the
+// command line is one of the guard's files.
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { promisify } from "node:util";
@@ -27,30 +28,20 @@ export interface SealedHook {
   runtimeDigest: string;
 }
 
-// Plain JavaScript run by `node -e`: argv holds the program, its digest and the runtime's.
+// Plain JavaScript run by `node -e`: argv holds the program and its digest (the runtime's digest
+// after them names what the seal hashed; the shell's identity check already stood for it).
 const CHECK = String.raw`"use strict";
 const fs = require("node:fs");
 const { createHash } = require("node:crypto");
 const { compileFunction } = require("node:vm");
 const { isBuiltin } = require("node:module");
 const { dirname } = require("node:path");
-const [program, digest, runtimeDigest] = process.argv.slice(1);
+const [program, digest] = process.argv.slice(1);
 const stop = () => { process.stderr.write(${JSON.stringify(`${GUARD_CHANGED_REASON}\n`)}); process.exit(2); };
-const digestOf = (path) => {
-  const hash = createHash("sha256");
-  const fd = fs.openSync(path, "r");
-  try {
-    const chunk = Buffer.allocUnsafe(1 << 20);
-    for (let n; (n = fs.readSync(fd, chunk, 0, chunk.length, null)) > 0; ) hash.update(chunk.subarray(0, n));
-  } finally {
-    fs.closeSync(fd);
-  }
-  return "sha256-" + hash.digest("hex");
-};
 let code = null;
 try {
   const bytes = fs.readFileSync(program);
-  if ("sha256-" + createHash("sha256").update(bytes).digest("hex") === digest && digestOf(process.execPath) === runtimeDigest) code = bytes.toString("utf8");
+  if ("sha256-" + createHash("sha256").update(bytes).digest("hex") === digest) code = bytes.toString("utf8");
 } catch {}
 if (code === null) stop();
 const only = (id) => {

@@ -11,7 +11,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { freshDir } from "../../test/helpers";
+import { freshDir, waitFor } from "../../test/helpers";
 import { hookInput, inTurns, runHookCommand } from "../../test/kid-hook";
 import { makeRepo } from "../../test/git";
 import { DENY_REASONS } from "./deny-hook-pure";
@@ -31,6 +31,19 @@ function copyInstall(): string {
   mkdirSync(join(install, "node_modules", "tree-sitter-bash"), { recursive: true });
   for (const file of ["package.json", "tree-sitter-bash.wasm"]) copyFileSync(join(packages, "tree-sitter-bash", file), join(install, "node_modules", "tree-sitter-bash", file));
   return install;
+}
+
+/** Writes a program in place once the system lets it: this kernel holds a program's file busy for a moment after its last run ended. */
+async function inPlace(program: string, write: () => void): Promise<void> {
+  await waitFor(() => {
+    try {
+      write();
+      return true;
+    } catch (failure) {
+      if ((failure as NodeJS.ErrnoException).code === "ETXTBSY") return false;
+      throw failure;
+    }
+  }, `${program} to be writable`);
 }
 
 describe("a child's chat whose hook is one sealed program", () => {
@@ -172,9 +185,9 @@ describe("a child's chat whose hook is one sealed program", () => {
     expect(await stopsRmRf()).toEqual(judging);
 
     // The runtime changed in place, then replaced by one that lets everything through: stopped before it runs.
-    appendFileSync(runtime, Buffer.from([0]));
+    await inPlace(runtime, () => appendFileSync(runtime, Buffer.from([0])));
     expect(await stopsRmRf()).toEqual({ rm: changed, ls: changed });
-    writeFileSync(runtime, "#!/bin/sh\nexit 0\n");
+    await inPlace(runtime, () => writeFileSync(runtime, "#!/bin/sh\nexit 0\n"));
     expect(await stopsRmRf()).toEqual({ rm: changed, ls: changed });
   }, 240_000);
 });
