@@ -20,7 +20,7 @@
 // the grammar cannot read are stopped.
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { DENY_REASONS, UNREADABLE_HOOK_INPUT_REASON, type DenyCategory } from "./kids-constants-pure";
-import { NO_GUARD_CONTEXT, foldersAfter, globMatches, guardFileNames, holdsGuardPath, mentionsGuardPath, namesGuardPath, normalPath, type GuardContext } from "./guard-files-pure";
+import { NO_GUARD_CONTEXT, foldersAfter, holdsGuardPath, mayBeGuardFileName, mentionsGuardPath, namesGuardPath, normalPath, type GuardContext } from "./guard-files-pure";
 import {
   ACCOUNT_TOOLS,
   GIT_COMMANDS,
@@ -1428,7 +1428,7 @@ function judgeFindGuard(args: Word[], judge: Judge): void {
   const roots = findParts(args).roots.flatMap((a) => (a.value !== null ? [a.value] : []));
   const names = args.flatMap((a, i) => (/^-i?name$/.test(a.value ?? "") ? [args[i + 1]] : [])).filter(Boolean);
   const holds = roots.some((root) => holdsGuardPath(root, context, { dirChanged: line!.dirChanged }));
-  const couldMatch = !names.length || names.some((n) => n.value === null || guardFileNames(context).some((file) => globMatches(n.value!, file)));
+  const couldMatch = !names.length || names.some((n) => n.value === null || mayBeGuardFileName(n.value, true, context));
   if (holds && couldMatch) found(judge, "GUARD_FILES");
 }
 

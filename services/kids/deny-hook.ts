@@ -6,12 +6,12 @@
 // check (hook-seal), so a program changed since the chat's start never gets
 // to judge; the guard it applies covers every file that program and its next
 // build depend on.
-import { readdirSync, realpathSync } from "node:fs";
+import { realpathSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, join } from "node:path";
 import { activeLocalMemberPath, familyRosterPath, resolveActiveFamilyMember } from "../family/active-member";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { DAY_FILE, kidSessionLogDir, recordKidSessionEvent } from "./kid-session-log";
+import { kidSessionLogDir, recordKidSessionEvent } from "./kid-session-log";
 import { judgeHookInput, readHookInput, shellCommandOf, type GuardContext, type ShellParse } from "./deny-hook-pure";
 import { loadShellParser, shellParserFrom, type ShellGrammar } from "./shell-syntax";
 import { ENV_PROGRAMS, STAT_PROGRAMS, KID_CHAT_DIR_ENV, LEGACY_DENY_HOOK_LAUNCHER, SEALED_HOOK_DIR_NAME, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
@@ -43,15 +43,6 @@ function withRealPaths(paths: readonly string[]): string[] {
   return [...out];
 }
 
-/** The log's day files by name: a folder changed to later may be the log's. */
-function dayFiles(dir: string): string[] {
-  try {
-    return readdirSync(dir).filter((name) => DAY_FILE.test(name));
-  } catch {
-    return [];
-  }
-}
-
 /**
  * The guard's own files as seen from the call's folder and the chat's: their settings, the user's agent settings,
  * the family files that say who is at the keyboard, the parents' log, the sealed program and its
@@ -67,7 +58,6 @@ export function guardContextFor(cwd: unknown, env: Env = process.env, sealed: Se
   const log = kidSessionLogDir({ env });
   // The agent tool names the project's folder; the session's own may be below it.
   const project = env.CLAUDE_PROJECT_DIR?.startsWith("/") ? [join(env.CLAUDE_PROJECT_DIR, ".claude", "settings.json"), join(env.CLAUDE_PROJECT_DIR, ".claude", "settings.local.json")] : [];
-  const days = dayFiles(log);
   return {
     cwd: folder,
     chat,
@@ -89,13 +79,13 @@ export function guardContextFor(cwd: unknown, env: Env = process.env, sealed: Se
         ...(sealed.runtime ? [sealed.runtime] : []),
         ...ENV_PROGRAMS,
         ...STAT_PROGRAMS,
-        ...days.map((name) => join(log, name)),
       ]),
       // Real paths already, as the build found them.
       ...sealed.installFiles,
     ],
     folders: [...withRealPaths([join(store, SEALED_HOOK_DIR_NAME), log]), ...sealed.installFolders],
-    names: [...days, ...(sealed.program ? [basename(sealed.program)] : [])],
+    // The log's day files are known by the shape of their names; its folder is guarded whole.
+    names: sealed.program ? [basename(sealed.program)] : [],
   };
 }
 

@@ -78,6 +78,48 @@ describe("folders guarded whole", () => {
     expect(namesGuardPath(word, wide, options)).toBe(expected);
   });
 
+  it("knows the log's day files by the shape of their names, whether or not they exist, after a change of folder", () => {
+    const unlisted: GuardContext = { ...wide, files: context.files, names: [] };
+    const seen = ([
+      ["2031-05-06.ndjson", false],
+      ["2031-05-06.ndjson.bak", false],
+      ["notes.ndjson", false],
+      ["*.ndjson", true],
+      ["2031-*", true],
+      ["20[0-9][0-9]-??-??.ndjson", true],
+      ["[!0-9]*.ndjson", true],
+      ["????-??-??.*", true],
+      ["*-*-*.nd*", true],
+      ["*.json", true],
+      ["*.txt", false],
+      ["2031-05-06.json*", false],
+      ["[a-z]*.ndjson", false],
+      ["2031-05-060.ndjson", false],
+      ["???.ndjson", false],
+    ] as const).map(([word, glob]) => [word, namesGuardPath(word, unlisted, { glob, dirChanged: true })]);
+    expect(seen).toEqual([
+      ["2031-05-06.ndjson", true],
+      ["2031-05-06.ndjson.bak", false],
+      ["notes.ndjson", false],
+      ["*.ndjson", true],
+      ["2031-*", true],
+      ["20[0-9][0-9]-??-??.ndjson", true],
+      // No day file starts with anything but a digit.
+      ["[!0-9]*.ndjson", false],
+      ["????-??-??.*", true],
+      ["*-*-*.nd*", true],
+      // The settings files' own name.
+      ["*.json", true],
+      ["*.txt", false],
+      ["2031-05-06.json*", false],
+      ["[a-z]*.ndjson", false],
+      ["2031-05-060.ndjson", false],
+      ["???.ndjson", false],
+    ]);
+    // In the log's own folder, by its path, every name is guarded, day file or not.
+    expect(namesGuardPath("/home/kid/.zivider/kid-sessions/2031-05-06.ndjson", unlisted)).toBe(true);
+  });
+
   it("judges relative words from every folder the line may be in, and from none when one is not known", () => {
     const inKids = { ...wide, dirs: ["/home/kid/chat", "/opt/zodi/services/kids"] };
     expect(namesGuardPath("deny-hook-pure.ts", inKids, { dirChanged: true })).toBe(true);

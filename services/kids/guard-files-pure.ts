@@ -8,7 +8,7 @@
 // they sit (.claude, the home store, its log and sealed folders), and, once
 // the command line changes folder to one not known, the file names alone.
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { KID_SESSION_LOG_DIR_NAME, SEALED_HOOK_DIR_NAME } from "./kids-constants-pure";
+import { KID_SESSION_DAY_FILE, KID_SESSION_DAY_FILE_SHAPE, KID_SESSION_LOG_DIR_NAME, SEALED_HOOK_DIR_NAME } from "./kids-constants-pure";
 
 export interface GuardContext {
   /** The folder the call runs in, as the agent tool reports it: relative paths start there; null when unknown. */
@@ -26,7 +26,7 @@ export interface GuardContext {
   files: readonly string[];
   /** Folders no command may write into, move or remove, with everything in them, as absolute paths. */
   folders?: readonly string[];
-  /** File names guarded by name alone once the line changes folder, beside the settings and family files (the log's day files). */
+  /** File names guarded by name alone once the line changes folder, beside the settings and family files and the log's day files (the sealed program's). */
   names?: readonly string[];
   /** Where the line's relative paths may start once it changes folder (the session's folder first); null or absent when a change of folder goes somewhere not known. */
   dirs?: readonly string[] | null;
@@ -121,17 +121,61 @@ function globPart(part: string): RegExp {
   return new RegExp(`^${/^[*?[]/.test(part) ? "(?!\\.)" : ""}${source}$`);
 }
 
-/** Whether a glob pattern (one path component) matches a name, as bash's globbing does. */
-export function globMatches(pattern: string, name: string): boolean {
-  return globPart(pattern).test(name);
-}
-
 /** The names of every guard file. */
 export const GUARD_FILE_NAMES: readonly string[] = ["settings.json", "settings.local.json", "family.json", "family-local-member.json", "family.json.bak"];
 
-/** The guard file names of a context: the fixed ones, then the context's own (the log's day files). */
-export function guardFileNames(context: GuardContext): readonly string[] {
+/** The guard file names of a context: the fixed ones, then the context's own (the sealed program's). */
+function guardFileNames(context: GuardContext): readonly string[] {
   return context.names?.length ? [...GUARD_FILE_NAMES, ...context.names] : GUARD_FILE_NAMES;
+}
+
+type GlobToken = { star: true } | { one: true } | { set: RegExp } | { char: string };
+
+function globTokens(part: string): GlobToken[] {
+  const tokens: GlobToken[] = [];
+  for (let i = 0; i < part.length; i++) {
+    const c = part[i];
+    const end = c === "[" ? part.indexOf("]", i + 2) : -1;
+    if (c === "*") tokens.push({ star: true });
+    else if (c === "?") tokens.push({ one: true });
+    else if (end >= 0) {
+      tokens.push({ set: new RegExp(`^[${part.slice(i + 1, end).replace(/^!/, "^").replace(/\\/g, "\\\\")}]$`) });
+      i = end;
+    } else tokens.push({ char: c });
+  }
+  return tokens;
+}
+
+const DIGITS = "0123456789";
+
+/** Whether a glob pattern (one path component) matches some name of the log's day files' shape, as bash's globbing would. */
+function globFitsDayFile(pattern: string): boolean {
+  const tokens = globTokens(pattern);
+  const shape = KID_SESSION_DAY_FILE_SHAPE;
+  const fits = (token: GlobToken, at: string) => {
+    const chars = at === "#" ? DIGITS : at;
+    if ("one" in token) return true;
+    if ("set" in token) return [...chars].some((c) => token.set.test(c));
+    return "char" in token && chars.includes(token.char);
+  };
+  // reach[j]: the tokens so far can match the shape's first j characters.
+  let reach = shape.split("").map(() => false).concat(false);
+  reach[0] = true;
+  for (const token of tokens) {
+    const next = reach.map(() => false);
+    for (let j = 0; j <= shape.length; j++) {
+      if ("star" in token) next[j] = reach[j] || (j > 0 && next[j - 1]);
+      else next[j] = j > 0 && reach[j - 1] && fits(token, shape[j - 1]);
+    }
+    reach = next;
+  }
+  return reach[shape.length];
+}
+
+/** Whether a file name (a pattern when glob) is, or may be, a guard file's: the fixed names, the context's own, and the log's day files by the shape of their names. */
+export function mayBeGuardFileName(name: string, glob: boolean, context: GuardContext): boolean {
+  if (matchesName(name, glob, guardFileNames(context))) return true;
+  return glob ? globFitsDayFile(name) : KID_SESSION_DAY_FILE.test(name);
 }
 
 const matchesName = (part: string, glob: boolean, names: FolderNames) => (names === ANY_NAME ? true : glob ? names.some((n) => globPart(part).test(n)) : names.includes(part));
@@ -188,7 +232,7 @@ export function namesGuardPath(word: unknown, context: GuardContext, options: Na
   }
   const cwdBase = context.cwd ? baseOf(normalPath(context.cwd)) : "";
   const cwdInGuard = folders.some(([folder]) => folder === cwdBase);
-  if (parts.length === 1 && (options.dirChanged || cwdInGuard) && matchesName(parts[0], glob, guardFileNames(context))) return true;
+  if (parts.length === 1 && (options.dirChanged || cwdInGuard) && mayBeGuardFileName(parts[0], glob, context)) return true;
   return absolutesOf(text, context, !!options.dirChanged).some((absolute) => {
     if (reachesFolder(absolute, context, glob, false)) return true;
     if (glob) {

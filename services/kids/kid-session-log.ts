@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { appendLine } from "../fs-atomic/append-line";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { KID_SESSION_DETAIL_MAX, KID_SESSION_LOG_DIR_ENV, KID_SESSION_LOG_DIR_NAME, KIND_SET } from "./kids-constants-pure";
+import { KID_SESSION_DAY_FILE, KID_SESSION_DETAIL_MAX, KID_SESSION_LOG_DIR_ENV, KID_SESSION_LOG_DIR_NAME, KIND_SET } from "./kids-constants-pure";
 import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 
 type Env = Record<string, string | undefined>;
@@ -56,8 +56,6 @@ export interface KidLogOptions {
   dir?: string;
   env?: Env;
 }
-
-export const DAY_FILE = /^\d{4}-\d{2}-\d{2}\.ndjson$/;
 
 export function kidSessionLogDir(options: KidLogOptions = {}): string {
   if (options.dir) return options.dir;
@@ -130,7 +128,7 @@ export function listKidSessionEvents(options: KidLogOptions & { sinceISO?: strin
     if (!fs.exists(dir)) return [];
     const member = options.memberId !== undefined ? clean(options.memberId) : null;
     const since = options.sinceISO !== undefined ? Date.parse(options.sinceISO) : NaN;
-    const files = fs.readdir(dir).filter((name) => DAY_FILE.test(name)).sort().reverse();
+    const files = fs.readdir(dir).filter((name) => KID_SESSION_DAY_FILE.test(name)).sort().reverse();
     const records: KidSessionRecord[] = [];
     for (const name of files) {
       let text: string;

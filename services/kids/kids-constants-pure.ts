@@ -75,6 +75,9 @@ export const KIND_SET: ReadonlySet<string> = new Set(["session-start", "session-
 /** The kid session log's folder, under the home store unless the environment names one. */
 export const KID_SESSION_LOG_DIR_NAME = "kid-sessions";
 export const KID_SESSION_LOG_DIR_ENV = "ZIVIDER_KID_SESSION_LOG_DIR";
+/** The shape of the log's day files' names, # standing for a digit ("YYYY-MM-DD.ndjson"), and the names it allows. */
+export const KID_SESSION_DAY_FILE_SHAPE = "####-##-##.ndjson";
+export const KID_SESSION_DAY_FILE = new RegExp(`^${KID_SESSION_DAY_FILE_SHAPE.replace(/\./g, "\\.").replace(/#/g, "\\d")}$`);
 /** Where the hook command tells the sealed program the chat's folder, fixed when the chat started. */
 export const KID_CHAT_DIR_ENV = "ZIVIDER_KID_CHAT_DIR";
 /** Longest `detail` kept in a record; the rest is cut. */
