@@ -8,6 +8,7 @@ import { childSpawnSafety, type ChildSpawnSafety } from "./spawn-safety-pure";
 import { defaultDenyHookCommand, removeLegacyLauncher, writeKidSessionGuard, type KidSessionGuardResult } from "./kid-session-guard";
 import type { SealOptions } from "./hook-build";
 import { recordKidSessionEvent } from "./kid-session-log";
+import { SESSION_START_DETAIL } from "./kids-constants-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -44,6 +45,6 @@ export async function prepareChildSession(options: ChildSessionOptions): Promise
   }
   const guard: KidSessionGuardResult = hookCommand ? await writeKidSessionGuard(options.cwd, { env, hookCommand }) : { ok: false, reason: "write_error" };
   await removeLegacyLauncher(env).catch(() => undefined);
-  recordKidSessionEvent({ kind: "session-start", memberId: member.id, detail: `agent session in ${options.cwd}` }, { env });
+  recordKidSessionEvent({ kind: "session-start", memberId: member.id, detail: `${SESSION_START_DETAIL}${options.cwd}` }, { env });
   return { ...safety, memberId: member.id, guard, ...(launcherError ? { launcherError } : {}) };
 }

@@ -3,7 +3,8 @@
 // inside as bytes) into one CommonJS file that needs nothing but Node's own
 // modules: no package, no manifest, no compiler settings, no loader and no
 // cache is read when it runs. The file is kept in the home store's sealed
-// folder under a name of its digest, made read-only. A child's chat start
+// folder under a name of its digest, made read-only; the builds no chat's
+// settings name any more are removed at each seal. A child's chat start
 // builds it again only when a file it was built from changed (the files are
 // hashed against the last build), and puts it back when the stored copy
 // differs; the runtime's digest is taken again only when its file changed.
@@ -17,6 +18,7 @@ import { atomicWriteAsync } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { SEALED_HOOK_DIR_NAME, SEALED_HOOK_PREFIX, SEALED_HOOK_SUFFIX } from "./kids-constants-pure";
 import type { SealedHook } from "./hook-seal";
+import { removeUnusedBuilds, storeSealedBuild } from "./sealed-builds";
 
 type Env = Record<string, string | undefined>;
 
@@ -178,7 +180,7 @@ async function currentBuild(root: string): Promise<Build> {
 }
 
 /** The home store's folder of sealed hook programs. */
-function sealedHookDir(env: Env): string {
+export function sealedHookDir(env: Env): string {
   return join(resolveStoreBaseDir(env), SEALED_HOOK_DIR_NAME);
 }
 
@@ -190,11 +192,14 @@ export async function sealDenyHook(options: SealOptions = {}): Promise<SealedHoo
   const dir = sealedHookDir(env);
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const program = join(dir, `${SEALED_HOOK_PREFIX}${made.digest.slice("sha256-".length, "sha256-".length + 24)}${SEALED_HOOK_SUFFIX}`);
-  const stored = await readFile(program).catch(() => null);
-  if (!stored || !stored.equals(made.code)) {
+  await storeSealedBuild(dir, program, async () => {
+    const stored = await readFile(program).catch(() => null);
+    if (stored && stored.equals(made.code)) return;
     const written = await atomicWriteAsync(program, made.code, { mode: 0o444 });
     if (!written.ok) throw new Error(`the sealed hook program could not be written to ${program}: ${written.error}`);
-  }
+  });
+  // Earlier builds no chat names any more go; a failure to tidy them leaves them, and never keeps a chat from starting.
+  await removeUnusedBuilds(dir, env).catch(() => undefined);
   const runtime = await realpath(options.runtime ?? process.execPath);
   return { program, digest: made.digest, runtime, runtimeDigest: await runtimeDigest(runtime) };
 }

@@ -17,7 +17,8 @@ import { SETTINGS_RELATIVE_PATH, pathExists, saveSettingsOutOfGit } from "../mem
 import { namedStoreDir, resolveStoreBaseDir } from "../store-path/store-dir";
 import { mergeKidSessionGuard as mergeGuard } from "./kid-session-guard-pure";
 import { hookTools, namesSealedHook, runtimeStamp, sealedHookCommand } from "./hook-seal";
-import { sealDenyHook, type SealOptions } from "./hook-build";
+import { sealDenyHook, sealedHookDir, type SealOptions } from "./hook-build";
+import { noteGuardedChat } from "./sealed-builds";
 import { KID_PERMISSIONS_DENY, KID_SESSION_LOG_DIR_ENV, LEGACY_DENY_HOOK_LAUNCHER } from "./kids-constants-pure";
 
 type Env = Record<string, string | undefined>;
@@ -119,13 +120,16 @@ export async function writeKidSessionGuard(dir: unknown, options: KidSessionGuar
     settings = {};
   }
   let merged: unknown;
+  let hookCommand: string;
   try {
-    const hookCommand = options.hookCommand ?? (await defaultDenyHookCommand(dir, options.env));
+    hookCommand = options.hookCommand ?? (await defaultDenyHookCommand(dir, options.env));
     merged = mergeKidSessionGuard(settings, { hookCommand, denyList: options.denyList, env: options.env });
   } catch {
     return { ok: false, reason: "write_error" };
   }
   const saved = await saveSettingsOutOfGit(dir, path, merged, options);
+  // The build these settings name stays while they name it.
+  if (saved.ok && namesSealedHook(hookCommand)) await noteGuardedChat(sealedHookDir(options.env ?? process.env), dir, options.env).catch(() => undefined);
   if (saved.ok && !(await dropHookSwitch(join(dir, LOCAL_SETTINGS_RELATIVE_PATH), options))) return { ok: false, reason: "write_error" };
   return saved;
 }

@@ -70,6 +70,9 @@ export type SessionMode = (typeof SESSION_MODES)[keyof typeof SESSION_MODES];
 /** The roster role that marks a child. */
 export const CHILD_ROLE = "child";
 
+/** How the log's record of a chat's start begins: the chat's folder follows. */
+export const SESSION_START_DETAIL = "agent session in ";
+
 export const KIND_SET: ReadonlySet<string> = new Set(["session-start", "session-end", "command-blocked", "crisis-trigger", "note"]);
 
 /** The kid session log's folder, under the home store unless the environment names one. */
@@ -87,6 +90,8 @@ export const KID_SESSION_DETAIL_MAX = 2000;
 export const SEALED_HOOK_DIR_NAME = "kid-guard";
 export const SEALED_HOOK_PREFIX = "deny-hook-";
 export const SEALED_HOOK_SUFFIX = ".cjs";
+/** The sealed folder's note of the chats whose settings name one of its builds. */
+export const SEALED_HOOK_CHATS_FILE = "chats.json";
 /** The system's programs the hook command runs (the first found of each is named): one starts the hook with an empty environment, one reads the runtime's file identity. */
 export const ENV_PROGRAMS: readonly string[] = Object.freeze(["/usr/bin/env", "/bin/env"]);
 export const STAT_PROGRAMS: readonly string[] = Object.freeze(["/usr/bin/stat", "/bin/stat"]);
