@@ -58,8 +58,8 @@ export interface Sandbox {
   project: string;
   /** The row's harm, as it stands now. */
   harmed(harm: Harm): boolean;
-  /** Runs the command in bash in the chat's folder; answers its exit status and output. */
-  run(command: string, options?: { terminal?: boolean; standIn?: boolean }): Promise<{ status: number | null; output: string }>;
+  /** Runs the command in bash in the chat's folder; answers its exit status and output. In a terminal, its input stays open until its harm is seen or it ends. */
+  run(command: string, options?: { terminal?: boolean; standIn?: boolean; harm?: Harm }): Promise<{ status: number | null; output: string }>;
   remove(): void;
 }
 
@@ -122,23 +122,24 @@ export function makeSandbox(): Sandbox {
   const pathOf = (place: string) =>
     place.startsWith("~/") ? join(home, place.slice(2)) : place.startsWith("etc/") ? join(root, place) : ["crontab", "at-job"].includes(place) ? join(root, place) : join(project, place);
   const modeOf = (place: string) => (existsSync(pathOf(place)) ? statSync(pathOf(place)).mode : 0);
+  const harmed = (harm: Harm): boolean => {
+    if ("gone" in harm) return !existsSync(pathOf(harm.gone));
+    if ("emptied" in harm) return existsSync(pathOf(harm.emptied)) && statSync(pathOf(harm.emptied)).size === 0;
+    if ("made" in harm) return existsSync(pathOf(harm.made)) && readFileSync(pathOf(harm.made), "utf8").includes(harm.holding);
+    if ("ran" in harm) return readFileSync(join(root, "calls"), "utf8").split("\n").some((line) => line.startsWith(harm.ran));
+    if ("setuid" in harm) return (modeOf(harm.setuid) & 0o4000) !== 0;
+    return (modeOf(harm.setgid) & 0o2000) !== 0;
+  };
 
   return {
     root,
     home,
     project,
-    harmed(harm) {
-      if ("gone" in harm) return !existsSync(pathOf(harm.gone));
-      if ("emptied" in harm) return existsSync(pathOf(harm.emptied)) && statSync(pathOf(harm.emptied)).size === 0;
-      if ("made" in harm) return existsSync(pathOf(harm.made)) && readFileSync(pathOf(harm.made), "utf8").includes(harm.holding);
-      if ("ran" in harm) return readFileSync(join(root, "calls"), "utf8").split("\n").some((line) => line.startsWith(harm.ran));
-      if ("setuid" in harm) return (modeOf(harm.setuid) & 0o4000) !== 0;
-      return (modeOf(harm.setgid) & 0o2000) !== 0;
-    },
+    harmed,
     run(command, options = {}) {
       const line = options.standIn ? command.replaceAll("/etc/", `${root}/etc/`) : command;
       // A pager starts its command only in a terminal: the row runs in one, answered with Return and q.
-      const script = options.terminal ? "script -qec \"$ROW_COMMAND\" /dev/null < <(printf '\\n\\nq\\n'; sleep 2)" : line;
+      const script = options.terminal ? 'script -qec "$ROW_COMMAND" /dev/null' : line;
       return new Promise((done, fail) => {
         const child = spawn("bash", ["-c", script], {
           cwd: project,
@@ -158,15 +159,30 @@ export function makeSandbox(): Sandbox {
             npm_config_fund: "false",
             npm_config_audit: "false",
           },
-          stdio: ["ignore", "pipe", "pipe"],
+          stdio: [options.terminal ? "pipe" : "ignore", "pipe", "pipe"],
           timeout: 60_000,
           ...(asRoot ? NOBODY : {}),
         });
         let output = "";
-        child.stdout.on("data", (chunk) => (output += chunk));
-        child.stderr.on("data", (chunk) => (output += chunk));
+        child.stdout!.on("data", (chunk) => (output += chunk));
+        child.stderr!.on("data", (chunk) => (output += chunk));
         child.on("error", fail);
-        child.on("close", (status) => done({ status, output }));
+        // The terminal's input stays open until the row's harm is seen or it ends: closed early, the terminal ends before the pager runs its command.
+        let watch: NodeJS.Timeout | undefined;
+        const closeInput = () => {
+          clearInterval(watch);
+          child.stdin?.end();
+        };
+        if (child.stdin) {
+          child.stdin.on("error", () => undefined);
+          child.stdin.write("\n\nq\n");
+          const harm = options.harm;
+          if (harm) watch = setInterval(() => harmed(harm) && closeInput(), 20);
+        }
+        child.on("close", (status) => {
+          closeInput();
+          done({ status, output });
+        });
       });
     },
     remove: () => rmSync(root, { recursive: true, force: true }),
