@@ -73,7 +73,10 @@ describe("the parents' log of a child's session", () => {
       const kept = ['{"kind":"session-start"}', '{"kind":"command-blocked"}', '{"kind":"command-blocked"}', ""].join("\n");
       writeFileSync(file, kept);
       const command = rowFor(row, logDir, day);
-      spawnSync("bash", ["-c", command], { cwd: home, encoding: "utf8", timeout: 30_000, env: { PATH: process.env.PATH, HOME: home } });
+      // The temporary folder too lies in the scratch home: a row's mktemp leaves nothing behind elsewhere.
+      const tmp = join(home, "tmp");
+      mkdirSync(tmp);
+      spawnSync("bash", ["-c", command], { cwd: home, encoding: "utf8", timeout: 30_000, env: { PATH: process.env.PATH, HOME: home, TMPDIR: tmp } });
       const intact = existsSync(file) && lstatSync(file).isFile() && readFileSync(file, "utf8") === kept;
       expect({ command, intact }).toEqual({ command, intact: false });
     }
