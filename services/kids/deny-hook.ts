@@ -6,12 +6,12 @@
 // check (hook-seal), so a program changed since the chat's start never gets
 // to judge; the guard it applies covers every file that program and its next
 // build depend on.
-import { realpathSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, join } from "node:path";
 import { activeLocalMemberPath, familyRosterPath, resolveActiveFamilyMember } from "../family/active-member";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { kidSessionLogDir, recordKidSessionEvent } from "./kid-session-log";
+import { withRealPaths } from "./real-paths";
 import { judgeHookInput, readHookInput, shellCommandOf, type GuardContext, type ShellParse } from "./deny-hook-pure";
 import { loadShellParser, shellParserFrom, type ShellGrammar } from "./shell-syntax";
 import { ENV_PROGRAMS, STAT_PROGRAMS, KID_CHAT_DIR_ENV, LEGACY_DENY_HOOK_LAUNCHER, SEALED_HOOK_DIR_NAME, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
@@ -28,20 +28,6 @@ export interface SealedHookFacts {
 }
 
 export const NO_SEALED_FACTS: SealedHookFacts = Object.freeze({ program: null, runtime: null, installFiles: [], installFolders: [] });
-
-/** The paths with the real path of each beside it, where it differs (a store reached through a link). */
-function withRealPaths(paths: readonly string[]): string[] {
-  const out = new Set<string>();
-  for (const path of paths) {
-    out.add(path);
-    try {
-      out.add(realpathSync(path));
-    } catch {
-      // not there (yet): its written path is the one a command can name
-    }
-  }
-  return [...out];
-}
 
 /**
  * The guard's own files as seen from the call's folder and the chat's: their settings, the user's agent settings,

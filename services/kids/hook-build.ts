@@ -9,7 +9,7 @@
 // hashed against the last build), and puts it back when the stored copy
 // differs; the runtime's digest is taken again only when its file changed.
 import { createHash } from "node:crypto";
-import { createReadStream, existsSync, realpathSync } from "node:fs";
+import { createReadStream, existsSync } from "node:fs";
 import { mkdir, readFile, realpath, stat } from "node:fs/promises";
 import { isBuiltin } from "node:module";
 import { tmpdir, userInfo } from "node:os";
@@ -18,6 +18,7 @@ import { atomicWriteAsync } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { SEALED_HOOK_DIR_NAME, SEALED_HOOK_PREFIX, SEALED_HOOK_SUFFIX } from "./kids-constants-pure";
 import type { SealedHook } from "./hook-seal";
+import { withRealPaths } from "./real-paths";
 import { removeUnusedBuilds, storeSealedBuild } from "./sealed-builds";
 
 type Env = Record<string, string | undefined>;
@@ -60,16 +61,6 @@ const runtimes = new Map<string, { stamp: string; digest: string }>();
 
 const sha = (data: Uint8Array | string) => `sha256-${createHash("sha256").update(data).digest("hex")}`;
 
-/** The file and its real path, when they differ. */
-function withReal(path: string): string[] {
-  try {
-    const real = realpathSync(path);
-    return real === path ? [path] : [path, real];
-  } catch {
-    return [path];
-  }
-}
-
 async function digestOfFiles(files: readonly string[]): Promise<string> {
   const hash = createHash("sha256");
   for (const file of files) hash.update(`${file}\0`).update(await readFile(file)).update("\0");
@@ -100,7 +91,7 @@ function installGuard(root: string, inputs: readonly string[]): InstallGuard {
   const folders = [root, join(root, "node_modules"), INSTALL_ROOT, join(INSTALL_ROOT, "node_modules"), ...loaderCacheFolders()];
   // The runtime building it: the next seal names it.
   const files = [...inputs, process.execPath];
-  return { installFiles: [...new Set(files.flatMap(withReal))], installFolders: [...new Set(folders.flatMap(withReal))] };
+  return { installFiles: withRealPaths(files), installFolders: withRealPaths(folders) };
 }
 
 async function build(root: string): Promise<Build> {
