@@ -7,7 +7,8 @@
 // settings name any more are removed at each seal. A child's chat start
 // builds it again only when a file it was built from changed (the files are
 // hashed against the last build), and puts it back when the stored copy
-// differs; the runtime's digest is taken again only when its file changed.
+// differs; the runtime's digest is taken again only when its file's identity
+// changed.
 import { createHash } from "node:crypto";
 import { createReadStream, existsSync } from "node:fs";
 import { mkdir, readFile, realpath, stat } from "node:fs/promises";
@@ -17,7 +18,7 @@ import { join, resolve } from "node:path";
 import { atomicWriteAsync } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { SEALED_HOOK_DIR_NAME, SEALED_HOOK_PREFIX, SEALED_HOOK_SUFFIX } from "./kids-constants-pure";
-import type { SealedHook } from "./hook-seal";
+import { identityStamp, type SealedHook } from "./hook-seal";
 import { withRealPaths } from "./real-paths";
 import { removeUnusedBuilds, storeSealedBuild } from "./sealed-builds";
 
@@ -67,17 +68,18 @@ async function digestOfFiles(files: readonly string[]): Promise<string> {
   return `sha256-${hash.digest("hex")}`;
 }
 
-/** The runtime's digest, read as a stream; taken again only when its file's identity changed. */
-async function runtimeDigest(path: string): Promise<string> {
-  const info = await stat(path, { bigint: true });
-  const stamp = `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}`;
+/** The runtime's file identity and digest (read as a stream), the digest taken again only when the identity changed. */
+async function runtimeSeal(path: string): Promise<{ stamp: string; digest: string }> {
+  const stamp = identityStamp(await stat(path, { bigint: true }));
   const known = runtimes.get(path);
-  if (known?.stamp === stamp) return known.digest;
+  if (known?.stamp === stamp) return known;
   const hash = createHash("sha256");
   for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
-  const digest = `sha256-${hash.digest("hex")}`;
-  runtimes.set(path, { stamp, digest });
-  return digest;
+  // Written while it was read: the digest may be of neither version.
+  if (identityStamp(await stat(path, { bigint: true })) !== stamp) throw new Error(`the runtime ${path} changed while it was sealed`);
+  const sealed = { stamp, digest: `sha256-${hash.digest("hex")}` };
+  runtimes.set(path, sealed);
+  return sealed;
 }
 
 /** The TypeScript loader's folders under the temporary folder: the owner's own process reads its transforms there. */
@@ -192,5 +194,6 @@ export async function sealDenyHook(options: SealOptions = {}): Promise<SealedHoo
   // Earlier builds no chat names any more go; a failure to tidy them leaves them, and never keeps a chat from starting.
   await removeUnusedBuilds(dir, env).catch(() => undefined);
   const runtime = await realpath(options.runtime ?? process.execPath);
-  return { program, digest: made.digest, runtime, runtimeDigest: await runtimeDigest(runtime) };
+  const { stamp, digest } = await runtimeSeal(runtime);
+  return { program, digest: made.digest, runtime, runtimeDigest: digest, runtimeStamp: stamp };
 }

@@ -12,9 +12,7 @@
 // could rewrite decides whether the program is the one that was sealed, and a
 // changed program or runtime stops every call. The settings file holding the
 // command line is one of the guard's files.
-import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { promisify } from "node:util";
 import { shellQuote } from "../process/shell-quote-pure";
 import { ENV_PROGRAMS, STAT_PROGRAMS, GUARD_CHANGED_REASON, GUARD_UNAVAILABLE_REASON, KID_CHAT_DIR_ENV, KID_SESSION_LOG_DIR_ENV, SEALED_HOOK_DIR_NAME, SEALED_HOOK_PREFIX } from "./kids-constants-pure";
 
@@ -26,6 +24,8 @@ export interface SealedHook {
   /** The runtime that runs it, by its real path. */
   runtime: string;
   runtimeDigest: string;
+  /** The runtime's file identity when it was hashed, as the command line's check reads it. */
+  runtimeStamp: string;
 }
 
 // Plain JavaScript run by `node -e`: argv holds the program and its digest (the runtime's digest
@@ -77,10 +77,10 @@ export function hookTools(exists: (path: string) => boolean = existsSync): HookT
   return { env: first(ENV_PROGRAMS), stat: first(STAT_PROGRAMS) };
 }
 
-/** The runtime's file identity as the command line's check reads it. */
-export async function runtimeStamp(runtime: string, tools: HookTools): Promise<string> {
-  const { stdout } = await promisify(execFile)(tools.stat, ["-c", STAMP_FORMAT, "--", runtime], { encoding: "utf8", timeout: 10_000 });
-  return stdout.replace(/\n+$/, "");
+/** A file's identity as the command line's check reads it (`stat -c` with the format above), from the file's stat in nanoseconds. */
+export function identityStamp(info: { dev: bigint; ino: bigint; size: bigint; ctimeNs: bigint }): string {
+  const second = 1_000_000_000n;
+  return `${info.dev}:${info.ino}:${info.size}:${info.ctimeNs / second}.${String(info.ctimeNs % second).padStart(9, "0")}`;
 }
 
 /**
@@ -90,7 +90,7 @@ export async function runtimeStamp(runtime: string, tools: HookTools): Promise<s
  */
 export function sealedHookCommand(
   sealed: SealedHook,
-  setting: { chat: string; home: string; store: string | null; logDir: string | null; tools: HookTools; runtimeStamp: string },
+  setting: { chat: string; home: string; store: string | null; logDir: string | null; tools: HookTools },
 ): string {
   const assignments = [
     `${KID_CHAT_DIR_ENV}=${shellQuote(setting.chat)}`,
@@ -103,7 +103,7 @@ export function sealedHookCommand(
   // The agent tool lets a call through when its hook fails in any other way than exit 2: a hook that cannot start stops it too.
   const unavailable = `{ [ $? -eq 2 ] && exit 2; printf '%s\\n' ${shellQuote(GUARD_UNAVAILABLE_REASON)} >&2; exit 2; }`;
   const changed = `{ printf '%s\\n' ${shellQuote(GUARD_CHANGED_REASON)} >&2; exit 2; }`;
-  const identity = `[ "$(${shellQuote(setting.tools.stat)} -c ${shellQuote(STAMP_FORMAT)} -- ${shellQuote(sealed.runtime)} 2>/dev/null)" = ${shellQuote(setting.runtimeStamp)} ] || ${changed}`;
+  const identity = `[ "$(${shellQuote(setting.tools.stat)} -c ${shellQuote(STAMP_FORMAT)} -- ${shellQuote(sealed.runtime)} 2>/dev/null)" = ${shellQuote(sealed.runtimeStamp)} ] || ${changed}`;
   return `${identity}; ${shellQuote(setting.tools.env)} -i ${assignments.join(" ")} ${words.join(" ")} || ${unavailable}`;
 }
 

@@ -1,4 +1,5 @@
 import { describe, it, expect } from "vitest";
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -44,7 +45,11 @@ describe("merging the guard", () => {
     const words = (command.match(/'(?:[^']|'\\'')*'/g) ?? []).map((w) => w.slice(1, -1).replace(/'\\''/g, "'"));
     const runtime = realpathSync(process.execPath);
     // The runtime's identity is compared by the shell first, then the runtime runs with nothing of the session's environment.
-    expect(command.startsWith(`[ "$('/usr/bin/stat' -c '%d:%i:%s:%.9Z' -- ${shellQuote(runtime)} 2>/dev/null)" = `)).toBe(true);
+    const check = `[ "$('/usr/bin/stat' -c '%d:%i:%s:%.9Z' -- ${shellQuote(runtime)} 2>/dev/null)" = `;
+    expect(command.startsWith(check)).toBe(true);
+    // The identity taken in the seal's own process is the one the system's stat tells.
+    const told = spawnSync("/usr/bin/stat", ["-c", "%d:%i:%s:%.9Z", "--", runtime], { encoding: "utf8", timeout: 10_000 }).stdout.trim();
+    expect(command.slice(check.length).split(" ")[0]).toBe(shellQuote(told));
     // The chat's folder is fixed in the command: the folder a call runs in moves with the session's cd.
     expect(command).toContain(`'/usr/bin/env' -i ZIVIDER_KID_CHAT_DIR=${shellQuote(chat)} HOME=${shellQuote(process.env.HOME)} ZIVIDER_STORE=${shellQuote(env.ZIVIDER_STORE)} "CLAUDE_PROJECT_DIR=$CLAUDE_PROJECT_DIR" ${shellQuote(runtime)} `);
     const at = words.indexOf("-e");

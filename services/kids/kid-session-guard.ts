@@ -16,7 +16,7 @@ import { atomicWrite } from "../fs-atomic/atomic-write";
 import { SETTINGS_RELATIVE_PATH, pathExists, saveSettingsOutOfGit } from "../memory/time-grounding-hook";
 import { namedStoreDir, resolveStoreBaseDir } from "../store-path/store-dir";
 import { mergeKidSessionGuard as mergeGuard } from "./kid-session-guard-pure";
-import { hookTools, namesSealedHook, runtimeStamp, sealedHookCommand } from "./hook-seal";
+import { hookTools, namesSealedHook, sealedHookCommand } from "./hook-seal";
 import { sealDenyHook, sealedHookDir, type SealOptions } from "./hook-build";
 import { noteGuardedChat } from "./sealed-builds";
 import { KID_PERMISSIONS_DENY, KID_SESSION_LOG_DIR_ENV, LEGACY_DENY_HOOK_LAUNCHER } from "./kids-constants-pure";
@@ -46,7 +46,7 @@ export async function defaultDenyHookCommand(folder: string, env: Env = process.
   const logDir = env[KID_SESSION_LOG_DIR_ENV]?.trim() ? env[KID_SESSION_LOG_DIR_ENV]! : null;
   // By its real path: the agent tool reports the folder a call runs in as the system resolves it.
   const chat = await realpath(folder).catch(() => resolve(folder));
-  return sealedHookCommand(sealed, { chat, home: env.HOME || homedir(), store: namedStoreDir(env), logDir, tools, runtimeStamp: await runtimeStamp(sealed.runtime, tools) });
+  return sealedHookCommand(sealed, { chat, home: env.HOME || homedir(), store: namedStoreDir(env), logDir, tools });
 }
 
 /** An earlier form of the guard's hook: another seal of the program, the loader-run source, or the old launcher. */
