@@ -484,7 +484,7 @@ function learnDefinitions(root: ShellNode): void {
     if (node.type !== "command") return;
     const words = wordsOf(node);
     const name = words[0]?.value;
-    if ((name === "ln" || name === "cp") && words.slice(1).some((w) => w.value !== null && (/^-[A-Za-z]*s/.test(w.value) || w.value === "--symbolic"))) learnLinks(words.slice(1), facts);
+    if ((name === "ln" || name === "cp") && asksSymbolicLink(words.slice(1))) learnLinks(words.slice(1), facts);
     if (name === "cd" || name === "pushd" || name === "popd") {
       facts.dirChanged = true;
       // Each folder the line may change to: relative paths are judged from every one of them.
@@ -507,6 +507,11 @@ function cdTargetOf(name: string, args: Word[]): string | null {
   if (!operand) return name === "pushd" ? "-" : "";
   if (operand.value === null || operand.globs) return null;
   return name === "pushd" && /^[+-]\d+$/.test(operand.value) ? "-" : operand.value;
+}
+
+/** Whether ln's or cp's words ask for a symbolic link: -s (alone or among short options) or --symbolic. */
+function asksSymbolicLink(args: readonly Word[]): boolean {
+  return args.some((a) => a.value !== null && (/^-[A-Za-z]*s/.test(a.value) || a.value === "--symbolic"));
 }
 
 /** ln -s target name: later words of the line that go through the link reach where it points. */
@@ -1230,7 +1235,7 @@ function judgeCopy(name: string, args: Word[], judge: Judge | null): void {
   // rsync's src/ and cp -T copy what a folder holds, not the folder: names not known land in the destination.
   const contents = single || (name === "rsync" && sources.some((s) => s.value !== null && s.value.endsWith("/")));
   // A link being made is judged where it is made, not through itself.
-  const linking = name === "ln" || (name === "cp" && args.some((a) => a.value !== null && (/^-[A-Za-z]*s/.test(a.value) || a.value === "--symbolic")));
+  const linking = name === "ln" || (name === "cp" && asksSymbolicLink(args));
   // To another machine (host:path, which may be this one): the path is its home's, when relative.
   const remoteAt = destination.value !== null && /^[^/:]+:/.test(destination.value) && (name === "scp" || name === "rsync") ? destination.value.slice(destination.value.indexOf(":") + 1) : null;
   const landing = remoteAt === null ? destination : { ...destination, value: remoteAt.startsWith("/") || remoteAt.startsWith("~") ? remoteAt : `~/${remoteAt}`, prefix: remoteAt };
