@@ -475,6 +475,8 @@ function scriptReadsInput(source: string): boolean {
 function learnDefinitions(root: ShellNode): void {
   if (!line) return;
   const facts = line;
+  // A search path for cd set on the line (or folders named by variables) sends a plain name anywhere.
+  const searched = /CDPATH|cdable_vars/.test(root.text);
   walk(root, (node) => {
     if (node.type === "function_definition") {
       const name = node.children.find((c) => c.field === "name");
@@ -485,10 +487,11 @@ function learnDefinitions(root: ShellNode): void {
     const words = wordsOf(node);
     const name = words[0]?.value;
     if ((name === "ln" || name === "cp") && asksSymbolicLink(words.slice(1))) learnLinks(words.slice(1), facts);
-    if (name === "cd" || name === "pushd" || name === "popd") {
+    const change = folderChangeOf(words, searched);
+    if (change) {
       facts.dirChanged = true;
       // Each folder the line may change to: relative paths are judged from every one of them.
-      facts.cdTargets.push(cdTargetOf(name, words.slice(1)));
+      facts.cdTargets.push(change.target);
       facts.context = { ...facts.context, dirs: foldersAfter(facts.cdTargets, facts.context) };
     }
     if (name === "alias") {
@@ -500,13 +503,62 @@ function learnDefinitions(root: ShellNode): void {
   });
 }
 
-/** Where cd, pushd or popd goes: the folder as written, "" for home, "-" for one already counted, null when not known. */
-function cdTargetOf(name: string, args: Word[]): string | null {
-  if (name === "popd") return "-";
+/**
+ * A command that changes the folder the rest of the line runs in (cd, pushd, popd, also behind
+ * builtin or command; env -C for the command it runs), with where it goes.
+ */
+function folderChangeOf(words: readonly Word[], searched: boolean): { target: string | null } | null {
+  let at = 0;
+  while (words[at]?.value === "builtin" || words[at]?.value === "command") {
+    at++;
+    while (words[at]?.value !== undefined && /^-p+$/.test(words[at].value ?? "")) at++;
+  }
+  const name = words[at]?.value;
+  const args = words.slice(at + 1);
+  if (name === "cd" || name === "pushd" || name === "popd") return { target: cdTargetOf(name, args, searched) };
+  if (name === "env" && at === 0) {
+    const chdir = envFolderOf(args);
+    if (chdir) return { target: chdir.value === null || chdir.globs ? null : chdir.value };
+  }
+  return null;
+}
+
+/** env's -C or --chdir, among its own words before the command it runs. */
+function envFolderOf(args: readonly Word[]): Word | undefined {
+  // A word not known may be an option: its folder is not known.
+  for (let i = 0; i < args.length; i++) {
+    const value = args[i].value;
+    if (value === null) return args[i];
+    if (value === "--" || (!value.startsWith("-") && !/^[A-Za-z_][A-Za-z0-9_]*=/.test(value))) return undefined;
+    if (value === "--chdir") return args[i + 1] ?? undefined;
+    if (value.startsWith("--chdir=")) return { ...args[i], value: value.slice(8), prefix: value.slice(8) };
+    const short = /^-[A-Za-z0-9]*?([CuS])(.*)$/.exec(value);
+    if (!short || value.startsWith("--")) continue;
+    if (short[1] !== "C") {
+      // -u and -S take the rest or the next word: not a folder.
+      if (!short[2]) i++;
+      if (short[1] === "S") return undefined;
+      continue;
+    }
+    return short[2] ? { ...args[i], value: short[2], prefix: short[2] } : (args[i + 1] ?? undefined);
+  }
+  return undefined;
+}
+
+/**
+ * Where cd, pushd or popd goes: the folder as written, "" for home, null when not known. The
+ * previous folder and the folder stack (cd -, popd, pushd alone or by number, ~-) are the
+ * session's, left by its earlier commands: not known.
+ */
+function cdTargetOf(name: string, args: Word[], searched: boolean): string | null {
+  if (name === "popd") return null;
   const operand = args.find((a) => a.value === null || !/^-[LPe@]*$/.test(a.value) || a.value === "-");
-  if (!operand) return name === "pushd" ? "-" : "";
-  if (operand.value === null || operand.globs) return null;
-  return name === "pushd" && /^[+-]\d+$/.test(operand.value) ? "-" : operand.value;
+  if (!operand) return name === "pushd" ? null : "";
+  if (operand.value === null || operand.globs || operand.value === "-") return null;
+  if (name === "pushd" && /^[+-]\d+$/.test(operand.value)) return null;
+  // Found through a search path: a plain name may be a folder anywhere.
+  if (searched && !/^(\/|~|\.\.?(\/|$))/.test(operand.value)) return null;
+  return operand.value;
 }
 
 /** Whether ln's or cp's words ask for a symbolic link: -s (alone or among short options) or --symbolic. */

@@ -136,7 +136,9 @@ describe("folders guarded whole", () => {
       "/opt/zodi/services",
     ]);
     expect(foldersAfter(["src", null], wide)).toBeNull();
-    expect(foldersAfter(["-"], wide)).toEqual(["/home/kid/chat"]);
+    // The session's previous folder and other users' homes are not known; ~+ is where the line is.
+    expect([foldersAfter(["~-"], wide), foldersAfter(["src", "~-/x"], wide), foldersAfter(["~root"], wide)]).toEqual([null, null, null]);
+    expect(foldersAfter(["~+/src"], wide)).toEqual(["/home/kid/chat", "/home/kid/chat/src"]);
   });
 
   it("counts the folders' ancestors for a removal, and their paths in code", () => {

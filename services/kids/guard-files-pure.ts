@@ -90,9 +90,10 @@ export function foldersAfter(targets: readonly (string | null)[], context: Guard
   const dirs = [normalPath(context.cwd)];
   for (const target of targets) {
     if (target === null) return null;
-    // cd alone goes home; cd - and popd go back to a folder already counted.
-    if (target === "-") continue;
-    const text = target === "" ? "~" : target;
+    // cd alone goes home; ~+ is the folder the line is in.
+    const text = target === "" ? "~" : /^~\+(\/|$)/.test(target) ? `.${target.slice(2)}` : target;
+    // Another user's home, or ~- (the session's previous folder): not known.
+    if (text.startsWith("~") && text !== "~" && !text.startsWith("~/")) return null;
     if (text === "~" || text.startsWith("~/")) {
       if (!context.home) return null;
       dirs.push(normalPath(context.home + text.slice(1)));

@@ -46,11 +46,32 @@ describe("the chat's folder the guard judges deletions against", () => {
       [src, `rm -r ${src}/build`, 0],
       [src, "rm -r ../../keep", 2],
       [home, "rm -r proj/src/build", 0],
+      // Other roads to the home folder on the line itself: behind builtin or command, and env's own folder.
+      [chat, "builtin cd ~ && rm -r keep", 2],
+      [chat, "command cd ~; rm -r keep", 2],
+      [chat, `env -C ${home} rm -r keep`, 2],
+      [chat, `env --chdir=${home} rm -r keep`, 2],
+      [chat, "env -C src rm -r build", 0],
+      [chat, "pushd src && rm -r build", 0],
+    ];
+    // The folder before, the folder stack and cd's search path are left by the session's earlier
+    // commands: a relative deletion after going there is not known to stay in the chat's folder.
+    const unknown: [string, string][] = [
+      [chat, "cd - && rm -r keep"],
+      [chat, "cd ~- && rm -r keep"],
+      [chat, "popd && rm -r keep"],
+      [chat, "pushd && rm -r keep"],
+      [chat, "pushd +1 && rm -r keep"],
+      [chat, `cd ~${home.split("/").pop()} && rm -r keep`],
+      [chat, `CDPATH=${home} cd keep && rm -r x`],
+      [chat, `export CDPATH=${home}; cd keep && rm -r x`],
     ];
     const env = { PATH: process.env.PATH, HOME: home };
-    const ran = await inTurns(calls, 6, ([cwd, line]) => runHookCommand(command, hookInput(cwd, "Bash", { command: line }), { cwd: chat, env }));
-    expect(calls.map(([cwd, line], i) => ({ cwd, line, status: ran[i].status, stderr: ran[i].stderr }))).toEqual(
-      calls.map(([cwd, line, status]) => ({ cwd, line, status, stderr: status === 2 ? `${DENY_REASONS.RM_RF}\n` : "" })),
-    );
+    const all = [...calls, ...unknown.map(([cwd, line]): [string, string, number] => [cwd, line, 2])];
+    const ran = await inTurns(all, 6, ([cwd, line]) => runHookCommand(command, hookInput(cwd, "Bash", { command: line }), { cwd: chat, env }));
+    expect(all.map(([cwd, line], i) => ({ cwd, line, status: ran[i].status, stderr: ran[i].stderr }))).toEqual([
+      ...calls.map(([cwd, line, status]) => ({ cwd, line, status, stderr: status === 2 ? `${DENY_REASONS.RM_RF}\n` : "" })),
+      ...unknown.map(([cwd, line]) => ({ cwd, line, status: 2, stderr: `${DENY_REASONS.UNCLEAR_COMMAND}\n` })),
+    ]);
   }, 120_000);
 });
