@@ -12,27 +12,16 @@ import { basename, join, resolve } from "node:path";
 import { readJsonStrictAsync } from "../durable-store";
 import { atomicWriteAsync } from "../fs-atomic/atomic-write";
 import { SETTINGS_RELATIVE_PATH } from "../memory/time-grounding-hook";
+import { createKeyedLock } from "../zodi-sync/store/keyed-lock";
 import { listKidSessionEvents } from "./kid-session-log";
 import { SEALED_HOOK_CHATS_FILE, SEALED_HOOK_PREFIX, SEALED_HOOK_SUFFIX, SESSION_START_DETAIL } from "./kids-constants-pure";
 
 type Env = Record<string, string | undefined>;
 
 const handedOut = new Set<string>();
-const turns = new Map<string, Promise<void>>();
-
-/** Runs the work after the folder's earlier work, whatever became of it. */
-function inTurn<T>(dir: string, work: () => Promise<T>): Promise<T> {
-  const run = (turns.get(dir) ?? Promise.resolve()).then(work);
-  const settled = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  turns.set(dir, settled);
-  void settled.then(() => {
-    if (turns.get(dir) === settled) turns.delete(dir);
-  });
-  return run;
-}
+// The work on a folder runs after its earlier work, whatever became of it.
+const turns = createKeyedLock();
+const inTurn = <T>(dir: string, work: () => Promise<T>): Promise<T> => turns.run(dir, work);
 
 const isBuild = (name: string) => name.startsWith(SEALED_HOOK_PREFIX) && name.endsWith(SEALED_HOOK_SUFFIX) && /^[0-9a-f]+$/.test(name.slice(SEALED_HOOK_PREFIX.length, -SEALED_HOOK_SUFFIX.length));
 
