@@ -7,7 +7,7 @@ import { validateAppUISpec } from "../../kernel/app-ui-spec";
 import { freshDir, waitFor } from "../../test/helpers";
 import { readLanesInFlight } from "../../services/throughput/lanes-in-flight";
 import { makeLeaseRegistry } from "../../services/lease/lease";
-import { addShippedSection, assembleWorkSurface, buildStates, matcherForActor, mergedPrDone, releaseFeedCards, shippedItems, WORK_FIGURE_NOTES } from "./work-build";
+import { addShippedSection, assembleWorkSurface, buildStates, matcherForActor, mergedPrDone, releaseFeedCards, shippedItems, SHIPPED_SECTION, WORK_FIGURE_NOTES } from "./work-build";
 import { attachLaneDiffTrees, buildWorkSurface, laneRow, readLanes, readMergedPRs } from "./work-readers";
 
 type Section = { key: string; tab: string; items: { title: string }[] };
@@ -68,6 +68,17 @@ describe("the work's figures on the Work surface", () => {
     expect(shipped).toEqual([expect.objectContaining({ title: "Nothing shipped yet.", subtitle: WORK_FIGURE_NOTES.shippedEmptySub(1) })]);
     expect(WORK_FIGURE_NOTES.shippedEmptySub(2)).toBe("2 finished lanes wait to be merged; what ships shows up here once it is on the main line.");
     expect(shippedItems(null, undefined)).toEqual([]);
+  });
+
+  it("claims nothing about merging while the main line is unknown", () => {
+    const spec = assembleWorkSurface({
+      backlog: { done: [{ id: "task:idle", title: "Write about idle trees", keepPaths: true }] },
+      figures: { needsSpecRefs: [], notMergedRefs: [], notMerged: null, shippedCommits: [] },
+      nowISO: NOW,
+    });
+    const sections = sectionList(spec.components).sections as unknown as { key: string; items: { title: string; subtitle: string }[] }[];
+    expect(sections.find((s) => s.key === "done")!.items.map((i) => i.subtitle)).toEqual(["Finished."]);
+    expect(sections.find((s) => s.key === "shipped")!.items.map((i) => i.subtitle)).toEqual([SHIPPED_SECTION.emptySub]);
   });
 });
 

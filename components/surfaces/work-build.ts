@@ -131,7 +131,7 @@ export interface WorkSources {
   /** The areas each lane holds, by lane id. */
   leases?: Readonly<Record<string, readonly string[]>> | null;
   /** The work's figures: the tasks held back for a spec, the finished lanes' tasks not merged yet, and the main line's commits of the week. */
-  figures?: { needsSpecRefs: readonly string[]; notMergedRefs: readonly string[]; notMerged: number; shippedCommits?: readonly { hash: string; subject: string; at: number }[] } | null;
+  figures?: { needsSpecRefs: readonly string[]; notMergedRefs: readonly string[]; notMerged: number | null; shippedCommits?: readonly { hash: string; subject: string; at: number }[] } | null;
 }
 
 /** The release feed's items and, as saved changes, the main line's commits: what shipped is what was merged. */

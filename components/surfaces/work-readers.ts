@@ -17,7 +17,8 @@ const textOf = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
  * stored, a task moved) shows these instead of starting ps, gh or git again;
  * the live count is read afresh where /proc gives it without a process.
  */
-const keptFleet = { inFlight: null as WorkSources["inFlight"], mergedPRs: [] as unknown[], diffTrees: new Map<string, unknown>(), shippedCommits: [] as NonNullable<WorkSources["figures"]>["shippedCommits"] };
+// The main line's commits start unknown (null): a rebuild before the first full build claims nothing about what merged.
+const keptFleet = { inFlight: null as WorkSources["inFlight"], mergedPRs: [] as unknown[], diffTrees: new Map<string, unknown>(), shippedCommits: null as NonNullable<WorkSources["figures"]>["shippedCommits"] | null };
 
 /** The surface system's shared budget of one build; a reader still running then counts as failed. */
 export const WORK_BUILD_BUDGET_MS = 4000;
@@ -253,9 +254,9 @@ export async function buildWorkSurface(graph: unknown, opts: WorkBuildOptions = 
 async function readFigures(graph: unknown, env: Env, inFlight: Promise<WorkSources["inFlight"]>, kept: boolean): Promise<WorkSources["figures"]> {
   const { readWorkFigures } = await import("../../services/work-figures/work-figures");
   const testMode = isTestMode(env);
-  // A rebuild that starts no git reads the main line as the last full build read it.
-  const mainLine = testMode ? false : kept ? keptFleet.shippedCommits : true;
+  // A rebuild that starts no git reads the main line as the last full build read it, unknown before one did.
+  const mainLine = testMode ? false : kept ? (keptFleet.shippedCommits ?? false) : true;
   const figures = await readWorkFigures({ env, ...(graph ? { graph } : {}), inFlight: await inFlight, mainLine });
-  if (mainLine === true) keptFleet.shippedCommits = figures.shippedCommits;
+  if (mainLine === true) keptFleet.shippedCommits = figures.mainLineKnown ? figures.shippedCommits : null;
   return { needsSpecRefs: figures.needsSpecRefs, notMergedRefs: figures.notMergedRefs, notMerged: figures.notMerged, shippedCommits: figures.shippedCommits };
 }

@@ -74,7 +74,7 @@ export interface TeamOptions {
   /** Stands in for git and gh in the pulse's probes. */
   run?: CommandRunner;
   /** Finished lanes whose commit is not on the main line yet: the subtitle says so beside the merged commits. */
-  notMerged?: number;
+  notMerged?: number | null;
   /** The lanes in flight read already; else they are read here. */
   inFlight?: { id: string; label: string; since?: string }[] | null;
 }
@@ -145,7 +145,7 @@ function laneWord(lane: LaneRecord, nowMs: number): string {
 
 /** The surface from what is known: the roster always, signals, the pulse and lanes when given. */
 export function teamSpec(
-  input: { signals?: TeamPulse | null; pulse?: Pulse | null; lanes?: LaneRecord[] | null; leases?: TeamOptions["leases"]; nowISO?: string; notMerged?: number } = {},
+  input: { signals?: TeamPulse | null; pulse?: Pulse | null; lanes?: LaneRecord[] | null; leases?: TeamOptions["leases"]; nowISO?: string; notMerged?: number | null } = {},
 ): AppUISpec | ErrorEnvelopeV1 {
   const signals = input.signals ?? null;
   // The doctrine's reading of what is at work: the lanes, the leased areas and the merge train.

@@ -53,13 +53,22 @@ describe("the work's figures", () => {
       now: NOW,
     });
     expect(f).toMatchObject({ notMerged: 1, notMergedRefs: ["task:lane"], shippedToday: 1, shippedWeek: 2, lastShippedAt: new Date(midnight + 60_000).toISOString(), shippedCommits: [{ hash: "h-today", subject: "Plant the bed", at: midnight + 60_000 }, { hash: "h-lane-merged", subject: "", at: midnight - 3_600_000 }] });
-    // Without the main line read, a lane's own landed mark is all that says it merged.
-    expect(workFigures({ completed: [finished("h-lane"), finished("h-landed", { landed: true })], mainLine: null, now: NOW }).notMerged).toBe(1);
+  });
+
+  it("say nothing about what is not merged when the main line is unknown (not read, failed, timed out)", () => {
+    const finished = { status: "done", headCommit: "h-lane", taskRef: "task:lane", finishedAt: new Date(NOW - 3_600_000).toISOString() };
+    for (const mainLine of [null, undefined]) {
+      const f = workFigures({ completed: [finished, { ...finished, headCommit: "h-landed", landed: true }], mainLine, now: NOW });
+      expect(f).toMatchObject({ notMerged: null, notMergedRefs: [], mainLineKnown: false, shippedToday: 0, shippedCommits: [] });
+      expect(FIGURE_TEXTS.line(f)).not.toContain("not merged");
+    }
+    // Read and empty is known: the finished lane is not on it.
+    expect(workFigures({ completed: [finished], mainLine: [], now: NOW })).toMatchObject({ notMerged: 1, notMergedRefs: ["task:lane"], mainLineKnown: true });
   });
 
   it("read nothing odd as anything", () => {
     const f = workFigures({ plan: "x", tasks: [null, 3], lanes: "y", completed: {}, mainLine: undefined } as never);
-    expect(f).toMatchObject({ working: 0, ready: 0, waiting: 0, done: 0, notMerged: 0, shippedToday: 0, next: null, project: "project:home" });
+    expect(f).toMatchObject({ working: 0, ready: 0, waiting: 0, done: 0, notMerged: null, shippedToday: 0, next: null, project: "project:home" });
   });
 
   it("say the same line wherever it is printed", () => {

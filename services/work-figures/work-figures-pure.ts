@@ -39,9 +39,14 @@ export interface WorkFigures {
   waiting: number;
   /** The project's finished tasks still on its board. */
   done: number;
-  /** Lanes finished in the last week whose commit is not on the main line yet, and their tasks (else lane ids). */
-  notMerged: number;
+  /**
+   * Lanes finished in the last week whose commit is not on the main line yet, and their tasks (else lane ids);
+   * null (and no refs) when the main line could not be read, since then nobody knows.
+   */
+  notMerged: number | null;
   notMergedRefs: string[];
+  /** Whether the main line was read: without it the shipped figures count nothing and not merged is unknown. */
+  mainLineKnown: boolean;
   /** Commits on the main line of the owner's code projects since local midnight, and in the last week. */
   shippedToday: number;
   shippedWeek: number;
@@ -64,7 +69,7 @@ export interface FigureInputs {
   inFlight?: { total: number; lanes: { id: string; label: string; since?: string }[] } | null;
   /** The finished-lane records. */
   completed?: unknown;
-  /** The main line's commits of the last week (hash and author time in ms), or null when git told nothing. */
+  /** The main line's commits of the last week (hash and author time in ms), or null when git told nothing (not read, failed, timed out). */
   mainLine?: { hash: string; at: number; subject?: string }[] | null;
   now?: number;
 }
@@ -117,9 +122,10 @@ export function workFigures(input: FigureInputs = {}): WorkFigures {
   const lanesAtWork = inFlight ? inFlight.lanes.map((l) => ({ ...l })) : registry.filter((l) => (text(l.status) || "running") === "running").map((l) => ({ id: text(l.id), label: text(l.label) || text(l.what) || text(l.id) }));
 
   const weekStart = now - FIGURES_WEEK_DAYS * DAY_MS;
-  const mainLine = Array.isArray(input.mainLine) ? input.mainLine : [];
+  const mainLineKnown = Array.isArray(input.mainLine);
+  const mainLine = mainLineKnown ? (input.mainLine as { hash: string; at: number; subject?: string }[]) : [];
   const merged = new Set(mainLine.map((c) => c.hash));
-  const unmerged = listOf(input.completed).filter((l) => {
+  const unmerged = !mainLineKnown ? [] : listOf(input.completed).filter((l) => {
     if (text(l.status).toLowerCase() !== "done" || l.landed === true) return false;
     const head = text(l.headCommit);
     const finished = msOf(l.finishedAt ?? l.completed_at);
@@ -143,7 +149,8 @@ export function workFigures(input: FigureInputs = {}): WorkFigures {
     blocked: blocked.length,
     yours,
     done,
-    notMerged: unmerged.length,
+    notMerged: mainLineKnown ? unmerged.length : null,
+    mainLineKnown,
     notMergedRefs: unmerged.map((l) => text(l.taskRef) || text(l.id)).filter(Boolean),
     shippedToday: week.filter((c) => c.at >= midnight).length,
     shippedCommits: [...week].sort((a, b) => b.at - a.at).map((c) => ({ hash: c.hash, subject: text(c.subject), at: c.at })),
@@ -158,7 +165,7 @@ export const FIGURE_TEXTS = Object.freeze({
   heldBack: (f: Pick<WorkFigures, "needsSpec" | "blocked">) => f.needsSpec + f.blocked,
   /** The one line every command prints, word for word the same figures the window shows. */
   line: (f: WorkFigures) =>
-    `Work: ${f.working} working · ${f.waiting} waiting (${f.ready} ready to start, ${f.needsSpec + f.blocked} held back, ${f.yours} yours to do) · ${f.done} done, ${f.notMerged} not merged yet · ${f.shippedToday} shipped today (merged on the main line).`,
+    `Work: ${f.working} working · ${f.waiting} waiting (${f.ready} ready to start, ${f.needsSpec + f.blocked} held back, ${f.yours} yours to do) · ${f.done} done${f.notMerged === null ? "" : `, ${f.notMerged} not merged yet`} · ${f.shippedToday} shipped today (merged on the main line).`,
   /** What waits, broken down: the Control Room's second line under its queue line. */
   waitingParts: (f: WorkFigures) =>
     [f.ready ? `${f.ready} ready to start` : "", f.needsSpec + f.blocked ? `${f.needsSpec + f.blocked} held back` : "", f.yours ? `${f.yours} yours to do` : ""].filter(Boolean).join(" · "),
