@@ -185,4 +185,12 @@ describe("a task's own title on its cards", () => {
     const [held] = buildWorkModel({ queued: [{ id: "task:a", title: "Tidy the shed", note: "Held back — it needs a spec." }], nowISO }).queued;
     expect([held.title, held.description]).toEqual(["Tidy the shed", "Held back — it needs a spec."]);
   });
+
+  it.each([
+    ["a title with a second clause", "Fix the login: the button does nothing", "Fix the login", "Held back — it needs a spec. The button does nothing"],
+    ["a title of one clause", "Fix the login", "Fix the login", "Held back — it needs a spec."],
+  ])("shows the note for %s", (_what, title, shown, line) => {
+    const [held] = buildWorkModel({ queued: [{ id: "task:a", title, note: "Held back — it needs a spec." }], nowISO }).queued;
+    expect([held.title, held.description]).toEqual([shown, line]);
+  });
 });

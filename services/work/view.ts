@@ -223,8 +223,19 @@ export interface CardInput {
   doing?: unknown;
   /** The raw text is a task's own title: its paths stay in the card's title. */
   keepPaths?: boolean;
-  /** A plain description that stands in place of the status sentence. */
+  /** A plain note that leads the card's line (it stands in place of the status sentence). */
   note?: unknown;
+}
+
+/**
+ * A card's line: what the agent is doing, else the title's second clause, else
+ * the status sentence; a note (held back, not merged yet) always leads it,
+ * whatever the title holds.
+ */
+function describe(input: CardInput, titleRest: string, status: CardStatus): string {
+  const note = typeof input.note === "string" ? input.note.trim() : "";
+  const body = (typeof input.doing === "string" && input.doing.trim()) || titleRest;
+  return note ? (body ? `${note} ${truncate(body, DESCRIPTION_MAX)}` : note) : truncate(body || STATUS_SENTENCE[status], DESCRIPTION_MAX);
 }
 
 export function makeCard(input: CardInput): WorkCard {
@@ -238,7 +249,7 @@ export function makeCard(input: CardInput): WorkCard {
   const card: WorkCard = {
     id: str(input.id),
     title: clean.title,
-    description: truncate((typeof input.doing === "string" && input.doing.trim()) || clean.description || (typeof input.note === "string" && input.note.trim()) || STATUS_SENTENCE[status], DESCRIPTION_MAX),
+    description: describe(input, clean.description, status),
     detail: clean.detail,
     status,
     statusWord: STATUS_WORD[status],
