@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { registerChannel, type ChannelDeps, type ChannelHost } from "../shell/main/channel";
 import { chatTitlesPathFor } from "../../services/chat-sessions/nav-stores";
 import { startWebHost, type StartedWebHost } from "./server";
+import { makeWebBridge, type FetchLike } from "./web-bridge";
+import { fixtureProjects } from "./fixtures/projects";
 
 const env = process.env;
 const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>();
@@ -75,6 +77,22 @@ describe("the browser host's server", () => {
     expect(snapshot).toMatchObject({ actorRef: "actor:owner", releases: { surface_id: "releases" }, surfaces: { releases: { surface_id: "releases" } }, chatTitles: {}, projects: expect.any(Array) });
     // A local file's path never leaves as the avatar.
     expect(snapshot.localUser).toEqual({ name: "Ann", avatar: "" });
+  });
+
+  it("lets the tab's bridge say it draws the owner's data only once this server answered its key with them", async () => {
+    // The page's own request function, over this server.
+    const fetchImpl: FetchLike = async (url, init) => {
+      const answer = await send(url, { headers: (init?.headers ?? {}) as Record<string, string> });
+      return { ok: answer.status >= 200 && answer.status < 300, status: answer.status, text: async () => answer.body };
+    };
+    // A key of an earlier start: refused, so the tab is the preview on fixtures and says so.
+    const stale = makeWebBridge({ fetchImpl, token: "a-key-of-an-earlier-start" });
+    expect(await (stale.getProjects as () => Promise<unknown>)()).toEqual(fixtureProjects());
+    expect(stale.capabilities.ownerData).toBe(false);
+    const keyed = makeWebBridge({ fetchImpl, token: web.token });
+    expect(keyed.capabilities.ownerData).toBe(false);
+    expect(await (keyed.getProjects as () => Promise<unknown>)()).not.toEqual(fixtureProjects());
+    expect(keyed.capabilities.ownerData).toBe(true);
   });
 
   it("builds one surface afresh by its id: the web member, else the desktop's rebuild, else nothing", async () => {

@@ -40,8 +40,15 @@ describe("the browser bridge", () => {
     expect(root.vurerBridge).toBe(root.zivider);
     expect(root.vurerBridge).toBe(bridge);
     expect(bridge.capabilities).toEqual({ terminalStream: false, surfacePatches: false, ownerData: false });
-    // With the key and a way to the server the tab draws the owner's own data.
-    expect(makeWebBridge({ fetchImpl: async () => ({ text: async () => "{}" }), token: "t".repeat(20) }).capabilities.ownerData).toBe(true);
+    // With the key the tab says it draws the owner's own data only once the server has answered with them.
+    const keyed = makeWebBridge({ fetchImpl: async () => ({ text: async () => "{}" }), token: "t".repeat(20) });
+    expect(keyed.capabilities.ownerData).toBe(false);
+    await (keyed.getProjects as any)();
+    expect(keyed.capabilities.ownerData).toBe(true);
+    // A wrong key is refused: the tab stays the preview on fixtures.
+    const refused = makeWebBridge({ fetchImpl: async () => ({ ok: false, status: 401, text: async () => "{}" }), token: "w".repeat(20) });
+    expect(await (refused.getProjects as any)()).toEqual(fixtureProjects());
+    expect(refused.capabilities.ownerData).toBe(false);
     // Unforwarded methods, group methods and subscriptions do nothing.
     expect(await (bridge.captureDudozu as any)("x")).toBeNull();
     // A forwarded write without the token answers "coming-soon".

@@ -97,8 +97,10 @@ export function makeWebBridge(options: WebBridgeOptions = {}): WebBridge {
   }
   bridge[TERM_GROUP] = Object.fromEntries(ZIVIDER_BRIDGE_TERMINAL.map((n) => [n, n.startsWith("on") ? () => () => undefined : stub]));
   // The tab's server pushes no surface patches: the window asks for a surface it lacks.
-  // With its key the tab draws the owner's own data; without it, fixtures.
-  bridge.capabilities = { terminalStream: false, surfacePatches: false, ownerData: token !== null && fetchImpl !== null };
+  // The tab draws the owner's own data once the server has answered its key with them; until then
+  // (no key, a wrong one, no server) it is the preview on fixtures.
+  const capabilities = { terminalStream: false, surfacePatches: false, ownerData: false };
+  bridge.capabilities = capabilities;
 
   // One request shared by the boot reads that start together; a later read asks afresh.
   let inFlight: Promise<Rec | null> | null = null;
@@ -109,7 +111,9 @@ export function makeWebBridge(options: WebBridgeOptions = {}): WebBridge {
         const res = await fetchImpl(REAL_DATA_PATH, { method: "GET", credentials: "same-origin", headers: { [TOKEN_HEADER]: token } });
         if (res.ok === false) return null;
         const body: unknown = JSON.parse(await res.text());
-        return isRec(body) ? body : null;
+        if (!isRec(body)) return null;
+        capabilities.ownerData = true;
+        return body;
       } catch {
         return null;
       }

@@ -22,7 +22,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "obj
 
 /**
  * The card's words for the host the page runs on: a host that says it draws
- * the owner's own data (`capabilities.ownerData` true: the tab opened with its
+ * the owner's own data (`capabilities.ownerData` true: the server answered its
  * key) says so; any other is the design preview.
  */
 export function desktopOnlyBody(bridge: unknown): string {
