@@ -2,14 +2,15 @@
 // search keeps the matching apps and unfolds their sections; dragging the
 // first of three pins onto the third saves second, first, third across a
 // reload; an unpinned open app has a running dot and a Close in its menu, and
-// only the newest few keep a tile; the browser tab's dock holds the same pins;
+// only the newest few keep a tile (those that fall out close as Close closes, also
+// after a restart); the browser tab's dock holds the same pins;
 // Escape in the agent terminal stays there, elsewhere it goes home.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
-import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { connectWindowBridge, openMainWindow, startMainChild, type MainWindow } from "../../../test/main-process";
 import { readJson } from "../../../services/durable-store";
 import { DOCK_CONFIG_FILE } from "../../../services/dock-config/dock-config";
 import { RECENT_DOCK_APPS_MAX } from "../dock-pins-pure";
@@ -32,12 +33,18 @@ const reboot = async () => {
 const dockIds = () => page.locator("#app-dock nav button").evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.surface ?? ""));
 const tile = (id: string) => page.locator(`#app-dock nav button[data-surface="${id}"]`);
 const openId = () => page.evaluate(() => (window as { __zodiShell?: { openId?: string | null } }).__zodiShell?.openId ?? null);
+let project = "";
+/** The open apps the main process keeps for the project on screen, which its page offers again after a restart. */
+const projectApps = (bridge: unknown = null): Promise<string[] | null> =>
+  bridge
+    ? ((bridge as { projectApps: { list(p: string): Promise<{ apps?: string[] }> } }).projectApps.list(project).then((a) => a.apps ?? null))
+    : page.evaluate((p) => (window as any).vurerBridge.projectApps.list(p).then((a: { apps?: string[] }) => a.apps ?? null), project);
 
 beforeAll(async () => {
   const home = freshDir("home-dock-e2e-");
   store = join(home, ".zivider");
   mkdirSync(store, { recursive: true });
-  const project = join(home, "proj");
+  project = join(home, "proj");
   mkdirSync(project, { recursive: true });
   writeFileSync(join(store, "projects.json"), JSON.stringify([{ name: "proj", path: project, type: "code" }]));
   writeFileSync(join(store, DOCK_CONFIG_FILE), JSON.stringify({ version: 1, pins: PINS }));
@@ -128,6 +135,9 @@ describe("the dock", () => {
     await page.evaluate(() => (window as unknown as { __openSurface: (id: string) => void }).__openSurface("journal"));
     await until(async () => (await dockIds()).includes("journal"), "Journal's tile again");
     expect((await dockIds()).slice(PINS.length)).toEqual([...opened.slice(-RECENT_DOCK_APPS_MAX + 1), "journal"]);
+    // What left the dock closed as Close closes: the project on screen no longer keeps it among its open apps.
+    const keptNow = [...opened.slice(-RECENT_DOCK_APPS_MAX + 1), "journal", "mail"].sort();
+    await until(async () => JSON.stringify(((await projectApps()) ?? []).sort()) === JSON.stringify(keptNow), "the project's open apps as the dock keeps them");
   }, 90_000);
 
   it("is the same pins in the browser tab, not a tile for every app", async () => {
@@ -172,4 +182,24 @@ describe("the dock", () => {
     // The project's own releases: none yet, so the Releases drawer's welcoming block.
     await until(async () => (await page.locator("#pane-body .release-empty, #pane-body .releases").count()) > 0, "the release feed");
   }, 60_000);
+});
+
+describe("after a restart", () => {
+  it("offers the project the open apps the dock kept, none of those that fell out of it", async () => {
+    const before = ((await projectApps()) ?? []).sort();
+    expect(before).toEqual(expect.arrayContaining(["journal", "mail"]));
+    expect(before).not.toContain("chart");
+    await win.main.stop("SIGKILL");
+    const again = await startMainChild(win.main.home);
+    try {
+      const { ws, bridge } = await connectWindowBridge(again);
+      try {
+        expect(((await projectApps(bridge)) ?? []).sort()).toEqual(before);
+      } finally {
+        ws.close();
+      }
+    } finally {
+      await again.close();
+    }
+  }, 90_000);
 });

@@ -82,11 +82,16 @@ export function makeRightPaneDock(deps: RightPaneDockDeps): RightPaneDock {
 
   const isRunning = (id: string) => running.includes(id) || running.includes(String(canonicalSurfaceFor(id)));
 
-  /** Closes an open app: its tile goes, and the pane goes home when it showed it. */
-  const closeApp = (id: string) => {
+  /** The close itself, whoever asks: the app leaves the open apps and the project forgets it. */
+  const forgetOpenApp = (id: string) => {
     const at = running.indexOf(id);
     if (at >= 0) running.splice(at, 1);
     quietly(() => deps.onClosed?.(id));
+  };
+
+  /** Closes an open app: its tile goes, and the pane goes home when it showed it. */
+  const closeApp = (id: string) => {
+    forgetOpenApp(id);
     if (deps.openId() === id) open(FIRST_SURFACE);
     quietly(drawDock);
   };
@@ -246,8 +251,10 @@ export function makeRightPaneDock(deps: RightPaneDockDeps): RightPaneDock {
   const noteOpened = (id: string) => {
     if (!running.includes(id)) running.push(id);
     const pinned = new Set(pinnedIds());
-    const kept = boundOpenApps(running, (open) => pinned.has(open) || pinned.has(String(canonicalSurfaceFor(open))), id);
-    running.splice(0, running.length, ...kept);
+    const kept = new Set(boundOpenApps(running, (open) => pinned.has(open) || pinned.has(String(canonicalSurfaceFor(open))), id));
+    // The ones that fall out close as the owner's Close closes them: the project forgets them too, so no restart brings
+    // them back. The pane needs no home in between: the app being opened takes it.
+    for (const dropped of running.filter((open) => !kept.has(open))) forgetOpenApp(dropped);
   };
 
   return {
