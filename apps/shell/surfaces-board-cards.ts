@@ -15,6 +15,8 @@ export interface BoardOptions {
   lanes?: unknown[];
   now?: number;
   selfRef?: string;
+  /** Whether a lane's agent process runs, by its pid (the process table's answer by default). */
+  probe?: (pid: number) => boolean;
 }
 
 /** "actor:ada-lovelace" reads "Ada lovelace"; "agent" reads "Agent". */
@@ -37,18 +39,6 @@ function withFields(card: Record<string, unknown>, fields: Record<string, unknow
   return out;
 }
 
-/**
- * A lane whose agent process still runs is alive now, as Work and every count of
- * working agents see it, whether or not it ever stamped a heartbeat. The probe
- * only asks whether the process exists.
- */
-function withLiveAgent(lane: unknown, now: number): unknown {
-  if (!isRecord(lane)) return lane;
-  const pid = lane.pid;
-  if (typeof pid !== "number" || !Number.isSafeInteger(pid) || pid <= 0 || !isPidAlive(pid)) return lane;
-  return { ...lane, lastHeartbeatAt: new Date(now).toISOString() };
-}
-
 export function enrichTaskBoardSpec<T>(spec: T, graph: unknown, options: BoardOptions = {}): T {
   if (!isRecord(spec) || !Array.isArray(spec.components)) return spec;
   const g = graph as ProjectGraph | null | undefined;
@@ -66,7 +56,8 @@ export function enrichTaskBoardSpec<T>(spec: T, graph: unknown, options: BoardOp
     lanes = [];
   }
   const now = typeof options.now === "number" && Number.isFinite(options.now) ? options.now : Date.now();
-  lanes = lanes.map((lane) => withLiveAgent(lane, now));
+  // A lane is judged by its agent's process where it names one, as Work and every count of working agents judge it.
+  const health = { probe: options.probe ?? isPidAlive };
   let self: string | undefined;
   try {
     self = options.selfRef ?? currentActor().ref;
@@ -107,7 +98,7 @@ export function enrichTaskBoardSpec<T>(spec: T, graph: unknown, options: BoardOp
     const actor_label = doer && !isSelf(doer) ? actorDisplayLabel(doer) : null;
     if (column === "col:working") {
       const progress = progressOf().get(ref) ?? [];
-      const row = deriveInProgressRow({ card, lanes, activityLog, progress, now });
+      const row = deriveInProgressRow({ card, lanes, activityLog, progress, now, health });
       return withFields(card, {
         live: row.live,
         live_line: row.liveLine,

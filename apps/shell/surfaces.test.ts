@@ -435,6 +435,16 @@ describe("enrichTaskBoardSpec", () => {
     expect(input).toEqual(board());
   });
 
+  it("counts a working card live by its lane's agent process where the lane names one, with no stamp made up", () => {
+    const now = Date.parse("2026-01-03T12:00:00.000Z");
+    // A real process (this one) that never stamped a heartbeat, and one whose process is gone though it stamped.
+    const live = [{ id: "lane-1", taskRef: "task:w-1", what: "Writing tests", pid: process.pid }, { id: "lane-2", taskRef: "task:w-2", what: "Gone", pid: 2 ** 30, lastHeartbeatAt: "2026-01-03T11:59:30.000Z" }];
+    const out = enrichTaskBoardSpec(board(), null, { tasks, lanes: live, now, selfRef: "actor:me" });
+    const [working] = (out.components[1] as { columns: { cards: Record<string, unknown>[] }[] }).columns;
+    expect(working.cards.map((c) => c.live)).toEqual([true, false]);
+    expect(live[0]).not.toHaveProperty("lastHeartbeatAt");
+  });
+
   it("lays its fields over each card as a spread would: the card's order, its own fields replaced in place, an own __proto__ kept as a field", () => {
     const spec = (card: Record<string, unknown>) => ({ components: [{ kind: "columns", columns: [{ id: "col:todo", cards: [card] }] }] });
     const cases: Record<string, unknown>[] = [

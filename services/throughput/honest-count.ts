@@ -217,7 +217,6 @@ export function failSoftHonestCount(): HonestCount {
 const OWNERSHIP_FIELDS = ["taskRef", "paths", "domain", "kind", "priority"] as const;
 
 function laneState(lane: Rec, procs: Rec[], now: unknown, health: unknown): HonestLaneState {
-  const h = laneHealth(lane, now, health);
   let matched: { pid: number; reason: MatchReason } | null = null;
   for (const proc of procs) {
     const pid = asPid(proc.pid);
@@ -226,14 +225,15 @@ function laneState(lane: Rec, procs: Rec[], now: unknown, health: unknown): Hone
     break;
   }
   const processAlive = matched !== null;
-  // Progress alone is no sign of life: a lane whose heartbeat went stale with no agent behind it is dead, as its health says.
-  const alive = h.alive || processAlive;
+  // A process matched in the table is seen running; one the table does not match is not seen gone (the match
+  // is a guess), so its heartbeat decides. Progress alone is no sign of life.
+  const h = laneHealth(lane, now, { ...(health && typeof health === "object" ? health : {}), processAlive: processAlive ? true : null });
   const state: HonestLaneState = {
     id: text(lane.id),
     // Alive but not progressing is stuck, whichever evidence keeps it alive.
-    status: !alive ? "dead" : h.progressing ? "working" : "stuck",
-    alive,
-    heartbeatAlive: h.alive,
+    status: h.status,
+    alive: h.alive,
+    heartbeatAlive: h.heartbeatAlive,
     progressAlive: h.progressing,
     processAlive,
   };

@@ -1,6 +1,7 @@
-// Is one lane working, stuck or dead: its heartbeat says whether its agent is
-// alive, its progress whether it gets anywhere. Pure and never throwing, so
-// the board, the honest count and the views all judge a lane the same way.
+// Is one lane working, stuck or dead: its agent's process, where the caller
+// can look, says whether it is alive (else its heartbeat does), its progress
+// whether it gets anywhere. Pure and never throwing, the process probe handed
+// in, so the board, the honest count and Work all judge a lane the same way.
 import { ALIVE_MS, PROGRESS_MS } from "./liveness-constants";
 
 export type LaneHealthStatus = "working" | "stuck" | "dead";
@@ -9,6 +10,10 @@ export interface LaneHealth {
   id: string | null;
   label: string | null;
   alive: boolean;
+  /** The heartbeat alone: fresh within the window. */
+  heartbeatAlive: boolean;
+  /** The agent's process: seen running, seen gone, or not known (null). */
+  processAlive: boolean | null;
   progressing: boolean;
   status: LaneHealthStatus;
 }
@@ -16,6 +21,10 @@ export interface LaneHealth {
 export interface HealthWindows {
   aliveMs?: number;
   progressMs?: number;
+  /** What the caller already knows of the lane's agent process: running, gone, or nothing (null). */
+  processAlive?: boolean | null;
+  /** Asks whether the lane's process (its `pid`) runs, when `processAlive` is not given; a throw tells nothing. */
+  probe?: (pid: number) => boolean;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
@@ -40,15 +49,31 @@ export function laneHealth(lane: unknown, now: unknown, opts?: unknown): LaneHea
   const progressMs = windowOr(o.progressMs, PROGRESS_MS);
   const at = msOf(now);
   // A stamp from the future still counts as fresh.
-  const alive = present(l.lastHeartbeatAt) && at - msOf(l.lastHeartbeatAt) <= aliveMs;
+  const heartbeatAlive = present(l.lastHeartbeatAt) && at - msOf(l.lastHeartbeatAt) <= aliveMs;
   const progressing = present(l.lastProgressAt) && at - msOf(l.lastProgressAt) <= progressMs;
+  const processAlive = processOf(l, o);
+  // A process seen running is alive whatever it stamped; one seen gone cannot beat any more.
+  const alive = processAlive ?? heartbeatAlive;
   return {
     id: typeof l.id === "string" ? l.id : null,
     label: typeof l.label === "string" ? l.label : null,
     alive,
+    heartbeatAlive,
+    processAlive,
     progressing,
     status: !alive ? "dead" : progressing ? "working" : "stuck",
   };
+}
+
+function processOf(lane: Record<string, unknown>, opts: Record<string, unknown>): boolean | null {
+  if (typeof opts.processAlive === "boolean") return opts.processAlive;
+  const pid = lane.pid;
+  if (typeof opts.probe !== "function" || typeof pid !== "number" || !Number.isSafeInteger(pid) || pid <= 0) return null;
+  try {
+    return (opts.probe as (pid: number) => unknown)(pid) === true;
+  } catch {
+    return null;
+  }
 }
 
 export function classifyLanes(lanes: unknown, now: unknown, opts?: unknown): LaneHealth[] {

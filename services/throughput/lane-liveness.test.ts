@@ -22,9 +22,27 @@ describe("laneHealth", () => {
   });
 
   it("judges a null lane dead with no id or label, and a list that is not one as empty", () => {
-    expect(laneHealth(null, NOW)).toEqual({ id: null, label: null, alive: false, progressing: false, status: "dead" });
+    expect(laneHealth(null, NOW)).toEqual({ id: null, label: null, alive: false, heartbeatAlive: false, processAlive: null, progressing: false, status: "dead" });
     expect(classifyLanes("x", NOW)).toEqual([]);
     expect(classifyLanes([{ id: "a", label: "A", lastHeartbeatAt: ago(0) }], new Date(NOW).toISOString())[0]).toMatchObject({ id: "a", label: "A", status: "stuck" });
+  });
+
+  it.each<[string, Record<string, unknown>, (pid: number) => boolean, string, boolean]>([
+    ["a running process and no heartbeat ever", { pid: 7, lastProgressAt: ago(0) }, () => true, "working", true],
+    ["a running process with a stale heartbeat", { pid: 7, lastHeartbeatAt: ago(300_000) }, () => true, "stuck", true],
+    ["a process gone, its heartbeat still fresh", { pid: 7, lastHeartbeatAt: ago(1000), lastProgressAt: ago(0) }, () => false, "dead", false],
+    ["a probe that cannot tell: the heartbeat decides", { pid: 7, lastHeartbeatAt: ago(1000) }, () => { throw new Error("no table"); }, "stuck", true],
+    ["no pid to ask about: the heartbeat decides", { lastHeartbeatAt: ago(300_000) }, () => true, "dead", false],
+  ])("judges by the agent's process where the probe tells: %s", (_name, lane, probe, status, alive) => {
+    expect(laneHealth(lane, NOW, { probe })).toMatchObject({ status, alive });
+  });
+
+  it("is the rule the board's in-progress row uses, its process probe included", () => {
+    const probe = (pid: number) => pid === 7;
+    const row = (lane: Record<string, unknown>) => deriveInProgressRow({ card: { ref: "task:1" }, now: NOW, lanes: [{ taskRef: "task:1", what: "Fixing the header", ...lane }], health: { probe } });
+    // A live agent that never stamped is live: no stamp is made up for it.
+    expect(row({ pid: 7 })).toMatchObject({ live: true, liveLine: "Fixing the header" });
+    expect(row({ pid: 8, lastHeartbeatAt: ago(5000) }).live).toBe(false);
   });
 
   it("is the rule the board's in-progress row uses", () => {

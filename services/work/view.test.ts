@@ -88,7 +88,9 @@ describe("buildWorkModel", () => {
     ["a lane whose process is gone", lane({ live: false }), 0],
     ["a lane the probe could not tell, heartbeat fresh", lane({ live: undefined }), 1],
     ["a lane silent past the live window", lane({ lastHeartbeatAt: old }), 0],
-    ["a lane with fresh progress only", lane({ lastHeartbeatAt: null, lastProgressAt: fresh }), 1],
+    // Progress alone is no sign of life, as on the board and in the honest count.
+    ["a lane with fresh progress only", lane({ lastHeartbeatAt: null, lastProgressAt: fresh }), 0],
+    ["a lane whose process runs, with no heartbeat ever", lane({ live: true, lastHeartbeatAt: null }), 1],
     ["a blocked lane", lane({ status: "blocked" }), 0],
   ])("puts %s in Now: %d", (_what, row, count) => {
     expect(buildWorkModel({ lanes: [row], nowISO }).now).toHaveLength(count);

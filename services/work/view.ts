@@ -1,6 +1,7 @@
 // The Work view's presentation layer: one card shape for everything that is
 // being worked on, waiting, or finished. Pure: its caller reads the stores.
 import { humanizeTask } from "../tasks/humanize";
+import { laneHealth } from "../throughput/lane-health";
 
 export type CardStatus = "working" | "done" | "failed" | "queued";
 
@@ -383,15 +384,16 @@ const titleKey = (title: string) => title.toLowerCase();
 /**
  * The lanes that work now, by the same rule as the Now list: the lanes in
  * flight when the process table told them (a lane without a row stands by its
- * id and label), else the rows whose process was not seen gone and that sent
- * a heartbeat or made progress within the live window.
+ * id and label), else the rows a lane's health calls alive: its process seen
+ * running, or, where the probe could not tell, a heartbeat within the live window.
  */
 function liveLanes(lanes: unknown, now: number, ttl: number, inFlight?: unknown): Rec[] {
   if (Array.isArray(inFlight)) {
     const rows = new Map(listOf(lanes).map((lane) => [textOf(lane.id), lane]));
     return listOf(inFlight).map((lane) => rows.get(textOf(lane.id)) ?? { id: textOf(lane.id), what: textOf(lane.label) || textOf(lane.id), since: textOf(lane.since) || undefined });
   }
-  return listOf(lanes).filter((lane) => lane.live !== false && normalizeStatus(lane.status) === "working" && (within(lane.lastHeartbeatAt, now, ttl) || within(lane.lastProgressAt, now, ttl)));
+  // The rule of the board and the honest count: the process where the probe told, else a fresh heartbeat.
+  return listOf(lanes).filter((lane) => normalizeStatus(lane.status) === "working" && laneHealth(lane, now, { aliveMs: ttl, processAlive: typeof lane.live === "boolean" ? lane.live : null }).alive);
 }
 
 /**
@@ -411,8 +413,8 @@ export function liveFloorAgents(lanes: unknown, nowISO: string, ttlMs: number = 
 }
 
 /**
- * The Work view's three lists. A lane is in Now only when its process was not
- * seen gone and it sent a heartbeat or made progress within the live window;
+ * The Work view's three lists. A lane is in Now only when it is alive by its
+ * health (its process running, else a heartbeat within the live window);
  * a live agent in the same worktree as such a lane adds nothing but its stop.
  */
 export function buildWorkModel(input: WorkModelInput = {}): Required<Pick<WorkModel, "nowISO" | "now" | "queued" | "done">> & { schema: string; counts: { now: number; queued: number; done: number; liveAgents?: number } } {
