@@ -294,6 +294,15 @@ export function listHidden(env: Env = process.env): { path: string; name: string
   });
 }
 
+/**
+ * The folder a registry row gives per-project stores (its open apps, its views):
+ * its path exactly as written, "" for a blank or padded one, which no window's folder names.
+ */
+export function registeredFolderOf(row: unknown): string {
+  const path = row && typeof row === "object" ? (row as { path?: unknown }).path : undefined;
+  return typeof path === "string" && path !== "" && path.trim() === path ? path : "";
+}
+
 // ---- slugs -----------------------------------------------------------------------
 
 /**

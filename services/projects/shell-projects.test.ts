@@ -6,7 +6,8 @@ import { freshDir } from "../../test/helpers";
 import { makeRepo } from "../../test/git";
 import { renameProject } from "./project-profile";
 import { readRegistryRows } from "./project-registry";
-import { lastLoadedProjects, loadProjects, reloadShellProjects } from "./shell-projects";
+import { lastLoadedProjects, loadProjects, reloadShellProject, reloadShellProjects } from "./shell-projects";
+import { registeredProject } from "../../apps/shell/main/project-store-key";
 import { createWorktree, removeWorktree } from "./worktrees";
 
 function store(rows?: unknown) {
@@ -97,6 +98,32 @@ describe("the shell project list", () => {
     const without = await load(dir, env);
     expect(without.filter((p) => p.name === "Zodi")).toHaveLength(1);
     expect(without.map((p) => p.id)).not.toContain("project:zodi");
+  });
+
+  it("calls a listed project registered exactly when the main process keeps per-project stores for its folder", async () => {
+    const repo = makeRepo("harbor");
+    const found = makeRepo("found");
+    const gone = join(freshDir(), "gone-notes");
+    const padded = join(freshDir(), "padded ");
+    mkdirSync(padded);
+    const { dir, env } = store([
+      { name: "Harbor", path: repo, type: "code" },
+      { name: "Gone", path: gone, type: "writing" },
+      { name: "Padded", path: padded, type: "writing" },
+    ]);
+    const list = await loadProjects({ storeDir: dir, env, discover: () => [{ name: "found", path: found }] });
+    const byName = new Map(list.map((p) => [p.name, p]));
+    // A registry row's own folder; a discovered folder, a writing row's stand-in folder and a padded path are none.
+    expect([...byName].filter(([name]) => ["Harbor", "found", "Gone", "Padded"].includes(name)).map(([name, p]) => [name, p.registered])).toEqual([
+      ["Harbor", true],
+      ["Gone", false],
+      ["Padded", false],
+      ["found", false],
+    ]);
+    for (const project of list) expect([project.name, project.registered]).toEqual([project.name, registeredProject(project.path, env) !== null]);
+    expect(await reloadShellProject(repo, env)).toMatchObject({ path: repo, registered: true });
+    // What the list says is never written to the store's snapshot.
+    expect(readFileSync(join(dir, "spaces.json"), "utf8")).not.toContain("registered");
   });
 
   it("lists a shared project once, as the local one, when the owner also has it registered", async () => {

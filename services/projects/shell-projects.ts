@@ -1,7 +1,7 @@
 // The one list of projects that the windows and the main process work with:
 // every registered and discovered project with its chats, then the synthetic
 // and shared entries. Built afresh on every call.
-import { basename, join } from "node:path";
+import { basename } from "node:path";
 import { loadProjectSpace, loadProjectSpaces } from "../spaces/spaces-store";
 import { projectId } from "../slugs/space-slug-pure";
 import { resolveStoreBaseDir, storeNamedOutright } from "../store-path/store-dir";
@@ -18,7 +18,7 @@ import {
 import { principalKey, readSnapshot, userDataDir } from "./cloud-ref";
 import { loadMemberships } from "../identity/memberships";
 import { readActiveMember } from "../zodi-client/active-member";
-import { REGISTRY_FILE_NAME, configPathFor, keptRegistry, profileFor } from "./project-registry";
+import { profileFor } from "./project-registry";
 import { REPO_ROOT, projectFor } from "./worktrees";
 import { slugForPath } from "../slugs/space-slug-pure";
 
@@ -42,7 +42,7 @@ export interface ShellProject {
   cloudRef?: string;
   shared?: boolean;
   role?: string;
-  /** Its folder is a row of the projects registry: only such a folder has per-project stores (its open apps, its views). */
+  /** Its folder is a row of the projects registry, as the list read it: only such a folder has per-project stores (its open apps, its views). */
   registered?: boolean;
   [field: string]: unknown;
 }
@@ -94,18 +94,8 @@ function shellEntry(project: SpaceRecord): ShellProject {
   };
   for (const field of CARRIED) if (project[field] !== undefined) entry[field] = project[field];
   if (project.cloudId) entry.cloudRef = project.cloudId;
+  entry.registered = project.registered === true;
   return entry;
-}
-
-/** The folders the projects registry holds; none when it cannot be read. */
-function registryPaths(env: Env, storeDir?: string): Set<string> {
-  try {
-    // As kept while it is the same file: one project reloaded among a thousand parses none of their rows.
-    const rows = keptRegistry(storeDir ? join(storeDir, REGISTRY_FILE_NAME) : configPathFor(env))?.rows ?? [];
-    return new Set(rows.map((row) => (row && typeof row.path === "string" ? row.path : "")).filter(Boolean));
-  } catch {
-    return new Set();
-  }
 }
 
 async function safely<T>(work: () => Promise<T> | T, fallback: T): Promise<T> {
@@ -149,8 +139,7 @@ export async function loadProjects(options: LoadProjectsOptions = {}): Promise<S
     list.push((profile ? applySharedProfile(entry, profile) : entry) as ShellProject);
   }
   // The support project, the personal space's own folder, discovered folders and shared projects are no rows of the registry.
-  const paths = registryPaths(env, options.storeDir);
-  for (const entry of list) entry.registered = paths.has(entry.path);
+  for (const entry of list) entry.registered = entry.registered === true;
   // Only a list with every project's chats stands for the last one loaded.
   if (!options.readsChats) lastLoaded = list;
   return list;
@@ -196,9 +185,7 @@ export async function reloadShellProject(path: string, env: Env = process.env): 
   const storeDir = resolveStoreBaseDir(env);
   const project = (await loadProjectSpace(path, { env, storeDir })) as unknown as SpaceRecord | null;
   if (!project) return null;
-  const entry = shellEntry(project);
-  entry.registered = registryPaths(env, storeDir).has(entry.path);
-  return entry;
+  return shellEntry(project);
 }
 
 /**

@@ -75,6 +75,8 @@ export interface Project {
   cloudId?: string;
   originType?: string;
   ephemeral?: true;
+  /** Its folder is the path of a projects-registry row (not discovered, not a stand-in folder): it has per-project stores. Never stored. */
+  registered?: true;
 }
 
 export interface ProjectInput {
@@ -97,6 +99,7 @@ export interface ProjectInput {
   cloudId?: unknown;
   originType?: unknown;
   ephemeral?: unknown;
+  registered?: unknown;
 }
 
 const TEXT_FIELDS = ["lucide", "glyph", "tint", "website", "description"] as const;
@@ -128,6 +131,7 @@ export function makeProject(d: ProjectInput): Project {
   if (typeof d.cloudId === "string") project.cloudId = d.cloudId;
   if (isText(d.originType)) project.originType = d.originType;
   if (d.ephemeral === true) project.ephemeral = true;
+  if (d.registered === true && d.ephemeral !== true) project.registered = true;
   return project;
 }
 

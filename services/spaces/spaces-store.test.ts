@@ -129,6 +129,7 @@ describe("projectFromRow", () => {
       ],
       tint: "blue",
       originType: "code",
+      registered: true,
     });
   });
 
@@ -299,10 +300,10 @@ describe("loadProjectSpaces", () => {
     ]);
 
     const list = await loadProjectSpaces({ storeDir: dir, discover });
-    expect(list.map((p) => [p.id, p.name, p.kind, p.folderPath, p.ephemeral ?? false])).toEqual([
-      ["space:app", "App", "code", code, false],
-      [`space:${slugForPath(notes)}`, notes.split("/").pop(), "personal", notes, false],
-      ["space:other", "other", "code", other, true],
+    expect(list.map((p) => [p.id, p.name, p.kind, p.folderPath, p.ephemeral ?? false, p.registered ?? false])).toEqual([
+      ["space:app", "App", "code", code, false, true],
+      [`space:${slugForPath(notes)}`, notes.split("/").pop(), "personal", notes, false, true],
+      ["space:other", "other", "code", other, true, false],
     ]);
     expect(list[0].chats).toEqual([{ slug: "main", title: "App", worktreePath: code, branch: "main", main: true }]);
 
@@ -311,8 +312,9 @@ describe("loadProjectSpaces", () => {
     expect(text).toContain('\n  "version": 1');
     const file = readSpaces(dir);
     expect(file.version).toBe(SPACES_VERSION);
-    expect(file.spaces).toEqual(JSON.parse(JSON.stringify(list.slice(0, 2))));
+    expect(file.spaces).toEqual(JSON.parse(JSON.stringify(list.slice(0, 2).map(({ registered: _registered, ...stored }) => stored))));
     expect(text).not.toContain("ephemeral");
+    expect(text).not.toContain("registered");
   });
 
   it("discovers only in the folders the environment names, each repository once", async () => {

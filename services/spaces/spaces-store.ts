@@ -6,7 +6,7 @@ import type { ExecFileOptions, StdioOptions } from "node:child_process";
 import { lstatSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
-import { REGISTRY_FILE_NAME, keptRegistry, readHidden, readProjectRows, type ProjectRow } from "../projects/project-registry";
+import { REGISTRY_FILE_NAME, keptRegistry, readHidden, readProjectRows, registeredFolderOf, type ProjectRow } from "../projects/project-registry";
 import { atomicWrite, jsonText } from "../fs-atomic/atomic-write";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
@@ -200,6 +200,8 @@ export async function projectFromRow(row: Partial<ProjectRow>, options: ProjectF
     chats,
     originType,
     ephemeral: options.ephemeral === true,
+    // The row's own folder, as the main process's per-project stores key it (a stand-in folder is none).
+    registered: options.ephemeral !== true && registeredFolderOf(row) !== "" && folderPath === path,
     lucide: row.lucide,
     glyph: row.glyph,
     tint: row.tint,
@@ -441,7 +443,7 @@ export function persistProjectSpaces(storeDir: string, projects: Project[]): voi
       // the space is still listed; its folder is made on a later load or by its owner
     }
   }
-  const spaces = projects.map(({ ephemeral: _ephemeral, ...rest }) => rest);
+  const spaces = projects.map(({ ephemeral: _ephemeral, registered: _registered, ...rest }) => rest);
   const file = join(storeDir, SPACES_FILE_NAME);
   const text = jsonText({ version: SPACES_VERSION, spaces });
   const before = lastWritten.get(file);

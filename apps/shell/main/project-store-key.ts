@@ -2,7 +2,7 @@
 // project registry holds has one, under the registry's slug for it, so a window
 // can never make the main process read or write a file of its own choosing.
 import { basename } from "node:path";
-import { configPathFor, readRegistryRows, registrySlugFor } from "../../../services/projects/project-registry";
+import { configPathFor, readRegistryRows, registeredFolderOf, registrySlugFor } from "../../../services/projects/project-registry";
 
 type Env = Record<string, string | undefined>;
 
@@ -27,8 +27,8 @@ function registryRows(env: Env): Row[] {
 }
 
 function projectOf(row: Row, env: Env): RegisteredProject | null {
-  const path = text(row.path);
-  if (!path || row.path !== path) return null;
+  const path = registeredFolderOf(row);
+  if (!path) return null;
   const key = registrySlugFor(path, env);
   return key ? { key, path, name: text(row.name) || basename(path) } : null;
 }
