@@ -256,7 +256,8 @@ async function readFigures(graph: unknown, env: Env, inFlight: Promise<WorkSourc
   const testMode = isTestMode(env);
   // A rebuild that starts no git reads the main line as the last full build read it, unknown before one did.
   const mainLine = testMode ? false : kept ? (keptFleet.shippedCommits ?? false) : true;
-  const figures = await readWorkFigures({ env, ...(graph ? { graph } : {}), inFlight: await inFlight, mainLine });
+  // A rebuild on every graph write makes no dispatch plan: the spec gate over the graph says what is held back.
+  const figures = await readWorkFigures({ env, ...(graph ? { graph } : {}), inFlight: await inFlight, mainLine, ...(kept ? { plan: false } : {}) });
   if (mainLine === true) keptFleet.shippedCommits = figures.mainLineKnown ? figures.shippedCommits : null;
   return { needsSpecRefs: figures.needsSpecRefs, notMergedRefs: figures.notMergedRefs, notMerged: figures.notMerged, shippedCommits: figures.shippedCommits };
 }

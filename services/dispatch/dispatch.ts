@@ -90,6 +90,14 @@ export function readQueue(graph: unknown, project: string): Rec[] {
 /** A view of a graph whose board for the project is the tasks given and nothing else. */
 const boardView = (project: string, tasks: Rec[]): { taskBoardByProject(p: string): Rec[] } => ({ taskBoardByProject: (p: string) => (p === project ? tasks : []) });
 
+/**
+ * The board's agent tasks a plan holds back for want of a spec, by the spec gate
+ * alone: neither the queue nor this machine is read, so a rebuild on every graph write can ask.
+ */
+export function boardNeedsSpec(graph: unknown, project: string): NeedsSpecEntry[] {
+  return offeredCandidates(boardView(project, readQueue(graph, project)), project, new Set()).needsSpec;
+}
+
 const titleOf = (node: Rec) => text(node.title) || text(dataOf(node).title) || String(node.ref);
 
 /** The rows of the agent-queue tasks that only an unfinished dependency holds back. */

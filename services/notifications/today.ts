@@ -1,11 +1,9 @@
 // What Today shows: work in flight (the lane registry's active lanes) and what
 // shipped since local midnight, from the tracks log first and only when that
 // has nothing, from the commits of the owner's registered code projects.
-import { ownerCommitsSince } from "../projects/owner-commits";
+import { OWNER_COMMITS_MAX, ownerCommitsSince } from "../projects/owner-commits";
 import { listActiveLanes } from "../throughput/lane-registry";
 import { listTracks, type TrackRecord } from "../tracks/tracks";
-
-export const DEFAULT_MAX_COMMITS = 1000;
 
 type Env = Record<string, string | undefined>;
 
@@ -96,7 +94,7 @@ export async function collectShipped(options: { repo?: string; env?: Env; nowMs?
   const tracks = shippedFromTracks(since, options);
   if (tracks.length > 0) return tracks;
   try {
-    const commits = await ownerCommitsSince(since, { env: options.env, max: options.max ?? DEFAULT_MAX_COMMITS, ...(options.repo ? { folders: [options.repo] } : {}) });
+    const commits = await ownerCommitsSince(since, { env: options.env, max: options.max ?? OWNER_COMMITS_MAX, ...(options.repo ? { folders: [options.repo] } : {}) });
     return (commits ?? []).map((c) => ({ id: `ship:${c.hash}`, title: c.subject || "(no message)", at: c.at }));
   } catch {
     return [];

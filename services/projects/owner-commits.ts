@@ -8,6 +8,8 @@ type Env = Record<string, string | undefined>;
 
 const UNIT = "\u001f";
 export const OWNER_COMMITS_TIMEOUT_MS = 3000;
+/** Commits a count of shipped work reads per folder at most: a busy history costs no more than this. */
+export const OWNER_COMMITS_MAX = 1000;
 const OUTPUT_MAX = 4 * 1024 * 1024;
 
 export interface OwnerCommit {

@@ -2,9 +2,11 @@
 // through the dispatch plan, the lane registry and its finished lanes, the
 // lanes in flight by the process table, and the main line of the owner's code
 // projects. The command lines and the window's builders all take their counts
-// from here. Every read fails soft to nothing; nothing is written.
+// from here; a view reads only the parts it shows. Every read fails soft to
+// nothing; nothing is written.
+import { boardNeedsSpec } from "../dispatch/dispatch";
 import { storedGraph, storedPlan } from "../dispatch/stored-plan";
-import { ownerCommitsSince } from "../projects/owner-commits";
+import { OWNER_COMMITS_MAX, ownerCommitsSince } from "../projects/owner-commits";
 import { defaultLanesPath, loadCompletedLanes, loadLanes } from "../throughput/lane-registry";
 import { inFlightLanes, readLanesInFlight } from "../throughput/lanes-in-flight";
 import { tasksFromGraph } from "../throughput/work-records";
@@ -16,9 +18,13 @@ type Env = Record<string, string | undefined>;
 
 export interface ReadFiguresOptions {
   env?: Env;
-  /** The graph read already; else the stored one. */
+  /** The graph read already; false: none is read, so no task is counted and no plan made; else the stored one. */
   graph?: unknown;
-  /** The dispatch plan made already over that graph (the preview's own); else it is made here. */
+  /**
+   * The dispatch plan made already over that graph (the preview's own); false: none is made (no queue,
+   * no lane or token store is read), so nothing counts as ready and only the board's tasks that want
+   * a spec are held back; else it is made here.
+   */
   plan?: unknown;
   project?: string;
   /** The folder whose own lane folders count too (the lanes in flight); default the working folder. */
@@ -41,11 +47,16 @@ const attempt = <T>(read: () => T, fallback: T): T => {
   }
 };
 
+function planOf(given: unknown, graph: unknown, env: Env, project: string): unknown {
+  if (given === false) return attempt(() => ({ needsSpec: boardNeedsSpec(graph, project) }), null);
+  return given ?? attempt(() => storedPlan({ env, graph, project }), null);
+}
+
 export async function readWorkFigures(options: ReadFiguresOptions = {}): Promise<WorkFigures> {
   const env = options.env ?? process.env;
   const now = options.now ?? Date.now();
   const project = options.project ?? DEFAULT_FIGURES_PROJECT;
-  const graph = options.graph ?? attempt(() => storedGraph(env), null);
+  const graph = options.graph === false ? null : (options.graph ?? attempt(() => storedGraph(env), null));
   const lanesPath = defaultLanesPath(env);
   const lanes = attempt(() => {
     const read: unknown = loadLanes(lanesPath);
@@ -55,16 +66,17 @@ export async function readWorkFigures(options: ReadFiguresOptions = {}): Promise
   const given = options.inFlight;
   const [live, commits] = await Promise.all([
     given !== undefined ? Promise.resolve(null) : readLanesInFlight({ env, lanes, ...(options.repoRoot ? { repoRoot: options.repoRoot } : {}) }),
-    Array.isArray(options.mainLine) ? Promise.resolve(null) : options.mainLine === false ? Promise.resolve(null) : ownerCommitsSince(since, { env, until: new Date(now) }).catch(() => null),
+    Array.isArray(options.mainLine) ? Promise.resolve(null) : options.mainLine === false ? Promise.resolve(null) : ownerCommitsSince(since, { env, until: new Date(now), max: OWNER_COMMITS_MAX }).catch(() => null),
   ]);
   const inFlight = given !== undefined ? given : live ? { total: live.total, lanes: inFlightLanes(live, lanes).map(({ id, label, since: at }) => ({ id, label, ...(at ? { since: at } : {}) })) } : null;
   return workFigures({
     project,
-    plan: options.plan ?? (graph ? attempt(() => storedPlan({ env, graph, project }), null) : null),
+    plan: graph ? planOf(options.plan, graph, env, project) : null,
     tasks: graph ? tasksFromGraph(graph as never) : [],
     lanes,
     inFlight,
-    completed: attempt(() => loadCompletedLanes(lanesPath), []),
+    // Without the main line no finished lane is judged, so their records are not read.
+    completed: options.mainLine === false ? [] : attempt(() => loadCompletedLanes(lanesPath), []),
     mainLine: Array.isArray(options.mainLine) ? [...options.mainLine] : commits ? commits.map((c) => ({ hash: c.hash, at: c.at, subject: c.subject })) : null,
     now,
   });

@@ -19,7 +19,8 @@ const manifest = {
     const o = opts ?? {};
     const now = Date.parse(o.nowISO ?? "");
     // The merged commits, the lanes in flight and the unmerged lanes, as every view counts them; a named folder keeps its own pulse.
-    const figures = await readWorkFigures({ env: o.env, ...(graph ? { graph } : {}), ...(Number.isFinite(now) ? { now } : {}), ...(o.repoDir ? { mainLine: false } : {}) }).catch(() => null);
+    // Team shows nothing of what is ready, so no dispatch plan is made.
+    const figures = await readWorkFigures({ env: o.env, ...(graph ? { graph } : {}), plan: false, ...(Number.isFinite(now) ? { now } : {}), ...(o.repoDir ? { mainLine: false } : {}) }).catch(() => null);
     if (!figures) return buildTeamSurface(graph ?? {}, o);
     const signals = o.signals === undefined && !o.repoDir ? { signals: { commits: figures.shippedWeek, lastCommitAt: figures.lastShippedAt, byRole: {} } } : {};
     return buildTeamSurface(graph ?? {}, { ...o, ...signals, notMerged: o.notMerged ?? figures.notMerged, inFlight: o.inFlight !== undefined ? o.inFlight : figures.workingCounted ? figures.inFlight : null });

@@ -91,7 +91,8 @@ export function defaultForwardingServices(env: Env, openExternal?: (url: string)
     },
     webPlayerUrl: (uri) => webPlayerUrlFn(uri),
     openExternal: openExternal ?? ((url) => openWithPlatform(url)),
-    collectToday: async (input) => collectToday({ ...input, env, tracksPath: tracksLogPath(env), figures: await readWorkFigures({ env, now: input.now.getTime() }).catch(() => null) }),
+    // Today shows the lanes at work and what shipped: neither the graph nor the dispatch plan is read for it.
+    collectToday: async (input) => collectToday({ ...input, env, tracksPath: tracksLogPath(env), figures: await readWorkFigures({ env, now: input.now.getTime(), graph: false }).catch(() => null) }),
     dayHeader: (snapshot) => dayHeader(snapshot, env),
     recentIssues: () => recentIssues({ env }),
     updateIssueState: (issueId, stateId) => updateIssueState(issueId, stateId, { env }),
