@@ -209,8 +209,9 @@ export function desktopBridgeDeps(options: StartBridgeOptions, pairingLink: (cal
             // Split into ideas for triage and kept thought by thought; the entry is already safe in the graph.
             await intakeDump(text, { source, env }).catch(() => undefined);
             // Filed with the Ridiri as the phone's Flow tab (a voice note as a dictation): Flow lists it in its Inbox.
+            // Keyed on the flow entry, so the same entry filed again adds no second record and no graph write.
             const kind = /voice|dictat/i.test(source) ? "dictation" : "flow_tab";
-            await fileScribeCapture({ text, source: { kind, ref: captured.flow_ref }, created_at: captured.at }, { env, graphPath }).catch(() => undefined);
+            await fileScribeCapture({ text, source: { kind, ref: captured.flow_ref }, created_at: captured.at }, { env, graphPath, oncePerSource: true }).catch(() => undefined);
             return { ok: true, queued_at: captured.at, id: captured.flow_ref, flow_ref: captured.flow_ref, entry: captured };
           },
         },

@@ -3,7 +3,7 @@
 // The command line's `scribe` and the phone's captures file this one way.
 import { createScribeAgentTurn } from "./agent-turn-pure";
 import { readScribeCustomer } from "./customer-setting";
-import { appendScribeRecord, type ScribeRecord } from "./records";
+import { appendScribeRecord, appendScribeRecordOnce, type ScribeRecord } from "./records";
 import { mirrorScribeRecord } from "./records-mirror";
 import { scribeStorePathFor } from "./scribe-store-path";
 
@@ -21,14 +21,17 @@ export interface FileCaptureOptions {
   env?: Env;
   /** The graph Flow reads; the home store's by default. */
   graphPath?: string;
+  /** The source's reference names the capture: one already filed under it is answered as kept, and nothing is written. */
+  oncePerSource?: boolean;
 }
 
 /** Files the capture and answers its turn and its stored record; throws when the store cannot take the record. */
-export async function fileScribeCapture(input: FileCaptureInput, options: FileCaptureOptions = {}): Promise<{ turn: ReturnType<typeof createScribeAgentTurn>; stored: ScribeRecord }> {
+export async function fileScribeCapture(input: FileCaptureInput, options: FileCaptureOptions = {}): Promise<{ turn: ReturnType<typeof createScribeAgentTurn>; stored: ScribeRecord; added: boolean }> {
   const env = options.env ?? process.env;
   const turn = createScribeAgentTurn({ text: input.text, mode: input.mode, source: input.source, created_at: input.created_at, customer: readScribeCustomer(env) });
-  const stored = await appendScribeRecord(turn.record, { storePath: scribeStorePathFor(env) });
+  const storePath = scribeStorePathFor(env);
+  const { record: stored, added } = options.oncePerSource ? await appendScribeRecordOnce(turn.record, { storePath }) : { record: await appendScribeRecord(turn.record, { storePath }), added: true };
   // The record is kept whatever the graph does: Flow reads the store again at the next start.
-  await mirrorScribeRecord(stored, { env, graphPath: options.graphPath }).catch(() => undefined);
-  return { turn, stored };
+  if (added) await mirrorScribeRecord(stored, { env, graphPath: options.graphPath }).catch(() => undefined);
+  return { turn, stored, added };
 }

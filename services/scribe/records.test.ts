@@ -4,7 +4,8 @@ import { appendFileSync, existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { appendScribeRecord, createScribeRecord, nextScribeSequence, readScribeRecords, updateScribeRecordStatus, writeScribeRecords } from "./records";
+import { appendScribeRecord, appendScribeRecordOnce, createScribeRecord, nextScribeSequence, readScribeRecords, updateScribeRecordStatus, writeScribeRecords } from "./records";
+import { fileScribeCapture } from "./file-capture";
 import { runScribeCli } from "./scribe-cli";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -82,6 +83,25 @@ describe("Ridiri records", () => {
     // Both are in the graph's copy that Flow reads, while the window runs.
     const mirrored = loadGraph(defaultGraphPath({ HOME: home }), { HOME: home }).nodes.get("scribe:records") as unknown as { items: { id: string }[] };
     expect(mirrored.items.map((r) => r.id)).toEqual(["scribe:2026-12-29:1", "scribe:2026-12-29:2"]);
+  });
+
+  it("files a capture keyed on its source once: delivered again it adds no record and no graph copy", async () => {
+    const home = freshDir("scribe-home-");
+    const env = { HOME: home };
+    const capture = (ref: string) => fileScribeCapture({ text: "plant the bed", source: { kind: "flow_tab", ref }, created_at: "2026-12-29T10:00:00.000Z" }, { env, oncePerSource: true });
+    const first = await capture("flow:flow-1");
+    const again = await capture("flow:flow-1");
+    expect([first.added, again.added, again.stored.id]).toEqual([true, false, first.stored.id]);
+    expect((await capture("flow:flow-2")).added).toBe(true);
+    const storePath = join(home, ".zivider", "scribe", "records.jsonl");
+    expect((await readScribeRecords({ storePath })).map((r) => r.source.ref)).toEqual(["flow:flow-1", "flow:flow-2"]);
+    const mirrored = loadGraph(defaultGraphPath(env), env).nodes.get("scribe:records") as unknown as { items: { id: string }[] };
+    expect(mirrored.items).toHaveLength(2);
+    // A record another writer appended counts too; a record without a reference is never taken for another.
+    appendFileSync(storePath, JSON.stringify({ ...createScribeRecord({ ...base, source: { kind: "dictation", ref: "flow:flow-3" } }), id: "scribe:2026-12-29:9" }) + "\n");
+    expect(await appendScribeRecordOnce({ ...base, source: { kind: "dictation", ref: "flow:flow-3" } }, { storePath })).toMatchObject({ added: false, record: { id: "scribe:2026-12-29:9" } });
+    expect((await appendScribeRecordOnce(base, { storePath })).added).toBe(true);
+    expect((await appendScribeRecordOnce(base, { storePath })).added).toBe(true);
   });
 
   it("two processes ingesting 50 each leave records 1 to 100", async () => {

@@ -208,6 +208,20 @@ interface StoreIndex {
   size: number;
   ids: Set<string>;
   tops: Map<string, number>;
+  /** The id of the record kept for each source (its kind and the caller's reference), for a capture filed once. */
+  sources: Map<string, string>;
+}
+
+const sourceKey = (source: unknown): string | null => {
+  const s = isRec(source) ? source : {};
+  return typeof s.kind === "string" && typeof s.ref === "string" && s.ref ? `${s.kind}\u0000${s.ref}` : null;
+};
+
+function keepSources(sources: Map<string, string>, records: readonly ScribeRecord[]): void {
+  for (const r of records) {
+    const key = sourceKey(r.source);
+    if (key && r.id && !sources.has(key)) sources.set(key, r.id);
+  }
 }
 const indexes = new Map<string, StoreIndex>();
 
@@ -232,6 +246,7 @@ function indexOf(store: string): StoreIndex {
         const added = parseScribeJsonl(grown, store);
         for (const r of added) if (r.id) held.ids.add(r.id);
         raiseTops(held.tops, added);
+        keepSources(held.sources, added);
         held.size = st.size;
         return held;
       } catch {
@@ -242,18 +257,35 @@ function indexOf(store: string): StoreIndex {
   const records = parseScribeJsonl(dropTornTail(store, readText(store)), store);
   const tops = new Map<string, number>();
   raiseTops(tops, records);
-  const index: StoreIndex = { ino: existsSync(store) ? statSync(store).ino : -1, size: existsSync(store) ? statSync(store).size : 0, ids: new Set(records.map((r) => r.id).filter((id): id is string => !!id)), tops };
+  const sources = new Map<string, string>();
+  keepSources(sources, records);
+  const index: StoreIndex = { ino: existsSync(store) ? statSync(store).ino : -1, size: existsSync(store) ? statSync(store).size : 0, ids: new Set(records.map((r) => r.id).filter((id): id is string => !!id)), tops, sources };
   indexes.set(store, index);
   return index;
 }
 
 /** Appends under the store's lock; the line is written in one call and flushed before the answer. */
 export async function appendScribeRecord(input: unknown, options: { storePath?: string; now?: () => Date } = {}): Promise<ScribeRecord> {
+  return (await appendKept(input, options, false)).record;
+}
+
+/**
+ * As appendScribeRecord, but a record already kept for the same source reference is answered
+ * instead and nothing is written: a capture delivered again is filed once.
+ */
+export async function appendScribeRecordOnce(input: unknown, options: { storePath?: string; now?: () => Date } = {}): Promise<{ record: ScribeRecord; added: boolean }> {
+  return appendKept(input, options, true);
+}
+
+function appendKept(input: unknown, options: { storePath?: string; now?: () => Date }, once: boolean): Promise<{ record: ScribeRecord; added: boolean }> {
   const store = resolveStorePath(options.storePath);
   mkdirSync(dirname(store), { recursive: true, mode: 0o700 });
   return withFileLockAsync(lockPath(store), () => {
     const index = indexOf(store);
     const made = createScribeRecord(input, { now: options.now });
+    const key = sourceKey(made.source);
+    const kept = once && key ? index.sources.get(key) : undefined;
+    if (kept) return { record: { ...made, id: kept }, added: false };
     const record: ScribeRecord = made.id ? made : { id: `scribe:${made.created_at.slice(0, 10)}:${nextOnTops(index.tops, made.created_at)}`, ...made };
     if (index.ids.has(record.id!)) throw new Error(`Ridiri record already exists: ${record.id}`);
     const line = Buffer.from(JSON.stringify(record) + "\n", "utf8");
@@ -268,11 +300,12 @@ export async function appendScribeRecord(input: unknown, options: { storePath?: 
         index.size = st.size;
         index.ids.add(record.id!);
         raiseTops(index.tops, [record]);
+        keepSources(index.sources, [record]);
       } else indexes.delete(store);
     } finally {
       closeSync(fd);
     }
-    return record;
+    return { record, added: true };
   });
 }
 
