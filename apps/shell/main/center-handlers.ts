@@ -172,7 +172,7 @@ export function makeCenterHandlers<W extends CenterWindow = CenterWindow>(deps: 
       const path = await pick(win);
       if (!path) return null;
       const { added, row, projects } = await registerProjectRoot({ name: basename(path), path, type: "code" }, env);
-      if (added) await projectRegistered(win, { row }, env);
+      if (added) projectRegistered(win, { row }, env);
       return projects;
     } catch (e) {
       return { error: messageOf(e) };

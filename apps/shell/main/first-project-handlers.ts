@@ -25,7 +25,7 @@ export async function onboardingCreateFirstProject(arg: unknown, win: AskingWind
       inference.kind === "personal"
         ? await addLifeSpace({ name: inference.name }, env)
         : await addCodeProject({ name: inference.name }, env, { execFileImpl: deps.execFileImpl, loadAutomations: deps.loadAutomations });
-    await projectRegistered(win, { row: made.row, source: DAYZERO_SOURCE }, env);
+    projectRegistered(win, { row: made.row, source: DAYZERO_SOURCE }, env);
     return { ok: true, row: made.row, projects: made.projects, inference };
   } catch (e) {
     return { ok: false, reason: messageOf(e) };

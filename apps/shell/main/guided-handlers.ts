@@ -87,7 +87,7 @@ export function makeGuidedHandlers(deps: GuidedDeps = {}) {
         readRegistryRows(configPathFor(env));
         // The one locked adder: the registry is re-read inside its lock.
         const made = await addCodeProject({ name }, env, { execFileImpl: deps.execFileImpl, loadAutomations: deps.loadAutomations });
-        await projectRegistered(win, { row: made.row }, env);
+        projectRegistered(win, { row: made.row }, env);
         return { ok: true, row: made.row, projects: made.projects };
       } catch (e) {
         return { ok: false, error: messageOf(e) };

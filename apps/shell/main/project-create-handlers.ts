@@ -83,7 +83,7 @@ export async function createProjectFromAnswer(arg: unknown, win: AskingWindow | 
       inference.kind === "personal"
         ? await addLifeSpace({ name: inference.name }, env)
         : await addCodeProject({ name: inference.name }, env, { execFileImpl: deps.execFileImpl, loadAutomations: deps.loadAutomations });
-    await projectRegistered(win, { row: made.row }, env);
+    projectRegistered(win, { row: made.row }, env);
     const automations = "automations" in made && made.automations ? { automations: made.automations } : {};
     return { ok: true, row: made.row, projects: made.projects, ...inference, ...automations };
   } catch (e) {

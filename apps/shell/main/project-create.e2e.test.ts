@@ -77,9 +77,9 @@ describe("createProjectFromAnswer through the host", () => {
     expect(existsSync(folder)).toBe(true);
     await until(() => tile(folder).count().then((n) => n === 1), "the new space in the left column");
     expect(await page.evaluate(() => performance.getEntriesByType("navigation").length)).toBe(1);
-    // Closed by its rule once the answer came, with the receipt a done task needs.
+    // Closed by its rule after the answer, which does not wait for it, with the receipt a done task needs.
+    await until(() => firstProjectTask()?.status === "done", "the seeded task done");
     const closed = firstProjectTask();
-    expect(closed?.status).toBe("done");
     expect(closed?.receipts).toEqual([expect.objectContaining({ type: "Receipt", data: expect.objectContaining({ action_id: "action:tasks.task.status", body: expect.objectContaining({ status: "done", from: "open" }) }) })]);
   }, 30_000);
 

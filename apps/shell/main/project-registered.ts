@@ -12,16 +12,17 @@ interface Win {
 /** The window's event of a project the owner just registered. */
 export const PROJECT_REGISTERED_EVENT = "project:registered";
 
-/** Tells the window and closes the seeded task; answers when the task is settled (the window is told at once). */
-export async function projectRegistered(win: Win | null | undefined, payload: Record<string, unknown>, env: Env = process.env): Promise<void> {
+/**
+ * Tells the window and starts closing the seeded task: the road that registered the project answers
+ * at once, not after a locked write of the whole graph; a failure to close it is kept as one.
+ */
+export function projectRegistered(win: Win | null | undefined, payload: Record<string, unknown>, env: Env = process.env): void {
   try {
     if (win && !win.isDestroyed()) win.send(PROJECT_REGISTERED_EVENT, payload);
   } catch {
     // the window redraws from the answer anyway
   }
-  try {
-    await closeFirstProjectTask(env);
-  } catch (e) {
+  void closeFirstProjectTask(env).catch((e: unknown) => {
     captureException(SOURCES.UNCAUGHT, `the first-project task could not be closed: ${e instanceof Error ? e.message : String(e)}`);
-  }
+  });
 }

@@ -502,7 +502,7 @@ export function makeSetupWizardHandlers<W extends SetupWindow>(deps: SetupChanne
       const { projects: _dropped, ...rest } = answer;
       return rest;
     }
-    if (ownProject) await projectRegistered(win, { row: answer.row }, env);
+    if (ownProject) projectRegistered(win, { row: answer.row }, env);
     else sendTo(win, PROJECT_REGISTERED_EVENT, { row: answer.row });
     return answer;
   };
