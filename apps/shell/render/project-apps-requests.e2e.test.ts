@@ -67,8 +67,11 @@ describe("the open apps of the project on screen", () => {
     await waitFor(async () => (await currentPath()) === zodi, "the support project on screen");
     expect(await page.evaluate(() => (window as any).__vurerCurrentProject?.registered)).toBe(false);
     for (const label of ["Mail", "Notes", "Work"]) await openFromDock(label);
-    // The last open has been handled: what went out for Alpha before and nothing for the support project.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    // Back on Alpha, its request goes out over the same socket after anything the opens above sent:
+    // once it is seen, every request for the support project would have been seen too.
+    const before = sent.length;
+    await page.evaluate((p) => (window as any).__cmd.selectProjectByRef(p), made.repo);
+    await waitFor(() => sent.slice(before).some((s) => s.path === made.repo), `a request for Alpha after the support project's opens: ${JSON.stringify(sent)}`);
     expect(sent.filter((s) => s.path === zodi)).toEqual([]);
     expect(refused).toEqual([]);
   }, 120_000);
